@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import {
+  IPC_CHANNEL_ENTRIES,
+  IPC_CHANNEL_TABLE,
+  IpcChannels,
+  WORKSPACE_PICK_DIRECTORY_CHANNEL,
+  findIpcChannel,
+} from "./ipc-channels";
+
+describe("IPC channel table", () => {
+  it("holds 135 unique channel names in 18 groups", () => {
+    expect(Object.keys(IPC_CHANNEL_TABLE)).toHaveLength(18);
+    expect(IPC_CHANNEL_ENTRIES).toHaveLength(135);
+    const names = IPC_CHANNEL_ENTRIES.map((entry) => entry.channel);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it.each([
+    ["visualization", 2],
+    ["auth", 2],
+    ["officeEditor", 11],
+    ["artifactSharing", 3],
+    ["agentRuntime", 3],
+    ["app", 10],
+    ["browser", 27],
+    ["feedback", 1],
+    ["projectPreview", 8],
+    ["projectVisualEditor", 9],
+    ["scheduledTasks", 1],
+    ["speechRecognition", 2],
+    ["shell", 6],
+    ["startup", 5],
+    ["systemWakeLock", 2],
+    ["update", 6],
+    ["window", 17],
+    ["workspace", 20],
+  ] as const)("group %s has %i channels", (group, count) => {
+    expect(Object.keys(IPC_CHANNEL_TABLE[group].channels)).toHaveLength(count);
+  });
+
+  it("names every channel <group prefix><kebab action> under a camel-case key", () => {
+    const prefixes = new Set<string>();
+    for (const [group, { prefix, channels }] of Object.entries(IPC_CHANNEL_TABLE)) {
+      expect(group).toMatch(/^[a-z][a-zA-Z]*$/);
+      expect(prefix).toMatch(/^[a-z]+(-[a-z]+)*:$/);
+      prefixes.add(prefix);
+      for (const [key, spec] of Object.entries(channels)) {
+        expect(key).toMatch(/^[a-z][a-zA-Z]*$/);
+        expect(spec.channel.startsWith(prefix)).toBe(true);
+        expect(spec.channel.slice(prefix.length)).toMatch(/^[a-z]+(-[a-z]+)*$/);
+      }
+    }
+    expect(prefixes.size).toBe(18);
+  });
+
+  it("keeps the folder picker outside the table but under the workspace prefix", () => {
+    expect(WORKSPACE_PICK_DIRECTORY_CHANNEL).toBe("workspace:pick-directory");
+    expect(findIpcChannel(WORKSPACE_PICK_DIRECTORY_CHANNEL)).toBeUndefined();
+  });
+
+  it("exposes the two-level name map over the same table", () => {
+    expect(IpcChannels.window.close).toBe("window:close");
+    expect(IpcChannels.app.rendererHealth).toBe("app:renderer-health");
+    expect(IpcChannels.workspace.resolveHtmlArtifactSources).toBe("workspace:resolve-html-artifact-sources");
+    expect(Object.isFrozen(IpcChannels) && Object.isFrozen(IpcChannels.browser)).toBe(true);
+    const flattened = Object.values(IpcChannels).flatMap((group) => Object.values(group));
+    expect(flattened).toEqual(IPC_CHANNEL_ENTRIES.map((entry) => entry.channel));
+  });
+
+  it.each([
+    ["office-editor:attach", "send-sync", true],
+    ["office-editor:save-prepared", "send", true],
+    ["app:startup-window-ready", "send", false],
+    ["app:renderer-health", "send", true],
+    ["app:open-about-requested", "event", false],
+    ["window:quit-requested", "event", false],
+    ["window:focused", "event", true],
+    ["startup:state-changed", "event", true],
+    ["browser:pick-screen-color", "invoke", true],
+  ] as const)("%s is %s (payload %s)", (channel, direction, payload) => {
+    expect(findIpcChannel(channel)).toMatchObject({ direction, payload });
+  });
+
+  it("counts the directions of the table", () => {
+    const count = (direction: string, payload?: boolean) =>
+      IPC_CHANNEL_ENTRIES.filter(
+        (entry) => entry.direction === direction && (payload === undefined || entry.payload === payload),
+      ).length;
+    expect(count("send-sync")).toBe(1);
+    expect(count("send")).toBe(7);
+    expect(count("event", false)).toBe(7);
+    expect(count("event")).toBe(21);
+    expect(count("invoke")).toBe(106);
+  });
+});
