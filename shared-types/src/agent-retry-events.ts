@@ -1,0 +1,41 @@
+// Events between the agent runtime's retry bridge and the retry plug-in on the engine's bus.
+
+// The event names are in ./constants.
+
+/** The retry request protocol the bridge speaks. */
+export const AGENT_RETRY_PROTOCOL_VERSION = 2;
+
+export interface AgentRetryRequestEvent {
+  requestId: string;
+  version: typeof AGENT_RETRY_PROTOCOL_VERSION;
+  invalidReasoningItemIds?: string[];
+}
+
+export interface AgentRetryReadyEvent {
+  version: typeof AGENT_RETRY_PROTOCOL_VERSION;
+}
+
+export interface AgentRetryResultEvent {
+  requestId: string;
+  ok: boolean;
+  error?: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The plug-in announces itself with the protocol version it answers. */
+export function isAgentRetryReadyEvent(value: unknown): value is AgentRetryReadyEvent {
+  return isObject(value) && value.version === AGENT_RETRY_PROTOCOL_VERSION;
+}
+
+export function isAgentRetryResultEvent(value: unknown): value is AgentRetryResultEvent {
+  return (
+    isObject(value) &&
+    typeof value.requestId === "string" &&
+    value.requestId.length > 0 &&
+    typeof value.ok === "boolean" &&
+    (value.error === undefined || typeof value.error === "string")
+  );
+}
