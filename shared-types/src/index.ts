@@ -1,4 +1,5 @@
 export * from "./agent-retry-events";
+export * from "./artifact-preparation-bridge";
 export * from "./artifact-shares";
 export * from "./canvas-contracts";
 export * from "./constants";
