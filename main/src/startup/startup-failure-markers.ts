@@ -1,0 +1,34 @@
+// The two markers that start-up failures carry: a readiness time-out, and a server database that
+// another process still holds.
+import type { DesktopStartupPhase } from "./desktop-startup-state";
+
+export class DesktopStartupTimeoutError extends Error {
+  override readonly name = "DesktopStartupTimeoutError";
+  readonly code = "STARTUP_TIMEOUT";
+
+  constructor(
+    readonly readinessPhase: DesktopStartupPhase,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function createStartupTimeoutError(
+  phase: DesktopStartupPhase,
+  timeoutMs: number,
+  message?: string,
+): DesktopStartupTimeoutError {
+  return new DesktopStartupTimeoutError(
+    phase,
+    message ?? `Desktop startup timed out waiting for ${phase} after ${Math.round(timeoutMs)}ms.`,
+  );
+}
+
+export function isStartupTimeoutError(value: unknown): boolean {
+  return value instanceof Error && (value as { code?: unknown }).code === "STARTUP_TIMEOUT";
+}
+
+export function isDatabaseAlreadyInUseError(value: unknown): boolean {
+  return value instanceof Error && (value as { causeCode?: unknown }).causeCode === "DATABASE_ALREADY_IN_USE";
+}
