@@ -1,0 +1,158 @@
+// The loading overlay and the health reporter in a real Chromium, injected the way the desktop
+// stand-in injects the bridge: one init script, one exposed binding.
+import { existsSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo, Server } from "node:net";
+import path from "node:path";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RendererHealthSnapshot } from "./renderer-health-snapshot";
+
+function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? "").split(path.delimiter).map((dir) => path.join(dir, "chromium")),
+  ];
+  const found = candidates.find((candidate) => candidate && existsSync(candidate));
+  if (!found)
+    throw new Error("Chromium was not found on PATH (install Debian's chromium or set CHROMIUM_PATH).");
+  return found;
+}
+
+const BRIDGE_ENTRY = `
+import { createLoadingOverlay, installLoadingOverlay } from "./loading-overlay";
+import { installRendererHealthReporter } from "./renderer-health-reporter";
+const overlay = createLoadingOverlay(document);
+installLoadingOverlay(window, overlay);
+installRendererHealthReporter({ window, send: (snapshot) => globalThis.__testBridge(JSON.stringify(snapshot)) });
+`;
+
+const PAGES: Record<string, string> = {
+  "/": `<!doctype html><html><head><title>t</title></head><body><div id="root"></div>
+<iframe id="guest" srcdoc="<script>window.mountedGuest = true</script>"></iframe>
+<script>
+  window.guestRemove = () => document.getElementById("guest").contentWindow.eval('parent.postMessage({payload: "removeLoading"}, "*")');
+  window.mountPage = () => {
+    document.getElementById("root").innerHTML = '<main style="height: 50px">ready</main>';
+    requestAnimationFrame(() => window.postMessage({ payload: "removeLoading" }, "*"));
+  };
+</script></body></html>`,
+};
+
+let browser: Browser;
+let context: BrowserContext;
+let server: Server;
+let origin: string;
+const received: RendererHealthSnapshot[] = [];
+// A new page starts on about:blank, which gets the init script too.
+const snapshotsOf = (url: string) => received.filter((snapshot) => snapshot.url === url);
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: { contents: BRIDGE_ENTRY, resolveDir: import.meta.dirname, loader: "ts" },
+    bundle: true,
+    format: "iife",
+    write: false,
+    logLevel: "silent",
+  });
+  server = createServer((request, response) => {
+    const body = PAGES[request.url ?? ""];
+    response.writeHead(body ? 200 : 404, { "content-type": "text/html; charset=utf-8" });
+    response.end(body ?? "");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+  await context.exposeBinding("__testBridge", (_source, payload: string) => {
+    received.push(JSON.parse(payload));
+  });
+  await context.addInitScript({ content: bundle.outputFiles[0].text });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+async function overlayState(page: Page) {
+  return page.evaluate(() => {
+    const wrap = document.querySelector<HTMLElement>('.app-loading-wrap[role="status"]');
+    if (!wrap) return null;
+    const style = getComputedStyle(wrap);
+    const box = wrap.getBoundingClientRect();
+    const spinner = wrap.querySelector("svg")!.getBoundingClientRect();
+    return {
+      label: wrap.getAttribute("aria-label"),
+      position: style.position,
+      zIndex: style.zIndex,
+      background: style.backgroundColor,
+      color: style.color,
+      box: [box.width, box.height],
+      spinner: [spinner.width, spinner.height],
+      animation: getComputedStyle(wrap.querySelector(".app-loading-spinner-graphic")!).animationName,
+    };
+  });
+}
+
+describe("bridge document scripts in Chromium", () => {
+  it("covers the page from the start and reports health from the first moment", async () => {
+    const page = await context.newPage();
+    const url = `${origin}/`;
+    const snapshots = () => snapshotsOf(url);
+    const startedAt = Date.now();
+    await page.goto(url);
+
+    expect(await overlayState(page)).toEqual({
+      label: "正在启动青砚AI…",
+      position: "fixed",
+      zIndex: "2147483647",
+      background: "rgb(255, 255, 255)",
+      color: "rgb(102, 105, 255)",
+      box: [1000, 700],
+      spinner: [40, 40],
+      animation: "app-loading-spin",
+    });
+
+    await expect.poll(() => snapshots().length, { timeout: 2_000 }).toBeGreaterThan(0);
+    expect(Date.now() - startedAt).toBeLessThan(2_000);
+    expect(snapshots()[0]).toMatchObject({ sequence: 1, visibilityState: "visible" });
+
+    // A frame inside the page cannot take the overlay down.
+    await page.evaluate(() => (window as unknown as { guestRemove(): void }).guestRemove());
+    await page.waitForTimeout(100);
+    expect(await overlayState(page)).not.toBeNull();
+
+    await page.evaluate(() => (window as unknown as { mountPage(): void }).mountPage());
+    await expect.poll(() => overlayState(page)).toBeNull();
+    expect(await page.locator("#app-loading-style").count()).toBe(0);
+
+    const seen = snapshots().length;
+    await expect.poll(() => snapshots().length, { timeout: 3_000 }).toBeGreaterThan(seen);
+    const last = snapshots().at(-1)!;
+    expect(last.loadingIndicator).toBeNull();
+    expect(last.content).toMatchObject({ display: "block", height: 50, opacity: 1 });
+    expect(last.documentReadyState).toBe("complete");
+    expect(last.jsHeap?.usedJSHeapSize).toBeGreaterThan(0);
+    expect(snapshots().map((s) => s.sequence)).toEqual(snapshots().map((_s, index) => index + 1));
+    await page.close();
+  });
+
+  it("leaves a data: page without the overlay but still reports its health", async () => {
+    const page = await context.newPage();
+    const url = "data:text/html,<div id=root><p>recovery</p></div>";
+    await page.goto(url);
+    // The report on load comes after the document was parsed.
+    await expect.poll(() => snapshotsOf(url).some((s) => s.content !== null), { timeout: 2_000 }).toBe(true);
+    expect(await overlayState(page)).toBeNull();
+    expect(snapshotsOf(url)[0].sequence).toBe(1);
+    expect(snapshotsOf(url).at(-1)).toMatchObject({
+      loadingIndicator: null,
+      content: { childElementCount: 0 },
+    });
+    await page.close();
+  });
+});
