@@ -1,4 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import type {
+  IpcEventChannel,
+  IpcInvokeChannel,
+  IpcSendChannel,
+  IpcSendSyncChannel,
+  IpcSignalChannel,
+} from "./ipc-channels";
 import {
   IPC_CHANNEL_ENTRIES,
   IPC_CHANNEL_TABLE,
@@ -91,5 +98,30 @@ describe("IPC channel table", () => {
     expect(count("event", false)).toBe(7);
     expect(count("event")).toBe(21);
     expect(count("invoke")).toBe(106);
+  });
+
+  it("gives the main process and the bridge one literal union per direction", () => {
+    expectTypeOf<IpcSendSyncChannel>().toEqualTypeOf<"office-editor:attach">();
+    expectTypeOf<IpcSendChannel>().toEqualTypeOf<
+      | "office-editor:guest-state"
+      | "office-editor:guest-load-state"
+      | "office-editor:save-prepared"
+      | "office-editor:save-finished"
+      | "app:renderer-health"
+      | "app:startup-performance"
+      | "app:startup-window-ready"
+    >();
+    expectTypeOf<IpcSignalChannel>().toEqualTypeOf<
+      | "app:add-existing-project-requested"
+      | "app:create-empty-project-requested"
+      | "app:open-about-requested"
+      | "window:close-requested"
+      | "window:devtools-closed"
+      | "window:devtools-opened"
+      | "window:quit-requested"
+    >();
+    expectTypeOf<"workspace:pick-directory">().toExtend<IpcInvokeChannel>();
+    expectTypeOf<"startup:state-changed">().toExtend<IpcEventChannel>();
+    expectTypeOf<"startup:state-changed">().not.toExtend<IpcInvokeChannel>();
   });
 });
