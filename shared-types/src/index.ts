@@ -1,6 +1,7 @@
 export * from "./agent-retry-events";
 export * from "./artifact-preparation-bridge";
 export * from "./artifact-shares";
+export * from "./browser-url";
 export * from "./canvas-contracts";
 export * from "./china-workday-calendar";
 export * from "./constants";
