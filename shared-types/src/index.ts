@@ -1,3 +1,4 @@
+export * from "./agent-file-changes";
 export * from "./agent-retry-events";
 export * from "./artifact-preparation-bridge";
 export * from "./artifact-shares";
@@ -10,6 +11,7 @@ export * from "./desktop-startup-state";
 export * from "./feedback";
 export * from "./managed-model-keys";
 export * from "./parent-channel-messages";
+export * from "./presented-deliverables";
 export * from "./project-preview";
 export * from "./provider-auth-configs";
 export * from "./redaction";
@@ -17,4 +19,5 @@ export * from "./scheduled-task-model";
 export * from "./scheduled-task-run-reasons";
 export * from "./scheduled-task-schedule";
 export * from "./startup-timing";
+export * from "./workspace-file-kinds";
 export * from "./zerva-mcp-server";
