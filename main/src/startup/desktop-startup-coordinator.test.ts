@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { DesktopStartupCoordinator, type StartAttemptInput } from "./desktop-startup-coordinator";
-import type { DesktopStartupState } from "./desktop-startup-state";
+import type { DesktopStartupState } from "@ovikhub/shared-types";
 import { createStartupTimeoutError } from "./startup-failure-markers";
 
 interface FakeRuntime {

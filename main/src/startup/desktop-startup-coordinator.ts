@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import {
   createInitialDesktopStartupState,
-  isDesktopStartupForwardPhase,
+  DESKTOP_STARTUP_FORWARD_PHASES,
   isDesktopStartupPhaseTransitionAllowed,
   type DesktopStartupAttempt,
   type DesktopStartupError,
@@ -11,7 +11,7 @@ import {
   type DesktopStartupPhase,
   type DesktopStartupState,
   type DesktopStartupTimingEntry,
-} from "./desktop-startup-state";
+} from "@ovikhub/shared-types";
 import { isStartupTimeoutError } from "./startup-failure-markers";
 
 export interface StartAttemptInput<R> {
@@ -66,6 +66,10 @@ export function classifyDesktopStartupError(
   if (failedPhase === "data-ready") return classify("AGENT_RUNTIME_FAILED", "agent-runtime-unavailable");
   if (failedPhase === "transport-ready") return classify("LOCAL_SERVER_DATA_FAILED", "data-recovery-failed");
   return classify("LOCAL_SERVER_TRANSPORT_FAILED", "local-server-unavailable");
+}
+
+function isDesktopStartupForwardPhase(phase: DesktopStartupPhase): phase is DesktopStartupForwardPhase {
+  return (DESKTOP_STARTUP_FORWARD_PHASES as readonly string[]).includes(phase);
 }
 
 export function getFailedPhase(

@@ -1,6 +1,6 @@
 // The two markers that start-up failures carry: a readiness time-out, and a server database that
 // another process still holds.
-import type { DesktopStartupPhase } from "./desktop-startup-state";
+import type { DesktopStartupPhase } from "@ovikhub/shared-types";
 
 export class DesktopStartupTimeoutError extends Error {
   override readonly name = "DesktopStartupTimeoutError";
