@@ -19,5 +19,6 @@ export * from "./scheduled-task-model";
 export * from "./scheduled-task-run-reasons";
 export * from "./scheduled-task-schedule";
 export * from "./startup-timing";
+export * from "./visualization-references";
 export * from "./workspace-file-kinds";
 export * from "./zerva-mcp-server";
