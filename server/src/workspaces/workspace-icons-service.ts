@@ -1,0 +1,190 @@
+import path from "node:path";
+import {
+  isBundledWorkspaceIconThemePath,
+  resolveBundledWorkspaceIconThemePath,
+  resolveBundledWorkspaceIconThemePaths,
+} from "./bundled-icon-theme-packages";
+import type { WorkspaceIconAsset } from "./icon-asset-tokens";
+import type {
+  IconThemePackageImporter,
+  WorkspaceIconTheme,
+  WorkspaceIconThemePackageCatalog,
+  WorkspaceIconThemeSourceKind,
+} from "./icon-theme-package-importer";
+import {
+  defaultBundledWorkspaceIconThemeIds,
+  toPersistedWorkspaceIconThemeSelection,
+  type WorkspaceIconThemeMode,
+  type WorkspaceIconThemeSelection,
+  type WorkspaceIconThemeSelections,
+} from "./workspace-icon-theme-selection";
+
+/** Where the chosen theme of each mode is kept: the UI state, whose queue serialises the writes. */
+export interface WorkspaceIconThemeSelectionStore {
+  readSelections(): Promise<WorkspaceIconThemeSelections>;
+  writeSelection(mode: WorkspaceIconThemeMode, selection: WorkspaceIconThemeSelection): Promise<void>;
+}
+
+export interface WorkspaceIconThemeCatalogOption {
+  key: string;
+  label: string;
+  sourceKind: WorkspaceIconThemeSourceKind;
+  sourceVsixPath: string;
+  themeId: string;
+}
+
+export interface WorkspaceIconsServiceOptions {
+  bundledDirectoryPath: string;
+  importer: IconThemePackageImporter;
+  selections: WorkspaceIconThemeSelectionStore;
+  defaultThemeIds?: Readonly<Record<WorkspaceIconThemeMode, string>>;
+}
+
+interface ResolvedSelection {
+  themeId: string | null;
+  packagePath: string;
+  sourceKind: WorkspaceIconThemeSourceKind;
+}
+
+function catalogOptions(catalog: WorkspaceIconThemePackageCatalog): WorkspaceIconThemeCatalogOption[] {
+  return catalog.themes.map((theme) => ({
+    key: `${catalog.sourceVsixPath}::${theme.id}`,
+    label: theme.label,
+    sourceKind: catalog.sourceKind,
+    sourceVsixPath: catalog.sourceVsixPath,
+    themeId: theme.id,
+  }));
+}
+
+/**
+ * The file-icon theme of the light and the dark appearance: chosen from the shipped packages or
+ * from any VSIX package on disk, kept per mode in the UI state, rebuilt on every request.
+ */
+export class WorkspaceIconsService {
+  private readonly bundledDirectoryPath: string;
+  private readonly importer: IconThemePackageImporter;
+  private readonly selections: WorkspaceIconThemeSelectionStore;
+  private readonly defaultThemeIds: Readonly<Record<WorkspaceIconThemeMode, string>>;
+
+  constructor(options: WorkspaceIconsServiceOptions) {
+    this.bundledDirectoryPath = path.resolve(options.bundledDirectoryPath);
+    this.importer = options.importer;
+    this.selections = options.selections;
+    this.defaultThemeIds = options.defaultThemeIds ?? defaultBundledWorkspaceIconThemeIds;
+  }
+
+  async getTheme(mode: WorkspaceIconThemeMode): Promise<WorkspaceIconTheme> {
+    try {
+      const selection = await this.getEffectiveSelection(mode);
+      return await this.build(selection.packagePath, selection.themeId);
+    } catch (error) {
+      try {
+        return await this.resetToBundledDefault(mode);
+      } catch {
+        throw error;
+      }
+    }
+  }
+
+  async listCatalog(): Promise<WorkspaceIconThemeCatalogOption[]> {
+    const effective: ResolvedSelection[] = [];
+    for (const mode of ["light", "dark"] as const) effective.push(await this.getEffectiveSelection(mode));
+    const options = (await this.readBundledCatalogs()).flatMap(catalogOptions);
+    const external = [
+      ...new Set(effective.filter((item) => item.sourceKind === "external").map((item) => item.packagePath)),
+    ];
+    for (const packagePath of external) {
+      const catalog = await this.importer
+        .loadWorkspaceIconThemeCatalogFromVsix(packagePath, "external")
+        .catch(() => null);
+      if (catalog) options.push(...catalogOptions(catalog));
+    }
+    return options;
+  }
+
+  async selectTheme(
+    mode: WorkspaceIconThemeMode,
+    request: { sourceVsixPath: string; themeId: string },
+  ): Promise<WorkspaceIconTheme> {
+    return this.buildAndStore(mode, request.sourceVsixPath, request.themeId);
+  }
+
+  async importTheme(mode: WorkspaceIconThemeMode, sourceVsixPath: string): Promise<WorkspaceIconTheme> {
+    return this.buildAndStore(mode, sourceVsixPath, null);
+  }
+
+  readIconAsset(assetToken: string): Promise<WorkspaceIconAsset | null> {
+    return this.importer.readWorkspaceIconAsset(assetToken);
+  }
+
+  private sourceKindOf(vsixPath: string): WorkspaceIconThemeSourceKind {
+    return isBundledWorkspaceIconThemePath(this.bundledDirectoryPath, vsixPath) ? "bundled" : "external";
+  }
+
+  private build(vsixPath: string, themeId: string | null): Promise<WorkspaceIconTheme> {
+    return this.importer.importWorkspaceIconThemeFromVsix(vsixPath, themeId, this.sourceKindOf(vsixPath));
+  }
+
+  /** Stores the theme actually built, so a fallback theme is what the mode keeps. */
+  private async buildAndStore(mode: WorkspaceIconThemeMode, vsixPath: string, themeId: string | null) {
+    const theme = await this.build(vsixPath, themeId);
+    await this.selections.writeSelection(mode, toPersistedWorkspaceIconThemeSelection(theme));
+    return theme;
+  }
+
+  private async resetToBundledDefault(mode: WorkspaceIconThemeMode): Promise<WorkspaceIconTheme> {
+    const selection = await this.resolveBundledSelection(this.defaultThemeIds[mode], mode);
+    return this.buildAndStore(mode, selection.packagePath, selection.themeId);
+  }
+
+  private async readBundledCatalogs(): Promise<WorkspaceIconThemePackageCatalog[]> {
+    const paths = await resolveBundledWorkspaceIconThemePaths(this.bundledDirectoryPath);
+    const catalogs = await Promise.all(
+      paths.map((vsixPath) =>
+        this.importer.loadWorkspaceIconThemeCatalogFromVsix(vsixPath, "bundled").catch(() => null),
+      ),
+    );
+    return catalogs.filter((catalog): catalog is WorkspaceIconThemePackageCatalog => catalog !== null);
+  }
+
+  private async resolveBundledSelection(
+    preferredThemeId: string | null,
+    mode: WorkspaceIconThemeMode,
+  ): Promise<ResolvedSelection> {
+    const catalogs = await this.readBundledCatalogs();
+    if (catalogs.length === 0) {
+      const packagePath = await resolveBundledWorkspaceIconThemePath(this.bundledDirectoryPath);
+      return { themeId: null, packagePath, sourceKind: "bundled" };
+    }
+    for (const themeId of [preferredThemeId, this.defaultThemeIds[mode]]) {
+      if (!themeId) continue;
+      const holder = catalogs.find((catalog) => catalog.themes.some((theme) => theme.id === themeId));
+      if (holder) return { themeId, packagePath: holder.sourceVsixPath, sourceKind: "bundled" };
+    }
+    return {
+      themeId: catalogs[0].themes[0]?.id ?? null,
+      packagePath: catalogs[0].sourceVsixPath,
+      sourceKind: "bundled",
+    };
+  }
+
+  private async getEffectiveSelection(mode: WorkspaceIconThemeMode): Promise<ResolvedSelection> {
+    const stored = (await this.selections.readSelections())[mode];
+    if (stored.sourceKind === "bundled" || !stored.sourceVsixPath) {
+      const resolved = await this.resolveBundledSelection(stored.activeThemeId, mode);
+      if (resolved.themeId !== stored.activeThemeId) {
+        await this.selections.writeSelection(mode, {
+          activeThemeId: resolved.themeId,
+          sourceKind: "bundled",
+          sourceVsixPath: null,
+        });
+      }
+      return resolved;
+    }
+    return {
+      themeId: stored.activeThemeId,
+      packagePath: stored.sourceVsixPath,
+      sourceKind: this.sourceKindOf(stored.sourceVsixPath),
+    };
+  }
+}
