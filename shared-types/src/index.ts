@@ -15,6 +15,7 @@ export * from "./presented-deliverables";
 export * from "./project-preview";
 export * from "./provider-auth-configs";
 export * from "./redaction";
+export * from "./runtime-parameters";
 export * from "./scheduled-task-model";
 export * from "./scheduled-task-run-reasons";
 export * from "./scheduled-task-schedule";
