@@ -1,0 +1,48 @@
+// Values of the server core that no shared contract fixes, each with why it has its value.
+
+/** Listen host when `OVIK_SERVER_HOST` is blank: loopback only, the API is not for the network. */
+export const DEFAULT_LISTEN_HOST = "127.0.0.1";
+
+/** Listen port of a server run alone; the desktop parent always passes 0. */
+export const DEFAULT_LISTEN_PORT = 7788;
+
+/** How long shutdown may take before the process exits anyway. */
+export const SHUTDOWN_LIMIT_MS = 5_000;
+
+/** The `retry-after` of every 503 that asks the client to try again soon (seconds). */
+export const RETRY_AFTER_SECONDS = 1;
+
+/** Window of the event-loop lag reporter. */
+export const EVENT_LOOP_LAG_WINDOW_MS = 5_000;
+
+/** A lag at or above this is worth a log line. */
+export const EVENT_LOOP_LAG_LOG_THRESHOLD_MS = 1_000;
+
+/** How long the server waits for the parent's MCP credential answer (the parent itself gives 15 s). */
+export const ZERVA_MCP_CREDENTIAL_TIMEOUT_MS = 20_000;
+
+/**
+ * Waits before each attempt to open the database and before each schema repair. The first attempt
+ * runs at once; the later ones give a busy file (another process in shared-access mode, a backup
+ * tool) a short while to let go.
+ */
+export const DATABASE_RETRY_DELAYS_MS: readonly number[] = [0, 100, 400, 1_000];
+
+/** Name of the mapper's record of executed migrations. */
+export const SERVER_SCHEMA_MIGRATIONS_TABLE = "server_schema_migrations";
+
+/** Header through which the desktop client and the bridge send the per-process access token. */
+export const ACCESS_TOKEN_HEADER = "x-ovik-access-token";
+
+/** Query parameter that may carry the access token where a header cannot be set (the event stream). */
+export const ACCESS_TOKEN_QUERY_PARAMETER = "access_token";
+
+/** The one path whose clients (the browser's `EventSource`) cannot send headers. */
+export const EVENT_STREAM_PATH = "/api/events";
+
+/** Header that carries a caller's request id into the request log. */
+export const REQUEST_ID_HEADER = "x-ovik-request-id";
+
+/** Environment variables of the request security rules (set by the desktop parent). */
+export const ACCESS_TOKEN_ENV = "OVIK_SERVER_ACCESS_TOKEN";
+export const ALLOWED_ORIGINS_ENV = "OVIK_SERVER_ALLOWED_ORIGINS";

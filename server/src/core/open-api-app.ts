@@ -1,0 +1,30 @@
+import { OpenAPIHono } from "@hono/zod-openapi";
+import type { Hook } from "@hono/zod-openapi";
+import type { Env } from "hono";
+
+interface ValidationIssue {
+  path?: readonly PropertyKey[];
+  message: string;
+}
+
+/** One text for all issues of a rejected request: "<path>: <message>; ...". */
+export function formatValidationIssues(issues: readonly ValidationIssue[]): string {
+  const text = issues
+    .map((issue) =>
+      issue.path && issue.path.length > 0
+        ? `${issue.path.map((element) => String(element)).join(".")}: ${issue.message}`
+        : issue.message,
+    )
+    .join("; ");
+  return text || "Invalid request.";
+}
+
+const validationHook: Hook<unknown, Env, string, Response | undefined> = (result, c) => {
+  if (!result.success) return c.json({ error: formatValidationIssues(result.error.issues) }, 400);
+  return undefined;
+};
+
+/** The router every module builds its routes on: declared schemas are checked before the handler runs. */
+export function createOpenApiApp(): OpenAPIHono {
+  return new OpenAPIHono({ defaultHook: validationHook });
+}

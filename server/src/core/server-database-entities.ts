@@ -1,0 +1,9 @@
+import type { EntitySchema } from "typeorm";
+
+/**
+ * The entity definitions of every module that keeps records in `server.db`, in the order the
+ * composition root lists them (agent permissions, agent sessions, artifact sharing, credentials,
+ * jobs, projects, scheduled tasks, settings, runtime parameters, UI state, workspaces). Each module
+ * adds its own list here as it lands.
+ */
+export const SERVER_DATABASE_ENTITIES: EntitySchema[] = [];

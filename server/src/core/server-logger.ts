@@ -1,0 +1,37 @@
+import { inspect } from "node:util";
+import { redactSensitiveText } from "@ovikhub/shared-types";
+
+export interface ServerLogger {
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+export interface ServerLoggerOptions {
+  writeOut?: (line: string) => void;
+  writeErr?: (line: string) => void;
+}
+
+function formatDetail(detail: unknown): string {
+  return typeof detail === "string" ? detail : inspect(detail, { depth: 6, breakLength: Infinity });
+}
+
+/** Formats a log line and passes it through the redaction filters. */
+export function formatLogLine(message: string, details: readonly unknown[]): string {
+  return redactSensitiveText([message, ...details.map(formatDetail)].join(" "));
+}
+
+/**
+ * The server's log: one redacted line per call, information on standard output (which the desktop
+ * parent filters on its area tags), warnings and errors on standard error.
+ */
+export function createServerLogger({
+  writeOut = (line) => process.stdout.write(`${line}\n`),
+  writeErr = (line) => process.stderr.write(`${line}\n`),
+}: ServerLoggerOptions = {}): ServerLogger {
+  return {
+    info: (message, ...details) => writeOut(formatLogLine(message, details)),
+    warn: (message, ...details) => writeErr(formatLogLine(message, details)),
+    error: (message, ...details) => writeErr(formatLogLine(message, details)),
+  };
+}

@@ -1,0 +1,71 @@
+import {
+  ZERVA_MCP_CREDENTIAL_CANCEL,
+  ZERVA_MCP_CREDENTIAL_REQUEST,
+  ZERVA_MCP_CREDENTIAL_RESPONSE,
+} from "@ovikhub/shared-types";
+import { ZERVA_MCP_CREDENTIAL_TIMEOUT_MS } from "./core-constants";
+import type { ParentChannel } from "./parent-channel";
+
+export type ZervaMcpCredentialResult =
+  { ok: true; credential: { url: string; apiKey: string } } | { ok: false; reason: string };
+
+export interface ZervaMcpCredentialBridge {
+  /** Always resolves; every failure is {ok: false, reason: "unavailable"}. */
+  resolve(scope: unknown, signal?: AbortSignal): Promise<ZervaMcpCredentialResult>;
+  handleMessage(message: unknown): boolean;
+  close(): void;
+}
+
+const UNAVAILABLE: ZervaMcpCredentialResult = { ok: false, reason: "unavailable" };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+/** Asks the desktop parent for the account's MCP credential, giving up after 20 s. */
+export function createZervaMcpCredentialBridge(
+  channel: Pick<ParentChannel, "send">,
+  timeoutMs = ZERVA_MCP_CREDENTIAL_TIMEOUT_MS,
+): ZervaMcpCredentialBridge {
+  let closed = false;
+  let nextId = 1;
+  const pending = new Map<number, (result: ZervaMcpCredentialResult) => void>();
+
+  return {
+    resolve(scope, signal) {
+      if (closed || signal?.aborted) return Promise.resolve(UNAVAILABLE);
+      const id = nextId++;
+      return new Promise((resolvePromise) => {
+        const onAbort = () => giveUp();
+        const settle = (result: ZervaMcpCredentialResult) => {
+          if (!pending.has(id)) return;
+          pending.delete(id);
+          clearTimeout(timer);
+          signal?.removeEventListener("abort", onAbort);
+          resolvePromise(result);
+        };
+        const giveUp = () => {
+          if (!pending.has(id)) return;
+          channel.send({ type: ZERVA_MCP_CREDENTIAL_CANCEL, id });
+          settle(UNAVAILABLE);
+        };
+        pending.set(id, settle);
+        const timer = setTimeout(giveUp, timeoutMs);
+        signal?.addEventListener("abort", onAbort, { once: true });
+        const started = channel.send({ type: ZERVA_MCP_CREDENTIAL_REQUEST, id, scope }, undefined, giveUp);
+        if (!started) giveUp();
+      });
+    },
+    handleMessage(message) {
+      if (!isRecord(message) || message.type !== ZERVA_MCP_CREDENTIAL_RESPONSE) return false;
+      if (typeof message.id === "number") {
+        pending.get(message.id)?.(message.result as ZervaMcpCredentialResult);
+      }
+      return true;
+    },
+    close() {
+      closed = true;
+      for (const settle of [...pending.values()]) settle(UNAVAILABLE);
+    },
+  };
+}
