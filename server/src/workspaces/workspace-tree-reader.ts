@@ -60,12 +60,14 @@ interface Listing {
   truncated: boolean;
 }
 
-/** One folder's visible entries, taking one unit of the shared budget per node. */
+/**
+ * One folder's visible entries, taking one unit of the shared budget per node. The listing is read
+ * whole (much faster than entry by entry over thousands of folders) and dropped past the budget.
+ */
 async function readListing(folder: string, budget: Budget): Promise<Listing> {
   const nodes: WorkspaceFileNode[] = [];
   let truncated = false;
-  const directory = await fs.opendir(folder, { bufferSize: 256 });
-  for await (const entry of directory) {
+  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
     const kind: WorkspaceFileNodeKind = entry.isDirectory() ? "directory" : "file";
     if (shouldIgnore(entry.name, kind)) continue;
     if (budget.remaining === 0) {
