@@ -1,0 +1,186 @@
+// Skill links "[$name](/path/to/SKILL.md)" in prompt Markdown: found outside code, written in one
+// canonical form, and shown as "$name" where the user reads their request.
+
+export interface AgentSkillMarkdownReference {
+  /** Offset of "[" (UTF-16 units). */
+  start: number;
+  /** One past the closing ")". */
+  end: number;
+  name: string;
+  /** The decoded destination: an absolute path of a SKILL.md file. */
+  path: string;
+}
+
+const SKILL_NAME_PATTERN = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
+const MAX_SKILL_NAME_LENGTH = 64;
+
+function isEscaped(text: string, index: number): boolean {
+  let backslashes = 0;
+  for (let at = index - 1; at >= 0 && text[at] === "\\"; at -= 1) backslashes += 1;
+  return backslashes % 2 === 1;
+}
+
+function isAbsoluteLocalPath(path: string): boolean {
+  return (
+    /^[A-Za-z]:[\\/]/.test(path) ||
+    path.startsWith("\\\\") ||
+    (path.startsWith("/") && !path.startsWith("//"))
+  );
+}
+
+function isSkillFilePath(path: string): boolean {
+  return isAbsoluteLocalPath(path) && /[\\/]skill\.md$/i.test(path);
+}
+
+function decodeDestination(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+interface Fence {
+  char: string;
+  length: number;
+}
+
+function openFence(line: string): Fence | null {
+  const match = /^ {0,3}(`{3,}|~{3,})(.*)$/.exec(line);
+  if (!match || (match[1][0] === "`" && match[2].includes("`"))) return null;
+  return { char: match[1][0], length: match[1].length };
+}
+
+function closesFence(line: string, fence: Fence): boolean {
+  const match = /^ {0,3}(`+|~+)\s*$/.exec(line);
+  return !!match && match[1][0] === fence.char && match[1].length >= fence.length;
+}
+
+/** End of the destination starting at `start` (just after "](") and its raw text, or null. */
+function readDestination(line: string, start: number): { end: number; raw: string } | null {
+  if (line[start] === "<") {
+    for (let index = start + 1; index < line.length; index += 1) {
+      if (line[index] === ">" && !isEscaped(line, index) && line[index + 1] === ")") {
+        return { end: index + 2, raw: line.slice(start + 1, index) };
+      }
+    }
+    return null;
+  }
+  let depth = 1;
+  for (let index = start; index < line.length; index += 1) {
+    const char = line[index];
+    if ((char !== "(" && char !== ")") || isEscaped(line, index)) continue;
+    depth += char === "(" ? 1 : -1;
+    if (depth === 0) return { end: index + 1, raw: line.slice(start, index).trim() };
+  }
+  return null;
+}
+
+/** Skill links of one line, offsets relative to the line. */
+function scanLine(line: string, lineOffset: number, references: AgentSkillMarkdownReference[]): void {
+  let index = 0;
+  while (index < line.length) {
+    const char = line[index];
+    if (char === "`" && !isEscaped(line, index)) {
+      let runEnd = index;
+      while (line[runEnd] === "`") runEnd += 1;
+      const run = line.slice(index, runEnd);
+      const close = new RegExp(`(?<!\`)${run}(?!\`)`, "g");
+      close.lastIndex = runEnd;
+      // An unmatched run is plain text; a matched one hides everything up to its partner.
+      index = close.test(line) ? close.lastIndex : runEnd;
+      continue;
+    }
+    if (char !== "[" || isEscaped(line, index) || (line[index - 1] === "!" && !isEscaped(line, index - 1))) {
+      index += 1;
+      continue;
+    }
+    let cursor = index + 1;
+    if (line[cursor] === "\\") cursor += 1;
+    if (line[cursor] !== "$") {
+      index += 1;
+      continue;
+    }
+    const nameStart = cursor + 1;
+    const nameEnd = line.indexOf("](", nameStart);
+    const name = nameEnd < 0 ? "" : line.slice(nameStart, nameEnd);
+    if (nameEnd < 0 || nameEnd - nameStart > MAX_SKILL_NAME_LENGTH || !SKILL_NAME_PATTERN.test(name)) {
+      index += 1;
+      continue;
+    }
+    const destination = readDestination(line, nameEnd + 2);
+    if (!destination) {
+      index += 1;
+      continue;
+    }
+    const path = decodeDestination(destination.raw);
+    if (isSkillFilePath(path)) {
+      references.push({ start: lineOffset + index, end: lineOffset + destination.end, name, path });
+    }
+    index = destination.end;
+  }
+}
+
+/** Skill links in text order, skipping fenced, indented and inline code. */
+export function parseAgentSkillMarkdownReferences(markdown: string): AgentSkillMarkdownReference[] {
+  const references: AgentSkillMarkdownReference[] = [];
+  let fence: Fence | null = null;
+  let lineStart = 0;
+  for (const rawLine of markdown.split("\n")) {
+    const line = rawLine.endsWith("\r") ? rawLine.slice(0, -1) : rawLine;
+    if (fence) {
+      if (closesFence(line, fence)) fence = null;
+    } else {
+      fence = openFence(line);
+      if (!fence && !/^(?: {4}|\t)/.test(line)) scanLine(line, lineStart, references);
+    }
+    lineStart += rawLine.length + 1;
+  }
+  return references;
+}
+
+/** Percent-encodes a path for a link destination; URI-component decoding gives it back. */
+export function encodeMarkdownDestination(path: string): string {
+  return encodeURIComponent(path).replace(/%2F/gi, "/").replace(/\(/g, "%28").replace(/\)/g, "%29");
+}
+
+export function serializeAgentSkillMarkdownReference(reference: { name: string; path: string }): string {
+  return `[\\$${reference.name}](${encodeMarkdownDestination(reference.path)})`;
+}
+
+/** Splices a replacement in for each reference (given the one before it); no references, no change. */
+export function replaceParsedAgentSkillMarkdownReferences(
+  markdown: string,
+  references: readonly AgentSkillMarkdownReference[],
+  replacement: (
+    reference: AgentSkillMarkdownReference,
+    previous: AgentSkillMarkdownReference | null,
+  ) => string,
+): string {
+  if (references.length === 0) return markdown;
+  let result = "";
+  let copiedUpTo = 0;
+  references.forEach((reference, index) => {
+    result +=
+      markdown.slice(copiedUpTo, reference.start) + replacement(reference, references[index - 1] ?? null);
+    copiedUpTo = reference.end;
+  });
+  return result + markdown.slice(copiedUpTo);
+}
+
+export function normalizeAgentSkillMarkdownReferences(markdown: string): string {
+  return replaceParsedAgentSkillMarkdownReferences(
+    markdown,
+    parseAgentSkillMarkdownReferences(markdown),
+    serializeAgentSkillMarkdownReference,
+  );
+}
+
+/** "$name" for each skill link; two links written back to back stay apart by one space. */
+export function formatAgentSkillMarkdownReferencesAsText(markdown: string): string {
+  return replaceParsedAgentSkillMarkdownReferences(
+    markdown,
+    parseAgentSkillMarkdownReferences(markdown),
+    (reference, previous) => `${previous?.end === reference.start ? " " : ""}$${reference.name}`,
+  );
+}
