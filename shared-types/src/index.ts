@@ -1,4 +1,3 @@
-export * from "./agent-context-blocks";
 export * from "./agent-file-changes";
 export * from "./agent-retry-events";
 export * from "./artifact-preparation-bridge";
