@@ -1,0 +1,193 @@
+// Decides what a tool call needs under a permission config, and phrases the question for it.
+import { realpathSync } from "node:fs";
+import { homedir } from "node:os";
+import path from "node:path";
+import type { PermissionConfig, PermissionDecision, PermissionRule } from "./permission-config";
+
+export interface ToolCallSubject {
+  toolName: string;
+  input: Record<string, unknown>;
+  cwd: string;
+  /** Folders that shell commands may use as if they were inside the workspace (the agent's temp folder). */
+  trustedFolders: readonly string[];
+}
+
+export interface PermissionRequest {
+  decision: PermissionDecision;
+  /** What the user is asked about: "bash", "powershell", "path", "mcp" or "tool". */
+  surface: string;
+  /** The kind of access, for example "bash", "path_read", "external_directory_write". */
+  requestSurface: string;
+  toolName: string;
+  /** The command, path or target. */
+  value: string;
+  /** English question, as the host's localisation expects it. */
+  message: string;
+}
+
+const SUBJECT = "Current agent";
+const READ_PATH_TOOLS = new Set(["read", "ls", "find", "grep"]);
+const WRITE_PATH_TOOLS = new Set(["write", "edit"]);
+const SEVERITY: Record<PermissionDecision, number> = { allow: 0, ask: 1, deny: 2 };
+
+function strictest(...decisions: PermissionDecision[]): PermissionDecision {
+  return decisions.reduce((worst, next) => (SEVERITY[next] > SEVERITY[worst] ? next : worst), "allow");
+}
+
+function wildcardMatches(pattern: string, subject: string): boolean {
+  const source = pattern
+    .split("*")
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
+    .join(".*");
+  return new RegExp(`^${source}$`, "s").test(subject);
+}
+
+/** A rule's decision for a subject: a plain decision, or the last matching pattern of a map. */
+export function decide(rule: PermissionRule | undefined, subject: string): PermissionDecision | undefined {
+  if (rule === undefined || typeof rule === "string") return rule;
+  let decision: PermissionDecision | undefined;
+  for (const [pattern, value] of Object.entries(rule)) {
+    if (wildcardMatches(pattern, subject)) decision = value;
+  }
+  return decision;
+}
+
+function decideTool(config: PermissionConfig, key: string, subject: string): PermissionDecision {
+  return decide(config.permission[key], subject) ?? decide(config.permission["*"], subject) ?? "ask";
+}
+
+function expandHome(value: string): string {
+  return value === "~" || value.startsWith("~/") ? path.join(homedir(), value.slice(1)) : value;
+}
+
+/** The real path of the nearest existing ancestor, with the rest appended, so links cannot hide an escape. */
+function realPathOf(target: string): string {
+  const missing: string[] = [];
+  let current = target;
+  for (;;) {
+    try {
+      return path.join(realpathSync(current), ...missing.reverse());
+    } catch {
+      const parent = path.dirname(current);
+      if (parent === current) return target;
+      missing.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+function isInside(folder: string, target: string): boolean {
+  const relative = path.relative(folder, target);
+  return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
+}
+
+function resolvePath(cwd: string, value: string): string {
+  return realPathOf(path.resolve(cwd, expandHome(value)));
+}
+
+function isOutside(subject: ToolCallSubject, absolute: string): boolean {
+  const roots = [subject.cwd, ...subject.trustedFolders].map((folder) => realPathOf(path.resolve(folder)));
+  return !roots.some((root) => isInside(root, absolute));
+}
+
+const PATH_TOKEN = /(?:^|[\s"'=:(])((?:~|\.\.)?\/[^\s"'`;|&<>()]*)/g;
+
+/** Paths a command line names outside the workspace (absolute, home-relative or parent-relative). */
+export function externalCommandPaths(subject: ToolCallSubject, command: string): string[] {
+  const found = new Set<string>();
+  for (const match of command.matchAll(PATH_TOKEN)) {
+    const token = match[1];
+    if (token === "/dev/null") continue;
+    const absolute = resolvePath(subject.cwd, token);
+    if (isOutside(subject, absolute)) found.add(absolute);
+  }
+  return [...found];
+}
+
+function externalDecision(config: PermissionConfig, absolutePaths: readonly string[]): PermissionDecision {
+  const rule = config.permission.external_directory;
+  return strictest(...absolutePaths.map((absolute) => decide(rule, absolute) ?? "ask"));
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function shellRequest(config: PermissionConfig, subject: ToolCallSubject): PermissionRequest {
+  const shell = subject.toolName;
+  const command = text(subject.input.command);
+  const external = externalCommandPaths(subject, command);
+  const commandDecision = decideTool(config, shell, command);
+  const outsideDecision = external.length > 0 ? externalDecision(config, external) : "allow";
+  const base = { surface: shell, toolName: shell, value: command };
+  if (external.length > 0 && SEVERITY[outsideDecision] >= SEVERITY[commandDecision]) {
+    return {
+      ...base,
+      decision: outsideDecision,
+      requestSurface: "external_directory",
+      message:
+        `${SUBJECT} requested ${shell} command '${command}' which references path(s) outside working ` +
+        `directory '${subject.cwd}': ${external.join(", ")}. Allow this external directory access?`,
+    };
+  }
+  return {
+    ...base,
+    decision: commandDecision,
+    requestSurface: shell,
+    message: `${SUBJECT} requested ${shell} command '${command}'. Allow this command?`,
+  };
+}
+
+function pathRequest(config: PermissionConfig, subject: ToolCallSubject): PermissionRequest {
+  const tool = subject.toolName;
+  const action = WRITE_PATH_TOOLS.has(tool) ? "write" : "read";
+  const given = text(subject.input.path) || ".";
+  const absolute = resolvePath(subject.cwd, given);
+  const toolDecision = decideTool(config, tool, path.relative(realPathOf(subject.cwd), absolute) || ".");
+  if (isOutside(subject, absolute)) {
+    return {
+      decision: strictest(toolDecision, externalDecision(config, [absolute])),
+      surface: "path",
+      requestSurface: `external_directory_${action}`,
+      toolName: tool,
+      value: absolute,
+      message:
+        `${SUBJECT} requested tool '${tool}' for path '${absolute}' outside working directory ` +
+        `'${subject.cwd}'. Allow this external directory access?`,
+    };
+  }
+  return {
+    decision: toolDecision,
+    surface: "path",
+    requestSurface: `path_${action}`,
+    toolName: tool,
+    value: given,
+    message: `${SUBJECT} requested tool '${tool}' for path '${given}'. Allow this path access?`,
+  };
+}
+
+/** What the config says about one tool call, and how to ask about it. */
+export function evaluateToolCall(config: PermissionConfig, subject: ToolCallSubject): PermissionRequest {
+  const tool = subject.toolName;
+  if (tool === "bash" || tool === "powershell") return shellRequest(config, subject);
+  if (READ_PATH_TOOLS.has(tool) || WRITE_PATH_TOOLS.has(tool)) return pathRequest(config, subject);
+  if (tool.startsWith("mcp__")) {
+    const target = tool.slice("mcp__".length).replace("__", "/");
+    return {
+      decision: decideTool(config, "mcp", target),
+      surface: "mcp",
+      requestSurface: "mcp",
+      toolName: tool,
+      value: target,
+      message: `${SUBJECT} requested MCP target '${target}'. Allow this call?`,
+    };
+  }
+  return {
+    decision: decideTool(config, tool, tool),
+    surface: "tool",
+    requestSurface: "tool",
+    toolName: tool,
+    value: tool,
+    message: `${SUBJECT} requested tool '${tool}'. Allow this call?`,
+  };
+}

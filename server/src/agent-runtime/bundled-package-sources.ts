@@ -1,0 +1,70 @@
+// The start-up path without synchronisation: the shipped packages are used where they are installed.
+import path from "node:path";
+import {
+  BUNDLED_AGENT_DEFAULT_PACKAGE_NAMES,
+  BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES,
+  LANGFUSE_PACKAGE_NAME,
+} from "./agent-runtime-constants";
+import {
+  createPackageResolver,
+  isOptionalBundledPackage,
+  resolveInstalledPackageRoot,
+} from "./bundled-package-collection";
+import { runBundledPackagePatchChecks } from "./bundled-package-patch-checks";
+import { readPackageJson } from "./file-system-checks";
+
+/** Every runtime package must be installed under its own name and carry its patches; missing optional ones are skipped. */
+export async function validateBundledAgentPackageSources(packageResolverPath?: string | null): Promise<void> {
+  const resolver = createPackageResolver(packageResolverPath);
+  const roots = new Map<string, string>();
+  for (const name of BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES) {
+    const root = await resolveInstalledPackageRoot(name, resolver);
+    if (!root) {
+      if (isOptionalBundledPackage(name)) continue;
+      throw new Error(`Bundled Agent package is unavailable: ${name}`);
+    }
+    let manifest: Record<string, unknown>;
+    try {
+      manifest = await readPackageJson(path.join(root, "package.json"));
+    } catch (error) {
+      throw new Error(`Bundled Agent package is unavailable: ${name}`, { cause: error });
+    }
+    if (manifest.name !== name) throw new Error(`Bundled Agent package metadata is invalid: ${name}`);
+    roots.set(name, root);
+  }
+  await runBundledPackagePatchChecks(roots);
+}
+
+/** The installed folders of the named packages; missing optional ones are left out. */
+export async function resolveBundledManagedPackageSourcesFromResolver(
+  packageResolverPath: string | null | undefined,
+  packageNames: readonly string[],
+): Promise<string[]> {
+  const resolver = createPackageResolver(packageResolverPath);
+  const sources: string[] = [];
+  for (const name of packageNames) {
+    const root = await resolveInstalledPackageRoot(name, resolver);
+    if (root) sources.push(root);
+    else if (!isOptionalBundledPackage(name))
+      throw new Error(`Bundled Agent package is unavailable: ${name}`);
+  }
+  return sources;
+}
+
+export function resolveBundledDefaultAgentPackageSourcesFromResolver(
+  packageResolverPath?: string | null,
+): Promise<string[]> {
+  return resolveBundledManagedPackageSourcesFromResolver(
+    packageResolverPath,
+    BUNDLED_AGENT_DEFAULT_PACKAGE_NAMES,
+  );
+}
+
+export async function resolveBundledLangfuseAgentPackageSourceFromResolver(
+  packageResolverPath?: string | null,
+): Promise<string | null> {
+  const [source] = await resolveBundledManagedPackageSourcesFromResolver(packageResolverPath, [
+    LANGFUSE_PACKAGE_NAME,
+  ]);
+  return source ?? null;
+}
