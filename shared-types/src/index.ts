@@ -1,3 +1,4 @@
+export * from "./agent-context-blocks";
 export * from "./agent-file-changes";
 export * from "./agent-retry-events";
 export * from "./artifact-preparation-bridge";
