@@ -2,7 +2,11 @@ import { lstat, rm, rmdir, unlink } from "node:fs/promises";
 import path from "node:path";
 import { redactSensitiveText } from "@ovikhub/shared-types";
 import type { SessionAnnotationCleanup, StoredUserMessageFormat } from "./agent-runtime-ports";
-import { SESSION_PREVIEW_ELLIPSIS, SESSION_PREVIEW_MAX_LENGTH } from "./agent-sessions-constants";
+import {
+  SESSION_LISTING_READ_CONCURRENCY,
+  SESSION_PREVIEW_ELLIPSIS,
+  SESSION_PREVIEW_MAX_LENGTH,
+} from "./agent-sessions-constants";
 import { AgentSessionError, invalidSessionPath } from "./agent-session-error";
 import type { EngineSessionFiles, EngineSessionInfo, EngineSessionManager } from "./engine-session-port";
 import { hasErrorCode, isPathInsideDirectory, isRealPathInsideDirectory } from "./path-containment";
@@ -73,6 +77,23 @@ async function pathExists(target: string): Promise<boolean> {
     () => true,
     () => false,
   );
+}
+
+async function mapWithConcurrency<T, R>(
+  items: T[],
+  limit: number,
+  map: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await map(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }
 
 /** Where the engine's session files of each workspace live, and the checks and clean-up around them. */
@@ -172,7 +193,9 @@ export class AgentSessionRepository<M extends EngineSessionManager = EngineSessi
       .filter((session) => !session.cwd || areSameWorkspacePath(session.cwd, cwd))
       .filter((session) => session.messageCount > 0)
       .sort((left, right) => right.modified.getTime() - left.modified.getTime());
-    const items = await Promise.all(sessions.map((session) => this.toListItem(session)));
+    const items = await mapWithConcurrency(sessions, SESSION_LISTING_READ_CONCURRENCY, (session) =>
+      this.toListItem(session),
+    );
     return items.filter((item): item is AgentSessionListItem => item !== null);
   }
 

@@ -4,6 +4,9 @@ export const SESSION_HEADER_READ_CHUNK_BYTES = 4096;
 /** The engine itself scans at most 1 MiB for a header, so any header it writes fits. */
 export const SESSION_HEADER_READ_LIMIT_BYTES = 1024 * 1024;
 
+/** Session files read at once while a listing looks for first inputs, well below open-file limits. */
+export const SESSION_LISTING_READ_CONCURRENCY = 8;
+
 /** Longest preview of a listed session, in characters (code points). */
 export const SESSION_PREVIEW_MAX_LENGTH = 72;
 
