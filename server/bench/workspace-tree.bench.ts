@@ -1,8 +1,14 @@
-// Time to answer the tree of a generated workspace of 50,000 files in 5,000 folders.
+// Time to answer the tree of a generated workspace of 50,000 files in 5,000 folders: the service
+// alone, and the tree route over a loopback socket (request to parsed answer).
 // Run: npm exec -- tsx server/bench/workspace-tree.bench.ts
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { getRequestListener } from "@hono/node-server";
+import { createApplicationRouter } from "../src/core/application-router";
+import { createWorkspaceFilesModule } from "../src/workspaces/workspace-files-module";
 import { loadWorkspaceTree } from "../src/workspaces/workspace-tree-reader";
 
 const FOLDERS = 5_000;
@@ -34,20 +40,47 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const root = generateWorkspace();
-try {
+async function measure(label: string, run: () => Promise<number>): Promise<void> {
   const timings: number[] = [];
   let nodes = 0;
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let index = 0; index < RUNS; index += 1) {
     const started = performance.now();
-    const tree = await loadWorkspaceTree(root);
-    const json = JSON.stringify(tree.nodes);
+    nodes = await run();
     timings.push(performance.now() - started);
-    nodes = (json.match(/"kind":/g) ?? []).length;
   }
-  console.log(`tree of ${nodes} nodes (${FOLDERS} folders), ${RUNS} runs`);
-  console.log(`runs (ms): ${timings.map((ms) => ms.toFixed(1)).join(", ")}`);
-  console.log(`median: ${median(timings).toFixed(1)} ms (aim: < 500 ms)`);
+  console.log(
+    `${label}: ${nodes} nodes, ${RUNS} runs (ms): ${timings.map((ms) => ms.toFixed(1)).join(", ")}`,
+  );
+  console.log(`${label} median: ${median(timings).toFixed(1)} ms (aim: < 500 ms)`);
+}
+
+const countNodes = (nodes: Array<{ children?: unknown[] }>): number =>
+  nodes.reduce(
+    (sum, node) => sum + 1 + countNodes((node.children ?? []) as Array<{ children?: unknown[] }>),
+    0,
+  );
+
+const root = generateWorkspace();
+const module = createWorkspaceFilesModule();
+const app = createApplicationRouter({
+  ensureSchemaReady: async () => {},
+  allowedOrigins: [],
+  routers: [module.routes],
+});
+const server = createServer(getRequestListener(app.fetch));
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/workspace-files/tree`;
+try {
+  await measure("service", async () => countNodes((await loadWorkspaceTree(root)).nodes));
+  await measure("tree route", async () => {
+    const response = await fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ rootPath: root }),
+    });
+    return countNodes(((await response.json()) as { data: Array<{ children?: unknown[] }> }).data);
+  });
 } finally {
+  server.close();
   rmSync(root, { recursive: true, force: true });
 }
