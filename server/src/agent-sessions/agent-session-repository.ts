@@ -9,7 +9,9 @@ import {
 } from "./agent-sessions-constants";
 import { AgentSessionError, invalidSessionPath } from "./agent-session-error";
 import type { EngineSessionFiles, EngineSessionInfo, EngineSessionManager } from "./engine-session-port";
-import { hasErrorCode, isPathInsideDirectory, isRealPathInsideDirectory } from "./path-containment";
+import { createAsyncOperationLimiter } from "../agent-runtime/async-operation-limiter";
+import { hasErrorCode, isMissingPathError, pathExists } from "../agent-runtime/file-system-checks";
+import { isPathInsideDirectory, isRealPathInsideDirectory } from "./path-containment";
 import { resolveUserMessagePreviewText } from "./prompt-context-blocks";
 import {
   getOvikPiSessionDir,
@@ -70,30 +72,6 @@ function toIsoText(date: Date, fallback: Date): string {
 
 function errorMessageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-async function pathExists(target: string): Promise<boolean> {
-  return lstat(target).then(
-    () => true,
-    () => false,
-  );
-}
-
-async function mapWithConcurrency<T, R>(
-  items: T[],
-  limit: number,
-  map: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await map(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /** Where the engine's session files of each workspace live, and the checks and clean-up around them. */
@@ -193,9 +171,8 @@ export class AgentSessionRepository<M extends EngineSessionManager = EngineSessi
       .filter((session) => !session.cwd || areSameWorkspacePath(session.cwd, cwd))
       .filter((session) => session.messageCount > 0)
       .sort((left, right) => right.modified.getTime() - left.modified.getTime());
-    const items = await mapWithConcurrency(sessions, SESSION_LISTING_READ_CONCURRENCY, (session) =>
-      this.toListItem(session),
-    );
+    const limit = createAsyncOperationLimiter(SESSION_LISTING_READ_CONCURRENCY);
+    const items = await Promise.all(sessions.map((session) => limit(() => this.toListItem(session))));
     return items.filter((item): item is AgentSessionListItem => item !== null);
   }
 
@@ -313,7 +290,7 @@ export class AgentSessionRepository<M extends EngineSessionManager = EngineSessi
       if (isDirectory) await rm(resolved, { recursive: true, force: true });
       else await unlink(resolved);
     } catch (error) {
-      if (!hasErrorCode(error, "ENOENT")) throw error;
+      if (!isMissingPathError(error)) throw error;
     }
     await this.annotationStore.delete(resolved);
     if (header && isSafeSessionId(header.id)) {
@@ -357,7 +334,7 @@ export class AgentSessionRepository<M extends EngineSessionManager = EngineSessi
         await rmdir(candidate);
       } catch (error) {
         if (hasErrorCode(error, "ENOTEMPTY", "EEXIST")) return;
-        if (!hasErrorCode(error, "ENOENT", "ENOTDIR")) throw error;
+        if (!isMissingPathError(error)) throw error;
       }
       candidate = path.dirname(candidate);
     }

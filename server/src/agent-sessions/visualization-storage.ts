@@ -16,7 +16,7 @@ import {
   VISUALIZATION_TARGET_FIELD_MAX_LENGTH,
 } from "./agent-sessions-constants";
 import type { EngineSessionEntry } from "./engine-session-port";
-import { hasErrorCode } from "./path-containment";
+import { hasErrorCode, isMissingPathError } from "../agent-runtime/file-system-checks";
 import { getVisualizationWorkspaceDirectory } from "./session-directory-layout";
 import { readEntryMessage, hasToolCallBlock, readTextBlocks } from "./session-entry-messages";
 
@@ -84,7 +84,7 @@ async function lstatOrNull(target: string): Promise<Stats | null> {
   try {
     return await lstat(target);
   } catch (error) {
-    if (hasErrorCode(error, "ENOENT", "ENOTDIR")) return null;
+    if (isMissingPathError(error)) return null;
     throw error;
   }
 }
