@@ -14,6 +14,7 @@ import type {
 import {
   defaultBundledWorkspaceIconThemeIds,
   toPersistedWorkspaceIconThemeSelection,
+  WORKSPACE_ICON_THEME_MODES,
   type WorkspaceIconThemeMode,
   type WorkspaceIconThemeSelection,
   type WorkspaceIconThemeSelections,
@@ -88,7 +89,7 @@ export class WorkspaceIconsService {
 
   async listCatalog(): Promise<WorkspaceIconThemeCatalogOption[]> {
     const effective: ResolvedSelection[] = [];
-    for (const mode of ["light", "dark"] as const) effective.push(await this.getEffectiveSelection(mode));
+    for (const mode of WORKSPACE_ICON_THEME_MODES) effective.push(await this.getEffectiveSelection(mode));
     const options = (await this.readBundledCatalogs()).flatMap(catalogOptions);
     const external = [
       ...new Set(effective.filter((item) => item.sourceKind === "external").map((item) => item.packagePath)),

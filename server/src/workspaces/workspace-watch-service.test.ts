@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
 import { getGitMetadataWatchPaths, parseGitDirPointer } from "./git-metadata-paths";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
+import { watch, type FSWatcher } from "chokidar";
 import { shouldIgnoreWorkspacePath, WorkspaceWatchService } from "./workspace-watch-service";
 
 const tempFolder = useTempFolders();
@@ -137,6 +138,25 @@ describe("WorkspaceWatchService", () => {
         type: "change",
       }),
     );
+  });
+
+  it("logs watcher errors other than vanished or denied entries", async () => {
+    const root = await tempFolder();
+    const watchers: FSWatcher[] = [];
+    const logged: unknown[][] = [];
+    const { service, onChange } = startService({
+      createWatcher: (paths, options) => {
+        const watcher = watch(paths, options);
+        watchers.push(watcher);
+        return watcher;
+      },
+      logger: { error: (...args: unknown[]) => logged.push(args) },
+    });
+    await service.startWatch(root, onChange);
+    const failure = Object.assign(new Error("no space for watches"), { code: "ENOSPC" });
+    watchers[0].emit("error", Object.assign(new Error("gone"), { code: "ENOENT" }));
+    watchers[0].emit("error", failure);
+    expect(logged).toEqual([["Workspace watcher error:", failure]]);
   });
 
   it("keeps a dependency install to a handful of events", async () => {

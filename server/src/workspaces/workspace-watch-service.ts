@@ -1,5 +1,6 @@
 import path from "node:path";
 import { watch as chokidarWatch, type ChokidarOptions, type FSWatcher } from "chokidar";
+import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { isAtomicWriteTempName } from "./atomic-file-write";
 import { getGitMetadataWatchPaths } from "./git-metadata-paths";
 import { errorCode } from "./workspace-paths";
@@ -17,7 +18,8 @@ export type CreateWorkspaceWatcher = (paths: string | string[], options: Chokida
 
 export interface WorkspaceWatchServiceOptions {
   createWatcher?: CreateWorkspaceWatcher;
-  logError?: (message: string, error: unknown) => void;
+  /** Where watcher errors go; the server's redacting log by default. */
+  logger?: Pick<ServerLogger, "error">;
   flushDelayMs?: number;
   maxPendingPaths?: number;
 }
@@ -90,11 +92,11 @@ export class WorkspaceWatchService {
   private generation = 0;
   private transitions: Promise<unknown> = Promise.resolve();
   private readonly createWatcher: CreateWorkspaceWatcher;
-  private readonly logError: (message: string, error: unknown) => void;
+  private readonly logger: Pick<ServerLogger, "error">;
 
   constructor(private readonly options: WorkspaceWatchServiceOptions = {}) {
     this.createWatcher = options.createWatcher ?? chokidarWatch;
-    this.logError = options.logError ?? ((message, error) => console.error(message, error));
+    this.logger = options.logger ?? createServerLogger();
   }
 
   /** Replaces the active watch; resolves once the tree and the `.git` entry are being watched. */
@@ -140,7 +142,7 @@ export class WorkspaceWatchService {
     });
     const reportError = (error: unknown) => {
       if (isCurrent() && !isIgnorableWorkspaceWatcherError(error))
-        this.logError("Workspace watcher error:", error);
+        this.logger.error("Workspace watcher error:", error);
     };
 
     const created: FSWatcher[] = [];

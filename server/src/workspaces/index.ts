@@ -1,0 +1,31 @@
+// What the composition root and the neighbouring server modules use of the workspace modules.
+export { writeFileAtomic } from "./atomic-file-write";
+export type { WorkspaceIconTheme, WorkspaceIconThemeSourceKind } from "./icon-theme-package-importer";
+export { computeTextFingerprint } from "./text-content";
+export {
+  DEFAULT_WORKSPACE_ICON_THEME_SELECTIONS,
+  normalizeThemeSelection,
+  toPersistedWorkspaceIconThemeSelection,
+  WORKSPACE_ICON_THEME_MODES,
+  type WorkspaceIconThemeMode,
+  type WorkspaceIconThemeSelection,
+  type WorkspaceIconThemeSelectionPatch,
+  type WorkspaceIconThemeSelections,
+} from "./workspace-icon-theme-selection";
+export {
+  WorkspaceFileSystemService,
+  type WorkspaceVersionedSaveResult,
+} from "./workspace-file-system-service";
+export {
+  createWorkspaceFilesModule,
+  type WorkspaceFilesModule,
+  type WorkspaceFilesModuleOptions,
+} from "./workspace-files-module";
+export {
+  createWorkspaceIconsModule,
+  type WorkspaceIconsModule,
+  type WorkspaceIconsModuleOptions,
+} from "./workspace-icons-module";
+export { WorkspaceIconsService, type WorkspaceIconThemeSelectionStore } from "./workspace-icons-service";
+export type { WorkspaceFileNode, WorkspaceTree } from "./workspace-tree-reader";
+export type { WorkspaceWatchEvent, WorkspaceWatchEventType } from "./workspace-watch-event-buffer";
