@@ -3,15 +3,26 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PERMISSION_UI_PROMPT_CHANNEL } from "@ovikhub/agent-engine";
-import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/agent-engine/testing";
-import { createEngineHarness, type EngineHarness } from "@ovikhub/test-support/engine-harness";
-import { syncBundledAgentPackages } from "./bundled-package-sync";
+import {
+  ASK_USER_QUESTION_LIMITS,
+  ASK_USER_QUESTION_TOOL_NAME,
+  PERMISSION_PROMPT_OPTIONS,
+  PERMISSION_PROMPT_TITLE,
+  PERMISSION_UI_PROMPT_CHANNEL,
+} from "@ovikhub/agent-engine";
+import { AGENT_RETRY_READY_EVENT, isAgentRetryReadyEvent } from "@ovikhub/shared-types";
+import {
+  createEngineHarness,
+  fauxAssistantMessage,
+  fauxToolCall,
+  type EngineHarness,
+} from "@ovikhub/test-support/engine-harness";
 import type { SyncedBundledAgentPackages } from "./bundled-package-manifest";
+import { syncBundledAgentPackages } from "./bundled-package-sync";
 
 const resolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
 
-describe("shipped plug-ins in a real engine session", () => {
+describe("the synced packages in a real engine session", () => {
   let agentDir: string;
   let synced: SyncedBundledAgentPackages;
   let harness: EngineHarness;
@@ -22,6 +33,7 @@ describe("shipped plug-ins in a real engine session", () => {
     harness = await createEngineHarness({
       packageSources: synced.managedDefaultPackageSources,
       permissionConfig: { permission: { "*": "allow", bash: { "*": "ask", "rm *": "deny" } } },
+      recordChannels: [AGENT_RETRY_READY_EVENT],
     });
   }, 60_000);
 
@@ -30,21 +42,63 @@ describe("shipped plug-ins in a real engine session", () => {
     await rm(agentDir, { recursive: true, force: true });
   });
 
-  it("loads the plug-ins from the synced folder with their tools and handlers", () => {
-    console.log(JSON.stringify(harness.registrations(), null, 1), harness.extensionsResult.errors, synced);
+  it("loads the own plug-ins and web access from the synced folder with their tools and handlers", () => {
     expect(harness.extensionsResult.errors).toEqual([]);
+    const byPackage = (name: string) => {
+      const found = harness
+        .registrations()
+        .find((entry) => entry.path.startsWith(path.join(synced.nodeModulesPath, name)));
+      expect(found, name).toBeDefined();
+      return found!;
+    };
+    expect(byPackage("@ovikhub/pi-retry").handlers).toEqual(
+      expect.arrayContaining(["session_start", "context"]),
+    );
+    expect(byPackage("@ovikhub/pi-permission").handlers).toEqual(
+      expect.arrayContaining(["session_start", "tool_call"]),
+    );
+    const questions = byPackage("@ovikhub/pi-ask-user-question");
+    expect(questions.tools).toEqual([ASK_USER_QUESTION_TOOL_NAME]);
+    expect(questions.handlers).toEqual(expect.arrayContaining(["session_start", "before_agent_start"]));
+    expect(byPackage("pi-web-access").tools).toEqual(expect.arrayContaining(["web_search", "fetch_content"]));
+
+    // The plug-ins speak the protocols the server expects.
+    expect(harness.recordBus(AGENT_RETRY_READY_EVENT).filter(isAgentRetryReadyEvent)).toHaveLength(1);
+    const schema = harness.session.getToolDefinition(ASK_USER_QUESTION_TOOL_NAME)!.parameters as {
+      properties: { questions: { maxItems: number } };
+    };
+    expect(schema.properties.questions.maxItems).toBe(ASK_USER_QUESTION_LIMITS.maxQuestions);
+    expect(harness.session.getActiveToolNames()).toContain(ASK_USER_QUESTION_TOOL_NAME);
   });
 
-  it("denies what the config forbids and asks on the bus for what needs approval", async () => {
+  it("blocks a call its config forbids and asks on the event bus for one that needs approval", async () => {
     const descriptions = harness.recordBus(PERMISSION_UI_PROMPT_CHANNEL);
     harness.script(
       fauxAssistantMessage(
         [fauxToolCall("bash", { command: "rm -rf build" }), fauxToolCall("bash", { command: "ls" })],
-        { stopReason: "toolUse" },
+        {
+          stopReason: "toolUse",
+        },
       ),
       "Done.",
     );
     await harness.prompt("Clean up.");
-    console.log(harness.toolResults("bash"), descriptions, harness.ui.callsOf("select"));
+
+    expect(harness.toolResults("bash")).toEqual([
+      { text: "Blocked by the permission config: bash rm -rf build", isError: true },
+      { text: "The user denied this bash request.", isError: true },
+    ]);
+    const message = "Current agent requested bash command 'ls'. Allow this command?";
+    expect(descriptions).toEqual([
+      expect.objectContaining({
+        source: "tool_call",
+        surface: "bash",
+        value: "ls",
+        request: expect.objectContaining({ message }),
+      }),
+    ]);
+    expect(harness.ui.callsOf("select").map((call) => call.args.slice(0, 2))).toEqual([
+      [`${PERMISSION_PROMPT_TITLE}\n${message}`, [...PERMISSION_PROMPT_OPTIONS]],
+    ]);
   });
 });

@@ -1,0 +1,76 @@
+import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PermissionConfig } from "./permission-config";
+import { evaluateToolCall } from "./permission-rules";
+
+describe("evaluateToolCall", () => {
+  let root: string;
+  let cwd: string;
+  let temp: string;
+  const config: PermissionConfig = {
+    permission: {
+      "*": "ask",
+      read: "allow",
+      write: "ask",
+      bash: { "*": "ask", "git *": "allow", "git push*": "deny" },
+      mcp: { "docs/*": "allow" },
+      external_directory: { "/opt/shared/*": "allow" },
+    },
+  };
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), "ovik-permission-rules-"));
+    cwd = path.join(root, "project");
+    temp = path.join(root, "agent-temp");
+    await mkdir(cwd, { recursive: true });
+    await mkdir(temp, { recursive: true });
+    await symlink(tmpdir(), path.join(cwd, "escape"));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  const evaluate = (toolName: string, input: Record<string, unknown>) =>
+    evaluateToolCall(config, { toolName, input, cwd, trustedFolders: [temp] });
+
+  it.each([
+    ["git status", "allow"],
+    ["git push origin main", "deny"],
+    ["npm test", "ask"],
+  ])("decides the bash command %s by its last matching pattern: %s", (command, decision) => {
+    expect(evaluate("bash", { command })).toMatchObject({ decision, requestSurface: "bash", value: command });
+  });
+
+  it("asks about a command that names a path outside the workspace, but not about the agent's temp folder", () => {
+    const outside = evaluate("bash", { command: "cat /etc/hosts" });
+    expect(outside).toMatchObject({ decision: "ask", surface: "bash", requestSurface: "external_directory" });
+    expect(outside.message).toBe(
+      `Current agent requested bash command 'cat /etc/hosts' which references path(s) outside working directory '${cwd}': /etc/hosts. Allow this external directory access?`,
+    );
+    expect(evaluate("bash", { command: `git diff > ${temp}/out.txt` }).decision).toBe("allow");
+  });
+
+  it.each([
+    ["read", "src/app.ts", "allow", "path_read"],
+    ["write", "src/app.ts", "ask", "path_write"],
+    ["read", "/opt/shared/notes.md", "allow", "external_directory_read"],
+    ["write", "/etc/hosts", "ask", "external_directory_write"],
+    ["read", "escape/secret.txt", "ask", "external_directory_read"],
+  ])("%s of %s: %s (%s)", (tool, file, decision, requestSurface) => {
+    expect(evaluate(tool, { path: file })).toMatchObject({ decision, requestSurface, surface: "path" });
+  });
+
+  it("phrases path, MCP and other tool questions", () => {
+    expect(evaluate("write", { path: "a.txt" }).message).toBe(
+      "Current agent requested tool 'write' for path 'a.txt'. Allow this path access?",
+    );
+    expect(evaluate("mcp__docs__search", {})).toMatchObject({ decision: "allow", value: "docs/search" });
+    expect(evaluate("mcp__mail__send", {}).message).toBe(
+      "Current agent requested MCP target 'mail/send'. Allow this call?",
+    );
+    expect(evaluate("present", {})).toMatchObject({
+      decision: "ask",
+      message: "Current agent requested tool 'present'. Allow this call?",
+    });
+  });
+});
