@@ -140,6 +140,22 @@ describe("WorkspaceWatchService", () => {
     );
   });
 
+  it("fails a start whose watchers cannot be built and still serves the next one", async () => {
+    const root = await tempFolder();
+    let failNext = true;
+    const { service, events, onChange } = startService({
+      createWatcher: (paths, options) => {
+        if (failNext) throw new Error("watcher refused");
+        return watch(paths, options);
+      },
+    });
+    await expect(service.startWatch(root, onChange)).rejects.toThrow("watcher refused");
+    failNext = false;
+    await service.startWatch(root, onChange);
+    await fs.writeFile(path.join(root, "a.txt"), "");
+    await waitFor(() => expect(events.map((event) => event.path)).toContain(path.join(root, "a.txt")));
+  });
+
   it("logs watcher errors other than vanished or denied entries", async () => {
     const root = await tempFolder();
     const watchers: FSWatcher[] = [];
