@@ -45,6 +45,14 @@ export function createApplicationRouter({
       allowHeaders: ["content-type", ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER],
     }),
   );
+  // The framework hands only Error instances to the error handler; anything else thrown lands here.
+  app.use("*", async (c, next) => {
+    try {
+      await next();
+    } catch (error) {
+      return answerRouteError(error, c);
+    }
+  });
   const waitForSchema = async (_c: Context, next: () => Promise<void>) => {
     await ensureSchemaReady();
     await next();

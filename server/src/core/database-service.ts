@@ -8,9 +8,12 @@ import { IN_MEMORY_DATABASE_PATH } from "./database-config";
 import type { DatabaseConfig } from "./database-config";
 import { DatabaseSchemaNotReadyError } from "./database-errors";
 import { acquireDatabaseFileLease } from "./database-file-lease";
+import { DatabaseLog } from "./database-log";
 import type { ReleaseDatabaseFileLease } from "./database-file-lease";
 import { SERVER_SCHEMA_MIGRATIONS } from "./server-schema-migrations";
 import { runSchemaRepairTransaction } from "./schema-repair";
+import { createServerLogger } from "./server-logger";
+import type { ServerLogger } from "./server-logger";
 
 /** A busy or locked file (another connection in the middle of a write) is worth another try. */
 export function isRetryableSchemaError(error: unknown): boolean {
@@ -50,7 +53,11 @@ export class DatabaseService {
   private releaseDatabaseFileLease: ReleaseDatabaseFileLease | null = null;
   private schemaValidationPromise: Promise<void> | null = null;
 
-  constructor(config: DatabaseConfig, entities: readonly EntitySchema[]) {
+  constructor(
+    config: DatabaseConfig,
+    entities: readonly EntitySchema[],
+    logger: ServerLogger = createServerLogger(),
+  ) {
     this.config = config;
     this.hasEntities = entities.length > 0;
     const inMemory = config.databasePath === IN_MEMORY_DATABASE_PATH;
@@ -64,7 +71,7 @@ export class DatabaseService {
       migrationsTableName: SERVER_SCHEMA_MIGRATIONS_TABLE,
       migrationsTransactionMode: "all",
       migrations: config.synchronize || !this.hasEntities ? [] : SERVER_SCHEMA_MIGRATIONS,
-      logging: false,
+      logger: new DatabaseLog(logger),
     });
   }
 

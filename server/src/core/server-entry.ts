@@ -108,7 +108,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
   options.process.on("SIGTERM", () => void shutdown(0));
   if (channel.isConnected()) {
     options.process.once("disconnect", () => {
-      bridges.artifactPreparation.dispose(new Error("The desktop parent process disconnected."));
+      bridges.artifactPreparation.dispose();
       void shutdown(0);
     });
   }

@@ -1,0 +1,159 @@
+import { createRoute, z } from "@hono/zod-openapi";
+import { describe, expect, it, vi } from "vitest";
+import { createApplicationRouter } from "./application-router";
+import { DatabaseSchemaNotReadyError } from "./database-errors";
+import { createOpenApiApp } from "./open-api-app";
+
+const SettingsPatch = z
+  .object({
+    agent: z.object({ askUserQuestionEnabled: z.boolean() }).partial(),
+    theme: z.enum(["light", "dark"]),
+  })
+  .partial()
+  .openapi("SettingsPatch");
+
+function settingsRouter(onPatch = vi.fn()) {
+  const router = createOpenApiApp();
+  router.openapi(
+    createRoute({
+      method: "patch",
+      path: "/settings",
+      tags: ["settings"],
+      request: { body: { content: { "application/json": { schema: SettingsPatch } } } },
+      responses: {
+        200: {
+          description: "更新后的设置",
+          content: { "application/json": { schema: z.object({ data: SettingsPatch }) } },
+        },
+      },
+    }),
+    (c) => {
+      onPatch(c.req.valid("json"));
+      return c.json({ data: c.req.valid("json") }, 200);
+    },
+  );
+  router.get("/failing", () => {
+    throw new Error("upstream refused Authorization: Bearer abc.def-secret");
+  });
+  router.get("/throwing-text", () => {
+    throw "plain text";
+  });
+  return router;
+}
+
+function application({ ensureSchemaReady = async () => {}, onPatch = vi.fn() } = {}) {
+  return createApplicationRouter({
+    ensureSchemaReady,
+    allowedOrigins: ["http://renderer.test"],
+    routers: [settingsRouter(onPatch)],
+  });
+}
+
+const patch = (body: unknown) => ({
+  method: "PATCH",
+  headers: { "content-type": "application/json" },
+  body: JSON.stringify(body),
+});
+
+describe("the application router", () => {
+  it("answers 400 with the validation issues joined, without running the handler", async () => {
+    const onPatch = vi.fn();
+    const app = application({ onPatch });
+
+    const one = await app.request("/api/settings", patch({ agent: { askUserQuestionEnabled: "yes" } }));
+    expect(one.status).toBe(400);
+    expect(((await one.json()) as { error: string }).error).toMatch(/^agent\.askUserQuestionEnabled: /);
+
+    const two = await app.request(
+      "/api/settings",
+      patch({ agent: { askUserQuestionEnabled: 1 }, theme: "blue" }),
+    );
+    const { error } = (await two.json()) as { error: string };
+    expect(error.split("; ").map((issue) => issue.split(":")[0])).toEqual([
+      "agent.askUserQuestionEnabled",
+      "theme",
+    ]);
+    expect(onPatch).not.toHaveBeenCalled();
+
+    const valid = await app.request("/api/settings", patch({ theme: "dark" }));
+    expect(await valid.json()).toEqual({ data: { theme: "dark" } });
+  });
+
+  it.each([
+    ["/api/failing", { error: "upstream refused Authorization: [Filtered]" }],
+    ["/api/throwing-text", { error: "Internal server error" }],
+  ])("answers a route error on %s with 400 and a redacted message", async (pathname, body) => {
+    const response = await application().request(pathname);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual(body);
+  });
+
+  it("answers 503 with retry-after while the schema is being repaired, on /api paths and /ready only", async () => {
+    const app = application({
+      ensureSchemaReady: () => Promise.reject(new DatabaseSchemaNotReadyError(new Error("contract"))),
+    });
+    for (const pathname of ["/api", "/api/settings", "/ready"]) {
+      const response = await app.request(pathname);
+      expect([response.status, response.headers.get("retry-after"), await response.json()]).toEqual([
+        503,
+        "1",
+        {
+          error: {
+            code: "DATABASE_SCHEMA_NOT_READY",
+            message: "Local data is temporarily unavailable while its schema is being repaired.",
+          },
+        },
+      ]);
+    }
+    expect(await (await app.request("/health")).json()).toEqual({ ok: true });
+    expect((await app.request("/doc")).status).toBe(200);
+  });
+
+  it("serves an OpenAPI 3.1 document of the mounted routes", async () => {
+    const document = (await (await application().request("/doc")).json()) as {
+      openapi: string;
+      info: unknown;
+      paths: Record<string, unknown>;
+      components: { schemas: Record<string, unknown> };
+    };
+    expect(document.openapi).toBe("3.1.0");
+    expect(document.info).toEqual({ title: "Ovik Server API", version: "0.1.0" });
+    expect(Object.keys(document.paths)).toEqual(["/api/settings"]);
+    expect(Object.keys(document.components.schemas)).toContain("SettingsPatch");
+  });
+
+  it("serves the documentation page and its assets from the installed package", async () => {
+    const app = application();
+    const page = await (await app.request("/ui")).text();
+    const sources = [...page.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
+    expect(sources.every((source) => source.startsWith("/ui/"))).toBe(true);
+    for (const source of sources) {
+      const asset = await app.request(source);
+      expect([source, asset.status]).toEqual([source, 200]);
+    }
+    expect(await (await app.request("/ui/init.js")).text()).toContain('url: "/doc"');
+    expect((await app.request("/ui/package.json")).status).toBe(404);
+  });
+
+  it("gives CORS allowances to the allowed origin only", async () => {
+    const app = application();
+    const preflight = (origin: string) =>
+      app.request("/api/settings", {
+        method: "OPTIONS",
+        headers: { origin, "access-control-request-method": "PATCH" },
+      });
+    const allowed = await preflight("http://renderer.test");
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://renderer.test");
+    expect(allowed.headers.get("access-control-allow-methods")).toBe("DELETE,GET,PATCH,POST,PUT,OPTIONS");
+    expect(allowed.headers.get("access-control-allow-headers")).toBe(
+      "content-type,x-ovik-access-token,x-ovik-request-id",
+    );
+    expect((await preflight("http://evil.test")).headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("answers unknown paths in the envelope", async () => {
+    const response = await application().request("/api/missing");
+    expect([response.status, await response.json()]).toEqual([404, { error: "Not Found" }]);
+  });
+});
