@@ -106,7 +106,7 @@ export interface EngineHarnessOptions {
   customTools?: ToolDefinition[];
   /** The engine's tool list (names, or "+name"/"-name" changes); the engine's defaults without it. */
   tools?: string[];
-  /** Bus channels recorded from the start, before any extension loads (see `busRecords`). */
+  /** Bus channels recorded from the start, before any extension loads (read them with `recordBus`). */
   recordChannels?: string[];
   /** Runs the extension load, e.g. inside a permission runtime config context. */
   wrapResourceLoad?: (load: () => Promise<void>) => Promise<void>;
