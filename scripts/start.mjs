@@ -1,12 +1,49 @@
-// Runs the desktop app. The main process is assembled by the start-up work that lands next;
-// until its entry exists this says so instead of failing obscurely.
+// Runs the desktop app: builds the local server and the main process, then starts Electron when
+// its binary is installed, else the Chromium stand-in (headed when a display is present; pass
+// --headless to run without a window).
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { spawnSync } from "node:child_process";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 
-const entry = new URL("../main/dist-app/main.js", import.meta.url);
-if (!existsSync(entry)) {
-  console.error("The desktop main process is not built yet in this checkout.");
-  process.exit(1);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const args = process.argv.slice(2);
+const env = { ...process.env };
+
+if (!env.OVIK_LOCAL_SERVER_ENTRY) {
+  const serverBuild = path.join(root, "server", "build.mjs");
+  if (existsSync(serverBuild)) {
+    const { buildServer } = await import(serverBuild);
+    env.OVIK_LOCAL_SERVER_ENTRY = await buildServer();
+  }
 }
-const result = spawnSync(process.execPath, [entry.pathname, ...process.argv.slice(2)], { stdio: "inherit" });
-process.exit(result.status ?? 1);
+const { buildMain, APP_DIRECTORY } = await import(path.join(root, "main", "build.mjs"));
+const mainEntry = await buildMain();
+
+function electronBinary() {
+  try {
+    // The package answers its binary's path, and throws when the binary was never downloaded.
+    const binary = createRequire(import.meta.url)("electron");
+    return typeof binary === "string" && existsSync(binary) ? binary : null;
+  } catch {
+    return null;
+  }
+}
+
+const electron = electronBinary();
+let command;
+let commandArgs;
+if (electron) {
+  // The server's native modules are built for the project's Node, not for Electron's.
+  env.OVIK_LOCAL_SERVER_NODE_PATH ??= process.execPath;
+  command = electron;
+  commandArgs = [APP_DIRECTORY, ...args];
+} else {
+  command = process.execPath;
+  commandArgs = [mainEntry, ...args];
+}
+console.log(`Starting 青砚AI with ${electron ? "Electron" : "the Chromium stand-in"}.`);
+const child = spawn(command, commandArgs, { env, stdio: "inherit" });
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,78 @@
+// Builds the desktop application folder main/dist/app: the main-process bundle in main/, the
+// renderer (its build when present, else the placeholder page) in dist/, and the package manifest
+// Electron starts from. Installed packages stay external and load from node_modules.
+import { execFileSync } from "node:child_process";
+import { cp, mkdir, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const mainRoot = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.dirname(mainRoot);
+export const APP_DIRECTORY = path.join(mainRoot, "dist", "app");
+export const MAIN_BUNDLE_ENTRY = path.join(APP_DIRECTORY, "main", "main.js");
+
+const installedPackagesExternal = {
+  name: "installed-packages-external",
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith("@ovikhub/") ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+function gitOutput(args) {
+  try {
+    return execFileSync("git", args, {
+      cwd: repoRoot,
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+  } catch {
+    return null;
+  }
+}
+
+function buildMetadata() {
+  const commit = gitOutput(["rev-parse", "HEAD"]);
+  const status = gitOutput(["status", "--porcelain"]);
+  return {
+    buildCommit: commit,
+    buildDirty: status === null ? null : status.length > 0,
+    buildTime: new Date().toISOString(),
+  };
+}
+
+export async function buildMain({ appDirectory = APP_DIRECTORY } = {}) {
+  await rm(path.join(appDirectory, "main"), { recursive: true, force: true });
+  await build({
+    absWorkingDir: mainRoot,
+    entryPoints: { main: "src/entry.ts" },
+    outdir: path.join(appDirectory, "main"),
+    bundle: true,
+    splitting: true,
+    format: "esm",
+    platform: "node",
+    target: "node24",
+    sourcemap: "linked",
+    logLevel: "warning",
+    define: { __OVIK_BUILD_METADATA__: JSON.stringify(buildMetadata()) },
+    plugins: [installedPackagesExternal],
+  });
+  const rendererBuild = path.join(repoRoot, "renderer", "dist", "index.html");
+  const rendererTarget = path.join(appDirectory, "dist");
+  await rm(rendererTarget, { recursive: true, force: true });
+  await mkdir(rendererTarget, { recursive: true });
+  if (existsSync(rendererBuild)) await cp(path.dirname(rendererBuild), rendererTarget, { recursive: true });
+  else await cp(path.join(mainRoot, "assets", "placeholder-renderer"), rendererTarget, { recursive: true });
+  await writeFile(
+    path.join(appDirectory, "package.json"),
+    `${JSON.stringify({ name: "ovik-desktop", productName: "青砚AI", version: "1.3.2", type: "module", main: "main/main.js" }, null, 2)}\n`,
+  );
+  return path.join(appDirectory, "main", "main.js");
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildMain();
+}

@@ -1,0 +1,36 @@
+// The application's entry: picks the shell (Electron when running inside it, else the Chromium
+// stand-in) and hands over to the bootstrap.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { DesktopShell } from "./platform/desktop-shell";
+import { runMainBootstrap } from "./startup/main-bootstrap";
+import { APP_VERSION, PRODUCT_NAME } from "./startup/product-metadata";
+
+async function createShell(): Promise<DesktopShell> {
+  if (process.versions.electron) {
+    const [{ createElectronShell }, electron] = await Promise.all([
+      import("./platform/electron/electron-shell"),
+      import("electron"),
+    ]);
+    return createElectronShell(electron.default);
+  }
+  const { createChromiumShell } = await import("./platform/chromium/chromium-shell");
+  const headed =
+    !process.argv.includes("--headless") && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  return createChromiumShell({
+    appName: PRODUCT_NAME,
+    // The bundle lies in "<app root>/main/main.js".
+    appPath: path.dirname(path.dirname(fileURLToPath(import.meta.url))),
+    version: APP_VERSION,
+    headless: !headed,
+  });
+}
+
+const shell = await createShell();
+await runMainBootstrap({
+  shell,
+  loadMainModule: async () => {
+    const { startMainModule } = await import("./startup/main-module");
+    startMainModule(shell);
+  },
+});

@@ -1,0 +1,92 @@
+// IPC values cross the stand-in's one binding as JSON; binary data travels as tagged base64.
+
+const BINARY_TAG = "__ovikBinary";
+
+export function encodeIpcValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BINARY_TAG]: Buffer.from(value).toString("base64") };
+  if (value instanceof ArrayBuffer)
+    return { [BINARY_TAG]: Buffer.from(new Uint8Array(value)).toString("base64") };
+  if (Array.isArray(value)) return value.map(encodeIpcValue);
+  if (value && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encodeIpcValue(item)]));
+  }
+  return value;
+}
+
+export function decodeIpcValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeIpcValue);
+  if (value && typeof value === "object") {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (keys.length === 1 && keys[0] === BINARY_TAG && typeof record[BINARY_TAG] === "string") {
+      return new Uint8Array(Buffer.from(record[BINARY_TAG], "base64"));
+    }
+    return Object.fromEntries(keys.map((key) => [key, decodeIpcValue(record[key])]));
+  }
+  return value;
+}
+
+/** The page half of the codec and of the IPC shim, installed ahead of the page in its top frame. */
+export function buildPageIpcShim(bindingName: string, args: readonly string[]): string {
+  return `(() => {
+  if (window.top !== window || window.__ovikShell) return;
+  const binding = window[${JSON.stringify(bindingName)}];
+  const TAG = ${JSON.stringify(BINARY_TAG)};
+  const encode = (value) => {
+    if (value instanceof ArrayBuffer) value = new Uint8Array(value);
+    if (value instanceof Uint8Array) {
+      let text = "";
+      for (const byte of value) text += String.fromCharCode(byte);
+      return { [TAG]: btoa(text) };
+    }
+    if (Array.isArray(value)) return value.map(encode);
+    if (value && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encode(item)]));
+    }
+    return value;
+  };
+  const decode = (value) => {
+    if (Array.isArray(value)) return value.map(decode);
+    if (value && typeof value === "object") {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === TAG) return Uint8Array.from(atob(value[TAG]), (c) => c.charCodeAt(0));
+      return Object.fromEntries(keys.map((key) => [key, decode(value[key])]));
+    }
+    return value;
+  };
+  const listeners = new Map();
+  let polling = false;
+  const poll = async () => {
+    if (polling) return;
+    polling = true;
+    for (;;) {
+      let events = [];
+      try {
+        events = await binding({ kind: "poll" });
+      } catch {
+        return;
+      }
+      for (const event of events) {
+        for (const listener of listeners.get(event.channel) ?? []) listener(...decode(event.args));
+      }
+    }
+  };
+  window.__ovikShellArguments = ${JSON.stringify(args)};
+  window.__ovikShell = Object.freeze({
+    invoke: async (channel, ...args) => {
+      const answer = await binding({ kind: "invoke", channel, args: encode(args) });
+      if (answer.error) throw new Error(answer.error);
+      return decode(answer.value);
+    },
+    send: (channel, ...args) => void binding({ kind: "send", channel, args: encode(args) }),
+    on: (channel, listener) => {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+      void poll();
+      return () => set.delete(listener);
+    },
+  });
+})();
+`;
+}
