@@ -60,6 +60,21 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+/** The file behind an application URL "<origin>/<root index>/<path>", only inside that root. */
+export function resolveServedFile(roots: readonly string[], url: string): string | null {
+  const [, rootIndex, ...rest] = new URL(url).pathname.split("/");
+  const root = roots[Number(rootIndex)];
+  if (!root || !/^\d+$/.test(rootIndex)) return null;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(rest.join("/"));
+  } catch {
+    return null;
+  }
+  const target = path.resolve(root, relative);
+  return target.startsWith(`${root}${path.sep}`) ? target : null;
+}
+
 type Emitter = <K extends keyof ShellAppEvents>(event: K, ...args: ShellAppEvents[K]) => void;
 
 interface PendingEvent {
@@ -193,7 +208,12 @@ function isProcessAlive(pid: number): boolean {
   }
 }
 
-export function createChromiumShell(options: ChromiumShellOptions): DesktopShell {
+export interface ChromiumDesktopShell extends DesktopShell {
+  /** Closes the browser without ending the process (tests). */
+  close(): Promise<void>;
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesktopShell {
   const env = options.env ?? process.env;
   const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
   const emit: Emitter = (event, ...args) => {
@@ -285,11 +305,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       for (const window of [...openWindows]) window.close();
     });
     await context.route(`${CHROMIUM_APP_ORIGIN}/**`, async (route) => {
-      const url = new URL(route.request().url());
-      const [, rootIndex, ...rest] = url.pathname.split("/");
-      const root = servedRoots[Number(rootIndex)];
-      const target = root ? path.resolve(root, decodeURIComponent(rest.join("/"))) : null;
-      if (!root || !target || (target !== root && !target.startsWith(`${root}${path.sep}`))) {
+      const target = resolveServedFile(servedRoots, route.request().url());
+      if (!target) {
         await route.fulfill({ status: 404, body: "Not found" });
         return;
       }
@@ -413,6 +430,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
   return {
     app,
+    close: closeBrowser,
     protocol: { registerSchemesAsPrivileged: (schemes) => void registeredSchemes.push(...schemes) },
     dialogs: {
       showErrorBox: (title, content) => void process.stderr.write(`${title}\n${content}\n`),

@@ -1,0 +1,85 @@
+import { mkdtemp, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { IpcSender } from "../desktop-shell";
+import { createChromiumShell, resolveServedFile, type ChromiumDesktopShell } from "./chromium-shell";
+
+let shell: ChromiumDesktopShell;
+let pageDirectory: string;
+
+beforeAll(async () => {
+  shell = createChromiumShell({ appName: "ovik-test", appPath: "/", version: "0.0.0", headless: true });
+  await shell.app.whenReady();
+  pageDirectory = await mkdtemp(path.join(os.tmpdir(), "ovik-chromium-page-"));
+  await writeFile(
+    path.join(pageDirectory, "index.html"),
+    `<!doctype html><script>
+      window.__ovikShell.on("ping", async (payload) => {
+        const answer = await window.__ovikShell.invoke("echo", payload, new Uint8Array([1, 2, 3]));
+        window.__ovikShell.send("done", answer, window.__ovikShellArguments);
+      });
+      window.__ovikShell.send("loaded");
+    </script>`,
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await shell?.close();
+});
+
+describe("Chromium stand-in shell", () => {
+  it("carries invoke, send and main-to-page events with binary data and the sender's identity", async () => {
+    const senders: IpcSender[] = [];
+    shell.ipc.handle("echo", (sender, text, bytes) => {
+      senders.push(sender);
+      return { text, length: (bytes as Uint8Array).length, bytes };
+    });
+    const loaded = new Promise<void>((resolve) => shell.ipc.on("loaded", () => resolve()));
+    const done = new Promise<unknown[]>((resolve) =>
+      shell.ipc.on("done", (_sender, ...args) => resolve(args)),
+    );
+    const window = shell.windows.createWindow({
+      width: 800,
+      height: 600,
+      show: true,
+      title: "test",
+      backgroundColor: "#fff",
+      additionalArguments: ["--ovik-server-base-url=http%3A%2F%2F127.0.0.1%3A1"],
+    });
+    await window.loadFile(path.join(pageDirectory, "index.html"));
+    await loaded;
+    window.webContents.send("ping", "hello");
+    const [answer, args] = await done;
+    expect(answer).toEqual({ text: "hello", length: 3, bytes: new Uint8Array([1, 2, 3]) });
+    expect(args).toEqual(["--ovik-server-base-url=http%3A%2F%2F127.0.0.1%3A1"]);
+    expect(senders[0]).toMatchObject({ webContentsId: window.webContents.id, isMainFrame: true });
+    expect(senders[0].frameUrl).toMatch(/^http:\/\/ovik-app\.localhost\/\d+\/index\.html$/);
+  }, 30_000);
+
+  it("tells the pages when their window closes", async () => {
+    const window = shell.windows.createWindow({
+      width: 800,
+      height: 600,
+      show: true,
+      title: "t",
+      backgroundColor: "#fff",
+    });
+    await window.loadFile(path.join(pageDirectory, "index.html"));
+    const closed = new Promise<void>((resolve) => window.on("closed", resolve));
+    window.close();
+    await closed;
+    expect(window.isDestroyed()).toBe(true);
+  }, 30_000);
+
+  it.each([
+    ["http://ovik-app.localhost/0/index.html", "/srv/app/index.html"],
+    ["http://ovik-app.localhost/0/assets/a.js", "/srv/app/assets/a.js"],
+    ["http://ovik-app.localhost/0/..%2F..%2Fetc%2Fpasswd", null],
+    ["http://ovik-app.localhost/0/%E0%A4%A", null],
+    ["http://ovik-app.localhost/1/index.html", null],
+    ["http://ovik-app.localhost/0/", null],
+  ])("serves %s as %s", (url, expected) => {
+    expect(resolveServedFile(["/srv/app"], url)).toBe(expected);
+  });
+});
