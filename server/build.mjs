@@ -1,26 +1,44 @@
-// Bundles the local server's entry into server/dist/server/. The workspace packages (TypeScript
-// sources) are bundled in; installed packages stay external and load from node_modules, which keeps
-// native modules and packages that read their own files (SQLite, the API page assets) working.
-// The application code is a separate chunk that the entry loads after the listener is up.
+// Bundles the local server's entry into server/dist/server/. Packages are bundled in (fewer files
+// to resolve and read at start), except those that must load from node_modules: the native SQLite
+// binding, the API page's asset package (it serves its own files) and the optional drivers that the
+// mapper asks for by name and that are not installed. The entry stays small and loads the rest as
+// chunks: the server frame at once, the application once the listener is up.
 import { build } from "esbuild";
+import { rm } from "node:fs/promises";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const serverRoot = path.dirname(fileURLToPath(import.meta.url));
 export const SERVER_BUNDLE_DIRECTORY = path.join(serverRoot, "dist", "server");
-export const SERVER_BUNDLE_ENTRY = path.join(SERVER_BUNDLE_DIRECTORY, "main.js");
 
-const installedPackagesExternal = {
-  name: "installed-packages-external",
+const LOADED_FROM_NODE_MODULES = new Set(["better-sqlite3", "swagger-ui-dist"]);
+
+function packageName(specifier) {
+  const parts = specifier.split("/");
+  return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
+}
+
+const externalPackages = {
+  name: "external-packages",
   setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith("@ovikhub/") ? undefined : { path: args.path, external: true },
-    );
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith("node:")) return { path: args.path, external: true };
+      if (LOADED_FROM_NODE_MODULES.has(packageName(args.path))) return { path: args.path, external: true };
+      try {
+        createRequire(path.join(args.resolveDir, "index.js")).resolve(args.path);
+        return undefined;
+      } catch {
+        // An optional dependency that is not installed: left to fail at run time, as unbundled.
+        return { path: args.path, external: true };
+      }
+    });
   },
 };
 
-/** Builds the bundle; `outdir` lets tests and benchmarks build into a folder of their own. */
+/** Builds the bundle and answers the entry's path; `outdir` lets tests build into a folder of their own. */
 export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY } = {}) {
+  await rm(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: serverRoot,
     entryPoints: { main: "src/main.ts" },
@@ -30,9 +48,14 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY } = {}) {
     format: "esm",
     platform: "node",
     target: "node24",
+    mainFields: ["module", "main"],
+    // Bundled CommonJS packages still require() the external ones.
+    banner: {
+      js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);',
+    },
     sourcemap: "linked",
     logLevel: "warning",
-    plugins: [installedPackagesExternal],
+    plugins: [externalPackages],
   });
   return path.join(outdir, "main.js");
 }
