@@ -3,7 +3,7 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { httpRequest } from "./core/fixtures/http-request";
-import { baseUrlOf, startTestServer } from "./core/fixtures/local-server-process";
+import { baseUrlOf, startTestServer } from "./core/fixtures/test-server";
 
 const ATTEMPT = JSON.stringify({ id: "attempt_0001", startedAtEpochMs: 1 });
 

@@ -122,11 +122,10 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
       beginDataPhase();
       return;
     }
-    channel.send(
-      { type: "ovik-server-transport-ready", baseUrl, host, networkDebugToken, port },
-      beginDataPhase,
-      (error) => logger.error("Ovik server could not report its transport to the parent.", error),
-    );
+    const reportFailure = (error?: Error) =>
+      logger.error("Ovik server could not report its transport to the parent.", ...(error ? [error] : []));
+    const transport = { type: "ovik-server-transport-ready", baseUrl, host, networkDebugToken, port };
+    if (!channel.send(transport, beginDataPhase, reportFailure)) reportFailure();
   }
 
   function beginDataPhase(): void {
