@@ -41,7 +41,7 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY } = {}) {
   await rm(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: serverRoot,
-    entryPoints: { main: "src/main.ts" },
+    entryPoints: { main: "src/main.ts", "mcp-cli": "src/mcp-cli.ts" },
     outdir,
     bundle: true,
     splitting: true,
