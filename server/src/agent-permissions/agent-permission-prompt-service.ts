@@ -1,0 +1,337 @@
+// Holds the permission plug-in's questions as pending prompts in Chinese, announces them on the
+// agent channel and hands the renderer's answers back to the waiting plug-in.
+import { randomUUID } from "node:crypto";
+import { createServerLogger, type ServerLogger } from "../core/server-logger";
+import type {
+  EmitAgentEvent,
+  PermissionNotification,
+  PermissionPromptRecord,
+  PermissionPromptResponse,
+  PermissionPromptType,
+  PermissionStatus,
+  PromptIdentity,
+  PromptIdentityFilter,
+} from "./agent-permission-types";
+import { BACKGROUND_MCP_TIMEOUT_NOTIFICATION_PATTERN } from "./agent-permissions-constants";
+import { getToolCallPermissionApprovalScopeKey } from "./permission-approval-scope";
+import { consumePermissionUiPromptContext, type PermissionUiPromptBridge } from "./permission-prompt-bridge";
+import {
+  isDenialReasonInputMessage,
+  localizePermissionPromptOptions,
+  localizePermissionPromptText,
+  stripControlSequences,
+  stripPromptDisplayFormatting,
+  type PermissionPromptContext,
+  type PermissionPromptOption,
+} from "./permission-prompt-localization";
+import { getIdentityKey, identityMatchesFilter } from "./prompt-identity-filter";
+
+export interface PermissionPromptRequest {
+  allowEmpty?: boolean;
+  identity: PromptIdentity;
+  message: string;
+  metadata?: unknown;
+  options?: PermissionPromptOption[];
+  permissionPromptContext?: PermissionPromptContext | null;
+  placeholder?: string;
+  signal?: AbortSignal;
+  title?: string;
+  type: PermissionPromptType;
+}
+
+/** The fields of a pending prompt that an update may change. */
+export type PermissionPromptPatch = Partial<
+  Pick<
+    PermissionPromptRecord,
+    "allowEmpty" | "details" | "message" | "metadata" | "options" | "placeholder" | "title"
+  >
+>;
+
+export interface AgentPermissionPromptServiceOptions {
+  emitEvent?: EmitAgentEvent;
+  logger?: Pick<ServerLogger, "info">;
+  now?: () => Date;
+}
+
+export class PermissionPromptCancelledError extends Error {
+  readonly code = "PERMISSION_PROMPT_CANCELLED";
+}
+
+interface PendingPrompt {
+  record: PermissionPromptRecord;
+  settle: (response: PermissionPromptResponse) => void;
+  fail: (error: Error) => void;
+}
+
+const DENY_WITH_REASON_LABEL = "No, provide reason";
+
+function statusKeyOf(identity: PromptIdentity, key: string): string {
+  return [identity.workspacePath, identity.sessionPath, identity.sessionId, identity.runtimeKey, key]
+    .map((part) => part ?? "")
+    .join("\0");
+}
+
+/** Leaves out the fields that are absent, so records carry only what they have. */
+function withoutUndefined<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, field]) => field !== undefined)) as T;
+}
+
+export class AgentPermissionPromptService {
+  private readonly emitEvent: EmitAgentEvent;
+  private readonly logger: Pick<ServerLogger, "info">;
+  private readonly now: () => Date;
+  private readonly pending = new Map<string, PendingPrompt>();
+  private readonly statuses = new Map<string, PermissionStatus>();
+  private readonly inlineDenialReasons = new Map<string, string>();
+  private readonly scopedDenialReasons = new WeakMap<object, string>();
+
+  constructor({ emitEvent, logger, now }: AgentPermissionPromptServiceOptions = {}) {
+    this.emitEvent = emitEvent ?? (() => {});
+    this.logger = logger ?? createServerLogger();
+    this.now = now ?? (() => new Date());
+  }
+
+  /** Registers a prompt and waits for its answer; {} when it is dismissed or its signal aborts. */
+  requestPrompt(request: PermissionPromptRequest): Promise<PermissionPromptResponse> {
+    if (request.signal?.aborted) return Promise.resolve({});
+    const cleaned = stripPromptDisplayFormatting({
+      message: request.message,
+      options: request.options,
+      placeholder: request.placeholder,
+      title: request.title,
+    });
+    const requestId = randomUUID();
+    const text = localizePermissionPromptText({
+      message: cleaned.message,
+      permissionPromptContext: request.permissionPromptContext,
+      placeholder: cleaned.placeholder,
+      title: cleaned.title,
+    });
+    const record = stripPromptDisplayFormatting(
+      withoutUndefined<PermissionPromptRecord>({
+        allowEmpty: request.allowEmpty,
+        createdAt: this.now().toISOString(),
+        details: text.details,
+        identity: request.identity,
+        message: text.message,
+        metadata: request.metadata,
+        options: localizePermissionPromptOptions(cleaned.options ?? []),
+        placeholder: text.placeholder,
+        requestId,
+        status: "pending",
+        title: text.title,
+        type: request.type,
+      }),
+    );
+    return new Promise<PermissionPromptResponse>((resolve, reject) => {
+      const signal = request.signal;
+      const onAbort = () => this.dismissPrompt(requestId, "Permission prompt aborted.");
+      const done = () => signal?.removeEventListener("abort", onAbort);
+      this.pending.set(requestId, {
+        record,
+        settle: (response) => {
+          done();
+          resolve(response);
+        },
+        fail: (error) => {
+          done();
+          reject(error);
+        },
+      });
+      signal?.addEventListener("abort", onAbort, { once: true });
+      this.emitEvent({ type: "permission_prompt_created", identity: record.identity, prompt: record });
+    });
+  }
+
+  /** A selection among the plug-in's labels; answers the chosen English label, or none. */
+  async select(
+    identity: PromptIdentity,
+    message: string,
+    labels: readonly string[],
+    bridge: PermissionUiPromptBridge | null | undefined,
+    signal?: AbortSignal,
+  ): Promise<string | undefined> {
+    const paired = consumePermissionUiPromptContext(message, bridge);
+    const response = await this.requestPrompt({
+      identity,
+      message,
+      options: labels.map((label, index) => ({ id: String(index), label })),
+      permissionPromptContext: paired?.context,
+      signal,
+      type: "select",
+    });
+    const { optionId } = response;
+    const position = typeof optionId === "string" && /^\d+$/.test(optionId) ? Number(optionId) : undefined;
+    const chosen = position === undefined ? undefined : labels[position];
+    const reason = typeof response.reason === "string" ? response.reason.trim() : "";
+    if (chosen !== undefined && stripControlSequences(chosen) === DENY_WITH_REASON_LABEL && reason !== "") {
+      // The plug-in's follow-up question for the reason is answered from this text.
+      const scopeKey = getToolCallPermissionApprovalScopeKey();
+      if (scopeKey) this.scopedDenialReasons.set(scopeKey, reason);
+      else this.inlineDenialReasons.set(getIdentityKey(identity), reason);
+    }
+    return chosen;
+  }
+
+  /** A text input; the plug-in's question for a denial reason is answered without a prompt. */
+  async input(
+    identity: PromptIdentity,
+    message: string,
+    placeholder?: string,
+    signal?: AbortSignal,
+  ): Promise<string | undefined> {
+    if (signal?.aborted) return undefined;
+    if (isDenialReasonInputMessage(stripControlSequences(message))) return this.takeDenialReason(identity);
+    const response = await this.requestPrompt({ identity, message, placeholder, signal, type: "input" });
+    return typeof response.value === "string" ? response.value : undefined;
+  }
+
+  notify(identity: PromptIdentity, message: string, type = "info"): void {
+    const notification: PermissionNotification = {
+      createdAt: this.now().toISOString(),
+      identity,
+      message: stripControlSequences(message),
+      notificationId: randomUUID(),
+      type,
+    };
+    if (type === "warning" && BACKGROUND_MCP_TIMEOUT_NOTIFICATION_PATTERN.test(notification.message.trim())) {
+      this.logger.info("[agent-mcp] Background connection timed out.", notification);
+      return;
+    }
+    this.emitEvent({ type: "permission_notification_created", identity, notification });
+  }
+
+  /** Sets a status line; no text removes it. */
+  setStatus(identity: PromptIdentity, key: string, text?: string | null): void {
+    const status: PermissionStatus = {
+      identity,
+      key,
+      text: text === undefined || text === null ? null : stripControlSequences(text),
+      updatedAt: this.now().toISOString(),
+    };
+    const statusKey = statusKeyOf(identity, key);
+    if (status.text === null) this.statuses.delete(statusKey);
+    else this.statuses.set(statusKey, status);
+    this.emitEvent({ type: "permission_status_updated", identity, status });
+  }
+
+  getPendingPrompts(filter: PromptIdentityFilter = {}): PermissionPromptRecord[] {
+    return this.matchingPending(filter).map((prompt) => prompt.record);
+  }
+
+  getStatuses(filter: PromptIdentityFilter = {}): PermissionStatus[] {
+    return [...this.statuses.values()]
+      .filter((status) => identityMatchesFilter(status.identity, filter))
+      .sort((left, right) => left.key.localeCompare(right.key));
+  }
+
+  respondToPrompt(requestId: string, response: PermissionPromptResponse): { ok: boolean } {
+    const prompt = this.take(requestId);
+    if (!prompt) return { ok: false };
+    prompt.settle(response);
+    this.emitEvent({ type: "permission_prompt_resolved", identity: prompt.record.identity, requestId });
+    return { ok: true };
+  }
+
+  updatePrompt(requestId: string, patch: PermissionPromptPatch): { ok: boolean } {
+    const prompt = this.pending.get(requestId);
+    if (!prompt) return { ok: false };
+    const old = prompt.record;
+    prompt.record = stripPromptDisplayFormatting(
+      withoutUndefined<PermissionPromptRecord>({
+        ...old,
+        ...withoutUndefined(patch),
+        details: patch.details ?? (patch.message !== undefined ? undefined : old.details),
+        metadata: patch.metadata ?? old.metadata,
+        options: patch.options ?? old.options,
+      }),
+    );
+    this.emitEvent({ type: "permission_prompt_updated", identity: old.identity, prompt: prompt.record });
+    return { ok: true };
+  }
+
+  /** Fails the waiting side with the reason. */
+  cancelPrompt(requestId: string, reason = "Permission prompt cancelled."): { ok: boolean } {
+    const prompt = this.take(requestId);
+    if (!prompt) return { ok: false };
+    prompt.fail(new PermissionPromptCancelledError(reason));
+    this.emitEvent({
+      type: "permission_prompt_cancelled",
+      identity: prompt.record.identity,
+      reason,
+      requestId,
+    });
+    return { ok: true };
+  }
+
+  /** Gives the waiting side no answer. */
+  dismissPrompt(requestId: string, reason = "Permission prompt dismissed."): { ok: boolean } {
+    const prompt = this.take(requestId);
+    if (!prompt) return { ok: false };
+    prompt.settle({});
+    this.emitEvent({
+      type: "permission_prompt_cancelled",
+      identity: prompt.record.identity,
+      reason,
+      requestId,
+    });
+    return { ok: true };
+  }
+
+  cancelPrompts(
+    filter: PromptIdentityFilter,
+    reason = "Permission prompt cancelled.",
+  ): { cancelledCount: number } {
+    return { cancelledCount: this.countEach(filter, (requestId) => this.cancelPrompt(requestId, reason).ok) };
+  }
+
+  dismissPrompts(
+    filter: PromptIdentityFilter,
+    reason = "Permission prompt dismissed.",
+  ): { dismissedCount: number } {
+    return {
+      dismissedCount: this.countEach(filter, (requestId) => this.dismissPrompt(requestId, reason).ok),
+    };
+  }
+
+  cancelAll(reason = "Permission prompts expired because the server is shutting down."): {
+    cancelledCount: number;
+  } {
+    return this.cancelPrompts({}, reason);
+  }
+
+  clearStatuses(filter: PromptIdentityFilter): { clearedCount: number } {
+    const matching = this.getStatuses(filter);
+    for (const status of matching) this.setStatus(status.identity, status.key, null);
+    return { clearedCount: matching.length };
+  }
+
+  private matchingPending(filter: PromptIdentityFilter): PendingPrompt[] {
+    return [...this.pending.values()]
+      .filter((prompt) => identityMatchesFilter(prompt.record.identity, filter))
+      .sort((left, right) => left.record.createdAt.localeCompare(right.record.createdAt));
+  }
+
+  private countEach(filter: PromptIdentityFilter, end: (requestId: string) => boolean): number {
+    return this.matchingPending(filter).filter((prompt) => end(prompt.record.requestId)).length;
+  }
+
+  private take(requestId: string): PendingPrompt | undefined {
+    const prompt = this.pending.get(requestId);
+    this.pending.delete(requestId);
+    return prompt;
+  }
+
+  private takeDenialReason(identity: PromptIdentity): string | undefined {
+    const scopeKey = getToolCallPermissionApprovalScopeKey();
+    if (scopeKey) {
+      const reason = this.scopedDenialReasons.get(scopeKey);
+      this.scopedDenialReasons.delete(scopeKey);
+      return reason;
+    }
+    const identityKey = getIdentityKey(identity);
+    const reason = this.inlineDenialReasons.get(identityKey);
+    this.inlineDenialReasons.delete(identityKey);
+    return reason;
+  }
+}
