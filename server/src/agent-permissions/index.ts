@@ -1,4 +1,5 @@
 export { AGENT_PERMISSIONS_MODULE_ENTITIES } from "./agent-permission-entities";
+export { AddAgentPermissionTables1793000000000 } from "./agent-permission-migrations";
 export type {
   AgentPermissionManagedConfig,
   AgentPermissionRuntimeSnapshot,
