@@ -29,3 +29,42 @@ export {
 export { WorkspaceIconsService, type WorkspaceIconThemeSelectionStore } from "./workspace-icons-service";
 export type { WorkspaceFileNode, WorkspaceTree } from "./workspace-tree-reader";
 export type { WorkspaceWatchEvent, WorkspaceWatchEventType } from "./workspace-watch-event-buffer";
+export {
+  BrowserHistoryEntrySchema,
+  getRecentBrowserEntryIdentity,
+  type BrowserHistoryEntry,
+  type RecentBrowserFile,
+} from "./browser-history-entries";
+export {
+  toActiveWorkspaceContext,
+  toUiActiveContext,
+  type ActiveContext,
+  type StoredActiveContext,
+} from "./active-context";
+export {
+  WORKSPACES_MODULE_ENTITIES,
+  type Workspace,
+  type WorkspaceProjectLink,
+  type WorkspaceRow,
+} from "./workspace-entities";
+export { createWorkspaceStateModule, type WorkspaceStateModule } from "./workspace-state-module";
+export {
+  WorkspaceStateService,
+  type ActiveContextStore,
+  type AgentSessionViewsReader,
+  type AgentSessionViewSummary,
+  type WorkspaceRestoreState,
+  type WorkspaceStateEntry,
+  type WorkspaceStateServiceOptions,
+} from "./workspace-state-service";
+export {
+  createWorkspacesModule,
+  type WorkspacesModule,
+  type WorkspacesModuleOptions,
+} from "./workspaces-module";
+export {
+  WorkspaceNotFoundError,
+  WorkspacesService,
+  type WorkspacePointersPatch,
+  type WorkspaceUpsert,
+} from "./workspaces-service";

@@ -60,3 +60,6 @@ export const DEFAULT_BUNDLED_WORKSPACE_ICON_THEME_IDS = {
   light: "catppuccin-latte",
   dark: "catppuccin-mocha",
 } as const;
+
+/** Recent browser entries and recent files kept per workspace: enough for a menu, small in the record. */
+export const MAX_RECENT_BROWSER_FILE_PATHS = 20;

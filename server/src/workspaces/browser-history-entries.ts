@@ -1,0 +1,128 @@
+// Entries of the built-in browser's recent lists, kept per workspace and globally.
+import { z } from "@hono/zod-openapi";
+import { getBrowserHistoryKey, SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS } from "@ovikhub/shared-types";
+
+const nullableText = () => z.string().nullable();
+
+export const BrowserHistoryEntrySchema = z
+  .discriminatedUnion("kind", [
+    z.object({
+      kind: z.literal("workspace-file"),
+      filePath: z.string(),
+      workspacePath: nullableText(),
+      title: nullableText(),
+      faviconUrl: nullableText(),
+      openedAt: z.string(),
+    }),
+    z.object({
+      kind: z.literal("url"),
+      url: z.string(),
+      title: nullableText(),
+      faviconUrl: nullableText(),
+      openedAt: z.string(),
+    }),
+  ])
+  .openapi("BrowserHistoryEntry");
+
+export type BrowserHistoryEntry = z.infer<typeof BrowserHistoryEntrySchema>;
+
+export const RecentBrowserFileSchema = z
+  .object({ filePath: z.string(), openedAt: z.string() })
+  .openapi("WorkspaceRecentBrowserFile");
+
+export type RecentBrowserFile = z.infer<typeof RecentBrowserFileSchema>;
+
+/** One entry per identity: a file by its path, a page by its history key. */
+export function getRecentBrowserEntryIdentity(entry: BrowserHistoryEntry): string {
+  return entry.kind === "workspace-file"
+    ? `workspace-file:${entry.filePath}`
+    : `url:${getBrowserHistoryKey(entry.url)}`;
+}
+
+/** The URL of a history entry when the built-in browser can open it again, else null. */
+export function readOptionalBrowserHistoryUrl(value: unknown): string | null {
+  if (typeof value !== "string" || !value.trim()) return null;
+  try {
+    const url = new URL(value.trim());
+    return (SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS as readonly string[]).includes(url.protocol)
+      ? url.href
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function trimmedOrNull(value: unknown): string | null {
+  return typeof value === "string" && value.trim() ? value.trim() : null;
+}
+
+function readOpenedAt(value: unknown, now: string): string {
+  return typeof value === "string" && !Number.isNaN(Date.parse(value)) ? value : now;
+}
+
+/** Reads one entry from outside input; anything that is no valid entry gives null. */
+export function readRecentBrowserEntryPatch(value: unknown, now: string): BrowserHistoryEntry | null {
+  if (!value || typeof value !== "object") return null;
+  const item = value as Record<string, unknown>;
+  const openedAt = readOpenedAt(item.openedAt, now);
+  if (item.kind === "workspace-file") {
+    const filePath = trimmedOrNull(item.filePath);
+    if (!filePath) return null;
+    return {
+      kind: "workspace-file",
+      filePath,
+      workspacePath: trimmedOrNull(item.workspacePath),
+      title: trimmedOrNull(item.title),
+      faviconUrl: trimmedOrNull(item.faviconUrl),
+      openedAt,
+    };
+  }
+  if (item.kind === "url") {
+    const url = readOptionalBrowserHistoryUrl(item.url);
+    if (!url) return null;
+    return {
+      kind: "url",
+      url,
+      title: trimmedOrNull(item.title),
+      faviconUrl: trimmedOrNull(item.faviconUrl),
+      openedAt,
+    };
+  }
+  return null;
+}
+
+/** Reads a list: invalid items and repeated identities are dropped, at most `limit` entries kept. */
+export function readRecentBrowserEntriesPatch(
+  value: unknown,
+  now: string,
+  limit: number,
+): BrowserHistoryEntry[] {
+  const entries: BrowserHistoryEntry[] = [];
+  const seen = new Set<string>();
+  for (const item of Array.isArray(value) ? value : []) {
+    if (entries.length >= limit) break;
+    const entry = readRecentBrowserEntryPatch(item, now);
+    if (!entry) continue;
+    const identity = getRecentBrowserEntryIdentity(entry);
+    if (seen.has(identity)) continue;
+    seen.add(identity);
+    entries.push(entry);
+  }
+  return entries;
+}
+
+/** The workspace files of an entry list, in its order, each path once. */
+export function recentBrowserFilesFromEntries(
+  entries: readonly BrowserHistoryEntry[],
+  limit: number,
+): RecentBrowserFile[] {
+  const files: RecentBrowserFile[] = [];
+  const seen = new Set<string>();
+  for (const entry of entries) {
+    if (entry.kind !== "workspace-file" || seen.has(entry.filePath)) continue;
+    seen.add(entry.filePath);
+    files.push({ filePath: entry.filePath, openedAt: entry.openedAt });
+    if (files.length >= limit) break;
+  }
+  return files;
+}

@@ -1,0 +1,32 @@
+import type { OpenAPIHono } from "@hono/zod-openapi";
+import type { DataSource } from "typeorm";
+import { createOpenApiApp } from "../core/open-api-app";
+import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
+import { createWorkspaceFilesModule, type WorkspaceFilesModuleOptions } from "./workspace-files-module";
+import { createWorkspacesRoutes } from "./workspaces-routes";
+import { WorkspacesService } from "./workspaces-service";
+
+export type WorkspacesModuleOptions = WorkspaceFilesModuleOptions;
+
+export interface WorkspacesModule {
+  /** `/workspaces` and `/workspace-files/*` in one router. */
+  routes: OpenAPIHono;
+  service: WorkspacesService;
+  /** The server's one workspace file system, shared with workspace state, design systems and scheduled tasks. */
+  fileSystemService: WorkspaceFileSystemService;
+  /** Stops the workspace watch. */
+  close: () => Promise<void>;
+}
+
+/** The workspace records together with the workspace file system and its watch. */
+export function createWorkspacesModule(
+  dataSource: DataSource,
+  options: WorkspacesModuleOptions = {},
+): WorkspacesModule {
+  const files = createWorkspaceFilesModule(options);
+  const service = new WorkspacesService(dataSource);
+  const routes = createOpenApiApp();
+  routes.route("/", createWorkspacesRoutes(service));
+  routes.route("/", files.routes);
+  return { routes, service, fileSystemService: files.fileSystemService, close: files.close };
+}
