@@ -99,6 +99,8 @@ export interface EngineHarnessOptions {
   settings?: Record<string, unknown>;
   /** Files created in the workspace, by relative path. */
   files?: Record<string, string>;
+  /** Whether the engine trusts the workspace's own configuration (the engine's default: yes). */
+  projectTrusted?: boolean;
   /** UI members that answer the session's dialogs; every call is recorded either way. */
   ui?: Partial<OvikExtensionUIContext>;
   /** Binding mode of the extensions; "rpc" as in the application. */
@@ -160,6 +162,7 @@ export async function createEngineHarness(options: EngineHarnessOptions = {}): P
 
   const busRecords = new Map<string, unknown[]>();
   const settingsManager = SettingsManager.create(cwd, agentDir);
+  if (options.projectTrusted !== undefined) settingsManager.setProjectTrusted(options.projectTrusted);
   const { resourceLoader, eventBus } = createResourceLoaderWithEventBus(
     { cwd, agentDir, settingsManager, extensionFactories: options.extensionFactories },
     (bus) => {

@@ -55,50 +55,54 @@ describe("permission plug-in in an engine session", () => {
     ]);
   });
 
-  it("enforces the snapshot the host binds while extensions load, and a project's own config over it", async () => {
-    const folder = await mkdtemp(path.join(tmpdir(), "ovik-permission-snapshot-"));
-    cleanups.push(() => rm(folder, { recursive: true, force: true }));
-    const snapshotPath = path.join(folder, "snapshot.json");
-    await writeFile(snapshotPath, JSON.stringify({ permission: { "*": "allow", bash: "deny" } }));
-    let consumed = 0;
-    Object.defineProperty(globalThis, PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY, {
-      configurable: true,
-      value: {
-        getConfigPath: () => (consumed++, snapshotPath),
-        getTrustedBashPathVariables: () => ({}),
-        supportsConcurrentPermissionPrompts: () => true,
-      },
-    });
-    cleanups.push(
-      () => void delete (globalThis as Record<string, unknown>)[PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY],
-    );
-
-    const session = await start({
-      permissionConfig: { permission: { "*": "allow" } },
-      files: {
-        ".pi/pi-permission-system/config.json": JSON.stringify({
-          permission: { "*": "allow", read: "deny" },
-        }),
-      },
-    });
-    session.script(
-      fauxAssistantMessage(
-        [fauxToolCall("bash", { command: "ls" }), fauxToolCall("read", { path: "notes.md" })],
-        {
-          stopReason: "toolUse",
+  it.each([
+    { projectTrusted: true, bashBlocked: false, readBlocked: true },
+    { projectTrusted: false, bashBlocked: true, readBlocked: false },
+  ])(
+    "enforces the snapshot the host binds, and a project's own config only when trusted ($projectTrusted)",
+    async ({ projectTrusted, bashBlocked, readBlocked }) => {
+      const folder = await mkdtemp(path.join(tmpdir(), "ovik-permission-snapshot-"));
+      cleanups.push(() => rm(folder, { recursive: true, force: true }));
+      const snapshotPath = path.join(folder, "snapshot.json");
+      await writeFile(snapshotPath, JSON.stringify({ permission: { "*": "allow", bash: "deny" } }));
+      let consumed = 0;
+      Object.defineProperty(globalThis, PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY, {
+        configurable: true,
+        value: {
+          getConfigPath: () => (consumed++, snapshotPath),
+          getTrustedBashPathVariables: () => ({}),
+          supportsConcurrentPermissionPrompts: () => true,
         },
-      ),
-      "Done.",
-    );
-    await session.prompt("Look around.");
+      });
+      cleanups.push(
+        () => void delete (globalThis as Record<string, unknown>)[PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY],
+      );
 
-    expect(consumed).toBe(1);
-    // The project's config is in force: bash (denied only by the snapshot) runs, read is blocked.
-    expect(session.toolResults("bash")[0].isError).toBe(false);
-    expect(session.toolResults("read")).toEqual([
-      { text: "Blocked by the permission config: read notes.md", isError: true },
-    ]);
-  });
+      const session = await start({
+        projectTrusted,
+        permissionConfig: { permission: { "*": "allow" } },
+        files: {
+          // The project's own file asks for what the snapshot forbids and forbids what it allows.
+          ".pi/pi-permission-system/config.json": JSON.stringify({
+            permission: { "*": "allow", read: "deny" },
+          }),
+        },
+      });
+      session.script(
+        fauxAssistantMessage(
+          [fauxToolCall("bash", { command: "ls" }), fauxToolCall("read", { path: "notes.md" })],
+          { stopReason: "toolUse" },
+        ),
+        "Done.",
+      );
+      await session.prompt("Look around.");
+
+      expect(consumed).toBe(1);
+      expect(session.toolResults("bash")[0].isError).toBe(bashBlocked);
+      const read = session.toolResults("read")[0];
+      expect(read.text === "Blocked by the permission config: read notes.md").toBe(readBlocked);
+    },
+  );
 
   it("fails to load with a config it cannot enforce", async () => {
     const session = await start({ permissionConfig: { permission: { bash: "sometimes" } } as never });

@@ -100,7 +100,8 @@ export default async function permissionExtension(pi: ExtensionAPI): Promise<voi
   };
 
   pi.on("session_start", async (_event, ctx) => {
-    config = (await loadProjectConfig(ctx.cwd)) ?? baseConfig;
+    // A cloned project must not grant itself more than the user allowed.
+    config = (ctx.isProjectTrusted() ? await loadProjectConfig(ctx.cwd) : null) ?? baseConfig;
   });
 
   pi.on("tool_call", async (event, ctx) => {
