@@ -46,3 +46,33 @@ export const REQUEST_ID_HEADER = "x-ovik-request-id";
 /** Environment variables of the request security rules (set by the desktop parent). */
 export const ACCESS_TOKEN_ENV = "OVIK_SERVER_ACCESS_TOKEN";
 export const ALLOWED_ORIGINS_ENV = "OVIK_SERVER_ALLOWED_ORIGINS";
+
+/** How often an event stream sends a comment line, so proxies and the client see a live connection. */
+export const SERVER_EVENT_HEARTBEAT_INTERVAL_MS = 15_000;
+
+/** Progress of one tool call is sent at most once per this window: ten updates a second read as live. */
+export const TOOL_PROGRESS_COALESCE_WINDOW_MS = 100;
+
+/**
+ * Bytes one event-stream reader may leave untaken (queued plus held progress) before it is dropped
+ * and must reconnect: far above what a reading client ever lags, far below what hurts the server.
+ */
+export const SERVER_EVENT_BACKLOG_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/** Fixed ids of the single-row records. */
+export const APP_SETTINGS_ID = "app";
+export const RUNTIME_PARAMETERS_ID = "app";
+export const UI_STATE_ID = "ui";
+
+/** Layout version of the settings record; the last step of its upgrade chain. */
+export const APP_SETTINGS_SCHEMA_VERSION = 6;
+
+/** Layout version of the UI state record. */
+export const UI_STATE_SCHEMA_VERSION = 1;
+
+/** The composer keeps room for two lines of text and its toolbar. */
+export const MIN_AGENT_COMPOSER_HEIGHT = 120;
+
+/** The main window's own minimum size, so a stored size never opens a window smaller than it allows. */
+export const MIN_WINDOW_WIDTH = 960;
+export const MIN_WINDOW_HEIGHT = 640;

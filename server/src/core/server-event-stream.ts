@@ -1,0 +1,173 @@
+import type { AgentEvent } from "../agent-runtime/agent-runtime-service";
+import { SERVER_EVENT_CHANNELS } from "./server-events-service";
+import type { ServerEventChannel, ServerEventName, ServerEventsService } from "./server-events-service";
+
+export const AGENT_EVENT_BACKLOG_MESSAGE =
+  "Agent event backlog exceeded; reconnect to recover session state.";
+export const APP_EVENT_BACKLOG_MESSAGE = "Server event backlog exceeded; reconnect to recover state.";
+
+export interface ServerEventStreamOptions {
+  service: ServerEventsService;
+  /** "agent", "app", or null for every event. */
+  channel: ServerEventChannel | null;
+  /** The request's signal: its abort closes the stream. */
+  signal: AbortSignal;
+  heartbeatIntervalMs: number;
+  coalesceWindowMs: number;
+  /** Bytes queued for the reader plus progress held back, beyond which the reader is dropped. */
+  backlogLimitBytes: number;
+}
+
+const encoder = new TextEncoder();
+const CONNECTED = encoder.encode(": connected\n\n");
+const HEARTBEAT = encoder.encode(": heartbeat\n\n");
+
+function encodeEvent(name: ServerEventName, payload: unknown): Uint8Array {
+  return encoder.encode(`event: ${name}\ndata: ${JSON.stringify(payload ?? null)}\n\n`);
+}
+
+/** The runtime an agent event belongs to: its identity's key, else its workspace and session file. */
+export function agentEventRuntimeKey(event: AgentEvent): string {
+  const identity = event.identity;
+  if (typeof identity?.runtimeKey === "string") return identity.runtimeKey;
+  return `${identity?.workspacePath ?? ""}\0${identity?.sessionPath ?? ""}`;
+}
+
+function innerEventType(event: AgentEvent): unknown {
+  const inner = event.event;
+  return typeof inner === "object" && inner !== null ? (inner as { type?: unknown }).type : undefined;
+}
+
+/** Events after which a held progress update of the same runtime is stale. */
+function endsRuntimeProgress(event: AgentEvent): boolean {
+  if (event.type === "workspace_state") return event.recovery != null;
+  if (event.type !== "pi_session_event") return false;
+  const inner = innerEventType(event);
+  return inner === "agent_start" || inner === "agent_end";
+}
+
+interface HeldProgress {
+  runtimeKey: string;
+  chunk: Uint8Array;
+}
+
+/**
+ * One server-sent event stream: ": connected", then every event of its channel, and a heartbeat.
+ * On the agent channel the progress of each tool call is held and only its latest update sent per
+ * coalescing window. A reader that leaves more than the backlog limit untaken is dropped with an
+ * error, so one stalled client cannot pile up the server's memory; it reconnects and reloads state.
+ */
+export function openServerEventStream(options: ServerEventStreamOptions): ReadableStream<Uint8Array> {
+  const { service, channel, signal, backlogLimitBytes } = options;
+  const coalesces = channel === "agent";
+  const backlogMessage = channel === "app" ? APP_EVENT_BACKLOG_MESSAGE : AGENT_EVENT_BACKLOG_MESSAGE;
+  const held = new Map<string, HeldProgress>();
+  let heldBytes = 0;
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  let removeClient = () => {};
+  let heartbeat: ReturnType<typeof setInterval> | undefined;
+  let coalesceTimer: ReturnType<typeof setTimeout> | undefined;
+  let cleanedUp = false;
+
+  const clearHold = () => {
+    held.clear();
+    heldBytes = 0;
+    clearTimeout(coalesceTimer);
+    coalesceTimer = undefined;
+  };
+  const cleanUp = () => {
+    if (cleanedUp) return;
+    cleanedUp = true;
+    removeClient();
+    clearInterval(heartbeat);
+    clearHold();
+    signal.removeEventListener("abort", onAbort);
+  };
+  function onAbort() {
+    cleanUp();
+    controller.close();
+  }
+  /** The queue's high-water mark is the limit, so its desired size is what is left of it. */
+  const backlogExceeded = () => heldBytes > (controller.desiredSize ?? 0);
+  const fail = () => {
+    cleanUp();
+    controller.error(new Error(backlogMessage));
+  };
+  const write = (chunk: Uint8Array) => {
+    if (cleanedUp) return;
+    if (backlogExceeded()) fail();
+    else controller.enqueue(chunk);
+  };
+
+  const flushHeld = () => {
+    const chunks = [...held.values()].map((entry) => entry.chunk);
+    clearHold();
+    for (const chunk of chunks) write(chunk);
+  };
+  const dropHeld = (stale: (key: string, entry: HeldProgress) => boolean) => {
+    for (const [key, entry] of held) {
+      if (!stale(key, entry)) continue;
+      held.delete(key);
+      heldBytes -= entry.chunk.byteLength;
+    }
+    if (held.size === 0) clearHold();
+  };
+  const hold = (key: string, entry: HeldProgress) => {
+    if (backlogExceeded()) {
+      fail();
+      return;
+    }
+    heldBytes += entry.chunk.byteLength - (held.get(key)?.chunk.byteLength ?? 0);
+    // Replacing an entry of a Map keeps its place, so updates flush in the order first held.
+    held.set(key, entry);
+    coalesceTimer ??= setTimeout(flushHeld, options.coalesceWindowMs);
+  };
+
+  const sendAgentEvent = (event: AgentEvent, chunk: Uint8Array) => {
+    const runtimeKey = agentEventRuntimeKey(event);
+    const callKey = `${runtimeKey}\0${String(event.toolCallId)}`;
+    if (event.type === "tool_execution_updated") {
+      hold(callKey, { runtimeKey, chunk });
+      return;
+    }
+    if (event.type === "tool_execution_started" || event.type === "tool_execution_finished") {
+      dropHeld((key) => key === callKey);
+    } else if (endsRuntimeProgress(event)) {
+      dropHeld((_key, entry) => entry.runtimeKey === runtimeKey);
+    }
+    write(chunk);
+  };
+
+  const client = {
+    send(name: ServerEventName, payload: unknown) {
+      if (cleanedUp || (channel !== null && SERVER_EVENT_CHANNELS[name] !== channel)) return;
+      const chunk = encodeEvent(name, payload);
+      if (coalesces && typeof payload === "object" && payload !== null) {
+        sendAgentEvent(payload as AgentEvent, chunk);
+      } else {
+        write(chunk);
+      }
+    },
+  };
+
+  return new ReadableStream<Uint8Array>(
+    {
+      start(streamController) {
+        controller = streamController;
+        if (signal.aborted) {
+          cleanedUp = true;
+          controller.close();
+          return;
+        }
+        signal.addEventListener("abort", onAbort, { once: true });
+        removeClient = service.addClient(client);
+        controller.enqueue(CONNECTED);
+        heartbeat = setInterval(() => write(HEARTBEAT), options.heartbeatIntervalMs);
+      },
+      cancel() {
+        cleanUp();
+      },
+    },
+    { highWaterMark: backlogLimitBytes, size: (chunk) => chunk.byteLength },
+  );
+}
