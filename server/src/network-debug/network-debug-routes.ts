@@ -1,0 +1,171 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
+import type { Context, Next } from "hono";
+import { createOpenApiApp } from "../core/open-api-app";
+import type { CapturedResponseBody } from "./network-debug-capture";
+import { NETWORK_DEBUG_HEARTBEAT_MS, NETWORK_DEBUG_STREAM_BACKLOG_BYTES } from "./network-debug-constants";
+import type { NetworkDebugService } from "./network-debug-service";
+
+export interface NetworkDebugRoutesOptions {
+  service: NetworkDebugService;
+  /** The process's network-debug token; when set, `debug_token` must match it. */
+  accessToken: string | null;
+  /** Page origins allowed to open the debugging routes: the renderer's own. */
+  trustedOrigins: readonly string[];
+  heartbeatMs?: number;
+  backlogBytes?: number;
+}
+
+const FORBIDDEN = { error: "Network debug access is not allowed from this origin." };
+const NOT_FOUND = { error: "Network debug trace was not found." };
+
+function sameToken(given: string, expected: string): boolean {
+  // Digests have one length, so the comparison takes the same time whatever was given.
+  const digest = (text: string) => createHash("sha256").update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** The status the replay route answers with: the original one where a body may go with it. */
+function replayStatus(status: number): number {
+  return status >= 200 && status <= 599 && ![204, 205, 304].includes(status) ? status : 200;
+}
+
+/** What the replay route serves: the JSON value itself, the text, or the notice. */
+function replayBody(body: CapturedResponseBody | null): unknown {
+  if (!body) return null;
+  if (body.format === "notice") return { networkDebugNotice: body.message };
+  return body.value;
+}
+
+const ReplayEntry = z
+  .object({
+    traceId: z.string(),
+    path: z.string(),
+    method: z.string(),
+    requestBody: z.unknown(),
+    status: z.number().int(),
+    url: z.string(),
+  })
+  .openapi("NetworkDebugReplayEntry");
+
+const tracesRoute = createRoute({
+  method: "get",
+  path: "/network-debug/traces",
+  tags: ["network-debug"],
+  request: { query: z.object({ debug_token: z.string().optional() }) },
+  responses: {
+    200: {
+      content: {
+        "application/json": {
+          schema: z.object({ data: z.array(ReplayEntry) }).openapi("NetworkDebugTracesResponse"),
+        },
+      },
+      description: "仍保留的已完成请求记录。",
+    },
+  },
+});
+
+function openEventStream(c: Context, options: NetworkDebugRoutesOptions): Response {
+  const { service } = options;
+  const signal = c.req.raw.signal;
+  const encoder = new TextEncoder();
+  let cleanUp = () => {};
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        if (signal.aborted) {
+          controller.close();
+          return;
+        }
+        let open = true;
+        const write = (text: string) => {
+          if (!open) return;
+          try {
+            controller.enqueue(encoder.encode(text));
+          } catch {
+            cleanUp();
+            return;
+          }
+          if ((controller.desiredSize ?? 0) <= 0) {
+            cleanUp();
+            controller.error(
+              new Error("Network debug stream fell too far behind; reconnect to see new traces."),
+            );
+          }
+        };
+        const client = {
+          send: (name: string, payload: unknown) =>
+            write(`event: ${name}\ndata: ${JSON.stringify(payload)}\n\n`),
+        };
+        client.send("network-debug-ready", { capturedAt: new Date().toISOString() });
+        service.replayCompleted(client);
+        const removeClient = service.addClient(client);
+        const heartbeat = setInterval(
+          () => write(": heartbeat\n\n"),
+          options.heartbeatMs ?? NETWORK_DEBUG_HEARTBEAT_MS,
+        );
+        const onAbort = () => {
+          cleanUp();
+          controller.close();
+        };
+        cleanUp = () => {
+          if (!open) return;
+          open = false;
+          removeClient();
+          clearInterval(heartbeat);
+          signal.removeEventListener("abort", onAbort);
+        };
+        signal.addEventListener("abort", onAbort, { once: true });
+      },
+      cancel() {
+        cleanUp();
+      },
+    },
+    new ByteLengthQueuingStrategy({
+      highWaterMark: options.backlogBytes ?? NETWORK_DEBUG_STREAM_BACKLOG_BYTES,
+    }),
+  );
+  return new Response(stream, {
+    status: 200,
+    headers: {
+      "cache-control": "no-cache, no-store",
+      connection: "keep-alive",
+      "content-type": "text/event-stream; charset=utf-8",
+      "x-accel-buffering": "no",
+    },
+  });
+}
+
+/** The guarded `/network-debug/*` routes: the live stream, the list of traces and their replay. */
+export function createNetworkDebugRoutes(options: NetworkDebugRoutesOptions): OpenAPIHono {
+  const routes = createOpenApiApp();
+  const trustedOrigins = new Set(options.trustedOrigins);
+
+  routes.use("/network-debug/*", async (c: Context, next: Next) => {
+    const origin = c.req.header("origin");
+    const token = c.req.query("debug_token");
+    const tokenAccepted =
+      !options.accessToken || (token !== undefined && sameToken(token, options.accessToken));
+    if (!origin || !trustedOrigins.has(origin) || !tokenAccepted) return c.json(FORBIDDEN, 403);
+    await next();
+  });
+
+  routes.get("/network-debug/events", (c) => openEventStream(c, options));
+  routes.openapi(tracesRoute, (c) => c.json({ data: options.service.listReplayEntries() }, 200));
+  routes.get("/network-debug/traces/:traceId/:label", (c) => {
+    const trace = options.service.getCompletedTrace(c.req.param("traceId"));
+    if (!trace) return c.json(NOT_FOUND, 404);
+    return new Response(JSON.stringify(replayBody(trace.body)), {
+      status: replayStatus(trace.status),
+      statusText: trace.statusText,
+      headers: {
+        "cache-control": "no-cache, no-store",
+        "content-type": "application/json; charset=utf-8",
+        "x-network-debug-original-status": String(trace.status),
+        "x-network-debug-source-url": trace.url,
+        "x-network-debug-truncated": String(trace.truncated),
+      },
+    });
+  });
+  return routes;
+}
