@@ -29,12 +29,7 @@ export {
 export { WorkspaceIconsService, type WorkspaceIconThemeSelectionStore } from "./workspace-icons-service";
 export type { WorkspaceFileNode, WorkspaceTree } from "./workspace-tree-reader";
 export type { WorkspaceWatchEvent, WorkspaceWatchEventType } from "./workspace-watch-event-buffer";
-export {
-  BrowserHistoryEntrySchema,
-  getRecentBrowserEntryIdentity,
-  type BrowserHistoryEntry,
-  type RecentBrowserFile,
-} from "./browser-history-entries";
+export type { RecentBrowserFile } from "./recent-browser-entries";
 export {
   toActiveWorkspaceContext,
   toUiActiveContext,

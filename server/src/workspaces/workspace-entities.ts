@@ -1,6 +1,7 @@
 // The workspace records and their project links in `server.db`.
 import { EntitySchema } from "typeorm";
-import type { BrowserHistoryEntry, RecentBrowserFile } from "./browser-history-entries";
+import type { BrowserHistoryEntry } from "../core/browser-history-entry";
+import type { RecentBrowserFile } from "./recent-browser-entries";
 
 /** One row per workspace folder. */
 export interface WorkspaceRow {

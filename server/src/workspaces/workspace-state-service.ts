@@ -1,4 +1,5 @@
 import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
+import { getRecentBrowserEntryIdentity, type BrowserHistoryEntry } from "../core/browser-history-entry";
 import type { Project, ProjectsService } from "../projects";
 import {
   toActiveWorkspaceContext,
@@ -7,13 +8,11 @@ import {
   type StoredActiveContext,
 } from "./active-context";
 import {
-  getRecentBrowserEntryIdentity,
   readRecentBrowserEntriesPatch,
   readRecentBrowserEntryPatch,
   recentBrowserFilesFromEntries,
-  type BrowserHistoryEntry,
   type RecentBrowserFile,
-} from "./browser-history-entries";
+} from "./recent-browser-entries";
 import type { Workspace } from "./workspace-entities";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { MAX_RECENT_BROWSER_FILE_PATHS } from "./workspaces-constants";

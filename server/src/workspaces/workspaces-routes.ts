@@ -1,6 +1,7 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { createOpenApiApp } from "../core/open-api-app";
-import { BrowserHistoryEntrySchema, RecentBrowserFileSchema } from "./browser-history-entries";
+import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
+import { RecentBrowserFileSchema } from "./recent-browser-entries";
 import { WorkspaceNotFoundError, type WorkspacesService } from "./workspaces-service";
 
 const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });

@@ -1,43 +1,13 @@
-// Entries of the built-in browser's recent lists, kept per workspace and globally.
+// The recent browser entries and files that each workspace remembers, read from outside input.
 import { z } from "@hono/zod-openapi";
-import { getBrowserHistoryKey, SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS } from "@ovikhub/shared-types";
-
-const nullableText = () => z.string().nullable();
-
-export const BrowserHistoryEntrySchema = z
-  .discriminatedUnion("kind", [
-    z.object({
-      kind: z.literal("workspace-file"),
-      filePath: z.string(),
-      workspacePath: nullableText(),
-      title: nullableText(),
-      faviconUrl: nullableText(),
-      openedAt: z.string(),
-    }),
-    z.object({
-      kind: z.literal("url"),
-      url: z.string(),
-      title: nullableText(),
-      faviconUrl: nullableText(),
-      openedAt: z.string(),
-    }),
-  ])
-  .openapi("BrowserHistoryEntry");
-
-export type BrowserHistoryEntry = z.infer<typeof BrowserHistoryEntrySchema>;
+import { SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS } from "@ovikhub/shared-types";
+import { getRecentBrowserEntryIdentity, type BrowserHistoryEntry } from "../core/browser-history-entry";
 
 export const RecentBrowserFileSchema = z
   .object({ filePath: z.string(), openedAt: z.string() })
   .openapi("WorkspaceRecentBrowserFile");
 
 export type RecentBrowserFile = z.infer<typeof RecentBrowserFileSchema>;
-
-/** One entry per identity: a file by its path, a page by its history key. */
-export function getRecentBrowserEntryIdentity(entry: BrowserHistoryEntry): string {
-  return entry.kind === "workspace-file"
-    ? `workspace-file:${entry.filePath}`
-    : `url:${getBrowserHistoryKey(entry.url)}`;
-}
 
 /** The URL of a history entry when the built-in browser can open it again, else null. */
 export function readOptionalBrowserHistoryUrl(value: unknown): string | null {
