@@ -210,7 +210,7 @@ describe("request security of the running server", () => {
       ["GET", "/doc", { "x-ovik-access-token": "wrong" }, 401],
       ["GET", "/doc", token, 200],
       ["GET", "/doc?access_token=secret-token", {}, 401],
-      ["GET", "/api/events?access_token=secret-token", {}, 404],
+      ["GET", "/api/events?access_token=secret-token", {}, 200],
       ["GET", "/doc", { ...token, host: `evil.test:${port}` }, 403],
       ["GET", "/doc", { ...token, host: "127.0.0.1:1" }, 403],
       ["GET", "/doc", { ...token, host: `localhost:${port}` }, 200],
@@ -231,7 +231,8 @@ describe("request security of the running server", () => {
     ];
     const statuses = [];
     for (const [method, pathname, headers] of cases) {
-      statuses.push((await httpRequest(`${baseUrl}${pathname}`, { method, headers })).status);
+      const untilHeaders = pathname.startsWith("/api/events");
+      statuses.push((await httpRequest(`${baseUrl}${pathname}`, { method, headers, untilHeaders })).status);
     }
     expect(statuses).toEqual(cases.map((entry) => entry[3]));
 
@@ -253,6 +254,7 @@ describe("request security of the running server", () => {
     await server.waitForMessage("ovik-server-agent-ready");
     await httpRequest(`${baseUrl}/api/events?access_token=secret-token`, {
       headers: { "x-ovik-request-id": "req-7" },
+      untilHeaders: true,
     });
     await httpRequest(`${baseUrl}/doc`, { headers: { "x-ovik-access-token": "secret-token" } });
     await server.shutdown();
@@ -270,7 +272,7 @@ describe("request security of the running server", () => {
     });
     expect(JSON.parse(complete!.slice(complete!.indexOf("{")))).toMatchObject({
       requestId: "req-7",
-      status: 404,
+      status: 200,
       durationMs: expect.any(Number),
     });
     expect(lines.filter((line) => line.includes("[local-server-http]"))).toHaveLength(2);

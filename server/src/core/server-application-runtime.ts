@@ -1,40 +1,96 @@
+import { readAgentRuntimeOptions } from "./agent-runtime-options";
+import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup";
+import type { CreateAgent, PrepareAgentPackages } from "./agent-startup";
+import { createAppModule } from "./app-module";
 import type {
   ServerApplicationRuntime,
   ServerApplicationRuntimeOptions,
 } from "./application-runtime-contract";
-import { createApplicationRouter } from "./application-router";
-import { createDatabaseModule } from "./database-module";
-import { SERVER_DATABASE_ENTITIES } from "./server-database-entities";
+import type { DatabaseConfig } from "./database-config";
+import { createServerEventsModule } from "./server-events-module";
+import type { ServerEventsModuleOptions } from "./server-events-module";
+import { createServerLogger } from "./server-logger";
+import type { ServerLogger } from "./server-logger";
 
-export class AgentRuntimeNotBuiltError extends Error {
-  readonly code = "AGENT_RUNTIME_NOT_BUILT";
-
-  constructor() {
-    super("Agent runtime options were given, but this server build has no agent runtime yet.");
-    this.name = "AgentRuntimeNotBuiltError";
-  }
+/** What a test may replace; the server itself passes none of these. */
+export interface ServerApplicationRuntimeOverrides {
+  env?: NodeJS.ProcessEnv;
+  database?: DatabaseConfig;
+  events?: ServerEventsModuleOptions;
+  createAgent?: CreateAgent;
+  prepareAgentPackages?: PrepareAgentPackages;
+  logger?: ServerLogger;
 }
 
+const trimmedOrUndefined = (value: string | undefined) => value?.trim() || undefined;
+
 /**
- * The application runtime of this build: the database with the entities that exist so far and the
- * application router without module routes. The composition root replaces it with the full assembly.
+ * The application as the entry runs it: the event hub, the composition root with every module
+ * and its routers, the event stream mounted after them, and the agent's start.
  */
 export async function createServerApplicationRuntime(
   options: ServerApplicationRuntimeOptions,
+  overrides: ServerApplicationRuntimeOverrides = {},
 ): Promise<ServerApplicationRuntime> {
-  const database = await options.startupPerformance.measure("database-initialize", () =>
-    createDatabaseModule({ entities: SERVER_DATABASE_ENTITIES }),
-  );
-  const ensureSchemaReady = () => database.service.ensureSchemaReady();
-  const app = createApplicationRouter({ ensureSchemaReady, allowedOrigins: options.allowedOrigins });
-  const hasAgentOptions = Boolean(process.env.OVIK_SERVER_AGENT_RUNTIME_OPTIONS?.trim());
+  const env = overrides.env ?? process.env;
+  const logger = overrides.logger ?? createServerLogger();
+  const agentOptions = readAgentRuntimeOptions(env);
+  const runtimeOptions = agentOptions.options;
+
+  const events = createServerEventsModule(overrides.events);
+  const emit = events.service;
+  // The network debugging module with its fetch tracer, and the provider sign-in prompt module,
+  // come here when they are built; a failure below then removes the tracer again.
+
+  const appModule = await createAppModule({
+    database: overrides.database,
+    measureStartup: options.startupPerformance.measure,
+    resolveZervaMcpCredential: options.resolveZervaMcpCredential,
+    agentDir: runtimeOptions?.agentDir,
+    documentsDir: runtimeOptions?.documentsDir,
+    designSystemsDir: runtimeOptions?.designSystemsDir,
+    calendarCacheDir: runtimeOptions?.calendarCacheDir,
+    scheduledTaskAttachmentsDir: runtimeOptions?.scheduledTaskAttachmentsDir,
+    debugAccessToken: options.networkDebugToken,
+    artifactPreparationBridge: options.artifactPreparationBridge,
+    trashCanvasImport: options.trashCanvasImport,
+    bundledWorkspaceIconThemeDirectoryPath: trimmedOrUndefined(
+      env.OVIK_SERVER_BUNDLED_WORKSPACE_ICON_THEME_DIR,
+    ),
+    workspaceIconThemeCacheDir: trimmedOrUndefined(env.OVIK_SERVER_WORKSPACE_ICON_THEME_CACHE_DIR),
+    canvasDataDir: trimmedOrUndefined(env.OVIK_SERVER_CANVAS_DATA_DIR),
+    emitAgentEvent: emit.emitAgentEvent,
+    emitAgentSessionIndexChanged: emit.emitAgentSessionIndexChanged,
+    emitAgentSessionViewState: emit.emitAgentSessionViewState,
+    emitArtifactShareStateChanged: emit.emitArtifactShareStateChanged,
+    emitArtifactShareCreateAnalytics: emit.emitArtifactShareCreateAnalytics,
+    emitScheduledTaskState: emit.emitScheduledTaskState,
+    emitWorkspaceChange: emit.emitWorkspaceChange,
+    emitCanvasChanged: (event) => emit.emit("canvas-changed", event),
+    allowedOrigins: options.allowedOrigins,
+    logger,
+  });
+  // After the application's own routers, as the server events, network debugging and provider
+  // sign-in prompt routers come last.
+  appModule.app.route("/api", events.routes);
+
+  const initializeAgent = createAgentStartup({
+    reading: agentOptions,
+    appModule,
+    emitAgentEvent: emit.emitAgentEvent,
+    measure: options.startupPerformance.measure,
+    createAgent: overrides.createAgent,
+    prepareAgentPackages: overrides.prepareAgentPackages ?? prepareBundledAgentPackages,
+    discoverCanvasProjects: options.discoverCanvasProjects,
+    env,
+    logger,
+  });
+
   return {
-    checkDataReady: ensureSchemaReady,
-    closeModule: () => database.service.close(),
-    fetch: (request) => app.fetch(request),
-    initializeAgent: async () => {
-      if (hasAgentOptions) throw new AgentRuntimeNotBuiltError();
-    },
-    startAgentExecution: async () => {},
+    checkDataReady: () => appModule.database.service.ensureSchemaReady(),
+    closeModule: () => appModule.close(),
+    fetch: (request) => appModule.app.fetch(request),
+    initializeAgent,
+    startAgentExecution: () => appModule.startAgentExecution(),
   };
 }

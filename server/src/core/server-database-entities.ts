@@ -1,4 +1,7 @@
 import type { EntitySchema } from "typeorm";
+import { RUNTIME_PARAMETERS_ENTITIES } from "./runtime-parameters-module";
+import { SETTINGS_MODULE_ENTITIES } from "./settings-module";
+import { UI_MODULE_ENTITIES } from "./ui-state-module";
 
 /**
  * The entity definitions of every module that keeps records in `server.db`, in the order the
@@ -6,4 +9,8 @@ import type { EntitySchema } from "typeorm";
  * jobs, projects, scheduled tasks, settings, runtime parameters, UI state, workspaces). Each module
  * adds its own list here as it lands.
  */
-export const SERVER_DATABASE_ENTITIES: EntitySchema[] = [];
+export const SERVER_DATABASE_ENTITIES: EntitySchema[] = [
+  ...SETTINGS_MODULE_ENTITIES,
+  ...RUNTIME_PARAMETERS_ENTITIES,
+  ...UI_MODULE_ENTITIES,
+];

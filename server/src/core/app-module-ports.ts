@@ -1,0 +1,55 @@
+// What the composition root uses of the modules whose subsystems are not built yet. Each module
+// returns at least this; the issue that builds it replaces the port by the module's own type.
+import type { OpenAPIHono } from "@hono/zod-openapi";
+
+export interface RoutedModulePort {
+  routes: OpenAPIHono;
+}
+
+export interface AgentPermissionsModulePort extends RoutedModulePort {
+  /** Null without an agent folder. */
+  materializer: { materializeConfig(): Promise<void> } | null;
+  promptService: unknown;
+  service: unknown;
+  setApplyProfileChange(handler: (request: unknown) => Promise<unknown>): void;
+}
+
+export interface AgentQuestionsModulePort extends RoutedModulePort {
+  promptService: { cancelAll(): void; expireAll(): void };
+}
+
+export interface ZervaLlmTokenManagerPort {
+  canCallModel(modelId: string): boolean;
+  dispose(): unknown;
+}
+
+export interface AgentRunsModulePort extends RoutedModulePort {
+  service: { waitForPendingSessionMutations(): Promise<void> };
+}
+
+export interface DisposableModulePort {
+  dispose(): unknown;
+}
+
+export interface ArtifactSharingModulePort extends RoutedModulePort {
+  runtime: { dispose(): unknown };
+}
+
+export interface ZervaImportModulePort extends RoutedModulePort, DisposableModulePort {}
+
+export interface CanvasModulePort extends RoutedModulePort {
+  close(): Promise<void>;
+}
+
+export interface ScheduledTasksModulePort extends RoutedModulePort {
+  runtimeService: { start(): Promise<void> | void; stop(): Promise<void> | void };
+}
+
+export interface AgentSessionViewsModulePort extends RoutedModulePort {
+  service: { cleanupDeferredDraftSessionFiles(): Promise<void>; dispose(): unknown };
+}
+
+/** A subscription or binding the root holds until close. */
+export interface StoppablePort {
+  stop(): unknown;
+}
