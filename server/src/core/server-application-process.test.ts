@@ -9,8 +9,11 @@ const json = (method: string, body: unknown) => ({
   body: JSON.stringify(body),
 });
 
-/** The status, content type and first block of an event stream, then the connection is dropped. */
-function openEventStream(url: string): Promise<{ status: number; contentType: unknown; firstBlock: string }> {
+/** The status, content type and first block of an event stream; the connection is dropped unless kept. */
+function openEventStream(
+  url: string,
+  { keepOpen = false } = {},
+): Promise<{ status: number; contentType: unknown; firstBlock: string }> {
   return new Promise((resolve, reject) => {
     const outgoing = request(url, { agent: false }, (incoming) => {
       let text = "";
@@ -23,10 +26,10 @@ function openEventStream(url: string): Promise<{ status: number; contentType: un
           contentType: incoming.headers["content-type"],
           firstBlock: text.slice(0, text.indexOf("\n\n")),
         });
-        outgoing.destroy();
+        if (!keepOpen) outgoing.destroy();
       });
     });
-    outgoing.on("error", reject);
+    outgoing.on("error", (error) => (keepOpen ? undefined : reject(error)));
     outgoing.end();
   });
 }
@@ -72,7 +75,7 @@ describe("the running server's application", () => {
     await first.waitForMessage("ovik-server-data-ready");
     await httpRequest(`${firstUrl}/api/settings`, json("PATCH", { theme: "dark" }));
     // An open event stream must not hold the shutdown up.
-    await openEventStream(`${firstUrl}/api/events`);
+    await openEventStream(`${firstUrl}/api/events`, { keepOpen: true });
     first.child.kill("SIGTERM");
     expect(await first.exited).toEqual({ code: 0, signal: null });
 
