@@ -1,0 +1,30 @@
+// Bundles the main window's bridge script into one classic script: Electron runs it as the
+// window's preload, the Chromium stand-in injects it ahead of the page. "electron" stays a require
+// that only Electron's preload can answer.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const preloadRoot = path.dirname(fileURLToPath(import.meta.url));
+export const PRELOAD_BUNDLE_FILE = path.join(preloadRoot, "dist", "bundle", "index.js");
+
+/** Builds the bridge bundle and answers its path; `outfile` lets callers build into their own folder. */
+export async function buildPreload({ outfile = PRELOAD_BUNDLE_FILE } = {}) {
+  await build({
+    absWorkingDir: preloadRoot,
+    entryPoints: ["src/main-window-bridge-entry.ts"],
+    outfile,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    // Electron 41's and Debian's Chromium are both far newer; nothing needs lowering.
+    target: "chrome120",
+    external: ["electron"],
+    logLevel: "warning",
+  });
+  return outfile;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildPreload();
+}

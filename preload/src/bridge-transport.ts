@@ -1,0 +1,105 @@
+// The bridge's transport state, created once when the script loads and kept for the page's life:
+// the local server's current base URL and access token, the HTTP and RPC helpers bound to them,
+// and the event streams gated by the desktop start-up state.
+import { hasReachedDataReady } from "@ovikhub/shared-types";
+import type { DesktopStartupState } from "@ovikhub/shared-types";
+import { createAgentRunRpc } from "./agent-run-rpc";
+import type { CallAgentRunRpc, CurrentServerRequest } from "./agent-run-rpc";
+import { SERVER_ACCESS_TOKEN_ARGUMENT, SERVER_BASE_URL_ARGUMENT } from "./bridge-constants";
+import { createLocalServerRequester } from "./local-server-http";
+import type { RequestLocalServer } from "./local-server-http";
+import { createServerEventStreams } from "./server-event-streams";
+import type { ServerEventStreamsDeps } from "./server-event-streams";
+
+/** The start-up state as the main process sends it to its main window's bridge. */
+export type BridgeStartupState = DesktopStartupState & {
+  /** The access token of the server at `serverBaseUrl`; kept by the bridge, never shown to the page. */
+  serverAccessToken?: string | null;
+};
+
+export interface BridgeTransportDeps extends Pick<
+  ServerEventStreamsDeps,
+  "createEventSource" | "now" | "setTimer" | "clearTimer" | "onConnectionReplaced"
+> {
+  /** The page's process arguments. */
+  argv: readonly string[];
+  fetch?: typeof fetch;
+}
+
+export interface BridgeTransport {
+  getServerBaseUrl(): string;
+  /** Trims the candidate; a new non-empty URL replaces the current one and reconnects every stream. */
+  setServerBaseUrl(candidate: unknown): string;
+  requestLocalServer: RequestLocalServer;
+  /** `requestLocalServer` against the current base URL with only a time limit. */
+  request: CurrentServerRequest;
+  callAgentRunRpc: CallAgentRunRpc;
+  subscribeServerEvents(
+    eventName: string,
+    handler: (payload: unknown) => void,
+    onOpen?: () => void,
+  ): () => void;
+  setServerEventStreamsEnabled(enabled: boolean): void;
+  /** Applies the state's base URL, token and stream gate; answers the state without the token. */
+  applyDesktopStartupState(state: BridgeStartupState): DesktopStartupState;
+}
+
+/** The URL-decoded rest of the first argument with that prefix, or "" without one. */
+export function readPageArgument(argv: readonly string[], prefix: string): string {
+  const argument = argv.find((entry) => typeof entry === "string" && entry.startsWith(prefix));
+  if (argument === undefined) return "";
+  try {
+    return decodeURIComponent(argument.slice(prefix.length));
+  } catch {
+    return "";
+  }
+}
+
+/** Streams may be open once the data is ready, also after a failure that came later. */
+export const allowsServerEventStreams = hasReachedDataReady;
+
+export function createBridgeTransport(deps: BridgeTransportDeps): BridgeTransport {
+  let baseUrl = readPageArgument(deps.argv, SERVER_BASE_URL_ARGUMENT).trim();
+  let accessToken: string | null = readPageArgument(deps.argv, SERVER_ACCESS_TOKEN_ARGUMENT) || null;
+
+  const streams = createServerEventStreams({
+    ...deps,
+    getBaseUrl: () => baseUrl,
+    getAccessToken: () => accessToken,
+  });
+  const requestLocalServer = createLocalServerRequester({
+    fetch: deps.fetch,
+    getAccessToken: () => accessToken,
+  });
+  const request: CurrentServerRequest = (method, path, body, timeoutMs) =>
+    requestLocalServer(baseUrl, method, path, body, timeoutMs === undefined ? undefined : { timeoutMs });
+
+  const setServerBaseUrl = (candidate: unknown): string => {
+    const next = typeof candidate === "string" ? candidate.trim() : "";
+    if (next && next !== baseUrl) {
+      baseUrl = next;
+      streams.reconnectAll();
+    }
+    return baseUrl;
+  };
+
+  return {
+    getServerBaseUrl: () => baseUrl,
+    setServerBaseUrl,
+    requestLocalServer,
+    request,
+    callAgentRunRpc: createAgentRunRpc(request),
+    subscribeServerEvents: (eventName, handler, onOpen) => streams.subscribe(eventName, handler, onOpen),
+    setServerEventStreamsEnabled: (enabled) => streams.setEnabled(enabled),
+    applyDesktopStartupState(state) {
+      const { serverAccessToken, ...pageState } = state;
+      const previous = { baseUrl, accessToken };
+      if (typeof serverAccessToken === "string" && serverAccessToken) accessToken = serverAccessToken;
+      setServerBaseUrl(state.serverBaseUrl);
+      // A server restarted on the same address has a new token, which open streams must present.
+      if (baseUrl === previous.baseUrl && accessToken !== previous.accessToken) streams.reconnectAll();
+      streams.setEnabled(allowsServerEventStreams(state));
+      return pageState;
+    },
+  };
+}

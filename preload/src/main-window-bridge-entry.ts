@@ -1,0 +1,17 @@
+// Entry of the bundled bridge script of the main window. The same bundle runs under both shells:
+// the Chromium stand-in sets up `window.__ovikShell` ahead of it in the top frame; Electron runs it
+// as the window's preload script, where `require("electron")` gives the context bridge and IPC.
+// Frames without either (the stand-in's child frames) get nothing.
+import { installMainWindowBridge } from "./main-window-bridge";
+import type { PageWindow } from "./renderer-health-reporter";
+import { createElectronShellPort, createStandInShellPort } from "./shell-bridge-ports";
+
+const page = window as PageWindow;
+const standIn = createStandInShellPort(page);
+if (standIn) {
+  installMainWindowBridge(standIn, page);
+} else if (typeof require === "function") {
+  // Only Electron's preload has a require; the module is loaded lazily so the stand-in never asks for it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  installMainWindowBridge(createElectronShellPort(require("electron"), process), page);
+}

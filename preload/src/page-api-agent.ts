@@ -1,0 +1,119 @@
+// Page API: the agent, almost all of it over the agent-run RPC; its events on the agent stream.
+import { serverPathSegment } from "./local-server-http";
+import type { EventHandler, PageApiContext, Unsubscribe } from "./page-api-context";
+
+type Rpc = Promise<unknown>;
+
+export interface AgentOperations {
+  onAgentEvent(handler: EventHandler, onOpen?: () => void): Unsubscribe;
+  abortAgentPrompt(cwd: string, sessionPath: string): Rpc;
+  agentSessionExists(cwd: string, sessionPath: string): Promise<{ exists: unknown }>;
+  attachAgentSession(cwd: string, sessionPath: string): Rpc;
+  openAgentSession(cwd: string, sessionPath: string): Rpc;
+  readAgentSession(cwd: string, sessionPath: string): Rpc;
+  deleteAgentSession(cwd: string, sessionPath: string): Rpc;
+  recoverAgentSessionEvents(cwd: string, sessionPath: string): Rpc;
+  createAgentSession(cwd: string, options?: unknown): Rpc;
+  forkAgentSession(cwd: string, sessionPath: string, entryId: string): Rpc;
+  renameAgentSession(cwd: string, sessionPath: string, name: string): Rpc;
+  listAgentSessions(cwd: string): Rpc;
+  loadAgentWorkspace(cwd: string, preferredSessionPath?: string | null, options?: unknown): Rpc;
+  loadAgentDraftState(): Rpc;
+  listAgentRuntimeActivities(): Rpc;
+  /** Attachments travel only when there are some. */
+  sendAgentPrompt(
+    prompt: unknown,
+    streamingBehavior?: unknown,
+    attachments?: readonly unknown[],
+    metadata?: unknown,
+  ): Rpc;
+  updateAgentQueuedMessage(cwd: string, sessionPath: string, update: unknown): Rpc;
+  selectAgentModel(modelKey: string): Rpc;
+  selectAgentThinkingLevel(level: unknown, modelKey?: string): Rpc;
+  readAgentSessionToolImages(first: unknown, second?: unknown, third?: unknown): Rpc;
+  readAgentSessionThinking(first: unknown, second?: unknown, third?: unknown, fourth?: unknown): Rpc;
+  readAgentVisualization(reference: unknown): Rpc;
+  saveAgentVisualizationState(reference: unknown, state: unknown): Rpc;
+  listAgentPackages(cwd: string): Rpc;
+  installAgentPackage(cwd: string, source: string, options?: unknown): Rpc;
+  removeAgentPackage(cwd: string, source: string, options?: unknown): Rpc;
+  updateAgentPackage(cwd: string, source: string): Rpc;
+  listBuiltInAgentSkills(cwd: string): Rpc;
+  readBuiltInAgentSkill(cwd: string, skillName: string): Rpc;
+  setBuiltInAgentSkillEnabled(cwd: string, skillName: string, enabled: boolean): Rpc;
+  prewarmAgentWorkspaceResources(cwd: string): Rpc;
+  loginAgentProviderAuth(cwd: string, provider: string): Rpc;
+  logoutAgentProviderAuth(cwd: string, provider: string): Rpc;
+  updateAgentProviderAuth(cwd: string, provider: string, apiKey: string): Rpc;
+  respondAgentProviderAuthPrompt(promptId: string, value: unknown): Rpc;
+  /** Cancels the provider's sign-in flow and its running login at once; ok when either did. */
+  cancelAgentProviderAuth(provider: string): Promise<{ ok: boolean }>;
+}
+
+function answeredOk(outcome: PromiseSettledResult<unknown>): boolean {
+  return outcome.status === "fulfilled" && (outcome.value as { ok?: unknown } | null)?.ok === true;
+}
+
+export function createAgentOperations({ transport }: PageApiContext): AgentOperations {
+  const rpc = transport.callAgentRunRpc;
+  return {
+    onAgentEvent: (handler, onOpen) => transport.subscribeServerEvents("agent-event", handler, onOpen),
+    abortAgentPrompt: (cwd, sessionPath) => rpc("abortPromptForSession", cwd, sessionPath),
+    agentSessionExists: async (cwd, sessionPath) => ({
+      exists: await rpc("sessionExists", cwd, sessionPath),
+    }),
+    attachAgentSession: (cwd, sessionPath) => rpc("attachSession", cwd, sessionPath),
+    openAgentSession: (cwd, sessionPath) => rpc("openSession", cwd, sessionPath),
+    readAgentSession: (cwd, sessionPath) => rpc("readSession", cwd, sessionPath),
+    deleteAgentSession: (cwd, sessionPath) => rpc("deleteSession", cwd, sessionPath),
+    recoverAgentSessionEvents: (cwd, sessionPath) => rpc("recoverSessionEvents", cwd, sessionPath),
+    createAgentSession: (cwd, options) => rpc("startSession", cwd, options),
+    forkAgentSession: (cwd, sessionPath, entryId) => rpc("forkSession", cwd, sessionPath, entryId),
+    renameAgentSession: (cwd, sessionPath, name) => rpc("renameSession", cwd, sessionPath, name),
+    listAgentSessions: (cwd) => rpc("listSessionItems", cwd),
+    loadAgentWorkspace: (cwd, preferredSessionPath, options) =>
+      rpc("loadWorkspaceState", cwd, preferredSessionPath, options),
+    loadAgentDraftState: () => rpc("loadDraftState"),
+    listAgentRuntimeActivities: () => rpc("listRuntimeActivities"),
+    sendAgentPrompt: (prompt, streamingBehavior, attachments, metadata) =>
+      rpc(
+        "runPrompt",
+        prompt,
+        streamingBehavior,
+        Array.isArray(attachments) && attachments.length > 0 ? attachments : undefined,
+        metadata,
+      ),
+    updateAgentQueuedMessage: (cwd, sessionPath, update) =>
+      rpc("updateQueuedMessage", cwd, sessionPath, update),
+    selectAgentModel: (modelKey) => rpc("selectModel", modelKey),
+    selectAgentThinkingLevel: (level, modelKey) => rpc("selectThinkingLevel", level, modelKey),
+    readAgentSessionToolImages: (...args) => rpc("readSessionToolImages", ...args),
+    readAgentSessionThinking: (...args) => rpc("readSessionThinking", ...args),
+    readAgentVisualization: (reference) => rpc("readVisualization", reference),
+    saveAgentVisualizationState: (reference, state) => rpc("saveVisualizationState", reference, state),
+    listAgentPackages: (cwd) => rpc("listPackages", cwd),
+    installAgentPackage: (cwd, source, options) => rpc("installPackage", cwd, source, options),
+    removeAgentPackage: (cwd, source, options) => rpc("removePackage", cwd, source, options),
+    updateAgentPackage: (cwd, source) => rpc("updatePackage", cwd, source),
+    listBuiltInAgentSkills: (cwd) => rpc("listBuiltInSkills", cwd),
+    readBuiltInAgentSkill: (cwd, skillName) => rpc("readBuiltInSkill", cwd, skillName),
+    setBuiltInAgentSkillEnabled: (cwd, skillName, enabled) =>
+      rpc("setBuiltInSkillEnabled", cwd, skillName, enabled),
+    prewarmAgentWorkspaceResources: (cwd) => rpc("prewarmWorkspaceResources", cwd),
+    loginAgentProviderAuth: (cwd, provider) => rpc("loginProviderAuth", cwd, provider),
+    logoutAgentProviderAuth: (cwd, provider) => rpc("logoutProviderAuth", cwd, provider),
+    updateAgentProviderAuth: (cwd, provider, apiKey) => rpc("updateProviderAuth", cwd, provider, apiKey),
+    respondAgentProviderAuthPrompt: async (promptId, value) =>
+      transport.request("POST", `/api/provider-auth/prompts/${serverPathSegment(promptId)}/respond`, {
+        value,
+      }),
+    async cancelAgentProviderAuth(provider) {
+      const outcomes = await Promise.allSettled([
+        (async () =>
+          transport.request("POST", `/api/provider-auth/flows/${serverPathSegment(provider)}/cancel`))(),
+        rpc("cancelProviderAuth", provider),
+      ]);
+      return { ok: outcomes.some(answeredOk) };
+    },
+  };
+}

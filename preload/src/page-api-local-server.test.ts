@@ -1,0 +1,242 @@
+// The page API members that reach the local server, against a loopback server answering like it.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { json, startLoopbackServer } from "./fixtures/loopback-server";
+import type { LoopbackServer, RecordedRequest } from "./fixtures/loopback-server";
+import { createPageApiHarness } from "./fixtures/page-api-harness";
+import type { PageApiHarness } from "./fixtures/page-api-harness";
+
+let server: LoopbackServer;
+let harness: PageApiHarness;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.routes.clear();
+  harness = createPageApiHarness(server.baseUrl);
+});
+afterEach(() => harness.close());
+
+const serverProject = (id: string, addedAt: string) => ({
+  id,
+  name: id,
+  rootPath: `/work/${id}`,
+  addedAt,
+  lastOpenedAt: addedAt,
+  lastFilePath: null,
+});
+const A = serverProject("A", "2026-01-01T00:00:00.000Z");
+const B = serverProject("B", "2026-01-02T00:00:00.000Z");
+const sent = (method: string, path: string) =>
+  server.requests
+    .filter((r) => r.method === method && r.url === path)
+    .map((r) => JSON.parse(r.body || "null"));
+const rpcCalls = () => sent("POST", "/api/agent-runs/rpc");
+const echo = (request: RecordedRequest) => json(200, { data: JSON.parse(request.body) });
+
+describe("projects", () => {
+  beforeEach(() => {
+    server.routes.set("GET /api/projects", () => json(200, { data: [A, B] }));
+    server.routes.set("PATCH /api/ui", echo);
+    server.routes.set("GET /api/workspaces", () => json(200, { data: [] }));
+    server.routes.set("PUT /api/workspaces", () => json(200, { data: {} }));
+  });
+
+  it("removing the active project sends one patch with the draft context and the order without it", async () => {
+    server.routes.set("DELETE /api/projects/A", () => json(200, { data: { deleted: true } }));
+    server.routes.set("GET /api/projects", () => json(200, { data: [B] }));
+    server.routes.set("GET /api/ui", () =>
+      json(200, {
+        data: { activeContext: { kind: "project", projectId: "A" }, projectOrder: ["A", "B", "A"] },
+      }),
+    );
+    const state = await harness.api.removeProject("A");
+    expect(state).toMatchObject({ lastProjectId: "B", projects: [{ id: "B", path: "/work/B" }] });
+    expect(sent("PATCH", "/api/ui")).toEqual([
+      {
+        activeContext: { kind: "newAgentSessionDraft", projectId: null, workspaceId: null },
+        projectOrder: ["B"],
+      },
+    ]);
+  });
+
+  it("removing a project that is neither active nor ordered sends no patch", async () => {
+    server.routes.set("DELETE /api/projects/A", () => json(200, { data: { deleted: true } }));
+    server.routes.set("GET /api/ui", () =>
+      json(200, { data: { activeContext: { kind: "project", projectId: "B" }, projectOrder: ["B"] } }),
+    );
+    await harness.api.removeProject("A");
+    expect(sent("PATCH", "/api/ui")).toEqual([]);
+  });
+
+  it("reorders with the cleaned list and answers the state in the new order", async () => {
+    const state = await harness.api.reorderProjects(["A", "", "A", "B"]);
+    expect(sent("PATCH", "/api/ui")).toEqual([{ projectOrder: ["A", "B"] }]);
+    expect(state.projects.map((p) => p.id)).toEqual(["A", "B"]);
+  });
+
+  it("matches a stored workspace by normalised root path on Windows when adding a folder", async () => {
+    const windows = createPageApiHarness(server.baseUrl, "win32");
+    const C = { ...serverProject("C", "2026-01-03T00:00:00.000Z"), rootPath: "C:\\Work\\Site" };
+    server.routes.set("PUT /api/projects", () => json(200, { data: C }));
+    server.routes.set("GET /api/workspaces", () =>
+      json(200, {
+        data: [
+          {
+            id: "w1",
+            rootPath: "c:/work//site",
+            lastAgentSessionPath: "/s.jsonl",
+            lastFilePath: "index.html",
+            prefersNewAgentSession: true,
+            projectIds: ["old"],
+            recentBrowserEntries: [{ url: "x" }],
+            recentBrowserFiles: [],
+          },
+        ],
+      }),
+    );
+    server.routes.set("POST /api/projects/C/open", () => json(200, { data: C }));
+    server.routes.set("GET /api/projects", () => json(200, { data: [A, B, C] }));
+    server.routes.set("GET /api/ui", () =>
+      json(200, { data: { activeContext: { kind: "project", projectId: "C" } } }),
+    );
+    const state = await windows.api.addExistingProjectPath("C:\\Work\\Site");
+    expect(sent("PUT", "/api/projects")).toEqual([{ rootPath: "C:\\Work\\Site" }]);
+    expect(sent("PUT", "/api/workspaces")).toEqual([
+      {
+        activeProjectId: "C",
+        id: "w1",
+        lastAgentSessionPath: "/s.jsonl",
+        lastFilePath: "index.html",
+        prefersNewAgentSession: true,
+        projectIds: ["old", "C"],
+        recentBrowserEntries: [{ url: "x" }],
+        recentBrowserFiles: [],
+        rootPath: "C:\\Work\\Site",
+      },
+    ]);
+    expect(sent("PATCH", "/api/ui")).toEqual([{ activeContext: { kind: "project", projectId: "C" } }]);
+    expect(state.lastProjectId).toBe("C");
+  });
+
+  it("keeps a created project when a later step fails, naming the first failure", async () => {
+    const created = { ...serverProject("N", "2026-02-01T00:00:00.000Z"), nameAdjustmentReason: "conflict" };
+    server.routes.set("POST /api/projects/create-empty", () => json(200, { data: created }));
+    server.routes.set("GET /api/workspaces", () => json(500, { error: "disk gone" }));
+    server.routes.set("POST /api/projects/N/open", () => json(404, { error: "Project not found" }));
+    server.routes.set("GET /api/ui", () => json(200, { data: {} }));
+    const state = await harness.api.createEmptyProject("Site");
+    expect(sent("POST", "/api/projects/create-empty")).toEqual([{ name: "Site" }]);
+    expect(sent("PATCH", "/api/ui")).toHaveLength(1);
+    expect(state).toMatchObject({
+      lastProjectId: "N",
+      activationError: "Ovik server GET /api/workspaces failed: disk gone",
+      createdProjectId: "N",
+      nameAdjustmentReason: "conflict",
+    });
+    expect(state.projects.map((p) => p.id)).toEqual(["N", "B", "A"]);
+  });
+
+  it("answers null when the folder picker is cancelled", async () => {
+    harness.port.answers.set("workspace:pick-directory", () => null);
+    expect(await harness.api.addExistingProject()).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe("agent, conversations and canvas", () => {
+  beforeEach(() => {
+    server.routes.set("POST /api/agent-runs/rpc", (request) => {
+      const { method } = JSON.parse(request.body) as { method: string };
+      if (method === "sessionExists") return json(200, { data: true });
+      if (method === "cancelProviderAuth") return json(500, { error: "engine gone" });
+      return json(200, { data: null });
+    });
+  });
+
+  it.each([
+    ["an empty attachment list and no metadata", [[], undefined], ["hi", "steer"]],
+    ["metadata without attachments", [[], { requestId: "r" }], ["hi", "steer", null, { requestId: "r" }]],
+    ["attachments", [[{ path: "/a.png" }], undefined], ["hi", "steer", [{ path: "/a.png" }]]],
+  ])("sends a prompt with %s", async (_case, [attachments, metadata], params) => {
+    await harness.api.sendAgentPrompt("hi", "steer", attachments as unknown[], metadata);
+    expect(rpcCalls()).toEqual([{ method: "runPrompt", params }]);
+  });
+
+  it("wraps the session check and sends the RPC's own method names", async () => {
+    expect(await harness.api.agentSessionExists("/w", "/w/s.jsonl")).toEqual({ exists: true });
+    await harness.api.loadAgentDraftState();
+    await harness.api.forkAgentSession("/w", "/w/s.jsonl", "e1");
+    expect(rpcCalls()).toEqual([
+      { method: "sessionExists", params: ["/w", "/w/s.jsonl"] },
+      { method: "loadDraftState", params: [] },
+      { method: "forkSession", params: ["/w", "/w/s.jsonl", "e1"] },
+    ]);
+  });
+
+  it("cancels a provider sign-in through both routes and is ok when either was", async () => {
+    server.routes.set("POST /api/provider-auth/flows/openai/cancel", () => json(200, { data: { ok: true } }));
+    expect(await harness.api.cancelAgentProviderAuth("openai")).toEqual({ ok: true });
+    expect(server.requests.find((r) => r.url.endsWith("/cancel"))?.headers["content-type"]).toBeUndefined();
+    expect(await harness.api.cancelAgentProviderAuth("unknown")).toEqual({ ok: false });
+  });
+
+  it("turns a canvas refusal into a result, keeps the action inside its route, and rejects a dot segment", async () => {
+    server.routes.set("POST /api/canvas/undo", () =>
+      json(409, { error: { code: "X", message: "Nothing to undo." } }),
+    );
+    server.routes.set("POST /api/canvas/operations", echo);
+    expect(await harness.api.mutateCanvasHistory("undo", { workspacePath: "/w" })).toEqual({
+      ok: false,
+      error: { code: "X", message: "Ovik server POST /api/canvas/undo failed: Nothing to undo." },
+    });
+    expect(await harness.api.applyCanvasOperations({ operations: [] })).toEqual({
+      ok: true,
+      response: { operations: [] },
+    });
+    const traversal = await harness.api.mutateCanvasHistory("../x", {});
+    expect(traversal).toMatchObject({ ok: false, error: { code: null } });
+    expect(server.requests.at(-1)?.url).toBe("/api/canvas/..%2Fx");
+    await expect(harness.api.mutateCanvasHistory("..", {})).rejects.toThrow(TypeError);
+    await expect(harness.api.getWorkspaceIconTheme(".")).rejects.toThrow(TypeError);
+    expect(server.requests.at(-1)?.url).toBe("/api/canvas/..%2Fx");
+  });
+
+  it("reduces session views to conversations, over HTTP and on the event stream", async () => {
+    const record = {
+      id: "c1",
+      title: "T",
+      status: "idle",
+      workspacePath: "/w",
+      secret: "dropped",
+      agentSessionPath: "/s",
+    };
+    server.routes.set("GET /api/agent-session-views", () =>
+      json(200, { data: { agentSessionViews: [record], version: 3 } }),
+    );
+    const state = await harness.api.getConversationState();
+    expect(state.version).toBe(3);
+    expect(state.conversations[0]).toMatchObject({ id: "c1", title: "T", agentSessionPath: "/s" });
+    expect(state.conversations[0]).not.toHaveProperty("secret");
+
+    const received: unknown[] = [];
+    const off = harness.api.onConversationStateChanged((next) => received.push(next));
+    await vi.waitFor(() => expect(server.openStreams("app")).toBe(1));
+    server.emit(
+      "app",
+      "agent-session-view-state",
+      JSON.stringify({ agentSessionViews: [record], version: 4 }),
+    );
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toMatchObject({ version: 4, conversations: [{ id: "c1" }] });
+    off();
+  });
+
+  it("sends an empty layout for a non-object and answers ok", async () => {
+    server.routes.set("PATCH /api/ui", echo);
+    expect(await harness.api.updateLayoutState(["not", "an", "object"])).toEqual({ ok: true });
+    expect(sent("PATCH", "/api/ui")).toEqual([{ layout: {} }]);
+  });
+});
