@@ -15,12 +15,8 @@ export interface AgentEventIdentity {
   workspacePath: string | null;
 }
 
-/** A client agent event: a JSON object whose `type` tells the kinds apart. */
-export interface AgentEvent {
-  type: string;
-  identity?: AgentEventIdentity;
-  [field: string]: unknown;
-}
+/** A client agent event: a JSON object whose `type` tells the kinds apart; most carry an `identity`. */
+export type AgentEvent = { type: string } & Record<string, unknown>;
 
 export type AgentEventListener = (event: AgentEvent) => void;
 

@@ -1,4 +1,4 @@
-import type { AgentEvent } from "../agent-runtime/agent-runtime-service";
+import type { AgentEvent, AgentEventIdentity } from "../agent-runtime/agent-runtime-service";
 import { SERVER_EVENT_CHANNELS } from "./server-events-service";
 import type { ServerEventChannel, ServerEventName, ServerEventsService } from "./server-events-service";
 
@@ -28,7 +28,7 @@ function encodeEvent(name: ServerEventName, payload: unknown): Uint8Array {
 
 /** The runtime an agent event belongs to: its identity's key, else its workspace and session file. */
 export function agentEventRuntimeKey(event: AgentEvent): string {
-  const identity = event.identity;
+  const identity = event.identity as Partial<AgentEventIdentity> | null | undefined;
   if (typeof identity?.runtimeKey === "string") return identity.runtimeKey;
   return `${identity?.workspacePath ?? ""}\0${identity?.sessionPath ?? ""}`;
 }
