@@ -31,6 +31,10 @@ export {
 } from "@earendil-works/pi-coding-agent";
 export type {
   AgentSessionEvent,
+  BashOperations,
+  BashSpawnHook,
+  PowerShellOperations,
+  PowerShellSpawnHook,
   AgentSessionEventListener,
   CompactionResult,
   CompactionSettings,
@@ -64,6 +68,7 @@ export type {
   ToolExposure,
 } from "@earendil-works/pi-coding-agent";
 export type {
+  AgentContext,
   AgentEvent,
   AgentMessage,
   AgentState,
@@ -71,12 +76,15 @@ export type {
   BeforeToolCallContext,
   BeforeToolCallResult,
   StreamFn,
+  ThinkingLevel,
   ToolExecutionMode,
 } from "@earendil-works/pi-agent-core";
-export { validateToolArguments } from "@earendil-works/pi-ai";
+export { createAssistantMessageEventStream, validateToolArguments } from "@earendil-works/pi-ai";
 export type {
   Api,
   AssistantMessage,
+  AssistantMessageEvent,
+  AssistantMessageEventStream,
   AuthEvent,
   AuthInteraction,
   AuthPrompt,
@@ -86,6 +94,7 @@ export type {
   Message,
   Model,
   Provider,
+  StopReason,
   TextContent,
   ThinkingContent,
   ToolCall,

@@ -1,0 +1,202 @@
+// What the Agent uses of services that other parts of the system build. Each port names exactly
+// the calls the Agent makes; until its owner provides it, the Agent runs without it as stated.
+import type {
+  AgentSession,
+  BashOperations,
+  EventBus,
+  InlineExtension,
+  PowerShellOperations,
+  ResourceLoader,
+  SessionManager,
+  SettingsManager,
+  ToolDefinition,
+} from "@ovikhub/agent-engine";
+import type {
+  AgentPermissionMaterializer,
+  AgentPermissionPromptService,
+  AgentPermissionService,
+} from "../agent-permissions";
+import type { AgentQuestionPromptService } from "../agent-questions";
+import type { SessionAnnotationCleanup } from "../agent-sessions";
+import type {
+  PackageDiagnostic,
+  ResourceLoaderOptions,
+  ResourceLoaderSetup,
+  WorkspacePackageState,
+} from "./agent-workspace-bootstrapper";
+import type { RuntimeEventIdentity } from "./runtime-identity";
+import type { AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
+
+/** One client agent event; `type` names it. */
+export type AgentEvent = { type: string } & Record<string, unknown>;
+
+/** Writes one agent event to the server event stream. */
+export type SendAgentEvent = (event: AgentEvent) => void;
+
+export type AgentEventListener = (event: AgentEvent) => void;
+
+/** Options of the package service's resource loaders. */
+export interface SessionResourceLoaderRequest extends ResourceLoaderOptions {
+  prepareSkillsOverride?: (...args: never[]) => unknown;
+  extensionFactories?: InlineExtension[];
+  /** Called once, before any extension loads, for the loader's extension event bus. */
+  createExtensionEventBus?: () => EventBus;
+  /** Runs every reload of the loader (permission context, process environment). */
+  runResourceReload?: <T>(reload: () => Promise<T>) => Promise<T>;
+  systemPromptContent?: string;
+  noContextFiles?: boolean;
+}
+
+/** The engine package service (installs, removals and resource loaders of a workspace). */
+export interface AgentPackageService {
+  ensureManagedDefaultPackages(cwd: string): Promise<void>;
+  createResourceLoader(
+    cwd: string,
+    settingsManager: SettingsManager,
+    options: SessionResourceLoaderRequest & { prepareSkillsOverride?: (...args: never[]) => unknown },
+  ): Promise<ResourceLoaderSetup>;
+  getPackageStateFromResourceLoader(
+    cwd: string,
+    resourceLoader: ResourceLoader,
+    options: { diagnostics?: PackageDiagnostic[]; temporaryPackageSources?: readonly string[] },
+  ): Promise<WorkspacePackageState>;
+  dispose?(): void | Promise<void>;
+}
+
+/** The built-in skill service: the skills override handed to every resource loader. */
+export interface AgentSkillService {
+  prepareRuntimeSkills: (...args: never[]) => unknown;
+}
+
+/** The session annotation store: file-change and canvas annotations of session entries. */
+export interface AgentSessionAnnotationStore extends SessionAnnotationCleanup {
+  copyBranch(
+    sourcePath: string,
+    targetPath: string,
+    entryIds: readonly string[],
+    targetSessionManager: SessionManager,
+  ): Promise<void>;
+}
+
+/** The managed image-generation variables of the process, set from the managed model state. */
+export interface ManagedImageGenerationEnvironment {
+  apply(state: unknown): void;
+  clear(): void;
+}
+
+/** Observes the files the agent's tools write, per workspace. */
+export interface ToolExecutionCoordinator {
+  createFileToolDefinitions(cwd: string, names: readonly string[]): ToolDefinition[];
+  createBashOperations(shellPath: string | undefined): BashOperations;
+  createPowerShellOperations(): PowerShellOperations;
+  recordCreatedFiles(paths: readonly string[]): void;
+  installSession(session: AgentSession, cwd: string, observedToolNames: readonly string[]): void;
+}
+
+/** The stored recoverable queue of a session file. */
+export interface SessionQueueStore {
+  /** Repairs an interrupted follow-up delivery before the session is used. */
+  restoreStoredAgentQueue(sessionManager: SessionManager): void;
+  readStoredAgentRecoverableQueue(sessionManager: SessionManager): AgentQueueSnapshot | null;
+}
+
+/** The canvas store of the workspaces, as session assembly uses it. */
+export interface AgentCanvasRepository {
+  activateRuntime(workspacePath: string, sessionId: string, ownerId: string): void | Promise<void>;
+}
+
+/** Repairs of what an earlier process left unfinished in a session, with a canvas store. */
+export interface SessionRecovery {
+  recoverPromptSubmissions(
+    canvasRepository: AgentCanvasRepository,
+    workspacePath: string,
+    sessionManager: SessionManager,
+  ): void | Promise<void>;
+  repairInterruptedPromptTurn(session: AgentSession): void | Promise<void>;
+}
+
+/** The current turn, as tools and stream functions read it. */
+export interface AgentTurnReader {
+  getTurnId(): string | null;
+}
+
+/** Factories of the tools and extensions of the agent's tool subsystem; an absent one leaves its tool out. */
+export interface AgentToolFactories {
+  createPresentTool?(cwd: string): ToolDefinition;
+  createPresentToolWithCanvas?(cwd: string, canvasRepository: AgentCanvasRepository): ToolDefinition;
+  createCanvasTool?(
+    canvasRepository: AgentCanvasRepository,
+    cwd: string,
+    turnIdGetter: () => string | null,
+    owner: { sessionId: string; ownerId: string },
+    discoverProjects: ((workspacePath: string) => Promise<unknown>) | undefined,
+  ): ToolDefinition;
+  createManagedWebSearchTool?(
+    configGetter: () => { model: string | null; origin: string; token: string } | undefined,
+    tokenRecovery: (failedToken: string, recovery: string) => Promise<string | null | undefined>,
+    turnIdGetter: () => string | null,
+  ): ToolDefinition;
+  createManagedImageGenerationToolDefinition?(
+    cwd: string,
+    envGetter: () => Record<string, string> | undefined,
+    turnIdGetter: () => string | null,
+    onCreatedFiles: (paths: readonly string[]) => void,
+  ): ToolDefinition;
+  createZervaMcpExtension?(service: unknown): InlineExtension;
+}
+
+/** The permission services handed in at installation. */
+export interface AgentPermissionServices {
+  materializer?: Pick<AgentPermissionMaterializer, "prepareRuntimeConfig" | "materializeConfig"> | null;
+  promptService: Pick<
+    AgentPermissionPromptService,
+    | "select"
+    | "input"
+    | "notify"
+    | "setStatus"
+    | "requestPrompt"
+    | "cancelPrompts"
+    | "clearStatuses"
+    | "getPendingPrompts"
+  >;
+  service: Pick<AgentPermissionService, "getDefaultProfileId" | "saveRuntimeSnapshot">;
+}
+
+export interface AgentQuestionServices {
+  promptService: Pick<AgentQuestionPromptService, "requestPrompt" | "expirePrompts" | "getPendingPrompts">;
+}
+
+/** What the event bridge is given by the Agent. */
+export interface AgentEventBridgeOptions {
+  annotationStore: AgentSessionAnnotationStore;
+  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<unknown>;
+  emitEvent(event: AgentEvent): void;
+  ignoreArtifactFilePath(workspacePath: string, filePath: string): boolean;
+  logConversationDiagnostic(record: Record<string, unknown>): void;
+  onArtifactSettlement?: (settlement: ArtifactSettlement) => Promise<void>;
+  toolExecutionCoordinator: ToolExecutionCoordinator;
+}
+
+/** Turns engine session events into client agent events and file-change records. */
+export interface AgentEventBridge {
+  getRuntimeEventIdentity(runtime: SessionRuntime): RuntimeEventIdentity;
+  /** Synchronous, at emission time; answers the artifact boundary observation or null. */
+  observeSessionEvent(runtime: SessionRuntime, event: unknown, observedAt: number): unknown;
+  handleSessionEvent(
+    runtime: SessionRuntime,
+    event: unknown,
+    observation: unknown,
+    observedAt: number,
+  ): Promise<void>;
+  cancelPendingStreamUpdate(runtime: SessionRuntime): void;
+  disposeRuntime(runtime: SessionRuntime): void;
+}
+
+export interface ArtifactSettlement {
+  workspacePath: string;
+  fileChanges: Array<{ filePath: string; kind?: string }>;
+}
+
+export interface ConversationDiagnosticLogger {
+  write(record: Record<string, unknown>): void;
+}

@@ -1,0 +1,22 @@
+// The engine settings manager of a workspace, with the server's rule for the number of retries.
+import { SettingsManager } from "@ovikhub/agent-engine";
+import { AGENT_DEFAULT_MAX_RETRIES } from "./session-runtime-constants";
+
+function readMaxRetries(settings: { retry?: { maxRetries?: unknown } }): number | undefined {
+  const value = settings.retry?.maxRetries;
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+/** Retries: the project's setting, else the global one, else the server's default. */
+export function createAgentSettingsManager(cwd: string, agentDir: string): SettingsManager {
+  const settingsManager = SettingsManager.create(cwd, agentDir);
+  const getRetrySettings = settingsManager.getRetrySettings.bind(settingsManager);
+  settingsManager.getRetrySettings = () => ({
+    ...getRetrySettings(),
+    maxRetries:
+      readMaxRetries(settingsManager.getProjectSettings()) ??
+      readMaxRetries(settingsManager.getGlobalSettings()) ??
+      AGENT_DEFAULT_MAX_RETRIES,
+  });
+  return settingsManager;
+}

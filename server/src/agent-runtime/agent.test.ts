@@ -1,0 +1,174 @@
+// The Agent against the real engine: the application's own plug-ins from the package sync, the
+// permission services over a real database, and the engine's faux model provider.
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { DataSource } from "typeorm";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fauxAssistantMessage, fauxProvider, fauxToolCall } from "@ovikhub/agent-engine/testing";
+import {
+  AGENT_PERMISSIONS_MODULE_ENTITIES,
+  AgentPermissionMaterializer,
+  AgentPermissionPromptService,
+  AgentPermissionService,
+} from "../agent-permissions";
+import { AgentQuestionPromptService } from "../agent-questions";
+import { DatabaseService } from "../core/database-service";
+import { Agent, type AgentOptions } from "./agent";
+import { createAgentModelRuntime } from "./agent-model-runtime";
+import type { AgentEvent } from "./agent-runtime-ports";
+import type { SyncedBundledAgentPackages } from "./bundled-package-manifest";
+import { syncBundledAgentPackages } from "./bundled-package-sync";
+
+const resolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
+const quietLogger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+describe("Agent", () => {
+  let root: string;
+  let agentDir: string;
+  let cwd: string;
+  let synced: SyncedBundledAgentPackages;
+  let database: DatabaseService;
+  let dataSource: DataSource;
+  const agents: Agent[] = [];
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), "ovik-agent-"));
+    agentDir = path.join(root, "agent");
+    cwd = path.join(root, "workspace");
+    await mkdir(cwd, { recursive: true });
+    synced = await syncBundledAgentPackages(agentDir, { packageResolverPath: resolverPath });
+    database = new DatabaseService(
+      { databasePath: path.join(root, "server.db"), allowSharedAccess: false, synchronize: false },
+      AGENT_PERMISSIONS_MODULE_ENTITIES,
+    );
+    await database.initialize();
+    dataSource = database.dataSource;
+  }, 60_000);
+
+  afterEach(async () => {
+    await Promise.all(agents.splice(0).map((agent) => agent.dispose()));
+  });
+
+  afterAll(async () => {
+    await database?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  async function createAgent(options: Partial<AgentOptions> = {}, withPermissions = true) {
+    const events: AgentEvent[] = [];
+    const faux = fauxProvider();
+    const modelRuntime = await createAgentModelRuntime(
+      path.join(agentDir, "auth.json"),
+      path.join(agentDir, "models.json"),
+      { disableModelNetwork: true },
+    );
+    modelRuntime.registerNativeProvider(faux.provider);
+    const agent = await Agent.create((event) => events.push(event), {
+      agentDir,
+      managedDefaultPackageSources: synced.managedDefaultPackageSources,
+      modelRuntime,
+      logger: quietLogger,
+      ...options,
+    });
+    agents.push(agent);
+    const promptService = new AgentPermissionPromptService({ logger: quietLogger });
+    if (withPermissions) {
+      const service = new AgentPermissionService(dataSource);
+      agent.setPermissionServices({
+        materializer: new AgentPermissionMaterializer({ agentDir, service }),
+        promptService,
+        service,
+      });
+      agent.setQuestionServices({ promptService: new AgentQuestionPromptService() });
+    }
+    return { agent, events, faux, promptService };
+  }
+
+  const newSession = (agent: Agent) =>
+    agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
+
+  it("creates a session that is ready and active, enforcing its permission snapshot", async () => {
+    const { agent, events, faux, promptService } = await createAgent();
+    const runtime = await newSession(agent);
+
+    expect(runtime.identity?.key).toBe(`${cwd}\0${runtime.session.sessionFile}`);
+    const state = await agent.broadcastRuntimeWorkspaceState(runtime);
+    expect(state.runtime).toMatchObject({ lifecycleStatus: "ready", isActive: true, workspacePath: cwd });
+    expect(events.at(-1)).toMatchObject({
+      type: "workspace_state",
+      identity: {
+        runtimeKey: runtime.identity?.key,
+        sessionId: runtime.session.sessionId,
+        workspacePath: cwd,
+      },
+      state: { runtime: { lifecycleStatus: "ready", isActive: true } },
+    });
+    expect(runtime.permissions).toMatchObject({ configStatus: "managed", selectedProfileId: "default" });
+    expect(runtime.permissions.runtimeConfigPath).toMatch(/runtime-configs/);
+
+    // The permission plug-in asks through the session's UI context; the prompt carries the runtime's identity.
+    faux.appendResponses([
+      fauxAssistantMessage([fauxToolCall("bash", { command: "rm -rf build" })], { stopReason: "toolUse" }),
+      fauxAssistantMessage("Removed."),
+    ]);
+    const run = runtime.session.prompt("Clean the build folder.");
+    await vi.waitFor(() => expect(promptService.getPendingPrompts()).toHaveLength(1), { timeout: 10_000 });
+    const [pending] = promptService.getPendingPrompts();
+    expect(pending.identity).toMatchObject({
+      runtimeKey: runtime.identity?.key,
+      sessionId: runtime.session.sessionId,
+      workspacePath: cwd,
+    });
+    promptService.respondToPrompt(pending.requestId, { optionId: "2" });
+    await run;
+    const results = runtime.session.messages.filter((message) => message.role === "toolResult");
+    expect(results.at(-1)).toMatchObject({ toolName: "bash", isError: true });
+
+    await expect(
+      agent.sessionRuntimes.resolveRuntimeForSession(cwd, path.join(cwd, "elsewhere.jsonl")),
+    ).rejects.toThrow("Invalid session path.");
+  });
+
+  it("disposes an idle runtime beyond the registry's limit and keeps the active one working", async () => {
+    const { agent, faux } = await createAgent({ runtimeMaxIdleEntries: 1 });
+    const first = await newSession(agent);
+    const second = await newSession(agent);
+    const third = await newSession(agent);
+
+    await vi.waitFor(() => expect(first.lifecycleState).toBe("disposed"));
+    expect(second.lifecycleState).toBe("ready");
+    expect(agent.sessionRuntimes.activeRuntime).toBe(third);
+    expect(agent.sessionRuntimes.getKnownRuntimes()).toEqual(expect.arrayContaining([second, third]));
+    expect(agent.sessionRuntimes.getKnownRuntimes()).not.toContain(first);
+
+    faux.appendResponses([fauxAssistantMessage("Still here.")]);
+    await third.session.prompt("Are you there?");
+    expect(third.session.messages.at(-1)).toMatchObject({ role: "assistant", stopReason: "stop" });
+  });
+
+  it("fails the activation when permission enforcement cannot run, leaving the active runtime", async () => {
+    const { agent } = await createAgent({}, false);
+    await expect(newSession(agent)).rejects.toThrow("Agent permission runtime config is unavailable.");
+    expect(agent.sessionRuntimes.activeRuntime).toBeNull();
+    expect(agent.runtimeRegistry.values()).toEqual([]);
+  });
+
+  it("disposes once, stopping every runtime, and tells no listener of events after it began", async () => {
+    const { agent, events } = await createAgent();
+    const runtime = await newSession(agent);
+    const seen: AgentEvent[] = [];
+    agent.subscribeEvents((event) => seen.push(event));
+
+    const first = agent.dispose();
+    agent.emitEvent({ type: "late" });
+    expect(agent.dispose()).toBe(first);
+    await first;
+
+    expect(seen).toEqual([]);
+    expect(events.at(-1)).toEqual({ type: "late" });
+    expect(runtime.lifecycleState).toBe("disposed");
+    expect(agent.sessionRuntimes.getKnownRuntimes()).toEqual([]);
+  });
+});

@@ -1,0 +1,581 @@
+// The local server's one facade over the coding-agent engine. It owns every live engine session
+// (as session runtimes), the model runtime of the agent folder, the services that build each
+// session's resources, the session files on disk and the stream of agent events.
+import path from "node:path";
+import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
+import type { PromptIdentity } from "../agent-permissions";
+import {
+  AgentSessionRepository,
+  VisualizationStorage,
+  isVisualizationFilePath,
+  type EngineSessionFiles,
+} from "../agent-sessions";
+import { createServerLogger, type ServerLogger } from "../core/server-logger";
+import { createAgentModelRuntime } from "./agent-model-runtime";
+import { AgentRuntimeRegistry } from "./agent-runtime-registry";
+import type {
+  AgentCanvasRepository,
+  AgentEvent,
+  AgentEventBridge,
+  AgentEventBridgeOptions,
+  AgentEventListener,
+  AgentPackageService,
+  AgentPermissionServices,
+  AgentQuestionServices,
+  AgentSessionAnnotationStore,
+  AgentSkillService,
+  AgentToolFactories,
+  ArtifactSettlement,
+  ConversationDiagnosticLogger,
+  ManagedImageGenerationEnvironment,
+  SendAgentEvent,
+  SessionQueueStore,
+  SessionRecovery,
+  ToolExecutionCoordinator,
+} from "./agent-runtime-ports";
+import { createAgentSettingsManager } from "./agent-settings-manager";
+import { AgentWorkspaceBootstrapper, type ResourceLoaderOptions } from "./agent-workspace-bootstrapper";
+import {
+  BasicWorkspaceStateProjector,
+  type WorkspaceState,
+  type WorkspaceStateProjector,
+} from "./basic-workspace-state-projector";
+import { EngineSessionAssembler, type AssembledEngineSession } from "./engine-session-assembly";
+import { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";
+import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
+import { createInertAgentEventBridge } from "./inert-agent-event-bridge";
+import { ManagedDefaultPackageService } from "./managed-default-package-service";
+import { createRuntimeEventSubscriber } from "./runtime-event-subscription";
+import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./runtime-extension-binding";
+import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
+import {
+  materializePermissionConfigForRuntime,
+  recordRuntimePermissionSnapshot,
+} from "./runtime-permission-snapshot";
+import { SerialRuntimeQueue } from "./serial-runtime-queue";
+import type { SessionRuntime } from "./session-runtime";
+import { AGENT_SETUP_HINT } from "./session-runtime-constants";
+import { createSessionResourceLoaderFactory } from "./session-resource-loader";
+import { runtimeStateOf, SessionRuntimeManager } from "./session-runtimes";
+import { agentStoredUserMessageFormat } from "./stored-user-message-format";
+
+export interface AgentOptions {
+  /** The engine agent folder: auth.json, models.json, sessions/, visualizations/, bundled-agent-packages/. */
+  agentDir: string;
+  /** The account MCP credential service; every session then gets the hidden "ovik-zerva-mcp" extension. */
+  zervaMcp?: unknown;
+  builtInSkillSources?: readonly unknown[];
+  canvasRepository?: AgentCanvasRepository;
+  discoverCanvasProjects?: (workspacePath: string) => Promise<unknown>;
+  /** Each session gets its own visualization folder in OVIK_VISUALIZATION_DIR. */
+  inlineVisualizations?: boolean;
+  visualizationRootDir?: string;
+  langfusePackageSource?: string | null;
+  managedDefaultPackageSources?: readonly string[];
+  onArtifactSettlement?: (settlement: ArtifactSettlement) => Promise<void>;
+  systemPromptContent?: string;
+  /** A session runs only with the permission plug-in loaded and bound to its snapshot (default true). */
+  requirePermissionExtension?: boolean;
+  // Substitutes of the default collaborators.
+  annotationStore?: AgentSessionAnnotationStore;
+  managedImageGenerationRuntime?: ManagedImageGenerationEnvironment;
+  modelRuntime?: ModelRuntime;
+  packageService?: AgentPackageService;
+  skillService?: AgentSkillService;
+  runtimeHost?: InProcessAgentRuntimeHost;
+  runtimeIdleTtlMs?: number;
+  runtimeMaxIdleEntries?: number;
+  runtimeRegistryClock?: () => number;
+  // Services of the neighbouring parts, as far as they exist.
+  createEventBridge?: (options: AgentEventBridgeOptions) => AgentEventBridge;
+  workspaceStateProjector?: WorkspaceStateProjector;
+  toolFactories?: AgentToolFactories;
+  toolExecutionCoordinator?: ToolExecutionCoordinator;
+  queueStore?: SessionQueueStore;
+  sessionRecovery?: SessionRecovery;
+  conversationDiagnosticLogger?: ConversationDiagnosticLogger;
+  logger?: ServerLogger;
+}
+
+/** No annotations are recorded yet, so a deletion or fork has none to move. */
+const NO_SESSION_ANNOTATIONS: AgentSessionAnnotationStore = {
+  delete: async () => undefined,
+  copyBranch: async () => undefined,
+};
+
+const NO_BUILT_IN_SKILLS: AgentSkillService = { prepareRuntimeSkills: () => undefined };
+
+/** The engine lists sessions without a user message with this placeholder instead of a text. */
+const ENGINE_NO_MESSAGES_PLACEHOLDER = "(no messages)";
+
+const engineSessionFiles: EngineSessionFiles<SessionManager> = {
+  create: (cwd, sessionDir) => SessionManager.create(cwd, sessionDir),
+  open: (sessionPath, sessionDir, cwd) => SessionManager.open(sessionPath, sessionDir, cwd),
+  list: async (cwd, sessionDir) =>
+    (await SessionManager.list(cwd, sessionDir)).map((info) =>
+      info.firstMessage === ENGINE_NO_MESSAGES_PLACEHOLDER ? { ...info, firstMessage: "" } : info,
+    ),
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class Agent {
+  readonly options: AgentOptions;
+  readonly annotationStore: AgentSessionAnnotationStore;
+  readonly sessionRepository: AgentSessionRepository<SessionManager>;
+  readonly visualizationStorage: VisualizationStorage;
+  readonly eventBridge: AgentEventBridge;
+  readonly packageService: AgentPackageService;
+  readonly skillService: AgentSkillService;
+  readonly runtimeHost: InProcessAgentRuntimeHost;
+  readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
+  readonly workspaceBootstrapper: AgentWorkspaceBootstrapper;
+  readonly workspaceStateProjector: WorkspaceStateProjector;
+  readonly toolExecutionCoordinator: ToolExecutionCoordinator;
+  readonly sessionAssembler: EngineSessionAssembler;
+  readonly sessionRuntimes: SessionRuntimeManager;
+  readonly sessionEventQueue = new SerialRuntimeQueue();
+  readonly runtimeWorkspaceStateQueue = new SerialRuntimeQueue();
+  readonly permissionProfileChangeQueue = new SerialRuntimeQueue();
+  readonly permissionProfileChangeQueueKey = {};
+  readonly eventListeners = new Set<AgentEventListener>();
+  permissionServices: AgentPermissionServices | null = null;
+  questionServices: AgentQuestionServices | null = null;
+  askUserQuestionEnabled = false;
+  managedLlmState: unknown = null;
+  managedLlmUnauthorizedHandler:
+    ((failedToken: string, recovery: string) => Promise<string | null | undefined>) | null = null;
+  managedLlmTurnTransactionHandler: ((request: unknown) => Promise<unknown>) | null = null;
+  lastLoadedWorkspacePath: string | null = null;
+  /** Temporary package sources added for this server run, by workspace. */
+  readonly temporaryPackageSources = new Map<string, string[]>();
+  private readonly sendEvent: SendAgentEvent;
+  private readonly logger: ServerLogger;
+  private readonly managedImageGenerationRuntime: ManagedImageGenerationEnvironment | null;
+  private readonly modelRuntimePromise: Promise<ModelRuntime>;
+  private modelRuntime: ModelRuntime | null = null;
+  private readonly requirePermissionExtension: boolean;
+  private disposePromise: Promise<void> | null = null;
+
+  /** Creates the model runtime without contacting any provider, then the Agent. */
+  static async create(sendEvent: SendAgentEvent, options: AgentOptions): Promise<Agent> {
+    const modelRuntime =
+      options.modelRuntime ??
+      (await createAgentModelRuntime(
+        path.join(options.agentDir, "auth.json"),
+        path.join(options.agentDir, "models.json"),
+        { disableModelNetwork: true },
+      ));
+    return new Agent(sendEvent, {
+      ...options,
+      modelRuntime,
+      requirePermissionExtension: options.requirePermissionExtension ?? true,
+    });
+  }
+
+  constructor(sendEvent: SendAgentEvent, options: AgentOptions) {
+    this.sendEvent = sendEvent;
+    this.options = options;
+    this.logger = options.logger ?? createServerLogger();
+    this.requirePermissionExtension = options.requirePermissionExtension ?? true;
+    const agentDir = path.resolve(options.agentDir);
+    const visualizationRootDir = path.resolve(
+      options.visualizationRootDir ?? path.join(agentDir, "visualizations"),
+    );
+    this.toolExecutionCoordinator =
+      options.toolExecutionCoordinator ?? createEngineToolExecutionCoordinator();
+
+    this.annotationStore = options.annotationStore ?? NO_SESSION_ANNOTATIONS;
+    this.managedImageGenerationRuntime = options.managedImageGenerationRuntime ?? null;
+    this.modelRuntimePromise = options.modelRuntime
+      ? Promise.resolve(options.modelRuntime)
+      : createAgentModelRuntime(path.join(agentDir, "auth.json"), path.join(agentDir, "models.json"));
+    this.modelRuntimePromise.then(
+      (runtime) => (this.modelRuntime = runtime),
+      () => undefined,
+    );
+    this.sessionRepository = new AgentSessionRepository({
+      agentDir,
+      annotationStore: this.annotationStore,
+      engineSessions: engineSessionFiles,
+      userMessageFormat: agentStoredUserMessageFormat,
+      visualizationRootDir,
+      logger: this.logger,
+    });
+    this.visualizationStorage = new VisualizationStorage(this.sessionRepository);
+    this.eventBridge = (options.createEventBridge ?? createInertAgentEventBridge)({
+      annotationStore: this.annotationStore,
+      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      emitEvent: (event) => this.emitEvent(event),
+      ignoreArtifactFilePath: (workspacePath, filePath) =>
+        isVisualizationFilePath(visualizationRootDir, workspacePath, filePath),
+      logConversationDiagnostic: (record) => options.conversationDiagnosticLogger?.write(record),
+      onArtifactSettlement: options.onArtifactSettlement,
+      toolExecutionCoordinator: this.toolExecutionCoordinator,
+    });
+    this.packageService =
+      options.packageService ??
+      new ManagedDefaultPackageService({
+        agentDir,
+        managedDefaultPackageSources: options.managedDefaultPackageSources ?? [],
+      });
+    this.skillService = options.skillService ?? NO_BUILT_IN_SKILLS;
+    this.runtimeHost = options.runtimeHost ?? new InProcessAgentRuntimeHost(this.logger);
+    this.runtimeRegistry = new AgentRuntimeRegistry<SessionRuntime>({
+      idleTtlMs: options.runtimeIdleTtlMs,
+      maxIdleEntries: options.runtimeMaxIdleEntries,
+      now: options.runtimeRegistryClock,
+    });
+    this.workspaceBootstrapper = new AgentWorkspaceBootstrapper({
+      packageService: this.packageService,
+      skillService: this.skillService,
+      createSettingsManager: (cwd) => this.createSettingsManager(cwd),
+    });
+    this.workspaceStateProjector =
+      options.workspaceStateProjector ??
+      new BasicWorkspaceStateProjector({
+        getActiveRuntime: () => this.sessionRuntimes.activeRuntime,
+        getModelRuntime: () => this.modelRuntimePromise.catch(() => null),
+        setupHint: AGENT_SETUP_HINT,
+      });
+
+    const extensionBinder = new RuntimeExtensionBinder({
+      requirePermissionExtension: this.requirePermissionExtension,
+      getPermissionServices: (session) =>
+        this.isSessionRuntimeDisposed(session) ? null : this.permissionServices,
+      getQuestionServices: (session) =>
+        this.isSessionRuntimeDisposed(session) ? null : this.questionServices,
+      isAskUserQuestionEnabled: () => this.askUserQuestionEnabled,
+      getPromptIdentity: (cwd, session) => this.getPromptIdentity(cwd, session),
+      stopSession: (session) => this.stopRuntimeBySession(session),
+    });
+    this.sessionAssembler = new EngineSessionAssembler({
+      agentDir,
+      canvasRepository: options.canvasRepository,
+      discoverCanvasProjects: options.discoverCanvasProjects,
+      sessionRecovery: options.sessionRecovery,
+      queueStore: options.queueStore ?? null,
+      getVisualizationDirectory:
+        options.inlineVisualizations === true
+          ? (cwd, sessionId) => this.visualizationStorage.getDirectory(cwd, sessionId)
+          : null,
+      getModelRuntime: () => this.modelRuntimePromise,
+      prepareWorkspace: (cwd) => this.workspaceBootstrapper.prepareWorkspace(cwd),
+      createSettingsManager: (cwd) => this.createSettingsManager(cwd),
+      materializePermissionConfig: (cwd, _sessionManager, permissionOptions) =>
+        materializePermissionConfigForRuntime(
+          cwd,
+          permissionOptions,
+          this.permissionServices,
+          this.requirePermissionExtension,
+        ),
+      getRuntimeResourceOptions: (cwd) => this.getRuntimeResourceOptions(cwd),
+      createSessionResourceLoader: createSessionResourceLoaderFactory({
+        packageService: this.packageService,
+        skillService: this.skillService,
+        extensionFactories: () => {
+          const factory = options.toolFactories?.createZervaMcpExtension;
+          return options.zervaMcp && factory ? [factory(options.zervaMcp)] : [];
+        },
+        systemPromptContent: options.systemPromptContent,
+        requirePermissionExtension: this.requirePermissionExtension,
+      }),
+      assertPermissionExtensionLoaded: (resourceLoader, errors) => {
+        if (this.requirePermissionExtension) assertPermissionExtensionLoaded(resourceLoader, errors);
+      },
+      bindRuntimeExtensions: (cwd, session, bridge) =>
+        extensionBinder.bindRuntimeExtensions(cwd, session, bridge),
+      toolExecutionCoordinator: this.toolExecutionCoordinator,
+      toolFactories: options.toolFactories ?? {},
+      getTurnId: () => null,
+      getManagedImageGenerationEnv: () => undefined,
+      getManagedWebSearchConfig: () => undefined,
+      recoverManagedToken: async (failedToken, recovery) =>
+        this.managedLlmUnauthorizedHandler
+          ? this.managedLlmUnauthorizedHandler(failedToken, recovery)
+          : undefined,
+      logger: this.logger,
+    });
+    this.sessionRuntimes = new SessionRuntimeManager({
+      host: this.runtimeHost,
+      registry: this.runtimeRegistry,
+      sessionEventQueue: this.sessionEventQueue,
+      runtimeWorkspaceStateQueue: this.runtimeWorkspaceStateQueue,
+      permissionProfileChangeQueue: this.permissionProfileChangeQueue,
+      permissionProfileChangeQueueKey: this.permissionProfileChangeQueueKey,
+      repository: this.sessionRepository,
+      assembleSession: (cwd, sessionManager, permissionOptions) =>
+        this.sessionAssembler.createDetachedSessionWithDiagnostics(cwd, sessionManager, permissionOptions),
+      subscribeRuntimeEvents: createRuntimeEventSubscriber({
+        sessionEventQueue: this.sessionEventQueue,
+        eventBridge: this.eventBridge,
+        afterAgentEnd: async () => undefined,
+        logger: this.logger,
+      }),
+      readStoredQueue: (sessionManager) =>
+        options.queueStore?.readStoredAgentRecoverableQueue(sessionManager) ?? null,
+      eventBridge: this.eventBridge,
+      getPermissionServices: () => this.permissionServices,
+      getQuestionServices: () => this.questionServices,
+      recordRuntimePermissionSnapshot: (runtime) =>
+        recordRuntimePermissionSnapshot(runtime, this.permissionServices),
+      emitSetupDiagnostics: (session, assembled) => this.emitSetupDiagnostics(session, assembled),
+      applyWaitingPermissionProfileChanges: async () => undefined,
+      broadcastWorkspaceState: (cwd) => this.broadcastWorkspaceState(cwd),
+      getLastLoadedWorkspacePath: () => this.lastLoadedWorkspacePath,
+      logger: this.logger,
+    });
+  }
+
+  // Installation hooks, in the order the holder calls them.
+
+  setPermissionServices(services: AgentPermissionServices): void {
+    this.permissionServices = services;
+  }
+
+  setQuestionServices(services: AgentQuestionServices): void {
+    this.questionServices = services;
+  }
+
+  setAskUserQuestionEnabled(enabled: boolean): void {
+    this.askUserQuestionEnabled = enabled;
+  }
+
+  setManagedLlmUnauthorizedHandler(handler: Agent["managedLlmUnauthorizedHandler"]): void {
+    this.managedLlmUnauthorizedHandler = handler;
+  }
+
+  setManagedLlmTurnTransactionHandler(handler: Agent["managedLlmTurnTransactionHandler"]): void {
+    this.managedLlmTurnTransactionHandler = handler;
+  }
+
+  /** Keeps the account's managed model state and shows every affected workspace again. */
+  async applyManagedLlmState(state: unknown): Promise<void> {
+    this.managedLlmState = state;
+    this.managedImageGenerationRuntime?.apply(state);
+    await this.sessionRuntimes.broadcastManagedModelStateChange();
+  }
+
+  async clearManagedLlmState(): Promise<void> {
+    this.managedLlmState = null;
+    this.managedImageGenerationRuntime?.clear();
+    await this.sessionRuntimes.broadcastManagedModelStateChange();
+  }
+
+  // Agent events.
+
+  subscribeEvents(listener: AgentEventListener): () => void {
+    this.eventListeners.add(listener);
+    return () => void this.eventListeners.delete(listener);
+  }
+
+  /** The one exit of agent events: the event stream first, then every listener, each failure contained. */
+  emitEvent(event: AgentEvent): void {
+    if (event.type === "tool_execution_started" || event.type === "tool_execution_updated") {
+      this.recordToolRecovery(event);
+    }
+    let streamFailure: { error: unknown } | null = null;
+    try {
+      this.sendEvent(event);
+    } catch (error) {
+      streamFailure = { error };
+    }
+    for (const listener of [...this.eventListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.logger.warn("Agent event listener failed.", error);
+      }
+    }
+    if (streamFailure) throw streamFailure.error;
+  }
+
+  emitError(message: string, sessionId: string | null): void {
+    this.emitEvent({
+      type: "error",
+      identity: this.sessionRuntimes.findRuntimeEventIdentityBySessionId(sessionId),
+      sessionId,
+      message,
+    });
+  }
+
+  // Session runtimes.
+
+  /** Builds a runtime on the session manager's session and makes it the active one. */
+  activateSession(cwd: string, sessionManager: SessionManager): Promise<SessionRuntime> {
+    return this.sessionRuntimes.activateSession(cwd, sessionManager);
+  }
+
+  createDetachedSessionRuntime(
+    cwd: string,
+    sessionManager: SessionManager,
+    options: { reservePrompt?: boolean } = {},
+  ) {
+    return this.sessionRuntimes.createDetachedSessionRuntime(cwd, sessionManager, options);
+  }
+
+  getRuntimeEventIdentity(runtime: SessionRuntime): RuntimeEventIdentity {
+    return this.eventBridge.getRuntimeEventIdentity(runtime);
+  }
+
+  isRuntimeBusy(): boolean {
+    return this.sessionRuntimes
+      .getKnownRuntimes()
+      .some((runtime) => this.sessionRuntimes.isRuntimeActivityRunning(runtime));
+  }
+
+  createSettingsManager(cwd: string) {
+    return createAgentSettingsManager(cwd, this.options.agentDir);
+  }
+
+  /** The runtime environment and temporary package sources of a workspace's resources. */
+  getRuntimeResourceOptions(cwd: string): ResourceLoaderOptions {
+    const key = this.workspaceBootstrapper.workspaceKey(cwd);
+    return { temporaryPackageSources: [...(this.temporaryPackageSources.get(key) ?? [])] };
+  }
+
+  // Workspace state.
+
+  /** Serialises a runtime's workspace state on its workspace-state queue and emits it. */
+  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<WorkspaceState> {
+    return this.runtimeWorkspaceStateQueue.run(runtime.session, () =>
+      this.serializeRuntimeWorkspaceState(runtime),
+    );
+  }
+
+  serializeRuntimeWorkspaceState(runtime: SessionRuntime): Promise<WorkspaceState> {
+    const identity = this.getRuntimeEventIdentity(runtime);
+    return this.runtimeHost.serializeRuntimeState({ ...identity, includePackageState: true }, async () => {
+      this.runtimeRegistry.touch(runtime, runtimeStateOf(runtime));
+      const sessions = await this.sessionRepository.listSessions(runtime.cwd);
+      const state = await this.workspaceStateProjector.serializeWorkspaceState(
+        runtime.cwd,
+        sessions,
+        runtime.session,
+        {
+          includePackageState: true,
+          sessionRuntime: runtime,
+        },
+      );
+      this.emitEvent({ type: "workspace_state", identity: this.getRuntimeEventIdentity(runtime), state });
+      return state;
+    });
+  }
+
+  async buildWorkspaceState(cwd: string): Promise<WorkspaceState> {
+    const active = this.sessionRuntimes.activeRuntime;
+    const runtime = active && this.sessionRuntimes.getWorkspaceRuntimes(cwd).includes(active) ? active : null;
+    const sessions = await this.sessionRepository.listSessions(cwd);
+    return this.workspaceStateProjector.serializeWorkspaceState(cwd, sessions, runtime?.session ?? null, {
+      includePackageState: runtime !== null,
+      sessionRuntime: runtime,
+      selectedSessionPath: runtime?.session.sessionFile ?? null,
+    });
+  }
+
+  async broadcastWorkspaceState(cwd: string): Promise<WorkspaceState> {
+    const state = await this.buildWorkspaceState(cwd);
+    const active = state.activeSession;
+    this.emitEvent({
+      type: "workspace_state",
+      identity: {
+        runtimeKey: active?.sessionPath ? createAgentRuntimeIdentity(cwd, active.sessionPath).key : null,
+        sessionId: active?.sessionId ?? null,
+        sessionPath: active?.sessionPath ?? null,
+        workspacePath: cwd,
+      },
+      state,
+    });
+    return state;
+  }
+
+  // Disposal.
+
+  dispose(): Promise<void> {
+    this.disposePromise ??= this.runDispose();
+    return this.disposePromise;
+  }
+
+  private async runDispose(): Promise<void> {
+    this.eventListeners.clear();
+    let failure: { error: unknown } | null = null;
+    const attempt = async (step: () => unknown) => {
+      try {
+        await step();
+      } catch (error) {
+        failure = { error };
+      }
+    };
+    await attempt(() => this.sessionRuntimes.disposeAllRuntimes());
+    await attempt(() => this.packageService.dispose?.());
+    await attempt(() => {
+      this.managedImageGenerationRuntime?.clear();
+      this.runtimeHost.disposeHost();
+    });
+    await attempt(async () => {
+      const runtime = await this.modelRuntimePromise.catch(() => null);
+      await runtime?.settleCredentialWrites();
+    });
+    if (failure) throw (failure as { error: unknown }).error;
+  }
+
+  private emitSetupDiagnostics(session: AgentSession, assembled: AssembledEngineSession): void {
+    const sessionId = session.sessionId;
+    if (assembled.modelFallbackMessage) this.emitError(assembled.modelFallbackMessage, sessionId);
+    const modelError = this.modelRuntime?.getError();
+    if (modelError) this.emitError(modelError, sessionId);
+    for (const settingsError of session.settingsManager.drainErrors()) {
+      this.emitError(errorText(settingsError.error), sessionId);
+    }
+    for (const diagnostic of [...assembled.resourceLoaderErrors, ...assembled.sessionErrors]) {
+      const { message, path: errorPath } = diagnostic as { message?: string; path?: string };
+      if (!message) continue;
+      this.emitError(
+        errorPath ? `Failed to load extension "${path.basename(errorPath)}": ${message}` : message,
+        sessionId,
+      );
+    }
+  }
+
+  private recordToolRecovery(event: AgentEvent): void {
+    const runtime = this.sessionRuntimes.findRuntimeBySessionId(event.sessionId as string | undefined);
+    const record = runtime?.activity.runningToolCalls.get(event.toolCallId as string);
+    if (!record) return;
+    record.recovery = {
+      toolCallId: event.toolCallId as string,
+      toolName: event.toolName as string,
+      ownerEntryId: (event.ownerEntryId as string | null | undefined) ?? null,
+      summary: (event.summary as string | undefined) ?? "",
+      ...(event.type === "tool_execution_updated" && event.partialResult !== undefined
+        ? { partialResult: event.partialResult }
+        : {}),
+    };
+  }
+
+  private getPromptIdentity(cwd: string, session: AgentSession): PromptIdentity {
+    const sessionFile = session.sessionFile ?? null;
+    return {
+      runtimeKey: sessionFile ? createAgentRuntimeIdentity(cwd, sessionFile).key : null,
+      sessionId: session.sessionId,
+      sessionPath: sessionFile,
+      workspacePath: cwd,
+    };
+  }
+
+  private isSessionRuntimeDisposed(session: AgentSession): boolean {
+    const runtime = this.sessionRuntimes.findRuntimeBySessionId(session.sessionId);
+    return runtime !== null && this.sessionRuntimes.isRuntimeDisposed(runtime);
+  }
+
+  private stopRuntimeBySession(session: AgentSession): void {
+    const runtime = this.sessionRuntimes
+      .getKnownRuntimes()
+      .find((candidate) => candidate.session === session);
+    if (!runtime) return;
+    this.sessionRuntimes.stopRuntime(runtime, { abortIfStreaming: true }).catch((error: unknown) => {
+      this.logger.warn("Failed to stop the Agent runtime its extensions shut down.", error);
+    });
+  }
+}

@@ -1,0 +1,82 @@
+// Which model a session runs with: the product's available models, the selection for a requested
+// key with the saved default and the engine's first available model behind it, and the model a
+// session file restores. Managed models of the account join these rules with their own module.
+import { normalizeManagedProvider } from "@ovikhub/shared-types";
+import type {
+  AgentMessage,
+  AgentSession,
+  Api,
+  Model,
+  ModelRuntime,
+  SessionManager,
+  SettingsManager,
+} from "@ovikhub/agent-engine";
+
+export interface SessionModelSelection {
+  modelKey: string | null;
+  model: Model<Api> | null;
+}
+
+export function getModelKey(model: Pick<Model<Api>, "provider" | "id">): string {
+  return `${model.provider}/${model.id}`;
+}
+
+/** The models a user can pick: the engine's available models, each key once. */
+export async function getProductAvailableModels(modelRuntime: ModelRuntime): Promise<Model<Api>[]> {
+  const seen = new Set<string>();
+  return (await modelRuntime.getAvailable()).filter((model) => {
+    const key = getModelKey(model);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The requested key when available, else the saved default, else the first available model. */
+export async function resolveSessionModelSelection(
+  modelRuntime: ModelRuntime,
+  settingsManager: SettingsManager,
+  modelKey: string | null,
+): Promise<SessionModelSelection> {
+  const available = await getProductAvailableModels(modelRuntime);
+  const byKey = (key: string | null | undefined) =>
+    key ? (available.find((model) => getModelKey(model) === key) ?? null) : null;
+  const provider = settingsManager.getDefaultProvider();
+  const modelId = settingsManager.getDefaultModel();
+  const model =
+    byKey(modelKey) ?? byKey(provider && modelId ? `${provider}/${modelId}` : null) ?? available[0] ?? null;
+  return { modelKey: model ? getModelKey(model) : null, model };
+}
+
+/** The key a session file restores: its context's model, else the settings' default. */
+export function readSavedModelKey(
+  sessionManager: SessionManager,
+  settingsManager: SettingsManager,
+): string | null {
+  const saved = sessionManager.buildSessionContext().model;
+  const provider = saved?.provider ?? settingsManager.getDefaultProvider();
+  const modelId = saved?.modelId ?? settingsManager.getDefaultModel();
+  return provider && modelId ? `${provider}/${modelId}` : null;
+}
+
+/** Gives a session without a usable model the selected one; nothing changes when none is available. */
+export async function ensureModelSelected(session: AgentSession): Promise<void> {
+  const current = session.model ? getModelKey(session.model) : null;
+  const { model } = await resolveSessionModelSelection(
+    session.modelRuntime,
+    session.settingsManager,
+    current,
+  );
+  if (!model) return;
+  if (session.model && getModelKey(session.model) === getModelKey(model)) return;
+  await session.setModel(model);
+}
+
+/** Messages of earlier managed providers are read as the current managed provider. */
+export function normalizeManagedMessageProviders(messages: readonly AgentMessage[]): AgentMessage[] {
+  return messages.map((message) => {
+    if (message.role !== "assistant") return message;
+    const provider = normalizeManagedProvider(message.provider);
+    return provider === message.provider ? message : { ...message, provider };
+  });
+}
