@@ -135,15 +135,18 @@ describe("the application runtime", () => {
     expect(measured).toEqual(["database-initialize"]);
   });
 
-  it("fails only the agent phase, before touching the agent folder, when this build cannot create an agent", async () => {
+  it("creates and installs the real Agent when agent runtime options are given", async () => {
     const folder = await tempFolder();
-    const prepareAgentPackages = vi.fn();
+    const prepareAgentPackages = vi.fn(async () => ({
+      langfusePackageSource: null,
+      managedDefaultPackageSources: [],
+    }));
     const { runtime, baseUrl } = await serveRuntime(
       { prepareAgentPackages },
       { OVIK_SERVER_AGENT_RUNTIME_OPTIONS: AGENT_OPTIONS(folder) },
     );
-    await expect(runtime.initializeAgent()).rejects.toMatchObject({ code: "AGENT_RUNTIME_NOT_BUILT" });
-    expect(prepareAgentPackages).not.toHaveBeenCalled();
+    await expect(runtime.initializeAgent()).resolves.toBeUndefined();
+    expect(prepareAgentPackages).toHaveBeenCalledOnce();
     expect((await fetch(`${baseUrl}/api/settings`)).status).toBe(200);
   });
 

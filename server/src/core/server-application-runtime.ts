@@ -1,3 +1,4 @@
+import { createAgentRuntime } from "../agent-runtime/agent-runtime-adapter";
 import { readAgentRuntimeOptions } from "./agent-runtime-options";
 import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup";
 import type { CreateAgent, PrepareAgentPackages } from "./agent-startup";
@@ -79,7 +80,7 @@ export async function createServerApplicationRuntime(
     appModule,
     emitAgentEvent: emit.emitAgentEvent,
     measure: options.startupPerformance.measure,
-    createAgent: overrides.createAgent,
+    createAgent: overrides.createAgent ?? createAgentRuntime,
     prepareAgentPackages: overrides.prepareAgentPackages ?? prepareBundledAgentPackages,
     discoverCanvasProjects: options.discoverCanvasProjects,
     env,
