@@ -1,6 +1,7 @@
 // What the composition root uses of the modules whose subsystems are not built yet. Each module
 // returns at least this; the issue that builds it replaces the port by the module's own type.
 import type { OpenAPIHono } from "@hono/zod-openapi";
+import type { AgentSessionViewsReader } from "../workspaces";
 
 export interface RoutedModulePort {
   routes: OpenAPIHono;
@@ -24,7 +25,10 @@ export interface ZervaLlmTokenManagerPort {
 }
 
 export interface AgentRunsModulePort extends RoutedModulePort {
-  service: { waitForPendingSessionMutations(): Promise<void> };
+  service: {
+    waitForPendingSessionMutations(): Promise<void>;
+    releaseWorkspaceRuntime(rootPath: string): Promise<void>;
+  };
 }
 
 export interface DisposableModulePort {
@@ -42,11 +46,21 @@ export interface CanvasModulePort extends RoutedModulePort {
 }
 
 export interface ScheduledTasksModulePort extends RoutedModulePort {
-  runtimeService: { start(): Promise<void> | void; stop(): Promise<void> | void };
+  runtimeService: {
+    start(): Promise<void> | void;
+    stop(): Promise<void> | void;
+    prepareProjectRemoval(projectId: string): Promise<void>;
+    pauseTasksForRemovedProject(projectId: string): Promise<void>;
+    finishProjectRemoval(projectId: string): Promise<void>;
+    checkProjectAvailability(projectId: string, expectedRootPath: string): Promise<boolean>;
+  };
 }
 
 export interface AgentSessionViewsModulePort extends RoutedModulePort {
-  service: { cleanupDeferredDraftSessionFiles(): Promise<void>; dispose(): unknown };
+  service: AgentSessionViewsReader & {
+    cleanupDeferredDraftSessionFiles(): Promise<void>;
+    dispose(): unknown;
+  };
 }
 
 /** A subscription or binding the root holds until close. */

@@ -4,8 +4,19 @@ import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { ArtifactPreparationBridge } from "@ovikhub/shared-types";
 import { AgentRuntimeService, createUnavailableAgentRuntime } from "../agent-runtime/agent-runtime-service";
 import type { AgentEvent, AgentRuntime } from "../agent-runtime/agent-runtime-service";
-import { createWorkspaceFilesModule, createWorkspaceIconsModule } from "../workspaces";
-import type { WorkspaceFilesModule, WorkspaceIconsModule, WorkspaceWatchEvent } from "../workspaces";
+import { createJobsModule, createProjectsModule } from "../projects";
+import type { JobsModule, ProjectsModule } from "../projects";
+import {
+  createWorkspaceIconsModule,
+  createWorkspacesModule,
+  createWorkspaceStateModule,
+} from "../workspaces";
+import type {
+  WorkspaceIconsModule,
+  WorkspacesModule,
+  WorkspaceStateModule,
+  WorkspaceWatchEvent,
+} from "../workspaces";
 import type {
   AgentPermissionsModulePort,
   AgentQuestionsModulePort,
@@ -124,26 +135,26 @@ export interface AppModuleMembers {
   zervaLlmTokenManager: ZervaLlmTokenManagerPort;
   agentRuns: AgentRunsModulePort;
   credentials: RoutedModulePort;
-  jobs: RoutedModulePort;
+  jobs: JobsModule;
   zervaMcp: DisposableModulePort;
   zervaAuth: RoutedModulePort;
   artifactSharing: ArtifactSharingModulePort;
   zervaImport: ZervaImportModulePort;
   zervaLlm: RoutedModulePort;
-  projects: RoutedModulePort;
+  projects: ProjectsModule;
   settings: SettingsModule;
   runtimeParameters: RuntimeParametersModule;
   questionSetting: StoppablePort;
   ui: UiModule;
   workspaceIcons: WorkspaceIconsModule;
-  workspaces: WorkspaceFilesModule;
+  workspaces: WorkspacesModule;
   canvas: CanvasModulePort;
   designSystems: RoutedModulePort;
   scheduledTasks: ScheduledTasksModulePort;
   agentSessionViews: AgentSessionViewsModulePort;
   sessionIndexSync: StoppablePort;
   startupRecovery: void;
-  workspaceState: RoutedModulePort;
+  workspaceState: WorkspaceStateModule;
   git: RoutedModulePort;
   tracingUserId: StoppablePort;
   tracingRetryContext: StoppablePort;
@@ -161,7 +172,10 @@ type BuiltMember =
   | "questionSetting"
   | "ui"
   | "workspaceIcons"
-  | "workspaces";
+  | "jobs"
+  | "projects"
+  | "workspaces"
+  | "workspaceState";
 
 export interface AppModuleContext {
   options: ResolvedOptions;
@@ -246,7 +260,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     close: [2, (runs) => runs.service.waitForPendingSessionMutations()],
   }),
   row({ member: "credentials", create: null, mount: 7 }),
-  row({ member: "jobs", create: null, mount: 9 }),
+  row({
+    member: "jobs",
+    create: ({ get }) => createJobsModule(get("database").service.dataSource),
+    mount: 9,
+  }),
   row({ member: "zervaMcp", create: null, close: [7, (mcp) => mcp.dispose()] }),
   row({ member: "zervaAuth", create: null, mount: 10 }),
   // Until the workspaces row exists its workspace path lookup answers null.
@@ -259,7 +277,36 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   row({ member: "zervaImport", create: null, mount: 11, close: [5, (zervaImport) => zervaImport.dispose()] }),
   row({ member: "zervaLlm", create: null, mount: 12 }),
   // Its deletion hooks go through the scheduled-task runtime, which they check for at call time.
-  row({ member: "projects", create: null, mount: 13 }),
+  row({
+    member: "projects",
+    create: ({ get, modules, options }) => {
+      const scheduledTaskRuntime = () => {
+        if (!modules.scheduledTasks) throw new Error("Scheduled task runtime is not initialized.");
+        return modules.scheduledTasks.runtimeService;
+      };
+      return createProjectsModule(get("database").service.dataSource, {
+        documentsDir: options.documentsDir,
+        beforeDeleteProject: async (project) => {
+          const scheduled = scheduledTaskRuntime();
+          await scheduled.prepareProjectRemoval(project.id);
+          try {
+            if (get("agentRuntime").isReady())
+              await modules.agentRuns?.service.releaseWorkspaceRuntime(project.rootPath);
+            await scheduled.pauseTasksForRemovedProject(project.id);
+          } catch (error) {
+            await scheduled.finishProjectRemoval(project.id);
+            throw error;
+          }
+        },
+        afterDeleteProject: async (project) => {
+          await scheduledTaskRuntime().finishProjectRemoval(project.id);
+        },
+        checkProjectAvailability: async (projectId, rootPath) =>
+          scheduledTaskRuntime().checkProjectAvailability(projectId, rootPath),
+      });
+    },
+    mount: 13,
+  }),
   row({
     member: "settings",
     create: ({ get, options }) =>
@@ -323,10 +370,13 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     },
     mount: 18,
   }),
-  // The workspace file system; the workspace records join this row with their routes.
+  // The workspace records and the one workspace file system, with both route sets.
   row({
     member: "workspaces",
-    create: ({ options }) => createWorkspaceFilesModule({ emitWorkspaceChange: options.emitWorkspaceChange }),
+    create: ({ get, options }) =>
+      createWorkspacesModule(get("database").service.dataSource, {
+        emitWorkspaceChange: options.emitWorkspaceChange,
+      }),
     mount: 20,
     close: [14, (workspaces) => workspaces.close()],
   }),
@@ -350,7 +400,24 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   // Measured as "startup-recovery" unless runStartupTasks is false: draft clean-up, scheduled-task
   // recovery, and with a runtime given at creation the permission configuration and the scheduler start.
   row({ member: "startupRecovery", create: null }),
-  row({ member: "workspaceState", create: null, mount: 19 }),
+  row({
+    member: "workspaceState",
+    create: ({ get, modules }) => {
+      const workspaces = get("workspaces");
+      return createWorkspaceStateModule({
+        // Without the session views no conversation can be found.
+        agentSessionViews: {
+          readState: async () =>
+            (await modules.agentSessionViews?.service.readState()) ?? { agentSessionViews: [] },
+        },
+        fileSystem: workspaces.fileSystemService,
+        projects: get("projects").service,
+        ui: get("ui").service,
+        workspaces: workspaces.service,
+      });
+    },
+    mount: 19,
+  }),
   row({ member: "git", create: null, mount: 8 }),
   row({ member: "tracingUserId", create: null, close: [13, (binding) => binding.stop()] }),
   row({ member: "tracingRetryContext", create: null, close: [12, (binding) => binding.stop()] }),

@@ -1,3 +1,4 @@
+import { createNetworkDebugModule, installNetworkDebugFetchTracer } from "../network-debug";
 import { createAgentRuntime } from "../agent-runtime/agent-runtime-adapter";
 import { readAgentRuntimeOptions } from "./agent-runtime-options";
 import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup";
@@ -40,8 +41,12 @@ export async function createServerApplicationRuntime(
 
   const events = createServerEventsModule(overrides.events);
   const emit = events.service;
-  // The network debugging module with its fetch tracer, and the provider sign-in prompt module,
-  // come here when they are built; a failure below then removes the tracer again.
+  const networkDebug = createNetworkDebugModule({
+    accessToken: options.networkDebugToken,
+    trustedOrigins: options.allowedOrigins,
+  });
+  const restoreFetch = installNetworkDebugFetchTracer(networkDebug.service, { logger });
+  // The provider sign-in prompt module comes here when it is built; a failure below removes the tracer again.
 
   const appModule = await createAppModule({
     database: overrides.database,
@@ -70,10 +75,14 @@ export async function createServerApplicationRuntime(
     emitCanvasChanged: (event) => emit.emit("canvas-changed", event),
     allowedOrigins: options.allowedOrigins,
     logger,
+  }).catch((error: unknown) => {
+    restoreFetch();
+    throw error;
   });
   // After the application's own routers, as the server events, network debugging and provider
   // sign-in prompt routers come last.
   appModule.app.route("/api", events.routes);
+  appModule.app.route("/api", networkDebug.routes);
 
   const initializeAgent = createAgentStartup({
     reading: agentOptions,
@@ -89,7 +98,7 @@ export async function createServerApplicationRuntime(
 
   return {
     checkDataReady: () => appModule.database.service.ensureSchemaReady(),
-    closeModule: () => appModule.close(),
+    closeModule: () => appModule.close().finally(restoreFetch),
     fetch: (request) => appModule.app.fetch(request),
     initializeAgent,
     startAgentExecution: () => appModule.startAgentExecution(),

@@ -1,4 +1,6 @@
 import type { EntitySchema } from "typeorm";
+import { JOBS_MODULE_ENTITIES, PROJECTS_MODULE_ENTITIES } from "../projects";
+import { WORKSPACES_MODULE_ENTITIES } from "../workspaces";
 import { RUNTIME_PARAMETERS_ENTITIES } from "./runtime-parameters-module";
 import { SETTINGS_MODULE_ENTITIES } from "./settings-module";
 import { UI_MODULE_ENTITIES } from "./ui-state-module";
@@ -10,7 +12,10 @@ import { UI_MODULE_ENTITIES } from "./ui-state-module";
  * adds its own list here as it lands.
  */
 export const SERVER_DATABASE_ENTITIES: EntitySchema[] = [
+  ...JOBS_MODULE_ENTITIES,
+  ...PROJECTS_MODULE_ENTITIES,
   ...SETTINGS_MODULE_ENTITIES,
   ...RUNTIME_PARAMETERS_ENTITIES,
   ...UI_MODULE_ENTITIES,
+  ...WORKSPACES_MODULE_ENTITIES,
 ];

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
-import { useServerDatabase } from "../workspaces/fixtures/server-database";
+import { openTestDatabase } from "../core/fixtures/test-database";
 import { createJobsModule } from "./jobs-module";
 import { JOBS_MODULE_ENTITIES } from "./project-entities";
 
 const serve = useServedRoutes();
-const openDatabase = useServerDatabase();
 
 async function setUp() {
-  const served = await serve(createJobsModule(await openDatabase(JOBS_MODULE_ENTITIES)).routes);
+  const served = await serve(
+    createJobsModule((await openTestDatabase(JOBS_MODULE_ENTITIES)).dataSource).routes,
+  );
   return async (method: string, route: string, body?: unknown) => {
     const response = await fetch(served.baseUrl + route, {
       method,

@@ -2,18 +2,17 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
-import { useServerDatabase } from "../workspaces/fixtures/server-database";
+import { openTestDatabase } from "../core/fixtures/test-database";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import { PROJECTS_MODULE_ENTITIES, type Project } from "./project-entities";
 import { createProjectsModule, type ProjectsModuleOptions } from "./projects-module";
 
 const serve = useServedRoutes();
-const openDatabase = useServerDatabase();
 const tempFolder = useTempFolders();
 
 async function setUp(options: Partial<ProjectsModuleOptions> = {}) {
   const documentsDir = path.join(await tempFolder("ovik-docs-"), "Documents");
-  const module = createProjectsModule(await openDatabase(PROJECTS_MODULE_ENTITIES), {
+  const module = createProjectsModule((await openTestDatabase(PROJECTS_MODULE_ENTITIES)).dataSource, {
     documentsDir,
     checkProjectAvailability: async () => true,
     ...options,

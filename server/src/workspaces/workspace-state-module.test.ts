@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { PROJECTS_MODULE_ENTITIES } from "../projects/project-entities";
 import { ProjectsService } from "../projects/projects-service";
 import { useServedRoutes } from "./fixtures/serve-routes";
-import { useServerDatabase } from "./fixtures/server-database";
+import { openTestDatabase } from "../core/fixtures/test-database";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
 import { WORKSPACES_MODULE_ENTITIES } from "./workspace-entities";
 import { createWorkspaceStateModule } from "./workspace-state-module";
@@ -12,11 +12,11 @@ import type { AgentSessionViewSummary, WorkspaceStateEntry } from "./workspace-s
 import { createWorkspacesModule } from "./workspaces-module";
 
 const serve = useServedRoutes();
-const openDatabase = useServerDatabase();
 const tempFolder = useTempFolders();
 
 async function setUp(views: AgentSessionViewSummary[] = []) {
-  const dataSource = await openDatabase([...PROJECTS_MODULE_ENTITIES, ...WORKSPACES_MODULE_ENTITIES]);
+  const dataSource = (await openTestDatabase([...PROJECTS_MODULE_ENTITIES, ...WORKSPACES_MODULE_ENTITIES]))
+    .dataSource;
   const projects = new ProjectsService(dataSource);
   const workspacesModule = createWorkspacesModule(dataSource);
   // The UI state's stand-in: one stored active context, read and written like the real row.

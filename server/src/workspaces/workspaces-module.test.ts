@@ -1,16 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { useServedRoutes } from "./fixtures/serve-routes";
-import { useServerDatabase } from "./fixtures/server-database";
+import { openTestDatabase } from "../core/fixtures/test-database";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
 import { WORKSPACES_MODULE_ENTITIES, type Workspace } from "./workspace-entities";
 import { createWorkspacesModule } from "./workspaces-module";
 
 const serve = useServedRoutes();
-const openDatabase = useServerDatabase();
 const tempFolder = useTempFolders();
 
 async function setUp() {
-  const module = createWorkspacesModule(await openDatabase(WORKSPACES_MODULE_ENTITIES));
+  const module = createWorkspacesModule((await openTestDatabase(WORKSPACES_MODULE_ENTITIES)).dataSource);
   const served = await serve(module.routes);
   const call = async (method: string, route: string, body?: unknown) => {
     const response = await fetch(served.baseUrl + route, {
