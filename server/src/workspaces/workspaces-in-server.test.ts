@@ -19,7 +19,10 @@ async function startServer(folder?: string) {
       headers: body === undefined ? {} : { "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return { status: response.status, body: (await response.json()) as { data: Record<string, unknown>; error?: string } };
+    return {
+      status: response.status,
+      body: (await response.json()) as { data: Record<string, unknown>; error?: string },
+    };
   };
   return { server, baseUrl, call };
 }
