@@ -1,0 +1,82 @@
+// The page's start, in a fixed order and without waiting for the local server: the error hooks and
+// crash reporting, then the bridges that must exist before any screen, the window shown with the
+// start-up surface, the start-up controller and the interface.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { createAnalyticsClient } from "../account/analytics-client";
+import { startAgentRuntimePreparationMirror } from "./agent-runtime-preparation-store";
+import { App } from "./app-root";
+import { createApplicationMenuBridge } from "./application-menu-bridge";
+import type { ApplicationMenuBridge } from "./application-menu-bridge";
+import { initRendererCrashReporting, reportRenderError } from "./crash-reporting";
+import { startDesktopStartupController } from "./desktop-startup-controller";
+import { useOverlayStore } from "./overlay-store";
+import { getPageApi } from "./page-api";
+import { createRendererAnalytics } from "./renderer-analytics";
+import { readRendererSettings } from "./renderer-settings";
+import { StartupBoundary } from "./startup-boundary";
+import { StartupTimingMarks } from "./startup-timing-marks";
+import { forwardWebviewPresses } from "./webview-press-forwarding";
+
+/** The page's one analytics instance; focus events queue until the first hydration starts it. */
+export const rendererAnalytics = createRendererAnalytics({
+  tracker: createAnalyticsClient({ endpoint: readRendererSettings().analyticsEndpoint }),
+});
+
+let applicationMenuBridge: ApplicationMenuBridge | null = null;
+
+/** The menu bridge that the project screens connect to; made at bootstrap. */
+export function getApplicationMenuBridge(): ApplicationMenuBridge | null {
+  return applicationMenuBridge;
+}
+
+export function installPageErrorLogging(target: Window): void {
+  target.addEventListener("error", (event) => {
+    console.error(
+      "[renderer] window-error",
+      event.error ?? {
+        column: event.colno,
+        fileName: event.filename,
+        line: event.lineno,
+        message: event.message,
+      },
+    );
+  });
+  target.addEventListener("unhandledrejection", (event) => {
+    console.error("[renderer] unhandled-rejection", event.reason);
+  });
+}
+
+export function bootstrapRenderer(container: HTMLElement): void {
+  const api = getPageApi();
+  forwardWebviewPresses(api, document);
+  api?.onApplicationAboutRequested?.(() => useOverlayStore.getState().openSettings("about"));
+  applicationMenuBridge = createApplicationMenuBridge(api);
+  void startAgentRuntimePreparationMirror(api);
+  rendererAnalytics.subscribeWindowFocusAnalytics();
+  api?.showStartupWindow?.();
+  // A failed connection shows on the start-up surface, which offers the retry.
+  startDesktopStartupController().catch(() => undefined);
+
+  createRoot(container, {
+    onCaughtError: (error, info) => reportRenderError(error, "caught", info.componentStack),
+    onRecoverableError: (error, info) => reportRenderError(error, "recoverable", info.componentStack),
+    onUncaughtError: (error, info) => reportRenderError(error, "uncaught", info.componentStack),
+  }).render(
+    <StrictMode>
+      <div className="desktop-root">
+        <StartupTimingMarks />
+        <StartupBoundary>
+          <App />
+        </StartupBoundary>
+      </div>
+    </StrictMode>,
+  );
+}
+
+/** Once per page load. */
+export function startRenderer(target: Window, container: HTMLElement): void {
+  installPageErrorLogging(target);
+  initRendererCrashReporting();
+  bootstrapRenderer(container);
+}
