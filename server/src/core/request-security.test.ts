@@ -45,4 +45,13 @@ describe("createRequestSecurity", () => {
   ])("answers %j with %s", (headers, status) => {
     expect(request(headers).status).toBe(status);
   });
+
+  it.each([
+    ["/api/events?access_token=t0ken", 200],
+    ["/api/network-debug/events?access_token=t0ken", 200],
+    ["/api/settings?access_token=t0ken", 401],
+    ["/api/events?access_token=wrong", 401],
+  ])("takes the token from the query only on event streams: %s", (pathAndQuery, status) => {
+    expect(request({ host: "[::1]:4100" }, `http://[::1]:4100${pathAndQuery}`).status).toBe(status);
+  });
 });

@@ -5,7 +5,7 @@ import {
   ACCESS_TOKEN_HEADER,
   ACCESS_TOKEN_QUERY_PARAMETER,
   ALLOWED_ORIGINS_ENV,
-  EVENT_STREAM_PATH,
+  EVENT_STREAM_PATHS,
 } from "./core-constants";
 import { baseUrlHost } from "./listen-address";
 
@@ -101,7 +101,7 @@ export function createRequestSecurity(options: RequestSecurityOptions) {
   function presentedToken(request: Request, url: URL): string | null {
     const header = request.headers.get(ACCESS_TOKEN_HEADER);
     if (header) return header;
-    return url.pathname === EVENT_STREAM_PATH ? url.searchParams.get(ACCESS_TOKEN_QUERY_PARAMETER) : null;
+    return EVENT_STREAM_PATHS.has(url.pathname) ? url.searchParams.get(ACCESS_TOKEN_QUERY_PARAMETER) : null;
   }
 
   /** A refusal for a request that breaks a rule, or null when it may go on. */
