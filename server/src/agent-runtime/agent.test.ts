@@ -1,6 +1,6 @@
 // The Agent against the real engine: the application's own plug-ins from the package sync, the
 // permission services over a real database, and the engine's faux model provider.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -129,6 +129,20 @@ describe("Agent", () => {
     await expect(
       agent.sessionRuntimes.resolveRuntimeForSession(cwd, path.join(cwd, "elsewhere.jsonl")),
     ).rejects.toThrow("Invalid session path.");
+  });
+
+  it("reports what failed to load while setting a session up as error events of the session", async () => {
+    const { agent, events } = await createAgent();
+    const broken = path.join(root, "broken-extension.ts");
+    await writeFile(broken, "export default function (: broken syntax");
+    agent.temporaryPackageSources.set(agent.workspaceBootstrapper.workspaceKey(cwd), [broken]);
+    const runtime = await newSession(agent);
+    expect(events).toContainEqual({
+      type: "error",
+      identity: agent.getRuntimeEventIdentity(runtime),
+      sessionId: runtime.session.sessionId,
+      message: expect.stringMatching(/^Failed to load extension "broken-extension\.ts": /),
+    });
   });
 
   it("disposes an idle runtime beyond the registry's limit and keeps the active one working", async () => {

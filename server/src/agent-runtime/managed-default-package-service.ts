@@ -2,6 +2,8 @@
 // loaders of a workspace from the engine's own loader: the packages of the settings, the
 // temporary package sources of this run, the server's inline extensions and system prompt.
 import { DefaultResourceLoader, SettingsManager, type ResourceLoader } from "@ovikhub/agent-engine";
+import { isPathInsideDirectory } from "../agent-sessions/path-containment";
+import { getBundledAgentPackageRoot } from "./bundled-package-manifest";
 import type { AgentPackageService, SessionResourceLoaderRequest } from "./agent-runtime-ports";
 import type {
   PackageDiagnostic,
@@ -30,15 +32,23 @@ export class ManagedDefaultPackageService implements AgentPackageService {
     this.managedSources = [...options.managedDefaultPackageSources];
   }
 
-  /** Adds the default sources missing from the user's package list, one write at a time. */
+  /**
+   * Adds the default sources missing from the user's package list and drops earlier copies of
+   * them (another cache entry of the application's package folder), one write at a time.
+   */
   ensureManagedDefaultPackages(cwd: string): Promise<void> {
     const run = async () => {
       if (this.managedSources.length === 0) return;
+      const managedRoot = getBundledAgentPackageRoot(this.agentDir);
       const settings = SettingsManager.create(cwd, this.agentDir);
-      const packages = settings.getGlobalSettings().packages ?? [];
+      const configured = settings.getGlobalSettings().packages ?? [];
+      const packages = configured.filter((entry) => {
+        const source = sourceOf(entry);
+        return !source || this.managedSources.includes(source) || !isPathInsideDirectory(managedRoot, source);
+      });
       const present = new Set(packages.map(sourceOf));
       const missing = this.managedSources.filter((source) => !present.has(source));
-      if (missing.length === 0) return;
+      if (missing.length === 0 && packages.length === configured.length) return;
       settings.setPackages([...packages, ...missing]);
       await settings.flush();
       const [error] = settings.drainErrors();
