@@ -52,6 +52,8 @@ export interface ShellApp {
   appendSwitch(name: string, value?: string): void;
   getUserAgentFallback(): string;
   setUserAgentFallback(userAgent: string): void;
+  /** macOS: the dock's icon. Elsewhere nothing happens. */
+  setDockIcon(iconPath: string): void;
   /** Command-line arguments of this process, as the shell gives them. */
   readonly argv: readonly string[];
 }
@@ -71,13 +73,46 @@ export interface ShellProtocol {
   registerSchemesAsPrivileged(schemes: readonly PrivilegedScheme[]): void;
 }
 
+export interface MessageBoxOptions {
+  type: "error" | "info" | "warning";
+  title?: string;
+  message: string;
+  detail?: string;
+}
+
+export interface OpenFolderDialogOptions {
+  title: string;
+  defaultPath?: string;
+}
+
 export interface ShellDialogs {
   showErrorBox(title: string, content: string): void;
+  /** A message box attached to the window (or free when none is given). */
+  showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<void>;
+  /** The picked folder, or null when cancelled. */
+  showOpenFolderDialog(window: ShellWindow | null, options: OpenFolderDialogOptions): Promise<string | null>;
 }
+
+export type ThemeSource = "dark" | "light" | "system";
 
 export interface ShellTheme {
   shouldUseDarkColors(): boolean;
+  /** macOS: the shell's own theme source (menus, native controls). */
+  setThemeSource(source: ThemeSource): void;
+  /** The OS changed its colours; returns a remover. */
+  onUpdated(listener: () => void): () => void;
 }
+
+export interface ShellBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** How the window frame looks: macOS hides the title bar and keeps its buttons; elsewhere no frame. */
+export type ShellWindowChrome =
+  { kind: "hidden-title-bar"; trafficLightPosition: { x: number; y: number } } | { kind: "frameless" };
 
 export interface ShellWindowOptions {
   width: number;
@@ -87,21 +122,203 @@ export interface ShellWindowOptions {
   show: boolean;
   title: string;
   backgroundColor: string;
+  icon?: string;
+  autoHideMenuBar?: boolean;
+  chrome?: ShellWindowChrome;
   /** The page's bridge script, run ahead of the page in its top frame. */
   preloadPath?: string;
   /** Arguments the bridge script reads from its command line. */
   additionalArguments?: string[];
+  /** Whether the page may embed web views. Pages always run isolated, sandboxed, same-origin checked. */
+  webviewTag?: boolean;
 }
 
-export type ShellWindowEvent = "closed" | "focus" | "ready-to-show";
+export interface ShellWindowEvents {
+  close: [event: ShellEvent];
+  closed: [];
+  focus: [];
+  blur: [];
+  "ready-to-show": [];
+  resize: [];
+  maximize: [];
+  unmaximize: [];
+  "enter-full-screen": [];
+  "leave-full-screen": [];
+  "page-title-updated": [event: ShellEvent];
+}
+
+export type ShellWindowEvent = keyof ShellWindowEvents;
+
+export interface ShellLoadFailure {
+  errorCode: number;
+  errorDescription: string;
+  validatedURL: string;
+  isMainFrame: boolean;
+}
+
+export interface ShellNavigationStart {
+  url: string;
+  isMainFrame: boolean;
+  isSameDocument: boolean;
+  frameName: string;
+  /** Stable identity of the frame within its page. */
+  frameTreeNodeId: number;
+}
+
+export interface ShellFrameNavigation {
+  url: string;
+  isMainFrame: boolean;
+  frameName: string;
+  frameTreeNodeId: number;
+}
+
+/** A page console line: level 0 debug, 1 info, 2 warning, 3 error. */
+export interface ShellConsoleMessage {
+  level: 0 | 1 | 2 | 3;
+  message: string;
+  line: number;
+  sourceId: string;
+}
+
+export interface ShellKeyInput {
+  type: "keyDown" | "keyUp" | string;
+  key: string;
+  code: string;
+  isAutoRepeat: boolean;
+  isComposing: boolean;
+  control: boolean;
+  alt: boolean;
+  shift: boolean;
+  meta: boolean;
+}
+
+export interface ShellPointerPress {
+  phase: "down" | "up";
+  /** 0 primary, 1 middle, 2 secondary. */
+  button: 0 | 1 | 2;
+  x: number;
+  y: number;
+}
+
+/** A web view about to attach: its page settings and attributes, rewritten in place by the policy. */
+export interface ShellWebviewAttach {
+  webPreferences: Record<string, unknown>;
+  params: Record<string, string>;
+}
+
+export interface ShellWebContentsEvents {
+  "did-finish-load": [];
+  "did-fail-load": [details: ShellLoadFailure];
+  "preload-error": [details: { preloadPath: string; error: string }];
+  "render-process-gone": [details: { reason: string; exitCode: number }];
+  responsive: [];
+  unresponsive: [];
+  "did-start-navigation": [details: ShellNavigationStart];
+  /** A main-frame navigation the page asked for (links, location changes); cancellable. */
+  "will-navigate": [event: ShellEvent, url: string];
+  /** Any frame about to navigate; cancellable. */
+  "will-frame-navigate": [event: ShellEvent, details: ShellFrameNavigation];
+  "console-message": [message: ShellConsoleMessage];
+  /** A key press before the page sees it; cancelling swallows it. */
+  "before-input-event": [event: ShellEvent, input: ShellKeyInput];
+  "pointer-press": [press: ShellPointerPress];
+  "devtools-opened": [];
+  "devtools-closed": [];
+  "will-attach-webview": [event: ShellEvent, attach: ShellWebviewAttach];
+  "did-attach-webview": [guest: ShellWebContents];
+  "context-menu": [params: { x: number; y: number }];
+  destroyed: [];
+}
+
+export interface WindowOpenRequest {
+  url: string;
+  referrerUrl: string;
+  frameName: string;
+  disposition: string;
+}
+
+/** A window allowed to open: always isolated, sandboxed, same-origin checked, without web views. */
+export interface ChildWindowOptions {
+  show: boolean;
+  width?: number;
+  height?: number;
+  title?: string;
+  autoHideMenuBar?: boolean;
+  scriptsEnabled: boolean;
+}
+
+export type WindowOpenDecision =
+  | { action: "deny" }
+  | { action: "allow"; options: ChildWindowOptions; onCreated?(window: ShellWindow): void };
+
+export interface PermissionRequest {
+  /** "request": the page asks; "check": the page asks whether it has it. */
+  kind: "request" | "check";
+  permission: string;
+  webContentsId: number | null;
+  requestingUrl: string;
+  isMainFrame: boolean;
+  /** The media types asked for ("audio", "video"); empty when none is named. */
+  mediaTypes: string[];
+}
+
+export interface SessionRequestDetails {
+  id: number;
+  url: string;
+  method: string;
+  webContentsId: number | null;
+  /** The request was made by its page's top frame. */
+  isMainFrame: boolean;
+  requestHeaders: Record<string, string>;
+}
+
+export interface SessionResponseDetails extends SessionRequestDetails {
+  statusCode: number;
+  statusLine: string;
+  responseHeaders: Record<string, string[]>;
+}
+
+export interface SessionRequestHooks {
+  /** Only requests whose URL passes are shown to the hooks. */
+  matches(url: string): boolean;
+  /** The headers to send instead, or nothing to send them unchanged. */
+  beforeSendHeaders?(request: SessionRequestDetails): Record<string, string> | void;
+  headersReceived?(
+    response: SessionResponseDetails,
+  ): { responseHeaders?: Record<string, string[]>; statusLine?: string } | void;
+}
+
+/** The storage session of a page. */
+export interface ShellSession {
+  /** Both permission hooks answered by one decision; returns a remover of both. */
+  setPermissionHandlers(decide: (request: PermissionRequest) => boolean): () => void;
+  /** One set of request hooks per session; returns a remover. */
+  setRequestHooks(hooks: SessionRequestHooks): () => void;
+}
 
 export interface ShellWebContents {
   readonly id: number;
+  readonly session: ShellSession;
   send(channel: string, ...args: unknown[]): void;
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
   setSessionUserAgent(userAgent: string): void;
+  getSessionUserAgent(): string;
+  getURL(): string;
+  /** The addresses of every frame below the top frame, in document order. */
+  getSubframeUrls(): string[];
+  reload(): void;
+  getZoomFactor(): number;
+  invalidate(): void;
+  openDevTools(options: { mode: "right" }): void;
+  inspectElement(x: number, y: number): void;
+  getDevToolsWebContents(): ShellWebContents | null;
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
   isDestroyed(): boolean;
+  on<K extends keyof ShellWebContentsEvents>(
+    event: K,
+    listener: (...args: ShellWebContentsEvents[K]) => void,
+  ): () => void;
 }
 
 export interface ShellWindow {
@@ -111,15 +328,31 @@ export interface ShellWindow {
   loadURL(url: string): Promise<void>;
   reload(): void;
   show(): void;
+  hide(): void;
   focus(): void;
   restore(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  setFullScreen(fullScreen: boolean): void;
+  /** Closes like the user's close button: the "close" event may cancel it. */
   close(): void;
+  /** Closes at once, without a "close" event. */
+  destroy(): void;
   isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;
   isFullScreen(): boolean;
+  getBounds(): ShellBounds;
+  /** The bounds the window returns to when it is no longer maximised or full screen. */
+  getNormalBounds(): ShellBounds;
+  setBounds(bounds: ShellBounds, animate?: boolean): void;
+  setSize(width: number, height: number, animate?: boolean): void;
+  setIcon(iconPath: string): void;
   setBackgroundColor(color: string): void;
-  on(event: ShellWindowEvent, listener: () => void): void;
+  on<K extends ShellWindowEvent>(event: K, listener: (...args: ShellWindowEvents[K]) => void): () => void;
 }
 
 export interface ShellWindows {
@@ -127,6 +360,10 @@ export interface ShellWindows {
   getAllWindows(): ShellWindow[];
   /** The origin under which `loadFile` shows the files of this application. */
   fileOrigin(): string;
+  /** The address under which `loadFile` shows this file. */
+  fileUrl(filePath: string): string;
+  /** Whether the image file loads as a non-empty image. */
+  isUsableImage(imagePath: string): boolean;
 }
 
 /** Who sent an IPC message: the page and whether it came from its top frame. */
@@ -148,8 +385,29 @@ export interface ShellIpc {
 
 export interface ShellExternal {
   openExternal(url: string): Promise<void>;
-  /** HTTP with the cookies of the shell's default browser session. */
+  /** Opens a file or folder with the OS; resolves with an error text, empty on success. */
+  openPath(targetPath: string): Promise<string>;
+  /** Moves a file to the OS trash; fails when it cannot. */
+  trashItem(targetPath: string): Promise<void>;
+  /** HTTP with the cookies of the shell's default browser session (the main window's). */
   sessionFetch(url: string, init?: RequestInit): Promise<Response>;
+}
+
+export interface ShellGlobalShortcuts {
+  /** False when the accelerator could not be registered. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregister(accelerator: string): void;
+}
+
+export type PowerSaveBlockerType = "prevent-app-suspension" | "prevent-display-sleep";
+
+export interface ShellPower {
+  startBlocker(type: PowerSaveBlockerType): number;
+  isBlockerStarted(id: number): boolean;
+  /** Whether the blocker stopped. */
+  stopBlocker(id: number): boolean;
+  /** The system woke from sleep; returns a remover. */
+  onResume(listener: () => void): () => void;
 }
 
 export interface DesktopShell {
@@ -160,4 +418,6 @@ export interface DesktopShell {
   windows: ShellWindows;
   ipc: ShellIpc;
   external: ShellExternal;
+  globalShortcuts: ShellGlobalShortcuts;
+  power: ShellPower;
 }

@@ -1,18 +1,31 @@
-// A small in-memory shell for unit tests of the main-process services.
+// A small in-memory shell for unit tests of the main-process services: windows, pages and sessions
+// keep their state in fields and emit the port's events on request.
 import type {
   DesktopShell,
   IpcInvokeHandler,
   IpcListener,
   IpcSender,
+  MessageBoxOptions,
+  PermissionRequest,
+  PowerSaveBlockerType,
+  SessionRequestHooks,
   ShellApp,
   ShellAppEvents,
   ShellAppListener,
+  ShellBounds,
   ShellEvent,
   ShellPathName,
+  ShellSession,
+  ShellWebContents,
+  ShellWebContentsEvents,
   ShellWindow,
-  ShellWindowEvent,
+  ShellWindowEvents,
   ShellWindowOptions,
+  ThemeSource,
+  WindowOpenDecision,
+  WindowOpenRequest,
 } from "./desktop-shell";
+import { createShellEvent, ShellEventListeners, type TrackedShellEvent } from "./shell-events";
 
 export class FakeShellApp implements ShellApp {
   readonly shellName = "fake";
@@ -102,96 +115,344 @@ export class FakeShellApp implements ShellApp {
   setUserAgentFallback(userAgent: string) {
     this.userAgentFallback = userAgent;
   }
+  setDockIcon(iconPath: string) {
+    this.calls.push(`setDockIcon ${iconPath}`);
+  }
+}
+
+export class FakeShellSession implements ShellSession {
+  permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
+  requestHooks: SessionRequestHooks | null = null;
+  userAgent = "Mozilla/5.0 Chrome/1";
+
+  setPermissionHandlers(decide: (request: PermissionRequest) => boolean) {
+    this.permissionDecider = decide;
+    return () => {
+      if (this.permissionDecider === decide) this.permissionDecider = null;
+    };
+  }
+  setRequestHooks(hooks: SessionRequestHooks) {
+    this.requestHooks = hooks;
+    return () => {
+      if (this.requestHooks === hooks) this.requestHooks = null;
+    };
+  }
+}
+
+export class FakeWebContents implements ShellWebContents {
+  static nextId = 1;
+  readonly id = FakeWebContents.nextId++;
+  readonly events = new ShellEventListeners<ShellWebContentsEvents>();
+  destroyed = false;
+  url = "";
+  subframeUrls: string[] = [];
+  userAgent = "Mozilla/5.0 Chrome/1";
+  zoomFactor = 1;
+  sent: [string, unknown[]][] = [];
+  calls: string[] = [];
+  devTools: FakeWebContents | null = null;
+  windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+
+  constructor(readonly session: FakeShellSession = new FakeShellSession()) {}
+
+  send(channel: string, ...args: unknown[]) {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+    this.sent.push([channel, args]);
+  }
+  /** The channels sent so far, in order. */
+  sentChannels(): string[] {
+    return this.sent.map(([channel]) => channel);
+  }
+  getUserAgent() {
+    return this.userAgent;
+  }
+  setUserAgent(userAgent: string) {
+    this.userAgent = userAgent;
+  }
+  setSessionUserAgent(userAgent: string) {
+    this.session.userAgent = userAgent;
+  }
+  getSessionUserAgent() {
+    return this.session.userAgent;
+  }
+  getURL() {
+    return this.url;
+  }
+  getSubframeUrls() {
+    return [...this.subframeUrls];
+  }
+  reload() {
+    this.calls.push("reload");
+  }
+  getZoomFactor() {
+    return this.zoomFactor;
+  }
+  invalidate() {
+    this.calls.push("invalidate");
+  }
+  openDevTools(options: { mode: "right" }) {
+    this.calls.push(`openDevTools ${options.mode}`);
+  }
+  inspectElement(x: number, y: number) {
+    this.calls.push(`inspectElement ${x},${y}`);
+  }
+  getDevToolsWebContents() {
+    return this.devTools;
+  }
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision) {
+    this.windowOpenHandler = handler;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  on<K extends keyof ShellWebContentsEvents>(
+    event: K,
+    listener: (...args: ShellWebContentsEvents[K]) => void,
+  ) {
+    return this.events.on(event, listener);
+  }
+  emit<K extends keyof ShellWebContentsEvents>(event: K, ...args: ShellWebContentsEvents[K]) {
+    this.events.emit(event, ...args);
+  }
+  /** Emits a cancellable event and answers it, to read whether a listener cancelled it. */
+  emitCancellable<K extends keyof ShellWebContentsEvents>(
+    event: K,
+    ...rest: ShellWebContentsEvents[K] extends [ShellEvent, ...infer Rest] ? Rest : never
+  ): TrackedShellEvent {
+    const shellEvent = createShellEvent();
+    this.events.emit(event, ...([shellEvent, ...rest] as unknown as ShellWebContentsEvents[K]));
+    return shellEvent;
+  }
+  destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit("destroyed");
+  }
 }
 
 export class FakeShellWindow implements ShellWindow {
   static nextId = 1;
   readonly id = FakeShellWindow.nextId++;
+  readonly events = new ShellEventListeners<ShellWindowEvents>();
+  readonly webContents: FakeWebContents;
   destroyed = false;
+  visible: boolean;
+  focused = false;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  bounds: ShellBounds;
+  normalBounds: ShellBounds;
+  icon: string | null = null;
   loaded: string[] = [];
-  sent: [string, unknown[]][] = [];
   background = "";
-  private readonly listeners = new Map<ShellWindowEvent, (() => void)[]>();
-  readonly webContents = {
-    id: this.id,
-    send: (channel: string, ...args: unknown[]) => void this.sent.push([channel, args]),
-    getUserAgent: () => "Mozilla/5.0",
-    setUserAgent: () => undefined,
-    setSessionUserAgent: () => undefined,
-    isDestroyed: () => this.destroyed,
-  };
+  calls: string[] = [];
 
-  constructor(readonly options: ShellWindowOptions) {
+  constructor(
+    readonly options: ShellWindowOptions,
+    session?: FakeShellSession,
+  ) {
+    this.webContents = new FakeWebContents(session);
     this.background = options.backgroundColor;
+    this.visible = options.show;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.normalBounds = { ...this.bounds };
   }
 
+  /** Compatibility with the older field: what the page was sent. */
+  get sent(): [string, unknown[]][] {
+    return this.webContents.sent;
+  }
   async loadFile(filePath: string) {
     this.loaded.push(filePath);
+    this.webContents.url = `file://${filePath}`;
   }
   async loadURL(url: string) {
     this.loaded.push(url);
+    this.webContents.url = url;
   }
-  reload() {}
-  show() {}
-  focus() {}
-  restore() {}
+  reload() {
+    this.calls.push("reload");
+  }
+  show() {
+    this.calls.push("show");
+    this.visible = true;
+  }
+  hide() {
+    this.calls.push("hide");
+    this.visible = false;
+  }
+  focus() {
+    this.calls.push("focus");
+    this.focused = true;
+    this.events.emit("focus");
+  }
+  restore() {
+    this.calls.push("restore");
+    this.minimized = false;
+  }
+  minimize() {
+    this.calls.push("minimize");
+    this.minimized = true;
+  }
+  maximize() {
+    this.calls.push("maximize");
+    if (!this.maximized) this.normalBounds = { ...this.bounds };
+    this.maximized = true;
+    this.events.emit("maximize");
+  }
+  unmaximize() {
+    this.calls.push("unmaximize");
+    if (this.maximized) this.bounds = { ...this.normalBounds };
+    this.maximized = false;
+    this.events.emit("unmaximize");
+  }
+  setFullScreen(fullScreen: boolean) {
+    this.calls.push(`setFullScreen ${fullScreen}`);
+    this.fullScreen = fullScreen;
+  }
+  /** Finishes a full-screen change as the OS does, some time after it was asked. */
+  emitFullScreenChange() {
+    this.events.emit(this.fullScreen ? "enter-full-screen" : "leave-full-screen");
+  }
   close() {
+    if (this.destroyed) return;
+    this.calls.push("close");
+    const event = createShellEvent();
+    this.events.emit("close", event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy() {
+    if (this.destroyed) return;
     this.destroyed = true;
-    for (const listener of this.listeners.get("closed") ?? []) listener();
+    this.webContents.destroy();
+    this.events.emit("closed");
   }
   isDestroyed() {
     return this.destroyed;
   }
+  isVisible() {
+    return this.visible;
+  }
+  isFocused() {
+    return this.focused;
+  }
   isMinimized() {
-    return false;
+    return this.minimized;
   }
   isMaximized() {
-    return false;
+    return this.maximized;
   }
   isFullScreen() {
-    return false;
+    return this.fullScreen;
+  }
+  getBounds() {
+    return { ...this.bounds };
+  }
+  getNormalBounds() {
+    return this.maximized || this.fullScreen ? { ...this.normalBounds } : { ...this.bounds };
+  }
+  setBounds(bounds: ShellBounds, animate?: boolean) {
+    this.calls.push(`setBounds ${bounds.width}x${bounds.height}${animate ? " animated" : ""}`);
+    this.bounds = { ...bounds };
+  }
+  setSize(width: number, height: number, animate?: boolean) {
+    this.calls.push(`setSize ${width}x${height}${animate ? " animated" : ""}`);
+    this.bounds = { ...this.bounds, width, height };
+  }
+  setIcon(iconPath: string) {
+    this.icon = iconPath;
   }
   setBackgroundColor(color: string) {
     this.background = color;
   }
-  on(event: ShellWindowEvent, listener: () => void) {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
+  on<K extends keyof ShellWindowEvents>(event: K, listener: (...args: ShellWindowEvents[K]) => void) {
+    return this.events.on(event, listener);
+  }
+  emit<K extends keyof ShellWindowEvents>(event: K, ...args: ShellWindowEvents[K]) {
+    this.events.emit(event, ...args);
   }
 }
 
 export interface FakeDesktopShell extends DesktopShell {
   app: FakeShellApp;
   errorBoxes: [string, string][];
+  messageBoxes: MessageBoxOptions[];
   windowsCreated: FakeShellWindow[];
+  /** The one storage session every window of this shell shares. */
+  session: FakeShellSession;
+  opened: string[];
+  trashed: string[];
+  openedPaths: string[];
+  shortcuts: Map<string, () => void>;
+  blockers: Map<number, PowerSaveBlockerType>;
+  /** Answers of the folder picker, taken in order (null when none is left). */
+  folderAnswers: (string | null)[];
+  themeSources: ThemeSource[];
+  darkColors: boolean;
+  emitThemeUpdated(): void;
+  emitResume(): void;
   invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
+  sendFromPage(channel: string, sender: IpcSender, ...args: unknown[]): void;
+  handledChannels(): string[];
+  listenedChannels(): string[];
 }
 
 export function createFakeDesktopShell(): FakeDesktopShell {
   const app = new FakeShellApp();
   const errorBoxes: [string, string][] = [];
+  const messageBoxes: MessageBoxOptions[] = [];
   const windowsCreated: FakeShellWindow[] = [];
   const handlers = new Map<string, IpcInvokeHandler>();
   const listeners = new Map<string, Set<IpcListener>>();
-  return {
+  const themeListeners = new Set<() => void>();
+  const resumeListeners = new Set<() => void>();
+  const session = new FakeShellSession();
+  let nextBlocker = 1;
+  const shell: FakeDesktopShell = {
     app,
     errorBoxes,
+    messageBoxes,
     windowsCreated,
+    session,
+    opened: [],
+    trashed: [],
+    openedPaths: [],
+    shortcuts: new Map(),
+    blockers: new Map(),
+    folderAnswers: [],
+    themeSources: [],
+    darkColors: false,
     protocol: { registerSchemesAsPrivileged: () => undefined },
-    dialogs: { showErrorBox: (title, content) => void errorBoxes.push([title, content]) },
-    theme: { shouldUseDarkColors: () => false },
+    dialogs: {
+      showErrorBox: (title, content) => void errorBoxes.push([title, content]),
+      showMessageBox: async (_window, options) => void messageBoxes.push(options),
+      showOpenFolderDialog: async () => shell.folderAnswers.shift() ?? null,
+    },
+    theme: {
+      shouldUseDarkColors: () => shell.darkColors,
+      setThemeSource: (source) => void shell.themeSources.push(source),
+      onUpdated(listener) {
+        themeListeners.add(listener);
+        return () => void themeListeners.delete(listener);
+      },
+    },
     windows: {
       createWindow(options) {
-        const window = new FakeShellWindow(options);
+        const window = new FakeShellWindow(options, session);
         windowsCreated.push(window);
         return window;
       },
       getAllWindows: () => windowsCreated.filter((window) => !window.destroyed),
       fileOrigin: () => "file://",
+      fileUrl: (filePath) => `file://${filePath}`,
+      isUsableImage: (imagePath) => imagePath.endsWith(".png"),
     },
     ipc: {
-      handle: (channel, handler) => void handlers.set(channel, handler),
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
       removeHandler: (channel) => void handlers.delete(channel),
       on(channel, listener) {
         const set = listeners.get(channel) ?? new Set();
@@ -201,13 +462,63 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       },
     },
     external: {
-      openExternal: async () => undefined,
+      openExternal: async (url) => void shell.opened.push(url),
+      openPath: async (targetPath) => {
+        shell.openedPaths.push(targetPath);
+        return "";
+      },
+      trashItem: async (targetPath) => void shell.trashed.push(targetPath),
       sessionFetch: (url, init) => fetch(url, init),
+    },
+    globalShortcuts: {
+      register(accelerator, callback) {
+        shell.shortcuts.set(accelerator, callback);
+        return true;
+      },
+      unregister: (accelerator) => void shell.shortcuts.delete(accelerator),
+    },
+    power: {
+      startBlocker(type) {
+        const id = nextBlocker++;
+        shell.blockers.set(id, type);
+        return id;
+      },
+      isBlockerStarted: (id) => shell.blockers.has(id),
+      stopBlocker: (id) => shell.blockers.delete(id),
+      onResume(listener) {
+        resumeListeners.add(listener);
+        return () => void resumeListeners.delete(listener);
+      },
+    },
+    emitThemeUpdated() {
+      for (const listener of themeListeners) listener();
+    },
+    emitResume() {
+      for (const listener of resumeListeners) listener();
     },
     async invoke(channel, sender, ...args) {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`No handler for ${channel}`);
       return handler(sender, ...args);
     },
+    sendFromPage(channel, sender, ...args) {
+      for (const listener of listeners.get(channel) ?? []) listener(sender, ...args);
+    },
+    handledChannels: () => [...handlers.keys()],
+    listenedChannels: () => [...listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel),
+  };
+  return shell;
+}
+
+/** The IPC sender of a window's top frame (or of one of its subframes). */
+export function senderOf(
+  window: { webContents: { id: number; getURL(): string } },
+  overrides: Partial<IpcSender> = {},
+): IpcSender {
+  return {
+    webContentsId: window.webContents.id,
+    isMainFrame: true,
+    frameUrl: window.webContents.getURL(),
+    ...overrides,
   };
 }

@@ -1,16 +1,35 @@
-// The per-attempt runtime: the local server child and the HTTP client that reaches it. This is the
-// part of the runtime that start-up needs; the services that later join it (artifact sharing, the
-// agent browser endpoint, canvas callbacks) add their handlers to the start options.
+// Everything one start attempt owns: the local server child, the client that reaches it, the
+// artifact sharing services the server calls back into, the agent's command runtime and the agent
+// browser endpoint. A retry disposes it and builds a new one.
+import { existsSync } from "node:fs";
+import { access, lstat } from "node:fs/promises";
+import { createRequire } from "node:module";
 import path from "node:path";
 import {
+  getCanvasFileViewMode,
+  isCanvasImportEntryId,
   normalizeZervaWebOrigin,
-  resolveZervaWebOrigin,
+  resolveProjectPreviewDisplayName,
   type DesktopStartupAttempt,
 } from "@ovikhub/shared-types";
 import type { DesktopShell } from "../platform/desktop-shell";
-import { prepareAgentNodeRuntime, type AgentNodeRuntime } from "./agent-command-runtime";
+import {
+  prepareAgentNodeRuntime,
+  prepareBetterIconsRuntime,
+  type AgentCommandRuntime,
+  type AgentNodeRuntime,
+  type BetterIconsRuntime,
+  type NpmRuntimeOptions,
+} from "./agent-command-runtime";
 import type { AppPaths } from "./app-paths";
+import type {
+  AgentBrowserEndpoint,
+  ArtifactRuntimeServices,
+  BrowserServicePort,
+  DesktopServicePorts,
+} from "./desktop-service-ports";
 import { LocalServerClient } from "./local-server-client";
+import type { AgentRuntimeOptions } from "./local-server-environment";
 import {
   startLocalServer,
   type LocalServerProcess,
@@ -18,28 +37,51 @@ import {
 } from "./local-server-process";
 import { writeMainLog } from "./main-log";
 import { provisionZervaMcpCredential } from "./mcp-credential-provisioning";
-import { APP_VERSION } from "./product-metadata";
 import type { RuntimeEnvironment } from "./runtime-environment";
 import {
+  BUILT_IN_SKILLS_REF,
+  DEVELOPMENT_SERVER_ENTRY_FROM_APP_ROOT,
   LOCAL_SERVER_AGENT_TIMEOUT_MS,
   LOCAL_SERVER_DATA_TIMEOUT_MS,
   LOCAL_SERVER_TRANSPORT_TIMEOUT_MS,
+  SERVER_RUNTIME_FILES_WAIT_MS,
 } from "./startup-constants";
 
 export interface DesktopRuntime {
+  /** The one-time start confirmations of artifact sharing, or null without that area. */
+  artifactShareConfirmationRegistry: unknown;
   localServerProcess: LocalServerProcess;
   serverHttpClient: LocalServerClient;
   dispose(): Promise<void>;
 }
 
-export interface DesktopRuntimeInput {
+export interface DesktopRuntimeOptions {
   shell: DesktopShell;
   environment: RuntimeEnvironment;
   appPaths: AppPaths;
-  attempt: DesktopStartupAttempt;
-  signal: AbortSignal;
+  npmRuntimeHostPath: string;
+  npmRuntimeOptions: NpmRuntimeOptions;
+  agentCommandRuntime: AgentCommandRuntime | null;
+  agentBrowserCommandPath?: string | null;
+  /** When given, the agent gets a browser endpoint over the built-in browser. */
+  getBrowserService?: () => BrowserServicePort;
+  getZervaWebOrigin(): string;
+  getObservedHtmlResourcePaths(workspacePath: string, documentPath: string): Promise<string[]>;
+  remoteFetch: typeof fetch;
+  clientVersion: string;
   debugEnabled: boolean;
+  allowSharedDatabase: boolean;
+  usePackagedAgentPackages: boolean;
+  /** The renderer's own origins, the only ones the server's CORS answers. */
+  allowedOrigins: readonly string[];
+  signal: AbortSignal;
+  startupAttempt: DesktopStartupAttempt;
+  services?: Pick<
+    DesktopServicePorts,
+    "createArtifactRuntimeServices" | "startAgentBrowserEndpoint" | "detectPreviewProjects"
+  >;
   env?: NodeJS.ProcessEnv;
+  runtimeFilesWaitMs?: number;
 }
 
 function resolvedSetting(value: string | undefined): string | null {
@@ -61,42 +103,224 @@ export function resolveRendererOrigins(shell: DesktopShell, environment: Runtime
   return origins;
 }
 
-export function buildLocalServerStartOptions(
-  input: DesktopRuntimeInput & { agentNodeRuntime: AgentNodeRuntime | null },
-): LocalServerStartOptions {
+export function resolveServerEntryPath(environment: RuntimeEnvironment, env: NodeJS.ProcessEnv): string {
+  const configured = resolvedSetting(env.OVIK_LOCAL_SERVER_ENTRY);
+  if (configured) return configured;
+  const development = path.resolve(environment.appRoot, DEVELOPMENT_SERVER_ENTRY_FROM_APP_ROOT);
+  if (env.OVIK_RENDERER_DEV_SERVER_URL?.trim()) return development;
+  return existsSync(environment.localServerProcessPath) ? environment.localServerProcessPath : development;
+}
+
+function resolveEnginePackageManifest(appRoot: string): string {
+  const packaged = path.join(appRoot, "node_modules", "@ovikhub", "agent-engine", "package.json");
+  if (existsSync(packaged)) return packaged;
+  try {
+    // In the development layout the workspace link sits in a parent folder's package folder.
+    return createRequire(path.join(appRoot, "package.json")).resolve("@ovikhub/agent-engine/package.json");
+  } catch {
+    return path.resolve(appRoot, "..", "agent-engine", "package.json");
+  }
+}
+
+export function buildAgentRuntimeOptions(input: {
+  appRoot: string;
+  appPaths: AppPaths;
+  publicDir: string;
+  usePackagedAgentPackages: boolean;
+  env?: NodeJS.ProcessEnv;
+}): AgentRuntimeOptions {
   const env = input.env ?? process.env;
-  const { shell, environment, appPaths } = input;
-  const serverEntryPath = resolvedSetting(env.OVIK_LOCAL_SERVER_ENTRY) ?? environment.localServerProcessPath;
+  const skillsDir = resolvedSetting(env.OVIK_BUILTIN_SKILLS_DIR);
+  const metadataPath =
+    resolvedSetting(env.OVIK_BUILTIN_SKILLS_METADATA) ??
+    (skillsDir ? null : path.join(input.publicDir, "bundled-skills", "builtin", "skillMetadata.json"));
+  const { appPaths } = input;
   return {
-    serverEntryPath,
+    agentDir: appPaths.piAgentDir,
+    inlineVisualizations: true,
+    visualizationRootDir: path.join(appPaths.appDataDir, "visualizations"),
+    bundledPackageResolverPath: resolveEnginePackageManifest(input.appRoot),
+    ...(input.usePackagedAgentPackages ? { syncBundledPackages: false } : {}),
+    builtInSkillSources: [
+      {
+        ...(metadataPath ? { metadataPath } : {}),
+        provider: "Built-in",
+        ref: BUILT_IN_SKILLS_REF,
+        sourceDirectoryPath: skillsDir ?? path.join(input.publicDir, "bundled-skills", "builtin", "skills"),
+      },
+    ],
+    calendarCacheDir: appPaths.calendarCacheDir,
+    documentsDir: appPaths.documentsDir,
+    scheduledTaskAttachmentsDir: appPaths.scheduledTaskAttachmentsDir,
+    designSystemsDir: path.join(appPaths.appDataDir, "designSystems"),
+    systemPromptPath: path.join(input.publicDir, "agent", "SYSTEM.md"),
+  };
+}
+
+async function waitForFile(filePath: string, limitMs: number): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    try {
+      await access(filePath);
+      return;
+    } catch {
+      if (Date.now() >= deadline)
+        throw new Error(`Ovik local server runtime file was not found: ${filePath}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** The entry, and in the packaged layout the files it needs beside it and in the package folder. */
+export async function waitForServerRuntimeFiles(
+  serverEntryPath: string,
+  appRoot: string,
+  mainDist: string,
+  limitMs = SERVER_RUNTIME_FILES_WAIT_MS,
+): Promise<void> {
+  await waitForFile(serverEntryPath, limitMs);
+  const entryDirectory = path.dirname(serverEntryPath);
+  const packaged =
+    path.basename(entryDirectory) === "server" &&
+    path.resolve(path.dirname(entryDirectory)) === path.resolve(mainDist);
+  if (!packaged) return;
+  const packages = path.join(appRoot, "node_modules");
+  await Promise.all(
+    [
+      path.join(entryDirectory, "runtime-manifest.json"),
+      path.join(entryDirectory, "assets", "holiday-calendar", "index.min.json"),
+      path.join(entryDirectory, "assets", "holiday-calendar", "CN", "2026.min.json"),
+      path.join(packages, "@ovikhub", "agent-engine", "package.json"),
+      path.join(packages, "better-sqlite3", "package.json"),
+    ].map((file) => waitForFile(file, limitMs)),
+  );
+}
+
+const WORKSPACE_KEY = /^[0-9a-f]{64}$/;
+
+/** Moves a canvas import copy to the trash, only when it really is one (no links on the way). */
+export async function resolveCanvasImportCopyPath(
+  filePath: string,
+  trash: (target: string) => Promise<void>,
+  canvasDataDir: string,
+): Promise<void> {
+  const notACopy = () => new Error("Path is not a canvas import copy.");
+  if (!path.isAbsolute(filePath)) throw notACopy();
+  const segments = path.relative(canvasDataDir, filePath).split(path.sep);
+  const [workspaceKey, imports, entryId, fileName] = segments;
+  if (
+    segments.length !== 4 ||
+    !WORKSPACE_KEY.test(workspaceKey) ||
+    imports !== "imports" ||
+    !isCanvasImportEntryId(entryId) ||
+    !getCanvasFileViewMode(fileName)
+  ) {
+    throw notACopy();
+  }
+  const levels = [canvasDataDir];
+  for (const segment of segments.slice(0, 3)) levels.push(path.join(levels[levels.length - 1], segment));
+  for (const directory of levels) {
+    const status = await lstat(directory).catch(() => null);
+    if (!status?.isDirectory() || status.isSymbolicLink())
+      throw new Error("Canvas import directory is unavailable.");
+  }
+  const file = await lstat(filePath).catch(() => null);
+  if (!file?.isFile() || file.isSymbolicLink()) throw new Error("Canvas import copy is unavailable.");
+  await trash(filePath);
+}
+
+async function prepareCommandRuntimes(
+  options: DesktopRuntimeOptions,
+): Promise<{ agentNodeRuntime: AgentNodeRuntime | null; betterIconsRuntime: BetterIconsRuntime | null }> {
+  const runtimeBinDirectoryPath = path.join(options.appPaths.agentRuntimeDir, "bin");
+  const source = options.environment.projectPreviewNpmSource;
+  let agentNodeRuntime: AgentNodeRuntime;
+  try {
+    // Development builds run npm from its own folder; packaged ones through the npm runtime host.
+    agentNodeRuntime = await prepareAgentNodeRuntime({
+      executablePath: process.execPath,
+      runtimeBinDirectoryPath,
+      ...(source.kind === "directory"
+        ? { npmCliPath: source.npmCliPath }
+        : { npmRuntimeHostPath: options.npmRuntimeHostPath, npmRuntimeOptions: options.npmRuntimeOptions }),
+    });
+  } catch (error) {
+    writeMainLog("warn", "[agent-node] Failed to prepare the bundled Node runtime.", error);
+    return { agentNodeRuntime: null, betterIconsRuntime: null };
+  }
+  if (!agentNodeRuntime.npmRuntimeOptions) return { agentNodeRuntime, betterIconsRuntime: null };
+  try {
+    return {
+      agentNodeRuntime,
+      betterIconsRuntime: await prepareBetterIconsRuntime({ agentNodeRuntime, runtimeBinDirectoryPath }),
+    };
+  } catch (error) {
+    writeMainLog("warn", "[better-icons] Failed to prepare the Agent command.", error);
+    return { agentNodeRuntime, betterIconsRuntime: null };
+  }
+}
+
+export interface PreparedRuntimeParts {
+  serverEntryPath: string;
+  agentNodeRuntime: AgentNodeRuntime | null;
+  betterIconsRuntime: BetterIconsRuntime | null;
+  agentBrowserEndpoint: AgentBrowserEndpoint | null;
+  artifacts: ArtifactRuntimeServices | null;
+}
+
+export function buildLocalServerStartOptions(
+  options: DesktopRuntimeOptions,
+  parts: PreparedRuntimeParts,
+): LocalServerStartOptions {
+  const env = options.env ?? process.env;
+  const { shell, environment, appPaths } = options;
+  const canvasDataDir = path.join(appPaths.appDataDir, "canvas");
+  const detectPreviewProjects = options.services?.detectPreviewProjects;
+  return {
+    serverEntryPath: parts.serverEntryPath,
     host: env.OVIK_LOCAL_SERVER_HOST?.trim() || "127.0.0.1",
     port: resolveLocalServerPort(env.OVIK_LOCAL_SERVER_PORT),
     databasePath: resolvedSetting(env.OVIK_LOCAL_SERVER_DB_PATH) ?? path.resolve(appPaths.serverDbPath),
-    allowSharedDatabase: !environment.isPackaged,
+    allowSharedDatabase: options.allowSharedDatabase,
     nodeExecutablePath: resolvedSetting(env.OVIK_LOCAL_SERVER_NODE_PATH) ?? undefined,
     runsInsideShell: shell.app.runsInsideShell,
-    signal: input.signal,
-    startupAttempt: input.attempt,
+    signal: options.signal,
+    startupAttempt: options.startupAttempt,
     // The three limits are given explicitly: the agent has its own 5 minutes from data readiness.
     startupTimeoutMs: LOCAL_SERVER_TRANSPORT_TIMEOUT_MS,
     readinessTimeoutMs: LOCAL_SERVER_DATA_TIMEOUT_MS,
     agentReadinessTimeoutMs: LOCAL_SERVER_AGENT_TIMEOUT_MS,
-    canvasDataDir: path.join(appPaths.appDataDir, "canvas"),
-    bundledCalendarDataDirectory: path.join(path.dirname(serverEntryPath), "assets", "holiday-calendar"),
-    clientVersion: APP_VERSION,
-    debugEnabled: input.debugEnabled,
-    agentNodeRuntime: input.agentNodeRuntime,
+    canvasDataDir,
+    bundledCalendarDataDirectory: path.join(
+      path.dirname(parts.serverEntryPath),
+      "assets",
+      "holiday-calendar",
+    ),
+    clientVersion: options.clientVersion,
+    debugEnabled: options.debugEnabled,
+    agentRuntimeOptions: buildAgentRuntimeOptions({
+      appRoot: environment.appRoot,
+      appPaths,
+      publicDir: environment.publicDir,
+      usePackagedAgentPackages: options.usePackagedAgentPackages,
+      env,
+    }),
+    agentCommandRuntime: options.agentCommandRuntime,
+    agentBrowserCommandPath: options.agentBrowserCommandPath ?? null,
+    agentNodeRuntime: parts.agentNodeRuntime,
+    betterIconsRuntime: parts.betterIconsRuntime,
+    desktopBrowserEndpoint: parts.agentBrowserEndpoint?.endpoint ?? null,
     workspaceIconThemeOptions: {
       bundledDirectoryPath: appPaths.bundledWorkspaceIconThemeDirectoryPath,
       cacheDirectoryPath: appPaths.workspaceIconThemeCacheDir,
     },
     resourcesPath: environment.resourcesPath,
-    allowedOrigins: resolveRendererOrigins(shell, environment),
+    allowedOrigins: options.allowedOrigins,
     source: env,
     parentEnv: env,
     resolveZervaMcpCredential: async (scope, signal) => {
       // Keys are only ever requested from the origin the user signed in to.
-      if (normalizeZervaWebOrigin(scope.origin) !== resolveZervaWebOrigin({ env })) {
+      if (normalizeZervaWebOrigin(scope.origin) !== normalizeZervaWebOrigin(options.getZervaWebOrigin())) {
         return { ok: false, reason: "unavailable" };
       }
       return provisionZervaMcpCredential(
@@ -111,32 +335,120 @@ export function buildLocalServerStartOptions(
       await shell.external.openExternal(String(request.params[0] ?? ""));
       return null;
     },
+    onCanvasImportTrash: (filePath) =>
+      resolveCanvasImportCopyPath(filePath, (target) => shell.external.trashItem(target), canvasDataDir),
+    ...(detectPreviewProjects
+      ? {
+          onCanvasProjects: async (workspacePath: string) =>
+            (await detectPreviewProjects(workspacePath)).map((project) => ({
+              projectId: project.id,
+              name: resolveProjectPreviewDisplayName(project),
+              relativePath: project.relativePath,
+              canPreview: project.canPreview,
+              issues: project.issues,
+            })),
+        }
+      : {}),
+    ...(parts.artifacts ? { onArtifactPreparationRequest: parts.artifacts.executePreparation } : {}),
   };
 }
 
-async function prepareNodeRuntime(input: DesktopRuntimeInput): Promise<AgentNodeRuntime | null> {
-  const source = input.environment.projectPreviewNpmSource;
-  if (source.kind !== "directory") return null;
-  try {
-    return await prepareAgentNodeRuntime({
-      executablePath: process.execPath,
-      npmCliPath: source.npmCliPath,
-      runtimeBinDirectoryPath: path.join(input.appPaths.agentRuntimeDir, "bin"),
-    });
-  } catch (error) {
-    writeMainLog("warn", "[agent-node] Failed to prepare the bundled Node runtime.", error);
-    return null;
-  }
+async function settleAll(steps: Promise<unknown>[], message: string): Promise<void> {
+  const errors = (await Promise.allSettled(steps))
+    .filter((result): result is PromiseRejectedResult => result.status === "rejected")
+    .map((result) => result.reason as unknown);
+  if (errors.length > 0) throw new AggregateError(errors, message);
 }
 
-export async function createDesktopRuntime(input: DesktopRuntimeInput): Promise<DesktopRuntime> {
-  const agentNodeRuntime = await prepareNodeRuntime(input);
-  const localServerProcess = await startLocalServer(
-    buildLocalServerStartOptions({ ...input, agentNodeRuntime }),
+export async function createDesktopRuntime(options: DesktopRuntimeOptions): Promise<DesktopRuntime> {
+  const env = options.env ?? process.env;
+  const { environment, appPaths, services } = options;
+  const serverEntryPath = resolveServerEntryPath(environment, env);
+
+  const artifacts =
+    services?.createArtifactRuntimeServices?.({
+      appPaths,
+      npmRuntimeHostPath: options.npmRuntimeHostPath,
+      npmRuntimeOptions: options.npmRuntimeOptions,
+      remoteFetch: options.remoteFetch,
+      getZervaWebOrigin: options.getZervaWebOrigin,
+      getObservedHtmlResourcePaths: options.getObservedHtmlResourcePaths,
+    }) ?? null;
+  if (artifacts) {
+    const [cleanup, reconcile] = await Promise.allSettled([
+      artifacts.cleanupOrphans(),
+      artifacts.reconcileBuildProcesses(),
+    ]);
+    for (const result of [cleanup, reconcile]) {
+      if (result.status === "rejected")
+        writeMainLog("warn", "[artifact-sharing] Startup cleanup failed.", result.reason);
+    }
+    if (reconcile.status === "fulfilled" && reconcile.value.retained > 0) {
+      writeMainLog(
+        "warn",
+        `[artifact-sharing] Could not confirm cleanup for ${reconcile.value.retained} build process registration(s).`,
+      );
+    }
+  }
+
+  await waitForServerRuntimeFiles(
+    serverEntryPath,
+    environment.appRoot,
+    environment.mainDist,
+    options.runtimeFilesWaitMs,
   );
+  const { agentNodeRuntime, betterIconsRuntime } = await prepareCommandRuntimes(options);
+  const agentBrowserEndpoint =
+    options.getBrowserService && services?.startAgentBrowserEndpoint
+      ? await services.startAgentBrowserEndpoint(options.getBrowserService)
+      : null;
+
+  let localServerProcess: LocalServerProcess;
+  try {
+    localServerProcess = await startLocalServer(
+      buildLocalServerStartOptions(options, {
+        serverEntryPath,
+        agentNodeRuntime,
+        betterIconsRuntime,
+        agentBrowserEndpoint,
+        artifacts,
+      }),
+    );
+  } catch (error) {
+    await agentBrowserEndpoint?.dispose().catch(() => undefined);
+    throw error;
+  }
   const serverHttpClient = new LocalServerClient(localServerProcess.baseUrl, {
     accessToken: localServerProcess.accessToken,
   });
   writeMainLog("info", `Ovik local server process listening at ${localServerProcess.baseUrl}`);
-  return { localServerProcess, serverHttpClient, dispose: () => localServerProcess.dispose() };
+  void localServerProcess.exited.then(() =>
+    artifacts
+      ?.disposeBuildProcesses()
+      .catch((error: unknown) =>
+        writeMainLog(
+          "warn",
+          "[artifact-sharing] Failed to clean up build processes after local Server exit.",
+          error,
+        ),
+      ),
+  );
+
+  let disposal: Promise<void> | null = null;
+  return {
+    artifactShareConfirmationRegistry: artifacts?.confirmationRegistry ?? null,
+    localServerProcess,
+    serverHttpClient,
+    dispose() {
+      disposal ??= settleAll(
+        [
+          localServerProcess.dispose(),
+          agentBrowserEndpoint?.dispose() ?? Promise.resolve(),
+          artifacts?.disposeBuildProcesses() ?? Promise.resolve(),
+        ],
+        "Local Server runtime could not be disposed completely.",
+      );
+      return disposal;
+    },
+  };
 }

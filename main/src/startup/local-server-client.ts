@@ -42,16 +42,24 @@ function errorDetail(body: unknown, statusText: string): { detail: string; serve
 
 export class LocalServerClient {
   private baseUrl: string | null;
+  private accessToken: string | null;
 
   constructor(
     baseUrl: string | null,
     private readonly defaults: LocalServerRequestOptions & { accessToken?: string | null } = {},
   ) {
     this.baseUrl = baseUrl;
+    this.accessToken = defaults.accessToken ?? null;
   }
 
-  setBaseUrl(url: string | null): void {
+  /** Points the client at another server; each server has its own access token. */
+  setBaseUrl(url: string | null, accessToken?: string | null): void {
     this.baseUrl = url;
+    if (accessToken !== undefined) this.accessToken = accessToken;
+  }
+
+  getBaseUrl(): string | null {
+    return this.baseUrl;
   }
 
   getData<T>(path: string, options?: LocalServerRequestOptions): Promise<T> {
@@ -93,7 +101,7 @@ export class LocalServerClient {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers["content-type"] = "application/json";
     if (settings.requestId) headers[REQUEST_ID_HEADER] = settings.requestId;
-    if (this.defaults.accessToken) headers[ACCESS_TOKEN_HEADER] = this.defaults.accessToken;
+    if (this.accessToken) headers[ACCESS_TOKEN_HEADER] = this.accessToken;
     const unavailable = (cause: unknown) => {
       if (settings.signal?.aborted && signal.reason === settings.signal.reason) return settings.signal.reason;
       return new Error(`Ovik local server ${method} ${path} is unavailable.`, { cause });

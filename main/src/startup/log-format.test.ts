@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatLogLine } from "./log-format";
+import { formatLogLine, serializeErrorForLog } from "./log-format";
 
 const time = new Date("2026-01-02T03:04:05.678Z");
 
@@ -33,5 +33,31 @@ describe("formatLogLine", () => {
     expect(line).toContain("saved [FilteredPath]");
     expect(line).not.toContain("secret");
     expect(line).toContain("{ prompt: '[REDACTED]', apiKey: '[REDACTED]' }");
+  });
+});
+
+describe("serializeErrorForLog", () => {
+  it("keeps network details and causes down to the depth limit", () => {
+    const root = Object.assign(new Error("connect refused"), { code: "ECONNREFUSED", port: 7788 });
+    const error = new Error("outer", {
+      cause: new Error("middle", { cause: new Error("inner", { cause: root }) }),
+    });
+    const record = serializeErrorForLog(error);
+    expect(record).toMatchObject({ name: "Error", message: "outer" });
+    expect(record.cause).toMatchObject({ message: "middle", cause: { message: "inner" } });
+    expect((record.cause as { cause: { cause: unknown } }).cause.cause).toEqual({
+      name: "Error",
+      message: "[CAUSE_DEPTH_LIMIT]",
+    });
+    expect(serializeErrorForLog(root)).toMatchObject({ code: "ECONNREFUSED", port: 7788 });
+  });
+
+  it("lists the first five members of an error list and names a thrown non-error", () => {
+    const list = new AggregateError(
+      Array.from({ length: 7 }, (_, index) => new Error(`part ${index}`)),
+      "several",
+    );
+    expect(serializeErrorForLog(list).errors).toHaveLength(5);
+    expect(serializeErrorForLog("plain text")).toEqual({ name: "NonErrorThrown", message: "plain text" });
   });
 });

@@ -1,15 +1,27 @@
-// The main module: fixes the environment, builds the application controller and hands the shell's
-// application events to the lifecycle.
+// The main module: fixes the environment and the paths, builds the application controller,
+// registers the window and start-up IPC and hands the shell's application events to the lifecycle.
 import type { DesktopShell } from "../platform/desktop-shell";
 import { ensureAppDataDirectories, resolveAppPaths } from "./app-paths";
 import { reportMainProcessError, runApplicationLifecycle } from "./application-lifecycle";
 import { registerDeepLinkProtocolClient } from "./deep-link";
 import { DesktopApplicationController } from "./desktop-application-controller";
+import type { DesktopServicePorts } from "./desktop-service-ports";
+import { registerDesktopStartupIpc } from "./desktop-startup-ipc";
+import { writeMainLog } from "./main-log";
 import { RUNTIME_ERROR_TITLE, STARTUP_ERROR_TITLE } from "./product-metadata";
 import { resolveRuntimeEnvironment } from "./runtime-environment";
 import { getStartupPerformanceRecorder } from "./startup-performance-recorder";
+import { registerWindowIpc } from "./window-ipc";
 
-export function startMainModule(shell: DesktopShell): DesktopApplicationController {
+export interface MainModule {
+  controller: DesktopApplicationController;
+  /** The main build's folder, the renderer's folder and the development server (empty when packaged). */
+  mainDist: string;
+  rendererDist: string;
+  devServerUrl: string;
+}
+
+export function startMainModule(shell: DesktopShell, services: DesktopServicePorts = {}): MainModule {
   const environment = resolveRuntimeEnvironment(shell.app);
   registerDeepLinkProtocolClient({ app: shell.app, isPackaged: environment.isPackaged });
   const appPaths = resolveAppPaths(environment);
@@ -18,18 +30,53 @@ export function startMainModule(shell: DesktopShell): DesktopApplicationControll
     appPaths,
     environment,
     recorder: getStartupPerformanceRecorder(),
+    services,
   });
+  services.registerAppMetadataIpc?.({ isPackaged: environment.isPackaged });
+  services.registerFeedbackArchiveIpc?.({ getWindow: () => controller.getActiveWindow() });
+
   runApplicationLifecycle(shell.app, {
     startApplication: async () => {
       ensureAppDataDirectories(appPaths);
+      await services
+        .cleanupFeedbackArchiveLeftovers?.(appPaths.tempDir)
+        .catch((error: unknown) =>
+          writeMainLog("warn", "Failed to clean up feedback archive leftovers.", error),
+        );
       await controller.startApplication();
     },
-    createWindow: () => controller.openWindow(),
+    createWindow: async () => {
+      await controller.openWindow();
+    },
     onWindowAllClosed: (input) => controller.handleWindowAllClosed(input),
     prepareToQuit: () => controller.prepareToQuit(),
     shouldKeepRunning: () => controller.shouldKeepRunning(),
     reportStartupError: (error) => reportMainProcessError(shell, STARTUP_ERROR_TITLE, error),
     reportRuntimeError: (error) => reportMainProcessError(shell, RUNTIME_ERROR_TITLE, error),
   });
-  return controller;
+
+  registerWindowIpc(shell, {
+    confirmCloseWindow: () => controller.confirmCloseWindow(),
+    getWindow: () => controller.getActiveWindow(),
+    getWindowAppearanceTheme: () => controller.getWindowAppearanceTheme(),
+    requestCloseWindow: () => controller.requestCloseWindow(),
+    quitApplication: () => controller.quitApplication(),
+    restartApplication: () => controller.restartApplication(),
+    setZervaHttpCookieBridgeOrigin: (origin) => controller.setZervaHttpCookieBridgeOrigin(origin),
+    setWindowAppearanceTheme: (theme) => controller.setWindowAppearanceTheme(theme),
+  });
+  registerDesktopStartupIpc(shell, {
+    checkRepairUpdate: () => controller.checkDesktopStartupRepairUpdate(),
+    getState: () => controller.getDesktopStartupState(),
+    getWindow: () => controller.getActiveWindow(),
+    openDiagnostics: () => controller.openDesktopStartupDiagnostics(),
+    retry: () => controller.retryDesktopStartup(),
+  });
+
+  return {
+    controller,
+    mainDist: environment.mainDist,
+    rendererDist: environment.rendererDist,
+    devServerUrl: environment.isPackaged ? "" : (environment.rendererDevServerUrl ?? ""),
+  };
 }

@@ -17,3 +17,12 @@ export const DEBUG_HOME_SESSION_DATA_DIRECTORY = "SessionData";
 export const LOCAL_SERVER_TRANSPORT_TIMEOUT_MS = 60_000;
 export const LOCAL_SERVER_DATA_TIMEOUT_MS = 60_000;
 export const LOCAL_SERVER_AGENT_TIMEOUT_MS = 300_000;
+
+/** The development layout's server bundle, from the built application folder `main/dist/app`. */
+export const DEVELOPMENT_SERVER_ENTRY_FROM_APP_ROOT = "../../../server/dist/server/main.js";
+
+/** How long a start waits for the server's runtime files to appear (a fresh install may still unpack). */
+export const SERVER_RUNTIME_FILES_WAIT_MS = 30_000;
+
+/** Revision of every built-in skill this build ships: content hashes and dated revision names. */
+export const BUILT_IN_SKILLS_REF = "builtin-skills-0f3a9c1-display-metadata-20260811";

@@ -1,28 +1,38 @@
 // The stand-in shell for machines without Electron's binary: a real Chromium driven by
 // playwright-core. A window is a page; IPC crosses one exposed binding; the application's files are
 // served by a route under a loopback name. It lets the app start and be tested end to end; it is not
-// a security boundary.
+// a security boundary. What a page cannot show here (key interception, cancellable navigations, web
+// views, hiding a window) answers as harmlessly as it can.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
 import type {
   DesktopShell,
   IpcInvokeHandler,
   IpcListener,
   IpcSender,
+  PermissionRequest,
   PrivilegedScheme,
+  SessionRequestHooks,
   ShellApp,
   ShellAppEvents,
   ShellAppListener,
+  ShellBounds,
   ShellEvent,
   ShellPathName,
+  ShellSession,
+  ShellWebContents,
+  ShellWebContentsEvents,
   ShellWindow,
-  ShellWindowEvent,
+  ShellWindowEvents,
   ShellWindowOptions,
+  WindowOpenDecision,
+  WindowOpenRequest,
 } from "../desktop-shell";
+import { createShellEvent, ShellEventListeners } from "../shell-events";
 import { findChromiumExecutable } from "./find-chromium";
 import { buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
 
@@ -40,6 +50,16 @@ export const CHROMIUM_FLAGS = [
   "--disable-sync",
 ];
 
+/** Permissions a page may hold in Chromium, with the request that stands for each. */
+const GRANTABLE_PERMISSIONS: readonly [string, Pick<PermissionRequest, "permission" | "mediaTypes">][] = [
+  ["microphone", { permission: "media", mediaTypes: ["audio"] }],
+  ["camera", { permission: "media", mediaTypes: ["video"] }],
+  ["clipboard-read", { permission: "clipboard-read", mediaTypes: [] }],
+  ["clipboard-write", { permission: "clipboard-sanitized-write", mediaTypes: [] }],
+  ["geolocation", { permission: "geolocation", mediaTypes: [] }],
+  ["notifications", { permission: "notifications", mediaTypes: [] }],
+];
+
 export interface ChromiumShellOptions {
   appName: string;
   appPath: string;
@@ -47,6 +67,8 @@ export interface ChromiumShellOptions {
   headless: boolean;
   executablePath?: string;
   env?: NodeJS.ProcessEnv;
+  /** Extra browser switches, e.g. a remote-debugging port for tests that inspect the pages. */
+  extraArgs?: readonly string[];
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -82,37 +104,103 @@ interface PendingEvent {
   args: unknown;
 }
 
+function consoleLevel(type: string): 0 | 1 | 2 | 3 {
+  if (type === "debug") return 0;
+  if (type === "warning") return 2;
+  if (type === "error") return 3;
+  return 1;
+}
+
+interface WindowHost {
+  session: ShellSession;
+  serveFile(filePath: string): string;
+  onClosed(window: ChromiumWindow): void;
+  onLoading(window: ChromiumWindow, url: string): Promise<void>;
+}
+
 class ChromiumWindow implements ShellWindow {
   private static nextId = 1;
   readonly id = ChromiumWindow.nextId++;
   private destroyed = false;
-  private readonly listeners = new Map<ShellWindowEvent, (() => void)[]>();
+  private visible: boolean;
+  private focused = false;
+  private maximized = false;
+  private fullScreen = false;
+  private bounds: ShellBounds;
+  private readonly windowEvents = new ShellEventListeners<ShellWindowEvents>();
+  private readonly pageEvents = new ShellEventListeners<ShellWebContentsEvents>();
   private queue: PendingEvent[] = [];
   private waiter: (() => void) | null = null;
+  private page: Page | null = null;
+  private url = "";
+  private shownReady = false;
   trustedOrigin: string | null = null;
   readonly pageReady: Promise<Page>;
-  readonly webContents;
+  readonly webContents: ShellWebContents;
 
   constructor(
     pagePromise: Promise<Page>,
     readonly options: ShellWindowOptions,
-    private readonly serveFile: (filePath: string) => string,
-    private readonly onClosed: (window: ChromiumWindow) => void,
+    private readonly host: WindowHost,
   ) {
+    this.visible = options.show;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     let userAgent = "";
+    const events = this.pageEvents;
     this.webContents = {
       id: this.id,
+      session: host.session,
       send: (channel: string, ...args: unknown[]) => this.enqueue(channel, args),
       getUserAgent: () => userAgent,
       setUserAgent: (value: string) => {
         userAgent = value;
       },
       setSessionUserAgent: () => undefined,
+      getSessionUserAgent: () => userAgent,
+      getURL: () => this.page?.url() ?? this.url,
+      getSubframeUrls: () =>
+        this.page
+          ? this.page
+              .frames()
+              .filter((frame) => frame !== this.page?.mainFrame())
+              .map((frame) => frame.url())
+          : [],
+      reload: () => this.reload(),
+      getZoomFactor: () => 1,
+      invalidate: () => undefined,
+      openDevTools: () => undefined,
+      inspectElement: () => undefined,
+      getDevToolsWebContents: () => null,
+      setWindowOpenHandler: (handler) => this.watchPopups(handler),
       isDestroyed: () => this.destroyed,
+      on: (event, listener) => events.on(event, listener),
     };
     this.pageReady = pagePromise.then(async (page) => {
+      this.page = page;
       userAgent = await page.evaluate(() => navigator.userAgent).catch(() => "");
       page.on("close", () => this.markClosed());
+      page.on("console", (message) => {
+        const location = message.location();
+        events.emit("console-message", {
+          level: consoleLevel(message.type()),
+          message: message.text(),
+          line: location.lineNumber,
+          sourceId: location.url,
+        });
+      });
+      page.on("load", () => events.emit("did-finish-load"));
+      page.on("crash", () => events.emit("render-process-gone", { reason: "crashed", exitCode: -1 }));
+      page.on("request", (request) => {
+        if (!request.isNavigationRequest()) return;
+        const frame = request.frame();
+        events.emit("did-start-navigation", {
+          url: request.url(),
+          isMainFrame: frame === page.mainFrame(),
+          isSameDocument: false,
+          frameName: frame.name(),
+          frameTreeNodeId: -1,
+        });
+      });
       const preload = options.preloadPath ? await readFile(options.preloadPath, "utf8").catch(() => "") : "";
       await page.addInitScript(buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload);
       return page;
@@ -143,12 +231,40 @@ class ChromiumWindow implements ShellWindow {
     return events;
   }
 
+  private watchPopups(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    // A popup exists before it can be refused here; a refused one is closed at once.
+    void this.pageReady.then((page) =>
+      page.on("popup", (popup) => {
+        void popup
+          .waitForLoadState("domcontentloaded", { timeout: 5_000 })
+          .catch(() => undefined)
+          .then(() => {
+            const decision = handler({
+              url: popup.url(),
+              referrerUrl: page.url(),
+              frameName: "",
+              disposition: "new-window",
+            });
+            if (decision.action === "deny") return popup.close();
+            const window = new ChromiumWindow(
+              Promise.resolve(popup),
+              { ...decision.options, width: 800, height: 600, title: "", backgroundColor: "#ffffff" },
+              this.host,
+            );
+            decision.onCreated?.(window);
+          })
+          .catch(() => undefined);
+      }),
+    );
+  }
+
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.waiter?.();
-    for (const listener of this.listeners.get("closed") ?? []) listener();
-    this.onClosed(this);
+    this.pageEvents.emit("destroyed");
+    this.windowEvents.emit("closed");
+    this.host.onClosed(this);
   }
 
   private run(operation: (page: Page) => Promise<unknown>): void {
@@ -156,46 +272,109 @@ class ChromiumWindow implements ShellWindow {
   }
 
   async loadFile(filePath: string): Promise<void> {
-    await this.loadURL(this.serveFile(filePath));
+    await this.loadURL(this.host.serveFile(filePath));
   }
 
   async loadURL(url: string): Promise<void> {
     const page = await this.pageReady;
+    this.url = url;
     this.trustedOrigin = new URL(url).origin;
-    await page.goto(url);
-    for (const listener of this.listeners.get("ready-to-show") ?? []) listener();
+    await this.host.onLoading(this, url);
+    try {
+      await page.goto(url);
+    } catch (error) {
+      this.pageEvents.emit("did-fail-load", {
+        errorCode: -2,
+        errorDescription: error instanceof Error ? error.message : String(error),
+        validatedURL: url,
+        isMainFrame: true,
+      });
+      throw error;
+    }
+    if (!this.shownReady) {
+      this.shownReady = true;
+      this.windowEvents.emit("ready-to-show");
+    }
   }
 
   reload(): void {
     this.run((page) => page.reload());
   }
   show(): void {
+    this.visible = true;
     this.run((page) => page.bringToFront());
+  }
+  hide(): void {
+    this.visible = false;
   }
   focus(): void {
     this.show();
+    if (!this.focused) {
+      this.focused = true;
+      this.windowEvents.emit("focus");
+    }
   }
   restore(): void {}
+  minimize(): void {}
+  maximize(): void {
+    if (this.maximized) return;
+    this.maximized = true;
+    this.windowEvents.emit("maximize");
+  }
+  unmaximize(): void {
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.windowEvents.emit("unmaximize");
+  }
+  setFullScreen(fullScreen: boolean): void {
+    if (this.fullScreen === fullScreen) return;
+    this.fullScreen = fullScreen;
+    setImmediate(() => this.windowEvents.emit(fullScreen ? "enter-full-screen" : "leave-full-screen"));
+  }
   close(): void {
+    if (this.destroyed) return;
+    const event = createShellEvent();
+    this.windowEvents.emit("close", event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy(): void {
     this.run((page) => page.close());
   }
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
   isMinimized(): boolean {
     return false;
   }
   isMaximized(): boolean {
-    return false;
+    return this.maximized;
   }
   isFullScreen(): boolean {
-    return false;
+    return this.fullScreen;
   }
+  getBounds(): ShellBounds {
+    return { ...this.bounds };
+  }
+  getNormalBounds(): ShellBounds {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: ShellBounds): void {
+    this.bounds = { ...bounds };
+    this.windowEvents.emit("resize");
+  }
+  setSize(width: number, height: number): void {
+    this.setBounds({ ...this.bounds, width, height });
+  }
+  setIcon(): void {}
   setBackgroundColor(): void {}
-  on(event: ShellWindowEvent, listener: () => void): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
+  on<K extends keyof ShellWindowEvents>(event: K, listener: (...args: ShellWindowEvents[K]) => void) {
+    return this.windowEvents.on(event, listener);
   }
 }
 
@@ -206,6 +385,17 @@ function isProcessAlive(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === "EPERM";
   }
+}
+
+function detached(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { detached: true, stdio: "ignore" });
+    child.once("error", (error) => resolve(error.message));
+    child.once("spawn", () => {
+      child.unref();
+      resolve("");
+    });
+  });
 }
 
 export interface ChromiumDesktopShell extends DesktopShell {
@@ -232,6 +422,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   let launching: Promise<void> | null = null;
   let quitting = false;
   let lockPath: string | null = null;
+  let permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
+  let requestHooks: SessionRequestHooks | null = null;
   const profileDirectory = mkdtempSync(path.join(os.tmpdir(), "ovik-chromium-"));
 
   const defaultPath = (name: ShellPathName): string => {
@@ -269,9 +461,94 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     return { webContentsId: window.id, isMainFrame, frameUrl };
   };
 
-  const onWindowClosed = (window: ChromiumWindow) => {
-    openWindows.delete(window);
-    if (openWindows.size === 0 && !quitting) emit("window-all-closed");
+  /** Chromium grants per origin only: what the page's top frame would be granted, its origin gets. */
+  const applyPermissions = async (window: ChromiumWindow, url: string) => {
+    if (!context || !permissionDecider) return;
+    const decide = permissionDecider;
+    const granted = GRANTABLE_PERMISSIONS.filter(([, request]) =>
+      decide({
+        kind: "request",
+        webContentsId: window.id,
+        requestingUrl: url,
+        isMainFrame: true,
+        ...request,
+      }),
+    ).map(([name]) => name);
+    const origin = new URL(url).origin;
+    if (granted.length > 0) await context.grantPermissions(granted, { origin }).catch(() => undefined);
+  };
+
+  const routeThroughHooks = async (route: Route) => {
+    const hooks = requestHooks;
+    const request = route.request();
+    if (!hooks) return route.fallback();
+    let webContentsId: number | null = null;
+    let isMainFrame = false;
+    try {
+      const frame = request.frame();
+      const page = frame.page();
+      webContentsId = windows.get(page)?.id ?? null;
+      isMainFrame = frame === page.mainFrame();
+    } catch {
+      // A worker's request has no frame.
+    }
+    const details = {
+      id: 0,
+      url: request.url(),
+      method: request.method(),
+      webContentsId,
+      isMainFrame,
+      requestHeaders: await request.allHeaders(),
+    };
+    const headers = hooks.beforeSendHeaders?.(details) ?? details.requestHeaders;
+    const response = await route.fetch({ headers, maxRedirects: 0 });
+    const responseHeaders: Record<string, string[]> = {};
+    for (const { name, value } of response.headersArray()) {
+      (responseHeaders[name.toLowerCase()] ??= []).push(value);
+    }
+    const answer = hooks.headersReceived?.({
+      ...details,
+      requestHeaders: headers,
+      statusCode: response.status(),
+      statusLine: `HTTP/1.1 ${response.status()} ${response.statusText()}`,
+      responseHeaders,
+    });
+    const finalHeaders = answer?.responseHeaders ?? responseHeaders;
+    const status = answer?.statusLine ? Number(answer.statusLine.split(" ")[1]) : response.status();
+    await route.fulfill({
+      response,
+      status,
+      headers: Object.fromEntries(
+        Object.entries(finalHeaders).map(([name, values]) => [name, values.join(", ")]),
+      ),
+    });
+  };
+
+  const host: WindowHost = {
+    session: {
+      setPermissionHandlers(decide) {
+        permissionDecider = decide;
+        return () => {
+          if (permissionDecider === decide) permissionDecider = null;
+          void context?.clearPermissions().catch(() => undefined);
+        };
+      },
+      setRequestHooks(hooks) {
+        requestHooks = hooks;
+        const matcher = (url: URL) => requestHooks === hooks && hooks.matches(url.href);
+        void context?.route(matcher, routeThroughHooks).catch(() => undefined);
+        return () => {
+          if (requestHooks === hooks) requestHooks = null;
+          void context?.unroute(matcher).catch(() => undefined);
+        };
+      },
+    },
+    serveFile,
+    onClosed(window) {
+      openWindows.delete(window);
+      if (openWindows.size === 0 && !quitting) emit("window-all-closed");
+    },
+    onLoading: (window, url) => applyPermissions(window, url),
   };
 
   const removeLock = () => {
@@ -292,7 +569,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     context = await chromium.launchPersistentContext(profileDirectory, {
       executablePath,
       headless: options.headless,
-      args: CHROMIUM_FLAGS,
+      args: [...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
       // Chromium refuses to start as root with its sandbox; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       handleSIGINT: false,
@@ -302,7 +579,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       viewport: options.headless ? { width: 1280, height: 800 } : null,
     });
     context.on("close", () => {
-      for (const window of [...openWindows]) window.close();
+      for (const window of [...openWindows]) window.destroy();
     });
     await context.route(`${CHROMIUM_APP_ORIGIN}/**`, async (route) => {
       const target = resolveServedFile(servedRoots, route.request().url());
@@ -422,11 +699,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     setUserAgentFallback(userAgent) {
       userAgentFallback = userAgent;
     },
+    setDockIcon: () => undefined,
   };
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
 
   const registeredSchemes: PrivilegedScheme[] = [];
+  const blockers = new Set<number>();
+  let nextBlocker = 1;
 
   return {
     app,
@@ -434,24 +714,44 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     protocol: { registerSchemesAsPrivileged: (schemes) => void registeredSchemes.push(...schemes) },
     dialogs: {
       showErrorBox: (title, content) => void process.stderr.write(`${title}\n${content}\n`),
+      async showMessageBox(_window, { title, message, detail }) {
+        process.stderr.write(`${[title, message, detail].filter(Boolean).join("\n")}\n`);
+      },
+      // No native dialog here: a folder picker is always cancelled.
+      showOpenFolderDialog: async () => null,
     },
-    theme: { shouldUseDarkColors: () => false },
+    theme: {
+      shouldUseDarkColors: () => false,
+      setThemeSource: () => undefined,
+      onUpdated: () => () => undefined,
+    },
     windows: {
       createWindow(windowOptions) {
         if (!context) throw new Error("The Chromium shell is not ready.");
         const blank =
           windows.size === 0 ? context.pages().find((page) => page.url() === "about:blank") : undefined;
         const pagePromise = blank ? Promise.resolve(blank) : context.newPage();
-        const window = new ChromiumWindow(pagePromise, windowOptions, serveFile, onWindowClosed);
+        const window = new ChromiumWindow(pagePromise, windowOptions, host);
         void pagePromise.then((page) => windows.set(page, window)).catch(() => undefined);
         openWindows.add(window);
         return window;
       },
       getAllWindows: () => [...openWindows],
       fileOrigin: () => CHROMIUM_APP_ORIGIN,
+      fileUrl: serveFile,
+      isUsableImage(imagePath) {
+        try {
+          return statSync(imagePath).size > 0;
+        } catch {
+          return false;
+        }
+      },
     },
     ipc: {
-      handle: (channel, handler) => void handlers.set(channel, handler),
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
       removeHandler: (channel) => void handlers.delete(channel),
       on(channel, listener) {
         const set = ipcListeners.get(channel) ?? new Set();
@@ -462,10 +762,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     },
     external: {
       async openExternal(url) {
-        spawn("xdg-open", [url], { detached: true, stdio: "ignore" })
-          .on("error", () => undefined)
-          .unref();
+        await detached("xdg-open", [url]);
       },
+      openPath: (targetPath) => detached("xdg-open", [targetPath]),
+      trashItem: (targetPath) =>
+        new Promise<void>((resolve, reject) => {
+          const child = spawn("gio", ["trash", targetPath], { stdio: "ignore" });
+          child.once("error", reject);
+          child.once("exit", (code) =>
+            code === 0 ? resolve() : reject(new Error(`Could not move ${targetPath} to the trash.`)),
+          );
+        }),
       async sessionFetch(url, init = {}) {
         if (!context) return fetch(url, init);
         const response = await context.request.fetch(url, {
@@ -480,6 +787,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
           headers: response.headers(),
         });
       },
+    },
+    // There is no desktop-wide shortcut in a browser.
+    globalShortcuts: { register: () => false, unregister: () => undefined },
+    power: {
+      startBlocker() {
+        const id = nextBlocker++;
+        blockers.add(id);
+        return id;
+      },
+      isBlockerStarted: (id) => blockers.has(id),
+      stopBlocker: (id) => blockers.delete(id),
+      onResume: () => () => undefined,
     },
   };
 }

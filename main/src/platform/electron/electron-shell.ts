@@ -1,17 +1,26 @@
 // The real shell: a thin mapping of the port onto Electron's API.
+import { pathToFileURL } from "node:url";
 import type * as Electron from "electron";
 import type {
+  ChildWindowOptions,
   DesktopShell,
   IpcSender,
+  PermissionRequest,
+  SessionRequestHooks,
   ShellApp,
   ShellAppEvents,
   ShellAppListener,
+  ShellSession,
+  ShellWebContents,
+  ShellWebContentsEvents,
   ShellWindow,
+  ShellWindowEvents,
   ShellWindowOptions,
   ShellWindows,
 } from "../desktop-shell";
 
 type ElectronModule = typeof Electron;
+type Listener = (...args: never[]) => void;
 
 function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): IpcSender {
   const frame = event.senderFrame;
@@ -22,48 +31,342 @@ function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): I
   };
 }
 
-function wrapWindow(window: Electron.BrowserWindow): ShellWindow {
-  const contents = window.webContents;
+/** Every page runs isolated, sandboxed and with its same-origin checks. */
+function securePreferences(extra: Electron.WebPreferences = {}): Electron.WebPreferences {
   return {
-    id: window.id,
-    webContents: {
+    contextIsolation: true,
+    nodeIntegration: false,
+    nodeIntegrationInSubFrames: false,
+    nodeIntegrationInWorker: false,
+    sandbox: true,
+    webSecurity: true,
+    allowRunningInsecureContent: false,
+    ...extra,
+  };
+}
+
+function childWindowOptions(options: ChildWindowOptions): Electron.BrowserWindowConstructorOptions {
+  return {
+    show: options.show,
+    width: options.width,
+    height: options.height,
+    title: options.title,
+    autoHideMenuBar: options.autoHideMenuBar,
+    webPreferences: securePreferences({ javascript: options.scriptsEnabled, webviewTag: false }),
+  };
+}
+
+function pressButton(button: string | undefined): 0 | 1 | 2 {
+  return button === "middle" ? 1 : button === "right" ? 2 : 0;
+}
+
+function consoleLevel(level: string): 0 | 1 | 2 | 3 {
+  return level === "debug" ? 0 : level === "warning" ? 2 : level === "error" ? 3 : 1;
+}
+
+function createSessions() {
+  const wrapped = new WeakMap<Electron.Session, ShellSession>();
+  return (session: Electron.Session) => {
+    let shellSession = wrapped.get(session);
+    if (shellSession) return shellSession;
+    const isTopFrame = (frame: Electron.WebFrameMain | null | undefined) => Boolean(frame && !frame.parent);
+    shellSession = {
+      setPermissionHandlers(decide) {
+        const ask = (
+          request: Omit<PermissionRequest, "webContentsId">,
+          contents: Electron.WebContents | null,
+        ) => decide({ ...request, webContentsId: contents?.id ?? null });
+        session.setPermissionRequestHandler((contents, permission, callback, details) => {
+          const media = "mediaTypes" in details ? (details.mediaTypes ?? []) : [];
+          callback(
+            ask(
+              {
+                kind: "request",
+                permission,
+                requestingUrl: details.requestingUrl ?? "",
+                isMainFrame: details.isMainFrame,
+                mediaTypes: [...media],
+              },
+              contents,
+            ),
+          );
+        });
+        session.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+          ask(
+            {
+              kind: "check",
+              permission,
+              requestingUrl: details.requestingUrl ?? requestingOrigin,
+              isMainFrame: details.isMainFrame,
+              mediaTypes: details.mediaType ? [details.mediaType] : [],
+            },
+            contents,
+          ),
+        );
+        return () => {
+          session.setPermissionRequestHandler(null);
+          session.setPermissionCheckHandler(null);
+        };
+      },
+      setRequestHooks(hooks: SessionRequestHooks) {
+        // Electron keeps one listener per request stage; the sent headers wait here for the answer.
+        const sentHeaders = new Map<number, Record<string, string>>();
+        session.webRequest.onBeforeSendHeaders((details, callback) => {
+          if (!hooks.matches(details.url)) return callback({});
+          const request = {
+            id: details.id,
+            url: details.url,
+            method: details.method,
+            webContentsId: details.webContentsId ?? null,
+            isMainFrame: isTopFrame(details.frame),
+            requestHeaders: { ...details.requestHeaders },
+          };
+          const headers = hooks.beforeSendHeaders?.(request) ?? request.requestHeaders;
+          sentHeaders.set(details.id, headers);
+          callback({ requestHeaders: headers });
+        });
+        session.webRequest.onHeadersReceived((details, callback) => {
+          const requestHeaders = sentHeaders.get(details.id);
+          sentHeaders.delete(details.id);
+          if (!hooks.matches(details.url) || !hooks.headersReceived) return callback({});
+          const answer = hooks.headersReceived({
+            id: details.id,
+            url: details.url,
+            method: details.method,
+            webContentsId: details.webContentsId ?? null,
+            isMainFrame: isTopFrame(details.frame),
+            requestHeaders: requestHeaders ?? {},
+            statusCode: details.statusCode,
+            statusLine: details.statusLine,
+            responseHeaders: { ...details.responseHeaders },
+          });
+          callback(answer ?? {});
+        });
+        session.webRequest.onErrorOccurred((details) => sentHeaders.delete(details.id));
+        return () => {
+          session.webRequest.onBeforeSendHeaders(null);
+          session.webRequest.onHeadersReceived(null);
+          session.webRequest.onErrorOccurred(null);
+          sentHeaders.clear();
+        };
+      },
+    };
+    wrapped.set(session, shellSession);
+    return shellSession;
+  };
+}
+
+function createContentsWrapper() {
+  const wrapped = new WeakMap<Electron.WebContents, ShellWebContents>();
+  const wrapSession = createSessions();
+
+  const subscribe = <K extends keyof ShellWebContentsEvents>(
+    contents: Electron.WebContents,
+    event: K,
+    listener: (...args: ShellWebContentsEvents[K]) => void,
+  ): (() => void) => {
+    const emit = listener as (...args: unknown[]) => void;
+    const on = (name: string, handler: Listener) => {
+      contents.on(name as "destroyed", handler as () => void);
+      return () => void contents.off(name as "destroyed", handler as () => void);
+    };
+    switch (event) {
+      case "did-fail-load":
+        return on("did-fail-load", ((
+          _event: unknown,
+          errorCode: number,
+          errorDescription: string,
+          validatedURL: string,
+          isMainFrame: boolean,
+        ) => emit({ errorCode, errorDescription, validatedURL, isMainFrame })) as Listener);
+      case "preload-error":
+        return on("preload-error", ((_event: unknown, preloadPath: string, error: Error) =>
+          emit({ preloadPath, error: error?.stack ?? String(error) })) as Listener);
+      case "render-process-gone":
+        return on("render-process-gone", ((_event: unknown, details: Electron.RenderProcessGoneDetails) =>
+          emit({ reason: details.reason, exitCode: details.exitCode })) as Listener);
+      case "did-start-navigation":
+        return on("did-start-navigation", ((
+          details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>,
+        ) =>
+          emit({
+            url: details.url,
+            isMainFrame: details.isMainFrame,
+            isSameDocument: details.isSameDocument,
+            frameName: details.frame?.name ?? "",
+            frameTreeNodeId: details.frame?.frameTreeNodeId ?? -1,
+          })) as Listener);
+      case "will-navigate":
+        return on("will-navigate", ((details: Electron.Event<Electron.WebContentsWillNavigateEventParams>) =>
+          emit(details, details.url)) as Listener);
+      case "will-frame-navigate":
+        return on("will-frame-navigate", ((
+          details: Electron.Event<Electron.WebContentsWillFrameNavigateEventParams>,
+        ) =>
+          emit(details, {
+            url: details.url,
+            isMainFrame: details.isMainFrame,
+            frameName: details.frame?.name ?? "",
+            frameTreeNodeId: details.frame?.frameTreeNodeId ?? -1,
+          })) as Listener);
+      case "console-message":
+        return on("console-message", ((
+          details: Electron.Event<Electron.WebContentsConsoleMessageEventParams>,
+        ) =>
+          emit({
+            level: consoleLevel(details.level),
+            message: details.message,
+            line: details.lineNumber,
+            sourceId: details.sourceId,
+          })) as Listener);
+      case "before-input-event":
+        return on("before-input-event", ((event: Electron.Event, input: Electron.Input) =>
+          emit(event, {
+            type: input.type,
+            key: input.key,
+            code: input.code,
+            isAutoRepeat: input.isAutoRepeat,
+            isComposing: input.isComposing,
+            control: input.control,
+            alt: input.alt,
+            shift: input.shift,
+            meta: input.meta,
+          })) as Listener);
+      case "pointer-press":
+        return on("input-event", ((_event: unknown, input: Electron.MouseInputEvent) => {
+          if (input.type !== "mouseDown" && input.type !== "mouseUp") return;
+          emit({
+            phase: input.type === "mouseDown" ? "down" : "up",
+            button: pressButton(input.button),
+            x: input.x,
+            y: input.y,
+          });
+        }) as Listener);
+      case "will-attach-webview":
+        return on("will-attach-webview", ((
+          event: Electron.Event,
+          webPreferences: Electron.WebPreferences,
+          params: Record<string, string>,
+        ) => emit(event, { webPreferences: webPreferences as Record<string, unknown>, params })) as Listener);
+      case "did-attach-webview":
+        return on("did-attach-webview", ((_event: unknown, guest: Electron.WebContents) =>
+          emit(wrap(guest))) as Listener);
+      case "context-menu":
+        return on("context-menu", ((_event: unknown, params: Electron.ContextMenuParams) =>
+          emit({ x: params.x, y: params.y })) as Listener);
+      default:
+        return on(event, (() => emit()) as Listener);
+    }
+  };
+
+  const wrap = (contents: Electron.WebContents): ShellWebContents => {
+    const existing = wrapped.get(contents);
+    if (existing) return existing;
+    const shellContents: ShellWebContents = {
       id: contents.id,
+      get session() {
+        return wrapSession(contents.session);
+      },
       send: (channel, ...args) => contents.send(channel, ...args),
       getUserAgent: () => contents.getUserAgent(),
       setUserAgent: (userAgent) => contents.setUserAgent(userAgent),
       setSessionUserAgent: (userAgent) => contents.session.setUserAgent(userAgent),
+      getSessionUserAgent: () => contents.session.getUserAgent(),
+      getURL: () => contents.getURL(),
+      getSubframeUrls: () =>
+        contents.mainFrame.framesInSubtree
+          .filter((frame) => frame !== contents.mainFrame)
+          .map((frame) => frame.url),
+      reload: () => contents.reload(),
+      getZoomFactor: () => contents.getZoomFactor(),
+      invalidate: () => contents.invalidate(),
+      openDevTools: (options) => contents.openDevTools({ mode: options.mode }),
+      inspectElement: (x, y) => contents.inspectElement(x, y),
+      getDevToolsWebContents: () =>
+        contents.devToolsWebContents ? wrap(contents.devToolsWebContents) : null,
+      setWindowOpenHandler(handler) {
+        const created = new Map<string, (window: ShellWindow) => void>();
+        contents.setWindowOpenHandler((details) => {
+          const decision = handler({
+            url: details.url,
+            referrerUrl: details.referrer?.url ?? "",
+            frameName: details.frameName,
+            disposition: details.disposition,
+          });
+          if (decision.action === "deny") return { action: "deny" };
+          if (decision.onCreated) created.set(details.url, decision.onCreated);
+          return { action: "allow", overrideBrowserWindowOptions: childWindowOptions(decision.options) };
+        });
+        contents.on("did-create-window", (window, details) => {
+          const onCreated = created.get(details.url);
+          created.delete(details.url);
+          onCreated?.(wrapWindow(window));
+        });
+      },
       isDestroyed: () => contents.isDestroyed(),
-    },
-    loadFile: (filePath) => window.loadFile(filePath),
-    loadURL: (url) => window.loadURL(url),
-    reload: () => contents.reload(),
-    show: () => window.show(),
-    focus: () => window.focus(),
-    restore: () => window.restore(),
-    close: () => window.close(),
-    isDestroyed: () => window.isDestroyed(),
-    isMinimized: () => window.isMinimized(),
-    isMaximized: () => window.isMaximized(),
-    isFullScreen: () => window.isFullScreen(),
-    setBackgroundColor: (color) => window.setBackgroundColor(color),
-    on: (event, listener) => {
-      window.on(event as "closed", listener);
-    },
+      on: (event, listener) => subscribe(contents, event, listener),
+    };
+    wrapped.set(contents, shellContents);
+    return shellContents;
   };
-}
 
-function createWindows(electron: ElectronModule): ShellWindows {
-  const wrapped = new WeakMap<Electron.BrowserWindow, ShellWindow>();
-  const wrap = (window: Electron.BrowserWindow) => {
-    let shellWindow = wrapped.get(window);
-    if (!shellWindow) {
-      shellWindow = wrapWindow(window);
-      wrapped.set(window, shellWindow);
-    }
+  const wrappedWindows = new WeakMap<Electron.BrowserWindow, ShellWindow>();
+  const wrapWindow = (window: Electron.BrowserWindow): ShellWindow => {
+    const existing = wrappedWindows.get(window);
+    if (existing) return existing;
+    const shellWindow: ShellWindow = {
+      id: window.id,
+      webContents: wrap(window.webContents),
+      loadFile: (filePath) => window.loadFile(filePath),
+      loadURL: (url) => window.loadURL(url),
+      reload: () => window.webContents.reload(),
+      show: () => window.show(),
+      hide: () => window.hide(),
+      focus: () => window.focus(),
+      restore: () => window.restore(),
+      minimize: () => window.minimize(),
+      maximize: () => window.maximize(),
+      unmaximize: () => window.unmaximize(),
+      setFullScreen: (fullScreen) => window.setFullScreen(fullScreen),
+      close: () => window.close(),
+      destroy: () => window.destroy(),
+      isDestroyed: () => window.isDestroyed(),
+      isVisible: () => window.isVisible(),
+      isFocused: () => window.isFocused(),
+      isMinimized: () => window.isMinimized(),
+      isMaximized: () => window.isMaximized(),
+      isFullScreen: () => window.isFullScreen(),
+      getBounds: () => window.getBounds(),
+      getNormalBounds: () => window.getNormalBounds(),
+      setBounds: (bounds, animate) => window.setBounds(bounds, animate),
+      setSize: (width, height, animate) => window.setSize(width, height, animate),
+      setIcon: (iconPath) => window.setIcon(iconPath),
+      setBackgroundColor: (color) => window.setBackgroundColor(color),
+      on<K extends keyof ShellWindowEvents>(event: K, listener: (...args: ShellWindowEvents[K]) => void) {
+        const handler = listener as unknown as () => void;
+        window.on(event as "closed", handler);
+        return () => void window.off(event as "closed", handler);
+      },
+    };
+    wrappedWindows.set(window, shellWindow);
     return shellWindow;
   };
+
+  return { wrap, wrapWindow };
+}
+
+function createWindows(
+  electron: ElectronModule,
+  wrapWindow: (window: Electron.BrowserWindow) => ShellWindow,
+): ShellWindows {
   return {
     createWindow(options: ShellWindowOptions) {
+      const chrome: Electron.BrowserWindowConstructorOptions =
+        options.chrome?.kind === "hidden-title-bar"
+          ? { titleBarStyle: "hidden", trafficLightPosition: options.chrome.trafficLightPosition }
+          : options.chrome?.kind === "frameless"
+            ? { frame: false }
+            : {};
       const window = new electron.BrowserWindow({
         width: options.width,
         height: options.height,
@@ -71,20 +374,22 @@ function createWindows(electron: ElectronModule): ShellWindows {
         minHeight: options.minHeight,
         show: options.show,
         title: options.title,
+        icon: options.icon,
+        autoHideMenuBar: options.autoHideMenuBar,
         backgroundColor: options.backgroundColor,
-        webPreferences: {
+        ...chrome,
+        webPreferences: securePreferences({
           preload: options.preloadPath,
           additionalArguments: options.additionalArguments,
-          contextIsolation: true,
-          nodeIntegration: false,
-          sandbox: true,
-          webviewTag: true,
-        },
+          webviewTag: options.webviewTag ?? false,
+        }),
       });
-      return wrap(window);
+      return wrapWindow(window);
     },
-    getAllWindows: () => electron.BrowserWindow.getAllWindows().map(wrap),
+    getAllWindows: () => electron.BrowserWindow.getAllWindows().map(wrapWindow),
     fileOrigin: () => "file://",
+    fileUrl: (filePath) => pathToFileURL(filePath).href,
+    isUsableImage: (imagePath) => !electron.nativeImage.createFromPath(imagePath).isEmpty(),
   };
 }
 
@@ -143,19 +448,58 @@ function createApp(electron: ElectronModule): ShellApp {
     setUserAgentFallback: (userAgent) => {
       app.userAgentFallback = userAgent;
     },
+    setDockIcon: (iconPath) => {
+      app.dock?.setIcon(iconPath);
+    },
   };
 }
 
 export function createElectronShell(electron: ElectronModule): DesktopShell {
+  const { wrapWindow } = createContentsWrapper();
   return {
     app: createApp(electron),
     protocol: {
       registerSchemesAsPrivileged: (schemes) =>
         electron.protocol.registerSchemesAsPrivileged(schemes.map((scheme) => ({ ...scheme }))),
     },
-    dialogs: { showErrorBox: (title, content) => electron.dialog.showErrorBox(title, content) },
-    theme: { shouldUseDarkColors: () => electron.nativeTheme.shouldUseDarkColors },
-    windows: createWindows(electron),
+    dialogs: {
+      showErrorBox: (title, content) => electron.dialog.showErrorBox(title, content),
+      async showMessageBox(window, options) {
+        const target = window ? electron.BrowserWindow.fromId(window.id) : null;
+        const boxOptions = {
+          type: options.type,
+          title: options.title,
+          message: options.message,
+          detail: options.detail,
+        };
+        await (target
+          ? electron.dialog.showMessageBox(target, boxOptions)
+          : electron.dialog.showMessageBox(boxOptions));
+      },
+      async showOpenFolderDialog(window, options) {
+        const target = window ? electron.BrowserWindow.fromId(window.id) : null;
+        const dialogOptions: Electron.OpenDialogOptions = {
+          title: options.title,
+          defaultPath: options.defaultPath,
+          properties: ["openDirectory", "createDirectory"],
+        };
+        const result = await (target
+          ? electron.dialog.showOpenDialog(target, dialogOptions)
+          : electron.dialog.showOpenDialog(dialogOptions));
+        return result.canceled ? null : (result.filePaths[0] ?? null);
+      },
+    },
+    theme: {
+      shouldUseDarkColors: () => electron.nativeTheme.shouldUseDarkColors,
+      setThemeSource: (source) => {
+        electron.nativeTheme.themeSource = source;
+      },
+      onUpdated(listener) {
+        electron.nativeTheme.on("updated", listener);
+        return () => void electron.nativeTheme.off("updated", listener);
+      },
+    },
+    windows: createWindows(electron, wrapWindow),
     ipc: {
       handle: (channel, handler) =>
         electron.ipcMain.handle(channel, (event, ...args) => handler(senderOf(event), ...args)),
@@ -171,7 +515,22 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
     },
     external: {
       openExternal: (url) => electron.shell.openExternal(url),
+      openPath: (targetPath) => electron.shell.openPath(targetPath),
+      trashItem: (targetPath) => electron.shell.trashItem(targetPath),
       sessionFetch: (url, init) => electron.net.fetch(url, { ...init, credentials: "include" }),
+    },
+    globalShortcuts: {
+      register: (accelerator, callback) => electron.globalShortcut.register(accelerator, callback),
+      unregister: (accelerator) => electron.globalShortcut.unregister(accelerator),
+    },
+    power: {
+      startBlocker: (type) => electron.powerSaveBlocker.start(type),
+      isBlockerStarted: (id) => electron.powerSaveBlocker.isStarted(id),
+      stopBlocker: (id) => electron.powerSaveBlocker.stop(id),
+      onResume(listener) {
+        electron.powerMonitor.on("resume", listener);
+        return () => void electron.powerMonitor.off("resume", listener);
+      },
     },
   };
 }
