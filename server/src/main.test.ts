@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { httpRequest } from "./core/fixtures/http-request";
@@ -112,15 +113,23 @@ describe("the server process under a desktop parent", () => {
   });
 
   it("keeps serving data but refuses agent paths after the agent fails, telling the parent only the error's name and code", async () => {
+    // The agent folder lies below a file, so preparing it fails.
+    const folder = await mkdtemp(path.join(tmpdir(), "ovik-server-test-"));
+    await writeFile(path.join(folder, "blocker"), "");
     const server = await startTestServer({
-      env: { OVIK_SERVER_AGENT_RUNTIME_OPTIONS: '{"agentDir":"/none"}' },
+      folder,
+      env: {
+        OVIK_SERVER_AGENT_RUNTIME_OPTIONS: JSON.stringify({
+          agentDir: path.join(folder, "blocker", "agent"),
+        }),
+      },
     });
     const baseUrl = await baseUrlOf(server);
     const failure = await server.waitForMessage("ovik-server-startup-failed");
     expect(failure).toEqual({
       type: "ovik-server-startup-failed",
       code: "AGENT_RUNTIME_FAILED",
-      error: { code: "AGENT_RUNTIME_NOT_BUILT", name: "AgentRuntimeNotBuiltError" },
+      error: { code: "ENOTDIR", name: "Error" },
     });
     expect(server.stderr()).toContain("Ovik server Agent runtime failed to initialize.");
     expect(server.messages.map((message) => message.type)).not.toContain("ovik-server-agent-ready");
