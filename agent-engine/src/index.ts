@@ -80,6 +80,8 @@ export type {
   ToolExecutionMode,
 } from "@earendil-works/pi-agent-core";
 export { createAssistantMessageEventStream, validateToolArguments } from "@earendil-works/pi-ai";
+export { clampThinkingLevel, getSupportedThinkingLevels } from "@earendil-works/pi-ai";
+export { getEnvApiKey } from "@earendil-works/pi-ai/compat";
 export type {
   Api,
   AssistantMessage,

@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import type { ClientMessage, SerializedSessionEntries } from "@ovikhub/shared-types";
+import {
+  getPiWebMessageIdentity,
+  hashIdentityText,
+  mergePiWebRuntimeMessages,
+} from "./client-message-identity";
+import { normalizePiWebMessage } from "./client-message-projection";
+
+const say = (text: string, timestamp: number): ClientMessage => ({ role: "user", content: text, timestamp });
+
+describe("message identities", () => {
+  it("hashes with 32-bit FNV-1a in base 36", () => {
+    expect(hashIdentityText("")).toBe((2166136261).toString(36));
+    expect(hashIdentityText("a")).toBe((0xe40c292c).toString(36));
+    expect(hashIdentityText("foobar")).toBe((0xbf9cf968).toString(36));
+  });
+
+  it("does not change when thinking or tool-result images are deferred", () => {
+    const reply = {
+      role: "assistant",
+      provider: "zerva-openai",
+      model: "m",
+      stopReason: "stop",
+      timestamp: 5,
+      content: [
+        { type: "thinking", thinking: "long thought" },
+        { type: "text", text: "hi" },
+      ],
+    };
+    const result = {
+      role: "toolResult",
+      toolCallId: "c",
+      toolName: "shot",
+      timestamp: 6,
+      content: [
+        { type: "text", text: "done" },
+        { type: "image", data: "AAAA", mimeType: "image/png" },
+      ],
+    };
+    for (const message of [reply, result]) {
+      const live = normalizePiWebMessage(message)!;
+      const stored = normalizePiWebMessage(message, {
+        deferThinking: true,
+        deferToolResultImages: true,
+        entryId: "e",
+      })!;
+      const notice = normalizePiWebMessage(message, { deferThinking: true, deferToolResultImages: true })!;
+      expect(getPiWebMessageIdentity(stored)).toBe(getPiWebMessageIdentity(live));
+      expect(getPiWebMessageIdentity(notice)).toBe(getPiWebMessageIdentity(live));
+    }
+    expect(getPiWebMessageIdentity(normalizePiWebMessage(reply)!)).toMatch(/^assistant:zerva:m:5:stop:/);
+  });
+
+  it("tells messages apart by role, time and content", () => {
+    const identities = [
+      say("a", 1),
+      say("a", 2),
+      say("b", 1),
+      { role: "custom", customType: "x", content: "a", display: true, timestamp: 1 },
+    ].map((message) => getPiWebMessageIdentity(message as ClientMessage));
+    expect(new Set(identities).size).toBe(4);
+  });
+});
+
+describe("mergePiWebRuntimeMessages", () => {
+  const a = say("a", 1);
+  const b = say("b", 2);
+  const snapshot: SerializedSessionEntries = { entryIds: ["e1", "e2"], messages: [a, a] };
+
+  it("appends only what the snapshot lacks, counting repeats, under synthetic entry ids", () => {
+    const merged = mergePiWebRuntimeMessages(snapshot, [a, a, b]);
+    expect(merged.messages).toEqual([a, a, b]);
+    expect(merged.entryIds).toEqual(["e1", "e2", `runtime:${getPiWebMessageIdentity(b)}:0`]);
+    expect(mergePiWebRuntimeMessages(merged, [a, a, b])).toBe(merged);
+  });
+
+  it("returns the snapshot itself when nothing is new", () => {
+    expect(mergePiWebRuntimeMessages(snapshot, [a])).toBe(snapshot);
+  });
+});
