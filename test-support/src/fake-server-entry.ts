@@ -8,8 +8,8 @@
 // "chatty" (one quiet profile line and one ordinary line on stdout), "parent-requests" (asks its
 // parent for an MCP credential, a trash move, a project listing and a provider sign-in, and
 // records the answers).
-// OVIK_FAKE_SERVER_RECORD: a file that receives a JSON record of the environment it saw and the
-// answers it got.
+// OVIK_FAKE_SERVER_RECORD: a file that receives a JSON record of its process id, the environment it
+// saw and the answers it got.
 // OVIK_FAKE_SERVER_AGENT_DELAY_MS: wait before "ovik-server-agent-ready".
 import { writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -29,6 +29,7 @@ function writeRecord(): void {
   writeFileSync(
     recordPath,
     JSON.stringify({
+      pid: process.pid,
       argv: process.argv.slice(1),
       accessToken: env.OVIK_SERVER_ACCESS_TOKEN ?? null,
       allowedOrigins: env.OVIK_SERVER_ALLOWED_ORIGINS ?? null,

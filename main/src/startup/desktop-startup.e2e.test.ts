@@ -3,9 +3,11 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile } from "node:fs/promises";
+import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findChromiumExecutable } from "../platform/chromium/find-chromium";
 
@@ -17,6 +19,7 @@ const realServerBuild = path.join(repoRoot, "server", "build.mjs");
 const realServerEntry = path.join(repoRoot, "server", "dist", "server", "main.js");
 
 interface StartupStateLine {
+  attemptId: string;
   phase: string;
   serverBaseUrl: string | null;
   error: { code: string } | null;
@@ -33,6 +36,7 @@ interface RunningApp {
   ): Promise<StartupStateLine>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   mainLog(): Promise<string>;
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
 }
 
 const running: RunningApp[] = [];
@@ -99,10 +103,48 @@ async function launch(env: NodeJS.ProcessEnv, home?: string): Promise<RunningApp
       });
     },
     mainLog: () => readFile(path.join(appHome, ".config", "青砚AI", "logs", "main.log"), "utf8"),
+    async waitForLog(pattern, timeoutMs = 20_000) {
+      const startedAt = Date.now();
+      for (;;) {
+        const log = await app.mainLog().catch(() => "");
+        if (pattern.test(log)) return log;
+        if (Date.now() - startedAt > timeoutMs) throw new Error(`main.log never matched ${pattern}:\n${log}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
   };
   running.push(app);
   return app;
 }
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The running app's main window page, reached over the browser's debugging port. */
+async function mainWindowPage(port: number): Promise<Page> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  for (let tries = 0; tries < 100; tries += 1) {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith("http://ovik-app.localhost/"));
+    if (page) return page;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("The main window page never appeared.");
+}
+
+type ShellPage = {
+  __ovikShell: {
+    invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+    on(channel: string, listener: () => void): () => void;
+  };
+};
 
 async function quit(app: RunningApp): Promise<number> {
   const startedAt = Date.now();
@@ -144,12 +186,87 @@ describe("desktop start-up in the Chromium stand-in", () => {
     await quit(first);
   });
 
-  it("spawns the real server entry and reaches its transport", async () => {
+  it("spawns the real server entry and reaches agent-ready with the agent runtime options", async () => {
     expect(existsSync(realServerEntry), "the server bundle is built by server/build.mjs").toBe(true);
     const app = await launch({ OVIK_LOCAL_SERVER_ENTRY: realServerEntry });
-    const transport = await app.waitForState((state) => state.phase === "transport-ready");
-    expect(transport.serverBaseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(await quit(app)).toBeLessThan(5_000);
+    const ready = await app.waitForState((state) => state.phase === "agent-ready", 60_000);
+    expect(ready.serverBaseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(app.states.map((state) => state.phase)).toEqual(["transport-ready", "data-ready", "agent-ready"]);
+    expect(await quit(app)).toBeLessThan(8_000);
+    expect(await app.mainLog()).toMatch(/\[local-server\] process-exit \{ code: 0, expected: true/);
+  }, 90_000);
+
+  it.each([
+    ["the fake server entry", fakeEntry],
+    ["the real server entry", realServerEntry],
+  ])(
+    "with %s: a killed server makes the start-up degraded, a new attempt recovers it, and main.log shows the supervision",
+    async (_label, entry) => {
+      const app = await launch({ OVIK_LOCAL_SERVER_ENTRY: entry });
+      const ready = await app.waitForState((state) => state.phase === "agent-ready", 60_000);
+      const spawned = /\[local-server\] process-spawned \{ pid: (\d+) \}/.exec(
+        await app.waitForLog(/process-spawned/),
+      );
+      process.kill(Number(spawned?.[1]), "SIGKILL");
+      const degraded = await app.waitForState((state) => state.phase === "degraded");
+      expect(degraded.attemptId).toBe(ready.attemptId);
+      expect(degraded.error).toMatchObject({ code: "LOCAL_SERVER_TRANSPORT_FAILED" });
+      // The real server's database lease outlives a killed process: a retry may wait for it to go stale.
+      const recovered = await app.waitForState(
+        (state) => state.phase === "agent-ready" && state.attemptId !== ready.attemptId,
+        60_000,
+      );
+      expect(recovered.serverBaseUrl).not.toBe(ready.serverBaseUrl);
+      const log = await app.waitForLog(/recovery-succeeded/);
+      expect(log).toMatch(/\[local-server-supervisor\] \{ event: 'unexpected-exit'.*signal: 'SIGKILL'/);
+      expect(log).toMatch(
+        /\[local-server-supervisor\] \{ event: 'recovery-attempt', attempt: 1, reason: 'process-exit' \}/,
+      );
+      expect(log).toMatch(
+        /\[local-server-supervisor\] \{ event: 'recovery-succeeded', reason: 'process-exit' \}/,
+      );
+      expect(await quit(app)).toBeLessThan(8_000);
+    },
+    120_000,
+  );
+
+  it("asks the page before closing the window; confirming closes it and quits in order", async () => {
+    const port = await freePort();
+    const app = await launch({ OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port) });
+    await app.waitForState((state) => state.phase === "agent-ready");
+    const page = await mainWindowPage(port);
+    await page.waitForFunction(() => Boolean((globalThis as unknown as ShellPage).__ovikShell));
+    const asked = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const shell = (globalThis as unknown as ShellPage).__ovikShell;
+          shell.on("window:close-requested", () => resolve(true));
+          void shell.invoke("window:close");
+        }),
+    );
+    expect(asked).toBe(true);
+    expect(app.child.exitCode).toBeNull();
+    void page
+      .evaluate(() => (globalThis as unknown as ShellPage).__ovikShell.invoke("window:close-confirmed"))
+      .catch(() => undefined);
+    const { code } = await app.exited;
+    expect(code).toBe(0);
+    const log = await app.mainLog();
+    const serverStopped = log.indexOf("[local-server] process-exit { code: 0, expected: true");
+    expect(serverStopped).toBeGreaterThan(log.indexOf("[startup] state"));
+    expect(log).not.toContain("unexpected-exit");
+  });
+
+  it("quits from the page through the window channel, stopping the server first", async () => {
+    const port = await freePort();
+    const app = await launch({ OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port) });
+    await app.waitForState((state) => state.phase === "agent-ready");
+    const page = await mainWindowPage(port);
+    await page.waitForFunction(() => Boolean((globalThis as unknown as ShellPage).__ovikShell));
+    void page
+      .evaluate(() => (globalThis as unknown as ShellPage).__ovikShell.invoke("window:quit"))
+      .catch(() => undefined);
+    expect((await app.exited).code).toBe(0);
     expect(await app.mainLog()).toMatch(/\[local-server\] process-exit \{ code: 0, expected: true/);
   });
 });
