@@ -1,11 +1,10 @@
 // Builds the desktop application folder main/dist/app: the main-process bundle in main/, the
-// renderer (its build when present, else the placeholder page) in dist/, and the package manifest
+// renderer page in dist/, the main window's bridge script in main/preload/, and the package manifest
 // Electron starts from. Installed packages stay external and load from node_modules.
 import { execFileSync } from "node:child_process";
-import { cp, mkdir, rm, writeFile } from "node:fs/promises";
-import { existsSync } from "node:fs";
+import { rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 
 const mainRoot = path.dirname(fileURLToPath(import.meta.url));
@@ -60,12 +59,11 @@ export async function buildMain({ appDirectory = APP_DIRECTORY } = {}) {
     define: { __OVIK_BUILD_METADATA__: JSON.stringify(buildMetadata()) },
     plugins: [installedPackagesExternal],
   });
-  const rendererBuild = path.join(repoRoot, "renderer", "dist", "index.html");
-  const rendererTarget = path.join(appDirectory, "dist");
-  await rm(rendererTarget, { recursive: true, force: true });
-  await mkdir(rendererTarget, { recursive: true });
-  if (existsSync(rendererBuild)) await cp(path.dirname(rendererBuild), rendererTarget, { recursive: true });
-  else await cp(path.join(mainRoot, "assets", "placeholder-renderer"), rendererTarget, { recursive: true });
+  // The main window's bridge script and its page, each built straight into this application folder.
+  const { buildPreload } = await import(pathToFileURL(path.join(repoRoot, "preload", "build.mjs")).href);
+  await buildPreload({ outfile: path.join(appDirectory, "main", "preload", "index.js") });
+  const { buildRenderer } = await import(pathToFileURL(path.join(repoRoot, "renderer", "build.mjs")).href);
+  await buildRenderer({ outDir: path.join(appDirectory, "dist") });
   await writeFile(
     path.join(appDirectory, "package.json"),
     `${JSON.stringify({ name: "ovik-desktop", productName: "青砚AI", version: "1.3.2", type: "module", main: "main/main.js" }, null, 2)}\n`,

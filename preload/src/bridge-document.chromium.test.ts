@@ -1,14 +1,18 @@
-// The loading overlay and the health reporter in a real Chromium, injected the way the desktop
-// stand-in injects the bridge: one init script, one exposed binding.
+// The built bridge bundle in a real Chromium, injected the way the desktop stand-in injects it: one
+// init script after the stand-in's shell, one exposed binding. The page API, the loading overlay and
+// the health reporter as the page meets them.
 import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo, Server } from "node:net";
+import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
-import { build } from "esbuild";
+import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RendererHealthSnapshot } from "./renderer-health-snapshot";
+
+const preloadRoot = path.resolve(import.meta.dirname, "..");
 
 function findChromium(): string {
   const candidates = [
@@ -21,13 +25,19 @@ function findChromium(): string {
   return found;
 }
 
-const BRIDGE_ENTRY = `
-import { createLoadingOverlay, installLoadingOverlay } from "./loading-overlay";
-import { installRendererHealthReporter } from "./renderer-health-reporter";
-const overlay = createLoadingOverlay(document);
-installLoadingOverlay(window, overlay);
-installRendererHealthReporter({ window, send: (snapshot) => globalThis.__testBridge(JSON.stringify(snapshot)) });
-`;
+// What the stand-in sets up ahead of the bridge in the top frame: the shell's IPC and the page
+// arguments. Health snapshots go to the test's binding; the rest of IPC answers nothing.
+const STAND_IN_SHELL = `(() => {
+  if (window.top !== window) return;
+  window.__ovikShellArguments = ["--ovik-server-base-url=" + encodeURIComponent("http://127.0.0.1:9")];
+  window.__ovikShell = Object.freeze({
+    invoke: async () => null,
+    send: (channel, payload) => {
+      if (channel === "app:renderer-health") globalThis.__testBridge(JSON.stringify(payload));
+    },
+    on: () => () => {},
+  });
+})();`;
 
 const PAGES: Record<string, string> = {
   "/": `<!doctype html><html><head><title>t</title></head><body><div id="root"></div>
@@ -50,13 +60,14 @@ const received: RendererHealthSnapshot[] = [];
 const snapshotsOf = (url: string) => received.filter((snapshot) => snapshot.url === url);
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: BRIDGE_ENTRY, resolveDir: import.meta.dirname, loader: "ts" },
-    bundle: true,
-    format: "iife",
-    write: false,
-    logLevel: "silent",
+  const { buildPreload } = (await import(pathToFileURL(path.join(preloadRoot, "build.mjs")).href)) as {
+    buildPreload(options: { outfile: string }): Promise<string>;
+  };
+  const bundlePath = await buildPreload({
+    outfile: path.join(preloadRoot, "dist", `chromium-test-${process.pid}`, "index.js"),
   });
+  const bundle = await readFile(bundlePath, "utf8");
+  await rm(path.dirname(bundlePath), { recursive: true, force: true });
   server = createServer((request, response) => {
     const body = PAGES[request.url ?? ""];
     response.writeHead(body ? 200 : 404, { "content-type": "text/html; charset=utf-8" });
@@ -70,7 +81,7 @@ beforeAll(async () => {
   await context.exposeBinding("__testBridge", (_source, payload: string) => {
     received.push(JSON.parse(payload));
   });
-  await context.addInitScript({ content: bundle.outputFiles[0].text });
+  await context.addInitScript({ content: `${STAND_IN_SHELL}\n${bundle}` });
 }, 60_000);
 
 afterAll(async () => {
@@ -116,6 +127,22 @@ describe("bridge document scripts in Chromium", () => {
       spinner: [40, 40],
       animation: "app-loading-spin",
     });
+
+    // The page API is the page's own in the top frame only; a frame inside it gets no bridge.
+    expect(
+      await page.evaluate(() => {
+        const api = (window as unknown as { appApi: Record<string, unknown> }).appApi;
+        const guest = (document.getElementById("guest") as HTMLIFrameElement).contentWindow as unknown as {
+          appApi?: unknown;
+        };
+        return {
+          members: Object.keys(api).length,
+          serverBaseUrl: api.serverBaseUrl,
+          platform: api.platform,
+          guestHasApi: guest.appApi !== undefined,
+        };
+      }),
+    ).toEqual({ members: 248, serverBaseUrl: "http://127.0.0.1:9", platform: "linux", guestHasApi: false });
 
     await expect.poll(() => snapshots().length, { timeout: 2_000 }).toBeGreaterThan(0);
     expect(Date.now() - startedAt).toBeLessThan(2_000);
