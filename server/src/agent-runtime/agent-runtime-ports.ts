@@ -24,16 +24,14 @@ import type {
   ResourceLoaderSetup,
   WorkspacePackageState,
 } from "./agent-workspace-bootstrapper";
+import type { AgentEvent, ManagedLlmState } from "./agent-runtime-service";
 import type { RuntimeEventIdentity } from "./runtime-identity";
 import type { AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
 
-/** One client agent event; `type` names it. */
-export type AgentEvent = { type: string } & Record<string, unknown>;
+export type { AgentEvent, AgentEventListener } from "./agent-runtime-service";
 
 /** Writes one agent event to the server event stream. */
 export type SendAgentEvent = (event: AgentEvent) => void;
-
-export type AgentEventListener = (event: AgentEvent) => void;
 
 /** Options of the package service's resource loaders. */
 export interface SessionResourceLoaderRequest extends ResourceLoaderOptions {
@@ -80,7 +78,7 @@ export interface AgentSessionAnnotationStore extends SessionAnnotationCleanup {
 
 /** The managed image-generation variables of the process, set from the managed model state. */
 export interface ManagedImageGenerationEnvironment {
-  apply(state: unknown): void;
+  apply(state: ManagedLlmState): void;
   clear(): void;
 }
 

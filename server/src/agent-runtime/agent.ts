@@ -14,6 +14,12 @@ import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { createAgentModelRuntime } from "./agent-model-runtime";
 import { AgentRuntimeRegistry } from "./agent-runtime-registry";
 import type {
+  ManagedLlmAuthRecovery,
+  ManagedLlmState,
+  ManagedLlmTurnTransactionHandler,
+  ManagedLlmUnauthorizedHandler,
+} from "./agent-runtime-service";
+import type {
   AgentCanvasRepository,
   AgentEvent,
   AgentEventBridge,
@@ -352,7 +358,7 @@ export class Agent {
   }
 
   /** Keeps the account's managed model state and shows every affected workspace again. */
-  async applyManagedLlmState(state: unknown): Promise<void> {
+  async applyManagedLlmState(state: ManagedLlmState): Promise<void> {
     this.managedLlmState = state;
     this.managedImageGenerationRuntime?.apply(state);
     await this.sessionRuntimes.broadcastManagedModelStateChange();

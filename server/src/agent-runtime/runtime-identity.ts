@@ -1,6 +1,7 @@
 // Names of session runtimes: the registry key of a session file of a workspace, and the identity
 // that labels a runtime's events, host requests and interactive prompts.
 import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
+import type { AgentEventIdentity } from "./agent-runtime-service";
 
 /** The key of one session runtime; both paths normalised. */
 export interface AgentRuntimeIdentity {
@@ -11,12 +12,7 @@ export interface AgentRuntimeIdentity {
 }
 
 /** Labels the events, host requests and prompts of a runtime; null fields when unknown. */
-export interface RuntimeEventIdentity {
-  runtimeKey: string | null;
-  sessionId: string | null;
-  sessionPath: string | null;
-  workspacePath: string | null;
-}
+export type RuntimeEventIdentity = AgentEventIdentity;
 
 /**
  * One normalisation for runtime keys, snapshot invalidation and event identities, so one session
