@@ -150,10 +150,9 @@ export class Agent {
   permissionServices: AgentPermissionServices | null = null;
   questionServices: AgentQuestionServices | null = null;
   askUserQuestionEnabled = false;
-  managedLlmState: unknown = null;
-  managedLlmUnauthorizedHandler:
-    ((failedToken: string, recovery: string) => Promise<string | null | undefined>) | null = null;
-  managedLlmTurnTransactionHandler: ((request: unknown) => Promise<unknown>) | null = null;
+  managedLlmState: ManagedLlmState | null = null;
+  managedLlmUnauthorizedHandler: ManagedLlmUnauthorizedHandler | null = null;
+  managedLlmTurnTransactionHandler: ManagedLlmTurnTransactionHandler | null = null;
   lastLoadedWorkspacePath: string | null = null;
   /** Temporary package sources added for this server run, by workspace. */
   readonly temporaryPackageSources = new Map<string, string[]>();
@@ -299,9 +298,7 @@ export class Agent {
       getManagedImageGenerationEnv: () => undefined,
       getManagedWebSearchConfig: () => undefined,
       recoverManagedToken: async (failedToken, recovery) =>
-        this.managedLlmUnauthorizedHandler
-          ? this.managedLlmUnauthorizedHandler(failedToken, recovery)
-          : undefined,
+        this.managedLlmUnauthorizedHandler?.(failedToken, recovery as ManagedLlmAuthRecovery),
       logger: this.logger,
     });
     this.sessionRuntimes = new SessionRuntimeManager({
