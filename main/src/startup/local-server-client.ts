@@ -58,10 +58,6 @@ export class LocalServerClient {
     if (accessToken !== undefined) this.accessToken = accessToken;
   }
 
-  getBaseUrl(): string | null {
-    return this.baseUrl;
-  }
-
   getData<T>(path: string, options?: LocalServerRequestOptions): Promise<T> {
     return this.requestData("GET", path, undefined, options);
   }

@@ -195,7 +195,7 @@ describe("LocalServerHealthSupervisor", () => {
     supervisor.activate(current);
     current.exit({});
     await until(() => retryRuntime.mock.calls.length === 1);
-    await supervisor.whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(retryRuntime).toHaveBeenCalledTimes(1);
   });
 });

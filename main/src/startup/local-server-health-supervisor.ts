@@ -133,11 +133,6 @@ export class LocalServerHealthSupervisor<R extends SupervisedRuntime> {
     this.reset();
   }
 
-  /** Settles when the running recovery loop (if any) has ended. */
-  whenIdle(): Promise<void> {
-    return this.recoveryLoop ?? Promise.resolve();
-  }
-
   private write(level: LogLevel, event: string, details: Record<string, unknown>): void {
     this.log(level, "[local-server-supervisor]", { event, ...details });
   }

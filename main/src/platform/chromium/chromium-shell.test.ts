@@ -3,7 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IpcSender } from "../desktop-shell";
-import { createChromiumShell, resolveServedFile, type ChromiumDesktopShell } from "./chromium-shell";
+import {
+  CHROMIUM_APP_ORIGIN,
+  createChromiumShell,
+  resolveServedFile,
+  type ChromiumDesktopShell,
+} from "./chromium-shell";
 
 let shell: ChromiumDesktopShell;
 let pageDirectory: string;
@@ -82,4 +87,90 @@ describe("Chromium stand-in shell", () => {
   ])("serves %s as %s", (url, expected) => {
     expect(resolveServedFile(["/srv/app"], url)).toBe(expected);
   });
+});
+
+describe("Chromium stand-in: the storage session", () => {
+  it("lets the session's request hooks answer CORS for the page's own top frame", async () => {
+    const { createServer } = await import("node:http");
+    const { installZervaSessionBridge } = await import("../../startup/zerva-session-bridge");
+    const seen: string[] = [];
+    const server = createServer((request, response) => {
+      seen.push(`${request.method} ${request.headers.cookie ?? "-"}`);
+      response.writeHead(200, { "content-type": "application/json", "set-cookie": "sid=42; HttpOnly" });
+      response.end(JSON.stringify({ ok: true }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const window = shell.windows.createWindow({
+      width: 800,
+      height: 600,
+      show: true,
+      title: "t",
+      backgroundColor: "#fff",
+    });
+    const bridge = installZervaSessionBridge(window.webContents.session, {
+      zervaOrigin: origin,
+      devServerUrl: null,
+      rendererOrigins: [CHROMIUM_APP_ORIGIN],
+      mainWebContentsId: window.webContents.id,
+    });
+    const answers = new Promise<unknown[]>((resolve) =>
+      shell.ipc.on("answers", (_sender, ...args) => resolve(args)),
+    );
+    await writeFile(
+      path.join(pageDirectory, "cors.html"),
+      `<!doctype html><script>
+        (async () => {
+          const call = () => fetch(${JSON.stringify(origin)} + "/agent-py/me", {
+            credentials: "include",
+            headers: { authorization: "Bearer t", "content-type": "application/json" },
+          }).then((r) => r.json(), (e) => String(e));
+          const first = await call();
+          const second = await call();
+          window.__ovikShell.send("answers", first, second);
+        })();
+      </script>`,
+    );
+    await window.loadFile(path.join(pageDirectory, "cors.html"));
+    expect(await answers).toEqual([{ ok: true }, { ok: true }]);
+    // The plain-HTTP service's cookie went back through the bridge's jar.
+    expect(seen.filter((line) => line.startsWith("GET")).at(-1)).toBe("GET sid=42");
+    bridge.dispose();
+    window.destroy();
+    server.close();
+  }, 30_000);
+});
+
+describe("Chromium stand-in: permissions", () => {
+  it("grants the page's origin what the decision grants its top frame, and nothing else", async () => {
+    const window = shell.windows.createWindow({
+      width: 800,
+      height: 600,
+      show: true,
+      title: "t",
+      backgroundColor: "#fff",
+    });
+    const remove = window.webContents.session.setPermissionHandlers(
+      (request) =>
+        request.isMainFrame && request.permission === "media" && request.mediaTypes.join() === "audio",
+    );
+    const answers = new Promise<unknown[]>((resolve) =>
+      shell.ipc.on("permissions", (_sender, ...args) => resolve(args)),
+    );
+    await writeFile(
+      path.join(pageDirectory, "permissions.html"),
+      `<!doctype html><script>
+        Promise.all(["microphone", "camera", "geolocation"].map((name) =>
+          navigator.permissions.query({ name }).then((status) => status.state),
+        )).then((states) => window.__ovikShell.send("permissions", ...states));
+      </script>`,
+    );
+    await window.loadFile(path.join(pageDirectory, "permissions.html"));
+    const [microphone, camera, geolocation] = await answers;
+    expect(microphone).toBe("granted");
+    expect(camera).not.toBe("granted");
+    expect(geolocation).not.toBe("granted");
+    remove();
+    window.destroy();
+  }, 30_000);
 });
