@@ -259,10 +259,6 @@ export class FakeShellWindow implements ShellWindow {
     this.normalBounds = { ...this.bounds };
   }
 
-  /** Compatibility with the older field: what the page was sent. */
-  get sent(): [string, unknown[]][] {
-    return this.webContents.sent;
-  }
   async loadFile(filePath: string) {
     this.loaded.push(filePath);
     this.webContents.url = `file://${filePath}`;

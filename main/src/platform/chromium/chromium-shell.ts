@@ -248,7 +248,7 @@ class ChromiumWindow implements ShellWindow {
             if (decision.action === "deny") return popup.close();
             const window = new ChromiumWindow(
               Promise.resolve(popup),
-              { ...decision.options, width: 800, height: 600, title: "", backgroundColor: "#ffffff" },
+              { width: 800, height: 600, title: "", backgroundColor: "#ffffff", ...decision.options },
               this.host,
             );
             decision.onCreated?.(window);
