@@ -2,6 +2,8 @@ export * from "./agent-context-blocks";
 export * from "./agent-events";
 export * from "./agent-file-changes";
 export * from "./agent-retry-events";
+export * from "./agent-session-index";
+export * from "./agent-session-views";
 export * from "./artifact-preparation-bridge";
 export * from "./artifact-shares";
 export * from "./browser-url";

@@ -8,3 +8,6 @@ export * from "./session-directory-layout";
 export * from "./session-file-reader";
 export * from "./visualization-storage";
 export * from "./workspace-path-identity";
+export * from "./agent-session-index-entity";
+export * from "./agent-sessions-module";
+export * from "./agent-sessions-service";

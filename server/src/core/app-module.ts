@@ -1,9 +1,11 @@
 import { homedir } from "node:os";
 import path from "node:path";
 import type { OpenAPIHono } from "@hono/zod-openapi";
-import type { ArtifactPreparationBridge } from "@ovikhub/shared-types";
+import type { AgentSessionIndexChange, ArtifactPreparationBridge } from "@ovikhub/shared-types";
 import { AgentRuntimeService, createUnavailableAgentRuntime } from "../agent-runtime/agent-runtime-service";
 import type { AgentEvent, AgentRuntime } from "../agent-runtime/agent-runtime-service";
+import { createAgentSessionsModule } from "../agent-sessions/agent-sessions-module";
+import type { AgentSessionsModule } from "../agent-sessions/agent-sessions-module";
 import { createJobsModule, createProjectsModule } from "../projects";
 import type { JobsModule, ProjectsModule } from "../projects";
 import {
@@ -66,7 +68,7 @@ export interface AppModuleOptions {
   bundledWorkspaceIconThemeDirectoryPath?: string;
   workspaceIconThemeCacheDir?: string;
   emitAgentEvent?: (event: AgentEvent) => void;
-  emitAgentSessionIndexChanged?: (event: unknown) => void;
+  emitAgentSessionIndexChanged?: (event: AgentSessionIndexChange) => void;
   emitAgentSessionViewState?: (state: unknown) => void;
   emitArtifactShareStateChanged?: (event: unknown) => void;
   emitArtifactShareCreateAnalytics?: (event: unknown) => void;
@@ -131,7 +133,7 @@ export interface AppModuleMembers {
   agentPermissions: AgentPermissionsModulePort;
   agentQuestions: AgentQuestionsModulePort;
   agentRuntimeServices: void;
-  agentSessions: RoutedModulePort;
+  agentSessions: AgentSessionsModule;
   zervaLlmTokenManager: ZervaLlmTokenManagerPort;
   agentRuns: AgentRunsModulePort;
   credentials: RoutedModulePort;
@@ -167,6 +169,7 @@ type BuiltMember =
   | "database"
   | "agentRuntime"
   | "agentRuntimeServices"
+  | "agentSessions"
   | "settings"
   | "runtimeParameters"
   | "questionSetting"
@@ -249,7 +252,15 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       if (options.agentRuntime) offerAgentServices(options.agentRuntime, modules);
     },
   }),
-  row({ member: "agentSessions", create: null, mount: 4 }),
+  row({
+    member: "agentSessions",
+    create: ({ get, options }) =>
+      createAgentSessionsModule(get("database").service.dataSource, {
+        emitChange: options.emitAgentSessionIndexChanged,
+        logger: options.logger,
+      }),
+    mount: 4,
+  }),
   // Its runtime-state, unauthorized and forbidden callbacks reach the runtime service, the account
   // context and the scheduled-task runtime; the runtime service's two managed-model handlers forward to it.
   row({ member: "zervaLlmTokenManager", create: null, close: [6, (manager) => manager.dispose()] }),

@@ -16,6 +16,7 @@ const MIGRATION_NAMES = [
   "AddArtifactOperationManifest1787702401000",
   "AddArtifactShareBindingExpiry1788134400000",
   "AddRuntimeParameters1792963200000",
+  "AddAgentSessionIndexTable1793100000000",
 ];
 
 const silentLogger = { info: () => {}, warn: () => {}, error: () => {} };
@@ -114,11 +115,12 @@ function countRepairTransactions(database: DatabaseService): () => number {
 }
 
 describe("DatabaseService schema set-up", () => {
-  it("gives a new file the schema of the entities and records all four migrations as executed", async () => {
+  it("gives a new file the schema of the entities and records every migration as executed", async () => {
     const databasePath = await databaseFile();
     await service(databasePath).initialize();
 
     expect(tableNames(databasePath)).toEqual([
+      "agent_session_index",
       "artifact_share_bindings",
       "artifact_share_operations",
       "runtime_parameters",
@@ -154,7 +156,7 @@ describe("DatabaseService schema set-up", () => {
     const indices = withRawDatabase(databasePath, (db) =>
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").all(),
     );
-    expect(indices).toHaveLength(7);
+    expect(indices).toHaveLength(12);
     const foreignKeySql = withRawDatabase(
       databasePath,
       (db) =>
@@ -184,6 +186,7 @@ describe("DatabaseService schema set-up", () => {
     const databasePath = await databaseFile();
     await service(databasePath, MIGRATED_TABLE_ENTITIES, { synchronize: true }).initialize();
     expect(tableNames(databasePath)).toEqual([
+      "agent_session_index",
       "artifact_share_bindings",
       "artifact_share_operations",
       "runtime_parameters",

@@ -1,5 +1,6 @@
 import { Table, TableColumn, TableForeignKey, TableIndex, TableUnique } from "typeorm";
 import type { MigrationInterface, QueryRunner, TableColumnOptions } from "typeorm";
+import { AddAgentSessionIndexTable1793100000000 } from "../agent-sessions/agent-session-index-entity";
 
 // Every migration checks before it changes, so it is a no-op over a schema that already has what it
 // adds (a fresh file gets its schema from the entities and then records these as executed).
@@ -187,4 +188,5 @@ export const SERVER_SCHEMA_MIGRATIONS = [
   AddArtifactOperationManifest1787702401000,
   AddArtifactShareBindingExpiry1788134400000,
   AddRuntimeParameters1792963200000,
+  AddAgentSessionIndexTable1793100000000,
 ];
