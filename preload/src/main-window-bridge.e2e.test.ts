@@ -20,7 +20,7 @@ const repoRoot = path.dirname(preloadRoot);
 const buildRoot = path.join(preloadRoot, "dist", `e2e-${process.pid}`);
 const appDirectory = path.join(buildRoot, "app");
 const serverDirectory = path.join(buildRoot, "server");
-export const SCREENSHOT_DIRECTORY = path.join(preloadRoot, "dist", "e2e-screenshots");
+const SCREENSHOT_DIRECTORY = path.join(preloadRoot, "dist", "e2e-screenshots");
 const APP_ORIGIN = "http://ovik-app.localhost";
 
 function findChromium(): string {
@@ -112,26 +112,40 @@ async function launch(env: NodeJS.ProcessEnv): Promise<RunningApp> {
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
 
+  try {
+    const { browser, page } = await attachToMainWindow(port, () => output);
+    const app = { child, browser, page, output: () => output };
+    running.push(app);
+    return app;
+  } catch (error) {
+    // The main process stops its server and its browser on the way out.
+    child.kill("SIGTERM");
+    throw error;
+  }
+}
+
+async function attachToMainWindow(
+  port: number,
+  output: () => string,
+): Promise<{ browser: Browser; page: Page }> {
   const deadline = Date.now() + 30_000;
   let browser: Browser | null = null;
   while (!browser) {
     if (Date.now() > deadline)
-      throw new Error(`The browser never opened its debugging port. Output:\n${output}`);
+      throw new Error(`The browser never opened its debugging port. Output:\n${output()}`);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
     if (!browser) await new Promise((resolve) => setTimeout(resolve, 100));
   }
   let page: Page | undefined;
   while (!page) {
-    if (Date.now() > deadline) throw new Error(`The main window never loaded its page. Output:\n${output}`);
+    if (Date.now() > deadline) throw new Error(`The main window never loaded its page. Output:\n${output()}`);
     page = browser
       .contexts()
       .flatMap((context) => context.pages())
       .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
     if (!page) await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const app = { child, browser, page, output: () => output };
-  running.push(app);
-  return app;
+  return { browser, page };
 }
 
 interface PageStartupState {
