@@ -1,7 +1,7 @@
 // What the composition root uses of the modules whose subsystems are not built yet. Each module
 // returns at least this; the issue that builds it replaces the port by the module's own type.
 import type { OpenAPIHono } from "@hono/zod-openapi";
-import type { AgentSessionViewsReader } from "../workspaces";
+import type { ConversationAgentRuns, ScheduledTaskRunInterruptions } from "../conversations";
 
 export interface RoutedModulePort {
   routes: OpenAPIHono;
@@ -25,7 +25,7 @@ export interface ZervaLlmTokenManagerPort {
 }
 
 export interface AgentRunsModulePort extends RoutedModulePort {
-  service: {
+  service: ConversationAgentRuns & {
     waitForPendingSessionMutations(): Promise<void>;
     releaseWorkspaceRuntime(rootPath: string): Promise<void>;
   };
@@ -46,20 +46,13 @@ export interface CanvasModulePort extends RoutedModulePort {
 }
 
 export interface ScheduledTasksModulePort extends RoutedModulePort {
-  runtimeService: {
+  runtimeService: ScheduledTaskRunInterruptions & {
     start(): Promise<void> | void;
     stop(): Promise<void> | void;
     prepareProjectRemoval(projectId: string): Promise<void>;
     pauseTasksForRemovedProject(projectId: string): Promise<void>;
     finishProjectRemoval(projectId: string): Promise<void>;
     checkProjectAvailability(projectId: string, expectedRootPath: string): Promise<boolean>;
-  };
-}
-
-export interface AgentSessionViewsModulePort extends RoutedModulePort {
-  service: AgentSessionViewsReader & {
-    cleanupDeferredDraftSessionFiles(): Promise<void>;
-    dispose(): unknown;
   };
 }
 

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -188,5 +188,33 @@ describe("installing an agent runtime", () => {
     ];
     await expect(forward[0]({ profile: "p" })).resolves.toBe("applied");
     expect(applyPermissionProfileChange).toHaveBeenCalledWith({ profile: "p" });
+  });
+});
+
+describe("the session index and conversations", () => {
+  it("announces index and conversation changes, and removes the drafts of the last run at start", async () => {
+    const database = await databaseConfig();
+    const documentsDir = path.dirname(database.databasePath);
+    const indexChanges: unknown[] = [];
+    const viewStates: unknown[] = [];
+    const first = await createAppModule({
+      database,
+      documentsDir,
+      logger: silent,
+      emitAgentSessionIndexChanged: (change) => indexChanges.push(change),
+      emitAgentSessionViewState: (state) => viewStates.push(state),
+    });
+    const draft = await first.agentSessionViews.service.createWorkspace({ initialPrompt: "Sketch a logo" });
+    expect(indexChanges).toMatchObject([
+      { type: "upsert", session: { sessionId: draft.id, status: "draft" } },
+    ]);
+    expect(viewStates).toEqual([{ agentSessionViews: [draft], version: 1 }]);
+    expect((await first.app.request("/api/agent-session-views")).status).toBe(200);
+    await first.close();
+
+    const second = await appModule({ database, documentsDir });
+    expect(await second.agentSessionViews.service.readState()).toEqual({ agentSessionViews: [], version: 1 });
+    expect(await second.agentSessions.service.getSession(draft.id)).toBeNull();
+    await expect(stat(draft.runtimeWorkspacePath!)).rejects.toMatchObject({ code: "ENOENT" });
   });
 });

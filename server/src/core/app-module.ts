@@ -1,11 +1,17 @@
 import { homedir } from "node:os";
 import path from "node:path";
 import type { OpenAPIHono } from "@hono/zod-openapi";
-import type { AgentSessionIndexChange, ArtifactPreparationBridge } from "@ovikhub/shared-types";
+import type {
+  AgentSessionIndexChange,
+  AgentSessionViewsState,
+  ArtifactPreparationBridge,
+} from "@ovikhub/shared-types";
 import { AgentRuntimeService, createUnavailableAgentRuntime } from "../agent-runtime/agent-runtime-service";
 import type { AgentEvent, AgentRuntime } from "../agent-runtime/agent-runtime-service";
 import { createAgentSessionsModule } from "../agent-sessions/agent-sessions-module";
 import type { AgentSessionsModule } from "../agent-sessions/agent-sessions-module";
+import { createAgentSessionViewsModule } from "../conversations";
+import type { AgentSessionViewsModule, ConversationAgentRuns } from "../conversations";
 import { createJobsModule, createProjectsModule } from "../projects";
 import type { JobsModule, ProjectsModule } from "../projects";
 import {
@@ -23,7 +29,6 @@ import type {
   AgentPermissionsModulePort,
   AgentQuestionsModulePort,
   AgentRunsModulePort,
-  AgentSessionViewsModulePort,
   ArtifactSharingModulePort,
   CanvasModulePort,
   DisposableModulePort,
@@ -69,7 +74,7 @@ export interface AppModuleOptions {
   workspaceIconThemeCacheDir?: string;
   emitAgentEvent?: (event: AgentEvent) => void;
   emitAgentSessionIndexChanged?: (event: AgentSessionIndexChange) => void;
-  emitAgentSessionViewState?: (state: unknown) => void;
+  emitAgentSessionViewState?: (state: AgentSessionViewsState) => void;
   emitArtifactShareStateChanged?: (event: unknown) => void;
   emitArtifactShareCreateAnalytics?: (event: unknown) => void;
   emitScheduledTaskState?: (state: unknown) => void;
@@ -153,7 +158,7 @@ export interface AppModuleMembers {
   canvas: CanvasModulePort;
   designSystems: RoutedModulePort;
   scheduledTasks: ScheduledTasksModulePort;
-  agentSessionViews: AgentSessionViewsModulePort;
+  agentSessionViews: AgentSessionViewsModule;
   sessionIndexSync: StoppablePort;
   startupRecovery: void;
   workspaceState: WorkspaceStateModule;
@@ -178,6 +183,8 @@ type BuiltMember =
   | "jobs"
   | "projects"
   | "workspaces"
+  | "agentSessionViews"
+  | "startupRecovery"
   | "workspaceState";
 
 export interface AppModuleContext {
@@ -201,6 +208,16 @@ interface AppModuleRow<K extends Member> {
 type AnyAppModuleRow = { [K in Member]: AppModuleRow<K> }[Member];
 
 const row = <K extends Member>(definition: AppModuleRow<K>): AnyAppModuleRow => definition as AnyAppModuleRow;
+
+const agentRunsNotBuilt = () => Promise.reject(new Error("The agent run service is not available yet."));
+
+/** What conversations get of the agent run service while its module is not part of the build. */
+const AGENT_RUNS_NOT_BUILT: ConversationAgentRuns = {
+  sessionExists: agentRunsNotBuilt,
+  releaseWorkspaceRuntime: agentRunsNotBuilt,
+  deleteRawSession: agentRunsNotBuilt,
+  discardWorkspaceSessions: agentRunsNotBuilt,
+};
 
 /** Offers the permission and question services to a runtime that takes them. */
 function offerAgentServices(runtime: AgentRuntime, modules: Partial<AppModuleMembers>): void {
@@ -402,7 +419,17 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   }),
   row({
     member: "agentSessionViews",
-    create: null,
+    create: ({ get, modules, options }) =>
+      createAgentSessionViewsModule({
+        agentDir: options.agentDir,
+        agentRunService: modules.agentRuns?.service ?? AGENT_RUNS_NOT_BUILT,
+        agentSessions: get("agentSessions").service,
+        documentsDir: options.documentsDir,
+        emitState: options.emitAgentSessionViewState,
+        isAgentRuntimeReady: () => get("agentRuntime").isReady(),
+        scheduledTaskRuntime: modules.scheduledTasks?.runtimeService,
+        logger: options.logger,
+      }),
     mount: 5,
     close: [3, (views) => views.service.dispose()],
   }),
@@ -410,7 +437,15 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   row({ member: "sessionIndexSync", create: null, close: [1, (subscription) => subscription.stop()] }),
   // Measured as "startup-recovery" unless runStartupTasks is false: draft clean-up, scheduled-task
   // recovery, and with a runtime given at creation the permission configuration and the scheduler start.
-  row({ member: "startupRecovery", create: null }),
+  row({
+    member: "startupRecovery",
+    create: async ({ get, options }) => {
+      if (!options.runStartupTasks) return;
+      await options.measureStartup("startup-recovery", async () => {
+        await get("agentSessionViews").service.cleanupDrafts();
+      });
+    },
+  }),
   row({
     member: "workspaceState",
     create: ({ get, modules }) => {

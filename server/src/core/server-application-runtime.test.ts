@@ -132,7 +132,7 @@ describe("the application runtime", () => {
   it("reports the agent ready without agent runtime options, keeping the placeholder", async () => {
     const { runtime, measured } = await serveRuntime();
     await expect(runtime.initializeAgent()).resolves.toBeUndefined();
-    expect(measured).toEqual(["database-initialize"]);
+    expect(measured).toEqual(["database-initialize", "startup-recovery"]);
   });
 
   it("creates and installs the real Agent when agent runtime options are given", async () => {
@@ -177,7 +177,12 @@ describe("the application runtime", () => {
       managedDefaultPackageSources: ["/p/retry"],
       systemPromptContent: undefined,
     });
-    expect(measured).toEqual(["database-initialize", "agent-package-sync", "agent-create"]);
+    expect(measured).toEqual([
+      "database-initialize",
+      "startup-recovery",
+      "agent-package-sync",
+      "agent-create",
+    ]);
     expect(env.PI_CODING_AGENT_DIR).toBe(path.join(folder, "agent"));
     expect(agent.runtime.setAskUserQuestionEnabled).toHaveBeenCalledWith(true);
 

@@ -1,0 +1,46 @@
+import { rm } from "node:fs/promises";
+import type { OpenAPIHono } from "@hono/zod-openapi";
+import type { AgentSessionViewsState } from "@ovikhub/shared-types";
+import { getOvikPiSessionDir } from "../agent-sessions/session-directory-layout";
+import { createServerLogger } from "../core/server-logger";
+import type { ServerLogger } from "../core/server-logger";
+import { createAgentSessionViewsRoutes } from "./agent-session-views-routes";
+import { AgentSessionViewsService, type AgentSessionIndexAccess } from "./agent-session-views-service";
+import type { ConversationAgentRuns, ScheduledTaskRunInterruptions } from "./conversation-ports";
+
+export interface AgentSessionViewsModuleOptions {
+  /** The engine's agent folder; with it, drafts lose their session files even before the runtime runs. */
+  agentDir?: string;
+  agentRunService: ConversationAgentRuns;
+  agentSessions: AgentSessionIndexAccess;
+  documentsDir: string;
+  emitState?: (state: AgentSessionViewsState) => void;
+  isAgentRuntimeReady: () => boolean;
+  scheduledTaskRuntime?: ScheduledTaskRunInterruptions;
+  logger?: ServerLogger;
+}
+
+export interface AgentSessionViewsModule {
+  routes: OpenAPIHono;
+  service: AgentSessionViewsService;
+}
+
+/** Conversations in managed workspaces and their `/agent-session-views` routes. */
+export function createAgentSessionViewsModule(
+  options: AgentSessionViewsModuleOptions,
+): AgentSessionViewsModule {
+  const { agentDir } = options;
+  const service = new AgentSessionViewsService({
+    agentRunService: options.agentRunService,
+    agentSessions: options.agentSessions,
+    documentsDir: options.documentsDir,
+    emitState: options.emitState,
+    isAgentRuntimeReady: options.isAgentRuntimeReady,
+    scheduledTaskRuntime: options.scheduledTaskRuntime,
+    discardWorkspaceSessionFiles: agentDir
+      ? (workspacePath) => rm(getOvikPiSessionDir(workspacePath, agentDir), { recursive: true, force: true })
+      : undefined,
+    logger: options.logger ?? createServerLogger(),
+  });
+  return { routes: createAgentSessionViewsRoutes(service), service };
+}
