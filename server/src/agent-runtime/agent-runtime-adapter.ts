@@ -17,6 +17,7 @@ export class AgentOperationUnavailableError extends Error {
 
 const OFFERED_OPERATIONS: ReadonlySet<string> = new Set([
   "applyManagedLlmState",
+  "applyPermissionProfileChange",
   "clearManagedLlmState",
   "dispose",
   "isRuntimeBusy",

@@ -4,6 +4,7 @@ import type {
   AgentSession,
   BashOperations,
   EventBus,
+  ImageContent,
   InlineExtension,
   PowerShellOperations,
   ResourceLoader,
@@ -11,6 +12,7 @@ import type {
   SettingsManager,
   ToolDefinition,
 } from "@ovikhub/agent-engine";
+import type { CanvasPromptContext } from "@ovikhub/shared-types";
 import type {
   AgentPermissionMaterializer,
   AgentPermissionPromptService,
@@ -96,11 +98,44 @@ export interface SessionQueueStore {
   /** Repairs an interrupted follow-up delivery before the session is used. */
   restoreStoredAgentQueue(sessionManager: SessionManager): void;
   readStoredAgentRecoverableQueue(sessionManager: SessionManager): AgentQueueSnapshot | null;
+  /** Records an empty queue, so that a fork starts without the source's queued messages. */
+  appendEmptyRecoverableQueue?(sessionManager: SessionManager): void;
 }
 
-/** The canvas store of the workspaces, as session assembly uses it. */
+/** A prompt with canvas or annotation references as the canvas store journals it. */
+export interface PromptSubmissionRecord {
+  clientRequestId: string;
+  fingerprint: string;
+  message: string;
+  images: ImageContent[];
+  userInput: unknown;
+  attachmentText: string;
+}
+
+export interface PromptSubmissionEntry extends PromptSubmissionRecord {
+  sessionId: string;
+  contextId: string;
+  createdAt: string;
+  status: "prepared" | "accepted";
+}
+
+/** The canvas store of the workspaces, as session assembly and prompt submission use it. */
 export interface AgentCanvasRepository {
   activateRuntime(workspacePath: string, sessionId: string, ownerId: string): void | Promise<void>;
+  getPromptSubmission(
+    workspacePath: string,
+    sessionId: string,
+    clientRequestId: string,
+  ): Promise<PromptSubmissionEntry | null>;
+  acceptPromptSubmission(workspacePath: string, sessionId: string, clientRequestId: string): Promise<void>;
+  /** Snapshots the selected canvas content for the prompt; answers the captured context. */
+  capturePromptInput(
+    workspacePath: string,
+    sessionId: string,
+    metadata: Record<string, unknown>,
+    submission?: PromptSubmissionRecord,
+  ): Promise<CanvasPromptContext>;
+  discardPromptContext(workspacePath: string, sessionId: string, contextId: string): Promise<void>;
 }
 
 /** Repairs of what an earlier process left unfinished in a session, with a canvas store. */
@@ -156,8 +191,16 @@ export interface AgentPermissionServices {
     | "cancelPrompts"
     | "clearStatuses"
     | "getPendingPrompts"
+    | "getStatuses"
   >;
-  service: Pick<AgentPermissionService, "getDefaultProfileId" | "saveRuntimeSnapshot">;
+  service: Pick<
+    AgentPermissionService,
+    | "getDefaultProfileId"
+    | "setDefaultProfileId"
+    | "getRuntimeSnapshot"
+    | "saveRuntimeSnapshot"
+    | "buildRuntimePermissionState"
+  >;
 }
 
 export interface AgentQuestionServices {
@@ -188,6 +231,14 @@ export interface AgentEventBridge {
   ): Promise<void>;
   cancelPendingStreamUpdate(runtime: SessionRuntime): void;
   disposeRuntime(runtime: SessionRuntime): void;
+  /** Keeps the diagnostic context of one delivered user request; answers its removal. */
+  stageConversationRequestDiagnostic?(
+    runtime: SessionRuntime,
+    deliveredUserRequest: string,
+    originalUserRequest: string,
+    timestamp: number,
+    requestIds: readonly string[],
+  ): () => void;
 }
 
 export interface ArtifactSettlement {

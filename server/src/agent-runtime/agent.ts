@@ -3,7 +3,11 @@
 // session's resources, the session files on disk and the stream of agent events.
 import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
-import type { PromptIdentity } from "../agent-permissions";
+import type {
+  PermissionProfileChangeRequest,
+  PromptIdentity,
+  RuntimePermissionState,
+} from "../agent-permissions";
 import {
   AgentSessionRepository,
   VisualizationStorage,
@@ -55,12 +59,14 @@ import { createRuntimeEventSubscriber } from "./runtime-event-subscription";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./runtime-extension-binding";
 import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
 import {
-  materializePermissionConfigForRuntime,
-  recordRuntimePermissionSnapshot,
-} from "./runtime-permission-snapshot";
+  RuntimePermissionProfiles,
+  type QuestionRuntimeState,
+  type RuntimeStateContext,
+} from "./runtime-permission-profiles";
+import { recordRuntimePermissionSnapshot } from "./runtime-permission-snapshot";
 import { SerialRuntimeQueue } from "./serial-runtime-queue";
 import type { SessionRuntime } from "./session-runtime";
-import { AGENT_SETUP_HINT } from "./session-runtime-constants";
+import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
 import { createSessionResourceLoaderFactory } from "./session-resource-loader";
 import { runtimeStateOf, SessionRuntimeManager } from "./session-runtimes";
 import { agentStoredUserMessageFormat } from "./stored-user-message-format";
@@ -142,6 +148,7 @@ export class Agent {
   readonly toolExecutionCoordinator: ToolExecutionCoordinator;
   readonly sessionAssembler: EngineSessionAssembler;
   readonly sessionRuntimes: SessionRuntimeManager;
+  readonly permissionProfiles: RuntimePermissionProfiles;
   readonly sessionEventQueue = new SerialRuntimeQueue();
   readonly runtimeWorkspaceStateQueue = new SerialRuntimeQueue();
   readonly permissionProfileChangeQueue = new SerialRuntimeQueue();
@@ -269,13 +276,8 @@ export class Agent {
       getModelRuntime: () => this.modelRuntimePromise,
       prepareWorkspace: (cwd) => this.workspaceBootstrapper.prepareWorkspace(cwd),
       createSettingsManager: (cwd) => this.createSettingsManager(cwd),
-      materializePermissionConfig: (cwd, _sessionManager, permissionOptions) =>
-        materializePermissionConfigForRuntime(
-          cwd,
-          permissionOptions,
-          this.permissionServices,
-          this.requirePermissionExtension,
-        ),
+      materializePermissionConfig: (cwd, sessionManager, permissionOptions) =>
+        this.permissionProfiles.materializePermissionConfigForRuntime(cwd, sessionManager, permissionOptions),
       getRuntimeResourceOptions: (cwd) => this.getRuntimeResourceOptions(cwd),
       createSessionResourceLoader: createSessionResourceLoaderFactory({
         packageService: this.packageService,
@@ -314,7 +316,7 @@ export class Agent {
       subscribeRuntimeEvents: createRuntimeEventSubscriber({
         sessionEventQueue: this.sessionEventQueue,
         eventBridge: this.eventBridge,
-        afterAgentEnd: async () => undefined,
+        afterAgentEnd: (runtime) => this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
         logger: this.logger,
       }),
       readStoredQueue: (sessionManager) =>
@@ -325,9 +327,24 @@ export class Agent {
       recordRuntimePermissionSnapshot: (runtime) =>
         recordRuntimePermissionSnapshot(runtime, this.permissionServices),
       emitSetupDiagnostics: (session, assembled) => this.emitSetupDiagnostics(session, assembled),
-      applyWaitingPermissionProfileChanges: async () => undefined,
+      // Called on the profile change queue itself.
+      applyWaitingPermissionProfileChanges: () =>
+        this.permissionProfiles.reconcilePermissionProfileRuntimes(),
       broadcastWorkspaceState: (cwd) => this.broadcastWorkspaceState(cwd),
       getLastLoadedWorkspacePath: () => this.lastLoadedWorkspacePath,
+      logger: this.logger,
+    });
+    this.permissionProfiles = new RuntimePermissionProfiles({
+      requirePermissionExtension: this.requirePermissionExtension,
+      getPermissionServices: () => this.permissionServices,
+      getQuestionServices: () => this.questionServices,
+      sessionRuntimes: this.sessionRuntimes,
+      repository: this.sessionRepository,
+      permissionProfileChangeQueue: this.permissionProfileChangeQueue,
+      permissionProfileChangeQueueKey: this.permissionProfileChangeQueueKey,
+      getRuntimeEventIdentity: (runtime) => this.getRuntimeEventIdentity(runtime),
+      broadcastWorkspaceState: (cwd) => this.broadcastWorkspaceState(cwd),
+      emitError: (message, sessionId) => this.emitError(message, sessionId),
       logger: this.logger,
     });
   }
@@ -417,6 +434,43 @@ export class Agent {
     options: { reservePrompt?: boolean } = {},
   ) {
     return this.sessionRuntimes.createDetachedSessionRuntime(cwd, sessionManager, options);
+  }
+
+  requireActiveSession(): SessionRuntime {
+    const runtime = this.sessionRuntimes.activeRuntime;
+    if (!runtime) throw new Error(NO_AGENT_SESSION_MESSAGE);
+    return runtime;
+  }
+
+  // Permission profiles.
+
+  /** Stores the profile for the session and as default, then rebuilds the runtimes it affects. */
+  applyPermissionProfileChange(
+    request: PermissionProfileChangeRequest,
+  ): Promise<RuntimePermissionState | null> {
+    return this.permissionProfiles.applyPermissionProfileChange(request);
+  }
+
+  /** The active runtime for a queued message; refused while its permission reload is pending. */
+  ensureActiveRuntimePermissionProfile(options: { reservePrompt?: boolean } = {}): Promise<SessionRuntime> {
+    return this.permissionProfiles.ensureActiveRuntimePermissionProfile(options);
+  }
+
+  /** The session's runtime for a prompt; refused while its permission reload is pending. */
+  ensureSessionRuntimePermissionProfile(
+    cwd: string,
+    sessionPath: string,
+    options: { reservePrompt?: boolean } = {},
+  ): Promise<SessionRuntime> {
+    return this.permissionProfiles.ensureSessionRuntimePermissionProfile(cwd, sessionPath, options);
+  }
+
+  getPermissionRuntimeState(context: RuntimeStateContext): Promise<RuntimePermissionState> {
+    return this.permissionProfiles.getPermissionRuntimeState(context);
+  }
+
+  getQuestionRuntimeState(context: RuntimeStateContext): QuestionRuntimeState {
+    return this.permissionProfiles.getQuestionRuntimeState(context);
   }
 
   getRuntimeEventIdentity(runtime: SessionRuntime): RuntimeEventIdentity {

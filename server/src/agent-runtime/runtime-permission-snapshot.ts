@@ -1,9 +1,9 @@
 // The permission config a new session runtime is fixed to for its whole life, and its record in
 // the permission store.
 import {
-  DEFAULT_AGENT_PERMISSION_PROFILE_ID,
   PERMISSION_PROFILE_TEMPLATE_VERSION,
   type AgentPermissionProfileId,
+  type RuntimePermissionConfigResult,
 } from "../agent-permissions";
 import type { AgentPermissionServices } from "./agent-runtime-ports";
 import type { RuntimePermissionSnapshot, SessionRuntime } from "./session-runtime";
@@ -28,35 +28,11 @@ export function createDefaultPermissionSnapshot(
   };
 }
 
-/** The profile the permission store names as default; "default" without one or when it cannot be read. */
-export async function resolvePermissionProfileId(
-  services: AgentPermissionServices | null,
-): Promise<AgentPermissionProfileId> {
-  if (!services) return DEFAULT_AGENT_PERMISSION_PROFILE_ID;
-  try {
-    return await services.service.getDefaultProfileId();
-  } catch {
-    return DEFAULT_AGENT_PERMISSION_PROFILE_ID;
-  }
-}
-
-export async function materializePermissionConfigForRuntime(
-  cwd: string,
-  options: { replaceUnmanaged?: boolean },
-  services: AgentPermissionServices | null,
-  requirePermissionExtension: boolean,
-): Promise<RuntimePermissionSnapshot> {
-  const profileId = await resolvePermissionProfileId(services);
-  const materializer = services?.materializer;
-  if (!materializer) {
-    if (requirePermissionExtension) throw new Error(PERMISSION_RUNTIME_CONFIG_UNAVAILABLE_MESSAGE);
-    return createDefaultPermissionSnapshot(profileId);
-  }
-  const result = await materializer.prepareRuntimeConfig({
-    profileId,
-    replaceUnmanaged: options.replaceUnmanaged,
-    workspacePath: cwd,
-  });
+/** The snapshot of a prepared runtime config; the plug-in enforces the profile only when managed. */
+export function toRuntimePermissionSnapshot(
+  result: RuntimePermissionConfigResult,
+  selectedProfileId: AgentPermissionProfileId,
+): RuntimePermissionSnapshot {
   return {
     baseProfileId: result.baseProfileId,
     configHash: result.configHash,
@@ -65,7 +41,7 @@ export async function materializePermissionConfigForRuntime(
     diagnostics: result.diagnostics,
     effectiveProfileId: result.status === "managed" ? result.profileId : null,
     runtimeConfigPath: result.runtimeConfigPath,
-    selectedProfileId: profileId,
+    selectedProfileId,
     templateVersion: result.templateVersion,
   };
 }

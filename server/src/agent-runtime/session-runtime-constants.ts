@@ -42,3 +42,15 @@ export const AGENT_USER_MESSAGE_INPUT_FIELD = "ovikUserInput";
 
 /** Path and name of the hidden inline extension that observes compaction preparations. */
 export const COMPACTION_PREPARATION_EXTENSION_PATH = "<inline:compaction-preparation>";
+
+/** Custom session entry that holds the permission profile chosen for a session; the latest one counts. */
+export const AGENT_PERMISSION_PROFILE_ENTRY_TYPE = "ovikhub-permission-profile";
+
+/** Refusal of a prompt while the session's runtime waits to be rebuilt under a new permission profile. */
+export const PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE = "权限模式正在切换，请等待当前操作完成后再发送消息。";
+
+/** Prefix of the error shown when a profile was stored but its runtimes could not be rebuilt. */
+export const PERMISSION_RUNTIME_RELOAD_FAILED_PREFIX = "权限模式已保存，但 runtime 更新失败：";
+
+/** A prompt, queue edit or state read needs a session runtime and there is none. */
+export const NO_AGENT_SESSION_MESSAGE = "Open or create an Agent session first.";

@@ -1,0 +1,332 @@
+// Permission profiles of session runtimes against the real engine with the application's own
+// permission plug-in, the permission services over a real database and the faux model provider.
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { DataSource } from "typeorm";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { SessionManager } from "@ovikhub/agent-engine";
+import { fauxAssistantMessage, fauxProvider, fauxToolCall } from "@ovikhub/agent-engine/testing";
+import {
+  AGENT_PERMISSIONS_MODULE_ENTITIES,
+  AgentPermissionMaterializer,
+  AgentPermissionPromptService,
+  AgentPermissionService,
+} from "../agent-permissions";
+import { DatabaseService } from "../core/database-service";
+import { Agent } from "./agent";
+import { createAgentModelRuntime } from "./agent-model-runtime";
+import type { AgentEvent } from "./agent-runtime-ports";
+import type { SyncedBundledAgentPackages } from "./bundled-package-manifest";
+import { syncBundledAgentPackages } from "./bundled-package-sync";
+import { createAgentRuntimeIdentity } from "./runtime-identity";
+import {
+  persistAgentPermissionSessionProfileId,
+  readAgentPermissionSessionProfileId,
+} from "./session-permission-profile-entry";
+import type { SessionRuntime } from "./session-runtime";
+import { PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE } from "./session-runtime-constants";
+
+const resolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
+const quietLogger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+describe("permission profiles of session runtimes", () => {
+  let root: string;
+  let agentDir: string;
+  let cwd: string;
+  let synced: SyncedBundledAgentPackages;
+  let database: DatabaseService;
+  let dataSource: DataSource;
+  const agents: Agent[] = [];
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), "ovik-permission-profiles-"));
+    agentDir = path.join(root, "agent");
+    synced = await syncBundledAgentPackages(agentDir, { packageResolverPath: resolverPath });
+    database = new DatabaseService(
+      { databasePath: path.join(root, "server.db"), allowSharedAccess: false, synchronize: false },
+      AGENT_PERMISSIONS_MODULE_ENTITIES,
+    );
+    await database.initialize();
+    dataSource = database.dataSource;
+  }, 60_000);
+
+  let workspaceCount = 0;
+  afterEach(async () => {
+    await Promise.all(agents.splice(0).map((agent) => agent.dispose()));
+  });
+
+  afterAll(async () => {
+    await database?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  /** Each test gets its own workspace and a default profile of "default". */
+  async function createAgent(service = new AgentPermissionService(dataSource)) {
+    cwd = path.join(root, `workspace-${++workspaceCount}`);
+    await mkdir(cwd, { recursive: true });
+    await new AgentPermissionService(dataSource).setDefaultProfileId("default");
+    const events: AgentEvent[] = [];
+    const faux = fauxProvider();
+    const modelRuntime = await createAgentModelRuntime(
+      path.join(agentDir, "auth.json"),
+      path.join(agentDir, "models.json"),
+      { disableModelNetwork: true },
+    );
+    modelRuntime.registerNativeProvider(faux.provider);
+    const agent = await Agent.create((event) => events.push(event), {
+      agentDir,
+      managedDefaultPackageSources: synced.managedDefaultPackageSources,
+      modelRuntime,
+      logger: quietLogger,
+    });
+    agents.push(agent);
+    const promptService = new AgentPermissionPromptService({ logger: quietLogger });
+    agent.setPermissionServices({
+      materializer: new AgentPermissionMaterializer({ agentDir, service }),
+      promptService,
+      service,
+    });
+    return { agent, events, faux, promptService, service };
+  }
+
+  const newSession = (agent: Agent) =>
+    agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
+
+  /** A first turn, so that the session file exists. */
+  async function talk(runtime: SessionRuntime, faux: ReturnType<typeof fauxProvider>) {
+    faux.appendResponses([fauxAssistantMessage("Hello.")]);
+    await runtime.session.prompt("Hi.");
+  }
+
+  const bashTurn = (faux: ReturnType<typeof fauxProvider>, command: string) =>
+    faux.appendResponses([
+      fauxAssistantMessage([fauxToolCall("bash", { command })], { stopReason: "toolUse" }),
+      fauxAssistantMessage("Done."),
+    ]);
+
+  const lastBashResult = (runtime: SessionRuntime) =>
+    runtime.session.messages.filter((message) => message.role === "toolResult").at(-1);
+
+  it("waits for a run that a prompt holds up, refuses prompts meanwhile, then rebuilds the runtime once", async () => {
+    const { agent, faux, promptService, events } = await createAgent();
+    const runtime = await newSession(agent);
+    await talk(runtime, faux);
+    const sessionPath = runtime.session.sessionFile!;
+
+    bashTurn(faux, "rm -rf build");
+    const run = runtime.session.prompt("Clean the build folder.");
+    await vi.waitFor(() => expect(promptService.getPendingPrompts()).toHaveLength(1), { timeout: 10_000 });
+
+    const state = await agent.applyPermissionProfileChange({
+      profileId: "full-access",
+      workspacePath: cwd,
+      sessionPath,
+    });
+    expect(state).toMatchObject({
+      selectedProfileId: "full-access",
+      effectiveProfileId: "default",
+      pendingProfileChange: true,
+      pendingPrompts: [expect.objectContaining({ type: "select" })],
+    });
+    expect(readAgentPermissionSessionProfileId(runtime.session.sessionManager)).toBe("full-access");
+    await expect(agent.ensureSessionRuntimePermissionProfile(cwd, sessionPath)).rejects.toThrow(
+      PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE,
+    );
+    expect(agent.sessionRuntimes.activeRuntime).toBe(runtime);
+
+    const [pending] = promptService.getPendingPrompts();
+    promptService.respondToPrompt(pending.requestId, { optionId: "0" });
+    await run;
+    expect(lastBashResult(runtime)).toMatchObject({ toolName: "bash", isError: false });
+
+    await vi.waitFor(() => expect(runtime.lifecycleState).toBe("disposed"), { timeout: 10_000 });
+    const rebuilt = await agent.ensureSessionRuntimePermissionProfile(cwd, sessionPath);
+    expect(rebuilt).not.toBe(runtime);
+    expect(rebuilt.session.sessionFile).toBe(sessionPath);
+    expect(rebuilt.permissions).toMatchObject({
+      selectedProfileId: "full-access",
+      effectiveProfileId: "full-access",
+      configStatus: "managed",
+    });
+    expect(rebuilt.status.permissionReloadPending).toBe(false);
+    expect(events).toContainEqual(
+      expect.objectContaining({
+        type: "workspace_state",
+        identity: expect.objectContaining({ sessionId: rebuilt.session.sessionId }),
+      }),
+    );
+
+    // The rebuilt runtime enforces the new profile: the same command runs without asking.
+    bashTurn(faux, "rm -rf build");
+    await rebuilt.session.prompt("Once more.");
+    expect(lastBashResult(rebuilt)).toMatchObject({ toolName: "bash", isError: false });
+    expect(promptService.getPendingPrompts()).toEqual([]);
+    expect(agent.sessionRuntimes.activeRuntime).toBe(rebuilt);
+  }, 30_000);
+
+  it("rebuilds an idle runtime at once and reloads nothing for the profile already in force", async () => {
+    const { agent, faux } = await createAgent();
+    const runtime = await newSession(agent);
+    await talk(runtime, faux);
+    const sessionPath = runtime.session.sessionFile!;
+
+    const unchanged = await agent.applyPermissionProfileChange({
+      profileId: "default",
+      workspacePath: cwd,
+      sessionPath,
+    });
+    expect(unchanged).toMatchObject({ pendingProfileChange: false, effectiveProfileId: "default" });
+    expect(agent.sessionRuntimes.activeRuntime).toBe(runtime);
+
+    const changed = await agent.applyPermissionProfileChange({
+      profileId: "full-access",
+      workspacePath: cwd,
+      sessionPath,
+    });
+    expect(runtime.lifecycleState).toBe("disposed");
+    const rebuilt = agent.sessionRuntimes.activeRuntime!;
+    expect(rebuilt.permissions.effectiveProfileId).toBe("full-access");
+    expect(changed).toMatchObject({
+      selectedProfileId: "full-access",
+      effectiveProfileId: "full-access",
+      pendingProfileChange: false,
+    });
+  }, 30_000);
+
+  it("clears a pending reload when the profile in force is chosen again", async () => {
+    const { agent, faux, promptService } = await createAgent();
+    const runtime = await newSession(agent);
+    await talk(runtime, faux);
+    const sessionPath = runtime.session.sessionFile!;
+    bashTurn(faux, "rm -rf dist");
+    const run = runtime.session.prompt("Clean.");
+    await vi.waitFor(() => expect(promptService.getPendingPrompts()).toHaveLength(1), { timeout: 10_000 });
+
+    await agent.applyPermissionProfileChange({ profileId: "full-access", workspacePath: cwd, sessionPath });
+    expect(runtime.status.permissionReloadPending).toBe(true);
+    const back = await agent.applyPermissionProfileChange({
+      profileId: "default",
+      workspacePath: cwd,
+      sessionPath,
+    });
+    expect(back).toMatchObject({ selectedProfileId: "default", pendingProfileChange: false });
+
+    promptService.respondToPrompt(promptService.getPendingPrompts()[0].requestId, { optionId: "2" });
+    await run;
+    expect(agent.sessionRuntimes.activeRuntime).toBe(runtime);
+    expect(runtime.lifecycleState).not.toBe("disposed");
+  }, 30_000);
+
+  it("stores a change for a session without runtime in its file, as default, and in the managed config", async () => {
+    const { agent, faux, service } = await createAgent();
+    const runtime = await newSession(agent);
+    await talk(runtime, faux);
+    const sessionPath = runtime.session.sessionFile!;
+    await agent.sessionRuntimes.stopRuntime(runtime, { abortIfStreaming: false });
+
+    const state = await agent.applyPermissionProfileChange({
+      profileId: "full-access",
+      workspacePath: cwd,
+      sessionPath,
+    });
+    expect(state).toMatchObject({
+      selectedProfileId: "full-access",
+      effectiveProfileId: null,
+      configStatus: "managed",
+      pendingProfileChange: false,
+    });
+    expect(await service.getDefaultProfileId()).toBe("full-access");
+    expect(readAgentPermissionSessionProfileId(SessionManager.open(sessionPath))).toBe("full-access");
+
+    // The session comes back under its own profile, whatever the default says meanwhile.
+    await service.setDefaultProfileId("default");
+    const reopened = await agent.activateSession(
+      cwd,
+      await agent.sessionRepository.openSessionManager(cwd, sessionPath),
+    );
+    expect(reopened.permissions).toMatchObject({
+      selectedProfileId: "full-access",
+      effectiveProfileId: "full-access",
+    });
+  }, 30_000);
+
+  it("reads the state of a session without runtime from its older record, storing that profile in its file", async () => {
+    const { agent, service } = await createAgent();
+    // A session written before profiles were kept in session files.
+    const manager = agent.sessionRepository.createSessionManager(cwd);
+    manager.appendMessage({ role: "user", content: "Hi.", timestamp: Date.now() });
+    manager.appendMessage(fauxAssistantMessage("Hello."));
+    const sessionPath = manager.getSessionFile()!;
+    await service.saveRuntimeSnapshot({
+      configHash: "hash",
+      configPath: path.join(agentDir, "config.json"),
+      effectiveProfileId: "full-access",
+      runtimeKey: createAgentRuntimeIdentity(cwd, sessionPath).key,
+      selectedProfileId: "full-access",
+      templateVersion: 1,
+    });
+
+    const state = await agent.getPermissionRuntimeState({
+      selectedRuntime: null,
+      selectedSessionPath: sessionPath,
+      workspacePath: cwd,
+    });
+    expect(state).toMatchObject({
+      selectedProfileId: "full-access",
+      configStatus: "managed",
+      configHash: "hash",
+    });
+    expect(readAgentPermissionSessionProfileId(SessionManager.open(sessionPath))).toBe("full-access");
+  }, 30_000);
+});
+
+describe("a session's profile when its file names none", () => {
+  const dataSourceFor = (snapshot: unknown, defaultRead: () => Promise<string>) =>
+    ({ getRuntimeSnapshot: async () => snapshot, getDefaultProfileId: defaultRead }) as never;
+
+  it.each([
+    ["an unknown profile id, default read fine", { selectedProfileId: "root" }, true, "full-access", true],
+    ["an unknown profile id, default read failed", { selectedProfileId: "root" }, false, "default", false],
+    [
+      "the older record's effective profile",
+      { selectedProfileId: null, effectiveProfileId: "full-access" },
+      true,
+      "full-access",
+      true,
+    ],
+  ])("%s", async (_case, snapshot, defaultReads, expected, stored) => {
+    const agent = new Agent(() => undefined, {
+      agentDir: path.join(tmpdir(), "unused-agent"),
+      logger: quietLogger,
+    });
+    agent.setPermissionServices({
+      promptService: new AgentPermissionPromptService(),
+      service: dataSourceFor(snapshot, async () => {
+        if (!defaultReads) throw new Error("database is locked");
+        return "full-access";
+      }),
+    });
+    const manager = SessionManager.inMemory("/workspace");
+    const profile = await agent.permissionProfiles.resolvePermissionProfileIdForSession(
+      "/workspace",
+      manager,
+      {
+        persistFallback: true,
+      },
+    );
+    expect(profile).toBe(expected);
+    expect(readAgentPermissionSessionProfileId(manager)).toBe(stored ? expected : null);
+    await agent.dispose();
+  });
+
+  it("keeps the latest stored choice and writes nothing when it is stored again", () => {
+    const manager = SessionManager.inMemory("/workspace");
+    persistAgentPermissionSessionProfileId(manager, "full-access");
+    persistAgentPermissionSessionProfileId(manager, "default");
+    persistAgentPermissionSessionProfileId(manager, "default");
+    expect(readAgentPermissionSessionProfileId(manager)).toBe("default");
+    expect(manager.getBranch().filter((entry) => entry.type === "custom")).toHaveLength(2);
+  });
+});
