@@ -36,6 +36,7 @@ describe("the server process under a desktop parent", () => {
       "server-bundle-first-code",
       "transport-ready",
       "database-initialize",
+      "startup-recovery",
       "data-ready",
       "agent-ready",
     ]);
@@ -143,7 +144,10 @@ describe("the server process under a desktop parent", () => {
       error: { code: "STARTUP_AGENT_NOT_READY", message: "Local Server Agent runtime is not ready." },
       phase: "failed",
     });
-    expect((await httpRequest(`${baseUrl}/api/agent-session-views`)).status).toBe(404);
+    // The conversation list stays readable; changing conversations waits for the agent.
+    expect((await httpRequest(`${baseUrl}/api/agent-session-views`)).status).toBe(200);
+    const create = await httpRequest(`${baseUrl}/api/agent-session-views/workspaces`, { method: "POST" });
+    expect(create.status).toBe(503);
   });
 
   it("refuses a second server on the same database file until the first has stopped", async () => {
