@@ -20,3 +20,11 @@ export function createAgentSettingsManager(cwd: string, agentDir: string): Setti
   });
   return settingsManager;
 }
+
+/**
+ * Whether the workspace's own project configuration may be honoured: the trust of the settings
+ * manager its sessions run with, the rule that also admits a project's MCP configuration.
+ */
+export function isWorkspaceProjectTrusted(cwd: string, agentDir: string): boolean {
+  return createAgentSettingsManager(cwd, agentDir).isProjectTrusted();
+}

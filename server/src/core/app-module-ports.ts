@@ -7,18 +7,6 @@ export interface RoutedModulePort {
   routes: OpenAPIHono;
 }
 
-export interface AgentPermissionsModulePort extends RoutedModulePort {
-  /** Null without an agent folder. */
-  materializer: { materializeConfig(): Promise<void> } | null;
-  promptService: unknown;
-  service: unknown;
-  setApplyProfileChange(handler: (request: unknown) => Promise<unknown>): void;
-}
-
-export interface AgentQuestionsModulePort extends RoutedModulePort {
-  promptService: { cancelAll(): void; expireAll(): void };
-}
-
 export interface ZervaLlmTokenManagerPort {
   canCallModel(modelId: string): boolean;
   dispose(): unknown;

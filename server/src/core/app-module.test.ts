@@ -2,6 +2,7 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { resolvePermissionSystemConfigPath } from "../agent-permissions/permission-config-files";
 import { AgentRuntimeUnavailableError } from "../agent-runtime/agent-runtime-service";
 import type { AgentRuntime } from "../agent-runtime/agent-runtime-service";
 import { createOpenApiApp } from "./open-api-app";
@@ -216,5 +217,54 @@ describe("the session index and conversations", () => {
     expect(await second.agentSessionViews.service.readState()).toEqual({ agentSessionViews: [], version: 1 });
     expect(await second.agentSessions.service.getSession(draft.id)).toBeNull();
     await expect(stat(draft.runtimeWorkspacePath!)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+describe("the permission and question modules", () => {
+  const givenRuntime = (calls: string[]) =>
+    ({
+      setPermissionServices: () => void calls.push("permission-services"),
+      setQuestionServices: () => void calls.push("question-services"),
+      applyPermissionProfileChange: async (request: unknown) => (calls.push("profile-change"), { request }),
+      dispose: async () => void calls.push("runtime-disposed"),
+      isRuntimeBusy: () => false,
+    }) as unknown as AgentRuntime;
+
+  it("with a runtime given at creation, writes the managed config at start and forwards profile changes to it", async () => {
+    const database = await databaseConfig();
+    const agentDir = path.join(path.dirname(database.databasePath), "agent");
+    const calls: string[] = [];
+    const module = await appModule({ database, agentDir, agentRuntime: givenRuntime(calls) });
+    expect(calls).toEqual(["permission-services", "question-services"]);
+    expect((await stat(resolvePermissionSystemConfigPath(agentDir))).isFile()).toBe(true);
+
+    const response = await module.app.request("/api/agent-permissions/profile", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ profileId: "full-access", workspacePath: "/w" }),
+    });
+    expect(calls).toContain("profile-change");
+    expect(await response.json()).toEqual({
+      data: { request: { profileId: "full-access", workspacePath: "/w" } },
+    });
+  });
+
+  it("expires pending questions on close only after the runtime is disposed", async () => {
+    const calls: string[] = [];
+    const module = await createAppModule({
+      database: await databaseConfig(),
+      logger: silent,
+      agentRuntime: givenRuntime(calls),
+      runStartupTasks: false,
+    });
+    const identity = { runtimeKey: null, sessionId: "s", sessionPath: null, workspacePath: "/w" };
+    const question = module.agentQuestions.promptService
+      .requestPrompt(identity, [
+        { question: "Which?", header: "Pick", options: [{ label: "A" }, { label: "B" }] },
+      ])
+      .catch((error: Error) => (calls.push("question-expired"), error.message));
+    await module.close();
+    expect(await question).toBe("Question prompts expired because the server is shutting down.");
+    expect(calls.slice(-2)).toEqual(["runtime-disposed", "question-expired"]);
   });
 });

@@ -8,6 +8,15 @@ import type {
 } from "@ovikhub/shared-types";
 import { AgentRuntimeService, createUnavailableAgentRuntime } from "../agent-runtime/agent-runtime-service";
 import type { AgentEvent, AgentRuntime } from "../agent-runtime/agent-runtime-service";
+import { isWorkspaceProjectTrusted } from "../agent-runtime/agent-settings-manager";
+import { createAgentPermissionsModule } from "../agent-permissions";
+import type {
+  AgentPermissionsModule,
+  ApplyPermissionProfileChange,
+  RuntimePermissionState,
+} from "../agent-permissions";
+import { createAgentQuestionsModule } from "../agent-questions";
+import type { AgentQuestionsModule } from "../agent-questions";
 import { createAgentSessionsModule } from "../agent-sessions/agent-sessions-module";
 import type { AgentSessionsModule } from "../agent-sessions/agent-sessions-module";
 import { createAgentSessionViewsModule } from "../conversations";
@@ -26,8 +35,6 @@ import type {
   WorkspaceWatchEvent,
 } from "../workspaces";
 import type {
-  AgentPermissionsModulePort,
-  AgentQuestionsModulePort,
   AgentRunsModulePort,
   ArtifactSharingModulePort,
   CanvasModulePort,
@@ -135,8 +142,8 @@ function resolveOptions(options: AppModuleOptions, cwd = process.cwd()): Resolve
 export interface AppModuleMembers {
   database: DatabaseModule;
   agentRuntime: AgentRuntimeService;
-  agentPermissions: AgentPermissionsModulePort;
-  agentQuestions: AgentQuestionsModulePort;
+  agentPermissions: AgentPermissionsModule;
+  agentQuestions: AgentQuestionsModule;
   agentRuntimeServices: void;
   agentSessions: AgentSessionsModule;
   zervaLlmTokenManager: ZervaLlmTokenManagerPort;
@@ -173,6 +180,8 @@ type Member = keyof AppModuleMembers;
 type BuiltMember =
   | "database"
   | "agentRuntime"
+  | "agentPermissions"
+  | "agentQuestions"
   | "agentRuntimeServices"
   | "agentSessions"
   | "settings"
@@ -219,6 +228,11 @@ const AGENT_RUNS_NOT_BUILT: ConversationAgentRuns = {
   discardWorkspaceSessions: agentRunsNotBuilt,
 };
 
+/** The runtime service's profile change, as the permission routes hand it on. */
+function forwardProfileChange(runtime: AgentRuntimeService): ApplyPermissionProfileChange {
+  return (request) => runtime.applyPermissionProfileChange(request) as Promise<RuntimePermissionState | null>;
+}
+
 /** Offers the permission and question services to a runtime that takes them. */
 function offerAgentServices(runtime: AgentRuntime, modules: Partial<AppModuleMembers>): void {
   const { agentPermissions, agentQuestions } = modules;
@@ -254,12 +268,27 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       }),
     close: [9, (runtime) => runtime.dispose()],
   }),
-  // With agentDir and emitAgentEvent; applyProfileChange forwards to the runtime service only when a
-  // runtime was given (installAgentRuntime connects it otherwise).
-  row({ member: "agentPermissions", create: null, mount: 2 }),
+  // applyProfileChange forwards to the runtime service only when a runtime was given
+  // (installAgentRuntime connects it otherwise).
+  row({
+    member: "agentPermissions",
+    create: ({ get, options }) => {
+      const { agentDir } = options;
+      return createAgentPermissionsModule(get("database").service.dataSource, {
+        agentDir,
+        applyProfileChange: options.agentRuntime ? forwardProfileChange(get("agentRuntime")) : undefined,
+        emitAgentEvent: options.emitAgentEvent,
+        isProjectTrusted: agentDir
+          ? (workspacePath) => isWorkspaceProjectTrusted(workspacePath, agentDir)
+          : undefined,
+        logger: options.logger,
+      });
+    },
+    mount: 2,
+  }),
   row({
     member: "agentQuestions",
-    create: null,
+    create: ({ options }) => createAgentQuestionsModule({ emitAgentEvent: options.emitAgentEvent }),
     mount: 3,
     close: [10, (questions) => questions.promptService.expireAll()],
   }),
@@ -363,11 +392,13 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   }),
   row({
     member: "questionSetting",
-    create: async ({ get, modules, options }) => {
+    create: async ({ get, options }) => {
       const runtime = get("agentRuntime");
+      const questions = get("agentQuestions").promptService;
       const settings = get("settings").service;
+      // Pending questions end before the runtime hears that the setting is off.
       const apply = async ({ agent }: AppSettings) => {
-        if (!agent.askUserQuestionEnabled) modules.agentQuestions?.promptService.cancelAll();
+        if (!agent.askUserQuestionEnabled) questions.cancelAll();
         await runtime.setAskUserQuestionEnabled(agent.askUserQuestionEnabled);
       };
       await apply(await settings.getSettings());
@@ -444,6 +475,8 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       await options.measureStartup("startup-recovery", async () => {
         await get("agentSessionViews").service.cleanupDrafts();
       });
+      // A runtime given at creation was not installed through installAgentRuntime.
+      if (options.agentRuntime) await get("agentPermissions").materializer?.materializeConfig();
     },
   }),
   row({
@@ -552,9 +585,7 @@ export async function createAppModule(
       await modules.agentPermissions?.materializer?.materializeConfig();
       await built.agentRuntime.install(runtime);
       await modules.agentSessionViews?.service.cleanupDeferredDraftSessionFiles();
-      modules.agentPermissions?.setApplyProfileChange((request) =>
-        built.agentRuntime.applyPermissionProfileChange(request),
-      );
+      built.agentPermissions.setApplyProfileChange(forwardProfileChange(built.agentRuntime));
     },
     async startAgentExecution() {
       await modules.scheduledTasks?.runtimeService.start();

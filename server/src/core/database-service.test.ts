@@ -16,6 +16,7 @@ const MIGRATION_NAMES = [
   "AddArtifactOperationManifest1787702401000",
   "AddArtifactShareBindingExpiry1788134400000",
   "AddRuntimeParameters1792963200000",
+  "AddAgentPermissionTables1793000000000",
   "AddAgentSessionIndexTable1793100000000",
 ];
 
@@ -120,6 +121,9 @@ describe("DatabaseService schema set-up", () => {
     await service(databasePath).initialize();
 
     expect(tableNames(databasePath)).toEqual([
+      "agent_permission_managed_configs",
+      "agent_permission_runtime_snapshots",
+      "agent_permission_scope_states",
       "agent_session_index",
       "artifact_share_bindings",
       "artifact_share_operations",
@@ -186,6 +190,9 @@ describe("DatabaseService schema set-up", () => {
     const databasePath = await databaseFile();
     await service(databasePath, MIGRATED_TABLE_ENTITIES, { synchronize: true }).initialize();
     expect(tableNames(databasePath)).toEqual([
+      "agent_permission_managed_configs",
+      "agent_permission_runtime_snapshots",
+      "agent_permission_scope_states",
       "agent_session_index",
       "artifact_share_bindings",
       "artifact_share_operations",

@@ -1,4 +1,5 @@
 import type { EntitySchema } from "typeorm";
+import { AGENT_PERMISSIONS_MODULE_ENTITIES } from "../agent-permissions";
 import { AGENT_SESSIONS_MODULE_ENTITIES } from "../agent-sessions/agent-session-index-entity";
 import { JOBS_MODULE_ENTITIES, PROJECTS_MODULE_ENTITIES } from "../projects";
 import { WORKSPACES_MODULE_ENTITIES } from "../workspaces";
@@ -13,6 +14,7 @@ import { UI_MODULE_ENTITIES } from "./ui-state-module";
  * adds its own list here as it lands.
  */
 export const SERVER_DATABASE_ENTITIES: EntitySchema[] = [
+  ...AGENT_PERMISSIONS_MODULE_ENTITIES,
   ...AGENT_SESSIONS_MODULE_ENTITIES,
   ...JOBS_MODULE_ENTITIES,
   ...PROJECTS_MODULE_ENTITIES,

@@ -1,5 +1,6 @@
 import { Table, TableColumn, TableForeignKey, TableIndex, TableUnique } from "typeorm";
 import type { MigrationInterface, QueryRunner, TableColumnOptions } from "typeorm";
+import { AddAgentPermissionTables1793000000000 } from "../agent-permissions";
 import { AddAgentSessionIndexTable1793100000000 } from "../agent-sessions/agent-session-index-entity";
 
 // Every migration checks before it changes, so it is a no-op over a schema that already has what it
@@ -188,5 +189,6 @@ export const SERVER_SCHEMA_MIGRATIONS = [
   AddArtifactOperationManifest1787702401000,
   AddArtifactShareBindingExpiry1788134400000,
   AddRuntimeParameters1792963200000,
+  AddAgentPermissionTables1793000000000,
   AddAgentSessionIndexTable1793100000000,
 ];
