@@ -70,10 +70,8 @@ export function openAnswerChannel(ctx: ExtensionContext): AnswerChannel {
   if (!host) return { mode, ask: (questions, signal) => askWithDialogs(ctx.ui, questions, signal) };
   return {
     mode,
+    // The host decides whether anyone is asked; while its setting is off it simply gives no answer.
     async ask(questions, signal) {
-      if (!host.isAskUserQuestionEnabled()) {
-        throw new Error("Asking the user questions is turned off in this client.");
-      }
       return (await host.askUserQuestion({ questions, signal })) ?? { answers: [], cancelled: true };
     },
   };

@@ -86,6 +86,34 @@ describe("ask-user-question plug-in in an engine session", () => {
     ]);
   });
 
+  it("takes no answer as dismissed when the host's setting went off after the tool was offered", async () => {
+    let enabled = true;
+    const asked: unknown[] = [];
+    const session = await createEngineHarness({
+      packageSources: [packageFolder],
+      ui: {
+        isAskUserQuestionEnabled: () => enabled,
+        askUserQuestion: async (params) => void asked.push(params.questions),
+      },
+    });
+    harness = session;
+    session.script(() => {
+      enabled = false;
+      return fauxAssistantMessage(
+        [fauxToolCall(ASK_USER_QUESTION_TOOL_NAME, JSON.parse(JSON.stringify({ questions })))],
+        {
+          stopReason: "toolUse",
+        },
+      );
+    }, "Fine, I will decide.");
+    await session.prompt("Pick a colour with me.");
+
+    expect(asked).toHaveLength(1);
+    expect(session.toolResults(ASK_USER_QUESTION_TOOL_NAME)).toEqual([
+      { text: "The user dismissed the questions without answering.", isError: false },
+    ]);
+  });
+
   it("asks question by question with the engine's dialogs when there is no host", async () => {
     const session = await start({ ui: { select: async () => "Other", input: async () => " Teal " } });
     await session.prompt("Pick a colour with me.");
