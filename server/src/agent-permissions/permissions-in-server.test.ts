@@ -249,6 +249,41 @@ describe("permission and question prompts in the server", () => {
     });
   }, 30_000);
 
+  it("ends a pending questionnaire when the setting is switched off, which the agent sees as dismissed", async () => {
+    const seen = stream.events.length;
+    const questions = [
+      { question: "Which font?", header: "Font", options: [{ label: "Serif" }, { label: "Sans" }] },
+    ];
+    faux.appendResponses([
+      fauxAssistantMessage([fauxToolCall(ASK_USER_QUESTION_TOOL_NAME, { questions })], {
+        stopReason: "toolUse",
+      }),
+      fauxAssistantMessage("I will choose myself."),
+    ]);
+    const run = session.session.prompt("Choose a font with me.");
+    const created = await stream.next("question_prompt_created", seen);
+
+    const patch = (enabled: boolean) =>
+      fetch(`${baseUrl}/api/settings`, {
+        method: "PATCH",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ agent: { askUserQuestionEnabled: enabled } }),
+      });
+    expect((await patch(false)).status).toBe(200);
+    expect(await stream.next("question_prompt_cancelled", seen)).toMatchObject({
+      requestId: (created.prompt as { requestId: string }).requestId,
+      reason: "Active question prompts were cancelled because proactive questions were disabled.",
+    });
+    await run;
+    expect(lastToolResult(session)).toMatchObject({
+      toolName: ASK_USER_QUESTION_TOOL_NAME,
+      isError: false,
+      content: [{ type: "text", text: "The user dismissed the questions without answering." }],
+    });
+    await patch(true);
+    await vi.waitFor(() => expect(agent.askUserQuestionEnabled).toBe(true));
+  }, 30_000);
+
   it("switches the profile while a prompt waits: pending until the run ends, then rebuilt under it", async () => {
     const sessionPath = session.session.sessionFile!;
     const runtimeKey = session.identity!.key;
