@@ -1,5 +1,7 @@
 // What the agent runtime expects of the engine and the engine does not offer as such. Each gap
 // is filled here, through the engine's public interfaces only.
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import type { StreamFn } from "@earendil-works/pi-agent-core";
 import {
   type AgentSession,
@@ -7,6 +9,7 @@ import {
   DefaultResourceLoader,
   type EventBus,
   type ExtensionUIContext,
+  type SessionManager,
 } from "@earendil-works/pi-coding-agent";
 
 type DefaultResourceLoaderOptions = ConstructorParameters<typeof DefaultResourceLoader>[0];
@@ -81,4 +84,19 @@ export function wrapSessionStreamFunction(
 ): void {
   const original = session.agent.streamFunction;
   session.agent.streamFunction = wrap(original);
+}
+
+/**
+ * Writes a new session's file now. The engine creates it only with the first conversation
+ * message, but a session whose prompt is journalled with canvas context, or that runs in the
+ * background, must be on disk before that. The file is then read back, so that the manager goes
+ * on appending to it as to any file it wrote itself. Nothing happens when the file exists.
+ */
+export function writeSessionFileNow(sessionManager: SessionManager): void {
+  const sessionFile = sessionManager.getSessionFile();
+  if (!sessionManager.isPersisted() || !sessionFile || existsSync(sessionFile)) return;
+  const entries = [sessionManager.getHeader(), ...sessionManager.getEntries()];
+  mkdirSync(dirname(sessionFile), { recursive: true });
+  writeFileSync(sessionFile, entries.map((entry) => `${JSON.stringify(entry)}\n`).join(""), { flag: "wx" });
+  sessionManager.setSessionFile(sessionFile);
 }

@@ -49,6 +49,8 @@ export interface WorkspaceState {
 }
 
 export interface WorkspaceStateOptions {
+  /** The selected session's snapshot when no live session is given. */
+  snapshot?: SerializedActiveSession | null;
   sessionRuntime?: SessionRuntime | null;
   selectedSessionPath?: string | null;
   pausedQueue?: AgentQueueSnapshot | null;
@@ -135,7 +137,7 @@ export class BasicWorkspaceStateProjector implements WorkspaceStateProjector {
             thinkingLevel: liveSession.thinkingLevel,
             workspacePath: cwd,
           }
-        : null;
+        : (options.snapshot ?? null);
     return { activeSession, runtime: status, sessions };
   }
 }
