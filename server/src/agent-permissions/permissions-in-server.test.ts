@@ -307,8 +307,7 @@ describe("permission and question prompts in the server", () => {
     const seen = stream.events.length;
     await post(`/api/agent-permissions/prompts/${prompt.requestId}/respond`, { optionId: "0" });
     await run;
-    const rebuiltState = (await stream.next("workspace_state", seen)) as { identity: { runtimeKey: string } };
-    expect(rebuiltState.identity.runtimeKey).toBe(runtimeKey);
+    expect(await stream.next("workspace_state", seen)).toMatchObject({ identity: { runtimeKey } });
     await vi.waitFor(() => expect(session.lifecycleState).toBe("disposed"));
 
     const rebuilt = await agent.ensureSessionRuntimePermissionProfile(cwd, sessionPath);
