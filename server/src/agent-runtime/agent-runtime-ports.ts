@@ -20,6 +20,7 @@ import type {
 } from "../agent-permissions";
 import type { AgentQuestionPromptService } from "../agent-questions";
 import type { SessionAnnotationCleanup } from "../agent-sessions";
+import type { ServerLogger } from "../core/server-logger";
 import type {
   PackageDiagnostic,
   ResourceLoaderOptions,
@@ -27,6 +28,7 @@ import type {
   WorkspacePackageState,
 } from "./agent-workspace-bootstrapper";
 import type { AgentEvent, ManagedLlmState } from "./agent-runtime-service";
+import type { SessionAnnotationRecorder, ToolExecutionObservations } from "./file-change-attribution";
 import type { RuntimeEventIdentity } from "./runtime-identity";
 import type { AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
 
@@ -69,7 +71,7 @@ export interface AgentSkillService {
 }
 
 /** The session annotation store: file-change and canvas annotations of session entries. */
-export interface AgentSessionAnnotationStore extends SessionAnnotationCleanup {
+export interface AgentSessionAnnotationStore extends SessionAnnotationCleanup, SessionAnnotationRecorder {
   copyBranch(
     sourcePath: string,
     targetPath: string,
@@ -85,7 +87,7 @@ export interface ManagedImageGenerationEnvironment {
 }
 
 /** Observes the files the agent's tools write, per workspace. */
-export interface ToolExecutionCoordinator {
+export interface ToolExecutionCoordinator extends ToolExecutionObservations {
   createFileToolDefinitions(cwd: string, names: readonly string[]): ToolDefinition[];
   createBashOperations(shellPath: string | undefined): BashOperations;
   createPowerShellOperations(): PowerShellOperations;
@@ -216,6 +218,9 @@ export interface AgentEventBridgeOptions {
   logConversationDiagnostic(record: Record<string, unknown>): void;
   onArtifactSettlement?: (settlement: ArtifactSettlement) => Promise<void>;
   toolExecutionCoordinator: ToolExecutionCoordinator;
+  /** Named in the console line of a failed request. */
+  conversationLogPath?: string;
+  logger?: ServerLogger;
 }
 
 /** Turns engine session events into client agent events and file-change records. */
@@ -232,12 +237,12 @@ export interface AgentEventBridge {
   cancelPendingStreamUpdate(runtime: SessionRuntime): void;
   disposeRuntime(runtime: SessionRuntime): void;
   /** Keeps the diagnostic context of one delivered user request; answers its removal. */
-  stageConversationRequestDiagnostic?(
+  stageConversationRequestDiagnostic(
     runtime: SessionRuntime,
     deliveredUserRequest: string,
     originalUserRequest: string,
-    timestamp: number,
-    requestIds: readonly string[],
+    timestamp: unknown,
+    requestIds: readonly unknown[],
   ): () => void;
 }
 

@@ -7,13 +7,7 @@ import {
 import type { ManagedModel, RuntimeModelMode, RuntimeParameters } from "@ovikhub/shared-types";
 import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 
-/** Which runtime and session an agent event belongs to. */
-export interface AgentEventIdentity {
-  runtimeKey: string | null;
-  sessionId: string | null;
-  sessionPath: string | null;
-  workspacePath: string | null;
-}
+export type { AgentEventIdentity } from "@ovikhub/shared-types";
 
 /** A client agent event: a JSON object whose `type` tells the kinds apart; most carry an `identity`. */
 export type AgentEvent = { type: string } & Record<string, unknown>;

@@ -13,8 +13,10 @@ import {
   VisualizationStorage,
   isVisualizationFilePath,
   type EngineSessionFiles,
+  type VisualizationTarget,
 } from "../agent-sessions";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
+import { createAgentEventBridge } from "./agent-event-bridge";
 import { createAgentModelRuntime } from "./agent-model-runtime";
 import { AgentRuntimeRegistry } from "./agent-runtime-registry";
 import type {
@@ -47,15 +49,28 @@ import { createAgentSettingsManager } from "./agent-settings-manager";
 import { AgentWorkspaceBootstrapper, type ResourceLoaderOptions } from "./agent-workspace-bootstrapper";
 import {
   BasicWorkspaceStateProjector,
+  type SerializedActiveSession,
   type WorkspaceState,
   type WorkspaceStateProjector,
 } from "./basic-workspace-state-projector";
+import { ConversationDiagnosticLogger as ConversationLogFile } from "./conversation-diagnostic-logger";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./engine-session-assembly";
 import { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";
+import { NO_SESSION_ANNOTATION_RECORDS } from "./file-change-attribution";
 import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
-import { createInertAgentEventBridge } from "./inert-agent-event-bridge";
+import { AgentTurnContextStore } from "./agent-turn-context";
 import { ManagedDefaultPackageService } from "./managed-default-package-service";
-import { createRuntimeEventSubscriber } from "./runtime-event-subscription";
+import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompt-submission";
+import {
+  engineOnlyPromptQueue,
+  noSessionAutoNaming,
+  unmanagedPromptTurns,
+  type ManagedPromptTurns,
+  type PromptQueueOperations,
+  type SessionAutoNaming,
+} from "./prompt-submission-ports";
+import type { ProviderAuthCallbacks } from "./provider-auth-login";
+import { createRuntimeEventSubscriber } from "./agent-runtime-events";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./runtime-extension-binding";
 import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
 import {
@@ -67,6 +82,7 @@ import { recordRuntimePermissionSnapshot } from "./runtime-permission-snapshot";
 import { SerialRuntimeQueue } from "./serial-runtime-queue";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
+import { AgentSessionOperations, buildRuntimeRecovery } from "./session-operations";
 import { createSessionResourceLoaderFactory } from "./session-resource-loader";
 import { runtimeStateOf, SessionRuntimeManager } from "./session-runtimes";
 import { agentStoredUserMessageFormat } from "./stored-user-message-format";
@@ -106,6 +122,9 @@ export interface AgentOptions {
   queueStore?: SessionQueueStore;
   sessionRecovery?: SessionRecovery;
   conversationDiagnosticLogger?: ConversationDiagnosticLogger;
+  promptQueue?: PromptQueueOperations;
+  managedPromptTurns?: ManagedPromptTurns;
+  sessionAutoNaming?: SessionAutoNaming;
   logger?: ServerLogger;
 }
 
@@ -113,6 +132,7 @@ export interface AgentOptions {
 const NO_SESSION_ANNOTATIONS: AgentSessionAnnotationStore = {
   delete: async () => undefined,
   copyBranch: async () => undefined,
+  ...NO_SESSION_ANNOTATION_RECORDS,
 };
 
 const NO_BUILT_IN_SKILLS: AgentSkillService = { prepareRuntimeSkills: () => undefined };
@@ -149,6 +169,10 @@ export class Agent {
   readonly sessionAssembler: EngineSessionAssembler;
   readonly sessionRuntimes: SessionRuntimeManager;
   readonly permissionProfiles: RuntimePermissionProfiles;
+  readonly sessionOperations: AgentSessionOperations;
+  readonly promptSubmission: PromptSubmission;
+  /** The turn in progress, for the tools and model requests a prompt starts. */
+  readonly turnContext = new AgentTurnContextStore();
   readonly sessionEventQueue = new SerialRuntimeQueue();
   readonly runtimeWorkspaceStateQueue = new SerialRuntimeQueue();
   readonly permissionProfileChangeQueue = new SerialRuntimeQueue();
@@ -217,15 +241,20 @@ export class Agent {
       logger: this.logger,
     });
     this.visualizationStorage = new VisualizationStorage(this.sessionRepository);
-    this.eventBridge = (options.createEventBridge ?? createInertAgentEventBridge)({
+    const conversationLog =
+      options.conversationDiagnosticLogger ??
+      new ConversationLogFile(agentDir, undefined, { logger: this.logger });
+    this.eventBridge = (options.createEventBridge ?? createAgentEventBridge)({
       annotationStore: this.annotationStore,
       broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
       emitEvent: (event) => this.emitEvent(event),
       ignoreArtifactFilePath: (workspacePath, filePath) =>
         isVisualizationFilePath(visualizationRootDir, workspacePath, filePath),
-      logConversationDiagnostic: (record) => options.conversationDiagnosticLogger?.write(record),
+      logConversationDiagnostic: (record) => conversationLog.write(record),
+      conversationLogPath: conversationLog instanceof ConversationLogFile ? conversationLog.path : undefined,
       onArtifactSettlement: options.onArtifactSettlement,
       toolExecutionCoordinator: this.toolExecutionCoordinator,
+      logger: this.logger,
     });
     this.packageService =
       options.packageService ??
@@ -296,7 +325,7 @@ export class Agent {
         extensionBinder.bindRuntimeExtensions(cwd, session, bridge),
       toolExecutionCoordinator: this.toolExecutionCoordinator,
       toolFactories: options.toolFactories ?? {},
-      getTurnId: () => null,
+      getTurnId: () => this.turnContext.getTurnId(),
       getManagedImageGenerationEnv: () => undefined,
       getManagedWebSearchConfig: () => undefined,
       recoverManagedToken: async (failedToken, recovery) =>
@@ -316,6 +345,12 @@ export class Agent {
       subscribeRuntimeEvents: createRuntimeEventSubscriber({
         sessionEventQueue: this.sessionEventQueue,
         eventBridge: this.eventBridge,
+        emitEvent: (event) => this.emitEvent(event),
+        takeDirectPrompt: (session) => {
+          const direct = this.promptSubmission.directPromptSessions.get(session);
+          this.promptSubmission.directPromptSessions.delete(session);
+          return direct;
+        },
         afterAgentEnd: (runtime) => this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
         logger: this.logger,
       }),
@@ -347,6 +382,16 @@ export class Agent {
       emitError: (message, sessionId) => this.emitError(message, sessionId),
       logger: this.logger,
     });
+    this.sessionOperations = new AgentSessionOperations(this);
+    this.promptSubmission = new PromptSubmission(
+      this,
+      {
+        queue: options.promptQueue ?? engineOnlyPromptQueue,
+        managedTurns: options.managedPromptTurns ?? unmanagedPromptTurns,
+        autoNaming: options.sessionAutoNaming ?? noSessionAutoNaming,
+      },
+      this.logger,
+    );
   }
 
   // Installation hooks, in the order the holder calls them.
@@ -442,6 +487,163 @@ export class Agent {
     return runtime;
   }
 
+  /** The model runtime of the agent folder, once created. */
+  getModelRuntime(): Promise<ModelRuntime> {
+    return this.modelRuntimePromise;
+  }
+
+  // Session operations.
+
+  createSession(cwd: string, options?: unknown) {
+    return this.sessionOperations.createSession(cwd, options);
+  }
+
+  /** A new session as the active runtime; the agent-run service indexes it from the answer. */
+  startSession(cwd: string, options?: unknown) {
+    return this.sessionOperations.createSession(cwd, options);
+  }
+
+  openSession(cwd: string, sessionPath: string) {
+    return this.sessionOperations.openSession(cwd, sessionPath);
+  }
+
+  attachSession(cwd: string, sessionPath: string) {
+    return this.sessionOperations.attachSession(cwd, sessionPath);
+  }
+
+  /** The session as the active runtime, like attaching it. */
+  continueSession(cwd: string, sessionPath: string) {
+    return this.sessionOperations.attachSession(cwd, sessionPath);
+  }
+
+  deleteSession(cwd: string, sessionPath: string) {
+    return this.sessionOperations.deleteSession(cwd, sessionPath);
+  }
+
+  /** Deletion without the agent-run service's hooks; the same for the Agent. */
+  deleteRawSession(cwd: string, sessionPath: string) {
+    return this.sessionOperations.deleteSession(cwd, sessionPath);
+  }
+
+  renameSession(cwd: string, sessionPath: string, name: unknown) {
+    return this.sessionOperations.renameSession(cwd, sessionPath, name);
+  }
+
+  forkSession(cwd: string, sessionPath: string, entryId: string, name?: unknown) {
+    return this.sessionOperations.forkSession(cwd, sessionPath, entryId, name);
+  }
+
+  recoverSessionEvents(cwd: string, sessionPath?: string | null) {
+    return this.sessionOperations.recoverSessionEvents(cwd, sessionPath);
+  }
+
+  readSession(cwd: string, sessionPath: string) {
+    return this.sessionOperations.readSession(cwd, sessionPath);
+  }
+
+  listSessionItems(cwd: string) {
+    return this.sessionOperations.listSessionItems(cwd);
+  }
+
+  loadWorkspaceState(
+    cwd: string,
+    preferredSessionPath?: string | null,
+    options?: { restoreSession?: boolean },
+  ) {
+    return this.sessionOperations.loadWorkspaceState(cwd, preferredSessionPath ?? null, options);
+  }
+
+  discardWorkspaceSessions(cwd: string) {
+    return this.sessionOperations.discardWorkspaceSessions(cwd);
+  }
+
+  releaseWorkspaceRuntime(cwd: string) {
+    return this.sessionOperations.releaseWorkspaceRuntime(cwd);
+  }
+
+  selectModel(modelKey: unknown) {
+    return this.sessionOperations.selectModel(modelKey);
+  }
+
+  selectThinkingLevel(level: unknown, modelKey?: unknown) {
+    return this.sessionOperations.selectThinkingLevel(level, modelKey);
+  }
+
+  loginProviderAuth(cwd: string | null, provider: string, callbacks: ProviderAuthCallbacks) {
+    return this.sessionOperations.loginProviderAuth(cwd, provider, callbacks);
+  }
+
+  // Prompts.
+
+  runPromptForSession(
+    cwd: string,
+    sessionPath: string,
+    prompt: unknown,
+    streamingBehavior?: unknown,
+    rawAttachments?: unknown,
+    metadata?: PromptMetadata,
+  ) {
+    return this.promptSubmission.runPromptForSession(
+      cwd,
+      sessionPath,
+      prompt,
+      streamingBehavior,
+      rawAttachments,
+      metadata,
+    );
+  }
+
+  runPrompt(
+    prompt: unknown,
+    streamingBehavior?: unknown,
+    rawAttachments?: unknown,
+    metadata?: PromptMetadata,
+  ) {
+    return this.promptSubmission.runPrompt(prompt, streamingBehavior, rawAttachments, metadata);
+  }
+
+  sendPrompt(
+    prompt: unknown,
+    streamingBehavior?: unknown,
+    rawAttachments?: unknown,
+    metadata?: PromptMetadata,
+  ) {
+    return this.promptSubmission.runPrompt(prompt, streamingBehavior, rawAttachments, metadata);
+  }
+
+  startPromptInBackground(request: BackgroundPromptRequest) {
+    return this.promptSubmission.startPromptInBackground(request);
+  }
+
+  /** A background run whose caller waits for its end: the session path once it has finished. */
+  async runPromptInBackground(request: BackgroundPromptRequest) {
+    const run = await this.promptSubmission.startPromptInBackground(request);
+    await run.completion;
+    return { sessionPath: run.sessionPath, submittedAt: run.submittedAt };
+  }
+
+  sessionExists(cwd: string, sessionPath: string) {
+    return this.promptSubmission.sessionExists(cwd, sessionPath);
+  }
+
+  // Deferred parts of session histories.
+
+  readSessionThinking(cwd: string, sessionPath: string, entryId: unknown, blockIndex: unknown) {
+    return this.sessionOperations.readSessionThinking(cwd, sessionPath, entryId, blockIndex);
+  }
+
+  readSessionToolImages(cwd: string, sessionPath: string, entryId: unknown) {
+    return this.sessionOperations.readSessionToolImages(cwd, sessionPath, entryId);
+  }
+
+  readVisualization(target: VisualizationTarget) {
+    return this.visualizationStorage.read(target);
+  }
+
+  saveVisualizationState(target: VisualizationTarget, value: unknown) {
+    return this.visualizationStorage.save(target, value);
+  }
+
   // Permission profiles.
 
   /** Stores the profile for the session and as default, then rebuilds the runtimes it affects. */
@@ -502,7 +704,8 @@ export class Agent {
     );
   }
 
-  serializeRuntimeWorkspaceState(runtime: SessionRuntime): Promise<WorkspaceState> {
+  /** With `recover`, the event also carries what a reconnecting client missed of the run. */
+  serializeRuntimeWorkspaceState(runtime: SessionRuntime, recover = false): Promise<WorkspaceState> {
     const identity = this.getRuntimeEventIdentity(runtime);
     return this.runtimeHost.serializeRuntimeState({ ...identity, includePackageState: true }, async () => {
       this.runtimeRegistry.touch(runtime, runtimeStateOf(runtime));
@@ -516,19 +719,34 @@ export class Agent {
           sessionRuntime: runtime,
         },
       );
-      this.emitEvent({ type: "workspace_state", identity: this.getRuntimeEventIdentity(runtime), state });
+      if (recover) this.eventBridge.cancelPendingStreamUpdate(runtime);
+      this.emitEvent({
+        type: "workspace_state",
+        identity: this.getRuntimeEventIdentity(runtime),
+        state,
+        ...(recover ? { recovery: buildRuntimeRecovery(runtime) } : {}),
+      });
       return state;
     });
   }
 
-  async buildWorkspaceState(cwd: string): Promise<WorkspaceState> {
+  /** A workspace's state: with a session's snapshot, the runtime holding it; else the workspace's active runtime. */
+  async buildWorkspaceState(
+    cwd: string,
+    snapshot: SerializedActiveSession | null = null,
+  ): Promise<WorkspaceState> {
     const active = this.sessionRuntimes.activeRuntime;
-    const runtime = active && this.sessionRuntimes.getWorkspaceRuntimes(cwd).includes(active) ? active : null;
+    const runtime = snapshot?.sessionPath
+      ? this.sessionRuntimes.findRuntimeBySessionPath(cwd, snapshot.sessionPath)
+      : active && this.sessionRuntimes.getWorkspaceRuntimes(cwd).includes(active)
+        ? active
+        : null;
     const sessions = await this.sessionRepository.listSessions(cwd);
     return this.workspaceStateProjector.serializeWorkspaceState(cwd, sessions, runtime?.session ?? null, {
       includePackageState: runtime !== null,
       sessionRuntime: runtime,
-      selectedSessionPath: runtime?.session.sessionFile ?? null,
+      selectedSessionPath: snapshot?.sessionPath ?? runtime?.session.sessionFile ?? null,
+      snapshot,
     });
   }
 

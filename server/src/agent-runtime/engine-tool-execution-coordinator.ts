@@ -8,6 +8,7 @@ import {
   type ToolDefinition,
 } from "@ovikhub/agent-engine";
 import type { ToolExecutionCoordinator } from "./agent-runtime-ports";
+import { NO_TOOL_EXECUTION_OBSERVATIONS } from "./file-change-attribution";
 
 export function createEngineToolExecutionCoordinator(): ToolExecutionCoordinator {
   return {
@@ -21,5 +22,6 @@ export function createEngineToolExecutionCoordinator(): ToolExecutionCoordinator
     createPowerShellOperations: () => createLocalPowerShellOperations(),
     recordCreatedFiles: () => undefined,
     installSession: () => undefined,
+    ...NO_TOOL_EXECUTION_OBSERVATIONS,
   };
 }

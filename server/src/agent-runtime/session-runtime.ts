@@ -33,9 +33,10 @@ export interface RuntimePermissionSnapshot {
 export interface RetryState {
   attempt: number;
   maxAttempts: number;
-  phase: string;
-  scheduledAt: string | null;
-  startedAt: string | null;
+  phase: "waiting" | "running";
+  /** Epoch milliseconds. */
+  scheduledAt: number | null;
+  startedAt: number | null;
 }
 
 export interface SessionRuntimeStatus {

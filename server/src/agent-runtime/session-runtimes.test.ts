@@ -7,7 +7,7 @@ import { AgentRuntimeRegistry } from "./agent-runtime-registry";
 import { createDefaultPermissionSnapshot } from "./runtime-permission-snapshot";
 import type { AssembledEngineSession } from "./engine-session-assembly";
 import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
-import { getRuntimeEventIdentity } from "./inert-agent-event-bridge";
+import { getRuntimeEventIdentity } from "./agent-event-bridge";
 import { SerialRuntimeQueue } from "./serial-runtime-queue";
 import type { SessionRuntime } from "./session-runtime";
 import { MULTIPLE_RUNTIMES_FAILED_MESSAGE, SessionRuntimeManager } from "./session-runtimes";
