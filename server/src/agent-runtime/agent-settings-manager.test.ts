@@ -2,7 +2,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
-import { createAgentSettingsManager } from "./agent-settings-manager";
+import { ProjectTrustStore } from "@ovikhub/agent-engine";
+import { createAgentSettingsManager, isWorkspaceProjectTrusted } from "./agent-settings-manager";
 import { AGENT_DEFAULT_MAX_RETRIES } from "./session-runtime-constants";
 
 const tempFolder = useTempFolders();
@@ -24,5 +25,25 @@ describe("createAgentSettingsManager", () => {
     settings.setProjectTrusted(true);
     await settings.reload();
     expect(settings.getRetrySettings().maxRetries).toBe(expected);
+  });
+
+  it.each([
+    ["a folder without configuration of its own", false, null, true],
+    ["a cloned project with its own settings", true, null, false],
+    ["a project the user trusted", true, true, true],
+    ["a folder the user distrusted", false, false, false],
+  ])("trusts %s: %s", async (_case, ownSettings, storedDecision, expected) => {
+    const root = await tempFolder("ovik-trust-");
+    const agentDir = path.join(root, "agent");
+    const cwd = path.join(root, "site");
+    await mkdir(agentDir, { recursive: true });
+    await mkdir(cwd, { recursive: true });
+    if (ownSettings) {
+      await mkdir(path.join(cwd, ".pi"), { recursive: true });
+      await writeFile(path.join(cwd, ".pi", "settings.json"), "{}");
+    }
+    if (storedDecision !== null) new ProjectTrustStore(agentDir).set(cwd, storedDecision);
+    expect(isWorkspaceProjectTrusted(cwd, agentDir)).toBe(expected);
+    expect(createAgentSettingsManager(cwd, agentDir).isProjectTrusted()).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 // The engine settings manager of a workspace, with the server's rule for the number of retries.
-import { SettingsManager } from "@ovikhub/agent-engine";
+import { hasTrustRequiringProjectResources, ProjectTrustStore, SettingsManager } from "@ovikhub/agent-engine";
 import { AGENT_DEFAULT_MAX_RETRIES } from "./session-runtime-constants";
 
 function readMaxRetries(settings: { retry?: { maxRetries?: unknown } }): number | undefined {
@@ -9,7 +9,9 @@ function readMaxRetries(settings: { retry?: { maxRetries?: unknown } }): number 
 
 /** Retries: the project's setting, else the global one, else the server's default. */
 export function createAgentSettingsManager(cwd: string, agentDir: string): SettingsManager {
-  const settingsManager = SettingsManager.create(cwd, agentDir);
+  const settingsManager = SettingsManager.create(cwd, agentDir, {
+    projectTrusted: resolveWorkspaceProjectTrust(cwd, agentDir),
+  });
   const getRetrySettings = settingsManager.getRetrySettings.bind(settingsManager);
   settingsManager.getRetrySettings = () => ({
     ...getRetrySettings(),
@@ -19,6 +21,16 @@ export function createAgentSettingsManager(cwd: string, agentDir: string): Setti
       AGENT_DEFAULT_MAX_RETRIES,
   });
   return settingsManager;
+}
+
+/**
+ * The engine's trust rule without a trust prompt (the server has no one to ask): the user's stored
+ * decision for the folder, else trusted only when the project brings no configuration of its own
+ * that trust gates. A cloned project with its own settings, permissions or MCP servers stays
+ * untrusted until the user trusts it.
+ */
+function resolveWorkspaceProjectTrust(cwd: string, agentDir: string): boolean {
+  return new ProjectTrustStore(agentDir).get(cwd) ?? !hasTrustRequiringProjectResources(cwd);
 }
 
 /**
