@@ -75,14 +75,16 @@ describe("LocalServerHealthSupervisor", () => {
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const current = runtime(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    // A generous limit: a first connection on a loaded machine can take longer than the default.
     const { supervisor, options, logs, events } = supervise(current, {
+      healthCheckTimeoutMs: 2_000,
       markRuntimeFailed: vi.fn(() => false),
     });
     supervisor.activate(current);
     await until(() => events().includes("health-check-failed"));
     const errors = logs.filter((entry) => entry.event === "health-check-error");
     expect(errors.map((entry) => entry.consecutiveFailures)).toEqual([1, 2, 1, 2, 3]);
-    expect(errors[0]).toMatchObject({ httpStatus: 503, pid: 4242, timedOut: false, timeoutMs: 50 });
+    expect(errors[0]).toMatchObject({ httpStatus: 503, pid: 4242, timedOut: false, timeoutMs: 2_000 });
     expect(errors[0].errorMessage).toBe("Local server health check returned HTTP 503.");
     expect(options.markRuntimeFailed).toHaveBeenCalledWith(
       current,

@@ -28,6 +28,7 @@ const OFFERED_OPERATIONS: ReadonlySet<string> = new Set([
   "dispose",
   "forkSession",
   "isRuntimeBusy",
+  "listRuntimeActivities",
   "listSessionItems",
   "loadWorkspaceState",
   "loginProviderAuth",

@@ -545,6 +545,10 @@ export class Agent {
     return this.sessionOperations.listSessionItems(cwd);
   }
 
+  async listRuntimeActivities() {
+    return this.sessionOperations.listRuntimeActivities();
+  }
+
   loadWorkspaceState(
     cwd: string,
     preferredSessionPath?: string | null,

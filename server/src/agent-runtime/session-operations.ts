@@ -11,6 +11,7 @@ import {
 import { resolveRuntimeModelKey, type ManagedModel } from "@ovikhub/shared-types";
 import type { AgentSessionListItem } from "../agent-sessions";
 import type { Agent } from "./agent";
+import type { RuntimeActivity } from "./agent-runtime-service";
 import type { SerializedActiveSession, WorkspaceState } from "./basic-workspace-state-projector";
 import {
   normalizePiWebMessage,
@@ -315,6 +316,21 @@ export class AgentSessionOperations {
     const verified = await this.repository.resolveSessionFileForCwd(cwd, sessionPath);
     const sessionManager = await this.repository.openSessionManager(cwd, verified);
     return sessionManager.getEntries();
+  }
+
+  /** One entry per live session file: whether any of its runtimes is busy. */
+  listRuntimeActivities(): RuntimeActivity[] {
+    const activities = new Map<string, RuntimeActivity>();
+    for (const runtime of this.runtimes.getKnownRuntimes()) {
+      const sessionPath = runtime.session.sessionFile;
+      if (!sessionPath) continue;
+      const key = createAgentRuntimeIdentity(runtime.cwd, sessionPath).key;
+      const running = this.runtimes.isRuntimeActivityRunning(runtime);
+      const known = activities.get(key);
+      if (known) known.isRunning ||= running;
+      else activities.set(key, { isRunning: running, sessionPath, workspacePath: runtime.cwd });
+    }
+    return [...activities.values()];
   }
 
   /** The session list of a workspace as its files give it. */

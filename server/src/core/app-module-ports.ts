@@ -1,7 +1,7 @@
 // What the composition root uses of the modules whose subsystems are not built yet. Each module
 // returns at least this; the issue that builds it replaces the port by the module's own type.
 import type { OpenAPIHono } from "@hono/zod-openapi";
-import type { ConversationAgentRuns, ScheduledTaskRunInterruptions } from "../conversations";
+import type { ScheduledTaskRunInterruptions } from "../conversations";
 
 export interface RoutedModulePort {
   routes: OpenAPIHono;
@@ -10,13 +10,6 @@ export interface RoutedModulePort {
 export interface ZervaLlmTokenManagerPort {
   canCallModel(modelId: string): boolean;
   dispose(): unknown;
-}
-
-export interface AgentRunsModulePort extends RoutedModulePort {
-  service: ConversationAgentRuns & {
-    waitForPendingSessionMutations(): Promise<void>;
-    releaseWorkspaceRuntime(rootPath: string): Promise<void>;
-  };
 }
 
 export interface DisposableModulePort {

@@ -20,7 +20,9 @@ import type { AgentQuestionsModule } from "../agent-questions";
 import { createAgentSessionsModule } from "../agent-sessions/agent-sessions-module";
 import type { AgentSessionsModule } from "../agent-sessions/agent-sessions-module";
 import { createAgentSessionViewsModule } from "../conversations";
-import type { AgentSessionViewsModule, ConversationAgentRuns } from "../conversations";
+import type { AgentSessionViewsModule } from "../conversations";
+import { createAgentRunsModule } from "../agent-runs";
+import type { AgentRunsModule, ProviderAuthCallbackRecord } from "../agent-runs";
 import { createJobsModule, createProjectsModule } from "../projects";
 import type { JobsModule, ProjectsModule } from "../projects";
 import {
@@ -35,7 +37,6 @@ import type {
   WorkspaceWatchEvent,
 } from "../workspaces";
 import type {
-  AgentRunsModulePort,
   ArtifactSharingModulePort,
   CanvasModulePort,
   DisposableModulePort,
@@ -147,7 +148,7 @@ export interface AppModuleMembers {
   agentRuntimeServices: void;
   agentSessions: AgentSessionsModule;
   zervaLlmTokenManager: ZervaLlmTokenManagerPort;
-  agentRuns: AgentRunsModulePort;
+  agentRuns: AgentRunsModule;
   credentials: RoutedModulePort;
   jobs: JobsModule;
   zervaMcp: DisposableModulePort;
@@ -192,7 +193,9 @@ type BuiltMember =
   | "jobs"
   | "projects"
   | "workspaces"
+  | "agentRuns"
   | "agentSessionViews"
+  | "sessionIndexSync"
   | "startupRecovery"
   | "workspaceState";
 
@@ -217,16 +220,6 @@ interface AppModuleRow<K extends Member> {
 type AnyAppModuleRow = { [K in Member]: AppModuleRow<K> }[Member];
 
 const row = <K extends Member>(definition: AppModuleRow<K>): AnyAppModuleRow => definition as AnyAppModuleRow;
-
-const agentRunsNotBuilt = () => Promise.reject(new Error("The agent run service is not available yet."));
-
-/** What conversations get of the agent run service while its module is not part of the build. */
-const AGENT_RUNS_NOT_BUILT: ConversationAgentRuns = {
-  sessionExists: agentRunsNotBuilt,
-  releaseWorkspaceRuntime: agentRunsNotBuilt,
-  deleteRawSession: agentRunsNotBuilt,
-  discardWorkspaceSessions: agentRunsNotBuilt,
-};
 
 /** The runtime service's profile change, as the permission routes hand it on. */
 function forwardProfileChange(runtime: AgentRuntimeService): ApplyPermissionProfileChange {
@@ -312,7 +305,27 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   row({ member: "zervaLlmTokenManager", create: null, close: [6, (manager) => manager.dispose()] }),
   row({
     member: "agentRuns",
-    create: null,
+    create: ({ get, modules, options }) => {
+      const runs = createAgentRunsModule({
+        runtime: get("agentRuntime"),
+        agentSessions: get("agentSessions").service,
+        documentsDir: options.documentsDir,
+        providerAuthCallbacks: options.providerAuthCallbacks as ProviderAuthCallbackRecord | undefined,
+        cancelProviderAuth: options.cancelProviderAuth,
+        logger: options.logger,
+      });
+      runs.service.setBeforeDeleteSession(async (workspacePath, sessionPath) => {
+        try {
+          await modules.scheduledTasks?.runtimeService.interruptRunForDeletedSession(
+            workspacePath,
+            sessionPath,
+          );
+        } catch (error) {
+          options.logger.warn("Failed to interrupt scheduled task run for deleted session.", error);
+        }
+      });
+      return runs;
+    },
     mount: 1,
     close: [2, (runs) => runs.service.waitForPendingSessionMutations()],
   }),
@@ -453,7 +466,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     create: ({ get, modules, options }) =>
       createAgentSessionViewsModule({
         agentDir: options.agentDir,
-        agentRunService: modules.agentRuns?.service ?? AGENT_RUNS_NOT_BUILT,
+        agentRunService: get("agentRuns").service,
         agentSessions: get("agentSessions").service,
         documentsDir: options.documentsDir,
         emitState: options.emitAgentSessionViewState,
@@ -465,7 +478,20 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     close: [3, (views) => views.service.dispose()],
   }),
   // Each "workspace_state" event of the run service synchronises the session index.
-  row({ member: "sessionIndexSync", create: null, close: [1, (subscription) => subscription.stop()] }),
+  row({
+    member: "sessionIndexSync",
+    create: ({ get, options }) => {
+      const runs = get("agentRuns").service;
+      const stop = runs.subscribeEvents((event) => {
+        if (event.type !== "workspace_state") return;
+        runs.syncRuntimeWorkspaceStateEvent(event).catch((error: unknown) => {
+          options.logger.error("Failed to synchronize agent runtime session metadata.", error);
+        });
+      });
+      return { stop };
+    },
+    close: [1, (subscription) => subscription.stop()],
+  }),
   // Measured as "startup-recovery" unless runStartupTasks is false: draft clean-up, scheduled-task
   // recovery, and with a runtime given at creation the permission configuration and the scheduler start.
   row({

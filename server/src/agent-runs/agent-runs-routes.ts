@@ -1,0 +1,40 @@
+import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
+import { createOpenApiApp } from "../core/open-api-app";
+import { dispatchAgentRunRpc, type AgentRunRpcOptions } from "./agent-run-rpc";
+import type { AgentRunService } from "./agent-run-service";
+
+const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
+
+export const AgentRunRpcRequestSchema = z
+  .object({
+    method: z.string().openapi({ example: "startSession" }),
+    params: z.array(z.unknown()).optional(),
+  })
+  .openapi("AgentRunRpcRequest");
+
+const rpcRoute = createRoute({
+  method: "post",
+  path: "/agent-runs/rpc",
+  tags: ["agent-runs"],
+  request: { body: { ...json(AgentRunRpcRequestSchema), required: true } },
+  responses: {
+    200: {
+      ...json(z.object({ data: z.unknown() }).openapi("AgentRunRpcResponse")),
+      description: "The operation's result; null for an operation without one.",
+    },
+    400: {
+      ...json(z.object({ error: z.string() }).openapi("AgentRunRpcErrorResponse")),
+      description: "An unknown method, arguments it does not take, or the operation's failure.",
+    },
+  },
+});
+
+export function createAgentRunsRoutes(service: AgentRunService, options: AgentRunRpcOptions): OpenAPIHono {
+  const app = createOpenApiApp();
+  app.openapi(rpcRoute, async (c) => {
+    const { method, params } = c.req.valid("json");
+    const result = await dispatchAgentRunRpc(service, method, params, options);
+    return c.json({ data: result ?? null }, 200);
+  });
+  return app;
+}
