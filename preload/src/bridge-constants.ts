@@ -3,8 +3,6 @@
 
 /** Page argument that carries the URL-encoded base URL of the local server, when known at window creation. */
 export const SERVER_BASE_URL_ARGUMENT = "--ovik-server-base-url=";
-/** Page argument that carries the URL-encoded access token of that server, when known at window creation. */
-export const SERVER_ACCESS_TOKEN_ARGUMENT = "--ovik-server-access-token=";
 
 /** The local server's header for its per-spawn access token. */
 export const ACCESS_TOKEN_HEADER = "x-ovik-access-token";

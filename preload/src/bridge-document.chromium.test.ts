@@ -1,6 +1,6 @@
-// The built bridge bundle in a real Chromium, injected the way the desktop stand-in injects it: one
-// init script after the stand-in's shell, one exposed binding. The page API, the loading overlay and
-// the health reporter as the page meets them.
+// The built bridge bundle in a real Chromium, injected the way the desktop stand-in injects it (one
+// init script after the stand-in's shell, one exposed binding) and the way Electron's sandboxed
+// preload runs it. The page API, the loading overlay and the health reporter as the page meets them.
 import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo, Server } from "node:net";
@@ -51,6 +51,39 @@ const PAGES: Record<string, string> = {
 </script></body></html>`,
 };
 
+// Electron's sandboxed preload: the bundle as a classic script inside a function that is given
+// Electron's require and its reduced process; only the main frame runs it.
+const electronPreload = (bundle: string) => `(() => {
+  if (window.top !== window) return;
+  const electron = {
+    contextBridge: { executeInMainWorld: ({ func, args }) => func(...args) },
+    ipcRenderer: {
+      invoke: async () => null,
+      send: (channel, payload) => {
+        if (channel === "app:renderer-health") globalThis.__testBridge(JSON.stringify(payload));
+      },
+      on: () => {},
+      removeListener: () => {},
+    },
+    webUtils: { getPathForFile: () => "/picked/file.png" },
+  };
+  const require = (name) => {
+    if (name !== "electron") throw new Error("Module not found: " + name);
+    return electron;
+  };
+  const process = {
+    argv: ["--ovik-server-base-url=" + encodeURIComponent("http://127.0.0.1:7")],
+    platform: "darwin",
+    versions: { electron: "41.7.1" },
+  };
+  (function (require, process) {
+${bundle}
+  })(require, process);
+})();`;
+
+PAGES["/electron"] = PAGES["/"];
+
+let bundle: string;
 let browser: Browser;
 let context: BrowserContext;
 let server: Server;
@@ -66,7 +99,7 @@ beforeAll(async () => {
   const bundlePath = await buildPreload({
     outfile: path.join(preloadRoot, "dist", `chromium-test-${process.pid}`, "index.js"),
   });
-  const bundle = await readFile(bundlePath, "utf8");
+  bundle = await readFile(bundlePath, "utf8");
   await rm(path.dirname(bundlePath), { recursive: true, force: true });
   server = createServer((request, response) => {
     const body = PAGES[request.url ?? ""];
@@ -112,6 +145,8 @@ async function overlayState(page: Page) {
 describe("bridge document scripts in Chromium", () => {
   it("covers the page from the start and reports health from the first moment", async () => {
     const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
     const url = `${origin}/`;
     const snapshots = () => snapshotsOf(url);
     const startedAt = Date.now();
@@ -128,7 +163,8 @@ describe("bridge document scripts in Chromium", () => {
       animation: "app-loading-spin",
     });
 
-    // The page API is the page's own in the top frame only; a frame inside it gets no bridge.
+    // The page API is the page's own in the top frame only; a frame inside it gets no bridge, and
+    // the bundle runs there without an error.
     expect(
       await page.evaluate(() => {
         const api = (window as unknown as { appApi: Record<string, unknown> }).appApi;
@@ -165,6 +201,7 @@ describe("bridge document scripts in Chromium", () => {
     expect(last.documentReadyState).toBe("complete");
     expect(last.jsHeap?.usedJSHeapSize).toBeGreaterThan(0);
     expect(snapshots().map((s) => s.sequence)).toEqual(snapshots().map((_s, index) => index + 1));
+    expect(pageErrors).toEqual([]);
     await page.close();
   });
 
@@ -181,5 +218,44 @@ describe("bridge document scripts in Chromium", () => {
       content: { childElementCount: 0 },
     });
     await page.close();
+  });
+
+  it("runs as Electron's sandboxed preload, publishing the page API through the context bridge", async () => {
+    const electronContext = await browser.newContext();
+    try {
+      await electronContext.exposeBinding("__testBridge", (_source, payload: string) => {
+        received.push(JSON.parse(payload));
+      });
+      await electronContext.addInitScript({ content: electronPreload(bundle) });
+      const page = await electronContext.newPage();
+      const pageErrors: string[] = [];
+      page.on("pageerror", (error) => pageErrors.push(error.message));
+      const url = `${origin}/electron`;
+      await page.goto(url);
+      expect(
+        await page.evaluate(() => {
+          const api = (window as unknown as { appApi: Record<string, unknown> }).appApi;
+          return {
+            members: Object.keys(api).length,
+            serverBaseUrl: api.serverBaseUrl,
+            platform: api.platform,
+            filePath: (api.getFilePath as (file: unknown) => string)({}),
+            frozen: Object.isFrozen(api),
+          };
+        }),
+      ).toEqual({
+        members: 248,
+        serverBaseUrl: "http://127.0.0.1:7",
+        platform: "darwin",
+        filePath: "/picked/file.png",
+        frozen: true,
+      });
+      await expect.poll(() => snapshotsOf(url).length, { timeout: 2_000 }).toBeGreaterThan(0);
+      expect(snapshotsOf(url)[0].sequence).toBe(1);
+      expect(await page.locator('.app-loading-wrap[role="status"]').count()).toBe(1);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await electronContext.close();
+    }
   });
 });

@@ -5,17 +5,12 @@ import { hasReachedDataReady } from "@ovikhub/shared-types";
 import type { DesktopStartupState } from "@ovikhub/shared-types";
 import { createAgentRunRpc } from "./agent-run-rpc";
 import type { CallAgentRunRpc, CurrentServerRequest } from "./agent-run-rpc";
-import { SERVER_ACCESS_TOKEN_ARGUMENT, SERVER_BASE_URL_ARGUMENT } from "./bridge-constants";
+import { SERVER_BASE_URL_ARGUMENT } from "./bridge-constants";
+import type { BridgeStartupState } from "./bridge-startup-state";
 import { createLocalServerRequester } from "./local-server-http";
 import type { RequestLocalServer } from "./local-server-http";
 import { createServerEventStreams } from "./server-event-streams";
 import type { ServerEventStreamsDeps } from "./server-event-streams";
-
-/** The start-up state as the main process sends it to its main window's bridge. */
-export type BridgeStartupState = DesktopStartupState & {
-  /** The access token of the server at `serverBaseUrl`; kept by the bridge, never shown to the page. */
-  serverAccessToken?: string | null;
-};
 
 export interface BridgeTransportDeps extends Pick<
   ServerEventStreamsDeps,
@@ -60,7 +55,8 @@ export const allowsServerEventStreams = hasReachedDataReady;
 
 export function createBridgeTransport(deps: BridgeTransportDeps): BridgeTransport {
   let baseUrl = readPageArgument(deps.argv, SERVER_BASE_URL_ARGUMENT).trim();
-  let accessToken: string | null = readPageArgument(deps.argv, SERVER_ACCESS_TOKEN_ARGUMENT) || null;
+  // Only start-up states carry the token: a process argument would show it to every local user.
+  let accessToken: string | null = null;
 
   const streams = createServerEventStreams({
     ...deps,

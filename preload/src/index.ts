@@ -9,6 +9,7 @@ export * from "./agent-run-rpc";
 export * from "./server-event-streams";
 export * from "./main-ipc";
 export * from "./bridge-transport";
+export type * from "./bridge-startup-state";
 export * from "./project-state";
 export type * from "./page-api-context";
 export type * from "./page-api-projects";

@@ -10,8 +10,10 @@ const page = window as PageWindow;
 const standIn = createStandInShellPort(page);
 if (standIn) {
   installMainWindowBridge(standIn, page);
-} else if (typeof require === "function") {
-  // Only Electron's preload has a require; the module is loaded lazily so the stand-in never asks for it.
+} else if (typeof process === "object" && typeof process.versions?.electron === "string") {
+  // Only Electron's preload runs with Electron's process. (Not `typeof require`: the bundler answers
+  // that with its own stand-in, which throws in a frame that has no require.) The module is loaded
+  // lazily so the stand-in never asks for it.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   installMainWindowBridge(createElectronShellPort(require("electron"), process), page);
 }

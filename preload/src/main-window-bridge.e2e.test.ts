@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -51,6 +51,8 @@ interface RunningApp {
   browser: Browser;
   page: Page;
   output(): string;
+  /** The main process's own log, as written so far. */
+  mainLog(): Promise<string>;
 }
 
 const running: RunningApp[] = [];
@@ -114,7 +116,9 @@ async function launch(env: NodeJS.ProcessEnv): Promise<RunningApp> {
 
   try {
     const { browser, page } = await attachToMainWindow(port, () => output);
-    const app = { child, browser, page, output: () => output };
+    const mainLog = () =>
+      readFile(path.join(home, ".config", "青砚AI", "logs", "main.log"), "utf8").catch(() => "");
+    const app = { child, browser, page, output: () => output, mainLog };
     running.push(app);
     return app;
   } catch (error) {
@@ -146,6 +150,25 @@ async function attachToMainWindow(
     if (!page) await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { browser, page };
+}
+
+/** When the main process logged the first health snapshot of the page that started at `pageStart`. */
+async function firstHealthSnapshotLoggedAt(app: RunningApp, pageStart: number): Promise<number> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const times = [
+      ...(await app.mainLog()).matchAll(
+        /^\[([^\]]+)\] \[INFO\] \[renderer-health\] first snapshot .*\bsequence: 1\b/gm,
+      ),
+    ]
+      .map((match) => Date.parse(match[1]))
+      // The log keeps whole milliseconds; the page's start has fractions.
+      .filter((time) => time >= Math.floor(pageStart));
+    if (times.length > 0) return times[0];
+    if (Date.now() > deadline)
+      throw new Error(`main.log never showed the page's first health snapshot.\n${await app.mainLog()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 interface PageStartupState {
@@ -197,14 +220,19 @@ async function watchPageStart(page: Page, name: string): Promise<void> {
 }
 
 describe("the main window's bridge and renderer in the Chromium stand-in", () => {
-  it("starts behind its overlay, records its timings once and opens one event stream per channel", async () => {
+  it("starts behind its overlay, reports its health, records its timings once and opens one event stream per channel", async () => {
     const app = await launch({});
     const { page } = app;
+    const pageStart = await page.evaluate(() => performance.timeOrigin);
     expect(
       await page.evaluate(() => Object.keys((window as unknown as { appApi: object }).appApi).length),
     ).toBe(248);
+    // The main process hears the page's first health report within the reporting interval.
+    expect((await firstHealthSnapshotLoggedAt(app, pageStart)) - pageStart).toBeLessThan(2_000);
 
     const ready = await waitForPhase(app, (phase) => phase === "agent-ready");
+    // The bridge keeps the server's access token to itself.
+    expect(ready).not.toHaveProperty("serverAccessToken");
     expect(
       await page.evaluate(
         () => (window as unknown as { appApi: { serverBaseUrl: string } }).appApi.serverBaseUrl,
@@ -221,20 +249,37 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
       ).toHaveLength(1);
     }
 
-    // Two subscriptions to the app channel ask for one connection.
+    // Two subscriptions to the app channel ask for one connection, which the server lets open.
     const streamRequests: string[] = [];
+    const streamStatuses: number[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/api/events?")) streamRequests.push(request.url());
     });
-    await page.evaluate(() => {
-      const api = (window as unknown as { appApi: Record<string, (...args: unknown[]) => unknown> }).appApi;
-      api.onWorkspaceChanged(() => {});
-      api.onCanvasChanged(() => {});
+    page.on("response", (response) => {
+      if (response.url().includes("/api/events?")) streamStatuses.push(response.status());
     });
-    await expect.poll(() => streamRequests.length, { timeout: 5_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const page = window as unknown as {
+        appApi: Record<string, (...args: unknown[]) => unknown>;
+        streamOpens: number;
+      };
+      page.streamOpens = 0;
+      page.appApi.onWorkspaceChanged(() => {});
+      page.appApi.onCanvasChanged(
+        () => {},
+        () => (page.streamOpens += 1),
+      );
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { streamOpens: number }).streamOpens), {
+        timeout: 5_000,
+      })
+      .toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(streamRequests.map((url) => new URL(url).searchParams.get("channel"))).toEqual(["app"]);
     expect(new URL(streamRequests[0]).origin).toBe(ready.serverBaseUrl);
+    expect(new URL(streamRequests[0]).searchParams.get("access_token")).toBeTruthy();
+    expect(streamStatuses).toEqual([200]);
 
     await watchPageStart(page, "ready");
     await page.locator(".app-shell").waitFor({ state: "attached" });

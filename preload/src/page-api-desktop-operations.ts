@@ -2,7 +2,7 @@
 // shell, start-up, wake lock, agent runtime preparation, sign-in, desktop update and the window.
 import type { DesktopStartupState } from "@ovikhub/shared-types";
 import { IpcChannels } from "./ipc-channels";
-import type { BridgeStartupState } from "./bridge-transport";
+import type { BridgeStartupState } from "./bridge-startup-state";
 import { isPlainObject } from "./page-api-context";
 import type { EventHandler, PageApiContext, SignalHandler, Unsubscribe } from "./page-api-context";
 

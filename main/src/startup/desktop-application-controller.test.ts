@@ -139,6 +139,7 @@ async function setup(
     return next;
   });
   const logs: [string, unknown[]][] = [];
+  const announced: string[] = [];
   const sleeps: number[] = [];
   const flushLog = vi.fn(async () => undefined);
   const controller = new DesktopApplicationController({
@@ -154,7 +155,7 @@ async function setup(
     log: (level, ...values) => void logs.push([level, values]),
     flushLog,
     sleep: async (ms) => void sleeps.push(ms),
-    announceState: () => undefined,
+    announceState: (line) => void announced.push(line),
   });
   const window = () => shell.windowsCreated.at(-1) as FakeShellWindow;
   const phases = () =>
@@ -168,6 +169,7 @@ async function setup(
     createRuntime,
     runtimeOptions,
     logs,
+    announced,
     sleeps,
     flushLog,
     window,
@@ -224,6 +226,61 @@ describe("DesktopApplicationController: start attempts", () => {
     expect(first.requests.at(-1)).toBe(`PATCH 127.0.0.1:${second.port}/api/settings token-${second.port}`);
     // The page reloads once for the new server URL.
     expect(window().calls.filter((call) => call === "reload")).toHaveLength(1);
+  });
+
+  it("gives the page's bridge each server's access token with the states that name that server, and logs none", async () => {
+    const first = fakeRuntime();
+    const second = fakeRuntime();
+    const { controller, window, logs, announced } = await setup({ runtimes: [first, second] });
+    await controller.startApplication();
+    await waitForPhase(controller, "agent-ready");
+    const firstAttempt = controller.getDesktopStartupState().attempt.id;
+    first.crash();
+    await vi.waitFor(() => {
+      expect(controller.getDesktopStartupState().attempt.id).not.toBe(firstAttempt);
+      expect(controller.getDesktopStartupState().phase).toBe("agent-ready");
+    });
+    const sent = window()
+      .webContents.sent.filter(([channel]) => channel === "startup:state-changed")
+      .map(
+        ([, [state]]) => state as { phase: string; serverBaseUrl: string | null; serverAccessToken?: string },
+      );
+    const tokenOf = (runtime: FakeRuntime) => runtime.localServerProcess.accessToken;
+    for (const state of sent) {
+      if (state.serverBaseUrl === first.localServerProcess.baseUrl)
+        expect(state.serverAccessToken).toBe(tokenOf(first));
+      else if (state.serverBaseUrl === second.localServerProcess.baseUrl)
+        expect(state.serverAccessToken).toBe(tokenOf(second));
+      else expect(state).not.toHaveProperty("serverAccessToken");
+    }
+    // The retry re-pointed the page at the new server, with its token.
+    expect(sent.at(-1)).toMatchObject({ phase: "agent-ready", serverAccessToken: tokenOf(second) });
+    expect(controller.getServerAccessToken(second.localServerProcess.baseUrl)).toBe(tokenOf(second));
+    expect(controller.getServerAccessToken(first.localServerProcess.baseUrl)).toBeNull();
+    expect(controller.getDesktopStartupState()).not.toHaveProperty("serverAccessToken");
+    const written = JSON.stringify([logs, announced]);
+    expect(written).not.toContain(tokenOf(first));
+    expect(written).not.toContain(tokenOf(second));
+  });
+
+  it("answers the agent runtime preparation state to the main window's page only", async () => {
+    const { controller, shell, window } = await setup();
+    await controller.startApplication();
+    const page = senderOf(window());
+    const notRequired = {
+      error: null,
+      phase: "not-required",
+      progressPercent: null,
+      revision: 0,
+      source: null,
+    };
+    expect(await shell.invoke("agent-runtime:get-state", page)).toEqual(notRequired);
+    expect(await shell.invoke("agent-runtime:retry", page)).toEqual(notRequired);
+    for (const channel of ["agent-runtime:get-state", "agent-runtime:retry"]) {
+      await expect(shell.invoke(channel, { ...page, isMainFrame: false })).rejects.toThrow(
+        "Agent runtime IPC is restricted to the active main window.",
+      );
+    }
   });
 
   it("marks a killed server degraded and recovers with a new attempt", async () => {

@@ -15,6 +15,9 @@ import {
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import type { AppPaths } from "./app-paths";
 import type { NpmRuntimeOptions } from "./agent-command-runtime";
+import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
+import { createInitialAgentRuntimeState } from "./agent-runtime-preparation-state";
+import { withServerAccessToken } from "./desktop-startup-ipc";
 import {
   DesktopStartupCoordinator,
   getFailedPhase,
@@ -98,12 +101,18 @@ export interface DesktopApplicationControllerOptions {
 
 const UPDATE_BUSY_STATUSES = new Set(["checking", "downloading"]);
 
-const NO_PORTABLE_GIT: PortableGitManagerPort = {
-  resolveLaunchConfiguration: async () => null,
-  prepare: async () => undefined,
-  subscribe: () => () => undefined,
-  dispose: () => undefined,
-};
+/** Without a PortableGit manager nothing is prepared: the page sees the platform's initial state. */
+function createUnpreparedRuntimeManager(platform: NodeJS.Platform): PortableGitManagerPort {
+  const state = createInitialAgentRuntimeState(platform);
+  return {
+    resolveLaunchConfiguration: async () => null,
+    getState: () => state,
+    prepare: async () => state,
+    retry: async () => state,
+    subscribe: () => () => undefined,
+    dispose: () => undefined,
+  };
+}
 
 function raceAbort<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -178,7 +187,7 @@ export class DesktopApplicationController {
       services.createPortableGitManager?.({
         rootDirectoryPath: path.join(appPaths.agentRuntimeDir, "portable-git"),
         fetch: (url, init) => shell.external.sessionFetch(String(url), init),
-      }) ?? NO_PORTABLE_GIT;
+      }) ?? createUnpreparedRuntimeManager(this.platform);
     this.recorder = options.recorder ?? getStartupPerformanceRecorder();
     this.currentAttempt = this.recorder.attempt();
     this.restartMarkers = new UpdateRestartMarkerStore(appPaths.updateRestartMarkerPath);
@@ -420,7 +429,10 @@ export class DesktopApplicationController {
     } catch (error) {
       this.log("error", "Failed to build the desktop runtime context.", error);
     }
-    this.mainWindow.send(IpcChannels.startup.stateChanged, state);
+    this.mainWindow.send(
+      IpcChannels.startup.stateChanged,
+      withServerAccessToken(state, (url) => this.getServerAccessToken(url)),
+    );
     const runtime = this.coordinator.getRuntime();
     const url = state.serverBaseUrl;
     if (url) {
@@ -618,9 +630,12 @@ export class DesktopApplicationController {
   private async runStartApplication(): Promise<void> {
     if (!this.desktopServicesInstalled) {
       this.desktopServicesInstalled = true;
+      registerAgentRuntimeIpc(this.shell, {
+        getWindow: () => this.mainWindow.getWindow(),
+        manager: this.portableGit,
+      });
       const installed = this.services.installDesktopServices?.({
         updater: this.updater,
-        portableGit: this.portableGit,
         getWindow: () => this.mainWindow.getWindow(),
         requestApplicationQuit: () => this.requestApplicationQuit(),
       });
@@ -654,6 +669,12 @@ export class DesktopApplicationController {
 
   getDesktopStartupState(): DesktopStartupState {
     return this.coordinator.getState();
+  }
+
+  /** The published server's access token, only when it is the server at that base URL. */
+  getServerAccessToken(serverBaseUrl: string | null): string | null {
+    const server = this.coordinator.getRuntime()?.localServerProcess;
+    return server && serverBaseUrl && server.baseUrl === serverBaseUrl ? server.accessToken : null;
   }
 
   retryDesktopStartup(): Promise<DesktopStartupState> {

@@ -263,8 +263,9 @@ describe("waitForServerRuntimeFiles", () => {
     await mkdir(path.join(mainDist, "server"));
     const entry = path.join(mainDist, "server", "server.js");
     await writeFile(entry, "");
+    // Every file beside the entry is missing; whichever wait ends first names its own.
     await expect(waitForServerRuntimeFiles(entry, mainDist, mainDist, 150)).rejects.toThrow(
-      "runtime-manifest.json",
+      /runtime file was not found: .*(runtime-manifest\.json|\.min\.json|package\.json)$/,
     );
   });
 });

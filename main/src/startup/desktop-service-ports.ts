@@ -4,6 +4,7 @@
 // built yet leaves its port empty and the controller runs without it.
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import type { AgentCommandRuntime, NpmRuntimeOptions } from "./agent-command-runtime";
+import type { AgentRuntimePreparationState } from "./agent-runtime-preparation-state";
 import type { AppPaths } from "./app-paths";
 import type { ArtifactPreparationExecutor } from "./artifact-preparation-host";
 import type { LocalServerClient } from "./local-server-client";
@@ -98,8 +99,11 @@ export interface DesktopUpdateServiceDeps {
 
 export interface PortableGitManagerPort {
   resolveLaunchConfiguration(): Promise<AgentCommandRuntime | null>;
-  prepare(): Promise<unknown>;
-  subscribe(listener: (state: unknown) => void): () => void;
+  getState(): AgentRuntimePreparationState;
+  prepare(): Promise<AgentRuntimePreparationState>;
+  /** Waits for a running preparation; starts a new one only after a failed one. */
+  retry(): Promise<AgentRuntimePreparationState>;
+  subscribe(listener: (state: AgentRuntimePreparationState) => void): () => void;
   dispose(): void;
 }
 
@@ -150,10 +154,9 @@ export interface DesktopServicePorts {
   createSpeechRecognitionService?(deps: { fetch: typeof fetch }): unknown;
   createPortableGitManager?(deps: { rootDirectoryPath: string; fetch: typeof fetch }): PortableGitManagerPort;
   createUpdateService?(deps: DesktopUpdateServiceDeps): DesktopUpdateServicePort;
-  /** Update and agent-runtime IPC, application menu and tray. */
+  /** Update IPC, application menu and tray (the controller answers the agent-runtime IPC itself). */
   installDesktopServices?(deps: {
     updater: DesktopUpdateServicePort | null;
-    portableGit: PortableGitManagerPort;
     getWindow(): ShellWindow | null;
     requestApplicationQuit(): void;
   }): InstalledDesktopServices;

@@ -9,6 +9,7 @@ function setup(state: DesktopStartupState) {
   const deps = {
     checkRepairUpdate: vi.fn(async () => ({ status: "not-available" })),
     getState: () => state,
+    getServerAccessToken: (url: string | null) => (url === "http://127.0.0.1:4100" ? "token-4100" : null),
     getWindow: () => window,
     openDiagnostics: vi.fn(async () => ({ ok: true })),
     retry: vi.fn(async () => state),
@@ -61,5 +62,24 @@ describe("registerDesktopStartupIpc", () => {
     expect(await broken.shell.invoke("startup:open-diagnostics", senderOf(broken.window))).toEqual({
       ok: true,
     });
+  });
+
+  it("gives the bridge the token of the server that the answered state names", async () => {
+    const running = setup({ ...degraded, serverBaseUrl: "http://127.0.0.1:4100" });
+    const sender = senderOf(running.window);
+    expect(await running.shell.invoke("startup:get-state", sender)).toMatchObject({
+      serverBaseUrl: "http://127.0.0.1:4100",
+      serverAccessToken: "token-4100",
+    });
+    expect(await running.shell.invoke("startup:retry", sender)).toMatchObject({
+      serverAccessToken: "token-4100",
+    });
+    // No server at the state's URL (or none known yet): no token at all.
+    for (const serverBaseUrl of ["http://127.0.0.1:4200", null]) {
+      const other = setup({ ...degraded, serverBaseUrl });
+      expect(await other.shell.invoke("startup:get-state", senderOf(other.window))).not.toHaveProperty(
+        "serverAccessToken",
+      );
+    }
   });
 });

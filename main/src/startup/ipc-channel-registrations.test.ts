@@ -30,7 +30,8 @@ describe("the main process's IPC registrations", () => {
     });
     // Every registration is a table channel of the matching direction.
     expect(problems.filter((problem) => !/has no (handler|sender)\.$/.test(problem))).toEqual([]);
-    // The window and start-up groups are answered completely.
+    // The window and start-up groups are answered completely, and the window hears its page's health.
     expect(problems.filter((problem) => /^"(window|startup):.*has no handler\.$/.test(problem))).toEqual([]);
+    expect(problems).not.toContain('"app:renderer-health" has no handler.');
   });
 });

@@ -68,6 +68,7 @@ export function startMainModule(shell: DesktopShell, services: DesktopServicePor
   registerDesktopStartupIpc(shell, {
     checkRepairUpdate: () => controller.checkDesktopStartupRepairUpdate(),
     getState: () => controller.getDesktopStartupState(),
+    getServerAccessToken: (serverBaseUrl) => controller.getServerAccessToken(serverBaseUrl),
     getWindow: () => controller.getActiveWindow(),
     openDiagnostics: () => controller.openDesktopStartupDiagnostics(),
     retry: () => controller.retryDesktopStartup(),

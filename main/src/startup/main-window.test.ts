@@ -141,6 +141,32 @@ describe("createMainWindowController: messages to the page", () => {
     expect(window.webContents.sentChannels()).not.toContain("app:add-existing-project-requested");
   });
 
+  it("logs the first health snapshot of each page load", async () => {
+    const { shell, log, open } = await setup();
+    const window = await open();
+    const snapshot = (sequence: number) => ({
+      capturedAt: 1_760_000_000_000 + sequence,
+      content: null,
+      criticalFrameVisible: false,
+      documentReadyState: "interactive",
+      jsHeap: null,
+      loadingIndicator: null,
+      root: null,
+      sequence,
+      url: "file:///app/dist/index.html",
+      visibilityState: "visible",
+      viteErrorOverlay: null,
+    });
+    for (const sequence of [1, 2, 3, 1]) {
+      shell.sendFromPage("app:renderer-health", senderOf(window), snapshot(sequence));
+    }
+    const firsts = log.mock.calls.filter(([, message]) => message === "[renderer-health] first snapshot");
+    expect(firsts).toEqual([
+      ["info", "[renderer-health] first snapshot", expect.objectContaining({ sequence: 1 })],
+      ["info", "[renderer-health] first snapshot", expect.objectContaining({ sequence: 1 })],
+    ]);
+  });
+
   it("drops messages without a live page", async () => {
     const { controller, open } = await setup();
     const window = await open();

@@ -26,6 +26,7 @@ import { installMainWindowPermissionHandlers } from "./main-window-permissions";
 import { installWindowOpenAndNavigationPolicy } from "./main-window-open-policy";
 import { PRODUCT_NAME } from "./product-metadata";
 import { installReadyToShowFallback } from "./ready-to-show-fallback";
+import { installRendererHealthListener } from "./renderer-health-listener";
 import { installRendererStartupTimingListener } from "./renderer-startup-timing";
 import type { StartupPerformanceRecorder } from "./startup-performance-recorder";
 import type { StartupWindowState, StartupWindowStateStore } from "./startup-window-state-store";
@@ -40,9 +41,9 @@ import {
 } from "./window-appearance";
 import { createWindowStatePersistence } from "./window-state-persistence";
 import { installZervaSessionBridge, type ZervaSessionBridge } from "./zerva-session-bridge";
+import { SERVER_BASE_URL_ARGUMENT } from "@ovikhub/preload/bridge-constants";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
-export const SERVER_BASE_URL_ARGUMENT = "--ovik-server-base-url=";
 const READY_TO_SHOW_FALLBACK_MS = 8_000;
 const DEV_READY_TO_SHOW_FALLBACK_MS = 15_000;
 const MIN_WINDOW_WIDTH = 960;
@@ -319,10 +320,21 @@ export function createMainWindowController(options: MainWindowControllerOptions)
       options.recorder,
       options.getStartupAttemptId,
     );
+    // The page's health reports; the first one of each page load shows in the log that its bridge runs.
+    const removeHealthListener = installRendererHealthListener(window, shell.ipc, (snapshot) => {
+      if (snapshot.sequence !== 1) return;
+      log("info", "[renderer-health] first snapshot", {
+        capturedAt: snapshot.capturedAt,
+        documentReadyState: snapshot.documentReadyState,
+        sequence: snapshot.sequence,
+        visibilityState: snapshot.visibilityState,
+      });
+    });
     // 13. Closed: forget it.
     window.on("closed", () => {
       removePermissionHandlers();
       removeTimingListener();
+      removeHealthListener();
       hideOnClose.cancelPendingHide(window);
       if (window === current) forgetWindow();
     });

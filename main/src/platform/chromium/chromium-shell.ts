@@ -50,6 +50,9 @@ export const CHROMIUM_FLAGS = [
   "--disable-sync",
 ];
 
+/** Chromium's permission for requests from a public page to the loopback address space. */
+const APP_PAGE_LOOPBACK_PERMISSION = "local-network-access";
+
 /** Permissions a page may hold in Chromium, with the request that stands for each. */
 const GRANTABLE_PERMISSIONS: readonly [string, Pick<PermissionRequest, "permission" | "mediaTypes">][] = [
   ["microphone", { permission: "media", mediaTypes: ["audio"] }],
@@ -463,18 +466,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
 
   /** Chromium grants per origin only: what the page's top frame would be granted, its origin gets. */
   const applyPermissions = async (window: ChromiumWindow, url: string) => {
-    if (!context || !permissionDecider) return;
+    if (!context) return;
     const decide = permissionDecider;
-    const granted = GRANTABLE_PERMISSIONS.filter(([, request]) =>
-      decide({
-        kind: "request",
-        webContentsId: window.id,
-        requestingUrl: url,
-        isMainFrame: true,
-        ...request,
-      }),
-    ).map(([name]) => name);
     const origin = new URL(url).origin;
+    const granted = [
+      // Under Electron the application's pages are files, which Chromium places in the loopback
+      // address space; served from here they count as public and could not reach the local server.
+      ...(origin === CHROMIUM_APP_ORIGIN ? [APP_PAGE_LOOPBACK_PERMISSION] : []),
+      ...GRANTABLE_PERMISSIONS.filter(
+        ([, request]) =>
+          decide?.({
+            kind: "request",
+            webContentsId: window.id,
+            requestingUrl: url,
+            isMainFrame: true,
+            ...request,
+          }) ?? false,
+      ).map(([name]) => name),
+    ];
     if (granted.length > 0) await context.grantPermissions(granted, { origin }).catch(() => undefined);
   };
 
