@@ -13,6 +13,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createBridgeTransport } from "./bridge-transport";
 
 const preloadRoot = path.resolve(import.meta.dirname, "..");
 const repoRoot = path.dirname(preloadRoot);
@@ -280,6 +281,16 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     expect(new URL(streamRequests[0]).origin).toBe(ready.serverBaseUrl);
     expect(new URL(streamRequests[0]).searchParams.get("access_token")).toBeTruthy();
     expect(streamStatuses).toEqual([200]);
+
+    // The bridge's RPC helper, holding the token the page's stream presented, against the real server.
+    const transport = createBridgeTransport({ argv: [] });
+    transport.applyDesktopStartupState({
+      ...ready,
+      serverAccessToken: new URL(streamRequests[0]).searchParams.get("access_token"),
+    } as Parameters<typeof transport.applyDesktopStartupState>[0]);
+    await expect(transport.callAgentRunRpc("noSuchMethod")).rejects.toThrow(
+      "Ovik server POST /api/agent-runs/rpc failed: Unsupported agent run RPC method: noSuchMethod",
+    );
 
     await watchPageStart(page, "ready");
     await page.locator(".app-shell").waitFor({ state: "attached" });
