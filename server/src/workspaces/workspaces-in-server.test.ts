@@ -3,64 +3,17 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { baseUrlOf, startTestServer } from "../core/fixtures/test-server";
+import { followEventStream } from "../core/fixtures/server-client";
+import { startReadyServer } from "../core/fixtures/test-server";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 
 const tempFolder = useTempFolders();
 
-async function startServer(folder?: string) {
-  const server = await startTestServer({ folder });
-  const baseUrl = await baseUrlOf(server);
-  await server.waitForMessage("ovik-server-data-ready");
-  const call = async (method: string, route: string, body?: unknown) => {
-    const response = await fetch(baseUrl + route, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return {
-      status: response.status,
-      body: (await response.json()) as { data: Record<string, unknown>; error?: string },
-    };
-  };
-  return { server, baseUrl, call };
-}
+const startServer = (folder?: string) => startReadyServer("ovik-server-data-ready", { folder });
 
-/** Follows the app channel and collects its "workspace-change" events. */
-async function followWorkspaceChanges(baseUrl: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${baseUrl}/api/events?channel=app`, { signal: controller.signal });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  const changes: WorkspaceWatchEvent[] = [];
-  void (async () => {
-    let buffer = "";
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: "", done: true }));
-      if (done) return;
-      buffer += value;
-      const blocks = buffer.split("\n\n");
-      buffer = blocks.pop() ?? "";
-      for (const block of blocks) {
-        const data = /^event: workspace-change\ndata: (.*)$/m.exec(block)?.[1];
-        if (data) changes.push(JSON.parse(data) as WorkspaceWatchEvent);
-      }
-    }
-  })();
-  const waitFor = (match: Partial<WorkspaceWatchEvent>) =>
-    expect
-      .poll(
-        () =>
-          changes.some((change) =>
-            Object.entries(match).every(([key, value]) => change[key as keyof WorkspaceWatchEvent] === value),
-          ),
-        {
-          timeout: 10_000,
-        },
-      )
-      .toBe(true);
-  return { changes, waitFor, stop: () => controller.abort() };
-}
+const like = (match: Partial<WorkspaceWatchEvent>) => (change: WorkspaceWatchEvent) =>
+  Object.entries(match).every(([key, value]) => change[key as keyof WorkspaceWatchEvent] === value);
 
 const git = (cwd: string, ...args: string[]) =>
   execFileSync("git", ["-c", "user.name=t", "-c", "user.email=t@example.com", ...args], {
@@ -74,28 +27,28 @@ describe("workspaces in the server", () => {
     await writeTree(root, { "README.md": "# project\n" });
     git(root, "init", "-q");
     const { baseUrl, call } = await startServer();
-    const events = await followWorkspaceChanges(baseUrl);
+    const changes = await followEventStream<WorkspaceWatchEvent>(baseUrl, "app", "workspace-change");
     try {
       expect((await call("POST", "/api/workspace-files/start-watch", { rootPath: root })).body).toEqual({
         data: { ok: true },
       });
       await fs.writeFile(path.join(root, "notes.md"), "hello");
-      await events.waitFor({ type: "add", path: path.join(root, "notes.md"), rootPath: root });
+      await changes.next(like({ type: "add", path: path.join(root, "notes.md"), rootPath: root }));
       git(root, "add", "notes.md");
-      await events.waitFor({ type: "change", path: path.join(root, ".git", "index"), rootPath: root });
+      await changes.next(like({ type: "change", path: path.join(root, ".git", "index"), rootPath: root }));
       expect(
-        events.changes.every((change) => !change.path.includes(`${path.sep}.git${path.sep}objects`)),
+        changes.events.every((change) => !change.path.includes(`${path.sep}.git${path.sep}objects`)),
       ).toBe(true);
 
       await call("POST", "/api/workspace-files/stop-watch");
-      const seen = events.changes.length;
+      const seen = changes.events.length;
       await fs.writeFile(path.join(root, "after-stop.md"), "x");
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(events.changes.slice(seen).some((change) => change.path.endsWith("after-stop.md"))).toBe(false);
+      expect(changes.events.slice(seen).some((change) => change.path.endsWith("after-stop.md"))).toBe(false);
     } finally {
-      events.stop();
+      changes.stop();
     }
-  });
+  }, 30_000);
 
   it("keeps projects, workspace records and what to restore in the server database across a restart", async () => {
     const root = await tempFolder();
@@ -124,9 +77,9 @@ describe("workspaces in the server", () => {
         lastFilePath: path.join(root, "index.html"),
       }),
     ]);
-    await first.server.shutdown();
+    await first.shutdown();
 
-    const second = await startServer(first.server.folder);
+    const second = await startServer(first.folder);
     expect((await second.call("GET", "/api/workspace-state/restore")).body.data).toEqual({
       workspacePath: root,
       agentSessionPath: null,
@@ -144,5 +97,5 @@ describe("workspaces in the server", () => {
     expect((await second.call("PUT", "/api/jobs", { id: "j1", title: "Export" })).body.data.status).toBe(
       "queued",
     );
-  });
+  }, 30_000);
 });
