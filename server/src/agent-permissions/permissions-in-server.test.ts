@@ -2,129 +2,39 @@
 // socket with the real Agent, the engine's faux provider and the application's own plug-ins. The
 // prompts are driven through the Agent in process; the answers go over the HTTP routes and the
 // announcements come over the agent channel of the event stream.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { getRequestListener } from "@hono/node-server";
-import { createUnavailableArtifactPreparationBridge } from "@ovikhub/shared-types";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ASK_USER_QUESTION_TOOL_NAME } from "@ovikhub/agent-engine";
-import { fauxAssistantMessage, fauxProvider, fauxToolCall } from "@ovikhub/agent-engine/testing";
-import { Agent } from "../agent-runtime/agent";
-import { createAgentModelRuntime } from "../agent-runtime/agent-model-runtime";
-import { toAgentRuntime } from "../agent-runtime/agent-runtime-adapter";
-import type { SyncedBundledAgentPackages } from "../agent-runtime/bundled-package-manifest";
-import { syncBundledAgentPackages } from "../agent-runtime/bundled-package-sync";
+import { fauxAssistantMessage, fauxToolCall, type FauxProviderHandle } from "@ovikhub/agent-engine/testing";
+import type { Agent } from "../agent-runtime/agent";
+import { startFauxAgentServer, type FauxAgentServer } from "../agent-runtime/fixtures/faux-agent-server";
 import type { SessionRuntime } from "../agent-runtime/session-runtime";
 import { PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE } from "../agent-runtime/session-runtime-constants";
-import type { ServerApplicationRuntime } from "../core/application-runtime-contract";
-import { createServerApplicationRuntime } from "../core/server-application-runtime";
+import {
+  followEventStream,
+  jsonCaller,
+  type FollowedEvents,
+  type JsonCall,
+} from "../core/fixtures/server-client";
 import { PROJECT_CONFIG_MESSAGE } from "./agent-permission-materializer";
-
-const resolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
-const silent = { info: () => {}, warn: () => {}, error: () => {} };
 
 type StreamEvent = { type: string } & Record<string, unknown>;
 
-/** Follows the agent channel and keeps every agent event it carries. */
-async function followAgentChannel(baseUrl: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${baseUrl}/api/events?channel=agent`, { signal: controller.signal });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  const events: StreamEvent[] = [];
-  let connected = false;
-  void (async () => {
-    let buffer = "";
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: "", done: true }));
-      if (done) return;
-      buffer += value;
-      const blocks = buffer.split("\n\n");
-      buffer = blocks.pop() ?? "";
-      for (const block of blocks) {
-        if (block === ": connected") connected = true;
-        const data = /^event: agent-event\ndata: (.*)$/m.exec(block)?.[1];
-        if (data) events.push(JSON.parse(data) as StreamEvent);
-      }
-    }
-  })();
-  await vi.waitFor(() => expect(connected).toBe(true));
-  const next = async (type: string, after = 0) => {
-    await vi.waitFor(() => expect(events.slice(after).some((event) => event.type === type)).toBe(true), {
-      timeout: 15_000,
-    });
-    return events.slice(after).find((event) => event.type === type)!;
-  };
-  return { events, next, stop: () => controller.abort() };
-}
-
 describe("permission and question prompts in the server", () => {
-  let root: string;
-  let cwd: string;
-  let synced: SyncedBundledAgentPackages;
-  let runtime: ServerApplicationRuntime;
-  let server: Server;
-  let baseUrl: string;
+  let server: FauxAgentServer;
   let agent: Agent;
-  let stream: Awaited<ReturnType<typeof followAgentChannel>>;
+  let cwd: string;
+  let faux: FauxProviderHandle;
+  let stream: FollowedEvents<StreamEvent>;
+  let call: JsonCall;
   let session: SessionRuntime;
-  const faux = fauxProvider();
 
   beforeAll(async () => {
-    root = await mkdtemp(path.join(tmpdir(), "ovik-permissions-server-"));
-    const agentDir = path.join(root, "agent");
-    cwd = path.join(root, "workspace");
-    await mkdir(cwd, { recursive: true });
-    synced = await syncBundledAgentPackages(agentDir, { packageResolverPath: resolverPath });
-    runtime = await createServerApplicationRuntime(
-      {
-        artifactPreparationBridge: createUnavailableArtifactPreparationBridge(),
-        networkDebugToken: "debug-token",
-        requestProviderAuthCallback: async () => undefined,
-        startupPerformance: { mark: () => {}, measure: async (_stage, operation) => operation() },
-        allowedOrigins: [],
-      },
-      {
-        env: {
-          OVIK_SERVER_AGENT_RUNTIME_OPTIONS: JSON.stringify({ agentDir, systemPromptPath: "/none" }),
-          OVIK_SERVER_WORKSPACE_ICON_THEME_CACHE_DIR: path.join(root, "icon-cache"),
-        },
-        database: {
-          databasePath: path.join(root, "server.db"),
-          allowSharedAccess: false,
-          synchronize: false,
-        },
-        logger: silent,
-        prepareAgentPackages: async () => ({
-          langfusePackageSource: null,
-          managedDefaultPackageSources: synced.managedDefaultPackageSources,
-        }),
-        createAgent: async (sendEvent, options) => {
-          const modelRuntime = await createAgentModelRuntime(
-            path.join(agentDir, "auth.json"),
-            path.join(agentDir, "models.json"),
-            { disableModelNetwork: true },
-          );
-          modelRuntime.registerNativeProvider(faux.provider);
-          agent = await Agent.create(sendEvent, {
-            ...options,
-            canvasRepository: undefined,
-            onArtifactSettlement: undefined,
-            modelRuntime,
-            logger: silent,
-          });
-          return toAgentRuntime(agent);
-        },
-      },
-    );
-    await runtime.initializeAgent();
-    server = createServer(getRequestListener((request) => runtime.fetch(request)));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    stream = await followAgentChannel(baseUrl);
+    server = await startFauxAgentServer();
+    ({ agent, cwd, faux } = server);
+    call = jsonCaller(server.baseUrl);
+    stream = await followEventStream<StreamEvent>(server.baseUrl, "agent", "agent-event");
 
     session = await agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
     faux.appendResponses([fauxAssistantMessage("Hello.")]);
@@ -133,20 +43,16 @@ describe("permission and question prompts in the server", () => {
 
   afterAll(async () => {
     stream?.stop();
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
-    await runtime?.closeModule();
-    await rm(root, { recursive: true, force: true });
+    await server?.close();
   });
 
+  /** The first agent event of the type from index `after` on. */
+  const next = (type: string, after = 0) => stream.next((event) => event.type === type, after);
+
   const post = async (route: string, body: unknown) => {
-    const response = await fetch(baseUrl + route, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBe(200);
-    return ((await response.json()) as { data: Record<string, unknown> }).data;
+    const reply = await call("POST", route, body);
+    expect(reply.status).toBe(200);
+    return reply.body.data;
   };
 
   const bashTurn = (command: string) =>
@@ -163,7 +69,7 @@ describe("permission and question prompts in the server", () => {
     const seen = stream.events.length;
     bashTurn(command);
     const run = session.session.prompt(`Run ${command}.`);
-    const created = await stream.next("permission_prompt_created", seen);
+    const created = await next("permission_prompt_created", seen);
     return { run, seen, prompt: created.prompt as { requestId: string } & Record<string, unknown> };
   }
 
@@ -195,7 +101,7 @@ describe("permission and question prompts in the server", () => {
     });
     await run;
     expect(lastToolResult(session)).toMatchObject({ toolName: "bash", isError: false });
-    expect(await stream.next("permission_prompt_resolved", seen)).toMatchObject({
+    expect(await next("permission_prompt_resolved", seen)).toMatchObject({
       requestId: prompt.requestId,
     });
     // An answer for a prompt that is gone is refused, not failed.
@@ -229,7 +135,7 @@ describe("permission and question prompts in the server", () => {
       fauxAssistantMessage("Glass it is."),
     ]);
     const run = session.session.prompt("Pick a style with me.");
-    const created = await stream.next("question_prompt_created", seen);
+    const created = await next("question_prompt_created", seen);
     const prompt = created.prompt as { requestId: string; questions: unknown };
     expect(prompt.questions).toEqual(questions);
 
@@ -244,7 +150,7 @@ describe("permission and question prompts in the server", () => {
       isError: false,
       content: [{ type: "text", text: "Q: Which style?\nA: Glass" }],
     });
-    expect(await stream.next("question_prompt_resolved", seen)).toMatchObject({
+    expect(await next("question_prompt_resolved", seen)).toMatchObject({
       requestId: prompt.requestId,
     });
   }, 30_000);
@@ -261,16 +167,12 @@ describe("permission and question prompts in the server", () => {
       fauxAssistantMessage("I will choose myself."),
     ]);
     const run = session.session.prompt("Choose a font with me.");
-    const created = await stream.next("question_prompt_created", seen);
+    const created = await next("question_prompt_created", seen);
 
     const patch = (enabled: boolean) =>
-      fetch(`${baseUrl}/api/settings`, {
-        method: "PATCH",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ agent: { askUserQuestionEnabled: enabled } }),
-      });
+      call("PATCH", "/api/settings", { agent: { askUserQuestionEnabled: enabled } });
     expect((await patch(false)).status).toBe(200);
-    expect(await stream.next("question_prompt_cancelled", seen)).toMatchObject({
+    expect(await next("question_prompt_cancelled", seen)).toMatchObject({
       requestId: (created.prompt as { requestId: string }).requestId,
       reason: "Active question prompts were cancelled because proactive questions were disabled.",
     });
@@ -307,7 +209,7 @@ describe("permission and question prompts in the server", () => {
     const seen = stream.events.length;
     await post(`/api/agent-permissions/prompts/${prompt.requestId}/respond`, { optionId: "0" });
     await run;
-    expect(await stream.next("workspace_state", seen)).toMatchObject({ identity: { runtimeKey } });
+    expect(await next("workspace_state", seen)).toMatchObject({ identity: { runtimeKey } });
     await vi.waitFor(() => expect(session.lifecycleState).toBe("disposed"));
 
     const rebuilt = await agent.ensureSessionRuntimePermissionProfile(cwd, sessionPath);
@@ -315,10 +217,11 @@ describe("permission and question prompts in the server", () => {
       selectedProfileId: "full-access",
       effectiveProfileId: "full-access",
     });
-    const state = await fetch(
-      `${baseUrl}/api/agent-permissions/state?runtimeKey=${encodeURIComponent(rebuilt.identity!.key)}`,
+    const state = await call(
+      "GET",
+      `/api/agent-permissions/state?runtimeKey=${encodeURIComponent(rebuilt.identity!.key)}`,
     );
-    expect(((await state.json()) as { data: unknown }).data).toMatchObject({
+    expect(state.body.data).toMatchObject({
       selectedProfileId: "full-access",
       effectiveProfileId: "full-access",
       configStatus: "managed",
@@ -333,7 +236,7 @@ describe("permission and question prompts in the server", () => {
   }, 30_000);
 
   it("honours a project's own permission config by the same trust the plug-in reads, and reports it", async () => {
-    const project = path.join(root, "project");
+    const project = path.join(server.root, "project");
     await mkdir(path.join(project, ".pi", "pi-permission-system"), { recursive: true });
     await writeFile(
       path.join(project, ".pi", "pi-permission-system", "config.json"),
