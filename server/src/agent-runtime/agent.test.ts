@@ -1,96 +1,31 @@
 // The Agent against the real engine: the application's own plug-ins from the package sync, the
 // permission services over a real database, and the engine's faux model provider.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { DataSource } from "typeorm";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { fauxAssistantMessage, fauxProvider, fauxToolCall } from "@ovikhub/agent-engine/testing";
-import {
-  AGENT_PERMISSIONS_MODULE_ENTITIES,
-  AgentPermissionMaterializer,
-  AgentPermissionPromptService,
-  AgentPermissionService,
-} from "../agent-permissions";
-import { AgentQuestionPromptService } from "../agent-questions";
-import { DatabaseService } from "../core/database-service";
-import { Agent, type AgentOptions } from "./agent";
-import { createAgentModelRuntime } from "./agent-model-runtime";
+import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/agent-engine/testing";
+import type { Agent } from "./agent";
 import type { AgentEvent } from "./agent-runtime-ports";
-import type { SyncedBundledAgentPackages } from "./bundled-package-manifest";
-import { syncBundledAgentPackages } from "./bundled-package-sync";
-
-const resolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
-const quietLogger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+import { createFauxAgentWorld, type FauxAgentWorld } from "./fixtures/faux-agent";
 
 describe("Agent", () => {
-  let root: string;
-  let agentDir: string;
+  let world: FauxAgentWorld;
   let cwd: string;
-  let synced: SyncedBundledAgentPackages;
-  let database: DatabaseService;
-  let dataSource: DataSource;
-  const agents: Agent[] = [];
 
   beforeAll(async () => {
-    root = await mkdtemp(path.join(tmpdir(), "ovik-agent-"));
-    agentDir = path.join(root, "agent");
-    cwd = path.join(root, "workspace");
-    await mkdir(cwd, { recursive: true });
-    synced = await syncBundledAgentPackages(agentDir, { packageResolverPath: resolverPath });
-    database = new DatabaseService(
-      { databasePath: path.join(root, "server.db"), allowSharedAccess: false, synchronize: false },
-      AGENT_PERMISSIONS_MODULE_ENTITIES,
-    );
-    await database.initialize();
-    dataSource = database.dataSource;
+    world = await createFauxAgentWorld();
+    cwd = world.cwd;
   }, 60_000);
 
-  afterEach(async () => {
-    await Promise.all(agents.splice(0).map((agent) => agent.dispose()));
-  });
+  afterEach(() => world.disposeAgents());
 
-  afterAll(async () => {
-    await database?.close();
-    await rm(root, { recursive: true, force: true });
-  });
-
-  async function createAgent(options: Partial<AgentOptions> = {}, withPermissions = true) {
-    const events: AgentEvent[] = [];
-    const faux = fauxProvider();
-    const modelRuntime = await createAgentModelRuntime(
-      path.join(agentDir, "auth.json"),
-      path.join(agentDir, "models.json"),
-      { disableModelNetwork: true },
-    );
-    modelRuntime.registerNativeProvider(faux.provider);
-    const agent = await Agent.create((event) => events.push(event), {
-      agentDir,
-      managedDefaultPackageSources: synced.managedDefaultPackageSources,
-      modelRuntime,
-      logger: quietLogger,
-      ...options,
-    });
-    agents.push(agent);
-    const promptService = new AgentPermissionPromptService({ logger: quietLogger });
-    if (withPermissions) {
-      const service = new AgentPermissionService(dataSource);
-      agent.setPermissionServices({
-        materializer: new AgentPermissionMaterializer({ agentDir, service }),
-        promptService,
-        service,
-      });
-      agent.setQuestionServices({ promptService: new AgentQuestionPromptService() });
-    }
-    return { agent, events, faux, promptService };
-  }
+  afterAll(() => world?.dispose());
 
   const newSession = (agent: Agent) =>
     agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
 
   it("creates a session that is ready and active, enforcing its permission snapshot", async () => {
-    const { agent, events, faux, promptService } = await createAgent();
+    const { agent, events, faux, promptService } = await world.createAgent();
     const runtime = await newSession(agent);
 
     expect(runtime.identity?.key).toBe(`${cwd}\0${runtime.session.sessionFile}`);
@@ -132,8 +67,8 @@ describe("Agent", () => {
   });
 
   it("reports what failed to load while setting a session up as error events of the session", async () => {
-    const { agent, events } = await createAgent();
-    const broken = path.join(root, "broken-extension.ts");
+    const { agent, events } = await world.createAgent();
+    const broken = path.join(world.root, "broken-extension.ts");
     await writeFile(broken, "export default function (: broken syntax");
     agent.temporaryPackageSources.set(agent.workspaceBootstrapper.workspaceKey(cwd), [broken]);
     const runtime = await newSession(agent);
@@ -146,7 +81,7 @@ describe("Agent", () => {
   });
 
   it("disposes an idle runtime beyond the registry's limit and keeps the active one working", async () => {
-    const { agent, faux } = await createAgent({ runtimeMaxIdleEntries: 1 });
+    const { agent, faux } = await world.createAgent({ runtimeMaxIdleEntries: 1 });
     const first = await newSession(agent);
     const second = await newSession(agent);
     const third = await newSession(agent);
@@ -163,14 +98,14 @@ describe("Agent", () => {
   });
 
   it("fails the activation when permission enforcement cannot run, leaving the active runtime", async () => {
-    const { agent } = await createAgent({}, false);
+    const { agent } = await world.createAgent({}, { permissionServices: false });
     await expect(newSession(agent)).rejects.toThrow("Agent permission runtime config is unavailable.");
     expect(agent.sessionRuntimes.activeRuntime).toBeNull();
     expect(agent.runtimeRegistry.values()).toEqual([]);
   });
 
   it("disposes once, stopping every runtime, and tells no listener of events after it began", async () => {
-    const { agent, events } = await createAgent();
+    const { agent, events } = await world.createAgent();
     const runtime = await newSession(agent);
     const seen: AgentEvent[] = [];
     agent.subscribeEvents((event) => seen.push(event));

@@ -1,25 +1,14 @@
 // Permission profiles of session runtimes against the real engine with the application's own
 // permission plug-in, the permission services over a real database and the faux model provider.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
+import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { DataSource } from "typeorm";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SessionManager } from "@ovikhub/agent-engine";
-import { fauxAssistantMessage, fauxProvider, fauxToolCall } from "@ovikhub/agent-engine/testing";
-import {
-  AGENT_PERMISSIONS_MODULE_ENTITIES,
-  AgentPermissionMaterializer,
-  AgentPermissionPromptService,
-  AgentPermissionService,
-} from "../agent-permissions";
-import { DatabaseService } from "../core/database-service";
+import { fauxAssistantMessage, fauxToolCall, type FauxProviderHandle } from "@ovikhub/agent-engine/testing";
+import { AgentPermissionPromptService } from "../agent-permissions";
 import { Agent } from "./agent";
-import { createAgentModelRuntime } from "./agent-model-runtime";
-import type { AgentEvent } from "./agent-runtime-ports";
-import type { SyncedBundledAgentPackages } from "./bundled-package-manifest";
-import { syncBundledAgentPackages } from "./bundled-package-sync";
+import { createFauxAgentWorld, quietLogger, type FauxAgentWorld } from "./fixtures/faux-agent";
 import { createAgentRuntimeIdentity } from "./runtime-identity";
 import {
   persistAgentPermissionSessionProfileId,
@@ -28,79 +17,38 @@ import {
 import type { SessionRuntime } from "./session-runtime";
 import { PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE } from "./session-runtime-constants";
 
-const resolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
-const quietLogger = { info: () => undefined, warn: () => undefined, error: () => undefined };
-
 describe("permission profiles of session runtimes", () => {
-  let root: string;
-  let agentDir: string;
+  let world: FauxAgentWorld;
   let cwd: string;
-  let synced: SyncedBundledAgentPackages;
-  let database: DatabaseService;
-  let dataSource: DataSource;
-  const agents: Agent[] = [];
+  let workspaceCount = 0;
 
   beforeAll(async () => {
-    root = await mkdtemp(path.join(tmpdir(), "ovik-permission-profiles-"));
-    agentDir = path.join(root, "agent");
-    synced = await syncBundledAgentPackages(agentDir, { packageResolverPath: resolverPath });
-    database = new DatabaseService(
-      { databasePath: path.join(root, "server.db"), allowSharedAccess: false, synchronize: false },
-      AGENT_PERMISSIONS_MODULE_ENTITIES,
-    );
-    await database.initialize();
-    dataSource = database.dataSource;
+    world = await createFauxAgentWorld();
   }, 60_000);
 
-  let workspaceCount = 0;
-  afterEach(async () => {
-    await Promise.all(agents.splice(0).map((agent) => agent.dispose()));
-  });
+  afterEach(() => world.disposeAgents());
 
-  afterAll(async () => {
-    await database?.close();
-    await rm(root, { recursive: true, force: true });
-  });
+  afterAll(() => world?.dispose());
 
   /** Each test gets its own workspace and a default profile of "default". */
-  async function createAgent(service = new AgentPermissionService(dataSource)) {
-    cwd = path.join(root, `workspace-${++workspaceCount}`);
+  async function createAgent() {
+    cwd = path.join(world.root, `workspace-${++workspaceCount}`);
     await mkdir(cwd, { recursive: true });
-    await new AgentPermissionService(dataSource).setDefaultProfileId("default");
-    const events: AgentEvent[] = [];
-    const faux = fauxProvider();
-    const modelRuntime = await createAgentModelRuntime(
-      path.join(agentDir, "auth.json"),
-      path.join(agentDir, "models.json"),
-      { disableModelNetwork: true },
-    );
-    modelRuntime.registerNativeProvider(faux.provider);
-    const agent = await Agent.create((event) => events.push(event), {
-      agentDir,
-      managedDefaultPackageSources: synced.managedDefaultPackageSources,
-      modelRuntime,
-      logger: quietLogger,
-    });
-    agents.push(agent);
-    const promptService = new AgentPermissionPromptService({ logger: quietLogger });
-    agent.setPermissionServices({
-      materializer: new AgentPermissionMaterializer({ agentDir, service }),
-      promptService,
-      service,
-    });
-    return { agent, events, faux, promptService, service };
+    const made = await world.createAgent();
+    await made.permissionService.setDefaultProfileId("default");
+    return made;
   }
 
   const newSession = (agent: Agent) =>
     agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
 
   /** A first turn, so that the session file exists. */
-  async function talk(runtime: SessionRuntime, faux: ReturnType<typeof fauxProvider>) {
+  async function talk(runtime: SessionRuntime, faux: FauxProviderHandle) {
     faux.appendResponses([fauxAssistantMessage("Hello.")]);
     await runtime.session.prompt("Hi.");
   }
 
-  const bashTurn = (faux: ReturnType<typeof fauxProvider>, command: string) =>
+  const bashTurn = (faux: FauxProviderHandle, command: string) =>
     faux.appendResponses([
       fauxAssistantMessage([fauxToolCall("bash", { command })], { stopReason: "toolUse" }),
       fauxAssistantMessage("Done."),
@@ -220,7 +168,7 @@ describe("permission profiles of session runtimes", () => {
   }, 30_000);
 
   it("stores a change for a session without runtime in its file, as default, and in the managed config", async () => {
-    const { agent, faux, service } = await createAgent();
+    const { agent, faux, permissionService } = await createAgent();
     const runtime = await newSession(agent);
     await talk(runtime, faux);
     const sessionPath = runtime.session.sessionFile!;
@@ -237,11 +185,11 @@ describe("permission profiles of session runtimes", () => {
       configStatus: "managed",
       pendingProfileChange: false,
     });
-    expect(await service.getDefaultProfileId()).toBe("full-access");
+    expect(await permissionService.getDefaultProfileId()).toBe("full-access");
     expect(readAgentPermissionSessionProfileId(SessionManager.open(sessionPath))).toBe("full-access");
 
     // The session comes back under its own profile, whatever the default says meanwhile.
-    await service.setDefaultProfileId("default");
+    await permissionService.setDefaultProfileId("default");
     const reopened = await agent.activateSession(
       cwd,
       await agent.sessionRepository.openSessionManager(cwd, sessionPath),
@@ -253,15 +201,15 @@ describe("permission profiles of session runtimes", () => {
   }, 30_000);
 
   it("reads the state of a session without runtime from its older record, storing that profile in its file", async () => {
-    const { agent, service } = await createAgent();
+    const { agent, permissionService } = await createAgent();
     // A session written before profiles were kept in session files.
     const manager = agent.sessionRepository.createSessionManager(cwd);
     manager.appendMessage({ role: "user", content: "Hi.", timestamp: Date.now() });
     manager.appendMessage(fauxAssistantMessage("Hello."));
     const sessionPath = manager.getSessionFile()!;
-    await service.saveRuntimeSnapshot({
+    await permissionService.saveRuntimeSnapshot({
       configHash: "hash",
-      configPath: path.join(agentDir, "config.json"),
+      configPath: path.join(world.agentDir, "config.json"),
       effectiveProfileId: "full-access",
       runtimeKey: createAgentRuntimeIdentity(cwd, sessionPath).key,
       selectedProfileId: "full-access",
