@@ -3,7 +3,14 @@
 // path run one at a time; sessions of managed conversation workspaces are indexed under the
 // conversation's id.
 import type { AgentSessionIndex, AgentSessionTitleSource } from "@ovikhub/shared-types";
-import type { AgentEvent, AgentEventListener, AgentRuntime } from "../agent-runtime/agent-runtime-service";
+import {
+  PLAIN_RUNTIME_OPERATIONS,
+  type AgentEvent,
+  type AgentEventListener,
+  type AgentRuntime,
+  type PlainRuntimeOperation,
+} from "../agent-runtime/agent-runtime-service";
+import { definePassThroughMethods } from "../agent-runtime/pass-through-methods";
 import { isAgentBackgroundRunCancelledError } from "../agent-runtime/prompt-submission";
 import type { AgentSessionIndexUpsert, AgentSessionsService } from "../agent-sessions";
 import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE } from "@ovikhub/shared-types";
@@ -71,6 +78,41 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" && value.trim() ? value.trim() : null;
 }
 
+/** Runtime operations this service answers itself: it keeps the index in step or attaches the session first. */
+const OWN_OPERATIONS = [
+  "attachSession",
+  "continueSession",
+  "createSession",
+  "deleteRawSession",
+  "deleteSession",
+  "discardWorkspaceSessions",
+  "listSessionItems",
+  "loadWorkspaceState",
+  "openSession",
+  "renameSession",
+  "retryPromptForSession",
+  "runPrompt",
+  "sendPrompt",
+  "sessionExists",
+  "startPromptInBackground",
+  "startSession",
+] as const satisfies readonly PlainRuntimeOperation[];
+
+type PlainPassedOperation = Exclude<PlainRuntimeOperation, (typeof OWN_OPERATIONS)[number]>;
+type PassedOperation = PlainPassedOperation | "dispose";
+
+const PASSED_OPERATIONS: readonly PassedOperation[] = [
+  "dispose",
+  ...PLAIN_RUNTIME_OPERATIONS.filter(
+    (name): name is PlainPassedOperation => !(OWN_OPERATIONS as readonly string[]).includes(name),
+  ),
+];
+
+// The operations passed to the runtime unchanged, which the class's static block defines.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface AgentRunService extends Pick<AgentRuntime, PassedOperation> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AgentRunService {
   private readonly pendingSessionMutations = new Map<string, Promise<unknown>>();
   private beforeDeleteSession: BeforeDeleteSessionHook | null = null;
@@ -585,124 +627,8 @@ export class AgentRunService {
   subscribeEvents(listener: AgentEventListener): () => void {
     return this.runtime.subscribeEvents?.(listener) ?? (() => undefined);
   }
-  abortActivePrompt() {
-    return this.runtime.abortActivePrompt();
-  }
-  abortPromptForSession(workspacePath: string, sessionPath: string) {
-    return this.runtime.abortPromptForSession(workspacePath, sessionPath);
-  }
-  applyPermissionProfileChange(request: unknown) {
-    return this.runtime.applyPermissionProfileChange(request);
-  }
-  compactSession(workspacePath: string, sessionPath: string) {
-    return this.runtime.compactSession(workspacePath, sessionPath);
-  }
-  dispose() {
-    return this.runtime.dispose();
-  }
-  forkSession(workspacePath: string, sessionPath: string, entryId: string, name?: string | null) {
-    return this.runtime.forkSession(workspacePath, sessionPath, entryId, name);
-  }
-  installPackage(workspacePath: string, source: string, options?: unknown) {
-    return this.runtime.installPackage(workspacePath, source, options);
-  }
-  installMarketSkill(first: unknown, second: unknown) {
-    return this.runtime.installMarketSkill(first, second);
-  }
-  installUploadedSkill(first: unknown, second: unknown) {
-    return this.runtime.installUploadedSkill(first, second);
-  }
-  isRuntimeBusy() {
-    return this.runtime.isRuntimeBusy();
-  }
-  listRuntimeActivities() {
-    return this.runtime.listRuntimeActivities();
-  }
-  listBuiltInSkills(workspacePath: string) {
-    return this.runtime.listBuiltInSkills(workspacePath);
-  }
-  listInstalledSkills(workspacePath: string) {
-    return this.runtime.listInstalledSkills(workspacePath);
-  }
-  listMcpServers(workspacePath: string) {
-    return this.runtime.listMcpServers(workspacePath);
-  }
-  listPackages(workspacePath: string) {
-    return this.runtime.listPackages(workspacePath);
-  }
-  loadDraftState() {
-    return this.runtime.loadDraftState();
-  }
-  readModelCatalog() {
-    return this.runtime.readModelCatalog();
-  }
-  loginProviderAuth(workspacePath: string, provider: string, callbacks: unknown) {
-    return this.runtime.loginProviderAuth(workspacePath, provider, callbacks);
-  }
-  logoutProviderAuth(workspacePath: string, provider: string) {
-    return this.runtime.logoutProviderAuth(workspacePath, provider);
-  }
-  prewarmWorkspaceResources(workspacePath: string) {
-    return this.runtime.prewarmWorkspaceResources(workspacePath);
-  }
-  readBuiltInSkill(first: unknown, second: unknown) {
-    return this.runtime.readBuiltInSkill(first, second);
-  }
-  readInstalledSkill(first: unknown, second: unknown) {
-    return this.runtime.readInstalledSkill(first, second);
-  }
-  readMarketSkill(first: unknown) {
-    return this.runtime.readMarketSkill(first);
-  }
-  readSession(workspacePath: string, sessionPath: string) {
-    return this.runtime.readSession(workspacePath, sessionPath);
-  }
-  readVisualization(target: unknown) {
-    return this.runtime.readVisualization(target);
-  }
-  saveVisualizationState(target: unknown, state: unknown) {
-    return this.runtime.saveVisualizationState(target, state);
-  }
-  readSessionThinking(first: unknown, second: unknown, third: unknown, fourth: unknown) {
-    return this.runtime.readSessionThinking(first, second, third, fourth);
-  }
-  readSessionToolImages(first: unknown, second: unknown, third: unknown) {
-    return this.runtime.readSessionToolImages(first, second, third);
-  }
-  recoverSessionEvents(workspacePath: string, sessionPath: string) {
-    return this.runtime.recoverSessionEvents(workspacePath, sessionPath);
-  }
-  releaseWorkspaceRuntime(workspacePath: string) {
-    return this.runtime.releaseWorkspaceRuntime(workspacePath);
-  }
-  removePackage(workspacePath: string, source: string, options?: unknown) {
-    return this.runtime.removePackage(workspacePath, source, options);
-  }
-  removeInstalledSkill(first: unknown, second: unknown) {
-    return this.runtime.removeInstalledSkill(first, second);
-  }
-  runPromptInBackground(request: unknown) {
-    return this.runtime.runPromptInBackground(request);
-  }
-  selectModel(modelKey: string) {
-    return this.runtime.selectModel(modelKey);
-  }
-  selectThinkingLevel(level: string, modelKey?: string | null) {
-    return this.runtime.selectThinkingLevel(level, modelKey);
-  }
-  setBuiltInSkillEnabled(first: unknown, second: unknown, third: unknown) {
-    return this.runtime.setBuiltInSkillEnabled(first, second, third);
-  }
-  setInstalledSkillEnabled(first: unknown, second: unknown, third: unknown) {
-    return this.runtime.setInstalledSkillEnabled(first, second, third);
-  }
-  updatePackage(workspacePath: string, source: string) {
-    return this.runtime.updatePackage(workspacePath, source);
-  }
-  updateProviderAuth(workspacePath: string, provider: string, apiKey: string | null) {
-    return this.runtime.updateProviderAuth(workspacePath, provider, apiKey);
-  }
-  updateQueuedMessage(workspacePath: string, sessionPath: string, update: unknown) {
-    return this.runtime.updateQueuedMessage(workspacePath, sessionPath, update);
+
+  static {
+    definePassThroughMethods(AgentRunService, (service) => service.runtime, PASSED_OPERATIONS);
   }
 }

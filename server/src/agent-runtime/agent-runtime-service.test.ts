@@ -152,6 +152,18 @@ describe("installing a runtime", () => {
     expect(first.spies.runPromptForSession).toHaveBeenCalled();
   });
 
+  it("hands a pass-through operation to the runtime installed at the time of the call", async () => {
+    const service = new AgentRuntimeService({ runtime: createUnavailableAgentRuntime(), ready: false });
+    await expect(service.listPackages("/w")).rejects.toBeInstanceOf(AgentRuntimeUnavailableError);
+    const forkSession = vi.fn(async function (this: unknown, ..._args: unknown[]) {
+      return this;
+    });
+    const { runtime } = fakeRuntime({ forkSession });
+    await service.install(runtime);
+    await expect(service.forkSession("/w", "/w/s.jsonl", "e1")).resolves.toBe(runtime);
+    expect(forkSession.mock.calls).toEqual([["/w", "/w/s.jsonl", "e1"]]);
+  });
+
   it("forwards runPromptForSession without metadata as exactly five arguments", async () => {
     const { runtime, spies } = fakeRuntime();
     const service = new AgentRuntimeService({ runtime });

@@ -6,6 +6,7 @@ import {
 } from "@ovikhub/shared-types";
 import type { ManagedModel, RuntimeModelMode, RuntimeParameters } from "@ovikhub/shared-types";
 import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { definePassThroughMethods } from "./pass-through-methods";
 
 export type { AgentEventIdentity } from "@ovikhub/shared-types";
 
@@ -301,12 +302,78 @@ export interface AgentRuntimeServiceOptions {
   logger?: AgentRuntimeServiceLogger;
 }
 
+/** The runtime operations a holder of the runtime hands on unchanged. */
+export const PLAIN_RUNTIME_OPERATIONS = [
+  "abortActivePrompt",
+  "abortPromptForSession",
+  "applyPermissionProfileChange",
+  "attachSession",
+  "compactSession",
+  "continueSession",
+  "createSession",
+  "deleteRawSession",
+  "deleteSession",
+  "discardWorkspaceSessions",
+  "forkSession",
+  "installMarketSkill",
+  "installPackage",
+  "installUploadedSkill",
+  "isRuntimeBusy",
+  "listBuiltInSkills",
+  "listInstalledSkills",
+  "listMcpServers",
+  "listPackages",
+  "listRuntimeActivities",
+  "listSessionItems",
+  "loadDraftState",
+  "loadWorkspaceState",
+  "loginProviderAuth",
+  "logoutProviderAuth",
+  "openSession",
+  "prewarmWorkspaceResources",
+  "readBuiltInSkill",
+  "readInstalledSkill",
+  "readMarketSkill",
+  "readModelCatalog",
+  "readSession",
+  "readSessionThinking",
+  "readSessionToolImages",
+  "readVisualization",
+  "recoverSessionEvents",
+  "releaseWorkspaceRuntime",
+  "removeInstalledSkill",
+  "removePackage",
+  "renameSession",
+  "retryPromptForSession",
+  "runPrompt",
+  "runPromptInBackground",
+  "saveVisualizationState",
+  "selectModel",
+  "selectThinkingLevel",
+  "sendPrompt",
+  "sessionExists",
+  "setBuiltInSkillEnabled",
+  "setInstalledSkillEnabled",
+  "startPromptInBackground",
+  "startSession",
+  "updatePackage",
+  "updateProviderAuth",
+  "updateQueuedMessage",
+] as const satisfies readonly (keyof AgentRuntime)[];
+
+export type PlainRuntimeOperation = (typeof PLAIN_RUNTIME_OPERATIONS)[number];
+
+// The plain operations, which the class's static block defines.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface AgentRuntimeService extends Pick<AgentRuntime, PlainRuntimeOperation> {}
+
 /**
  * The one way from the server's modules to the agent runtime. It holds a replaceable runtime (a
  * placeholder until the engine is prepared) and keeps what must outlive a change of runtime: its
  * event listeners, the managed model state, the runtime parameters, the question switch and the
  * managed-model handlers.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AgentRuntimeService implements AgentRuntime {
   private runtime: AgentRuntime;
   private ready: boolean;
@@ -457,135 +524,6 @@ export class AgentRuntimeService implements AgentRuntime {
     if (failures.length > 1) throw new AggregateError(failures, "Failed to clean up the Agent runtime.");
   }
 
-  isRuntimeBusy(): boolean {
-    return this.runtime.isRuntimeBusy();
-  }
-
-  // Everything below goes to the installed runtime (or the placeholder) unchanged.
-
-  abortActivePrompt() {
-    return this.runtime.abortActivePrompt();
-  }
-  abortPromptForSession(cwd: string, sessionPath: string) {
-    return this.runtime.abortPromptForSession(cwd, sessionPath);
-  }
-  applyPermissionProfileChange(request: unknown) {
-    return this.runtime.applyPermissionProfileChange(request);
-  }
-  attachSession(cwd: string, sessionPath: string) {
-    return this.runtime.attachSession(cwd, sessionPath);
-  }
-  compactSession(cwd: string, sessionPath: string) {
-    return this.runtime.compactSession(cwd, sessionPath);
-  }
-  createSession(cwd: string, options?: unknown) {
-    return this.runtime.createSession(cwd, options);
-  }
-  continueSession(cwd: string, sessionPath: string) {
-    return this.runtime.continueSession(cwd, sessionPath);
-  }
-  deleteRawSession(cwd: string, sessionPath: string) {
-    return this.runtime.deleteRawSession(cwd, sessionPath);
-  }
-  deleteSession(cwd: string, sessionPath: string) {
-    return this.runtime.deleteSession(cwd, sessionPath);
-  }
-  discardWorkspaceSessions(cwd: string) {
-    return this.runtime.discardWorkspaceSessions(cwd);
-  }
-  installPackage(cwd: string, source: string, options?: unknown) {
-    return this.runtime.installPackage(cwd, source, options);
-  }
-  installMarketSkill(first: unknown, second: unknown) {
-    return this.runtime.installMarketSkill(first, second);
-  }
-  installUploadedSkill(first: unknown, second: unknown) {
-    return this.runtime.installUploadedSkill(first, second);
-  }
-  listRuntimeActivities() {
-    return this.runtime.listRuntimeActivities();
-  }
-  listBuiltInSkills(cwd: string) {
-    return this.runtime.listBuiltInSkills(cwd);
-  }
-  listInstalledSkills(cwd: string) {
-    return this.runtime.listInstalledSkills(cwd);
-  }
-  listMcpServers(cwd: string) {
-    return this.runtime.listMcpServers(cwd);
-  }
-  listPackages(cwd: string) {
-    return this.runtime.listPackages(cwd);
-  }
-  listSessionItems(cwd: string) {
-    return this.runtime.listSessionItems(cwd);
-  }
-  loadDraftState() {
-    return this.runtime.loadDraftState();
-  }
-  readModelCatalog() {
-    return this.runtime.readModelCatalog();
-  }
-  loadWorkspaceState(cwd: string, preferredSessionPath?: string | null, options?: unknown) {
-    return this.runtime.loadWorkspaceState(cwd, preferredSessionPath, options);
-  }
-  loginProviderAuth(cwd: string, provider: string, callbacks: unknown) {
-    return this.runtime.loginProviderAuth(cwd, provider, callbacks);
-  }
-  logoutProviderAuth(cwd: string, provider: string) {
-    return this.runtime.logoutProviderAuth(cwd, provider);
-  }
-  openSession(cwd: string, sessionPath: string) {
-    return this.runtime.openSession(cwd, sessionPath);
-  }
-  prewarmWorkspaceResources(cwd: string) {
-    return this.runtime.prewarmWorkspaceResources(cwd);
-  }
-  readBuiltInSkill(first: unknown, second: unknown) {
-    return this.runtime.readBuiltInSkill(first, second);
-  }
-  readInstalledSkill(first: unknown, second: unknown) {
-    return this.runtime.readInstalledSkill(first, second);
-  }
-  readMarketSkill(first: unknown) {
-    return this.runtime.readMarketSkill(first);
-  }
-  readSession(cwd: string, sessionPath: string) {
-    return this.runtime.readSession(cwd, sessionPath);
-  }
-  forkSession(cwd: string, sessionPath: string, entryId: string, name?: string | null) {
-    return this.runtime.forkSession(cwd, sessionPath, entryId, name);
-  }
-  readVisualization(first: unknown) {
-    return this.runtime.readVisualization(first);
-  }
-  saveVisualizationState(first: unknown, second: unknown) {
-    return this.runtime.saveVisualizationState(first, second);
-  }
-  readSessionThinking(first: unknown, second: unknown, third: unknown, fourth: unknown) {
-    return this.runtime.readSessionThinking(first, second, third, fourth);
-  }
-  readSessionToolImages(first: unknown, second: unknown, third: unknown) {
-    return this.runtime.readSessionToolImages(first, second, third);
-  }
-  recoverSessionEvents(cwd: string, sessionPath: string) {
-    return this.runtime.recoverSessionEvents(cwd, sessionPath);
-  }
-  releaseWorkspaceRuntime(cwd: string) {
-    return this.runtime.releaseWorkspaceRuntime(cwd);
-  }
-  removePackage(cwd: string, source: string, options?: unknown) {
-    return this.runtime.removePackage(cwd, source, options);
-  }
-  removeInstalledSkill(first: unknown, second: unknown) {
-    return this.runtime.removeInstalledSkill(first, second);
-  }
-  renameSession(cwd: string, sessionPath: string, name: string) {
-    return this.runtime.renameSession(cwd, sessionPath, name);
-  }
-  runPrompt(prompt: unknown, streamingBehavior?: unknown, rawAttachments?: unknown, metadata?: unknown) {
-    return this.runtime.runPrompt(prompt, streamingBehavior, rawAttachments, metadata);
-  }
   runPromptForSession(
     cwd: string,
     sessionPath: string,
@@ -606,43 +544,8 @@ export class AgentRuntimeService implements AgentRuntime {
           metadata,
         );
   }
-  retryPromptForSession(cwd: string, sessionPath: string) {
-    return this.runtime.retryPromptForSession(cwd, sessionPath);
-  }
-  runPromptInBackground(request: unknown) {
-    return this.runtime.runPromptInBackground(request);
-  }
-  selectModel(modelKey: string) {
-    return this.runtime.selectModel(modelKey);
-  }
-  selectThinkingLevel(level: string, modelKey?: string | null) {
-    return this.runtime.selectThinkingLevel(level, modelKey);
-  }
-  sendPrompt(prompt: unknown, streamingBehavior?: unknown, rawAttachments?: unknown, metadata?: unknown) {
-    return this.runtime.sendPrompt(prompt, streamingBehavior, rawAttachments, metadata);
-  }
-  sessionExists(cwd: string, sessionPath: string) {
-    return this.runtime.sessionExists(cwd, sessionPath);
-  }
-  setBuiltInSkillEnabled(first: unknown, second: unknown, third: unknown) {
-    return this.runtime.setBuiltInSkillEnabled(first, second, third);
-  }
-  setInstalledSkillEnabled(first: unknown, second: unknown, third: unknown) {
-    return this.runtime.setInstalledSkillEnabled(first, second, third);
-  }
-  startSession(cwd: string, options?: unknown) {
-    return this.runtime.startSession(cwd, options);
-  }
-  startPromptInBackground(request: unknown) {
-    return this.runtime.startPromptInBackground(request);
-  }
-  updatePackage(cwd: string, source: string) {
-    return this.runtime.updatePackage(cwd, source);
-  }
-  updateProviderAuth(cwd: string, provider: string, apiKey: string | null) {
-    return this.runtime.updateProviderAuth(cwd, provider, apiKey);
-  }
-  updateQueuedMessage(cwd: string, sessionPath: string, update: unknown) {
-    return this.runtime.updateQueuedMessage(cwd, sessionPath, update);
+
+  static {
+    definePassThroughMethods(AgentRuntimeService, (service) => service.runtime, PLAIN_RUNTIME_OPERATIONS);
   }
 }
