@@ -1,28 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ASK_USER_QUESTION_TOOL_NAME } from "@ovikhub/agent-engine";
-import {
-  createEngineHarness,
-  fauxAssistantMessage,
-  fauxToolCall,
-  type EngineHarness,
-} from "@ovikhub/test-support/engine-harness";
+import { fauxAssistantMessage, fauxToolCall, type EngineHarness } from "@ovikhub/test-support/engine-harness";
 import { AgentQuestionPromptService } from "../agent-questions/agent-question-prompt-service";
-import { syncBundledAgentPackages } from "../agent-runtime/bundled-package-sync";
+import { createSyncedEngineHarness } from "../agent-runtime/fixtures/synced-engine-harness";
 import { AgentPermissionPromptService } from "./agent-permission-prompt-service";
 import type { PermissionPromptRecord, PromptIdentity } from "./agent-permission-types";
 import { createPermissionSystemConfigTemplate } from "./permission-config-templates";
 import { createPermissionUiPromptBridge, observePermissionUiPrompts } from "./permission-prompt-bridge";
 
-const resolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
-
 // The own plug-ins in a real engine session with the faux provider, asking through the prompt
 // services the way the session's UI context hands their questions on.
 describe("permission and question prompts of the own plug-ins", () => {
-  let packagesDir: string;
   let harness: EngineHarness;
   const events: ({ type: string } & Record<string, unknown>)[] = [];
   const prompts = new AgentPermissionPromptService({ emitEvent: (event) => events.push(event) });
@@ -36,10 +24,7 @@ describe("permission and question prompts of the own plug-ins", () => {
   };
 
   beforeAll(async () => {
-    packagesDir = await mkdtemp(path.join(tmpdir(), "ovik-permission-engine-"));
-    const synced = await syncBundledAgentPackages(packagesDir, { packageResolverPath: resolverPath });
-    harness = await createEngineHarness({
-      packageSources: synced.managedDefaultPackageSources,
+    harness = await createSyncedEngineHarness({
       permissionConfig: createPermissionSystemConfigTemplate("default"),
       ui: {
         select: (title, options, dialog) => prompts.select(identity, title, options, bridge, dialog?.signal),
@@ -51,10 +36,7 @@ describe("permission and question prompts of the own plug-ins", () => {
     observePermissionUiPrompts(harness.eventBus, bridge);
   }, 60_000);
 
-  afterAll(async () => {
-    await harness?.dispose();
-    await rm(packagesDir, { recursive: true, force: true });
-  });
+  afterAll(() => harness?.dispose());
 
   /** The first pending record once there is one, answered as given. */
   async function answerFirst<Record, Answer>(

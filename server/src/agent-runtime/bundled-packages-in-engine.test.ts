@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,43 +8,27 @@ import {
   PERMISSION_UI_PROMPT_CHANNEL,
 } from "@ovikhub/agent-engine";
 import { AGENT_RETRY_READY_EVENT, isAgentRetryReadyEvent } from "@ovikhub/shared-types";
-import {
-  createEngineHarness,
-  fauxAssistantMessage,
-  fauxToolCall,
-  type EngineHarness,
-} from "@ovikhub/test-support/engine-harness";
-import type { SyncedBundledAgentPackages } from "./bundled-package-manifest";
-import { syncBundledAgentPackages } from "./bundled-package-sync";
-
-const resolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
+import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/test-support/engine-harness";
+import { createSyncedEngineHarness, type SyncedEngineHarness } from "./fixtures/synced-engine-harness";
 
 describe("the synced packages in a real engine session", () => {
-  let agentDir: string;
-  let synced: SyncedBundledAgentPackages;
-  let harness: EngineHarness;
+  let harness: SyncedEngineHarness;
 
   beforeAll(async () => {
-    agentDir = await mkdtemp(path.join(tmpdir(), "ovik-sync-engine-"));
-    synced = await syncBundledAgentPackages(agentDir, { packageResolverPath: resolverPath });
-    harness = await createEngineHarness({
-      packageSources: synced.managedDefaultPackageSources,
+    harness = await createSyncedEngineHarness({
       permissionConfig: { permission: { "*": "allow", bash: { "*": "ask", "rm *": "deny" } } },
       recordChannels: [AGENT_RETRY_READY_EVENT],
     });
   }, 60_000);
 
-  afterAll(async () => {
-    await harness?.dispose();
-    await rm(agentDir, { recursive: true, force: true });
-  });
+  afterAll(() => harness?.dispose());
 
   it("loads the own plug-ins and web access from the synced folder with their tools and handlers", () => {
     expect(harness.extensionsResult.errors).toEqual([]);
     const byPackage = (name: string) => {
       const found = harness
         .registrations()
-        .find((entry) => entry.path.startsWith(path.join(synced.nodeModulesPath, name)));
+        .find((entry) => entry.path.startsWith(path.join(harness.synced.nodeModulesPath, name)));
       expect(found, name).toBeDefined();
       return found!;
     };
