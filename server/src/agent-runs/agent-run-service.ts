@@ -16,6 +16,7 @@ import type { AgentSessionIndexUpsert, AgentSessionsService } from "../agent-ses
 import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE } from "@ovikhub/shared-types";
 import { getManagedConversationId, isManagedConversationRuntimePath } from "../conversations";
 import type { ServerLogger } from "../core/server-logger";
+import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import { resolveSessionForkTitle } from "./session-fork-title";
 import {
   areSameSessionPath,
@@ -114,7 +115,7 @@ export interface AgentRunService extends Pick<AgentRuntime, PassedOperation> {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AgentRunService {
-  private readonly pendingSessionMutations = new Map<string, Promise<unknown>>();
+  private readonly sessionMutations = new KeyedSerialQueue();
   private beforeDeleteSession: BeforeDeleteSessionHook | null = null;
 
   constructor(private readonly options: AgentRunServiceOptions) {}
@@ -130,25 +131,12 @@ export class AgentRunService {
   // The per-path mutation queue.
 
   enqueueSessionMutation<T>(sessionPath: string, mutation: () => Promise<T>): Promise<T> {
-    const key = getResolvedSessionPathKey(sessionPath);
-    const previous = this.pendingSessionMutations.get(key) ?? Promise.resolve();
-    const result = previous.then(mutation, mutation);
-    const settled = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.pendingSessionMutations.set(key, settled);
-    void settled.then(() => {
-      if (this.pendingSessionMutations.get(key) === settled) this.pendingSessionMutations.delete(key);
-    });
-    return result;
+    return this.sessionMutations.run(getResolvedSessionPathKey(sessionPath), mutation);
   }
 
   /** Resolves once no index mutation is queued, also those queued while waiting. */
-  async waitForPendingSessionMutations(): Promise<void> {
-    while (this.pendingSessionMutations.size > 0) {
-      await Promise.all(this.pendingSessionMutations.values());
-    }
+  waitForPendingSessionMutations(): Promise<void> {
+    return this.sessionMutations.waitForAllIdle();
   }
 
   setBeforeDeleteSession(hook: BeforeDeleteSessionHook | null): void {

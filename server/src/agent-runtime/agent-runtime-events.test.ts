@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from "vitest";
 import type { AgentEvent } from "./agent-runtime-ports";
 import { createRuntimeEventSubscriber, type RuntimeEventSubscriptionOptions } from "./agent-runtime-events";
 import { AGENT_QUEUED_MESSAGE_KIND_FIELD } from "./agent-events-constants";
-import { SerialRuntimeQueue } from "./serial-runtime-queue";
 import {
   createSessionRuntimeActivity,
   createSessionRuntimeStatus,
@@ -11,6 +10,7 @@ import {
   type SessionRuntime,
 } from "./session-runtime";
 import { AGENT_USER_MESSAGE_INPUT_FIELD } from "./session-runtime-constants";
+import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 
 const queued = (id: string, text: string, extra: Record<string, unknown> = {}): AgentQueuedMessage => ({
   id,
@@ -62,7 +62,7 @@ function setup(overrides: Partial<RuntimeEventSubscriptionOptions> = {}) {
     cancelPendingStreamUpdate: () => undefined,
     disposeRuntime: () => undefined,
   };
-  const queue = new SerialRuntimeQueue();
+  const queue = new KeyedSerialQueue<object>();
   const logger = { warn: vi.fn() };
   const afterAgentEnd = vi.fn(async () => undefined);
   const subscribe = createRuntimeEventSubscriber({

@@ -6,6 +6,7 @@
 import type { AgentSession, AgentSessionEvent } from "@ovikhub/agent-engine";
 import type { AgentRequestResult } from "@ovikhub/shared-types";
 import type { ServerLogger } from "../core/server-logger";
+import type { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import type { AgentEvent, AgentEventBridge } from "./agent-runtime-ports";
 import { normalizeAgentRequestIds } from "./conversation-diagnostics";
 import { readDeliveredUserText } from "./conversation-request-diagnostics";
@@ -17,12 +18,11 @@ import {
   mergeAgentQueueSnapshots,
   type RecoverableQueueEventHooks,
 } from "./recoverable-queue-events";
-import type { SerialRuntimeQueue } from "./serial-runtime-queue";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_USER_MESSAGE_INPUT_FIELD } from "./session-runtime-constants";
 
 export interface RuntimeEventSubscriptionOptions {
-  sessionEventQueue: SerialRuntimeQueue;
+  sessionEventQueue: KeyedSerialQueue<object>;
   eventBridge: Pick<
     AgentEventBridge,
     | "observeSessionEvent"

@@ -16,6 +16,7 @@ import {
   type VisualizationTarget,
 } from "../agent-sessions";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
+import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import { createAgentEventBridge } from "./agent-event-bridge";
 import { createAgentModelRuntime } from "./agent-model-runtime";
 import { AgentRuntimeRegistry } from "./agent-runtime-registry";
@@ -79,7 +80,6 @@ import {
   type RuntimeStateContext,
 } from "./runtime-permission-profiles";
 import { recordRuntimePermissionSnapshot } from "./runtime-permission-snapshot";
-import { SerialRuntimeQueue } from "./serial-runtime-queue";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
 import { AgentSessionOperations, buildRuntimeRecovery } from "./session-operations";
@@ -173,9 +173,9 @@ export class Agent {
   readonly promptSubmission: PromptSubmission;
   /** The turn in progress, for the tools and model requests a prompt starts. */
   readonly turnContext = new AgentTurnContextStore();
-  readonly sessionEventQueue = new SerialRuntimeQueue();
-  readonly runtimeWorkspaceStateQueue = new SerialRuntimeQueue();
-  readonly permissionProfileChangeQueue = new SerialRuntimeQueue();
+  readonly sessionEventQueue = new KeyedSerialQueue<object>();
+  readonly runtimeWorkspaceStateQueue = new KeyedSerialQueue<object>();
+  readonly permissionProfileChangeQueue = new KeyedSerialQueue<object>();
   readonly permissionProfileChangeQueueKey = {};
   readonly eventListeners = new Set<AgentEventListener>();
   permissionServices: AgentPermissionServices | null = null;

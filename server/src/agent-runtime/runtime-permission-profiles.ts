@@ -16,6 +16,7 @@ import {
 import type { QuestionPromptRecord } from "../agent-questions";
 import type { AgentSessionRepository } from "../agent-sessions";
 import type { ServerLogger } from "../core/server-logger";
+import type { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import type { AgentPermissionServices, AgentQuestionServices } from "./agent-runtime-ports";
 import type { PermissionAssemblyOptions } from "./engine-session-assembly";
 import {
@@ -29,7 +30,6 @@ import {
   recordRuntimePermissionSnapshot,
   toRuntimePermissionSnapshot,
 } from "./runtime-permission-snapshot";
-import type { SerialRuntimeQueue } from "./serial-runtime-queue";
 import { createDefaultPermissionRuntimeState } from "./session-snapshot-helpers";
 import {
   persistAgentPermissionSessionProfileId,
@@ -74,7 +74,7 @@ export interface RuntimePermissionProfilesOptions {
     AgentSessionRepository<SessionManager>,
     "resolveSessionFileForCwd" | "openSessionManager" | "createSessionManager"
   >;
-  permissionProfileChangeQueue: SerialRuntimeQueue;
+  permissionProfileChangeQueue: KeyedSerialQueue<object>;
   permissionProfileChangeQueueKey: object;
   getRuntimeEventIdentity(runtime: SessionRuntime): RuntimeEventIdentity;
   broadcastWorkspaceState(cwd: string): Promise<unknown>;

@@ -8,10 +8,10 @@ import { createDefaultPermissionSnapshot } from "./runtime-permission-snapshot";
 import type { AssembledEngineSession } from "./engine-session-assembly";
 import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
 import { getRuntimeEventIdentity } from "./agent-event-bridge";
-import { SerialRuntimeQueue } from "./serial-runtime-queue";
 import type { SessionRuntime } from "./session-runtime";
 import { MULTIPLE_RUNTIMES_FAILED_MESSAGE, SessionRuntimeManager } from "./session-runtimes";
 import { createEventBus } from "@ovikhub/agent-engine";
+import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 
 const quiet = { info: () => undefined, warn: () => undefined };
 let nextId = 0;
@@ -59,9 +59,9 @@ function managerWith(options: { maxIdleEntries?: number } = {}) {
   const manager = new SessionRuntimeManager({
     host: new InProcessAgentRuntimeHost(quiet),
     registry: new AgentRuntimeRegistry<SessionRuntime>({ maxIdleEntries: options.maxIdleEntries ?? 10 }),
-    sessionEventQueue: new SerialRuntimeQueue(),
-    runtimeWorkspaceStateQueue: new SerialRuntimeQueue(),
-    permissionProfileChangeQueue: new SerialRuntimeQueue(),
+    sessionEventQueue: new KeyedSerialQueue<object>(),
+    runtimeWorkspaceStateQueue: new KeyedSerialQueue<object>(),
+    permissionProfileChangeQueue: new KeyedSerialQueue<object>(),
     permissionProfileChangeQueueKey: {},
     repository: {
       resolveSessionPath: (_cwd, sessionPath) => sessionPath,

@@ -5,12 +5,12 @@ import type { AgentSession, SessionManager } from "@ovikhub/agent-engine";
 import type { PromptIdentityFilter } from "../agent-permissions";
 import type { AgentSessionRepository } from "../agent-sessions";
 import type { ServerLogger } from "../core/server-logger";
+import type { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import type { AgentRuntimeRegistry, RuntimeLifecycleState } from "./agent-runtime-registry";
 import type { AgentEventBridge, AgentPermissionServices, AgentQuestionServices } from "./agent-runtime-ports";
 import type { AssembledEngineSession, PermissionAssemblyOptions } from "./engine-session-assembly";
 import type { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
 import { areSameWorkspacePath, type RuntimeEventIdentity } from "./runtime-identity";
-import type { SerialRuntimeQueue } from "./serial-runtime-queue";
 import {
   createSessionRuntimeActivity,
   createSessionRuntimeStatus,
@@ -47,9 +47,9 @@ export const clearEngineQueueOnStop: RuntimeStopQueueHooks = {
 export interface SessionRuntimeManagerOptions {
   host: InProcessAgentRuntimeHost;
   registry: AgentRuntimeRegistry<SessionRuntime>;
-  sessionEventQueue: SerialRuntimeQueue;
-  runtimeWorkspaceStateQueue: SerialRuntimeQueue;
-  permissionProfileChangeQueue: SerialRuntimeQueue;
+  sessionEventQueue: KeyedSerialQueue<object>;
+  runtimeWorkspaceStateQueue: KeyedSerialQueue<object>;
+  permissionProfileChangeQueue: KeyedSerialQueue<object>;
   permissionProfileChangeQueueKey: object;
   repository: Pick<
     AgentSessionRepository,

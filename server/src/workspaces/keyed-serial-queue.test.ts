@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { SerialRuntimeQueue } from "./serial-runtime-queue";
+import { KeyedSerialQueue } from "./keyed-serial-queue";
 
-describe("SerialRuntimeQueue", () => {
+describe("KeyedSerialQueue", () => {
   it("runs a key's tasks one after another, past a failure, and keys apart in parallel", async () => {
-    const queue = new SerialRuntimeQueue();
+    const queue = new KeyedSerialQueue<object>();
     const session = {};
     const other = {};
     const order: string[] = [];
@@ -26,7 +26,7 @@ describe("SerialRuntimeQueue", () => {
   });
 
   it("waits for idle also across tasks queued while it waits, and at once for an unknown key", async () => {
-    const queue = new SerialRuntimeQueue();
+    const queue = new KeyedSerialQueue<object>();
     const session = {};
     const done: string[] = [];
     void queue.run(session, async () => {
@@ -37,5 +37,20 @@ describe("SerialRuntimeQueue", () => {
     await queue.waitForIdle(session);
     expect(done).toEqual(["first", "queued later"]);
     await expect(queue.waitForIdle({})).resolves.toBeUndefined();
+  });
+
+  it("waits for all keys, also for a key that gets its first task during the wait", async () => {
+    const queue = new KeyedSerialQueue();
+    const done: string[] = [];
+    void queue.run("a", async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      void queue.run("b", async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        done.push("b");
+      });
+      done.push("a");
+    });
+    await queue.waitForAllIdle();
+    expect(done).toEqual(["a", "b"]);
   });
 });
