@@ -2,8 +2,6 @@
 // keep their state in fields and emit the port's events on request.
 import type {
   DesktopShell,
-  IpcInvokeHandler,
-  IpcListener,
   IpcSender,
   MessageBoxOptions,
   PermissionRequest,
@@ -25,6 +23,7 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from "./desktop-shell";
+import { IpcRegistry } from "./ipc-registry";
 import { createShellEvent, ShellEventListeners, type TrackedShellEvent } from "./shell-events";
 
 export class FakeShellApp implements ShellApp {
@@ -399,8 +398,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
   const errorBoxes: [string, string][] = [];
   const messageBoxes: MessageBoxOptions[] = [];
   const windowsCreated: FakeShellWindow[] = [];
-  const handlers = new Map<string, IpcInvokeHandler>();
-  const listeners = new Map<string, Set<IpcListener>>();
+  const ipc = new IpcRegistry();
   const themeListeners = new Set<() => void>();
   const resumeListeners = new Set<() => void>();
   const session = new FakeShellSession();
@@ -444,19 +442,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       fileUrl: (filePath) => `file://${filePath}`,
       isUsableImage: (imagePath) => imagePath.endsWith(".png"),
     },
-    ipc: {
-      handle(channel, handler) {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        handlers.set(channel, handler);
-      },
-      removeHandler: (channel) => void handlers.delete(channel),
-      on(channel, listener) {
-        const set = listeners.get(channel) ?? new Set();
-        set.add(listener);
-        listeners.set(channel, set);
-        return () => void set.delete(listener);
-      },
-    },
+    ipc,
     external: {
       openExternal: async (url) => void shell.opened.push(url),
       openPath: async (targetPath) => {
@@ -493,15 +479,13 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       for (const listener of resumeListeners) listener();
     },
     async invoke(channel, sender, ...args) {
-      const handler = handlers.get(channel);
+      const handler = ipc.handlerFor(channel);
       if (!handler) throw new Error(`No handler for ${channel}`);
       return handler(sender, ...args);
     },
-    sendFromPage(channel, sender, ...args) {
-      for (const listener of listeners.get(channel) ?? []) listener(sender, ...args);
-    },
-    handledChannels: () => [...handlers.keys()],
-    listenedChannels: () => [...listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel),
+    sendFromPage: (channel, sender, ...args) => ipc.deliver(channel, sender, args),
+    handledChannels: () => ipc.handledChannels(),
+    listenedChannels: () => ipc.listenedChannels(),
   };
   return shell;
 }

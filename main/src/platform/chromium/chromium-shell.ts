@@ -11,8 +11,6 @@ import path from "node:path";
 import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
 import type {
   DesktopShell,
-  IpcInvokeHandler,
-  IpcListener,
   IpcSender,
   PermissionRequest,
   PrivilegedScheme,
@@ -32,6 +30,7 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from "../desktop-shell";
+import { IpcRegistry } from "../ipc-registry";
 import { createShellEvent, ShellEventListeners } from "../shell-events";
 import { findChromiumExecutable } from "./find-chromium";
 import { buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
@@ -414,8 +413,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   };
   const paths = new Map<ShellPathName, string>();
   const switches = new Map<string, string>();
-  const handlers = new Map<string, IpcInvokeHandler>();
-  const ipcListeners = new Map<string, Set<IpcListener>>();
+  const ipc = new IpcRegistry();
   const windows = new Map<Page, ChromiumWindow>();
   const openWindows = new Set<ChromiumWindow>();
   const servedRoots: string[] = [];
@@ -619,10 +617,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         if (!sender || typeof message.channel !== "string") return null;
         const args = decodeIpcValue(message.args ?? []) as unknown[];
         if (message.kind === "send") {
-          for (const listener of ipcListeners.get(message.channel) ?? []) listener(sender, ...args);
+          ipc.deliver(message.channel, sender, args);
           return null;
         }
-        const handler = handlers.get(message.channel);
+        const handler = ipc.handlerFor(message.channel);
         if (!handler) return { error: `No handler registered for '${message.channel}'` };
         try {
           return { value: encodeIpcValue(await handler(sender, ...args)) };
@@ -756,19 +754,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         }
       },
     },
-    ipc: {
-      handle(channel, handler) {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        handlers.set(channel, handler);
-      },
-      removeHandler: (channel) => void handlers.delete(channel),
-      on(channel, listener) {
-        const set = ipcListeners.get(channel) ?? new Set();
-        set.add(listener);
-        ipcListeners.set(channel, set);
-        return () => void set.delete(listener);
-      },
-    },
+    ipc,
     external: {
       async openExternal(url) {
         await detached("xdg-open", [url]);

@@ -1,0 +1,42 @@
+// The IPC handlers and listeners of the adapters that deliver page messages themselves (the Chromium
+// stand-in and the test shell), with Electron's rule of one handler a channel.
+import type { IpcInvokeHandler, IpcListener, IpcSender, ShellIpc } from "./desktop-shell";
+
+export class IpcRegistry implements ShellIpc {
+  private readonly handlers = new Map<string, IpcInvokeHandler>();
+  private readonly listeners = new Map<string, Set<IpcListener>>();
+
+  handle(channel: string, handler: IpcInvokeHandler): void {
+    if (this.handlers.has(channel))
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  on(channel: string, listener: IpcListener): () => void {
+    const set = this.listeners.get(channel) ?? new Set();
+    set.add(listener);
+    this.listeners.set(channel, set);
+    return () => void set.delete(listener);
+  }
+
+  handlerFor(channel: string): IpcInvokeHandler | undefined {
+    return this.handlers.get(channel);
+  }
+
+  /** Hands a message sent from a page to the channel's listeners. */
+  deliver(channel: string, sender: IpcSender, args: unknown[]): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(sender, ...args);
+  }
+
+  handledChannels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  listenedChannels(): string[] {
+    return [...this.listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel);
+  }
+}
