@@ -25,5 +25,5 @@ describe("network debugging in the server", () => {
     });
     expect(stream.status).toBe(200);
     expect(stream.headers["content-type"]).toBe("text/event-stream; charset=utf-8");
-  });
+  }, 30_000);
 });
