@@ -1,5 +1,6 @@
-// The bridge's one JSON request helper for the local HTTP API: the envelope, the time limit and the
-// error texts every page API operation shares. No retries: the next request starts afresh.
+// The one JSON request helper for the local HTTP API, of the bridge and of the main process: the
+// envelope, the time limit and the error texts every request shares. No retries: the next request
+// starts afresh.
 import { ACCESS_TOKEN_HEADER, LOCAL_SERVER_REQUEST_TIMEOUT_MS, REQUEST_ID_HEADER } from "./bridge-constants";
 
 export type LocalServerMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
