@@ -23,7 +23,11 @@ import { resolveAgentUserMessageDisplay } from "../agent-sessions";
 import { AGENT_TURN_TIMING_ENTRY_TYPE } from "./agent-events-constants";
 import { resolveAgentGenerationFailureKind } from "./generation-failure-kind";
 import { readQueuedUserMessageKind } from "./queued-user-message-kind";
-import { agentStoredUserMessageFormat, readUserMessageInput } from "./stored-user-message-format";
+import {
+  agentStoredUserMessageFormat,
+  readStoredMessageText,
+  readUserMessageInput,
+} from "./stored-user-message-format";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -216,21 +220,10 @@ function readPreparedAttachments(message: Fields): AgentPreparedAttachment[] {
   });
 }
 
-function readMessageText(content: unknown): string {
-  if (typeof content === "string") return content;
-  if (!Array.isArray(content)) return "";
-  return content
-    .filter(
-      (block): block is Fields => isRecord(block) && block.type === "text" && typeof block.text === "string",
-    )
-    .map((block) => block.text as string)
-    .join("\n");
-}
-
 function normalizeUserMessage(message: Fields): ClientUserMessage {
   const input = readUserMessageInput(message);
   const display = resolveAgentUserMessageDisplay(
-    readMessageText(message.content),
+    readStoredMessageText(message.content),
     agentStoredUserMessageFormat.attachmentPrefix,
     input?.text,
   );

@@ -7,7 +7,7 @@ import {
   type PromptAttachmentStatus,
 } from "./prompt-attachments";
 import { AGENT_PROMPT_ATTACHMENT_PREFIX } from "./session-runtime-constants";
-import { readUserMessageInput } from "./stored-user-message-format";
+import { readStoredMessageText, readUserMessageInput } from "./stored-user-message-format";
 
 /** An attachment read back; older sections may leave its name unknown. */
 export interface StoredPromptAttachment extends Omit<PreparedPromptAttachment, "fileName"> {
@@ -83,17 +83,6 @@ function parseLine(line: string): ParsedLine | null {
 /** One attachment line of an older attachment section, or null for a line that is none. */
 export function parseAttachmentReferenceLine(line: string): StoredPromptAttachment | null {
   return parseLine(line)?.attachment ?? null;
-}
-
-function readMessageText(content: unknown): string {
-  if (typeof content === "string") return content;
-  if (!Array.isArray(content)) return "";
-  return content
-    .filter(
-      (block): block is Fields => isRecord(block) && block.type === "text" && typeof block.text === "string",
-    )
-    .map((block) => block.text as string)
-    .join("\n");
 }
 
 function readImageBlocks(content: unknown): ImageContent[] {
@@ -182,7 +171,7 @@ export function extractPromptAttachmentsFromMessage(message: unknown): StoredPro
         const image = attachment.kind === "image" && attachment.status === "sent" ? takeImage() : undefined;
         return image ? { ...attachment, data: imageDataUrl(image), mimeType: image.mimeType } : attachment;
       })
-    : readOlderSection(readMessageText(message.content), takeImage);
+    : readOlderSection(readStoredMessageText(message.content), takeImage);
 
   images.forEach((image, index) => {
     if (paired.has(image)) return;

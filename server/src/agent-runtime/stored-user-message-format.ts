@@ -19,6 +19,22 @@ export function readUserMessageInput(message: unknown): StoredUserMessageInput |
     : undefined;
 }
 
+/** The text blocks of a stored message's content, one per line; a text content as it is. */
+export function readStoredMessageText(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return "";
+  return content
+    .filter(
+      (block): block is { text: string } =>
+        typeof block === "object" &&
+        block !== null &&
+        block.type === "text" &&
+        typeof block.text === "string",
+    )
+    .map((block) => block.text)
+    .join("\n");
+}
+
 export const agentStoredUserMessageFormat: StoredUserMessageFormat = {
   attachmentPrefix: AGENT_PROMPT_ATTACHMENT_PREFIX,
   readUserMessageInput,
