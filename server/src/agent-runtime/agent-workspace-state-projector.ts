@@ -36,6 +36,7 @@ import {
 import { getProviderAuthStates } from "./provider-auth-states";
 import { areSameWorkspacePath, normalizeRuntimePath } from "./runtime-identity";
 import { filterAnnotationsByEntryIds2 } from "./session-annotations-of-branch";
+import { THINKING_LEVELS } from "./session-model-selection";
 import {
   createDefaultPermissionRuntimeState,
   getSerializedUserMessagePreviewText,
@@ -48,16 +49,6 @@ import {
   type WorkspaceStateReaders,
 } from "./workspace-state-readers";
 
-/** The engine's thinking levels, shown when no model is selected. */
-const ENGINE_THINKING_LEVELS: readonly ThinkingLevel[] = [
-  "off",
-  "minimal",
-  "low",
-  "medium",
-  "high",
-  "xhigh",
-  "max",
-];
 const DEFAULT_THINKING_LEVEL = "medium";
 const DEFAULT_QUEUE_MODE = "one-at-a-time";
 const NEW_SESSION_PREVIEW = "New session";
@@ -246,7 +237,7 @@ export class AgentWorkspaceStateProjector {
       ),
       availableThinkingLevels: selected.model
         ? getSupportedThinkingLevels(selected.model)
-        : [...ENGINE_THINKING_LEVELS],
+        : [...THINKING_LEVELS],
       compactionReason: reported?.status.compactionReason ?? null,
       followUpMessageCount: followUpMessages.length,
       followUpMessages,

@@ -10,7 +10,19 @@ import type {
   ModelRuntime,
   SessionManager,
   SettingsManager,
+  ThinkingLevel,
 } from "@ovikhub/agent-engine";
+
+/** The engine's thinking levels; all are offered while no model is selected. */
+export const THINKING_LEVELS: readonly ThinkingLevel[] = [
+  "off",
+  "minimal",
+  "low",
+  "medium",
+  "high",
+  "xhigh",
+  "max",
+];
 
 export interface SessionModelSelection {
   modelKey: string | null;

@@ -31,19 +31,9 @@ import {
   getModelKey,
   getProductAvailableModels,
   readSavedModelKey,
+  THINKING_LEVELS,
 } from "./session-model-selection";
 import { runtimeStateOf } from "./session-runtimes";
-
-/** The engine's thinking levels, as sessions accept them. */
-export const THINKING_LEVELS: readonly ThinkingLevel[] = [
-  "off",
-  "minimal",
-  "low",
-  "medium",
-  "high",
-  "xhigh",
-  "max",
-];
 
 export interface CreateSessionOptions {
   modelKey: string | null;
