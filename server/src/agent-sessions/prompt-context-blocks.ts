@@ -1,27 +1,12 @@
 import {
+  type AgentDesignSystemSnapshot,
+  type AgentSkillReference,
   type DesignSystemLinkReference,
   formatAgentSkillMarkdownReferencesAsText,
   parseAgentSkillMarkdownReferences,
   parseLeadingPromptReferences,
   type ParsedPromptReferences,
 } from "@ovikhub/shared-types";
-
-/** A skill whose text was expanded into the prompt. */
-export interface SkillContextReference {
-  name: string;
-  path: string;
-}
-
-/** The design system's `DESIGN.md` as an attachment of the stored message. */
-export interface DesignSystemSnapshotAttachment {
-  designSystem: DesignSystemLinkReference;
-  fileName: "DESIGN.md";
-  kind: "file";
-  mimeType: "text/markdown";
-  path?: string;
-  data?: string;
-  size?: number;
-}
 
 export interface ParsedDesignSystemContext {
   reference: DesignSystemLinkReference;
@@ -34,8 +19,8 @@ export interface LeadingContextBlocks {
   canvasReference?: ParsedPromptReferences["canvasReference"];
   annotationReference?: ParsedPromptReferences["annotationReference"];
   designSystemReferences: DesignSystemLinkReference[];
-  designSystemSnapshots: DesignSystemSnapshotAttachment[];
-  skillReferences: SkillContextReference[];
+  designSystemSnapshots: AgentDesignSystemSnapshot[];
+  skillReferences: AgentSkillReference[];
   text: string;
 }
 
@@ -43,8 +28,8 @@ export interface AgentUserMessageDisplay {
   canvasReference?: ParsedPromptReferences["canvasReference"];
   annotationReference?: ParsedPromptReferences["annotationReference"];
   designSystemReferences?: DesignSystemLinkReference[];
-  designSystemSnapshots?: DesignSystemSnapshotAttachment[];
-  skillReferences?: SkillContextReference[];
+  designSystemSnapshots?: AgentDesignSystemSnapshot[];
+  skillReferences?: AgentSkillReference[];
   text: string;
 }
 
@@ -118,7 +103,7 @@ export function parseLeadingDesignSystemContext(text: string): ParsedDesignSyste
   };
 }
 
-function createDesignSystemSnapshot(parsed: ParsedDesignSystemContext): DesignSystemSnapshotAttachment {
+function createDesignSystemSnapshot(parsed: ParsedDesignSystemContext): AgentDesignSystemSnapshot {
   const base = {
     designSystem: parsed.reference,
     fileName: "DESIGN.md",
@@ -184,9 +169,9 @@ export function stripPromptAttachmentSection(text: string, attachmentPrefix: str
 
 /** Drops the skill references whose skill file the text already links to, so each skill shows once. */
 export function removeInlineSkillReferencesAlreadyPresentInText(
-  references: SkillContextReference[],
+  references: AgentSkillReference[],
   text: string,
-): SkillContextReference[] {
+): AgentSkillReference[] {
   const linkedPaths = new Set(parseAgentSkillMarkdownReferences(text).map((link) => link.path));
   return references.filter((reference) => !linkedPaths.has(reference.path));
 }
