@@ -252,30 +252,14 @@ export class AgentPermissionPromptService {
 
   /** Fails the waiting side with the reason. */
   cancelPrompt(requestId: string, reason = "Permission prompt cancelled."): { ok: boolean } {
-    const prompt = this.take(requestId);
-    if (!prompt) return { ok: false };
-    prompt.fail(new PermissionPromptCancelledError(reason));
-    this.emitEvent({
-      type: "permission_prompt_cancelled",
-      identity: prompt.record.identity,
-      reason,
-      requestId,
-    });
-    return { ok: true };
+    return this.endPrompt(requestId, reason, (prompt) =>
+      prompt.fail(new PermissionPromptCancelledError(reason)),
+    );
   }
 
   /** Gives the waiting side no answer. */
   dismissPrompt(requestId: string, reason = "Permission prompt dismissed."): { ok: boolean } {
-    const prompt = this.take(requestId);
-    if (!prompt) return { ok: false };
-    prompt.settle({});
-    this.emitEvent({
-      type: "permission_prompt_cancelled",
-      identity: prompt.record.identity,
-      reason,
-      requestId,
-    });
-    return { ok: true };
+    return this.endPrompt(requestId, reason, (prompt) => prompt.settle({}));
   }
 
   cancelPrompts(
@@ -314,6 +298,24 @@ export class AgentPermissionPromptService {
 
   private countEach(filter: PromptIdentityFilter, end: (requestId: string) => boolean): number {
     return this.matchingPending(filter).filter((prompt) => end(prompt.record.requestId)).length;
+  }
+
+  /** Takes the prompt, ends its waiting side, then tells the clients it is gone. */
+  private endPrompt(
+    requestId: string,
+    reason: string,
+    end: (prompt: PendingPrompt) => void,
+  ): { ok: boolean } {
+    const prompt = this.take(requestId);
+    if (!prompt) return { ok: false };
+    end(prompt);
+    this.emitEvent({
+      type: "permission_prompt_cancelled",
+      identity: prompt.record.identity,
+      reason,
+      requestId,
+    });
+    return { ok: true };
   }
 
   private take(requestId: string): PendingPrompt | undefined {
