@@ -25,14 +25,6 @@ export function isTemporaryBrowserPartition(partition: unknown): boolean {
   return typeof partition === "string" && partition.startsWith(TEMPORARY_BROWSER_PARTITION_PREFIX);
 }
 
-function parseUrl(text: string, base?: string): URL | null {
-  try {
-    return new URL(text, base);
-  } catch {
-    return null;
-  }
-}
-
 const isWebProtocol = (url: URL) => url.protocol === "http:" || url.protocol === "https:";
 
 const EXPLICIT_SCHEME =
@@ -53,14 +45,14 @@ export function normalizeBrowserUrlInput(input: string): string {
   const text = input.trim();
   if (!text) return BROWSER_BLANK_URL;
   if (EXPLICIT_SCHEME.test(text)) {
-    const url = parseUrl(text);
+    const url = URL.parse(text);
     const supported =
       url && (SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS as readonly string[]).includes(url.protocol);
     return supported ? url.href : searchUrl(text);
   }
   if (/\s/.test(text)) return searchUrl(text);
   const scheme = LOCAL_ADDRESS.test(text) ? "http://" : DOTTED_HOST.test(text) ? "https://" : null;
-  const url = scheme ? parseUrl(scheme + text) : null;
+  const url = scheme ? URL.parse(scheme + text) : null;
   return url ? url.href : searchUrl(text);
 }
 
@@ -72,7 +64,7 @@ function isSearchEngineHost(hostname: string): boolean {
 /** One identity per address for history and duplicates; a search is known by its query alone. */
 export function getBrowserHistoryKey(input: string): string {
   const normalized = normalizeBrowserUrlInput(input);
-  const url = parseUrl(normalized);
+  const url = URL.parse(normalized);
   if (
     url &&
     isWebProtocol(url) &&
@@ -93,7 +85,7 @@ export function normalizeBrowserFaviconUrl(value: unknown): string | null {
   const text = value.trim();
   if (!text) return null;
   if (IMAGE_DATA_URL.test(text)) return text;
-  const url = parseUrl(text);
+  const url = URL.parse(text);
   return url && isWebProtocol(url) ? url.href : null;
 }
 
@@ -114,7 +106,7 @@ export function mergeBrowserFaviconUrl({
 
 function webOrigin(value: unknown): string | null {
   if (typeof value !== "string") return null;
-  const url = parseUrl(value.trim().replace(/\/+$/, ""));
+  const url = URL.parse(value.trim().replace(/\/+$/, ""));
   return url && isWebProtocol(url) ? url.origin : null;
 }
 
@@ -178,7 +170,7 @@ export function isZervaSiteHostname(hostname: string, origin: string | null | un
 }
 
 export function isZervaSiteUrl(url: string, origin: string | null | undefined): boolean {
-  const parsed = parseUrl(url);
+  const parsed = URL.parse(url);
   if (!parsed) return false;
   const siteProtocol = new URL(normalizeZervaWebOrigin(origin)).protocol;
   return parsed.protocol === siteProtocol && isZervaSiteHostname(parsed.hostname, origin);

@@ -58,11 +58,7 @@ const PAGE_PATH_FORBIDDEN = /[\u0000-\u0020\\]/;
 export function isCanvasProjectPagePath(path: string): boolean {
   if (typeof path !== "string" || path.length > CANVAS_MAX_PAGE_PATH_LENGTH) return false;
   if (!path.startsWith("/") || path.startsWith("//") || PAGE_PATH_FORBIDDEN.test(path)) return false;
-  try {
-    return new URL(path, PAGE_PATH_PLACEHOLDER_ORIGIN).origin === PAGE_PATH_PLACEHOLDER_ORIGIN;
-  } catch {
-    return false;
-  }
+  return URL.parse(path, PAGE_PATH_PLACEHOLDER_ORIGIN)?.origin === PAGE_PATH_PLACEHOLDER_ORIGIN;
 }
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

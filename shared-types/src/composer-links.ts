@@ -45,20 +45,12 @@ function decodedPathOf(url: URL): string | null {
   }
 }
 
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 /** {path, iconColors} of a design-system link destination, or null when it is no such link. */
 export function parseDesignSystemLinkDestination(
   destination: string,
 ): Omit<DesignSystemLinkReference, "name"> | null {
   if (!destination.startsWith(DESIGN_SYSTEM_SCHEME)) return null;
-  const url = parseUrl(destination);
+  const url = URL.parse(destination);
   if (!url || url.host || url.hash) return null;
   const path = decodedPathOf(url);
   if (!path) return null;
@@ -82,7 +74,7 @@ export function formatMcpServerMarkdownLink({
 /** The server name of an MCP server link destination, or null. */
 export function parseMcpServerLinkDestination(destination: string): string | null {
   if (!destination.startsWith(MCP_SCHEME)) return null;
-  const url = parseUrl(destination);
+  const url = URL.parse(destination);
   if (!url || url.host || url.search || url.hash) return null;
   const name = decodedPathOf(url);
   return name && MCP_SERVER_NAME_PATTERN.test(name) ? name : null;

@@ -27,17 +27,9 @@ export interface AgentPresentedFilesDetails {
   files: AgentPresentedDeliverable[];
 }
 
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 export function normalizeAgentPresentedUrl(url: unknown): string | null {
   if (typeof url !== "string") return null;
-  const parsed = parseUrl(url.trim());
+  const parsed = URL.parse(url.trim());
   if (!parsed || (parsed.protocol !== "http:" && parsed.protocol !== "https:") || !parsed.hostname)
     return null;
   return parsed.href;
@@ -48,11 +40,11 @@ export function normalizeAgentPresentedFaviconUrl(url: unknown): string | null {
 }
 
 export function getPresentedUrlTitle(url: string, title?: string | null): string {
-  return title?.trim() || parseUrl(url)?.hostname || url;
+  return title?.trim() || URL.parse(url)?.hostname || url;
 }
 
 export function getPresentedUrlFaviconUrl(url: string, favicon?: string | null): string | null {
-  const origin = parseUrl(url)?.origin;
+  const origin = URL.parse(url)?.origin;
   return (
     normalizeAgentPresentedFaviconUrl(favicon) ??
     (origin && origin !== "null" ? `${origin}/favicon.ico` : null)

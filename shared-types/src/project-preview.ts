@@ -13,14 +13,8 @@ export function createProjectPreviewUrl(id: string): string {
 }
 
 export function isProjectPreviewUrl(value: unknown): boolean {
-  if (typeof value !== "string") return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== PROJECT_PREVIEW_PROTOCOL || url.host !== PROJECT_PREVIEW_HOST) return false;
+  const url = typeof value === "string" ? URL.parse(value) : null;
+  if (url?.protocol !== PROJECT_PREVIEW_PROTOCOL || url.host !== PROJECT_PREVIEW_HOST) return false;
   const segments = url.pathname.split("/").slice(1);
   if (segments.length !== 1) return false;
   try {
@@ -33,13 +27,8 @@ export function isProjectPreviewUrl(value: unknown): boolean {
 /** The page path on the origin of a running preview session. */
 export function resolveProjectPreviewPageUrl(origin: string, pagePath: string): string {
   if (!isCanvasProjectPagePath(pagePath)) throw new Error("Invalid project preview page path.");
-  let base: URL;
-  try {
-    base = new URL(origin);
-  } catch {
-    throw new Error("Invalid project preview URL.");
-  }
-  if (base.protocol !== "http:" && base.protocol !== "https:")
+  const base = URL.parse(origin);
+  if (base?.protocol !== "http:" && base?.protocol !== "https:")
     throw new Error("Invalid project preview URL.");
   return new URL(pagePath, base.origin).href;
 }

@@ -109,12 +109,8 @@ function redactSensitiveParameters(text: string): string {
 }
 
 export function redactSensitiveUrl(url: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return url;
-  }
+  const parsed = URL.parse(url);
+  if (!parsed) return url;
   let changed = false;
   if (parsed.username || parsed.password) {
     parsed.username = REDACTION_MARKER;

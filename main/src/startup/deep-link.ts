@@ -6,13 +6,9 @@ export const DEEP_LINK_SCHEME = "zerva-ai";
 
 export function isDeepLinkOpenUrl(value: unknown): boolean {
   if (typeof value !== "string") return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
+  const url = URL.parse(value);
   return (
+    url !== null &&
     url.protocol === `${DEEP_LINK_SCHEME}:` &&
     url.host === "open" &&
     url.pathname === "" &&

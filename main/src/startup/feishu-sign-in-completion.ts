@@ -17,12 +17,8 @@ export function classifyFeishuFrameNavigation(
   webOrigin: string,
 ): FeishuFrameStep {
   if (navigation.isMainFrame || navigation.frameName !== SIGN_IN_FRAME_NAME) return null;
-  let url: URL;
-  try {
-    url = new URL(navigation.url);
-  } catch {
-    return null;
-  }
+  const url = URL.parse(navigation.url);
+  if (!url) return null;
   const origins = new Set([normalizeZervaWebOrigin(webOrigin), PRODUCTION_ZERVA_WEB_ORIGIN]);
   if (!origins.has(url.origin)) return null;
   if (url.pathname.replace(/\/+$/, "") === FEISHU_LOGIN_PATH) return "start";

@@ -15,18 +15,10 @@ export const ZERVA_IMPORT_PATH = "/ai/importHtml";
 
 const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
 
-function parseUrl(value: string): URL | null {
-  try {
-    return new URL(value);
-  } catch {
-    return null;
-  }
-}
-
 /** The normalised link when the text is an http, https or mailto URL; null otherwise. */
 export function parseExternalLink(value: unknown): string | null {
   if (typeof value !== "string") return null;
-  const url = parseUrl(value.trim());
+  const url = URL.parse(value.trim());
   return url && EXTERNAL_PROTOCOLS.has(url.protocol) ? url.href : null;
 }
 
@@ -35,7 +27,7 @@ function trimSlashes(pathname: string): string {
 }
 
 function isOnOriginAtPath(value: string, origin: string | null, pathname: string): boolean {
-  const url = parseUrl(value);
+  const url = URL.parse(value);
   if (!url || !origin || url.origin !== origin) return false;
   return trimSlashes(url.pathname) === trimSlashes(pathname);
 }
@@ -61,7 +53,7 @@ export function decideMainWindowOpen(
   ) {
     return { kind: "feishu-popup" };
   }
-  if (request.url.startsWith("blob:") && origin && parseUrl(request.url)?.origin === origin) {
+  if (request.url.startsWith("blob:") && origin && URL.parse(request.url)?.origin === origin) {
     return { kind: "blob-popup" };
   }
   if (
@@ -79,11 +71,11 @@ export function isAllowedMainPageNavigation(
   target: string,
   allowed: { devServerUrl: string | null; rendererEntryUrl: string },
 ): boolean {
-  const url = parseUrl(target);
+  const url = URL.parse(target);
   if (!url) return false;
-  const devServer = allowed.devServerUrl ? parseUrl(allowed.devServerUrl) : null;
+  const devServer = allowed.devServerUrl ? URL.parse(allowed.devServerUrl) : null;
   if (devServer && url.origin === devServer.origin) return true;
-  const entry = parseUrl(allowed.rendererEntryUrl);
+  const entry = URL.parse(allowed.rendererEntryUrl);
   return Boolean(
     entry && url.protocol === entry.protocol && url.host === entry.host && url.pathname === entry.pathname,
   );

@@ -11,15 +11,15 @@ export const RENDERER_PERMISSIONS: ReadonlySet<string> = new Set([
 ]);
 
 function isSameDocumentAddress(value: string, allowed: string): boolean {
-  try {
-    const url = new URL(value);
-    const expected = new URL(allowed);
-    return (
-      url.protocol === expected.protocol && url.host === expected.host && url.pathname === expected.pathname
-    );
-  } catch {
-    return false;
-  }
+  const url = URL.parse(value);
+  const expected = URL.parse(allowed);
+  return (
+    url !== null &&
+    expected !== null &&
+    url.protocol === expected.protocol &&
+    url.host === expected.host &&
+    url.pathname === expected.pathname
+  );
 }
 
 export function decideMainWindowPermission(

@@ -21,11 +21,8 @@ const SHELL_PRODUCT_TOKEN = /(?:^|\s)Electron\/\S+/g;
 export function isWebviewNavigableUrl(value: string): boolean {
   if (value === BROWSER_BLANK_URL) return true;
   if (isProjectPreviewUrl(value)) return true;
-  try {
-    return NAVIGABLE_PROTOCOLS.has(new URL(value).protocol);
-  } catch {
-    return false;
-  }
+  const url = URL.parse(value);
+  return url !== null && NAVIGABLE_PROTOCOLS.has(url.protocol);
 }
 
 /** The address a web view's source stands for, or null when a web view may not show it. */
@@ -34,11 +31,9 @@ export function normalizeWebviewSource(source: string | undefined): string | nul
   if (!text) return BROWSER_BLANK_URL;
   let normalized: string;
   if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
-    try {
-      normalized = text === BROWSER_BLANK_URL ? text : new URL(text).href;
-    } catch {
-      return null;
-    }
+    const href = text === BROWSER_BLANK_URL ? text : URL.parse(text)?.href;
+    if (!href) return null;
+    normalized = href;
   } else {
     normalized = normalizeBrowserUrlInput(text);
   }

@@ -13,14 +13,6 @@ const DELETING_ATTRIBUTES = new Set(["max-age=0", "expires=thu, 01 jan 1970 00:0
 const DEV_UNREFERRED_PATHS = ["/agent-py/", "/ai/uploads/"];
 const PREFLIGHT_MAX_AGE_SECONDS = "600";
 
-function parseUrl(value: string): URL | null {
-  try {
-    return new URL(value);
-  } catch {
-    return null;
-  }
-}
-
 function headerName(headers: Record<string, unknown>, name: string): string | undefined {
   return Object.keys(headers).find((key) => key.toLowerCase() === name);
 }
@@ -82,7 +74,7 @@ export function buildCorsAnswer(
   response: SessionResponseDetails,
   context: CorsAnswerContext,
 ): { responseHeaders: Record<string, string[]>; statusLine?: string } | null {
-  const url = parseUrl(response.url);
+  const url = URL.parse(response.url);
   if (!url || url.origin !== normalizeZervaWebOrigin(context.webOrigin)) return null;
   if (response.webContentsId !== context.mainWebContentsId || !response.isMainFrame) return null;
   const requestOrigin = headerValue(response.requestHeaders, "origin");
@@ -130,14 +122,14 @@ export function installZervaSessionBridge(
   let webOrigin = normalizeZervaWebOrigin(options.zervaOrigin);
   let bridgeOrigin = resolveCookieBridgeOrigin(webOrigin);
   const jar: CookieJar = new Map();
-  const devOrigin = options.devServerUrl ? (parseUrl(options.devServerUrl)?.origin ?? null) : null;
+  const devOrigin = options.devServerUrl ? (URL.parse(options.devServerUrl)?.origin ?? null) : null;
   const isOnBridge = (details: SessionRequestDetails) => {
-    const url = parseUrl(details.url);
+    const url = URL.parse(details.url);
     return Boolean(bridgeOrigin && url && url.protocol === "http:" && url.origin === bridgeOrigin);
   };
 
   const remove = session.setRequestHooks({
-    matches: (value) => parseUrl(value)?.origin === webOrigin,
+    matches: (value) => URL.parse(value)?.origin === webOrigin,
     beforeSendHeaders(request) {
       let headers = request.requestHeaders;
       let changed = false;
@@ -145,14 +137,14 @@ export function installZervaSessionBridge(
         headers = withJarCookies(headers, jar);
         changed = true;
       }
-      const url = parseUrl(request.url);
+      const url = URL.parse(request.url);
       const referer = headerValue(headers, "referer");
       if (
         devOrigin &&
         url &&
         DEV_UNREFERRED_PATHS.some((prefix) => url.pathname.startsWith(prefix)) &&
         referer &&
-        parseUrl(referer)?.origin === devOrigin
+        URL.parse(referer)?.origin === devOrigin
       ) {
         headers = Object.fromEntries(
           Object.entries(headers).filter(([key]) => key.toLowerCase() !== "referer"),
