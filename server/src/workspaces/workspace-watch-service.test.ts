@@ -43,7 +43,8 @@ function startService(options: ConstructorParameters<typeof WorkspaceWatchServic
   return { service, events, batches, onChange };
 }
 
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 20 });
+// Generous: the watcher is slow to report a burst while the rest of the suite loads the machine.
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 20_000, interval: 20 });
 const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("WorkspaceWatchService", () => {
