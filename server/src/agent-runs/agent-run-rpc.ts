@@ -112,9 +112,11 @@ async function loginProviderAuth(service: AgentRunService, params: Params, optio
   }
   const controller = new AbortController();
   options.providerAuthControllers.get(provider)?.abort(new Error(SIGN_IN_SUPERSEDED_REASON));
-  await options.cancelProviderAuth?.(provider);
+  // Registered before the first wait, so that a sign-in arriving meanwhile supersedes this one.
   options.providerAuthControllers.set(provider, controller);
   try {
+    await options.cancelProviderAuth?.(provider);
+    controller.signal.throwIfAborted();
     return await service.loginProviderAuth(workspacePath, provider, {
       ...options.providerAuthCallbacks,
       signal: controller.signal,
