@@ -20,3 +20,6 @@ export const CONVERSATION_ERROR_MESSAGE_MAX_LENGTH = 1_000;
 
 /** Custom session entry holding how long the agent worked on one user request. */
 export const AGENT_TURN_TIMING_ENTRY_TYPE = "ovikhub-turn-timing";
+
+/** Folder under the system's temporary folder that holds the draft state's settings and resources. */
+export const AGENT_DRAFT_RUNTIME_FOLDER = "ovik-agent-draft-runtime";

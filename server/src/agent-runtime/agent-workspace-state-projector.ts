@@ -35,7 +35,7 @@ import {
 } from "./client-message-projection";
 import { getProviderAuthStates } from "./provider-auth-states";
 import { areSameWorkspacePath, normalizeRuntimePath } from "./runtime-identity";
-import { filterAnnotationsByEntryIds2 } from "./session-annotations-of-branch";
+import { filterAnnotationsByEntryIds } from "./session-annotations-of-branch";
 import { THINKING_LEVELS } from "./session-model-selection";
 import {
   createDefaultPermissionRuntimeState,
@@ -73,8 +73,8 @@ export interface ModelSelection {
   modelKey: string | null;
 }
 
-export interface RuntimeStateContext {
-  selectedRuntime: ProjectedSessionRuntime | null;
+export interface RuntimeStateContext<R extends ProjectedSessionRuntime = ProjectedSessionRuntime> {
+  selectedRuntime: R | null;
   selectedSessionPath: string | null;
   workspacePath: string | null;
 }
@@ -85,22 +85,26 @@ export interface AnnotationReader {
 
 type MaybePromise<T> = T | Promise<T>;
 
-export interface AgentWorkspaceStateProjectorOptions {
+export interface AgentWorkspaceStateProjectorOptions<
+  R extends ProjectedSessionRuntime = ProjectedSessionRuntime,
+> {
   annotationStore: AnnotationReader;
   createSettingsManager(cwd: string): SettingsManager;
   createDraftSettingsManager(): SettingsManager;
-  getActiveRuntime(): ProjectedSessionRuntime | null;
-  getWorkspaceRuntimes(cwd: string): readonly ProjectedSessionRuntime[];
-  getModelRuntime(): ModelRuntime;
+  getActiveRuntime(): R | null;
+  getWorkspaceRuntimes(cwd: string): readonly R[];
+  getModelRuntime(): MaybePromise<ModelRuntime>;
   /** The product's available models; the model runtime's own list without it. */
   getAvailableModels?(modelRuntime: ModelRuntime): MaybePromise<readonly Model<Api>[]>;
   getManagedModelMetadata?(): Record<string, unknown>;
   getPackageState(cwd: string): MaybePromise<unknown>;
   getDraftPackageState(): MaybePromise<unknown>;
   getPermissionState?(
-    context: RuntimeStateContext,
+    context: RuntimeStateContext<R>,
   ): MaybePromise<AgentPermissionRuntimeState | null | undefined>;
-  getQuestionState?(context: RuntimeStateContext): MaybePromise<AgentQuestionRuntimeState | null | undefined>;
+  getQuestionState?(
+    context: RuntimeStateContext<R>,
+  ): MaybePromise<AgentQuestionRuntimeState | null | undefined>;
   /** The session's model selection for a key, without requiring the key to be available. */
   resolveModelSelection(
     modelRuntime: ModelRuntime,
@@ -113,9 +117,9 @@ export interface AgentWorkspaceStateProjectorOptions {
   readers?: Partial<WorkspaceStateReaders>;
 }
 
-export interface WorkspaceStateOptions {
+export interface WorkspaceStateOptions<R extends ProjectedSessionRuntime = ProjectedSessionRuntime> {
   snapshot?: AgentSerializedSession | null;
-  sessionRuntime?: ProjectedSessionRuntime | null;
+  sessionRuntime?: R | null;
   selectedSessionPath?: string | null;
   /** The stored queue of a session without runtime. */
   pausedQueue?: WorkspaceStateQueue | null;
@@ -144,10 +148,10 @@ function isBusy(session: AgentSession): boolean {
   return session.isStreaming || session.isCompacting || session.retryAttempt > 0;
 }
 
-export class AgentWorkspaceStateProjector {
+export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = ProjectedSessionRuntime> {
   private readonly readers: WorkspaceStateReaders;
 
-  constructor(private readonly options: AgentWorkspaceStateProjectorOptions) {
+  constructor(private readonly options: AgentWorkspaceStateProjectorOptions<R>) {
     this.readers = { ...DEFAULT_WORKSPACE_STATE_READERS, ...options.readers };
   }
 
@@ -155,7 +159,7 @@ export class AgentWorkspaceStateProjector {
   async buildWorkspaceState(
     cwd: string,
     sessions: readonly AgentSessionListItem[],
-    options: WorkspaceStateOptions = {},
+    options: WorkspaceStateOptions<R> = {},
   ): Promise<AgentWorkspaceState> {
     const active = this.options.getActiveRuntime();
     const session =
@@ -167,7 +171,7 @@ export class AgentWorkspaceStateProjector {
     cwd: string | null,
     sessions: readonly AgentSessionListItem[],
     session: AgentSession | null,
-    options: WorkspaceStateOptions = {},
+    options: WorkspaceStateOptions<R> = {},
   ): Promise<AgentWorkspaceState> {
     const list = cwd === null ? [...sessions] : this.mergeRuntimeSessionListItems(cwd, sessions, session);
     let activeSession: AgentSerializedSession | null = null;
@@ -185,14 +189,14 @@ export class AgentWorkspaceStateProjector {
   async serializeRuntime(
     cwd: string | null,
     session: AgentSession | null,
-    options: WorkspaceStateOptions = {},
+    options: WorkspaceStateOptions<R> = {},
   ): Promise<AgentRuntimeStatus> {
     const active = this.options.getActiveRuntime();
     const activeHere = cwd !== null && active !== null && areSameWorkspacePath(active.cwd, cwd);
     const reported =
       options.sessionRuntime ?? (activeHere && session && active?.session === session ? active : null);
     const liveSession = session ?? reported?.session ?? null;
-    const modelRuntime = liveSession?.modelRuntime ?? this.options.getModelRuntime();
+    const modelRuntime = liveSession?.modelRuntime ?? (await this.options.getModelRuntime());
     const settings = liveSession?.settingsManager ?? this.workspaceSettings(cwd);
     const models = await this.availableModels(modelRuntime);
     const defaultSelection = await this.options.resolveModelSelection(modelRuntime, settings, null, null);
@@ -212,7 +216,7 @@ export class AgentWorkspaceStateProjector {
     const followUpMessages = serializedQueue?.followUp ?? [];
     const steeringMessages = serializedQueue?.steering ?? [];
     const sessionPath = liveSession?.sessionFile ?? options.selectedSessionPath ?? null;
-    const context: RuntimeStateContext = {
+    const context: RuntimeStateContext<R> = {
       selectedRuntime: reported,
       selectedSessionPath: sessionPath,
       workspacePath: cwd,
@@ -310,7 +314,7 @@ export class AgentWorkspaceStateProjector {
       runtimeContextUsage ??
       this.readers.resolveContextUsage(
         branch,
-        getSessionContextWindow(branch, this.options.getModelRuntime(), modelState.selectedModel),
+        getSessionContextWindow(branch, await this.options.getModelRuntime(), modelState.selectedModel),
       );
     const assistantEntryIds = branch.flatMap((entry) =>
       entry.type === "message" &&
@@ -319,7 +323,7 @@ export class AgentWorkspaceStateProjector {
         : [],
     );
     const annotations = sessionPath
-      ? filterAnnotationsByEntryIds2(
+      ? filterAnnotationsByEntryIds(
           await this.options.annotationStore.read(sessionPath, sessionManager),
           assistantEntryIds,
         )
@@ -380,7 +384,7 @@ export class AgentWorkspaceStateProjector {
         .getWorkspaceRuntimes(snapshot.workspacePath)
         .find((runtime) => sameSessionFile(runtime.session.sessionFile, snapshot.sessionPath))?.session ??
       null;
-    const modelRuntime = live?.modelRuntime ?? this.options.getModelRuntime();
+    const modelRuntime = live?.modelRuntime ?? (await this.options.getModelRuntime());
     const settings = live?.settingsManager ?? this.options.createSettingsManager(snapshot.workspacePath);
     const projected = await this.resolveProjectedModel(
       modelRuntime,

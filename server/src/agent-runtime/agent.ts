@@ -1,8 +1,11 @@
 // The local server's one facade over the coding-agent engine. It owns every live engine session
 // (as session runtimes), the model runtime of the agent folder, the services that build each
 // session's resources, the session files on disk and the stream of agent events.
+import { createHash } from "node:crypto";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
+import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -18,6 +21,8 @@ import {
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import { createAgentEventBridge } from "./agent-event-bridge";
+import { getWorkspaceStateEventIdentity } from "./agent-event-payloads";
+import { AGENT_DRAFT_RUNTIME_FOLDER } from "./agent-events-constants";
 import { createAgentModelRuntime } from "./agent-model-runtime";
 import { AgentRuntimeRegistry } from "./agent-runtime-registry";
 import type {
@@ -47,13 +52,12 @@ import type {
   ToolExecutionCoordinator,
 } from "./agent-runtime-ports";
 import { createAgentSettingsManager } from "./agent-settings-manager";
-import { AgentWorkspaceBootstrapper, type ResourceLoaderOptions } from "./agent-workspace-bootstrapper";
 import {
-  BasicWorkspaceStateProjector,
-  type SerializedActiveSession,
-  type WorkspaceState,
-  type WorkspaceStateProjector,
-} from "./basic-workspace-state-projector";
+  AgentWorkspaceBootstrapper,
+  emptyPackageState,
+  type ResourceLoaderOptions,
+} from "./agent-workspace-bootstrapper";
+import { AgentWorkspaceStateProjector } from "./agent-workspace-state-projector";
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./conversation-diagnostic-logger";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./engine-session-assembly";
 import { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";
@@ -73,7 +77,11 @@ import {
 import type { ProviderAuthCallbacks } from "./provider-auth-login";
 import { createRuntimeEventSubscriber } from "./agent-runtime-events";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./runtime-extension-binding";
-import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
+import {
+  areSameWorkspacePath,
+  createAgentRuntimeIdentity,
+  type RuntimeEventIdentity,
+} from "./runtime-identity";
 import {
   RuntimePermissionProfiles,
   type QuestionRuntimeState,
@@ -82,6 +90,7 @@ import {
 import { recordRuntimePermissionSnapshot } from "./runtime-permission-snapshot";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
+import { getProductAvailableModels, resolveSessionModelSelection } from "./session-model-selection";
 import { AgentSessionOperations, buildRuntimeRecovery } from "./session-operations";
 import { createSessionResourceLoaderFactory } from "./session-resource-loader";
 import { runtimeStateOf, SessionRuntimeManager } from "./session-runtimes";
@@ -116,7 +125,6 @@ export interface AgentOptions {
   runtimeRegistryClock?: () => number;
   // Services of the neighbouring parts, as far as they exist.
   createEventBridge?: (options: AgentEventBridgeOptions) => AgentEventBridge;
-  workspaceStateProjector?: WorkspaceStateProjector;
   toolFactories?: AgentToolFactories;
   toolExecutionCoordinator?: ToolExecutionCoordinator;
   queueStore?: SessionQueueStore;
@@ -149,6 +157,12 @@ const engineSessionFiles: EngineSessionFiles<SessionManager> = {
     ),
 };
 
+/** The draft state's own folder under the system's temporary folder, one per agent folder. */
+function getDraftRuntimeDirectory(agentDir: string): string {
+  const digest = createHash("sha256").update(agentDir).digest("hex").slice(0, 16);
+  return path.join(tmpdir(), AGENT_DRAFT_RUNTIME_FOLDER, digest);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -164,7 +178,7 @@ export class Agent {
   readonly runtimeHost: InProcessAgentRuntimeHost;
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
   readonly workspaceBootstrapper: AgentWorkspaceBootstrapper;
-  readonly workspaceStateProjector: WorkspaceStateProjector;
+  readonly workspaceStateProjector: AgentWorkspaceStateProjector<SessionRuntime>;
   readonly toolExecutionCoordinator: ToolExecutionCoordinator;
   readonly sessionAssembler: EngineSessionAssembler;
   readonly sessionRuntimes: SessionRuntimeManager;
@@ -274,13 +288,22 @@ export class Agent {
       skillService: this.skillService,
       createSettingsManager: (cwd) => this.createSettingsManager(cwd),
     });
-    this.workspaceStateProjector =
-      options.workspaceStateProjector ??
-      new BasicWorkspaceStateProjector({
-        getActiveRuntime: () => this.sessionRuntimes.activeRuntime,
-        getModelRuntime: () => this.modelRuntimePromise.catch(() => null),
-        setupHint: AGENT_SETUP_HINT,
-      });
+    this.workspaceStateProjector = new AgentWorkspaceStateProjector<SessionRuntime>({
+      annotationStore: this.annotationStore,
+      createSettingsManager: (cwd) => this.createSettingsManager(cwd),
+      createDraftSettingsManager: () => this.createSettingsManager(getDraftRuntimeDirectory(agentDir)),
+      getActiveRuntime: () => this.sessionRuntimes.activeRuntime,
+      getWorkspaceRuntimes: (cwd) => this.sessionRuntimes.getWorkspaceRuntimes(cwd),
+      getModelRuntime: () => this.modelRuntimePromise,
+      getAvailableModels: getProductAvailableModels,
+      getPackageState: (cwd) => this.readPackageState(cwd),
+      // The draft resources get their own loader with the draft state; until then they list nothing.
+      getDraftPackageState: () => emptyPackageState(),
+      getPermissionState: (context) => this.permissionProfiles.getPermissionRuntimeState(context),
+      getQuestionState: (context) => this.permissionProfiles.getQuestionRuntimeState(context),
+      resolveModelSelection: resolveSessionModelSelection,
+      setupHint: AGENT_SETUP_HINT,
+    });
 
     const extensionBinder = new RuntimeExtensionBinder({
       requirePermissionExtension: this.requirePermissionExtension,
@@ -693,6 +716,16 @@ export class Agent {
     return createAgentSettingsManager(cwd, this.options.agentDir);
   }
 
+  /** From the active runtime's resource loader when it works in `cwd`, else the workspace's cached one; never fails. */
+  readPackageState(cwd: string) {
+    const active = this.sessionRuntimes.activeRuntime;
+    const runtime = active && areSameWorkspacePath(active.cwd, cwd) ? active : null;
+    return this.workspaceBootstrapper.readPackageStateSafely(cwd, runtime?.session.resourceLoader ?? null, {
+      ...this.getRuntimeResourceOptions(cwd),
+      ...(runtime ? { diagnostics: runtime.resourceDiagnostics } : {}),
+    });
+  }
+
   /** The runtime environment and temporary package sources of a workspace's resources. */
   getRuntimeResourceOptions(cwd: string): ResourceLoaderOptions {
     const key = this.workspaceBootstrapper.workspaceKey(cwd);
@@ -702,14 +735,14 @@ export class Agent {
   // Workspace state.
 
   /** Serialises a runtime's workspace state on its workspace-state queue and emits it. */
-  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<WorkspaceState> {
+  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<AgentWorkspaceState> {
     return this.runtimeWorkspaceStateQueue.run(runtime.session, () =>
       this.serializeRuntimeWorkspaceState(runtime),
     );
   }
 
   /** With `recover`, the event also carries what a reconnecting client missed of the run. */
-  serializeRuntimeWorkspaceState(runtime: SessionRuntime, recover = false): Promise<WorkspaceState> {
+  serializeRuntimeWorkspaceState(runtime: SessionRuntime, recover = false): Promise<AgentWorkspaceState> {
     const identity = this.getRuntimeEventIdentity(runtime);
     return this.runtimeHost.serializeRuntimeState({ ...identity, includePackageState: true }, async () => {
       this.runtimeRegistry.touch(runtime, runtimeStateOf(runtime));
@@ -737,8 +770,8 @@ export class Agent {
   /** A workspace's state: with a session's snapshot, the runtime holding it; else the workspace's active runtime. */
   async buildWorkspaceState(
     cwd: string,
-    snapshot: SerializedActiveSession | null = null,
-  ): Promise<WorkspaceState> {
+    snapshot: AgentSerializedSession | null = null,
+  ): Promise<AgentWorkspaceState> {
     const active = this.sessionRuntimes.activeRuntime;
     const runtime = snapshot?.sessionPath
       ? this.sessionRuntimes.findRuntimeBySessionPath(cwd, snapshot.sessionPath)
@@ -754,19 +787,9 @@ export class Agent {
     });
   }
 
-  async broadcastWorkspaceState(cwd: string): Promise<WorkspaceState> {
+  async broadcastWorkspaceState(cwd: string): Promise<AgentWorkspaceState> {
     const state = await this.buildWorkspaceState(cwd);
-    const active = state.activeSession;
-    this.emitEvent({
-      type: "workspace_state",
-      identity: {
-        runtimeKey: active?.sessionPath ? createAgentRuntimeIdentity(cwd, active.sessionPath).key : null,
-        sessionId: active?.sessionId ?? null,
-        sessionPath: active?.sessionPath ?? null,
-        workspacePath: cwd,
-      },
-      state,
-    });
+    this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
     return state;
   }
 

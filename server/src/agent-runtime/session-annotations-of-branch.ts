@@ -20,7 +20,7 @@ function keepEntries(
 }
 
 /** Only the given entries remain; the displayable map keeps displayable files only. */
-export function filterAnnotationsByEntryIds2(
+export function filterAnnotationsByEntryIds(
   annotations: AgentSessionAnnotations,
   entryIds: Iterable<string>,
 ): AgentSessionAnnotations {

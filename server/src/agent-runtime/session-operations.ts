@@ -1,28 +1,23 @@
 // The Agent's operations on whole sessions: create, open, attach, delete, rename, fork, the replay
 // for a reconnecting client, the workspace load, and the model and thinking level of the active
 // session. Most answer with the workspace state they broadcast.
+import { type Api, type Model, type ModelRuntime, type ThinkingLevel } from "@ovikhub/agent-engine";
 import {
-  type Api,
-  type Model,
-  type ModelRuntime,
-  type SessionManager,
-  type ThinkingLevel,
-} from "@ovikhub/agent-engine";
-import { resolveRuntimeModelKey, type ManagedModel } from "@ovikhub/shared-types";
+  resolveRuntimeModelKey,
+  type AgentSerializedSession,
+  type AgentWorkspaceState,
+  type ManagedModel,
+} from "@ovikhub/shared-types";
 import type { AgentSessionListItem } from "../agent-sessions";
 import type { Agent } from "./agent";
+import { getWorkspaceStateEventIdentity } from "./agent-event-payloads";
 import type { RuntimeActivity } from "./agent-runtime-service";
-import type { SerializedActiveSession, WorkspaceState } from "./basic-workspace-state-projector";
 import {
   normalizePiWebMessage,
   readPiWebThinkingContent,
   readPiWebToolResultImages,
 } from "./client-message-projection";
-import {
-  areSameWorkspacePath,
-  createAgentRuntimeIdentity,
-  type RuntimeEventIdentity,
-} from "./runtime-identity";
+import { areSameWorkspacePath, createAgentRuntimeIdentity } from "./runtime-identity";
 import { isDetachedSessionRuntime, type SessionRuntime } from "./session-runtime";
 import { runProviderSubscriptionLogin, type ProviderAuthCallbacks } from "./provider-auth-login";
 import { AGENT_SETUP_HINT } from "./session-runtime-constants";
@@ -30,7 +25,6 @@ import {
   ensureModelSelected,
   getModelKey,
   getProductAvailableModels,
-  readSavedModelKey,
   THINKING_LEVELS,
 } from "./session-model-selection";
 import { runtimeStateOf } from "./session-runtimes";
@@ -108,17 +102,6 @@ export function buildRuntimeRecovery(runtime: SessionRuntime, now = Date.now()):
   };
 }
 
-/** The identity of a state built for a workspace: its active session, else the workspace alone. */
-export function getWorkspaceStateIdentity(cwd: string, state: WorkspaceState): RuntimeEventIdentity {
-  const active = state.activeSession;
-  return {
-    runtimeKey: active?.sessionPath ? createAgentRuntimeIdentity(cwd, active.sessionPath).key : null,
-    sessionId: active?.sessionId ?? null,
-    sessionPath: active?.sessionPath ?? null,
-    workspacePath: cwd,
-  };
-}
-
 export class AgentSessionOperations {
   constructor(private readonly agent: Agent) {}
 
@@ -130,7 +113,7 @@ export class AgentSessionOperations {
     return this.agent.sessionRuntimes;
   }
 
-  async createSession(cwd: string, options: unknown): Promise<WorkspaceState> {
+  async createSession(cwd: string, options: unknown): Promise<AgentWorkspaceState> {
     const { modelKey, name, thinkingLevel } = normalizeCreateSessionOptions(options);
     const runtime = await this.agent.activateSession(cwd, this.repository.createSessionManager(cwd));
     if (name) runtime.session.setSessionName(name);
@@ -140,7 +123,7 @@ export class AgentSessionOperations {
   }
 
   /** The workspace state with the session's snapshot; nothing is activated or sent. */
-  async openSession(cwd: string, sessionPath: string): Promise<WorkspaceState> {
+  async openSession(cwd: string, sessionPath: string): Promise<AgentWorkspaceState> {
     const resolved = this.repository.resolveSessionPath(cwd, sessionPath);
     if (this.repository.isSessionPathDeleted(resolved)) return this.agent.buildWorkspaceState(cwd);
     const verified = await this.repository.resolveSessionFileForCwd(cwd, resolved);
@@ -148,7 +131,7 @@ export class AgentSessionOperations {
   }
 
   /** Makes the session the active runtime and broadcasts its state. */
-  async attachSession(cwd: string, sessionPath: string): Promise<WorkspaceState> {
+  async attachSession(cwd: string, sessionPath: string): Promise<AgentWorkspaceState> {
     const resolved = this.repository.resolveSessionPath(cwd, sessionPath);
     if (this.repository.isSessionPathDeleted(resolved)) return this.agent.buildWorkspaceState(cwd);
     const verified = await this.repository.resolveSessionFileForCwd(cwd, resolved);
@@ -168,7 +151,7 @@ export class AgentSessionOperations {
   }
 
   /** Marks the session deleted, stops its runtime (aborting a run) and removes its files. */
-  async deleteSession(cwd: string, sessionPath: string): Promise<WorkspaceState> {
+  async deleteSession(cwd: string, sessionPath: string): Promise<AgentWorkspaceState> {
     const verified = await this.repository.resolveSessionFileForCwd(cwd, sessionPath);
     this.repository.markSessionPathDeleted(verified);
     // A background run's own record is the one to stop: its run then removes the files again.
@@ -181,7 +164,7 @@ export class AgentSessionOperations {
     return this.agent.broadcastWorkspaceState(cwd);
   }
 
-  async renameSession(cwd: string, sessionPath: string, name: unknown): Promise<WorkspaceState> {
+  async renameSession(cwd: string, sessionPath: string, name: unknown): Promise<AgentWorkspaceState> {
     const verified = await this.repository.resolveSessionFileForCwd(cwd, sessionPath);
     const title = typeof name === "string" ? name.trim() : "";
     const runtime = this.runtimes.findRuntimeBySessionPath(cwd, verified);
@@ -232,14 +215,14 @@ export class AgentSessionOperations {
     const state = await this.agent.buildWorkspaceState(cwd, await this.readSession(cwd, verified));
     this.agent.emitEvent({
       type: "workspace_state",
-      identity: getWorkspaceStateIdentity(cwd, state),
+      identity: getWorkspaceStateEventIdentity(state),
       state,
       recovery: { streamingMessage: null, tools: [] } satisfies RuntimeRecovery,
     });
   }
 
   /** The session's snapshot: from its live runtime, else read from its file. */
-  async readSession(cwd: string, sessionPath: string): Promise<SerializedActiveSession> {
+  async readSession(cwd: string, sessionPath: string): Promise<AgentSerializedSession> {
     const verified = await this.repository.resolveSessionFileForCwd(cwd, sessionPath);
     const runtime = this.runtimes.findRuntimeBySessionPath(cwd, verified);
     if (runtime) {
@@ -255,23 +238,11 @@ export class AgentSessionOperations {
       if (state.activeSession) return state.activeSession;
     }
     const sessionManager = await this.repository.openSessionManager(cwd, verified);
-    return this.snapshotOf(cwd, verified, sessionManager);
-  }
-
-  private snapshotOf(
-    cwd: string,
-    sessionPath: string,
-    sessionManager: SessionManager,
-  ): SerializedActiveSession {
-    const context = sessionManager.buildSessionContext();
-    return {
-      name: sessionManager.getSessionName() ?? null,
-      selectedModel: readSavedModelKey(sessionManager, this.agent.createSettingsManager(cwd)),
-      sessionId: sessionManager.getSessionId(),
-      sessionPath,
-      thinkingLevel: context.thinkingLevel,
-      workspacePath: cwd,
-    };
+    return this.agent.workspaceStateProjector.serializeSessionManager(
+      cwd,
+      sessionManager,
+      sessionManager.getSessionId(),
+    );
   }
 
   /** The workspace state with the session to reopen (the preferred one, else the latest); not sent. */
@@ -279,7 +250,7 @@ export class AgentSessionOperations {
     cwd: string,
     preferredSessionPath: string | null = null,
     { restoreSession = true }: LoadWorkspaceStateOptions = {},
-  ): Promise<WorkspaceState> {
+  ): Promise<AgentWorkspaceState> {
     this.agent.lastLoadedWorkspacePath = cwd;
     if (!restoreSession) return this.agent.buildWorkspaceState(cwd);
     const restorable = await this.repository.resolveRestorableSessionPath(cwd, preferredSessionPath);
@@ -356,7 +327,7 @@ export class AgentSessionOperations {
     return available.find((model) => getModelKey(model) === modelKey) ?? null;
   }
 
-  async selectModel(modelKey: unknown): Promise<WorkspaceState> {
+  async selectModel(modelKey: unknown): Promise<AgentWorkspaceState> {
     const runtime = this.agent.requireActiveSession();
     const key = typeof modelKey === "string" ? modelKey.trim() : "";
     const identity = this.agent.getRuntimeEventIdentity(runtime);
@@ -366,7 +337,7 @@ export class AgentSessionOperations {
     });
   }
 
-  async selectThinkingLevel(level: unknown, modelKey?: unknown): Promise<WorkspaceState> {
+  async selectThinkingLevel(level: unknown, modelKey?: unknown): Promise<AgentWorkspaceState> {
     const runtime = this.agent.requireActiveSession();
     if (!isThinkingLevel(level)) throw unsupportedThinkingLevel(level);
     const key = trimmedOrNull(modelKey);
@@ -383,7 +354,7 @@ export class AgentSessionOperations {
     cwd: string | null,
     provider: string,
     callbacks: ProviderAuthCallbacks,
-  ): Promise<WorkspaceState> {
+  ): Promise<AgentWorkspaceState> {
     await runProviderSubscriptionLogin(await this.agent.getModelRuntime(), provider, callbacks);
     return this.completeProviderAuthChange(cwd);
   }
@@ -392,7 +363,7 @@ export class AgentSessionOperations {
    * After a credential change: the workspace's active session is told when its model still lacks
    * credentials, or gets a model when it had none; a workspace state, or the draft state without one.
    */
-  async completeProviderAuthChange(cwd: string | null): Promise<WorkspaceState> {
+  async completeProviderAuthChange(cwd: string | null): Promise<AgentWorkspaceState> {
     if (!cwd) {
       return this.agent.workspaceStateProjector.serializeWorkspaceState(null, [], null, {
         includePackageState: false,
