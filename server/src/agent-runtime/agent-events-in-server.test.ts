@@ -4,8 +4,9 @@
 // event stream over HTTP.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fauxAssistantMessage, fauxText, fauxToolCall } from "@ovikhub/agent-engine/testing";
+import type { AgentWorkspaceState, ClientMessage } from "@ovikhub/shared-types";
 import { followEventStream, type FollowedEvents } from "../core/fixtures/server-client";
 import { startFauxAgentServer, type FauxAgentServer } from "./fixtures/faux-agent-server";
 
@@ -95,5 +96,50 @@ describe("agent events in the server", () => {
       workspacePath: cwd,
     });
     await expect(readFile(path.join(cwd, "index.html"), "utf8")).resolves.toBe("<h1>hello</h1>");
+  }, 30_000);
+
+  it("sends the open conversation in client form, times the request, and loads it back from the file", async () => {
+    const { agent, cwd, faux } = server;
+    const runtime = await agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
+    const sessionPath = runtime.session.sessionFile!;
+    faux.appendResponses([fauxAssistantMessage("Done.")]);
+    const from = stream.events.length;
+    await agent.runPromptForSession(cwd, sessionPath, "Say done.");
+    await stream.next(
+      (event) => label(event) === "pi:agent_end" && event.sessionId === runtime.session.sessionId,
+      from,
+    );
+    const events = stream.events.slice(from);
+    const lastState = events.findLast((event) => event.type === "workspace_state")!
+      .state as AgentWorkspaceState;
+    const textOf = (message: ClientMessage) =>
+      message.role === "user"
+        ? message.content
+        : message.role === "assistant"
+          ? message.content.map((block) => (block.type === "text" ? block.text : "")).join("")
+          : "";
+    const live = lastState.activeSession!;
+    expect(live.messages.map((message) => [message.role, textOf(message)])).toEqual([
+      ["user", "Say done."],
+      ["assistant", "Done."],
+    ]);
+    expect(live.entryIds).toHaveLength(2);
+    expect(lastState.sessions.map((item) => item.path)).toContain(sessionPath);
+
+    // The request's duration is stored in the session file once the run settles.
+    const branch = () => runtime.session.sessionManager.getBranch();
+    await vi.waitFor(() =>
+      expect(
+        branch().some((entry) => entry.type === "custom" && entry.customType === "ovikhub-turn-timing"),
+      ).toBe(true),
+    );
+    await agent.releaseWorkspaceRuntime(cwd);
+
+    const loaded = await agent.loadWorkspaceState(cwd, sessionPath);
+    expect(loaded.runtime).toMatchObject({ isAttached: false, sessionPath });
+    const [user, answer] = loaded.activeSession!.messages;
+    expect(loaded.activeSession!.entryIds).toEqual(live.entryIds);
+    expect(user).toMatchObject({ role: "user", content: "Say done.", turnDurationMs: expect.any(Number) });
+    expect(answer).toMatchObject({ role: "assistant", stopReason: "stop" });
   }, 30_000);
 });
