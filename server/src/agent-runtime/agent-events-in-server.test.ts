@@ -2,7 +2,7 @@
 // socket with the real Agent, the engine's faux provider and the application's own plug-ins; the
 // prompt is given to the Agent in process and the events are read from the agent channel of the
 // event stream over HTTP.
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fauxAssistantMessage, fauxText, fauxToolCall } from "@ovikhub/agent-engine/testing";
@@ -141,5 +141,47 @@ describe("agent events in the server", () => {
     expect(loaded.activeSession!.entryIds).toEqual(live.entryIds);
     expect(user).toMatchObject({ role: "user", content: "Say done.", turnDurationMs: expect.any(Number) });
     expect(answer).toMatchObject({ role: "assistant", stopReason: "stop" });
+  }, 30_000);
+
+  it("logs a failed request to the conversation log without the secrets of its prompt", async () => {
+    const { agent, cwd, faux, root } = server;
+    const runtime = await agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
+    faux.appendResponses([
+      fauxAssistantMessage("", {
+        stopReason: "error",
+        errorMessage: "400 unsupported parameter: tools (api_key=abc123secret)",
+      }),
+    ]);
+    const from = stream.events.length;
+    await agent.runPromptForSession(
+      cwd,
+      runtime.session.sessionFile!,
+      "Deploy with my key sk-proj1234567890abcdef now.",
+      undefined,
+      undefined,
+      { clientRequestId: "request-failing" },
+    );
+    const end = await stream.next(
+      (event) => label(event) === "pi:agent_end" && event.sessionId === runtime.session.sessionId,
+      from,
+    );
+    expect(end.event).toMatchObject({ willRetry: false, requestResult: "failed" });
+
+    const logPath = path.join(root, "agent", "logs", "conversation-errors.log");
+    const text = await readFile(logPath, "utf8");
+    expect(text).not.toContain("sk-proj1234567890abcdef");
+    expect(text).not.toContain("abc123secret");
+    const failed = text
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .find((record) => record.event === "request-failed" && record.sessionId === runtime.session.sessionId);
+    expect(failed).toMatchObject({
+      result: "failed",
+      requestIds: ["request-failing"],
+      statusCode: 400,
+      userRequest: "Deploy with my key [Filtered] now.",
+    });
+    if (process.platform !== "win32") expect((await stat(logPath)).mode & 0o777).toBe(0o600);
   }, 30_000);
 });
