@@ -2,7 +2,7 @@
 // engine and its faux model provider, the session index on a real database file.
 import path from "node:path";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFauxAgentServer, type FauxAgentServer } from "../agent-runtime/fixtures/faux-agent-server";
 import {
   followEventStream,
@@ -78,6 +78,28 @@ describe("the agent-run RPC in the server", () => {
     });
     expect(agentEvents.events.filter((event) => event.type === "error")).toEqual([]);
   });
+
+  it("starts a background prompt in a session of its own, indexed with its name until the run completes", async () => {
+    const workspace = path.join(server.root, "background-project");
+    server.faux.appendResponses([fauxAssistantMessage("Checked.")]);
+    const answer = await rpc("startPromptInBackground", [
+      { cwd: workspace, prompt: "Check the links", name: "Nightly" },
+    ]);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    const { runId, sessionPath } = answer.body.data as { runId: string; sessionPath: string };
+    expect(runId).toEqual(expect.any(String));
+    await vi.waitFor(async () => {
+      const rows = (await call<Json[]>("GET", "/api/agent-sessions")).body.data;
+      expect(rows.find((row) => row.sessionPath === sessionPath)).toMatchObject({
+        cwd: workspace,
+        lifecycleStatus: "completed",
+        // The runtime's later states give the reply as the summary.
+        summary: "Checked.",
+        title: "Nightly",
+        titleSource: "user",
+      });
+    }, 20_000);
+  }, 30_000);
 
   it.each([
     ["a prompt of blanks", "runPromptForSession", "prompt", "Prompt cannot be empty."],
