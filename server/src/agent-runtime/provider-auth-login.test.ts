@@ -10,7 +10,7 @@ function callbacksAnswering(answer: string, openExternal: () => Promise<unknown>
     emitProgress: vi.fn(),
     emitAuth: vi.fn(),
     emitComplete: vi.fn(),
-    requestInput: vi.fn(async () => answer),
+    requestInput: vi.fn(async (_provider: string, _request: object) => answer),
     openExternal: vi.fn(openExternal),
     signal: new AbortController().signal,
   } satisfies ProviderAuthCallbacks;
