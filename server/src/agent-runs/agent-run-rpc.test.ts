@@ -1,7 +1,10 @@
 // The dispatcher's own behaviours over a scripted run service: argument normalisation, one sign-in
 // per provider, visualization reads as data and run ids of background prompts.
+import { randomUUID } from "node:crypto";
+import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { VisualizationReadError } from "../agent-sessions";
+import { getManagedConversationRoot } from "../conversations";
 import {
   dispatchAgentRunRpc,
   SIGN_IN_CANCELLED_REASON,
@@ -63,6 +66,39 @@ describe("dispatchAgentRunRpc", () => {
     });
     expect(await call(method, params)).toBe("state");
     expect(operation.mock.calls).toEqual(calls);
+  });
+
+  it("forks with the trimmed texts and gives a conversation's fork its conversation record", async () => {
+    const documentsDir = "/home/u/Documents";
+    const conversation = path.join(getManagedConversationRoot(documentsDir), randomUUID());
+    const record = (cwd: string) => ({
+      createdAt: "2026-05-01T10:00:00.000Z",
+      cwd,
+      sessionId: "fork",
+      sessionPath: "/s/fork.jsonl",
+      status: "active",
+      title: "T（2）",
+      titleSource: "user",
+    });
+    const forkIndexedSession = vi.fn(async (cwd: string) => record(cwd));
+    const { call } = setUp({ forkIndexedSession }, { documentsDir });
+    expect(await call("forkSession", [" /work/site ", " /s/a.jsonl", "entry "])).toEqual({
+      sessionPath: "/s/fork.jsonl",
+      conversation: null,
+    });
+    expect(forkIndexedSession).toHaveBeenLastCalledWith("/work/site", "/s/a.jsonl", "entry");
+    const forked = (await call("forkSession", [conversation, "/s/a.jsonl", "entry"])) as {
+      conversation: Record<string, unknown>;
+    };
+    expect(forked.conversation).toMatchObject({
+      id: "fork",
+      runtimeWorkspacePath: conversation,
+      title: "T（2）",
+      workspacePath: null,
+    });
+    await expect(call("forkSession", ["/work/site", "/s/a.jsonl", "entry", "extra"])).rejects.toThrow(
+      "forkSession takes exactly three non-empty texts",
+    );
   });
 
   it("lets a second sign-in of a provider supersede the first, and cancels only a running one", async () => {
