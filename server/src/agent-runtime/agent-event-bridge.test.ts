@@ -440,6 +440,34 @@ describe("AgentEventBridge: tool calls", () => {
     expect(store.recordFileChange).not.toHaveBeenCalled();
   });
 
+  it("still finishes a call whose file changes cannot be composed", async () => {
+    const store = recordingStore();
+    const fileChanges: ArtifactFileChangeSource = {
+      ...basicArtifactFileChanges,
+      composeToolCallFileChanges: async () => {
+        throw new Error("snapshot unreadable");
+      },
+    };
+    const { send, events, logger } = createBridge({ annotationStore: store, fileChanges });
+    const { runtime, append } = fakeRuntime();
+    append(toolCallMessage("w1"));
+    await send(runtime, { type: "tool_execution_start", toolCallId: "w1", toolName: "write", args: {} });
+    await send(runtime, {
+      type: "tool_execution_end",
+      toolCallId: "w1",
+      toolName: "write",
+      result: {},
+      isError: false,
+    });
+    expect(events.at(-1)).toMatchObject({
+      type: "tool_execution_finished",
+      toolCallId: "w1",
+      isError: false,
+    });
+    expect(logger.warn).toHaveBeenCalledWith("Failed to record agent tool changes.", "snapshot unreadable");
+    expect(store.recordFileChange).not.toHaveBeenCalled();
+  });
+
   it("keeps the changes of a call without an assistant entry until the next assistant message ends", async () => {
     const store = recordingStore();
     const { send } = createBridge({ annotationStore: store });

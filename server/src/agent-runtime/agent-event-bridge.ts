@@ -50,6 +50,7 @@ import {
   type RelatedToolExecution,
   type RequestBoundaryObservation,
   type SessionAnnotationRecorder,
+  type ToolCallFileChangeInput,
   type ToolExecutionObservations,
   type WorkspaceArtifactSnapshot,
 } from "./file-change-attribution";
@@ -708,18 +709,21 @@ export class AgentEventBridge {
     const ownerEntryId = record
       ? this.ownerEntryOf(runtime, event.parentToolCallId ?? event.toolCallId, [record.ownerEntryId])
       : null;
-    if (record && session.sessionFile) {
-      const composed = await this.fileChanges.composeToolCallFileChanges({
-        cwd: runtime.cwd,
-        session,
-        toolName: event.toolName,
-        isError: event.isError,
-        shellFileChanges,
-        directFilePath: record.filePath,
-        existedBeforeWrite: record.existedBeforeWrite,
-        snapshotBefore: record.workspaceArtifactSnapshotBefore,
-        observation,
-      });
+    const composed =
+      record && session.sessionFile
+        ? await this.composeToolCallFileChanges({
+            cwd: runtime.cwd,
+            session,
+            toolName: event.toolName,
+            isError: event.isError,
+            shellFileChanges,
+            directFilePath: record.filePath,
+            existedBeforeWrite: record.existedBeforeWrite,
+            snapshotBefore: record.workspaceArtifactSnapshotBefore,
+            observation,
+          })
+        : null;
+    if (composed) {
       const canvasRevision =
         !event.isError && event.toolName === AGENT_CANVAS_TOOL_NAME
           ? readCanvasRevision(event.result)
@@ -778,6 +782,16 @@ export class AgentEventBridge {
   }
 
   // Recording tool changes.
+
+  /** A failed composition loses the call's file changes, never its finished event. */
+  private async composeToolCallFileChanges(input: ToolCallFileChangeInput) {
+    try {
+      return await this.fileChanges.composeToolCallFileChanges(input);
+    } catch (error) {
+      this.logger.warn("Failed to record agent tool changes.", errorText(error));
+      return null;
+    }
+  }
 
   private isIgnored(workspacePath: string, filePath: string): boolean {
     return this.options.ignoreArtifactFilePath?.(workspacePath, filePath) ?? false;
