@@ -296,7 +296,7 @@ export class Agent {
       getWorkspaceRuntimes: (cwd) => this.sessionRuntimes.getWorkspaceRuntimes(cwd),
       getModelRuntime: () => this.modelRuntimePromise,
       getAvailableModels: getProductAvailableModels,
-      getPackageState: (cwd) => this.readPackageState(cwd),
+      getPackageState: (cwd) => this.safeListPackages(cwd),
       // The draft resources get their own loader with the draft state; until then they list nothing.
       getDraftPackageState: () => emptyPackageState(),
       getPermissionState: (context) => this.permissionProfiles.getPermissionRuntimeState(context),
@@ -717,7 +717,7 @@ export class Agent {
   }
 
   /** From the active runtime's resource loader when it works in `cwd`, else the workspace's cached one; never fails. */
-  readPackageState(cwd: string) {
+  safeListPackages(cwd: string) {
     const active = this.sessionRuntimes.activeRuntime;
     const runtime = active && areSameWorkspacePath(active.cwd, cwd) ? active : null;
     return this.workspaceBootstrapper.readPackageStateSafely(cwd, runtime?.session.resourceLoader ?? null, {
