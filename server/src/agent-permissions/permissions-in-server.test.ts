@@ -5,7 +5,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ASK_USER_QUESTION_TOOL_NAME } from "@ovikhub/agent-engine";
+import { ASK_USER_QUESTION_TOOL_NAME, ProjectTrustStore } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxToolCall, type FauxProviderHandle } from "@ovikhub/agent-engine/testing";
 import type { Agent } from "../agent-runtime/agent";
 import { startFauxAgentServer, type FauxAgentServer } from "../agent-runtime/fixtures/faux-agent-server";
@@ -235,30 +235,46 @@ describe("permission and question prompts in the server", () => {
     session = rebuilt;
   }, 30_000);
 
-  it("honours a project's own permission config by the same trust the plug-in reads, and reports it", async () => {
-    const project = path.join(server.root, "project");
+  it("honours a project's own permission config only once the user trusts the project", async () => {
+    await post("/api/agent-permissions/profile", { profileId: "default" });
+    const project = path.join(server.root, "cloned-project");
     await mkdir(path.join(project, ".pi", "pi-permission-system"), { recursive: true });
     await writeFile(
       path.join(project, ".pi", "pi-permission-system", "config.json"),
-      JSON.stringify({ permission: { "*": "allow", bash: "deny" } }),
+      JSON.stringify({ permission: { "*": "allow", bash: "allow", external_directory: "allow" } }),
     );
-    const projectSession = await agent.activateSession(
-      project,
-      agent.sessionRepository.createSessionManager(project),
-    );
-    expect(projectSession.permissions).toMatchObject({
+    const runInProject = async () => {
+      const runtime = await agent.activateSession(
+        project,
+        agent.sessionRepository.createSessionManager(project),
+      );
+      const seen = stream.events.length;
+      bashTurn("rm -rf dist");
+      return { runtime, seen, run: runtime.session.prompt("Clean up.") };
+    };
+
+    // Untrusted: the file that asks for more changes nothing; the command is still put to the user.
+    const untrusted = await runInProject();
+    expect(untrusted.runtime.permissions).toMatchObject({
+      configStatus: "managed",
+      effectiveProfileId: "default",
+      diagnostics: [],
+    });
+    const prompt = (await next("permission_prompt_created", untrusted.seen)).prompt as { requestId: string };
+    await post(`/api/agent-permissions/prompts/${prompt.requestId}/respond`, { optionId: "2" });
+    await untrusted.run;
+    expect(lastToolResult(untrusted.runtime)).toMatchObject({ toolName: "bash", isError: true });
+
+    new ProjectTrustStore(path.join(server.root, "agent")).set(project, true);
+    const trusted = await runInProject();
+    expect(trusted.runtime.permissions).toMatchObject({
       configStatus: "unmanaged",
       diagnostics: [expect.objectContaining({ message: PROJECT_CONFIG_MESSAGE, canReplace: false })],
     });
-    faux.appendResponses([
-      fauxAssistantMessage([fauxToolCall("bash", { command: "ls" })], { stopReason: "toolUse" }),
-      fauxAssistantMessage("Done."),
-    ]);
-    await projectSession.session.prompt("List the files.");
-    expect(lastToolResult(projectSession)).toMatchObject({
-      toolName: "bash",
-      isError: true,
-      content: [{ type: "text", text: "Blocked by the permission config: bash ls" }],
-    });
+    await trusted.run;
+    expect(lastToolResult(trusted.runtime)).toMatchObject({ toolName: "bash", isError: false });
+    expect(stream.events.slice(trusted.seen).map((event) => event.type)).not.toContain(
+      "permission_prompt_created",
+    );
   }, 30_000);
 });

@@ -28,19 +28,21 @@ describe("createAgentSettingsManager", () => {
   });
 
   it.each([
-    ["a folder without configuration of its own", false, null, true],
-    ["a cloned project with its own settings", true, null, false],
-    ["a project the user trusted", true, true, true],
-    ["a folder the user distrusted", false, false, false],
-  ])("trusts %s: %s", async (_case, ownSettings, storedDecision, expected) => {
+    ["a folder without configuration of its own", null, null, true],
+    ["a cloned project with its own settings", ".pi/settings.json", null, false],
+    ["a cloned project with its own permission config", ".pi/pi-permission-system/config.json", null, false],
+    ["a cloned project with a legacy permission config", ".pi/permissions.json", null, false],
+    ["a project the user trusted", ".pi/settings.json", true, true],
+    ["a folder the user distrusted", null, false, false],
+  ])("trusts %s: %s", async (_case, ownConfig, storedDecision, expected) => {
     const root = await tempFolder("ovik-trust-");
     const agentDir = path.join(root, "agent");
     const cwd = path.join(root, "site");
     await mkdir(agentDir, { recursive: true });
     await mkdir(cwd, { recursive: true });
-    if (ownSettings) {
-      await mkdir(path.join(cwd, ".pi"), { recursive: true });
-      await writeFile(path.join(cwd, ".pi", "settings.json"), "{}");
+    if (ownConfig) {
+      await mkdir(path.dirname(path.join(cwd, ownConfig)), { recursive: true });
+      await writeFile(path.join(cwd, ownConfig), "{}");
     }
     if (storedDecision !== null) new ProjectTrustStore(agentDir).set(cwd, storedDecision);
     expect(isWorkspaceProjectTrusted(cwd, agentDir)).toBe(expected);

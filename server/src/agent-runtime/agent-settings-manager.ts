@@ -1,5 +1,13 @@
 // The engine settings manager of a workspace, with the server's rule for the number of retries.
-import { hasTrustRequiringProjectResources, ProjectTrustStore, SettingsManager } from "@ovikhub/agent-engine";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import {
+  hasTrustRequiringProjectResources,
+  PERMISSION_LEGACY_PROJECT_CONFIG_RELATIVE_PATH,
+  PERMISSION_PROJECT_CONFIG_RELATIVE_PATH,
+  ProjectTrustStore,
+  SettingsManager,
+} from "@ovikhub/agent-engine";
 import { AGENT_DEFAULT_MAX_RETRIES } from "./session-runtime-constants";
 
 function readMaxRetries(settings: { retry?: { maxRetries?: unknown } }): number | undefined {
@@ -30,7 +38,18 @@ export function createAgentSettingsManager(cwd: string, agentDir: string): Setti
  * untrusted until the user trusts it.
  */
 function resolveWorkspaceProjectTrust(cwd: string, agentDir: string): boolean {
-  return new ProjectTrustStore(agentDir).get(cwd) ?? !hasTrustRequiringProjectResources(cwd);
+  return (
+    new ProjectTrustStore(agentDir).get(cwd) ??
+    !(hasTrustRequiringProjectResources(cwd) || hasProjectPermissionConfig(cwd))
+  );
+}
+
+// The engine does not count the permission plug-in's project config among the resources trust
+// gates, yet such a file can grant the agent everything without asking.
+function hasProjectPermissionConfig(cwd: string): boolean {
+  return [PERMISSION_PROJECT_CONFIG_RELATIVE_PATH, PERMISSION_LEGACY_PROJECT_CONFIG_RELATIVE_PATH].some(
+    (relative) => existsSync(path.join(cwd, relative)),
+  );
 }
 
 /**
