@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { SessionManager } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxToolCall, type FauxProviderHandle } from "@ovikhub/agent-engine/testing";
 import { AgentPermissionPromptService } from "../agent-permissions";
+import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import { Agent } from "./agent";
 import { createFauxAgentWorld, quietLogger, type FauxAgentWorld } from "./fixtures/faux-agent";
 import { createAgentRuntimeIdentity } from "./runtime-identity";
@@ -231,39 +232,58 @@ describe("permission profiles of session runtimes", () => {
 });
 
 describe("a session's profile when its file names none", () => {
-  const dataSourceFor = (snapshot: unknown, defaultRead: () => Promise<string>) =>
-    ({ getRuntimeSnapshot: async () => snapshot, getDefaultProfileId: defaultRead }) as never;
+  const tempFolder = useTempFolders();
+  const failure = new Error("database is locked");
+  const read = <T>(value: T | Error) =>
+    value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
 
+  // The session has a file (not yet written), so its older runtime record is looked up.
   it.each([
-    ["an unknown profile id, default read fine", { selectedProfileId: "root" }, true, "full-access", true],
-    ["an unknown profile id, default read failed", { selectedProfileId: "root" }, false, "default", false],
     [
-      "the older record's effective profile",
-      { selectedProfileId: null, effectiveProfileId: "full-access" },
-      true,
+      "an unknown profile id in the record: the default",
+      { selectedProfileId: "root" },
+      "full-access",
       "full-access",
       true,
     ],
-  ])("%s", async (_case, snapshot, defaultReads, expected, stored) => {
+    [
+      "an unknown profile id, the default unreadable",
+      { selectedProfileId: "root" },
+      failure,
+      "default",
+      false,
+    ],
+    [
+      "the record's effective profile",
+      { selectedProfileId: null, effectiveProfileId: "full-access" },
+      "default",
+      "full-access",
+      true,
+    ],
+    ["an unreadable record: the default, not stored", failure, "full-access", "full-access", false],
+  ])("%s", async (_case, snapshot, defaultProfile, expected, stored) => {
     const agent = new Agent(() => undefined, {
       agentDir: path.join(tmpdir(), "unused-agent"),
       logger: quietLogger,
     });
+    const looked: string[] = [];
     agent.setPermissionServices({
       promptService: new AgentPermissionPromptService(),
-      service: dataSourceFor(snapshot, async () => {
-        if (!defaultReads) throw new Error("database is locked");
-        return "full-access";
-      }),
+      service: {
+        getRuntimeSnapshot: async (key: string) => {
+          looked.push(key);
+          return read(snapshot);
+        },
+        getDefaultProfileId: () => read(defaultProfile),
+      } as never,
     });
-    const manager = SessionManager.inMemory("/workspace");
+    const manager = SessionManager.create("/workspace", await tempFolder("ovik-sessions-"));
     const profile = await agent.permissionProfiles.resolvePermissionProfileIdForSession(
       "/workspace",
       manager,
-      {
-        persistFallback: true,
-      },
+      { persistFallback: true },
     );
+    expect(looked).toEqual([createAgentRuntimeIdentity("/workspace", manager.getSessionFile()!).key]);
     expect(profile).toBe(expected);
     expect(readAgentPermissionSessionProfileId(manager)).toBe(stored ? expected : null);
     await agent.dispose();
