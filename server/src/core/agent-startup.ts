@@ -20,15 +20,6 @@ import type { CanvasProjectDiscoveryBridge } from "./canvas-project-discovery-br
 import type { ServerLogger } from "./server-logger";
 import type { StartupTimingReporter } from "./startup-timing-reporter";
 
-export class AgentRuntimeNotBuiltError extends Error {
-  readonly code = "AGENT_RUNTIME_NOT_BUILT";
-
-  constructor() {
-    super("Agent runtime options were given, but this server build has no agent runtime yet.");
-    this.name = "AgentRuntimeNotBuiltError";
-  }
-}
-
 export interface ArtifactSettlement {
   workspacePath: string;
   fileChanges: { filePath: string }[];
@@ -84,8 +75,7 @@ export interface AgentStartupOptions {
   appModule: Pick<AppModule, "installAgentRuntime">;
   emitAgentEvent: (event: AgentEvent) => void;
   measure: StartupTimingReporter["measure"];
-  /** Absent while this build has no agent runtime to create. */
-  createAgent?: CreateAgent;
+  createAgent: CreateAgent;
   prepareAgentPackages: PrepareAgentPackages;
   discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
   env: NodeJS.ProcessEnv;
@@ -121,8 +111,6 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     if (reading.error) throw reading.error;
     const runtimeOptions = reading.options;
     if (!runtimeOptions) return;
-    // Checked before anything is written into the agent folder.
-    if (!createAgent) throw new AgentRuntimeNotBuiltError();
 
     const systemPromptContent = await loadSystemPrompt(runtimeOptions.systemPromptPath, logger);
     const packages = await options.measure("agent-package-sync", () =>

@@ -22,11 +22,7 @@ export const BrowserHistoryEntrySchema = z
 export type BrowserHistoryEntry = z.infer<typeof BrowserHistoryEntrySchema>;
 
 function normalizeUrl(url: string): string {
-  try {
-    return new URL(url.trim()).href;
-  } catch {
-    return url.trim();
-  }
+  return URL.parse(url.trim())?.href ?? url.trim();
 }
 
 /** Entries with the same identity are the same place; a list holds each place once. */

@@ -28,12 +28,8 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
   for (const entry of (text ?? "").split(",")) {
     const trimmed = entry.trim();
     if (!trimmed) continue;
-    try {
-      const url = new URL(trimmed);
-      if (url.protocol === "http:" || url.protocol === "https:") origins.add(url.origin);
-    } catch {
-      // not an origin
-    }
+    const url = URL.parse(trimmed);
+    if (url?.protocol === "http:" || url?.protocol === "https:") origins.add(url.origin);
   }
   return [...origins];
 }
