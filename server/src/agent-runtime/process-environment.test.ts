@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { withProcessEnv } from "./process-environment";
 
 const KEY = "OVIK_TEST_PROCESS_ENV";
@@ -56,6 +56,28 @@ describe("withProcessEnv", () => {
     );
     expect(result).toBe("outer+inner");
     expect(OTHER in process.env).toBe(false);
+  });
+
+  it("makes work that a finished run left behind wait for the run holding the turn", async () => {
+    const seen: string[] = [];
+    let late: Promise<void> | undefined;
+    await withProcessEnv({ [KEY]: "first" }, async () => {
+      setTimeout(() => {
+        late = withProcessEnv({ [KEY]: "late" }, async () => {
+          seen.push(`late:start:${process.env[KEY]}`);
+          await pause(30);
+        });
+      }, 5);
+    });
+    await withProcessEnv({ [KEY]: "second" }, async () => {
+      await pause(20);
+      seen.push(`second:end:${process.env[KEY]}`);
+    });
+    await vi.waitFor(() => expect(late).toBeDefined());
+    await late;
+
+    expect(seen).toEqual(["second:end:second", "late:start:late"]);
+    expect(KEY in process.env).toBe(false);
   });
 
   it("runs an operation without values directly", async () => {

@@ -1,7 +1,9 @@
 // Temporary process-environment values around an operation.
 import { AsyncLocalStorage } from "node:async_hooks";
 
-const insideRun = new AsyncLocalStorage<true>();
+/** The run whose asynchronous flow a call belongs to. */
+const runOfCaller = new AsyncLocalStorage<object>();
+let activeRun: object | null = null;
 let queueTail: Promise<unknown> = Promise.resolve();
 
 async function applyDuring<T>(
@@ -26,16 +28,25 @@ async function applyDuring<T>(
 /**
  * Runs the operation with the values set in the process environment and restores them after,
  * also on failure. Runs with values take turns: overlapping runs would otherwise restore in the
- * wrong order and leave stale values behind. A run started inside another run is nested in it
- * and goes ahead at once, so it cannot wait for itself.
+ * wrong order and leave stale values behind. A call made by the run that holds the turn is
+ * nested in it and goes ahead at once, so it cannot wait for itself; work that a finished run
+ * left behind (a timer, a listener) waits for its turn like any other caller.
  */
 export function withProcessEnv<T>(
   env: Record<string, string | undefined> | undefined,
   operation: () => Promise<T>,
 ): Promise<T> {
   if (!env || Object.keys(env).length === 0) return operation();
-  if (insideRun.getStore()) return applyDuring(env, operation);
-  const run = () => insideRun.run(true, () => applyDuring(env, operation));
+  if (activeRun && runOfCaller.getStore() === activeRun) return applyDuring(env, operation);
+  const run = async () => {
+    const token = {};
+    activeRun = token;
+    try {
+      return await runOfCaller.run(token, () => applyDuring(env, operation));
+    } finally {
+      activeRun = null;
+    }
+  };
   const result = queueTail.then(run, run);
   queueTail = result.catch(() => undefined);
   return result;
