@@ -3,10 +3,17 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/agent-engine/testing";
-import type { Agent } from "./agent";
+import { fauxAssistantMessage, fauxProvider, fauxToolCall } from "@ovikhub/agent-engine/testing";
+import { Agent } from "./agent";
 import type { AgentEvent } from "./agent-runtime-ports";
-import { createFauxAgentWorld, type FauxAgentWorld } from "./fixtures/faux-agent";
+import {
+  createFauxAgentWorld,
+  createFauxModelRuntime,
+  quietLogger,
+  type FauxAgentWorld,
+} from "./fixtures/faux-agent";
+import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
+import { ManagedDefaultPackageService } from "./managed-default-package-service";
 
 describe("Agent", () => {
   let world: FauxAgentWorld;
@@ -119,5 +126,37 @@ describe("Agent", () => {
     expect(events.at(-1)).toEqual({ type: "late" });
     expect(runtime.lifecycleState).toBe("disposed");
     expect(agent.sessionRuntimes.getKnownRuntimes()).toEqual([]);
+  });
+
+  it("runs every clean-up step of disposal when one fails, and reports the latest failure on every call", async () => {
+    const modelRuntime = await createFauxModelRuntime(world.agentDir, fauxProvider());
+    const settleCredentialWrites = vi.spyOn(modelRuntime, "settleCredentialWrites");
+    const runtimeHost = new InProcessAgentRuntimeHost(quietLogger);
+    const disposeHost = vi.spyOn(runtimeHost, "disposeHost");
+    const packageService = Object.assign(
+      new ManagedDefaultPackageService({ agentDir: world.agentDir, managedDefaultPackageSources: [] }),
+      {
+        dispose: () => {
+          throw new Error("browser profile still open");
+        },
+      },
+    );
+    const clear = vi.fn(() => {
+      throw new Error("image variables not restored");
+    });
+    const agent = new Agent(() => undefined, {
+      agentDir: world.agentDir,
+      logger: quietLogger,
+      managedImageGenerationRuntime: { apply: () => undefined, clear },
+      modelRuntime,
+      packageService,
+      runtimeHost,
+    });
+
+    await expect(agent.dispose()).rejects.toThrow("image variables not restored");
+    await expect(agent.dispose()).rejects.toThrow("image variables not restored");
+    expect(clear).toHaveBeenCalledOnce();
+    expect(disposeHost).toHaveBeenCalledOnce();
+    expect(settleCredentialWrites).toHaveBeenCalledOnce();
   });
 });

@@ -812,10 +812,9 @@ export class Agent {
     };
     await attempt(() => this.sessionRuntimes.disposeAllRuntimes());
     await attempt(() => this.packageService.dispose?.());
-    await attempt(() => {
-      this.managedImageGenerationRuntime?.clear();
-      this.runtimeHost.disposeHost();
-    });
+    // Each clean-up step runs even when an earlier one failed.
+    await attempt(() => this.managedImageGenerationRuntime?.clear());
+    await attempt(() => this.runtimeHost.disposeHost());
     await attempt(async () => {
       const runtime = await this.modelRuntimePromise.catch(() => null);
       await runtime?.settleCredentialWrites();
