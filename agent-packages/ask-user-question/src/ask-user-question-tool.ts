@@ -31,6 +31,8 @@ export function findQuestionnaireHost(ui: ExtensionUIContext): OvikQuestionnaire
 
 export type AnswerChannelMode = "rpc" | "tui";
 
+export const QUESTIONS_TURNED_OFF_MESSAGE = "Asking the user questions is turned off in this client.";
+
 interface AnswerChannel {
   mode: AnswerChannelMode;
   ask(questions: Question[], signal: AbortSignal | undefined): Promise<QuestionnaireResult>;
@@ -70,8 +72,10 @@ export function openAnswerChannel(ctx: ExtensionContext): AnswerChannel {
   if (!host) return { mode, ask: (questions, signal) => askWithDialogs(ctx.ui, questions, signal) };
   return {
     mode,
-    // The host decides whether anyone is asked; while its setting is off it simply gives no answer.
+    // The setting can go off after the tool was offered for this run: the agent then learns that
+    // asking is off instead of reading the silence as the user's dismissal.
     async ask(questions, signal) {
+      if (!host.isAskUserQuestionEnabled()) throw new Error(QUESTIONS_TURNED_OFF_MESSAGE);
       return (await host.askUserQuestion({ questions, signal })) ?? { answers: [], cancelled: true };
     },
   };

@@ -7,6 +7,7 @@ import {
   type EngineHarness,
   type EngineHarnessOptions,
 } from "@ovikhub/test-support/engine-harness";
+import { QUESTIONS_TURNED_OFF_MESSAGE } from "./ask-user-question-tool";
 import { ASK_USER_QUESTION_TOOL_NAME, type QuestionnaireResult } from "./questionnaire";
 
 const packageFolder = fileURLToPath(new URL("..", import.meta.url));
@@ -86,7 +87,7 @@ describe("ask-user-question plug-in in an engine session", () => {
     ]);
   });
 
-  it("takes no answer as dismissed when the host's setting went off after the tool was offered", async () => {
+  it("refuses, without asking, when the host's setting went off after the tool was offered", async () => {
     let enabled = true;
     const asked: unknown[] = [];
     const session = await createEngineHarness({
@@ -108,9 +109,9 @@ describe("ask-user-question plug-in in an engine session", () => {
     }, "Fine, I will decide.");
     await session.prompt("Pick a colour with me.");
 
-    expect(asked).toHaveLength(1);
+    expect(asked).toEqual([]);
     expect(session.toolResults(ASK_USER_QUESTION_TOOL_NAME)).toEqual([
-      { text: "The user dismissed the questions without answering.", isError: false },
+      { text: QUESTIONS_TURNED_OFF_MESSAGE, isError: true },
     ]);
   });
 

@@ -39,7 +39,7 @@ describe("bundled package manifest", () => {
       ]),
     );
     expect(Object.entries(patches)).toEqual([
-      ["@ovikhub/pi-ask-user-question", { version: 3 }],
+      ["@ovikhub/pi-ask-user-question", { version: 2 }],
       ["@ovikhub/pi-permission", { version: 37 }],
     ]);
   });

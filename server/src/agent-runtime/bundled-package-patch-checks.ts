@@ -51,7 +51,7 @@ const PATCH_CHECKS: readonly PatchCheck[] = [
           "interface OvikQuestionnaireHost",
           "host.askUserQuestion(",
           'host || ctx.mode === "rpc" ? "rpc" : "tui"',
-          "?? { answers: [], cancelled: true }",
+          "if (!host.isAskUserQuestionEnabled()) throw",
         ],
       },
       { file: "src/tool-reconciliation.ts", markers: ["ctx.hasUI", "host.isAskUserQuestionEnabled()"] },

@@ -91,7 +91,7 @@ describe("syncBundledAgentPackages", () => {
     });
     expect(manifest.patches).toEqual({
       "@ovikhub/pi-permission": { version: 37 },
-      "@ovikhub/pi-ask-user-question": { version: 3 },
+      "@ovikhub/pi-ask-user-question": { version: 2 },
     });
     expect(manifest.strategy).toBe("copy");
     expect(path.basename(synced.rootPath)).toMatch(/^[0-9a-f]{20}$/);
