@@ -123,6 +123,24 @@ describe("permission and question prompts in the server", () => {
     });
   }, 30_000);
 
+  it("never runs a command whose prompt the renderer cancelled; the reason reaches the agent", async () => {
+    const { run, seen, prompt } = await askedCommand("rm -rf cache");
+    const reason = "Permission prompt dismissed from renderer.";
+    expect(await post(`/api/agent-permissions/prompts/${prompt.requestId}/cancel`, { reason })).toEqual({
+      ok: true,
+    });
+    await run;
+    expect(await next("permission_prompt_cancelled", seen)).toMatchObject({
+      requestId: prompt.requestId,
+      reason,
+    });
+    expect(lastToolResult(session)).toMatchObject({
+      toolName: "bash",
+      isError: true,
+      content: [{ type: "text", text: expect.stringContaining(reason) }],
+    });
+  }, 30_000);
+
   it("round-trips a questionnaire over the question routes", async () => {
     const seen = stream.events.length;
     const questions = [
