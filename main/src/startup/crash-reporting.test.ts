@@ -49,13 +49,28 @@ describe("CrashReporter", () => {
     expect(reporter.initialize(async () => sdk)).toBe(first);
     await first;
     expect(onInitialized).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(sdk.init).mock.calls[0][0]).toMatchObject({
+    const settings = vi.mocked(sdk.init).mock.calls[0][0];
+    expect(settings).toMatchObject({
       dsn: undefined,
       release: "ovik@1.3.2",
-      sendDefaultPii: false,
+      attachScreenshot: false,
+      includeLocalVariables: false,
+      enableRendererProfiling: false,
       tracesSampleRate: 0,
       normalizeDepth: 4,
     });
+    // Nothing personal is collected: the SDK would take every one of these by default.
+    expect(settings.dataCollection).toEqual({
+      userInfo: false,
+      cookies: false,
+      urlQueryParams: false,
+      httpHeaders: false,
+      httpBodies: [],
+      genAI: { inputs: false, outputs: false },
+      stackFrameVariables: false,
+      frameContextLines: 0,
+    });
+    expect(settings.beforeSendLog()).toBeNull();
   });
 
   it("keeps running without crash reporting when the client fails to load", async () => {

@@ -2,6 +2,7 @@
 // it is ready wait in a small buffer. No endpoint is built in, so nothing leaves the machine
 // unless one is configured.
 import { redactSensitiveQueryString } from "@ovikhub/shared-types";
+import type { ElectronMainOptions } from "@sentry/electron/main";
 import { redactLogPaths, redactLogValue } from "./log-redaction";
 import { writeMainLog } from "./main-log";
 import { APP_VERSION } from "./product-metadata";
@@ -20,19 +21,7 @@ export interface CrashReportingSdk extends CrashReportingClient {
 
 export type CrashReportingLoader = () => Promise<CrashReportingSdk>;
 
-export interface CrashReportingSettings {
-  dsn: string | undefined;
-  environment: string;
-  release: string;
-  attachScreenshot: false;
-  sendDefaultPii: false;
-  includeLocalVariables: false;
-  enableLogs: false;
-  enableRendererProfiling: false;
-  tracesSampleRate: 0;
-  normalizeDepth: 4;
-  beforeSend: <T>(event: T) => T;
-}
+export type CrashReportingSettings = ReturnType<typeof buildCrashReportingSettings>;
 
 const MAX_EARLY_EXCEPTIONS = 20;
 
@@ -67,37 +56,37 @@ export function scrubCrashEvent<T>(event: T): T {
   return scrubbed as T;
 }
 
-export function buildCrashReportingSettings(
-  env: NodeJS.ProcessEnv,
-  version = APP_VERSION,
-): CrashReportingSettings {
+export function buildCrashReportingSettings(env: NodeJS.ProcessEnv, version = APP_VERSION) {
   return {
     dsn: env[CRASH_REPORTING_DSN_VARIABLE]?.trim() || undefined,
     environment: env.SENTRY_ENVIRONMENT || env.NODE_ENV || "production",
     release: env.SENTRY_RELEASE || `ovik@${version}`,
     attachScreenshot: false,
-    sendDefaultPii: false,
+    // The SDK collects all of these unless told otherwise; none of them may leave the machine.
+    dataCollection: {
+      userInfo: false,
+      cookies: false,
+      urlQueryParams: false,
+      httpHeaders: false,
+      httpBodies: [],
+      genAI: { inputs: false, outputs: false },
+      stackFrameVariables: false,
+      frameContextLines: 0,
+    },
     includeLocalVariables: false,
-    enableLogs: false,
+    // Logs are off: this SDK has no switch for them, so every log record is dropped.
+    beforeSendLog: () => null,
     enableRendererProfiling: false,
     tracesSampleRate: 0,
     normalizeDepth: 4,
     beforeSend: scrubCrashEvent,
-  };
+  } satisfies ElectronMainOptions;
 }
 
 async function loadSentry(): Promise<CrashReportingSdk> {
   const sentry = await import("@sentry/electron/main");
   return {
-    init: (settings) =>
-      sentry.init({
-        ...settings,
-        // Source lines around frames would copy user code into reports.
-        integrations: (defaults) =>
-          defaults
-            .filter((integration) => integration.name !== "ContextLines")
-            .concat(sentry.contextLinesIntegration({ frameContextLines: 0 })),
-      }),
+    init: (settings) => sentry.init(settings),
     captureException: (error) => sentry.captureException(error),
     setTag: (key, value) => sentry.setTag(key, value),
   };
