@@ -67,6 +67,27 @@ describe("WorkspaceWatchService", () => {
     );
   });
 
+  it("watches a workspace reached through a link and names its changes under the root as given", async () => {
+    const real = await tempFolder();
+    await writeTree(real, { "src/a.txt": "" });
+    const root = path.join(await tempFolder(), "linked");
+    await fs.symlink(real, root);
+    const { service, events, onChange } = startService();
+    await service.startWatch(root, onChange);
+
+    await fs.writeFile(path.join(real, "src", "b.txt"), "");
+    git(real, "init", "-q");
+    await waitFor(() => {
+      expect(events).toContainEqual({ path: path.join(root, "src", "b.txt"), rootPath: root, type: "add" });
+      expect(events).toContainEqual({
+        path: path.join(root, ".git", "index"),
+        rootPath: root,
+        type: "change",
+      });
+    });
+    expect(events.filter((event) => !event.path.startsWith(root + path.sep))).toEqual([]);
+  });
+
   it("sends nothing of folder A once the start for folder B has answered", async () => {
     const [first, second] = [await tempFolder(), await tempFolder()];
     const { service, events, onChange } = startService();

@@ -1,3 +1,4 @@
+import fs from "node:fs/promises";
 import path from "node:path";
 import { watch as chokidarWatch, type ChokidarOptions, type FSWatcher } from "chokidar";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
@@ -127,8 +128,12 @@ export class WorkspaceWatchService {
     this.generation += 1;
     const generation = this.generation;
     const root = path.resolve(rootPath);
-    const dotGit = path.join(root, ".git");
-    const gitSignalPath = path.join(dotGit, "index");
+    // The watcher does not follow links, so a root reached through one is watched at its real
+    // location and its events are named under the root as given, as the tree names its entries.
+    const watchedRoot = await fs.realpath(root).catch(() => root);
+    const asGiven = (changed: string) => path.join(root, path.relative(watchedRoot, changed));
+    const dotGit = path.join(watchedRoot, ".git");
+    const gitSignalPath = path.join(root, ".git", "index");
     let watch: ActiveWatch | null = null;
     const isCurrent = () => watch !== null && this.active === watch && this.generation === generation;
     const buffer = new WorkspaceWatchEventBuffer({
@@ -154,8 +159,8 @@ export class WorkspaceWatchService {
     };
     let readiness: Promise<unknown>;
     try {
-      const tree = create(root, {
-        ignored: (candidate: string) => shouldIgnoreWorkspacePath(root, candidate),
+      const tree = create(watchedRoot, {
+        ignored: (candidate: string) => shouldIgnoreWorkspacePath(watchedRoot, candidate),
       });
       const boundary = create(dotGit, { depth: 0 });
       const treeGate = readyGate(tree);
@@ -180,7 +185,7 @@ export class WorkspaceWatchService {
 
     for (const type of EVENT_TYPES) {
       current.tree.on(type, (changed: string) => {
-        if (isCurrent()) buffer.push(changed, type);
+        if (isCurrent()) buffer.push(asGiven(changed), type);
       });
       current.boundary.on(type, (changed: string) => {
         if (!isCurrent() || path.resolve(changed) !== dotGit) return;
@@ -193,7 +198,7 @@ export class WorkspaceWatchService {
     const refreshMetadata = () => {
       metadataRefreshes = metadataRefreshes
         .then(async () => {
-          const files = await getGitMetadataWatchPaths(root);
+          const files = await getGitMetadataWatchPaths(watchedRoot);
           if (!isCurrent()) return;
           const previous = current.metadata;
           current.metadata = null;
