@@ -27,11 +27,7 @@ function requestUrl(input: FetchInput): string {
 }
 
 function hostOf(url: string): string | null {
-  try {
-    return new URL(url).host;
-  } catch {
-    return null;
-  }
+  return URL.parse(url)?.host ?? null;
 }
 
 function readTurnId(request: Request | null, init: RequestInit | undefined): string | null {

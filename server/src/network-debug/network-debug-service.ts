@@ -47,12 +47,7 @@ const LIVE_EVENTS = new Set(["upstream-request-started", "upstream-request-faile
 
 /** A readable last path segment for the replay route; it only labels the path. */
 function traceLabel(url: string): string {
-  let segment = "";
-  try {
-    segment = new URL(url).pathname.split("/").filter(Boolean).at(-1) ?? "";
-  } catch {
-    // an unparsable URL gets the plain label
-  }
+  const segment = URL.parse(url)?.pathname.split("/").filter(Boolean).at(-1) ?? "";
   const label = segment.replace(/[^A-Za-z0-9._-]+/g, "-").slice(0, 60);
   return label || "response";
 }

@@ -1,5 +1,6 @@
 import type { DataSource, FindOptionsWhere, Repository } from "typeorm";
 import { JobEntity, TaskEntity, type Job, type JobStatus, type Task } from "./project-entities";
+import { definedFields } from "./project-records";
 
 export type JobUpsert = Partial<Job> & Pick<Job, "id" | "title">;
 export type TaskUpsert = Partial<Task> & Pick<Task, "id">;
@@ -25,10 +26,6 @@ export class RecordNotFoundError extends Error {
     super(message);
     this.name = "RecordNotFoundError";
   }
-}
-
-function definedFields<T extends object>(value: T): Partial<T> {
-  return Object.fromEntries(Object.entries(value).filter(([, field]) => field !== undefined)) as Partial<T>;
 }
 
 /** Generic records of background work and the tasks they belong to. */

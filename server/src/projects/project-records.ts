@@ -1,5 +1,10 @@
 // Small rules that the project and workspace records share.
 
+/** The fields that are set: a later layer of a record built in layers overrides only these. */
+export function definedFields<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, field]) => field !== undefined)) as Partial<T>;
+}
+
 /** A missing, empty or blank id is stored as null. */
 export function normalizeOptionalId(value: string | null | undefined): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;

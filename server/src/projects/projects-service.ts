@@ -4,7 +4,7 @@ import type { DataSource, Repository } from "typeorm";
 import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
 import { ProjectEntity, type Project } from "./project-entities";
 import { sanitizeProjectFolderName } from "./project-folder-name";
-import { lastPathSegment, normalizeOptionalId } from "./project-records";
+import { definedFields, lastPathSegment, normalizeOptionalId } from "./project-records";
 import { MAX_PROJECT_FOLDER_NAME_ATTEMPTS } from "./projects-constants";
 
 /** What a caller may give to register or update a project: the root path and any stored field. */
@@ -76,7 +76,7 @@ export class ProjectsService {
       lastAgentSessionId: null,
       archivedAt: null,
     };
-    const given = Object.fromEntries(Object.entries(dto).filter(([, value]) => value !== undefined));
+    const given = definedFields(dto);
     const record: Project = {
       ...defaults,
       ...existing,

@@ -12,14 +12,10 @@ export type RecentBrowserFile = z.infer<typeof RecentBrowserFileSchema>;
 /** The URL of a history entry when the built-in browser can open it again, else null. */
 export function readOptionalBrowserHistoryUrl(value: unknown): string | null {
   if (typeof value !== "string" || !value.trim()) return null;
-  try {
-    const url = new URL(value.trim());
-    return (SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS as readonly string[]).includes(url.protocol)
-      ? url.href
-      : null;
-  } catch {
-    return null;
-  }
+  const url = URL.parse(value.trim());
+  return url && (SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS as readonly string[]).includes(url.protocol)
+    ? url.href
+    : null;
 }
 
 function trimmedOrNull(value: unknown): string | null {

@@ -1,6 +1,11 @@
 import type { DataSource, Repository } from "typeorm";
 import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
-import { lastPathSegment, normalizeIdList, normalizeOptionalId } from "../projects/project-records";
+import {
+  definedFields,
+  lastPathSegment,
+  normalizeIdList,
+  normalizeOptionalId,
+} from "../projects/project-records";
 import { KeyedSerialQueue } from "./keyed-serial-queue";
 import {
   WorkspaceEntity,
@@ -31,10 +36,6 @@ export class WorkspaceNotFoundError extends Error {
     super("Workspace not found");
     this.name = "WorkspaceNotFoundError";
   }
-}
-
-function definedFields<T extends object>(value: T): Partial<T> {
-  return Object.fromEntries(Object.entries(value).filter(([, field]) => field !== undefined)) as Partial<T>;
 }
 
 function rowOf(workspace: Workspace): WorkspaceRow {
