@@ -1,8 +1,12 @@
 import {
+  CANVAS_IMPORT_TRASH_REQUEST,
   CANVAS_IMPORT_TRASH_RESPONSE,
+  CANVAS_PROJECTS_REQUEST,
   CANVAS_PROJECTS_RESPONSE,
+  ZERVA_MCP_CREDENTIAL_REQUEST,
   ZERVA_MCP_CREDENTIAL_RESPONSE,
 } from "@ovikhub/shared-types";
+import { startFakeParent } from "@ovikhub/test-support/fake-parent";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createParentBridges, offeredParentOperations } from "./parent-bridges";
 import type { ParentChannel } from "./parent-channel";
@@ -253,4 +257,54 @@ describe("offeredParentOperations", () => {
       ]);
     },
   );
+});
+
+describe("the bridges over a real IPC channel", () => {
+  it("match each answer to its request by id, and close an unanswered request at shutdown", async () => {
+    const credential = { ok: true, credential: { url: "https://mcp.test", apiKey: "key" } };
+    const parent = startFakeParent({
+      entry: new URL("./fixtures/bridge-child.ts", import.meta.url).pathname,
+      execArgv: ["--import", "tsx"],
+      answers: {
+        [ZERVA_MCP_CREDENTIAL_REQUEST]: ({ id }) => ({
+          type: ZERVA_MCP_CREDENTIAL_RESPONSE,
+          id,
+          result: credential,
+        }),
+        // The first move succeeds, the second fails, the third stays unanswered.
+        [CANVAS_IMPORT_TRASH_REQUEST]: ({ id }) =>
+          id === 3 ? undefined : { type: CANVAS_IMPORT_TRASH_RESPONSE, id, ok: id === 1 },
+        [CANVAS_PROJECTS_REQUEST]: ({ id }) => ({
+          type: CANVAS_PROJECTS_RESPONSE,
+          id,
+          ok: true,
+          projects: [{ name: "site" }],
+        }),
+        "ovik-server-provider-auth-callback-request": ({ callbackId }) => ({
+          type: "ovik-server-provider-auth-callback-response",
+          callbackId,
+          ok: false,
+        }),
+      },
+    });
+
+    const { results } = await parent.waitForMessage("results", 20_000);
+    expect(results).toEqual([
+      credential,
+      { ok: true },
+      { ok: false, name: "Error", message: "The system could not move the canvas import to the trash." },
+      { ok: true, value: [{ name: "site" }] },
+      { ok: false, name: "Error", message: "Provider auth callback failed." },
+    ]);
+    await parent.waitForMessage(
+      (message) => message.type === CANVAS_IMPORT_TRASH_REQUEST && message.id === 3,
+    );
+    await parent.send({ type: "shutdown" });
+    expect((await parent.waitForMessage("closed")).result).toEqual({
+      ok: false,
+      name: "Error",
+      message: "Canvas import trash channel is closed.",
+    });
+    expect(await parent.exited).toEqual({ code: 0, signal: null });
+  });
 });
