@@ -186,6 +186,15 @@ describe("SessionRuntimeManager", () => {
     );
   });
 
+  it("joins a stop that is still under way instead of disposing the session twice", async () => {
+    const { manager, open, sessions } = managerWith();
+    const runtime = await open("/w/.s/a.jsonl", { streaming: true });
+    const first = manager.stopRuntime(runtime, { abortIfStreaming: true });
+    expect(manager.stopRuntime(runtime, { abortIfStreaming: false })).toBe(first);
+    await first;
+    expect(sessions[0].dispose).toHaveBeenCalledOnce();
+  });
+
   it("disposes a finished detached runtime unless its session became the active one", async () => {
     const { manager, detached } = managerWith();
     const finished = await detached("/w/.s/a.jsonl");

@@ -90,6 +90,7 @@ export class SessionRuntimeManager {
   readonly detachedRuntimesBySessionPath = new Map<string, DetachedSessionRuntime>();
   readonly manualCompactionRuntimeKeys = new Set<string>();
   private readonly stopQueueHooks: RuntimeStopQueueHooks;
+  private readonly stopsBySession = new WeakMap<object, Promise<void>>();
 
   constructor(private readonly options: SessionRuntimeManagerOptions) {
     this.stopQueueHooks = options.stopQueueHooks ?? clearEngineQueueOnStop;
@@ -336,7 +337,16 @@ export class SessionRuntimeManager {
     }
   }
 
-  async stopRuntime(
+  /** A stop still under way for the runtime's session is joined, so pruning never disposes it twice. */
+  stopRuntime(runtime: SessionRuntime, options: { abortIfStreaming: boolean }): Promise<void> {
+    const running = this.stopsBySession.get(runtime.session);
+    if (running) return running;
+    const stop = this.runStop(runtime, options).finally(() => this.stopsBySession.delete(runtime.session));
+    this.stopsBySession.set(runtime.session, stop);
+    return stop;
+  }
+
+  private async runStop(
     runtime: SessionRuntime,
     { abortIfStreaming }: { abortIfStreaming: boolean },
   ): Promise<void> {
