@@ -1,6 +1,6 @@
 // Session assembly against the real engine with the faux provider; the permission plug-in is not
 // loaded here (its enforcement is covered by the Agent's tests).
-import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,10 +12,15 @@ import {
   type ModelRuntime,
   type ToolDefinition,
 } from "@ovikhub/agent-engine";
-import { fauxProvider } from "@ovikhub/agent-engine/testing";
+import {
+  fauxAssistantMessage,
+  fauxProvider,
+  fauxToolCall,
+  type FauxProviderHandle,
+} from "@ovikhub/agent-engine/testing";
 import { resolveAgentWorkspaceTempDirectory } from "../agent-permissions";
 import { createAgentModelRuntime } from "./agent-model-runtime";
-import type { AgentToolFactories } from "./agent-runtime-ports";
+import type { AgentCanvasRepository, AgentToolFactories, SessionRecovery } from "./agent-runtime-ports";
 import { createAgentSettingsManager } from "./agent-settings-manager";
 import { EngineSessionAssembler } from "./engine-session-assembly";
 import { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";
@@ -51,6 +56,7 @@ let root: string;
 let agentDir: string;
 let cwd: string;
 let modelRuntime: ModelRuntime;
+let faux: FauxProviderHandle;
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(tmpdir(), "ovik-assembly-"));
@@ -64,7 +70,8 @@ beforeEach(async () => {
       disableModelNetwork: true,
     },
   );
-  modelRuntime.registerNativeProvider(fauxProvider().provider);
+  faux = fauxProvider();
+  modelRuntime.registerNativeProvider(faux.provider);
 });
 
 afterEach(async () => {
@@ -76,6 +83,9 @@ function assemblerWith(
     extensions?: InlineExtension[];
     toolFactories?: AgentToolFactories;
     bind?: (session: AgentSession) => Promise<never>;
+    canvasRepository?: AgentCanvasRepository;
+    sessionRecovery?: SessionRecovery;
+    visualizationRoot?: string;
   } = {},
 ) {
   const coordinator = createEngineToolExecutionCoordinator();
@@ -90,8 +100,12 @@ function assemblerWith(
   });
   const assembler = new EngineSessionAssembler({
     agentDir,
+    canvasRepository: options.canvasRepository,
+    sessionRecovery: options.sessionRecovery,
     queueStore: null,
-    getVisualizationDirectory: null,
+    getVisualizationDirectory: options.visualizationRoot
+      ? (_workspace, sessionId) => path.join(options.visualizationRoot!, sessionId)
+      : null,
     getModelRuntime: async () => modelRuntime,
     prepareWorkspace: async () => undefined,
     createSettingsManager: (workspace) => createAgentSettingsManager(workspace, agentDir),
@@ -123,6 +137,10 @@ function assemblerWith(
   return { assemble, installSession };
 }
 
+function recoverySpies() {
+  return { recoverPromptSubmissions: vi.fn(), repairInterruptedPromptTurn: vi.fn() };
+}
+
 const exists = (target: string) =>
   stat(target).then(
     () => true,
@@ -133,13 +151,23 @@ describe("engine session assembly", () => {
   it("gives the session its own file and shell tools, the present tool without canvas, and a model", async () => {
     const present = vi.fn((workspace: string) => toolOf("present", `present in ${workspace}`));
     const presentWithCanvas = vi.fn();
+    const createCanvasTool = vi.fn();
+    const sessionRecovery = recoverySpies();
     const { assemble, installSession } = assemblerWith({
-      toolFactories: { createPresentTool: present, createPresentToolWithCanvas: presentWithCanvas },
+      toolFactories: {
+        createPresentTool: present,
+        createPresentToolWithCanvas: presentWithCanvas,
+        createCanvasTool,
+      },
+      sessionRecovery,
     });
     const { session, retryBridge } = await assemble();
     try {
       expect(present).toHaveBeenCalledWith(cwd);
       expect(presentWithCanvas).not.toHaveBeenCalled();
+      expect(createCanvasTool).not.toHaveBeenCalled();
+      expect(sessionRecovery.recoverPromptSubmissions).not.toHaveBeenCalled();
+      expect(sessionRecovery.repairInterruptedPromptTurn).not.toHaveBeenCalled();
       expect(session.getActiveToolNames()).toEqual(
         expect.arrayContaining(["read", "bash", "edit", "write", "present"]),
       );
@@ -184,5 +212,71 @@ describe("engine session assembly", () => {
     await expect(assemble()).rejects.toThrow("binding refused");
     expect(created).toBeDefined();
     expect(disposed).toBe(true);
+  });
+
+  it("with a canvas store, recovers and repairs the session and activates its canvas for the canvas tool's owner", async () => {
+    const activateRuntime = vi.fn();
+    const canvasRepository = { activateRuntime } as unknown as AgentCanvasRepository;
+    const sessionRecovery = recoverySpies();
+    const createCanvasTool = vi.fn(() => toolOf("canvas", "canvas"));
+    const { assemble } = assemblerWith({
+      canvasRepository,
+      sessionRecovery,
+      toolFactories: {
+        createPresentTool: () => toolOf("present", "plain present"),
+        createPresentToolWithCanvas: () => toolOf("present", "present with canvas"),
+        createCanvasTool,
+      },
+    });
+    const { session, retryBridge } = await assemble();
+    try {
+      expect(sessionRecovery.recoverPromptSubmissions).toHaveBeenCalledWith(
+        canvasRepository,
+        cwd,
+        expect.any(SessionManager),
+      );
+      expect(sessionRecovery.repairInterruptedPromptTurn).toHaveBeenCalledWith(session);
+      const owner = { sessionId: session.sessionId, ownerId: expect.any(String) };
+      expect(createCanvasTool).toHaveBeenCalledWith(
+        canvasRepository,
+        cwd,
+        expect.any(Function),
+        owner,
+        undefined,
+      );
+      const [, , , { ownerId }] = createCanvasTool.mock.calls[0] as unknown as [
+        unknown,
+        unknown,
+        unknown,
+        { ownerId: string },
+      ];
+      expect(activateRuntime).toHaveBeenCalledWith(cwd, session.sessionId, ownerId);
+      expect(session.getToolDefinition("present")?.description).toBe("present with canvas");
+      expect(session.getActiveToolNames()).toContain("canvas");
+    } finally {
+      retryBridge.dispose();
+      session.dispose();
+    }
+  });
+
+  it("runs the own bash tool with the workspace temp folder and the session's visualization folder", async () => {
+    const visualizationRoot = path.join(root, "visualizations");
+    const { assemble } = assemblerWith({ visualizationRoot });
+    const { session, retryBridge } = await assemble();
+    try {
+      const command = 'printf "%s\\n%s" "$OVIK_VISUALIZATION_DIR" "$TMPDIR" > env.txt';
+      faux.appendResponses([
+        fauxAssistantMessage([fauxToolCall("bash", { command })], { stopReason: "toolUse" }),
+        fauxAssistantMessage("Written."),
+      ]);
+      await session.prompt("Write the environment down.");
+      expect((await readFile(path.join(cwd, "env.txt"), "utf8")).split("\n")).toEqual([
+        path.join(visualizationRoot, session.sessionId),
+        resolveAgentWorkspaceTempDirectory(agentDir, cwd),
+      ]);
+    } finally {
+      retryBridge.dispose();
+      session.dispose();
+    }
   });
 });
