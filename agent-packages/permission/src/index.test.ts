@@ -10,7 +10,11 @@ import {
   type EngineHarness,
   type EngineHarnessOptions,
 } from "@ovikhub/test-support/engine-harness";
-import { PERMISSION_DENIAL_REASON_QUESTION, PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY } from "./index";
+import {
+  PERMISSION_DENIAL_REASON_QUESTION,
+  PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY,
+  PERMISSION_UI_PROMPT_CHANNEL,
+} from "./index";
 
 const packageFolder = fileURLToPath(new URL("..", import.meta.url));
 
@@ -103,6 +107,37 @@ describe("permission plug-in in an engine session", () => {
       expect(read.text === "Blocked by the permission config: read notes.md").toBe(readBlocked);
     },
   );
+
+  it("asks about reading an offered skill under the skill's rule, described as a skill read", async () => {
+    const session = await start({
+      permissionConfig: { permission: { "*": "allow", read: "deny", skill: "ask" } },
+      files: {
+        ".pi/skills/deploy/SKILL.md": "---\nname: deploy\ndescription: Deploys the site.\n---\nRun it.\n",
+        "notes.md": "private",
+      },
+      recordChannels: [PERMISSION_UI_PROMPT_CHANNEL],
+      ui: { select: async () => "Yes" },
+    });
+    session.script(
+      fauxAssistantMessage(
+        [
+          fauxToolCall("read", { path: ".pi/skills/deploy/SKILL.md" }),
+          fauxToolCall("read", { path: "notes.md" }),
+        ],
+        { stopReason: "toolUse" },
+      ),
+      "Done.",
+    );
+    await session.prompt("Deploy.");
+
+    expect(session.recordBus(PERMISSION_UI_PROMPT_CHANNEL)).toEqual([
+      expect.objectContaining({ source: "skill_read", surface: "skill", value: "deploy" }),
+    ]);
+    expect(session.toolResults("read")).toEqual([
+      { text: expect.stringContaining("Run it."), isError: false },
+      { text: "Blocked by the permission config: read notes.md", isError: true },
+    ]);
+  });
 
   it("fails to load with a config it cannot enforce", async () => {
     const session = await start({ permissionConfig: { permission: { bash: "sometimes" } } as never });

@@ -12,7 +12,7 @@ import {
   resolveAgentDir,
   type PermissionConfig,
 } from "./permission-config";
-import { evaluateToolCall, type PermissionRequest } from "./permission-rules";
+import { evaluateToolCall, type PermissionRequest, type SkillLocation } from "./permission-rules";
 
 export const PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY = "@ovikhub/permission-runtime-config-bridge/v1";
 export const PERMISSION_UI_PROMPT_CHANNEL = "ovik-permission:ui-prompt";
@@ -47,6 +47,7 @@ export default async function permissionExtension(pi: ExtensionAPI): Promise<voi
   const baseConfig = await loadBaseConfig(snapshotPath, resolveAgentDir());
 
   let config: PermissionConfig = baseConfig;
+  let skills: readonly SkillLocation[] = [];
   const sessionGrants = new Set<string>();
   let promptTail: Promise<unknown> = Promise.resolve();
 
@@ -68,7 +69,7 @@ export default async function permissionExtension(pi: ExtensionAPI): Promise<voi
     if (!ctx.hasUI) return blocked(`Permission required for ${request.toolName}, but no one can be asked.`);
     const description = {
       requestId: randomUUID(),
-      source: "tool_call",
+      source: request.source,
       surface: request.surface,
       value: request.value,
       request: {
@@ -104,12 +105,18 @@ export default async function permissionExtension(pi: ExtensionAPI): Promise<voi
     config = (ctx.isProjectTrusted() ? await loadProjectConfig(ctx.cwd) : null) ?? baseConfig;
   });
 
+  // The skills of a run are known from its system prompt, settled before the run's first tool call.
+  pi.on("before_agent_start", (event) => {
+    skills = event.systemPromptOptions.skills;
+  });
+
   pi.on("tool_call", async (event, ctx) => {
     const request = evaluateToolCall(config, {
       toolName: event.toolName,
       input: event.input as Record<string, unknown>,
       cwd: ctx.cwd,
       trustedFolders,
+      skills,
     });
     if (request.decision === "allow" || sessionGrants.has(grantKey(request))) return undefined;
     if (request.decision === "deny") {

@@ -60,6 +60,27 @@ describe("evaluateToolCall", () => {
     expect(evaluate(tool, { path: file })).toMatchObject({ decision, requestSurface, surface: "path" });
   });
 
+  it("rules a read of an offered skill by the skill's rule, wherever the skill lives", () => {
+    const folder = path.join(root, "skills", "deploy");
+    const skills = [{ name: "deploy", filePath: path.join(folder, "SKILL.md"), baseDir: folder }];
+    const withSkills = (permission: PermissionConfig["permission"], toolName: string, file: string) =>
+      evaluateToolCall({ permission }, { toolName, input: { path: file }, cwd, trustedFolders: [], skills });
+    const script = path.join(folder, "scripts", "run.sh");
+
+    expect(
+      withSkills({ "*": "ask", skill: { deploy: "allow" }, external_directory: "deny" }, "read", script),
+    ).toMatchObject({ decision: "allow", source: "skill_read", surface: "skill", value: "deploy" });
+    expect(withSkills({ "*": "ask" }, "read", path.join(folder, "SKILL.md")).message).toBe(
+      `Current agent requested access to skill 'deploy' via '${path.join(folder, "SKILL.md")}'. Allow this read?`,
+    );
+    // Changing a skill's files is no skill read.
+    expect(withSkills({ "*": "allow", skill: "allow" }, "write", script)).toMatchObject({
+      source: "tool_call",
+      requestSurface: "external_directory_write",
+      decision: "ask",
+    });
+  });
+
   it("phrases path, MCP and other tool questions", () => {
     expect(evaluate("write", { path: "a.txt" }).message).toBe(
       "Current agent requested tool 'write' for path 'a.txt'. Allow this path access?",

@@ -10,11 +10,21 @@ export interface ToolCallSubject {
   cwd: string;
   /** Folders that shell commands may use as if they were inside the workspace (the agent's temp folder). */
   trustedFolders: readonly string[];
+  /** The skills offered to the agent in this run. */
+  skills?: readonly SkillLocation[];
+}
+
+export interface SkillLocation {
+  name: string;
+  filePath: string;
+  baseDir: string;
 }
 
 export interface PermissionRequest {
   decision: PermissionDecision;
-  /** What the user is asked about: "bash", "powershell", "path", "mcp" or "tool". */
+  /** What raised the request: a tool call, or a tool call that reads an offered skill. */
+  source: "tool_call" | "skill_read";
+  /** What the user is asked about: "bash", "powershell", "path", "mcp", "skill" or "tool". */
   surface: string;
   /** The kind of access, for example "bash", "path_read", "external_directory_write". */
   requestSurface: string;
@@ -26,6 +36,7 @@ export interface PermissionRequest {
 }
 
 const SUBJECT = "Current agent";
+const SKILL_FILE_NAME = "SKILL.md";
 const READ_PATH_TOOLS = new Set(["read", "ls", "find", "grep"]);
 const WRITE_PATH_TOOLS = new Set(["write", "edit"]);
 const SEVERITY: Record<PermissionDecision, number> = { allow: 0, ask: 1, deny: 2 };
@@ -124,6 +135,7 @@ function shellRequest(config: PermissionConfig, subject: ToolCallSubject): Permi
     return {
       ...base,
       decision: outsideDecision,
+      source: "tool_call",
       requestSurface: "external_directory",
       message:
         `${SUBJECT} requested ${shell} command '${command}' which references path(s) outside working ` +
@@ -133,9 +145,22 @@ function shellRequest(config: PermissionConfig, subject: ToolCallSubject): Permi
   return {
     ...base,
     decision: commandDecision,
+    source: "tool_call",
     requestSurface: shell,
     message: `${SUBJECT} requested ${shell} command '${command}'. Allow this command?`,
   };
+}
+
+/** The offered skill a path belongs to: its file, or anything in the folder of a SKILL.md skill. */
+function findSkill(subject: ToolCallSubject, absolute: string): SkillLocation | undefined {
+  return subject.skills?.find((skill) => {
+    const filePath = realPathOf(path.resolve(skill.filePath));
+    if (filePath === absolute) return true;
+    return (
+      path.basename(filePath) === SKILL_FILE_NAME &&
+      isInside(realPathOf(path.resolve(skill.baseDir)), absolute)
+    );
+  });
 }
 
 function pathRequest(config: PermissionConfig, subject: ToolCallSubject): PermissionRequest {
@@ -143,10 +168,24 @@ function pathRequest(config: PermissionConfig, subject: ToolCallSubject): Permis
   const action = WRITE_PATH_TOOLS.has(tool) ? "write" : "read";
   const given = text(subject.input.path) || ".";
   const absolute = resolvePath(subject.cwd, given);
+  // Reading a skill the engine offered is ruled by the skill's rule, wherever the skill lives.
+  const skill = tool === "read" ? findSkill(subject, absolute) : undefined;
+  if (skill) {
+    return {
+      decision: decideTool(config, "skill", skill.name),
+      source: "skill_read",
+      surface: "skill",
+      requestSurface: "skill",
+      toolName: tool,
+      value: skill.name,
+      message: `${SUBJECT} requested access to skill '${skill.name}' via '${absolute}'. Allow this read?`,
+    };
+  }
   const toolDecision = decideTool(config, tool, path.relative(realPathOf(subject.cwd), absolute) || ".");
   if (isOutside(subject, absolute)) {
     return {
       decision: strictest(toolDecision, externalDecision(config, [absolute])),
+      source: "tool_call",
       surface: "path",
       requestSurface: `external_directory_${action}`,
       toolName: tool,
@@ -158,6 +197,7 @@ function pathRequest(config: PermissionConfig, subject: ToolCallSubject): Permis
   }
   return {
     decision: toolDecision,
+    source: "tool_call",
     surface: "path",
     requestSurface: `path_${action}`,
     toolName: tool,
@@ -175,6 +215,7 @@ export function evaluateToolCall(config: PermissionConfig, subject: ToolCallSubj
     const target = tool.slice("mcp__".length).replace("__", "/");
     return {
       decision: decideTool(config, "mcp", target),
+      source: "tool_call",
       surface: "mcp",
       requestSurface: "mcp",
       toolName: tool,
@@ -184,6 +225,7 @@ export function evaluateToolCall(config: PermissionConfig, subject: ToolCallSubj
   }
   return {
     decision: decideTool(config, tool, tool),
+    source: "tool_call",
     surface: "tool",
     requestSurface: "tool",
     toolName: tool,
