@@ -195,6 +195,18 @@ describe("SessionRuntimeManager", () => {
     expect(sessions[0].dispose).toHaveBeenCalledOnce();
   });
 
+  it("disposes a background session once when it is stopped while active and its run ends later", async () => {
+    const { manager, detached, sessions } = managerWith();
+    const background = await detached("/w/.s/run.jsonl");
+    manager.detachedRuntimesBySessionPath.set("/w/.s/run.jsonl", background);
+    const active = manager.activateDetachedRuntime(background);
+    await manager.stopRuntime(active, { abortIfStreaming: true });
+    expect(background.disposed).toBe(true);
+    await manager.finishDetachedRuntime("/w/.s/run.jsonl", background);
+    expect(sessions[0].dispose).toHaveBeenCalledOnce();
+    expect(manager.getKnownRuntimes()).toEqual([]);
+  });
+
   it("disposes a finished detached runtime unless its session became the active one", async () => {
     const { manager, detached } = managerWith();
     const finished = await detached("/w/.s/a.jsonl");

@@ -404,8 +404,11 @@ export class SessionRuntimeManager {
     this.options.host.disposeRuntime({ ...identity, abortIfStreaming }, () => {
       if (this.activeRuntime?.session === runtime.session) this.activeRuntime = null;
       const sessionFile = runtime.session.sessionFile;
-      if (sessionFile && this.detachedRuntimesBySessionPath.get(sessionFile)?.session === runtime.session) {
+      const detached = sessionFile ? this.detachedRuntimesBySessionPath.get(sessionFile) : undefined;
+      if (sessionFile && detached?.session === runtime.session) {
         this.detachedRuntimesBySessionPath.delete(sessionFile);
+        // The background record holds this very engine session, so its run must not dispose it again.
+        detached.disposed = true;
       }
       this.options.registry.deleteRuntime(runtime);
       this.options.eventBridge.disposeRuntime(runtime);
@@ -427,7 +430,7 @@ export class SessionRuntimeManager {
           this.detachedRuntimesBySessionPath.delete(sessionPath);
         }
         this.takeSubscription(detached);
-        if (this.activeRuntime?.session !== detached.session) {
+        if (this.activeRuntime?.session !== detached.session && !detached.disposed) {
           try {
             await this.disposeRuntime(detached, { abortIfStreaming: false });
           } catch (error) {
