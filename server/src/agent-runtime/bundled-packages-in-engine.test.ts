@@ -1,3 +1,5 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -10,18 +12,33 @@ import {
 import { AGENT_RETRY_READY_EVENT, isAgentRetryReadyEvent } from "@ovikhub/shared-types";
 import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/test-support/engine-harness";
 import { createSyncedEngineHarness, type SyncedEngineHarness } from "./fixtures/synced-engine-harness";
+import { withPermissionRuntimeConfig } from "./permission-runtime-config";
 
 describe("the synced packages in a real engine session", () => {
   let harness: SyncedEngineHarness;
 
+  let snapshotFolder: string;
+
   beforeAll(async () => {
+    // The session's rules come from its snapshot, bound while its extensions load; the global
+    // file, which would allow everything, is not read.
+    snapshotFolder = await mkdtemp(path.join(tmpdir(), "ovik-permission-snapshot-"));
+    const snapshotPath = path.join(snapshotFolder, "snapshot.json");
+    await writeFile(
+      snapshotPath,
+      JSON.stringify({ permission: { "*": "allow", bash: { "*": "ask", "rm *": "deny" } } }),
+    );
     harness = await createSyncedEngineHarness({
-      permissionConfig: { permission: { "*": "allow", bash: { "*": "ask", "rm *": "deny" } } },
+      permissionConfig: { permission: { "*": "allow" } },
       recordChannels: [AGENT_RETRY_READY_EVENT],
+      wrapResourceLoad: (load) => withPermissionRuntimeConfig(snapshotPath, load),
     });
   }, 60_000);
 
-  afterAll(() => harness?.dispose());
+  afterAll(async () => {
+    await harness?.dispose();
+    await rm(snapshotFolder, { recursive: true, force: true });
+  });
 
   it("loads the own plug-ins and web access from the synced folder with their tools and handlers", () => {
     expect(harness.extensionsResult.errors).toEqual([]);
@@ -52,7 +69,7 @@ describe("the synced packages in a real engine session", () => {
     expect(harness.session.getActiveToolNames()).toContain(ASK_USER_QUESTION_TOOL_NAME);
   });
 
-  it("blocks a call its config forbids and asks on the event bus for one that needs approval", async () => {
+  it("blocks a call its snapshot forbids and asks on the event bus for one that needs approval", async () => {
     const descriptions = harness.recordBus(PERMISSION_UI_PROMPT_CHANNEL);
     harness.script(
       fauxAssistantMessage(
