@@ -1,14 +1,6 @@
+// The engine's package and environment modules load the engine itself, so they are imported in
+// the agent phase only: the data phase must not wait for the engine to load.
 import { readFile } from "node:fs/promises";
-import { validateBundledAgentPackageSources } from "../agent-runtime/bundled-package-sources";
-import {
-  resolveBundledDefaultAgentPackageSourcesFromResolver,
-  resolveBundledLangfuseAgentPackageSourceFromResolver,
-} from "../agent-runtime/bundled-package-sources";
-import { syncBundledAgentPackages } from "../agent-runtime/bundled-package-sync";
-import {
-  assertAgentEngineRuntimeCompatible,
-  configurePackagedAgentEngineRuntimeEnvironment,
-} from "../agent-runtime/engine-runtime-environment";
 import type { AgentEvent, AgentRuntime } from "../agent-runtime/agent-runtime-service";
 import type {
   AgentRuntimeOptions,
@@ -57,12 +49,15 @@ export type PrepareAgentPackages = (options: AgentRuntimeOptions) => Promise<Pre
 export const prepareBundledAgentPackages: PrepareAgentPackages = async (options) => {
   const resolverPath = options.bundledPackageResolverPath;
   if (options.syncBundledPackages === false) {
-    await validateBundledAgentPackageSources(resolverPath);
+    const sources = await import("../agent-runtime/bundled-package-sources");
+    await sources.validateBundledAgentPackageSources(resolverPath);
     return {
-      langfusePackageSource: await resolveBundledLangfuseAgentPackageSourceFromResolver(resolverPath),
-      managedDefaultPackageSources: await resolveBundledDefaultAgentPackageSourcesFromResolver(resolverPath),
+      langfusePackageSource: await sources.resolveBundledLangfuseAgentPackageSourceFromResolver(resolverPath),
+      managedDefaultPackageSources:
+        await sources.resolveBundledDefaultAgentPackageSourcesFromResolver(resolverPath),
     };
   }
+  const { syncBundledAgentPackages } = await import("../agent-runtime/bundled-package-sync");
   const synced = await syncBundledAgentPackages(options.agentDir, { packageResolverPath: resolverPath });
   return {
     langfusePackageSource: synced.langfusePackageSource,
@@ -116,8 +111,11 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     const packages = await options.measure("agent-package-sync", () =>
       options.prepareAgentPackages(runtimeOptions),
     );
-    assertAgentEngineRuntimeCompatible();
-    configurePackagedAgentEngineRuntimeEnvironment(options.env, { agentDir: runtimeOptions.agentDir });
+    const environment = await import("../agent-runtime/engine-runtime-environment");
+    environment.assertAgentEngineRuntimeCompatible();
+    environment.configurePackagedAgentEngineRuntimeEnvironment(options.env, {
+      agentDir: runtimeOptions.agentDir,
+    });
     const agent = await options.measure("agent-create", () =>
       createAgent(options.emitAgentEvent, {
         agentDir: runtimeOptions.agentDir,

@@ -8,7 +8,6 @@ import type {
 } from "@ovikhub/shared-types";
 import { AgentRuntimeService, createUnavailableAgentRuntime } from "../agent-runtime/agent-runtime-service";
 import type { AgentEvent, AgentRuntime } from "../agent-runtime/agent-runtime-service";
-import { isWorkspaceProjectTrusted } from "../agent-runtime/agent-settings-manager";
 import { createAgentPermissionsModule } from "../agent-permissions";
 import type {
   AgentPermissionsModule,
@@ -271,8 +270,13 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
         agentDir,
         applyProfileChange: options.agentRuntime ? forwardProfileChange(get("agentRuntime")) : undefined,
         emitAgentEvent: options.emitAgentEvent,
+        // The engine's settings load the engine, which the data phase does not wait for.
         isProjectTrusted: agentDir
-          ? (workspacePath) => isWorkspaceProjectTrusted(workspacePath, agentDir)
+          ? async (workspacePath) =>
+              (await import("../agent-runtime/agent-settings-manager")).isWorkspaceProjectTrusted(
+                workspacePath,
+                agentDir,
+              )
           : undefined,
         logger: options.logger,
       });

@@ -1,5 +1,4 @@
 import { createNetworkDebugModule, installNetworkDebugFetchTracer } from "../network-debug";
-import { createAgentRuntime } from "../agent-runtime/agent-runtime-adapter";
 import { readAgentRuntimeOptions } from "./agent-runtime-options";
 import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup";
 import type { CreateAgent, PrepareAgentPackages } from "./agent-startup";
@@ -25,6 +24,10 @@ export interface ServerApplicationRuntimeOverrides {
 }
 
 const trimmedOrUndefined = (value: string | undefined) => value?.trim() || undefined;
+
+/** The agent's code, and the engine with it, loads in the agent phase, so data-ready never waits for it. */
+const createAgentRuntime: CreateAgent = async (sendEvent, agentOptions) =>
+  (await import("../agent-runtime/agent-runtime-adapter")).createAgentRuntime(sendEvent, agentOptions);
 
 /**
  * The application as the entry runs it: the event hub, the composition root with every module
