@@ -1,6 +1,6 @@
 // Pairs the request descriptions the permission plug-in publishes on a session's event bus with
 // the selection prompt that follows each of them.
-import { PERMISSION_UI_PROMPT_CHANNEL } from "@ovikhub/agent-engine";
+import { PERMISSION_UI_PROMPT_CHANNEL } from "@ovikhub/agent-engine/plugin-contracts";
 import { getToolCallPermissionApprovalScope } from "./permission-approval-scope";
 import {
   normalizePermissionUiPrompt,

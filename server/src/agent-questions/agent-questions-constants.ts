@@ -1,5 +1,5 @@
 // Limits of a questionnaire: the ask-user-question plug-in offers the model the same ones.
-import { ASK_USER_QUESTION_LIMITS } from "@ovikhub/agent-engine";
+import { ASK_USER_QUESTION_LIMITS } from "@ovikhub/agent-engine/plugin-contracts";
 
 export const MAX_QUESTIONS = ASK_USER_QUESTION_LIMITS.maxQuestions;
 export const MAX_HEADER_LENGTH = ASK_USER_QUESTION_LIMITS.maxHeaderLength;

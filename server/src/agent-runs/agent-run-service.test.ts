@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { AgentRuntime } from "../agent-runtime/agent-runtime-service";
-import { AgentBackgroundRunCancelledError } from "../agent-runtime/prompt-submission";
+import { AgentBackgroundRunCancelledError } from "../agent-runtime/background-run-errors";
 import { AGENT_SESSIONS_MODULE_ENTITIES, AgentSessionsService } from "../agent-sessions";
 import { createManagedConversationRuntimeWorkspace } from "../conversations";
 import { openTestDatabase } from "../core/fixtures/test-database";

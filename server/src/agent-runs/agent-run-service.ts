@@ -11,7 +11,7 @@ import {
   type PlainRuntimeOperation,
 } from "../agent-runtime/agent-runtime-service";
 import { definePassThroughMethods } from "../agent-runtime/pass-through-methods";
-import { isAgentBackgroundRunCancelledError } from "../agent-runtime/prompt-submission";
+import { isAgentBackgroundRunCancelledError } from "../agent-runtime/background-run-errors";
 import type { AgentSessionIndexUpsert, AgentSessionsService } from "../agent-sessions";
 import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE } from "@ovikhub/shared-types";
 import { getManagedConversationId, isManagedConversationRuntimePath } from "../conversations";

@@ -4,7 +4,7 @@ import {
   OVIK_ASK_USER_QUESTION_PACKAGE_NAME,
   OVIK_PERMISSION_PACKAGE_NAME,
   OVIK_RETRY_PACKAGE_NAME,
-} from "@ovikhub/agent-engine";
+} from "@ovikhub/agent-engine/plugin-contracts";
 
 /** The engine relies on script-runtime interfaces that older runtimes lack. */
 export const AGENT_ENGINE_MINIMUM_NODE_VERSION = "24.22.0";

@@ -50,6 +50,11 @@ import { persistAgentPermissionSessionProfileId } from "./session-permission-pro
 import type { DetachedSessionRuntime, SessionRuntime } from "./session-runtime";
 import { normalizeCreateSessionOptions } from "./session-operations";
 import { ensureModelSelected } from "./session-model-selection";
+import {
+  AgentBackgroundRunCancelledError,
+  AgentBackgroundRunInsufficientPointsError,
+  isAgentBackgroundRunCancelledError,
+} from "./background-run-errors";
 
 export const PROMPT_EMPTY_MESSAGE = "Prompt cannot be empty.";
 export const ELEMENT_SELECTION_INVALID_MESSAGE = "Selected element context is invalid.";
@@ -88,26 +93,6 @@ export interface BackgroundPromptRun {
   completion: Promise<void>;
   sessionPath: string;
   submittedAt: string;
-}
-
-export class AgentBackgroundRunCancelledError extends Error {
-  constructor() {
-    super("Agent background run was cancelled.");
-    this.name = "AgentBackgroundRunCancelledError";
-  }
-}
-
-export class AgentBackgroundRunInsufficientPointsError extends Error {
-  constructor(message: string | null) {
-    super(message || "Agent background run stopped: not enough AI points.");
-    this.name = "AgentBackgroundRunInsufficientPointsError";
-  }
-}
-
-export function isAgentBackgroundRunCancelledError(
-  error: unknown,
-): error is AgentBackgroundRunCancelledError {
-  return error instanceof AgentBackgroundRunCancelledError;
 }
 
 export interface PromptSubmissionPorts {
