@@ -51,10 +51,10 @@ describe("IPC channel table", () => {
       expect(group).toMatch(/^[a-z][a-zA-Z]*$/);
       expect(prefix).toMatch(/^[a-z]+(-[a-z]+)*:$/);
       prefixes.add(prefix);
-      for (const [key, spec] of Object.entries(channels)) {
+      for (const [key, definition] of Object.entries(channels)) {
         expect(key).toMatch(/^[a-z][a-zA-Z]*$/);
-        expect(spec.channel.startsWith(prefix)).toBe(true);
-        expect(spec.channel.slice(prefix.length)).toMatch(/^[a-z]+(-[a-z]+)*$/);
+        expect(definition.channel.startsWith(prefix)).toBe(true);
+        expect(definition.channel.slice(prefix.length)).toMatch(/^[a-z]+(-[a-z]+)*$/);
       }
     }
     expect(prefixes.size).toBe(18);

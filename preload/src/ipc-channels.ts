@@ -13,7 +13,7 @@
  */
 export type IpcChannelDirection = "invoke" | "send" | "send-sync" | "event";
 
-export interface IpcChannelSpec<
+export interface IpcChannelDefinition<
   Name extends string = string,
   Direction extends IpcChannelDirection = IpcChannelDirection,
 > {
@@ -24,19 +24,19 @@ export interface IpcChannelSpec<
 }
 
 const invoke = <Name extends string>(channel: Name) =>
-  ({ channel, direction: "invoke", payload: true }) as const satisfies IpcChannelSpec;
+  ({ channel, direction: "invoke", payload: true }) as const satisfies IpcChannelDefinition;
 const send = <Name extends string>(channel: Name) =>
-  ({ channel, direction: "send", payload: true }) as const satisfies IpcChannelSpec;
+  ({ channel, direction: "send", payload: true }) as const satisfies IpcChannelDefinition;
 const sendSignal = <Name extends string>(channel: Name) =>
-  ({ channel, direction: "send", payload: false }) as const satisfies IpcChannelSpec;
+  ({ channel, direction: "send", payload: false }) as const satisfies IpcChannelDefinition;
 const sendSync = <Name extends string>(channel: Name) =>
-  ({ channel, direction: "send-sync", payload: true }) as const satisfies IpcChannelSpec;
+  ({ channel, direction: "send-sync", payload: true }) as const satisfies IpcChannelDefinition;
 const event = <Name extends string>(channel: Name) =>
-  ({ channel, direction: "event", payload: true }) as const satisfies IpcChannelSpec;
+  ({ channel, direction: "event", payload: true }) as const satisfies IpcChannelDefinition;
 const signal = <Name extends string>(channel: Name) =>
-  ({ channel, direction: "event", payload: false }) as const satisfies IpcChannelSpec;
+  ({ channel, direction: "event", payload: false }) as const satisfies IpcChannelDefinition;
 
-/** Group key → { prefix, channels: member key → spec }, in table order. */
+/** Group key → { prefix, channels: member key → definition }, in table order. */
 export const IPC_CHANNEL_TABLE = {
   visualization: {
     prefix: "visualization:",
@@ -273,8 +273,8 @@ export const WORKSPACE_PICK_DIRECTORY_CHANNEL = "workspace:pick-directory";
 
 type Table = typeof IPC_CHANNEL_TABLE;
 export type IpcChannelGroupKey = keyof Table;
-type SpecOf<G extends IpcChannelGroupKey> = Table[G]["channels"][keyof Table[G]["channels"]];
-type AnySpec = { [G in IpcChannelGroupKey]: SpecOf<G> }[IpcChannelGroupKey];
+type DefinitionOf<G extends IpcChannelGroupKey> = Table[G]["channels"][keyof Table[G]["channels"]];
+type AnyDefinition = { [G in IpcChannelGroupKey]: DefinitionOf<G> }[IpcChannelGroupKey];
 
 /** Group key → member key → channel name, e.g. `IpcChannels.window.close === "window:close"`. */
 export type IpcChannelsShape = {
@@ -289,26 +289,28 @@ export const IpcChannels = Object.freeze(
   Object.fromEntries(
     Object.entries(IPC_CHANNEL_TABLE).map(([group, { channels }]) => [
       group,
-      Object.freeze(Object.fromEntries(Object.entries(channels).map(([key, spec]) => [key, spec.channel]))),
+      Object.freeze(
+        Object.fromEntries(Object.entries(channels).map(([key, definition]) => [key, definition.channel])),
+      ),
     ]),
   ),
 ) as IpcChannelsShape;
 
 /** Every channel name of the table. */
-export type IpcChannelName = AnySpec["channel"];
+export type IpcChannelName = AnyDefinition["channel"];
 /** Channels the page invokes (the out-of-table folder picker included). */
 export type IpcInvokeChannel =
-  Extract<AnySpec, { direction: "invoke" }>["channel"] | typeof WORKSPACE_PICK_DIRECTORY_CHANNEL;
+  Extract<AnyDefinition, { direction: "invoke" }>["channel"] | typeof WORKSPACE_PICK_DIRECTORY_CHANNEL;
 /** Channels the page sends one way (asynchronously). */
-export type IpcSendChannel = Extract<AnySpec, { direction: "send" }>["channel"];
+export type IpcSendChannel = Extract<AnyDefinition, { direction: "send" }>["channel"];
 /** Channels the page sends and the main process answers synchronously. */
-export type IpcSendSyncChannel = Extract<AnySpec, { direction: "send-sync" }>["channel"];
+export type IpcSendSyncChannel = Extract<AnyDefinition, { direction: "send-sync" }>["channel"];
 /** Channels the main process sends to the page. */
-export type IpcEventChannel = Extract<AnySpec, { direction: "event" }>["channel"];
+export type IpcEventChannel = Extract<AnyDefinition, { direction: "event" }>["channel"];
 /** Events that carry no payload: the page API subscription calls its handler with no argument. */
-export type IpcSignalChannel = Extract<AnySpec, { direction: "event"; payload: false }>["channel"];
+export type IpcSignalChannel = Extract<AnyDefinition, { direction: "event"; payload: false }>["channel"];
 
-export interface IpcChannelEntry extends IpcChannelSpec<IpcChannelName> {
+export interface IpcChannelEntry extends IpcChannelDefinition<IpcChannelName> {
   readonly group: IpcChannelGroupKey;
   readonly key: string;
 }
@@ -316,8 +318,8 @@ export interface IpcChannelEntry extends IpcChannelSpec<IpcChannelName> {
 /** The table flattened, in table order. */
 export const IPC_CHANNEL_ENTRIES: readonly IpcChannelEntry[] = Object.freeze(
   Object.entries(IPC_CHANNEL_TABLE).flatMap(([group, { channels }]) =>
-    Object.entries(channels).map(([key, spec]): IpcChannelEntry =>
-      Object.freeze({ ...spec, group: group as IpcChannelGroupKey, key }),
+    Object.entries(channels).map(([key, definition]): IpcChannelEntry =>
+      Object.freeze({ ...definition, group: group as IpcChannelGroupKey, key }),
     ),
   ),
 );

@@ -1,15 +1,15 @@
 // The design-system and skill blocks that follow the canvas and annotation blocks of a user message:
-// the full specification or skill text, framed by a tag that names where it came from. The agent
+// the full design-system guide or skill text, framed by a tag that names where it came from. The agent
 // sessions read them back from stored messages.
 
 export interface DesignSystemContextBlockInput {
   name: string;
   /** The reference path, "design-system/…". */
   path: string;
-  /** The file the specification was read from, when it came from one. */
+  /** The file the guide was read from, when it came from one. */
   location?: string;
   iconColors?: readonly string[];
-  /** The specification text (DESIGN.md). */
+  /** The guide's text (DESIGN.md). */
   content: string;
 }
 

@@ -74,21 +74,21 @@ describe("design-system blocks", () => {
   });
 
   it("ends early when DESIGN.md itself holds a closing line followed by a blank line", () => {
-    const source = "Intro\n</design-system>\n\nTail of the spec";
+    const source = "Intro\n</design-system>\n\nTail of the guide";
     const parsed = parseLeadingContextBlocks(
       `${formatDesignSystemContext({ name: "N", path: "P" }, source)}\n\nHello`,
     );
     expect(parsed.designSystemSnapshots).toHaveLength(1);
-    expect(parsed.text).toBe("Tail of the spec\n</design-system>\n\nHello");
+    expect(parsed.text).toBe("Tail of the guide\n</design-system>\n\nHello");
   });
 });
 
 describe("leading blocks", () => {
   it("takes skill and design-system blocks in any order and number, with snapshots in order", () => {
     const text = [
-      formatDesignSystemContext({ name: "One", path: "design-system/one" }, "Spec één", "/ds/one/DESIGN.md"),
+      formatDesignSystemContext({ name: "One", path: "design-system/one" }, "Gids één", "/ds/one/DESIGN.md"),
       skillBlock("deploy"),
-      formatDesignSystemContext({ name: "Two", path: "design-system/two" }, "Spec twee ✓"),
+      formatDesignSystemContext({ name: "Two", path: "design-system/two" }, "Gids twee ✓"),
       skillBlock("review"),
       "Build the landing page",
     ].join("\n\n");
@@ -113,12 +113,12 @@ describe("leading blocks", () => {
         fileName: "DESIGN.md",
         kind: "file",
         mimeType: "text/markdown",
-        data: encodeTextData("Spec twee ✓"),
-        size: Buffer.byteLength("Spec twee ✓"),
+        data: encodeTextData("Gids twee ✓"),
+        size: Buffer.byteLength("Gids twee ✓"),
       },
     ]);
-    expect(Buffer.from(encodeTextData("Spec twee ✓").split(",")[1], "base64").toString("utf8")).toBe(
-      "Spec twee ✓",
+    expect(Buffer.from(encodeTextData("Gids twee ✓").split(",")[1], "base64").toString("utf8")).toBe(
+      "Gids twee ✓",
     );
     expect(parsed.text).toBe("Build the landing page");
   });
