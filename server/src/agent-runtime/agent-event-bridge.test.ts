@@ -128,11 +128,22 @@ function createBridge(overrides: Partial<AgentEventBridgeOptions> = {}) {
     const observation = bridge.observeSessionEvent(runtime, engineEvent, observedAt);
     await bridge.handleSessionEvent(runtime, engineEvent, observation, observedAt);
   };
+  /** Runs one tool call from its start to its end; `during` stands for the tool's own work. */
+  const runTool = async (
+    runtime: SessionRuntime,
+    call: { toolCallId: string; toolName: string; args?: unknown; result?: unknown },
+    during?: () => Promise<unknown>,
+  ) => {
+    const { toolCallId, toolName, args = {}, result = {} } = call;
+    await send(runtime, { type: "tool_execution_start", toolCallId, toolName, args });
+    await during?.();
+    await send(runtime, { type: "tool_execution_end", toolCallId, toolName, result, isError: false });
+  };
   const types = () =>
     events.map((event) =>
       event.type === "pi_session_event" ? `pi:${(event.event as { type: string }).type}` : event.type,
     );
-  return { bridge, events, records, logger, settlements, send, types };
+  return { bridge, events, records, logger, settlements, send, runTool, types };
 }
 
 describe("AgentEventBridge: the message stream", () => {
@@ -372,22 +383,17 @@ describe("AgentEventBridge: tool calls", () => {
   it("reports a write with its owner entry, duration and file change, recorded in the annotations", async () => {
     const store = recordingStore();
     let clock = 100;
-    const { send, events } = createBridge({ annotationStore: store, monotonicNow: () => clock });
+    const { send, runTool, events } = createBridge({ annotationStore: store, monotonicNow: () => clock });
     const { runtime, append } = fakeRuntime();
     await send(runtime, { type: "agent_start" });
     const call = toolCallMessage("call-1");
     const owner = append(call);
     await send(runtime, { type: "message_end", message: call });
     const args = { path: "index.html", content: "<h1>hi</h1>" };
-    await send(runtime, { type: "tool_execution_start", toolCallId: "call-1", toolName: "write", args });
-    await writeFile(path.join(cwd, "index.html"), "<h1>hi</h1>");
-    clock = 142;
-    await send(runtime, {
-      type: "tool_execution_end",
-      toolCallId: "call-1",
-      toolName: "write",
-      result: { content: [{ type: "text", text: "Wrote index.html" }] },
-      isError: false,
+    const result = { content: [{ type: "text", text: "Wrote index.html" }] };
+    await runTool(runtime, { toolCallId: "call-1", toolName: "write", args, result }, async () => {
+      await writeFile(path.join(cwd, "index.html"), "<h1>hi</h1>");
+      clock = 142;
     });
 
     const started = events.find((event) => event.type === "tool_execution_started");
@@ -448,17 +454,10 @@ describe("AgentEventBridge: tool calls", () => {
         throw new Error("snapshot unreadable");
       },
     };
-    const { send, events, logger } = createBridge({ annotationStore: store, fileChanges });
+    const { runTool, events, logger } = createBridge({ annotationStore: store, fileChanges });
     const { runtime, append } = fakeRuntime();
     append(toolCallMessage("w1"));
-    await send(runtime, { type: "tool_execution_start", toolCallId: "w1", toolName: "write", args: {} });
-    await send(runtime, {
-      type: "tool_execution_end",
-      toolCallId: "w1",
-      toolName: "write",
-      result: {},
-      isError: false,
-    });
+    await runTool(runtime, { toolCallId: "w1", toolName: "write" });
     expect(events.at(-1)).toMatchObject({
       type: "tool_execution_finished",
       toolCallId: "w1",
@@ -470,22 +469,11 @@ describe("AgentEventBridge: tool calls", () => {
 
   it("keeps the changes of a call without an assistant entry until the next assistant message ends", async () => {
     const store = recordingStore();
-    const { send } = createBridge({ annotationStore: store });
+    const { send, runTool } = createBridge({ annotationStore: store });
     const { runtime, append } = fakeRuntime();
-    await send(runtime, {
-      type: "tool_execution_start",
-      toolCallId: "c1",
-      toolName: "write",
-      args: { path: "a.txt" },
-    });
-    await writeFile(path.join(cwd, "a.txt"), "a");
-    await send(runtime, {
-      type: "tool_execution_end",
-      toolCallId: "c1",
-      toolName: "write",
-      result: {},
-      isError: false,
-    });
+    await runTool(runtime, { toolCallId: "c1", toolName: "write", args: { path: "a.txt" } }, () =>
+      writeFile(path.join(cwd, "a.txt"), "a"),
+    );
     expect(store.recordFileChange).not.toHaveBeenCalled();
 
     // Two replies of one run can share a timestamp; the ended message itself decides.
@@ -505,24 +493,13 @@ describe("AgentEventBridge: tool calls", () => {
   it("keeps a change pending while the annotation write fails, and records it later", async () => {
     const store = recordingStore();
     vi.mocked(store.recordFileChange).mockRejectedValueOnce(new Error("disk full"));
-    const { send, logger } = createBridge({ annotationStore: store });
+    const { send, runTool, logger } = createBridge({ annotationStore: store });
     const { runtime, append } = fakeRuntime();
     const call = toolCallMessage("c1");
     const owner = append(call);
-    await send(runtime, {
-      type: "tool_execution_start",
-      toolCallId: "c1",
-      toolName: "write",
-      args: { path: "b.txt" },
-    });
-    await writeFile(path.join(cwd, "b.txt"), "b");
-    await send(runtime, {
-      type: "tool_execution_end",
-      toolCallId: "c1",
-      toolName: "write",
-      result: {},
-      isError: false,
-    });
+    await runTool(runtime, { toolCallId: "c1", toolName: "write", args: { path: "b.txt" } }, () =>
+      writeFile(path.join(cwd, "b.txt"), "b"),
+    );
     expect(logger.warn).toHaveBeenCalledWith("Failed to record agent tool changes.", "disk full");
     await send(runtime, { type: "message_end", message: assistant("done") });
     expect(store.recordFileChange).toHaveBeenLastCalledWith(
@@ -649,25 +626,13 @@ describe("AgentEventBridge: tool calls", () => {
       ...basicArtifactFileChanges,
       composeToolCallFileChanges: async () => ({ fileChanges: [], concurrentFallbackChanges: [shared, own] }),
     };
-    const { send } = createBridge({
+    const { runTool } = createBridge({
       annotationStore: store,
       toolExecutionCoordinator: coordinator,
       fileChanges,
     });
     const mineEntry = mine.append(toolCallMessage("m1", "bash"));
-    await send(mine.runtime, {
-      type: "tool_execution_start",
-      toolCallId: "m1",
-      toolName: "bash",
-      args: { command: "npm run build" },
-    });
-    await send(mine.runtime, {
-      type: "tool_execution_end",
-      toolCallId: "m1",
-      toolName: "bash",
-      result: {},
-      isError: false,
-    });
+    await runTool(mine.runtime, { toolCallId: "m1", toolName: "bash", args: { command: "npm run build" } });
     await vi.waitFor(() => expect(store.recordFileChange).toHaveBeenCalledTimes(2));
     expect(vi.mocked(store.recordFileChange).mock.calls.map((call) => [call[0], call[1], call[2]])).toEqual([
       [mine.runtime.session.sessionFile, mineEntry, shared],
