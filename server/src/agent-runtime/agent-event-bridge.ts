@@ -98,15 +98,19 @@ export interface AgentEventBridgeOptions {
 /** The running tool record the bridge keeps in the runtime's `runningToolCalls`. */
 export interface BridgeToolCallRecord extends RunningToolCall {
   startedAt: number;
-  agentBrowserCommand: string | null;
-  agentBrowserSessionEnabled: boolean;
-  agentBrowserSessionKey: string | null | undefined;
+  /** The call's agent-browser session as its start found it; null when it is not tracked. */
+  agentBrowserSession: BrowserToolSession | null;
   existedBeforeWrite: boolean | null;
   filePath: string | null;
   ownerEntryId: string | null;
   toolName: string;
   usesCoordinatedObservation: boolean;
   workspaceArtifactSnapshotBefore: WorkspaceArtifactSnapshot | null;
+}
+
+interface BrowserToolSession {
+  command: string | null;
+  sessionKey: string | null;
 }
 
 interface PendingToolChange {
@@ -541,16 +545,30 @@ export class AgentEventBridge {
     );
   }
 
-  private isPageTool(toolName: string): boolean {
-    return this.options.agentBrowser?.isPageTool(toolName) ?? false;
-  }
-
-  private resolveBrowserSessionKey(runtime: SessionRuntime, explicitSource: unknown): string | null {
-    const tools = this.options.agentBrowser!;
-    return tools.resolveSessionKey(
-      this.getRuntimeEventIdentity(runtime),
-      tools.readExplicitSessionIdentity(explicitSource),
-    );
+  /**
+   * The agent-browser session of a page tool call's event, or null when the call is not tracked:
+   * what the call's start found, else what `sessionSource` (the event's arguments or result) names.
+   */
+  private browserSessionOf(
+    runtime: SessionRuntime,
+    toolName: string,
+    record: BridgeToolCallRecord | undefined,
+    sessionSource: unknown,
+    commandSource: { result: unknown; args: unknown },
+  ): BrowserToolSession | null {
+    const tools = this.options.agentBrowser;
+    if (!tools?.isPageTool(toolName)) return null;
+    const started = record?.agentBrowserSession;
+    if (started === null || (!started && tools.isSessionless(sessionSource))) return null;
+    return {
+      command: started?.command ?? tools.readCommand(commandSource.result, commandSource.args),
+      sessionKey: started
+        ? started.sessionKey
+        : tools.resolveSessionKey(
+            this.getRuntimeEventIdentity(runtime),
+            tools.readExplicitSessionIdentity(sessionSource),
+          ),
+    };
   }
 
   private emitBrowserSession(
@@ -583,15 +601,13 @@ export class AgentEventBridge {
       event.toolName === "write" && filePath && !usesCoordinatedObservation
         ? existenceOf(this.fileChanges.readFileState(filePath))
         : null;
-    const browser = this.options.agentBrowser;
-    const tracking = this.isPageTool(event.toolName) && !browser!.isSessionless(event.args);
-    const sessionKey = tracking ? this.resolveBrowserSessionKey(runtime, event.args) : undefined;
-    const command = tracking ? browser!.readCommand(undefined, event.args) : null;
+    const browserSession = this.browserSessionOf(runtime, event.toolName, undefined, event.args, {
+      result: undefined,
+      args: event.args,
+    });
     const record: BridgeToolCallRecord = {
       startedAt,
-      agentBrowserCommand: command,
-      agentBrowserSessionEnabled: tracking,
-      agentBrowserSessionKey: sessionKey,
+      agentBrowserSession: browserSession,
       existedBeforeWrite,
       filePath,
       ownerEntryId,
@@ -610,17 +626,16 @@ export class AgentEventBridge {
       ownerEntryId,
       toolCallId: event.toolCallId,
       toolName: event.toolName,
-      summary: tracking
-        ? browser!.summarize("starting", command)
+      summary: browserSession
+        ? this.options.agentBrowser!.summarize("starting", browserSession.command)
         : summarizeToolPayload(event.args, TOOL_START_SUMMARY_MAX_LENGTH, "Running tool..."),
       elapsedMs: this.monotonicNow() - startedAt,
     } satisfies ToolExecutionStartedAgentEvent);
-    if (tracking)
+    if (browserSession)
       this.emitBrowserSession(runtime, {
+        ...browserSession,
         status: "starting",
         args: event.args,
-        command,
-        sessionKey: sessionKey ?? null,
         toolCallId: event.toolCallId,
       });
   }
@@ -628,18 +643,10 @@ export class AgentEventBridge {
   private handleToolUpdate(runtime: SessionRuntime, event: ToolUpdateEvent): void {
     const record = this.runningRecord(runtime, event.toolCallId);
     const partialResult = event.parentToolCallId ? undefined : this.projectPartialResult(event);
-    const browser = this.options.agentBrowser;
-    const tracking =
-      this.isPageTool(event.toolName) &&
-      (record ? record.agentBrowserSessionEnabled : !browser!.isSessionless(event.args));
-    const sessionKey = tracking
-      ? record
-        ? (record.agentBrowserSessionKey ?? null)
-        : this.resolveBrowserSessionKey(runtime, event.args)
-      : null;
-    const command = tracking
-      ? (record?.agentBrowserCommand ?? browser!.readCommand(event.partialResult, event.args))
-      : null;
+    const browserSession = this.browserSessionOf(runtime, event.toolName, record, event.args, {
+      result: event.partialResult,
+      args: event.args,
+    });
     const bound =
       event.toolName === WEB_SEARCH_TOOL_NAME
         ? WEB_SEARCH_PROGRESS_SUMMARY_MAX_LENGTH
@@ -652,17 +659,16 @@ export class AgentEventBridge {
       ownerEntryId: record?.ownerEntryId ?? null,
       toolCallId: event.toolCallId,
       toolName: event.toolName,
-      summary: tracking
-        ? browser!.summarize("running", command)
+      summary: browserSession
+        ? this.options.agentBrowser!.summarize("running", browserSession.command)
         : summarizeToolResult(event.partialResult, bound, `${event.toolName} is running...`),
     } satisfies ToolExecutionUpdatedAgentEvent);
-    if (tracking)
+    if (browserSession)
       this.emitBrowserSession(runtime, {
+        ...browserSession,
         status: "running",
         args: event.args,
         result: event.partialResult,
-        command,
-        sessionKey,
         toolCallId: event.toolCallId,
       });
   }
@@ -688,15 +694,10 @@ export class AgentEventBridge {
     const record = this.runningRecord(runtime, event.toolCallId);
     runtime.activity.runningToolCalls.delete(event.toolCallId);
     const session = runtime.session;
-    const browser = this.options.agentBrowser;
-    const tracking =
-      this.isPageTool(event.toolName) &&
-      (record ? record.agentBrowserSessionEnabled : !browser!.isSessionless(event.result));
-    const sessionKey = tracking
-      ? record
-        ? (record.agentBrowserSessionKey ?? null)
-        : this.resolveBrowserSessionKey(runtime, event.result)
-      : null;
+    const browserSession = this.browserSessionOf(runtime, event.toolName, record, event.result, {
+      result: event.result,
+      args: undefined,
+    });
     const observation = record?.usesCoordinatedObservation
       ? this.coordinator.takeObservation(session, event.toolCallId)
       : null;
@@ -752,9 +753,6 @@ export class AgentEventBridge {
         : record
           ? Math.max(0, finishedAt - record.startedAt)
           : undefined;
-    const command = tracking
-      ? (record?.agentBrowserCommand ?? browser!.readCommand(event.result, undefined))
-      : null;
     const status = event.isError ? "failed" : "completed";
     this.options.emitEvent({
       type: "tool_execution_finished",
@@ -765,18 +763,17 @@ export class AgentEventBridge {
       toolCallId: event.toolCallId,
       toolName: event.toolName,
       isError: event.isError,
-      summary: tracking
-        ? browser!.summarize(status, command)
+      summary: browserSession
+        ? this.options.agentBrowser!.summarize(status, browserSession.command)
         : summarizeToolResult(event.result, TOOL_PROGRESS_SUMMARY_MAX_LENGTH, `${event.toolName} finished.`),
     } satisfies ToolExecutionFinishedAgentEvent);
-    if (tracking)
+    if (browserSession)
       this.emitBrowserSession(runtime, {
+        ...browserSession,
         status,
         isError: event.isError,
         args: undefined,
         result: event.result,
-        command,
-        sessionKey,
         toolCallId: event.toolCallId,
       });
   }
