@@ -2,6 +2,7 @@
 // agent channel and hands the renderer's answers back to the waiting plug-in.
 import { randomUUID } from "node:crypto";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
+import { definedFields } from "../projects/project-records";
 import type {
   EmitAgentEvent,
   PermissionNotification,
@@ -71,11 +72,6 @@ function statusKeyOf(identity: PromptIdentity, key: string): string {
     .join("\0");
 }
 
-/** Leaves out the fields that are absent, so records carry only what they have. */
-function withoutUndefined<T extends object>(value: T): T {
-  return Object.fromEntries(Object.entries(value).filter(([, field]) => field !== undefined)) as T;
-}
-
 export class AgentPermissionPromptService {
   private readonly emitEvent: EmitAgentEvent;
   private readonly logger: Pick<ServerLogger, "info">;
@@ -107,22 +103,23 @@ export class AgentPermissionPromptService {
       placeholder: cleaned.placeholder,
       title: cleaned.title,
     });
-    const record = stripPromptDisplayFormatting(
-      withoutUndefined<PermissionPromptRecord>({
+    // Records carry only the optional fields they have.
+    const record: PermissionPromptRecord = stripPromptDisplayFormatting({
+      createdAt: this.now().toISOString(),
+      identity: request.identity,
+      message: text.message,
+      options: localizePermissionPromptOptions(cleaned.options ?? []),
+      requestId,
+      status: "pending",
+      type: request.type,
+      ...definedFields({
         allowEmpty: request.allowEmpty,
-        createdAt: this.now().toISOString(),
         details: text.details,
-        identity: request.identity,
-        message: text.message,
         metadata: request.metadata,
-        options: localizePermissionPromptOptions(cleaned.options ?? []),
         placeholder: text.placeholder,
-        requestId,
-        status: "pending",
         title: text.title,
-        type: request.type,
       }),
-    );
+    });
     return new Promise<PermissionPromptResponse>((resolve, reject) => {
       const signal = request.signal;
       const onAbort = () => this.dismissPrompt(requestId, "Permission prompt aborted.");
@@ -236,17 +233,16 @@ export class AgentPermissionPromptService {
   updatePrompt(requestId: string, patch: PermissionPromptPatch): { ok: boolean } {
     const prompt = this.pending.get(requestId);
     if (!prompt) return { ok: false };
-    const old = prompt.record;
-    prompt.record = stripPromptDisplayFormatting(
-      withoutUndefined<PermissionPromptRecord>({
-        ...old,
-        ...withoutUndefined(patch),
-        details: patch.details ?? (patch.message !== undefined ? undefined : old.details),
-        metadata: patch.metadata ?? old.metadata,
-        options: patch.options ?? old.options,
+    const { details, metadata, ...kept } = prompt.record;
+    prompt.record = stripPromptDisplayFormatting({
+      ...kept,
+      ...definedFields({
+        ...patch,
+        details: patch.details ?? (patch.message !== undefined ? undefined : details),
+        metadata: patch.metadata ?? metadata,
       }),
-    );
-    this.emitEvent({ type: "permission_prompt_updated", identity: old.identity, prompt: prompt.record });
+    });
+    this.emitEvent({ type: "permission_prompt_updated", identity: kept.identity, prompt: prompt.record });
     return { ok: true };
   }
 
