@@ -1,5 +1,12 @@
 // Skill links "[$name](/path/to/SKILL.md)" in prompt Markdown: found outside code, written in one
 // canonical form, and shown as "$name" where the user reads their request.
+import {
+  closesMarkdownFence,
+  isIndentedMarkdownCode,
+  isMarkdownEscaped,
+  openMarkdownFence,
+  type MarkdownFence,
+} from "./markdown-code";
 
 export interface AgentSkillMarkdownReference {
   /** Offset of "[" (UTF-16 units). */
@@ -13,12 +20,6 @@ export interface AgentSkillMarkdownReference {
 
 const SKILL_NAME_PATTERN = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
 const MAX_SKILL_NAME_LENGTH = 64;
-
-function isEscaped(text: string, index: number): boolean {
-  let backslashes = 0;
-  for (let at = index - 1; at >= 0 && text[at] === "\\"; at -= 1) backslashes += 1;
-  return backslashes % 2 === 1;
-}
 
 function isAbsoluteLocalPath(path: string): boolean {
   return (
@@ -40,27 +41,11 @@ function decodeDestination(raw: string): string {
   }
 }
 
-interface Fence {
-  char: string;
-  length: number;
-}
-
-function openFence(line: string): Fence | null {
-  const match = /^ {0,3}(`{3,}|~{3,})(.*)$/.exec(line);
-  if (!match || (match[1][0] === "`" && match[2].includes("`"))) return null;
-  return { char: match[1][0], length: match[1].length };
-}
-
-function closesFence(line: string, fence: Fence): boolean {
-  const match = /^ {0,3}(`+|~+)\s*$/.exec(line);
-  return !!match && match[1][0] === fence.char && match[1].length >= fence.length;
-}
-
 /** End of the destination starting at `start` (just after "](") and its raw text, or null. */
 function readDestination(line: string, start: number): { end: number; raw: string } | null {
   if (line[start] === "<") {
     for (let index = start + 1; index < line.length; index += 1) {
-      if (line[index] === ">" && !isEscaped(line, index) && line[index + 1] === ")") {
+      if (line[index] === ">" && !isMarkdownEscaped(line, index) && line[index + 1] === ")") {
         return { end: index + 2, raw: line.slice(start + 1, index) };
       }
     }
@@ -69,7 +54,7 @@ function readDestination(line: string, start: number): { end: number; raw: strin
   let depth = 1;
   for (let index = start; index < line.length; index += 1) {
     const char = line[index];
-    if ((char !== "(" && char !== ")") || isEscaped(line, index)) continue;
+    if ((char !== "(" && char !== ")") || isMarkdownEscaped(line, index)) continue;
     depth += char === "(" ? 1 : -1;
     if (depth === 0) return { end: index + 1, raw: line.slice(start, index).trim() };
   }
@@ -81,7 +66,7 @@ function scanLine(line: string, lineOffset: number, references: AgentSkillMarkdo
   let index = 0;
   while (index < line.length) {
     const char = line[index];
-    if (char === "`" && !isEscaped(line, index)) {
+    if (char === "`" && !isMarkdownEscaped(line, index)) {
       let runEnd = index;
       while (line[runEnd] === "`") runEnd += 1;
       const run = line.slice(index, runEnd);
@@ -91,7 +76,11 @@ function scanLine(line: string, lineOffset: number, references: AgentSkillMarkdo
       index = close.test(line) ? close.lastIndex : runEnd;
       continue;
     }
-    if (char !== "[" || isEscaped(line, index) || (line[index - 1] === "!" && !isEscaped(line, index - 1))) {
+    if (
+      char !== "[" ||
+      isMarkdownEscaped(line, index) ||
+      (line[index - 1] === "!" && !isMarkdownEscaped(line, index - 1))
+    ) {
       index += 1;
       continue;
     }
@@ -124,15 +113,15 @@ function scanLine(line: string, lineOffset: number, references: AgentSkillMarkdo
 /** Skill links in text order, skipping fenced, indented and inline code. */
 export function parseAgentSkillMarkdownReferences(markdown: string): AgentSkillMarkdownReference[] {
   const references: AgentSkillMarkdownReference[] = [];
-  let fence: Fence | null = null;
+  let fence: MarkdownFence | null = null;
   let lineStart = 0;
   for (const rawLine of markdown.split("\n")) {
     const line = rawLine.endsWith("\r") ? rawLine.slice(0, -1) : rawLine;
     if (fence) {
-      if (closesFence(line, fence)) fence = null;
+      if (closesMarkdownFence(line, fence)) fence = null;
     } else {
-      fence = openFence(line);
-      if (!fence && !/^(?: {4}|\t)/.test(line)) scanLine(line, lineStart, references);
+      fence = openMarkdownFence(line);
+      if (!fence && !isIndentedMarkdownCode(line)) scanLine(line, lineStart, references);
     }
     lineStart += rawLine.length + 1;
   }

@@ -1,5 +1,12 @@
 // Interactive HTML visualizations inside agent replies: the one-line directive that points to the
 // page, its reference and the small state object a page may keep beside its file.
+import {
+  closesMarkdownFence,
+  isIndentedMarkdownCode,
+  isMarkdownEscaped,
+  openMarkdownFence,
+  type MarkdownFence,
+} from "./markdown-code";
 
 export const VISUALIZATION_STATE_FORMAT = "ovik.visualization.v1";
 export const MAX_VISUALIZATION_STATE_BYTES = 16 * 1024;
@@ -91,26 +98,6 @@ const PRIVATE_OPEN = "\uE200visualize\uE202";
 const PRIVATE_CLOSE = "\uE201";
 const PLAIN_DIRECTIVE = /^ {0,3}::visualize(\{.*)$/;
 const PRIVATE_DIRECTIVE = /^ {0,3}\uE200visualize\uE202(.*)$/;
-const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/;
-const INDENTED_CODE = /^(?: {4}|\t)/;
-
-interface Fence {
-  char: string;
-  length: number;
-}
-
-function openFence(line: string): Fence | null {
-  const match = FENCE_OPEN.exec(line);
-  if (!match) return null;
-  const [, run, info] = match;
-  if (run[0] === "`" && info.includes("`")) return null;
-  return { char: run[0], length: run.length };
-}
-
-function closesFence(line: string, fence: Fence): boolean {
-  const match = /^ {0,3}(`+|~+)\s*$/.exec(line);
-  return !!match && match[1][0] === fence.char && match[1].length >= fence.length;
-}
 
 /** The JSON of a directive line, `null` for a directive without a usable JSON part, else undefined. */
 function readDirective(line: string): string | null | undefined {
@@ -120,12 +107,6 @@ function readDirective(line: string): string | null | undefined {
   const privateUse = PRIVATE_DIRECTIVE.exec(content);
   if (!privateUse) return undefined;
   return privateUse[1].endsWith(PRIVATE_CLOSE) ? privateUse[1].slice(0, -PRIVATE_CLOSE.length) : null;
-}
-
-function isEscaped(text: string, index: number): boolean {
-  let backslashes = 0;
-  for (let at = index - 1; at >= 0 && text[at] === "\\"; at -= 1) backslashes += 1;
-  return backslashes % 2 === 1;
 }
 
 /** Follows inline code spans, which may run over several lines of the reply. */
@@ -152,7 +133,7 @@ class CodeSpanTracker {
       const length = runEnd - index;
       if (this.openLength > 0) {
         if (length === this.openLength) this.openLength = 0;
-      } else if (!isEscaped(text, index) && this.hasClosingRun(runEnd, length)) {
+      } else if (!isMarkdownEscaped(text, index) && this.hasClosingRun(runEnd, length)) {
         this.openLength = length;
       }
       index = runEnd;
@@ -183,7 +164,7 @@ export function projectVisualizationReferences(text: string, completed: boolean)
 
   const parts: VisualizationReplyPart[] = [];
   const spans = new CodeSpanTracker(text);
-  let fence: Fence | null = null;
+  let fence: MarkdownFence | null = null;
   let textStart = 0;
   let lineStart = 0;
   while (lineStart < text.length) {
@@ -193,19 +174,20 @@ export function projectVisualizationReferences(text: string, completed: boolean)
     const line = text.slice(lineStart, contentEnd);
 
     if (fence) {
-      if (closesFence(line, fence)) fence = null;
+      if (closesMarkdownFence(line, fence)) fence = null;
     } else if (spans.isOpen) {
       spans.scan(lineStart, contentEnd);
-    } else if (openFence(line)) {
-      fence = openFence(line);
-    } else if (!INDENTED_CODE.test(line)) {
-      const json = readDirective(line);
-      if (json === undefined) {
-        spans.scan(lineStart, contentEnd);
-      } else {
-        if (lineStart > textStart) parts.push({ kind: "text", text: text.slice(textStart, lineStart) });
-        parts.push(directivePart(json, lineStart, completed));
-        textStart = lineEnd;
+    } else {
+      fence = openMarkdownFence(line);
+      if (!fence && !isIndentedMarkdownCode(line)) {
+        const json = readDirective(line);
+        if (json === undefined) {
+          spans.scan(lineStart, contentEnd);
+        } else {
+          if (lineStart > textStart) parts.push({ kind: "text", text: text.slice(textStart, lineStart) });
+          parts.push(directivePart(json, lineStart, completed));
+          textStart = lineEnd;
+        }
       }
     }
     lineStart = lineEnd;
