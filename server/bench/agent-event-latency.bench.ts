@@ -8,7 +8,7 @@
 // the server's listener (tens of microseconds for a text delta) is left out.
 // Run: npm exec -- tsx server/bench/agent-event-latency.bench.ts
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { createServer, get } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -24,6 +24,7 @@ import { createAgentModelRuntime } from "../src/agent-runtime/agent-model-runtim
 import { toAgentRuntime } from "../src/agent-runtime/agent-runtime-adapter";
 import { syncBundledAgentPackages } from "../src/agent-runtime/bundled-package-sync";
 import { createServerApplicationRuntime } from "../src/core/server-application-runtime";
+import { median, quantile, readEventStream } from "./bench-support";
 
 const RUNS = 5;
 const DELTAS = 2_000;
@@ -32,11 +33,6 @@ const CHARACTERS_PER_DELTA = 4;
 const TOKENS_PER_SECOND = 1_000;
 
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
-const median = (values: number[]) => quantile(values, 0.5);
 
 type Message = {
   role?: string;
@@ -114,25 +110,9 @@ await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const { port } = server.address() as AddressInfo;
 
 let onStreamEvent: (event: StreamEvent, receivedAt: number) => void = () => {};
-await new Promise<void>((resolve, reject) => {
-  const request = get(`http://127.0.0.1:${port}/api/events?channel=agent`, (response) => {
-    response.setEncoding("utf8");
-    let buffer = "";
-    response.on("data", (chunk: string) => {
-      const receivedAt = performance.now();
-      buffer += chunk;
-      let end = buffer.indexOf("\n\n");
-      while (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (block === ": connected") resolve();
-        const data = /^event: agent-event\ndata: (.*)$/m.exec(block)?.[1];
-        if (data) onStreamEvent(JSON.parse(data) as StreamEvent, receivedAt);
-        end = buffer.indexOf("\n\n");
-      }
-    });
-  });
-  request.on("error", reject);
+await readEventStream(`http://127.0.0.1:${port}/api/events?channel=agent`, (block, receivedAt) => {
+  const data = /^event: agent-event\ndata: (.*)$/m.exec(block)?.[1];
+  if (data) onStreamEvent(JSON.parse(data) as StreamEvent, receivedAt);
 });
 
 const session = await agent!.activateSession(cwd, agent!.sessionRepository.createSessionManager(cwd));

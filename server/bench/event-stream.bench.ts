@@ -1,21 +1,17 @@
 // Events per second that the event stream delivers to one reader over loopback, and the latency
 // from emit to the reader's receipt of small events.
 // Run: npm exec -- tsx server/bench/event-stream.bench.ts
-import { createServer, get } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { getRequestListener } from "@hono/node-server";
 import { createApplicationRouter } from "../src/core/application-router";
 import { createServerEventsModule } from "../src/core/server-events-module";
+import { median, readEventStream } from "./bench-support";
 
 const RUNS = 7;
 const THROUGHPUT_EVENTS = 50_000;
 const BATCH = 500;
 const LATENCY_SAMPLES = 300;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const events = createServerEventsModule();
 const app = createApplicationRouter({
@@ -29,24 +25,9 @@ const { port } = server.address() as AddressInfo;
 
 // One reader on the agent channel, the one that carries streamed replies.
 let onEvent: (sequence: number) => void = () => {};
-await new Promise<void>((resolve, reject) => {
-  const request = get(`http://127.0.0.1:${port}/api/events?channel=agent`, (response) => {
-    response.setEncoding("utf8");
-    let buffer = "";
-    response.on("data", (chunk: string) => {
-      buffer += chunk;
-      let end = buffer.indexOf("\n\n");
-      while (end >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (block === ": connected") resolve();
-        const data = block.indexOf("\ndata: ");
-        if (data >= 0) onEvent((JSON.parse(block.slice(data + 7)) as { sequence: number }).sequence);
-        end = buffer.indexOf("\n\n");
-      }
-    });
-  });
-  request.on("error", reject);
+await readEventStream(`http://127.0.0.1:${port}/api/events?channel=agent`, (block) => {
+  const data = block.indexOf("\ndata: ");
+  if (data >= 0) onEvent((JSON.parse(block.slice(data + 7)) as { sequence: number }).sequence);
 });
 
 const identity = {

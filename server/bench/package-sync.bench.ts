@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { syncBundledAgentPackages } from "../src/agent-runtime/bundled-package-sync";
+import { median } from "./bench-support";
 
 const RUNS = 21;
 const packageResolverPath = createRequire(import.meta.url).resolve("@ovikhub/agent-engine/package.json");
@@ -22,11 +23,9 @@ try {
     await syncBundledAgentPackages(agentDir, { packageResolverPath });
     warm.push(performance.now() - start);
   }
-  warm.sort((a, b) => a - b);
-  const median = warm[Math.floor(warm.length / 2)];
   console.log(`cold sync (entry built): ${cold.toFixed(1)} ms`);
   console.log(
-    `warm sync (entry current), median of ${RUNS}: ${median.toFixed(1)} ms (min ${warm[0].toFixed(1)}, max ${warm.at(-1)!.toFixed(1)})`,
+    `warm sync (entry current), median of ${RUNS}: ${median(warm).toFixed(1)} ms (min ${Math.min(...warm).toFixed(1)}, max ${Math.max(...warm).toFixed(1)})`,
   );
 } finally {
   await rm(agentDir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { getRequestListener } from "@hono/node-server";
 import { createApplicationRouter } from "../src/core/application-router";
 import { createWorkspaceFilesModule } from "../src/workspaces/workspace-files-module";
 import { loadWorkspaceTree } from "../src/workspaces/workspace-tree-reader";
+import { median } from "./bench-support";
 
 const FOLDERS = 5_000;
 const FILES_PER_FOLDER = 10;
@@ -33,11 +34,6 @@ function generateWorkspace(): string {
     }
   }
   return root;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function measure(label: string, run: () => Promise<number>): Promise<void> {
