@@ -346,6 +346,7 @@ export const PLAIN_RUNTIME_OPERATIONS = [
   "renameSession",
   "retryPromptForSession",
   "runPrompt",
+  "runPromptForSession",
   "runPromptInBackground",
   "saveVisualizationState",
   "selectModel",
@@ -522,27 +523,6 @@ export class AgentRuntimeService implements AgentRuntime {
     }
     if (failures.length === 1) throw failures[0];
     if (failures.length > 1) throw new AggregateError(failures, "Failed to clean up the Agent runtime.");
-  }
-
-  runPromptForSession(
-    cwd: string,
-    sessionPath: string,
-    prompt: unknown,
-    streamingBehavior?: unknown,
-    rawAttachments?: unknown,
-    metadata?: unknown,
-  ) {
-    // Without metadata the runtime gets five arguments, so its own default applies.
-    return metadata === undefined
-      ? this.runtime.runPromptForSession(cwd, sessionPath, prompt, streamingBehavior, rawAttachments)
-      : this.runtime.runPromptForSession(
-          cwd,
-          sessionPath,
-          prompt,
-          streamingBehavior,
-          rawAttachments,
-          metadata,
-        );
   }
 
   static {
