@@ -28,6 +28,7 @@ import {
   resolveAgentRequestCompletionOutcome,
   sanitizeConversationUserRequest,
 } from "./conversation-diagnostics";
+import { readDeliveredUserText } from "./conversation-request-diagnostics";
 import { isFileNotFoundError } from "./file-system-checks";
 import {
   appendAttachmentText,
@@ -733,22 +734,14 @@ export class PromptSubmission {
   isPromptContextRetained(runtime: SessionRuntime, contextId: string): boolean {
     const { session, status } = runtime;
     const refers = (text: string) => referencesPromptContext(parseLeadingPromptReferences(text), contextId);
-    const messageText = (message: unknown): string => {
-      const content = (message as { content?: unknown }).content;
-      if (typeof content === "string") return content;
-      if (!Array.isArray(content)) return "";
-      return content
-        .map((block: { type?: string; text?: string }) => (block.type === "text" ? (block.text ?? "") : ""))
-        .join("");
-    };
     const userMessages = session.messages.filter((message) => message.role === "user");
     const queued = [
       ...(status.recoverableQueue?.steering ?? []),
       ...(status.recoverableQueue?.followUp ?? []),
     ];
     return (
-      userMessages.some((message) => refers(messageText(message))) ||
-      queued.some((message) => refers(messageText(message))) ||
+      userMessages.some((message) => refers(readDeliveredUserText(message))) ||
+      queued.some((message) => refers(readDeliveredUserText(message))) ||
       [...session.getSteeringMessages(), ...session.getFollowUpMessages()].some(refers)
     );
   }
