@@ -1,4 +1,5 @@
 // Events between the agent runtime's retry bridge and the retry plug-in on the engine's bus.
+import { isRecord } from "./records";
 
 // The event names are in ./constants.
 
@@ -21,18 +22,14 @@ export interface AgentRetryResultEvent {
   error?: string;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The plug-in announces itself with the protocol version it answers. */
 export function isAgentRetryReadyEvent(value: unknown): value is AgentRetryReadyEvent {
-  return isObject(value) && value.version === AGENT_RETRY_PROTOCOL_VERSION;
+  return isRecord(value) && value.version === AGENT_RETRY_PROTOCOL_VERSION;
 }
 
 export function isAgentRetryResultEvent(value: unknown): value is AgentRetryResultEvent {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     typeof value.requestId === "string" &&
     value.requestId.length > 0 &&
     typeof value.ok === "boolean" &&

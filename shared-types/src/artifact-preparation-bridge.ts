@@ -1,6 +1,7 @@
 // The local server's end of artifact preparation: the desktop parent packages and builds
 // artifacts, and this bridge carries requests, progress, answers and cancellations over the
 // child-process channel.
+import { isRecord } from "./records";
 import {
   ARTIFACT_PREPARE_CANCEL,
   ARTIFACT_PREPARE_PROGRESS,
@@ -115,10 +116,6 @@ export type ArtifactPreparationError = Error & { code?: string };
 const PARENT_DISCONNECTED_MESSAGE = "Artifact preparation parent process disconnected.";
 const CANCELLED_MESSAGE = "Artifact preparation was cancelled.";
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
   return (list as readonly unknown[]).includes(value);
 }
@@ -129,7 +126,7 @@ function isOptionalSafeInteger(value: unknown): boolean {
 
 function isCommandDiagnostic(value: unknown): value is ArtifactPreparationCommandDiagnostic {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     isOneOf(ARTIFACT_PREPARATION_COMMANDS, value.command) &&
     typeof value.durationMs === "number" &&
     Number.isFinite(value.durationMs) &&
@@ -143,7 +140,7 @@ function isCommandDiagnostic(value: unknown): value is ArtifactPreparationComman
 
 export function isArtifactPreparationProgress(value: unknown): value is ArtifactPreparationProgress {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     isOneOf(ARTIFACT_PREPARATION_PHASES, value.phase) &&
     isOptionalSafeInteger(value.completedFiles) &&
     isOptionalSafeInteger(value.totalFiles) &&
@@ -162,7 +159,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 function rebuildError(payload: unknown): ArtifactPreparationError {
-  const fields = isObject(payload) ? payload : {};
+  const fields = isRecord(payload) ? payload : {};
   const error: ArtifactPreparationError = new Error(
     nonEmptyText(fields.message) ?? "Artifact preparation callback failed.",
   );
@@ -264,7 +261,7 @@ export function createArtifactPreparationBridge({
     },
 
     handleMessage(message: unknown): boolean {
-      if (!isObject(message)) return false;
+      if (!isRecord(message)) return false;
       if (message.type === ARTIFACT_PREPARE_PROGRESS) {
         handleProgress(message);
         return true;

@@ -1,5 +1,6 @@
 // The feedback request that the page hands the main process, its image limits and the GIF check
 // that the archive builder uses before packing an image.
+import { isRecord } from "./records";
 
 export const FEEDBACK_IMAGE_MIME_TYPES = ["image/gif", "image/jpeg", "image/png", "image/webp"] as const;
 export type FeedbackImageMimeType = (typeof FEEDBACK_IMAGE_MIME_TYPES)[number];
@@ -25,10 +26,6 @@ export class FeedbackArchiveContractError extends Error {
   override name = "FeedbackArchiveContractError";
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function readImageBytes(data: unknown): Uint8Array | null {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
@@ -37,7 +34,7 @@ function readImageBytes(data: unknown): Uint8Array | null {
 
 /** Checks a request from the page against the upload limits; throws a contract error otherwise. */
 export function parseFeedbackArchiveRequest(value: unknown): FeedbackArchiveRequest {
-  if (!isPlainObject(value)) throw new FeedbackArchiveContractError("Feedback request must be an object.");
+  if (!isRecord(value)) throw new FeedbackArchiveContractError("Feedback request must be an object.");
   const { images, includeDiagnostics } = value;
   if (typeof includeDiagnostics !== "boolean") {
     throw new FeedbackArchiveContractError("Feedback request needs includeDiagnostics as a boolean.");
@@ -51,7 +48,7 @@ export function parseFeedbackArchiveRequest(value: unknown): FeedbackArchiveRequ
   // Six images of at most 4 MiB each stay within the 24 MiB in all.
   const parsed = images.map((image, index): FeedbackArchiveImage => {
     const position = index + 1;
-    const data = isPlainObject(image) ? readImageBytes(image.data) : null;
+    const data = isRecord(image) ? readImageBytes(image.data) : null;
     if (!data || data.byteLength === 0) {
       throw new FeedbackArchiveContractError(`Feedback image ${position} has no image data.`);
     }

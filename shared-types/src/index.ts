@@ -20,6 +20,7 @@ export * from "./parent-channel-messages";
 export * from "./presented-deliverables";
 export * from "./project-preview";
 export * from "./prompt-context-references";
+export * from "./records";
 export * from "./provider-auth-configs";
 export * from "./redaction";
 export * from "./runtime-parameters";

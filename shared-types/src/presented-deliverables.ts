@@ -1,4 +1,5 @@
 // What the agent's present tool reports: files and web pages the reply shows as results.
+import { isRecord } from "./records";
 import { normalizeBrowserFaviconUrl } from "./browser-url";
 
 export const PRESENT_TOOL_NAME = "present";
@@ -63,9 +64,8 @@ function withOptional<T extends object>(item: T, fields: Record<string, string |
   return { ...item, ...Object.fromEntries(defined) };
 }
 
-function readItem(value: unknown, version: 1 | 2): AgentPresentedDeliverable | null {
-  if (typeof value !== "object" || value === null) return null;
-  const item = value as Record<string, unknown>;
+function readItem(item: unknown, version: 1 | 2): AgentPresentedDeliverable | null {
+  if (!isRecord(item)) return null;
   // Version 1 items are files and may omit their kind.
   const kind = version === 1 && item.kind === undefined ? "file" : item.kind;
   const description = optionalText(item.description);
@@ -89,8 +89,8 @@ function readItem(value: unknown, version: 1 | 2): AgentPresentedDeliverable | n
 
 /** The deliverables of a present call, or null when the record is not one to show (one bad item hides all). */
 export function readAgentPresentedDeliverables(details: unknown): AgentPresentedDeliverable[] | null {
-  if (typeof details !== "object" || details === null) return null;
-  const { type, version, files } = details as Record<string, unknown>;
+  if (!isRecord(details)) return null;
+  const { type, version, files } = details;
   if (type !== "presented-files" || (version !== 1 && version !== 2)) return null;
   if (!Array.isArray(files) || files.length === 0 || files.length > MAX_PRESENT_FILES) return null;
   const items = files.map((file) => readItem(file, version));

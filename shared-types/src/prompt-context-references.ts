@@ -1,5 +1,6 @@
 // The canvas and annotation blocks at the head of a user message: written when a prompt carries a
 // canvas selection or annotations, and recognised again when the message is read back.
+import { isRecord } from "./records";
 import {
   MAX_ANNOTATIONS_PER_PROMPT,
   MAX_ANNOTATION_TEXT_LENGTH,
@@ -103,10 +104,6 @@ export interface ParsedPromptReferences {
   text: string;
 }
 
-type Fields = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const isNonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
@@ -115,7 +112,7 @@ const isIndex = (value: unknown): value is number => Number.isSafeInteger(value)
 
 function isRect(value: unknown): value is PromptRect {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     isFiniteNumber(value.x) &&
     isFiniteNumber(value.y) &&
     isFiniteNumber(value.width) &&
@@ -128,19 +125,19 @@ function isAnnotationText(value: unknown): value is string {
 }
 
 export function isAnnotationReference(value: unknown): value is AnnotationReference {
-  if (!isObject(value) || typeof value.id !== "string" || !isAnnotationText(value.text)) return false;
+  if (!isRecord(value) || typeof value.id !== "string" || !isAnnotationText(value.text)) return false;
   if ((value.geometry !== "point" && value.geometry !== "rect") || !isRect(value.bounds)) return false;
   const { nodeIds, page, anchor } = value;
   if (!Array.isArray(nodeIds) || !nodeIds.every((id) => typeof id === "string")) return false;
   if (page !== undefined) {
-    if (!isObject(page) || !isNonEmptyText(page.url) || typeof page.title !== "string") return false;
+    if (!isRecord(page) || !isNonEmptyText(page.url) || typeof page.title !== "string") return false;
     if (!isOptionalText(page.filePath) || !isOptionalText(page.projectId)) return false;
     const viewport = page.viewport;
     if (!isRect(viewport) || viewport.width <= 0 || viewport.height <= 0) return false;
     if (anchor !== undefined || nodeIds.length !== 0) return false;
   }
   if (anchor !== undefined) {
-    if (!isObject(anchor) || typeof anchor.nodeId !== "string" || !isRect(anchor.relativeBounds))
+    if (!isRecord(anchor) || typeof anchor.nodeId !== "string" || !isRect(anchor.relativeBounds))
       return false;
     if (nodeIds.length !== 1 || nodeIds[0] !== anchor.nodeId) return false;
     const { width, height } = anchor.relativeBounds;
@@ -151,7 +148,7 @@ export function isAnnotationReference(value: unknown): value is AnnotationRefere
 }
 
 export function isResponseAnnotation(value: unknown): value is ResponseAnnotation {
-  return isObject(value) && value.kind === "response";
+  return isRecord(value) && value.kind === "response";
 }
 
 function isValidResponseAnnotation(value: ResponseAnnotation): boolean {
@@ -161,7 +158,7 @@ function isValidResponseAnnotation(value: ResponseAnnotation): boolean {
     isAnnotationText(value.text) &&
     typeof value.quote === "string" &&
     value.quote.trim() !== "" &&
-    isObject(source) &&
+    isRecord(source) &&
     source.role === "assistant" &&
     isNonEmptyText(source.sessionPath) &&
     isOptionalText(source.sessionId) &&
@@ -281,13 +278,13 @@ function takeBlock(text: string, tag: string): { json: unknown; rest: string } |
 }
 
 function isCanvasPromptReference(value: unknown): value is CanvasPromptReference {
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   const { id, workspaceId, capturedAt, nodes, selectionMode, annotations } = value;
   if (typeof id !== "string" || typeof workspaceId !== "string" || typeof capturedAt !== "string")
     return false;
   if (!Array.isArray(nodes) || nodes.length > MAX_CANVAS_PROMPT_NODES) return false;
   if (
-    !nodes.every((node) => isObject(node) && typeof node.id === "string" && typeof node.label === "string")
+    !nodes.every((node) => isRecord(node) && typeof node.id === "string" && typeof node.label === "string")
   ) {
     return false;
   }
@@ -301,7 +298,7 @@ function isCanvasPromptReference(value: unknown): value is CanvasPromptReference
 }
 
 function isAnnotationPromptReference(value: unknown): value is AnnotationPromptReference {
-  if (!isObject(value) || typeof value.id !== "string" || typeof value.capturedAt !== "string") return false;
+  if (!isRecord(value) || typeof value.id !== "string" || typeof value.capturedAt !== "string") return false;
   const { annotations } = value;
   return (
     Array.isArray(annotations) &&

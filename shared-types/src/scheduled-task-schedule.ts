@@ -1,5 +1,6 @@
 // Schedules of agent tasks: how a loose value becomes a schedule, when it runs next, and how it is
 // labelled. Every rule works in local time, as the user set it up.
+import { isRecord } from "./records";
 import { formatLocalDateKey, lookupChinaWorkday, type ChinaWorkdayCalendar } from "./china-workday-calendar";
 import { SCHEDULED_TASK_MONTHLY_SEARCH_MONTHS, SCHEDULED_TASK_WORKDAY_SEARCH_DAYS } from "./constants";
 
@@ -77,7 +78,7 @@ export function normalizeScheduledTaskSchedule(
   value: unknown,
   now: Date = new Date(),
 ): ScheduledTaskSchedule {
-  const fields = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const fields = isRecord(value) ? value : {};
   const time = normalizeTime(fields.time);
   switch (fields.kind) {
     case "once":

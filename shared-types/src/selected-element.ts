@@ -1,4 +1,5 @@
 // A page element the user picked in a preview, handed to the agent ahead of the instruction.
+import { isRecord } from "./records";
 
 export interface AgentElementSelection {
   filePath: string;
@@ -10,8 +11,8 @@ const isFilled = (value: unknown): value is string => typeof value === "string" 
 
 /** The selection when its three texts are filled (kept untrimmed), else null. */
 export function normalizeAgentElementSelection(value: unknown): AgentElementSelection | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { filePath, fileName, html } = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const { filePath, fileName, html } = value;
   return isFilled(filePath) && isFilled(fileName) && isFilled(html) ? { filePath, fileName, html } : null;
 }
 

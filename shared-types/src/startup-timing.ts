@@ -1,5 +1,6 @@
 // Named stages of start-up timing and the identity of a start-up attempt, shared by the main
 // process, the local server and the page.
+import { isRecord } from "./records";
 import { CRASH_REPORTING_INITIALIZE_TIMING_STAGE, DESKTOP_SHELL_BOOTSTRAP_TIMING_STAGE } from "./constants";
 
 /** Written as `schemaVersion` into start-up timing, failure and update-restart records. */
@@ -42,8 +43,8 @@ export interface DesktopStartupAttempt {
 const ATTEMPT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
 export function parseDesktopStartupAttemptIdentity(value: unknown): DesktopStartupAttempt | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { id, startedAtEpochMs } = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const { id, startedAtEpochMs } = value;
   if (typeof id !== "string" || !ATTEMPT_ID_PATTERN.test(id)) return null;
   if (typeof startedAtEpochMs !== "number" || !Number.isFinite(startedAtEpochMs) || startedAtEpochMs < 0) {
     return null;

@@ -1,5 +1,6 @@
 // Interactive HTML visualizations inside agent replies: the one-line directive that points to the
 // page, its reference and the small state object a page may keep beside its file.
+import { isRecord } from "./records";
 import {
   closesMarkdownFence,
   isIndentedMarkdownCode,
@@ -35,7 +36,7 @@ export type VisualizationReplyPart =
   | { kind: "invalid"; offset: number };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  if (!isRecord(value)) return false;
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
 }
