@@ -1,7 +1,6 @@
 // The built bridge bundle in a real Chromium, injected the way the desktop stand-in injects it (one
 // init script after the stand-in's shell, one exposed binding) and the way Electron's sandboxed
 // preload runs it. The page API, the loading overlay and the health reporter as the page meets them.
-import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo, Server } from "node:net";
 import { readFile, rm } from "node:fs/promises";
@@ -10,20 +9,10 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "./fixtures/find-chromium";
 import type { RendererHealthSnapshot } from "./renderer-health-snapshot";
 
 const preloadRoot = path.resolve(import.meta.dirname, "..");
-
-function findChromium(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? "").split(path.delimiter).map((dir) => path.join(dir, "chromium")),
-  ];
-  const found = candidates.find((candidate) => candidate && existsSync(candidate));
-  if (!found)
-    throw new Error("Chromium was not found on PATH (install Debian's chromium or set CHROMIUM_PATH).");
-  return found;
-}
 
 // What the stand-in sets up ahead of the bridge in the top frame: the shell's IPC and the page
 // arguments. Health snapshots go to the test's binding; the rest of IPC answers nothing.

@@ -4,7 +4,6 @@
 // a user would. Needs Debian's chromium; without it the test fails and says so.
 import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
@@ -14,6 +13,7 @@ import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createBridgeTransport } from "./bridge-transport";
+import { findChromium } from "./fixtures/find-chromium";
 
 const preloadRoot = path.resolve(import.meta.dirname, "..");
 const repoRoot = path.dirname(preloadRoot);
@@ -23,17 +23,6 @@ const appDirectory = path.join(buildRoot, "app");
 const serverDirectory = path.join(buildRoot, "server");
 const SCREENSHOT_DIRECTORY = path.join(preloadRoot, "dist", "e2e-screenshots");
 const APP_ORIGIN = "http://ovik-app.localhost";
-
-function findChromium(): string {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? "").split(path.delimiter).map((dir) => path.join(dir, "chromium")),
-  ];
-  const found = candidates.find((candidate) => candidate && existsSync(candidate));
-  if (!found)
-    throw new Error("Chromium was not found on PATH (install Debian's chromium or set CHROMIUM_PATH).");
-  return found;
-}
 
 async function freePort(): Promise<number> {
   const server = createServer();
