@@ -9,17 +9,12 @@ import {
   type Model,
   type StopReason,
 } from "@ovikhub/agent-engine";
+import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 
 const OFFLINE_ENV = "PI_OFFLINE";
 
-let creationTail: Promise<unknown> = Promise.resolve();
-
-/** Runs model-runtime creations one at a time: the offline switch is process-wide. */
-export function enqueueModelRuntimeCreation<T>(operation: () => Promise<T>): Promise<T> {
-  const result = creationTail.then(operation, operation);
-  creationTail = result.catch(() => undefined);
-  return result;
-}
+/** Model-runtime creations run one at a time: the offline switch is process-wide. */
+const creations = new KeyedSerialQueue();
 
 type ModelIdentity = Pick<Model<Api>, "api" | "id" | "provider">;
 
@@ -106,7 +101,7 @@ export function createAgentModelRuntime(
   options: CreateAgentModelRuntimeOptions = {},
 ): Promise<ModelRuntime> {
   const factory = options.runtimeFactory ?? ((paths) => ModelRuntime.create(paths));
-  return enqueueModelRuntimeCreation(async () => {
+  return creations.run("create", async () => {
     if (!options.disableModelNetwork) {
       return installModelRuntimeAbortNormalization(await factory({ authPath, modelsPath }));
     }

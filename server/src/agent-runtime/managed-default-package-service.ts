@@ -3,6 +3,7 @@
 // temporary package sources of this run, the server's inline extensions and system prompt.
 import { DefaultResourceLoader, SettingsManager, type ResourceLoader } from "@ovikhub/agent-engine";
 import { isPathInsideDirectory } from "../agent-sessions/path-containment";
+import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import { getBundledAgentPackageRoot } from "./bundled-package-manifest";
 import type { AgentPackageService, SessionResourceLoaderRequest } from "./agent-runtime-ports";
 import type {
@@ -25,7 +26,7 @@ function sourceOf(entry: unknown): string | undefined {
 export class ManagedDefaultPackageService implements AgentPackageService {
   private readonly agentDir: string;
   private readonly managedSources: readonly string[];
-  private settingsWrites: Promise<void> = Promise.resolve();
+  private readonly settingsWrites = new KeyedSerialQueue();
 
   constructor(options: ManagedDefaultPackageServiceOptions) {
     this.agentDir = options.agentDir;
@@ -54,9 +55,7 @@ export class ManagedDefaultPackageService implements AgentPackageService {
       const [error] = settings.drainErrors();
       if (error) throw error.error;
     };
-    const result = this.settingsWrites.then(run);
-    this.settingsWrites = result.catch(() => undefined);
-    return result;
+    return this.settingsWrites.run("settings", run);
   }
 
   async createResourceLoader(

@@ -1,10 +1,11 @@
 // Temporary process-environment values around an operation.
 import { AsyncLocalStorage } from "node:async_hooks";
+import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 
 /** The run whose asynchronous flow a call belongs to. */
 const runOfCaller = new AsyncLocalStorage<object>();
 let activeRun: object | null = null;
-let queueTail: Promise<unknown> = Promise.resolve();
+const turns = new KeyedSerialQueue();
 
 async function applyDuring<T>(
   env: Record<string, string | undefined>,
@@ -47,7 +48,5 @@ export function withProcessEnv<T>(
       activeRun = null;
     }
   };
-  const result = queueTail.then(run, run);
-  queueTail = result.catch(() => undefined);
-  return result;
+  return turns.run("env", run);
 }
