@@ -4,21 +4,13 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { APP_DIRECTORY, buildMain } from "../main/build.mjs";
+import { buildServer } from "../server/build.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
 const env = { ...process.env };
 
-if (!env.OVIK_LOCAL_SERVER_ENTRY) {
-  const serverBuild = path.join(root, "server", "build.mjs");
-  if (existsSync(serverBuild)) {
-    const { buildServer } = await import(serverBuild);
-    env.OVIK_LOCAL_SERVER_ENTRY = await buildServer();
-  }
-}
-const { buildMain, APP_DIRECTORY } = await import(path.join(root, "main", "build.mjs"));
+env.OVIK_LOCAL_SERVER_ENTRY ||= await buildServer();
 const mainEntry = await buildMain();
 
 function electronBinary() {
