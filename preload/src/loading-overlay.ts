@@ -3,11 +3,13 @@
 
 export const LOADING_OVERLAY_LABEL = "正在启动青砚AI…";
 export const REMOVE_LOADING_PAYLOAD = "removeLoading";
+/** The container's class; the health reporter measures the element that carries it. */
+export const LOADING_OVERLAY_CLASS = "app-loading-wrap";
 
 const STYLE_ID = "app-loading-style";
 
 const OVERLAY_CSS = `
-.app-loading-wrap {
+.${LOADING_OVERLAY_CLASS} {
   --app-loading-overlay-z-index: 2147483647;
   --app-loading-bg: #ffffff;
   position: fixed;
@@ -23,7 +25,7 @@ const OVERLAY_CSS = `
   color: var(--accent, #6669FF);
 }
 @media (prefers-color-scheme: dark) {
-  .app-loading-wrap { --app-loading-bg: #030712; }
+  .${LOADING_OVERLAY_CLASS} { --app-loading-bg: #030712; }
 }
 .app-loading-spinner { width: 40px; height: 40px; }
 .app-loading-spinner-graphic {
@@ -69,7 +71,7 @@ export function createLoadingOverlay(document: Document): LoadingOverlay {
   style.textContent = OVERLAY_CSS;
 
   const container = document.createElement("div");
-  container.className = "app-loading-wrap";
+  container.className = LOADING_OVERLAY_CLASS;
   container.setAttribute("role", "status");
   container.setAttribute("aria-label", LOADING_OVERLAY_LABEL);
   container.innerHTML = SPINNER_SVG;

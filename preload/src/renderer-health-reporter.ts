@@ -1,5 +1,6 @@
 // Periodic snapshots of the main window's document, from which the main process tells a white or
 // stuck renderer from a working one. Runs inside the bridge, so it never throws into the page.
+import { LOADING_OVERLAY_CLASS } from "./loading-overlay";
 import type { ElementMetrics, RendererHealthSnapshot, RendererJsHeap } from "./renderer-health-snapshot";
 
 export type { ElementMetrics, RendererHealthSnapshot, RendererJsHeap };
@@ -67,7 +68,7 @@ export function captureRendererHealthSnapshot(
     criticalFrameVisible: document.querySelector(CRITICAL_FRAME_SELECTOR) instanceof window.HTMLIFrameElement,
     documentReadyState: document.readyState,
     jsHeap: readJsHeap(window),
-    loadingIndicator: measureElement(window, document.querySelector(".app-loading-wrap")),
+    loadingIndicator: measureElement(window, document.querySelector(`.${LOADING_OVERLAY_CLASS}`)),
     root: measureElement(window, root),
     sequence,
     url: String(window.location.href).slice(0, RENDERER_HEALTH_URL_LIMIT),
