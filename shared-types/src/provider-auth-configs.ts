@@ -182,15 +182,7 @@ const CONFIG_INDEX = new Map(AGENT_PROVIDER_AUTH_CONFIGS.map((config, index) => 
 export function getAgentProviderAuthConfig(provider: string): AgentProviderAuthConfig {
   const index = CONFIG_INDEX.get(provider);
   if (index !== undefined) return AGENT_PROVIDER_AUTH_CONFIGS[index];
-  return {
-    provider,
-    label: provider,
-    category: "api_key",
-    envVarNames: [],
-    placeholder: API_KEY,
-    supportsApiKey: true,
-    supportsOAuth: false,
-  };
+  return apiKeyProvider(provider, provider, [], API_KEY);
 }
 
 /** Position in the table; unknown providers sort after every listed one. */
