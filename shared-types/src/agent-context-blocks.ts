@@ -1,6 +1,7 @@
 // The design-system and skill blocks that follow the canvas and annotation blocks of a user message:
 // the full design-system guide or skill text, framed by a tag that names where it came from. The agent
 // sessions read them back from stored messages.
+import { MAX_DESIGN_SYSTEM_ICON_COLORS } from "./composer-links";
 
 export interface DesignSystemContextBlockInput {
   name: string;
@@ -19,8 +20,6 @@ export interface SkillContextBlockInput {
   location: string;
   content: string;
 }
-
-const MAX_ICON_COLORS = 4;
 
 function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
   const seen = new Set<string>();
@@ -42,7 +41,10 @@ function escapeXmlAttribute(value: string): string {
 }
 
 export function formatDesignSystemContextBlock(input: DesignSystemContextBlockInput): string {
-  const colors = (input.iconColors ?? []).slice(0, MAX_ICON_COLORS).map(encodeURIComponent).join(",");
+  const colors = (input.iconColors ?? [])
+    .slice(0, MAX_DESIGN_SYSTEM_ICON_COLORS)
+    .map(encodeURIComponent)
+    .join(",");
   const attributes = [
     `name="${escapeXmlAttribute(input.name)}"`,
     `path="${escapeXmlAttribute(input.path)}"`,

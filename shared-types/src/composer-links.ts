@@ -5,14 +5,16 @@ export interface DesignSystemLinkReference {
   name: string;
   /** Always begins with "design-system/". */
   path: string;
-  /** At most four colours. */
+  /** At most MAX_DESIGN_SYSTEM_ICON_COLORS colours. */
   iconColors?: string[];
 }
+
+/** How many icon colours a design-system link or context block carries. */
+export const MAX_DESIGN_SYSTEM_ICON_COLORS = 4;
 
 const DESIGN_SYSTEM_SCHEME = "design-system:///";
 const DESIGN_SYSTEM_PATH_PREFIX = "design-system/";
 const MCP_SCHEME = "mcp:///";
-const MAX_ICON_COLORS = 4;
 const MCP_SERVER_NAME_PATTERN = /^[a-zA-Z0-9_-]+$/;
 
 /** Backslash-escapes the characters that would end or restyle a Markdown link text. */
@@ -32,7 +34,7 @@ export function formatDesignSystemMarkdownLink(reference: DesignSystemLinkRefere
   const path = reference.path.startsWith(DESIGN_SYSTEM_PATH_PREFIX)
     ? reference.path.slice(DESIGN_SYSTEM_PATH_PREFIX.length)
     : reference.path;
-  const colors = (reference.iconColors ?? []).slice(0, MAX_ICON_COLORS);
+  const colors = (reference.iconColors ?? []).slice(0, MAX_DESIGN_SYSTEM_ICON_COLORS);
   const query = colors.length ? `?${colors.map((color) => `color=${encodeLinkPath(color)}`).join("&")}` : "";
   return `[${escapeMarkdownLinkText(reference.name)}](${DESIGN_SYSTEM_SCHEME}${encodeLinkPath(path)}${query})`;
 }
@@ -57,7 +59,7 @@ export function parseDesignSystemLinkDestination(
   const iconColors = url.searchParams
     .getAll("color")
     .filter((color) => color !== "")
-    .slice(0, MAX_ICON_COLORS);
+    .slice(0, MAX_DESIGN_SYSTEM_ICON_COLORS);
   return { path: `${DESIGN_SYSTEM_PATH_PREFIX}${path}`, ...(iconColors.length ? { iconColors } : {}) };
 }
 
