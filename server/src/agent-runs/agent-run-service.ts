@@ -93,6 +93,7 @@ const OWN_OPERATIONS = [
   "renameSession",
   "retryPromptForSession",
   "runPrompt",
+  "runPromptForSession",
   "sendPrompt",
   "sessionExists",
   "startPromptInBackground",
