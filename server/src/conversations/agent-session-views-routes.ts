@@ -1,4 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
+import type { Context } from "hono";
 import { AGENT_SESSION_TITLE_SOURCES } from "@ovikhub/shared-types";
 import { createOpenApiApp } from "../core/open-api-app";
 import {
@@ -147,14 +148,14 @@ const removeRoute = createRoute({
   responses: { ...stateAnswer("删除对话后的对话列表。"), ...notFound },
 });
 
-/** Answers 404 only for the one failure that means "no such conversation". */
-async function orNotFound<T>(
-  operation: () => Promise<T>,
-): Promise<{ found: true; value: T } | { found: false }> {
+const notFoundBody = { error: AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE };
+
+/** The operation's answer, or 404 only for the one failure that means "no such conversation". */
+async function answerOrNotFound<T>(c: Context, operation: () => Promise<T>) {
   try {
-    return { found: true, value: await operation() };
+    return c.json({ data: await operation() }, 200);
   } catch (error) {
-    if (error instanceof AgentSessionViewNotFoundError) return { found: false };
+    if (error instanceof AgentSessionViewNotFoundError) return c.json(notFoundBody, 404);
     throw error;
   }
 }
@@ -162,35 +163,26 @@ async function orNotFound<T>(
 /** The `/agent-session-views` routes. */
 export function createAgentSessionViewsRoutes(service: AgentSessionViewsService): OpenAPIHono {
   const routes = createOpenApiApp();
-  const notFoundBody = { error: AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE };
 
   routes.openapi(listRoute, async (c) => c.json({ data: await service.readState() }, 200));
   routes.openapi(createWorkspaceRoute, async (c) =>
     c.json({ data: await service.createWorkspace(c.req.valid("json")) }, 200),
   );
   routes.openapi(cleanupDraftsRoute, async (c) => c.json({ data: await service.cleanupDrafts() }, 200));
-  routes.openapi(updateRoute, async (c) => {
-    const result = await orNotFound(() =>
-      service.updateView(c.req.valid("param").viewId, c.req.valid("json")),
-    );
-    return result.found ? c.json({ data: result.value }, 200) : c.json(notFoundBody, 404);
-  });
-  routes.openapi(recoverIndexRoute, async (c) => {
-    const result = await orNotFound(() =>
-      service.recoverViewIndex(c.req.valid("param").viewId, c.req.valid("json")),
-    );
-    return result.found ? c.json({ data: result.value }, 200) : c.json(notFoundBody, 404);
-  });
-  routes.openapi(recreateWorkspaceRoute, async (c) => {
-    const result = await orNotFound(() => service.recreateViewWorkspace(c.req.valid("param").viewId));
-    return result.found ? c.json({ data: result.value }, 200) : c.json(notFoundBody, 404);
-  });
+  routes.openapi(updateRoute, (c) =>
+    answerOrNotFound(c, () => service.updateView(c.req.valid("param").viewId, c.req.valid("json"))),
+  );
+  routes.openapi(recoverIndexRoute, (c) =>
+    answerOrNotFound(c, () => service.recoverViewIndex(c.req.valid("param").viewId, c.req.valid("json"))),
+  );
+  routes.openapi(recreateWorkspaceRoute, (c) =>
+    answerOrNotFound(c, () => service.recreateViewWorkspace(c.req.valid("param").viewId)),
+  );
   routes.openapi(removeDraftRoute, async (c) =>
     c.json({ data: await service.removeDraft(c.req.valid("param").viewId) }, 200),
   );
-  routes.openapi(removeRoute, async (c) => {
-    const result = await orNotFound(() => service.removeView(c.req.valid("param").viewId));
-    return result.found ? c.json({ data: result.value }, 200) : c.json(notFoundBody, 404);
-  });
+  routes.openapi(removeRoute, (c) =>
+    answerOrNotFound(c, () => service.removeView(c.req.valid("param").viewId)),
+  );
   return routes;
 }
