@@ -59,16 +59,6 @@ export interface AgentWorkspaceBootstrapperOptions {
   platform?: NodeJS.Platform;
 }
 
-export type ResourceLoadKind = "explicit" | "prewarm";
-
-interface CacheEntry {
-  cancelled: boolean;
-  inFlight: Promise<ResourceLoaderSetup> | null;
-  inFlightKind: ResourceLoadKind | null;
-  setup: ResourceLoaderSetup | null;
-  version: number;
-}
-
 export interface ResourcePrewarm {
   cancel(): void;
   matchesWorkspace(workspacePath: string): boolean;
@@ -80,8 +70,8 @@ export function emptyPackageState(diagnostics: PackageDiagnostic[] = []): Worksp
 }
 
 export class AgentWorkspaceBootstrapper {
-  private readonly resourceCache = new Map<string, CacheEntry>();
-  private readonly workspaceVersions = new Map<string, number>();
+  /** Loads under way and loaded setups; a failed load leaves, so the next request loads again. */
+  private readonly resourceCache = new Map<string, Promise<ResourceLoaderSetup>>();
   private readonly platform: NodeJS.Platform;
 
   constructor(private readonly options: AgentWorkspaceBootstrapperOptions) {
@@ -109,60 +99,30 @@ export class AgentWorkspaceBootstrapper {
   /** Drops every cached loader of the workspace; a load under way still answers its caller. */
   invalidateWorkspace(cwd: string): void {
     const workspaceKey = this.workspaceKey(cwd);
-    this.workspaceVersions.set(workspaceKey, this.versionOf(workspaceKey) + 1);
-    for (const [key, entry] of this.resourceCache) {
-      if (key.slice(0, key.indexOf("\0")) !== workspaceKey) continue;
-      entry.cancelled = true;
-      this.resourceCache.delete(key);
+    for (const key of this.resourceCache.keys()) {
+      if (key.slice(0, key.indexOf("\0")) === workspaceKey) this.resourceCache.delete(key);
     }
   }
 
-  loadResourceLoader(
-    cwd: string,
-    options: ResourceLoaderOptions = {},
-    request: { kind?: ResourceLoadKind } = {},
-  ): Promise<ResourceLoaderSetup> {
-    const version = this.versionOf(this.workspaceKey(cwd));
+  loadResourceLoader(cwd: string, options: ResourceLoaderOptions = {}): Promise<ResourceLoaderSetup> {
     const key = this.cacheKey(cwd, options);
     const cached = this.resourceCache.get(key);
-    if (cached?.setup && cached.version === version) return Promise.resolve(cached.setup);
-    if (cached?.inFlight && cached.version === version && !cached.cancelled) return cached.inFlight;
-
-    const entry: CacheEntry = {
-      cancelled: false,
-      inFlight: null,
-      inFlightKind: request.kind ?? "explicit",
-      setup: null,
-      version,
-    };
-    const load = async () => {
-      try {
-        await this.prepareWorkspace(cwd);
-        const setup = await withProcessEnv(options.runtimeEnv, () =>
-          this.options.packageService.createResourceLoader(cwd, this.options.createSettingsManager(cwd), {
-            prepareSkillsOverride: this.options.skillService.prepareRuntimeSkills,
-            runtimeEnv: options.runtimeEnv,
-            temporaryPackageSources: options.temporaryPackageSources,
-          }),
-        );
-        if (
-          this.resourceCache.get(key) === entry &&
-          !entry.cancelled &&
-          this.versionOf(this.workspaceKey(cwd)) === version
-        ) {
-          entry.setup = setup;
-          entry.inFlight = null;
-          entry.inFlightKind = null;
-        }
-        return setup;
-      } catch (error) {
-        if (this.resourceCache.get(key) === entry) this.resourceCache.delete(key);
-        throw error;
-      }
-    };
-    this.resourceCache.set(key, entry);
-    entry.inFlight = load();
-    return entry.inFlight;
+    if (cached) return cached;
+    const load = (async () => {
+      await this.prepareWorkspace(cwd);
+      return withProcessEnv(options.runtimeEnv, () =>
+        this.options.packageService.createResourceLoader(cwd, this.options.createSettingsManager(cwd), {
+          prepareSkillsOverride: this.options.skillService.prepareRuntimeSkills,
+          runtimeEnv: options.runtimeEnv,
+          temporaryPackageSources: options.temporaryPackageSources,
+        }),
+      );
+    })();
+    this.resourceCache.set(key, load);
+    load.catch(() => {
+      if (this.resourceCache.get(key) === load) this.resourceCache.delete(key);
+    });
+    return load;
   }
 
   /** Loads the workspace's loader after a delay unless cancelled first; a failed load is ignored. */
@@ -179,7 +139,7 @@ export class AgentWorkspaceBootstrapper {
     const timer = setTimeout(() => {
       if (cancelled) return;
       const { runtimeEnv, temporaryPackageSources } = options;
-      this.loadResourceLoader(cwd, { runtimeEnv, temporaryPackageSources }, { kind: "prewarm" }).then(
+      this.loadResourceLoader(cwd, { runtimeEnv, temporaryPackageSources }).then(
         () => finish(),
         () => finish(),
       );
@@ -223,9 +183,5 @@ export class AgentWorkspaceBootstrapper {
         { message: error instanceof Error ? error.message : String(error), type: "error" },
       ]);
     }
-  }
-
-  private versionOf(workspaceKey: string): number {
-    return this.workspaceVersions.get(workspaceKey) ?? 0;
   }
 }
