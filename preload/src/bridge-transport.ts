@@ -50,9 +50,6 @@ export function readPageArgument(argv: readonly string[], prefix: string): strin
   }
 }
 
-/** Streams may be open once the data is ready, also after a failure that came later. */
-export const allowsServerEventStreams = hasReachedDataReady;
-
 export function createBridgeTransport(deps: BridgeTransportDeps): BridgeTransport {
   let baseUrl = readPageArgument(deps.argv, SERVER_BASE_URL_ARGUMENT).trim();
   // Only start-up states carry the token: a process argument would show it to every local user.
@@ -94,7 +91,8 @@ export function createBridgeTransport(deps: BridgeTransportDeps): BridgeTranspor
       setServerBaseUrl(state.serverBaseUrl);
       // A server restarted on the same address has a new token, which open streams must present.
       if (baseUrl === previous.baseUrl && accessToken !== previous.accessToken) streams.reconnectAll();
-      streams.setEnabled(allowsServerEventStreams(state));
+      // Streams may be open once the data is ready, also after a failure that came later.
+      streams.setEnabled(hasReachedDataReady(state));
       return pageState;
     },
   };

@@ -41,7 +41,6 @@ export interface ServerEventStreams {
   /** Returns the unsubscribe function; `onOpen` runs on every open of the channel's connection. */
   subscribe(eventName: string, handler: (payload: unknown) => void, onOpen?: () => void): () => void;
   setEnabled(enabled: boolean): void;
-  isEnabled(): boolean;
   /** Moves every channel with subscriptions to a new connection (after a base URL change). */
   reconnectAll(): void;
 }
@@ -194,8 +193,6 @@ export function createServerEventStreams(deps: ServerEventStreamsDeps): ServerEv
       if (enabled) ensureEveryChannel();
       else closeEveryChannel();
     },
-
-    isEnabled: () => enabled,
 
     reconnectAll() {
       closeEveryChannel();
