@@ -1,4 +1,4 @@
-import { OpenAPIHono } from "@hono/zod-openapi";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import type { Hook } from "@hono/zod-openapi";
 import type { Env } from "hono";
 
@@ -28,3 +28,24 @@ const validationHook: Hook<unknown, Env, string, Response | undefined> = (result
 export function createOpenApiApp(): OpenAPIHono {
   return new OpenAPIHono({ defaultHook: validationHook });
 }
+
+/** A JSON body or answer of the given schema, as route declarations spell it. */
+export const jsonContent = <T extends z.ZodType>(schema: T) => ({
+  content: { "application/json": { schema } },
+});
+
+/** A request's required JSON body. */
+export const jsonBody = <T extends z.ZodType>(schema: T) => ({
+  body: { ...jsonContent(schema), required: true },
+});
+
+export const nullableText = () => z.string().nullable();
+export const isoDateTime = () => z.iso.datetime({ offset: true });
+
+/** The `{id}` path parameter of a record's routes. */
+export const idPathParams = z.object({
+  id: z
+    .string()
+    .min(1)
+    .openapi({ param: { name: "id", in: "path" } }),
+});

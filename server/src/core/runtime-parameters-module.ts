@@ -1,7 +1,7 @@
 import { createRoute, z } from "@hono/zod-openapi";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource, EntitySchema } from "typeorm";
-import { createOpenApiApp } from "./open-api-app";
+import { createOpenApiApp, jsonContent, jsonBody } from "./open-api-app";
 import {
   InvalidRuntimeParametersError,
   RuntimeParametersEntity,
@@ -18,24 +18,23 @@ const UpdateSchema = z
   .object({ text: z.string(), hasRunningTasks: z.boolean() })
   .openapi("RuntimeParametersUpdate");
 const ErrorSchema = z.object({ error: z.string() });
-const json = <T extends z.ZodType>(schema: T) => ({ "application/json": { schema } });
 
 const getRoute = createRoute({
   method: "get",
   path: "/runtime-parameters",
   tags: ["runtime-parameters"],
-  responses: { 200: { description: "当前运行参数。", content: json(z.object({ data: StateSchema })) } },
+  responses: { 200: { description: "当前运行参数。", ...jsonContent(z.object({ data: StateSchema })) } },
 });
 
 const putRoute = createRoute({
   method: "put",
   path: "/runtime-parameters",
   tags: ["runtime-parameters"],
-  request: { body: { content: json(z.object({ text: z.string() })), required: true } },
+  request: jsonBody(z.object({ text: z.string() })),
   responses: {
-    200: { description: "已保存并应用的运行参数。", content: json(z.object({ data: UpdateSchema })) },
-    400: { description: "运行参数无效。", content: json(ErrorSchema) },
-    500: { description: "运行参数未能应用。", content: json(ErrorSchema) },
+    200: { description: "已保存并应用的运行参数。", ...jsonContent(z.object({ data: UpdateSchema })) },
+    400: { description: "运行参数无效。", ...jsonContent(ErrorSchema) },
+    500: { description: "运行参数未能应用。", ...jsonContent(ErrorSchema) },
   },
 });
 

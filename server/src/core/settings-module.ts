@@ -1,7 +1,7 @@
 import { createRoute, z } from "@hono/zod-openapi";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource, EntitySchema } from "typeorm";
-import { createOpenApiApp } from "./open-api-app";
+import { createOpenApiApp, jsonContent, jsonBody } from "./open-api-app";
 import type { ServerLogger } from "./server-logger";
 import { AppSettingsEntity, SettingsService } from "./settings-service";
 
@@ -66,21 +66,19 @@ const UpdateAppSettingsSchema = z
 
 const AppSettingsResponseSchema = z.object({ data: AppSettingsSchema }).openapi("AppSettingsResponse");
 
-const jsonContent = <T extends z.ZodType>(schema: T) => ({ "application/json": { schema } });
-
 const getSettingsRoute = createRoute({
   method: "get",
   path: "/settings",
   tags: ["settings"],
-  responses: { 200: { description: "当前应用设置。", content: jsonContent(AppSettingsResponseSchema) } },
+  responses: { 200: { description: "当前应用设置。", ...jsonContent(AppSettingsResponseSchema) } },
 });
 
 const patchSettingsRoute = createRoute({
   method: "patch",
   path: "/settings",
   tags: ["settings"],
-  request: { body: { content: jsonContent(UpdateAppSettingsSchema), required: true } },
-  responses: { 200: { description: "更新后的应用设置。", content: jsonContent(AppSettingsResponseSchema) } },
+  request: jsonBody(UpdateAppSettingsSchema),
+  responses: { 200: { description: "更新后的应用设置。", ...jsonContent(AppSettingsResponseSchema) } },
 });
 
 export interface SettingsModule {

@@ -2,7 +2,7 @@ import { createRoute, z } from "@hono/zod-openapi";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource, EntitySchema } from "typeorm";
 import { BrowserHistoryEntrySchema } from "./browser-history-entry";
-import { createOpenApiApp } from "./open-api-app";
+import { createOpenApiApp, jsonContent, jsonBody } from "./open-api-app";
 import { UiService, UiStateEntity } from "./ui-state-service";
 
 export const UI_MODULE_ENTITIES: EntitySchema[] = [UiStateEntity as EntitySchema];
@@ -59,10 +59,9 @@ const WorkspaceTabsPatchSchema = z
   .object({ state: JsonObjectSchema, workspacePath: z.string().min(1) })
   .openapi("WorkspaceTabStatePatch");
 
-const json = <T extends z.ZodType>(schema: T) => ({ "application/json": { schema } });
 const stateAnswer = (description: string) => ({
   description,
-  content: json(z.object({ data: UiStateSchema })),
+  ...jsonContent(z.object({ data: UiStateSchema })),
 });
 
 const getRoute = createRoute({
@@ -76,7 +75,7 @@ const patchRoute = createRoute({
   method: "patch",
   path: "/ui",
   tags: ["ui"],
-  request: { body: { content: json(UiStatePatchSchema), required: true } },
+  request: jsonBody(UiStatePatchSchema),
   responses: { 200: stateAnswer("合并后的界面状态。") },
 });
 
@@ -84,9 +83,9 @@ const patchTabsRoute = createRoute({
   method: "patch",
   path: "/ui/workspace-tabs",
   tags: ["ui"],
-  request: { body: { content: json(WorkspaceTabsPatchSchema), required: true } },
+  request: jsonBody(WorkspaceTabsPatchSchema),
   responses: {
-    200: { description: "该工作区保存后的标签状态。", content: json(z.object({ data: JsonObjectSchema })) },
+    200: { description: "该工作区保存后的标签状态。", ...jsonContent(z.object({ data: JsonObjectSchema })) },
   },
 });
 

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context, Next } from "hono";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, jsonContent } from "../core/open-api-app";
 import type { CapturedResponseBody } from "./network-debug-capture";
 import { NETWORK_DEBUG_HEARTBEAT_MS, NETWORK_DEBUG_STREAM_BACKLOG_BYTES } from "./network-debug-constants";
 import type { NetworkDebugService } from "./network-debug-service";
@@ -55,11 +55,7 @@ const tracesRoute = createRoute({
   request: { query: z.object({ debug_token: z.string().optional() }) },
   responses: {
     200: {
-      content: {
-        "application/json": {
-          schema: z.object({ data: z.array(ReplayEntry) }).openapi("NetworkDebugTracesResponse"),
-        },
-      },
+      ...jsonContent(z.object({ data: z.array(ReplayEntry) }).openapi("NetworkDebugTracesResponse")),
       description: "仍保留的已完成请求记录。",
     },
   },

@@ -1,11 +1,15 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp } from "../core/open-api-app";
+import {
+  createOpenApiApp,
+  jsonContent,
+  jsonBody,
+  nullableText,
+  isoDateTime,
+  idPathParams,
+} from "../core/open-api-app";
 import { RecordNotFoundError, type JobsService } from "./jobs-service";
 import { JOB_STATUSES } from "./projects-constants";
 
-const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
-const isoTime = () => z.iso.datetime({ offset: true });
-const nullableText = () => z.string().nullable();
 const status = z.enum(JOB_STATUSES);
 
 const Job = z
@@ -41,10 +45,10 @@ const UpsertJob = z
     inputSummary: nullableText().optional(),
     outputSummary: nullableText().optional(),
     errorMessage: nullableText().optional(),
-    createdAt: isoTime().optional(),
-    startedAt: isoTime().nullable().optional(),
-    finishedAt: isoTime().nullable().optional(),
-    updatedAt: isoTime().optional(),
+    createdAt: isoDateTime().optional(),
+    startedAt: isoDateTime().nullable().optional(),
+    finishedAt: isoDateTime().nullable().optional(),
+    updatedAt: isoDateTime().optional(),
   })
   .openapi("UpsertJob");
 
@@ -52,9 +56,9 @@ const JobStatusPatch = z
   .object({
     status,
     errorMessage: nullableText().optional(),
-    finishedAt: isoTime().nullable().optional(),
+    finishedAt: isoDateTime().nullable().optional(),
     outputSummary: nullableText().optional(),
-    startedAt: isoTime().nullable().optional(),
+    startedAt: isoDateTime().nullable().optional(),
   })
   .openapi("UpdateJobStatus");
 
@@ -75,17 +79,11 @@ const UpsertTask = z
     title: nullableText().optional(),
     status: status.optional(),
     workspaceId: nullableText().optional(),
-    createdAt: isoTime().optional(),
-    updatedAt: isoTime().optional(),
+    createdAt: isoDateTime().optional(),
+    updatedAt: isoDateTime().optional(),
   })
   .openapi("UpsertTask");
 
-const idParams = z.object({
-  id: z
-    .string()
-    .min(1)
-    .openapi({ param: { name: "id", in: "path" } }),
-});
 const ErrorResponse = z.object({ error: z.string() }).openapi("JobErrorResponse");
 const DeletedResponse = z
   .object({ data: z.object({ deleted: z.literal(true) }) })
@@ -93,8 +91,6 @@ const DeletedResponse = z
 const JobResponse = z.object({ data: Job }).openapi("JobResponse");
 const TaskResponse = z.object({ data: Task }).openapi("TaskResponse");
 const tags = ["jobs"];
-
-const body = <T extends z.ZodType>(schema: T) => ({ body: { ...json(schema), required: true } });
 
 const listJobsRoute = createRoute({
   method: "get",
@@ -108,42 +104,45 @@ const listJobsRoute = createRoute({
     }),
   },
   responses: {
-    200: { ...json(z.object({ data: z.array(Job) }).openapi("JobListResponse")), description: "任务记录。" },
+    200: {
+      ...jsonContent(z.object({ data: z.array(Job) }).openapi("JobListResponse")),
+      description: "任务记录。",
+    },
   },
 });
 const getJobRoute = createRoute({
   method: "get",
   path: "/jobs/{id}",
   tags,
-  request: { params: idParams },
+  request: { params: idPathParams },
   responses: {
-    200: { ...json(JobResponse), description: "任务记录。" },
-    404: { ...json(ErrorResponse), description: "记录不存在。" },
+    200: { ...jsonContent(JobResponse), description: "任务记录。" },
+    404: { ...jsonContent(ErrorResponse), description: "记录不存在。" },
   },
 });
 const upsertJobRoute = createRoute({
   method: "put",
   path: "/jobs",
   tags,
-  request: body(UpsertJob),
-  responses: { 200: { ...json(JobResponse), description: "保存后的任务记录。" } },
+  request: jsonBody(UpsertJob),
+  responses: { 200: { ...jsonContent(JobResponse), description: "保存后的任务记录。" } },
 });
 const jobStatusRoute = createRoute({
   method: "patch",
   path: "/jobs/{id}/status",
   tags,
-  request: { params: idParams, ...body(JobStatusPatch) },
+  request: { params: idPathParams, ...jsonBody(JobStatusPatch) },
   responses: {
-    200: { ...json(JobResponse), description: "更新状态后的任务记录。" },
-    404: { ...json(ErrorResponse), description: "记录不存在。" },
+    200: { ...jsonContent(JobResponse), description: "更新状态后的任务记录。" },
+    404: { ...jsonContent(ErrorResponse), description: "记录不存在。" },
   },
 });
 const deleteJobRoute = createRoute({
   method: "delete",
   path: "/jobs/{id}",
   tags,
-  request: { params: idParams },
-  responses: { 200: { ...json(DeletedResponse), description: "任务记录已删除。" } },
+  request: { params: idPathParams },
+  responses: { 200: { ...jsonContent(DeletedResponse), description: "任务记录已删除。" } },
 });
 const listTasksRoute = createRoute({
   method: "get",
@@ -151,42 +150,45 @@ const listTasksRoute = createRoute({
   tags,
   request: { query: z.object({ workspaceId: z.string().optional() }) },
   responses: {
-    200: { ...json(z.object({ data: z.array(Task) }).openapi("TaskListResponse")), description: "任务。" },
+    200: {
+      ...jsonContent(z.object({ data: z.array(Task) }).openapi("TaskListResponse")),
+      description: "任务。",
+    },
   },
 });
 const getTaskRoute = createRoute({
   method: "get",
   path: "/tasks/{id}",
   tags,
-  request: { params: idParams },
+  request: { params: idPathParams },
   responses: {
-    200: { ...json(TaskResponse), description: "任务。" },
-    404: { ...json(ErrorResponse), description: "记录不存在。" },
+    200: { ...jsonContent(TaskResponse), description: "任务。" },
+    404: { ...jsonContent(ErrorResponse), description: "记录不存在。" },
   },
 });
 const upsertTaskRoute = createRoute({
   method: "put",
   path: "/tasks",
   tags,
-  request: body(UpsertTask),
-  responses: { 200: { ...json(TaskResponse), description: "保存后的任务。" } },
+  request: jsonBody(UpsertTask),
+  responses: { 200: { ...jsonContent(TaskResponse), description: "保存后的任务。" } },
 });
 const taskStatusRoute = createRoute({
   method: "patch",
   path: "/tasks/{id}/status",
   tags,
-  request: { params: idParams, ...body(z.object({ status }).openapi("UpdateTaskStatus")) },
+  request: { params: idPathParams, ...jsonBody(z.object({ status }).openapi("UpdateTaskStatus")) },
   responses: {
-    200: { ...json(TaskResponse), description: "更新状态后的任务。" },
-    404: { ...json(ErrorResponse), description: "记录不存在。" },
+    200: { ...jsonContent(TaskResponse), description: "更新状态后的任务。" },
+    404: { ...jsonContent(ErrorResponse), description: "记录不存在。" },
   },
 });
 const deleteTaskRoute = createRoute({
   method: "delete",
   path: "/tasks/{id}",
   tags,
-  request: { params: idParams },
-  responses: { 200: { ...json(DeletedResponse), description: "任务已删除。" } },
+  request: { params: idPathParams },
+  responses: { 200: { ...jsonContent(DeletedResponse), description: "任务已删除。" } },
 });
 
 /** The `/jobs` and `/tasks` routes. */

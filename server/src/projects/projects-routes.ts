@@ -1,12 +1,15 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp } from "../core/open-api-app";
+import {
+  createOpenApiApp,
+  jsonContent,
+  jsonBody,
+  nullableText,
+  isoDateTime,
+  idPathParams,
+} from "../core/open-api-app";
 import { ProjectNotFoundError, type ProjectsService } from "./projects-service";
 
 export type CheckProjectAvailability = (projectId: string, rootPath: string) => Promise<boolean>;
-
-const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
-const isoTime = () => z.iso.datetime({ offset: true });
-const nullableText = () => z.string().nullable();
 
 const Project = z
   .object({
@@ -27,12 +30,12 @@ const UpsertProject = z
     rootPath: z.string().min(1),
     id: z.string().min(1).optional(),
     name: z.string().min(1).optional(),
-    addedAt: isoTime().optional(),
-    lastOpenedAt: isoTime().optional(),
+    addedAt: isoDateTime().optional(),
+    lastOpenedAt: isoDateTime().optional(),
     lastFilePath: nullableText().optional(),
     activeAgentSessionId: nullableText().optional(),
     lastAgentSessionId: nullableText().optional(),
-    archivedAt: isoTime().nullable().optional(),
+    archivedAt: isoDateTime().nullable().optional(),
   })
   .openapi("UpsertProject");
 
@@ -40,17 +43,11 @@ const SessionPointers = z
   .object({ activeAgentSessionId: nullableText().optional(), lastAgentSessionId: nullableText().optional() })
   .openapi("UpdateProjectSessionPointers");
 
-const idParams = z.object({
-  id: z
-    .string()
-    .min(1)
-    .openapi({ param: { name: "id", in: "path" } }),
-});
 const ProjectResponse = z.object({ data: Project }).openapi("ProjectResponse");
 const ProjectErrorResponse = z.object({ error: z.string() }).openapi("ProjectErrorResponse", {
   example: { error: "Project not found" },
 });
-const notFound = { 404: { ...json(ProjectErrorResponse), description: "项目不存在。" } };
+const notFound = { 404: { ...jsonContent(ProjectErrorResponse), description: "项目不存在。" } };
 const tags = ["projects"];
 
 const listRoute = createRoute({
@@ -59,7 +56,7 @@ const listRoute = createRoute({
   tags,
   responses: {
     200: {
-      ...json(z.object({ data: z.array(Project) }).openapi("ProjectListResponse")),
+      ...jsonContent(z.object({ data: z.array(Project) }).openapi("ProjectListResponse")),
       description: "已注册的项目。",
     },
   },
@@ -68,26 +65,24 @@ const getRoute = createRoute({
   method: "get",
   path: "/projects/{id}",
   tags,
-  request: { params: idParams },
-  responses: { 200: { ...json(ProjectResponse), description: "项目。" }, ...notFound },
+  request: { params: idPathParams },
+  responses: { 200: { ...jsonContent(ProjectResponse), description: "项目。" }, ...notFound },
 });
 const upsertRoute = createRoute({
   method: "put",
   path: "/projects",
   tags,
-  request: { body: { ...json(UpsertProject), required: true } },
-  responses: { 200: { ...json(ProjectResponse), description: "保存后的项目。" } },
+  request: jsonBody(UpsertProject),
+  responses: { 200: { ...jsonContent(ProjectResponse), description: "保存后的项目。" } },
 });
 const createEmptyRoute = createRoute({
   method: "post",
   path: "/projects/create-empty",
   tags,
-  request: {
-    body: { ...json(z.object({ name: z.string() }).openapi("CreateEmptyProject")), required: true },
-  },
+  request: jsonBody(z.object({ name: z.string() }).openapi("CreateEmptyProject")),
   responses: {
     200: {
-      ...json(
+      ...jsonContent(
         z
           .object({
             data: Project.extend({
@@ -104,24 +99,26 @@ const openRoute = createRoute({
   method: "post",
   path: "/projects/{id}/open",
   tags,
-  request: { params: idParams },
-  responses: { 200: { ...json(ProjectResponse), description: "打开后的项目。" }, ...notFound },
+  request: { params: idPathParams },
+  responses: { 200: { ...jsonContent(ProjectResponse), description: "打开后的项目。" }, ...notFound },
 });
 const pointersRoute = createRoute({
   method: "patch",
   path: "/projects/{id}/session-pointers",
   tags,
-  request: { params: idParams, body: { ...json(SessionPointers), required: true } },
-  responses: { 200: { ...json(ProjectResponse), description: "更新会话指针后的项目。" }, ...notFound },
+  request: { params: idPathParams, ...jsonBody(SessionPointers) },
+  responses: { 200: { ...jsonContent(ProjectResponse), description: "更新会话指针后的项目。" }, ...notFound },
 });
 const deleteRoute = createRoute({
   method: "delete",
   path: "/projects/{id}",
   tags,
-  request: { params: idParams },
+  request: { params: idPathParams },
   responses: {
     200: {
-      ...json(z.object({ data: z.object({ deleted: z.literal(true) }) }).openapi("DeleteProjectResponse")),
+      ...jsonContent(
+        z.object({ data: z.object({ deleted: z.literal(true) }) }).openapi("DeleteProjectResponse"),
+      ),
       description: "项目已删除。",
     },
   },
@@ -131,15 +128,12 @@ const availabilityRoute = createRoute({
   path: "/projects/{id}/availability",
   tags,
   request: {
-    params: idParams,
-    body: {
-      ...json(z.object({ rootPath: z.string().min(1) }).openapi("ProjectAvailabilityRequest")),
-      required: true,
-    },
+    params: idPathParams,
+    ...jsonBody(z.object({ rootPath: z.string().min(1) }).openapi("ProjectAvailabilityRequest")),
   },
   responses: {
     200: {
-      ...json(
+      ...jsonContent(
         z.object({ data: z.object({ available: z.boolean() }) }).openapi("ProjectAvailabilityResponse"),
       ),
       description: "项目文件夹是否可用。",

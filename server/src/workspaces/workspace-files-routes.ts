@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import type { WorkspaceFileNode } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
@@ -97,8 +97,8 @@ function postRoute<Body extends z.ZodType, Answer extends z.ZodType>(
     method: "post",
     path: `/workspace-files/${path}`,
     tags,
-    request: { body: { content: { "application/json": { schema: body } }, required: true } },
-    responses: { 200: { content: { "application/json": { schema: answer } }, description } },
+    request: jsonBody(body),
+    responses: { 200: { ...jsonContent(answer), description } },
   });
 }
 
@@ -107,7 +107,7 @@ const stopWatchRoute = createRoute({
   path: "/workspace-files/stop-watch",
   tags,
   responses: {
-    200: { content: { "application/json": { schema: answers.ok } }, description: "已停止监听工作区。" },
+    200: { ...jsonContent(answers.ok), description: "已停止监听工作区。" },
   },
 });
 

@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, jsonContent, jsonBody } from "../core/open-api-app";
 import { resolveWorkspaceIconThemeAssetUrls } from "./icon-theme-package-importer";
 import type { WorkspaceIconsService } from "./workspace-icons-service";
 
@@ -50,35 +50,38 @@ const selectBody = z
   .openapi("SelectWorkspaceIconTheme");
 const importBody = z.object({ sourceVsixPath: z.string().min(1) }).openapi("ImportWorkspaceIconTheme");
 
-const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
 const tags = ["workspace-icons"];
 
 const catalogRoute = createRoute({
   method: "get",
   path: "/workspace-icons/catalog",
   tags,
-  responses: { 200: { ...json(catalogResponse), description: "可选择的 workspace 文件图标主题列表。" } },
+  responses: {
+    200: { ...jsonContent(catalogResponse), description: "可选择的 workspace 文件图标主题列表。" },
+  },
 });
 const themeRoute = createRoute({
   method: "get",
   path: "/workspace-icons/{mode}",
   tags,
   request: { params: modeParams },
-  responses: { 200: { ...json(themeResponse), description: "当前模式启用的 workspace 文件图标主题。" } },
+  responses: {
+    200: { ...jsonContent(themeResponse), description: "当前模式启用的 workspace 文件图标主题。" },
+  },
 });
 const selectRoute = createRoute({
   method: "post",
   path: "/workspace-icons/{mode}/select",
   tags,
-  request: { params: modeParams, body: { ...json(selectBody), required: true } },
-  responses: { 200: { ...json(themeResponse), description: "切换后启用的 workspace 文件图标主题。" } },
+  request: { params: modeParams, ...jsonBody(selectBody) },
+  responses: { 200: { ...jsonContent(themeResponse), description: "切换后启用的 workspace 文件图标主题。" } },
 });
 const importRoute = createRoute({
   method: "post",
   path: "/workspace-icons/{mode}/import",
   tags,
-  request: { params: modeParams, body: { ...json(importBody), required: true } },
-  responses: { 200: { ...json(themeResponse), description: "导入并启用的 workspace 文件图标主题。" } },
+  request: { params: modeParams, ...jsonBody(importBody) },
+  responses: { 200: { ...jsonContent(themeResponse), description: "导入并启用的 workspace 文件图标主题。" } },
 });
 
 /** The `/workspace-icons/*` routes, with the signed asset route outside the API document. */

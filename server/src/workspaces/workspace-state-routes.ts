@@ -1,11 +1,8 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, jsonContent, jsonBody, nullableText } from "../core/open-api-app";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
 import { RecentBrowserFileSchema } from "./recent-browser-entries";
 import type { WorkspaceStateService } from "./workspace-state-service";
-
-const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
-const nullableText = () => z.string().nullable();
 
 const ActiveContext = z
   .discriminatedUnion("kind", [
@@ -59,14 +56,14 @@ const getContextRoute = createRoute({
   method: "get",
   path: "/workspace-state/active-context",
   tags,
-  responses: { 200: { ...json(contextResponse), description: "当前激活的上下文。" } },
+  responses: { 200: { ...jsonContent(contextResponse), description: "当前激活的上下文。" } },
 });
 const setContextRoute = createRoute({
   method: "put",
   path: "/workspace-state/active-context",
   tags,
-  request: { body: { ...json(ActiveContextRequest), required: true } },
-  responses: { 200: { ...json(contextResponse), description: "规范化后的激活上下文。" } },
+  request: jsonBody(ActiveContextRequest),
+  responses: { 200: { ...jsonContent(contextResponse), description: "规范化后的激活上下文。" } },
 });
 const restoreRoute = createRoute({
   method: "get",
@@ -74,7 +71,7 @@ const restoreRoute = createRoute({
   tags,
   responses: {
     200: {
-      ...json(z.object({ data: RestoreState }).openapi("WorkspaceRestoreStateResponse")),
+      ...jsonContent(z.object({ data: RestoreState }).openapi("WorkspaceRestoreStateResponse")),
       description: "启动时恢复的工作区、会话和文件。",
     },
   },
@@ -83,15 +80,10 @@ const entryRoute = createRoute({
   method: "post",
   path: "/workspace-state/entry",
   tags,
-  request: {
-    body: {
-      ...json(z.object({ workspacePath: z.string() }).openapi("WorkspaceStateEntryRequest")),
-      required: true,
-    },
-  },
+  request: jsonBody(z.object({ workspacePath: z.string() }).openapi("WorkspaceStateEntryRequest")),
   responses: {
     200: {
-      ...json(z.object({ data: WorkspaceStateEntry }).openapi("WorkspaceStateEntryResponse")),
+      ...jsonContent(z.object({ data: WorkspaceStateEntry }).openapi("WorkspaceStateEntryResponse")),
       description: "工作区记住的状态。",
     },
   },
@@ -100,19 +92,16 @@ const patchEntryRoute = createRoute({
   method: "patch",
   path: "/workspace-state/entry",
   tags,
-  request: {
-    body: {
-      ...json(
-        z
-          .object({ patch: WorkspaceStatePatch, workspacePath: z.string() })
-          .openapi("WorkspaceStateEntryPatchRequest"),
-      ),
-      required: true,
-    },
-  },
+  request: jsonBody(
+    z
+      .object({ patch: WorkspaceStatePatch, workspacePath: z.string() })
+      .openapi("WorkspaceStateEntryPatchRequest"),
+  ),
   responses: {
     200: {
-      ...json(z.object({ data: z.object({ ok: z.literal(true) }) }).openapi("WorkspaceStateOkResponse")),
+      ...jsonContent(
+        z.object({ data: z.object({ ok: z.literal(true) }) }).openapi("WorkspaceStateOkResponse"),
+      ),
       description: "工作区状态已更新。",
     },
   },

@@ -1,12 +1,15 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp } from "../core/open-api-app";
+import {
+  createOpenApiApp,
+  jsonContent,
+  jsonBody,
+  nullableText,
+  isoDateTime,
+  idPathParams,
+} from "../core/open-api-app";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
 import { RecentBrowserFileSchema } from "./recent-browser-entries";
 import { WorkspaceNotFoundError, type WorkspacesService } from "./workspaces-service";
-
-const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
-const dateTime = () => z.iso.datetime({ offset: true });
-const nullableText = () => z.string().nullable();
 
 const Workspace = z
   .object({
@@ -32,17 +35,17 @@ const UpsertWorkspace = z
     rootPath: z.string().min(1),
     activeAgentSessionId: nullableText().optional(),
     activeProjectId: nullableText().optional(),
-    createdAt: dateTime().optional(),
+    createdAt: isoDateTime().optional(),
     displayName: z.string().min(1).optional(),
     id: z.string().min(1).optional(),
     lastAgentSessionId: nullableText().optional(),
     lastAgentSessionPath: nullableText().optional(),
     lastFilePath: nullableText().optional(),
-    lastSeenAt: dateTime().nullable().optional(),
+    lastSeenAt: isoDateTime().nullable().optional(),
     prefersNewAgentSession: z.boolean().optional(),
     projectIds: z.array(z.string()).optional(),
     recentBrowserEntries: z.array(BrowserHistoryEntrySchema).optional(),
-    recentBrowserFiles: z.array(RecentBrowserFileSchema.extend({ openedAt: dateTime() })).optional(),
+    recentBrowserFiles: z.array(RecentBrowserFileSchema.extend({ openedAt: isoDateTime() })).optional(),
   })
   .openapi("UpsertWorkspace");
 
@@ -60,13 +63,7 @@ const WorkspaceResponse = z.object({ data: Workspace }).openapi("WorkspaceRespon
 const WorkspaceErrorResponse = z
   .object({ error: z.string() })
   .openapi("WorkspaceErrorResponse", { example: { error: "Workspace not found" } });
-const idParams = z.object({
-  id: z
-    .string()
-    .min(1)
-    .openapi({ param: { name: "id", in: "path" } }),
-});
-const notFound = { 404: { ...json(WorkspaceErrorResponse), description: "工作区不存在。" } };
+const notFound = { 404: { ...jsonContent(WorkspaceErrorResponse), description: "工作区不存在。" } };
 const tags = ["workspaces"];
 
 const listRoute = createRoute({
@@ -76,7 +73,7 @@ const listRoute = createRoute({
   request: { query: z.object({ projectId: z.string().optional() }) },
   responses: {
     200: {
-      ...json(z.object({ data: z.array(Workspace) }).openapi("WorkspaceListResponse")),
+      ...jsonContent(z.object({ data: z.array(Workspace) }).openapi("WorkspaceListResponse")),
       description: "工作区记录。",
     },
   },
@@ -85,33 +82,36 @@ const getRoute = createRoute({
   method: "get",
   path: "/workspaces/{id}",
   tags,
-  request: { params: idParams },
-  responses: { 200: { ...json(WorkspaceResponse), description: "工作区记录。" }, ...notFound },
+  request: { params: idPathParams },
+  responses: { 200: { ...jsonContent(WorkspaceResponse), description: "工作区记录。" }, ...notFound },
 });
 const upsertRoute = createRoute({
   method: "put",
   path: "/workspaces",
   tags,
-  request: { body: { ...json(UpsertWorkspace), required: true } },
-  responses: { 200: { ...json(WorkspaceResponse), description: "保存后的工作区记录。" } },
+  request: jsonBody(UpsertWorkspace),
+  responses: { 200: { ...jsonContent(WorkspaceResponse), description: "保存后的工作区记录。" } },
 });
 const pointersRoute = createRoute({
   method: "patch",
   path: "/workspaces/pointers",
   tags,
-  request: {
-    body: { ...json(UpdateWorkspacePointers.extend({ rootPath: z.string().min(1) })), required: true },
+  request: jsonBody(UpdateWorkspacePointers.extend({ rootPath: z.string().min(1) })),
+  responses: {
+    200: { ...jsonContent(WorkspaceResponse), description: "更新指针后的工作区记录。" },
+    ...notFound,
   },
-  responses: { 200: { ...json(WorkspaceResponse), description: "更新指针后的工作区记录。" }, ...notFound },
 });
 const deleteRoute = createRoute({
   method: "delete",
   path: "/workspaces/{id}",
   tags,
-  request: { params: idParams },
+  request: { params: idPathParams },
   responses: {
     200: {
-      ...json(z.object({ data: z.object({ deleted: z.boolean() }) }).openapi("DeleteWorkspaceResponse")),
+      ...jsonContent(
+        z.object({ data: z.object({ deleted: z.boolean() }) }).openapi("DeleteWorkspaceResponse"),
+      ),
       description: "工作区记录已删除。",
     },
   },
