@@ -7,10 +7,11 @@ import { Download, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { REMOVE_LOADING_PAYLOAD } from "@ovikhub/preload/loading-overlay";
+import { canRetryDesktopStartup } from "@ovikhub/shared-types";
 import { startDesktopStartupController } from "./desktop-startup-controller";
 import { getPageApi } from "./page-api";
 import { getStartupStatusLabel, startupErrorLabel, startupPhaseLabel } from "./startup-labels";
-import { canRetryDesktopStartup, isStartupDataReady, useStartupStore } from "./startup-store";
+import { isStartupDataReady, useStartupStore } from "./startup-store";
 import "./startup-boundary.css";
 
 type RunningAction = "export" | "diagnostics" | "quit";

@@ -1,7 +1,7 @@
 // The renderer's mirror of the desktop start-up state, and the hydration status of its attempt. A
 // state of a new attempt always replaces the held one; within one attempt only a higher revision
 // does; the last 16 replaced attempts are ignored for good, however late their states arrive.
-import { canRetryDesktopStartup, hasReachedDataReady } from "@ovikhub/shared-types";
+import { hasReachedDataReady } from "@ovikhub/shared-types";
 import type { DesktopStartupState } from "@ovikhub/shared-types";
 import { create } from "zustand";
 
@@ -13,7 +13,6 @@ export const RETIRED_ATTEMPT_LIMIT = 16;
 
 /** Every "the data is ready" test of the renderer. */
 export const isStartupDataReady = hasReachedDataReady;
-export { canRetryDesktopStartup, hasReachedDataReady };
 
 export function isAgentReady(state: StartupState | null | undefined): boolean {
   return state?.phase === "agent-ready";
