@@ -1,4 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
+import type { Context } from "hono";
 import {
   AGENT_SESSION_INDEX_STATUSES,
   AGENT_SESSION_LIFECYCLE_STATUSES,
@@ -159,19 +160,21 @@ const deleteRoute = createRoute({
   },
 });
 
+const notFoundBody = { error: AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE };
+
+/** The row an update answers, or 404 when there is no row to update. */
+async function answerOrNotFound<T>(c: Context, operation: () => Promise<T>) {
+  try {
+    return c.json({ data: await operation() }, 200);
+  } catch (error) {
+    if (error instanceof AgentSessionIndexNotFoundError) return c.json(notFoundBody, 404);
+    throw error;
+  }
+}
+
 /** The `/agent-sessions` routes over the index service. */
 export function createAgentSessionsRoutes(service: AgentSessionsService): OpenAPIHono {
   const routes = createOpenApiApp();
-  const notFoundBody = { error: AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE };
-  /** The row an update answers, or 404 when there is no row to update. */
-  const updated = async <T>(operation: () => Promise<T>) => {
-    try {
-      return { row: await operation() };
-    } catch (error) {
-      if (error instanceof AgentSessionIndexNotFoundError) return { row: null };
-      throw error;
-    }
-  };
 
   routes.openapi(listRoute, async (c) =>
     c.json({ data: await service.listSessions(c.req.valid("query")) }, 200),
@@ -183,34 +186,21 @@ export function createAgentSessionsRoutes(service: AgentSessionsService): OpenAP
   routes.openapi(upsertRoute, async (c) =>
     c.json({ data: await service.upsertSession(c.req.valid("json")) }, 200),
   );
-  routes.openapi(openRoute, async (c) => {
-    const { row } = await updated(() => service.markOpened(c.req.valid("param").sessionId));
-    return row ? c.json({ data: row }, 200) : c.json(notFoundBody, 404);
-  });
-  routes.openapi(lifecycleRoute, async (c) => {
-    const { row } = await updated(() =>
-      service.updateLifecycle(c.req.valid("param").sessionId, c.req.valid("json")),
-    );
-    return row ? c.json({ data: row }, 200) : c.json(notFoundBody, 404);
-  });
-  routes.openapi(titleRoute, async (c) => {
-    const { row } = await updated(() =>
-      service.renameSession(c.req.valid("param").sessionId, c.req.valid("json")),
-    );
-    return row ? c.json({ data: row }, 200) : c.json(notFoundBody, 404);
-  });
-  routes.openapi(summaryRoute, async (c) => {
-    const { row } = await updated(() =>
-      service.summarizeSession(c.req.valid("param").sessionId, c.req.valid("json")),
-    );
-    return row ? c.json({ data: row }, 200) : c.json(notFoundBody, 404);
-  });
-  routes.openapi(parentRoute, async (c) => {
-    const { row } = await updated(() =>
-      service.linkParent(c.req.valid("param").sessionId, c.req.valid("json")),
-    );
-    return row ? c.json({ data: row }, 200) : c.json(notFoundBody, 404);
-  });
+  routes.openapi(openRoute, (c) =>
+    answerOrNotFound(c, () => service.markOpened(c.req.valid("param").sessionId)),
+  );
+  routes.openapi(lifecycleRoute, (c) =>
+    answerOrNotFound(c, () => service.updateLifecycle(c.req.valid("param").sessionId, c.req.valid("json"))),
+  );
+  routes.openapi(titleRoute, (c) =>
+    answerOrNotFound(c, () => service.renameSession(c.req.valid("param").sessionId, c.req.valid("json"))),
+  );
+  routes.openapi(summaryRoute, (c) =>
+    answerOrNotFound(c, () => service.summarizeSession(c.req.valid("param").sessionId, c.req.valid("json"))),
+  );
+  routes.openapi(parentRoute, (c) =>
+    answerOrNotFound(c, () => service.linkParent(c.req.valid("param").sessionId, c.req.valid("json"))),
+  );
   routes.openapi(deleteRoute, async (c) => {
     await service.deleteSession(c.req.valid("param").sessionId);
     return c.json({ data: { deleted: true as const } }, 200);
