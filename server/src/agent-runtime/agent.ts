@@ -77,11 +77,7 @@ import {
 import type { ProviderAuthCallbacks } from "./provider-auth-login";
 import { createRuntimeEventSubscriber } from "./agent-runtime-events";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./runtime-extension-binding";
-import {
-  areSameWorkspacePath,
-  createAgentRuntimeIdentity,
-  type RuntimeEventIdentity,
-} from "./runtime-identity";
+import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
 import {
   RuntimePermissionProfiles,
   type QuestionRuntimeState,
@@ -718,8 +714,7 @@ export class Agent {
 
   /** From the active runtime's resource loader when it works in `cwd`, else the workspace's cached one; never fails. */
   safeListPackages(cwd: string) {
-    const active = this.sessionRuntimes.activeRuntime;
-    const runtime = active && areSameWorkspacePath(active.cwd, cwd) ? active : null;
+    const runtime = this.sessionRuntimes.getActiveRuntimeIn(cwd);
     return this.workspaceBootstrapper.readPackageStateSafely(cwd, runtime?.session.resourceLoader ?? null, {
       ...this.getRuntimeResourceOptions(cwd),
       ...(runtime ? { diagnostics: runtime.resourceDiagnostics } : {}),

@@ -19,11 +19,7 @@ import type { ServerLogger } from "../core/server-logger";
 import type { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import type { AgentPermissionServices, AgentQuestionServices } from "./agent-runtime-ports";
 import type { PermissionAssemblyOptions } from "./engine-session-assembly";
-import {
-  areSameWorkspacePath,
-  createAgentRuntimeIdentity,
-  type RuntimeEventIdentity,
-} from "./runtime-identity";
+import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
 import {
   createDefaultPermissionSnapshot,
   PERMISSION_RUNTIME_CONFIG_UNAVAILABLE_MESSAGE,
@@ -61,6 +57,7 @@ export interface RuntimePermissionProfilesOptions {
   sessionRuntimes: Pick<
     SessionRuntimeManager,
     | "activeRuntime"
+    | "getActiveRuntimeIn"
     | "detachedRuntimesBySessionPath"
     | "findRuntimeBySessionPath"
     | "resolveRuntimeForSession"
@@ -200,16 +197,7 @@ export class RuntimePermissionProfiles {
         runtime = this.runtimes.findRuntimeBySessionPath(workspacePath, validatedFile);
       }
     }
-    const active = this.runtimes.activeRuntime;
-    if (
-      !runtime &&
-      !sessionPath &&
-      workspacePath &&
-      active &&
-      areSameWorkspacePath(active.cwd, workspacePath)
-    ) {
-      runtime = active;
-    }
+    if (!runtime && !sessionPath && workspacePath) runtime = this.runtimes.getActiveRuntimeIn(workspacePath);
 
     const sessionManager =
       runtime?.session.sessionManager ??
@@ -257,15 +245,10 @@ export class RuntimePermissionProfiles {
       ? this.runtimes.findRuntimeBySessionPath(reportedWorkspace, reportedFile)
       : null;
     return this.getPermissionRuntimeState({
-      selectedRuntime: holder ?? this.activeRuntimeOf(reportedWorkspace),
+      selectedRuntime: holder ?? this.runtimes.getActiveRuntimeIn(reportedWorkspace),
       selectedSessionPath: reportedFile,
       workspacePath: reportedWorkspace,
     });
-  }
-
-  private activeRuntimeOf(workspacePath: string): SessionRuntime | null {
-    const active = this.runtimes.activeRuntime;
-    return active && areSameWorkspacePath(active.cwd, workspacePath) ? active : null;
   }
 
   /** Whether the runtime must be rebuilt so that its plug-in enforces the selected profile. */

@@ -369,8 +369,8 @@ export class AgentSessionOperations {
         includePackageState: false,
       });
     }
-    const active = this.runtimes.activeRuntime;
-    if (!active || !areSameWorkspacePath(active.cwd, cwd)) return this.agent.buildWorkspaceState(cwd);
+    const active = this.runtimes.getActiveRuntimeIn(cwd);
+    if (!active) return this.agent.buildWorkspaceState(cwd);
     const { session } = active;
     if (session.model && !session.modelRuntime.hasConfiguredAuth(session.model.provider)) {
       this.agent.emitError(AGENT_SETUP_HINT, session.sessionId);

@@ -101,7 +101,7 @@ export function isDetachedSessionRuntime(
   return (runtime as Partial<DetachedSessionRuntime> | null | undefined)?.detached === true;
 }
 
-/** The queue is copied twice, so the status shares nothing with the caller's snapshot. */
+/** The queue is copied, so the status shares nothing with the caller's snapshot. */
 export function createSessionRuntimeStatus(
   pausedQueue: AgentQueueSnapshot | null = null,
 ): SessionRuntimeStatus {
@@ -110,7 +110,7 @@ export function createSessionRuntimeStatus(
     compactionReason: null,
     permissionReplaceUnmanagedPending: false,
     permissionReloadPending: false,
-    queuePaused: structuredClone(pausedQueue) !== null,
+    queuePaused: pausedQueue !== null,
     recoverableQueue: structuredClone(pausedQueue),
     retryMaxAttempts: null,
     retryState: null,

@@ -217,6 +217,12 @@ export class SessionRuntimeManager {
     this.pruneIdleRuntimes();
   }
 
+  /** The active runtime when it works in `cwd`. */
+  getActiveRuntimeIn(cwd: string): SessionRuntime | null {
+    const active = this.activeRuntime;
+    return active && areSameWorkspacePath(active.cwd, cwd) ? active : null;
+  }
+
   findRuntimeBySessionPath(cwd: string, sessionPath: string): SessionRuntime | null {
     const entry = this.options.registry.get(cwd, sessionPath);
     if (entry && !this.isRuntimeDisposed(entry.runtime)) return entry.runtime;
@@ -324,11 +330,7 @@ export class SessionRuntimeManager {
     const excluded = this.options.registry
       .values()
       .map((entry) => entry.runtime)
-      .filter(
-        (runtime) =>
-          (runtime.identity && this.manualCompactionRuntimeKeys.has(runtime.identity.key)) ||
-          this.isRuntimeActivityRunning(runtime),
-      );
+      .filter((runtime) => this.isRuntimeActivityRunning(runtime));
     if (this.activeRuntime) excluded.push(this.activeRuntime);
     for (const entry of this.options.registry.getDisposableEntries({ excludeRuntimes: excluded })) {
       this.stopRuntime(entry.runtime, { abortIfStreaming: false }).catch((error: unknown) => {
@@ -459,9 +461,9 @@ export class SessionRuntimeManager {
     cwd: string,
     openSessionManager: (cwd: string, sessionPath: string) => Promise<SessionManager>,
   ): Promise<void> {
-    const active = this.activeRuntime;
+    const active = this.getActiveRuntimeIn(cwd);
     const sessionFile = active?.session.sessionFile;
-    if (!active || !sessionFile || !areSameWorkspacePath(active.cwd, cwd)) return;
+    if (!active || !sessionFile) return;
     if (active.session.isStreaming || active.session.isCompacting) return;
     await this.stopRuntime(active, { abortIfStreaming: false });
     await this.activateSession(cwd, await openSessionManager(cwd, sessionFile));
@@ -530,13 +532,7 @@ export class SessionRuntimeManager {
   }
 
   private promptFilter(runtime: SessionRuntime): PromptIdentityFilter {
-    const identity = this.options.eventBridge.getRuntimeEventIdentity(runtime);
-    return {
-      runtimeKey: identity.runtimeKey,
-      sessionId: identity.sessionId,
-      sessionPath: identity.sessionPath,
-      workspacePath: identity.workspacePath,
-    };
+    return this.options.eventBridge.getRuntimeEventIdentity(runtime);
   }
 
   private async recordPermissionSnapshot(runtime: SessionRuntime): Promise<void> {
