@@ -1,7 +1,7 @@
-// Mirrors the desktop start-up state of the main process into the start-up store: one read, the
-// subscription, then a second read so that a change published in between is not lost. Single
-// flight; a failed run is forgotten so that the next call starts afresh.
+// Mirrors the desktop start-up state of the main process into the start-up store. Single flight; a
+// failed run is forgotten so that the next call starts afresh.
 import type { AppApi } from "@ovikhub/preload";
+import { followState } from "./follow-state";
 import { getPageApi } from "./page-api";
 import { isStartupDataReady, useStartupStore } from "./startup-store";
 import type { StartupState } from "./startup-store";
@@ -37,15 +37,12 @@ export function createDesktopStartupController(
     if (!api?.getDesktopStartupState || !api.onDesktopStartupStateChanged) {
       throw new Error("The desktop start-up state is not available to this page.");
     }
-    listener(await api.getDesktopStartupState());
-    const unsubscribe = api.onDesktopStartupStateChanged(listener);
-    try {
-      listener(await api.getDesktopStartupState());
-    } catch (error) {
-      unsubscribe();
-      throw error;
-    }
-    return unsubscribe;
+    const source = api as StartupStateSource;
+    return followState({
+      read: () => source.getDesktopStartupState(),
+      subscribe: (handler) => source.onDesktopStartupStateChanged(handler),
+      apply: listener,
+    });
   };
 
   return {

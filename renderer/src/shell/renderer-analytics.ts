@@ -2,6 +2,7 @@
 // analytics user, and the scheduled-run events. The tracker and the account and scheduled-task
 // sources are injected; the page wires the real ones once.
 import type { AnalyticsTracker } from "../account/analytics-client";
+import { followState } from "./follow-state";
 import { useLayoutStore } from "./layout-store";
 import type { TopLevelTab } from "./layout-store";
 import { getPageApi } from "./page-api";
@@ -88,16 +89,13 @@ export function createRendererAnalytics(deps: RendererAnalyticsDeps): RendererAn
         track: (name, properties) => tracker.track(name, properties),
         getOrganizationType: () => sources.account.getOrganizationType(),
       });
-      runs.seed(await sources.scheduledTasks.getScheduledTasksState());
-      const unsubscribe = sources.scheduledTasks.subscribeScheduledTaskState((state) => runs.observe(state));
-      try {
-        // A change published between the first read and the subscription is not lost.
-        runs.observe(await sources.scheduledTasks.getScheduledTasksState());
-      } catch (error) {
-        unsubscribe();
-        throw error;
-      }
-      return unsubscribe;
+      const { scheduledTasks } = sources;
+      return followState({
+        read: () => scheduledTasks.getScheduledTasksState(),
+        subscribe: (handler) => scheduledTasks.subscribeScheduledTaskState(handler),
+        applyFirst: (state) => runs.seed(state),
+        apply: (state) => runs.observe(state),
+      });
     })().catch((error: unknown) => {
       scheduledFlight = null;
       console.warn("[analytics] Scheduled task tracking failed to initialize.", error);
