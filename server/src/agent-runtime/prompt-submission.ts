@@ -431,12 +431,10 @@ export class PromptSubmission {
         writeSessionFileNow(session.sessionManager);
         await canvas.acceptPromptSubmission(runtime.cwd, session.sessionId, submissionId);
       }
-      await this.agent.broadcastRuntimeWorkspaceState(runtime).catch((error: unknown) => {
-        this.logger.warn("[session-switch-profile] engine:send-prompt:accepted-broadcast-error", {
-          ...this.agent.getRuntimeEventIdentity(runtime),
-          error: errorText(error),
-        });
-      });
+      await this.broadcastRuntimeStateSafely(
+        runtime,
+        "[session-switch-profile] engine:send-prompt:accepted-broadcast-error",
+      );
       return accepted;
     } catch (error) {
       discardDiagnostic();
@@ -496,12 +494,11 @@ export class PromptSubmission {
     if (input.streamingBehavior && session.isStreaming) return queued(input.streamingBehavior);
 
     const turnId = await this.ports.managedTurns.createManagedLlmTurnTransaction(session, engineText, null);
-    this.ports.autoNaming.maybeAutoNameSession(runtime, input.message, turnId).catch((error: unknown) => {
-      this.logger.warn("[session-switch-profile] engine:session:auto-name:error", {
-        ...this.agent.getRuntimeEventIdentity(runtime),
-        error: errorText(error),
-      });
-    });
+    this.ports.autoNaming
+      .maybeAutoNameSession(runtime, input.message, turnId)
+      .catch((error: unknown) =>
+        this.warnRuntimeError(runtime, "[session-switch-profile] engine:session:auto-name:error", error),
+      );
     return this.startDirectPromptAndWaitForAcceptance(
       runtime,
       engineText,
@@ -654,6 +651,18 @@ export class PromptSubmission {
     return managed && insufficient ? "insufficient_points" : "failed";
   }
 
+  /** A failure that must not end the prompt's road, logged with the runtime's identity. */
+  private warnRuntimeError(runtime: SessionRuntime, message: string, error: unknown): void {
+    this.logger.warn(message, { ...this.agent.getRuntimeEventIdentity(runtime), error: errorText(error) });
+  }
+
+  /** A failed state broadcast is logged, never thrown: the prompt's road goes on without it. */
+  private async broadcastRuntimeStateSafely(runtime: SessionRuntime, message: string): Promise<void> {
+    await this.agent
+      .broadcastRuntimeWorkspaceState(runtime)
+      .catch((error: unknown) => this.warnRuntimeError(runtime, message, error));
+  }
+
   /** "agent_request_completed" for one client request of a runtime. */
   emitAgentRequestCompletion(runtime: SessionRuntime, requestId: string, result: AgentRequestResult): void {
     this.agent.emitEvent({
@@ -707,10 +716,7 @@ export class PromptSubmission {
         if (sessionFile) await waitForSessionFile(sessionFile);
       } catch (error) {
         if (!this.runtimes.isRuntimeDisposed(runtime)) {
-          this.logger.warn("[session-switch-profile] engine:send-prompt:pending-error", {
-            ...this.agent.getRuntimeEventIdentity(runtime),
-            error: errorText(error),
-          });
+          this.warnRuntimeError(runtime, "[session-switch-profile] engine:send-prompt:pending-error", error);
           this.agent.emitError(
             error instanceof Error ? error.message : UNKNOWN_RUN_FAILURE_MESSAGE,
             runtime.session.sessionId,
@@ -719,12 +725,10 @@ export class PromptSubmission {
       } finally {
         await this.agent.permissionProfiles.reconcilePermissionProfileChangesSafely();
         if (!this.runtimes.isRuntimeDisposed(runtime)) {
-          await this.agent.broadcastRuntimeWorkspaceState(runtime).catch((error: unknown) => {
-            this.logger.warn("[session-switch-profile] engine:send-prompt:final-broadcast-error", {
-              ...this.agent.getRuntimeEventIdentity(runtime),
-              error: errorText(error),
-            });
-          });
+          await this.broadcastRuntimeStateSafely(
+            runtime,
+            "[session-switch-profile] engine:send-prompt:final-broadcast-error",
+          );
         }
       }
     })();
@@ -883,12 +887,10 @@ export class PromptSubmission {
             runtime.session.sessionId,
           );
         }
-        await this.agent.broadcastRuntimeWorkspaceState(runtime).catch((broadcastError: unknown) => {
-          this.logger.warn("[session-switch-profile] engine:background-prompt:error-broadcast-error", {
-            ...this.agent.getRuntimeEventIdentity(runtime),
-            error: errorText(broadcastError),
-          });
-        });
+        await this.broadcastRuntimeStateSafely(
+          runtime,
+          "[session-switch-profile] engine:background-prompt:error-broadcast-error",
+        );
       }
       throw error;
     } finally {
