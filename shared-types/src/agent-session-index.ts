@@ -1,5 +1,6 @@
 // The server's index of agent sessions, as clients read it from `/api/agent-sessions` and receive it
 // in "agent-session-index-changed" events.
+import { isOneOf } from "./records";
 
 export const AGENT_SESSION_TITLE_SOURCES = ["unknown", "user", "agent", "prompt", "generated"] as const;
 /** Where a title came from: the user, the agent's naming, the first prompt, a scheduled run, or unknown. */
@@ -19,7 +20,7 @@ export const AGENT_SESSION_LIFECYCLE_STATUSES = [
 export type AgentSessionLifecycleStatus = (typeof AGENT_SESSION_LIFECYCLE_STATUSES)[number];
 
 export function isAgentSessionTitleSource(value: unknown): value is AgentSessionTitleSource {
-  return (AGENT_SESSION_TITLE_SOURCES as readonly unknown[]).includes(value);
+  return isOneOf(AGENT_SESSION_TITLE_SOURCES, value);
 }
 
 /** One indexed session. Times are ISO-8601 texts. */

@@ -1,7 +1,7 @@
 // The local server's end of artifact preparation: the desktop parent packages and builds
 // artifacts, and this bridge carries requests, progress, answers and cancellations over the
 // child-process channel.
-import { isRecord } from "./records";
+import { isOneOf, isRecord } from "./records";
 import {
   ARTIFACT_PREPARE_CANCEL,
   ARTIFACT_PREPARE_PROGRESS,
@@ -115,10 +115,6 @@ export type ArtifactPreparationError = Error & { code?: string };
 
 const PARENT_DISCONNECTED_MESSAGE = "Artifact preparation parent process disconnected.";
 const CANCELLED_MESSAGE = "Artifact preparation was cancelled.";
-
-function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
-  return (list as readonly unknown[]).includes(value);
-}
 
 function isOptionalSafeInteger(value: unknown): boolean {
   return value === undefined || Number.isSafeInteger(value);

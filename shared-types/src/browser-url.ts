@@ -6,6 +6,7 @@ import {
   PRODUCTION_ZERVA_WEB_ORIGIN,
   TEMPORARY_BROWSER_PARTITION_PREFIX,
 } from "./constants";
+import { isOneOf } from "./records";
 
 export const BROWSER_BLANK_URL = "about:blank";
 export const SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS = [
@@ -46,8 +47,7 @@ export function normalizeBrowserUrlInput(input: string): string {
   if (!text) return BROWSER_BLANK_URL;
   if (EXPLICIT_SCHEME.test(text)) {
     const url = URL.parse(text);
-    const supported =
-      url && (SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS as readonly string[]).includes(url.protocol);
+    const supported = url && isOneOf(SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS, url.protocol);
     return supported ? url.href : searchUrl(text);
   }
   if (/\s/.test(text)) return searchUrl(text);

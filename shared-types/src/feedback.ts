@@ -1,6 +1,6 @@
 // The feedback request that the page hands the main process, its image limits and the GIF check
 // that the archive builder uses before packing an image.
-import { isRecord } from "./records";
+import { isOneOf, isRecord } from "./records";
 
 export const FEEDBACK_IMAGE_MIME_TYPES = ["image/gif", "image/jpeg", "image/png", "image/webp"] as const;
 export type FeedbackImageMimeType = (typeof FEEDBACK_IMAGE_MIME_TYPES)[number];
@@ -53,13 +53,13 @@ export function parseFeedbackArchiveRequest(value: unknown): FeedbackArchiveRequ
       throw new FeedbackArchiveContractError(`Feedback image ${position} has no image data.`);
     }
     const mimeType = (image as Record<string, unknown>).mimeType;
-    if (!(FEEDBACK_IMAGE_MIME_TYPES as readonly unknown[]).includes(mimeType)) {
+    if (!isOneOf(FEEDBACK_IMAGE_MIME_TYPES, mimeType)) {
       throw new FeedbackArchiveContractError(`Feedback image ${position} has an unsupported type.`);
     }
     if (data.byteLength > IMAGE_UPLOAD_LIMITS.maxImageBytes) {
       throw new FeedbackArchiveContractError(`Feedback image ${position} is larger than 4 MiB.`);
     }
-    return { data, mimeType: mimeType as FeedbackImageMimeType };
+    return { data, mimeType };
   });
   return { images: parsed, includeDiagnostics };
 }

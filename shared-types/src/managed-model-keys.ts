@@ -1,5 +1,6 @@
 // Model keys "<provider>/<id>" and the rules that decide which managed model a saved choice means
 // now, so that the server and the page name and replace models alike.
+import { isOneOf } from "./records";
 
 export const MANAGED_MODEL_PROVIDER = "zerva";
 export const RUNTIME_MODEL_PROVIDER = "zerva-runtime";
@@ -83,11 +84,11 @@ export function assertUniqueManagedModelKeys(models: readonly ManagedModel[]): v
 }
 
 export function isManagedModelApi(value: unknown): value is ManagedModelApi {
-  return (MANAGED_MODEL_APIS as readonly unknown[]).includes(value);
+  return isOneOf(MANAGED_MODEL_APIS, value);
 }
 
 export function isManagedModelThinkingLevel(value: unknown): value is ManagedModelThinkingLevel {
-  return (MANAGED_MODEL_THINKING_LEVELS as readonly unknown[]).includes(value);
+  return isOneOf(MANAGED_MODEL_THINKING_LEVELS, value);
 }
 
 export function getManagedModelApiProtocol(api: string | null | undefined): ManagedModelApiProtocol {
