@@ -67,9 +67,7 @@ interface PendingPrompt {
 const DENY_WITH_REASON_LABEL = "No, provide reason";
 
 function statusKeyOf(identity: PromptIdentity, key: string): string {
-  return [identity.workspacePath, identity.sessionPath, identity.sessionId, identity.runtimeKey, key]
-    .map((part) => part ?? "")
-    .join("\0");
+  return `${getIdentityKey(identity)}\0${key}`;
 }
 
 export class AgentPermissionPromptService {
