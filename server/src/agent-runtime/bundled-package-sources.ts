@@ -1,5 +1,4 @@
 // The start-up path without synchronisation: the shipped packages are used where they are installed.
-import path from "node:path";
 import {
   BUNDLED_AGENT_DEFAULT_PACKAGE_NAMES,
   BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES,
@@ -11,9 +10,11 @@ import {
   resolveInstalledPackageRoot,
 } from "./bundled-package-collection";
 import { runBundledPackagePatchChecks } from "./bundled-package-patch-checks";
-import { readPackageJson } from "./file-system-checks";
 
-/** Every runtime package must be installed under its own name and carry its patches; missing optional ones are skipped. */
+/**
+ * Every runtime package must be installed under its own name (the root found is the folder whose
+ * manifest names it) and carry its patches; missing optional ones are skipped.
+ */
 export async function validateBundledAgentPackageSources(packageResolverPath?: string | null): Promise<void> {
   const resolver = createPackageResolver(packageResolverPath);
   const roots = new Map<string, string>();
@@ -23,13 +24,6 @@ export async function validateBundledAgentPackageSources(packageResolverPath?: s
       if (isOptionalBundledPackage(name)) continue;
       throw new Error(`Bundled Agent package is unavailable: ${name}`);
     }
-    let manifest: Record<string, unknown>;
-    try {
-      manifest = await readPackageJson(path.join(root, "package.json"));
-    } catch (error) {
-      throw new Error(`Bundled Agent package is unavailable: ${name}`, { cause: error });
-    }
-    if (manifest.name !== name) throw new Error(`Bundled Agent package metadata is invalid: ${name}`);
     roots.set(name, root);
   }
   await runBundledPackagePatchChecks(roots);

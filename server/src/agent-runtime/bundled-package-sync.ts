@@ -53,7 +53,7 @@ function mustCopy(name: string, record: BundledPackageRecord): boolean {
   return isPatched(name) || isInsidePackedArchive(record.rootPath);
 }
 
-export async function runBundledPackageOperations(
+async function runBundledPackageOperations(
   set: BundledPackageSet,
   operation: (name: string, record: BundledPackageRecord) => Promise<void>,
 ): Promise<void> {
@@ -93,11 +93,7 @@ async function collectMixedSet(
   return mixed;
 }
 
-export async function copyPackageToNodeModules(
-  name: string,
-  rootPath: string,
-  target: string,
-): Promise<void> {
+async function copyPackageToNodeModules(rootPath: string, target: string): Promise<void> {
   await mkdir(path.dirname(target), { recursive: true, mode: FOLDER_MODE });
   await copyDirectoryContents(rootPath, target);
 }
@@ -121,7 +117,7 @@ async function populate(
   await runBundledPackageOperations(set, (name, record) => {
     const target = resolveManagedPackageSource(nodeModulesPath, name);
     return copyAll || (strategy === "copy" && mustCopy(name, record))
-      ? copyPackageToNodeModules(name, record.rootPath, target)
+      ? copyPackageToNodeModules(record.rootPath, target)
       : linkPackage(record.rootPath, target);
   });
   if (strategy === "copy") await runBundledPackagePatchChecks(installedRoots(nodeModulesPath, set));
@@ -161,7 +157,8 @@ export async function syncBundledAgentPackages(
   const strategy: BundledPackageStrategy = patched ? "copy" : "link";
 
   const cacheRoot = getBundledAgentPackageRoot(agentDir);
-  const expectedEntry = path.join(cacheRoot, createBundledPackageCacheKey(expected, strategy));
+  const expectedKey = createBundledPackageCacheKey(expected, strategy);
+  const expectedEntry = path.join(cacheRoot, expectedKey);
   if (await hasCurrentBundledPackageManifest(expectedEntry, expected)) {
     return createSyncedBundledAgentPackages(
       expectedEntry,
@@ -171,10 +168,7 @@ export async function syncBundledAgentPackages(
   }
 
   await mkdir(cacheRoot, { recursive: true, mode: FOLDER_MODE });
-  const stagingRoot = path.join(
-    cacheRoot,
-    `.${createBundledPackageCacheKey(expected, strategy)}.${process.pid}.${randomUUID()}.tmp`,
-  );
+  const stagingRoot = path.join(cacheRoot, `.${expectedKey}.${process.pid}.${randomUUID()}.tmp`);
   const stagingModules = path.join(stagingRoot, "node_modules");
   try {
     await mkdir(stagingModules, { recursive: true, mode: FOLDER_MODE });
