@@ -13,8 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  server.routes.clear();
+  server.reset();
   harness = createPageApiHarness(server.baseUrl);
 });
 afterEach(() => harness.close());
