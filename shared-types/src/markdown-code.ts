@@ -1,5 +1,5 @@
 // The parts of Markdown that hide their text from link and directive scanning: fenced code blocks,
-// indented code lines and backslash escapes.
+// indented code lines, code spans and backslash escapes.
 
 export interface MarkdownFence {
   char: string;
@@ -33,4 +33,11 @@ export function isMarkdownEscaped(text: string, index: number): boolean {
   let backslashes = 0;
   for (let at = index - 1; at >= 0 && text[at] === "\\"; at -= 1) backslashes += 1;
   return backslashes % 2 === 1;
+}
+
+/** One past the next run of exactly `length` backticks from `from` on (a code span's end), or -1. */
+export function findClosingBacktickRun(text: string, from: number, length: number): number {
+  const run = new RegExp(`(?<!\`)\`{${length}}(?!\`)`, "g");
+  run.lastIndex = from;
+  return run.test(text) ? run.lastIndex : -1;
 }

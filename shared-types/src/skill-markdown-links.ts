@@ -2,6 +2,7 @@
 // canonical form, and shown as "$name" where the user reads their request.
 import {
   closesMarkdownFence,
+  findClosingBacktickRun,
   isIndentedMarkdownCode,
   isMarkdownEscaped,
   openMarkdownFence,
@@ -69,11 +70,9 @@ function scanLine(line: string, lineOffset: number, references: AgentSkillMarkdo
     if (char === "`" && !isMarkdownEscaped(line, index)) {
       let runEnd = index;
       while (line[runEnd] === "`") runEnd += 1;
-      const run = line.slice(index, runEnd);
-      const close = new RegExp(`(?<!\`)${run}(?!\`)`, "g");
-      close.lastIndex = runEnd;
+      const spanEnd = findClosingBacktickRun(line, runEnd, runEnd - index);
       // An unmatched run is plain text; a matched one hides everything up to its partner.
-      index = close.test(line) ? close.lastIndex : runEnd;
+      index = spanEnd < 0 ? runEnd : spanEnd;
       continue;
     }
     if (

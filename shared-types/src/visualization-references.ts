@@ -3,6 +3,7 @@
 import { isRecord } from "./records";
 import {
   closesMarkdownFence,
+  findClosingBacktickRun,
   isIndentedMarkdownCode,
   isMarkdownEscaped,
   openMarkdownFence,
@@ -134,17 +135,11 @@ class CodeSpanTracker {
       const length = runEnd - index;
       if (this.openLength > 0) {
         if (length === this.openLength) this.openLength = 0;
-      } else if (!isMarkdownEscaped(text, index) && this.hasClosingRun(runEnd, length)) {
+      } else if (!isMarkdownEscaped(text, index) && findClosingBacktickRun(text, runEnd, length) >= 0) {
         this.openLength = length;
       }
       index = runEnd;
     }
-  }
-
-  private hasClosingRun(from: number, length: number): boolean {
-    const run = new RegExp(`(?<!\`)\`{${length}}(?!\`)`, "g");
-    run.lastIndex = from;
-    return run.test(this.text);
   }
 }
 
