@@ -157,16 +157,22 @@ async function isRegularFile(filePath: string): Promise<boolean> {
   return (await lstat(filePath)).isFile();
 }
 
+/** Whether the path itself exists; a link counts as there, whatever it points to. */
+async function fileExists(filePath: string): Promise<boolean> {
+  try {
+    await lstat(filePath);
+    return true;
+  } catch (error) {
+    if (isFileNotFoundError(error)) return false;
+    throw error;
+  }
+}
+
 /** Resolves true once the file exists, false when it has not appeared in time. */
 async function waitForSessionFile(filePath: string): Promise<boolean> {
   const deadline = Date.now() + SESSION_FILE_WAIT_TIMEOUT_MS;
   for (;;) {
-    try {
-      await lstat(filePath);
-      return true;
-    } catch (error) {
-      if (!isFileNotFoundError(error)) throw error;
-    }
+    if (await fileExists(filePath)) return true;
     if (Date.now() >= deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, SESSION_FILE_WAIT_INTERVAL_MS));
   }
@@ -756,22 +762,12 @@ export class PromptSubmission {
   async assertRuntimeSessionFileAvailable(runtime: SessionRuntime): Promise<void> {
     const sessionFile = runtime.session.sessionFile;
     try {
-      if (sessionFile && !(await this.fileExists(sessionFile))) return;
+      if (sessionFile && !(await fileExists(sessionFile))) return;
       if (!sessionFile) throw new Error(AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
       const verified = await this.agent.sessionRepository.resolveSessionFileForCwd(runtime.cwd, sessionFile);
       if (!(await isRegularFile(verified))) throw new Error(AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
     } catch {
       throw new Error(AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
-    }
-  }
-
-  private async fileExists(filePath: string): Promise<boolean> {
-    try {
-      await lstat(filePath);
-      return true;
-    } catch (error) {
-      if (isFileNotFoundError(error)) return false;
-      throw error;
     }
   }
 
@@ -782,7 +778,7 @@ export class PromptSubmission {
       const resolved = repository.resolveSessionPath(cwd, sessionPath);
       if (repository.isSessionPathDeleted(resolved)) return false;
       const runtime = this.runtimes.findRuntimeBySessionPath(cwd, resolved);
-      if (runtime && !(await this.fileExists(resolved))) return true;
+      if (runtime && !(await fileExists(resolved))) return true;
       return await isRegularFile(await repository.resolveSessionFileForCwd(cwd, resolved));
     } catch {
       return false;
