@@ -8,6 +8,7 @@ import { getRequestListener } from "@hono/node-server";
 import { createUnavailableArtifactPreparationBridge } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentEventListener, AgentRuntime } from "../agent-runtime/agent-runtime-service";
+import { eventStreamBlocks } from "./fixtures/server-client";
 import type { ServerApplicationRuntime } from "./application-runtime-contract";
 import type { AgentCreateOptions, CreateAgent } from "./agent-startup";
 import { createServerApplicationRuntime } from "./server-application-runtime";
@@ -72,13 +73,10 @@ async function serveRuntime(overrides: ServerApplicationRuntimeOverrides = {}, e
 async function readBlocks(url: string, count: number) {
   const abort = new AbortController();
   const response = await fetch(url, { signal: abort.signal });
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = "";
-  while (text.split("\n\n").length <= count)
-    text += decoder.decode((await reader.read()).value, { stream: true });
+  const blocks: string[] = [];
+  for await (const block of eventStreamBlocks(response.body!)) if (blocks.push(block) === count) break;
   abort.abort();
-  return { response, blocks: text.split("\n\n").slice(0, count) };
+  return { response, blocks };
 }
 
 function fakeAgent() {

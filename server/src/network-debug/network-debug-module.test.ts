@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { eventStreamBlocks } from "../core/fixtures/server-client";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { createNetworkDebugRoutes } from "./network-debug-routes";
 import { NetworkDebugService } from "./network-debug-service";
@@ -49,18 +50,8 @@ function completeTrace(service: NetworkDebugService, traceId: string, status: nu
 
 /** Reads server-sent events from a stream until `count` events or comments have arrived. */
 async function readEvents(response: Response, count: number): Promise<string[]> {
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = "";
   const blocks: string[] = [];
-  while (blocks.length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    buffer += value;
-    const parts = buffer.split("\n\n");
-    buffer = parts.pop() ?? "";
-    blocks.push(...parts);
-  }
-  await reader.cancel();
+  for await (const block of eventStreamBlocks(response.body!)) if (blocks.push(block) === count) break;
   return blocks;
 }
 
