@@ -14,7 +14,6 @@ export const AGENT_ENGINE_AGENT_DIR_ENV = "PI_CODING_AGENT_DIR";
 export const WEB_ACCESS_PACKAGE_NAME = "pi-web-access";
 export const AGENT_BROWSER_PACKAGE_NAME = "pi-agent-browser-native";
 export const OVIK_IMAGE_GEN_PACKAGE_NAME = "@ovikhub/pi-image-gen";
-export const OVIK_IMAGE_GEN_PACKAGE_VERSION = "0.1.28";
 export const LANGFUSE_PACKAGE_NAME = "pi-langfuse";
 export const SCHEMA_SUPPORT_PACKAGE_NAME = "typebox";
 
@@ -73,8 +72,6 @@ export const DIRECTORY_COPY_CONCURRENCY = 32;
 /** A prewarm waits this long so that a workspace the user only passes through is not loaded. */
 export const WORKSPACE_RESOURCE_PREWARM_DELAY_MS = 250;
 
-export const OVIK_IMAGE_GEN_PACKAGE_SOURCE = `npm:${OVIK_IMAGE_GEN_PACKAGE_NAME}@${OVIK_IMAGE_GEN_PACKAGE_VERSION}`;
-export const OVIK_IMAGE_GEN_TOOL_NAME = "image_generate";
 export const OVIK_MANAGED_IMAGE_MODEL_ID = "zv-client-high-img";
 export const OVIK_MANAGED_IMAGE_MODEL = {
   api: "openai",

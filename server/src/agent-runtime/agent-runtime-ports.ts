@@ -150,11 +150,6 @@ export interface SessionRecovery {
   repairInterruptedPromptTurn(session: AgentSession): void | Promise<void>;
 }
 
-/** The current turn, as tools and stream functions read it. */
-export interface AgentTurnReader {
-  getTurnId(): string | null;
-}
-
 /** Factories of the tools and extensions of the agent's tool subsystem; an absent one leaves its tool out. */
 export interface AgentToolFactories {
   createPresentTool?(cwd: string): ToolDefinition;

@@ -11,10 +11,6 @@ export const RUNTIME_HOST_LOG_TAG = "[runtime-host]";
 export type RuntimeHostOperation =
   | "attachRuntime"
   | "sendPrompt"
-  | "retryPrompt"
-  | "abortPrompt"
-  | "compactSession"
-  | "stopRuntime"
   | "selectModel"
   | "selectThinkingLevel"
   | "serializeRuntimeState"
@@ -36,7 +32,7 @@ function roundedMs(start: number): number {
 }
 
 export class InProcessAgentRuntimeHost {
-  readonly kind = "in-process";
+  readonly kind = AGENT_RUNTIME_DEFAULT_HOST_KIND;
 
   constructor(private readonly logger: Pick<ServerLogger, "info" | "warn"> = createServerLogger()) {
     this.log("host:start", { hostKind: this.kind });
@@ -54,30 +50,6 @@ export class InProcessAgentRuntimeHost {
     execute: (request: RuntimeHostRequest<I>) => Promise<T>,
   ) {
     return this.run("sendPrompt", input, execute);
-  }
-  retryPrompt<I extends RuntimeHostInput, T>(
-    input: I,
-    execute: (request: RuntimeHostRequest<I>) => Promise<T>,
-  ) {
-    return this.run("retryPrompt", input, execute);
-  }
-  abortPrompt<I extends RuntimeHostInput, T>(
-    input: I,
-    execute: (request: RuntimeHostRequest<I>) => Promise<T>,
-  ) {
-    return this.run("abortPrompt", input, execute);
-  }
-  compactSession<I extends RuntimeHostInput, T>(
-    input: I,
-    execute: (request: RuntimeHostRequest<I>) => Promise<T>,
-  ) {
-    return this.run("compactSession", input, execute);
-  }
-  stopRuntime<I extends RuntimeHostInput, T>(
-    input: I,
-    execute: (request: RuntimeHostRequest<I>) => Promise<T>,
-  ) {
-    return this.run("stopRuntime", input, execute);
   }
   selectModel<I extends RuntimeHostInput, T>(
     input: I,
