@@ -205,8 +205,8 @@ export function createArtifactPreparationBridge({
   function handleResponse(message: Record<string, unknown>): void {
     const found = findEntry(message);
     if (!found) return;
-    const entry = take(found[0]);
-    if (!entry) return;
+    const [callbackId, entry] = found;
+    take(callbackId);
     if (typeof message.ok !== "boolean") {
       entry.reject(new Error("Artifact preparation callback returned an invalid response."));
     } else if (message.ok) {
