@@ -28,13 +28,15 @@ export function clampValue(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
+/** Clamps to [min, max], the upper end lowered to the room left in the shell but never below min. */
+function clampToRoom(value: number, min: number, max: number, room: number): number {
+  return clampValue(value, min, Math.min(max, Math.max(min, room)));
+}
+
 /** No fixed maximum: the chat may grow until only the editor's minimum and the gaps remain. */
 export function clampAgentChatWidth(width: number, shellWidth: number, leftSidebarWidth: number): number {
-  const upper = Math.max(
-    AGENT_CHAT_MIN_WIDTH,
-    shellWidth - (AGENT_EDITOR_MIN_WIDTH + leftSidebarWidth + 2 * SHELL_TRACK_GAP),
-  );
-  return clampValue(width, AGENT_CHAT_MIN_WIDTH, upper);
+  const room = shellWidth - (AGENT_EDITOR_MIN_WIDTH + leftSidebarWidth + 2 * SHELL_TRACK_GAP);
+  return clampToRoom(width, AGENT_CHAT_MIN_WIDTH, Infinity, room);
 }
 
 export interface LeftSidebarClampInput {
@@ -54,8 +56,7 @@ export function clampLeftSidebarWidth({
 }: LeftSidebarClampInput): number {
   const reserved =
     centerMinWidth + SHELL_TRACK_GAP + (rightSidebarWidth > 0 ? rightSidebarWidth + SHELL_TRACK_GAP : 0);
-  const upper = Math.min(LEFT_SIDEBAR_MAX_WIDTH, Math.max(LEFT_SIDEBAR_MIN_WIDTH, shellWidth - reserved));
-  return clampValue(nextWidth, LEFT_SIDEBAR_MIN_WIDTH, upper);
+  return clampToRoom(nextWidth, LEFT_SIDEBAR_MIN_WIDTH, LEFT_SIDEBAR_MAX_WIDTH, shellWidth - reserved);
 }
 
 export function clampEditorRightSidebarWidth(
@@ -63,14 +64,8 @@ export function clampEditorRightSidebarWidth(
   shellWidth: number,
   leftSidebarWidth: number,
 ): number {
-  const upper = Math.min(
-    EDITOR_RIGHT_SIDEBAR_MAX_WIDTH,
-    Math.max(
-      EDITOR_RIGHT_SIDEBAR_MIN_WIDTH,
-      shellWidth - (EDITOR_CENTER_MIN_WIDTH + leftSidebarWidth + 2 * SHELL_TRACK_GAP),
-    ),
-  );
-  return clampValue(width, EDITOR_RIGHT_SIDEBAR_MIN_WIDTH, upper);
+  const room = shellWidth - (EDITOR_CENTER_MIN_WIDTH + leftSidebarWidth + 2 * SHELL_TRACK_GAP);
+  return clampToRoom(width, EDITOR_RIGHT_SIDEBAR_MIN_WIDTH, EDITOR_RIGHT_SIDEBAR_MAX_WIDTH, room);
 }
 
 export interface AgentLayoutTracksInput {
