@@ -138,13 +138,8 @@ export class AgentSessionViewsService {
     });
     try {
       const initialPrompt = request.initialPrompt?.trim() || null;
-      const now = this.timestamp();
-      const row = await this.options.agentSessions.upsertSession({
-        createdAt: now,
-        lastOpenedAt: now,
-        updatedAt: now,
+      return await this.addConversationRow({
         cwd: workspacePath,
-        lifecycleStatus: "idle",
         sessionId: id,
         sessionPath: id,
         status: request.status ?? "draft",
@@ -152,8 +147,6 @@ export class AgentSessionViewsService {
         title: formatConversationPreview(initialPrompt),
         titleSource: this.validSource(request.titleSource) ?? (initialPrompt ? "prompt" : "unknown"),
       });
-      await this.waitForCurrentStateEmission();
-      return this.toRecord(row);
     } catch (error) {
       await removeDisposableManagedConversationRuntimeWorkspace(workspacePath, this.documentsDir);
       throw error;
@@ -162,20 +155,18 @@ export class AgentSessionViewsService {
 
   async updateView(viewId: string, patch: UpdateAgentSessionViewPatch): Promise<AgentSessionView> {
     const row = await this.findConversationRow(viewId);
-    const update: AgentSessionIndexUpsert = {
+    // The upsert keeps every field left undefined, an unknown title source included.
+    const updated = await this.options.agentSessions.upsertSession({
       cwd: row.cwd,
       sessionId: row.sessionId,
       sessionPath: patch.agentSessionPath?.trim() ? patch.agentSessionPath : row.sessionPath,
+      status: patch.status,
+      summary: patch.lastMessagePreview,
+      title: patch.title,
+      titleSource: this.validSource(patch.titleSource),
       updatedAt: this.timestamp(),
-    };
-    if (patch.status !== undefined) update.status = patch.status;
-    if (patch.lastMessagePreview !== undefined) update.summary = patch.lastMessagePreview;
-    if (patch.title !== undefined) update.title = patch.title;
-    if (patch.titleSource !== undefined)
-      update.titleSource = this.validSource(patch.titleSource) ?? row.titleSource;
-    const updated = await this.options.agentSessions.upsertSession(update);
-    await this.waitForCurrentStateEmission();
-    return this.toRecord(updated);
+    });
+    return this.announced(updated);
   }
 
   /** Gives a conversation whose session file exists its index row back (the record of a finished run). */
@@ -198,21 +189,12 @@ export class AgentSessionViewsService {
       throw new AgentSessionViewNotFoundError();
     }
     if (row) {
-      return this.updateView(viewId, {
-        agentSessionPath: sessionPath,
-        status: "active",
-        ...(request.title !== undefined ? { title: request.title } : {}),
-        ...(request.titleSource !== undefined ? { titleSource: request.titleSource } : {}),
-      });
+      const { title, titleSource } = request;
+      return this.updateView(viewId, { agentSessionPath: sessionPath, status: "active", title, titleSource });
     }
     const title = request.title?.trim() || null;
-    const now = this.timestamp();
-    const created = await this.options.agentSessions.upsertSession({
-      createdAt: now,
-      lastOpenedAt: now,
-      updatedAt: now,
+    return this.addConversationRow({
       cwd: workspacePath,
-      lifecycleStatus: "idle",
       sessionId: viewId,
       sessionPath,
       status: "active",
@@ -220,8 +202,6 @@ export class AgentSessionViewsService {
       title: title ?? DEFAULT_CONVERSATION_TITLE,
       titleSource: this.validSource(request.titleSource) ?? (title ? "generated" : "unknown"),
     });
-    await this.waitForCurrentStateEmission();
-    return this.toRecord(created);
   }
 
   /** Creates the folder of a conversation again after it was deleted outside the app. */
@@ -345,6 +325,28 @@ export class AgentSessionViewsService {
     } finally {
       await removeDisposableManagedConversationRuntimeWorkspace(workspacePath, this.documentsDir);
     }
+  }
+
+  /** A new conversation's row: opened now and idle. */
+  private async addConversationRow(
+    row: Omit<AgentSessionIndexUpsert, "createdAt" | "lastOpenedAt" | "updatedAt" | "lifecycleStatus">,
+  ): Promise<AgentSessionView> {
+    const now = this.timestamp();
+    return this.announced(
+      await this.options.agentSessions.upsertSession({
+        ...row,
+        createdAt: now,
+        lastOpenedAt: now,
+        updatedAt: now,
+        lifecycleStatus: "idle",
+      }),
+    );
+  }
+
+  /** The written row's view, once the list that shows it has been published. */
+  private async announced(row: AgentSessionIndex): Promise<AgentSessionView> {
+    await this.waitForCurrentStateEmission();
+    return this.toRecord(row);
   }
 
   private async findConversationRow(viewId: string): Promise<AgentSessionIndex> {
