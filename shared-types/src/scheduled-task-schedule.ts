@@ -131,9 +131,9 @@ function nextDaily(time: string, from: Date): Date {
 
 function nextWeekly(time: string, weekdays: readonly ScheduledTaskWeekday[], from: Date): Date {
   const candidates = weekdays.map((weekday) => {
-    const offset = (weekday % 7) - from.getDay();
-    const candidate = atLocalDay(from, (offset + 7) % 7, time);
-    return candidate.getTime() > from.getTime() ? candidate : atLocalDay(from, ((offset + 7) % 7) + 7, time);
+    const days = ((weekday % 7) - from.getDay() + 7) % 7;
+    const candidate = atLocalDay(from, days, time);
+    return candidate.getTime() > from.getTime() ? candidate : atLocalDay(from, days + 7, time);
   });
   return candidates.reduce((earliest, candidate) => (candidate < earliest ? candidate : earliest));
 }
