@@ -214,11 +214,7 @@ export class Agent {
         path.join(options.agentDir, "models.json"),
         { disableModelNetwork: true },
       ));
-    return new Agent(sendEvent, {
-      ...options,
-      modelRuntime,
-      requirePermissionExtension: options.requirePermissionExtension ?? true,
-    });
+    return new Agent(sendEvent, { ...options, modelRuntime });
   }
 
   constructor(sendEvent: SendAgentEvent, options: AgentOptions) {

@@ -427,11 +427,7 @@ export class RuntimePermissionProfiles {
             .openSessionManager(workspacePath, selectedSessionPath)
             .catch(() => null)
         : null;
-    const runtimeKey =
-      runtime?.identity?.key ??
-      (workspacePath && selectedSessionPath
-        ? createAgentRuntimeIdentity(workspacePath, selectedSessionPath).key
-        : null);
+    const runtimeKey = this.runtimeKeyOf(context);
     let stored: AgentPermissionRuntimeSnapshot | null = null;
     let storedReadFailed = false;
     if (runtimeKey) {
@@ -471,14 +467,21 @@ export class RuntimePermissionProfiles {
   getQuestionRuntimeState(context: RuntimeStateContext): QuestionRuntimeState {
     const questions = this.options.getQuestionServices();
     if (!questions) return { pendingPrompts: [] };
-    const runtimeKey =
-      context.selectedRuntime?.identity?.key ??
-      (context.workspacePath && context.selectedSessionPath
-        ? createAgentRuntimeIdentity(context.workspacePath, context.selectedSessionPath).key
-        : null);
     return {
-      pendingPrompts: questions.promptService.getPendingPrompts(this.promptFilter(context, runtimeKey)),
+      pendingPrompts: questions.promptService.getPendingPrompts(
+        this.promptFilter(context, this.runtimeKeyOf(context)),
+      ),
     };
+  }
+
+  /** The selected runtime's key, else the key of the selected session file. */
+  private runtimeKeyOf({ selectedRuntime, selectedSessionPath, workspacePath }: RuntimeStateContext) {
+    return (
+      selectedRuntime?.identity?.key ??
+      (workspacePath && selectedSessionPath
+        ? createAgentRuntimeIdentity(workspacePath, selectedSessionPath).key
+        : null)
+    );
   }
 
   private promptFilter(context: RuntimeStateContext, runtimeKey: string | null): PromptIdentityFilter {
