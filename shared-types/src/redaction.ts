@@ -73,8 +73,7 @@ function isSensitiveQueryName(name: string): boolean {
   return normalized === "code" || isSensitiveNormalizedName(normalized);
 }
 
-function isAuthorizationName(name: string): boolean {
-  const normalized = normalizeCredentialName(name);
+function isAuthorizationNormalizedName(normalized: string): boolean {
   return normalized === "authorization" || normalized.endsWith("_authorization");
 }
 
@@ -223,7 +222,8 @@ export function redactSensitiveAssignments(text: string): string {
       continue;
     }
     const valueStart = skipWhile(text, separator + 1, WHITE_SPACE);
-    const authorization = isAuthorizationName(key);
+    const normalizedKey = normalizeCredentialName(key);
+    const authorization = isAuthorizationNormalizedName(normalizedKey);
     const secret = readAssignmentValue(text, valueStart, authorization);
     const quoted = secret.start !== valueStart;
     if (!quoted && secret.value === "") {
@@ -231,7 +231,7 @@ export function redactSensitiveAssignments(text: string): string {
       continue;
     }
     const alreadyRedacted = authorization && !quoted && secret.value.startsWith("[");
-    if (isSensitiveCredentialName(key) && !alreadyRedacted) {
+    if (isSensitiveNormalizedName(normalizedKey) && !alreadyRedacted) {
       result += text.slice(copiedUpTo, secret.start) + REDACTION_MARKER;
       copiedUpTo = secret.end;
       changed = true;
