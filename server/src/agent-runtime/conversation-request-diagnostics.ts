@@ -103,6 +103,19 @@ export function completeConversationRetryDiagnostic(
   else delete retry.resultErrorMessage;
 }
 
+/** The model and permission fields every conversation record of a runtime carries. */
+export function readDiagnosedRuntimeFields(runtime: DiagnosedRuntime) {
+  const model = runtime.session.model;
+  return {
+    api: model?.api ?? null,
+    model: model?.id ?? null,
+    provider: model?.provider ?? null,
+    effectivePermissionMode: runtime.permissions.effectiveProfileId ?? null,
+    selectedPermissionMode: runtime.permissions.selectedProfileId ?? null,
+    thinkingMode: runtime.session.thinkingLevel ?? null,
+  };
+}
+
 /** The newest assistant message of a round, when it ended with an error or was stopped. */
 function findFailedAssistantMessage(messages: readonly unknown[]): MessageFields | null {
   const message = [...messages]
@@ -273,15 +286,9 @@ export class ConversationRequestDiagnostics {
   }
 
   private write(runtime: DiagnosedRuntime, event: string, fields: Record<string, unknown>): void {
-    const model = runtime.session.model;
     this.options.log({
       ...this.options.getIdentity(runtime),
-      api: model?.api ?? null,
-      model: model?.id ?? null,
-      provider: model?.provider ?? null,
-      effectivePermissionMode: runtime.permissions.effectiveProfileId ?? null,
-      selectedPermissionMode: runtime.permissions.selectedProfileId ?? null,
-      thinkingMode: runtime.session.thinkingLevel ?? null,
+      ...readDiagnosedRuntimeFields(runtime),
       event,
       ...fields,
     });

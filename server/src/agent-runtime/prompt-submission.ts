@@ -28,7 +28,7 @@ import {
   resolveAgentRequestCompletionOutcome,
   sanitizeConversationUserRequest,
 } from "./conversation-diagnostics";
-import { readDeliveredUserText } from "./conversation-request-diagnostics";
+import { readDeliveredUserText, readDiagnosedRuntimeFields } from "./conversation-request-diagnostics";
 import { isFileNotFoundError } from "./file-system-checks";
 import {
   appendAttachmentText,
@@ -688,27 +688,20 @@ export class PromptSubmission {
   ): void {
     if (failureContext.loggedErrors.has(error)) return;
     failureContext.loggedErrors.add(error);
-    const { session, permissions } = runtime;
-    const model = session.model;
     const failedAtMs = Date.now();
     this.agent.options.conversationDiagnosticLogger?.write({
       ...this.agent.getRuntimeEventIdentity(runtime),
-      api: model?.api ?? null,
-      effectivePermissionMode: permissions.effectiveProfileId ?? null,
+      ...readDiagnosedRuntimeFields(runtime),
       ...parseConversationError(errorText(error)),
       inputAt: new Date(failureContext.startedAtMs).toISOString(),
       failedAt: new Date(failedAtMs).toISOString(),
       durationMs: failedAtMs - failureContext.startedAtMs,
       event: "request-failed",
-      model: model?.id ?? null,
-      provider: model?.provider ?? null,
       requestIds: clientRequestId ? [clientRequestId] : [],
       result: "failed",
       retryCount: 0,
       retryHistory: [],
-      selectedPermissionMode: permissions.selectedProfileId ?? null,
       stopReason: "preflight-error",
-      thinkingMode: session.thinkingLevel,
       userRequest: sanitizeConversationUserRequest(failureContext.userRequest),
     });
   }
