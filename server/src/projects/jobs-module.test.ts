@@ -10,20 +10,8 @@ async function setUp() {
   const served = await serve(
     createJobsModule((await openTestDatabase(JOBS_MODULE_ENTITIES)).dataSource).routes,
   );
-  return async (method: string, route: string, body?: unknown) => {
-    const response = await fetch(served.baseUrl + route, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return {
-      status: response.status,
-      body: (await response.json()) as {
-        data: Record<string, unknown> & Array<{ id: string }>;
-        error?: string;
-      },
-    };
-  };
+  return (method: string, route: string, body?: unknown) =>
+    served.call<Record<string, unknown> & Array<{ id: string }>>(method, route, body);
 }
 
 describe("jobs and tasks", () => {

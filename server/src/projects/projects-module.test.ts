@@ -18,14 +18,7 @@ async function setUp(options: Partial<ProjectsModuleOptions> = {}) {
     ...options,
   });
   const served = await serve(module.routes);
-  const call = async (method: string, route: string, body?: unknown) => {
-    const response = await fetch(served.baseUrl + route, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as { data: Project; error?: string } };
-  };
+  const call = (method: string, route: string, body?: unknown) => served.call<Project>(method, route, body);
   return { call, documentsDir, service: module.service };
 }
 

@@ -34,14 +34,7 @@ async function setUp(views: AgentSessionViewSummary[] = []) {
     workspaces: workspacesModule.service,
   });
   const served = await serve(module.routes);
-  const call = async (method: string, route: string, body?: unknown) => {
-    const response = await fetch(served.baseUrl + route, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as { data: unknown; error?: string } };
-  };
+  const call = (method: string, route: string, body?: unknown) => served.call<unknown>(method, route, body);
   const entry = async (workspacePath: string) =>
     (await call("POST", "/api/workspace-state/entry", { workspacePath })).body.data as WorkspaceStateEntry;
   const patch = (workspacePath: string, patchBody: Record<string, unknown>) =>

@@ -11,14 +11,7 @@ const tempFolder = useTempFolders();
 async function setUp() {
   const module = createWorkspacesModule((await openTestDatabase(WORKSPACES_MODULE_ENTITIES)).dataSource);
   const served = await serve(module.routes);
-  const call = async (method: string, route: string, body?: unknown) => {
-    const response = await fetch(served.baseUrl + route, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as { data: Workspace; error?: string } };
-  };
+  const call = (method: string, route: string, body?: unknown) => served.call<Workspace>(method, route, body);
   const list = async (query = "") =>
     (await call("GET", `/api/workspaces${query}`)).body.data as unknown as Workspace[];
   return { call, list, module, served };
