@@ -10,6 +10,7 @@ import {
   type AgentFileChange,
   type AgentSessionAnnotations,
 } from "@ovikhub/shared-types";
+import { isMissingPathError } from "./file-system-checks";
 import { normalizeRuntimePath } from "./runtime-identity";
 
 /** A watched path: null when it cannot be read, false when it is absent. */
@@ -185,8 +186,7 @@ export function readObservedFileState(filePath: string): ObservedFileState {
     const stats = statSync(filePath);
     return stats.isFile() ? { mtimeMs: stats.mtimeMs, size: stats.size } : null;
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return code === "ENOENT" || code === "ENOTDIR" ? false : null;
+    return isMissingPathError(error) ? false : null;
   }
 }
 
