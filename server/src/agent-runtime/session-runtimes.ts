@@ -255,12 +255,7 @@ export class SessionRuntimeManager {
 
   findRuntimeBySessionId(sessionId: string | null | undefined): SessionRuntime | null {
     if (!sessionId) return null;
-    const candidates = [
-      ...this.options.registry.values().map((entry) => entry.runtime),
-      ...(this.activeRuntime ? [this.activeRuntime] : []),
-      ...this.detachedRuntimesBySessionPath.values(),
-    ];
-    return candidates.find((runtime) => runtime.session.sessionId === sessionId) ?? null;
+    return [...this.allRuntimes()].find((runtime) => runtime.session.sessionId === sessionId) ?? null;
   }
 
   findRuntimeEventIdentityBySessionId(sessionId: string | null | undefined): RuntimeEventIdentity {
@@ -272,11 +267,7 @@ export class SessionRuntimeManager {
   }
 
   getKnownRuntimes(): SessionRuntime[] {
-    const known = new Set<SessionRuntime>();
-    for (const entry of this.options.registry.values()) known.add(entry.runtime);
-    if (this.activeRuntime) known.add(this.activeRuntime);
-    for (const detached of this.detachedRuntimesBySessionPath.values()) known.add(detached);
-    return [...known].filter((runtime) => !this.isRuntimeDisposed(runtime));
+    return [...this.allRuntimes()].filter((runtime) => !this.isRuntimeDisposed(runtime));
   }
 
   getWorkspaceRuntimes(cwd: string): SessionRuntime[] {
@@ -378,10 +369,7 @@ export class SessionRuntimeManager {
   }
 
   disposeAllRuntimes(): Promise<void> {
-    const records = new Set<SessionRuntime>(this.options.registry.values().map((entry) => entry.runtime));
-    if (this.activeRuntime) records.add(this.activeRuntime);
-    for (const detached of this.detachedRuntimesBySessionPath.values()) records.add(detached);
-    return this.stopRuntimes([...records], { abortIfStreaming: true });
+    return this.stopRuntimes([...this.allRuntimes()], { abortIfStreaming: true });
   }
 
   prepareRuntimeForStop(runtime: SessionRuntime): void {
@@ -478,6 +466,14 @@ export class SessionRuntimeManager {
     add(this.options.getLastLoadedWorkspacePath());
     for (const runtime of this.getKnownRuntimes()) add(runtime.cwd);
     await Promise.allSettled(workspaces.map((cwd) => this.options.broadcastWorkspaceState(cwd)));
+  }
+
+  /** Every record once, disposed ones included: registered, then active, then detached. */
+  private allRuntimes(): Set<SessionRuntime> {
+    const all = new Set(this.options.registry.values().map((entry) => entry.runtime));
+    if (this.activeRuntime) all.add(this.activeRuntime);
+    for (const detached of this.detachedRuntimesBySessionPath.values()) all.add(detached);
+    return all;
   }
 
   private attachInput(mode: "active" | "detached", cwd: string, sessionManager: SessionManager) {
