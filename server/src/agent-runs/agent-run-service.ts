@@ -12,7 +12,12 @@ import {
 } from "../agent-runtime/agent-runtime-service";
 import { definePassThroughMethods } from "../agent-runtime/pass-through-methods";
 import { isAgentBackgroundRunCancelledError } from "../agent-runtime/background-run-errors";
-import type { AgentSessionIndexUpsert, AgentSessionsService } from "../agent-sessions";
+import {
+  areSameWorkspacePath,
+  INVALID_SESSION_PATH_MESSAGE,
+  type AgentSessionIndexUpsert,
+  type AgentSessionsService,
+} from "../agent-sessions";
 import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE } from "@ovikhub/shared-types";
 import { getManagedConversationId, isManagedConversationRuntimePath } from "../conversations";
 import type { ServerLogger } from "../core/server-logger";
@@ -33,10 +38,8 @@ import {
   type RuntimeWorkspaceState,
   type SessionIdentity,
 } from "./session-index-rules";
-import { areSameWorkspacePath } from "../agent-sessions";
 
 export const FORK_SOURCE_MISSING_MESSAGE = "原会话不存在或已删除。";
-export const INVALID_SESSION_PATH_MESSAGE = "Invalid session path.";
 export const NO_SESSION_TO_PROMPT_MESSAGE = "Open or create an Agent session first.";
 
 /** "preserveUpdatedAt": opening; "refreshUpdatedAt": creating and renaming; "runtimeEvent": a state the runtime sent itself. */
