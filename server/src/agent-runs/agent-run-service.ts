@@ -190,19 +190,17 @@ export class AgentRunService {
 
   syncWorkspaceState(
     state: RuntimeWorkspaceState,
-    status: "active",
     mode: SessionSyncMode,
     options: SessionSyncOptions,
     identity: SessionIdentity,
   ): Promise<AgentSessionIndex | null> {
     return this.enqueueSessionMutation(identity.sessionPath, () =>
-      this.syncWorkspaceStateNow(state, status, mode, options, identity),
+      this.syncWorkspaceStateNow(state, mode, options, identity),
     );
   }
 
   private async syncWorkspaceStateNow(
     state: RuntimeWorkspaceState,
-    status: "active",
     mode: SessionSyncMode,
     options: SessionSyncOptions,
     identity: SessionIdentity,
@@ -252,7 +250,7 @@ export class AgentRunService {
       lifecycleStatus,
       sessionId,
       sessionPath: identity.sessionPath,
-      status: mode === "runtimeEvent" ? (row?.status ?? status) : status,
+      status: mode === "runtimeEvent" ? (row?.status ?? "active") : "active",
       summary: getSessionSummary(state, identity) ?? row?.summary ?? null,
       title,
       titleSource,
@@ -275,7 +273,6 @@ export class AgentRunService {
     if (!sessionId || !sessionPath || !workspacePath) return;
     await this.syncWorkspaceState(
       event.state as RuntimeWorkspaceState,
-      "active",
       "runtimeEvent",
       {},
       { cwd: workspacePath, sessionId, sessionPath },
@@ -288,8 +285,7 @@ export class AgentRunService {
     mode: SessionSyncMode,
     options: SessionSyncOptions = {},
   ): Promise<void> {
-    if (identity)
-      await this.syncWorkspaceState(state as RuntimeWorkspaceState, "active", mode, options, identity);
+    if (identity) await this.syncWorkspaceState(state as RuntimeWorkspaceState, mode, options, identity);
   }
 
   // Sessions.
@@ -367,7 +363,6 @@ export class AgentRunService {
       }
       await this.syncWorkspaceStateNow(
         state,
-        "active",
         "refreshUpdatedAt",
         { sessionTitle: name, titleSource: "user" },
         found,
