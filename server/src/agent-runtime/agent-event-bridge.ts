@@ -42,6 +42,7 @@ import { ConversationRequestDiagnostics } from "./conversation-request-diagnosti
 import {
   basicArtifactFileChanges,
   diffObservedFileStates,
+  existenceOf,
   fileChangePathKey,
   NO_TOOL_EXECUTION_OBSERVATIONS,
   type ArtifactFileChangeSource,
@@ -148,10 +149,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const roleOf = (message: unknown) => (isRecord(message) ? message.role : undefined);
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function existenceOf(state: ObservedFileState): boolean | null {
-  return state === null ? null : state !== false;
-}
 
 function readCanvasRevision(result: unknown): number | undefined {
   const revision = isRecord(result) && isRecord(result.details) ? result.details.revision : undefined;

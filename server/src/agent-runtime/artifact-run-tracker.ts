@@ -9,7 +9,7 @@ import type {
   ToolExecutionObservations,
   WorkspaceArtifactSnapshot,
 } from "./file-change-attribution";
-import { fileChangePathKey } from "./file-change-attribution";
+import { existenceOf, fileChangePathKey } from "./file-change-attribution";
 import { listRequestAssistantEntryIds, type BranchEntry } from "./session-entry-lookups";
 import type { SessionRuntime } from "./session-runtime";
 
@@ -61,10 +61,8 @@ export class ArtifactRunTracker {
   /** What the request since the baseline did, seen now. */
   observeBoundary(runtime: SessionRuntime, baseline: ArtifactRequestBaseline): RequestBoundaryObservation {
     const fileExistenceAfter = new Map<string, boolean | null>();
-    for (const key of baseline.fileExistenceBefore.keys()) {
-      const state = this.attribution.readFileState(key);
-      fileExistenceAfter.set(key, state === null ? null : state !== false);
-    }
+    for (const key of baseline.fileExistenceBefore.keys())
+      fileExistenceAfter.set(key, existenceOf(this.attribution.readFileState(key)));
     return {
       baseline,
       fileExistenceAfter,

@@ -190,6 +190,11 @@ export function readObservedFileState(filePath: string): ObservedFileState {
   }
 }
 
+/** Whether a watched path exists; null when its state is unknown. */
+export function existenceOf(state: ObservedFileState): boolean | null {
+  return state === null ? null : state !== false;
+}
+
 /** The changes of watched paths against their present state; unknown on either side gives nothing. */
 export function diffObservedFileStates(
   before: ReadonlyMap<string, ObservedFileState>,
