@@ -40,7 +40,7 @@ export class FakeShellApp implements ShellApp {
   exitCodes: number[] = [];
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve));
-  private readonly listeners = new Map<string, ((...args: unknown[]) => void)[]>();
+  private readonly events = new ShellEventListeners<ShellAppEvents>();
 
   getVersion() {
     return "1.3.2";
@@ -63,19 +63,16 @@ export class FakeShellApp implements ShellApp {
     this.readyResolve();
   }
   on<K extends keyof ShellAppEvents>(event: K, listener: ShellAppListener<K>) {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener as (...args: unknown[]) => void);
-    this.listeners.set(event, list);
+    this.events.on(event, listener);
   }
   emit<K extends keyof ShellAppEvents>(event: K, ...args: ShellAppEvents[K]) {
-    for (const listener of this.listeners.get(event) ?? []) listener(...args);
+    this.events.emit(event, ...args);
   }
   /** Emits "before-quit" and answers whether a listener prevented it. */
   emitBeforeQuit(): boolean {
-    let prevented = false;
-    const event: ShellEvent = { preventDefault: () => (prevented = true) };
+    const event = createShellEvent();
     this.emit("before-quit", event);
-    return prevented;
+    return event.defaultPrevented;
   }
   quit() {
     this.calls.push("quit");

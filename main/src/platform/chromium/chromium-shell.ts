@@ -17,9 +17,7 @@ import type {
   SessionRequestHooks,
   ShellApp,
   ShellAppEvents,
-  ShellAppListener,
   ShellBounds,
-  ShellEvent,
   ShellPathName,
   ShellSession,
   ShellWebContents,
@@ -98,8 +96,6 @@ export function resolveServedFile(roots: readonly string[], url: string): string
   const target = path.resolve(root, relative);
   return target.startsWith(`${root}${path.sep}`) ? target : null;
 }
-
-type Emitter = <K extends keyof ShellAppEvents>(event: K, ...args: ShellAppEvents[K]) => void;
 
 interface PendingEvent {
   channel: string;
@@ -407,10 +403,7 @@ export interface ChromiumDesktopShell extends DesktopShell {
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesktopShell {
   const env = options.env ?? process.env;
-  const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
-  const emit: Emitter = (event, ...args) => {
-    for (const listener of listeners.get(event) ?? []) listener(...args);
-  };
+  const appEvents = new ShellEventListeners<ShellAppEvents>();
   const paths = new Map<ShellPathName, string>();
   const switches = new Map<string, string>();
   const ipc = new IpcRegistry();
@@ -553,7 +546,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     serveFile,
     onClosed(window) {
       openWindows.delete(window);
-      if (openWindows.size === 0 && !quitting) emit("window-all-closed");
+      if (openWindows.size === 0 && !quitting) appEvents.emit("window-all-closed");
     },
     onLoading: (window, url) => applyPermissions(window, url),
   };
@@ -651,16 +644,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       launching ??= launch();
       return launching;
     },
-    on<K extends keyof ShellAppEvents>(event: K, listener: ShellAppListener<K>) {
-      const list = listeners.get(event) ?? [];
-      list.push(listener as (...args: unknown[]) => void);
-      listeners.set(event, list);
-    },
+    on: (event, listener) => void appEvents.on(event, listener),
     quit() {
-      let prevented = false;
-      const event: ShellEvent = { preventDefault: () => (prevented = true) };
-      emit("before-quit", event);
-      if (prevented) return;
+      const event = createShellEvent();
+      appEvents.emit("before-quit", event);
+      if (event.defaultPrevented) return;
       quitting = true;
       void closeBrowser().finally(() => process.exit(0));
     },
@@ -694,7 +682,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       } catch {
         return true;
       }
-      process.on("SIGUSR2", () => emit("second-instance", []));
+      process.on("SIGUSR2", () => appEvents.emit("second-instance", []));
       return true;
     },
     setAsDefaultProtocolClient: () => false,
