@@ -27,7 +27,6 @@ import {
   getProductAvailableModels,
   THINKING_LEVELS,
 } from "./session-model-selection";
-import { runtimeStateOf } from "./session-runtimes";
 
 export interface CreateSessionOptions {
   modelKey: string | null;
@@ -137,9 +136,8 @@ export class AgentSessionOperations {
     const verified = await this.repository.resolveSessionFileForCwd(cwd, resolved);
     const registered = this.agent.runtimeRegistry.get(cwd, verified);
     if (registered && !this.runtimes.isRuntimeDisposed(registered.runtime)) {
-      const active = this.runtimes.setActiveRuntime(registered.runtime);
-      this.agent.runtimeRegistry.touch(active, runtimeStateOf(active));
-      return this.agent.broadcastRuntimeWorkspaceState(active);
+      // Serialising the state marks the runtime used.
+      return this.agent.broadcastRuntimeWorkspaceState(this.runtimes.setActiveRuntime(registered.runtime));
     }
     const detached = this.runtimes.detachedRuntimesBySessionPath.get(verified);
     if (detached && !detached.disposed && areSameWorkspacePath(detached.cwd, cwd)) {
