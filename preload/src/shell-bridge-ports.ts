@@ -14,13 +14,8 @@ export interface ShellBridgePort extends ShellIpcPort {
   publish(name: string, api: AppApi): void;
 }
 
-export interface StandInShell {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  on(channel: string, listener: (...args: unknown[]) => void): () => void;
-}
-
-export type StandInWindow = Window & { __ovikShell?: StandInShell; __ovikShellArguments?: unknown };
+/** The stand-in's shell object offers the bridge's IPC port as it is. */
+export type StandInWindow = Window & { __ovikShell?: ShellIpcPort; __ovikShellArguments?: unknown };
 
 /** Node's platform identifier from what the page's navigator tells. */
 export function platformFromNavigator(navigator: Pick<Navigator, "platform" | "userAgent">): string {
