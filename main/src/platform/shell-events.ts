@@ -1,6 +1,6 @@
 // Listener lists for the adapters that emit the port's events themselves (the Chromium stand-in and
-// the test shell), and the cancellable event they hand out.
-import type { ShellEvent } from "./desktop-shell";
+// the test shell), the cancellable event they hand out, and the console levels every adapter maps.
+import type { ShellConsoleMessage, ShellEvent } from "./desktop-shell";
 
 export class ShellEventListeners<Events extends { [K in keyof Events]: unknown[] }> {
   private readonly listeners = new Map<keyof Events, Set<(...args: unknown[]) => void>>();
@@ -42,4 +42,12 @@ export function createShellEvent(): TrackedShellEvent {
       return prevented;
     },
   };
+}
+
+/** A console level name as Chromium and Electron give it ("debug", "warning", "error", else info). */
+export function consoleLevel(name: string): ShellConsoleMessage["level"] {
+  if (name === "debug") return 0;
+  if (name === "warning") return 2;
+  if (name === "error") return 3;
+  return 1;
 }

@@ -29,7 +29,7 @@ import type {
   WindowOpenRequest,
 } from "../desktop-shell";
 import { IpcRegistry } from "../ipc-registry";
-import { createShellEvent, ShellEventListeners } from "../shell-events";
+import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 import { findChromiumExecutable } from "./find-chromium";
 import { buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
 
@@ -100,13 +100,6 @@ export function resolveServedFile(roots: readonly string[], url: string): string
 interface PendingEvent {
   channel: string;
   args: unknown;
-}
-
-function consoleLevel(type: string): 0 | 1 | 2 | 3 {
-  if (type === "debug") return 0;
-  if (type === "warning") return 2;
-  if (type === "error") return 3;
-  return 1;
 }
 
 interface WindowHost {

@@ -18,6 +18,7 @@ import type {
   ShellWindowOptions,
   ShellWindows,
 } from "../desktop-shell";
+import { consoleLevel } from "../shell-events";
 
 type ElectronModule = typeof Electron;
 type Listener = (...args: never[]) => void;
@@ -58,10 +59,6 @@ function childWindowOptions(options: ChildWindowOptions): Electron.BrowserWindow
 
 function pressButton(button: string | undefined): 0 | 1 | 2 {
   return button === "middle" ? 1 : button === "right" ? 2 : 0;
-}
-
-function consoleLevel(level: string): 0 | 1 | 2 | 3 {
-  return level === "debug" ? 0 : level === "warning" ? 2 : level === "error" ? 3 : 1;
 }
 
 function createSessions() {
