@@ -242,12 +242,8 @@ export function mergeRuntimeSessionItemsWithIndex(
     };
   });
   merged.push(...[...byPath.values()].map(toAgentSessionListItemFromIndex));
-  return merged
-    .map((item, index) => ({ item, index }))
-    .sort(
-      (left, right) =>
-        Date.parse(right.item.modifiedAt ?? EPOCH) - Date.parse(left.item.modifiedAt ?? EPOCH) ||
-        left.index - right.index,
-    )
-    .map(({ item }) => item);
+  // The sort is stable, and a time that does not parse compares as equal: such items keep their order.
+  return merged.sort(
+    (left, right) => Date.parse(right.modifiedAt ?? EPOCH) - Date.parse(left.modifiedAt ?? EPOCH),
+  );
 }
