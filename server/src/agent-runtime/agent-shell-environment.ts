@@ -46,8 +46,8 @@ export function createAgentCommandEnvironment(
 export function getAgentShellVariables(
   tempDirectory: string,
   visualizationDirectory: string | null,
-): Environment {
-  const variables: Environment = Object.fromEntries(
+): Record<string, string> {
+  const variables: Record<string, string> = Object.fromEntries(
     TEMP_DIRECTORY_VARIABLES.map((name) => [name, tempDirectory]),
   );
   if (visualizationDirectory) variables[VISUALIZATION_DIR_ENV] = visualizationDirectory;
@@ -60,7 +60,7 @@ export function createAgentShellEnvironment(
   visualizationDirectory: string | null,
   platform: NodeJS.Platform = process.platform,
 ): Environment {
-  const shell = { ...createAgentCommandEnvironment(environment, platform) };
+  const shell = createAgentCommandEnvironment(environment, platform);
   for (const name of OVIK_IMAGE_GEN_ENV_VARIABLES) delete shell[name];
   return { ...shell, ...getAgentShellVariables(tempDirectory, visualizationDirectory) };
 }

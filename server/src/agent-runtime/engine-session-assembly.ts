@@ -168,7 +168,7 @@ export class EngineSessionAssembler {
       settingsManager,
       resourceOptions,
       permissionSnapshot.runtimeConfigPath,
-      getAgentShellVariables(shellTempDirectory, visualizationDirectory) as Record<string, string>,
+      getAgentShellVariables(shellTempDirectory, visualizationDirectory),
     );
     const { resourceLoader, retryBridge, permissionPromptBridge } = loaderSetup;
     const resourceLoaderErrors = loaderSetup.errors;
