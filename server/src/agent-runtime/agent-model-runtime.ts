@@ -101,14 +101,13 @@ export function createAgentModelRuntime(
   options: CreateAgentModelRuntimeOptions = {},
 ): Promise<ModelRuntime> {
   const factory = options.runtimeFactory ?? ((paths) => ModelRuntime.create(paths));
+  const create = async () => installModelRuntimeAbortNormalization(await factory({ authPath, modelsPath }));
   return creations.run("create", async () => {
-    if (!options.disableModelNetwork) {
-      return installModelRuntimeAbortNormalization(await factory({ authPath, modelsPath }));
-    }
+    if (!options.disableModelNetwork) return create();
     const previous = process.env[OFFLINE_ENV];
     process.env[OFFLINE_ENV] = "1";
     try {
-      return installModelRuntimeAbortNormalization(await factory({ authPath, modelsPath }));
+      return await create();
     } finally {
       if (previous === undefined) delete process.env[OFFLINE_ENV];
       else process.env[OFFLINE_ENV] = previous;
