@@ -442,12 +442,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     return `${CHROMIUM_APP_ORIGIN}/${index}/${path.basename(resolved)}`;
   };
 
-  const senderOf = (page: Page, frameUrl: string, isMainFrame: boolean): IpcSender | null => {
-    const window = windows.get(page);
-    if (!window) return null;
-    return { webContentsId: window.id, isMainFrame, frameUrl };
-  };
-
   /** Chromium grants per origin only: what the page's top frame would be granted, its origin gets. */
   const applyPermissions = async (window: ChromiumWindow, url: string) => {
     if (!context) return;
@@ -599,8 +593,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
           return { error: "IPC is not available to this page." };
         }
         if (message.kind === "poll") return window.takeEvents();
-        const sender = senderOf(source.page, frameUrl, source.frame === source.page.mainFrame());
-        if (!sender || typeof message.channel !== "string") return null;
+        if (typeof message.channel !== "string") return null;
+        const sender: IpcSender = {
+          webContentsId: window.id,
+          isMainFrame: source.frame === source.page.mainFrame(),
+          frameUrl,
+        };
         const args = decodeIpcValue(message.args ?? []) as unknown[];
         if (message.kind === "send") {
           ipc.deliver(message.channel, sender, args);
