@@ -140,10 +140,6 @@ function cutPreview(text: string): string {
   return characters.slice(0, SESSION_PREVIEW_MAX_LENGTH - 1).join("") + SESSION_PREVIEW_ELLIPSIS;
 }
 
-function sameSessionFile(left: string | undefined | null, right: string | undefined | null): boolean {
-  return !!left && !!right && normalizeRuntimePath(left) === normalizeRuntimePath(right);
-}
-
 function isBusy(session: AgentSession): boolean {
   return session.isStreaming || session.isCompacting || session.retryAttempt > 0;
 }
@@ -295,7 +291,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
         .find(
           (candidate) =>
             candidate.session.sessionManager === sessionManager ||
-            sameSessionFile(candidate.session.sessionFile, sessionPath),
+            areSameWorkspacePath(candidate.session.sessionFile, sessionPath),
         ) ?? null;
     const permissions =
       (await this.options.getPermissionState?.({
@@ -382,8 +378,8 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     const live =
       this.options
         .getWorkspaceRuntimes(snapshot.workspacePath)
-        .find((runtime) => sameSessionFile(runtime.session.sessionFile, snapshot.sessionPath))?.session ??
-      null;
+        .find((runtime) => areSameWorkspacePath(runtime.session.sessionFile, snapshot.sessionPath))
+        ?.session ?? null;
     const modelRuntime = live?.modelRuntime ?? (await this.options.getModelRuntime());
     const settings = live?.settingsManager ?? this.options.createSettingsManager(snapshot.workspacePath);
     const projected = await this.resolveProjectedModel(
