@@ -2,7 +2,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { IpcSender } from "../desktop-shell";
+import type { IpcSender, ShellWindowOptions } from "../desktop-shell";
 import {
   CHROMIUM_APP_ORIGIN,
   createChromiumShell,
@@ -29,6 +29,17 @@ beforeAll(async () => {
   );
 }, 60_000);
 
+function openWindow(options: Partial<ShellWindowOptions> = {}) {
+  return shell.windows.createWindow({
+    width: 800,
+    height: 600,
+    show: true,
+    title: "t",
+    backgroundColor: "#fff",
+    ...options,
+  });
+}
+
 afterAll(async () => {
   await shell?.close();
 });
@@ -44,14 +55,7 @@ describe("Chromium stand-in shell", () => {
     const done = new Promise<unknown[]>((resolve) =>
       shell.ipc.on("done", (_sender, ...args) => resolve(args)),
     );
-    const window = shell.windows.createWindow({
-      width: 800,
-      height: 600,
-      show: true,
-      title: "test",
-      backgroundColor: "#fff",
-      additionalArguments: ["--ovik-server-base-url=http%3A%2F%2F127.0.0.1%3A1"],
-    });
+    const window = openWindow({ additionalArguments: ["--ovik-server-base-url=http%3A%2F%2F127.0.0.1%3A1"] });
     await window.loadFile(path.join(pageDirectory, "index.html"));
     await loaded;
     window.webContents.send("ping", "hello");
@@ -63,13 +67,7 @@ describe("Chromium stand-in shell", () => {
   }, 30_000);
 
   it("tells the pages when their window closes", async () => {
-    const window = shell.windows.createWindow({
-      width: 800,
-      height: 600,
-      show: true,
-      title: "t",
-      backgroundColor: "#fff",
-    });
+    const window = openWindow();
     await window.loadFile(path.join(pageDirectory, "index.html"));
     const closed = new Promise<void>((resolve) => window.on("closed", resolve));
     window.close();
@@ -101,13 +99,7 @@ describe("Chromium stand-in: the storage session", () => {
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    const window = shell.windows.createWindow({
-      width: 800,
-      height: 600,
-      show: true,
-      title: "t",
-      backgroundColor: "#fff",
-    });
+    const window = openWindow();
     const bridge = installZervaSessionBridge(window.webContents.session, {
       zervaOrigin: origin,
       devServerUrl: null,
@@ -143,13 +135,7 @@ describe("Chromium stand-in: the storage session", () => {
 
 describe("Chromium stand-in: permissions", () => {
   it("grants the page's origin what the decision grants its top frame, and nothing else", async () => {
-    const window = shell.windows.createWindow({
-      width: 800,
-      height: 600,
-      show: true,
-      title: "t",
-      backgroundColor: "#fff",
-    });
+    const window = openWindow();
     const remove = window.webContents.session.setPermissionHandlers(
       (request) =>
         request.isMainFrame && request.permission === "media" && request.mediaTypes.join() === "audio",
