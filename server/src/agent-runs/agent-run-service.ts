@@ -25,6 +25,7 @@ import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import { resolveSessionForkTitle } from "./session-fork-title";
 import {
   areSameSessionPath,
+  findStateSessionItem,
   getActiveWorkspaceSessionIdentity,
   getResolvedSessionPathKey,
   getSessionSummary,
@@ -205,10 +206,7 @@ export class AgentRunService {
     options: SessionSyncOptions,
     identity: SessionIdentity,
   ): Promise<AgentSessionIndex | null> {
-    const item = state.sessions?.find(
-      (candidate) =>
-        candidate.id === identity.sessionId || areSameSessionPath(candidate.path, identity.sessionPath),
-    );
+    const item = findStateSessionItem(state, identity);
     const { row, sessionId } = await this.resolveIndexedSessionOwner(
       identity.cwd,
       identity.sessionId,
@@ -251,7 +249,7 @@ export class AgentRunService {
       sessionId,
       sessionPath: identity.sessionPath,
       status: mode === "runtimeEvent" ? (row?.status ?? "active") : "active",
-      summary: getSessionSummary(state, identity) ?? row?.summary ?? null,
+      summary: getSessionSummary(state, identity, item) ?? row?.summary ?? null,
       title,
       titleSource,
       updatedAt,

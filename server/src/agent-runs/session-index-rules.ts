@@ -154,16 +154,27 @@ function messageText(message: unknown): string {
     .join("\n");
 }
 
-/** The active session's last message as one line, else the preview of the session in the list. */
-export function getSessionSummary(state: RuntimeWorkspaceState, identity: SessionIdentity): string | null {
+/** The session of the state's list with that id or path. */
+export function findStateSessionItem(
+  state: RuntimeWorkspaceState,
+  identity: SessionIdentity,
+): RuntimeSessionListItem | undefined {
+  return state.sessions?.find(
+    (candidate) =>
+      candidate.id === identity.sessionId || areSameSessionPath(candidate.path, identity.sessionPath),
+  );
+}
+
+/** The active session's last message as one line, else the preview of the session's list item. */
+export function getSessionSummary(
+  state: RuntimeWorkspaceState,
+  identity: SessionIdentity,
+  item: RuntimeSessionListItem | undefined,
+): string | null {
   if (isActiveSessionOf(state, identity)) {
     const summary = toSummaryText(messageText(state.activeSession?.messages?.at(-1)));
     if (summary) return summary;
   }
-  const item = state.sessions?.find(
-    (candidate) =>
-      candidate.id === identity.sessionId || areSameSessionPath(candidate.path, identity.sessionPath),
-  );
   return item?.preview || null;
 }
 
