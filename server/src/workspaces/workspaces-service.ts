@@ -117,12 +117,12 @@ export class WorkspacesService {
     await this.rows.delete({ id });
   }
 
-  async getProjectIds(workspaceId: string): Promise<string[]> {
+  private async getProjectIds(workspaceId: string): Promise<string[]> {
     return (await this.links.findBy({ workspaceId })).map((link) => link.projectId);
   }
 
   /** Replaces every link of the workspace; each new link is stamped now. */
-  async replaceWorkspaceProjects(workspaceId: string, projectIds: readonly string[]): Promise<void> {
+  private async replaceWorkspaceProjects(workspaceId: string, projectIds: readonly string[]): Promise<void> {
     await this.links.delete({ workspaceId });
     if (projectIds.length === 0) return;
     const addedAt = new Date().toISOString();
@@ -130,7 +130,7 @@ export class WorkspacesService {
   }
 
   /** The given active project when the given links allow it, else the first link, else the stored one. */
-  resolveActiveProjectId(dto: WorkspaceUpsert, existing: Workspace | null): string | null {
+  private resolveActiveProjectId(dto: WorkspaceUpsert, existing: Workspace | null): string | null {
     const projectIds = normalizeIdList(dto.projectIds);
     const wanted = normalizeOptionalId(dto.activeProjectId);
     if (wanted && (projectIds.length === 0 || projectIds.includes(wanted))) return wanted;
@@ -182,9 +182,9 @@ export class WorkspacesService {
     const projectIds =
       givenProjectIds !== undefined
         ? normalizeIdList(givenProjectIds)
-        : await this.getProjectIds(existing?.id ?? dto.id ?? dto.rootPath);
+        : (existing?.projectIds ?? (await this.getProjectIds(dto.id ?? dto.rootPath)));
     await this.rows.save(row);
     await this.replaceWorkspaceProjects(row.id, projectIds);
-    return (await this.getWorkspace(row.id)) as Workspace;
+    return { ...row, projectIds };
   }
 }
