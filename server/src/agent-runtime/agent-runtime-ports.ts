@@ -41,8 +41,8 @@ export type SendAgentEvent = (event: AgentEvent) => void;
 export interface SessionResourceLoaderRequest extends ResourceLoaderOptions {
   prepareSkillsOverride?: (...args: never[]) => unknown;
   extensionFactories?: InlineExtension[];
-  /** Called once, before any extension loads, for the loader's extension event bus. */
-  createExtensionEventBus?: () => EventBus;
+  /** Receives the loader's extension event bus before any extension loads. */
+  onExtensionEventBus?: (eventBus: EventBus) => void;
   /** Runs every reload of the loader (permission context, process environment). */
   runResourceReload?: <T>(reload: () => Promise<T>) => Promise<T>;
   systemPromptContent?: string;

@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createEventBus, SettingsManager, type ExtensionAPI } from "@ovikhub/agent-engine";
+import { SettingsManager, type ExtensionAPI } from "@ovikhub/agent-engine";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import { ManagedDefaultPackageService } from "./managed-default-package-service";
 
@@ -46,16 +46,14 @@ describe("ManagedDefaultPackageService", () => {
       extension,
       'export default function (pi) { pi.events.emit("greeter:loaded", { at: "load" }); }',
     );
-    const bus = createEventBus();
     const heard: unknown[] = [];
-    bus.on("greeter:loaded", (data) => heard.push(data));
     const reloads: string[] = [];
     const service = new ManagedDefaultPackageService({
       agentDir: path.join(root, "agent"),
       managedDefaultPackageSources: [],
     });
     const { resourceLoader, errors } = await service.createResourceLoader(cwd, SettingsManager.inMemory(), {
-      createExtensionEventBus: () => bus,
+      onExtensionEventBus: (bus) => bus.on("greeter:loaded", (data) => heard.push(data)),
       runResourceReload: async (reload) => {
         reloads.push("reload");
         return reload();

@@ -1,7 +1,11 @@
 // Configures the application's default engine packages for every user and builds the resource
 // loaders of a workspace from the engine's own loader: the packages of the settings, the
 // temporary package sources of this run, the server's inline extensions and system prompt.
-import { DefaultResourceLoader, SettingsManager, type ResourceLoader } from "@ovikhub/agent-engine";
+import {
+  createResourceLoaderWithEventBus,
+  SettingsManager,
+  type ResourceLoader,
+} from "@ovikhub/agent-engine";
 import { isPathInsideDirectory } from "../agent-sessions/path-containment";
 import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import { getBundledAgentPackageRoot } from "./bundled-package-manifest";
@@ -63,16 +67,18 @@ export class ManagedDefaultPackageService implements AgentPackageService {
     settingsManager: SettingsManager,
     options: SessionResourceLoaderRequest,
   ): Promise<ResourceLoaderSetup> {
-    const resourceLoader = new DefaultResourceLoader({
-      cwd,
-      agentDir: this.agentDir,
-      settingsManager,
-      eventBus: options.createExtensionEventBus?.(),
-      additionalExtensionPaths: [...(options.temporaryPackageSources ?? [])],
-      extensionFactories: options.extensionFactories,
-      noContextFiles: options.noContextFiles,
-      systemPrompt: options.systemPromptContent,
-    });
+    const { resourceLoader } = createResourceLoaderWithEventBus(
+      {
+        cwd,
+        agentDir: this.agentDir,
+        settingsManager,
+        additionalExtensionPaths: [...(options.temporaryPackageSources ?? [])],
+        extensionFactories: options.extensionFactories,
+        noContextFiles: options.noContextFiles,
+        systemPrompt: options.systemPromptContent,
+      },
+      (eventBus) => options.onExtensionEventBus?.(eventBus),
+    );
     const runReload = options.runResourceReload;
     if (runReload) {
       const reload = resourceLoader.reload.bind(resourceLoader);

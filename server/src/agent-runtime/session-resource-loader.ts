@@ -1,7 +1,7 @@
 // The resource loader of one engine session: the packages and skills of the workspace, the
 // server's hidden extensions, an extension event bus with the session's retry bridge and
 // permission prompt observer, and every reload bound to the session's permission snapshot.
-import { createEventBus, type InlineExtension, type SettingsManager } from "@ovikhub/agent-engine";
+import type { InlineExtension, SettingsManager } from "@ovikhub/agent-engine";
 import {
   createPermissionUiPromptBridge,
   observePermissionUiPrompts,
@@ -43,12 +43,10 @@ export function createSessionResourceLoaderFactory(factoryOptions: SessionResour
       const setup = await factoryOptions.packageService.createResourceLoader(cwd, settingsManager, {
         prepareSkillsOverride: factoryOptions.skillService?.prepareRuntimeSkills,
         extensionFactories: factoryOptions.extensionFactories(),
-        createExtensionEventBus: () => {
+        onExtensionEventBus: (eventBus) => {
           retryBridge?.dispose();
-          const eventBus = createEventBus();
           retryBridge = new AgentRetryBridge(eventBus);
           observePermissionUiPrompts(eventBus, permissionPromptBridge);
-          return eventBus;
         },
         runResourceReload: (reload) =>
           withPermissionRuntimeConfig(
