@@ -304,6 +304,10 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
   const spawnStartedAt = performance.now();
   const dataLatch = createLatch();
   const agentLatch = createLatch();
+  const failReadiness = (error: unknown) => {
+    dataLatch.reject(error);
+    agentLatch.reject(error);
+  };
   let expected = false;
 
   const environment = buildLocalServerEnvironment({
@@ -491,14 +495,11 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
   });
   child.on("error", (error) => {
     disposeBridges();
-    dataLatch.reject(error);
-    agentLatch.reject(error);
+    failReadiness(error);
   });
   child.once("exit", (code, exitSignal) => {
     disposeBridges();
-    const error = earlyExitError(code, exitSignal);
-    dataLatch.reject(error);
-    agentLatch.reject(error);
+    failReadiness(earlyExitError(code, exitSignal));
   });
 
   const stopWaits: StopWaits = {
@@ -520,10 +521,6 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
         if (!isRecord(message)) return;
         if (message.type !== "ovik-server-transport-ready" && message.type !== "ovik-server-ready") return;
         cleanup();
-        if (message.type === "ovik-server-ready") {
-          dataLatch.resolve();
-          agentLatch.resolve();
-        }
         resolve(message);
       };
       const onError = (error: Error) => {
@@ -598,8 +595,7 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
         if (!disposal) {
           expected = true;
           mcpBridge.dispose();
-          dataLatch.reject(createLocalServerCancelledError());
-          agentLatch.reject(createLocalServerCancelledError());
+          failReadiness(createLocalServerCancelledError());
           disposal = artifactHost.dispose().then(() => stopLocalServerProcess(child, stopWaits));
         }
         return disposal;
