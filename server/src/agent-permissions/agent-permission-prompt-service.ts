@@ -25,6 +25,7 @@ import {
   type PermissionPromptContext,
   type PermissionPromptOption,
 } from "./permission-prompt-localization";
+import { PendingPrompts } from "./pending-prompts";
 import { getIdentityKey, identityMatchesFilter } from "./prompt-identity-filter";
 
 export interface PermissionPromptRequest {
@@ -74,7 +75,7 @@ export class AgentPermissionPromptService {
   private readonly emitEvent: EmitAgentEvent;
   private readonly logger: Pick<ServerLogger, "info">;
   private readonly now: () => Date;
-  private readonly pending = new Map<string, PendingPrompt>();
+  private readonly pending = new PendingPrompts<PendingPrompt>(identityMatchesFilter);
   private readonly statuses = new Map<string, PermissionStatus>();
   private readonly inlineDenialReasons = new Map<string, string>();
   private readonly scopedDenialReasons = new WeakMap<object, string>();
@@ -122,7 +123,7 @@ export class AgentPermissionPromptService {
       const signal = request.signal;
       const onAbort = () => this.dismissPrompt(requestId, "Permission prompt aborted.");
       const done = () => signal?.removeEventListener("abort", onAbort);
-      this.pending.set(requestId, {
+      this.pending.add({
         record,
         settle: (response) => {
           done();
@@ -211,7 +212,7 @@ export class AgentPermissionPromptService {
   }
 
   getPendingPrompts(filter: PromptIdentityFilter = {}): PermissionPromptRecord[] {
-    return this.matchingPending(filter).map((prompt) => prompt.record);
+    return this.pending.matching(filter).map((prompt) => prompt.record);
   }
 
   getStatuses(filter: PromptIdentityFilter = {}): PermissionStatus[] {
@@ -221,7 +222,7 @@ export class AgentPermissionPromptService {
   }
 
   respondToPrompt(requestId: string, response: PermissionPromptResponse): { ok: boolean } {
-    const prompt = this.take(requestId);
+    const prompt = this.pending.take(requestId);
     if (!prompt) return { ok: false };
     prompt.settle(response);
     this.emitEvent({ type: "permission_prompt_resolved", identity: prompt.record.identity, requestId });
@@ -260,7 +261,9 @@ export class AgentPermissionPromptService {
     filter: PromptIdentityFilter,
     reason = "Permission prompt cancelled.",
   ): { cancelledCount: number } {
-    return { cancelledCount: this.countEach(filter, (requestId) => this.cancelPrompt(requestId, reason).ok) };
+    return {
+      cancelledCount: this.pending.endEach(filter, (requestId) => this.cancelPrompt(requestId, reason).ok),
+    };
   }
 
   dismissPrompts(
@@ -268,7 +271,7 @@ export class AgentPermissionPromptService {
     reason = "Permission prompt dismissed.",
   ): { dismissedCount: number } {
     return {
-      dismissedCount: this.countEach(filter, (requestId) => this.dismissPrompt(requestId, reason).ok),
+      dismissedCount: this.pending.endEach(filter, (requestId) => this.dismissPrompt(requestId, reason).ok),
     };
   }
 
@@ -284,23 +287,13 @@ export class AgentPermissionPromptService {
     return { clearedCount: matching.length };
   }
 
-  private matchingPending(filter: PromptIdentityFilter): PendingPrompt[] {
-    return [...this.pending.values()]
-      .filter((prompt) => identityMatchesFilter(prompt.record.identity, filter))
-      .sort((left, right) => left.record.createdAt.localeCompare(right.record.createdAt));
-  }
-
-  private countEach(filter: PromptIdentityFilter, end: (requestId: string) => boolean): number {
-    return this.matchingPending(filter).filter((prompt) => end(prompt.record.requestId)).length;
-  }
-
   /** Takes the prompt, ends its waiting side, then tells the clients it is gone. */
   private endPrompt(
     requestId: string,
     reason: string,
     end: (prompt: PendingPrompt) => void,
   ): { ok: boolean } {
-    const prompt = this.take(requestId);
+    const prompt = this.pending.take(requestId);
     if (!prompt) return { ok: false };
     end(prompt);
     this.emitEvent({
@@ -310,12 +303,6 @@ export class AgentPermissionPromptService {
       requestId,
     });
     return { ok: true };
-  }
-
-  private take(requestId: string): PendingPrompt | undefined {
-    const prompt = this.pending.get(requestId);
-    this.pending.delete(requestId);
-    return prompt;
   }
 
   private takeDenialReason(identity: PromptIdentity): string | undefined {

@@ -7,6 +7,7 @@ import type {
   PromptIdentity,
   PromptIdentityFilter,
 } from "../agent-permissions/agent-permission-types";
+import { PendingPrompts } from "../agent-permissions/pending-prompts";
 import { questionIdentityMatchesFilter } from "../agent-permissions/prompt-identity-filter";
 import {
   normalizeAnswer,
@@ -60,7 +61,7 @@ export interface AgentQuestionPromptServiceOptions {
 export class AgentQuestionPromptService {
   private readonly emitEvent: EmitAgentEvent;
   private readonly now: () => Date;
-  private readonly pending = new Map<string, PendingQuestionPrompt>();
+  private readonly pending = new PendingPrompts<PendingQuestionPrompt>(questionIdentityMatchesFilter);
 
   constructor({ emitEvent, now }: AgentQuestionPromptServiceOptions = {}) {
     this.emitEvent = emitEvent ?? (() => {});
@@ -82,7 +83,7 @@ export class AgentQuestionPromptService {
       status: "pending",
     };
     return new Promise<QuestionPromptResult>((resolve, reject) => {
-      this.pending.set(record.requestId, { record, resolve, reject });
+      this.pending.add({ record, resolve, reject });
       this.emitEvent({ type: "question_prompt_created", identity, prompt: record });
     });
   }
@@ -107,7 +108,7 @@ export class AgentQuestionPromptService {
       if ("error" in normalized) return { ok: false, error: normalized.error };
       if ("answer" in normalized) answers.push(normalized.answer);
     }
-    this.pending.delete(requestId);
+    this.pending.take(requestId);
     const globalNote = normalizeAnswerText(response.globalNote);
     prompt.resolve({ answers, cancelled: response.cancelled, ...(globalNote ? { globalNote } : {}) });
     this.emitEvent({ type: "question_prompt_resolved", identity: prompt.record.identity, requestId });
@@ -123,7 +124,9 @@ export class AgentQuestionPromptService {
   }
 
   cancelPrompts(filter: PromptIdentityFilter, reason?: string): { cancelledCount: number } {
-    return { cancelledCount: this.countEach(filter, (requestId) => this.cancelPrompt(requestId, reason).ok) };
+    return {
+      cancelledCount: this.pending.endEach(filter, (requestId) => this.cancelPrompt(requestId, reason).ok),
+    };
   }
 
   /** The plug-in's waiting call fails with the reason. */
@@ -132,7 +135,7 @@ export class AgentQuestionPromptService {
     reason = "Question prompt expired because the Agent runtime stopped.",
   ): { expiredCount: number } {
     return {
-      expiredCount: this.countEach(filter, (requestId) => {
+      expiredCount: this.pending.endEach(filter, (requestId) => {
         const prompt = this.end(requestId, reason);
         prompt?.reject(new QuestionPromptExpiredError(reason));
         return prompt !== undefined;
@@ -153,24 +156,13 @@ export class AgentQuestionPromptService {
   }
 
   getPendingPrompts(filter: PromptIdentityFilter = {}): QuestionPromptRecord[] {
-    return this.matching(filter).map((prompt) => prompt.record);
-  }
-
-  private matching(filter: PromptIdentityFilter): PendingQuestionPrompt[] {
-    return [...this.pending.values()]
-      .filter((prompt) => questionIdentityMatchesFilter(prompt.record.identity, filter))
-      .sort((left, right) => left.record.createdAt.localeCompare(right.record.createdAt));
-  }
-
-  private countEach(filter: PromptIdentityFilter, end: (requestId: string) => boolean): number {
-    return this.matching(filter).filter((prompt) => end(prompt.record.requestId)).length;
+    return this.pending.matching(filter).map((prompt) => prompt.record);
   }
 
   /** Forgets a pending prompt and announces its end. */
   private end(requestId: string, reason: string): PendingQuestionPrompt | undefined {
-    const prompt = this.pending.get(requestId);
+    const prompt = this.pending.take(requestId);
     if (!prompt) return undefined;
-    this.pending.delete(requestId);
     this.emitEvent({
       type: "question_prompt_cancelled",
       identity: prompt.record.identity,
