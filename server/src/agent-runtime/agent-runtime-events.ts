@@ -8,8 +8,7 @@ import type { AgentRequestResult } from "@ovikhub/shared-types";
 import type { ServerLogger } from "../core/server-logger";
 import type { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import type { AgentEvent, AgentEventBridge } from "./agent-runtime-ports";
-import { normalizeAgentRequestIds } from "./conversation-diagnostics";
-import { readDeliveredUserText } from "./conversation-request-diagnostics";
+import { normalizeAgentRequestIds, readDeliveredUserText } from "./conversation-diagnostics";
 import { assignQueuedUserMessageKind } from "./queued-user-message-kind";
 import {
   consumeAgentQueuedMessage,

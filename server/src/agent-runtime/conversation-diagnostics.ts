@@ -141,15 +141,19 @@ interface EventWithMessages {
   messages?: readonly unknown[];
 }
 
-function readMessageTextParts(message: { content?: unknown }): string {
-  if (typeof message.content === "string") return message.content;
-  if (!Array.isArray(message.content)) return "";
-  return message.content
-    .map((block: unknown) =>
-      typeof block === "object" && block !== null && (block as { type?: unknown }).type === "text"
-        ? String((block as { text?: unknown }).text ?? "")
-        : "",
-    )
+const fieldsOf = (value: unknown): { type?: unknown; text?: unknown; content?: unknown } =>
+  typeof value === "object" && value !== null ? value : {};
+
+/** The text the engine delivered: a text content, else its text parts joined. */
+export function readDeliveredUserText(message: unknown): string {
+  const { content } = fieldsOf(message);
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return "";
+  return content
+    .map((block) => {
+      const fields = fieldsOf(block);
+      return fields.type === "text" && typeof fields.text === "string" ? fields.text : "";
+    })
     .join("");
 }
 
@@ -161,9 +165,7 @@ export function findLatestConversationUserRequest(event: EventWithMessages): str
       candidate !== null &&
       (candidate as { role?: unknown }).role === "user",
   );
-  return message
-    ? sanitizeConversationUserRequest(readMessageTextParts(message as { content?: unknown }))
-    : null;
+  return message ? sanitizeConversationUserRequest(readDeliveredUserText(message)) : null;
 }
 
 /** How a request ended, decided by its newest assistant message alone. */

@@ -12,6 +12,7 @@ import {
   createConversationRequestDiagnosticContext,
   findLatestConversationUserRequest,
   parseConversationError,
+  readDeliveredUserText,
   type ConversationRequestDiagnosticContext,
   type ConversationRetryDiagnostic,
 } from "./conversation-diagnostics";
@@ -65,19 +66,6 @@ type MessageFields = {
 
 const fieldsOf = (value: unknown): MessageFields =>
   typeof value === "object" && value !== null ? (value as MessageFields) : {};
-
-/** The text the engine delivered: a text content, else its text parts joined. */
-export function readDeliveredUserText(message: unknown): string {
-  const { content } = fieldsOf(message);
-  if (typeof content === "string") return content;
-  if (!Array.isArray(content)) return "";
-  return content
-    .map((block) => {
-      const fields = fieldsOf(block) as { type?: unknown; text?: unknown };
-      return fields.type === "text" && typeof fields.text === "string" ? fields.text : "";
-    })
-    .join("");
-}
 
 function sameList(left: readonly string[], right: readonly string[]): boolean {
   return left.length === right.length && left.every((value, index) => value === right[index]);

@@ -25,10 +25,11 @@ import type { PromptSubmissionEntry } from "./agent-runtime-ports";
 import {
   isZervaLlmInsufficientPointsMessage,
   parseConversationError,
+  readDeliveredUserText,
   resolveAgentRequestCompletionOutcome,
   sanitizeConversationUserRequest,
 } from "./conversation-diagnostics";
-import { readDeliveredUserText, readDiagnosedRuntimeFields } from "./conversation-request-diagnostics";
+import { readDiagnosedRuntimeFields } from "./conversation-request-diagnostics";
 import { isFileNotFoundError } from "./file-system-checks";
 import {
   appendAttachmentText,
