@@ -5,6 +5,7 @@ import path from "node:path";
 import { resizeImage, type ImageContent } from "@ovikhub/agent-engine";
 import type { DesignSystemLinkReference } from "@ovikhub/shared-types";
 import { lastPathSegment } from "../projects";
+import { pathExists } from "./file-system-checks";
 import {
   PROMPT_IMAGE_ATTACHMENT_MAX_BYTES,
   PROMPT_IMAGE_DEFAULT_MIME_TYPE,
@@ -179,15 +180,6 @@ function describeResizedImage(image: {
   return `[Image: original ${image.originalWidth}x${image.originalHeight}, displayed at ${image.width}x${image.height}. Multiply coordinates by ${scale.toFixed(2)} to map to original image.]`;
 }
 
-async function pathExists(filePath: string): Promise<boolean> {
-  try {
-    await stat(filePath);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The record kept of an attachment, without the request's content. */
 function recordOf(attachment: PromptAttachment, status: PromptAttachmentStatus): PreparedPromptAttachment {
   const { data: _data, ...fields } = attachment;
@@ -210,7 +202,7 @@ export async function preparePromptAttachments(
 
   for (const attachment of attachments) {
     const label = attachment.path ?? attachment.fileName;
-    if (attachment.path && !(await pathExists(attachment.path))) {
+    if (attachment.path && !(await pathExists(attachment.path, { ignoreStatErrors: true }))) {
       throw new Error(`Attachment "${attachment.fileName}" does not exist at ${attachment.path}.`);
     }
     if (!attachment.path) {
