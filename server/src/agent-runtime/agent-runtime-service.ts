@@ -6,6 +6,7 @@ import {
 } from "@ovikhub/shared-types";
 import type { ManagedModel, RuntimeModelMode, RuntimeParameters } from "@ovikhub/shared-types";
 import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { isImageGenerationModel } from "./managed-image-gen-settings";
 import { definePassThroughMethods } from "./pass-through-methods";
 
 export type { AgentEventIdentity } from "@ovikhub/shared-types";
@@ -192,9 +193,8 @@ export const RUNTIME_MODEL_MODE_LABELS: Readonly<Record<RuntimeModelMode, string
 const lower = (value: string | null | undefined) => (value ?? "").trim().toLowerCase();
 
 function isAgentChatModel(model: ManagedLlmModel): boolean {
-  const isImage = model.isImageModel === true || lower(model.mode) === "image";
   const isSearch = lower(model.mode) === "search" || lower(model.backendModelName) === "zv-client-web-search";
-  return !isImage && !isSearch;
+  return !isImageGenerationModel(model) && !isSearch;
 }
 
 /** The catalog models that serve a runtime mode (runtime-target entries are this service's own). */
