@@ -125,6 +125,12 @@ function raceAbort<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The context's listeners of system resume and its wake lock. */
+function disposeSystemWatchers(context: DesktopRuntimeContext): void {
+  context.scheduledTaskResumeRuntime.dispose();
+  context.systemWakeLockController.dispose();
+}
+
 export class DesktopApplicationController {
   readonly mainWindow: MainWindowController;
   readonly coordinator: DesktopStartupCoordinator<DesktopRuntime>;
@@ -783,6 +789,13 @@ export class DesktopApplicationController {
     this.shell.app.exit(0);
   }
 
+  /** What every stop ends first: health supervision, PortableGit preparation and npm prewarming. */
+  private stopBackgroundWork(context: DesktopRuntimeContext | null): void {
+    this.supervisor.dispose();
+    this.portableGit.dispose();
+    context?.projectPreviewNpmRuntimePrewarmer?.dispose();
+  }
+
   private stopProjectPreviews(): Promise<void> {
     const previews = this.context?.projectPreviewService;
     if (!previews) return Promise.resolve();
@@ -797,18 +810,12 @@ export class DesktopApplicationController {
 
   async prepareToQuit(): Promise<void> {
     try {
-      this.supervisor.dispose();
-      this.portableGit.dispose();
       const context = this.context;
-      context?.projectPreviewNpmRuntimePrewarmer?.dispose();
+      this.stopBackgroundWork(context);
       await Promise.all([
         this.stopProjectPreviews(),
         this.coordinator.dispose(),
-        context &&
-          nextTurn().then(() => {
-            context.scheduledTaskResumeRuntime.dispose();
-            context.systemWakeLockController.dispose();
-          }),
+        context && nextTurn().then(() => disposeSystemWatchers(context)),
       ]);
     } finally {
       await this.flushLog();
@@ -817,11 +824,7 @@ export class DesktopApplicationController {
 
   async handleWindowAllClosed({ willQuit }: { willQuit: boolean }): Promise<void> {
     const context = this.context;
-    if (willQuit) {
-      this.supervisor.dispose();
-      this.portableGit.dispose();
-      context?.projectPreviewNpmRuntimePrewarmer?.dispose();
-    }
+    if (willQuit) this.stopBackgroundWork(context);
     await this.stopProjectPreviews();
     this.mainWindow.clearWindow();
     if (!willQuit) return;
@@ -835,8 +838,7 @@ export class DesktopApplicationController {
     this.disposeMenu?.();
     this.disposeMenu = null;
     this.updater?.dispose();
-    context?.scheduledTaskResumeRuntime.dispose();
-    context?.systemWakeLockController.dispose();
+    if (context) disposeSystemWatchers(context);
     this.coordinator
       .dispose()
       .catch((error: unknown) => this.log("error", "Failed to stop local server process.", error));
@@ -873,14 +875,12 @@ export class DesktopApplicationController {
 
   private async runUpdateShutdown(): Promise<void> {
     try {
-      this.supervisor.dispose();
-      this.portableGit.dispose();
       const context = this.context;
+      this.stopBackgroundWork(context);
       if (!context) {
         await this.coordinator.dispose();
         return;
       }
-      context.projectPreviewNpmRuntimePrewarmer?.dispose();
       const results = await Promise.allSettled([
         this.stopProjectPreviews(),
         (async () => {
@@ -891,10 +891,7 @@ export class DesktopApplicationController {
             );
           await this.coordinator.dispose();
         })(),
-        nextTurn().then(() => {
-          context.scheduledTaskResumeRuntime.dispose();
-          context.systemWakeLockController.dispose();
-        }),
+        nextTurn().then(() => disposeSystemWatchers(context)),
       ]);
       const failure = results.find((result): result is PromiseRejectedResult => result.status === "rejected");
       if (failure) throw failure.reason;
