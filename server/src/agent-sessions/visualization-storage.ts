@@ -17,6 +17,7 @@ import {
 } from "./agent-sessions-constants";
 import type { EngineSessionEntry } from "./engine-session-port";
 import { hasErrorCode, isMissingPathError } from "../agent-runtime/file-system-checks";
+import { isSameOrInside } from "../workspaces/workspace-paths";
 import { getVisualizationWorkspaceDirectory } from "./session-directory-layout";
 import { readEntryMessage, hasToolCallBlock, readTextBlocks } from "./session-entry-messages";
 
@@ -73,11 +74,7 @@ const directoryLinkError = () =>
 
 /** True when the file lies in (or is) the workspace's visualization directory. */
 export function isVisualizationFilePath(root: string, cwd: string, filePath: string): boolean {
-  const relative = path.relative(getVisualizationWorkspaceDirectory(root, cwd), path.resolve(filePath));
-  return (
-    relative === "" ||
-    (relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative))
-  );
+  return isSameOrInside(getVisualizationWorkspaceDirectory(root, cwd), path.resolve(filePath));
 }
 
 async function lstatOrNull(target: string): Promise<Stats | null> {
