@@ -11,6 +11,7 @@ import type {
   ClientUserMessage,
 } from "@ovikhub/shared-types";
 import { normalizePiWebMessage, type ProjectedSessionEntry } from "./client-message-projection";
+import { getModelKey } from "./session-model-selection";
 import { AGENT_USER_MESSAGE_INPUT_FIELD } from "./session-runtime-constants";
 
 /** A queue snapshot: the runtime's queued messages in delivery order. */
@@ -107,7 +108,7 @@ export const DEFAULT_WORKSPACE_STATE_READERS: WorkspaceStateReaders = {
   readManagedModelMode: () => null,
   getProviderPreferredModelKeys: (models) => {
     const preferred: Record<string, string> = {};
-    for (const model of models) preferred[model.provider] ??= `${model.provider}/${model.id}`;
+    for (const model of models) preferred[model.provider] ??= getModelKey(model);
     return preferred;
   },
 };
