@@ -8,13 +8,10 @@
 // the server's listener (tens of microseconds for a text delta) is left out.
 // Run: npm exec -- tsx server/bench/agent-event-latency.bench.ts
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { getRequestListener } from "@hono/node-server";
 import type { AgentSessionEvent } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxProvider } from "@ovikhub/agent-engine/testing";
 import { createUnavailableArtifactPreparationBridge } from "@ovikhub/shared-types";
@@ -24,7 +21,7 @@ import { createAgentModelRuntime } from "../src/agent-runtime/agent-model-runtim
 import { toAgentRuntime } from "../src/agent-runtime/agent-runtime-adapter";
 import { syncBundledAgentPackages } from "../src/agent-runtime/bundled-package-sync";
 import { createServerApplicationRuntime } from "../src/core/server-application-runtime";
-import { median, quantile, readEventStream } from "./bench-support";
+import { median, quantile, readEventStream, serveOnLoopback } from "./bench-support";
 
 const RUNS = 5;
 const DELTAS = 2_000;
@@ -105,12 +102,10 @@ const runtime = await createServerApplicationRuntime(
   },
 );
 await runtime.initializeAgent();
-const server = createServer(getRequestListener((request) => runtime.fetch(request)));
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const { port } = server.address() as AddressInfo;
+const server = await serveOnLoopback((request) => runtime.fetch(request));
 
 let onStreamEvent: (event: StreamEvent, receivedAt: number) => void = () => {};
-await readEventStream(`http://127.0.0.1:${port}/api/events?channel=agent`, (block, receivedAt) => {
+await readEventStream(`${server.baseUrl}/api/events?channel=agent`, (block, receivedAt) => {
   const data = /^event: agent-event\ndata: (.*)$/m.exec(block)?.[1];
   if (data) onStreamEvent(JSON.parse(data) as StreamEvent, receivedAt);
 });
@@ -195,7 +190,6 @@ try {
   for (const type of ["message_start", "message_end"])
     console.log(`assistant ${type}, engine → agent-event: ${ms(across((run) => run.passThrough[type]))}`);
 } finally {
-  server.closeAllConnections();
   server.close();
   await runtime.closeModule();
   await rm(root, { recursive: true, force: true });

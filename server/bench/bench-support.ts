@@ -1,9 +1,12 @@
-// What the server's benchmarks share: their figures, the bundled entry as a child process, a
-// generated workspace to watch with timed file creations, and a loopback reader of the event stream.
+// What the server's benchmarks share: their figures, the bundled entry as a child process or a
+// handler on a loopback socket, a generated workspace to watch with timed file creations, and a
+// loopback reader of the event stream.
 import { type ChildProcess, fork } from "node:child_process";
 import { closeSync, mkdirSync, openSync, writeFileSync } from "node:fs";
-import { get } from "node:http";
+import { createServer, get } from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { getRequestListener } from "@hono/node-server";
 
 export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,6 +40,21 @@ export function forkServer(entry: string, databasePath: string): ForkedServer {
     child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
   return { child, dataReady, exited };
+}
+
+/** Serves a fetch handler on a free loopback port. */
+export async function serveOnLoopback(
+  fetch: (request: Request) => Response | Promise<Response>,
+): Promise<{ baseUrl: string; close(): void }> {
+  const server = createServer(getRequestListener(fetch));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close() {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
 }
 
 /** A project-sized tree to watch: 500 folders of 10 files. */

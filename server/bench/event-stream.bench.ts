@@ -1,12 +1,9 @@
 // Events per second that the event stream delivers to one reader over loopback, and the latency
 // from emit to the reader's receipt of small events.
 // Run: npm exec -- tsx server/bench/event-stream.bench.ts
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { getRequestListener } from "@hono/node-server";
 import { createApplicationRouter } from "../src/core/application-router";
 import { createServerEventsModule } from "../src/core/server-events-module";
-import { median, readEventStream } from "./bench-support";
+import { median, readEventStream, serveOnLoopback } from "./bench-support";
 
 const RUNS = 7;
 const THROUGHPUT_EVENTS = 50_000;
@@ -19,13 +16,11 @@ const app = createApplicationRouter({
   allowedOrigins: [],
   routers: [events.routes],
 });
-const server = createServer(getRequestListener(app.fetch));
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const { port } = server.address() as AddressInfo;
+const server = await serveOnLoopback(app.fetch);
 
 // One reader on the agent channel, the one that carries streamed replies.
 let onEvent: (sequence: number) => void = () => {};
-await readEventStream(`http://127.0.0.1:${port}/api/events?channel=agent`, (block) => {
+await readEventStream(`${server.baseUrl}/api/events?channel=agent`, (block) => {
   const data = block.indexOf("\ndata: ");
   if (data >= 0) onEvent((JSON.parse(block.slice(data + 7)) as { sequence: number }).sequence);
 });
@@ -95,6 +90,5 @@ try {
   console.log(`latency run medians (ms): ${latencies.map((ms) => ms.toFixed(3)).join(", ")}`);
   console.log(`median emit → receipt latency: ${median(latencies).toFixed(3)} ms (aim: < 2 ms)`);
 } finally {
-  server.closeAllConnections();
   server.close();
 }

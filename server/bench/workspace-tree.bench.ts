@@ -2,15 +2,12 @@
 // alone, and the tree route over a loopback socket (request to parsed answer).
 // Run: npm exec -- tsx server/bench/workspace-tree.bench.ts
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { getRequestListener } from "@hono/node-server";
 import { createApplicationRouter } from "../src/core/application-router";
 import { createWorkspaceFilesModule } from "../src/workspaces/workspace-files-module";
 import { loadWorkspaceTree } from "../src/workspaces/workspace-tree-reader";
-import { median } from "./bench-support";
+import { median, serveOnLoopback } from "./bench-support";
 
 const FOLDERS = 5_000;
 const FILES_PER_FOLDER = 10;
@@ -63,9 +60,8 @@ const app = createApplicationRouter({
   allowedOrigins: [],
   routers: [module.routes],
 });
-const server = createServer(getRequestListener(app.fetch));
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/workspace-files/tree`;
+const server = await serveOnLoopback(app.fetch);
+const url = `${server.baseUrl}/api/workspace-files/tree`;
 try {
   await measure("service", async () => countNodes((await loadWorkspaceTree(root)).nodes));
   await measure("tree route", async () => {
