@@ -305,17 +305,16 @@ export class AgentEventBridge {
     return null;
   }
 
-  /** In the session's event order: publication, bookkeeping and annotation writes. */
+  /**
+   * In the session's event order, with what `observeSessionEvent` answered at the event's moment:
+   * publication, bookkeeping and annotation writes.
+   */
   async handleSessionEvent(
     runtime: SessionRuntime,
     event: AgentSessionEvent,
-    boundaryObservation?: RequestBoundaryObservation | null,
-    observedAt: number = this.now(),
+    observation: RequestBoundaryObservation | null,
+    observedAt: number,
   ): Promise<void> {
-    const observation =
-      boundaryObservation === undefined
-        ? this.observeSessionEvent(runtime, event, observedAt)
-        : boundaryObservation;
     const finalEnd = event.type === "agent_end" && !event.willRetry;
     if (!this.canPublishRuntime(runtime)) {
       this.streamUpdates.cancel(runtime);
