@@ -184,11 +184,9 @@ export class DesktopStartupCoordinator<R> {
   reportRuntimeFailure(runtime: R, error: unknown): boolean {
     if (this.disposed || this.active || runtime !== this.runtime || this.state.phase !== "agent-ready")
       return false;
-    this.setState({
-      ...this.state,
+    this.advance({
       phase: "degraded",
       error: this.classify(error, "agent-ready", false),
-      revision: this.state.revision + 1,
     });
     return true;
   }
@@ -209,8 +207,9 @@ export class DesktopStartupCoordinator<R> {
     return (this.options.classifyError ?? classifyDesktopStartupError)(error, failedPhase, cancelled);
   }
 
-  private setState(state: DesktopStartupState): void {
-    this.state = state;
+  /** Every published change of an attempt's state counts one revision. */
+  private advance(change: Partial<Pick<DesktopStartupState, "phase" | "serverBaseUrl" | "error">>): void {
+    this.state = { ...this.state, ...change, revision: this.state.revision + 1 };
     this.notify();
   }
 
@@ -238,12 +237,10 @@ export class DesktopStartupCoordinator<R> {
     if (next === "transport-ready" && !url) {
       throw new Error("Desktop startup transport readiness requires a Server base URL.");
     }
-    this.setState({
-      ...this.state,
+    this.advance({
       phase: next,
       serverBaseUrl: url,
       error: null,
-      revision: this.state.revision + 1,
     });
   }
 
@@ -251,20 +248,16 @@ export class DesktopStartupCoordinator<R> {
     const phase = this.state.phase;
     if (!this.isCurrent(attempt) || phase === "failed" || phase === "degraded" || phase === "agent-ready")
       return;
-    this.setState({
-      ...this.state,
+    this.advance({
       phase: "failed",
       error: this.classify(error, getFailedPhase(this.state), cancelled),
-      revision: this.state.revision + 1,
     });
   }
 
   private failAfterAgentReady(error: unknown): void {
-    this.setState({
-      ...this.state,
+    this.advance({
       phase: "failed",
       error: this.classify(error, "agent-ready", true),
-      revision: this.state.revision + 1,
     });
   }
 
