@@ -338,10 +338,9 @@ export class DesktopStartupCoordinator<R> {
         this.publish(record, runtime, serverBaseUrl);
       }
       try {
-        while (this.state.phase !== "agent-ready") {
-          const index = ["bootstrapping", "transport-ready", "data-ready"].indexOf(this.state.phase);
-          if (index < 0) break;
-          const next = (["transport-ready", "data-ready", "agent-ready"] as const)[index];
+        while (isDesktopStartupForwardPhase(this.state.phase) && this.state.phase !== "agent-ready") {
+          const next =
+            DESKTOP_STARTUP_FORWARD_PHASES[DESKTOP_STARTUP_FORWARD_PHASES.indexOf(this.state.phase) + 1];
           this.transition(
             record.attempt,
             next,
