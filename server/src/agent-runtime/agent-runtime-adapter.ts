@@ -3,7 +3,7 @@
 // somewhere inside.
 import type { CreateAgent } from "../core/agent-startup";
 import { Agent } from "./agent";
-import type { AgentRuntime } from "./agent-runtime-service";
+import { PLAIN_RUNTIME_OPERATIONS, type AgentRuntime } from "./agent-runtime-service";
 import type { AgentCanvasRepository } from "./agent-runtime-ports";
 
 export class AgentOperationUnavailableError extends Error {
@@ -15,47 +15,22 @@ export class AgentOperationUnavailableError extends Error {
   }
 }
 
-const OFFERED_OPERATIONS: ReadonlySet<string> = new Set([
+/** The runtime operations the service does not pass through unchanged. */
+const STATEFUL_RUNTIME_OPERATIONS = [
   "applyManagedLlmState",
-  "applyPermissionProfileChange",
-  "attachSession",
   "clearManagedLlmState",
-  "continueSession",
-  "createSession",
-  "deleteRawSession",
-  "deleteSession",
-  "discardWorkspaceSessions",
   "dispose",
-  "forkSession",
-  "isRuntimeBusy",
-  "listRuntimeActivities",
-  "listSessionItems",
-  "loadWorkspaceState",
-  "loginProviderAuth",
-  "openSession",
-  "readSession",
-  "readSessionThinking",
-  "readSessionToolImages",
-  "readVisualization",
-  "recoverSessionEvents",
-  "releaseWorkspaceRuntime",
-  "renameSession",
-  "runPrompt",
-  "runPromptForSession",
-  "runPromptInBackground",
-  "saveVisualizationState",
-  "selectModel",
-  "selectThinkingLevel",
-  "sendPrompt",
-  "sessionExists",
   "setAskUserQuestionEnabled",
   "setManagedLlmTurnTransactionHandler",
   "setManagedLlmUnauthorizedHandler",
   "setPermissionServices",
   "setQuestionServices",
-  "startPromptInBackground",
-  "startSession",
   "subscribeEvents",
+] as const satisfies readonly (keyof AgentRuntime)[];
+
+const RUNTIME_OPERATIONS: ReadonlySet<string> = new Set([
+  ...PLAIN_RUNTIME_OPERATIONS,
+  ...STATEFUL_RUNTIME_OPERATIONS,
 ]);
 
 export function toAgentRuntime(agent: Agent): AgentRuntime {
@@ -63,10 +38,9 @@ export function toAgentRuntime(agent: Agent): AgentRuntime {
     get(target, name) {
       // Not a thenable, so awaiting the runtime itself does not hang.
       if (typeof name !== "string" || name === "then") return undefined;
-      if (OFFERED_OPERATIONS.has(name)) {
-        const member = target[name as keyof Agent] as (...args: unknown[]) => unknown;
-        return member.bind(target);
-      }
+      // The operations the Agent offers so far are its methods of those names.
+      const member: unknown = target[name as keyof Agent];
+      if (RUNTIME_OPERATIONS.has(name) && typeof member === "function") return member.bind(target);
       return () => Promise.reject(new AgentOperationUnavailableError(name));
     },
   }) as unknown as AgentRuntime;
