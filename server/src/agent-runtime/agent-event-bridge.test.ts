@@ -318,31 +318,31 @@ describe("AgentEventBridge: request diagnostics", () => {
   it("takes the staged request of a delivered message, reusing an identical staging and bounding the list", async () => {
     const { bridge, send, records } = createBridge();
     const { runtime } = fakeRuntime();
-    const discard = bridge.stageConversationRequestDiagnostic(
-      runtime,
-      "delivered",
-      "key sk-abcdefghijklmnopqrstuvwx",
-      1000,
-      ["r1"],
-    );
-    const again = bridge.stageConversationRequestDiagnostic(
-      runtime,
-      "delivered",
-      "key sk-abcdefghijklmnopqrstuvwx",
-      1000,
-      ["r1"],
-    );
+    /** A scheduled retry writes the record of the delivered message's request. */
+    const deliverWithRetry = async (message: unknown) => {
+      await send(runtime, { type: "message_start", message });
+      await send(runtime, {
+        type: "auto_retry_start",
+        attempt: 1,
+        maxAttempts: 2,
+        delayMs: 1,
+        errorMessage: "e",
+      });
+    };
+    const stageDelivered = () =>
+      bridge.stageConversationRequestDiagnostic(
+        runtime,
+        "delivered",
+        "key sk-abcdefghijklmnopqrstuvwx",
+        1000,
+        ["r1"],
+      );
+    const discard = stageDelivered();
+    const again = stageDelivered();
     for (let index = 0; index < MAX_PENDING_CONVERSATION_REQUEST_DIAGNOSTICS; index += 1)
       bridge.stageConversationRequestDiagnostic(runtime, `other ${index}`, "x", 1000, []);
     // The first staging was pushed out by the bound, so it is no longer found.
-    await send(runtime, { type: "message_start", message: user("delivered") });
-    await send(runtime, {
-      type: "auto_retry_start",
-      attempt: 1,
-      maxAttempts: 2,
-      delayMs: 1,
-      errorMessage: "e",
-    });
+    await deliverWithRetry(user("delivered"));
     expect(records.at(-1)).toMatchObject({ userRequest: "delivered", requestIds: [] });
     discard();
     again();
@@ -354,27 +354,13 @@ describe("AgentEventBridge: request diagnostics", () => {
       2000,
       [" r2", "r2"],
     );
-    await send(runtime, { type: "message_start", message: user("second") });
-    await send(runtime, {
-      type: "auto_retry_start",
-      attempt: 1,
-      maxAttempts: 2,
-      delayMs: 1,
-      errorMessage: "e",
-    });
+    await deliverWithRetry(user("second"));
     expect(records.at(-1)).toMatchObject({ requestIds: ["r2"], inputAt: new Date(2000).toISOString() });
     expect(records.at(-1)?.userRequest).not.toContain("sk-abcdefghijklmnopqrstuvwx");
 
     const discardThird = bridge.stageConversationRequestDiagnostic(runtime, "third", "third", 3000, ["r3"]);
     discardThird();
-    await send(runtime, { type: "message_start", message: user("third", { timestamp: 4000 }) });
-    await send(runtime, {
-      type: "auto_retry_start",
-      attempt: 1,
-      maxAttempts: 2,
-      delayMs: 1,
-      errorMessage: "e",
-    });
+    await deliverWithRetry(user("third", { timestamp: 4000 }));
     expect(records.at(-1)).toMatchObject({ requestIds: [], inputAt: new Date(4000).toISOString() });
   });
 });
