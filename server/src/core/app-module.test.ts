@@ -1,5 +1,4 @@
-import { mkdtemp, rm, stat } from "node:fs/promises";
-import os from "node:os";
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resolvePermissionSystemConfigPath } from "../agent-permissions/permission-config-files";
@@ -9,19 +8,18 @@ import { createOpenApiApp } from "./open-api-app";
 import { APP_MODULE_TABLE, createAppModule } from "./app-module";
 import type { AppModule, AppModuleContext, AppModuleMembers } from "./app-module";
 import type { DatabaseConfig } from "./database-config";
+import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 
-const folders: string[] = [];
+const tempFolder = useTempFolders();
 const modules: AppModule[] = [];
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
 
 afterEach(async () => {
   await Promise.allSettled(modules.splice(0).map((module) => module.close()));
-  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
 async function databaseConfig(): Promise<DatabaseConfig> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "ovik-app-module-"));
-  folders.push(folder);
+  const folder = await tempFolder("ovik-app-module-");
   return { databasePath: path.join(folder, "server.db"), allowSharedAccess: false, synchronize: false };
 }
 

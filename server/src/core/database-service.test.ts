@@ -1,6 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, utimes } from "node:fs/promises";
-import os from "node:os";
+import { mkdir, utimes } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { DataSource } from "typeorm";
@@ -10,6 +9,7 @@ import { DatabaseAlreadyInUseError, DatabaseSchemaNotReadyError } from "./databa
 import { DatabaseService } from "./database-service";
 import { MIGRATED_TABLE_ENTITIES, noteEntity } from "./fixtures/database-entities";
 import { SERVER_SCHEMA_MIGRATIONS } from "./server-schema-migrations";
+import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 
 const MIGRATION_NAMES = [
   "AddArtifactSharingTables1787702400000",
@@ -21,17 +21,15 @@ const MIGRATION_NAMES = [
 ];
 
 const silentLogger = { info: () => {}, warn: () => {}, error: () => {} };
-const folders: string[] = [];
+const tempFolder = useTempFolders();
 const services: DatabaseService[] = [];
 
 afterEach(async () => {
   await Promise.allSettled(services.splice(0).map((service) => service.close()));
-  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
 async function databaseFile(): Promise<string> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "ovik-database-"));
-  folders.push(folder);
+  const folder = await tempFolder("ovik-database-");
   return path.join(folder, "data", "server.db");
 }
 

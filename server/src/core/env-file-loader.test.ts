@@ -1,7 +1,6 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { loadEnvFile, parseEnvFile } from "./env-file-loader";
 
 describe("parseEnvFile", () => {
@@ -31,18 +30,11 @@ describe("parseEnvFile", () => {
 });
 
 describe("loadEnvFile", () => {
-  const folders: string[] = [];
-  afterEach(async () => {
-    await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
-  });
+  const tempFolder = useTempFolders();
 
   async function layout(files: Record<string, string>) {
-    const root = await mkdtemp(path.join(os.tmpdir(), "ovik-env-"));
-    folders.push(root);
-    for (const [relative, text] of Object.entries(files)) {
-      await mkdir(path.dirname(path.join(root, relative)), { recursive: true });
-      await writeFile(path.join(root, relative), text);
-    }
+    const root = await tempFolder("ovik-env-");
+    await writeTree(root, files);
     return { root, entryDirectory: path.join(root, "app", "dist"), cwd: path.join(root, "work") };
   }
 
