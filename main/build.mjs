@@ -10,7 +10,6 @@ import { build } from "esbuild";
 const mainRoot = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.dirname(mainRoot);
 export const APP_DIRECTORY = path.join(mainRoot, "dist", "app");
-export const MAIN_BUNDLE_ENTRY = path.join(APP_DIRECTORY, "main", "main.js");
 
 const installedPackagesExternal = {
   name: "installed-packages-external",
