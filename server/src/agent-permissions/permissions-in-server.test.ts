@@ -73,6 +73,22 @@ describe("permission and question prompts in the server", () => {
     return { run, seen, prompt: created.prompt as { requestId: string } & Record<string, unknown> };
   }
 
+  /** Starts a turn in which the agent puts the questions to the user; resolves once they are announced. */
+  async function askedQuestions(
+    questions: { question: string; header: string; options: { label: string }[] }[],
+  ) {
+    const seen = stream.events.length;
+    faux.appendResponses([
+      fauxAssistantMessage([fauxToolCall(ASK_USER_QUESTION_TOOL_NAME, { questions })], {
+        stopReason: "toolUse",
+      }),
+      fauxAssistantMessage("Done."),
+    ]);
+    const run = session.session.prompt("Decide this with me.");
+    const created = await next("question_prompt_created", seen);
+    return { run, seen, prompt: created.prompt as { requestId: string; questions: unknown } };
+  }
+
   it("announces a command the default profile holds back in Chinese and runs it when allowed once", async () => {
     expect(session.permissions).toMatchObject({ configStatus: "managed", effectiveProfileId: "default" });
     const { run, seen, prompt } = await askedCommand("rm -rf build");
@@ -142,19 +158,10 @@ describe("permission and question prompts in the server", () => {
   }, 30_000);
 
   it("round-trips a questionnaire over the question routes", async () => {
-    const seen = stream.events.length;
     const questions = [
       { question: "Which style?", header: "Style", options: [{ label: "Flat" }, { label: "Glass" }] },
     ];
-    faux.appendResponses([
-      fauxAssistantMessage([fauxToolCall(ASK_USER_QUESTION_TOOL_NAME, { questions })], {
-        stopReason: "toolUse",
-      }),
-      fauxAssistantMessage("Glass it is."),
-    ]);
-    const run = session.session.prompt("Pick a style with me.");
-    const created = await next("question_prompt_created", seen);
-    const prompt = created.prompt as { requestId: string; questions: unknown };
+    const { run, seen, prompt } = await askedQuestions(questions);
     expect(prompt.questions).toEqual(questions);
 
     const response = await post(`/api/agent-questions/prompts/${prompt.requestId}/respond`, {
@@ -174,24 +181,15 @@ describe("permission and question prompts in the server", () => {
   }, 30_000);
 
   it("ends a pending questionnaire when the setting is switched off, which the agent sees as dismissed", async () => {
-    const seen = stream.events.length;
-    const questions = [
+    const { run, seen, prompt } = await askedQuestions([
       { question: "Which font?", header: "Font", options: [{ label: "Serif" }, { label: "Sans" }] },
-    ];
-    faux.appendResponses([
-      fauxAssistantMessage([fauxToolCall(ASK_USER_QUESTION_TOOL_NAME, { questions })], {
-        stopReason: "toolUse",
-      }),
-      fauxAssistantMessage("I will choose myself."),
     ]);
-    const run = session.session.prompt("Choose a font with me.");
-    const created = await next("question_prompt_created", seen);
 
     const patch = (enabled: boolean) =>
       call("PATCH", "/api/settings", { agent: { askUserQuestionEnabled: enabled } });
     expect((await patch(false)).status).toBe(200);
     expect(await next("question_prompt_cancelled", seen)).toMatchObject({
-      requestId: (created.prompt as { requestId: string }).requestId,
+      requestId: prompt.requestId,
       reason: "Active question prompts were cancelled because proactive questions were disabled.",
     });
     await run;
