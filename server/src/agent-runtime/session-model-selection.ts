@@ -79,8 +79,7 @@ export async function ensureModelSelected(session: AgentSession): Promise<void> 
     session.settingsManager,
     current,
   );
-  if (!model) return;
-  if (session.model && getModelKey(session.model) === getModelKey(model)) return;
+  if (!model || getModelKey(model) === current) return;
   await session.setModel(model);
 }
 
