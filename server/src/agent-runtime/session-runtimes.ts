@@ -136,13 +136,8 @@ export class SessionRuntimeManager {
       const assembled = await this.options.assembleSession(cwd, sessionManager, permissionOptions);
       this.detachActiveRuntime();
       const runtime = this.buildRuntime(cwd, sessionManager, assembled);
-      runtime.unsubscribe = this.options.subscribeRuntimeEvents(runtime);
       this.activeRuntime = runtime;
-      this.options.registry.set(runtime, runtimeStateOf(runtime));
-      await this.recordPermissionSnapshot(runtime);
-      this.pruneIdleRuntimes();
-      this.options.emitSetupDiagnostics(runtime.session, assembled);
-      return runtime;
+      return this.registerNewRuntime(runtime, assembled);
     });
   }
 
@@ -159,13 +154,21 @@ export class SessionRuntimeManager {
         discarded: false,
         disposed: false,
       };
-      runtime.unsubscribe = this.options.subscribeRuntimeEvents(runtime);
-      this.options.registry.set(runtime, runtimeStateOf(runtime));
-      await this.recordPermissionSnapshot(runtime);
-      this.pruneIdleRuntimes();
-      this.options.emitSetupDiagnostics(runtime.session, assembled);
-      return runtime;
+      return this.registerNewRuntime(runtime, assembled);
     });
+  }
+
+  /** Subscribes and registers a runtime just built, records its permission snapshot and reports its setup. */
+  private async registerNewRuntime<R extends SessionRuntime>(
+    runtime: R,
+    assembled: AssembledEngineSession,
+  ): Promise<R> {
+    runtime.unsubscribe = this.options.subscribeRuntimeEvents(runtime);
+    this.options.registry.set(runtime, runtimeStateOf(runtime));
+    await this.recordPermissionSnapshot(runtime);
+    this.pruneIdleRuntimes();
+    this.options.emitSetupDiagnostics(runtime.session, assembled);
+    return runtime;
   }
 
   /** Makes a detached runtime's session active; the detached record keeps its place in the map. */
