@@ -4,7 +4,7 @@
 // requests and the recoverable queue in step with the engine, hands the event to the bridge and,
 // after a run's end, lets waiting permission-profile changes apply.
 import type { AgentSession, AgentSessionEvent } from "@ovikhub/agent-engine";
-import type { AgentRequestResult } from "@ovikhub/shared-types";
+import type { AgentQueuedMessageKind, AgentRequestResult } from "@ovikhub/shared-types";
 import type { ServerLogger } from "../core/server-logger";
 import type { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import type { AgentEvent, AgentEventBridge } from "./agent-runtime-ports";
@@ -68,7 +68,7 @@ export function createRuntimeEventSubscriber(options: RuntimeEventSubscriptionOp
   const queue = options.queue ?? inMemoryRecoverableQueueEvents;
   const { eventBridge, logger } = options;
   /** The queued kind of a delivered message, between its start and its end. */
-  const queuedUserMessageKinds = new WeakMap<object, "steer" | "followUp">();
+  const queuedUserMessageKinds = new WeakMap<object, AgentQueuedMessageKind>();
 
   function completeActiveAgentRequests(runtime: SessionRuntime, result: AgentRequestResult): void {
     const identity = eventBridge.getRuntimeEventIdentity(runtime);

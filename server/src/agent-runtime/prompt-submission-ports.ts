@@ -1,6 +1,7 @@
 // What prompt submission uses of the queued messages, the managed models and session naming,
 // whose own modules fill these ports. Until they do, the defaults below apply.
 import type { AgentSession, ImageContent } from "@ovikhub/agent-engine";
+import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
 import type { SessionRuntime } from "./session-runtime";
 
 /** A prompt the engine has taken: its run settles `pendingPrompt`; `submittedAt` is ISO-8601 text. */
@@ -30,7 +31,7 @@ export interface PromptQueueOperations {
   /** Puts the prompt into the engine's steering or follow-up queue (and the recoverable mirror). */
   queuePrompt(
     runtime: SessionRuntime,
-    behavior: "steer" | "followUp",
+    behavior: AgentQueuedMessageKind,
     message: QueuedPromptInput,
   ): Promise<AcceptedPrompt>;
   /** Starts the prompt first and resumes the session's paused queue behind it. */

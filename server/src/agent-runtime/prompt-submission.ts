@@ -15,6 +15,7 @@ import {
   parseLeadingPromptReferences,
   preparePromptContextInput,
   referencesPromptContext,
+  type AgentQueuedMessageKind,
   type AgentRequestResult,
 } from "@ovikhub/shared-types";
 import { isAgentPermissionProfileId } from "../agent-permissions";
@@ -69,8 +70,6 @@ export const BACKGROUND_RUN_FAILED_MESSAGE = "Agent background run failed.";
 /** The error event of a run whose failure is no error object. */
 export const UNKNOWN_RUN_FAILURE_MESSAGE = "Ru Redod failed to process the request.";
 
-export type StreamingBehavior = "steer" | "followUp";
-
 /** The metadata the composer sends with a prompt. */
 export interface PromptMetadata {
   clientRequestId?: unknown;
@@ -118,7 +117,7 @@ function trimmedText(value: unknown): string | null {
   return typeof value === "string" && value.trim() ? value.trim() : null;
 }
 
-function normalizeStreamingBehavior(value: unknown): StreamingBehavior | undefined {
+function normalizeStreamingBehavior(value: unknown): AgentQueuedMessageKind | undefined {
   return value === "steer" || value === "followUp" ? value : undefined;
 }
 
@@ -323,7 +322,7 @@ export class PromptSubmission {
   private async preparePromptAndStart(
     runtime: SessionRuntime,
     promptText: string,
-    streamingBehavior: StreamingBehavior | undefined,
+    streamingBehavior: AgentQueuedMessageKind | undefined,
     rawAttachments: unknown,
     metadata: PromptMetadata | undefined,
     journal: {
@@ -470,7 +469,7 @@ export class PromptSubmission {
       message: string;
       attachmentText: string;
       managedModelTurn: unknown;
-      streamingBehavior: StreamingBehavior | undefined;
+      streamingBehavior: AgentQueuedMessageKind | undefined;
       clientRequestId: string | null;
       failureContext: PromptFailureContext;
     },
@@ -479,7 +478,7 @@ export class PromptSubmission {
     const compacting =
       runtime.identity !== null && this.runtimes.manualCompactionRuntimeKeys.has(runtime.identity.key);
     const compactionCommand = compacting && this.isCompactionTimeCommand(session, engineText);
-    const queued = (behavior: StreamingBehavior) =>
+    const queued = (behavior: AgentQueuedMessageKind) =>
       this.ports.queue.queuePrompt(runtime, behavior, {
         text: engineText,
         images: input.images,
