@@ -55,9 +55,7 @@ export interface WorkspaceFileSystemServiceOptions {
 const creatableExtensions = new Set(CREATABLE_WORKSPACE_FILE_EXTENSIONS);
 
 export function isCreatableFile(filePath: string): boolean {
-  const name = path.basename(filePath).toLowerCase();
-  const dot = name.lastIndexOf(".");
-  return dot > 0 && creatableExtensions.has(name.slice(dot));
+  return creatableExtensions.has(getFileExtension(filePath));
 }
 
 /** The spreadsheet editor writes the Open XML workbook format, so only such files take its bytes. */
