@@ -67,22 +67,6 @@ function forward(
   };
 }
 
-/** Prompt rows: metadata goes on only when it is there. */
-function prompt(name: "runPrompt" | "runPromptForSession", leading: number): MethodRow {
-  const metadataAt = leading + 3;
-  return {
-    min: leading + 1,
-    max: leading + 4,
-    optional: [leading + 1, metadataAt],
-    handle: (service, params) => {
-      const args = params.slice(0, metadataAt);
-      while (args.length < metadataAt) args.push(undefined);
-      if (params[metadataAt] !== undefined) args.push(params[metadataAt]);
-      return (service[name] as (...values: unknown[]) => unknown).apply(service, args);
-    },
-  };
-}
-
 function errorRecord(error: unknown): { message: string; name: string } {
   return error instanceof Error
     ? { message: error.message, name: error.name }
@@ -194,9 +178,10 @@ export const AGENT_RUN_RPC_METHODS: Readonly<Record<string, MethodRow>> = {
   prewarmWorkspaceResources: forward("prewarmWorkspaceResources", 1),
   selectModel: forward("selectModel", 1),
   selectThinkingLevel: forward("selectThinkingLevel", 1, 2, [1]), // level, model key
-  runPrompt: prompt("runPrompt", 0), // prompt, streaming behaviour, attachments, metadata
-  sendPrompt: prompt("runPrompt", 0),
-  runPromptForSession: prompt("runPromptForSession", 2), // WS, SP, then as runPrompt
+  // The run service hands metadata to the runtime only when it is there.
+  runPrompt: forward("runPrompt", 1, 4, [1, 3]), // prompt, streaming behaviour, attachments, metadata
+  sendPrompt: forward("runPrompt", 1, 4, [1, 3]),
+  runPromptForSession: forward("runPromptForSession", 3, 6, [3, 5]), // WS, SP, then as runPrompt
   retryPromptForSession: forward("retryPromptForSession", 2),
   abortActivePrompt: forward("abortActivePrompt", 0),
   abortPromptForSession: forward("abortPromptForSession", 2),
