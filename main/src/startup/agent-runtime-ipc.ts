@@ -2,7 +2,7 @@
 // a failed preparation. Only the live main window's top frame may ask.
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import type { AgentRuntimePreparationState } from "./agent-runtime-preparation-state";
-import { assertMainWindowTopFrame } from "./ipc-sender-guard";
+import { createMainWindowIpcHandler } from "./ipc-sender-guard";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
 export const AGENT_RUNTIME_IPC_SENDER_MESSAGE = "Agent runtime IPC is restricted to the active main window.";
@@ -16,11 +16,11 @@ export interface AgentRuntimeIpcDeps {
 }
 
 export function registerAgentRuntimeIpc(shell: Pick<DesktopShell, "ipc">, deps: AgentRuntimeIpcDeps): void {
-  const handle = (channel: string, handler: () => unknown) =>
-    shell.ipc.handle(channel, (sender) => {
-      assertMainWindowTopFrame(sender, deps.getWindow(), AGENT_RUNTIME_IPC_SENDER_MESSAGE);
-      return handler();
-    });
+  const handle = createMainWindowIpcHandler(
+    shell.ipc,
+    () => deps.getWindow(),
+    AGENT_RUNTIME_IPC_SENDER_MESSAGE,
+  );
   handle(IpcChannels.agentRuntime.getState, () => deps.manager.getState());
   handle(IpcChannels.agentRuntime.retry, () => deps.manager.retry());
 }

@@ -2,7 +2,7 @@
 // update. Only the active main window's top frame may call them.
 import { canRetryDesktopStartup, type DesktopStartupState } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
-import { assertMainWindowTopFrame } from "./ipc-sender-guard";
+import { createMainWindowIpcHandler } from "./ipc-sender-guard";
 import type { BridgeStartupState } from "@ovikhub/preload/bridge-startup-state";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
@@ -34,11 +34,7 @@ export function registerDesktopStartupIpc(
   shell: Pick<DesktopShell, "ipc">,
   deps: DesktopStartupIpcDeps,
 ): void {
-  const handle = (channel: string, handler: () => unknown) =>
-    shell.ipc.handle(channel, (sender) => {
-      assertMainWindowTopFrame(sender, deps.getWindow(), STARTUP_IPC_SENDER_MESSAGE);
-      return handler();
-    });
+  const handle = createMainWindowIpcHandler(shell.ipc, () => deps.getWindow(), STARTUP_IPC_SENDER_MESSAGE);
   const forBridge = (state: DesktopStartupState) => withServerAccessToken(state, deps.getServerAccessToken);
   handle(IpcChannels.startup.checkRepairUpdate, () => deps.checkRepairUpdate());
   handle(IpcChannels.startup.getState, () => forBridge(deps.getState()));

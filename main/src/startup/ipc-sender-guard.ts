@@ -1,6 +1,6 @@
 // Privileged IPC answers only the main window's own page, from its top frame: not a web view, not a
 // frame embedded in the page (the zerva sign-in box), not another window.
-import type { IpcSender, ShellWindow } from "../platform/desktop-shell";
+import type { IpcSender, ShellIpc, ShellWindow } from "../platform/desktop-shell";
 
 export function isMainWindowTopFrame(sender: IpcSender, window: ShellWindow | null | undefined): boolean {
   return Boolean(
@@ -12,11 +12,15 @@ export function isMainWindowTopFrame(sender: IpcSender, window: ShellWindow | nu
   );
 }
 
-/** Throws the handler's own message unless the sender is the main window's top frame. */
-export function assertMainWindowTopFrame(
-  sender: IpcSender,
-  window: ShellWindow | null | undefined,
+/** Registers handlers that refuse, with the message, any sender but the main window's top frame. */
+export function createMainWindowIpcHandler(
+  ipc: Pick<ShellIpc, "handle">,
+  getWindow: () => ShellWindow | null,
   message: string,
-): void {
-  if (!isMainWindowTopFrame(sender, window)) throw new Error(message);
+): (channel: string, handler: (...args: unknown[]) => unknown) => void {
+  return (channel, handler) =>
+    ipc.handle(channel, (sender, ...args) => {
+      if (!isMainWindowTopFrame(sender, getWindow())) throw new Error(message);
+      return handler(...args);
+    });
 }

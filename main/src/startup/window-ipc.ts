@@ -2,7 +2,7 @@
 // interaction regions and the cookie-bridge origin. Only the main window's top frame may call them.
 import { normalizeZervaWebOrigin } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
-import { assertMainWindowTopFrame } from "./ipc-sender-guard";
+import { createMainWindowIpcHandler } from "./ipc-sender-guard";
 import {
   applyWindowBackground,
   normalizeAppearanceTheme,
@@ -39,11 +39,7 @@ export function registerWindowIpc(
     const window = deps.getWindow();
     return window && !window.isDestroyed() ? window : null;
   };
-  const handle = (channel: string, handler: (...args: unknown[]) => unknown) =>
-    shell.ipc.handle(channel, (sender, ...args) => {
-      assertMainWindowTopFrame(sender, deps.getWindow(), WINDOW_IPC_SENDER_MESSAGE);
-      return handler(...args);
-    });
+  const handle = createMainWindowIpcHandler(shell.ipc, () => deps.getWindow(), WINDOW_IPC_SENDER_MESSAGE);
 
   handle(IpcChannels.window.setTheme, (request) => {
     const window = liveWindow();

@@ -2,7 +2,7 @@
 // first built. The handlers of the other areas come through their registrar; the two here answer
 // from the current runtime and the wake lock.
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
-import { assertMainWindowTopFrame } from "./ipc-sender-guard";
+import { createMainWindowIpcHandler } from "./ipc-sender-guard";
 import type { SystemWakeLockController } from "./system-wake-lock-controller";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
@@ -32,20 +32,16 @@ export function registerWorkspaceIpcHandlers(
   registerAreaIpcHandlers?: (context: Record<string, unknown>) => void,
 ): void {
   const { ipc } = context.shell;
-  ipc.handle(IpcChannels.app.getNetworkDebugToken, (sender) => {
-    assertMainWindowTopFrame(
-      sender,
-      context.getWindow(),
-      "Network debug access is only available to the main desktop window.",
-    );
-    return context.getNetworkDebugToken();
-  });
-  ipc.handle(IpcChannels.systemWakeLock.getState, (sender) => {
-    assertMainWindowTopFrame(sender, context.getWindow(), WAKE_LOCK_SENDER_MESSAGE);
-    return context.systemWakeLockController.getState();
-  });
-  ipc.handle(IpcChannels.systemWakeLock.setEnabled, (sender, enabled) => {
-    assertMainWindowTopFrame(sender, context.getWindow(), WAKE_LOCK_SENDER_MESSAGE);
+  const getWindow = () => context.getWindow();
+  const handleNetworkDebug = createMainWindowIpcHandler(
+    ipc,
+    getWindow,
+    "Network debug access is only available to the main desktop window.",
+  );
+  handleNetworkDebug(IpcChannels.app.getNetworkDebugToken, () => context.getNetworkDebugToken());
+  const handleWakeLock = createMainWindowIpcHandler(ipc, getWindow, WAKE_LOCK_SENDER_MESSAGE);
+  handleWakeLock(IpcChannels.systemWakeLock.getState, () => context.systemWakeLockController.getState());
+  handleWakeLock(IpcChannels.systemWakeLock.setEnabled, (enabled) => {
     if (typeof enabled !== "boolean")
       throw new TypeError("System wake lock enabled state must be a boolean.");
     return context.systemWakeLockController.setEnabled(enabled);
