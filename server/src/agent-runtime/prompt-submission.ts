@@ -109,6 +109,13 @@ interface CapturedContext {
 
 type Latch = { accepted: true; at: string } | { accepted: false; error: unknown };
 
+/** The managed turn a prompt starts in: its transaction, when one was already made, and its input. */
+interface QueuedTurn {
+  transactionCreated: boolean;
+  turnId: string | null;
+  userInputSnapshot: string;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -532,7 +539,7 @@ export class PromptSubmission {
     managedModelTurn: unknown,
     options: { images: ImageContent[]; userInput: unknown; expandPromptTemplates?: boolean },
     clientRequestId: string | null,
-    queuedTurn: { transactionCreated: boolean; turnId: string | null; userInputSnapshot: string } | null,
+    queuedTurn: QueuedTurn | null,
     failureContext: PromptFailureContext,
   ): Promise<AcceptedPrompt> {
     let settle!: (latch: Latch) => void;
@@ -572,7 +579,7 @@ export class PromptSubmission {
       preflightResult: () => void;
     },
     rawClientRequestId: string | null,
-    queuedTurn: { transactionCreated: boolean; turnId: string | null; userInputSnapshot: string } | null,
+    queuedTurn: QueuedTurn | null,
     failureContext: PromptFailureContext,
   ): Promise<void> {
     const { session, activity } = runtime;
