@@ -29,18 +29,13 @@ export interface AgentSessionViewsModule {
 export function createAgentSessionViewsModule(
   options: AgentSessionViewsModuleOptions,
 ): AgentSessionViewsModule {
-  const { agentDir } = options;
+  const { agentDir, logger = createServerLogger(), ...serviceOptions } = options;
   const service = new AgentSessionViewsService({
-    agentRunService: options.agentRunService,
-    agentSessions: options.agentSessions,
-    documentsDir: options.documentsDir,
-    emitState: options.emitState,
-    isAgentRuntimeReady: options.isAgentRuntimeReady,
-    scheduledTaskRuntime: options.scheduledTaskRuntime,
+    ...serviceOptions,
     discardWorkspaceSessionFiles: agentDir
       ? (workspacePath) => rm(getOvikPiSessionDir(workspacePath, agentDir), { recursive: true, force: true })
       : undefined,
-    logger: options.logger ?? createServerLogger(),
+    logger,
   });
   return { routes: createAgentSessionViewsRoutes(service), service };
 }
