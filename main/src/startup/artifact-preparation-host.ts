@@ -5,6 +5,7 @@ import {
   ARTIFACT_PREPARE_PROGRESS,
   ARTIFACT_PREPARE_REQUEST,
   ARTIFACT_PREPARE_RESPONSE,
+  isRecord,
   type ArtifactPreparationProgress,
 } from "@ovikhub/shared-types";
 
@@ -58,10 +59,6 @@ export function createArtifactPreparationCancelledError(): Error {
 interface Entry {
   controller: AbortController;
   requestId: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isValidRequest(value: unknown): value is ArtifactPreparationRequest {

@@ -1,7 +1,7 @@
 // Crash reporting of the main process. The client loads on demand; exceptions that happen before
 // it is ready wait in a small buffer. No endpoint is built in, so nothing leaves the machine
 // unless one is configured.
-import { redactSensitiveQueryString } from "@ovikhub/shared-types";
+import { isRecord, redactSensitiveQueryString } from "@ovikhub/shared-types";
 import type { ElectronMainOptions } from "@sentry/electron/main";
 import { redactLogPaths, redactLogValue } from "./log-redaction";
 import { writeMainLog } from "./main-log";
@@ -26,10 +26,6 @@ export type CrashReportingSettings = ReturnType<typeof buildCrashReportingSettin
 const MAX_EARLY_EXCEPTIONS = 20;
 
 type CrashEvent = Record<string, unknown>;
-
-function isRecord(value: unknown): value is CrashEvent {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function scrubCrashEvent<T>(event: T): T {
   const scrubbed = redactLogValue(event);

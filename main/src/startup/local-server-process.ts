@@ -10,6 +10,7 @@ import {
   CANVAS_PROJECTS_REQUEST,
   CANVAS_PROJECTS_RESPONSE,
   isDesktopStartupTimingStage,
+  isRecord,
   type DesktopStartupAttempt,
 } from "@ovikhub/shared-types";
 import { createArtifactPreparationHost, type ArtifactPreparationExecutor } from "./artifact-preparation-host";
@@ -280,10 +281,6 @@ function appendTail(tail: string, chunk: string): string {
 
 function describeErrorRecord(error: Error): { message: string; name: string; stack?: string } {
   return { message: error.message, name: error.name, stack: error.stack };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export async function startLocalServer(options: LocalServerStartOptions): Promise<LocalServerProcess> {

@@ -1,5 +1,6 @@
 // Finds or creates the signed-in user's MCP API key on the zerva web service. Never fails: every
 // problem becomes a reason, and the server decides what to tell the agent.
+import { isRecord } from "@ovikhub/shared-types";
 
 export interface McpCredentialScope {
   origin: string;
@@ -27,10 +28,6 @@ export interface McpApiKey {
 }
 
 const fail = (reason: McpCredentialFailureReason): McpCredentialResult => ({ ok: false, reason });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function evaluateMcpApiKey(scope: McpCredentialScope, key: McpApiKey): McpCredentialResult {
   if (key.revoked_at || typeof key.api_key !== "string" || !key.api_key.trim()) return fail("unavailable");

@@ -1,6 +1,6 @@
 // The "window:" channels of the renderer: theme, minimise, maximise, close, quit, restart,
 // interaction regions and the cookie-bridge origin. Only the main window's top frame may call them.
-import { normalizeZervaWebOrigin } from "@ovikhub/shared-types";
+import { isRecord, normalizeZervaWebOrigin } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import { createMainWindowIpcHandler } from "./ipc-sender-guard";
 import {
@@ -25,10 +25,6 @@ export interface WindowIpcDeps {
 }
 
 export const WINDOW_IPC_SENDER_MESSAGE = "Window IPC is restricted to the active main window.";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function registerWindowIpc(
   shell: Pick<DesktopShell, "ipc" | "theme">,
