@@ -201,7 +201,6 @@ export class Agent {
   private readonly logger: ServerLogger;
   private readonly managedImageGenerationRuntime: ManagedImageGenerationEnvironment | null;
   private readonly modelRuntimePromise: Promise<ModelRuntime>;
-  private modelRuntime: ModelRuntime | null = null;
   private readonly requirePermissionExtension: boolean;
   private disposePromise: Promise<void> | null = null;
 
@@ -234,10 +233,8 @@ export class Agent {
     this.modelRuntimePromise = options.modelRuntime
       ? Promise.resolve(options.modelRuntime)
       : createAgentModelRuntime(path.join(agentDir, "auth.json"), path.join(agentDir, "models.json"));
-    this.modelRuntimePromise.then(
-      (runtime) => (this.modelRuntime = runtime),
-      () => undefined,
-    );
+    // A failed creation is reported where the runtime is awaited, not as an unhandled rejection.
+    this.modelRuntimePromise.catch(() => undefined);
     this.sessionRepository = new AgentSessionRepository({
       agentDir,
       annotationStore: this.annotationStore,
@@ -816,7 +813,7 @@ export class Agent {
   private emitSetupDiagnostics(session: AgentSession, assembled: AssembledEngineSession): void {
     const sessionId = session.sessionId;
     if (assembled.modelFallbackMessage) this.emitError(assembled.modelFallbackMessage, sessionId);
-    const modelError = this.modelRuntime?.getError();
+    const modelError = session.modelRuntime.getError();
     if (modelError) this.emitError(modelError, sessionId);
     for (const settingsError of session.settingsManager.drainErrors()) {
       this.emitError(errorText(settingsError.error), sessionId);
