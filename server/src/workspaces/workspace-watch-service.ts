@@ -4,6 +4,7 @@ import { watch as chokidarWatch, type ChokidarOptions, type FSWatcher } from "ch
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { isAtomicWriteTempName } from "./atomic-file-write";
 import { getGitMetadataWatchPaths } from "./git-metadata-paths";
+import { KeyedSerialQueue } from "./keyed-serial-queue";
 import { errorCode } from "./workspace-paths";
 import {
   WorkspaceWatchEventBuffer,
@@ -91,7 +92,8 @@ function readyGate(watcher: FSWatcher): { ready: Promise<void>; release: () => v
 export class WorkspaceWatchService {
   private active: ActiveWatch | null = null;
   private generation = 0;
-  private transitions: Promise<unknown> = Promise.resolve();
+  /** Start and stop run one after another under one key. */
+  private readonly transitions = new KeyedSerialQueue();
   private readonly createWatcher: CreateWorkspaceWatcher;
   private readonly logger: Pick<ServerLogger, "error">;
 
@@ -102,17 +104,11 @@ export class WorkspaceWatchService {
 
   /** Replaces the active watch; resolves once the tree and the `.git` entry are being watched. */
   startWatch(rootPath: string, onChange: (event: WorkspaceWatchEvent) => void): Promise<void> {
-    return this.enqueue(() => this.replaceWorkspaceWatch(rootPath, onChange));
+    return this.transitions.run("watch", () => this.replaceWorkspaceWatch(rootPath, onChange));
   }
 
   stopWatch(): Promise<void> {
-    return this.enqueue(() => this.closeActive());
-  }
-
-  private enqueue<T>(transition: () => Promise<T>): Promise<T> {
-    const result = this.transitions.then(transition, transition);
-    this.transitions = result.catch(() => undefined);
-    return result;
+    return this.transitions.run("watch", () => this.closeActive());
   }
 
   private async closeActive(): Promise<void> {
