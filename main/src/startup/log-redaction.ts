@@ -8,7 +8,8 @@ const USER_PATH_PATTERN = new RegExp(
   "gi",
 );
 
-const CONTENT_KEY = String.raw`(["']?(?:prompt|content|markdown|text|input|output|body)["']?\s*[:=]\s*)`;
+const CONTENT_NAMES = "prompt|content|markdown|text|input|output|body";
+const CONTENT_KEY = String.raw`(["']?(?:${CONTENT_NAMES})["']?\s*[:=]\s*)`;
 const CREDENTIAL_KEY = String.raw`(["']?(?:authorization|api[-_ ]?key|private[-_ ]?key|token|access[-_ ]?token|refresh[-_ ]?token|auth[-_ ]?token|password|passwd|secret|client[-_ ]?secret|cookie)["']?\s*[:=]\s*)`;
 const MARKER = String.raw`\[(?:Filtered(?:Path|Secret)?|REDACTED)\]`;
 
@@ -34,7 +35,7 @@ const LINE_REPLACEMENTS: readonly [RegExp, string][] = [
   [/\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\b/g, "[REDACTED]"],
 ];
 
-const CONTENT_FIELD = /^(prompt|content|markdown|text|input|output|body)$/i;
+const CONTENT_FIELD = new RegExp(`^(?:${CONTENT_NAMES})$`, "i");
 const MAX_VALUE_DEPTH = 6;
 
 export function redactLogPaths(text: string): string {
