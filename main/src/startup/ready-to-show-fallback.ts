@@ -4,7 +4,6 @@ import type { ShellIpc, ShellWindow } from "../platform/desktop-shell";
 import { isMainWindowTopFrame } from "./ipc-sender-guard";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
-export const STARTUP_WINDOW_READY_CHANNEL = IpcChannels.app.startupWindowReady;
 /** The load error code of an aborted load: a newer navigation replaced it. */
 const ABORTED_LOAD_ERROR = -3;
 
@@ -35,7 +34,7 @@ export function installReadyToShowFallback(
     window.webContents.on("did-fail-load", (failure) => {
       if (failure.isMainFrame && failure.errorCode !== ABORTED_LOAD_ERROR) allowShowing();
     }),
-    ipc.on(STARTUP_WINDOW_READY_CHANNEL, (sender) => {
+    ipc.on(IpcChannels.app.startupWindowReady, (sender) => {
       if (!isMainWindowTopFrame(sender, window)) return;
       allowShowing();
       options.onRendererReady();

@@ -5,8 +5,6 @@ import { isMainWindowTopFrame } from "./ipc-sender-guard";
 import type { StartupPerformanceRecorder } from "./startup-performance-recorder";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
-export const STARTUP_PERFORMANCE_CHANNEL = IpcChannels.app.startupPerformance;
-
 const RENDERER_TIMING_STAGES: ReadonlySet<string> = new Set([
   "renderer-mount",
   "renderer-first-paint",
@@ -22,7 +20,7 @@ export function installRendererStartupTimingListener(
   recorder: Pick<StartupPerformanceRecorder, "recordExternal">,
   getStartupAttemptId: () => string,
 ): () => void {
-  return ipc.on(STARTUP_PERFORMANCE_CHANNEL, (sender, payload) => {
+  return ipc.on(IpcChannels.app.startupPerformance, (sender, payload) => {
     if (!isMainWindowTopFrame(sender, window) || typeof payload !== "object" || payload === null) return;
     const { stage, durationMs } = payload as { stage?: unknown; durationMs?: unknown };
     if (!isDesktopStartupTimingStage(stage) || !RENDERER_TIMING_STAGES.has(stage)) return;
