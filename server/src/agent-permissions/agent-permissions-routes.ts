@@ -2,7 +2,7 @@
 // their answers. A prompt that is no longer pending answers {ok: false} inside `data` (status
 // 200), so the renderer tells a prompt that is gone from a request that failed.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
 import type { AgentPermissionMaterializer } from "./agent-permission-materializer";
 import type { AgentPermissionPromptService } from "./agent-permission-prompt-service";
 import type { AgentPermissionService } from "./agent-permission-service";
@@ -88,10 +88,7 @@ const OkSchema = z.object({ data: z.object({ ok: z.boolean() }) }).openapi("Perm
 
 const tags = ["agent-permissions"];
 const json = <Schema extends z.ZodType>(schema: Schema, description: string) => ({
-  200: { content: { "application/json": { schema } }, description },
-});
-const body = <Schema extends z.ZodType>(schema: Schema, required = true) => ({
-  body: { content: { "application/json": { schema } }, required },
+  200: { ...jsonContent(schema), description },
 });
 
 const getStateRoute = createRoute({
@@ -106,7 +103,7 @@ const selectProfileRoute = createRoute({
   method: "post",
   path: "/agent-permissions/profile",
   tags,
-  request: body(
+  request: jsonBody(
     z
       .object({
         profileId: ProfileIdSchema,
@@ -136,7 +133,7 @@ const respondPromptRoute = createRoute({
   tags,
   request: {
     params: RequestIdParamSchema,
-    ...body(
+    ...jsonBody(
       z
         .object({
           optionId: z.string().nullable().optional(),
@@ -153,7 +150,10 @@ const cancelPromptRoute = createRoute({
   method: "post",
   path: "/agent-permissions/prompts/{requestId}/cancel",
   tags,
-  request: { params: RequestIdParamSchema, ...body(z.object({ reason: z.string().optional() }), false) },
+  request: {
+    params: RequestIdParamSchema,
+    body: { ...jsonContent(z.object({ reason: z.string().optional() })), required: false },
+  },
   responses: json(OkSchema, "ok 为 false 表示该请求已不在等待中。"),
 });
 

@@ -6,7 +6,7 @@ import {
   PromptIdentityFilterSchema,
   PromptIdentitySchema,
 } from "../agent-permissions/agent-permissions-routes";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
 import type { AgentQuestionPromptService } from "./agent-question-prompt-service";
 
 const QuestionPromptRecordSchema = z
@@ -54,7 +54,7 @@ const hydratePromptsRoute = createRoute({
   request: { query: PromptIdentityFilterSchema },
   responses: {
     200: {
-      content: { "application/json": { schema: z.object({ data: z.array(QuestionPromptRecordSchema) }) } },
+      ...jsonContent(z.object({ data: z.array(QuestionPromptRecordSchema) })),
       description: "待回答的问题，最早的在前。",
     },
   },
@@ -66,15 +66,11 @@ const respondPromptRoute = createRoute({
   tags,
   request: {
     params: z.object({ requestId: z.string().min(1) }),
-    body: { content: { "application/json": { schema: QuestionPromptResponseSchema } }, required: true },
+    ...jsonBody(QuestionPromptResponseSchema),
   },
   responses: {
     200: {
-      content: {
-        "application/json": {
-          schema: z.object({ data: z.object({ ok: z.boolean(), error: z.string().optional() }) }),
-        },
-      },
+      ...jsonContent(z.object({ data: z.object({ ok: z.boolean(), error: z.string().optional() }) })),
       description: "ok 为 false 时 error 说明答案为何未被接受，问题仍在等待中（或已不在等待中）。",
     },
   },

@@ -1,9 +1,7 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
 import { dispatchAgentRunRpc, type AgentRunRpcOptions } from "./agent-run-rpc";
 import type { AgentRunService } from "./agent-run-service";
-
-const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
 
 export const AgentRunRpcRequestSchema = z
   .object({
@@ -16,14 +14,14 @@ const rpcRoute = createRoute({
   method: "post",
   path: "/agent-runs/rpc",
   tags: ["agent-runs"],
-  request: { body: { ...json(AgentRunRpcRequestSchema), required: true } },
+  request: jsonBody(AgentRunRpcRequestSchema),
   responses: {
     200: {
-      ...json(z.object({ data: z.unknown() }).openapi("AgentRunRpcResponse")),
+      ...jsonContent(z.object({ data: z.unknown() }).openapi("AgentRunRpcResponse")),
       description: "The operation's result; null for an operation without one.",
     },
     400: {
-      ...json(z.object({ error: z.string() }).openapi("AgentRunRpcErrorResponse")),
+      ...jsonContent(z.object({ error: z.string() }).openapi("AgentRunRpcErrorResponse")),
       description: "An unknown method, arguments it does not take, or the operation's failure.",
     },
   },

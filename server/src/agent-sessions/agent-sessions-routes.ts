@@ -5,16 +5,13 @@ import {
   AGENT_SESSION_LIFECYCLE_STATUSES,
   AGENT_SESSION_TITLE_SOURCES,
 } from "@ovikhub/shared-types";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, isoDateTime, jsonBody, jsonContent, nullableText } from "../core/open-api-app";
 import {
   AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE,
   AgentSessionIndexNotFoundError,
   type AgentSessionsService,
 } from "./agent-sessions-service";
 
-const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
-const nullableText = () => z.string().nullable();
-const isoTime = () => z.iso.datetime({ offset: true });
 const titleSource = z.enum(AGENT_SESSION_TITLE_SOURCES);
 const status = z.enum(AGENT_SESSION_INDEX_STATUSES);
 const lifecycleStatus = z.enum(AGENT_SESSION_LIFECYCLE_STATUSES);
@@ -51,23 +48,23 @@ export const UpsertAgentSessionIndexSchema = z
     summary: nullableText().optional(),
     status: status.optional(),
     lifecycleStatus: lifecycleStatus.optional(),
-    createdAt: isoTime().optional(),
-    updatedAt: isoTime().optional(),
-    lastOpenedAt: isoTime().nullable().optional(),
+    createdAt: isoDateTime().optional(),
+    updatedAt: isoDateTime().optional(),
+    lastOpenedAt: isoDateTime().nullable().optional(),
   })
   .openapi("UpsertAgentSessionIndex");
 
 export const UpdateAgentSessionLifecycleSchema = z
-  .object({ lifecycleStatus, updatedAt: isoTime().optional() })
+  .object({ lifecycleStatus, updatedAt: isoDateTime().optional() })
   .openapi("UpdateAgentSessionLifecycle");
 export const RenameAgentSessionSchema = z
-  .object({ title: nullableText(), titleSource: titleSource.optional(), updatedAt: isoTime().optional() })
+  .object({ title: nullableText(), titleSource: titleSource.optional(), updatedAt: isoDateTime().optional() })
   .openapi("RenameAgentSession");
 export const UpdateAgentSessionSummarySchema = z
-  .object({ summary: nullableText(), updatedAt: isoTime().optional() })
+  .object({ summary: nullableText(), updatedAt: isoDateTime().optional() })
   .openapi("UpdateAgentSessionSummary");
 export const LinkAgentSessionParentSchema = z
-  .object({ parentSessionId: nullableText(), updatedAt: isoTime().optional() })
+  .object({ parentSessionId: nullableText(), updatedAt: isoDateTime().optional() })
   .openapi("LinkAgentSessionParent");
 
 const ListQuery = z.object({
@@ -88,9 +85,9 @@ const RowResponse = z.object({ data: AgentSessionIndexSchema }).openapi("AgentSe
 const ErrorResponse = z.object({ error: z.string() }).openapi("AgentSessionIndexErrorResponse", {
   example: { error: AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE },
 });
-const notFound = { 404: { ...json(ErrorResponse), description: "Agent session 索引不存在。" } };
+const notFound = { 404: { ...jsonContent(ErrorResponse), description: "Agent session 索引不存在。" } };
 const tags = ["agent-sessions"];
-const rowAnswer = (description: string) => ({ 200: { ...json(RowResponse), description } });
+const rowAnswer = (description: string) => ({ 200: { ...jsonContent(RowResponse), description } });
 
 const listRoute = createRoute({
   method: "get",
@@ -99,7 +96,9 @@ const listRoute = createRoute({
   request: { query: ListQuery },
   responses: {
     200: {
-      ...json(z.object({ data: z.array(AgentSessionIndexSchema) }).openapi("AgentSessionIndexListResponse")),
+      ...jsonContent(
+        z.object({ data: z.array(AgentSessionIndexSchema) }).openapi("AgentSessionIndexListResponse"),
+      ),
       description: "应用级 agent session 索引列表。",
     },
   },
@@ -115,7 +114,7 @@ const upsertRoute = createRoute({
   method: "put",
   path: "/agent-sessions",
   tags,
-  request: { body: { ...json(UpsertAgentSessionIndexSchema), required: true } },
+  request: jsonBody(UpsertAgentSessionIndexSchema),
   responses: rowAnswer("创建或更新后的应用级 agent session 索引。"),
 });
 const openRoute = createRoute({
@@ -130,7 +129,7 @@ const patchRoute = <T extends z.ZodType>(suffix: string, body: T, description: s
     method: "patch",
     path: `/agent-sessions/{sessionId}/${suffix}`,
     tags,
-    request: { params: idParams, body: { ...json(body), required: true } },
+    request: { params: idParams, ...jsonBody(body) },
     responses: { ...rowAnswer(description), ...notFound },
   });
 const lifecycleRoute = patchRoute(
@@ -152,7 +151,7 @@ const deleteRoute = createRoute({
   request: { params: idParams },
   responses: {
     200: {
-      ...json(
+      ...jsonContent(
         z.object({ data: z.object({ deleted: z.literal(true) }) }).openapi("DeleteAgentSessionIndexResponse"),
       ),
       description: "删除结果。",

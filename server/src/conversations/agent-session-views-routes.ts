@@ -1,15 +1,13 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context } from "hono";
 import { AGENT_SESSION_TITLE_SOURCES } from "@ovikhub/shared-types";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent, nullableText } from "../core/open-api-app";
 import {
   AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE,
   AgentSessionViewNotFoundError,
   type AgentSessionViewsService,
 } from "./agent-session-views-service";
 
-const json = <T extends z.ZodType>(schema: T) => ({ content: { "application/json": { schema } } });
-const nullableText = () => z.string().nullable();
 const viewStatus = z.enum(["draft", "active"]);
 // A source outside the known ones is not refused: the service keeps the current one instead.
 const titleSource = z
@@ -74,10 +72,13 @@ const StateResponse = z
 const ErrorResponse = z.object({ error: z.string() }).openapi("AgentSessionViewErrorResponse", {
   example: { error: AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE },
 });
-const notFound = { 404: { ...json(ErrorResponse), description: "对话不存在。" } };
+const notFound = { 404: { ...jsonContent(ErrorResponse), description: "对话不存在。" } };
 const tags = ["agent-session-views"];
-const viewAnswer = (description: string) => ({ 200: { ...json(ViewResponse), description }, ...notFound });
-const stateAnswer = (description: string) => ({ 200: { ...json(StateResponse), description } });
+const viewAnswer = (description: string) => ({
+  200: { ...jsonContent(ViewResponse), description },
+  ...notFound,
+});
+const stateAnswer = (description: string) => ({ 200: { ...jsonContent(StateResponse), description } });
 
 const listRoute = createRoute({
   method: "get",
@@ -89,8 +90,8 @@ const createWorkspaceRoute = createRoute({
   method: "post",
   path: "/agent-session-views/workspaces",
   tags,
-  request: { body: { ...json(CreateViewSchema), required: true } },
-  responses: { 200: { ...json(ViewResponse), description: "新建的对话。" } },
+  request: jsonBody(CreateViewSchema),
+  responses: { 200: { ...jsonContent(ViewResponse), description: "新建的对话。" } },
 });
 const cleanupDraftsRoute = createRoute({
   method: "post",
@@ -98,7 +99,7 @@ const cleanupDraftsRoute = createRoute({
   tags,
   responses: {
     200: {
-      ...json(
+      ...jsonContent(
         z
           .object({
             data: z.object({
@@ -116,14 +117,14 @@ const updateRoute = createRoute({
   method: "patch",
   path: "/agent-session-views/{viewId}",
   tags,
-  request: { params: viewParams, body: { ...json(UpdateViewSchema), required: true } },
+  request: { params: viewParams, ...jsonBody(UpdateViewSchema) },
   responses: viewAnswer("更新后的对话。"),
 });
 const recoverIndexRoute = createRoute({
   method: "post",
   path: "/agent-session-views/{viewId}/recover-index",
   tags,
-  request: { params: viewParams, body: { ...json(RecoverViewSchema), required: true } },
+  request: { params: viewParams, ...jsonBody(RecoverViewSchema) },
   responses: viewAnswer("恢复索引后的对话。"),
 });
 const recreateWorkspaceRoute = createRoute({
