@@ -186,13 +186,6 @@ export function getCrashReporter(): CrashReporter {
   return processCrashReporter;
 }
 
-export function initializeCrashReporting(
-  loader?: CrashReportingLoader,
-  onInitialized?: () => void,
-): Promise<boolean> {
-  return processCrashReporter.initialize(loader, onInitialized);
-}
-
 export function captureMainException(error: unknown): void {
   processCrashReporter.capture(error);
 }

@@ -18,26 +18,5 @@ export const BUILD_METADATA: BuildMetadata =
     ? { buildCommit: null, buildDirty: null, buildTime: null }
     : __OVIK_BUILD_METADATA__;
 
-export interface BuildDescription extends BuildMetadata {
-  isPackaged: boolean;
-  name: string;
-  version: string;
-}
-
-export function describeBuild(input: {
-  buildMetadata: BuildMetadata;
-  isPackaged: boolean;
-  version: string;
-}): BuildDescription {
-  return {
-    buildCommit: input.buildMetadata.buildCommit,
-    buildDirty: input.buildMetadata.buildDirty,
-    buildTime: input.buildMetadata.buildTime,
-    isPackaged: input.isPackaged,
-    name: PRODUCT_NAME,
-    version: input.version,
-  };
-}
-
 export const STARTUP_ERROR_TITLE = `${PRODUCT_NAME} Startup Error`;
 export const RUNTIME_ERROR_TITLE = `${PRODUCT_NAME} Runtime Error`;
