@@ -3,6 +3,7 @@ import {
   type AgentSkillReference,
   type DesignSystemLinkReference,
   formatAgentSkillMarkdownReferencesAsText,
+  MAX_DESIGN_SYSTEM_ICON_COLORS,
   parseAgentSkillMarkdownReferences,
   parseLeadingPromptReferences,
   type ParsedPromptReferences,
@@ -33,7 +34,6 @@ export interface AgentUserMessageDisplay {
   text: string;
 }
 
-const MAX_DESIGN_SYSTEM_ICON_COLORS = 4;
 const DESIGN_SYSTEM_BLOCK =
   /^<design-system name="([^"]+)" path="([^"]+)"(?: location="([^"]+)")?(?: colors="([^"]*)")?>\n([\s\S]*?)\n<\/design-system>(?:\n\n|$)/;
 const SKILL_BLOCK = /^<skill name="([^"]+)" location="([^"]+)">\n[\s\S]*?\n<\/skill>(?:\n\n|$)/;
