@@ -29,7 +29,12 @@ import { installReadyToShowFallback } from "./ready-to-show-fallback";
 import { installRendererHealthListener } from "./renderer-health-listener";
 import { installRendererStartupTimingListener } from "./renderer-startup-timing";
 import type { StartupPerformanceRecorder } from "./startup-performance-recorder";
-import type { StartupWindowState, StartupWindowStateStore } from "./startup-window-state-store";
+import {
+  MIN_WINDOW_HEIGHT,
+  MIN_WINDOW_WIDTH,
+  type StartupWindowState,
+  type StartupWindowStateStore,
+} from "./startup-window-state-store";
 import { applyWebviewAttach, decideWebviewAttach, forwardWebviewPresses } from "./webview-attach-policy";
 import {
   applyWindowBackground,
@@ -46,8 +51,6 @@ import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
 const READY_TO_SHOW_FALLBACK_MS = 8_000;
 const DEV_READY_TO_SHOW_FALLBACK_MS = 15_000;
-const MIN_WINDOW_WIDTH = 960;
-const MIN_WINDOW_HEIGHT = 640;
 const NETWORK_DEBUG_CONSOLE_PREFIXES = [
   "[NetworkDebug] Artifact sharing upstream request started.",
   "[NetworkDebug] Artifact sharing upstream response.",

@@ -2,6 +2,7 @@
 // window exists, and the one-time move of the record that older versions kept in the local server.
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { isRecord } from "@ovikhub/shared-types";
 import type { LocalServerClient } from "./local-server-client";
 import { writeMainLog } from "./main-log";
 
@@ -17,11 +18,14 @@ export const DEFAULT_STARTUP_WINDOW_STATE: Readonly<StartupWindowState> = Object
   width: 1440,
 });
 
-const SIZE_LIMITS = { width: [960, 16_384], height: [640, 16_384] } as const;
+/** The main window's smallest size: the window refuses less, and no stored size goes below it. */
+export const MIN_WINDOW_WIDTH = 960;
+export const MIN_WINDOW_HEIGHT = 640;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const SIZE_LIMITS = {
+  width: [MIN_WINDOW_WIDTH, 16_384],
+  height: [MIN_WINDOW_HEIGHT, 16_384],
+} as const;
 
 function normalizeSize(value: unknown, [min, max]: readonly [number, number], fallback: number): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return fallback;
@@ -33,7 +37,7 @@ export function normalizeStartupWindowState(
   value: unknown,
   fallback: StartupWindowState,
 ): StartupWindowState {
-  if (!isPlainObject(value)) return { ...fallback };
+  if (!isRecord(value)) return { ...fallback };
   return {
     height: normalizeSize(value.height, SIZE_LIMITS.height, fallback.height),
     isMaximized: typeof value.isMaximized === "boolean" ? value.isMaximized : fallback.isMaximized,
@@ -138,7 +142,7 @@ export class ServerWindowStateRepository {
 
   async read(): Promise<unknown> {
     const ui = await this.client.getData<{ window?: unknown }>("/api/ui");
-    const window = isPlainObject(ui) ? ui.window : undefined;
-    return isPlainObject(window) ? { ...window } : window;
+    const window = isRecord(ui) ? ui.window : undefined;
+    return isRecord(window) ? { ...window } : window;
   }
 }

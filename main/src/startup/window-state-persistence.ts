@@ -5,8 +5,6 @@ import { writeMainLog } from "./main-log";
 import type { StartupWindowStateStore } from "./startup-window-state-store";
 
 const RESIZE_THROTTLE_MS = 240;
-const MIN_WIDTH = 960;
-const MIN_HEIGHT = 640;
 
 export interface WindowStatePersistence {
   bindWindowStatePersistence(window: ShellWindow): void;
@@ -24,10 +22,11 @@ export function createWindowStatePersistence(
     if (window.isDestroyed()) return;
     const isMaximized = window.isMaximized();
     const bounds = isMaximized ? window.getNormalBounds() : window.getBounds();
+    // The store keeps every size within the window's limits.
     await store.update((current) => ({
       ...current,
-      width: Math.max(MIN_WIDTH, bounds.width),
-      height: Math.max(MIN_HEIGHT, bounds.height),
+      width: bounds.width,
+      height: bounds.height,
       isMaximized,
     }));
   };
