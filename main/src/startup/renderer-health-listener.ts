@@ -1,6 +1,7 @@
 // The health snapshots that the main window's bridge sends every few seconds. Only the main window's
 // top frame is heard, and a snapshot with any invalid part is dropped whole, so whoever judges the
 // renderer's health reads checked values only.
+import { isRecord } from "@ovikhub/shared-types";
 import type { ShellIpc, ShellWindow } from "../platform/desktop-shell";
 import { isMainWindowTopFrame } from "./ipc-sender-guard";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
@@ -14,10 +15,6 @@ const STYLE_TEXT_LIMIT = 80;
 const READY_STATES: ReadonlySet<unknown> = new Set(["complete", "interactive", "loading"]);
 const VISIBILITY_STATES: ReadonlySet<unknown> = new Set(["hidden", "visible"]);
 
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isMeasure = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value >= 0;
 const isStyleText = (value: unknown): value is string =>
@@ -26,7 +23,7 @@ const isStyleText = (value: unknown): value is string =>
 /** An element record, null for a missing element, or undefined when the record is invalid. */
 function parseElementMetrics(value: unknown): ElementMetrics | null | undefined {
   if (value === null) return null;
-  if (!isFields(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const { childElementCount, display, height, opacity, visibility, width } = value;
   if (
     !Number.isSafeInteger(childElementCount) ||
@@ -44,7 +41,7 @@ function parseElementMetrics(value: unknown): ElementMetrics | null | undefined 
 
 function parseJsHeap(value: unknown): RendererJsHeap | null | undefined {
   if (value === null) return null;
-  if (!isFields(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const { jsHeapSizeLimit, totalJSHeapSize, usedJSHeapSize } = value;
   if (!isMeasure(jsHeapSizeLimit) || !isMeasure(totalJSHeapSize) || !isMeasure(usedJSHeapSize)) {
     return undefined;
@@ -54,7 +51,7 @@ function parseJsHeap(value: unknown): RendererJsHeap | null | undefined {
 
 /** The snapshot with only its known fields, or null when any part of it is invalid. */
 export function parseRendererHealthSnapshot(value: unknown): RendererHealthSnapshot | null {
-  if (!isFields(value)) return null;
+  if (!isRecord(value)) return null;
   const content = parseElementMetrics(value.content);
   const loadingIndicator = parseElementMetrics(value.loadingIndicator);
   const root = parseElementMetrics(value.root);
