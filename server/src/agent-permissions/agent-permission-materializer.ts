@@ -19,6 +19,7 @@ import {
   writeImmutableFile,
 } from "./permission-config-files";
 import { serializePermissionConfig } from "./permission-config-templates";
+import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 
 export const UNMANAGED_GLOBAL_CONFIG_KEPT_MESSAGE =
   "检测到用户或外部流程编写的 pi-permission-system config，Ovik 已保留该文件并进入自定义保护状态。";
@@ -86,7 +87,8 @@ export class AgentPermissionMaterializer {
   private readonly agentDir: string;
   private readonly service: AgentPermissionService;
   private readonly isProjectTrusted: ProjectTrustCheck;
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Config writes of this agent folder run one at a time. */
+  private readonly writes = new KeyedSerialQueue();
 
   constructor({ agentDir, service, isProjectTrusted = () => false }: AgentPermissionMaterializerOptions) {
     this.agentDir = agentDir;
@@ -109,9 +111,7 @@ export class AgentPermissionMaterializer {
   }
 
   private runExclusive<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(operation, operation);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.writes.run(this.agentDir, operation);
   }
 
   private async gather(profileId: AgentPermissionProfileId | undefined) {
