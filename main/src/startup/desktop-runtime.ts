@@ -37,7 +37,7 @@ import {
 } from "./local-server-process";
 import { writeMainLog } from "./main-log";
 import { provisionZervaMcpCredential } from "./mcp-credential-provisioning";
-import type { RuntimeEnvironment } from "./runtime-environment";
+import { absoluteFromEnv, type RuntimeEnvironment } from "./runtime-environment";
 import {
   BUILT_IN_SKILLS_REF,
   DEVELOPMENT_SERVER_ENTRY_FROM_APP_ROOT,
@@ -84,11 +84,6 @@ export interface DesktopRuntimeOptions {
   runtimeFilesWaitMs?: number;
 }
 
-function resolvedSetting(value: string | undefined): string | null {
-  const trimmed = value?.trim();
-  return trimmed ? path.resolve(trimmed) : null;
-}
-
 export function resolveLocalServerPort(value: string | undefined): number {
   const trimmed = value?.trim();
   if (!trimmed || !/^\d+$/.test(trimmed)) return 0;
@@ -104,7 +99,7 @@ export function resolveRendererOrigins(shell: DesktopShell, environment: Runtime
 }
 
 export function resolveServerEntryPath(environment: RuntimeEnvironment, env: NodeJS.ProcessEnv): string {
-  const configured = resolvedSetting(env.OVIK_LOCAL_SERVER_ENTRY);
+  const configured = absoluteFromEnv(env.OVIK_LOCAL_SERVER_ENTRY);
   if (configured) return configured;
   const development = path.resolve(environment.appRoot, DEVELOPMENT_SERVER_ENTRY_FROM_APP_ROOT);
   if (env.OVIK_RENDERER_DEV_SERVER_URL?.trim()) return development;
@@ -130,9 +125,9 @@ export function buildAgentRuntimeOptions(input: {
   env?: NodeJS.ProcessEnv;
 }): AgentRuntimeOptions {
   const env = input.env ?? process.env;
-  const skillsDir = resolvedSetting(env.OVIK_BUILTIN_SKILLS_DIR);
+  const skillsDir = absoluteFromEnv(env.OVIK_BUILTIN_SKILLS_DIR);
   const metadataPath =
-    resolvedSetting(env.OVIK_BUILTIN_SKILLS_METADATA) ??
+    absoluteFromEnv(env.OVIK_BUILTIN_SKILLS_METADATA) ??
     (skillsDir ? null : path.join(input.publicDir, "bundled-skills", "builtin", "skillMetadata.json"));
   const { appPaths } = input;
   return {
@@ -280,9 +275,9 @@ export function buildLocalServerStartOptions(
     serverEntryPath: parts.serverEntryPath,
     host: env.OVIK_LOCAL_SERVER_HOST?.trim() || "127.0.0.1",
     port: resolveLocalServerPort(env.OVIK_LOCAL_SERVER_PORT),
-    databasePath: resolvedSetting(env.OVIK_LOCAL_SERVER_DB_PATH) ?? path.resolve(appPaths.serverDbPath),
+    databasePath: absoluteFromEnv(env.OVIK_LOCAL_SERVER_DB_PATH) ?? path.resolve(appPaths.serverDbPath),
     allowSharedDatabase: options.allowSharedDatabase,
-    nodeExecutablePath: resolvedSetting(env.OVIK_LOCAL_SERVER_NODE_PATH) ?? undefined,
+    nodeExecutablePath: absoluteFromEnv(env.OVIK_LOCAL_SERVER_NODE_PATH) ?? undefined,
     runsInsideShell: shell.app.runsInsideShell,
     signal: options.signal,
     startupAttempt: options.startupAttempt,

@@ -40,7 +40,8 @@ export interface RuntimeEnvironmentHooks {
   exitProcess?: (code: number) => never;
 }
 
-function absoluteFromEnv(value: string | undefined): string | null {
+/** A path setting of the environment, made absolute; null when it is unset or blank. */
+export function absoluteFromEnv(value: string | undefined): string | null {
   const trimmed = value?.trim();
   return trimmed ? path.resolve(trimmed) : null;
 }
