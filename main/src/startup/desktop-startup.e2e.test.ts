@@ -146,6 +146,16 @@ type ShellPage = {
   };
 };
 
+/** A running app at agent-ready, with its main window page once the page's bridge is there. */
+async function launchToMainPage(): Promise<{ app: RunningApp; page: Page }> {
+  const port = await freePort();
+  const app = await launch({ OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port) });
+  await app.waitForState((state) => state.phase === "agent-ready");
+  const page = await mainWindowPage(port);
+  await page.waitForFunction(() => Boolean((globalThis as unknown as ShellPage).__ovikShell));
+  return { app, page };
+}
+
 async function quit(app: RunningApp): Promise<number> {
   const startedAt = Date.now();
   app.child.kill("SIGTERM");
@@ -231,11 +241,7 @@ describe("desktop start-up in the Chromium stand-in", () => {
   );
 
   it("asks the page before closing the window; confirming closes it and quits in order", async () => {
-    const port = await freePort();
-    const app = await launch({ OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port) });
-    await app.waitForState((state) => state.phase === "agent-ready");
-    const page = await mainWindowPage(port);
-    await page.waitForFunction(() => Boolean((globalThis as unknown as ShellPage).__ovikShell));
+    const { app, page } = await launchToMainPage();
     const asked = await page.evaluate(
       () =>
         new Promise<boolean>((resolve) => {
@@ -258,11 +264,7 @@ describe("desktop start-up in the Chromium stand-in", () => {
   });
 
   it("quits from the page through the window channel, stopping the server first", async () => {
-    const port = await freePort();
-    const app = await launch({ OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port) });
-    await app.waitForState((state) => state.phase === "agent-ready");
-    const page = await mainWindowPage(port);
-    await page.waitForFunction(() => Boolean((globalThis as unknown as ShellPage).__ovikShell));
+    const { app, page } = await launchToMainPage();
     void page
       .evaluate(() => (globalThis as unknown as ShellPage).__ovikShell.invoke("window:quit"))
       .catch(() => undefined);
