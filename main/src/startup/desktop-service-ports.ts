@@ -8,6 +8,7 @@ import type { AgentRuntimePreparationState } from "./agent-runtime-preparation-s
 import type { AppPaths } from "./app-paths";
 import type { ArtifactPreparationExecutor } from "./artifact-preparation-host";
 import type { LocalServerClient } from "./local-server-client";
+import type { UpdateRestartMarker } from "./update-restart-marker-store";
 import type { HtmlPreviewSources } from "./workspace-source-registries";
 import type { WorkspaceProtocolClient } from "./workspace-protocol-client";
 
@@ -74,7 +75,7 @@ export interface DesktopUpdateCheckResult {
 }
 
 export interface UpdateRestartMarkerWriter {
-  write(marker: { targetVersion: string; confirmedAtEpochMs: number }): Promise<void>;
+  write(marker: UpdateRestartMarker): Promise<void>;
   clear(): Promise<void>;
 }
 

@@ -11,6 +11,7 @@ import {
 import type { LogLevel } from "./log-format";
 import { writeMainLog } from "./main-log";
 import { MAIN_PROCESS_TIMING_NAME } from "./startup-constants";
+import type { UpdateRestartMarker } from "./update-restart-marker-store";
 
 export interface DesktopStartupTimingRecord {
   type: "desktop-startup-timing";
@@ -43,11 +44,6 @@ export interface DesktopStartupFailureRecord extends StartupFailureInput {
   schemaVersion: number;
   attemptId: string;
   recordedAtEpochMs: number;
-}
-
-export interface UpdateRestartMarker {
-  confirmedAtEpochMs: number;
-  targetVersion: string;
 }
 
 export const UPDATE_RESTART_TIMING_STAGES: readonly string[] = [

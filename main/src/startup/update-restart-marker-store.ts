@@ -2,11 +2,16 @@
 // install, cleared when the install fails, read (and correlated) at the next start.
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { isRecord } from "@ovikhub/shared-types";
 
-export interface UpdateRestartMarkerRecord {
-  schemaVersion: 1;
+/** The version being installed and when the user confirmed its restart. */
+export interface UpdateRestartMarker {
   targetVersion: string;
   confirmedAtEpochMs: number;
+}
+
+export interface UpdateRestartMarkerRecord extends UpdateRestartMarker {
+  schemaVersion: 1;
 }
 
 export const UPDATE_RESTART_MARKER_MAX_AGE_MS = 86_400_000;
@@ -19,9 +24,8 @@ export function parseUpdateRestartMarker(
   now: number,
   maxAgeMs = UPDATE_RESTART_MARKER_MAX_AGE_MS,
 ): UpdateRestartMarkerRecord | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  const { schemaVersion, targetVersion, confirmedAtEpochMs } = record;
+  if (!isRecord(value)) return null;
+  const { schemaVersion, targetVersion, confirmedAtEpochMs } = value;
   if (schemaVersion !== 1 || typeof targetVersion !== "string" || !SEMANTIC_VERSION.test(targetVersion))
     return null;
   if (
@@ -69,7 +73,7 @@ export class UpdateRestartMarkerStore {
     return marker;
   }
 
-  async write(marker: { targetVersion: string; confirmedAtEpochMs: number }): Promise<void> {
+  async write(marker: UpdateRestartMarker): Promise<void> {
     const valid = parseUpdateRestartMarker({ ...marker, schemaVersion: 1 }, this.now(), this.maxAgeMs);
     if (!valid) throw new Error("Cannot persist an invalid desktop update restart marker.");
     const directory = path.dirname(this.filePath);
