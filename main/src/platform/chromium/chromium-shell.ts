@@ -570,17 +570,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     });
     await context.route(`${CHROMIUM_APP_ORIGIN}/**`, async (route) => {
       const target = resolveServedFile(servedRoots, route.request().url());
-      if (!target) {
+      const body = target ? await readFile(target).catch(() => null) : null;
+      if (!target || !body) {
         await route.fulfill({ status: 404, body: "Not found" });
         return;
       }
-      try {
-        const body = await readFile(target);
-        const contentType = CONTENT_TYPES[path.extname(target)] ?? "application/octet-stream";
-        await route.fulfill({ status: 200, body, contentType });
-      } catch {
-        await route.fulfill({ status: 404, body: "Not found" });
-      }
+      const contentType = CONTENT_TYPES[path.extname(target)] ?? "application/octet-stream";
+      await route.fulfill({ status: 200, body, contentType });
     });
     await context.exposeBinding(
       BINDING_NAME,
