@@ -110,8 +110,6 @@ export function applyWebviewAttach(target: ShellWebviewAttach, decided: ShellWeb
   Object.assign(target.webPreferences, decided.webPreferences);
 }
 
-export const WEBVIEW_PRESS_CHANNEL = IpcChannels.browser.webviewPress;
-
 export interface WebviewPressMessage extends ShellPointerPress {
   webContentsId: number;
 }
@@ -128,7 +126,7 @@ export function forwardWebviewPresses(guest: ShellWebContents, mainPage: ShellWe
       x: press.x / zoom,
       y: press.y / zoom,
     };
-    mainPage.send(WEBVIEW_PRESS_CHANNEL, message);
+    mainPage.send(IpcChannels.browser.webviewPress, message);
   });
   const remove = () => {
     removePress();
