@@ -8,6 +8,7 @@ import {
   canRetryDesktopStartup,
   getSpreadsheetMimeType,
   getWorkspaceMediaMimeType,
+  hasReachedDataReady,
   LOCAL_SERVER_DATABASE_LEASE_RETRY_DELAY_MS,
   type DesktopStartupAttempt,
   type DesktopStartupState,
@@ -18,11 +19,7 @@ import type { NpmRuntimeOptions } from "./agent-command-runtime";
 import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
 import { createInitialAgentRuntimeState } from "./agent-runtime-preparation-state";
 import { withServerAccessToken } from "./desktop-startup-ipc";
-import {
-  DesktopStartupCoordinator,
-  getFailedPhase,
-  type StartAttemptInput,
-} from "./desktop-startup-coordinator";
+import { DesktopStartupCoordinator, type StartAttemptInput } from "./desktop-startup-coordinator";
 import {
   createDesktopRuntime,
   resolveRendererOrigins,
@@ -540,11 +537,8 @@ export class DesktopApplicationController {
 
   private startDeferredServicesWhenDue(state: DesktopStartupState): void {
     const runtime = this.coordinator.getRuntime();
-    const reachedData =
-      state.phase === "data-ready" ||
-      state.phase === "agent-ready" ||
-      (state.phase === "failed" && getFailedPhase(state) === "data-ready");
-    if (!this.context || !runtime || !reachedData) return;
+    // A degraded runtime started its services when it reached data-ready; they run once per runtime.
+    if (!this.context || !runtime || !hasReachedDataReady(state)) return;
     const startPromise = this.coordinator.start();
     this.initializeDeferredServices(runtime, startPromise).catch((error: unknown) =>
       this.log("error", "Failed to initialize deferred desktop runtime services.", error),

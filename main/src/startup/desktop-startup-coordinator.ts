@@ -72,7 +72,7 @@ function isDesktopStartupForwardPhase(phase: DesktopStartupPhase): phase is Desk
   return (DESKTOP_STARTUP_FORWARD_PHASES as readonly string[]).includes(phase);
 }
 
-export function getFailedPhase(
+function getFailedPhase(
   state: Pick<DesktopStartupState, "phase" | "error">,
 ): DesktopStartupForwardPhase {
   if (isDesktopStartupForwardPhase(state.phase)) return state.phase;
