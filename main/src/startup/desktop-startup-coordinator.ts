@@ -72,9 +72,7 @@ function isDesktopStartupForwardPhase(phase: DesktopStartupPhase): phase is Desk
   return (DESKTOP_STARTUP_FORWARD_PHASES as readonly string[]).includes(phase);
 }
 
-function getFailedPhase(
-  state: Pick<DesktopStartupState, "phase" | "error">,
-): DesktopStartupForwardPhase {
+function getFailedPhase(state: Pick<DesktopStartupState, "phase" | "error">): DesktopStartupForwardPhase {
   if (isDesktopStartupForwardPhase(state.phase)) return state.phase;
   return state.error?.failedPhase ?? "bootstrapping";
 }
