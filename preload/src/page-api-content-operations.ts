@@ -1,8 +1,8 @@
 // Page API: the main process's services for the page's content over IPC — project previews and
 // their visual editor, the built-in browser, speech, scheduled-task images, office editors, share
 // confirmations and thumbnails, and agent visualizations.
+import { isRecord } from "@ovikhub/shared-types";
 import { IpcChannels } from "./ipc-channels";
-import { isPlainObject } from "./page-api-context";
 import type { EventHandler, PageApiContext, Unsubscribe } from "./page-api-context";
 
 type Answer = Promise<unknown>;
@@ -117,7 +117,7 @@ export function createProjectVisualEditorOperations({ ipc }: PageApiContext): Pr
     inspectProjectVisualEditorBinding: (request) => ipc.invokeMain(channels.inspectBinding, request),
     planProjectVisualEditorPatch: (request) => ipc.invokeMain(channels.planPatch, request),
     updateProjectVisualEditorDocument: (sessionId, update) =>
-      ipc.invokeMain(channels.updateDocument, { ...(isPlainObject(update) ? update : {}), sessionId }),
+      ipc.invokeMain(channels.updateDocument, { ...(isRecord(update) ? update : {}), sessionId }),
   };
 }
 
@@ -186,7 +186,7 @@ export function createOfficeEditorOperations({ ipc }: PageApiContext): OfficeEdi
 export function createArtifactSharingOperations({ ipc }: PageApiContext): ArtifactSharingOperations {
   const channels = IpcChannels.artifactSharing;
   const confirm = (request: unknown, purpose: string) =>
-    ipc.invokeMain(channels.issueStartConfirmation, { ...(isPlainObject(request) ? request : {}), purpose });
+    ipc.invokeMain(channels.issueStartConfirmation, { ...(isRecord(request) ? request : {}), purpose });
   return {
     cancelArtifactShareThumbnail: (request) => ipc.invokeMain(channels.cancelThumbnail, request),
     captureArtifactShareThumbnail: (request) => ipc.invokeMain(channels.captureThumbnail, request),

@@ -17,8 +17,3 @@ export interface PageApiContext {
 export type Unsubscribe = () => void;
 export type EventHandler<T = unknown> = (payload: T) => void;
 export type SignalHandler = () => void;
-
-/** True for a plain object (not null, not a list). */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

@@ -1,9 +1,8 @@
 // Page API: the desktop's own operations over IPC — application data and menu signals, feedback,
 // shell, start-up, wake lock, agent runtime preparation, sign-in, desktop update and the window.
-import type { DesktopStartupState } from "@ovikhub/shared-types";
+import { isRecord, type DesktopStartupState } from "@ovikhub/shared-types";
 import { IpcChannels } from "./ipc-channels";
 import type { BridgeStartupState } from "./bridge-startup-state";
-import { isPlainObject } from "./page-api-context";
 import type { EventHandler, PageApiContext, SignalHandler, Unsubscribe } from "./page-api-context";
 
 type Answer = Promise<unknown>;
@@ -120,7 +119,7 @@ export function createDesktopStartupOperations({ ipc, transport }: PageApiContex
   const { startup } = IpcChannels;
   // A reply that is not a state object (an older main process) reaches the page as it came.
   const apply = (state: unknown): DesktopStartupState =>
-    isPlainObject(state)
+    isRecord(state)
       ? transport.applyDesktopStartupState(state as unknown as BridgeStartupState)
       : (state as DesktopStartupState);
   return {

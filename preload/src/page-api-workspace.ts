@@ -1,9 +1,9 @@
 // Page API: workspace files, state, icons, layout and the canvas over the local server; the content
 // sources and canvas captures of the same group over IPC.
+import { isRecord } from "@ovikhub/shared-types";
 import { LONG_LOCAL_SERVER_REQUEST_TIMEOUT_MS } from "./bridge-constants";
 import { IpcChannels } from "./ipc-channels";
 import { isLocalServerHttpError, serverPathSegment } from "./local-server-http";
-import { isPlainObject } from "./page-api-context";
 import type { EventHandler, PageApiContext, Unsubscribe } from "./page-api-context";
 
 type Answer = Promise<unknown>;
@@ -121,7 +121,7 @@ export function createWorkspaceFileOperations({ transport }: PageApiContext): Wo
     setWorkspaceIconTheme: async (mode, body) =>
       request("POST", `/api/workspace-icons/${serverPathSegment(mode)}/select`, body),
     async updateLayoutState(layout) {
-      await request("PATCH", "/api/ui", { layout: isPlainObject(layout) ? layout : {} });
+      await request("PATCH", "/api/ui", { layout: isRecord(layout) ? layout : {} });
       return { ok: true };
     },
     async updateWorkspaceTabState(workspacePath, state) {

@@ -1,5 +1,6 @@
 // The permission plug-in phrases its dialogs in English; the user reads them in Chinese. Pure
 // functions only: what the plug-in describes on the event bus, and how each prompt text reads.
+import { isRecord } from "@ovikhub/shared-types";
 
 /** The structured description of one request of the permission plug-in. */
 export interface PermissionPromptContext {
@@ -64,10 +65,6 @@ export const PATH_TOOL_ACTION_LABELS: Readonly<Record<string, string>> = {
   write: "写入",
 };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function firstText(...values: unknown[]): string | null {
   for (const value of values) if (typeof value === "string") return value;
   return null;
@@ -79,17 +76,17 @@ function isBlank(value: string | null | undefined): boolean {
 
 /** Reads a request description of the plug-in's event bus; null for anything else. */
 export function normalizePermissionUiPrompt(rawEvent: unknown): PermissionPromptContext | null {
-  if (!isPlainObject(rawEvent)) return null;
+  if (!isRecord(rawEvent)) return null;
   const source = rawEvent.source;
   if (typeof source !== "string" || !PROMPT_SOURCES.has(source)) return null;
   if (typeof rawEvent.requestId !== "string") return null;
-  const request = isPlainObject(rawEvent.request) ? rawEvent.request : null;
+  const request = isRecord(rawEvent.request) ? rawEvent.request : null;
   const legacyMessage = typeof request?.message === "string" ? request.message : null;
   if (legacyMessage === null && (typeof request?.surface !== "string" || typeof request.value !== "string")) {
     return null;
   }
-  const requester = isPlainObject(request?.requester) ? request.requester : null;
-  const forwarding = isPlainObject(rawEvent.forwarding) ? rawEvent.forwarding : null;
+  const requester = isRecord(request?.requester) ? request.requester : null;
+  const forwarding = isRecord(rawEvent.forwarding) ? rawEvent.forwarding : null;
   return {
     agentName: firstText(rawEvent.agentName, requester?.agentName, forwarding?.requesterAgentName),
     forwarded: forwarding !== null || requester?.forwarded === true,

@@ -18,7 +18,7 @@ import {
   type AgentSessionIndexUpsert,
   type AgentSessionsService,
 } from "../agent-sessions";
-import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE } from "@ovikhub/shared-types";
+import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE, isOneOf } from "@ovikhub/shared-types";
 import { getManagedConversationId, isManagedConversationRuntimePath } from "../conversations";
 import type { ServerLogger } from "../core/server-logger";
 import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
@@ -109,9 +109,7 @@ type PassedOperation = PlainPassedOperation | "dispose";
 
 const PASSED_OPERATIONS: readonly PassedOperation[] = [
   "dispose",
-  ...PLAIN_RUNTIME_OPERATIONS.filter(
-    (name): name is PlainPassedOperation => !(OWN_OPERATIONS as readonly string[]).includes(name),
-  ),
+  ...PLAIN_RUNTIME_OPERATIONS.filter((name): name is PlainPassedOperation => !isOneOf(OWN_OPERATIONS, name)),
 ];
 
 // The operations passed to the runtime unchanged, which the class's static block defines.

@@ -5,6 +5,7 @@
 import { performance } from "node:perf_hooks";
 import type { AgentSessionEvent } from "@ovikhub/agent-engine";
 import {
+  isRecord,
   mergeFileChangesByPath,
   type AgentEventIdentity,
   type AgentFileChange,
@@ -142,9 +143,6 @@ const WORKSPACE_STATE_EVENTS: ReadonlySet<string> = new Set([
   "turn_end",
   "thinking_level_changed",
 ]);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const roleOf = (message: unknown) => (isRecord(message) ? message.role : undefined);
 

@@ -1,6 +1,7 @@
 // Finding the shipped engine packages where the application's own module loading finds them.
 import { createRequire } from "node:module";
 import path from "node:path";
+import { isOneOf } from "@ovikhub/shared-types";
 import {
   BUNDLED_AGENT_OPTIONAL_PACKAGE_NAMES,
   BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED,
@@ -26,8 +27,7 @@ export function createPackageResolver(packageResolverPath?: string | null): Pack
 /** Optional packages, and default packages not shipped yet, are skipped when they are missing. */
 export function isOptionalBundledPackage(name: string): boolean {
   return (
-    (BUNDLED_AGENT_OPTIONAL_PACKAGE_NAMES as readonly string[]).includes(name) ||
-    BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED.has(name)
+    isOneOf(BUNDLED_AGENT_OPTIONAL_PACKAGE_NAMES, name) || BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED.has(name)
   );
 }
 

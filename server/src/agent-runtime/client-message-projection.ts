@@ -2,6 +2,7 @@
 // see. Pure functions over plain records: malformed values fall back to defaults or are dropped,
 // and only the two lazy reads throw.
 import {
+  isRecord,
   normalizeAgentElementSelection,
   normalizeAgentSkillMarkdownReferences,
   type AgentPreparedAttachment,
@@ -54,8 +55,6 @@ const BRANCH_SUMMARY_HEADING =
   "*The conversation briefly explored another branch and returned with this summary:*";
 const COMPACTED_WITHOUT_SUMMARY = "Session context was compacted.";
 
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const text = (value: unknown): string => (typeof value === "string" ? value : "");

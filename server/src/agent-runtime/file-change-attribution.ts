@@ -6,6 +6,7 @@
 import { statSync } from "node:fs";
 import path from "node:path";
 import {
+  isRecord,
   mergeFileChangesByPath,
   type AgentFileChange,
   type AgentSessionAnnotations,
@@ -176,9 +177,6 @@ export interface ArtifactFileChangeSource {
   /** Records a request's net changes in the annotations and answers them. */
   reconcileRequestFileChanges(input: RequestReconciliationInput): Promise<AgentFileChange[]>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The present state of a path: absent only when the file system says so. */
 export function readObservedFileState(filePath: string): ObservedFileState {

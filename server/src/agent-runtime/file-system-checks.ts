@@ -1,5 +1,6 @@
 // Small checks on file-system results and errors shared by the agent runtime.
 import { readFile, stat } from "node:fs/promises";
+import { isRecord } from "@ovikhub/shared-types";
 
 export function hasErrorCode(value: unknown, ...codes: string[]): boolean {
   if (typeof value !== "object" || value === null) return false;
@@ -35,9 +36,7 @@ export async function pathExists(
 }
 
 export function readRecord(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 export async function readPackageJson(filePath: string): Promise<Record<string, unknown>> {

@@ -3,7 +3,7 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { resizeImage, type ImageContent } from "@ovikhub/agent-engine";
-import type { DesignSystemLinkReference } from "@ovikhub/shared-types";
+import { isRecord, type DesignSystemLinkReference } from "@ovikhub/shared-types";
 import { lastPathSegment } from "../projects";
 import { pathExists } from "./file-system-checks";
 import {
@@ -55,11 +55,6 @@ export interface PromptAttachmentOptions {
   resizeImage?: PromptImageResizer;
 }
 
-type Fields = Record<string, unknown>;
-
-const isPlainObject = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 function trimmedText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const trimmed = value.trim();
@@ -83,7 +78,7 @@ function escapeAttribute(value: string): string {
 }
 
 export function normalizeDesignSystemReference(value: unknown): DesignSystemLinkReference | undefined {
-  if (!isPlainObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const name = trimmedText(value.name);
   const referencePath = trimmedText(value.path);
   if (!name || !referencePath) return undefined;
@@ -95,7 +90,7 @@ export function normalizeDesignSystemReference(value: unknown): DesignSystemLink
 
 /** The attachment, or null for anything that names neither a file nor a path. */
 export function normalizePromptAttachment(value: unknown): PromptAttachment | null {
-  if (!isPlainObject(value)) return null;
+  if (!isRecord(value)) return null;
   const fileName = trimmedText(value.fileName);
   const filePath = trimmedText(value.path);
   const data = trimmedText(value.data);

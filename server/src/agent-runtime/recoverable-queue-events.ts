@@ -3,6 +3,7 @@
 // and when the queue is written. The queue module owns the stored form; `inMemoryRecoverableQueueEvents`
 // is the least of it: the queue lives in the runtime's status only.
 import { randomUUID } from "node:crypto";
+import { isRecord } from "@ovikhub/shared-types";
 import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
 import type { AgentQueuedMessage, AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
 
@@ -26,9 +27,6 @@ export interface RecoverableQueueEventHooks {
   /** Keeps a shortened queue and marks it to be written once the engine recorded the message. */
   stageConsumedQueue(runtime: SessionRuntime, queue: AgentQueueSnapshot): void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The text the engine delivers for a queued message: its delivery text, else its text content. */
 export function readQueuedMessageDeliveryText(message: AgentQueuedMessage): string {

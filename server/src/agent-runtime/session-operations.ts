@@ -3,6 +3,7 @@
 // session. Most answer with the workspace state they broadcast.
 import { type Api, type Model, type ModelRuntime, type ThinkingLevel } from "@ovikhub/agent-engine";
 import {
+  isOneOf,
   resolveRuntimeModelKey,
   type AgentSerializedSession,
   type AgentWorkspaceState,
@@ -57,7 +58,7 @@ export interface LoadWorkspaceStateOptions {
 }
 
 export function isThinkingLevel(value: unknown): value is ThinkingLevel {
-  return (THINKING_LEVELS as readonly unknown[]).includes(value);
+  return isOneOf(THINKING_LEVELS, value);
 }
 
 function unsupportedThinkingLevel(level: unknown): Error {

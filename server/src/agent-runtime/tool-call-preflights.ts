@@ -2,6 +2,7 @@
 // paths, and the calls of one parallel batch are put to the permission hook together, so that
 // their permission prompts can be open at the same time.
 import path from "node:path";
+import { isRecord } from "@ovikhub/shared-types";
 import {
   validateToolArguments,
   type AgentSession,
@@ -28,22 +29,18 @@ function isNonBlankText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
 }
 
-function isObjectRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Present calls ask the wrapped hook once per file path, with `path` set to the resolved file. */
 export function installPresentToolPathPreflights(agent: EngineAgent, cwd: string): void {
   const wrapped = agent.beforeToolCall;
   if (!wrapped) return;
   agent.beforeToolCall = async (context, signal) => {
-    const files = isObjectRecord(context.args) ? context.args.files : undefined;
+    const files = isRecord(context.args) ? context.args.files : undefined;
     if (context.toolCall.name !== PRESENT_TOOL_NAME || !Array.isArray(files) || files.length === 0) {
       return wrapped(context, signal);
     }
     for (const file of files) {
       if (signal?.aborted) return undefined;
-      const entry = isObjectRecord(file) ? file : {};
+      const entry = isRecord(file) ? file : {};
       if (isNonBlankText(entry.url)) continue;
       if (!isNonBlankText(entry.path)) return { block: true, reason: PRESENT_PATH_REQUIRED_REASON };
       const args = {
@@ -65,8 +62,7 @@ export function resolveToolCallArgs(context: BeforeToolCallContext, toolCall: To
   const tool = (context.context.tools ?? []).find((candidate) => candidate.name === toolCall.name);
   if (!tool) return undefined;
   const prepared = tool.prepareArguments ? tool.prepareArguments(toolCall.arguments) : toolCall.arguments;
-  if (!isObjectRecord(prepared))
-    throw new Error(`Tool ${toolCall.name} produced invalid prepared arguments.`);
+  if (!isRecord(prepared)) throw new Error(`Tool ${toolCall.name} produced invalid prepared arguments.`);
   return validateToolArguments(tool, { ...toolCall, arguments: prepared as ToolCall["arguments"] });
 }
 

@@ -1,5 +1,6 @@
 // The transcript's one-line summaries of a tool call's arguments, progress and result, and the
 // bounded progress record of a codemode call.
+import { isRecord } from "@ovikhub/shared-types";
 import type { ClientToolResultMessage } from "@ovikhub/shared-types";
 import { CODEMODE_PROGRESS_MAX_CALLS } from "./agent-event-bridge-constants";
 
@@ -13,9 +14,6 @@ const DESCRIPTIVE_ARGUMENT_FIELDS = [
   "pattern",
   "description",
 ];
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function contentText(blocks: readonly unknown[]): string | null {
   const texts = blocks.flatMap((block) =>

@@ -1,3 +1,4 @@
+import { isRecord } from "@ovikhub/shared-types";
 import { EntitySchema } from "typeorm";
 import type { DataSource, Repository } from "typeorm";
 import {
@@ -120,9 +121,6 @@ export const UiStateEntity = new EntitySchema<UiStateRow>({
   },
 });
 
-const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** Distinct, non-empty ids in their given order. */
 export function normalizeProjectOrder(order: unknown): string[] {
   if (!Array.isArray(order)) return [];
@@ -131,14 +129,14 @@ export function normalizeProjectOrder(order: unknown): string[] {
 }
 
 /** A stored layout that is not an object (a damaged row) reads as the empty layout. */
-const restoreLayout = (layout: unknown): JsonObject => (isJsonObject(layout) ? structuredClone(layout) : {});
+const restoreLayout = (layout: unknown): JsonObject => (isRecord(layout) ? structuredClone(layout) : {});
 const cloneLayout = (layout: JsonObject): JsonObject => structuredClone(layout);
 
 function cloneWorkspaceTabs(tabs: unknown): Record<string, WorkspaceTabState> {
-  if (!isJsonObject(tabs)) return {};
+  if (!isRecord(tabs)) return {};
   return Object.fromEntries(
     Object.entries(tabs)
-      .filter((entry): entry is [string, WorkspaceTabState] => isJsonObject(entry[1]))
+      .filter((entry): entry is [string, WorkspaceTabState] => isRecord(entry[1]))
       .map(([path, state]) => [path, structuredClone(state)]),
   );
 }
@@ -153,7 +151,7 @@ function selectionFromRow(
 
 function toUiState(row: UiStateRow): UiState {
   return {
-    activeContext: isJsonObject(row.activeContext) ? structuredClone(row.activeContext) : null,
+    activeContext: isRecord(row.activeContext) ? structuredClone(row.activeContext) : null,
     agentComposerHeight: row.agentComposerHeight,
     browser: { recentEntries: dedupeRecentEntries(row.browserRecentEntries) },
     layout: restoreLayout(row.layout),

@@ -1,5 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import { isRecord } from "@ovikhub/shared-types";
 import {
   createWorkspaceIconAssetPath,
   readWorkspaceIconAsset,
@@ -51,12 +52,6 @@ interface IconThemeContribution {
   path: string;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function trimmedText(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
@@ -69,7 +64,7 @@ function contributionsOf(manifest: VsixManifest): IconThemeContribution[] {
   const raw = manifest.contributes?.iconThemes;
   if (!Array.isArray(raw)) return [];
   return raw.flatMap((item): IconThemeContribution[] =>
-    isObject(item) && typeof item.id === "string" && item.id && typeof item.path === "string" && item.path
+    isRecord(item) && typeof item.id === "string" && item.id && typeof item.path === "string" && item.path
       ? [{ id: item.id, label: typeof item.label === "string" ? item.label : undefined, path: item.path }]
       : [],
   );
@@ -159,8 +154,8 @@ export class IconThemePackageImporter {
       throw new Error(`Icon theme path "${chosen.path}" is outside the extracted VSIX directory.`);
     }
     const themeJson = parseJsonFile(await fs.readFile(themeFile, "utf8"), themeFile);
-    const theme = isObject(themeJson) ? themeJson : {};
-    const definitions = isObject(theme.iconDefinitions) ? theme.iconDefinitions : {};
+    const theme = isRecord(themeJson) ? themeJson : {};
+    const definitions = isRecord(theme.iconDefinitions) ? theme.iconDefinitions : {};
 
     const referenceByFile = new Map<string, string>();
     const referenceById = new Map<string, Promise<string | null>>();
@@ -186,7 +181,7 @@ export class IconThemePackageImporter {
       let reference = referenceById.get(id);
       if (!reference) {
         const definition = definitions[id];
-        const iconPath = isObject(definition) ? definition.iconPath : undefined;
+        const iconPath = isRecord(definition) ? definition.iconPath : undefined;
         reference = typeof iconPath === "string" && iconPath ? resolveFile(iconPath) : Promise.resolve(null);
         referenceById.set(id, reference);
       }
@@ -194,7 +189,7 @@ export class IconThemePackageImporter {
     };
     const resolveMap = async (value: unknown): Promise<Record<string, string>> => {
       const entries = new Map<string, string>();
-      if (!isObject(value)) return {};
+      if (!isRecord(value)) return {};
       for (const [key, id] of Object.entries(value)) {
         const normalizedKey = key.trim().toLowerCase();
         if (!normalizedKey || typeof id !== "string") continue;

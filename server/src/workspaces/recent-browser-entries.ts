@@ -1,6 +1,6 @@
 // The recent browser entries and files that each workspace remembers, read from outside input.
 import { z } from "@hono/zod-openapi";
-import { SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS } from "@ovikhub/shared-types";
+import { isOneOf, SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS } from "@ovikhub/shared-types";
 import { getRecentBrowserEntryIdentity, type BrowserHistoryEntry } from "../core/browser-history-entry";
 
 export const RecentBrowserFileSchema = z
@@ -13,9 +13,7 @@ export type RecentBrowserFile = z.infer<typeof RecentBrowserFileSchema>;
 export function readOptionalBrowserHistoryUrl(value: unknown): string | null {
   if (typeof value !== "string" || !value.trim()) return null;
   const url = URL.parse(value.trim());
-  return url && (SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS as readonly string[]).includes(url.protocol)
-    ? url.href
-    : null;
+  return url && isOneOf(SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS, url.protocol) ? url.href : null;
 }
 
 function trimmedOrNull(value: unknown): string | null {
