@@ -18,6 +18,7 @@ import {
   type ToolExecutionStartedAgentEvent,
   type ToolExecutionUpdatedAgentEvent,
 } from "@ovikhub/shared-types";
+import { errorMessageOf } from "../core/error-summary";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import {
   buildAgentBrowserSessionEvent,
@@ -146,8 +147,6 @@ const WORKSPACE_STATE_EVENTS: ReadonlySet<string> = new Set([
 
 const roleOf = (message: unknown) => (isRecord(message) ? message.role : undefined);
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function readCanvasRevision(result: unknown): number | undefined {
   const revision = isRecord(result) && isRecord(result.details) ? result.details.revision : undefined;
   return Number.isInteger(revision) && (revision as number) >= 0 ? (revision as number) : undefined;
@@ -243,7 +242,7 @@ export class AgentEventBridge {
     try {
       this.turnTiming.observe(runtime.session, event, observedAt);
     } catch (error) {
-      this.logger.warn("Failed to record agent turn timing.", errorText(error));
+      this.logger.warn("Failed to record agent turn timing.", errorMessageOf(error));
     }
     if (event.type === "compaction_start" || event.type === "compaction_end") {
       try {
@@ -253,7 +252,7 @@ export class AgentEventBridge {
         });
         if (record) this.options.logConversationDiagnostic?.(record);
       } catch (error) {
-        this.logger.warn("Failed to record compaction diagnostics.", errorText(error));
+        this.logger.warn("Failed to record compaction diagnostics.", errorMessageOf(error));
       }
     }
     if (event.type === "agent_start" && !readArtifactRequestBaseline(runtime)) {
@@ -403,7 +402,7 @@ export class AgentEventBridge {
       this.logEventRoute(runtime, "message_update");
       this.emitSessionEvent(runtime, { type: "message_update", message: normalized });
     } catch (error) {
-      this.logger.warn("Failed to publish coalesced agent stream update.", errorText(error));
+      this.logger.warn("Failed to publish coalesced agent stream update.", errorMessageOf(error));
     }
   }
 
@@ -416,7 +415,7 @@ export class AgentEventBridge {
     try {
       await this.options.broadcastRuntimeWorkspaceState(runtime);
     } catch (error) {
-      this.logger.warn("Failed to broadcast the runtime workspace state.", errorText(error));
+      this.logger.warn("Failed to broadcast the runtime workspace state.", errorMessageOf(error));
     }
   }
 
@@ -482,7 +481,7 @@ export class AgentEventBridge {
           this.emitAnnotations(this.getRuntimeEventIdentity(runtime), runtime.session.sessionId, annotations),
       });
     } catch (error) {
-      this.logger.warn("Failed to reconcile agent request file changes.", errorText(error));
+      this.logger.warn("Failed to reconcile agent request file changes.", errorMessageOf(error));
     }
     if (netChanges.length === 0) return;
     this.artifactSettlementChanges.set(
@@ -497,7 +496,7 @@ export class AgentEventBridge {
     try {
       await this.options.onArtifactSettlement?.({ fileChanges, workspacePath: runtime.cwd });
     } catch (error) {
-      this.logger.warn("Failed to settle shared artifacts after an Agent run.", errorText(error));
+      this.logger.warn("Failed to settle shared artifacts after an Agent run.", errorMessageOf(error));
     }
   }
 
@@ -737,7 +736,7 @@ export class AgentEventBridge {
           ownerEntryId,
           event.toolCallId,
         ).catch((error: unknown) =>
-          this.logger.warn("Failed to record concurrent workspace file changes.", errorText(error)),
+          this.logger.warn("Failed to record concurrent workspace file changes.", errorMessageOf(error)),
         );
       }
     }
@@ -779,7 +778,7 @@ export class AgentEventBridge {
     try {
       return await this.fileChanges.composeToolCallFileChanges(input);
     } catch (error) {
-      this.logger.warn("Failed to record agent tool changes.", errorText(error));
+      this.logger.warn("Failed to record agent tool changes.", errorMessageOf(error));
       return null;
     }
   }
@@ -857,7 +856,7 @@ export class AgentEventBridge {
       }
       return true;
     } catch (error) {
-      this.logger.warn("Failed to record agent tool changes.", errorText(error));
+      this.logger.warn("Failed to record agent tool changes.", errorMessageOf(error));
       return false;
     }
   }

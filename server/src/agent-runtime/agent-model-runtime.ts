@@ -9,6 +9,7 @@ import {
   type Model,
   type StopReason,
 } from "@ovikhub/agent-engine";
+import { errorMessageOf } from "../core/error-summary";
 import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 
 const OFFLINE_ENV = "PI_OFFLINE";
@@ -30,7 +31,7 @@ export function createFailureMessage(
     model: model.id,
     provider: model.provider,
     content: [],
-    errorMessage: error instanceof Error ? error.message : String(error),
+    errorMessage: errorMessageOf(error),
     stopReason,
     timestamp: Date.now(),
     usage: {

@@ -5,6 +5,7 @@
 // after a run's end, lets waiting permission-profile changes apply.
 import type { AgentSession, AgentSessionEvent } from "@ovikhub/agent-engine";
 import type { AgentQueuedMessageKind, AgentRequestResult } from "@ovikhub/shared-types";
+import { errorMessageOf } from "../core/error-summary";
 import type { ServerLogger } from "../core/server-logger";
 import type { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import type { AgentEvent, AgentEventBridge } from "./agent-runtime-ports";
@@ -192,7 +193,7 @@ export function createRuntimeEventSubscriber(options: RuntimeEventSubscriptionOp
       .catch((error: unknown) => {
         logger.warn("[session-switch-profile] engine:session-event:error", {
           ...eventBridge.getRuntimeEventIdentity(runtime),
-          error: error instanceof Error ? error.message : String(error),
+          error: errorMessageOf(error),
           eventType: event.type,
         });
       });

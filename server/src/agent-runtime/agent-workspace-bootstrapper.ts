@@ -2,6 +2,7 @@
 // options, so that package state and prewarming do not reload every package each time.
 import path from "node:path";
 import type { ResourceLoader, SettingsManager } from "@ovikhub/agent-engine";
+import { errorMessageOf } from "../core/error-summary";
 import { WORKSPACE_RESOURCE_PREWARM_DELAY_MS } from "./agent-runtime-constants";
 import { withProcessEnv } from "./process-environment";
 
@@ -179,9 +180,7 @@ export class AgentWorkspaceBootstrapper {
     try {
       return await this.readPackageState(cwd, resourceLoader, options);
     } catch (error) {
-      return emptyPackageState([
-        { message: error instanceof Error ? error.message : String(error), type: "error" },
-      ]);
+      return emptyPackageState([{ message: errorMessageOf(error), type: "error" }]);
     }
   }
 }

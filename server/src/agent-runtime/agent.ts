@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
+import { errorMessageOf } from "../core/error-summary";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -157,10 +158,6 @@ const engineSessionFiles: EngineSessionFiles<SessionManager> = {
 function getDraftRuntimeDirectory(agentDir: string): string {
   const digest = createHash("sha256").update(agentDir).digest("hex").slice(0, 16);
   return path.join(tmpdir(), AGENT_DRAFT_RUNTIME_FOLDER, digest);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class Agent {
@@ -816,7 +813,7 @@ export class Agent {
     const modelError = session.modelRuntime.getError();
     if (modelError) this.emitError(modelError, sessionId);
     for (const settingsError of session.settingsManager.drainErrors()) {
-      this.emitError(errorText(settingsError.error), sessionId);
+      this.emitError(errorMessageOf(settingsError.error), sessionId);
     }
     for (const diagnostic of [...assembled.resourceLoaderErrors, ...assembled.sessionErrors]) {
       const { message, path: errorPath } = diagnostic as { message?: string; path?: string };

@@ -4,6 +4,7 @@
 import { appendFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { isSensitiveCredentialName, REDACTION_MARKER, redactSensitiveText } from "@ovikhub/shared-types";
+import { errorMessageOf } from "../core/error-summary";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import {
   CONVERSATION_LOG_FILE_NAME,
@@ -64,7 +65,7 @@ export class ConversationDiagnosticLogger {
     } catch (error) {
       this.logger.warn(
         "[agent-conversation] Failed to write conversation diagnostic log.",
-        error instanceof Error ? error.message : String(error),
+        errorMessageOf(error),
       );
     }
   }

@@ -2,6 +2,7 @@
 // a request id and log lines and nothing else: no queueing, no time limit, no retry.
 import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
+import { errorMessageOf } from "../core/error-summary";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import type { RuntimeEventIdentity } from "./runtime-identity";
 import { AGENT_RUNTIME_DEFAULT_HOST_KIND } from "./session-runtime-constants";
@@ -22,10 +23,6 @@ export type RuntimeHostRequest<I extends RuntimeHostInput = RuntimeHostInput> = 
   operation: RuntimeHostOperation;
   requestId: string;
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function roundedMs(start: number): number {
   return Math.round((performance.now() - start) * 10) / 10;
@@ -122,7 +119,7 @@ export class InProcessAgentRuntimeHost {
     this.logger.warn(`${RUNTIME_HOST_LOG_TAG} request:error`, {
       ...context,
       durationMs: roundedMs(start),
-      error: errorText(error),
+      error: errorMessageOf(error),
     });
   }
 

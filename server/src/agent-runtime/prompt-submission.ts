@@ -18,6 +18,7 @@ import {
   type AgentQueuedMessageKind,
   type AgentRequestResult,
 } from "@ovikhub/shared-types";
+import { errorMessageOf } from "../core/error-summary";
 import { isAgentPermissionProfileId } from "../agent-permissions";
 import { parseLeadingContextBlocks } from "../agent-sessions";
 import type { ServerLogger } from "../core/server-logger";
@@ -114,10 +115,6 @@ interface QueuedTurn {
   transactionCreated: boolean;
   turnId: string | null;
   userInputSnapshot: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function trimmedText(value: unknown): string | null {
@@ -457,7 +454,7 @@ export class PromptSubmission {
           .catch((cleanupError: unknown) => {
             this.logger.warn("[agent] prompt-input-cleanup-failed", {
               contextId: captured?.contextId,
-              error: errorText(cleanupError),
+              error: errorMessageOf(cleanupError),
             });
           });
       }
@@ -660,13 +657,16 @@ export class PromptSubmission {
     const managed = isManagedModelProvider(session.model?.provider ?? "");
     const insufficient =
       this.ports.managedTurns.isInsufficientPointsError(error) ||
-      isZervaLlmInsufficientPointsMessage(errorText(error));
+      isZervaLlmInsufficientPointsMessage(errorMessageOf(error));
     return managed && insufficient ? "insufficient_points" : "failed";
   }
 
   /** A failure that must not end the prompt's road, logged with the runtime's identity. */
   private warnRuntimeError(runtime: SessionRuntime, message: string, error: unknown): void {
-    this.logger.warn(message, { ...this.agent.getRuntimeEventIdentity(runtime), error: errorText(error) });
+    this.logger.warn(message, {
+      ...this.agent.getRuntimeEventIdentity(runtime),
+      error: errorMessageOf(error),
+    });
   }
 
   /** A failed state broadcast is logged, never thrown: the prompt's road goes on without it. */
@@ -699,7 +699,7 @@ export class PromptSubmission {
     this.agent.options.conversationDiagnosticLogger?.write({
       ...this.agent.getRuntimeEventIdentity(runtime),
       ...readDiagnosedRuntimeFields(runtime),
-      ...parseConversationError(errorText(error)),
+      ...parseConversationError(errorMessageOf(error)),
       inputAt: new Date(failureContext.startedAtMs).toISOString(),
       failedAt: new Date(failedAtMs).toISOString(),
       durationMs: failedAtMs - failureContext.startedAtMs,
@@ -900,7 +900,7 @@ export class PromptSubmission {
         await this.agent.broadcastWorkspaceState(cwd).catch((error: unknown) => {
           this.logger.warn("[session-switch-profile] engine:background-prompt:final-broadcast-error", {
             workspacePath: cwd,
-            error: errorText(error),
+            error: errorMessageOf(error),
           });
         });
       }

@@ -2,6 +2,7 @@
 // questions turned into the sign-in prompts the client shows.
 import type { ModelRuntime } from "@ovikhub/agent-engine";
 import { getAgentProviderAuthConfig } from "@ovikhub/shared-types";
+import { errorMessageOf } from "../core/error-summary";
 
 /** The sign-in prompt service's callbacks for one login, with its cancellation. */
 export interface ProviderAuthCallbacks {
@@ -31,17 +32,13 @@ type LoginPrompt = { signal?: AbortSignal; message: string } & (
 export const MANUAL_CODE_PROMPT_MESSAGE = "如果浏览器登录没有自动完成，请粘贴最终 redirect URL 或授权码。";
 export const MANUAL_CODE_PROMPT_PLACEHOLDER = "Redirect URL 或授权码";
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The engine's login interaction over the client's sign-in callbacks. */
 export function createLoginInteraction(provider: string, callbacks: ProviderAuthCallbacks) {
   const open = async (url: string) => {
     try {
       await callbacks.openExternal(url);
     } catch (error) {
-      callbacks.emitProgress(provider, `无法自动打开浏览器：${errorText(error)}`);
+      callbacks.emitProgress(provider, `无法自动打开浏览器：${errorMessageOf(error)}`);
     }
   };
   return {
@@ -109,7 +106,7 @@ export async function runProviderSubscriptionLogin(
       createLoginInteraction(provider, callbacks) as Parameters<ModelRuntime["login"]>[2],
     );
   } catch (error) {
-    callbacks.emitComplete(provider, false, errorText(error));
+    callbacks.emitComplete(provider, false, errorMessageOf(error));
     throw error;
   }
   callbacks.emitComplete(provider, true);

@@ -3,6 +3,7 @@
 // through which the plug-ins ask the user.
 import type { AgentSession, OvikExtensionUIContext, ResourceLoader } from "@ovikhub/agent-engine";
 import { OVIK_PERMISSION_PACKAGE_NAME } from "@ovikhub/agent-engine";
+import { errorMessageOf } from "../core/error-summary";
 import type { PermissionUiPromptBridge, PromptIdentity } from "../agent-permissions";
 import type { AgentPermissionServices, AgentQuestionServices } from "./agent-runtime-ports";
 
@@ -113,7 +114,7 @@ export class RuntimeExtensionBinder {
         },
       });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessageOf(error);
       if (required)
         throw new Error(`Agent permission enforcement failed to initialize: ${message}`, { cause: error });
       diagnostics.push({ message, type: "error" });

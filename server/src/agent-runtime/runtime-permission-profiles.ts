@@ -15,6 +15,7 @@ import {
 } from "../agent-permissions";
 import type { QuestionPromptRecord } from "../agent-questions";
 import type { AgentSessionRepository } from "../agent-sessions";
+import { errorMessageOf } from "../core/error-summary";
 import type { ServerLogger } from "../core/server-logger";
 import type { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import type { AgentPermissionServices, AgentQuestionServices } from "./agent-runtime-ports";
@@ -87,10 +88,6 @@ interface ProfileResolutionOptions {
 
 function knownProfileId(value: unknown): AgentPermissionProfileId | null {
   return isAgentPermissionProfileId(value) ? value : null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class RuntimePermissionProfiles {
@@ -292,7 +289,7 @@ export class RuntimePermissionProfiles {
       await this.reloadRuntimesForPermissionProfiles(reloadable);
     } catch (error) {
       this.options.emitError(
-        `${PERMISSION_RUNTIME_RELOAD_FAILED_PREFIX}${errorText(error)}`,
+        `${PERMISSION_RUNTIME_RELOAD_FAILED_PREFIX}${errorMessageOf(error)}`,
         reported.session.sessionId,
       );
       throw error;
@@ -305,7 +302,7 @@ export class RuntimePermissionProfiles {
       await this.onProfileQueue(() => this.reconcilePermissionProfileRuntimes());
     } catch (error) {
       this.options.logger.warn("[session-switch-profile] permission:reconcile:error", {
-        error: errorText(error),
+        error: errorMessageOf(error),
       });
     }
   }

@@ -1,6 +1,7 @@
 import { lstat, rm, rmdir, unlink } from "node:fs/promises";
 import path from "node:path";
 import { redactSensitiveText } from "@ovikhub/shared-types";
+import { errorMessageOf } from "../core/error-summary";
 import type { SessionAnnotationCleanup, StoredUserMessageFormat } from "./agent-runtime-ports";
 import {
   SESSION_LISTING_READ_CONCURRENCY,
@@ -68,10 +69,6 @@ function cutPreview(text: string): string {
 
 function toIsoText(date: Date, fallback: Date): string {
   return Number.isNaN(date.getTime()) ? fallback.toISOString() : date.toISOString();
-}
-
-function errorMessageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Where the engine's session files of each workspace live, and the checks and clean-up around them. */

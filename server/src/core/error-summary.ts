@@ -42,3 +42,8 @@ export function summarizeStartupError(value: unknown): StartupErrorSummary {
   const code = (value as { code?: unknown }).code;
   return typeof code === "string" ? { code, name: value.name } : { name: value.name };
 }
+
+/** The message of a thrown Error, or the thrown value as text. */
+export function errorMessageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

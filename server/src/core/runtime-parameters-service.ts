@@ -4,6 +4,7 @@ import { EntitySchema } from "typeorm";
 import type { DataSource, Repository } from "typeorm";
 import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
 import { RUNTIME_PARAMETERS_ID } from "./core-constants";
+import { errorMessageOf } from "./error-summary";
 import type { ServerLogger } from "./server-logger";
 
 interface RuntimeParametersRow {
@@ -101,7 +102,7 @@ export class RuntimeParametersService {
       values = parseRuntimeParameters(text);
       this.dependencies.validate(values);
     } catch (error) {
-      throw new InvalidRuntimeParametersError(error instanceof Error ? error.message : String(error));
+      throw new InvalidRuntimeParametersError(errorMessageOf(error));
     }
     const nextText = text.trim();
     const previousValues = this.appliedValues;
