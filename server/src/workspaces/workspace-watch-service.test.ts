@@ -225,7 +225,9 @@ describe("WorkspaceWatchService", () => {
   it("bounds a burst of thousands of files to capped batches without losing the change", async () => {
     const root = await tempFolder();
     await fs.mkdir(path.join(root, "dist"));
-    const { service, events, batches, onChange } = startService({ maxPendingPaths: 100, flushDelayMs: 50 });
+    // A small cap and a longer window, so the burst overflows a batch even when a loaded machine
+    // writes the files slowly.
+    const { service, events, batches, onChange } = startService({ maxPendingPaths: 20, flushDelayMs: 200 });
     await service.startWatch(root, onChange);
 
     const files = Array.from({ length: 3_000 }, (_, index) => path.join(root, "dist", `chunk-${index}.js`));
@@ -236,7 +238,7 @@ describe("WorkspaceWatchService", () => {
       expect(wholeTree || files.every((file) => seen.has(file))).toBe(true);
     });
     await settle();
-    expect(Math.max(...batches)).toBeLessThanOrEqual(100);
+    expect(Math.max(...batches)).toBeLessThanOrEqual(20);
     expect(events.length).toBeLessThan(files.length);
   });
 });
