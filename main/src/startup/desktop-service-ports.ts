@@ -174,6 +174,10 @@ export interface DesktopServicePorts {
     updater: DesktopUpdateServicePort | null;
     getWindow(): ShellWindow | null;
     requestApplicationQuit(): void;
+    /** Each shows the main window, then tells the page once it is ready. */
+    showAbout(): Promise<void>;
+    requestCreateEmptyProject(): Promise<void>;
+    requestAddExistingProject(): Promise<void>;
   }): InstalledDesktopServices;
   createRuntimeContextServices?(deps: RuntimeContextServiceDeps): Partial<RuntimeContextServices>;
   createArtifactRuntimeServices?(deps: ArtifactRuntimeServiceDeps): ArtifactRuntimeServices;
