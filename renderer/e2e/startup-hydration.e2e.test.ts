@@ -2,13 +2,11 @@
 // The start-up boundary and hydration in the Chromium stand-in with the real local server: legacy
 // browser-storage keys move to the server once, the loading and failed-hydration surfaces pass an
 // accessibility scan, and the retry loads the data.
-import { createRequire } from "node:module";
 import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import type { Page, Route } from "playwright-core";
+import axe from "axe-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -25,7 +23,7 @@ const LEGACY_SETTINGS = {
 };
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await page.addScriptTag({ content: axe.source });
   const results = await page.evaluate(() =>
     (globalThis as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
   );
