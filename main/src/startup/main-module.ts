@@ -7,7 +7,7 @@ import { registerDeepLinkProtocolClient } from "./deep-link";
 import { DesktopApplicationController } from "./desktop-application-controller";
 import type { DesktopServicePorts } from "./desktop-service-ports";
 import { cleanupFeedbackArchiveLeftovers, registerFeedbackArchiveIpc } from "./feedback";
-import { describeAppMetadata, registerAppMetadataIpc } from "./ipc/app-metadata-ipc";
+import { describeAppMetadata, registerAppMetadataIpc } from "./ipc";
 import { registerDesktopStartupIpc } from "./desktop-startup-ipc";
 import { writeMainLog } from "./main-log";
 import { RUNTIME_ERROR_TITLE, STARTUP_ERROR_TITLE } from "./product-metadata";

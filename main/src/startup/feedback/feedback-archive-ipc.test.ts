@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../../platform/fake-desktop-shell";
-import { describeAppMetadata, registerAppMetadataIpc } from "../ipc/app-metadata-ipc";
+import { describeAppMetadata, registerAppMetadataIpc } from "../ipc";
 import { registerFeedbackArchiveIpc } from "./feedback-archive-ipc";
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
