@@ -22,6 +22,7 @@ import {
   type NpmRuntimeOptions,
 } from "./agent-command-runtime";
 import type { AppPaths } from "./app-paths";
+import type { ArtifactShareConfirmationRegistryPort } from "./ipc";
 import type {
   AgentBrowserEndpoint,
   ArtifactRuntimeServices,
@@ -49,7 +50,7 @@ import {
 
 export interface DesktopRuntime {
   /** The one-time start confirmations of artifact sharing, or null without that area. */
-  artifactShareConfirmationRegistry: unknown;
+  artifactShareConfirmationRegistry: ArtifactShareConfirmationRegistryPort | null;
   localServerProcess: LocalServerProcess;
   serverHttpClient: LocalServerClient;
   dispose(): Promise<void>;
