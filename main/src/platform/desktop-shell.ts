@@ -308,6 +308,8 @@ export interface ShellWebContents {
   /** The addresses of every frame below the top frame, in document order. */
   getSubframeUrls(): string[];
   reload(): void;
+  /** Runs a script in the top frame of the page; resolves with its result. */
+  executeJavaScript(code: string): Promise<unknown>;
   getZoomFactor(): number;
   invalidate(): void;
   openDevTools(options: { mode: "right" }): void;

@@ -157,6 +157,7 @@ class ChromiumWindow implements ShellWindow {
               .map((frame) => frame.url())
           : [],
       reload: () => this.reload(),
+      executeJavaScript: async (code) => (await this.pageReady).evaluate(code),
       getZoomFactor: () => 1,
       invalidate: () => undefined,
       openDevTools: () => undefined,
