@@ -281,6 +281,9 @@ export function createMainWindowController(options: MainWindowControllerOptions)
         ? [`${SERVER_BASE_URL_ARGUMENT}${encodeURIComponent(serverBaseUrl)}`]
         : [],
       webviewTag: true,
+      guestPreloadPaths: [options.browserWebviewPreloadPath, options.zervaWorkspaceWebviewPreloadPath].filter(
+        (file): file is string => Boolean(file),
+      ),
     });
     current = window;
     const page = window.webContents;
