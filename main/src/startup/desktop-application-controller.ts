@@ -651,6 +651,9 @@ export class DesktopApplicationController {
         updater: this.updater,
         getWindow: () => this.mainWindow.getWindow(),
         requestApplicationQuit: () => this.requestApplicationQuit(),
+        showAbout: () => this.showAbout(),
+        requestCreateEmptyProject: () => this.requestCreateEmptyProject(),
+        requestAddExistingProject: () => this.requestAddExistingProject(),
       });
       this.tray = installed?.tray ?? null;
       this.disposeMenu = installed?.disposeMenu ?? null;
@@ -676,6 +679,25 @@ export class DesktopApplicationController {
     await this.previewCleanup;
     if (!this.starting) await this.startApplication();
     return this.mainWindow.openWindow();
+  }
+
+  // ----- requests of the application menu and tray -----
+
+  showAbout(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.openAboutRequested);
+  }
+
+  requestCreateEmptyProject(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.createEmptyProjectRequested);
+  }
+
+  requestAddExistingProject(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.addExistingProjectRequested);
+  }
+
+  private async openWindowAndSendWhenReady(channel: string): Promise<void> {
+    await this.openWindow();
+    this.mainWindow.sendWhenReady(channel);
   }
 
   // ----- start-up operations of the renderer -----

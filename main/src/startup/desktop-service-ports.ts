@@ -20,6 +20,7 @@ import type {
   SpeechRecognitionIpcServicePort,
   WorkspaceBinarySourcesPort,
 } from "./ipc";
+import type { FeedbackDiagnostics } from "./feedback";
 import type { UpdateRestartMarker } from "./update-restart-marker-store";
 import type { HtmlPreviewSources } from "./workspace-source-registries";
 import type { WorkspaceProtocolClient } from "./workspace-protocol-client";
@@ -173,6 +174,10 @@ export interface DesktopServicePorts {
     updater: DesktopUpdateServicePort | null;
     getWindow(): ShellWindow | null;
     requestApplicationQuit(): void;
+    /** Each shows the main window, then tells the page once it is ready. */
+    showAbout(): Promise<void>;
+    requestCreateEmptyProject(): Promise<void>;
+    requestAddExistingProject(): Promise<void>;
   }): InstalledDesktopServices;
   createRuntimeContextServices?(deps: RuntimeContextServiceDeps): Partial<RuntimeContextServices>;
   createArtifactRuntimeServices?(deps: ArtifactRuntimeServiceDeps): ArtifactRuntimeServices;
@@ -192,6 +197,8 @@ export interface DesktopServicePorts {
     canvasProtocolApi: unknown;
     workspaceFileExists(rootPath: string, filePath: string): Promise<{ exists: boolean }>;
   }): HtmlPreviewSources;
+  /** The "feedback" profile of the diagnostics collector. */
+  collectFeedbackDiagnostics?(): Promise<FeedbackDiagnostics>;
   /** The IPC registrars of the areas built later, each called by the IPC hub at its step. */
   ipcRegistrars?: LaterWorkspaceIpcRegistrars;
 }

@@ -10,22 +10,18 @@ import { registerWorkspaceIpcHandlers } from "./ipc";
 import { createAuthRecoveryIpcRegistrar } from "../site-auth";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
-// subsystems (through the hub's area registrar and the desktop service ports). A channel leaves
+// subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
 // these lists when its handler or sender is built.
 const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = [
   "visualization",
   "officeEditor",
   "browser",
-  "feedback",
   "shell",
   "update",
 ];
 const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
 const EVENTS_SENT_LATER = [
   "office-editor:event",
-  "app:add-existing-project-requested",
-  "app:create-empty-project-requested",
-  "app:open-about-requested",
   "browser:agent-page-requested",
   "browser:agent-activity",
   "browser:state-changed",

@@ -6,8 +6,10 @@ import { reportMainProcessError, runApplicationLifecycle } from "./application-l
 import { registerDeepLinkProtocolClient } from "./deep-link";
 import { DesktopApplicationController } from "./desktop-application-controller";
 import type { DesktopServicePorts } from "./desktop-service-ports";
+import { cleanupFeedbackArchiveLeftovers, registerFeedbackArchiveIpc } from "./feedback";
 import { describeAppMetadata, registerAppMetadataIpc } from "./ipc/app-metadata-ipc";
 import { registerDesktopStartupIpc } from "./desktop-startup-ipc";
+import { writeMainLog } from "./main-log";
 import { RUNTIME_ERROR_TITLE, STARTUP_ERROR_TITLE } from "./product-metadata";
 import { resolveRuntimeEnvironment } from "./runtime-environment";
 import { getStartupPerformanceRecorder } from "./startup-performance-recorder";
@@ -37,10 +39,18 @@ export function startMainModule(shell: DesktopShell, services: DesktopServicePor
     getWindow: () => controller.getActiveWindow(),
     getMetadata: () => metadata,
   });
+  registerFeedbackArchiveIpc(shell.ipc, {
+    getWindow: () => controller.getActiveWindow(),
+    tempDir: appPaths.tempDir,
+    collectDiagnostics: services.collectFeedbackDiagnostics?.bind(services),
+  });
 
   runApplicationLifecycle(shell.app, {
     startApplication: async () => {
       ensureAppDataDirectories(appPaths);
+      await cleanupFeedbackArchiveLeftovers(appPaths.tempDir).catch((error: unknown) =>
+        writeMainLog("warn", "Failed to clean up feedback archive leftovers.", error),
+      );
       await controller.startApplication();
     },
     createWindow: async () => {

@@ -2,7 +2,7 @@ import { WORKSPACE_PICK_DIRECTORY_CHANNEL } from "@ovikhub/preload/ipc-channels"
 import { describe, expect, it } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../../platform/fake-desktop-shell";
 import type { BrowserTabInfo, ProjectPreviewState } from "./ipc-service-ports";
-import type { WorkspaceIpcContext } from "./workspace-ipc-context";
+import type { LaterWorkspaceIpcRegistrars, WorkspaceIpcContext } from "./workspace-ipc-context";
 import { registerWorkspaceIpcHandlers } from "./workspace-ipc-hub";
 
 type Call = [string, unknown[]];
@@ -25,7 +25,12 @@ function recordingService<T>(
 const PREVIEW_URL = "http://127.0.0.1:5173/";
 
 function setup(
-  options: { services?: boolean; preview?: ProjectPreviewState | null; tab?: BrowserTabInfo | null } = {},
+  options: {
+    services?: boolean;
+    preview?: ProjectPreviewState | null;
+    tab?: BrowserTabInfo | null;
+    later?: LaterWorkspaceIpcRegistrars;
+  } = {},
 ) {
   const shell = createFakeDesktopShell();
   const window = new FakeShellWindow({ width: 800, height: 600, show: true, title: "", backgroundColor: "" });
@@ -70,7 +75,7 @@ function setup(
       },
     },
   };
-  registerWorkspaceIpcHandlers(context);
+  registerWorkspaceIpcHandlers(context, options.later);
   const invoke = (channel: string, ...args: unknown[]) => shell.invoke(channel, senderOf(window), ...args);
   return {
     shell,
@@ -99,6 +104,36 @@ describe("registerWorkspaceIpcHandlers", () => {
       }
     }
     expect(calls).toEqual([]);
+  });
+
+  it("registers the areas in the hub's order, the later areas at their steps", () => {
+    const later =
+      (channel: string): LaterWorkspaceIpcRegistrars[keyof LaterWorkspaceIpcRegistrars] =>
+      (ipc) =>
+        ipc.handle(channel, "refused", () => channel);
+    const { shell } = setup({
+      later: {
+        visualization: later("visualization:prepare"),
+        authRecovery: later("auth:recover-token"),
+        browser: later("browser:get-state"),
+        shell: later("shell:open-path"),
+      },
+    });
+    const prefixes = shell.handledChannels().map((channel) => channel.split(":")[0]);
+    expect(prefixes.filter((prefix, index) => prefix !== prefixes[index - 1])).toEqual([
+      "visualization",
+      "auth",
+      "artifact-sharing",
+      "app",
+      "browser",
+      "project-preview",
+      "project-visual-editor",
+      "scheduled-tasks",
+      "workspace",
+      "shell",
+      "speech-recognition",
+      "system-wake-lock",
+    ]);
   });
 
   it.each([
