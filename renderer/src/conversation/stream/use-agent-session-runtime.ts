@@ -738,8 +738,7 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
     resetDraftResponse: () =>
       activeKey && dispatch({ type: "stream", key: activeKey, action: { type: "reset" } }),
     clearLiveTools: () => activeKey && dispatch({ type: "clear_tools", key: activeKey }),
-    selectPendingPromptMessages: (key: string | null) =>
-      selectSessionStreamState(mapRef.current, key).pendingPrompts.map((prompt) => prompt.message),
+    selectPendingPromptMessages: (key: string | null) => selectSessionStreamState(map, key).pendingPrompts,
   };
 
   const entry = selectSessionStreamState(map, activeKey);
