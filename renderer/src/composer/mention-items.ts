@@ -1,0 +1,131 @@
+// The entries of the "@" and "/" menus, how a typed query ranks them, and the chip each one makes.
+import type { ComposerAttachment, ComposerMention } from "./composer-value";
+
+export type ComposerMentionItemKind = "file" | "directory" | "skill" | "mcp" | "design-system" | "action";
+
+export interface ComposerMentionItem {
+  id: string;
+  kind: ComposerMentionItemKind;
+  name: string;
+  displayName: string;
+  searchValue: string;
+  searchSegments: string[];
+  absolutePath?: string;
+  relativePath?: string;
+  displayPath?: string;
+  command?: string;
+  description?: string;
+  baseDir?: string;
+  filePath?: string;
+  path?: string;
+  icon?: string;
+  iconColors?: string[];
+  attachment?: ComposerAttachment;
+  disabled?: boolean;
+  contextUsagePercent?: number | null;
+}
+
+/** Case- and width-folded text, the one form queries and search values are compared in. */
+export function normalizeMentionSearch(text: string): string {
+  return text.normalize("NFKC").toLowerCase().trim();
+}
+
+const EMPTY_QUERY_SCORES: Partial<Record<ComposerMentionItemKind, number>> = {
+  directory: 10,
+  mcp: 20,
+  skill: 4,
+};
+const KIND_ORDER: Record<ComposerMentionItemKind, number> = {
+  mcp: 0,
+  action: 1,
+  "design-system": 2,
+  skill: 3,
+  directory: 4,
+  file: 5,
+};
+
+export function scoreMentionItem(item: ComposerMentionItem, rawQuery: string): number {
+  if (item.kind === "design-system") return 0;
+  const query = normalizeMentionSearch(rawQuery);
+  if (!query) return EMPTY_QUERY_SCORES[item.kind] ?? 0;
+  let compared = query;
+  if (item.kind === "skill" && compared.startsWith("skill:")) compared = compared.slice("skill:".length);
+  if (item.kind === "mcp" && compared.startsWith("mcp:")) compared = compared.slice("mcp:".length);
+  const key =
+    item.kind === "skill"
+      ? normalizeMentionSearch(item.command ?? "")
+      : item.kind === "mcp"
+        ? `mcp:${normalizeMentionSearch(item.name)}`
+        : normalizeMentionSearch(item.relativePath ?? "");
+  const names = [normalizeMentionSearch(item.name), normalizeMentionSearch(item.displayName)];
+  let score = 0;
+  if (names.includes(compared) || key === query) score += 1000;
+  if (names.some((name) => name.startsWith(compared))) score += 600;
+  else if (names.some((name) => name.includes(compared))) score += 420;
+  if (key.startsWith(query)) score += 480;
+  else if (key.includes(query)) score += 320;
+  const segment = item.searchSegments.findIndex((part) => part.startsWith(compared));
+  if (segment >= 0) score += 360 - Math.min(segment, 24);
+  const parts = query.split(/[/\s]+/).filter(Boolean);
+  if (parts.length > 1 && parts.every((part) => item.searchValue.includes(part))) score += 240;
+  if (item.kind === "directory" && score > 0) score += 8;
+  return score;
+}
+
+export function filterMentionItems(
+  items: readonly ComposerMentionItem[],
+  query: string,
+  limit = 100,
+): ComposerMentionItem[] {
+  const normalized = normalizeMentionSearch(query);
+  return items
+    .map((item, index) => ({ item, index, score: scoreMentionItem(item, query) }))
+    .filter(
+      ({ item, score }) =>
+        !normalized || score > 0 || (item.kind !== "design-system" && item.searchValue.includes(normalized)),
+    )
+    .sort(
+      (a, b) => b.score - a.score || KIND_ORDER[a.item.kind] - KIND_ORDER[b.item.kind] || a.index - b.index,
+    )
+    .slice(0, limit)
+    .map(({ item }) => item);
+}
+
+/** The chip a menu item makes, placed at `start`; the action item makes none. */
+export function mentionFromItem(item: ComposerMentionItem, start: number): ComposerMention | null {
+  const text = item.displayName;
+  const placed = { id: item.id, label: text, text, start, end: start + text.length };
+  switch (item.kind) {
+    case "file":
+    case "directory":
+      return { ...placed, kind: item.kind, path: item.relativePath ?? item.absolutePath ?? text };
+    case "skill":
+      return {
+        ...placed,
+        kind: "skill",
+        path: item.filePath ?? item.path ?? "",
+        skillName: item.name.trim(),
+        ...(item.baseDir ? { baseDir: item.baseDir } : {}),
+        ...(item.filePath ? { filePath: item.filePath } : {}),
+      };
+    case "mcp":
+      return { ...placed, kind: "mcp", path: item.name };
+    case "design-system":
+      return {
+        ...placed,
+        kind: "design-system",
+        path: item.path ?? "",
+        ...(item.attachment
+          ? {
+              designSystemAttachment: {
+                ...item.attachment,
+                designSystem: { iconColors: item.iconColors, name: text, path: item.path ?? "" },
+              },
+            }
+          : {}),
+        ...(item.iconColors ? { designSystemIconColors: item.iconColors } : {}),
+      };
+    default:
+      return null;
+  }
+}
