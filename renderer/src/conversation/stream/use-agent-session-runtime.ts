@@ -751,10 +751,7 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
       isThinkingStreaming: content.length > 0 && content[content.length - 1].type === "thinking",
     };
   }, [streamingMessage]);
-  const pendingSteerMessages = useMemo(
-    () => entry.pendingSteers.map((steer) => steer.message),
-    [entry.pendingSteers],
-  );
+  const pendingSteerMessages = entry.pendingSteers;
   const pendingFollowUpMessages = useMemo(
     () => entry.pendingFollowUps.map((followUp) => followUp.message),
     [entry.pendingFollowUps],
