@@ -20,6 +20,7 @@ import type { AgentState, ModelDraft } from "./agent-state-model";
 import { useAgentSessionActions } from "./use-agent-session-actions";
 import { useConversationLoader } from "./use-conversation-loader";
 import { useConversationSessionSync } from "./use-conversation-session-sync";
+import { useProjectSessions } from "./use-project-sessions";
 
 export interface AgentSessionControllerInputs {
   workspacePath: string | null;
@@ -117,6 +118,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     frameScheduler: inputs.frameScheduler,
   });
 
+  const projectLists = useProjectSessions(projects);
   const activeConversation =
     activeWorkspaceContext.kind === "conversation"
       ? (conversations.find((conversation) => conversation.id === activeWorkspaceContext.conversationId) ??
@@ -190,6 +192,8 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
       navigationSessionSelection: selection,
       deletingSessionPath: actions.deletingSessionPath,
       workspacePath: inputs.workspacePath,
+      projectSessions: projectLists.projectSessions,
+      loadProjectSessions: projectLists.loadProjectSessions,
     });
   });
 
@@ -205,6 +209,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     hasLoadedWorkspaceState: loader.hasLoadedWorkspaceState,
     stream,
     actions,
+    projectSessions: projectLists,
   };
 }
 
