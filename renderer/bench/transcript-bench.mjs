@@ -70,6 +70,17 @@ try {
     return latencies;
   }, TOKENS);
 
+  const stuckToBottom = await page.evaluate(() => {
+    const viewport = document.querySelector(".agent-messages-scroll-viewport");
+    const live = document.querySelector(".pi-web-message-assistant.is-streaming");
+    const atBottom = viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight <= 24;
+    return (
+      atBottom &&
+      live !== null &&
+      live.getBoundingClientRect().bottom <= viewport.getBoundingClientRect().bottom + 24
+    );
+  });
+
   const frameTimes = await page.evaluate(async (frames) => {
     const viewport = document.querySelector(".agent-messages-scroll-viewport");
     viewport.scrollTop = viewport.scrollHeight;
@@ -92,13 +103,14 @@ try {
   const result = {
     messages: await page.evaluate(() => window.bench.messageCount),
     mountedRows: mounted,
+    stuckToBottom,
     tokenToScreenMedianMs: Number(median(tokenLatencies).toFixed(2)),
     tokenToScreenP95Ms: Number(percentile(tokenLatencies, 0.95).toFixed(2)),
     scrollFrameMedianMs: Number(median(frameTimes).toFixed(2)),
     scrollFrameP95Ms: Number(percentile(frameTimes, 0.95).toFixed(2)),
   };
   console.log(JSON.stringify(result, null, 2));
-  const passed = result.tokenToScreenMedianMs < 16 && result.scrollFrameMedianMs <= 16.7;
+  const passed = stuckToBottom && result.tokenToScreenMedianMs < 16 && result.scrollFrameMedianMs <= 16.7;
   console.log(passed ? "within budget" : "over budget");
   process.exitCode = passed ? 0 : 1;
 } finally {
