@@ -127,7 +127,13 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   const loader = useConversationLoader({
     workspacePath: inputs.workspacePath,
     activeConversation,
-    externalSessionRequest: inputs.externalSessionRequest ?? null,
+    externalSessionRequest: inputs.externalSessionRequest
+      ? {
+          ...inputs.externalSessionRequest,
+          projectPath:
+            projects.find((project) => project.id === inputs.externalSessionRequest?.projectId)?.path ?? null,
+        }
+      : null,
     managedModelRevision: inputs.managedModelRevision ?? 0,
     activeSessionSelectionRef: selectionRef,
     agentStateRef,
