@@ -5,7 +5,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { AgentComposerInput, type AgentComposerInputProps } from "./agent-composer-input";
-import { COMPOSER_CLIPBOARD_TYPE } from "./composer-clipboard";
+import { COMPOSER_CLIPBOARD_TYPE } from "./composer-constants";
 import type { ComposerMention, ComposerValue } from "./composer-value";
 import { readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
 

@@ -14,12 +14,12 @@ import {
   type ReactNode,
 } from "react";
 import {
-  COMPOSER_CLIPBOARD_TYPE,
   parseComposerClipboardData,
   prepareForClipboard,
   readComposerMentionMarkup,
   writeComposerClipboard,
 } from "./composer-clipboard";
+import { COMPOSER_CLIPBOARD_TYPE } from "./composer-constants";
 import { insertComposerValueAtSelection, snapRangeToMentions, type TextRange } from "./composer-edits";
 import { consumeComposerInsertRequest, useComposerInsertRequest } from "./composer-insert-request-store";
 import type { ComposerMention, ComposerValue } from "./composer-value";

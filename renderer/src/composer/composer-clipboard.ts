@@ -13,12 +13,9 @@ import {
   type ComposerMention,
   type ComposerValue,
 } from "./composer-value";
+import { COMPOSER_CLIPBOARD_TYPE, COMPOSER_CLIPBOARD_VERSION } from "./composer-constants";
 import { mentionOfChip } from "./editor-dom";
 import { mentionLinkText, promptTextFromComposerValue, type PromptTextReadOptions } from "./prompt-text";
-
-export const COMPOSER_CLIPBOARD_TYPE = "application/x-ovik-composer+json";
-/** Version 1 records compared their text without design-system chips. */
-export const COMPOSER_CLIPBOARD_VERSION = 2;
 
 const normalizeLineEnds = (text: string) => text.replace(/\r\n?/g, "\n");
 const isText = (value: unknown): value is string => typeof value === "string";
