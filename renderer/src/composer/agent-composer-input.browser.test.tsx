@@ -1,13 +1,15 @@
 import "./composer.css";
-import { useState } from "react";
+import { act, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { AgentComposerInput, type AgentComposerInputProps } from "./agent-composer-input";
 import { COMPOSER_CLIPBOARD_TYPE } from "./composer-constants";
+import { requestComposerInsert, useComposerInsertRequest } from "./composer-insert-request-store";
 import type { ComposerMention, ComposerValue } from "./composer-value";
 import { readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
+import type { ComposerWorkspaceNode } from "./mention-items";
 
 const workspacePath = "/ws";
 
@@ -239,5 +241,107 @@ describe("composer editor clipboard", () => {
     expect(document.body.querySelector("img")).toBeNull();
     expect(editor.querySelector("script")).toBeNull();
     expect(latest.current.value).toBe("see a.md!plain");
+  });
+});
+
+const node = (path: string, kind: "file" | "directory" = "file", children?: ComposerWorkspaceNode[]) => ({
+  name: path.split("/").pop()!,
+  path: `${workspacePath}/${path}`,
+  kind,
+  children,
+});
+const workspaceNodes: ComposerWorkspaceNode[] = [
+  node("lib", "directory", [node("lib/report.md")]),
+  node("report-2.md"),
+  node("notes.md"),
+];
+const skills = [
+  { name: "pic", displayName: "出图", filePath: "/s/pic/SKILL.md", baseDir: "/s/pic" },
+  { name: "plan", filePath: "/s/plan/SKILL.md", baseDir: "/s/plan" },
+];
+const optionNames = () =>
+  Array.from(
+    document.querySelectorAll('[role="option"] .agent-composer-mention-option-name'),
+    (option) => option.textContent,
+  );
+const activeOption = () =>
+  document.querySelector('[role="option"][data-active="true"] .agent-composer-mention-option-name')
+    ?.textContent;
+
+describe("composer mention menu", () => {
+  it("lists matching files in ranking order, picks with Enter and stays shut after Escape", async () => {
+    const onSubmitShortcut = vi.fn();
+    const { editor, latest, placeCaret } = mountComposer(undefined, { workspaceNodes, onSubmitShortcut });
+    placeCaret(0);
+    await userEvent.keyboard("看 @rep");
+    expect(document.querySelector('[role="listbox"]')?.getAttribute("aria-label")).toBe("项目文件");
+    expect(optionNames()).toEqual(["report-2.md", "report.md"]);
+    expect(editor.getAttribute("aria-activedescendant")).toMatch(/-option-0$/);
+    await userEvent.keyboard("{ArrowDown}{Enter}");
+    expect(onSubmitShortcut).not.toHaveBeenCalled();
+    expect(latest.current.value).toBe("看 report.md");
+    expect(latest.current.mentions).toMatchObject([{ kind: "file", path: "lib/report.md", start: 2 }]);
+    expect(document.querySelector('[role="listbox"]')).toBeNull();
+
+    await userEvent.keyboard(" @no");
+    expect(optionNames()).toEqual(["notes.md"]);
+    await userEvent.keyboard("{Escape}");
+    expect(document.querySelector('[role="listbox"]')).toBeNull();
+    await userEvent.keyboard("t");
+    expect(optionNames()).toEqual(["notes.md"]);
+  });
+
+  it("wraps ArrowUp from the first to the last enabled command and never sends on Enter", async () => {
+    const onSubmitShortcut = vi.fn();
+    const { latest, placeCaret } = mountComposer(undefined, {
+      skills,
+      onSubmitShortcut,
+      enableContextCompactionAction: true,
+      compaction: { canCompact: false, contextUsagePercent: 40, tooltip: "当前运行结束后可压缩上下文" },
+    });
+    placeCaret(0);
+    await userEvent.keyboard("/");
+    expect(document.querySelector('[role="listbox"]')?.getAttribute("aria-label")).toBe("MCP、命令和技能");
+    expect(optionNames()).toEqual(["青砚 MCP", "压缩上下文", "出图", "plan"]);
+    expect(document.querySelector('[role="option"][aria-disabled="true"]')?.textContent).toContain(
+      "当前运行结束后可压缩上下文（已占用 40%）",
+    );
+    await userEvent.keyboard("{ArrowUp}");
+    expect(activeOption()).toBe("plan");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    expect(activeOption()).toBe("出图");
+    await userEvent.keyboard("{Enter}");
+    expect(onSubmitShortcut).not.toHaveBeenCalled();
+    expect(latest.current.mentions).toMatchObject([
+      { kind: "skill", skillName: "pic", filePath: "/s/pic/SKILL.md" },
+    ]);
+  });
+
+  it("keeps the menu above the caret and inside the window", async () => {
+    const many = Array.from({ length: 30 }, (_, index) => node(`file-${index}.md`));
+    const { editor, placeCaret } = mountComposer(undefined, { workspaceNodes: many });
+    editor.style.marginTop = "120px";
+    placeCaret(0);
+    await userEvent.keyboard("@file");
+    const menu = document.querySelector<HTMLElement>(".agent-composer-mention-menu")!;
+    const box = menu.getBoundingClientRect();
+    expect(box.height).toBeLessThanOrEqual(264);
+    expect(box.top).toBeGreaterThanOrEqual(12);
+    expect(box.bottom).toBeLessThanOrEqual(editor.getBoundingClientRect().top + 1);
+  });
+});
+
+describe("composer voice insertion", () => {
+  it("puts one space between a word and the result, and drops a result for another draft", async () => {
+    const { latest, placeCaret } = mountComposer(
+      { value: "hello", mentions: [] },
+      { enableVoiceInput: true, draftKey: "A", draftClearRevision: 0 },
+    );
+    placeCaret(5);
+    await act(async () => void requestComposerInsert("B", 0, "ignored"));
+    expect(latest.current.value).toBe("hello");
+    await act(async () => void requestComposerInsert("A", 0, " world "));
+    expect(latest.current.value).toBe("hello world");
+    expect(useComposerInsertRequest.getState().request).toBeNull();
   });
 });

@@ -20,12 +20,20 @@ import {
   writeComposerClipboard,
 } from "./composer-clipboard";
 import { COMPOSER_CLIPBOARD_TYPE } from "./composer-constants";
-import { insertComposerValueAtSelection, snapRangeToMentions, type TextRange } from "./composer-edits";
+import {
+  insertComposerValueAtSelection,
+  insertMentionItem,
+  snapRangeToMentions,
+  type TextRange,
+} from "./composer-edits";
 import { consumeComposerInsertRequest, useComposerInsertRequest } from "./composer-insert-request-store";
 import type { ComposerMention, ComposerValue } from "./composer-value";
 import { readComposerValue, renderComposerValue } from "./editor-dom";
 import { caretOffsetsFromPoint, readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
+import { mentionFromItem, type ComposerMentionItem } from "./mention-items";
+import { findMentionQuery, mentionQueryKey, type MentionQuery } from "./mention-query";
 import { composerValueFromPromptText, type PromptTextReadOptions } from "./prompt-text";
+import { useMentionMenu, type MentionMenuSources } from "./use-mention-menu";
 
 export type HistoryDirection = "older" | "newer";
 
@@ -34,7 +42,12 @@ export interface ComposerFocusRequest {
   selection?: TextRange;
 }
 
-export interface AgentComposerInputProps {
+export interface ComposerFooterTools {
+  /** Puts a menu item's chip at the selection and focuses the editor (the add menu uses it). */
+  insertMentionItem(item: ComposerMentionItem): void;
+}
+
+export interface AgentComposerInputProps extends Omit<MentionMenuSources, "compaction" | "workspacePath"> {
   value: string;
   mentions: ComposerMention[];
   elementSelection?: AgentElementSelection;
@@ -52,7 +65,13 @@ export interface AgentComposerInputProps {
   draftKey?: string;
   draftClearRevision?: number;
   header?: ReactNode;
-  footer?: ReactNode;
+  footer?: ReactNode | ((tools: ComposerFooterTools) => ReactNode);
+  enableMentionMenu?: boolean;
+  enableContextCompactionAction?: boolean;
+  compaction?: MentionMenuSources["compaction"];
+  onCompactContext?(): void;
+  onCommandQueryOpenChange?(open: boolean): void;
+  portalContainer?: HTMLElement | null;
   onFilesPastedOrDropped?(files: File[]): void;
   onComposerSelectionChange?(selection: TextRange | null): void;
   onHistoryNavigation?(direction: HistoryDirection, value: ComposerValue): ComposerValue | null | undefined;
@@ -124,6 +143,8 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     draftClearRevision,
     header,
     footer,
+    enableMentionMenu = true,
+    enableContextCompactionAction = false,
   } = props;
   const editorRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
@@ -139,9 +160,19 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
   const handledFocusRevisionRef = useRef<number | null>(null);
   const [isComposing, setIsComposing] = useState(false);
   const [isEmpty, setIsEmpty] = useState(value === "");
+  const [isFocused, setIsFocused] = useState(false);
+  const [query, setQuery] = useState<MentionQuery | null>(null);
 
   const publishSelection = useCallback((selection: TextRange | null) => {
     lastSelectionRef.current = selection ?? lastSelectionRef.current;
+    const { value: text, mentions: chips } = currentRef.current;
+    const next =
+      selection && selection.start === selection.end
+        ? findMentionQuery(text, selection.end, chips, !!propsRef.current.workspacePath)
+        : null;
+    setQuery((previous) =>
+      (previous && mentionQueryKey(previous)) === (next && mentionQueryKey(next)) ? previous : next,
+    );
     propsRef.current.onComposerSelectionChange?.(selection);
   }, []);
 
@@ -189,6 +220,7 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     (
       inserted: Pick<ComposerValue, "value" | "mentions"> & { elementSelection?: AgentElementSelection },
       range?: TextRange,
+      focus = false,
     ) => {
       const current = currentRef.current;
       const edit = insertComposerValueAtSelection({
@@ -206,10 +238,48 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
             : {}),
         },
         { start: edit.nextSelectionStart, end: edit.nextSelectionEnd },
+        { focus },
       );
     },
     [applyOwnValue, currentSelection],
   );
+
+  const pickMentionItem = (item: ComposerMentionItem, picked: MentionQuery) => {
+    const target = { start: picked.start, end: picked.end };
+    if (item.kind === "action") {
+      insertAtSelection({ value: "", mentions: [] }, target);
+      props.onCompactContext?.();
+      return;
+    }
+    const current = currentRef.current;
+    const edit = insertMentionItem({ item, mentions: current.mentions, target, value: current.value });
+    applyOwnValue(
+      { ...current, value: edit.value, mentions: edit.mentions },
+      { start: edit.nextSelectionStart, end: edit.nextSelectionEnd },
+    );
+  };
+
+  const mentionMenu = useMentionMenu({
+    editorRef,
+    query,
+    available: enableMentionMenu && !disabled && isFocused,
+    textRevision: value,
+    workspaceNodes: props.workspaceNodes,
+    workspacePath: props.workspacePath,
+    skills: props.skills,
+    mcpList: props.mcpList,
+    compaction: enableContextCompactionAction ? props.compaction : null,
+    portalContainer: props.portalContainer,
+    onPick: pickMentionItem,
+    onCommandQueryOpenChange: props.onCommandQueryOpenChange,
+  });
+
+  const footerTools: ComposerFooterTools = {
+    insertMentionItem: (item) => {
+      const mention = mentionFromItem(item, 0);
+      if (mention) insertAtSelection({ value: mention.text, mentions: [mention] }, undefined, true);
+    },
+  };
 
   // The owner's value: left alone when it is an echo of the editor's own change or already shown.
   useLayoutEffect(() => {
@@ -297,6 +367,7 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     props.onKeyDown?.(event);
     if (event.defaultPrevented || disabled) return;
     if (composingRef.current || event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (mentionMenu.handleKey(event)) return;
     const plain = !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
     if ((event.key === "ArrowUp" || event.key === "ArrowDown") && plain && props.onHistoryNavigation) {
       const next = props.onHistoryNavigation(event.key === "ArrowUp" ? "older" : "newer", currentRef.current);
@@ -460,12 +531,21 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
             onCut={handleCut}
             onPaste={handlePaste}
             onDrop={handleDrop}
-            onFocus={() => props.onFocus?.()}
-            onBlur={() => props.onBlur?.()}
+            onFocus={() => {
+              setIsFocused(true);
+              props.onFocus?.();
+            }}
+            onBlur={() => {
+              setIsFocused(false);
+              mentionMenu.dismiss();
+              props.onBlur?.();
+            }}
+            {...mentionMenu.ariaProps}
           />
         </div>
       </div>
-      {footer}
+      {typeof footer === "function" ? footer(footerTools) : footer}
+      {mentionMenu.menu}
     </div>
   );
 }

@@ -129,3 +129,147 @@ export function mentionFromItem(item: ComposerMentionItem, start: number): Compo
       return null;
   }
 }
+
+/** A node of the workspace tree as the "@" menu lists it. */
+export interface ComposerWorkspaceNode {
+  name: string;
+  /** Absolute path. */
+  path: string;
+  kind: "file" | "directory";
+  children?: readonly ComposerWorkspaceNode[];
+}
+
+export interface ComposerSkill {
+  name: string;
+  displayName?: string;
+  description?: string;
+  shortDescription?: string;
+  filePath: string;
+  baseDir: string;
+  icon?: string;
+  enabled?: boolean;
+  hidden?: boolean;
+}
+
+export interface ComposerMcpServer {
+  name: string;
+  displayName?: string;
+  description?: string;
+}
+
+function relativeTo(path: string, workspacePath: string): string {
+  const root = workspacePath.replace(/[\\/]+$/, "");
+  const slashed = path.replace(/\\/g, "/");
+  const base = root.replace(/\\/g, "/");
+  return slashed.startsWith(`${base}/`) ? slashed.slice(base.length + 1) : slashed;
+}
+
+/** Every node of the tree, depth first. */
+export function workspaceMentionItems(
+  nodes: readonly ComposerWorkspaceNode[],
+  workspacePath: string,
+): ComposerMentionItem[] {
+  const items: ComposerMentionItem[] = [];
+  const visit = (node: ComposerWorkspaceNode) => {
+    const relativePath = relativeTo(node.path, workspacePath);
+    const displayPath = node.kind === "directory" ? `${relativePath}/` : relativePath;
+    const name = normalizeMentionSearch(node.name);
+    items.push({
+      id: `${node.kind}:${relativePath}`,
+      kind: node.kind,
+      name: node.name,
+      displayName: node.name,
+      absolutePath: node.path,
+      relativePath,
+      displayPath,
+      searchSegments: normalizeMentionSearch(relativePath)
+        .split(/[/\s]+/)
+        .filter(Boolean),
+      searchValue: [
+        name,
+        name,
+        normalizeMentionSearch(relativePath),
+        normalizeMentionSearch(displayPath),
+      ].join("\n"),
+    });
+    node.children?.forEach(visit);
+  };
+  nodes.forEach(visit);
+  return items;
+}
+
+export function skillMentionItems(skills: readonly ComposerSkill[]): ComposerMentionItem[] {
+  return skills
+    .filter((skill) => skill.enabled !== false && !skill.hidden)
+    .map((skill) => ({
+      id: `skill:${skill.name}:${skill.filePath}`,
+      kind: "skill" as const,
+      name: skill.name,
+      displayName: skill.displayName || skill.name,
+      command: `/skill:${skill.name}`,
+      description: skill.shortDescription || skill.description,
+      baseDir: skill.baseDir,
+      filePath: skill.filePath,
+      path: skill.filePath,
+      icon: skill.icon,
+      searchSegments: normalizeMentionSearch(skill.name)
+        .split(/[-_\s]+/)
+        .filter(Boolean),
+      searchValue: [skill.name, skill.displayName, skill.description, skill.shortDescription]
+        .filter(Boolean)
+        .map((part) => normalizeMentionSearch(part!))
+        .join("\n"),
+    }));
+}
+
+export function mcpMentionItems(servers: readonly ComposerMcpServer[]): ComposerMentionItem[] {
+  return servers.map((server) => {
+    const displayName = server.displayName || server.name;
+    return {
+      id: `mcp:${server.name}`,
+      kind: "mcp" as const,
+      name: server.name,
+      displayName,
+      description: server.description,
+      searchSegments: normalizeMentionSearch(server.name)
+        .split(/[-_\s]+/)
+        .filter(Boolean),
+      searchValue: [server.name, displayName, server.description ?? ""]
+        .map(normalizeMentionSearch)
+        .join("\n"),
+    };
+  });
+}
+
+export interface ContextCompactionFacts {
+  canCompact: boolean;
+  contextUsagePercent: number | null;
+  /** Why compaction is not possible now. */
+  tooltip: string;
+}
+
+const COMPACTION_WORDS = ["压缩", "压缩上下文", "compact", "context", "summary", "summarize"];
+
+export function offersCompaction(query: string): boolean {
+  const normalized = normalizeMentionSearch(query);
+  return !normalized || COMPACTION_WORDS.some((word) => word.includes(normalized));
+}
+
+export function compactionMentionItem(facts: ContextCompactionFacts): ComposerMentionItem {
+  const percent = facts.contextUsagePercent;
+  const usage =
+    percent !== null && Number.isFinite(percent)
+      ? `已占用 ${Math.max(0, Math.round(percent))}%`
+      : "占用额度计算中";
+  return {
+    id: "action:compact-context",
+    kind: "action",
+    name: "compact",
+    displayName: "压缩上下文",
+    description: facts.canCompact ? `压缩此任务的上下文（${usage}）` : `${facts.tooltip}（${usage}）`,
+    disabled: !facts.canCompact,
+    contextUsagePercent: percent,
+    searchSegments: [],
+    searchValue: COMPACTION_WORDS.join("\n"),
+  };
+}
