@@ -10,3 +10,8 @@ export const MAX_FILES_PER_ADD = 10;
 export const COMPOSER_CLIPBOARD_TYPE = "application/x-ovik-composer+json";
 /** Version 1 records compared their text without design-system chips. */
 export const COMPOSER_CLIPBOARD_VERSION = 2;
+/** Title prefixes of a "[选中内容]" link that carries a picked element's html after them. */
+export const ELEMENT_SELECTION_TITLE_PREFIXES = [
+  "用户发送时选中的页面元素（渲染后的 HTML）\n",
+  "selected-element:",
+] as const;

@@ -1,8 +1,8 @@
 // Drafts of every prompt context kept in memory, with two revisions per key: the write revision
 // (raised by every write) guards restoring a draft, the clear revision guards late writers.
-import type { ComposerAttachment, ComposerValue } from "./composer-value";
-import { EMPTY_COMPOSER_VALUE } from "./composer-value";
-import { DRAFT_CACHE_MAX_ENTRIES } from "./composer-constants";
+import type { ComposerAttachment, ComposerValue } from "../value";
+import { EMPTY_COMPOSER_VALUE } from "../value";
+import { DRAFT_CACHE_MAX_ENTRIES } from "../composer-constants";
 
 export interface ComposerDraft {
   state: ComposerValue;

@@ -1,7 +1,7 @@
 // Attachments of a prompt made from platform files: images inline where they are small or have no
 // path on disk, other files only by their local path.
-import type { ComposerAttachment } from "./composer-value";
-import { INLINE_IMAGE_MAX_BYTES } from "./composer-constants";
+import type { ComposerAttachment } from "../value";
+import { INLINE_IMAGE_MAX_BYTES } from "../composer-constants";
 
 export type NewComposerAttachment = Omit<ComposerAttachment, "id">;
 

@@ -1,6 +1,6 @@
 // Text offsets of the contentEditable editor: its text is its text nodes plus the mention chips, a
 // chip counting as many characters as its mention text; line-break elements count nothing.
-import type { TextRange } from "./composer-edits";
+import type { TextRange } from "../value";
 
 export type EditorSegment =
   { type: "text"; length: number; node: Text } | { type: "mention"; length: number; node: HTMLElement };

@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ComposerDraftCache, EMPTY_COMPOSER_DRAFT, type ComposerDraft } from "./composer-draft-cache";
-import type { ComposerValue } from "./composer-value";
+import type { ComposerValue } from "../value";
 import {
   useComposerDraft,
   type OptimisticClearToken,

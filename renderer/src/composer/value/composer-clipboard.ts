@@ -13,8 +13,8 @@ import {
   type ComposerMention,
   type ComposerValue,
 } from "./composer-value";
-import { COMPOSER_CLIPBOARD_TYPE, COMPOSER_CLIPBOARD_VERSION } from "./composer-constants";
-import { mentionOfChip } from "./editor-dom";
+import { COMPOSER_CLIPBOARD_TYPE, COMPOSER_CLIPBOARD_VERSION } from "../composer-constants";
+import { mentionOfChip, writeMentionAttributes } from "./mention-attributes";
 import { mentionLinkText, promptTextFromComposerValue, type PromptTextReadOptions } from "./prompt-text";
 
 const normalizeLineEnds = (text: string) => text.replace(/\r\n?/g, "\n");
@@ -94,25 +94,11 @@ export function composerMentionMarkup(value: string, mentions: readonly Composer
   let copiedUpTo = 0;
   for (const mention of mentions) {
     html += textHtml(value.slice(copiedUpTo, mention.start));
-    const href = /\]\((.*)\)$/s.exec(mentionLinkText(mention))?.[1] ?? "";
-    const attributes: Array<[string, string | undefined]> = [
-      ["href", href],
-      ["data-composer-mention", "true"],
-      ["data-mention-id", mention.id],
-      ["data-mention-kind", mention.kind],
-      ["data-mention-label", mention.label],
-      ["data-mention-path", mention.path],
-      ["data-mention-skill-name", mention.skillName],
-      [
-        "data-mention-icon-colors",
-        mention.designSystemIconColors && JSON.stringify(mention.designSystemIconColors),
-      ],
-    ];
-    const written = attributes
-      .filter((pair): pair is [string, string] => pair[1] !== undefined)
-      .map(([name, attribute]) => `${name}="${escapeHtml(attribute)}"`)
-      .join(" ");
-    html += `<a ${written}>${escapeHtml(mention.label)}</a>`;
+    const link = document.createElement("a");
+    link.setAttribute("href", /\]\((.*)\)$/s.exec(mentionLinkText(mention))?.[1] ?? "");
+    writeMentionAttributes(link, mention);
+    link.textContent = mention.label;
+    html += link.outerHTML;
     copiedUpTo = mention.end;
   }
   return html + textHtml(value.slice(copiedUpTo));

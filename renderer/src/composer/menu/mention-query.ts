@@ -1,6 +1,6 @@
 // The "@" or "/" query the caret sits in, if any: a trigger at the start or after white space, then
 // the characters up to the caret, none of them white space.
-import type { ComposerMention } from "./composer-value";
+import type { ComposerMention } from "../value";
 
 export type MentionQueryKind = "file" | "command";
 

@@ -2,7 +2,7 @@
 // optimistic clear with its restore, files read into the draft they were meant for, and the
 // scheduled-task editor borrowing the composer for a while.
 import { useCallback, useLayoutEffect, useReducer, useRef, startTransition } from "react";
-import { STANDALONE_NEW_CONTEXT_KEY } from "../conversation/stores";
+import { STANDALONE_NEW_CONTEXT_KEY } from "../../conversation/stores";
 import {
   createComposerAttachment,
   mergeComposerAttachments,
@@ -10,14 +10,14 @@ import {
   type AttachmentFilePorts,
   type NewComposerAttachment,
 } from "./composer-attachments";
-import { MAX_FILES_PER_ADD } from "./composer-constants";
+import { MAX_FILES_PER_ADD } from "../composer-constants";
 import {
   ComposerDraftCache,
   EMPTY_COMPOSER_DRAFT,
   isComposerDraftEmpty,
   type ComposerDraft,
 } from "./composer-draft-cache";
-import type { ComposerAttachment, ComposerValue } from "./composer-value";
+import type { ComposerAttachment, ComposerValue } from "../value";
 
 export interface ComposerDraftIdentity {
   draftKey: string;

@@ -1,15 +1,15 @@
-import "./composer.css";
+import "../composer.css";
 import { act, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { AgentComposerInput, type AgentComposerInputProps } from "./agent-composer-input";
-import { COMPOSER_CLIPBOARD_TYPE } from "./composer-constants";
+import { COMPOSER_CLIPBOARD_TYPE } from "../composer-constants";
 import { requestComposerInsert, useComposerInsertRequest } from "./composer-insert-request-store";
-import type { ComposerMention, ComposerValue } from "./composer-value";
+import type { ComposerMention, ComposerValue } from "../value";
 import { readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
-import type { ComposerWorkspaceNode } from "./mention-items";
+import type { ComposerWorkspaceNode } from "../menu";
 
 const workspacePath = "/ws";
 

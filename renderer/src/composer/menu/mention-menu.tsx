@@ -2,7 +2,7 @@
 // active option with its keys; a press on an option picks it.
 import { useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
-import type { ComposerMentionItem } from "./mention-items";
+import type { ComposerMentionItem } from "../value";
 import { mentionMenuPosition, type MentionMenuAnchor } from "./mention-menu-geometry";
 
 export interface MentionMenuProps {

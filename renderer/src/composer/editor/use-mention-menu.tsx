@@ -19,14 +19,14 @@ import {
   skillMentionItems,
   workspaceMentionItems,
   type ComposerMcpServer,
-  type ComposerMentionItem,
   type ComposerSkill,
   type ComposerWorkspaceNode,
   type ContextCompactionFacts,
-} from "./mention-items";
-import { MentionMenu, mentionOptionId } from "./mention-menu";
-import { isSameMenuAnchor, measureMentionMenuAnchor, type MentionMenuAnchor } from "./mention-menu-geometry";
-import { mentionQueryKey, type MentionQuery } from "./mention-query";
+} from "../menu";
+import { MentionMenu, mentionOptionId } from "../menu";
+import type { ComposerMentionItem } from "../value";
+import { isSameMenuAnchor, measureMentionMenuAnchor, type MentionMenuAnchor } from "../menu";
+import { mentionQueryKey, type MentionQuery } from "../menu";
 import { caretRectAt } from "./editor-offsets";
 
 /** The MCP servers of the workspace as the owner loads them while a "/" query is open. */

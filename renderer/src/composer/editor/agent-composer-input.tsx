@@ -18,21 +18,21 @@ import {
   prepareForClipboard,
   readComposerMentionMarkup,
   writeComposerClipboard,
-} from "./composer-clipboard";
-import { COMPOSER_CLIPBOARD_TYPE } from "./composer-constants";
+} from "../value";
+import { COMPOSER_CLIPBOARD_TYPE } from "../composer-constants";
 import {
   insertComposerValueAtSelection,
   insertMentionItem,
   snapRangeToMentions,
   type TextRange,
-} from "./composer-edits";
+} from "../value";
 import { consumeComposerInsertRequest, useComposerInsertRequest } from "./composer-insert-request-store";
-import type { ComposerMention, ComposerValue } from "./composer-value";
+import type { ComposerMention, ComposerValue } from "../value";
 import { readComposerValue, renderComposerValue } from "./editor-dom";
 import { caretOffsetsFromPoint, readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
-import { mentionFromItem, type ComposerMentionItem } from "./mention-items";
-import { findMentionQuery, mentionQueryKey, type MentionQuery } from "./mention-query";
-import { composerValueFromPromptText, type PromptTextReadOptions } from "./prompt-text";
+import { mentionFromItem, type ComposerMentionItem } from "../value";
+import { findMentionQuery, mentionQueryKey, type MentionQuery } from "../menu";
+import { composerValueFromPromptText, type PromptTextReadOptions } from "../value";
 import { useMentionMenu, type MentionMenuSources } from "./use-mention-menu";
 
 export type HistoryDirection = "older" | "newer";
