@@ -4,6 +4,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { AgentComposer, type VoiceRecordingDraft } from "./agent-composer";
 import { AgentComposerInput, type AgentComposerInputProps } from "./agent-composer-input";
 import { COMPOSER_CLIPBOARD_TYPE } from "../composer-constants";
 import { requestComposerInsert, useComposerInsertRequest } from "./composer-insert-request-store";
@@ -343,5 +344,42 @@ describe("composer voice insertion", () => {
     await act(async () => void requestComposerInsert("A", 0, " world "));
     expect(latest.current.value).toBe("hello world");
     expect(useComposerInsertRequest.getState().request).toBeNull();
+  });
+});
+
+describe("composer form", () => {
+  it("holds still while voice input records into its draft", async () => {
+    const onSubmit = vi.fn();
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    roots.push(root);
+    const render = (recording: VoiceRecordingDraft | null) =>
+      flushSync(() =>
+        root.render(
+          <AgentComposer
+            value="hi"
+            mentions={[]}
+            onChange={() => {}}
+            onSubmit={onSubmit}
+            enableVoiceInput
+            draftKey="A"
+            draftClearRevision={2}
+            voiceRecording={recording}
+          />,
+        ),
+      );
+    const form = () => host.querySelector("form")!;
+    const editor = () => host.querySelector<HTMLElement>('[role="textbox"]')!;
+
+    render({ draftKey: "A", draftClearRevision: 2 });
+    form().requestSubmit();
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(editor().isContentEditable).toBe(false);
+
+    render({ draftKey: "A", draftClearRevision: 1 });
+    form().requestSubmit();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(editor().isContentEditable).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+export * from "./agent-composer";
 export * from "./agent-composer-input";
 export * from "./composer-insert-request-store";
 export * from "./editor-dom";
