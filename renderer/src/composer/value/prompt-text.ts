@@ -18,6 +18,7 @@ import {
   type ComposerMention,
   type ComposerValue,
 } from "./composer-value";
+import { extractElementSelectionReference } from "./element-selection-reference";
 import { resolveLinkedFilePath } from "./linked-file-path";
 import { findPlainMarkdownLinks, type PlainMarkdownLink } from "./markdown-inline-links";
 
@@ -224,8 +225,13 @@ export function composerValueFromUserMessage(
   message: SentUserMessage,
   options: Omit<PromptTextReadOptions, "designSystemAttachments"> = {},
 ): ComposerValue {
+  const extracted = extractElementSelectionReference(
+    message.text,
+    options.workspacePath,
+    message.elementSelection,
+  );
   const split = splitDesignSystemAttachments({
-    content: message.text,
+    content: extracted.elementSelection ? extracted.content : message.text,
     attachments: [...(message.attachments ?? []), ...(message.designSystemSnapshots ?? [])],
     references: message.designSystemReferences,
   });
@@ -238,5 +244,5 @@ export function composerValueFromUserMessage(
     ...options,
     designSystemAttachments: split.designSystemAttachments,
   }) ?? { value: text, mentions: [] };
-  return message.elementSelection ? { ...value, elementSelection: message.elementSelection } : value;
+  return extracted.elementSelection ? { ...value, elementSelection: extracted.elementSelection } : value;
 }
