@@ -1,0 +1,11 @@
+export { getShellChromeOverlayState, getShellChromeVars, getShellPlatform } from "./shell-chrome";
+export type { ShellChromeOverlayState, ShellPlatform } from "./shell-chrome";
+export { createAgentMessagesScrollLayoutKey, selectShellSurfaces } from "./shell-surface-selection";
+export type { ShellSurfaceInput, ShellSurfaces } from "./shell-surface-selection";
+export { useDrawerEscapeClose } from "./use-drawer-escape-close";
+export {
+  useDrawerInteractionRegionRefresh,
+  useRightDrawerDragRegion,
+} from "./use-drawer-interaction-regions";
+export { useShellSurfaceActions } from "./use-shell-surface-actions";
+export type { AgentPanelTab, CollapsedAgentTab } from "./use-shell-surface-actions";
