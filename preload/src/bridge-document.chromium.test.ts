@@ -9,7 +9,7 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "./fixtures/find-chromium";
+import { findChromium } from "@ovikhub/test-support/find-chromium";
 import type { RendererHealthSnapshot } from "./renderer-health-snapshot";
 
 const preloadRoot = path.resolve(import.meta.dirname, "..");
