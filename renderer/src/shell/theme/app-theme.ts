@@ -1,6 +1,8 @@
 // The theme preference resolved to "light" or "dark" and put on the page: the classes and
 // `data-theme` of the document element and the body, and the browser's theme colour.
-export type ThemePreference = "light" | "dark" | "auto";
+import type { ThemePreference } from "@ovikhub/shared-types";
+
+export type { ThemePreference };
 export type ResolvedTheme = "light" | "dark";
 
 const DARK_SCHEME_QUERY = "(prefers-color-scheme: dark)";
