@@ -36,8 +36,18 @@ describe("openLocalArtifact", () => {
   });
 
   it.each([
-    ["a refused switch", { switchToProject: async () => false }, "c:/work/site", "cancelled"],
-    ["a switch another one overtook", { switchToProject: async () => true }, "c:/work/site", "cancelled"],
+    [
+      "a refused switch",
+      { switchToProject: async (): Promise<boolean> => false },
+      "c:/work/site",
+      "cancelled",
+    ],
+    [
+      "a switch another one overtook",
+      { switchToProject: async (): Promise<boolean> => true },
+      "c:/work/site",
+      "cancelled",
+    ],
     ["an unknown workspace", {}, "/nowhere", "unavailable"],
   ] as const)("answers for %s", async (_case, overrides, workspacePath, expected) => {
     const env = environment("/elsewhere", overrides);
