@@ -214,7 +214,9 @@ export function useSidebarResize({
   // Stored widths follow the shell and the visible sides, but never during a drag.
   useEffect(() => {
     if (activeResizePanel) return;
-    storeWidths(reclampedWidths(stored, sides));
+    // The store, not this render: the shell width measured at mount is already in it.
+    const state = useLayoutStore.getState();
+    storeWidths(reclampedWidths(state, { ...sides, shellWidth: state.shellWidth }));
   }, [activeResizePanel, stored, sides]);
 
   const handleResizeKeyDown = useCallback((panel: ResizePanel, event: ResizeKeyEvent) => {

@@ -101,6 +101,8 @@ export function useInertProjectController(): ProjectController {
 
 /** The subsystems' hooks as the App root calls them, in its fixed order. */
 export const subsystemPorts = {
+  /** Starts a conversation in the current context (Ctrl+Alt+N). */
+  startContextualConversation: noop as () => void,
   useGitPanel: useInertGitPanel,
   useAgentShell: useInertAgentShell,
   useAgentFixedTabs: useInertAgentFixedTabs,
@@ -112,4 +114,8 @@ export const subsystemPorts = {
   useExternalFileSync: noop as () => void,
   /** Follows the artifact-sharing events of the local server. */
   useArtifactShareEvents: noop as () => void,
+  /** Product analytics of the account's session. */
+  trackEvent: noop as (name: string, properties: Record<string, unknown>) => void,
+  /** Whether a user is signed in to the account service. */
+  useIsSignedIn: (() => false) as () => boolean,
 };

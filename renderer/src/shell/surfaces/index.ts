@@ -1,8 +1,13 @@
-export { getShellChromeOverlayState, getShellChromeVars, getShellPlatform } from "./shell-chrome";
+export {
+  TOP_LAYER_ATTRIBUTE,
+  getShellChromeOverlayState,
+  getShellChromeVars,
+  getShellPlatform,
+} from "./shell-chrome";
 export type { ShellChromeOverlayState, ShellPlatform } from "./shell-chrome";
 export { createAgentMessagesScrollLayoutKey, selectShellSurfaces } from "./shell-surface-selection";
 export type { ShellSurfaceInput, ShellSurfaces } from "./shell-surface-selection";
-export { useDrawerEscapeClose } from "./use-drawer-escape-close";
+export { closeDrawerOnEscape, useDrawerEscapeClose } from "./use-drawer-escape-close";
 export {
   useDrawerInteractionRegionRefresh,
   useRightDrawerDragRegion,

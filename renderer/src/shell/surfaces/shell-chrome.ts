@@ -1,6 +1,9 @@
 // The title area's geometry per platform and which chrome controls rise above an open drawer.
 export type ShellPlatform = "macos" | "windows";
 
+/** Marks chrome that must stay above the drawers' backdrops, like the kit's top-layer popups. */
+export const TOP_LAYER_ATTRIBUTE = "data-top-layer";
+
 /** Title bar height; the window buttons and the macOS traffic lights sit inside it. */
 const TITLEBAR_HEIGHT = 40;
 /** Room the macOS traffic lights take at the left of the title bar (none in full screen). */
