@@ -9,6 +9,7 @@ import { App } from "./app-root";
 import { getApplicationMenuBridge } from "./application-menu-bridge";
 import { initRendererCrashReporting, reportRenderError } from "./crash-reporting";
 import { startDesktopStartupController } from "./desktop-startup-controller";
+import { DesktopRoot } from "./notifications";
 import { useOverlayStore } from "./overlay-store";
 import { getPageApi } from "./page-api";
 import { createRendererAnalytics } from "./renderer-analytics";
@@ -56,12 +57,12 @@ export function bootstrapRenderer(container: HTMLElement): void {
     onUncaughtError: (error, info) => reportRenderError(error, "uncaught", info.componentStack),
   }).render(
     <StrictMode>
-      <div className="desktop-root">
+      <DesktopRoot>
         <StartupTimingMarks />
         <StartupBoundary>
           <App />
         </StartupBoundary>
-      </div>
+      </DesktopRoot>
     </StrictMode>,
   );
 }
