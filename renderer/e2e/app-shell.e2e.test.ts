@@ -54,6 +54,9 @@ describe("the app shell", () => {
     await dialog.getByRole("tab", { name: "深色" }).click();
     await expect.poll(() => rootTheme(light)).toEqual({ dark: true, dataTheme: "dark" });
     await light.screenshot("app-shell-settings-dark");
+    await dialog.getByRole("button", { name: "高级" }).click();
+    await expect.poll(() => dialog.getByLabel("运行参数").isEnabled()).toBe(true);
+    await light.screenshot("app-shell-settings-advanced");
     await expect
       .poll(
         async () =>

@@ -1,3 +1,3 @@
-export { buildNetworkDebugUrl, startNetworkDebugStream } from "./network-debug-stream";
+export { startNetworkDebugStream } from "./network-debug-stream";
 export type { NetworkDebugPort } from "./network-debug-stream";
 export { useNetworkDebugStream } from "./use-network-debug-stream";

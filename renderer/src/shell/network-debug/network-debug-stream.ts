@@ -1,51 +1,25 @@
 // While the developer tools are open, the local server's network-debug stream is followed: each
 // completed upstream response is fetched once from its trace link, so it shows in the page's own
 // network list, and the artifact-sharing service's requests are logged to the console.
+import type { NetworkDebugTrace } from "@ovikhub/preload";
 import { isRecord, redactSensitiveText } from "@ovikhub/shared-types";
 
-export const NETWORK_DEBUG_EVENTS_PATH = "/api/network-debug/events";
 export const NETWORK_DEBUG_TRACE_PREFIX = "/api/network-debug/traces/";
 const ARTIFACT_SHARING_PATH_PREFIX = "/agent-py/cli/shares";
 /** Seen trace ids kept to skip replays; the oldest go first. */
 export const MAX_SEEN_TRACE_IDS = 100;
-/** A trace replay is a local request; one that takes longer is abandoned. */
-export const TRACE_FETCH_TIMEOUT_MS = 15_000;
 /** Longest console text of one logged request or response; request and response bodies can be large. */
 export const MAX_LOGGED_TEXT_LENGTH = 4_096;
 
-export interface NetworkDebugEventSource {
-  addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
-  close(): void;
-}
-
-export interface TraceResponse {
-  ok: boolean;
-  status: number;
-  headers: { get(name: string): string | null };
-  text(): Promise<string>;
-}
-
-/** What the stream needs from outside; the bridge adds the server's access token to both requests. */
+/** What the stream needs from outside; the bridge builds the URLs and adds the access token. */
 export interface NetworkDebugPort {
-  getBaseUrl(): string;
   getToken(): Promise<unknown>;
-  openEvents(url: string): NetworkDebugEventSource | null;
-  fetchTrace(url: string, init: { cache: "no-store"; signal: AbortSignal }): Promise<TraceResponse>;
+  /** Null when no stream can open (no server yet, no token); else the function that closes it. */
+  openEvents(token: string, onEvent: (eventName: string, data: unknown) => void): (() => void) | null;
+  fetchTrace(tracePath: string, token: string): Promise<NetworkDebugTrace>;
   onDevToolsOpened(listener: () => void): () => void;
   onDevToolsClosed(listener: () => void): () => void;
   log(level: "info" | "warn", text: string): void;
-}
-
-/** The path against the base URL with `debug_token` set; null without a base URL or a token. */
-export function buildNetworkDebugUrl(baseUrl: string, path: string, token: string): string | null {
-  if (!baseUrl || !token) return null;
-  try {
-    const url = new URL(path.replace(/^\//, ""), baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
-    url.searchParams.set("debug_token", token);
-    return url.toString();
-  } catch {
-    return null;
-  }
 }
 
 function isArtifactSharingUrl(value: unknown): value is string {
@@ -57,11 +31,10 @@ function isArtifactSharingUrl(value: unknown): value is string {
   }
 }
 
-function parseData(event: { data?: unknown }): Record<string, unknown> | null {
-  if (typeof event.data !== "string") return null;
+function parseJson(text: unknown): unknown {
+  if (typeof text !== "string") return null;
   try {
-    const value: unknown = JSON.parse(event.data);
-    return isRecord(value) ? value : null;
+    return JSON.parse(text);
   } catch {
     return null;
   }
@@ -83,8 +56,8 @@ interface ReadyEntry {
   url: unknown;
 }
 
-function readyEntry(data: Record<string, unknown> | null): ReadyEntry | null {
-  if (!data || typeof data.path !== "string" || !data.path.startsWith(NETWORK_DEBUG_TRACE_PREFIX))
+function readyEntry(data: unknown): ReadyEntry | null {
+  if (!isRecord(data) || typeof data.path !== "string" || !data.path.startsWith(NETWORK_DEBUG_TRACE_PREFIX))
     return null;
   if (typeof data.traceId !== "string" || !data.traceId) return null;
   return {
@@ -100,7 +73,7 @@ function readyEntry(data: Record<string, unknown> | null): ReadyEntry | null {
 /** Starts following the developer tools; returns the function that stops everything. */
 export function startNetworkDebugStream(port: NetworkDebugPort): () => void {
   let generation = 0;
-  let source: NetworkDebugEventSource | null = null;
+  let closeEvents: (() => void) | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const seen: string[] = [];
 
@@ -108,29 +81,18 @@ export function startNetworkDebugStream(port: NetworkDebugPort): () => void {
     generation += 1;
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    source?.close();
-    source = null;
+    closeEvents?.();
+    closeEvents = null;
   };
 
   const replay = async (entry: ReadyEntry, token: string) => {
-    const url = buildNetworkDebugUrl(port.getBaseUrl(), entry.path, token);
-    if (!url || seen.includes(entry.traceId)) return;
+    if (seen.includes(entry.traceId)) return;
     while (seen.length >= MAX_SEEN_TRACE_IDS) seen.shift();
     seen.push(entry.traceId);
     try {
-      const response = await port.fetchTrace(url, {
-        cache: "no-store",
-        signal: AbortSignal.timeout(TRACE_FETCH_TIMEOUT_MS),
-      });
-      const text = await response.text();
-      let responseBody: unknown = null;
-      try {
-        responseBody = JSON.parse(text);
-      } catch {
-        responseBody = null;
-      }
-      const sourceUrl = response.headers.get("x-network-debug-source-url") ?? entry.url;
-      const originalStatus = Number(response.headers.get("x-network-debug-original-status"));
+      const response = await port.fetchTrace(entry.path, token);
+      const sourceUrl = response.sourceUrl ?? entry.url;
+      const originalStatus = Number(response.originalStatus);
       const status =
         Number.isFinite(originalStatus) && originalStatus > 0
           ? originalStatus
@@ -138,7 +100,7 @@ export function startNetworkDebugStream(port: NetworkDebugPort): () => void {
       const fields = {
         method: entry.method,
         requestBody: entry.requestBody,
-        responseBody,
+        responseBody: parseJson(response.body),
         status,
         traceId: entry.traceId,
         url: sourceUrl,
@@ -153,6 +115,40 @@ export function startNetworkDebugStream(port: NetworkDebugPort): () => void {
     }
   };
 
+  const onEvent = (token: string) => (eventName: string, raw: unknown) => {
+    const data = parseJson(raw);
+    if (eventName === "upstream-response-ready") {
+      const entry = readyEntry(data);
+      if (entry) void replay(entry, token);
+      return;
+    }
+    if (!isRecord(data) || !isArtifactSharingUrl(data.url)) return;
+    const { method, requestBody, traceId, url } = data;
+    if (eventName === "upstream-request-started" && typeof traceId === "string" && traceId) {
+      port.log(
+        "info",
+        logText("[NetworkDebug] Artifact sharing upstream request started. ", {
+          method,
+          requestBody,
+          traceId,
+          url,
+        }),
+      );
+    } else if (eventName === "upstream-request-failed") {
+      const error = typeof data.error === "string" ? data.error : null;
+      port.log(
+        "warn",
+        logText("[NetworkDebug] Artifact sharing upstream request failed. ", {
+          error,
+          method,
+          requestBody,
+          traceId,
+          url,
+        }),
+      );
+    }
+  };
+
   const open = () => {
     close();
     seen.length = 0;
@@ -163,43 +159,7 @@ export function startNetworkDebugStream(port: NetworkDebugPort): () => void {
         (value) => {
           if (opened !== generation) return;
           const token = typeof value === "string" ? value : "";
-          const url = buildNetworkDebugUrl(port.getBaseUrl(), NETWORK_DEBUG_EVENTS_PATH, token);
-          if (!url) return;
-          source = port.openEvents(url);
-          source?.addEventListener("upstream-response-ready", (event) => {
-            const entry = readyEntry(parseData(event));
-            if (entry) void replay(entry, token);
-          });
-          source?.addEventListener("upstream-request-started", (event) => {
-            const data = parseData(event);
-            if (!data || !isArtifactSharingUrl(data.url) || typeof data.traceId !== "string" || !data.traceId)
-              return;
-            const { method, requestBody, traceId, url: upstream } = data;
-            port.log(
-              "info",
-              logText("[NetworkDebug] Artifact sharing upstream request started. ", {
-                method,
-                requestBody,
-                traceId,
-                url: upstream,
-              }),
-            );
-          });
-          source?.addEventListener("upstream-request-failed", (event) => {
-            const data = parseData(event);
-            if (!data || !isArtifactSharingUrl(data.url)) return;
-            const { method, requestBody, traceId, url: upstream } = data;
-            port.log(
-              "warn",
-              logText("[NetworkDebug] Artifact sharing upstream request failed. ", {
-                error: typeof data.error === "string" ? data.error : null,
-                method,
-                requestBody,
-                traceId,
-                url: upstream,
-              }),
-            );
-          });
+          if (token) closeEvents = port.openEvents(token, onEvent(token));
         },
         () => undefined,
       );

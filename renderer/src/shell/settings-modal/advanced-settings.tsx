@@ -13,17 +13,13 @@ const missing = (name: string) => () => Promise.reject(new Error(`The desktop br
 
 /** The page API's members for the runtime parameters and the exports. */
 export function pageRuntimeParametersApi(): RuntimeParametersApi {
-  const api = getPageApi() as (ReturnType<typeof getPageApi> & Partial<RuntimeParametersApi>) | undefined;
+  const api = getPageApi();
   return {
     getRuntimeParameters: api?.getRuntimeParameters ?? missing("getRuntimeParameters"),
     updateRuntimeParameters: api?.updateRuntimeParameters ?? missing("updateRuntimeParameters"),
-    exportRecentSessions: async (window) =>
-      api?.exportRecentSessions ? api.exportRecentSessions(window) : missing("exportRecentSessions")(),
+    exportRecentSessions: api?.exportRecentSessions ?? missing("exportRecentSessions"),
     // Without a window the bridge sends no argument at all.
-    exportClientDiagnostics: async (window) =>
-      api?.exportClientDiagnostics
-        ? api.exportClientDiagnostics(window)
-        : missing("exportClientDiagnostics")(),
+    exportClientDiagnostics: api?.exportClientDiagnostics ?? missing("exportClientDiagnostics"),
   };
 }
 
