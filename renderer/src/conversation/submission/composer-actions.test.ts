@@ -80,7 +80,7 @@ describe("run actions", () => {
 
   it("compacts once at a time and drops a result for a session no longer shown", async () => {
     const a = actions();
-    let finish: (value: unknown) => void = () => {};
+    let finish: (value: ReturnType<typeof stateOf>) => void = () => {};
     a.api.compactSession.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     const first = a.run.compact();
     expect(a.run.compact()).toBe(first);

@@ -6,8 +6,8 @@ import {
   formatConversationPreview,
 } from "@ovikhub/shared-types";
 import type { AgentElementSelection, AgentWorkspaceState } from "@ovikhub/shared-types";
-import type { ComposerAttachment, ComposerValue } from "../../composer/composer-value";
-import { promptTextFromComposerValue } from "../../composer/prompt-text";
+import type { ComposerAttachment, ComposerValue } from "../../composer";
+import { promptTextFromComposerValue } from "../../composer";
 import type { NoticePort } from "../ports";
 import {
   buildDraftAgentState,
