@@ -3,6 +3,7 @@ import { createContext, memo, useContext, useMemo } from "react";
 import type { ReactNode } from "react";
 import type { ClientAssistantMessage, ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
 import type { LiveTool } from "../stream/pending-prompt-types";
+import { TranscriptMessageEntry } from "../entries/transcript-message-entry";
 import { MessageEntry } from "./message-entry";
 import { ProcessDetails } from "./process-details";
 import type { RenderedMessage } from "./rendered-messages";
@@ -89,17 +90,29 @@ function MessageTurnBody({ entries, isLiveTail = false, liveTools = NO_TOOLS }: 
     running.flatMap((tool) => (tool.startedAt !== undefined ? [[tool.id, tool.startedAt] as const] : [])),
   );
   const toolResults = toolResultsOf(entries, liveTools);
-  const draw = (row: RenderedMessage, message: ClientMessage = row.message, key = row.key) => (
-    <MessageEntry
-      key={key}
-      message={message}
-      isStreaming={row.isStreaming}
-      isPending={row.deliveryState === "pending"}
-      toolResults={toolResults}
-      runningToolIds={runningToolIds}
-      toolStartedAt={toolStartedAt}
-    />
-  );
+  const draw = (row: RenderedMessage, message: ClientMessage = row.message, key = row.key) =>
+    message.role === "user" || message.role === "assistant" ? (
+      <TranscriptMessageEntry
+        key={key}
+        message={message}
+        entryId={row.entryId ?? undefined}
+        deliveryState={row.deliveryState}
+        isStreaming={row.isStreaming}
+        toolResults={toolResults}
+        activeToolCallIds={runningToolIds}
+        activeToolCallStartedAt={toolStartedAt}
+      />
+    ) : (
+      <MessageEntry
+        key={key}
+        message={message}
+        isStreaming={row.isStreaming}
+        isPending={row.deliveryState === "pending"}
+        toolResults={toolResults}
+        runningToolIds={runningToolIds}
+        toolStartedAt={toolStartedAt}
+      />
+    );
 
   if (isLiveTail || entries.some((row) => row.isStreaming)) return <>{entries.map((row) => draw(row))}</>;
 

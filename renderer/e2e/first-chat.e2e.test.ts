@@ -1,0 +1,91 @@
+// @vitest-environment node
+// The first chat in the window, as a user has it: a fresh HOME whose agent folder names a custom
+// provider on the fake model server; a prompt typed into the composer and sent with Enter shows at
+// once as a pending bubble, then the streamed reply with its tool call, and the file it wrote is on
+// disk in the conversation's own folder.
+import { mkdtemp, readFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import {
+  appAgentDir,
+  startFakeModelServer,
+  writeAgentModelsConfig,
+} from "@ovikhub/test-support/fake-model-server";
+import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+
+const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';
+
+let models: FakeModelServer | null = null;
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  await stopAllApps();
+  await models?.close();
+  models = null;
+});
+
+async function launchWithFakeProvider(): Promise<{ app: RunningApp; models: FakeModelServer }> {
+  models = await startFakeModelServer();
+  const home = await mkdtemp(path.join(os.tmpdir(), "ovik-e2e-chat-"));
+  await writeAgentModelsConfig(appAgentDir(home), models);
+  const app = await launchApp({ home });
+  await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
+  return { app, models };
+}
+
+interface ConversationViews {
+  data: { agentSessionViews: Array<{ workspacePath: string | null; runtimeWorkspacePath: string | null }> };
+}
+
+describe("the first chat", () => {
+  it("sends a typed prompt with Enter, shows it pending, streams the reply and writes the file", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    const { page } = app;
+    models.script(
+      {
+        delayMs: 600,
+        text: "我来写这个文件。",
+        toolCalls: [{ name: "write", arguments: { path: "hello.txt", content: "你好，青砚" } }],
+      },
+      { text: "已写入 hello.txt。", chunkDelayMs: 40 },
+    );
+
+    const composer = page.locator(COMPOSER);
+    await composer.waitFor();
+    await app.screenshot("first-chat-1-empty");
+    await composer.click();
+    await page.keyboard.type("写一个 hello.txt");
+    await expect.poll(() => composer.innerText()).toBe("写一个 hello.txt");
+    await app.screenshot("first-chat-2-typed");
+
+    await page.keyboard.press("Enter");
+    const pending = page.locator('.pi-web-user-message[data-delivery-state="pending"][aria-busy="true"]');
+    await pending.waitFor({ timeout: 5_000 });
+    await app.screenshot("first-chat-3-pending");
+    await expect.poll(() => composer.innerText()).toBe("");
+
+    const reply = page.locator(".pi-web-assistant-text", { hasText: "已写入 hello.txt。" });
+    await reply.waitFor({ timeout: 30_000 });
+    const tool = page.locator('.pi-web-tool-call[data-tool-name="write"]');
+    await expect.poll(() => tool.getAttribute("data-tool-status"), { timeout: 10_000 }).toBe("done");
+    await expect(page.locator(".pi-web-user-message-bubble").first().innerText()).resolves.toBe(
+      "写一个 hello.txt",
+    );
+    await expect(pending.count()).resolves.toBe(0);
+    await page.locator(".pi-web-tool-call-header").first().click();
+    await app.screenshot("first-chat-4-reply");
+
+    const views = (await app.serverRequest("GET", "/api/agent-session-views")).body as ConversationViews;
+    const conversation = views.data.agentSessionViews[0];
+    const folder = conversation.runtimeWorkspacePath ?? conversation.workspacePath;
+    expect(folder).toBeTruthy();
+    await expect(readFile(path.join(folder!, "hello.txt"), "utf8")).resolves.toBe("你好，青砚");
+    expect(models.requests.length).toBeGreaterThanOrEqual(2);
+  }, 120_000);
+});

@@ -1,0 +1,152 @@
+// The composer of the agent view: the editor with the queued messages and attachment row above it,
+// the meta row below it, and the prompt history on ArrowUp and ArrowDown. What it may do comes from
+// the session controller's facts; the slots are filled by the parts built around it.
+import type { KeyboardEvent, ReactNode } from "react";
+import { useMemo } from "react";
+import { AgentComposer } from "../editor/agent-composer";
+import type { ComposerFocusRequest } from "../editor/agent-composer-input";
+import { usePromptHistory } from "../editor/prompt-history";
+import type { PromptHistoryMessage } from "../editor/prompt-history";
+import type { ComposerAttachment, ComposerValue, TextRange } from "../value";
+import { AgentSendButton } from "./agent-send-button";
+import { deriveChatComposerView } from "./chat-composer-view";
+import type { ChatComposerFacts } from "./chat-composer-view";
+import { ComposerAddMenu } from "./composer-add-menu";
+import { ComposerAttachmentList } from "./composer-attachment-list";
+import { ComposerMetaBar } from "./composer-meta-bar";
+import { ComposerModelField } from "./composer-model-field";
+import type { ComposerModelOption } from "./composer-model-field";
+
+export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
+
+/** The parts that later features fill; each is optional. */
+export interface AgentChatComposerSlots {
+  queuedMessages?: ReactNode;
+  referenceRows?: ReactNode;
+  permissionControl?: ReactNode;
+  preparationChip?: ReactNode;
+  voiceControl?: ReactNode;
+  isVoiceInputActive?: boolean;
+  projectBar?: ReactNode;
+  notice?: ReactNode;
+}
+
+export interface AgentChatComposerProps {
+  facts: ChatComposerFacts;
+  value: ComposerValue;
+  onChange(value: ComposerValue): void;
+  draftKey: string;
+  draftClearRevision?: number;
+  attachments: readonly ComposerAttachment[];
+  attachmentMessage?: string | null;
+  addFiles(files: File[]): void;
+  removeAttachment(id: string): void;
+  onSubmit(): void;
+  onSendShortcut(event: KeyboardEvent<HTMLElement>): void;
+  /** The conversation's messages, for the prompt history. */
+  historyMessages: readonly PromptHistoryMessage[];
+  historySessionKey: string | null;
+  workspacePath: string | null;
+  models: readonly ComposerModelOption[];
+  selectedModel: string | null;
+  onSelectModel(value: string): void;
+  slots?: AgentChatComposerSlots;
+  composerFocusRequest?: ComposerFocusRequest | null;
+  localOverlayRoot?: HTMLElement | null;
+  surfaceMode?: "docked" | "drawer";
+  onComposerSelectionChange?(selection: TextRange | null): void;
+  shouldShowProjectBar?: boolean;
+}
+
+export function AgentChatComposer(props: AgentChatComposerProps) {
+  const { facts, slots = {} } = props;
+  const view = deriveChatComposerView(facts);
+  const navigateHistory = usePromptHistory({
+    messages: props.historyMessages,
+    sessionKey: props.historySessionKey,
+    workspacePath: props.workspacePath,
+  });
+  const portalTarget = props.surfaceMode === "drawer" ? (props.localOverlayRoot ?? null) : null;
+  const locked = view.isLocked;
+  const header = useMemo(
+    () => (
+      <>
+        {slots.queuedMessages}
+        <ComposerAttachmentList
+          attachmentMessage={props.attachmentMessage}
+          composerAttachments={props.attachments}
+          removeComposerAttachment={props.removeAttachment}
+        >
+          {slots.referenceRows}
+        </ComposerAttachmentList>
+      </>
+    ),
+    [slots.queuedMessages, slots.referenceRows, props.attachmentMessage, props.attachments, props.removeAttachment],
+  );
+  if (!view.isRendered) return null;
+
+  const footer = (
+    <ComposerMetaBar
+      modelField={
+        <ComposerModelField
+          options={props.models}
+          value={props.selectedModel}
+          disabled={locked}
+          onSelect={props.onSelectModel}
+          portalContainer={portalTarget}
+        />
+      }
+      modelFieldControl={slots.permissionControl}
+      modelFieldTrailingControl={slots.preparationChip}
+      addControl={<ComposerAddMenu disabled={locked} onFilesSelected={props.addFiles} portalTarget={portalTarget} />}
+      voiceControl={slots.voiceControl}
+      isVoiceInputActive={slots.isVoiceInputActive}
+      trailingControl={
+        <AgentSendButton
+          type="submit"
+          action={facts.composerAction}
+          ariaLabel={view.buttonAriaLabel}
+          disabled={!view.canAct}
+          isLoading={view.isSubmitLoading}
+          loadingLabel={view.loadingLabel}
+          tooltip={view.buttonTitle}
+        />
+      }
+    />
+  );
+
+  return (
+    <AgentComposer
+      ariaLabel={COMPOSER_ARIA_LABEL}
+      value={props.value.value}
+      mentions={props.value.mentions}
+      elementSelection={props.value.elementSelection}
+      onChange={props.onChange}
+      draftKey={props.draftKey}
+      draftClearRevision={props.draftClearRevision}
+      enableVoiceInput
+      focusRequest={props.composerFocusRequest}
+      header={header}
+      footer={footer}
+      enableMentionMenu={!locked}
+      isTransientlyLocked={view.isBusy}
+      notice={slots.notice}
+      onComposerSelectionChange={props.onComposerSelectionChange}
+      onFilesPastedOrDropped={locked ? undefined : props.addFiles}
+      onHistoryNavigation={locked ? undefined : navigateHistory}
+      onSubmit={() => {
+        if (view.canAct) props.onSubmit();
+      }}
+      onKeyDown={view.canAct ? props.onSendShortcut : undefined}
+      placeholder={
+        props.workspacePath
+          ? "描述需求，输入 @ 来提及文件，输入 / 来提及技能..."
+          : "描述需求，输入 / 来提及技能..."
+      }
+      portalContainer={portalTarget}
+      workspacePath={props.workspacePath}
+      showProjectBar={props.shouldShowProjectBar}
+      projectBar={slots.projectBar}
+    />
+  );
+}

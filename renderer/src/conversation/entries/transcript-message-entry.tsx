@@ -1,0 +1,55 @@
+// One transcript row, drawn by its message's role; tool results show inside their tool calls.
+import { memo } from "react";
+import type { ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
+import { AssistantMessageEntry } from "./assistant-message-entry";
+import { UserMessageEntry } from "./user-message-entry";
+
+export interface TranscriptMessageEntryProps {
+  message: ClientMessage;
+  deliveryState?: string;
+  isStreaming?: boolean;
+  entryId?: string;
+  toolResults?: ReadonlyMap<string, ClientToolResultMessage>;
+  activeToolCallIds?: ReadonlySet<string>;
+  activeToolCallStartedAt?: ReadonlyMap<string, number>;
+  modelNames?: Readonly<Record<string, string>>;
+}
+
+const sameSet = (a?: ReadonlySet<string>, b?: ReadonlySet<string>) =>
+  a === b || (!!a && !!b && a.size === b.size && [...a].every((id) => b.has(id)));
+
+function sameMap<V>(a?: ReadonlyMap<string, V>, b?: ReadonlyMap<string, V>) {
+  return a === b || (!!a && !!b && a.size === b.size && [...a].every(([key, value]) => b.get(key) === value));
+}
+
+function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
+  const { message } = props;
+  if (message.role === "user") return <UserMessageEntry message={message} deliveryState={props.deliveryState} />;
+  if (message.role === "assistant") {
+    return (
+      <AssistantMessageEntry
+        message={message}
+        isStreaming={props.isStreaming}
+        toolResults={props.toolResults}
+        activeToolCallIds={props.activeToolCallIds}
+        activeToolCallStartedAt={props.activeToolCallStartedAt}
+        modelNames={props.modelNames}
+      />
+    );
+  }
+  return null;
+}
+
+/** Re-renders only when the message, its live tool state or another prop really changed. */
+export const TranscriptMessageEntry = memo(
+  TranscriptMessageEntryBody,
+  (before, after) =>
+    before.message === after.message &&
+    before.deliveryState === after.deliveryState &&
+    before.isStreaming === after.isStreaming &&
+    before.entryId === after.entryId &&
+    before.modelNames === after.modelNames &&
+    sameSet(before.activeToolCallIds, after.activeToolCallIds) &&
+    sameMap(before.activeToolCallStartedAt, after.activeToolCallStartedAt) &&
+    sameMap(before.toolResults, after.toolResults),
+);

@@ -1,0 +1,34 @@
+// The user's prompt as a right-aligned bubble; a pending prompt (sent, not yet confirmed by the
+// runtime) is marked busy.
+import type { ClientUserMessage } from "@ovikhub/shared-types";
+import { useActionsVisible } from "./use-actions-visible";
+
+export interface UserMessageEntryProps {
+  message: ClientUserMessage;
+  deliveryState?: string;
+}
+
+export function UserMessageEntry({ message, deliveryState }: UserMessageEntryProps) {
+  const actions = useActionsVisible();
+  const text = message.content;
+  const attachments = message.attachments ?? [];
+  return (
+    <div
+      className="pi-web-message-entry pi-web-user-message"
+      data-delivery-state={deliveryState}
+      aria-busy={deliveryState === "pending" || undefined}
+      {...actions}
+    >
+      {attachments.length > 0 ? (
+        <ul className="pi-web-user-message-attachments" aria-label="附件">
+          {attachments.map((attachment, index) => (
+            <li key={`${attachment.fileName}:${index}`} className="pi-web-user-message-attachment">
+              {attachment.fileName}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {text.trim() ? <div className="pi-web-user-message-bubble markdown-user-message">{text}</div> : null}
+    </div>
+  );
+}

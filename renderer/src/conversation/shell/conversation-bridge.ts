@@ -1,0 +1,105 @@
+// The conversation list and the standalone-conversation callbacks of the agent panel, over the page
+// API: the list follows the server's view state into the shell store; a new conversation gets its
+// workspace, and once its session has started it is linked and shown as the active conversation.
+import { useEffect } from "react";
+import type { ConversationState, ConversationView } from "@ovikhub/preload";
+import { useWorkspaceTabsStore } from "../../shell/files/workspace-tabs-store";
+import { followState } from "../../shell/follow-state";
+import { getPageApi } from "../../shell/page-api";
+import { useAgentShellStore } from "../stores/agent-shell-store";
+import type { ConversationRecord, ConversationStateRecord } from "../stores/session-keys";
+import type { ConversationBridgePort, CreatedConversation } from "../submission/prompt-submission";
+
+export interface ConversationListRecord extends ConversationRecord {
+  title?: string | null;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : null);
+
+export function toConversationRecord(view: ConversationView): ConversationListRecord {
+  return {
+    id: view.id,
+    status: text(view.status) ?? "draft",
+    agentSessionPath: text(view.agentSessionPath),
+    runtimeWorkspacePath: text(view.runtimeWorkspacePath),
+    workspacePath: text(view.workspacePath),
+    title: text(view.title),
+    ...(typeof view.sessionFileAvailable === "boolean"
+      ? { sessionFileAvailable: view.sessionFileAvailable }
+      : {}),
+  };
+}
+
+export function toConversationStateRecord(state: ConversationState): ConversationStateRecord {
+  return { version: 2, conversations: state.conversations.map(toConversationRecord) };
+}
+
+/** Keeps the shell store's conversation list in step with the server while mounted. */
+export function useConversationListSync(): void {
+  useEffect(() => {
+    const api = getPageApi();
+    if (!api?.getConversationState || !api.onConversationStateChanged) return;
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    const apply = (state: ConversationState) => {
+      if (!cancelled) useAgentShellStore.getState().setConversationState(toConversationStateRecord(state));
+    };
+    followState({
+      read: () => api.getConversationState!(),
+      subscribe: (handler) => api.onConversationStateChanged!(handler),
+      apply,
+    })
+      .then((unsubscribe) => (cancelled ? unsubscribe() : (stop = unsubscribe)))
+      .catch((error: unknown) => console.warn("Failed to follow the conversation list:", error));
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
+}
+
+/** Shows the conversation as the active one: its context and its workspace. */
+export function activateConversation(conversation: ConversationRecord): void {
+  const workspacePath = conversation.runtimeWorkspacePath || conversation.workspacePath || null;
+  useAgentShellStore.getState().setActiveWorkspaceContext({
+    kind: "conversation",
+    conversationId: conversation.id,
+  });
+  if (workspacePath) useWorkspaceTabsStore.getState().setCurrentPath(workspacePath);
+}
+
+function upsertConversation(view: ConversationView): ConversationListRecord {
+  const record = toConversationRecord(view);
+  useAgentShellStore.getState().setConversationState((state) => ({
+    version: 2,
+    conversations: [record, ...state.conversations.filter((item) => item.id !== record.id)],
+  }));
+  return record;
+}
+
+export function createConversationBridge(): ConversationBridgePort {
+  return {
+    async onCreateConversationWorkspace({ initialPrompt }): Promise<CreatedConversation | null> {
+      const api = getPageApi();
+      if (!api?.createConversationWorkspace) return null;
+      const record = upsertConversation(await api.createConversationWorkspace({ initialPrompt }));
+      return {
+        id: record.id,
+        workspacePath: record.workspacePath ?? null,
+        runtimeWorkspacePath: record.runtimeWorkspacePath ?? null,
+      };
+    },
+    async onConversationSessionStarted(conversationId, patch, { isActivationCurrent }) {
+      const api = getPageApi();
+      if (!api?.updateConversation) return false;
+      const record = upsertConversation(await api.updateConversation(conversationId, patch));
+      if (isActivationCurrent()) activateConversation(record);
+      return true;
+    },
+    onConversationDraftFailed(conversationId) {
+      void Promise.resolve(getPageApi()?.removeDraftConversation?.(conversationId))
+        .then((state) => state && useAgentShellStore.getState().setConversationState(toConversationStateRecord(state)))
+        .catch((error: unknown) => console.warn("Failed to remove the draft conversation:", error));
+    },
+  };
+}

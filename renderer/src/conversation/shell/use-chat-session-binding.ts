@@ -1,0 +1,201 @@
+// The chat composer's side of the session controller: the drafts of the shown context, the prompt
+// submission over them, and the facts the composer shows (what the button does, whether it can).
+import { useMemo, useRef, useState } from "react";
+import { useComposerDraft } from "../../composer/drafts";
+import type { OptimisticClearToken } from "../../composer/drafts";
+import type { ComposerDraft } from "../../composer/drafts";
+import { getPageApi } from "../../shell/page-api";
+import { useSettingsStore } from "../../shell/settings/settings-store";
+import type { AgentSessionController } from "../sessions/use-agent-session-controller";
+import { useAgentShellStore } from "../stores/agent-shell-store";
+import { STANDALONE_NEW_CONTEXT_KEY } from "../stores/session-keys";
+import type { ConversationRecord } from "../stores/session-keys";
+import type {
+  NewConversationSubmitContext,
+  OptimisticComposerPort,
+  SubmissionControllerPort,
+} from "../submission/prompt-submission";
+import { useComposerSubmission } from "../submission/use-composer-submission";
+import { useVisibleAgentSession } from "../transcript/rendered-messages";
+import { getLastAssistantOutcome } from "../transcript/session-status";
+import { createConversationBridge } from "./conversation-bridge";
+
+const platformOf = () => {
+  const platform = getPageApi()?.platform;
+  return typeof platform === "string" ? platform : "";
+};
+
+/** The optimistic clear of the submission, over the draft hook's tokens. */
+function useOptimisticComposerPort(draft: ReturnType<typeof useComposerDraft>): OptimisticComposerPort {
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  return useMemo(() => {
+    const held = new Map<number, { token: OptimisticClearToken; draft: ComposerDraft }>();
+    let next = 0;
+    return {
+      read: () => ({
+        value: draftRef.current.composerStateRef.current,
+        attachments: draftRef.current.composerAttachmentsRef.current,
+      }),
+      clear() {
+        const current = draftRef.current;
+        const saved = {
+          state: current.composerStateRef.current,
+          attachments: current.composerAttachmentsRef.current,
+        };
+        const token = current.clearComposerOptimistically();
+        next += 1;
+        if (token) held.set(next, { token, draft: saved });
+        return next;
+      },
+      retarget(id, draftKey) {
+        const entry = held.get(id);
+        const token = entry && draftRef.current.retargetOptimisticallyClearedComposer(entry.token, draftKey);
+        if (entry && token) held.set(id, { ...entry, token });
+      },
+      restore(id) {
+        const entry = held.get(id);
+        if (entry) draftRef.current.restoreOptimisticallyClearedComposer(entry.token, entry.draft);
+      },
+      invalidate(id) {
+        const entry = held.get(id);
+        held.delete(id);
+        if (entry) draftRef.current.invalidateOptimisticComposerClear(entry.token);
+      },
+    };
+  }, []);
+}
+
+export function useChatSessionBinding(controller: AgentSessionController, workspacePath: string | null) {
+  const { agentState, selection, stream, actions } = controller;
+  const context = useAgentShellStore((state) => state.activeWorkspaceContext);
+  const conversations = useAgentShellStore(
+    (state) => state.conversationState.conversations,
+  ) as readonly ConversationRecord[];
+  const enterBehavior = useSettingsStore((state) => state.agent.runningPromptEnterBehavior);
+  const [submitContext, setSubmitContext] = useState<NewConversationSubmitContext | null>(null);
+  const [newSessionDraftRevision] = useState(0);
+
+  const draft = useComposerDraft({
+    draftKey: controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY,
+    setPanelError: controller.setPanelError,
+    platform: platformOf(),
+  });
+  const composer = useOptimisticComposerPort(draft);
+
+  const pendingPromptMessages = useMemo(
+    () => stream.selectPendingPromptMessages(stream.activeStreamKey),
+    [stream.streamStates, stream.activeStreamKey],
+  );
+  const visible = useVisibleAgentSession({
+    activeSessionSelection: selection,
+    agentState,
+    pendingPromptMessages,
+    pendingSteerMessages: stream.pendingSteerMessages,
+    streamingMessage: stream.streamingMessage,
+    pendingAgentSessionOpen: actions.pendingAgentSessionOpen,
+    pendingComposerSessionStart: controller.pendingComposerSessionStart,
+    viewedSessionSnapshot: actions.viewedSessionSnapshot,
+  });
+
+  const latest = useRef({ controller, conversations, context, workspacePath });
+  latest.current = { controller, conversations, context, workspacePath };
+  const port = useMemo<SubmissionControllerPort>(() => {
+    const c = () => latest.current.controller;
+    return {
+      selection: () => c().selectionRef.current,
+      selectSession: (next) => c().setSelection(next),
+      agentState: () => c().agentStateRef.current,
+      storeAgentState: (state) => c().setAgentState(state),
+      workspacePath: () => latest.current.workspacePath,
+      workspaceContext: () => latest.current.context,
+      promptContextKey: () => c().activePromptContextKey,
+      conversations: () => latest.current.conversations,
+      newSessionModelDraft: () => c().newSessionDraftRef.current,
+      pendingStart: () => c().pendingComposerSessionStartRef.current,
+      setPendingStart: (start) => c().setPendingComposerSessionStart(start),
+      setPanelError: (message) => c().setPanelError(message),
+      setPrimaryView: (view) => c().setPrimaryView(view),
+      setNewConversationSubmitContext: setSubmitContext,
+      clearComposerMenu: () => {},
+      clearViewedSnapshot: () => c().actions.clearViewedSessionSnapshot(),
+      markWorkspaceLoaded: () => {},
+      markSessionOpenStale: () => c().actions.markSessionOpenRequestStale(),
+      syncModelDraft: (next) => c().setModelDraft(next),
+      syncNewSessionModelDraft: (next) => c().setNewSessionDraft(next),
+      ensureSelectedAgentSessionActive: () => c().actions.ensureSelectedAgentSessionActive(),
+      isAwaitingFirstMessage: () => false,
+    };
+  }, []);
+  const bridge = useMemo(() => createConversationBridge(), []);
+
+  const runtime = visible.visibleRuntime;
+  const isStreaming = visible.isViewingActiveRuntime && (stream.isStreaming || runtime.isStreaming);
+  const isStopped = getLastAssistantOutcome(visible.renderedMessages).type === "stopped";
+  const hasAttachments = draft.composerAttachments.length > 0;
+  const isWaitingForSessionStart = Boolean(
+    controller.pendingComposerSessionStart && !controller.pendingComposerSessionStart.sessionPath,
+  );
+  const submission = useComposerSubmission({
+    controller: port,
+    composer,
+    bridge,
+    stream,
+    workspace: {
+      projects: () => [],
+      onConversationWorkspaceUnavailable: (conversationId: string) =>
+        useAgentShellStore.getState().setUnavailableConversationId(conversationId),
+    },
+    shown: {
+      hasText: draft.composerStateRef.current.value.trim() !== "",
+      hasAttachments,
+      isViewingActiveRuntime: visible.isViewingActiveRuntime,
+      isStreaming,
+      isStopped,
+      isLoading: controller.isLoading,
+      isSessionContentLoading: visible.isSessionContentLoading,
+      isWaitingForSessionStart,
+      isResolvingWorkspaceContext: false,
+    },
+    runningPromptEnterBehavior: enterBehavior,
+    newSessionDraftRevision,
+  });
+
+  const historyMessages = useMemo(
+    () =>
+      visible.renderedMessages.flatMap(({ message }) =>
+        message.role === "user"
+          ? [
+              {
+                role: "user",
+                text: message.content,
+                timestamp: message.timestamp,
+                designSystemReferences: message.designSystemReferences,
+                skillReferences: message.skillReferences,
+                elementSelection: message.elementSelection,
+              },
+            ]
+          : [],
+      ),
+    [visible.renderedMessages],
+  );
+
+  return {
+    draft: {
+      composerStateRef: draft.composerStateRef,
+      composerAttachments: draft.composerAttachments,
+      setComposerState: draft.setComposerState,
+      removeComposerAttachment: draft.removeComposerAttachment,
+      addFiles: (files: File[]) => void draft.addComposerFiles(files),
+    },
+    historyMessages,
+    submission,
+    visible,
+    submitContext,
+    isStreaming,
+    isWaitingForSessionStart,
+    runningPromptEnterBehavior: enterBehavior,
+  };
+}
+
+export type ChatSessionBinding = ReturnType<typeof useChatSessionBinding>;

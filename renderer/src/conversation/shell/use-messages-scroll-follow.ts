@@ -1,0 +1,108 @@
+// Keeps the transcript at its bottom while the agent writes, until the user scrolls away; the
+// scroll-to-bottom button pins it again.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { APP_SHELL_RESIZE_END_EVENT } from "../../shell/layout-store";
+import { isAtBottom, isSidebarResizing, MESSAGES_FOLLOW_RELEASE_EVENT } from "../transcript/virtual-transcript-list";
+
+const VIEWPORT_SELECTOR = ".agent-messages-scroll-viewport";
+const SCROLLING_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);
+
+export interface ScrollFollowInputs {
+  activeSessionPath: string | null;
+  renderedMessages: unknown;
+  streamingMessage: unknown;
+  liveTools: unknown;
+}
+
+export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  const stickRef = useRef(true);
+  const intentRef = useRef(false);
+  const [isScrolledAwayFromBottom, setScrolledAway] = useState(false);
+
+  // The list remounts its viewport when the session changes; follow whichever is there.
+  useLayoutEffect(() => {
+    if (!container) return;
+    const find = () => setViewport(container.querySelector<HTMLElement>(VIEWPORT_SELECTOR));
+    find();
+    const observer = new MutationObserver(find);
+    observer.observe(container, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [container]);
+
+  const pin = useCallback(() => {
+    if (!viewport) return;
+    viewport.scrollTop = viewport.scrollHeight;
+    stickRef.current = true;
+    setScrolledAway(false);
+  }, [viewport]);
+
+  useEffect(() => {
+    if (!viewport) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const intend = () => {
+      intentRef.current = true;
+      clearTimeout(timer);
+      timer = setTimeout(() => (intentRef.current = false), 250);
+    };
+    const onScroll = () => {
+      if (isSidebarResizing(viewport)) return;
+      const atBottom = isAtBottom(viewport);
+      if (atBottom) stickRef.current = true;
+      else if (intentRef.current) stickRef.current = false;
+      setScrolledAway(!atBottom);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || SCROLLING_KEYS.has(event.key)) intend();
+    };
+    const release = () => {
+      stickRef.current = false;
+    };
+    const onResizeEnd = () => {
+      if (stickRef.current) pin();
+    };
+    viewport.addEventListener("wheel", intend, { passive: true, capture: true });
+    viewport.addEventListener("touchmove", intend, { passive: true, capture: true });
+    viewport.addEventListener("pointerdown", intend, { capture: true });
+    viewport.addEventListener("keydown", onKey);
+    viewport.addEventListener("scroll", onScroll, { passive: true });
+    viewport.addEventListener(MESSAGES_FOLLOW_RELEASE_EVENT, release);
+    window.addEventListener(APP_SHELL_RESIZE_END_EVENT, onResizeEnd);
+    const resize = new ResizeObserver(() => {
+      if (stickRef.current && !isSidebarResizing(viewport)) pin();
+    });
+    resize.observe(viewport);
+    if (viewport.firstElementChild) resize.observe(viewport.firstElementChild);
+    return () => {
+      clearTimeout(timer);
+      viewport.removeEventListener("wheel", intend, { capture: true });
+      viewport.removeEventListener("touchmove", intend, { capture: true });
+      viewport.removeEventListener("pointerdown", intend, { capture: true });
+      viewport.removeEventListener("keydown", onKey);
+      viewport.removeEventListener("scroll", onScroll);
+      viewport.removeEventListener(MESSAGES_FOLLOW_RELEASE_EVENT, release);
+      window.removeEventListener(APP_SHELL_RESIZE_END_EVENT, onResizeEnd);
+      resize.disconnect();
+    };
+  }, [viewport, pin]);
+
+  useEffect(() => {
+    stickRef.current = true;
+    pin();
+  }, [inputs.activeSessionPath, pin]);
+
+  useLayoutEffect(() => {
+    if (!viewport || !stickRef.current || isSidebarResizing(viewport)) return;
+    pin();
+    const frame = requestAnimationFrame(() => stickRef.current && pin());
+    return () => cancelAnimationFrame(frame);
+  }, [viewport, inputs.renderedMessages, inputs.streamingMessage, inputs.liveTools, pin]);
+
+  const scrollToBottom = useCallback(() => {
+    intentRef.current = false;
+    pin();
+  }, [pin]);
+
+  return { containerRef: setContainer, isScrolledAwayFromBottom, scrollToBottom };
+}
