@@ -1,6 +1,5 @@
-// The conversation of the open workspace, for the shell's agent slot: the session controller over
-// the page API and its transcript. Where no workspace is open yet at start, the one the server
-// restores is opened.
+// The conversation of the open workspace: the session controller over the page API and its
+// transcript. Where no workspace is open yet at start, the one the server restores is opened.
 import { useEffect } from "react";
 import { useWorkspaceTabsStore } from "../shell/files/workspace-tabs-store";
 import { getPageApi } from "../shell/page-api";
@@ -11,7 +10,8 @@ interface RestoreState {
   workspacePath?: string | null;
 }
 
-export function AgentConversationPanel() {
+/** Opens the workspace the server restores when none is open yet; returns the open one. */
+export function useRestoredWorkspacePath(): string | null {
   const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
   useEffect(() => {
     if (useWorkspaceTabsStore.getState().currentPath) return;
@@ -28,6 +28,11 @@ export function AgentConversationPanel() {
       cancelled = true;
     };
   }, []);
+  return workspacePath;
+}
+
+export function AgentConversationPanel() {
+  const workspacePath = useRestoredWorkspacePath();
   const controller = useAgentSessionController({ workspacePath });
   return (
     <div className="agent-shell agent-conversation-panel">

@@ -7,6 +7,7 @@ import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/c
 import { useWorkspaceTabsStore } from "../../shell/files/workspace-tabs-store";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useRestoredWorkspacePath } from "../agent-conversation-panel";
 import { ConversationTranscript } from "../conversation-transcript";
 import { composeModelKey, parseModelKey } from "../sessions/agent-state-model";
 import type { AgentState } from "../sessions/agent-state-model";
@@ -40,7 +41,7 @@ const modifierLabel = () => (getPageApi()?.platform === "darwin" ? "⌘↵" : "C
 /** Fills the shell's agent slot; the theme it is given is the page's own. */
 export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTheme?: string }) {
   useConversationListSync();
-  const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
+  const workspacePath = useRestoredWorkspacePath();
   const conversations: readonly ConversationListRecord[] = useAgentShellStore(
     (state) => state.conversationState.conversations,
   );

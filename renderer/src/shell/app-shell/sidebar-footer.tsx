@@ -2,6 +2,7 @@
 import { Settings } from "lucide-react";
 import { AppIconButton } from "../kit";
 import { useOverlayStore } from "../overlay-store";
+import { SidebarUpdateButton } from "../update";
 import { useLayoutSlots } from "./layout-slots";
 import type { SidebarSlotProps } from "./layout-slots";
 
@@ -14,6 +15,7 @@ export function SidebarFooter(props: SidebarSlotProps) {
         <SidebarAccount {...props} />
       </div>
       <div className="sidebar-footer-actions">
+        <SidebarUpdateButton />
         <AppIconButton
           aria-label="打开设置"
           tooltip="设置"

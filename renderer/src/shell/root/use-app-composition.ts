@@ -22,6 +22,7 @@ import {
 import { useAppTheme } from "../theme";
 import type { ResolvedTheme } from "../theme";
 import { useAppRootEffects } from "./use-app-root-effects";
+import { useUpdateRestartPreparation } from "./window-effects";
 import type { NotifyFailure } from "./window-effects";
 
 export interface AppComposition {
@@ -121,6 +122,7 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
 
   // 16. The document save controller (close, quit, update restart).
   const documentSaveController = subsystemPorts.useDocumentSaveController();
+  useUpdateRestartPreparation(documentSaveController.prepareForUpdateRestart);
 
   // 19. Application-menu project commands.
   useApplicationMenuCommands({

@@ -5,6 +5,7 @@ import { isRecord } from "@ovikhub/shared-types";
 import { useLayoutStore } from "../layout-store";
 import { getPageApi } from "../page-api";
 import type { DocumentSaveController } from "../ports";
+import { registerUpdateRestartPreparation } from "../update";
 import { createDevToolsFocusRestore } from "./dev-tools-focus-restore";
 
 export type NotifyFailure = (title: string, description: string) => void;
@@ -90,4 +91,11 @@ export function useDevToolsFocusRestore(): void {
       stopClosed?.();
     };
   }, []);
+}
+
+/** While mounted, an update restart first runs the document save controller's preparation. */
+export function useUpdateRestartPreparation(
+  prepareForUpdateRestart: DocumentSaveController["prepareForUpdateRestart"],
+) {
+  useEffect(() => registerUpdateRestartPreparation(prepareForUpdateRestart), [prepareForUpdateRestart]);
 }

@@ -5,6 +5,7 @@ import { AppButton } from "../kit";
 import { humanizeErrorMessage, notify } from "../notifications";
 import { getPageApi } from "../page-api";
 import { buildZervaSiteUrl } from "../settings";
+import { AboutUpdateButton } from "./about-update-button";
 
 export interface AppMetadata {
   name: string;
@@ -86,6 +87,7 @@ export function AboutSettings() {
           <AppButton size="sm" variant="outline" onClick={() => void openPage(PAGES.changelog)}>
             更新日志
           </AppButton>
+          <AboutUpdateButton />
         </div>
       </div>
       <div className="settings-card" role="group" aria-label="意见反馈">
