@@ -81,3 +81,17 @@ export function createMemorySubmissionAccount(
   };
   return account;
 }
+
+// Until the account store is wired in, the window has nobody signed in: the points gate lets
+// every send through, as it does for a signed-out user.
+let submissionAccount: SubmissionAccountPort = createMemorySubmissionAccount({
+  signedIn: false,
+  identity: null,
+  organizationStatus: "empty",
+});
+
+export const getSubmissionAccount = () => submissionAccount;
+
+export function setSubmissionAccount(account: SubmissionAccountPort): void {
+  submissionAccount = account;
+}
