@@ -1,4 +1,5 @@
 export * from "./account-overlay";
+export * from "./account-overlay-host";
 export * from "./account-port";
 export * from "./composer-actions";
 export * from "./conversation-finalize";
@@ -8,4 +9,5 @@ export * from "./prompt-submission";
 export * from "./submission-api";
 export * from "./submission-guard";
 export * from "./use-composer-submission";
+export * from "./web-overlay-layer";
 export * from "./workspace-checks";
