@@ -354,8 +354,9 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           placeholder: context.kind === "project" ? null : "选择工作目录",
           promptTitle: preview,
         });
-      } else if (controller.selection().kind === "session") {
-        clearComposer();
+      } else {
+        controller.setNewConversationSubmitContext(null);
+        if (controller.selection().kind === "session") clearComposer();
       }
 
       const stream = deps.stream();
