@@ -2,6 +2,7 @@
 // pending-queue actions, prompt-store updates, analytics and the panel's error line. Streaming
 // updates are coalesced to one application per animation frame.
 import { useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type {
   AgentEvent,
   AgentEventIdentity,
@@ -40,6 +41,7 @@ import type {
   SessionStreamMap,
 } from "./pending-prompt-types";
 import { isRuntimeBusy, sessionStreamKey } from "./stream-keys";
+import { applyWorkspaceStateEvent } from "./workspace-state-apply";
 
 export const STEER_KEY_ERROR = "无法为引导消息创建会话状态。";
 export const FOLLOW_UP_KEY_ERROR = "无法为后续消息创建会话状态。";
@@ -287,15 +289,14 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
 
   function handleWorkspaceState(event: WorkspaceStateAgentEvent) {
     const current = inputsRef.current;
-    const { identity, state } = event;
+    const { identity } = event;
+    const state = applyWorkspaceStateEvent(current.agentStateRef.current, event);
     const workspacePath =
       identity.workspacePath ?? state.activeSession?.workspacePath ?? state.runtime.workspacePath;
     const sessionId = identity.sessionId ?? state.activeSession?.sessionId ?? null;
     const sessionPath = identity.sessionPath ?? state.activeSession?.sessionPath ?? state.runtime.sessionPath;
     const key = sessionStreamKey(sessionPath, workspacePath);
     const busy = isRuntimeBusy(state.runtime);
-    // The whole transcript comes with every state for now; a state carrying only the change since
-    // the previous event would be applied here, before anything reads the session's messages.
     const messages = sessionOfState(state, sessionPath)?.messages ?? [];
     if (key) {
       if (event.recovery) {
@@ -564,7 +565,8 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
   processRef.current = processEvent;
   const coalescerRef = useRef<FrameCoalescer<AgentEvent> | null>(null);
   coalescerRef.current ??= new FrameCoalescer<AgentEvent>(
-    (events) => events.forEach((event) => processRef.current(event)),
+    // Committed inside the frame callback, so the text is painted in this frame, not the next.
+    (events) => flushSync(() => events.forEach((event) => processRef.current(event))),
     inputs.frameScheduler,
   );
 
@@ -751,10 +753,7 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
       isThinkingStreaming: content.length > 0 && content[content.length - 1].type === "thinking",
     };
   }, [streamingMessage]);
-  const pendingSteerMessages = useMemo(
-    () => entry.pendingSteers.map((steer) => steer.message),
-    [entry.pendingSteers],
-  );
+  const pendingSteerMessages = entry.pendingSteers;
   const pendingFollowUpMessages = useMemo(
     () => entry.pendingFollowUps.map((followUp) => followUp.message),
     [entry.pendingFollowUps],

@@ -4,6 +4,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
+import { APP_SHELL_RESIZE_END_EVENT } from "../../shell/layout-store";
 import type { LiveTool } from "../stream/pending-prompt-types";
 import type { TranscriptItem } from "./transcript-turns";
 
@@ -14,6 +15,12 @@ export const DEFAULT_VIEWPORT_HEIGHT = 900;
 export const BOTTOM_TOLERANCE_PX = 24;
 /** Sent on the scroll element to make the bottom follow let go (an annotation jump). */
 export const MESSAGES_FOLLOW_RELEASE_EVENT = "ovik:agent-messages-follow-release";
+
+/** While the sidebar is dragged, row heights wait; they are measured once the drag ends. */
+export function isSidebarResizing(element: Element | null): boolean {
+  const shell = element?.closest(".app-shell") ?? document.querySelector(".app-shell");
+  return shell?.getAttribute("data-sidebar-resizing") === "true";
+}
 
 export const isAtBottom = (element: HTMLElement) =>
   element.scrollHeight - element.scrollTop - element.clientHeight <= BOTTOM_TOLERANCE_PX;
@@ -89,6 +96,12 @@ export function VirtualTranscriptList({
     overscan: Math.ceil(OVERSCAN_PX / (ESTIMATED_ROW_HEIGHT + ROW_GAP)),
     getItemKey: (index) => items[index].key,
     initialRect: { width: 0, height: DEFAULT_VIEWPORT_HEIGHT },
+    measureElement: (element, _entry, instance) => {
+      const index = instance.indexFromElement(element);
+      const held = instance.measurementsCache[index]?.size;
+      if (held !== undefined && isSidebarResizing(element)) return held;
+      return element.getBoundingClientRect().height;
+    },
   });
   // Rows that grow above the viewport keep the reading position; at the bottom nothing is adjusted
   // here, the stick below keeps the bottom instead.
@@ -106,8 +119,20 @@ export function VirtualTranscriptList({
   }, [activeSessionPath, scrollElement, scrollToBottom]);
 
   useEffect(() => {
+    const remeasure = () => {
+      scrollElement
+        ?.querySelectorAll<HTMLElement>(".agent-message-virtual-row")
+        .forEach((row) => virtualizer.measureElement(row));
+      if (stickRef.current) scrollToBottom();
+    };
+    window.addEventListener(APP_SHELL_RESIZE_END_EVENT, remeasure);
+    return () => window.removeEventListener(APP_SHELL_RESIZE_END_EVENT, remeasure);
+  }, [scrollElement, virtualizer, scrollToBottom]);
+
+  useEffect(() => {
     if (!scrollElement) return;
     const onScroll = () => {
+      if (isSidebarResizing(scrollElement)) return;
       stickRef.current = isAtBottom(scrollElement);
     };
     const release = () => {
@@ -123,7 +148,7 @@ export function VirtualTranscriptList({
 
   const totalSize = virtualizer.getTotalSize();
   useLayoutEffect(() => {
-    if (stickRef.current) scrollToBottom();
+    if (stickRef.current && !isSidebarResizing(scrollElement)) scrollToBottom();
   }, [totalSize, items, scrollToBottom]);
 
   useEffect(() => {
