@@ -1,8 +1,8 @@
 // The start-up surface around the App: a spinner and the status while the start-up runs, the
 // failure with its diagnostic code and the recovery actions after it, and the App once the
-// controller is connected, the local server's data is ready and the attempt's hydration is done. Once shown, the App stays mounted
-// while a retried attempt runs, unless that attempt fails before its data is ready; later trouble of
-// the agent runtime shows in a thin strip above it.
+// controller is connected, the local server's data is ready and the attempt's hydration is done.
+// Once shown, the App stays mounted while a retried attempt runs, unless that attempt fails before
+// its data is ready; later trouble of the agent runtime shows in a thin strip above it.
 import { Download, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
