@@ -1,6 +1,7 @@
 // What the conversation view needs of the account, analytics, notices and the shell bridge,
 // as small typed ports. The page wires the real ones; until then (and in tests) in-memory fakes serve.
 import type { AnalyticsTracker } from "../account/analytics-client";
+import { useSettingsStore } from "../shell/settings/settings-store";
 
 export interface AccountScope {
   organizationCid?: string;
@@ -135,7 +136,7 @@ export function createMemoryPorts(overrides: Partial<ConversationPorts> = {}): C
     notices: createMemoryNotices(),
     shellBridge: { onOpenCanvas: () => {} },
     playCompletionSound: () => {},
-    isCompletionSoundEnabled: () => false,
+    isCompletionSoundEnabled: () => useSettingsStore.getState().agent.sessionCompletionSoundEnabled,
     ...overrides,
   };
 }

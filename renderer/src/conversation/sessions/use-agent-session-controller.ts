@@ -20,6 +20,7 @@ import type { AgentState, ModelDraft } from "./agent-state-model";
 import { useAgentSessionActions } from "./use-agent-session-actions";
 import { useConversationLoader } from "./use-conversation-loader";
 import { useConversationSessionSync } from "./use-conversation-session-sync";
+import { useProjectSessions } from "./use-project-sessions";
 
 export interface AgentSessionControllerInputs {
   workspacePath: string | null;
@@ -117,6 +118,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     frameScheduler: inputs.frameScheduler,
   });
 
+  const projectLists = useProjectSessions(projects);
   const activeConversation =
     activeWorkspaceContext.kind === "conversation"
       ? (conversations.find((conversation) => conversation.id === activeWorkspaceContext.conversationId) ??
@@ -125,7 +127,13 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   const loader = useConversationLoader({
     workspacePath: inputs.workspacePath,
     activeConversation,
-    externalSessionRequest: inputs.externalSessionRequest ?? null,
+    externalSessionRequest: inputs.externalSessionRequest
+      ? {
+          ...inputs.externalSessionRequest,
+          projectPath:
+            projects.find((project) => project.id === inputs.externalSessionRequest?.projectId)?.path ?? null,
+        }
+      : null,
     managedModelRevision: inputs.managedModelRevision ?? 0,
     activeSessionSelectionRef: selectionRef,
     agentStateRef,
@@ -190,6 +198,8 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
       navigationSessionSelection: selection,
       deletingSessionPath: actions.deletingSessionPath,
       workspacePath: inputs.workspacePath,
+      projectSessions: projectLists.projectSessions,
+      loadProjectSessions: projectLists.loadProjectSessions,
     });
   });
 
@@ -205,6 +215,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     hasLoadedWorkspaceState: loader.hasLoadedWorkspaceState,
     stream,
     actions,
+    projectSessions: projectLists,
   };
 }
 

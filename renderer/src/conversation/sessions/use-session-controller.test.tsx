@@ -5,6 +5,7 @@ import { mountControllerHost, settle } from "../fixtures/controller-host";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
 import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
+import { useAgentShellStore } from "../stores/agent-shell-store";
 import { SESSION_MISMATCH_MESSAGE } from "./use-agent-session-actions";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -115,6 +116,53 @@ describe("session actions", () => {
       { tone: "danger", title: "重命名对话失败", description: "无法重命名该会话。" },
     ]);
     expect(host.controller.actions.deletingSessionPath).toBeNull();
+    host.unmount();
+  });
+});
+
+describe("conversation follow", () => {
+  afterEach(() => useAgentShellStore.setState(useAgentShellStore.getInitialState(), true));
+
+  it("attaches the shown conversation's session once its workspace has loaded", async () => {
+    install({
+      getWorkspaceState: () => ({}),
+      loadAgentWorkspace: () => stateOf(null),
+      attachAgentSession: (_workspace, sessionPath) => ({
+        ...stateOf("c", history),
+        runtime: { ...stateOf("c").runtime, sessionPath: sessionPath as string },
+      }),
+    });
+    useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "conversation", conversationId: "c1" });
+    const conversations = [
+      { id: "c1", status: "active", agentSessionPath: sessionFile("c"), runtimeWorkspacePath: WORKSPACE },
+    ];
+    const host = mountControllerHost({ workspacePath: WORKSPACE, conversations });
+    await settle();
+    await settle();
+    const attaches = () => page.calls.filter((call) => call.method === "attachAgentSession");
+    expect(attaches().map((call) => call.args)).toEqual([[WORKSPACE, sessionFile("c")]]);
+    expect(host.controller.selection).toEqual({ kind: "session", sessionPath: sessionFile("c") });
+
+    host.unmount();
+  });
+
+  it("handles an outside request to open a project session once", async () => {
+    install({
+      getWorkspaceState: () => ({}),
+      loadAgentWorkspace: () => stateOf(null),
+      attachAgentSession: () => stateOf("d", history),
+    });
+    useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "project", projectId: "p" });
+    const projects = [{ id: "p", path: WORKSPACE }];
+    const request = { requestId: 7, kind: "session" as const, projectId: "p", sessionPath: sessionFile("d") };
+    const host = mountControllerHost({ workspacePath: WORKSPACE, projects, externalSessionRequest: request });
+    await settle();
+    host.rerender({ workspacePath: WORKSPACE, projects, externalSessionRequest: { ...request } });
+    await settle();
+    expect(
+      page.calls.filter((call) => call.method === "attachAgentSession").map((call) => call.args),
+    ).toEqual([[WORKSPACE, sessionFile("d")]]);
+    expect(host.controller.selection).toEqual({ kind: "session", sessionPath: sessionFile("d") });
     host.unmount();
   });
 });

@@ -2,6 +2,7 @@
 // pending-queue actions, prompt-store updates, analytics and the panel's error line. Streaming
 // updates are coalesced to one application per animation frame.
 import { useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type {
   AgentEvent,
   AgentEventIdentity,
@@ -564,7 +565,8 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
   processRef.current = processEvent;
   const coalescerRef = useRef<FrameCoalescer<AgentEvent> | null>(null);
   coalescerRef.current ??= new FrameCoalescer<AgentEvent>(
-    (events) => events.forEach((event) => processRef.current(event)),
+    // Committed inside the frame callback, so the text is painted in this frame, not the next.
+    (events) => flushSync(() => events.forEach((event) => processRef.current(event))),
     inputs.frameScheduler,
   );
 
@@ -738,8 +740,7 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
     resetDraftResponse: () =>
       activeKey && dispatch({ type: "stream", key: activeKey, action: { type: "reset" } }),
     clearLiveTools: () => activeKey && dispatch({ type: "clear_tools", key: activeKey }),
-    selectPendingPromptMessages: (key: string | null) =>
-      selectSessionStreamState(mapRef.current, key).pendingPrompts.map((prompt) => prompt.message),
+    selectPendingPromptMessages: (key: string | null) => selectSessionStreamState(map, key).pendingPrompts,
   };
 
   const entry = selectSessionStreamState(map, activeKey);
@@ -752,10 +753,7 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
       isThinkingStreaming: content.length > 0 && content[content.length - 1].type === "thinking",
     };
   }, [streamingMessage]);
-  const pendingSteerMessages = useMemo(
-    () => entry.pendingSteers.map((steer) => steer.message),
-    [entry.pendingSteers],
-  );
+  const pendingSteerMessages = entry.pendingSteers;
   const pendingFollowUpMessages = useMemo(
     () => entry.pendingFollowUps.map((followUp) => followUp.message),
     [entry.pendingFollowUps],
