@@ -261,7 +261,9 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     }
     const current = currentRef.current;
     const edit = insertMentionItem({ item, mentions: current.mentions, target, value: current.value });
-    reportDesignSystems(edit.mentions.filter((mention) => mention.id === item.id && mention.start === picked.start));
+    reportDesignSystems(
+      edit.mentions.filter((mention) => mention.id === item.id && mention.start === picked.start),
+    );
     applyOwnValue(
       { ...current, value: edit.value, mentions: edit.mentions },
       { start: edit.nextSelectionStart, end: edit.nextSelectionEnd },
