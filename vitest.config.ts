@@ -52,11 +52,17 @@ export default defineConfig({
         },
       },
       {
+        // Prebundled up front, so the first test file does not reload the page halfway.
+        optimizeDeps: {
+          include: ["react", "react-dom", "react-dom/client", "react/jsx-dev-runtime", "zustand"],
+        },
         test: {
           name: "renderer-browser",
           root: "renderer",
           include: [browserTests],
           exclude: ["**/node_modules/**", "**/dist/**"],
+          // Failure screenshots go with the other test output, out of the tree.
+          attachmentsDir: `${import.meta.dirname}/test-output/vitest`,
           browser: {
             enabled: true,
             headless: true,

@@ -18,6 +18,7 @@ import {
   type ComposerMention,
   type ComposerValue,
 } from "./composer-value";
+import { extractElementSelectionReference } from "./element-selection-reference";
 import { resolveLinkedFilePath } from "./linked-file-path";
 import { findPlainMarkdownLinks, type PlainMarkdownLink } from "./markdown-inline-links";
 
@@ -224,8 +225,13 @@ export function composerValueFromUserMessage(
   message: SentUserMessage,
   options: Omit<PromptTextReadOptions, "designSystemAttachments"> = {},
 ): ComposerValue {
+  const extracted = extractElementSelectionReference(
+    message.text,
+    options.workspacePath,
+    message.elementSelection,
+  );
   const split = splitDesignSystemAttachments({
-    content: message.text,
+    content: extracted.elementSelection ? extracted.content : message.text,
     attachments: [...(message.attachments ?? []), ...(message.designSystemSnapshots ?? [])],
     references: message.designSystemReferences,
   });
@@ -238,5 +244,24 @@ export function composerValueFromUserMessage(
     ...options,
     designSystemAttachments: split.designSystemAttachments,
   }) ?? { value: text, mentions: [] };
-  return message.elementSelection ? { ...value, elementSelection: message.elementSelection } : value;
+  return extracted.elementSelection ? { ...value, elementSelection: extracted.elementSelection } : value;
+}
+
+/** A design system a pasted link may name: its id, its name and its DESIGN.md attachment. */
+export interface PasteableDesignSystem {
+  id: string;
+  name: string;
+  attachment: ComposerAttachment;
+}
+
+/** The attachment of the one design system a pasted link names ("legacy:" ids by name), or null. */
+export function resolvePastedDesignSystem(
+  reference: DesignSystemLinkReference,
+  designSystems: readonly PasteableDesignSystem[],
+): ComposerAttachment | null {
+  const id = reference.path.replace(/^design-system\//, "");
+  const matches = id.startsWith("legacy:")
+    ? designSystems.filter((system) => system.name === reference.name)
+    : designSystems.filter((system) => system.id === id);
+  return matches.length === 1 ? { ...matches[0].attachment, designSystem: reference } : null;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { insertComposerValueAtSelection, insertMentionItem, placeLeadingMention } from "./composer-edits";
 import type { ComposerMention } from "./composer-value";
-import { filterMentionItems, type ComposerMentionItem } from "./mention-items";
+import type { ComposerMentionItem } from "./mention-item";
 
 const chip = (kind: ComposerMention["kind"], text: string, start: number): ComposerMention => ({
   id: `${kind}:${text}`,
@@ -74,26 +74,6 @@ describe("composer edits", () => {
     expect(edit.mentions.map(({ kind, start, end }) => [kind, start, end])).toEqual([
       ["skill", 0, 2],
       ["file", 8, 17],
-    ]);
-  });
-});
-
-describe("mention ranking", () => {
-  it("ranks a file whose path starts with the query before one in a sub-folder", () => {
-    const items = [fileItem("lib/report.md"), fileItem("report-2.md"), fileItem("notes.md")];
-    expect(filterMentionItems(items, "rep").map((item) => item.relativePath)).toEqual([
-      "report-2.md",
-      "lib/report.md",
-    ]);
-  });
-
-  it("keeps every item for an empty query, MCP and folders first", () => {
-    const folder = { ...fileItem("src"), kind: "directory" as const };
-    const mcp = { ...fileItem("zerva"), kind: "mcp" as const, id: "mcp:zerva" };
-    expect(filterMentionItems([fileItem("a.md"), folder, mcp], "").map((item) => item.kind)).toEqual([
-      "mcp",
-      "directory",
-      "file",
     ]);
   });
 });

@@ -1,7 +1,7 @@
 // Edits of a composer value that keep every chip whole: typed or pasted text, a chosen menu item, a
 // chip placed in front.
 import { shiftMention, type ComposerMention, type ComposerValue } from "./composer-value";
-import { mentionFromItem, type ComposerMentionItem } from "./mention-items";
+import { mentionFromItem, type ComposerMentionItem } from "./mention-item";
 
 export interface TextRange {
   start: number;

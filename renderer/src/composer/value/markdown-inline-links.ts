@@ -16,7 +16,7 @@ const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const ALPHANUMERIC = /[\p{L}\p{N}]/u;
 
-function unescapeMarkdown(text: string): string {
+export function unescapeMarkdown(text: string): string {
   return text.replace(/\\([!-/:-@[-`{-~])/g, "$1");
 }
 
@@ -56,8 +56,8 @@ function closingBacktickRun(text: string, from: number, length: number): number 
   return run.test(text) ? run.lastIndex : -1;
 }
 
-/** The end of a destination that starts at `from` and its text, or null. */
-function readDestination(text: string, from: number): { end: number; raw: string } | null {
+/** The end of a link destination that starts at `from` and its raw text, or null. */
+export function readMarkdownLinkDestination(text: string, from: number): { end: number; raw: string } | null {
   if (text[from] === "<") {
     for (let at = from + 1; at < text.length; at += 1) {
       const char = text[at];
@@ -112,7 +112,7 @@ function readLink(
   const closeBracket = at;
   let cursor = closeBracket + 2;
   while (text[cursor] === " " || text[cursor] === "\t" || text[cursor] === "\n") cursor += 1;
-  const destination = readDestination(text, cursor);
+  const destination = readMarkdownLinkDestination(text, cursor);
   if (!destination) return null;
   cursor = destination.end;
   while (text[cursor] === " " || text[cursor] === "\t" || text[cursor] === "\n") cursor += 1;
