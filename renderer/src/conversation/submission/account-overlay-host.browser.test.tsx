@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { useOverlayStore } from "../../shell/overlay-store";
 import "../../styles/global.css";
-import "../../shell/kit/kit.css";
 import { AccountOverlayHost } from "./account-overlay-host";
 import { createMemoryAccountSession } from "./account-port";
 import { resolveOverlayConfig } from "./overlay-config";

@@ -3,6 +3,7 @@ export * from "./account-overlay-host";
 export * from "./account-port";
 export * from "./composer-actions";
 export * from "./conversation-finalize";
+export * from "./draft-composer-port";
 export * from "./overlay-config";
 export * from "./points-gate";
 export * from "./prompt-submission";

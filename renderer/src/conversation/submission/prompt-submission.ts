@@ -6,8 +6,8 @@ import {
   formatConversationPreview,
 } from "@ovikhub/shared-types";
 import type { AgentElementSelection, AgentWorkspaceState } from "@ovikhub/shared-types";
-import type { ComposerAttachment, ComposerValue } from "../../composer/composer-value";
-import { promptTextFromComposerValue } from "../../composer/prompt-text";
+import type { ComposerAttachment, ComposerValue } from "../../composer/value";
+import { promptTextFromComposerValue } from "../../composer/value";
 import type { NoticePort } from "../ports";
 import {
   buildDraftAgentState,
@@ -16,7 +16,7 @@ import {
   normalizeModelDraft,
 } from "../sessions/agent-state-model";
 import type { AgentState, ModelDraft } from "../sessions/agent-state-model";
-import { isSamePath } from "../stores/session-keys";
+import { isSamePath, sessionContextKey } from "../stores/session-keys";
 import type {
   ConversationRecord,
   PendingComposerSessionStart,
@@ -29,7 +29,6 @@ import type { AgentSessionRuntime, PendingHandle } from "../stream/use-agent-ses
 import type { SubmissionAccountPort } from "./account-port";
 import { finalizeCreatedConversation } from "./conversation-finalize";
 import type { FinalizeHandle } from "./conversation-finalize";
-import { sessionDraftKey } from "./submission-guard";
 import type { SubmissionGuard, SubmissionHandle } from "./submission-guard";
 import { markSessionFileUnavailable } from "./workspace-checks";
 import type { WorkspaceCheckSnapshot } from "./workspace-checks";
@@ -444,7 +443,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           controller.setPrimaryView("chat");
         }
         guard.moveToSelection({ kind: "session", sessionPath }, workspacePath);
-        if (context.kind === "project") clearComposer(sessionDraftKey(workspacePath, sessionPath));
+        if (context.kind === "project") clearComposer(sessionContextKey(workspacePath, sessionPath));
       } else {
         const held = controller.agentState();
         sessionState =
