@@ -2,9 +2,11 @@
 // frame's messages (from the frame's own window and an allowed origin only) act on the account.
 import { useEffect, useRef, useState } from "react";
 import { useOverlayStore } from "../../shell/overlay-store";
+import { getPageApi } from "../../shell/page-api";
 import { getConversationPorts } from "../ports";
 import {
   acceptOverlayMessage,
+  applySignIn,
   buildCustomerSupportUrl,
   buildPaymentOverlayUrl,
   handleOverlayMessage,
@@ -62,33 +64,41 @@ export function AccountOverlayHost({
   const [dragRegion, setDragRegion] = useState<DragRegion | null>(null);
   const [reloads, setReloads] = useState(0);
 
-  useOverlayFrameMessages(
-    () => frame.current,
-    config,
-    () => {
-      const store = useOverlayStore.getState();
-      return {
-        ...session,
-        notices: getConversationPorts().notices,
-        reloadFrame: () => setReloads((count) => count + 1),
-        openLoginOverlay: store.openAiClientLoginOverlay,
-        closePaymentOverlay: () => {
-          store.closeAiClientOverlay();
-          void session.refreshAccount();
-        },
-        openCustomerSupport: () => store.openCustomerSupport(buildCustomerSupportUrl(config)),
-        applyDragRegion: (payload) => {
-          const element = frame.current;
-          if (!element) return;
-          const fitted = readDragRegion(
-            payload,
-            { width: element.clientWidth, height: element.clientHeight },
-            config.dragRegionMaxHeight,
-          );
-          if (fitted) setDragRegion(fitted);
-        },
-      };
-    },
+  const bridgeDeps = (): AccountBridgeDeps => {
+    const store = useOverlayStore.getState();
+    return {
+      ...session,
+      notices: getConversationPorts().notices,
+      reloadFrame: () => setReloads((count) => count + 1),
+      openLoginOverlay: store.openAiClientLoginOverlay,
+      closePaymentOverlay: () => {
+        store.closeAiClientOverlay();
+        void session.refreshAccount();
+      },
+      openCustomerSupport: () => store.openCustomerSupport(buildCustomerSupportUrl(config)),
+      applyDragRegion: (payload) => {
+        const element = frame.current;
+        if (!element) return;
+        const fitted = readDragRegion(
+          payload,
+          { width: element.clientWidth, height: element.clientHeight },
+          config.dragRegionMaxHeight,
+        );
+        if (fitted) setDragRegion(fitted);
+      },
+    };
+  };
+  const bridgeDepsRef = useRef(bridgeDeps);
+  bridgeDepsRef.current = bridgeDeps;
+  useOverlayFrameMessages(() => frame.current, config, bridgeDeps);
+  // The desktop shell's own sign-in window hands its token over the bridge.
+  useEffect(
+    () =>
+      getPageApi()?.onAuthSigninSuccess?.((token: string) => {
+        if (typeof token === "string" && token.trim())
+          void applySignIn(token.trim(), bridgeDepsRef.current());
+      }),
+    [],
   );
 
   if (!overlay) return null;

@@ -106,6 +106,26 @@ describe("sending the first prompt of a standalone conversation", () => {
     ]);
   });
 
+  it("starts the session with the chosen model when the new workspace offers it", async () => {
+    const offering = (models: string[]) => () => {
+      const state = standaloneAnswers().loadAgentWorkspace();
+      return {
+        ...state,
+        runtime: { ...state.runtime, availableModels: models, availableThinkingLevels: ["off", "high"] },
+      };
+    };
+    for (const [models, expected] of [
+      [["prov/model-a", "prov/model-b"], { modelKey: "prov/model-b", thinkingLevel: "high" }],
+      [[], { thinkingLevel: "high" }],
+    ] as const) {
+      const { h } = standalone({ answers: { loadAgentWorkspace: offering([...models]) } });
+      h.view.newSessionDraft = { provider: "prov", modelId: "model-b", thinkingLevel: "high" };
+      await h.submission.submitComposerPrompt();
+      expect(h.callOf("createAgentSession")?.args[1]).toEqual({ initialTitle: "hello", ...expected });
+      h.dispose();
+    }
+  });
+
   it.each([
     [
       "the send is refused",

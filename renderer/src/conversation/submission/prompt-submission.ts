@@ -12,6 +12,7 @@ import type { NoticePort } from "../ports";
 import {
   buildDraftAgentState,
   composeModelKey,
+  getRuntimeDefaultModelDraft,
   modelDraftFromSession,
   normalizeModelDraft,
 } from "../sessions/agent-state-model";
@@ -327,6 +328,8 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     let followUp: PendingHandle | null = null;
     let record: AgentUseRecord | null = null;
     let accountChanged = false;
+    // Models offered by the workspace the session is created in.
+    let modelRuntime = runtime;
     const identity = deps.account.getIdentity();
     const clearComposer = (draftKey?: string) => {
       if (source.kind === "composer" && clearToken === null) clearToken = composer.clear(draftKey);
@@ -393,10 +396,11 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
         const loaded = (await deps
           .api()
           .loadAgentWorkspace(workspacePath, null, { restoreSession: false })) as AgentState;
+        modelRuntime = loaded.runtime;
         const draft = normalizeModelDraft(
           controller.newSessionModelDraft(),
           loaded.runtime,
-          controller.newSessionModelDraft(),
+          getRuntimeDefaultModelDraft(loaded.runtime),
         );
         if (guard.isCurrent()) {
           controller.storeAgentState(loaded);
@@ -418,7 +422,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           controller.syncNewSessionModelDraft(draft);
         }
         const modelKey = composeModelKey(draft.provider, draft.modelId);
-        const available = controller.agentState().runtime.availableModels;
+        const available = modelRuntime.availableModels;
         sessionState = (await deps.api().createAgentSession(workspacePath, {
           initialTitle: preview,
           ...(modelKey && available.includes(modelKey) ? { modelKey } : {}),
