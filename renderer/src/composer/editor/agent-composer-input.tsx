@@ -70,6 +70,8 @@ export interface AgentComposerInputProps extends Omit<MentionMenuSources, "compa
   enableContextCompactionAction?: boolean;
   compaction?: MentionMenuSources["compaction"];
   onCompactContext?(): void;
+  /** A design-system chip came in by the menu or by pasting (the attach analytics event). */
+  onDesignSystemMentionInserted?(mention: ComposerMention): void;
   onCommandQueryOpenChange?(open: boolean): void;
   portalContainer?: HTMLElement | null;
   onFilesPastedOrDropped?(files: File[]): void;
@@ -244,6 +246,12 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     [applyOwnValue, currentSelection],
   );
 
+  const reportDesignSystems = (inserted: readonly ComposerMention[]) => {
+    for (const mention of inserted) {
+      if (mention.kind === "design-system") props.onDesignSystemMentionInserted?.(mention);
+    }
+  };
+
   const pickMentionItem = (item: ComposerMentionItem, picked: MentionQuery) => {
     const target = { start: picked.start, end: picked.end };
     if (item.kind === "action") {
@@ -253,6 +261,9 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     }
     const current = currentRef.current;
     const edit = insertMentionItem({ item, mentions: current.mentions, target, value: current.value });
+    reportDesignSystems(
+      edit.mentions.filter((mention) => mention.id === item.id && mention.start === picked.start),
+    );
     applyOwnValue(
       { ...current, value: edit.value, mentions: edit.mentions },
       { start: edit.nextSelectionStart, end: edit.nextSelectionEnd },
@@ -470,6 +481,7 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
       composerValueFromPromptText(plain, options) ?? { value: plain, mentions: [] };
     if (pasted.value === "" && pasted.mentions.length === 0 && !pasted.elementSelection) return;
     insertAtSelection(pasted);
+    reportDesignSystems(pasted.mentions);
   };
 
   const handleDrop = (event: DragEvent<HTMLDivElement>) => {

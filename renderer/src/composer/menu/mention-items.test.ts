@@ -1,23 +1,24 @@
 import { describe, expect, it } from "vitest";
-import type { ComposerMentionItem } from "../value";
-import { filterMentionItems, measureMentionMenuAnchor, mentionMenuPosition } from ".";
+import {
+  filterMentionItems,
+  mcpMentionItems,
+  measureMentionMenuAnchor,
+  mentionMenuPosition,
+  workspaceMentionItems,
+} from ".";
 
-const fileItem = (relativePath: string): ComposerMentionItem => {
-  const name = relativePath.split("/").pop()!;
-  return {
-    id: `file:${relativePath}`,
-    kind: "file",
-    name,
-    displayName: name,
-    relativePath,
-    searchSegments: relativePath.toLowerCase().split(/[/\s]+/),
-    searchValue: [name, name, relativePath].join("\n").toLowerCase(),
-  };
-};
+const node = (path: string, kind: "file" | "directory" = "file") => ({
+  name: path.split("/").pop()!,
+  path: `/ws/${path}`,
+  kind,
+});
 
 describe("mention ranking", () => {
   it("ranks a file whose path starts with the query before one in a sub-folder", () => {
-    const items = [fileItem("lib/report.md"), fileItem("report-2.md"), fileItem("notes.md")];
+    const items = workspaceMentionItems(
+      [node("lib/report.md"), node("report-2.md"), node("notes.md")],
+      "/ws",
+    );
     expect(filterMentionItems(items, "rep").map((item) => item.relativePath)).toEqual([
       "report-2.md",
       "lib/report.md",
@@ -25,13 +26,11 @@ describe("mention ranking", () => {
   });
 
   it("keeps every item for an empty query, MCP and folders first", () => {
-    const folder = { ...fileItem("src"), kind: "directory" as const };
-    const mcp = { ...fileItem("zerva"), kind: "mcp" as const, id: "mcp:zerva" };
-    expect(filterMentionItems([fileItem("a.md"), folder, mcp], "").map((item) => item.kind)).toEqual([
-      "mcp",
-      "directory",
-      "file",
-    ]);
+    const items = [
+      ...workspaceMentionItems([node("a.md"), node("src", "directory")], "/ws"),
+      ...mcpMentionItems([{ name: "zerva" }]),
+    ];
+    expect(filterMentionItems(items, "").map((item) => item.kind)).toEqual(["mcp", "directory", "file"]);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   composerValueFromPromptText,
   composerValueFromUserMessage,
   promptTextFromComposerValue,
+  resolvePastedDesignSystem,
 } from "./prompt-text";
 
 const workspacePath = "/ws";
@@ -158,5 +159,26 @@ describe("prompt text back to a composer value", () => {
     );
     expect(value.value).toBe("pic Brand 做一个首页");
     expect(value.mentions.map((chip) => chip.kind)).toEqual(["skill", "design-system"]);
+  });
+});
+
+describe("design systems named by a pasted link", () => {
+  const systems = [
+    { id: "abc", name: "Brand", attachment: dsAttachment("Brand", "design-system/abc") },
+    { id: "def", name: "Old", attachment: dsAttachment("Old", "design-system/def") },
+    { id: "ghi", name: "Old", attachment: dsAttachment("Old", "design-system/ghi") },
+  ];
+
+  it.each([
+    ["an id", { name: "x", path: "design-system/abc" }, "abc"],
+    ["a legacy name matched once", { name: "Brand", path: "design-system/legacy:Brand" }, "abc"],
+    ["a legacy name matched twice", { name: "Old", path: "design-system/legacy:Old" }, null],
+    ["an unknown id", { name: "Brand", path: "design-system/zzz" }, null],
+  ])("resolves %s", (_name, reference, expected) => {
+    const attachment = resolvePastedDesignSystem(reference, systems);
+    expect(attachment?.id ?? null).toBe(
+      expected && systems.find((system) => system.id === expected)!.attachment.id,
+    );
+    if (attachment) expect(attachment.designSystem).toBe(reference);
   });
 });

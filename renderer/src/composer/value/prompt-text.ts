@@ -246,3 +246,22 @@ export function composerValueFromUserMessage(
   }) ?? { value: text, mentions: [] };
   return extracted.elementSelection ? { ...value, elementSelection: extracted.elementSelection } : value;
 }
+
+/** A design system a pasted link may name: its id, its name and its DESIGN.md attachment. */
+export interface PasteableDesignSystem {
+  id: string;
+  name: string;
+  attachment: ComposerAttachment;
+}
+
+/** The attachment of the one design system a pasted link names ("legacy:" ids by name), or null. */
+export function resolvePastedDesignSystem(
+  reference: DesignSystemLinkReference,
+  designSystems: readonly PasteableDesignSystem[],
+): ComposerAttachment | null {
+  const id = reference.path.replace(/^design-system\//, "");
+  const matches = id.startsWith("legacy:")
+    ? designSystems.filter((system) => system.name === reference.name)
+    : designSystems.filter((system) => system.id === id);
+  return matches.length === 1 ? { ...matches[0].attachment, designSystem: reference } : null;
+}

@@ -93,7 +93,7 @@ describe("customer support address", () => {
 
 describe("overlay frame messages", () => {
   const config = resolveOverlayConfig(ORIGIN, {
-    VITE_OVIK_SIGN_IN_ORIGIN: "https://login.zerva.example/anything",
+    VITE_OVIK_SIGN_IN_URL: "https://login.zerva.example/embed/sign-in",
     VITE_OVIK_OVERLAY_TRUSTED_ORIGINS: "https://pay.zerva.example, not a url",
   });
   const frameWindow = { name: "frame" } as unknown as MessageEventSource;
@@ -103,6 +103,7 @@ describe("overlay frame messages", () => {
 
   it("keeps an explicit list of trusted origins", () => {
     expect(config.signInOrigin).toBe("https://login.zerva.example");
+    expect(config.signInUrl).toBe("https://login.zerva.example/embed/sign-in");
     expect(config.trustedOrigins).toEqual([
       ORIGIN,
       "https://login.zerva.example",

@@ -95,3 +95,42 @@ export const getSubmissionAccount = () => submissionAccount;
 export function setSubmissionAccount(account: SubmissionAccountPort): void {
   submissionAccount = account;
 }
+
+/** The signed-in session as the overlay frame's messages change it. */
+export interface AccountSessionPort {
+  getAuthToken(): string | null;
+  getUserId(): string | null;
+  getOrganization(): { cid: string; otype: string } | null;
+  prepareServerSignIn(
+    token: string,
+  ): Promise<{ result: "ok" | "server-unavailable" | "unauthorized"; userId?: string | null }>;
+  storeToken(token: string): void;
+  clearAccount(): void;
+  refreshAccount(): Promise<unknown> | void;
+  resetSignIn(): void;
+  logout(): Promise<unknown> | void;
+  recoverToken(): Promise<string | null>;
+}
+
+export function createMemoryAccountSession(): AccountSessionPort & { token: string | null } {
+  const session = {
+    token: null as string | null,
+    getAuthToken: () => session.token,
+    getUserId: () => null,
+    getOrganization: () => null,
+    prepareServerSignIn: async () => ({ result: "ok" as const }),
+    storeToken: (token: string) => {
+      session.token = token;
+    },
+    clearAccount: () => {
+      session.token = null;
+    },
+    refreshAccount: () => {},
+    resetSignIn: () => {},
+    logout: () => {
+      session.token = null;
+    },
+    recoverToken: async () => session.token,
+  };
+  return session;
+}

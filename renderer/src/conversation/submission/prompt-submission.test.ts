@@ -106,6 +106,26 @@ describe("sending the first prompt of a standalone conversation", () => {
     ]);
   });
 
+  it("starts the session with the chosen model when the new workspace offers it", async () => {
+    const offering = (models: string[]) => () => {
+      const state = standaloneAnswers().loadAgentWorkspace();
+      return {
+        ...state,
+        runtime: { ...state.runtime, availableModels: models, availableThinkingLevels: ["off", "high"] },
+      };
+    };
+    for (const [models, expected] of [
+      [["prov/model-a", "prov/model-b"], { modelKey: "prov/model-b", thinkingLevel: "high" }],
+      [[], { thinkingLevel: "high" }],
+    ] as const) {
+      const { h } = standalone({ answers: { loadAgentWorkspace: offering([...models]) } });
+      h.view.newSessionDraft = { provider: "prov", modelId: "model-b", thinkingLevel: "high" };
+      await h.submission.submitComposerPrompt();
+      expect(h.callOf("createAgentSession")?.args[1]).toEqual({ initialTitle: "hello", ...expected });
+      h.dispose();
+    }
+  });
+
   it.each([
     [
       "the send is refused",
@@ -198,6 +218,49 @@ describe("sending to a session", () => {
     ]);
     expect(h.view.composer.value).toBe("");
     expect(h.view.panelError).toBeNull();
+  });
+
+  it("starts a new session in the project and sends to it", async () => {
+    const h = project(
+      {
+        createAgentSession: () => stateOf("b"),
+        runPromptForSession: () => ({}),
+      },
+      { selection: { kind: "new" }, agentState: configured(null) },
+    );
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(true);
+    expect(h.methods()).toEqual(["createAgentSession", "runPromptForSession"]);
+    expect(h.callOf("runPromptForSession")?.args.slice(0, 3)).toEqual([WORKSPACE, sessionFile("b"), "hello"]);
+    expect(h.view.pendingStart).toMatchObject({ sessionPath: sessionFile("b"), workspacePath: WORKSPACE });
+    expect(h.view.submitContext).toEqual({ projectId: "p1", placeholder: null, promptTitle: "hello" });
+    expect(h.view.selection).toEqual({ kind: "session", sessionPath: sessionFile("b") });
+    expect(h.view.composer.value).toBe("");
+  });
+
+  it.each([
+    ["writes the session into the conversation's index", async () => true, null],
+    [
+      "says so when the index cannot be updated",
+      async () => Promise.reject(new Error("")),
+      "无法更新对话索引。",
+    ],
+  ])("%s after a send in a conversation", async (_case, started, shown) => {
+    const onConversationSessionStarted = vi.fn(started);
+    const h = project(
+      { runPromptForSession: () => ({}) },
+      {
+        context: { kind: "conversation", conversationId: "c9" },
+        conversations: [{ id: "c9", status: "active", agentSessionPath: sessionA, workspacePath: WORKSPACE }],
+        bridge: { onConversationSessionStarted },
+      },
+    );
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(true);
+    expect(onConversationSessionStarted).toHaveBeenCalledTimes(1);
+    expect(onConversationSessionStarted.mock.calls[0].slice(0, 2)).toEqual([
+      "c9",
+      { agentSessionPath: sessionA, lastMessagePreview: "hello" },
+    ]);
+    expect(h.view.panelError).toBe(shown);
   });
 
   it("says once per session that a missing session file cannot be continued", async () => {

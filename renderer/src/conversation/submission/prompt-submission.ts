@@ -6,17 +6,18 @@ import {
   formatConversationPreview,
 } from "@ovikhub/shared-types";
 import type { AgentElementSelection, AgentWorkspaceState } from "@ovikhub/shared-types";
-import type { ComposerAttachment, ComposerValue } from "../../composer";
-import { promptTextFromComposerValue } from "../../composer";
+import type { ComposerAttachment, ComposerValue } from "../../composer/value";
+import { promptTextFromComposerValue } from "../../composer/value";
 import type { NoticePort } from "../ports";
 import {
   buildDraftAgentState,
   composeModelKey,
+  getRuntimeDefaultModelDraft,
   modelDraftFromSession,
   normalizeModelDraft,
 } from "../sessions/agent-state-model";
 import type { AgentState, ModelDraft } from "../sessions/agent-state-model";
-import { isSamePath } from "../stores/session-keys";
+import { isSamePath, sessionContextKey } from "../stores/session-keys";
 import type {
   ConversationRecord,
   PendingComposerSessionStart,
@@ -29,7 +30,6 @@ import type { AgentSessionRuntime, PendingHandle } from "../stream/use-agent-ses
 import type { SubmissionAccountPort } from "./account-port";
 import { finalizeCreatedConversation } from "./conversation-finalize";
 import type { FinalizeHandle } from "./conversation-finalize";
-import { sessionDraftKey } from "./submission-guard";
 import type { SubmissionGuard, SubmissionHandle } from "./submission-guard";
 import { markSessionFileUnavailable } from "./workspace-checks";
 import type { WorkspaceCheckSnapshot } from "./workspace-checks";
@@ -328,6 +328,8 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     let followUp: PendingHandle | null = null;
     let record: AgentUseRecord | null = null;
     let accountChanged = false;
+    // Models offered by the workspace the session is created in.
+    let modelRuntime = runtime;
     const identity = deps.account.getIdentity();
     const clearComposer = (draftKey?: string) => {
       if (source.kind === "composer" && clearToken === null) clearToken = composer.clear(draftKey);
@@ -354,8 +356,9 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           placeholder: context.kind === "project" ? null : "选择工作目录",
           promptTitle: preview,
         });
-      } else if (controller.selection().kind === "session") {
-        clearComposer();
+      } else {
+        controller.setNewConversationSubmitContext(null);
+        if (controller.selection().kind === "session") clearComposer();
       }
 
       const stream = deps.stream();
@@ -393,10 +396,11 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
         const loaded = (await deps
           .api()
           .loadAgentWorkspace(workspacePath, null, { restoreSession: false })) as AgentState;
+        modelRuntime = loaded.runtime;
         const draft = normalizeModelDraft(
           controller.newSessionModelDraft(),
           loaded.runtime,
-          controller.newSessionModelDraft(),
+          getRuntimeDefaultModelDraft(loaded.runtime),
         );
         if (guard.isCurrent()) {
           controller.storeAgentState(loaded);
@@ -418,7 +422,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           controller.syncNewSessionModelDraft(draft);
         }
         const modelKey = composeModelKey(draft.provider, draft.modelId);
-        const available = controller.agentState().runtime.availableModels;
+        const available = modelRuntime.availableModels;
         sessionState = (await deps.api().createAgentSession(workspacePath, {
           initialTitle: preview,
           ...(modelKey && available.includes(modelKey) ? { modelKey } : {}),
@@ -443,7 +447,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           controller.setPrimaryView("chat");
         }
         guard.moveToSelection({ kind: "session", sessionPath }, workspacePath);
-        if (context.kind === "project") clearComposer(sessionDraftKey(workspacePath, sessionPath));
+        if (context.kind === "project") clearComposer(sessionContextKey(workspacePath, sessionPath));
       } else {
         const held = controller.agentState();
         sessionState =

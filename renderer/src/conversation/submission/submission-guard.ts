@@ -1,6 +1,6 @@
-// One submission per key: the key names the draft the prompt came from, so a second Enter on the
-// same draft waits while another draft may send at once.
-import { normalizePathKey } from "../stores/session-keys";
+// One submission per key: the key names the draft the prompt came from (a session's draft is keyed
+// by its prompt context), so a second Enter on the same draft waits while another draft may send.
+import { normalizePathKey, sessionContextKey } from "../stores/session-keys";
 import type { PendingComposerSessionStart, SessionSelection } from "../stores/session-keys";
 
 export interface SubmissionKeyInputs {
@@ -13,9 +13,6 @@ export interface SubmissionKeyInputs {
   pendingStart: PendingComposerSessionStart | null;
   activeSession: { sessionPath: string | null; workspacePath: string | null } | null;
 }
-
-export const sessionDraftKey = (workspacePath: string, sessionPath: string) =>
-  JSON.stringify(["session", normalizePathKey(workspacePath), normalizePathKey(sessionPath)]);
 
 const samePath = (a: string | null | undefined, b: string) =>
   Boolean(a) && normalizePathKey(a!) === normalizePathKey(b);
@@ -33,7 +30,7 @@ export function submissionKey(inputs: SubmissionKeyInputs): string | null {
     inputs.currentWorkspacePath ||
     (samePath(inputs.pendingStart?.sessionPath, sessionPath) ? inputs.pendingStart!.workspacePath : null) ||
     (samePath(inputs.activeSession?.sessionPath, sessionPath) ? inputs.activeSession!.workspacePath : null);
-  return workspace ? sessionDraftKey(workspace, sessionPath) : null;
+  return workspace ? sessionContextKey(workspace, sessionPath) : null;
 }
 
 export interface SubmissionHandle {

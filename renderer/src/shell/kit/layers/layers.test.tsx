@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mount, nextFrames, type Mounted } from "../fixtures/mount";
+import { mount, nextFrames, type Mounted } from "../../fixtures/mount";
 import { AppDialog } from "./app-dialog";
 import { createModalLayerRegistry } from "./modal-layer-registry";
 import { useWindowDialogReady } from "./window-dialog-gate";
