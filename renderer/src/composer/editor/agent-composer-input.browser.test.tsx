@@ -103,6 +103,19 @@ describe("composer editor chips and caret", () => {
     expect(chipLabels(editor)).toEqual(["a_b.md", "src"]);
   });
 
+  it("types after a chip that ends the text and before one that starts it", async () => {
+    const { latest, placeCaret } = mountComposer({
+      value: "src",
+      mentions: [chip("directory", "src", "src", 0)],
+    });
+    placeCaret(3);
+    await userEvent.keyboard(" x");
+    placeCaret(0);
+    await userEvent.keyboard("y ");
+    expect(latest.current.value).toBe("y src x");
+    expect(latest.current.mentions).toMatchObject([{ label: "src", start: 2, end: 5 }]);
+  });
+
   it("removes a whole chip with Backspace after it and Delete before it", async () => {
     const { latest, placeCaret } = mountComposer(withChips);
     placeCaret(16);
@@ -268,6 +281,19 @@ const optionNames = () =>
 const activeOption = () =>
   document.querySelector('[role="option"][data-active="true"] .agent-composer-mention-option-name')
     ?.textContent;
+
+describe("composer editor focus requests", () => {
+  it("focuses with the caret snapped out of a chip and acknowledges the revision once", () => {
+    const onFocusRequestHandled = vi.fn();
+    const { editor } = mountComposer(withChips, {
+      focusRequest: { revision: 3, selection: { start: 6, end: 6 } },
+      onFocusRequestHandled,
+    });
+    expect(document.activeElement).toBe(editor);
+    expect(readSelectionOffsets(editor)).toEqual({ start: 8, end: 8 });
+    expect(onFocusRequestHandled).toHaveBeenCalledExactlyOnceWith(3);
+  });
+});
 
 describe("composer editor drop", () => {
   it("inserts dropped text at the drop point and hands dropped files over", () => {
