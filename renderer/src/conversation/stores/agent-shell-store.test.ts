@@ -64,6 +64,31 @@ describe("useAgentShellStore", () => {
     expect(resolvePointsTerminalStatus(record, "e1", "other-account", 4)).toBeNull();
   });
 
+  it("carries an open new-conversation panel over to the session surface of the same project", () => {
+    const project = { kind: "project" as const, projectId: "p" };
+    shell().setActiveWorkspaceContext(project);
+    shell().setActiveSession("/w", null);
+    shell().setContextRightPanelCollapsed(project, "newConversation", false);
+    shell().setActiveSession("/w", "/w/s.jsonl");
+    expect(shell().rightPanelByContextKey['["project","p"]']).toMatchObject({
+      newConversationCollapsed: false,
+      sessionCollapsed: false,
+    });
+  });
+
+  it("keeps the 300 most recently touched right panel records", () => {
+    for (let index = 0; index < 302; index += 1) {
+      shell().setContextRightPanelCollapsed(
+        { kind: "conversation", conversationId: `c${index}` },
+        "session",
+        false,
+      );
+    }
+    const keys = Object.keys(shell().rightPanelByContextKey);
+    expect(keys).toHaveLength(300);
+    expect(keys).toContain('["conversation","c301"]');
+  });
+
   it("keeps a missing-file mark across a refreshed list only while the session stays the same", () => {
     const marked = {
       id: "c1",

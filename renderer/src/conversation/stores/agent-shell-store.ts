@@ -5,6 +5,7 @@ import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import { CONVERSATION_DRAFT_CONTEXT, sessionUiKey, workspaceContextKey } from "./session-keys";
 import type { ConversationRecord, ConversationStateRecord, WorkspaceContext } from "./session-keys";
+import { keepNewest } from "./keep-newest";
 import { useAgentSessionUnreadStore } from "./unread-store";
 
 export const AGENT_UI_STORAGE_KEY = "ovik:agent-ui";
@@ -102,15 +103,6 @@ export interface AgentShellState {
   setUnavailableSession(workspacePath: string | null, sessionPath: string): void;
   clearUnavailableSession(workspacePath: string | null, sessionPath: string): void;
   clearDeletedSessionUiState(workspacePath: string | null, sessionPath: string): void;
-}
-
-function keepNewest<T extends { updatedAt: number }>(
-  records: Record<string, T>,
-  limit: number,
-): Record<string, T> {
-  const entries = Object.entries(records);
-  if (entries.length <= limit) return records;
-  return Object.fromEntries(entries.sort(([, a], [, b]) => b.updatedAt - a.updatedAt).slice(0, limit));
 }
 
 export function getRightPanelSurface(

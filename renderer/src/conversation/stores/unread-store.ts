@@ -2,6 +2,7 @@
 import type { AgentEvent } from "@ovikhub/shared-types";
 import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
+import { keepNewest } from "./keep-newest";
 import { normalizePathKey } from "./session-keys";
 import type { SessionLocation } from "./session-keys";
 
@@ -32,14 +33,6 @@ export interface UnreadState {
 export function unreadSessionKey(session: SessionLocation): string | null {
   if (!session.workspacePath || !session.sessionPath) return null;
   return JSON.stringify([normalizePathKey(session.workspacePath), normalizePathKey(session.sessionPath)]);
-}
-
-function keepNewestSessions(sessions: Record<string, UnreadSessionRecord>) {
-  const entries = Object.entries(sessions);
-  if (entries.length <= MAX_UNREAD_SESSIONS) return sessions;
-  return Object.fromEntries(
-    entries.sort(([, a], [, b]) => b.updatedAt - a.updatedAt).slice(0, MAX_UNREAD_SESSIONS),
-  );
 }
 
 export function sanitizeUnreadSessions(value: unknown): Record<string, UnreadSessionRecord> {
@@ -79,7 +72,7 @@ export function sanitizeUnreadSessions(value: unknown): Record<string, UnreadSes
     if (completions.length === 0) continue;
     kept[key] = { workspacePath: record.workspacePath, updatedAt: record.updatedAt as number, completions };
   }
-  return keepNewestSessions(kept);
+  return keepNewest(kept, MAX_UNREAD_SESSIONS);
 }
 
 export const useAgentSessionUnreadStore = create<UnreadState>()(
@@ -99,7 +92,7 @@ export const useAgentSessionUnreadStore = create<UnreadState>()(
           updatedAt: Date.now(),
           completions,
         };
-        set({ sessions: keepNewestSessions({ ...get().sessions, [key]: next }) });
+        set({ sessions: keepNewest({ ...get().sessions, [key]: next }, MAX_UNREAD_SESSIONS) });
         return true;
       },
       markViewed(session, entryIds) {

@@ -6,3 +6,4 @@ export * from "./pending-prompt-types";
 export * from "./pending-steers";
 export * from "./stream-keys";
 export * from "./use-agent-session-runtime";
+export * from "./workspace-state-apply";

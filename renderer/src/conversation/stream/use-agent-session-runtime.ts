@@ -41,6 +41,7 @@ import type {
   SessionStreamMap,
 } from "./pending-prompt-types";
 import { isRuntimeBusy, sessionStreamKey } from "./stream-keys";
+import { applyWorkspaceStateEvent } from "./workspace-state-apply";
 
 export const STEER_KEY_ERROR = "无法为引导消息创建会话状态。";
 export const FOLLOW_UP_KEY_ERROR = "无法为后续消息创建会话状态。";
@@ -288,15 +289,14 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
 
   function handleWorkspaceState(event: WorkspaceStateAgentEvent) {
     const current = inputsRef.current;
-    const { identity, state } = event;
+    const { identity } = event;
+    const state = applyWorkspaceStateEvent(current.agentStateRef.current, event);
     const workspacePath =
       identity.workspacePath ?? state.activeSession?.workspacePath ?? state.runtime.workspacePath;
     const sessionId = identity.sessionId ?? state.activeSession?.sessionId ?? null;
     const sessionPath = identity.sessionPath ?? state.activeSession?.sessionPath ?? state.runtime.sessionPath;
     const key = sessionStreamKey(sessionPath, workspacePath);
     const busy = isRuntimeBusy(state.runtime);
-    // The whole transcript comes with every state for now; a state carrying only the change since
-    // the previous event would be applied here, before anything reads the session's messages.
     const messages = sessionOfState(state, sessionPath)?.messages ?? [];
     if (key) {
       if (event.recovery) {
