@@ -108,6 +108,20 @@ describe("kit showcase", { timeout: 30_000 }, () => {
     await menu.waitFor({ state: "detached" });
   });
 
+  it("shows a row's tooltip only when its label is cut off", async () => {
+    await openDemo("light");
+    const tooltip = page.locator(".app-tooltip");
+    await page.getByText("青砚设计稿").hover();
+    await page.waitForTimeout(800);
+    expect(await tooltip.count()).toBe(0);
+    await page.getByText("一个名字非常非常长").hover();
+    await tooltip.waitFor();
+    expect(await tooltip.textContent()).toContain("悬停即可看到全文");
+    await shot("overflow-tooltip");
+    await page.mouse.move(0, 0);
+    await tooltip.waitFor({ state: "detached" });
+  });
+
   it("chooses in a select and filters a combobox as the user types", async () => {
     await openDemo("light");
     await page.getByRole("combobox", { name: "外观" }).click();
