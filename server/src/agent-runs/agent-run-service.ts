@@ -9,9 +9,9 @@ import {
   type AgentEventListener,
   type AgentRuntime,
   type PlainRuntimeOperation,
-} from "../agent-runtime/agent-runtime-service";
-import { definePassThroughMethods } from "../agent-runtime/pass-through-methods";
-import { isAgentBackgroundRunCancelledError } from "../agent-runtime/background-run-errors";
+} from "../agent-runtime/service/agent-runtime-service";
+import { definePassThroughMethods } from "../agent-runtime/service/pass-through-methods";
+import { isAgentBackgroundRunCancelledError } from "../agent-runtime/service/background-run-errors";
 import {
   areSameWorkspacePath,
   INVALID_SESSION_PATH_MESSAGE,
@@ -21,7 +21,7 @@ import {
 import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE, isOneOf } from "@ovikhub/shared-types";
 import { getManagedConversationId, isManagedConversationRuntimePath } from "../conversations";
 import type { ServerLogger } from "../core/server-logger";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { resolveSessionForkTitle } from "./session-fork-title";
 import {
   areSameSessionPath,

@@ -26,13 +26,13 @@ import type {
   ResourceLoaderOptions,
   ResourceLoaderSetup,
   WorkspacePackageState,
-} from "./agent-workspace-bootstrapper";
-import type { AgentEvent, ManagedLlmState } from "./agent-runtime-service";
-import type { SessionAnnotationRecorder, ToolExecutionObservations } from "./file-change-attribution";
+} from "./environment/agent-workspace-bootstrapper";
+import type { AgentEvent, ManagedLlmState } from "./service/agent-runtime-service";
+import type { SessionAnnotationRecorder, ToolExecutionObservations } from "./files/file-change-attribution";
 import type { RuntimeEventIdentity } from "./runtime-identity";
 import type { AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
 
-export type { AgentEvent, AgentEventListener } from "./agent-runtime-service";
+export type { AgentEvent, AgentEventListener } from "./service/agent-runtime-service";
 
 /** Writes one agent event to the server event stream. */
 export type SendAgentEvent = (event: AgentEvent) => void;

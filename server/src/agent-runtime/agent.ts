@@ -20,18 +20,18 @@ import {
   type VisualizationTarget,
 } from "../agent-sessions";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
-import { createAgentEventBridge } from "./agent-event-bridge";
-import { getWorkspaceStateEventIdentity } from "./agent-event-payloads";
-import { AGENT_DRAFT_RUNTIME_FOLDER } from "./agent-events-constants";
-import { createAgentModelRuntime } from "./agent-model-runtime";
-import { AgentRuntimeRegistry } from "./agent-runtime-registry";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
+import { createAgentEventBridge } from "./events/agent-event-bridge";
+import { getWorkspaceStateEventIdentity } from "./events/agent-event-payloads";
+import { AGENT_DRAFT_RUNTIME_FOLDER } from "./messages/agent-events-constants";
+import { createAgentModelRuntime } from "./sessions/agent-model-runtime";
+import { AgentRuntimeRegistry } from "./host/agent-runtime-registry";
 import type {
   ManagedLlmAuthRecovery,
   ManagedLlmState,
   ManagedLlmTurnTransactionHandler,
   ManagedLlmUnauthorizedHandler,
-} from "./agent-runtime-service";
+} from "./service/agent-runtime-service";
 import type {
   AgentCanvasRepository,
   AgentEvent,
@@ -52,21 +52,25 @@ import type {
   SessionRecovery,
   ToolExecutionCoordinator,
 } from "./agent-runtime-ports";
-import { createAgentSettingsManager } from "./agent-settings-manager";
+import { createAgentSettingsManager } from "./sessions/agent-settings-manager";
 import {
   AgentWorkspaceBootstrapper,
   emptyPackageState,
   type ResourceLoaderOptions,
-} from "./agent-workspace-bootstrapper";
-import { AgentWorkspaceStateProjector } from "./agent-workspace-state-projector";
-import { ConversationDiagnosticLogger as ConversationLogFile } from "./conversation-diagnostic-logger";
-import { EngineSessionAssembler, type AssembledEngineSession } from "./engine-session-assembly";
-import { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";
-import { NO_SESSION_ANNOTATION_RECORDS } from "./file-change-attribution";
-import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
-import { AgentTurnContextStore } from "./agent-turn-context";
-import { ManagedDefaultPackageService } from "./managed-default-package-service";
-import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompt-submission";
+} from "./environment/agent-workspace-bootstrapper";
+import { AgentWorkspaceStateProjector } from "./workspace-state/agent-workspace-state-projector";
+import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics/conversation-diagnostic-logger";
+import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions/engine-session-assembly";
+import { createEngineToolExecutionCoordinator } from "./sessions/engine-tool-execution-coordinator";
+import { NO_SESSION_ANNOTATION_RECORDS } from "./files/file-change-attribution";
+import { InProcessAgentRuntimeHost } from "./host/in-process-agent-runtime-host";
+import { AgentTurnContextStore } from "./sessions/agent-turn-context";
+import { ManagedDefaultPackageService } from "./packages/managed-default-package-service";
+import {
+  PromptSubmission,
+  type BackgroundPromptRequest,
+  type PromptMetadata,
+} from "./prompts/prompt-submission";
 import {
   engineOnlyPromptQueue,
   noSessionAutoNaming,
@@ -74,24 +78,27 @@ import {
   type ManagedPromptTurns,
   type PromptQueueOperations,
   type SessionAutoNaming,
-} from "./prompt-submission-ports";
-import type { ProviderAuthCallbacks } from "./provider-auth-login";
-import { createRuntimeEventSubscriber } from "./agent-runtime-events";
-import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./runtime-extension-binding";
+} from "./prompts/prompt-submission-ports";
+import type { ProviderAuthCallbacks } from "./provider-auth/provider-auth-login";
+import { createRuntimeEventSubscriber } from "./events/agent-runtime-events";
+import {
+  assertPermissionExtensionLoaded,
+  RuntimeExtensionBinder,
+} from "./sessions/runtime-extension-binding";
 import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
 import {
   RuntimePermissionProfiles,
   type QuestionRuntimeState,
   type RuntimeStateContext,
-} from "./runtime-permission-profiles";
-import { recordRuntimePermissionSnapshot } from "./runtime-permission-snapshot";
+} from "./sessions/runtime-permission-profiles";
+import { recordRuntimePermissionSnapshot } from "./permissions/runtime-permission-snapshot";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
-import { getProductAvailableModels, resolveSessionModelSelection } from "./session-model-selection";
-import { AgentSessionOperations, buildRuntimeRecovery } from "./session-operations";
-import { createSessionResourceLoaderFactory } from "./session-resource-loader";
-import { runtimeStateOf, SessionRuntimeManager } from "./session-runtimes";
-import { agentStoredUserMessageFormat } from "./stored-user-message-format";
+import { getProductAvailableModels, resolveSessionModelSelection } from "./messages/session-model-selection";
+import { AgentSessionOperations, buildRuntimeRecovery } from "./sessions/session-operations";
+import { createSessionResourceLoaderFactory } from "./sessions/session-resource-loader";
+import { runtimeStateOf, SessionRuntimeManager } from "./sessions/session-runtimes";
+import { agentStoredUserMessageFormat } from "./messages/stored-user-message-format";
 
 export interface AgentOptions {
   /** The engine agent folder: auth.json, models.json, sessions/, visualizations/, bundled-agent-packages/. */

@@ -1,7 +1,7 @@
 // Names of session runtimes: the registry key of a session file of a workspace, and the identity
 // that labels a runtime's events, host requests and interactive prompts.
 import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
-import type { AgentEventIdentity } from "./agent-runtime-service";
+import type { AgentEventIdentity } from "./service/agent-runtime-service";
 
 /** The key of one session runtime; both paths normalised. */
 export interface AgentRuntimeIdentity {

@@ -10,8 +10,8 @@ import {
 } from "./agent-sessions-constants";
 import { AgentSessionError, invalidSessionPath } from "./agent-session-error";
 import type { EngineSessionFiles, EngineSessionInfo, EngineSessionManager } from "./engine-session-port";
-import { createAsyncOperationLimiter } from "../agent-runtime/async-operation-limiter";
-import { hasErrorCode, isMissingPathError, pathExists } from "../agent-runtime/file-system-checks";
+import { createAsyncOperationLimiter } from "../core/async-operation-limiter";
+import { hasErrorCode, isMissingPathError, pathExists } from "../core/file-system-checks";
 import { isPathInsideDirectory, isRealPathInsideDirectory } from "./path-containment";
 import { resolveUserMessagePreviewText } from "./prompt-context-blocks";
 import {

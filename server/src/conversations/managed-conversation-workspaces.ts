@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { ZERVA_DOCUMENTS_DIRECTORY_NAME, ZERVA_WORKSPACES_DIRECTORY_NAME } from "@ovikhub/shared-types";
-import { hasErrorCode } from "../agent-runtime/file-system-checks";
+import { hasErrorCode } from "../core/file-system-checks";
 import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
 import {
   DISPOSABLE_DRAFT_WORKSPACE_ENTRY_NAMES,

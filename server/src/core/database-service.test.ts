@@ -8,7 +8,7 @@ import type { DatabaseConfig } from "./database-config";
 import { DatabaseAlreadyInUseError, DatabaseSchemaNotReadyError } from "./database-errors";
 import { DatabaseService } from "./database-service";
 import { MIGRATED_TABLE_ENTITIES, noteEntity } from "./fixtures/database-entities";
-import { SERVER_SCHEMA_MIGRATIONS } from "./server-schema-migrations";
+import { SERVER_SCHEMA_MIGRATIONS } from "../app/server-schema-migrations";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 
 const MIGRATION_NAMES = [

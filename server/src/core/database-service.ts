@@ -10,7 +10,7 @@ import { DatabaseSchemaNotReadyError } from "./database-errors";
 import { acquireDatabaseFileLease } from "./database-file-lease";
 import { DatabaseLog } from "./database-log";
 import type { ReleaseDatabaseFileLease } from "./database-file-lease";
-import { SERVER_SCHEMA_MIGRATIONS } from "./server-schema-migrations";
+import { SERVER_SCHEMA_MIGRATIONS } from "../app/server-schema-migrations";
 import { runSchemaRepairTransaction } from "./schema-repair";
 import { createServerLogger } from "./server-logger";
 import type { ServerLogger } from "./server-logger";

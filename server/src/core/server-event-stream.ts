@@ -1,4 +1,4 @@
-import type { AgentEvent, AgentEventIdentity } from "../agent-runtime/agent-runtime-service";
+import type { AgentEvent, AgentEventIdentity } from "../agent-runtime/service/agent-runtime-service";
 import { SERVER_EVENT_CHANNELS } from "./server-events-service";
 import type { ServerEventChannel, ServerEventName, ServerEventsService } from "./server-events-service";
 

@@ -1,4 +1,4 @@
-import type { AgentEvent } from "../agent-runtime/agent-runtime-service";
+import type { AgentEvent } from "../agent-runtime/service/agent-runtime-service";
 import type { WorkspaceWatchEvent } from "../workspaces";
 
 export type ServerEventChannel = "agent" | "app";

@@ -1,7 +1,7 @@
 import { EntitySchema } from "typeorm";
 import type { DataSource, Repository } from "typeorm";
 import { APP_SETTINGS_ID, APP_SETTINGS_SCHEMA_VERSION } from "./core-constants";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { KeyedSerialQueue } from "./keyed-serial-queue";
 import type { ServerLogger } from "./server-logger";
 
 export type RunningPromptEnterBehavior = "followUp" | "steer";

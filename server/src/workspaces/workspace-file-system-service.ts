@@ -8,7 +8,7 @@ import {
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
 import { writeFileAtomic } from "./atomic-file-write";
-import { KeyedSerialQueue } from "./keyed-serial-queue";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
 import {
   decodeWorkspaceDataUrl,

@@ -4,7 +4,7 @@ import { watch as chokidarWatch, type ChokidarOptions, type FSWatcher } from "ch
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { isAtomicWriteTempName } from "./atomic-file-write";
 import { getGitMetadataWatchPaths } from "./git-metadata-paths";
-import { KeyedSerialQueue } from "./keyed-serial-queue";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { errorCode } from "./workspace-paths";
 import {
   WorkspaceWatchEventBuffer,

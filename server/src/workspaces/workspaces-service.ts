@@ -6,7 +6,7 @@ import {
   normalizeIdList,
   normalizeOptionalId,
 } from "../projects/project-records";
-import { KeyedSerialQueue } from "./keyed-serial-queue";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import {
   WorkspaceEntity,
   WorkspaceProjectEntity,

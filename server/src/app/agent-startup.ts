@@ -1,0 +1,144 @@
+// The engine's package and environment modules load the engine itself, so they are imported in
+// the agent phase only: the data phase must not wait for the engine to load.
+import { readFile } from "node:fs/promises";
+import type { AgentEvent, AgentRuntime } from "../agent-runtime/service/agent-runtime-service";
+import type {
+  AgentRuntimeOptions,
+  AgentRuntimeOptionsReading,
+  BuiltInSkillSource,
+} from "../core/agent-runtime-options";
+import type { AppModule } from "./app-module";
+import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
+import type { ServerLogger } from "../core/server-logger";
+import type { StartupTimingReporter } from "../core/startup-timing-reporter";
+
+export interface ArtifactSettlement {
+  workspacePath: string;
+  fileChanges: { filePath: string }[];
+}
+
+/** What the agent is created with; the members of modules that are not built yet stay absent. */
+export interface AgentCreateOptions {
+  zervaMcp?: unknown;
+  agentDir: string;
+  builtInSkillSources: BuiltInSkillSource[];
+  canvasRepository?: unknown;
+  discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
+  inlineVisualizations: boolean;
+  visualizationRootDir?: string;
+  langfusePackageSource: string | null;
+  managedDefaultPackageSources: string[];
+  onArtifactSettlement?: (settlement: ArtifactSettlement) => void | Promise<void>;
+  systemPromptContent?: string;
+}
+
+/** Creates the agent runtime; it receives every client agent event through `sendEvent`. */
+export type CreateAgent = (
+  sendEvent: (event: AgentEvent) => void,
+  options: AgentCreateOptions,
+) => Promise<AgentRuntime>;
+
+export interface PreparedAgentPackages {
+  langfusePackageSource: string | null;
+  managedDefaultPackageSources: string[];
+}
+
+export type PrepareAgentPackages = (options: AgentRuntimeOptions) => Promise<PreparedAgentPackages>;
+
+/** Synchronises the shipped engine packages into the agent folder, or checks them in place. */
+export const prepareBundledAgentPackages: PrepareAgentPackages = async (options) => {
+  const resolverPath = options.bundledPackageResolverPath;
+  if (options.syncBundledPackages === false) {
+    const sources = await import("../agent-runtime/packages/bundled-package-sources");
+    await sources.validateBundledAgentPackageSources(resolverPath);
+    return {
+      langfusePackageSource: await sources.resolveBundledLangfuseAgentPackageSourceFromResolver(resolverPath),
+      managedDefaultPackageSources:
+        await sources.resolveBundledDefaultAgentPackageSourcesFromResolver(resolverPath),
+    };
+  }
+  const { syncBundledAgentPackages } = await import("../agent-runtime/packages/bundled-package-sync");
+  const synced = await syncBundledAgentPackages(options.agentDir, { packageResolverPath: resolverPath });
+  return {
+    langfusePackageSource: synced.langfusePackageSource,
+    managedDefaultPackageSources: synced.managedDefaultPackageSources,
+  };
+};
+
+export interface AgentStartupOptions {
+  reading: AgentRuntimeOptionsReading;
+  appModule: Pick<AppModule, "installAgentRuntime">;
+  emitAgentEvent: (event: AgentEvent) => void;
+  measure: StartupTimingReporter["measure"];
+  createAgent: CreateAgent;
+  prepareAgentPackages: PrepareAgentPackages;
+  discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
+  env: NodeJS.ProcessEnv;
+  logger: Pick<ServerLogger, "warn">;
+}
+
+async function loadSystemPrompt(
+  systemPromptPath: string | undefined,
+  logger: Pick<ServerLogger, "warn">,
+): Promise<string | undefined> {
+  try {
+    if (!systemPromptPath) throw new Error("No system prompt file is configured.");
+    return await readFile(systemPromptPath, "utf8");
+  } catch (error) {
+    logger.warn(
+      "[agent-runtime] The system prompt file is unavailable; the engine resolves its own system prompt.",
+      error,
+    );
+    return undefined;
+  }
+}
+
+/**
+ * The agent phase: prepare the engine's packages, create the agent and put it into service. One
+ * promise for every caller. Without agent runtime options it resolves at once and the runtime
+ * service keeps its placeholder.
+ */
+export function createAgentStartup(options: AgentStartupOptions): () => Promise<void> {
+  let started: Promise<void> | null = null;
+
+  async function start(): Promise<void> {
+    const { reading, createAgent, logger } = options;
+    if (reading.error) throw reading.error;
+    const runtimeOptions = reading.options;
+    if (!runtimeOptions) return;
+
+    const systemPromptContent = await loadSystemPrompt(runtimeOptions.systemPromptPath, logger);
+    const packages = await options.measure("agent-package-sync", () =>
+      options.prepareAgentPackages(runtimeOptions),
+    );
+    const environment = await import("../agent-runtime/environment/engine-runtime-environment");
+    environment.assertAgentEngineRuntimeCompatible();
+    environment.configurePackagedAgentEngineRuntimeEnvironment(options.env, {
+      agentDir: runtimeOptions.agentDir,
+    });
+    const agent = await options.measure("agent-create", () =>
+      createAgent(options.emitAgentEvent, {
+        agentDir: runtimeOptions.agentDir,
+        builtInSkillSources: runtimeOptions.builtInSkillSources,
+        discoverCanvasProjects: options.discoverCanvasProjects,
+        inlineVisualizations: runtimeOptions.inlineVisualizations === true,
+        visualizationRootDir: runtimeOptions.visualizationRootDir,
+        ...packages,
+        systemPromptContent,
+      }),
+    );
+    try {
+      await options.appModule.installAgentRuntime(agent);
+    } catch (error) {
+      await Promise.resolve()
+        .then(() => agent.dispose())
+        .catch(() => {});
+      throw error;
+    }
+  }
+
+  return () => {
+    started ??= start();
+    return started;
+  };
+}
