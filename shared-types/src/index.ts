@@ -1,5 +1,6 @@
 export * from "./agent-context-blocks";
 export * from "./agent-events";
+export * from "./agent-prompt-records";
 export * from "./agent-file-changes";
 export * from "./agent-retry-events";
 export * from "./agent-session-index";

@@ -9,7 +9,7 @@ import {
   PERMISSION_PROJECT_CONFIG_RELATIVE_PATH,
 } from "@ovikhub/agent-engine/plugin-contracts";
 import { hasErrorCode, isFileNotFoundError, pathExists } from "../core/file-system-checks";
-import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
 import {
   AGENT_RUNTIME_TEMP_DIRECTORY_NAME,
   PERMISSION_RUNTIME_CONFIG_DIRECTORY_NAME,

@@ -3,17 +3,17 @@
 // path run one at a time; sessions of managed conversation workspaces are indexed under the
 // conversation's id.
 import type { AgentSessionIndex, AgentSessionTitleSource } from "@ovikhub/shared-types";
+import { areSameWorkspacePath } from "../core/workspace-path-identity";
 import {
   PLAIN_RUNTIME_OPERATIONS,
   type AgentEvent,
   type AgentEventListener,
   type AgentRuntime,
   type PlainRuntimeOperation,
-} from "../agent-runtime/service/agent-runtime-service";
-import { definePassThroughMethods } from "../agent-runtime/service/pass-through-methods";
-import { isAgentBackgroundRunCancelledError } from "../agent-runtime/service/background-run-errors";
+} from "../agent-runtime";
+import { definePassThroughMethods } from "../agent-runtime";
+import { isAgentBackgroundRunCancelledError } from "../agent-runtime";
 import {
-  areSameWorkspacePath,
   INVALID_SESSION_PATH_MESSAGE,
   type AgentSessionIndexUpsert,
   type AgentSessionsService,

@@ -9,7 +9,7 @@ import type {
 } from "@ovikhub/shared-types";
 import type { DataSource, FindOptionsWhere } from "typeorm";
 import type { ServerLogger } from "../core/server-logger";
-import { normalizeOptionalId } from "../projects";
+import { normalizeOptionalId } from "../core/project-records";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { AgentSessionIndexEntity } from "./agent-session-index-entity";
 

@@ -17,7 +17,7 @@ import {
 } from "./agent-sessions-constants";
 import type { EngineSessionEntry } from "./engine-session-port";
 import { hasErrorCode, isMissingPathError } from "../core/file-system-checks";
-import { isSameOrInside } from "../workspaces/workspace-paths";
+import { isSameOrInside } from "../core/workspace-paths";
 import { getVisualizationWorkspaceDirectory } from "./session-directory-layout";
 import { readEntryMessage, hasToolCallBlock, readTextBlocks } from "./session-entry-messages";
 

@@ -1,42 +1,13 @@
 // The engine's package and environment modules load the engine itself, so they are imported in
 // the agent phase only: the data phase must not wait for the engine to load.
 import { readFile } from "node:fs/promises";
-import type { AgentEvent, AgentRuntime } from "../agent-runtime/service/agent-runtime-service";
-import type {
-  AgentRuntimeOptions,
-  AgentRuntimeOptionsReading,
-  BuiltInSkillSource,
-} from "../core/agent-runtime-options";
+import { loadAgentPackages, loadEngineEnvironment } from "../agent-runtime";
+import type { AgentEvent, CreateAgent } from "../agent-runtime";
+import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
 import type { AppModule } from "./app-module";
 import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
 import type { ServerLogger } from "../core/server-logger";
 import type { StartupTimingReporter } from "../core/startup-timing-reporter";
-
-export interface ArtifactSettlement {
-  workspacePath: string;
-  fileChanges: { filePath: string }[];
-}
-
-/** What the agent is created with; the members of modules that are not built yet stay absent. */
-export interface AgentCreateOptions {
-  zervaMcp?: unknown;
-  agentDir: string;
-  builtInSkillSources: BuiltInSkillSource[];
-  canvasRepository?: unknown;
-  discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
-  inlineVisualizations: boolean;
-  visualizationRootDir?: string;
-  langfusePackageSource: string | null;
-  managedDefaultPackageSources: string[];
-  onArtifactSettlement?: (settlement: ArtifactSettlement) => void | Promise<void>;
-  systemPromptContent?: string;
-}
-
-/** Creates the agent runtime; it receives every client agent event through `sendEvent`. */
-export type CreateAgent = (
-  sendEvent: (event: AgentEvent) => void,
-  options: AgentCreateOptions,
-) => Promise<AgentRuntime>;
 
 export interface PreparedAgentPackages {
   langfusePackageSource: string | null;
@@ -49,7 +20,7 @@ export type PrepareAgentPackages = (options: AgentRuntimeOptions) => Promise<Pre
 export const prepareBundledAgentPackages: PrepareAgentPackages = async (options) => {
   const resolverPath = options.bundledPackageResolverPath;
   if (options.syncBundledPackages === false) {
-    const sources = await import("../agent-runtime/packages/bundled-package-sources");
+    const sources = await loadAgentPackages();
     await sources.validateBundledAgentPackageSources(resolverPath);
     return {
       langfusePackageSource: await sources.resolveBundledLangfuseAgentPackageSourceFromResolver(resolverPath),
@@ -57,7 +28,7 @@ export const prepareBundledAgentPackages: PrepareAgentPackages = async (options)
         await sources.resolveBundledDefaultAgentPackageSourcesFromResolver(resolverPath),
     };
   }
-  const { syncBundledAgentPackages } = await import("../agent-runtime/packages/bundled-package-sync");
+  const { syncBundledAgentPackages } = await loadAgentPackages();
   const synced = await syncBundledAgentPackages(options.agentDir, { packageResolverPath: resolverPath });
   return {
     langfusePackageSource: synced.langfusePackageSource,
@@ -111,7 +82,7 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     const packages = await options.measure("agent-package-sync", () =>
       options.prepareAgentPackages(runtimeOptions),
     );
-    const environment = await import("../agent-runtime/environment/engine-runtime-environment");
+    const environment = await loadEngineEnvironment();
     environment.assertAgentEngineRuntimeCompatible();
     environment.configurePackagedAgentEngineRuntimeEnvironment(options.env, {
       agentDir: runtimeOptions.agentDir,

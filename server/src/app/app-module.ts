@@ -6,11 +6,8 @@ import type {
   AgentSessionViewsState,
   ArtifactPreparationBridge,
 } from "@ovikhub/shared-types";
-import {
-  AgentRuntimeService,
-  createUnavailableAgentRuntime,
-} from "../agent-runtime/service/agent-runtime-service";
-import type { AgentEvent, AgentRuntime } from "../agent-runtime/service/agent-runtime-service";
+import { AgentRuntimeService, createUnavailableAgentRuntime, loadAgentSessions } from "../agent-runtime";
+import type { AgentEvent, AgentRuntime } from "../agent-runtime";
 import { createAgentPermissionsModule } from "../agent-permissions";
 import type {
   AgentPermissionsModule,
@@ -19,8 +16,8 @@ import type {
 } from "../agent-permissions";
 import { createAgentQuestionsModule } from "../agent-questions";
 import type { AgentQuestionsModule } from "../agent-questions";
-import { createAgentSessionsModule } from "../agent-sessions/agent-sessions-module";
-import type { AgentSessionsModule } from "../agent-sessions/agent-sessions-module";
+import { createAgentSessionsModule } from "../agent-sessions";
+import type { AgentSessionsModule } from "../agent-sessions";
 import { createAgentSessionViewsModule } from "../conversations";
 import type { AgentSessionViewsModule } from "../conversations";
 import { createAgentRunsModule } from "../agent-runs";
@@ -56,14 +53,15 @@ import type { DatabaseModule } from "../core/database-module";
 import { createRuntimeParametersModule } from "../core/runtime-parameters-module";
 import type { RuntimeParametersModule } from "../core/runtime-parameters-module";
 import { SERVER_DATABASE_ENTITIES } from "./server-database-entities";
+import { SERVER_SCHEMA_MIGRATIONS } from "./server-schema-migrations";
 import { createServerLogger } from "../core/server-logger";
 import type { ServerLogger } from "../core/server-logger";
 import { createSettingsModule } from "../core/settings-module";
 import type { SettingsModule } from "../core/settings-module";
 import type { AppSettings } from "../core/settings-service";
 import type { StartupTimingReporter } from "../core/startup-timing-reporter";
-import { createUiModule } from "../ui-state/ui-state-module";
-import type { UiModule } from "../ui-state/ui-state-module";
+import { createUiModule } from "../ui-state";
+import type { UiModule } from "../ui-state";
 import type { ZervaMcpCredentialBridge } from "../core/zerva-mcp-credential-bridge";
 
 export const MODEL_NOT_IN_CREDENTIALS_MESSAGE = "当前调用凭据未包含指定模型，请刷新模型后重试。";
@@ -249,7 +247,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     member: "database",
     create: ({ options }) =>
       options.measureStartup("database-initialize", () =>
-        createDatabaseModule({ config: options.database, entities: SERVER_DATABASE_ENTITIES }),
+        createDatabaseModule({
+          config: options.database,
+          entities: SERVER_DATABASE_ENTITIES,
+          migrations: SERVER_SCHEMA_MIGRATIONS,
+        }),
       ),
     close: [16, (database) => database.service.close()],
   }),
@@ -276,10 +278,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
         // The engine's settings load the engine, which the data phase does not wait for.
         isProjectTrusted: agentDir
           ? async (workspacePath) =>
-              (await import("../agent-runtime/sessions/agent-settings-manager")).isWorkspaceProjectTrusted(
-                workspacePath,
-                agentDir,
-              )
+              (await loadAgentSessions()).isWorkspaceProjectTrusted(workspacePath, agentDir)
           : undefined,
         logger: options.logger,
       });

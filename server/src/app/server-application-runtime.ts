@@ -1,7 +1,9 @@
 import { createNetworkDebugModule, installNetworkDebugFetchTracer } from "../network-debug";
+import { loadAgentRuntimeAdapter } from "../agent-runtime";
 import { readAgentRuntimeOptions } from "../core/agent-runtime-options";
 import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup";
-import type { CreateAgent, PrepareAgentPackages } from "./agent-startup";
+import type { CreateAgent } from "../agent-runtime";
+import type { PrepareAgentPackages } from "./agent-startup";
 import { createAppModule } from "./app-module";
 import type {
   ServerApplicationRuntime,
@@ -27,7 +29,7 @@ const trimmedOrUndefined = (value: string | undefined) => value?.trim() || undef
 
 /** The agent's code, and the engine with it, loads in the agent phase, so data-ready never waits for it. */
 const createAgentRuntime: CreateAgent = async (sendEvent, agentOptions) =>
-  (await import("../agent-runtime/agent-runtime-adapter")).createAgentRuntime(sendEvent, agentOptions);
+  (await loadAgentRuntimeAdapter()).createAgentRuntime(sendEvent, agentOptions);
 
 /**
  * The application as the entry runs it: the event hub, the composition root with every module

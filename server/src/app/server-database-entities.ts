@@ -1,11 +1,11 @@
 import type { EntitySchema } from "typeorm";
 import { AGENT_PERMISSIONS_MODULE_ENTITIES } from "../agent-permissions";
-import { AGENT_SESSIONS_MODULE_ENTITIES } from "../agent-sessions/agent-session-index-entity";
+import { AGENT_SESSIONS_MODULE_ENTITIES } from "../agent-sessions";
 import { JOBS_MODULE_ENTITIES, PROJECTS_MODULE_ENTITIES } from "../projects";
 import { WORKSPACES_MODULE_ENTITIES } from "../workspaces";
 import { RUNTIME_PARAMETERS_ENTITIES } from "../core/runtime-parameters-module";
 import { SETTINGS_MODULE_ENTITIES } from "../core/settings-module";
-import { UI_MODULE_ENTITIES } from "../ui-state/ui-state-module";
+import { UI_MODULE_ENTITIES } from "../ui-state";
 
 /**
  * The entity definitions of every module that keeps records in `server.db`, in the order the

@@ -1,7 +1,7 @@
 import { Table, TableColumn, TableForeignKey, TableIndex, TableUnique } from "typeorm";
 import type { MigrationInterface, QueryRunner, TableColumnOptions } from "typeorm";
 import { AddAgentPermissionTables1793000000000 } from "../agent-permissions";
-import { AddAgentSessionIndexTable1793100000000 } from "../agent-sessions/agent-session-index-entity";
+import { AddAgentSessionIndexTable1793100000000 } from "../agent-sessions";
 
 // Every migration checks before it changes, so it is a no-op over a schema that already has what it
 // adds (a fresh file gets its schema from the entities and then records these as executed).

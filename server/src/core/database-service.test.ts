@@ -41,6 +41,7 @@ function service(
   const created = new DatabaseService(
     { databasePath, allowSharedAccess: false, synchronize: false, ...overrides },
     entities,
+    SERVER_SCHEMA_MIGRATIONS,
     silentLogger,
   );
   services.push(created);

@@ -23,7 +23,7 @@ import {
   isSameOrInside,
   normalizeRelativeInput,
   resolveRealPath,
-} from "./workspace-paths";
+} from "../core/workspace-paths";
 import { loadWorkspaceTree, type WorkspaceTree, type WorkspaceTreeOptions } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "./workspaces-constants";

@@ -1,8 +1,8 @@
 // Measures how long the agent worked on each user request and stores the span in the session file,
 // where the transcript reads it back as the duration under the answer.
-import { AGENT_TURN_TIMING_ENTRY_TYPE } from "../messages/agent-events-constants";
-import { readAgentTurnDurations, type ProjectedSessionEntry } from "../messages/client-message-projection";
-import { isSteeringUserMessage } from "../messages/queued-user-message-kind";
+import { AGENT_TURN_TIMING_ENTRY_TYPE } from "../messages";
+import { readAgentTurnDurations, type ProjectedSessionEntry } from "../messages";
+import { isSteeringUserMessage } from "../messages";
 
 /** What the tracker needs of an engine session. */
 export interface TimedSession {

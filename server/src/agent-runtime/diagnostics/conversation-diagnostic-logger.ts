@@ -10,7 +10,7 @@ import {
   CONVERSATION_LOG_FILE_NAME,
   CONVERSATION_LOG_MAX_BYTES,
   CONVERSATION_LOG_MAX_FILES,
-} from "../messages/agent-events-constants";
+} from "../messages";
 
 export interface ConversationDiagnosticLoggerOptions {
   maxBytes?: number;

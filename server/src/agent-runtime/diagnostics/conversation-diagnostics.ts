@@ -2,11 +2,8 @@
 // the outcome of a finished request, exhausted AI points of the managed models, and the token
 // recovery a managed-service error code asks for.
 import { isManagedModelProvider, redactSensitiveText, type AgentRequestResult } from "@ovikhub/shared-types";
-import {
-  CONVERSATION_ERROR_MESSAGE_MAX_LENGTH,
-  CONVERSATION_USER_REQUEST_MAX_LENGTH,
-} from "../messages/agent-events-constants";
-import { normalizePiWebMessage } from "../messages/client-message-projection";
+import { CONVERSATION_ERROR_MESSAGE_MAX_LENGTH, CONVERSATION_USER_REQUEST_MAX_LENGTH } from "../messages";
+import { normalizePiWebMessage } from "../messages";
 
 export interface ParsedConversationError {
   errorCode: string | null;

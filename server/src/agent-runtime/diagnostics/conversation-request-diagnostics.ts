@@ -3,11 +3,8 @@
 // failed request in the conversation log.
 import type { AgentEventIdentity } from "@ovikhub/shared-types";
 import type { ServerLogger } from "../../core/server-logger";
-import { CONVERSATION_LOG_FILE_NAME } from "../messages/agent-events-constants";
-import {
-  MAX_PENDING_CONVERSATION_REQUEST_DIAGNOSTICS,
-  RETRY_CANCELLED_ERROR,
-} from "../messages/agent-event-bridge-constants";
+import { CONVERSATION_LOG_FILE_NAME } from "../messages";
+import { MAX_PENDING_CONVERSATION_REQUEST_DIAGNOSTICS, RETRY_CANCELLED_ERROR } from "../messages";
 import {
   createConversationRequestDiagnosticContext,
   findLatestConversationUserRequest,

@@ -25,7 +25,7 @@ import {
   type AgentBrowserSessionEventInput,
   type AgentBrowserSessionTools,
 } from "./agent-browser-session-events";
-import { AgentCompactionDiagnostics } from "../diagnostics/agent-compaction-diagnostics";
+import { AgentCompactionDiagnostics } from "../diagnostics";
 import {
   AGENT_CANVAS_TOOL_NAME,
   DEFAULT_STREAM_UPDATE_INTERVAL_MS,
@@ -34,17 +34,13 @@ import {
   TOOL_START_SUMMARY_MAX_LENGTH,
   WEB_SEARCH_PROGRESS_SUMMARY_MAX_LENGTH,
   WEB_SEARCH_TOOL_NAME,
-} from "../messages/agent-event-bridge-constants";
+} from "../messages";
 import { createAgentEndSessionEvent } from "./agent-event-payloads";
 import type { AgentEvent } from "../agent-runtime-ports";
-import { AgentTurnTimingTracker } from "../diagnostics/agent-turn-timing-tracker";
-import {
-  ArtifactRunTracker,
-  readArtifactRequestBaseline,
-  readSessionBranch,
-} from "../files/artifact-run-tracker";
-import { normalizePiWebMessage } from "../messages/client-message-projection";
-import { ConversationRequestDiagnostics } from "../diagnostics/conversation-request-diagnostics";
+import { AgentTurnTimingTracker } from "../diagnostics";
+import { ArtifactRunTracker, readArtifactRequestBaseline, readSessionBranch } from "../files";
+import { normalizePiWebMessage } from "../messages";
+import { ConversationRequestDiagnostics } from "../diagnostics";
 import {
   basicArtifactFileChanges,
   diffObservedFileStates,
@@ -60,9 +56,9 @@ import {
   type ToolCallFileChangeInput,
   type ToolExecutionObservations,
   type WorkspaceArtifactSnapshot,
-} from "../files/file-change-attribution";
-import { logRuntimeHostEventRoute } from "../host/in-process-agent-runtime-host";
-import { isSteeringUserMessage } from "../messages/queued-user-message-kind";
+} from "../files";
+import { logRuntimeHostEventRoute } from "../host";
+import { isSteeringUserMessage } from "../messages";
 import { createAgentRuntimeIdentity } from "../runtime-identity";
 import {
   findEntryIdForMessage,
@@ -70,7 +66,7 @@ import {
   findLatestOutcomeEntryId,
   findLatestRequestAssistantEntryId,
   listRequestAssistantEntryIds,
-} from "../messages/session-entry-lookups";
+} from "../messages";
 import { isDetachedSessionRuntime, type RunningToolCall, type SessionRuntime } from "../session-runtime";
 import { StreamUpdateCoalescer } from "./stream-update-coalescer";
 import { projectToolProgress, summarizeToolPayload, summarizeToolResult } from "./tool-event-payloads";

@@ -6,11 +6,8 @@ import type {
   AgentEventIdentity,
   AgentWorkspaceState,
 } from "@ovikhub/shared-types";
-import { normalizePiWebMessage } from "../messages/client-message-projection";
-import {
-  normalizeAgentRequestIds,
-  resolveAgentRequestCompletionOutcome,
-} from "../diagnostics/conversation-diagnostics";
+import { normalizePiWebMessage } from "../messages";
+import { normalizeAgentRequestIds, resolveAgentRequestCompletionOutcome } from "../diagnostics";
 import { createAgentRuntimeIdentity } from "../runtime-identity";
 
 export interface AgentRoundEnd {

@@ -9,8 +9,8 @@ import { errorMessageOf } from "../../core/error-summary";
 import type { ServerLogger } from "../../core/server-logger";
 import type { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import type { AgentEvent, AgentEventBridge } from "../agent-runtime-ports";
-import { normalizeAgentRequestIds, readDeliveredUserText } from "../diagnostics/conversation-diagnostics";
-import { assignQueuedUserMessageKind } from "../messages/queued-user-message-kind";
+import { normalizeAgentRequestIds, readDeliveredUserText } from "../diagnostics";
+import { assignQueuedUserMessageKind } from "../messages";
 import {
   consumeAgentQueuedMessage,
   findQueuedMessage,

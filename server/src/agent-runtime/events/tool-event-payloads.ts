@@ -2,7 +2,7 @@
 // bounded progress record of a codemode call.
 import { isRecord } from "@ovikhub/shared-types";
 import type { ClientToolResultMessage } from "@ovikhub/shared-types";
-import { CODEMODE_PROGRESS_MAX_CALLS } from "../messages/agent-event-bridge-constants";
+import { CODEMODE_PROGRESS_MAX_CALLS } from "../messages";
 
 /** Argument fields that say what a call does, in the order they are preferred. */
 const DESCRIPTIVE_ARGUMENT_FIELDS = [

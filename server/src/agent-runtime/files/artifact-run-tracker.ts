@@ -10,7 +10,7 @@ import type {
   WorkspaceArtifactSnapshot,
 } from "./file-change-attribution";
 import { existenceOf, fileChangePathKey } from "./file-change-attribution";
-import { listRequestAssistantEntryIds, type BranchEntry } from "../messages/session-entry-lookups";
+import { listRequestAssistantEntryIds, type BranchEntry } from "../messages";
 import type { SessionRuntime } from "../session-runtime";
 
 export function readArtifactRequestBaseline(runtime: SessionRuntime): ArtifactRequestBaseline | null {

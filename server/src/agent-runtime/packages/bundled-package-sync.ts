@@ -28,7 +28,7 @@ import {
   type SyncedBundledAgentPackages,
 } from "./bundled-package-manifest";
 import { runBundledPackagePatchChecks } from "./bundled-package-patch-checks";
-import { copyDirectoryContents, settleAllInOrder } from "../environment/directory-copy";
+import { copyDirectoryContents, settleAllInOrder } from "../environment";
 import { isFileNotFoundError, isRenameCollision } from "../../core/file-system-checks";
 
 const FOLDER_MODE = 0o700;

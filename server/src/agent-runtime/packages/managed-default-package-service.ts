@@ -6,15 +6,11 @@ import {
   SettingsManager,
   type ResourceLoader,
 } from "@ovikhub/agent-engine";
-import { isPathInsideDirectory } from "../../agent-sessions/path-containment";
+import { isPathInsideDirectory } from "../../core/path-containment";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import { getBundledAgentPackageRoot } from "./bundled-package-manifest";
 import type { AgentPackageService, SessionResourceLoaderRequest } from "../agent-runtime-ports";
-import type {
-  PackageDiagnostic,
-  ResourceLoaderSetup,
-  WorkspacePackageState,
-} from "../environment/agent-workspace-bootstrapper";
+import type { PackageDiagnostic, ResourceLoaderSetup, WorkspacePackageState } from "../environment";
 
 export interface ManagedDefaultPackageServiceOptions {
   agentDir: string;

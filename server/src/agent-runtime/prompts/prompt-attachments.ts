@@ -4,7 +4,7 @@ import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { resizeImage, type ImageContent } from "@ovikhub/agent-engine";
 import { isRecord, type DesignSystemLinkReference } from "@ovikhub/shared-types";
-import { lastPathSegment } from "../../projects";
+import { lastPathSegment } from "../../core/project-records";
 import { pathExists } from "../../core/file-system-checks";
 import {
   PROMPT_IMAGE_ATTACHMENT_MAX_BYTES,

@@ -22,7 +22,7 @@ import { errorMessageOf } from "../../core/error-summary";
 import { isAgentPermissionProfileId } from "../../agent-permissions";
 import { parseLeadingContextBlocks } from "../../agent-sessions";
 import type { ServerLogger } from "../../core/server-logger";
-import type { Agent } from "../agent";
+import type { AgentSessionHost } from "../sessions";
 import type { PromptSubmissionEntry } from "../agent-runtime-ports";
 import {
   isZervaLlmInsufficientPointsMessage,
@@ -30,8 +30,8 @@ import {
   readDeliveredUserText,
   resolveAgentRequestCompletionOutcome,
   sanitizeConversationUserRequest,
-} from "../diagnostics/conversation-diagnostics";
-import { readDiagnosedRuntimeFields } from "../diagnostics/conversation-request-diagnostics";
+} from "../diagnostics";
+import { readDiagnosedRuntimeFields } from "../diagnostics";
 import { isFileNotFoundError } from "../../core/file-system-checks";
 import {
   appendAttachmentText,
@@ -49,16 +49,16 @@ import type {
   PromptFailureContext,
   PromptQueueOperations,
   SessionAutoNaming,
-} from "./prompt-submission-ports";
-import { persistAgentPermissionSessionProfileId } from "../permissions/session-permission-profile-entry";
+} from "../prompt-submission-ports";
+import { persistAgentPermissionSessionProfileId } from "../permissions";
 import type { DetachedSessionRuntime, SessionRuntime } from "../session-runtime";
-import { normalizeCreateSessionOptions } from "../sessions/session-operations";
-import { ensureModelSelected } from "../messages/session-model-selection";
+import { normalizeCreateSessionOptions } from "../sessions";
+import { ensureModelSelected } from "../messages";
 import {
   AgentBackgroundRunCancelledError,
   AgentBackgroundRunInsufficientPointsError,
   isAgentBackgroundRunCancelledError,
-} from "../service/background-run-errors";
+} from "../service";
 
 export const PROMPT_EMPTY_MESSAGE = "Prompt cannot be empty.";
 export const ELEMENT_SELECTION_INVALID_MESSAGE = "Selected element context is invalid.";
@@ -188,7 +188,7 @@ export class PromptSubmission {
   private readonly contextSubmissionsInFlight = new Map<string, Promise<AcceptedPrompt>>();
 
   constructor(
-    private readonly agent: Agent,
+    private readonly agent: AgentSessionHost,
     private readonly ports: PromptSubmissionPorts,
     private readonly logger: Pick<ServerLogger, "warn">,
   ) {}

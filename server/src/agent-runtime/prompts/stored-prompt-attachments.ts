@@ -7,7 +7,7 @@ import {
   type PromptAttachmentStatus,
 } from "./prompt-attachments";
 import { AGENT_PROMPT_ATTACHMENT_PREFIX } from "../session-runtime-constants";
-import { readStoredMessageText, readUserMessageInput } from "../messages/stored-user-message-format";
+import { readStoredMessageText, readUserMessageInput } from "../messages";
 
 /** An attachment read back; older sections may leave its name unknown. */
 export interface StoredPromptAttachment extends Omit<PreparedPromptAttachment, "fileName"> {

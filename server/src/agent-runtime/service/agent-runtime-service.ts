@@ -11,8 +11,9 @@ import { definePassThroughMethods } from "./pass-through-methods";
 
 export type { AgentEventIdentity } from "@ovikhub/shared-types";
 
-/** A client agent event: a JSON object whose `type` tells the kinds apart; most carry an `identity`. */
-export type AgentEvent = { type: string } & Record<string, unknown>;
+import type { AgentEvent } from "../../core/server-events-service";
+
+export type { AgentEvent } from "../../core/server-events-service";
 
 export type AgentEventListener = (event: AgentEvent) => void;
 

@@ -19,7 +19,7 @@ import {
   resolveAgentWorkspaceTempDirectory,
 } from "../../agent-permissions";
 import type { ServerLogger } from "../../core/server-logger";
-import { createAgentShellSpawnHook, getAgentShellVariables } from "../environment/agent-shell-environment";
+import { createAgentShellSpawnHook, getAgentShellVariables } from "../environment";
 import type {
   AgentCanvasRepository,
   AgentToolFactories,
@@ -27,11 +27,11 @@ import type {
   SessionRecovery,
   ToolExecutionCoordinator,
 } from "../agent-runtime-ports";
-import type { AgentRetryBridge } from "../host/agent-retry-bridge";
-import type { PackageDiagnostic, ResourceLoaderOptions } from "../environment/agent-workspace-bootstrapper";
-import { isOvikImageGenPackageSource } from "../service/managed-image-gen-settings";
+import type { AgentRetryBridge } from "../host";
+import type { PackageDiagnostic, ResourceLoaderOptions } from "../environment";
+import { isOvikImageGenPackageSource } from "../service";
 import { createPiAgentSession } from "./pi-agent-session-factory";
-import { withProcessEnv } from "../environment/process-environment";
+import { withProcessEnv } from "../environment";
 import type { RuntimeDiagnostic } from "./runtime-extension-binding";
 import type { RuntimePermissionSnapshot } from "../session-runtime";
 import { getAgentDefaultToolNames } from "../session-runtime-constants";
@@ -40,9 +40,9 @@ import {
   normalizeManagedMessageProviders,
   readSavedModelKey,
   resolveSessionModelSelection,
-} from "../messages/session-model-selection";
+} from "../messages";
 import type { CreateSessionResourceLoader } from "./session-resource-loader";
-import { emitSessionShutdown } from "../host/session-shutdown";
+import { emitSessionShutdown } from "../host";
 
 const PROFILE_TAG = "[session-switch-profile]";
 

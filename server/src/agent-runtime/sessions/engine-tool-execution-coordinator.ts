@@ -8,7 +8,7 @@ import {
   type ToolDefinition,
 } from "@ovikhub/agent-engine";
 import type { ToolExecutionCoordinator } from "../agent-runtime-ports";
-import { NO_TOOL_EXECUTION_OBSERVATIONS } from "../files/file-change-attribution";
+import { NO_TOOL_EXECUTION_OBSERVATIONS } from "../files";
 
 export function createEngineToolExecutionCoordinator(): ToolExecutionCoordinator {
   return {

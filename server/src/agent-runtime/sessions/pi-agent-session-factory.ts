@@ -8,10 +8,7 @@ import {
   type CreateAgentSessionResult,
 } from "@ovikhub/agent-engine";
 import { createAgentSettingsManager } from "./agent-settings-manager";
-import {
-  installCompactionPreparation,
-  installSessionCompactionThreshold,
-} from "../diagnostics/session-compaction-hooks";
+import { installCompactionPreparation, installSessionCompactionThreshold } from "../diagnostics";
 import { installSessionRetryNormalization } from "./session-retry-normalization";
 import { installBatchedToolCallPreflights, installPresentToolPathPreflights } from "./tool-call-preflights";
 

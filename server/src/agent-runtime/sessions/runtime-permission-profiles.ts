@@ -26,12 +26,9 @@ import {
   PERMISSION_RUNTIME_CONFIG_UNAVAILABLE_MESSAGE,
   recordRuntimePermissionSnapshot,
   toRuntimePermissionSnapshot,
-} from "../permissions/runtime-permission-snapshot";
-import { createDefaultPermissionRuntimeState } from "../workspace-state/session-snapshot-helpers";
-import {
-  persistAgentPermissionSessionProfileId,
-  readAgentPermissionSessionProfileId,
-} from "../permissions/session-permission-profile-entry";
+} from "../permissions";
+import { createDefaultPermissionRuntimeState } from "../workspace-state";
+import { persistAgentPermissionSessionProfileId, readAgentPermissionSessionProfileId } from "../permissions";
 import type { RuntimePermissionSnapshot, SessionRuntime } from "../session-runtime";
 import {
   NO_AGENT_SESSION_MESSAGE,

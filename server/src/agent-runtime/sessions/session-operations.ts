@@ -10,27 +10,15 @@ import {
   type ManagedModel,
 } from "@ovikhub/shared-types";
 import type { AgentSessionListItem } from "../../agent-sessions";
-import type { Agent } from "../agent";
-import { getWorkspaceStateEventIdentity } from "../events/agent-event-payloads";
-import type { RuntimeActivity } from "../service/agent-runtime-service";
-import {
-  normalizePiWebMessage,
-  readPiWebThinkingContent,
-  readPiWebToolResultImages,
-} from "../messages/client-message-projection";
+import type { AgentSessionHost } from "./agent-session-host";
+import { getWorkspaceStateEventIdentity } from "../events";
+import type { RuntimeActivity } from "../service";
+import { normalizePiWebMessage, readPiWebThinkingContent, readPiWebToolResultImages } from "../messages";
 import { areSameWorkspacePath, createAgentRuntimeIdentity } from "../runtime-identity";
 import { isDetachedSessionRuntime, type SessionRuntime } from "../session-runtime";
-import {
-  runProviderSubscriptionLogin,
-  type ProviderAuthCallbacks,
-} from "../provider-auth/provider-auth-login";
+import { runProviderSubscriptionLogin, type ProviderAuthCallbacks } from "../provider-auth";
 import { AGENT_SETUP_HINT } from "../session-runtime-constants";
-import {
-  ensureModelSelected,
-  getModelKey,
-  getProductAvailableModels,
-  THINKING_LEVELS,
-} from "../messages/session-model-selection";
+import { ensureModelSelected, getModelKey, getProductAvailableModels, THINKING_LEVELS } from "../messages";
 
 export interface CreateSessionOptions {
   modelKey: string | null;
@@ -106,7 +94,7 @@ export function buildRuntimeRecovery(runtime: SessionRuntime, now = Date.now()):
 }
 
 export class AgentSessionOperations {
-  constructor(private readonly agent: Agent) {}
+  constructor(private readonly agent: AgentSessionHost) {}
 
   private get repository() {
     return this.agent.sessionRepository;

@@ -7,11 +7,11 @@ import {
   observePermissionUiPrompts,
   type PermissionUiPromptBridge,
 } from "../../agent-permissions";
-import { AgentRetryBridge } from "../host/agent-retry-bridge";
+import { AgentRetryBridge } from "../host";
 import type { AgentPackageService, AgentSkillService } from "../agent-runtime-ports";
-import type { ResourceLoaderOptions, ResourceLoaderSetup } from "../environment/agent-workspace-bootstrapper";
-import { withPermissionRuntimeConfig } from "../permissions/permission-runtime-config";
-import { withProcessEnv } from "../environment/process-environment";
+import type { ResourceLoaderOptions, ResourceLoaderSetup } from "../environment";
+import { withPermissionRuntimeConfig } from "../permissions";
+import { withProcessEnv } from "../environment";
 
 export const EVENT_BUS_NOT_CREATED_MESSAGE = "Agent extension event bus was not created.";
 

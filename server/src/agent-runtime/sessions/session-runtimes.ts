@@ -6,14 +6,14 @@ import type { PromptIdentityFilter } from "../../agent-permissions";
 import type { AgentSessionRepository } from "../../agent-sessions";
 import type { ServerLogger } from "../../core/server-logger";
 import type { KeyedSerialQueue } from "../../core/keyed-serial-queue";
-import type { AgentRuntimeRegistry, RuntimeLifecycleState } from "../host/agent-runtime-registry";
+import type { AgentRuntimeRegistry, RuntimeLifecycleState } from "../host";
 import type {
   AgentEventBridge,
   AgentPermissionServices,
   AgentQuestionServices,
 } from "../agent-runtime-ports";
 import type { AssembledEngineSession, PermissionAssemblyOptions } from "./engine-session-assembly";
-import type { InProcessAgentRuntimeHost } from "../host/in-process-agent-runtime-host";
+import type { InProcessAgentRuntimeHost } from "../host";
 import { areSameWorkspacePath, type RuntimeEventIdentity } from "../runtime-identity";
 import {
   createSessionRuntimeActivity,
@@ -24,7 +24,7 @@ import {
   type SessionRuntime,
 } from "../session-runtime";
 import { AGENT_RUNTIME_STOP_ABORT_TIMEOUT_MS } from "../session-runtime-constants";
-import { emitSessionShutdown } from "../host/session-shutdown";
+import { emitSessionShutdown } from "../host";
 
 export const RUNTIME_STOPPED_PROMPT_REASON =
   "Interactive prompt cancelled because the Agent runtime stopped.";

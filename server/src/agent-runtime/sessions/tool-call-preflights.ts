@@ -12,7 +12,7 @@ import {
   type BeforeToolCallResult,
   type ToolCall,
 } from "@ovikhub/agent-engine";
-import { runWithToolCallPermissionApprovalScope } from "../../agent-permissions/permission-approval-scope";
+import { runWithToolCallPermissionApprovalScope } from "../../agent-permissions";
 
 type EngineAgent = AgentSession["agent"];
 type BeforeToolCall = NonNullable<EngineAgent["beforeToolCall"]>;

@@ -27,16 +27,16 @@ import {
   type ManagedModel,
 } from "@ovikhub/shared-types";
 import { SESSION_PREVIEW_ELLIPSIS, SESSION_PREVIEW_MAX_LENGTH } from "../../agent-sessions";
-import { mergePiWebRuntimeMessages } from "../messages/client-message-identity";
+import { mergePiWebRuntimeMessages } from "../messages";
 import {
   normalizePiWebRuntimeMessages,
   serializePiWebSessionEntries,
   type ProjectedSessionEntry,
-} from "../messages/client-message-projection";
-import { getProviderAuthStates } from "../provider-auth/provider-auth-states";
+} from "../messages";
+import { getProviderAuthStates } from "../provider-auth";
 import { areSameWorkspacePath, normalizeRuntimePath } from "../runtime-identity";
-import { filterAnnotationsByEntryIds } from "../messages/session-annotations-of-branch";
-import { THINKING_LEVELS } from "../messages/session-model-selection";
+import { filterAnnotationsByEntryIds } from "../messages";
+import { THINKING_LEVELS } from "../messages";
 import {
   createDefaultPermissionRuntimeState,
   getSerializedUserMessagePreviewText,

@@ -13,7 +13,7 @@ import {
   PERMISSION_PROFILE_TEMPLATE_VERSION,
   type RuntimePermissionState,
 } from "../../agent-permissions";
-import type { ProjectedSessionEntry } from "../messages/client-message-projection";
+import type { ProjectedSessionEntry } from "../messages";
 
 export interface SessionSnapshotModelState {
   selectedModel: string | null;

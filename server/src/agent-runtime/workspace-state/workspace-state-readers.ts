@@ -10,8 +10,8 @@ import type {
   AgentSerializedQueuedMessage,
   ClientUserMessage,
 } from "@ovikhub/shared-types";
-import { normalizePiWebMessage, type ProjectedSessionEntry } from "../messages/client-message-projection";
-import { getModelKey } from "../messages/session-model-selection";
+import { normalizePiWebMessage, type ProjectedSessionEntry } from "../messages";
+import { getModelKey } from "../messages";
 import { AGENT_USER_MESSAGE_INPUT_FIELD } from "../session-runtime-constants";
 
 /** A queue snapshot: the runtime's queued messages in delivery order. */

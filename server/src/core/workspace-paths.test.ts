@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { useTempFolders } from "./fixtures/temp-folders";
+import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import { confineToWorkspace, normalizeRelativeInput, resolveRealPath } from "./workspace-paths";
 
 const tempFolder = useTempFolders();

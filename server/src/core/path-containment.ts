@@ -1,5 +1,5 @@
 import path from "node:path";
-import { resolveRealPath } from "../workspaces/workspace-paths";
+import { resolveRealPath } from "./workspace-paths";
 
 /** Strictly inside: the directory itself and names beginning with ".." right under it are outside. */
 export function isPathInsideDirectory(directory: string, candidate: string): boolean {

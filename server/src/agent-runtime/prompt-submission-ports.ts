@@ -2,7 +2,7 @@
 // whose own modules fill these ports. Until they do, the defaults below apply.
 import type { AgentSession, ImageContent } from "@ovikhub/agent-engine";
 import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
-import type { SessionRuntime } from "../session-runtime";
+import type { SessionRuntime } from "./session-runtime";
 
 /** A prompt the engine has taken: its run settles `pendingPrompt`; `submittedAt` is ISO-8601 text. */
 export interface AcceptedPrompt {
