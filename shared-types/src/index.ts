@@ -18,6 +18,7 @@ export * from "./desktop-startup-state";
 export * from "./feedback";
 export * from "./managed-model-keys";
 export * from "./parent-channel-messages";
+export * from "./pending-requests";
 export * from "./presented-deliverables";
 export * from "./project-preview";
 export * from "./prompt-context-references";
