@@ -26,6 +26,11 @@ import {
   type DesktopRuntime,
   type DesktopRuntimeOptions,
 } from "./desktop-runtime";
+import {
+  registerWorkspaceIpcHandlers,
+  type SpeechRecognitionIpcServicePort,
+  type WorkspaceBinarySourcesPort,
+} from "./ipc";
 import type {
   DesktopServicePorts,
   DesktopUpdateCheckResult,
@@ -58,7 +63,6 @@ import {
 import { SystemWakeLockController, WakeLockPreferenceClient } from "./system-wake-lock-controller";
 import { UpdateRestartMarkerStore } from "./update-restart-marker-store";
 import type { AppearanceTheme } from "./window-appearance";
-import { registerWorkspaceIpcHandlers } from "./workspace-ipc-hub";
 import { WorkspaceProtocolClient } from "./workspace-protocol-client";
 import {
   BrowserHtmlPreviewSourceRegistry,
@@ -150,8 +154,8 @@ export class DesktopApplicationController {
   private readonly portableGit: PortableGitManagerPort;
   private readonly updater: DesktopUpdateServicePort | null;
   private readonly openWithService: unknown;
-  private readonly speechRecognitionService: unknown;
-  private readonly binarySources: LazySourceRegistry<unknown>;
+  private readonly speechRecognitionService: SpeechRecognitionIpcServicePort | null;
+  private readonly binarySources: LazySourceRegistry<WorkspaceBinarySourcesPort>;
   private readonly htmlPreviewSources: BrowserHtmlPreviewSourceRegistry<HtmlPreviewSources>;
   private workspaceProtocolClient: WorkspaceProtocolClient | null = null;
   private context: DesktopRuntimeContext | null = null;
@@ -488,6 +492,7 @@ export class DesktopApplicationController {
     const context: DesktopRuntimeContext = {
       browserService: areaServices.browserService ?? null,
       artifactShareThumbnailService: areaServices.artifactShareThumbnailService ?? null,
+      canvasCaptureService: areaServices.canvasCaptureService ?? null,
       projectPreviewService: areaServices.projectPreviewService ?? null,
       projectPreviewNpmRuntimePrewarmer: areaServices.projectPreviewNpmRuntimePrewarmer ?? null,
       projectVisualEditorSessionRegistry: areaServices.projectVisualEditorSessionRegistry ?? null,
@@ -507,6 +512,7 @@ export class DesktopApplicationController {
           canvasDocumentPreloadPath: path.join(this.environment.mainDist, "preload", "canvasDocument.js"),
           artifactShareThumbnailService: context.artifactShareThumbnailService,
           browserService: context.browserService,
+          canvasCaptureService: context.canvasCaptureService,
           getArtifactShareConfirmationRegistry: () =>
             this.coordinator.getRuntime()?.artifactShareConfirmationRegistry ?? null,
           getNetworkDebugToken: () =>
@@ -518,12 +524,12 @@ export class DesktopApplicationController {
           projectPreviewService: context.projectPreviewService,
           projectVisualEditorSessionRegistry: context.projectVisualEditorSessionRegistry,
           projectVisualEditorService: context.projectVisualEditorService,
-          requireBrowserHtmlPreviewSources: () => this.htmlPreviewSources.requireSources(),
-          requireWorkspaceBinarySources: () => this.binarySources.requireSources(),
+          requireBrowserHtmlPreviewSources: () => this.htmlPreviewSources.requireServedSources(),
+          requireWorkspaceBinarySources: () => this.binarySources.requireServedSources(),
           speechRecognitionService: this.speechRecognitionService,
           systemWakeLockController,
         },
-        this.services.registerAreaIpcHandlers,
+        this.services.ipcRegistrars,
       );
     }
     this.htmlPreviewSources.initialize();
@@ -638,6 +644,9 @@ export class DesktopApplicationController {
         updater: this.updater,
         getWindow: () => this.mainWindow.getWindow(),
         requestApplicationQuit: () => this.requestApplicationQuit(),
+        showAbout: () => this.showAbout(),
+        requestCreateEmptyProject: () => this.requestCreateEmptyProject(),
+        requestAddExistingProject: () => this.requestAddExistingProject(),
       });
       this.tray = installed?.tray ?? null;
       this.disposeMenu = installed?.disposeMenu ?? null;
@@ -663,6 +672,25 @@ export class DesktopApplicationController {
     await this.previewCleanup;
     if (!this.starting) await this.startApplication();
     return this.mainWindow.openWindow();
+  }
+
+  // ----- requests of the application menu and tray -----
+
+  showAbout(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.openAboutRequested);
+  }
+
+  requestCreateEmptyProject(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.createEmptyProjectRequested);
+  }
+
+  requestAddExistingProject(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.addExistingProjectRequested);
+  }
+
+  private async openWindowAndSendWhenReady(channel: string): Promise<void> {
+    await this.openWindow();
+    this.mainWindow.sendWhenReady(channel);
   }
 
   // ----- start-up operations of the renderer -----

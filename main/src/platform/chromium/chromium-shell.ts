@@ -5,13 +5,14 @@
 // views, hiding a window) answers as harmlessly as it can.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
 import type {
   DesktopShell,
   IpcSender,
+  OpenFolderDialogOptions,
   PermissionRequest,
   PrivilegedScheme,
   SessionRequestHooks,
@@ -95,6 +96,30 @@ export function resolveServedFile(roots: readonly string[], url: string): string
   }
   const target = path.resolve(root, relative);
   return target.startsWith(`${root}${path.sep}`) ? target : null;
+}
+
+/**
+ * No native dialog here: a folder picker takes the next answer queued in the script file (a
+ * folder, or null for a cancel) and appends the options it was opened with. Without a script
+ * file, or with its queue empty, it is cancelled.
+ */
+export async function answerFolderDialog(
+  scriptPath: string | undefined,
+  dialogOptions: OpenFolderDialogOptions,
+): Promise<string | null> {
+  if (!scriptPath) return null;
+  let script: { answers?: unknown; requests?: unknown };
+  try {
+    script = JSON.parse(await readFile(scriptPath, "utf8")) as typeof script;
+  } catch {
+    script = {};
+  }
+  const answers = Array.isArray(script.answers) ? script.answers : [];
+  const requests = Array.isArray(script.requests) ? script.requests : [];
+  const answer: unknown = answers.shift();
+  requests.push({ title: dialogOptions.title, defaultPath: dialogOptions.defaultPath ?? null });
+  await writeFile(scriptPath, JSON.stringify({ answers, requests }, null, 2));
+  return typeof answer === "string" ? answer : null;
 }
 
 interface PendingEvent {
@@ -699,8 +724,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       async showMessageBox(_window, { title, message, detail }) {
         process.stderr.write(`${[title, message, detail].filter(Boolean).join("\n")}\n`);
       },
-      // No native dialog here: a folder picker is always cancelled.
-      showOpenFolderDialog: async () => null,
+      showOpenFolderDialog: async (_window, dialogOptions) =>
+        answerFolderDialog(env.OVIK_CHROMIUM_FOLDER_DIALOG_FILE, dialogOptions),
     },
     theme: {
       shouldUseDarkColors: () => false,
