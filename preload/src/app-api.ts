@@ -2,6 +2,8 @@
 // merged from its groups in a fixed order, with the bridge's own members.
 import { IpcChannels } from "./ipc-channels";
 import { createAgentOperations } from "./page-api-agent";
+import { createAppStateOperations } from "./page-api-app-state";
+import type { AppStateOperations } from "./page-api-app-state";
 import type { AgentOperations } from "./page-api-agent";
 import {
   createAgentVisualizationOperations,
@@ -72,6 +74,7 @@ export interface AppApiOwnMembers {
 }
 
 export type AppApi = ApplicationDataOperations &
+  AppStateOperations &
   ProjectOperations &
   ProjectPreviewOperations &
   ProjectVisualEditorOperations &
@@ -99,6 +102,7 @@ export type AppApi = ApplicationDataOperations &
 /** The groups in the order they are merged (no two share a member name). */
 export const APP_API_GROUP_FACTORIES = [
   createApplicationDataOperations,
+  createAppStateOperations,
   createProjectOperations,
   createProjectPreviewOperations,
   createProjectVisualEditorOperations,

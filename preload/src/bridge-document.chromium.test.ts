@@ -9,7 +9,7 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "./fixtures/find-chromium";
+import { findChromium } from "@ovikhub/test-support/find-chromium";
 import type { RendererHealthSnapshot } from "./renderer-health-snapshot";
 
 const preloadRoot = path.resolve(import.meta.dirname, "..");
@@ -167,7 +167,7 @@ describe("bridge document scripts in Chromium", () => {
           guestHasApi: guest.appApi !== undefined,
         };
       }),
-    ).toEqual({ members: 248, serverBaseUrl: "http://127.0.0.1:9", platform: "linux", guestHasApi: false });
+    ).toEqual({ members: 251, serverBaseUrl: "http://127.0.0.1:9", platform: "linux", guestHasApi: false });
 
     await expect.poll(() => snapshots().length, { timeout: 2_000 }).toBeGreaterThan(0);
     expect(Date.now() - startedAt).toBeLessThan(2_000);
@@ -233,7 +233,7 @@ describe("bridge document scripts in Chromium", () => {
           };
         }),
       ).toEqual({
-        members: 248,
+        members: 251,
         serverBaseUrl: "http://127.0.0.1:7",
         platform: "darwin",
         filePath: "/picked/file.png",

@@ -12,6 +12,7 @@ export * from "./bridge-transport";
 export type * from "./bridge-startup-state";
 export * from "./project-state";
 export type * from "./page-api-context";
+export type * from "./page-api-app-state";
 export type * from "./page-api-projects";
 export type * from "./page-api-conversations";
 export type * from "./page-api-agent";

@@ -1,146 +1,19 @@
 // End to end: the built application in the Chromium stand-in, headless, with the real main process
-// and the real local server. The test reaches the main window's page through a debugging port of
-// the same browser (a launcher script named by OVIK_CHROMIUM_PATH adds it) and looks at the page as
-// a user would. Needs Debian's chromium; without it the test fails and says so.
-import { execFileSync, spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
-import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
-import { chromium } from "playwright-core";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+// and the real local server, its main window's page looked at as a user would. Needs Debian's
+// chromium; without it the test fails and says so.
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildAppOnce, launchApp, stopAllApps, type RunningApp } from "@ovikhub/test-support/app-harness";
 import { createBridgeTransport } from "./bridge-transport";
-import { findChromium } from "./fixtures/find-chromium";
-
-const preloadRoot = path.resolve(import.meta.dirname, "..");
-const repoRoot = path.dirname(preloadRoot);
-// Inside the repository, so that the bundles find their packages in node_modules.
-const buildRoot = path.join(preloadRoot, "dist", `e2e-${process.pid}`);
-const appDirectory = path.join(buildRoot, "app");
-const serverDirectory = path.join(buildRoot, "server");
-const SCREENSHOT_DIRECTORY = path.join(preloadRoot, "dist", "e2e-screenshots");
-const APP_ORIGIN = "http://ovik-app.localhost";
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-function runNode(script: string): void {
-  execFileSync(process.execPath, ["--input-type=module", "-e", script], { cwd: repoRoot, stdio: "inherit" });
-}
-
-interface RunningApp {
-  child: ChildProcess;
-  browser: Browser;
-  page: Page;
-  output(): string;
-  /** The main process's own log, as written so far. */
-  mainLog(): Promise<string>;
-}
-
-const running: RunningApp[] = [];
-let chromiumPath: string;
 
 beforeAll(async () => {
-  // A missing browser must fail loudly, never skip.
-  chromiumPath = findChromium();
-  await rm(buildRoot, { recursive: true, force: true });
-  await mkdir(SCREENSHOT_DIRECTORY, { recursive: true });
-  const mainBuild = JSON.stringify(path.join(repoRoot, "main", "build.mjs"));
-  const serverBuild = JSON.stringify(path.join(repoRoot, "server", "build.mjs"));
-  runNode(
-    `const { buildMain } = await import(${mainBuild}); await buildMain({ appDirectory: ${JSON.stringify(appDirectory)} });`,
-  );
-  runNode(
-    `const { buildServer } = await import(${serverBuild}); await buildServer({ outdir: ${JSON.stringify(serverDirectory)} });`,
-  );
+  await buildAppOnce();
 }, 180_000);
 
-afterEach(async () => {
-  for (const app of running.splice(0)) {
-    await app.browser.close().catch(() => undefined);
-    if (app.child.exitCode === null && app.child.signalCode === null) {
-      const exited = new Promise((resolve) => app.child.once("exit", resolve));
-      app.child.kill("SIGTERM");
-      const timer = setTimeout(() => app.child.kill("SIGKILL"), 5_000);
-      await exited;
-      clearTimeout(timer);
-    }
-  }
-});
+afterEach(stopAllApps);
 
-afterAll(async () => {
-  await rm(buildRoot, { recursive: true, force: true });
-});
-
-async function launch(env: NodeJS.ProcessEnv): Promise<RunningApp> {
-  const home = await mkdtemp(path.join(os.tmpdir(), "ovik-bridge-e2e-"));
-  const port = await freePort();
-  const launcher = path.join(home, "chromium-with-debugging-port.sh");
-  await writeFile(
-    launcher,
-    `#!/bin/sh\nexec ${JSON.stringify(chromiumPath)} --remote-debugging-port=${port} "$@"\n`,
-  );
-  await chmod(launcher, 0o755);
-  const { XDG_CONFIG_HOME: _config, OVIK_DESKTOP_DEBUG: _debug, ...inherited } = process.env;
-  const child = spawn(process.execPath, [path.join(appDirectory, "main", "main.js"), "--headless"], {
-    env: {
-      ...inherited,
-      HOME: home,
-      OVIK_CHROMIUM_PATH: launcher,
-      OVIK_LOCAL_SERVER_ENTRY: path.join(serverDirectory, "main.js"),
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-
-  try {
-    const { browser, page } = await attachToMainWindow(port, () => output);
-    const mainLog = () =>
-      readFile(path.join(home, ".config", "青砚AI", "logs", "main.log"), "utf8").catch(() => "");
-    const app = { child, browser, page, output: () => output, mainLog };
-    running.push(app);
-    return app;
-  } catch (error) {
-    // The main process stops its server and its browser on the way out.
-    child.kill("SIGTERM");
-    throw error;
-  }
-}
-
-async function attachToMainWindow(
-  port: number,
-  output: () => string,
-): Promise<{ browser: Browser; page: Page }> {
-  const deadline = Date.now() + 30_000;
-  let browser: Browser | null = null;
-  while (!browser) {
-    if (Date.now() > deadline)
-      throw new Error(`The browser never opened its debugging port. Output:\n${output()}`);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
-    if (!browser) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  let page: Page | undefined;
-  while (!page) {
-    if (Date.now() > deadline) throw new Error(`The main window never loaded its page. Output:\n${output()}`);
-    page = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
-    if (!page) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return { browser, page };
-}
+/** The app with its page, whatever its start-up does. */
+const launch = (env: NodeJS.ProcessEnv) => launchApp({ env, waitFor: "page" });
 
 /** When the main process logged the first health snapshot of the page that started at `pageStart`. */
 async function firstHealthSnapshotLoggedAt(app: RunningApp, pageStart: number): Promise<number> {
@@ -190,7 +63,8 @@ async function waitForPhase(app: RunningApp, accept: (phase: string) => boolean)
  * Loads the page again with its script held back, so that its first moments can be seen: the
  * overlay from the start, then the page's first surface once the page has removed it.
  */
-async function watchPageStart(page: Page, name: string): Promise<void> {
+async function watchPageStart(app: RunningApp, name: string): Promise<void> {
+  const { page } = app;
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   const pageScripts = "**/assets/*.js";
@@ -202,7 +76,7 @@ async function watchPageStart(page: Page, name: string): Promise<void> {
   const overlay = page.locator('.app-loading-wrap[role="status"]');
   await overlay.waitFor({ state: "attached", timeout: 10_000 });
   expect(await overlay.getAttribute("aria-label")).toBe("正在启动青砚AI…");
-  await page.screenshot({ path: path.join(SCREENSHOT_DIRECTORY, `${name}-1-loading.png`) });
+  await app.screenshot(`${name}-1-loading`);
   release();
   await overlay.waitFor({ state: "detached", timeout: 15_000 });
   expect(await page.locator("#app-loading-style").count()).toBe(0);
@@ -216,7 +90,7 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const pageStart = await page.evaluate(() => performance.timeOrigin);
     expect(
       await page.evaluate(() => Object.keys((window as unknown as { appApi: object }).appApi).length),
-    ).toBe(248);
+    ).toBe(251);
     // The main process hears the page's first health report within the reporting interval.
     expect((await firstHealthSnapshotLoggedAt(app, pageStart)) - pageStart).toBeLessThan(2_000);
 
@@ -281,9 +155,9 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
       "Ovik server POST /api/agent-runs/rpc failed: Unsupported agent run RPC method: noSuchMethod",
     );
 
-    await watchPageStart(page, "ready");
+    await watchPageStart(app, "ready");
     await page.locator(".app-shell").waitFor({ state: "attached" });
-    await page.screenshot({ path: path.join(SCREENSHOT_DIRECTORY, "ready-2-first-surface.png") });
+    await app.screenshot("ready-2-first-surface");
   }, 120_000);
 
   it("shows a start-up failure with its code when the server entry does not exist", async () => {
@@ -299,8 +173,8 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     expect(
       await app.page.locator(".desktop-startup-boundary-actions button:visible").allTextContents(),
     ).toEqual(["重试", "导出诊断包", "退出"]);
-    await watchPageStart(app.page, "failed");
+    await watchPageStart(app, "failed");
     await code.waitFor();
-    await app.page.screenshot({ path: path.join(SCREENSHOT_DIRECTORY, "failed-2-first-surface.png") });
+    await app.screenshot("failed-2-first-surface");
   }, 120_000);
 });

@@ -5,6 +5,7 @@ export * from "./agent-file-changes";
 export * from "./agent-retry-events";
 export * from "./agent-session-index";
 export * from "./agent-session-views";
+export * from "./app-settings";
 export * from "./artifact-preparation-bridge";
 export * from "./artifact-shares";
 export * from "./browser-url";

@@ -33,6 +33,7 @@ describe("parseRuntimeParameters", () => {
     ['--deep-model-id ""', "运行参数 --deep-model-id 缺少值。"],
     ["--Deep-model-id x", "不支持此指令。"],
     ["deep-model-id x", "不支持此指令。"],
+    ["-deep-model-id x", "不支持此指令。"],
     ["--deep-model-id x ''", "不支持此指令。"],
     ["--deep-model-id a --deep-model-id b", "运行参数重复：--deep-model-id。"],
     ["--turbo-model-id x", "不支持的运行参数：--turbo-model-id。"],

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startupState } from "./fixtures/startup-states";
+import { useLayoutStore } from "./layout-store";
 import { StartupBoundary } from "./startup-boundary";
 import { StartupTimingMarks } from "./startup-timing-marks";
 import { useStartupStore } from "./startup-store";
@@ -26,6 +27,19 @@ const transportFailure = {
   retryable: true,
   summary: "local-server-unavailable",
 } as const;
+
+const serverBaseUrl = "http://127.0.0.1:7788";
+/** The bridge members hydration uses, answering like a server with nothing stored. */
+function hydrationServer(overrides: Record<string, unknown> = {}) {
+  return {
+    updateAppSettings: async (patch: unknown) => patch,
+    updateLayoutState: async () => ({ ok: true }),
+    updateWorkspaceTabState: async () => ({ ok: true }),
+    getAppSettings: async () => ({}),
+    getUiState: async () => ({ layout: {}, workspaceTabs: {} }),
+    ...overrides,
+  };
+}
 
 beforeEach(() => {
   useStartupStore.setState(useStartupStore.getInitialState(), true);
@@ -54,15 +68,19 @@ describe("StartupBoundary", () => {
     await nextFrame();
     await vi.waitFor(() => expect(messages).toContainEqual({ payload: "removeLoading" }));
 
+    page.appApi = hydrationServer();
     act(() => useStartupStore.getState().setControllerStatus("ready"));
-    apply(startupState("a1", 2, { phase: "transport-ready" }));
+    apply(startupState("a1", 2, { phase: "transport-ready", serverBaseUrl }));
     expect(container.querySelector(".desktop-startup-spinner")?.getAttribute("aria-label")).toBe(
       "正在连接本地服务…",
     );
-    apply(startupState("a1", 3, { phase: "data-ready" }));
-    expect(container.querySelector(".app-under-test")).not.toBeNull();
+    apply(startupState("a1", 3, { phase: "data-ready", serverBaseUrl }));
+    expect(container.querySelector(".desktop-startup-spinner")?.getAttribute("aria-label")).toBe(
+      "正在加载数据…",
+    );
+    await vi.waitFor(() => expect(container.querySelector(".app-under-test")).not.toBeNull());
     expect(container.querySelector(".desktop-agent-startup-message")?.textContent).toBe("正在准备 AI 能力…");
-    apply(startupState("a1", 4, { phase: "agent-ready" }));
+    apply(startupState("a1", 4, { phase: "agent-ready", serverBaseUrl }));
     expect(container.querySelector(".desktop-agent-startup-status")).toBeNull();
 
     // A retried attempt keeps the App until it fails before its data is ready.
@@ -111,6 +129,60 @@ describe("StartupBoundary", () => {
       ),
     );
     expect(text()).not.toContain("app");
+  });
+
+  it("shows a failed hydration with its retry, which loads the data again", async () => {
+    let failing = true;
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    page.appApi = hydrationServer({
+      getUiState: async () => {
+        if (failing) throw new Error("Ovik local server request failed: GET /api/ui 500");
+        return { layout: { leftSidebarWidth: 300 }, workspaceTabs: {} };
+      },
+    });
+    act(() => useStartupStore.getState().setControllerStatus("ready"));
+    apply(startupState("a1", 3, { phase: "data-ready", serverBaseUrl }));
+    render(
+      <StartupBoundary>
+        <p className="app-under-test">app</p>
+      </StartupBoundary>,
+    );
+    await vi.waitFor(() =>
+      expect(container.querySelector(".desktop-startup-boundary-status")?.textContent).toBe(
+        "应用数据加载失败",
+      ),
+    );
+    expect(errors).toHaveBeenCalledWith("Failed to initialize persisted 青砚AI state.", expect.any(Error));
+    failing = false;
+    const retry = container.querySelector<HTMLButtonElement>(".desktop-startup-boundary-actions button");
+    expect(retry?.textContent).toBe("重试");
+    act(() => retry?.click());
+    await vi.waitFor(() => expect(container.querySelector(".app-under-test")).not.toBeNull());
+    expect(useLayoutStore.getState().leftSidebarWidth).toBe(300);
+  });
+
+  it("keeps a shown App when the agent fails after the data, with the strip and its retry", async () => {
+    page.appApi = hydrationServer({ retryDesktopStartup: vi.fn(async () => null) });
+    act(() => useStartupStore.getState().setControllerStatus("ready"));
+    render(
+      <StartupBoundary>
+        <p className="app-under-test">app</p>
+      </StartupBoundary>,
+    );
+    apply(startupState("a1", 3, { phase: "data-ready", serverBaseUrl }));
+    await vi.waitFor(() => expect(container.querySelector(".app-under-test")).not.toBeNull());
+    apply(
+      startupState("a1", 4, {
+        phase: "failed",
+        serverBaseUrl,
+        error: { code: "AGENT_RUNTIME_FAILED", failedPhase: "data-ready", retryable: true, summary: "x" },
+      }),
+    );
+    expect(container.querySelector(".app-under-test")).not.toBeNull();
+    expect(container.querySelector(".desktop-agent-startup-status.is-failed")?.textContent).toBe(
+      "AI 能力启动失败重试",
+    );
+    expect(container.querySelector('[aria-label="重试启动 AI 能力"]')).not.toBeNull();
   });
 
   it("offers the controller's reconnection when it failed", () => {

@@ -1,8 +1,8 @@
 // The start-up surface around the App: a spinner and the status while the start-up runs, the
 // failure with its diagnostic code and the recovery actions after it, and the App once the
-// controller is connected and the local server's data is ready. Once shown, the App stays mounted
-// while a retried attempt runs, unless that attempt fails before its data is ready; later trouble of
-// the agent runtime shows in a thin strip above it.
+// controller is connected, the local server's data is ready and the attempt's hydration is done.
+// Once shown, the App stays mounted while a retried attempt runs, unless that attempt fails before
+// its data is ready; later trouble of the agent runtime shows in a thin strip above it.
 import { Download, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
@@ -10,6 +10,7 @@ import { REMOVE_LOADING_PAYLOAD } from "@ovikhub/preload/loading-overlay";
 import { canRetryDesktopStartup } from "@ovikhub/shared-types";
 import { startDesktopStartupController } from "./desktop-startup-controller";
 import { getPageApi } from "./page-api";
+import { useStartupHydration } from "./startup";
 import { getStartupStatusLabel, startupErrorLabel, startupPhaseLabel } from "./startup-labels";
 import { isStartupDataReady, useStartupStore } from "./startup-store";
 import "./startup-boundary.css";
@@ -71,6 +72,7 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
   const [running, setRunning] = useState<RunningAction | null>(null);
   const [feedback, setFeedback] = useState<string | null>(null);
   const shownOnce = useRef(false);
+  useStartupHydration();
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => window.postMessage({ payload: REMOVE_LOADING_PAYLOAD }, "*"));
@@ -79,7 +81,7 @@ export function StartupBoundary({ children }: { children: ReactNode }) {
 
   const dataReady = isStartupDataReady(state);
   const phase = state?.phase ?? "bootstrapping";
-  const interfaceReady = controllerStatus === "ready" && dataReady;
+  const interfaceReady = controllerStatus === "ready" && hydrationStatus === "ready" && dataReady;
   const failedBeforeData = phase === "failed" && !dataReady;
   if (interfaceReady) shownOnce.current = true;
   const showApp = interfaceReady || (shownOnce.current && !failedBeforeData);

@@ -64,9 +64,6 @@ export const APP_SETTINGS_ID = "app";
 export const RUNTIME_PARAMETERS_ID = "app";
 export const UI_STATE_ID = "ui";
 
-/** Layout version of the settings record; the last step of its upgrade chain. */
-export const APP_SETTINGS_SCHEMA_VERSION = 6;
-
 /** Layout version of the UI state record. */
 export const UI_STATE_SCHEMA_VERSION = 1;
 

@@ -1,54 +1,19 @@
 import { EntitySchema } from "typeorm";
 import type { DataSource, Repository } from "typeorm";
-import { APP_SETTINGS_ID, APP_SETTINGS_SCHEMA_VERSION } from "./core-constants";
+import { APP_SETTINGS_SCHEMA_VERSION, DEFAULT_APP_SETTINGS } from "@ovikhub/shared-types";
+import type {
+  AppSettings,
+  LayoutPreference,
+  RunningPromptEnterBehavior,
+  ThemePreference,
+  UpdateAppSettings,
+} from "@ovikhub/shared-types";
+import { APP_SETTINGS_ID } from "./core-constants";
 import { KeyedSerialQueue } from "./keyed-serial-queue";
 import type { ServerLogger } from "./server-logger";
 
-export type RunningPromptEnterBehavior = "followUp" | "steer";
-export type LayoutPreference = "agent" | "editor";
-export type ThemePreference = "light" | "dark" | "auto";
-
-export interface AgentSettings {
-  askUserQuestionEnabled: boolean;
-  lastManagedModelKey: string | null;
-  sessionCompletionSoundEnabled: boolean;
-  runningPromptEnterBehavior: RunningPromptEnterBehavior;
-}
-
-export interface AppSettings {
-  agent: AgentSettings;
-  keepSystemAwake: boolean;
-  layoutPreference: LayoutPreference;
-  zervaWebOrigin: string | null;
-  schemaVersion: number;
-  theme: ThemePreference;
-  updatedAt: string;
-}
-
-export interface UpdateAppSettings {
-  agent?: Partial<AgentSettings>;
-  keepSystemAwake?: boolean;
-  layoutPreference?: LayoutPreference;
-  zervaWebOrigin?: string | null;
-  theme?: ThemePreference;
-}
-
-/** The settings of a new installation: what an upgraded one ends with, at the current version. */
-export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
-  agent: Object.freeze({
-    askUserQuestionEnabled: true,
-    lastManagedModelKey: null,
-    sessionCompletionSoundEnabled: true,
-    runningPromptEnterBehavior: "followUp" as const,
-  }),
-  keepSystemAwake: false,
-  layoutPreference: "agent" as const,
-  zervaWebOrigin: null,
-  schemaVersion: APP_SETTINGS_SCHEMA_VERSION,
-  theme: "auto" as const,
-  // Never written: a fresh installation has not changed anything yet.
-  updatedAt: new Date(0).toISOString(),
-});
+export type { AppSettings, UpdateAppSettings } from "@ovikhub/shared-types";
+export { DEFAULT_APP_SETTINGS };
 
 interface AppSettingsRow {
   id: string;

@@ -1,0 +1,50 @@
+export { getDefaultFileViewerKind, isChangeTrackingViewMode, supportsCodeAlternateView } from "./file-kinds";
+export {
+  clearAllPendingFileContent,
+  clearPendingFileContent,
+  getPendingFileContentState,
+  markPendingFileContentChanged,
+  readPendingFileContent,
+  registerPendingFileContentProvider,
+  renamePendingFileContent,
+  setPendingFileContent,
+} from "./pending-file-content";
+export {
+  browserTabId,
+  encodeBrowserTabKey,
+  fileTabId,
+  newBrowserTabKey,
+  normalizeBrowserTabId,
+  parseBrowserTabId,
+  parseFileTabId,
+  projectPreviewBrowserTabId,
+} from "./workspace-tab-ids";
+export { useWorkspaceTabStateStore } from "./workspace-tab-state-store";
+export type { WorkspaceTabStateStoreState } from "./workspace-tab-state-store";
+export {
+  applyOpenTab,
+  createSavedTextDocument,
+  dedupeTabs,
+  hasUnsavedTextChanges,
+  isBinaryViewerKind,
+  isEditableTextTab,
+  markFileTabsMissing,
+  markFileTabsSaved,
+  mergeBrowserTab,
+  putTextDocument,
+  syncFileTabsWithDisk,
+  syncFileTabsWithTextDocuments,
+} from "./workspace-tabs";
+export type {
+  BrowserTab,
+  DiffTab,
+  FileTab,
+  GitFileDiffRecord,
+  OpenTabRequest,
+  OpenTabState,
+  TextDocument,
+  TextDocuments,
+  WorkspaceTab,
+} from "./workspace-tabs";
+export { useWorkspaceTabsStore } from "./workspace-tabs-store";
+export type { PendingWorkspaceNavigation, WorkspaceTabsStoreState } from "./workspace-tabs-store";

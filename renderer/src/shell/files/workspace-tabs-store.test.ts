@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  clearAllPendingFileContent,
+  getPendingFileContentState,
+  markPendingFileContentChanged,
+  registerPendingFileContentProvider,
+  setPendingFileContent,
+} from "./pending-file-content";
+import { fileTabId } from "./workspace-tab-ids";
+import { dedupeTabs } from "./workspace-tabs";
+import type { BrowserTab, FileTab } from "./workspace-tabs";
+import { useWorkspaceTabsStore } from "./workspace-tabs-store";
+
+const store = () => useWorkspaceTabsStore.getState();
+const fileTabs = () => store().openTabs as FileTab[];
+
+beforeEach(() => {
+  useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  clearAllPendingFileContent();
+});
+
+describe("opening file tabs", () => {
+  it("opens a text file with a saved document and reuses its tab for a view that resolves to it", () => {
+    store().openTab({ filePath: "/w/notes.md", editorKind: "prose", content: "# A" });
+    expect(store().activeTabId).toBe(fileTabId("/w/notes.md", "tiptap"));
+    expect(store().textDocuments["/w/notes.md"]).toMatchObject({
+      content: "# A",
+      savedContent: "# A",
+      isDirty: false,
+    });
+
+    // The user edits, another tab becomes active, then the file is opened again asking for code.
+    useWorkspaceTabsStore.setState((state) => ({
+      textDocuments: {
+        "/w/notes.md": { ...state.textDocuments["/w/notes.md"], content: "# B", isDirty: true },
+      },
+      openTabs: state.openTabs.map((tab) => ({ ...tab, content: "# B", isDirty: true })),
+      activeTabId: null,
+    }));
+    const before = store();
+    store().openTab({ filePath: "/w/notes.md", editorKind: "prose", viewMode: "code", content: "# disk" });
+    expect(store().openTabs).toBe(before.openTabs);
+    expect(store().textDocuments).toBe(before.textDocuments);
+    expect(store().activeTabId).toBe(fileTabs()[0].id);
+  });
+
+  it("takes the editor's unsaved text from the registry for a newly opened tab", () => {
+    setPendingFileContent("/w/a.md", "live text");
+    store().openTab({ filePath: "/w/a.md", editorKind: "prose", content: "disk text" });
+    expect(store().textDocuments["/w/a.md"]).toMatchObject({ content: "live text", isDirty: true });
+    expect(fileTabs()[0]).toMatchObject({ content: "live text", savedContent: "disk text", isDirty: true });
+  });
+
+  it("refreshes a clean binary tab's content but leaves a dirty one", () => {
+    store().openTab({ filePath: "/w/s.xlsx", editorKind: "xlsx", content: "v1", exists: false });
+    store().openTab({ filePath: "/w/s.xlsx", editorKind: "xlsx", content: "v2" });
+    expect(fileTabs()).toHaveLength(1);
+    expect(fileTabs()[0]).toMatchObject({ content: "v2", savedContent: "v2", exists: true });
+    useWorkspaceTabsStore.setState({ openTabs: [{ ...fileTabs()[0], isDirty: true }] });
+    store().openTab({ filePath: "/w/s.xlsx", editorKind: "xlsx", content: "v3" });
+    expect(fileTabs()[0].content).toBe("v2");
+  });
+
+  it("gives both views of one file the document's text, the dirty flag only to the text view", () => {
+    store().openTab({ filePath: "/w/logo.svg", editorKind: "code", content: "<svg/>" });
+    store().openTab({ filePath: "/w/logo.svg", editorKind: "code", viewMode: "code", content: "<svg/>" });
+    expect(fileTabs().map((tab) => tab.viewMode)).toEqual(["image", "code"]);
+    setPendingFileContent("/w/logo.svg", "<svg a/>");
+    store().markFileTabsSaved("/w/logo.svg", "<svg/>");
+    const [image, code] = fileTabs();
+    expect(code).toMatchObject({ isDirty: true, savedContent: "<svg/>" });
+    expect(image.isDirty).toBe(false);
+  });
+});
+
+describe("saved and disk text", () => {
+  it("stays dirty after a save while the editor holds newer text, and clean once it matches", () => {
+    store().openTab({ filePath: "/w/a.ts", editorKind: "code", content: "old" });
+    registerPendingFileContentProvider("/w/a.ts", () => "typed");
+    markPendingFileContentChanged("/w/a.ts");
+    store().markFileTabsSaved("/w/a.ts", "old");
+    expect(store().textDocuments["/w/a.ts"].isDirty).toBe(true);
+    setPendingFileContent("/w/a.ts", "typed");
+    useWorkspaceTabsStore.setState((state) => ({
+      textDocuments: { "/w/a.ts": { ...state.textDocuments["/w/a.ts"], content: "typed" } },
+    }));
+    store().markFileTabsSaved("/w/a.ts", "typed");
+    expect(store().textDocuments["/w/a.ts"]).toMatchObject({ savedContent: "typed", isDirty: false });
+  });
+
+  it("replaces tabs and document with the disk text, bumps the table view and resets the registry", () => {
+    store().openTab({ filePath: "/w/t.csv", editorKind: "code", content: "a" });
+    store().openTab({ filePath: "/w/t.csv", editorKind: "code", viewMode: "code", content: "a" });
+    setPendingFileContent("/w/t.csv", "edited");
+    store().markFileTabsMissing("/w/t.csv");
+    expect(fileTabs().every((tab) => !tab.exists)).toBe(true);
+    store().syncFileTabsWithDisk("/w/t.csv", "b");
+    const [table, code] = fileTabs();
+    expect(table).toMatchObject({ viewMode: "csv", content: "b", officeSourceRevision: 1, exists: true });
+    expect(code).toMatchObject({ content: "b", savedContent: "b", isDirty: false });
+    expect(code.officeSourceRevision).toBeUndefined();
+    expect(getPendingFileContentState("/w/t.csv")).toEqual({ content: null, hasUnresolvedChanges: false });
+  });
+
+  it("tells no subscriber about a change to a path without tabs", () => {
+    store().openTab({ filePath: "/w/a.ts", editorKind: "code", content: "x" });
+    const listener = vi.fn();
+    const off = useWorkspaceTabsStore.subscribe(listener);
+    store().markFileTabsSaved("/w/other.ts", "y");
+    store().syncFileTabsWithDisk("/w/other.ts", "y");
+    store().markFileTabsSaved("/w/a.ts", "x");
+    store().activateTab("file://code/missing");
+    off();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("dedupeTabs", () => {
+  const browser = (fields: Partial<BrowserTab>): BrowserTab => ({
+    kind: "browser",
+    id: "browser://a",
+    url: "https://a.test/",
+    filePath: "https://a.test/",
+    title: "",
+    faviconUrl: null,
+    isLoading: false,
+    canGoBack: false,
+    canGoForward: false,
+    lastCommittedUrl: null,
+    lastError: null,
+    status: "live",
+    agentBrowserTaskKey: null,
+    agentBrowserStatus: "idle",
+    agentBrowserLastSummary: null,
+    projectPreviewId: null,
+    shouldResumeProjectPreview: false,
+    workspaceFilePath: null,
+    content: "",
+    savedContent: "",
+    exists: true,
+    isDirty: false,
+    ...fields,
+  });
+
+  it("keeps each id at its first place and merges duplicates by kind", () => {
+    const file = (fields: Partial<FileTab>): FileTab => ({
+      kind: "file",
+      id: "file://code/%2Fa",
+      filePath: "/a",
+      editorKind: "code",
+      viewMode: "code",
+      content: "",
+      savedContent: "",
+      isDirty: false,
+      exists: true,
+      ...fields,
+    });
+    const merged = dedupeTabs([
+      file({ isDirty: true, exists: false, content: "first" }),
+      browser({ title: "A", faviconUrl: "https://a.test/f.ico", browserPartition: "persist:one" }),
+      file({ content: "second" }),
+      browser({
+        title: "",
+        faviconUrl: null,
+        browserPartition: "persist:two",
+        shouldResumeProjectPreview: true,
+      }),
+    ]);
+    expect(merged).toHaveLength(2);
+    expect(merged[0]).toMatchObject({ content: "second", isDirty: true, exists: true });
+    expect(merged[1]).toMatchObject({
+      title: "A",
+      faviconUrl: "https://a.test/f.ico",
+      browserPartition: "persist:one",
+      shouldResumeProjectPreview: true,
+    });
+  });
+});
+
+describe("workspace navigation", () => {
+  it("commits only the pending switch, which clears the old workspace's tabs", () => {
+    store().setCurrentPath("/old");
+    store().openTab({ filePath: "/old/a.ts", editorKind: "code", content: "x" });
+    store().setWorkspaceUnavailableMessage("gone");
+    store().beginWorkspaceNavigation({ requestId: 2, targetPath: "/new" });
+    expect(store().workspaceUnavailableMessage).toBeNull();
+    expect(store().commitWorkspaceNavigation({ requestId: 1, targetPath: "/stale" })).toBe(false);
+    expect(store().currentPath).toBe("/old");
+    expect(store().commitWorkspaceNavigation({ requestId: 2, targetPath: "/new" })).toBe(true);
+    expect(store()).toMatchObject({
+      currentPath: "/new",
+      openTabs: [],
+      activeTabId: null,
+      textDocuments: {},
+      pendingWorkspaceNavigation: null,
+    });
+  });
+
+  it("cancels only the named switch", () => {
+    store().beginWorkspaceNavigation({ requestId: 3, targetPath: "/x" });
+    store().cancelWorkspaceNavigation(4);
+    expect(store().pendingWorkspaceNavigation).toEqual({ requestId: 3, targetPath: "/x" });
+    store().cancelWorkspaceNavigation();
+    expect(store().pendingWorkspaceNavigation).toBeNull();
+  });
+});

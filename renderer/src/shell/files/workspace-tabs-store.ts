@@ -1,0 +1,95 @@
+// The workspace area of the shown workspace: its root and tree, the open tabs in their order, the
+// active tab, a workspace switch under way, the unavailable notice, and the shared text documents.
+// Every action is a synchronous state change; files are read and written by the workspace screens.
+import { create } from "zustand";
+import { clearPendingFileContent } from "./pending-file-content";
+import { applyOpenTab, markFileTabsMissing, markFileTabsSaved, syncFileTabsWithDisk } from "./workspace-tabs";
+import type { OpenTabRequest, TextDocuments, WorkspaceTab } from "./workspace-tabs";
+
+export interface PendingWorkspaceNavigation {
+  requestId: number;
+  targetPath: string;
+}
+
+export interface WorkspaceTabsStoreState {
+  activeTabId: string | null;
+  currentPath: string | null;
+  openTabs: readonly WorkspaceTab[];
+  textDocuments: TextDocuments;
+  /** Owner token (a view outside the tab row) → the path of the document it holds. */
+  textDocumentOwners: Readonly<Record<string, string>>;
+  pendingWorkspaceNavigation: PendingWorkspaceNavigation | null;
+  /** The file tree nodes of the workspace, as the workspace screens build them. */
+  tree: readonly unknown[];
+  workspaceUnavailableMessage: string | null;
+
+  openTab(request: OpenTabRequest): void;
+  activateTab(tabId: string): void;
+  markFileTabsSaved(filePath: string, content: string): void;
+  syncFileTabsWithDisk(filePath: string, content: string): void;
+  markFileTabsMissing(filePath: string): void;
+  beginWorkspaceNavigation(navigation: PendingWorkspaceNavigation): void;
+  cancelWorkspaceNavigation(requestId?: number): void;
+  /** Switches to the target when this is still the pending switch; true when it did. */
+  commitWorkspaceNavigation(navigation: PendingWorkspaceNavigation): boolean;
+  resetWorkspaceContent(message?: string | null): void;
+  setCurrentPath(path: string | null): void;
+  setTree(nodes: readonly unknown[]): void;
+  setWorkspaceUnavailableMessage(message: string | null): void;
+}
+
+/** The state itself when the change holds nothing new, so subscribers are not told. */
+function merge<T extends object>(state: T, change: Partial<T>): T | Partial<T> {
+  const keys = Object.keys(change) as (keyof T)[];
+  return keys.every((key) => Object.is(state[key], change[key])) ? state : change;
+}
+
+const EMPTY_WORKSPACE = {
+  activeTabId: null,
+  openTabs: [],
+  textDocuments: {},
+  textDocumentOwners: {},
+  pendingWorkspaceNavigation: null,
+  tree: [],
+} as const;
+
+export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get) => ({
+  ...EMPTY_WORKSPACE,
+  currentPath: null,
+  workspaceUnavailableMessage: null,
+
+  openTab: (request) => set((state) => merge(state, applyOpenTab(state, request))),
+  activateTab: (tabId) =>
+    set((state) =>
+      state.activeTabId !== tabId && state.openTabs.some((tab) => tab.id === tabId)
+        ? { activeTabId: tabId }
+        : state,
+    ),
+  markFileTabsSaved: (filePath, content) =>
+    set((state) => merge(state, markFileTabsSaved(state, filePath, content))),
+  syncFileTabsWithDisk: (filePath, content) => {
+    clearPendingFileContent(filePath);
+    set((state) => merge(state, syncFileTabsWithDisk(state, filePath, content)));
+  },
+  markFileTabsMissing: (filePath) => set((state) => merge(state, markFileTabsMissing(state, filePath))),
+
+  beginWorkspaceNavigation: ({ requestId, targetPath }) =>
+    set({ pendingWorkspaceNavigation: { requestId, targetPath }, workspaceUnavailableMessage: null }),
+  cancelWorkspaceNavigation: (requestId) =>
+    set((state) =>
+      state.pendingWorkspaceNavigation &&
+      (requestId === undefined || state.pendingWorkspaceNavigation.requestId === requestId)
+        ? { pendingWorkspaceNavigation: null }
+        : state,
+    ),
+  commitWorkspaceNavigation: ({ requestId, targetPath }) => {
+    if (get().pendingWorkspaceNavigation?.requestId !== requestId) return false;
+    set({ ...EMPTY_WORKSPACE, currentPath: targetPath, workspaceUnavailableMessage: null });
+    return true;
+  },
+  resetWorkspaceContent: (message = null) =>
+    set({ ...EMPTY_WORKSPACE, currentPath: null, workspaceUnavailableMessage: message }),
+  setCurrentPath: (path) => set({ currentPath: path }),
+  setTree: (nodes) => set({ tree: nodes }),
+  setWorkspaceUnavailableMessage: (message) => set({ workspaceUnavailableMessage: message }),
+}));

@@ -1,0 +1,363 @@
+// The records of the workspace tab row and the pure rules the tabs store applies: opening a file
+// tab, keeping file tabs in step with the shared text documents, merging duplicate ids. Each rule
+// returns the very same objects where nothing changed, so subscribers see no change.
+import { resolveFileViewerKind } from "@ovikhub/shared-types";
+import type { FileViewerKind, WorkspaceEditorKind } from "@ovikhub/shared-types";
+import { getPendingFileContentState, readPendingFileContent } from "./pending-file-content";
+import { fileTabId } from "./workspace-tab-ids";
+
+export interface FileTab {
+  kind: "file";
+  id: string;
+  filePath: string;
+  editorKind: WorkspaceEditorKind;
+  viewMode: FileViewerKind;
+  content: string;
+  savedContent: string;
+  isDirty: boolean;
+  exists: boolean;
+  navigationRequest?: Record<string, unknown> & { requestKey: string };
+  officeRevision?: number;
+  officeSourceRevision?: number;
+}
+
+export interface BrowserTab {
+  kind: "browser";
+  id: string;
+  url: string;
+  filePath: string;
+  title: string;
+  faviconUrl: string | null;
+  browserPartition?: string;
+  isLoading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  lastCommittedUrl: string | null;
+  lastError: string | null;
+  status: string;
+  agentBrowserTaskKey: string | null;
+  agentBrowserStatus: string;
+  agentBrowserLastSummary: string | null;
+  projectPreviewId: string | null;
+  shouldResumeProjectPreview: boolean;
+  workspaceFilePath: string | null;
+  content: string;
+  savedContent: string;
+  exists: boolean;
+  isDirty: boolean;
+}
+
+/** The git panel's diff of one path; the tabs read only its kind and modified text. */
+export interface GitFileDiffRecord {
+  contentKind: "text" | "image" | "binary";
+  modifiedContent?: string;
+  [field: string]: unknown;
+}
+
+export interface DiffTab {
+  kind: "diff";
+  id: string;
+  filePath: string;
+  title: string;
+  diff: GitFileDiffRecord;
+  draftContent: string | null;
+  isDirty: boolean;
+  exists: boolean;
+  navigationRequest: Record<string, unknown> | null;
+}
+
+export type WorkspaceTab = FileTab | BrowserTab | DiffTab;
+
+export interface TextDocument {
+  kind: "text-document";
+  filePath: string;
+  editorKind: "code" | "prose";
+  content: string;
+  savedContent: string;
+  isDirty: boolean;
+  exists: boolean;
+}
+
+export type TextDocuments = Readonly<Record<string, TextDocument>>;
+
+export interface OpenTabRequest {
+  filePath: string;
+  editorKind: WorkspaceEditorKind;
+  /** The wanted view; the file's kind decides which view it gets. */
+  viewMode?: FileViewerKind | null;
+  content: string;
+  exists?: boolean;
+  activate?: boolean;
+}
+
+const BINARY_VIEWER_KINDS: ReadonlySet<WorkspaceEditorKind> = new Set([
+  "audio",
+  "pdf",
+  "docx",
+  "xlsx",
+  "pptx",
+  "video",
+]);
+
+export function isBinaryViewerKind(editorKind: WorkspaceEditorKind): boolean {
+  return BINARY_VIEWER_KINDS.has(editorKind);
+}
+
+/** A text file shown as text: the only tabs whose dirty flag is the text document's. */
+export function isEditableTextTab(tab: WorkspaceTab | null | undefined): boolean {
+  return (
+    tab?.kind === "file" &&
+    (tab.editorKind === "code" || tab.editorKind === "prose") &&
+    (tab.viewMode === "code" || tab.viewMode === "tiptap")
+  );
+}
+
+export function createSavedTextDocument(input: {
+  filePath: string;
+  editorKind: TextDocument["editorKind"];
+  content: string;
+  exists?: boolean;
+}): TextDocument {
+  return {
+    kind: "text-document",
+    filePath: input.filePath,
+    editorKind: input.editorKind,
+    content: input.content,
+    savedContent: input.content,
+    isDirty: false,
+    exists: input.exists ?? true,
+  };
+}
+
+export function hasUnsavedTextChanges(document: TextDocument): boolean {
+  if (getPendingFileContentState(document.filePath).hasUnresolvedChanges) return true;
+  if (document.isDirty) return true;
+  const pending = readPendingFileContent(document.filePath);
+  return pending !== null && pending !== document.savedContent;
+}
+
+/** Live editor text of the path other than `text`, or changes not yet serialised. */
+function registryHoldsOtherText(path: string, text: string): boolean {
+  const { content, hasUnresolvedChanges } = getPendingFileContentState(path);
+  return hasUnresolvedChanges || (content !== null && content !== text);
+}
+
+function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => a[key as keyof T] === b[key as keyof T]);
+}
+
+/** Each file tab takes its path's document text; the dirty flag only where it is an editable text tab. */
+export function syncFileTabsWithTextDocuments(
+  tabs: readonly WorkspaceTab[],
+  documents: TextDocuments,
+): readonly WorkspaceTab[] {
+  let changed = false;
+  const next = tabs.map((tab) => {
+    if (tab.kind !== "file" || !Object.hasOwn(documents, tab.filePath)) return tab;
+    const document = documents[tab.filePath];
+    const synced: FileTab = {
+      ...tab,
+      content: document.content,
+      savedContent: document.savedContent,
+      exists: document.exists,
+      isDirty: isEditableTextTab(tab) ? document.isDirty : tab.isDirty,
+    };
+    if (sameFields(tab, synced)) return tab;
+    changed = true;
+    return synced;
+  });
+  return changed ? next : tabs;
+}
+
+/** Stores the document (copying the map only when it differs) and syncs the tabs with it. */
+export function putTextDocument(
+  state: { textDocuments: TextDocuments; openTabs: readonly WorkspaceTab[] },
+  document: TextDocument,
+  tabs: readonly WorkspaceTab[] = state.openTabs,
+): { textDocuments: TextDocuments; openTabs: readonly WorkspaceTab[] } {
+  const current = Object.hasOwn(state.textDocuments, document.filePath)
+    ? state.textDocuments[document.filePath]
+    : undefined;
+  const textDocuments =
+    current && sameFields(current, document)
+      ? state.textDocuments
+      : { ...state.textDocuments, [document.filePath]: document };
+  return { textDocuments, openTabs: syncFileTabsWithTextDocuments(tabs, textDocuments) };
+}
+
+const givenOr = <T>(incoming: T | null | undefined, existing: T): T =>
+  incoming === null || incoming === undefined ? existing : incoming;
+
+export function mergeBrowserTab(existing: BrowserTab, incoming: BrowserTab): BrowserTab {
+  return {
+    ...existing,
+    ...incoming,
+    id: existing.id,
+    browserPartition: existing.browserPartition ?? incoming.browserPartition,
+    agentBrowserTaskKey: givenOr(incoming.agentBrowserTaskKey, existing.agentBrowserTaskKey),
+    agentBrowserLastSummary: givenOr(incoming.agentBrowserLastSummary, existing.agentBrowserLastSummary),
+    faviconUrl: givenOr(incoming.faviconUrl, existing.faviconUrl),
+    lastCommittedUrl: givenOr(incoming.lastCommittedUrl, existing.lastCommittedUrl),
+    lastError: givenOr(incoming.lastError, existing.lastError),
+    projectPreviewId: givenOr(incoming.projectPreviewId, existing.projectPreviewId),
+    shouldResumeProjectPreview: existing.shouldResumeProjectPreview || incoming.shouldResumeProjectPreview,
+    title: incoming.title || existing.title,
+  };
+}
+
+/** One tab per id, at the id's first position; duplicates merge by kind. */
+export function dedupeTabs(tabs: readonly WorkspaceTab[]): WorkspaceTab[] {
+  const byId = new Map<string, WorkspaceTab>();
+  for (const tab of tabs) {
+    const held = byId.get(tab.id);
+    if (!held) {
+      byId.set(tab.id, tab);
+    } else if (held.kind === "file" && tab.kind === "file") {
+      byId.set(tab.id, { ...tab, exists: held.exists || tab.exists, isDirty: held.isDirty || tab.isDirty });
+    } else if (held.kind === "browser" && tab.kind === "browser") {
+      byId.set(tab.id, mergeBrowserTab(held, tab));
+    } else {
+      byId.set(tab.id, tab);
+    }
+  }
+  return [...byId.values()];
+}
+
+export interface OpenTabState {
+  openTabs: readonly WorkspaceTab[];
+  activeTabId: string | null;
+  textDocuments: TextDocuments;
+}
+
+/** The state change of opening a file tab (or bringing its open tab forward). */
+export function applyOpenTab(state: OpenTabState, request: OpenTabRequest): Partial<OpenTabState> {
+  const { filePath, editorKind, content, exists = true, activate = true } = request;
+  const viewMode = resolveFileViewerKind(filePath, editorKind, request.viewMode ?? null);
+  const id = fileTabId(filePath, viewMode);
+  const isOpen = state.openTabs.some((tab) => tab.id === id);
+  let openTabs: readonly WorkspaceTab[] = state.openTabs;
+  if (isOpen) {
+    const updated = state.openTabs.map((tab) => {
+      if (tab.id !== id || tab.kind !== "file") return tab;
+      // Text tabs keep their text: the text document is its source.
+      const takesContent = !tab.isDirty && isBinaryViewerKind(editorKind);
+      const next: FileTab = {
+        ...tab,
+        editorKind,
+        exists: tab.exists || exists,
+        ...(takesContent ? { content, savedContent: content } : {}),
+      };
+      return sameFields(tab, next) ? tab : next;
+    });
+    if (updated.some((tab, index) => tab !== state.openTabs[index])) openTabs = updated;
+  } else {
+    const tab: FileTab = {
+      kind: "file",
+      id,
+      filePath,
+      editorKind,
+      viewMode,
+      content,
+      savedContent: content,
+      isDirty: false,
+      exists,
+    };
+    openTabs = [...state.openTabs, tab];
+  }
+  const activeTabId = activate ? id : state.activeTabId;
+
+  const opened = openTabs.find((tab) => tab.id === id) as FileTab;
+  let document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
+  if (!document && isEditableTextTab(opened)) {
+    document = createSavedTextDocument({
+      filePath,
+      editorKind: opened.editorKind as TextDocument["editorKind"],
+      content,
+      exists,
+    });
+  }
+  if (!document) return { openTabs, activeTabId };
+  const pending = readPendingFileContent(filePath);
+  if (pending !== null) {
+    document = {
+      ...document,
+      content: pending,
+      isDirty: document.isDirty || pending !== document.savedContent,
+    };
+  }
+  return { activeTabId, ...putTextDocument(state, document, openTabs) };
+}
+
+/** The saved text of the path's tabs and document; each stays dirty where its own or the editor's text differs. */
+export function markFileTabsSaved(
+  state: OpenTabState,
+  filePath: string,
+  content: string,
+): Partial<OpenTabState> {
+  const otherLiveText = registryHoldsOtherText(filePath, content);
+  let changed = false;
+  const openTabs = state.openTabs.map((tab) => {
+    if (tab.kind !== "file" || tab.filePath !== filePath) return tab;
+    const updated: FileTab = {
+      ...tab,
+      savedContent: content,
+      isDirty: tab.content !== content || (isEditableTextTab(tab) && otherLiveText),
+    };
+    if (sameFields(tab, updated)) return tab;
+    changed = true;
+    return updated;
+  });
+  const tabs = changed ? openTabs : state.openTabs;
+  const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
+  if (!document) return tabs === state.openTabs ? {} : { openTabs: tabs };
+  return putTextDocument(
+    state,
+    { ...document, savedContent: content, isDirty: document.content !== content || otherLiveText },
+    tabs,
+  );
+}
+
+/** The path's tabs and document take the disk text as their text and saved text, clean and existing. */
+export function syncFileTabsWithDisk(
+  state: OpenTabState,
+  filePath: string,
+  content: string,
+): Partial<OpenTabState> {
+  let changed = false;
+  const openTabs = state.openTabs.map((tab) => {
+    if (tab.kind !== "file" || tab.filePath !== filePath) return tab;
+    changed = true;
+    return {
+      ...tab,
+      content,
+      savedContent: content,
+      isDirty: false,
+      exists: true,
+      // The table view reloads its sheet when the source revision moves.
+      ...(tab.viewMode === "csv" ? { officeSourceRevision: (tab.officeSourceRevision ?? 0) + 1 } : {}),
+    };
+  });
+  const tabs = changed ? openTabs : state.openTabs;
+  const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
+  if (!document) return tabs === state.openTabs ? {} : { openTabs: tabs };
+  return putTextDocument(
+    state,
+    { ...document, content, savedContent: content, isDirty: false, exists: true },
+    tabs,
+  );
+}
+
+/** The path's tabs and document are known to be missing on disk. */
+export function markFileTabsMissing(state: OpenTabState, filePath: string): Partial<OpenTabState> {
+  let changed = false;
+  const openTabs = state.openTabs.map((tab) => {
+    if (tab.kind !== "file" || tab.filePath !== filePath || !tab.exists) return tab;
+    changed = true;
+    return { ...tab, exists: false };
+  });
+  const tabs = changed ? openTabs : state.openTabs;
+  const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
+  if (!document) return tabs === state.openTabs ? {} : { openTabs: tabs };
+  return putTextDocument(state, { ...document, exists: false }, tabs);
+}

@@ -1,0 +1,13 @@
+export { hydrateAppState } from "./app-state-hydration";
+export type { HydrationDeps, HydrationRequest } from "./app-state-hydration";
+export {
+  collectLegacyBrowserState,
+  LEGACY_LAYOUT_KEYS,
+  LEGACY_SETTINGS_KEYS,
+  LEGACY_WORKSPACE_TAB_KEY_PREFIXES,
+  RETIRED_LAYOUT_KEYS,
+} from "./legacy-browser-state";
+export type { LegacyBrowserState, LegacyMigrationRecord } from "./legacy-browser-state";
+export { normalizeLayoutState, saveUiState } from "./ui-state-migration";
+export type { SavedLayoutState, UiStateApi, UiStateReadBack } from "./ui-state-migration";
+export { useStartupHydration } from "./use-startup-hydration";
