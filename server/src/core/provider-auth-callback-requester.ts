@@ -1,8 +1,9 @@
-import { PendingRequests } from "@ovikhub/shared-types";
+import {
+  PendingRequests,
+  PROVIDER_AUTH_CALLBACK_REQUEST,
+  PROVIDER_AUTH_CALLBACK_RESPONSE,
+} from "@ovikhub/shared-types";
 import type { ParentChannel } from "./parent-channel";
-
-export const PROVIDER_AUTH_CALLBACK_REQUEST = "ovik-server-provider-auth-callback-request";
-export const PROVIDER_AUTH_CALLBACK_RESPONSE = "ovik-server-provider-auth-callback-response";
 
 export type RequestProviderAuthCallback = (
   method: string,
