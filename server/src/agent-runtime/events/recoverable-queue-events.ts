@@ -23,7 +23,7 @@ export interface RecoverableQueueEventHooks {
   isManagedQueueMutation(session: object): boolean;
   /** Whether a consumed queue still waits to be written to the session file. */
   isPersistencePending(session: object): boolean;
-  persistRecoverableQueue(runtime: SessionRuntime, queue: AgentQueueSnapshot | null): Promise<void>;
+  persistRecoverableQueue(runtime: SessionRuntime, queue: AgentQueueSnapshot | null): Promise<unknown>;
   /** Keeps a shortened queue and marks it to be written once the engine recorded the message. */
   stageConsumedQueue(runtime: SessionRuntime, queue: AgentQueueSnapshot): void;
 }
