@@ -19,7 +19,10 @@ export {
   PermissionPromptCancelledError,
   type PermissionPromptRequest,
 } from "./agent-permission-prompt-service";
-export { PERMISSION_PROFILE_TEMPLATE_VERSION } from "./agent-permissions-constants";
+export {
+  AGENT_BROWSER_PACKAGE_NAME,
+  PERMISSION_PROFILE_TEMPLATE_VERSION,
+} from "./agent-permissions-constants";
 export { createAgentPermissionsModule, type AgentPermissionsModule } from "./agent-permissions-module";
 export { isOvikAgentBrowserPackageSource, prioritizeBundledNodeRuntime } from "./agent-command-environment";
 export {
@@ -52,3 +55,5 @@ export {
   identityMatchesFilter,
   questionIdentityMatchesFilter,
 } from "./prompt-identity-filter";
+export { PromptIdentityFilterSchema, PromptIdentitySchema } from "./agent-permissions-routes";
+export { PendingPrompts } from "./pending-prompts";

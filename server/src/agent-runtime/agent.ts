@@ -20,118 +20,77 @@ import {
   type VisualizationTarget,
 } from "../agent-sessions";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
-import { createAgentEventBridge } from "./agent-event-bridge";
-import { getWorkspaceStateEventIdentity } from "./agent-event-payloads";
-import { AGENT_DRAFT_RUNTIME_FOLDER } from "./agent-events-constants";
-import { createAgentModelRuntime } from "./agent-model-runtime";
-import { AgentRuntimeRegistry } from "./agent-runtime-registry";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
+import { createAgentEventBridge } from "./events";
+import { getWorkspaceStateEventIdentity } from "./events";
+import { AGENT_DRAFT_RUNTIME_FOLDER } from "./messages";
+import { createAgentModelRuntime } from "./sessions";
+import { AgentRuntimeRegistry } from "./host";
 import type {
   ManagedLlmAuthRecovery,
   ManagedLlmState,
   ManagedLlmTurnTransactionHandler,
   ManagedLlmUnauthorizedHandler,
-} from "./agent-runtime-service";
+} from "./service";
 import type {
-  AgentCanvasRepository,
   AgentEvent,
   AgentEventBridge,
-  AgentEventBridgeOptions,
   AgentEventListener,
   AgentPackageService,
   AgentPermissionServices,
   AgentQuestionServices,
   AgentSessionAnnotationStore,
   AgentSkillService,
-  AgentToolFactories,
-  ArtifactSettlement,
-  ConversationDiagnosticLogger,
   ManagedImageGenerationEnvironment,
   SendAgentEvent,
-  SessionQueueStore,
-  SessionRecovery,
   ToolExecutionCoordinator,
+  AgentOptions,
+  SessionQueueStore,
 } from "./agent-runtime-ports";
-import { createAgentSettingsManager } from "./agent-settings-manager";
+import { createAgentSettingsManager } from "./sessions";
+import { AgentWorkspaceBootstrapper, emptyPackageState, type ResourceLoaderOptions } from "./environment";
+import { AgentWorkspaceStateProjector } from "./workspace-state";
+import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
+import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
+import { createEngineToolExecutionCoordinator } from "./sessions";
+import { NO_SESSION_ANNOTATION_RECORDS } from "./files";
+import { InProcessAgentRuntimeHost } from "./host";
+import { AgentTurnContextStore } from "./sessions";
+import { ManagedDefaultPackageService } from "./packages";
+import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
 import {
-  AgentWorkspaceBootstrapper,
-  emptyPackageState,
-  type ResourceLoaderOptions,
-} from "./agent-workspace-bootstrapper";
-import { AgentWorkspaceStateProjector } from "./agent-workspace-state-projector";
-import { ConversationDiagnosticLogger as ConversationLogFile } from "./conversation-diagnostic-logger";
-import { EngineSessionAssembler, type AssembledEngineSession } from "./engine-session-assembly";
-import { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";
-import { NO_SESSION_ANNOTATION_RECORDS } from "./file-change-attribution";
-import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
-import { AgentTurnContextStore } from "./agent-turn-context";
-import { ManagedDefaultPackageService } from "./managed-default-package-service";
-import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompt-submission";
-import {
-  engineOnlyPromptQueue,
   noSessionAutoNaming,
   unmanagedPromptTurns,
   type ManagedPromptTurns,
-  type PromptQueueOperations,
-  type SessionAutoNaming,
 } from "./prompt-submission-ports";
-import type { ProviderAuthCallbacks } from "./provider-auth-login";
-import { createRuntimeEventSubscriber } from "./agent-runtime-events";
-import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./runtime-extension-binding";
-import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
 import {
-  RuntimePermissionProfiles,
-  type QuestionRuntimeState,
-  type RuntimeStateContext,
-} from "./runtime-permission-profiles";
-import { recordRuntimePermissionSnapshot } from "./runtime-permission-snapshot";
+  QueuedMessageUpdates,
+  readStoredAgentRecoverableQueue,
+  SessionQueue,
+  type QueueBranchEntry,
+} from "./queue";
+import {
+  abortRuntimePrompt,
+  compactSession,
+  resolveCompactionAvailability,
+  retryPromptToRuntime,
+  type ManualCompactionHost,
+} from "./turns";
+import { ensureModelSelected } from "./messages";
+import type { ProviderAuthCallbacks } from "./provider-auth";
+import { createRuntimeEventSubscriber } from "./events";
+import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./sessions";
+import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
+import { RuntimePermissionProfiles, type QuestionRuntimeState, type RuntimeStateContext } from "./sessions";
+import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
-import { getProductAvailableModels, resolveSessionModelSelection } from "./session-model-selection";
-import { AgentSessionOperations, buildRuntimeRecovery } from "./session-operations";
-import { createSessionResourceLoaderFactory } from "./session-resource-loader";
-import { runtimeStateOf, SessionRuntimeManager } from "./session-runtimes";
-import { agentStoredUserMessageFormat } from "./stored-user-message-format";
-
-export interface AgentOptions {
-  /** The engine agent folder: auth.json, models.json, sessions/, visualizations/, bundled-agent-packages/. */
-  agentDir: string;
-  /** The account MCP credential service; every session then gets the hidden "ovik-zerva-mcp" extension. */
-  zervaMcp?: unknown;
-  builtInSkillSources?: readonly unknown[];
-  canvasRepository?: AgentCanvasRepository;
-  discoverCanvasProjects?: (workspacePath: string) => Promise<unknown>;
-  /** Each session gets its own visualization folder in OVIK_VISUALIZATION_DIR. */
-  inlineVisualizations?: boolean;
-  visualizationRootDir?: string;
-  langfusePackageSource?: string | null;
-  managedDefaultPackageSources?: readonly string[];
-  onArtifactSettlement?: (settlement: ArtifactSettlement) => Promise<void>;
-  systemPromptContent?: string;
-  /** A session runs only with the permission plug-in loaded and bound to its snapshot (default true). */
-  requirePermissionExtension?: boolean;
-  // Substitutes of the default collaborators.
-  annotationStore?: AgentSessionAnnotationStore;
-  managedImageGenerationRuntime?: ManagedImageGenerationEnvironment;
-  modelRuntime?: ModelRuntime;
-  packageService?: AgentPackageService;
-  skillService?: AgentSkillService;
-  runtimeHost?: InProcessAgentRuntimeHost;
-  runtimeIdleTtlMs?: number;
-  runtimeMaxIdleEntries?: number;
-  runtimeRegistryClock?: () => number;
-  // Services of the neighbouring parts, as far as they exist.
-  createEventBridge?: (options: AgentEventBridgeOptions) => AgentEventBridge;
-  toolFactories?: AgentToolFactories;
-  toolExecutionCoordinator?: ToolExecutionCoordinator;
-  queueStore?: SessionQueueStore;
-  sessionRecovery?: SessionRecovery;
-  conversationDiagnosticLogger?: ConversationDiagnosticLogger;
-  promptQueue?: PromptQueueOperations;
-  managedPromptTurns?: ManagedPromptTurns;
-  sessionAutoNaming?: SessionAutoNaming;
-  logger?: ServerLogger;
-}
+import { getProductAvailableModels, resolveSessionModelSelection } from "./messages";
+import { AgentSessionOperations, buildRuntimeRecovery } from "./sessions";
+import type { AgentSessionHost } from "./sessions";
+import { createSessionResourceLoaderFactory } from "./sessions";
+import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
+import { agentStoredUserMessageFormat } from "./messages";
 
 /** No annotations are recorded yet, so a deletion or fork has none to move. */
 const NO_SESSION_ANNOTATIONS: AgentSessionAnnotationStore = {
@@ -160,7 +119,7 @@ function getDraftRuntimeDirectory(agentDir: string): string {
   return path.join(tmpdir(), AGENT_DRAFT_RUNTIME_FOLDER, digest);
 }
 
-export class Agent {
+export class Agent implements AgentSessionHost {
   readonly options: AgentOptions;
   readonly annotationStore: AgentSessionAnnotationStore;
   readonly sessionRepository: AgentSessionRepository<SessionManager>;
@@ -178,6 +137,11 @@ export class Agent {
   readonly permissionProfiles: RuntimePermissionProfiles;
   readonly sessionOperations: AgentSessionOperations;
   readonly promptSubmission: PromptSubmission;
+  /** The recoverable queue of every runtime, mirrored in its session file. */
+  readonly queue: SessionQueue;
+  readonly queueStore: SessionQueueStore;
+  readonly queuedMessageUpdates: QueuedMessageUpdates;
+  private readonly managedTurns: ManagedPromptTurns;
   /** The turn in progress, for the tools and model requests a prompt starts. */
   readonly turnContext = new AgentTurnContextStore();
   readonly sessionEventQueue = new KeyedSerialQueue<object>();
@@ -218,6 +182,22 @@ export class Agent {
     this.options = options;
     this.logger = options.logger ?? createServerLogger();
     this.requirePermissionExtension = options.requirePermissionExtension ?? true;
+    this.managedTurns = options.managedPromptTurns ?? unmanagedPromptTurns;
+    this.queue = new SessionQueue({
+      startPrompt: (runtime, prompt, promptOptions, clientRequestId, failureContext) =>
+        this.promptSubmission.startDirectPromptAndWaitForAcceptance(
+          runtime,
+          prompt,
+          this.managedTurns.captureManagedModelTurn(runtime.session),
+          promptOptions,
+          clientRequestId,
+          null,
+          failureContext,
+        ),
+      runOnSessionEventQueue: (session, task) => this.sessionEventQueue.run(session, task),
+      logger: this.logger,
+    });
+    this.queueStore = options.queueStore ?? this.queue;
     const agentDir = path.resolve(options.agentDir);
     const visualizationRootDir = path.resolve(
       options.visualizationRootDir ?? path.join(agentDir, "visualizations"),
@@ -289,6 +269,10 @@ export class Agent {
       getQuestionState: (context) => this.permissionProfiles.getQuestionRuntimeState(context),
       resolveModelSelection: resolveSessionModelSelection,
       setupHint: AGENT_SETUP_HINT,
+      readers: {
+        readStoredQueue: (branch) => readStoredAgentRecoverableQueue(branch as QueueBranchEntry[]),
+        resolveCompactionAvailability,
+      },
     });
 
     const extensionBinder = new RuntimeExtensionBinder({
@@ -306,7 +290,7 @@ export class Agent {
       canvasRepository: options.canvasRepository,
       discoverCanvasProjects: options.discoverCanvasProjects,
       sessionRecovery: options.sessionRecovery,
-      queueStore: options.queueStore ?? null,
+      queueStore: this.queueStore,
       getVisualizationDirectory:
         options.inlineVisualizations === true
           ? (cwd, sessionId) => this.visualizationStorage.getDirectory(cwd, sessionId)
@@ -361,10 +345,11 @@ export class Agent {
           return direct;
         },
         afterAgentEnd: (runtime) => this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
+        queue: this.queue,
         logger: this.logger,
       }),
-      readStoredQueue: (sessionManager) =>
-        options.queueStore?.readStoredAgentRecoverableQueue(sessionManager) ?? null,
+      readStoredQueue: (sessionManager) => this.queueStore.readStoredAgentRecoverableQueue(sessionManager),
+      stopQueueHooks: this.queue,
       eventBridge: this.eventBridge,
       getPermissionServices: () => this.permissionServices,
       getQuestionServices: () => this.questionServices,
@@ -395,12 +380,52 @@ export class Agent {
     this.promptSubmission = new PromptSubmission(
       this,
       {
-        queue: options.promptQueue ?? engineOnlyPromptQueue,
-        managedTurns: options.managedPromptTurns ?? unmanagedPromptTurns,
+        queue: options.promptQueue ?? this.queue,
+        managedTurns: this.managedTurns,
         autoNaming: options.sessionAutoNaming ?? noSessionAutoNaming,
       },
       this.logger,
     );
+    this.queuedMessageUpdates = new QueuedMessageUpdates({
+      queue: this.queue,
+      verifySessionPath: (cwd, sessionPath) => this.verifySessionPath(cwd, sessionPath),
+      findRuntimeBySessionPath: (cwd, sessionPath) =>
+        this.sessionRuntimes.findRuntimeBySessionPath(cwd, sessionPath),
+      openSessionManager: (cwd, sessionPath) => this.sessionRepository.openSessionManager(cwd, sessionPath),
+      activateForPrompt: async (cwd, sessionPath, runtime) => {
+        if (runtime) this.sessionRuntimes.setActiveRuntime(runtime);
+        else
+          await this.activateSession(cwd, await this.sessionRepository.openSessionManager(cwd, sessionPath));
+        return this.ensureActiveRuntimePermissionProfile({ reservePrompt: true });
+      },
+      runOnSessionEventQueue: (session, task) => this.sessionEventQueue.run(session, task),
+      runSendPrompt: (runtime, prompt, execute) =>
+        this.runtimeHost.sendPrompt({ ...this.getRuntimeEventIdentity(runtime), prompt }, execute),
+      ensureModelSelected,
+      stageRequestDiagnostic: (runtime, text, userRequest, clientRequestId) =>
+        this.eventBridge.stageConversationRequestDiagnostic?.(
+          runtime,
+          text,
+          userRequest,
+          Date.now(),
+          clientRequestId ? [clientRequestId] : runtime.activity.activeClientRequestIds,
+        ) ?? (() => undefined),
+      monitorPromptCompletion: (runtime, pending) =>
+        this.promptSubmission.monitorPromptCompletion(runtime, pending),
+      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      broadcastStoredSessionState: async (cwd, sessionPath) => {
+        const state = await this.buildWorkspaceState(cwd, await this.readSession(cwd, sessionPath));
+        this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
+        return state;
+      },
+      emitRequestCancelled: (state, runtime, requestId) =>
+        this.emitEvent({
+          type: "agent_request_completed",
+          identity: runtime ? this.getRuntimeEventIdentity(runtime) : getWorkspaceStateEventIdentity(state),
+          requestId,
+          result: "cancelled",
+        }),
+    });
   }
 
   // Installation hooks, in the order the holder calls them.
@@ -639,6 +664,33 @@ export class Agent {
     return this.promptSubmission.sessionExists(cwd, sessionPath);
   }
 
+  // Stop, retry, compaction and the queue.
+
+  abortActivePrompt() {
+    return abortRuntimePrompt(this.turnControlHost(), this.requireActiveSession());
+  }
+
+  /** A session without a runtime has nothing to stop: its state is answered as it is. */
+  async abortPromptForSession(cwd: string, sessionPath: string) {
+    const runtime = await this.sessionRuntimes.resolveRuntimeForSession(cwd, sessionPath);
+    return runtime ? abortRuntimePrompt(this.turnControlHost(), runtime) : this.buildWorkspaceState(cwd);
+  }
+
+  async retryPromptForSession(cwd: string, sessionPath: string) {
+    const runtime = await this.ensureSessionRuntimePermissionProfile(cwd, sessionPath, {
+      reservePrompt: true,
+    });
+    return retryPromptToRuntime(this.turnControlHost(), runtime);
+  }
+
+  compactSession(cwd: string, sessionPath: string) {
+    return compactSession(this.turnControlHost(), cwd, sessionPath);
+  }
+
+  updateQueuedMessage(cwd: string, sessionPath: string, update: unknown) {
+    return this.queuedMessageUpdates.updateQueuedMessage(cwd, sessionPath, update);
+  }
+
   // Deferred parts of session histories.
 
   readSessionThinking(cwd: string, sessionPath: string, entryId: unknown, blockIndex: unknown) {
@@ -776,6 +828,51 @@ export class Agent {
     const state = await this.buildWorkspaceState(cwd);
     this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
     return state;
+  }
+
+  private verifySessionPath(cwd: string, sessionPath: string): Promise<string> {
+    return this.sessionRepository.resolveSessionFileForCwd(
+      cwd,
+      this.sessionRepository.resolveSessionPath(cwd, sessionPath),
+    );
+  }
+
+  private turnControlHost(): ManualCompactionHost {
+    return {
+      queue: this.queue,
+      runtimeHost: this.runtimeHost,
+      turnContext: this.turnContext,
+      managedTurns: this.managedTurns,
+      runOnSessionEventQueue: (session, task) => this.sessionEventQueue.run(session, task),
+      getRuntimeEventIdentity: (runtime) => this.getRuntimeEventIdentity(runtime),
+      isRuntimeDisposed: (runtime) => this.sessionRuntimes.isRuntimeDisposed(runtime),
+      cancelRuntimePrompts: (runtime, reason) => this.sessionRuntimes.cancelRuntimePrompts(runtime, reason),
+      settlePermissionProfileChanges: (runtime) =>
+        this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
+      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      buildWorkspaceState: (cwd) => this.buildWorkspaceState(cwd),
+      ensureModelSelected,
+      assertRuntimeSessionFileAvailable: (runtime) =>
+        this.promptSubmission.assertRuntimeSessionFileAvailable(runtime),
+      monitorPromptCompletion: (runtime, pending) =>
+        this.promptSubmission.monitorPromptCompletion(runtime, pending),
+      logger: this.logger,
+      manualCompactionRuntimeKeys: this.sessionRuntimes.manualCompactionRuntimeKeys,
+      resolveSessionPath: (cwd, sessionPath) => this.sessionRepository.resolveSessionPath(cwd, sessionPath),
+      isSessionPathDeleted: (sessionPath) => this.sessionRepository.isSessionPathDeleted(sessionPath),
+      verifySessionPath: (cwd, sessionPath) => this.verifySessionPath(cwd, sessionPath),
+      findRuntimeBySessionPath: (cwd, sessionPath) =>
+        this.sessionRuntimes.findRuntimeBySessionPath(cwd, sessionPath),
+      createDetachedRuntime: (cwd, sessionManager) => this.createDetachedSessionRuntime(cwd, sessionManager),
+      openSessionManager: (cwd, sessionPath) => this.sessionRepository.openSessionManager(cwd, sessionPath),
+      compactionAvailability: (session) =>
+        resolveCompactionAvailability(
+          session.sessionManager.getBranch(),
+          session.settingsManager.getCompactionSettings(),
+        ),
+      startPausedQueuedMessage: (runtime, update) =>
+        this.queuedMessageUpdates.startPausedQueuedMessage(runtime, update),
+    };
   }
 
   // Disposal.

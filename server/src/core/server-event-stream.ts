@@ -1,6 +1,11 @@
-import type { AgentEvent, AgentEventIdentity } from "../agent-runtime/agent-runtime-service";
+import type { AgentEventIdentity } from "@ovikhub/shared-types";
 import { SERVER_EVENT_CHANNELS } from "./server-events-service";
-import type { ServerEventChannel, ServerEventName, ServerEventsService } from "./server-events-service";
+import type {
+  AgentEvent,
+  ServerEventChannel,
+  ServerEventName,
+  ServerEventsService,
+} from "./server-events-service";
 
 export const AGENT_EVENT_BACKLOG_MESSAGE =
   "Agent event backlog exceeded; reconnect to recover session state.";

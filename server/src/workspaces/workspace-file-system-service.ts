@@ -8,7 +8,7 @@ import {
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
 import { writeFileAtomic } from "./atomic-file-write";
-import { KeyedSerialQueue } from "./keyed-serial-queue";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
 import {
   decodeWorkspaceDataUrl,
@@ -23,7 +23,7 @@ import {
   isSameOrInside,
   normalizeRelativeInput,
   resolveRealPath,
-} from "./workspace-paths";
+} from "../core/workspace-paths";
 import { loadWorkspaceTree, type WorkspaceTree, type WorkspaceTreeOptions } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "./workspaces-constants";

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { isAtomicWriteTempName } from "./atomic-file-write";
-import { isAccessDeniedError, isMissingEntryError } from "./workspace-paths";
+import { isAccessDeniedError, isMissingEntryError } from "../core/workspace-paths";
 import {
   MAX_WORKSPACE_TREE_NODES,
   WORKSPACE_HIDDEN_ENTRY_NAMES,

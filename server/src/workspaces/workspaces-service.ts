@@ -1,12 +1,12 @@
 import type { DataSource, Repository } from "typeorm";
-import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
 import {
   definedFields,
   lastPathSegment,
   normalizeIdList,
   normalizeOptionalId,
-} from "../projects/project-records";
-import { KeyedSerialQueue } from "./keyed-serial-queue";
+} from "../core/project-records";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import {
   WorkspaceEntity,
   WorkspaceProjectEntity,
