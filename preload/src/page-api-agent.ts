@@ -27,6 +27,16 @@ export interface AgentOperations {
     attachments?: readonly unknown[],
     metadata?: unknown,
   ): Rpc;
+  /** A prompt for one session: the same arguments as `sendAgentPrompt` after the two paths. */
+  runPromptForSession(
+    cwd: string,
+    sessionPath: string,
+    prompt: unknown,
+    streamingBehavior?: unknown,
+    attachments?: readonly unknown[],
+    metadata?: unknown,
+  ): Rpc;
+  compactSession(cwd: string, sessionPath: string): Rpc;
   updateAgentQueuedMessage(cwd: string, sessionPath: string, update: unknown): Rpc;
   selectAgentModel(modelKey: string): Rpc;
   selectAgentThinkingLevel(level: unknown, modelKey?: string): Rpc;
@@ -83,6 +93,17 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
         Array.isArray(attachments) && attachments.length > 0 ? attachments : undefined,
         metadata,
       ),
+    runPromptForSession: (cwd, sessionPath, prompt, streamingBehavior, attachments, metadata) =>
+      rpc(
+        "runPromptForSession",
+        cwd,
+        sessionPath,
+        prompt,
+        streamingBehavior,
+        Array.isArray(attachments) && attachments.length > 0 ? attachments : undefined,
+        metadata,
+      ),
+    compactSession: (cwd, sessionPath) => rpc("compactSession", cwd, sessionPath),
     updateAgentQueuedMessage: (cwd, sessionPath, update) =>
       rpc("updateQueuedMessage", cwd, sessionPath, update),
     selectAgentModel: (modelKey) => rpc("selectModel", modelKey),

@@ -168,10 +168,19 @@ describe("agent, conversations and canvas", () => {
     expect(await harness.api.agentSessionExists("/w", "/w/s.jsonl")).toEqual({ exists: true });
     await harness.api.loadAgentDraftState();
     await harness.api.forkAgentSession("/w", "/w/s.jsonl", "e1");
+    await harness.api.runPromptForSession("/w", "/w/s.jsonl", "hello", undefined, [], {
+      clientRequestId: "c",
+    });
+    await harness.api.compactSession("/w", "/w/s.jsonl");
     expect(rpcCalls()).toEqual([
       { method: "sessionExists", params: ["/w", "/w/s.jsonl"] },
       { method: "loadDraftState", params: [] },
       { method: "forkSession", params: ["/w", "/w/s.jsonl", "e1"] },
+      {
+        method: "runPromptForSession",
+        params: ["/w", "/w/s.jsonl", "hello", null, null, { clientRequestId: "c" }],
+      },
+      { method: "compactSession", params: ["/w", "/w/s.jsonl"] },
     ]);
   });
 

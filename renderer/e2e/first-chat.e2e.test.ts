@@ -1,11 +1,8 @@
 // @vitest-environment node
 // The first chat in the window, as a user has it: a fresh HOME whose agent folder names a custom
 // provider on the fake model server; a prompt typed into the composer and sent with Enter shows at
-// once as a pending bubble, then the streamed reply with its tool call, and the file it wrote is on
-// disk in the conversation's own folder.
-import { mkdtemp, readFile } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
+// once as a pending bubble, then the streamed reply with its tool call, and the file it wrote is in
+// the conversation's own folder.
 import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import {
@@ -32,9 +29,9 @@ afterEach(async () => {
 
 async function launchWithFakeProvider(): Promise<{ app: RunningApp; models: FakeModelServer }> {
   models = await startFakeModelServer();
-  const home = await mkdtemp(path.join(os.tmpdir(), "ovik-e2e-chat-"));
-  await writeAgentModelsConfig(appAgentDir(home), models);
-  const app = await launchApp({ home });
+  const first = await launchApp();
+  await writeAgentModelsConfig(appAgentDir(first.home), models);
+  const app = await first.restart();
   await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
   return { app, models };
 }
@@ -53,7 +50,7 @@ describe("the first chat", () => {
         text: "我来写这个文件。",
         toolCalls: [{ name: "write", arguments: { path: "hello.txt", content: "你好，青砚" } }],
       },
-      { text: "已写入 hello.txt。", chunkDelayMs: 40 },
+      { text: ["已写入", " hello.txt", "，", "内容", "是", "一句", "问候", "。"], chunkDelayMs: 250 },
     );
 
     const composer = page.locator(COMPOSER);
@@ -70,22 +67,38 @@ describe("the first chat", () => {
     await app.screenshot("first-chat-3-pending");
     await expect.poll(() => composer.innerText()).toBe("");
 
-    const reply = page.locator(".pi-web-assistant-text", { hasText: "已写入 hello.txt。" });
+    // The reply arrives piece by piece in a live entry.
+    const streaming = page.locator('.pi-web-assistant-message[data-streaming="true"]', { hasText: "已写入" });
+    await streaming.waitFor({ timeout: 30_000 });
+    await app.screenshot("first-chat-4-streaming");
+    const reply = page.locator(".pi-web-assistant-text", { hasText: "已写入 hello.txt，内容是一句问候。" });
     await reply.waitFor({ timeout: 30_000 });
-    const tool = page.locator('.pi-web-tool-call[data-tool-name="write"]');
-    await expect.poll(() => tool.getAttribute("data-tool-status"), { timeout: 10_000 }).toBe("done");
     await expect(page.locator(".pi-web-user-message-bubble").first().innerText()).resolves.toBe(
       "写一个 hello.txt",
     );
     await expect(pending.count()).resolves.toBe(0);
-    await page.locator(".pi-web-tool-call-header").first().click();
-    await app.screenshot("first-chat-4-reply");
+    // The finished turn folds its work; opened, the write step shows its path and its result.
+    await page.locator(".pi-web-process-details-toggle").click();
+    const tool = page.locator('.pi-web-tool-call[data-tool-name="write"]');
+    await expect.poll(() => tool.getAttribute("data-tool-status"), { timeout: 10_000 }).toBe("done");
+    await tool.locator(".pi-web-tool-call-header").click();
+    await expect(tool.locator(".pi-web-tool-call-summary").innerText()).resolves.toBe("hello.txt");
+    await app.screenshot("first-chat-5-reply");
 
     const views = (await app.serverRequest("GET", "/api/agent-session-views")).body as ConversationViews;
     const conversation = views.data.agentSessionViews[0];
     const folder = conversation.runtimeWorkspacePath ?? conversation.workspacePath;
     expect(folder).toBeTruthy();
-    await expect(readFile(path.join(folder!, "hello.txt"), "utf8")).resolves.toBe("你好，青砚");
+    const written = await page.evaluate(
+      (file) =>
+        (
+          globalThis as unknown as {
+            appApi: { readWorkspaceFile(path: string): Promise<string> };
+          }
+        ).appApi.readWorkspaceFile(file),
+      `${folder}/hello.txt`,
+    );
+    expect(written).toBe("你好，青砚");
     expect(models.requests.length).toBeGreaterThanOrEqual(2);
   }, 120_000);
 });

@@ -19,6 +19,17 @@ import { useTranscriptItems } from "./transcript/transcript-turns";
 
 export const SESSION_LOADING_LABEL = "正在加载对话…";
 
+/** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
+export function shownPendingPromptKey(
+  controller: Pick<AgentSessionController, "selection" | "pendingComposerSessionStart" | "stream">,
+): string | null {
+  const start = controller.pendingComposerSessionStart;
+  if (controller.selection.kind === "new" && start?.pendingPromptKey && !start.sessionPath) {
+    return start.pendingPromptKey;
+  }
+  return controller.stream.activeStreamKey;
+}
+
 export function ConversationTranscript({
   controller,
   workspacePath,
@@ -27,9 +38,10 @@ export function ConversationTranscript({
   workspacePath: string | null;
 }) {
   const { agentState, selection, stream, actions, panelError } = controller;
+  const pendingKey = shownPendingPromptKey(controller);
   const pendingPromptMessages = useMemo(
-    () => stream.selectPendingPromptMessages(stream.activeStreamKey),
-    [stream.streamStates, stream.activeStreamKey],
+    () => stream.selectPendingPromptMessages(pendingKey),
+    [stream.streamStates, pendingKey],
   );
   const visible = useVisibleAgentSession({
     activeSessionSelection: selection,

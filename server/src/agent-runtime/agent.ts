@@ -591,6 +591,11 @@ export class Agent implements AgentSessionHost {
     return this.sessionOperations.loadWorkspaceState(cwd, preferredSessionPath ?? null, options);
   }
 
+  /** The runtime's state before any workspace exists: the models a new conversation can use. */
+  loadDraftState() {
+    return this.workspaceStateProjector.serializeWorkspaceState(null, [], null);
+  }
+
   discardWorkspaceSessions(cwd: string) {
     return this.sessionOperations.discardWorkspaceSessions(cwd);
   }

@@ -81,7 +81,13 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
         </ComposerAttachmentList>
       </>
     ),
-    [slots.queuedMessages, slots.referenceRows, props.attachmentMessage, props.attachments, props.removeAttachment],
+    [
+      slots.queuedMessages,
+      slots.referenceRows,
+      props.attachmentMessage,
+      props.attachments,
+      props.removeAttachment,
+    ],
   );
   if (!view.isRendered) return null;
 
@@ -98,7 +104,9 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       }
       modelFieldControl={slots.permissionControl}
       modelFieldTrailingControl={slots.preparationChip}
-      addControl={<ComposerAddMenu disabled={locked} onFilesSelected={props.addFiles} portalTarget={portalTarget} />}
+      addControl={
+        <ComposerAddMenu disabled={locked} onFilesSelected={props.addFiles} portalTarget={portalTarget} />
+      }
       voiceControl={slots.voiceControl}
       isVoiceInputActive={slots.isVoiceInputActive}
       trailingControl={

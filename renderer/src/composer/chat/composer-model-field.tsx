@@ -14,7 +14,13 @@ export interface ComposerModelFieldProps {
   portalContainer?: HTMLElement | null;
 }
 
-export function ComposerModelField({ options, value, disabled, onSelect, portalContainer }: ComposerModelFieldProps) {
+export function ComposerModelField({
+  options,
+  value,
+  disabled,
+  onSelect,
+  portalContainer,
+}: ComposerModelFieldProps) {
   if (options.length === 0) {
     return <span className="agent-composer-model-empty">未配置模型</span>;
   }

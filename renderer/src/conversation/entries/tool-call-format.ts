@@ -61,9 +61,7 @@ export function toolCallDuration(
 }
 
 export function toolResultText(result: ClientToolResultMessage): { text: string; isEmpty: boolean } {
-  const text = result.content
-    .flatMap((block) => (block.type === "text" ? [block.text] : []))
-    .join("\n");
+  const text = result.content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("\n");
   return { text, isEmpty: text.trim() === "" || text.trim() === "(no output)" };
 }
 

@@ -24,7 +24,8 @@ function sameMap<V>(a?: ReadonlyMap<string, V>, b?: ReadonlyMap<string, V>) {
 
 function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
   const { message } = props;
-  if (message.role === "user") return <UserMessageEntry message={message} deliveryState={props.deliveryState} />;
+  if (message.role === "user")
+    return <UserMessageEntry message={message} deliveryState={props.deliveryState} />;
   if (message.role === "assistant") {
     return (
       <AssistantMessageEntry

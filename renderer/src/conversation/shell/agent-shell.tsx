@@ -63,7 +63,8 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       ? (conversations.find((conversation) => conversation.id === context.conversationId) ?? null)
       : null;
   const isResponseInFlight =
-    visible.isViewingActiveRuntime && (controller.stream.isStreaming || Boolean(controller.stream.streamingMessage));
+    visible.isViewingActiveRuntime &&
+    (controller.stream.isStreaming || Boolean(controller.stream.streamingMessage));
 
   const view = deriveShellView({
     context,
@@ -101,7 +102,11 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     selectedSessionPath: visible.activeSessionPath,
     conversationTitle: activeConversation?.title ?? null,
     activeSession: visible.activeSession
-      ? { name: visible.activeSession.name, preview: visible.activeSession.preview, sessionPath: visible.activeSession.path }
+      ? {
+          name: visible.activeSession.name,
+          preview: visible.activeSession.preview,
+          sessionPath: visible.activeSession.path,
+        }
       : null,
     projectSession: null,
     isProjectSessionRequestPending: false,

@@ -98,7 +98,10 @@ export function createConversationBridge(): ConversationBridgePort {
     },
     onConversationDraftFailed(conversationId) {
       void Promise.resolve(getPageApi()?.removeDraftConversation?.(conversationId))
-        .then((state) => state && useAgentShellStore.getState().setConversationState(toConversationStateRecord(state)))
+        .then(
+          (state) =>
+            state && useAgentShellStore.getState().setConversationState(toConversationStateRecord(state)),
+        )
         .catch((error: unknown) => console.warn("Failed to remove the draft conversation:", error));
     },
   };

@@ -53,7 +53,8 @@ export const DRAFT_RUNNING_STATUS: SessionStatus = {
 };
 export const SESSION_LOADING_TEXT = "正在加载对话...";
 
-const selectedPath = (selection: SessionSelection) => (selection.kind === "session" ? selection.sessionPath : null);
+const selectedPath = (selection: SessionSelection) =>
+  selection.kind === "session" ? selection.sessionPath : null;
 
 const sameSelection = (a: SessionSelection, b: SessionSelection) =>
   a.kind === b.kind && (a.kind === "new" || isSamePath(a.sessionPath, selectedPath(b)));

@@ -7,7 +7,8 @@ export const NEW_CONVERSATION_TITLE = "新对话";
 const collapse = (value: string) => value.replace(/\s+/g, " ").trim();
 const readable = (value: string) => collapse(value.replace(/[\\/]+/g, " "));
 
-const STORED_SESSION_FILE = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const STORED_SESSION_FILE =
+  /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A readable name from a session file's path; empty for the store's own timestamped file names. */
 export function labelFromSessionFile(sessionPath: string): string {
@@ -50,7 +51,8 @@ export function threadBarTitle(inputs: ThreadTitleInputs): string {
   if (inputs.isProjectSessionRequestPending && projectLabel) return projectLabel;
   if (!inputs.isProjectSessionRequestPending && conversationTitle) return conversationTitle;
   if (projectLabel) return projectLabel;
-  if (inputs.activeSession && inputs.activeSession.sessionPath === path) return sessionLabel(inputs.activeSession);
+  if (inputs.activeSession && inputs.activeSession.sessionPath === path)
+    return sessionLabel(inputs.activeSession);
   return labelFromSessionFile(path) || UNTITLED_SESSION_LABEL;
 }
 
@@ -62,5 +64,11 @@ export function threadBarDisplayLabel(title: string): { fullLabel: string; label
   const points = Array.from(fullLabel);
   const limit = HAS_CJK.test(fullLabel) ? 18 : 48;
   if (points.length <= limit) return { fullLabel, label: fullLabel };
-  return { fullLabel, label: `${points.slice(0, limit - 1).join("").trim()}...` };
+  return {
+    fullLabel,
+    label: `${points
+      .slice(0, limit - 1)
+      .join("")
+      .trim()}...`,
+  };
 }

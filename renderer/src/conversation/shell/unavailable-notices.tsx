@@ -54,7 +54,11 @@ export function ConversationWorkspaceUnavailableNotice({
   );
 }
 
-export function SessionFileUnavailableNotice({ onStartNew }: { onStartNew?: () => Promise<unknown> | unknown }) {
+export function SessionFileUnavailableNotice({
+  onStartNew,
+}: {
+  onStartNew?: () => Promise<unknown> | unknown;
+}) {
   return (
     <StatusNotice
       text="对话文件无法访问，无法继续此对话"

@@ -2,20 +2,16 @@
 // submission over them, and the facts the composer shows (what the button does, whether it can).
 import { useMemo, useRef, useState } from "react";
 import { useComposerDraft } from "../../composer/drafts";
-import type { OptimisticClearToken } from "../../composer/drafts";
-import type { ComposerDraft } from "../../composer/drafts";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings/settings-store";
 import type { AgentSessionController } from "../sessions/use-agent-session-controller";
 import { useAgentShellStore } from "../stores/agent-shell-store";
 import { STANDALONE_NEW_CONTEXT_KEY } from "../stores/session-keys";
 import type { ConversationRecord } from "../stores/session-keys";
-import type {
-  NewConversationSubmitContext,
-  OptimisticComposerPort,
-  SubmissionControllerPort,
-} from "../submission/prompt-submission";
+import { createDraftComposerPort } from "../submission/draft-composer-port";
+import type { NewConversationSubmitContext, SubmissionControllerPort } from "../submission/prompt-submission";
 import { useComposerSubmission } from "../submission/use-composer-submission";
+import { shownPendingPromptKey } from "../conversation-transcript";
 import { useVisibleAgentSession } from "../transcript/rendered-messages";
 import { getLastAssistantOutcome } from "../transcript/session-status";
 import { createConversationBridge } from "./conversation-bridge";
@@ -24,47 +20,6 @@ const platformOf = () => {
   const platform = getPageApi()?.platform;
   return typeof platform === "string" ? platform : "";
 };
-
-/** The optimistic clear of the submission, over the draft hook's tokens. */
-function useOptimisticComposerPort(draft: ReturnType<typeof useComposerDraft>): OptimisticComposerPort {
-  const draftRef = useRef(draft);
-  draftRef.current = draft;
-  return useMemo(() => {
-    const held = new Map<number, { token: OptimisticClearToken; draft: ComposerDraft }>();
-    let next = 0;
-    return {
-      read: () => ({
-        value: draftRef.current.composerStateRef.current,
-        attachments: draftRef.current.composerAttachmentsRef.current,
-      }),
-      clear() {
-        const current = draftRef.current;
-        const saved = {
-          state: current.composerStateRef.current,
-          attachments: current.composerAttachmentsRef.current,
-        };
-        const token = current.clearComposerOptimistically();
-        next += 1;
-        if (token) held.set(next, { token, draft: saved });
-        return next;
-      },
-      retarget(id, draftKey) {
-        const entry = held.get(id);
-        const token = entry && draftRef.current.retargetOptimisticallyClearedComposer(entry.token, draftKey);
-        if (entry && token) held.set(id, { ...entry, token });
-      },
-      restore(id) {
-        const entry = held.get(id);
-        if (entry) draftRef.current.restoreOptimisticallyClearedComposer(entry.token, entry.draft);
-      },
-      invalidate(id) {
-        const entry = held.get(id);
-        held.delete(id);
-        if (entry) draftRef.current.invalidateOptimisticComposerClear(entry.token);
-      },
-    };
-  }, []);
-}
 
 export function useChatSessionBinding(controller: AgentSessionController, workspacePath: string | null) {
   const { agentState, selection, stream, actions } = controller;
@@ -81,11 +36,14 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     setPanelError: controller.setPanelError,
     platform: platformOf(),
   });
-  const composer = useOptimisticComposerPort(draft);
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  const composer = useMemo(() => createDraftComposerPort(() => draftRef.current), []);
 
+  const pendingKey = shownPendingPromptKey(controller);
   const pendingPromptMessages = useMemo(
-    () => stream.selectPendingPromptMessages(stream.activeStreamKey),
-    [stream.streamStates, stream.activeStreamKey],
+    () => stream.selectPendingPromptMessages(pendingKey),
+    [stream.streamStates, pendingKey],
   );
   const visible = useVisibleAgentSession({
     activeSessionSelection: selection,
