@@ -73,7 +73,9 @@ describe("a stored session in the window", () => {
 
     await app.page.reload();
     await app.page.getByText("Here is the landing page.").waitFor({ timeout: 30_000 });
-    expect(await app.page.getByText("Build a landing page.").isVisible()).toBe(true);
+    expect(await app.page.locator(".agent-messages").getByText("Build a landing page.").isVisible()).toBe(
+      true,
+    );
     expect(await app.page.locator(".pi-web-turn").count()).toBe(1);
     // The write step is folded under the answer.
     const fold = app.page.locator(".pi-web-process-details-toggle");

@@ -9,8 +9,8 @@ import type { RenderedMessage } from "./rendered-messages";
 import { useTranscriptItems } from "./transcript-turns";
 
 const renders = vi.hoisted(() => new Map<string, number>());
-vi.mock("./message-entry", () => ({
-  MessageEntry: ({ message }: { message: ClientMessage }) => {
+vi.mock("../entries/transcript-message-entry", () => ({
+  TranscriptMessageEntry: ({ message }: { message: ClientMessage }) => {
     const text = JSON.stringify(message).slice(0, 80);
     renders.set(text, (renders.get(text) ?? 0) + 1);
     return null;
