@@ -1,0 +1,132 @@
+import { act } from "react";
+import type { ClientAssistantMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
+import { afterEach, describe, expect, it } from "vitest";
+import { mount } from "../../shell/fixtures/mount";
+import type { Mounted } from "../../shell/fixtures/mount";
+import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../transcript/transcript-labels";
+import { summarizeToolCallInput, toolCallDuration } from "./tool-call-format";
+import { TranscriptMessageEntry } from "./transcript-message-entry";
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+function draw(node: Parameters<Mounted["render"]>[0]) {
+  mounted = mount();
+  mounted.render(node);
+  return mounted.container;
+}
+
+const write = {
+  type: "toolCall" as const,
+  toolCallId: "t1",
+  toolName: "write",
+  input: { path: "hello.txt", content: "hi" },
+};
+const reply = (overrides: Partial<ClientAssistantMessage> = {}): ClientAssistantMessage => ({
+  role: "assistant",
+  content: [{ type: "text", text: "我来写。" }, write],
+  provider: "fake-models",
+  model: "fake-chat-1",
+  timestamp: 1_000,
+  ...overrides,
+});
+const result: ClientToolResultMessage = {
+  role: "toolResult",
+  toolCallId: "t1",
+  toolName: "write",
+  content: [{ type: "text", text: "(no output)" }],
+  isError: false,
+  durationMs: 1_500,
+};
+
+describe("transcript entries", () => {
+  it("marks a pending prompt busy and drops the bubble of a prompt that holds only an attachment", () => {
+    const container = draw(
+      <TranscriptMessageEntry message={{ role: "user", content: "hello" }} deliveryState="pending" />,
+    );
+    const row = container.querySelector(".pi-web-user-message")!;
+    expect(row.getAttribute("data-delivery-state")).toBe("pending");
+    expect(row.getAttribute("aria-busy")).toBe("true");
+    mounted!.render(
+      <TranscriptMessageEntry
+        message={{
+          role: "user",
+          content: " ",
+          attachments: [{ fileName: "a.png", kind: "image", mimeType: "image/png", status: "sent" }],
+        }}
+      />,
+    );
+    expect(container.querySelector(".pi-web-user-message-bubble")).toBeNull();
+    expect(container.textContent).toContain("a.png");
+    expect(container.querySelector("[aria-busy]")).toBeNull();
+  });
+
+  it.each([
+    ["the configured name of provider and model", { "fake-models:fake-chat-1": "Fake Chat" }, "Fake Chat"],
+    ["the model's own name", { "fake-chat-1": "Chat" }, "Chat"],
+    ["the model id without a name", {}, "fake-chat-1"],
+  ])("labels the reply with %s", (_case, modelNames, label) => {
+    const container = draw(<TranscriptMessageEntry message={reply()} modelNames={modelNames} />);
+    expect(container.querySelector(".pi-web-message-model-meta")?.textContent).toBe(label);
+  });
+
+  it("shows a tool call's status, duration and, unfolded, its input and empty result", () => {
+    const container = draw(
+      <TranscriptLabelsContext.Provider value={TRANSCRIPT_LABELS}>
+        <TranscriptMessageEntry message={reply()} toolResults={new Map([["t1", result]])} />
+      </TranscriptLabelsContext.Provider>,
+    );
+    const block = container.querySelector(".pi-web-tool-call")!;
+    expect(block.getAttribute("data-tool-status")).toBe("done");
+    expect(block.querySelector(".pi-web-tool-call-label")?.textContent).toBe("写入文件");
+    expect(block.querySelector(".pi-web-tool-call-summary")?.textContent).toBe("hello.txt");
+    expect(block.querySelector(".pi-web-tool-call-duration")?.textContent).toBe("1.5s");
+    const header = block.querySelector<HTMLButtonElement>(".pi-web-tool-call-header")!;
+    expect(header.getAttribute("aria-expanded")).toBe("false");
+    act(() => header.click());
+    expect(block.querySelector(".pi-web-tool-call-input")?.textContent).toContain('"path": "hello.txt"');
+    expect(block.querySelector(".pi-web-tool-call-result em")?.textContent).toBe("(no output)");
+  });
+
+  it.each([
+    ["running", { activeToolCallIds: new Set(["t1"]) }, reply(), "running"],
+    ["not run after a stop", {}, reply({ stopReason: "aborted" }), "notRun"],
+    ["failed", { toolResults: new Map([["t1", { ...result, isError: true }]]) }, reply(), "error"],
+  ])("a tool call %s", (_case, props, message, status) => {
+    const container = draw(<TranscriptMessageEntry message={message} {...props} />);
+    expect(container.querySelector(".pi-web-tool-call")?.getAttribute("data-tool-status")).toBe(status);
+  });
+
+  it("shows the error of a failed reply that has no text", () => {
+    const container = draw(
+      <TranscriptMessageEntry
+        message={reply({ content: [], stopReason: "error", errorMessage: "connect ECONNREFUSED" })}
+      />,
+    );
+    expect(container.querySelector('[role="alert"]')?.textContent).toBe("connect ECONNREFUSED");
+  });
+});
+
+describe("tool call texts", () => {
+  it.each([
+    ["present", { files: [{ path: "a.html" }, { url: "https://x" }] }, "a.html · https://x"],
+    [
+      "ask_user_question",
+      { questions: [{ header: " 颜色 " }, { question: "  which\n size " }] },
+      "2 个问题 · 颜色、which size",
+    ],
+    ["bash", { command: "npm   test" }, "npm test"],
+    ["custom", { nothing: 1 }, ""],
+  ])("summarises %s", (toolName, input, summary) => {
+    expect(summarizeToolCallInput({ toolName, input })).toBe(summary);
+  });
+
+  it("keeps a duration only from the threshold on, from the result's own or its timestamps", () => {
+    expect(toolCallDuration({ ...result, durationMs: 50 }, 0)).toBeNull();
+    expect(toolCallDuration({ ...result, durationMs: undefined, timestamp: 1_400 }, 1_000)).toBe(400);
+    expect(toolCallDuration(undefined, 0)).toBeNull();
+  });
+});
