@@ -59,6 +59,7 @@ describe("the first chat", () => {
     await composer.click();
     await page.keyboard.type("写一个 hello.txt");
     await expect.poll(() => composer.innerText()).toBe("写一个 hello.txt");
+    await page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
     await app.screenshot("first-chat-2-typed");
 
     await page.keyboard.press("Enter");

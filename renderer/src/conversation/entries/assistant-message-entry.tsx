@@ -39,10 +39,14 @@ export function AssistantMessageEntry({
 }: AssistantMessageEntryProps) {
   const actions = useActionsVisible();
   const blocks = shownBlocks(message);
-  const error = message.errorMessage?.trim();
+  // A stopped reply's abort message is no failure; the status row says it stopped.
+  const error = message.stopReason === "aborted" ? undefined : message.errorMessage?.trim();
   if (blocks.length === 0 && !isStreaming && !error) return null;
   const notRun =
-    !isStreaming && (message.stopReason === "aborted" || message.stopReason === "error" || Boolean(error));
+    !isStreaming &&
+    (message.stopReason === "aborted" ||
+      message.stopReason === "error" ||
+      Boolean(message.errorMessage?.trim()));
   const label = modelLabelOf(message, modelNames);
   return (
     <div

@@ -1,0 +1,83 @@
+// @vitest-environment node
+// A running reply in the window: the button stops it and the partial reply stays; with the model
+// provider's port closed the failure reads in the transcript and the prompt stays as its bubble.
+import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import {
+  appAgentDir,
+  startFakeModelServer,
+  writeAgentModelsConfig,
+} from "@ovikhub/test-support/fake-model-server";
+import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+
+const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';
+const words = (count: number) => Array.from({ length: count }, (_, index) => `词${index + 1} `);
+
+let models: FakeModelServer | null = null;
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  await stopAllApps();
+  await models?.close();
+  models = null;
+});
+
+async function launchWithFakeProvider(): Promise<{ app: RunningApp; models: FakeModelServer }> {
+  models = await startFakeModelServer();
+  const first = await launchApp();
+  await writeAgentModelsConfig(appAgentDir(first.home), models);
+  const app = await first.restart();
+  await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
+  await app.page.locator(COMPOSER).waitFor();
+  return { app, models };
+}
+
+async function send(app: RunningApp, text: string) {
+  await app.page.locator(COMPOSER).click();
+  await app.page.keyboard.type(text);
+  // Enter sends once the composer can act (the runtime's models are known).
+  await app.page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
+  await app.page.keyboard.press("Enter");
+}
+
+describe("a running reply", () => {
+  it("stops at the button: the run ends, the partial reply stays and the button no longer stops", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    models.script({ text: words(60), chunkDelayMs: 150 });
+    await send(app, "讲一个很长的故事");
+    const partial = app.page.locator(".pi-web-assistant-text", { hasText: "词3" });
+    await partial.waitFor({ timeout: 30_000 });
+    const stop = app.page.getByRole("button", { name: "停止当前运行" });
+    await stop.waitFor();
+    await app.screenshot("chat-stop-1-streaming");
+    await stop.click();
+    await stop.waitFor({ state: "detached", timeout: 15_000 });
+    const kept = await app.page.locator(".pi-web-assistant-text").last().innerText();
+    expect(kept).toContain("词3");
+    expect(kept).not.toContain("词60");
+    await app.page.waitForTimeout(600);
+    expect(await app.page.locator(".pi-web-assistant-text").last().innerText()).toBe(kept);
+    await app.screenshot("chat-stop-2-stopped");
+  }, 120_000);
+
+  it("with the provider's port closed, shows the failure in the transcript and keeps what was typed", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    models.script("第一条回复。");
+    await send(app, "第一条");
+    await app.page
+      .locator(".pi-web-assistant-text", { hasText: "第一条回复。" })
+      .waitFor({ timeout: 30_000 });
+    await models.close();
+    await send(app, "第二条");
+    const failure = app.page.locator(".agent-messages [role='alert'], .agent-session-status.is-error");
+    await failure.first().waitFor({ timeout: 60_000 });
+    const bubbles = await app.page.locator(".pi-web-user-message-bubble").allInnerTexts();
+    const composer = await app.page.locator(COMPOSER).innerText();
+    expect(bubbles.includes("第二条") || composer === "第二条").toBe(true);
+    await app.screenshot("chat-provider-down");
+  }, 120_000);
+});
