@@ -64,6 +64,29 @@ describe("a running reply", () => {
     await app.screenshot("chat-stop-2-stopped");
   }, 120_000);
 
+  it("delivers a prompt typed while a reply streams only after that reply ends", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    models.script({ text: words(16), chunkDelayMs: 200 }, "第二条的回复。");
+    await send(app, "先讲一段");
+    await app.page.locator(".pi-web-assistant-text", { hasText: "词2" }).waitFor({ timeout: 30_000 });
+    await app.page.locator(COMPOSER).click();
+    await app.page.keyboard.type("然后总结");
+    await app.page.keyboard.press("Enter");
+    await expect.poll(() => app.page.locator(COMPOSER).innerText()).toBe("");
+    await app.screenshot("chat-queue-1-sent-while-streaming");
+    expect(models.requests.length).toBe(1);
+
+    await app.page
+      .locator(".pi-web-assistant-text", { hasText: "第二条的回复。" })
+      .waitFor({ timeout: 30_000 });
+    const [first, second] = await models.waitForRequests(2);
+    expect(second.receivedAt - first.receivedAt).toBeGreaterThanOrEqual(15 * 200);
+    expect(JSON.stringify(second.body)).toContain("然后总结");
+    const bubbles = await app.page.locator(".pi-web-user-message-bubble").allInnerTexts();
+    expect(bubbles).toEqual(["先讲一段", "然后总结"]);
+    await app.screenshot("chat-queue-2-delivered");
+  }, 120_000);
+
   it("with the provider's port closed, shows the failure in the transcript and keeps what was typed", async () => {
     const { app, models } = await launchWithFakeProvider();
     models.script("第一条回复。");

@@ -15,6 +15,8 @@ import { ComposerAddMenu } from "./composer-add-menu";
 import { ComposerAttachmentList } from "./composer-attachment-list";
 import { ComposerMetaBar } from "./composer-meta-bar";
 import { ComposerModelField } from "./composer-model-field";
+import { QueuedMessageList } from "./queued-message-list";
+import type { QueuedMessageRow } from "./queued-message-list";
 import type { ComposerModelOption } from "./composer-model-field";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
@@ -50,6 +52,8 @@ export interface AgentChatComposerProps {
   models: readonly ComposerModelOption[];
   selectedModel: string | null;
   onSelectModel(value: string): void;
+  /** The follow-ups waiting for the running reply. */
+  queuedMessages?: readonly QueuedMessageRow[];
   slots?: AgentChatComposerSlots;
   composerFocusRequest?: ComposerFocusRequest | null;
   localOverlayRoot?: HTMLElement | null;
@@ -71,7 +75,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   const header = useMemo(
     () => (
       <>
-        {slots.queuedMessages}
+        {slots.queuedMessages ?? <QueuedMessageList messages={props.queuedMessages ?? []} />}
         <ComposerAttachmentList
           attachmentMessage={props.attachmentMessage}
           composerAttachments={props.attachments}
@@ -145,7 +149,8 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       onSubmit={() => {
         if (view.canAct) props.onSubmit();
       }}
-      onKeyDown={view.canAct ? props.onSendShortcut : undefined}
+      // The send shortcut checks what it sends when the key arrives; the view may be a render behind.
+      onKeyDown={locked ? undefined : props.onSendShortcut}
       placeholder={
         props.workspacePath
           ? "描述需求，输入 @ 来提及文件，输入 / 来提及技能..."

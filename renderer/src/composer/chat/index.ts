@@ -5,3 +5,4 @@ export * from "./composer-add-menu";
 export * from "./composer-attachment-list";
 export * from "./composer-meta-bar";
 export * from "./composer-model-field";
+export * from "./queued-message-list";

@@ -13,6 +13,7 @@ import { composeModelKey, parseModelKey } from "../sessions/agent-state-model";
 import type { AgentState } from "../sessions/agent-state-model";
 import { useAgentSessionController } from "../sessions/use-agent-session-controller";
 import { useAgentShellStore } from "../stores/agent-shell-store";
+import { buildQueuedFollowUpItems } from "../transcript/composer-state";
 import { getConversationWorkspacePath } from "../stores/session-keys";
 import type { ConversationRecord } from "../stores/session-keys";
 import { useAgentRuntimeAvailability } from "./agent-runtime-status";
@@ -35,6 +36,8 @@ export interface AgentShellSlots {
   threadBarActions?: ReactNode;
   composer?: AgentChatComposerSlots;
 }
+
+const NO_QUEUE: [] = [];
 
 const modifierLabel = () => (getPageApi()?.platform === "darwin" ? "⌘↵" : "Ctrl+Enter");
 
@@ -146,6 +149,13 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     [controller],
   );
 
+  const followUps = visible.isViewingActiveRuntime ? runtime.followUpMessages : NO_QUEUE;
+  const pendingFollowUps = controller.stream.pendingFollowUpMessages;
+  const queuedMessages = useMemo(
+    () => buildQueuedFollowUpItems(followUps, pendingFollowUps),
+    [followUps, pendingFollowUps],
+  );
+
   const facts: ChatComposerFacts = {
     activeSessionSelection: controller.selection,
     navigationSessionSelection: controller.selection,
@@ -211,6 +221,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       models={models}
       selectedModel={selectedModel}
       onSelectModel={selectModel}
+      queuedMessages={queuedMessages}
       slots={slots.composer}
       localOverlayRoot={overlayRoot}
       surfaceMode={isAgentLayout ? "docked" : "drawer"}

@@ -5,12 +5,14 @@ import type { ShellFacts } from "./shell-view";
 
 const prompt: RenderedMessage = {
   key: "p1",
+  isStreaming: false,
   entryId: null,
   deliveryState: "pending",
   message: { role: "user", content: "hello" },
 };
 const reply = (text: string): RenderedMessage => ({
   key: "a1",
+  isStreaming: false,
   entryId: "e2",
   message: { role: "assistant", content: [{ type: "text", text }], model: "m", provider: "p" },
 });

@@ -105,7 +105,11 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
         useAgentShellStore.getState().setUnavailableConversationId(conversationId),
     },
     shown: {
-      hasText: draft.composerStateRef.current.value.trim() !== "",
+      // Read when a key arrives too: typing re-renders the owner only when "has text" flips, and
+      // an Enter pressed right after the first character must already see it.
+      get hasText() {
+        return draft.composerStateRef.current.value.trim() !== "";
+      },
       hasAttachments,
       isViewingActiveRuntime: visible.isViewingActiveRuntime,
       isStreaming,
