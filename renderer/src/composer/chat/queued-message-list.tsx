@@ -19,7 +19,9 @@ export function QueuedMessageList({ messages }: { messages: readonly QueuedMessa
           data-queued-kind={message.kind}
           aria-busy={message.isPending || undefined}
         >
-          <span className="agent-queued-message-kind">{RUNNING_PROMPT_ENTER_BEHAVIOR_LABELS[message.kind]}</span>
+          <span className="agent-queued-message-kind">
+            {RUNNING_PROMPT_ENTER_BEHAVIOR_LABELS[message.kind]}
+          </span>
           <span className="agent-queued-message-text">{message.text}</span>
         </li>
       ))}
