@@ -4,6 +4,7 @@ import type {
   DesktopShell,
   IpcSender,
   MessageBoxOptions,
+  OpenFolderDialogOptions,
   PermissionRequest,
   PowerSaveBlockerType,
   SessionRequestHooks,
@@ -179,6 +180,10 @@ export class FakeWebContents implements ShellWebContents {
   }
   reload() {
     this.calls.push("reload");
+  }
+  async executeJavaScript(code: string) {
+    this.calls.push(`executeJavaScript ${code}`);
+    return undefined;
   }
   getZoomFactor() {
     return this.zoomFactor;
@@ -380,6 +385,8 @@ export interface FakeDesktopShell extends DesktopShell {
   blockers: Map<number, PowerSaveBlockerType>;
   /** Answers of the folder picker, taken in order (null when none is left). */
   folderAnswers: (string | null)[];
+  /** The options each folder picker was opened with. */
+  folderDialogs: OpenFolderDialogOptions[];
   themeSources: ThemeSource[];
   darkColors: boolean;
   emitThemeUpdated(): void;
@@ -412,13 +419,17 @@ export function createFakeDesktopShell(): FakeDesktopShell {
     shortcuts: new Map(),
     blockers: new Map(),
     folderAnswers: [],
+    folderDialogs: [],
     themeSources: [],
     darkColors: false,
     protocol: { registerSchemesAsPrivileged: () => undefined },
     dialogs: {
       showErrorBox: (title, content) => void errorBoxes.push([title, content]),
       showMessageBox: async (_window, options) => void messageBoxes.push(options),
-      showOpenFolderDialog: async () => shell.folderAnswers.shift() ?? null,
+      showOpenFolderDialog: async (_window, options) => {
+        shell.folderDialogs.push(options);
+        return shell.folderAnswers.shift() ?? null;
+      },
     },
     theme: {
       shouldUseDarkColors: () => shell.darkColors,

@@ -379,6 +379,34 @@ describe("DesktopApplicationController: start attempts", () => {
   });
 });
 
+describe("DesktopApplicationController: menu requests", () => {
+  it.each([
+    ["showAbout", "app:open-about-requested"],
+    ["requestCreateEmptyProject", "app:create-empty-project-requested"],
+    ["requestAddExistingProject", "app:add-existing-project-requested"],
+  ] as const)(
+    "%s starts the application, shows the window and tells the page once it is ready",
+    async (operation, channel) => {
+      const { controller, shell, window } = await setup();
+      await controller[operation]();
+      expect(window().isVisible()).toBe(true);
+      expect(window().webContents.sentChannels()).not.toContain(channel);
+      shell.sendFromPage("app:startup-window-ready", senderOf(window()));
+      expect(
+        window()
+          .webContents.sentChannels()
+          .filter((sent) => sent === channel),
+      ).toHaveLength(1);
+      await controller[operation]();
+      expect(
+        window()
+          .webContents.sentChannels()
+          .filter((sent) => sent === channel),
+      ).toHaveLength(2);
+    },
+  );
+});
+
 describe("DesktopApplicationController: close, quit and restart", () => {
   it("quits without a window, and asks the page otherwise", async () => {
     const { controller, shell, window } = await setup();

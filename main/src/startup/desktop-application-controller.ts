@@ -14,6 +14,7 @@ import {
   type DesktopStartupState,
 } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
+import { createAuthRecoveryIpcRegistrar } from "../site-auth";
 import type { AppPaths } from "./app-paths";
 import type { NpmRuntimeOptions } from "./agent-command-runtime";
 import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
@@ -26,6 +27,11 @@ import {
   type DesktopRuntime,
   type DesktopRuntimeOptions,
 } from "./desktop-runtime";
+import {
+  registerWorkspaceIpcHandlers,
+  type SpeechRecognitionIpcServicePort,
+  type WorkspaceBinarySourcesPort,
+} from "./ipc";
 import type {
   DesktopServicePorts,
   DesktopUpdateCheckResult,
@@ -58,7 +64,6 @@ import {
 import { SystemWakeLockController, WakeLockPreferenceClient } from "./system-wake-lock-controller";
 import { UpdateRestartMarkerStore } from "./update-restart-marker-store";
 import type { AppearanceTheme } from "./window-appearance";
-import { registerWorkspaceIpcHandlers } from "./workspace-ipc-hub";
 import { WorkspaceProtocolClient } from "./workspace-protocol-client";
 import {
   BrowserHtmlPreviewSourceRegistry,
@@ -150,8 +155,8 @@ export class DesktopApplicationController {
   private readonly portableGit: PortableGitManagerPort;
   private readonly updater: DesktopUpdateServicePort | null;
   private readonly openWithService: unknown;
-  private readonly speechRecognitionService: unknown;
-  private readonly binarySources: LazySourceRegistry<unknown>;
+  private readonly speechRecognitionService: SpeechRecognitionIpcServicePort | null;
+  private readonly binarySources: LazySourceRegistry<WorkspaceBinarySourcesPort>;
   private readonly htmlPreviewSources: BrowserHtmlPreviewSourceRegistry<HtmlPreviewSources>;
   private workspaceProtocolClient: WorkspaceProtocolClient | null = null;
   private context: DesktopRuntimeContext | null = null;
@@ -488,6 +493,7 @@ export class DesktopApplicationController {
     const context: DesktopRuntimeContext = {
       browserService: areaServices.browserService ?? null,
       artifactShareThumbnailService: areaServices.artifactShareThumbnailService ?? null,
+      canvasCaptureService: areaServices.canvasCaptureService ?? null,
       projectPreviewService: areaServices.projectPreviewService ?? null,
       projectPreviewNpmRuntimePrewarmer: areaServices.projectPreviewNpmRuntimePrewarmer ?? null,
       projectVisualEditorSessionRegistry: areaServices.projectVisualEditorSessionRegistry ?? null,
@@ -507,6 +513,7 @@ export class DesktopApplicationController {
           canvasDocumentPreloadPath: path.join(this.environment.mainDist, "preload", "canvasDocument.js"),
           artifactShareThumbnailService: context.artifactShareThumbnailService,
           browserService: context.browserService,
+          canvasCaptureService: context.canvasCaptureService,
           getArtifactShareConfirmationRegistry: () =>
             this.coordinator.getRuntime()?.artifactShareConfirmationRegistry ?? null,
           getNetworkDebugToken: () =>
@@ -518,12 +525,18 @@ export class DesktopApplicationController {
           projectPreviewService: context.projectPreviewService,
           projectVisualEditorSessionRegistry: context.projectVisualEditorSessionRegistry,
           projectVisualEditorService: context.projectVisualEditorService,
-          requireBrowserHtmlPreviewSources: () => this.htmlPreviewSources.requireSources(),
-          requireWorkspaceBinarySources: () => this.binarySources.requireSources(),
+          requireBrowserHtmlPreviewSources: () => this.htmlPreviewSources.requireServedSources(),
+          requireWorkspaceBinarySources: () => this.binarySources.requireServedSources(),
           speechRecognitionService: this.speechRecognitionService,
           systemWakeLockController,
         },
-        this.services.registerAreaIpcHandlers,
+        {
+          authRecovery: createAuthRecoveryIpcRegistrar({
+            getConfiguredOrigin: () => this.mainWindow.getZervaWebOrigin(),
+            log: this.log,
+          }),
+          ...this.services.ipcRegistrars,
+        },
       );
     }
     this.htmlPreviewSources.initialize();
@@ -638,6 +651,9 @@ export class DesktopApplicationController {
         updater: this.updater,
         getWindow: () => this.mainWindow.getWindow(),
         requestApplicationQuit: () => this.requestApplicationQuit(),
+        showAbout: () => this.showAbout(),
+        requestCreateEmptyProject: () => this.requestCreateEmptyProject(),
+        requestAddExistingProject: () => this.requestAddExistingProject(),
       });
       this.tray = installed?.tray ?? null;
       this.disposeMenu = installed?.disposeMenu ?? null;
@@ -663,6 +679,25 @@ export class DesktopApplicationController {
     await this.previewCleanup;
     if (!this.starting) await this.startApplication();
     return this.mainWindow.openWindow();
+  }
+
+  // ----- requests of the application menu and tray -----
+
+  showAbout(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.openAboutRequested);
+  }
+
+  requestCreateEmptyProject(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.createEmptyProjectRequested);
+  }
+
+  requestAddExistingProject(): Promise<void> {
+    return this.openWindowAndSendWhenReady(IpcChannels.app.addExistingProjectRequested);
+  }
+
+  private async openWindowAndSendWhenReady(channel: string): Promise<void> {
+    await this.openWindow();
+    this.mainWindow.sendWhenReady(channel);
   }
 
   // ----- start-up operations of the renderer -----

@@ -158,7 +158,6 @@ describe("buildAgentRuntimeOptions", () => {
     expect(options).toMatchObject({
       visualizationRootDir: "/h/.zerva/visualizations",
       designSystemsDir: "/h/.zerva/designSystems",
-      systemPromptPath: "/pub/agent/SYSTEM.md",
       syncBundledPackages: false,
       bundledPackageResolverPath: "/nowhere/agent-engine/package.json",
       builtInSkillSources: [
@@ -186,6 +185,22 @@ describe("buildAgentRuntimeOptions", () => {
     expect(source.sourceDirectoryPath).toBe("/skills");
     expect(source).not.toHaveProperty("metadataPath");
     expect(options).not.toHaveProperty("syncBundledPackages");
+  });
+
+  it("names the application's system prompt only when the build ships one", async () => {
+    const publicDir = await mkdtemp(path.join(os.tmpdir(), "ovik-public-"));
+    const build = () =>
+      buildAgentRuntimeOptions({
+        appRoot: "/nowhere/app",
+        appPaths,
+        publicDir,
+        usePackagedAgentPackages: false,
+        env: {},
+      });
+    expect(build()).not.toHaveProperty("systemPromptPath");
+    await mkdir(path.join(publicDir, "agent"));
+    await writeFile(path.join(publicDir, "agent", "SYSTEM.md"), "Be brief.");
+    expect(build().systemPromptPath).toBe(path.join(publicDir, "agent", "SYSTEM.md"));
   });
 
   it("finds the engine package through the workspace link in the development layout", () => {

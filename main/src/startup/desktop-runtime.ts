@@ -22,6 +22,7 @@ import {
   type NpmRuntimeOptions,
 } from "./agent-command-runtime";
 import type { AppPaths } from "./app-paths";
+import type { ArtifactShareConfirmationRegistryPort } from "./ipc";
 import type {
   AgentBrowserEndpoint,
   ArtifactRuntimeServices,
@@ -49,7 +50,7 @@ import {
 
 export interface DesktopRuntime {
   /** The one-time start confirmations of artifact sharing, or null without that area. */
-  artifactShareConfirmationRegistry: unknown;
+  artifactShareConfirmationRegistry: ArtifactShareConfirmationRegistryPort | null;
   localServerProcess: LocalServerProcess;
   serverHttpClient: LocalServerClient;
   dispose(): Promise<void>;
@@ -130,6 +131,7 @@ export function buildAgentRuntimeOptions(input: {
     absoluteFromEnv(env.OVIK_BUILTIN_SKILLS_METADATA) ??
     (skillsDir ? null : path.join(input.publicDir, "bundled-skills", "builtin", "skillMetadata.json"));
   const { appPaths } = input;
+  const systemPromptPath = path.join(input.publicDir, "agent", "SYSTEM.md");
   return {
     agentDir: appPaths.piAgentDir,
     inlineVisualizations: true,
@@ -148,7 +150,8 @@ export function buildAgentRuntimeOptions(input: {
     documentsDir: appPaths.documentsDir,
     scheduledTaskAttachmentsDir: appPaths.scheduledTaskAttachmentsDir,
     designSystemsDir: path.join(appPaths.appDataDir, "designSystems"),
-    systemPromptPath: path.join(input.publicDir, "agent", "SYSTEM.md"),
+    // The application's own system prompt, when the build ships one; else the engine's rules apply.
+    ...(existsSync(systemPromptPath) ? { systemPromptPath } : {}),
   };
 }
 

@@ -8,17 +8,30 @@ import type { AgentRuntimePreparationState } from "./agent-runtime-preparation-s
 import type { AppPaths } from "./app-paths";
 import type { ArtifactPreparationExecutor } from "./artifact-preparation-host";
 import type { LocalServerClient } from "./local-server-client";
+import type {
+  ArtifactShareConfirmationRegistryPort,
+  ArtifactShareThumbnailIpcPort,
+  BrowserIpcServicePort,
+  CanvasCaptureIpcServicePort,
+  LaterWorkspaceIpcRegistrars,
+  ProjectPreviewIpcServicePort,
+  ProjectVisualEditorIpcServicePort,
+  ProjectVisualEditorSessionRegistryIpcPort,
+  SpeechRecognitionIpcServicePort,
+  WorkspaceBinarySourcesPort,
+} from "./ipc";
+import type { FeedbackDiagnostics } from "./feedback";
 import type { UpdateRestartMarker } from "./update-restart-marker-store";
 import type { HtmlPreviewSources } from "./workspace-source-registries";
 import type { WorkspaceProtocolClient } from "./workspace-protocol-client";
 
-export interface BrowserServicePort {
+export interface BrowserServicePort extends BrowserIpcServicePort {
   setZervaWebOrigin(origin: string): void;
   getProtocolApi(): unknown;
   dispose(): void;
 }
 
-export interface ProjectPreviewServicePort {
+export interface ProjectPreviewServicePort extends ProjectPreviewIpcServicePort {
   initialize(): Promise<{ retained: number }>;
   dispose(): Promise<void>;
 }
@@ -33,18 +46,19 @@ export interface DisposablePort {
   dispose(): void;
 }
 
-export interface ProjectVisualEditorSessionRegistryPort {
+export interface ProjectVisualEditorSessionRegistryPort extends ProjectVisualEditorSessionRegistryIpcPort {
   invalidateProject(projectId: string): void;
 }
 
 /** The services that live as long as the runtime context (built once, at the first transport). */
 export interface RuntimeContextServices {
   browserService: BrowserServicePort | null;
-  artifactShareThumbnailService: DisposablePort | null;
+  artifactShareThumbnailService: (DisposablePort & ArtifactShareThumbnailIpcPort) | null;
+  canvasCaptureService: CanvasCaptureIpcServicePort | null;
   projectPreviewService: ProjectPreviewServicePort | null;
   projectPreviewNpmRuntimePrewarmer: NpmRuntimePrewarmerPort | null;
   projectVisualEditorSessionRegistry: ProjectVisualEditorSessionRegistryPort | null;
-  projectVisualEditorService: unknown;
+  projectVisualEditorService: ProjectVisualEditorIpcServicePort | null;
 }
 
 export interface RuntimeContextServiceDeps {
@@ -120,7 +134,7 @@ export interface InstalledDesktopServices {
 
 /** The artifact sharing services one local server calls back into. */
 export interface ArtifactRuntimeServices {
-  confirmationRegistry: unknown;
+  confirmationRegistry: ArtifactShareConfirmationRegistryPort | null;
   executePreparation: ArtifactPreparationExecutor;
   cleanupOrphans(): Promise<unknown>;
   reconcileBuildProcesses(): Promise<{ retained: number }>;
@@ -152,7 +166,7 @@ export interface DetectedPreviewProject {
 
 export interface DesktopServicePorts {
   createOpenWithService?(deps: { tempDir: string }): unknown;
-  createSpeechRecognitionService?(deps: { fetch: typeof fetch }): unknown;
+  createSpeechRecognitionService?(deps: { fetch: typeof fetch }): SpeechRecognitionIpcServicePort;
   createPortableGitManager?(deps: { rootDirectoryPath: string; fetch: typeof fetch }): PortableGitManagerPort;
   createUpdateService?(deps: DesktopUpdateServiceDeps): DesktopUpdateServicePort;
   /** Update IPC, application menu and tray (the controller answers the agent-runtime IPC itself). */
@@ -160,6 +174,10 @@ export interface DesktopServicePorts {
     updater: DesktopUpdateServicePort | null;
     getWindow(): ShellWindow | null;
     requestApplicationQuit(): void;
+    /** Each shows the main window, then tells the page once it is ready. */
+    showAbout(): Promise<void>;
+    requestCreateEmptyProject(): Promise<void>;
+    requestAddExistingProject(): Promise<void>;
   }): InstalledDesktopServices;
   createRuntimeContextServices?(deps: RuntimeContextServiceDeps): Partial<RuntimeContextServices>;
   createArtifactRuntimeServices?(deps: ArtifactRuntimeServiceDeps): ArtifactRuntimeServices;
@@ -173,15 +191,14 @@ export interface DesktopServicePorts {
     resolveEditorKind(filePath: string): Promise<unknown>;
     scheduledTaskAttachmentsDir: string;
     workspaceFileExists(rootPath: string, filePath: string): Promise<{ exists: boolean }>;
-  }): unknown;
+  }): WorkspaceBinarySourcesPort;
   createHtmlPreviewSources?(deps: {
     getProtocolApi(): unknown;
     canvasProtocolApi: unknown;
     workspaceFileExists(rootPath: string, filePath: string): Promise<{ exists: boolean }>;
   }): HtmlPreviewSources;
-  /** The IPC registrars of the areas above, called once by the IPC hub with the runtime context. */
-  registerAreaIpcHandlers?(context: Record<string, unknown>): void;
-  registerAppMetadataIpc?(deps: { isPackaged: boolean }): void;
-  registerFeedbackArchiveIpc?(deps: { getWindow(): ShellWindow | null }): void;
-  cleanupFeedbackArchiveLeftovers?(tempDir: string): Promise<unknown>;
+  /** The "feedback" profile of the diagnostics collector. */
+  collectFeedbackDiagnostics?(): Promise<FeedbackDiagnostics>;
+  /** The IPC registrars of the areas built later, each called by the IPC hub at its step. */
+  ipcRegistrars?: LaterWorkspaceIpcRegistrars;
 }

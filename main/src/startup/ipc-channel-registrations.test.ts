@@ -1,46 +1,27 @@
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { findIpcChannelCoverageProblems } from "@ovikhub/preload/ipc-channel-coverage";
-import {
-  IPC_CHANNEL_ENTRIES,
-  WORKSPACE_PICK_DIRECTORY_CHANNEL,
-  type IpcChannelGroupKey,
-} from "@ovikhub/preload/ipc-channels";
+import { IPC_CHANNEL_ENTRIES, type IpcChannelGroupKey } from "@ovikhub/preload/ipc-channels";
 import { describe, expect, it } from "vitest";
 import { createFakeDesktopShell } from "../platform/fake-desktop-shell";
 import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
 import { startMainModule } from "./main-module";
-import { registerWorkspaceIpcHandlers } from "./workspace-ipc-hub";
+import { registerWorkspaceIpcHandlers } from "./ipc";
+import { createAuthRecoveryIpcRegistrar } from "../site-auth";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
-// subsystems (through the hub's area registrar and the desktop service ports). A channel leaves
+// subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
 // these lists when its handler or sender is built.
 const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = [
   "visualization",
   "officeEditor",
-  "artifactSharing",
   "browser",
-  "feedback",
-  "projectPreview",
-  "projectVisualEditor",
-  "scheduledTasks",
-  "speechRecognition",
   "shell",
   "update",
-  "workspace",
 ];
-const CHANNELS_ANSWERED_LATER = [
-  "auth:recover-token",
-  "app:get-metadata",
-  "app:export-diagnostics",
-  "app:export-sessions",
-  WORKSPACE_PICK_DIRECTORY_CHANNEL,
-];
+const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
 const EVENTS_SENT_LATER = [
   "office-editor:event",
-  "app:add-existing-project-requested",
-  "app:create-empty-project-requested",
-  "app:open-about-requested",
   "browser:agent-page-requested",
   "browser:agent-activity",
   "browser:state-changed",
@@ -83,12 +64,20 @@ describe("the main process's IPC registrations", () => {
     await controller.mainWindow.createWindow();
     // What the controller registers at the application's start and at the first transport-ready.
     registerAgentRuntimeIpc(shell, { getWindow: () => controller.getActiveWindow(), manager: {} as never });
-    registerWorkspaceIpcHandlers({
-      shell,
-      getWindow: () => controller.getActiveWindow(),
-      getNetworkDebugToken: () => "",
-      systemWakeLockController: {} as never,
-    } as never);
+    registerWorkspaceIpcHandlers(
+      {
+        shell,
+        getWindow: () => controller.getActiveWindow(),
+        getNetworkDebugToken: () => "",
+        systemWakeLockController: {} as never,
+      } as never,
+      {
+        authRecovery: createAuthRecoveryIpcRegistrar({
+          getConfiguredOrigin: () => controller.mainWindow.getZervaWebOrigin(),
+          log: () => undefined,
+        }),
+      },
+    );
     const problems = findIpcChannelCoverageProblems({
       handlers: [
         ...shell.handledChannels().map((channel) => ({ channel, kind: "handle" as const })),

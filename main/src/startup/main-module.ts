@@ -6,6 +6,8 @@ import { reportMainProcessError, runApplicationLifecycle } from "./application-l
 import { registerDeepLinkProtocolClient } from "./deep-link";
 import { DesktopApplicationController } from "./desktop-application-controller";
 import type { DesktopServicePorts } from "./desktop-service-ports";
+import { cleanupFeedbackArchiveLeftovers, registerFeedbackArchiveIpc } from "./feedback";
+import { describeAppMetadata, registerAppMetadataIpc } from "./ipc";
 import { registerDesktopStartupIpc } from "./desktop-startup-ipc";
 import { writeMainLog } from "./main-log";
 import { RUNTIME_ERROR_TITLE, STARTUP_ERROR_TITLE } from "./product-metadata";
@@ -32,17 +34,23 @@ export function startMainModule(shell: DesktopShell, services: DesktopServicePor
     recorder: getStartupPerformanceRecorder(),
     services,
   });
-  services.registerAppMetadataIpc?.({ isPackaged: environment.isPackaged });
-  services.registerFeedbackArchiveIpc?.({ getWindow: () => controller.getActiveWindow() });
+  const metadata = describeAppMetadata(environment.isPackaged);
+  registerAppMetadataIpc(shell.ipc, {
+    getWindow: () => controller.getActiveWindow(),
+    getMetadata: () => metadata,
+  });
+  registerFeedbackArchiveIpc(shell.ipc, {
+    getWindow: () => controller.getActiveWindow(),
+    tempDir: appPaths.tempDir,
+    collectDiagnostics: services.collectFeedbackDiagnostics?.bind(services),
+  });
 
   runApplicationLifecycle(shell.app, {
     startApplication: async () => {
       ensureAppDataDirectories(appPaths);
-      await services
-        .cleanupFeedbackArchiveLeftovers?.(appPaths.tempDir)
-        .catch((error: unknown) =>
-          writeMainLog("warn", "Failed to clean up feedback archive leftovers.", error),
-        );
+      await cleanupFeedbackArchiveLeftovers(appPaths.tempDir).catch((error: unknown) =>
+        writeMainLog("warn", "Failed to clean up feedback archive leftovers.", error),
+      );
       await controller.startApplication();
     },
     createWindow: async () => {

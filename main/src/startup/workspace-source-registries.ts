@@ -1,5 +1,6 @@
 // The content-scheme sources of workspace files (PDF, office documents, media) and of HTML
 // previews: created once, lazily, by the area that serves those schemes.
+import type { HtmlPreviewSourcesIpcPort } from "./ipc";
 
 /** A source API created on the first `initialize`, and required by the handlers that use it. */
 export class LazySourceRegistry<T> {
@@ -21,12 +22,17 @@ export class LazySourceRegistry<T> {
     return this.sources;
   }
 
+  /** Null while no area serves these sources; throws while they are not initialised. */
+  requireServedSources(): T | null {
+    return this.create ? this.requireSources() : null;
+  }
+
   peek(): T | null {
     return this.sources;
   }
 }
 
-export interface HtmlPreviewSources {
+export interface HtmlPreviewSources extends HtmlPreviewSourcesIpcPort {
   getObservedResourcePaths(workspacePath: string, documentPath: string): string[] | Promise<string[]>;
 }
 

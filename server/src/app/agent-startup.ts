@@ -47,13 +47,14 @@ async function loadSystemPrompt(
   systemPromptPath: string | undefined,
   logger: Pick<ServerLogger, "warn">,
 ): Promise<string | undefined> {
+  if (!systemPromptPath) return undefined;
   try {
-    if (!systemPromptPath) throw new Error("No system prompt file is configured.");
     return await readFile(systemPromptPath, "utf8");
   } catch (error) {
+    // One line: a missing file is a set-up fact, not a fault with a stack worth reading.
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
     logger.warn(
-      "[agent-runtime] The system prompt file is unavailable; the engine resolves its own system prompt.",
-      error,
+      `[agent-runtime] The system prompt file ${systemPromptPath} could not be read (${reason}); the engine resolves its own system prompt.`,
     );
     return undefined;
   }

@@ -1,0 +1,16 @@
+import { IpcChannels } from "@ovikhub/preload/ipc-channels";
+import { readRequiredPathArgument } from "./ipc-validators";
+import { requireService } from "./ipc-service-ports";
+import type { WorkspaceIpcRegistrar } from "./workspace-ipc-context";
+
+const SENDER_MESSAGE = "Scheduled task attachments are only available to the main desktop window.";
+
+export const registerScheduledTaskAttachmentIpc: WorkspaceIpcRegistrar = (ipc, context) => {
+  const channel = IpcChannels.scheduledTasks.createAttachmentImageSource;
+  ipc.handle(channel, SENDER_MESSAGE, (_sender, request) =>
+    requireService(context.requireWorkspaceBinarySources(), channel).createScheduledTaskAttachmentImageSource(
+      request,
+      readRequiredPathArgument,
+    ),
+  );
+};
