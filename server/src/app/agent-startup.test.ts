@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AgentRuntime } from "../agent-runtime/agent-runtime-service";
+import type { AgentRuntime } from "../agent-runtime";
 import { createAgentStartup } from "./agent-startup";
 
 let folder: string | null = null;
