@@ -328,8 +328,9 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     let followUp: PendingHandle | null = null;
     let record: AgentUseRecord | null = null;
     let accountChanged = false;
-    // Models offered by the workspace the session is created in.
+    // The models the new session's workspace offers, and the choice normalised against them.
     let modelRuntime = runtime;
+    let newSessionDraft: ModelDraft | null = null;
     const identity = deps.account.getIdentity();
     const clearComposer = (draftKey?: string) => {
       if (source.kind === "composer" && clearToken === null) clearToken = composer.clear(draftKey);
@@ -397,7 +398,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           .api()
           .loadAgentWorkspace(workspacePath, null, { restoreSession: false })) as AgentState;
         modelRuntime = loaded.runtime;
-        const draft = normalizeModelDraft(
+        newSessionDraft = normalizeModelDraft(
           controller.newSessionModelDraft(),
           loaded.runtime,
           getRuntimeDefaultModelDraft(loaded.runtime),
@@ -406,8 +407,8 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           controller.storeAgentState(loaded);
           controller.clearViewedSnapshot();
           controller.markWorkspaceLoaded();
-          controller.syncNewSessionModelDraft(draft);
-          controller.syncModelDraft(draft);
+          controller.syncNewSessionModelDraft(newSessionDraft);
+          controller.syncModelDraft(newSessionDraft);
         }
       }
 
@@ -416,7 +417,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
       let sessionState: AgentState | null;
       if (isNewTarget) {
         fallback = SUBMISSION_TEXTS.createSession;
-        const draft = controller.newSessionModelDraft();
+        const draft = newSessionDraft ?? controller.newSessionModelDraft();
         if (guard.isCurrent()) {
           controller.markSessionOpenStale();
           controller.syncNewSessionModelDraft(draft);
