@@ -1,6 +1,8 @@
 // What the conversation view needs of the account, analytics, notices and the shell bridge,
-// as small typed ports. The page wires the real ones; until then (and in tests) in-memory fakes serve.
+// as small typed ports. The page wires the real account and analytics once they exist; until then
+// (and in tests) in-memory fakes serve.
 import type { AnalyticsTracker } from "../account/analytics-client";
+import { notify } from "../shell/notifications";
 import { useSettingsStore } from "../shell/settings/settings-store";
 
 export interface AccountScope {
@@ -129,11 +131,19 @@ export function createMemoryNotices(): MemoryNotices {
   };
 }
 
+/** The page's toasts. */
+export const toastNotices: NoticePort = {
+  info: (title, options) => void notify.info(title, options),
+  warning: (title, options) => void notify.warning(title, options),
+  danger: (title, options) => void notify.danger(title, options),
+};
+
+/** The ports until the page installs its own: the account and analytics in memory, real toasts. */
 export function createMemoryPorts(overrides: Partial<ConversationPorts> = {}): ConversationPorts {
   return {
     account: createMemoryAccount(),
     analytics: createMemoryAnalytics(),
-    notices: createMemoryNotices(),
+    notices: toastNotices,
     shellBridge: { onOpenCanvas: () => {} },
     playCompletionSound: () => {},
     isCompletionSoundEnabled: () => useSettingsStore.getState().agent.sessionCompletionSoundEnabled,
