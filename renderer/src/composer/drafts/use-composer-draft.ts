@@ -170,6 +170,13 @@ export function useComposerDraft(options: UseComposerDraftOptions) {
     [applyDraft, cache],
   );
 
+  // The page learns the initial draft too, not only later changes.
+  useLayoutEffect(() => {
+    hasTextRef.current = hasText(draftRef.current);
+    publish();
+    // Once, on mount.
+  }, [publish]);
+
   useLayoutEffect(() => activateComposerDraft(draftKey), [draftKey, activateComposerDraft]);
 
   const setComposerState = useCallback(

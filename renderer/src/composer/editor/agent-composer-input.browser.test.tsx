@@ -9,7 +9,7 @@ import { AgentComposerInput, type AgentComposerInputProps } from "./agent-compos
 import { COMPOSER_CLIPBOARD_TYPE } from "../composer-constants";
 import { requestComposerInsert, useComposerInsertRequest } from "./composer-insert-request-store";
 import type { ComposerMention, ComposerValue } from "../value";
-import { readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
+import { rangeFromOffsets, readSelectionOffsets, setSelectionOffsets } from "./editor-offsets";
 import type { ComposerWorkspaceNode } from "../menu";
 
 const workspacePath = "/ws";
@@ -101,6 +101,19 @@ describe("composer editor chips and caret", () => {
       ["src", 13, 16],
     ]);
     expect(chipLabels(editor)).toEqual(["a_b.md", "src"]);
+  });
+
+  it("types after a chip that ends the text and before one that starts it", async () => {
+    const { latest, placeCaret } = mountComposer({
+      value: "src",
+      mentions: [chip("directory", "src", "src", 0)],
+    });
+    placeCaret(3);
+    await userEvent.keyboard(" x");
+    placeCaret(0);
+    await userEvent.keyboard("y ");
+    expect(latest.current.value).toBe("y src x");
+    expect(latest.current.mentions).toMatchObject([{ label: "src", start: 2, end: 5 }]);
   });
 
   it("removes a whole chip with Backspace after it and Delete before it", async () => {
@@ -268,6 +281,47 @@ const optionNames = () =>
 const activeOption = () =>
   document.querySelector('[role="option"][data-active="true"] .agent-composer-mention-option-name')
     ?.textContent;
+
+describe("composer editor focus requests", () => {
+  it("focuses with the caret snapped out of a chip and acknowledges the revision once", () => {
+    const onFocusRequestHandled = vi.fn();
+    const { editor } = mountComposer(withChips, {
+      focusRequest: { revision: 3, selection: { start: 6, end: 6 } },
+      onFocusRequestHandled,
+    });
+    expect(document.activeElement).toBe(editor);
+    expect(readSelectionOffsets(editor)).toEqual({ start: 8, end: 8 });
+    expect(onFocusRequestHandled).toHaveBeenCalledExactlyOnceWith(3);
+  });
+});
+
+describe("composer editor drop", () => {
+  it("inserts dropped text at the drop point and hands dropped files over", () => {
+    const onFilesPastedOrDropped = vi.fn();
+    const { editor, latest } = mountComposer({ value: "ab cd", mentions: [] }, { onFilesPastedOrDropped });
+    const caret = rangeFromOffsets(editor, { start: 2, end: 2 }).getBoundingClientRect();
+    const drop = (data: DataTransfer) =>
+      editor.dispatchEvent(
+        new DragEvent("drop", {
+          dataTransfer: data,
+          clientX: caret.left,
+          clientY: caret.top + caret.height / 2,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    const text = new DataTransfer();
+    text.setData("text/plain", "X");
+    drop(text);
+    expect(latest.current.value).toBe("abX cd");
+
+    const files = new DataTransfer();
+    files.items.add(new File(["x"], "a.txt"));
+    drop(files);
+    expect(onFilesPastedOrDropped).toHaveBeenCalledWith([expect.objectContaining({ name: "a.txt" })]);
+    expect(latest.current.value).toBe("abX cd");
+  });
+});
 
 describe("composer mention menu", () => {
   it("lists matching files in ranking order, picks with Enter and stays shut after Escape", async () => {

@@ -193,10 +193,9 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
   const currentSelection = useCallback((): TextRange => {
     const editor = editorRef.current;
     const live = editor && document.activeElement === editor ? readSelectionOffsets(editor) : null;
-    const fallback = lastSelectionRef.current ?? {
-      start: currentRef.current.value.length,
-      end: currentRef.current.value.length,
-    };
+    // Before any selection is known, voice results go to the end and anything else to the start.
+    const initial = propsRef.current.enableVoiceInput ? currentRef.current.value.length : 0;
+    const fallback = lastSelectionRef.current ?? { start: initial, end: initial };
     return snapRangeToMentions(live ?? fallback, currentRef.current.mentions);
   }, []);
 
