@@ -97,6 +97,10 @@ describe("kit showcase", { timeout: 30_000 }, () => {
 
   it("keeps a controlled menu open when focus moves into an embedded page", async () => {
     await openDemo("light");
+    await page.getByRole("button", { name: "弹出层" }).click();
+    await page.getByRole("dialog", { name: "弹出层" }).waitFor();
+    await shot("popover");
+    await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "项目菜单" }).click();
     const menu = page.getByRole("menu", { name: "项目菜单" });
     await menu.waitFor();
@@ -106,6 +110,20 @@ describe("kit showcase", { timeout: 30_000 }, () => {
     await shot("menu-with-frame-focus");
     await page.mouse.click(1200, 1380);
     await menu.waitFor({ state: "detached" });
+  });
+
+  it("shows a row's tooltip only when its label is cut off", async () => {
+    await openDemo("light");
+    const tooltip = page.locator(".app-tooltip");
+    await page.getByText("青砚设计稿").hover();
+    await page.waitForTimeout(800);
+    expect(await tooltip.count()).toBe(0);
+    await page.getByText("一个名字非常非常长").hover();
+    await tooltip.waitFor();
+    expect(await tooltip.textContent()).toContain("悬停即可看到全文");
+    await shot("overflow-tooltip");
+    await page.mouse.move(0, 0);
+    await tooltip.waitFor({ state: "detached" });
   });
 
   it("chooses in a select and filters a combobox as the user types", async () => {
@@ -122,6 +140,15 @@ describe("kit showcase", { timeout: 30_000 }, () => {
     const options = page.getByRole("option");
     await expect.poll(() => options.allTextContents()).toEqual(["代码助手"]);
     await shot("combobox-filtered");
+    await page.keyboard.press("Escape");
+
+    // A long select scrolls inside the kit's scroll area.
+    await page.getByRole("combobox", { name: "缩放" }).click();
+    await page.getByRole("option", { name: "100%" }).waitFor();
+    await shot("select-scroll-list");
+    await page.getByRole("option", { name: "125%" }).click();
+    await page.getByRole("combobox", { name: "缩放" }).getByText("125%").waitFor();
+
     await input.fill("不存在的模型");
     await page.getByText("没有匹配的模型").waitFor();
   });

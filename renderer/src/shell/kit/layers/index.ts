@@ -10,6 +10,6 @@ export {
   type ModalLayerRegistry,
 } from "./modal-layer-registry";
 export { modalLayerAttributes, useGatedModal, type GatedModal } from "./use-gated-modal";
-export { useModalLayer } from "./use-modal-layer";
+export { useModalLayer, useModalLayerOpen } from "./use-modal-layer";
 export { useWindowDialogReady } from "./window-dialog-gate";
 export { WindowDragRegion } from "./window-drag-region";

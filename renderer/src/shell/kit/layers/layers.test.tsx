@@ -25,7 +25,9 @@ describe("modal layer registry", () => {
     const changes = vi.fn();
     const unsubscribe = registry.subscribe(changes);
     const [dialog, overlay, alert, secondDialog] = [{}, {}, {}, {}];
+    expect(registry.hasLayers()).toBe(false);
     registry.register(dialog, "dialog");
+    expect(registry.hasLayers()).toBe(true);
     const removeAlert = registry.register(alert, "alertDialog");
     registry.register(overlay, "webDialog");
     registry.register(secondDialog, "dialog");
