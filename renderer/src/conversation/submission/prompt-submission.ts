@@ -6,8 +6,8 @@ import {
   formatConversationPreview,
 } from "@ovikhub/shared-types";
 import type { AgentElementSelection, AgentWorkspaceState } from "@ovikhub/shared-types";
-import type { ComposerAttachment, ComposerValue } from "../../composer/value";
-import { promptTextFromComposerValue } from "../../composer/value";
+import type { ComposerAttachment, ComposerValue } from "../../composer";
+import { promptTextFromComposerValue } from "../../composer";
 import type { NoticePort } from "../ports";
 import {
   buildDraftAgentState,
@@ -15,18 +15,18 @@ import {
   getRuntimeDefaultModelDraft,
   modelDraftFromSession,
   normalizeModelDraft,
-} from "../sessions/agent-state-model";
-import type { AgentState, ModelDraft } from "../sessions/agent-state-model";
-import { isSamePath, sessionContextKey } from "../stores/session-keys";
+} from "../sessions";
+import type { AgentState, ModelDraft } from "../sessions";
+import { isSamePath, sessionContextKey } from "../stores";
 import type {
   ConversationRecord,
   PendingComposerSessionStart,
   SessionSelection,
   WorkspaceContext,
-} from "../stores/session-keys";
-import type { AgentUseRecord, AgentUseTarget } from "../stream/agent-use-tracker";
-import type { ComposerAttachmentPart } from "../stream/optimistic-messages";
-import type { AgentSessionRuntime, PendingHandle } from "../stream/use-agent-session-runtime";
+} from "../stores";
+import type { AgentUseRecord, AgentUseTarget } from "../stream";
+import type { ComposerAttachmentPart } from "../stream";
+import type { AgentSessionRuntime, PendingHandle } from "../stream";
 import type { SubmissionAccountPort } from "./account-port";
 import { finalizeCreatedConversation } from "./conversation-finalize";
 import type { FinalizeHandle } from "./conversation-finalize";
