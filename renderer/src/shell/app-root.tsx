@@ -13,9 +13,12 @@ export function App() {
     [],
   );
   const { compositionProps, globalOverlaysProps } = useAppComposition(notifyFailure);
+  const { AgentRuntimeStatusProvider } = appLayoutSlots;
   return (
     <LayoutSlotsContext.Provider value={appLayoutSlots}>
-      <MainPanelLayout {...compositionProps} />
+      <AgentRuntimeStatusProvider>
+        <MainPanelLayout {...compositionProps} />
+      </AgentRuntimeStatusProvider>
       <GlobalOverlays {...globalOverlaysProps} />
     </LayoutSlotsContext.Provider>
   );
