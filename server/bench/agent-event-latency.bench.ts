@@ -16,11 +16,11 @@ import type { AgentSessionEvent } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxProvider } from "@ovikhub/agent-engine/testing";
 import { createUnavailableArtifactPreparationBridge } from "@ovikhub/shared-types";
 import { Agent } from "../src/agent-runtime/agent";
-import { DEFAULT_STREAM_UPDATE_INTERVAL_MS } from "../src/agent-runtime/agent-event-bridge-constants";
-import { createAgentModelRuntime } from "../src/agent-runtime/agent-model-runtime";
+import { DEFAULT_STREAM_UPDATE_INTERVAL_MS } from "../src/agent-runtime/messages/agent-event-bridge-constants";
+import { createAgentModelRuntime } from "../src/agent-runtime/sessions/agent-model-runtime";
 import { toAgentRuntime } from "../src/agent-runtime/agent-runtime-adapter";
-import { syncBundledAgentPackages } from "../src/agent-runtime/bundled-package-sync";
-import { createServerApplicationRuntime } from "../src/core/server-application-runtime";
+import { syncBundledAgentPackages } from "../src/agent-runtime/packages/bundled-package-sync";
+import { createServerApplicationRuntime } from "../src/app/server-application-runtime";
 import { median, quantile, readEventStream, serveOnLoopback } from "./bench-support";
 
 const RUNS = 5;

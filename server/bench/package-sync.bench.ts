@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { syncBundledAgentPackages } from "../src/agent-runtime/bundled-package-sync";
+import { syncBundledAgentPackages } from "../src/agent-runtime/packages/bundled-package-sync";
 import { median } from "./bench-support";
 
 const RUNS = 21;

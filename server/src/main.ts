@@ -5,5 +5,5 @@ import { enableCompileCache } from "node:module";
 
 const firstCodeAtMs = performance.now();
 enableCompileCache();
-const { runLocalServerProcess } = await import("./core/local-server-process");
+const { runLocalServerProcess } = await import("./app/local-server-process");
 runLocalServerProcess(import.meta.url, firstCodeAtMs);

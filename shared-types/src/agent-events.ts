@@ -1,21 +1,14 @@
 // Every "agent-event" on the agent channel of the server event stream carries one of these
 // payloads; `type` tells them apart. A field marked optional is left out when it does not apply.
 import type { ClientAssistantMessage, ClientToolResultMessage } from "./client-messages";
+import type {
+  AgentEventIdentity,
+  AgentPermissionPromptRecord,
+  AgentPermissionStatus,
+  AgentPromptIdentity,
+  AgentQuestionPromptRecord,
+} from "./agent-prompt-records";
 import type { AgentSessionAnnotations, AgentWorkspaceRecovery, AgentWorkspaceState } from "./workspace-state";
-
-/** Which runtime and session an event belongs to. */
-export interface AgentEventIdentity {
-  /** Normalised workspace path, a NUL character, normalised session file path. */
-  runtimeKey: string | null;
-  sessionId: string | null;
-  sessionPath: string | null;
-  workspacePath: string | null;
-}
-
-/** A prompt's identity; `initializing` while the runtime is still being set up. */
-export interface AgentPromptIdentity extends AgentEventIdentity {
-  initializing?: boolean;
-}
 
 export type AgentRequestResult = "success" | "failed" | "cancelled" | "insufficient_points";
 export type AgentBackupFallbackResult = "succeeded" | "failed";
@@ -127,35 +120,12 @@ export interface AgentErrorAgentEvent {
   message: string;
 }
 
-export interface AgentPermissionPromptRecord {
-  requestId: string;
-  type: "select" | "input" | "confirm";
-  status: "pending";
-  createdAt: string;
-  identity: AgentPromptIdentity;
-  title?: string;
-  message: string;
-  details?: string[];
-  placeholder?: string;
-  options: Array<{ id: string; label: string }>;
-  metadata?: unknown;
-  allowEmpty?: boolean;
-}
-
 export interface AgentPermissionNotification {
   notificationId: string;
   createdAt: string;
   identity: AgentPromptIdentity;
   message: string;
   type: string;
-}
-
-export interface AgentPermissionStatus {
-  identity: AgentPromptIdentity;
-  key: string;
-  /** Null when the status was cleared. */
-  text: string | null;
-  updatedAt: string;
 }
 
 export interface PermissionPromptAgentEvent {
@@ -187,15 +157,6 @@ export interface PermissionStatusUpdatedAgentEvent {
   type: "permission_status_updated";
   identity: AgentPromptIdentity;
   status: AgentPermissionStatus;
-}
-
-export interface AgentQuestionPromptRecord {
-  requestId: string;
-  createdAt: string;
-  identity: AgentPromptIdentity;
-  /** A copy of the engine's questions. */
-  questions: unknown[];
-  status: "pending";
 }
 
 export interface QuestionPromptCreatedAgentEvent {

@@ -8,6 +8,7 @@ import {
   ARTIFACT_PREPARE_REQUEST,
   ARTIFACT_PREPARE_RESPONSE,
 } from "./parent-channel-messages";
+import { PendingRequests } from "./pending-requests";
 
 export const ARTIFACT_PREPARATION_PHASES = [
   "archiving",
@@ -165,12 +166,9 @@ function rebuildError(payload: unknown): ArtifactPreparationError {
   return error;
 }
 
-interface PendingRequest {
+interface PreparationDetails {
   requestId: string;
-  resolve(result: unknown): void;
-  reject(error: unknown): void;
   onProgress?: (progress: ArtifactPreparationProgress) => void;
-  removeAbortListener(): void;
 }
 
 export function createArtifactPreparationBridge({
@@ -178,82 +176,67 @@ export function createArtifactPreparationBridge({
 }: {
   send: (message: ArtifactPrepareOutgoingMessage) => void;
 }): ArtifactPreparationBridge {
-  const pending = new Map<number, PendingRequest>();
-  let nextCallbackId = 1;
+  const requests = new PendingRequests<unknown, PreparationDetails>();
   let disposed = false;
 
-  function take(callbackId: number): PendingRequest | undefined {
-    const entry = pending.get(callbackId);
-    if (entry) {
-      pending.delete(callbackId);
-      entry.removeAbortListener();
-    }
-    return entry;
-  }
-
-  function findEntry(message: Record<string, unknown>): [number, PendingRequest] | null {
+  /** The callback id of a message whose request id matches the pending request's. */
+  function pendingIdOf(message: Record<string, unknown>): number | null {
     if (typeof message.callbackId !== "number") return null;
-    const entry = pending.get(message.callbackId);
-    return entry && entry.requestId === message.requestId ? [message.callbackId, entry] : null;
+    return requests.details(message.callbackId)?.requestId === message.requestId ? message.callbackId : null;
   }
 
   function handleProgress(message: Record<string, unknown>): void {
-    const found = findEntry(message);
-    if (found && isArtifactPreparationProgress(message.progress)) found[1].onProgress?.(message.progress);
+    const callbackId = pendingIdOf(message);
+    if (callbackId !== null && isArtifactPreparationProgress(message.progress)) {
+      requests.details(callbackId)?.onProgress?.(message.progress);
+    }
   }
 
   function handleResponse(message: Record<string, unknown>): void {
-    const found = findEntry(message);
-    if (!found) return;
-    const [callbackId, entry] = found;
-    take(callbackId);
+    const callbackId = pendingIdOf(message);
+    if (callbackId === null) return;
     if (typeof message.ok !== "boolean") {
-      entry.reject(new Error("Artifact preparation callback returned an invalid response."));
+      requests.reject(callbackId, new Error("Artifact preparation callback returned an invalid response."));
     } else if (message.ok) {
-      entry.resolve(message.result);
+      requests.resolve(callbackId, message.result);
     } else {
-      entry.reject(rebuildError(message.error));
+      requests.reject(callbackId, rebuildError(message.error));
     }
   }
 
   return {
     request<TResult>(request: unknown, options: ArtifactPreparationRequestOptions = {}): Promise<TResult> {
-      const callbackId = nextCallbackId++;
       const requestId = crypto.randomUUID();
       const { signal, onProgress } = options;
-      return new Promise<TResult>((resolve, reject) => {
-        if (disposed) {
-          reject(new Error("Artifact preparation bridge is disposed."));
-          return;
-        }
-        if (signal?.aborted) {
-          reject(createCancellationError());
-          return;
-        }
-        const onAbort = () => {
-          if (!take(callbackId)) return;
-          try {
-            send({ type: ARTIFACT_PREPARE_CANCEL, callbackId, requestId });
-          } catch {
-            // The parent may already be gone; the caller still learns of the cancellation.
-          }
-          reject(createCancellationError());
-        };
-        signal?.addEventListener("abort", onAbort, { once: true });
-        pending.set(callbackId, {
-          requestId,
-          resolve: (result) => resolve(result as TResult),
-          reject,
-          onProgress,
-          removeAbortListener: () => signal?.removeEventListener("abort", onAbort),
-        });
+      const refused = disposed || signal?.aborted === true;
+      const { id: callbackId, promise } = requests.open(
+        { requestId, onProgress },
+        refused
+          ? {}
+          : {
+              signal,
+              onAbort: (id) => {
+                requests.reject(id, createCancellationError());
+                try {
+                  send({ type: ARTIFACT_PREPARE_CANCEL, callbackId: id, requestId });
+                } catch {
+                  // The parent may already be gone; the caller still learns of the cancellation.
+                }
+              },
+            },
+      );
+      if (disposed) {
+        requests.reject(callbackId, new Error("Artifact preparation bridge is disposed."));
+      } else if (signal?.aborted) {
+        requests.reject(callbackId, createCancellationError());
+      } else {
         try {
           send({ type: ARTIFACT_PREPARE_REQUEST, callbackId, requestId, request });
         } catch (error) {
-          take(callbackId);
-          reject(error);
+          requests.reject(callbackId, error);
         }
-      });
+      }
+      return promise as Promise<TResult>;
     },
 
     handleMessage(message: unknown): boolean {
@@ -269,17 +252,16 @@ export function createArtifactPreparationBridge({
       return false;
     },
 
-    pendingCount: () => pending.size,
+    pendingCount: () => requests.size,
 
     dispose(reason?: Error): void {
       if (disposed) return;
       disposed = true;
       const error = reason ?? new Error(PARENT_DISCONNECTED_MESSAGE);
-      for (const callbackId of [...pending.keys()]) take(callbackId)?.reject(error);
+      requests.rejectAll(() => error);
     },
   };
 }
-
 /** Stands in when the server runs without a desktop parent. */
 export function createUnavailableArtifactPreparationBridge(): ArtifactPreparationBridge {
   return {

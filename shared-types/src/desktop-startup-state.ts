@@ -30,7 +30,8 @@ export interface DesktopStartupError {
 }
 
 export interface DesktopStartupTimingEntry {
-  durationMs: number;
+  /** Null for a mark, which has a moment but no length. */
+  durationMs: number | null;
   elapsedMs: number;
   process: string;
   recordedAtEpochMs: number;

@@ -1,5 +1,6 @@
 export * from "./agent-context-blocks";
 export * from "./agent-events";
+export * from "./agent-prompt-records";
 export * from "./agent-file-changes";
 export * from "./agent-retry-events";
 export * from "./agent-session-index";
@@ -18,6 +19,7 @@ export * from "./desktop-startup-state";
 export * from "./feedback";
 export * from "./managed-model-keys";
 export * from "./parent-channel-messages";
+export * from "./pending-requests";
 export * from "./presented-deliverables";
 export * from "./project-preview";
 export * from "./prompt-context-references";

@@ -1,6 +1,18 @@
 // Message types of the channel between the local server and its desktop parent. The canvas
 // message types sit with the other chosen values in ./constants.
 
+// The server's start-up, in the order it reports its phases.
+export const SERVER_TRANSPORT_READY = "ovik-server-transport-ready";
+export const SERVER_DATA_READY = "ovik-server-data-ready";
+export const SERVER_AGENT_READY = "ovik-server-agent-ready";
+export const SERVER_STARTUP_FAILED = "ovik-server-startup-failed";
+export const SERVER_STARTUP_TIMING = "ovik-server-startup-timing";
+/** The one ready message of a server that reports no phases; the parent still takes it. */
+export const SERVER_READY = "ovik-server-ready";
+
+export const PROVIDER_AUTH_CALLBACK_REQUEST = "ovik-server-provider-auth-callback-request";
+export const PROVIDER_AUTH_CALLBACK_RESPONSE = "ovik-server-provider-auth-callback-response";
+
 export const ZERVA_MCP_CREDENTIAL_REQUEST = "ovik-server-zerva-mcp-credential-request";
 export const ZERVA_MCP_CREDENTIAL_RESPONSE = "ovik-server-zerva-mcp-credential-response";
 export const ZERVA_MCP_CREDENTIAL_CANCEL = "ovik-server-zerva-mcp-credential-cancel";

@@ -4,7 +4,7 @@ import type {
   AgentPermissionPromptRecord,
   AgentPermissionStatus,
   AgentQuestionPromptRecord,
-} from "./agent-events";
+} from "./agent-prompt-records";
 import type { AgentFileChange } from "./agent-file-changes";
 import type { AgentProviderAuthCategory } from "./provider-auth-configs";
 import type { ClientMessage, ClientToolResultMessage, ClientUserMessage } from "./client-messages";

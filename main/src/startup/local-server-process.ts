@@ -11,6 +11,13 @@ import {
   CANVAS_PROJECTS_RESPONSE,
   isDesktopStartupTimingStage,
   isRecord,
+  PROVIDER_AUTH_CALLBACK_REQUEST,
+  SERVER_AGENT_READY,
+  SERVER_DATA_READY,
+  SERVER_READY,
+  SERVER_STARTUP_FAILED,
+  SERVER_STARTUP_TIMING,
+  SERVER_TRANSPORT_READY,
   type DesktopStartupAttempt,
 } from "@ovikhub/shared-types";
 import { createArtifactPreparationHost, type ArtifactPreparationExecutor } from "./artifact-preparation-host";
@@ -18,11 +25,7 @@ import { buildLocalServerEnvironment, type LocalServerEnvironmentInput } from ".
 import type { LogLevel } from "./log-format";
 import { writeMainLog } from "./main-log";
 import { createMcpCredentialBridge, type McpCredentialResolver } from "./mcp-credential-bridge";
-import {
-  PROVIDER_AUTH_CALLBACK_REQUEST,
-  relayProviderAuthCallback,
-  type ProviderAuthCallbackHandler,
-} from "./provider-auth-relay";
+import { relayProviderAuthCallback, type ProviderAuthCallbackHandler } from "./provider-auth-relay";
 import { createStartupTimeoutError } from "./startup-failure-markers";
 import {
   LOCAL_SERVER_AGENT_TIMEOUT_MS,
@@ -442,15 +445,15 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
 
   const handleReadiness = (message: Record<string, unknown>) => {
     switch (message.type) {
-      case "ovik-server-ready":
-      case "ovik-server-agent-ready":
+      case SERVER_READY:
+      case SERVER_AGENT_READY:
         dataLatch.resolve();
         agentLatch.resolve();
         return;
-      case "ovik-server-data-ready":
+      case SERVER_DATA_READY:
         dataLatch.resolve();
         return;
-      case "ovik-server-startup-failed": {
+      case SERVER_STARTUP_FAILED: {
         const error = createLocalServerStartupError(message);
         log("error", "[local-server] startup-failed", {
           causeCode: error.causeCode,
@@ -466,7 +469,7 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
   const handleTiming = (message: Record<string, unknown>): boolean => {
     const { attemptId, durationMs, stage } = message;
     if (
-      message.type !== "ovik-server-startup-timing" ||
+      message.type !== SERVER_STARTUP_TIMING ||
       attemptId !== attempt.id ||
       typeof durationMs !== "number" ||
       !Number.isFinite(durationMs) ||
@@ -516,7 +519,7 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
       };
       const onMessage = (message: unknown) => {
         if (!isRecord(message)) return;
-        if (message.type !== "ovik-server-transport-ready" && message.type !== "ovik-server-ready") return;
+        if (message.type !== SERVER_TRANSPORT_READY && message.type !== SERVER_READY) return;
         cleanup();
         resolve(message);
       };
@@ -560,7 +563,7 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
     const networkDebugToken =
       typeof transport.networkDebugToken === "string" ? transport.networkDebugToken : "";
 
-    if (transport.type === "ovik-server-ready") {
+    if (transport.type === SERVER_READY) {
       try {
         await pollLocalServerHealth(baseUrl, limits.startupTimeoutMs, fetchImpl);
       } catch (error) {

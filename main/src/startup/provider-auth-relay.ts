@@ -1,4 +1,5 @@
 // Relays the server's provider sign-in callbacks ("open this page in the browser") to a handler.
+import { PROVIDER_AUTH_CALLBACK_RESPONSE } from "@ovikhub/shared-types";
 
 export interface ProviderAuthCallbackRequest {
   callbackId: number;
@@ -10,9 +11,6 @@ export interface ProviderAuthCallbackRequest {
 export type ProviderAuthCallbackHandler = (
   request: ProviderAuthCallbackRequest,
 ) => Promise<unknown> | unknown;
-
-export const PROVIDER_AUTH_CALLBACK_REQUEST = "ovik-server-provider-auth-callback-request";
-export const PROVIDER_AUTH_CALLBACK_RESPONSE = "ovik-server-provider-auth-callback-response";
 
 export interface ProviderAuthRelayChannel {
   readonly connected: boolean;

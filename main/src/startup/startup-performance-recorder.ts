@@ -7,6 +7,7 @@ import {
   DESKTOP_SHELL_BOOTSTRAP_TIMING_STAGE,
   DESKTOP_STARTUP_TIMING_SCHEMA_VERSION,
   type DesktopStartupAttempt,
+  type DesktopStartupTimingEntry,
 } from "@ovikhub/shared-types";
 import type { LogLevel } from "./log-format";
 import { writeMainLog } from "./main-log";
@@ -22,14 +23,6 @@ export interface DesktopStartupTimingRecord {
   durationMs: number | null;
   elapsedMs: number;
   recordedAtEpochMs: number;
-}
-
-export interface StartupTimingEntry {
-  durationMs: number | null;
-  elapsedMs: number;
-  process: string;
-  recordedAtEpochMs: number;
-  stage: string;
 }
 
 export interface StartupFailureInput {
@@ -148,7 +141,7 @@ export class StartupPerformanceRecorder {
     this.origins.set(attempt.id, this.monotonicNow() - sinceStart);
   }
 
-  getTimings(attemptId?: string): StartupTimingEntry[] {
+  getTimings(attemptId?: string): DesktopStartupTimingEntry[] {
     return [...this.records.values()]
       .filter((record) => attemptId === undefined || record.attemptId === attemptId)
       .map(({ durationMs, elapsedMs, process, recordedAtEpochMs, stage }) => ({

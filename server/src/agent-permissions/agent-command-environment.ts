@@ -1,7 +1,7 @@
 // Two small rules of the agent's command environment: the node wrapper folder comes first on PATH,
 // and the managed agent-browser package is recognised among package sources.
 import path from "node:path";
-import { AGENT_BROWSER_PACKAGE_NAME } from "../agent-runtime/agent-runtime-constants";
+import { AGENT_BROWSER_PACKAGE_NAME } from "./agent-permissions-constants";
 import { AGENT_NODE_BIN_DIRECTORY_ENV } from "./agent-permissions-constants";
 
 function comparableFolder(value: string, platform: NodeJS.Platform): string {

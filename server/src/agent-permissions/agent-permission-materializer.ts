@@ -19,7 +19,7 @@ import {
   writeImmutableFile,
 } from "./permission-config-files";
 import { serializePermissionConfig } from "./permission-config-templates";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 
 export const UNMANAGED_GLOBAL_CONFIG_KEPT_MESSAGE =
   "检测到用户或外部流程编写的 pi-permission-system config，Ovik 已保留该文件并进入自定义保护状态。";

@@ -2,7 +2,7 @@
 // agent channel and hands the renderer's answers back to the waiting plug-in.
 import { randomUUID } from "node:crypto";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
-import { definedFields } from "../projects/project-records";
+import { definedFields } from "../core/project-records";
 import type {
   EmitAgentEvent,
   PermissionNotification,

@@ -1,5 +1,8 @@
 // Values of the permission module that no contract fixes, each with why it has its value.
 
+/** The bundled browser package, whose commands the command environment recognises. */
+export const AGENT_BROWSER_PACKAGE_NAME = "pi-agent-browser-native";
+
 /** Version of the profiles' config templates; raise it whenever a template changes. */
 export const PERMISSION_PROFILE_TEMPLATE_VERSION = 1;
 

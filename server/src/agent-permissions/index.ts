@@ -6,7 +6,7 @@ export type {
   AgentPermissionScopeState,
 } from "./agent-permission-entities";
 export * from "./agent-permission-types";
-export { AgentPermissionService } from "./agent-permission-service";
+export { AgentPermissionService, createRuntimePermissionState } from "./agent-permission-service";
 export {
   AgentPermissionMaterializer,
   type PermissionConfigOptions,
@@ -19,7 +19,10 @@ export {
   PermissionPromptCancelledError,
   type PermissionPromptRequest,
 } from "./agent-permission-prompt-service";
-export { PERMISSION_PROFILE_TEMPLATE_VERSION } from "./agent-permissions-constants";
+export {
+  AGENT_BROWSER_PACKAGE_NAME,
+  PERMISSION_PROFILE_TEMPLATE_VERSION,
+} from "./agent-permissions-constants";
 export { createAgentPermissionsModule, type AgentPermissionsModule } from "./agent-permissions-module";
 export { isOvikAgentBrowserPackageSource, prioritizeBundledNodeRuntime } from "./agent-command-environment";
 export {
@@ -52,3 +55,5 @@ export {
   identityMatchesFilter,
   questionIdentityMatchesFilter,
 } from "./prompt-identity-filter";
+export { PromptIdentityFilterSchema, PromptIdentitySchema } from "./agent-permissions-routes";
+export { PendingPrompts } from "./pending-prompts";

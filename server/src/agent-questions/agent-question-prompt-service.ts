@@ -2,13 +2,9 @@
 // channel and hands the checked answers to the waiting ask-user-question plug-in.
 import { randomUUID } from "node:crypto";
 import type { QuestionnaireResult } from "@ovikhub/agent-engine";
-import type {
-  EmitAgentEvent,
-  PromptIdentity,
-  PromptIdentityFilter,
-} from "../agent-permissions/agent-permission-types";
-import { PendingPrompts } from "../agent-permissions/pending-prompts";
-import { questionIdentityMatchesFilter } from "../agent-permissions/prompt-identity-filter";
+import type { EmitAgentEvent, PromptIdentity, PromptIdentityFilter } from "../agent-permissions";
+import { PendingPrompts } from "../agent-permissions";
+import { questionIdentityMatchesFilter } from "../agent-permissions";
 import {
   normalizeAnswer,
   normalizeAnswerText,

@@ -1,5 +1,5 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
-import type { EmitAgentEvent } from "../agent-permissions/agent-permission-types";
+import type { EmitAgentEvent } from "../agent-permissions";
 import { AgentQuestionPromptService } from "./agent-question-prompt-service";
 import { createAgentQuestionsRoutes } from "./agent-questions-routes";
 

@@ -2,10 +2,7 @@
 // one for a prompt that is gone, is {ok: false, error} inside `data`; a malformed request is the
 // error envelope.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import {
-  PromptIdentityFilterSchema,
-  PromptIdentitySchema,
-} from "../agent-permissions/agent-permissions-routes";
+import { PromptIdentityFilterSchema, PromptIdentitySchema } from "../agent-permissions";
 import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
 import type { AgentQuestionPromptService } from "./agent-question-prompt-service";
 

@@ -3,17 +3,17 @@
 // path run one at a time; sessions of managed conversation workspaces are indexed under the
 // conversation's id.
 import type { AgentSessionIndex, AgentSessionTitleSource } from "@ovikhub/shared-types";
+import { areSameWorkspacePath } from "../core/workspace-path-identity";
 import {
   PLAIN_RUNTIME_OPERATIONS,
   type AgentEvent,
   type AgentEventListener,
   type AgentRuntime,
   type PlainRuntimeOperation,
-} from "../agent-runtime/agent-runtime-service";
-import { definePassThroughMethods } from "../agent-runtime/pass-through-methods";
-import { isAgentBackgroundRunCancelledError } from "../agent-runtime/background-run-errors";
+} from "../agent-runtime";
+import { definePassThroughMethods } from "../agent-runtime";
+import { isAgentBackgroundRunCancelledError } from "../agent-runtime";
 import {
-  areSameWorkspacePath,
   INVALID_SESSION_PATH_MESSAGE,
   type AgentSessionIndexUpsert,
   type AgentSessionsService,
@@ -21,7 +21,7 @@ import {
 import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE, isOneOf } from "@ovikhub/shared-types";
 import { getManagedConversationId, isManagedConversationRuntimePath } from "../conversations";
 import type { ServerLogger } from "../core/server-logger";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { resolveSessionForkTitle } from "./session-fork-title";
 import {
   areSameSessionPath,

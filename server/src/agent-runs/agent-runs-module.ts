@@ -1,5 +1,5 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
-import type { AgentRuntime } from "../agent-runtime/agent-runtime-service";
+import type { AgentRuntime } from "../agent-runtime";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import type { AgentRunRpcOptions, BackgroundRunFinished, ProviderAuthCallbackRecord } from "./agent-run-rpc";
 import { AgentRunService, type AgentRunServiceOptions } from "./agent-run-service";

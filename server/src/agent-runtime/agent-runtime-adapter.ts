@@ -1,10 +1,9 @@
 // The Agent as the runtime service holds it: the operations the Agent offers so far pass straight
 // through; an operation it does not offer yet is refused with a clear error instead of failing
 // somewhere inside.
-import type { CreateAgent } from "../core/agent-startup";
 import { Agent } from "./agent";
-import { PLAIN_RUNTIME_OPERATIONS, type AgentRuntime } from "./agent-runtime-service";
-import type { AgentCanvasRepository } from "./agent-runtime-ports";
+import { PLAIN_RUNTIME_OPERATIONS, type AgentRuntime } from "./service";
+import type { AgentCanvasRepository, CreateAgent } from "./agent-runtime-ports";
 
 export class AgentOperationUnavailableError extends Error {
   readonly code = "AGENT_OPERATION_UNAVAILABLE";

@@ -1,5 +1,6 @@
 // Constants of the agent runtime: the engine's start-up needs, the engine plug-in packages the
 // application installs for every user, and the managed image generation.
+import { AGENT_BROWSER_PACKAGE_NAME } from "../agent-permissions";
 import {
   OVIK_ASK_USER_QUESTION_PACKAGE_NAME,
   OVIK_PERMISSION_PACKAGE_NAME,
@@ -11,8 +12,8 @@ export const AGENT_ENGINE_MINIMUM_NODE_VERSION = "24.22.0";
 /** The engine reads its agent folder from this variable. */
 export const AGENT_ENGINE_AGENT_DIR_ENV = "PI_CODING_AGENT_DIR";
 
+export { AGENT_BROWSER_PACKAGE_NAME };
 export const WEB_ACCESS_PACKAGE_NAME = "pi-web-access";
-export const AGENT_BROWSER_PACKAGE_NAME = "pi-agent-browser-native";
 export const OVIK_IMAGE_GEN_PACKAGE_NAME = "@ovikhub/pi-image-gen";
 export const LANGFUSE_PACKAGE_NAME = "pi-langfuse";
 export const SCHEMA_SUPPORT_PACKAGE_NAME = "typebox";

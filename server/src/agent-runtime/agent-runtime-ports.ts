@@ -6,6 +6,7 @@ import type {
   EventBus,
   ImageContent,
   InlineExtension,
+  ModelRuntime,
   PowerShellOperations,
   ResourceLoader,
   SessionManager,
@@ -20,19 +21,23 @@ import type {
 } from "../agent-permissions";
 import type { AgentQuestionPromptService } from "../agent-questions";
 import type { SessionAnnotationCleanup } from "../agent-sessions";
+import type { BuiltInSkillSource } from "../core/agent-runtime-options";
+import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
 import type { ServerLogger } from "../core/server-logger";
 import type {
   PackageDiagnostic,
   ResourceLoaderOptions,
   ResourceLoaderSetup,
   WorkspacePackageState,
-} from "./agent-workspace-bootstrapper";
-import type { AgentEvent, ManagedLlmState } from "./agent-runtime-service";
-import type { SessionAnnotationRecorder, ToolExecutionObservations } from "./file-change-attribution";
+} from "./environment";
+import type { AgentEvent, AgentRuntime, ManagedLlmState } from "./service";
+import type { SessionAnnotationRecorder, ToolExecutionObservations } from "./files";
+import type { InProcessAgentRuntimeHost } from "./host";
+import type { ManagedPromptTurns, PromptQueueOperations, SessionAutoNaming } from "./prompt-submission-ports";
 import type { RuntimeEventIdentity } from "./runtime-identity";
 import type { AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
 
-export type { AgentEvent, AgentEventListener } from "./agent-runtime-service";
+export type { AgentEvent, AgentEventListener } from "./service";
 
 /** Writes one agent event to the server event stream. */
 export type SendAgentEvent = (event: AgentEvent) => void;
@@ -249,3 +254,64 @@ export interface ArtifactSettlement {
 export interface ConversationDiagnosticLogger {
   write(record: Record<string, unknown>): void;
 }
+
+export interface AgentOptions {
+  /** The engine agent folder: auth.json, models.json, sessions/, visualizations/, bundled-agent-packages/. */
+  agentDir: string;
+  /** The account MCP credential service; every session then gets the hidden "ovik-zerva-mcp" extension. */
+  zervaMcp?: unknown;
+  builtInSkillSources?: readonly unknown[];
+  canvasRepository?: AgentCanvasRepository;
+  discoverCanvasProjects?: (workspacePath: string) => Promise<unknown>;
+  /** Each session gets its own visualization folder in OVIK_VISUALIZATION_DIR. */
+  inlineVisualizations?: boolean;
+  visualizationRootDir?: string;
+  langfusePackageSource?: string | null;
+  managedDefaultPackageSources?: readonly string[];
+  onArtifactSettlement?: (settlement: ArtifactSettlement) => Promise<void>;
+  systemPromptContent?: string;
+  /** A session runs only with the permission plug-in loaded and bound to its snapshot (default true). */
+  requirePermissionExtension?: boolean;
+  // Substitutes of the default collaborators.
+  annotationStore?: AgentSessionAnnotationStore;
+  managedImageGenerationRuntime?: ManagedImageGenerationEnvironment;
+  modelRuntime?: ModelRuntime;
+  packageService?: AgentPackageService;
+  skillService?: AgentSkillService;
+  runtimeHost?: InProcessAgentRuntimeHost;
+  runtimeIdleTtlMs?: number;
+  runtimeMaxIdleEntries?: number;
+  runtimeRegistryClock?: () => number;
+  // Services of the neighbouring parts, as far as they exist.
+  createEventBridge?: (options: AgentEventBridgeOptions) => AgentEventBridge;
+  toolFactories?: AgentToolFactories;
+  toolExecutionCoordinator?: ToolExecutionCoordinator;
+  queueStore?: SessionQueueStore;
+  sessionRecovery?: SessionRecovery;
+  conversationDiagnosticLogger?: ConversationDiagnosticLogger;
+  promptQueue?: PromptQueueOperations;
+  managedPromptTurns?: ManagedPromptTurns;
+  sessionAutoNaming?: SessionAutoNaming;
+  logger?: ServerLogger;
+}
+
+/** What the agent is created with; the members of modules that are not built yet stay absent. */
+export interface AgentCreateOptions {
+  zervaMcp?: unknown;
+  agentDir: string;
+  builtInSkillSources: BuiltInSkillSource[];
+  canvasRepository?: unknown;
+  discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
+  inlineVisualizations: boolean;
+  visualizationRootDir?: string;
+  langfusePackageSource: string | null;
+  managedDefaultPackageSources: string[];
+  onArtifactSettlement?: (settlement: ArtifactSettlement) => void | Promise<void>;
+  systemPromptContent?: string;
+}
+
+/** Creates the agent runtime; it receives every client agent event through `sendEvent`. */
+export type CreateAgent = (
+  sendEvent: (event: AgentEvent) => void,
+  options: AgentCreateOptions,
+) => Promise<AgentRuntime>;

@@ -12,8 +12,8 @@ import {
   quietLogger,
   type FauxAgentWorld,
 } from "./fixtures/faux-agent";
-import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
-import { ManagedDefaultPackageService } from "./managed-default-package-service";
+import { InProcessAgentRuntimeHost } from "./host/in-process-agent-runtime-host";
+import { ManagedDefaultPackageService } from "./packages/managed-default-package-service";
 
 describe("Agent", () => {
   let world: FauxAgentWorld;

@@ -20,118 +20,58 @@ import {
   type VisualizationTarget,
 } from "../agent-sessions";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
-import { createAgentEventBridge } from "./agent-event-bridge";
-import { getWorkspaceStateEventIdentity } from "./agent-event-payloads";
-import { AGENT_DRAFT_RUNTIME_FOLDER } from "./agent-events-constants";
-import { createAgentModelRuntime } from "./agent-model-runtime";
-import { AgentRuntimeRegistry } from "./agent-runtime-registry";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
+import { createAgentEventBridge } from "./events";
+import { getWorkspaceStateEventIdentity } from "./events";
+import { AGENT_DRAFT_RUNTIME_FOLDER } from "./messages";
+import { createAgentModelRuntime } from "./sessions";
+import { AgentRuntimeRegistry } from "./host";
 import type {
   ManagedLlmAuthRecovery,
   ManagedLlmState,
   ManagedLlmTurnTransactionHandler,
   ManagedLlmUnauthorizedHandler,
-} from "./agent-runtime-service";
+} from "./service";
 import type {
-  AgentCanvasRepository,
   AgentEvent,
   AgentEventBridge,
-  AgentEventBridgeOptions,
   AgentEventListener,
   AgentPackageService,
   AgentPermissionServices,
   AgentQuestionServices,
   AgentSessionAnnotationStore,
   AgentSkillService,
-  AgentToolFactories,
-  ArtifactSettlement,
-  ConversationDiagnosticLogger,
   ManagedImageGenerationEnvironment,
   SendAgentEvent,
-  SessionQueueStore,
-  SessionRecovery,
   ToolExecutionCoordinator,
+  AgentOptions,
 } from "./agent-runtime-ports";
-import { createAgentSettingsManager } from "./agent-settings-manager";
-import {
-  AgentWorkspaceBootstrapper,
-  emptyPackageState,
-  type ResourceLoaderOptions,
-} from "./agent-workspace-bootstrapper";
-import { AgentWorkspaceStateProjector } from "./agent-workspace-state-projector";
-import { ConversationDiagnosticLogger as ConversationLogFile } from "./conversation-diagnostic-logger";
-import { EngineSessionAssembler, type AssembledEngineSession } from "./engine-session-assembly";
-import { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";
-import { NO_SESSION_ANNOTATION_RECORDS } from "./file-change-attribution";
-import { InProcessAgentRuntimeHost } from "./in-process-agent-runtime-host";
-import { AgentTurnContextStore } from "./agent-turn-context";
-import { ManagedDefaultPackageService } from "./managed-default-package-service";
-import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompt-submission";
-import {
-  engineOnlyPromptQueue,
-  noSessionAutoNaming,
-  unmanagedPromptTurns,
-  type ManagedPromptTurns,
-  type PromptQueueOperations,
-  type SessionAutoNaming,
-} from "./prompt-submission-ports";
-import type { ProviderAuthCallbacks } from "./provider-auth-login";
-import { createRuntimeEventSubscriber } from "./agent-runtime-events";
-import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./runtime-extension-binding";
+import { createAgentSettingsManager } from "./sessions";
+import { AgentWorkspaceBootstrapper, emptyPackageState, type ResourceLoaderOptions } from "./environment";
+import { AgentWorkspaceStateProjector } from "./workspace-state";
+import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
+import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
+import { createEngineToolExecutionCoordinator } from "./sessions";
+import { NO_SESSION_ANNOTATION_RECORDS } from "./files";
+import { InProcessAgentRuntimeHost } from "./host";
+import { AgentTurnContextStore } from "./sessions";
+import { ManagedDefaultPackageService } from "./packages";
+import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
+import { engineOnlyPromptQueue, noSessionAutoNaming, unmanagedPromptTurns } from "./prompt-submission-ports";
+import type { ProviderAuthCallbacks } from "./provider-auth";
+import { createRuntimeEventSubscriber } from "./events";
+import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./sessions";
 import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
-import {
-  RuntimePermissionProfiles,
-  type QuestionRuntimeState,
-  type RuntimeStateContext,
-} from "./runtime-permission-profiles";
-import { recordRuntimePermissionSnapshot } from "./runtime-permission-snapshot";
+import { RuntimePermissionProfiles, type QuestionRuntimeState, type RuntimeStateContext } from "./sessions";
+import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
-import { getProductAvailableModels, resolveSessionModelSelection } from "./session-model-selection";
-import { AgentSessionOperations, buildRuntimeRecovery } from "./session-operations";
-import { createSessionResourceLoaderFactory } from "./session-resource-loader";
-import { runtimeStateOf, SessionRuntimeManager } from "./session-runtimes";
-import { agentStoredUserMessageFormat } from "./stored-user-message-format";
-
-export interface AgentOptions {
-  /** The engine agent folder: auth.json, models.json, sessions/, visualizations/, bundled-agent-packages/. */
-  agentDir: string;
-  /** The account MCP credential service; every session then gets the hidden "ovik-zerva-mcp" extension. */
-  zervaMcp?: unknown;
-  builtInSkillSources?: readonly unknown[];
-  canvasRepository?: AgentCanvasRepository;
-  discoverCanvasProjects?: (workspacePath: string) => Promise<unknown>;
-  /** Each session gets its own visualization folder in OVIK_VISUALIZATION_DIR. */
-  inlineVisualizations?: boolean;
-  visualizationRootDir?: string;
-  langfusePackageSource?: string | null;
-  managedDefaultPackageSources?: readonly string[];
-  onArtifactSettlement?: (settlement: ArtifactSettlement) => Promise<void>;
-  systemPromptContent?: string;
-  /** A session runs only with the permission plug-in loaded and bound to its snapshot (default true). */
-  requirePermissionExtension?: boolean;
-  // Substitutes of the default collaborators.
-  annotationStore?: AgentSessionAnnotationStore;
-  managedImageGenerationRuntime?: ManagedImageGenerationEnvironment;
-  modelRuntime?: ModelRuntime;
-  packageService?: AgentPackageService;
-  skillService?: AgentSkillService;
-  runtimeHost?: InProcessAgentRuntimeHost;
-  runtimeIdleTtlMs?: number;
-  runtimeMaxIdleEntries?: number;
-  runtimeRegistryClock?: () => number;
-  // Services of the neighbouring parts, as far as they exist.
-  createEventBridge?: (options: AgentEventBridgeOptions) => AgentEventBridge;
-  toolFactories?: AgentToolFactories;
-  toolExecutionCoordinator?: ToolExecutionCoordinator;
-  queueStore?: SessionQueueStore;
-  sessionRecovery?: SessionRecovery;
-  conversationDiagnosticLogger?: ConversationDiagnosticLogger;
-  promptQueue?: PromptQueueOperations;
-  managedPromptTurns?: ManagedPromptTurns;
-  sessionAutoNaming?: SessionAutoNaming;
-  logger?: ServerLogger;
-}
+import { getProductAvailableModels, resolveSessionModelSelection } from "./messages";
+import { AgentSessionOperations, buildRuntimeRecovery } from "./sessions";
+import type { AgentSessionHost } from "./sessions";
+import { createSessionResourceLoaderFactory } from "./sessions";
+import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
+import { agentStoredUserMessageFormat } from "./messages";
 
 /** No annotations are recorded yet, so a deletion or fork has none to move. */
 const NO_SESSION_ANNOTATIONS: AgentSessionAnnotationStore = {
@@ -160,7 +100,7 @@ function getDraftRuntimeDirectory(agentDir: string): string {
   return path.join(tmpdir(), AGENT_DRAFT_RUNTIME_FOLDER, digest);
 }
 
-export class Agent {
+export class Agent implements AgentSessionHost {
   readonly options: AgentOptions;
   readonly annotationStore: AgentSessionAnnotationStore;
   readonly sessionRepository: AgentSessionRepository<SessionManager>;

@@ -1,7 +1,8 @@
 // Names of session runtimes: the registry key of a session file of a workspace, and the identity
 // that labels a runtime's events, host requests and interactive prompts.
-import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
-import type { AgentEventIdentity } from "./agent-runtime-service";
+export { areSameWorkspacePath } from "../core/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import type { AgentEventIdentity } from "./service";
 
 /** The key of one session runtime; both paths normalised. */
 export interface AgentRuntimeIdentity {
@@ -31,5 +32,3 @@ export function createAgentRuntimeIdentity(
   const session = normalizeRuntimePath(sessionPath, platform);
   return { key: `${workspace}\0${session}`, sessionPath: session, workspacePath: workspace };
 }
-
-export { areSameWorkspacePath } from "../agent-sessions/workspace-path-identity";

@@ -1,9 +1,9 @@
 // The Agent's record of one live engine session, and the status and activity it starts with.
 import type { AgentSession } from "@ovikhub/agent-engine";
 import type { AgentPermissionProfileId, PermissionConfigDiagnostic } from "../agent-permissions";
-import type { AgentRetryBridge } from "./agent-retry-bridge";
-import type { RegistrableRuntime } from "./agent-runtime-registry";
-import type { PackageDiagnostic } from "./agent-workspace-bootstrapper";
+import type { AgentRetryBridge } from "./host";
+import type { RegistrableRuntime } from "./host";
+import type { PackageDiagnostic } from "./environment";
 
 /** A queued prompt as the recoverable queue holds it; the queue's own module gives its fields. */
 export interface AgentQueuedMessage {

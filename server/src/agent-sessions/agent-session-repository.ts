@@ -10,9 +10,9 @@ import {
 } from "./agent-sessions-constants";
 import { AgentSessionError, invalidSessionPath } from "./agent-session-error";
 import type { EngineSessionFiles, EngineSessionInfo, EngineSessionManager } from "./engine-session-port";
-import { createAsyncOperationLimiter } from "../agent-runtime/async-operation-limiter";
-import { hasErrorCode, isMissingPathError, pathExists } from "../agent-runtime/file-system-checks";
-import { isPathInsideDirectory, isRealPathInsideDirectory } from "./path-containment";
+import { createAsyncOperationLimiter } from "../core/async-operation-limiter";
+import { hasErrorCode, isMissingPathError, pathExists } from "../core/file-system-checks";
+import { isPathInsideDirectory, isRealPathInsideDirectory } from "../core/path-containment";
 import { resolveUserMessagePreviewText } from "./prompt-context-blocks";
 import {
   getOvikPiSessionDir,
@@ -28,7 +28,7 @@ import {
   readSessionFileHeader,
   type SessionFileHeader,
 } from "./session-file-reader";
-import { areSameWorkspacePath, getWorkspacePathIdentity } from "./workspace-path-identity";
+import { areSameWorkspacePath, getWorkspacePathIdentity } from "../core/workspace-path-identity";
 
 /** One listed session file. */
 export interface AgentSessionListItem {

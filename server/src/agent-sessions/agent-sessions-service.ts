@@ -9,8 +9,8 @@ import type {
 } from "@ovikhub/shared-types";
 import type { DataSource, FindOptionsWhere } from "typeorm";
 import type { ServerLogger } from "../core/server-logger";
-import { normalizeOptionalId } from "../projects";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { normalizeOptionalId } from "../core/project-records";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { AgentSessionIndexEntity } from "./agent-session-index-entity";
 
 export const AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE = "Agent session index not found";

@@ -7,7 +7,6 @@ export * from "./prompt-context-blocks";
 export * from "./session-directory-layout";
 export * from "./session-file-reader";
 export * from "./visualization-storage";
-export * from "./workspace-path-identity";
 export * from "./agent-session-index-entity";
 export * from "./agent-sessions-module";
 export * from "./agent-sessions-service";

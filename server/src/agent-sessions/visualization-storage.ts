@@ -16,8 +16,8 @@ import {
   VISUALIZATION_TARGET_FIELD_MAX_LENGTH,
 } from "./agent-sessions-constants";
 import type { EngineSessionEntry } from "./engine-session-port";
-import { hasErrorCode, isMissingPathError } from "../agent-runtime/file-system-checks";
-import { isSameOrInside } from "../workspaces/workspace-paths";
+import { hasErrorCode, isMissingPathError } from "../core/file-system-checks";
+import { isSameOrInside } from "../core/workspace-paths";
 import { getVisualizationWorkspaceDirectory } from "./session-directory-layout";
 import { readEntryMessage, hasToolCallBlock, readTextBlocks } from "./session-entry-messages";
 

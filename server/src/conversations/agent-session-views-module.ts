@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { AgentSessionViewsState } from "@ovikhub/shared-types";
-import { getOvikPiSessionDir } from "../agent-sessions/session-directory-layout";
+import { getOvikPiSessionDir } from "../agent-sessions";
 import { createServerLogger } from "../core/server-logger";
 import type { ServerLogger } from "../core/server-logger";
 import { createAgentSessionViewsRoutes } from "./agent-session-views-routes";

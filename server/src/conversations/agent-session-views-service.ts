@@ -14,8 +14,8 @@ import type {
   AgentSessionView,
   AgentSessionViewsState,
 } from "@ovikhub/shared-types";
-import type { AgentSessionIndexUpsert, AgentSessionsService } from "../agent-sessions/agent-sessions-service";
-import { areSameWorkspacePath } from "../agent-sessions/workspace-path-identity";
+import { areSameWorkspacePath } from "../core/workspace-path-identity";
+import type { AgentSessionIndexUpsert, AgentSessionsService } from "../agent-sessions";
 import type { ServerLogger } from "../core/server-logger";
 import { toAgentSessionViewRecord } from "./agent-session-view-records";
 import type { ConversationAgentRuns, ScheduledTaskRunInterruptions } from "./conversation-ports";

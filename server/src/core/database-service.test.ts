@@ -8,7 +8,7 @@ import type { DatabaseConfig } from "./database-config";
 import { DatabaseAlreadyInUseError, DatabaseSchemaNotReadyError } from "./database-errors";
 import { DatabaseService } from "./database-service";
 import { MIGRATED_TABLE_ENTITIES, noteEntity } from "./fixtures/database-entities";
-import { SERVER_SCHEMA_MIGRATIONS } from "./server-schema-migrations";
+import { SERVER_SCHEMA_MIGRATIONS } from "../app/server-schema-migrations";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 
 const MIGRATION_NAMES = [
@@ -41,6 +41,7 @@ function service(
   const created = new DatabaseService(
     { databasePath, allowSharedAccess: false, synchronize: false, ...overrides },
     entities,
+    SERVER_SCHEMA_MIGRATIONS,
     silentLogger,
   );
   services.push(created);

@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { DataSource } from "typeorm";
-import type { EntitySchema, QueryRunner } from "typeorm";
+import type { EntitySchema, MigrationInterface, QueryRunner } from "typeorm";
 import { DATABASE_RETRY_DELAYS_MS, SERVER_SCHEMA_MIGRATIONS_TABLE } from "./core-constants";
 import { IN_MEMORY_DATABASE_PATH } from "./database-config";
 import type { DatabaseConfig } from "./database-config";
@@ -10,7 +10,6 @@ import { DatabaseSchemaNotReadyError } from "./database-errors";
 import { acquireDatabaseFileLease } from "./database-file-lease";
 import { DatabaseLog } from "./database-log";
 import type { ReleaseDatabaseFileLease } from "./database-file-lease";
-import { SERVER_SCHEMA_MIGRATIONS } from "./server-schema-migrations";
 import { runSchemaRepairTransaction } from "./schema-repair";
 import { createServerLogger } from "./server-logger";
 import type { ServerLogger } from "./server-logger";
@@ -38,6 +37,9 @@ function settleQuietly(promise: Promise<unknown> | null): Promise<unknown> {
     : Promise.resolve();
 }
 
+/** A forward-only migration class; the server's list runs in the order of their timestamps. */
+export type SchemaMigration = new () => MigrationInterface;
+
 /**
  * Owns `server.db` for the server's life: the lease that keeps other servers out, the mapper's
  * connection, the schema set-up and the schema contract, re-checked whenever SQLite's schema
@@ -56,6 +58,7 @@ export class DatabaseService {
   constructor(
     config: DatabaseConfig,
     entities: readonly EntitySchema[],
+    migrations: readonly SchemaMigration[],
     logger: ServerLogger = createServerLogger(),
   ) {
     this.config = config;
@@ -70,7 +73,7 @@ export class DatabaseService {
       migrationsRun: false,
       migrationsTableName: SERVER_SCHEMA_MIGRATIONS_TABLE,
       migrationsTransactionMode: "all",
-      migrations: config.synchronize || !this.hasEntities ? [] : SERVER_SCHEMA_MIGRATIONS,
+      migrations: config.synchronize || !this.hasEntities ? [] : [...migrations],
       logger: new DatabaseLog(logger),
     });
   }

@@ -1,7 +1,9 @@
+import {
+  PendingRequests,
+  PROVIDER_AUTH_CALLBACK_REQUEST,
+  PROVIDER_AUTH_CALLBACK_RESPONSE,
+} from "@ovikhub/shared-types";
 import type { ParentChannel } from "./parent-channel";
-
-export const PROVIDER_AUTH_CALLBACK_REQUEST = "ovik-server-provider-auth-callback-request";
-export const PROVIDER_AUTH_CALLBACK_RESPONSE = "ovik-server-provider-auth-callback-response";
 
 export type RequestProviderAuthCallback = (
   method: string,
@@ -12,11 +14,6 @@ export type RequestProviderAuthCallback = (
 export interface ProviderAuthCallbackRequester {
   request: RequestProviderAuthCallback;
   handleMessage(message: unknown): boolean;
-}
-
-interface PendingCallback {
-  resolve: (result: unknown) => void;
-  reject: (error: Error) => void;
 }
 
 function rebuildError(error: unknown): Error {
@@ -31,25 +28,24 @@ function rebuildError(error: unknown): Error {
 
 /** Asks the desktop parent to act for a provider sign-in (for example to open a URL); no time-out. */
 export function createProviderAuthCallbackRequester(channel: ParentChannel): ProviderAuthCallbackRequester {
-  let nextCallbackId = 1;
-  const pending = new Map<number, PendingCallback>();
+  const requests = new PendingRequests<unknown>();
 
   return {
     request(method, provider, params) {
-      const callbackId = nextCallbackId++;
+      const { id: callbackId, promise } = requests.open();
       if (!channel.isConnected()) {
-        return Promise.reject(new Error("Provider sign-in callbacks require the desktop parent process."));
+        requests.reject(
+          callbackId,
+          new Error("Provider sign-in callbacks require the desktop parent process."),
+        );
+        return promise;
       }
-      return new Promise((resolve, reject) => {
-        pending.set(callbackId, { resolve, reject });
-        const fail = (error: Error) => {
-          if (pending.delete(callbackId)) reject(error);
-        };
-        const message = { type: PROVIDER_AUTH_CALLBACK_REQUEST, callbackId, method, params, provider };
-        if (!channel.send(message, undefined, fail)) {
-          fail(new Error("Provider auth callback channel is unavailable."));
-        }
-      });
+      const fail = (error: Error) => requests.reject(callbackId, error);
+      const message = { type: PROVIDER_AUTH_CALLBACK_REQUEST, callbackId, method, params, provider };
+      if (!channel.send(message, undefined, fail)) {
+        fail(new Error("Provider auth callback channel is unavailable."));
+      }
+      return promise;
     },
     handleMessage(message) {
       if (typeof message !== "object" || message === null) return false;
@@ -61,11 +57,9 @@ export function createProviderAuthCallbackRequester(channel: ParentChannel): Pro
         error?: unknown;
       };
       if (response.type !== PROVIDER_AUTH_CALLBACK_RESPONSE) return false;
-      const entry = typeof response.callbackId === "number" ? pending.get(response.callbackId) : undefined;
-      if (!entry) return true;
-      pending.delete(response.callbackId as number);
-      if (response.ok === true) entry.resolve(response.result);
-      else entry.reject(rebuildError(response.error));
+      if (typeof response.callbackId !== "number" || !requests.has(response.callbackId)) return true;
+      if (response.ok === true) requests.resolve(response.callbackId, response.result);
+      else requests.reject(response.callbackId, rebuildError(response.error));
       return true;
     },
   };

@@ -2,7 +2,7 @@ import { DEFAULT_RUNTIME_PARAMETERS, parseRuntimeParameters } from "@ovikhub/sha
 import type { RuntimeParameters } from "@ovikhub/shared-types";
 import { EntitySchema } from "typeorm";
 import type { DataSource, Repository } from "typeorm";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { KeyedSerialQueue } from "./keyed-serial-queue";
 import { RUNTIME_PARAMETERS_ID } from "./core-constants";
 import { errorMessageOf } from "./error-summary";
 import type { ServerLogger } from "./server-logger";

@@ -2,6 +2,12 @@ import { randomUUID } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { getRequestListener } from "@hono/node-server";
+import {
+  SERVER_AGENT_READY,
+  SERVER_DATA_READY,
+  SERVER_STARTUP_FAILED,
+  SERVER_TRANSPORT_READY,
+} from "@ovikhub/shared-types";
 import type { LoadApplicationRuntime, ServerApplicationRuntime } from "./application-runtime-contract";
 import { SHUTDOWN_LIMIT_MS } from "./core-constants";
 import { loadEnvFile } from "./env-file-loader";
@@ -124,7 +130,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
     }
     const reportFailure = (error?: Error) =>
       logger.error("Ovik server could not report its transport to the parent.", ...(error ? [error] : []));
-    const transport = { type: "ovik-server-transport-ready", baseUrl, host, networkDebugToken, port };
+    const transport = { type: SERVER_TRANSPORT_READY, baseUrl, host, networkDebugToken, port };
     if (!channel.send(transport, beginDataPhase, reportFailure)) reportFailure();
   }
 
@@ -144,7 +150,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
           runtime = created;
           controller.markDataReady();
           startupPerformance.mark("data-ready");
-          channel.send({ type: "ovik-server-data-ready" });
+          channel.send({ type: SERVER_DATA_READY });
           agentPhase = runAgentPhase(created);
           return created;
         },
@@ -152,7 +158,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
           controller.failData();
           logger.error("Ovik server application runtime failed to initialize.", error);
           channel.send({
-            type: "ovik-server-startup-failed",
+            type: SERVER_STARTUP_FAILED,
             code: "LOCAL_SERVER_DATA_FAILED",
             error: summarizeStartupError(error),
           });
@@ -168,7 +174,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
       controller.failAgent();
       logger.error("Ovik server Agent runtime failed to initialize.", error);
       channel.send({
-        type: "ovik-server-startup-failed",
+        type: SERVER_STARTUP_FAILED,
         code: "AGENT_RUNTIME_FAILED",
         error: summarizeStartupError(error),
       });
@@ -176,7 +182,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
     }
     controller.markAgentReady();
     startupPerformance.mark("agent-ready");
-    channel.send({ type: "ovik-server-agent-ready" });
+    channel.send({ type: SERVER_AGENT_READY });
     try {
       await created.startAgentExecution();
     } catch (error) {

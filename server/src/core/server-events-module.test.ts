@@ -1,6 +1,6 @@
 import { connect } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AgentEvent } from "../agent-runtime/agent-runtime-service";
+import type { AgentEvent } from "./server-events-service";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { createServerEventsModule } from "./server-events-module";
 import type { ServerEventsModuleOptions } from "./server-events-module";

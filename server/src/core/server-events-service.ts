@@ -1,5 +1,5 @@
-import type { AgentEvent } from "../agent-runtime/agent-runtime-service";
-import type { WorkspaceWatchEvent } from "../workspaces";
+/** A client agent event: a JSON object whose `type` tells the kinds apart; most carry an `identity`. */
+export type AgentEvent = { type: string } & Record<string, unknown>;
 
 export type ServerEventChannel = "agent" | "app";
 
@@ -57,5 +57,5 @@ export class ServerEventsService {
   readonly emitArtifactShareCreateAnalytics = (event: unknown): void =>
     this.emit("artifact-share-create-analytics", event);
   readonly emitScheduledTaskState = (state: unknown): void => this.emit("scheduled-task-state", state);
-  readonly emitWorkspaceChange = (event: WorkspaceWatchEvent): void => this.emit("workspace-change", event);
+  readonly emitWorkspaceChange = (event: unknown): void => this.emit("workspace-change", event);
 }

@@ -9,7 +9,7 @@ import type {
   UpdateAppSettings,
 } from "@ovikhub/shared-types";
 import { APP_SETTINGS_ID } from "./core-constants";
-import { KeyedSerialQueue } from "../workspaces/keyed-serial-queue";
+import { KeyedSerialQueue } from "./keyed-serial-queue";
 import type { ServerLogger } from "./server-logger";
 
 export type { AppSettings, UpdateAppSettings } from "@ovikhub/shared-types";

@@ -1,8 +1,10 @@
-import { isDesktopStartupTimingStage, parseDesktopStartupAttemptIdentity } from "@ovikhub/shared-types";
+import {
+  isDesktopStartupTimingStage,
+  parseDesktopStartupAttemptIdentity,
+  SERVER_STARTUP_TIMING,
+} from "@ovikhub/shared-types";
 import type { DesktopStartupAttempt } from "@ovikhub/shared-types";
 import type { ParentChannel } from "./parent-channel";
-
-export const STARTUP_TIMING_MESSAGE = "ovik-server-startup-timing";
 
 export interface StartupTimingReporter {
   mark(stage: string, durationMs?: number): void;
@@ -38,7 +40,7 @@ export function createStartupTimingReporter({
     if (!attempt || !isDesktopStartupTimingStage(stage) || recorded.has(stage)) return;
     recorded.add(stage);
     const rounded = Math.round(Math.max(0, durationMs) * 10) / 10;
-    channel.send({ type: STARTUP_TIMING_MESSAGE, attemptId: attempt.id, durationMs: rounded, stage });
+    channel.send({ type: SERVER_STARTUP_TIMING, attemptId: attempt.id, durationMs: rounded, stage });
   };
   return {
     mark,

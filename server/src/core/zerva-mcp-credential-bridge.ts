@@ -1,4 +1,5 @@
 import {
+  PendingRequests,
   ZERVA_MCP_CREDENTIAL_CANCEL,
   ZERVA_MCP_CREDENTIAL_REQUEST,
   ZERVA_MCP_CREDENTIAL_RESPONSE,
@@ -28,44 +29,38 @@ export function createZervaMcpCredentialBridge(
   timeoutMs = ZERVA_MCP_CREDENTIAL_TIMEOUT_MS,
 ): ZervaMcpCredentialBridge {
   let closed = false;
-  let nextId = 1;
-  const pending = new Map<number, (result: ZervaMcpCredentialResult) => void>();
+  const requests = new PendingRequests<ZervaMcpCredentialResult>();
+  const giveUp = (id: number) => {
+    if (!requests.has(id)) return;
+    channel.send({ type: ZERVA_MCP_CREDENTIAL_CANCEL, id });
+    requests.resolve(id, UNAVAILABLE);
+  };
 
   return {
     resolve(scope, signal) {
       if (closed || signal?.aborted) return Promise.resolve(UNAVAILABLE);
-      const id = nextId++;
-      return new Promise((resolvePromise) => {
-        const onAbort = () => giveUp();
-        const settle = (result: ZervaMcpCredentialResult) => {
-          if (!pending.has(id)) return;
-          pending.delete(id);
-          clearTimeout(timer);
-          signal?.removeEventListener("abort", onAbort);
-          resolvePromise(result);
-        };
-        const giveUp = () => {
-          if (!pending.has(id)) return;
-          channel.send({ type: ZERVA_MCP_CREDENTIAL_CANCEL, id });
-          settle(UNAVAILABLE);
-        };
-        pending.set(id, settle);
-        const timer = setTimeout(giveUp, timeoutMs);
-        signal?.addEventListener("abort", onAbort, { once: true });
-        const started = channel.send({ type: ZERVA_MCP_CREDENTIAL_REQUEST, id, scope }, undefined, giveUp);
-        if (!started) giveUp();
+      const { id, promise } = requests.open(undefined, {
+        timeoutMs,
+        onTimeout: giveUp,
+        signal,
+        onAbort: giveUp,
       });
+      const started = channel.send({ type: ZERVA_MCP_CREDENTIAL_REQUEST, id, scope }, undefined, () =>
+        giveUp(id),
+      );
+      if (!started) giveUp(id);
+      return promise;
     },
     handleMessage(message) {
       if (!isRecord(message) || message.type !== ZERVA_MCP_CREDENTIAL_RESPONSE) return false;
       if (typeof message.id === "number") {
-        pending.get(message.id)?.(message.result as ZervaMcpCredentialResult);
+        requests.resolve(message.id, message.result as ZervaMcpCredentialResult);
       }
       return true;
     },
     close() {
       closed = true;
-      for (const settle of [...pending.values()]) settle(UNAVAILABLE);
+      requests.resolveAll(UNAVAILABLE);
     },
   };
 }

@@ -9,6 +9,5 @@ export {
   type Task,
 } from "./project-entities";
 export { sanitizeProjectFolderName } from "./project-folder-name";
-export { lastPathSegment, normalizeIdList, normalizeOptionalId } from "./project-records";
 export { createProjectsModule, type ProjectsModule, type ProjectsModuleOptions } from "./projects-module";
 export { ProjectsService, type ProjectUpsert } from "./projects-service";

@@ -1,6 +1,6 @@
 import type { DataSource, FindOptionsWhere, Repository } from "typeorm";
 import { JobEntity, TaskEntity, type Job, type JobStatus, type Task } from "./project-entities";
-import { definedFields } from "./project-records";
+import { definedFields } from "../core/project-records";
 
 export type JobUpsert = Partial<Job> & Pick<Job, "id" | "title">;
 export type TaskUpsert = Partial<Task> & Pick<Task, "id">;

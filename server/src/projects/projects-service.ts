@@ -1,10 +1,10 @@
 import { mkdir, rmdir } from "node:fs/promises";
 import path from "node:path";
 import type { DataSource, Repository } from "typeorm";
-import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
 import { ProjectEntity, type Project } from "./project-entities";
 import { sanitizeProjectFolderName } from "./project-folder-name";
-import { definedFields, lastPathSegment, normalizeOptionalId } from "./project-records";
+import { definedFields, lastPathSegment, normalizeOptionalId } from "../core/project-records";
 import { MAX_PROJECT_FOLDER_NAME_ATTEMPTS } from "./projects-constants";
 
 /** What a caller may give to register or update a project: the root path and any stored field. */

@@ -8,7 +8,8 @@ import {
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
 import { writeFileAtomic } from "./atomic-file-write";
-import { KeyedSerialQueue } from "./keyed-serial-queue";
+import { isMissingPathError } from "../core/file-system-checks";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
 import {
   decodeWorkspaceDataUrl,
@@ -19,11 +20,10 @@ import {
 import {
   confineToWorkspace,
   errorCode,
-  isMissingEntryError,
   isSameOrInside,
   normalizeRelativeInput,
   resolveRealPath,
-} from "./workspace-paths";
+} from "../core/workspace-paths";
 import { loadWorkspaceTree, type WorkspaceTree, type WorkspaceTreeOptions } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "./workspaces-constants";
@@ -73,7 +73,7 @@ async function lstatOrNull(filePath: string) {
   try {
     return await fs.lstat(filePath);
   } catch (error) {
-    if (isMissingEntryError(error)) return null;
+    if (isMissingPathError(error)) return null;
     throw error;
   }
 }

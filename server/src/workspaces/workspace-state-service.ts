@@ -1,4 +1,4 @@
-import { getWorkspacePathIdentity } from "../agent-sessions/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
 import { getRecentBrowserEntryIdentity, type BrowserHistoryEntry } from "../core/browser-history-entry";
 import type { Project, ProjectsService } from "../projects";
 import {

@@ -4,8 +4,8 @@ import { watch as chokidarWatch, type ChokidarOptions, type FSWatcher } from "ch
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { isAtomicWriteTempName } from "./atomic-file-write";
 import { getGitMetadataWatchPaths } from "./git-metadata-paths";
-import { KeyedSerialQueue } from "./keyed-serial-queue";
-import { errorCode } from "./workspace-paths";
+import { KeyedSerialQueue } from "../core/keyed-serial-queue";
+import { errorCode } from "../core/workspace-paths";
 import {
   WorkspaceWatchEventBuffer,
   type WorkspaceWatchEvent,

@@ -1,0 +1,76 @@
+// The module graph's rules, checked by `npm run deps` (a step of `npm test`).
+// A room is a folder below a package's src/ that holds an index.ts: its index is its public face,
+// and only modules inside the room may reach past it. Tests and fixtures may reach inside.
+import fs from "node:fs";
+import path from "node:path";
+
+const PACKAGES = ["shared-types", "server", "main", "preload", "renderer", "test-support", "agent-engine"];
+const SOURCE_ROOTS = [
+  ...PACKAGES.map((name) => `${name}/src`),
+  ...fs.readdirSync("agent-packages").map((name) => `agent-packages/${name}/src`),
+].filter((root) => fs.existsSync(root));
+
+const TEST_CODE = "(\\.test\\.tsx?$|\\.bench\\.ts$|/fixtures/)";
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+function roomsBelow(folder) {
+  const rooms = [];
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    if (!entry.isDirectory() || entry.name === "node_modules" || entry.name === "fixtures") continue;
+    const child = path.posix.join(folder, entry.name);
+    if (fs.existsSync(`${child}/index.ts`) || fs.existsSync(`${child}/index.tsx`)) rooms.push(child);
+    rooms.push(...roomsBelow(child));
+  }
+  return rooms;
+}
+
+const rooms = SOURCE_ROOTS.flatMap(roomsBelow);
+
+// The server's domain folders: every folder of server/src but the frame and the composition root.
+const SERVER_FRAME = "^server/src/core/";
+const SERVER_ROOT = "^server/src/app/";
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+export default {
+  forbidden: [
+    {
+      name: "no-circular",
+      comment: "A module must not import itself back through any chain.",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "core-is-the-frame",
+      comment: "server/src/core is the frame: it imports no domain folder and not the composition root.",
+      severity: "error",
+      from: { path: SERVER_FRAME, pathNot: TEST_CODE },
+      to: { path: "^server/src/", pathNot: SERVER_FRAME },
+    },
+    {
+      name: "only-app-composes",
+      comment: "Only the composition root and the entry import server/src/app.",
+      severity: "error",
+      from: { path: "^server/src/", pathNot: [SERVER_ROOT, "^server/src/main\\.ts$", TEST_CODE] },
+      to: { path: SERVER_ROOT },
+    },
+    ...rooms.map((room) => ({
+      name: "room-through-index",
+      comment: `Outside ${room}, import it through its index.`,
+      severity: "error",
+      from: { pathNot: [`^${escape(room)}/`, TEST_CODE] },
+      to: { path: `^${escape(room)}/`, pathNot: [`^${escape(room)}/index\\.tsx?$`, "/fixtures/"] },
+    })),
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "(^|/)(node_modules|dist)/" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.base.json" },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+      extensions: [".ts", ".tsx", ".js", ".mjs", ".cjs", ".json"],
+    },
+  },
+};

@@ -1,0 +1,16 @@
+export { AgentCompactionDiagnostics } from "./agent-compaction-diagnostics";
+export { AgentTurnTimingTracker } from "./agent-turn-timing-tracker";
+export { ConversationDiagnosticLogger } from "./conversation-diagnostic-logger";
+export {
+  isZervaLlmInsufficientPointsMessage,
+  normalizeAgentRequestIds,
+  parseConversationError,
+  readDeliveredUserText,
+  resolveAgentRequestCompletionOutcome,
+  sanitizeConversationUserRequest,
+} from "./conversation-diagnostics";
+export {
+  ConversationRequestDiagnostics,
+  readDiagnosedRuntimeFields,
+} from "./conversation-request-diagnostics";
+export { installCompactionPreparation, installSessionCompactionThreshold } from "./session-compaction-hooks";

@@ -1,0 +1,3 @@
+export { createAgentEventBridge } from "./agent-event-bridge";
+export { getWorkspaceStateEventIdentity } from "./agent-event-payloads";
+export { createRuntimeEventSubscriber } from "./agent-runtime-events";

@@ -1,0 +1,14 @@
+// The agent runtime's public face. It stays light: the parts that load the engine are reached
+// through the loaders, so the data phase never waits for the engine.
+export const loadAgentRuntimeAdapter = () => import("./agent-runtime-adapter");
+export const loadAgentPackages = () => import("./packages");
+export const loadEngineEnvironment = () => import("./environment");
+export const loadAgentSessions = () => import("./sessions");
+export {
+  PLAIN_RUNTIME_OPERATIONS,
+  definePassThroughMethods,
+  isAgentBackgroundRunCancelledError,
+} from "./service";
+export { AgentRuntimeService, createUnavailableAgentRuntime } from "./service";
+export type { AgentEvent, AgentEventListener, AgentRuntime, PlainRuntimeOperation } from "./service";
+export type { AgentCreateOptions, CreateAgent } from "./agent-runtime-ports";

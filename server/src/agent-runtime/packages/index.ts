@@ -1,0 +1,3 @@
+export { ManagedDefaultPackageService } from "./managed-default-package-service";
+export { validateBundledAgentPackageSources } from "./bundled-package-sources";
+export { syncBundledAgentPackages } from "./bundled-package-sync";

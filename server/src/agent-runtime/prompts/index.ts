@@ -1,0 +1,2 @@
+export { PromptSubmission } from "./prompt-submission";
+export type { BackgroundPromptRequest, PromptMetadata } from "./prompt-submission";

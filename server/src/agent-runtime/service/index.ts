@@ -1,0 +1,24 @@
+export {
+  AgentRuntimeService,
+  createUnavailableAgentRuntime,
+  PLAIN_RUNTIME_OPERATIONS,
+} from "./agent-runtime-service";
+export type {
+  AgentEvent,
+  AgentEventIdentity,
+  AgentEventListener,
+  AgentRuntime,
+  ManagedLlmAuthRecovery,
+  ManagedLlmState,
+  ManagedLlmTurnTransactionHandler,
+  ManagedLlmUnauthorizedHandler,
+  PlainRuntimeOperation,
+  RuntimeActivity,
+} from "./agent-runtime-service";
+export {
+  AgentBackgroundRunCancelledError,
+  AgentBackgroundRunInsufficientPointsError,
+  isAgentBackgroundRunCancelledError,
+} from "./background-run-errors";
+export { isOvikImageGenPackageSource } from "./managed-image-gen-settings";
+export { definePassThroughMethods } from "./pass-through-methods";

@@ -1,0 +1,497 @@
+// Builds the workspace state the client draws a workspace from: its conversation list, the open
+// conversation with its messages, and the agent runtime's status. It owns no data: every call
+// reads the live runtimes, engine sessions and session files anew.
+import {
+  clampThinkingLevel,
+  getSupportedThinkingLevels,
+  type AgentSession,
+  type Api,
+  type Model,
+  type ModelRuntime,
+  type SessionManager,
+  type SettingsManager,
+  type ThinkingLevel,
+} from "@ovikhub/agent-engine";
+import {
+  formatAgentSkillMarkdownReferencesAsText,
+  resolveRuntimeModelKey,
+  type AgentContextUsage,
+  type AgentPermissionRuntimeState,
+  type AgentQuestionRuntimeState,
+  type AgentRuntimeStatus,
+  type AgentSerializedSession,
+  type AgentSessionAnnotations,
+  type AgentSessionListItem,
+  type AgentWorkspaceState,
+  type ClientUserMessage,
+  type ManagedModel,
+} from "@ovikhub/shared-types";
+import { SESSION_PREVIEW_ELLIPSIS, SESSION_PREVIEW_MAX_LENGTH } from "../../agent-sessions";
+import { mergePiWebRuntimeMessages } from "../messages";
+import {
+  normalizePiWebRuntimeMessages,
+  serializePiWebSessionEntries,
+  type ProjectedSessionEntry,
+} from "../messages";
+import { getProviderAuthStates } from "../provider-auth";
+import { areSameWorkspacePath, normalizeRuntimePath } from "../runtime-identity";
+import { createRuntimePermissionState } from "../../agent-permissions";
+import { filterAnnotationsByEntryIds } from "../messages";
+import { THINKING_LEVELS } from "../messages";
+import {
+  getSerializedUserMessagePreviewText,
+  getSessionContextWindow,
+  getSessionSnapshotModelState,
+} from "./session-snapshot-helpers";
+import {
+  DEFAULT_WORKSPACE_STATE_READERS,
+  type WorkspaceStateQueue,
+  type WorkspaceStateReaders,
+} from "./workspace-state-readers";
+
+const DEFAULT_THINKING_LEVEL = "medium";
+const DEFAULT_QUEUE_MODE = "one-at-a-time";
+const NEW_SESSION_PREVIEW = "New session";
+const DEFERRED = { deferThinking: true, deferToolResultImages: true } as const;
+
+/** What the projector reads of a live session runtime. */
+export interface ProjectedSessionRuntime {
+  cwd: string;
+  session: AgentSession;
+  lifecycleState: string;
+  status: {
+    queuePaused: boolean;
+    recoverableQueue: WorkspaceStateQueue | null;
+    compactionReason: string | null;
+    retryMaxAttempts: number | null;
+    retryState: object | null;
+  };
+}
+
+export interface ModelSelection {
+  model: Model<Api> | null;
+  modelKey: string | null;
+}
+
+export interface RuntimeStateContext<R extends ProjectedSessionRuntime = ProjectedSessionRuntime> {
+  selectedRuntime: R | null;
+  selectedSessionPath: string | null;
+  workspacePath: string | null;
+}
+
+export interface AnnotationReader {
+  read(sessionPath: string, sessionManager?: SessionManager): Promise<AgentSessionAnnotations>;
+}
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface AgentWorkspaceStateProjectorOptions<
+  R extends ProjectedSessionRuntime = ProjectedSessionRuntime,
+> {
+  annotationStore: AnnotationReader;
+  createSettingsManager(cwd: string): SettingsManager;
+  createDraftSettingsManager(): SettingsManager;
+  getActiveRuntime(): R | null;
+  getWorkspaceRuntimes(cwd: string): readonly R[];
+  getModelRuntime(): MaybePromise<ModelRuntime>;
+  /** The product's available models; the model runtime's own list without it. */
+  getAvailableModels?(modelRuntime: ModelRuntime): MaybePromise<readonly Model<Api>[]>;
+  getManagedModelMetadata?(): Record<string, unknown>;
+  getPackageState(cwd: string): MaybePromise<unknown>;
+  getDraftPackageState(): MaybePromise<unknown>;
+  getPermissionState?(
+    context: RuntimeStateContext<R>,
+  ): MaybePromise<AgentPermissionRuntimeState | null | undefined>;
+  getQuestionState?(
+    context: RuntimeStateContext<R>,
+  ): MaybePromise<AgentQuestionRuntimeState | null | undefined>;
+  /** The session's model selection for a key, without requiring the key to be available. */
+  resolveModelSelection(
+    modelRuntime: ModelRuntime,
+    settingsManager: SettingsManager,
+    modelKey: string | null,
+    managedMode: string | null,
+  ): Promise<ModelSelection>;
+  setupHint: string;
+  /** Readings owned by other parts of the runtime; each missing one keeps its default. */
+  readers?: Partial<WorkspaceStateReaders>;
+}
+
+export interface WorkspaceStateOptions<R extends ProjectedSessionRuntime = ProjectedSessionRuntime> {
+  snapshot?: AgentSerializedSession | null;
+  sessionRuntime?: R | null;
+  selectedSessionPath?: string | null;
+  /** The stored queue of a session without runtime. */
+  pausedQueue?: WorkspaceStateQueue | null;
+  includePackageState?: boolean;
+}
+
+function modelKeyOf(model: Pick<Model<Api>, "provider" | "id">): string {
+  return `${model.provider}/${model.id}`;
+}
+
+function clampLevel(model: Model<Api> | null, level: string): string {
+  return model ? clampThinkingLevel(model, level as ThinkingLevel) : level;
+}
+
+function cutPreview(text: string): string {
+  const characters = [...text];
+  if (characters.length <= SESSION_PREVIEW_MAX_LENGTH) return text;
+  return characters.slice(0, SESSION_PREVIEW_MAX_LENGTH - 1).join("") + SESSION_PREVIEW_ELLIPSIS;
+}
+
+function isBusy(session: AgentSession): boolean {
+  return session.isStreaming || session.isCompacting || session.retryAttempt > 0;
+}
+
+export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = ProjectedSessionRuntime> {
+  private readonly readers: WorkspaceStateReaders;
+
+  constructor(private readonly options: AgentWorkspaceStateProjectorOptions<R>) {
+    this.readers = { ...DEFAULT_WORKSPACE_STATE_READERS, ...options.readers };
+  }
+
+  /** The state of a workspace; its live session is the active runtime's when that runtime is here. */
+  async buildWorkspaceState(
+    cwd: string,
+    sessions: readonly AgentSessionListItem[],
+    options: WorkspaceStateOptions<R> = {},
+  ): Promise<AgentWorkspaceState> {
+    const active = this.options.getActiveRuntime();
+    const session =
+      !options.snapshot && active && areSameWorkspacePath(active.cwd, cwd) ? active.session : null;
+    return this.serializeWorkspaceState(cwd, sessions, session, options);
+  }
+
+  async serializeWorkspaceState(
+    cwd: string | null,
+    sessions: readonly AgentSessionListItem[],
+    session: AgentSession | null,
+    options: WorkspaceStateOptions<R> = {},
+  ): Promise<AgentWorkspaceState> {
+    const list = cwd === null ? [...sessions] : this.mergeRuntimeSessionListItems(cwd, sessions, session);
+    let activeSession: AgentSerializedSession | null = null;
+    if (session && cwd !== null)
+      activeSession = await this.serializeSession(cwd, session, options.snapshot ?? undefined);
+    else if (options.snapshot) activeSession = await this.resolveSnapshotModel(options.snapshot);
+    const runtime = await this.serializeRuntime(cwd, session, {
+      ...options,
+      selectedSessionPath: options.selectedSessionPath ?? activeSession?.sessionPath ?? null,
+    });
+    return { activeSession, runtime, sessions: list };
+  }
+
+  /** The runtime status alone; with neither workspace nor session it is the draft status. */
+  async serializeRuntime(
+    cwd: string | null,
+    session: AgentSession | null,
+    options: WorkspaceStateOptions<R> = {},
+  ): Promise<AgentRuntimeStatus> {
+    const active = this.options.getActiveRuntime();
+    const activeHere = cwd !== null && active !== null && areSameWorkspacePath(active.cwd, cwd);
+    const reported =
+      options.sessionRuntime ?? (activeHere && session && active?.session === session ? active : null);
+    const liveSession = session ?? reported?.session ?? null;
+    const modelRuntime = liveSession?.modelRuntime ?? (await this.options.getModelRuntime());
+    const settings = liveSession?.settingsManager ?? this.workspaceSettings(cwd);
+    const models = await this.availableModels(modelRuntime);
+    const defaultSelection = await this.options.resolveModelSelection(modelRuntime, settings, null, null);
+    const projected = liveSession
+      ? await this.resolveProjectedModel(modelRuntime, settings, liveSession, null, null)
+      : null;
+    const selected = projected?.modelKey ? projected : defaultSelection;
+    const defaultThinkingLevel = settings.getDefaultThinkingLevel() ?? DEFAULT_THINKING_LEVEL;
+    const queue =
+      reported?.status.recoverableQueue ??
+      options.pausedQueue ??
+      this.readers.createObservedQueueSnapshot({
+        followUp: liveSession?.getFollowUpMessages() ?? [],
+        steering: liveSession?.getSteeringMessages() ?? [],
+      });
+    const serializedQueue = this.readers.serializeQueuedMessages(queue);
+    const followUpMessages = serializedQueue?.followUp ?? [];
+    const steeringMessages = serializedQueue?.steering ?? [];
+    const sessionPath = liveSession?.sessionFile ?? options.selectedSessionPath ?? null;
+    const context: RuntimeStateContext<R> = {
+      selectedRuntime: reported,
+      selectedSessionPath: sessionPath,
+      workspacePath: cwd,
+    };
+    const includePackageState = options.includePackageState ?? true;
+    const packages = !includePackageState
+      ? null
+      : cwd === null
+        ? await this.options.getDraftPackageState()
+        : await this.options.getPackageState(cwd);
+    const retryState = reported?.status.retryState;
+    return {
+      auth: await getProviderAuthStates(
+        models.map((model) => model.provider),
+        modelRuntime,
+      ),
+      availableModels: models.map(modelKeyOf),
+      managedModelMetadata: this.options.getManagedModelMetadata?.() ?? {},
+      availableModelInputs: Object.fromEntries(models.map((model) => [modelKeyOf(model), [...model.input]])),
+      availableThinkingLevelsByModel: Object.fromEntries(
+        models.map((model) => [modelKeyOf(model), getSupportedThinkingLevels(model)]),
+      ),
+      availableThinkingLevels: selected.model
+        ? getSupportedThinkingLevels(selected.model)
+        : [...THINKING_LEVELS],
+      compactionReason: reported?.status.compactionReason ?? null,
+      followUpMessageCount: followUpMessages.length,
+      followUpMessages,
+      followUpMode: liveSession?.followUpMode ?? DEFAULT_QUEUE_MODE,
+      hasConfiguredModels: models.length > 0,
+      isActive: reported !== null && activeHere && reported === active,
+      isAttached: reported !== null,
+      isCompacting: liveSession?.isCompacting ?? false,
+      isStreaming: liveSession?.isStreaming ?? false,
+      defaultModel: defaultSelection.modelKey,
+      defaultThinkingLevel,
+      lifecycleStatus: reported?.lifecycleState ?? (sessionPath ? "detached" : "idle"),
+      packages,
+      pendingMessageCount: followUpMessages.length + steeringMessages.length,
+      permissions: (await this.options.getPermissionState?.(context)) ?? createRuntimePermissionState(),
+      preferredModelByProvider: this.readers.getProviderPreferredModelKeys(models),
+      questions: (await this.options.getQuestionState?.(context)) ?? { pendingPrompts: [] },
+      queuePaused: reported ? reported.status.queuePaused : options.pausedQueue != null,
+      retryAttempt: liveSession?.retryAttempt ?? 0,
+      retryMaxAttempts: reported?.status.retryMaxAttempts ?? null,
+      retryState: retryState ? (structuredClone(retryState) as AgentRuntimeStatus["retryState"]) : null,
+      selectedModel: selected.modelKey,
+      sessionPath,
+      setupHint: models.length > 0 ? null : this.options.setupHint,
+      steeringMessageCount: steeringMessages.length,
+      steeringMessages,
+      steeringMode: liveSession?.steeringMode ?? DEFAULT_QUEUE_MODE,
+      supportsThinking: selected.model?.reasoning === true,
+      thinkingLevel: clampLevel(selected.model, liveSession?.thinkingLevel ?? defaultThinkingLevel),
+      workspacePath: cwd,
+    };
+  }
+
+  /** The open conversation of one session file's current branch. */
+  async serializeSessionManager(
+    cwd: string,
+    sessionManager: SessionManager,
+    sessionId: string,
+    runtimeContextUsage?: AgentContextUsage | null,
+  ): Promise<AgentSerializedSession> {
+    if (!areSameWorkspacePath(sessionManager.getCwd(), cwd)) {
+      throw new Error("Session workspace does not match projected workspace.");
+    }
+    const branch: readonly ProjectedSessionEntry[] = sessionManager.getBranch();
+    const serialized = serializePiWebSessionEntries(branch, DEFERRED);
+    const sessionPath = sessionManager.getSessionFile() ?? null;
+    const runtime =
+      this.options
+        .getWorkspaceRuntimes(cwd)
+        .find(
+          (candidate) =>
+            candidate.session.sessionManager === sessionManager ||
+            areSameWorkspacePath(candidate.session.sessionFile, sessionPath),
+        ) ?? null;
+    const permissions =
+      (await this.options.getPermissionState?.({
+        selectedRuntime: runtime,
+        selectedSessionPath: sessionPath,
+        workspacePath: cwd,
+      })) ?? createRuntimePermissionState();
+    const settings = this.options.createSettingsManager(cwd);
+    const modelState = getSessionSnapshotModelState(
+      branch,
+      null,
+      settings.getDefaultThinkingLevel() ?? DEFAULT_THINKING_LEVEL,
+      this.readers.readRuntimeModelSelection(branch),
+    );
+    const contextUsage =
+      runtimeContextUsage ??
+      this.readers.resolveContextUsage(
+        branch,
+        getSessionContextWindow(branch, await this.options.getModelRuntime(), modelState.selectedModel),
+      );
+    const assistantEntryIds = branch.flatMap((entry) =>
+      entry.type === "message" &&
+      (entry as unknown as { message?: { role?: unknown } }).message?.role === "assistant"
+        ? [entry.id]
+        : [],
+    );
+    const annotations = sessionPath
+      ? filterAnnotationsByEntryIds(
+          await this.options.annotationStore.read(sessionPath, sessionManager),
+          assistantEntryIds,
+        )
+      : { fileChangesByEntryId: {} };
+    return {
+      annotations,
+      contextCompaction: {
+        availability: this.readers.resolveCompactionAvailability(branch, settings.getCompactionSettings()),
+        contextUsage,
+      },
+      entryIds: serialized.entryIds,
+      messages: serialized.messages,
+      name: sessionManager.getSessionName() ?? null,
+      permissions,
+      queuedMessages: this.readers.serializeQueuedMessages(this.readers.readStoredQueue(branch)),
+      sessionId,
+      sessionPath,
+      selectedModel: modelState.selectedModel,
+      managedModelMode: this.readers.readManagedModelMode(branch),
+      thinkingLevel: modelState.thinkingLevel,
+      workspacePath: cwd,
+    };
+  }
+
+  /** A live session: its stored snapshot (or its file) with the messages only the engine holds yet. */
+  async serializeSession(
+    workspacePath: string,
+    session: AgentSession,
+    storedSnapshot?: AgentSerializedSession,
+  ): Promise<AgentSerializedSession> {
+    const snapshot =
+      storedSnapshot ??
+      (await this.serializeSessionManager(
+        workspacePath,
+        session.sessionManager,
+        session.sessionId,
+        session.getContextUsage() ?? null,
+      ));
+    const merged = mergePiWebRuntimeMessages(snapshot, normalizePiWebRuntimeMessages(session.messages));
+    const projected = await this.resolveProjectedModel(
+      session.modelRuntime,
+      session.settingsManager,
+      session,
+      snapshot.selectedModel,
+      snapshot.managedModelMode,
+    );
+    return {
+      ...merged,
+      selectedModel: projected.modelKey,
+      thinkingLevel: clampLevel(projected.model, session.thinkingLevel),
+    };
+  }
+
+  /** A stored snapshot with its model as it would be chosen now. */
+  async resolveSnapshotModel(snapshot: AgentSerializedSession): Promise<AgentSerializedSession> {
+    const live =
+      this.options
+        .getWorkspaceRuntimes(snapshot.workspacePath)
+        .find((runtime) => areSameWorkspacePath(runtime.session.sessionFile, snapshot.sessionPath))
+        ?.session ?? null;
+    const modelRuntime = live?.modelRuntime ?? (await this.options.getModelRuntime());
+    const settings = live?.settingsManager ?? this.options.createSettingsManager(snapshot.workspacePath);
+    const projected = await this.resolveProjectedModel(
+      modelRuntime,
+      settings,
+      live,
+      snapshot.selectedModel,
+      snapshot.managedModelMode,
+    );
+    return {
+      ...snapshot,
+      selectedModel: projected.modelKey,
+      thinkingLevel: clampLevel(projected.model, live?.thinkingLevel ?? snapshot.thinkingLevel),
+    };
+  }
+
+  /** While a session works, its current model is reported as it is; otherwise the selection decides. */
+  async resolveProjectedModel(
+    modelRuntime: ModelRuntime,
+    settingsManager: SettingsManager,
+    session: AgentSession | null,
+    savedModelKey: string | null,
+    savedMode: string | null,
+  ): Promise<ModelSelection> {
+    if (session?.model && isBusy(session)) {
+      return {
+        model: session.model,
+        modelKey: resolveRuntimeModelKey(modelKeyOf(session.model), this.managedModels()),
+      };
+    }
+    const modelKey = session?.model ? modelKeyOf(session.model) : savedModelKey;
+    const mode =
+      (session && this.readers.readManagedModelMode(session.sessionManager.getBranch())) ?? savedMode;
+    return this.options.resolveModelSelection(modelRuntime, settingsManager, modelKey, mode);
+  }
+
+  /** The index's conversations with each live session's own item in place of its indexed one. */
+  mergeRuntimeSessionListItems(
+    cwd: string,
+    sessions: readonly AgentSessionListItem[],
+    activeSession: AgentSession | null,
+  ): AgentSessionListItem[] {
+    const items = new Map<string, AgentSessionListItem>();
+    for (const item of sessions)
+      items.set(normalizeRuntimePath(item.path), {
+        ...item,
+        lifecycleStatus: item.lifecycleStatus ?? "idle",
+      });
+    const live = new Map<string, { session: AgentSession; lifecycleStatus: string }>();
+    const addLive = (session: AgentSession, lifecycleStatus: string) => {
+      if (session.sessionFile)
+        live.set(normalizeRuntimePath(session.sessionFile), { session, lifecycleStatus });
+    };
+    if (activeSession) addLive(activeSession, "ready");
+    for (const runtime of this.options.getWorkspaceRuntimes(cwd))
+      addLive(runtime.session, runtime.lifecycleState);
+    for (const [key, { session, lifecycleStatus }] of live) {
+      const item = this.serializeActiveSessionListItem(session, lifecycleStatus);
+      if (item) items.set(key, item);
+    }
+    return [...items.values()].sort(
+      (left, right) => Date.parse(right.modifiedAt) - Date.parse(left.modifiedAt),
+    );
+  }
+
+  /** A live session's list item; none without a file, or without a name and a request. */
+  serializeActiveSessionListItem(
+    session: AgentSession,
+    lifecycleStatus: string,
+  ): AgentSessionListItem | null {
+    const sessionPath = session.sessionFile;
+    if (!sessionPath) return null;
+    const branch: readonly ProjectedSessionEntry[] = session.sessionManager.getBranch();
+    const { messages } = mergePiWebRuntimeMessages(
+      serializePiWebSessionEntries(branch, DEFERRED),
+      normalizePiWebRuntimeMessages(session.messages),
+    );
+    const name = session.sessionName ?? null;
+    const firstUser = messages.find((message): message is ClientUserMessage => message.role === "user");
+    if (!name && !firstUser) return null;
+    const createdAt = session.sessionManager.getHeader()?.timestamp ?? new Date().toISOString();
+    const createdAtMs = Date.parse(createdAt);
+    const latest = Math.max(
+      Number.isFinite(createdAtMs) ? createdAtMs : 0,
+      ...messages.map((message) => message.timestamp ?? 0),
+    );
+    const preview = name || getSerializedUserMessagePreviewText(firstUser) || NEW_SESSION_PREVIEW;
+    return {
+      createdAt,
+      id: session.sessionId,
+      lifecycleStatus,
+      messageCount: branch.filter((entry) => entry.type === "message").length,
+      modifiedAt: new Date(latest).toISOString(),
+      name,
+      path: sessionPath,
+      preview: cutPreview(formatAgentSkillMarkdownReferencesAsText(preview)),
+    };
+  }
+
+  private workspaceSettings(cwd: string | null): SettingsManager {
+    return cwd === null ? this.options.createDraftSettingsManager() : this.options.createSettingsManager(cwd);
+  }
+
+  private async availableModels(modelRuntime: ModelRuntime): Promise<readonly Model<Api>[]> {
+    return this.options.getAvailableModels
+      ? await this.options.getAvailableModels(modelRuntime)
+      : await modelRuntime.getAvailable();
+  }
+
+  private managedModels(): ManagedModel[] {
+    return Object.entries(this.options.getManagedModelMetadata?.() ?? {}).map(([modelKey, metadata]) => ({
+      ...(typeof metadata === "object" && metadata !== null ? metadata : {}),
+      modelKey,
+    }));
+  }
+}

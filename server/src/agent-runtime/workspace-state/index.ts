@@ -1,0 +1,1 @@
+export { AgentWorkspaceStateProjector } from "./agent-workspace-state-projector";

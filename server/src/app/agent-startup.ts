@@ -1,0 +1,111 @@
+// The engine's package and environment modules load the engine itself, so they are imported in
+// the agent phase only: the data phase must not wait for the engine to load.
+import { readFile } from "node:fs/promises";
+import { loadAgentPackages, loadEngineEnvironment } from "../agent-runtime";
+import type { AgentEvent, CreateAgent } from "../agent-runtime";
+import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
+import type { AppModule } from "./app-module";
+import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
+import type { ServerLogger } from "../core/server-logger";
+import type { StartupTimingReporter } from "../core/startup-timing-reporter";
+
+export interface PreparedAgentPackages {
+  langfusePackageSource: string | null;
+  managedDefaultPackageSources: string[];
+}
+
+export type PrepareAgentPackages = (options: AgentRuntimeOptions) => Promise<PreparedAgentPackages>;
+
+/** Synchronises the shipped engine packages into the agent folder, or checks them in place. */
+export const prepareBundledAgentPackages: PrepareAgentPackages = async (options) => {
+  const resolverPath = options.bundledPackageResolverPath;
+  if (options.syncBundledPackages === false) {
+    const { validateBundledAgentPackageSources } = await loadAgentPackages();
+    return validateBundledAgentPackageSources(resolverPath);
+  }
+  const { syncBundledAgentPackages } = await loadAgentPackages();
+  const synced = await syncBundledAgentPackages(options.agentDir, { packageResolverPath: resolverPath });
+  return {
+    langfusePackageSource: synced.langfusePackageSource,
+    managedDefaultPackageSources: synced.managedDefaultPackageSources,
+  };
+};
+
+export interface AgentStartupOptions {
+  reading: AgentRuntimeOptionsReading;
+  appModule: Pick<AppModule, "installAgentRuntime">;
+  emitAgentEvent: (event: AgentEvent) => void;
+  measure: StartupTimingReporter["measure"];
+  createAgent: CreateAgent;
+  prepareAgentPackages: PrepareAgentPackages;
+  discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
+  env: NodeJS.ProcessEnv;
+  logger: Pick<ServerLogger, "warn">;
+}
+
+async function loadSystemPrompt(
+  systemPromptPath: string | undefined,
+  logger: Pick<ServerLogger, "warn">,
+): Promise<string | undefined> {
+  if (!systemPromptPath) return undefined;
+  try {
+    return await readFile(systemPromptPath, "utf8");
+  } catch (error) {
+    // One line: a missing file is a set-up fact, not a fault with a stack worth reading.
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    logger.warn(
+      `[agent-runtime] The system prompt file ${systemPromptPath} could not be read (${reason}); the engine resolves its own system prompt.`,
+    );
+    return undefined;
+  }
+}
+
+/**
+ * The agent phase: prepare the engine's packages, create the agent and put it into service. One
+ * promise for every caller. Without agent runtime options it resolves at once and the runtime
+ * service keeps its placeholder.
+ */
+export function createAgentStartup(options: AgentStartupOptions): () => Promise<void> {
+  let started: Promise<void> | null = null;
+
+  async function start(): Promise<void> {
+    const { reading, createAgent, logger } = options;
+    if (reading.error) throw reading.error;
+    const runtimeOptions = reading.options;
+    if (!runtimeOptions) return;
+
+    const systemPromptContent = await loadSystemPrompt(runtimeOptions.systemPromptPath, logger);
+    const packages = await options.measure("agent-package-sync", () =>
+      options.prepareAgentPackages(runtimeOptions),
+    );
+    const environment = await loadEngineEnvironment();
+    environment.assertAgentEngineRuntimeCompatible();
+    environment.configurePackagedAgentEngineRuntimeEnvironment(options.env, {
+      agentDir: runtimeOptions.agentDir,
+    });
+    const agent = await options.measure("agent-create", () =>
+      createAgent(options.emitAgentEvent, {
+        agentDir: runtimeOptions.agentDir,
+        builtInSkillSources: runtimeOptions.builtInSkillSources,
+        discoverCanvasProjects: options.discoverCanvasProjects,
+        inlineVisualizations: runtimeOptions.inlineVisualizations === true,
+        visualizationRootDir: runtimeOptions.visualizationRootDir,
+        ...packages,
+        systemPromptContent,
+      }),
+    );
+    try {
+      await options.appModule.installAgentRuntime(agent);
+    } catch (error) {
+      await Promise.resolve()
+        .then(() => agent.dispose())
+        .catch(() => {});
+      throw error;
+    }
+  }
+
+  return () => {
+    started ??= start();
+    return started;
+  };
+}

@@ -1,0 +1,111 @@
+import { createNetworkDebugModule, installNetworkDebugFetchTracer } from "../network-debug";
+import { loadAgentRuntimeAdapter } from "../agent-runtime";
+import { readAgentRuntimeOptions } from "../core/agent-runtime-options";
+import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup";
+import type { CreateAgent } from "../agent-runtime";
+import type { PrepareAgentPackages } from "./agent-startup";
+import { createAppModule } from "./app-module";
+import type {
+  ServerApplicationRuntime,
+  ServerApplicationRuntimeOptions,
+} from "../core/application-runtime-contract";
+import type { DatabaseConfig } from "../core/database-config";
+import { createServerEventsModule } from "../core/server-events-module";
+import type { ServerEventsModuleOptions } from "../core/server-events-module";
+import { createServerLogger } from "../core/server-logger";
+import type { ServerLogger } from "../core/server-logger";
+
+/** What a test may replace; the server itself passes none of these. */
+export interface ServerApplicationRuntimeOverrides {
+  env?: NodeJS.ProcessEnv;
+  database?: DatabaseConfig;
+  events?: ServerEventsModuleOptions;
+  createAgent?: CreateAgent;
+  prepareAgentPackages?: PrepareAgentPackages;
+  logger?: ServerLogger;
+}
+
+const trimmedOrUndefined = (value: string | undefined) => value?.trim() || undefined;
+
+/** The agent's code, and the engine with it, loads in the agent phase, so data-ready never waits for it. */
+const createAgentRuntime: CreateAgent = async (sendEvent, agentOptions) =>
+  (await loadAgentRuntimeAdapter()).createAgentRuntime(sendEvent, agentOptions);
+
+/**
+ * The application as the entry runs it: the event hub, the composition root with every module
+ * and its routers, the event stream mounted after them, and the agent's start.
+ */
+export async function createServerApplicationRuntime(
+  options: ServerApplicationRuntimeOptions,
+  overrides: ServerApplicationRuntimeOverrides = {},
+): Promise<ServerApplicationRuntime> {
+  const env = overrides.env ?? process.env;
+  const logger = overrides.logger ?? createServerLogger();
+  const agentOptions = readAgentRuntimeOptions(env);
+  const runtimeOptions = agentOptions.options;
+
+  const events = createServerEventsModule(overrides.events);
+  const emit = events.service;
+  const networkDebug = createNetworkDebugModule({
+    accessToken: options.networkDebugToken,
+    trustedOrigins: options.allowedOrigins,
+  });
+  const restoreFetch = installNetworkDebugFetchTracer(networkDebug.service, { logger });
+  // The provider sign-in prompt module comes here when it is built; a failure below removes the tracer again.
+
+  const appModule = await createAppModule({
+    database: overrides.database,
+    measureStartup: options.startupPerformance.measure,
+    resolveZervaMcpCredential: options.resolveZervaMcpCredential,
+    agentDir: runtimeOptions?.agentDir,
+    documentsDir: runtimeOptions?.documentsDir,
+    designSystemsDir: runtimeOptions?.designSystemsDir,
+    calendarCacheDir: runtimeOptions?.calendarCacheDir,
+    scheduledTaskAttachmentsDir: runtimeOptions?.scheduledTaskAttachmentsDir,
+    debugAccessToken: options.networkDebugToken,
+    artifactPreparationBridge: options.artifactPreparationBridge,
+    trashCanvasImport: options.trashCanvasImport,
+    bundledWorkspaceIconThemeDirectoryPath: trimmedOrUndefined(
+      env.OVIK_SERVER_BUNDLED_WORKSPACE_ICON_THEME_DIR,
+    ),
+    workspaceIconThemeCacheDir: trimmedOrUndefined(env.OVIK_SERVER_WORKSPACE_ICON_THEME_CACHE_DIR),
+    canvasDataDir: trimmedOrUndefined(env.OVIK_SERVER_CANVAS_DATA_DIR),
+    emitAgentEvent: emit.emitAgentEvent,
+    emitAgentSessionIndexChanged: emit.emitAgentSessionIndexChanged,
+    emitAgentSessionViewState: emit.emitAgentSessionViewState,
+    emitArtifactShareStateChanged: emit.emitArtifactShareStateChanged,
+    emitArtifactShareCreateAnalytics: emit.emitArtifactShareCreateAnalytics,
+    emitScheduledTaskState: emit.emitScheduledTaskState,
+    emitWorkspaceChange: emit.emitWorkspaceChange,
+    emitCanvasChanged: (event) => emit.emit("canvas-changed", event),
+    allowedOrigins: options.allowedOrigins,
+    logger,
+  }).catch((error: unknown) => {
+    restoreFetch();
+    throw error;
+  });
+  // After the application's own routers, as the server events, network debugging and provider
+  // sign-in prompt routers come last.
+  appModule.app.route("/api", events.routes);
+  appModule.app.route("/api", networkDebug.routes);
+
+  const initializeAgent = createAgentStartup({
+    reading: agentOptions,
+    appModule,
+    emitAgentEvent: emit.emitAgentEvent,
+    measure: options.startupPerformance.measure,
+    createAgent: overrides.createAgent ?? createAgentRuntime,
+    prepareAgentPackages: overrides.prepareAgentPackages ?? prepareBundledAgentPackages,
+    discoverCanvasProjects: options.discoverCanvasProjects,
+    env,
+    logger,
+  });
+
+  return {
+    checkDataReady: () => appModule.database.service.ensureSchemaReady(),
+    closeModule: () => appModule.close().finally(restoreFetch),
+    fetch: (request) => appModule.app.fetch(request),
+    initializeAgent,
+    startAgentExecution: () => appModule.startAgentExecution(),
+  };
+}

@@ -1,0 +1,2 @@
+export { UI_MODULE_ENTITIES, createUiModule } from "./ui-state-module";
+export type { UiModule } from "./ui-state-module";
