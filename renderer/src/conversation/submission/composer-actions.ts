@@ -2,11 +2,11 @@
 // queued message updates and context compaction.
 import type { RunningPromptEnterBehavior } from "@ovikhub/shared-types";
 import type { NoticePort } from "../ports";
-import type { AgentState } from "../sessions/agent-state-model";
-import { isSamePath } from "../stores/session-keys";
-import type { AgentUseRecord } from "../stream/agent-use-tracker";
-import { describeCompactionError } from "../transcript/composer-state";
-import type { ComposerAction } from "../transcript/composer-state";
+import type { AgentState } from "../sessions";
+import { isSamePath } from "../stores";
+import type { AgentUseRecord } from "../stream";
+import { describeCompactionError } from "../transcript";
+import type { ComposerAction } from "../transcript";
 import type { StreamingBehavior, SubmitOptions, UseTrackerPort } from "./prompt-submission";
 
 export const STOP_FAILED_MESSAGE = "无法停止当前运行。";

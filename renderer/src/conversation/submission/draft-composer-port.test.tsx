@@ -1,8 +1,8 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { useComposerDraft } from "../../composer/drafts";
-import type { UseComposerDraftOptions } from "../../composer/drafts";
+import { useComposerDraft } from "../../composer";
+import type { UseComposerDraftOptions } from "../../composer";
 import { createDraftComposerPort } from "./draft-composer-port";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,6 +1,6 @@
 // The optimistic composer clear of a send over the composer's draft hook: the cleared draft is
 // kept with its token so a refused send can put it back where it belongs.
-import type { ComposerDraft, OptimisticClearToken, useComposerDraft } from "../../composer/drafts";
+import type { ComposerDraft, OptimisticClearToken, useComposerDraft } from "../../composer";
 import type { OptimisticComposerPort } from "./prompt-submission";
 
 export type ComposerDraftHandle = Pick<

@@ -6,8 +6,8 @@ import {
   formatConversationPreview,
 } from "@ovikhub/shared-types";
 import type { AgentElementSelection, AgentWorkspaceState } from "@ovikhub/shared-types";
-import type { ComposerAttachment, ComposerValue } from "../../composer/value";
-import { promptTextFromComposerValue } from "../../composer/value";
+import type { ComposerAttachment, ComposerValue } from "../../composer";
+import { promptTextFromComposerValue } from "../../composer";
 import type { NoticePort } from "../ports";
 import {
   buildDraftAgentState,
@@ -15,18 +15,18 @@ import {
   getRuntimeDefaultModelDraft,
   modelDraftFromSession,
   normalizeModelDraft,
-} from "../sessions/agent-state-model";
-import type { AgentState, ModelDraft } from "../sessions/agent-state-model";
-import { isSamePath, sessionContextKey } from "../stores/session-keys";
+} from "../sessions";
+import type { AgentState, ModelDraft } from "../sessions";
+import { isSamePath, sessionContextKey } from "../stores";
 import type {
   ConversationRecord,
   PendingComposerSessionStart,
   SessionSelection,
   WorkspaceContext,
-} from "../stores/session-keys";
-import type { AgentUseRecord, AgentUseTarget } from "../stream/agent-use-tracker";
-import type { ComposerAttachmentPart } from "../stream/optimistic-messages";
-import type { AgentSessionRuntime, PendingHandle } from "../stream/use-agent-session-runtime";
+} from "../stores";
+import type { AgentUseRecord, AgentUseTarget } from "../stream";
+import type { ComposerAttachmentPart } from "../stream";
+import type { AgentSessionRuntime, PendingHandle } from "../stream";
 import type { SubmissionAccountPort } from "./account-port";
 import { finalizeCreatedConversation } from "./conversation-finalize";
 import type { FinalizeHandle } from "./conversation-finalize";
@@ -328,8 +328,9 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     let followUp: PendingHandle | null = null;
     let record: AgentUseRecord | null = null;
     let accountChanged = false;
-    // Models offered by the workspace the session is created in.
+    // The models the new session's workspace offers, and the choice normalised against them.
     let modelRuntime = runtime;
+    let newSessionDraft: ModelDraft | null = null;
     const identity = deps.account.getIdentity();
     const clearComposer = (draftKey?: string) => {
       if (source.kind === "composer" && clearToken === null) clearToken = composer.clear(draftKey);
@@ -397,7 +398,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           .api()
           .loadAgentWorkspace(workspacePath, null, { restoreSession: false })) as AgentState;
         modelRuntime = loaded.runtime;
-        const draft = normalizeModelDraft(
+        newSessionDraft = normalizeModelDraft(
           controller.newSessionModelDraft(),
           loaded.runtime,
           getRuntimeDefaultModelDraft(loaded.runtime),
@@ -406,8 +407,8 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
           controller.storeAgentState(loaded);
           controller.clearViewedSnapshot();
           controller.markWorkspaceLoaded();
-          controller.syncNewSessionModelDraft(draft);
-          controller.syncModelDraft(draft);
+          controller.syncNewSessionModelDraft(newSessionDraft);
+          controller.syncModelDraft(newSessionDraft);
         }
       }
 
@@ -416,7 +417,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
       let sessionState: AgentState | null;
       if (isNewTarget) {
         fallback = SUBMISSION_TEXTS.createSession;
-        const draft = controller.newSessionModelDraft();
+        const draft = newSessionDraft ?? controller.newSessionModelDraft();
         if (guard.isCurrent()) {
           controller.markSessionOpenStale();
           controller.syncNewSessionModelDraft(draft);

@@ -8,7 +8,8 @@ import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
 import { resetConversationPorts } from "../ports";
 import { createMemorySubmissionAccount, getSubmissionAccount, setSubmissionAccount } from "./account-port";
 import { createMemorySubmissionPorts } from "./fixtures/submission-harness";
-import { useComposerSubmission } from "./use-composer-submission";
+import type { UnlinkedConversationCandidate } from "./conversation-finalize";
+import { useComposerSubmission, useConversationLinkRepair } from "./use-composer-submission";
 import type { ComposerSubmission, ShownComposerFacts } from "./use-composer-submission";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -176,5 +177,40 @@ describe("the points gate in the window", () => {
     await host.press({});
     expect(useOverlayStore.getState().confirmDialog).toBeNull();
     expect(host.sends()).toHaveLength(1);
+  });
+});
+
+describe("repairing conversation links once per window", () => {
+  it("asks for the sessions of an unlinked conversation once, however often the list changes", async () => {
+    page = createScriptedPageApi({
+      listAgentSessions: () => [
+        {
+          createdAt: "",
+          id: "s",
+          lifecycleStatus: "idle",
+          messageCount: 1,
+          modifiedAt: "",
+          name: null,
+          path: "/c/s.jsonl",
+          preview: "hi",
+        },
+      ],
+      recoverConversationIndex: () => ({}),
+    });
+    page.install();
+    const repaired: string[][] = [];
+    function Host({ list }: { list: UnlinkedConversationCandidate[] | null }) {
+      useConversationLinkRepair(list, (ids) => repaired.push(ids));
+      return null;
+    }
+    const root = createRoot(document.createElement("div"));
+    unmount = () => act(() => root.unmount());
+    const unlinked = [{ id: "c1", status: "draft", runtimeWorkspacePath: "/c" }];
+    act(() => root.render(<Host list={null} />));
+    await act(async () => root.render(<Host list={unlinked} />));
+    await act(async () => root.render(<Host list={[...unlinked]} />));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(page.calls.map((call) => call.method)).toEqual(["listAgentSessions", "recoverConversationIndex"]);
+    expect(repaired).toEqual([["c1"]]);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
-import { useAgentShellStore } from "../stores/agent-shell-store";
-import { sessionUiKey } from "../stores/session-keys";
-import type { ConversationRecord, WorkspaceContext } from "../stores/session-keys";
+import { useAgentShellStore } from "../stores";
+import { sessionUiKey } from "../stores";
+import type { ConversationRecord, WorkspaceContext } from "../stores";
 import {
   checkActiveWorkspaceAvailable,
   ensurePromptSessionAvailable,

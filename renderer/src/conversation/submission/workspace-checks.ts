@@ -2,14 +2,14 @@
 // session file the prompt continues.
 import { getPageApi } from "../../shell/page-api";
 import { getConversationPorts } from "../ports";
-import { useAgentShellStore } from "../stores/agent-shell-store";
+import { useAgentShellStore } from "../stores";
 import {
   getConversationWorkspacePaths,
   isSamePath,
   markConversationSessionFileUnavailable,
   sessionUiKey,
-} from "../stores/session-keys";
-import type { ConversationRecord, ProjectRecord, WorkspaceContext } from "../stores/session-keys";
+} from "../stores";
+import type { ConversationRecord, ProjectRecord, WorkspaceContext } from "../stores";
 
 export interface WorkspaceCheckSnapshot {
   context: WorkspaceContext;
