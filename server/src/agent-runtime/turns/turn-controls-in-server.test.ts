@@ -48,6 +48,15 @@ const userTextsOf = (index: number) =>
         ? message.content
         : (message.content as Json[]).map((part) => part.text).join(""),
     );
+/** Waits for a request whose last user text is `text`, made at or after request `from`. */
+async function waitForPromptRequest(text: string, from: number): Promise<void> {
+  await vi.waitFor(() => {
+    const found = chatRequests().some(
+      (_request, index) => index >= from && userTextsOf(index).at(-1) === text,
+    );
+    expect(found).toBe(true);
+  }, 10_000);
+}
 
 const SLOW_REPLY = { text: "Once upon a time there was a tiny lighthouse by the sea.", chunkDelayMs: 150 };
 
@@ -177,6 +186,83 @@ describe("stopping a reply with a queued follow-up", () => {
       expect(runtime).toMatchObject({ isStreaming: false, queuePaused: false, followUpMessages: [] });
     }, 10_000);
   }, 60_000);
+});
+
+describe("stopping a reply with steering and follow-ups queued", () => {
+  it("sends the steering message into the history and keeps both follow-ups paused, in order", async () => {
+    const { workspace, sessionPath } = await startSession("steer-stop-project");
+    const before = chatRequests().length;
+    models.script({ ...SLOW_REPLY, hang: true });
+    await ok("runPromptForSession", [workspace, sessionPath, "Build the page.", null, [], {}]);
+    await models.waitForRequests(before + 1);
+    for (const [text, behavior] of [
+      ["Add a footer.", "followUp"],
+      ["Use blue.", "steer"],
+      ["Add a contact form.", "followUp"],
+    ]) {
+      await ok("runPromptForSession", [workspace, sessionPath, text, behavior, [], {}]);
+    }
+    const stopped = await ok("abortPromptForSession", [workspace, sessionPath]);
+    expect(runtimeOf(stopped)).toMatchObject({ queuePaused: true, steeringMessages: [] });
+    expect(textsOf(runtimeOf(stopped).followUpMessages)).toEqual(["Add a footer.", "Add a contact form."]);
+    const messages = (stopped.activeSession as Json).messages as Json[];
+    expect(messages.filter((message) => message.role === "user").map((message) => message.content)).toEqual([
+      "Build the page.",
+      "Use blue.",
+    ]);
+  }, 60_000);
+});
+
+describe("a prompt sent during a manual compaction", () => {
+  it.each([
+    ["is sent right after a compaction that succeeds", { text: "Summary of the work.", delayMs: 600 }, false],
+    ["stays in the paused queue when the compaction fails", { status: 400, delayMs: 600 }, true],
+  ])(
+    "%s",
+    async (name, summaryReply, paused) => {
+      const { workspace, sessionPath } = await startSession(`compact-queue-${paused}`);
+      models.script("First answer.", "Second answer.");
+      await ok("runPromptForSession", [
+        workspace,
+        sessionPath,
+        "Describe the hero.",
+        null,
+        [],
+        { clientRequestId: `${name}-1` },
+      ]);
+      await waitForRunEnd(`${name}-1`);
+      await ok("runPromptForSession", [
+        workspace,
+        sessionPath,
+        "Describe the footer.",
+        null,
+        [],
+        { clientRequestId: `${name}-2` },
+      ]);
+      await waitForRunEnd(`${name}-2`);
+      const before = chatRequests().length;
+      // A summary may take more than one request; the rest are answered with the default reply.
+      models.script(summaryReply);
+      const compaction = rpc("compactSession", [workspace, sessionPath]);
+      await models.waitForRequests(before + 1);
+      await ok("runPromptForSession", [workspace, sessionPath, "And the header?", null, [], {}]);
+      const compacted = await compaction;
+      expect(compacted.status).toBe(paused ? 400 : 200);
+      if (paused) {
+        const runtime = runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath]));
+        expect(runtime.queuePaused).toBe(true);
+        expect(textsOf(runtime.followUpMessages)).toEqual(["And the header?"]);
+        expect(chatRequests()).toHaveLength(before + 1);
+      } else {
+        await waitForPromptRequest("And the header?", before + 1);
+        await vi.waitFor(async () => {
+          const runtime = runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath]));
+          expect(runtime).toMatchObject({ isStreaming: false, queuePaused: false, followUpMessages: [] });
+        }, 10_000);
+      }
+    },
+    60_000,
+  );
 });
 
 describe("a follow-up typed while a reply streams", () => {
