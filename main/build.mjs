@@ -59,8 +59,11 @@ export async function buildMain({ appDirectory = APP_DIRECTORY } = {}) {
     plugins: [installedPackagesExternal],
   });
   // The main window's bridge script and its page, each built straight into this application folder.
-  const { buildPreload } = await import(pathToFileURL(path.join(repoRoot, "preload", "build.mjs")).href);
+  const { buildPreload, buildGuestBridges } = await import(
+    pathToFileURL(path.join(repoRoot, "preload", "build.mjs")).href
+  );
   await buildPreload({ outfile: path.join(appDirectory, "main", "preload", "index.js") });
+  await buildGuestBridges({ outDir: path.join(appDirectory, "main", "preload") });
   const { buildRenderer } = await import(pathToFileURL(path.join(repoRoot, "renderer", "build.mjs")).href);
   await buildRenderer({ outDir: path.join(appDirectory, "dist") });
   await writeFile(

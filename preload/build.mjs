@@ -25,6 +25,29 @@ export async function buildPreload({ outfile = PRELOAD_BUNDLE_FILE } = {}) {
   return outfile;
 }
 
+/** The guest bridges of web views, by the file names the main process looks for. */
+export const GUEST_BRIDGE_ENTRIES = {
+  browserWebview: "src/guest/browser-webview-entry.ts",
+  zervaWorkspaceWebview: "src/guest/zerva-workspace-webview-entry.ts",
+};
+
+/** Builds each guest bridge into `outDir` as "<name>.js"; answers their paths. */
+export async function buildGuestBridges({ outDir = path.join(preloadRoot, "dist", "bundle") } = {}) {
+  await build({
+    absWorkingDir: preloadRoot,
+    entryPoints: GUEST_BRIDGE_ENTRIES,
+    outdir: outDir,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    external: ["electron"],
+    logLevel: "warning",
+  });
+  return Object.keys(GUEST_BRIDGE_ENTRIES).map((name) => path.join(outDir, `${name}.js`));
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await buildPreload();
+  await buildGuestBridges();
 }

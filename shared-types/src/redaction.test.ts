@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   isSensitiveCredentialName,
+  redactDiagnosticText,
+  redactDiagnosticValue,
   redactSensitiveAssignments,
   redactSensitiveQueryString,
   redactSensitiveText,
@@ -129,5 +131,22 @@ describe("redactSensitiveText", () => {
   it("returns text without secrets unchanged, whatever its shape", () => {
     const text = '[12:00:01] [INFO] [local-server-http] GET /api/settings 200 (3 ms) {"ok":true}';
     expect(redactSensitiveText(text)).toBe(text);
+  });
+});
+
+describe("redactDiagnosticValue", () => {
+  it("walks objects of any kind, so a class instance cannot carry a credential or a path out", () => {
+    class Failure {
+      token = "t-1";
+      where = "/home/ann/site/index.html";
+    }
+    expect(redactDiagnosticValue({ failure: new Failure(), Prompt: "draw a cat" })).toEqual({
+      failure: { token: "[FilteredSecret]", where: "[FilteredPath]" },
+      Prompt: "[Filtered]",
+    });
+  });
+
+  it("ends a user path only at a key assignment whose key starts with a letter", () => {
+    expect(redactDiagnosticText("open /Users/ann/My 2x=big.png key=1")).toBe("open [FilteredPath] key=1");
   });
 });

@@ -264,3 +264,51 @@ export function redactSensitiveText(text: string): string {
   for (const shape of SECRET_SHAPES) result = result.replace(shape, REDACTION_MARKER);
   return result;
 }
+
+// Diagnostics (log lines, crash reports) also lose user folder paths and content fields.
+
+export const FILTERED_PATH_MARKER = "[FilteredPath]";
+export const FILTERED_SECRET_MARKER = "[FilteredSecret]";
+
+const USER_PATH_ROOTS = String.raw`(?:[A-Za-z]:[\\/]Users[\\/]|\/Users\/|\/home\/|\/private\/var\/folders\/|\/var\/folders\/|\/tmp\/)`;
+// A user path runs, as short as possible, to the next key assignment or path after white space,
+// or to the first character that cannot belong to it; so a path with spaces goes as a whole.
+const USER_PATH_PATTERN = new RegExp(
+  String.raw`${USER_PATH_ROOTS}[\s\S]*?(?=\s+(?=(?:["']?[A-Za-z_][A-Za-z0-9_.-]*["']?\s*[:=]|(?:file:\/{2,3})?${USER_PATH_ROOTS}))|[?\r\n)'"<>]|$)`,
+  "gi",
+);
+
+/** Field names whose values are the user's content: prompts, file bodies, model output. */
+export const CONTENT_FIELD_NAMES = [
+  "prompt",
+  "content",
+  "markdown",
+  "text",
+  "input",
+  "output",
+  "body",
+] as const;
+const CONTENT_FIELD = new RegExp(`^(?:${CONTENT_FIELD_NAMES.join("|")})$`, "i");
+
+/** Values nested deeper than this pass unchanged. */
+const MAX_DIAGNOSTIC_DEPTH = 6;
+
+/** User paths first, then every credential `redactSensitiveText` knows. */
+export function redactDiagnosticText(text: string): string {
+  return redactSensitiveText(text.replace(USER_PATH_PATTERN, FILTERED_PATH_MARKER));
+}
+
+/** Content fields and credential fields give way to markers; strings are filtered as text. */
+export function redactDiagnosticValue(value: unknown, depth = 0): unknown {
+  if (depth > MAX_DIAGNOSTIC_DEPTH || value === null || value === undefined) return value;
+  if (typeof value === "string") return redactDiagnosticText(value);
+  if (Array.isArray(value)) return value.map((item) => redactDiagnosticValue(item, depth + 1));
+  if (typeof value !== "object") return value;
+  const result: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (CONTENT_FIELD.test(key)) result[key] = REDACTION_MARKER;
+    else if (isSensitiveCredentialName(key)) result[key] = FILTERED_SECRET_MARKER;
+    else result[key] = redactDiagnosticValue(item, depth + 1);
+  }
+  return result;
+}

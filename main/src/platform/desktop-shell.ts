@@ -131,6 +131,12 @@ export interface ShellWindowOptions {
   additionalArguments?: string[];
   /** Whether the page may embed web views. Pages always run isolated, sandboxed, same-origin checked. */
   webviewTag?: boolean;
+  /**
+   * The guest bridge scripts, for shells that show web views as frames of the page and run every
+   * one in each such frame (each bridge installs itself only where it belongs). Electron picks one
+   * per web view when it attaches instead.
+   */
+  guestPreloadPaths?: readonly string[];
 }
 
 export interface ShellWindowEvents {
@@ -308,6 +314,8 @@ export interface ShellWebContents {
   /** The addresses of every frame below the top frame, in document order. */
   getSubframeUrls(): string[];
   reload(): void;
+  /** Runs a script in the top frame of the page; resolves with its result. */
+  executeJavaScript(code: string): Promise<unknown>;
   getZoomFactor(): number;
   invalidate(): void;
   openDevTools(options: { mode: "right" }): void;

@@ -181,6 +181,10 @@ export class FakeWebContents implements ShellWebContents {
   reload() {
     this.calls.push("reload");
   }
+  async executeJavaScript(code: string) {
+    this.calls.push(`executeJavaScript ${code}`);
+    return undefined;
+  }
   getZoomFactor() {
     return this.zoomFactor;
   }

@@ -14,6 +14,7 @@ import {
   type DesktopStartupState,
 } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
+import { createAuthRecoveryIpcRegistrar } from "../site-auth";
 import type { AppPaths } from "./app-paths";
 import type { NpmRuntimeOptions } from "./agent-command-runtime";
 import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
@@ -529,7 +530,13 @@ export class DesktopApplicationController {
           speechRecognitionService: this.speechRecognitionService,
           systemWakeLockController,
         },
-        this.services.ipcRegistrars,
+        {
+          authRecovery: createAuthRecoveryIpcRegistrar({
+            getConfiguredOrigin: () => this.mainWindow.getZervaWebOrigin(),
+            log: this.log,
+          }),
+          ...this.services.ipcRegistrars,
+        },
       );
     }
     this.htmlPreviewSources.initialize();

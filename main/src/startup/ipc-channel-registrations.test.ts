@@ -7,6 +7,7 @@ import { createFakeDesktopShell } from "../platform/fake-desktop-shell";
 import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
 import { startMainModule } from "./main-module";
 import { registerWorkspaceIpcHandlers } from "./ipc";
+import { createAuthRecoveryIpcRegistrar } from "../site-auth";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
 // subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
@@ -18,7 +19,7 @@ const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = [
   "shell",
   "update",
 ];
-const CHANNELS_ANSWERED_LATER = ["auth:recover-token", "app:export-diagnostics", "app:export-sessions"];
+const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
 const EVENTS_SENT_LATER = [
   "office-editor:event",
   "browser:agent-page-requested",
@@ -63,12 +64,20 @@ describe("the main process's IPC registrations", () => {
     await controller.mainWindow.createWindow();
     // What the controller registers at the application's start and at the first transport-ready.
     registerAgentRuntimeIpc(shell, { getWindow: () => controller.getActiveWindow(), manager: {} as never });
-    registerWorkspaceIpcHandlers({
-      shell,
-      getWindow: () => controller.getActiveWindow(),
-      getNetworkDebugToken: () => "",
-      systemWakeLockController: {} as never,
-    } as never);
+    registerWorkspaceIpcHandlers(
+      {
+        shell,
+        getWindow: () => controller.getActiveWindow(),
+        getNetworkDebugToken: () => "",
+        systemWakeLockController: {} as never,
+      } as never,
+      {
+        authRecovery: createAuthRecoveryIpcRegistrar({
+          getConfiguredOrigin: () => controller.mainWindow.getZervaWebOrigin(),
+          log: () => undefined,
+        }),
+      },
+    );
     const problems = findIpcChannelCoverageProblems({
       handlers: [
         ...shell.handledChannels().map((channel) => ({ channel, kind: "handle" as const })),

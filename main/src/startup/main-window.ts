@@ -11,6 +11,7 @@ import type {
   ShellWebviewAttach,
   ShellWindow,
 } from "../platform/desktop-shell";
+import { installRendererRecovery, type RendererRecoveryOptions } from "../recovery";
 import { resolveBlobPopupDocumentUrl } from "./blob-popup-resolver";
 import { applyClientUserAgentToWebContents, buildClientUserAgent } from "./client-user-agent";
 import {
@@ -71,6 +72,8 @@ export interface MainWindowControllerOptions {
   shouldHideOnClose?(): boolean;
   isPackaged: boolean;
   recorder: Pick<StartupPerformanceRecorder, "recordExternal">;
+  /** Writes the diagnostics archive for the recovery page; absent until that service is built. */
+  exportDiagnosticsArchive?: RendererRecoveryOptions["exportDiagnosticsArchive"];
   /** The office-editor host claims its own web views before the attach policy runs. */
   claimWebviewAttach?(event: ShellEvent, attach: ShellWebviewAttach): boolean;
   platform?: NodeJS.Platform;
@@ -278,6 +281,9 @@ export function createMainWindowController(options: MainWindowControllerOptions)
         ? [`${SERVER_BASE_URL_ARGUMENT}${encodeURIComponent(serverBaseUrl)}`]
         : [],
       webviewTag: true,
+      guestPreloadPaths: [options.browserWebviewPreloadPath, options.zervaWorkspaceWebviewPreloadPath].filter(
+        (file): file is string => Boolean(file),
+      ),
     });
     current = window;
     const page = window.webContents;
@@ -332,6 +338,22 @@ export function createMainWindowController(options: MainWindowControllerOptions)
         sequence: snapshot.sequence,
         visibilityState: snapshot.visibilityState,
       });
+    });
+    // 11. The white-screen monitor, and the recovery page for what cannot come back by itself.
+    installRendererRecovery(window, {
+      ipc: shell.ipc,
+      getUserDataPath: () => shell.app.getPath("userData"),
+      devServerUrl: options.devServerUrl,
+      isPackaged: options.isPackaged,
+      forceRecovery: env.OVIK_FORCE_RENDERER_RECOVERY === "1",
+      getZervaWebOrigin: () => zervaWebOrigin,
+      exportDiagnosticsArchive: options.exportDiagnosticsArchive,
+      restart: () => {
+        shell.app.relaunch();
+        shell.app.quit();
+      },
+      quit: () => shell.app.quit(),
+      log,
     });
     // 13. Closed: forget it.
     window.on("closed", () => {

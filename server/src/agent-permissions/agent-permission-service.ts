@@ -14,7 +14,11 @@ import {
   AGENT_PERMISSION_GLOBAL_SCOPE_ID,
   PERMISSION_PROFILE_TEMPLATE_VERSION,
 } from "./agent-permissions-constants";
-import { AGENT_PERMISSION_PROFILES, normalizeAgentPermissionProfileId } from "./permission-profiles";
+import {
+  AGENT_PERMISSION_PROFILES,
+  DEFAULT_AGENT_PERMISSION_PROFILE_ID,
+  normalizeAgentPermissionProfileId,
+} from "./permission-profiles";
 
 export interface SaveRuntimeSnapshotInput {
   configHash: string | null;
@@ -41,6 +45,25 @@ export interface SaveManagedConfigInput {
 export type RuntimePermissionStateOptions = {
   [Key in Exclude<keyof RuntimePermissionState, "availableProfiles">]?: RuntimePermissionState[Key] | null;
 };
+
+/** The given fields over the defaults: every profile offered, no config read yet, nothing pending. */
+export function createRuntimePermissionState(
+  options: RuntimePermissionStateOptions = {},
+): RuntimePermissionState {
+  return {
+    availableProfiles: AGENT_PERMISSION_PROFILES.map((profile) => ({ ...profile })),
+    configHash: options.configHash ?? null,
+    configPath: options.configPath ?? null,
+    configStatus: options.configStatus ?? "missing",
+    diagnostics: options.diagnostics ?? [],
+    effectiveProfileId: options.effectiveProfileId ?? null,
+    pendingPrompts: options.pendingPrompts ?? [],
+    pendingProfileChange: options.pendingProfileChange ?? false,
+    selectedProfileId: options.selectedProfileId ?? DEFAULT_AGENT_PERMISSION_PROFILE_ID,
+    statuses: options.statuses ?? [],
+    templateVersion: options.templateVersion ?? PERMISSION_PROFILE_TEMPLATE_VERSION,
+  };
+}
 
 export class AgentPermissionService {
   private readonly scopes: Repository<AgentPermissionScopeState>;
@@ -112,18 +135,7 @@ export class AgentPermissionService {
   async buildRuntimePermissionState(
     options: RuntimePermissionStateOptions = {},
   ): Promise<RuntimePermissionState> {
-    return {
-      availableProfiles: AGENT_PERMISSION_PROFILES.map((profile) => ({ ...profile })),
-      configHash: options.configHash ?? null,
-      configPath: options.configPath ?? null,
-      configStatus: options.configStatus ?? "missing",
-      diagnostics: options.diagnostics ?? [],
-      effectiveProfileId: options.effectiveProfileId ?? null,
-      pendingPrompts: options.pendingPrompts ?? [],
-      pendingProfileChange: options.pendingProfileChange ?? false,
-      selectedProfileId: options.selectedProfileId ?? (await this.getDefaultProfileId()),
-      statuses: options.statuses ?? [],
-      templateVersion: options.templateVersion ?? PERMISSION_PROFILE_TEMPLATE_VERSION,
-    };
+    const selectedProfileId = options.selectedProfileId ?? (await this.getDefaultProfileId());
+    return createRuntimePermissionState({ ...options, selectedProfileId });
   }
 }

@@ -6,7 +6,7 @@ export type {
   AgentPermissionScopeState,
 } from "./agent-permission-entities";
 export * from "./agent-permission-types";
-export { AgentPermissionService } from "./agent-permission-service";
+export { AgentPermissionService, createRuntimePermissionState } from "./agent-permission-service";
 export {
   AgentPermissionMaterializer,
   type PermissionConfigOptions,

@@ -1,7 +1,7 @@
+import { formatDesignSystemContextBlock, type DesignSystemLinkReference } from "@ovikhub/shared-types";
 import { describe, expect, it } from "vitest";
 import {
   encodeTextData,
-  formatDesignSystemContext,
   parseLeadingContextBlocks,
   parseLeadingDesignSystemContext,
   resolveAgentUserMessageDisplay,
@@ -10,16 +10,14 @@ import {
 } from "./prompt-context-blocks";
 
 const PREFIX = "Attached files:";
+const designSystemBlock = (reference: DesignSystemLinkReference, content: string, location?: string) =>
+  formatDesignSystemContextBlock({ ...reference, content, location });
 const skillBlock = (name: string, location = `/skills/${name}/SKILL.md`) =>
   `<skill name="${name}" location="${location}">\n# ${name}\nUse it.\n</skill>`;
 
 describe("XML attribute escaping", () => {
   it.each(["a&b", 'say "hi"', "<x>", "&amp;", "it's", "&quot;"])("round-trips %j", (value) => {
-    const block = formatDesignSystemContext(
-      { name: value, path: `design-system/${value}` },
-      "S",
-      `/ds/${value}`,
-    );
+    const block = designSystemBlock({ name: value, path: `design-system/${value}` }, "S", `/ds/${value}`);
     expect(block.split("\n")[0].match(/"/g)).toHaveLength(6);
     expect(parseLeadingDesignSystemContext(block)).toMatchObject({
       reference: { name: value, path: `design-system/${value}` },
@@ -35,9 +33,9 @@ describe("design-system blocks", () => {
       path: "design-system/brand<1>",
       iconColors: ["#fff", "rgb(1, 2, 3)", "it's", "blue", "green"],
     };
-    const block = formatDesignSystemContext(reference, "# Brand\n\nTokens", "/ds/brand/DESIGN.md");
+    const block = designSystemBlock(reference, "# Brand\n\nTokens", "/ds/brand/DESIGN.md");
     expect(block.split("\n")[0]).toBe(
-      `<design-system name="Brand &quot;A&quot; &amp; co" path="design-system/brand&lt;1&gt;" location="/ds/brand/DESIGN.md" colors="%23fff,rgb(1%2C%202%2C%203),it's,blue">`,
+      `<design-system name="Brand &quot;A&quot; &amp; co" path="design-system/brand&lt;1&gt;" location="/ds/brand/DESIGN.md" colors="%23fff,rgb(1%2C%202%2C%203),it&apos;s,blue">`,
     );
     expect(parseLeadingDesignSystemContext(`${block}\n\nMake a page`)).toEqual({
       reference: { ...reference, iconColors: ["#fff", "rgb(1, 2, 3)", "it's", "blue"] },
@@ -52,6 +50,11 @@ describe("design-system blocks", () => {
       'colors=""',
       '<design-system name="N" path="P" colors="">\nS\n</design-system>',
       { name: "N", path: "P" },
+    ],
+    [
+      "colours stored unescaped by an older build",
+      `<design-system name="N" path="P" colors="it's,%23fff">\nS\n</design-system>`,
+      { name: "N", path: "P", iconColors: ["it's", "#fff"] },
     ],
     [
       "five colours",
@@ -76,7 +79,7 @@ describe("design-system blocks", () => {
   it("ends early when DESIGN.md itself holds a closing line followed by a blank line", () => {
     const source = "Intro\n</design-system>\n\nTail of the guide";
     const parsed = parseLeadingContextBlocks(
-      `${formatDesignSystemContext({ name: "N", path: "P" }, source)}\n\nHello`,
+      `${designSystemBlock({ name: "N", path: "P" }, source)}\n\nHello`,
     );
     expect(parsed.designSystemSnapshots).toHaveLength(1);
     expect(parsed.text).toBe("Tail of the guide\n</design-system>\n\nHello");
@@ -86,9 +89,9 @@ describe("design-system blocks", () => {
 describe("leading blocks", () => {
   it("takes skill and design-system blocks in any order and number, with snapshots in order", () => {
     const text = [
-      formatDesignSystemContext({ name: "One", path: "design-system/one" }, "Gids één", "/ds/one/DESIGN.md"),
+      designSystemBlock({ name: "One", path: "design-system/one" }, "Gids één", "/ds/one/DESIGN.md"),
       skillBlock("deploy"),
-      formatDesignSystemContext({ name: "Two", path: "design-system/two" }, "Gids twee ✓"),
+      designSystemBlock({ name: "Two", path: "design-system/two" }, "Gids twee ✓"),
       skillBlock("review"),
       "Build the landing page",
     ].join("\n\n");

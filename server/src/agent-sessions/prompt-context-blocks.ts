@@ -37,21 +37,9 @@ export interface AgentUserMessageDisplay {
 const DESIGN_SYSTEM_BLOCK =
   /^<design-system name="([^"]+)" path="([^"]+)"(?: location="([^"]+)")?(?: colors="([^"]*)")?>\n([\s\S]*?)\n<\/design-system>(?:\n\n|$)/;
 const SKILL_BLOCK = /^<skill name="([^"]+)" location="([^"]+)">\n[\s\S]*?\n<\/skill>(?:\n\n|$)/;
-const XML_ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  '"': "&quot;",
-  "'": "&apos;",
-  "<": "&lt;",
-  ">": "&gt;",
-};
 const XML_UNESCAPES: Record<string, string> = { amp: "&", quot: '"', apos: "'", lt: "<", gt: ">" };
 
-/** Escapes an XML attribute value; the result holds no double quotation mark. */
-export function escapeXml(value: string): string {
-  return value.replace(/[&"'<>]/g, (character) => XML_ESCAPES[character]);
-}
-
-/** Reverses `escapeXml` in one pass, so "&amp;lt;" gives back "&lt;". */
+/** Reverses the XML attribute escaping in one pass, so "&amp;lt;" gives back "&lt;". */
 export function unescapeXml(value: string): string {
   return value.replace(/&(amp|quot|apos|lt|gt);/g, (_match, name: string) => XML_UNESCAPES[name]);
 }
@@ -61,21 +49,8 @@ export function encodeTextData(text: string, mimeType = "text/markdown"): string
   return `data:${mimeType};base64,${Buffer.from(text, "utf8").toString("base64")}`;
 }
 
-/** The block that carries a design system's `DESIGN.md` in a prompt. */
-export function formatDesignSystemContext(
-  reference: DesignSystemLinkReference,
-  source: string,
-  filePath?: string,
-): string {
-  const colors = (reference.iconColors ?? []).slice(0, MAX_DESIGN_SYSTEM_ICON_COLORS);
-  const location = filePath ? ` location="${escapeXml(filePath)}"` : "";
-  const colorAttribute = colors.length > 0 ? ` colors="${colors.map(encodeURIComponent).join(",")}"` : "";
-  const opening = `<design-system name="${escapeXml(reference.name)}" path="${escapeXml(reference.path)}"${location}${colorAttribute}>`;
-  return [opening, source, "</design-system>"].join("\n");
-}
-
 function decodeIconColors(attribute: string | undefined): string[] | null {
-  // Percent-encoded colours need no escaping, but a writer that escapes them anyway still reads back.
+  // Older blocks hold the percent-encoded colours unescaped; both forms read back.
   const pieces = unescapeXml(attribute ?? "")
     .split(",")
     .filter((piece) => piece)

@@ -20,13 +20,8 @@ export type PrepareAgentPackages = (options: AgentRuntimeOptions) => Promise<Pre
 export const prepareBundledAgentPackages: PrepareAgentPackages = async (options) => {
   const resolverPath = options.bundledPackageResolverPath;
   if (options.syncBundledPackages === false) {
-    const sources = await loadAgentPackages();
-    await sources.validateBundledAgentPackageSources(resolverPath);
-    return {
-      langfusePackageSource: await sources.resolveBundledLangfuseAgentPackageSourceFromResolver(resolverPath),
-      managedDefaultPackageSources:
-        await sources.resolveBundledDefaultAgentPackageSourcesFromResolver(resolverPath),
-    };
+    const { validateBundledAgentPackageSources } = await loadAgentPackages();
+    return validateBundledAgentPackageSources(resolverPath);
   }
   const { syncBundledAgentPackages } = await loadAgentPackages();
   const synced = await syncBundledAgentPackages(options.agentDir, { packageResolverPath: resolverPath });

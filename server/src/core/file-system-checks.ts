@@ -1,4 +1,4 @@
-// Small checks on file-system results and errors shared by the agent runtime.
+// Small checks on file-system results and errors that several modules share.
 import { readFile, stat } from "node:fs/promises";
 import { isRecord } from "@ovikhub/shared-types";
 

@@ -1,18 +1,26 @@
 import type { AgentEventIdentity } from "@ovikhub/shared-types";
 import { SERVER_EVENT_CHANNELS } from "./server-events-service";
-import type {
-  AgentEvent,
-  ServerEventChannel,
-  ServerEventName,
-  ServerEventsService,
-} from "./server-events-service";
+import type { AgentEvent, ServerEventChannel, ServerEventName } from "./server-events-service";
 
 export const AGENT_EVENT_BACKLOG_MESSAGE =
   "Agent event backlog exceeded; reconnect to recover session state.";
 export const APP_EVENT_BACKLOG_MESSAGE = "Server event backlog exceeded; reconnect to recover state.";
 
-export interface ServerEventStreamOptions {
-  service: ServerEventsService;
+/** Where a stream takes its events from: the server's hub, or a module's own. */
+export interface EventStreamSource<Name extends string> {
+  addClient(client: { send(name: Name, payload: unknown): void }): () => void;
+}
+
+export interface EventBacklog {
+  /** What is left of the limit in the reader's queue. */
+  remainingBytes: number;
+  /** Progress held back for coalescing. */
+  heldBytes: number;
+  chunkBytes: number;
+}
+
+export interface ServerEventStreamOptions<Name extends string = ServerEventName> {
+  service: EventStreamSource<Name>;
   /** "agent", "app", or null for every event. */
   channel: ServerEventChannel | null;
   /** The request's signal: its abort closes the stream. */
@@ -21,13 +29,20 @@ export interface ServerEventStreamOptions {
   coalesceWindowMs: number;
   /** Bytes queued for the reader plus progress held back, beyond which the reader is dropped. */
   backlogLimitBytes: number;
+  /** Whether the reader is too far behind to take the next chunk; by default when the progress held back passes what is left of the limit. */
+  isBehind?: (backlog: EventBacklog) => boolean;
+  backlogMessage?: string;
+  /** What a new reader gets before the live events; by default the ": connected" comment. */
+  greet?: (client: { send(name: Name, payload: unknown): void }) => void;
 }
+
+const heldBackPastLimit = ({ remainingBytes, heldBytes }: EventBacklog) => heldBytes > remainingBytes;
 
 const encoder = new TextEncoder();
 const CONNECTED = encoder.encode(": connected\n\n");
 const HEARTBEAT = encoder.encode(": heartbeat\n\n");
 
-function encodeEvent(name: ServerEventName, payload: unknown): Uint8Array {
+function encodeEvent(name: string, payload: unknown): Uint8Array {
   return encoder.encode(`event: ${name}\ndata: ${JSON.stringify(payload ?? null)}\n\n`);
 }
 
@@ -62,10 +77,13 @@ interface HeldProgress {
  * coalescing window. A reader that leaves more than the backlog limit untaken is dropped with an
  * error, so one stalled client cannot pile up the server's memory; it reconnects and reloads state.
  */
-export function openServerEventStream(options: ServerEventStreamOptions): ReadableStream<Uint8Array> {
-  const { service, channel, signal, backlogLimitBytes } = options;
+export function openServerEventStream<Name extends string = ServerEventName>(
+  options: ServerEventStreamOptions<Name>,
+): ReadableStream<Uint8Array> {
+  const { service, channel, signal, backlogLimitBytes, isBehind = heldBackPastLimit } = options;
   const coalesces = channel === "agent";
-  const backlogMessage = channel === "app" ? APP_EVENT_BACKLOG_MESSAGE : AGENT_EVENT_BACKLOG_MESSAGE;
+  const backlogMessage =
+    options.backlogMessage ?? (channel === "app" ? APP_EVENT_BACKLOG_MESSAGE : AGENT_EVENT_BACKLOG_MESSAGE);
   const held = new Map<string, HeldProgress>();
   let heldBytes = 0;
   let controller!: ReadableStreamDefaultController<Uint8Array>;
@@ -93,14 +111,15 @@ export function openServerEventStream(options: ServerEventStreamOptions): Readab
     controller.close();
   }
   /** The queue's high-water mark is the limit, so its desired size is what is left of it. */
-  const backlogExceeded = () => heldBytes > (controller.desiredSize ?? 0);
+  const backlogExceeded = (chunk: Uint8Array) =>
+    isBehind({ remainingBytes: controller.desiredSize ?? 0, heldBytes, chunkBytes: chunk.byteLength });
   const fail = () => {
     cleanUp();
     controller.error(new Error(backlogMessage));
   };
   const write = (chunk: Uint8Array) => {
     if (cleanedUp) return;
-    if (backlogExceeded()) fail();
+    if (backlogExceeded(chunk)) fail();
     else controller.enqueue(chunk);
   };
 
@@ -118,7 +137,7 @@ export function openServerEventStream(options: ServerEventStreamOptions): Readab
     if (held.size === 0) clearHold();
   };
   const hold = (key: string, entry: HeldProgress) => {
-    if (backlogExceeded()) {
+    if (backlogExceeded(entry.chunk)) {
       fail();
       return;
     }
@@ -144,8 +163,9 @@ export function openServerEventStream(options: ServerEventStreamOptions): Readab
   };
 
   const client = {
-    send(name: ServerEventName, payload: unknown) {
-      if (cleanedUp || (channel !== null && SERVER_EVENT_CHANNELS[name] !== channel)) return;
+    send(name: Name, payload: unknown) {
+      if (cleanedUp || (channel !== null && SERVER_EVENT_CHANNELS[name as ServerEventName] !== channel))
+        return;
       const chunk = encodeEvent(name, payload);
       if (coalesces && typeof payload === "object" && payload !== null) {
         sendAgentEvent(payload as AgentEvent, chunk);
@@ -166,7 +186,8 @@ export function openServerEventStream(options: ServerEventStreamOptions): Readab
         }
         signal.addEventListener("abort", onAbort, { once: true });
         removeClient = service.addClient(client);
-        controller.enqueue(CONNECTED);
+        if (options.greet) options.greet(client);
+        else controller.enqueue(CONNECTED);
         heartbeat = setInterval(() => write(HEARTBEAT), options.heartbeatIntervalMs);
       },
       cancel() {

@@ -1,5 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import { isMissingPathError } from "./file-system-checks";
 
 const MAX_LINK_HOPS = 40;
 
@@ -11,11 +12,6 @@ export function errorCode(error: unknown): string | undefined {
 export function isAccessDeniedError(error: unknown): boolean {
   const code = errorCode(error);
   return code === "EACCES" || code === "EPERM";
-}
-
-export function isMissingEntryError(error: unknown): boolean {
-  const code = errorCode(error);
-  return code === "ENOENT" || code === "ENOTDIR";
 }
 
 /** A path relative to the workspace as callers type it: trimmed, leading separators dropped. */
@@ -45,7 +41,7 @@ export async function assertWorkspaceRootDirectory(rootPath: string): Promise<st
   try {
     stats = await fs.stat(rootPath);
   } catch (error) {
-    if (isMissingEntryError(error)) throw new Error("The workspace folder does not exist.", { cause: error });
+    if (isMissingPathError(error)) throw new Error("The workspace folder does not exist.", { cause: error });
     throw error;
   }
   if (!stats.isDirectory()) throw new Error("The workspace path is not a folder.");
@@ -66,7 +62,7 @@ export async function resolveRealPath(target: string, hops = 0): Promise<string>
   try {
     return await fs.realpath(target);
   } catch (error) {
-    if (!isMissingEntryError(error)) throw error;
+    if (!isMissingPathError(error)) throw error;
   }
   const parent = path.dirname(target);
   if (parent === target) return target;

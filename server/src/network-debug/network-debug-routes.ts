@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context, Next } from "hono";
 import { createOpenApiApp, jsonContent } from "../core/open-api-app";
+import { openServerEventStream, type EventBacklog } from "../core/server-event-stream";
 import type { CapturedResponseBody } from "./network-debug-capture";
 import { NETWORK_DEBUG_HEARTBEAT_MS, NETWORK_DEBUG_STREAM_BACKLOG_BYTES } from "./network-debug-constants";
 import type { NetworkDebugService } from "./network-debug-service";
@@ -61,66 +62,27 @@ const tracesRoute = createRoute({
   },
 });
 
+// The debugging stream keeps no progress back; a reader is dropped once its queue is full.
+const queueFull = ({ remainingBytes, chunkBytes }: EventBacklog) => remainingBytes - chunkBytes <= 0;
+
 function openEventStream(c: Context, options: NetworkDebugRoutesOptions): Response {
   const { service } = options;
-  const signal = c.req.raw.signal;
-  const encoder = new TextEncoder();
-  let cleanUp = () => {};
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      start(controller) {
-        if (signal.aborted) {
-          controller.close();
-          return;
-        }
-        let open = true;
-        const write = (text: string) => {
-          if (!open) return;
-          try {
-            controller.enqueue(encoder.encode(text));
-          } catch {
-            cleanUp();
-            return;
-          }
-          if ((controller.desiredSize ?? 0) <= 0) {
-            cleanUp();
-            controller.error(
-              new Error("Network debug stream fell too far behind; reconnect to see new traces."),
-            );
-          }
-        };
-        const client = {
-          send: (name: string, payload: unknown) =>
-            write(`event: ${name}\ndata: ${JSON.stringify(payload)}\n\n`),
-        };
-        client.send("network-debug-ready", { capturedAt: new Date().toISOString() });
-        service.replayCompleted(client);
-        const removeClient = service.addClient(client);
-        const heartbeat = setInterval(
-          () => write(": heartbeat\n\n"),
-          options.heartbeatMs ?? NETWORK_DEBUG_HEARTBEAT_MS,
-        );
-        const onAbort = () => {
-          cleanUp();
-          controller.close();
-        };
-        cleanUp = () => {
-          if (!open) return;
-          open = false;
-          removeClient();
-          clearInterval(heartbeat);
-          signal.removeEventListener("abort", onAbort);
-        };
-        signal.addEventListener("abort", onAbort, { once: true });
-      },
-      cancel() {
-        cleanUp();
-      },
+  const backlogLimitBytes = options.backlogBytes ?? NETWORK_DEBUG_STREAM_BACKLOG_BYTES;
+  const stream = openServerEventStream<string>({
+    service,
+    channel: null,
+    signal: c.req.raw.signal,
+    heartbeatIntervalMs: options.heartbeatMs ?? NETWORK_DEBUG_HEARTBEAT_MS,
+    // Nothing is coalesced on a stream of every channel.
+    coalesceWindowMs: 0,
+    backlogLimitBytes,
+    isBehind: queueFull,
+    backlogMessage: "Network debug stream fell too far behind; reconnect to see new traces.",
+    greet: (client) => {
+      client.send("network-debug-ready", { capturedAt: new Date().toISOString() });
+      service.replayCompleted(client);
     },
-    new ByteLengthQueuingStrategy({
-      highWaterMark: options.backlogBytes ?? NETWORK_DEBUG_STREAM_BACKLOG_BYTES,
-    }),
-  );
+  });
   return new Response(stream, {
     status: 200,
     headers: {

@@ -227,7 +227,14 @@ describe("IconThemePackageImporter", () => {
         "one altered payload character",
         (token: string) => `${token[0] === "A" ? "B" : "A"}${token.slice(1)}`,
       ],
-      ["an altered signature", (token: string) => `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`],
+      // The signature's first character: its last one may carry only padding bits.
+      [
+        "an altered signature",
+        (token: string) => {
+          const at = token.lastIndexOf(".") + 1;
+          return `${token.slice(0, at)}${token[at] === "A" ? "B" : "A"}${token.slice(at + 1)}`;
+        },
+      ],
       ["no dot", (token: string) => token.replace(".", "")],
       [
         "a validly signed path outside the cache",

@@ -8,6 +8,7 @@ import {
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
 import { writeFileAtomic } from "./atomic-file-write";
+import { isMissingPathError } from "../core/file-system-checks";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
 import {
@@ -19,7 +20,6 @@ import {
 import {
   confineToWorkspace,
   errorCode,
-  isMissingEntryError,
   isSameOrInside,
   normalizeRelativeInput,
   resolveRealPath,
@@ -73,7 +73,7 @@ async function lstatOrNull(filePath: string) {
   try {
     return await fs.lstat(filePath);
   } catch (error) {
-    if (isMissingEntryError(error)) return null;
+    if (isMissingPathError(error)) return null;
     throw error;
   }
 }

@@ -1,7 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { isAtomicWriteTempName } from "./atomic-file-write";
-import { isAccessDeniedError, isMissingEntryError } from "../core/workspace-paths";
+import { isMissingPathError } from "../core/file-system-checks";
+import { isAccessDeniedError } from "../core/workspace-paths";
 import {
   MAX_WORKSPACE_TREE_NODES,
   WORKSPACE_HIDDEN_ENTRY_NAMES,
@@ -126,7 +127,7 @@ export async function loadWorkspaceTree(
         listings.set(node, await readListing(node.path, budget));
       } catch (error) {
         if (isAccessDeniedError(error)) listings.set(node, { nodes: [], truncated: false });
-        else if (isMissingEntryError(error)) listings.set(node, null);
+        else if (isMissingPathError(error)) listings.set(node, null);
         else throw error;
       }
     });

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useServedRoutes } from "./fixtures/serve-routes";
 import { openTestDatabase } from "../core/fixtures/test-database";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
-import { WORKSPACES_MODULE_ENTITIES, type Workspace } from "./workspace-entities";
+import { WORKSPACES_MODULE_ENTITIES, WorkspaceProjectEntity, type Workspace } from "./workspace-entities";
 import { createWorkspacesModule } from "./workspaces-module";
 
 const serve = useServedRoutes();
@@ -159,6 +159,30 @@ describe("workspace records", () => {
     const stored = await module.service.findByRootPath("/w");
     expect([...(stored?.projectIds ?? [])].sort()).toEqual(["a", "b"]);
     expect(await module.service.findByRootPath("/w/")).toMatchObject({ id: "/w/" });
+  });
+
+  it("keeps the links an upsert leaves in place, with their first addedAt, and only adds and removes the rest", async () => {
+    const database = await openTestDatabase(WORKSPACES_MODULE_ENTITIES);
+    const { service } = createWorkspacesModule(database.dataSource);
+    const links = database.dataSource.getRepository(WorkspaceProjectEntity);
+    const addedAtOf = async () =>
+      Object.fromEntries(
+        (await links.findBy({ workspaceId: "/w" })).map((link) => [link.projectId, link.addedAt]),
+      );
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date("2026-01-01T00:00:00.000Z"));
+      await service.upsertWorkspace({ rootPath: "/w", projectIds: ["kept", "dropped"] });
+      vi.setSystemTime(new Date("2026-02-01T00:00:00.000Z"));
+      await service.upsertWorkspace({ rootPath: "/w", projectIds: ["new", "kept"] });
+      await service.upsertWorkspace({ rootPath: "/w", displayName: "unchanged links" });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await addedAtOf()).toEqual({
+      kept: "2026-01-01T00:00:00.000Z",
+      new: "2026-02-01T00:00:00.000Z",
+    });
   });
 });
 

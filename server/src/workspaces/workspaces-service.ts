@@ -1,3 +1,4 @@
+import { In } from "typeorm";
 import type { DataSource, Repository } from "typeorm";
 import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
 import {
@@ -121,12 +122,16 @@ export class WorkspacesService {
     return (await this.links.findBy({ workspaceId })).map((link) => link.projectId);
   }
 
-  /** Replaces every link of the workspace; each new link is stamped now. */
+  /** Makes the workspace's links the given ones: a kept link keeps its `addedAt`, a new one is stamped now. */
   private async replaceWorkspaceProjects(workspaceId: string, projectIds: readonly string[]): Promise<void> {
-    await this.links.delete({ workspaceId });
-    if (projectIds.length === 0) return;
+    const stored = new Set(await this.getProjectIds(workspaceId));
+    const wanted = new Set(projectIds);
+    const removed = [...stored].filter((projectId) => !wanted.has(projectId));
+    const added = [...wanted].filter((projectId) => !stored.has(projectId));
+    if (removed.length > 0) await this.links.delete({ workspaceId, projectId: In(removed) });
+    if (added.length === 0) return;
     const addedAt = new Date().toISOString();
-    await this.links.insert(projectIds.map((projectId) => ({ addedAt, projectId, workspaceId })));
+    await this.links.insert(added.map((projectId) => ({ addedAt, projectId, workspaceId })));
   }
 
   /** The given active project when the given links allow it, else the first link, else the stored one. */

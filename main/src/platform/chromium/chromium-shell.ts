@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from "playwright-core";
 import type {
   DesktopShell,
   IpcSender,
@@ -32,11 +32,16 @@ import type {
 import { IpcRegistry } from "../ipc-registry";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 import { findChromiumExecutable } from "./find-chromium";
-import { buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
+import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
+import { buildGuestFrameShim, buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
 
 export const CHROMIUM_APP_ORIGIN = "http://ovik-app.localhost";
 const BINDING_NAME = "__ovikShellIpc";
 const POLL_WAIT_MS = 25_000;
+/** Web-view frames get IPC ids of their own, as Electron gives each guest its own page. */
+const FIRST_GUEST_ID = 100_000;
+/** Schemes the browser loads itself; a page's navigation to any other is the main process's to judge. */
+const LOADABLE_SCHEMES = new Set(["http:", "https:", "data:", "about:", "blob:", "file:", "javascript:"]);
 
 /** The machine's network is closed: no background connections, no first-run or sync traffic. */
 export const CHROMIUM_FLAGS = [
@@ -182,6 +187,7 @@ class ChromiumWindow implements ShellWindow {
               .map((frame) => frame.url())
           : [],
       reload: () => this.reload(),
+      executeJavaScript: async (code) => (await this.pageReady).evaluate(code),
       getZoomFactor: () => 1,
       invalidate: () => undefined,
       openDevTools: () => undefined,
@@ -219,9 +225,33 @@ class ChromiumWindow implements ShellWindow {
       });
       const preload = options.preloadPath ? await readFile(options.preloadPath, "utf8").catch(() => "") : "";
       await page.addInitScript(buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload);
+      const guestBridges = await Promise.all(
+        (options.guestPreloadPaths ?? []).map((file) => readFile(file, "utf8").catch(() => "")),
+      );
+      if (guestBridges.some(Boolean)) {
+        await page.addInitScript(
+          buildGuestFrameShim(BINDING_NAME, GUEST_FRAME_NAME_PREFIX) + guestBridges.join("\n"),
+        );
+      }
+      await this.watchUnloadableNavigations(page).catch(() => undefined);
       return page;
     });
     this.pageReady.catch(() => this.markClosed());
+  }
+
+  /**
+   * A page's own navigation to a scheme the browser cannot load never starts, so it cannot be
+   * cancelled either; it still reaches "will-navigate", where the main process decides what it means.
+   */
+  private async watchUnloadableNavigations(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    await session.send("Page.enable");
+    const { frameTree } = await session.send("Page.getFrameTree");
+    session.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+      const protocol = URL.parse(url)?.protocol;
+      if (frameId !== frameTree.frame.id || !protocol || LOADABLE_SCHEMES.has(protocol)) return;
+      this.pageEvents.emit("will-navigate", createShellEvent(), url);
+    });
   }
 
   private enqueue(channel: string, args: unknown[]): void {
@@ -426,6 +456,22 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   const switches = new Map<string, string>();
   const ipc = new IpcRegistry();
   const windows = new Map<Page, ChromiumWindow>();
+  const guestIds = new WeakMap<Frame, number>();
+  let nextGuestId = FIRST_GUEST_ID;
+  /** A web-view frame: a named child of the top frame of a page that shows its own origin. */
+  const guestSenderOf = (window: ChromiumWindow, frame: Frame, page: Page): IpcSender | null => {
+    const top = page.mainFrame();
+    if (frame === top || frame.parentFrame() !== top || !frame.name().startsWith(GUEST_FRAME_NAME_PREFIX)) {
+      return null;
+    }
+    if (!window.trustedOrigin || URL.parse(top.url())?.origin !== window.trustedOrigin) return null;
+    let id = guestIds.get(frame);
+    if (id === undefined) {
+      id = nextGuestId++;
+      guestIds.set(frame, id);
+    }
+    return { webContentsId: id, isMainFrame: true, frameUrl: frame.url() };
+  };
   const openWindows = new Set<ChromiumWindow>();
   const servedRoots: string[] = [];
   let userAgentFallback =
@@ -609,13 +655,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         const window = windows.get(source.page);
         if (!window) return null;
         const frameUrl = source.frame.url();
-        // Only pages of the origin the window loaded speak to the main process.
-        if (!window.trustedOrigin || new URL(frameUrl).origin !== window.trustedOrigin) {
+        const guest = guestSenderOf(window, source.frame, source.page);
+        // Only pages of the origin the window loaded, and its web views, speak to the main process.
+        if (!guest && (!window.trustedOrigin || new URL(frameUrl).origin !== window.trustedOrigin)) {
           return { error: "IPC is not available to this page." };
         }
-        if (message.kind === "poll") return window.takeEvents();
+        if (message.kind === "poll") return guest ? null : window.takeEvents();
         if (typeof message.channel !== "string") return null;
-        const sender: IpcSender = {
+        const sender: IpcSender = guest ?? {
           webContentsId: window.id,
           isMainFrame: source.frame === source.page.mainFrame(),
           frameUrl,

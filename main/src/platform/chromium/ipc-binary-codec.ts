@@ -90,3 +90,26 @@ export function buildPageIpcShim(bindingName: string, args: readonly string[]): 
 })();
 `;
 }
+
+/**
+ * The shim of a web-view frame: a direct child of the top frame whose name marks it a guest gets
+ * the origin of its host page and an invoke to the main process, ahead of the guest bridges.
+ */
+export function buildGuestFrameShim(bindingName: string, frameNamePrefix: string): string {
+  return `(() => {
+  if (window.top === window || window.parent !== window.top || window.__ovikGuestShell) return;
+  if (!String(window.name).startsWith(${JSON.stringify(frameNamePrefix)})) return;
+  const hostOrigin = window.location.ancestorOrigins?.[0];
+  const binding = window[${JSON.stringify(bindingName)}];
+  if (!hostOrigin || typeof binding !== "function") return;
+  window.__ovikGuestShell = Object.freeze({
+    hostOrigin,
+    invoke: async (channel, ...args) => {
+      const answer = await binding({ kind: "invoke", channel, args });
+      if (!answer || answer.error) throw new Error(answer?.error ?? "IPC is not available to this page.");
+      return answer.value;
+    },
+  });
+})();
+`;
+}

@@ -275,6 +275,7 @@ function createContentsWrapper() {
           .filter((frame) => frame !== contents.mainFrame)
           .map((frame) => frame.url),
       reload: () => contents.reload(),
+      executeJavaScript: (code) => contents.executeJavaScript(code),
       getZoomFactor: () => contents.getZoomFactor(),
       invalidate: () => contents.invalidate(),
       openDevTools: (options) => contents.openDevTools({ mode: options.mode }),

@@ -5,10 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BUNDLED_AGENT_PACKAGE_MANIFEST_FILE } from "../agent-runtime-constants";
 import { getBundledAgentPackageRoot } from "./bundled-package-manifest";
-import {
-  resolveBundledDefaultAgentPackageSourcesFromResolver,
-  validateBundledAgentPackageSources,
-} from "./bundled-package-sources";
+import { validateBundledAgentPackageSources } from "./bundled-package-sources";
 import { syncBundledAgentPackages } from "./bundled-package-sync";
 
 const agentPackages = fileURLToPath(new URL("../../../../agent-packages/", import.meta.url));
@@ -173,12 +170,15 @@ describe("package sources without synchronisation", () => {
   afterEach(() => rm(root, { recursive: true, force: true }));
 
   it("validates the installed packages and finds the default ones where they are", async () => {
-    await expect(validateBundledAgentPackageSources(resolverPath)).resolves.toBeUndefined();
-    expect(await resolveBundledDefaultAgentPackageSourcesFromResolver(resolverPath)).toEqual(
-      ["@ovikhub/pi-retry", "@ovikhub/pi-permission", "@ovikhub/pi-ask-user-question", "pi-web-access"].map(
-        (name) => path.join(root, "app/node_modules", name),
-      ),
-    );
+    expect(await validateBundledAgentPackageSources(resolverPath)).toEqual({
+      langfusePackageSource: null,
+      managedDefaultPackageSources: [
+        "@ovikhub/pi-retry",
+        "@ovikhub/pi-permission",
+        "@ovikhub/pi-ask-user-question",
+        "pi-web-access",
+      ].map((name) => path.join(root, "app/node_modules", name)),
+    });
   });
 
   it("names a runtime package that is not installed", async () => {

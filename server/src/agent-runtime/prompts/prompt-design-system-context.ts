@@ -1,8 +1,7 @@
 // Design-system documents attached to a prompt become design-system blocks in front of it: the
 // document read from its file, else the copy the attachment carries.
 import { readFile } from "node:fs/promises";
-import type { DesignSystemLinkReference } from "@ovikhub/shared-types";
-import { formatDesignSystemContext } from "../../agent-sessions";
+import { formatDesignSystemContextBlock, type DesignSystemLinkReference } from "@ovikhub/shared-types";
 import { resolveTextAttachmentData, type PromptAttachment } from "./prompt-attachments";
 
 export interface DesignSystemDescriptor {
@@ -57,7 +56,9 @@ export async function expandPromptDesignSystemReferences(
     if (!resolved) {
       throw new Error(`Design system "${reference.name}" does not have readable DESIGN.md content.`);
     }
-    blocks.push(formatDesignSystemContext(reference, resolved.source, resolved.filePath));
+    blocks.push(
+      formatDesignSystemContextBlock({ ...reference, content: resolved.source, location: resolved.filePath }),
+    );
   }
   return blocks.join("\n\n");
 }

@@ -3,8 +3,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { ResourceLoader } from "@ovikhub/agent-engine";
-import { parseAgentSkillMarkdownReferences } from "@ovikhub/shared-types";
-import { escapeXml } from "../../agent-sessions";
+import { formatSkillContextBlock, parseAgentSkillMarkdownReferences } from "@ovikhub/shared-types";
 
 function comparablePath(filePath: string): string {
   return path.resolve(filePath);
@@ -30,9 +29,7 @@ export async function expandPromptSkillReferences(
     // A skill whose file cannot be read is left as the link the user wrote.
     const text = (await readFile(skill.filePath, "utf8").catch(() => null))?.trim();
     if (text === undefined) continue;
-    blocks.push(
-      `<skill name="${escapeXml(skill.name)}" location="${escapeXml(skill.filePath)}">\n${text}\n</skill>`,
-    );
+    blocks.push(formatSkillContextBlock({ name: skill.name, location: skill.filePath, content: text }));
   }
   return blocks.length === 0 ? prompt : [...blocks, prompt.trim()].join("\n\n");
 }

@@ -5,6 +5,7 @@
 import { existsSync } from "node:fs";
 import type { SessionManager } from "@ovikhub/agent-engine";
 import {
+  createRuntimePermissionState,
   DEFAULT_AGENT_PERMISSION_PROFILE_ID,
   isAgentPermissionProfileId,
   type AgentPermissionProfileId,
@@ -27,7 +28,6 @@ import {
   recordRuntimePermissionSnapshot,
   toRuntimePermissionSnapshot,
 } from "../permissions";
-import { createDefaultPermissionRuntimeState } from "../workspace-state";
 import { persistAgentPermissionSessionProfileId, readAgentPermissionSessionProfileId } from "../permissions";
 import type { RuntimePermissionSnapshot, SessionRuntime } from "../session-runtime";
 import {
@@ -398,7 +398,7 @@ export class RuntimePermissionProfiles {
     const snapshot = runtime?.permissions ?? null;
     const services = this.options.getPermissionServices();
     if (!services) {
-      const fallback = createDefaultPermissionRuntimeState();
+      const fallback = createRuntimePermissionState();
       return snapshot && runtime
         ? {
             ...fallback,

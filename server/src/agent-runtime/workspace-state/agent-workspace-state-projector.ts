@@ -35,10 +35,10 @@ import {
 } from "../messages";
 import { getProviderAuthStates } from "../provider-auth";
 import { areSameWorkspacePath, normalizeRuntimePath } from "../runtime-identity";
+import { createRuntimePermissionState } from "../../agent-permissions";
 import { filterAnnotationsByEntryIds } from "../messages";
 import { THINKING_LEVELS } from "../messages";
 import {
-  createDefaultPermissionRuntimeState,
   getSerializedUserMessagePreviewText,
   getSessionContextWindow,
   getSessionSnapshotModelState,
@@ -252,8 +252,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       lifecycleStatus: reported?.lifecycleState ?? (sessionPath ? "detached" : "idle"),
       packages,
       pendingMessageCount: followUpMessages.length + steeringMessages.length,
-      permissions:
-        (await this.options.getPermissionState?.(context)) ?? createDefaultPermissionRuntimeState(),
+      permissions: (await this.options.getPermissionState?.(context)) ?? createRuntimePermissionState(),
       preferredModelByProvider: this.readers.getProviderPreferredModelKeys(models),
       questions: (await this.options.getQuestionState?.(context)) ?? { pendingPrompts: [] },
       queuePaused: reported ? reported.status.queuePaused : options.pausedQueue != null,
@@ -298,7 +297,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
         selectedRuntime: runtime,
         selectedSessionPath: sessionPath,
         workspacePath: cwd,
-      })) ?? createDefaultPermissionRuntimeState();
+      })) ?? createRuntimePermissionState();
     const settings = this.options.createSettingsManager(cwd);
     const modelState = getSessionSnapshotModelState(
       branch,

@@ -1,2 +1,1 @@
 export { AgentWorkspaceStateProjector } from "./agent-workspace-state-projector";
-export { createDefaultPermissionRuntimeState } from "./session-snapshot-helpers";

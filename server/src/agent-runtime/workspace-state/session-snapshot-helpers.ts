@@ -1,18 +1,11 @@
 // Small readings of a session branch that the workspace state is built from: the model and
-// thinking level it last used, its model's context window, the preview of its first request and
-// the permission state of a session the permission service does not know.
+// thinking level it last used, its model's context window and the preview of its first request.
 import type { Api, Model } from "@ovikhub/agent-engine";
 import {
   normalizeManagedModelKey,
   normalizeManagedProvider,
   type ClientUserMessage,
 } from "@ovikhub/shared-types";
-import {
-  AGENT_PERMISSION_PROFILES,
-  DEFAULT_AGENT_PERMISSION_PROFILE_ID,
-  PERMISSION_PROFILE_TEMPLATE_VERSION,
-  type RuntimePermissionState,
-} from "../../agent-permissions";
 import type { ProjectedSessionEntry } from "../messages";
 
 export interface SessionSnapshotModelState {
@@ -94,21 +87,4 @@ export function getSessionContextWindow(
   return (
     modelRuntime.getModel(normalizeManagedProvider(latest.provider), latest.model)?.contextWindow ?? null
   );
-}
-
-/** The permission state of a session without a permission service: the default profile, no config. */
-export function createDefaultPermissionRuntimeState(): RuntimePermissionState {
-  return {
-    availableProfiles: AGENT_PERMISSION_PROFILES.map((profile) => ({ ...profile })),
-    configHash: null,
-    configPath: null,
-    configStatus: "missing",
-    diagnostics: [],
-    effectiveProfileId: null,
-    pendingPrompts: [],
-    pendingProfileChange: false,
-    selectedProfileId: DEFAULT_AGENT_PERMISSION_PROFILE_ID,
-    statuses: [],
-    templateVersion: PERMISSION_PROFILE_TEMPLATE_VERSION,
-  };
 }

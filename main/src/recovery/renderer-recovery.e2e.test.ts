@@ -1,0 +1,95 @@
+// End to end: a renderer page that draws nothing, with recovery forced, gets the recovery page in
+// the Chromium stand-in; the incident is in the diagnostics log and "退出" ends the application.
+import { readdir, readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { createServer as createNetServer, type AddressInfo } from "node:net";
+import path from "node:path";
+import { e2eScreenshotDir, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+
+let blankPages: Server;
+let blankUrl: string;
+let browser: Browser | null = null;
+
+beforeAll(async () => {
+  // A development server whose page never mounts anything.
+  blankPages = createServer((_request, response) =>
+    response.writeHead(200, { "content-type": "text/html" }).end('<!doctype html><div id="root"></div>'),
+  );
+  await new Promise<void>((resolve) => blankPages.listen(0, "127.0.0.1", resolve));
+  blankUrl = `http://127.0.0.1:${(blankPages.address() as AddressInfo).port}/`;
+});
+
+afterEach(async () => {
+  await browser?.close().catch(() => undefined);
+  browser = null;
+  await stopAllApps();
+});
+afterAll(() => new Promise((resolve) => blankPages.close(resolve)));
+
+async function freePort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The main window's page once it shows the recovery page (the harness only knows the app's own origin). */
+async function recoveryPage(port: number): Promise<Page> {
+  const deadline = Date.now() + 45_000;
+  while (Date.now() < deadline) {
+    browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+    const page = browser
+      ?.contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith("data:text/html"));
+    if (page) return page;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error("The recovery page never showed.");
+}
+
+async function findFile(root: string, name: string): Promise<string | undefined> {
+  const files = await readdir(root, { recursive: true });
+  const found = files.find((file) => path.basename(file) === name);
+  return found && path.join(root, found);
+}
+
+describe("renderer recovery in the Chromium stand-in", () => {
+  it("replaces a page that draws nothing with the recovery page, logs the incident and quits on 退出", async () => {
+    const port = await freePort();
+    const app = await launchApp({
+      serverEntry: "fake",
+      waitFor: "spawn",
+      env: {
+        OVIK_FORCE_RENDERER_RECOVERY: "1",
+        OVIK_RENDERER_DEV_SERVER_URL: blankUrl,
+        OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port),
+      },
+    });
+    const page = await recoveryPage(port);
+    await page.getByRole("heading", { name: "客户端页面加载失败" }).waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: path.join(e2eScreenshotDir(), "renderer-recovery-page.png") });
+    expect(await page.title()).toBe("青砚AI发生异常");
+
+    const logFile = await findFile(app.home, "white-screen-incidents.jsonl");
+    expect(logFile).toBeDefined();
+    const records = (await readFile(logFile!, "utf8"))
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(records[0]).toMatchObject({ type: "incident", cause: "load-failure", version: 1 });
+    expect(await app.mainLog()).toContain("[white-screen-monitor] incident");
+
+    // Export is not built yet: the page says so and offers the button again.
+    await page.getByRole("button", { name: "导出诊断包" }).click();
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("诊断包导出失败，请稍后重试");
+    expect(await page.getByRole("button", { name: "导出诊断包" }).isEnabled()).toBe(true);
+
+    await page.getByRole("button", { name: "退出" }).click();
+    expect(await app.exited).toMatchObject({ code: 0 });
+  }, 120_000);
+});

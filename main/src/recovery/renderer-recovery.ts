@@ -1,0 +1,108 @@
+// The main window's answer to an incident it cannot recover from by itself: the built-in recovery
+// page, and the restart, export and quit actions its buttons ask for.
+import path from "node:path";
+import type { ShellIpc, ShellWindow } from "../platform/desktop-shell";
+import type { LogLevel } from "../startup/log-format";
+import { buildRecoveryPageUrl, parseRecoveryAction } from "./recovery-page";
+import { WhiteScreenIncidentLog, INCIDENT_LOG_RELATIVE_PATH } from "./white-screen-incident-log";
+import { installWhiteScreenMonitor, type InstalledWhiteScreenMonitor } from "./white-screen-installation";
+import { causeNeedsRecoveryPage, type IncidentRecord } from "./white-screen-records";
+
+export const FORCED_RECOVERY_GRACE_MS = 3_000;
+const FORCED_TEST_INCIDENT_DELAY_MS = 1_000;
+
+export type DiagnosticsExportStatus = "complete" | "partial" | "empty";
+
+const EXPORT_MESSAGES: Record<string, string> = {
+  empty: "诊断包已导出到桌面，但未收集到诊断日志。请重启应用后重新导出。",
+  partial: "诊断包已导出到桌面，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。",
+};
+const EXPORT_DONE_MESSAGE = "诊断包已导出到桌面";
+
+export interface RendererRecoveryOptions {
+  ipc: Pick<ShellIpc, "on">;
+  /** The shell's per-user data folder; the incident log lives below it. */
+  getUserDataPath(): string;
+  devServerUrl: string | null;
+  isPackaged: boolean;
+  /** `OVIK_FORCE_RENDERER_RECOVERY` is "1": the recovery page shows in development too. */
+  forceRecovery: boolean;
+  getZervaWebOrigin(): string;
+  /** Writes the diagnostics archive to the desktop and reveals it; absent until that service lands. */
+  exportDiagnosticsArchive?(): Promise<{ status: DiagnosticsExportStatus | string }>;
+  /** Schedules a relaunch, then quits. */
+  restart(): void;
+  quit(): void;
+  log(level: LogLevel, ...values: unknown[]): void;
+  monitorIntervalMs?: number;
+}
+
+export function installRendererRecovery(
+  window: ShellWindow,
+  options: RendererRecoveryOptions,
+): InstalledWhiteScreenMonitor {
+  const { log } = options;
+  const page = window.webContents;
+  let recoveryIncidentId: string | null = null;
+  let recoveryUrl: string | null = null;
+
+  const showRecoveryPage = (incident: IncidentRecord) => {
+    if (recoveryIncidentId !== null || !causeNeedsRecoveryPage(incident.cause)) return;
+    if (!options.isPackaged && !options.forceRecovery) return;
+    if (window.isDestroyed() || page.isDestroyed()) return;
+    recoveryIncidentId = incident.id;
+    monitor.dispose();
+    recoveryUrl = buildRecoveryPageUrl(incident);
+    window
+      .loadURL(recoveryUrl)
+      .catch((error: unknown) => log("error", "[renderer-recovery] Failed to display recovery page.", error));
+  };
+
+  const monitor = installWhiteScreenMonitor(window, {
+    ipc: options.ipc,
+    incidentLog: new WhiteScreenIncidentLog(
+      () => path.join(options.getUserDataPath(), INCIDENT_LOG_RELATIVE_PATH),
+      log,
+    ),
+    devServerUrl: options.devServerUrl,
+    getZervaWebOrigin: options.getZervaWebOrigin,
+    loadingIndicatorGraceMs: options.forceRecovery ? FORCED_RECOVERY_GRACE_MS : undefined,
+    monitorIntervalMs: options.monitorIntervalMs,
+    onIncident: showRecoveryPage,
+    log,
+  });
+
+  const tellPage = (message: string | null) =>
+    void page
+      .executeJavaScript(`window.__diagnosticsExported?.(${JSON.stringify(message)})`)
+      .catch(() => undefined);
+
+  const exportDiagnostics = async () => {
+    try {
+      if (!options.exportDiagnosticsArchive) throw new Error("Diagnostics export is not available.");
+      const { status } = await options.exportDiagnosticsArchive();
+      tellPage(EXPORT_MESSAGES[status] ?? EXPORT_DONE_MESSAGE);
+    } catch (error) {
+      log("error", "[renderer-recovery] diagnostics export failed", error);
+      tellPage(null);
+    }
+  };
+
+  page.on("will-navigate", (event, url) => {
+    const action = parseRecoveryAction(url);
+    if (!action || recoveryIncidentId === null || page.getURL() !== recoveryUrl) return;
+    event.preventDefault();
+    if (action === "export") void exportDiagnostics();
+    else if (action === "restart") options.restart();
+    else options.quit();
+  });
+
+  if (options.devServerUrl && options.forceRecovery) {
+    const remove = page.on("did-finish-load", () => {
+      remove();
+      setTimeout(() => monitor.triggerTestIncident(), FORCED_TEST_INCIDENT_DELAY_MS).unref();
+    });
+  }
+  window.on("closed", () => monitor.dispose());
+  return monitor;
+}

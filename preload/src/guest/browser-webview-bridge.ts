@@ -1,0 +1,99 @@
+// The bridge of built-in browser tabs, project previews and canvas HTML previews: the page-health
+// monitor on dev-server pages, relays of the messages that the host's injected scripts post inside
+// the page, and the two visual-editor bridges. Nothing it does may throw into the page.
+import { isRecord } from "@ovikhub/shared-types";
+import type { GuestBridgePort } from "./guest-bridge-port";
+import { installPreviewRuntimeMonitor } from "./preview-runtime-monitor";
+
+export const BROWSER_WEBVIEW_CHANNELS = {
+  projectPreviewRuntime: "ovik:project-preview-runtime",
+  canvasPreviewContentChanged: "ovik:canvas-preview-content-changed",
+  browserAnnotationViewport: "ovik:browser-annotation-viewport",
+  canvasPreviewInput: "ovik:canvas-preview-input",
+  htmlVisualEditorHost: "ovik-html-visual-editor-host",
+  projectVisualEditorHost: "ovik-project-visual-editor-host",
+} as const;
+
+const VISUAL_EDITORS = [
+  {
+    global: "__OVIK_HTML_VISUAL_EDITOR_BRIDGE__",
+    source: "ovik-html-visual-editor",
+    channel: BROWSER_WEBVIEW_CHANNELS.htmlVisualEditorHost,
+  },
+  {
+    global: "__OVIK_PROJECT_VISUAL_EDITOR_BRIDGE__",
+    source: "ovik-project-visual-editor",
+    channel: BROWSER_WEBVIEW_CHANNELS.projectVisualEditorHost,
+  },
+] as const;
+
+const CANVAS_INPUT_TYPES = new Set(["ovik:html-preview-wheel", "ovik:html-preview-temporary-hand"]);
+const DEV_SERVER_UPDATE_EVENT = "vite:afterUpdate";
+
+export function isVisualEditorMessage(value: unknown, source: string): value is Record<string, unknown> {
+  return (
+    isRecord(value) &&
+    value.source === source &&
+    typeof value.sessionId === "string" &&
+    typeof value.type === "string"
+  );
+}
+
+/** Scheme http, host exactly 127.0.0.1 and a port written out. */
+export function isLoopbackDevServerUrl(value: string): boolean {
+  const url = URL.parse(value);
+  return url !== null && url.protocol === "http:" && url.hostname === "127.0.0.1" && url.port !== "";
+}
+
+export function installBrowserWebviewBridge(port: GuestBridgePort, window: Window): void {
+  const sendToHost = (channel: string, ...args: unknown[]) => {
+    try {
+      port.sendToHost(channel, ...args);
+    } catch {
+      // No host to tell; the page goes on.
+    }
+  };
+  const relayFromPage = (message: unknown): boolean => {
+    const editor = VISUAL_EDITORS.find(({ source }) => isVisualEditorMessage(message, source));
+    if (!editor || (message as { type: string }).type === "command") return false;
+    sendToHost(editor.channel, message);
+    return true;
+  };
+
+  for (const editor of VISUAL_EDITORS) {
+    port.expose(editor.global, {
+      postMessage(message: unknown) {
+        if (isVisualEditorMessage(message, editor.source)) relayFromPage(message);
+      },
+    });
+    port.onHostMessage(editor.channel, (message) => {
+      if (isVisualEditorMessage(message, editor.source) && message.type === "command") {
+        window.postMessage(message, "*");
+      }
+    });
+  }
+
+  window.addEventListener("message", (event) => {
+    const data: unknown = event.data;
+    const type = isRecord(data) ? data.type : undefined;
+    if (event.source === window && type === "ovik:browser-annotation-viewport") {
+      sendToHost(BROWSER_WEBVIEW_CHANNELS.browserAnnotationViewport, data);
+      return;
+    }
+    if (event.source === window && typeof type === "string" && CANVAS_INPUT_TYPES.has(type)) {
+      sendToHost(BROWSER_WEBVIEW_CHANNELS.canvasPreviewInput, data);
+      return;
+    }
+    // Visual-editor runtimes may live in frames of the page, so these come from any sender.
+    relayFromPage(data);
+  });
+
+  if (!isLoopbackDevServerUrl(window.location.href)) return;
+  installPreviewRuntimeMonitor({
+    window,
+    send: (message) => port.sendToHost(BROWSER_WEBVIEW_CHANNELS.projectPreviewRuntime, message),
+  });
+  window.addEventListener(DEV_SERVER_UPDATE_EVENT, () =>
+    sendToHost(BROWSER_WEBVIEW_CHANNELS.canvasPreviewContentChanged),
+  );
+}

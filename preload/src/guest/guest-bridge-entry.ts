@@ -1,0 +1,22 @@
+// Starts a guest bridge in whichever shell runs it. Electron gives each web view exactly one guest
+// preload; the stand-in runs every guest bundle in each of its web-view frames, and each bundle
+// installs itself only in frames of the partitions it serves.
+import type { GuestBridgePort, StandInGuestWindow } from "./guest-bridge-port";
+import { createElectronGuestPort, createFrameGuestPort } from "./guest-bridge-port";
+import { partitionOfGuestFrame } from "./guest-envelope";
+
+export function startGuestBridge(
+  servesPartition: (partition: string) => boolean,
+  install: (port: GuestBridgePort, window: Window) => void,
+): void {
+  const page = window as StandInGuestWindow;
+  if (page.__ovikGuestShell) {
+    const partition = partitionOfGuestFrame(page.name);
+    const port = partition !== null && servesPartition(partition) ? createFrameGuestPort(page) : null;
+    if (port) install(port, page);
+  } else if (typeof process === "object" && typeof process.versions?.electron === "string") {
+    // Only Electron's preload runs with Electron's process; see the main window's entry.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    install(createElectronGuestPort(require("electron"), process), page);
+  }
+}

@@ -1,0 +1,35 @@
+// Where a web view cannot carry its own IPC (the Chromium stand-in shows guests as iframes), guest
+// and host talk through `postMessage`; this envelope tells their messages from the page's own.
+import { isRecord } from "@ovikhub/shared-types";
+
+const ENVELOPE_TAG = "ovikGuestBridge";
+
+/** Frames named with this prefix and a partition are the stand-in's web views. */
+export const GUEST_FRAME_NAME_PREFIX = "ovik-webview:";
+
+export interface GuestEnvelope {
+  [ENVELOPE_TAG]: 1;
+  channel: string;
+  args: unknown[];
+}
+
+export function guestFrameName(partition: string): string {
+  return `${GUEST_FRAME_NAME_PREFIX}${partition}`;
+}
+
+/** The partition a stand-in guest frame was given, or null for any other frame. */
+export function partitionOfGuestFrame(frameName: string): string | null {
+  return frameName.startsWith(GUEST_FRAME_NAME_PREFIX)
+    ? frameName.slice(GUEST_FRAME_NAME_PREFIX.length)
+    : null;
+}
+
+export function wrapGuestMessage(channel: string, args: unknown[]): GuestEnvelope {
+  return { [ENVELOPE_TAG]: 1, channel, args };
+}
+
+export function unwrapGuestMessage(value: unknown): { channel: string; args: unknown[] } | null {
+  if (!isRecord(value) || value[ENVELOPE_TAG] !== 1) return null;
+  const { channel, args } = value;
+  return typeof channel === "string" && Array.isArray(args) ? { channel, args } : null;
+}
