@@ -1,7 +1,6 @@
 // "auth:recover-token": the site token from the main window's cookie session, for its page only.
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
-import { requireBoundedText } from "../startup/ipc/ipc-validators";
-import type { WorkspaceIpcRegistrar } from "../startup/ipc/workspace-ipc-context";
+import { requireBoundedText, type WorkspaceIpcRegistrar } from "../startup/ipc";
 import { recoverSiteAuthToken, type SiteAuthRecoveryDeps } from "./site-auth-token-recovery";
 
 const SENDER_MESSAGE = "Auth recovery is only available to the main desktop window.";

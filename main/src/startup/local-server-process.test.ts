@@ -128,11 +128,12 @@ describe("startLocalServer", () => {
   });
 
   it("times out a silent server with both output tails in the message", async () => {
-    const { startOptions } = await options("silent", { startupTimeoutMs: 400 });
+    // Room for a loaded machine to start the child and read its output before the limit.
+    const { startOptions } = await options("silent", { startupTimeoutMs: 2_000 });
     await expect(startLocalServer(startOptions)).rejects.toMatchObject({
       code: "STARTUP_TIMEOUT",
       readinessPhase: "transport-ready",
-      message: "Ovik local server did not emit ready within 400ms.\nstdout:\nhello out\n\nstderr:\nwarn err",
+      message: "Ovik local server did not emit ready within 2000ms.\nstdout:\nhello out\n\nstderr:\nwarn err",
     });
   });
 

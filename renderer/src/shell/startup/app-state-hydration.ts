@@ -1,7 +1,7 @@
 // Hydration of one start-up attempt: move the legacy browser-storage state to the server, read
 // settings, layout and workspace tab states back and fill the stores, unless the attempt was
 // replaced meanwhile (then nothing is applied and no key is removed).
-import { useWorkspaceTabStateStore } from "../files/workspace-tab-state-store";
+import { useWorkspaceTabStateStore } from "../files";
 import { hydrateLayoutStore } from "../layout-store";
 import { getPageApi } from "../page-api";
 import { useSettingsStore } from "../settings";
