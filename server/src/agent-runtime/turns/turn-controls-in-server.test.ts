@@ -188,6 +188,45 @@ describe("stopping a reply with a queued follow-up", () => {
   }, 60_000);
 });
 
+describe("a runtime released while it streams", () => {
+  it("keeps the queued follow-up in the session file, paused when the session is opened again", async () => {
+    const { workspace, sessionPath } = await startSession("release-project");
+    const before = chatRequests().length;
+    models.script({ ...SLOW_REPLY, hang: true });
+    await ok("runPromptForSession", [workspace, sessionPath, "Build the page.", null, [], {}]);
+    await models.waitForRequests(before + 1);
+    await ok("runPromptForSession", [workspace, sessionPath, "Then the footer.", "followUp", [], {}]);
+    await ok("releaseWorkspaceRuntime", [workspace]);
+
+    const reopened = await ok("loadWorkspaceState", [workspace, sessionPath]);
+    expect(runtimeOf(reopened).queuePaused).toBe(true);
+    expect(textsOf(runtimeOf(reopened).followUpMessages)).toEqual(["Then the footer."]);
+    expect(chatRequests()).toHaveLength(before + 1);
+
+    // Edited in the file while no runtime holds the session, then sent, which opens it again.
+    const [stored] = runtimeOf(reopened).followUpMessages as Json[];
+    const edited = await ok("updateQueuedMessage", [
+      workspace,
+      sessionPath,
+      {
+        action: "edit",
+        kind: "followUp",
+        messageId: stored.id,
+        expectedText: "Then the footer.",
+        text: "Then a dark footer.",
+      },
+    ]);
+    expect(textsOf(runtimeOf(edited).followUpMessages)).toEqual(["Then a dark footer."]);
+    models.script("Footer done.");
+    await ok("updateQueuedMessage", [
+      workspace,
+      sessionPath,
+      { action: "send", kind: "followUp", messageId: stored.id, expectedText: "Then a dark footer." },
+    ]);
+    await waitForPromptRequest("Then a dark footer.", before + 1);
+  }, 60_000);
+});
+
 describe("stopping a reply with steering and follow-ups queued", () => {
   it("sends the steering message into the history and keeps both follow-ups paused, in order", async () => {
     const { workspace, sessionPath } = await startSession("steer-stop-project");
