@@ -88,5 +88,19 @@ describe("a stored session in the window", () => {
     await fold.click();
     await app.page.getByText("写入文件").waitFor();
     await app.screenshot("conversation-process-details-open");
+
+    // A reply sent from elsewhere streams into the open session's last turn.
+    models.script({ text: ["Adding ", "a footer ", "now."], chunkDelayMs: 300 });
+    await rpc(app, "runPromptForSession", [
+      workspacePath,
+      sessionPath,
+      "Add a footer.",
+      null,
+      [],
+      { clientRequestId: "e2e-2" },
+    ]);
+    await app.page.getByText("Adding a footer now.").waitFor({ timeout: 30_000 });
+    expect(await app.page.locator(".pi-web-turn").count()).toBe(2);
+    await app.screenshot("conversation-reply-streamed-in");
   }, 180_000);
 });

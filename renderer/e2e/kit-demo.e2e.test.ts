@@ -29,6 +29,8 @@ async function openDemo(theme: "light" | "dark"): Promise<void> {
   const base = server.resolvedUrls?.local[0];
   await page.goto(`${base}kit-demo.html?theme=${theme}`);
   await page.getByRole("heading", { name: "UI kit" }).waitFor();
+  // The scene icons load on first use; the pictures should show them.
+  await page.locator('section[aria-label="图标"] svg[viewBox="0 0 20 20"]').nth(7).waitFor();
 }
 
 beforeAll(async () => {
@@ -40,7 +42,7 @@ beforeAll(async () => {
   await server.listen();
   // A missing browser fails the launch loudly; the test never skips.
   browser = await chromium.launch({ executablePath: CHROMIUM });
-  page = await browser.newPage({ viewport: { width: 1280, height: 1100 } });
+  page = await browser.newPage({ viewport: { width: 1280, height: 1400 } });
 }, 120_000);
 
 afterAll(async () => {
@@ -95,6 +97,10 @@ describe("kit showcase", { timeout: 30_000 }, () => {
 
   it("keeps a controlled menu open when focus moves into an embedded page", async () => {
     await openDemo("light");
+    await page.getByRole("button", { name: "弹出层" }).click();
+    await page.getByRole("dialog", { name: "弹出层" }).waitFor();
+    await shot("popover");
+    await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "项目菜单" }).click();
     const menu = page.getByRole("menu", { name: "项目菜单" });
     await menu.waitFor();
@@ -102,8 +108,22 @@ describe("kit showcase", { timeout: 30_000 }, () => {
     await page.waitForTimeout(300);
     expect(await menu.isVisible()).toBe(true);
     await shot("menu-with-frame-focus");
-    await page.mouse.click(1200, 1080);
+    await page.mouse.click(1200, 1380);
     await menu.waitFor({ state: "detached" });
+  });
+
+  it("shows a row's tooltip only when its label is cut off", async () => {
+    await openDemo("light");
+    const tooltip = page.locator(".app-tooltip");
+    await page.getByText("青砚设计稿").hover();
+    await page.waitForTimeout(800);
+    expect(await tooltip.count()).toBe(0);
+    await page.getByText("一个名字非常非常长").hover();
+    await tooltip.waitFor();
+    expect(await tooltip.textContent()).toContain("悬停即可看到全文");
+    await shot("overflow-tooltip");
+    await page.mouse.move(0, 0);
+    await tooltip.waitFor({ state: "detached" });
   });
 
   it("chooses in a select and filters a combobox as the user types", async () => {
@@ -120,6 +140,15 @@ describe("kit showcase", { timeout: 30_000 }, () => {
     const options = page.getByRole("option");
     await expect.poll(() => options.allTextContents()).toEqual(["代码助手"]);
     await shot("combobox-filtered");
+    await page.keyboard.press("Escape");
+
+    // A long select scrolls inside the kit's scroll area.
+    await page.getByRole("combobox", { name: "缩放" }).click();
+    await page.getByRole("option", { name: "100%" }).waitFor();
+    await shot("select-scroll-list");
+    await page.getByRole("option", { name: "125%" }).click();
+    await page.getByRole("combobox", { name: "缩放" }).getByText("125%").waitFor();
+
     await input.fill("不存在的模型");
     await page.getByText("没有匹配的模型").waitFor();
   });
@@ -132,6 +161,33 @@ describe("kit showcase", { timeout: 30_000 }, () => {
     await shot("toast-with-action");
     await toast.getByRole("button", { name: "撤销" }).click();
     await page.locator(".app-notification").filter({ hasText: "已恢复" }).waitFor();
+  });
+
+  it("shows release notes without their HTML or script links, and walks a forced update to its restart", async () => {
+    await openDemo("light");
+    await page.getByRole("button", { name: "模拟已下载" }).click();
+    const update = page.getByRole("button", { name: "重启并更新到版本 2.4.0" });
+    await update.hover();
+    const notes = page.locator(".update-release-notes-preview");
+    await notes.waitFor();
+    expect(await notes.locator(".update-release-notes-heading").textContent()).toBe("春季更新");
+    expect(await notes.locator("img, script").count()).toBe(0);
+    expect(await notes.getByText("危险链接").evaluate((element) => element.closest("a"))).toBeNull();
+    expect(await notes.getByRole("link", { name: "更新说明" }).getAttribute("target")).toBe("_blank");
+    await shot("release-notes");
+
+    await page.mouse.move(0, 0);
+    await page.getByRole("button", { name: "模拟强制更新" }).click();
+    const forced = page.getByRole("alertdialog", { name: "发现重要更新" });
+    await forced.waitFor();
+    await page.keyboard.press("Escape");
+    await shot("force-update");
+    await forced.getByRole("button", { name: "下载更新" }).click();
+    await forced.getByRole("button", { name: "立即更新" }).waitFor();
+    await shot("force-update-downloaded");
+    await forced.getByRole("button", { name: "立即更新" }).click();
+    await page.locator(".app-notification").filter({ hasText: "演示：将重启并安装更新" }).waitFor();
+    expect(await forced.isVisible()).toBe(true);
   });
 
   it.each(["light", "dark"] as const)("has no serious accessibility violation (%s)", async (theme) => {

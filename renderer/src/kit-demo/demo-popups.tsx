@@ -1,4 +1,4 @@
-import { Copy, FolderOpen, Pencil, Trash2 } from "lucide-react";
+import { ChevronDown, Copy, FolderOpen, Pencil, Trash2 } from "lucide-react";
 import { useState } from "react";
 import {
   AppButton,
@@ -6,6 +6,7 @@ import {
   AppDialog,
   AppMenu,
   AppPopover,
+  AppSelect,
   ConfirmDialog,
   isMenuDismissReason,
   SettingsSelect,
@@ -73,7 +74,14 @@ export function MenuSection() {
           <AppPopover.Trigger>弹出层</AppPopover.Trigger>
           <AppPopover.Portal>
             <AppPopover.Positioner>
-              <AppPopover.Popup aria-label="弹出层">这里是一段说明文字。</AppPopover.Popup>
+              <AppPopover.Popup aria-label="弹出层">
+                <AppMenu.List>
+                  <AppMenu.Option text="最近打开" selected />
+                  <AppMenu.Option text="一个很长很长的选项名称，放不下时悬停显示全文" overflowTooltip />
+                  <AppMenu.SurfaceSeparator />
+                  <AppMenu.Action text="清除记录" icon={<Trash2 />} onClick={() => notify.info("已清除")} />
+                </AppMenu.List>
+              </AppPopover.Popup>
             </AppPopover.Positioner>
           </AppPopover.Portal>
         </AppPopover.Root>
@@ -102,6 +110,8 @@ const THEME_OPTIONS = [
   { value: "dark", label: "深色" },
 ];
 
+const ZOOM_LEVELS = [50, 75, 90, 100, 110, 125, 150, 175, 200, 250, 300, 400].map(String);
+
 const MODELS = ["深度思考", "快速回答", "图像生成", "代码助手", "长文写作", "数据分析"];
 
 export function SelectSection() {
@@ -111,6 +121,9 @@ export function SelectSection() {
       <div className="kit-demo-row">
         <SettingsSelect ariaLabel="外观" options={THEME_OPTIONS} value={theme} onValueChange={setTheme} />
         <span>当前：{THEME_OPTIONS.find((option) => option.value === theme)?.label}</span>
+      </div>
+      <div className="kit-demo-row">
+        <ZoomSelect />
       </div>
       <AppCombobox.Root items={MODELS}>
         <AppCombobox.Input className="kit-demo-combobox-input" placeholder="搜索模型" aria-label="搜索模型" />
@@ -126,6 +139,31 @@ export function SelectSection() {
         </AppCombobox.Portal>
       </AppCombobox.Root>
     </Section>
+  );
+}
+
+function ZoomSelect() {
+  const [zoom, setZoom] = useState("100");
+  return (
+    <AppSelect.Root value={zoom} onValueChange={(value) => typeof value === "string" && setZoom(value)}>
+      <AppSelect.Trigger aria-label="缩放" size="sm">
+        <AppSelect.Value>{(value: string) => `${value}%`}</AppSelect.Value>
+        <AppSelect.Icon>
+          <ChevronDown size={14} />
+        </AppSelect.Icon>
+      </AppSelect.Trigger>
+      <AppSelect.Portal>
+        <AppSelect.Positioner>
+          <AppSelect.Popup size="sm">
+            <AppSelect.ScrollList>
+              {ZOOM_LEVELS.map((level) => (
+                <AppSelect.Item key={level} value={level} label={`${level}%`} text={`${level}%`} />
+              ))}
+            </AppSelect.ScrollList>
+          </AppSelect.Popup>
+        </AppSelect.Positioner>
+      </AppSelect.Portal>
+    </AppSelect.Root>
   );
 }
 

@@ -2,7 +2,9 @@ import { Moon, Sun } from "lucide-react";
 import { useLayoutEffect, useState } from "react";
 import { AppSegmentedControl } from "../shell/kit";
 import { DesktopRoot } from "../shell/notifications";
+import { ForceUpdateDialog } from "../shell/update";
 import { DialogSection, MenuSection, SelectSection } from "./demo-popups";
+import { IconSection, UpdateSection } from "./demo-update";
 import { ButtonSection, ItemSection, ScrollSection, SurfaceSection, ToastSection } from "./demo-static";
 
 type Theme = "light" | "dark";
@@ -44,7 +46,10 @@ export function KitDemo() {
         <ScrollSection />
         <SurfaceSection />
         <ToastSection />
+        <UpdateSection />
+        <IconSection />
       </main>
+      <ForceUpdateDialog />
     </DesktopRoot>
   );
 }

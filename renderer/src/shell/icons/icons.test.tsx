@@ -1,38 +1,31 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { mount, type Mounted } from "../fixtures/mount";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AgentQuickImageIcon } from "./own-icons";
 import { AiMainIcon, loadProjectKindIcon } from "./project-kind-icons";
 import { SCENE_ICON_GROUPS } from "./scene-icon";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-let root: Root;
-let container: HTMLElement;
+let view: Mounted;
 
 beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
 });
 
 describe("own icons", () => {
   it("gives two quick-image icons on one page their own gradient ids without colons", () => {
-    act(() =>
-      root.render(
-        <>
-          <AgentQuickImageIcon />
-          <AgentQuickImageIcon size={20} />
-        </>,
-      ),
+    view.render(
+      <>
+        <AgentQuickImageIcon />
+        <AgentQuickImageIcon size={20} />
+      </>,
     );
-    const ids = [...container.querySelectorAll("linearGradient")].map((gradient) => gradient.id);
+    const ids = [...view.container.querySelectorAll("linearGradient")].map((gradient) => gradient.id);
     expect(new Set(ids).size).toBe(2);
     for (const id of ids) expect(id).toMatch(/^agent-quick-image-gradient-[^:]+$/);
-    expect(container.querySelectorAll("svg")[1]?.getAttribute("width")).toBe("20");
+    expect(view.container.querySelectorAll("svg")[1]?.getAttribute("width")).toBe("20");
   });
 });
 
@@ -46,18 +39,16 @@ describe("scene icons", () => {
   });
 
   it("renders a scene by name once loaded, and nothing for an unknown name", async () => {
-    await act(async () =>
-      root.render(
-        <>
-          <AiMainIcon name="AiMainPpt11" spin />
-          <AiMainIcon name="AiMainPpt12" />
-        </>,
-      ),
+    view.render(
+      <>
+        <AiMainIcon name="AiMainPpt11" spin />
+        <AiMainIcon name="AiMainPpt12" />
+      </>,
     );
     await act(async () => {
       await loadProjectKindIcon["./tc-icons/AiMainPpt11.tsx"]!();
     });
-    const icons = container.querySelectorAll("svg");
+    const icons = view.container.querySelectorAll("svg");
     expect(icons).toHaveLength(1);
     expect(icons[0]!.getAttribute("viewBox")).toBe("0 0 20 20");
     expect(icons[0]!.getAttribute("class")).toBe("ai-main-icon-spin");

@@ -1,5 +1,5 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { mount, nextFrames, type Mounted } from "../fixtures/mount";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useOverlayStore } from "../overlay-store";
 import { registerAgentTaskRunningCheck, registerUpdateRestartPreparation } from "./desktop-update-actions";
@@ -7,10 +7,8 @@ import { createDesktopUpdateState, type DesktopUpdateState } from "./desktop-upd
 import { applyDesktopUpdateState, useDesktopUpdateStore } from "./desktop-update-store";
 import { ForceUpdateDialog } from "./force-update-dialog";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const page = globalThis as { appApi?: unknown };
-let root: Root;
-let container: HTMLElement;
+let view: Mounted;
 let revision = 1;
 
 const forced = (patch: Partial<DesktopUpdateState>): DesktopUpdateState => ({
@@ -19,36 +17,29 @@ const forced = (patch: Partial<DesktopUpdateState>): DesktopUpdateState => ({
   info: { version: "3.0.0", forceUpdate: true, description: null, releaseName: null },
   ...patch,
 });
-const settle = () =>
-  act(async () => {
-    for (let frame = 0; frame < 3; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
-  });
 const dialog = () => document.querySelector<HTMLElement>(".force-update-dialog");
 const action = () => document.querySelector<HTMLButtonElement>(".force-update-dialog-action")!;
 
 beforeEach(() => {
   useDesktopUpdateStore.setState(useDesktopUpdateStore.getInitialState(), true);
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   delete page.appApi;
 });
 
 describe("forced-update dialog", () => {
   it("stays closed while idle and offers a new download after an error", async () => {
     act(() => applyDesktopUpdateState(forced({ status: "idle" })));
-    act(() => root.render(<ForceUpdateDialog />));
-    await settle();
+    view.render(<ForceUpdateDialog />);
+    await nextFrames();
     expect(dialog()).toBeNull();
 
     act(() =>
       applyDesktopUpdateState(forced({ status: "error", error: { phase: "download", message: "x" } })),
     );
-    await settle();
+    await nextFrames();
     expect(dialog()?.getAttribute("role")).toBe("alertdialog");
     expect(action().textContent).toBe("重新下载");
     expect(dialog()?.textContent).toContain("更新下载失败，请检查网络后重试。");
@@ -61,8 +52,8 @@ describe("forced-update dialog", () => {
     const unregister = registerUpdateRestartPreparation(async () => true);
     const unregisterCheck = registerAgentTaskRunningCheck(() => true);
     act(() => applyDesktopUpdateState(forced({ status: "downloaded" })));
-    act(() => root.render(<ForceUpdateDialog />));
-    await settle();
+    view.render(<ForceUpdateDialog />);
+    await nextFrames();
     expect(action().textContent).toBe("立即更新");
 
     act(() => action().click());

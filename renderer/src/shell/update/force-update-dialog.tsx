@@ -1,6 +1,6 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { useEffect, useState } from "react";
-import { AppButton, AppScrollArea, modalLayerAttributes, useGatedModal } from "../kit";
+import { AppButton, AppScrollArea, GatedAlertDialog } from "../kit";
 import {
   requestDesktopUpdateDownload,
   restartIntoDesktopUpdate,
@@ -50,7 +50,6 @@ export function ForceUpdateDialog() {
   const state = useDesktopUpdateStore(selectDesktopUpdateState);
   const info = state.info;
   const open = Boolean(info?.forceUpdate) && FORCE_UPDATE_STATUSES.has(state.status);
-  const modal = useGatedModal(open, "alertDialog");
   const [busy, setBusy] = useState(false);
   const [localError, setLocalError] = useState<string | null>(null);
   useEffect(() => {
@@ -84,67 +83,45 @@ export function ForceUpdateDialog() {
   const isError = Boolean(localError) || state.status === "error";
 
   return (
-    <Dialog.Root
-      open={modal.shown}
-      modal={modal.active}
-      disablePointerDismissal
-      onOpenChange={(next, details) => {
-        if (!next) details.cancel();
-      }}
-    >
-      <Dialog.Portal className="force-update-dialog-layer" {...modalLayerAttributes(modal)}>
-        <Dialog.Backdrop
-          forceRender
-          className="force-update-dialog-backdrop"
-          data-slot="alert-dialog-backdrop"
-        />
-        <div className="force-update-dialog-positioner">
-          <Dialog.Popup
-            className="force-update-dialog"
-            role="alertdialog"
-            aria-modal={modal.active ? true : undefined}
-          >
-            <div className="force-update-dialog-visual" aria-hidden="true">
-              <img className="force-update-dialog-image" src="/images/update/forceUpdateRocket.png" alt="" />
+    <GatedAlertDialog open={open} classPrefix="force-update-dialog" popupClassName="force-update-dialog">
+      <div className="force-update-dialog-visual" aria-hidden="true">
+        <img className="force-update-dialog-image" src="/images/update/forceUpdateRocket.png" alt="" />
+      </div>
+      <div className="force-update-dialog-content">
+        <Dialog.Title className="force-update-dialog-title">发现重要更新</Dialog.Title>
+        <p className="force-update-dialog-version">青砚 AI {version}</p>
+        <AppScrollArea ariaLabel="版本更新说明" className="force-update-dialog-description">
+          <div className="whitespace-pre-wrap">{info.description?.trim() || DEFAULT_DESCRIPTION}</div>
+        </AppScrollArea>
+        <div
+          className="force-update-dialog-status"
+          aria-live="polite"
+          data-error={isError ? "true" : undefined}
+        >
+          {state.status === "downloading" && (
+            <div
+              className="force-update-dialog-progress"
+              role="progressbar"
+              aria-label="更新下载进度"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={percent}
+            >
+              <span style={{ width: `${percent}%` }} />
             </div>
-            <div className="force-update-dialog-content">
-              <Dialog.Title className="force-update-dialog-title">发现重要更新</Dialog.Title>
-              <p className="force-update-dialog-version">青砚 AI {version}</p>
-              <AppScrollArea ariaLabel="版本更新说明" className="force-update-dialog-description">
-                <div className="whitespace-pre-wrap">{info.description?.trim() || DEFAULT_DESCRIPTION}</div>
-              </AppScrollArea>
-              <div
-                className="force-update-dialog-status"
-                aria-live="polite"
-                data-error={isError ? "true" : undefined}
-              >
-                {state.status === "downloading" && (
-                  <div
-                    className="force-update-dialog-progress"
-                    role="progressbar"
-                    aria-label="更新下载进度"
-                    aria-valuemin={0}
-                    aria-valuemax={100}
-                    aria-valuenow={percent}
-                  >
-                    <span style={{ width: `${percent}%` }} />
-                  </div>
-                )}
-                <span>{forceUpdateStatusText(state, localError)}</span>
-              </div>
-              <AppButton
-                className="force-update-dialog-action"
-                variant="primary"
-                size="lg"
-                loading={disabled}
-                onClick={() => void press()}
-              >
-                {forceUpdateButtonLabel(state, busy)}
-              </AppButton>
-            </div>
-          </Dialog.Popup>
+          )}
+          <span>{forceUpdateStatusText(state, localError)}</span>
         </div>
-      </Dialog.Portal>
-    </Dialog.Root>
+        <AppButton
+          className="force-update-dialog-action"
+          variant="primary"
+          size="lg"
+          loading={disabled}
+          onClick={() => void press()}
+        >
+          {forceUpdateButtonLabel(state, busy)}
+        </AppButton>
+      </div>
+    </GatedAlertDialog>
   );
 }

@@ -1,21 +1,16 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { mount, type Mounted } from "../fixtures/mount";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isReleaseNoteLink, ReleaseNotesMarkdown } from "./release-notes-markdown";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const page = globalThis as { appApi?: unknown };
-let root: Root;
-let container: HTMLElement;
+let view: Mounted;
 
 beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  view = mount();
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  view.unmount();
   delete page.appApi;
 });
 
@@ -27,12 +22,12 @@ describe("release notes", () => {
       "[点我](javascript:alert(1)) 和 [本地](file:///etc/passwd) 和 [相对](/settings)",
       "<script>alert(2)</script>",
     ].join("\n\n");
-    act(() => root.render(<ReleaseNotesMarkdown markdown={markdown} />));
-    expect(container.querySelector("img, script, [onerror]")).toBeNull();
-    expect(container.querySelectorAll("a")).toHaveLength(0);
-    expect(container.textContent).toContain("点我");
-    expect(container.textContent).toContain("本地");
-    expect(container.querySelector("h2")?.textContent).toBe("新功能");
+    view.render(<ReleaseNotesMarkdown markdown={markdown} />);
+    expect(view.container.querySelector("img, script, [onerror]")).toBeNull();
+    expect(view.container.querySelectorAll("a")).toHaveLength(0);
+    expect(view.container.textContent).toContain("点我");
+    expect(view.container.textContent).toContain("本地");
+    expect(view.container.querySelector("h2")?.textContent).toBe("新功能");
   });
 
   it("opens web and mail links through the desktop shell, in GitHub-flavoured Markdown", () => {
@@ -40,9 +35,9 @@ describe("release notes", () => {
     page.appApi = { openExternalLink };
     const markdown =
       "- [x] 完成\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n[文档](https://example.com/notes) [邮件](mailto:a@b.c)";
-    act(() => root.render(<ReleaseNotesMarkdown markdown={markdown} />));
-    expect(container.querySelector("table")).not.toBeNull();
-    const links = [...container.querySelectorAll("a")];
+    view.render(<ReleaseNotesMarkdown markdown={markdown} />);
+    expect(view.container.querySelector("table")).not.toBeNull();
+    const links = [...view.container.querySelectorAll("a")];
     expect(links.map((link) => [link.getAttribute("href"), link.target, link.rel])).toEqual([
       ["https://example.com/notes", "_blank", "noreferrer"],
       ["mailto:a@b.c", "_blank", "noreferrer"],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppIconButton } from "../controls";
-import { mount, type Mounted } from "../fixtures/mount";
+import { mount, type Mounted } from "../../fixtures/mount";
 import { AppItem } from "./app-item";
 import { truncatedText } from "./use-overflow-tooltip";
 

@@ -1,5 +1,6 @@
 export { AppDialog, forwardOpenChange, type AppDialogProps } from "./app-dialog";
 export { AppPortal, type AppPortalProps } from "./app-portal";
+export { GatedAlertDialog, type GatedAlertDialogProps } from "./gated-alert-dialog";
 export { DialogOverlayContainerContext, useDialogOverlayContainer } from "./dialog-overlay-container";
 export {
   createModalLayerRegistry,
@@ -9,6 +10,6 @@ export {
   type ModalLayerRegistry,
 } from "./modal-layer-registry";
 export { modalLayerAttributes, useGatedModal, type GatedModal } from "./use-gated-modal";
-export { useModalLayer } from "./use-modal-layer";
+export { useModalLayer, useModalLayerOpen } from "./use-modal-layer";
 export { useWindowDialogReady } from "./window-dialog-gate";
 export { WindowDragRegion } from "./window-drag-region";

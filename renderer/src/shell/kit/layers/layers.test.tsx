@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mount, nextFrames, type Mounted } from "../fixtures/mount";
+import { mount, nextFrames, type Mounted } from "../../fixtures/mount";
 import { AppDialog } from "./app-dialog";
 import { createModalLayerRegistry } from "./modal-layer-registry";
 import { useWindowDialogReady } from "./window-dialog-gate";
@@ -25,7 +25,9 @@ describe("modal layer registry", () => {
     const changes = vi.fn();
     const unsubscribe = registry.subscribe(changes);
     const [dialog, overlay, alert, secondDialog] = [{}, {}, {}, {}];
+    expect(registry.hasLayers()).toBe(false);
     registry.register(dialog, "dialog");
+    expect(registry.hasLayers()).toBe(true);
     const removeAlert = registry.register(alert, "alertDialog");
     registry.register(overlay, "webDialog");
     registry.register(secondDialog, "dialog");

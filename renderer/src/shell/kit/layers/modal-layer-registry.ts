@@ -11,6 +11,8 @@ export const MODAL_LAYER_RANKS: Readonly<Record<ModalLayerKind, number>> = {
 export interface ModalLayerRegistry {
   register(token: object, kind: ModalLayerKind): () => void;
   isActive(token: object, kind: ModalLayerKind): boolean;
+  /** Whether any modal surface is open (the app shell marks itself while one is). */
+  hasLayers(): boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -43,6 +45,7 @@ export function createModalLayerRegistry(): ModalLayerRegistry {
       };
     },
     isActive: (token, kind) => active === token && layers.get(token) === kind,
+    hasLayers: () => layers.size > 0,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

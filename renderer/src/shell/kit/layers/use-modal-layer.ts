@@ -13,3 +13,8 @@ export function useModalLayer(kind: ModalLayerKind, enabled: boolean): boolean {
   );
   return enabled && active;
 }
+
+/** True while any modal layer is registered. */
+export function useModalLayerOpen(): boolean {
+  return useSyncExternalStore(modalLayerRegistry.subscribe, modalLayerRegistry.hasLayers);
+}

@@ -2,6 +2,7 @@ import { Combobox } from "@base-ui/react/combobox";
 import type { ComponentProps, KeyboardEvent } from "react";
 import {
   AppMenuStaticItem,
+  splitRowProps,
   withPositionerDefaults,
   withSurface,
   type AppMenuStaticItemProps,
@@ -33,21 +34,13 @@ function Input({ type = "text", onKeyDown, ...props }: ComponentProps<typeof Com
   );
 }
 
-function Item({
-  text,
-  description,
-  icon,
-  iconSize,
-  info,
-  infoVariant,
-  tone,
-  children,
-  ...props
-}: ComponentProps<typeof Combobox.Item> & Omit<AppMenuStaticItemProps, "render" | "selected">) {
-  const row = { text, description, icon, iconSize, info, infoVariant, tone, children };
+function Item(
+  props: ComponentProps<typeof Combobox.Item> & Omit<AppMenuStaticItemProps, "render" | "selected">,
+) {
+  const [row, kit] = splitRowProps(props);
   return (
     <Combobox.Item
-      {...props}
+      {...kit}
       render={(kitProps, state) => <AppMenuStaticItem {...kitProps} {...row} selected={state.selected} />}
     />
   );

@@ -9,109 +9,65 @@ import {
   AppMenuStaticItem,
   AppMenuSurface,
   withPositionerDefaults,
+  splitRowProps,
   withSurface,
   type AppMenuStaticItemProps,
 } from "./menu-surface";
 import { AppMenuTriggerSurface, createMenuLikeTrigger } from "./menu-trigger";
 
 type RowProps = Omit<AppMenuStaticItemProps, "render">;
-type Tone = AppMenuStaticItemProps["tone"];
 
-function Item({
-  text,
-  description,
-  icon,
-  iconSize,
-  info,
-  infoVariant,
-  selected,
-  tone,
-  children,
-  ...props
-}: ComponentProps<typeof Menu.Item> & RowProps) {
-  const row = { text, description, icon, iconSize, info, infoVariant, selected, tone, children };
-  return <Menu.Item {...props} render={(kitProps) => <AppMenuStaticItem {...kitProps} {...row} />} />;
+function Item(props: ComponentProps<typeof Menu.Item> & RowProps) {
+  const [row, kit] = splitRowProps(props);
+  return <Menu.Item {...kit} render={(kitProps) => <AppMenuStaticItem {...kitProps} {...row} />} />;
 }
 
 function RadioItem({
-  text,
-  description,
-  icon,
-  iconSize,
-  tone,
   indicator = <span className="app-menu-radio-indicator-dot" />,
-  children,
   ...props
 }: ComponentProps<typeof Menu.RadioItem> & RowProps & { indicator?: ReactNode }) {
+  const [row, kit] = splitRowProps(props);
   return (
     <Menu.RadioItem
-      {...props}
+      {...kit}
       render={(kitProps, state) => (
         <AppMenuStaticItem
           {...kitProps}
-          text={text}
-          description={description}
-          icon={icon}
-          iconSize={iconSize}
-          tone={tone}
+          {...row}
           selected={state.checked}
           info={
             <Menu.RadioItemIndicator className="app-menu-item-indicator">{indicator}</Menu.RadioItemIndicator>
           }
           infoVariant="status"
-        >
-          {children}
-        </AppMenuStaticItem>
+        />
       )}
     />
   );
 }
 
 function SubmenuTrigger({
-  text,
-  description,
-  icon,
-  iconSize,
-  tone,
   info = <ChevronRight size={16} aria-hidden="true" />,
-  children,
   ...props
 }: ComponentProps<typeof Menu.SubmenuTrigger> & RowProps) {
-  const row = { text, description, icon, iconSize, tone, info, children };
+  const [row, kit] = splitRowProps(props);
   return (
     <Menu.SubmenuTrigger
-      {...props}
-      render={(kitProps) => <AppMenuStaticItem {...kitProps} {...row} infoVariant="status" />}
+      {...kit}
+      render={(kitProps) => <AppMenuStaticItem {...kitProps} {...row} info={info} infoVariant="status" />}
     />
   );
 }
 
-interface OptionProps extends Omit<AppItemProps, "label"> {
-  text?: ReactNode;
-  selected?: boolean;
-  tone?: Tone;
+interface OptionProps extends RowProps {
   overflowTooltip?: boolean;
 }
 
 /** A plain row in a popup that is not a kit item (lists, pickers); out of the tab order. */
-function Option({
-  text,
-  selected,
-  tone = "default",
-  overflowTooltip,
-  tabIndex = -1,
-  className,
-  ...props
-}: OptionProps) {
+function Option({ overflowTooltip, tabIndex = -1, className, ...props }: OptionProps) {
   return (
-    <AppItem
+    <AppMenuStaticItem
       {...props}
-      itemAs={null}
-      mainKind="static"
-      label={text}
-      isActive={selected}
       tabIndex={tabIndex}
-      data-tone={tone}
       renderMain={
         overflowTooltip
           ? (content, { className: mainClass, hasDescription }) => (
@@ -121,13 +77,7 @@ function Option({
             )
           : undefined
       }
-      className={cx(
-        "app-menu-option",
-        "app-menu-item",
-        `app-menu-item-${tone}`,
-        selected && "is-selected",
-        className,
-      )}
+      className={cx("app-menu-option", className)}
     />
   );
 }

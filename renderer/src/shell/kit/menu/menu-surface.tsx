@@ -100,6 +100,41 @@ export interface AppMenuStaticItemProps extends Omit<
   render?: ReactElement;
 }
 
+export type MenuRowProps = Pick<
+  AppMenuStaticItemProps,
+  | "text"
+  | "description"
+  | "descriptionIconAlignment"
+  | "icon"
+  | "iconSize"
+  | "info"
+  | "infoVariant"
+  | "selected"
+  | "tone"
+  | "children"
+>;
+
+const ROW_KEYS: ReadonlySet<string> = new Set([
+  "text",
+  "description",
+  "descriptionIconAlignment",
+  "icon",
+  "iconSize",
+  "info",
+  "infoVariant",
+  "selected",
+  "tone",
+  "children",
+]);
+
+/** Splits an item's props into the row's content and what goes to the kit's item. */
+export function splitRowProps<P extends MenuRowProps>(props: P): [MenuRowProps, Omit<P, keyof MenuRowProps>] {
+  const row: Record<string, unknown> = {};
+  const rest: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(props)) (ROW_KEYS.has(key) ? row : rest)[key] = value;
+  return [row as MenuRowProps, rest as Omit<P, keyof MenuRowProps>];
+}
+
 /** The row inside menu, submenu and combobox items. */
 export function AppMenuStaticItem({
   text,

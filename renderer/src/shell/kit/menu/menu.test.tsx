@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mount, type Mounted } from "../fixtures/mount";
+import { mount, type Mounted } from "../../fixtures/mount";
 import { leaveModifiedKeysToApplication } from "./app-combobox";
 import { AppMenu } from "./app-menu";
 import { isMenuDismissReason } from "./menu-dismiss";

@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mount, type Mounted } from "../fixtures/mount";
+import { mount, type Mounted } from "../../fixtures/mount";
 import { AppScrollArea } from "./app-scroll-area";
 import { AppSegmentedControl, isFocusEntry } from "./app-segmented-control";
 

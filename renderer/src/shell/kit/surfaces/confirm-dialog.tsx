@@ -2,7 +2,8 @@ import { Dialog } from "@base-ui/react/dialog";
 import { CircleAlert, TriangleAlert, X } from "lucide-react";
 import { useRef, type ReactNode } from "react";
 import { AppButton } from "../controls";
-import { forwardOpenChange, modalLayerAttributes, useGatedModal } from "../layers";
+import { cx } from "../class-names";
+import { GatedAlertDialog } from "../layers";
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -37,7 +38,6 @@ export function ConfirmDialog({
   onOpenChangeComplete,
   className,
 }: ConfirmDialogProps) {
-  const modal = useGatedModal(open, "alertDialog");
   // The closing animation keeps showing what the dialog said while it was open.
   const shownContent = useRef<Content>({ title, children, tone, confirmLabel, cancelLabel });
   if (open) shownContent.current = { title, children, tone, confirmLabel, cancelLabel };
@@ -45,64 +45,44 @@ export function ConfirmDialog({
   const ToneIcon = content.tone === "danger" ? CircleAlert : TriangleAlert;
 
   return (
-    <Dialog.Root
-      open={modal.shown}
-      modal={modal.active}
-      disablePointerDismissal
-      onOpenChange={(next, details) =>
-        forwardOpenChange(next, details, {
-          ...modal,
-          onOpenChange: (value) => {
-            onOpenChange?.(value);
-            if (!value) onCancel();
-          },
-        })
-      }
+    <GatedAlertDialog
+      open={open}
+      classPrefix="app-confirm-dialog"
+      popupClassName={cx("app-confirm-dialog", "smooth-shadow-ring-lg", className)}
+      onOpenChange={(value) => {
+        onOpenChange?.(value);
+        if (!value) onCancel();
+      }}
       onOpenChangeComplete={onOpenChangeComplete}
     >
-      <Dialog.Portal className="app-confirm-dialog-layer" {...modalLayerAttributes(modal)}>
-        <Dialog.Backdrop
-          forceRender
-          className="app-confirm-dialog-backdrop"
-          data-slot="alert-dialog-backdrop"
-        />
-        <div className="app-confirm-dialog-positioner">
-          <Dialog.Popup
-            className={["app-confirm-dialog", "smooth-shadow-ring-lg", className].filter(Boolean).join(" ")}
-            role="alertdialog"
-            aria-modal={modal.active ? true : undefined}
-          >
-            <Dialog.Close className="app-confirm-dialog-close" aria-label="关闭" disabled={cancelDisabled}>
-              <X size={16} aria-hidden="true" />
-            </Dialog.Close>
-            <div className="app-confirm-dialog-header">
-              <span className="app-confirm-dialog-icon" data-tone={content.tone} aria-hidden="true">
-                <ToneIcon size={20} />
-              </span>
-              <Dialog.Title render={<h3 />} className="app-confirm-dialog-title">
-                {content.title}
-              </Dialog.Title>
-            </div>
-            {content.children !== undefined && (
-              <Dialog.Description render={<div />} className="app-confirm-dialog-body">
-                {content.children}
-              </Dialog.Description>
-            )}
-            <div className="app-confirm-dialog-actions">
-              <AppButton variant="outline" disabled={cancelDisabled} onClick={onCancel}>
-                {content.cancelLabel}
-              </AppButton>
-              <AppButton
-                variant={content.tone === "danger" ? "danger" : "primary"}
-                disabled={confirmDisabled}
-                onClick={onConfirm}
-              >
-                {content.confirmLabel}
-              </AppButton>
-            </div>
-          </Dialog.Popup>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
+      <Dialog.Close className="app-confirm-dialog-close" aria-label="关闭" disabled={cancelDisabled}>
+        <X size={16} aria-hidden="true" />
+      </Dialog.Close>
+      <div className="app-confirm-dialog-header">
+        <span className="app-confirm-dialog-icon" data-tone={content.tone} aria-hidden="true">
+          <ToneIcon size={20} />
+        </span>
+        <Dialog.Title render={<h3 />} className="app-confirm-dialog-title">
+          {content.title}
+        </Dialog.Title>
+      </div>
+      {content.children !== undefined && (
+        <Dialog.Description render={<div />} className="app-confirm-dialog-body">
+          {content.children}
+        </Dialog.Description>
+      )}
+      <div className="app-confirm-dialog-actions">
+        <AppButton variant="outline" disabled={cancelDisabled} onClick={onCancel}>
+          {content.cancelLabel}
+        </AppButton>
+        <AppButton
+          variant={content.tone === "danger" ? "danger" : "primary"}
+          disabled={confirmDisabled}
+          onClick={onConfirm}
+        >
+          {content.confirmLabel}
+        </AppButton>
+      </div>
+    </GatedAlertDialog>
   );
 }
