@@ -304,7 +304,7 @@ describe("a prompt sent during a manual compaction", () => {
   );
 });
 
-describe("a follow-up typed while a reply streams", () => {
+describe("prompts typed while a reply streams", () => {
   it("reaches the model only after the reply has ended", async () => {
     const { workspace, sessionPath } = await startSession("follow-up-project");
     const before = chatRequests().length;
@@ -334,6 +334,39 @@ describe("a follow-up typed while a reply streams", () => {
     expect(userTextsOf(before + 1).at(-1)).toBe("Summarise it.");
     const runtime = runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath]));
     expect(runtime).toMatchObject({ followUpMessages: [], queuePaused: false });
+  }, 60_000);
+
+  it("a steering message joins the running turn after its tool call and leaves the queue", async () => {
+    const { workspace, sessionPath } = await startSession("steer-project");
+    const before = chatRequests().length;
+    models.script(
+      { delayMs: 800, toolCalls: [{ name: "write", arguments: { path: "notes.txt", content: "hi" } }] },
+      "Done, in blue.",
+    );
+    await ok("runPromptForSession", [
+      workspace,
+      sessionPath,
+      "Write the notes.",
+      null,
+      [],
+      { clientRequestId: "notes" },
+    ]);
+    await ok("runPromptForSession", [workspace, sessionPath, "Use blue.", "steer", [], {}]);
+    expect(
+      textsOf(runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath])).steeringMessages),
+    ).toEqual(["Use blue."]);
+    await waitForPromptRequest("Use blue.", before + 1);
+    await waitForRunEnd("notes");
+    const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
+    expect(runtimeOf(state)).toMatchObject({
+      steeringMessages: [],
+      followUpMessages: [],
+      queuePaused: false,
+    });
+    const users = ((state.activeSession as Json).messages as Json[]).filter(
+      (message) => message.role === "user",
+    );
+    expect(users.map((message) => message.content)).toEqual(["Write the notes.", "Use blue."]);
   }, 60_000);
 
   it("deleting a queued follow-up reports its request as cancelled and it is never sent", async () => {
