@@ -124,6 +124,16 @@ describe("stopping a reply with a queued follow-up", () => {
       ).toBe(true),
     );
 
+    // Neither a retry nor a compaction starts while the reply runs.
+    for (const [method, message] of [
+      ["retryPromptForSession", "当前会话仍在运行，请等待完成后再重试。"],
+      ["compactSession", "Agent is currently running. Wait for it to finish before compacting context."],
+    ]) {
+      const refused = await rpc(method, [workspace, sessionPath]);
+      expect(refused.status).toBe(400);
+      expect(String(refused.body.error)).toContain(message);
+    }
+
     const stopped = await ok("abortPromptForSession", [workspace, sessionPath]);
     expect(runtimeOf(stopped)).toMatchObject({ queuePaused: true, isStreaming: false });
 
