@@ -1,5 +1,6 @@
 import {
   createAssistantMessageEventStream,
+  type AgentSession,
   type Api,
   type AssistantMessage,
   type Model,
@@ -10,6 +11,7 @@ import {
   addUsage,
   createBatchedCompactionStream,
   createCompactionStats,
+  installBatchedCompaction,
   MIN_FRAGMENT_CHARS,
   takeBatch,
   type BatchState,
@@ -247,5 +249,30 @@ describe("taking a batch", () => {
     const total = addUsage(usage(1), { ...usage(2), reasoning: 3 });
     expect(total).toMatchObject({ input: 3, totalTokens: 5, reasoning: 3 });
     expect(addUsage(undefined, usage(4))).toEqual(usage(4));
+  });
+});
+
+describe("the batched stream on a session", () => {
+  it("takes only a compaction's summary requests; one without a captured preparation fails", async () => {
+    const listeners: Array<(event: { type: string }) => void> = [];
+    const { send, prompts } = scriptedModel([]);
+    const session = {
+      agent: { streamFunction: send },
+      subscribe: (listener: (event: { type: string }) => void) => listeners.push(listener),
+    };
+    installBatchedCompaction(session as unknown as AgentSession);
+    const stream = session.agent.streamFunction;
+    const emit = (type: string) => listeners.forEach((listener) => listener({ type }));
+
+    await run(stream, 1_000, summaryRequest("outside a compaction"));
+    emit("compaction_start");
+    await (await stream(model(1_000), summaryRequest("an ordinary request"), {})).result();
+    expect(prompts).toEqual(["outside a compaction", "an ordinary request"]);
+    expect(() => stream(model(1_000), summaryRequest("the summary"), { cacheRetention: "none" })).toThrow(
+      "Compaction failed: summary preparation unavailable; original history retained",
+    );
+    emit("compaction_end");
+    await run(stream, 1_000, summaryRequest("after it"));
+    expect(prompts.at(-1)).toBe("after it");
   });
 });
