@@ -57,6 +57,11 @@ describe("the app shell", () => {
     await dialog.getByRole("button", { name: "高级" }).click();
     await expect.poll(() => dialog.getByLabel("运行参数").isEnabled()).toBe(true);
     await light.screenshot("app-shell-settings-advanced");
+    await dialog.getByRole("button", { name: "关于" }).click();
+    await expect
+      .poll(() => dialog.locator(".settings-about-version-number").textContent())
+      .toMatch(/^\d+\.\d+/);
+    await light.screenshot("app-shell-settings-about");
     await expect
       .poll(
         async () =>

@@ -3,9 +3,7 @@
 import { useCallback } from "react";
 import { LayoutSlotsContext, MainPanelLayout } from "./app-shell";
 import { notify } from "./notifications";
-import { appLayoutSlots } from "./root/app-slots";
-import { GlobalOverlays } from "./root/global-overlays";
-import { useAppComposition } from "./root/use-app-composition";
+import { GlobalOverlays, appLayoutSlots, useAppComposition } from "./root";
 
 export function App() {
   const notifyFailure = useCallback(
@@ -13,9 +11,12 @@ export function App() {
     [],
   );
   const { compositionProps, globalOverlaysProps } = useAppComposition(notifyFailure);
+  const { AgentRuntimeStatusProvider } = appLayoutSlots;
   return (
     <LayoutSlotsContext.Provider value={appLayoutSlots}>
-      <MainPanelLayout {...compositionProps} />
+      <AgentRuntimeStatusProvider>
+        <MainPanelLayout {...compositionProps} />
+      </AgentRuntimeStatusProvider>
       <GlobalOverlays {...globalOverlaysProps} />
     </LayoutSlotsContext.Provider>
   );

@@ -12,6 +12,8 @@ export interface SidebarSlotProps {
 }
 
 export interface LayoutSlots {
+  /** Wraps the main panel layout: the agent runtime's status for everything inside. */
+  AgentRuntimeStatusProvider: ComponentType<{ children: ReactNode }>;
   /** The conversation view: the main column in the agent layout, the side column otherwise. */
   AgentShell: ComponentType<{ resolvedTheme: ResolvedTheme }>;
   /** The workspace editor: the side column in the agent layout, the main column otherwise. */
@@ -31,6 +33,7 @@ function EmptySlot({ className }: { className: string }): ReactNode {
 }
 
 export const emptyLayoutSlots: LayoutSlots = {
+  AgentRuntimeStatusProvider: ({ children }) => children,
   AgentShell: () => <EmptySlot className="agent-shell" />,
   EditorMainArea: () => <EmptySlot className="editor-frame" />,
   SidebarBody: () => <EmptySlot className="sidebar-body-empty" />,

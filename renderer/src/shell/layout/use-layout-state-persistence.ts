@@ -1,6 +1,6 @@
 // The layout fields the server keeps, written through the page API once the user has stopped
 // changing them for a moment and no resize gesture runs.
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { getPageApi } from "../page-api";
 import { useLayoutStore } from "../layout-store";
 
@@ -28,24 +28,30 @@ export function useLayoutStatePersistence({
   const leftSidebarWidth = useLayoutStore((s) => s.leftSidebarWidth);
   const markdownOutlineOpen = useLayoutStore((s) => s.markdownOutlineOpen);
   const layoutKey = JSON.stringify(gitPanelLayout ?? null);
+  // The layout as the server has it: read back at start-up, then as last written.
+  const writtenRef = useRef<string | null>(null);
 
   useEffect(() => {
     if (activeResizePanel) return;
+    const layout = {
+      activeLeftSidebarTab,
+      agentChatWidth,
+      agentRightSidebarCollapsed,
+      editorRightSidebarCollapsed,
+      editorRightSidebarWidth,
+      gitPanelHeight,
+      gitPanelLayout: JSON.parse(layoutKey) ?? undefined,
+      leftSidebarCollapsed,
+      leftSidebarWidth,
+      markdownOutlineOpen,
+    };
+    const key = JSON.stringify(layout);
+    if (writtenRef.current === null) writtenRef.current = key;
+    if (key === writtenRef.current) return;
     const timer = setTimeout(() => {
       const updateLayoutState = getPageApi()?.updateLayoutState;
       if (!updateLayoutState) return;
-      const layout = {
-        activeLeftSidebarTab,
-        agentChatWidth,
-        agentRightSidebarCollapsed,
-        editorRightSidebarCollapsed,
-        editorRightSidebarWidth,
-        gitPanelHeight,
-        gitPanelLayout: JSON.parse(layoutKey) ?? undefined,
-        leftSidebarCollapsed,
-        leftSidebarWidth,
-        markdownOutlineOpen,
-      };
+      writtenRef.current = key;
       try {
         updateLayoutState(layout).catch(() => undefined);
       } catch {

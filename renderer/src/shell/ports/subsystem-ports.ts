@@ -101,6 +101,8 @@ export function useInertProjectController(): ProjectController {
 
 /** The subsystems' hooks as the App root calls them, in its fixed order. */
 export const subsystemPorts = {
+  /** The command palette; until it exists, opening it does nothing. */
+  commandPalette: { open: noop as () => void, toggle: noop as () => void },
   /** Starts a conversation in the current context (Ctrl+Alt+N). */
   startContextualConversation: noop as () => void,
   useGitPanel: useInertGitPanel,

@@ -71,6 +71,26 @@ describe("the app shell", () => {
     expect(query(".app-shell")!.dataset.layout).toBe("full");
   });
 
+  it("covers the whole shell with the right drawer up to 420 px, and never makes the agent layout's right side a drawer", async () => {
+    await render(420);
+    act(() => useLayoutStore.setState({ isRightDrawerOpen: true }));
+    expect(query(".panel-drawer-right")!.classList.contains("is-full-width")).toBe(true);
+    await render(421);
+    expect(query(".panel-drawer-right")!.classList.contains("is-full-width")).toBe(false);
+
+    act(() => useSettingsStore.setState({ layoutPreference: "agent" }));
+    await render(900);
+    expect(query(".panel-drawer-right")).toBeNull();
+    expect(query(".app-shell")!.dataset.rightDrawerOpen).toBe("false");
+  });
+
+  it("marks the editor layout's workspace switch empty while no workspace is open", async () => {
+    await render(1400);
+    const button = query(".editor-workspace-switch-button")!;
+    expect(button.classList.contains("is-empty")).toBe(true);
+    expect(button.getAttribute("aria-label")).toBe("选择或切换工作目录");
+  });
+
   it("closes only the right drawer on Escape when both are open", async () => {
     await render(900);
     act(() => useLayoutStore.setState({ isLeftDrawerOpen: true, isRightDrawerOpen: true }));

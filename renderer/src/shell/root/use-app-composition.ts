@@ -48,8 +48,7 @@ export function useAppComposition(notifyFailure: NotifyFailure): AppComposition 
   const isConfirmDialogOpen = useOverlayStore((s) => s.confirmDialog?.isOpen === true);
   const isSettingsOpen = useOverlayStore((s) => s.isSettingsOpen);
   const isCommandPaletteOpen = useOverlayStore((s) => s.isCommandPaletteOpen);
-  const openCommandPalette = useOverlayStore((s) => s.openCommandPalette);
-  const toggleCommandPalette = useOverlayStore((s) => s.toggleCommandPalette);
+  const { open: openCommandPalette, toggle: toggleCommandPalette } = subsystemPorts.commandPalette;
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
   const gitPanel = subsystemPorts.useGitPanel();
   const projectMenus = useProjectMenuSurfaceState();

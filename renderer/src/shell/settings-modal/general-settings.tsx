@@ -2,6 +2,10 @@
 import { Info, MessageSquare, Monitor, Moon, Palette, SlidersHorizontal, Sun } from "lucide-react";
 import type { ReactNode } from "react";
 import { AppKeyCap, AppScrollArea, AppSegmentedControl, AppSwitch, SettingsSelect } from "../kit";
+import {
+  otherRunningPromptEnterBehavior,
+  RUNNING_PROMPT_ENTER_BEHAVIOR_LABELS as ENTER_BEHAVIOR_NAMES,
+} from "../enter-behavior-labels";
 import { getPageApi } from "../page-api";
 import { useSettingsStore } from "../settings";
 import type { ResolvedTheme } from "../theme";
@@ -27,7 +31,6 @@ const THEME_OPTIONS = [
   { value: "dark", label: "深色", ariaLabel: "深色", icon: <Moon size={14} /> },
   { value: "auto", label: "跟随系统", ariaLabel: "跟随系统", icon: <Monitor size={14} /> },
 ];
-const ENTER_BEHAVIOR_NAMES = { followUp: "排队", steer: "引导" } as const;
 
 export interface GeneralSettingsProps {
   activeSection: string;
@@ -133,7 +136,7 @@ function ConversationSection() {
   const agent = useSettingsStore((s) => s.agent);
   const updateAgentSettings = useSettingsStore((s) => s.updateAgentSettings);
   const current = agent.runningPromptEnterBehavior;
-  const other = current === "followUp" ? "steer" : "followUp";
+  const other = otherRunningPromptEnterBehavior(current);
   const shortcut = getPageApi()?.platform === "darwin" ? "⌘ Enter" : "Ctrl Enter";
   const update = (partial: Parameters<typeof updateAgentSettings>[0]) =>
     void updateAgentSettings(partial).catch(() => undefined);
