@@ -673,7 +673,8 @@ export class Agent implements AgentSessionHost {
   /** A session without a runtime has nothing to stop: its state is answered as it is. */
   async abortPromptForSession(cwd: string, sessionPath: string) {
     const runtime = await this.sessionRuntimes.resolveRuntimeForSession(cwd, sessionPath);
-    return runtime ? abortRuntimePrompt(this.turnControlHost(), runtime) : this.buildWorkspaceState(cwd);
+    if (runtime) return abortRuntimePrompt(this.turnControlHost(), runtime);
+    return this.buildWorkspaceState(cwd, await this.readSession(cwd, sessionPath));
   }
 
   async retryPromptForSession(cwd: string, sessionPath: string) {

@@ -213,6 +213,10 @@ describe("a runtime released while it streams", () => {
     expect(textsOf(runtimeOf(reopened).followUpMessages)).toEqual(["Then the footer."]);
     expect(chatRequests()).toHaveLength(before + 1);
 
+    // Stopping a session that no runtime holds changes nothing.
+    const idle = await ok("abortPromptForSession", [workspace, sessionPath]);
+    expect(runtimeOf(idle)).toMatchObject({ queuePaused: true, sessionPath });
+
     // Edited in the file while no runtime holds the session, then sent, which opens it again.
     const [stored] = runtimeOf(reopened).followUpMessages as Json[];
     const edited = await ok("updateQueuedMessage", [
