@@ -678,7 +678,8 @@ export class Agent implements AgentSessionHost {
   /** A session without a runtime has nothing to stop: its state is answered as it is. */
   async abortPromptForSession(cwd: string, sessionPath: string) {
     const runtime = await this.sessionRuntimes.resolveRuntimeForSession(cwd, sessionPath);
-    return runtime ? abortRuntimePrompt(this.turnControlHost(), runtime) : this.buildWorkspaceState(cwd);
+    if (runtime) return abortRuntimePrompt(this.turnControlHost(), runtime);
+    return this.buildWorkspaceState(cwd, await this.readSession(cwd, sessionPath));
   }
 
   async retryPromptForSession(cwd: string, sessionPath: string) {
@@ -821,12 +822,28 @@ export class Agent implements AgentSessionHost {
         ? active
         : null;
     const sessions = await this.sessionRepository.listSessions(cwd);
+    // A session without a runtime holds back its stored queue until the user resumes it.
+    const pausedQueue =
+      !runtime && snapshot?.sessionPath && snapshot.queuedMessages
+        ? await this.readStoredQueue(cwd, snapshot.sessionPath)
+        : null;
     return this.workspaceStateProjector.serializeWorkspaceState(cwd, sessions, runtime?.session ?? null, {
       includePackageState: runtime !== null,
       sessionRuntime: runtime,
       selectedSessionPath: snapshot?.sessionPath ?? runtime?.session.sessionFile ?? null,
       snapshot,
+      pausedQueue,
     });
+  }
+
+  private async readStoredQueue(cwd: string, sessionPath: string) {
+    try {
+      const manager = await this.sessionRepository.openSessionManager(cwd, sessionPath);
+      return this.queueStore.readStoredAgentRecoverableQueue(manager);
+    } catch (error) {
+      this.logger.warn("[agent] stored-queue-read-failed", { error: errorMessageOf(error) });
+      return null;
+    }
   }
 
   async broadcastWorkspaceState(cwd: string): Promise<AgentWorkspaceState> {

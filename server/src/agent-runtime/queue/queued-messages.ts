@@ -2,7 +2,12 @@
 // queued message, its texts, comparing snapshots, and applying a user's edit, move, delete or send.
 import { randomUUID } from "node:crypto";
 import type { ImageContent } from "@ovikhub/agent-engine";
-import { isRecord, type AgentQueuedMessageKind } from "@ovikhub/shared-types";
+import {
+  formatPromptReferences,
+  isRecord,
+  parseLeadingPromptReferences,
+  type AgentQueuedMessageKind,
+} from "@ovikhub/shared-types";
 import { parseLeadingContextBlocks } from "../../agent-sessions";
 import { readQueuedMessageDeliveryText } from "../events";
 import type { AgentQueuedMessage, AgentQueueSnapshot } from "../session-runtime";
@@ -163,18 +168,18 @@ export function validateAgentQueuedMessageUpdate(
 
 function editedMessage(message: AgentQueuedMessage, newText: string): AgentQueuedMessage {
   const input = isRecord(message.userInput) ? message.userInput : null;
-  const instruction = newText.trim();
   const attachmentText = typeof message.attachmentText === "string" ? message.attachmentText : "";
   const oldText = readQueuedMessageText(message);
+  const old = parseLeadingContextBlocks(oldText, typeof input?.text === "string" ? input.text : undefined);
+  // A reference the client put in front of the text again is the one the message already has.
+  const typed = parseLeadingPromptReferences(newText);
+  const repeats =
+    (typed.canvasReference || typed.annotationReference) &&
+    (!typed.canvasReference || typed.canvasReference.id === old.canvasReference?.id) &&
+    (!typed.annotationReference || typed.annotationReference.id === old.annotationReference?.id);
+  const instruction = (repeats ? typed.text : newText).trim();
   // The leading context blocks (canvas, annotation, design system, skills) stay as they were.
-  const leading = input
-    ? oldText.slice(
-        0,
-        oldText.length -
-          parseLeadingContextBlocks(oldText, typeof input.text === "string" ? input.text : undefined).text
-            .length,
-      )
-    : "";
+  const leading = input ? oldText.slice(0, oldText.length - old.text.length) : formatPromptReferences(old);
   const body = `${leading}${instruction}`;
   const text = attachmentText ? (body ? `${body}\n\n${attachmentText}` : attachmentText) : body;
   const {

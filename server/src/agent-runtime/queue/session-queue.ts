@@ -195,9 +195,6 @@ export class SessionQueue implements PromptQueueOperations {
     session: AgentSession,
     snapshot: AgentQueueSnapshot,
   ): Promise<AgentQueueSnapshot> {
-    // One message per delivery keeps each queued message its own user message and request.
-    session.setSteeringMode("one-at-a-time");
-    session.setFollowUpMode("one-at-a-time");
     const steering: AgentQueuedMessage[] = [];
     for (const message of snapshot.steering)
       steering.push(await this.enqueueAgentQueuedMessage(session, "steer", message));

@@ -48,6 +48,15 @@ const userTextsOf = (index: number) =>
         ? message.content
         : (message.content as Json[]).map((part) => part.text).join(""),
     );
+/** Waits for a request whose last user text is `text`, made at or after request `from`. */
+async function waitForPromptRequest(text: string, from: number): Promise<void> {
+  await vi.waitFor(() => {
+    const found = chatRequests().some(
+      (_request, index) => index >= from && userTextsOf(index).at(-1) === text,
+    );
+    expect(found).toBe(true);
+  }, 10_000);
+}
 
 const SLOW_REPLY = { text: "Once upon a time there was a tiny lighthouse by the sea.", chunkDelayMs: 150 };
 
@@ -115,6 +124,16 @@ describe("stopping a reply with a queued follow-up", () => {
       ).toBe(true),
     );
 
+    // Neither a retry nor a compaction starts while the reply runs.
+    for (const [method, message] of [
+      ["retryPromptForSession", "当前会话仍在运行，请等待完成后再重试。"],
+      ["compactSession", "Agent is currently running. Wait for it to finish before compacting context."],
+    ]) {
+      const refused = await rpc(method, [workspace, sessionPath]);
+      expect(refused.status).toBe(400);
+      expect(String(refused.body.error)).toContain(message);
+    }
+
     const stopped = await ok("abortPromptForSession", [workspace, sessionPath]);
     expect(runtimeOf(stopped)).toMatchObject({ queuePaused: true, isStreaming: false });
 
@@ -179,7 +198,127 @@ describe("stopping a reply with a queued follow-up", () => {
   }, 60_000);
 });
 
-describe("a follow-up typed while a reply streams", () => {
+describe("a runtime released while it streams", () => {
+  it("keeps the queued follow-up in the session file, paused when the session is opened again", async () => {
+    const { workspace, sessionPath } = await startSession("release-project");
+    const before = chatRequests().length;
+    models.script({ ...SLOW_REPLY, hang: true });
+    await ok("runPromptForSession", [workspace, sessionPath, "Build the page.", null, [], {}]);
+    await models.waitForRequests(before + 1);
+    await ok("runPromptForSession", [workspace, sessionPath, "Then the footer.", "followUp", [], {}]);
+    await ok("releaseWorkspaceRuntime", [workspace]);
+
+    const reopened = await ok("loadWorkspaceState", [workspace, sessionPath]);
+    expect(runtimeOf(reopened).queuePaused).toBe(true);
+    expect(textsOf(runtimeOf(reopened).followUpMessages)).toEqual(["Then the footer."]);
+    expect(chatRequests()).toHaveLength(before + 1);
+
+    // Stopping a session that no runtime holds changes nothing.
+    const idle = await ok("abortPromptForSession", [workspace, sessionPath]);
+    expect(runtimeOf(idle)).toMatchObject({ queuePaused: true, sessionPath });
+
+    // Edited in the file while no runtime holds the session, then sent, which opens it again.
+    const [stored] = runtimeOf(reopened).followUpMessages as Json[];
+    const edited = await ok("updateQueuedMessage", [
+      workspace,
+      sessionPath,
+      {
+        action: "edit",
+        kind: "followUp",
+        messageId: stored.id,
+        expectedText: "Then the footer.",
+        text: "Then a dark footer.",
+      },
+    ]);
+    expect(textsOf(runtimeOf(edited).followUpMessages)).toEqual(["Then a dark footer."]);
+    models.script("Footer done.");
+    await ok("updateQueuedMessage", [
+      workspace,
+      sessionPath,
+      { action: "send", kind: "followUp", messageId: stored.id, expectedText: "Then a dark footer." },
+    ]);
+    await waitForPromptRequest("Then a dark footer.", before + 1);
+  }, 60_000);
+});
+
+describe("stopping a reply with steering and follow-ups queued", () => {
+  it("sends the steering message into the history and keeps both follow-ups paused, in order", async () => {
+    const { workspace, sessionPath } = await startSession("steer-stop-project");
+    const before = chatRequests().length;
+    models.script({ ...SLOW_REPLY, hang: true });
+    await ok("runPromptForSession", [workspace, sessionPath, "Build the page.", null, [], {}]);
+    await models.waitForRequests(before + 1);
+    for (const [text, behavior] of [
+      ["Add a footer.", "followUp"],
+      ["Use blue.", "steer"],
+      ["Add a contact form.", "followUp"],
+    ]) {
+      await ok("runPromptForSession", [workspace, sessionPath, text, behavior, [], {}]);
+    }
+    const stopped = await ok("abortPromptForSession", [workspace, sessionPath]);
+    expect(runtimeOf(stopped)).toMatchObject({ queuePaused: true, steeringMessages: [] });
+    expect(textsOf(runtimeOf(stopped).followUpMessages)).toEqual(["Add a footer.", "Add a contact form."]);
+    const messages = (stopped.activeSession as Json).messages as Json[];
+    expect(messages.filter((message) => message.role === "user").map((message) => message.content)).toEqual([
+      "Build the page.",
+      "Use blue.",
+    ]);
+  }, 60_000);
+});
+
+describe("a prompt sent during a manual compaction", () => {
+  it.each([
+    ["is sent right after a compaction that succeeds", { text: "Summary of the work.", delayMs: 600 }, false],
+    ["stays in the paused queue when the compaction fails", { status: 400, delayMs: 600 }, true],
+  ])(
+    "%s",
+    async (name, summaryReply, paused) => {
+      const { workspace, sessionPath } = await startSession(`compact-queue-${paused}`);
+      models.script("First answer.", "Second answer.");
+      await ok("runPromptForSession", [
+        workspace,
+        sessionPath,
+        "Describe the hero.",
+        null,
+        [],
+        { clientRequestId: `${name}-1` },
+      ]);
+      await waitForRunEnd(`${name}-1`);
+      await ok("runPromptForSession", [
+        workspace,
+        sessionPath,
+        "Describe the footer.",
+        null,
+        [],
+        { clientRequestId: `${name}-2` },
+      ]);
+      await waitForRunEnd(`${name}-2`);
+      const before = chatRequests().length;
+      // A summary may take more than one request; the rest are answered with the default reply.
+      models.script(summaryReply);
+      const compaction = rpc("compactSession", [workspace, sessionPath]);
+      await models.waitForRequests(before + 1);
+      await ok("runPromptForSession", [workspace, sessionPath, "And the header?", null, [], {}]);
+      const compacted = await compaction;
+      expect(compacted.status).toBe(paused ? 400 : 200);
+      if (paused) {
+        const runtime = runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath]));
+        expect(runtime.queuePaused).toBe(true);
+        expect(textsOf(runtime.followUpMessages)).toEqual(["And the header?"]);
+        expect(chatRequests()).toHaveLength(before + 1);
+      } else {
+        await waitForPromptRequest("And the header?", before + 1);
+        await vi.waitFor(async () => {
+          const runtime = runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath]));
+          expect(runtime).toMatchObject({ isStreaming: false, queuePaused: false, followUpMessages: [] });
+        }, 10_000);
+      }
+    },
+    60_000,
+  );
+});
+
+describe("prompts typed while a reply streams", () => {
   it("reaches the model only after the reply has ended", async () => {
     const { workspace, sessionPath } = await startSession("follow-up-project");
     const before = chatRequests().length;
@@ -209,6 +348,39 @@ describe("a follow-up typed while a reply streams", () => {
     expect(userTextsOf(before + 1).at(-1)).toBe("Summarise it.");
     const runtime = runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath]));
     expect(runtime).toMatchObject({ followUpMessages: [], queuePaused: false });
+  }, 60_000);
+
+  it("a steering message joins the running turn after its tool call and leaves the queue", async () => {
+    const { workspace, sessionPath } = await startSession("steer-project");
+    const before = chatRequests().length;
+    models.script(
+      { delayMs: 800, toolCalls: [{ name: "write", arguments: { path: "notes.txt", content: "hi" } }] },
+      "Done, in blue.",
+    );
+    await ok("runPromptForSession", [
+      workspace,
+      sessionPath,
+      "Write the notes.",
+      null,
+      [],
+      { clientRequestId: "notes" },
+    ]);
+    await ok("runPromptForSession", [workspace, sessionPath, "Use blue.", "steer", [], {}]);
+    expect(
+      textsOf(runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath])).steeringMessages),
+    ).toEqual(["Use blue."]);
+    await waitForPromptRequest("Use blue.", before + 1);
+    await waitForRunEnd("notes");
+    const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
+    expect(runtimeOf(state)).toMatchObject({
+      steeringMessages: [],
+      followUpMessages: [],
+      queuePaused: false,
+    });
+    const users = ((state.activeSession as Json).messages as Json[]).filter(
+      (message) => message.role === "user",
+    );
+    expect(users.map((message) => message.content)).toEqual(["Write the notes.", "Use blue."]);
   }, 60_000);
 
   it("deleting a queued follow-up reports its request as cancelled and it is never sent", async () => {
