@@ -5,7 +5,7 @@ import type { ClientAssistantMessage, ClientMessage } from "@ovikhub/shared-type
 import { ConversationTranscript } from "../src/conversation/conversation-transcript";
 import { identityOf, sessionFile, stateOf, WORKSPACE } from "../src/conversation/fixtures/agent-states";
 import { createScriptedPageApi } from "../src/conversation/fixtures/scripted-page-api";
-import { useAgentSessionController } from "../src/conversation/sessions/use-agent-session-controller";
+import { useAgentSessionController } from "../src/conversation/use-agent-session-controller";
 
 const MESSAGE_COUNT = 5_000;
 const WORDS =

@@ -37,7 +37,7 @@ const workspaceEntry = (app: RunningApp, workspacePath: string) =>
   data(app, "POST", "/api/workspace-state/entry", { workspacePath });
 
 describe("a stored session in the window", () => {
-  it("loads the workspace, shows the session's turn and remembers the session", async () => {
+  it("opens and remembers the stored session, follows a reply sent from elsewhere, ignores another workspace's run", async () => {
     const first = await launchApp();
     await writeAgentModelsConfig(appAgentDir(first.home), models);
     const app = await first.restart();
@@ -102,5 +102,31 @@ describe("a stored session in the window", () => {
     await app.page.getByText("Adding a footer now.").waitFor({ timeout: 30_000 });
     expect(await app.page.locator(".pi-web-turn").count()).toBe(2);
     await app.screenshot("conversation-reply-streamed-in");
+
+    // Another workspace's run changes nothing of what the window shows.
+    const other = await data(app, "POST", "/api/projects/create-empty", { name: "elsewhere" });
+    const otherPath = other.rootPath as string;
+    models.script("Elsewhere is done.");
+    const otherSession = ((await rpc(app, "startSession", [otherPath])).activeSession as Json)
+      .sessionPath as string;
+    await rpc(app, "runPromptForSession", [
+      otherPath,
+      otherSession,
+      "Work elsewhere.",
+      null,
+      [],
+      { clientRequestId: "e2e-3" },
+    ]);
+    await expect
+      .poll(
+        async () => ((await rpc(app, "readSession", [otherPath, otherSession])).messages as unknown[]).length,
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBeGreaterThanOrEqual(2);
+    await app.page.waitForTimeout(500);
+    expect(await app.page.locator(".pi-web-turn").count()).toBe(2);
+    expect(await app.page.getByText("Elsewhere is done.").count()).toBe(0);
   }, 180_000);
 });

@@ -2,10 +2,10 @@
 // the page API and its transcript. Where no workspace is open yet at start, the one the server
 // restores is opened.
 import { useEffect } from "react";
-import { useWorkspaceTabsStore } from "../shell/files/workspace-tabs-store";
+import { useWorkspaceTabsStore } from "../shell/files";
 import { getPageApi } from "../shell/page-api";
 import { ConversationTranscript } from "./conversation-transcript";
-import { useAgentSessionController } from "./sessions/use-agent-session-controller";
+import { useAgentSessionController } from "./use-agent-session-controller";
 
 interface RestoreState {
   workspacePath?: string | null;

@@ -2,20 +2,18 @@
 // the message list.
 import { useMemo } from "react";
 import "./conversation.css";
-import type { AgentSessionController } from "./sessions/use-agent-session-controller";
-import { useAgentShellStore } from "./stores/agent-shell-store";
-import { resolvePointsTerminalStatus } from "./stores/agent-shell-store";
-import { sessionUiKey } from "./stores/session-keys";
+import type { AgentSessionController } from "./use-agent-session-controller";
+import { useAgentShellStore, resolvePointsTerminalStatus, sessionUiKey } from "./stores";
 import { getConversationPorts } from "./ports";
-import { AgentMessageList } from "./transcript/agent-message-list";
-import { useVisibleAgentSession } from "./transcript/rendered-messages";
 import {
+  AgentMessageList,
+  useVisibleAgentSession,
   getAgentActivity,
   getAgentActivityStatus,
   getLastOutcomeEntryKey,
   getSessionStatusIndicator,
-} from "./transcript/session-status";
-import { useTranscriptItems } from "./transcript/transcript-turns";
+  useTranscriptItems,
+} from "./transcript";
 
 export const SESSION_LOADING_LABEL = "正在加载对话…";
 

@@ -3,7 +3,7 @@
 // (and in tests) in-memory fakes serve.
 import type { AnalyticsTracker } from "../account/analytics-client";
 import { notify } from "../shell/notifications";
-import { useSettingsStore } from "../shell/settings/settings-store";
+import { useSettingsStore } from "../shell/settings";
 
 export interface AccountScope {
   organizationCid?: string;

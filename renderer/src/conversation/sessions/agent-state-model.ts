@@ -2,8 +2,8 @@
 // shown without a workspace, the model catalog and the model choice normalised against it.
 import { resolveManagedModelKey } from "@ovikhub/shared-types";
 import type { AgentRuntimeStatus, AgentWorkspaceState, ManagedModel } from "@ovikhub/shared-types";
-import { isSamePath } from "../stores/session-keys";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores/session-keys";
+import { isSamePath } from "../stores";
+import type { PendingComposerSessionStart, SessionSelection } from "../stores";
 
 export type AgentState = AgentWorkspaceState;
 export type AgentRuntime = AgentRuntimeStatus;

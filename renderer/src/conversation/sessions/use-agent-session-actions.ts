@@ -8,15 +8,15 @@ import type {
 } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { getConversationPorts } from "../ports";
-import { useAgentShellStore } from "../stores/agent-shell-store";
-import { useAgentRuntimeActivityStore } from "../stores/runtime-activity-store";
 import {
+  useAgentShellStore,
+  useAgentRuntimeActivityStore,
   isSamePath,
   isSameSessionSelection,
   normalizePathKey,
   resolveSessionSelection,
-} from "../stores/session-keys";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores/session-keys";
+} from "../stores";
+import type { PendingComposerSessionStart, SessionSelection } from "../stores";
 import { getRuntimeDefaultModelDraft, modelDraftFromSession, normalizeModelDraft } from "./agent-state-model";
 import type { AgentState, ModelDraft } from "./agent-state-model";
 

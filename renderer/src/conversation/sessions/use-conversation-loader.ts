@@ -4,13 +4,13 @@
 import { useEffect, useRef, useState } from "react";
 import type { AgentWorkspaceState } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
-import { isSamePath, isSameSessionSelection } from "../stores/session-keys";
+import { isSamePath, isSameSessionSelection } from "../stores";
 import type {
   ConversationRecord,
   ExternalSessionRequest,
   PendingComposerSessionStart,
   SessionSelection,
-} from "../stores/session-keys";
+} from "../stores";
 import {
   buildDraftAgentState,
   getRuntimeDefaultModelDraft,

@@ -1,14 +1,13 @@
 // Follows the conversation the side bar shows and handles outside requests to open a session.
 import { useEffect, useRef } from "react";
-import { useAgentRuntimeActivityStore } from "../stores/runtime-activity-store";
-import { getConversationSessionTarget, isSamePath } from "../stores/session-keys";
+import { useAgentRuntimeActivityStore, getConversationSessionTarget, isSamePath } from "../stores";
 import type {
   ConversationRecord,
   ExternalSessionRequest,
   ProjectRecord,
   SessionSelection,
   WorkspaceContext,
-} from "../stores/session-keys";
+} from "../stores";
 
 export interface ConversationSessionSyncInputs {
   activeSessionSelectionRef: { current: SessionSelection };

@@ -3,8 +3,7 @@ import { useCallback, useRef, useState } from "react";
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { getConversationPorts } from "../ports";
-import type { ProjectSessionsRecord } from "../stores/agent-session-store";
-import type { ProjectRecord } from "../stores/session-keys";
+import type { ProjectSessionsRecord, ProjectRecord } from "../stores";
 
 export const LOAD_SESSIONS_FAILED_TITLE = "加载对话失败";
 export const LOAD_SESSIONS_FAILED_MESSAGE = "无法加载对话。";

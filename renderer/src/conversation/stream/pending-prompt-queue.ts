@@ -18,8 +18,8 @@ import type {
   StreamState,
 } from "./pending-prompt-types";
 import { countUserMessages, reconcilePendingFollowUps, reconcilePendingSteers } from "./pending-steers";
-import { isSamePath } from "../stores/session-keys";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores/session-keys";
+import { isSamePath } from "../stores";
+import type { PendingComposerSessionStart, SessionSelection } from "../stores";
 
 export type StreamTransition =
   | { type: "start" }

@@ -1,6 +1,6 @@
 // The stream-state key of a session and the busy test of a runtime.
 import type { AgentRuntimeStatus } from "@ovikhub/shared-types";
-import { normalizePathKey } from "../stores/session-keys";
+import { normalizePathKey } from "../stores";
 
 /**
  * Keyed by paths only: pending entries are made before the session id is known and must meet

@@ -5,7 +5,9 @@ import { identityOf, sessionFile, stateOf, WORKSPACE } from "../fixtures/agent-s
 import { mountRuntimeHost } from "../fixtures/runtime-host";
 import { createManualFrames, createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
+import { useAgentShellStore } from "../stores/agent-shell-store";
 import { usePermissionPromptStore } from "../stores/prompt-stores";
+import { sessionUiKey } from "../stores/session-keys";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -163,6 +165,28 @@ describe("useAgentSessionRuntime", () => {
       "listAgentRuntimeActivities",
     ]);
     expect(page.calls[0].args).toEqual([WORKSPACE, sessionFile("a")]);
+    host.unmount();
+  });
+
+  it("marks the round out of points when the provider says so", async () => {
+    const host = mountRuntimeHost({
+      initialState: stateOf("a"),
+      selection: { kind: "session", sessionPath: sessionFile("a") },
+      workspacePath: WORKSPACE,
+    });
+    await act(async () =>
+      page.emit(
+        piEvent("a", {
+          type: "agent_end",
+          willRetry: false,
+          outcomeEntryId: "e9",
+          requestResult: "insufficient_points",
+        }),
+      ),
+    );
+    const record =
+      useAgentShellStore.getState().pointsTerminalBySessionKey[sessionUiKey(WORKSPACE, sessionFile("a"))!];
+    expect(record).toMatchObject({ status: "provider-insufficient", outcomeEntryId: "e9" });
     host.unmount();
   });
 });

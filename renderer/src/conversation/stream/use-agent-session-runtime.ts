@@ -13,20 +13,21 @@ import type {
 } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { getConversationPorts } from "../ports";
-import { modelDraftFromSession, getRuntimeDefaultModelDraft } from "../sessions/agent-state-model";
-import type { AgentState, ModelDraft } from "../sessions/agent-state-model";
-import { useAgentShellStore } from "../stores/agent-shell-store";
-import { usePermissionPromptStore, useQuestionPromptStore } from "../stores/prompt-stores";
-import { useAgentRuntimeActivityStore } from "../stores/runtime-activity-store";
+import { modelDraftFromSession, getRuntimeDefaultModelDraft } from "../sessions";
+import type { AgentState, ModelDraft } from "../sessions";
 import {
+  useAgentShellStore,
+  usePermissionPromptStore,
+  useQuestionPromptStore,
+  useAgentRuntimeActivityStore,
   isSamePath,
   isSameSessionSelection,
   resolvePromptWorkspacePath,
   resolveSessionSelection,
   sessionUiKey,
-} from "../stores/session-keys";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores/session-keys";
-import { recordUnreadCompletionFromEvent } from "../stores/unread-store";
+  recordUnreadCompletionFromEvent,
+} from "../stores";
+import type { PendingComposerSessionStart, SessionSelection } from "../stores";
 import { AGENT_BACKUP_FALLBACK_EVENT, agentUseTracker } from "./agent-use-tracker";
 import { FrameCoalescer } from "./frame-coalescer";
 import type { FrameScheduler } from "./frame-coalescer";

@@ -1,7 +1,7 @@
 // The scrolling transcript: a loading state, an empty state, or the items, all at once below the
 // virtualisation threshold and through the virtual list from there on.
 import { useCallback, useMemo, useState } from "react";
-import type { LiveTool } from "../stream/pending-prompt-types";
+import type { LiveTool } from "../stream";
 import { PiWebMessageTurn } from "./message-turn";
 import { SessionStatusRow } from "./session-status-row";
 import type { TranscriptItem } from "./transcript-turns";

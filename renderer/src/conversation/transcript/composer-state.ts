@@ -1,8 +1,8 @@
 // Pure decisions the composer shows: its main action, compaction availability, the model facts
 // beside the input and the queued follow-up rows.
 import type { AgentCompactionAvailability, AgentRuntimeStatus } from "@ovikhub/shared-types";
-import { composeModelKey, getThinkingLevelLabel, resolveThinkingLevel } from "../sessions/agent-state-model";
-import type { PendingFollowUpMessage, RuntimeQueuedMessage } from "../stream/pending-prompt-types";
+import { composeModelKey, getThinkingLevelLabel, resolveThinkingLevel } from "../sessions";
+import type { PendingFollowUpMessage, RuntimeQueuedMessage } from "../stream";
 import { isRuntimeActive, isRuntimeRetrying } from "./session-status";
 
 export type ComposerAction = "stop" | "continue" | "send";

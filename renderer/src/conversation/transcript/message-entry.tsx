@@ -1,6 +1,6 @@
 // A plain drawing of one transcript row until the rich message entries arrive: the texts of the
 // message, its thinking and its tool calls with their live state.
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 import type { ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { useTranscriptLabels } from "./transcript-labels";
 
@@ -18,10 +18,18 @@ const textOf = (content: string | ReadonlyArray<{ type: string; text?: string }>
     ? content
     : content.map((part) => (part.type === "text" ? part.text : "")).join("");
 
-function elapsedLabel(startedAt: number | undefined) {
-  if (startedAt === undefined) return "";
-  const now = globalThis.performance?.now() ?? Date.now();
-  return ` · ${Math.max(0, Math.round((now - startedAt) / 1000))} 秒`;
+const monotonicNow = () => globalThis.performance?.now() ?? Date.now();
+
+/** The seconds a running tool has taken, counting up while it runs. */
+function ElapsedTime({ startedAt }: { startedAt: number }) {
+  const [now, setNow] = useState(monotonicNow);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(monotonicNow()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <span className="pi-web-tool-elapsed"> · {Math.max(0, Math.round((now - startedAt) / 1000))} 秒</span>
+  );
 }
 
 export const MessageEntry = memo(function MessageEntry({
@@ -71,7 +79,9 @@ export const MessageEntry = memo(function MessageEntry({
           return (
             <div key={index} className={`pi-web-tool-call is-${status}`} data-tool-status={status}>
               {labels.toolName(block.toolName)}
-              {running ? `${elapsedLabel(toolStartedAt?.get(block.toolCallId))}` : ""}
+              {running && toolStartedAt?.has(block.toolCallId) ? (
+                <ElapsedTime startedAt={toolStartedAt.get(block.toolCallId)!} />
+              ) : null}
             </div>
           );
         }

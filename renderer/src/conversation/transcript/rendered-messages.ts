@@ -7,10 +7,9 @@ import type {
   ClientMessage,
   ClientUserMessage,
 } from "@ovikhub/shared-types";
-import type { AgentState } from "../sessions/agent-state-model";
-import type { ViewedSessionSnapshot } from "../sessions/use-agent-session-actions";
-import { isSamePath } from "../stores/session-keys";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores/session-keys";
+import type { AgentState, ViewedSessionSnapshot } from "../sessions";
+import { isSamePath } from "../stores";
+import type { PendingComposerSessionStart, SessionSelection } from "../stores";
 
 export interface RenderedMessage {
   key: string;

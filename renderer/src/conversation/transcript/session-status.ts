@@ -5,8 +5,8 @@ import type {
   AgentRuntimeStatus,
   ClientAssistantMessage,
 } from "@ovikhub/shared-types";
-import type { PointsTerminalStatus } from "../stores/agent-shell-store";
-import { normalizePathKey } from "../stores/session-keys";
+import type { PointsTerminalStatus } from "../stores";
+import { normalizePathKey } from "../stores";
 import type { RenderedMessage } from "./rendered-messages";
 
 export type AssistantOutcome =

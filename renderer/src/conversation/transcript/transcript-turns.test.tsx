@@ -1,7 +1,7 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import type { ClientAssistantMessage, ClientMessage } from "@ovikhub/shared-types";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AgentMessageList } from "./agent-message-list";
 import {
   buildPersistedRows,
@@ -134,6 +134,36 @@ describe("transcript turns", () => {
     );
     expect(after[0]).toBe(before[0]);
     expect(after[1].entries).toHaveLength(2);
+  });
+});
+
+describe("running tools", () => {
+  it("show in the live-tail turn with their elapsed time", () => {
+    vi.spyOn(performance, "now").mockReturnValue(10_000);
+    const running = rows(turnFixture.slice(0, 2));
+    const { items } = buildTranscriptItems({ renderedMessages: running, sessionStatus: null });
+    const tool = {
+      id: "c1",
+      name: "write",
+      ownerEntryId: "e1",
+      status: "running" as const,
+      summary: "index.html",
+      startedAt: 8_500,
+    };
+    const view = render(
+      <AgentMessageList
+        activeSessionPath="/s"
+        workspacePath="/w"
+        items={items}
+        isResponseInFlight
+        runningTools={[tool]}
+      />,
+    );
+    const call = view.container.querySelector(".pi-web-tool-call")!;
+    expect(call.getAttribute("data-tool-status")).toBe("running");
+    expect(call.textContent).toBe("写入文件 · 2 秒");
+    view.unmount();
+    vi.restoreAllMocks();
   });
 });
 

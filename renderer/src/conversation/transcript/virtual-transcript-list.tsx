@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { APP_SHELL_RESIZE_END_EVENT } from "../../shell/layout-store";
-import type { LiveTool } from "../stream/pending-prompt-types";
+import type { LiveTool } from "../stream";
 import type { TranscriptItem } from "./transcript-turns";
 
 export const ESTIMATED_ROW_HEIGHT = 180;

@@ -2,25 +2,29 @@
 // stream, the loader, the session actions and the conversation follow, and published to the
 // session store for the rest of the window.
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useAgentSessionStore, toPublishedRuntime } from "../stores/agent-session-store";
-import { useAgentShellStore } from "../stores/agent-shell-store";
-import { resolvePromptContextKey } from "../stores/session-keys";
+import {
+  useAgentSessionStore,
+  toPublishedRuntime,
+  useAgentShellStore,
+  resolvePromptContextKey,
+} from "./stores";
 import type {
   ConversationRecord,
   ExternalSessionRequest,
   PendingComposerSessionStart,
   ProjectRecord,
   SessionSelection,
-} from "../stores/session-keys";
-import { isRuntimeBusy } from "../stream/stream-keys";
-import { useAgentSessionRuntime } from "../stream/use-agent-session-runtime";
-import type { FrameScheduler } from "../stream/frame-coalescer";
-import { createInitialAgentState } from "./agent-state-model";
-import type { AgentState, ModelDraft } from "./agent-state-model";
-import { useAgentSessionActions } from "./use-agent-session-actions";
-import { useConversationLoader } from "./use-conversation-loader";
-import { useConversationSessionSync } from "./use-conversation-session-sync";
-import { useProjectSessions } from "./use-project-sessions";
+} from "./stores";
+import { isRuntimeBusy, useAgentSessionRuntime } from "./stream";
+import type { FrameScheduler } from "./stream";
+import {
+  createInitialAgentState,
+  useAgentSessionActions,
+  useConversationLoader,
+  useConversationSessionSync,
+  useProjectSessions,
+} from "./sessions";
+import type { AgentState, ModelDraft } from "./sessions";
 
 export interface AgentSessionControllerInputs {
   workspacePath: string | null;
