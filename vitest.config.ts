@@ -54,7 +54,34 @@ export default defineConfig({
       {
         // Prebundled up front, so the first test file does not reload the page halfway.
         optimizeDeps: {
-          include: ["react", "react-dom", "react-dom/client", "react/jsx-dev-runtime", "zustand"],
+          include: [
+            "react",
+            "react-dom",
+            "react-dom/client",
+            "react/jsx-dev-runtime",
+            "zustand",
+            "zustand/middleware",
+            "lucide-react",
+            "@tanstack/react-virtual",
+            "react-markdown",
+            "remark-gfm",
+            ...[
+              "button",
+              "combobox",
+              "context-menu",
+              "dialog",
+              "menu",
+              "popover",
+              "preview-card",
+              "scroll-area",
+              "select",
+              "switch",
+              "tabs",
+              "toast",
+              "toolbar",
+              "tooltip",
+            ].map((part) => `@base-ui/react/${part}`),
+          ],
         },
         test: {
           name: "renderer-browser",
