@@ -3,10 +3,10 @@
 // the session controller's facts; the slots are filled by the parts built around it.
 import type { KeyboardEvent, ReactNode } from "react";
 import { useMemo } from "react";
-import { AgentComposer } from "../editor/agent-composer";
-import type { ComposerFocusRequest } from "../editor/agent-composer-input";
-import { usePromptHistory } from "../editor/prompt-history";
-import type { PromptHistoryMessage } from "../editor/prompt-history";
+import { AgentComposer } from "../editor";
+import type { ComposerFocusRequest } from "../editor";
+import { usePromptHistory } from "../editor";
+import type { PromptHistoryMessage } from "../editor";
 import type { ComposerAttachment, ComposerValue, TextRange } from "../value";
 import { AgentSendButton } from "./agent-send-button";
 import { deriveChatComposerView } from "./chat-composer-view";

@@ -3,12 +3,12 @@
 // workspace, and once its session has started it is linked and shown as the active conversation.
 import { useEffect } from "react";
 import type { ConversationState, ConversationView } from "@ovikhub/preload";
-import { useWorkspaceTabsStore } from "../../shell/files/workspace-tabs-store";
+import { useWorkspaceTabsStore } from "../../shell/files";
 import { followState } from "../../shell/follow-state";
 import { getPageApi } from "../../shell/page-api";
-import { useAgentShellStore } from "../stores/agent-shell-store";
-import type { ConversationRecord, ConversationStateRecord } from "../stores/session-keys";
-import type { ConversationBridgePort, CreatedConversation } from "../submission/prompt-submission";
+import { useAgentShellStore } from "../stores";
+import type { ConversationRecord, ConversationStateRecord } from "../stores";
+import type { ConversationBridgePort, CreatedConversation } from "../submission";
 
 export interface ConversationListRecord extends ConversationRecord {
   title?: string | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RenderedMessage } from "../transcript/rendered-messages";
+import type { RenderedMessage } from "../transcript";
 import { deriveShellView } from "./shell-view";
 import type { ShellFacts } from "./shell-view";
 

@@ -1,9 +1,9 @@
 // What the agent panel shows, derived on every render from the controller's facts: the stage or a
 // conversation, whether the content is ready, which notice replaces the composer, the status row.
-import type { RenderedMessage } from "../transcript/rendered-messages";
-import type { SessionStatus } from "../transcript/session-status";
-import { isSamePath, sessionUiKey } from "../stores/session-keys";
-import type { SessionSelection, WorkspaceContext } from "../stores/session-keys";
+import type { RenderedMessage } from "../transcript";
+import type { SessionStatus } from "../transcript";
+import { isSamePath, sessionUiKey } from "../stores";
+import type { SessionSelection, WorkspaceContext } from "../stores";
 
 export type SessionContentState = "new" | "ready" | "loading" | "unavailable";
 

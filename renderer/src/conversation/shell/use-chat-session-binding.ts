@@ -3,17 +3,17 @@
 import { useMemo, useRef, useState } from "react";
 import { useComposerDraft } from "../../composer/drafts";
 import { getPageApi } from "../../shell/page-api";
-import { useSettingsStore } from "../../shell/settings/settings-store";
-import type { AgentSessionController } from "../sessions/use-agent-session-controller";
-import { useAgentShellStore } from "../stores/agent-shell-store";
-import { STANDALONE_NEW_CONTEXT_KEY } from "../stores/session-keys";
-import type { ConversationRecord } from "../stores/session-keys";
-import { createDraftComposerPort } from "../submission/draft-composer-port";
-import type { NewConversationSubmitContext, SubmissionControllerPort } from "../submission/prompt-submission";
-import { useComposerSubmission } from "../submission/use-composer-submission";
+import { useSettingsStore } from "../../shell/settings";
+import type { AgentSessionController } from "../use-agent-session-controller";
+import { useAgentShellStore } from "../stores";
+import { STANDALONE_NEW_CONTEXT_KEY } from "../stores";
+import type { ConversationRecord } from "../stores";
+import { createDraftComposerPort } from "../submission";
+import type { NewConversationSubmitContext, SubmissionControllerPort } from "../submission";
+import { useComposerSubmission } from "../submission";
 import { shownPendingPromptKey } from "../conversation-transcript";
-import { useVisibleAgentSession } from "../transcript/rendered-messages";
-import { getLastAssistantOutcome } from "../transcript/session-status";
+import { useVisibleAgentSession } from "../transcript";
+import { getLastAssistantOutcome } from "../transcript";
 import { createConversationBridge } from "./conversation-bridge";
 
 const platformOf = () => {

@@ -2,11 +2,7 @@
 // scroll-to-bottom button pins it again.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { APP_SHELL_RESIZE_END_EVENT } from "../../shell/layout-store";
-import {
-  isAtBottom,
-  isSidebarResizing,
-  MESSAGES_FOLLOW_RELEASE_EVENT,
-} from "../transcript/virtual-transcript-list";
+import { isAtBottom, isSidebarResizing, MESSAGES_FOLLOW_RELEASE_EVENT } from "../transcript";
 
 const VIEWPORT_SELECTOR = ".agent-messages-scroll-viewport";
 const SCROLLING_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "]);

@@ -9,7 +9,7 @@ import type { RenderedMessage } from "./rendered-messages";
 import { useTranscriptItems } from "./transcript-turns";
 
 const renders = vi.hoisted(() => new Map<string, number>());
-vi.mock("../entries/transcript-message-entry", () => ({
+vi.mock("./entries/transcript-message-entry", () => ({
   TranscriptMessageEntry: ({ message }: { message: ClientMessage }) => {
     const text = JSON.stringify(message).slice(0, 80);
     renders.set(text, (renders.get(text) ?? 0) + 1);

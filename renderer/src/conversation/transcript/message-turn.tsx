@@ -2,7 +2,7 @@
 import { createContext, memo, useContext, useMemo } from "react";
 import type { ReactNode } from "react";
 import type { ClientAssistantMessage, ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
-import { TranscriptMessageEntry } from "../entries";
+import { TranscriptMessageEntry } from "./entries";
 import type { LiveTool } from "../stream";
 import { MessageEntry } from "./message-entry";
 import { ProcessDetails } from "./process-details";

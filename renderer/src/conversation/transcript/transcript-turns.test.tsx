@@ -161,7 +161,8 @@ describe("running tools", () => {
     );
     const call = view.container.querySelector(".pi-web-tool-call")!;
     expect(call.getAttribute("data-tool-status")).toBe("running");
-    expect(call.textContent).toBe("写入文件 · 2 秒");
+    expect(call.querySelector(".pi-web-tool-call-label")?.textContent).toBe("写入文件");
+    expect(call.querySelector(".pi-web-tool-call-duration")?.textContent).toBe("1.5s");
     view.unmount();
     vi.restoreAllMocks();
   });

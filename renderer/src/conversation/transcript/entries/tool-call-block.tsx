@@ -3,9 +3,9 @@
 import { useEffect, useState } from "react";
 import type { ClientToolCallBlock, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { Check, CircleAlert, CircleSlash, Wrench } from "lucide-react";
-import { AGENT_TOOL_ICONS, resolveAgentToolIconKey } from "../../shell/icons";
-import { AppSpinner } from "../../shell/kit";
-import { useTranscriptLabels } from "../transcript/transcript-labels";
+import { AGENT_TOOL_ICONS, resolveAgentToolIconKey } from "../../../shell/icons";
+import { AppSpinner } from "../../../shell/kit";
+import { useTranscriptLabels } from "../transcript-labels";
 import {
   formatToolDuration,
   MIN_SHOWN_TOOL_DURATION_MS,

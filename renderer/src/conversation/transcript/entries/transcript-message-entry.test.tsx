@@ -1,9 +1,9 @@
 import { act } from "react";
 import type { ClientAssistantMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
-import { mount } from "../../shell/fixtures/mount";
-import type { Mounted } from "../../shell/fixtures/mount";
-import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../transcript/transcript-labels";
+import { mount } from "../../../shell/fixtures/mount";
+import type { Mounted } from "../../../shell/fixtures/mount";
+import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../transcript-labels";
 import { summarizeToolCallInput, toolCallDuration } from "./tool-call-format";
 import { TranscriptMessageEntry } from "./transcript-message-entry";
 
