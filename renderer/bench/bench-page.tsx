@@ -1,11 +1,14 @@
-// A long session opened through the real controller and transcript, over a scripted page API; the
-// bench script drives a reply token by token and scrolls through the list.
+// A long session opened in the real agent shell (controller, transcript and composer) over a
+// scripted page API; the bench script drives a reply token by token, scrolls through the list,
+// and types into the composer.
 import { createRoot } from "react-dom/client";
-import type { ClientAssistantMessage, ClientMessage } from "@ovikhub/shared-types";
-import { ConversationTranscript } from "../src/conversation/conversation-transcript";
+import type { ClientAssistantMessage, ClientMessage, DesktopStartupState } from "@ovikhub/shared-types";
 import { identityOf, sessionFile, stateOf, WORKSPACE } from "../src/conversation/fixtures/agent-states";
 import { createScriptedPageApi } from "../src/conversation/fixtures/scripted-page-api";
-import { useAgentSessionController } from "../src/conversation/use-agent-session-controller";
+import { AgentShell } from "../src/conversation/shell";
+import { useWorkspaceTabsStore } from "../src/shell/files";
+import { useStartupStore } from "../src/shell/startup-store";
+import "../src/styles/global.css";
 
 const MESSAGE_COUNT = 5_000;
 const WORDS =
@@ -38,7 +41,7 @@ function history(): ClientMessage[] {
 }
 
 const session = "long";
-const state = stateOf(session, history());
+const state = stateOf(session, history(), { hasConfiguredModels: true, availableModels: ["bench/bench"] });
 const page = createScriptedPageApi({
   getWorkspaceState: () => ({ lastAgentSessionPath: sessionFile(session) }),
   loadAgentWorkspace: () => state,
@@ -65,9 +68,7 @@ Object.assign(window, {
   },
 });
 
-function BenchApp() {
-  const controller = useAgentSessionController({ workspacePath: WORKSPACE });
-  return <ConversationTranscript controller={controller} workspacePath={WORKSPACE} />;
-}
+useWorkspaceTabsStore.getState().setCurrentPath(WORKSPACE);
+useStartupStore.setState({ startupState: { phase: "agent-ready" } as DesktopStartupState });
 
-createRoot(document.getElementById("root")!).render(<BenchApp />);
+createRoot(document.getElementById("root")!).render(<AgentShell />);

@@ -1,7 +1,10 @@
-// Transcript benchmark in real Chromium: a 5,000-message session is opened, a reply is streamed
-// token by token and the list is scrolled. Prints the medians:
+// Transcript benchmark in real Chromium: a 5,000-message session is opened in the agent shell, a
+// reply is streamed token by token, the list is scrolled, then prompts are typed and sent. Prints
+// the medians:
 //   token-to-screen: from the agent event to the first task after the frame that painted it;
-//   scroll frame: time between animation frames while the list scrolls by 60 px a frame.
+//   scroll frame: time between animation frames while the list scrolls by 60 px a frame;
+//   key-to-screen: from a key press in the composer to the first task after the frame that painted
+//     its character.
 // Run: node renderer/bench/transcript-bench.mjs (CHROMIUM_PATH overrides /usr/bin/chromium;
 // BENCH_SCREENSHOT=<file.png> saves the page after the scroll).
 // The bodies given to page.evaluate run in the page.
@@ -12,6 +15,9 @@ import { build, preview } from "vite";
 const benchRoot = import.meta.dirname;
 const TOKENS = 200;
 const SCROLL_FRAMES = 300;
+const KEYS = 120;
+const LIVE_REPLY = '.pi-web-assistant-message[data-streaming="true"]';
+const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -38,48 +44,51 @@ try {
   });
   const mounted = await page.evaluate(() => document.querySelectorAll(".agent-message-virtual-row").length);
 
-  const tokenLatencies = await page.evaluate(async (tokens) => {
-    const { bench } = window;
-    bench.startReply();
-    const afterPaint = () =>
-      new Promise((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      });
-    const latencies = [];
-    let text = "";
-    for (let index = 0; index < tokens; index += 1) {
-      text += ` token${index}`;
-      const marker = `token${index}`;
-      const shown = new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          const live = document.querySelector(".pi-web-message-assistant.is-streaming");
-          if (live?.textContent?.endsWith(marker)) {
-            observer.disconnect();
-            resolve(afterPaint());
-          }
+  const tokenLatencies = await page.evaluate(
+    async ([tokens, live]) => {
+      const { bench } = window;
+      bench.startReply();
+      const afterPaint = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
         });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      });
-      const started = performance.now();
-      bench.streamText(text.trim());
-      latencies.push((await shown) - started);
-      await new Promise((resolve) => setTimeout(resolve, 20 + (index % 3) * 10));
-    }
-    return latencies;
-  }, TOKENS);
+      const latencies = [];
+      let text = "";
+      for (let index = 0; index < tokens; index += 1) {
+        text += ` token${index}`;
+        const marker = `token${index}`;
+        const shown = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            const reply = document.querySelector(live);
+            if (reply?.textContent?.endsWith(marker)) {
+              observer.disconnect();
+              resolve(afterPaint());
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        });
+        const started = performance.now();
+        bench.streamText(text.trim());
+        latencies.push((await shown) - started);
+        await new Promise((resolve) => setTimeout(resolve, 20 + (index % 3) * 10));
+      }
+      return latencies;
+    },
+    [TOKENS, LIVE_REPLY],
+  );
 
-  const stuckToBottom = await page.evaluate(() => {
+  const stuckToBottom = await page.evaluate((live) => {
     const viewport = document.querySelector(".agent-messages-scroll-viewport");
-    const live = document.querySelector(".pi-web-message-assistant.is-streaming");
+    const reply = document.querySelector(live);
     const atBottom = viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight <= 24;
     return (
       atBottom &&
-      live !== null &&
-      live.getBoundingClientRect().bottom <= viewport.getBoundingClientRect().bottom + 24
+      reply !== null &&
+      reply.getBoundingClientRect().bottom <= viewport.getBoundingClientRect().bottom + 24
     );
-  });
+  }, LIVE_REPLY);
 
   const frameTimes = await page.evaluate(async (frames) => {
     const viewport = document.querySelector(".agent-messages-scroll-viewport");
@@ -99,6 +108,46 @@ try {
     });
   }, SCROLL_FRAMES);
 
+  // The composer: each key is timed in the page from the key event to the first task after the
+  // frame that painted its character.
+  await page.evaluate(
+    ([composer]) => {
+      const afterPaint = () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          }),
+        );
+      const editor = document.querySelector(composer);
+      window.benchTimings = { keys: [] };
+      editor.addEventListener(
+        "keydown",
+        (event) => {
+          const started = event.timeStamp;
+          const expected = (editor.textContent ?? "") + event.key;
+          const observer = new MutationObserver(() => {
+            if (editor.textContent !== expected) return;
+            observer.disconnect();
+            afterPaint().then((time) => window.benchTimings.keys.push(time - started));
+          });
+          observer.observe(editor, { childList: true, subtree: true, characterData: true });
+        },
+        { capture: true },
+      );
+    },
+    [COMPOSER],
+  );
+  await page.locator(COMPOSER).click();
+  const timed = (kind, count) =>
+    page.waitForFunction(([name, n]) => window.benchTimings[name].length >= n, [kind, count]);
+  for (let index = 0; index < KEYS; index += 1) {
+    await page.keyboard.press(String.fromCharCode(97 + (index % 26)));
+    await timed("keys", index + 1);
+  }
+  const { keys: keyLatencies } = await page.evaluate(() => window.benchTimings);
+
   if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
   const result = {
     messages: await page.evaluate(() => window.bench.messageCount),
@@ -108,9 +157,15 @@ try {
     tokenToScreenP95Ms: Number(percentile(tokenLatencies, 0.95).toFixed(2)),
     scrollFrameMedianMs: Number(median(frameTimes).toFixed(2)),
     scrollFrameP95Ms: Number(percentile(frameTimes, 0.95).toFixed(2)),
+    keyToScreenMedianMs: Number(median(keyLatencies).toFixed(2)),
+    keyToScreenP95Ms: Number(percentile(keyLatencies, 0.95).toFixed(2)),
   };
   console.log(JSON.stringify(result, null, 2));
-  const passed = stuckToBottom && result.tokenToScreenMedianMs < 16 && result.scrollFrameMedianMs <= 16.7;
+  const passed =
+    stuckToBottom &&
+    result.tokenToScreenMedianMs < 16 &&
+    result.scrollFrameMedianMs <= 16.7 &&
+    result.keyToScreenMedianMs < 16;
   console.log(passed ? "within budget" : "over budget");
   process.exitCode = passed ? 0 : 1;
 } finally {
