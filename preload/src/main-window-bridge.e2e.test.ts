@@ -90,7 +90,7 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     const pageStart = await page.evaluate(() => performance.timeOrigin);
     expect(
       await page.evaluate(() => Object.keys((window as unknown as { appApi: object }).appApi).length),
-    ).toBe(255);
+    ).toBe(257);
     // The main process hears the page's first health report within the reporting interval.
     expect((await firstHealthSnapshotLoggedAt(app, pageStart)) - pageStart).toBeLessThan(2_000);
 
@@ -122,6 +122,10 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
     page.on("response", (response) => {
       if (response.url().includes("/api/events?")) streamStatuses.push(response.status());
     });
+    // The agent view subscribes to the app channel as it mounts; watched from a fresh load, its
+    // subscription and the two below share one connection.
+    await page.reload();
+    await page.locator(".app-shell").waitFor({ state: "attached" });
     await page.evaluate(() => {
       const page = window as unknown as {
         appApi: Record<string, (...args: unknown[]) => unknown>;
@@ -140,16 +144,17 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
       })
       .toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(streamRequests.map((url) => new URL(url).searchParams.get("channel"))).toEqual(["app"]);
-    expect(new URL(streamRequests[0]).origin).toBe(ready.serverBaseUrl);
-    expect(new URL(streamRequests[0]).searchParams.get("access_token")).toBeTruthy();
-    expect(streamStatuses).toEqual([200]);
+    const appRequests = streamRequests.filter((url) => new URL(url).searchParams.get("channel") === "app");
+    expect(appRequests).toHaveLength(1);
+    expect(new URL(appRequests[0]).origin).toBe(ready.serverBaseUrl);
+    expect(new URL(appRequests[0]).searchParams.get("access_token")).toBeTruthy();
+    expect(streamStatuses.every((status) => status === 200)).toBe(true);
 
     // The bridge's RPC helper, holding the token the page's stream presented, against the real server.
     const transport = createBridgeTransport({ argv: [] });
     transport.applyDesktopStartupState({
       ...ready,
-      serverAccessToken: new URL(streamRequests[0]).searchParams.get("access_token"),
+      serverAccessToken: new URL(appRequests[0]).searchParams.get("access_token"),
     } as Parameters<typeof transport.applyDesktopStartupState>[0]);
     await expect(transport.callAgentRunRpc("noSuchMethod")).rejects.toThrow(
       "Ovik server POST /api/agent-runs/rpc failed: Unsupported agent run RPC method: noSuchMethod",
