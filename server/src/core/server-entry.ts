@@ -17,6 +17,7 @@ import { formatBaseUrl, readListenHost, readListenPort } from "./listen-address"
 import { createParentBridges, offeredParentOperations } from "./parent-bridges";
 import { createParentChannel } from "./parent-channel";
 import type { ParentProcessPort } from "./parent-channel";
+import { recordServerSetVariables, removeServerSecrets } from "./process-secrets";
 import { createReadinessGate } from "./readiness-gate";
 import { withRequestLog } from "./request-log";
 import { createRequestSecurity, readRequestSecurityConfig } from "./request-security";
@@ -63,7 +64,9 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
   const startupPerformance = createStartupTimingReporter({ attempt: readStartupAttempt(env), channel });
   startupPerformance.mark("server-bundle-first-code", options.firstCodeAtMs);
 
-  loadEnvFile({ env, entryDirectory: options.entryDirectory, cwd: options.cwd });
+  recordServerSetVariables(
+    loadEnvFile({ env, entryDirectory: options.entryDirectory, cwd: options.cwd }).keys,
+  );
   env.OVIK_PI_MCP_CLI_PATH = options.mcpCliLauncherPath;
   startEventLoopLagReporter({ log: (line) => logger.warn(line) });
   const networkDebugToken = randomUUID();
@@ -79,6 +82,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
   const requestedPort = readListenPort(env);
   const controller = new ServerReadinessController();
   const securityConfig = readRequestSecurityConfig(env);
+  removeServerSecrets(env);
 
   let runtime: ServerApplicationRuntime | null = null;
   let dataPhase: Promise<ServerApplicationRuntime | null> | null = null;
