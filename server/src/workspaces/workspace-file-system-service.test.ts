@@ -53,6 +53,29 @@ describe("WorkspaceFileSystemService", () => {
       expect(await fs.readFile(at("a.md"), "utf8")).toBe("mine");
     });
 
+    it("lets one of forty saves win when half go through a link to the file and a link to its folder", async () => {
+      await fs.mkdir(at("docs"));
+      await fs.writeFile(at("docs", "a.md"), "base");
+      await fs.symlink(at("docs", "a.md"), at("alias.md"));
+      await fs.symlink(at("docs"), at("docs-link"));
+      const expected = computeTextFingerprint("base");
+      const names = [
+        at("docs", "a.md"),
+        at("alias.md"),
+        at("docs-link", "a.md"),
+        at("docs", "..", "alias.md"),
+      ];
+      const results = await Promise.all(
+        Array.from({ length: 40 }, (_, index) =>
+          service.saveFileIfFingerprint(names[index % names.length], `edit ${index}`, expected),
+        ),
+      );
+      const saved = results.flatMap((result, index) => (result.status === "saved" ? [index] : []));
+      expect(saved).toHaveLength(1);
+      expect(await fs.readFile(at("docs", "a.md"), "utf8")).toBe(`edit ${saved[0]}`);
+      expect((await fs.lstat(at("alias.md"))).isSymbolicLink()).toBe(true);
+    });
+
     it("accepts the fingerprint in upper case", async () => {
       await fs.writeFile(at("a.md"), "base");
       const result = await service.saveFileIfFingerprint(

@@ -7,7 +7,7 @@ import {
   getWorkspaceMediaMimeType,
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
-import { writeFileAtomic } from "./atomic-file-write";
+import { resolveWriteTarget, writeFileAtomic } from "./atomic-file-write";
 import { isMissingPathError } from "../core/file-system-checks";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
@@ -150,23 +150,26 @@ export class WorkspaceFileSystemService {
     }
   }
 
-  saveFile(filePath: string, content: string): Promise<void> {
-    return this.saveQueue.run(path.resolve(filePath), () => writeFileAtomic(filePath, content));
+  async saveFile(filePath: string, content: string): Promise<void> {
+    const target = await resolveWriteTarget(filePath);
+    return this.saveQueue.run(target, () => writeFileAtomic(target, content));
   }
 
-  saveFileIfFingerprint(
+  async saveFileIfFingerprint(
     filePath: string,
     content: string,
     expectedFingerprint: string,
   ): Promise<WorkspaceVersionedSaveResult> {
-    return this.saveQueue.run(path.resolve(filePath), async () => {
-      const current = computeTextFingerprint((await fs.readFile(filePath)).toString("utf8"));
+    // Keyed by the real file, so saves through a link and through the file's own name take turns.
+    const target = await resolveWriteTarget(filePath);
+    return this.saveQueue.run(target, async () => {
+      const current = computeTextFingerprint((await fs.readFile(target)).toString("utf8"));
       // The request accepts either letter case; the digest itself is lowercase.
       if (current !== expectedFingerprint.toLowerCase()) {
         return { fingerprint: current, ok: false, status: "conflict" } as const;
       }
       const writeStartedAt = this.now();
-      await writeFileAtomic(filePath, content);
+      await writeFileAtomic(target, content);
       return {
         fingerprint: computeTextFingerprint(content),
         ok: true,
