@@ -90,6 +90,20 @@ describe("workspace file routes", () => {
     expect((answer.body as { error: string }).error).toMatch(message);
   });
 
+  it.each([
+    ["read-file", { filePath: "secret/x.txt" }, "filePath"],
+    ["save-file", { content: "x", filePath: "x.txt" }, "filePath"],
+    ["path-exists", { path: "secret" }, "path"],
+    ["create-file", { relativeFilePath: "x.md", rootPath: "project" }, "rootPath"],
+    ["tree", { rootPath: "." }, "rootPath"],
+  ])(
+    "refuses the relative path of %s instead of resolving it in the server's folder",
+    async (route, body, field) => {
+      const answer = await api.post(`/api/workspace-files/${route}`, body);
+      expect(answer).toEqual({ status: 400, body: { error: `${field}: must be an absolute path` } });
+    },
+  );
+
   it("answers the operations' own refusals as 400 with their message", async () => {
     await fs.symlink(await tempFolder("ovik-outside-"), path.join(root, "escape"));
     expect(

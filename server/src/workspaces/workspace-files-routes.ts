@@ -1,3 +1,4 @@
+import path from "node:path";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
@@ -5,6 +6,8 @@ import type { WorkspaceFileNode } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 
 const text = () => z.string().min(1);
+/** A path the route opens as given; a relative one would resolve against the server's working folder. */
+const absolute = () => text().refine((value) => path.isAbsolute(value), "must be an absolute path");
 
 const WorkspaceFileNodeSchema: z.ZodType<WorkspaceFileNode> = z
   .lazy(() =>
@@ -20,33 +23,37 @@ const WorkspaceFileNodeSchema: z.ZodType<WorkspaceFileNode> = z
   .openapi("WorkspaceFileNode");
 
 const schemas = {
-  rootPath: z.object({ rootPath: text() }).openapi("WorkspaceRootPathRequest"),
-  filePath: z.object({ filePath: text() }).openapi("WorkspaceFilePathRequest"),
+  rootPath: z.object({ rootPath: absolute() }).openapi("WorkspaceRootPathRequest"),
+  filePath: z.object({ filePath: absolute() }).openapi("WorkspaceFilePathRequest"),
   readFile: z
-    .object({ filePath: text(), maxBytes: z.number().int().positive().optional() })
+    .object({ filePath: absolute(), maxBytes: z.number().int().positive().optional() })
     .openapi("WorkspaceReadFileRequest"),
-  absolutePath: z.object({ path: text() }).openapi("WorkspaceAbsolutePathRequest"),
-  rootFilePath: z.object({ filePath: text(), rootPath: text() }).openapi("WorkspaceRootFilePathRequest"),
-  createFile: z.object({ relativeFilePath: text(), rootPath: text() }).openapi("WorkspaceCreateFileRequest"),
+  // A relative path is simply no existing absolute file.
+  existsQuery: z.object({ filePath: text() }).openapi("WorkspaceFileExistsRequest"),
+  absolutePath: z.object({ path: absolute() }).openapi("WorkspaceAbsolutePathRequest"),
+  rootFilePath: z.object({ filePath: text(), rootPath: absolute() }).openapi("WorkspaceRootFilePathRequest"),
+  createFile: z
+    .object({ relativeFilePath: text(), rootPath: absolute() })
+    .openapi("WorkspaceCreateFileRequest"),
   createDirectory: z
-    .object({ relativeDirPath: text(), rootPath: text() })
+    .object({ relativeDirPath: text(), rootPath: absolute() })
     .openapi("WorkspaceCreateDirectoryRequest"),
   moveEntry: z
-    .object({ entryPath: text(), nextRelativePath: text(), rootPath: text() })
+    .object({ entryPath: text(), nextRelativePath: text(), rootPath: absolute() })
     .openapi("WorkspaceMoveEntryRequest"),
-  saveFile: z.object({ content: z.string(), filePath: text() }).openapi("WorkspaceSaveFileRequest"),
+  saveFile: z.object({ content: z.string(), filePath: absolute() }).openapi("WorkspaceSaveFileRequest"),
   versionedSave: z
     .object({
       content: z.string(),
       expectedFingerprint: z.string().regex(/^[0-9a-fA-F]{64}$/),
-      filePath: text(),
+      filePath: absolute(),
     })
     .openapi("WorkspaceVersionedSaveFileRequest"),
   saveBinary: z
-    .object({ base64Data: text(), editorKind: z.enum(["docx", "xlsx"]), filePath: text() })
+    .object({ base64Data: text(), editorKind: z.enum(["docx", "xlsx"]), filePath: absolute() })
     .openapi("WorkspaceSaveBinaryFileRequest"),
   saveImage: z
-    .object({ fileName: text(), imageData: text(), relativeDirectoryPath: z.string(), rootPath: text() })
+    .object({ fileName: text(), imageData: text(), relativeDirectoryPath: z.string(), rootPath: absolute() })
     .openapi("WorkspaceSaveImageRequest"),
 };
 
@@ -196,7 +203,7 @@ export function createWorkspaceFilesRoutes({
     },
   );
   routes.openapi(
-    postRoute("absolute-file-exists", schemas.filePath, answers.exists, "文件是否存在。"),
+    postRoute("absolute-file-exists", schemas.existsQuery, answers.exists, "文件是否存在。"),
     async (c) => c.json({ data: { exists: await files.fileExists(c.req.valid("json").filePath) } }, 200),
   );
   routes.openapi(
