@@ -6,6 +6,7 @@ import { registerApiDocsPage } from "./api-docs-page";
 import { ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER, RETRY_AFTER_SECONDS } from "./core-constants";
 import { DATABASE_SCHEMA_NOT_READY_MESSAGE, isDatabaseSchemaNotReadyError } from "./database-errors";
 import { createOpenApiApp } from "./open-api-app";
+import { RequestError } from "./request-errors";
 
 export const OPENAPI_DOCUMENT_INFO = { title: "Ovik Server API", version: "0.1.0" } as const;
 
@@ -23,6 +24,10 @@ export function answerRouteError(error: unknown, c: Context): Response {
   if (isDatabaseSchemaNotReadyError(error)) {
     c.header("retry-after", String(RETRY_AFTER_SECONDS));
     return c.json({ error: { code: error.code, message: DATABASE_SCHEMA_NOT_READY_MESSAGE } }, 503);
+  }
+  if (error instanceof RequestError) {
+    const message = redactSensitiveText(error.message);
+    return c.json({ error: error.code ? { code: error.code, message } : message }, error.status);
   }
   if (error instanceof Error) return c.json({ error: redactSensitiveText(error.message) }, 400);
   return c.json({ error: "Internal server error" }, 400);

@@ -19,7 +19,9 @@ describe("workspace file routes", () => {
   beforeEach(async () => {
     root = await tempFolder();
     events = [];
+    const managed = await tempFolder("ovik-managed-");
     module = createWorkspaceFilesModule({
+      knownRoots: { listRoots: async () => [root], isManagedRoot: (folder) => folder.startsWith(managed) },
       emitWorkspaceChange: (event) => events.push(event),
       tree: { maxNodes: 3 },
     });
@@ -103,6 +105,30 @@ describe("workspace file routes", () => {
       expect(answer).toEqual({ status: 400, body: { error: `${field}: must be an absolute path` } });
     },
   );
+
+  it("works only in a known root, however it is spelled, and refuses any other with 403 and its code", async () => {
+    const elsewhere = await tempFolder("ovik-elsewhere-");
+    const link = path.join(elsewhere, "link-to-root");
+    await fs.symlink(root, link);
+    const create = (rootPath: string) =>
+      api.post("/api/workspace-files/create-file", { relativeFilePath: "note.md", rootPath });
+    expect(await create(elsewhere)).toEqual({
+      status: 403,
+      body: {
+        error: {
+          code: "WORKSPACE_ROOT_UNKNOWN",
+          message: "The folder is not a workspace, project or conversation folder of the app.",
+        },
+      },
+    });
+    expect((await api.post("/api/workspace-files/tree", { rootPath: path.dirname(root) })).status).toBe(403);
+    await expect(fs.readdir(elsewhere)).resolves.toEqual(["link-to-root"]);
+    expect((await create(link)).status).toBe(200);
+    expect(await create(path.join(root, "sub", ".."))).toEqual({
+      status: 400,
+      body: { error: "That file already exists." },
+    });
+  });
 
   it("answers the operations' own refusals as 400 with their message", async () => {
     await fs.symlink(await tempFolder("ovik-outside-"), path.join(root, "escape"));

@@ -120,19 +120,24 @@ const stopWatchRoute = createRoute({
 
 export interface WorkspaceFilesRoutesOptions {
   fileSystemService: WorkspaceFileSystemService;
+  /** Refuses a root that is none of the app's own folders. */
+  confirmRoot: (rootPath: string) => Promise<void>;
   emitWorkspaceChange: (event: WorkspaceWatchEvent) => void;
 }
 
 /** The `/workspace-files/*` routes; every one is a POST with a JSON body. */
 export function createWorkspaceFilesRoutes({
   fileSystemService: files,
+  confirmRoot,
   emitWorkspaceChange,
 }: WorkspaceFilesRoutesOptions): OpenAPIHono {
   const routes = createOpenApiApp();
   const ok = { ok: true as const };
 
   routes.openapi(postRoute("tree", schemas.rootPath, answers.tree, "工作区的文件树。"), async (c) => {
-    const tree = await files.loadTree(c.req.valid("json").rootPath);
+    const { rootPath } = c.req.valid("json");
+    await confirmRoot(rootPath);
+    const tree = await files.loadTree(rootPath);
     return c.json(tree.truncated ? { data: tree.nodes, truncated: true } : { data: tree.nodes }, 200);
   });
   routes.openapi(postRoute("read-file", schemas.readFile, answers.text, "文件的文本内容。"), async (c) => {
@@ -170,6 +175,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("create-file", schemas.createFile, answers.filePath, "新建文件的路径。"),
     async (c) => {
       const { relativeFilePath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json({ data: { filePath: await files.createFile(rootPath, relativeFilePath) } }, 200);
     },
   );
@@ -177,6 +183,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("create-directory", schemas.createDirectory, answers.dirPath, "新建文件夹的路径。"),
     async (c) => {
       const { relativeDirPath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json({ data: { dirPath: await files.createDirectory(rootPath, relativeDirPath) } }, 200);
     },
   );
@@ -184,6 +191,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("move-entry", schemas.moveEntry, answers.filePath, "移动后的路径。"),
     async (c) => {
       const { entryPath, nextRelativePath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json(
         { data: { filePath: await files.moveEntry(rootPath, entryPath, nextRelativePath) } },
         200,
@@ -192,6 +200,7 @@ export function createWorkspaceFilesRoutes({
   );
   routes.openapi(postRoute("delete-file", schemas.rootFilePath, answers.ok, "条目已删除。"), async (c) => {
     const { filePath, rootPath } = c.req.valid("json");
+    await confirmRoot(rootPath);
     await files.deleteFile(rootPath, filePath);
     return c.json({ data: ok }, 200);
   });
@@ -199,6 +208,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("file-exists", schemas.rootFilePath, answers.exists, "工作区内的文件是否存在。"),
     async (c) => {
       const { filePath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json({ data: { exists: await files.workspaceFileExists(rootPath, filePath) } }, 200);
     },
   );
@@ -214,6 +224,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("save-image", schemas.saveImage, answers.filePath, "已保存图片的路径。"),
     async (c) => {
       const { fileName, imageData, relativeDirectoryPath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json(
         { data: { filePath: await files.saveImage(rootPath, relativeDirectoryPath, fileName, imageData) } },
         200,
@@ -221,7 +232,9 @@ export function createWorkspaceFilesRoutes({
     },
   );
   routes.openapi(postRoute("start-watch", schemas.rootPath, answers.ok, "已开始监听工作区。"), async (c) => {
-    await files.startWatch(c.req.valid("json").rootPath, emitWorkspaceChange);
+    const { rootPath } = c.req.valid("json");
+    await confirmRoot(rootPath);
+    await files.startWatch(rootPath, emitWorkspaceChange);
     return c.json({ data: ok }, 200);
   });
   routes.openapi(stopWatchRoute, async (c) => {

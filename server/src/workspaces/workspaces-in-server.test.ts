@@ -28,6 +28,7 @@ describe("workspaces in the server", () => {
     git(root, "init", "-q");
     const { baseUrl, call } = await startServer();
     const changes = await followEventStream<WorkspaceWatchEvent>(baseUrl, "app", "workspace-change");
+    await call("PUT", "/api/workspaces", { rootPath: root });
     try {
       expect((await call("POST", "/api/workspace-files/start-watch", { rootPath: root })).body).toEqual({
         data: { ok: true },

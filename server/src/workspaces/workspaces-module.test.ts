@@ -187,10 +187,12 @@ describe("workspace records", () => {
 });
 
 describe("the module's router", () => {
-  it("serves the workspace files beside the records and documents both", async () => {
+  it("serves the files of a registered workspace beside the records and documents both", async () => {
     const { served } = await setUp();
     const root = await tempFolder();
     await writeTree(root, { "notes.md": "# hi" });
+    expect((await served.post("/api/workspace-files/tree", { rootPath: root })).status).toBe(403);
+    await served.call("PUT", "/api/workspaces", { rootPath: root });
     const tree = await served.post("/api/workspace-files/tree", { rootPath: root });
     expect(tree).toMatchObject({ status: 200, body: { data: [{ name: "notes.md", kind: "file" }] } });
     const document = (await (await served.get("/doc")).json()) as { paths: Record<string, unknown> };
