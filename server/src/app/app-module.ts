@@ -611,6 +611,7 @@ export async function createAppModule(
     ensureSchemaReady: () => database.ensureSchemaReady(),
     allowedOrigins: resolved.allowedOrigins,
     routers,
+    logger: resolved.logger,
   });
 
   return {

@@ -76,11 +76,11 @@ describe("/api/agent-session-views", () => {
     expect(await call(method, route, body)).toEqual(notFound);
   });
 
-  it("answers 400 for other refusals and for bodies outside their schemas", async () => {
+  it("answers 409 for a conversation not ready and 400 for bodies outside their schemas", async () => {
     const { call } = await served();
     const { id } = (await call("POST", "/api/agent-session-views/workspaces", {})).body.data;
     expect(await call("POST", `/api/agent-session-views/${id}/recreate-workspace`)).toEqual({
-      status: 400,
+      status: 409,
       body: { error: "Conversation session is not ready." },
     });
     expect((await call("PATCH", `/api/agent-session-views/${id}`, { status: "deleted" })).status).toBe(400);

@@ -27,6 +27,7 @@ import {
 import { loadWorkspaceTree, type WorkspaceTree, type WorkspaceTreeOptions } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "./workspaces-constants";
+import { RequestError } from "../core/request-errors";
 
 export interface WorkspaceImageAnswer {
   dataUrl: string;
@@ -120,7 +121,7 @@ export class WorkspaceFileSystemService {
   async loadFile(filePath: string, maxBytes?: number): Promise<string> {
     if (maxBytes !== undefined) {
       const stats = await fs.stat(filePath);
-      if (stats.size > maxBytes) throw new Error("文件过大，无法在消息中显示完整输出。");
+      if (stats.size > maxBytes) throw new RequestError(413, "文件过大，无法在消息中显示完整输出。");
     }
     return (await fs.readFile(filePath)).toString("utf8");
   }
@@ -128,7 +129,7 @@ export class WorkspaceFileSystemService {
   async loadImage(filePath: string): Promise<WorkspaceImageAnswer> {
     const mimeType = getWorkspaceMediaMimeType(filePath);
     if (getWorkspaceEditorKind(filePath) !== "image" || !mimeType.startsWith("image/")) {
-      throw new Error("Unsupported image file.");
+      throw new RequestError(400, "Unsupported image file.");
     }
     const data = await fs.readFile(filePath);
     return { dataUrl: `data:${mimeType};base64,${data.toString("base64")}`, mimeType, size: data.length };
@@ -185,13 +186,13 @@ export class WorkspaceFileSystemService {
     base64Data: string,
   ): Promise<void> {
     if (editorKind === "docx" && !filePath.toLowerCase().endsWith(".docx")) {
-      throw new Error("DOCX data can only be saved to a .docx file.");
+      throw new RequestError(400, "DOCX data can only be saved to a .docx file.");
     }
     if (editorKind === "xlsx" && !supportsWritableXlsxEditor(filePath, "xlsx")) {
-      throw new Error("XLSX data can only be saved to a writable spreadsheet file.");
+      throw new RequestError(400, "XLSX data can only be saved to a writable spreadsheet file.");
     }
     const bytes = Buffer.from(base64Data, "base64");
-    if (bytes.length === 0) throw new Error("Binary file data is required.");
+    if (bytes.length === 0) throw new RequestError(400, "Binary file data is required.");
     await writeFileAtomic(filePath, bytes);
   }
 
@@ -206,7 +207,7 @@ export class WorkspaceFileSystemService {
       normalizeRelativeInput(relativeDirectoryPath) || ".",
       "Image path must stay inside the current workspace.",
     );
-    if (!imageData.trim()) throw new Error("Image data is required.");
+    if (!imageData.trim()) throw new RequestError(400, "Image data is required.");
     const { bytes, mimeType } = decodeWorkspaceDataUrl(imageData);
     const name = sanitizeWorkspaceFileName(fileName, getFileExtensionForMimeType(mimeType));
     // One folder's image saves run one at a time, so two saves never pick the same free name.
@@ -220,13 +221,15 @@ export class WorkspaceFileSystemService {
 
   async createFile(rootPath: string, relativeFilePath: string): Promise<string> {
     const relative = normalizeRelativeInput(relativeFilePath);
-    if (!relative) throw new Error("File name is required.");
+    if (!relative) throw new RequestError(400, "File name is required.");
     const outside = "File path must stay inside the current workspace.";
     const lexicalRoot = path.resolve(rootPath);
-    if (!isSameOrInside(lexicalRoot, path.resolve(lexicalRoot, relative))) throw new Error(outside);
-    if (!isCreatableFile(relative)) throw new Error("Only Markdown and text files can be created.");
+    if (!isSameOrInside(lexicalRoot, path.resolve(lexicalRoot, relative)))
+      throw new RequestError(400, outside);
+    if (!isCreatableFile(relative))
+      throw new RequestError(400, "Only Markdown and text files can be created.");
     const target = await confineToWorkspace(rootPath, relative, outside, { followFinal: false });
-    if (await lstatOrNull(target.realPath)) throw new Error("That file already exists.");
+    if (await lstatOrNull(target.realPath)) throw new RequestError(409, "That file already exists.");
     await createWorkspaceSubdirectories(target.realRoot, path.dirname(target.realPath));
     await fs.writeFile(target.realPath, "", { flag: "wx" });
     return target.lexicalPath;
@@ -234,38 +237,39 @@ export class WorkspaceFileSystemService {
 
   async createDirectory(rootPath: string, relativeDirPath: string): Promise<string> {
     const relative = normalizeRelativeInput(relativeDirPath);
-    if (!relative) throw new Error("Directory name is required.");
+    if (!relative) throw new RequestError(400, "Directory name is required.");
     const target = await confineToWorkspace(
       rootPath,
       relative,
       "Directory path must stay inside the current workspace.",
     );
     const existing = await fs.stat(target.realPath).catch(() => null);
-    if (existing?.isDirectory()) throw new Error("That directory already exists.");
+    if (existing?.isDirectory()) throw new RequestError(409, "That directory already exists.");
     await createWorkspaceSubdirectories(target.realRoot, target.realPath);
     return target.lexicalPath;
   }
 
   async moveEntry(rootPath: string, entryPath: string, nextRelativePath: string): Promise<string> {
     const relative = normalizeRelativeInput(nextRelativePath);
-    if (!relative) throw new Error("Destination path is required.");
+    if (!relative) throw new RequestError(400, "Destination path is required.");
     const outside = "Path must stay inside the current workspace.";
     const source = await confineToWorkspace(rootPath, entryPath, outside, { followFinal: false });
     const destination = await confineToWorkspace(rootPath, relative, outside, { followFinal: false });
-    if (source.realPath === source.realRoot) throw new Error("The workspace folder itself cannot be moved.");
+    if (source.realPath === source.realRoot)
+      throw new RequestError(400, "The workspace folder itself cannot be moved.");
     const sourceStats = await lstatOrNull(source.realPath);
-    if (!sourceStats) throw new Error(MISSING_ENTRY_MESSAGE);
+    if (!sourceStats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
     if (source.lexicalPath === destination.lexicalPath) return source.lexicalPath;
     if (
       sourceStats.isDirectory() &&
       (isSameOrInside(source.lexicalPath, destination.lexicalPath) ||
         isSameOrInside(source.realPath, destination.realPath))
     ) {
-      throw new Error("A folder cannot be moved into itself or one of its descendants.");
+      throw new RequestError(400, "A folder cannot be moved into itself or one of its descendants.");
     }
     const destinationStats = await lstatOrNull(destination.realPath);
     if (destinationStats && !(await isCaseOnlyRename(source, destination, sourceStats, destinationStats))) {
-      throw new Error("That destination already exists.");
+      throw new RequestError(409, "That destination already exists.");
     }
     await createWorkspaceSubdirectories(destination.realRoot, path.dirname(destination.realPath));
     await fs.rename(source.realPath, destination.realPath);
@@ -282,9 +286,9 @@ export class WorkspaceFileSystemService {
       },
     );
     if (target.realPath === target.realRoot)
-      throw new Error("The workspace folder itself cannot be deleted.");
+      throw new RequestError(400, "The workspace folder itself cannot be deleted.");
     const stats = await lstatOrNull(target.realPath);
-    if (!stats) throw new Error(MISSING_ENTRY_MESSAGE);
+    if (!stats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
     if (stats.isDirectory()) await fs.rm(target.realPath, { recursive: true });
     else await fs.unlink(target.realPath);
   }

@@ -51,7 +51,7 @@ describe("workspace file routes", () => {
     expect(cut.body).toMatchObject({ truncated: true });
   });
 
-  it("saves by fingerprint, answers a conflict with 200 and a missing file with 400", async () => {
+  it("saves by fingerprint, answers a conflict with 200 and a missing file with 404", async () => {
     const file = path.join(root, "page.html");
     await fs.writeFile(file, "v1");
     const saved = await api.post("/api/workspace-files/save-file-versioned", {
@@ -74,7 +74,7 @@ describe("workspace file routes", () => {
       expectedFingerprint: computeTextFingerprint(""),
       filePath: path.join(root, "gone.html"),
     });
-    expect(missing.status).toBe(400);
+    expect(missing.status).toBe(404);
     expect((missing.body as { error: string }).error).toContain("ENOENT");
   });
 
@@ -125,7 +125,7 @@ describe("workspace file routes", () => {
     await expect(fs.readdir(elsewhere)).resolves.toEqual(["link-to-root"]);
     expect((await create(link)).status).toBe(200);
     expect(await create(path.join(root, "sub", ".."))).toEqual({
-      status: 400,
+      status: 409,
       body: { error: "That file already exists." },
     });
   });

@@ -110,7 +110,7 @@ describe("workspace records", () => {
     const { call, list } = await setUp();
     await call("PUT", "/api/workspaces", { rootPath: "/w", id: "one", displayName: "One" });
     const answer = await call("PUT", "/api/workspaces", { rootPath: "/w", id: "two", displayName: "Two" });
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(409);
     expect(answer.body.error).toMatch(/UNIQUE/);
     expect((await list()).map(({ id, displayName }) => ({ id, displayName }))).toEqual([
       { id: "one", displayName: "One" },
