@@ -123,6 +123,28 @@ describe("the application router", () => {
     },
   );
 
+  it("refuses a body past the limit with 413 naming it, whether its length is declared or streamed", async () => {
+    const limit = "The request body is larger than the 64 MB limit.";
+    const app = application();
+    const declared = await app.request("/api/settings", patch("x".repeat(100 * 1024 * 1024)));
+    expect([declared.status, await declared.json()]).toEqual([413, { error: limit }]);
+    const chunk = new Uint8Array(1024 * 1024);
+    let sent = 0;
+    const streamed = await app.request("/api/settings", {
+      method: "PATCH",
+      headers: { "content-type": "application/json" },
+      body: new ReadableStream({
+        pull(controller) {
+          sent += 1;
+          if (sent > 70) controller.close();
+          else controller.enqueue(chunk);
+        },
+      }),
+      duplex: "half",
+    } as RequestInit);
+    expect([streamed.status, await streamed.json()]).toEqual([413, { error: limit }]);
+  });
+
   it("answers 503 with retry-after while the schema is being repaired, on /api paths and /ready only", async () => {
     const app = application({
       ensureSchemaReady: () => Promise.reject(new DatabaseSchemaNotReadyError(new Error("contract"))),

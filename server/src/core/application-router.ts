@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import { redactSensitiveText } from "@ovikhub/shared-types";
 import type { Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { registerApiDocsPage } from "./api-docs-page";
@@ -37,6 +38,8 @@ const CALLER_FILE_ERRORS: Readonly<Record<string, 400 | 403 | 404 | 409>> = {
 };
 
 export const INTERNAL_ERROR_CODE = "INTERNAL_ERROR";
+const REQUEST_BODY_LIMIT_MB = 64;
+export const REQUEST_BODY_LIMIT_BYTES = REQUEST_BODY_LIMIT_MB * 1024 * 1024;
 
 /**
  * Maps an error that no route answered itself onto the envelope: the caller's refusals keep their
@@ -95,6 +98,16 @@ export function createApplicationRouter({
     await ensureSchemaReady();
     await next();
   };
+  // One limit for every body, sized for the largest a route takes: a file save, or an archive or
+  // image sent as base64.
+  app.use(
+    "/api/*",
+    bodyLimit({
+      maxSize: REQUEST_BODY_LIMIT_BYTES,
+      onError: (c) =>
+        c.json({ error: `The request body is larger than the ${REQUEST_BODY_LIMIT_MB} MB limit.` }, 413),
+    }),
+  );
   app.use("/api", waitForSchema);
   app.use("/api/*", waitForSchema);
 

@@ -106,6 +106,19 @@ describe("workspace records", () => {
     });
   });
 
+  it("refuses a display name past the name limit and stores none of it", async () => {
+    const { call, list } = await setUp();
+    const answer = await call("PUT", "/api/workspaces", { rootPath: "/w", displayName: "n".repeat(50_000) });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/^displayName: /);
+    expect(
+      await call("PUT", "/api/workspaces", { rootPath: "/w", displayName: "n".repeat(300) }),
+    ).toMatchObject({
+      status: 200,
+    });
+    expect((await list()).map(({ displayName }) => displayName.length)).toEqual([300]);
+  });
+
   it("refuses a second id for a folder that already has a record and changes nothing", async () => {
     const { call, list } = await setUp();
     await call("PUT", "/api/workspaces", { rootPath: "/w", id: "one", displayName: "One" });
