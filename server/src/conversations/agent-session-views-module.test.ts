@@ -87,6 +87,12 @@ describe("/api/agent-session-views", () => {
     expect(
       (await call("POST", `/api/agent-session-views/${id}/recover-index`, { agentSessionPath: "/s" })).status,
     ).toBe(400);
+    const unrelated = await call("POST", "/api/agent-session-views/workspaces", { prompt: "hi" });
+    expect([unrelated.status, String(unrelated.body.error)]).toEqual([
+      400,
+      expect.stringContaining("prompt"),
+    ]);
+    expect((await call("GET", "/api/agent-session-views")).body.data.agentSessionViews).toHaveLength(1);
   });
 
   it("removes drafts one by one, or all at once through the clean-up route", async () => {

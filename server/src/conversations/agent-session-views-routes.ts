@@ -40,6 +40,8 @@ const CreateViewSchema = z
     status: viewStatus.optional(),
     titleSource: titleSource.optional(),
   })
+  // A body of other fields is a caller's mistake, not a request for a blank draft.
+  .strict()
   .openapi("CreateAgentSessionView");
 const UpdateViewSchema = z
   .object({
