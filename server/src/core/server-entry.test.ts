@@ -195,12 +195,7 @@ describe("startLocalServer readiness", () => {
       "failed",
       "1",
     ]);
-    expect(await answer(await server.url("/health"))).toEqual([
-      200,
-      "transport-ready",
-      "transport-ready",
-      undefined,
-    ]);
+    expect(await answer(await server.url("/health"))).toEqual([503, "failed", "failed", undefined]);
   });
 
   it("does not begin the data phase when the transport message cannot be sent", async () => {

@@ -10,6 +10,7 @@ import {
 } from "@ovikhub/shared-types";
 import type { LoadApplicationRuntime, ServerApplicationRuntime } from "./application-runtime-contract";
 import { SHUTDOWN_LIMIT_MS } from "./core-constants";
+import { DatabaseAlreadyInUseError } from "./database-errors";
 import { loadEnvFile } from "./env-file-loader";
 import { summarizeStartupError } from "./error-summary";
 import { startEventLoopLagReporter } from "./event-loop-lag-reporter";
@@ -58,6 +59,8 @@ export interface LocalServerHandle {
  * data, agent) reported to the parent, then the orderly shutdown. The application itself is loaded
  * only once the listener is up and the parent knows the address.
  */
+export const DATABASE_IN_USE_LOG_LINE = "The database is already in use by another Ovik server.";
+
 export function startLocalServer(options: LocalServerEntryOptions): LocalServerHandle {
   const { env, logger } = options;
   const channel = createParentChannel(options.process);
@@ -160,12 +163,16 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
         },
         (error: unknown) => {
           controller.failData();
-          logger.error("Ovik server application runtime failed to initialize.", error);
+          // Another live server keeps the file: waiting here would only answer 503 for good.
+          const inUse = error instanceof DatabaseAlreadyInUseError;
+          if (inUse) logger.error(DATABASE_IN_USE_LOG_LINE);
+          else logger.error("Ovik server application runtime failed to initialize.", error);
           channel.send({
             type: SERVER_STARTUP_FAILED,
             code: "LOCAL_SERVER_DATA_FAILED",
             error: summarizeStartupError(error),
           });
+          if (inUse) void shutdown(1);
           return null;
         },
       );
