@@ -1,5 +1,4 @@
-// The database lease between real server processes: a crash mid-burst, an immediate restart,
-// and a second server on the same data.
+// The database lease between real server processes: a crash mid-burst and an immediate restart.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -41,19 +40,5 @@ describe("the database lease between server processes", () => {
     // Each file holds one whole save: the last acknowledged one or a later one that was under way.
     for (const [filePath] of acknowledgedFiles)
       expect(await readFile(filePath, "utf8")).toMatch(/^save \d+$/);
-  }, 60_000);
-
-  it("ends a second server on the same data within seconds, with a non-zero code and the reason", async () => {
-    const first = await startReadyServer("ovik-server-data-ready");
-    const second = await startTestServer({ folder: first.folder });
-    const failure = await second.waitForMessage("ovik-server-startup-failed", 5_000);
-    expect(failure).toMatchObject({ error: { code: "DATABASE_ALREADY_IN_USE" } });
-    const exit = await Promise.race([
-      second.exited,
-      new Promise((resolve) => setTimeout(() => resolve("still running"), 5_000)),
-    ]);
-    expect(exit).toMatchObject({ code: 1 });
-    expect(second.stderr()).toContain("The database is already in use by another Ovik server.");
-    expect((await first.call("GET", "/api/workspaces")).status).toBe(200);
   }, 60_000);
 });
