@@ -8,6 +8,7 @@ import {
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
 import { resolveWriteTarget, writeFileAtomic } from "./atomic-file-write";
+import { removeStaleSaveTemps } from "./stale-save-temps";
 import { isMissingPathError } from "../core/file-system-checks";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
@@ -79,20 +80,30 @@ async function lstatOrNull(filePath: string) {
   }
 }
 
-/** Creates the folders from the root down to `folder`, one level at a time; existing folders are fine. */
+/**
+ * Creates the folders from the root down to `folder`, one level at a time; existing folders are
+ * fine. A level that fails (a name too long) takes the levels this call made with it.
+ */
 async function createWorkspaceSubdirectories(realRoot: string, folder: string): Promise<void> {
   const relative = path.relative(realRoot, folder);
   if (relative === "") return;
+  const created: string[] = [];
   let current = realRoot;
-  for (const segment of relative.split(path.sep)) {
-    current = path.join(current, segment);
-    try {
-      await fs.mkdir(current);
-    } catch (error) {
-      if (errorCode(error) !== "EEXIST") throw error;
-      const stats = await fs.stat(current).catch(() => null);
-      if (!stats?.isDirectory()) throw error;
+  try {
+    for (const segment of relative.split(path.sep)) {
+      current = path.join(current, segment);
+      try {
+        await fs.mkdir(current);
+        created.push(current);
+      } catch (error) {
+        if (errorCode(error) !== "EEXIST") throw error;
+        const stats = await fs.stat(current).catch(() => null);
+        if (!stats?.isDirectory()) throw error;
+      }
     }
+  } catch (error) {
+    for (const made of created.reverse()) await fs.rmdir(made).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -317,8 +328,10 @@ export class WorkspaceFileSystemService {
     );
   }
 
-  startWatch(rootPath: string, onChange: (event: WorkspaceWatchEvent) => void): Promise<void> {
-    return this.watch.startWatch(rootPath, onChange);
+  async startWatch(rootPath: string, onChange: (event: WorkspaceWatchEvent) => void): Promise<void> {
+    await this.watch.startWatch(rootPath, onChange);
+    // In the background: a large workspace must not hold up its watch.
+    void removeStaleSaveTemps(rootPath).catch(() => undefined);
   }
 
   stopWatch(): Promise<void> {
