@@ -1,6 +1,7 @@
 // The module graph's rules, checked by `npm run deps` (a step of `npm test`).
 // A room is a folder below a package's src/ that holds an index.ts: its index is its public face,
-// and only modules inside the room may reach past it. Tests and fixtures may reach inside.
+// and only modules inside the room may reach past it; a room inside a room is reached through its own
+// index. Tests and fixtures may reach inside.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -59,7 +60,15 @@ export default {
       comment: `Outside ${room}, import it through its index.`,
       severity: "error",
       from: { pathNot: [`^${escape(room)}/`, TEST_CODE] },
-      to: { path: `^${escape(room)}/`, pathNot: [`^${escape(room)}/index\\.tsx?$`, "/fixtures/"] },
+      to: {
+        path: `^${escape(room)}/`,
+        pathNot: [
+          ...[room, ...rooms.filter((inner) => inner.startsWith(`${room}/`))].map(
+            (face) => `^${escape(face)}/index\\.tsx?$`,
+          ),
+          "/fixtures/",
+        ],
+      },
     })),
   ],
   options: {

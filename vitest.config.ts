@@ -1,3 +1,5 @@
+import { execFileSync } from "node:child_process";
+import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 
 const nodePackages = [
@@ -12,6 +14,17 @@ const nodePackages = [
   "test-support",
   "tools",
 ];
+
+const browserTests = "**/*.browser.test.{ts,tsx}";
+
+// Editor tests run in the machine's own Chromium; a missing browser is a failure, never a skip.
+function chromiumPath(): string {
+  try {
+    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error("Browser-mode tests need `chromium` on PATH (Debian package chromium).");
+  }
+}
 
 export default defineConfig({
   test: {
@@ -35,7 +48,54 @@ export default defineConfig({
           root: "renderer",
           environment: "happy-dom" as const,
           include: ["**/*.test.{ts,tsx}"],
+          exclude: ["**/node_modules/**", "**/dist/**", browserTests],
+        },
+      },
+      {
+        // Prebundled up front, so the first test file does not reload the page halfway.
+        optimizeDeps: {
+          include: [
+            "react",
+            "react-dom",
+            "react-dom/client",
+            "react/jsx-dev-runtime",
+            "zustand",
+            "zustand/middleware",
+            "lucide-react",
+            "@tanstack/react-virtual",
+            "react-markdown",
+            "remark-gfm",
+            ...[
+              "button",
+              "combobox",
+              "context-menu",
+              "dialog",
+              "menu",
+              "popover",
+              "preview-card",
+              "scroll-area",
+              "select",
+              "switch",
+              "tabs",
+              "toast",
+              "toolbar",
+              "tooltip",
+            ].map((part) => `@base-ui/react/${part}`),
+          ],
+        },
+        test: {
+          name: "renderer-browser",
+          root: "renderer",
+          include: [browserTests],
           exclude: ["**/node_modules/**", "**/dist/**"],
+          // Failure screenshots go with the other test output, out of the tree.
+          attachmentsDir: `${import.meta.dirname}/test-output/vitest`,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            instances: [{ browser: "chromium" as const }],
+          },
         },
       },
     ],

@@ -26,6 +26,7 @@ export {
   ModelRuntime,
   ProjectTrustStore,
   resizeImage,
+  serializeConversation,
   SessionManager,
   SettingsManager,
   shouldCompact,
@@ -81,7 +82,11 @@ export type {
   ThinkingLevel,
   ToolExecutionMode,
 } from "@earendil-works/pi-agent-core";
-export { createAssistantMessageEventStream, validateToolArguments } from "@earendil-works/pi-ai";
+export {
+  createAssistantMessageEventStream,
+  isContextOverflow,
+  validateToolArguments,
+} from "@earendil-works/pi-ai";
 export { clampThinkingLevel, getSupportedThinkingLevels } from "@earendil-works/pi-ai";
 export { getEnvApiKey } from "@earendil-works/pi-ai/compat";
 export type {

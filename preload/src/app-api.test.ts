@@ -34,13 +34,13 @@ const NOT_PAGE_API_CHANNELS = [
 ];
 
 describe("appApi shape", () => {
-  it("has 251 members, no two groups sharing a name", () => {
+  it("has 255 members, no two groups sharing a name", () => {
     const { api } = fresh();
     const context = { transport: {}, ipc: {} } as unknown as PageApiContext;
     const groupNames = APP_API_GROUP_FACTORIES.flatMap((create) => Object.keys(create(context)));
-    expect(groupNames).toHaveLength(246);
-    expect(new Set(groupNames).size).toBe(246);
-    expect(Object.keys(api)).toHaveLength(251);
+    expect(groupNames).toHaveLength(250);
+    expect(new Set(groupNames).size).toBe(250);
+    expect(Object.keys(api)).toHaveLength(255);
     expect(Object.isFrozen(api)).toBe(true);
     expect(api.platform).toBe("linux");
     expect(api.serverBaseUrl).toBe(server.baseUrl);

@@ -25,6 +25,8 @@ import type {
 } from "./page-api-content-operations";
 import type { PageApiContext } from "./page-api-context";
 import { createConversationOperations } from "./page-api-conversations";
+import { createDeveloperSettingsOperations } from "./page-api-developer-settings";
+import type { DeveloperSettingsOperations } from "./page-api-developer-settings";
 import type { ConversationOperations } from "./page-api-conversations";
 import {
   createAgentRuntimePreparationOperations,
@@ -75,6 +77,7 @@ export interface AppApiOwnMembers {
 
 export type AppApi = ApplicationDataOperations &
   AppStateOperations &
+  DeveloperSettingsOperations &
   ProjectOperations &
   ProjectPreviewOperations &
   ProjectVisualEditorOperations &
@@ -103,6 +106,7 @@ export type AppApi = ApplicationDataOperations &
 export const APP_API_GROUP_FACTORIES = [
   createApplicationDataOperations,
   createAppStateOperations,
+  createDeveloperSettingsOperations,
   createProjectOperations,
   createProjectPreviewOperations,
   createProjectVisualEditorOperations,

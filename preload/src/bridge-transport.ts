@@ -23,6 +23,8 @@ export interface BridgeTransportDeps extends Pick<
 
 export interface BridgeTransport {
   getServerBaseUrl(): string;
+  /** The current server's access token, for the bridge's own requests; never handed to the page. */
+  getAccessToken(): string | null;
   /** Trims the candidate; a new non-empty URL replaces the current one and reconnects every stream. */
   setServerBaseUrl(candidate: unknown): string;
   requestLocalServer: RequestLocalServer;
@@ -78,6 +80,7 @@ export function createBridgeTransport(deps: BridgeTransportDeps): BridgeTranspor
 
   return {
     getServerBaseUrl: () => baseUrl,
+    getAccessToken: () => accessToken,
     setServerBaseUrl,
     requestLocalServer,
     request,

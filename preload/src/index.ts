@@ -19,6 +19,7 @@ export type * from "./page-api-agent";
 export type * from "./page-api-git-and-design-systems";
 export type * from "./page-api-workspace";
 export type * from "./page-api-desktop-operations";
+export type * from "./page-api-developer-settings";
 export type * from "./page-api-content-operations";
 export * from "./app-api";
 export * from "./shell-bridge-ports";

@@ -1,7 +1,9 @@
 // The application menu's "add existing project" and "create empty project" commands, held until
 // the project screens connect: the last request that arrived while nothing was connected is
 // delivered on connect.
+import { useEffect, useRef } from "react";
 import type { AppApi } from "@ovikhub/preload";
+import { getPageApi } from "./page-api";
 
 export interface ApplicationMenuHandlers {
   addExistingProject(): void;
@@ -48,4 +50,26 @@ export function createApplicationMenuBridge(api: MenuSource | undefined): Applic
       queued = null;
     },
   };
+}
+
+let pageBridge: ApplicationMenuBridge | null = null;
+
+/** The page's one menu bridge, made on first use; the bootstrap asks for it early so no request is lost. */
+export function getApplicationMenuBridge(): ApplicationMenuBridge {
+  pageBridge ??= createApplicationMenuBridge(getPageApi());
+  return pageBridge;
+}
+
+/** Connects the latest project commands to the page's menu bridge while mounted. */
+export function useApplicationMenuCommands(handlers: ApplicationMenuHandlers): void {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useEffect(
+    () =>
+      getApplicationMenuBridge().connect({
+        addExistingProject: () => latest.current.addExistingProject(),
+        openNewProjectDialog: () => latest.current.openNewProjectDialog(),
+      }),
+    [],
+  );
 }

@@ -6,10 +6,10 @@ import { createRoot } from "react-dom/client";
 import { createAnalyticsClient } from "../account/analytics-client";
 import { startAgentRuntimePreparationMirror } from "./agent-runtime-preparation-store";
 import { App } from "./app-root";
-import { createApplicationMenuBridge } from "./application-menu-bridge";
-import type { ApplicationMenuBridge } from "./application-menu-bridge";
+import { getApplicationMenuBridge } from "./application-menu-bridge";
 import { initRendererCrashReporting, reportRenderError } from "./crash-reporting";
 import { startDesktopStartupController } from "./desktop-startup-controller";
+import { DesktopRoot } from "./notifications";
 import { useOverlayStore } from "./overlay-store";
 import { getPageApi } from "./page-api";
 import { createRendererAnalytics } from "./renderer-analytics";
@@ -22,13 +22,6 @@ import { forwardWebviewPresses } from "./webview-press-forwarding";
 export const rendererAnalytics = createRendererAnalytics({
   tracker: createAnalyticsClient({ endpoint: readRendererSettings().analyticsEndpoint }),
 });
-
-let applicationMenuBridge: ApplicationMenuBridge | null = null;
-
-/** The menu bridge that the project screens connect to; made at bootstrap. */
-export function getApplicationMenuBridge(): ApplicationMenuBridge | null {
-  return applicationMenuBridge;
-}
 
 export function installPageErrorLogging(target: Window): void {
   target.addEventListener("error", (event) => {
@@ -51,7 +44,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
   const api = getPageApi();
   forwardWebviewPresses(api, document);
   api?.onApplicationAboutRequested?.(() => useOverlayStore.getState().openSettings("about"));
-  applicationMenuBridge = createApplicationMenuBridge(api);
+  getApplicationMenuBridge();
   void startAgentRuntimePreparationMirror(api);
   rendererAnalytics.subscribeWindowFocusAnalytics();
   api?.showStartupWindow?.();
@@ -64,12 +57,12 @@ export function bootstrapRenderer(container: HTMLElement): void {
     onUncaughtError: (error, info) => reportRenderError(error, "uncaught", info.componentStack),
   }).render(
     <StrictMode>
-      <div className="desktop-root">
+      <DesktopRoot>
         <StartupTimingMarks />
         <StartupBoundary>
           <App />
         </StartupBoundary>
-      </div>
+      </DesktopRoot>
     </StrictMode>,
   );
 }

@@ -22,14 +22,20 @@ const DIAGNOSTICS_EXPORT_TEXTS: Record<string, string> = {
   partial: "诊断包已导出到桌面，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。",
 };
 
-/** The feedback line after a diagnostics export: its status text and the archive's file name. */
-export function diagnosticsExportFeedback(result: unknown): string {
-  const { status, archivePath } = (result ?? {}) as { status?: unknown; archivePath?: unknown };
-  const text =
+/** The text of a diagnostics export's result status (also the settings' toast title). */
+export function diagnosticsResultText(status: unknown): string {
+  return (
     (typeof status === "string" &&
       Object.hasOwn(DIAGNOSTICS_EXPORT_TEXTS, status) &&
       DIAGNOSTICS_EXPORT_TEXTS[status]) ||
-    "诊断包已导出到桌面";
+    "诊断包已导出到桌面"
+  );
+}
+
+/** The feedback line after a diagnostics export: its status text and the archive's file name. */
+export function diagnosticsExportFeedback(result: unknown): string {
+  const { status, archivePath } = (result ?? {}) as { status?: unknown; archivePath?: unknown };
+  const text = diagnosticsResultText(status);
   const fileName = typeof archivePath === "string" ? archivePath.split(/[\\/]/).pop() : "";
   return fileName ? `${text}（${fileName}）` : text;
 }

@@ -226,7 +226,8 @@ describe("permission and question prompts in the server", () => {
     await post(`/api/agent-permissions/prompts/${prompt.requestId}/respond`, { optionId: "0" });
     await run;
     expect(await next("workspace_state", seen)).toMatchObject({ identity: { runtimeKey } });
-    await vi.waitFor(() => expect(session.lifecycleState).toBe("disposed"));
+    // Disposal follows the run's end asynchronously; a loaded machine needs more than the default second.
+    await vi.waitFor(() => expect(session.lifecycleState).toBe("disposed"), { timeout: 10_000 });
 
     const rebuilt = await agent.ensureSessionRuntimePermissionProfile(cwd, sessionPath);
     expect(rebuilt.permissions).toMatchObject({

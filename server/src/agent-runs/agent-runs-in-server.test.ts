@@ -125,9 +125,9 @@ describe("the agent-run RPC in the server", () => {
     ],
     [
       "an operation that is not built yet",
-      "compactSession",
-      "session",
-      'The Agent operation "compactSession" is not available',
+      "listMcpServers",
+      "workspace",
+      'The Agent operation "listMcpServers" is not available',
     ],
   ])("answers 400 for %s", async (_case, method, shape, message) => {
     const workspace = path.join(server.root, "project");
@@ -138,7 +138,7 @@ describe("the agent-run RPC in the server", () => {
       two: [workspace, sessionPath],
       blank: [workspace, sessionPath, "   "],
       extra: ["surplus"],
-      session: [workspace, sessionPath],
+      workspace: [workspace],
     };
     const answer = await rpc(method, shape ? params[shape] : []);
     expect(answer.status).toBe(400);

@@ -45,6 +45,7 @@ import type {
   SendAgentEvent,
   ToolExecutionCoordinator,
   AgentOptions,
+  SessionQueueStore,
 } from "./agent-runtime-ports";
 import { createAgentSettingsManager } from "./sessions";
 import { AgentWorkspaceBootstrapper, emptyPackageState, type ResourceLoaderOptions } from "./environment";
@@ -57,7 +58,25 @@ import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
 import { ManagedDefaultPackageService } from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
-import { engineOnlyPromptQueue, noSessionAutoNaming, unmanagedPromptTurns } from "./prompt-submission-ports";
+import {
+  noSessionAutoNaming,
+  unmanagedPromptTurns,
+  type ManagedPromptTurns,
+} from "./prompt-submission-ports";
+import {
+  QueuedMessageUpdates,
+  readStoredAgentRecoverableQueue,
+  SessionQueue,
+  type QueueBranchEntry,
+} from "./queue";
+import {
+  abortRuntimePrompt,
+  compactSession,
+  resolveCompactionAvailability,
+  retryPromptToRuntime,
+  type ManualCompactionHost,
+} from "./turns";
+import { ensureModelSelected } from "./messages";
 import type { ProviderAuthCallbacks } from "./provider-auth";
 import { createRuntimeEventSubscriber } from "./events";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./sessions";
@@ -118,6 +137,11 @@ export class Agent implements AgentSessionHost {
   readonly permissionProfiles: RuntimePermissionProfiles;
   readonly sessionOperations: AgentSessionOperations;
   readonly promptSubmission: PromptSubmission;
+  /** The recoverable queue of every runtime, mirrored in its session file. */
+  readonly queue: SessionQueue;
+  readonly queueStore: SessionQueueStore;
+  readonly queuedMessageUpdates: QueuedMessageUpdates;
+  private readonly managedTurns: ManagedPromptTurns;
   /** The turn in progress, for the tools and model requests a prompt starts. */
   readonly turnContext = new AgentTurnContextStore();
   readonly sessionEventQueue = new KeyedSerialQueue<object>();
@@ -158,6 +182,22 @@ export class Agent implements AgentSessionHost {
     this.options = options;
     this.logger = options.logger ?? createServerLogger();
     this.requirePermissionExtension = options.requirePermissionExtension ?? true;
+    this.managedTurns = options.managedPromptTurns ?? unmanagedPromptTurns;
+    this.queue = new SessionQueue({
+      startPrompt: (runtime, prompt, promptOptions, clientRequestId, failureContext) =>
+        this.promptSubmission.startDirectPromptAndWaitForAcceptance(
+          runtime,
+          prompt,
+          this.managedTurns.captureManagedModelTurn(runtime.session),
+          promptOptions,
+          clientRequestId,
+          null,
+          failureContext,
+        ),
+      runOnSessionEventQueue: (session, task) => this.sessionEventQueue.run(session, task),
+      logger: this.logger,
+    });
+    this.queueStore = options.queueStore ?? this.queue;
     const agentDir = path.resolve(options.agentDir);
     const visualizationRootDir = path.resolve(
       options.visualizationRootDir ?? path.join(agentDir, "visualizations"),
@@ -229,6 +269,10 @@ export class Agent implements AgentSessionHost {
       getQuestionState: (context) => this.permissionProfiles.getQuestionRuntimeState(context),
       resolveModelSelection: resolveSessionModelSelection,
       setupHint: AGENT_SETUP_HINT,
+      readers: {
+        readStoredQueue: (branch) => readStoredAgentRecoverableQueue(branch as QueueBranchEntry[]),
+        resolveCompactionAvailability,
+      },
     });
 
     const extensionBinder = new RuntimeExtensionBinder({
@@ -246,7 +290,7 @@ export class Agent implements AgentSessionHost {
       canvasRepository: options.canvasRepository,
       discoverCanvasProjects: options.discoverCanvasProjects,
       sessionRecovery: options.sessionRecovery,
-      queueStore: options.queueStore ?? null,
+      queueStore: this.queueStore,
       getVisualizationDirectory:
         options.inlineVisualizations === true
           ? (cwd, sessionId) => this.visualizationStorage.getDirectory(cwd, sessionId)
@@ -301,10 +345,11 @@ export class Agent implements AgentSessionHost {
           return direct;
         },
         afterAgentEnd: (runtime) => this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
+        queue: this.queue,
         logger: this.logger,
       }),
-      readStoredQueue: (sessionManager) =>
-        options.queueStore?.readStoredAgentRecoverableQueue(sessionManager) ?? null,
+      readStoredQueue: (sessionManager) => this.queueStore.readStoredAgentRecoverableQueue(sessionManager),
+      stopQueueHooks: this.queue,
       eventBridge: this.eventBridge,
       getPermissionServices: () => this.permissionServices,
       getQuestionServices: () => this.questionServices,
@@ -335,12 +380,52 @@ export class Agent implements AgentSessionHost {
     this.promptSubmission = new PromptSubmission(
       this,
       {
-        queue: options.promptQueue ?? engineOnlyPromptQueue,
-        managedTurns: options.managedPromptTurns ?? unmanagedPromptTurns,
+        queue: options.promptQueue ?? this.queue,
+        managedTurns: this.managedTurns,
         autoNaming: options.sessionAutoNaming ?? noSessionAutoNaming,
       },
       this.logger,
     );
+    this.queuedMessageUpdates = new QueuedMessageUpdates({
+      queue: this.queue,
+      verifySessionPath: (cwd, sessionPath) => this.verifySessionPath(cwd, sessionPath),
+      findRuntimeBySessionPath: (cwd, sessionPath) =>
+        this.sessionRuntimes.findRuntimeBySessionPath(cwd, sessionPath),
+      openSessionManager: (cwd, sessionPath) => this.sessionRepository.openSessionManager(cwd, sessionPath),
+      activateForPrompt: async (cwd, sessionPath, runtime) => {
+        if (runtime) this.sessionRuntimes.setActiveRuntime(runtime);
+        else
+          await this.activateSession(cwd, await this.sessionRepository.openSessionManager(cwd, sessionPath));
+        return this.ensureActiveRuntimePermissionProfile({ reservePrompt: true });
+      },
+      runOnSessionEventQueue: (session, task) => this.sessionEventQueue.run(session, task),
+      runSendPrompt: (runtime, prompt, execute) =>
+        this.runtimeHost.sendPrompt({ ...this.getRuntimeEventIdentity(runtime), prompt }, execute),
+      ensureModelSelected,
+      stageRequestDiagnostic: (runtime, text, userRequest, clientRequestId) =>
+        this.eventBridge.stageConversationRequestDiagnostic?.(
+          runtime,
+          text,
+          userRequest,
+          Date.now(),
+          clientRequestId ? [clientRequestId] : runtime.activity.activeClientRequestIds,
+        ) ?? (() => undefined),
+      monitorPromptCompletion: (runtime, pending) =>
+        this.promptSubmission.monitorPromptCompletion(runtime, pending),
+      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      broadcastStoredSessionState: async (cwd, sessionPath) => {
+        const state = await this.buildWorkspaceState(cwd, await this.readSession(cwd, sessionPath));
+        this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
+        return state;
+      },
+      emitRequestCancelled: (state, runtime, requestId) =>
+        this.emitEvent({
+          type: "agent_request_completed",
+          identity: runtime ? this.getRuntimeEventIdentity(runtime) : getWorkspaceStateEventIdentity(state),
+          requestId,
+          result: "cancelled",
+        }),
+    });
   }
 
   // Installation hooks, in the order the holder calls them.
@@ -579,6 +664,34 @@ export class Agent implements AgentSessionHost {
     return this.promptSubmission.sessionExists(cwd, sessionPath);
   }
 
+  // Stop, retry, compaction and the queue.
+
+  abortActivePrompt() {
+    return abortRuntimePrompt(this.turnControlHost(), this.requireActiveSession());
+  }
+
+  /** A session without a runtime has nothing to stop: its state is answered as it is. */
+  async abortPromptForSession(cwd: string, sessionPath: string) {
+    const runtime = await this.sessionRuntimes.resolveRuntimeForSession(cwd, sessionPath);
+    if (runtime) return abortRuntimePrompt(this.turnControlHost(), runtime);
+    return this.buildWorkspaceState(cwd, await this.readSession(cwd, sessionPath));
+  }
+
+  async retryPromptForSession(cwd: string, sessionPath: string) {
+    const runtime = await this.ensureSessionRuntimePermissionProfile(cwd, sessionPath, {
+      reservePrompt: true,
+    });
+    return retryPromptToRuntime(this.turnControlHost(), runtime);
+  }
+
+  compactSession(cwd: string, sessionPath: string) {
+    return compactSession(this.turnControlHost(), cwd, sessionPath);
+  }
+
+  updateQueuedMessage(cwd: string, sessionPath: string, update: unknown) {
+    return this.queuedMessageUpdates.updateQueuedMessage(cwd, sessionPath, update);
+  }
+
   // Deferred parts of session histories.
 
   readSessionThinking(cwd: string, sessionPath: string, entryId: unknown, blockIndex: unknown) {
@@ -704,18 +817,79 @@ export class Agent implements AgentSessionHost {
         ? active
         : null;
     const sessions = await this.sessionRepository.listSessions(cwd);
+    // A session without a runtime holds back its stored queue until the user resumes it.
+    const pausedQueue =
+      !runtime && snapshot?.sessionPath && snapshot.queuedMessages
+        ? await this.readStoredQueue(cwd, snapshot.sessionPath)
+        : null;
     return this.workspaceStateProjector.serializeWorkspaceState(cwd, sessions, runtime?.session ?? null, {
       includePackageState: runtime !== null,
       sessionRuntime: runtime,
       selectedSessionPath: snapshot?.sessionPath ?? runtime?.session.sessionFile ?? null,
       snapshot,
+      pausedQueue,
     });
+  }
+
+  private async readStoredQueue(cwd: string, sessionPath: string) {
+    try {
+      const manager = await this.sessionRepository.openSessionManager(cwd, sessionPath);
+      return this.queueStore.readStoredAgentRecoverableQueue(manager);
+    } catch (error) {
+      this.logger.warn("[agent] stored-queue-read-failed", { error: errorMessageOf(error) });
+      return null;
+    }
   }
 
   async broadcastWorkspaceState(cwd: string): Promise<AgentWorkspaceState> {
     const state = await this.buildWorkspaceState(cwd);
     this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
     return state;
+  }
+
+  private verifySessionPath(cwd: string, sessionPath: string): Promise<string> {
+    return this.sessionRepository.resolveSessionFileForCwd(
+      cwd,
+      this.sessionRepository.resolveSessionPath(cwd, sessionPath),
+    );
+  }
+
+  private turnControlHost(): ManualCompactionHost {
+    return {
+      queue: this.queue,
+      runtimeHost: this.runtimeHost,
+      turnContext: this.turnContext,
+      managedTurns: this.managedTurns,
+      runOnSessionEventQueue: (session, task) => this.sessionEventQueue.run(session, task),
+      getRuntimeEventIdentity: (runtime) => this.getRuntimeEventIdentity(runtime),
+      isRuntimeDisposed: (runtime) => this.sessionRuntimes.isRuntimeDisposed(runtime),
+      cancelRuntimePrompts: (runtime, reason) => this.sessionRuntimes.cancelRuntimePrompts(runtime, reason),
+      settlePermissionProfileChanges: (runtime) =>
+        this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
+      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      buildWorkspaceState: (cwd) => this.buildWorkspaceState(cwd),
+      ensureModelSelected,
+      assertRuntimeSessionFileAvailable: (runtime) =>
+        this.promptSubmission.assertRuntimeSessionFileAvailable(runtime),
+      monitorPromptCompletion: (runtime, pending) =>
+        this.promptSubmission.monitorPromptCompletion(runtime, pending),
+      logger: this.logger,
+      manualCompactionRuntimeKeys: this.sessionRuntimes.manualCompactionRuntimeKeys,
+      resolveSessionPath: (cwd, sessionPath) => this.sessionRepository.resolveSessionPath(cwd, sessionPath),
+      isSessionPathDeleted: (sessionPath) => this.sessionRepository.isSessionPathDeleted(sessionPath),
+      verifySessionPath: (cwd, sessionPath) => this.verifySessionPath(cwd, sessionPath),
+      findRuntimeBySessionPath: (cwd, sessionPath) =>
+        this.sessionRuntimes.findRuntimeBySessionPath(cwd, sessionPath),
+      createDetachedRuntime: (cwd, sessionManager) => this.createDetachedSessionRuntime(cwd, sessionManager),
+      openSessionManager: (cwd, sessionPath) => this.sessionRepository.openSessionManager(cwd, sessionPath),
+      compactionAvailability: (session) =>
+        resolveCompactionAvailability(
+          session.sessionManager.getBranch(),
+          session.settingsManager.getCompactionSettings(),
+        ),
+      startPausedQueuedMessage: (runtime, update) =>
+        this.queuedMessageUpdates.startPausedQueuedMessage(runtime, update),
+    };
   }
 
   // Disposal.

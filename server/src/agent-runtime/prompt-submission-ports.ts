@@ -1,5 +1,5 @@
 // What prompt submission uses of the queued messages, the managed models and session naming,
-// whose own modules fill these ports. Until they do, the defaults below apply.
+// whose own modules fill these ports. Until the managed models and naming do, the defaults below apply.
 import type { AgentSession, ImageContent } from "@ovikhub/agent-engine";
 import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
 import type { SessionRuntime } from "./session-runtime";
@@ -62,20 +62,6 @@ export interface ManagedPromptTurns {
 export interface SessionAutoNaming {
   maybeAutoNameSession(runtime: SessionRuntime, message: string, turnId: string | null): Promise<void>;
 }
-
-export const PAUSED_QUEUE_UNAVAILABLE_MESSAGE = "Paused queued messages cannot be resumed in this build.";
-
-/** The engine's own queues, without a recoverable mirror. */
-export const engineOnlyPromptQueue: PromptQueueOperations = {
-  async queuePrompt(runtime, behavior, { text, images }) {
-    const { session } = runtime;
-    await (behavior === "steer" ? session.steer(text, images) : session.followUp(text, images));
-    return { pendingPrompt: Promise.resolve(), submittedAt: new Date().toISOString() };
-  },
-  async startNormalPromptAfterPausedQueue() {
-    throw new Error(PAUSED_QUEUE_UNAVAILABLE_MESSAGE);
-  },
-};
 
 /** No managed models: no turn captures and no point transactions. */
 export const unmanagedPromptTurns: ManagedPromptTurns = {

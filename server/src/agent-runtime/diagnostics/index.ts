@@ -1,4 +1,5 @@
 export { AgentCompactionDiagnostics } from "./agent-compaction-diagnostics";
+export type { CompactionStatistics } from "./agent-compaction-diagnostics";
 export { AgentTurnTimingTracker } from "./agent-turn-timing-tracker";
 export { ConversationDiagnosticLogger } from "./conversation-diagnostic-logger";
 export {
@@ -13,4 +14,8 @@ export {
   ConversationRequestDiagnostics,
   readDiagnosedRuntimeFields,
 } from "./conversation-request-diagnostics";
-export { installCompactionPreparation, installSessionCompactionThreshold } from "./session-compaction-hooks";
+export {
+  findCompactionPreparation,
+  installCompactionPreparation,
+  installSessionCompactionThreshold,
+} from "./session-compaction-hooks";

@@ -26,6 +26,7 @@ import {
   type AgentBrowserSessionTools,
 } from "./agent-browser-session-events";
 import { AgentCompactionDiagnostics } from "../diagnostics";
+import { getCompactionStats } from "../compaction";
 import {
   AGENT_CANVAS_TOOL_NAME,
   DEFAULT_STREAM_UPDATE_INTERVAL_MS,
@@ -163,7 +164,9 @@ export function getRuntimeEventIdentity(runtime: SessionRuntime): AgentEventIden
 }
 
 export class AgentEventBridge {
-  private readonly compactionDiagnostics = new AgentCompactionDiagnostics();
+  private readonly compactionDiagnostics = new AgentCompactionDiagnostics({
+    readCompactionStatistics: getCompactionStats,
+  });
   private readonly turnTiming = new AgentTurnTimingTracker();
   private readonly runs: ArtifactRunTracker;
   private readonly diagnostics: ConversationRequestDiagnostics;

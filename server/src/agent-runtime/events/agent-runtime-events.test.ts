@@ -71,6 +71,17 @@ function setup(overrides: Partial<RuntimeEventSubscriptionOptions> = {}) {
     afterAgentEnd,
     emitEvent: (event) => emitted.push(event),
     logger,
+    // The queue kept in the runtime's status only.
+    queue: {
+      isManagedQueueMutation: () => false,
+      isPersistencePending: () => false,
+      persistRecoverableQueue: async (target, next) => {
+        target.status.recoverableQueue = next;
+      },
+      stageConsumedQueue: (target, next) => {
+        target.status.recoverableQueue = next;
+      },
+    },
     ...overrides,
   });
   const unsubscribe = subscribe(runtime);

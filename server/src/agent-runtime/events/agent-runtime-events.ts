@@ -14,7 +14,6 @@ import { assignQueuedUserMessageKind } from "../messages";
 import {
   consumeAgentQueuedMessage,
   findQueuedMessage,
-  inMemoryRecoverableQueueEvents,
   mergeAgentQueueSnapshots,
   type RecoverableQueueEventHooks,
 } from "./recoverable-queue-events";
@@ -36,7 +35,7 @@ export interface RuntimeEventSubscriptionOptions {
   emitEvent?(event: AgentEvent): void;
   /** Removes and answers the direct prompt whose user message the engine has not announced yet. */
   takeDirectPrompt?(session: AgentSession): { userInput: unknown } | undefined;
-  queue?: RecoverableQueueEventHooks;
+  queue: RecoverableQueueEventHooks;
   /** The listener on the session's inner agent (managed-model turns), when there is one. */
   handleInnerAgentEvent?(runtime: SessionRuntime, event: unknown, signal: AbortSignal): Promise<void>;
   /** First, at the moment of every session event (the managed overflow recovery). */
@@ -66,7 +65,7 @@ export function assignUserMessageInput(message: object, userInput: unknown): voi
 /** Creates `subscribeRuntimeEvents(runtime)`, which answers the unsubscribe function. */
 export function createRuntimeEventSubscriber(options: RuntimeEventSubscriptionOptions) {
   const now = options.now ?? Date.now;
-  const queue = options.queue ?? inMemoryRecoverableQueueEvents;
+  const { queue } = options;
   const { eventBridge, logger } = options;
   /** The queued kind of a delivered message, between its start and its end. */
   const queuedUserMessageKinds = new WeakMap<object, AgentQueuedMessageKind>();

@@ -1,7 +1,6 @@
 // How engine events meet the recoverable queue of a runtime: which queued message a delivered user
 // message was, the engine's queue texts merged into the queue, a delivered message taken out of it,
-// and when the queue is written. The queue module owns the stored form; `inMemoryRecoverableQueueEvents`
-// is the least of it: the queue lives in the runtime's status only.
+// and when the queue is written. The queue module owns the stored form and fills the hooks.
 import { randomUUID } from "node:crypto";
 import { isRecord } from "@ovikhub/shared-types";
 import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
@@ -23,7 +22,7 @@ export interface RecoverableQueueEventHooks {
   isManagedQueueMutation(session: object): boolean;
   /** Whether a consumed queue still waits to be written to the session file. */
   isPersistencePending(session: object): boolean;
-  persistRecoverableQueue(runtime: SessionRuntime, queue: AgentQueueSnapshot | null): Promise<void>;
+  persistRecoverableQueue(runtime: SessionRuntime, queue: AgentQueueSnapshot | null): Promise<unknown>;
   /** Keeps a shortened queue and marks it to be written once the engine recorded the message. */
   stageConsumedQueue(runtime: SessionRuntime, queue: AgentQueueSnapshot): void;
 }
@@ -105,14 +104,3 @@ export function mergeAgentQueueSnapshots(
     steering: mergeList(authoritative?.steering ?? [], observed.steering, now),
   };
 }
-
-export const inMemoryRecoverableQueueEvents: RecoverableQueueEventHooks = {
-  isManagedQueueMutation: () => false,
-  isPersistencePending: () => false,
-  persistRecoverableQueue: async (runtime, queue) => {
-    runtime.status.recoverableQueue = queue;
-  },
-  stageConsumedQueue: (runtime, queue) => {
-    runtime.status.recoverableQueue = queue;
-  },
-};

@@ -12,6 +12,9 @@ export const RUNTIME_HOST_LOG_TAG = "[runtime-host]";
 export type RuntimeHostOperation =
   | "attachRuntime"
   | "sendPrompt"
+  | "retryPrompt"
+  | "abortPrompt"
+  | "compactSession"
   | "selectModel"
   | "selectThinkingLevel"
   | "serializeRuntimeState"
@@ -47,6 +50,24 @@ export class InProcessAgentRuntimeHost {
     execute: (request: RuntimeHostRequest<I>) => Promise<T>,
   ) {
     return this.run("sendPrompt", input, execute);
+  }
+  retryPrompt<I extends RuntimeHostInput, T>(
+    input: I,
+    execute: (request: RuntimeHostRequest<I>) => Promise<T>,
+  ) {
+    return this.run("retryPrompt", input, execute);
+  }
+  abortPrompt<I extends RuntimeHostInput, T>(
+    input: I,
+    execute: (request: RuntimeHostRequest<I>) => Promise<T>,
+  ) {
+    return this.run("abortPrompt", input, execute);
+  }
+  compactSession<I extends RuntimeHostInput, T>(
+    input: I,
+    execute: (request: RuntimeHostRequest<I>) => Promise<T>,
+  ) {
+    return this.run("compactSession", input, execute);
   }
   selectModel<I extends RuntimeHostInput, T>(
     input: I,

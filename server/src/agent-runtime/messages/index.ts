@@ -29,7 +29,11 @@ export {
   serializePiWebSessionEntries,
 } from "./client-message-projection";
 export type { ProjectedSessionEntry } from "./client-message-projection";
-export { assignQueuedUserMessageKind, isSteeringUserMessage } from "./queued-user-message-kind";
+export {
+  assignQueuedUserMessageKind,
+  isSteeringUserMessage,
+  readQueuedUserMessageKind,
+} from "./queued-user-message-kind";
 export { filterAnnotationsByEntryIds } from "./session-annotations-of-branch";
 export {
   findEntryIdForMessage,

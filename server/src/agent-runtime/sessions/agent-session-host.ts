@@ -8,6 +8,7 @@ import type {
   AgentEvent,
   AgentEventBridge,
   AgentOptions,
+  SessionQueueStore,
   AgentSessionAnnotationStore,
 } from "../agent-runtime-ports";
 import type { AgentRuntimeRegistry } from "../host";
@@ -22,6 +23,7 @@ import type { SessionRuntimeManager } from "./session-runtimes";
 
 export interface AgentSessionHost {
   readonly options: AgentOptions;
+  readonly queueStore: SessionQueueStore;
   readonly annotationStore: AgentSessionAnnotationStore;
   readonly sessionRepository: AgentSessionRepository<SessionManager>;
   readonly visualizationStorage: VisualizationStorage;

@@ -9,6 +9,7 @@ import {
 } from "@ovikhub/agent-engine";
 import { createAgentSettingsManager } from "./agent-settings-manager";
 import { installCompactionPreparation, installSessionCompactionThreshold } from "../diagnostics";
+import { installBatchedCompaction } from "../compaction";
 import { installSessionRetryNormalization } from "./session-retry-normalization";
 import { installBatchedToolCallPreflights, installPresentToolPathPreflights } from "./tool-call-preflights";
 
@@ -28,6 +29,7 @@ export async function createPiAgentSession(
   const result = await createAgentSession({ ...options, cwd, agentDir, settingsManager, resourceLoader });
   const { session } = result;
   installSessionCompactionThreshold(session);
+  installBatchedCompaction(session);
   installSessionRetryNormalization(session);
   installPresentToolPathPreflights(session.agent, session.sessionManager.getCwd());
   installBatchedToolCallPreflights(session.agent);

@@ -179,7 +179,7 @@ export class AgentSessionOperations {
     const { manager, forkPath } = await this.repository.forkSession(cwd, verified, entryId, title);
     try {
       await this.agent.visualizationStorage.fork(cwd, verified, forkPath);
-      this.agent.options.queueStore?.appendEmptyRecoverableQueue?.(manager);
+      this.agent.queueStore.appendEmptyRecoverableQueue?.(manager);
       const entryIds = manager.getBranch().map((entry) => entry.id);
       await this.agent.annotationStore.copyBranch(verified, forkPath, entryIds, manager);
     } catch (error) {

@@ -69,6 +69,14 @@ function managerWith(options: { maxIdleEntries?: number } = {}) {
       resolveSessionFileForCwd: async (_cwd, sessionPath) => sessionPath,
     },
     assembleSession: () => assemble(),
+    // The engine's queue is cleared at a stop; what is kept of it is the queue module's own test.
+    stopQueueHooks: {
+      freezeQueue: (runtime) => {
+        runtime.session.clearQueue();
+        return null;
+      },
+      applyStoppedQueue: () => undefined,
+    },
     subscribeRuntimeEvents: (runtime) => {
       subscriptions.set(runtime, (subscriptions.get(runtime) ?? 0) + 1);
       return () => subscriptions.set(runtime, (subscriptions.get(runtime) ?? 0) - 1);

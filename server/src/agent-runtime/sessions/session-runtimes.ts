@@ -40,14 +40,6 @@ export interface RuntimeStopQueueHooks {
   applyStoppedQueue(runtime: SessionRuntime, frozen: AgentQueueSnapshot | null): Promise<void> | void;
 }
 
-export const clearEngineQueueOnStop: RuntimeStopQueueHooks = {
-  freezeQueue: (runtime) => {
-    runtime.session.clearQueue();
-    return null;
-  },
-  applyStoppedQueue: () => undefined,
-};
-
 export interface SessionRuntimeManagerOptions {
   host: InProcessAgentRuntimeHost;
   registry: AgentRuntimeRegistry<SessionRuntime>;
@@ -75,7 +67,7 @@ export interface SessionRuntimeManagerOptions {
   applyWaitingPermissionProfileChanges(): Promise<void>;
   broadcastWorkspaceState(cwd: string): Promise<unknown>;
   getLastLoadedWorkspacePath(): string | null;
-  stopQueueHooks?: RuntimeStopQueueHooks;
+  stopQueueHooks: RuntimeStopQueueHooks;
   abortTimeoutMs?: number;
   logger: Pick<ServerLogger, "info" | "warn">;
 }
@@ -97,7 +89,7 @@ export class SessionRuntimeManager {
   private readonly stopsBySession = new WeakMap<object, Promise<void>>();
 
   constructor(private readonly options: SessionRuntimeManagerOptions) {
-    this.stopQueueHooks = options.stopQueueHooks ?? clearEngineQueueOnStop;
+    this.stopQueueHooks = options.stopQueueHooks;
   }
 
   /** Entry point of activation; serialised with permission-profile reloads. */

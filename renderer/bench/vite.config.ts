@@ -1,0 +1,11 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The transcript bench page: the real conversation code over a scripted page API.
+export default defineConfig({
+  root: import.meta.dirname,
+  base: "./",
+  plugins: [react()],
+  build: { outDir: "dist", emptyOutDir: true },
+  logLevel: "warn",
+});

@@ -1,0 +1,4 @@
+export * from "./mention-items";
+export * from "./mention-menu";
+export * from "./mention-menu-geometry";
+export * from "./mention-query";

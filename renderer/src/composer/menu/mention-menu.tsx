@@ -1,0 +1,98 @@
+// The popup list of the "@" and "/" menus. It never takes focus: the editor keeps it and drives the
+// active option with its keys; a press on an option picks it.
+import { useLayoutEffect, useRef } from "react";
+import { createPortal } from "react-dom";
+import type { ComposerMentionItem } from "../value";
+import { mentionMenuPosition, type MentionMenuAnchor } from "./mention-menu-geometry";
+
+export interface MentionMenuProps {
+  listId: string;
+  label: string;
+  items: readonly ComposerMentionItem[];
+  activeIndex: number;
+  /** A row above the items while the MCP list is loading or failed. */
+  statusMessage?: string | null;
+  emptyText: string;
+  anchor: MentionMenuAnchor;
+  portalContainer: HTMLElement;
+  onPick(item: ComposerMentionItem): void;
+  onHover(index: number): void;
+}
+
+export const mentionOptionId = (listId: string, index: number) => `${listId}-option-${index}`;
+
+function detailOf(item: ComposerMentionItem): string | undefined {
+  if (item.kind === "file" || item.kind === "directory") return item.displayPath;
+  if (item.kind === "design-system") return undefined;
+  return item.description;
+}
+
+export function MentionMenu(props: MentionMenuProps) {
+  const { listId, items, activeIndex, anchor } = props;
+  const listRef = useRef<HTMLDivElement>(null);
+  const position = mentionMenuPosition(anchor, window.innerWidth);
+
+  useLayoutEffect(() => {
+    listRef.current
+      ?.querySelector<HTMLElement>(`#${CSS.escape(mentionOptionId(listId, activeIndex))}`)
+      ?.scrollIntoView({ block: "nearest" });
+  }, [activeIndex, listId]);
+
+  return createPortal(
+    <div
+      className="agent-composer-mention-menu"
+      style={
+        {
+          left: position.left,
+          top: position.top,
+          width: anchor.width,
+          maxHeight: anchor.height,
+          "--agent-composer-mention-menu-width": `${anchor.width}px`,
+          "--agent-composer-mention-menu-height": `${anchor.height}px`,
+        } as React.CSSProperties
+      }
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      <div
+        ref={listRef}
+        id={listId}
+        role="listbox"
+        aria-label={props.label}
+        className="agent-composer-mention-list"
+      >
+        {props.statusMessage ? (
+          <div className="agent-composer-mention-status">{props.statusMessage}</div>
+        ) : null}
+        {items.length === 0 && !props.statusMessage ? (
+          <div className="agent-composer-mention-empty">{props.emptyText}</div>
+        ) : null}
+        {items.map((item, index) => {
+          const detail = detailOf(item);
+          return (
+            <div
+              key={item.id}
+              id={mentionOptionId(listId, index)}
+              role="option"
+              className="agent-composer-mention-option"
+              data-active={index === activeIndex ? "true" : undefined}
+              aria-selected={index === activeIndex}
+              aria-disabled={item.disabled ? "true" : undefined}
+              onMouseDown={(event) => {
+                event.preventDefault();
+                if (!item.disabled) props.onPick(item);
+              }}
+              onMouseEnter={() => {
+                if (!item.disabled) props.onHover(index);
+              }}
+            >
+              <span className="agent-composer-mention-option-icon" data-kind={item.kind} aria-hidden="true" />
+              <span className="agent-composer-mention-option-name">{item.displayName}</span>
+              {detail ? <span className="agent-composer-mention-option-detail">{` · ${detail}`}</span> : null}
+            </div>
+          );
+        })}
+      </div>
+    </div>,
+    props.portalContainer,
+  );
+}

@@ -1,0 +1,102 @@
+// The transcript of the controller's visible session: rendered rows, their turns and status, in
+// the message list.
+import { useMemo } from "react";
+import "./conversation.css";
+import type { AgentSessionController } from "./use-agent-session-controller";
+import { useAgentShellStore, resolvePointsTerminalStatus, sessionUiKey } from "./stores";
+import { getConversationPorts } from "./ports";
+import {
+  AgentMessageList,
+  useVisibleAgentSession,
+  getAgentActivity,
+  getAgentActivityStatus,
+  getLastOutcomeEntryKey,
+  getSessionStatusIndicator,
+  useTranscriptItems,
+} from "./transcript";
+
+export const SESSION_LOADING_LABEL = "正在加载对话…";
+
+export function ConversationTranscript({
+  controller,
+  workspacePath,
+}: {
+  controller: AgentSessionController;
+  workspacePath: string | null;
+}) {
+  const { agentState, selection, stream, actions, panelError } = controller;
+  const pendingPromptMessages = useMemo(
+    () => stream.selectPendingPromptMessages(stream.activeStreamKey),
+    [stream.streamStates, stream.activeStreamKey],
+  );
+  const visible = useVisibleAgentSession({
+    activeSessionSelection: selection,
+    agentState,
+    pendingPromptMessages,
+    pendingSteerMessages: stream.pendingSteerMessages,
+    streamingMessage: stream.streamingMessage,
+    pendingAgentSessionOpen: actions.pendingAgentSessionOpen,
+    pendingComposerSessionStart: controller.pendingComposerSessionStart,
+    viewedSessionSnapshot: actions.viewedSessionSnapshot,
+  });
+  const runtime = visible.visibleRuntime;
+  const activity = getAgentActivity({
+    draftAssistant: stream.draftAssistant,
+    isStreaming: visible.isViewingActiveRuntime && (stream.isStreaming || runtime.isStreaming),
+    isThinkingStreaming: stream.isThinkingStreaming,
+    panelError,
+    runningTools: visible.isViewingActiveRuntime ? stream.liveTools : [],
+    runtime,
+    workspacePath,
+  });
+  const runtimeStatus = getAgentActivityStatus(activity);
+  const uiKey = sessionUiKey(workspacePath, visible.visibleSessionPath);
+  const pointsRecord = useAgentShellStore((state) =>
+    uiKey ? state.pointsTerminalBySessionKey[uiKey] : undefined,
+  );
+  const manualRetryKey = useAgentShellStore((state) => state.manualRetrySessionKey);
+  const { account } = getConversationPorts();
+  const rows = visible.renderedMessages;
+  const outcomeKey = getLastOutcomeEntryKey(rows);
+  const outcomeEntryId = rows.find((row) => row.key === outcomeKey)?.entryId ?? null;
+  const pointsTerminalStatus = resolvePointsTerminalStatus(
+    pointsRecord,
+    outcomeEntryId,
+    account.getAccountAuthCacheKey(),
+    account.getLastSufficientPointsVersion(),
+  );
+  const statusInputs = {
+    hasInsufficientPoints: account.isSignedIn() && account.hasInsufficientPoints(),
+    manualRetryPending: Boolean(uiKey && manualRetryKey === uiKey),
+    pointsTerminalStatus,
+    runtimeStatus,
+  };
+  const sessionStatus = useMemo(
+    () => getSessionStatusIndicator({ ...statusInputs, messages: rows }),
+    [
+      rows,
+      statusInputs.hasInsufficientPoints,
+      statusInputs.manualRetryPending,
+      pointsTerminalStatus,
+      runtimeStatus?.label,
+      runtimeStatus?.tone,
+      runtimeStatus?.detail,
+    ],
+  );
+  const { items, shouldVirtualizeMessages } = useTranscriptItems({ renderedMessages: rows, sessionStatus });
+  const loading = visible.isSessionContentLoading || (controller.isLoading && rows.length === 0);
+  return (
+    <AgentMessageList
+      activeSessionPath={visible.visibleSessionPath}
+      workspacePath={workspacePath}
+      items={items}
+      isResponseInFlight={
+        visible.isViewingActiveRuntime && (stream.isStreaming || Boolean(stream.streamingMessage))
+      }
+      isMessageViewportEmpty={items.length === 0}
+      loadingLabel={loading ? SESSION_LOADING_LABEL : null}
+      runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
+      shouldVirtualizeMessages={shouldVirtualizeMessages}
+    />
+  );
+}

@@ -1,0 +1,5 @@
+export * from "./agent-state-model";
+export * from "./use-agent-session-actions";
+export * from "./use-conversation-loader";
+export * from "./use-conversation-session-sync";
+export * from "./use-project-sessions";

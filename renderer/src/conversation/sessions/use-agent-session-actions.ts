@@ -1,0 +1,353 @@
+// Opening, attaching, starting, deleting and renaming sessions. Every answer is checked against
+// the session-open counter and the selection; a stale one changes nothing.
+import { useRef, useState } from "react";
+import type {
+  AgentPermissionRuntimeState,
+  AgentSerializedSession,
+  AgentWorkspaceState,
+} from "@ovikhub/shared-types";
+import { getPageApi } from "../../shell/page-api";
+import { getConversationPorts } from "../ports";
+import {
+  useAgentShellStore,
+  useAgentRuntimeActivityStore,
+  isSamePath,
+  isSameSessionSelection,
+  normalizePathKey,
+  resolveSessionSelection,
+} from "../stores";
+import type { PendingComposerSessionStart, SessionSelection } from "../stores";
+import { getRuntimeDefaultModelDraft, modelDraftFromSession, normalizeModelDraft } from "./agent-state-model";
+import type { AgentState, ModelDraft } from "./agent-state-model";
+
+export const SESSION_MISMATCH_MESSAGE = "读取的会话内容与当前会话不匹配。";
+export const OPEN_SESSION_FAILED_MESSAGE = "无法打开该会话。";
+
+export interface ViewedSessionSnapshot {
+  sessionPath: string;
+  workspacePath: string;
+  messages: AgentSerializedSession["messages"];
+  entryIds: string[];
+  queuedMessages: AgentSerializedSession["queuedMessages"];
+  annotations: AgentSerializedSession["annotations"];
+  permissions?: AgentPermissionRuntimeState;
+  name?: string | null;
+  selectedModel?: string | null;
+  thinkingLevel?: string;
+}
+
+export interface SessionActionsInputs {
+  activeSessionSelectionRef: { current: SessionSelection };
+  agentStateRef: { current: AgentState };
+  newSessionModelDraftRef: { current: ModelDraft };
+  pendingComposerSessionStartRef: { current: PendingComposerSessionStart | null };
+  workspacePath: string | null;
+  clearPendingComposerSessionStart(): void;
+  onConfirmDeleteSession?(workspacePath: string, sessionPath: string): boolean | Promise<boolean>;
+  onSessionDeleted?(workspacePath: string, sessionPath: string): void;
+  openNewSessionComposerDraft(options?: unknown): void;
+  removeSessionComposerDraft(workspacePath: string, sessionPath: string): void;
+  setActiveOverlayPanel(panel: string | null): void;
+  setAgentPrimaryView(view: string): void;
+  setAgentState(state: AgentState): void;
+  setNewConversationSubmitContext(context: null): void;
+  setPanelError(message: string | null): void;
+  syncActiveSessionSelection(selection: SessionSelection): void;
+  syncModelDraft(draft: ModelDraft): void;
+  syncNewSessionModelDraft(draft: ModelDraft): void;
+  /** The shell's finishing step after an open or a new session. */
+  onSessionShown?(): void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : null);
+
+export function toViewedSnapshot(session: AgentSerializedSession): ViewedSessionSnapshot {
+  return {
+    sessionPath: session.sessionPath ?? "",
+    workspacePath: session.workspacePath,
+    messages: session.messages,
+    entryIds: session.entryIds,
+    queuedMessages: session.queuedMessages,
+    annotations: session.annotations,
+    permissions: session.permissions,
+    name: session.name,
+    selectedModel: session.selectedModel,
+    thinkingLevel: session.thinkingLevel,
+  };
+}
+
+export function useAgentSessionActions(inputs: SessionActionsInputs) {
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+  const counter = useRef(0);
+  const reads = useRef(new Map<string, Promise<unknown>>());
+  const [viewedSessionSnapshot, setViewedSessionSnapshot] = useState<ViewedSessionSnapshot | null>(null);
+  const [pendingAgentSessionOpen, setPendingOpen] = useState<{
+    requestId: number;
+    sessionPath: string;
+  } | null>(null);
+  const pendingOpenRef = useRef(pendingAgentSessionOpen);
+  const [deletingSessionPath, setDeletingSessionPath] = useState<string | null>(null);
+
+  const setPending = (value: { requestId: number; sessionPath: string } | null) => {
+    pendingOpenRef.current = value;
+    setPendingOpen(value);
+  };
+  const isCurrent = (request: number, sessionPath: string) => {
+    const selection = inputsRef.current.activeSessionSelectionRef.current;
+    return (
+      counter.current === request && selection.kind === "session" && selection.sessionPath === sessionPath
+    );
+  };
+  const store = (state: AgentState) => {
+    inputsRef.current.agentStateRef.current = state;
+    inputsRef.current.setAgentState(state);
+  };
+  const select = (selection: SessionSelection) => {
+    inputsRef.current.activeSessionSelectionRef.current = selection;
+    inputsRef.current.syncActiveSessionSelection(selection);
+  };
+  const clearViewedSessionSnapshot = () => setViewedSessionSnapshot(null);
+  const publishViewedSessionSnapshot = (snapshot: ViewedSessionSnapshot) => {
+    setViewedSessionSnapshot(snapshot);
+    const runtime = inputsRef.current.agentStateRef.current.runtime;
+    inputsRef.current.syncModelDraft(
+      modelDraftFromSession(
+        {
+          selectedModel: snapshot.selectedModel ?? null,
+          thinkingLevel: snapshot.thinkingLevel ?? runtime.thinkingLevel,
+        },
+        runtime,
+      ),
+    );
+  };
+  const afterAttach = (state: AgentState, workspacePath: string, sessionPath: string) => {
+    store(state);
+    useAgentShellStore.getState().clearUnavailableSession(workspacePath, sessionPath);
+    clearViewedSessionSnapshot();
+    inputsRef.current.syncModelDraft(modelDraftFromSession(state.activeSession, state.runtime));
+  };
+
+  /** Reads of one session share one request unless a fresh read is asked for. */
+  const readSession = (workspacePath: string, sessionPath: string, refresh = false) => {
+    const key = JSON.stringify([normalizePathKey(workspacePath), normalizePathKey(sessionPath)]);
+    const held = reads.current.get(key);
+    if (held && !refresh) return held;
+    const read = Promise.resolve(getPageApi()?.readAgentSession?.(workspacePath, sessionPath)).finally(() => {
+      if (reads.current.get(key) === read) reads.current.delete(key);
+    });
+    reads.current.set(key, read);
+    return read;
+  };
+
+  async function ensureSelectedAgentSessionActive(
+    selection: SessionSelection = inputsRef.current.activeSessionSelectionRef.current,
+  ): Promise<AgentState | null> {
+    const workspacePath = inputsRef.current.workspacePath;
+    if (!workspacePath || selection.kind !== "session") return null;
+    const request = counter.current;
+    const state = (await getPageApi()?.attachAgentSession?.(
+      workspacePath,
+      selection.sessionPath,
+    )) as AgentWorkspaceState;
+    if (
+      !state ||
+      counter.current !== request ||
+      !isSameSessionSelection(inputsRef.current.activeSessionSelectionRef.current, selection)
+    ) {
+      return null;
+    }
+    afterAttach(state, workspacePath, selection.sessionPath);
+    return state;
+  }
+
+  async function handleOpenSession(
+    sessionPath: string,
+    { activate = false, throwOnError = false }: { activate?: boolean; throwOnError?: boolean } = {},
+  ): Promise<boolean> {
+    const current = inputsRef.current;
+    const workspacePath = current.workspacePath;
+    if (!workspacePath) return false;
+    select({ kind: "session", sessionPath });
+    current.setAgentPrimaryView("chat");
+    const start = current.pendingComposerSessionStartRef.current;
+    if (!start || !isSamePath(start.sessionPath, sessionPath)) {
+      current.clearPendingComposerSessionStart();
+      current.setNewConversationSubmitContext(null);
+    }
+    const request = ++counter.current;
+    const state = current.agentStateRef.current;
+    if (
+      !activate &&
+      (isSamePath(state.runtime.sessionPath, sessionPath) ||
+        isSamePath(state.activeSession?.sessionPath, sessionPath))
+    ) {
+      setPending(null);
+      clearViewedSessionSnapshot();
+      current.syncModelDraft(modelDraftFromSession(state.activeSession, state.runtime));
+      current.setPanelError(null);
+      current.setActiveOverlayPanel(null);
+      current.onSessionShown?.();
+      return true;
+    }
+    current.setPanelError(null);
+    setPending({ requestId: request, sessionPath });
+    let opened = false;
+    try {
+      if (activate) {
+        const attached = (await getPageApi()?.attachAgentSession?.(
+          workspacePath,
+          sessionPath,
+        )) as AgentWorkspaceState;
+        if (attached && isCurrent(request, sessionPath)) {
+          afterAttach(attached, workspacePath, sessionPath);
+          current.setActiveOverlayPanel(null);
+          opened = true;
+        }
+      } else {
+        const session = (await readSession(workspacePath, sessionPath)) as AgentSerializedSession | null;
+        if (isCurrent(request, sessionPath)) {
+          if (
+            !session ||
+            !isSamePath(session.sessionPath, sessionPath) ||
+            !isSamePath(session.workspacePath, workspacePath)
+          ) {
+            throw new Error(SESSION_MISMATCH_MESSAGE);
+          }
+          if (useAgentRuntimeActivityStore.getState().isRunning({ sessionPath, workspacePath })) {
+            const attached = await ensureSelectedAgentSessionActive({ kind: "session", sessionPath });
+            if (attached) current.setActiveOverlayPanel(null);
+            opened = Boolean(attached);
+          } else {
+            publishViewedSessionSnapshot(toViewedSnapshot(session));
+            useAgentShellStore.getState().clearUnavailableSession(workspacePath, sessionPath);
+            current.setActiveOverlayPanel(null);
+            opened = true;
+          }
+        }
+      }
+    } catch (error) {
+      if (isCurrent(request, sessionPath)) {
+        current.setPanelError(messageOf(error) ?? OPEN_SESSION_FAILED_MESSAGE);
+        if (throwOnError) throw error;
+      }
+    } finally {
+      if (pendingOpenRef.current?.requestId === request) setPending(null);
+      if (isCurrent(request, sessionPath)) current.onSessionShown?.();
+    }
+    return opened;
+  }
+
+  function handleStartNewSession(options?: unknown) {
+    const current = inputsRef.current;
+    counter.current += 1;
+    const runtime = current.agentStateRef.current.runtime;
+    const choice = normalizeModelDraft(
+      current.newSessionModelDraftRef.current,
+      runtime,
+      getRuntimeDefaultModelDraft(runtime),
+    );
+    current.syncNewSessionModelDraft(choice);
+    select({ kind: "new" });
+    current.setAgentPrimaryView("chat");
+    setPending(null);
+    current.clearPendingComposerSessionStart();
+    current.setNewConversationSubmitContext(null);
+    clearViewedSessionSnapshot();
+    current.syncModelDraft(choice);
+    current.openNewSessionComposerDraft(options);
+    current.setPanelError(null);
+    current.setActiveOverlayPanel(null);
+    current.onSessionShown?.();
+  }
+
+  async function handleDeleteSession(workspacePath: string, sessionPath: string): Promise<void> {
+    const current = inputsRef.current;
+    if (current.onConfirmDeleteSession && !(await current.onConfirmDeleteSession(workspacePath, sessionPath)))
+      return;
+    setDeletingSessionPath(sessionPath);
+    current.setPanelError(null);
+    try {
+      const state = (await getPageApi()?.deleteAgentSession?.(
+        workspacePath,
+        sessionPath,
+      )) as AgentWorkspaceState;
+      current.removeSessionComposerDraft(workspacePath, sessionPath);
+      useAgentShellStore.getState().clearDeletedSessionUiState(workspacePath, sessionPath);
+      current.onSessionDeleted?.(workspacePath, sessionPath);
+      if (state && isSamePath(workspacePath, inputsRef.current.workspacePath)) {
+        store(state);
+        const selection = inputsRef.current.activeSessionSelectionRef.current;
+        const resolved = resolveSessionSelection(state, selection);
+        if (!isSameSessionSelection(resolved, selection)) {
+          clearViewedSessionSnapshot();
+          select(resolved);
+          current.syncModelDraft(
+            resolved.kind === "session"
+              ? modelDraftFromSession(state.activeSession, state.runtime)
+              : current.newSessionModelDraftRef.current,
+          );
+        }
+      }
+    } catch (error) {
+      getConversationPorts().notices.danger("删除对话失败", {
+        description: messageOf(error) ?? "无法删除该会话。",
+        translateDescription: true,
+      });
+    } finally {
+      setDeletingSessionPath(null);
+    }
+  }
+
+  async function handleRenameSession(
+    workspacePath: string,
+    sessionPath: string,
+    name: string,
+  ): Promise<void> {
+    const title = name.trim();
+    if (!title) return;
+    try {
+      const state = (await getPageApi()?.renameAgentSession?.(
+        workspacePath,
+        sessionPath,
+        title,
+      )) as AgentWorkspaceState;
+      if (state && isSamePath(workspacePath, inputsRef.current.workspacePath)) {
+        store(state);
+        setViewedSessionSnapshot((snapshot) =>
+          snapshot && isSamePath(snapshot.sessionPath, sessionPath) ? { ...snapshot, name: title } : snapshot,
+        );
+      }
+    } catch (error) {
+      getConversationPorts().notices.danger("重命名对话失败", {
+        description: messageOf(error) ?? "无法重命名该会话。",
+        translateDescription: true,
+      });
+      throw error;
+    }
+  }
+
+  return {
+    cancelPendingSessionOpen: () => setPending(null),
+    clearViewedSessionSnapshot,
+    deletingSessionPath,
+    ensureSelectedAgentSessionActive,
+    handleDeleteSession,
+    handleOpenSession,
+    handleRenameSession,
+    handleStartNewSession,
+    markSessionOpenRequestStale: () => {
+      counter.current += 1;
+    },
+    pendingAgentSessionOpen,
+    publishViewedSessionSnapshot,
+    updateViewedSessionPermissions(sessionPath: string, permissions: AgentPermissionRuntimeState) {
+      setViewedSessionSnapshot((snapshot) =>
+        snapshot && isSamePath(snapshot.sessionPath, sessionPath) ? { ...snapshot, permissions } : snapshot,
+      );
+    },
+    viewedSessionSnapshot,
+  };
+}
+
+export type AgentSessionActions = ReturnType<typeof useAgentSessionActions>;

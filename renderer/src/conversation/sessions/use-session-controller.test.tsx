@@ -1,0 +1,168 @@
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sessionFile, sessionOf, stateOf, WORKSPACE } from "../fixtures/agent-states";
+import { mountControllerHost, settle } from "../fixtures/controller-host";
+import { createScriptedPageApi } from "../fixtures/scripted-page-api";
+import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
+import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
+import { useAgentShellStore } from "../stores/agent-shell-store";
+import { SESSION_MISMATCH_MESSAGE } from "./use-agent-session-actions";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let page: ScriptedPageApi;
+const history = [{ role: "user" as const, content: "hi", timestamp: 1 }];
+const methods = () => page.calls.map((call) => call.method);
+
+function install(answers: Parameters<typeof createScriptedPageApi>[0]) {
+  page = createScriptedPageApi(answers);
+  page.install();
+}
+afterEach(() => {
+  page.uninstall();
+  resetConversationPorts();
+});
+
+describe("conversation loading", () => {
+  beforeEach(() =>
+    install({
+      getWorkspaceState: () => ({ lastAgentSessionPath: sessionFile("a"), prefersNewAgentSession: false }),
+      loadAgentWorkspace: (_workspace, preferred) => (preferred ? stateOf("a", history) : stateOf(null)),
+    }),
+  );
+
+  it("opens the remembered session and writes it back as the last one", async () => {
+    const host = mountControllerHost({ workspacePath: WORKSPACE });
+    await settle();
+    expect(page.calls.find((call) => call.method === "loadAgentWorkspace")?.args).toEqual([
+      WORKSPACE,
+      sessionFile("a"),
+    ]);
+    expect(host.controller.selection).toEqual({ kind: "session", sessionPath: sessionFile("a") });
+    expect(page.calls.find((call) => call.method === "updateWorkspaceState")?.args).toEqual([
+      WORKSPACE,
+      { lastAgentSessionPath: sessionFile("a"), prefersNewAgentSession: false },
+    ]);
+    host.unmount();
+  });
+
+  it("drops the answer of a load that a newer one replaced", async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    install({
+      getWorkspaceState: () => ({ prefersNewAgentSession: true }),
+      loadAgentWorkspace: async (workspace) => {
+        if (workspace === WORKSPACE) await slow;
+        return {
+          ...stateOf(null),
+          runtime: { ...stateOf(null).runtime, workspacePath: workspace as string },
+        };
+      },
+    });
+    const host = mountControllerHost({ workspacePath: WORKSPACE });
+    host.rerender({ workspacePath: "/work/other" });
+    await settle();
+    release();
+    await settle();
+    expect(host.controller.agentState.runtime.workspacePath).toBe("/work/other");
+    host.unmount();
+  });
+});
+
+describe("session actions", () => {
+  it("opens the already active session without asking the page API, and refuses a mismatched read", async () => {
+    install({
+      getWorkspaceState: () => ({ lastAgentSessionPath: sessionFile("a") }),
+      loadAgentWorkspace: () => stateOf("a", history),
+      readAgentSession: () => sessionOf("other"),
+    });
+    const host = mountControllerHost({ workspacePath: WORKSPACE });
+    await settle();
+    const before = page.calls.length;
+    await act(async () =>
+      expect(await host.controller.actions.handleOpenSession(sessionFile("a"))).toBe(true),
+    );
+    expect(page.calls.length).toBe(before);
+
+    let opened: boolean | undefined;
+    await act(async () => {
+      opened = await host.controller.actions.handleOpenSession(sessionFile("b"));
+    });
+    expect(opened).toBe(false);
+    expect(methods()).toContain("readAgentSession");
+    expect(host.controller.panelError).toBe(SESSION_MISMATCH_MESSAGE);
+    host.unmount();
+  });
+
+  it("shows danger notices when deleting or renaming fails; only the rename rethrows", async () => {
+    const notices = createMemoryNotices();
+    setConversationPorts({ notices });
+    install({
+      getWorkspaceState: () => ({}),
+      loadAgentWorkspace: () => stateOf(null),
+      deleteAgentSession: () => Promise.reject(new Error("locked")),
+      renameAgentSession: () => Promise.reject(new Error("")),
+    });
+    const host = mountControllerHost({ workspacePath: WORKSPACE });
+    await settle();
+    await act(() => host.controller.actions.handleDeleteSession(WORKSPACE, sessionFile("a")));
+    await act(() =>
+      expect(
+        host.controller.actions.handleRenameSession(WORKSPACE, sessionFile("a"), " x "),
+      ).rejects.toThrow(),
+    );
+    expect(notices.shown).toEqual([
+      { tone: "danger", title: "删除对话失败", description: "locked" },
+      { tone: "danger", title: "重命名对话失败", description: "无法重命名该会话。" },
+    ]);
+    expect(host.controller.actions.deletingSessionPath).toBeNull();
+    host.unmount();
+  });
+});
+
+describe("conversation follow", () => {
+  afterEach(() => useAgentShellStore.setState(useAgentShellStore.getInitialState(), true));
+
+  it("attaches the shown conversation's session once its workspace has loaded", async () => {
+    install({
+      getWorkspaceState: () => ({}),
+      loadAgentWorkspace: () => stateOf(null),
+      attachAgentSession: (_workspace, sessionPath) => ({
+        ...stateOf("c", history),
+        runtime: { ...stateOf("c").runtime, sessionPath: sessionPath as string },
+      }),
+    });
+    useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "conversation", conversationId: "c1" });
+    const conversations = [
+      { id: "c1", status: "active", agentSessionPath: sessionFile("c"), runtimeWorkspacePath: WORKSPACE },
+    ];
+    const host = mountControllerHost({ workspacePath: WORKSPACE, conversations });
+    await settle();
+    await settle();
+    const attaches = () => page.calls.filter((call) => call.method === "attachAgentSession");
+    expect(attaches().map((call) => call.args)).toEqual([[WORKSPACE, sessionFile("c")]]);
+    expect(host.controller.selection).toEqual({ kind: "session", sessionPath: sessionFile("c") });
+
+    host.unmount();
+  });
+
+  it("handles an outside request to open a project session once", async () => {
+    install({
+      getWorkspaceState: () => ({}),
+      loadAgentWorkspace: () => stateOf(null),
+      attachAgentSession: () => stateOf("d", history),
+    });
+    useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "project", projectId: "p" });
+    const projects = [{ id: "p", path: WORKSPACE }];
+    const request = { requestId: 7, kind: "session" as const, projectId: "p", sessionPath: sessionFile("d") };
+    const host = mountControllerHost({ workspacePath: WORKSPACE, projects, externalSessionRequest: request });
+    await settle();
+    host.rerender({ workspacePath: WORKSPACE, projects, externalSessionRequest: { ...request } });
+    await settle();
+    expect(
+      page.calls.filter((call) => call.method === "attachAgentSession").map((call) => call.args),
+    ).toEqual([[WORKSPACE, sessionFile("d")]]);
+    expect(host.controller.selection).toEqual({ kind: "session", sessionPath: sessionFile("d") });
+    host.unmount();
+  });
+});

@@ -1,0 +1,115 @@
+// The session controller's published state, for the composer, the sidebar and the thread bar.
+// The controller publishes; readers take fields through selectors.
+import type { AgentRuntimeStatus, AgentSessionListItem } from "@ovikhub/shared-types";
+import { create } from "zustand";
+import { CONVERSATION_DRAFT_CONTEXT } from "./session-keys";
+import type { ConversationRecord, SessionSelection, WorkspaceContext } from "./session-keys";
+
+export interface ComposerStateValue {
+  value: string;
+  mentions: unknown[];
+}
+
+export interface ProjectSessionsRecord {
+  sessions: AgentSessionListItem[];
+  isLoading: boolean;
+  hasLoaded: boolean;
+  error: string | null;
+}
+
+/** The runtime reduced to what the tree needs, so unrelated runtime changes re-render nothing. */
+export interface PublishedRuntime {
+  isBusy: boolean;
+  sessionPath: string | null;
+  workspacePath: string | null;
+}
+
+export function toPublishedRuntime(
+  runtime: Pick<AgentRuntimeStatus, "sessionPath" | "workspacePath">,
+  isBusy: boolean,
+) {
+  return { isBusy, sessionPath: runtime.sessionPath, workspacePath: runtime.workspacePath };
+}
+
+export interface AgentSessionStoreFields {
+  activeWorkspaceContext: WorkspaceContext;
+  agentPrimaryView: string;
+  agentRuntime: PublishedRuntime;
+  agentSessions: AgentSessionListItem[];
+  activeSessionPath: string | null;
+  activeSessionSelection: SessionSelection;
+  navigationSessionSelection: SessionSelection;
+  conversations: ConversationRecord[];
+  deletingSessionPath: string | null;
+  projectSessions: Record<string, ProjectSessionsRecord>;
+  workspacePath: string | null;
+  isProjectAddMenuOpen: boolean;
+  composerDraftKey: string | null;
+  composerDraftClearRevision: number;
+  composerState: ComposerStateValue;
+  composerAttachments: unknown[];
+  hasComposerText: boolean;
+  composerSkills: unknown[];
+  canCompactSession: boolean;
+  compactSessionContextUsagePercent: number | null;
+  compactSessionTooltip: string;
+  isCompactSessionVisible: boolean;
+}
+
+export interface AgentSessionStoreOperations {
+  handleOpenSession(sessionPath: string, options?: { activate?: boolean }): Promise<boolean>;
+  handleRenameSession(workspacePath: string, sessionPath: string, name: string): Promise<void>;
+  handleDeleteSession(workspacePath: string, sessionPath: string): Promise<void>;
+  handleStartNewSession(options?: unknown): void;
+  handleCompactSession(): void;
+  loadProjectSessions(projectId: string): void;
+  setAgentPrimaryView(view: string): void;
+  setComposerState(state: ComposerStateValue): void;
+}
+
+export interface AgentSessionStoreState extends AgentSessionStoreFields, AgentSessionStoreOperations {
+  publish(patch: Partial<AgentSessionStoreFields & AgentSessionStoreOperations>): void;
+}
+
+const idle = async () => false;
+
+export const useAgentSessionStore = create<AgentSessionStoreState>()((set, get) => ({
+  activeWorkspaceContext: CONVERSATION_DRAFT_CONTEXT,
+  agentPrimaryView: "chat",
+  agentRuntime: { isBusy: false, sessionPath: null, workspacePath: null },
+  agentSessions: [],
+  activeSessionPath: null,
+  activeSessionSelection: { kind: "new" },
+  navigationSessionSelection: { kind: "new" },
+  conversations: [],
+  deletingSessionPath: null,
+  projectSessions: {},
+  workspacePath: null,
+  isProjectAddMenuOpen: false,
+  composerDraftKey: null,
+  composerDraftClearRevision: 0,
+  composerState: { value: "", mentions: [] },
+  composerAttachments: [],
+  hasComposerText: false,
+  composerSkills: [],
+  canCompactSession: false,
+  compactSessionContextUsagePercent: null,
+  compactSessionTooltip: "",
+  isCompactSessionVisible: false,
+  handleOpenSession: idle,
+  handleRenameSession: async () => {},
+  handleDeleteSession: async () => {},
+  handleStartNewSession: () => {},
+  handleCompactSession: () => {},
+  loadProjectSessions: () => {},
+  setAgentPrimaryView: (agentPrimaryView) => set({ agentPrimaryView }),
+  setComposerState: (composerState) =>
+    set({ composerState, hasComposerText: composerState.value.trim() !== "" }),
+  publish(patch) {
+    const state = get();
+    const changed = Object.entries(patch).some(
+      ([field, value]) => state[field as keyof AgentSessionStoreState] !== value,
+    );
+    if (changed) set(patch);
+  },
+}));

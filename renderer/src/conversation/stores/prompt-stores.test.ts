@@ -1,0 +1,62 @@
+import type { AgentPermissionPromptRecord, AgentPromptIdentity } from "@ovikhub/shared-types";
+import { beforeEach, describe, expect, it } from "vitest";
+import { selectPromptsOfIdentity, usePermissionPromptStore } from "./prompt-stores";
+import { useAgentRuntimeActivityStore } from "./runtime-activity-store";
+
+const identity = (session: string): AgentPromptIdentity => ({
+  runtimeKey: `/w\u0000/w/${session}`,
+  sessionId: session,
+  sessionPath: `/w/${session}`,
+  workspacePath: "/w",
+});
+const prompt = (requestId: string, session: string, createdAt: string): AgentPermissionPromptRecord => ({
+  requestId,
+  type: "confirm",
+  status: "pending",
+  createdAt,
+  identity: identity(session),
+  message: requestId,
+  options: [],
+});
+const store = () => usePermissionPromptStore.getState();
+
+beforeEach(() => usePermissionPromptStore.setState({ pendingPromptsById: {}, statusesByKey: {} }));
+
+describe("permission prompt store", () => {
+  it("orders an identity's prompts by creation, and a sync replaces only that identity's", () => {
+    store().upsertPrompt(prompt("late", "a", "2026-01-01T00:00:02Z"));
+    store().upsertPrompt(prompt("early", "a", "2026-01-01T00:00:01Z"));
+    store().upsertPrompt(prompt("other", "b", "2026-01-01T00:00:00Z"));
+    expect(
+      selectPromptsOfIdentity(store().pendingPromptsById, identity("a")).map((item) => item.requestId),
+    ).toEqual(["early", "late"]);
+    store().syncPrompts(identity("a"), [prompt("late", "a", "2026-01-01T00:00:02Z")]);
+    expect(Object.keys(store().pendingPromptsById).sort()).toEqual(["late", "other"]);
+    const before = store().pendingPromptsById;
+    store().syncPrompts(identity("a"), [prompt("late", "a", "2026-01-01T00:00:02Z")]);
+    expect(store().pendingPromptsById).toBe(before);
+    store().removePrompt("missing");
+    expect(store().pendingPromptsById).toBe(before);
+  });
+});
+
+describe("runtime activity store", () => {
+  it("drops an older hydration's answer and follows the shown runtime's busy flag", () => {
+    const activity = useAgentRuntimeActivityStore.getState();
+    const stale = activity.beginHydration();
+    const fresh = useAgentRuntimeActivityStore.getState().beginHydration();
+    const running = [{ isRunning: true, sessionPath: "/w/a", workspacePath: "/w" }];
+    useAgentRuntimeActivityStore.getState().hydrate(running, stale);
+    expect(
+      useAgentRuntimeActivityStore.getState().isRunning({ sessionPath: "/w/a", workspacePath: "/w" }),
+    ).toBe(false);
+    useAgentRuntimeActivityStore.getState().hydrate(running, fresh);
+    expect(
+      useAgentRuntimeActivityStore.getState().isRunning({ sessionPath: "/w/a/", workspacePath: "/w" }),
+    ).toBe(true);
+    useAgentRuntimeActivityStore.getState().syncRunning({ sessionPath: "/w/a", workspacePath: "/w" }, false);
+    expect(
+      useAgentRuntimeActivityStore.getState().isRunning({ sessionPath: "/w/a", workspacePath: "/w" }),
+    ).toBe(false);
+  });
+});

@@ -1,0 +1,139 @@
+// The permission and question prompts waiting for an answer, per runtime identity, in creation order.
+import type {
+  AgentPermissionPromptRecord,
+  AgentPermissionStatus,
+  AgentPromptIdentity,
+  AgentQuestionPromptRecord,
+} from "@ovikhub/shared-types";
+import { create } from "zustand";
+import { isSamePath } from "./session-keys";
+
+export interface PromptRuntimeIdentity {
+  runtimeKey: string | null;
+  sessionId: string | null;
+  sessionPath: string | null;
+  workspacePath: string | null;
+}
+
+/** Both name the same runtime: the runtime key when both have one, else session and workspace. */
+export function isSamePromptIdentity(
+  a: AgentPromptIdentity | PromptRuntimeIdentity,
+  b: PromptRuntimeIdentity,
+): boolean {
+  if (a.runtimeKey && b.runtimeKey) return a.runtimeKey === b.runtimeKey;
+  if (a.sessionId && b.sessionId && a.sessionId !== b.sessionId) return false;
+  if (a.sessionPath || b.sessionPath) return isSamePath(a.sessionPath, b.sessionPath);
+  return isSamePath(a.workspacePath, b.workspacePath);
+}
+
+interface PromptRecord {
+  requestId: string;
+  createdAt: string;
+  identity: AgentPromptIdentity;
+}
+
+function ordered<T extends PromptRecord>(byId: Record<string, T>): T[] {
+  return Object.values(byId).sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+}
+
+/** The pending prompts of one identity, first the one to answer. */
+export function selectPromptsOfIdentity<T extends PromptRecord>(
+  byId: Record<string, T>,
+  identity: PromptRuntimeIdentity,
+): T[] {
+  return ordered(byId).filter((prompt) => isSamePromptIdentity(prompt.identity, identity));
+}
+
+function syncById<T extends PromptRecord>(
+  current: Record<string, T>,
+  identity: PromptRuntimeIdentity,
+  prompts: readonly T[],
+): Record<string, T> {
+  const next: Record<string, T> = {};
+  for (const [id, prompt] of Object.entries(current)) {
+    if (!isSamePromptIdentity(prompt.identity, identity)) next[id] = prompt;
+  }
+  for (const prompt of prompts) next[prompt.requestId] = current[prompt.requestId] ?? prompt;
+  const same =
+    Object.keys(next).length === Object.keys(current).length &&
+    Object.entries(next).every(([id, prompt]) => current[id] === prompt);
+  return same ? current : next;
+}
+
+function without<T>(byId: Record<string, T>, id: string): Record<string, T> {
+  if (!(id in byId)) return byId;
+  const { [id]: _dropped, ...rest } = byId;
+  return rest;
+}
+
+export interface PermissionPromptState {
+  pendingPromptsById: Record<string, AgentPermissionPromptRecord>;
+  statusesByKey: Record<string, AgentPermissionStatus>;
+  upsertPrompt(prompt: AgentPermissionPromptRecord): void;
+  removePrompt(requestId: string): void;
+  updateStatus(status: AgentPermissionStatus): void;
+  syncPrompts(identity: PromptRuntimeIdentity, prompts: readonly AgentPermissionPromptRecord[]): void;
+  syncStatuses(identity: PromptRuntimeIdentity, statuses: readonly AgentPermissionStatus[]): void;
+}
+
+const statusKey = (status: AgentPermissionStatus) =>
+  JSON.stringify([
+    status.identity.runtimeKey ?? status.identity.sessionPath ?? status.identity.workspacePath,
+    status.key,
+  ]);
+
+export const usePermissionPromptStore = create<PermissionPromptState>()((set, get) => ({
+  pendingPromptsById: {},
+  statusesByKey: {},
+  upsertPrompt: (prompt) =>
+    set({ pendingPromptsById: { ...get().pendingPromptsById, [prompt.requestId]: prompt } }),
+  removePrompt(requestId) {
+    const next = without(get().pendingPromptsById, requestId);
+    if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
+  },
+  updateStatus(status) {
+    const key = statusKey(status);
+    const statuses =
+      status.text === null ? without(get().statusesByKey, key) : { ...get().statusesByKey, [key]: status };
+    if (statuses !== get().statusesByKey) set({ statusesByKey: statuses });
+  },
+  syncPrompts(identity, prompts) {
+    const next = syncById(get().pendingPromptsById, identity, prompts);
+    if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
+  },
+  syncStatuses(identity, statuses) {
+    const current = get().statusesByKey;
+    const next: Record<string, AgentPermissionStatus> = {};
+    for (const [key, status] of Object.entries(current)) {
+      if (!isSamePromptIdentity(status.identity, identity)) next[key] = status;
+    }
+    for (const status of statuses) if (status.text !== null) next[statusKey(status)] = status;
+    const same =
+      Object.keys(next).length === Object.keys(current).length &&
+      Object.entries(next).every(
+        ([key, status]) => current[key]?.updatedAt === status.updatedAt && current[key]?.text === status.text,
+      );
+    if (!same) set({ statusesByKey: next });
+  },
+}));
+
+export interface QuestionPromptState {
+  pendingPromptsById: Record<string, AgentQuestionPromptRecord>;
+  upsertPrompt(prompt: AgentQuestionPromptRecord): void;
+  removePrompt(requestId: string): void;
+  syncPrompts(identity: PromptRuntimeIdentity, prompts: readonly AgentQuestionPromptRecord[]): void;
+}
+
+export const useQuestionPromptStore = create<QuestionPromptState>()((set, get) => ({
+  pendingPromptsById: {},
+  upsertPrompt: (prompt) =>
+    set({ pendingPromptsById: { ...get().pendingPromptsById, [prompt.requestId]: prompt } }),
+  removePrompt(requestId) {
+    const next = without(get().pendingPromptsById, requestId);
+    if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
+  },
+  syncPrompts(identity, prompts) {
+    const next = syncById(get().pendingPromptsById, identity, prompts);
+    if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
+  },
+}));

@@ -1,0 +1,226 @@
+// The session controller's core: the held agent state, selection and model drafts, wired to the
+// stream, the loader, the session actions and the conversation follow, and published to the
+// session store for the rest of the window.
+import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  useAgentSessionStore,
+  toPublishedRuntime,
+  useAgentShellStore,
+  resolvePromptContextKey,
+} from "./stores";
+import type {
+  ConversationRecord,
+  ExternalSessionRequest,
+  PendingComposerSessionStart,
+  ProjectRecord,
+  SessionSelection,
+} from "./stores";
+import { isRuntimeBusy, useAgentSessionRuntime } from "./stream";
+import type { FrameScheduler } from "./stream";
+import {
+  createInitialAgentState,
+  useAgentSessionActions,
+  useConversationLoader,
+  useConversationSessionSync,
+  useProjectSessions,
+} from "./sessions";
+import type { AgentState, ModelDraft } from "./sessions";
+
+export interface AgentSessionControllerInputs {
+  workspacePath: string | null;
+  projects?: readonly ProjectRecord[];
+  conversations?: readonly ConversationRecord[];
+  externalSessionRequest?: ExternalSessionRequest | null;
+  managedModelRevision?: number;
+  frameScheduler?: FrameScheduler;
+}
+
+const EMPTY_DRAFT: ModelDraft = { provider: null, modelId: null, thinkingLevel: "off" };
+
+/** A ref whose value is also state, so writers see their own writes at once. */
+function useHeld<T>(initial: T) {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(value);
+  const set = (next: T) => {
+    ref.current = next;
+    setValue(next);
+  };
+  return [value, ref, set] as const;
+}
+
+export function useAgentSessionController(inputs: AgentSessionControllerInputs) {
+  const projects = inputs.projects ?? [];
+  const conversations = inputs.conversations ?? [];
+  const activeWorkspaceContext = useAgentShellStore((state) => state.activeWorkspaceContext);
+  const [agentState, agentStateRef, setAgentState] = useHeld<AgentState>(createInitialAgentState());
+  const [selection, selectionRef, setSelection] = useHeld<SessionSelection>({ kind: "new" });
+  const [pendingStart, pendingStartRef, setPendingStart] = useHeld<PendingComposerSessionStart | null>(null);
+  const [newSessionDraft, newSessionDraftRef, setNewSessionDraft] = useHeld<ModelDraft>(EMPTY_DRAFT);
+  const [modelDraft, setModelDraft] = useState<ModelDraft>(EMPTY_DRAFT);
+  const [panelError, setPanelError] = useState<string | null>(null);
+  const [primaryView, setPrimaryView] = useState("chat");
+
+  const activePromptContextKey = useMemo(
+    () =>
+      resolvePromptContextKey({
+        activeSessionSelection: selection,
+        activeWorkspaceContext,
+        conversations,
+        externalSessionRequest: inputs.externalSessionRequest ?? null,
+        projects,
+        workspacePath: inputs.workspacePath,
+      }),
+    [
+      selection,
+      activeWorkspaceContext,
+      conversations,
+      inputs.externalSessionRequest,
+      projects,
+      inputs.workspacePath,
+    ],
+  );
+  const clearPendingComposerSessionStart = () => setPendingStart(null);
+  const noop = () => {};
+
+  const actions = useAgentSessionActions({
+    activeSessionSelectionRef: selectionRef,
+    agentStateRef,
+    newSessionModelDraftRef: newSessionDraftRef,
+    pendingComposerSessionStartRef: pendingStartRef,
+    workspacePath: inputs.workspacePath,
+    clearPendingComposerSessionStart,
+    openNewSessionComposerDraft: noop,
+    removeSessionComposerDraft: noop,
+    setActiveOverlayPanel: noop,
+    setAgentPrimaryView: setPrimaryView,
+    setAgentState,
+    setNewConversationSubmitContext: noop,
+    setPanelError,
+    syncActiveSessionSelection: setSelection,
+    syncModelDraft: setModelDraft,
+    syncNewSessionModelDraft: setNewSessionDraft,
+  });
+
+  const stream = useAgentSessionRuntime({
+    activePromptContextKey,
+    activeSessionSelection: selection,
+    agentState,
+    agentStateRef,
+    pendingComposerSessionStart: pendingStart,
+    newSessionModelDraft: newSessionDraft,
+    workspacePath: inputs.workspacePath,
+    setAgentState: (update) =>
+      setAgentState(typeof update === "function" ? update(agentStateRef.current) : update),
+    syncActiveSessionSelection: setSelection,
+    syncModelDraft: setModelDraft,
+    syncNewSessionModelDraft: setNewSessionDraft,
+    setPanelError,
+    setActiveComposerMenu: noop,
+    setNewConversationSubmitContext: noop,
+    clearPendingComposerSessionStart,
+    clearViewedSessionSnapshot: actions.clearViewedSessionSnapshot,
+    frameScheduler: inputs.frameScheduler,
+  });
+
+  const projectLists = useProjectSessions(projects);
+  const activeConversation =
+    activeWorkspaceContext.kind === "conversation"
+      ? (conversations.find((conversation) => conversation.id === activeWorkspaceContext.conversationId) ??
+        null)
+      : null;
+  const loader = useConversationLoader({
+    workspacePath: inputs.workspacePath,
+    activeConversation,
+    externalSessionRequest: inputs.externalSessionRequest
+      ? {
+          ...inputs.externalSessionRequest,
+          projectPath:
+            projects.find((project) => project.id === inputs.externalSessionRequest?.projectId)?.path ?? null,
+        }
+      : null,
+    managedModelRevision: inputs.managedModelRevision ?? 0,
+    activeSessionSelectionRef: selectionRef,
+    agentStateRef,
+    pendingComposerSessionStartRef: pendingStartRef,
+    newSessionModelDraftRef: newSessionDraftRef,
+    setAgentState,
+    syncActiveSessionSelection: setSelection,
+    syncModelDraft: setModelDraft,
+    syncNewSessionModelDraft: setNewSessionDraft,
+    setPanelError,
+    clearPendingComposerSessionStart,
+    setNewConversationSubmitContext: noop,
+    cancelPendingSessionOpen: actions.cancelPendingSessionOpen,
+    resetDraftResponse: () => stream.resetDraftResponse(),
+    openSession: (sessionPath) => actions.handleOpenSession(sessionPath),
+  });
+
+  useConversationSessionSync({
+    activeSessionSelectionRef: selectionRef,
+    activeWorkspaceContext,
+    agentRuntimeSessionPath: agentState.runtime.sessionPath,
+    conversations,
+    externalSessionRequest: inputs.externalSessionRequest ?? null,
+    handleOpenSession: actions.handleOpenSession,
+    handleStartNewSession: actions.handleStartNewSession,
+    hasLoadedWorkspaceState: loader.hasLoadedWorkspaceState,
+    isLoading: loader.isLoading,
+    projects,
+    workspacePath: inputs.workspacePath,
+  });
+
+  const activeSessionPath = selection.kind === "session" ? selection.sessionPath : null;
+  const busy = isRuntimeBusy(agentState.runtime);
+  const publishedRuntime = useMemo(
+    () => toPublishedRuntime(agentState.runtime, busy),
+    [agentState.runtime.sessionPath, agentState.runtime.workspacePath, busy],
+  );
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  const operations = useMemo(
+    () => ({
+      handleOpenSession: (sessionPath: string, options?: { activate?: boolean }) =>
+        actionsRef.current.handleOpenSession(sessionPath, options),
+      handleRenameSession: (workspacePath: string, sessionPath: string, name: string) =>
+        actionsRef.current.handleRenameSession(workspacePath, sessionPath, name),
+      handleDeleteSession: (workspacePath: string, sessionPath: string) =>
+        actionsRef.current.handleDeleteSession(workspacePath, sessionPath),
+      handleStartNewSession: (options?: unknown) => actionsRef.current.handleStartNewSession(options),
+      setAgentPrimaryView: setPrimaryView,
+    }),
+    [],
+  );
+  useEffect(() => {
+    useAgentSessionStore.getState().publish({
+      ...operations,
+      activeWorkspaceContext,
+      agentPrimaryView: primaryView,
+      agentRuntime: publishedRuntime,
+      agentSessions: agentState.sessions,
+      activeSessionPath,
+      activeSessionSelection: selection,
+      navigationSessionSelection: selection,
+      deletingSessionPath: actions.deletingSessionPath,
+      workspacePath: inputs.workspacePath,
+      projectSessions: projectLists.projectSessions,
+      loadProjectSessions: projectLists.loadProjectSessions,
+    });
+  });
+
+  return {
+    agentState,
+    selection,
+    modelDraft,
+    panelError,
+    primaryView,
+    pendingComposerSessionStart: pendingStart,
+    setPendingComposerSessionStart: setPendingStart,
+    isLoading: loader.isLoading,
+    hasLoadedWorkspaceState: loader.hasLoadedWorkspaceState,
+    stream,
+    actions,
+    projectSessions: projectLists,
+  };
+}
+
+export type AgentSessionController = ReturnType<typeof useAgentSessionController>;

@@ -1,0 +1,38 @@
+// The editor layout's workspace switch: opens the project menu anchored on itself.
+import { ChevronDown, Folder } from "lucide-react";
+import { AppButton } from "../kit";
+import { useProjectStore } from "../projects";
+
+export function EditorWorkspaceSwitch({
+  isDrawer,
+  label,
+  isPicking,
+}: {
+  isDrawer: boolean;
+  label: string;
+  isPicking: boolean;
+}) {
+  const open = (anchor: HTMLElement) => {
+    const store = useProjectStore.getState();
+    store.setProjectMenuAnchorElement(anchor);
+    store.setProjectMenuAnchorRect(anchor.getBoundingClientRect());
+    store.setProjectMenuSurface(isDrawer ? "left-drawer" : "global");
+    store.setProjectMenuMode("editor-switch");
+  };
+  return (
+    <div className="editor-workspace-switch-row">
+      <AppButton
+        size="md"
+        variant="outline"
+        className={`editor-workspace-switch-button${label ? "" : " is-empty"}`}
+        disabled={isPicking}
+        aria-label={isPicking ? "正在打开工作区" : "选择或切换工作目录"}
+        onClick={(event) => open(event.currentTarget)}
+      >
+        <Folder size={14} />
+        <span className="section-title-label">{label}</span>
+        <ChevronDown size={14} className="editor-workspace-switch-chevron" />
+      </AppButton>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+import { createSceneIcon } from "../scene-icon";
+
+export default createSceneIcon("Ppt", 5);

@@ -1,0 +1,93 @@
+import { Tooltip } from "@base-ui/react/tooltip";
+import { isValidElement, type ReactElement, type ReactNode } from "react";
+import { useDialogOverlayContainer } from "../layers";
+
+export type TooltipPlacement =
+  "top" | "bottom" | "left" | "right" | `${"top" | "bottom" | "left" | "right"}-${"start" | "end"}`;
+
+export interface AppTooltipProps {
+  /** Null, false or absent: no tooltip, the children alone. */
+  tooltip?: ReactNode;
+  children: ReactNode;
+  delay?: number;
+  closeDelay?: number;
+  offset?: number;
+  placement?: TooltipPlacement;
+  isOpen?: boolean;
+  shouldCloseOnPress?: boolean;
+  /** wrapper: a trigger element around the children; context: the children are the trigger element;
+   * focusable: the children are made a focusable trigger. */
+  triggerMode?: "wrapper" | "context" | "focusable";
+  triggerClassName?: string;
+  triggerRole?: string;
+  excludeFromTabOrder?: boolean;
+}
+
+export const TOOLTIP_DELAY_MS = 500;
+
+function splitPlacement(placement: TooltipPlacement | undefined) {
+  const [side = "top", align = "center"] = (placement ?? "top").split("-") as [
+    "top" | "bottom" | "left" | "right",
+    ("start" | "end")?,
+  ];
+  return { side, align: align as "start" | "center" | "end" };
+}
+
+export function AppTooltip({
+  tooltip,
+  children,
+  delay = TOOLTIP_DELAY_MS,
+  closeDelay = 0,
+  offset = 3,
+  placement,
+  isOpen,
+  shouldCloseOnPress = false,
+  triggerMode = "wrapper",
+  triggerClassName,
+  triggerRole,
+  excludeFromTabOrder = false,
+}: AppTooltipProps) {
+  const container = useDialogOverlayContainer();
+  if (tooltip === null || tooltip === undefined || tooltip === false) return <>{children}</>;
+  const triggerProps = { delay, closeDelay, closeOnClick: shouldCloseOnPress };
+  let trigger: ReactElement;
+  if (triggerMode === "wrapper") {
+    trigger = (
+      <Tooltip.Trigger
+        {...triggerProps}
+        render={<div />}
+        className={triggerClassName}
+        role={triggerRole}
+        tabIndex={excludeFromTabOrder ? -1 : undefined}
+      >
+        {children}
+      </Tooltip.Trigger>
+    );
+  } else if (isValidElement(children)) {
+    const focusable = triggerMode === "focusable";
+    trigger = (
+      <Tooltip.Trigger
+        {...triggerProps}
+        render={children as ReactElement<Record<string, unknown>>}
+        tabIndex={focusable && excludeFromTabOrder ? -1 : undefined}
+      />
+    );
+  } else {
+    trigger = (
+      <Tooltip.Trigger {...triggerProps} render={<span />} tabIndex={excludeFromTabOrder ? -1 : 0}>
+        {children}
+      </Tooltip.Trigger>
+    );
+  }
+  const { side, align } = splitPlacement(placement);
+  return (
+    <Tooltip.Root open={isOpen}>
+      {trigger}
+      <Tooltip.Portal container={container ?? undefined}>
+        <Tooltip.Positioner className="app-tooltip-positioner" side={side} align={align} sideOffset={offset}>
+          <Tooltip.Popup className="app-tooltip">{tooltip}</Tooltip.Popup>
+        </Tooltip.Positioner>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}

@@ -1,0 +1,123 @@
+// What the App root uses of the subsystems that come later (agent shell, workspace tree and tabs,
+// Git, browser tabs, document saving, projects). Each port has an inert stand-in here that keeps
+// the shell usable without them; a subsystem fills its port by replacing the stand-in.
+import { DEFAULT_RIGHT_SIDEBAR_COLLAPSED, readHydratedLayout } from "../layout-store";
+import { getPageApi } from "../page-api";
+
+export interface GitPanelState {
+  /** Undefined while the Git panel has none of its own; the layout write then leaves it out. */
+  panelHeight: number | undefined;
+  panelLayout: unknown;
+  isPanelResizing: boolean;
+}
+
+/** The stand-in keeps what the server stored, so writing the layout never loses it. */
+export function useInertGitPanel(): GitPanelState {
+  const stored = readHydratedLayout();
+  const height = stored?.gitPanelHeight;
+  return {
+    panelHeight: typeof height === "number" && Number.isFinite(height) ? height : undefined,
+    panelLayout: stored?.gitPanelLayout,
+    isPanelResizing: false,
+  };
+}
+
+export type AgentPrimaryView = "chat" | (string & {});
+
+export interface AgentShellState {
+  primaryView: AgentPrimaryView;
+  setPrimaryView(view: AgentPrimaryView): void;
+  /** Whether the active workspace context is a conversation marked unavailable. */
+  isActiveWorkspaceUnavailable: boolean;
+}
+
+const noop = () => undefined;
+
+export function useInertAgentShell(): AgentShellState {
+  return { primaryView: "chat", setPrimaryView: noop, isActiveWorkspaceUnavailable: false };
+}
+
+export interface AgentFixedTabs {
+  /** The agent layout's right panel collapsed for the current context. */
+  isRightSidebarCollapsed: boolean;
+  /** The flag the server's layout keeps for the agent layout's right panel. */
+  legacyRightSidebarCollapsed: boolean | undefined;
+  updateRightSidebarCollapsed(collapsed: boolean): void;
+  setIsAgentLayoutFixedTabActive(active: boolean): void;
+  activatePanelTab(tab: "canvas" | "changes" | "files" | "preview"): void;
+}
+
+export function useInertAgentFixedTabs(): AgentFixedTabs {
+  const stored = readHydratedLayout()?.agentRightSidebarCollapsed;
+  const collapsed = typeof stored === "boolean" ? stored : DEFAULT_RIGHT_SIDEBAR_COLLAPSED;
+  return {
+    isRightSidebarCollapsed: collapsed,
+    legacyRightSidebarCollapsed: typeof stored === "boolean" ? stored : undefined,
+    updateRightSidebarCollapsed: noop,
+    setIsAgentLayoutFixedTabActive: noop,
+    activatePanelTab: noop,
+  };
+}
+
+export interface DocumentSaveController {
+  handleRequestWindowClose(): Promise<void>;
+  handleRequestApplicationQuit(): Promise<void>;
+  prepareForUpdateRestart(): Promise<boolean>;
+}
+
+/** With no documents there is nothing unsaved: closing and quitting go straight on. */
+export const inertDocumentSaveController: DocumentSaveController = {
+  async handleRequestWindowClose() {
+    await getPageApi()?.confirmWindowClose?.();
+  },
+  async handleRequestApplicationQuit() {
+    await getPageApi()?.quitApplication?.();
+  },
+  prepareForUpdateRestart: async () => true,
+};
+
+export function useInertDocumentSaveController(): DocumentSaveController {
+  return inertDocumentSaveController;
+}
+
+export interface ProjectController {
+  addExistingProject(): void;
+  openNewProjectDialog(): void;
+  createEmptyProject(name: string): Promise<void>;
+  /** Resolves false when the user refused the switch. */
+  switchWorkspace(path: string, options: { restoreTabs: boolean }): Promise<boolean>;
+}
+
+export const inertProjectController: ProjectController = {
+  addExistingProject: noop,
+  openNewProjectDialog: noop,
+  createEmptyProject: async () => undefined,
+  switchWorkspace: async () => false,
+};
+
+export function useInertProjectController(): ProjectController {
+  return inertProjectController;
+}
+
+/** The subsystems' hooks as the App root calls them, in its fixed order. */
+export const subsystemPorts = {
+  /** The command palette; until it exists, opening it does nothing. */
+  commandPalette: { open: noop as () => void, toggle: noop as () => void },
+  /** Starts a conversation in the current context (Ctrl+Alt+N). */
+  startContextualConversation: noop as () => void,
+  useGitPanel: useInertGitPanel,
+  useAgentShell: useInertAgentShell,
+  useAgentFixedTabs: useInertAgentFixedTabs,
+  useDocumentSaveController: useInertDocumentSaveController,
+  useProjectController: useInertProjectController,
+  /** Restores the last project or conversation after start-up. */
+  useStartupRestore: noop as () => void,
+  /** Follows file changes made outside the app. */
+  useExternalFileSync: noop as () => void,
+  /** Follows the artifact-sharing events of the local server. */
+  useArtifactShareEvents: noop as () => void,
+  /** Product analytics of the account's session. */
+  trackEvent: noop as (name: string, properties: Record<string, unknown>) => void,
+  /** Whether a user is signed in to the account service. */
+  useIsSignedIn: (() => false) as () => boolean,
+};

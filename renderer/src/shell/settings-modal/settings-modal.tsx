@@ -1,0 +1,46 @@
+// The settings modal, one of the global overlays.
+import { X } from "lucide-react";
+import { AppDialog, AppIconButton } from "../kit";
+import { useOverlayStore } from "../overlay-store";
+import type { ResolvedTheme } from "../theme";
+import { GeneralSettings } from "./general-settings";
+import { useWorkspaceIconThemes } from "./use-workspace-icon-themes";
+
+export function SettingsModal({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
+  const isOpen = useOverlayStore((s) => s.isSettingsOpen);
+  const section = useOverlayStore((s) => s.settingsSection);
+  const closeSettings = useOverlayStore((s) => s.closeSettings);
+  const setSettingsSection = useOverlayStore((s) => s.setSettingsSection);
+  const iconThemes = useWorkspaceIconThemes();
+  return (
+    <AppDialog
+      open={isOpen}
+      onOpenChange={(open) => {
+        if (!open) closeSettings();
+      }}
+      ariaLabel="设置"
+      backdropClassName="settings-modal-backdrop"
+      className={`settings-modal-dialog${resolvedTheme === "dark" ? " dark" : ""}`}
+    >
+      <AppIconButton
+        className="settings-modal-close-button"
+        aria-label="关闭设置"
+        tooltip={null}
+        onClick={closeSettings}
+      >
+        <X size={16} />
+      </AppIconButton>
+      <div className="settings-modal-body">
+        <GeneralSettings
+          activeSection={section}
+          iconThemes={iconThemes.iconThemes}
+          iconThemeOptions={iconThemes.iconThemeOptions}
+          isIconThemeBusy={iconThemes.isIconThemeBusy}
+          onSectionChange={setSettingsSection}
+          onSelectIconTheme={(mode, selection) => void iconThemes.selectWorkspaceIconTheme(mode, selection)}
+          resolvedTheme={resolvedTheme}
+        />
+      </div>
+    </AppDialog>
+  );
+}

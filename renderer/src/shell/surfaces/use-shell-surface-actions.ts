@@ -1,0 +1,144 @@
+// The actions that open, close, collapse and expand the shell's side surfaces.
+import { useCallback } from "react";
+import { clampEditorRightSidebarWidth } from "../layout-geometry";
+import { useLayoutStore } from "../layout-store";
+import type { TopLevelTab } from "../layout-store";
+
+export type CollapsedAgentTab = "git" | "browser" | "canvas" | "file";
+export type AgentPanelTab = "canvas" | "changes" | "files" | "preview";
+
+export interface ShellSurfaceActionsOptions {
+  isAgentLayout: boolean;
+  isLeftSidebarDrawer: boolean;
+  isRightSidebarDrawer: boolean;
+  isRightSidebarCollapsed: boolean;
+  effectiveLeftSidebarWidth: number;
+  getShellWidth(): number;
+  runSidebarLayoutTransition(apply: () => void): void;
+  /** The agent layout's right panel: its collapsed flag lives with the agent's fixed tabs. */
+  updateAgentRightSidebarCollapsed(collapsed: boolean): void;
+  activateAgentPanelTab(tab: AgentPanelTab): void;
+  /** Whether the tab shown in the agent layout's right panel is a file tab. */
+  isDisplayedTabFile: boolean;
+  openCommandPalette(): void;
+  setLayoutPreference(preference: "agent" | "editor"): void;
+  setActiveTopLevelTab(tab: TopLevelTab): void;
+  setPrimaryView(view: "chat"): void;
+}
+
+export function useShellSurfaceActions(options: ShellSurfaceActionsOptions) {
+  const {
+    isAgentLayout,
+    isLeftSidebarDrawer,
+    isRightSidebarDrawer,
+    isRightSidebarCollapsed,
+    effectiveLeftSidebarWidth,
+    getShellWidth,
+    runSidebarLayoutTransition,
+    updateAgentRightSidebarCollapsed,
+    activateAgentPanelTab,
+    isDisplayedTabFile,
+    openCommandPalette,
+    setLayoutPreference,
+    setActiveTopLevelTab,
+    setPrimaryView,
+  } = options;
+
+  const handleLeftDrawerOpenChange = useCallback((open: boolean) => {
+    const store = useLayoutStore.getState();
+    if (open) store.setIsRightDrawerOpen(false);
+    store.setIsLeftDrawerOpen(open);
+  }, []);
+  const handleRightDrawerOpenChange = useCallback((open: boolean) => {
+    const store = useLayoutStore.getState();
+    if (open) store.setIsLeftDrawerOpen(false);
+    store.setIsRightDrawerOpen(open);
+  }, []);
+
+  const handleOpenCommandPaletteFromChrome = useCallback(() => {
+    const store = useLayoutStore.getState();
+    store.setIsLeftDrawerOpen(false);
+    store.setIsRightDrawerOpen(false);
+    openCommandPalette();
+  }, [openCommandPalette]);
+
+  const setRightCollapsed = useCallback(
+    (collapsed: boolean) => {
+      if (!collapsed && !isAgentLayout) {
+        // Expanding: the stored width may no longer fit beside the current left sidebar.
+        const store = useLayoutStore.getState();
+        store.setEditorRightSidebarWidth((width) =>
+          clampEditorRightSidebarWidth(width, getShellWidth(), effectiveLeftSidebarWidth),
+        );
+      }
+      if (isAgentLayout) updateAgentRightSidebarCollapsed(collapsed);
+      else useLayoutStore.getState().setEditorRightSidebarCollapsed(collapsed);
+    },
+    [isAgentLayout, getShellWidth, effectiveLeftSidebarWidth, updateAgentRightSidebarCollapsed],
+  );
+
+  const toggleAssistantSurface = useCallback(() => {
+    if (isRightSidebarDrawer) {
+      handleRightDrawerOpenChange(!useLayoutStore.getState().isRightDrawerOpen);
+      return;
+    }
+    runSidebarLayoutTransition(() => setRightCollapsed(!isRightSidebarCollapsed));
+  }, [
+    isRightSidebarDrawer,
+    isRightSidebarCollapsed,
+    runSidebarLayoutTransition,
+    setRightCollapsed,
+    handleRightDrawerOpenChange,
+  ]);
+
+  const expandAssistantSurface = useCallback(() => {
+    if (isRightSidebarDrawer) handleRightDrawerOpenChange(true);
+    else if (isRightSidebarCollapsed) runSidebarLayoutTransition(() => setRightCollapsed(false));
+  }, [
+    isRightSidebarDrawer,
+    isRightSidebarCollapsed,
+    runSidebarLayoutTransition,
+    setRightCollapsed,
+    handleRightDrawerOpenChange,
+  ]);
+
+  const handleCollapsedAgentFixedTabClick = useCallback(
+    (tab: CollapsedAgentTab) => {
+      expandAssistantSurface();
+      if (tab === "git") activateAgentPanelTab("changes");
+      else if (tab === "browser") activateAgentPanelTab("preview");
+      else if (!isDisplayedTabFile) activateAgentPanelTab("files");
+    },
+    [expandAssistantSurface, activateAgentPanelTab, isDisplayedTabFile],
+  );
+
+  const handleSelectAgentMode = useCallback(() => {
+    setActiveTopLevelTab("agent");
+    setLayoutPreference("agent");
+  }, [setActiveTopLevelTab, setLayoutPreference]);
+  const handleSelectAiMode = useCallback(() => {
+    setActiveTopLevelTab("ai");
+    setPrimaryView("chat");
+  }, [setActiveTopLevelTab, setPrimaryView]);
+
+  const handleToggleLeftSidebar = useCallback(() => {
+    const store = useLayoutStore.getState();
+    if (isLeftSidebarDrawer) {
+      handleLeftDrawerOpenChange(!store.isLeftDrawerOpen);
+      return;
+    }
+    runSidebarLayoutTransition(() => store.setIsLeftSidebarCollapsed((collapsed) => !collapsed));
+  }, [isLeftSidebarDrawer, runSidebarLayoutTransition, handleLeftDrawerOpenChange]);
+
+  return {
+    expandAssistantSurface,
+    handleCollapsedAgentFixedTabClick,
+    handleLeftDrawerOpenChange,
+    handleOpenCommandPaletteFromChrome,
+    handleRightDrawerOpenChange,
+    handleSelectAgentMode,
+    handleSelectAiMode,
+    handleToggleLeftSidebar,
+    toggleAssistantSurface,
+  };
+}

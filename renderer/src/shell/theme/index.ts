@@ -1,0 +1,3 @@
+export { applyThemeToDocument, resolveThemePreference } from "./app-theme";
+export type { ResolvedTheme, ThemePreference } from "./app-theme";
+export { useAppTheme } from "./use-app-theme";

@@ -1,0 +1,1 @@
+export { getCompactionStats, installBatchedCompaction } from "./batched-compaction";

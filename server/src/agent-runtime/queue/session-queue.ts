@@ -1,0 +1,308 @@
+// The live queue of each session runtime: the Agent's recoverable mirror of the engine's steering
+// and follow-up queues, written to the session file on every change, paused when a turn is
+// stopped, and resumed behind the next prompt. Every read-modify-write runs on the session's event
+// queue (the callers' task), where the engine's queue events are handled too.
+import type { AgentSession, ImageContent, SessionManager } from "@ovikhub/agent-engine";
+import { writeSessionFileNow } from "@ovikhub/agent-engine";
+import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
+import type { ServerLogger } from "../../core/server-logger";
+import { errorMessageOf } from "../../core/error-summary";
+import { mergeAgentQueueSnapshots } from "../events";
+import type {
+  AcceptedPrompt,
+  PromptFailureContext,
+  PromptQueueOperations,
+  QueuedPromptInput,
+} from "../prompt-submission-ports";
+import type { AgentQueuedMessage, AgentQueueSnapshot, SessionRuntime } from "../session-runtime";
+import {
+  areAgentQueueSnapshotsEqual,
+  cloneQueueSnapshot,
+  createAgentQueuedMessage,
+  queueHasMessages,
+  readQueuedMessageImages,
+  readQueuedMessageText,
+} from "./queued-messages";
+import {
+  appendRecoverableQueueEntry,
+  materializePausedSteeringAsHistory,
+  readStoredAgentRecoverableQueue,
+  repairInterruptedFollowUpQueue,
+  type QueueBranchEntry,
+} from "./stored-queue";
+
+/** How the prompt that resumes a paused queue hands over to it. */
+export interface PausedQueueTransition {
+  /** The remaining queue is written once the prompt's user message is committed. */
+  queuePersistence: "after-prompt-commit";
+  rollbackQueue: AgentQueueSnapshot;
+  transactionMessageId: string;
+}
+
+export interface StartPromptOptions {
+  images: ImageContent[];
+  userInput: unknown;
+  expandPromptTemplates?: boolean;
+}
+
+export interface SessionQueueOptions {
+  /** Starts a direct prompt and answers once the engine accepted it. */
+  startPrompt(
+    runtime: SessionRuntime,
+    prompt: string,
+    options: StartPromptOptions,
+    clientRequestId: string | null,
+    failureContext: PromptFailureContext,
+  ): Promise<AcceptedPrompt>;
+  runOnSessionEventQueue<T>(session: object, task: () => Promise<T> | T): Promise<T>;
+  logger: Pick<ServerLogger, "warn">;
+}
+
+export class SessionQueue implements PromptQueueOperations {
+  /** Sessions whose consumed queue is kept but not yet written. */
+  private readonly persistencePendingSessions = new WeakSet<object>();
+  /** Sessions whose engine queue the Agent itself is rewriting. */
+  private readonly managedMutationSessions = new WeakSet<object>();
+
+  constructor(private readonly options: SessionQueueOptions) {}
+
+  // Engine-event hooks.
+
+  isManagedQueueMutation(session: object): boolean {
+    return this.managedMutationSessions.has(session);
+  }
+
+  isPersistencePending(session: object): boolean {
+    return this.persistencePendingSessions.has(session);
+  }
+
+  stageConsumedQueue(runtime: SessionRuntime, queue: AgentQueueSnapshot): void {
+    runtime.status.recoverableQueue = queueHasMessages(queue) ? queue : null;
+    this.persistencePendingSessions.add(runtime.session);
+  }
+
+  /** Writes the queue when it changed (or a staged write waits); an unchanged queue writes nothing. */
+  async persistRecoverableQueue(
+    runtime: SessionRuntime,
+    snapshot: AgentQueueSnapshot | null,
+  ): Promise<AgentQueueSnapshot | null> {
+    const next = queueHasMessages(snapshot) ? cloneQueueSnapshot(snapshot) : null;
+    const { session, status } = runtime;
+    if (
+      !this.persistencePendingSessions.has(session) &&
+      areAgentQueueSnapshotsEqual(next, status.recoverableQueue)
+    ) {
+      return next;
+    }
+    appendRecoverableQueueEntry(session.sessionManager, next);
+    status.recoverableQueue = next;
+    this.persistencePendingSessions.delete(session);
+    writeSessionFileNow(session.sessionManager);
+    return next;
+  }
+
+  // The stored queue of a session file.
+
+  restoreStoredAgentQueue(sessionManager: SessionManager): void {
+    repairInterruptedFollowUpQueue(sessionManager);
+  }
+
+  readStoredAgentRecoverableQueue(sessionManager: SessionManager): AgentQueueSnapshot | null {
+    return readStoredAgentRecoverableQueue(sessionManager.getBranch() as QueueBranchEntry[]);
+  }
+
+  appendEmptyRecoverableQueue(sessionManager: SessionManager): void {
+    appendRecoverableQueueEntry(sessionManager, null);
+  }
+
+  // Queue states.
+
+  /** The engine's queues merged into the mirror: what the session holds right now. */
+  observedQueue(runtime: SessionRuntime): AgentQueueSnapshot {
+    const { session, status } = runtime;
+    return mergeAgentQueueSnapshots(status.recoverableQueue, {
+      followUp: session.getFollowUpMessages(),
+      steering: session.getSteeringMessages(),
+    });
+  }
+
+  async commitPausedQueue(runtime: SessionRuntime, snapshot: AgentQueueSnapshot | null): Promise<void> {
+    const queue = await this.persistRecoverableQueue(runtime, snapshot);
+    runtime.status.queuePaused = queue !== null;
+  }
+
+  /** A change of the engine's queues made by the Agent, whose queue events are not mirrored. */
+  async mutateEngineQueue<T>(session: AgentSession, change: () => Promise<T> | T): Promise<T> {
+    this.managedMutationSessions.add(session);
+    try {
+      return await change();
+    } finally {
+      this.managedMutationSessions.delete(session);
+    }
+  }
+
+  clearEngineQueue(session: AgentSession): Promise<unknown> {
+    return this.mutateEngineQueue(session, () => session.clearQueue());
+  }
+
+  /** Freezes a running queue before a stop: kept as paused, the engine's copy cleared. */
+  async freezeQueue(runtime: SessionRuntime): Promise<AgentQueueSnapshot | null> {
+    const frozen = this.observedQueue(runtime);
+    if (queueHasMessages(frozen)) await this.commitPausedQueue(runtime, frozen);
+    await this.clearEngineQueue(runtime.session);
+    return queueHasMessages(frozen) ? frozen : null;
+  }
+
+  /** After the stopped turn ended: the mirror as it stands now, else the frozen one, settled. */
+  async applyStoppedQueue(runtime: SessionRuntime, frozen: AgentQueueSnapshot | null): Promise<void> {
+    const queue = runtime.status.recoverableQueue ?? frozen;
+    if (queue) await this.materializeStoppedQueue(runtime, cloneQueueSnapshot(queue));
+  }
+
+  /** Steering becomes sent history; the follow-ups stay as the paused queue. */
+  async materializeStoppedQueue(runtime: SessionRuntime, snapshot: AgentQueueSnapshot): Promise<void> {
+    let rollback = () => undefined as void;
+    try {
+      rollback = materializePausedSteeringAsHistory(runtime.session, snapshot.steering);
+      const rest = snapshot.followUp.length > 0 ? { followUp: snapshot.followUp, steering: [] } : null;
+      await this.commitPausedQueue(runtime, rest);
+    } catch (error) {
+      rollback();
+      await this.commitPausedQueue(runtime, snapshot);
+      throw error;
+    }
+  }
+
+  async enqueueAgentQueuedMessage(
+    session: AgentSession,
+    kind: AgentQueuedMessageKind,
+    message: AgentQueuedMessage,
+  ): Promise<AgentQueuedMessage> {
+    const text = readQueuedMessageText(message);
+    const images = readQueuedMessageImages(message);
+    await (kind === "steer" ? session.steer(text, images) : session.followUp(text, images));
+    const held = (kind === "steer" ? session.getSteeringMessages() : session.getFollowUpMessages()).at(-1);
+    const { deliveryText: _previous, ...rest } = structuredClone(message);
+    return {
+      ...rest,
+      deliveryPrepared: true,
+      ...(held && held !== text ? { deliveryText: held } : {}),
+      timestamp: Date.now(),
+    };
+  }
+
+  async enqueueQueueSnapshot(
+    session: AgentSession,
+    snapshot: AgentQueueSnapshot,
+  ): Promise<AgentQueueSnapshot> {
+    const steering: AgentQueuedMessage[] = [];
+    for (const message of snapshot.steering)
+      steering.push(await this.enqueueAgentQueuedMessage(session, "steer", message));
+    const followUp: AgentQueuedMessage[] = [];
+    for (const message of snapshot.followUp)
+      followUp.push(await this.enqueueAgentQueuedMessage(session, "followUp", message));
+    return { followUp, steering };
+  }
+
+  /** Hands a whole queue to the engine; on failure the engine keeps the previous one, which is written. */
+  async rebuildQueue(
+    runtime: SessionRuntime,
+    snapshot: AgentQueueSnapshot,
+    previous: AgentQueueSnapshot | null,
+  ): Promise<AgentQueueSnapshot> {
+    const { session } = runtime;
+    return this.mutateEngineQueue(session, async () => {
+      try {
+        session.clearQueue();
+        return await this.enqueueQueueSnapshot(session, snapshot);
+      } catch (error) {
+        session.clearQueue();
+        const restored = previous ? await this.enqueueQueueSnapshot(session, previous) : null;
+        await this.persistRecoverableQueue(runtime, restored);
+        throw error;
+      }
+    });
+  }
+
+  // Prompts.
+
+  /** A prompt typed while the turn streams: into the engine's queue and the mirror, answered at once. */
+  async queuePrompt(
+    runtime: SessionRuntime,
+    behavior: AgentQueuedMessageKind,
+    input: QueuedPromptInput,
+  ): Promise<AcceptedPrompt> {
+    const message = createAgentQueuedMessage(input.text, input.images, {
+      userInput: input.userInput,
+      attachmentText: input.attachmentText,
+      clientRequestId: input.clientRequestId,
+      diagnosticUserRequest: input.diagnosticUserRequest,
+    });
+    const current = this.observedQueue(runtime);
+    const enqueued = await this.mutateEngineQueue(runtime.session, () =>
+      this.enqueueAgentQueuedMessage(runtime.session, behavior, message),
+    );
+    const next = cloneQueueSnapshot(current);
+    (behavior === "steer" ? next.steering : next.followUp).push(enqueued);
+    await this.persistRecoverableQueue(runtime, next);
+    return { pendingPrompt: Promise.resolve(), submittedAt: new Date().toISOString() };
+  }
+
+  /** Starts the prompt and lets the paused follow-ups go on behind it; steering becomes history first. */
+  async startNormalPromptAfterPausedQueue(
+    runtime: SessionRuntime,
+    prompt: string,
+    options: StartPromptOptions,
+    clientRequestId: string | null,
+    failureContext: PromptFailureContext,
+    transition: PausedQueueTransition | null = null,
+    queuedMessages: AgentQueueSnapshot | null = runtime.status.recoverableQueue,
+  ): Promise<AcceptedPrompt> {
+    const { session, status } = runtime;
+    const queued = queuedMessages ?? { followUp: [], steering: [] };
+    const rollbackQueue = transition?.rollbackQueue ?? queued;
+    let undoSteering: () => void = () => undefined;
+    const rollback = async () => {
+      status.queuePaused = true;
+      await this.clearEngineQueue(session);
+      undoSteering();
+      await this.commitPausedQueue(runtime, rollbackQueue);
+    };
+    let accepted: AcceptedPrompt;
+    try {
+      undoSteering = materializePausedSteeringAsHistory(session, queued.steering);
+      const enqueued = await this.mutateEngineQueue(session, () =>
+        this.enqueueQueueSnapshot(session, { followUp: queued.followUp, steering: [] }),
+      );
+      if (transition) {
+        this.stageConsumedQueue(runtime, enqueued);
+        status.queuePaused = false;
+      } else {
+        status.queuePaused = false;
+        await this.persistRecoverableQueue(runtime, enqueued);
+      }
+      accepted = await this.options.startPrompt(runtime, prompt, options, clientRequestId, failureContext);
+    } catch (error) {
+      await rollback().catch((rollbackError: unknown) =>
+        this.options.logger.warn("[agent] paused-queue-rollback-failed", {
+          error: errorMessageOf(rollbackError),
+        }),
+      );
+      throw error;
+    }
+    if (!transition) return accepted;
+    const pendingPrompt = accepted.pendingPrompt.then(
+      () =>
+        this.options.runOnSessionEventQueue(session, async () => {
+          if (this.isPersistencePending(session))
+            await this.persistRecoverableQueue(runtime, status.recoverableQueue);
+        }),
+      (error: unknown) =>
+        this.options.runOnSessionEventQueue(session, async () => {
+          if (this.isPersistencePending(session)) await rollback();
+          throw error;
+        }),
+    );
+    return { ...accepted, pendingPrompt };
+  }
+}

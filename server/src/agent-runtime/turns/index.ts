@@ -1,0 +1,6 @@
+export { abortRuntimePrompt } from "./prompt-abort";
+export { retryPromptToRuntime } from "./prompt-retry";
+export { compactSession } from "./manual-compaction";
+export type { ManualCompactionHost } from "./manual-compaction";
+export { resolveCompactionAvailability } from "./compaction-availability";
+export type { TurnControlHost } from "./turn-control-host";
