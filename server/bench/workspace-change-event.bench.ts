@@ -31,6 +31,11 @@ try {
     if (change.type === "add") creations.delivered(change.path);
   });
 
+  await fetch(`${baseUrl}/api/workspaces`, {
+    method: "PUT",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ rootPath: workspace }),
+  });
   const startedWatch = performance.now();
   const watch = await fetch(`${baseUrl}/api/workspace-files/start-watch`, {
     method: "POST",

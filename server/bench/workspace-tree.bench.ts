@@ -54,7 +54,7 @@ const countNodes = (nodes: Array<{ children?: unknown[] }>): number =>
   );
 
 const root = generateWorkspace();
-const module = createWorkspaceFilesModule();
+const module = createWorkspaceFilesModule({ knownRoots: { listRoots: async () => [root] } });
 const app = createApplicationRouter({
   ensureSchemaReady: async () => {},
   allowedOrigins: [],

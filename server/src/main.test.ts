@@ -150,29 +150,23 @@ describe("the server process under a desktop parent", () => {
     expect(create.status).toBe(503);
   });
 
-  it("refuses a second server on the same database file until the first has stopped", async () => {
+  it("ends a second server on the same database file with code 1 and the reason; a third starts after the first", async () => {
     const first = await startTestServer();
     await first.waitForMessage("ovik-server-data-ready");
     const second = await startTestServer({ folder: first.folder });
-    const baseUrl = await baseUrlOf(second);
     expect(await second.waitForMessage("ovik-server-startup-failed")).toEqual({
       type: "ovik-server-startup-failed",
       code: "LOCAL_SERVER_DATA_FAILED",
       error: { code: "DATABASE_ALREADY_IN_USE", name: "DatabaseAlreadyInUseError" },
     });
-    expect(second.stderr()).toContain("Ovik server application runtime failed to initialize.");
-    expect((await httpRequest(`${baseUrl}/health`)).json()).toEqual({ ok: true, phase: "transport-ready" });
-    const refused = await httpRequest(`${baseUrl}/doc`);
-    expect([refused.status, refused.headers["retry-after"], refused.json()]).toEqual([
-      503,
-      "1",
-      {
-        error: { code: "STARTUP_INITIALIZATION_FAILED", message: "Local Server data is not ready." },
-        phase: "failed",
-      },
+    const exit = await Promise.race([
+      second.exited,
+      new Promise((resolve) => setTimeout(() => resolve("still running"), 5_000)),
     ]);
+    expect(exit).toMatchObject({ code: 1 });
+    expect(second.stderr().match(/The database is already in use by another Ovik server\./g)).toHaveLength(1);
 
-    await Promise.all([first.shutdown(), second.shutdown()]);
+    await first.shutdown();
     const third = await startTestServer({ folder: first.folder });
     await third.waitForMessage("ovik-server-data-ready");
   });

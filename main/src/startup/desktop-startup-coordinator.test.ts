@@ -81,6 +81,19 @@ describe("DesktopStartupCoordinator", () => {
     expect(disposeRuntime.mock.calls.filter(([runtime]) => runtime === runtimeA)).toHaveLength(1);
   });
 
+  it("names a database held by another server as the cause of a failed start, which stays retryable", async () => {
+    const { coordinator } = setup(async ({ publishRuntime }) => {
+      publishRuntime(runtimeA, { serverBaseUrl: runtimeA.url });
+      throw Object.assign(new Error("in use"), { causeCode: "DATABASE_ALREADY_IN_USE" });
+    });
+    await expect(coordinator.start()).rejects.toThrow("in use");
+    expect(coordinator.getState().error).toMatchObject({
+      code: "LOCAL_SERVER_DATA_FAILED",
+      retryable: true,
+      summary: "database-in-use",
+    });
+  });
+
   it("keeps the runtime after an agent failure following data-ready", async () => {
     const { coordinator, disposeRuntime } = setup(
       async ({ publishRuntime, reportPhase }) => {

@@ -12,7 +12,7 @@ import {
   type DesktopStartupState,
   type DesktopStartupTimingEntry,
 } from "@ovikhub/shared-types";
-import { isStartupTimeoutError } from "./startup-failure-markers";
+import { isDatabaseAlreadyInUseError, isStartupTimeoutError } from "./startup-failure-markers";
 
 export interface StartAttemptInput<R> {
   attempt: DesktopStartupAttempt;
@@ -64,7 +64,11 @@ export function classifyDesktopStartupError(
   if (isStartupTimeoutError(error)) return classify("STARTUP_TIMEOUT", "startup-timed-out");
   if (cancelled) return classify("STARTUP_CANCELLED", "startup-cancelled");
   if (failedPhase === "data-ready") return classify("AGENT_RUNTIME_FAILED", "agent-runtime-unavailable");
-  if (failedPhase === "transport-ready") return classify("LOCAL_SERVER_DATA_FAILED", "data-recovery-failed");
+  if (failedPhase === "transport-ready") {
+    // The failure screen names this cause: another server still holds the data.
+    if (isDatabaseAlreadyInUseError(error)) return classify("LOCAL_SERVER_DATA_FAILED", "database-in-use");
+    return classify("LOCAL_SERVER_DATA_FAILED", "data-recovery-failed");
+  }
   return classify("LOCAL_SERVER_TRANSPORT_FAILED", "local-server-unavailable");
 }
 

@@ -139,6 +139,21 @@ describe("agent permission routes", () => {
     ]);
   });
 
+  it.each([
+    ["respond", { optionId: 7 }, "optionId"],
+    ["respond", { value: true }, "value"],
+    ["cancel", { reason: 5 }, "reason"],
+  ])(
+    "refuses an ill-typed %s body with 400 naming the field, pending prompt or not",
+    async (action, body, field) => {
+      const answer = await api.post(`/api/agent-permissions/prompts/unknown-id/${action}`, body);
+      expect([answer.status, (answer.body as { error: string }).error]).toEqual([
+        400,
+        expect.stringMatching(new RegExp(`^${field}: `)),
+      ]);
+    },
+  );
+
   it("cancels a prompt with the renderer's reason, or the default without a body", async () => {
     const outcome = (message: string) =>
       permissions.promptService

@@ -2,6 +2,7 @@ import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
 import { dispatchAgentRunRpc, type AgentRunRpcOptions } from "./agent-run-rpc";
 import type { AgentRunService } from "./agent-run-service";
+import { RequestError } from "../core/request-errors";
 
 export const AgentRunRpcRequestSchema = z
   .object({
@@ -31,7 +32,12 @@ export function createAgentRunsRoutes(service: AgentRunService, options: AgentRu
   const app = createOpenApiApp();
   app.openapi(rpcRoute, async (c) => {
     const { method, params } = c.req.valid("json");
-    const result = await dispatchAgentRunRpc(service, method, params, options);
+    // The agent runtime does not yet tell a refused call from its own failure: its errors stay the caller's.
+    const result = await dispatchAgentRunRpc(service, method, params, options).catch((error: unknown) => {
+      throw error instanceof Error && !(error instanceof RequestError)
+        ? new RequestError(400, error.message)
+        : error;
+    });
     return c.json({ data: result ?? null }, 200);
   });
   return app;

@@ -89,7 +89,7 @@ describe("/api/agent-sessions", () => {
     });
   });
 
-  it("answers 400 for a body outside its schema and for reassigning a fork", async () => {
+  it("answers 400 for a body outside its schema and 409 for reassigning a fork", async () => {
     const { call } = await setUp();
     const invalid = await call("PUT", "/api/agent-sessions", { ...row, lifecycleStatus: "sleeping" });
     expect(invalid.status).toBe(400);
@@ -98,7 +98,7 @@ describe("/api/agent-sessions", () => {
 
     await call("PUT", "/api/agent-sessions", { ...row, parentSessionId: "s0" });
     expect(await call("PUT", "/api/agent-sessions", { ...row, sessionPath: "/elsewhere.jsonl" })).toEqual({
-      status: 400,
+      status: 409,
       body: { error: "Cannot reassign a forked agent session." },
     });
   });

@@ -12,6 +12,7 @@ import type { ServerLogger } from "../core/server-logger";
 import { normalizeOptionalId } from "../core/project-records";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { AgentSessionIndexEntity } from "./agent-session-index-entity";
+import { RequestError } from "../core/request-errors";
 
 export const AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE = "Agent session index not found";
 export const FORKED_SESSION_REASSIGN_MESSAGE = "Cannot reassign a forked agent session.";
@@ -261,7 +262,7 @@ export class AgentSessionsService {
       (byId?.parentSessionId && byId.sessionPath !== body.sessionPath) ||
       (byPath?.parentSessionId && byPath.sessionId !== body.sessionId)
     ) {
-      throw new Error(FORKED_SESSION_REASSIGN_MESSAGE);
+      throw new RequestError(409, FORKED_SESSION_REASSIGN_MESSAGE);
     }
     if (byId?.status === "deleted") return byId;
     if (byPath?.status === "deleted") return byPath;

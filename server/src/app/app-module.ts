@@ -18,7 +18,7 @@ import { createAgentQuestionsModule } from "../agent-questions";
 import type { AgentQuestionsModule } from "../agent-questions";
 import { createAgentSessionsModule } from "../agent-sessions";
 import type { AgentSessionsModule } from "../agent-sessions";
-import { createAgentSessionViewsModule } from "../conversations";
+import { createAgentSessionViewsModule, isManagedConversationRuntimePath } from "../conversations";
 import type { AgentSessionViewsModule } from "../conversations";
 import { createAgentRunsModule } from "../agent-runs";
 import type { AgentRunsModule, ProviderAuthCallbackRecord } from "../agent-runs";
@@ -454,6 +454,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     create: ({ get, options }) =>
       createWorkspacesModule(get("database").service.dataSource, {
         emitWorkspaceChange: options.emitWorkspaceChange,
+        otherKnownRoots: {
+          listRoots: async () =>
+            (await get("projects").service.listProjects()).map((project) => project.rootPath),
+          isManagedRoot: (folder) => isManagedConversationRuntimePath(folder, options.documentsDir),
+        },
       }),
     mount: 20,
     close: [14, (workspaces) => workspaces.close()],
@@ -606,6 +611,7 @@ export async function createAppModule(
     ensureSchemaReady: () => database.ensureSchemaReady(),
     allowedOrigins: resolved.allowedOrigins,
     routers,
+    logger: resolved.logger,
   });
 
   return {

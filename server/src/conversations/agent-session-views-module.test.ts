@@ -76,17 +76,23 @@ describe("/api/agent-session-views", () => {
     expect(await call(method, route, body)).toEqual(notFound);
   });
 
-  it("answers 400 for other refusals and for bodies outside their schemas", async () => {
+  it("answers 409 for a conversation not ready and 400 for bodies outside their schemas", async () => {
     const { call } = await served();
     const { id } = (await call("POST", "/api/agent-session-views/workspaces", {})).body.data;
     expect(await call("POST", `/api/agent-session-views/${id}/recreate-workspace`)).toEqual({
-      status: 400,
+      status: 409,
       body: { error: "Conversation session is not ready." },
     });
     expect((await call("PATCH", `/api/agent-session-views/${id}`, { status: "deleted" })).status).toBe(400);
     expect(
       (await call("POST", `/api/agent-session-views/${id}/recover-index`, { agentSessionPath: "/s" })).status,
     ).toBe(400);
+    const unrelated = await call("POST", "/api/agent-session-views/workspaces", { prompt: "hi" });
+    expect([unrelated.status, String(unrelated.body.error)]).toEqual([
+      400,
+      expect.stringContaining("prompt"),
+    ]);
+    expect((await call("GET", "/api/agent-session-views")).body.data.agentSessionViews).toHaveLength(1);
   });
 
   it("removes drafts one by one, or all at once through the clean-up route", async () => {

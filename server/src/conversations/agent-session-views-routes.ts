@@ -1,7 +1,7 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context } from "hono";
 import { AGENT_SESSION_TITLE_SOURCES } from "@ovikhub/shared-types";
-import { createOpenApiApp, jsonBody, jsonContent, nullableText } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent, nameText, nullableText } from "../core/open-api-app";
 import {
   AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE,
   AgentSessionViewNotFoundError,
@@ -40,13 +40,15 @@ const CreateViewSchema = z
     status: viewStatus.optional(),
     titleSource: titleSource.optional(),
   })
+  // A body of other fields is a caller's mistake, not a request for a blank draft.
+  .strict()
   .openapi("CreateAgentSessionView");
 const UpdateViewSchema = z
   .object({
     agentSessionPath: nullableText().optional(),
     lastMessagePreview: nullableText().optional(),
     status: viewStatus.optional(),
-    title: nullableText().optional(),
+    title: nameText().nullable().optional(),
     titleSource: titleSource.optional(),
   })
   .openapi("UpdateAgentSessionView");
@@ -54,7 +56,7 @@ const RecoverViewSchema = z
   .object({
     runtimeWorkspacePath: z.string().min(1),
     agentSessionPath: z.string().min(1),
-    title: z.string().optional(),
+    title: nameText().optional(),
     titleSource: titleSource.optional(),
   })
   .openapi("RecoverAgentSessionViewIndex");

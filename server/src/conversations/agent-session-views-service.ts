@@ -25,6 +25,7 @@ import {
   isManagedConversationRuntimePath,
   removeDisposableManagedConversationRuntimeWorkspace,
 } from "./managed-conversation-workspaces";
+import { RequestError } from "../core/request-errors";
 
 export const AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE = "Agent session view not found.";
 
@@ -207,9 +208,10 @@ export class AgentSessionViewsService {
   /** Creates the folder of a conversation again after it was deleted outside the app. */
   async recreateViewWorkspace(viewId: string): Promise<AgentSessionView> {
     const row = await this.findConversationRow(viewId);
-    if (row.status === "draft" || !row.sessionPath) throw new Error("Conversation session is not ready.");
+    if (row.status === "draft" || !row.sessionPath)
+      throw new RequestError(409, "Conversation session is not ready.");
     if (getManagedConversationId(row.cwd, this.documentsDir) !== viewId && !row.parentSessionId) {
-      throw new Error("Conversation workspace is not managed.");
+      throw new RequestError(400, "Conversation workspace is not managed.");
     }
     if (!(await this.options.agentRunService.sessionExists(row.cwd, row.sessionPath))) {
       throw new Error("Conversation session file is missing.");

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import { createApplicationRouter } from "./application-router";
 import { DatabaseSchemaNotReadyError } from "./database-errors";
 import { createOpenApiApp } from "./open-api-app";
+import { RequestError } from "./request-errors";
+import type { ServerLogger } from "./server-logger";
 
 const SettingsPatch = z
   .object({
@@ -38,11 +40,25 @@ function settingsRouter(onPatch = vi.fn()) {
   router.get("/throwing-text", () => {
     throw "plain text";
   });
+  router.get("/refused", () => {
+    throw new RequestError(409, "That file already exists.");
+  });
+  router.get("/refused-with-code", () => {
+    throw new RequestError(403, "Not a known root.", "ROOT_UNKNOWN");
+  });
+  router.get("/missing-file", () => {
+    throw Object.assign(new Error("ENOENT: no such file or directory, open '/x'"), { code: "ENOENT" });
+  });
   return router;
 }
 
-function application({ ensureSchemaReady = async () => {}, onPatch = vi.fn() } = {}) {
+function application({
+  ensureSchemaReady = async () => {},
+  onPatch = vi.fn(),
+  logger = undefined as ServerLogger | undefined,
+} = {}) {
   return createApplicationRouter({
+    logger,
     ensureSchemaReady,
     allowedOrigins: ["http://renderer.test"],
     routers: [settingsRouter(onPatch)],
@@ -80,12 +96,53 @@ describe("the application router", () => {
   });
 
   it.each([
-    ["/api/failing", { error: "upstream refused Authorization: [Filtered]" }],
-    ["/api/throwing-text", { error: "Internal server error" }],
-  ])("answers a route error on %s with 400 and a redacted message", async (pathname, body) => {
+    ["/api/refused", 409, { error: "That file already exists." }],
+    ["/api/refused-with-code", 403, { error: { code: "ROOT_UNKNOWN", message: "Not a known root." } }],
+    ["/api/missing-file", 404, { error: "ENOENT: no such file or directory, open '/x'" }],
+  ])("answers the caller's refusal on %s with its own status", async (pathname, status, body) => {
     const response = await application().request(pathname);
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual(body);
+    expect([response.status, await response.json()]).toEqual([status, body]);
+  });
+
+  it.each([
+    ["/api/failing", "upstream refused Authorization: [Filtered]"],
+    ["/api/throwing-text", "Internal server error"],
+  ])(
+    "answers the server's own failure on %s with 500, a code and the request id, logged once",
+    async (pathname, message) => {
+      const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+      const response = await application({ logger }).request(pathname, {
+        headers: { "x-ovik-request-id": "r-1" },
+      });
+      expect([response.status, await response.json()]).toEqual([
+        500,
+        { error: { code: "INTERNAL_ERROR", message, requestId: "r-1" } },
+      ]);
+      expect(logger.error).toHaveBeenCalledOnce();
+      expect(logger.error.mock.calls[0][0]).toContain("r-1");
+    },
+  );
+
+  it("refuses a body past the limit with 413 naming it, whether its length is declared or streamed", async () => {
+    const limit = "The request body is larger than the 64 MB limit.";
+    const app = application();
+    const declared = await app.request("/api/settings", patch("x".repeat(100 * 1024 * 1024)));
+    expect([declared.status, await declared.json()]).toEqual([413, { error: limit }]);
+    const chunk = new Uint8Array(1024 * 1024);
+    let sent = 0;
+    const streamed = await app.request("/api/settings", {
+      method: "PATCH",
+      headers: { "content-type": "application/json" },
+      body: new ReadableStream({
+        pull(controller) {
+          sent += 1;
+          if (sent > 70) controller.close();
+          else controller.enqueue(chunk);
+        },
+      }),
+      duplex: "half",
+    } as RequestInit);
+    expect([streamed.status, await streamed.json()]).toEqual([413, { error: limit }]);
   });
 
   it("answers 503 with retry-after while the schema is being repaired, on /api paths and /ready only", async () => {

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
-import { mkdir, utimes } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { mkdir, readFile, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { DataSource } from "typeorm";
@@ -218,6 +219,11 @@ describe("DatabaseService schema set-up", () => {
   });
 });
 
+/** The pid of a process that ran and ended. */
+function endedPid(): number {
+  return spawnSync(process.execPath, ["-e", ""]).pid!;
+}
+
 describe("DatabaseService lease", () => {
   it("refuses a second service on the same file until the first closes", async () => {
     const databasePath = await databaseFile();
@@ -239,6 +245,25 @@ describe("DatabaseService lease", () => {
     const longAgo = new Date(Date.now() - 11_000);
     await utimes(`${databasePath}.lock`, longAgo, longAgo);
     await expect(service(databasePath).initialize()).resolves.toBeInstanceOf(DatabaseService);
+  });
+
+  it.each([
+    ["an owner that has ended", () => endedPid(), true],
+    ["a running owner", () => process.ppid, false],
+    ["no recorded owner", () => null, false],
+  ])("with a fresh lease of %s, takes it over at once or refuses", async (_case, ownerPid, takesOver) => {
+    const databasePath = await databaseFile();
+    await mkdir(`${databasePath}.lock`, { recursive: true });
+    const pid = ownerPid();
+    if (pid !== null)
+      await writeFile(`${databasePath}.lock-owner.json`, JSON.stringify({ pid, startedAtMs: Date.now() }));
+    const opened = service(databasePath).initialize();
+    if (takesOver) {
+      await expect(opened).resolves.toBeInstanceOf(DatabaseService);
+      expect(JSON.parse(await readFile(`${databasePath}.lock-owner.json`, "utf8"))).toMatchObject({
+        pid: process.pid,
+      });
+    } else await expect(opened).rejects.toBeInstanceOf(DatabaseAlreadyInUseError);
   });
 
   it("lets several services share the file when shared access is allowed", async () => {

@@ -40,6 +40,9 @@ export const jsonBody = <T extends z.ZodType>(schema: T) => ({
 });
 
 export const nullableText = () => z.string().nullable();
+/** A name or title a person gives; a few hundred characters is more than any list shows. */
+export const NAME_MAX_LENGTH = 300;
+export const nameText = () => z.string().max(NAME_MAX_LENGTH);
 export const isoDateTime = () => z.iso.datetime({ offset: true });
 
 /** The `{id}` path parameter of a record's routes. */

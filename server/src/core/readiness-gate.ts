@@ -26,7 +26,9 @@ export function createReadinessGate({ controller, getRuntime }: ReadinessGateOpt
   return async function handleGatedRequest(request: Request): Promise<Response> {
     const { pathname } = new URL(request.url);
     if (pathname === "/health") {
-      return json(200, { ok: true, phase: controller.getHealthPhase() });
+      const phase = controller.getHealthPhase();
+      // A start whose data failed is no healthy server, whatever still listens.
+      return phase === "failed" ? json(503, { ok: false, phase }) : json(200, { ok: true, phase });
     }
     const readyPhase = controller.getReadyPhase();
     const runtime = getRuntime();

@@ -67,8 +67,9 @@ function start({
     logged.push([message, ...details.map((detail) => String(detail))].join(" "));
   const exit = vi.fn();
   const loadApplicationRuntime = vi.fn((_options: ServerApplicationRuntimeOptions) => runtime);
+  const environment: NodeJS.ProcessEnv = { OVIK_SERVER_PORT: "0", ...env };
   const handle = startLocalServer({
-    env: { OVIK_SERVER_PORT: "0", ...env },
+    env: environment,
     process: processPort,
     entryDirectory: "/nonexistent/entry",
     cwd: "/nonexistent/cwd",
@@ -81,7 +82,7 @@ function start({
   handles.push(handle);
   const url = async (pathname: string) => `http://127.0.0.1:${await handle.listening}${pathname}`;
   const sentTypes = () => processPort.sent.map((message) => message.type);
-  return { handle, processPort, exit, logged, loadApplicationRuntime, url, sentTypes };
+  return { handle, processPort, exit, logged, loadApplicationRuntime, url, sentTypes, environment };
 }
 
 async function answer(url: string, method = "GET") {
@@ -194,12 +195,7 @@ describe("startLocalServer readiness", () => {
       "failed",
       "1",
     ]);
-    expect(await answer(await server.url("/health"))).toEqual([
-      200,
-      "transport-ready",
-      "transport-ready",
-      undefined,
-    ]);
+    expect(await answer(await server.url("/health"))).toEqual([503, "failed", "failed", undefined]);
   });
 
   it("does not begin the data phase when the transport message cannot be sent", async () => {
@@ -233,6 +229,14 @@ describe("startLocalServer readiness", () => {
         Boolean,
       ),
     ).toEqual([true, true, false]);
+  });
+
+  it("keeps its access token out of its own environment, which every child inherits, and still asks for it", async () => {
+    const server = start({ env: { OVIK_SERVER_ACCESS_TOKEN: "token-1", HOME: "/home/u" } });
+    expect(server.environment).not.toHaveProperty("OVIK_SERVER_ACCESS_TOKEN");
+    expect(server.environment.HOME).toBe("/home/u");
+    const refused = await httpRequest(await server.url("/api/settings"));
+    expect(refused.status).toBe(401);
   });
 
   it("exits with code 1 when it cannot listen", async () => {

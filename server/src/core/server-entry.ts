@@ -10,6 +10,7 @@ import {
 } from "@ovikhub/shared-types";
 import type { LoadApplicationRuntime, ServerApplicationRuntime } from "./application-runtime-contract";
 import { SHUTDOWN_LIMIT_MS } from "./core-constants";
+import { DatabaseAlreadyInUseError } from "./database-errors";
 import { loadEnvFile } from "./env-file-loader";
 import { summarizeStartupError } from "./error-summary";
 import { startEventLoopLagReporter } from "./event-loop-lag-reporter";
@@ -17,6 +18,7 @@ import { formatBaseUrl, readListenHost, readListenPort } from "./listen-address"
 import { createParentBridges, offeredParentOperations } from "./parent-bridges";
 import { createParentChannel } from "./parent-channel";
 import type { ParentProcessPort } from "./parent-channel";
+import { recordServerSetVariables, removeServerSecrets } from "./process-secrets";
 import { createReadinessGate } from "./readiness-gate";
 import { withRequestLog } from "./request-log";
 import { createRequestSecurity, readRequestSecurityConfig } from "./request-security";
@@ -57,13 +59,17 @@ export interface LocalServerHandle {
  * data, agent) reported to the parent, then the orderly shutdown. The application itself is loaded
  * only once the listener is up and the parent knows the address.
  */
+export const DATABASE_IN_USE_LOG_LINE = "The database is already in use by another Ovik server.";
+
 export function startLocalServer(options: LocalServerEntryOptions): LocalServerHandle {
   const { env, logger } = options;
   const channel = createParentChannel(options.process);
   const startupPerformance = createStartupTimingReporter({ attempt: readStartupAttempt(env), channel });
   startupPerformance.mark("server-bundle-first-code", options.firstCodeAtMs);
 
-  loadEnvFile({ env, entryDirectory: options.entryDirectory, cwd: options.cwd });
+  recordServerSetVariables(
+    loadEnvFile({ env, entryDirectory: options.entryDirectory, cwd: options.cwd }).keys,
+  );
   env.OVIK_PI_MCP_CLI_PATH = options.mcpCliLauncherPath;
   startEventLoopLagReporter({ log: (line) => logger.warn(line) });
   const networkDebugToken = randomUUID();
@@ -79,6 +85,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
   const requestedPort = readListenPort(env);
   const controller = new ServerReadinessController();
   const securityConfig = readRequestSecurityConfig(env);
+  removeServerSecrets(env);
 
   let runtime: ServerApplicationRuntime | null = null;
   let dataPhase: Promise<ServerApplicationRuntime | null> | null = null;
@@ -156,12 +163,16 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
         },
         (error: unknown) => {
           controller.failData();
-          logger.error("Ovik server application runtime failed to initialize.", error);
+          // Another live server keeps the file: waiting here would only answer 503 for good.
+          const inUse = error instanceof DatabaseAlreadyInUseError;
+          if (inUse) logger.error(DATABASE_IN_USE_LOG_LINE);
+          else logger.error("Ovik server application runtime failed to initialize.", error);
           channel.send({
             type: SERVER_STARTUP_FAILED,
             code: "LOCAL_SERVER_DATA_FAILED",
             error: summarizeStartupError(error),
           });
+          if (inUse) void shutdown(1);
           return null;
         },
       );

@@ -1,4 +1,4 @@
-export type ServerHealthPhase = "transport-ready" | "data-ready" | "agent-ready";
+export type ServerHealthPhase = "transport-ready" | "data-ready" | "agent-ready" | "failed";
 export type ServerReadyPhase = "data-ready" | "agent-ready";
 
 export interface StartupUnavailableResponse {
@@ -51,6 +51,7 @@ export class ServerReadinessController {
   }
 
   getHealthPhase(): ServerHealthPhase {
+    if (this.dataFailed) return "failed";
     if (this.agentReady) return "agent-ready";
     return this.dataReady ? "data-ready" : "transport-ready";
   }

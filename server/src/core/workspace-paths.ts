@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { isMissingPathError } from "./file-system-checks";
+import { RequestError } from "./request-errors";
 
 const MAX_LINK_HOPS = 40;
 
@@ -41,10 +42,10 @@ export async function assertWorkspaceRootDirectory(rootPath: string): Promise<st
   try {
     stats = await fs.stat(rootPath);
   } catch (error) {
-    if (isMissingPathError(error)) throw new Error("The workspace folder does not exist.", { cause: error });
+    if (isMissingPathError(error)) throw new RequestError(404, "The workspace folder does not exist.");
     throw error;
   }
-  if (!stats.isDirectory()) throw new Error("The workspace path is not a folder.");
+  if (!stats.isDirectory()) throw new RequestError(400, "The workspace path is not a folder.");
   return fs.realpath(rootPath);
 }
 
@@ -103,12 +104,12 @@ export async function confineToWorkspace(
 ): Promise<ConfinedTarget> {
   const lexicalRoot = path.resolve(rootPath);
   const lexicalPath = path.resolve(lexicalRoot, target);
-  if (!isSameOrInside(lexicalRoot, lexicalPath)) throw new Error(outsideMessage);
+  if (!isSameOrInside(lexicalRoot, lexicalPath)) throw new RequestError(400, outsideMessage);
   const realRoot = await assertWorkspaceRootDirectory(lexicalRoot);
   const realPath =
     options.followFinal === false && lexicalPath !== lexicalRoot
       ? await resolveRealEntryPath(lexicalPath)
       : await resolveRealPath(lexicalPath);
-  if (!isSameOrInside(realRoot, realPath)) throw new Error(outsideMessage);
+  if (!isSameOrInside(realRoot, realPath)) throw new RequestError(400, outsideMessage);
   return { lexicalPath, realPath, realRoot };
 }

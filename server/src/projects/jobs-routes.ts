@@ -6,6 +6,7 @@ import {
   nullableText,
   isoDateTime,
   idPathParams,
+  nameText,
 } from "../core/open-api-app";
 import { RecordNotFoundError, type JobsService } from "./jobs-service";
 import { JOB_STATUSES } from "./projects-constants";
@@ -35,7 +36,7 @@ const Job = z
 const UpsertJob = z
   .object({
     id: z.string().min(1),
-    title: z.string().min(1),
+    title: nameText().min(1),
     kind: z.string().min(1).optional(),
     status: status.optional(),
     taskId: nullableText().optional(),

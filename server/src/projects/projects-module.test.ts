@@ -172,8 +172,14 @@ describe("project deletion", () => {
     });
     await call("PUT", "/api/projects", { rootPath: "/p" });
     expect(await call("DELETE", projectPath("/p"))).toEqual({
-      status: 400,
-      body: { error: "Scheduled task runtime is not initialized." },
+      status: 500,
+      body: {
+        error: {
+          code: "INTERNAL_ERROR",
+          message: "Scheduled task runtime is not initialized.",
+          requestId: expect.any(String),
+        },
+      },
     });
     expect((await call("GET", "/api/projects")).body.data).toHaveLength(1);
     refuse = false;

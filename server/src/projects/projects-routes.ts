@@ -6,6 +6,7 @@ import {
   nullableText,
   isoDateTime,
   idPathParams,
+  nameText,
 } from "../core/open-api-app";
 import { ProjectNotFoundError, type ProjectsService } from "./projects-service";
 
@@ -29,7 +30,7 @@ const UpsertProject = z
   .object({
     rootPath: z.string().min(1),
     id: z.string().min(1).optional(),
-    name: z.string().min(1).optional(),
+    name: nameText().min(1).optional(),
     addedAt: isoDateTime().optional(),
     lastOpenedAt: isoDateTime().optional(),
     lastFilePath: nullableText().optional(),
@@ -79,7 +80,7 @@ const createEmptyRoute = createRoute({
   method: "post",
   path: "/projects/create-empty",
   tags,
-  request: jsonBody(z.object({ name: z.string() }).openapi("CreateEmptyProject")),
+  request: jsonBody(z.object({ name: nameText() }).openapi("CreateEmptyProject")),
   responses: {
     200: {
       ...jsonContent(

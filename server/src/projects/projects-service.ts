@@ -6,6 +6,7 @@ import { ProjectEntity, type Project } from "./project-entities";
 import { sanitizeProjectFolderName } from "./project-folder-name";
 import { definedFields, lastPathSegment, normalizeOptionalId } from "../core/project-records";
 import { MAX_PROJECT_FOLDER_NAME_ATTEMPTS } from "./projects-constants";
+import { RequestError } from "../core/request-errors";
 
 /** What a caller may give to register or update a project: the root path and any stored field. */
 export type ProjectUpsert = Partial<Project> & { rootPath: string };
@@ -115,7 +116,7 @@ export class ProjectsService {
     name: string,
   ): Promise<{ nameAdjustmentReason: ProjectNameAdjustmentReason; project: Project }> {
     const trimmed = name.trim();
-    if (!trimmed) throw new Error("Project name is required.");
+    if (!trimmed) throw new RequestError(400, "Project name is required.");
     await mkdir(documentsDir, { recursive: true });
     const folderName = sanitizeProjectFolderName(trimmed);
     const { rootPath, numbered } = await this.createFreeFolder(documentsDir, folderName);

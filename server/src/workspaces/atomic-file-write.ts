@@ -21,14 +21,20 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
-/** The file a write lands in: the target of a link, so that saving through a link keeps the link. */
-async function resolveWriteTarget(filePath: string): Promise<string> {
+/**
+ * The file a write lands in, by real path: the target of a link, so that saving through a link
+ * keeps the link; for a file not there yet, its folder's real path and its name. Two names of one
+ * file give one answer.
+ */
+export async function resolveWriteTarget(filePath: string): Promise<string> {
   try {
     return await fs.realpath(filePath);
   } catch (error) {
-    if (errorCode(error) === "ENOENT") return path.resolve(filePath);
-    throw error;
+    if (errorCode(error) !== "ENOENT") throw error;
   }
+  const absolute = path.resolve(filePath);
+  const folder = await fs.realpath(path.dirname(absolute)).catch(() => path.dirname(absolute));
+  return path.join(folder, path.basename(absolute));
 }
 
 async function existingMode(target: string): Promise<number | undefined> {

@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { BUNDLED_WORKSPACE_ICON_THEME_PACKAGE_ORDER } from "./workspaces-constants";
+import { RequestError } from "../core/request-errors";
 
 export interface BundledIconThemeCandidate {
   fileName: string;
@@ -64,7 +65,9 @@ export async function resolveBundledWorkspaceIconThemePaths(folder: string): Pro
         getBundledIconThemePackageOrder(right.packageName) ||
       (left.fileName.toLowerCase() < right.fileName.toLowerCase() ? -1 : 1),
   );
-  if (ordered.length === 0) throw new Error(`No bundled VSIX icon theme package was found in "${folder}".`);
+  // An installation without its theme packages has no such theme to give: not found, not a crash.
+  if (ordered.length === 0)
+    throw new RequestError(404, `No bundled VSIX icon theme package was found in "${folder}".`);
   return ordered.map((candidate) => path.resolve(folder, candidate.fileName));
 }
 

@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
 import { computeTextFingerprint } from "./text-content";
 import { WorkspaceFileSystemService } from "./workspace-file-system-service";
@@ -51,6 +51,29 @@ describe("WorkspaceFileSystemService", () => {
       ]);
       expect(results.map((result) => result.status)).toEqual(["saved", "conflict"]);
       expect(await fs.readFile(at("a.md"), "utf8")).toBe("mine");
+    });
+
+    it("lets one of forty saves win when half go through a link to the file and a link to its folder", async () => {
+      await fs.mkdir(at("docs"));
+      await fs.writeFile(at("docs", "a.md"), "base");
+      await fs.symlink(at("docs", "a.md"), at("alias.md"));
+      await fs.symlink(at("docs"), at("docs-link"));
+      const expected = computeTextFingerprint("base");
+      const names = [
+        at("docs", "a.md"),
+        at("alias.md"),
+        at("docs-link", "a.md"),
+        at("docs", "..", "alias.md"),
+      ];
+      const results = await Promise.all(
+        Array.from({ length: 40 }, (_, index) =>
+          service.saveFileIfFingerprint(names[index % names.length], `edit ${index}`, expected),
+        ),
+      );
+      const saved = results.flatMap((result, index) => (result.status === "saved" ? [index] : []));
+      expect(saved).toHaveLength(1);
+      expect(await fs.readFile(at("docs", "a.md"), "utf8")).toBe(`edit ${saved[0]}`);
+      expect((await fs.lstat(at("alias.md"))).isSymbolicLink()).toBe(true);
     });
 
     it("accepts the fingerprint in upper case", async () => {
@@ -181,10 +204,43 @@ describe("WorkspaceFileSystemService", () => {
       expect(await fs.readdir(outside)).toEqual(["secret.txt"]);
     });
 
+    it("takes back the folders it made when a deeper one fails, and keeps those that were there", async () => {
+      await fs.mkdir(at("kept"));
+      await expect(service.createDirectory(root, `kept/new/more/${"n".repeat(300)}`)).rejects.toMatchObject({
+        code: "ENAMETOOLONG",
+      });
+      expect(await fs.readdir(at("kept"))).toEqual([]);
+    });
+
     it("fails when the root is no folder", async () => {
       await expect(service.createFile(at("missing"), "a.md")).rejects.toThrow(
         "The workspace folder does not exist.",
       );
+    });
+  });
+
+  describe("left-over save files", () => {
+    it("removes the app's own stale temporary saves once a workspace is watched, and nothing else", async () => {
+      const temp = (name: string) => `.${name}.ovik-save-123-0b7d.tmp`;
+      const twoMinutesAgo = new Date(Date.now() - 120_000);
+      await writeTree(root, {
+        [temp("old")]: "x",
+        [`docs/${temp("nested")}`]: "x",
+        [temp("fresh")]: "x",
+        ".editor-backup.tmp": "x",
+        "notes.md": "kept",
+      });
+      for (const name of [temp("old"), `docs/${temp("nested")}`, ".editor-backup.tmp"])
+        await fs.utimes(at(name), twoMinutesAgo, twoMinutesAgo);
+      await service.startWatch(root, () => undefined);
+      try {
+        await vi.waitFor(async () => expect(await fs.readdir(at("docs"))).toEqual([]));
+        expect((await fs.readdir(root)).sort()).toEqual(
+          [temp("fresh"), ".editor-backup.tmp", "docs", "escape", "notes.md"].sort(),
+        );
+      } finally {
+        await service.stopWatch();
+      }
     });
   });
 

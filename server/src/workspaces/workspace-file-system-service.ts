@@ -7,7 +7,8 @@ import {
   getWorkspaceMediaMimeType,
   type WorkspaceEditorKind,
 } from "@ovikhub/shared-types";
-import { writeFileAtomic } from "./atomic-file-write";
+import { resolveWriteTarget, writeFileAtomic } from "./atomic-file-write";
+import { removeStaleSaveTemps } from "./stale-save-temps";
 import { isMissingPathError } from "../core/file-system-checks";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
@@ -27,6 +28,7 @@ import {
 import { loadWorkspaceTree, type WorkspaceTree, type WorkspaceTreeOptions } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "./workspaces-constants";
+import { RequestError } from "../core/request-errors";
 
 export interface WorkspaceImageAnswer {
   dataUrl: string;
@@ -78,20 +80,30 @@ async function lstatOrNull(filePath: string) {
   }
 }
 
-/** Creates the folders from the root down to `folder`, one level at a time; existing folders are fine. */
+/**
+ * Creates the folders from the root down to `folder`, one level at a time; existing folders are
+ * fine. A level that fails (a name too long) takes the levels this call made with it.
+ */
 async function createWorkspaceSubdirectories(realRoot: string, folder: string): Promise<void> {
   const relative = path.relative(realRoot, folder);
   if (relative === "") return;
+  const created: string[] = [];
   let current = realRoot;
-  for (const segment of relative.split(path.sep)) {
-    current = path.join(current, segment);
-    try {
-      await fs.mkdir(current);
-    } catch (error) {
-      if (errorCode(error) !== "EEXIST") throw error;
-      const stats = await fs.stat(current).catch(() => null);
-      if (!stats?.isDirectory()) throw error;
+  try {
+    for (const segment of relative.split(path.sep)) {
+      current = path.join(current, segment);
+      try {
+        await fs.mkdir(current);
+        created.push(current);
+      } catch (error) {
+        if (errorCode(error) !== "EEXIST") throw error;
+        const stats = await fs.stat(current).catch(() => null);
+        if (!stats?.isDirectory()) throw error;
+      }
     }
+  } catch (error) {
+    for (const made of created.reverse()) await fs.rmdir(made).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -120,7 +132,7 @@ export class WorkspaceFileSystemService {
   async loadFile(filePath: string, maxBytes?: number): Promise<string> {
     if (maxBytes !== undefined) {
       const stats = await fs.stat(filePath);
-      if (stats.size > maxBytes) throw new Error("文件过大，无法在消息中显示完整输出。");
+      if (stats.size > maxBytes) throw new RequestError(413, "文件过大，无法在消息中显示完整输出。");
     }
     return (await fs.readFile(filePath)).toString("utf8");
   }
@@ -128,7 +140,7 @@ export class WorkspaceFileSystemService {
   async loadImage(filePath: string): Promise<WorkspaceImageAnswer> {
     const mimeType = getWorkspaceMediaMimeType(filePath);
     if (getWorkspaceEditorKind(filePath) !== "image" || !mimeType.startsWith("image/")) {
-      throw new Error("Unsupported image file.");
+      throw new RequestError(400, "Unsupported image file.");
     }
     const data = await fs.readFile(filePath);
     return { dataUrl: `data:${mimeType};base64,${data.toString("base64")}`, mimeType, size: data.length };
@@ -150,23 +162,26 @@ export class WorkspaceFileSystemService {
     }
   }
 
-  saveFile(filePath: string, content: string): Promise<void> {
-    return this.saveQueue.run(path.resolve(filePath), () => writeFileAtomic(filePath, content));
+  async saveFile(filePath: string, content: string): Promise<void> {
+    const target = await resolveWriteTarget(filePath);
+    return this.saveQueue.run(target, () => writeFileAtomic(target, content));
   }
 
-  saveFileIfFingerprint(
+  async saveFileIfFingerprint(
     filePath: string,
     content: string,
     expectedFingerprint: string,
   ): Promise<WorkspaceVersionedSaveResult> {
-    return this.saveQueue.run(path.resolve(filePath), async () => {
-      const current = computeTextFingerprint((await fs.readFile(filePath)).toString("utf8"));
+    // Keyed by the real file, so saves through a link and through the file's own name take turns.
+    const target = await resolveWriteTarget(filePath);
+    return this.saveQueue.run(target, async () => {
+      const current = computeTextFingerprint((await fs.readFile(target)).toString("utf8"));
       // The request accepts either letter case; the digest itself is lowercase.
       if (current !== expectedFingerprint.toLowerCase()) {
         return { fingerprint: current, ok: false, status: "conflict" } as const;
       }
       const writeStartedAt = this.now();
-      await writeFileAtomic(filePath, content);
+      await writeFileAtomic(target, content);
       return {
         fingerprint: computeTextFingerprint(content),
         ok: true,
@@ -182,13 +197,13 @@ export class WorkspaceFileSystemService {
     base64Data: string,
   ): Promise<void> {
     if (editorKind === "docx" && !filePath.toLowerCase().endsWith(".docx")) {
-      throw new Error("DOCX data can only be saved to a .docx file.");
+      throw new RequestError(400, "DOCX data can only be saved to a .docx file.");
     }
     if (editorKind === "xlsx" && !supportsWritableXlsxEditor(filePath, "xlsx")) {
-      throw new Error("XLSX data can only be saved to a writable spreadsheet file.");
+      throw new RequestError(400, "XLSX data can only be saved to a writable spreadsheet file.");
     }
     const bytes = Buffer.from(base64Data, "base64");
-    if (bytes.length === 0) throw new Error("Binary file data is required.");
+    if (bytes.length === 0) throw new RequestError(400, "Binary file data is required.");
     await writeFileAtomic(filePath, bytes);
   }
 
@@ -203,7 +218,7 @@ export class WorkspaceFileSystemService {
       normalizeRelativeInput(relativeDirectoryPath) || ".",
       "Image path must stay inside the current workspace.",
     );
-    if (!imageData.trim()) throw new Error("Image data is required.");
+    if (!imageData.trim()) throw new RequestError(400, "Image data is required.");
     const { bytes, mimeType } = decodeWorkspaceDataUrl(imageData);
     const name = sanitizeWorkspaceFileName(fileName, getFileExtensionForMimeType(mimeType));
     // One folder's image saves run one at a time, so two saves never pick the same free name.
@@ -217,13 +232,15 @@ export class WorkspaceFileSystemService {
 
   async createFile(rootPath: string, relativeFilePath: string): Promise<string> {
     const relative = normalizeRelativeInput(relativeFilePath);
-    if (!relative) throw new Error("File name is required.");
+    if (!relative) throw new RequestError(400, "File name is required.");
     const outside = "File path must stay inside the current workspace.";
     const lexicalRoot = path.resolve(rootPath);
-    if (!isSameOrInside(lexicalRoot, path.resolve(lexicalRoot, relative))) throw new Error(outside);
-    if (!isCreatableFile(relative)) throw new Error("Only Markdown and text files can be created.");
+    if (!isSameOrInside(lexicalRoot, path.resolve(lexicalRoot, relative)))
+      throw new RequestError(400, outside);
+    if (!isCreatableFile(relative))
+      throw new RequestError(400, "Only Markdown and text files can be created.");
     const target = await confineToWorkspace(rootPath, relative, outside, { followFinal: false });
-    if (await lstatOrNull(target.realPath)) throw new Error("That file already exists.");
+    if (await lstatOrNull(target.realPath)) throw new RequestError(409, "That file already exists.");
     await createWorkspaceSubdirectories(target.realRoot, path.dirname(target.realPath));
     await fs.writeFile(target.realPath, "", { flag: "wx" });
     return target.lexicalPath;
@@ -231,38 +248,39 @@ export class WorkspaceFileSystemService {
 
   async createDirectory(rootPath: string, relativeDirPath: string): Promise<string> {
     const relative = normalizeRelativeInput(relativeDirPath);
-    if (!relative) throw new Error("Directory name is required.");
+    if (!relative) throw new RequestError(400, "Directory name is required.");
     const target = await confineToWorkspace(
       rootPath,
       relative,
       "Directory path must stay inside the current workspace.",
     );
     const existing = await fs.stat(target.realPath).catch(() => null);
-    if (existing?.isDirectory()) throw new Error("That directory already exists.");
+    if (existing?.isDirectory()) throw new RequestError(409, "That directory already exists.");
     await createWorkspaceSubdirectories(target.realRoot, target.realPath);
     return target.lexicalPath;
   }
 
   async moveEntry(rootPath: string, entryPath: string, nextRelativePath: string): Promise<string> {
     const relative = normalizeRelativeInput(nextRelativePath);
-    if (!relative) throw new Error("Destination path is required.");
+    if (!relative) throw new RequestError(400, "Destination path is required.");
     const outside = "Path must stay inside the current workspace.";
     const source = await confineToWorkspace(rootPath, entryPath, outside, { followFinal: false });
     const destination = await confineToWorkspace(rootPath, relative, outside, { followFinal: false });
-    if (source.realPath === source.realRoot) throw new Error("The workspace folder itself cannot be moved.");
+    if (source.realPath === source.realRoot)
+      throw new RequestError(400, "The workspace folder itself cannot be moved.");
     const sourceStats = await lstatOrNull(source.realPath);
-    if (!sourceStats) throw new Error(MISSING_ENTRY_MESSAGE);
+    if (!sourceStats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
     if (source.lexicalPath === destination.lexicalPath) return source.lexicalPath;
     if (
       sourceStats.isDirectory() &&
       (isSameOrInside(source.lexicalPath, destination.lexicalPath) ||
         isSameOrInside(source.realPath, destination.realPath))
     ) {
-      throw new Error("A folder cannot be moved into itself or one of its descendants.");
+      throw new RequestError(400, "A folder cannot be moved into itself or one of its descendants.");
     }
     const destinationStats = await lstatOrNull(destination.realPath);
     if (destinationStats && !(await isCaseOnlyRename(source, destination, sourceStats, destinationStats))) {
-      throw new Error("That destination already exists.");
+      throw new RequestError(409, "That destination already exists.");
     }
     await createWorkspaceSubdirectories(destination.realRoot, path.dirname(destination.realPath));
     await fs.rename(source.realPath, destination.realPath);
@@ -279,9 +297,9 @@ export class WorkspaceFileSystemService {
       },
     );
     if (target.realPath === target.realRoot)
-      throw new Error("The workspace folder itself cannot be deleted.");
+      throw new RequestError(400, "The workspace folder itself cannot be deleted.");
     const stats = await lstatOrNull(target.realPath);
-    if (!stats) throw new Error(MISSING_ENTRY_MESSAGE);
+    if (!stats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
     if (stats.isDirectory()) await fs.rm(target.realPath, { recursive: true });
     else await fs.unlink(target.realPath);
   }
@@ -310,8 +328,10 @@ export class WorkspaceFileSystemService {
     );
   }
 
-  startWatch(rootPath: string, onChange: (event: WorkspaceWatchEvent) => void): Promise<void> {
-    return this.watch.startWatch(rootPath, onChange);
+  async startWatch(rootPath: string, onChange: (event: WorkspaceWatchEvent) => void): Promise<void> {
+    await this.watch.startWatch(rootPath, onChange);
+    // In the background: a large workspace must not hold up its watch.
+    void removeStaleSaveTemps(rootPath).catch(() => undefined);
   }
 
   stopWatch(): Promise<void> {

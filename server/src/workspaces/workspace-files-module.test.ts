@@ -19,7 +19,9 @@ describe("workspace file routes", () => {
   beforeEach(async () => {
     root = await tempFolder();
     events = [];
+    const managed = await tempFolder("ovik-managed-");
     module = createWorkspaceFilesModule({
+      knownRoots: { listRoots: async () => [root], isManagedRoot: (folder) => folder.startsWith(managed) },
       emitWorkspaceChange: (event) => events.push(event),
       tree: { maxNodes: 3 },
     });
@@ -49,7 +51,7 @@ describe("workspace file routes", () => {
     expect(cut.body).toMatchObject({ truncated: true });
   });
 
-  it("saves by fingerprint, answers a conflict with 200 and a missing file with 400", async () => {
+  it("saves by fingerprint, answers a conflict with 200 and a missing file with 404", async () => {
     const file = path.join(root, "page.html");
     await fs.writeFile(file, "v1");
     const saved = await api.post("/api/workspace-files/save-file-versioned", {
@@ -72,7 +74,7 @@ describe("workspace file routes", () => {
       expectedFingerprint: computeTextFingerprint(""),
       filePath: path.join(root, "gone.html"),
     });
-    expect(missing.status).toBe(400);
+    expect(missing.status).toBe(404);
     expect((missing.body as { error: string }).error).toContain("ENOENT");
   });
 
@@ -88,6 +90,44 @@ describe("workspace file routes", () => {
     const answer = await api.post(`/api/workspace-files/${route}`, body);
     expect(answer.status).toBe(400);
     expect((answer.body as { error: string }).error).toMatch(message);
+  });
+
+  it.each([
+    ["read-file", { filePath: "secret/x.txt" }, "filePath"],
+    ["save-file", { content: "x", filePath: "x.txt" }, "filePath"],
+    ["path-exists", { path: "secret" }, "path"],
+    ["create-file", { relativeFilePath: "x.md", rootPath: "project" }, "rootPath"],
+    ["tree", { rootPath: "." }, "rootPath"],
+  ])(
+    "refuses the relative path of %s instead of resolving it in the server's folder",
+    async (route, body, field) => {
+      const answer = await api.post(`/api/workspace-files/${route}`, body);
+      expect(answer).toEqual({ status: 400, body: { error: `${field}: must be an absolute path` } });
+    },
+  );
+
+  it("works only in a known root, however it is spelled, and refuses any other with 403 and its code", async () => {
+    const elsewhere = await tempFolder("ovik-elsewhere-");
+    const link = path.join(elsewhere, "link-to-root");
+    await fs.symlink(root, link);
+    const create = (rootPath: string) =>
+      api.post("/api/workspace-files/create-file", { relativeFilePath: "note.md", rootPath });
+    expect(await create(elsewhere)).toEqual({
+      status: 403,
+      body: {
+        error: {
+          code: "WORKSPACE_ROOT_UNKNOWN",
+          message: "The folder is not a workspace, project or conversation folder of the app.",
+        },
+      },
+    });
+    expect((await api.post("/api/workspace-files/tree", { rootPath: path.dirname(root) })).status).toBe(403);
+    await expect(fs.readdir(elsewhere)).resolves.toEqual(["link-to-root"]);
+    expect((await create(link)).status).toBe(200);
+    expect(await create(path.join(root, "sub", ".."))).toEqual({
+      status: 409,
+      body: { error: "That file already exists." },
+    });
   });
 
   it("answers the operations' own refusals as 400 with their message", async () => {

@@ -1,4 +1,5 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
+import { createKnownRootGuard, type KnownRootSources } from "./known-workspace-roots";
 import { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { createWorkspaceFilesRoutes } from "./workspace-files-routes";
 import type { WorkspaceTreeOptions } from "./workspace-tree-reader";
@@ -6,6 +7,8 @@ import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { WorkspaceWatchService, type WorkspaceWatchServiceOptions } from "./workspace-watch-service";
 
 export interface WorkspaceFilesModuleOptions {
+  /** The folders the root-confined routes may work in. */
+  knownRoots: KnownRootSources;
   /** Receives the watch events; the application runtime sends them as "workspace-change" on the app channel. */
   emitWorkspaceChange?: (event: WorkspaceWatchEvent) => void;
   watch?: WorkspaceWatchServiceOptions;
@@ -20,14 +23,18 @@ export interface WorkspaceFilesModule {
 }
 
 /** The workspace file system, its single workspace watch and the `/workspace-files/*` routes. */
-export function createWorkspaceFilesModule(options: WorkspaceFilesModuleOptions = {}): WorkspaceFilesModule {
+export function createWorkspaceFilesModule(options: WorkspaceFilesModuleOptions): WorkspaceFilesModule {
   const fileSystemService = new WorkspaceFileSystemService({
     watch: new WorkspaceWatchService(options.watch),
     tree: options.tree,
   });
   const emitWorkspaceChange = options.emitWorkspaceChange ?? (() => {});
   return {
-    routes: createWorkspaceFilesRoutes({ fileSystemService, emitWorkspaceChange }),
+    routes: createWorkspaceFilesRoutes({
+      fileSystemService,
+      confirmRoot: createKnownRootGuard(options.knownRoots),
+      emitWorkspaceChange,
+    }),
     fileSystemService,
     close: () => fileSystemService.stopWatch(),
   };

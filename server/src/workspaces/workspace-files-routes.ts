@@ -1,3 +1,4 @@
+import path from "node:path";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
@@ -5,6 +6,8 @@ import type { WorkspaceFileNode } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 
 const text = () => z.string().min(1);
+/** A path the route opens as given; a relative one would resolve against the server's working folder. */
+const absolute = () => text().refine((value) => path.isAbsolute(value), "must be an absolute path");
 
 const WorkspaceFileNodeSchema: z.ZodType<WorkspaceFileNode> = z
   .lazy(() =>
@@ -20,33 +23,37 @@ const WorkspaceFileNodeSchema: z.ZodType<WorkspaceFileNode> = z
   .openapi("WorkspaceFileNode");
 
 const schemas = {
-  rootPath: z.object({ rootPath: text() }).openapi("WorkspaceRootPathRequest"),
-  filePath: z.object({ filePath: text() }).openapi("WorkspaceFilePathRequest"),
+  rootPath: z.object({ rootPath: absolute() }).openapi("WorkspaceRootPathRequest"),
+  filePath: z.object({ filePath: absolute() }).openapi("WorkspaceFilePathRequest"),
   readFile: z
-    .object({ filePath: text(), maxBytes: z.number().int().positive().optional() })
+    .object({ filePath: absolute(), maxBytes: z.number().int().positive().optional() })
     .openapi("WorkspaceReadFileRequest"),
-  absolutePath: z.object({ path: text() }).openapi("WorkspaceAbsolutePathRequest"),
-  rootFilePath: z.object({ filePath: text(), rootPath: text() }).openapi("WorkspaceRootFilePathRequest"),
-  createFile: z.object({ relativeFilePath: text(), rootPath: text() }).openapi("WorkspaceCreateFileRequest"),
+  // A relative path is simply no existing absolute file.
+  existsQuery: z.object({ filePath: text() }).openapi("WorkspaceFileExistsRequest"),
+  absolutePath: z.object({ path: absolute() }).openapi("WorkspaceAbsolutePathRequest"),
+  rootFilePath: z.object({ filePath: text(), rootPath: absolute() }).openapi("WorkspaceRootFilePathRequest"),
+  createFile: z
+    .object({ relativeFilePath: text(), rootPath: absolute() })
+    .openapi("WorkspaceCreateFileRequest"),
   createDirectory: z
-    .object({ relativeDirPath: text(), rootPath: text() })
+    .object({ relativeDirPath: text(), rootPath: absolute() })
     .openapi("WorkspaceCreateDirectoryRequest"),
   moveEntry: z
-    .object({ entryPath: text(), nextRelativePath: text(), rootPath: text() })
+    .object({ entryPath: text(), nextRelativePath: text(), rootPath: absolute() })
     .openapi("WorkspaceMoveEntryRequest"),
-  saveFile: z.object({ content: z.string(), filePath: text() }).openapi("WorkspaceSaveFileRequest"),
+  saveFile: z.object({ content: z.string(), filePath: absolute() }).openapi("WorkspaceSaveFileRequest"),
   versionedSave: z
     .object({
       content: z.string(),
       expectedFingerprint: z.string().regex(/^[0-9a-fA-F]{64}$/),
-      filePath: text(),
+      filePath: absolute(),
     })
     .openapi("WorkspaceVersionedSaveFileRequest"),
   saveBinary: z
-    .object({ base64Data: text(), editorKind: z.enum(["docx", "xlsx"]), filePath: text() })
+    .object({ base64Data: text(), editorKind: z.enum(["docx", "xlsx"]), filePath: absolute() })
     .openapi("WorkspaceSaveBinaryFileRequest"),
   saveImage: z
-    .object({ fileName: text(), imageData: text(), relativeDirectoryPath: z.string(), rootPath: text() })
+    .object({ fileName: text(), imageData: text(), relativeDirectoryPath: z.string(), rootPath: absolute() })
     .openapi("WorkspaceSaveImageRequest"),
 };
 
@@ -113,19 +120,24 @@ const stopWatchRoute = createRoute({
 
 export interface WorkspaceFilesRoutesOptions {
   fileSystemService: WorkspaceFileSystemService;
+  /** Refuses a root that is none of the app's own folders. */
+  confirmRoot: (rootPath: string) => Promise<void>;
   emitWorkspaceChange: (event: WorkspaceWatchEvent) => void;
 }
 
 /** The `/workspace-files/*` routes; every one is a POST with a JSON body. */
 export function createWorkspaceFilesRoutes({
   fileSystemService: files,
+  confirmRoot,
   emitWorkspaceChange,
 }: WorkspaceFilesRoutesOptions): OpenAPIHono {
   const routes = createOpenApiApp();
   const ok = { ok: true as const };
 
   routes.openapi(postRoute("tree", schemas.rootPath, answers.tree, "工作区的文件树。"), async (c) => {
-    const tree = await files.loadTree(c.req.valid("json").rootPath);
+    const { rootPath } = c.req.valid("json");
+    await confirmRoot(rootPath);
+    const tree = await files.loadTree(rootPath);
     return c.json(tree.truncated ? { data: tree.nodes, truncated: true } : { data: tree.nodes }, 200);
   });
   routes.openapi(postRoute("read-file", schemas.readFile, answers.text, "文件的文本内容。"), async (c) => {
@@ -163,6 +175,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("create-file", schemas.createFile, answers.filePath, "新建文件的路径。"),
     async (c) => {
       const { relativeFilePath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json({ data: { filePath: await files.createFile(rootPath, relativeFilePath) } }, 200);
     },
   );
@@ -170,6 +183,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("create-directory", schemas.createDirectory, answers.dirPath, "新建文件夹的路径。"),
     async (c) => {
       const { relativeDirPath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json({ data: { dirPath: await files.createDirectory(rootPath, relativeDirPath) } }, 200);
     },
   );
@@ -177,6 +191,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("move-entry", schemas.moveEntry, answers.filePath, "移动后的路径。"),
     async (c) => {
       const { entryPath, nextRelativePath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json(
         { data: { filePath: await files.moveEntry(rootPath, entryPath, nextRelativePath) } },
         200,
@@ -185,6 +200,7 @@ export function createWorkspaceFilesRoutes({
   );
   routes.openapi(postRoute("delete-file", schemas.rootFilePath, answers.ok, "条目已删除。"), async (c) => {
     const { filePath, rootPath } = c.req.valid("json");
+    await confirmRoot(rootPath);
     await files.deleteFile(rootPath, filePath);
     return c.json({ data: ok }, 200);
   });
@@ -192,11 +208,12 @@ export function createWorkspaceFilesRoutes({
     postRoute("file-exists", schemas.rootFilePath, answers.exists, "工作区内的文件是否存在。"),
     async (c) => {
       const { filePath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json({ data: { exists: await files.workspaceFileExists(rootPath, filePath) } }, 200);
     },
   );
   routes.openapi(
-    postRoute("absolute-file-exists", schemas.filePath, answers.exists, "文件是否存在。"),
+    postRoute("absolute-file-exists", schemas.existsQuery, answers.exists, "文件是否存在。"),
     async (c) => c.json({ data: { exists: await files.fileExists(c.req.valid("json").filePath) } }, 200),
   );
   routes.openapi(
@@ -207,6 +224,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("save-image", schemas.saveImage, answers.filePath, "已保存图片的路径。"),
     async (c) => {
       const { fileName, imageData, relativeDirectoryPath, rootPath } = c.req.valid("json");
+      await confirmRoot(rootPath);
       return c.json(
         { data: { filePath: await files.saveImage(rootPath, relativeDirectoryPath, fileName, imageData) } },
         200,
@@ -214,7 +232,9 @@ export function createWorkspaceFilesRoutes({
     },
   );
   routes.openapi(postRoute("start-watch", schemas.rootPath, answers.ok, "已开始监听工作区。"), async (c) => {
-    await files.startWatch(c.req.valid("json").rootPath, emitWorkspaceChange);
+    const { rootPath } = c.req.valid("json");
+    await confirmRoot(rootPath);
+    await files.startWatch(rootPath, emitWorkspaceChange);
     return c.json({ data: ok }, 200);
   });
   routes.openapi(stopWatchRoute, async (c) => {

@@ -104,16 +104,16 @@ describe("workspace icon routes", () => {
       { sourceVsixPath: "" },
       /^sourceVsixPath: /,
     ],
-    [
-      "a package that is not there",
-      "/api/workspace-icons/dark/import",
-      { sourceVsixPath: "/nowhere.vsix" },
-      /ENOENT/,
-    ],
   ])("answers 400 for %s", async (_name, route, body, message) => {
     const answer = await api.post(route, body);
     expect(answer.status).toBe(400);
     expect((answer.body as { error: string }).error).toMatch(message);
+  });
+
+  it("answers 404 for a package that is not there", async () => {
+    const answer = await api.post("/api/workspace-icons/dark/import", { sourceVsixPath: "/nowhere.vsix" });
+    expect(answer.status).toBe(404);
+    expect((answer.body as { error: string }).error).toMatch(/ENOENT/);
   });
 
   it("documents the theme routes but not the asset route", async () => {

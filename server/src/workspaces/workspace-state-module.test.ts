@@ -62,7 +62,7 @@ describe("active context", () => {
       kind: "project",
       projectId: "/gone",
     });
-    expect(refused).toEqual({ status: 400, body: { error: "Project not found." } });
+    expect(refused).toEqual({ status: 404, body: { error: "Project not found." } });
     expect((await call("GET", "/api/workspace-state/active-context")).body.data).toEqual({
       kind: "project",
       projectId: root,

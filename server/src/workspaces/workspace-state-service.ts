@@ -17,6 +17,7 @@ import type { Workspace } from "./workspace-entities";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { MAX_RECENT_BROWSER_FILE_PATHS } from "./workspaces-constants";
 import type { WorkspacesService, WorkspaceUpsert } from "./workspaces-service";
+import { RequestError } from "../core/request-errors";
 
 /** Of a conversation view, what the workspace state reads. */
 export interface AgentSessionViewSummary {
@@ -178,7 +179,7 @@ export class WorkspaceStateService {
 
   async updateWorkspaceState(workspacePath: string, patch: Record<string, unknown>): Promise<{ ok: true }> {
     const rootPath = workspacePath.trim();
-    if (!rootPath) throw new Error("Workspace path is required.");
+    if (!rootPath) throw new RequestError(400, "Workspace path is required.");
     await this.applyWorkspaceStatePatch(rootPath, patch);
     return { ok: true };
   }
@@ -271,7 +272,7 @@ export class WorkspaceStateService {
   }): Promise<ActiveContext> {
     if (context.kind === "project") {
       const project = context.projectId ? await this.deps.projects.getProject(context.projectId) : null;
-      if (!project) throw new Error("Project not found.");
+      if (!project) throw new RequestError(404, "Project not found.");
       await this.deps.workspaces.upsertWorkspace({
         activeProjectId: project.id,
         projectIds: [project.id],
@@ -281,7 +282,7 @@ export class WorkspaceStateService {
     }
     if (context.kind === "conversation") {
       const view = context.conversationId ? await this.findView(context.conversationId) : null;
-      if (!view) throw new Error("Agent session view not found.");
+      if (!view) throw new RequestError(404, "Agent session view not found.");
       if (view.workspacePath) {
         await this.deps.workspaces.upsertWorkspace({
           lastAgentSessionPath: view.agentSessionPath,

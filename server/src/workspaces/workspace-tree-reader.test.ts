@@ -65,14 +65,25 @@ describe("loadWorkspaceTree", () => {
     await expect(loadWorkspaceTree(path.join(root, "missing"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
-  it.skipIf(process.getuid?.() === 0)("shows a folder that denies access without children", async () => {
+  it("shows a folder that denies access without children", async () => {
     const root = await tempFolder();
     await writeTree(root, { "locked/inside.txt": "", "open.txt": "" });
-    await fs.chmod(path.join(root, "locked"), 0o000);
+    const locked = path.join(root, "locked");
+    await fs.chmod(locked, 0o000);
+    // Root reads any folder, so there the refusal the system would give comes from the listing itself.
+    const asRoot = process.getuid?.() === 0;
+    const readDirectory = async (folder: string) => {
+      if (asRoot && folder === locked)
+        throw Object.assign(new Error(`EACCES: permission denied, scandir '${folder}'`), { code: "EACCES" });
+      return fs.readdir(folder, { withFileTypes: true });
+    };
     try {
-      expect(outline((await loadWorkspaceTree(root)).nodes)).toEqual([{ "locked/": [] }, "open.txt"]);
+      expect(outline((await loadWorkspaceTree(root, { readDirectory })).nodes)).toEqual([
+        { "locked/": [] },
+        "open.txt",
+      ]);
     } finally {
-      await fs.chmod(path.join(root, "locked"), 0o755);
+      await fs.chmod(locked, 0o755);
     }
   });
 

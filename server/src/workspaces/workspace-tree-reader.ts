@@ -1,3 +1,4 @@
+import type { Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { isAtomicWriteTempName } from "./atomic-file-write";
@@ -27,10 +28,16 @@ export interface WorkspaceTree {
   truncated: boolean;
 }
 
+type ReadDirectory = (folder: string) => Promise<Dirent[]>;
+
 export interface WorkspaceTreeOptions {
   maxNodes?: number;
   concurrency?: number;
+  /** Lists one folder; the file system's own unless a test needs a refusal root cannot meet. */
+  readDirectory?: ReadDirectory;
 }
+
+const readDirectoryEntries: ReadDirectory = (folder) => fs.readdir(folder, { withFileTypes: true });
 
 const hiddenNames = new Set(WORKSPACE_HIDDEN_ENTRY_NAMES);
 
@@ -65,10 +72,10 @@ interface Listing {
  * One folder's visible entries, taking one unit of the shared budget per node. The listing is read
  * whole (much faster than entry by entry over thousands of folders) and dropped past the budget.
  */
-async function readListing(folder: string, budget: Budget): Promise<Listing> {
+async function readListing(folder: string, budget: Budget, readDirectory: ReadDirectory): Promise<Listing> {
   const nodes: WorkspaceFileNode[] = [];
   let truncated = false;
-  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+  for (const entry of await readDirectory(folder)) {
     const kind: WorkspaceFileNodeKind = entry.isDirectory() ? "directory" : "file";
     if (shouldIgnore(entry.name, kind)) continue;
     if (budget.remaining === 0) {
@@ -117,14 +124,15 @@ export async function loadWorkspaceTree(
 ): Promise<WorkspaceTree> {
   const budget: Budget = { remaining: options.maxNodes ?? MAX_WORKSPACE_TREE_NODES };
   const concurrency = options.concurrency ?? WORKSPACE_TREE_READ_CONCURRENCY;
-  const root = await readListing(path.resolve(rootPath), budget);
+  const readDirectory = options.readDirectory ?? readDirectoryEntries;
+  const root = await readListing(path.resolve(rootPath), budget, readDirectory);
   let truncated = root.truncated;
   let level = collectFolders(root.nodes, []);
   while (level.length > 0) {
     const listings = new Map<WorkspaceFileNode, Listing | null>();
     await forEachLimited(level, concurrency, async ({ node }) => {
       try {
-        listings.set(node, await readListing(node.path, budget));
+        listings.set(node, await readListing(node.path, budget, readDirectory));
       } catch (error) {
         if (isAccessDeniedError(error)) listings.set(node, { nodes: [], truncated: false });
         else if (isMissingPathError(error)) listings.set(node, null);

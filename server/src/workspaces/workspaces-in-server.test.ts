@@ -28,6 +28,7 @@ describe("workspaces in the server", () => {
     git(root, "init", "-q");
     const { baseUrl, call } = await startServer();
     const changes = await followEventStream<WorkspaceWatchEvent>(baseUrl, "app", "workspace-change");
+    await call("PUT", "/api/workspaces", { rootPath: root });
     try {
       expect((await call("POST", "/api/workspace-files/start-watch", { rootPath: root })).body).toEqual({
         data: { ok: true },
@@ -90,8 +91,14 @@ describe("workspaces in the server", () => {
     ).toBe(path.join(root, "index.html"));
     // Without the scheduled-task runtime a project cannot be removed, and stays.
     expect(await second.call("DELETE", `/api/projects/${encodeURIComponent(root)}`)).toEqual({
-      status: 400,
-      body: { error: "Scheduled task runtime is not initialized." },
+      status: 500,
+      body: {
+        error: {
+          code: "INTERNAL_ERROR",
+          message: "Scheduled task runtime is not initialized.",
+          requestId: expect.any(String),
+        },
+      },
     });
     expect((await second.call("GET", "/api/projects")).body.data).toHaveLength(1);
     expect((await second.call("PUT", "/api/jobs", { id: "j1", title: "Export" })).body.data.status).toBe(

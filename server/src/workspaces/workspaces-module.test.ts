@@ -106,11 +106,24 @@ describe("workspace records", () => {
     });
   });
 
+  it("refuses a display name past the name limit and stores none of it", async () => {
+    const { call, list } = await setUp();
+    const answer = await call("PUT", "/api/workspaces", { rootPath: "/w", displayName: "n".repeat(50_000) });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/^displayName: /);
+    expect(
+      await call("PUT", "/api/workspaces", { rootPath: "/w", displayName: "n".repeat(300) }),
+    ).toMatchObject({
+      status: 200,
+    });
+    expect((await list()).map(({ displayName }) => displayName.length)).toEqual([300]);
+  });
+
   it("refuses a second id for a folder that already has a record and changes nothing", async () => {
     const { call, list } = await setUp();
     await call("PUT", "/api/workspaces", { rootPath: "/w", id: "one", displayName: "One" });
     const answer = await call("PUT", "/api/workspaces", { rootPath: "/w", id: "two", displayName: "Two" });
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(409);
     expect(answer.body.error).toMatch(/UNIQUE/);
     expect((await list()).map(({ id, displayName }) => ({ id, displayName }))).toEqual([
       { id: "one", displayName: "One" },
@@ -187,10 +200,12 @@ describe("workspace records", () => {
 });
 
 describe("the module's router", () => {
-  it("serves the workspace files beside the records and documents both", async () => {
+  it("serves the files of a registered workspace beside the records and documents both", async () => {
     const { served } = await setUp();
     const root = await tempFolder();
     await writeTree(root, { "notes.md": "# hi" });
+    expect((await served.post("/api/workspace-files/tree", { rootPath: root })).status).toBe(403);
+    await served.call("PUT", "/api/workspaces", { rootPath: root });
     const tree = await served.post("/api/workspace-files/tree", { rootPath: root });
     expect(tree).toMatchObject({ status: 200, body: { data: [{ name: "notes.md", kind: "file" }] } });
     const document = (await (await served.get("/doc")).json()) as { paths: Record<string, unknown> };

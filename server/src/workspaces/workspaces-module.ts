@@ -6,7 +6,10 @@ import { createWorkspaceFilesModule, type WorkspaceFilesModuleOptions } from "./
 import { createWorkspacesRoutes } from "./workspaces-routes";
 import { WorkspacesService } from "./workspaces-service";
 
-export type WorkspacesModuleOptions = WorkspaceFilesModuleOptions;
+export interface WorkspacesModuleOptions extends Omit<WorkspaceFilesModuleOptions, "knownRoots"> {
+  /** Known roots besides the registered workspaces: the project folders and managed conversation folders. */
+  otherKnownRoots?: Partial<WorkspaceFilesModuleOptions["knownRoots"]>;
+}
 
 export interface WorkspacesModule {
   /** `/workspaces` and `/workspace-files/*` in one router. */
@@ -23,8 +26,18 @@ export function createWorkspacesModule(
   dataSource: DataSource,
   options: WorkspacesModuleOptions = {},
 ): WorkspacesModule {
-  const files = createWorkspaceFilesModule(options);
   const service = new WorkspacesService(dataSource);
+  const { otherKnownRoots, ...fileOptions } = options;
+  const files = createWorkspaceFilesModule({
+    ...fileOptions,
+    knownRoots: {
+      listRoots: async () => [
+        ...(await service.listWorkspaces()).map((workspace) => workspace.rootPath),
+        ...((await otherKnownRoots?.listRoots?.()) ?? []),
+      ],
+      isManagedRoot: otherKnownRoots?.isManagedRoot,
+    },
+  });
   const routes = createOpenApiApp();
   routes.route("/", createWorkspacesRoutes(service));
   routes.route("/", files.routes);

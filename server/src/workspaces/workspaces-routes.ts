@@ -6,6 +6,7 @@ import {
   nullableText,
   isoDateTime,
   idPathParams,
+  nameText,
 } from "../core/open-api-app";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
 import { RecentBrowserFileSchema } from "./recent-browser-entries";
@@ -36,7 +37,7 @@ const UpsertWorkspace = z
     activeAgentSessionId: nullableText().optional(),
     activeProjectId: nullableText().optional(),
     createdAt: isoDateTime().optional(),
-    displayName: z.string().min(1).optional(),
+    displayName: nameText().min(1).optional(),
     id: z.string().min(1).optional(),
     lastAgentSessionId: nullableText().optional(),
     lastAgentSessionPath: nullableText().optional(),

@@ -33,9 +33,14 @@ describe("the agent's command and shell environment", () => {
     });
   });
 
-  it("gives shell commands the session's folders and none of the managed image credentials", () => {
+  it("gives shell commands the session's folders and none of the managed image credentials or the server's token", () => {
     const shell = createAgentShellEnvironment(
-      { PATH: "/usr/bin", OVIK_ZERVA_IMAGE_GEN_API_KEY: "secret", TMPDIR: "/tmp" },
+      {
+        PATH: "/usr/bin",
+        OVIK_ZERVA_IMAGE_GEN_API_KEY: "secret",
+        OVIK_SERVER_ACCESS_TOKEN: "token",
+        TMPDIR: "/tmp",
+      },
       "/agent/ovik-agent-tmp/site-1",
       "/agent/visualizations/site/s1",
       "linux",

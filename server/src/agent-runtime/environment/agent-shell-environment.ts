@@ -1,8 +1,9 @@
 // The environment of the processes the agent's own shell tools start: the configured command path
 // entries first on PATH, the session's temporary folder, its visualization folder, and none of
-// the managed credentials that only the engine's plug-ins may read.
+// the managed credentials that only the engine's plug-ins may read, nor any secret of the server.
 import path from "node:path";
 import type { BashSpawnHook } from "@ovikhub/agent-engine";
+import { createChildProcessEnvironment } from "../../core/process-secrets";
 import { OVIK_IMAGE_GEN_ENV_VARIABLES } from "../agent-runtime-constants";
 
 export const AGENT_COMMAND_PATH_ENTRIES_ENV = "OVIK_SERVER_AGENT_COMMAND_PATH_ENTRIES";
@@ -60,7 +61,7 @@ export function createAgentShellEnvironment(
   visualizationDirectory: string | null,
   platform: NodeJS.Platform = process.platform,
 ): Environment {
-  const shell = createAgentCommandEnvironment(environment, platform);
+  const shell = createAgentCommandEnvironment(createChildProcessEnvironment(environment), platform);
   for (const name of OVIK_IMAGE_GEN_ENV_VARIABLES) delete shell[name];
   return { ...shell, ...getAgentShellVariables(tempDirectory, visualizationDirectory) };
 }

@@ -1,6 +1,7 @@
 // Temporary process-environment values around an operation.
 import { AsyncLocalStorage } from "node:async_hooks";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import { recordServerSetVariables } from "../../core/process-secrets";
 
 /** The run whose asynchronous flow a call belongs to. */
 const runOfCaller = new AsyncLocalStorage<object>();
@@ -11,6 +12,7 @@ async function applyDuring<T>(
   env: Record<string, string | undefined>,
   operation: () => Promise<T>,
 ): Promise<T> {
+  recordServerSetVariables(Object.keys(env));
   const previous = Object.keys(env).map((key) => [key, process.env[key]] as const);
   for (const [key, value] of Object.entries(env)) {
     if (value === undefined) delete process.env[key];

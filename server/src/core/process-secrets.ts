@@ -1,0 +1,36 @@
+// Secrets the server holds in its environment never reach a process the agent or the runtime
+// starts: a command there (a prompt-injected one included) could otherwise call the local API.
+import { ACCESS_TOKEN_ENV } from "./core-constants";
+
+type Environment = Record<string, string | undefined>;
+
+/** Variables that always hold a secret of the server. */
+const SERVER_SECRET_VARIABLES: ReadonlySet<string> = new Set([ACCESS_TOKEN_ENV]);
+
+const KEY_SHAPED_NAME = /_(API_KEY|TOKEN|SECRET)$/i;
+
+/** Names the server itself put into its environment (an env file, the managed credentials). */
+const setByServer = new Set<string>();
+
+export function recordServerSetVariables(names: Iterable<string>): void {
+  for (const name of names) setByServer.add(name);
+}
+
+export function isServerSecretVariable(name: string): boolean {
+  return SERVER_SECRET_VARIABLES.has(name) || (setByServer.has(name) && KEY_SHAPED_NAME.test(name));
+}
+
+/** A copy of the environment for a child process: every secret of the server left out. */
+export function createChildProcessEnvironment(environment: Environment): Environment {
+  return Object.fromEntries(Object.entries(environment).filter(([name]) => !isServerSecretVariable(name)));
+}
+
+/**
+ * Takes the secrets out of the server's own environment once they are read, so that children
+ * started by code the server does not control (the engine's plug-ins and tool servers) inherit none.
+ */
+export function removeServerSecrets(environment: Environment): void {
+  for (const name of Object.keys(environment)) {
+    if (isServerSecretVariable(name)) delete environment[name];
+  }
+}

@@ -1,0 +1,15 @@
+// A refusal of the caller's own request, answered with its status; anything else a route throws
+// is the server's failure.
+export type RequestErrorStatus = 400 | 403 | 404 | 409 | 413;
+
+export class RequestError extends Error {
+  constructor(
+    readonly status: RequestErrorStatus,
+    message: string,
+    /** A code of its own where callers tell this refusal from others. */
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = "RequestError";
+  }
+}
