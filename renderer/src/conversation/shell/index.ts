@@ -7,5 +7,4 @@ export * from "./shell-view";
 export * from "./thread-title";
 export * from "./unavailable-notices";
 export * from "./use-chat-session-binding";
-export * from "./use-delayed-loading-label";
 export * from "./use-messages-scroll-follow";
