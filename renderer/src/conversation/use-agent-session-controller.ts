@@ -32,6 +32,8 @@ export interface AgentSessionControllerInputs {
   conversations?: readonly ConversationRecord[];
   externalSessionRequest?: ExternalSessionRequest | null;
   managedModelRevision?: number;
+  /** Whether the agent runtime answers yet; loading waits for it (default: it does). */
+  isAgentRuntimeReady?: boolean;
   frameScheduler?: FrameScheduler;
 }
 
@@ -139,6 +141,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
         }
       : null,
     managedModelRevision: inputs.managedModelRevision ?? 0,
+    isAgentRuntimeReady: inputs.isAgentRuntimeReady ?? true,
     activeSessionSelectionRef: selectionRef,
     agentStateRef,
     pendingComposerSessionStartRef: pendingStartRef,

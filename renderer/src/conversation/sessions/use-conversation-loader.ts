@@ -28,6 +28,8 @@ export interface ConversationLoaderInputs {
   activeConversation: (ConversationRecord & { ownsWorkspace?: boolean }) | null;
   externalSessionRequest: (ExternalSessionRequest & { projectPath?: string | null }) | null;
   managedModelRevision: number;
+  /** The agent runtime refuses its calls until start-up reaches agent-ready; a load waits for it. */
+  isAgentRuntimeReady: boolean;
   activeSessionSelectionRef: { current: SessionSelection };
   agentStateRef: { current: AgentState };
   pendingComposerSessionStartRef: { current: PendingComposerSessionStart | null };
@@ -68,6 +70,7 @@ export function useConversationLoader(inputs: ConversationLoaderInputs) {
   useEffect(() => {
     const run = ++runRef.current;
     const current = inputsRef.current;
+    if (!current.isAgentRuntimeReady) return;
     const api = getPageApi();
     const isStale = () => run !== runRef.current;
     const select = (selection: SessionSelection) => {
@@ -202,7 +205,13 @@ export function useConversationLoader(inputs: ConversationLoaderInputs) {
         }
       }
     })();
-  }, [inputs.workspacePath, inputs.managedModelRevision, requestedSessionPath, wantsNewSession]);
+  }, [
+    inputs.workspacePath,
+    inputs.managedModelRevision,
+    inputs.isAgentRuntimeReady,
+    requestedSessionPath,
+    wantsNewSession,
+  ]);
 
   return { isLoading, hasLoadedWorkspaceState };
 }

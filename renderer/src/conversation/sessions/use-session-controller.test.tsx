@@ -46,6 +46,17 @@ describe("conversation loading", () => {
     host.unmount();
   });
 
+  it("waits for the agent runtime before it loads, then loads once it is ready", async () => {
+    const host = mountControllerHost({ workspacePath: WORKSPACE, isAgentRuntimeReady: false });
+    await settle();
+    expect(methods()).not.toContain("loadAgentWorkspace");
+    host.rerender({ workspacePath: WORKSPACE, isAgentRuntimeReady: true });
+    await settle();
+    expect(methods()).toContain("loadAgentWorkspace");
+    expect(host.controller.selection).toEqual({ kind: "session", sessionPath: sessionFile("a") });
+    host.unmount();
+  });
+
   it("drops the answer of a load that a newer one replaced", async () => {
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));

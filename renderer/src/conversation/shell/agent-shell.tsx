@@ -52,12 +52,13 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const unavailableConversationId = useAgentShellStore((state) => state.unavailableConversationId);
   const unavailableSessionKey = useAgentShellStore((state) => state.unavailableSessionKey);
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
+  const runtimeAvailability = useAgentRuntimeAvailability();
   const controller = useAgentSessionController({
     workspacePath,
     conversations: conversations as ConversationRecord[],
+    isAgentRuntimeReady: runtimeAvailability === "ready",
   });
   const chat = useChatSessionBinding(controller, workspacePath);
-  const runtimeAvailability = useAgentRuntimeAvailability();
   const [overlayRoot, setOverlayRoot] = useState<HTMLDivElement | null>(null);
   const { visible, submission, draft } = chat;
   const rows = visible.renderedMessages;
