@@ -6,6 +6,7 @@ import type { ClientAssistantMessage, ClientMessage, DesktopStartupState } from 
 import { identityOf, sessionFile, stateOf, WORKSPACE } from "../src/conversation/fixtures/agent-states";
 import { createScriptedPageApi } from "../src/conversation/fixtures/scripted-page-api";
 import { AgentShell } from "../src/conversation/shell";
+import { useAgentShellStore } from "../src/conversation/stores";
 import { useWorkspaceTabsStore } from "../src/shell/files";
 import { useStartupStore } from "../src/shell/startup-store";
 import "../src/styles/global.css";
@@ -42,9 +43,24 @@ function history(): ClientMessage[] {
 
 const session = "long";
 const state = stateOf(session, history(), { hasConfiguredModels: true, availableModels: ["bench/bench"] });
+// The session is a conversation's, as the window shows it: the send checks that its workspace and
+// session file are still there before the prompt leaves.
+const conversation = {
+  id: "bench",
+  status: "active",
+  title: "bench",
+  agentSessionPath: sessionFile(session),
+  runtimeWorkspacePath: WORKSPACE,
+  workspacePath: WORKSPACE,
+};
 const page = createScriptedPageApi({
   getWorkspaceState: () => ({ lastAgentSessionPath: sessionFile(session) }),
+  getConversationState: () => ({ conversations: [conversation] }),
   loadAgentWorkspace: () => state,
+  workspacePathExists: () => ({ exists: true }),
+  agentSessionExists: () => ({ exists: true }),
+  runPromptForSession: () => ({ submittedAt: Date.now() }),
+  updateConversation: (_id: unknown, patch: unknown) => Object.assign(conversation, patch),
 });
 page.install();
 
@@ -65,9 +81,17 @@ Object.assign(window, {
     messageCount: MESSAGE_COUNT,
     startReply: () => emitInner({ type: "agent_start" }),
     streamText: (text: string) => emitInner({ type: "message_update", message: reply(text) }),
+    endReply: (text: string) => {
+      emitInner({ type: "message_end", message: reply(text) });
+      emitInner({ type: "agent_end", messages: [] });
+    },
+    sentPrompts: () => page.calls.filter((call) => call.method === "runPromptForSession").length,
   },
 });
 
+useAgentShellStore
+  .getState()
+  .setActiveWorkspaceContext({ kind: "conversation", conversationId: conversation.id });
 useWorkspaceTabsStore.getState().setCurrentPath(WORKSPACE);
 useStartupStore.setState({ startupState: { phase: "agent-ready" } as DesktopStartupState });
 

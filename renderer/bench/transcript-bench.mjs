@@ -1,10 +1,12 @@
 // Transcript benchmark in real Chromium: a 5,000-message session is opened in the agent shell, a
 // reply is streamed token by token, the list is scrolled, then prompts are typed and sent. Prints
-// the medians:
+// the medians and 95th percentiles:
 //   token-to-screen: from the agent event to the first task after the frame that painted it;
 //   scroll frame: time between animation frames while the list scrolls by 60 px a frame;
 //   key-to-screen: from a key press in the composer to the first task after the frame that painted
-//     its character.
+//     its character;
+//   enter-to-pending: from the Enter key in the composer to the first task after the frame that
+//     painted the prompt's pending bubble.
 // Run: node renderer/bench/transcript-bench.mjs (CHROMIUM_PATH overrides /usr/bin/chromium;
 // BENCH_SCREENSHOT=<file.png> saves the page after the scroll).
 // The bodies given to page.evaluate run in the page.
@@ -16,6 +18,8 @@ const benchRoot = import.meta.dirname;
 const TOKENS = 200;
 const SCROLL_FRAMES = 300;
 const KEYS = 120;
+const ENTERS = 30;
+const PENDING_PROMPT = '.pi-web-user-message[data-delivery-state="pending"]';
 const LIVE_REPLY = '.pi-web-assistant-message[data-streaming="true"]';
 const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';
 
@@ -110,8 +114,10 @@ try {
 
   // The composer: each key is timed in the page from the key event to the first task after the
   // frame that painted its character.
+  // Enter: timed from the key event to the first task after the frame that painted the pending
+  // bubble of the prompt it sent (older bubbles leave the list as it virtualises).
   await page.evaluate(
-    ([composer]) => {
+    ([composer, pending]) => {
       const afterPaint = () =>
         new Promise((resolve) =>
           requestAnimationFrame(() => {
@@ -120,12 +126,45 @@ try {
             channel.port2.postMessage(null);
           }),
         );
+      // The stream hands its updates over in animation frames: a bubble added inside a frame is
+      // painted by that frame, one added in a task by the next.
+      let inFrame = false;
+      const markFrames = () =>
+        requestAnimationFrame(() => {
+          inFrame = true;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (inFrame = false);
+          channel.port2.postMessage(null);
+          markFrames();
+        });
+      markFrames();
+      const afterThisFrame = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        });
       const editor = document.querySelector(composer);
-      window.benchTimings = { keys: [] };
+      window.benchTimings = { keys: [], enters: [] };
       editor.addEventListener(
         "keydown",
         (event) => {
           const started = event.timeStamp;
+          if (event.key === "Enter") {
+            const { prompt } = window.benchTimings;
+            const shown = () =>
+              [...document.querySelectorAll(pending)].some((bubble) => bubble.textContent.includes(prompt));
+            const observer = new MutationObserver(() => {
+              if (!shown()) return;
+              observer.disconnect();
+              (inFrame ? afterThisFrame() : afterPaint()).then((time) =>
+                window.benchTimings.enters.push(time - started),
+              );
+            });
+            observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+            return;
+          }
+          if (!window.benchTimings.timingKeys) return;
           const expected = (editor.textContent ?? "") + event.key;
           const observer = new MutationObserver(() => {
             if (editor.textContent !== expected) return;
@@ -137,8 +176,9 @@ try {
         { capture: true },
       );
     },
-    [COMPOSER],
+    [COMPOSER, PENDING_PROMPT],
   );
+  await page.evaluate(() => (window.benchTimings.timingKeys = true));
   await page.locator(COMPOSER).click();
   const timed = (kind, count) =>
     page.waitForFunction(([name, n]) => window.benchTimings[name].length >= n, [kind, count]);
@@ -146,7 +186,22 @@ try {
     await page.keyboard.press(String.fromCharCode(97 + (index % 26)));
     await timed("keys", index + 1);
   }
-  const { keys: keyLatencies } = await page.evaluate(() => window.benchTimings);
+  const { keys: keyLatencies } = await page.evaluate(() => {
+    window.benchTimings.timingKeys = false;
+    return window.benchTimings;
+  });
+
+  // The reply ends so that each Enter sends a new prompt rather than steering the running one.
+  await page.evaluate(() => window.bench.endReply("done"));
+  for (let index = 0; index < ENTERS; index += 1) {
+    const marker = `[prompt ${index}]`;
+    await page.evaluate((text) => (window.benchTimings.prompt = text), marker);
+    await page.keyboard.insertText(marker);
+    await page.keyboard.press("Enter");
+    await timed("enters", index + 1);
+    await page.waitForFunction((sent) => window.bench.sentPrompts() >= sent, index + 1);
+  }
+  const { enters: enterLatencies } = await page.evaluate(() => window.benchTimings);
 
   if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
   const result = {
@@ -159,13 +214,16 @@ try {
     scrollFrameP95Ms: Number(percentile(frameTimes, 0.95).toFixed(2)),
     keyToScreenMedianMs: Number(median(keyLatencies).toFixed(2)),
     keyToScreenP95Ms: Number(percentile(keyLatencies, 0.95).toFixed(2)),
+    enterToPendingMedianMs: Number(median(enterLatencies).toFixed(2)),
+    enterToPendingP95Ms: Number(percentile(enterLatencies, 0.95).toFixed(2)),
   };
   console.log(JSON.stringify(result, null, 2));
   const passed =
     stuckToBottom &&
     result.tokenToScreenMedianMs < 16 &&
     result.scrollFrameMedianMs <= 16.7 &&
-    result.keyToScreenMedianMs < 16;
+    result.keyToScreenMedianMs < 16 &&
+    result.enterToPendingMedianMs <= 16.7;
   console.log(passed ? "within budget" : "over budget");
   process.exitCode = passed ? 0 : 1;
 } finally {
