@@ -126,24 +126,6 @@ try {
             channel.port2.postMessage(null);
           }),
         );
-      // The stream hands its updates over in animation frames: a bubble added inside a frame is
-      // painted by that frame, one added in a task by the next.
-      let inFrame = false;
-      const markFrames = () =>
-        requestAnimationFrame(() => {
-          inFrame = true;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (inFrame = false);
-          channel.port2.postMessage(null);
-          markFrames();
-        });
-      markFrames();
-      const afterThisFrame = () =>
-        new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(null);
-        });
       const editor = document.querySelector(composer);
       window.benchTimings = { keys: [], enters: [] };
       editor.addEventListener(
@@ -157,9 +139,7 @@ try {
             const observer = new MutationObserver(() => {
               if (!shown()) return;
               observer.disconnect();
-              (inFrame ? afterThisFrame() : afterPaint()).then((time) =>
-                window.benchTimings.enters.push(time - started),
-              );
+              afterPaint().then((time) => window.benchTimings.enters.push(time - started));
             });
             observer.observe(document.body, { childList: true, subtree: true, attributes: true });
             return;
