@@ -73,12 +73,19 @@ describe("a running reply", () => {
     await app.page.keyboard.type("然后总结");
     await app.page.keyboard.press("Enter");
     await expect.poll(() => app.page.locator(COMPOSER).innerText()).toBe("");
+    // Held by the runtime, the prompt shows in the composer's queue until the first reply ends.
+    const queued = app.page.locator(".agent-queued-message", { hasText: "然后总结" });
+    await queued.waitFor();
+    await app.page.waitForTimeout(800);
+    expect(await queued.count()).toBe(1);
+    expect(await app.page.locator(".pi-web-user-message-bubble").allInnerTexts()).toEqual(["先讲一段"]);
     await app.screenshot("chat-queue-1-sent-while-streaming");
     expect(models.requests.length).toBe(1);
 
     await app.page
       .locator(".pi-web-assistant-text", { hasText: "第二条的回复。" })
       .waitFor({ timeout: 30_000 });
+    await queued.waitFor({ state: "detached" });
     const [first, second] = await models.waitForRequests(2);
     expect(second.receivedAt - first.receivedAt).toBeGreaterThanOrEqual(15 * 200);
     expect(JSON.stringify(second.body)).toContain("然后总结");

@@ -87,6 +87,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     ),
     [
       slots.queuedMessages,
+      props.queuedMessages,
       slots.referenceRows,
       props.attachmentMessage,
       props.attachments,

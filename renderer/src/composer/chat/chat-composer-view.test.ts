@@ -1,30 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { deriveChatComposerView } from "./chat-composer-view";
 import type { ChatComposerFacts } from "./chat-composer-view";
+import { READY_COMPOSER_FACTS } from "./fixtures/chat-composer-facts";
 
-const session = { kind: "session" as const, sessionPath: "/w/a.jsonl" };
-const ready: ChatComposerFacts = {
-  activeSessionSelection: session,
-  navigationSessionSelection: session,
-  composerSessionSelection: session,
-  visibleSessionSnapshotPath: "/w/a.jsonl",
-  composerAction: "send",
-  canPerformComposerAction: true,
-  runtimeAvailability: "ready",
-  isRuntimeStreaming: false,
-  hasComposerText: true,
-  attachmentCount: 0,
-  hasRenderedMessages: true,
-  isCreatingSessionFromComposer: false,
-  isWaitingForComposerSessionStart: false,
-  isSubmittingComposerPrompt: false,
-  isLoading: false,
-  isOpeningSession: false,
-  isSessionContentLoading: false,
-  isWorkspaceContextResolving: false,
-  runningPromptEnterBehavior: "followUp",
-  streamingShortcutModifierLabel: "Ctrl+Enter",
-};
+const ready = READY_COMPOSER_FACTS;
 
 describe("chat composer view", () => {
   it.each<[string, Partial<ChatComposerFacts>, { canAct: boolean; loading: boolean; title: string }]>([

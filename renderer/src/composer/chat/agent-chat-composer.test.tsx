@@ -1,0 +1,59 @@
+// The composer re-renders its queued row as the running reply's queue changes under it.
+import { afterEach, describe, expect, it } from "vitest";
+import { mount } from "../../shell/fixtures/mount";
+import type { Mounted } from "../../shell/fixtures/mount";
+import { EMPTY_COMPOSER_VALUE } from "../value";
+import { AgentChatComposer } from "./agent-chat-composer";
+import type { AgentChatComposerProps } from "./agent-chat-composer";
+import { READY_COMPOSER_FACTS } from "./fixtures/chat-composer-facts";
+import type { QueuedMessageRow } from "./queued-message-list";
+
+const streaming = { ...READY_COMPOSER_FACTS, isRuntimeStreaming: true, hasComposerText: false };
+const noop = () => undefined;
+const props: AgentChatComposerProps = {
+  facts: streaming,
+  value: EMPTY_COMPOSER_VALUE,
+  onChange: noop,
+  draftKey: "draft",
+  attachments: [],
+  addFiles: noop,
+  removeAttachment: noop,
+  onSubmit: noop,
+  onSendShortcut: noop,
+  historyMessages: [],
+  historySessionKey: "/w/a.jsonl",
+  workspacePath: "/w",
+  models: [],
+  selectedModel: null,
+  onSelectModel: noop,
+};
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+const rowTexts = (host: HTMLElement) =>
+  [...host.querySelectorAll(".agent-queued-message")].map((row) => ({
+    text: row.querySelector(".agent-queued-message-text")?.textContent,
+    busy: row.getAttribute("aria-busy"),
+  }));
+
+describe("the chat composer's queued row", () => {
+  it("follows each new queue it is given: the page's pending entry, the runtime's, then none", () => {
+    mounted = mount();
+    const host = mounted.container;
+    const render = (queuedMessages: readonly QueuedMessageRow[]) =>
+      mounted!.render(<AgentChatComposer {...props} queuedMessages={queuedMessages} />);
+
+    render([]);
+    expect(rowTexts(host)).toEqual([]);
+    render([{ id: "pending-1", kind: "followUp", text: "然后总结", isPending: true }]);
+    expect(rowTexts(host)).toEqual([{ text: "然后总结", busy: "true" }]);
+    render([{ id: "queue-1", kind: "followUp", text: "然后总结" }]);
+    expect(rowTexts(host)).toEqual([{ text: "然后总结", busy: null }]);
+    render([]);
+    expect(rowTexts(host)).toEqual([]);
+  });
+});
