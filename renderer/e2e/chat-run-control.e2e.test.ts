@@ -1,40 +1,18 @@
 // @vitest-environment node
 // A running reply in the window: the button stops it and the partial reply stays; with the model
 // provider's port closed the failure reads in the transcript and the prompt stays as its bubble.
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
-import {
-  appAgentDir,
-  startFakeModelServer,
-  writeAgentModelsConfig,
-} from "@ovikhub/test-support/fake-model-server";
-import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
-const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';
 const words = (count: number) => Array.from({ length: count }, (_, index) => `词${index + 1} `);
-
-let models: FakeModelServer | null = null;
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(async () => {
-  await stopAllApps();
-  await models?.close();
-  models = null;
-});
-
-async function launchWithFakeProvider(): Promise<{ app: RunningApp; models: FakeModelServer }> {
-  models = await startFakeModelServer();
-  const first = await launchApp();
-  await writeAgentModelsConfig(appAgentDir(first.home), models);
-  const app = await first.restart();
-  await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
-  await app.page.locator(COMPOSER).waitFor();
-  return { app, models };
-}
+afterEach(stopChatApps);
 
 async function send(app: RunningApp, text: string) {
   await app.page.locator(COMPOSER).click();

@@ -3,38 +3,15 @@
 // provider on the fake model server; a prompt typed into the composer and sent with Enter shows at
 // once as a pending bubble, then the streamed reply with its tool call, and the file it wrote is in
 // the conversation's own folder.
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
-import type { RunningApp } from "@ovikhub/test-support/app-harness";
-import {
-  appAgentDir,
-  startFakeModelServer,
-  writeAgentModelsConfig,
-} from "@ovikhub/test-support/fake-model-server";
-import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-
-const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';
-
-let models: FakeModelServer | null = null;
+import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(async () => {
-  await stopAllApps();
-  await models?.close();
-  models = null;
-});
-
-async function launchWithFakeProvider(): Promise<{ app: RunningApp; models: FakeModelServer }> {
-  models = await startFakeModelServer();
-  const first = await launchApp();
-  await writeAgentModelsConfig(appAgentDir(first.home), models);
-  const app = await first.restart();
-  await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
-  return { app, models };
-}
+afterEach(stopChatApps);
 
 interface ConversationViews {
   data: { agentSessionViews: Array<{ workspacePath: string | null; runtimeWorkspacePath: string | null }> };
