@@ -3,6 +3,7 @@
 import { useMemo } from "react";
 import "./conversation.css";
 import type { AgentSessionController } from "./use-agent-session-controller";
+import type { VisibleAgentSession } from "./transcript";
 import { useAgentShellStore, resolvePointsTerminalStatus, sessionUiKey } from "./stores";
 import { getConversationPorts } from "./ports";
 import {
@@ -28,20 +29,15 @@ export function shownPendingPromptKey(
   return controller.stream.activeStreamKey;
 }
 
-export function ConversationTranscript({
-  controller,
-  workspacePath,
-}: {
-  controller: AgentSessionController;
-  workspacePath: string | null;
-}) {
-  const { agentState, selection, stream, actions, panelError } = controller;
+/** The controller's visible session with the pending prompts it shows; one per view, shared by its parts. */
+export function useControllerVisibleSession(controller: AgentSessionController): VisibleAgentSession {
+  const { agentState, selection, stream, actions } = controller;
   const pendingKey = shownPendingPromptKey(controller);
   const pendingPromptMessages = useMemo(
     () => stream.selectPendingPromptMessages(pendingKey),
     [stream.streamStates, pendingKey],
   );
-  const visible = useVisibleAgentSession({
+  return useVisibleAgentSession({
     activeSessionSelection: selection,
     agentState,
     pendingPromptMessages,
@@ -51,6 +47,18 @@ export function ConversationTranscript({
     pendingComposerSessionStart: controller.pendingComposerSessionStart,
     viewedSessionSnapshot: actions.viewedSessionSnapshot,
   });
+}
+
+export function ConversationTranscript({
+  controller,
+  visible,
+  workspacePath,
+}: {
+  controller: AgentSessionController;
+  visible: VisibleAgentSession;
+  workspacePath: string | null;
+}) {
+  const { stream, panelError } = controller;
   const runtime = visible.visibleRuntime;
   const activity = getAgentActivity({
     draftAssistant: stream.draftAssistant,

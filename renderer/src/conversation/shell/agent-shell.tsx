@@ -7,7 +7,7 @@ import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/c
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
-import { useRestoredWorkspacePath } from "../agent-conversation-panel";
+import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
 import { composeModelKey, parseModelKey } from "../sessions";
 import type { AgentState } from "../sessions";
@@ -256,7 +256,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       ) : (
         <>
           <div className="agent-shell-messages" ref={scroll.containerRef}>
-            <ConversationTranscript controller={controller} workspacePath={workspacePath} />
+            <ConversationTranscript controller={controller} visible={visible} workspacePath={workspacePath} />
             {!view.isContentHidden && scroll.isScrolledAwayFromBottom ? (
               <ScrollToBottomButton isLoading={chat.isStreaming} onClick={scroll.scrollToBottom} />
             ) : null}

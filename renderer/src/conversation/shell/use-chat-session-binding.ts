@@ -11,8 +11,7 @@ import type { ConversationRecord } from "../stores";
 import { createDraftComposerPort } from "../submission";
 import type { NewConversationSubmitContext, SubmissionControllerPort } from "../submission";
 import { useComposerSubmission } from "../submission";
-import { shownPendingPromptKey } from "../conversation-transcript";
-import { useVisibleAgentSession } from "../transcript";
+import { useControllerVisibleSession } from "../conversation-transcript";
 import { getLastAssistantOutcome } from "../transcript";
 import { createConversationBridge } from "./conversation-bridge";
 
@@ -22,7 +21,7 @@ const platformOf = () => {
 };
 
 export function useChatSessionBinding(controller: AgentSessionController, workspacePath: string | null) {
-  const { agentState, selection, stream, actions } = controller;
+  const { stream } = controller;
   const context = useAgentShellStore((state) => state.activeWorkspaceContext);
   const conversations = useAgentShellStore(
     (state) => state.conversationState.conversations,
@@ -40,21 +39,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   draftRef.current = draft;
   const composer = useMemo(() => createDraftComposerPort(() => draftRef.current), []);
 
-  const pendingKey = shownPendingPromptKey(controller);
-  const pendingPromptMessages = useMemo(
-    () => stream.selectPendingPromptMessages(pendingKey),
-    [stream.streamStates, pendingKey],
-  );
-  const visible = useVisibleAgentSession({
-    activeSessionSelection: selection,
-    agentState,
-    pendingPromptMessages,
-    pendingSteerMessages: stream.pendingSteerMessages,
-    streamingMessage: stream.streamingMessage,
-    pendingAgentSessionOpen: actions.pendingAgentSessionOpen,
-    pendingComposerSessionStart: controller.pendingComposerSessionStart,
-    viewedSessionSnapshot: actions.viewedSessionSnapshot,
-  });
+  const visible = useControllerVisibleSession(controller);
 
   const latest = useRef({ controller, conversations, context, workspacePath });
   latest.current = { controller, conversations, context, workspacePath };

@@ -208,6 +208,8 @@ export interface VisibleSessionInputs {
   visibleSessionSnapshotLoadingPath?: string | null;
 }
 
+export type VisibleAgentSession = ReturnType<typeof useVisibleAgentSession>;
+
 export function useVisibleAgentSession(inputs: VisibleSessionInputs) {
   const { agentState, viewedSessionSnapshot } = inputs;
   const selectedPath =

@@ -1,10 +1,7 @@
-// The conversation of the open workspace: the session controller over the page API and its
-// transcript. Where no workspace is open yet at start, the one the server restores is opened.
+// Where no workspace is open yet at start, the one the server restores is opened.
 import { useEffect } from "react";
-import { useWorkspaceTabsStore } from "../shell/files";
-import { getPageApi } from "../shell/page-api";
-import { ConversationTranscript } from "./conversation-transcript";
-import { useAgentSessionController } from "./use-agent-session-controller";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import { getPageApi } from "../../shell/page-api";
 
 interface RestoreState {
   workspacePath?: string | null;
@@ -29,14 +26,4 @@ export function useRestoredWorkspacePath(): string | null {
     };
   }, []);
   return workspacePath;
-}
-
-export function AgentConversationPanel() {
-  const workspacePath = useRestoredWorkspacePath();
-  const controller = useAgentSessionController({ workspacePath });
-  return (
-    <div className="agent-shell agent-conversation-panel">
-      <ConversationTranscript controller={controller} workspacePath={workspacePath} />
-    </div>
-  );
 }
