@@ -43,7 +43,6 @@ import type {
   ScheduledTasksModulePort,
   StoppablePort,
   ZervaImportModulePort,
-  ZervaLlmTokenManagerPort,
 } from "./app-module-ports";
 import { createApplicationRouter } from "../core/application-router";
 import type { CanvasImportTrashBridge } from "../core/canvas-import-trash-bridge";
@@ -63,6 +62,19 @@ import type { StartupTimingReporter } from "../core/startup-timing-reporter";
 import { createUiModule } from "../ui-state";
 import type { UiModule } from "../ui-state";
 import type { ZervaMcpCredentialBridge } from "../core/zerva-mcp-credential-bridge";
+import {
+  createAuthContextFanOut,
+  createZervaAuthContextModule,
+  readConfiguredZervaWebOrigin,
+} from "../zerva-auth";
+import type { ZervaAuthContextHolder, ZervaAuthContextModule } from "../zerva-auth";
+import {
+  createZervaLlmModule,
+  isSameZervaLlmContext,
+  ZervaLlmApiClient,
+  ZervaLlmTokenManager,
+} from "../managed-llm";
+import type { ZervaLlmModule } from "../managed-llm";
 
 export const MODEL_NOT_IN_CREDENTIALS_MESSAGE = "当前调用凭据未包含指定模型，请刷新模型后重试。";
 
@@ -98,6 +110,8 @@ export interface AppModuleOptions {
   debugAccessToken?: string;
   /** Browser origins that get CORS allowances (the renderer's own). */
   allowedOrigins?: readonly string[];
+  /** The server's environment: the account origin, the managed-model debug switch, the client version. */
+  env?: NodeJS.ProcessEnv;
   /** False skips the recovery work of a normal start (tests). */
   runStartupTasks?: boolean;
   logger?: ServerLogger;
@@ -147,15 +161,15 @@ export interface AppModuleMembers {
   agentQuestions: AgentQuestionsModule;
   agentRuntimeServices: void;
   agentSessions: AgentSessionsModule;
-  zervaLlmTokenManager: ZervaLlmTokenManagerPort;
+  zervaLlmTokenManager: ZervaLlmTokenManager;
   agentRuns: AgentRunsModule;
   credentials: RoutedModulePort;
   jobs: JobsModule;
   zervaMcp: DisposableModulePort;
-  zervaAuth: RoutedModulePort;
+  zervaAuth: ZervaAuthContextModule;
   artifactSharing: ArtifactSharingModulePort;
   zervaImport: ZervaImportModulePort;
-  zervaLlm: RoutedModulePort;
+  zervaLlm: ZervaLlmModule;
   projects: ProjectsModule;
   settings: SettingsModule;
   runtimeParameters: RuntimeParametersModule;
@@ -197,7 +211,10 @@ type BuiltMember =
   | "agentSessionViews"
   | "sessionIndexSync"
   | "startupRecovery"
-  | "workspaceState";
+  | "workspaceState"
+  | "zervaLlmTokenManager"
+  | "zervaAuth"
+  | "zervaLlm";
 
 export interface AppModuleContext {
   options: ResolvedOptions;
@@ -234,6 +251,83 @@ function offerAgentServices(runtime: AgentRuntime, modules: Partial<AppModuleMem
     runtime.setPermissionServices?.({ materializer, promptService, service });
   }
   if (agentQuestions) runtime.setQuestionServices?.({ promptService: agentQuestions.promptService });
+}
+
+/** A holder whose module comes from a later row (or a later build); absent, it hears nothing. */
+function lateHolder(resolve: () => unknown): ZervaAuthContextHolder {
+  const holder = () => resolve() as Partial<ZervaAuthContextHolder> | undefined;
+  return {
+    replaceAuthContext: (context) => holder()?.replaceAuthContext?.(context),
+    clear: (reason) => holder()?.clear?.(reason),
+  };
+}
+
+/** Artifact sharing rereads the context on every change, whichever it is. */
+function sharingHolder(resolve: () => ArtifactSharingModulePort | undefined): ZervaAuthContextHolder {
+  const change = () =>
+    (resolve()?.runtime as { handleAuthContextChange?(): unknown } | undefined)?.handleAuthContextChange?.();
+  return { replaceAuthContext: change, clear: change };
+}
+
+/**
+ * The token manager's states reach the runtime service (and the scheduled runs' readiness), its
+ * refusals the account context and the renderer; the runtime's two managed-model handlers reach it.
+ */
+function createTokenManager(
+  runtime: AgentRuntimeService,
+  modules: Partial<AppModuleMembers>,
+  options: ResolvedOptions,
+): ZervaLlmTokenManager {
+  const emit = (event: AgentEvent) => options.emitAgentEvent?.(event);
+  const scheduled = () => modules.scheduledTasks?.runtimeService;
+  /** Clears the account context when it still is the one the service refused. */
+  const dropRefused = async (
+    context: Parameters<typeof isSameZervaLlmContext>[0],
+    reason: "unauthorized" | "permission-revoked",
+  ) => {
+    const auth = modules.zervaAuth?.service;
+    const held = auth?.getContext();
+    if (!auth || !held || !isSameZervaLlmContext(held, context)) return false;
+    await auth.clearContext(reason);
+    return true;
+  };
+  const manager = new ZervaLlmTokenManager({
+    apiClient: new ZervaLlmApiClient({ logger: options.logger, env: options.env }),
+    agentDir: options.agentDir,
+    logger: options.logger,
+    applyRuntimeState: async (state) => {
+      if (!state?.token) await scheduled()?.setAutomaticExecutionContextReady?.(false);
+      if (state) await runtime.applyManagedLlmState(state);
+      else await runtime.clearManagedLlmState();
+      if (state?.token) await scheduled()?.setAutomaticExecutionContextReady?.(true);
+    },
+    onModelUnauthorized: () =>
+      emit({ type: "account_points_refresh_requested", reason: "managed_model_unauthorized" }),
+    onUnauthorized: async (context) => {
+      if (await dropRefused(context, "unauthorized")) {
+        emit({ type: "account_authentication_required", reason: "managed_api_unauthorized" });
+      }
+    },
+    onForbidden: async (context) => {
+      if (!context.organizationCid) return;
+      if (await dropRefused(context, "permission-revoked")) {
+        emit({
+          type: "account_scope_permission_refresh_requested",
+          reason: "managed_api_forbidden",
+          organizationCid: context.organizationCid,
+          spaceCid: context.spaceCid,
+          userCid: context.userCid,
+        });
+      }
+    },
+  });
+  void runtime.setManagedLlmUnauthorizedHandler((failedToken, recovery) =>
+    manager.recoverAfterAuthError(failedToken, recovery),
+  );
+  void runtime.setManagedLlmTurnTransactionHandler((request) =>
+    manager.createTurnTransaction(request as Parameters<ZervaLlmTokenManager["createTurnTransaction"]>[0]),
+  );
+  return manager;
 }
 
 /**
@@ -308,7 +402,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   }),
   // Its runtime-state, unauthorized and forbidden callbacks reach the runtime service, the account
   // context and the scheduled-task runtime; the runtime service's two managed-model handlers forward to it.
-  row({ member: "zervaLlmTokenManager", create: null, close: [6, (manager) => manager.dispose()] }),
+  row({
+    member: "zervaLlmTokenManager",
+    create: ({ get, modules, options }) => createTokenManager(get("agentRuntime"), modules, options),
+    close: [6, (manager) => manager.dispose()],
+  }),
   row({
     member: "agentRuns",
     create: ({ get, modules, options }) => {
@@ -342,7 +440,20 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     mount: 9,
   }),
   row({ member: "zervaMcp", create: null, close: [7, (mcp) => mcp.dispose()] }),
-  row({ member: "zervaAuth", create: null, mount: 10 }),
+  // Holders of the context: the MCP credential first, then the token manager and artifact sharing together.
+  row({
+    member: "zervaAuth",
+    create: ({ get, modules, options }) =>
+      createZervaAuthContextModule({
+        allowedOrigin: readConfiguredZervaWebOrigin(options.env ?? process.env),
+        logger: options.logger,
+        ...createAuthContextFanOut({
+          first: [lateHolder(() => modules.zervaMcp)],
+          parallel: [get("zervaLlmTokenManager"), sharingHolder(() => modules.artifactSharing)],
+        }),
+      }),
+    mount: 10,
+  }),
   // Until the workspaces row exists its workspace path lookup answers null.
   row({
     member: "artifactSharing",
@@ -351,7 +462,19 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     close: [4, (sharing) => sharing.runtime.dispose()],
   }),
   row({ member: "zervaImport", create: null, mount: 11, close: [5, (zervaImport) => zervaImport.dispose()] }),
-  row({ member: "zervaLlm", create: null, mount: 12 }),
+  row({
+    member: "zervaLlm",
+    create: ({ get, options }) => {
+      const env = options.env ?? process.env;
+      return createZervaLlmModule({
+        tokenManager: get("zervaLlmTokenManager"),
+        debugAccessToken: options.debugAccessToken,
+        debugEnabled: env.OVIK_ZERVA_LLM_DEBUG_ENABLED === "1",
+        devServerUrl: env.OVIK_RENDERER_DEV_SERVER_URL,
+      });
+    },
+    mount: 12,
+  }),
   // Its deletion hooks go through the scheduled-task runtime, which they check for at call time.
   row({
     member: "projects",

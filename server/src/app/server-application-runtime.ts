@@ -79,6 +79,7 @@ export async function createServerApplicationRuntime(
     emitWorkspaceChange: emit.emitWorkspaceChange,
     emitCanvasChanged: (event) => emit.emit("canvas-changed", event),
     allowedOrigins: options.allowedOrigins,
+    env,
     logger,
   }).catch((error: unknown) => {
     restoreFetch();
