@@ -44,6 +44,8 @@ export type FakeAccountScenario =
   | { status: number; body?: unknown }
   | { stall: true }
   | { invalidJson: true }
+  /** The normal answer, after a wait. */
+  | { delayMs: number }
   /** Proxy only: stream this text instead of the default reply. */
   | { text: string };
 
@@ -300,6 +302,10 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         c.req.raw.signal.addEventListener("abort", () => resolve(), { once: true });
       });
       return c.body(null, 504);
+    }
+    if ("delayMs" in next) {
+      await new Promise((resolve) => setTimeout(resolve, next.delayMs));
+      return null;
     }
     if ("invalidJson" in next) return c.body("{not json", 200, { "content-type": "application/json" });
     if ("text" in next) return next;

@@ -10,3 +10,5 @@ export const DEFAULT_TOKEN_REFRESH_SKEW_MS = 5 * 60 * 1000;
 export const DEFAULT_RETRY_DELAY_MS = 30 * 1000;
 /** The longest delay a Node timer takes without firing at once. */
 export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+/** A token that lives shorter than the skew is renewed at most once a second, never in a tight loop. */
+export const MIN_RENEWAL_DELAY_MS = 1_000;

@@ -19,6 +19,7 @@ import {
   DEFAULT_TOKEN_DURATION_SECONDS,
   DEFAULT_TOKEN_REFRESH_SKEW_MS,
   MAX_TIMER_DELAY_MS,
+  MIN_RENEWAL_DELAY_MS,
 } from "../managed-llm-constants";
 
 export interface ZervaLlmAuthContext {
@@ -217,6 +218,8 @@ export class ZervaLlmTokenManager {
       await this.clear("auth-context-update");
     }
     this.context = next;
+    // A refresh started while the previous context was being dropped ran without this one.
+    if (!same) this.invalidate();
     if (!(same && this.currentToken && this.catalog)) await this.refresh("auth-context-update");
   }
 
@@ -455,7 +458,7 @@ export class ZervaLlmTokenManager {
     if (!token) return;
     let at = token.issuedAtMs + this.rotationIntervalMs;
     if (token.expiredAtMs !== null) at = Math.min(at, token.expiredAtMs - this.refreshSkewMs);
-    this.setTimer(at - this.now(), "scheduled");
+    this.setTimer(Math.max(at - this.now(), MIN_RENEWAL_DELAY_MS), "scheduled");
   }
 
   private scheduleRetry(sourceReason: ZervaLlmRefreshReason, refreshId: string): void {
