@@ -5,6 +5,7 @@ import type { ZervaLlmDebugAccess, ZervaLlmTokenManager } from "./token-manager"
 export * from "./catalog";
 export * from "./account-client";
 export * from "./token-manager";
+export * from "./selection";
 
 export interface ZervaLlmModuleOptions {
   tokenManager: ZervaLlmTokenManager;
