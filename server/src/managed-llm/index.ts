@@ -6,6 +6,7 @@ export * from "./catalog";
 export * from "./account-client";
 export * from "./token-manager";
 export * from "./selection";
+export * from "./pipeline";
 
 export interface ZervaLlmModuleOptions {
   tokenManager: ZervaLlmTokenManager;
