@@ -7,6 +7,7 @@ export * from "./account-client";
 export * from "./token-manager";
 export * from "./selection";
 export * from "./pipeline";
+export * from "./engine-settings";
 
 export interface ZervaLlmModuleOptions {
   tokenManager: ZervaLlmTokenManager;
