@@ -6,8 +6,16 @@ export * from "./catalog";
 export * from "./account-client";
 export * from "./token-manager";
 export * from "./selection";
-export * from "./pipeline";
 export * from "./engine-settings";
+
+/** The request stages use the engine's streams, which the data phase does not load. */
+export const loadManagedRequestPipeline = () => import("./pipeline");
+export type {
+  ManagedRequestStage,
+  ManagedRequestStages,
+  ManagedLlmRefreshToken,
+  ManagedStreamFunction,
+} from "./pipeline";
 
 export interface ZervaLlmModuleOptions {
   tokenManager: ZervaLlmTokenManager;

@@ -1,4 +1,3 @@
-export * from "./managed-auth-errors";
 export * from "./managed-request-chain";
 export * from "./refresh-wait";
 export * from "./stream-error-message";

@@ -24,7 +24,7 @@ import {
   resolveZervaLlmAuthErrorCode,
   resolveZervaLlmTokenRecovery,
   type ZervaLlmTokenRecoveryKind,
-} from "./managed-auth-errors";
+} from "../account-client";
 import { waitForManagedLlmRefresh } from "./refresh-wait";
 import { createManagedLlmStreamErrorMessage } from "./stream-error-message";
 
