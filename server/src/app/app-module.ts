@@ -255,7 +255,12 @@ function offerAgentServices(runtime: AgentRuntime, modules: Partial<AppModuleMem
 
 /** A holder whose module comes from a later row (or a later build); absent, it hears nothing. */
 function lateHolder(resolve: () => unknown): ZervaAuthContextHolder {
-  const holder = () => resolve() as Partial<ZervaAuthContextHolder> | undefined;
+  // The holder is the module itself or the service it carries.
+  const holder = () => {
+    const target = resolve() as (Partial<ZervaAuthContextHolder> & { service?: unknown }) | undefined;
+    return (target?.replaceAuthContext ? target : target?.service) as
+      Partial<ZervaAuthContextHolder> | undefined;
+  };
   return {
     replaceAuthContext: (context) => holder()?.replaceAuthContext?.(context),
     clear: (reason) => holder()?.clear?.(reason),

@@ -150,6 +150,8 @@ describe("the account context in the server", () => {
       }),
     );
     agentEvents.stop();
-    expect(server.stdout() + server.stderr()).not.toContain(userToken);
+    for (const secret of [userToken, ...account.issuedKeys.map((issued) => issued.key)]) {
+      expect(server.stdout() + server.stderr() + JSON.stringify(agentEvents.events)).not.toContain(secret);
+    }
   }, 60_000);
 });
