@@ -146,6 +146,19 @@ describe("the account service client", () => {
     );
   });
 
+  it("reads the user's profile, and refuses a token the service no longer knows", async () => {
+    expect(await client.fetchUserProfile({ origin: account.origin, token: userToken })).toEqual({
+      cid: "user-1",
+      name: "测试用户",
+      nickname: "tester",
+    });
+    account.revokeUserToken(userToken);
+    expect(await failure(client.fetchUserProfile({ origin: account.origin, token: userToken }))).toEqual({
+      status: 401,
+      reason: "unauthorized",
+    });
+  });
+
   it("reads points of the organisation when the context names one", async () => {
     account.setPoints(42);
     expect(
