@@ -67,14 +67,10 @@ import {
   createZervaAuthContextModule,
   readConfiguredZervaWebOrigin,
 } from "../zerva-auth";
-import type { ZervaAuthContextHolder, ZervaAuthContextModule } from "../zerva-auth";
-import {
-  createZervaLlmModule,
-  isSameZervaLlmContext,
-  ZervaLlmApiClient,
-  ZervaLlmTokenManager,
-} from "../managed-llm";
-import type { ZervaLlmModule } from "../managed-llm";
+import type { ZervaAuthContextModule } from "../zerva-auth";
+import { createZervaLlmModule } from "../managed-llm";
+import type { ZervaLlmModule, ZervaLlmTokenManager } from "../managed-llm";
+import { createZervaLlmTokenManager, lateHolder, sharingHolder } from "./account-wiring";
 
 export const MODEL_NOT_IN_CREDENTIALS_MESSAGE = "当前调用凭据未包含指定模型，请刷新模型后重试。";
 
@@ -253,88 +249,6 @@ function offerAgentServices(runtime: AgentRuntime, modules: Partial<AppModuleMem
   if (agentQuestions) runtime.setQuestionServices?.({ promptService: agentQuestions.promptService });
 }
 
-/** A holder whose module comes from a later row (or a later build); absent, it hears nothing. */
-function lateHolder(resolve: () => unknown): ZervaAuthContextHolder {
-  // The holder is the module itself or the service it carries.
-  const holder = () => {
-    const target = resolve() as (Partial<ZervaAuthContextHolder> & { service?: unknown }) | undefined;
-    return (target?.replaceAuthContext ? target : target?.service) as
-      Partial<ZervaAuthContextHolder> | undefined;
-  };
-  return {
-    replaceAuthContext: (context) => holder()?.replaceAuthContext?.(context),
-    clear: (reason) => holder()?.clear?.(reason),
-  };
-}
-
-/** Artifact sharing rereads the context on every change, whichever it is. */
-function sharingHolder(resolve: () => ArtifactSharingModulePort | undefined): ZervaAuthContextHolder {
-  const change = () =>
-    (resolve()?.runtime as { handleAuthContextChange?(): unknown } | undefined)?.handleAuthContextChange?.();
-  return { replaceAuthContext: change, clear: change };
-}
-
-/**
- * The token manager's states reach the runtime service (and the scheduled runs' readiness), its
- * refusals the account context and the renderer; the runtime's two managed-model handlers reach it.
- */
-function createTokenManager(
-  runtime: AgentRuntimeService,
-  modules: Partial<AppModuleMembers>,
-  options: ResolvedOptions,
-): ZervaLlmTokenManager {
-  const emit = (event: AgentEvent) => options.emitAgentEvent?.(event);
-  const scheduled = () => modules.scheduledTasks?.runtimeService;
-  /** Clears the account context when it still is the one the service refused. */
-  const dropRefused = async (
-    context: Parameters<typeof isSameZervaLlmContext>[0],
-    reason: "unauthorized" | "permission-revoked",
-  ) => {
-    const auth = modules.zervaAuth?.service;
-    const held = auth?.getContext();
-    if (!auth || !held || !isSameZervaLlmContext(held, context)) return false;
-    await auth.clearContext(reason);
-    return true;
-  };
-  const manager = new ZervaLlmTokenManager({
-    apiClient: new ZervaLlmApiClient({ logger: options.logger, env: options.env }),
-    agentDir: options.agentDir,
-    logger: options.logger,
-    applyRuntimeState: async (state) => {
-      if (!state?.token) await scheduled()?.setAutomaticExecutionContextReady?.(false);
-      if (state) await runtime.applyManagedLlmState(state);
-      else await runtime.clearManagedLlmState();
-      if (state?.token) await scheduled()?.setAutomaticExecutionContextReady?.(true);
-    },
-    onModelUnauthorized: () =>
-      emit({ type: "account_points_refresh_requested", reason: "managed_model_unauthorized" }),
-    onUnauthorized: async (context) => {
-      if (await dropRefused(context, "unauthorized")) {
-        emit({ type: "account_authentication_required", reason: "managed_api_unauthorized" });
-      }
-    },
-    onForbidden: async (context) => {
-      if (!context.organizationCid) return;
-      if (await dropRefused(context, "permission-revoked")) {
-        emit({
-          type: "account_scope_permission_refresh_requested",
-          reason: "managed_api_forbidden",
-          organizationCid: context.organizationCid,
-          spaceCid: context.spaceCid,
-          userCid: context.userCid,
-        });
-      }
-    },
-  });
-  void runtime.setManagedLlmUnauthorizedHandler((failedToken, recovery) =>
-    manager.recoverAfterAuthError(failedToken, recovery),
-  );
-  void runtime.setManagedLlmTurnTransactionHandler((request) =>
-    manager.createTurnTransaction(request as Parameters<ZervaLlmTokenManager["createTurnTransaction"]>[0]),
-  );
-  return manager;
-}
-
 /**
  * The composition root's fixed orders in one table: rows are created top to bottom, routers mount
  * by `mount`, resources close by the step of `close`. A module of a subsystem that is not built yet
@@ -409,7 +323,16 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   // context and the scheduled-task runtime; the runtime service's two managed-model handlers forward to it.
   row({
     member: "zervaLlmTokenManager",
-    create: ({ get, modules, options }) => createTokenManager(get("agentRuntime"), modules, options),
+    create: ({ get, modules, options }) =>
+      createZervaLlmTokenManager({
+        runtime: get("agentRuntime"),
+        authContext: () => modules.zervaAuth?.service,
+        scheduledRuns: () => modules.scheduledTasks?.runtimeService,
+        emitAgentEvent: options.emitAgentEvent,
+        agentDir: options.agentDir,
+        env: options.env,
+        logger: options.logger,
+      }),
     close: [6, (manager) => manager.dispose()],
   }),
   row({
