@@ -3,6 +3,7 @@
 import type { ModelRuntime } from "@ovikhub/agent-engine";
 import { getAgentProviderAuthConfig } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../../core/error-summary";
+import { redactProviderError } from "./provider-auth-redaction";
 
 /** The sign-in prompt service's callbacks for one login, with its cancellation. */
 export interface ProviderAuthCallbacks {
@@ -106,8 +107,9 @@ export async function runProviderSubscriptionLogin(
       createLoginInteraction(provider, callbacks) as Parameters<ModelRuntime["login"]>[2],
     );
   } catch (error) {
-    callbacks.emitComplete(provider, false, errorMessageOf(error));
-    throw error;
+    const redacted = redactProviderError(error, []);
+    callbacks.emitComplete(provider, false, redacted.message);
+    throw redacted;
   }
   callbacks.emitComplete(provider, true);
 }
