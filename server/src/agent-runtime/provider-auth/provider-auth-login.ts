@@ -2,6 +2,7 @@
 // questions turned into the sign-in prompts the client shows.
 import type { ModelRuntime } from "@ovikhub/agent-engine";
 import { getAgentProviderAuthConfig } from "@ovikhub/shared-types";
+import { LOGIN_CANCELLED_MESSAGE } from "../../core/core-constants";
 import { errorMessageOf } from "../../core/error-summary";
 import { redactProviderError } from "./provider-auth-redaction";
 
@@ -108,7 +109,10 @@ export async function runProviderSubscriptionLogin(
     );
   } catch (error) {
     const redacted = redactProviderError(error, []);
-    callbacks.emitComplete(provider, false, redacted.message);
+    // A sign-in superseded by a new one ends quietly: a completion now would read as the new one's.
+    const { signal } = callbacks;
+    const superseded = signal?.aborted && errorMessageOf(signal.reason) !== LOGIN_CANCELLED_MESSAGE;
+    if (!superseded) callbacks.emitComplete(provider, false, redacted.message);
     throw redacted;
   }
   callbacks.emitComplete(provider, true);
