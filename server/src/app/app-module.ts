@@ -21,6 +21,8 @@ import type { AgentSessionsModule } from "../agent-sessions";
 import { createAgentSessionViewsModule, isManagedConversationRuntimePath } from "../conversations";
 import type { AgentSessionViewsModule } from "../conversations";
 import { createAgentRunsModule } from "../agent-runs";
+import { createCredentialsModule } from "../credentials";
+import type { CredentialsModule } from "../credentials";
 import type { AgentRunsModule, ProviderAuthCallbackRecord } from "../agent-runs";
 import { createJobsModule, createProjectsModule } from "../projects";
 import type { JobsModule, ProjectsModule } from "../projects";
@@ -149,7 +151,7 @@ export interface AppModuleMembers {
   agentSessions: AgentSessionsModule;
   zervaLlmTokenManager: ZervaLlmTokenManagerPort;
   agentRuns: AgentRunsModule;
-  credentials: RoutedModulePort;
+  credentials: CredentialsModule;
   jobs: JobsModule;
   zervaMcp: DisposableModulePort;
   zervaAuth: RoutedModulePort;
@@ -194,6 +196,7 @@ type BuiltMember =
   | "projects"
   | "workspaces"
   | "agentRuns"
+  | "credentials"
   | "agentSessionViews"
   | "sessionIndexSync"
   | "startupRecovery"
@@ -335,7 +338,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     mount: 1,
     close: [2, (runs) => runs.service.waitForPendingSessionMutations()],
   }),
-  row({ member: "credentials", create: null, mount: 7 }),
+  row({
+    member: "credentials",
+    create: ({ get }) => createCredentialsModule(get("database").service.dataSource),
+    mount: 7,
+  }),
   row({
     member: "jobs",
     create: ({ get }) => createJobsModule(get("database").service.dataSource),
