@@ -23,6 +23,7 @@ import type { AgentSessionViewsModule } from "../conversations";
 import { createAgentRunsModule } from "../agent-runs";
 import { createCredentialsModule } from "../credentials";
 import type { CredentialsModule } from "../credentials";
+import { ZervaMcpService } from "../zerva-mcp";
 import type { AgentRunsModule, ProviderAuthCallbackRecord } from "../agent-runs";
 import { createJobsModule, createProjectsModule } from "../projects";
 import type { JobsModule, ProjectsModule } from "../projects";
@@ -40,7 +41,6 @@ import type {
 import type {
   ArtifactSharingModulePort,
   CanvasModulePort,
-  DisposableModulePort,
   RoutedModulePort,
   ScheduledTasksModulePort,
   StoppablePort,
@@ -153,7 +153,7 @@ export interface AppModuleMembers {
   agentRuns: AgentRunsModule;
   credentials: CredentialsModule;
   jobs: JobsModule;
-  zervaMcp: DisposableModulePort;
+  zervaMcp: ZervaMcpService;
   zervaAuth: RoutedModulePort;
   artifactSharing: ArtifactSharingModulePort;
   zervaImport: ZervaImportModulePort;
@@ -197,6 +197,7 @@ type BuiltMember =
   | "workspaces"
   | "agentRuns"
   | "credentials"
+  | "zervaMcp"
   | "agentSessionViews"
   | "sessionIndexSync"
   | "startupRecovery"
@@ -348,7 +349,13 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     create: ({ get }) => createJobsModule(get("database").service.dataSource),
     mount: 9,
   }),
-  row({ member: "zervaMcp", create: null, close: [7, (mcp) => mcp.dispose()] }),
+  // The account context row gives it each context and clears it; the agent's sessions read it.
+  row({
+    member: "zervaMcp",
+    create: ({ options }) =>
+      new ZervaMcpService(options.resolveZervaMcpCredential, { logger: options.logger }),
+    close: [7, (mcp) => mcp.dispose()],
+  }),
   row({ member: "zervaAuth", create: null, mount: 10 }),
   // Until the workspaces row exists its workspace path lookup answers null.
   row({
