@@ -8,8 +8,7 @@ import path from "node:path";
 import { startFakeModelServer, writeAgentModelsConfig } from "@ovikhub/test-support/fake-model-server";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { followEventStream, type Json } from "../../core/fixtures/server-client";
-import { baseUrlOf, startTestServer } from "../../core/fixtures/test-server";
-import { bundledPackageResolverPath } from "../fixtures/faux-agent";
+import { startAgentServerProcess } from "../fixtures/agent-server-process";
 
 const ACCESS_TOKEN = "server-access-token-7";
 const KEY = "sk-user-pasted-key-1";
@@ -41,34 +40,16 @@ describe("a provider's API key", () => {
       { providerId: "fake", modelId: "fake-model", apiKey: null },
     );
 
-    const running = await startTestServer({
-      folder: root,
-      env: {
-        ...ENVIRONMENT_SECRETS,
-        OVIK_SERVER_ACCESS_TOKEN: ACCESS_TOKEN,
-        OVIK_SERVER_AGENT_RUNTIME_OPTIONS: JSON.stringify({
-          agentDir,
-          bundledPackageResolverPath,
-          documentsDir: root,
-        }),
-      },
+    const { running, baseUrl, rpc } = await startAgentServerProcess({
+      root,
+      agentDir,
+      accessToken: ACCESS_TOKEN,
+      env: ENVIRONMENT_SECRETS,
     });
-    const baseUrl = await baseUrlOf(running);
-    await running.waitForMessage("ovik-server-agent-ready");
     const agentEvents = await followEventStream<Json>(baseUrl, "agent", "agent-event", {
       accessToken: ACCESS_TOKEN,
     });
     onTestFinished(() => agentEvents.stop());
-    const rpc = async (method: string, params: unknown[]) => {
-      const response = await fetch(`${baseUrl}/api/agent-runs/rpc`, {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
-        body: JSON.stringify({ method, params }),
-      });
-      const body = (await response.json()) as { data: Json };
-      expect(response.status, `${method}: ${JSON.stringify(body)}`).toBe(200);
-      return body.data;
-    };
     const prompt = async (requestId: string, text: string) => {
       await rpc("runPromptForSession", [
         workspace,
