@@ -92,8 +92,9 @@ describe("a provider's API key", () => {
     }
     expect(existsSync(path.join(root, "pwned")) || existsSync(path.join(workspace, "pwned"))).toBe(false);
 
-    // A blank key signs the provider out.
-    await rpc("updateProviderAuth", [workspace, "fake", "   "]);
+    // A blank key signs the provider out; without a workspace the answer is the draft state.
+    const draft = await rpc("updateProviderAuth", [null, "fake", "   "]);
+    expect(draft).toMatchObject({ activeSession: null, sessions: [] });
     expect(JSON.parse(await readFile(authPath, "utf8"))).toEqual({});
 
     const logs = [running.stdout(), running.stderr()];
