@@ -9,6 +9,9 @@ import { updateProviderApiKey } from "./provider-api-key";
 
 let folder: string;
 let modelRuntime: ModelRuntime;
+type ProviderApiKeyLogin = NonNullable<
+  NonNullable<Parameters<ModelRuntime["registerNativeProvider"]>[0]["auth"]["apiKey"]>["login"]
+>;
 const stored = async () =>
   JSON.parse(await readFile(path.join(folder, "auth.json"), "utf8").catch(() => "{}")) as Record<
     string,
@@ -70,21 +73,41 @@ describe("a provider's API key", () => {
     expect(await stored()).toEqual({});
   });
 
-  it("fails with the key filtered out of a provider error that quotes it", async () => {
-    const { provider } = fauxProvider();
+  /** An engine provider whose API-key sign-in is the given script. */
+  const registerScriptedProvider = (id: string, login: ProviderApiKeyLogin) =>
     modelRuntime.registerNativeProvider({
-      ...provider,
-      id: "quoting",
-      auth: {
-        apiKey: {
-          name: "Quoting key",
-          login: async (interaction) => {
-            const key = await interaction.prompt({ type: "secret", message: "Key" });
-            throw new Error(`Key ${key} was refused (api_key=${key})`);
-          },
-          resolve: async () => undefined,
-        },
-      },
+      ...fauxProvider().provider,
+      id,
+      auth: { apiKey: { name: `${id} key`, login, resolve: async () => undefined } },
+    });
+
+  it("answers a choice of sign-in with the first option naming an API key, and fails without one", async () => {
+    const choosing =
+      (ids: string[]): ProviderApiKeyLogin =>
+      async (interaction) => {
+        const choice = await interaction.prompt({
+          type: "select",
+          message: "How?",
+          options: ids.map((id) => ({ id, label: id })),
+        });
+        return {
+          type: "api_key",
+          key: `${choice}:${await interaction.prompt({ type: "secret", message: "Key" })}`,
+        };
+      };
+    registerScriptedProvider("choosing", choosing(["oauth", "use-api-key", "other-api-key"]));
+    await updateProviderApiKey(modelRuntime, "choosing", "k-1", {});
+    expect(await stored()).toEqual({ choosing: { type: "api_key", key: "use-api-key:k-1" } });
+    registerScriptedProvider("no-key-option", choosing(["oauth", "device"]));
+    await expect(updateProviderApiKey(modelRuntime, "no-key-option", "k-1", {})).rejects.toThrow(
+      "no-key-option does not expose an API key login option.",
+    );
+  });
+
+  it("fails with the key filtered out of a provider error that quotes it", async () => {
+    registerScriptedProvider("quoting", async (interaction) => {
+      const key = await interaction.prompt({ type: "secret", message: "Key" });
+      throw new Error(`Key ${key} was refused (api_key=${key})`);
     });
     const failure = await updateProviderApiKey(modelRuntime, "quoting", "sk-$quoted", {}).catch(
       (error: Error) => error,
