@@ -8,8 +8,9 @@ const serve = useServedRoutes();
 async function setUp() {
   const database = await openTestDatabase(CREDENTIALS_MODULE_ENTITIES);
   const served = await serve(createCredentialsModule(database.dataSource).routes);
-  return <T = CredentialPointer>(method: string, route: string, body?: unknown) =>
+  const call = <T = CredentialPointer>(method: string, route: string, body?: unknown) =>
     served.call<T>(method, route, body);
+  return Object.assign(call, { served });
 }
 
 describe("credential pointers", () => {
@@ -78,8 +79,21 @@ describe("credential pointers", () => {
     expect((await call("GET", "/api/credentials/c1")).status).toBe(404);
   });
 
-  it("refuses an upsert without a provider", async () => {
+  it("refuses an upsert without a provider, and documents its routes", async () => {
     const call = await setUp();
     expect((await call("PUT", "/api/credentials", { provider: "  " })).status).toBe(400);
+    const document = (await (await call.served.get("/doc")).json()) as {
+      paths: Record<string, Record<string, unknown>>;
+    };
+    const operations = Object.entries(document.paths).flatMap(([route, methods]) =>
+      Object.keys(methods).map((method) => `${method} ${route}`),
+    );
+    expect(operations.sort()).toEqual([
+      "delete /api/credentials/{id}",
+      "get /api/credentials",
+      "get /api/credentials/{id}",
+      "patch /api/credentials/{id}/status",
+      "put /api/credentials",
+    ]);
   });
 });

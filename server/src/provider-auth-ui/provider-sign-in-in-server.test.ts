@@ -160,5 +160,12 @@ describe("a subscription sign-in", () => {
     expect((await call("POST", `/api/provider-auth/flows/${PROVIDER}/cancel`)).body.data).toEqual({
       ok: false,
     });
+    const document = (await (await fetch(`${server.baseUrl}/doc`)).json()) as { paths: object };
+    expect(Object.keys(document.paths)).toEqual(
+      expect.arrayContaining([
+        "/api/provider-auth/prompts/{requestId}/respond",
+        "/api/provider-auth/flows/{provider}/cancel",
+      ]),
+    );
   });
 });
