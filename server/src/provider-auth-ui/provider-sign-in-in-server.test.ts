@@ -168,4 +168,22 @@ describe("a subscription sign-in", () => {
       ]),
     );
   });
+
+  it("ends with one completion when cancelled through the route and the RPC at once, as the bridge does", async () => {
+    const from = events.events.length;
+    const login = rpc("loginProviderAuth", [server.cwd, PROVIDER]);
+    await promptAfter(from);
+    const beforeCancel = events.events.length;
+    const [byRoute, byRpc] = await Promise.all([
+      call("POST", `/api/provider-auth/flows/${PROVIDER}/cancel`),
+      rpc("cancelProviderAuth", [PROVIDER]),
+    ]);
+    expect([byRoute.body.data, byRpc.body.data]).toContainEqual({ ok: true });
+    expect((await login).body.error).toBe("Login cancelled.");
+    await completionAfter(beforeCancel);
+    await quietMoment();
+    expect(completionsAfter(beforeCancel)).toEqual([
+      { type: "complete", provider: PROVIDER, ok: false, message: "Login cancelled." },
+    ]);
+  });
 });
