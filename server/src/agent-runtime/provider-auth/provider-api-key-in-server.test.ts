@@ -92,10 +92,16 @@ describe("a provider's API key", () => {
     }
     expect(existsSync(path.join(root, "pwned")) || existsSync(path.join(workspace, "pwned"))).toBe(false);
 
-    // A blank key signs the provider out; without a workspace the answer is the draft state.
-    const draft = await rpc("updateProviderAuth", [null, "fake", "   "]);
-    expect(draft).toMatchObject({ activeSession: null, sessions: [] });
+    // A blank key signs the provider out, and the session whose model it was is told so.
+    const beforeSignOut = agentEvents.events.length;
+    await rpc("updateProviderAuth", [workspace, "fake", "   "]);
     expect(JSON.parse(await readFile(authPath, "utf8"))).toEqual({});
+    expect(await agentEvents.next((event) => event.type === "error", beforeSignOut)).toMatchObject({
+      message: "请先登录青砚账号，或在设置中为模型服务商配置 API Key。",
+    });
+    // Without a workspace the answer is the draft state.
+    const draft = await rpc("logoutProviderAuth", [null, "fake"]);
+    expect(draft).toMatchObject({ activeSession: null, sessions: [] });
 
     const logs = [running.stdout(), running.stderr()];
     for (const file of await filesUnder(root)) {
