@@ -5,20 +5,6 @@ import type { ServerLogger } from "../core/server-logger";
 import { isSameZervaLlmContext, ZervaLlmApiClient, ZervaLlmTokenManager } from "../managed-llm";
 import type { ZervaAuthContextHolder, ZervaAuthContextService } from "../zerva-auth";
 
-/** A holder whose module comes from a later row (or a later build); absent, it hears nothing. */
-export function lateHolder(resolve: () => unknown): ZervaAuthContextHolder {
-  // The holder is the module itself or the service it carries.
-  const holder = () => {
-    const target = resolve() as (Partial<ZervaAuthContextHolder> & { service?: unknown }) | undefined;
-    return (target?.replaceAuthContext ? target : target?.service) as
-      Partial<ZervaAuthContextHolder> | undefined;
-  };
-  return {
-    replaceAuthContext: (context) => holder()?.replaceAuthContext?.(context),
-    clear: (reason) => holder()?.clear?.(reason),
-  };
-}
-
 /** Artifact sharing rereads the context on every change, whichever it is. */
 export function sharingHolder(resolve: () => { runtime: unknown } | undefined): ZervaAuthContextHolder {
   const change = () =>

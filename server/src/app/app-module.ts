@@ -21,6 +21,9 @@ import type { AgentSessionsModule } from "../agent-sessions";
 import { createAgentSessionViewsModule, isManagedConversationRuntimePath } from "../conversations";
 import type { AgentSessionViewsModule } from "../conversations";
 import { createAgentRunsModule } from "../agent-runs";
+import { createCredentialsModule } from "../credentials";
+import type { CredentialsModule } from "../credentials";
+import { ZervaMcpService } from "../zerva-mcp";
 import type { AgentRunsModule, ProviderAuthCallbackRecord } from "../agent-runs";
 import { createJobsModule, createProjectsModule } from "../projects";
 import type { JobsModule, ProjectsModule } from "../projects";
@@ -38,7 +41,6 @@ import type {
 import type {
   ArtifactSharingModulePort,
   CanvasModulePort,
-  DisposableModulePort,
   RoutedModulePort,
   ScheduledTasksModulePort,
   StoppablePort,
@@ -70,7 +72,7 @@ import {
 import type { ZervaAuthContextModule } from "../zerva-auth";
 import { createZervaLlmModule } from "../managed-llm";
 import type { ZervaLlmModule, ZervaLlmTokenManager } from "../managed-llm";
-import { createZervaLlmTokenManager, lateHolder, sharingHolder } from "./account-wiring";
+import { createZervaLlmTokenManager, sharingHolder } from "./account-wiring";
 
 export const MODEL_NOT_IN_CREDENTIALS_MESSAGE = "当前调用凭据未包含指定模型，请刷新模型后重试。";
 
@@ -159,9 +161,9 @@ export interface AppModuleMembers {
   agentSessions: AgentSessionsModule;
   zervaLlmTokenManager: ZervaLlmTokenManager;
   agentRuns: AgentRunsModule;
-  credentials: RoutedModulePort;
+  credentials: CredentialsModule;
   jobs: JobsModule;
-  zervaMcp: DisposableModulePort;
+  zervaMcp: ZervaMcpService;
   zervaAuth: ZervaAuthContextModule;
   artifactSharing: ArtifactSharingModulePort;
   zervaImport: ZervaImportModulePort;
@@ -204,6 +206,8 @@ type BuiltMember =
   | "projects"
   | "workspaces"
   | "agentRuns"
+  | "credentials"
+  | "zervaMcp"
   | "agentSessionViews"
   | "sessionIndexSync"
   | "startupRecovery"
@@ -361,13 +365,23 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     mount: 1,
     close: [2, (runs) => runs.service.waitForPendingSessionMutations()],
   }),
-  row({ member: "credentials", create: null, mount: 7 }),
+  row({
+    member: "credentials",
+    create: ({ get }) => createCredentialsModule(get("database").service.dataSource),
+    mount: 7,
+  }),
   row({
     member: "jobs",
     create: ({ get }) => createJobsModule(get("database").service.dataSource),
     mount: 9,
   }),
-  row({ member: "zervaMcp", create: null, close: [7, (mcp) => mcp.dispose()] }),
+  // The account context row gives it each context and clears it; the agent's sessions read it.
+  row({
+    member: "zervaMcp",
+    create: ({ options }) =>
+      new ZervaMcpService(options.resolveZervaMcpCredential, { logger: options.logger }),
+    close: [7, (mcp) => mcp.dispose()],
+  }),
   // Holders of the context: the MCP credential first, then the token manager and artifact sharing together.
   row({
     member: "zervaAuth",
@@ -376,7 +390,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
         allowedOrigin: readConfiguredZervaWebOrigin(options.env ?? process.env),
         logger: options.logger,
         ...createAuthContextFanOut({
-          first: [lateHolder(() => modules.zervaMcp)],
+          first: [get("zervaMcp")],
           parallel: [get("zervaLlmTokenManager"), sharingHolder(() => modules.artifactSharing)],
         }),
       }),

@@ -9,8 +9,6 @@ export const LANGFUSE_CAPTURE_FLAG_KEYS = [
   "LANGFUSE_CAPTURE_OUTPUT",
   "LANGFUSE_CAPTURE_TOOL_IO",
 ] as const;
-/** The tracing variables that hold credentials. */
-export const LANGFUSE_SECRET_VARIABLES = ["LANGFUSE_SECRET_KEY", "LANGFUSE_PUBLIC_KEY"] as const;
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
