@@ -19,12 +19,14 @@ let module: AppModule;
 let runtimeCalls: Array<string | null>;
 let events: AgentEvent[];
 let unauthorizedHandler: ManagedLlmUnauthorizedHandler | null;
+let mcpScopes: unknown[];
 
 beforeEach(async () => {
   account = await startFakeAccountService();
   runtimeCalls = [];
   events = [];
   unauthorizedHandler = null;
+  mcpScopes = [];
   const runtime = {
     applyManagedLlmState: async (state: { token: string | null }) =>
       void runtimeCalls.push(state.token ?? "pending"),
@@ -43,6 +45,10 @@ beforeEach(async () => {
     runStartupTasks: false,
     env: { OVIK_ZERVA_WEB_ORIGIN: account.origin },
     emitAgentEvent: (event) => void events.push(event),
+    resolveZervaMcpCredential: async (scope) => {
+      mcpScopes.push(scope);
+      return { ok: true, credential: { url: "https://mcp.example", apiKey: "mcp-key" } };
+    },
   });
 });
 afterEach(async () => {
@@ -58,13 +64,17 @@ const put = (body: Record<string, unknown>) =>
   });
 
 describe("the account context in the composition root", () => {
-  it("gives the runtime the catalog, then the token, and the null state on sign-out", async () => {
+  it("gives the MCP credential and the runtime the context, and the null state on sign-out", async () => {
     expect((await put({ token: account.signIn() })).status).toBe(200);
+    expect(mcpScopes).toEqual([
+      { origin: account.origin, userCid: "user-1", organizationCid: null, spaceCid: "space-1" },
+    ]);
     const [scoped] = account.issuedKeys;
     await vi.waitFor(() => expect(runtimeCalls).toEqual([null, "pending", scoped.key]));
 
     await module.app.request("/api/zerva/auth-context?reason=logout", { method: "DELETE" });
     await vi.waitFor(() => expect(runtimeCalls.at(-1)).toBeNull());
+    expect(module.zervaMcp.getState()).toEqual({ credential: null, failure: null });
   });
 
   it("asks the renderer to refresh the points when the runtime reports a refused token", async () => {
