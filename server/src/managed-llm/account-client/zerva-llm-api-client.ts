@@ -210,6 +210,28 @@ export class ZervaLlmApiClient {
     }
   }
 
+  /** Sends with the model request time limit; a transport failure is logged for the area and passed on. */
+  private async sendLogged(
+    area: "[managed-llm-catalog]" | "[managed-llm-token]",
+    url: string,
+    init: RequestInit,
+    token: string,
+    logContext: Record<string, unknown>,
+  ): Promise<{ response: Response; signal: AbortSignal; started: number }> {
+    const started = performance.now();
+    try {
+      return { ...(await this.send(url, init, this.modelRequestTimeoutMs)), started };
+    } catch (error) {
+      this.logger?.warn(`${area} request-error`, {
+        ...logContext,
+        durationMs: durationSince(started),
+        error: summarizeCredentialDiagnosticError(error, [token]),
+        url,
+      });
+      throw error;
+    }
+  }
+
   private responseContext(response: Response, started: number, url: string) {
     return {
       contentType: response.headers.get("content-type"),
@@ -234,20 +256,13 @@ export class ZervaLlmApiClient {
       timeoutMs: this.modelRequestTimeoutMs,
       url,
     });
-    const started = performance.now();
-    let sent: { response: Response; signal: AbortSignal };
-    try {
-      sent = await this.send(url, { method: "GET", headers }, this.modelRequestTimeoutMs);
-    } catch (error) {
-      this.logger?.warn("[managed-llm-catalog] request-error", {
-        durationMs: durationSince(started),
-        error: summarizeCredentialDiagnosticError(error, [context.token]),
-        origin,
-        url,
-      });
-      throw error;
-    }
-    const { response, signal } = sent;
+    const { response, signal, started } = await this.sendLogged(
+      "[managed-llm-catalog]",
+      url,
+      { method: "GET", headers },
+      context.token,
+      { origin },
+    );
     this.logger?.info("[managed-llm-catalog] response", this.responseContext(response, started, url));
     if (response.status === 401 || response.status === 403)
       throw new ZervaLlmApiError(response.status, "unauthorized");
@@ -354,25 +369,13 @@ export class ZervaLlmApiClient {
       name: request.name,
       ...(organizationCid && spaceCid && { space_cid: spaceCid }),
     };
-    const started = performance.now();
-    let sent: { response: Response; signal: AbortSignal };
-    try {
-      sent = await this.send(
-        url,
-        { method: "POST", headers: this.headers(context, true), body: JSON.stringify(body) },
-        this.modelRequestTimeoutMs,
-      );
-    } catch (error) {
-      this.logger?.warn("[managed-llm-token] request-error", {
-        ...logContext,
-        durationMs: durationSince(started),
-        error: summarizeCredentialDiagnosticError(error, [context.token]),
-        origin,
-        url,
-      });
-      throw error;
-    }
-    const { response, signal } = sent;
+    const { response, signal, started } = await this.sendLogged(
+      "[managed-llm-token]",
+      url,
+      { method: "POST", headers: this.headers(context, true), body: JSON.stringify(body) },
+      context.token,
+      { ...logContext, origin },
+    );
     const responseContext = {
       ...logContext,
       ...this.responseContext(response, started, url),
