@@ -1,0 +1,132 @@
+// The rows of the file tree in a virtual list: folders toggle, files open with the click's button
+// and modifiers. Renames, moves and menus come with the file operations.
+import { ChevronRight } from "lucide-react";
+import { useCallback, useMemo } from "react";
+import type { MouseEvent } from "react";
+import { recordOpenFileProfile } from "../files/open-file-profile";
+import { isSamePath } from "../connection/path-keys";
+import { TREE_ROW_HEIGHT } from "../workspace-constants";
+import { flattenVisibleRows } from "./tree-nodes";
+import type { VisibleTreeRow, WorkspaceTreeNode } from "./tree-nodes";
+import { VirtualTreeList } from "./virtual-tree-list";
+import type { VirtualItemProps } from "./virtual-tree-list";
+import { WorkspaceFileIcon } from "./workspace-file-icon";
+
+export interface FileClick {
+  button: number;
+  ctrlKey: boolean;
+  metaKey: boolean;
+}
+
+export interface WorkspaceFileTreeProps {
+  nodes: readonly WorkspaceTreeNode[];
+  expandedPaths: ReadonlySet<string>;
+  activeFilePath: string | null;
+  onToggleDirectory(path: string): void;
+  onSelectFile(node: WorkspaceTreeNode, click: FileClick): void;
+}
+
+const rowKey = (row: VisibleTreeRow) => row.node.path;
+const rowSize = () => TREE_ROW_HEIGHT;
+
+export function WorkspaceFileTree({
+  nodes,
+  expandedPaths,
+  activeFilePath,
+  onToggleDirectory,
+  onSelectFile,
+}: WorkspaceFileTreeProps) {
+  const rows = useMemo(() => flattenVisibleRows(nodes, expandedPaths), [nodes, expandedPaths]);
+  const activate = useCallback(
+    (node: WorkspaceTreeNode, click: FileClick) => {
+      recordOpenFileProfile("workspace-tree:row-click", {
+        button: click.button,
+        kind: node.kind,
+        path: node.path,
+      });
+      if (node.kind === "directory") {
+        if (click.button === 0) onToggleDirectory(node.path);
+        return;
+      }
+      onSelectFile(node, click);
+    },
+    [onSelectFile, onToggleDirectory],
+  );
+  const renderRow = useCallback(
+    (row: VisibleTreeRow, _index: number, itemProps?: VirtualItemProps) => (
+      <WorkspaceTreeRow
+        key={row.node.path}
+        row={row}
+        itemProps={itemProps}
+        isExpanded={expandedPaths.has(row.node.path)}
+        isActive={row.node.kind === "file" && isSamePath(row.node.path, activeFilePath)}
+        onActivate={activate}
+      />
+    ),
+    [activate, activeFilePath, expandedPaths],
+  );
+  return (
+    <VirtualTreeList
+      className="workspace-file-tree"
+      ariaLabel="工作区文件"
+      items={rows}
+      getItemKey={rowKey}
+      getItemSize={rowSize}
+      rowGap={0}
+      renderItem={renderRow}
+    />
+  );
+}
+
+function WorkspaceTreeRow({
+  row,
+  itemProps,
+  isExpanded,
+  isActive,
+  onActivate,
+}: {
+  row: VisibleTreeRow;
+  itemProps?: VirtualItemProps;
+  isExpanded: boolean;
+  isActive: boolean;
+  onActivate(node: WorkspaceTreeNode, click: FileClick): void;
+}) {
+  const { node, depth } = row;
+  const isFolder = node.kind === "directory";
+  const click = (event: MouseEvent) =>
+    onActivate(node, { button: event.button, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
+  return (
+    <li {...itemProps} className={`workspace-tree-row-item ${itemProps?.className ?? ""}`} role="none">
+      <div
+        role="treeitem"
+        tabIndex={0}
+        aria-level={depth + 1}
+        aria-selected={isActive}
+        aria-expanded={isFolder ? isExpanded : undefined}
+        aria-current={isActive ? "true" : undefined}
+        className={`workspace-tree-row${isFolder ? " is-directory" : " is-file"}${isActive ? " is-active" : ""}`}
+        data-path={node.path}
+        style={{ paddingInlineStart: 8 + depth * 14, height: TREE_ROW_HEIGHT }}
+        title={node.path}
+        onClick={click}
+        onAuxClick={(event) => event.button === 1 && click(event)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter" && event.key !== " ") return;
+          event.preventDefault();
+          onActivate(node, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
+        }}
+      >
+        <span className="workspace-tree-chevron" aria-hidden="true" data-open={isExpanded ? "true" : "false"}>
+          {isFolder ? <ChevronRight size={14} /> : null}
+        </span>
+        <WorkspaceFileIcon fileName={node.name} isFolder={isFolder} isClosed={!isExpanded} />
+        <span className="workspace-tree-row-name">{node.name}</span>
+        {node.truncated ? (
+          <span className="workspace-tree-row-badge" title="文件过多，部分条目未显示">
+            已截断
+          </span>
+        ) : null}
+      </div>
+    </li>
+  );
+}
