@@ -1,7 +1,7 @@
 // Connects the workspace surface to one folder at a time: switches folders (a newer connect or a
 // disconnect supersedes an older one at its next await), loads the tree in chunks, watches the
 // folder once the server is data-ready, and runs every tree refresh through one coordinator.
-import { isSamePath, pathKey } from "./path-keys";
+import { isSamePath, pathKey } from "../workspace-paths";
 import { consumeInternalWorkspaceSave } from "./own-write-marks";
 import { WorkspaceRefreshCoordinator } from "./refresh-coordinator";
 import type { RefreshMode, WorkspaceRefreshRequest } from "./refresh-coordinator";

@@ -2,7 +2,7 @@
 // source the main process serves; and the parsers of those stored payloads.
 import type { WorkspaceEditorKind } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
-import { relativeToRoot } from "../connection/path-keys";
+import { relativeToRoot } from "../workspace-paths";
 
 export interface WorkspaceImagePayload {
   dataUrl: string;

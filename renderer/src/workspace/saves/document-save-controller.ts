@@ -4,8 +4,8 @@
 // an outside write that lands between the check and the write is a conflict too, never lost.
 import { hasUnsavedTextChanges, isEditableTextTab, readPendingFileContent } from "../../shell/files";
 import type { TextDocument, WorkspaceTabsStoreState } from "../../shell/files";
-import { baseName } from "../connection/path-keys";
-import { trackOwnFileWrite } from "../connection/own-write-marks";
+import { baseName } from "../workspace-paths";
+import { trackOwnFileWrite } from "../connection";
 import { AUTOSAVE_DELAY_MS } from "../workspace-constants";
 import { KeyedDebounce } from "./keyed-debounce";
 import type { SaveConflictChoice } from "./save-conflict-store";
@@ -231,7 +231,7 @@ export class DocumentSaveController {
     else if (kept !== undefined && reason === "automatic") return false;
 
     const disk = await this.readDisk(path);
-    if (disk === null) return this.write(path, text, { announce, expected: null });
+    if (disk === null) return (await this.write(path, text, { announce, expected: null })) === true;
     if (disk === document.savedContent) {
       const written = await this.write(path, text, { announce, expected: document.savedContent });
       if (written !== "conflict") return written;

@@ -1,6 +1,6 @@
 // Search of the workspace's files by name: each file is an entry with its relative path; a query
 // matches entries whose path holds every token, ranked by how well the name, else the path, matches.
-import { relativeToRoot } from "../connection/path-keys";
+import { relativeToRoot } from "../workspace-paths";
 import { FILE_SEARCH_RESULT_LIMIT } from "../workspace-constants";
 import type { WorkspaceTreeNode } from "./tree-nodes";
 

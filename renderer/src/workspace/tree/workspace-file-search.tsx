@@ -4,7 +4,7 @@ import { X } from "lucide-react";
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AppIconButton } from "../../shell/kit";
-import { isSamePath } from "../connection/path-keys";
+import { isSamePath } from "../workspace-paths";
 import { buildFileSearchEntries, normalizeSearchText, searchFiles } from "./file-search";
 import type { WorkspaceTreeNode } from "./tree-nodes";
 import type { FileClick } from "./workspace-file-tree";

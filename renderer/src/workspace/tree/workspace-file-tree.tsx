@@ -3,8 +3,8 @@
 import { ChevronRight } from "lucide-react";
 import { useCallback, useMemo } from "react";
 import type { MouseEvent } from "react";
-import { recordOpenFileProfile } from "../files/open-file-profile";
-import { isSamePath } from "../connection/path-keys";
+import { recordOpenFileProfile } from "../files";
+import { isSamePath } from "../workspace-paths";
 import { TREE_ROW_HEIGHT } from "../workspace-constants";
 import { flattenVisibleRows } from "./tree-nodes";
 import type { VisibleTreeRow, WorkspaceTreeNode } from "./tree-nodes";

@@ -3,7 +3,7 @@
 import { ChevronsDownUp, ChevronsUpDown, FilePlus, FolderPlus, RefreshCw, Search } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AppEmptyState, AppIconButton, AppScrollArea } from "../../shell/kit";
-import { useWorkspaceTreeRefreshStore } from "../connection/workspace-tree-refresh-store";
+import { useWorkspaceTreeRefreshStore } from "../connection";
 import { isTreeTruncated } from "./tree-nodes";
 import type { WorkspaceTreeNode } from "./tree-nodes";
 import { WorkspaceFileSearch } from "./workspace-file-search";

@@ -1,0 +1,5 @@
+// The workspace area: the file tree, the tab row and the editors, the folder connection and saving.
+import "./workspace.css";
+
+export { EditorMainArea, WorkspaceFileSidebar } from "./editor-area";
+export { useWorkspaceSurface } from "./use-workspace-surface";
