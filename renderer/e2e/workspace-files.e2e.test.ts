@@ -131,5 +131,19 @@ describe("the workspace files", () => {
       await page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab").allTextContents(),
     ).toEqual(["app.ts代码", "notes.md"]);
     await app.screenshot("workspace-7-code-and-tabs");
+
+    await row(page, "index.html").hover();
+    await row(page, "index.html").getByRole("button", { name: "文件操作" }).click();
+    await page.getByRole("menuitem", { name: "在代码编辑器打开" }).click();
+    const html = page.locator('.code-editor[data-file-path$="index.html"] .cm-content');
+    await html.waitFor();
+    await html.click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("<!-- edited -->");
+    await page.keyboard.press("Control+s");
+    await expect
+      .poll(() => folder.read("index.html"), { timeout: 5_000 })
+      .toContain("<h1>Home</h1>\n<!-- edited -->");
+    await app.screenshot("workspace-8-html-as-code");
   }, 180_000);
 });

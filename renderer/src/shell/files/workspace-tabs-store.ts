@@ -42,6 +42,8 @@ export interface WorkspaceTabsStoreState {
   updateFileTabsContent(filePath: string, content: string): void;
   closeTab(tabId: string): void;
   openBrowserTab(request: BrowserTabRequest): { tabId: string; didChangeNavigationTarget: boolean };
+  /** The page's own state as its view reports it. */
+  updateBrowserTab(tabId: string, patch: { isLoading?: boolean; lastError?: string | null }): void;
   moveTab(draggedId: string, targetId: string, position: "before" | "after"): void;
   beginWorkspaceNavigation(navigation: PendingWorkspaceNavigation): void;
   cancelWorkspaceNavigation(requestId?: number): void;
@@ -90,6 +92,16 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   updateFileTabsContent: (filePath, content) =>
     set((state) => merge(state, updateFileTabsContent(state, filePath, content))),
   closeTab: (tabId) => set((state) => merge(state, closeWorkspaceTab(state, tabId))),
+  updateBrowserTab: (tabId, patch) =>
+    set((state) => {
+      const index = state.openTabs.findIndex((tab) => tab.id === tabId && tab.kind === "browser");
+      if (index < 0) return state;
+      const tab = state.openTabs[index];
+      const next = { ...tab, ...patch };
+      if (Object.keys(patch).every((key) => tab[key as keyof typeof tab] === next[key as keyof typeof next]))
+        return state;
+      return { openTabs: state.openTabs.map((entry, i) => (i === index ? next : entry)) };
+    }),
   openBrowserTab: (request) => {
     const { tabId, didChangeNavigationTarget, openTabs, activeTabId } = applyOpenBrowserTab(get(), request);
     set((state) => merge(state, { openTabs, activeTabId }));

@@ -19,6 +19,7 @@ import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
  * in a sandboxed frame with scripts but never the page's origin, so it cannot reach the bridge.
  */
 function BrowserPagePane({ tab }: { tab: BrowserTab }) {
+  const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
   return (
     <div className="workspace-browser-pane" data-tab-id={tab.id}>
       <iframe
@@ -27,6 +28,7 @@ function BrowserPagePane({ tab }: { tab: BrowserTab }) {
         sandbox="allow-scripts allow-forms"
         referrerPolicy="no-referrer"
         className="workspace-browser-frame"
+        onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
       />
     </div>
   );

@@ -27,6 +27,10 @@ export function WorkspaceFileSidebar({
     (node: WorkspaceTreeNode) => void operations?.openFile(node.path),
     [operations],
   );
+  const onOpenInCodeEditor = useCallback(
+    (node: WorkspaceTreeNode) => void operations?.openFile(node.path, { preferredViewMode: "code" }),
+    [operations],
+  );
   const highlighted =
     activeFilePath !== undefined
       ? activeFilePath
@@ -49,6 +53,7 @@ export function WorkspaceFileSidebar({
         setExpandedPaths(expandedPaths.size > 0 ? new Set() : new Set(collectDirectoryPaths(nodes)))
       }
       onSelectFile={onSelectFile}
+      onOpenInCodeEditor={onOpenInCodeEditor}
     />
   );
 }

@@ -1,8 +1,10 @@
 // The rows of the file tree in a virtual list: folders toggle, files open with the click's button
 // and modifiers. Renames, moves and menus come with the file operations.
-import { ChevronRight } from "lucide-react";
+import { ChevronRight, Code, Ellipsis } from "lucide-react";
 import { useCallback, useMemo } from "react";
 import type { MouseEvent } from "react";
+import { supportsCodeAlternateView } from "../../shell/files";
+import { AppMenu } from "../../shell/kit";
 import { recordOpenFileProfile } from "../files";
 import { isSamePath } from "../workspace-paths";
 import { TREE_ROW_HEIGHT } from "../workspace-constants";
@@ -24,6 +26,8 @@ export interface WorkspaceFileTreeProps {
   activeFilePath: string | null;
   onToggleDirectory(path: string): void;
   onSelectFile(node: WorkspaceTreeNode, click: FileClick): void;
+  /** Opens a page, table or SVG file as its source text. */
+  onOpenInCodeEditor?(node: WorkspaceTreeNode): void;
 }
 
 const rowKey = (row: VisibleTreeRow) => row.node.path;
@@ -35,6 +39,7 @@ export function WorkspaceFileTree({
   activeFilePath,
   onToggleDirectory,
   onSelectFile,
+  onOpenInCodeEditor,
 }: WorkspaceFileTreeProps) {
   const rows = useMemo(() => flattenVisibleRows(nodes, expandedPaths), [nodes, expandedPaths]);
   const activate = useCallback(
@@ -61,9 +66,10 @@ export function WorkspaceFileTree({
         isExpanded={expandedPaths.has(row.node.path)}
         isActive={row.node.kind === "file" && isSamePath(row.node.path, activeFilePath)}
         onActivate={activate}
+        onOpenInCodeEditor={onOpenInCodeEditor}
       />
     ),
-    [activate, activeFilePath, expandedPaths],
+    [activate, activeFilePath, expandedPaths, onOpenInCodeEditor],
   );
   return (
     <VirtualTreeList
@@ -84,12 +90,14 @@ function WorkspaceTreeRow({
   isExpanded,
   isActive,
   onActivate,
+  onOpenInCodeEditor,
 }: {
   row: VisibleTreeRow;
   itemProps?: VirtualItemProps;
   isExpanded: boolean;
   isActive: boolean;
   onActivate(node: WorkspaceTreeNode, click: FileClick): void;
+  onOpenInCodeEditor?(node: WorkspaceTreeNode): void;
 }) {
   const { node, depth } = row;
   const isFolder = node.kind === "directory";
@@ -121,6 +129,9 @@ function WorkspaceTreeRow({
         </span>
         <WorkspaceFileIcon fileName={node.name} isFolder={isFolder} isClosed={!isExpanded} />
         <span className="workspace-tree-row-name">{node.name}</span>
+        {onOpenInCodeEditor && !isFolder && supportsCodeAlternateView(node.path, "code") ? (
+          <RowMenu node={node} onOpenInCodeEditor={onOpenInCodeEditor} />
+        ) : null}
         {node.truncated ? (
           <span className="workspace-tree-row-badge" title="文件过多，部分条目未显示">
             已截断
@@ -128,5 +139,40 @@ function WorkspaceTreeRow({
         ) : null}
       </div>
     </li>
+  );
+}
+
+/** The row's "更多" menu; the file operations join it with their own items. */
+function RowMenu({
+  node,
+  onOpenInCodeEditor,
+}: {
+  node: WorkspaceTreeNode;
+  onOpenInCodeEditor(node: WorkspaceTreeNode): void;
+}) {
+  return (
+    <span className="workspace-tree-row-actions" onClick={(event) => event.stopPropagation()}>
+      <AppMenu.Root modal={false}>
+        <AppMenu.Trigger
+          variant="icon"
+          aria-label="文件操作"
+          iconTooltip="更多"
+          className="workspace-tree-row-more"
+        >
+          <Ellipsis size={14} aria-hidden="true" />
+        </AppMenu.Trigger>
+        <AppMenu.Portal>
+          <AppMenu.Positioner side="bottom" align="end" sideOffset={2} collisionPadding={8}>
+            <AppMenu.Popup aria-label="文件操作">
+              <AppMenu.Item
+                text="在代码编辑器打开"
+                icon={<Code size={14} aria-hidden="true" />}
+                onClick={() => onOpenInCodeEditor(node)}
+              />
+            </AppMenu.Popup>
+          </AppMenu.Positioner>
+        </AppMenu.Portal>
+      </AppMenu.Root>
+    </span>
   );
 }

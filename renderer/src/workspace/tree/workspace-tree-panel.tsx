@@ -21,6 +21,7 @@ export interface WorkspaceTreePanelProps {
   onToggleDirectory(path: string): void;
   onToggleAll(): void;
   onSelectFile(node: WorkspaceTreeNode, click: FileClick): void;
+  onOpenInCodeEditor?(node: WorkspaceTreeNode): void;
   /** Creating files and folders comes with the file operations; without them the buttons stay off. */
   onCreateFile?: () => void;
   onCreateDirectory?: () => void;
@@ -46,6 +47,7 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
       activeFilePath={props.activeFilePath}
       onToggleDirectory={props.onToggleDirectory}
       onSelectFile={props.onSelectFile}
+      onOpenInCodeEditor={props.onOpenInCodeEditor}
     />
   );
   return (
