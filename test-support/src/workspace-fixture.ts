@@ -29,3 +29,24 @@ export async function createWorkspaceFixture(files: Record<string, string>): Pro
     remove: (relativePath) => rm(pathOf(relativePath), { force: true }),
   };
 }
+
+/** A workspace of `folders` folders holding `filesPerFolder` small files each, for benchmarks. */
+export async function createLargeWorkspaceFixture(
+  folders: number,
+  filesPerFolder: number,
+): Promise<WorkspaceFixture> {
+  const fixture = await createWorkspaceFixture({});
+  for (let folder = 0; folder < folders; folder += 1) {
+    const name = `dir-${String(folder).padStart(2, "0")}`;
+    await mkdir(fixture.pathOf(name));
+    await Promise.all(
+      Array.from({ length: filesPerFolder }, (_, file) =>
+        writeFile(
+          fixture.pathOf(`${name}/file-${String(folder * filesPerFolder + file).padStart(5, "0")}.txt`),
+          "x",
+        ),
+      ),
+    );
+  }
+  return fixture;
+}

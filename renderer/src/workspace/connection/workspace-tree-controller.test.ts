@@ -122,7 +122,10 @@ describe("watching the folder", () => {
 
   it("loads the tree of a folder shown from elsewhere once, not again while it stays empty", async () => {
     const { controller, trees } = controllerWith({
-      loadWorkspaceTree: async (path) => void trees.push(path) ?? [],
+      loadWorkspaceTree: async (path) => {
+        trees.push(path);
+        return [];
+      },
     });
     tabs().setCurrentPath("/empty");
     controller.repairEmptyTree();

@@ -143,6 +143,8 @@ export class WorkspaceTreeController {
       options.onNavigationCommitted?.();
       return "connected";
     }
+    // A user-timing mark, so a profiler can time a switch from here to the first rows on screen.
+    globalThis.performance?.mark?.("workspace-connect:start");
     const navigation = { requestId, targetPath: path };
     store.beginWorkspaceNavigation(navigation);
     let committed = false;

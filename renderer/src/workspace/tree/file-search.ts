@@ -12,6 +12,8 @@ export interface FileSearchEntry {
   nameLower: string;
   relative: string;
   relativeLower: string;
+  /** The relative path as plain text that orders like a numeric, case- and accent-blind collator. */
+  collationKey: string;
 }
 
 export interface FileSearchResult {
@@ -47,9 +49,19 @@ export function buildFileSearchEntries(
       nameLower: name.toLowerCase(),
       relative,
       relativeLower: relative.toLowerCase(),
+      collationKey: collationKeyOf(relativePath),
     });
   }
   return entries;
+}
+
+/** Lower case without accents, digit runs padded so that "9" sorts before "10". */
+function collationKeyOf(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .replace(/\d+/g, (digits) => digits.replace(/^0+(?=\d)/, "").padStart(16, "0"));
 }
 
 /** 0 exact, 1 prefix, 2 substring, 3 all tokens; null when none. */
@@ -61,7 +73,43 @@ function matchRank(text: string, query: string, tokens: readonly string[]): numb
   return null;
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
+interface Scored {
+  entry: FileSearchEntry;
+  score: number;
+  penalty: number;
+}
+
+function compareScored(a: Scored, b: Scored): number {
+  return (
+    a.score - b.score ||
+    a.penalty - b.penalty ||
+    a.entry.relativePath.length - b.entry.relativePath.length ||
+    (a.entry.collationKey < b.entry.collationKey ? -1 : a.entry.collationKey > b.entry.collationKey ? 1 : 0)
+  );
+}
+
+/** Keeps the best `limit` in order while counting every match: a whole workspace matches a one-letter query. */
+class TopResults {
+  readonly best: Scored[] = [];
+  total = 0;
+
+  constructor(private readonly limit: number) {}
+
+  add(item: Scored): void {
+    this.total += 1;
+    const { best } = this;
+    if (best.length === this.limit && compareScored(item, best[best.length - 1]) >= 0) return;
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareScored(best[mid], item) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    best.splice(lo, 0, item);
+    if (best.length > this.limit) best.pop();
+  }
+}
 
 export function searchFiles(entries: readonly FileSearchEntry[], rawQuery: string): FileSearchResult {
   const query = normalizeSearchText(rawQuery);
@@ -69,34 +117,19 @@ export function searchFiles(entries: readonly FileSearchEntry[], rawQuery: strin
   const lower = query.toLowerCase();
   const tokens = lower.split(/[\s/]+/).filter(Boolean);
   const caseTokens = query.split(/[\s/]+/).filter(Boolean);
-  const scored: { entry: FileSearchEntry; score: number; penalty: number }[] = [];
+  const top = new TopResults(FILE_SEARCH_RESULT_LIMIT);
   for (const entry of entries) {
     if (!tokens.every((token) => entry.relativeLower.includes(token))) continue;
     const byName = matchRank(entry.nameLower, lower, tokens);
     const byPath = byName === null ? matchRank(entry.relativeLower, lower, tokens) : null;
-    let score: number;
-    let caseRank: number | null;
     if (byName !== null) {
-      score = byName;
-      caseRank = matchRank(entry.name, query, caseTokens);
+      top.add({ entry, score: byName, penalty: matchRank(entry.name, query, caseTokens) === byName ? 0 : 1 });
     } else if (byPath !== null) {
-      score = 4 + byPath;
-      caseRank = matchRank(entry.relative, query, caseTokens);
+      const caseRank = matchRank(entry.relative, query, caseTokens);
+      top.add({ entry, score: 4 + byPath, penalty: caseRank === byPath ? 0 : 1 });
     } else {
-      scored.push({ entry, score: 7, penalty: 1 });
-      continue;
+      top.add({ entry, score: 7, penalty: 1 });
     }
-    scored.push({ entry, score, penalty: caseRank === score % 4 ? 0 : 1 });
   }
-  scored.sort(
-    (a, b) =>
-      a.score - b.score ||
-      a.penalty - b.penalty ||
-      a.entry.relativePath.length - b.entry.relativePath.length ||
-      collator.compare(a.entry.relativePath, b.entry.relativePath),
-  );
-  return {
-    entries: scored.slice(0, FILE_SEARCH_RESULT_LIMIT).map(({ entry }) => entry),
-    total: scored.length,
-  };
+  return { entries: top.best.map(({ entry }) => entry), total: top.total };
 }

@@ -1,11 +1,12 @@
 // The file search of the tree panel: a combobox whose results replace the tree while it has a
 // query. Results follow a deferred copy of the query; while it lags the list is busy.
 import { X } from "lucide-react";
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AppIconButton } from "../../shell/kit";
 import { isSamePath } from "../workspace-paths";
 import { buildFileSearchEntries, normalizeSearchText, searchFiles } from "./file-search";
+import type { FileSearchEntry } from "./file-search";
 import type { WorkspaceTreeNode } from "./tree-nodes";
 import type { FileClick } from "./workspace-file-tree";
 import { WorkspaceFileIcon } from "./workspace-file-icon";
@@ -47,12 +48,15 @@ export function WorkspaceFileSearch({
     setQuery(text);
     setHighlight(-1);
   };
-  const open = (index: number, click: FileClick) => {
-    const entry = result.entries[index];
-    if (!entry || busy) return;
+  const latest = useRef({ result, busy, onSelectFile });
+  latest.current = { result, busy, onSelectFile };
+  const [open] = useState(() => (index: number, click: FileClick) => {
+    const { result: shown, busy: lagging, onSelectFile: select } = latest.current;
+    const entry = shown.entries[index];
+    if (!entry || lagging) return;
     setHighlight(-1);
-    onSelectFile(entry.node, click);
-  };
+    select(entry.node, click);
+  });
   const count =
     busy || !draft
       ? ""
@@ -131,40 +135,13 @@ export function WorkspaceFileSearch({
         result.entries.length === 0 ? (
           <p className="workspace-file-search-empty">未找到匹配文件</p>
         ) : (
-          <ul
-            id="workspace-file-search-results"
-            role="listbox"
-            aria-label="文件搜索结果"
-            aria-busy={busy}
-            className="workspace-file-search-results"
-          >
-            {result.entries.map((entry, index) => (
-              <li
-                key={entry.node.path}
-                role="option"
-                aria-selected={index === highlight}
-                aria-current={isSamePath(entry.node.path, activeFilePath) ? "true" : undefined}
-                className={`workspace-file-search-result${index === highlight ? " is-highlighted" : ""}`}
-                title={entry.relativePath}
-                ref={(element) => {
-                  if (element && index === highlight) element.scrollIntoView({ block: "nearest" });
-                }}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={(event) =>
-                  open(index, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey })
-                }
-                onAuxClick={(event) =>
-                  event.button === 1 && open(index, { button: 1, ctrlKey: false, metaKey: false })
-                }
-              >
-                <WorkspaceFileIcon fileName={entry.node.name} />
-                <span className="workspace-file-search-name">{entry.node.name}</span>
-                {entry.directoryPath ? (
-                  <span className="workspace-file-search-folder">{entry.directoryPath}</span>
-                ) : null}
-              </li>
-            ))}
-          </ul>
+          <SearchResultList
+            entries={result.entries}
+            highlight={highlight}
+            busy={busy}
+            activeFilePath={activeFilePath}
+            onOpen={open}
+          />
         )
       ) : (
         children
@@ -172,3 +149,53 @@ export function WorkspaceFileSearch({
     </div>
   );
 }
+
+/** The result rows; a keystroke whose results did not move yet renders none of them again. */
+const SearchResultList = memo(function SearchResultList({
+  entries,
+  highlight,
+  busy,
+  activeFilePath,
+  onOpen,
+}: {
+  entries: readonly FileSearchEntry[];
+  highlight: number;
+  busy: boolean;
+  activeFilePath: string | null;
+  onOpen(index: number, click: FileClick): void;
+}) {
+  return (
+    <ul
+      id="workspace-file-search-results"
+      role="listbox"
+      aria-label="文件搜索结果"
+      aria-busy={busy}
+      className="workspace-file-search-results"
+    >
+      {entries.map((entry, index) => (
+        <li
+          key={entry.node.path}
+          role="option"
+          aria-selected={index === highlight}
+          aria-current={isSamePath(entry.node.path, activeFilePath) ? "true" : undefined}
+          className={`workspace-file-search-result${index === highlight ? " is-highlighted" : ""}`}
+          title={entry.relativePath}
+          ref={(element) => {
+            if (element && index === highlight) element.scrollIntoView({ block: "nearest" });
+          }}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={(event) => onOpen(index, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey })}
+          onAuxClick={(event) =>
+            event.button === 1 && onOpen(index, { button: 1, ctrlKey: false, metaKey: false })
+          }
+        >
+          <WorkspaceFileIcon fileName={entry.node.name} />
+          <span className="workspace-file-search-name">{entry.node.name}</span>
+          {entry.directoryPath ? (
+            <span className="workspace-file-search-folder">{entry.directoryPath}</span>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  );
+});

@@ -1,7 +1,7 @@
 // The file tree panel: its header actions (search, refresh, expand or collapse all) over the search
 // or the tree, or the workspace's unavailable notice.
 import { ChevronsDownUp, ChevronsUpDown, FilePlus, FolderPlus, RefreshCw, Search } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { AppEmptyState, AppIconButton, AppScrollArea } from "../../shell/kit";
 import { useWorkspaceTreeRefreshStore } from "../connection";
 import { isTreeTruncated } from "./tree-nodes";
@@ -38,7 +38,7 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
   }, [rootPath, searchRoot, unavailableMessage]);
   const noWorkspace = !rootPath;
   const anyExpanded = props.expandedPaths.size > 0;
-  const truncated = isTreeTruncated(nodes);
+  const truncated = useMemo(() => isTreeTruncated(nodes), [nodes]);
 
   const tree = (
     <WorkspaceFileTree
