@@ -145,5 +145,17 @@ describe("the workspace files", () => {
       .poll(() => folder.read("index.html"), { timeout: 5_000 })
       .toContain("<h1>Home</h1>\n<!-- edited -->");
     await app.screenshot("workspace-8-html-as-code");
+
+    // Drag the first tab past the last one.
+    const tabList = page.getByRole("tablist", { name: "打开的文件" });
+    const last = tabList.getByRole("tab").last();
+    const box = (await last.boundingBox())!;
+    await tabList.getByRole("tab", { name: /app\.ts/ }).dragTo(last, {
+      targetPosition: { x: box.width - 4, y: box.height / 2 },
+    });
+    await expect
+      .poll(() => tabList.getByRole("tab").allTextContents())
+      .toEqual(["notes.md", "index.html代码", "app.ts代码"]);
+    await app.screenshot("workspace-9-tab-moved");
   }, 180_000);
 });
