@@ -35,7 +35,9 @@ async function openApp(folder: string): Promise<RunningApp> {
 }
 
 /** Press on the pick button to the frame after the first tree row appeared. */
-async function measureConnect(app: RunningApp): Promise<{ connect: number; press: number }> {
+async function measureConnect(
+  app: RunningApp,
+): Promise<{ connect: number; press: number; treeRoute: number; afterTree: number }> {
   const { page } = app;
   await page.evaluate(() => {
     const state = { start: 0, painted: 0 };
@@ -62,7 +64,16 @@ async function measureConnect(app: RunningApp): Promise<{ connect: number; press
   return page.evaluate(() => {
     const { start, painted } = (window as unknown as { __bench: { start: number; painted: number } }).__bench;
     const connect = performance.getEntriesByName("workspace-connect:start").at(-1)?.startTime ?? start;
-    return { connect: painted - connect, press: painted - start };
+    const tree = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/api/workspace-files/tree"))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    return {
+      connect: painted - connect,
+      press: painted - start,
+      treeRoute: tree ? tree.responseEnd - tree.startTime : NaN,
+      afterTree: tree ? painted - tree.responseEnd : NaN,
+    };
   });
 }
 
@@ -92,8 +103,10 @@ async function measureScroll(
             last = now;
             maxRows = Math.max(maxRows, document.querySelectorAll(".workspace-tree-row").length);
             if (viewport.scrollTop + viewport.clientHeight >= viewport.scrollHeight - 1) {
+              const sorted = intervals.sort((a, b) => a - b);
               resolve({
                 longestFrameMs: longest,
+                medianFrameMs: sorted[Math.floor(sorted.length / 2)],
                 maxRows,
                 viewportRows: Math.ceil(viewport.clientHeight / 28),
               });
@@ -159,6 +172,8 @@ async function main() {
   const folder = (await createLargeWorkspaceFixture(FOLDERS, FILES_PER_FOLDER)).root;
   const connects: number[] = [];
   const presses: number[] = [];
+  const treeRoutes: number[] = [];
+  const afterTrees: number[] = [];
   const frames: number[] = [];
   const medianFrames: number[] = [];
   const rows: number[] = [];
@@ -170,6 +185,8 @@ async function main() {
       const connect = await measureConnect(app);
       connects.push(connect.connect);
       presses.push(connect.press);
+      treeRoutes.push(connect.treeRoute);
+      afterTrees.push(connect.afterTree);
       const scroll = await measureScroll(app);
       frames.push(scroll.longestFrameMs);
       medianFrames.push(scroll.medianFrameMs);
@@ -187,6 +204,9 @@ async function main() {
   }
   console.log(
     `connect to first rows painted: median ${round(median(connects))} ms; press to rows ${round(median(presses))} ms (${runs} runs)`,
+  );
+  console.log(
+    `  of which the tree request ${round(median(treeRoutes))} ms, its answer to painted rows ${round(median(afterTrees))} ms`,
   );
   console.log(
     `scroll after expand-all: median longest frame ${round(median(frames))} ms, median frame ${round(median(medianFrames))} ms; rows mounted at most ${Math.max(...rows)} (viewport ${viewportRows} rows)`,

@@ -68,6 +68,14 @@ describe("connecting a workspace", () => {
     expect(tabs().tree).toHaveLength(1);
   });
 
+  it("loads the tree once per connect, even with the empty-tree repair following the store", async () => {
+    const { controller, trees } = controllerWith();
+    const unsubscribe = useWorkspaceTabsStore.subscribe(() => controller.repairEmptyTree());
+    await controller.connectWorkspace("/w");
+    unsubscribe();
+    expect(trees).toEqual(["/w"]);
+  });
+
   it("answers connected for the folder already shown without flushing or clearing its tabs", async () => {
     let flushes = 0;
     const { controller } = controllerWith({ flushWorkspaceAutosave: async () => void (flushes += 1) });

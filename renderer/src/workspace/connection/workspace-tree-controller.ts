@@ -153,10 +153,11 @@ export class WorkspaceTreeController {
       if (!latest()) return "superseded";
       this.coordinator.dispose();
       this.coordinator = this.createCoordinator();
+      // This connect loads the tree itself; the empty-tree repair must not load it a second time.
+      this.repairedKey = pathKey(path);
       if (!store.commitWorkspaceNavigation(navigation)) return "superseded";
       committed = true;
       this.deps.onExpandedPathsReset();
-      this.repairedKey = pathKey(path);
       await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
       if (latest() && options.persistWorkspaceState !== false) {
         void this.deps.updateWorkspaceState(path, { markAsLastOpened: true }).catch(() => undefined);
