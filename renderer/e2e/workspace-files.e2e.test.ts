@@ -108,6 +108,12 @@ describe("the workspace files", () => {
     await expect.poll(() => folder.read("notes.md")).toContain("other back");
     expect(await dialog.isVisible()).toBe(false);
     await app.screenshot("workspace-6-recreated");
+
+    // Closing the window at once after typing still writes the edit.
+    await page.keyboard.type(" bye");
+    await page.getByRole("button", { name: "关闭窗口", exact: true }).click();
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    expect(await folder.read("notes.md")).toContain("other back bye");
   }, 180_000);
 
   it("edits and saves a code file, and shows the tab row's labels", async () => {

@@ -2,4 +2,4 @@
 import "./workspace.css";
 
 export { EditorMainArea, WorkspaceFileSidebar } from "./editor-area";
-export { useWorkspaceSurface } from "./use-workspace-surface";
+export { useWorkspaceDocumentSaveController, useWorkspaceSurface } from "./use-workspace-surface";

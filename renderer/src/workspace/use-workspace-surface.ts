@@ -6,6 +6,7 @@ import { useEffect, useRef } from "react";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { getPageApi } from "../shell/page-api";
+import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
 import { useProjectStore } from "../shell/projects";
 import { WorkspaceTreeController, useWorkspaceTreeRefreshStore } from "./connection";
 import { openWorkspaceFile } from "./files";
@@ -136,11 +137,45 @@ function createSurface() {
   return { controller, saves, operations };
 }
 
+let activeSaves: DocumentSaveController | null = null;
+
+/** Unsaved text is written before the window closes or the app quits; a failed write keeps it open. */
+async function leaveAfterSaving(leave: () => Promise<unknown> | undefined): Promise<void> {
+  try {
+    await activeSaves?.flushAllTextDocuments();
+  } catch (error) {
+    notify.danger("文件保存失败，请重试。", {
+      description: error instanceof Error ? error.message : undefined,
+      translateDescription: true,
+    });
+    return;
+  }
+  await leave();
+}
+
+const workspaceDocumentSaveController: DocumentSaveControllerPort = {
+  handleRequestWindowClose: () => leaveAfterSaving(() => getPageApi()?.confirmWindowClose?.()),
+  handleRequestApplicationQuit: () => leaveAfterSaving(() => getPageApi()?.quitApplication?.()),
+  prepareForUpdateRestart: async () => {
+    try {
+      await activeSaves?.flushAllTextDocuments();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+export function useWorkspaceDocumentSaveController(): DocumentSaveControllerPort {
+  return workspaceDocumentSaveController;
+}
+
 export function useWorkspaceSurface(): void {
   const surfaceRef = useRef<ReturnType<typeof createSurface> | null>(null);
   useEffect(() => {
     const surface = createSurface();
     surfaceRef.current = surface;
+    activeSaves = surface.saves;
     const { controller } = surface;
     useWorkspaceSurfaceStore.getState().setOperations(surface.operations);
     useWorkspaceTreeRefreshStore.getState().setRefreshWorkspaceTree(async () => {
@@ -181,6 +216,7 @@ export function useWorkspaceSurface(): void {
       unsubscribeChanges?.();
       controller.dispose();
       surface.saves.dispose();
+      if (activeSaves === surface.saves) activeSaves = null;
       useWorkspaceSurfaceStore.getState().setOperations(null);
       useWorkspaceTreeRefreshStore.getState().resetWorkspaceTreeRefreshController();
       surfaceRef.current = null;
