@@ -3,3 +3,11 @@ import "./workspace.css";
 
 export { EditorMainArea, WorkspaceFileSidebar } from "./editor-area";
 export { useWorkspaceDocumentSaveController, useWorkspaceSurface } from "./use-workspace-surface";
+export {
+  flushPendingWorkspaceWrites,
+  registerHtmlVisualEditorPendingWrites,
+  registerProjectVisualEditorPendingWrites,
+} from "./saves";
+export { recordOpenFileProfile } from "./files";
+export { trackOwnFileWrite, consumeInternalWorkspaceSave } from "./connection";
+export { VirtualTreeList, WorkspaceFileIcon } from "./tree";

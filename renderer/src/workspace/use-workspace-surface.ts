@@ -3,14 +3,14 @@
 // published for the editor area and the file tree to call.
 import { isStartupDataReady, useStartupStore } from "../shell/startup-store";
 import { useEffect, useRef } from "react";
-import { useWorkspaceTabsStore } from "../shell/files";
+import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
 import { useProjectStore } from "../shell/projects";
 import { WorkspaceTreeController, useWorkspaceTreeRefreshStore } from "./connection";
 import { openWorkspaceFile } from "./files";
-import { DocumentSaveController, useSaveConflictStore } from "./saves";
+import { DocumentSaveController, setWorkspacePendingWriteHandler, useSaveConflictStore } from "./saves";
 import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
@@ -176,6 +176,15 @@ export function useWorkspaceSurface(): void {
     const surface = createSurface();
     surfaceRef.current = surface;
     activeSaves = surface.saves;
+    setWorkspacePendingWriteHandler(async (path) => {
+      try {
+        await surface.saves.flushWorkspaceAutosave(path);
+      } catch {
+        return false;
+      }
+      const document = useWorkspaceTabsStore.getState().textDocuments[path];
+      return !document || !hasUnsavedTextChanges(document);
+    });
     const { controller } = surface;
     useWorkspaceSurfaceStore.getState().setOperations(surface.operations);
     useWorkspaceTreeRefreshStore.getState().setRefreshWorkspaceTree(async () => {
@@ -217,6 +226,7 @@ export function useWorkspaceSurface(): void {
       controller.dispose();
       surface.saves.dispose();
       if (activeSaves === surface.saves) activeSaves = null;
+      setWorkspacePendingWriteHandler(null);
       useWorkspaceSurfaceStore.getState().setOperations(null);
       useWorkspaceTreeRefreshStore.getState().resetWorkspaceTreeRefreshController();
       surfaceRef.current = null;

@@ -4,3 +4,10 @@ export { SaveConflictDialog } from "./save-conflict-dialog";
 export { useSaveConflictStore } from "./save-conflict-store";
 export type { SaveConflictChoice } from "./save-conflict-store";
 export { computeTextFingerprint } from "./text-fingerprint";
+export {
+  flushPendingWorkspaceWrites,
+  registerHtmlVisualEditorPendingWrites,
+  registerProjectVisualEditorPendingWrites,
+  setWorkspacePendingWriteHandler,
+} from "./pending-workspace-writes";
+export type { PendingWriteHandler } from "./pending-workspace-writes";
