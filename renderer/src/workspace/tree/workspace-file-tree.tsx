@@ -1,7 +1,7 @@
 // The rows of the file tree in a virtual list: folders toggle, files open with the click's button
 // and modifiers. Renames, moves and menus come with the file operations.
-import { ChevronRight, Code, Ellipsis } from "lucide-react";
-import { useCallback, useMemo } from "react";
+import { Code, Ellipsis } from "lucide-react";
+import { memo, useCallback, useMemo } from "react";
 import type { MouseEvent } from "react";
 import { supportsCodeAlternateView } from "../../shell/files";
 import { AppMenu } from "../../shell/kit";
@@ -84,7 +84,28 @@ export function WorkspaceFileTree({
   );
 }
 
-function WorkspaceTreeRow({
+const sameItemProps = (a?: VirtualItemProps, b?: VirtualItemProps) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a["data-virtual-index"] === b["data-virtual-index"] &&
+    a["aria-setsize"] === b["aria-setsize"] &&
+    a["data-virtual-last"] === b["data-virtual-last"]);
+
+/** A row re-renders only when what it shows changed, not on every move of the list's window. */
+const WorkspaceTreeRow = memo(
+  WorkspaceTreeRowView,
+  (before, after) =>
+    before.row.node === after.row.node &&
+    before.row.depth === after.row.depth &&
+    before.isExpanded === after.isExpanded &&
+    before.isActive === after.isActive &&
+    before.onActivate === after.onActivate &&
+    before.onOpenInCodeEditor === after.onOpenInCodeEditor &&
+    sameItemProps(before.itemProps, after.itemProps),
+);
+
+function WorkspaceTreeRowView({
   row,
   itemProps,
   isExpanded,
@@ -124,9 +145,12 @@ function WorkspaceTreeRow({
           onActivate(node, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
         }}
       >
-        <span className="workspace-tree-chevron" aria-hidden="true" data-open={isExpanded ? "true" : "false"}>
-          {isFolder ? <ChevronRight size={14} /> : null}
-        </span>
+        <span
+          className="workspace-tree-chevron"
+          aria-hidden="true"
+          data-folder={isFolder ? "true" : undefined}
+          data-open={isExpanded ? "true" : "false"}
+        />
         <WorkspaceFileIcon fileName={node.name} isFolder={isFolder} isClosed={!isExpanded} />
         <span className="workspace-tree-row-name">{node.name}</span>
         {onOpenInCodeEditor && !isFolder && supportsCodeAlternateView(node.path, "code") ? (
