@@ -111,6 +111,21 @@ describe("connecting a workspace", () => {
 });
 
 describe("watching the folder", () => {
+  it("starts the watch of a newly connected folder once its tree is read", async () => {
+    const events: string[] = [];
+    const { controller } = controllerWith({
+      loadWorkspaceTree: async (path) => {
+        events.push(`tree ${path}`);
+        return [];
+      },
+      startWorkspaceWatch: async (path) => void events.push(`watch ${path}`),
+    });
+    const unsubscribe = useWorkspaceTabsStore.subscribe(() => controller.syncWatch());
+    await controller.connectWorkspace("/w");
+    unsubscribe();
+    expect(events).toEqual(["tree /w", "watch /w"]);
+  });
+
   it("warns once per connection when the watch cannot start", async () => {
     const { controller, warnings } = controllerWith({
       startWorkspaceWatch: async () => Promise.reject(new Error("")),

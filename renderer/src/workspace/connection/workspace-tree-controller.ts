@@ -59,6 +59,8 @@ export class WorkspaceTreeController {
   private repairedKey: string | null = null;
   private watchWarnedKey: string | null = null;
   private disposed = false;
+  /** The folder whose tree a connect is reading; its watch waits, so the two do not compete. */
+  private loadingConnectKey: string | null = null;
 
   constructor(private readonly deps: TreeControllerDeps) {
     this.coordinator = this.createCoordinator();
@@ -155,10 +157,19 @@ export class WorkspaceTreeController {
       this.coordinator = this.createCoordinator();
       // This connect loads the tree itself; the empty-tree repair must not load it a second time.
       this.repairedKey = pathKey(path);
-      if (!store.commitWorkspaceNavigation(navigation)) return "superseded";
+      this.loadingConnectKey = pathKey(path);
+      if (!store.commitWorkspaceNavigation(navigation)) {
+        this.loadingConnectKey = null;
+        return "superseded";
+      }
       committed = true;
       this.deps.onExpandedPathsReset();
-      await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
+      try {
+        await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
+      } finally {
+        if (this.loadingConnectKey === pathKey(path)) this.loadingConnectKey = null;
+      }
+      if (latest()) this.syncWatch();
       if (latest() && options.persistWorkspaceState !== false) {
         void this.deps.updateWorkspaceState(path, { markAsLastOpened: true }).catch(() => undefined);
       }
@@ -205,6 +216,7 @@ export class WorkspaceTreeController {
     }
     if (attemptId === null) return;
     const normalizedPath = pathKey(path);
+    if (this.loadingConnectKey === normalizedPath) return;
     const watchKey = `${attemptId}\0${this.navigationRequestId}\0${normalizedPath}\0${this.workspaceGeneration()}`;
     if (watchKey === this.lastWatchKey) return;
     // The server restarted while this folder stayed open: the tree may have moved meanwhile.
