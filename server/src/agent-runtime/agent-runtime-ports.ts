@@ -135,6 +135,8 @@ export interface AgentCanvasRepository {
     clientRequestId: string,
   ): Promise<PromptSubmissionEntry | null>;
   acceptPromptSubmission(workspacePath: string, sessionId: string, clientRequestId: string): Promise<void>;
+  /** The session's journalled submissions not yet accepted, in submission order. */
+  getPendingPromptSubmissions?(workspacePath: string, sessionId: string): Promise<PromptSubmissionEntry[]>;
   /** Snapshots the selected canvas content for the prompt; answers the captured context. */
   capturePromptInput(
     workspacePath: string,

@@ -72,7 +72,9 @@ import {
 import {
   abortRuntimePrompt,
   compactSession,
+  promptTurnRecovery,
   resolveCompactionAvailability,
+  resolveContextUsage,
   retryPromptToRuntime,
   type ManualCompactionHost,
 } from "./turns";
@@ -272,6 +274,7 @@ export class Agent implements AgentSessionHost {
       readers: {
         readStoredQueue: (branch) => readStoredAgentRecoverableQueue(branch as QueueBranchEntry[]),
         resolveCompactionAvailability,
+        resolveContextUsage,
       },
     });
 
@@ -289,7 +292,7 @@ export class Agent implements AgentSessionHost {
       agentDir,
       canvasRepository: options.canvasRepository,
       discoverCanvasProjects: options.discoverCanvasProjects,
-      sessionRecovery: options.sessionRecovery,
+      sessionRecovery: options.sessionRecovery ?? promptTurnRecovery,
       queueStore: this.queueStore,
       getVisualizationDirectory:
         options.inlineVisualizations === true

@@ -12,9 +12,7 @@ import {
   formatAgentSkillMarkdownReferencesAsText,
   isManagedModelProvider,
   normalizeAgentElementSelection,
-  parseLeadingPromptReferences,
   preparePromptContextInput,
-  referencesPromptContext,
   type AgentQueuedMessageKind,
   type AgentRequestResult,
 } from "@ovikhub/shared-types";
@@ -27,7 +25,6 @@ import type { PromptSubmissionEntry } from "../agent-runtime-ports";
 import {
   isZervaLlmInsufficientPointsMessage,
   parseConversationError,
-  readDeliveredUserText,
   resolveAgentRequestCompletionOutcome,
   sanitizeConversationUserRequest,
 } from "../diagnostics";
@@ -54,6 +51,7 @@ import { persistAgentPermissionSessionProfileId } from "../permissions";
 import type { DetachedSessionRuntime, SessionRuntime } from "../session-runtime";
 import { normalizeCreateSessionOptions } from "../sessions";
 import { ensureModelSelected } from "../messages";
+import { isPromptContextRetained } from "../turns";
 import {
   AgentBackgroundRunCancelledError,
   AgentBackgroundRunInsufficientPointsError,
@@ -742,18 +740,11 @@ export class PromptSubmission {
 
   /** Whether a message, a stored queue entry or an engine queue of the session refers to the context. */
   isPromptContextRetained(runtime: SessionRuntime, contextId: string): boolean {
-    const { session, status } = runtime;
-    const refers = (text: string) => referencesPromptContext(parseLeadingPromptReferences(text), contextId);
-    const userMessages = session.messages.filter((message) => message.role === "user");
-    const queued = [
-      ...(status.recoverableQueue?.steering ?? []),
-      ...(status.recoverableQueue?.followUp ?? []),
-    ];
-    return (
-      userMessages.some((message) => refers(readDeliveredUserText(message))) ||
-      queued.some((message) => refers(readDeliveredUserText(message))) ||
-      [...session.getSteeringMessages(), ...session.getFollowUpMessages()].some(refers)
-    );
+    const queue = runtime.status.recoverableQueue;
+    return isPromptContextRetained(runtime.session, contextId, [
+      ...(queue?.steering ?? []),
+      ...(queue?.followUp ?? []),
+    ]);
   }
 
   // Session files.
