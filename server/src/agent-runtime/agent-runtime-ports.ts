@@ -33,7 +33,8 @@ import type {
 import type { AgentEvent, AgentRuntime, ManagedLlmState } from "./service";
 import type { SessionAnnotationRecorder, ToolExecutionObservations } from "./files";
 import type { InProcessAgentRuntimeHost } from "./host";
-import type { ManagedPromptTurns, PromptQueueOperations, SessionAutoNaming } from "./prompt-submission-ports";
+import type { ManagedPromptTurns, PromptQueueOperations } from "./prompt-submission-ports";
+import type { AutoNamingModel } from "./sessions";
 import type { RuntimeEventIdentity } from "./runtime-identity";
 import type { AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
 
@@ -293,7 +294,8 @@ export interface AgentOptions {
   conversationDiagnosticLogger?: ConversationDiagnosticLogger;
   promptQueue?: PromptQueueOperations;
   managedPromptTurns?: ManagedPromptTurns;
-  sessionAutoNaming?: SessionAutoNaming;
+  /** The managed catalog's naming model; without it titles are cut from the first prompt. */
+  getAutoNamingModel?: (session: AgentSession) => AutoNamingModel | null;
   logger?: ServerLogger;
 }
 

@@ -58,11 +58,7 @@ import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
 import { ManagedDefaultPackageService } from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
-import {
-  noSessionAutoNaming,
-  unmanagedPromptTurns,
-  type ManagedPromptTurns,
-} from "./prompt-submission-ports";
+import { unmanagedPromptTurns, type ManagedPromptTurns } from "./prompt-submission-ports";
 import {
   QueuedMessageUpdates,
   readStoredAgentRecoverableQueue,
@@ -88,7 +84,7 @@ import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
 import { getProductAvailableModels, resolveSessionModelSelection } from "./messages";
-import { AgentSessionOperations, buildRuntimeRecovery } from "./sessions";
+import { AgentSessionOperations, buildRuntimeRecovery, SessionAutoNamingService } from "./sessions";
 import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
 import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
@@ -139,6 +135,7 @@ export class Agent implements AgentSessionHost {
   readonly permissionProfiles: RuntimePermissionProfiles;
   readonly sessionOperations: AgentSessionOperations;
   readonly promptSubmission: PromptSubmission;
+  readonly autoNaming: SessionAutoNamingService;
   /** The recoverable queue of every runtime, mirrored in its session file. */
   readonly queue: SessionQueue;
   readonly queueStore: SessionQueueStore;
@@ -380,12 +377,20 @@ export class Agent implements AgentSessionHost {
       logger: this.logger,
     });
     this.sessionOperations = new AgentSessionOperations(this);
+    this.autoNaming = new SessionAutoNamingService({
+      getAutoNamingModel: options.getAutoNamingModel,
+      turnContext: this.turnContext,
+      findRuntimeBySessionId: (sessionId) => this.sessionRuntimes.findRuntimeBySessionId(sessionId),
+      isRuntimeDisposed: (runtime) => this.sessionRuntimes.isRuntimeDisposed(runtime),
+      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      logger: this.logger,
+    });
     this.promptSubmission = new PromptSubmission(
       this,
       {
         queue: options.promptQueue ?? this.queue,
         managedTurns: this.managedTurns,
-        autoNaming: options.sessionAutoNaming ?? noSessionAutoNaming,
+        autoNaming: this.autoNaming,
       },
       this.logger,
     );

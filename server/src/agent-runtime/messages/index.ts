@@ -57,3 +57,10 @@ export {
   readStoredMessageText,
   readUserMessageInput,
 } from "./stored-user-message-format";
+export {
+  SESSION_TITLE_MAX_LENGTH,
+  buildFallbackSessionTitle,
+  getAutoNamingContext,
+  normalizeSessionTitle,
+} from "./session-titles";
+export type { AutoNamingContext } from "./session-titles";

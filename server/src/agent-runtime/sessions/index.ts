@@ -15,3 +15,5 @@ export {
 } from "./session-operations";
 export { createSessionResourceLoaderFactory } from "./session-resource-loader";
 export { SessionRuntimeManager, runtimeStateOf } from "./session-runtimes";
+export { SessionAutoNamingService } from "./session-auto-naming";
+export type { AutoNamingModel } from "./session-auto-naming";
