@@ -1,8 +1,6 @@
 // The local server's one facade over the coding-agent engine. It owns every live engine session
 // (as session runtimes), the model runtime of the agent folder, the services that build each
 // session's resources, the session files on disk and the stream of agent events.
-import { createHash } from "node:crypto";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
@@ -23,7 +21,6 @@ import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { createAgentEventBridge } from "./events";
 import { getWorkspaceStateEventIdentity } from "./events";
-import { AGENT_DRAFT_RUNTIME_FOLDER } from "./messages";
 import { createAgentModelRuntime } from "./sessions";
 import { AgentRuntimeRegistry } from "./host";
 import type {
@@ -48,8 +45,13 @@ import type {
   SessionQueueStore,
 } from "./agent-runtime-ports";
 import { createAgentSettingsManager } from "./sessions";
-import { AgentWorkspaceBootstrapper, emptyPackageState, type ResourceLoaderOptions } from "./environment";
-import { AgentWorkspaceStateProjector } from "./workspace-state";
+import {
+  AgentWorkspaceBootstrapper,
+  emptyPackageState,
+  type ResourceLoaderOptions,
+  type ResourcePrewarm,
+} from "./environment";
+import { AgentWorkspaceStateProjector, ensureDraftRuntimeDirectory } from "./workspace-state";
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
 import { createEngineToolExecutionCoordinator } from "./sessions";
@@ -83,7 +85,7 @@ import { RuntimePermissionProfiles, type QuestionRuntimeState, type RuntimeState
 import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
-import { getProductAvailableModels, resolveSessionModelSelection } from "./messages";
+import { getModelKey, getProductAvailableModels, resolveSessionModelSelection } from "./messages";
 import { AgentSessionOperations, buildRuntimeRecovery, SessionAutoNamingService } from "./sessions";
 import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
@@ -110,12 +112,6 @@ const engineSessionFiles: EngineSessionFiles<SessionManager> = {
       info.firstMessage === ENGINE_NO_MESSAGES_PLACEHOLDER ? { ...info, firstMessage: "" } : info,
     ),
 };
-
-/** The draft state's own folder under the system's temporary folder, one per agent folder. */
-function getDraftRuntimeDirectory(agentDir: string): string {
-  const digest = createHash("sha256").update(agentDir).digest("hex").slice(0, 16);
-  return path.join(tmpdir(), AGENT_DRAFT_RUNTIME_FOLDER, digest);
-}
 
 export class Agent implements AgentSessionHost {
   readonly options: AgentOptions;
@@ -157,6 +153,8 @@ export class Agent implements AgentSessionHost {
   lastLoadedWorkspacePath: string | null = null;
   /** Temporary package sources added for this server run, by workspace. */
   readonly temporaryPackageSources = new Map<string, string[]>();
+  /** At most one scheduled or running prewarm per workspace. */
+  readonly resourcePrewarmsByWorkspace = new Map<string, ResourcePrewarm>();
   private readonly sendEvent: SendAgentEvent;
   private readonly logger: ServerLogger;
   private readonly managedImageGenerationRuntime: ManagedImageGenerationEnvironment | null;
@@ -256,7 +254,7 @@ export class Agent implements AgentSessionHost {
     this.workspaceStateProjector = new AgentWorkspaceStateProjector<SessionRuntime>({
       annotationStore: this.annotationStore,
       createSettingsManager: (cwd) => this.createSettingsManager(cwd),
-      createDraftSettingsManager: () => this.createSettingsManager(getDraftRuntimeDirectory(agentDir)),
+      createDraftSettingsManager: () => this.createSettingsManager(ensureDraftRuntimeDirectory(agentDir)),
       getActiveRuntime: () => this.sessionRuntimes.activeRuntime,
       getWorkspaceRuntimes: (cwd) => this.sessionRuntimes.getWorkspaceRuntimes(cwd),
       getModelRuntime: () => this.modelRuntimePromise,
@@ -602,6 +600,33 @@ export class Agent implements AgentSessionHost {
   /** The runtime's state before any workspace exists: the models a new conversation can use. */
   loadDraftState() {
     return this.workspaceStateProjector.serializeWorkspaceState(null, [], null);
+  }
+
+  /** The models a new session can use and the one it would get, after re-reading the model configuration. */
+  async readModelCatalog() {
+    const modelRuntime = await this.modelRuntimePromise;
+    await modelRuntime.refresh({ allowNetwork: false });
+    const settings = this.createSettingsManager(ensureDraftRuntimeDirectory(this.options.agentDir));
+    const selection = await resolveSessionModelSelection(modelRuntime, settings, null);
+    return {
+      availableModels: (await getProductAvailableModels(modelRuntime)).map(getModelKey),
+      managedModelMetadata: {},
+      defaultModel: selection.modelKey,
+    };
+  }
+
+  /** Loads the workspace's resources shortly, before the first prompt needs them. */
+  async prewarmWorkspaceResources(cwd: string): Promise<void> {
+    const key = this.workspaceBootstrapper.workspaceKey(cwd);
+    if (this.resourcePrewarmsByWorkspace.has(key)) return;
+    const prewarm = this.workspaceBootstrapper.scheduleResourcePrewarm(
+      cwd,
+      this.getRuntimeResourceOptions(cwd),
+    );
+    this.resourcePrewarmsByWorkspace.set(key, prewarm);
+    void prewarm.promise.then(() => {
+      if (this.resourcePrewarmsByWorkspace.get(key) === prewarm) this.resourcePrewarmsByWorkspace.delete(key);
+    });
   }
 
   discardWorkspaceSessions(cwd: string) {

@@ -1,1 +1,2 @@
 export { AgentWorkspaceStateProjector } from "./agent-workspace-state-projector";
+export { ensureDraftRuntimeDirectory } from "./draft-runtime-directory";
