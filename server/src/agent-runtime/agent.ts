@@ -91,6 +91,7 @@ import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
 import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
 import { agentStoredUserMessageFormat } from "./messages";
+import { RequestError } from "../core/request-errors";
 
 /** No annotations are recorded yet, so a deletion or fork has none to move. */
 const NO_SESSION_ANNOTATIONS: AgentSessionAnnotationStore = {
@@ -523,7 +524,7 @@ export class Agent implements AgentSessionHost {
 
   requireActiveSession(): SessionRuntime {
     const runtime = this.sessionRuntimes.activeRuntime;
-    if (!runtime) throw new Error(NO_AGENT_SESSION_MESSAGE);
+    if (!runtime) throw new RequestError(409, NO_AGENT_SESSION_MESSAGE);
     return runtime;
   }
 
@@ -923,7 +924,7 @@ export class Agent implements AgentSessionHost {
       compactionAvailability: (session) =>
         resolveCompactionAvailability(
           session.sessionManager.getBranch(),
-          session.settingsManager.getCompactionSettings(),
+          session.settingsManager.getCompactionSettings(session.model),
         ),
       startPausedQueuedMessage: (runtime, update) =>
         this.queuedMessageUpdates.startPausedQueuedMessage(runtime, update),

@@ -29,6 +29,7 @@ import {
   readStoredMessageText,
   readUserMessageInput,
 } from "./stored-user-message-format";
+import { RequestError } from "../../core/request-errors";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -558,12 +559,13 @@ export function readPiWebThinkingContent(
   entryId: string,
   blockIndex: number,
 ): string {
-  if (!Number.isInteger(blockIndex) || blockIndex < 0) throw new Error("Invalid thinking block index.");
+  if (!Number.isInteger(blockIndex) || blockIndex < 0)
+    throw new RequestError(400, "Invalid thinking block index.");
   const message = entryMessage(entries.find((entry) => entry.id === entryId) ?? { type: "", id: "" });
-  if (message?.role !== "assistant") throw new Error("Thinking message is unavailable.");
+  if (message?.role !== "assistant") throw new RequestError(404, "Thinking message is unavailable.");
   const block: unknown = Array.isArray(message.content) ? message.content[blockIndex] : undefined;
   if (!isRecord(block) || block.type !== "thinking" || typeof block.thinking !== "string") {
-    throw new Error("Thinking block is unavailable.");
+    throw new RequestError(404, "Thinking block is unavailable.");
   }
   return block.thinking;
 }
@@ -574,7 +576,7 @@ export function readPiWebToolResultImages(
   entryId: string,
 ): ClientImageBlock[] {
   const message = entryMessage(entries.find((entry) => entry.id === entryId) ?? { type: "", id: "" });
-  if (message?.role !== "toolResult") throw new Error("Tool result is unavailable.");
+  if (message?.role !== "toolResult") throw new RequestError(404, "Tool result is unavailable.");
   const edited = applyContextEditToMessage(message, readContextEdits(entries).get(entryId));
   const normalized = edited ? normalizePiWebMessage(edited) : null;
   if (normalized?.role !== "toolResult") return [];

@@ -74,7 +74,7 @@ export function stripMarkdownNoise(text: string): string {
     .trim();
 }
 
-const REQUEST_PHRASES = ["请", "帮我", "我想", "想要", "希望", "需要", "麻烦", "能否", "可以", "怎么", "如何"];
+const REQUEST_PHRASES = "请 帮我 我想 想要 希望 需要 麻烦 能否 可以 怎么 如何".split(" ");
 const LEADING_REQUEST = new RegExp(`^(?:${REQUEST_PHRASES.join("|")})\\s*`);
 
 /** A title from the prompt itself: its first line or sentence without a leading request word. */

@@ -57,6 +57,7 @@ import {
   AgentBackgroundRunInsufficientPointsError,
   isAgentBackgroundRunCancelledError,
 } from "../service";
+import { RequestError } from "../../core/request-errors";
 
 export const PROMPT_EMPTY_MESSAGE = "Prompt cannot be empty.";
 export const ELEMENT_SELECTION_INVALID_MESSAGE = "Selected element context is invalid.";
@@ -287,7 +288,8 @@ export class PromptSubmission {
     let entry: PromptSubmissionEntry | null = null;
     if (submissionId && canvas) {
       entry = await canvas.getPromptSubmission(runtime.cwd, session.sessionId, submissionId);
-      if (entry && entry.fingerprint !== contextFingerprint) throw new Error(REQUEST_ID_REUSED_MESSAGE);
+      if (entry && entry.fingerprint !== contextFingerprint)
+        throw new RequestError(409, REQUEST_ID_REUSED_MESSAGE);
       if (entry && (entry.status === "accepted" || this.isPromptContextRetained(runtime, entry.contextId))) {
         writeSessionFileNow(session.sessionManager);
         await canvas.acceptPromptSubmission(runtime.cwd, session.sessionId, submissionId);
@@ -346,7 +348,7 @@ export class PromptSubmission {
       const attachments = normalizeAttachments(rawAttachments);
       const elementSelection = normalizeAgentElementSelection(metadata?.elementSelection);
       if (metadata?.elementSelection != null && !elementSelection) {
-        throw new Error(ELEMENT_SELECTION_INVALID_MESSAGE);
+        throw new RequestError(400, ELEMENT_SELECTION_INVALID_MESSAGE);
       }
       if (
         !message &&
@@ -355,7 +357,7 @@ export class PromptSubmission {
         !hasAnnotations(metadata) &&
         !elementSelection
       ) {
-        throw new Error(PROMPT_EMPTY_MESSAGE);
+        throw new RequestError(400, PROMPT_EMPTY_MESSAGE);
       }
       await ensureModelSelected(session);
       const managedModelTurn = this.ports.managedTurns.captureManagedModelTurn(session);
@@ -385,7 +387,7 @@ export class PromptSubmission {
       let images: ImageContent[] = prepared.images;
 
       if (metadata && hasContextSelection(metadata)) {
-        if (!canvas) throw new Error(CANVAS_REFERENCES_UNSUPPORTED_MESSAGE);
+        if (!canvas) throw new RequestError(400, CANVAS_REFERENCES_UNSUPPORTED_MESSAGE);
         writeSessionFileNow(session.sessionManager);
         const context = await canvas.capturePromptInput(
           runtime.cwd,
@@ -758,7 +760,7 @@ export class PromptSubmission {
       const verified = await this.agent.sessionRepository.resolveSessionFileForCwd(runtime.cwd, sessionFile);
       if (!(await isRegularFile(verified))) throw new Error(AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
     } catch {
-      throw new Error(AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
+      throw new RequestError(409, AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
     }
   }
 
@@ -781,7 +783,7 @@ export class PromptSubmission {
   /** Starts a prompt in a new session of its own; answers once the engine has taken it. */
   async startPromptInBackground(request: BackgroundPromptRequest): Promise<BackgroundPromptRun> {
     const prompt = typeof request.prompt === "string" ? request.prompt.trim() : "";
-    if (!prompt) throw new Error(PROMPT_EMPTY_MESSAGE);
+    if (!prompt) throw new RequestError(400, PROMPT_EMPTY_MESSAGE);
     const createOptions = normalizeCreateSessionOptions({
       modelKey: request.modelKey || undefined,
       name: request.name || undefined,
@@ -789,7 +791,7 @@ export class PromptSubmission {
     });
     const profileId = request.permissionProfileId;
     if (profileId && !isAgentPermissionProfileId(profileId)) {
-      throw new Error(`Unknown permission profile: ${profileId}`);
+      throw new RequestError(400, `Unknown permission profile: ${profileId}`);
     }
     const { cwd } = request;
     const sessionManager = this.agent.sessionRepository.createSessionManager(cwd);

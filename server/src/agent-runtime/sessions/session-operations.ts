@@ -19,6 +19,7 @@ import { isDetachedSessionRuntime, type SessionRuntime } from "../session-runtim
 import { runProviderSubscriptionLogin, type ProviderAuthCallbacks } from "../provider-auth";
 import { AGENT_SETUP_HINT } from "../session-runtime-constants";
 import { ensureModelSelected, getModelKey, getProductAvailableModels, THINKING_LEVELS } from "../messages";
+import { RequestError } from "../../core/request-errors";
 
 export interface CreateSessionOptions {
   modelKey: string | null;
@@ -53,7 +54,7 @@ export function isThinkingLevel(value: unknown): value is ThinkingLevel {
 }
 
 function unsupportedThinkingLevel(level: unknown): Error {
-  return new Error(`Thinking level "${String(level)}" is not supported.`);
+  return new RequestError(400, `Thinking level "${String(level)}" is not supported.`);
 }
 
 function trimmedOrNull(value: unknown): string | null {
@@ -307,7 +308,7 @@ export class AgentSessionOperations {
     const managedModels = (this.agent.managedLlmState?.models ?? []) as readonly ManagedModel[];
     const selectedKey = resolveRuntimeModelKey(modelKey, managedModels);
     const model = await this.resolveAvailableModel(session.modelRuntime, selectedKey);
-    if (!model) throw new Error(`Model "${modelKey}" is not available.`);
+    if (!model) throw new RequestError(400, `Model "${modelKey}" is not available.`);
     await session.setModel(model);
     return model;
   }

@@ -5,6 +5,7 @@ import { isZervaLlmInsufficientPointsMessage } from "../diagnostics";
 import { RETRY_NOT_SUPPORTED_MESSAGE } from "../host";
 import type { SessionRuntime } from "../session-runtime";
 import type { TurnControlHost } from "./turn-control-host";
+import { RequestError } from "../../core/request-errors";
 
 export const RETRY_SESSION_BUSY_MESSAGE = "当前会话仍在运行，请等待完成后再重试。";
 export const RETRY_NOTHING_TO_RETRY_MESSAGE = "当前会话没有可重试的生成异常。";
@@ -81,16 +82,16 @@ export async function retryPromptToRuntime(
       const managedModelTurn = host.managedTurns.captureManagedModelTurn(session);
       const { pendingPrompt } = await host.runOnSessionEventQueue(session, async () => {
         if (session.isStreaming || session.isCompacting || session.retryAttempt > 0) {
-          throw new Error(RETRY_SESSION_BUSY_MESSAGE);
+          throw new RequestError(409, RETRY_SESSION_BUSY_MESSAGE);
         }
-        if (!runtime.retryBridge.isReady) throw new Error(RETRY_NOT_SUPPORTED_MESSAGE);
+        if (!runtime.retryBridge.isReady) throw new RequestError(409, RETRY_NOT_SUPPORTED_MESSAGE);
         const messages = session.messages as unknown[];
         const failed = findLatestRetryableFailure(messages);
         if (!failed || isZervaLlmInsufficientPointsMessage(String(failed.errorMessage ?? ""))) {
-          throw new Error(RETRY_NOTHING_TO_RETRY_MESSAGE);
+          throw new RequestError(409, RETRY_NOTHING_TO_RETRY_MESSAGE);
         }
         const user = messages.findLast((message) => isRecord(message) && message.role === "user");
-        if (!isRecord(user)) throw new Error(RETRY_NO_USER_CONTEXT_MESSAGE);
+        if (!isRecord(user)) throw new RequestError(409, RETRY_NO_USER_CONTEXT_MESSAGE);
         const invalidReasoningItemIds = collectInvalidReasoningItemIds(messages, failed);
         if (invalidReasoningItemIds.length > 0) {
           host.logger.info("[agent-retry] excluding-invalid-responses-reasoning", {

@@ -126,6 +126,14 @@ export interface WorkspaceStateOptions<R extends ProjectedSessionRuntime = Proje
   includePackageState?: boolean;
 }
 
+/** The provider and id a "provider/id" key names; the engine's compaction measures depend on the model. */
+function modelRefOf(modelKey: string | null): { provider: string; id: string } | undefined {
+  const slash = modelKey ? modelKey.indexOf("/") : -1;
+  return modelKey && slash > 0
+    ? { provider: modelKey.slice(0, slash), id: modelKey.slice(slash + 1) }
+    : undefined;
+}
+
 function modelKeyOf(model: Pick<Model<Api>, "provider" | "id">): string {
   return `${model.provider}/${model.id}`;
 }
@@ -326,7 +334,10 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     return {
       annotations,
       contextCompaction: {
-        availability: this.readers.resolveCompactionAvailability(branch, settings.getCompactionSettings()),
+        availability: this.readers.resolveCompactionAvailability(
+          branch,
+          settings.getCompactionSettings(modelRefOf(modelState.selectedModel)),
+        ),
         contextUsage,
       },
       entryIds: serialized.entryIds,
