@@ -6,11 +6,16 @@ import { RETRY_NOT_SUPPORTED_MESSAGE } from "../host";
 import type { SessionRuntime } from "../session-runtime";
 import type { TurnControlHost } from "./turn-control-host";
 import { RequestError } from "../../core/request-errors";
+import {
+  persistManagedLlmTurnContextForLatestUser,
+  readManagedLlmTurnContextForLatestUser,
+} from "./managed-turn-context";
 
 export const RETRY_SESSION_BUSY_MESSAGE = "当前会话仍在运行，请等待完成后再重试。";
 export const RETRY_NOTHING_TO_RETRY_MESSAGE = "当前会话没有可重试的生成异常。";
 export const RETRY_NO_USER_CONTEXT_MESSAGE = "无法确定本次生成对应的上下文。";
 export const RETRY_DID_NOT_START_MESSAGE = "重试未能启动，请稍后再试。";
+export const RETRY_TURN_CONTEXT_NOT_SAVED_MESSAGE = "无法保存本次生成对应的上下文。";
 
 type Fields = Record<string, unknown>;
 
@@ -99,7 +104,25 @@ export async function retryPromptToRuntime(
             sessionId: session.sessionId,
           });
         }
-        const turnId = await host.managedTurns.createManagedLlmTurnTransaction(session, textOf(user), null);
+        // The same input goes on under the turn it started; a changed one gets a turn of its own.
+        const userText = textOf(user);
+        const stored = readManagedLlmTurnContextForLatestUser(session.sessionManager);
+        const existingTurnId = stored?.userInputSnapshot === userText ? stored.turnId : null;
+        const turnId = await host.managedTurns.createManagedLlmTurnTransaction(
+          session,
+          userText,
+          existingTurnId,
+        );
+        if (
+          turnId &&
+          turnId !== existingTurnId &&
+          !persistManagedLlmTurnContextForLatestUser(session.sessionManager, {
+            turnId,
+            userInputSnapshot: userText,
+          })
+        ) {
+          throw new Error(RETRY_TURN_CONTEXT_NOT_SAVED_MESSAGE);
+        }
         await host.turnContext.run(
           {
             managedModelTurn,
