@@ -51,7 +51,11 @@ import {
   type ResourceLoaderOptions,
   type ResourcePrewarm,
 } from "./environment";
-import { AgentWorkspaceStateProjector, ensureDraftRuntimeDirectory } from "./workspace-state";
+import {
+  AgentSessionSnapshotStore,
+  AgentWorkspaceStateProjector,
+  ensureDraftRuntimeDirectory,
+} from "./workspace-state";
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
 import { createEngineToolExecutionCoordinator } from "./sessions";
@@ -126,6 +130,8 @@ export class Agent implements AgentSessionHost {
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
   readonly workspaceBootstrapper: AgentWorkspaceBootstrapper;
   readonly workspaceStateProjector: AgentWorkspaceStateProjector<SessionRuntime>;
+  /** Serialised sessions that are not running, by file time, and the live ones from memory. */
+  readonly snapshotStore: AgentSessionSnapshotStore;
   readonly toolExecutionCoordinator: ToolExecutionCoordinator;
   readonly sessionAssembler: EngineSessionAssembler;
   readonly sessionRuntimes: SessionRuntimeManager;
@@ -274,6 +280,16 @@ export class Agent implements AgentSessionHost {
       },
     });
 
+    this.snapshotStore = new AgentSessionSnapshotStore({
+      repository: this.sessionRepository,
+      restoreStoredQueue: (sessionManager) => this.queueStore.restoreStoredAgentQueue(sessionManager),
+      serialize: (cwd, sessionManager) =>
+        this.workspaceStateProjector.serializeSessionManager(
+          cwd,
+          sessionManager,
+          sessionManager.getSessionId(),
+        ),
+    });
     const extensionBinder = new RuntimeExtensionBinder({
       requirePermissionExtension: this.requirePermissionExtension,
       getPermissionServices: (session) =>
@@ -421,6 +437,7 @@ export class Agent implements AgentSessionHost {
         this.promptSubmission.monitorPromptCompletion(runtime, pending),
       broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
       broadcastStoredSessionState: async (cwd, sessionPath) => {
+        this.snapshotStore.invalidateSession(sessionPath);
         const state = await this.buildWorkspaceState(cwd, await this.readSession(cwd, sessionPath));
         this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
         return state;
@@ -833,6 +850,7 @@ export class Agent implements AgentSessionHost {
           sessionRuntime: runtime,
         },
       );
+      this.snapshotStore.writeSnapshot(runtime.cwd, state.activeSession);
       if (recover) this.eventBridge.cancelPendingStreamUpdate(runtime);
       this.emitEvent({
         type: "workspace_state",

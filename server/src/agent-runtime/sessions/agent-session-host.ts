@@ -16,7 +16,7 @@ import type { InProcessAgentRuntimeHost } from "../host";
 import type { RuntimeEventIdentity } from "../runtime-identity";
 import type { SessionRuntime } from "../session-runtime";
 import type { ManagedLlmState } from "../service";
-import type { AgentWorkspaceStateProjector } from "../workspace-state";
+import type { AgentSessionSnapshotStore, AgentWorkspaceStateProjector } from "../workspace-state";
 import type { AgentTurnContextStore } from "./agent-turn-context";
 import type { RuntimePermissionProfiles } from "./runtime-permission-profiles";
 import type { SessionRuntimeManager } from "./session-runtimes";
@@ -31,6 +31,7 @@ export interface AgentSessionHost {
   readonly runtimeHost: InProcessAgentRuntimeHost;
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
   readonly workspaceStateProjector: AgentWorkspaceStateProjector<SessionRuntime>;
+  readonly snapshotStore: AgentSessionSnapshotStore;
   readonly sessionRuntimes: SessionRuntimeManager;
   readonly permissionProfiles: RuntimePermissionProfiles;
   readonly sessionOperations: {

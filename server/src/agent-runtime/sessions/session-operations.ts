@@ -152,6 +152,7 @@ export class AgentSessionOperations {
     if (isDetachedSessionRuntime(runtime)) runtime.discarded = true;
     if (runtime) await this.runtimes.stopRuntime(runtime, { abortIfStreaming: true });
     await this.repository.deleteSessionArtifacts(verified);
+    this.agent.snapshotStore.invalidateSession(verified);
     return this.agent.broadcastWorkspaceState(cwd);
   }
 
@@ -164,6 +165,7 @@ export class AgentSessionOperations {
     } else {
       const sessionManager = await this.repository.openSessionManager(cwd, verified);
       sessionManager.appendSessionInfo(title);
+      this.agent.snapshotStore.invalidateSession(verified);
     }
     return this.agent.broadcastWorkspaceState(cwd);
   }
@@ -228,12 +230,7 @@ export class AgentSessionOperations {
       );
       if (state.activeSession) return state.activeSession;
     }
-    const sessionManager = await this.repository.openSessionManager(cwd, verified);
-    return this.agent.workspaceStateProjector.serializeSessionManager(
-      cwd,
-      sessionManager,
-      sessionManager.getSessionId(),
-    );
+    return this.agent.snapshotStore.readSnapshot(cwd, verified);
   }
 
   /** The workspace state with the session to reopen (the preferred one, else the latest); not sent. */
@@ -294,6 +291,7 @@ export class AgentSessionOperations {
   async discardWorkspaceSessions(cwd: string): Promise<void> {
     await this.releaseWorkspaceRuntime(cwd);
     await this.repository.discardWorkspaceSessions(cwd);
+    this.agent.snapshotStore.invalidateWorkspace(cwd);
   }
 
   /** Leaves no live runtime of the workspace. */

@@ -1,2 +1,3 @@
 export { AgentWorkspaceStateProjector } from "./agent-workspace-state-projector";
 export { ensureDraftRuntimeDirectory } from "./draft-runtime-directory";
+export { AgentSessionSnapshotStore } from "./session-snapshot-store";
