@@ -55,6 +55,7 @@ import {
   AgentSessionSnapshotStore,
   AgentWorkspaceStateProjector,
   ensureDraftRuntimeDirectory,
+  SessionListCache,
 } from "./workspace-state";
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
@@ -132,6 +133,7 @@ export class Agent implements AgentSessionHost {
   readonly workspaceStateProjector: AgentWorkspaceStateProjector<SessionRuntime>;
   /** Serialised sessions that are not running, by file time, and the live ones from memory. */
   readonly snapshotStore: AgentSessionSnapshotStore;
+  readonly sessionLists: SessionListCache;
   readonly toolExecutionCoordinator: ToolExecutionCoordinator;
   readonly sessionAssembler: EngineSessionAssembler;
   readonly sessionRuntimes: SessionRuntimeManager;
@@ -280,6 +282,7 @@ export class Agent implements AgentSessionHost {
       },
     });
 
+    this.sessionLists = new SessionListCache(this.sessionRepository);
     this.snapshotStore = new AgentSessionSnapshotStore({
       repository: this.sessionRepository,
       restoreStoredQueue: (sessionManager) => this.queueStore.restoreStoredAgentQueue(sessionManager),
@@ -494,14 +497,17 @@ export class Agent implements AgentSessionHost {
     return () => void this.eventListeners.delete(listener);
   }
 
-  /** The one exit of agent events: the event stream first, then every listener, each failure contained. */
-  emitEvent(event: AgentEvent): void {
+  /**
+   * The one exit of agent events: the event stream first (in `streamEvent`'s form, where it has one
+   * of its own), then every listener, each failure contained.
+   */
+  emitEvent(event: AgentEvent, streamEvent: AgentEvent = event): void {
     if (event.type === "tool_execution_started" || event.type === "tool_execution_updated") {
       this.recordToolRecovery(event);
     }
     let streamFailure: { error: unknown } | null = null;
     try {
-      this.sendEvent(event);
+      this.sendEvent(streamEvent);
     } catch (error) {
       streamFailure = { error };
     }
@@ -840,7 +846,7 @@ export class Agent implements AgentSessionHost {
     const identity = this.getRuntimeEventIdentity(runtime);
     return this.runtimeHost.serializeRuntimeState({ ...identity, includePackageState: true }, async () => {
       this.runtimeRegistry.touch(runtime, runtimeStateOf(runtime));
-      const sessions = await this.sessionRepository.listSessions(runtime.cwd);
+      const sessions = await this.listWorkspaceSessions(runtime.cwd);
       const state = await this.workspaceStateProjector.serializeWorkspaceState(
         runtime.cwd,
         sessions,
@@ -852,12 +858,29 @@ export class Agent implements AgentSessionHost {
       );
       this.snapshotStore.writeSnapshot(runtime.cwd, state.activeSession);
       if (recover) this.eventBridge.cancelPendingStreamUpdate(runtime);
-      this.emitEvent({
+      const event: AgentEvent = {
         type: "workspace_state",
         identity: this.getRuntimeEventIdentity(runtime),
         state,
         ...(recover ? { recovery: buildRuntimeRecovery(runtime) } : {}),
-      });
+      };
+      // The stream carries the transcript as its change; a replay and the in-process listeners get it whole.
+      const active = state.activeSession;
+      const change = active?.sessionPath
+        ? this.workspaceStateProjector.transcripts.takeStreamChange(runtime.session, active.sessionPath, {
+            whole: recover,
+          })
+        : null;
+      this.emitEvent(
+        event,
+        change && active
+          ? {
+              ...event,
+              state: { ...state, activeSession: { ...active, entryIds: [], messages: [] } },
+              transcript: change,
+            }
+          : event,
+      );
       return state;
     });
   }
@@ -873,7 +896,7 @@ export class Agent implements AgentSessionHost {
       : active && this.sessionRuntimes.getWorkspaceRuntimes(cwd).includes(active)
         ? active
         : null;
-    const sessions = await this.sessionRepository.listSessions(cwd);
+    const sessions = await this.listWorkspaceSessions(cwd);
     // A session without a runtime holds back its stored queue until the user resumes it.
     const pausedQueue =
       !runtime && snapshot?.sessionPath && snapshot.queuedMessages
@@ -886,6 +909,14 @@ export class Agent implements AgentSessionHost {
       snapshot,
       pausedQueue,
     });
+  }
+
+  /** The workspace's session list, read again only when its files changed. */
+  private listWorkspaceSessions(cwd: string) {
+    const live = this.sessionRuntimes
+      .getWorkspaceRuntimes(cwd)
+      .flatMap((runtime) => (runtime.session.sessionFile ? [runtime.session.sessionFile] : []));
+    return this.sessionLists.listSessions(cwd, live);
   }
 
   private async readStoredQueue(cwd: string, sessionPath: string) {

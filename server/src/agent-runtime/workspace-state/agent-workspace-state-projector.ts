@@ -43,6 +43,7 @@ import {
   getSessionContextWindow,
   getSessionSnapshotModelState,
 } from "./session-snapshot-helpers";
+import { TranscriptRevisions } from "./transcript-revisions";
 import {
   DEFAULT_WORKSPACE_STATE_READERS,
   type WorkspaceStateQueue,
@@ -154,6 +155,8 @@ function isBusy(session: AgentSession): boolean {
 
 export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = ProjectedSessionRuntime> {
   private readonly readers: WorkspaceStateReaders;
+  /** The transcript revisions of live sessions, which the stream's changes build on. */
+  readonly transcripts = new TranscriptRevisions();
 
   constructor(private readonly options: AgentWorkspaceStateProjectorOptions<R>) {
     this.readers = { ...DEFAULT_WORKSPACE_STATE_READERS, ...options.readers };
@@ -285,6 +288,8 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     sessionManager: SessionManager,
     sessionId: string,
     runtimeContextUsage?: AgentContextUsage | null,
+    /** A live session's own settings; a stored one reads the workspace's. */
+    settingsManager?: SettingsManager,
   ): Promise<AgentSerializedSession> {
     if (!areSameWorkspacePath(sessionManager.getCwd(), cwd)) {
       throw new Error("Session workspace does not match projected workspace.");
@@ -306,7 +311,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
         selectedSessionPath: sessionPath,
         workspacePath: cwd,
       })) ?? createRuntimePermissionState();
-    const settings = this.options.createSettingsManager(cwd);
+    const settings = settingsManager ?? this.options.createSettingsManager(cwd);
     const modelState = getSessionSnapshotModelState(
       branch,
       null,
@@ -367,6 +372,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
         session.sessionManager,
         session.sessionId,
         session.getContextUsage() ?? null,
+        session.settingsManager,
       ));
     const merged = mergePiWebRuntimeMessages(snapshot, normalizePiWebRuntimeMessages(session.messages));
     const projected = await this.resolveProjectedModel(
@@ -380,6 +386,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       ...merged,
       selectedModel: projected.modelKey,
       thinkingLevel: clampLevel(projected.model, session.thinkingLevel),
+      transcriptRevision: this.transcripts.stamp(session, merged),
     };
   }
 
