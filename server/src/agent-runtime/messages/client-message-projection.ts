@@ -618,6 +618,32 @@ const projectedRuntimeMessages = new WeakMap<object, ClientMessage | null>();
  * message to the list when it has finished it (the one streaming is kept apart).
  */
 export function normalizePiWebRuntimeMessages(messages: readonly unknown[]): ClientMessage[] {
+  // The engine appends to its list: the same list with the same ends projects the same way.
+  const known = projectedRuntimeLists.get(messages);
+  if (
+    known &&
+    known.length === messages.length &&
+    known.first === messages[0] &&
+    known.last === messages.at(-1)
+  ) {
+    return known.result;
+  }
+  const result = projectRuntimeMessages(messages);
+  projectedRuntimeLists.set(messages, {
+    length: messages.length,
+    first: messages[0],
+    last: messages.at(-1),
+    result,
+  });
+  return result;
+}
+
+const projectedRuntimeLists = new WeakMap<
+  readonly unknown[],
+  { length: number; first: unknown; last: unknown; result: ClientMessage[] }
+>();
+
+function projectRuntimeMessages(messages: readonly unknown[]): ClientMessage[] {
   return messages.flatMap((message) => {
     const cacheable = isRecord(message);
     let projected = cacheable ? projectedRuntimeMessages.get(message) : undefined;
