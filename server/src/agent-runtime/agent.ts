@@ -85,7 +85,11 @@ import { ensureModelSelected } from "./messages";
 import type { ProviderAuthCallbacks } from "./provider-auth";
 import { createRuntimeEventSubscriber } from "./events";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./sessions";
-import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
+import {
+  areSameWorkspacePath,
+  createAgentRuntimeIdentity,
+  type RuntimeEventIdentity,
+} from "./runtime-identity";
 import { RuntimePermissionProfiles, type QuestionRuntimeState, type RuntimeStateContext } from "./sessions";
 import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
@@ -160,6 +164,8 @@ export class Agent implements AgentSessionHost {
   managedLlmUnauthorizedHandler: ManagedLlmUnauthorizedHandler | null = null;
   managedLlmTurnTransactionHandler: ManagedLlmTurnTransactionHandler | null = null;
   lastLoadedWorkspacePath: string | null = null;
+  lastLoadedSessionPath: string | null = null;
+  workspaceLoadRevision = 0;
   /** Temporary package sources added for this server run, by workspace. */
   readonly temporaryPackageSources = new Map<string, string[]>();
   /** At most one scheduled or running prewarm per workspace. */
@@ -623,6 +629,9 @@ export class Agent implements AgentSessionHost {
 
   /** The runtime's state before any workspace exists: the models a new conversation can use. */
   loadDraftState() {
+    this.workspaceLoadRevision += 1;
+    this.lastLoadedWorkspacePath = null;
+    this.lastLoadedSessionPath = null;
     return this.workspaceStateProjector.serializeWorkspaceState(null, [], null);
   }
 
@@ -929,8 +938,23 @@ export class Agent implements AgentSessionHost {
     }
   }
 
+  /** With the session the last load of `cwd` reopened, when no runtime of `cwd` is active. */
   async broadcastWorkspaceState(cwd: string): Promise<AgentWorkspaceState> {
-    const state = await this.buildWorkspaceState(cwd);
+    const remembered = this.lastLoadedSessionPath;
+    const active = this.sessionRuntimes.activeRuntime;
+    let snapshot: AgentSerializedSession | null = null;
+    if (
+      remembered &&
+      this.lastLoadedWorkspacePath !== null &&
+      areSameWorkspacePath(this.lastLoadedWorkspacePath, cwd) &&
+      !(active && this.sessionRuntimes.getWorkspaceRuntimes(cwd).includes(active))
+    ) {
+      snapshot = await this.snapshotStore.readSnapshot(cwd, remembered, { preferMemory: true }).catch(() => {
+        if (this.lastLoadedSessionPath === remembered) this.lastLoadedSessionPath = null;
+        return null;
+      });
+    }
+    const state = await this.buildWorkspaceState(cwd, snapshot);
     this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
     return state;
   }

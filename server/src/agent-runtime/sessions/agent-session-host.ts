@@ -42,6 +42,10 @@ export interface AgentSessionHost {
   readonly runtimeWorkspaceStateQueue: KeyedSerialQueue<object>;
   managedLlmState: ManagedLlmState | null;
   lastLoadedWorkspacePath: string | null;
+  /** The session the last workspace load reopened, shown by that workspace's broadcasts. */
+  lastLoadedSessionPath: string | null;
+  /** Grows with every load, so a slower older load does not set what a newer one remembered. */
+  workspaceLoadRevision: number;
   emitEvent(event: AgentEvent): void;
   emitError(message: string, sessionId: string | null): void;
   activateSession(cwd: string, sessionManager: SessionManager): Promise<SessionRuntime>;

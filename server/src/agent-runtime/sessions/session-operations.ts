@@ -239,12 +239,18 @@ export class AgentSessionOperations {
     preferredSessionPath: string | null = null,
     { restoreSession = true }: LoadWorkspaceStateOptions = {},
   ): Promise<AgentWorkspaceState> {
+    const revision = (this.agent.workspaceLoadRevision += 1);
     this.agent.lastLoadedWorkspacePath = cwd;
+    this.agent.lastLoadedSessionPath = null;
     if (!restoreSession) return this.agent.buildWorkspaceState(cwd);
     const restorable = await this.repository.resolveRestorableSessionPath(cwd, preferredSessionPath);
     if (!restorable) return this.agent.buildWorkspaceState(cwd);
     try {
-      return await this.agent.buildWorkspaceState(cwd, await this.readSession(cwd, restorable));
+      const snapshot = await this.readSession(cwd, restorable);
+      const state = await this.agent.buildWorkspaceState(cwd, snapshot);
+      if (this.agent.workspaceLoadRevision === revision)
+        this.agent.lastLoadedSessionPath = snapshot.sessionPath;
+      return state;
     } catch {
       return this.agent.buildWorkspaceState(cwd);
     }

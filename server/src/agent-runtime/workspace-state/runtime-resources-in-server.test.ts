@@ -12,7 +12,7 @@ import {
   writeAgentModelsConfig,
   type FakeModelServer,
 } from "@ovikhub/test-support/fake-model-server";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { jsonCaller, type Json, type JsonCall } from "../../core/fixtures/server-client";
 import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
 import { AGENT_DRAFT_RUNTIME_FOLDER } from "../messages";
@@ -92,4 +92,30 @@ describe("runtime resources", () => {
     expect(own.isDirectory()).toBe(true);
     expect(own.mode & 0o777).toBe(0o700);
   });
+});
+
+describe("a workspace's broadcast after a load", () => {
+  it("shows the session the load reopened, though no runtime holds it", async () => {
+    const workspace = path.join(server.root, "remembered-project");
+    const started = await ok("startSession", [workspace]);
+    const first = (started.activeSession as Json).sessionPath as string;
+    models.script("First reply.");
+    await ok("runPromptForSession", [workspace, first, "Hello there.", null, [], {}]);
+    await vi.waitFor(async () => {
+      const state = await ok("loadWorkspaceState", [workspace, first]);
+      expect((state.runtime as Json).isStreaming).toBe(false);
+      expect(((state.activeSession as Json).messages as Json[]).length).toBe(2);
+    }, 15_000);
+    await ok("releaseWorkspaceRuntime", [workspace]);
+
+    expect(((await ok("loadWorkspaceState", [workspace, first])).activeSession as Json).sessionPath).toBe(
+      first,
+    );
+    const renamed = await ok("renameSession", [workspace, first, "Greetings"]);
+    expect(renamed.activeSession).toMatchObject({ sessionPath: first, name: "Greetings" });
+
+    // A load without a session to reopen forgets it.
+    await ok("loadWorkspaceState", [workspace, null, { restoreSession: false }]);
+    expect((await ok("renameSession", [workspace, first, "Again"])).activeSession).toBeNull();
+  }, 60_000);
 });
