@@ -2,6 +2,8 @@
 // the calls the Agent makes; until its owner provides it, the Agent runs without it as stated.
 import type {
   AgentSession,
+  Api,
+  Model,
   BashOperations,
   EventBus,
   ImageContent,
@@ -34,7 +36,6 @@ import type { AgentEvent, AgentRuntime, ManagedLlmState } from "./service";
 import type { SessionAnnotationRecorder, ToolExecutionObservations } from "./files";
 import type { InProcessAgentRuntimeHost } from "./host";
 import type { ManagedPromptTurns, PromptQueueOperations } from "./prompt-submission-ports";
-import type { AutoNamingModel } from "./sessions";
 import type { RuntimeEventIdentity } from "./runtime-identity";
 import type { AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
 
@@ -42,6 +43,12 @@ export type { AgentEvent, AgentEventListener } from "./service";
 
 /** Writes one agent event to the server event stream. */
 export type SendAgentEvent = (event: AgentEvent) => void;
+
+/** The model that names sessions and the API its payload is written for (the catalog's, when it has one). */
+export interface AutoNamingModel {
+  model: Model<Api>;
+  api?: string;
+}
 
 /** Options of the package service's resource loaders. */
 export interface SessionResourceLoaderRequest extends ResourceLoaderOptions {

@@ -64,3 +64,4 @@ export {
   normalizeSessionTitle,
 } from "./session-titles";
 export type { AutoNamingContext } from "./session-titles";
+export { createZeroUsage } from "./zero-usage";

@@ -16,4 +16,3 @@ export {
 export { createSessionResourceLoaderFactory } from "./session-resource-loader";
 export { SessionRuntimeManager, runtimeStateOf } from "./session-runtimes";
 export { SessionAutoNamingService } from "./session-auto-naming";
-export type { AutoNamingModel } from "./session-auto-naming";

@@ -1,6 +1,7 @@
 // Names a new session from its first prompt: a small naming model when one is available, else a
 // title cut from the prompt. Runs beside the prompt and never affects it.
-import type { AgentSession, Api, Model } from "@ovikhub/agent-engine";
+import type { AgentSession } from "@ovikhub/agent-engine";
+import type { AutoNamingModel } from "../agent-runtime-ports";
 import { errorMessageOf } from "../../core/error-summary";
 import type { ServerLogger } from "../../core/server-logger";
 import {
@@ -16,12 +17,6 @@ import type { AgentTurnContextStore } from "./agent-turn-context";
 /** Enough for a short title; a reply cut at the limit is not used. */
 export const SESSION_NAME_MAX_TOKENS = 64;
 export const NAMING_MODEL_NO_TITLE_MESSAGE = "Naming model returned no usable title";
-
-/** The model that names sessions and the API its payload is written for (the catalog's, when it has one). */
-export interface AutoNamingModel {
-  model: Model<Api>;
-  api?: string;
-}
 
 export interface SessionAutoNamingOptions {
   /** The account's naming model; none means every title comes from the prompt. */

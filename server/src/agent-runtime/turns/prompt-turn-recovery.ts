@@ -13,6 +13,7 @@ import {
   type QueueBranchEntry,
 } from "../queue";
 import type { AgentQueuedMessage } from "../session-runtime";
+import { createZeroUsage } from "../messages";
 
 export const INTERRUPTED_ANNOTATION_TURN_MESSAGE = "批注任务在完成前中断。可重试继续原请求。";
 export const INTERRUPTED_CANVAS_TURN_MESSAGE =
@@ -111,15 +112,6 @@ function callsCanvas(message: Fields): boolean {
   );
 }
 
-const ZERO_USAGE = {
-  input: 0,
-  output: 0,
-  cacheRead: 0,
-  cacheWrite: 0,
-  totalTokens: 0,
-  cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-};
-
 /** Closes a canvas or annotation turn that ended without a final answer; at most one message is added. */
 export function repairInterruptedPromptTurn(
   session: Pick<AgentSession, "model" | "sessionManager" | "refreshContext">,
@@ -148,7 +140,7 @@ export function repairInterruptedPromptTurn(
     api: model.api,
     provider: model.provider,
     model: model.id,
-    usage: structuredClone(ZERO_USAGE),
+    usage: createZeroUsage(),
     errorMessage: annotationOnly ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : INTERRUPTED_CANVAS_TURN_MESSAGE,
   });
   session.refreshContext();
