@@ -2,7 +2,7 @@
 // the meta row below it, and the prompt history on ArrowUp and ArrowDown. What it may do comes from
 // the session controller's facts; the slots are filled by the parts built around it.
 import type { KeyboardEvent, ReactNode } from "react";
-import { useMemo } from "react";
+import { useCallback, useMemo, useRef } from "react";
 import { AgentComposer } from "../editor";
 import type { ComposerFocusRequest } from "../editor";
 import { usePromptHistory } from "../editor";
@@ -94,24 +94,36 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       props.removeAttachment,
     ],
   );
+  // The owner hands new callbacks each render; the meta row's menus call the latest through these
+  // so that sending, which re-renders the owner, leaves the model field and add menu untouched.
+  const latest = useRef(props);
+  latest.current = props;
+  const selectModel = useCallback((value: string) => latest.current.onSelectModel(value), []);
+  const addFiles = useCallback((files: File[]) => latest.current.addFiles(files), []);
+  const modelField = useMemo(
+    () => (
+      <ComposerModelField
+        options={props.models}
+        value={props.selectedModel}
+        disabled={locked}
+        onSelect={selectModel}
+        portalContainer={portalTarget}
+      />
+    ),
+    [props.models, props.selectedModel, locked, selectModel, portalTarget],
+  );
+  const addControl = useMemo(
+    () => <ComposerAddMenu disabled={locked} onFilesSelected={addFiles} portalTarget={portalTarget} />,
+    [locked, addFiles, portalTarget],
+  );
   if (!view.isRendered) return null;
 
   const footer = (
     <ComposerMetaBar
-      modelField={
-        <ComposerModelField
-          options={props.models}
-          value={props.selectedModel}
-          disabled={locked}
-          onSelect={props.onSelectModel}
-          portalContainer={portalTarget}
-        />
-      }
+      modelField={modelField}
       modelFieldControl={slots.permissionControl}
       modelFieldTrailingControl={slots.preparationChip}
-      addControl={
-        <ComposerAddMenu disabled={locked} onFilesSelected={props.addFiles} portalTarget={portalTarget} />
-      }
+      addControl={addControl}
       voiceControl={slots.voiceControl}
       isVoiceInputActive={slots.isVoiceInputActive}
       trailingControl={

@@ -1,6 +1,6 @@
 // The main agent view: the thread bar, the transcript with its scroll-to-bottom button and the
 // composer (or a notice in its place), or the new-conversation stage before a conversation exists.
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AgentChatComposer } from "../../composer/chat";
 import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/chat";
@@ -117,15 +117,17 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   });
   const { fullLabel, label } = threadBarDisplayLabel(title);
 
+  // Stable, so the thread bar is not re-rendered by every change of the controller.
+  const latest = useRef({ context, controller });
+  latest.current = { context, controller };
   const startNewConversation = useCallback(() => {
-    if (context.kind === "project") {
-      controller.actions.handleStartNewSession();
-      return;
+    const { context: current, controller: now } = latest.current;
+    if (current.kind !== "project") {
+      useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "conversationDraft" });
+      useWorkspaceTabsStore.getState().setCurrentPath(null);
     }
-    useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "conversationDraft" });
-    useWorkspaceTabsStore.getState().setCurrentPath(null);
-    controller.actions.handleStartNewSession();
-  }, [context.kind, controller.actions]);
+    now.actions.handleStartNewSession();
+  }, []);
 
   const runtime = controller.agentState.runtime;
   const models = useMemo(

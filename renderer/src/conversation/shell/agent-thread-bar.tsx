@@ -1,6 +1,7 @@
 // The bar above the conversation: the new-conversation button, the conversation's title and, on
 // the right, the actions other parts put there.
 import { SquarePen } from "lucide-react";
+import { memo } from "react";
 import type { ReactNode } from "react";
 import { AppIconButton } from "../../shell/kit";
 
@@ -17,7 +18,7 @@ export interface AgentThreadBarProps {
   actions?: ReactNode;
 }
 
-export function AgentThreadBar({
+export const AgentThreadBar = memo(function AgentThreadBar({
   isAgentLayout = true,
   isNewConversationStage,
   isWorkspaceUnavailable,
@@ -58,4 +59,4 @@ export function AgentThreadBar({
       <div className="agent-threadbar-actions">{actions}</div>
     </header>
   );
-}
+});
