@@ -4,17 +4,18 @@
 import type { KeyboardEvent, ReactNode } from "react";
 import { useCallback, useMemo, useRef } from "react";
 import { AgentComposer } from "../editor";
-import type { ComposerFocusRequest } from "../editor";
+import type { ComposerFocusRequest, ComposerFooterTools } from "../editor";
 import { usePromptHistory } from "../editor";
 import type { PromptHistoryMessage } from "../editor";
 import type { ComposerAttachment, ComposerValue, TextRange } from "../value";
 import { AgentSendButton } from "./agent-send-button";
 import { deriveChatComposerView } from "./chat-composer-view";
 import type { ChatComposerFacts } from "./chat-composer-view";
-import { ComposerAddMenu } from "./composer-add-menu";
+import { ComposerAddMenu } from "../add-menu";
 import { ComposerAttachmentList } from "./composer-attachment-list";
 import { ComposerMetaBar } from "./composer-meta-bar";
 import { ComposerModelField } from "./composer-model-field";
+import { LowPointsNotice } from "./low-points-notice";
 import { QueuedMessageList } from "./queued-message-list";
 import type { QueuedMessageRow } from "./queued-message-list";
 import type { ComposerModelOption } from "./composer-model-field";
@@ -112,18 +113,30 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     ),
     [props.models, props.selectedModel, locked, selectModel, portalTarget],
   );
-  const addControl = useMemo(
-    () => <ComposerAddMenu disabled={locked} onFilesSelected={addFiles} portalTarget={portalTarget} />,
-    [locked, addFiles, portalTarget],
-  );
+  const addControlFor = useMemo(() => {
+    let tools: ComposerFooterTools | null = null;
+    const menu = (
+      <ComposerAddMenu
+        disabled={locked}
+        onFilesSelected={addFiles}
+        onSelectMentionItem={(item) => tools?.insertMentionItem(item)}
+        portalTarget={portalTarget}
+        workspacePath={props.workspacePath}
+      />
+    );
+    return (next: ComposerFooterTools) => {
+      tools = next;
+      return menu;
+    };
+  }, [locked, addFiles, portalTarget, props.workspacePath]);
   if (!view.isRendered) return null;
 
-  const footer = (
+  const footer = (tools: ComposerFooterTools) => (
     <ComposerMetaBar
       modelField={modelField}
       modelFieldControl={slots.permissionControl}
       modelFieldTrailingControl={slots.preparationChip}
-      addControl={addControl}
+      addControl={addControlFor(tools)}
       voiceControl={slots.voiceControl}
       isVoiceInputActive={slots.isVoiceInputActive}
       trailingControl={
@@ -155,7 +168,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       footer={footer}
       enableMentionMenu={!locked}
       isTransientlyLocked={view.isBusy}
-      notice={slots.notice}
+      notice={slots.notice ?? <LowPointsNotice />}
       onComposerSelectionChange={props.onComposerSelectionChange}
       onFilesPastedOrDropped={locked ? undefined : props.addFiles}
       onHistoryNavigation={locked ? undefined : navigateHistory}
