@@ -27,12 +27,29 @@ import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } 
 import { useChatSessionBinding } from "./use-chat-session-binding";
 import { useMessagesScrollFollow } from "./use-messages-scroll-follow";
 
+/** The full-panel pages the agent view can show instead of a conversation. */
+export type AgentShellPage = "skills" | "scheduledTasks" | "myShares" | "designSystems";
+const PAGE_CLASSES: Record<AgentShellPage, string> = {
+  skills: "is-skills",
+  scheduledTasks: "is-scheduled-tasks",
+  myShares: "is-my-shares",
+  designSystems: "is-design-systems",
+};
+const isShellPage = (view: string): view is AgentShellPage => view in PAGE_CLASSES;
+
 /** What later parts put into the panel. */
 export interface AgentShellSlots {
   /** The new-conversation stage around the composer. */
   renderNewConversationStage?(composer: ReactNode): ReactNode;
   /** Takes the composer's place while a permission or question prompt is visible. */
   renderPromptOverlay?(composer: ReactNode): ReactNode;
+  /** A full-panel page; menus inside it go into the overlay root on a drawer surface. */
+  renderPage?(page: AgentShellPage, overlayRoot: HTMLElement | null): ReactNode;
+  /** The conversation tree of a project, in the session selector. */
+  renderSessionTree?(tree: { onRequestClose(): void }): ReactNode;
+  /** On the new-conversation stage: the feedback and web-product entries. */
+  stageThreadBarActions?: ReactNode;
+  /** Always at the bar's end: the points chip. */
   threadBarActions?: ReactNode;
   composer?: AgentChatComposerSlots;
 }
@@ -232,6 +249,16 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     />
   );
   const composerElement = slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer;
+  const drawerOverlayRoot = isAgentLayout ? null : overlayRoot;
+
+  if (isShellPage(controller.primaryView)) {
+    return (
+      <div className={`agent-shell ${PAGE_CLASSES[controller.primaryView]}`}>
+        <div className="agent-shell-overlay-root" ref={setOverlayRoot} />
+        {slots.renderPage?.(controller.primaryView, drawerOverlayRoot)}
+      </div>
+    );
+  }
 
   return (
     <div
@@ -239,6 +266,9 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       data-content-state={view.sessionContentState}
     >
       <AgentThreadBar
+        activeOverlayPanel={controller.activeOverlayPanel}
+        onOverlayPanelChange={controller.setActiveOverlayPanel}
+        canOpenSessionMenu={context.kind === "project" && Boolean(workspacePath)}
         isAgentLayout={isAgentLayout}
         isNewConversationStage={view.shouldRenderNewConversationStage}
         isWorkspaceUnavailable={view.isWorkspaceUnavailable}
@@ -246,7 +276,18 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
         label={label}
         onNewConversation={startNewConversation}
         workspacePath={workspacePath}
-        actions={slots.threadBarActions}
+        sessionMenuPortalTarget={drawerOverlayRoot}
+        renderSessionTree={slots.renderSessionTree}
+        actions={
+          view.shouldRenderNewConversationStage && slots.stageThreadBarActions ? (
+            <>
+              {slots.stageThreadBarActions}
+              {slots.threadBarActions}
+            </>
+          ) : (
+            slots.threadBarActions
+          )
+        }
       />
       <div className="agent-shell-overlay-root" ref={setOverlayRoot} />
       {view.shouldRenderNewConversationStage ? (
