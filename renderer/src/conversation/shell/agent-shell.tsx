@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { AgentChatComposer } from "../../composer/chat";
 import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/chat";
 import { useWorkspaceTabsStore } from "../../shell/files";
+import { useLayoutStore } from "../../shell/layout-store";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
 import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
@@ -25,6 +26,7 @@ import { deriveShellView } from "./shell-view";
 import { threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
+import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
 import { useMessagesScrollFollow } from "./use-messages-scroll-follow";
 
 /** The full-panel pages the agent view can show instead of a conversation. */
@@ -114,6 +116,22 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     renderedMessages: rows,
     streamingMessage: controller.stream.streamingMessage,
     liveTools: controller.stream.liveTools,
+  });
+
+  const isAgentTabShown = useLayoutStore((state) => state.activeTopLevelTab === "agent");
+  useMarkCompletionsViewed({
+    enabled:
+      isAgentTabShown &&
+      controller.primaryView === "chat" &&
+      view.sessionContentState === "ready" &&
+      !view.shouldRenderNewConversationStage &&
+      !controller.actions.pendingAgentSessionOpen &&
+      !view.isWorkspaceUnavailable &&
+      !view.isSessionUnavailable,
+    messages: view.isContentHidden ? NO_QUEUE : rows,
+    sessionPath: visible.visibleSessionSnapshot?.sessionPath ?? null,
+    viewport: scroll.viewport,
+    workspacePath: visible.visibleSessionSnapshot?.workspacePath ?? workspacePath,
   });
 
   const title = threadBarTitle({
