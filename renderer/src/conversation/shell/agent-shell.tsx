@@ -3,6 +3,7 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AgentChatComposer } from "../../composer/chat";
+import type { ComposerFocusRequest, TextRange } from "../../composer";
 import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/chat";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
@@ -10,6 +11,7 @@ import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
 import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
+import { getConversationPorts } from "../ports";
 import { composeModelKey, parseModelKey } from "../sessions";
 import type { AgentState } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
@@ -27,6 +29,16 @@ import { threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
 import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
+import {
+  IMAGE_PICKER_ACCEPT,
+  IMAGE_PICKER_LABEL,
+  IMAGE_REBUILD_PROMPT,
+  insertZervaMcpMention,
+  pickImageFiles,
+} from "./stage-handlers";
+import type { StageHandlers } from "./stage-handlers";
+import { openZervaWorkspaceUrl } from "./web-workspace";
+import type { WebWorkspacePort } from "./web-workspace";
 import { useMessagesScrollFollow } from "./use-messages-scroll-follow";
 
 /** The full-panel pages the agent view can show instead of a conversation. */
@@ -41,8 +53,10 @@ const isShellPage = (view: string): view is AgentShellPage => view in PAGE_CLASS
 
 /** What later parts put into the panel. */
 export interface AgentShellSlots {
-  /** The new-conversation stage around the composer. */
-  renderNewConversationStage?(composer: ReactNode): ReactNode;
+  /** The new-conversation stage around the composer, with what it can ask of the shell. */
+  renderNewConversationStage?(composer: ReactNode, handlers: StageHandlers): ReactNode;
+  /** The web workspace, once the account's web origin is known. */
+  webWorkspace?: WebWorkspacePort;
   /** Takes the composer's place while a permission or question prompt is visible. */
   renderPromptOverlay?(composer: ReactNode): ReactNode;
   /** A full-panel page; menus inside it go into the overlay root on a drawer surface. */
@@ -57,6 +71,10 @@ export interface AgentShellSlots {
 }
 
 const NO_QUEUE: [] = [];
+const HTML_TO_PROTOTYPE_QUERY = {
+  agent_create_project_type: "html-to-proto",
+  from_source: "agent_workspace",
+};
 
 const modifierLabel = () => (getPageApi()?.platform === "darwin" ? "⌘↵" : "Ctrl+Enter");
 
@@ -187,6 +205,35 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     [controller],
   );
 
+  // The stage's requests: the image picker, a prompt example, the account's MCP at the caret.
+  const imagePickerRef = useRef<HTMLInputElement>(null);
+  const lastSelectionRef = useRef<TextRange | null>(null);
+  const [focusRequest, setFocusRequest] = useState<ComposerFocusRequest | null>(null);
+  const focusComposer = (selection?: TextRange) =>
+    setFocusRequest((previous) => ({ revision: (previous?.revision ?? 0) + 1, selection }));
+  const stageHandlers: StageHandlers = {
+    onQuickCapabilitySelect(capability) {
+      if (capability !== "html-to-prototype") {
+        imagePickerRef.current?.click();
+        return;
+      }
+      if (!openZervaWorkspaceUrl(slots.webWorkspace, "/workspace", HTML_TO_PROTOTYPE_QUERY, "HTML转原型")) {
+        getConversationPorts().notices.danger("打开青砚失败", {
+          description: "无法打开 HTML 转原型，请稍后重试。",
+        });
+      }
+    },
+    onPromptExampleSelect(template) {
+      draft.setComposerState({ value: template.prompt, mentions: [] });
+      focusComposer();
+    },
+    onMcpSelect() {
+      const next = insertZervaMcpMention(draft.composerStateRef.current, lastSelectionRef.current);
+      draft.setComposerState(next.state);
+      focusComposer({ start: next.caret, end: next.caret });
+    },
+  };
+
   const followUps = visible.isViewingActiveRuntime ? runtime.followUpMessages : NO_QUEUE;
   const pendingFollowUps = controller.stream.pendingFollowUpMessages;
   const queuedMessages = useMemo(
@@ -264,6 +311,10 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       localOverlayRoot={overlayRoot}
       surfaceMode={isAgentLayout ? "docked" : "drawer"}
       shouldShowProjectBar={view.shouldRenderNewConversationStage && Boolean(slots.composer?.projectBar)}
+      composerFocusRequest={focusRequest}
+      onComposerSelectionChange={(selection) => {
+        lastSelectionRef.current = selection;
+      }}
     />
   );
   const composerElement = slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer;
@@ -310,8 +361,21 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       <div className="agent-shell-overlay-root" ref={setOverlayRoot} />
       {view.shouldRenderNewConversationStage ? (
         <div className="agent-new-conversation-stage">
+          <input
+            ref={imagePickerRef}
+            type="file"
+            hidden
+            multiple
+            aria-label={IMAGE_PICKER_LABEL}
+            accept={IMAGE_PICKER_ACCEPT}
+            onChange={(event) => {
+              const images = pickImageFiles(Array.from(event.currentTarget.files ?? []));
+              event.currentTarget.value = "";
+              if (images.length > 0) draft.addFiles(images, { promptIfEmpty: IMAGE_REBUILD_PROMPT });
+            }}
+          />
           {slots.renderNewConversationStage
-            ? slots.renderNewConversationStage(composerElement)
+            ? slots.renderNewConversationStage(composerElement, stageHandlers)
             : composerElement}
         </div>
       ) : (

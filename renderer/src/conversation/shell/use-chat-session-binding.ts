@@ -141,7 +141,8 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       composerAttachments: draft.composerAttachments,
       setComposerState: draft.setComposerState,
       removeComposerAttachment: draft.removeComposerAttachment,
-      addFiles: (files: File[]) => void draft.addComposerFiles(files),
+      addFiles: (files: File[], options?: { promptIfEmpty?: string }) =>
+        void draft.addComposerFiles(files, options),
     },
     historyMessages,
     submission,
