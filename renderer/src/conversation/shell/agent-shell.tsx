@@ -17,7 +17,7 @@ import type { AgentState } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
 import { useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
-import { getConversationWorkspacePath } from "../stores";
+import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
 import { useAgentRuntimeAvailability } from "./agent-runtime-status";
 import { AgentThreadBar } from "./agent-thread-bar";
@@ -28,6 +28,7 @@ import { deriveShellView } from "./shell-view";
 import { threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
+import { useDelayedLoadingLabel } from "./use-delayed-loading-label";
 import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
 import {
   IMAGE_PICKER_ACCEPT,
@@ -134,6 +135,16 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     renderedMessages: rows,
     streamingMessage: controller.stream.streamingMessage,
     liveTools: controller.stream.liveTools,
+  });
+
+  const loadingLabel = useDelayedLoadingLabel(view.loadingLabel, {
+    loadingKey: [
+      controller.actions.pendingAgentSessionOpen?.sessionPath,
+      visible.activeSessionPath,
+      activeConversation?.agentSessionPath,
+    ]
+      .map((path) => (path ? normalizePathKey(path) : null))
+      .find(Boolean),
   });
 
   const isAgentTabShown = useLayoutStore((state) => state.activeTopLevelTab === "agent");
@@ -381,7 +392,12 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       ) : (
         <>
           <div className="agent-shell-messages" ref={scroll.containerRef}>
-            <ConversationTranscript controller={controller} visible={visible} workspacePath={workspacePath} />
+            <ConversationTranscript
+              controller={controller}
+              visible={visible}
+              workspacePath={workspacePath}
+              loadingLabel={loadingLabel}
+            />
             {!view.isContentHidden && scroll.isScrolledAwayFromBottom ? (
               <ScrollToBottomButton isLoading={chat.isStreaming} onClick={scroll.scrollToBottom} />
             ) : null}
