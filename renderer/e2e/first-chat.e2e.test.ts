@@ -99,5 +99,15 @@ describe("the first chat", () => {
     const chips = composer.locator(".agent-message-reference-chip");
     await expect.poll(() => chips.allInnerTexts()).toEqual(["hello.txt", "青砚 MCP"]);
     await app.screenshot("first-chat-7-chips");
+
+    // Typed "@" lists the conversation's files too.
+    await composer.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" @hel");
+    const option = page.locator(".agent-composer-mention-menu [role='option']", { hasText: "hello.txt" });
+    await option.waitFor();
+    await app.screenshot("first-chat-8-at-menu");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => chips.allInnerTexts()).toEqual(["hello.txt", "青砚 MCP", "hello.txt"]);
   }, 120_000);
 });

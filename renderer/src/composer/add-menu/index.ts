@@ -4,3 +4,4 @@ export * from "./mention-item-icon";
 export * from "./move-menu-selection";
 export * from "./use-composition-aware-input";
 export * from "./use-mcp-mention-items";
+export * from "./use-menu-mention-sources";

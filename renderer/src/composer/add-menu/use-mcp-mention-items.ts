@@ -66,5 +66,5 @@ export function useMcpMentionItems(workspacePath: string | null, enabled: boolea
       ]),
     [servers],
   );
-  return { items, status, emptyMessage: MCP_EMPTY_MESSAGES[status] };
+  return { items, servers, status, emptyMessage: MCP_EMPTY_MESSAGES[status] };
 }

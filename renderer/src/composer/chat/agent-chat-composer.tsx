@@ -2,7 +2,7 @@
 // the meta row below it, and the prompt history on ArrowUp and ArrowDown. What it may do comes from
 // the session controller's facts; the slots are filled by the parts built around it.
 import type { KeyboardEvent, ReactNode } from "react";
-import { useCallback, useMemo, useRef } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { AgentComposer } from "../editor";
 import type { ComposerFocusRequest, ComposerFooterTools } from "../editor";
 import { usePromptHistory } from "../editor";
@@ -11,7 +11,7 @@ import type { ComposerAttachment, ComposerValue, TextRange } from "../value";
 import { AgentSendButton } from "./agent-send-button";
 import { deriveChatComposerView } from "./chat-composer-view";
 import type { ChatComposerFacts } from "./chat-composer-view";
-import { ComposerAddMenu } from "../add-menu";
+import { ComposerAddMenu, MCP_EMPTY_MESSAGES, useMcpMentionItems, useMenuMentionSources } from "../add-menu";
 import { ComposerAttachmentList } from "./composer-attachment-list";
 import { ComposerMetaBar } from "./composer-meta-bar";
 import { ComposerModelField } from "./composer-model-field";
@@ -95,6 +95,16 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       props.removeAttachment,
     ],
   );
+  // What the "@" and "/" menus list is read while one of them is open; the MCP servers while "/" is.
+  const [isMentionMenuOpen, setMentionMenuOpen] = useState(false);
+  const [isCommandMenuOpen, setCommandMenuOpen] = useState(false);
+  const mentionSources = useMenuMentionSources(props.workspacePath, isMentionMenuOpen);
+  const mcp = useMcpMentionItems(props.workspacePath, isCommandMenuOpen);
+  const mcpList = useMemo(
+    () => ({ status: mcp.status, servers: mcp.servers, message: MCP_EMPTY_MESSAGES.loading }),
+    [mcp.status, mcp.servers],
+  );
+
   // The owner hands new callbacks each render; the meta row's menus call the latest through these
   // so that sending, which re-renders the owner, leaves the model field and add menu untouched.
   const latest = useRef(props);
@@ -170,13 +180,19 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       isTransientlyLocked={view.isBusy}
       notice={slots.notice ?? <LowPointsNotice />}
       onComposerSelectionChange={props.onComposerSelectionChange}
+      workspaceNodes={mentionSources.workspaceNodes}
+      skills={mentionSources.skills}
+      mcpList={mcpList}
+      onMentionMenuOpenChange={setMentionMenuOpen}
+      onCommandQueryOpenChange={setCommandMenuOpen}
       onFilesPastedOrDropped={locked ? undefined : props.addFiles}
       onHistoryNavigation={locked ? undefined : navigateHistory}
       onSubmit={() => {
         if (view.canAct) props.onSubmit();
       }}
       // The send shortcut checks what it sends when the key arrives; the view may be a render behind.
-      onKeyDown={locked ? undefined : props.onSendShortcut}
+      // It comes after the editor's own keys, so Enter in an open "@" or "/" menu picks, not sends.
+      onSubmitShortcut={locked ? undefined : props.onSendShortcut}
       placeholder={
         props.workspacePath
           ? "描述需求，输入 @ 来提及文件，输入 / 来提及技能..."
