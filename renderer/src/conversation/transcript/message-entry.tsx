@@ -2,7 +2,7 @@
 // message, its thinking and its tool calls with their live state.
 import { memo, useEffect, useState } from "react";
 import type { ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
-import { useTranscriptLabels } from "./transcript-labels";
+import { useTranscriptLabels } from "../markdown";
 
 export interface MessageEntryProps {
   message: ClientMessage;

@@ -7,7 +7,7 @@ import type { LiveTool } from "../stream";
 import { MessageEntry } from "./message-entry";
 import { ProcessDetails } from "./process-details";
 import type { RenderedMessage } from "./rendered-messages";
-import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "./transcript-labels";
+import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../markdown";
 import {
   countToolCalls,
   findFinalAnswerIndex,
@@ -82,7 +82,12 @@ function toolResultsOf(entries: readonly RenderedMessage[], liveTools: readonly 
   return results;
 }
 
-function MessageTurnBody({ entries, isLiveTail = false, liveTools = NO_TOOLS }: MessageTurnProps) {
+function MessageTurnBody({
+  entries,
+  isLiveTail = false,
+  liveTools = NO_TOOLS,
+  workspacePath,
+}: MessageTurnProps) {
   const target = useContext(AnnotationTargetContext);
   const running = liveTools.filter((tool) => tool.status === "running");
   const runningToolIds = new Set(running.map((tool) => tool.id));
@@ -101,6 +106,7 @@ function MessageTurnBody({ entries, isLiveTail = false, liveTools = NO_TOOLS }: 
         toolResults={toolResults}
         activeToolCallIds={runningToolIds}
         activeToolCallStartedAt={toolStartedAt}
+        cwd={workspacePath}
       />
     ) : (
       <MessageEntry

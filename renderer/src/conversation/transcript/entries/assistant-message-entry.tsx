@@ -1,5 +1,6 @@
 // The agent's reply: its model label, then its text and tool calls in order.
 import type { ClientAssistantMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
+import { MarkdownMessage } from "../../markdown";
 import { toolCallDuration } from "./tool-call-format";
 import { ToolCallBlock } from "./tool-call-block";
 import { useActionsVisible } from "./use-actions-visible";
@@ -12,6 +13,8 @@ export interface AssistantMessageEntryProps {
   activeToolCallStartedAt?: ReadonlyMap<string, number>;
   /** "provider:model" or model id → display name. */
   modelNames?: Readonly<Record<string, string>>;
+  /** The workspace the reply's relative links point into. */
+  cwd?: string | null;
 }
 
 export function modelLabelOf(
@@ -36,6 +39,7 @@ export function AssistantMessageEntry({
   activeToolCallIds,
   activeToolCallStartedAt,
   modelNames,
+  cwd = null,
 }: AssistantMessageEntryProps) {
   const actions = useActionsVisible();
   const blocks = shownBlocks(message);
@@ -73,7 +77,9 @@ export function AssistantMessageEntry({
           />
         ) : block.type === "text" ? (
           <div key={`block:${index}`} className="pi-web-assistant-text" data-block-index={index}>
-            {block.text}
+            <MarkdownMessage isStreaming={isStreaming} cwd={cwd}>
+              {block.text}
+            </MarkdownMessage>
           </div>
         ) : null,
       )}

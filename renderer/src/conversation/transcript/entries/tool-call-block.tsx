@@ -5,7 +5,7 @@ import type { ClientToolCallBlock, ClientToolResultMessage } from "@ovikhub/shar
 import { Check, CircleAlert, CircleSlash, Wrench } from "lucide-react";
 import { AGENT_TOOL_ICONS, resolveAgentToolIconKey } from "../../../shell/icons";
 import { AppSpinner } from "../../../shell/kit";
-import { useTranscriptLabels } from "../transcript-labels";
+import { useTranscriptLabels } from "../../markdown";
 import {
   formatToolDuration,
   MIN_SHOWN_TOOL_DURATION_MS,

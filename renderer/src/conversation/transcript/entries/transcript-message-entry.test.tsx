@@ -3,7 +3,7 @@ import type { ClientAssistantMessage, ClientToolResultMessage } from "@ovikhub/s
 import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../../shell/fixtures/mount";
 import type { Mounted } from "../../../shell/fixtures/mount";
-import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../transcript-labels";
+import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../../markdown";
 import { summarizeToolCallInput, toolCallDuration } from "./tool-call-format";
 import { TranscriptMessageEntry } from "./transcript-message-entry";
 

@@ -13,6 +13,7 @@ export interface TranscriptMessageEntryProps {
   activeToolCallIds?: ReadonlySet<string>;
   activeToolCallStartedAt?: ReadonlyMap<string, number>;
   modelNames?: Readonly<Record<string, string>>;
+  cwd?: string | null;
 }
 
 const sameSet = (a?: ReadonlySet<string>, b?: ReadonlySet<string>) =>
@@ -25,7 +26,7 @@ function sameMap<V>(a?: ReadonlyMap<string, V>, b?: ReadonlyMap<string, V>) {
 function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
   const { message } = props;
   if (message.role === "user")
-    return <UserMessageEntry message={message} deliveryState={props.deliveryState} />;
+    return <UserMessageEntry message={message} deliveryState={props.deliveryState} cwd={props.cwd} />;
   if (message.role === "assistant") {
     return (
       <AssistantMessageEntry
@@ -35,6 +36,7 @@ function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
         activeToolCallIds={props.activeToolCallIds}
         activeToolCallStartedAt={props.activeToolCallStartedAt}
         modelNames={props.modelNames}
+        cwd={props.cwd}
       />
     );
   }
@@ -50,6 +52,7 @@ export const TranscriptMessageEntry = memo(
     before.isStreaming === after.isStreaming &&
     before.entryId === after.entryId &&
     before.modelNames === after.modelNames &&
+    before.cwd === after.cwd &&
     sameSet(before.activeToolCallIds, after.activeToolCallIds) &&
     sameMap(before.activeToolCallStartedAt, after.activeToolCallStartedAt) &&
     sameMap(before.toolResults, after.toolResults),

@@ -1,14 +1,16 @@
 // The user's prompt as a right-aligned bubble; a pending prompt (sent, not yet confirmed by the
 // runtime) is marked busy.
 import type { ClientUserMessage } from "@ovikhub/shared-types";
+import { MarkdownMessage } from "../../markdown";
 import { useActionsVisible } from "./use-actions-visible";
 
 export interface UserMessageEntryProps {
   message: ClientUserMessage;
   deliveryState?: string;
+  cwd?: string | null;
 }
 
-export function UserMessageEntry({ message, deliveryState }: UserMessageEntryProps) {
+export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMessageEntryProps) {
   const actions = useActionsVisible();
   const text = message.content;
   const attachments = message.attachments ?? [];
@@ -28,7 +30,13 @@ export function UserMessageEntry({ message, deliveryState }: UserMessageEntryPro
           ))}
         </ul>
       ) : null}
-      {text.trim() ? <div className="pi-web-user-message-bubble markdown-user-message">{text}</div> : null}
+      {text.trim() ? (
+        <div className="pi-web-user-message-bubble">
+          <MarkdownMessage className="markdown-user-message" preserveHtmlSource keepLineBreaks cwd={cwd}>
+            {text}
+          </MarkdownMessage>
+        </div>
+      ) : null}
     </div>
   );
 }
