@@ -9,6 +9,7 @@ import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
 import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
+import { AgentPromptSlot } from "../prompts";
 import { composeModelKey, parseModelKey } from "../sessions";
 import type { AgentState } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
@@ -229,7 +230,11 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       shouldShowProjectBar={view.shouldRenderNewConversationStage && Boolean(slots.composer?.projectBar)}
     />
   );
-  const composerElement = slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer;
+  const composerElement = (
+    <AgentPromptSlot workspacePath={workspacePath} sessionPath={visible.visibleSessionPath}>
+      {slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer}
+    </AgentPromptSlot>
+  );
 
   return (
     <div
