@@ -3,8 +3,6 @@
 // write outside the conversation's folder asks first, in the composer's place. Approving runs the
 // tool; rejecting with a reason hands the reason to the model; a refused answer keeps the dialog.
 // A scripted questionnaire is answered step by step and the answers reach the model.
-import { existsSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -24,13 +22,23 @@ async function send(app: RunningApp, text: string) {
   await app.page.keyboard.press("Enter");
 }
 
+/** The file's text through the bridge, or null when it cannot be read. */
+const readFile = (app: RunningApp, file: string) =>
+  app.page.evaluate(
+    (target) =>
+      (globalThis as unknown as { appApi: { readWorkspaceFile(path: string): Promise<string> } }).appApi
+        .readWorkspaceFile(target)
+        .catch(() => null),
+    file,
+  );
+
 const lastRequestText = (requests: Array<{ body: unknown }>) => JSON.stringify(requests.at(-1)?.body ?? null);
 
 describe("the agent's prompts", () => {
   it("asks before a write outside the folder; a refused answer keeps the dialog, approving writes", async () => {
     const { app, models } = await launchWithFakeProvider();
     const { page } = app;
-    const outside = path.join(app.home, "outside-note.txt");
+    const outside = `${app.home}/outside-note.txt`;
     models.script(
       {
         text: "我要在工作目录外写一个文件。",
@@ -58,7 +66,7 @@ describe("the agent's prompts", () => {
     await dialog.locator('.agent-prompt-error[role="alert"]').waitFor();
     await expect(approve.isEnabled()).resolves.toBe(true);
     await app.screenshot("agent-prompts-2-refused");
-    expect(existsSync(outside)).toBe(false);
+    await expect(readFile(app, outside)).resolves.toBeNull();
 
     await page.unroute("**/api/agent-permissions/prompts/*/respond");
     await approve.click();
@@ -67,14 +75,14 @@ describe("the agent's prompts", () => {
     await page
       .locator(".pi-web-assistant-text", { hasText: "已写入外部文件。" })
       .waitFor({ timeout: 30_000 });
-    expect(readFileSync(outside, "utf8")).toBe("外部内容");
+    await expect(readFile(app, outside)).resolves.toBe("外部内容");
     await app.screenshot("agent-prompts-3-approved");
   }, 120_000);
 
   it("rejects with a reason that reaches the model", async () => {
     const { app, models } = await launchWithFakeProvider();
     const { page } = app;
-    const outside = path.join(app.home, "refused.txt");
+    const outside = `${app.home}/refused.txt`;
     models.script(
       { toolCalls: [{ name: "write", arguments: { path: outside, content: "x" } }] },
       "好的，我不写了。",
@@ -91,7 +99,7 @@ describe("the agent's prompts", () => {
       .locator(".pi-web-assistant-text", { hasText: "好的，我不写了。" })
       .waitFor({ timeout: 30_000 });
     expect(lastRequestText(models.requests)).toContain("请写在项目目录里");
-    expect(existsSync(outside)).toBe(false);
+    await expect(readFile(app, outside)).resolves.toBeNull();
   }, 120_000);
 
   it("walks a questionnaire and sends its answers to the model", async () => {
