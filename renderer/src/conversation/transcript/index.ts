@@ -1,6 +1,5 @@
 export * from "./agent-message-list";
 export * from "./composer-state";
-export * from "./message-entry";
 export * from "./message-turn";
 export * from "./process-details";
 export * from "./rendered-messages";

@@ -2,6 +2,8 @@
 import { memo } from "react";
 import type { ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { AssistantMessageEntry } from "./assistant-message-entry";
+import { BashExecutionEntry } from "./bash-output";
+import { CustomMessageEntry } from "./custom-message-entry";
 import { UserMessageEntry } from "./user-message-entry";
 
 export interface TranscriptMessageEntryProps {
@@ -14,6 +16,8 @@ export interface TranscriptMessageEntryProps {
   activeToolCallStartedAt?: ReadonlyMap<string, number>;
   modelNames?: Readonly<Record<string, string>>;
   cwd?: string | null;
+  /** The session file the entry belongs to. */
+  sessionPath?: string | null;
 }
 
 const sameSet = (a?: ReadonlySet<string>, b?: ReadonlySet<string>) =>
@@ -37,9 +41,13 @@ function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
         activeToolCallStartedAt={props.activeToolCallStartedAt}
         modelNames={props.modelNames}
         cwd={props.cwd}
+        sessionPath={props.sessionPath}
+        entryId={props.entryId}
       />
     );
   }
+  if (message.role === "custom") return <CustomMessageEntry message={message} cwd={props.cwd} />;
+  if (message.role === "bashExecution") return <BashExecutionEntry message={message} />;
   return null;
 }
 
@@ -53,6 +61,7 @@ export const TranscriptMessageEntry = memo(
     before.entryId === after.entryId &&
     before.modelNames === after.modelNames &&
     before.cwd === after.cwd &&
+    before.sessionPath === after.sessionPath &&
     sameSet(before.activeToolCallIds, after.activeToolCallIds) &&
     sameMap(before.activeToolCallStartedAt, after.activeToolCallStartedAt) &&
     sameMap(before.toolResults, after.toolResults),

@@ -1,7 +1,9 @@
 // The user's prompt as a right-aligned bubble; a pending prompt (sent, not yet confirmed by the
 // runtime) is marked busy.
 import type { ClientUserMessage } from "@ovikhub/shared-types";
+import { composerValueFromUserMessage, copyPromptToClipboard } from "../../../composer";
 import { MarkdownMessage } from "../../markdown";
+import { formatMessageTimestamp, MessageCopyAction } from "./message-actions";
 import { useActionsVisible } from "./use-actions-visible";
 
 export interface UserMessageEntryProps {
@@ -14,6 +16,7 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
   const actions = useActionsVisible();
   const text = message.content;
   const attachments = message.attachments ?? [];
+  const timestamp = formatMessageTimestamp(message.timestamp);
   return (
     <div
       className="pi-web-message-entry pi-web-user-message"
@@ -37,6 +40,23 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
           </MarkdownMessage>
         </div>
       ) : null}
+      <div className="pi-web-message-footer">
+        {timestamp ? <span className="pi-web-message-timestamp">{timestamp}</span> : null}
+        <MessageCopyAction
+          content={text}
+          visible={text.trim() !== ""}
+          onCopy={() =>
+            copyPromptToClipboard(
+              composerValueFromUserMessage({
+                text,
+                skillReferences: message.skillReferences,
+                designSystemReferences: message.designSystemReferences,
+                elementSelection: message.elementSelection,
+              }),
+            )
+          }
+        />
+      </div>
     </div>
   );
 }
