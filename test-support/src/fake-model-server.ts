@@ -86,7 +86,12 @@ function textChunks(text: FakeModelReply["text"]): string[] {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function streamReply(response: ServerResponse, reply: FakeModelReply, model: string): Promise<void> {
+async function streamReply(
+  response: ServerResponse,
+  reply: FakeModelReply,
+  model: string,
+  nextToolCallId: () => string,
+): Promise<void> {
   const id = `chatcmpl-fake-${Date.now()}`;
   const created = Math.floor(Date.now() / 1000);
   const send = (delta: Record<string, unknown>, finishReason: string | null = null) =>
@@ -116,7 +121,7 @@ async function streamReply(response: ServerResponse, reply: FakeModelReply, mode
       tool_calls: [
         {
           index,
-          id: `call_fake_${index + 1}`,
+          id: nextToolCallId(),
           type: "function",
           function: { name: call.name, arguments: JSON.stringify(call.arguments) },
         },
@@ -141,6 +146,9 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
   const requests: RecordedModelRequest[] = [];
   const queue: FakeModelReply[] = [];
   const waiters = new Set<() => void>();
+  // Unique across replies, as a provider's are: a repeated id would join unrelated tool results.
+  let toolCallCount = 0;
+  const nextToolCallId = () => `call_fake_${(toolCallCount += 1)}`;
 
   const server = createServer((request, response) => {
     void (async () => {
@@ -174,7 +182,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
         return;
       }
       const model = (body as { model?: string } | null)?.model ?? FAKE_MODEL_ID;
-      await streamReply(response, reply, model);
+      await streamReply(response, reply, model, nextToolCallId);
     })().catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500);
       response.end(String(error));
