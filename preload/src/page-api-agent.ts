@@ -37,6 +37,8 @@ export interface AgentOperations {
     metadata?: unknown,
   ): Rpc;
   compactSession(cwd: string, sessionPath: string): Rpc;
+  /** Runs the session's failed turn again. */
+  retryAgentPromptForSession(cwd: string, sessionPath: string): Rpc;
   updateAgentQueuedMessage(cwd: string, sessionPath: string, update: unknown): Rpc;
   selectAgentModel(modelKey: string): Rpc;
   selectAgentThinkingLevel(level: unknown, modelKey?: string): Rpc;
@@ -115,6 +117,7 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
         metadata,
       ),
     compactSession: (cwd, sessionPath) => rpc("compactSession", cwd, sessionPath),
+    retryAgentPromptForSession: (cwd, sessionPath) => rpc("retryPromptForSession", cwd, sessionPath),
     updateAgentQueuedMessage: (cwd, sessionPath, update) =>
       rpc("updateQueuedMessage", cwd, sessionPath, update),
     selectAgentModel: (modelKey) => rpc("selectModel", modelKey),
