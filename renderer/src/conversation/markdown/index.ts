@@ -1,5 +1,6 @@
 export * from "./code-blocks";
 export * from "./copy-state";
+export * from "./large-message-source";
 export * from "./markdown-elements";
 export * from "./markdown-message";
 export * from "./rehype-plugins";

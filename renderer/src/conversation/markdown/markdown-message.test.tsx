@@ -2,7 +2,9 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
+import { LargeMessageSource } from "./large-message-source";
 import { MarkdownMessage } from "./markdown-message";
+import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "./transcript-labels";
 
 let mounted: Mounted | null = null;
 afterEach(() => {
@@ -79,5 +81,29 @@ describe("reply Markdown", () => {
       n.getAttribute("data-line-number"),
     );
     expect(numbers).toEqual(["1", "2"]);
+  });
+});
+
+describe("message blocks", () => {
+  it("labels code copy in English outside a turn and in Chinese inside one", () => {
+    const container = draw("```js\nx\n```");
+    expect(container.querySelector(".markdown-code-action")?.textContent).toBe("copy");
+    mounted!.render(
+      <TranscriptLabelsContext.Provider value={TRANSCRIPT_LABELS}>
+        <MarkdownMessage>{"```js\nx\n```"}</MarkdownMessage>
+      </TranscriptLabelsContext.Provider>,
+    );
+    expect(container.querySelector(".markdown-code-action")?.textContent).toBe("复制");
+  });
+
+  it("folds a long text and shows it as written on request", () => {
+    mounted = mount();
+    mounted.render(<LargeMessageSource>{"log line\n".repeat(1_000)}</LargeMessageSource>);
+    const toggle = mounted.container.querySelector<HTMLButtonElement>(".pi-web-large-message-toggle")!;
+    expect(toggle.textContent).toBe("Long message · View original text");
+    expect(mounted.container.querySelector(".pi-web-large-message-source")).toBeNull();
+    act(() => toggle.click());
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(mounted.container.querySelector(".pi-web-large-message-source")?.textContent).toHaveLength(9_000);
   });
 });

@@ -95,15 +95,18 @@ const SETTLED_COMPONENTS = componentsFor(false);
 const MarkdownBlock = memo(function MarkdownBlock({
   text,
   isStreaming,
+  cwd,
   remarkPlugins,
   urlTransform,
 }: {
   text: string;
   isStreaming: boolean;
+  cwd: string | null;
   remarkPlugins: Options["remarkPlugins"];
   urlTransform: Options["urlTransform"];
 }) {
   const fence = isStreaming ? detectOpenCodeFence(text) : null;
+  const fixed = useMemo(() => (fence ? text : applySourceFixes(text, cwd)), [fence, text, cwd]);
   if (fence) return <CodeBlockDispatch code={fence.code} lang={fence.lang} isStreaming />;
   return (
     <Markdown
@@ -112,7 +115,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
       components={isStreaming ? STREAMING_COMPONENTS : SETTLED_COMPONENTS}
       urlTransform={urlTransform}
     >
-      {text}
+      {fixed}
     </Markdown>
   );
 });
@@ -134,10 +137,11 @@ export function MarkdownMessage({
     [keepLineBreaks],
   );
   const urlTransform = useMemo(() => createMarkdownUrlTransform(cwd) as Options["urlTransform"], [cwd]);
-  const blocks = useMemo(() => {
-    const fixed = applySourceFixes(children, cwd);
-    return isStreaming ? splitStreamingMarkdownBlocks(fixed) : [fixed];
-  }, [children, isStreaming, cwd]);
+  // Split first: the source fixes then run per block, so a streamed token costs only the last one.
+  const blocks = useMemo(
+    () => (isStreaming ? splitStreamingMarkdownBlocks(children) : [children]),
+    [children, isStreaming],
+  );
   const context = useMemo(
     () => ({ cwd, isStreaming, onOpenExternalLink, onOpenFile, renderLink }),
     [cwd, isStreaming, onOpenExternalLink, onOpenFile, renderLink],
@@ -154,6 +158,7 @@ export function MarkdownMessage({
             key={index}
             text={block}
             isStreaming={isStreaming}
+            cwd={cwd}
             remarkPlugins={remarkPlugins}
             urlTransform={urlTransform}
           />

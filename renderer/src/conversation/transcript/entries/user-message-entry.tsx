@@ -2,7 +2,7 @@
 // runtime) is marked busy.
 import type { ClientUserMessage } from "@ovikhub/shared-types";
 import { composerValueFromUserMessage, copyPromptToClipboard } from "../../../composer";
-import { MarkdownMessage } from "../../markdown";
+import { isLargeMessage, LargeMessageSource, MarkdownMessage } from "../../markdown";
 import { formatMessageTimestamp, MessageCopyAction } from "./message-actions";
 import { useActionsVisible } from "./use-actions-visible";
 
@@ -35,9 +35,13 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
       ) : null}
       {text.trim() ? (
         <div className="pi-web-user-message-bubble">
-          <MarkdownMessage className="markdown-user-message" preserveHtmlSource keepLineBreaks cwd={cwd}>
-            {text}
-          </MarkdownMessage>
+          {isLargeMessage(text) ? (
+            <LargeMessageSource className="markdown-user-message">{text}</LargeMessageSource>
+          ) : (
+            <MarkdownMessage className="markdown-user-message" preserveHtmlSource keepLineBreaks cwd={cwd}>
+              {text}
+            </MarkdownMessage>
+          )}
         </div>
       ) : null}
       <div className="pi-web-message-footer">
