@@ -119,4 +119,22 @@ describe("reply rendering", () => {
     await bashCard.scrollIntoViewIfNeeded();
     await app.screenshot("reply-rendering-3-full-output");
   }, 150_000);
+
+  it("offers 重试 under a failed turn and runs it again", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    const { page } = app;
+    models.script(
+      { status: 400, errorBody: { error: { message: "bad request from the fake" } } },
+      "重试后成功了。",
+    );
+    await send(app, "会失败的问题");
+    const status = page.locator('.agent-session-status-error[role="alert"]');
+    await status.waitFor({ timeout: 60_000 });
+    const retry = status.getByRole("button", { name: "重试" });
+    await app.screenshot("reply-rendering-4-failed");
+    await retry.click();
+    await page.locator(".pi-web-assistant-text", { hasText: "重试后成功了。" }).waitFor({ timeout: 60_000 });
+    await expect(status.count()).resolves.toBe(0);
+    await app.screenshot("reply-rendering-5-retried");
+  }, 150_000);
 });

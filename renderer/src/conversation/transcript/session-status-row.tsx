@@ -43,7 +43,7 @@ export function AgentThinkingIndicator({ label }: { label: string }) {
         <path className="agent-thinking-indicator-path" d="M4 12c2-4 4-4 6 0s4 4 6 0 4-4 4 0" />
       </svg>
       <span className="agent-thinking-indicator-viewport" aria-hidden="true" data-reserve={longest}>
-        {label}
+        <span className="agent-thinking-indicator-label">{label}</span>
       </span>
     </span>
   );
