@@ -5,9 +5,8 @@ import { createContext, useContext, useEffect, useState } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { ImageOff, ImageIcon } from "lucide-react";
 import { getPageApi } from "../../shell/page-api";
-import { resolveLinkedFilePath } from "../../composer";
 import { useTranscriptLabels } from "./transcript-labels";
-import { isInsideWorkspace, isWebUrl, remoteHostOf } from "./url-policy";
+import { isInsideWorkspace, isWebUrl, linkedFilePath, remoteHostOf } from "./url-policy";
 
 export interface MarkdownContextValue {
   cwd: string | null;
@@ -75,7 +74,7 @@ export function MarkdownLink({
   children?: ReactNode;
 }) {
   const context = useContext(MarkdownContext);
-  const filePath = href ? resolveLinkedFilePath(href, context.cwd) : null;
+  const filePath = href ? linkedFilePath(href, context.cwd) : null;
   const custom = context.renderLink?.({ children, filePath, href, title });
   if (custom) return <InsideLinkContext.Provider value>{custom}</InsideLinkContext.Provider>;
   let onClick: ((event: MouseEvent<HTMLAnchorElement>) => void) | null = null;
@@ -260,7 +259,7 @@ export function MessageMediaPlayer({
   cwd: string | null;
   label?: string;
 }) {
-  const filePath = resolveLinkedFilePath(src, cwd, { allowOutsideCwd: true });
+  const filePath = linkedFilePath(src, cwd, { allowOutsideCwd: true });
   const [source, setSource] = useState<{ key: string; url?: string; failed?: boolean } | null>(null);
   const key = `${cwd ?? ""}\n${src}`;
   useEffect(() => {
@@ -318,7 +317,7 @@ export function MarkdownImage({ src = "", alt, title }: { src?: string; alt?: st
   const context = useContext(MarkdownContext);
   const insideLink = useContext(InsideLinkContext);
   if (!src) return <MarkdownImagePlaceholder alt={alt} title={title} status="failed" />;
-  const anywhere = resolveLinkedFilePath(src, context.cwd, { allowOutsideCwd: true });
+  const anywhere = linkedFilePath(src, context.cwd, { allowOutsideCwd: true });
   const inWorkspace = Boolean(anywhere && context.cwd && isInsideWorkspace(anywhere, context.cwd));
   const kind = mediaKindOf(anywhere ?? src);
   if (kind) {

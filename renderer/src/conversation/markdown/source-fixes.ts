@@ -1,7 +1,7 @@
 // Rewrites of the reply's source that models often need: a formula written "$$ … $$" on one line
 // becomes a display block, and an image line whose file path holds blanks or brackets gets an
 // encoded target the parser accepts. Lines inside code fences are left alone.
-import { resolveLinkedFilePath } from "../../composer";
+import { linkedFilePath } from "./url-policy";
 
 const ONE_LINE_DISPLAY_MATH = /^([ \t]{0,3})\$\$(.+?)\$\$[ \t]*$/;
 const IMAGE_LINE = /^([ \t]*!\[[^\]]*\]\()(.*)(\)[ \t]*)$/;
@@ -24,7 +24,7 @@ export function rewriteMarkdownSourceLine(line: string, lineEnding: string, cwd:
       /[()#?<>]/g,
       (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
     );
-    if (!resolveLinkedFilePath(decodeURI(encoded), cwd, { allowOutsideCwd: true })) return line;
+    if (!linkedFilePath(encoded, cwd, { allowOutsideCwd: true })) return line;
     return `${prefix}<${encoded}>${suffix}`;
   } catch {
     return line;

@@ -25,6 +25,7 @@ describe("the URL policy", () => {
     ["a PNG data image", image("data:image/png;base64,AAAA"), "data:image/png;base64,AAAA"],
     ["an SVG data image", image("data:image/svg+xml,<svg/>"), ""],
     ["a non-image data URL in an image", image("data:text/html;base64,AAAA"), ""],
+    ["an encoded image name", image("my%20chart.png"), "my%20chart.png"],
     ["an image outside the workspace", image("/etc/x.png"), "/etc/x.png"],
     ["a javascript: image", image("javascript:alert(1)"), ""],
   ])("%s", (_case, actual, expected) => {

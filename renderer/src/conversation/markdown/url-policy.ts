@@ -5,6 +5,21 @@ import { parseDesignSystemLinkDestination, parseMcpServerLinkDestination } from 
 import { defaultUrlTransform } from "react-markdown";
 import { normalizeSlashedPath, resolveLinkedFilePath } from "../../composer";
 
+/** The local file a link or image target names; percent escapes (of blanks, brackets) are read. */
+export function linkedFilePath(
+  target: string,
+  cwd: string | null | undefined,
+  options: { allowOutsideCwd?: boolean } = {},
+): string | null {
+  let decoded = target;
+  try {
+    decoded = decodeURI(target);
+  } catch {
+    // A stray "%" is part of the name.
+  }
+  return resolveLinkedFilePath(decoded, cwd, options);
+}
+
 const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp)[;,]/i;
 
 export type MarkdownUrlTransform = (
@@ -19,12 +34,12 @@ export function createMarkdownUrlTransform(cwd: string | null | undefined): Mark
     if (tag === "a" && attributeName === "href") {
       if (parseMcpServerLinkDestination(url) !== null || parseDesignSystemLinkDestination(url) !== null)
         return url;
-      const filePath = resolveLinkedFilePath(url, cwd, { allowOutsideCwd: true });
+      const filePath = linkedFilePath(url, cwd, { allowOutsideCwd: true });
       if (filePath) return cwd && isInsideWorkspace(filePath, cwd) ? url : "";
     }
     if (tag === "img" && attributeName === "src") {
       if (/^data:/i.test(url)) return DATA_IMAGE.test(url) ? url : "";
-      if (resolveLinkedFilePath(url, cwd, { allowOutsideCwd: true })) return url;
+      if (linkedFilePath(url, cwd, { allowOutsideCwd: true })) return url;
     }
     if (/^data:/i.test(url)) return "";
     return defaultUrlTransform(url);
