@@ -9,3 +9,4 @@ export * from "./diff-model";
 export * from "./diff-view";
 export * from "./message-actions";
 export * from "./thinking-block";
+export * from "./codemode-calls";

@@ -7,6 +7,7 @@ import { Check, CircleAlert, CircleSlash, Wrench } from "lucide-react";
 import { AGENT_TOOL_ICONS, resolveAgentToolIconKey } from "../../../shell/icons";
 import { AppSpinner } from "../../../shell/kit";
 import { useTranscriptLabels } from "../../markdown";
+import { CODEMODE_TOOL_NAME, CodemodeCallList, codemodeCallsOf, codemodeCode } from "./codemode-calls";
 import { buildEditDiff, diffFilePath, parseNumberedDisplayDiff, parseUnifiedDiff } from "./diff-model";
 import type { DiffFile } from "./diff-model";
 import { DiffView } from "./diff-view";
@@ -217,15 +218,24 @@ export function ToolCallBlock({
   const iconKey = resolveAgentToolIconKey(block.toolName);
   const Icon = iconKey === "fallback" ? Wrench : AGENT_TOOL_ICONS[iconKey];
   const { text: resultText, isEmpty } = result ? toolResultText(result) : { text: "", isEmpty: true };
+  const isCodemode = block.toolName.toLowerCase() === CODEMODE_TOOL_NAME;
+  const codemode = isCodemode ? codemodeCallsOf(result) : null;
+  // A script's result without content is still running its calls.
+  const codemodeRunning = isCodemode && (isRunning || !result || result.content.length === 0);
+  const runningCall = codemode?.calls.findLast((call) => call.status === "running");
   const resultDiff: DiffFile[] | null = resultDiffOf(block, result, resultText);
   const hasPath = typeof block.input?.path === "string" || typeof block.input?.file_path === "string";
   const writeContent = typeof block.input?.content === "string" ? block.input.content : "";
   const summary =
     showActiveWritePreview && !expanded && writeContent
       ? null
-      : !hasPath && resultDiff?.length === 1
-        ? (diffFilePath(resultDiff[0]) ?? summarizeToolCallInput(block))
-        : summarizeToolCallInput(block);
+      : isCodemode
+        ? runningCall
+          ? `${labels.toolName(runningCall.name)} ${runningCall.args}`.trim()
+          : (codemodeCode(block.input).split("\n")[0] ?? "")
+        : !hasPath && resultDiff?.length === 1
+          ? (diffFilePath(resultDiff[0]) ?? summarizeToolCallInput(block))
+          : summarizeToolCallInput(block);
   const diffPreviewTool = DIFF_PREVIEW_TOOLS.has(block.toolName.toLowerCase());
   const pendingOrRunning = !result || isRunning;
   const editDiff =
@@ -234,7 +244,8 @@ export function ToolCallBlock({
       : null;
   const showInput = !diffPreviewTool || (!editDiff && !resultDiff && pendingOrRunning);
   const hasImages = result?.content.some((part) => part.type === "image") ?? false;
-  const showResult = Boolean(result) && !editDiff && !(isEmpty && hasImages);
+  const showResult =
+    Boolean(result) && !editDiff && !(isEmpty && hasImages) && !(isCodemode && codemodeRunning);
   const inputRef = useFollowTail<HTMLPreElement>(followInputTail, block.input);
   return (
     <div
@@ -264,6 +275,11 @@ export function ToolCallBlock({
           <StatusIcon status={status} />
           <span className="pi-web-tool-call-status-text">{STATUS_TEXT[status]}</span>
         </span>
+        {codemode && codemode.calls.length + codemode.omitted > 0 ? (
+          <span className="pi-web-tool-call-count">
+            {labels.codemodeCalls} {codemode.calls.length + codemode.omitted}
+          </span>
+        ) : null}
         {duration != null ? (
           <span className="pi-web-tool-call-duration">{formatToolDuration(duration)}</span>
         ) : isRunning && startedAt !== undefined ? (
@@ -274,8 +290,15 @@ export function ToolCallBlock({
         <div className="pi-web-tool-call-body">
           {showInput ? (
             <pre ref={inputRef} className="pi-web-tool-call-input">
-              {inputText(block)}
+              {isCodemode ? codemodeCode(block.input) : inputText(block)}
             </pre>
+          ) : null}
+          {codemode ? (
+            <CodemodeCallList
+              calls={codemode.calls}
+              omitted={codemode.omitted}
+              followTail={codemodeRunning}
+            />
           ) : null}
           {showResult && result ? (
             resultDiff ? (
@@ -290,7 +313,7 @@ export function ToolCallBlock({
             )
           ) : null}
           {editDiff ? <DiffView files={[editDiff]} /> : null}
-          {result ? <NestedCalls result={result} expansionId={expansionId} /> : null}
+          {result && !isCodemode ? <NestedCalls result={result} expansionId={expansionId} /> : null}
           {resultFooter}
         </div>
       ) : null}

@@ -148,6 +148,48 @@ describe("tool cards", () => {
     expect(container.querySelector(".pi-web-bash-full-output")).toBeNull();
   });
 
+  it("lists a script's calls, counts the omitted ones and shows earlier calls on request", () => {
+    const calls = Array.from({ length: 10 }, (_, index) => ({
+      id: `c${index}`,
+      name: "read",
+      args: `{"path":"f${index}.ts"}`,
+      status: index === 9 ? "error" : "ok",
+      ...(index === 9 ? { error: "ENOENT" } : {}),
+    }));
+    const container = draw(
+      <ToolCallBlock
+        block={{
+          type: "toolCall",
+          toolCallId: "cm1",
+          toolName: "codemode",
+          input: { code: "const a = await read();\r\nreturn a;  " },
+        }}
+        result={{
+          role: "toolResult",
+          toolCallId: "cm1",
+          toolName: "codemode",
+          content: [{ type: "text", text: "done" }],
+          isError: false,
+          details: { calls, omitted: 2 },
+        }}
+      />,
+    );
+    expect(container.querySelector(".pi-web-tool-call-count")?.textContent).toBe("工具调用 12");
+    expect(container.querySelector(".pi-web-tool-call-summary")?.textContent).toBe("const a = await read();");
+    open(container);
+    expect(container.querySelector(".pi-web-tool-call-input")?.textContent).toBe(
+      "const a = await read();\nreturn a;",
+    );
+    expect(container.textContent).toContain("另有 2 次较早的工具调用未在此处显示。");
+    expect(container.querySelectorAll(".pi-web-codemode-call")).toHaveLength(8);
+    const earlier = [...container.querySelectorAll("button")].find(
+      (button) => button.textContent === "显示之前的 2 次调用",
+    )!;
+    act(() => earlier.click());
+    expect(container.querySelectorAll(".pi-web-codemode-call")).toHaveLength(10);
+    expect(container.querySelector(".pi-web-codemode-call-error")?.textContent).toBe("ENOENT");
+  });
+
   it("says a deferred thinking block cannot be read without its session", () => {
     const container = draw(
       <ThinkingBlock
