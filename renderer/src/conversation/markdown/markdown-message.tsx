@@ -24,7 +24,6 @@ export interface MarkdownMessageProps {
   children: string;
   className?: string;
   isStreaming?: boolean;
-  preserveHtmlSource?: boolean;
   keepLineBreaks?: boolean;
   keepTextLayout?: boolean;
   cwd?: string | null;

@@ -39,7 +39,7 @@ export function CustomMessageEntry({ message, cwd }: { message: ClientCustomMess
       {expanded ? (
         <div className="pi-web-custom-message-body">
           {text.trim() ? (
-            <MarkdownMessage className="markdown-custom-message" preserveHtmlSource keepTextLayout cwd={cwd}>
+            <MarkdownMessage className="markdown-custom-message" keepTextLayout cwd={cwd}>
               {text}
             </MarkdownMessage>
           ) : (

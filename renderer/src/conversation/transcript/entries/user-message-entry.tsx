@@ -38,7 +38,7 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
           {isLargeMessage(text) ? (
             <LargeMessageSource className="markdown-user-message">{text}</LargeMessageSource>
           ) : (
-            <MarkdownMessage className="markdown-user-message" preserveHtmlSource keepLineBreaks cwd={cwd}>
+            <MarkdownMessage className="markdown-user-message" keepLineBreaks cwd={cwd}>
               {text}
             </MarkdownMessage>
           )}
