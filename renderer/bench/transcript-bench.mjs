@@ -109,14 +109,14 @@ try {
   const richLatencies = await page.evaluate(
     async ([text, deltas, live]) => {
       const { bench } = window;
+      // As for the plain tokens: the change is committed inside a frame, and the first task after
+      // it runs once that frame has painted.
       const afterPaint = () =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(null);
-          }),
-        );
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        });
       const step = Math.ceil(text.length / deltas);
       const latencies = [];
       for (let end = step; end <= text.length; end += step) {
