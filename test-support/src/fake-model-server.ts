@@ -40,6 +40,8 @@ export interface FakeModelReply {
   errorBody?: unknown;
   /** Send the first chunks, then keep the stream open until the client goes away. */
   hang?: boolean;
+  /** Only a request whose body contains this text takes the reply (a title request beside a prompt). */
+  match?: string;
 }
 
 export interface RecordedModelRequest {
@@ -84,9 +86,21 @@ function textChunks(text: FakeModelReply["text"]): string[] {
   return text.match(/\S+\s*|\s+/g) ?? [];
 }
 
+/** A reply meant for this request by its `match` first, else the next reply meant for any request. */
+function takeReply(queue: FakeModelReply[], bodyText: string): FakeModelReply | undefined {
+  let index = queue.findIndex((reply) => reply.match !== undefined && bodyText.includes(reply.match));
+  if (index < 0) index = queue.findIndex((reply) => reply.match === undefined);
+  return index >= 0 ? queue.splice(index, 1)[0] : undefined;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function streamReply(response: ServerResponse, reply: FakeModelReply, model: string): Promise<void> {
+async function streamReply(
+  response: ServerResponse,
+  reply: FakeModelReply,
+  model: string,
+  nextToolCallId: () => string,
+): Promise<void> {
   const id = `chatcmpl-fake-${Date.now()}`;
   const created = Math.floor(Date.now() / 1000);
   const send = (delta: Record<string, unknown>, finishReason: string | null = null) =>
@@ -116,7 +130,7 @@ async function streamReply(response: ServerResponse, reply: FakeModelReply, mode
       tool_calls: [
         {
           index,
-          id: `call_fake_${index + 1}`,
+          id: nextToolCallId(),
           type: "function",
           function: { name: call.name, arguments: JSON.stringify(call.arguments) },
         },
@@ -141,6 +155,9 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
   const requests: RecordedModelRequest[] = [];
   const queue: FakeModelReply[] = [];
   const waiters = new Set<() => void>();
+  // Unique across replies, as a provider's are: a repeated id would join unrelated tool results.
+  let toolCallCount = 0;
+  const nextToolCallId = () => `call_fake_${(toolCallCount += 1)}`;
 
   const server = createServer((request, response) => {
     void (async () => {
@@ -164,7 +181,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
         response.end(JSON.stringify({ error: { message: `No route ${request.method} ${url.pathname}` } }));
         return;
       }
-      const reply = queue.shift() ?? { text: FAKE_MODEL_DEFAULT_REPLY };
+      const reply = takeReply(queue, JSON.stringify(body)) ?? { text: FAKE_MODEL_DEFAULT_REPLY };
       if (reply.delayMs) await sleep(reply.delayMs);
       if (reply.status) {
         response.writeHead(reply.status, { "content-type": "application/json" });
@@ -174,7 +191,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
         return;
       }
       const model = (body as { model?: string } | null)?.model ?? FAKE_MODEL_ID;
-      await streamReply(response, reply, model);
+      await streamReply(response, reply, model, nextToolCallId);
     })().catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500);
       response.end(String(error));

@@ -13,10 +13,10 @@ import {
   getAgentActivityStatus,
   getLastOutcomeEntryKey,
   getSessionStatusIndicator,
+  SessionStatusActionsContext,
   useTranscriptItems,
 } from "./transcript";
-
-export const SESSION_LOADING_LABEL = "正在加载对话…";
+import { useFailedTurnRetry } from "./use-failed-turn-retry";
 
 /** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
 export function shownPendingPromptKey(
@@ -53,10 +53,13 @@ export function ConversationTranscript({
   controller,
   visible,
   workspacePath,
+  loadingLabel = null,
 }: {
   controller: AgentSessionController;
   visible: VisibleAgentSession;
   workspacePath: string | null;
+  /** The shell's label while a session's content loads. */
+  loadingLabel?: string | null;
 }) {
   const { stream, panelError } = controller;
   const runtime = visible.visibleRuntime;
@@ -104,19 +107,25 @@ export function ConversationTranscript({
     ],
   );
   const { items, shouldVirtualizeMessages } = useTranscriptItems({ renderedMessages: rows, sessionStatus });
-  const loading = visible.isSessionContentLoading || (controller.isLoading && rows.length === 0);
+  const isResponseInFlight =
+    visible.isViewingActiveRuntime && (stream.isStreaming || Boolean(stream.streamingMessage));
+  const statusActions = useFailedTurnRetry({
+    workspacePath,
+    sessionPath: visible.visibleSessionPath,
+    isResponseInFlight,
+  });
   return (
-    <AgentMessageList
-      activeSessionPath={visible.visibleSessionPath}
-      workspacePath={workspacePath}
-      items={items}
-      isResponseInFlight={
-        visible.isViewingActiveRuntime && (stream.isStreaming || Boolean(stream.streamingMessage))
-      }
-      isMessageViewportEmpty={items.length === 0}
-      loadingLabel={loading ? SESSION_LOADING_LABEL : null}
-      runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
-      shouldVirtualizeMessages={shouldVirtualizeMessages}
-    />
+    <SessionStatusActionsContext.Provider value={statusActions}>
+      <AgentMessageList
+        activeSessionPath={visible.visibleSessionPath}
+        workspacePath={workspacePath}
+        items={items}
+        isResponseInFlight={isResponseInFlight}
+        isMessageViewportEmpty={items.length === 0}
+        loadingLabel={loadingLabel}
+        runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
+        shouldVirtualizeMessages={shouldVirtualizeMessages}
+      />
+    </SessionStatusActionsContext.Provider>
   );
 }
