@@ -14,6 +14,8 @@ import type {
   ApplyPermissionProfileChange,
   RuntimePermissionState,
 } from "../agent-permissions";
+import { createAgentOutputModule } from "../agent-output";
+import type { AgentOutputModule } from "../agent-output";
 import { createAgentQuestionsModule } from "../agent-questions";
 import type { AgentQuestionsModule } from "../agent-questions";
 import { createAgentSessionsModule } from "../agent-sessions";
@@ -175,6 +177,7 @@ export interface AppModuleMembers {
   git: RoutedModulePort;
   tracingUserId: StoppablePort;
   tracingRetryContext: StoppablePort;
+  agentOutput: AgentOutputModule;
 }
 
 type Member = keyof AppModuleMembers;
@@ -201,7 +204,8 @@ type BuiltMember =
   | "agentSessionViews"
   | "sessionIndexSync"
   | "startupRecovery"
-  | "workspaceState";
+  | "workspaceState"
+  | "agentOutput";
 
 export interface AppModuleContext {
   options: ResolvedOptions;
@@ -479,6 +483,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   }),
   row({ member: "canvas", create: null, mount: 21, close: [15, (canvas) => canvas.close()] }),
   row({ member: "designSystems", create: null, mount: 22 }),
+  row({ member: "agentOutput", create: () => createAgentOutputModule(), mount: 23 }),
   // The run service's before-delete-session hook interrupts a scheduled run of that session.
   row({
     member: "scheduledTasks",
