@@ -20,6 +20,7 @@ import { buildQueuedFollowUpItems } from "../transcript";
 import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
 import { useAgentRuntimeAvailability } from "./agent-runtime-status";
+import { useAgentPanelSurface } from "./agent-panel-surface";
 import { AgentThreadBar } from "./agent-thread-bar";
 import { activateConversation, useConversationListSync } from "./conversation-bridge";
 import type { ConversationListRecord } from "./conversation-bridge";
@@ -90,6 +91,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const unavailableConversationId = useAgentShellStore((state) => state.unavailableConversationId);
   const unavailableSessionKey = useAgentShellStore((state) => state.unavailableSessionKey);
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
+  const surface = useAgentPanelSurface();
   const runtimeAvailability = useAgentRuntimeAvailability();
   const controller = useAgentSessionController({
     workspacePath,
@@ -320,7 +322,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       queuedMessages={queuedMessages}
       slots={slots.composer}
       localOverlayRoot={overlayRoot}
-      surfaceMode={isAgentLayout ? "docked" : "drawer"}
+      surfaceMode={surface}
       shouldShowProjectBar={view.shouldRenderNewConversationStage && Boolean(slots.composer?.projectBar)}
       composerFocusRequest={focusRequest}
       onComposerSelectionChange={(selection) => {
@@ -329,7 +331,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     />
   );
   const composerElement = slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer;
-  const drawerOverlayRoot = isAgentLayout ? null : overlayRoot;
+  const drawerOverlayRoot = surface === "drawer" ? overlayRoot : null;
 
   if (isShellPage(controller.primaryView)) {
     return (
