@@ -21,6 +21,7 @@ import { buildQueuedFollowUpItems } from "../transcript";
 import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
 import { useAgentRuntimeAvailability } from "./agent-runtime-status";
+import { useAgentPanelSurface } from "./agent-panel-surface";
 import { AgentThreadBar } from "./agent-thread-bar";
 import { activateConversation, useConversationListSync } from "./conversation-bridge";
 import type { ConversationListRecord } from "./conversation-bridge";
@@ -91,6 +92,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const unavailableConversationId = useAgentShellStore((state) => state.unavailableConversationId);
   const unavailableSessionKey = useAgentShellStore((state) => state.unavailableSessionKey);
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
+  const surface = useAgentPanelSurface();
   const runtimeAvailability = useAgentRuntimeAvailability();
   const controller = useAgentSessionController({
     workspacePath,
@@ -321,7 +323,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       queuedMessages={queuedMessages}
       slots={slots.composer}
       localOverlayRoot={overlayRoot}
-      surfaceMode={isAgentLayout ? "docked" : "drawer"}
+      surfaceMode={surface}
       shouldShowProjectBar={view.shouldRenderNewConversationStage && Boolean(slots.composer?.projectBar)}
       composerFocusRequest={focusRequest}
       onComposerSelectionChange={(selection) => {
@@ -334,7 +336,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       {slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer}
     </AgentPromptSlot>
   );
-  const drawerOverlayRoot = isAgentLayout ? null : overlayRoot;
+  const drawerOverlayRoot = surface === "drawer" ? overlayRoot : null;
 
   if (isShellPage(controller.primaryView)) {
     return (
