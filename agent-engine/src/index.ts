@@ -69,7 +69,23 @@ export type {
   ToolCallEventResult,
   ToolDefinition,
   ToolExposure,
+  LoadedMcpConfig,
+  McpExposure,
+  McpServerConfig,
+  McpServerEntry,
+  McpTransportFactory,
+  PackageManager,
+  PathMetadata,
+  ProgressEvent,
+  RegisteredMcpServer,
 } from "@earendil-works/pi-coding-agent";
+export { createMcpExtension } from "@earendil-works/pi-coding-agent";
+export {
+  isMcpServerOverride,
+  StdioTransport,
+  StreamableHttpTransport,
+  validateMcpServerConfig as validateMcpServerFields,
+} from "@earendil-works/pi-mcp";
 export type {
   AgentContext,
   AgentEvent,

@@ -56,7 +56,7 @@ import { createEngineToolExecutionCoordinator } from "./sessions";
 import { NO_SESSION_ANNOTATION_RECORDS } from "./files";
 import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
-import { ManagedDefaultPackageService } from "./packages";
+import { createRuntimePackageService, PackageOperations } from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
 import {
   noSessionAutoNaming,
@@ -126,6 +126,7 @@ export class Agent implements AgentSessionHost {
   readonly visualizationStorage: VisualizationStorage;
   readonly eventBridge: AgentEventBridge;
   readonly packageService: AgentPackageService;
+  readonly packageOperations: PackageOperations;
   readonly skillService: AgentSkillService;
   readonly runtimeHost: InProcessAgentRuntimeHost;
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
@@ -238,10 +239,18 @@ export class Agent implements AgentSessionHost {
     });
     this.packageService =
       options.packageService ??
-      new ManagedDefaultPackageService({
+      createRuntimePackageService({
         agentDir,
         managedDefaultPackageSources: options.managedDefaultPackageSources ?? [],
       });
+    this.packageOperations = new PackageOperations({
+      packageService: this.packageService,
+      workspaceKey: (cwd) => this.workspaceBootstrapper.workspaceKey(cwd),
+      invalidateWorkspace: (cwd) => this.workspaceBootstrapper.invalidateWorkspace(cwd),
+      temporaryPackageSources: this.temporaryPackageSources,
+      getActiveSessionIn: (cwd) => this.sessionRuntimes.getActiveRuntimeIn(cwd)?.session ?? null,
+      listPackageState: (cwd) => this.safeListPackages(cwd),
+    });
     this.skillService = options.skillService ?? NO_BUILT_IN_SKILLS;
     this.runtimeHost = options.runtimeHost ?? new InProcessAgentRuntimeHost(this.logger);
     this.runtimeRegistry = new AgentRuntimeRegistry<SessionRuntime>({
@@ -767,6 +776,24 @@ export class Agent implements AgentSessionHost {
       ...this.getRuntimeResourceOptions(cwd),
       ...(runtime ? { diagnostics: runtime.resourceDiagnostics } : {}),
     });
+  }
+
+  // Packages.
+
+  listPackages(cwd: string) {
+    return this.packageOperations.listPackages(cwd);
+  }
+
+  installPackage(cwd: string, source: string, options?: unknown) {
+    return this.packageOperations.installPackage(cwd, source, options);
+  }
+
+  removePackage(cwd: string, source: string, options?: unknown) {
+    return this.packageOperations.removePackage(cwd, source, options);
+  }
+
+  updatePackage(cwd: string, source?: string | null) {
+    return this.packageOperations.updatePackage(cwd, source);
   }
 
   /** The runtime environment and temporary package sources of a workspace's resources. */
