@@ -84,6 +84,7 @@ export class PiPackageService {
   private readonly managedDefaultPackageSources: string[];
   private managedDefaultPackagesSeedPromise: Promise<void> | null = null;
   private managedDefaultPackageDiagnostics: PackageDiagnostic[] = [];
+  private skillMutations: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: PiPackageServiceOptions) {
     this.agentDir = path.resolve(options.agentDir);
@@ -102,6 +103,20 @@ export class PiPackageService {
     return SettingsManager.fromStorage(new AtomicFileSettingsStorage(cwd, this.agentDir), {
       projectTrusted: this.options.isProjectTrusted?.(cwd) ?? true,
     });
+  }
+
+  /** The global engine settings alone, for the skill services; project settings are never touched. */
+  createGlobalSettingsManager(): SettingsManager {
+    return SettingsManager.fromStorage(
+      new AtomicFileSettingsStorage(this.agentDir, this.agentDir, { globalOnly: true }),
+    );
+  }
+
+  /** Runs skill changes one after another, each once the previous one has settled. */
+  runExclusiveSkillMutation<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.skillMutations.then(operation, operation);
+    this.skillMutations = run.catch(() => undefined);
+    return run;
   }
 
   createRuntimeSettings(cwd: string, settingsManager: SettingsManager, excluded?: () => readonly string[]) {
