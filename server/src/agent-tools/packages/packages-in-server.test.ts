@@ -80,6 +80,9 @@ describe("the package methods of the agent-run RPC", () => {
     expect(installed.source).toBe(folder);
     expect(toolNames(installed)).toContain("greet_fixture");
     expect(await configuredFolders()).toContain(folder);
+    const updated = await ok("updatePackage", [server.cwd, ` ${folder} `]);
+    expect(updated.source).toBe(folder);
+    expect(toolNames(updated)).toContain("greet_fixture");
 
     const removed = await ok("removePackage", [server.cwd, folder, { scope: "user" }]);
     expect(toolNames(removed)).not.toContain("greet_fixture");
