@@ -1,11 +1,12 @@
 // A small MCP server over stdio for tests: initialize, tools/list and tools/call of one tool,
 // "echo", which answers the text it was given and the environment the server runs in. Started
-// with a file path as its argument, it writes that file first, so a test can tell whether it ran.
+// with a file path as its argument, it first writes its environment there, so a test can tell
+// whether it ran and with what.
 import { writeFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 
 const [markerPath] = process.argv.slice(2);
-if (markerPath) writeFileSync(markerPath, `${process.pid}\n`);
+if (markerPath) writeFileSync(markerPath, JSON.stringify(process.env));
 
 const ECHO_TOOL = {
   name: "echo",

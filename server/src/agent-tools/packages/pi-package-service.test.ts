@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTempFolders } from "../../workspaces/fixtures/temp-folders";
@@ -27,6 +27,25 @@ describe("PiPackageService", () => {
     ]);
     expect(order).toEqual(["a start", "a end", "b start", "b end"]);
     expect(results.map((result) => result.status)).toEqual(["rejected", "fulfilled"]);
+  });
+
+  it("keeps both of two installs made at the same time", async () => {
+    const root = await tempFolder("ovik-service-");
+    const agentDir = path.join(root, "agent");
+    const folders = await Promise.all(
+      ["one", "two"].map(async (name) => {
+        const folder = path.join(root, name);
+        await mkdir(folder);
+        await writeFile(path.join(folder, "package.json"), JSON.stringify({ name }));
+        return folder;
+      }),
+    );
+    const service = new PiPackageService({ agentDir });
+    await Promise.all(folders.map((folder) => service.installPackage(root, folder, { scope: "user" })));
+    const { packages } = JSON.parse(await readFile(path.join(agentDir, "settings.json"), "utf8")) as {
+      packages: string[];
+    };
+    expect(packages.map((entry) => path.resolve(agentDir, entry)).sort()).toEqual(folders.sort());
   });
 
   it("writes only the global settings through the global-only manager", async () => {

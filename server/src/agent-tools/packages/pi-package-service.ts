@@ -11,6 +11,7 @@ import {
   type ResourceLoader,
   SettingsManager,
 } from "@ovikhub/agent-engine";
+import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import { MANAGED_PACKAGES_STATE_FILE } from "../agent-tools-constants";
 import { BundledPackageSettings } from "./bundled-package-settings";
 import { ensureDefaultWebSearchConfig, ensureImageGenerationConfig } from "./managed-config-seeds";
@@ -84,7 +85,8 @@ export class PiPackageService {
   private readonly managedDefaultPackageSources: string[];
   private managedDefaultPackagesSeedPromise: Promise<void> | null = null;
   private managedDefaultPackageDiagnostics: PackageDiagnostic[] = [];
-  private skillMutations: Promise<unknown> = Promise.resolve();
+  /** Package changes and skill changes each run one at a time: both rewrite whole settings lists. */
+  private readonly mutations = new KeyedSerialQueue<"packages" | "skills">();
 
   constructor(private readonly options: PiPackageServiceOptions) {
     this.agentDir = path.resolve(options.agentDir);
@@ -114,9 +116,7 @@ export class PiPackageService {
 
   /** Runs skill changes one after another, each once the previous one has settled. */
   runExclusiveSkillMutation<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.skillMutations.then(operation, operation);
-    this.skillMutations = run.catch(() => undefined);
-    return run;
+    return this.mutations.run("skills", operation);
   }
 
   createRuntimeSettings(cwd: string, settingsManager: SettingsManager, excluded?: () => readonly string[]) {
@@ -239,10 +239,30 @@ export class PiPackageService {
     return this.bundledPackages.getManagedName(source, "global", cwd);
   }
 
-  async installPackage(
+  installPackage(
     cwd: string,
     rawSource: string,
     options: { scope?: unknown } = {},
+  ): Promise<PackageOperationResult> {
+    return this.mutations.run("packages", () => this.installNow(cwd, rawSource, options));
+  }
+
+  removePackage(
+    cwd: string,
+    rawSource: string,
+    options: { scope?: unknown } = {},
+  ): Promise<PackageOperationResult> {
+    return this.mutations.run("packages", () => this.removeNow(cwd, rawSource, options));
+  }
+
+  updatePackage(cwd: string, rawSource?: string | null): Promise<PackageOperationResult> {
+    return this.mutations.run("packages", () => this.updateNow(cwd, rawSource));
+  }
+
+  private async installNow(
+    cwd: string,
+    rawSource: string,
+    options: { scope?: unknown },
   ): Promise<PackageOperationResult> {
     const source = normalizePiPackageSource(rawSource);
     const scope = scopeOf(options.scope, true);
@@ -269,10 +289,10 @@ export class PiPackageService {
     return { packageState, progress, source };
   }
 
-  async removePackage(
+  private async removeNow(
     cwd: string,
     rawSource: string,
-    options: { scope?: unknown } = {},
+    options: { scope?: unknown },
   ): Promise<PackageOperationResult> {
     const source = normalizePiPackageSource(rawSource);
     const scope = scopeOf(options.scope, false);
@@ -289,7 +309,7 @@ export class PiPackageService {
     return { packageState: await this.listPackages(cwd), progress, source };
   }
 
-  async updatePackage(cwd: string, rawSource?: string | null): Promise<PackageOperationResult> {
+  private async updateNow(cwd: string, rawSource?: string | null): Promise<PackageOperationResult> {
     const source = rawSource === undefined || rawSource === null ? null : normalizePiPackageSource(rawSource);
     const settingsManager = this.createSettingsManager(cwd);
     await this.reloadBundledPackageSettings(settingsManager);
