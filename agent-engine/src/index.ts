@@ -50,6 +50,7 @@ export type {
   ExtensionContext,
   ExtensionError,
   ExtensionFactory,
+  ExtensionToolContext,
   ExtensionUIContext,
   ExtensionUIDialogOptions,
   InlineExtension,
@@ -79,7 +80,11 @@ export type {
   ProgressEvent,
   RegisteredMcpServer,
 } from "@earendil-works/pi-coding-agent";
-export { createMcpExtension } from "@earendil-works/pi-coding-agent";
+export {
+  createCodemodeExtension,
+  createMcpExtension,
+  createToolSearchExtension,
+} from "@earendil-works/pi-coding-agent";
 export {
   isMcpServerOverride,
   StdioTransport,

@@ -13,6 +13,10 @@ import {
   type ResourceDiagnostic,
 } from "@ovikhub/agent-engine";
 import { InMemorySettingsStorage } from "./settings-storage";
+import {
+  createCodemodeOrchestrationExtension,
+  createToolSearchOrchestrationExtension,
+} from "./tool-orchestration-extensions";
 import { uniqueDiagnostics, type PackageDiagnostic } from "./package-diagnostics";
 
 type SkillList = { skills: Skill[]; diagnostics: ResourceDiagnostic[] };
@@ -147,7 +151,13 @@ export async function createWorkspaceResourceLoader(
         agentDir: context.agentDir,
         settingsManager,
         additionalExtensionPaths: extra.additionalExtensionPaths ?? [],
-        extensionFactories: extra.core ? [] : options.extensionFactories,
+        extensionFactories: extra.core
+          ? []
+          : [
+              createCodemodeOrchestrationExtension(),
+              createToolSearchOrchestrationExtension(),
+              ...(options.extensionFactories ?? []),
+            ],
         noContextFiles: options.noContextFiles,
         systemPrompt: options.systemPromptContent,
         ...(extra.core
