@@ -92,6 +92,26 @@ describe("MCP servers in the agent's sessions", () => {
     expect((await listed(server.cwd)).map((entry) => entry.name)).not.toContain("echo-server");
   }, 90_000);
 
+  it("reaches a server with the default exposure from a codemode script, asking as for a direct call", async () => {
+    const marker = path.join(server.root, "script-echo-started");
+    await writeConfig(globalConfig, { "script-echo": mcpStdioServerEntry(marker) });
+    const runtime = await newSession(server.cwd);
+    const code = 'return await tools.mcp__script_echo__echo({ text: "from a script" });';
+    server.faux.appendResponses([
+      fauxAssistantMessage([fauxToolCall("codemode", { code })], { stopReason: "toolUse" }),
+      fauxAssistantMessage("Scripted."),
+    ]);
+    const seen = stream.events.length;
+    const run = runtime.session.prompt("Echo from a script.");
+    const asked = await stream.next((event) => event.type === "permission_prompt_created", seen);
+    const requestId = (asked.prompt as { requestId: string }).requestId;
+    await call("POST", `/api/agent-permissions/prompts/${requestId}/respond`, { optionId: "0" });
+    await run;
+    const result = runtime.session.messages.filter((message) => message.role === "toolResult").at(-1);
+    expect(JSON.stringify(result)).toContain("from a script");
+    await writeConfig(globalConfig, {});
+  }, 90_000);
+
   it("starts and lists a project's servers only once the user trusts the project", async () => {
     const project = path.join(server.root, "cloned-project");
     const marker = path.join(server.root, "project-echo-started");

@@ -24,15 +24,16 @@ function overriding<T extends object>(target: T, overrides: Partial<Record<keyof
   });
 }
 
-/** Each nested call of a script gets its own permission approval scope, like a call of the model. */
+/**
+ * Each nested call of a script gets its own permission approval scope, like a call of the model. The
+ * engine freezes the context, so the replacement lies in front of it rather than over it.
+ */
 function withScopedNestedCalls(context: ExtensionToolContext): ExtensionToolContext {
-  return overriding(context, {
-    executeTool: (
-      name: string,
-      input: unknown,
-      options?: Parameters<ExtensionToolContext["executeTool"]>[2],
-    ) => runWithToolCallPermissionApprovalScope(() => context.executeTool(name, input, options)),
-  });
+  const executeTool: ExtensionToolContext["executeTool"] = (name, input, options) =>
+    runWithToolCallPermissionApprovalScope(() => context.executeTool(name, input, options));
+  return Object.create(context, {
+    executeTool: { value: executeTool, enumerable: true },
+  }) as ExtensionToolContext;
 }
 
 function registeringActiveScopedTools(pi: ExtensionAPI): ExtensionAPI {
