@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { getAgentMcpNamespace } from "@ovikhub/shared-types";
+import { RequestError } from "../../core/request-errors";
 
 export const MCP_CONFIG_UNREADABLE = "无法读取 MCP 配置";
 export const MCP_CONFIG_INVALID_JSON = "MCP 配置不是有效的 JSON";
@@ -27,13 +28,13 @@ export interface ConfiguredMcpServer {
 /** Configured servers by namespace key, in the order their keys first appeared. */
 export type McpConfigEntries = Map<string, ConfiguredMcpServer>;
 
-/** A file that cannot be read as a whole; the message is one of the three above. */
-export class McpConfigFileError extends Error {
+/** A file that cannot be read as a whole; the message is one of the three above, for the user. */
+export class McpConfigFileError extends RequestError {
   constructor(
     message: string,
     readonly filePath: string,
   ) {
-    super(message);
+    super(400, message, "MCP_CONFIG_INVALID");
     this.name = "McpConfigFileError";
   }
 }

@@ -4,6 +4,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import lockfile from "proper-lockfile";
+import { RequestError } from "../../core/request-errors";
 import type { PackageSource } from "@ovikhub/agent-engine";
 import {
   BUNDLED_PACKAGE_PREFERENCES_FILE,
@@ -249,7 +250,7 @@ export class BundledPackageSettings {
   async setEnabled(name: string, enabled: boolean): Promise<void> {
     await this.update((current) => {
       const preference = current.packages[name];
-      if (!preference) throw new Error(`Unknown bundled package: ${name}`);
+      if (!preference) throw new RequestError(404, `Unknown bundled package: ${name}`);
       return { version: 1, packages: { ...current.packages, [name]: { ...preference, enabled } } };
     });
   }

@@ -1,6 +1,7 @@
 // Package sources in the engine's forms: "npm:<name>[@<version>]" or a folder path, and the package
 // name a folder source has when it is a package folder directly below "node_modules".
 import path from "node:path";
+import { RequestError } from "../../core/request-errors";
 import { PACKAGE_DIRECTORY_HOST } from "../agent-tools-constants";
 
 export const PACKAGE_SOURCE_REQUIRED_MESSAGE = "Package source is required.";
@@ -27,7 +28,7 @@ function looksLikeUrl(text: string): URL | null {
 /** Trims; turns a package-directory page into its registry source; other texts pass unchanged. */
 export function normalizePiPackageSource(input: string): string {
   const source = typeof input === "string" ? input.trim() : "";
-  if (!source) throw new Error(PACKAGE_SOURCE_REQUIRED_MESSAGE);
+  if (!source) throw new RequestError(400, PACKAGE_SOURCE_REQUIRED_MESSAGE);
   const url = looksLikeUrl(source);
   if (!url || url.hostname !== PACKAGE_DIRECTORY_HOST || !url.pathname.startsWith("/packages/"))
     return source;
@@ -37,7 +38,7 @@ export function normalizePiPackageSource(input: string): string {
     .filter(Boolean);
   const valid =
     (parts.length === 1 && !parts[0]!.startsWith("@")) || (parts.length === 2 && parts[0]!.startsWith("@"));
-  if (!valid) throw new Error(`Unsupported Pi package URL: ${input}`);
+  if (!valid) throw new RequestError(400, `Unsupported Pi package URL: ${input}`);
   return `npm:${parts.join("/")}`;
 }
 

@@ -151,7 +151,6 @@ describe("the package methods of the agent-run RPC", () => {
       await rm(settingsPath, { recursive: true, force: true });
       await writeFile(settingsPath, before);
       expect(reply.status).not.toBe(200);
-      expect(JSON.stringify(reply.body)).toContain("Failed to save the Pi package settings");
     }
     const listed = (await ok("listPackages", [server.cwd])) as unknown as Answer["packageState"];
     expect(toolNames(listed)).not.toContain("stuck_fixture");

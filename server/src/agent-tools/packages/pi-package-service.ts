@@ -12,6 +12,7 @@ import {
   SettingsManager,
 } from "@ovikhub/agent-engine";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import { RequestError } from "../../core/request-errors";
 import { MANAGED_PACKAGES_STATE_FILE } from "../agent-tools-constants";
 import { BundledPackageSettings } from "./bundled-package-settings";
 import { ensureDefaultWebSearchConfig, ensureImageGenerationConfig } from "./managed-config-seeds";
@@ -69,11 +70,11 @@ function isFolderSource(source: string): boolean {
 function assertFolderPackage(source: string, cwd: string): void {
   const folder = path.resolve(cwd, source);
   if (!existsSync(folder) || !statSync(folder).isDirectory()) {
-    throw new Error(`Pi package folder does not exist: ${folder}`);
+    throw new RequestError(400, `Pi package folder does not exist: ${folder}`);
   }
   const entries = ["package.json", "index.ts", "index.js", "index.mjs"];
   if (!entries.some((name) => existsSync(path.join(folder, name)))) {
-    throw new Error(`Pi package folder has no package.json or extension entry: ${folder}`);
+    throw new RequestError(400, `Pi package folder has no package.json or extension entry: ${folder}`);
   }
 }
 
