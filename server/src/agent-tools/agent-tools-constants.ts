@@ -14,11 +14,14 @@ export const MANAGED_PACKAGES_STATE_VERSION = 2;
 export const RETIRED_APPLICATION_PACKAGE_NAMES: ReadonlySet<string> = new Set(["@ovikhub/pi-web-search"]);
 /** The web-access plug-in reads its configuration from this file in the agent folder. */
 export const WEB_SEARCH_CONFIG_FILE = "web-search.json";
-/** Search goes through the managed tool; the plug-in's own fetches keep off private addresses. */
+/**
+ * The plug-in's own address guard, stated: no private ranges allowed, no proxy trusted to resolve
+ * names. Its search stays as the plug-in configures it until the managed search tool replaces it.
+ */
 export const DEFAULT_WEB_SEARCH_CONFIG = {
-  webSearch: { enabled: false },
-  ssrf: { allowPrivateNetworks: false, allowLoopback: false },
-} as const;
+  webSearch: {},
+  ssrf: { allowRanges: [], trustEnvProxy: false },
+};
 /** The preference file lock: 10 retries waiting 10 ms growing to 100 ms. */
 export const PREFERENCES_LOCK_RETRIES = { retries: 10, minTimeout: 10, maxTimeout: 100 } as const;
 /** A settings file's lock is retried like the engine's own (10 tries, 20 ms apart). */
