@@ -71,14 +71,11 @@ export type {
   ToolDefinition,
   ToolExposure,
   LoadedMcpConfig,
-  McpExposure,
   McpServerConfig,
   McpServerEntry,
   McpTransportFactory,
   PackageManager,
-  PathMetadata,
   ProgressEvent,
-  RegisteredMcpServer,
 } from "@earendil-works/pi-coding-agent";
 export {
   createCodemodeExtension,
@@ -86,7 +83,6 @@ export {
   createToolSearchExtension,
 } from "@earendil-works/pi-coding-agent";
 export {
-  isMcpServerOverride,
   StdioTransport,
   StreamableHttpTransport,
   validateMcpServerConfig as validateMcpServerFields,
