@@ -122,6 +122,26 @@ describe("the package methods of the agent-run RPC", () => {
     expect(toolNames(restored)).toContain("ask_user_question");
   }, 60_000);
 
+  it("installs a provided package named with the project scope into the project's settings", async () => {
+    const project = path.join(server.root, "project-scope");
+    await mkdir(project, { recursive: true });
+    const preferences = JSON.parse(
+      await readFile(path.join(agentDir, "bundledPackagePreferences.json"), "utf8"),
+    ) as {
+      packages: Record<string, { source: string }>;
+    };
+    const source = Object.values(preferences.packages)[0]!.source;
+    await ok("installPackage", [project, source, { scope: "project" }]);
+    const settings = JSON.parse(await readFile(path.join(project, ".pi", "settings.json"), "utf8")) as {
+      packages: string[];
+    };
+    expect(settings.packages.map((entry) => path.resolve(project, ".pi", entry))).toEqual([source]);
+    // Only the project names it; the preference of the user scope stays as it was.
+    expect(await readFile(path.join(agentDir, "bundledPackagePreferences.json"), "utf8")).toBe(
+      JSON.stringify(preferences, null, 2) + "\n",
+    );
+  }, 60_000);
+
   it.each([
     ["a blank source", "   ", "Package source is required."],
     ["a missing folder", "/nowhere/at/all/pkg", "Pi package folder does not exist: /nowhere/at/all/pkg"],
