@@ -1,5 +1,5 @@
 export {
-  createAgentCommandEnvironment,
+  createAgentShellEnvironment,
   createAgentShellSpawnHook,
   getAgentShellVariables,
 } from "./agent-shell-environment";

@@ -1,6 +1,7 @@
 // The MCP servers of the agent's sessions: every session gets the managed MCP extension and, with
 // the account's credential service, the account's server; the list a user sees follows the same
 // configuration and trust.
+import { tmpdir } from "node:os";
 import type { AgentSession, InlineExtension } from "@ovikhub/agent-engine";
 import { ZERVA_MCP_SERVER } from "@ovikhub/shared-types";
 import {
@@ -10,18 +11,17 @@ import {
   type ListedMcpServer,
   type ZervaMcpCredentialSource,
 } from "../../agent-tools";
-import { createChildProcessEnvironment } from "../../core/process-secrets";
-import { OVIK_IMAGE_GEN_ENV_VARIABLES } from "../agent-runtime-constants";
-import { createAgentCommandEnvironment } from "../environment";
+import { createAgentShellEnvironment } from "../environment";
 import { isWorkspaceProjectTrusted } from "../sessions";
 
-/** What a local MCP server inherits: the agent-command environment, none of the server's secrets. */
+/**
+ * What a local MCP server inherits: the environment of the agent's own commands, cleared of the
+ * server's secrets the same way, with the system's temporary folder (it outlives any one session).
+ */
 export function createMcpServerEnvironment(
   environment: Record<string, string | undefined> = process.env,
 ): Record<string, string | undefined> {
-  const commands = createAgentCommandEnvironment(createChildProcessEnvironment(environment));
-  for (const name of OVIK_IMAGE_GEN_ENV_VARIABLES) delete commands[name];
-  return commands;
+  return createAgentShellEnvironment(environment, tmpdir(), null);
 }
 
 export interface SessionMcpOptions {
