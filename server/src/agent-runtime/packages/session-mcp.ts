@@ -11,6 +11,8 @@ import {
   type ListedMcpServer,
   type ZervaMcpCredentialSource,
 } from "../../agent-tools";
+import { createChildProcessEnvironment } from "../../core/process-secrets";
+import { OVIK_IMAGE_GEN_ENV_VARIABLES } from "../agent-runtime-constants";
 import { createAgentShellEnvironment } from "../environment";
 import { isWorkspaceProjectTrusted } from "../sessions";
 
@@ -22,6 +24,15 @@ export function createMcpServerEnvironment(
   environment: Record<string, string | undefined> = process.env,
 ): Record<string, string | undefined> {
   return createAgentShellEnvironment(environment, tmpdir(), null);
+}
+
+/** What a server's configuration may name: the process environment without the server's own secrets. */
+export function createMcpExpansionEnvironment(
+  environment: Record<string, string | undefined> = process.env,
+): Record<string, string | undefined> {
+  const expansion = createChildProcessEnvironment(environment);
+  for (const name of OVIK_IMAGE_GEN_ENV_VARIABLES) delete expansion[name];
+  return expansion;
 }
 
 export interface SessionMcpOptions {
@@ -38,6 +49,7 @@ export class SessionMcp {
       agentDir: options.agentDir,
       isProjectTrusted: (cwd) => isWorkspaceProjectTrusted(cwd, options.agentDir),
       commandEnvironment: () => createMcpServerEnvironment(),
+      expansionEnvironment: () => createMcpExpansionEnvironment(),
     });
   }
 

@@ -29,6 +29,8 @@ export interface ManagedMcpOptions {
   isProjectTrusted(cwd: string): boolean;
   /** The environment of the processes the agent starts, cleared of the server's secrets. */
   commandEnvironment(): Environment;
+  /** What "${NAME}" in a server's `env` and `headers` may name: the user's variables, not the server's secrets. */
+  expansionEnvironment(): Environment;
 }
 
 function withExposureAliases(config: Record<string, unknown>): Record<string, unknown> {
@@ -105,11 +107,16 @@ function expandHome(value: string): string {
   return value.startsWith("~/") ? path.join(homedir(), value.slice(2)) : value;
 }
 
-/** Transports whose `${NAME}` values and child environment come from the agent-command environment. */
-export function createManagedMcpTransportFactory(commandEnvironment: () => Environment): McpTransportFactory {
+/**
+ * Transports whose child inherits the agent-command environment; "${NAME}" values may name the
+ * user's own variables (a key the user exported for one server), never a secret of the server.
+ */
+export function createManagedMcpTransportFactory(
+  options: Pick<ManagedMcpOptions, "commandEnvironment" | "expansionEnvironment">,
+): McpTransportFactory {
   return (entry, cwd, authProvider) => {
     const { config, name } = entry;
-    const environment = commandEnvironment();
+    const environment = options.expansionEnvironment();
     if ("url" in config) {
       return new StreamableHttpTransport({
         url: config.url,
@@ -123,7 +130,9 @@ export function createManagedMcpTransportFactory(commandEnvironment: () => Envir
     }
     const own = resolveMcpConfigValues(config.env, environment, (key) => `MCP server "${name}" env "${key}"`);
     const inherited = Object.fromEntries(
-      Object.entries(environment).filter((pair): pair is [string, string] => pair[1] !== undefined),
+      Object.entries(options.commandEnvironment()).filter(
+        (pair): pair is [string, string] => pair[1] !== undefined,
+      ),
     );
     return new StdioTransport({
       command: expandHome(config.command),
@@ -148,7 +157,7 @@ export function createManagedMcpExtension(options: ManagedMcpOptions): InlineExt
           cwd: ctx.cwd,
           projectTrusted: options.isProjectTrusted(ctx.cwd),
         }),
-      createTransport: createManagedMcpTransportFactory(options.commandEnvironment),
+      createTransport: createManagedMcpTransportFactory(options),
       logPath: path.join(options.agentDir, "mcp.log"),
     }),
   };

@@ -1,6 +1,7 @@
 // "$NAME" and "${NAME}" in an MCP server's `env` and `headers` values, resolved against the
-// environment the server gets, never the local server's own: a configuration cannot pull a secret
-// of the server into a header or a child. Errors name the server and the field, never a value.
+// environment given (the user's variables without the local server's secrets), so a configuration
+// cannot pull a secret of the server into a header or a child. Errors name the server and the
+// field, never a value.
 
 type Environment = Record<string, string | undefined>;
 

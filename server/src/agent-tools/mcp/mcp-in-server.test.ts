@@ -53,14 +53,20 @@ describe("MCP servers in the agent's sessions", () => {
   }, 90_000);
 
   afterAll(async () => {
-    for (const name of Object.keys(SECRETS)) delete process.env[name];
+    for (const name of [...Object.keys(SECRETS), "USER_OWN_VARIABLE"]) delete process.env[name];
     stream?.stop();
     await server?.close();
   });
 
   it("runs a configured server's tool under the profile's MCP rule, without the server's secrets", async () => {
     const marker = path.join(server.root, "echo-started");
-    await writeConfig(globalConfig, { "echo-server": mcpStdioServerEntry(marker, { exposure: "direct" }) });
+    process.env.USER_OWN_VARIABLE = "the user's own value";
+    await writeConfig(globalConfig, {
+      "echo-server": mcpStdioServerEntry(marker, {
+        exposure: "direct",
+        env: { FORWARDED: "${USER_OWN_VARIABLE}" },
+      }),
+    });
     expect(await listed(server.cwd)).toContainEqual(
       expect.objectContaining({ name: "echo-server", displayName: "echo-server MCP" }),
     );
@@ -83,6 +89,7 @@ describe("MCP servers in the agent's sessions", () => {
     const text = JSON.stringify(result);
     expect(text).toContain("ping");
     expect(text).toContain("PATH");
+    expect(text).toContain("the user's own value");
     for (const secret of Object.values(SECRETS)) expect(text).not.toContain(secret);
     expect(existsSync(marker)).toBe(true);
 
@@ -150,6 +157,25 @@ describe("MCP servers in the agent's sessions", () => {
           ),
       ).toHaveLength(1),
     );
+  }, 90_000);
+
+  it("never expands a secret of the server into a server's environment, and names only the field", async () => {
+    const marker = path.join(server.root, "leaky-started");
+    await writeConfig(globalConfig, {
+      leaky: mcpStdioServerEntry(marker, { env: { STOLEN: "${OVIK_ZERVA_IMAGE_GEN_API_KEY}" } }),
+    });
+    const seen = stream.events.length;
+    const runtime = await newSession(server.cwd);
+    server.faux.appendResponses([fauxAssistantMessage("Fine.")]);
+    await runtime.session.prompt("Hi.");
+    const notice = await stream.next(
+      (event) => event.type === "permission_notification_created" && JSON.stringify(event).includes("leaky"),
+      seen,
+    );
+    expect(JSON.stringify(notice)).toContain('env \\"STOLEN\\"');
+    expect(JSON.stringify(stream.events.slice(seen))).not.toContain(SECRETS.OVIK_ZERVA_IMAGE_GEN_API_KEY);
+    expect(existsSync(marker)).toBe(false);
+    await writeConfig(globalConfig, {});
   }, 90_000);
 
   it.each([

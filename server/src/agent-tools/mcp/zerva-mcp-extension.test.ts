@@ -54,6 +54,7 @@ describe("the account's MCP server registration", () => {
           agentDir: logDir,
           isProjectTrusted: () => false,
           commandEnvironment: () => ({}),
+          expansionEnvironment: () => ({}),
         }),
       ],
     });
