@@ -219,6 +219,14 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
   };
 }
 
+/** How the agent folder names the fake server; by default the provider carries its own key. */
+export interface FakeProviderNaming {
+  providerId?: string;
+  modelId?: string;
+  /** Null names a keyless provider, which the user signs in to later. */
+  apiKey?: string | null;
+}
+
 /**
  * Names the fake server as a custom provider in an agent folder, as a user would: `models.json`
  * with the provider and its model, and the agent settings choosing it as the default.
@@ -227,6 +235,11 @@ export async function writeAgentModelsConfig(
   agentDir: string,
   models: Pick<FakeModelServer, "baseUrl">,
   settings: Record<string, unknown> = {},
+  {
+    providerId = FAKE_MODEL_PROVIDER_ID,
+    modelId = FAKE_MODEL_ID,
+    apiKey = FAKE_MODEL_API_KEY,
+  }: FakeProviderNaming = {},
 ): Promise<void> {
   await mkdir(agentDir, { recursive: true });
   await writeFile(
@@ -234,12 +247,12 @@ export async function writeAgentModelsConfig(
     JSON.stringify(
       {
         providers: {
-          [FAKE_MODEL_PROVIDER_ID]: {
+          [providerId]: {
             name: "Fake models",
             baseUrl: models.baseUrl,
             api: "openai-completions",
-            apiKey: FAKE_MODEL_API_KEY,
-            models: [{ id: FAKE_MODEL_ID, name: "Fake Chat", contextWindow: 128_000, maxTokens: 4096 }],
+            ...(apiKey === null ? {} : { apiKey }),
+            models: [{ id: modelId, name: "Fake Chat", contextWindow: 128_000, maxTokens: 4096 }],
           },
         },
       },
@@ -249,11 +262,7 @@ export async function writeAgentModelsConfig(
   );
   await writeFile(
     path.join(agentDir, "settings.json"),
-    JSON.stringify(
-      { defaultProvider: FAKE_MODEL_PROVIDER_ID, defaultModel: FAKE_MODEL_ID, ...settings },
-      null,
-      2,
-    ),
+    JSON.stringify({ defaultProvider: providerId, defaultModel: modelId, ...settings }, null, 2),
   );
 }
 

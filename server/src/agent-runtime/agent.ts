@@ -78,7 +78,7 @@ import {
   type ManualCompactionHost,
 } from "./turns";
 import { ensureModelSelected } from "./messages";
-import type { ProviderAuthCallbacks } from "./provider-auth";
+import { logoutProvider, updateProviderApiKey, type ProviderAuthCallbacks } from "./provider-auth";
 import { createRuntimeEventSubscriber } from "./events";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./sessions";
 import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
@@ -627,6 +627,17 @@ export class Agent implements AgentSessionHost {
 
   loginProviderAuth(cwd: string | null, provider: string, callbacks: ProviderAuthCallbacks) {
     return this.sessionOperations.loginProviderAuth(cwd, provider, callbacks);
+  }
+
+  /** Stores the provider's API key (a blank one signs it out); the workspace state after the change. */
+  async updateProviderAuth(cwd: string | null, provider: string, apiKey?: unknown) {
+    await updateProviderApiKey(await this.getModelRuntime(), provider, apiKey);
+    return this.sessionOperations.completeProviderAuthChange(cwd);
+  }
+
+  async logoutProviderAuth(cwd: string | null, provider: string) {
+    await logoutProvider(await this.getModelRuntime(), provider);
+    return this.sessionOperations.completeProviderAuthChange(cwd);
   }
 
   // Prompts.

@@ -5,6 +5,7 @@ import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup
 import type { CreateAgent } from "../agent-runtime";
 import type { PrepareAgentPackages } from "./agent-startup";
 import { createAppModule } from "./app-module";
+import { createProviderAuthUiModule } from "../provider-auth-ui";
 import type {
   ServerApplicationRuntime,
   ServerApplicationRuntimeOptions,
@@ -51,7 +52,11 @@ export async function createServerApplicationRuntime(
     trustedOrigins: options.allowedOrigins,
   });
   const restoreFetch = installNetworkDebugFetchTracer(networkDebug.service, { logger });
-  // The provider sign-in prompt module comes here when it is built; a failure below removes the tracer again.
+  // Sign-in pages open in the system browser through the parent; a failure below removes the tracer again.
+  const providerAuth = createProviderAuthUiModule({
+    emitEvent: emit.emitProviderAuthUiEvent,
+    openExternal: (url) => options.requestProviderAuthCallback("openExternal", "", [url]),
+  });
 
   const appModule = await createAppModule({
     database: overrides.database,
@@ -78,6 +83,8 @@ export async function createServerApplicationRuntime(
     emitScheduledTaskState: emit.emitScheduledTaskState,
     emitWorkspaceChange: emit.emitWorkspaceChange,
     emitCanvasChanged: (event) => emit.emit("canvas-changed", event),
+    providerAuthCallbacks: providerAuth.service.createCallbacks(),
+    cancelProviderAuth: (provider) => providerAuth.service.cancelProviderAuth(provider),
     allowedOrigins: options.allowedOrigins,
     logger,
   }).catch((error: unknown) => {
@@ -88,6 +95,7 @@ export async function createServerApplicationRuntime(
   // sign-in prompt routers come last.
   appModule.app.route("/api", events.routes);
   appModule.app.route("/api", networkDebug.routes);
+  appModule.app.route("/api", providerAuth.routes);
 
   const initializeAgent = createAgentStartup({
     reading: agentOptions,

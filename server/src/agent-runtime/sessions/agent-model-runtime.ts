@@ -11,6 +11,7 @@ import {
 } from "@ovikhub/agent-engine";
 import { errorMessageOf } from "../../core/error-summary";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import { CredentialFileStore } from "../provider-auth";
 
 const OFFLINE_ENV = "PI_OFFLINE";
 
@@ -101,7 +102,14 @@ export function createAgentModelRuntime(
   modelsPath: string,
   options: CreateAgentModelRuntimeOptions = {},
 ): Promise<ModelRuntime> {
-  const factory = options.runtimeFactory ?? ((paths) => ModelRuntime.create(paths));
+  // The project's own credential store, which writes auth.json atomically and privately.
+  const factory =
+    options.runtimeFactory ??
+    ((paths) =>
+      ModelRuntime.create({
+        credentials: new CredentialFileStore(paths.authPath),
+        modelsPath: paths.modelsPath,
+      }));
   const create = async () => installModelRuntimeAbortNormalization(await factory({ authPath, modelsPath }));
   return creations.run("create", async () => {
     if (!options.disableModelNetwork) return create();
