@@ -1,6 +1,6 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DefaultResourceLoader, SettingsManager } from "@ovikhub/agent-engine";
 import { useTempFolders } from "../../workspaces/fixtures/temp-folders";
 import { expandPromptSkillReferences } from "./prompt-skill-references";
@@ -32,6 +32,10 @@ describe("expandPromptSkillReferences", () => {
     expect(expanded.match(/<skill name="charts"/g)).toHaveLength(1);
     expect(expanded).toContain("Use charts well.");
     expect(expanded.endsWith(prompt)).toBe(true);
+    // Known now, so the next prompt finds it without loading the extensions again.
+    const reload = vi.spyOn(loader, "reload");
+    expect(await expandPromptSkillReferences(prompt, loader)).toBe(expanded);
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it("fails the prompt when a linked skill's file cannot be read", async () => {

@@ -16,16 +16,20 @@ export async function expandPromptSkillReferences(
 ): Promise<string> {
   const links = parseAgentSkillMarkdownReferences(prompt);
   if (links.length === 0) return prompt;
-  // A skill installed a moment ago is known only after a reload; without one the lookup goes on.
-  await resourceLoader.reload().catch(() => undefined);
-  const skills = resourceLoader.getSkills().skills;
+  const find = (link: { name: string; path: string }) =>
+    resourceLoader
+      .getSkills()
+      .skills.find(
+        (candidate) =>
+          candidate.name === link.name && comparablePath(candidate.filePath) === comparablePath(link.path),
+      );
+  // A skill installed a moment ago is known only after a reload. Reloading also loads the
+  // extensions again, so it happens only for a link the loader does not know; a failed one is ignored.
+  if (links.some((link) => !find(link))) await resourceLoader.reload().catch(() => undefined);
   const blocks: string[] = [];
   const included = new Set<string>();
   for (const link of links) {
-    const skill = skills.find(
-      (candidate) =>
-        candidate.name === link.name && comparablePath(candidate.filePath) === comparablePath(link.path),
-    );
+    const skill = find(link);
     if (!skill || included.has(comparablePath(skill.filePath))) continue;
     included.add(comparablePath(skill.filePath));
     // A linked skill that cannot be read fails the prompt rather than reaching the agent without it.
