@@ -225,6 +225,7 @@ describe("the permission and question modules", () => {
       setQuestionServices: () => void calls.push("question-services"),
       applyPermissionProfileChange: async (request: unknown) => (calls.push("profile-change"), { request }),
       dispose: async () => void calls.push("runtime-disposed"),
+      clearManagedLlmState: async () => {},
       isRuntimeBusy: () => false,
     }) as unknown as AgentRuntime;
 
