@@ -103,7 +103,13 @@ describe("the main window's bridge and renderer in the Chromium stand-in", () =>
       ),
     ).toBe(ready.serverBaseUrl);
     await page.locator(".app-shell").waitFor({ state: "attached" });
-    const rendererStages = ready.timings
+    // The server may be ready before the page has mounted; the page's stages follow.
+    await expect
+      .poll(
+        async () => (await readState(page)).timings.filter((timing) => timing.process === "renderer").length,
+      )
+      .toBeGreaterThanOrEqual(3);
+    const rendererStages = (await readState(page)).timings
       .filter((timing) => timing.process === "renderer")
       .map((timing) => timing.stage);
     for (const stage of ["renderer-mount", "renderer-first-paint", "startup-surface-visible"]) {

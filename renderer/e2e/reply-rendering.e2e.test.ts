@@ -137,4 +137,30 @@ describe("reply rendering", () => {
     await expect(status.count()).resolves.toBe(0);
     await app.screenshot("reply-rendering-5-retried");
   }, 150_000);
+
+  it("forks a reply into a new conversation", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    const { page } = app;
+    models.script("第一段回答。");
+    await send(app, "先问一个");
+    const reply = page.locator(".pi-web-assistant-message", { hasText: "第一段回答。" });
+    await reply.waitFor({ timeout: 30_000 });
+    const views = async () =>
+      (
+        (await app.serverRequest("GET", "/api/agent-session-views")).body as {
+          data: { agentSessionViews: unknown[] };
+        }
+      ).data.agentSessionViews.length;
+    await expect.poll(views, { timeout: 10_000 }).toBe(1);
+    await reply.hover();
+    const fork = reply.getByRole("button", { name: "分叉到新对话" });
+    await fork.waitFor({ timeout: 10_000 });
+    await app.screenshot("reply-rendering-6-fork");
+    await fork.click();
+    await expect.poll(views, { timeout: 20_000 }).toBe(2);
+    // The fork opens at once, titled after its source.
+    await page.getByText("先问一个（2）").waitFor({ timeout: 20_000 });
+    await page.locator(".pi-web-assistant-text", { hasText: "第一段回答。" }).waitFor({ timeout: 20_000 });
+    await app.screenshot("reply-rendering-7-forked");
+  }, 120_000);
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { LargeMessageSource } from "./large-message-source";
-import { MarkdownMessage } from "./markdown-message";
+import { MarkdownFileOpenerContext, MarkdownMessage } from "./markdown-message";
 import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "./transcript-labels";
 
 let mounted: Mounted | null = null;
@@ -55,6 +55,24 @@ describe("reply Markdown", () => {
     expect(container.querySelector(".markdown-remote-host")?.textContent).toBe("images.example.net");
     act(() => container.querySelector<HTMLButtonElement>(".markdown-remote-load")!.click());
     expect(container.querySelector("img")?.getAttribute("src")).toBe("https://images.example.net/c.png");
+  });
+
+  it("opens a workspace file link in the app and drops a link out of the workspace", () => {
+    const opened: string[] = [];
+    mounted = mount();
+    mounted.render(
+      <MarkdownFileOpenerContext.Provider value={(path) => opened.push(path)}>
+        <MarkdownMessage cwd="/home/u/work">
+          {"[说明](docs/a%20b.md) [外面](../../etc/passwd)"}
+        </MarkdownMessage>
+      </MarkdownFileOpenerContext.Provider>,
+    );
+    const links = [...mounted.container.querySelectorAll("a")];
+    expect(links.map((link) => link.textContent)).toEqual(["说明"]);
+    act(() =>
+      links[0].dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, button: 0 })),
+    );
+    expect(opened).toEqual(["/home/u/work/docs/a b.md"]);
   });
 
   it("links only the web; mail and other schemes are plain text", () => {

@@ -1,7 +1,7 @@
 // A message's Markdown, rendered block by block. While a reply streams only its last block changes,
 // so the blocks before it keep their output; an open fence is drawn as code at once. HTML in the
 // text is always shown as its source, and the sanitiser runs for every caller.
-import { memo, useMemo } from "react";
+import { createContext, memo, useContext, useMemo } from "react";
 import type { ReactNode } from "react";
 import Markdown from "react-markdown";
 import type { Components, Options } from "react-markdown";
@@ -33,6 +33,9 @@ export interface MarkdownMessageProps {
   /** Drawn in front of the first block (the skill chips of a prompt). */
   leading?: ReactNode;
 }
+
+/** Opens a linked workspace file in the app; the view that hosts the transcript provides it. */
+export const MarkdownFileOpenerContext = createContext<((filePath: string) => void) | null>(null);
 
 const REHYPE_PLUGINS: Options["rehypePlugins"] = [
   rehypeRawAsText,
@@ -131,6 +134,8 @@ export function MarkdownMessage({
   renderLink,
   leading,
 }: MarkdownMessageProps) {
+  const sharedOpener = useContext(MarkdownFileOpenerContext);
+  const openFile = onOpenFile ?? sharedOpener ?? undefined;
   const remarkPlugins = useMemo<Options["remarkPlugins"]>(
     () => [remarkGfm, remarkGuardedMath, ...(keepLineBreaks ? [remarkBreaks] : [])],
     [keepLineBreaks],
@@ -142,8 +147,8 @@ export function MarkdownMessage({
     [children, isStreaming],
   );
   const context = useMemo(
-    () => ({ cwd, isStreaming, onOpenExternalLink, onOpenFile, renderLink }),
-    [cwd, isStreaming, onOpenExternalLink, onOpenFile, renderLink],
+    () => ({ cwd, isStreaming, onOpenExternalLink, onOpenFile: openFile, renderLink }),
+    [cwd, isStreaming, onOpenExternalLink, openFile, renderLink],
   );
   return (
     <MarkdownContext.Provider value={context}>
