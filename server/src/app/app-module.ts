@@ -1,3 +1,4 @@
+import type { OwnFileWrites } from "../core/own-file-writes";
 import { homedir } from "node:os";
 import path from "node:path";
 import type { OpenAPIHono } from "@hono/zod-openapi";
@@ -87,6 +88,8 @@ export interface AppModuleOptions {
   emitArtifactShareCreateAnalytics?: (event: unknown) => void;
   emitScheduledTaskState?: (state: unknown) => void;
   emitWorkspaceChange?: (event: WorkspaceWatchEvent) => void;
+  /** Told of the workspace file routes' own writes. */
+  ownFileWrites?: OwnFileWrites;
   emitCanvasChanged?: (event: unknown) => void;
   emitAgentBackgroundRunFinished?: (event: unknown) => void;
   providerAuthCallbacks?: unknown;
@@ -454,6 +457,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     create: ({ get, options }) =>
       createWorkspacesModule(get("database").service.dataSource, {
         emitWorkspaceChange: options.emitWorkspaceChange,
+        ownFileWrites: options.ownFileWrites,
         otherKnownRoots: {
           listRoots: async () =>
             (await get("projects").service.listProjects()).map((project) => project.rootPath),

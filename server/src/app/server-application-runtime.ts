@@ -12,6 +12,7 @@ import type {
 import type { DatabaseConfig } from "../core/database-config";
 import { createServerEventsModule } from "../core/server-events-module";
 import type { ServerEventsModuleOptions } from "../core/server-events-module";
+import { OwnFileWrites } from "../core/own-file-writes";
 import { createServerLogger } from "../core/server-logger";
 import type { ServerLogger } from "../core/server-logger";
 
@@ -51,6 +52,8 @@ export async function createServerApplicationRuntime(
     trustedOrigins: options.allowedOrigins,
   });
   const restoreFetch = installNetworkDebugFetchTracer(networkDebug.service, { logger });
+  // The file routes' own writes, which the agent runtime never takes for a tool call's.
+  const ownFileWrites = new OwnFileWrites();
   // The provider sign-in prompt module comes here when it is built; a failure below removes the tracer again.
 
   const appModule = await createAppModule({
@@ -77,6 +80,7 @@ export async function createServerApplicationRuntime(
     emitArtifactShareCreateAnalytics: emit.emitArtifactShareCreateAnalytics,
     emitScheduledTaskState: emit.emitScheduledTaskState,
     emitWorkspaceChange: emit.emitWorkspaceChange,
+    ownFileWrites,
     emitCanvasChanged: (event) => emit.emit("canvas-changed", event),
     allowedOrigins: options.allowedOrigins,
     logger,
@@ -97,6 +101,7 @@ export async function createServerApplicationRuntime(
     createAgent: overrides.createAgent ?? createAgentRuntime,
     prepareAgentPackages: overrides.prepareAgentPackages ?? prepareBundledAgentPackages,
     discoverCanvasProjects: options.discoverCanvasProjects,
+    ownFileWrites,
     env,
     logger,
   });
