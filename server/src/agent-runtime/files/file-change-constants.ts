@@ -17,7 +17,7 @@ export const DEFAULT_IGNORED_DIRECTORY_NAMES: ReadonlySet<string> = new Set([
 ]);
 
 /** A snapshot runs synchronously on the event loop; this many files keep one walk under about 50 ms. */
-export const DEFAULT_MAX_SCANNED_FILES = 5_000;
+export const DEFAULT_MAX_SCANNED_FILES = 4_000;
 
 /** Past this many changes a difference is recorded as one representative change per web project. */
 export const DEFAULT_MAX_CHANGED_FILES = 100;

@@ -156,4 +156,3 @@ export interface ArtifactFileChangeSource {
   /** Records a request's net changes in the annotations and answers them. */
   reconcileRequestFileChanges(input: RequestReconciliationInput): Promise<AgentFileChange[]>;
 }
-

@@ -37,7 +37,9 @@ describe("observed file states and direct writes", () => {
   it("reads the written file of a file tool and composes a write's change; a failed write changes nothing", async () => {
     const cwd = await mkdtemp(path.join(tmpdir(), "ovik-attribution-"));
     folders.push(cwd);
-    const filePath = workspaceArtifactFileChanges.readDirectFilePath(cwd, "write", { path: "site/index.html" });
+    const filePath = workspaceArtifactFileChanges.readDirectFilePath(cwd, "write", {
+      path: "site/index.html",
+    });
     expect(filePath).toBe(path.join(cwd, "site", "index.html"));
     expect(workspaceArtifactFileChanges.readDirectFilePath(cwd, "bash", { path: "x" })).toBeNull();
     await writeFile(path.join(cwd, "a.txt"), "a");

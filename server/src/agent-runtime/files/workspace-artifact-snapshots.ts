@@ -54,9 +54,11 @@ export function collectWorkspaceArtifactSnapshot(
       didEncounterError = true;
       return;
     }
+    // The folder is resolved already; joining by hand spares a normalisation per entry.
+    const prefix = folder.endsWith(path.sep) ? folder : `${folder}${path.sep}`;
     for (const entry of entries) {
       if (didHitLimit) return;
-      const entryPath = path.join(folder, entry.name);
+      const entryPath = `${prefix}${entry.name}`;
       if (entry.isDirectory()) {
         if (!ignored.has(entry.name)) walk(entryPath);
       } else if (entry.isFile()) {
@@ -74,13 +76,17 @@ export function collectWorkspaceArtifactSnapshot(
   const files = new Map<string, { mtimeMs: number; size: number }>();
   if (!didHitLimit && !didEncounterError) {
     for (const filePath of candidates) {
+      let stats;
       try {
-        const stats = statSync(filePath);
-        files.set(filePath, { mtimeMs: stats.mtimeMs, size: stats.size });
+        stats = statSync(filePath, { throwIfNoEntry: false });
       } catch {
+        stats = undefined;
+      }
+      if (!stats) {
         didEncounterError = true;
         break;
       }
+      files.set(filePath, { mtimeMs: stats.mtimeMs, size: stats.size });
     }
   }
   if (didEncounterError) files.clear();
