@@ -17,3 +17,4 @@ export { AgentSessionAnnotationStore } from "./session-annotation-store";
 export { workspaceArtifactFileChanges } from "./workspace-artifact-file-changes";
 export { WorkspaceProcessFileTracker } from "./process-file-tracker";
 export { WorkspaceToolExecutionCoordinator } from "./tool-execution-coordinator";
+export { createPlatformShellTracing, nodeShellTracingPlatform } from "./tracing";

@@ -1,11 +1,18 @@
 // The tool execution coordinator of an Agent: the engine's file and shell tools routed through the
-// process file tracker, and every session's tools observed for the files they touch.
+// process file tracker (commands traced where this platform can), and every session's tools
+// observed for the files they touch.
 import type { OwnFileWrites } from "../../core/own-file-writes";
 import type { ToolExecutionCoordinator } from "../agent-runtime-ports";
-import { WorkspaceProcessFileTracker, WorkspaceToolExecutionCoordinator } from "../files";
+import {
+  createPlatformShellTracing,
+  nodeShellTracingPlatform,
+  WorkspaceProcessFileTracker,
+  WorkspaceToolExecutionCoordinator,
+} from "../files";
 
 export function createEngineToolExecutionCoordinator(
   ownFileWrites?: OwnFileWrites,
 ): ToolExecutionCoordinator {
-  return new WorkspaceToolExecutionCoordinator({ tracker: new WorkspaceProcessFileTracker(), ownFileWrites });
+  const tracker = new WorkspaceProcessFileTracker(createPlatformShellTracing(nodeShellTracingPlatform()));
+  return new WorkspaceToolExecutionCoordinator({ tracker, ownFileWrites });
 }
