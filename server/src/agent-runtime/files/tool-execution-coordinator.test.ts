@@ -26,7 +26,7 @@ function sessionWith(tools: Tool[], sources: Record<string, string> = {}) {
   };
   return {
     sessionId: `session-${Math.random()}`,
-    sessionFile: undefined,
+    sessionFile: "/sessions/session.jsonl",
     sessionManager: { getBranch: () => [] },
     agent,
     getAllTools: () =>

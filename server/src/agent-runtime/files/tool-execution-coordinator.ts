@@ -177,7 +177,11 @@ export class WorkspaceToolExecutionCoordinator {
       if (DIRECT_FILE_TOOLS.has(toolName))
         return { captureDirectFile: true, captureWorkspaceSnapshot: false };
     } else if (UNOBSERVED_RUNTIME_TOOLS.has(toolName)) return null;
-    return { captureDirectFile: DIRECT_FILE_TOOLS.has(toolName), captureWorkspaceSnapshot: true };
+    // A session without a file records no changes, so its calls spare the snapshots.
+    return {
+      captureDirectFile: DIRECT_FILE_TOOLS.has(toolName),
+      captureWorkspaceSnapshot: !!session.sessionFile,
+    };
   }
 
   private wrapTools(session: AgentSession, cwd: string, tools: readonly WrappableTool[]): WrappableTool[] {
