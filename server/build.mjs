@@ -14,6 +14,17 @@ export const SERVER_BUNDLE_DIRECTORY = path.join(serverRoot, "dist", "server");
 
 const LOADED_FROM_NODE_MODULES = new Set(["better-sqlite3", "swagger-ui-dist"]);
 
+// The engine ships a bundle of its own, built for this: one file graph instead of a thousand modules to
+// resolve (about half the engine's start), and its plug-in loader then hands extensions the bundle's
+// own modules. The package exports only its unbundled entry, so the bundle is imported by its path,
+// relative to the output folder, which keeps its place beside node_modules.
+const ENGINE_PACKAGE = "@earendil-works/pi-coding-agent";
+const engineBundlePath = path.join(
+  path.dirname(fileURLToPath(import.meta.resolve(ENGINE_PACKAGE))),
+  "bundle",
+  "index.js",
+);
+
 function packageName(specifier) {
   const parts = specifier.split("/");
   return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
@@ -24,6 +35,10 @@ const externalPackages = {
   setup(pluginBuild) {
     pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.path.startsWith("node:")) return { path: args.path, external: true };
+      if (args.path === ENGINE_PACKAGE) {
+        const fromOutput = path.relative(pluginBuild.initialOptions.outdir, engineBundlePath);
+        return { path: fromOutput.split(path.sep).join("/"), external: true };
+      }
       if (LOADED_FROM_NODE_MODULES.has(packageName(args.path))) return { path: args.path, external: true };
       try {
         createRequire(path.join(args.resolveDir, "index.js")).resolve(args.path);

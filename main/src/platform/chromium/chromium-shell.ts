@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from "playwright-core";
+import type { BrowserContext, Frame, Page, Route } from "playwright-core";
 import type {
   DesktopShell,
   IpcSender,
@@ -278,8 +278,9 @@ class ChromiumWindow implements ShellWindow {
   }
 
   private watchPopups(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
-    // A popup exists before it can be refused here; a refused one is closed at once.
-    void this.pageReady.then((page) =>
+    // A popup exists before it can be refused here; a refused one is closed at once. A page that
+    // never opened (the browser closed first) has no popups: the constructor already handled it.
+    const watched = this.pageReady.then((page) =>
       page.on("popup", (popup) => {
         void popup
           .waitForLoadState("domcontentloaded", { timeout: 5_000 })
@@ -302,6 +303,7 @@ class ChromiumWindow implements ShellWindow {
           .catch(() => undefined);
       }),
     );
+    watched.catch(() => undefined);
   }
 
   private markClosed(): void {
@@ -594,10 +596,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       setRequestHooks(hooks) {
         requestHooks = hooks;
         const matcher = (url: URL) => requestHooks === hooks && hooks.matches(url.href);
-        void context?.route(matcher, routeThroughHooks).catch(() => undefined);
+        const routed = afterLaunch(() => context?.route(matcher, routeThroughHooks));
         return () => {
           if (requestHooks === hooks) requestHooks = null;
-          void context?.unroute(matcher).catch(() => undefined);
+          void routed.then(() => context?.unroute(matcher)).catch(() => undefined);
         };
       },
     },
@@ -622,8 +624,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     rmSync(profileDirectory, { recursive: true, force: true });
   });
 
-  async function launch(): Promise<void> {
-    const executablePath = options.executablePath ?? findChromiumExecutable(env);
+  // Waits for a launch under way; nothing to wait for before one, or after it failed.
+  const afterLaunch = <T>(next: () => T | Promise<T>): Promise<T> =>
+    (launching ?? Promise.resolve()).catch(() => undefined).then(next);
+
+  async function launch(executablePath: string): Promise<void> {
+    // Loaded here, not at the top: the driver takes about half a second to load, which then runs
+    // beside the rest of the start-up.
+    const { chromium } = await import("playwright-core");
     context = await chromium.launchPersistentContext(profileDirectory, {
       executablePath,
       headless: options.headless,
@@ -684,6 +692,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   }
 
   const closeBrowser = async () => {
+    await afterLaunch(() => undefined);
     const current = context;
     context = null;
     await current?.close().catch(() => undefined);
@@ -699,9 +708,25 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     getAppPath: () => options.appPath,
     getPath: (name) => paths.get(name) ?? defaultPath(name),
     setPath: (name, value) => void paths.set(name, value),
+    // Ready as soon as Electron would be: the browser starts beside the rest of the start-up (the
+    // local server's spawn among it) and windows wait for it. A browser that cannot be found fails
+    // here; one that then fails to start ends the process, as a shell that cannot open windows.
     whenReady() {
-      launching ??= launch();
-      return launching;
+      if (!launching) {
+        try {
+          launching = launch(options.executablePath ?? findChromiumExecutable(env));
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+        launching.catch((error: unknown) => {
+          if (quitting) return;
+          process.stderr.write(
+            `Chromium could not be started: ${error instanceof Error ? error.message : String(error)}\n`,
+          );
+          process.exit(1);
+        });
+      }
+      return Promise.resolve();
     },
     on: (event, listener) => void appEvents.on(event, listener),
     quit() {
@@ -781,10 +806,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     },
     windows: {
       createWindow(windowOptions) {
-        if (!context) throw new Error("The Chromium shell is not ready.");
-        const blank =
-          windows.size === 0 ? context.pages().find((page) => page.url() === "about:blank") : undefined;
-        const pagePromise = blank ? Promise.resolve(blank) : context.newPage();
+        if (!launching) throw new Error("The Chromium shell is not ready.");
+        const first = windows.size === 0 && openWindows.size === 0;
+        const pagePromise = launching.then(() => {
+          if (!context) throw new Error("The Chromium shell is not ready.");
+          const blank = first ? context.pages().find((page) => page.url() === "about:blank") : undefined;
+          return blank ?? context.newPage();
+        });
         const window = new ChromiumWindow(pagePromise, windowOptions, host);
         void pagePromise.then((page) => windows.set(page, window)).catch(() => undefined);
         openWindows.add(window);
@@ -816,6 +844,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
           );
         }),
       async sessionFetch(url, init = {}) {
+        await afterLaunch(() => undefined);
         if (!context) return fetch(url, init);
         const response = await context.request.fetch(url, {
           method: init.method ?? "GET",
