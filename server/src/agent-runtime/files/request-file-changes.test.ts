@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { SessionManager } from "@ovikhub/agent-engine";
+import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import type { AgentFileChange, AgentSessionAnnotations } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ArtifactRequestBaseline } from "./file-change-ports";
@@ -39,21 +40,7 @@ async function session(recorded: Array<[0 | 1, string, AgentFileChange["kind"]]>
   folders.push(root);
   const manager = SessionManager.create(W, path.join(root, "sessions"));
   manager.appendMessage({ role: "user", content: [{ type: "text", text: "Go." }], timestamp: 1 } as Message);
-  const reply = (text: string) =>
-    manager.appendMessage({
-      role: "assistant",
-      content: [{ type: "text", text }],
-      stopReason: "stop",
-      usage: {
-        input: 0,
-        output: 0,
-        cacheRead: 0,
-        cacheWrite: 0,
-        totalTokens: 0,
-        cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-      },
-      timestamp: Date.now(),
-    } as unknown as Message);
+  const reply = (text: string) => manager.appendMessage(fauxAssistantMessage(text) as Message);
   const entryIds = [reply("one"), reply("two")];
   const store = new AgentSessionAnnotationStore();
   const sessionPath = manager.getSessionFile()!;

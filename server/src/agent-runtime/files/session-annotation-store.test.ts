@@ -2,6 +2,7 @@ import { access, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { SessionManager } from "@ovikhub/agent-engine";
+import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { AGENT_FILE_CHANGES_ENTRY_TYPE } from "./file-change-constants";
 import { AgentSessionAnnotationStore, legacyAnnotationPath } from "./session-annotation-store";
@@ -13,24 +14,7 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
-const assistant = (text: string) =>
-  ({
-    role: "assistant",
-    content: [{ type: "text", text }],
-    stopReason: "stop",
-    api: "openai-completions",
-    provider: "fake",
-    model: "fake",
-    usage: {
-      input: 0,
-      output: 0,
-      cacheRead: 0,
-      cacheWrite: 0,
-      totalTokens: 0,
-      cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-    },
-    timestamp: Date.now(),
-  }) as unknown as Message;
+const assistant = (text: string) => fauxAssistantMessage(text) as Message;
 
 /** A session file on disk with one user message and the given assistant replies. */
 async function sessionOnDisk(replies = 2) {

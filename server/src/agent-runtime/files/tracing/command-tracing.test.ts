@@ -252,6 +252,16 @@ describe("macOS command tracing", () => {
     expect(started).toHaveLength(1);
   });
 
+  it("runs a command through the plain shell when the tracer cannot start", async () => {
+    const cwd = await workspace();
+    // A folder passes the executable test, and no process starts from it.
+    const { port } = platformAs("darwin", {}, cwd);
+    const plain = plainShell();
+    const shell = createTrackedMacShell(port, plain.operations, "/bin/sh", () => undefined);
+    await expect(shell.exec("echo hi", cwd, execOptions())).resolves.toEqual({ exitCode: 0 });
+    expect(plain.runs).toEqual(["echo hi"]);
+  });
+
   it("ends a time-out with its text and stops the process tree", async () => {
     const cwd = await workspace();
     const { port } = platformAs("darwin", {}, fixture("fake-mac-tracer.sh"));

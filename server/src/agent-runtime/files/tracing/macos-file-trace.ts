@@ -14,6 +14,7 @@ import {
   FILE_TRACE_TEMP_PREFIX,
   MACOS_TRACER_EVENT_TYPES,
   TRACE_KILL_GRACE_MS,
+  TRACE_START_FAILURES,
 } from "./tracing-constants";
 
 /** A lone "&" outside quotes; "&&", "&>" and ">&" (as in 2>&1) do not count. */
@@ -204,10 +205,16 @@ export function createTrackedMacShell(
           timers.push(setTimeout(() => stop("timeout"), options.timeout * 1000));
         child.stdout?.on("data", options.onData);
         child.stderr?.on("data", options.onData);
-        const exitCode = await new Promise<number | null>((resolve) => {
-          child.on("error", () => resolve(null));
+        const exitCode = await new Promise<number | null | "not-started">((resolve) => {
+          child.on("error", (error: NodeJS.ErrnoException) =>
+            resolve(TRACE_START_FAILURES.has(error.code ?? "") ? "not-started" : null),
+          );
           child.on("close", (code) => resolve(code));
         });
+        if (exitCode === "not-started" && state.outcome === "exited")
+          return await plain.exec(command, cwd, options);
+        if (exitCode === "not-started")
+          throw new Error(state.outcome === "aborted" ? "aborted" : `timeout:${options.timeout}`);
         const report = await readFile(reportPath, "utf8").catch(() => "");
         record(scopeToWorkspace(parseMacTracerReport(report), cwd));
         if (state.outcome === "aborted") throw new Error("aborted");

@@ -17,3 +17,5 @@ export const MAX_TIMER_DELAY_MS = 2_147_483_647;
 /** Makes Windows PowerShell write its output as UTF-8. */
 export const POWERSHELL_UTF8_PREFIX =
   "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; $OutputEncoding = [System.Text.Encoding]::UTF8; ";
+/** A trace program that failed to start with these ran nothing: the plain shell runs the command. */
+export const TRACE_START_FAILURES: ReadonlySet<string> = new Set(["ENOENT", "EACCES", "ENOEXEC"]);

@@ -12,6 +12,7 @@ import {
   FILE_TRACE_TEMP_PREFIX,
   MAX_TIMER_DELAY_MS,
   TRACE_EXIT_QUIET_MS,
+  TRACE_START_FAILURES,
   WINDOWS_FILE_TRACE_PATH_ENV,
 } from "./tracing-constants";
 
@@ -112,15 +113,17 @@ export function createTrackedWindowsShell(
         !(await platform.isDirectory(cwd))
       )
         return plain.exec(command, cwd, options);
-      let folder: string;
+      let folder: string | null = null;
+      let eventsPath: string;
       try {
         folder = await platform.makeTempDirectory(FILE_TRACE_TEMP_PREFIX);
+        eventsPath = path.join(folder, FILE_TRACE_EVENTS_FILE);
+        await writeFile(eventsPath, "");
       } catch {
+        if (folder) await platform.removeDirectory(folder).catch(() => undefined);
         return plain.exec(command, cwd, options);
       }
       try {
-        const eventsPath = path.join(folder, FILE_TRACE_EVENTS_FILE);
-        await writeFile(eventsPath, "");
         const traced = await runUnderHelper(platform, helper, eventsPath, shell, command, cwd, options);
         if (traced === "not-started") return plain.exec(command, cwd, options);
         const report = parseWindowsTraceEvents(
@@ -210,7 +213,7 @@ async function runUnderHelper(
     child.stdout?.on("data", onData);
     child.stderr?.on("data", onData);
     child.on("error", (error: NodeJS.ErrnoException) => {
-      const startFailure = ["ENOENT", "EACCES", "ENOEXEC"].includes(error.code ?? "");
+      const startFailure = TRACE_START_FAILURES.has(error.code ?? "");
       if (startFailure && outcome === "exited") finish("not-started");
       else finish({ outcome, exitCode: null, root });
     });
