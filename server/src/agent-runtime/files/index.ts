@@ -13,7 +13,7 @@ export type {
   WorkspaceArtifactSnapshot,
 } from "./file-change-ports";
 export { diffObservedFileStates, existenceOf, fileChangePathKey } from "./observed-file-states";
-export { AgentSessionAnnotationStore } from "./session-annotation-store";
+export { AgentSessionAnnotationStore } from "./annotations";
 export { workspaceArtifactFileChanges } from "./workspace-artifact-file-changes";
 export { WorkspaceProcessFileTracker } from "./process-file-tracker";
 export { WorkspaceToolExecutionCoordinator } from "./tool-execution-coordinator";

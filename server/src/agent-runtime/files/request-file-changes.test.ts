@@ -7,7 +7,7 @@ import type { AgentFileChange, AgentSessionAnnotations } from "@ovikhub/shared-t
 import { afterEach, describe, expect, it } from "vitest";
 import type { ArtifactRequestBaseline } from "./file-change-ports";
 import { reconcileArtifactRequestFileChanges } from "./request-file-changes";
-import { AgentSessionAnnotationStore } from "./session-annotation-store";
+import { AgentSessionAnnotationStore } from "./annotations";
 import type { WorkspaceArtifactSnapshot } from "./workspace-artifact-snapshots";
 
 type Message = Parameters<SessionManager["appendMessage"]>[0];

@@ -5,8 +5,8 @@
 import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import type { AgentFileChange, AgentSessionAnnotations } from "@ovikhub/shared-types";
-import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
-import { isMissingPathError } from "../../core/file-system-checks";
+import { KeyedSerialQueue } from "../../../core/keyed-serial-queue";
+import { isMissingPathError } from "../../../core/file-system-checks";
 import {
   applyFileChangesEntry,
   emptyAnnotationSet,
@@ -22,7 +22,7 @@ import {
   AGENT_FILE_CHANGES_ENTRY_TYPE,
   LEGACY_ANNOTATION_BACKUP_SUFFIX,
   LEGACY_ANNOTATION_FILE_SUFFIX,
-} from "./file-change-constants";
+} from "../file-change-constants";
 
 /** The part of the engine's session manager the store uses. */
 export interface AnnotatedSessionManager {

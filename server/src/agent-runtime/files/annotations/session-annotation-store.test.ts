@@ -4,7 +4,7 @@ import path from "node:path";
 import { SessionManager } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import { afterEach, describe, expect, it } from "vitest";
-import { AGENT_FILE_CHANGES_ENTRY_TYPE } from "./file-change-constants";
+import { AGENT_FILE_CHANGES_ENTRY_TYPE } from "../file-change-constants";
 import { AgentSessionAnnotationStore, legacyAnnotationPath } from "./session-annotation-store";
 
 type Message = Parameters<SessionManager["appendMessage"]>[0];

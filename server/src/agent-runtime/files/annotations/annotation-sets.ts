@@ -8,7 +8,7 @@ import {
   type AgentFileChange,
   type AgentSessionAnnotations,
 } from "@ovikhub/shared-types";
-import { AGENT_SESSION_ANNOTATIONS_VERSION } from "./file-change-constants";
+import { AGENT_SESSION_ANNOTATIONS_VERSION } from "../file-change-constants";
 
 type ChangeMap = Record<string, AgentFileChange[]>;
 
