@@ -1,4 +1,3 @@
-import type { OwnFileWrites } from "../core/own-file-writes";
 import { homedir } from "node:os";
 import path from "node:path";
 import type { OpenAPIHono } from "@hono/zod-openapi";
@@ -51,6 +50,7 @@ import type { CanvasImportTrashBridge } from "../core/canvas-import-trash-bridge
 import type { DatabaseConfig } from "../core/database-config";
 import { createDatabaseModule } from "../core/database-module";
 import type { DatabaseModule } from "../core/database-module";
+import type { OwnFileWrites } from "../core/own-file-writes";
 import { createRuntimeParametersModule } from "../core/runtime-parameters-module";
 import type { RuntimeParametersModule } from "../core/runtime-parameters-module";
 import { SERVER_DATABASE_ENTITIES } from "./server-database-entities";
