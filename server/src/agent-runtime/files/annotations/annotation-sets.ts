@@ -143,12 +143,15 @@ function removePaths(map: ChangeMap, entryIds: readonly string[], filePaths: Rea
   }
 }
 
-/** The set after one entry: snapshot, then removals, then changes, then canvas revisions. */
+/**
+ * Applies one entry to the set in place: snapshot, then removals, then changes, then canvas
+ * revisions. Replaying a long session applies many entries, so the set is not copied each time.
+ */
 export function applyFileChangesEntry(
   set: StoredAnnotationSet,
   data: FileChangesEntryData,
 ): StoredAnnotationSet {
-  const next = structuredClone(data.snapshot ?? set);
+  const next = data.snapshot ? Object.assign(set, structuredClone(data.snapshot)) : set;
   if (data.remove && data.remove.entryIds.length > 0 && data.remove.filePaths.length > 0) {
     const paths = new Set(data.remove.filePaths);
     removePaths(next.fileChangesByEntryId, data.remove.entryIds, paths);

@@ -85,7 +85,7 @@ async function readEntriesFromDisk(sessionPath: string): Promise<CustomEntryShap
 }
 
 function replay(base: StoredAnnotationSet, entries: readonly unknown[]): StoredAnnotationSet {
-  let set = base;
+  let set = structuredClone(base);
   for (const entry of entries as CustomEntryShape[]) {
     if (entry?.type !== "custom" || entry.customType !== AGENT_FILE_CHANGES_ENTRY_TYPE) continue;
     const data = normalizeFileChangesEntryData(entry.data);
@@ -198,7 +198,7 @@ export class AgentSessionAnnotationStore {
       const legacy = await readLegacySet(key);
       const current = replay(legacy ?? emptyAnnotationSet(), sessionManager.getEntries());
       const normalized = normalizeFileChangesEntryData(data);
-      const next = normalized ? applyFileChangesEntry(current, normalized) : current;
+      const next = normalized ? applyFileChangesEntry(structuredClone(current), normalized) : current;
       if (!legacy && sameAnnotationSet(next, current)) return toClientAnnotations(current);
       // With a side file the whole set goes in, so the side file can go.
       const entryId = sessionManager.appendCustomEntry(
