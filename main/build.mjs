@@ -2,7 +2,7 @@
 // renderer page in dist/, the main window's bridge script in main/preload/, and the package manifest
 // Electron starts from. Installed packages stay external and load from node_modules.
 import { execFileSync } from "node:child_process";
-import { rm, writeFile } from "node:fs/promises";
+import { cp, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -66,6 +66,14 @@ export async function buildMain({ appDirectory = APP_DIRECTORY } = {}) {
   await buildGuestBridges({ outDir: path.join(appDirectory, "main", "preload") });
   const { buildRenderer } = await import(pathToFileURL(path.join(repoRoot, "renderer", "build.mjs")).href);
   await buildRenderer({ outDir: path.join(appDirectory, "dist") });
+  // The built-in skills go beside the page: the desktop runtime looks for them in the public folder.
+  await cp(
+    path.join(repoRoot, "bundled-skills", "builtin"),
+    path.join(appDirectory, "dist", "bundled-skills", "builtin"),
+    {
+      recursive: true,
+    },
+  );
   await writeFile(
     path.join(appDirectory, "package.json"),
     `${JSON.stringify({ name: "ovik-desktop", productName: "青砚AI", version: "1.3.2", type: "module", main: "main/main.js" }, null, 2)}\n`,
