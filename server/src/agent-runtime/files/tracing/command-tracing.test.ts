@@ -9,9 +9,10 @@ import type { BashOperations } from "@ovikhub/agent-engine";
 import type { AgentFileChange } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
 import { hasBackgroundShellOperator, parseMacTracerReport, createTrackedMacShell } from "./macos-file-trace";
+import { createPlatformShellTracing } from "./platform-shell-tracing";
 import { listDescendantPids } from "./process-tree";
 import { nodeShellTracingPlatform, type ShellTracingPlatform } from "./shell-tracing-platform";
-import { WINDOWS_FILE_TRACE_PATH_ENV } from "./tracing-constants";
+import { POWERSHELL_UTF8_PREFIX, WINDOWS_FILE_TRACE_PATH_ENV } from "./tracing-constants";
 import { createTrackedWindowsShell, parseWindowsTraceEvents } from "./windows-file-trace";
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -284,5 +285,21 @@ describe("macOS command tracing", () => {
     await expect(
       listDescendantPids({ platform: "win32", listProcesses: async () => listing }, 1),
     ).resolves.toEqual([]);
+  });
+});
+
+describe("the shells of each platform", () => {
+  it("are plain on Linux, and PowerShell on Windows puts its output encoding before each command", async () => {
+    const plain = plainShell();
+    const record = () => undefined;
+    const linux = createPlatformShellTracing(platformAs("linux", {}).port);
+    expect(linux.bash(plain.operations, undefined, record)).toBe(plain.operations);
+    expect(linux.powerShell(plain.operations, record)).toBe(plain.operations);
+
+    const windows = createPlatformShellTracing(platformAs("win32", {}).port);
+    await windows
+      .powerShell(plain.operations, record)
+      .exec("Get-ChildItem", await workspace(), execOptions());
+    expect(plain.runs).toEqual([`${POWERSHELL_UTF8_PREFIX}Get-ChildItem`]);
   });
 });
