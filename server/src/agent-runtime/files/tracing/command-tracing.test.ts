@@ -62,6 +62,22 @@ function platformAs(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, macTracer
   return { port, started };
 }
 
+/** The tracked Windows shell over counting plain operations, on the Windows stand-in of the port. */
+function windowsShell(
+  env: NodeJS.ProcessEnv,
+  record: (changes: AgentFileChange[]) => void = () => undefined,
+) {
+  const { port, started } = platformAs("win32", env);
+  const plain = plainShell();
+  const shell = createTrackedWindowsShell(
+    port,
+    plain.operations,
+    () => port.resolveBashConfig(undefined),
+    record,
+  );
+  return { shell, plain, started };
+}
+
 const execOptions = (extra: Partial<Parameters<BashOperations["exec"]>[2]> = {}) => ({
   onData: () => undefined,
   env: { PATH: process.env.PATH, ...extra.env },
@@ -85,15 +101,9 @@ describe("Windows command tracing", () => {
 
   it("runs a command under the helper and records its events", async () => {
     const cwd = await workspace();
-    const { port, started } = platformAs("win32", {
-      [WINDOWS_FILE_TRACE_PATH_ENV]: fixture("fake-file-trace.sh"),
-    });
-    const plain = plainShell();
     const recorded: AgentFileChange[][] = [];
-    const shell = createTrackedWindowsShell(
-      port,
-      plain.operations,
-      () => port.resolveBashConfig(undefined),
+    const { shell, plain, started } = windowsShell(
+      { [WINDOWS_FILE_TRACE_PATH_ENV]: fixture("fake-file-trace.sh") },
       (changes) => recorded.push(changes),
     );
     const eventsFile = path.join(cwd, "recorded.ndjson");
@@ -120,14 +130,9 @@ describe("Windows command tracing", () => {
 
   it("runs a command once more through the plain shell when the helper was unavailable and never started", async () => {
     const cwd = await workspace();
-    const { port } = platformAs("win32", { [WINDOWS_FILE_TRACE_PATH_ENV]: fixture("fake-file-trace.sh") });
-    const plain = plainShell();
-    const shell = createTrackedWindowsShell(
-      port,
-      plain.operations,
-      () => port.resolveBashConfig(undefined),
-      () => undefined,
-    );
+    const { shell, plain } = windowsShell({
+      [WINDOWS_FILE_TRACE_PATH_ENV]: fixture("fake-file-trace.sh"),
+    });
     await shell.exec(
       "printf x > ran.txt",
       cwd,
@@ -149,14 +154,7 @@ describe("Windows command tracing", () => {
     ["a helper path that is not absolute", { [WINDOWS_FILE_TRACE_PATH_ENV]: "fake-file-trace.sh" }, {}],
   ])("uses the plain shell with %s", async (_case, env, options) => {
     const cwd = await workspace();
-    const { port, started } = platformAs("win32", env);
-    const plain = plainShell();
-    const shell = createTrackedWindowsShell(
-      port,
-      plain.operations,
-      () => port.resolveBashConfig(undefined),
-      () => undefined,
-    );
+    const { shell, plain, started } = windowsShell(env);
     await shell.exec("echo hi", cwd, { ...execOptions(), ...options });
     expect(plain.runs).toEqual(["echo hi"]);
     expect(started).toEqual([]);
@@ -169,16 +167,10 @@ describe("Windows command tracing", () => {
     "ends a %s with its text and kills the process tree",
     async (kind, message) => {
       const cwd = await workspace();
-      const { port, started } = platformAs("win32", {
+      const { shell, started } = windowsShell({
         [WINDOWS_FILE_TRACE_PATH_ENV]: fixture("fake-file-trace.sh"),
         SystemRoot: "D:\\Windows",
       });
-      const shell = createTrackedWindowsShell(
-        port,
-        plainShell().operations,
-        () => port.resolveBashConfig(undefined),
-        () => undefined,
-      );
       const controller = new AbortController();
       const run = shell.exec("sleep 5", cwd, {
         ...execOptions(),
