@@ -86,7 +86,7 @@ function listed(
 }
 
 describe("file changes of a reply in the server", () => {
-  it("names what a shell command created, updated and deleted, and keeps it across a restart", async () => {
+  it("names what a shell command created, updated and deleted, keeps it across a restart and in a fork", async () => {
     const { root, workspace, sessionPath, server } = await setUp({ "notes.md": "n", "old.txt": "o" });
     models!.script(
       bash("mkdir -p src && printf a > src/a.txt && printf b >> notes.md && rm old.txt"),
@@ -113,9 +113,26 @@ describe("file changes of a reply in the server", () => {
     events!.stop();
     await server.kill();
     const restarted = await startServer(root);
-    const state = await rpc(restarted, "loadWorkspaceState", [workspace, sessionPath]);
-    const annotations = (state.activeSession as Json).annotations as AgentSessionAnnotations;
-    expect(listed(annotations, workspace)).toEqual(expected);
+    const annotationsOf = async (session: string) => {
+      const state = await rpc(restarted, "loadWorkspaceState", [workspace, session]);
+      return state.activeSession as Json as { annotations: AgentSessionAnnotations; entryIds: string[] };
+    };
+    const reloaded = await annotationsOf(sessionPath);
+    expect(listed(reloaded.annotations, workspace)).toEqual(expected);
+
+    // A fork at the end of that reply takes its annotations along, not those of a later reply.
+    const replyEnd = reloaded.entryIds.at(-1)!;
+    events = await followEventStream(restarted.baseUrl, "agent", "agent-event");
+    models!.script(bash("printf later > later.txt"), "Done again.");
+    await rpc(restarted, "runPromptForSession", [workspace, sessionPath, "One more.", null, [], {}]);
+    await events.next(isEvent("pi_session_event", "agent_end"));
+    const later = listed((await annotationsOf(sessionPath)).annotations, workspace);
+    expect(later).toHaveLength(4);
+    expect(later.some((line) => line.endsWith("later.txt created"))).toBe(true);
+    const fork = await rpc(restarted, "forkSession", [workspace, sessionPath, replyEnd]);
+    expect(listed((await annotationsOf(fork.sessionPath as string)).annotations, workspace)).toEqual(
+      expected,
+    );
   }, 180_000);
 
   it("leaves out a save over the file routes during a shell call and a hand edit between calls", async () => {
