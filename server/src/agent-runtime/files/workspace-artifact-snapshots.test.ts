@@ -42,12 +42,13 @@ function snapshotOf(
 }
 
 describe("workspace artifact snapshots", () => {
-  it("holds the files of its scope, skips ignored folders, and is unusable past its bound", async () => {
+  it("holds the files of its scope, skips ignored folders and save temporaries, and is unusable past its bound", async () => {
     const root = await workspace({
       "index.html": "<p>",
       "src/app.ts": "x",
       "node_modules/lib/index.js": "x",
       "deep/.git/HEAD": "x",
+      "src/.app.ts.ovik-save-1-0a1b.tmp": "half a save",
     });
     const project = collectWorkspaceArtifactSnapshot(root, { scope: "project" });
     expect([...project.files.keys()].sort()).toEqual(

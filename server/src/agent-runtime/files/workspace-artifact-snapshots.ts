@@ -9,6 +9,7 @@ import {
   isProjectPreviewRelatedFilePath,
   type AgentFileChange,
 } from "@ovikhub/shared-types";
+import { isAtomicWriteTempName } from "../../workspaces";
 import { DEFAULT_IGNORED_DIRECTORY_NAMES, DEFAULT_MAX_SCANNED_FILES } from "./file-change-constants";
 
 export type SnapshotScope = "displayable" | "project";
@@ -61,7 +62,8 @@ export function collectWorkspaceArtifactSnapshot(
       const entryPath = `${prefix}${entry.name}`;
       if (entry.isDirectory()) {
         if (!ignored.has(entry.name)) walk(entryPath);
-      } else if (entry.isFile()) {
+        // A save's temporary sibling lives only while the save runs: it is never a change.
+      } else if (entry.isFile() && !isAtomicWriteTempName(entry.name)) {
         scannedFileCount += 1;
         if (scannedFileCount > maxScannedFiles) {
           didHitLimit = true;
