@@ -2,6 +2,7 @@
 // fill-ins for what the engine lacks (engine-adapter) and its plug-ins' contracts.
 export {
   AgentSession,
+  buildSessionContext,
   calculateContextTokens,
   compact,
   convertToLlm,
@@ -101,8 +102,12 @@ export type {
   AuthEvent,
   AuthInteraction,
   AuthPrompt,
+  AuthOperationOptions,
   AuthType,
   Context,
+  Credential,
+  CredentialInfo,
+  CredentialStore,
   ImageContent,
   Message,
   Model,

@@ -3,6 +3,7 @@ import {
   AGENT_PROVIDER_AUTH_CONFIGS,
   getAgentProviderAuthConfig,
   getAgentProviderOrder,
+  isOpenableSignInUrl,
 } from "./provider-auth-configs";
 
 describe("provider sign-in table", () => {
@@ -46,5 +47,21 @@ describe("provider sign-in table", () => {
     expect(getAgentProviderOrder("acme-llm")).toBe(32);
     expect(getAgentProviderOrder("openai-codex")).toBe(0);
     expect(getAgentProviderOrder("toString")).toBe(32);
+  });
+});
+
+describe("sign-in pages the browser may open", () => {
+  it.each([
+    ["https://auth.example.test/authorize?x=1", true],
+    ["http://127.0.0.1:1455/callback", true],
+    ["file:///etc/passwd", false],
+    ["javascript:alert(1)", false],
+    ["vscode://extension/run", false],
+    ["/oauth/authorize", false],
+    ["auth.example.test/login", false],
+    ["", false],
+    [42, false],
+  ])("%j: %s", (url, openable) => {
+    expect(isOpenableSignInUrl(url)).toBe(openable);
   });
 });

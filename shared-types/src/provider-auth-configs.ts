@@ -189,3 +189,13 @@ export function getAgentProviderAuthConfig(provider: string): AgentProviderAuthC
 export function getAgentProviderOrder(provider: string): number {
   return CONFIG_INDEX.get(provider) ?? AGENT_PROVIDER_AUTH_CONFIGS.length;
 }
+
+/**
+ * Whether a provider sign-in may open this address in the system browser: only an absolute
+ * http(s) URL, so that no file, script or other application's scheme is handed to the OS.
+ */
+export function isOpenableSignInUrl(url: unknown): url is string {
+  if (typeof url !== "string" || !URL.canParse(url)) return false;
+  const { protocol } = new URL(url);
+  return protocol === "http:" || protocol === "https:";
+}

@@ -40,6 +40,8 @@ export interface FakeModelReply {
   errorBody?: unknown;
   /** Send the first chunks, then keep the stream open until the client goes away. */
   hang?: boolean;
+  /** Only a request whose body contains this text takes the reply (a title request beside a prompt). */
+  match?: string;
 }
 
 export interface RecordedModelRequest {
@@ -82,6 +84,13 @@ function textChunks(text: FakeModelReply["text"]): string[] {
   if (text === undefined) return [];
   if (Array.isArray(text)) return text;
   return text.match(/\S+\s*|\s+/g) ?? [];
+}
+
+/** A reply meant for this request by its `match` first, else the next reply meant for any request. */
+function takeReply(queue: FakeModelReply[], bodyText: string): FakeModelReply | undefined {
+  let index = queue.findIndex((reply) => reply.match !== undefined && bodyText.includes(reply.match));
+  if (index < 0) index = queue.findIndex((reply) => reply.match === undefined);
+  return index >= 0 ? queue.splice(index, 1)[0] : undefined;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -164,7 +173,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
         response.end(JSON.stringify({ error: { message: `No route ${request.method} ${url.pathname}` } }));
         return;
       }
-      const reply = queue.shift() ?? { text: FAKE_MODEL_DEFAULT_REPLY };
+      const reply = takeReply(queue, JSON.stringify(body)) ?? { text: FAKE_MODEL_DEFAULT_REPLY };
       if (reply.delayMs) await sleep(reply.delayMs);
       if (reply.status) {
         response.writeHead(reply.status, { "content-type": "application/json" });
@@ -219,6 +228,14 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
   };
 }
 
+/** How the agent folder names the fake server; by default the provider carries its own key. */
+export interface FakeProviderNaming {
+  providerId?: string;
+  modelId?: string;
+  /** Null names a keyless provider, which the user signs in to later. */
+  apiKey?: string | null;
+}
+
 /**
  * Names the fake server as a custom provider in an agent folder, as a user would: `models.json`
  * with the provider and its model, and the agent settings choosing it as the default.
@@ -227,6 +244,11 @@ export async function writeAgentModelsConfig(
   agentDir: string,
   models: Pick<FakeModelServer, "baseUrl">,
   settings: Record<string, unknown> = {},
+  {
+    providerId = FAKE_MODEL_PROVIDER_ID,
+    modelId = FAKE_MODEL_ID,
+    apiKey = FAKE_MODEL_API_KEY,
+  }: FakeProviderNaming = {},
 ): Promise<void> {
   await mkdir(agentDir, { recursive: true });
   await writeFile(
@@ -234,12 +256,12 @@ export async function writeAgentModelsConfig(
     JSON.stringify(
       {
         providers: {
-          [FAKE_MODEL_PROVIDER_ID]: {
+          [providerId]: {
             name: "Fake models",
             baseUrl: models.baseUrl,
             api: "openai-completions",
-            apiKey: FAKE_MODEL_API_KEY,
-            models: [{ id: FAKE_MODEL_ID, name: "Fake Chat", contextWindow: 128_000, maxTokens: 4096 }],
+            ...(apiKey === null ? {} : { apiKey }),
+            models: [{ id: modelId, name: "Fake Chat", contextWindow: 128_000, maxTokens: 4096 }],
           },
         },
       },
@@ -249,11 +271,7 @@ export async function writeAgentModelsConfig(
   );
   await writeFile(
     path.join(agentDir, "settings.json"),
-    JSON.stringify(
-      { defaultProvider: FAKE_MODEL_PROVIDER_ID, defaultModel: FAKE_MODEL_ID, ...settings },
-      null,
-      2,
-    ),
+    JSON.stringify({ defaultProvider: providerId, defaultModel: modelId, ...settings }, null, 2),
   );
 }
 

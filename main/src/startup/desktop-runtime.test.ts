@@ -123,6 +123,29 @@ describe("buildLocalServerStartOptions", () => {
     ).toEqual({ ok: false, reason: "unavailable" });
   });
 
+  it("opens only absolute web addresses that a provider sign-in asks for", async () => {
+    const shell = createFakeDesktopShell();
+    const options = startOptions({}, { shell });
+    const open = (url: unknown) =>
+      options.onProviderAuthCallbackRequest!({
+        callbackId: 1,
+        method: "openExternal",
+        params: [url],
+        provider: "",
+      });
+    await open("https://auth.example.test/authorize");
+    for (const url of [
+      "file:///etc/passwd",
+      "javascript:alert(1)",
+      "zerva-ai://open",
+      "/oauth/authorize",
+      7,
+    ]) {
+      await expect(open(url)).rejects.toThrow("Only absolute http and https addresses are opened.");
+    }
+    expect(shell.opened).toEqual(["https://auth.example.test/authorize"]);
+  });
+
   it("lists a workspace's previewable projects under their display names when the preview area exists", async () => {
     const detectPreviewProjects = vi.fn(async () => [
       { id: "web", name: "web", title: "Shop", relativePath: "apps/web", canPreview: true, issues: [] },

@@ -8,6 +8,7 @@ import path from "node:path";
 import {
   getCanvasFileViewMode,
   isCanvasImportEntryId,
+  isOpenableSignInUrl,
   normalizeZervaWebOrigin,
   resolveProjectPreviewDisplayName,
   type DesktopStartupAttempt,
@@ -330,7 +331,10 @@ export function buildLocalServerStartOptions(
     onProviderAuthCallbackRequest: async (request) => {
       if (request.method !== "openExternal")
         throw new Error(`Unsupported provider auth native callback: ${request.method}`);
-      await shell.external.openExternal(String(request.params[0] ?? ""));
+      // Checked again here: the server is not trusted to hand the OS only web pages.
+      const url = request.params[0];
+      if (!isOpenableSignInUrl(url)) throw new Error("Only absolute http and https addresses are opened.");
+      await shell.external.openExternal(url);
       return null;
     },
     onCanvasImportTrash: (filePath) =>

@@ -4,11 +4,13 @@
 import { randomUUID } from "node:crypto";
 import { VisualizationReadError } from "../agent-sessions";
 import { isManagedConversationRuntimePath, toAgentSessionViewRecord } from "../conversations";
+import { LOGIN_CANCELLED_MESSAGE } from "../core/core-constants";
 import type { AgentRunService } from "./agent-run-service";
 
 export const UNSUPPORTED_METHOD_PREFIX = "Unsupported agent run RPC method: ";
 export const SIGN_IN_SUPERSEDED_REASON = "A new login was started.";
-export const SIGN_IN_CANCELLED_REASON = "Login cancelled.";
+// The sign-in flow tells a cancel from a new sign-in by this reason.
+export const SIGN_IN_CANCELLED_REASON = LOGIN_CANCELLED_MESSAGE;
 
 export class AgentRunRpcError extends Error {
   readonly code = "AGENT_RUN_RPC_INVALID";

@@ -34,7 +34,7 @@ export const prepareBundledAgentPackages: PrepareAgentPackages = async (options)
 
 export interface AgentStartupOptions {
   reading: AgentRuntimeOptionsReading;
-  appModule: Pick<AppModule, "installAgentRuntime">;
+  appModule: Pick<AppModule, "installAgentRuntime"> & Partial<Pick<AppModule, "zervaMcp">>;
   emitAgentEvent: (event: AgentEvent) => void;
   measure: StartupTimingReporter["measure"];
   createAgent: CreateAgent;
@@ -87,6 +87,7 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     });
     const agent = await options.measure("agent-create", () =>
       createAgent(options.emitAgentEvent, {
+        zervaMcp: options.appModule.zervaMcp,
         agentDir: runtimeOptions.agentDir,
         builtInSkillSources: runtimeOptions.builtInSkillSources,
         discoverCanvasProjects: options.discoverCanvasProjects,

@@ -21,6 +21,9 @@ import type { AgentSessionsModule } from "../agent-sessions";
 import { createAgentSessionViewsModule, isManagedConversationRuntimePath } from "../conversations";
 import type { AgentSessionViewsModule } from "../conversations";
 import { createAgentRunsModule } from "../agent-runs";
+import { createCredentialsModule } from "../credentials";
+import type { CredentialsModule } from "../credentials";
+import { ZervaMcpService } from "../zerva-mcp";
 import type { AgentRunsModule, ProviderAuthCallbackRecord } from "../agent-runs";
 import { createJobsModule, createProjectsModule } from "../projects";
 import type { JobsModule, ProjectsModule } from "../projects";
@@ -38,7 +41,6 @@ import type {
 import type {
   ArtifactSharingModulePort,
   CanvasModulePort,
-  DisposableModulePort,
   RoutedModulePort,
   ScheduledTasksModulePort,
   StoppablePort,
@@ -152,9 +154,9 @@ export interface AppModuleMembers {
   agentSessions: AgentSessionsModule;
   zervaLlmTokenManager: ZervaLlmTokenManagerPort;
   agentRuns: AgentRunsModule;
-  credentials: RoutedModulePort;
+  credentials: CredentialsModule;
   jobs: JobsModule;
-  zervaMcp: DisposableModulePort;
+  zervaMcp: ZervaMcpService;
   zervaAuth: RoutedModulePort;
   artifactSharing: ArtifactSharingModulePort;
   zervaImport: ZervaImportModulePort;
@@ -197,6 +199,8 @@ type BuiltMember =
   | "projects"
   | "workspaces"
   | "agentRuns"
+  | "credentials"
+  | "zervaMcp"
   | "agentSessionViews"
   | "sessionIndexSync"
   | "startupRecovery"
@@ -338,13 +342,23 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     mount: 1,
     close: [2, (runs) => runs.service.waitForPendingSessionMutations()],
   }),
-  row({ member: "credentials", create: null, mount: 7 }),
+  row({
+    member: "credentials",
+    create: ({ get }) => createCredentialsModule(get("database").service.dataSource),
+    mount: 7,
+  }),
   row({
     member: "jobs",
     create: ({ get }) => createJobsModule(get("database").service.dataSource),
     mount: 9,
   }),
-  row({ member: "zervaMcp", create: null, close: [7, (mcp) => mcp.dispose()] }),
+  // The account context row gives it each context and clears it; the agent's sessions read it.
+  row({
+    member: "zervaMcp",
+    create: ({ options }) =>
+      new ZervaMcpService(options.resolveZervaMcpCredential, { logger: options.logger }),
+    close: [7, (mcp) => mcp.dispose()],
+  }),
   row({ member: "zervaAuth", create: null, mount: 10 }),
   // Until the workspaces row exists its workspace path lookup answers null.
   row({

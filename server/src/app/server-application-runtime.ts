@@ -5,6 +5,7 @@ import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup
 import type { CreateAgent } from "../agent-runtime";
 import type { PrepareAgentPackages } from "./agent-startup";
 import { createAppModule } from "./app-module";
+import { createProviderAuthUiModule } from "../provider-auth-ui";
 import type {
   ServerApplicationRuntime,
   ServerApplicationRuntimeOptions,
@@ -54,7 +55,11 @@ export async function createServerApplicationRuntime(
   const restoreFetch = installNetworkDebugFetchTracer(networkDebug.service, { logger });
   // The file routes' own writes, which the agent runtime never takes for a tool call's.
   const ownFileWrites = new OwnFileWrites();
-  // The provider sign-in prompt module comes here when it is built; a failure below removes the tracer again.
+  // Sign-in pages open in the system browser through the parent; a failure below removes the tracer again.
+  const providerAuth = createProviderAuthUiModule({
+    emitEvent: emit.emitProviderAuthUiEvent,
+    openExternal: (url) => options.requestProviderAuthCallback("openExternal", "", [url]),
+  });
 
   const appModule = await createAppModule({
     database: overrides.database,
@@ -82,6 +87,8 @@ export async function createServerApplicationRuntime(
     emitWorkspaceChange: emit.emitWorkspaceChange,
     ownFileWrites,
     emitCanvasChanged: (event) => emit.emit("canvas-changed", event),
+    providerAuthCallbacks: providerAuth.service.createCallbacks(),
+    cancelProviderAuth: (provider) => providerAuth.service.cancelProviderAuth(provider),
     allowedOrigins: options.allowedOrigins,
     logger,
   }).catch((error: unknown) => {
@@ -92,6 +99,7 @@ export async function createServerApplicationRuntime(
   // sign-in prompt routers come last.
   appModule.app.route("/api", events.routes);
   appModule.app.route("/api", networkDebug.routes);
+  appModule.app.route("/api", providerAuth.routes);
 
   const initializeAgent = createAgentStartup({
     reading: agentOptions,

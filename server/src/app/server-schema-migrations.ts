@@ -2,6 +2,7 @@ import { Table, TableColumn, TableForeignKey, TableIndex, TableUnique } from "ty
 import type { MigrationInterface, QueryRunner, TableColumnOptions } from "typeorm";
 import { AddAgentPermissionTables1793000000000 } from "../agent-permissions";
 import { AddAgentSessionIndexTable1793100000000 } from "../agent-sessions";
+import { AddCredentialPointersTable1793200000000 } from "../credentials";
 
 // Every migration checks before it changes, so it is a no-op over a schema that already has what it
 // adds (a fresh file gets its schema from the entities and then records these as executed).
@@ -191,4 +192,5 @@ export const SERVER_SCHEMA_MIGRATIONS = [
   AddRuntimeParameters1792963200000,
   AddAgentPermissionTables1793000000000,
   AddAgentSessionIndexTable1793100000000,
+  AddCredentialPointersTable1793200000000,
 ];

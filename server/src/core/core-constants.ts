@@ -73,3 +73,6 @@ export const MIN_AGENT_COMPOSER_HEIGHT = 120;
 /** The main window's own minimum size, so a stored size never opens a window smaller than it allows. */
 export const MIN_WINDOW_WIDTH = 960;
 export const MIN_WINDOW_HEIGHT = 640;
+
+/** The reason a cancelled provider sign-in ends with, for the flow, its prompts and the client. */
+export const LOGIN_CANCELLED_MESSAGE = "Login cancelled.";

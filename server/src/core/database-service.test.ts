@@ -19,6 +19,7 @@ const MIGRATION_NAMES = [
   "AddRuntimeParameters1792963200000",
   "AddAgentPermissionTables1793000000000",
   "AddAgentSessionIndexTable1793100000000",
+  "AddCredentialPointersTable1793200000000",
 ];
 
 const silentLogger = { info: () => {}, warn: () => {}, error: () => {} };
@@ -127,6 +128,7 @@ describe("DatabaseService schema set-up", () => {
       "agent_session_index",
       "artifact_share_bindings",
       "artifact_share_operations",
+      "credential_pointers",
       "runtime_parameters",
       "server_schema_migrations",
       "sqlite_sequence",
@@ -160,7 +162,7 @@ describe("DatabaseService schema set-up", () => {
     const indices = withRawDatabase(databasePath, (db) =>
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").all(),
     );
-    expect(indices).toHaveLength(12);
+    expect(indices).toHaveLength(13);
     const foreignKeySql = withRawDatabase(
       databasePath,
       (db) =>
@@ -196,6 +198,7 @@ describe("DatabaseService schema set-up", () => {
       "agent_session_index",
       "artifact_share_bindings",
       "artifact_share_operations",
+      "credential_pointers",
       "runtime_parameters",
     ]);
   });

@@ -33,12 +33,21 @@ describe("the agent's command and shell environment", () => {
     });
   });
 
-  it("gives shell commands the session's folders and none of the managed image credentials or the server's token", () => {
+  it("gives shell commands the session's folders and none of the managed image credentials, provider keys, tracing keys or the server's token", () => {
     const shell = createAgentShellEnvironment(
       {
         PATH: "/usr/bin",
         OVIK_ZERVA_IMAGE_GEN_API_KEY: "secret",
         OVIK_SERVER_ACCESS_TOKEN: "token",
+        OPENAI_API_KEY: "sk-1",
+        ANTHROPIC_OAUTH_TOKEN: "oauth-1",
+        HF_TOKEN: "hf-1",
+        AWS_SECRET_ACCESS_KEY: "aws-1",
+        AWS_BEARER_TOKEN_BEDROCK: "aws-2",
+        LANGFUSE_SECRET_KEY: "lf-1",
+        LANGFUSE_PUBLIC_KEY: "lf-2",
+        // Ids and regions of the same providers are no secrets.
+        GOOGLE_CLOUD_PROJECT: "project-1",
         TMPDIR: "/tmp",
       },
       "/agent/ovik-agent-tmp/site-1",
@@ -47,6 +56,7 @@ describe("the agent's command and shell environment", () => {
     );
     expect(shell).toEqual({
       PATH: "/usr/bin",
+      GOOGLE_CLOUD_PROJECT: "project-1",
       TEMP: "/agent/ovik-agent-tmp/site-1",
       TMP: "/agent/ovik-agent-tmp/site-1",
       TMPDIR: "/agent/ovik-agent-tmp/site-1",

@@ -1,14 +1,28 @@
 // The environment of the processes the agent's own shell tools start: the configured command path
 // entries first on PATH, the session's temporary folder, its visualization folder, and none of
-// the managed credentials that only the engine's plug-ins may read, nor any secret of the server.
+// the managed credentials that only the engine's plug-ins may read, nor any secret of the server:
+// its access token, the model providers' keys and the tracing keys.
 import path from "node:path";
 import type { BashSpawnHook } from "@ovikhub/agent-engine";
+import { AGENT_PROVIDER_AUTH_CONFIGS } from "@ovikhub/shared-types";
 import { createChildProcessEnvironment } from "../../core/process-secrets";
 import { OVIK_IMAGE_GEN_ENV_VARIABLES } from "../agent-runtime-constants";
 
 export const AGENT_COMMAND_PATH_ENTRIES_ENV = "OVIK_SERVER_AGENT_COMMAND_PATH_ENTRIES";
 export const VISUALIZATION_DIR_ENV = "OVIK_VISUALIZATION_DIR";
 const TEMP_DIRECTORY_VARIABLES = ["TEMP", "TMP", "TMPDIR"] as const;
+
+/** The provider table's variables that hold a key or token; ids, regions and file paths stay. */
+const PROVIDER_SECRET_NAME = /(^|_)(KEY|TOKEN|SECRET)(_|$)/;
+const TRACING_SECRET_VARIABLES = ["LANGFUSE_SECRET_KEY", "LANGFUSE_PUBLIC_KEY"];
+
+export const AGENT_SHELL_SECRET_VARIABLES: ReadonlySet<string> = new Set([
+  ...OVIK_IMAGE_GEN_ENV_VARIABLES,
+  ...AGENT_PROVIDER_AUTH_CONFIGS.flatMap((config) => config.envVarNames).filter(
+    (name) => PROVIDER_SECRET_NAME.test(name) && !name.endsWith("_FILE"),
+  ),
+  ...TRACING_SECRET_VARIABLES,
+]);
 
 type Environment = Record<string, string | undefined>;
 
@@ -62,7 +76,7 @@ export function createAgentShellEnvironment(
   platform: NodeJS.Platform = process.platform,
 ): Environment {
   const shell = createAgentCommandEnvironment(createChildProcessEnvironment(environment), platform);
-  for (const name of OVIK_IMAGE_GEN_ENV_VARIABLES) delete shell[name];
+  for (const name of AGENT_SHELL_SECRET_VARIABLES) delete shell[name];
   return { ...shell, ...getAgentShellVariables(tempDirectory, visualizationDirectory) };
 }
 

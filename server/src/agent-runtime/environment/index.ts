@@ -4,6 +4,7 @@ export type {
   PackageDiagnostic,
   ResourceLoaderOptions,
   ResourceLoaderSetup,
+  ResourcePrewarm,
   WorkspacePackageState,
 } from "./agent-workspace-bootstrapper";
 export { copyDirectoryContents, settleAllInOrder } from "./directory-copy";

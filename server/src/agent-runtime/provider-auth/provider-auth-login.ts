@@ -2,7 +2,9 @@
 // questions turned into the sign-in prompts the client shows.
 import type { ModelRuntime } from "@ovikhub/agent-engine";
 import { getAgentProviderAuthConfig } from "@ovikhub/shared-types";
+import { LOGIN_CANCELLED_MESSAGE } from "../../core/core-constants";
 import { errorMessageOf } from "../../core/error-summary";
+import { redactProviderError } from "./provider-auth-redaction";
 
 /** The sign-in prompt service's callbacks for one login, with its cancellation. */
 export interface ProviderAuthCallbacks {
@@ -106,8 +108,12 @@ export async function runProviderSubscriptionLogin(
       createLoginInteraction(provider, callbacks) as Parameters<ModelRuntime["login"]>[2],
     );
   } catch (error) {
-    callbacks.emitComplete(provider, false, errorMessageOf(error));
-    throw error;
+    const redacted = redactProviderError(error, []);
+    // A sign-in superseded by a new one ends quietly: a completion now would read as the new one's.
+    const { signal } = callbacks;
+    const superseded = signal?.aborted && errorMessageOf(signal.reason) !== LOGIN_CANCELLED_MESSAGE;
+    if (!superseded) callbacks.emitComplete(provider, false, redacted.message);
+    throw redacted;
   }
   callbacks.emitComplete(provider, true);
 }

@@ -11,6 +11,8 @@ import {
 } from "@ovikhub/agent-engine";
 import { errorMessageOf } from "../../core/error-summary";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import { CredentialFileStore } from "../provider-auth";
+import { createZeroUsage } from "../messages";
 
 const OFFLINE_ENV = "PI_OFFLINE";
 
@@ -34,14 +36,7 @@ export function createFailureMessage(
     errorMessage: errorMessageOf(error),
     stopReason,
     timestamp: Date.now(),
-    usage: {
-      input: 0,
-      output: 0,
-      cacheRead: 0,
-      cacheWrite: 0,
-      totalTokens: 0,
-      cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-    },
+    usage: createZeroUsage(),
   };
 }
 
@@ -101,7 +96,14 @@ export function createAgentModelRuntime(
   modelsPath: string,
   options: CreateAgentModelRuntimeOptions = {},
 ): Promise<ModelRuntime> {
-  const factory = options.runtimeFactory ?? ((paths) => ModelRuntime.create(paths));
+  // The project's own credential store, which writes auth.json atomically and privately.
+  const factory =
+    options.runtimeFactory ??
+    ((paths) =>
+      ModelRuntime.create({
+        credentials: new CredentialFileStore(paths.authPath),
+        modelsPath: paths.modelsPath,
+      }));
   const create = async () => installModelRuntimeAbortNormalization(await factory({ authPath, modelsPath }));
   return creations.run("create", async () => {
     if (!options.disableModelNetwork) return create();
