@@ -4,10 +4,9 @@ import { FileText, Paperclip, Plus, Sparkles } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { guardDismissal } from "../../shell/dismissal-guard";
 import { AppMenu } from "../../shell/kit";
-import { skillMentionItems, workspaceMentionItems } from "../menu";
+import { MentionItemIcon, skillMentionItems, workspaceMentionItems } from "../menu";
 import type { ComposerMentionItem } from "../value";
 import { ComposerMentionSubmenu } from "./composer-mention-submenu";
-import { MentionItemIcon } from "./mention-item-icon";
 import { useMcpMentionItems } from "./use-mcp-mention-items";
 import { useMenuMentionSources } from "./use-menu-mention-sources";
 

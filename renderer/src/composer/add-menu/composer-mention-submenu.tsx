@@ -4,9 +4,8 @@
 import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode } from "react";
 import { AppMenu } from "../../shell/kit";
-import { filterMentionItems } from "../menu";
+import { filterMentionItems, MentionOptionContent } from "../menu";
 import type { ComposerMentionItem } from "../value";
-import { MentionItemIcon } from "./mention-item-icon";
 import { moveMenuSelection } from "./move-menu-selection";
 import type { MenuSelectionDirection } from "./move-menu-selection";
 import { useCompositionAwareInput } from "./use-composition-aware-input";
@@ -30,12 +29,6 @@ const MOVES: Record<string, MenuSelectionDirection> = {
   Home: "first",
   End: "last",
 };
-
-export function detailOfMentionItem(item: ComposerMentionItem): string | undefined {
-  if (item.kind === "file" || item.kind === "directory") return item.displayPath;
-  if (item.kind === "design-system") return undefined;
-  return item.description;
-}
 
 const isDisabled = (item: ComposerMentionItem) => Boolean(item.disabled);
 
@@ -141,7 +134,6 @@ export function ComposerMentionSubmenu(props: ComposerMentionSubmenuProps) {
                 <div className="agent-composer-mention-empty">{props.emptyMessage}</div>
               ) : (
                 results.map((item, index) => {
-                  const detail = detailOfMentionItem(item);
                   return (
                     <div
                       key={item.id}
@@ -158,11 +150,7 @@ export function ComposerMentionSubmenu(props: ComposerMentionSubmenuProps) {
                       }}
                       onClick={() => choose(item)}
                     >
-                      <MentionItemIcon item={item} />
-                      <span className="agent-composer-mention-option-name">{item.displayName}</span>
-                      {detail ? (
-                        <span className="agent-composer-mention-option-detail">{` · ${detail}`}</span>
-                      ) : null}
+                      <MentionOptionContent item={item} />
                     </div>
                   );
                 })

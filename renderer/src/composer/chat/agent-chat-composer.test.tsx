@@ -1,5 +1,9 @@
-// The composer re-renders its queued row as the running reply's queue changes under it.
+// The composer re-renders its queued row as the running reply's queue changes under it, and shows
+// the low-points notice above itself.
+import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { createMemoryAccount, resetConversationPorts, setConversationPorts } from "../../conversation/ports";
+import { useOverlayStore } from "../../shell/overlay-store";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { EMPTY_COMPOSER_VALUE } from "../value";
@@ -32,6 +36,7 @@ let mounted: Mounted | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
+  resetConversationPorts();
 });
 
 const rowTexts = (host: HTMLElement) =>
@@ -55,5 +60,25 @@ describe("the chat composer's queued row", () => {
     expect(rowTexts(host)).toEqual([{ text: "然后总结", busy: null }]);
     render([]);
     expect(rowTexts(host)).toEqual([]);
+  });
+});
+
+describe("the low-points notice", () => {
+  it.each([
+    [false, null],
+    [true, "积分不足，可能无法生成"],
+  ])("with low points %s shows %s, and its action opens the payment overlay", (lowPoints, text) => {
+    setConversationPorts({ account: createMemoryAccount({ signedIn: true, lowPoints }) });
+    mounted = mount();
+    mounted.render(<AgentChatComposer {...props} />);
+    const status = mounted.container.querySelector('[role="status"][aria-live="polite"]');
+    expect(status?.textContent ?? null).toBe(text);
+    if (!text) return;
+    const buy = [...mounted.container.querySelectorAll("button")].find((b) => b.textContent === "购买积分")!;
+    act(() => buy.click());
+    expect(useOverlayStore.getState()).toMatchObject({
+      aiClientOverlay: "payment",
+      aiClientPaymentEntry: "low_points_notice",
+    });
   });
 });

@@ -21,10 +21,29 @@ export interface MentionMenuProps {
 
 export const mentionOptionId = (listId: string, index: number) => `${listId}-option-${index}`;
 
-function detailOf(item: ComposerMentionItem): string | undefined {
+/** What a row says after the name: the path of a file or folder, a skill's or server's description. */
+export function mentionItemDetail(item: ComposerMentionItem): string | undefined {
   if (item.kind === "file" || item.kind === "directory") return item.displayPath;
   if (item.kind === "design-system") return undefined;
   return item.description;
+}
+
+/** The glyph of a mention row's kind; the account's own MCP server has its own. */
+export function MentionItemIcon({ item }: { item: Pick<ComposerMentionItem, "kind" | "name"> }) {
+  const glyph = item.kind === "mcp" && item.name === "zerva" ? "zerva" : item.kind;
+  return <span className="agent-composer-mention-option-icon" data-kind={glyph} aria-hidden="true" />;
+}
+
+/** A row's glyph, name and detail, the same in the editor's menu and the add menu's submenus. */
+export function MentionOptionContent({ item }: { item: ComposerMentionItem }) {
+  const detail = mentionItemDetail(item);
+  return (
+    <>
+      <MentionItemIcon item={item} />
+      <span className="agent-composer-mention-option-name">{item.displayName}</span>
+      {detail ? <span className="agent-composer-mention-option-detail">{` · ${detail}`}</span> : null}
+    </>
+  );
 }
 
 export function MentionMenu(props: MentionMenuProps) {
@@ -67,7 +86,6 @@ export function MentionMenu(props: MentionMenuProps) {
           <div className="agent-composer-mention-empty">{props.emptyText}</div>
         ) : null}
         {items.map((item, index) => {
-          const detail = detailOf(item);
           return (
             <div
               key={item.id}
@@ -85,9 +103,7 @@ export function MentionMenu(props: MentionMenuProps) {
                 if (!item.disabled) props.onHover(index);
               }}
             >
-              <span className="agent-composer-mention-option-icon" data-kind={item.kind} aria-hidden="true" />
-              <span className="agent-composer-mention-option-name">{item.displayName}</span>
-              {detail ? <span className="agent-composer-mention-option-detail">{` · ${detail}`}</span> : null}
+              <MentionOptionContent item={item} />
             </div>
           );
         })}

@@ -11,6 +11,7 @@ import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
 import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
+import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
 import { composeModelKey, parseModelKey } from "../sessions";
 import type { AgentState } from "../sessions";
@@ -20,6 +21,7 @@ import { buildQueuedFollowUpItems } from "../transcript";
 import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
 import { useAgentRuntimeAvailability } from "./agent-runtime-status";
+import { useAgentPanelSurface } from "./agent-panel-surface";
 import { AgentThreadBar } from "./agent-thread-bar";
 import { activateConversation, useConversationListSync } from "./conversation-bridge";
 import type { ConversationListRecord } from "./conversation-bridge";
@@ -90,6 +92,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const unavailableConversationId = useAgentShellStore((state) => state.unavailableConversationId);
   const unavailableSessionKey = useAgentShellStore((state) => state.unavailableSessionKey);
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
+  const surface = useAgentPanelSurface();
   const runtimeAvailability = useAgentRuntimeAvailability();
   const controller = useAgentSessionController({
     workspacePath,
@@ -320,7 +323,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       queuedMessages={queuedMessages}
       slots={slots.composer}
       localOverlayRoot={overlayRoot}
-      surfaceMode={isAgentLayout ? "docked" : "drawer"}
+      surfaceMode={surface}
       shouldShowProjectBar={view.shouldRenderNewConversationStage && Boolean(slots.composer?.projectBar)}
       composerFocusRequest={focusRequest}
       onComposerSelectionChange={(selection) => {
@@ -328,8 +331,12 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       }}
     />
   );
-  const composerElement = slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer;
-  const drawerOverlayRoot = isAgentLayout ? null : overlayRoot;
+  const composerElement = (
+    <AgentPromptSlot workspacePath={workspacePath} sessionPath={visible.visibleSessionPath}>
+      {slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer}
+    </AgentPromptSlot>
+  );
+  const drawerOverlayRoot = surface === "drawer" ? overlayRoot : null;
 
   if (isShellPage(controller.primaryView)) {
     return (
