@@ -225,7 +225,13 @@ describe("permission and question prompts in the server", () => {
     const seen = stream.events.length;
     await post(`/api/agent-permissions/prompts/${prompt.requestId}/respond`, { optionId: "0" });
     await run;
-    expect(await next("workspace_state", seen)).toMatchObject({ identity: { runtimeKey } });
+    // Events sent before the answer may still be on their way, so the runtime's own state is looked for.
+    await stream.next(
+      (event) =>
+        event.type === "workspace_state" &&
+        (event.identity as { runtimeKey?: unknown }).runtimeKey === runtimeKey,
+      seen,
+    );
     // Disposal follows the run's end asynchronously; a loaded machine needs more than the default second.
     await vi.waitFor(() => expect(session.lifecycleState).toBe("disposed"), { timeout: 10_000 });
 

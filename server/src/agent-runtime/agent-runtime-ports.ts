@@ -25,6 +25,7 @@ import type { AgentQuestionPromptService } from "../agent-questions";
 import type { SessionAnnotationCleanup } from "../agent-sessions";
 import type { BuiltInSkillSource } from "../core/agent-runtime-options";
 import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
+import type { OwnFileWrites } from "../core/own-file-writes";
 import type { ServerLogger } from "../core/server-logger";
 import type {
   PackageDiagnostic,
@@ -105,7 +106,7 @@ export interface AgentSessionAnnotationStore extends SessionAnnotationCleanup, S
     targetPath: string,
     entryIds: readonly string[],
     targetSessionManager: SessionManager,
-  ): Promise<void>;
+  ): Promise<unknown>;
 }
 
 /** The managed image-generation variables of the process, set from the managed model state. */
@@ -295,6 +296,7 @@ export interface AgentOptions {
   managedDefaultPackageSources?: readonly string[];
   onArtifactSettlement?: (settlement: ArtifactSettlement) => Promise<void>;
   systemPromptContent?: string;
+  ownFileWrites?: OwnFileWrites;
   /** A session runs only with the permission plug-in loaded and bound to its snapshot (default true). */
   requirePermissionExtension?: boolean;
   // Substitutes of the default collaborators.
@@ -334,6 +336,8 @@ export interface AgentCreateOptions {
   managedDefaultPackageSources: string[];
   onArtifactSettlement?: (settlement: ArtifactSettlement) => void | Promise<void>;
   systemPromptContent?: string;
+  /** The app's own writes to workspace files, which no tool call may take for its own. */
+  ownFileWrites?: OwnFileWrites;
 }
 
 /** Creates the agent runtime; it receives every client agent event through `sendEvent`. */

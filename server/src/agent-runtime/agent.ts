@@ -61,7 +61,7 @@ import {
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
 import { createEngineToolExecutionCoordinator } from "./sessions";
-import { NO_SESSION_ANNOTATION_RECORDS } from "./files";
+import { AgentSessionAnnotationStore as SessionAnnotationEntries } from "./files";
 import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
 import { createRuntimePackageService, PackageOperations, SessionMcp } from "./packages";
@@ -102,13 +102,6 @@ import { createSessionResourceLoaderFactory } from "./sessions";
 import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
 import { agentStoredUserMessageFormat } from "./messages";
 import { RequestError } from "../core/request-errors";
-
-/** No annotations are recorded yet, so a deletion or fork has none to move. */
-const NO_SESSION_ANNOTATIONS: AgentSessionAnnotationStore = {
-  delete: async () => undefined,
-  copyBranch: async () => undefined,
-  ...NO_SESSION_ANNOTATION_RECORDS,
-};
 
 const NO_BUILT_IN_SKILLS: AgentSkillService = { prepareRuntimeSkills: () => undefined };
 
@@ -218,9 +211,9 @@ export class Agent implements AgentSessionHost {
       options.visualizationRootDir ?? path.join(agentDir, "visualizations"),
     );
     this.toolExecutionCoordinator =
-      options.toolExecutionCoordinator ?? createEngineToolExecutionCoordinator();
+      options.toolExecutionCoordinator ?? createEngineToolExecutionCoordinator(options.ownFileWrites);
 
-    this.annotationStore = options.annotationStore ?? NO_SESSION_ANNOTATIONS;
+    this.annotationStore = options.annotationStore ?? new SessionAnnotationEntries();
     this.managedImageGenerationRuntime = options.managedImageGenerationRuntime ?? null;
     this.modelRuntimePromise = options.modelRuntime
       ? Promise.resolve(options.modelRuntime)

@@ -6,6 +6,7 @@ import type { AgentEvent, CreateAgent } from "../agent-runtime";
 import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
 import type { AppModule } from "./app-module";
 import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
+import type { OwnFileWrites } from "../core/own-file-writes";
 import type { ServerLogger } from "../core/server-logger";
 import type { StartupTimingReporter } from "../core/startup-timing-reporter";
 
@@ -39,6 +40,7 @@ export interface AgentStartupOptions {
   createAgent: CreateAgent;
   prepareAgentPackages: PrepareAgentPackages;
   discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
+  ownFileWrites?: OwnFileWrites;
   env: NodeJS.ProcessEnv;
   logger: Pick<ServerLogger, "warn">;
 }
@@ -93,6 +95,7 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
         visualizationRootDir: runtimeOptions.visualizationRootDir,
         ...packages,
         systemPromptContent,
+        ownFileWrites: options.ownFileWrites,
       }),
     );
     try {

@@ -53,6 +53,7 @@ import type { CanvasImportTrashBridge } from "../core/canvas-import-trash-bridge
 import type { DatabaseConfig } from "../core/database-config";
 import { createDatabaseModule } from "../core/database-module";
 import type { DatabaseModule } from "../core/database-module";
+import type { OwnFileWrites } from "../core/own-file-writes";
 import { createRuntimeParametersModule } from "../core/runtime-parameters-module";
 import type { RuntimeParametersModule } from "../core/runtime-parameters-module";
 import { SERVER_DATABASE_ENTITIES } from "./server-database-entities";
@@ -99,6 +100,8 @@ export interface AppModuleOptions {
   emitArtifactShareCreateAnalytics?: (event: unknown) => void;
   emitScheduledTaskState?: (state: unknown) => void;
   emitWorkspaceChange?: (event: WorkspaceWatchEvent) => void;
+  /** Told of the workspace file routes' own writes. */
+  ownFileWrites?: OwnFileWrites;
   emitCanvasChanged?: (event: unknown) => void;
   emitAgentBackgroundRunFinished?: (event: unknown) => void;
   providerAuthCallbacks?: unknown;
@@ -523,6 +526,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     create: ({ get, options }) =>
       createWorkspacesModule(get("database").service.dataSource, {
         emitWorkspaceChange: options.emitWorkspaceChange,
+        ownFileWrites: options.ownFileWrites,
         otherKnownRoots: {
           listRoots: async () =>
             (await get("projects").service.listProjects()).map((project) => project.rootPath),

@@ -13,6 +13,7 @@ import type {
 import type { DatabaseConfig } from "../core/database-config";
 import { createServerEventsModule } from "../core/server-events-module";
 import type { ServerEventsModuleOptions } from "../core/server-events-module";
+import { OwnFileWrites } from "../core/own-file-writes";
 import { createServerLogger } from "../core/server-logger";
 import type { ServerLogger } from "../core/server-logger";
 
@@ -52,6 +53,8 @@ export async function createServerApplicationRuntime(
     trustedOrigins: options.allowedOrigins,
   });
   const restoreFetch = installNetworkDebugFetchTracer(networkDebug.service, { logger });
+  // The file routes' own writes, which the agent runtime never takes for a tool call's.
+  const ownFileWrites = new OwnFileWrites();
   // Sign-in pages open in the system browser through the parent; a failure below removes the tracer again.
   const providerAuth = createProviderAuthUiModule({
     emitEvent: emit.emitProviderAuthUiEvent,
@@ -82,6 +85,7 @@ export async function createServerApplicationRuntime(
     emitArtifactShareCreateAnalytics: emit.emitArtifactShareCreateAnalytics,
     emitScheduledTaskState: emit.emitScheduledTaskState,
     emitWorkspaceChange: emit.emitWorkspaceChange,
+    ownFileWrites,
     emitCanvasChanged: (event) => emit.emit("canvas-changed", event),
     providerAuthCallbacks: providerAuth.service.createCallbacks(),
     cancelProviderAuth: (provider) => providerAuth.service.cancelProviderAuth(provider),
@@ -106,6 +110,7 @@ export async function createServerApplicationRuntime(
     createAgent: overrides.createAgent ?? createAgentRuntime,
     prepareAgentPackages: overrides.prepareAgentPackages ?? prepareBundledAgentPackages,
     discoverCanvasProjects: options.discoverCanvasProjects,
+    ownFileWrites,
     env,
     logger,
   });

@@ -1,5 +1,5 @@
 // What the composition root and the neighbouring server modules use of the workspace modules.
-export { writeFileAtomic } from "./atomic-file-write";
+export { isAtomicWriteTempName, writeFileAtomic } from "./atomic-file-write";
 export type { WorkspaceIconTheme, WorkspaceIconThemeSourceKind } from "./icon-theme-package-importer";
 export { computeTextFingerprint } from "./text-content";
 export {

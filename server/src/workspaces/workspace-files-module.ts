@@ -1,4 +1,5 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
+import type { OwnFileWrites } from "../core/own-file-writes";
 import { createKnownRootGuard, type KnownRootSources } from "./known-workspace-roots";
 import { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { createWorkspaceFilesRoutes } from "./workspace-files-routes";
@@ -11,6 +12,8 @@ export interface WorkspaceFilesModuleOptions {
   knownRoots: KnownRootSources;
   /** Receives the watch events; the application runtime sends them as "workspace-change" on the app channel. */
   emitWorkspaceChange?: (event: WorkspaceWatchEvent) => void;
+  /** Told of the routes' own writes (the agent runtime listens). */
+  ownFileWrites?: OwnFileWrites;
   watch?: WorkspaceWatchServiceOptions;
   tree?: WorkspaceTreeOptions;
 }
@@ -34,6 +37,7 @@ export function createWorkspaceFilesModule(options: WorkspaceFilesModuleOptions)
       fileSystemService,
       confirmRoot: createKnownRootGuard(options.knownRoots),
       emitWorkspaceChange,
+      ownFileWrites: options.ownFileWrites,
     }),
     fileSystemService,
     close: () => fileSystemService.stopWatch(),

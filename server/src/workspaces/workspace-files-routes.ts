@@ -1,6 +1,7 @@
 import path from "node:path";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
+import type { OwnFileWrites } from "../core/own-file-writes";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import type { WorkspaceFileNode } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
@@ -123,6 +124,8 @@ export interface WorkspaceFilesRoutesOptions {
   /** Refuses a root that is none of the app's own folders. */
   confirmRoot: (rootPath: string) => Promise<void>;
   emitWorkspaceChange: (event: WorkspaceWatchEvent) => void;
+  /** Told of every write these routes make, so that the agent runtime never takes it for the agent's. */
+  ownFileWrites?: OwnFileWrites;
 }
 
 /** The `/workspace-files/*` routes; every one is a POST with a JSON body. */
@@ -130,9 +133,12 @@ export function createWorkspaceFilesRoutes({
   fileSystemService: files,
   confirmRoot,
   emitWorkspaceChange,
+  ownFileWrites,
 }: WorkspaceFilesRoutesOptions): OpenAPIHono {
   const routes = createOpenApiApp();
   const ok = { ok: true as const };
+  const own = <T>(filePaths: string[], write: () => Promise<T>) =>
+    ownFileWrites ? ownFileWrites.around(filePaths, write) : write();
 
   routes.openapi(postRoute("tree", schemas.rootPath, answers.tree, "工作区的文件树。"), async (c) => {
     const { rootPath } = c.req.valid("json");
@@ -153,21 +159,24 @@ export function createWorkspaceFilesRoutes({
   );
   routes.openapi(postRoute("save-file", schemas.saveFile, answers.ok, "文件已保存。"), async (c) => {
     const { content, filePath } = c.req.valid("json");
-    await files.saveFile(filePath, content);
+    await own([filePath], () => files.saveFile(filePath, content));
     return c.json({ data: ok }, 200);
   });
   routes.openapi(
     postRoute("save-file-versioned", schemas.versionedSave, answers.versionedSave, "按内容指纹保存的结果。"),
     async (c) => {
       const { content, expectedFingerprint, filePath } = c.req.valid("json");
-      return c.json({ data: await files.saveFileIfFingerprint(filePath, content, expectedFingerprint) }, 200);
+      const saved = await own([filePath], () =>
+        files.saveFileIfFingerprint(filePath, content, expectedFingerprint),
+      );
+      return c.json({ data: saved }, 200);
     },
   );
   routes.openapi(
     postRoute("save-binary-file", schemas.saveBinary, answers.ok, "二进制文件已保存。"),
     async (c) => {
       const { base64Data, editorKind, filePath } = c.req.valid("json");
-      await files.saveBinaryFile(filePath, editorKind, base64Data);
+      await own([filePath], () => files.saveBinaryFile(filePath, editorKind, base64Data));
       return c.json({ data: ok }, 200);
     },
   );
@@ -176,7 +185,10 @@ export function createWorkspaceFilesRoutes({
     async (c) => {
       const { relativeFilePath, rootPath } = c.req.valid("json");
       await confirmRoot(rootPath);
-      return c.json({ data: { filePath: await files.createFile(rootPath, relativeFilePath) } }, 200);
+      const filePath = await own([path.resolve(rootPath, relativeFilePath)], () =>
+        files.createFile(rootPath, relativeFilePath),
+      );
+      return c.json({ data: { filePath } }, 200);
     },
   );
   routes.openapi(
@@ -192,16 +204,17 @@ export function createWorkspaceFilesRoutes({
     async (c) => {
       const { entryPath, nextRelativePath, rootPath } = c.req.valid("json");
       await confirmRoot(rootPath);
-      return c.json(
-        { data: { filePath: await files.moveEntry(rootPath, entryPath, nextRelativePath) } },
-        200,
+      const filePath = await own(
+        [path.resolve(rootPath, entryPath), path.resolve(rootPath, nextRelativePath)],
+        () => files.moveEntry(rootPath, entryPath, nextRelativePath),
       );
+      return c.json({ data: { filePath } }, 200);
     },
   );
   routes.openapi(postRoute("delete-file", schemas.rootFilePath, answers.ok, "条目已删除。"), async (c) => {
     const { filePath, rootPath } = c.req.valid("json");
     await confirmRoot(rootPath);
-    await files.deleteFile(rootPath, filePath);
+    await own([path.resolve(rootPath, filePath)], () => files.deleteFile(rootPath, filePath));
     return c.json({ data: ok }, 200);
   });
   routes.openapi(
@@ -225,10 +238,11 @@ export function createWorkspaceFilesRoutes({
     async (c) => {
       const { fileName, imageData, relativeDirectoryPath, rootPath } = c.req.valid("json");
       await confirmRoot(rootPath);
-      return c.json(
-        { data: { filePath: await files.saveImage(rootPath, relativeDirectoryPath, fileName, imageData) } },
-        200,
+      // The image may land under another name when this one is taken: its folder is what is written.
+      const filePath = await own([path.resolve(rootPath, relativeDirectoryPath)], () =>
+        files.saveImage(rootPath, relativeDirectoryPath, fileName, imageData),
       );
+      return c.json({ data: { filePath } }, 200);
     },
   );
   routes.openapi(postRoute("start-watch", schemas.rootPath, answers.ok, "已开始监听工作区。"), async (c) => {

@@ -10,12 +10,12 @@ import { AgentEventBridge, type AgentEventBridgeOptions } from "./agent-event-br
 import { MAX_PENDING_CONVERSATION_REQUEST_DIAGNOSTICS } from "../messages/agent-event-bridge-constants";
 import type { AgentEvent } from "../agent-runtime-ports";
 import {
-  basicArtifactFileChanges,
+  workspaceArtifactFileChanges,
   type ArtifactFileChangeSource,
   type AttributedSession,
   type SessionAnnotationRecorder,
   type ToolExecutionObservations,
-} from "../files/file-change-attribution";
+} from "../files";
 import { createAgentRuntimeIdentity } from "../runtime-identity";
 import {
   createSessionRuntimeActivity,
@@ -435,7 +435,7 @@ describe("AgentEventBridge: tool calls", () => {
   it("still finishes a call whose file changes cannot be composed", async () => {
     const store = recordingStore();
     const fileChanges: ArtifactFileChangeSource = {
-      ...basicArtifactFileChanges,
+      ...workspaceArtifactFileChanges,
       composeToolCallFileChanges: async () => {
         throw new Error("snapshot unreadable");
       },
@@ -602,6 +602,7 @@ describe("AgentEventBridge: tool calls", () => {
         snapshotBefore: null,
         snapshotAfter: null,
         trackedFileChanges: [],
+        ownWritePaths: new Set(),
         relatedExecutions: [
           { ...participant(mine.session, "m1"), confirmedPaths: Promise.resolve(new Set([own.filePath])) },
           { ...participant(other.session, "o1"), confirmedPaths: Promise.resolve(new Set<string>()) },
@@ -609,7 +610,7 @@ describe("AgentEventBridge: tool calls", () => {
       }),
     };
     const fileChanges: ArtifactFileChangeSource = {
-      ...basicArtifactFileChanges,
+      ...workspaceArtifactFileChanges,
       composeToolCallFileChanges: async () => ({ fileChanges: [], concurrentFallbackChanges: [shared, own] }),
     };
     const { runTool } = createBridge({
@@ -696,7 +697,7 @@ describe("AgentEventBridge: artifact runs", () => {
       ],
     ] as AgentFileChange[][];
     const fileChanges: ArtifactFileChangeSource = {
-      ...basicArtifactFileChanges,
+      ...workspaceArtifactFileChanges,
       reconcileRequestFileChanges: async () => changes.shift() ?? [],
     };
     const { send, settlements } = createBridge({ fileChanges });

@@ -43,7 +43,6 @@ import { ArtifactRunTracker, readArtifactRequestBaseline, readSessionBranch } fr
 import { normalizePiWebMessage } from "../messages";
 import { ConversationRequestDiagnostics } from "../diagnostics";
 import {
-  basicArtifactFileChanges,
   diffObservedFileStates,
   existenceOf,
   fileChangePathKey,
@@ -57,6 +56,7 @@ import {
   type ToolCallFileChangeInput,
   type ToolExecutionObservations,
   type WorkspaceArtifactSnapshot,
+  workspaceArtifactFileChanges,
 } from "../files";
 import { logRuntimeHostEventRoute } from "../host";
 import { isSteeringUserMessage } from "../messages";
@@ -184,7 +184,7 @@ export class AgentEventBridge {
     this.logger = options.logger ?? createServerLogger();
     this.monotonicNow = options.monotonicNow ?? (() => performance.now());
     this.now = options.now ?? Date.now;
-    this.fileChanges = options.fileChanges ?? basicArtifactFileChanges;
+    this.fileChanges = options.fileChanges ?? workspaceArtifactFileChanges;
     this.coordinator = options.toolExecutionCoordinator ?? NO_TOOL_EXECUTION_OBSERVATIONS;
     this.runs = new ArtifactRunTracker(this.fileChanges, this.coordinator);
     this.diagnostics = new ConversationRequestDiagnostics({
@@ -482,6 +482,8 @@ export class AgentEventBridge {
         ignoreArtifactFilePath: (workspacePath, filePath) => this.isIgnored(workspacePath, filePath),
         publishAnnotations: (annotations) =>
           this.emitAnnotations(this.getRuntimeEventIdentity(runtime), runtime.session.sessionId, annotations),
+        reportFailure: (error) =>
+          this.logger.warn("Failed to reconcile agent request file changes.", errorMessageOf(error)),
       });
     } catch (error) {
       this.logger.warn("Failed to reconcile agent request file changes.", errorMessageOf(error));

@@ -8,8 +8,8 @@ import type {
   RequestBoundaryObservation,
   ToolExecutionObservations,
   WorkspaceArtifactSnapshot,
-} from "./file-change-attribution";
-import { existenceOf, fileChangePathKey } from "./file-change-attribution";
+} from "./file-change-ports";
+import { existenceOf, fileChangePathKey } from "./observed-file-states";
 import { listRequestAssistantEntryIds, type BranchEntry } from "../messages";
 import type { SessionRuntime } from "../session-runtime";
 

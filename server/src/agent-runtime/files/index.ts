@@ -1,12 +1,5 @@
 export { ArtifactRunTracker, readArtifactRequestBaseline, readSessionBranch } from "./artifact-run-tracker";
-export {
-  NO_SESSION_ANNOTATION_RECORDS,
-  NO_TOOL_EXECUTION_OBSERVATIONS,
-  basicArtifactFileChanges,
-  diffObservedFileStates,
-  existenceOf,
-  fileChangePathKey,
-} from "./file-change-attribution";
+export { NO_TOOL_EXECUTION_OBSERVATIONS } from "./file-change-ports";
 export type {
   ArtifactFileChangeSource,
   AttributedSession,
@@ -15,6 +8,13 @@ export type {
   RequestBoundaryObservation,
   SessionAnnotationRecorder,
   ToolCallFileChangeInput,
+  ToolExecutionObservation,
   ToolExecutionObservations,
   WorkspaceArtifactSnapshot,
-} from "./file-change-attribution";
+} from "./file-change-ports";
+export { diffObservedFileStates, existenceOf, fileChangePathKey } from "./observed-file-states";
+export { AgentSessionAnnotationStore } from "./annotations";
+export { workspaceArtifactFileChanges } from "./workspace-artifact-file-changes";
+export { WorkspaceProcessFileTracker } from "./process-file-tracker";
+export { WorkspaceToolExecutionCoordinator } from "./tool-execution-coordinator";
+export { createPlatformShellTracing, nodeShellTracingPlatform } from "./tracing";

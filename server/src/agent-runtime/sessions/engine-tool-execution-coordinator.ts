@@ -1,27 +1,18 @@
-// The engine's own file and shell tools for a workspace, as the tool execution coordinator hands
-// them out. It observes no writes; the coordinator that records file changes takes its place.
-import {
-  createEditToolDefinition,
-  createLocalBashOperations,
-  createLocalPowerShellOperations,
-  createWriteToolDefinition,
-  type ToolDefinition,
-} from "@ovikhub/agent-engine";
+// The tool execution coordinator of an Agent: the engine's file and shell tools routed through the
+// process file tracker (commands traced where this platform can), and every session's tools
+// observed for the files they touch.
+import type { OwnFileWrites } from "../../core/own-file-writes";
 import type { ToolExecutionCoordinator } from "../agent-runtime-ports";
-import { NO_TOOL_EXECUTION_OBSERVATIONS } from "../files";
+import {
+  createPlatformShellTracing,
+  nodeShellTracingPlatform,
+  WorkspaceProcessFileTracker,
+  WorkspaceToolExecutionCoordinator,
+} from "../files";
 
-export function createEngineToolExecutionCoordinator(): ToolExecutionCoordinator {
-  return {
-    createFileToolDefinitions: (cwd, names) =>
-      names.flatMap((name): ToolDefinition[] => {
-        if (name === "write") return [createWriteToolDefinition(cwd) as unknown as ToolDefinition];
-        if (name === "edit") return [createEditToolDefinition(cwd) as unknown as ToolDefinition];
-        return [];
-      }),
-    createBashOperations: () => createLocalBashOperations(),
-    createPowerShellOperations: () => createLocalPowerShellOperations(),
-    recordCreatedFiles: () => undefined,
-    installSession: () => undefined,
-    ...NO_TOOL_EXECUTION_OBSERVATIONS,
-  };
+export function createEngineToolExecutionCoordinator(
+  ownFileWrites?: OwnFileWrites,
+): ToolExecutionCoordinator {
+  const tracker = new WorkspaceProcessFileTracker(createPlatformShellTracing(nodeShellTracingPlatform()));
+  return new WorkspaceToolExecutionCoordinator({ tracker, ownFileWrites });
 }

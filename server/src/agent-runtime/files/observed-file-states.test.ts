@@ -2,19 +2,16 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  basicArtifactFileChanges,
-  diffObservedFileStates,
-  directWriteChange,
-  type ObservedFileState,
-} from "./file-change-attribution";
+import type { ObservedFileState } from "./file-change-ports";
+import { diffObservedFileStates, directWriteChange } from "./observed-file-states";
+import { workspaceArtifactFileChanges } from "./workspace-artifact-file-changes";
 
 const folders: string[] = [];
 afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
-describe("basic file-change attribution", () => {
+describe("observed file states and direct writes", () => {
   it.each<[string, ObservedFileState, ObservedFileState, string | null]>([
     ["absent then present", false, { mtimeMs: 1, size: 1 }, "created"],
     ["present then absent", { mtimeMs: 1, size: 1 }, false, "deleted"],
@@ -40,12 +37,14 @@ describe("basic file-change attribution", () => {
   it("reads the written file of a file tool and composes a write's change; a failed write changes nothing", async () => {
     const cwd = await mkdtemp(path.join(tmpdir(), "ovik-attribution-"));
     folders.push(cwd);
-    const filePath = basicArtifactFileChanges.readDirectFilePath(cwd, "write", { path: "site/index.html" });
+    const filePath = workspaceArtifactFileChanges.readDirectFilePath(cwd, "write", {
+      path: "site/index.html",
+    });
     expect(filePath).toBe(path.join(cwd, "site", "index.html"));
-    expect(basicArtifactFileChanges.readDirectFilePath(cwd, "bash", { path: "x" })).toBeNull();
+    expect(workspaceArtifactFileChanges.readDirectFilePath(cwd, "bash", { path: "x" })).toBeNull();
     await writeFile(path.join(cwd, "a.txt"), "a");
-    expect(basicArtifactFileChanges.readFileState(path.join(cwd, "a.txt"))).toMatchObject({ size: 1 });
-    expect(basicArtifactFileChanges.readFileState(path.join(cwd, "missing"))).toBe(false);
+    expect(workspaceArtifactFileChanges.readFileState(path.join(cwd, "a.txt"))).toMatchObject({ size: 1 });
+    expect(workspaceArtifactFileChanges.readFileState(path.join(cwd, "missing"))).toBe(false);
 
     const input = {
       cwd,
@@ -58,12 +57,12 @@ describe("basic file-change attribution", () => {
       snapshotBefore: null,
       observation: null,
     };
-    await expect(basicArtifactFileChanges.composeToolCallFileChanges(input)).resolves.toEqual({
+    await expect(workspaceArtifactFileChanges.composeToolCallFileChanges(input)).resolves.toEqual({
       fileChanges: [{ filePath, kind: "created" }],
       concurrentFallbackChanges: null,
     });
     await expect(
-      basicArtifactFileChanges.composeToolCallFileChanges({ ...input, isError: true }),
+      workspaceArtifactFileChanges.composeToolCallFileChanges({ ...input, isError: true }),
     ).resolves.toMatchObject({ fileChanges: [] });
   });
 });

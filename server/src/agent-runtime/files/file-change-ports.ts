@@ -1,30 +1,13 @@
 // What the event bridge asks of the file-change attribution: the workspace snapshots and shell
 // command paths of a tool call or request, the tool execution coordinator's observations and the
-// session annotation store. Each is a port; `basicArtifactFileChanges` is the least of it that
-// works without snapshots and command parsing: a tool's direct file write and the watched states
-// of the paths it is told about.
-import { statSync } from "node:fs";
-import path from "node:path";
-import {
-  isRecord,
-  mergeFileChangesByPath,
-  type AgentFileChange,
-  type AgentSessionAnnotations,
-} from "@ovikhub/shared-types";
-import { isMissingPathError } from "../../core/file-system-checks";
-import { normalizeRuntimePath } from "../runtime-identity";
+// session annotation store, each as a port.
+import type { AgentFileChange, AgentSessionAnnotations } from "@ovikhub/shared-types";
+import type { WorkspaceArtifactSnapshot } from "./workspace-artifact-snapshots";
+
+export type { WorkspaceArtifactSnapshot } from "./workspace-artifact-snapshots";
 
 /** A watched path: null when it cannot be read, false when it is absent. */
 export type ObservedFileState = null | false | { mtimeMs: number; size: number };
-
-/** A bounded snapshot of a workspace's files; only the attribution reads inside it. */
-export interface WorkspaceArtifactSnapshot {
-  scope: "displayable" | "project";
-  files: ReadonlyMap<string, { mtimeMs: number; size: number }>;
-  scannedFileCount: number;
-  didHitLimit: boolean;
-  didEncounterError: boolean;
-}
 
 /** The file existence before a user request, and the entries that existed then. */
 export interface ArtifactRequestBaseline {
@@ -73,6 +56,8 @@ export interface ToolExecutionObservation {
   snapshotAfter: WorkspaceArtifactSnapshot | null;
   snapshotBefore: WorkspaceArtifactSnapshot | null;
   trackedFileChanges: AgentFileChange[];
+  /** Paths the app's own file routes wrote while the call ran: never the call's. */
+  ownWritePaths: ReadonlySet<string>;
 }
 
 export type FileExistenceObserver = (filePath: string, existedBefore: boolean | null) => void;
@@ -120,14 +105,6 @@ export interface SessionAnnotationRecorder {
   ): Promise<AgentSessionAnnotations | null>;
 }
 
-/** A store that keeps no annotations: writes succeed and change nothing. */
-export const NO_SESSION_ANNOTATION_RECORDS: SessionAnnotationRecorder = {
-  read: async () => ({ fileChangesByEntryId: {} }),
-  recordFileChange: async () => null,
-  recordCanvasChange: async () => null,
-  reconcileRequestFileChanges: async () => null,
-};
-
 export interface ToolCallFileChangeInput {
   cwd: string;
   session: object;
@@ -156,6 +133,8 @@ export interface RequestReconciliationInput {
   annotationStore: SessionAnnotationRecorder;
   ignoreArtifactFilePath(workspacePath: string, filePath: string): boolean;
   publishAnnotations(annotations: AgentSessionAnnotations): void;
+  /** Told when the annotations cannot be read or written; the attributed changes still return. */
+  reportFailure(error: unknown): void;
 }
 
 /** Which files a tool call or a user request changed inside the workspace. */
@@ -176,83 +155,4 @@ export interface ArtifactFileChangeSource {
   composeToolCallFileChanges(input: ToolCallFileChangeInput): Promise<ToolCallFileChanges>;
   /** Records a request's net changes in the annotations and answers them. */
   reconcileRequestFileChanges(input: RequestReconciliationInput): Promise<AgentFileChange[]>;
-}
-
-/** The present state of a path: absent only when the file system says so. */
-export function readObservedFileState(filePath: string): ObservedFileState {
-  try {
-    const stats = statSync(filePath);
-    return stats.isFile() ? { mtimeMs: stats.mtimeMs, size: stats.size } : null;
-  } catch (error) {
-    return isMissingPathError(error) ? false : null;
-  }
-}
-
-/** Whether a watched path exists; null when its state is unknown. */
-export function existenceOf(state: ObservedFileState): boolean | null {
-  return state === null ? null : state !== false;
-}
-
-/** The changes of watched paths against their present state; unknown on either side gives nothing. */
-export function diffObservedFileStates(
-  before: ReadonlyMap<string, ObservedFileState>,
-  readState: (filePath: string) => ObservedFileState = readObservedFileState,
-): AgentFileChange[] {
-  const changes: AgentFileChange[] = [];
-  for (const [filePath, previous] of before) {
-    const current = readState(filePath);
-    if (previous === null || current === null) continue;
-    if (previous === false && current !== false) changes.push({ filePath, kind: "created" });
-    else if (previous !== false && current === false) changes.push({ filePath, kind: "deleted" });
-    else if (
-      previous !== false &&
-      current !== false &&
-      (previous.mtimeMs !== current.mtimeMs || previous.size !== current.size)
-    )
-      changes.push({ filePath, kind: "updated" });
-  }
-  return changes;
-}
-
-/** The kind a direct write gives: a new file for "write" is created, any other write updates. */
-export function directWriteChange(
-  toolName: string,
-  filePath: string | null,
-  existedBeforeWrite: boolean | null,
-): AgentFileChange | null {
-  if (!filePath) return null;
-  if (toolName === "edit") return { filePath, kind: "updated" };
-  if (toolName === "write" && existedBeforeWrite !== null)
-    return { filePath, kind: existedBeforeWrite ? "updated" : "created" };
-  return null;
-}
-
-const DIRECT_FILE_TOOLS: ReadonlySet<string> = new Set(["write", "edit"]);
-
-export const basicArtifactFileChanges: ArtifactFileChangeSource = {
-  takeProjectSnapshot: () => null,
-  snapshotHoldsPath: () => undefined,
-  extractShellCommandPaths: () => [],
-  readFileState: readObservedFileState,
-  readDirectFilePath(cwd, toolName, args) {
-    if (!DIRECT_FILE_TOOLS.has(toolName) || !isRecord(args)) return null;
-    const target = args.path ?? args.file_path;
-    return typeof target === "string" && target.trim() ? path.resolve(cwd, target.trim()) : null;
-  },
-  async composeToolCallFileChanges(input) {
-    const filePath = input.observation?.filePath ?? input.directFilePath;
-    const existedBefore = input.observation?.existedBeforeWrite ?? input.existedBeforeWrite;
-    const direct = input.isError ? null : directWriteChange(input.toolName, filePath, existedBefore);
-    return {
-      fileChanges: mergeFileChangesByPath([...input.shellFileChanges, ...(direct ? [direct] : [])]),
-      concurrentFallbackChanges: null,
-    };
-  },
-  // Without snapshots a request has no net changes of its own.
-  reconcileRequestFileChanges: async () => [],
-};
-
-/** The key under which the bridge compares the paths of one workspace. */
-export function fileChangePathKey(filePath: string): string {
-  return normalizeRuntimePath(filePath);
 }

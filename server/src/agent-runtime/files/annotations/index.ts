@@ -1,0 +1,1 @@
+export { AgentSessionAnnotationStore } from "./session-annotation-store";

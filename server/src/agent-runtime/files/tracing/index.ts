@@ -1,0 +1,2 @@
+export { createPlatformShellTracing } from "./platform-shell-tracing";
+export { nodeShellTracingPlatform, type ShellTracingPlatform } from "./shell-tracing-platform";
