@@ -50,6 +50,7 @@ export type {
   ExtensionContext,
   ExtensionError,
   ExtensionFactory,
+  ExtensionToolContext,
   ExtensionUIContext,
   ExtensionUIDialogOptions,
   InlineExtension,
@@ -69,7 +70,23 @@ export type {
   ToolCallEventResult,
   ToolDefinition,
   ToolExposure,
+  LoadedMcpConfig,
+  McpServerConfig,
+  McpServerEntry,
+  McpTransportFactory,
+  PackageManager,
+  ProgressEvent,
 } from "@earendil-works/pi-coding-agent";
+export {
+  createCodemodeExtension,
+  createMcpExtension,
+  createToolSearchExtension,
+} from "@earendil-works/pi-coding-agent";
+export {
+  StdioTransport,
+  StreamableHttpTransport,
+  validateMcpServerConfig as validateMcpServerFields,
+} from "@earendil-works/pi-mcp";
 export type {
   AgentContext,
   AgentEvent,

@@ -54,8 +54,23 @@ export interface SessionResourceLoaderRequest extends ResourceLoaderOptions {
   noContextFiles?: boolean;
 }
 
+/** What a package RPC method answers: the state after the change, the engine's progress, the source. */
+export interface PackageOperationAnswer {
+  packageState: unknown;
+  progress: unknown[];
+  source: string | null;
+}
+
+/** The package changes of the engine package service. */
+export interface PackageOperationService {
+  ensureManagedDefaultPackages(cwd: string): Promise<void>;
+  installPackage(cwd: string, source: string, options?: { scope?: unknown }): Promise<PackageOperationAnswer>;
+  removePackage(cwd: string, source: string, options?: { scope?: unknown }): Promise<PackageOperationAnswer>;
+  updatePackage(cwd: string, source?: string | null): Promise<PackageOperationAnswer>;
+}
+
 /** The engine package service (installs, removals and resource loaders of a workspace). */
-export interface AgentPackageService {
+export interface AgentPackageService extends PackageOperationService {
   ensureManagedDefaultPackages(cwd: string): Promise<void>;
   createResourceLoader(
     cwd: string,

@@ -13,7 +13,7 @@ import {
   type FauxAgentWorld,
 } from "./fixtures/faux-agent";
 import { InProcessAgentRuntimeHost } from "./host/in-process-agent-runtime-host";
-import { ManagedDefaultPackageService } from "./packages/managed-default-package-service";
+import { createRuntimePackageService } from "./packages";
 
 describe("Agent", () => {
   let world: FauxAgentWorld;
@@ -134,7 +134,7 @@ describe("Agent", () => {
     const runtimeHost = new InProcessAgentRuntimeHost(quietLogger);
     const disposeHost = vi.spyOn(runtimeHost, "disposeHost");
     const packageService = Object.assign(
-      new ManagedDefaultPackageService({ agentDir: world.agentDir, managedDefaultPackageSources: [] }),
+      createRuntimePackageService({ agentDir: world.agentDir, managedDefaultPackageSources: [] }),
       {
         dispose: () => {
           throw new Error("browser profile still open");

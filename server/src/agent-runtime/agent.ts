@@ -19,6 +19,7 @@ import {
   type EngineSessionFiles,
   type VisualizationTarget,
 } from "../agent-sessions";
+import type { ZervaMcpCredentialSource } from "../agent-tools";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { createAgentEventBridge } from "./events";
@@ -56,7 +57,7 @@ import { createEngineToolExecutionCoordinator } from "./sessions";
 import { NO_SESSION_ANNOTATION_RECORDS } from "./files";
 import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
-import { ManagedDefaultPackageService } from "./packages";
+import { createRuntimePackageService, PackageOperations, SessionMcp } from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
 import {
   noSessionAutoNaming,
@@ -126,6 +127,8 @@ export class Agent implements AgentSessionHost {
   readonly visualizationStorage: VisualizationStorage;
   readonly eventBridge: AgentEventBridge;
   readonly packageService: AgentPackageService;
+  readonly packageOperations: PackageOperations;
+  readonly sessionMcp: SessionMcp;
   readonly skillService: AgentSkillService;
   readonly runtimeHost: InProcessAgentRuntimeHost;
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
@@ -238,10 +241,23 @@ export class Agent implements AgentSessionHost {
     });
     this.packageService =
       options.packageService ??
-      new ManagedDefaultPackageService({
+      createRuntimePackageService({
         agentDir,
         managedDefaultPackageSources: options.managedDefaultPackageSources ?? [],
       });
+    this.packageOperations = new PackageOperations({
+      packageService: this.packageService,
+      workspaceKey: (cwd) => this.workspaceBootstrapper.workspaceKey(cwd),
+      invalidateWorkspace: (cwd) => this.workspaceBootstrapper.invalidateWorkspace(cwd),
+      temporaryPackageSources: this.temporaryPackageSources,
+      getActiveSessionIn: (cwd) => this.sessionRuntimes.getActiveRuntimeIn(cwd)?.session ?? null,
+      listPackageState: (cwd) => this.safeListPackages(cwd),
+    });
+    this.sessionMcp = new SessionMcp({
+      agentDir,
+      zervaMcp: options.zervaMcp as ZervaMcpCredentialSource | undefined,
+      createZervaExtension: options.toolFactories?.createZervaMcpExtension,
+    });
     this.skillService = options.skillService ?? NO_BUILT_IN_SKILLS;
     this.runtimeHost = options.runtimeHost ?? new InProcessAgentRuntimeHost(this.logger);
     this.runtimeRegistry = new AgentRuntimeRegistry<SessionRuntime>({
@@ -304,10 +320,7 @@ export class Agent implements AgentSessionHost {
       createSessionResourceLoader: createSessionResourceLoaderFactory({
         packageService: this.packageService,
         skillService: this.skillService,
-        extensionFactories: () => {
-          const factory = options.toolFactories?.createZervaMcpExtension;
-          return options.zervaMcp && factory ? [factory(options.zervaMcp)] : [];
-        },
+        extensionFactories: () => this.sessionMcp.extensionFactories(),
         systemPromptContent: options.systemPromptContent,
         requirePermissionExtension: this.requirePermissionExtension,
       }),
@@ -778,6 +791,31 @@ export class Agent implements AgentSessionHost {
       ...this.getRuntimeResourceOptions(cwd),
       ...(runtime ? { diagnostics: runtime.resourceDiagnostics } : {}),
     });
+  }
+
+  // Packages.
+
+  listPackages(cwd: string) {
+    return this.packageOperations.listPackages(cwd);
+  }
+
+  installPackage(cwd: string, source: string, options?: unknown) {
+    return this.packageOperations.installPackage(cwd, source, options);
+  }
+
+  removePackage(cwd: string, source: string, options?: unknown) {
+    return this.packageOperations.removePackage(cwd, source, options);
+  }
+
+  updatePackage(cwd: string, source?: string | null) {
+    return this.packageOperations.updatePackage(cwd, source);
+  }
+
+  /** The MCP servers of a workspace, or of the agent folder alone; the active session's included. */
+  async listMcpServers(cwd?: string | null) {
+    const workspace = cwd || null;
+    const runtime = workspace ? this.sessionRuntimes.getActiveRuntimeIn(workspace) : null;
+    return this.sessionMcp.listMcpServers(workspace, runtime?.session ?? null);
   }
 
   /** The runtime environment and temporary package sources of a workspace's resources. */

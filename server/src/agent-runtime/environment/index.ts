@@ -1,4 +1,8 @@
-export { createAgentShellSpawnHook, getAgentShellVariables } from "./agent-shell-environment";
+export {
+  createAgentShellEnvironment,
+  createAgentShellSpawnHook,
+  getAgentShellVariables,
+} from "./agent-shell-environment";
 export { AgentWorkspaceBootstrapper, emptyPackageState } from "./agent-workspace-bootstrapper";
 export type {
   PackageDiagnostic,

@@ -12,10 +12,12 @@ function comparablePath(filePath: string): string {
 /** The prompt with the blocks of its linked skills in front; unchanged without a link or a match. */
 export async function expandPromptSkillReferences(
   prompt: string,
-  resourceLoader: Pick<ResourceLoader, "getSkills">,
+  resourceLoader: Pick<ResourceLoader, "getSkills" | "reload">,
 ): Promise<string> {
   const links = parseAgentSkillMarkdownReferences(prompt);
   if (links.length === 0) return prompt;
+  // A skill installed a moment ago is known only after a reload; without one the lookup goes on.
+  await resourceLoader.reload().catch(() => undefined);
   const skills = resourceLoader.getSkills().skills;
   const blocks: string[] = [];
   const included = new Set<string>();
@@ -26,9 +28,8 @@ export async function expandPromptSkillReferences(
     );
     if (!skill || included.has(comparablePath(skill.filePath))) continue;
     included.add(comparablePath(skill.filePath));
-    // A skill whose file cannot be read is left as the link the user wrote.
-    const text = (await readFile(skill.filePath, "utf8").catch(() => null))?.trim();
-    if (text === undefined) continue;
+    // A linked skill that cannot be read fails the prompt rather than reaching the agent without it.
+    const text = (await readFile(skill.filePath, "utf8")).trim();
     blocks.push(formatSkillContextBlock({ name: skill.name, location: skill.filePath, content: text }));
   }
   return blocks.length === 0 ? prompt : [...blocks, prompt.trim()].join("\n\n");

@@ -20,5 +20,5 @@ export {
   AgentBackgroundRunInsufficientPointsError,
   isAgentBackgroundRunCancelledError,
 } from "./background-run-errors";
-export { isOvikImageGenPackageSource } from "./managed-image-gen-settings";
+export { isOvikImageGenPackageSource, mergeOvikManagedImageGenSettings } from "./managed-image-gen-settings";
 export { definePassThroughMethods } from "./pass-through-methods";

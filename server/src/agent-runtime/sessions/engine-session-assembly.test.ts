@@ -24,7 +24,7 @@ import type { AgentCanvasRepository, AgentToolFactories, SessionRecovery } from 
 import { createAgentSettingsManager } from "./agent-settings-manager";
 import { EngineSessionAssembler } from "./engine-session-assembly";
 import { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";
-import { ManagedDefaultPackageService } from "../packages/managed-default-package-service";
+import { createRuntimePackageService } from "../packages";
 import { RuntimeExtensionBinder } from "./runtime-extension-binding";
 import { createDefaultPermissionSnapshot } from "../permissions/runtime-permission-snapshot";
 import { createSessionResourceLoaderFactory } from "./session-resource-loader";
@@ -112,7 +112,7 @@ function assemblerWith(
     materializePermissionConfig: async () => createDefaultPermissionSnapshot("default"),
     getRuntimeResourceOptions: () => ({}),
     createSessionResourceLoader: createSessionResourceLoaderFactory({
-      packageService: new ManagedDefaultPackageService({ agentDir, managedDefaultPackageSources: [] }),
+      packageService: createRuntimePackageService({ agentDir, managedDefaultPackageSources: [] }),
       skillService: null,
       extensionFactories: () => options.extensions ?? [],
       requirePermissionExtension: false,

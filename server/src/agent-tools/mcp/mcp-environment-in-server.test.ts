@@ -1,0 +1,74 @@
+// The environment of a local MCP server, seen from inside: the real bundled server process holding
+// an access token and a key from its env file starts the user's stdio MCP server for a session.
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import {
+  FAKE_MODEL_API_KEY,
+  startFakeModelServer,
+  writeAgentModelsConfig,
+} from "@ovikhub/test-support/fake-model-server";
+import { mcpStdioServerEntry } from "@ovikhub/test-support/mcp-stdio-server";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { baseUrlOf, startTestServer } from "../../core/fixtures/test-server";
+import { bundledPackageResolverPath } from "../../agent-runtime/fixtures/faux-agent";
+
+const ACCESS_TOKEN = "server-access-token-for-mcp";
+const FILE_KEY = "env-file-provider-key-for-mcp";
+
+describe("a local MCP server started for a session", () => {
+  it("sees the agent-command environment and its own variables, none of the server's secrets", async () => {
+    const models = await startFakeModelServer();
+    onTestFinished(() => models.close());
+    const root = await mkdtemp(path.join(tmpdir(), "ovik-mcp-environment-"));
+    const agentDir = path.join(root, "agent");
+    const workspace = path.join(root, "project");
+    await mkdir(workspace, { recursive: true });
+    await writeAgentModelsConfig(agentDir, models);
+    const marker = path.join(root, "mcp-environment.json");
+    await writeFile(
+      path.join(agentDir, "mcp.json"),
+      JSON.stringify({
+        mcpServers: { probe: mcpStdioServerEntry(marker, { env: { PROBE_OWN: "own-value" } }) },
+      }),
+    );
+    const envFile = path.join(root, "server.env");
+    await writeFile(envFile, `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`);
+
+    const running = await startTestServer({
+      folder: root,
+      env: {
+        OVIK_SERVER_ACCESS_TOKEN: ACCESS_TOKEN,
+        OVIK_SERVER_ENV_FILE: envFile,
+        OVIK_SERVER_AGENT_RUNTIME_OPTIONS: JSON.stringify({
+          agentDir,
+          bundledPackageResolverPath,
+          documentsDir: root,
+        }),
+      },
+    });
+    const baseUrl = await baseUrlOf(running);
+    await running.waitForMessage("ovik-server-agent-ready");
+    const rpc = async (method: string, params: unknown[]) => {
+      const response = await fetch(`${baseUrl}/api/agent-runs/rpc`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
+        body: JSON.stringify({ method, params }),
+      });
+      const body = (await response.json()) as { data: Record<string, unknown> };
+      expect(response.status, JSON.stringify(body)).toBe(200);
+      return body.data;
+    };
+
+    models.script("Hello.");
+    const started = await rpc("startSession", [workspace, { name: "Probe" }]);
+    const sessionPath = (started.activeSession as { sessionPath: string }).sessionPath;
+    await rpc("runPromptForSession", [workspace, sessionPath, "Hi.", null, [], {}]);
+
+    const text = await vi.waitFor(() => readFile(marker, "utf8"), { timeout: 60_000, interval: 200 });
+    const environment = JSON.parse(text) as Record<string, string>;
+    expect(environment.PATH).toBeTruthy();
+    expect(environment.PROBE_OWN).toBe("own-value");
+    for (const secret of [ACCESS_TOKEN, FILE_KEY, FAKE_MODEL_API_KEY]) expect(text).not.toContain(secret);
+  }, 120_000);
+});
