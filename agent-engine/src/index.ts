@@ -81,6 +81,7 @@ export {
   createCodemodeExtension,
   createMcpExtension,
   createToolSearchExtension,
+  loadSkillsFromDir,
 } from "@earendil-works/pi-coding-agent";
 export {
   StdioTransport,
