@@ -59,6 +59,8 @@ export interface ExternalSkillServiceOptions {
   installedSkillsStatePath?: string;
   loadSkills?: SkillFolderLoader;
   uploadLimits?: SkillArchiveLimits;
+  /** Where archives are staged; the system's temporary folder by default. */
+  temporaryDir?: string;
 }
 
 export type InstalledSkillListing = SkillListing<InstalledSkillEntry>;
@@ -224,6 +226,7 @@ export class ExternalSkillService {
         provider: "manual",
         limits: this.options.uploadLimits ?? UPLOADED_SKILL_ARCHIVE_LIMITS,
         loadSkills: this.loadSkills,
+        temporaryDir: this.options.temporaryDir,
       });
       try {
         return await this.installStaged(cwd, staged, options.runtimeSkills ?? [], (name) => ({

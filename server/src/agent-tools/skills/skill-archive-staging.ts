@@ -71,8 +71,10 @@ export async function stageSkillArchive(options: {
   provider: SkillArchiveProvider;
   limits: SkillArchiveLimits;
   loadSkills: SkillFolderLoader;
+  /** Where the staging root is made; the system's temporary folder by default. */
+  temporaryDir?: string;
 }): Promise<StagedSkill> {
-  const stagingRoot = mkdtempSync(path.join(tmpdir(), STAGING_ROOT_PREFIX));
+  const stagingRoot = mkdtempSync(path.join(options.temporaryDir ?? tmpdir(), STAGING_ROOT_PREFIX));
   const cleanup = () => rm(stagingRoot, { recursive: true, force: true });
   try {
     const skillDir = path.join(await realpath(stagingRoot), "skill");
