@@ -2,6 +2,7 @@
 // Agent and engine with its faux provider, the shipped built-in set and uploads built byte by byte.
 import { existsSync, readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -200,4 +201,34 @@ describe("the skill methods of the agent-run RPC", () => {
     ]);
     expect(message).toContain("上传技能包内容无效。");
   });
+
+  it("answers 413 to a body past the cap while it streams, before reading it whole", async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 0x41);
+    const most = 96;
+    let written = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      const sending = request(`${server.baseUrl}/api/agent-runs/rpc`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+      });
+      sending.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      sending.on("error", () => {});
+      sending.write(
+        '{"method":"installUploadedSkill","params":[".",{"fileName":"big.zip","data":{"encoding":"base64","value":"',
+      );
+      const pump = () => {
+        while (written < most && !sending.destroyed) {
+          written += 1;
+          if (!sending.write(chunk)) return void sending.once("drain", pump);
+        }
+        if (written >= most) reject(new Error("the whole body was taken"));
+      };
+      pump();
+    });
+    expect(status).toBe(413);
+    expect(written).toBeLessThan(most);
+  }, 30_000);
 });
