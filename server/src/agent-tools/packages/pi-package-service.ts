@@ -387,6 +387,13 @@ export class PiPackageService {
         reloadBundledPackageSettings: (manager) => this.reloadBundledPackageSettings(manager),
         postProcessManagedTools: (loader) => this.postProcessManagedTools(loader),
         packageDiagnostics: () => this.getDiagnostics(),
+        unresolvedPackages: () =>
+          this.listConfiguredPackagesFromSettings(cwd, settingsManager)
+            .filter((entry) => entry.installedPath === undefined)
+            .map((entry) => ({
+              type: "error",
+              message: `Pi package was not found or not installed: ${entry.source}`,
+            })),
       },
       options,
     );

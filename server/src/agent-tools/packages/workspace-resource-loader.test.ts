@@ -46,6 +46,34 @@ describe("the workspace resource loader", () => {
     expect(runtime.session.getAllTools().map((tool) => tool.name)).toContain("ask_user_question");
   }, 60_000);
 
+  it("falls back for a configured package that resolves to nothing, and says which", async () => {
+    const root = await tempFolder("ovik-packages-");
+    const agentDir = path.join(root, "agent");
+    const good = path.join(root, "good-tools");
+    await mkdir(good, { recursive: true });
+    await writeFile(
+      path.join(good, "package.json"),
+      JSON.stringify({ name: "good-tools", pi: { extensions: ["./index.ts"] } }),
+    );
+    await writeFile(path.join(good, "index.ts"), "export default function () {}\n");
+    await mkdir(agentDir, { recursive: true });
+    await writeFile(
+      path.join(agentDir, "settings.json"),
+      JSON.stringify({ packages: [good, path.join(root, "gone")] }),
+    );
+    const service = new PiPackageService({ agentDir });
+    const { errors, resourceLoader } = await service.createResourceLoader(
+      root,
+      service.createSettingsManager(root),
+    );
+    const loaded = resourceLoader.getExtensions().extensions.map((extension) => extension.path);
+    expect(loaded.some((extensionPath) => extensionPath.startsWith(good))).toBe(false);
+    expect(errors).toContainEqual({
+      type: "error",
+      message: `Failed to load Pi packages: Pi package was not found or not installed: ${path.join(root, "gone")}`,
+    });
+  });
+
   it("hands the event bus over before extensions load and runs every reload through the given runner", async () => {
     const root = await tempFolder("ovik-packages-");
     const cwd = path.join(root, "site");

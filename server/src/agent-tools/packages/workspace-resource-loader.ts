@@ -55,6 +55,8 @@ export interface WorkspaceLoaderContext {
   postProcessManagedTools(loader: ResourceLoader): void;
   /** Shown first with every loader: the managed default package diagnostics. */
   packageDiagnostics(): PackageDiagnostic[];
+  /** Configured packages that did not resolve to an installed folder (missing, failed to install). */
+  unresolvedPackages(): PackageDiagnostic[];
 }
 
 export interface WorkspaceLoaderSetup {
@@ -190,9 +192,11 @@ export async function createWorkspaceResourceLoader(
     },
   );
   let primaryError: unknown;
+  let unresolved: PackageDiagnostic[] = [];
   try {
     await primary.reload();
-    if (primary.getExtensions().errors.length === 0) {
+    unresolved = context.unresolvedPackages();
+    if (primary.getExtensions().errors.length === 0 && unresolved.length === 0) {
       const resourceErrors = loaderDiagnostics(primary).filter((diagnostic) => diagnostic.type === "error");
       return {
         errors: uniqueDiagnostics([...base(), ...resourceErrors]),
@@ -205,7 +209,7 @@ export async function createWorkspaceResourceLoader(
   }
   const packageErrors = [
     ...base(),
-    ...headed("Failed to load Pi packages", loaderDiagnostics(primary), primaryError),
+    ...headed("Failed to load Pi packages", [...loaderDiagnostics(primary), ...unresolved], primaryError),
   ];
 
   const packageFree = createSettingsManagerWithoutPackages(context.settingsManager);
