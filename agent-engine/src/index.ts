@@ -2,6 +2,7 @@
 // fill-ins for what the engine lacks (engine-adapter) and its plug-ins' contracts.
 export {
   AgentSession,
+  buildSessionContext,
   calculateContextTokens,
   compact,
   convertToLlm,

@@ -49,6 +49,7 @@ export interface AgentOperations {
   removeAgentPackage(cwd: string, source: string, options?: unknown): Rpc;
   updateAgentPackage(cwd: string, source: string): Rpc;
   listBuiltInAgentSkills(cwd: string): Rpc;
+  listMcpServers(cwd: string): Rpc;
   readBuiltInAgentSkill(cwd: string, skillName: string): Rpc;
   setBuiltInAgentSkillEnabled(cwd: string, skillName: string, enabled: boolean): Rpc;
   prewarmAgentWorkspaceResources(cwd: string): Rpc;
@@ -117,6 +118,7 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
     removeAgentPackage: (cwd, source, options) => rpc("removePackage", cwd, source, options),
     updateAgentPackage: (cwd, source) => rpc("updatePackage", cwd, source),
     listBuiltInAgentSkills: (cwd) => rpc("listBuiltInSkills", cwd),
+    listMcpServers: (cwd) => rpc("listMcpServers", cwd),
     readBuiltInAgentSkill: (cwd, skillName) => rpc("readBuiltInSkill", cwd, skillName),
     setBuiltInAgentSkillEnabled: (cwd, skillName, enabled) =>
       rpc("setBuiltInSkillEnabled", cwd, skillName, enabled),

@@ -62,7 +62,16 @@ const page = createScriptedPageApi({
   runPromptForSession: () => ({ submittedAt: Date.now() }),
   updateConversation: (_id: unknown, patch: unknown) => Object.assign(conversation, patch),
 });
-page.install();
+// The bridge answers over IPC, so never within the task that asked: the scripted answers come a
+// task later, as the window's do.
+const answeredLater = new Proxy(page.api, {
+  get(target, method: string) {
+    const call = target[method] as (...args: unknown[]) => unknown;
+    if (method === "onAgentEvent") return call;
+    return (...args: unknown[]) => new Promise((resolve) => setTimeout(resolve, 0)).then(() => call(...args));
+  },
+});
+Object.assign(globalThis, { appApi: answeredLater });
 
 const identity = identityOf(session);
 const replyTimestamp = MESSAGE_COUNT * 2;

@@ -78,5 +78,36 @@ describe("the first chat", () => {
     );
     expect(written).toBe("你好，青砚");
     expect(models.requests.length).toBeGreaterThanOrEqual(2);
+
+    // The conversation now has its folder: the add menu offers its files and the account's MCP,
+    // and what is chosen lands in the composer as a chip.
+    await page.locator('button[aria-label="添加内容"]').click();
+    const addMenu = page.locator('[role="menu"][aria-label="添加内容"]');
+    await addMenu.waitFor();
+    await addMenu.getByRole("menuitem", { name: /项目文件/ }).hover();
+    const search = page.locator('[role="combobox"][aria-label="搜索项目文件"]');
+    await search.waitFor();
+    await page
+      .locator('[role="listbox"][aria-label="项目文件"] [role="option"]', { hasText: "hello.txt" })
+      .waitFor();
+    await app.screenshot("first-chat-6-add-menu-files");
+    await page.keyboard.type("hello");
+    await page.keyboard.press("Enter");
+    await addMenu.waitFor({ state: "detached" });
+    await page.locator('button[aria-label="添加内容"]').click();
+    await addMenu.getByRole("menuitem", { name: /青砚 MCP/ }).click();
+    const chips = composer.locator(".agent-message-reference-chip");
+    await expect.poll(() => chips.allInnerTexts()).toEqual(["hello.txt", "青砚 MCP"]);
+    await app.screenshot("first-chat-7-chips");
+
+    // Typed "@" lists the conversation's files too.
+    await composer.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" @hel");
+    const option = page.locator(".agent-composer-mention-menu [role='option']", { hasText: "hello.txt" });
+    await option.waitFor();
+    await app.screenshot("first-chat-8-at-menu");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => chips.allInnerTexts()).toEqual(["hello.txt", "青砚 MCP", "hello.txt"]);
   }, 120_000);
 });

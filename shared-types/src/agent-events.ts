@@ -1,5 +1,6 @@
 // Every "agent-event" on the agent channel of the server event stream carries one of these
 // payloads; `type` tells them apart. A field marked optional is left out when it does not apply.
+import type { AgentTranscriptChange } from "./workspace-state-transcript";
 import type { ClientAssistantMessage, ClientToolResultMessage } from "./client-messages";
 import type {
   AgentEventIdentity,
@@ -104,6 +105,11 @@ export interface WorkspaceStateAgentEvent {
   state: AgentWorkspaceState;
   /** Only when a client asked to recover a session's events. */
   recovery?: AgentWorkspaceRecovery;
+  /**
+   * A running session's transcript as the change since its previous event; the active session's
+   * messages and entry ids are then left empty (`applyAgentTranscriptChange` restores them).
+   */
+  transcript?: AgentTranscriptChange;
 }
 
 export interface AgentRequestCompletedAgentEvent {

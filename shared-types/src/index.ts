@@ -36,4 +36,5 @@ export * from "./startup-timing";
 export * from "./visualization-references";
 export * from "./workspace-file-kinds";
 export * from "./workspace-state";
+export * from "./workspace-state-transcript";
 export * from "./zerva-mcp-server";

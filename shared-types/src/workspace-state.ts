@@ -91,6 +91,8 @@ export interface AgentSerializedSession {
   managedModelMode: string | null;
   thinkingLevel: string;
   workspacePath: string;
+  /** The runtime's count of the transcript's changes, which "workspace_state" changes build on. */
+  transcriptRevision?: number;
 }
 
 /** One conversation of the workspace's list. */

@@ -40,6 +40,8 @@ export interface FakeModelReply {
   errorBody?: unknown;
   /** Send the first chunks, then keep the stream open until the client goes away. */
   hang?: boolean;
+  /** Only a request whose body contains this text takes the reply (a title request beside a prompt). */
+  match?: string;
 }
 
 export interface RecordedModelRequest {
@@ -82,6 +84,13 @@ function textChunks(text: FakeModelReply["text"]): string[] {
   if (text === undefined) return [];
   if (Array.isArray(text)) return text;
   return text.match(/\S+\s*|\s+/g) ?? [];
+}
+
+/** A reply meant for this request by its `match` first, else the next reply meant for any request. */
+function takeReply(queue: FakeModelReply[], bodyText: string): FakeModelReply | undefined {
+  let index = queue.findIndex((reply) => reply.match !== undefined && bodyText.includes(reply.match));
+  if (index < 0) index = queue.findIndex((reply) => reply.match === undefined);
+  return index >= 0 ? queue.splice(index, 1)[0] : undefined;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -164,7 +173,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
         response.end(JSON.stringify({ error: { message: `No route ${request.method} ${url.pathname}` } }));
         return;
       }
-      const reply = queue.shift() ?? { text: FAKE_MODEL_DEFAULT_REPLY };
+      const reply = takeReply(queue, JSON.stringify(body)) ?? { text: FAKE_MODEL_DEFAULT_REPLY };
       if (reply.delayMs) await sleep(reply.delayMs);
       if (reply.status) {
         response.writeHead(reply.status, { "content-type": "application/json" });

@@ -16,8 +16,6 @@ import {
   useTranscriptItems,
 } from "./transcript";
 
-export const SESSION_LOADING_LABEL = "正在加载对话…";
-
 /** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
 export function shownPendingPromptKey(
   controller: Pick<AgentSessionController, "selection" | "pendingComposerSessionStart" | "stream">,
@@ -53,10 +51,13 @@ export function ConversationTranscript({
   controller,
   visible,
   workspacePath,
+  loadingLabel = null,
 }: {
   controller: AgentSessionController;
   visible: VisibleAgentSession;
   workspacePath: string | null;
+  /** The shell's label while a session's content loads. */
+  loadingLabel?: string | null;
 }) {
   const { stream, panelError } = controller;
   const runtime = visible.visibleRuntime;
@@ -104,7 +105,6 @@ export function ConversationTranscript({
     ],
   );
   const { items, shouldVirtualizeMessages } = useTranscriptItems({ renderedMessages: rows, sessionStatus });
-  const loading = visible.isSessionContentLoading || (controller.isLoading && rows.length === 0);
   return (
     <AgentMessageList
       activeSessionPath={visible.visibleSessionPath}
@@ -114,7 +114,7 @@ export function ConversationTranscript({
         visible.isViewingActiveRuntime && (stream.isStreaming || Boolean(stream.streamingMessage))
       }
       isMessageViewportEmpty={items.length === 0}
-      loadingLabel={loading ? SESSION_LOADING_LABEL : null}
+      loadingLabel={loadingLabel}
       runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
       shouldVirtualizeMessages={shouldVirtualizeMessages}
     />

@@ -21,6 +21,8 @@ export interface AccountPort {
   getPointsVersion(): number | null;
   getLastSufficientPointsVersion(): number | null;
   hasInsufficientPoints(): boolean;
+  /** The points are running low (not yet out): the composer shows its notice. */
+  hasLowPoints(): boolean;
   /** Who is signed in; compared before and after an asynchronous check. */
   getIdentity(): string | null;
   refreshPoints(): Promise<{ ok: boolean; reason?: string }>;
@@ -61,6 +63,7 @@ export interface MemoryAccount extends AccountPort {
     pointsVersion: number | null;
     lastSufficientPointsVersion: number | null;
     insufficientPoints: boolean;
+    lowPoints: boolean;
     identity: string | null;
   };
   calls: Array<{ method: string; args: unknown[] }>;
@@ -76,6 +79,7 @@ export function createMemoryAccount(overrides: Partial<MemoryAccount["state"]> =
     pointsVersion: null,
     lastSufficientPointsVersion: null,
     insufficientPoints: false,
+    lowPoints: false,
     identity: null,
     ...overrides,
   };
@@ -92,6 +96,7 @@ export function createMemoryAccount(overrides: Partial<MemoryAccount["state"]> =
     getPointsVersion: () => state.pointsVersion,
     getLastSufficientPointsVersion: () => state.lastSufficientPointsVersion,
     hasInsufficientPoints: () => state.insufficientPoints,
+    hasLowPoints: () => state.lowPoints,
     getIdentity: () => state.identity,
     async refreshPoints() {
       record("refreshPoints", []);

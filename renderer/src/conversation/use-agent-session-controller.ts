@@ -25,6 +25,7 @@ import {
   useProjectSessions,
 } from "./sessions";
 import type { AgentState, ModelDraft } from "./sessions";
+import { useOverlayStore } from "../shell/overlay-store";
 
 export interface AgentSessionControllerInputs {
   workspacePath: string | null;
@@ -49,6 +50,15 @@ function useHeld<T>(initial: T) {
   };
   return [value, ref, set] as const;
 }
+
+/** Deleting a session asks first: a running one is stopped by it. */
+export const confirmSessionDeletion = () =>
+  useOverlayStore.getState().requestConfirm({
+    title: "删除对话",
+    message: "要删除这个会话吗？如果它仍在运行，也会立即中断。",
+    confirmLabel: "删除",
+    isDanger: true,
+  });
 
 export function useAgentSessionController(inputs: AgentSessionControllerInputs) {
   const projects = inputs.projects ?? [];
@@ -83,6 +93,9 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   );
   const clearPendingComposerSessionStart = () => setPendingStart(null);
   const noop = () => {};
+  // The panel over the agent view ("sessions" while the session selector is open); opening a
+  // session or starting a new one closes it.
+  const [activeOverlayPanel, setActiveOverlayPanel] = useState<string | null>(null);
 
   const actions = useAgentSessionActions({
     activeSessionSelectionRef: selectionRef,
@@ -93,7 +106,8 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     clearPendingComposerSessionStart,
     openNewSessionComposerDraft: noop,
     removeSessionComposerDraft: noop,
-    setActiveOverlayPanel: noop,
+    setActiveOverlayPanel,
+    onConfirmDeleteSession: confirmSessionDeletion,
     setAgentPrimaryView: setPrimaryView,
     setAgentState,
     setNewConversationSubmitContext: noop,
@@ -227,6 +241,8 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     modelDraft,
     panelError,
     primaryView,
+    activeOverlayPanel,
+    setActiveOverlayPanel,
     pendingComposerSessionStart: pendingStart,
     pendingComposerSessionStartRef: pendingStartRef,
     setPendingComposerSessionStart: setPendingStart,

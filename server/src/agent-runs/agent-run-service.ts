@@ -39,6 +39,7 @@ import {
   type RuntimeWorkspaceState,
   type SessionIdentity,
 } from "./session-index-rules";
+import { RequestError } from "../core/request-errors";
 
 export const FORK_SOURCE_MISSING_MESSAGE = "原会话不存在或已删除。";
 export const NO_SESSION_TO_PROMPT_MESSAGE = "Open or create an Agent session first.";
@@ -451,7 +452,7 @@ export class AgentRunService {
         areSameWorkspacePath(row.cwd, workspacePath),
       );
       const source = rows.find((row) => areSameSessionPath(row.sessionPath, sessionPath));
-      if (!source || source.status === "deleted") throw new Error(FORK_SOURCE_MISSING_MESSAGE);
+      if (!source || source.status === "deleted") throw new RequestError(404, FORK_SOURCE_MISSING_MESSAGE);
       const title = resolveSessionForkTitle(source, rows);
       const fork = (await this.runtime.forkSession(workspacePath, sessionPath, entryId, title)) as {
         sessionId: string;
@@ -495,7 +496,7 @@ export class AgentRunService {
         restoreSession: false,
       })) as RuntimeWorkspaceState;
       if (!areSameSessionPath(state.runtime?.sessionPath, sessionPath)) {
-        throw new Error(AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE, { cause: error });
+        throw new RequestError(404, AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
       }
     }
     await this.syncState(
@@ -504,7 +505,7 @@ export class AgentRunService {
       "preserveUpdatedAt",
     );
     const attached = state.runtime?.sessionPath;
-    if (!attached) throw new Error(NO_SESSION_TO_PROMPT_MESSAGE);
+    if (!attached) throw new RequestError(409, NO_SESSION_TO_PROMPT_MESSAGE);
     return attached;
   }
 

@@ -142,7 +142,8 @@ describe("the agent-run RPC in the server", () => {
     };
     const answer = await rpc(method, shape ? params[shape] : []);
     expect(answer.status).toBe(400);
-    expect(String(answer.body.error)).toContain(message);
+    const { error } = answer.body as { error: string | { message: string } };
+    expect(typeof error === "string" ? error : error.message).toContain(message);
   });
 
   it("treats a missing parameter list as empty and drops trailing empty arguments", async () => {

@@ -1,15 +1,19 @@
 // The Agent as the runtime service holds it: the operations the Agent offers so far pass straight
 // through; an operation it does not offer yet is refused with a clear error instead of failing
 // somewhere inside.
+import { RequestError } from "../core/request-errors";
 import { Agent } from "./agent";
 import { PLAIN_RUNTIME_OPERATIONS, type AgentRuntime } from "./service";
 import type { AgentCanvasRepository, CreateAgent } from "./agent-runtime-ports";
 
-export class AgentOperationUnavailableError extends Error {
-  readonly code = "AGENT_OPERATION_UNAVAILABLE";
-
+/** The caller asked for what this build does not offer: a refusal with a code of its own. */
+export class AgentOperationUnavailableError extends RequestError {
   constructor(operation: string) {
-    super(`The Agent operation "${operation}" is not available in this build.`);
+    super(
+      400,
+      `The Agent operation "${operation}" is not available in this build.`,
+      "AGENT_OPERATION_UNAVAILABLE",
+    );
     this.name = "AgentOperationUnavailableError";
   }
 }

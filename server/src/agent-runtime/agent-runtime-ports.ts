@@ -2,6 +2,8 @@
 // the calls the Agent makes; until its owner provides it, the Agent runs without it as stated.
 import type {
   AgentSession,
+  Api,
+  Model,
   BashOperations,
   EventBus,
   ImageContent,
@@ -33,7 +35,7 @@ import type {
 import type { AgentEvent, AgentRuntime, ManagedLlmState } from "./service";
 import type { SessionAnnotationRecorder, ToolExecutionObservations } from "./files";
 import type { InProcessAgentRuntimeHost } from "./host";
-import type { ManagedPromptTurns, PromptQueueOperations, SessionAutoNaming } from "./prompt-submission-ports";
+import type { ManagedPromptTurns, PromptQueueOperations } from "./prompt-submission-ports";
 import type { RuntimeEventIdentity } from "./runtime-identity";
 import type { AgentQueueSnapshot, SessionRuntime } from "./session-runtime";
 
@@ -41,6 +43,12 @@ export type { AgentEvent, AgentEventListener } from "./service";
 
 /** Writes one agent event to the server event stream. */
 export type SendAgentEvent = (event: AgentEvent) => void;
+
+/** The model that names sessions and the API its payload is written for (the catalog's, when it has one). */
+export interface AutoNamingModel {
+  model: Model<Api>;
+  api?: string;
+}
 
 /** Options of the package service's resource loaders. */
 export interface SessionResourceLoaderRequest extends ResourceLoaderOptions {
@@ -153,6 +161,8 @@ export interface AgentCanvasRepository {
     clientRequestId: string,
   ): Promise<PromptSubmissionEntry | null>;
   acceptPromptSubmission(workspacePath: string, sessionId: string, clientRequestId: string): Promise<void>;
+  /** The session's journalled submissions not yet accepted, in submission order. */
+  getPendingPromptSubmissions?(workspacePath: string, sessionId: string): Promise<PromptSubmissionEntry[]>;
   /** Snapshots the selected canvas content for the prompt; answers the captured context. */
   capturePromptInput(
     workspacePath: string,
@@ -309,7 +319,8 @@ export interface AgentOptions {
   conversationDiagnosticLogger?: ConversationDiagnosticLogger;
   promptQueue?: PromptQueueOperations;
   managedPromptTurns?: ManagedPromptTurns;
-  sessionAutoNaming?: SessionAutoNaming;
+  /** The managed catalog's naming model; without it titles are cut from the first prompt. */
+  getAutoNamingModel?: (session: AgentSession) => AutoNamingModel | null;
   logger?: ServerLogger;
 }
 

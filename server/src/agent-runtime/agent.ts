@@ -1,8 +1,6 @@
 // The local server's one facade over the coding-agent engine. It owns every live engine session
 // (as session runtimes), the model runtime of the agent folder, the services that build each
 // session's resources, the session files on disk and the stream of agent events.
-import { createHash } from "node:crypto";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
@@ -28,7 +26,6 @@ import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { createAgentEventBridge } from "./events";
 import { getWorkspaceStateEventIdentity } from "./events";
-import { AGENT_DRAFT_RUNTIME_FOLDER } from "./messages";
 import { createAgentModelRuntime } from "./sessions";
 import { AgentRuntimeRegistry } from "./host";
 import type {
@@ -53,8 +50,18 @@ import type {
   SessionQueueStore,
 } from "./agent-runtime-ports";
 import { createAgentSettingsManager } from "./sessions";
-import { AgentWorkspaceBootstrapper, emptyPackageState, type ResourceLoaderOptions } from "./environment";
-import { AgentWorkspaceStateProjector } from "./workspace-state";
+import {
+  AgentWorkspaceBootstrapper,
+  emptyPackageState,
+  type ResourceLoaderOptions,
+  type ResourcePrewarm,
+} from "./environment";
+import {
+  AgentSessionSnapshotStore,
+  AgentWorkspaceStateProjector,
+  ensureDraftRuntimeDirectory,
+  SessionListCache,
+} from "./workspace-state";
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
 import { createEngineToolExecutionCoordinator } from "./sessions";
@@ -63,11 +70,7 @@ import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
 import { createRuntimePackageService, PackageOperations, SessionMcp } from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
-import {
-  noSessionAutoNaming,
-  unmanagedPromptTurns,
-  type ManagedPromptTurns,
-} from "./prompt-submission-ports";
+import { unmanagedPromptTurns, type ManagedPromptTurns } from "./prompt-submission-ports";
 import {
   QueuedMessageUpdates,
   readStoredAgentRecoverableQueue,
@@ -77,7 +80,9 @@ import {
 import {
   abortRuntimePrompt,
   compactSession,
+  promptTurnRecovery,
   resolveCompactionAvailability,
+  resolveContextUsage,
   retryPromptToRuntime,
   type ManualCompactionHost,
 } from "./turns";
@@ -85,18 +90,23 @@ import { ensureModelSelected } from "./messages";
 import { logoutProvider, updateProviderApiKey, type ProviderAuthCallbacks } from "./provider-auth";
 import { createRuntimeEventSubscriber } from "./events";
 import { assertPermissionExtensionLoaded, RuntimeExtensionBinder } from "./sessions";
-import { createAgentRuntimeIdentity, type RuntimeEventIdentity } from "./runtime-identity";
+import {
+  areSameWorkspacePath,
+  createAgentRuntimeIdentity,
+  type RuntimeEventIdentity,
+} from "./runtime-identity";
 import { RuntimePermissionProfiles, type QuestionRuntimeState, type RuntimeStateContext } from "./sessions";
 import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
-import { getProductAvailableModels, resolveSessionModelSelection } from "./messages";
-import { AgentSessionOperations, buildRuntimeRecovery } from "./sessions";
+import { getModelKey, getProductAvailableModels, resolveSessionModelSelection } from "./messages";
+import { AgentSessionOperations, buildRuntimeRecovery, SessionAutoNamingService } from "./sessions";
 import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
 import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
 import { agentStoredUserMessageFormat } from "./messages";
 import { SkillOperations } from "./skills";
+import { RequestError } from "../core/request-errors";
 
 /** No annotations are recorded yet, so a deletion or fork has none to move. */
 const NO_SESSION_ANNOTATIONS: AgentSessionAnnotationStore = {
@@ -119,12 +129,6 @@ const engineSessionFiles: EngineSessionFiles<SessionManager> = {
     ),
 };
 
-/** The draft state's own folder under the system's temporary folder, one per agent folder. */
-function getDraftRuntimeDirectory(agentDir: string): string {
-  const digest = createHash("sha256").update(agentDir).digest("hex").slice(0, 16);
-  return path.join(tmpdir(), AGENT_DRAFT_RUNTIME_FOLDER, digest);
-}
-
 export class Agent implements AgentSessionHost {
   readonly options: AgentOptions;
   readonly annotationStore: AgentSessionAnnotationStore;
@@ -141,12 +145,16 @@ export class Agent implements AgentSessionHost {
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
   readonly workspaceBootstrapper: AgentWorkspaceBootstrapper;
   readonly workspaceStateProjector: AgentWorkspaceStateProjector<SessionRuntime>;
+  /** Serialised sessions that are not running, by file time, and the live ones from memory. */
+  readonly snapshotStore: AgentSessionSnapshotStore;
+  readonly sessionLists: SessionListCache;
   readonly toolExecutionCoordinator: ToolExecutionCoordinator;
   readonly sessionAssembler: EngineSessionAssembler;
   readonly sessionRuntimes: SessionRuntimeManager;
   readonly permissionProfiles: RuntimePermissionProfiles;
   readonly sessionOperations: AgentSessionOperations;
   readonly promptSubmission: PromptSubmission;
+  readonly autoNaming: SessionAutoNamingService;
   /** The recoverable queue of every runtime, mirrored in its session file. */
   readonly queue: SessionQueue;
   readonly queueStore: SessionQueueStore;
@@ -166,8 +174,12 @@ export class Agent implements AgentSessionHost {
   managedLlmUnauthorizedHandler: ManagedLlmUnauthorizedHandler | null = null;
   managedLlmTurnTransactionHandler: ManagedLlmTurnTransactionHandler | null = null;
   lastLoadedWorkspacePath: string | null = null;
+  lastLoadedSessionPath: string | null = null;
+  workspaceLoadRevision = 0;
   /** Temporary package sources added for this server run, by workspace. */
   readonly temporaryPackageSources = new Map<string, string[]>();
+  /** At most one scheduled or running prewarm per workspace. */
+  readonly resourcePrewarmsByWorkspace = new Map<string, ResourcePrewarm>();
   private readonly sendEvent: SendAgentEvent;
   private readonly logger: ServerLogger;
   private readonly managedImageGenerationRuntime: ManagedImageGenerationEnvironment | null;
@@ -291,7 +303,7 @@ export class Agent implements AgentSessionHost {
     this.workspaceStateProjector = new AgentWorkspaceStateProjector<SessionRuntime>({
       annotationStore: this.annotationStore,
       createSettingsManager: (cwd) => this.createSettingsManager(cwd),
-      createDraftSettingsManager: () => this.createSettingsManager(getDraftRuntimeDirectory(agentDir)),
+      createDraftSettingsManager: () => this.createSettingsManager(ensureDraftRuntimeDirectory(agentDir)),
       getActiveRuntime: () => this.sessionRuntimes.activeRuntime,
       getWorkspaceRuntimes: (cwd) => this.sessionRuntimes.getWorkspaceRuntimes(cwd),
       getModelRuntime: () => this.modelRuntimePromise,
@@ -306,9 +318,21 @@ export class Agent implements AgentSessionHost {
       readers: {
         readStoredQueue: (branch) => readStoredAgentRecoverableQueue(branch as QueueBranchEntry[]),
         resolveCompactionAvailability,
+        resolveContextUsage,
       },
     });
 
+    this.sessionLists = new SessionListCache(this.sessionRepository);
+    this.snapshotStore = new AgentSessionSnapshotStore({
+      repository: this.sessionRepository,
+      restoreStoredQueue: (sessionManager) => this.queueStore.restoreStoredAgentQueue(sessionManager),
+      serialize: (cwd, sessionManager) =>
+        this.workspaceStateProjector.serializeSessionManager(
+          cwd,
+          sessionManager,
+          sessionManager.getSessionId(),
+        ),
+    });
     const extensionBinder = new RuntimeExtensionBinder({
       requirePermissionExtension: this.requirePermissionExtension,
       getPermissionServices: (session) =>
@@ -323,7 +347,7 @@ export class Agent implements AgentSessionHost {
       agentDir,
       canvasRepository: options.canvasRepository,
       discoverCanvasProjects: options.discoverCanvasProjects,
-      sessionRecovery: options.sessionRecovery,
+      sessionRecovery: options.sessionRecovery ?? promptTurnRecovery,
       queueStore: this.queueStore,
       getVisualizationDirectory:
         options.inlineVisualizations === true
@@ -408,12 +432,20 @@ export class Agent implements AgentSessionHost {
       logger: this.logger,
     });
     this.sessionOperations = new AgentSessionOperations(this);
+    this.autoNaming = new SessionAutoNamingService({
+      getAutoNamingModel: options.getAutoNamingModel,
+      turnContext: this.turnContext,
+      findRuntimeBySessionId: (sessionId) => this.sessionRuntimes.findRuntimeBySessionId(sessionId),
+      isRuntimeDisposed: (runtime) => this.sessionRuntimes.isRuntimeDisposed(runtime),
+      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      logger: this.logger,
+    });
     this.promptSubmission = new PromptSubmission(
       this,
       {
         queue: options.promptQueue ?? this.queue,
         managedTurns: this.managedTurns,
-        autoNaming: options.sessionAutoNaming ?? noSessionAutoNaming,
+        autoNaming: this.autoNaming,
       },
       this.logger,
     );
@@ -445,6 +477,7 @@ export class Agent implements AgentSessionHost {
         this.promptSubmission.monitorPromptCompletion(runtime, pending),
       broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
       broadcastStoredSessionState: async (cwd, sessionPath) => {
+        this.snapshotStore.invalidateSession(sessionPath);
         const state = await this.buildWorkspaceState(cwd, await this.readSession(cwd, sessionPath));
         this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
         return state;
@@ -501,14 +534,17 @@ export class Agent implements AgentSessionHost {
     return () => void this.eventListeners.delete(listener);
   }
 
-  /** The one exit of agent events: the event stream first, then every listener, each failure contained. */
-  emitEvent(event: AgentEvent): void {
+  /**
+   * The one exit of agent events: the event stream first (in `streamEvent`'s form, where it has one
+   * of its own), then every listener, each failure contained.
+   */
+  emitEvent(event: AgentEvent, streamEvent: AgentEvent = event): void {
     if (event.type === "tool_execution_started" || event.type === "tool_execution_updated") {
       this.recordToolRecovery(event);
     }
     let streamFailure: { error: unknown } | null = null;
     try {
-      this.sendEvent(event);
+      this.sendEvent(streamEvent);
     } catch (error) {
       streamFailure = { error };
     }
@@ -548,7 +584,7 @@ export class Agent implements AgentSessionHost {
 
   requireActiveSession(): SessionRuntime {
     const runtime = this.sessionRuntimes.activeRuntime;
-    if (!runtime) throw new Error(NO_AGENT_SESSION_MESSAGE);
+    if (!runtime) throw new RequestError(409, NO_AGENT_SESSION_MESSAGE);
     return runtime;
   }
 
@@ -624,7 +660,37 @@ export class Agent implements AgentSessionHost {
 
   /** The runtime's state before any workspace exists: the models a new conversation can use. */
   loadDraftState() {
+    this.workspaceLoadRevision += 1;
+    this.lastLoadedWorkspacePath = null;
+    this.lastLoadedSessionPath = null;
     return this.workspaceStateProjector.serializeWorkspaceState(null, [], null);
+  }
+
+  /** The models a new session can use and the one it would get, after re-reading the model configuration. */
+  async readModelCatalog() {
+    const modelRuntime = await this.modelRuntimePromise;
+    await modelRuntime.refresh({ allowNetwork: false });
+    const settings = this.createSettingsManager(ensureDraftRuntimeDirectory(this.options.agentDir));
+    const selection = await resolveSessionModelSelection(modelRuntime, settings, null);
+    return {
+      availableModels: (await getProductAvailableModels(modelRuntime)).map(getModelKey),
+      managedModelMetadata: {},
+      defaultModel: selection.modelKey,
+    };
+  }
+
+  /** Loads the workspace's resources shortly, before the first prompt needs them. */
+  async prewarmWorkspaceResources(cwd: string): Promise<void> {
+    const key = this.workspaceBootstrapper.workspaceKey(cwd);
+    if (this.resourcePrewarmsByWorkspace.has(key)) return;
+    const prewarm = this.workspaceBootstrapper.scheduleResourcePrewarm(
+      cwd,
+      this.getRuntimeResourceOptions(cwd),
+    );
+    this.resourcePrewarmsByWorkspace.set(key, prewarm);
+    void prewarm.promise.then(() => {
+      if (this.resourcePrewarmsByWorkspace.get(key) === prewarm) this.resourcePrewarmsByWorkspace.delete(key);
+    });
   }
 
   discardWorkspaceSessions(cwd: string) {
@@ -895,7 +961,7 @@ export class Agent implements AgentSessionHost {
     const identity = this.getRuntimeEventIdentity(runtime);
     return this.runtimeHost.serializeRuntimeState({ ...identity, includePackageState: true }, async () => {
       this.runtimeRegistry.touch(runtime, runtimeStateOf(runtime));
-      const sessions = await this.sessionRepository.listSessions(runtime.cwd);
+      const sessions = await this.listWorkspaceSessions(runtime.cwd);
       const state = await this.workspaceStateProjector.serializeWorkspaceState(
         runtime.cwd,
         sessions,
@@ -905,13 +971,31 @@ export class Agent implements AgentSessionHost {
           sessionRuntime: runtime,
         },
       );
+      this.snapshotStore.writeSnapshot(runtime.cwd, state.activeSession);
       if (recover) this.eventBridge.cancelPendingStreamUpdate(runtime);
-      this.emitEvent({
+      const event: AgentEvent = {
         type: "workspace_state",
         identity: this.getRuntimeEventIdentity(runtime),
         state,
         ...(recover ? { recovery: buildRuntimeRecovery(runtime) } : {}),
-      });
+      };
+      // The stream carries the transcript as its change; a replay and the in-process listeners get it whole.
+      const active = state.activeSession;
+      const change = active?.sessionPath
+        ? this.workspaceStateProjector.transcripts.takeStreamChange(runtime.session, active.sessionPath, {
+            whole: recover,
+          })
+        : null;
+      this.emitEvent(
+        event,
+        change && active
+          ? {
+              ...event,
+              state: { ...state, activeSession: { ...active, entryIds: [], messages: [] } },
+              transcript: change,
+            }
+          : event,
+      );
       return state;
     });
   }
@@ -927,7 +1011,7 @@ export class Agent implements AgentSessionHost {
       : active && this.sessionRuntimes.getWorkspaceRuntimes(cwd).includes(active)
         ? active
         : null;
-    const sessions = await this.sessionRepository.listSessions(cwd);
+    const sessions = await this.listWorkspaceSessions(cwd);
     // A session without a runtime holds back its stored queue until the user resumes it.
     const pausedQueue =
       !runtime && snapshot?.sessionPath && snapshot.queuedMessages
@@ -942,6 +1026,14 @@ export class Agent implements AgentSessionHost {
     });
   }
 
+  /** The workspace's session list, read again only when its files changed. */
+  private listWorkspaceSessions(cwd: string) {
+    const live = this.sessionRuntimes
+      .getWorkspaceRuntimes(cwd)
+      .flatMap((runtime) => (runtime.session.sessionFile ? [runtime.session.sessionFile] : []));
+    return this.sessionLists.listSessions(cwd, live);
+  }
+
   private async readStoredQueue(cwd: string, sessionPath: string) {
     try {
       const manager = await this.sessionRepository.openSessionManager(cwd, sessionPath);
@@ -952,8 +1044,23 @@ export class Agent implements AgentSessionHost {
     }
   }
 
+  /** With the session the last load of `cwd` reopened, when no runtime of `cwd` is active. */
   async broadcastWorkspaceState(cwd: string): Promise<AgentWorkspaceState> {
-    const state = await this.buildWorkspaceState(cwd);
+    const remembered = this.lastLoadedSessionPath;
+    const active = this.sessionRuntimes.activeRuntime;
+    let snapshot: AgentSerializedSession | null = null;
+    if (
+      remembered &&
+      this.lastLoadedWorkspacePath !== null &&
+      areSameWorkspacePath(this.lastLoadedWorkspacePath, cwd) &&
+      !(active && this.sessionRuntimes.getWorkspaceRuntimes(cwd).includes(active))
+    ) {
+      snapshot = await this.snapshotStore.readSnapshot(cwd, remembered, { preferMemory: true }).catch(() => {
+        if (this.lastLoadedSessionPath === remembered) this.lastLoadedSessionPath = null;
+        return null;
+      });
+    }
+    const state = await this.buildWorkspaceState(cwd, snapshot);
     this.emitEvent({ type: "workspace_state", identity: getWorkspaceStateEventIdentity(state), state });
     return state;
   }
@@ -996,7 +1103,7 @@ export class Agent implements AgentSessionHost {
       compactionAvailability: (session) =>
         resolveCompactionAvailability(
           session.sessionManager.getBranch(),
-          session.settingsManager.getCompactionSettings(),
+          session.settingsManager.getCompactionSettings(session.model),
         ),
       startPausedQueuedMessage: (runtime, update) =>
         this.queuedMessageUpdates.startPausedQueuedMessage(runtime, update),

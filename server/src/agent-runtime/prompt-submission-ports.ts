@@ -1,5 +1,5 @@
 // What prompt submission uses of the queued messages, the managed models and session naming,
-// whose own modules fill these ports. Until the managed models and naming do, the defaults below apply.
+// whose own modules fill these ports. Until the managed models do, the default below applies.
 import type { AgentSession, ImageContent } from "@ovikhub/agent-engine";
 import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
 import type { SessionRuntime } from "./session-runtime";
@@ -70,5 +70,3 @@ export const unmanagedPromptTurns: ManagedPromptTurns = {
   getBackupFallbackState: () => null,
   isInsufficientPointsError: () => false,
 };
-
-export const noSessionAutoNaming: SessionAutoNaming = { maybeAutoNameSession: async () => undefined };

@@ -2,19 +2,20 @@
 // the meta row below it, and the prompt history on ArrowUp and ArrowDown. What it may do comes from
 // the session controller's facts; the slots are filled by the parts built around it.
 import type { KeyboardEvent, ReactNode } from "react";
-import { useMemo } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { AgentComposer } from "../editor";
-import type { ComposerFocusRequest } from "../editor";
+import type { ComposerFocusRequest, ComposerFooterTools } from "../editor";
 import { usePromptHistory } from "../editor";
 import type { PromptHistoryMessage } from "../editor";
 import type { ComposerAttachment, ComposerValue, TextRange } from "../value";
 import { AgentSendButton } from "./agent-send-button";
 import { deriveChatComposerView } from "./chat-composer-view";
 import type { ChatComposerFacts } from "./chat-composer-view";
-import { ComposerAddMenu } from "./composer-add-menu";
+import { ComposerAddMenu, MCP_EMPTY_MESSAGES, useMcpMentionItems, useMenuMentionSources } from "../add-menu";
 import { ComposerAttachmentList } from "./composer-attachment-list";
 import { ComposerMetaBar } from "./composer-meta-bar";
 import { ComposerModelField } from "./composer-model-field";
+import { LowPointsNotice } from "./low-points-notice";
 import { QueuedMessageList } from "./queued-message-list";
 import type { QueuedMessageRow } from "./queued-message-list";
 import type { ComposerModelOption } from "./composer-model-field";
@@ -94,24 +95,58 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       props.removeAttachment,
     ],
   );
+  // What the "@" and "/" menus list is read while one of them is open; the MCP servers while "/" is.
+  const [isMentionMenuOpen, setMentionMenuOpen] = useState(false);
+  const [isCommandMenuOpen, setCommandMenuOpen] = useState(false);
+  const mentionSources = useMenuMentionSources(props.workspacePath, isMentionMenuOpen);
+  const mcp = useMcpMentionItems(props.workspacePath, isCommandMenuOpen);
+  const mcpList = useMemo(
+    () => ({ status: mcp.status, servers: mcp.servers, message: MCP_EMPTY_MESSAGES.loading }),
+    [mcp.status, mcp.servers],
+  );
+
+  // The owner hands new callbacks each render; the meta row's menus call the latest through these
+  // so that sending, which re-renders the owner, leaves the model field and add menu untouched.
+  const latest = useRef(props);
+  latest.current = props;
+  const selectModel = useCallback((value: string) => latest.current.onSelectModel(value), []);
+  const addFiles = useCallback((files: File[]) => latest.current.addFiles(files), []);
+  const modelField = useMemo(
+    () => (
+      <ComposerModelField
+        options={props.models}
+        value={props.selectedModel}
+        disabled={locked}
+        onSelect={selectModel}
+        portalContainer={portalTarget}
+      />
+    ),
+    [props.models, props.selectedModel, locked, selectModel, portalTarget],
+  );
+  const addControlFor = useMemo(() => {
+    let tools: ComposerFooterTools | null = null;
+    const menu = (
+      <ComposerAddMenu
+        disabled={locked}
+        onFilesSelected={addFiles}
+        onSelectMentionItem={(item) => tools?.insertMentionItem(item)}
+        portalTarget={portalTarget}
+        workspacePath={props.workspacePath}
+      />
+    );
+    return (next: ComposerFooterTools) => {
+      tools = next;
+      return menu;
+    };
+  }, [locked, addFiles, portalTarget, props.workspacePath]);
   if (!view.isRendered) return null;
 
-  const footer = (
+  const footer = (tools: ComposerFooterTools) => (
     <ComposerMetaBar
-      modelField={
-        <ComposerModelField
-          options={props.models}
-          value={props.selectedModel}
-          disabled={locked}
-          onSelect={props.onSelectModel}
-          portalContainer={portalTarget}
-        />
-      }
+      modelField={modelField}
       modelFieldControl={slots.permissionControl}
       modelFieldTrailingControl={slots.preparationChip}
-      addControl={
-        <ComposerAddMenu disabled={locked} onFilesSelected={props.addFiles} portalTarget={portalTarget} />
-      }
+      addControl={addControlFor(tools)}
       voiceControl={slots.voiceControl}
       isVoiceInputActive={slots.isVoiceInputActive}
       trailingControl={
@@ -143,15 +178,21 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       footer={footer}
       enableMentionMenu={!locked}
       isTransientlyLocked={view.isBusy}
-      notice={slots.notice}
+      notice={slots.notice ?? <LowPointsNotice />}
       onComposerSelectionChange={props.onComposerSelectionChange}
+      workspaceNodes={mentionSources.workspaceNodes}
+      skills={mentionSources.skills}
+      mcpList={mcpList}
+      onMentionMenuOpenChange={setMentionMenuOpen}
+      onCommandQueryOpenChange={setCommandMenuOpen}
       onFilesPastedOrDropped={locked ? undefined : props.addFiles}
       onHistoryNavigation={locked ? undefined : navigateHistory}
       onSubmit={() => {
         if (view.canAct) props.onSubmit();
       }}
       // The send shortcut checks what it sends when the key arrives; the view may be a render behind.
-      onKeyDown={locked ? undefined : props.onSendShortcut}
+      // It comes after the editor's own keys, so Enter in an open "@" or "/" menu picks, not sends.
+      onSubmitShortcut={locked ? undefined : props.onSendShortcut}
       placeholder={
         props.workspacePath
           ? "描述需求，输入 @ 来提及文件，输入 / 来提及技能..."

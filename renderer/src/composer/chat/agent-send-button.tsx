@@ -1,5 +1,4 @@
-// The composer's main button: send, stop or continue, with a spinner while busy. A disabled button
-// keeps its tooltip through a wrapper that stays out of the tab order.
+// The composer's main button: send, stop or continue, with a spinner while busy.
 import { ArrowUp, Play, Square } from "lucide-react";
 import type { ComposerButtonAction } from "./chat-composer-view";
 import { AppButton, AppIconButton, AppSpinner, AppTooltip } from "../../shell/kit";
@@ -54,26 +53,24 @@ export function AgentSendButton({
   ) : (
     <ArrowUp size={16} aria-hidden="true" />
   );
-  const button = (
-    <AppIconButton
-      type={type}
-      className={["agent-send-button", className].filter(Boolean).join(" ")}
-      aria-label={label}
-      aria-busy={isLoading || undefined}
-      data-action={action}
-      variant={action === "stop" ? "outline" : "solid"}
-      tone="accent"
-      disabled={busy}
-      tooltip={busy ? null : tooltip}
-      onClick={onClick}
-    >
-      {icon}
-    </AppIconButton>
-  );
-  if (!busy || !tooltip) return button;
+  // One shape whether busy or not, so a send that turns the button busy and back does not remount it;
+  // the wrapper carries the tooltip also while the button is disabled, and stays out of the tab order.
   return (
     <AppTooltip tooltip={tooltip} excludeFromTabOrder triggerClassName="agent-send-button-tooltip-anchor">
-      {button}
+      <AppIconButton
+        type={type}
+        className={["agent-send-button", className].filter(Boolean).join(" ")}
+        aria-label={label}
+        aria-busy={isLoading || undefined}
+        data-action={action}
+        variant={action === "stop" ? "outline" : "solid"}
+        tone="accent"
+        disabled={busy}
+        tooltip={null}
+        onClick={onClick}
+      >
+        {icon}
+      </AppIconButton>
     </AppTooltip>
   );
 }

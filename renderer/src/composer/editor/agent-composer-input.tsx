@@ -73,6 +73,8 @@ export interface AgentComposerInputProps extends Omit<MentionMenuSources, "compa
   /** A design-system chip came in by the menu or by pasting (the attach analytics event). */
   onDesignSystemMentionInserted?(mention: ComposerMention): void;
   onCommandQueryOpenChange?(open: boolean): void;
+  /** The "@" or "/" menu opened or closed. */
+  onMentionMenuOpenChange?(open: boolean): void;
   portalContainer?: HTMLElement | null;
   onFilesPastedOrDropped?(files: File[]): void;
   onComposerSelectionChange?(selection: TextRange | null): void;
@@ -282,6 +284,7 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     portalContainer: props.portalContainer,
     onPick: pickMentionItem,
     onCommandQueryOpenChange: props.onCommandQueryOpenChange,
+    onMenuOpenChange: props.onMentionMenuOpenChange,
   });
 
   const footerTools: ComposerFooterTools = {

@@ -25,10 +25,13 @@ export function createMentionChip(mention: ComposerMention): HTMLElement {
   writeMentionAttributes(wrapper, mention);
 
   const chip = document.createElement("span");
-  chip.className = "agent-message-reference-chip";
+  chip.className = `agent-message-reference-chip agent-message-${mention.kind}-chip`;
   chip.dataset.kind = mention.kind;
   const icon = document.createElement("span");
-  icon.className = "agent-message-reference-chip-icon";
+  icon.className =
+    mention.kind === "design-system" || mention.kind === "skill"
+      ? `agent-message-reference-chip-icon agent-message-reference-chip-${mention.kind}-icon`
+      : "agent-message-reference-chip-icon";
   icon.setAttribute("aria-hidden", "true");
   const label = document.createElement("span");
   label.className = "agent-message-reference-chip-label";

@@ -10,20 +10,23 @@ export interface PromptHistoryMessage extends SentUserMessage {
   timestamp?: number | string;
 }
 
-const HISTORY_LIMIT = 50;
+export const HISTORY_LIMIT = 50;
 
-/** The user's own prompts worth recalling, the newest last. */
+/** A prompt of the user's own worth recalling. */
+export const isRecallablePrompt = (message: PromptHistoryMessage) =>
+  message.role === "user" &&
+  (message.text.trim() !== "" ||
+    !!message.designSystemReferences?.length ||
+    !!message.skillReferences?.length ||
+    !!message.elementSelection);
+
+/** The user's own prompts worth recalling, the newest last; a long session is read from its end. */
 export function selectPromptHistory(messages: readonly PromptHistoryMessage[]): PromptHistoryMessage[] {
-  return messages
-    .filter(
-      (message) =>
-        message.role === "user" &&
-        (message.text.trim() !== "" ||
-          !!message.designSystemReferences?.length ||
-          !!message.skillReferences?.length ||
-          !!message.elementSelection),
-    )
-    .slice(-HISTORY_LIMIT);
+  const recent: PromptHistoryMessage[] = [];
+  for (let index = messages.length - 1; index >= 0 && recent.length < HISTORY_LIMIT; index -= 1) {
+    if (isRecallablePrompt(messages[index])) recent.push(messages[index]);
+  }
+  return recent.reverse();
 }
 
 const sameValue = (a: ComposerValue, b: ComposerValue) =>

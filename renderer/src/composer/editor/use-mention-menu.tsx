@@ -56,6 +56,8 @@ interface UseMentionMenuOptions extends MentionMenuSources {
   portalContainer?: HTMLElement | null;
   onPick(item: ComposerMentionItem, query: MentionQuery): void;
   onCommandQueryOpenChange?(open: boolean): void;
+  /** The menu opened or closed, for either query; its sources are read while it is open. */
+  onMenuOpenChange?(open: boolean): void;
 }
 
 const MCP_FAILED_MESSAGE = "MCP 列表加载失败，请重新打开菜单重试";
@@ -104,10 +106,13 @@ export function useMentionMenu(options: UseMentionMenuOptions) {
         ? (options.mcpList?.message ?? null)
         : null;
 
-  const { onCommandQueryOpenChange } = options;
+  const { onCommandQueryOpenChange, onMenuOpenChange } = options;
   useEffect(() => {
     onCommandQueryOpenChange?.(isCommand);
   }, [isCommand, onCommandQueryOpenChange]);
+  useEffect(() => {
+    onMenuOpenChange?.(open);
+  }, [open, onMenuOpenChange]);
 
   useEffect(() => setActiveIndex(0), [key]);
 

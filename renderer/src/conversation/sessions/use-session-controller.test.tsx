@@ -7,6 +7,7 @@ import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
 import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
 import { useAgentShellStore } from "../stores/agent-shell-store";
 import { SESSION_MISMATCH_MESSAGE } from "./use-agent-session-actions";
+import { useOverlayStore } from "../../shell/overlay-store";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -105,6 +106,26 @@ describe("session actions", () => {
     host.unmount();
   });
 
+  it("asks before deleting a session and deletes nothing when the answer is no", async () => {
+    install({ getWorkspaceState: () => ({}), loadAgentWorkspace: () => stateOf(null) });
+    const host = mountControllerHost({ workspacePath: WORKSPACE });
+    await settle();
+    await act(async () => {
+      const deleting = host.controller.actions.handleDeleteSession(WORKSPACE, sessionFile("a"));
+      expect(useOverlayStore.getState().confirmDialog).toMatchObject({
+        title: "删除对话",
+        message: "要删除这个会话吗？如果它仍在运行，也会立即中断。",
+        confirmLabel: "删除",
+        isDanger: true,
+        isOpen: true,
+      });
+      useOverlayStore.getState().closeConfirmDialog();
+      await deleting;
+    });
+    expect(methods()).not.toContain("deleteAgentSession");
+    host.unmount();
+  });
+
   it("shows danger notices when deleting or renaming fails; only the rename rethrows", async () => {
     const notices = createMemoryNotices();
     setConversationPorts({ notices });
@@ -116,7 +137,11 @@ describe("session actions", () => {
     });
     const host = mountControllerHost({ workspacePath: WORKSPACE });
     await settle();
-    await act(() => host.controller.actions.handleDeleteSession(WORKSPACE, sessionFile("a")));
+    await act(async () => {
+      const deleting = host.controller.actions.handleDeleteSession(WORKSPACE, sessionFile("a"));
+      useOverlayStore.getState().confirmDialogConfirm();
+      await deleting;
+    });
     await act(() =>
       expect(
         host.controller.actions.handleRenameSession(WORKSPACE, sessionFile("a"), " x "),

@@ -1,20 +1,23 @@
 // The main agent view: the thread bar, the transcript with its scroll-to-bottom button and the
 // composer (or a notice in its place), or the new-conversation stage before a conversation exists.
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AgentChatComposer } from "../../composer/chat";
+import type { ComposerFocusRequest, TextRange } from "../../composer";
 import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/chat";
 import { useWorkspaceTabsStore } from "../../shell/files";
+import { useLayoutStore } from "../../shell/layout-store";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
 import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
+import { getConversationPorts } from "../ports";
 import { composeModelKey, parseModelKey } from "../sessions";
 import type { AgentState } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
 import { useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
-import { getConversationWorkspacePath } from "../stores";
+import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
 import { useAgentRuntimeAvailability } from "./agent-runtime-status";
 import { AgentThreadBar } from "./agent-thread-bar";
@@ -25,19 +28,54 @@ import { deriveShellView } from "./shell-view";
 import { threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
+import { useDelayedLoadingLabel } from "./use-delayed-loading-label";
+import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
+import {
+  IMAGE_PICKER_ACCEPT,
+  IMAGE_PICKER_LABEL,
+  IMAGE_REBUILD_PROMPT,
+  insertZervaMcpMention,
+  pickImageFiles,
+} from "./stage-handlers";
+import type { StageHandlers } from "./stage-handlers";
+import { openZervaWorkspaceUrl } from "./web-workspace";
+import type { WebWorkspacePort } from "./web-workspace";
 import { useMessagesScrollFollow } from "./use-messages-scroll-follow";
+
+/** The full-panel pages the agent view can show instead of a conversation. */
+export type AgentShellPage = "skills" | "scheduledTasks" | "myShares" | "designSystems";
+const PAGE_CLASSES: Record<AgentShellPage, string> = {
+  skills: "is-skills",
+  scheduledTasks: "is-scheduled-tasks",
+  myShares: "is-my-shares",
+  designSystems: "is-design-systems",
+};
+const isShellPage = (view: string): view is AgentShellPage => view in PAGE_CLASSES;
 
 /** What later parts put into the panel. */
 export interface AgentShellSlots {
-  /** The new-conversation stage around the composer. */
-  renderNewConversationStage?(composer: ReactNode): ReactNode;
+  /** The new-conversation stage around the composer, with what it can ask of the shell. */
+  renderNewConversationStage?(composer: ReactNode, handlers: StageHandlers): ReactNode;
+  /** The web workspace, once the account's web origin is known. */
+  webWorkspace?: WebWorkspacePort;
   /** Takes the composer's place while a permission or question prompt is visible. */
   renderPromptOverlay?(composer: ReactNode): ReactNode;
+  /** A full-panel page; menus inside it go into the overlay root on a drawer surface. */
+  renderPage?(page: AgentShellPage, overlayRoot: HTMLElement | null): ReactNode;
+  /** The conversation tree of a project, in the session selector. */
+  renderSessionTree?(tree: { onRequestClose(): void }): ReactNode;
+  /** On the new-conversation stage: the feedback and web-product entries. */
+  stageThreadBarActions?: ReactNode;
+  /** Always at the bar's end: the points chip. */
   threadBarActions?: ReactNode;
   composer?: AgentChatComposerSlots;
 }
 
 const NO_QUEUE: [] = [];
+const HTML_TO_PROTOTYPE_QUERY = {
+  agent_create_project_type: "html-to-proto",
+  from_source: "agent_workspace",
+};
 
 const modifierLabel = () => (getPageApi()?.platform === "darwin" ? "⌘↵" : "Ctrl+Enter");
 
@@ -99,6 +137,32 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     liveTools: controller.stream.liveTools,
   });
 
+  const loadingLabel = useDelayedLoadingLabel(view.loadingLabel, {
+    loadingKey: [
+      controller.actions.pendingAgentSessionOpen?.sessionPath,
+      visible.activeSessionPath,
+      activeConversation?.agentSessionPath,
+    ]
+      .map((path) => (path ? normalizePathKey(path) : null))
+      .find(Boolean),
+  });
+
+  const isAgentTabShown = useLayoutStore((state) => state.activeTopLevelTab === "agent");
+  useMarkCompletionsViewed({
+    enabled:
+      isAgentTabShown &&
+      controller.primaryView === "chat" &&
+      view.sessionContentState === "ready" &&
+      !view.shouldRenderNewConversationStage &&
+      !controller.actions.pendingAgentSessionOpen &&
+      !view.isWorkspaceUnavailable &&
+      !view.isSessionUnavailable,
+    messages: view.isContentHidden ? NO_QUEUE : rows,
+    sessionPath: visible.visibleSessionSnapshot?.sessionPath ?? null,
+    viewport: scroll.viewport,
+    workspacePath: visible.visibleSessionSnapshot?.workspacePath ?? workspacePath,
+  });
+
   const title = threadBarTitle({
     isNewConversationStage: view.shouldRenderNewConversationStage,
     isDraftPromptPending: view.isDraftPromptPending,
@@ -117,15 +181,17 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   });
   const { fullLabel, label } = threadBarDisplayLabel(title);
 
+  // Stable, so the thread bar is not re-rendered by every change of the controller.
+  const latest = useRef({ context, controller });
+  latest.current = { context, controller };
   const startNewConversation = useCallback(() => {
-    if (context.kind === "project") {
-      controller.actions.handleStartNewSession();
-      return;
+    const { context: current, controller: now } = latest.current;
+    if (current.kind !== "project") {
+      useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "conversationDraft" });
+      useWorkspaceTabsStore.getState().setCurrentPath(null);
     }
-    useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "conversationDraft" });
-    useWorkspaceTabsStore.getState().setCurrentPath(null);
-    controller.actions.handleStartNewSession();
-  }, [context.kind, controller.actions]);
+    now.actions.handleStartNewSession();
+  }, []);
 
   const runtime = controller.agentState.runtime;
   const models = useMemo(
@@ -149,6 +215,35 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     },
     [controller],
   );
+
+  // The stage's requests: the image picker, a prompt example, the account's MCP at the caret.
+  const imagePickerRef = useRef<HTMLInputElement>(null);
+  const lastSelectionRef = useRef<TextRange | null>(null);
+  const [focusRequest, setFocusRequest] = useState<ComposerFocusRequest | null>(null);
+  const focusComposer = (selection?: TextRange) =>
+    setFocusRequest((previous) => ({ revision: (previous?.revision ?? 0) + 1, selection }));
+  const stageHandlers: StageHandlers = {
+    onQuickCapabilitySelect(capability) {
+      if (capability !== "html-to-prototype") {
+        imagePickerRef.current?.click();
+        return;
+      }
+      if (!openZervaWorkspaceUrl(slots.webWorkspace, "/workspace", HTML_TO_PROTOTYPE_QUERY, "HTML转原型")) {
+        getConversationPorts().notices.danger("打开青砚失败", {
+          description: "无法打开 HTML 转原型，请稍后重试。",
+        });
+      }
+    },
+    onPromptExampleSelect(template) {
+      draft.setComposerState({ value: template.prompt, mentions: [] });
+      focusComposer();
+    },
+    onMcpSelect() {
+      const next = insertZervaMcpMention(draft.composerStateRef.current, lastSelectionRef.current);
+      draft.setComposerState(next.state);
+      focusComposer({ start: next.caret, end: next.caret });
+    },
+  };
 
   const followUps = visible.isViewingActiveRuntime ? runtime.followUpMessages : NO_QUEUE;
   const pendingFollowUps = controller.stream.pendingFollowUpMessages;
@@ -227,9 +322,23 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       localOverlayRoot={overlayRoot}
       surfaceMode={isAgentLayout ? "docked" : "drawer"}
       shouldShowProjectBar={view.shouldRenderNewConversationStage && Boolean(slots.composer?.projectBar)}
+      composerFocusRequest={focusRequest}
+      onComposerSelectionChange={(selection) => {
+        lastSelectionRef.current = selection;
+      }}
     />
   );
   const composerElement = slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer;
+  const drawerOverlayRoot = isAgentLayout ? null : overlayRoot;
+
+  if (isShellPage(controller.primaryView)) {
+    return (
+      <div className={`agent-shell ${PAGE_CLASSES[controller.primaryView]}`}>
+        <div className="agent-shell-overlay-root" ref={setOverlayRoot} />
+        {slots.renderPage?.(controller.primaryView, drawerOverlayRoot)}
+      </div>
+    );
+  }
 
   return (
     <div
@@ -237,6 +346,9 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       data-content-state={view.sessionContentState}
     >
       <AgentThreadBar
+        activeOverlayPanel={controller.activeOverlayPanel}
+        onOverlayPanelChange={controller.setActiveOverlayPanel}
+        canOpenSessionMenu={context.kind === "project" && Boolean(workspacePath)}
         isAgentLayout={isAgentLayout}
         isNewConversationStage={view.shouldRenderNewConversationStage}
         isWorkspaceUnavailable={view.isWorkspaceUnavailable}
@@ -244,19 +356,48 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
         label={label}
         onNewConversation={startNewConversation}
         workspacePath={workspacePath}
-        actions={slots.threadBarActions}
+        sessionMenuPortalTarget={drawerOverlayRoot}
+        renderSessionTree={slots.renderSessionTree}
+        actions={
+          view.shouldRenderNewConversationStage && slots.stageThreadBarActions ? (
+            <>
+              {slots.stageThreadBarActions}
+              {slots.threadBarActions}
+            </>
+          ) : (
+            slots.threadBarActions
+          )
+        }
       />
       <div className="agent-shell-overlay-root" ref={setOverlayRoot} />
       {view.shouldRenderNewConversationStage ? (
         <div className="agent-new-conversation-stage">
+          <input
+            ref={imagePickerRef}
+            type="file"
+            hidden
+            multiple
+            aria-label={IMAGE_PICKER_LABEL}
+            accept={IMAGE_PICKER_ACCEPT}
+            onChange={(event) => {
+              const images = pickImageFiles(Array.from(event.currentTarget.files ?? []));
+              event.currentTarget.value = "";
+              if (images.length > 0) draft.addFiles(images, { promptIfEmpty: IMAGE_REBUILD_PROMPT });
+            }}
+          />
           {slots.renderNewConversationStage
-            ? slots.renderNewConversationStage(composerElement)
+            ? slots.renderNewConversationStage(composerElement, stageHandlers)
             : composerElement}
         </div>
       ) : (
         <>
           <div className="agent-shell-messages" ref={scroll.containerRef}>
-            <ConversationTranscript controller={controller} visible={visible} workspacePath={workspacePath} />
+            <ConversationTranscript
+              controller={controller}
+              visible={visible}
+              workspacePath={workspacePath}
+              loadingLabel={loadingLabel}
+            />
             {!view.isContentHidden && scroll.isScrolledAwayFromBottom ? (
               <ScrollToBottomButton isLoading={chat.isStreaming} onClick={scroll.scrollToBottom} />
             ) : null}

@@ -1,10 +1,16 @@
 // The bar above the conversation: the new-conversation button, the conversation's title and, on
 // the right, the actions other parts put there.
 import { SquarePen } from "lucide-react";
+import { memo, useEffect } from "react";
 import type { ReactNode } from "react";
+import { AgentSessionSelector } from "./agent-session-selector";
 import { AppIconButton } from "../../shell/kit";
 
 export interface AgentThreadBarProps {
+  activeOverlayPanel?: string | null;
+  onOverlayPanelChange?(panel: string | null): void;
+  /** A project with a workspace: the title opens the session selector. */
+  canOpenSessionMenu?: boolean;
   isAgentLayout?: boolean;
   isNewConversationStage: boolean;
   isWorkspaceUnavailable: boolean;
@@ -12,12 +18,16 @@ export interface AgentThreadBarProps {
   label: string;
   onNewConversation(): void;
   workspacePath: string | null;
-  /** The session selector of a project (the conversation tree); a static title without one. */
-  sessionSelector?: ReactNode;
+  sessionMenuPortalTarget?: HTMLElement | null;
+  /** The conversation tree the session selector holds. */
+  renderSessionTree?(tree: { onRequestClose(): void }): ReactNode;
   actions?: ReactNode;
 }
 
-export function AgentThreadBar({
+export const AgentThreadBar = memo(function AgentThreadBar({
+  activeOverlayPanel = null,
+  onOverlayPanelChange,
+  canOpenSessionMenu = false,
   isAgentLayout = true,
   isNewConversationStage,
   isWorkspaceUnavailable,
@@ -25,10 +35,16 @@ export function AgentThreadBar({
   label,
   onNewConversation,
   workspacePath,
-  sessionSelector,
+  sessionMenuPortalTarget,
+  renderSessionTree,
   actions,
 }: AgentThreadBarProps) {
   const showsSessionControls = !isNewConversationStage && !isWorkspaceUnavailable;
+  const sessionsOpen = activeOverlayPanel === "sessions";
+  // The selector going away takes its open panel with it.
+  useEffect(() => {
+    if (!showsSessionControls && sessionsOpen) onOverlayPanelChange?.(null);
+  }, [showsSessionControls, sessionsOpen, onOverlayPanelChange]);
   const newButton = showsSessionControls ? (
     <AppIconButton
       className="agent-threadbar-new-button"
@@ -39,6 +55,16 @@ export function AgentThreadBar({
     >
       <SquarePen size={16} aria-hidden="true" />
     </AppIconButton>
+  ) : null;
+  const sessionSelector = canOpenSessionMenu ? (
+    <AgentSessionSelector
+      fullLabel={fullLabel}
+      label={label}
+      open={sessionsOpen}
+      onOpenChange={(open) => onOverlayPanelChange?.(open ? "sessions" : null)}
+      portalTarget={sessionMenuPortalTarget}
+      renderTree={renderSessionTree}
+    />
   ) : null;
   const title = showsSessionControls
     ? (sessionSelector ?? (
@@ -58,4 +84,4 @@ export function AgentThreadBar({
       <div className="agent-threadbar-actions">{actions}</div>
     </header>
   );
-}
+});

@@ -2,6 +2,8 @@
 // submission over them, and the facts the composer shows (what the button does, whether it can).
 import { useMemo, useRef, useState } from "react";
 import { useComposerDraft } from "../../composer/drafts";
+import { HISTORY_LIMIT, isRecallablePrompt } from "../../composer/editor";
+import type { PromptHistoryMessage } from "../../composer/editor";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
 import type { AgentSessionController } from "../use-agent-session-controller";
@@ -13,12 +15,32 @@ import type { NewConversationSubmitContext, SubmissionControllerPort } from "../
 import { useComposerSubmission } from "../submission";
 import { useControllerVisibleSession } from "../conversation-transcript";
 import { getLastAssistantOutcome } from "../transcript";
+import type { RenderedMessage } from "../transcript";
 import { createConversationBridge } from "./conversation-bridge";
 
 const platformOf = () => {
   const platform = getPageApi()?.platform;
   return typeof platform === "string" ? platform : "";
 };
+
+/** The prompts the composer's history can recall, read from the end of a long session. */
+function recentPromptHistory(rows: readonly RenderedMessage[]): PromptHistoryMessage[] {
+  const recent: PromptHistoryMessage[] = [];
+  for (let index = rows.length - 1; index >= 0 && recent.length < HISTORY_LIMIT; index -= 1) {
+    const { message } = rows[index];
+    if (message.role !== "user") continue;
+    const prompt = {
+      role: "user",
+      text: message.content,
+      timestamp: message.timestamp,
+      designSystemReferences: message.designSystemReferences,
+      skillReferences: message.skillReferences,
+      elementSelection: message.elementSelection,
+    };
+    if (isRecallablePrompt(prompt)) recent.push(prompt);
+  }
+  return recent.reverse();
+}
 
 export function useChatSessionBinding(controller: AgentSessionController, workspacePath: string | null) {
   const { stream } = controller;
@@ -109,21 +131,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
   });
 
   const historyMessages = useMemo(
-    () =>
-      visible.renderedMessages.flatMap(({ message }) =>
-        message.role === "user"
-          ? [
-              {
-                role: "user",
-                text: message.content,
-                timestamp: message.timestamp,
-                designSystemReferences: message.designSystemReferences,
-                skillReferences: message.skillReferences,
-                elementSelection: message.elementSelection,
-              },
-            ]
-          : [],
-      ),
+    () => recentPromptHistory(visible.renderedMessages),
     [visible.renderedMessages],
   );
 
@@ -133,7 +141,8 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       composerAttachments: draft.composerAttachments,
       setComposerState: draft.setComposerState,
       removeComposerAttachment: draft.removeComposerAttachment,
-      addFiles: (files: File[]) => void draft.addComposerFiles(files),
+      addFiles: (files: File[], options?: { promptIfEmpty?: string }) =>
+        void draft.addComposerFiles(files, options),
     },
     historyMessages,
     submission,

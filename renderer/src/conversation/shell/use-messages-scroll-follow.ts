@@ -104,5 +104,5 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
     pin();
   }, [pin]);
 
-  return { containerRef: setContainer, isScrolledAwayFromBottom, scrollToBottom };
+  return { containerRef: setContainer, viewport, isScrolledAwayFromBottom, scrollToBottom };
 }

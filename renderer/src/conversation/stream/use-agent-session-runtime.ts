@@ -6,6 +6,7 @@ import { flushSync } from "react-dom";
 import type {
   AgentEvent,
   AgentEventIdentity,
+  AgentSerializedSession,
   AgentWorkspaceState,
   ClientAssistantMessage,
   PiSessionAgentEvent,
@@ -42,7 +43,7 @@ import type {
   SessionStreamMap,
 } from "./pending-prompt-types";
 import { isRuntimeBusy, sessionStreamKey } from "./stream-keys";
-import { applyWorkspaceStateEvent } from "./workspace-state-apply";
+import { WorkspaceStateTranscripts } from "./workspace-state-apply";
 
 export const STEER_KEY_ERROR = "无法为引导消息创建会话状态。";
 export const FOLLOW_UP_KEY_ERROR = "无法为后续消息创建会话状态。";
@@ -185,6 +186,7 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
   const mapRef = useRef<SessionStreamMap>({});
   const [map, setMap] = useState<SessionStreamMap>(mapRef.current);
   const deferredErrors = useRef(new Map<string, DeferredError>());
+  const transcripts = useRef(new WorkspaceStateTranscripts());
   const erroredTurns = useRef(new Set<string>());
 
   const dispatch = (action: PendingPromptQueueAction) => {
@@ -288,10 +290,27 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
     }
   }
 
-  function handleWorkspaceState(event: WorkspaceStateAgentEvent) {
+  /** A change the held transcript cannot take is read whole first. */
+  function receiveWorkspaceState(event: WorkspaceStateAgentEvent) {
+    const state = transcripts.current.receive(inputsRef.current.agentStateRef.current, event);
+    if (state) {
+      handleWorkspaceState(event, state);
+      return;
+    }
+    const workspacePath = event.identity.workspacePath ?? event.state.activeSession?.workspacePath;
+    const sessionPath = event.transcript?.sessionPath;
+    if (!workspacePath || !sessionPath) return;
+    void Promise.resolve(getPageApi()?.readAgentSession?.(workspacePath, sessionPath))
+      .then((read) => {
+        const whole = transcripts.current.applyRead(event, read as AgentSerializedSession | null | undefined);
+        if (whole) handleWorkspaceState(event, whole);
+      })
+      .catch(() => undefined);
+  }
+
+  function handleWorkspaceState(event: WorkspaceStateAgentEvent, state: AgentState) {
     const current = inputsRef.current;
     const { identity } = event;
-    const state = applyWorkspaceStateEvent(current.agentStateRef.current, event);
     const workspacePath =
       identity.workspacePath ?? state.activeSession?.workspacePath ?? state.runtime.workspacePath;
     const sessionId = identity.sessionId ?? state.activeSession?.sessionId ?? null;
@@ -489,7 +508,7 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
         agentUseTracker.complete(event.requestId, event.result);
         return;
       case "workspace_state":
-        handleWorkspaceState(event);
+        receiveWorkspaceState(event);
         return;
       case "pi_session_event": {
         if (event.event.type === "agent_end") {

@@ -203,10 +203,18 @@ describe("overlay frame messages", () => {
     [{ left: 0, right: 0, top: 0, height: 65 }, false],
     [{ left: -1, right: 0, top: 0, height: 10 }, false],
     [{ left: "0", right: 0, top: 0, height: 10 }, false],
+    [{ left: 0, right: 0, top: 0, height: 0 }, false],
+    [{ left: 0, right: 0, top: 0, height: Number.POSITIVE_INFINITY }, false],
   ])("a drag strip %j fits a 400×300 frame: %s", (payload, fits) => {
     expect(readDragRegion(payload, { width: 400, height: 300 }, config.dragRegionMaxHeight) !== null).toBe(
       fits,
     );
+  });
+
+  it("rounds a drag strip up to whole pixels", () => {
+    expect(
+      readDragRegion({ left: 0.2, right: 1.5, top: 0, height: 39.1 }, { width: 400, height: 300 }, 64),
+    ).toEqual({ left: 1, right: 2, top: 0, height: 40 });
   });
 });
 

@@ -164,8 +164,10 @@ export function readDragRegion(
   if (!numbers.every((value) => typeof value === "number" && Number.isFinite(value) && value >= 0)) {
     return null;
   }
-  const [left, right, top, height] = numbers as number[];
-  const fits = left + right < frameSize.width && top + height <= frameSize.height && height <= maxHeight;
+  // Fractions from the frame's layout are rounded up so the strip covers what the frame drew.
+  const [left, right, top, height] = (numbers as number[]).map(Math.ceil);
+  const fits =
+    height > 0 && left + right < frameSize.width && top + height <= frameSize.height && height <= maxHeight;
   return fits ? { left, right, top, height } : null;
 }
 

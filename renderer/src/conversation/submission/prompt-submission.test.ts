@@ -278,6 +278,30 @@ describe("sending to a session", () => {
     expect(h.pendingEntries()).toEqual([]);
   });
 
+  it("shows the prompt as pending while the checks run and takes it back when one declines", async () => {
+    let seenDuringCheck: unknown[] = [];
+    let composerDuringCheck = "";
+    const h = project(
+      { runPromptForSession: () => ({}) },
+      {
+        checks: {
+          pointsBeforeSend: async () => {
+            seenDuringCheck = harness.pendingEntries();
+            composerDuringCheck = harness.view.composer.value;
+            return false;
+          },
+        },
+      },
+    );
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(false);
+    expect(seenDuringCheck).toMatchObject([{ kind: "prompt", content: "hello" }]);
+    expect(composerDuringCheck).toBe("");
+    expect(h.pendingEntries()).toEqual([]);
+    expect(h.view.composer).toEqual(hello);
+    expect(h.methods()).toEqual([]);
+    expect(h.view.panelError).toBeNull();
+  });
+
   it("drops a send whose account changed before it left, without an error line", async () => {
     const h = project(
       { runPromptForSession: () => ({}) },

@@ -198,6 +198,8 @@ export interface PromptSubmissionDeps {
 
 /** A failure that carries the text the panel shows. */
 class SubmissionFailure extends Error {}
+/** A check said no and said why itself: everything optimistic is undone, nothing more is shown. */
+class Declined extends Error {}
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message.trim() ? error.message : null);
 
@@ -337,20 +339,8 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     };
 
     try {
-      if (!(await checks.workspaceAvailable({ context, workspacePath }))) return false;
-      if (!workspacePath && !createsConversation) throw new SubmissionFailure(SUBMISSION_TEXTS.openWorkspace);
-      if (
-        sessionPath &&
-        workspacePath &&
-        !(await checks.sessionAvailable(workspacePath, sessionPath, conversationId))
-      ) {
-        return false;
-      }
-      if (!(await checks.pointsBeforeSend())) return false;
-      if (!checks.isManagedModelServiceReady())
-        throw new SubmissionFailure(SUBMISSION_TEXTS.modelServiceUnavailable);
-      if (!guard.isCurrent()) return false;
-
+      // The prompt shows as pending at once, before the checks' round trips; a check that declines
+      // takes it back with everything else optimistic.
       if (isNewTarget) {
         controller.setNewConversationSubmitContext({
           projectId: context.kind === "project" ? context.projectId : null,
@@ -386,6 +376,20 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
         });
         if (createsConversation && prompt) clearComposer();
       }
+
+      if (!(await checks.workspaceAvailable({ context, workspacePath }))) throw new Declined();
+      if (!workspacePath && !createsConversation) throw new SubmissionFailure(SUBMISSION_TEXTS.openWorkspace);
+      if (
+        sessionPath &&
+        workspacePath &&
+        !(await checks.sessionAvailable(workspacePath, sessionPath, conversationId))
+      ) {
+        throw new Declined();
+      }
+      if (!(await checks.pointsBeforeSend())) throw new Declined();
+      if (!checks.isManagedModelServiceReady())
+        throw new SubmissionFailure(SUBMISSION_TEXTS.modelServiceUnavailable);
+      if (!guard.isCurrent()) throw new Declined();
 
       if (createsConversation) {
         fallback = SUBMISSION_TEXTS.createWorkspace;
@@ -549,7 +553,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
         if (clearToken !== null) composer.restore(clearToken);
         if (isNewTarget) controller.setPendingStart(null);
       }
-      if (!current) return false;
+      if (!current || error instanceof Declined) return false;
       const message = messageOf(error);
       if (
         !isNewTarget &&

@@ -135,13 +135,23 @@ export function stabilizeRenderedMessageKeys(
     memory.counter = 0;
   }
   const previous = memory.rows;
+  // The untouched head of a long session is the same row objects as before: it keeps itself.
+  let same = 0;
+  const shared = Math.min(rows.length, previous.length);
+  while (same < shared && rows[same] === previous[same] && !rows[same].isStreaming) same += 1;
   const byId = new Map<string, number>();
-  previous.forEach((row, index) => {
+  for (let index = same; index < previous.length; index += 1) {
+    const row = previous[index];
     if (!row.isStreaming) byId.set(row.entryId ?? row.key, index);
-  });
+  }
   const used = new Set<number>();
-  let cursor = 0;
-  const next = rows.map((row) => {
+  let cursor = same;
+  const next = rows.slice(0, same);
+  for (let index = same; index < rows.length; index += 1) next.push(stabilize(rows[index]));
+  memory.rows = next;
+  return next;
+
+  function stabilize(row: RenderedMessage): RenderedMessage {
     if (row.isStreaming) return row;
     let match = byId.get(row.entryId ?? row.key);
     if (match !== undefined && used.has(match)) match = undefined;
@@ -168,9 +178,7 @@ export function stabilizeRenderedMessageKeys(
     if (isPersistedEntryId(row.entryId)) return row;
     memory.counter += 1;
     return { ...row, key: `live-message:${memory.counter}` };
-  });
-  memory.rows = next;
-  return next;
+  }
 }
 
 export function buildViewedRuntime(

@@ -131,28 +131,57 @@ function firstRegroupedTurn(
   return previous.turns.length;
 }
 
+const NO_ARTIFACTS: unknown[] = [];
+
+function artifactsOf(turn: TranscriptTurn, byMessageId: Record<string, unknown[]>): unknown[] {
+  let found: unknown[] | undefined;
+  for (const row of turn.entries) {
+    const own = byMessageId[row.key];
+    if (own?.length) found = found ? [...found, ...own] : own;
+  }
+  return found ?? NO_ARTIFACTS;
+}
+
+function nearbyItem(items: readonly TranscriptItem[], index: number, key: string) {
+  for (const at of [index, index - 1, index + 1]) if (items[at]?.key === key) return items[at];
+  return undefined;
+}
+
+/** An earlier build: an item whose turn object and artifact map are unchanged is kept as it was. */
+export interface PreviousTranscriptItems {
+  items: readonly TranscriptItem[];
+  roundArtifactsByMessageId: Record<string, unknown[]>;
+}
+
 export function buildTranscriptItems({
   renderedMessages,
-  roundArtifactsByMessageId = {},
+  roundArtifactsByMessageId = EMPTY_ARTIFACTS,
   sessionStatus,
   previousTurns,
+  previousItems,
 }: {
   renderedMessages: readonly RenderedMessage[];
   roundArtifactsByMessageId?: Record<string, unknown[]>;
   sessionStatus: SessionStatus | null;
   previousTurns?: TurnMemory;
+  previousItems?: PreviousTranscriptItems;
 }): { items: TranscriptItem[]; turns: TranscriptTurn[] } {
   const turns = buildTranscriptTurns(
     renderedMessages,
     { openTail: sessionStatus?.tone === "running" },
     previousTurns,
   );
-  const items: TranscriptItem[] = turns.map((turn) => ({
-    kind: "turn",
-    key: turn.key,
-    turn,
-    artifacts: turn.entries.flatMap((row) => roundArtifactsByMessageId[row.key] ?? []),
-  }));
+  const oldItems = previousItems?.items ?? [];
+  const sameArtifacts = previousItems?.roundArtifactsByMessageId === roundArtifactsByMessageId;
+  const items: TranscriptItem[] = turns.map((turn, index) => {
+    // Turns keep their place unless the rows before them changed, so in a long session the old
+    // item is at the same index or next to it; one not found there is built again.
+    const old = nearbyItem(oldItems, index, turn.key);
+    if (old?.kind === "turn" && old.turn === turn && sameArtifacts) return old;
+    const artifacts = artifactsOf(turn, roundArtifactsByMessageId);
+    if (old?.kind === "turn" && old.turn === turn && sameList(old.artifacts, artifacts)) return old;
+    return { kind: "turn", key: turn.key, turn, artifacts };
+  });
   if (sessionStatus) items.push({ kind: "status", key: "status:session", status: sessionStatus });
   return { items, turns };
 }
@@ -169,34 +198,20 @@ export function useTranscriptItems({
   roundArtifactsByMessageId?: Record<string, unknown[]>;
   sessionStatus: SessionStatus | null;
 }) {
-  const previous = useRef<{ memory: TurnMemory | undefined; items: TranscriptItem[] }>({
-    memory: undefined,
-    items: [],
-  });
+  const previous = useRef<{ memory?: TurnMemory; items?: PreviousTranscriptItems }>({});
   return useMemo(() => {
     const built = buildTranscriptItems({
       renderedMessages,
       roundArtifactsByMessageId,
       sessionStatus,
       previousTurns: previous.current.memory,
-    });
-    const oldItems = new Map(previous.current.items.map((item) => [item.key, item]));
-    const items = built.items.map((item) => {
-      const old = oldItems.get(item.key);
-      if (
-        old?.kind === "turn" &&
-        item.kind === "turn" &&
-        old.turn === item.turn &&
-        sameList(old.artifacts, item.artifacts)
-      )
-        return old;
-      return item;
+      previousItems: previous.current.items,
     });
     previous.current = {
       memory: { rows: renderedMessages, turns: built.turns, openTail: sessionStatus?.tone === "running" },
-      items,
+      items: { items: built.items, roundArtifactsByMessageId },
     };
-    return { items, shouldVirtualizeMessages: items.length >= VIRTUALIZATION_THRESHOLD };
+    return { items: built.items, shouldVirtualizeMessages: built.items.length >= VIRTUALIZATION_THRESHOLD };
   }, [renderedMessages, roundArtifactsByMessageId, sessionStatus]);
 }
 

@@ -90,6 +90,9 @@ export function VirtualTranscriptList({
 }: VirtualTranscriptListProps) {
   const stickRef = useRef(true);
   const virtualizer = useVirtualizer({
+    // A scroll re-renders the window at the next task instead of inside the scroll event, so the
+    // frame that shows a new row is not held up by it; the overscan covers the rows in between.
+    useFlushSync: false,
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_ROW_HEIGHT + ROW_GAP,

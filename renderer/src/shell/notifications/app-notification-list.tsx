@@ -51,7 +51,7 @@ export function AppNotificationList() {
                     />
                   )}
                 </AppScrollArea>
-                <Toast.Close className="app-notification-close" aria-label="关闭通知">
+                <Toast.Close className="app-close-button app-notification-close" aria-label="关闭通知">
                   <X size={14} aria-hidden="true" />
                 </Toast.Close>
               </Toast.Content>

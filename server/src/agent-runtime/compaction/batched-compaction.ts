@@ -19,6 +19,7 @@ import {
   type Usage,
 } from "@ovikhub/agent-engine";
 import { findCompactionPreparation, type CompactionStatistics } from "../diagnostics";
+import { createZeroUsage } from "../messages";
 
 const CHARS_PER_TOKEN = 4;
 /** Model calls one compaction may make, so an answer that keeps overflowing cannot loop for ever. */
@@ -182,17 +183,6 @@ export function addUsage(total: Usage | undefined, next: Usage): Usage {
   return sum;
 }
 
-function zeroUsage(): Usage {
-  return {
-    input: 0,
-    output: 0,
-    cacheRead: 0,
-    cacheWrite: 0,
-    totalTokens: 0,
-    cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-  };
-}
-
 /** The answer that tells the engine the compaction failed (or was cancelled). */
 export function errorResponse2(model: Model<Api>, error: unknown, aborted: boolean): AssistantMessage {
   return {
@@ -201,7 +191,7 @@ export function errorResponse2(model: Model<Api>, error: unknown, aborted: boole
     api: model.api,
     provider: model.provider,
     model: model.id,
-    usage: zeroUsage(),
+    usage: createZeroUsage(),
     stopReason: aborted ? "aborted" : "error",
     errorMessage: aborted ? "Compaction cancelled" : error instanceof Error ? error.message : String(error),
     timestamp: Date.now(),

@@ -8,6 +8,7 @@ export type {
   PackageDiagnostic,
   ResourceLoaderOptions,
   ResourceLoaderSetup,
+  ResourcePrewarm,
   WorkspacePackageState,
 } from "./agent-workspace-bootstrapper";
 export { copyDirectoryContents, settleAllInOrder } from "./directory-copy";

@@ -6,7 +6,13 @@ import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fauxAssistantMessage, fauxText, fauxToolCall } from "@ovikhub/agent-engine/testing";
-import type { AgentWorkspaceState, ClientMessage } from "@ovikhub/shared-types";
+import {
+  applyAgentTranscriptChange,
+  type AgentTranscript,
+  type AgentWorkspaceState,
+  type ClientMessage,
+  type WorkspaceStateAgentEvent,
+} from "@ovikhub/shared-types";
 import { followEventStream, type FollowedEvents } from "../../core/fixtures/server-client";
 import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
 
@@ -112,13 +118,22 @@ describe("agent events in the server", () => {
     const events = stream.events.slice(from);
     const lastState = events.findLast((event) => event.type === "workspace_state")!
       .state as AgentWorkspaceState;
+    // The stream carries a running session's transcript as changes: applied in order they give it whole.
+    let transcript: AgentTranscript | null = null;
+    for (const event of stream.events as unknown as WorkspaceStateAgentEvent[]) {
+      if (event.type !== "workspace_state" || event.state.activeSession?.sessionPath !== sessionPath)
+        continue;
+      transcript = event.transcript
+        ? applyAgentTranscriptChange(transcript, event.transcript)
+        : event.state.activeSession;
+    }
     const textOf = (message: ClientMessage) =>
       message.role === "user"
         ? message.content
         : message.role === "assistant"
           ? message.content.map((block) => (block.type === "text" ? block.text : "")).join("")
           : "";
-    const live = lastState.activeSession!;
+    const live = transcript!;
     expect(live.messages.map((message) => [message.role, textOf(message)])).toEqual([
       ["user", "Say done."],
       ["assistant", "Done."],

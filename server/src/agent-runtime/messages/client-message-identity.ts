@@ -31,7 +31,19 @@ function contentIdentity(content: string | readonly ClientTextOrImageBlock[]): s
 const isDeferredImageNotice = (text: string) =>
   text.includes("tool result image") && text.includes("omitted from initial history payload");
 
+/** Client messages are projected once per stored message and not changed after, so their identity holds. */
+const identities = new WeakMap<ClientMessage, string>();
+
 export function getPiWebMessageIdentity(message: ClientMessage): string {
+  let identity = identities.get(message);
+  if (identity === undefined) {
+    identity = computeMessageIdentity(message);
+    identities.set(message, identity);
+  }
+  return identity;
+}
+
+function computeMessageIdentity(message: ClientMessage): string {
   const t = message.timestamp === undefined ? "unknown" : String(message.timestamp);
   switch (message.role) {
     case "toolResult": {
@@ -85,6 +97,38 @@ export function getPiWebMessageIdentity(message: ClientMessage): string {
 
 /** The snapshot with the live messages it lacks appended, each under a synthetic entry id. */
 export function mergePiWebRuntimeMessages<T extends SerializedSessionEntries>(
+  snapshot: T,
+  runtimeMessages: readonly ClientMessage[],
+): T {
+  // The same stored messages with the same live messages merge the same way.
+  const known = mergedSnapshots.get(snapshot.messages);
+  if (
+    known &&
+    known.entryIds === snapshot.entryIds &&
+    known.runtimeMessages.length === runtimeMessages.length &&
+    known.runtimeMessages.every((message, index) => message === runtimeMessages[index])
+  ) {
+    return known.merged === null ? snapshot : { ...snapshot, ...known.merged };
+  }
+  const result = mergeRuntimeMessages(snapshot, runtimeMessages);
+  mergedSnapshots.set(snapshot.messages, {
+    entryIds: snapshot.entryIds,
+    runtimeMessages: [...runtimeMessages],
+    merged: result === snapshot ? null : { entryIds: result.entryIds, messages: result.messages },
+  });
+  return result;
+}
+
+const mergedSnapshots = new WeakMap<
+  readonly ClientMessage[],
+  {
+    entryIds: readonly string[];
+    runtimeMessages: readonly ClientMessage[];
+    merged: SerializedSessionEntries | null;
+  }
+>();
+
+function mergeRuntimeMessages<T extends SerializedSessionEntries>(
   snapshot: T,
   runtimeMessages: readonly ClientMessage[],
 ): T {

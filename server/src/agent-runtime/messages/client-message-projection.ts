@@ -29,6 +29,7 @@ import {
   readStoredMessageText,
   readUserMessageInput,
 } from "./stored-user-message-format";
+import { RequestError } from "../../core/request-errors";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -478,10 +479,57 @@ function isVisibleTooLargeFailure(message: Fields): boolean {
   return message.stopReason === "error" && resolveAgentGenerationFailureKind(message) === "request_too_large";
 }
 
+/**
+ * Each stored message is projected once: a session entry never changes, so its client form is kept
+ * with what else it was made from (its context edit, its turn's duration, the deferral options).
+ */
+const projectedEntries = new WeakMap<
+  object,
+  {
+    edit: ContextEdit | undefined;
+    duration: number | undefined;
+    deferThinking?: boolean;
+    deferToolResultImages?: boolean;
+    message: ClientMessage | null;
+  }
+>();
+
 /** One branch of session entries in client form, in entry order. */
 export function serializePiWebSessionEntries(
   entries: readonly ProjectedSessionEntry[],
   options: Omit<NormalizeMessageOptions, "entryId"> = {},
+): SerializedSessionEntries {
+  // Entries are only ever appended: a branch with the same last entry and length is the same branch.
+  const last = entries.at(-1);
+  const known = last ? serializedBranches.get(last) : undefined;
+  if (
+    known &&
+    known.length === entries.length &&
+    known.first === entries[0] &&
+    known.deferThinking === options.deferThinking &&
+    known.deferToolResultImages === options.deferToolResultImages
+  ) {
+    return known.result;
+  }
+  const result = serializeBranch(entries, options);
+  if (last) serializedBranches.set(last, { ...options, length: entries.length, first: entries[0], result });
+  return result;
+}
+
+const serializedBranches = new WeakMap<
+  object,
+  {
+    length: number;
+    first: object | undefined;
+    deferThinking?: boolean;
+    deferToolResultImages?: boolean;
+    result: SerializedSessionEntries;
+  }
+>();
+
+function serializeBranch(
+  entries: readonly ProjectedSessionEntry[],
+  options: Omit<NormalizeMessageOptions, "entryId">,
 ): SerializedSessionEntries {
   const turnDurations = readAgentTurnDurations(entries);
   const lastAssistantEntryId = entries.findLast((entry) => entryMessage(entry)?.role === "assistant")?.id;
@@ -509,16 +557,35 @@ export function serializePiWebSessionEntries(
         ) {
           edit = undefined;
         }
-        const message = applyContextEditToMessage(stored, edit);
-        if (!message) break;
-        const normalized = normalizePiWebMessage(message, { ...options, entryId: entry.id });
         const duration = turnDurations.get(entry.id);
-        push(
-          entry.id,
-          normalized?.role === "user" && duration !== undefined
-            ? { ...normalized, turnDurationMs: duration }
-            : normalized,
-        );
+        const cached = projectedEntries.get(entry);
+        if (
+          cached &&
+          cached.edit === edit &&
+          cached.duration === duration &&
+          cached.deferThinking === options.deferThinking &&
+          cached.deferToolResultImages === options.deferToolResultImages
+        ) {
+          if (cached.message) {
+            entryIds.push(entry.id);
+            messages.push(cached.message);
+          }
+          break;
+        }
+        const message = applyContextEditToMessage(stored, edit);
+        const normalized = message ? normalizePiWebMessage(message, { ...options, entryId: entry.id }) : null;
+        const projected = normalized
+          ? projectConversationMessage(
+              normalized.role === "user" && duration !== undefined
+                ? { ...normalized, turnDurationMs: duration }
+                : normalized,
+            )
+          : null;
+        projectedEntries.set(entry, { ...options, edit, duration, message: projected });
+        if (projected) {
+          entryIds.push(entry.id);
+          messages.push(projected);
+        }
         break;
       }
       case "compaction":
@@ -544,11 +611,48 @@ export function serializePiWebSessionEntries(
   return { entryIds, messages };
 }
 
-/** The live messages of a running session in client form. */
+const projectedRuntimeMessages = new WeakMap<object, ClientMessage | null>();
+
+/**
+ * The live messages of a running session in client form, each projected once: the engine adds a
+ * message to the list when it has finished it (the one streaming is kept apart).
+ */
 export function normalizePiWebRuntimeMessages(messages: readonly unknown[]): ClientMessage[] {
+  // The engine appends to its list: the same list with the same ends projects the same way.
+  const known = projectedRuntimeLists.get(messages);
+  if (
+    known &&
+    known.length === messages.length &&
+    known.first === messages[0] &&
+    known.last === messages.at(-1)
+  ) {
+    return known.result;
+  }
+  const result = projectRuntimeMessages(messages);
+  projectedRuntimeLists.set(messages, {
+    length: messages.length,
+    first: messages[0],
+    last: messages.at(-1),
+    result,
+  });
+  return result;
+}
+
+const projectedRuntimeLists = new WeakMap<
+  readonly unknown[],
+  { length: number; first: unknown; last: unknown; result: ClientMessage[] }
+>();
+
+function projectRuntimeMessages(messages: readonly unknown[]): ClientMessage[] {
   return messages.flatMap((message) => {
-    const normalized = normalizePiWebMessage(message);
-    return normalized ? [projectConversationMessage(normalized)] : [];
+    const cacheable = isRecord(message);
+    let projected = cacheable ? projectedRuntimeMessages.get(message) : undefined;
+    if (projected === undefined) {
+      const normalized = normalizePiWebMessage(message);
+      projected = normalized ? projectConversationMessage(normalized) : null;
+      if (cacheable) projectedRuntimeMessages.set(message, projected);
+    }
+    return projected ? [projected] : [];
   });
 }
 
@@ -558,12 +662,13 @@ export function readPiWebThinkingContent(
   entryId: string,
   blockIndex: number,
 ): string {
-  if (!Number.isInteger(blockIndex) || blockIndex < 0) throw new Error("Invalid thinking block index.");
+  if (!Number.isInteger(blockIndex) || blockIndex < 0)
+    throw new RequestError(400, "Invalid thinking block index.");
   const message = entryMessage(entries.find((entry) => entry.id === entryId) ?? { type: "", id: "" });
-  if (message?.role !== "assistant") throw new Error("Thinking message is unavailable.");
+  if (message?.role !== "assistant") throw new RequestError(404, "Thinking message is unavailable.");
   const block: unknown = Array.isArray(message.content) ? message.content[blockIndex] : undefined;
   if (!isRecord(block) || block.type !== "thinking" || typeof block.thinking !== "string") {
-    throw new Error("Thinking block is unavailable.");
+    throw new RequestError(404, "Thinking block is unavailable.");
   }
   return block.thinking;
 }
@@ -574,7 +679,7 @@ export function readPiWebToolResultImages(
   entryId: string,
 ): ClientImageBlock[] {
   const message = entryMessage(entries.find((entry) => entry.id === entryId) ?? { type: "", id: "" });
-  if (message?.role !== "toolResult") throw new Error("Tool result is unavailable.");
+  if (message?.role !== "toolResult") throw new RequestError(404, "Tool result is unavailable.");
   const edited = applyContextEditToMessage(message, readContextEdits(entries).get(entryId));
   const normalized = edited ? normalizePiWebMessage(edited) : null;
   if (normalized?.role !== "toolResult") return [];

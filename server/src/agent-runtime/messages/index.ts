@@ -57,3 +57,11 @@ export {
   readStoredMessageText,
   readUserMessageInput,
 } from "./stored-user-message-format";
+export {
+  SESSION_TITLE_MAX_LENGTH,
+  buildFallbackSessionTitle,
+  getAutoNamingContext,
+  normalizeSessionTitle,
+} from "./session-titles";
+export type { AutoNamingContext } from "./session-titles";
+export { createZeroUsage } from "./zero-usage";

@@ -33,8 +33,27 @@ export function getModelKey(model: Pick<Model<Api>, "provider" | "id">): string 
   return `${model.provider}/${model.id}`;
 }
 
+/**
+ * Reads of the model list made while one state is serialised share one answer: asking the engine
+ * re-checks every provider's availability, and a state asks several times. The answer is forgotten
+ * at the next turn of the event loop, so a sign-in is seen by the next state.
+ */
+const availableModelReads = new WeakMap<ModelRuntime, Promise<Model<Api>[]>>();
+
 /** The models a user can pick: the engine's available models, each key once. */
-export async function getProductAvailableModels(modelRuntime: ModelRuntime): Promise<Model<Api>[]> {
+export function getProductAvailableModels(modelRuntime: ModelRuntime): Promise<Model<Api>[]> {
+  const known = availableModelReads.get(modelRuntime);
+  if (known) return known.then((models) => [...models]);
+  const read = readProductAvailableModels(modelRuntime);
+  availableModelReads.set(modelRuntime, read);
+  const forget = () => {
+    if (availableModelReads.get(modelRuntime) === read) availableModelReads.delete(modelRuntime);
+  };
+  read.then(() => setImmediate(forget), forget);
+  return read.then((models) => [...models]);
+}
+
+async function readProductAvailableModels(modelRuntime: ModelRuntime): Promise<Model<Api>[]> {
   const seen = new Set<string>();
   return (await modelRuntime.getAvailable()).filter((model) => {
     const key = getModelKey(model);

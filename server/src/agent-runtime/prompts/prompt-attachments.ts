@@ -12,6 +12,7 @@ import {
   PROMPT_IMAGE_MIME_TYPES_BY_EXTENSION,
 } from "./prompt-attachment-constants";
 import { AGENT_PROMPT_ATTACHMENT_PREFIX } from "../session-runtime-constants";
+import { RequestError } from "../../core/request-errors";
 
 /** One attachment of a prompt request, normalised. */
 export interface PromptAttachment {
@@ -198,7 +199,10 @@ export async function preparePromptAttachments(
   for (const attachment of attachments) {
     const label = attachment.path ?? attachment.fileName;
     if (attachment.path && !(await pathExists(attachment.path, { ignoreStatErrors: true }))) {
-      throw new Error(`Attachment "${attachment.fileName}" does not exist at ${attachment.path}.`);
+      throw new RequestError(
+        400,
+        `Attachment "${attachment.fileName}" does not exist at ${attachment.path}.`,
+      );
     }
     if (!attachment.path) {
       const text = resolveTextAttachmentData(attachment);
@@ -208,7 +212,10 @@ export async function preparePromptAttachments(
         continue;
       }
       if (attachment.kind !== "image" || !attachment.data) {
-        throw new Error(`Attachment "${attachment.fileName}" does not have a readable file path.`);
+        throw new RequestError(
+          400,
+          `Attachment "${attachment.fileName}" does not have a readable file path.`,
+        );
       }
     }
 

@@ -3,6 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { formatDesignSystemContextBlock, type DesignSystemLinkReference } from "@ovikhub/shared-types";
 import { resolveTextAttachmentData, type PromptAttachment } from "./prompt-attachments";
+import { RequestError } from "../../core/request-errors";
 
 export interface DesignSystemDescriptor {
   data?: string;
@@ -54,7 +55,10 @@ export async function expandPromptDesignSystemReferences(
     seen.add(reference.path);
     const resolved = await loader(reference.path);
     if (!resolved) {
-      throw new Error(`Design system "${reference.name}" does not have readable DESIGN.md content.`);
+      throw new RequestError(
+        400,
+        `Design system "${reference.name}" does not have readable DESIGN.md content.`,
+      );
     }
     blocks.push(
       formatDesignSystemContextBlock({ ...reference, content: resolved.source, location: resolved.filePath }),

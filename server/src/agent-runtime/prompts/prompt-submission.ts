@@ -12,9 +12,7 @@ import {
   formatAgentSkillMarkdownReferencesAsText,
   isManagedModelProvider,
   normalizeAgentElementSelection,
-  parseLeadingPromptReferences,
   preparePromptContextInput,
-  referencesPromptContext,
   type AgentQueuedMessageKind,
   type AgentRequestResult,
 } from "@ovikhub/shared-types";
@@ -27,7 +25,6 @@ import type { PromptSubmissionEntry } from "../agent-runtime-ports";
 import {
   isZervaLlmInsufficientPointsMessage,
   parseConversationError,
-  readDeliveredUserText,
   resolveAgentRequestCompletionOutcome,
   sanitizeConversationUserRequest,
 } from "../diagnostics";
@@ -54,11 +51,13 @@ import { persistAgentPermissionSessionProfileId } from "../permissions";
 import type { DetachedSessionRuntime, SessionRuntime } from "../session-runtime";
 import { normalizeCreateSessionOptions } from "../sessions";
 import { ensureModelSelected } from "../messages";
+import { isPromptContextRetained } from "../turns";
 import {
   AgentBackgroundRunCancelledError,
   AgentBackgroundRunInsufficientPointsError,
   isAgentBackgroundRunCancelledError,
 } from "../service";
+import { RequestError } from "../../core/request-errors";
 
 export const PROMPT_EMPTY_MESSAGE = "Prompt cannot be empty.";
 export const ELEMENT_SELECTION_INVALID_MESSAGE = "Selected element context is invalid.";
@@ -289,7 +288,8 @@ export class PromptSubmission {
     let entry: PromptSubmissionEntry | null = null;
     if (submissionId && canvas) {
       entry = await canvas.getPromptSubmission(runtime.cwd, session.sessionId, submissionId);
-      if (entry && entry.fingerprint !== contextFingerprint) throw new Error(REQUEST_ID_REUSED_MESSAGE);
+      if (entry && entry.fingerprint !== contextFingerprint)
+        throw new RequestError(409, REQUEST_ID_REUSED_MESSAGE);
       if (entry && (entry.status === "accepted" || this.isPromptContextRetained(runtime, entry.contextId))) {
         writeSessionFileNow(session.sessionManager);
         await canvas.acceptPromptSubmission(runtime.cwd, session.sessionId, submissionId);
@@ -348,7 +348,7 @@ export class PromptSubmission {
       const attachments = normalizeAttachments(rawAttachments);
       const elementSelection = normalizeAgentElementSelection(metadata?.elementSelection);
       if (metadata?.elementSelection != null && !elementSelection) {
-        throw new Error(ELEMENT_SELECTION_INVALID_MESSAGE);
+        throw new RequestError(400, ELEMENT_SELECTION_INVALID_MESSAGE);
       }
       if (
         !message &&
@@ -357,7 +357,7 @@ export class PromptSubmission {
         !hasAnnotations(metadata) &&
         !elementSelection
       ) {
-        throw new Error(PROMPT_EMPTY_MESSAGE);
+        throw new RequestError(400, PROMPT_EMPTY_MESSAGE);
       }
       await ensureModelSelected(session);
       const managedModelTurn = this.ports.managedTurns.captureManagedModelTurn(session);
@@ -387,7 +387,7 @@ export class PromptSubmission {
       let images: ImageContent[] = prepared.images;
 
       if (metadata && hasContextSelection(metadata)) {
-        if (!canvas) throw new Error(CANVAS_REFERENCES_UNSUPPORTED_MESSAGE);
+        if (!canvas) throw new RequestError(400, CANVAS_REFERENCES_UNSUPPORTED_MESSAGE);
         writeSessionFileNow(session.sessionManager);
         const context = await canvas.capturePromptInput(
           runtime.cwd,
@@ -742,18 +742,11 @@ export class PromptSubmission {
 
   /** Whether a message, a stored queue entry or an engine queue of the session refers to the context. */
   isPromptContextRetained(runtime: SessionRuntime, contextId: string): boolean {
-    const { session, status } = runtime;
-    const refers = (text: string) => referencesPromptContext(parseLeadingPromptReferences(text), contextId);
-    const userMessages = session.messages.filter((message) => message.role === "user");
-    const queued = [
-      ...(status.recoverableQueue?.steering ?? []),
-      ...(status.recoverableQueue?.followUp ?? []),
-    ];
-    return (
-      userMessages.some((message) => refers(readDeliveredUserText(message))) ||
-      queued.some((message) => refers(readDeliveredUserText(message))) ||
-      [...session.getSteeringMessages(), ...session.getFollowUpMessages()].some(refers)
-    );
+    const queue = runtime.status.recoverableQueue;
+    return isPromptContextRetained(runtime.session, contextId, [
+      ...(queue?.steering ?? []),
+      ...(queue?.followUp ?? []),
+    ]);
   }
 
   // Session files.
@@ -767,7 +760,7 @@ export class PromptSubmission {
       const verified = await this.agent.sessionRepository.resolveSessionFileForCwd(runtime.cwd, sessionFile);
       if (!(await isRegularFile(verified))) throw new Error(AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
     } catch {
-      throw new Error(AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
+      throw new RequestError(409, AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
     }
   }
 
@@ -790,7 +783,7 @@ export class PromptSubmission {
   /** Starts a prompt in a new session of its own; answers once the engine has taken it. */
   async startPromptInBackground(request: BackgroundPromptRequest): Promise<BackgroundPromptRun> {
     const prompt = typeof request.prompt === "string" ? request.prompt.trim() : "";
-    if (!prompt) throw new Error(PROMPT_EMPTY_MESSAGE);
+    if (!prompt) throw new RequestError(400, PROMPT_EMPTY_MESSAGE);
     const createOptions = normalizeCreateSessionOptions({
       modelKey: request.modelKey || undefined,
       name: request.name || undefined,
@@ -798,7 +791,7 @@ export class PromptSubmission {
     });
     const profileId = request.permissionProfileId;
     if (profileId && !isAgentPermissionProfileId(profileId)) {
-      throw new Error(`Unknown permission profile: ${profileId}`);
+      throw new RequestError(400, `Unknown permission profile: ${profileId}`);
     }
     const { cwd } = request;
     const sessionManager = this.agent.sessionRepository.createSessionManager(cwd);

@@ -22,6 +22,7 @@ import {
   materializeStoredSteeringAsHistory,
   repairInterruptedFollowUpQueue,
 } from "./stored-queue";
+import { RequestError } from "../../core/request-errors";
 
 export const QUEUED_MESSAGE_SESSION_CHANGED_MESSAGE =
   "Queued message session changed before it could be sent.";
@@ -74,7 +75,7 @@ export class QueuedMessageUpdates {
       const active = await host.activateForPrompt(cwd, verified, runtime);
       if (active.session.sessionFile !== verified) {
         active.status.acceptingPrompt = false;
-        throw new Error(QUEUED_MESSAGE_SESSION_CHANGED_MESSAGE);
+        throw new RequestError(409, QUEUED_MESSAGE_SESSION_CHANGED_MESSAGE);
       }
       const { pendingPrompt, state } = await this.submitPausedQueuedMessage(active, rawUpdate);
       host.monitorPromptCompletion(active, pendingPrompt);
@@ -103,7 +104,7 @@ export class QueuedMessageUpdates {
     const { host } = this;
     const manager = await host.openSessionManager(cwd, sessionPath);
     const stored = repairInterruptedFollowUpQueue(manager);
-    if (!stored) throw new Error(QUEUED_MESSAGE_PROCESSED_MESSAGE);
+    if (!stored) throw new RequestError(409, QUEUED_MESSAGE_PROCESSED_MESSAGE);
     const { message } = validateAgentQueuedMessageUpdate(rawUpdate, stored);
     const next = applyAgentQueuedMessageUpdate(stored, rawUpdate);
     appendRecoverableQueueEntry(manager, next.followUp.length + next.steering.length > 0 ? next : null);
@@ -149,11 +150,11 @@ export class QueuedMessageUpdates {
       !status.recoverableQueue ||
       session.isStreaming
     ) {
-      throw new Error(ONLY_PAUSED_FOLLOW_UP_MESSAGE);
+      throw new RequestError(409, ONLY_PAUSED_FOLLOW_UP_MESSAGE);
     }
     const rollbackQueue: AgentQueueSnapshot = structuredClone(status.recoverableQueue);
     const message = rollbackQueue.followUp.find((candidate) => candidate.id === update.messageId);
-    if (!message) throw new Error(QUEUED_MESSAGE_CHANGED_MESSAGE);
+    if (!message) throw new RequestError(409, QUEUED_MESSAGE_CHANGED_MESSAGE);
     const remaining = applyAgentQueuedMessageUpdate(rollbackQueue, rawUpdate);
     const prompt = readQueuedMessageDeliveryText(message);
     const clientRequestId = trimmed(message.clientRequestId);

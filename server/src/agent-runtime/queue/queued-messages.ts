@@ -11,6 +11,7 @@ import {
 import { parseLeadingContextBlocks } from "../../agent-sessions";
 import { readQueuedMessageDeliveryText } from "../events";
 import type { AgentQueuedMessage, AgentQueueSnapshot } from "../session-runtime";
+import { RequestError } from "../../core/request-errors";
 
 export const QUEUED_MESSAGE_CHANGED_MESSAGE =
   "Queued message changed before this action completed. Please try again.";
@@ -139,29 +140,30 @@ export function validateAgentQueuedMessageUpdate(
   queue: AgentQueueSnapshot | null,
 ): { update: QueuedMessageUpdate; message: AgentQueuedMessage; index: number } {
   const update = (isRecord(rawUpdate) ? rawUpdate : {}) as Partial<QueuedMessageUpdate>;
-  if (!KINDS.includes(update.kind)) throw new Error("Unknown queued message type.");
-  if (!ACTIONS.includes(update.action)) throw new Error("Unknown queued message action.");
+  if (!KINDS.includes(update.kind)) throw new RequestError(400, "Unknown queued message type.");
+  if (!ACTIONS.includes(update.action)) throw new RequestError(400, "Unknown queued message action.");
   const move = update.action === "move";
   if (move && update.clientRequestId !== undefined && !nonBlank(update.clientRequestId)) {
-    throw new Error("Client request id is invalid.");
+    throw new RequestError(400, "Client request id is invalid.");
   }
-  if (!nonBlank(update.messageId)) throw new Error("Queued message id is invalid.");
-  if (move && !KINDS.includes(update.targetKind)) throw new Error("Unknown queued message target.");
+  if (!nonBlank(update.messageId)) throw new RequestError(400, "Queued message id is invalid.");
+  if (move && !KINDS.includes(update.targetKind))
+    throw new RequestError(400, "Unknown queued message target.");
   if (
     move &&
     update.targetIndex !== undefined &&
     !(Number.isInteger(update.targetIndex) && update.targetIndex >= 0)
   ) {
-    throw new Error(QUEUED_MESSAGE_TARGET_INDEX_INVALID_MESSAGE);
+    throw new RequestError(400, QUEUED_MESSAGE_TARGET_INDEX_INVALID_MESSAGE);
   }
   const list = queue ? listOf(queue, update.kind as AgentQueuedMessageKind) : [];
   const index = list.findIndex((candidate) => candidate.id === update.messageId);
   const message = list[index];
   if (!message || readQueuedMessageEditableText(message) !== update.expectedText) {
-    throw new Error(QUEUED_MESSAGE_CHANGED_MESSAGE);
+    throw new RequestError(409, QUEUED_MESSAGE_CHANGED_MESSAGE);
   }
   if (update.action === "edit" && !nonBlank(update.text) && !hasContextBeyondText(message)) {
-    throw new Error("Queued message cannot be empty.");
+    throw new RequestError(400, "Queued message cannot be empty.");
   }
   return { update: update as QueuedMessageUpdate, message, index };
 }
@@ -208,14 +210,14 @@ export function applyAgentQueuedMessageUpdate(
   const next = cloneQueueSnapshot(queue as AgentQueueSnapshot);
   const source = listOf(next, update.kind);
   const [taken] = source.splice(index, 1);
-  if (!taken) throw new Error(QUEUED_MESSAGE_PROCESSED_MESSAGE);
+  if (!taken) throw new RequestError(409, QUEUED_MESSAGE_PROCESSED_MESSAGE);
   if (update.action === "edit") {
     source.splice(index, 0, editedMessage(message, update.text ?? ""));
   } else if (update.action === "move") {
     const targetKind = update.targetKind as AgentQueuedMessageKind;
     const target = listOf(next, targetKind);
     const targetIndex = update.targetIndex ?? target.length;
-    if (targetIndex > target.length) throw new Error(QUEUED_MESSAGE_TARGET_INDEX_INVALID_MESSAGE);
+    if (targetIndex > target.length) throw new RequestError(400, QUEUED_MESSAGE_TARGET_INDEX_INVALID_MESSAGE);
     const { clientRequestId: _previous, ...rest } = taken;
     const moved =
       targetKind === "steer"

@@ -12,6 +12,7 @@ import {
 import { errorMessageOf } from "../../core/error-summary";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import { CredentialFileStore } from "../provider-auth";
+import { createZeroUsage } from "../messages";
 
 const OFFLINE_ENV = "PI_OFFLINE";
 
@@ -35,14 +36,7 @@ export function createFailureMessage(
     errorMessage: errorMessageOf(error),
     stopReason,
     timestamp: Date.now(),
-    usage: {
-      input: 0,
-      output: 0,
-      cacheRead: 0,
-      cacheWrite: 0,
-      totalTokens: 0,
-      cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-    },
+    usage: createZeroUsage(),
   };
 }
 

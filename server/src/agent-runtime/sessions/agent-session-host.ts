@@ -16,7 +16,7 @@ import type { InProcessAgentRuntimeHost } from "../host";
 import type { RuntimeEventIdentity } from "../runtime-identity";
 import type { SessionRuntime } from "../session-runtime";
 import type { ManagedLlmState } from "../service";
-import type { AgentWorkspaceStateProjector } from "../workspace-state";
+import type { AgentSessionSnapshotStore, AgentWorkspaceStateProjector } from "../workspace-state";
 import type { AgentTurnContextStore } from "./agent-turn-context";
 import type { RuntimePermissionProfiles } from "./runtime-permission-profiles";
 import type { SessionRuntimeManager } from "./session-runtimes";
@@ -31,6 +31,7 @@ export interface AgentSessionHost {
   readonly runtimeHost: InProcessAgentRuntimeHost;
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
   readonly workspaceStateProjector: AgentWorkspaceStateProjector<SessionRuntime>;
+  readonly snapshotStore: AgentSessionSnapshotStore;
   readonly sessionRuntimes: SessionRuntimeManager;
   readonly permissionProfiles: RuntimePermissionProfiles;
   readonly sessionOperations: {
@@ -41,6 +42,10 @@ export interface AgentSessionHost {
   readonly runtimeWorkspaceStateQueue: KeyedSerialQueue<object>;
   managedLlmState: ManagedLlmState | null;
   lastLoadedWorkspacePath: string | null;
+  /** The session the last workspace load reopened, shown by that workspace's broadcasts. */
+  lastLoadedSessionPath: string | null;
+  /** Grows with every load, so a slower older load does not set what a newer one remembered. */
+  workspaceLoadRevision: number;
   emitEvent(event: AgentEvent): void;
   emitError(message: string, sessionId: string | null): void;
   activateSession(cwd: string, sessionManager: SessionManager): Promise<SessionRuntime>;

@@ -15,3 +15,4 @@ export {
 } from "./session-operations";
 export { createSessionResourceLoaderFactory } from "./session-resource-loader";
 export { SessionRuntimeManager, runtimeStateOf } from "./session-runtimes";
+export { SessionAutoNamingService } from "./session-auto-naming";

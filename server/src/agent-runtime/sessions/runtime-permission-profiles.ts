@@ -36,6 +36,7 @@ import {
   PERMISSION_RUNTIME_RELOAD_FAILED_PREFIX,
 } from "../session-runtime-constants";
 import type { SessionRuntimeManager } from "./session-runtimes";
+import { RequestError } from "../../core/request-errors";
 
 /** Which session a permission or question state is asked for. */
 export interface RuntimeStateContext {
@@ -366,7 +367,7 @@ export class RuntimePermissionProfiles {
     return this.onProfileQueue(async () => {
       await this.reconcilePermissionProfileRuntimes();
       const runtime = this.runtimes.activeRuntime;
-      if (!runtime) throw new Error(NO_AGENT_SESSION_MESSAGE);
+      if (!runtime) throw new RequestError(409, NO_AGENT_SESSION_MESSAGE);
       return this.admitPrompt(runtime, reservePrompt);
     });
   }
@@ -380,13 +381,14 @@ export class RuntimePermissionProfiles {
     return this.onProfileQueue(async () => {
       await this.reconcilePermissionProfileRuntimes();
       const runtime = await this.runtimes.resolveRuntimeForSession(cwd, sessionPath);
-      if (!runtime) throw new Error(NO_AGENT_SESSION_MESSAGE);
+      if (!runtime) throw new RequestError(409, NO_AGENT_SESSION_MESSAGE);
       return this.admitPrompt(runtime, reservePrompt);
     });
   }
 
   private admitPrompt(runtime: SessionRuntime, reservePrompt: boolean): SessionRuntime {
-    if (runtime.status.permissionReloadPending) throw new Error(PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE);
+    if (runtime.status.permissionReloadPending)
+      throw new RequestError(409, PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE);
     // Busy from here on, so no reload starts before the prompt is handed over.
     if (reservePrompt) runtime.status.acceptingPrompt = true;
     return runtime;

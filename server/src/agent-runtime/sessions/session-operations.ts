@@ -19,6 +19,7 @@ import { isDetachedSessionRuntime, type SessionRuntime } from "../session-runtim
 import { runProviderSubscriptionLogin, type ProviderAuthCallbacks } from "../provider-auth";
 import { AGENT_SETUP_HINT } from "../session-runtime-constants";
 import { ensureModelSelected, getModelKey, getProductAvailableModels, THINKING_LEVELS } from "../messages";
+import { RequestError } from "../../core/request-errors";
 
 export interface CreateSessionOptions {
   modelKey: string | null;
@@ -53,7 +54,7 @@ export function isThinkingLevel(value: unknown): value is ThinkingLevel {
 }
 
 function unsupportedThinkingLevel(level: unknown): Error {
-  return new Error(`Thinking level "${String(level)}" is not supported.`);
+  return new RequestError(400, `Thinking level "${String(level)}" is not supported.`);
 }
 
 function trimmedOrNull(value: unknown): string | null {
@@ -151,6 +152,7 @@ export class AgentSessionOperations {
     if (isDetachedSessionRuntime(runtime)) runtime.discarded = true;
     if (runtime) await this.runtimes.stopRuntime(runtime, { abortIfStreaming: true });
     await this.repository.deleteSessionArtifacts(verified);
+    this.agent.snapshotStore.invalidateSession(verified);
     return this.agent.broadcastWorkspaceState(cwd);
   }
 
@@ -163,6 +165,7 @@ export class AgentSessionOperations {
     } else {
       const sessionManager = await this.repository.openSessionManager(cwd, verified);
       sessionManager.appendSessionInfo(title);
+      this.agent.snapshotStore.invalidateSession(verified);
     }
     return this.agent.broadcastWorkspaceState(cwd);
   }
@@ -227,12 +230,7 @@ export class AgentSessionOperations {
       );
       if (state.activeSession) return state.activeSession;
     }
-    const sessionManager = await this.repository.openSessionManager(cwd, verified);
-    return this.agent.workspaceStateProjector.serializeSessionManager(
-      cwd,
-      sessionManager,
-      sessionManager.getSessionId(),
-    );
+    return this.agent.snapshotStore.readSnapshot(cwd, verified);
   }
 
   /** The workspace state with the session to reopen (the preferred one, else the latest); not sent. */
@@ -241,12 +239,18 @@ export class AgentSessionOperations {
     preferredSessionPath: string | null = null,
     { restoreSession = true }: LoadWorkspaceStateOptions = {},
   ): Promise<AgentWorkspaceState> {
+    const revision = (this.agent.workspaceLoadRevision += 1);
     this.agent.lastLoadedWorkspacePath = cwd;
+    this.agent.lastLoadedSessionPath = null;
     if (!restoreSession) return this.agent.buildWorkspaceState(cwd);
     const restorable = await this.repository.resolveRestorableSessionPath(cwd, preferredSessionPath);
     if (!restorable) return this.agent.buildWorkspaceState(cwd);
     try {
-      return await this.agent.buildWorkspaceState(cwd, await this.readSession(cwd, restorable));
+      const snapshot = await this.readSession(cwd, restorable);
+      const state = await this.agent.buildWorkspaceState(cwd, snapshot);
+      if (this.agent.workspaceLoadRevision === revision)
+        this.agent.lastLoadedSessionPath = snapshot.sessionPath;
+      return state;
     } catch {
       return this.agent.buildWorkspaceState(cwd);
     }
@@ -293,6 +297,7 @@ export class AgentSessionOperations {
   async discardWorkspaceSessions(cwd: string): Promise<void> {
     await this.releaseWorkspaceRuntime(cwd);
     await this.repository.discardWorkspaceSessions(cwd);
+    this.agent.snapshotStore.invalidateWorkspace(cwd);
   }
 
   /** Leaves no live runtime of the workspace. */
@@ -307,7 +312,7 @@ export class AgentSessionOperations {
     const managedModels = (this.agent.managedLlmState?.models ?? []) as readonly ManagedModel[];
     const selectedKey = resolveRuntimeModelKey(modelKey, managedModels);
     const model = await this.resolveAvailableModel(session.modelRuntime, selectedKey);
-    if (!model) throw new Error(`Model "${modelKey}" is not available.`);
+    if (!model) throw new RequestError(400, `Model "${modelKey}" is not available.`);
     await session.setModel(model);
     return model;
   }

@@ -32,6 +32,22 @@ describe("manual compaction availability", () => {
     ["a history that the kept recent part holds whole", () => exchanges(2), 20_000, "insufficient-context"],
     ["an empty session", () => SessionManager.inMemory("/workspace"), 50, "insufficient-context"],
     [
+      "one exchange behind a system note, which no summary takes",
+      () => {
+        const manager = SessionManager.inMemory("/workspace");
+        manager.appendMessage({
+          role: "system",
+          content: "Note.",
+          timestamp: Date.now(),
+        } as unknown as Message);
+        manager.appendMessage(user("Short."));
+        manager.appendMessage(assistant("Yes."));
+        return manager;
+      },
+      20_000,
+      "insufficient-context",
+    ],
+    [
       "a branch that ends with a compaction, bookkeeping entries aside",
       () => {
         const manager = exchanges(4);

@@ -7,6 +7,15 @@ interface BranchEntry {
   type: string;
   id?: string;
   firstKeptEntryId?: string;
+  message?: unknown;
+}
+
+const COMPACTABLE_ENTRY_TYPES = new Set(["message", "custom_message", "branch_summary"]);
+
+/** What a summary is made of; the engine's own system notes are never summarised. */
+function isCompactable(entry: BranchEntry): boolean {
+  if (!COMPACTABLE_ENTRY_TYPES.has(entry.type)) return false;
+  return entry.type !== "message" || (entry.message as { role?: unknown } | undefined)?.role !== "system";
 }
 
 export function resolveCompactionAvailability(
@@ -24,6 +33,10 @@ export function resolveCompactionAvailability(
   }
   const entries = branch as SessionEntry[];
   const cut = findCutPoint(entries, start, entries.length, settings.keepRecentTokens);
-  const summarised = entries.slice(start, cut.firstKeptEntryIndex).some((entry) => entry.type === "message");
+  if (!branch[cut.firstKeptEntryIndex]?.id) return "insufficient-context";
+  const historyEnd = cut.isSplitTurn ? cut.turnStartIndex : cut.firstKeptEntryIndex;
+  const summarised =
+    branch.slice(start, historyEnd).some(isCompactable) ||
+    (cut.isSplitTurn && branch.slice(cut.turnStartIndex, cut.firstKeptEntryIndex).some(isCompactable));
   return summarised ? "available" : "insufficient-context";
 }

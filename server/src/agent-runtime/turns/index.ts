@@ -4,3 +4,10 @@ export { compactSession } from "./manual-compaction";
 export type { ManualCompactionHost } from "./manual-compaction";
 export { resolveCompactionAvailability } from "./compaction-availability";
 export type { TurnControlHost } from "./turn-control-host";
+export { resolveContextUsage } from "./context-usage";
+export {
+  isPromptContextRetained,
+  promptTurnRecovery,
+  recoverPromptSubmissions,
+  repairInterruptedPromptTurn,
+} from "./prompt-turn-recovery";

@@ -7,6 +7,7 @@ import { queueHasMessages, readQueuedMessageEditableText } from "../queue";
 import { createAgentRuntimeIdentity } from "../runtime-identity";
 import type { SessionRuntime } from "../session-runtime";
 import type { CompactionHost } from "./turn-control-host";
+import { RequestError } from "../../core/request-errors";
 
 export const COMPACTION_BUSY_MESSAGE =
   "Agent is currently running. Wait for it to finish before compacting context.";
@@ -25,14 +26,14 @@ export interface ManualCompactionHost extends CompactionHost {
 function assertCompactable(host: ManualCompactionHost, runtime: SessionRuntime): void {
   const { session, status } = runtime;
   if (session.isStreaming || session.isCompacting || session.retryAttempt > 0) {
-    throw new Error(COMPACTION_BUSY_MESSAGE);
+    throw new RequestError(409, COMPACTION_BUSY_MESSAGE);
   }
   if (queueHasMessages(status.recoverableQueue) || session.pendingMessageCount > 0) {
-    throw new Error(COMPACTION_QUEUED_MESSAGES_MESSAGE);
+    throw new RequestError(409, COMPACTION_QUEUED_MESSAGES_MESSAGE);
   }
   const availability = host.compactionAvailability(session);
-  if (availability === "already-compacted") throw new Error(COMPACTION_ALREADY_COMPACTED_MESSAGE);
-  if (availability === "insufficient-context") throw new Error(COMPACTION_TOO_SMALL_MESSAGE);
+  if (availability === "already-compacted") throw new RequestError(409, COMPACTION_ALREADY_COMPACTED_MESSAGE);
+  if (availability === "insufficient-context") throw new RequestError(409, COMPACTION_TOO_SMALL_MESSAGE);
 }
 
 /** Holds the prompts sent meanwhile as a paused queue; on success sends the first follow-up. */
@@ -70,10 +71,10 @@ export async function compactSession(
   sessionPath: string,
 ): Promise<AgentWorkspaceState> {
   const resolved = host.resolveSessionPath(cwd, sessionPath);
-  if (host.isSessionPathDeleted(resolved)) throw new Error(INVALID_SESSION_PATH_MESSAGE);
+  if (host.isSessionPathDeleted(resolved)) throw new RequestError(404, INVALID_SESSION_PATH_MESSAGE);
   const verified = await host.verifySessionPath(cwd, resolved);
   const key = createAgentRuntimeIdentity(cwd, verified).key;
-  if (host.manualCompactionRuntimeKeys.has(key)) throw new Error(COMPACTION_BUSY_MESSAGE);
+  if (host.manualCompactionRuntimeKeys.has(key)) throw new RequestError(409, COMPACTION_BUSY_MESSAGE);
   host.manualCompactionRuntimeKeys.add(key);
   let released = false;
   const release = () => {

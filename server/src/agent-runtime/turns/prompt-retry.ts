@@ -5,11 +5,17 @@ import { isZervaLlmInsufficientPointsMessage } from "../diagnostics";
 import { RETRY_NOT_SUPPORTED_MESSAGE } from "../host";
 import type { SessionRuntime } from "../session-runtime";
 import type { TurnControlHost } from "./turn-control-host";
+import { RequestError } from "../../core/request-errors";
+import {
+  persistManagedLlmTurnContextForLatestUser,
+  readManagedLlmTurnContextForLatestUser,
+} from "./managed-turn-context";
 
 export const RETRY_SESSION_BUSY_MESSAGE = "当前会话仍在运行，请等待完成后再重试。";
 export const RETRY_NOTHING_TO_RETRY_MESSAGE = "当前会话没有可重试的生成异常。";
 export const RETRY_NO_USER_CONTEXT_MESSAGE = "无法确定本次生成对应的上下文。";
 export const RETRY_DID_NOT_START_MESSAGE = "重试未能启动，请稍后再试。";
+export const RETRY_TURN_CONTEXT_NOT_SAVED_MESSAGE = "无法保存本次生成对应的上下文。";
 
 type Fields = Record<string, unknown>;
 
@@ -81,16 +87,16 @@ export async function retryPromptToRuntime(
       const managedModelTurn = host.managedTurns.captureManagedModelTurn(session);
       const { pendingPrompt } = await host.runOnSessionEventQueue(session, async () => {
         if (session.isStreaming || session.isCompacting || session.retryAttempt > 0) {
-          throw new Error(RETRY_SESSION_BUSY_MESSAGE);
+          throw new RequestError(409, RETRY_SESSION_BUSY_MESSAGE);
         }
-        if (!runtime.retryBridge.isReady) throw new Error(RETRY_NOT_SUPPORTED_MESSAGE);
+        if (!runtime.retryBridge.isReady) throw new RequestError(409, RETRY_NOT_SUPPORTED_MESSAGE);
         const messages = session.messages as unknown[];
         const failed = findLatestRetryableFailure(messages);
         if (!failed || isZervaLlmInsufficientPointsMessage(String(failed.errorMessage ?? ""))) {
-          throw new Error(RETRY_NOTHING_TO_RETRY_MESSAGE);
+          throw new RequestError(409, RETRY_NOTHING_TO_RETRY_MESSAGE);
         }
         const user = messages.findLast((message) => isRecord(message) && message.role === "user");
-        if (!isRecord(user)) throw new Error(RETRY_NO_USER_CONTEXT_MESSAGE);
+        if (!isRecord(user)) throw new RequestError(409, RETRY_NO_USER_CONTEXT_MESSAGE);
         const invalidReasoningItemIds = collectInvalidReasoningItemIds(messages, failed);
         if (invalidReasoningItemIds.length > 0) {
           host.logger.info("[agent-retry] excluding-invalid-responses-reasoning", {
@@ -98,7 +104,25 @@ export async function retryPromptToRuntime(
             sessionId: session.sessionId,
           });
         }
-        const turnId = await host.managedTurns.createManagedLlmTurnTransaction(session, textOf(user), null);
+        // The same input goes on under the turn it started; a changed one gets a turn of its own.
+        const userText = textOf(user);
+        const stored = readManagedLlmTurnContextForLatestUser(session.sessionManager);
+        const existingTurnId = stored?.userInputSnapshot === userText ? stored.turnId : null;
+        const turnId = await host.managedTurns.createManagedLlmTurnTransaction(
+          session,
+          userText,
+          existingTurnId,
+        );
+        if (
+          turnId &&
+          turnId !== existingTurnId &&
+          !persistManagedLlmTurnContextForLatestUser(session.sessionManager, {
+            turnId,
+            userInputSnapshot: userText,
+          })
+        ) {
+          throw new Error(RETRY_TURN_CONTEXT_NOT_SAVED_MESSAGE);
+        }
         await host.turnContext.run(
           {
             managedModelTurn,

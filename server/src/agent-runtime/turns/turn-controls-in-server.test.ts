@@ -130,7 +130,7 @@ describe("stopping a reply with a queued follow-up", () => {
       ["compactSession", "Agent is currently running. Wait for it to finish before compacting context."],
     ]) {
       const refused = await rpc(method, [workspace, sessionPath]);
-      expect(refused.status).toBe(400);
+      expect(refused.status).toBe(409);
       expect(String(refused.body.error)).toContain(message);
     }
 
@@ -300,8 +300,11 @@ describe("a prompt sent during a manual compaction", () => {
       await models.waitForRequests(before + 1);
       await ok("runPromptForSession", [workspace, sessionPath, "And the header?", null, [], {}]);
       const compacted = await compaction;
-      expect(compacted.status).toBe(paused ? 400 : 200);
+      // The model's failure is no fault of the caller's.
+      expect(compacted.status).toBe(paused ? 500 : 200);
       if (paused) {
+        expect(compacted.body.error).toMatchObject({ code: "INTERNAL_ERROR", requestId: expect.any(String) });
+        expect(JSON.stringify(compacted.body)).not.toMatch(/\s+at\s/);
         const runtime = runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath]));
         expect(runtime.queuePaused).toBe(true);
         expect(textsOf(runtime.followUpMessages)).toEqual(["And the header?"]);
@@ -449,7 +452,7 @@ describe("retry and compaction", () => {
     }, 10_000);
 
     const again = await rpc("retryPromptForSession", [workspace, sessionPath]);
-    expect(again.status).toBe(400);
+    expect(again.status).toBe(409);
     expect(String(again.body.error)).toContain("当前会话没有可重试的生成异常。");
   }, 60_000);
 
@@ -483,7 +486,7 @@ describe("retry and compaction", () => {
     });
 
     const again = await rpc("compactSession", [workspace, sessionPath]);
-    expect(again.status).toBe(400);
+    expect(again.status).toBe(409);
     expect(String(again.body.error)).toContain(
       "Already compacted. Continue the conversation before compacting again.",
     );

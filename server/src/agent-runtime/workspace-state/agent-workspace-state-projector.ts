@@ -43,6 +43,7 @@ import {
   getSessionContextWindow,
   getSessionSnapshotModelState,
 } from "./session-snapshot-helpers";
+import { TranscriptRevisions } from "./transcript-revisions";
 import {
   DEFAULT_WORKSPACE_STATE_READERS,
   type WorkspaceStateQueue,
@@ -126,6 +127,14 @@ export interface WorkspaceStateOptions<R extends ProjectedSessionRuntime = Proje
   includePackageState?: boolean;
 }
 
+/** The provider and id a "provider/id" key names; the engine's compaction measures depend on the model. */
+function modelRefOf(modelKey: string | null): { provider: string; id: string } | undefined {
+  const slash = modelKey ? modelKey.indexOf("/") : -1;
+  return modelKey && slash > 0
+    ? { provider: modelKey.slice(0, slash), id: modelKey.slice(slash + 1) }
+    : undefined;
+}
+
 function modelKeyOf(model: Pick<Model<Api>, "provider" | "id">): string {
   return `${model.provider}/${model.id}`;
 }
@@ -146,6 +155,8 @@ function isBusy(session: AgentSession): boolean {
 
 export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = ProjectedSessionRuntime> {
   private readonly readers: WorkspaceStateReaders;
+  /** The transcript revisions of live sessions, which the stream's changes build on. */
+  readonly transcripts = new TranscriptRevisions();
 
   constructor(private readonly options: AgentWorkspaceStateProjectorOptions<R>) {
     this.readers = { ...DEFAULT_WORKSPACE_STATE_READERS, ...options.readers };
@@ -277,6 +288,8 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     sessionManager: SessionManager,
     sessionId: string,
     runtimeContextUsage?: AgentContextUsage | null,
+    /** A live session's own settings; a stored one reads the workspace's. */
+    settingsManager?: SettingsManager,
   ): Promise<AgentSerializedSession> {
     if (!areSameWorkspacePath(sessionManager.getCwd(), cwd)) {
       throw new Error("Session workspace does not match projected workspace.");
@@ -298,7 +311,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
         selectedSessionPath: sessionPath,
         workspacePath: cwd,
       })) ?? createRuntimePermissionState();
-    const settings = this.options.createSettingsManager(cwd);
+    const settings = settingsManager ?? this.options.createSettingsManager(cwd);
     const modelState = getSessionSnapshotModelState(
       branch,
       null,
@@ -326,7 +339,10 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     return {
       annotations,
       contextCompaction: {
-        availability: this.readers.resolveCompactionAvailability(branch, settings.getCompactionSettings()),
+        availability: this.readers.resolveCompactionAvailability(
+          branch,
+          settings.getCompactionSettings(modelRefOf(modelState.selectedModel)),
+        ),
         contextUsage,
       },
       entryIds: serialized.entryIds,
@@ -356,6 +372,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
         session.sessionManager,
         session.sessionId,
         session.getContextUsage() ?? null,
+        session.settingsManager,
       ));
     const merged = mergePiWebRuntimeMessages(snapshot, normalizePiWebRuntimeMessages(session.messages));
     const projected = await this.resolveProjectedModel(
@@ -369,6 +386,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       ...merged,
       selectedModel: projected.modelKey,
       thinkingLevel: clampLevel(projected.model, session.thinkingLevel),
+      transcriptRevision: this.transcripts.stamp(session, merged),
     };
   }
 

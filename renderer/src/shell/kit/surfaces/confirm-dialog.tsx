@@ -55,7 +55,11 @@ export function ConfirmDialog({
       }}
       onOpenChangeComplete={onOpenChangeComplete}
     >
-      <Dialog.Close className="app-confirm-dialog-close" aria-label="关闭" disabled={cancelDisabled}>
+      <Dialog.Close
+        className="app-close-button app-confirm-dialog-close"
+        aria-label="关闭"
+        disabled={cancelDisabled}
+      >
         <X size={16} aria-hidden="true" />
       </Dialog.Close>
       <div className="app-confirm-dialog-header">

@@ -1,0 +1,7 @@
+export * from "./composer-add-menu";
+export * from "./composer-mention-submenu";
+export * from "./mention-item-icon";
+export * from "./move-menu-selection";
+export * from "./use-composition-aware-input";
+export * from "./use-mcp-mention-items";
+export * from "./use-menu-mention-sources";

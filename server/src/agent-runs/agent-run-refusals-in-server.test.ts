@@ -1,0 +1,101 @@
+// Over a real socket with the real Agent and engine: a call the caller got wrong answers its own
+// 4xx, a server failure answers 500 with a code and the request id, never a stack.
+import path from "node:path";
+import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startFauxAgentServer, type FauxAgentServer } from "../agent-runtime/fixtures/faux-agent-server";
+import { jsonCaller, type Json, type JsonCall } from "../core/fixtures/server-client";
+
+let server: FauxAgentServer;
+let call: JsonCall;
+let workspace: string;
+let sessionPath: string;
+
+const rpc = (method: string, params: unknown[]) => call("POST", "/api/agent-runs/rpc", { method, params });
+const messageOf = (body: Json) => {
+  const error = body.error as string | { message: string };
+  return typeof error === "string" ? error : error.message;
+};
+
+beforeAll(async () => {
+  server = await startFauxAgentServer();
+  call = jsonCaller(server.baseUrl);
+  workspace = path.join(server.root, "refusals");
+  const started = await rpc("startSession", [workspace]);
+  sessionPath = ((started.body.data as Json).activeSession as Json).sessionPath as string;
+  server.faux.appendResponses([fauxAssistantMessage("Short answer.")]);
+  await rpc("runPromptForSession", [workspace, sessionPath, "A short question.", null, [], {}]);
+  await vi.waitFor(async () => {
+    const state = (await rpc("loadWorkspaceState", [workspace, sessionPath])).body.data as Json;
+    expect(((state.activeSession as Json).messages as Json[]).length).toBe(2);
+    expect((state.runtime as Json).isStreaming).toBe(false);
+  }, 15_000);
+}, 120_000);
+
+afterAll(() => server?.close());
+
+describe("agent-run refusals and failures", () => {
+  it.each([
+    [
+      "an unknown queue action",
+      "updateQueuedMessage",
+      () => [workspace, sessionPath, { kind: "followUp", action: "explode", messageId: "m" }],
+      400,
+      "Unknown queued message action.",
+    ],
+    [
+      "an unsupported thinking level",
+      "selectThinkingLevel",
+      () => ["galaxy-brain"],
+      400,
+      'Thinking level "galaxy-brain" is not supported.',
+    ],
+    [
+      "a session path outside the workspace",
+      "readSession",
+      () => [workspace, path.join(server.root, "elsewhere.jsonl")],
+      400,
+      "Invalid session path.",
+    ],
+    [
+      "a thinking block of no message",
+      "readSessionThinking",
+      () => [workspace, sessionPath, "no-such-entry", 0],
+      404,
+      "Thinking message is unavailable.",
+    ],
+    [
+      "a queued message that is gone",
+      "updateQueuedMessage",
+      () => [workspace, sessionPath, { kind: "followUp", action: "delete", messageId: "gone" }],
+      409,
+      "Queued message",
+    ],
+    [
+      "a compaction of a session too small",
+      "compactSession",
+      () => [workspace, sessionPath],
+      409,
+      "Nothing to compact (session too small).",
+    ],
+  ])("%s", async (_case, method, params, status, message) => {
+    const answer = await rpc(method, params());
+    expect({ status: answer.status, message: messageOf(answer.body) }).toMatchObject({
+      status,
+      message: expect.stringContaining(message),
+    });
+  });
+
+  it("answers 500 with a code and the request id when the server itself fails, without a stack", async () => {
+    const failure = new Error("disk I/O error");
+    vi.spyOn(server.agent.sessionRepository, "listSessions").mockRejectedValueOnce(failure);
+    const answer = await rpc("listSessionItems", [workspace]);
+    expect(answer.status).toBe(500);
+    expect(answer.body.error).toEqual({
+      code: "INTERNAL_ERROR",
+      message: "disk I/O error",
+      requestId: expect.any(String),
+    });
+    expect(JSON.stringify(answer.body)).not.toContain("at ");
+  });
+});

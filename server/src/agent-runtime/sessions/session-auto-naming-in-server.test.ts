@@ -1,0 +1,111 @@
+// A new session is named from its first prompt, over a real socket with the real engine and a
+// fake OpenAI-compatible model server: by a naming model when there is one, else from the prompt.
+import path from "node:path";
+import {
+  FAKE_MODEL_ID,
+  FAKE_MODEL_PROVIDER_ID,
+  startFakeModelServer,
+  writeAgentModelsConfig,
+  type FakeModelServer,
+} from "@ovikhub/test-support/fake-model-server";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { jsonCaller, type Json, type JsonCall } from "../../core/fixtures/server-client";
+import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
+
+let models: FakeModelServer;
+let server: FauxAgentServer;
+let call: JsonCall;
+
+/** Workspaces whose name says so get the fake model as their naming model. */
+const NAMING_WORKSPACE = "with-naming-model";
+
+async function ok(method: string, params: unknown[] = []): Promise<Json> {
+  const answer = await call("POST", "/api/agent-runs/rpc", { method, params });
+  expect(answer.status, `${method}: ${JSON.stringify(answer.body)}`).toBe(200);
+  return answer.body.data as Json;
+}
+
+async function startSession(name: string, options?: unknown) {
+  const workspace = path.join(server.root, name);
+  const started = await ok("startSession", options === undefined ? [workspace] : [workspace, options]);
+  return { workspace, sessionPath: (started.activeSession as Json).sessionPath as string };
+}
+
+async function waitForName(workspace: string, sessionPath: string): Promise<unknown> {
+  let name: unknown = null;
+  await vi.waitFor(async () => {
+    const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
+    expect((state.runtime as Json).isStreaming).toBe(false);
+    name = (state.activeSession as Json).name;
+    expect(name).not.toBeNull();
+  }, 15_000);
+  return name;
+}
+
+const namingRequests = () =>
+  models.requests.filter((request) => JSON.stringify(request.body).includes("<request>"));
+
+beforeAll(async () => {
+  models = await startFakeModelServer();
+  server = await startFauxAgentServer({
+    prepareAgentDir: (agentDir) => writeAgentModelsConfig(agentDir, models, { retry: { enabled: false } }),
+    agentOptions: {
+      getAutoNamingModel: (session) => {
+        if (!session.sessionManager.getCwd().includes(NAMING_WORKSPACE)) return null;
+        const model = session.modelRuntime.getModel(FAKE_MODEL_PROVIDER_ID, FAKE_MODEL_ID);
+        return model ? { model } : null;
+      },
+    },
+  });
+  call = jsonCaller(server.baseUrl);
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+  await models?.close();
+});
+
+describe("naming a new session from its first prompt", () => {
+  it("without a naming model, cuts the title from the prompt's first sentence", async () => {
+    const { workspace, sessionPath } = await startSession("fallback-project");
+    models.script("Here is the plan.");
+    await ok("runPromptForSession", [workspace, sessionPath, "请帮我规划发布会。要有预算", null, [], {}]);
+    expect(await waitForName(workspace, sessionPath)).toBe("帮我规划发布会");
+
+    // The second prompt names nothing, even after the user cleared the name.
+    await ok("renameSession", [workspace, sessionPath, ""]);
+    models.script("More.");
+    await ok("runPromptForSession", [workspace, sessionPath, "Add a guest list.", null, [], {}]);
+    await vi.waitFor(async () => {
+      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
+      expect((state.runtime as Json).isStreaming).toBe(false);
+      expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThanOrEqual(4);
+    }, 15_000);
+    const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
+    expect((state.activeSession as Json).name || null).toBeNull();
+  }, 60_000);
+
+  it("never replaces a name the session already has", async () => {
+    const { workspace, sessionPath } = await startSession("named-project", { name: "My launch" });
+    models.script("Sure.");
+    await ok("runPromptForSession", [workspace, sessionPath, "Plan the launch.", null, [], {}]);
+    expect(await waitForName(workspace, sessionPath)).toBe("My launch");
+  }, 60_000);
+
+  it("asks the naming model without thinking and uses its cleaned answer", async () => {
+    const { workspace, sessionPath } = await startSession(`${NAMING_WORKSPACE}-1`);
+    models.script({ match: "<request>", text: '"Title: Lighthouse tales!"' }, "Once…");
+    await ok("runPromptForSession", [workspace, sessionPath, "Tell me a lighthouse story.", null, [], {}]);
+    expect(await waitForName(workspace, sessionPath)).toBe("Lighthouse tales");
+    const [request] = namingRequests();
+    expect(request.body).toMatchObject({ enable_thinking: false });
+    expect(JSON.stringify(request.body)).toContain("Tell me a lighthouse story.");
+  }, 60_000);
+
+  it("falls back to the prompt when the naming model answers only a placeholder", async () => {
+    const { workspace, sessionPath } = await startSession(`${NAMING_WORKSPACE}-2`);
+    models.script({ match: "<request>", text: "Untitled" }, "Fine.");
+    await ok("runPromptForSession", [workspace, sessionPath, "Sketch a logo! In blue", null, [], {}]);
+    expect(await waitForName(workspace, sessionPath)).toBe("Sketch a logo");
+  }, 60_000);
+});

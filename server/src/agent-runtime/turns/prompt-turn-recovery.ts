@@ -1,0 +1,149 @@
+// Repairs of prompts with canvas or annotation context that an earlier process left unfinished:
+// journalled submissions that never reached the session become queued follow-ups, and a turn cut
+// off in the middle of its work gets a failed answer that the user can retry.
+import { writeSessionFileNow, type AgentSession, type SessionManager } from "@ovikhub/agent-engine";
+import { parseLeadingPromptReferences, referencesPromptContext } from "@ovikhub/shared-types";
+import type { AgentCanvasRepository, SessionRecovery } from "../agent-runtime-ports";
+import { readDeliveredUserText } from "../diagnostics";
+import {
+  appendRecoverableQueueEntry,
+  createAgentQueuedMessage,
+  readQueuedMessageText,
+  readStoredAgentRecoverableQueue,
+  type QueueBranchEntry,
+} from "../queue";
+import type { AgentQueuedMessage } from "../session-runtime";
+import { createZeroUsage } from "../messages";
+
+export const INTERRUPTED_ANNOTATION_TURN_MESSAGE = "批注任务在完成前中断。可重试继续原请求。";
+export const INTERRUPTED_CANVAS_TURN_MESSAGE =
+  "画布任务在完成前中断。可重试继续原请求。已保存的画布操作不会自动回退。";
+
+const CANVAS_TOOL_NAME = "canvas";
+
+type Fields = Record<string, unknown>;
+const isRecord = (value: unknown): value is Fields => typeof value === "object" && value !== null;
+
+function messageOf(entry: QueueBranchEntry): Fields | null {
+  return entry.type === "message" && isRecord(entry.message) ? entry.message : null;
+}
+
+function queuedMessageTexts(message: AgentQueuedMessage): string[] {
+  const input = message.userInput;
+  const inputText = isRecord(input) && typeof input.text === "string" ? input.text : null;
+  return inputText === null ? [readQueuedMessageText(message)] : [readQueuedMessageText(message), inputText];
+}
+
+const refersTo = (text: string, contextId: string) =>
+  referencesPromptContext(parseLeadingPromptReferences(text), contextId);
+
+/** A user message entry, or a message of any stored queue entry, of the file refers to the context. */
+function entriesReferenceContext(entries: readonly QueueBranchEntry[], contextId: string): boolean {
+  return entries.some((entry) => {
+    const message = messageOf(entry);
+    if (message?.role === "user") return refersTo(readDeliveredUserText(message), contextId);
+    const stored = entry.type === "custom" ? readStoredAgentRecoverableQueue([entry]) : null;
+    return [...(stored?.followUp ?? []), ...(stored?.steering ?? [])].some((queued) =>
+      queuedMessageTexts(queued).some((text) => refersTo(text, contextId)),
+    );
+  });
+}
+
+type RecoveredSession = Pick<
+  AgentSession,
+  "messages" | "sessionManager" | "getSteeringMessages" | "getFollowUpMessages"
+>;
+
+/**
+ * Whether the session still refers to a captured prompt context: a user message, its file (user
+ * entries and stored queues), its engine queues or the queued messages the runtime holds.
+ */
+export function isPromptContextRetained(
+  session: RecoveredSession,
+  contextId: string,
+  queuedMessages: readonly AgentQueuedMessage[] = [],
+): boolean {
+  return (
+    session.messages.some(
+      (message) => message.role === "user" && refersTo(readDeliveredUserText(message), contextId),
+    ) ||
+    entriesReferenceContext(session.sessionManager.getEntries() as QueueBranchEntry[], contextId) ||
+    queuedMessages.some((queued) => queuedMessageTexts(queued).some((text) => refersTo(text, contextId))) ||
+    [...session.getSteeringMessages(), ...session.getFollowUpMessages()].some((text) =>
+      refersTo(text, contextId),
+    )
+  );
+}
+
+/** Each journalled submission the session never received joins its stored queue as a follow-up, then is accepted. */
+export async function recoverPromptSubmissions(
+  repository: AgentCanvasRepository,
+  cwd: string,
+  sessionManager: SessionManager,
+): Promise<void> {
+  const sessionId = sessionManager.getSessionId();
+  const pending = (await repository.getPendingPromptSubmissions?.(cwd, sessionId)) ?? [];
+  for (const submission of pending) {
+    const entries = sessionManager.getEntries() as QueueBranchEntry[];
+    if (!entriesReferenceContext(entries, submission.contextId)) {
+      const queue = readStoredAgentRecoverableQueue(sessionManager.getBranch() as QueueBranchEntry[]) ?? {
+        followUp: [],
+        steering: [],
+      };
+      const followUp = createAgentQueuedMessage(submission.message, submission.images, {
+        clientRequestId: submission.clientRequestId,
+        userInput: submission.userInput,
+        attachmentText: submission.attachmentText,
+      });
+      appendRecoverableQueueEntry(sessionManager, { ...queue, followUp: [...queue.followUp, followUp] });
+    }
+    // The queue is on disk before the journal lets go of the submission.
+    writeSessionFileNow(sessionManager);
+    await repository.acceptPromptSubmission(cwd, sessionId, submission.clientRequestId);
+  }
+}
+
+function callsCanvas(message: Fields): boolean {
+  return (
+    Array.isArray(message.content) &&
+    message.content.some(
+      (block) => isRecord(block) && block.type === "toolCall" && block.name === CANVAS_TOOL_NAME,
+    )
+  );
+}
+
+/** Closes a canvas or annotation turn that ended without a final answer; at most one message is added. */
+export function repairInterruptedPromptTurn(
+  session: Pick<AgentSession, "model" | "sessionManager" | "refreshContext">,
+): void {
+  const model = session.model;
+  if (!model) return;
+  const messages = (session.sessionManager.getBranch() as QueueBranchEntry[]).flatMap((entry): Fields[] => {
+    const message = messageOf(entry);
+    return message ? [message] : [];
+  });
+  const userIndex = messages.findLastIndex((message) => message.role === "user");
+  if (userIndex < 0) return;
+  const references = parseLeadingPromptReferences(readDeliveredUserText(messages[userIndex]));
+  const answers = messages.slice(userIndex + 1).filter((message) => message.role === "assistant");
+  const usedCanvas = answers.some(callsCanvas);
+  if (!references.canvasReference && !references.annotationReference && !usedCanvas) return;
+  const last = answers.at(-1);
+  if (last && last.stopReason !== "toolUse") return;
+  const annotationOnly =
+    Boolean(references.annotationReference) && !references.canvasReference && !usedCanvas;
+  session.sessionManager.appendMessage({
+    role: "assistant",
+    content: [],
+    stopReason: "error",
+    timestamp: Date.now(),
+    api: model.api,
+    provider: model.provider,
+    model: model.id,
+    usage: createZeroUsage(),
+    errorMessage: annotationOnly ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : INTERRUPTED_CANVAS_TURN_MESSAGE,
+  });
+  session.refreshContext();
+}
+
+export const promptTurnRecovery: SessionRecovery = { recoverPromptSubmissions, repairInterruptedPromptTurn };

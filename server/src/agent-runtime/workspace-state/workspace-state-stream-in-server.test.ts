@@ -1,0 +1,92 @@
+// Over a real socket with the real engine: a running session's "workspace_state" events carry its
+// transcript as the change since the previous one, and the changes applied in order to the loaded
+// transcript give the transcript a new load answers.
+import path from "node:path";
+import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/agent-engine/testing";
+import {
+  applyAgentTranscriptChange,
+  type AgentSerializedSession,
+  type AgentTranscript,
+  type WorkspaceStateAgentEvent,
+} from "@ovikhub/shared-types";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  followEventStream,
+  jsonCaller,
+  type FollowedEvents,
+  type Json,
+  type JsonCall,
+} from "../../core/fixtures/server-client";
+import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
+
+let server: FauxAgentServer;
+let call: JsonCall;
+let agentEvents: FollowedEvents<Json>;
+
+async function ok(method: string, params: unknown[]): Promise<Json> {
+  const answer = await call("POST", "/api/agent-runs/rpc", { method, params });
+  expect(answer.status, `${method}: ${JSON.stringify(answer.body)}`).toBe(200);
+  return answer.body.data as Json;
+}
+
+beforeAll(async () => {
+  server = await startFauxAgentServer();
+  call = jsonCaller(server.baseUrl);
+  agentEvents = await followEventStream(server.baseUrl, "agent", "agent-event");
+}, 120_000);
+
+afterAll(async () => {
+  agentEvents?.stop();
+  await server?.close();
+});
+
+describe("the transcript on the event stream", () => {
+  it("travels as changes that rebuild the loaded transcript", async () => {
+    const workspace = path.join(server.root, "stream-project");
+    const started = await ok("startSession", [workspace]);
+    const sessionPath = (started.activeSession as Json).sessionPath as string;
+    server.faux.appendResponses([
+      fauxAssistantMessage("First answer."),
+      fauxAssistantMessage([fauxToolCall("write", { path: "notes.md", content: "# Notes" })], {
+        stopReason: "toolUse",
+      }),
+      fauxAssistantMessage("Wrote the notes."),
+    ]);
+    await ok("runPromptForSession", [workspace, sessionPath, "Say hello.", null, [], {}]);
+    await vi.waitFor(async () => {
+      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
+      expect((state.runtime as Json).isStreaming).toBe(false);
+    }, 15_000);
+
+    const loaded = (await ok("loadWorkspaceState", [workspace, sessionPath]))
+      .activeSession as unknown as AgentSerializedSession;
+    expect(loaded.transcriptRevision).toBeGreaterThan(0);
+    let held: AgentTranscript | null = loaded;
+    const from = agentEvents.events.length;
+    await ok("runPromptForSession", [workspace, sessionPath, "Write notes.", null, [], {}]);
+    await vi.waitFor(async () => {
+      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
+      expect((state.runtime as Json).isStreaming).toBe(false);
+      expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThan(
+        loaded.messages.length + 2,
+      );
+    }, 15_000);
+    const final = (await ok("loadWorkspaceState", [workspace, sessionPath]))
+      .activeSession as unknown as AgentSerializedSession;
+
+    const states = (agentEvents.events.slice(from) as unknown as WorkspaceStateAgentEvent[]).filter(
+      (event) => event.type === "workspace_state" && event.state.activeSession?.sessionPath === sessionPath,
+    );
+    expect(states.some((event) => event.transcript && event.state.activeSession?.messages.length === 0)).toBe(
+      true,
+    );
+    for (const event of states) {
+      held = event.transcript
+        ? applyAgentTranscriptChange(held, event.transcript)
+        : event.state.activeSession;
+      expect(held, `revision ${event.transcript?.revision}`).not.toBeNull();
+    }
+    expect(held!.messages).toEqual(final.messages);
+    expect(held!.entryIds).toEqual(final.entryIds);
+  }, 60_000);
+});
