@@ -65,6 +65,12 @@ export default defineConfig({
             "@tanstack/react-virtual",
             "react-markdown",
             "remark-gfm",
+            "remark-math",
+            "remark-breaks",
+            "rehype-katex",
+            "rehype-sanitize",
+            "prism-react-renderer",
+            "mermaid",
             ...[
               "button",
               "combobox",

@@ -104,9 +104,12 @@ export type {
 export {
   createAssistantMessageEventStream,
   isContextOverflow,
+  normalizeContext,
   validateToolArguments,
 } from "@earendil-works/pi-ai";
 export { clampThinkingLevel, getSupportedThinkingLevels } from "@earendil-works/pi-ai";
+// The engine's own Anthropic client, loaded on its first request.
+export { anthropicMessagesApi } from "@earendil-works/pi-ai/api/anthropic-messages.lazy";
 export { getEnvApiKey } from "@earendil-works/pi-ai/compat";
 export type {
   Api,
@@ -126,6 +129,7 @@ export type {
   Message,
   Model,
   Provider,
+  SimpleStreamOptions,
   StopReason,
   TextContent,
   ThinkingContent,

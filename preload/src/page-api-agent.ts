@@ -37,6 +37,8 @@ export interface AgentOperations {
     metadata?: unknown,
   ): Rpc;
   compactSession(cwd: string, sessionPath: string): Rpc;
+  /** Runs the session's failed turn again. */
+  retryAgentPromptForSession(cwd: string, sessionPath: string): Rpc;
   updateAgentQueuedMessage(cwd: string, sessionPath: string, update: unknown): Rpc;
   selectAgentModel(modelKey: string): Rpc;
   selectAgentThinkingLevel(level: unknown, modelKey?: string): Rpc;
@@ -59,6 +61,17 @@ export interface AgentOperations {
   respondAgentProviderAuthPrompt(promptId: string, value: unknown): Rpc;
   /** Cancels the provider's sign-in flow and its running login at once; ok when either did. */
   cancelAgentProviderAuth(provider: string): Promise<{ ok: boolean }>;
+  /** {ok: false} when the prompt is no longer pending. */
+  respondPermissionPrompt(
+    requestId: string,
+    response: { optionId: string | null; reason?: string; value?: string },
+  ): Promise<{ ok: boolean }>;
+  cancelPermissionPrompt(requestId: string, reason: string): Promise<{ ok: boolean }>;
+  respondQuestionPrompt(requestId: string, result: unknown): Promise<{ ok: boolean; error?: string }>;
+  /** The full text of a tool's saved output; only files in the agent's output folder are read. */
+  readAgentOutputFile(filePath: string): Promise<string>;
+  /** Whether `readAgentOutputFile` would read the file. */
+  canReadAgentOutputFile(filePath: string): Promise<boolean>;
 }
 
 function answeredOk(outcome: PromiseSettledResult<unknown>): boolean {
@@ -105,6 +118,7 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
         metadata,
       ),
     compactSession: (cwd, sessionPath) => rpc("compactSession", cwd, sessionPath),
+    retryAgentPromptForSession: (cwd, sessionPath) => rpc("retryPromptForSession", cwd, sessionPath),
     updateAgentQueuedMessage: (cwd, sessionPath, update) =>
       rpc("updateQueuedMessage", cwd, sessionPath, update),
     selectAgentModel: (modelKey) => rpc("selectModel", modelKey),
@@ -130,6 +144,30 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
       transport.request("POST", `/api/provider-auth/prompts/${serverPathSegment(promptId)}/respond`, {
         value,
       }),
+    respondPermissionPrompt: async (requestId, response) =>
+      (await transport.request(
+        "POST",
+        `/api/agent-permissions/prompts/${serverPathSegment(requestId)}/respond`,
+        response,
+      )) as { ok: boolean },
+    cancelPermissionPrompt: async (requestId, reason) =>
+      (await transport.request(
+        "POST",
+        `/api/agent-permissions/prompts/${serverPathSegment(requestId)}/cancel`,
+        {
+          reason,
+        },
+      )) as { ok: boolean },
+    respondQuestionPrompt: async (requestId, result) =>
+      (await transport.request(
+        "POST",
+        `/api/agent-questions/prompts/${serverPathSegment(requestId)}/respond`,
+        result,
+      )) as { ok: boolean; error?: string },
+    readAgentOutputFile: async (filePath) =>
+      (await transport.request("POST", "/api/agent-output/read", { filePath })) as string,
+    canReadAgentOutputFile: async (filePath) =>
+      (await transport.request("POST", "/api/agent-output/readable", { filePath })) === true,
     async cancelAgentProviderAuth(provider) {
       const outcomes = await Promise.allSettled([
         (async () =>

@@ -2,6 +2,8 @@
 // reply is streamed token by token, the list is scrolled, then prompts are typed and sent. Prints
 // the medians and 95th percentiles:
 //   token-to-screen: from the agent event to the first task after the frame that painted it;
+//   rich token-to-screen: the same for a 20,000-character Markdown reply with code and math,
+//     streamed in 2,000 deltas;
 //   scroll frame: time between animation frames while the list scrolls by 60 px a frame;
 //   key-to-screen: from a key press in the composer to the first task after the frame that painted
 //     its character;
@@ -16,6 +18,8 @@ import { build, preview } from "vite";
 
 const benchRoot = import.meta.dirname;
 const TOKENS = 200;
+const RICH_CHARS = 20_000;
+const RICH_DELTAS = 2_000;
 const SCROLL_FRAMES = 300;
 const KEYS = 120;
 const ENTERS = 30;
@@ -28,6 +32,22 @@ const median = (values) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+/** A reply of Markdown prose, fenced code, inline and display math, cut to the wanted length. */
+function richReply(length) {
+  const parts = [];
+  for (let index = 0; parts.join("").length < length; index += 1) {
+    parts.push(
+      `## Step ${index}\n\nThe layout keeps a sticky header, so the hero stays in view while $x_${index} = ${index}^2$ grows.\n\n`,
+      "```ts\n" +
+        `export function area${index}(w: number, h: number) {\n  return w * h + ${index};\n}\n` +
+        "```\n\n",
+      `$$\n\\sum_{k=0}^{${index}} k = \\frac{${index}(${index}+1)}{2}\n$$\n\n`,
+      `- item ${index} with **bold** text and a [link](https://example.com/${index})\n\n`,
+    );
+  }
+  return parts.join("").slice(0, length);
+}
+
 const percentile = (values, share) => [...values].sort((a, b) => a - b)[Math.floor(values.length * share)];
 
 await build({ configFile: `${benchRoot}/vite.config.ts` });
@@ -81,6 +101,50 @@ try {
       return latencies;
     },
     [TOKENS, LIVE_REPLY],
+  );
+
+  // The rich reply replaces the text of the same live reply, 10 characters at a time. A delta is
+  // timed to the first task after the frame that painted the reply's change (or two frames when
+  // the delta changed nothing visible).
+  const richLatencies = await page.evaluate(
+    async ([text, deltas, live]) => {
+      const { bench } = window;
+      // As for the plain tokens: the change is committed inside a frame, and the first task after
+      // it runs once that frame has painted.
+      const afterPaint = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        });
+      const step = Math.ceil(text.length / deltas);
+      const latencies = [];
+      for (let end = step; end <= text.length; end += step) {
+        const shown = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            observer.disconnect();
+            resolve(afterPaint());
+          });
+          observer.observe(document.querySelector(live) ?? document.body, {
+            childList: true,
+            subtree: true,
+            characterData: true,
+          });
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              observer.disconnect();
+              resolve(performance.now());
+            }),
+          );
+        });
+        const started = performance.now();
+        bench.streamText(text.slice(0, end));
+        latencies.push((await shown) - started);
+        await new Promise((resolve) => setTimeout(resolve, 8));
+      }
+      return latencies;
+    },
+    [richReply(RICH_CHARS), RICH_DELTAS, LIVE_REPLY],
   );
 
   const stuckToBottom = await page.evaluate((live) => {
@@ -190,6 +254,9 @@ try {
     stuckToBottom,
     tokenToScreenMedianMs: Number(median(tokenLatencies).toFixed(2)),
     tokenToScreenP95Ms: Number(percentile(tokenLatencies, 0.95).toFixed(2)),
+    richDeltas: richLatencies.length,
+    richTokenToScreenMedianMs: Number(median(richLatencies).toFixed(2)),
+    richTokenToScreenP95Ms: Number(percentile(richLatencies, 0.95).toFixed(2)),
     scrollFrameMedianMs: Number(median(frameTimes).toFixed(2)),
     scrollFrameP95Ms: Number(percentile(frameTimes, 0.95).toFixed(2)),
     keyToScreenMedianMs: Number(median(keyLatencies).toFixed(2)),
@@ -201,6 +268,7 @@ try {
   const passed =
     stuckToBottom &&
     result.tokenToScreenMedianMs < 16 &&
+    result.richTokenToScreenMedianMs < 16 &&
     result.scrollFrameMedianMs <= 16.7 &&
     result.keyToScreenMedianMs < 16 &&
     result.enterToPendingMedianMs <= 16.7;

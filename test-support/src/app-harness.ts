@@ -2,7 +2,7 @@
 // local server child, and hands the test the main window's page, reached over a debugging port of
 // the same browser. Needs Debian's chromium; without it the launch fails and says so.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdir, mkdtemp, readFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -47,6 +47,8 @@ export interface LaunchOptions {
    * (for launches that are expected to end or fail before a window opens).
    */
   waitFor?: "agent-ready" | "data-ready" | "page" | "spawn";
+  /** The folders the stand-in's folder dialog answers, in order; a cancel once they run out. */
+  folderDialogAnswers?: readonly string[];
 }
 
 export interface ServerAnswer {
@@ -143,12 +145,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const home = options.home ?? (await mkdtemp(path.join(os.tmpdir(), "ovik-e2e-home-")));
   const port = await freePort();
   const { XDG_CONFIG_HOME: _config, OVIK_DESKTOP_DEBUG: _debug, ...inherited } = process.env;
+  const dialogFile = path.join(home, "folder-dialog.json");
+  if (options.folderDialogAnswers) {
+    await writeFile(dialogFile, JSON.stringify({ answers: options.folderDialogAnswers, requests: [] }));
+  }
   const child = spawn(process.execPath, [build.mainEntry, "--headless"], {
     env: {
       ...inherited,
       HOME: home,
       OVIK_LOCAL_SERVER_ENTRY: resolveServerEntry(options.serverEntry, build.serverEntry),
       OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port),
+      ...(options.folderDialogAnswers ? { OVIK_CHROMIUM_FOLDER_DIALOG_FILE: dialogFile } : {}),
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -95,7 +95,12 @@ function takeReply(queue: FakeModelReply[], bodyText: string): FakeModelReply | 
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function streamReply(response: ServerResponse, reply: FakeModelReply, model: string): Promise<void> {
+async function streamReply(
+  response: ServerResponse,
+  reply: FakeModelReply,
+  model: string,
+  nextToolCallId: () => string,
+): Promise<void> {
   const id = `chatcmpl-fake-${Date.now()}`;
   const created = Math.floor(Date.now() / 1000);
   const send = (delta: Record<string, unknown>, finishReason: string | null = null) =>
@@ -125,7 +130,7 @@ async function streamReply(response: ServerResponse, reply: FakeModelReply, mode
       tool_calls: [
         {
           index,
-          id: `call_fake_${index + 1}`,
+          id: nextToolCallId(),
           type: "function",
           function: { name: call.name, arguments: JSON.stringify(call.arguments) },
         },
@@ -150,6 +155,9 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
   const requests: RecordedModelRequest[] = [];
   const queue: FakeModelReply[] = [];
   const waiters = new Set<() => void>();
+  // Unique across replies, as a provider's are: a repeated id would join unrelated tool results.
+  let toolCallCount = 0;
+  const nextToolCallId = () => `call_fake_${(toolCallCount += 1)}`;
 
   const server = createServer((request, response) => {
     void (async () => {
@@ -183,7 +191,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
         return;
       }
       const model = (body as { model?: string } | null)?.model ?? FAKE_MODEL_ID;
-      await streamReply(response, reply, model);
+      await streamReply(response, reply, model, nextToolCallId);
     })().catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500);
       response.end(String(error));

@@ -30,7 +30,7 @@ function packageOf(relativeFile) {
 }
 
 function isTestFile(relativeFile) {
-  return /\.test\.tsx?$/.test(relativeFile) || relativeFile.includes("/fixtures/");
+  return /\.(test\.tsx?|bench\.ts)$/.test(relativeFile) || relativeFile.includes("/fixtures/");
 }
 
 /** Files of shared-types that only Node loads (its "./node" entry). */

@@ -53,6 +53,14 @@ describe("buildLocalServerEnvironment", () => {
     });
   });
 
+  it.each([
+    [{ OVIK_ZERVA_WEB_ORIGIN: "http://127.0.0.1:9000/" }, "http://127.0.0.1:9000"],
+    [{ VITE_OVIK_ZERVA_WEB_ORIGIN: "https://staging.example/app" }, "https://staging.example"],
+    [{}, "https://zerva.example"],
+  ])("passes on the account origin the window uses (%j)", (source, origin) => {
+    expect(buildLocalServerEnvironment({ ...base, source }).OVIK_ZERVA_WEB_ORIGIN).toBe(origin);
+  });
+
   it("removes the script-runtime switch for a separate executable", () => {
     expect(
       buildLocalServerEnvironment({ ...base, source: { ELECTRON_RUN_AS_NODE: "1" } }).ELECTRON_RUN_AS_NODE,

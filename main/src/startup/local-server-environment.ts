@@ -2,7 +2,7 @@
 // spawn. Later entries override earlier ones.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import type { DesktopStartupAttempt } from "@ovikhub/shared-types";
+import { resolveZervaWebOrigin, type DesktopStartupAttempt } from "@ovikhub/shared-types";
 import {
   buildAgentCommandEnvironment,
   buildBetterIconsEnvironment,
@@ -74,6 +74,8 @@ export function buildLocalServerEnvironment(input: LocalServerEnvironmentInput):
   environment.OVIK_SERVER_CANVAS_PROJECTS = flag(input.canvasProjectsEnabled);
   environment.OVIK_DESKTOP_BROWSER_ENDPOINT = input.desktopBrowserEndpoint ?? "";
   environment.OVIK_ZERVA_LLM_DEBUG_ENABLED = flag(input.debugEnabled);
+  // The account origin the window starts with; the server accepts account contexts of it only.
+  environment.OVIK_ZERVA_WEB_ORIGIN = resolveZervaWebOrigin({ env: source });
   if (input.bundledCalendarDataDirectory && existsSync(input.bundledCalendarDataDirectory)) {
     environment.OVIK_SERVER_BUNDLED_CALENDAR_DATA_DIR = input.bundledCalendarDataDirectory;
   }

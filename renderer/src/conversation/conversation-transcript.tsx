@@ -13,8 +13,10 @@ import {
   getAgentActivityStatus,
   getLastOutcomeEntryKey,
   getSessionStatusIndicator,
+  SessionStatusActionsContext,
   useTranscriptItems,
 } from "./transcript";
+import { useFailedTurnRetry } from "./use-failed-turn-retry";
 
 /** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
 export function shownPendingPromptKey(
@@ -105,18 +107,25 @@ export function ConversationTranscript({
     ],
   );
   const { items, shouldVirtualizeMessages } = useTranscriptItems({ renderedMessages: rows, sessionStatus });
+  const isResponseInFlight =
+    visible.isViewingActiveRuntime && (stream.isStreaming || Boolean(stream.streamingMessage));
+  const statusActions = useFailedTurnRetry({
+    workspacePath,
+    sessionPath: visible.visibleSessionPath,
+    isResponseInFlight,
+  });
   return (
-    <AgentMessageList
-      activeSessionPath={visible.visibleSessionPath}
-      workspacePath={workspacePath}
-      items={items}
-      isResponseInFlight={
-        visible.isViewingActiveRuntime && (stream.isStreaming || Boolean(stream.streamingMessage))
-      }
-      isMessageViewportEmpty={items.length === 0}
-      loadingLabel={loadingLabel}
-      runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
-      shouldVirtualizeMessages={shouldVirtualizeMessages}
-    />
+    <SessionStatusActionsContext.Provider value={statusActions}>
+      <AgentMessageList
+        activeSessionPath={visible.visibleSessionPath}
+        workspacePath={workspacePath}
+        items={items}
+        isResponseInFlight={isResponseInFlight}
+        isMessageViewportEmpty={items.length === 0}
+        loadingLabel={loadingLabel}
+        runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
+        shouldVirtualizeMessages={shouldVirtualizeMessages}
+      />
+    </SessionStatusActionsContext.Provider>
   );
 }

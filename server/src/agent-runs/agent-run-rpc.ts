@@ -6,6 +6,7 @@ import { VisualizationReadError } from "../agent-sessions";
 import { isManagedConversationRuntimePath, toAgentSessionViewRecord } from "../conversations";
 import { LOGIN_CANCELLED_MESSAGE } from "../core/core-constants";
 import type { AgentRunService } from "./agent-run-service";
+import { RequestError } from "../core/request-errors";
 
 export const UNSUPPORTED_METHOD_PREFIX = "Unsupported agent run RPC method: ";
 export const SIGN_IN_SUPERSEDED_REASON = "A new login was started.";
@@ -97,7 +98,7 @@ async function loginProviderAuth(service: AgentRunService, params: Params, optio
     throw new AgentRunRpcError("loginProviderAuth is not available yet: this server has no sign-in prompts.");
   }
   const controller = new AbortController();
-  options.providerAuthControllers.get(provider)?.abort(new Error(SIGN_IN_SUPERSEDED_REASON));
+  options.providerAuthControllers.get(provider)?.abort(new RequestError(409, SIGN_IN_SUPERSEDED_REASON));
   // Registered before the first wait, so that a sign-in arriving meanwhile supersedes this one.
   options.providerAuthControllers.set(provider, controller);
   try {
@@ -107,6 +108,16 @@ async function loginProviderAuth(service: AgentRunService, params: Params, optio
       ...options.providerAuthCallbacks,
       signal: controller.signal,
     });
+  } catch (error) {
+    // A sign-in the caller superseded or cancelled ends with that refusal, whatever the engine made of it.
+    if (controller.signal.aborted && controller.signal.reason instanceof RequestError) {
+      throw controller.signal.reason;
+    }
+    // The sign-in prompts refuse with this text when the user cancels them.
+    if (error instanceof Error && error.message === LOGIN_CANCELLED_MESSAGE) {
+      throw new RequestError(409, LOGIN_CANCELLED_MESSAGE);
+    }
+    throw error;
   } finally {
     if (options.providerAuthControllers.get(provider) === controller) {
       options.providerAuthControllers.delete(provider);
@@ -119,7 +130,7 @@ async function cancelProviderAuth(_service: AgentRunService, params: Params, opt
   const controller = options.providerAuthControllers.get(provider);
   if (!controller) return { ok: false };
   options.providerAuthControllers.delete(provider);
-  controller.abort(new Error(SIGN_IN_CANCELLED_REASON));
+  controller.abort(new RequestError(409, SIGN_IN_CANCELLED_REASON));
   await options.cancelProviderAuth?.(provider);
   return { ok: true };
 }

@@ -7,11 +7,6 @@ export interface RoutedModulePort {
   routes: OpenAPIHono;
 }
 
-export interface ZervaLlmTokenManagerPort {
-  canCallModel(modelId: string): boolean;
-  dispose(): unknown;
-}
-
 export interface DisposableModulePort {
   dispose(): unknown;
 }
@@ -28,6 +23,8 @@ export interface CanvasModulePort extends RoutedModulePort {
 
 export interface ScheduledTasksModulePort extends RoutedModulePort {
   runtimeService: ScheduledTaskRunInterruptions & {
+    /** False before a managed state without a token is applied, true after one with a token. */
+    setAutomaticExecutionContextReady?(ready: boolean): unknown;
     start(): Promise<void> | void;
     stop(): Promise<void> | void;
     prepareProjectRemoval(projectId: string): Promise<void>;

@@ -45,7 +45,7 @@ describe("the composition root's table", () => {
   it("gives every router a distinct mount position and every resource a distinct close step", () => {
     const mounts = APP_MODULE_TABLE.flatMap((entry) => (entry.mount === undefined ? [] : [entry.mount]));
     const steps = APP_MODULE_TABLE.flatMap((entry) => (entry.close ? [entry.close[0]] : []));
-    expect([...mounts].sort((a, b) => a - b)).toEqual(Array.from({ length: 22 }, (_, index) => index + 1));
+    expect([...mounts].sort((a, b) => a - b)).toEqual(Array.from({ length: 23 }, (_, index) => index + 1));
     expect([...steps].sort((a, b) => a - b)).toEqual(Array.from({ length: 16 }, (_, index) => index + 1));
     expect(APP_MODULE_TABLE[0].member).toBe("database");
   });
@@ -225,6 +225,7 @@ describe("the permission and question modules", () => {
       setQuestionServices: () => void calls.push("question-services"),
       applyPermissionProfileChange: async (request: unknown) => (calls.push("profile-change"), { request }),
       dispose: async () => void calls.push("runtime-disposed"),
+      clearManagedLlmState: async () => {},
       isRuntimeBusy: () => false,
     }) as unknown as AgentRuntime;
 

@@ -14,6 +14,8 @@ import type {
   ApplyPermissionProfileChange,
   RuntimePermissionState,
 } from "../agent-permissions";
+import { createAgentOutputModule } from "../agent-output";
+import type { AgentOutputModule } from "../agent-output";
 import { createAgentQuestionsModule } from "../agent-questions";
 import type { AgentQuestionsModule } from "../agent-questions";
 import { createAgentSessionsModule } from "../agent-sessions";
@@ -45,7 +47,6 @@ import type {
   ScheduledTasksModulePort,
   StoppablePort,
   ZervaImportModulePort,
-  ZervaLlmTokenManagerPort,
 } from "./app-module-ports";
 import { createApplicationRouter } from "../core/application-router";
 import type { CanvasImportTrashBridge } from "../core/canvas-import-trash-bridge";
@@ -65,6 +66,15 @@ import type { StartupTimingReporter } from "../core/startup-timing-reporter";
 import { createUiModule } from "../ui-state";
 import type { UiModule } from "../ui-state";
 import type { ZervaMcpCredentialBridge } from "../core/zerva-mcp-credential-bridge";
+import {
+  createAuthContextFanOut,
+  createZervaAuthContextModule,
+  readConfiguredZervaWebOrigin,
+} from "../zerva-auth";
+import type { ZervaAuthContextModule } from "../zerva-auth";
+import { createZervaLlmModule } from "../managed-llm";
+import type { ZervaLlmModule, ZervaLlmTokenManager } from "../managed-llm";
+import { createZervaLlmTokenManager, sharingHolder } from "./account-wiring";
 
 export const MODEL_NOT_IN_CREDENTIALS_MESSAGE = "当前调用凭据未包含指定模型，请刷新模型后重试。";
 
@@ -100,6 +110,8 @@ export interface AppModuleOptions {
   debugAccessToken?: string;
   /** Browser origins that get CORS allowances (the renderer's own). */
   allowedOrigins?: readonly string[];
+  /** The server's environment: the account origin, the managed-model debug switch, the client version. */
+  env?: NodeJS.ProcessEnv;
   /** False skips the recovery work of a normal start (tests). */
   runStartupTasks?: boolean;
   logger?: ServerLogger;
@@ -149,15 +161,15 @@ export interface AppModuleMembers {
   agentQuestions: AgentQuestionsModule;
   agentRuntimeServices: void;
   agentSessions: AgentSessionsModule;
-  zervaLlmTokenManager: ZervaLlmTokenManagerPort;
+  zervaLlmTokenManager: ZervaLlmTokenManager;
   agentRuns: AgentRunsModule;
   credentials: CredentialsModule;
   jobs: JobsModule;
   zervaMcp: ZervaMcpService;
-  zervaAuth: RoutedModulePort;
+  zervaAuth: ZervaAuthContextModule;
   artifactSharing: ArtifactSharingModulePort;
   zervaImport: ZervaImportModulePort;
-  zervaLlm: RoutedModulePort;
+  zervaLlm: ZervaLlmModule;
   projects: ProjectsModule;
   settings: SettingsModule;
   runtimeParameters: RuntimeParametersModule;
@@ -175,6 +187,7 @@ export interface AppModuleMembers {
   git: RoutedModulePort;
   tracingUserId: StoppablePort;
   tracingRetryContext: StoppablePort;
+  agentOutput: AgentOutputModule;
 }
 
 type Member = keyof AppModuleMembers;
@@ -201,7 +214,11 @@ type BuiltMember =
   | "agentSessionViews"
   | "sessionIndexSync"
   | "startupRecovery"
-  | "workspaceState";
+  | "workspaceState"
+  | "agentOutput"
+  | "zervaLlmTokenManager"
+  | "zervaAuth"
+  | "zervaLlm";
 
 export interface AppModuleContext {
   options: ResolvedOptions;
@@ -312,7 +329,20 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   }),
   // Its runtime-state, unauthorized and forbidden callbacks reach the runtime service, the account
   // context and the scheduled-task runtime; the runtime service's two managed-model handlers forward to it.
-  row({ member: "zervaLlmTokenManager", create: null, close: [6, (manager) => manager.dispose()] }),
+  row({
+    member: "zervaLlmTokenManager",
+    create: ({ get, modules, options }) =>
+      createZervaLlmTokenManager({
+        runtime: get("agentRuntime"),
+        authContext: () => modules.zervaAuth?.service,
+        scheduledRuns: () => modules.scheduledTasks?.runtimeService,
+        emitAgentEvent: options.emitAgentEvent,
+        agentDir: options.agentDir,
+        env: options.env,
+        logger: options.logger,
+      }),
+    close: [6, (manager) => manager.dispose()],
+  }),
   row({
     member: "agentRuns",
     create: ({ get, modules, options }) => {
@@ -356,7 +386,20 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       new ZervaMcpService(options.resolveZervaMcpCredential, { logger: options.logger }),
     close: [7, (mcp) => mcp.dispose()],
   }),
-  row({ member: "zervaAuth", create: null, mount: 10 }),
+  // Holders of the context: the MCP credential first, then the token manager and artifact sharing together.
+  row({
+    member: "zervaAuth",
+    create: ({ get, modules, options }) =>
+      createZervaAuthContextModule({
+        allowedOrigin: readConfiguredZervaWebOrigin(options.env ?? process.env),
+        logger: options.logger,
+        ...createAuthContextFanOut({
+          first: [get("zervaMcp")],
+          parallel: [get("zervaLlmTokenManager"), sharingHolder(() => modules.artifactSharing)],
+        }),
+      }),
+    mount: 10,
+  }),
   // Until the workspaces row exists its workspace path lookup answers null.
   row({
     member: "artifactSharing",
@@ -365,7 +408,19 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     close: [4, (sharing) => sharing.runtime.dispose()],
   }),
   row({ member: "zervaImport", create: null, mount: 11, close: [5, (zervaImport) => zervaImport.dispose()] }),
-  row({ member: "zervaLlm", create: null, mount: 12 }),
+  row({
+    member: "zervaLlm",
+    create: ({ get, options }) => {
+      const env = options.env ?? process.env;
+      return createZervaLlmModule({
+        tokenManager: get("zervaLlmTokenManager"),
+        debugAccessToken: options.debugAccessToken,
+        debugEnabled: env.OVIK_ZERVA_LLM_DEBUG_ENABLED === "1",
+        devServerUrl: env.OVIK_RENDERER_DEV_SERVER_URL,
+      });
+    },
+    mount: 12,
+  }),
   // Its deletion hooks go through the scheduled-task runtime, which they check for at call time.
   row({
     member: "projects",
@@ -479,6 +534,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   }),
   row({ member: "canvas", create: null, mount: 21, close: [15, (canvas) => canvas.close()] }),
   row({ member: "designSystems", create: null, mount: 22 }),
+  row({ member: "agentOutput", create: () => createAgentOutputModule(), mount: 23 }),
   // The run service's before-delete-session hook interrupts a scheduled run of that session.
   row({
     member: "scheduledTasks",

@@ -86,6 +86,7 @@ export async function createServerApplicationRuntime(
     providerAuthCallbacks: providerAuth.service.createCallbacks(),
     cancelProviderAuth: (provider) => providerAuth.service.cancelProviderAuth(provider),
     allowedOrigins: options.allowedOrigins,
+    env,
     logger,
   }).catch((error: unknown) => {
     restoreFetch();

@@ -11,6 +11,7 @@ import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
 import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
+import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
 import { composeModelKey, parseModelKey } from "../sessions";
 import type { AgentState } from "../sessions";
@@ -328,7 +329,11 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       }}
     />
   );
-  const composerElement = slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer;
+  const composerElement = (
+    <AgentPromptSlot workspacePath={workspacePath} sessionPath={visible.visibleSessionPath}>
+      {slots.renderPromptOverlay ? slots.renderPromptOverlay(composer) : composer}
+    </AgentPromptSlot>
+  );
   const drawerOverlayRoot = isAgentLayout ? null : overlayRoot;
 
   if (isShellPage(controller.primaryView)) {

@@ -1,11 +1,16 @@
 export * from "./agent-message-list";
 export * from "./composer-state";
-export * from "./message-entry";
 export * from "./message-turn";
 export * from "./process-details";
 export * from "./rendered-messages";
 export * from "./session-status";
 export * from "./session-status-row";
-export * from "./transcript-labels";
+export {
+  TRANSCRIPT_LABELS,
+  TRANSCRIPT_LABELS_EN,
+  TranscriptLabelsContext,
+  useTranscriptLabels,
+} from "../markdown";
+export type { TranscriptLabels } from "../markdown";
 export * from "./transcript-turns";
 export * from "./virtual-transcript-list";

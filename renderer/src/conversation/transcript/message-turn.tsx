@@ -4,10 +4,9 @@ import type { ReactNode } from "react";
 import type { ClientAssistantMessage, ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { TranscriptMessageEntry } from "./entries";
 import type { LiveTool } from "../stream";
-import { MessageEntry } from "./message-entry";
 import { ProcessDetails } from "./process-details";
 import type { RenderedMessage } from "./rendered-messages";
-import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "./transcript-labels";
+import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../markdown";
 import {
   countToolCalls,
   findFinalAnswerIndex,
@@ -82,7 +81,13 @@ function toolResultsOf(entries: readonly RenderedMessage[], liveTools: readonly 
   return results;
 }
 
-function MessageTurnBody({ entries, isLiveTail = false, liveTools = NO_TOOLS }: MessageTurnProps) {
+function MessageTurnBody({
+  entries,
+  isLiveTail = false,
+  liveTools = NO_TOOLS,
+  workspacePath,
+  sessionPath,
+}: MessageTurnProps) {
   const target = useContext(AnnotationTargetContext);
   const running = liveTools.filter((tool) => tool.status === "running");
   const runningToolIds = new Set(running.map((tool) => tool.id));
@@ -90,29 +95,20 @@ function MessageTurnBody({ entries, isLiveTail = false, liveTools = NO_TOOLS }: 
     running.flatMap((tool) => (tool.startedAt !== undefined ? [[tool.id, tool.startedAt] as const] : [])),
   );
   const toolResults = toolResultsOf(entries, liveTools);
-  const draw = (row: RenderedMessage, message: ClientMessage = row.message, key = row.key) =>
-    message.role === "user" || message.role === "assistant" ? (
-      <TranscriptMessageEntry
-        key={key}
-        message={message}
-        entryId={row.entryId ?? undefined}
-        deliveryState={row.deliveryState}
-        isStreaming={row.isStreaming}
-        toolResults={toolResults}
-        activeToolCallIds={runningToolIds}
-        activeToolCallStartedAt={toolStartedAt}
-      />
-    ) : (
-      <MessageEntry
-        key={key}
-        message={message}
-        isStreaming={row.isStreaming}
-        isPending={row.deliveryState === "pending"}
-        toolResults={toolResults}
-        runningToolIds={runningToolIds}
-        toolStartedAt={toolStartedAt}
-      />
-    );
+  const draw = (row: RenderedMessage, message: ClientMessage = row.message, key = row.key) => (
+    <TranscriptMessageEntry
+      key={key}
+      message={message}
+      entryId={row.entryId ?? undefined}
+      deliveryState={row.deliveryState}
+      isStreaming={row.isStreaming}
+      toolResults={toolResults}
+      activeToolCallIds={runningToolIds}
+      activeToolCallStartedAt={toolStartedAt}
+      cwd={workspacePath}
+      sessionPath={sessionPath}
+    />
+  );
 
   if (isLiveTail || entries.some((row) => row.isStreaming)) return <>{entries.map((row) => draw(row))}</>;
 

@@ -1,3 +1,5 @@
+export { applyOpenBrowserTab, createBrowserTab, getBrowserTabTitle } from "./browser-tabs";
+export type { BrowserTabRequest } from "./browser-tabs";
 export { getDefaultFileViewerKind, isChangeTrackingViewMode, supportsCodeAlternateView } from "./file-kinds";
 export {
   clearAllPendingFileContent,
@@ -31,6 +33,7 @@ export {
   markFileTabsMissing,
   markFileTabsSaved,
   mergeBrowserTab,
+  moveWorkspaceTab,
   putTextDocument,
   syncFileTabsWithDisk,
   syncFileTabsWithTextDocuments,

@@ -2,8 +2,18 @@
 // active tab, a workspace switch under way, the unavailable notice, and the shared text documents.
 // Every action is a synchronous state change; files are read and written by the workspace screens.
 import { create } from "zustand";
+import { applyOpenBrowserTab } from "./browser-tabs";
+import type { BrowserTabRequest } from "./browser-tabs";
 import { clearPendingFileContent } from "./pending-file-content";
-import { applyOpenTab, markFileTabsMissing, markFileTabsSaved, syncFileTabsWithDisk } from "./workspace-tabs";
+import {
+  applyOpenTab,
+  closeWorkspaceTab,
+  markFileTabsMissing,
+  markFileTabsSaved,
+  moveWorkspaceTab,
+  syncFileTabsWithDisk,
+  updateFileTabsContent,
+} from "./workspace-tabs";
 import type { OpenTabRequest, TextDocuments, WorkspaceTab } from "./workspace-tabs";
 
 export interface PendingWorkspaceNavigation {
@@ -28,6 +38,13 @@ export interface WorkspaceTabsStoreState {
   markFileTabsSaved(filePath: string, content: string): void;
   syncFileTabsWithDisk(filePath: string, content: string): void;
   markFileTabsMissing(filePath: string): void;
+  /** An editor's new text of the path. */
+  updateFileTabsContent(filePath: string, content: string): void;
+  closeTab(tabId: string): void;
+  openBrowserTab(request: BrowserTabRequest): { tabId: string; didChangeNavigationTarget: boolean };
+  /** The page's own state as its view reports it. */
+  updateBrowserTab(tabId: string, patch: { isLoading?: boolean; lastError?: string | null }): void;
+  moveTab(draggedId: string, targetId: string, position: "before" | "after"): void;
   beginWorkspaceNavigation(navigation: PendingWorkspaceNavigation): void;
   cancelWorkspaceNavigation(requestId?: number): void;
   /** Switches to the target when this is still the pending switch; true when it did. */
@@ -72,6 +89,28 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
     set((state) => merge(state, syncFileTabsWithDisk(state, filePath, content)));
   },
   markFileTabsMissing: (filePath) => set((state) => merge(state, markFileTabsMissing(state, filePath))),
+  updateFileTabsContent: (filePath, content) =>
+    set((state) => merge(state, updateFileTabsContent(state, filePath, content))),
+  closeTab: (tabId) => set((state) => merge(state, closeWorkspaceTab(state, tabId))),
+  updateBrowserTab: (tabId, patch) =>
+    set((state) => {
+      const index = state.openTabs.findIndex((tab) => tab.id === tabId && tab.kind === "browser");
+      if (index < 0) return state;
+      const tab = state.openTabs[index];
+      const next = { ...tab, ...patch };
+      if (Object.keys(patch).every((key) => tab[key as keyof typeof tab] === next[key as keyof typeof next]))
+        return state;
+      return { openTabs: state.openTabs.map((entry, i) => (i === index ? next : entry)) };
+    }),
+  openBrowserTab: (request) => {
+    const { tabId, didChangeNavigationTarget, openTabs, activeTabId } = applyOpenBrowserTab(get(), request);
+    set((state) => merge(state, { openTabs, activeTabId }));
+    return { tabId, didChangeNavigationTarget };
+  },
+  moveTab: (draggedId, targetId, position) =>
+    set((state) =>
+      merge(state, { openTabs: moveWorkspaceTab(state.openTabs, draggedId, targetId, position) }),
+    ),
 
   beginWorkspaceNavigation: ({ requestId, targetPath }) =>
     set({ pendingWorkspaceNavigation: { requestId, targetPath }, workspaceUnavailableMessage: null }),

@@ -361,3 +361,59 @@ export function markFileTabsMissing(state: OpenTabState, filePath: string): Part
   if (!document) return tabs === state.openTabs ? {} : { openTabs: tabs };
   return putTextDocument(state, { ...document, exists: false }, tabs);
 }
+
+/** An editor's new text for the path: the document and every tab of the path take it. */
+export function updateFileTabsContent(
+  state: OpenTabState,
+  filePath: string,
+  content: string,
+): Partial<OpenTabState> {
+  const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
+  if (document) {
+    return putTextDocument(state, { ...document, content, isDirty: content !== document.savedContent });
+  }
+  let changed = false;
+  const openTabs = state.openTabs.map((tab) => {
+    if (tab.kind !== "file" || tab.filePath !== filePath || tab.content === content) return tab;
+    changed = true;
+    return { ...tab, content, isDirty: content !== tab.savedContent };
+  });
+  return changed ? { openTabs } : {};
+}
+
+/**
+ * Closes the tab; the neighbour after it (else before it) becomes active when it was. A text
+ * document stays only while a tab of its path is open.
+ */
+export function closeWorkspaceTab(state: OpenTabState, tabId: string): Partial<OpenTabState> {
+  const index = state.openTabs.findIndex((tab) => tab.id === tabId);
+  if (index < 0) return {};
+  const closed = state.openTabs[index];
+  const openTabs = state.openTabs.filter((tab) => tab.id !== tabId);
+  const activeTabId =
+    state.activeTabId === tabId
+      ? ((openTabs[index] ?? openTabs[index - 1] ?? null)?.id ?? null)
+      : state.activeTabId;
+  const pathStillShown = openTabs.some((tab) => tab.kind === "file" && tab.filePath === closed.filePath);
+  if (closed.kind !== "file" || pathStillShown || !Object.hasOwn(state.textDocuments, closed.filePath)) {
+    return { openTabs, activeTabId };
+  }
+  const { [closed.filePath]: _dropped, ...textDocuments } = state.textDocuments;
+  return { openTabs, activeTabId, textDocuments };
+}
+
+/** Moves a tab before or after another; the same list when the order would not change. */
+export function moveWorkspaceTab(
+  tabs: readonly WorkspaceTab[],
+  draggedId: string,
+  targetId: string,
+  position: "before" | "after",
+): readonly WorkspaceTab[] {
+  const dragged = tabs.find((tab) => tab.id === draggedId);
+  if (!dragged || draggedId === targetId || !tabs.some((tab) => tab.id === targetId)) return tabs;
+  const rest = tabs.filter((tab) => tab.id !== draggedId);
+  const targetIndex = rest.findIndex((tab) => tab.id === targetId);
+  const next = [...rest];
+  next.splice(position === "before" ? targetIndex : targetIndex + 1, 0, dragged);
+  return next.every((tab, i) => tab === tabs[i]) ? tabs : next;
+}

@@ -114,6 +114,8 @@ export const subsystemPorts = {
   useStartupRestore: noop as () => void,
   /** Follows file changes made outside the app. */
   useExternalFileSync: noop as () => void,
+  /** The workspace folder's connection, tree and saves, created once for the window. */
+  useWorkspaceSurface: noop as () => void,
   /** Follows the artifact-sharing events of the local server. */
   useArtifactShareEvents: noop as () => void,
   /** Product analytics of the account's session. */

@@ -33,6 +33,7 @@ export function useAppRootEffects(options: AppRootEffectsOptions): void {
   useNetworkDebugStream();
   subsystemPorts.useStartupRestore();
   subsystemPorts.useExternalFileSync();
+  subsystemPorts.useWorkspaceSurface();
   useWindowCloseRequests(options.documentSaveController, options.notifyFailure);
   useWindowFullScreenSync();
   useGlobalShortcuts({

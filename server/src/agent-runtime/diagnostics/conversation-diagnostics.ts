@@ -4,6 +4,12 @@
 import { isManagedModelProvider, redactSensitiveText, type AgentRequestResult } from "@ovikhub/shared-types";
 import { CONVERSATION_ERROR_MESSAGE_MAX_LENGTH, CONVERSATION_USER_REQUEST_MAX_LENGTH } from "../messages";
 import { normalizePiWebMessage } from "../messages";
+import {
+  hasInsufficientPointsIndicator,
+  isZervaLlmAuthErrorCode,
+  resolveZervaLlmTokenRecovery,
+  type ZervaLlmTokenRecoveryKind,
+} from "../../managed-llm";
 
 export interface ParsedConversationError {
   errorCode: string | null;
@@ -40,28 +46,8 @@ export interface ConversationRequestDiagnosticContext {
   userRequest: string;
 }
 
-export type ZervaLlmTokenRecovery = "invalidate" | "rotate" | "rotate-and-retry" | "none";
-
-const TOKEN_RECOVERY_BY_CODE: Readonly<Record<string, ZervaLlmTokenRecovery>> = {
-  insufficient_points: "invalidate",
-  token_not_provided: "rotate",
-  token_disabled: "rotate",
-  token_status_unavailable: "rotate",
-  invalid_token: "rotate",
-  token_not_found: "rotate-and-retry",
-  token_expired: "rotate-and-retry",
-  token_exhausted: "rotate-and-retry",
-  token_quota_exhausted: "rotate-and-retry",
-};
-
-const INSUFFICIENT_POINTS_PHRASES = [
-  "insufficient_points",
-  "insufficient points",
-  "points_not_enough",
-  "积分不足",
-  "积分已用完",
-  "余额不足",
-];
+export type ZervaLlmTokenRecovery = ZervaLlmTokenRecoveryKind;
+export { resolveZervaLlmTokenRecovery };
 
 const STATUS_AFTER_WORD = /(?:statusCode|httpStatus|status|http|error code|api error)\D{0,12}(\d{3})(?!\d)/i;
 const FREE_STANDING_STATUS = /\b([45]\d{2})\b/;
@@ -119,19 +105,14 @@ export function parseConversationError(errorMessage: string | null | undefined):
 /** The managed service's structured error code in an error text: a known code under a "code" key. */
 function readManagedServiceErrorCode(text: string): string | null {
   const code = CODE_KEY.exec(text)?.[1];
-  return code && (code in TOKEN_RECOVERY_BY_CODE || code === "insufficient_points") ? code : null;
+  return code && isZervaLlmAuthErrorCode(code) ? code : null;
 }
 
 export function isZervaLlmInsufficientPointsMessage(text: string): boolean {
   const code = readManagedServiceErrorCode(text);
   if (code) return code === "insufficient_points";
   if (parseConversationError(text).statusCode === 401) return false;
-  const normalized = text.trim().toLowerCase();
-  return INSUFFICIENT_POINTS_PHRASES.some((phrase) => normalized.includes(phrase));
-}
-
-export function resolveZervaLlmTokenRecovery(code: string | null | undefined): ZervaLlmTokenRecovery {
-  return (code && TOKEN_RECOVERY_BY_CODE[code]) || "none";
+  return hasInsufficientPointsIndicator(text);
 }
 
 interface EventWithMessages {

@@ -1,7 +1,17 @@
-// The agent's reply: its model label, then its text and tool calls in order.
-import type { ClientAssistantMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
+// The agent's reply: its model label, then its text, thinking and tool calls in order, and a footer
+// with copy and fork once it has settled.
+import type {
+  ClientAssistantMessage,
+  ClientToolCallBlock,
+  ClientToolResultMessage,
+} from "@ovikhub/shared-types";
+import { MarkdownMessage } from "../../markdown";
+import { bashResultTruncation, pageFullOutputLoader, useFullOutput } from "./bash-output";
+import { ForkSessionButton, MessageCopyAction } from "./message-actions";
+import { ThinkingBlock } from "./thinking-block";
 import { toolCallDuration } from "./tool-call-format";
 import { ToolCallBlock } from "./tool-call-block";
+import type { ToolCallBlockProps } from "./tool-call-block";
 import { useActionsVisible } from "./use-actions-visible";
 
 export interface AssistantMessageEntryProps {
@@ -12,6 +22,11 @@ export interface AssistantMessageEntryProps {
   activeToolCallStartedAt?: ReadonlyMap<string, number>;
   /** "provider:model" or model id → display name. */
   modelNames?: Readonly<Record<string, string>>;
+  /** The workspace the reply's relative links point into. */
+  cwd?: string | null;
+  sessionPath?: string | null;
+  entryId?: string;
+  showFooter?: boolean;
 }
 
 export function modelLabelOf(
@@ -22,12 +37,31 @@ export function modelLabelOf(
   return modelNames[`${message.provider}:${message.model}`] ?? modelNames[message.model] ?? message.model;
 }
 
-/** Blocks worth drawing: thinking is drawn by its own block later; blank text never. */
+/** Blocks worth drawing: blank text never; empty thinking only while it may still fill. */
 function shownBlocks(message: ClientAssistantMessage) {
   return message.content
     .map((block, index) => ({ block, index }))
-    .filter(({ block }) => (block.type === "text" ? block.text.trim() !== "" : block.type === "toolCall"));
+    .filter(({ block }) =>
+      block.type === "text"
+        ? block.text.trim() !== ""
+        : block.type === "thinking"
+          ? block.thinking.trim() !== "" || block.deferred === true
+          : block.type === "toolCall",
+    );
 }
+
+/** A bash call whose output was cut: the footer offers the saved full output. */
+function BashToolCall(props: ToolCallBlockProps) {
+  const { truncated, fullOutputPath } = bashResultTruncation(props.result);
+  const { fullText, footer } = useFullOutput(fullOutputPath, truncated, pageFullOutputLoader);
+  const result =
+    fullText !== null && props.result
+      ? { ...props.result, content: [{ type: "text" as const, text: fullText }] }
+      : props.result;
+  return <ToolCallBlock {...props} result={result} resultFooter={footer} />;
+}
+
+const isBash = (block: ClientToolCallBlock) => ["bash", "powershell"].includes(block.toolName.toLowerCase());
 
 export function AssistantMessageEntry({
   message,
@@ -36,6 +70,10 @@ export function AssistantMessageEntry({
   activeToolCallIds,
   activeToolCallStartedAt,
   modelNames,
+  cwd = null,
+  sessionPath = null,
+  entryId,
+  showFooter = true,
 }: AssistantMessageEntryProps) {
   const actions = useActionsVisible();
   const blocks = shownBlocks(message);
@@ -48,6 +86,9 @@ export function AssistantMessageEntry({
       message.stopReason === "error" ||
       Boolean(message.errorMessage?.trim()));
   const label = modelLabelOf(message, modelNames);
+  const lastIndex = blocks.at(-1)?.index;
+  const text = message.content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("\n");
+  const durationSeconds = message.durationMs ? Math.round(message.durationMs / 1000) : null;
   return (
     <div
       className="pi-web-message-entry pi-web-assistant-message"
@@ -60,27 +101,66 @@ export function AssistantMessageEntry({
           {label}
         </div>
       ) : null}
-      {blocks.map(({ block, index }) =>
-        block.type === "toolCall" ? (
-          <ToolCallBlock
-            key={`tool:${block.toolCallId}`}
-            block={block}
-            notRun={notRun}
-            result={toolResults?.get(block.toolCallId)}
-            isRunning={activeToolCallIds?.has(block.toolCallId) ?? false}
-            startedAt={activeToolCallStartedAt?.get(block.toolCallId)}
-            duration={toolCallDuration(toolResults?.get(block.toolCallId), message.timestamp)}
-          />
-        ) : block.type === "text" ? (
-          <div key={`block:${index}`} className="pi-web-assistant-text" data-block-index={index}>
-            {block.text}
-          </div>
-        ) : null,
-      )}
+      {blocks.map(({ block, index }) => {
+        if (block.type === "toolCall") {
+          const result = toolResults?.get(block.toolCallId);
+          const running = activeToolCallIds?.has(block.toolCallId) ?? false;
+          const followInput = isStreaming && index === lastIndex && !result;
+          const props: ToolCallBlockProps = {
+            block,
+            notRun,
+            result,
+            isRunning: running,
+            startedAt: activeToolCallStartedAt?.get(block.toolCallId),
+            duration: toolCallDuration(result, message.timestamp),
+            followInputTail: followInput,
+            followResultTail: running,
+            showActiveWritePreview: block.toolName.toLowerCase() === "write" && (running || followInput),
+          };
+          return isBash(block) ? (
+            <BashToolCall key={`tool:${block.toolCallId}`} {...props} />
+          ) : (
+            <ToolCallBlock key={`tool:${block.toolCallId}`} {...props} />
+          );
+        }
+        if (block.type === "thinking") {
+          return (
+            <ThinkingBlock
+              key={`block:${index}`}
+              text={block.thinking}
+              deferred={block.deferred === true}
+              durationSeconds={durationSeconds}
+              isActive={isStreaming && index === lastIndex}
+              workspacePath={cwd}
+              sessionPath={sessionPath}
+              entryId={entryId}
+              blockIndex={index}
+            />
+          );
+        }
+        if (block.type === "text") {
+          return (
+            <div key={`block:${index}`} className="pi-web-assistant-text" data-block-index={index}>
+              <MarkdownMessage isStreaming={isStreaming} cwd={cwd}>
+                {block.text}
+              </MarkdownMessage>
+            </div>
+          );
+        }
+        return null;
+      })}
       {error ? (
         <p className="pi-web-assistant-error" role="alert">
           {error}
         </p>
+      ) : null}
+      {showFooter && !isStreaming && (text.trim() || entryId) ? (
+        <div className="pi-web-message-footer">
+          {entryId && cwd && sessionPath ? (
+            <ForkSessionButton workspacePath={cwd} sessionPath={sessionPath} entryId={entryId} />
+          ) : null}
+          <MessageCopyAction content={text} visible={text.trim() !== ""} />
+        </div>
       ) : null}
     </div>
   );

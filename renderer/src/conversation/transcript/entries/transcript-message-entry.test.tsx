@@ -3,7 +3,7 @@ import type { ClientAssistantMessage, ClientToolResultMessage } from "@ovikhub/s
 import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../../shell/fixtures/mount";
 import type { Mounted } from "../../../shell/fixtures/mount";
-import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../transcript-labels";
+import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../../markdown";
 import { summarizeToolCallInput, toolCallDuration } from "./tool-call-format";
 import { TranscriptMessageEntry } from "./transcript-message-entry";
 
@@ -119,9 +119,28 @@ describe("tool call texts", () => {
       "2 个问题 · 颜色、which size",
     ],
     ["bash", { command: "npm   test" }, "npm test"],
-    ["custom", { nothing: 1 }, ""],
+    ["custom", { nothing: 1 }, "1"],
+    ["mcp_tool", { server: "gh", query: "issues" }, "issues"],
+    [
+      "canvas",
+      { action: "edit", operations: [{ type: "add" }, { type: "move" }, { type: "setViewport" }] },
+      "编辑 2 个对象",
+    ],
+    ["canvas", { action: "edit", operations: [{ type: "fitViewport" }] }, "缩放以适应内容"],
+    ["agent_browser_action", { action: "click", selector: "#go" }, "click · #go"],
+    ["web_search", { queries: ["a", "b"] }, "a · b"],
   ])("summarises %s", (toolName, input, summary) => {
     expect(summarizeToolCallInput({ toolName, input })).toBe(summary);
+  });
+
+  it("cuts a long summary with an ellipsis, never inside a surrogate pair", () => {
+    const summary = summarizeToolCallInput({
+      toolName: "bash",
+      input: { command: `${"x".repeat(158)}😀tail` },
+    });
+    expect(summary.endsWith("…")).toBe(true);
+    expect(summary).not.toMatch(/[\ud800-\udbff]…$/);
+    expect(summarizeToolCallInput({ toolName: "bash", input: "ls" as never })).toBe("");
   });
 
   it("keeps a duration only from the threshold on, from the result's own or its timestamps", () => {

@@ -2,6 +2,8 @@
 import { memo } from "react";
 import type { ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { AssistantMessageEntry } from "./assistant-message-entry";
+import { BashExecutionEntry } from "./bash-output";
+import { CustomMessageEntry } from "./custom-message-entry";
 import { UserMessageEntry } from "./user-message-entry";
 
 export interface TranscriptMessageEntryProps {
@@ -13,6 +15,9 @@ export interface TranscriptMessageEntryProps {
   activeToolCallIds?: ReadonlySet<string>;
   activeToolCallStartedAt?: ReadonlyMap<string, number>;
   modelNames?: Readonly<Record<string, string>>;
+  cwd?: string | null;
+  /** The session file the entry belongs to. */
+  sessionPath?: string | null;
 }
 
 const sameSet = (a?: ReadonlySet<string>, b?: ReadonlySet<string>) =>
@@ -25,7 +30,7 @@ function sameMap<V>(a?: ReadonlyMap<string, V>, b?: ReadonlyMap<string, V>) {
 function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
   const { message } = props;
   if (message.role === "user")
-    return <UserMessageEntry message={message} deliveryState={props.deliveryState} />;
+    return <UserMessageEntry message={message} deliveryState={props.deliveryState} cwd={props.cwd} />;
   if (message.role === "assistant") {
     return (
       <AssistantMessageEntry
@@ -35,9 +40,14 @@ function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
         activeToolCallIds={props.activeToolCallIds}
         activeToolCallStartedAt={props.activeToolCallStartedAt}
         modelNames={props.modelNames}
+        cwd={props.cwd}
+        sessionPath={props.sessionPath}
+        entryId={props.entryId}
       />
     );
   }
+  if (message.role === "custom") return <CustomMessageEntry message={message} cwd={props.cwd} />;
+  if (message.role === "bashExecution") return <BashExecutionEntry message={message} />;
   return null;
 }
 
@@ -50,6 +60,8 @@ export const TranscriptMessageEntry = memo(
     before.isStreaming === after.isStreaming &&
     before.entryId === after.entryId &&
     before.modelNames === after.modelNames &&
+    before.cwd === after.cwd &&
+    before.sessionPath === after.sessionPath &&
     sameSet(before.activeToolCallIds, after.activeToolCallIds) &&
     sameMap(before.activeToolCallStartedAt, after.activeToolCallStartedAt) &&
     sameMap(before.toolResults, after.toolResults),

@@ -1,17 +1,22 @@
 // The user's prompt as a right-aligned bubble; a pending prompt (sent, not yet confirmed by the
 // runtime) is marked busy.
 import type { ClientUserMessage } from "@ovikhub/shared-types";
+import { composerValueFromUserMessage, copyPromptToClipboard } from "../../../composer";
+import { isLargeMessage, LargeMessageSource, MarkdownMessage } from "../../markdown";
+import { formatMessageTimestamp, MessageCopyAction } from "./message-actions";
 import { useActionsVisible } from "./use-actions-visible";
 
 export interface UserMessageEntryProps {
   message: ClientUserMessage;
   deliveryState?: string;
+  cwd?: string | null;
 }
 
-export function UserMessageEntry({ message, deliveryState }: UserMessageEntryProps) {
+export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMessageEntryProps) {
   const actions = useActionsVisible();
   const text = message.content;
   const attachments = message.attachments ?? [];
+  const timestamp = formatMessageTimestamp(message.timestamp);
   return (
     <div
       className="pi-web-message-entry pi-web-user-message"
@@ -28,7 +33,34 @@ export function UserMessageEntry({ message, deliveryState }: UserMessageEntryPro
           ))}
         </ul>
       ) : null}
-      {text.trim() ? <div className="pi-web-user-message-bubble markdown-user-message">{text}</div> : null}
+      {text.trim() ? (
+        <div className="pi-web-user-message-bubble">
+          {isLargeMessage(text) ? (
+            <LargeMessageSource className="markdown-user-message">{text}</LargeMessageSource>
+          ) : (
+            <MarkdownMessage className="markdown-user-message" keepLineBreaks cwd={cwd}>
+              {text}
+            </MarkdownMessage>
+          )}
+        </div>
+      ) : null}
+      <div className="pi-web-message-footer">
+        {timestamp ? <span className="pi-web-message-timestamp">{timestamp}</span> : null}
+        <MessageCopyAction
+          content={text}
+          visible={text.trim() !== ""}
+          onCopy={() =>
+            copyPromptToClipboard(
+              composerValueFromUserMessage({
+                text,
+                skillReferences: message.skillReferences,
+                designSystemReferences: message.designSystemReferences,
+                elementSelection: message.elementSelection,
+              }),
+            )
+          }
+        />
+      </div>
     </div>
   );
 }

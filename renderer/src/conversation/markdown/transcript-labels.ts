@@ -32,12 +32,16 @@ export interface TranscriptLabels {
 }
 
 const ZH_TOOL_NAMES: Record<string, string> = {
+  ask_user_question: "询问用户",
   bash: "执行命令",
   edit: "编辑文件",
   find: "查找文件",
   grep: "搜索内容",
+  fetch_content: "读取网页",
   ls: "列出文件",
+  powershell: "执行命令",
   read: "读取文件",
+  web_search: "联网搜索",
   write: "写入文件",
 };
 

@@ -1,0 +1,109 @@
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { mount } from "../../shell/fixtures/mount";
+import type { Mounted } from "../../shell/fixtures/mount";
+import { LargeMessageSource } from "./large-message-source";
+import { MarkdownMessage } from "./markdown-message";
+import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "./transcript-labels";
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+function draw(text: string, props: Partial<Parameters<typeof MarkdownMessage>[0]> = {}) {
+  mounted = mount();
+  mounted.render(
+    <MarkdownMessage cwd="/home/u/work" {...props}>
+      {text}
+    </MarkdownMessage>,
+  );
+  return mounted.container;
+}
+
+describe("reply Markdown", () => {
+  it.each([
+    ["two dollar amounts stay text", "It costs $5 and later $10 total.", 0],
+    ["an amount with a blank on one side stays text", "Pay $5 or $ 6 now", 0],
+    ["a letter formula is inline math", "Let $x^2 + y$ be given.", 1],
+    ["a number formula without blanks at its ends is math", "So $1+1=2$ holds.", 1],
+  ])("%s", (_case, text, formulas) => {
+    const container = draw(text);
+    expect(container.querySelectorAll(".katex").length).toBe(formulas);
+  });
+
+  it("renders a one-line display formula as a display block with its source", () => {
+    const container = draw("Before\n\n$$ E = mc^2 $$\n\nAfter");
+    expect(container.querySelector(".katex-display")).not.toBeNull();
+    expect(container.querySelector(".markdown-math-copy")?.getAttribute("title")).toBe("复制 LaTeX");
+  });
+
+  it.each([
+    ["a script tag", "<script>window.hit = 1</script> done", "<script>window.hit = 1</script>"],
+    ["an image with an error handler", 'x <img src=x onerror="window.hit=1"> y', "<img src=x onerror="],
+  ])("shows %s as text and runs nothing", (_case, text, shown) => {
+    const container = draw(text);
+    expect(container.textContent).toContain(shown);
+    expect(container.querySelector("script, img")).toBeNull();
+    expect((globalThis as { hit?: number }).hit).toBeUndefined();
+  });
+
+  it("asks before loading a remote image and shows its host", () => {
+    const container = draw("![chart](https://images.example.net/c.png)");
+    expect(container.querySelector("img")).toBeNull();
+    expect(container.querySelector(".markdown-remote-host")?.textContent).toBe("images.example.net");
+    act(() => container.querySelector<HTMLButtonElement>(".markdown-remote-load")!.click());
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("https://images.example.net/c.png");
+  });
+
+  it("links only the web; mail and other schemes are plain text", () => {
+    const container = draw("[web](https://a.example) [mail](mailto:a@b.c) [js](javascript:alert(1))");
+    expect([...container.querySelectorAll("a")].map((a) => a.textContent)).toEqual(["web"]);
+    expect(container.textContent).toContain("mail");
+  });
+
+  it("while streaming shows finished blocks and an open fence as code", () => {
+    const container = draw("Intro paragraph.\n\n```js\nconst a = 1;", { isStreaming: true });
+    expect(container.querySelector("p")?.textContent).toBe("Intro paragraph.");
+    expect(container.querySelector(".markdown-code-streaming")?.textContent).toBe("const a = 1;");
+    expect(container.querySelector(".markdown-code-lang")?.textContent).toBe("js");
+  });
+
+  it("points in-page links at the sanitiser's prefixed ids", () => {
+    const container = draw("[go](#sec)");
+    expect(container.querySelector("a")?.getAttribute("href")).toBe("#user-content-sec");
+  });
+
+  it("highlights settled code with numbered lines", () => {
+    const container = draw("```ts\nconst a = 1;\nconst b = 2;\n```");
+    const numbers = [...container.querySelectorAll(".markdown-code-line-number")].map((n) =>
+      n.getAttribute("data-line-number"),
+    );
+    expect(numbers).toEqual(["1", "2"]);
+  });
+});
+
+describe("message blocks", () => {
+  it("labels code copy in English outside a turn and in Chinese inside one", () => {
+    const container = draw("```js\nx\n```");
+    expect(container.querySelector(".markdown-code-action")?.textContent).toBe("copy");
+    mounted!.render(
+      <TranscriptLabelsContext.Provider value={TRANSCRIPT_LABELS}>
+        <MarkdownMessage>{"```js\nx\n```"}</MarkdownMessage>
+      </TranscriptLabelsContext.Provider>,
+    );
+    expect(container.querySelector(".markdown-code-action")?.textContent).toBe("复制");
+  });
+
+  it("folds a long text and shows it as written on request", () => {
+    mounted = mount();
+    mounted.render(<LargeMessageSource>{"log line\n".repeat(1_000)}</LargeMessageSource>);
+    const toggle = mounted.container.querySelector<HTMLButtonElement>(".pi-web-large-message-toggle")!;
+    expect(toggle.textContent).toBe("Long message · View original text");
+    expect(mounted.container.querySelector(".pi-web-large-message-source")).toBeNull();
+    act(() => toggle.click());
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(mounted.container.querySelector(".pi-web-large-message-source")?.textContent).toHaveLength(9_000);
+  });
+});

@@ -1,0 +1,168 @@
+// A message's Markdown, rendered block by block. While a reply streams only its last block changes,
+// so the blocks before it keep their output; an open fence is drawn as code at once. HTML in the
+// text is always shown as its source, and the sanitiser runs for every caller.
+import { memo, useMemo } from "react";
+import type { ReactNode } from "react";
+import Markdown from "react-markdown";
+import type { Components, Options } from "react-markdown";
+import remarkBreaks from "remark-breaks";
+import remarkGfm from "remark-gfm";
+import rehypeKatex from "rehype-katex";
+import rehypeSanitize from "rehype-sanitize";
+import "katex/dist/katex.min.css";
+import "./markdown.css";
+import { CodeBlockDispatch, MathDisplayBlock } from "./code-blocks";
+import { MarkdownContext, MarkdownImage, MarkdownLink } from "./markdown-elements";
+import type { MarkdownContextValue } from "./markdown-elements";
+import { rehypeHashLinkPrefix, rehypeMathSource, rehypeRawAsText, SANITIZE_SCHEMA } from "./rehype-plugins";
+import { remarkGuardedMath } from "./remark-guarded-math";
+import { applySourceFixes } from "./source-fixes";
+import { detectOpenCodeFence, splitStreamingMarkdownBlocks } from "./streaming-blocks";
+import { createMarkdownUrlTransform } from "./url-policy";
+
+export interface MarkdownMessageProps {
+  children: string;
+  className?: string;
+  isStreaming?: boolean;
+  keepLineBreaks?: boolean;
+  keepTextLayout?: boolean;
+  cwd?: string | null;
+  onOpenFile?(filePath: string): void;
+  onOpenExternalLink?(url: string): void;
+  renderLink?: MarkdownContextValue["renderLink"];
+  /** Drawn in front of the first block (the skill chips of a prompt). */
+  leading?: ReactNode;
+}
+
+const REHYPE_PLUGINS: Options["rehypePlugins"] = [
+  rehypeRawAsText,
+  [rehypeSanitize, SANITIZE_SCHEMA],
+  rehypeHashLinkPrefix,
+  rehypeMathSource,
+  [rehypeKatex, { throwOnError: false, strict: "ignore" }],
+];
+
+const codeText = (children: ReactNode): string =>
+  Array.isArray(children) ? children.map(codeText).join("") : typeof children === "string" ? children : "";
+
+function MarkdownCode({
+  className,
+  children,
+  isStreaming,
+}: {
+  className?: string;
+  children?: ReactNode;
+  isStreaming: boolean;
+}) {
+  const language = /language-(\S+)/.exec(className ?? "")?.[1]?.toLowerCase() ?? "";
+  const text = codeText(children);
+  if (language === "math" || /\bkatex\b/.test(className ?? ""))
+    return <code className={className}>{children}</code>;
+  if (!className?.includes("language-") && !text.includes("\n"))
+    return <code className="markdown-inline-code">{children}</code>;
+  return <CodeBlockDispatch code={text.replace(/\n$/, "")} lang={language} isStreaming={isStreaming} />;
+}
+
+function componentsFor(isStreaming: boolean): Components {
+  return {
+    code: ({ className, children }) => (
+      <MarkdownCode className={className} isStreaming={isStreaming}>
+        {children}
+      </MarkdownCode>
+    ),
+    // A code block renders its own frame; the parser's <pre> would wrap it twice.
+    pre: ({ children }) => <>{children}</>,
+    a: ({ href, title, children }) => (
+      <MarkdownLink href={href} title={title ?? undefined}>
+        {children}
+      </MarkdownLink>
+    ),
+    img: ({ src, alt, title }) => (
+      <MarkdownImage src={typeof src === "string" ? src : ""} alt={alt} title={title ?? undefined} />
+    ),
+    div: ({ node, children, ...props }) => {
+      const source = node?.properties?.dataMathSource;
+      if (typeof source === "string") return <MathDisplayBlock source={source}>{children}</MathDisplayBlock>;
+      return <div {...props}>{children}</div>;
+    },
+  };
+}
+
+const STREAMING_COMPONENTS = componentsFor(true);
+const SETTLED_COMPONENTS = componentsFor(false);
+
+const MarkdownBlock = memo(function MarkdownBlock({
+  text,
+  isStreaming,
+  cwd,
+  remarkPlugins,
+  urlTransform,
+}: {
+  text: string;
+  isStreaming: boolean;
+  cwd: string | null;
+  remarkPlugins: Options["remarkPlugins"];
+  urlTransform: Options["urlTransform"];
+}) {
+  const fence = isStreaming ? detectOpenCodeFence(text) : null;
+  const fixed = useMemo(() => (fence ? text : applySourceFixes(text, cwd)), [fence, text, cwd]);
+  if (fence) return <CodeBlockDispatch code={fence.code} lang={fence.lang} isStreaming />;
+  return (
+    <Markdown
+      remarkPlugins={remarkPlugins}
+      rehypePlugins={REHYPE_PLUGINS}
+      components={isStreaming ? STREAMING_COMPONENTS : SETTLED_COMPONENTS}
+      urlTransform={urlTransform}
+    >
+      {fixed}
+    </Markdown>
+  );
+});
+
+export function MarkdownMessage({
+  children,
+  className,
+  isStreaming = false,
+  keepLineBreaks = false,
+  keepTextLayout = false,
+  cwd = null,
+  onOpenFile,
+  onOpenExternalLink,
+  renderLink,
+  leading,
+}: MarkdownMessageProps) {
+  const remarkPlugins = useMemo<Options["remarkPlugins"]>(
+    () => [remarkGfm, remarkGuardedMath, ...(keepLineBreaks ? [remarkBreaks] : [])],
+    [keepLineBreaks],
+  );
+  const urlTransform = useMemo(() => createMarkdownUrlTransform(cwd) as Options["urlTransform"], [cwd]);
+  // Split first: the source fixes then run per block, so a streamed token costs only the last one.
+  const blocks = useMemo(
+    () => (isStreaming ? splitStreamingMarkdownBlocks(children) : [children]),
+    [children, isStreaming],
+  );
+  const context = useMemo(
+    () => ({ cwd, isStreaming, onOpenExternalLink, onOpenFile, renderLink }),
+    [cwd, isStreaming, onOpenExternalLink, onOpenFile, renderLink],
+  );
+  return (
+    <MarkdownContext.Provider value={context}>
+      <div
+        className={`markdown-body${className ? ` ${className}` : ""}`}
+        data-keep-text-layout={keepTextLayout ? "true" : undefined}
+      >
+        {leading}
+        {blocks.map((block, index) => (
+          <MarkdownBlock
+            key={index}
+            text={block}
+            isStreaming={isStreaming}
+            cwd={cwd}
+            remarkPlugins={remarkPlugins}
+            urlTransform={urlTransform}
+          />
+        ))}
+      </div>
+    </MarkdownContext.Provider>
+  );
+}

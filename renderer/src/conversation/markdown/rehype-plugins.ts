@@ -1,0 +1,80 @@
+// Tree steps around the sanitiser: HTML written in a reply stays visible as its source, in-page
+// links follow the sanitiser's id prefix, and display math keeps its source for the copy button.
+import type { Element, ElementContent, Root, RootContent } from "hast";
+import { defaultSchema } from "rehype-sanitize";
+import type { Options as SanitizeSchema } from "rehype-sanitize";
+
+export const CLOBBER_PREFIX = "user-content-";
+
+type Parent = Root | Element;
+
+function walk(parent: Parent, visit: (node: RootContent, index: number, parent: Parent) => void) {
+  parent.children.forEach((child, index) => {
+    visit(child, index, parent);
+    if (child.type === "element") walk(child, visit);
+  });
+}
+
+/** Raw HTML nodes become text before the sanitiser would drop them: markup is shown, never run. */
+export function rehypeRawAsText() {
+  return (tree: Root) => {
+    walk(tree, (node, index, parent) => {
+      if ((node as { type: string }).type === "raw") {
+        parent.children[index] = { type: "text", value: (node as unknown as { value: string }).value };
+      }
+    });
+  };
+}
+
+export function rehypeHashLinkPrefix() {
+  return (tree: Root) => {
+    walk(tree, (node) => {
+      if (node.type !== "element") return;
+      const href = node.properties?.href;
+      if (typeof href === "string" && /^#.+/.test(href)) {
+        node.properties.href = `#${CLOBBER_PREFIX}${href.slice(1)}`;
+      }
+    });
+  };
+}
+
+const classesOf = (element: Element) => {
+  const value = element.properties?.className;
+  return Array.isArray(value) ? value.map(String) : String(value ?? "").split(" ");
+};
+
+const textOf = (node: ElementContent): string =>
+  node.type === "text" ? node.value : node.type === "element" ? node.children.map(textOf).join("") : "";
+
+/** Wraps each display-math block in a div carrying its source, before it is typeset. */
+export function rehypeMathSource() {
+  return (tree: Root) => {
+    walk(tree, (node, index, parent) => {
+      if (node.type !== "element" || node.tagName !== "pre") return;
+      const [only, ...rest] = node.children.filter(
+        (child) => !(child.type === "text" && !child.value.trim()),
+      );
+      if (!only || rest.length > 0 || only.type !== "element" || only.tagName !== "code") return;
+      if (!classesOf(only).includes("language-math")) return;
+      parent.children[index] = {
+        type: "element",
+        tagName: "div",
+        properties: { dataMathSource: textOf(only).replace(/\n$/, "") },
+        children: [node],
+      };
+    });
+  };
+}
+
+/** The standard schema, with the classes math needs on code kept. */
+export const SANITIZE_SCHEMA: SanitizeSchema = {
+  ...defaultSchema,
+  clobberPrefix: CLOBBER_PREFIX,
+  attributes: {
+    ...defaultSchema.attributes,
+    code: [
+      ...(defaultSchema.attributes?.code ?? []),
+      ["className", /^language-./, "math-inline", "math-display"],
+    ],
+  },
+};

@@ -1,0 +1,89 @@
+// A streaming reply is cut into top-level blocks so that only the last one re-renders per token,
+// and an unclosed fence at the end shows as code at once.
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
+const LINK_REFERENCE = /^ {0,3}\[[^\]]+\]:/;
+/** List items after a blank line continue a loose list; splitting would renumber it. */
+const CONTINUATION = /^(?:[-*+]|\d{1,9}[.)])(?:[ \t]|$)/;
+/** HTML blocks and footnotes may span blank lines: from them on nothing is split. */
+const STOP = /^ {0,3}(?:<[a-zA-Z!?/]|\[\^[^\]]*\]:)/;
+const INLINE_CODE = /(`+)(?:(?!\1)[\s\S])*?\1/g;
+
+interface Fence {
+  char: string;
+  length: number;
+}
+
+const countDisplayMathMarkers = (line: string) => line.split("$$").length - 1;
+
+export function splitStreamingMarkdownBlocks(text: string): string[] {
+  const lines = text.split("\n");
+  if (/^---[ \t]*\r?$/.test(lines[0] ?? "")) return [text];
+  const blocks: string[] = [];
+  let current: string[] = [];
+  let fence: Fence | null = null;
+  let inDisplayMath = false;
+  let stopped = false;
+  let previousBlank = false;
+  for (const line of lines) {
+    const blank = line.trim() === "";
+    if (
+      previousBlank &&
+      !blank &&
+      !fence &&
+      !inDisplayMath &&
+      !stopped &&
+      current.length > 0 &&
+      !/^[ \t]/.test(line) &&
+      !CONTINUATION.test(line)
+    ) {
+      blocks.push(`${current.join("\n")}\n`);
+      current = [];
+    }
+    current.push(line);
+    previousBlank = blank;
+    const fenceMatch = FENCE.exec(line);
+    if (fence) {
+      if (fenceMatch && fenceMatch[1][0] === fence.char && fenceMatch[1].length >= fence.length) {
+        if (fenceMatch[2].trim() === "") fence = null;
+      }
+      continue;
+    }
+    if (fenceMatch && !(fenceMatch[1][0] === "`" && fenceMatch[2].includes("`"))) {
+      fence = { char: fenceMatch[1][0], length: fenceMatch[1].length };
+      continue;
+    }
+    if (LINK_REFERENCE.test(line)) return [text];
+    const withoutCode = line.replace(INLINE_CODE, "");
+    if (STOP.test(withoutCode)) stopped = true;
+    if (countDisplayMathMarkers(withoutCode) % 2 === 1) inDisplayMath = !inDisplayMath;
+  }
+  blocks.push(current.join("\n"));
+  return blocks;
+}
+
+const OPENING = /^(`{3,}|~{3,})[ \t]*([^`\s]*)[^`]*$/;
+
+/** The language and code of a block that is one fenced code block still open (or closed last). */
+export function detectOpenCodeFence(block: string): { lang: string; code: string } | null {
+  if (block.includes("\r")) return null;
+  const lines = block.split("\n");
+  const opening = OPENING.exec(lines[0]);
+  if (!opening) return null;
+  const [, marker, info] = opening;
+  if (info.includes("\\") || info.includes("&")) return null;
+  const closing = new RegExp(`^ {0,3}${marker[0] === "`" ? "`" : "~"}{${marker.length},}[ \\t]*$`);
+  let closeIndex = -1;
+  for (let index = 1; index < lines.length; index += 1) {
+    if (closing.test(lines[index])) {
+      closeIndex = index;
+      break;
+    }
+  }
+  if (closeIndex >= 0 && lines.slice(closeIndex + 1).some((line) => line.trim() !== "")) return null;
+  const lang = info.toLowerCase();
+  if (lang === "math") return null;
+  let body = lines.slice(1, closeIndex >= 0 ? closeIndex : undefined);
+  if (closeIndex < 0 && body.length > 0 && body[body.length - 1] === "") body = body.slice(0, -1);
+  return { lang, code: body.join("\n") };
+}

@@ -1,0 +1,63 @@
+// Which link and image targets of a reply survive rendering. App links (MCP servers, design
+// systems) and files pass as written; data URLs only as images of a raster type; the rest through
+// the renderer's standard safe filter.
+import { parseDesignSystemLinkDestination, parseMcpServerLinkDestination } from "@ovikhub/shared-types";
+import { defaultUrlTransform } from "react-markdown";
+import { normalizeSlashedPath, resolveLinkedFilePath } from "../../composer";
+
+/** The local file a link or image target names; percent escapes (of blanks, brackets) are read. */
+export function linkedFilePath(
+  target: string,
+  cwd: string | null | undefined,
+  options: { allowOutsideCwd?: boolean } = {},
+): string | null {
+  let decoded = target;
+  try {
+    decoded = decodeURI(target);
+  } catch {
+    // A stray "%" is part of the name.
+  }
+  return resolveLinkedFilePath(decoded, cwd, options);
+}
+
+const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp)[;,]/i;
+
+export type MarkdownUrlTransform = (
+  url: string,
+  attributeName: string,
+  element: { tagName?: string },
+) => string;
+
+export function createMarkdownUrlTransform(cwd: string | null | undefined): MarkdownUrlTransform {
+  return (url, attributeName, element) => {
+    const tag = element.tagName;
+    if (tag === "a" && attributeName === "href") {
+      if (parseMcpServerLinkDestination(url) !== null || parseDesignSystemLinkDestination(url) !== null)
+        return url;
+      const filePath = linkedFilePath(url, cwd, { allowOutsideCwd: true });
+      if (filePath) return cwd && isInsideWorkspace(filePath, cwd) ? url : "";
+    }
+    if (tag === "img" && attributeName === "src") {
+      if (/^data:/i.test(url)) return DATA_IMAGE.test(url) ? url : "";
+      if (linkedFilePath(url, cwd, { allowOutsideCwd: true })) return url;
+    }
+    if (/^data:/i.test(url)) return "";
+    return defaultUrlTransform(url);
+  };
+}
+
+/** Inside the workspace by the normalised path (the page cannot resolve links). */
+export function isInsideWorkspace(path: string, root: string): boolean {
+  const base = normalizeSlashedPath(root.replace(/\\/g, "/"));
+  return path === base || path.startsWith(base.endsWith("/") ? base : `${base}/`);
+}
+
+const WEB = /^https?:\/\//i;
+
+export const isWebUrl = (url: string) => WEB.test(url);
+
+/** The host a remote source would be fetched from, for the placeholder that asks first. */
+export function remoteHostOf(url: string): string | null {
+  if (!WEB.test(url)) return null;
+  return URL.parse(url)?.host ?? null;
+}

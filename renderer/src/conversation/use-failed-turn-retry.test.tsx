@@ -1,0 +1,91 @@
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { mount } from "../shell/fixtures/mount";
+import type { Mounted } from "../shell/fixtures/mount";
+import { sessionUiKey, useAgentShellStore } from "./stores";
+import { SessionStatusActionsContext, SessionStatusRow } from "./transcript";
+import type { SessionStatus } from "./transcript";
+import { useFailedTurnRetry } from "./use-failed-turn-retry";
+import type { FailedTurnRetryInputs } from "./use-failed-turn-retry";
+
+const failed: SessionStatus = {
+  tone: "error",
+  label: "生成异常",
+  indicator: { kind: "icon", name: "failure" },
+  action: { kind: "retry", label: "重试" },
+};
+
+function Row(inputs: FailedTurnRetryInputs) {
+  return (
+    <SessionStatusActionsContext.Provider value={useFailedTurnRetry(inputs)}>
+      <SessionStatusRow status={failed} />
+    </SessionStatusActionsContext.Provider>
+  );
+}
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  delete (globalThis as { appApi?: unknown }).appApi;
+  useAgentShellStore.setState(useAgentShellStore.getInitialState(), true);
+});
+
+/** The bridge's retry, answered when the test says so. */
+function bridgeRetry() {
+  const calls: string[][] = [];
+  let answer: () => void = () => {};
+  (globalThis as { appApi?: unknown }).appApi = {
+    retryAgentPromptForSession: (cwd: string, sessionPath: string) => {
+      calls.push([cwd, sessionPath]);
+      return new Promise<void>((resolve) => (answer = resolve));
+    },
+  };
+  return { calls, answer: () => answer() };
+}
+
+const inputs = { workspacePath: "/w", sessionPath: "/w/s.jsonl", isResponseInFlight: false };
+
+describe("retrying a failed turn", () => {
+  it("sends one retry for two quick presses and reads 重试中 until it returns", async () => {
+    const bridge = bridgeRetry();
+    mounted = mount();
+    mounted.render(<Row {...inputs} />);
+    const row = mounted.container.querySelector('[role="alert"]')!;
+    expect(row.className).toContain("agent-session-status-error");
+    const button = () => mounted!.container.querySelector<HTMLButtonElement>(".agent-session-status-action")!;
+    await act(async () => {
+      button().click();
+      button().click();
+    });
+    expect(bridge.calls).toEqual([["/w", "/w/s.jsonl"]]);
+    expect(button().textContent).toBe("重试中");
+    expect(button().disabled).toBe(true);
+    expect(useAgentShellStore.getState().manualRetrySessionKey).toBe(sessionUiKey("/w", "/w/s.jsonl"));
+    await act(async () => bridge.answer());
+    expect(button().textContent).toBe("重试");
+    expect(useAgentShellStore.getState().manualRetrySessionKey).toBe(sessionUiKey("/w", "/w/s.jsonl"));
+  });
+
+  it("sends nothing while a response is in flight", async () => {
+    const bridge = bridgeRetry();
+    mounted = mount();
+    mounted.render(<Row {...inputs} isResponseInFlight />);
+    await act(async () =>
+      mounted!.container.querySelector<HTMLButtonElement>(".agent-session-status-action")!.click(),
+    );
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it("clears the retry mark when the retry cannot be handed over", async () => {
+    (globalThis as { appApi?: unknown }).appApi = {
+      retryAgentPromptForSession: () => Promise.reject(new Error("offline")),
+    };
+    mounted = mount();
+    mounted.render(<Row {...inputs} />);
+    await act(async () =>
+      mounted!.container.querySelector<HTMLButtonElement>(".agent-session-status-action")!.click(),
+    );
+    expect(useAgentShellStore.getState().manualRetrySessionKey).toBeNull();
+  });
+});

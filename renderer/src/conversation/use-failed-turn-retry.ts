@@ -1,0 +1,72 @@
+// Retrying a failed turn from the status row: one retry at a time, after the points check, for the
+// session that is still shown when the check returns.
+import { useMemo, useRef, useState } from "react";
+import { getPageApi } from "../shell/page-api";
+import { useOverlayStore } from "../shell/overlay-store";
+import { getConversationPorts } from "./ports";
+import { sessionUiKey, useAgentShellStore } from "./stores";
+import { ensurePointsBeforeSend, getSubmissionAccount } from "./submission";
+import type { SessionStatusActions } from "./transcript";
+
+export interface FailedTurnRetryInputs {
+  workspacePath: string | null;
+  sessionPath: string | null;
+  isResponseInFlight: boolean;
+}
+
+export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatusActions {
+  const [isRequestingRetry, setIsRequestingRetry] = useState(false);
+  const inFlight = useRef(false);
+  const latest = useRef(inputs);
+  latest.current = inputs;
+  const isRetryDisabled =
+    !inputs.workspacePath || !inputs.sessionPath || isRequestingRetry || inputs.isResponseInFlight;
+
+  return useMemo(() => {
+    const retryFailedTurn = async () => {
+      const { workspacePath, sessionPath, isResponseInFlight } = latest.current;
+      if (!workspacePath || !sessionPath || inFlight.current || isResponseInFlight) return;
+      const key = sessionUiKey(workspacePath, sessionPath);
+      if (!key) return;
+      inFlight.current = true;
+      setIsRequestingRetry(true);
+      const shell = useAgentShellStore.getState();
+      shell.beginManualRetry(key);
+      let handedOver = false;
+      const { notices } = getConversationPorts();
+      try {
+        const account = getSubmissionAccount();
+        const identity = account.getIdentity();
+        const allowed = await ensurePointsBeforeSend({
+          account,
+          notices,
+          openPaymentOverlay: (place) => useOverlayStore.getState().openAiClientPaymentOverlay(place),
+          requestConfirm: (request) => useOverlayStore.getState().requestConfirm(request),
+        });
+        if (!allowed) return;
+        const now = latest.current;
+        if (now.isResponseInFlight || now.workspacePath !== workspacePath || now.sessionPath !== sessionPath)
+          return;
+        if (account.getIdentity() !== identity) throw new Error("登录状态已变更，请稍后再试。");
+        const retry = getPageApi()?.retryAgentPromptForSession;
+        if (!retry) throw new Error("模型服务暂时不可用，请稍后重试。");
+        await retry(workspacePath, sessionPath);
+        handedOver = true;
+      } catch (error) {
+        const message = error instanceof Error ? error.message.trim() : "";
+        notices.danger("无法重试", { description: message || "请稍后再试。" });
+      } finally {
+        if (!handedOver) useAgentShellStore.getState().clearManualRetry(key);
+        inFlight.current = false;
+        setIsRequestingRetry(false);
+      }
+    };
+    return {
+      isRetryDisabled,
+      isRequestingRetry,
+      retryFailedTurn: () => void retryFailedTurn(),
+      openPointsPurchase: () =>
+        useOverlayStore.getState().openAiClientPaymentOverlay("session_insufficient_points"),
+    };
+  }, [isRetryDisabled, isRequestingRetry]);
+}

@@ -1,0 +1,28 @@
+// Which component fills each place of the shell. A view that is not built yet leaves its slot at
+// the empty state; a view fills its slot by naming its component here.
+import { AgentShell } from "../../conversation/shell";
+import {
+  EditorMainArea,
+  WorkspaceFileSidebar,
+  useWorkspaceDocumentSaveController,
+  useWorkspaceSurface,
+} from "../../workspace";
+import { emptyLayoutSlots } from "../app-shell";
+import type { LayoutSlots, SidebarSlotProps } from "../app-shell";
+import { subsystemPorts } from "../ports";
+
+subsystemPorts.useWorkspaceSurface = useWorkspaceSurface;
+subsystemPorts.useDocumentSaveController = useWorkspaceDocumentSaveController;
+
+/** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
+function SidebarBody(props: SidebarSlotProps) {
+  const { SidebarBody: Empty } = emptyLayoutSlots;
+  return props.isAgentLayout ? <Empty {...props} /> : <WorkspaceFileSidebar />;
+}
+
+export const appLayoutSlots: LayoutSlots = {
+  ...emptyLayoutSlots,
+  AgentShell,
+  EditorMainArea,
+  SidebarBody,
+};

@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import { WorkspaceTreeController } from "./workspace-tree-controller";
+import type { TreeControllerDeps } from "./workspace-tree-controller";
+
+const tabs = () => useWorkspaceTabsStore.getState();
+
+function deferred<T = void>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+function controllerWith(overrides: Partial<TreeControllerDeps> = {}) {
+  const warnings: string[] = [];
+  const trees: string[] = [];
+  const deps: TreeControllerDeps = {
+    store: {
+      getCurrentPath: () => tabs().currentPath,
+      getTreeLength: () => tabs().tree.length,
+      getUnavailableMessage: () => tabs().workspaceUnavailableMessage,
+      beginWorkspaceNavigation: (navigation) => tabs().beginWorkspaceNavigation(navigation),
+      cancelWorkspaceNavigation: (id) => tabs().cancelWorkspaceNavigation(id),
+      commitWorkspaceNavigation: (navigation) => tabs().commitWorkspaceNavigation(navigation),
+      resetWorkspaceContent: (message) => tabs().resetWorkspaceContent(message),
+      setCurrentPath: (path) => tabs().setCurrentPath(path),
+      setTree: (nodes) => tabs().setTree(nodes),
+      setWorkspaceUnavailableMessage: (message) => tabs().setWorkspaceUnavailableMessage(message),
+    },
+    getDataReadyAttemptId: () => "attempt-1",
+    loadWorkspaceTree: async (path) => {
+      trees.push(path);
+      return [{ kind: "file", name: "a.md", path: `${path}/a.md` }];
+    },
+    startWorkspaceWatch: async () => undefined,
+    stopWorkspaceWatch: async () => undefined,
+    updateWorkspaceState: async () => undefined,
+    flushWorkspaceAutosave: async () => undefined,
+    setRefreshing: () => undefined,
+    onStatusMessage: () => undefined,
+    onWatchFailure: (message) => void warnings.push(message),
+    onExpandedPathsReset: () => undefined,
+    schedule: async () => undefined,
+    ...overrides,
+  };
+  return { controller: new WorkspaceTreeController(deps), warnings, trees };
+}
+
+beforeEach(() => useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true));
+
+describe("connecting a workspace", () => {
+  it("lets a second connect overtake the first while the first flushes autosave", async () => {
+    const flush = deferred();
+    let flushes = 0;
+    const { controller, trees } = controllerWith({
+      flushWorkspaceAutosave: async () => {
+        flushes += 1;
+        if (flushes === 1) await flush.promise;
+      },
+    });
+    const first = controller.connectWorkspace("/a");
+    const second = controller.connectWorkspace("/b");
+    flush.resolve();
+    expect(await first).toBe("superseded");
+    expect(await second).toBe("connected");
+    expect(tabs().currentPath).toBe("/b");
+    expect(trees).toEqual(["/b"]);
+    expect(tabs().tree).toHaveLength(1);
+  });
+
+  it("loads the tree once per connect, even with the empty-tree repair following the store", async () => {
+    const { controller, trees } = controllerWith();
+    const unsubscribe = useWorkspaceTabsStore.subscribe(() => controller.repairEmptyTree());
+    await controller.connectWorkspace("/w");
+    unsubscribe();
+    expect(trees).toEqual(["/w"]);
+  });
+
+  it("answers connected for the folder already shown without flushing or clearing its tabs", async () => {
+    let flushes = 0;
+    const { controller } = controllerWith({ flushWorkspaceAutosave: async () => void (flushes += 1) });
+    await controller.connectWorkspace("/w");
+    tabs().openTab({ filePath: "/w/a.md", editorKind: "prose", content: "x" });
+    expect(await controller.connectWorkspace("/W")).toBe("connected");
+    expect(flushes).toBe(1);
+    expect(tabs().openTabs).toHaveLength(1);
+  });
+
+  it("drops a tree that arrives after the folder changed", async () => {
+    const slow = deferred<unknown>();
+    const { controller } = controllerWith({
+      loadWorkspaceTree: async (path) =>
+        path === "/a" ? slow.promise : [{ kind: "file", name: "b.md", path: "/b/b.md" }],
+    });
+    const first = controller.connectWorkspace("/a");
+    await Promise.resolve();
+    await controller.connectWorkspace("/b");
+    slow.resolve([{ kind: "file", name: "stale.md", path: "/a/stale.md" }]);
+    expect(await first).toBe("superseded");
+    expect(tabs().tree).toEqual([{ kind: "file", name: "b.md", path: "/b/b.md" }]);
+  });
+
+  it("resets the surface with a notice when the tree of a committed folder cannot be read", async () => {
+    const { controller } = controllerWith({
+      loadWorkspaceTree: async () => Promise.reject(new Error("EACCES")),
+    });
+    await expect(controller.connectWorkspace("/locked")).rejects.toThrow("EACCES");
+    expect(tabs().currentPath).toBeNull();
+    expect(tabs().workspaceUnavailableMessage).toBe("无法访问当前工作目录。");
+  });
+});
+
+describe("watching the folder", () => {
+  it("starts the watch of a newly connected folder once its tree is read", async () => {
+    const events: string[] = [];
+    const { controller } = controllerWith({
+      loadWorkspaceTree: async (path) => {
+        events.push(`tree ${path}`);
+        return [];
+      },
+      startWorkspaceWatch: async (path) => void events.push(`watch ${path}`),
+    });
+    const unsubscribe = useWorkspaceTabsStore.subscribe(() => controller.syncWatch());
+    await controller.connectWorkspace("/w");
+    unsubscribe();
+    expect(events).toEqual(["tree /w", "watch /w"]);
+  });
+
+  it("warns once per connection when the watch cannot start", async () => {
+    const { controller, warnings } = controllerWith({
+      startWorkspaceWatch: async () => Promise.reject(new Error("")),
+    });
+    await controller.connectWorkspace("/w");
+    controller.syncWatch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.syncWatch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(warnings).toEqual(["无法监听工作目录。"]);
+
+    await controller.connectWorkspace("/other");
+    controller.syncWatch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(warnings).toHaveLength(2);
+  });
+
+  it("loads the tree of a folder shown from elsewhere once, not again while it stays empty", async () => {
+    const { controller, trees } = controllerWith({
+      loadWorkspaceTree: async (path) => {
+        trees.push(path);
+        return [];
+      },
+    });
+    tabs().setCurrentPath("/empty");
+    controller.repairEmptyTree();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.repairEmptyTree();
+    expect(trees).toEqual(["/empty"]);
+  });
+});

@@ -1,0 +1,298 @@
+// Connects the workspace surface to one folder at a time: switches folders (a newer connect or a
+// disconnect supersedes an older one at its next await), loads the tree in chunks, watches the
+// folder once the server is data-ready, and runs every tree refresh through one coordinator.
+import { isSamePath, pathKey } from "../workspace-paths";
+import { consumeInternalWorkspaceSave } from "./own-write-marks";
+import { WorkspaceRefreshCoordinator } from "./refresh-coordinator";
+import type { RefreshMode, WorkspaceRefreshRequest } from "./refresh-coordinator";
+import { commitTreeInChunks } from "./tree-batches";
+import type { FrameScheduler } from "./tree-batches";
+
+export interface TreeControllerStore {
+  getCurrentPath(): string | null;
+  getTreeLength(): number;
+  getUnavailableMessage(): string | null;
+  beginWorkspaceNavigation(navigation: { requestId: number; targetPath: string }): void;
+  cancelWorkspaceNavigation(requestId?: number): void;
+  commitWorkspaceNavigation(navigation: { requestId: number; targetPath: string }): boolean;
+  resetWorkspaceContent(message: string | null): void;
+  setCurrentPath(path: string): void;
+  setTree(nodes: readonly unknown[]): void;
+  setWorkspaceUnavailableMessage(message: string | null): void;
+}
+
+export interface TreeControllerDeps {
+  store: TreeControllerStore;
+  /** The start-up attempt id once the server is data-ready, else null. */
+  getDataReadyAttemptId(): string | null;
+  loadWorkspaceTree(path: string): Promise<unknown>;
+  startWorkspaceWatch(path: string): Promise<unknown>;
+  stopWorkspaceWatch(): Promise<unknown>;
+  updateWorkspaceState(path: string, patch: Record<string, unknown>): Promise<unknown>;
+  flushWorkspaceAutosave(): Promise<unknown>;
+  setRefreshing(value: boolean): void;
+  onStatusMessage(text: string): void;
+  /** A failure the user must know of: the tree no longer follows the disk. */
+  onWatchFailure(message: string): void;
+  onExpandedPathsReset(): void;
+  schedule?: FrameScheduler;
+}
+
+export interface ConnectOptions {
+  persistWorkspaceState?: boolean;
+  onNavigationCommitted?(): void;
+}
+
+const isCanceled = (error: unknown) =>
+  error instanceof Error && error.name === "WorkspaceRefreshCanceledError";
+
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+export class WorkspaceTreeController {
+  private navigationRequestId = 0;
+  private generation = { value: 0, key: null as string | null };
+  private coordinator: WorkspaceRefreshCoordinator;
+  private runningRefreshes = 0;
+  private lastWatchKey: string | null = null;
+  private lastWatch: { attemptId: string; normalizedPath: string } | null = null;
+  private repairedKey: string | null = null;
+  private watchWarnedKey: string | null = null;
+  private disposed = false;
+  /** The folder whose tree a connect is reading; its watch waits, so the two do not compete. */
+  private loadingConnectKey: string | null = null;
+
+  constructor(private readonly deps: TreeControllerDeps) {
+    this.coordinator = this.createCoordinator();
+  }
+
+  private createCoordinator() {
+    return new WorkspaceRefreshCoordinator(({ rootPath, refreshTree }) =>
+      this.performWorkspaceRefresh(rootPath, { refreshTree }),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.coordinator.dispose();
+  }
+
+  private workspaceGeneration(): number {
+    const path = this.deps.store.getCurrentPath();
+    const key = path === null ? null : pathKey(path);
+    if (key !== this.generation.key) this.generation = { value: this.generation.value + 1, key };
+    return this.generation.value;
+  }
+
+  /** The identity of a load: stale once the path, the server attempt, the navigation or the generation moved. */
+  private loadKey(path: string) {
+    const attemptId = this.deps.getDataReadyAttemptId();
+    const navigationRequestId = this.navigationRequestId;
+    const generation = this.workspaceGeneration();
+    const key = pathKey(path);
+    return () =>
+      !this.disposed &&
+      attemptId !== null &&
+      this.deps.getDataReadyAttemptId() === attemptId &&
+      this.navigationRequestId === navigationRequestId &&
+      isSamePath(this.deps.store.getCurrentPath(), key) &&
+      this.workspaceGeneration() === generation;
+  }
+
+  isCurrentWorkspacePath(path: string): boolean {
+    return isSamePath(this.deps.store.getCurrentPath(), path);
+  }
+
+  async loadTree(path: string, isCurrent = this.loadKey(path)): Promise<void> {
+    const nodes = (await this.deps.loadWorkspaceTree(path)) as readonly unknown[];
+    await commitTreeInChunks(Array.isArray(nodes) ? nodes : [], {
+      isCurrent,
+      setTree: (tree) => this.deps.store.setTree(tree),
+      schedule: this.deps.schedule,
+    });
+  }
+
+  private async trackedTreeLoad(path: string, isCurrent?: () => boolean): Promise<void> {
+    this.runningRefreshes += 1;
+    this.deps.setRefreshing(true);
+    try {
+      await this.loadTree(path, isCurrent);
+    } finally {
+      this.runningRefreshes = Math.max(0, this.runningRefreshes - 1);
+      if (this.runningRefreshes === 0 && !this.disposed) this.deps.setRefreshing(false);
+    }
+  }
+
+  async performWorkspaceRefresh(path: string, { refreshTree }: { refreshTree: boolean }): Promise<void> {
+    if (this.deps.getDataReadyAttemptId() === null) return;
+    const isCurrent = this.loadKey(path);
+    if (!isCurrent()) return;
+    if (refreshTree) await this.trackedTreeLoad(path, isCurrent);
+  }
+
+  requestWorkspaceRefresh(request: WorkspaceRefreshRequest, mode: RefreshMode = "immediate"): Promise<void> {
+    return this.coordinator.request(request, mode);
+  }
+
+  async connectWorkspace(path: string, options: ConnectOptions = {}): Promise<"connected" | "superseded"> {
+    const { store } = this.deps;
+    const requestId = ++this.navigationRequestId;
+    const latest = () => this.navigationRequestId === requestId && !this.disposed;
+    if (isSamePath(store.getCurrentPath(), path)) {
+      store.cancelWorkspaceNavigation();
+      store.setCurrentPath(path);
+      store.setWorkspaceUnavailableMessage(null);
+      options.onNavigationCommitted?.();
+      return "connected";
+    }
+    // A user-timing mark, so a profiler can time a switch from here to the first rows on screen.
+    globalThis.performance?.mark?.("workspace-connect:start");
+    const navigation = { requestId, targetPath: path };
+    store.beginWorkspaceNavigation(navigation);
+    let committed = false;
+    try {
+      await this.deps.flushWorkspaceAutosave();
+      if (!latest()) return "superseded";
+      this.coordinator.dispose();
+      this.coordinator = this.createCoordinator();
+      // This connect loads the tree itself; the empty-tree repair must not load it a second time.
+      this.repairedKey = pathKey(path);
+      this.loadingConnectKey = pathKey(path);
+      if (!store.commitWorkspaceNavigation(navigation)) {
+        this.loadingConnectKey = null;
+        return "superseded";
+      }
+      committed = true;
+      this.deps.onExpandedPathsReset();
+      try {
+        await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
+      } finally {
+        if (this.loadingConnectKey === pathKey(path)) this.loadingConnectKey = null;
+      }
+      if (latest()) this.syncWatch();
+      if (latest() && options.persistWorkspaceState !== false) {
+        void this.deps.updateWorkspaceState(path, { markAsLastOpened: true }).catch(() => undefined);
+      }
+      try {
+        options.onNavigationCommitted?.();
+      } catch {
+        // The caller's follow-up never undoes a connection.
+      }
+      return latest() ? "connected" : "superseded";
+    } catch (error) {
+      if (!latest()) return "superseded";
+      if (committed) {
+        void this.deps.stopWorkspaceWatch().catch(() => undefined);
+        this.resetSurface("无法访问当前工作目录。");
+      } else {
+        store.cancelWorkspaceNavigation(requestId);
+      }
+      throw error;
+    }
+  }
+
+  disconnectWorkspaceSurface(unavailableMessage: string | null = null): void {
+    this.navigationRequestId += 1;
+    void this.deps.stopWorkspaceWatch().catch(() => undefined);
+    this.resetSurface(unavailableMessage);
+  }
+
+  private resetSurface(message: string | null): void {
+    this.navigationRequestId += 1;
+    this.lastWatchKey = null;
+    this.lastWatch = null;
+    this.deps.store.resetWorkspaceContent(message);
+    this.deps.onExpandedPathsReset();
+  }
+
+  /** Called whenever the path, the notice or the server attempt changes: (re)starts the folder watch. */
+  syncWatch(): void {
+    const path = this.deps.store.getCurrentPath();
+    const attemptId = this.deps.getDataReadyAttemptId();
+    if (!path || this.deps.store.getUnavailableMessage()) {
+      this.lastWatchKey = null;
+      this.lastWatch = null;
+      return;
+    }
+    if (attemptId === null) return;
+    const normalizedPath = pathKey(path);
+    if (this.loadingConnectKey === normalizedPath) return;
+    const watchKey = `${attemptId}\0${this.navigationRequestId}\0${normalizedPath}\0${this.workspaceGeneration()}`;
+    if (watchKey === this.lastWatchKey) return;
+    // The server restarted while this folder stayed open: the tree may have moved meanwhile.
+    const reconnect =
+      this.lastWatch !== null &&
+      this.lastWatch.attemptId !== attemptId &&
+      this.lastWatch.normalizedPath === normalizedPath;
+    this.lastWatchKey = watchKey;
+    this.lastWatch = { attemptId, normalizedPath };
+    const isCurrent = () => this.lastWatchKey === watchKey && this.isCurrentWorkspacePath(path);
+    this.deps.startWorkspaceWatch(path).then(
+      () => {
+        if (reconnect && isCurrent()) {
+          void this.requestWorkspaceRefresh({ rootPath: path, refreshTree: true, refreshGit: true }).catch(
+            (error: unknown) => {
+              if (isCurrent() && !isCanceled(error)) {
+                this.deps.onStatusMessage(messageOf(error, "无法刷新工作目录。"));
+                this.warnOnce(messageOf(error, "无法刷新工作目录。"), error);
+              }
+            },
+          );
+        }
+      },
+      (error: unknown) => {
+        if (!isCurrent()) return;
+        this.lastWatchKey = null;
+        const message = messageOf(error, "无法监听工作目录。");
+        this.deps.onStatusMessage(message);
+        this.warnOnce(message, error);
+      },
+    );
+  }
+
+  /** Logs every failure to follow the disk; the user is told once per connection. */
+  private warnOnce(message: string, error: unknown): void {
+    console.warn("[workspace] the tree no longer follows the folder:", error);
+    const path = this.deps.store.getCurrentPath();
+    const connection = `${this.navigationRequestId}\0${path === null ? "" : pathKey(path)}`;
+    if (this.watchWarnedKey === connection) return;
+    this.watchWarnedKey = connection;
+    this.deps.onWatchFailure(message);
+  }
+
+  /** A folder shown with an empty tree (set from elsewhere, or an empty folder) is loaded once. */
+  repairEmptyTree(): void {
+    const path = this.deps.store.getCurrentPath();
+    if (!path || this.deps.store.getTreeLength() > 0) {
+      this.repairedKey = null;
+      return;
+    }
+    if (this.deps.store.getUnavailableMessage() || this.repairedKey === pathKey(path)) return;
+    if (this.deps.getDataReadyAttemptId() === null) return;
+    this.repairedKey = pathKey(path);
+    const isCurrent = this.loadKey(path);
+    this.trackedTreeLoad(path, isCurrent).catch((error: unknown) => {
+      if (isCurrent()) this.deps.onStatusMessage(messageOf(error, "无法恢复工作区文件树。"));
+    });
+  }
+
+  /** A watcher event: the app's own save passes by; anything else refreshes the tree after a quiet spell. */
+  handleWorkspaceChange(change: { path?: unknown; rootPath?: unknown; type?: unknown }): void {
+    const current = this.deps.store.getCurrentPath();
+    if (!current || typeof change.rootPath !== "string" || !isSamePath(change.rootPath, current)) return;
+    if (
+      change.type === "change" &&
+      typeof change.path === "string" &&
+      consumeInternalWorkspaceSave(change.path)
+    ) {
+      return;
+    }
+    if (change.type === "change") return;
+    this.requestWorkspaceRefresh({ rootPath: current, refreshTree: true }, "debounced").catch(
+      (error: unknown) => {
+        if (isCanceled(error)) return;
+        this.warnOnce(messageOf(error, "无法刷新工作目录。"), error);
+      },
+    );
+  }
+}

@@ -1,0 +1,131 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import "../../styles/global.css";
+import "../workspace.css";
+import { FileTabsBar } from "../tabs";
+import { useWorkspaceSurface } from "../use-workspace-surface";
+import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
+import { EditorMainArea } from "./editor-main-area";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/workspace";
+let cleanup = () => {};
+
+afterEach(() => {
+  cleanup();
+  useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  delete (globalThis as { appApi?: unknown }).appApi;
+});
+
+function mount(node: React.ReactNode, width = 900) {
+  void page.viewport(width + 40, 640);
+  const container = document.createElement("div");
+  container.style.cssText = `width: ${width}px; height: 600px; display: flex; flex-direction: column; outline: 1px solid #ddd`;
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() => root.render(node));
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return container;
+}
+
+function Surface() {
+  useWorkspaceSurface();
+  return <EditorMainArea resolvedTheme="light" />;
+}
+
+/** The page API of a window whose files live in a table; the preview source is the main process's stand-in. */
+function fakePageApi(files: Record<string, string>) {
+  const api = {
+    platform: "linux",
+    resolveWorkspaceEditorKind: async (path: string) => (/\.(html|svg|ts)$/.test(path) ? "code" : "prose"),
+    fileExists: async (path: string) => ({ exists: path in files }),
+    readWorkspaceFile: async (path: string) => files[path],
+    createWorkspaceHtmlPreviewSource: async (root: string, path: string) => ({
+      sourceUrl: `ovik-browser-preview://workspace/token/${path.slice(root.length + 1)}`,
+    }),
+  };
+  (globalThis as { appApi?: unknown }).appApi = api;
+}
+
+const openFile = (path: string, preferredViewMode?: "code") =>
+  act(() => useWorkspaceSurfaceStore.getState().operations!.openFile(path, { preferredViewMode }));
+
+describe("the editor area", () => {
+  it("opens a page as a local preview tab in a frame that never shares the page's origin", async () => {
+    fakePageApi({ "/w/index.html": "<h1>Home</h1>" });
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    const container = mount(<Surface />);
+    await openFile("/w/index.html");
+    const tab = container.querySelector('[role="tab"]')!;
+    expect(tab.textContent).toBe("index.html本地预览");
+    const frame = container.querySelector<HTMLIFrameElement>(".workspace-browser-frame")!;
+    expect(frame.src).toBe("ovik-browser-preview://workspace/token/index.html");
+    expect(frame.sandbox.contains("allow-scripts")).toBe(true);
+    expect(frame.sandbox.contains("allow-same-origin")).toBe(false);
+
+    await openFile("/w/index.html", "code");
+    await expect.poll(() => container.querySelectorAll('[role="tab"]').length).toBe(2);
+    expect(container.querySelector('[role="tab"][aria-selected="true"]')!.textContent).toBe(
+      "index.html代码 · 工作区根目录",
+    );
+    await page.screenshot({ path: `${SHOTS}/html-preview-and-source.png` });
+  });
+
+  it("shows an SVG through an image only, so its script never runs", async () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" onload="window.parent.__svgRan = true">' +
+      "<script>window.parent.__svgRan = true; window.__svgRan = true;</script>" +
+      '<circle cx="60" cy="60" r="50" fill="tomato"/></svg>';
+    fakePageApi({ "/w/logo.svg": svg });
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    const container = mount(<Surface />);
+    await openFile("/w/logo.svg");
+    await expect
+      .poll(() => container.querySelector(".workspace-image-preview img")?.getAttribute("src"))
+      .toMatch(/^blob:/);
+    const image = container.querySelector<HTMLImageElement>(".workspace-image-preview img")!;
+    await expect.poll(() => image.complete && image.naturalWidth).toBe(120);
+    expect(container.querySelector("object, iframe, embed, svg script")).toBeNull();
+    expect((globalThis as { __svgRan?: boolean }).__svgRan).toBeUndefined();
+    expect(container.querySelector('[role="tab"]')!.textContent).toBe("logo.svg图片");
+    await page.screenshot({ path: `${SHOTS}/svg-preview.png` });
+  });
+});
+
+describe("the tab row's actions density", () => {
+  it("follows the bar's width: 481 → 470 → 390 full, compact, collapsed; 590 stays, 600 is full", async () => {
+    useWorkspaceTabsStore.getState().openTab({ filePath: "/w/a.ts", editorKind: "code", content: "" });
+    const { openTabs, activeTabId } = useWorkspaceTabsStore.getState();
+    const container = mount(
+      <FileTabsBar
+        activeTabId={activeTabId}
+        tabs={openTabs}
+        workspacePath="/w"
+        actions={<button type="button">action</button>}
+        onActivate={() => undefined}
+        onClose={() => undefined}
+        onMoveTab={() => undefined}
+      />,
+      481,
+    );
+    const bar = container.querySelector<HTMLElement>(".file-tabs-bar")!;
+    const seen: string[] = [];
+    for (const width of [481, 470, 390, 590, 600]) {
+      container.style.width = `${width}px`;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      seen.push(bar.dataset.actionsDensity!);
+    }
+    expect(seen).toEqual(["full", "compact", "collapsed", "collapsed", "full"]);
+    expect(container.querySelector('[role="tab"]')!.getAttribute("aria-controls")).toBe(
+      "editor-content-panel",
+    );
+  });
+});

@@ -1,0 +1,142 @@
+// The workspace half of the window: the tab row over one content panel that shows the active
+// tab's editor or preview, the empty states, and the save conflict question.
+import { FolderOpen, PanelLeft } from "lucide-react";
+import { useState } from "react";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import type { BrowserTab } from "../../shell/files";
+import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
+import { useSettingsStore } from "../../shell/settings";
+import type { ResolvedTheme } from "../../shell/theme";
+import { SaveConflictDialog, useSaveConflictStore } from "../saves";
+import { FileTabsBar } from "../tabs";
+import { baseName } from "../workspace-paths";
+import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
+import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
+import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
+
+/**
+ * A workspace page in the window. Until the built-in browser draws its own web view, a page runs
+ * in a sandboxed frame with scripts but never the page's origin, so it cannot reach the bridge.
+ */
+function BrowserPagePane({ tab }: { tab: BrowserTab }) {
+  const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
+  return (
+    <div className="workspace-browser-pane" data-tab-id={tab.id}>
+      <iframe
+        title={tab.title}
+        src={tab.url}
+        sandbox="allow-scripts allow-forms"
+        referrerPolicy="no-referrer"
+        className="workspace-browser-frame"
+        onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
+      />
+    </div>
+  );
+}
+
+export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
+  const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
+  const hasTree = useWorkspaceTabsStore((s) => s.tree.length > 0);
+  const openTabs = useWorkspaceTabsStore((s) => s.openTabs);
+  const activeTabId = useWorkspaceTabsStore((s) => s.activeTabId);
+  const activateTab = useWorkspaceTabsStore((s) => s.activateTab);
+  const moveTab = useWorkspaceTabsStore((s) => s.moveTab);
+  const switching = useWorkspaceTabsStore((s) => s.pendingWorkspaceNavigation !== null);
+  const isAgentLayout = useSettingsStore((s) => s.layoutPreference === "agent");
+  const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  const isPicking = useWorkspaceSurfaceStore((s) => s.isPickingWorkspace);
+  const loadingFilePath = useWorkspaceSurfaceStore((s) => s.loadingFilePath);
+  const conflict = useSaveConflictStore((s) => s.workspaceTextSaveConflict);
+  const [sidebarWanted, setSidebarWanted] = useState(false);
+
+  const active = openTabs.find((tab) => tab.id === activeTabId) ?? null;
+  const opening = loadingFilePath !== null;
+  const sidebarAvailable = Boolean(currentPath) && hasTree && isAgentLayout && !switching;
+  const sidebarShown = sidebarAvailable && sidebarWanted;
+  const toggle = sidebarAvailable ? (
+    <AppIconButton
+      className="editor-directory-toggle"
+      aria-label={sidebarShown ? "隐藏目录侧边栏" : "显示目录侧边栏"}
+      tooltip={sidebarShown ? "隐藏目录" : "显示目录"}
+      aria-expanded={sidebarShown}
+      disabled={!currentPath}
+      onClick={() => setSidebarWanted((held) => !held)}
+    >
+      <PanelLeft size={16} />
+    </AppIconButton>
+  ) : null;
+  const leadingToolbarAction =
+    sidebarAvailable && !sidebarShown ? <span className="editor-directory-toggle-spacer" /> : null;
+
+  return (
+    <div className="editor-frame" data-file-viewer-search-scope="true">
+      {sidebarShown ? (
+        <aside className="editor-directory-sidebar" aria-label="目录">
+          <div className="editor-directory-sidebar-header">{toggle}</div>
+          <WorkspaceFileSidebar title="文件树" />
+        </aside>
+      ) : null}
+      <div className="editor-frame-main">
+        <FileTabsBar
+          activeTabId={switching ? null : activeTabId}
+          tabs={switching ? [] : openTabs}
+          workspacePath={currentPath}
+          onActivate={activateTab}
+          onClose={(id) => void operations?.closeTab(id)}
+          onMoveTab={moveTab}
+        />
+        <div
+          id="editor-content-panel"
+          className="editor-content-shell"
+          role="tabpanel"
+          data-directory-sidebar-open={sidebarShown ? "true" : "false"}
+          data-directory-toggle-visible={sidebarAvailable && !sidebarShown ? "true" : "false"}
+          aria-busy={switching || undefined}
+          data-workspace-transition-pending={switching ? "true" : undefined}
+        >
+          {sidebarAvailable && !sidebarShown ? (
+            <div className="editor-directory-toggle-slot">{toggle}</div>
+          ) : null}
+          {switching ? (
+            <AppLoadingState label="正在切换工作区..." />
+          ) : opening ? (
+            <AppLoadingState label={`正在加载 ${baseName(loadingFilePath)}...`} />
+          ) : null}
+          {!switching && !opening && !active ? (
+            currentPath ? (
+              <AppEmptyState title={hasTree ? "在左侧目录打开文件" : "这个工作目录还没有文件"} />
+            ) : (
+              <div className="editor-missing-workspace">
+                <AppButton
+                  variant="primary"
+                  icon={<FolderOpen size={16} />}
+                  disabled={isPicking}
+                  onClick={() => void operations?.pickWorkspace()}
+                >
+                  选择工作目录
+                </AppButton>
+              </div>
+            )
+          ) : null}
+          {!switching && active?.kind === "browser" ? <BrowserPagePane key={active.id} tab={active} /> : null}
+          <WorkspaceFileEditorPanel
+            leadingToolbarAction={leadingToolbarAction}
+            resolvedTheme={resolvedTheme}
+            shouldRenderWorkspaceEditor={!opening && !switching}
+            workspacePath={currentPath}
+            onSaveFile={(path, text) => void operations?.saveFile(path, text)}
+            onSetEditorComposing={(composing, path) => operations?.setEditorComposing(composing, path)}
+          />
+        </div>
+      </div>
+      {conflict ? (
+        <SaveConflictDialog
+          fileName={baseName(conflict.filePath)}
+          onCancel={() => operations?.answerSaveConflict(conflict.filePath, "keep-draft")}
+          onKeepAppChanges={() => operations?.answerSaveConflict(conflict.filePath, "overwrite")}
+          onKeepExternalChanges={() => operations?.answerSaveConflict(conflict.filePath, "reload")}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export { EditorMainArea } from "./editor-main-area";
+export { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
+export { WorkspaceFileSidebar } from "./workspace-file-sidebar";

@@ -1,0 +1,33 @@
+// The heavy editors load on first use, once for the page's life; a preloaded editor renders at once.
+import { lazy } from "react";
+import { profileClock, recordOpenFileProfile } from "../files";
+
+function singleFlight<T>(name: string, load: () => Promise<T>): () => Promise<T> {
+  let promise: Promise<T> | null = null;
+  return () => {
+    if (promise) return promise;
+    recordOpenFileProfile(`lazy:${name}:start`);
+    const elapsed = profileClock();
+    promise = load().then((module) => {
+      recordOpenFileProfile(`lazy:${name}:end`, { durationMs: elapsed() });
+      return module;
+    });
+    return promise;
+  };
+}
+
+export const loadCodeEditor = singleFlight("code-editor", () => import("./code-editor"));
+export const loadTiptapMarkdownEditor = singleFlight(
+  "tiptap-markdown-editor",
+  () => import("./markdown-editor"),
+);
+
+export const LazyCodeEditor = lazy(async () => ({ default: (await loadCodeEditor()).CodeEditor }));
+export const LazyTiptapMarkdownEditor = lazy(async () => ({
+  default: (await loadTiptapMarkdownEditor()).TiptapMarkdownEditor,
+}));
+
+export function preloadWorkspaceEditors(): void {
+  void loadCodeEditor().catch(() => undefined);
+  void loadTiptapMarkdownEditor().catch(() => undefined);
+}

@@ -1,0 +1,181 @@
+// The content of the editor area for the active file tab: the editor or preview of its kind. Text
+// editors of visited tabs stay mounted (hidden) so their undo history and scroll survive a switch.
+import { Suspense, useEffect, useMemo, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { isEditableTextTab, useWorkspaceTabsStore } from "../../shell/files";
+import type { FileTab } from "../../shell/files";
+import { baseName } from "../workspace-paths";
+import { parseMediaSourcePayload, parseWorkspaceImagePayload } from "../files";
+import { EDITOR_PRELOAD_IDLE_TIMEOUT_MS } from "../workspace-constants";
+import { EditorErrorState, EditorLoadingFallback, EditorUnsupportedState } from "./editor-states";
+import { MediaPreview, SvgPreview, WorkspaceImagePreview } from "./file-previews";
+import { LazyCodeEditor, LazyTiptapMarkdownEditor, preloadWorkspaceEditors } from "./lazy-editors";
+import { ResettableErrorBoundary } from "./resettable-error-boundary";
+
+export interface WorkspaceFileEditorPanelProps {
+  leadingToolbarAction?: ReactNode;
+  resolvedTheme: "light" | "dark";
+  shouldRenderWorkspaceEditor: boolean;
+  workspacePath: string | null;
+  onSaveFile(path: string, text: string): void;
+  onSetEditorComposing(composing: boolean, path: string): void;
+}
+
+const editorCrashed = (
+  <EditorErrorState title="无法加载文件编辑器" description="当前文件的编辑器组件加载失败。" />
+);
+
+function usePreloadEditors(): void {
+  useEffect(() => {
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(preloadWorkspaceEditors, {
+        timeout: EDITOR_PRELOAD_IDLE_TIMEOUT_MS,
+      });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(preloadWorkspaceEditors, 500);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+export function WorkspaceFileEditorPanel(props: WorkspaceFileEditorPanelProps) {
+  usePreloadEditors();
+  const openTabs = useWorkspaceTabsStore((s) => s.openTabs);
+  const activeTabId = useWorkspaceTabsStore((s) => s.activeTabId);
+  const active = props.shouldRenderWorkspaceEditor
+    ? openTabs.find((tab) => tab.id === activeTabId)
+    : undefined;
+  const file = active?.kind === "file" ? active : undefined;
+
+  const textTabs = useMemo(
+    () => openTabs.filter((tab): tab is FileTab => isEditableTextTab(tab)),
+    [openTabs],
+  );
+  const [visited, setVisited] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    setVisited((held) => {
+      const open = new Set(textTabs.map((tab) => tab.id));
+      const next = new Set([...held].filter((id) => open.has(id)));
+      if (file && open.has(file.id)) next.add(file.id);
+      return next.size === held.size && [...next].every((id) => held.has(id)) ? held : next;
+    });
+  }, [textTabs, file]);
+
+  const resetKey = [active?.kind ?? "none", active?.id ?? "none", file?.viewMode ?? "none"].join(":");
+  return (
+    <ResettableErrorBoundary resetKey={resetKey} fallback={editorCrashed}>
+      {textTabs
+        .filter((tab) => tab.id === file?.id || visited.has(tab.id))
+        .map((tab) => (
+          <WorkspaceTextEditorPanel key={tab.id} tab={tab} isActive={tab.id === file?.id} {...props} />
+        ))}
+      {file ? <FilePreview file={file} {...props} /> : null}
+    </ResettableErrorBoundary>
+  );
+}
+
+function FilePreview({ file, leadingToolbarAction }: { file: FileTab } & WorkspaceFileEditorPanelProps) {
+  if (isEditableTextTab(file)) return null;
+  const name = baseName(file.filePath);
+  if (file.viewMode === "image") {
+    if (file.editorKind === "code" && /\.svg$/i.test(file.filePath)) {
+      return (
+        <SvgPreview
+          key={file.id}
+          content={file.content}
+          filePath={file.filePath}
+          leadingToolbarAction={leadingToolbarAction}
+        />
+      );
+    }
+    const image = file.editorKind === "image" ? parseWorkspaceImagePayload(file.content) : null;
+    if (!image) {
+      return (
+        <EditorErrorState title="无法预览图片" description="图片数据无法加载。请关闭并重新打开文件后重试。" />
+      );
+    }
+    return (
+      <WorkspaceImagePreview
+        key={file.id}
+        src={image.dataUrl}
+        filePath={file.filePath}
+        leadingToolbarAction={leadingToolbarAction}
+      />
+    );
+  }
+  if ((file.editorKind === "audio" || file.editorKind === "video") && file.viewMode === file.editorKind) {
+    const media = parseMediaSourcePayload(file.content);
+    const word = file.editorKind === "video" ? "视频" : "音频";
+    if (!media) {
+      return (
+        <EditorErrorState
+          title={`无法预览${word}`}
+          description="媒体数据无法加载。请关闭并重新打开文件后重试。"
+        />
+      );
+    }
+    return (
+      <MediaPreview
+        key={`${file.id}:${media.revision}`}
+        filePath={file.filePath}
+        kind={file.editorKind}
+        mimeType={media.mimeType}
+        sourceUrl={media.sourceUrl}
+        leadingToolbarAction={leadingToolbarAction}
+      />
+    );
+  }
+  // Office documents and tables open with the office editor, which this window does not have yet.
+  return <EditorUnsupportedState fileName={name} />;
+}
+
+function WorkspaceTextEditorPanel({
+  tab,
+  isActive,
+  leadingToolbarAction,
+  resolvedTheme,
+  onSaveFile,
+  onSetEditorComposing,
+}: { tab: FileTab; isActive: boolean } & WorkspaceFileEditorPanelProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const updateFileTabsContent = useWorkspaceTabsStore((s) => s.updateFileTabsContent);
+  useEffect(() => {
+    if (!isActive && container.current?.contains(document.activeElement)) {
+      (document.activeElement as HTMLElement).blur();
+    }
+  }, [isActive]);
+  const common = {
+    filePath: tab.filePath,
+    value: tab.content,
+    onChange: (text: string) => updateFileTabsContent(tab.filePath, text),
+    onCompositionChange: (composing: boolean) => onSetEditorComposing(composing, tab.filePath),
+    onSave: (text: string) => onSaveFile(tab.filePath, text),
+  };
+  return (
+    <div
+      ref={container}
+      className="workspace-text-editor-panel"
+      data-workspace-file-editor-panel={tab.id}
+      data-active={isActive ? "true" : "false"}
+      hidden={!isActive}
+      inert={!isActive}
+      aria-hidden={!isActive}
+    >
+      <ResettableErrorBoundary resetKey={tab.id} fallback={editorCrashed}>
+        {tab.viewMode === "tiptap" ? (
+          <Suspense fallback={<EditorLoadingFallback label="正在加载 Markdown WYSIWYG 编辑器..." />}>
+            <LazyTiptapMarkdownEditor
+              {...common}
+              isActive={isActive}
+              leadingToolbarAction={isActive ? leadingToolbarAction : null}
+            />
+          </Suspense>
+        ) : (
+          <Suspense fallback={<EditorLoadingFallback />}>
+            <LazyCodeEditor {...common} theme={resolvedTheme} />
+          </Suspense>
+        )}
+      </ResettableErrorBoundary>
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+export { profileClock, recordOpenFileProfile, roundedMs } from "./open-file-profile";
+export { openWorkspaceFile } from "./open-workspace-file";
+export type { OpenFileDeps, OpenFileOptions } from "./open-workspace-file";
+export {
+  contentRootFor,
+  loadWorkspaceFileContent,
+  parseMediaSourcePayload,
+  parseWorkspaceImagePayload,
+} from "./workspace-file-content";
+export type { OfficeSourcePayload, WorkspaceImagePayload } from "./workspace-file-content";

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import { openWorkspaceFile } from "./open-workspace-file";
+import type { OpenFileDeps } from "./open-workspace-file";
+
+const marks: string[] = [];
+const toasts: string[][] = [];
+
+function deps(files: Record<string, string>, kinds: Record<string, string | null> = {}): OpenFileDeps {
+  return {
+    getState: useWorkspaceTabsStore.getState,
+    resolveWorkspaceEditorKind: async (path) =>
+      path in kinds ? kinds[path] : path in files ? "prose" : null,
+    fileExists: async (path) => ({ exists: path in files }),
+    loadContent: async (path) => files[path],
+    setLoadingFilePath: () => undefined,
+    notifyDanger: (title, description) => void toasts.push([title, description]),
+    onStatusMessage: () => undefined,
+  };
+}
+
+beforeEach(() => {
+  useWorkspaceTabsStore.setState({ ...useWorkspaceTabsStore.getInitialState(), currentPath: "/w" }, true);
+  marks.length = 0;
+  toasts.length = 0;
+  (globalThis as Record<string, unknown>).__OVIK_OPEN_FILE_PROFILE__ = {
+    record: (mark: string) => marks.push(mark),
+  };
+});
+
+afterEach(() => delete (globalThis as Record<string, unknown>).__OVIK_OPEN_FILE_PROFILE__);
+
+describe("opening a file", () => {
+  it("records the open's marks in order and reuses the open tab the second time", async () => {
+    const files = { "/w/notes.md": "# Notes" };
+    await openWorkspaceFile(deps(files), "/w/notes.md");
+    expect(marks).toEqual([
+      "app:open-file:start",
+      "app:open-file:resolve-editor-kind:start",
+      "app:open-file:resolve-editor-kind:end",
+      "app:open-file:resolve-view-mode:end",
+      "app:open-file:read-file:start",
+      "app:open-file:read-file:end",
+      "app:open-file:open-tab:start",
+      "app:open-file:open-tab:end",
+      "app:open-file:end",
+    ]);
+    marks.length = 0;
+    await openWorkspaceFile(deps(files), "/w/notes.md");
+    expect(marks).toContain("app:open-file:existing-tab:end");
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(1);
+  });
+
+  it.each([
+    ["a deleted file", "/w/gone.md", {}, ["无法打开 gone.md", "gone.md 不再存在"], 0],
+    ["an existing file of no known kind", "/w/blob.bin", { "/w/blob.bin": "" }, null, 1],
+  ])("%s", async (_name, path, files, toast, tabCount) => {
+    await openWorkspaceFile(deps(files, { [path]: null }), path);
+    expect(toasts[0] ?? null).toEqual(toast);
+    const opened = useWorkspaceTabsStore.getState().openTabs;
+    expect(opened).toHaveLength(tabCount);
+    if (tabCount) expect(opened[0]).toMatchObject({ editorKind: "unsupported", viewMode: "unsupported" });
+  });
+});

@@ -1,0 +1,13 @@
+// The workspace area: the file tree, the tab row and the editors, the folder connection and saving.
+import "./workspace.css";
+
+export { EditorMainArea, WorkspaceFileSidebar } from "./editor-area";
+export { useWorkspaceDocumentSaveController, useWorkspaceSurface } from "./use-workspace-surface";
+export {
+  flushPendingWorkspaceWrites,
+  registerHtmlVisualEditorPendingWrites,
+  registerProjectVisualEditorPendingWrites,
+} from "./saves";
+export { recordOpenFileProfile } from "./files";
+export { trackOwnFileWrite, consumeInternalWorkspaceSave } from "./connection";
+export { VirtualTreeList, WorkspaceFileIcon } from "./tree";

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearAllPendingFileContent, useWorkspaceTabsStore } from "../../shell/files";
+import { DocumentSaveController } from "./document-save-controller";
+import { computeTextFingerprint } from "./text-fingerprint";
+import type { SaveControllerFiles } from "./document-save-controller";
+
+const PATH = "/w/notes.md";
+const store = () => useWorkspaceTabsStore.getState();
+
+/** A disk that answers like the local server: a missing file is ENOENT, a stale fingerprint a conflict. */
+function fakeDisk(initial: Record<string, string>) {
+  const files = new Map(Object.entries(initial));
+  const writes: { path: string; content: string; versioned: boolean }[] = [];
+  let beforeWrite: (() => void) | null = null;
+  const missing = (path: string) => new Error(`ENOENT: no such file or directory, open '${path}'`);
+  const api: SaveControllerFiles = {
+    readWorkspaceFile: async (path) => {
+      if (!files.has(path)) throw missing(path);
+      return files.get(path);
+    },
+    saveWorkspaceFile: async (path, content) => {
+      beforeWrite?.();
+      files.set(path, content);
+      writes.push({ path, content, versioned: false });
+      return { ok: true };
+    },
+    saveWorkspaceFileIfFingerprint: async (path, content, fingerprint) => {
+      beforeWrite?.();
+      if (!files.has(path)) throw missing(path);
+      if ((await computeTextFingerprint(files.get(path)!)) !== fingerprint)
+        return { ok: false, status: "conflict" };
+      files.set(path, content);
+      writes.push({ path, content, versioned: true });
+      return { ok: true, status: "saved" };
+    },
+  };
+  return { files, writes, api, landBeforeWrite: (fn: (() => void) | null) => (beforeWrite = fn) };
+}
+
+let controller: DocumentSaveController | null = null;
+const conflicts: ({ filePath: string } | null)[] = [];
+const statuses: string[] = [];
+
+function start(disk: ReturnType<typeof fakeDisk>) {
+  controller = new DocumentSaveController({
+    getState: store,
+    subscribe: (listener) => useWorkspaceTabsStore.subscribe(listener),
+    files: disk.api,
+    refreshWorkspace: async () => undefined,
+    setConflict: (conflict) => void conflicts.push(conflict),
+    notifyDanger: () => undefined,
+    notifyWarning: () => undefined,
+    onStatusMessage: (text) => void statuses.push(text),
+  });
+  return controller;
+}
+
+function openNotes(content: string) {
+  useWorkspaceTabsStore.setState({ currentPath: "/w" });
+  store().openTab({ filePath: PATH, editorKind: "prose", content });
+}
+
+const type = (text: string) => store().updateFileTabsContent(PATH, text);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  clearAllPendingFileContent();
+  conflicts.length = 0;
+  statuses.length = 0;
+});
+
+afterEach(() => {
+  controller?.dispose();
+  controller = null;
+  vi.useRealTimers();
+});
+
+describe("autosave", () => {
+  it("saves once, 1,000 ms after the last keystroke, by fingerprint", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    start(disk);
+    for (const text of ["ab", "abc", "abcd"]) {
+      type(text);
+      await vi.advanceTimersByTimeAsync(600);
+    }
+    expect(disk.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    await vi.waitFor(() => expect(disk.writes).toEqual([{ path: PATH, content: "abcd", versioned: true }]));
+    expect(store().textDocuments[PATH]).toMatchObject({ savedContent: "abcd", isDirty: false });
+  });
+
+  it("waits while an input method composes and saves when the composition ends", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    saves.setIsActiveEditorComposing(true, PATH);
+    type("a你");
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(disk.writes).toEqual([]);
+    saves.setIsActiveEditorComposing(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(disk.writes.map((write) => write.content)).toEqual(["a你"]));
+  });
+
+  it("recreates a deleted file with a plain write and no question", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    disk.files.delete(PATH);
+    type("again");
+    expect(await saves.handleSave()).toBe(true);
+    expect(disk.writes).toEqual([{ path: PATH, content: "again", versioned: false }]);
+    expect(conflicts).toEqual([]);
+  });
+});
+
+describe("save conflicts", () => {
+  it("never loses an outside write that lands between the check and the write", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    disk.landBeforeWrite(() => {
+      disk.files.set(PATH, "other");
+      disk.landBeforeWrite(null);
+    });
+    type("mine");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(conflicts).toEqual([{ filePath: PATH }]));
+    expect(disk.files.get(PATH)).toBe("other");
+
+    saves.answerConflict(PATH, "reload");
+    await vi.waitFor(() => expect(statuses).toContain("notes.md 已重新加载"));
+    expect(store().textDocuments[PATH]).toMatchObject({
+      content: "other",
+      savedContent: "other",
+      isDirty: false,
+    });
+    expect(statuses).toContain("notes.md 已重新加载");
+    expect(disk.writes).toEqual([]);
+  });
+
+  it("asks once when an automatic and a manual save meet a changed file; overwrite writes the newest text", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    disk.files.set(PATH, "outside");
+    type("draft 1");
+    const automatic = saves.flushWorkspaceAutosave(PATH);
+    const manual = saves.handleSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(conflicts).toEqual([{ filePath: PATH }]);
+    type("draft 2");
+    saves.answerConflict(PATH, "overwrite");
+    expect(await automatic).toBe(true);
+    await manual;
+    expect(conflicts).toEqual([{ filePath: PATH }, null]);
+    expect(disk.files.get(PATH)).toBe("draft 2");
+  });
+
+  it("keeps a draft: no automatic save while the saved text stands, a manual save asks again", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    disk.files.set(PATH, "outside");
+    type("draft");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(conflicts).toHaveLength(1));
+    saves.answerConflict(PATH, "keep-draft");
+    await vi.advanceTimersByTimeAsync(0);
+    type("draft more");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(conflicts).toEqual([{ filePath: PATH }, null]);
+
+    const manual = saves.handleSave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(conflicts.at(-1)).toEqual({ filePath: PATH });
+    saves.answerConflict(PATH, "keep-draft");
+    expect(await manual).toBe(false);
+    expect(disk.files.get(PATH)).toBe("outside");
+  });
+});

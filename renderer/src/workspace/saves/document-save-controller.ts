@@ -1,0 +1,389 @@
+// The one writer of the user's text edits: saves a document 1,000 ms after its last change (never
+// while an input method composes it), on Ctrl/Cmd+S, and before a switch. Every save compares the
+// disk with the text the document was loaded from; the write carries that text's fingerprint, so
+// an outside write that lands between the check and the write is a conflict too, never lost.
+import { hasUnsavedTextChanges, isEditableTextTab, readPendingFileContent } from "../../shell/files";
+import type { TextDocument, WorkspaceTabsStoreState } from "../../shell/files";
+import { baseName } from "../workspace-paths";
+import { trackOwnFileWrite } from "../connection";
+import { AUTOSAVE_DELAY_MS } from "../workspace-constants";
+import { KeyedDebounce } from "./keyed-debounce";
+import type { SaveConflictChoice } from "./save-conflict-store";
+import { computeTextFingerprint } from "./text-fingerprint";
+
+export type SaveReason = "manual" | "automatic";
+
+export interface SaveControllerFiles {
+  readWorkspaceFile(path: string): Promise<unknown>;
+  saveWorkspaceFile(path: string, content: string): Promise<unknown>;
+  saveWorkspaceFileIfFingerprint(path: string, content: string, fingerprint: string): Promise<unknown>;
+}
+
+export interface SaveControllerDeps {
+  getState(): WorkspaceTabsStoreState;
+  subscribe(
+    listener: (state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState) => void,
+  ): () => void;
+  files: SaveControllerFiles;
+  refreshWorkspace(rootPath: string): Promise<void>;
+  setConflict(conflict: { filePath: string } | null): void;
+  notifyDanger(title: string, description: string): void;
+  notifyWarning(title: string, description: string): void;
+  onStatusMessage(text: string): void;
+  delayMs?: number;
+}
+
+const MISSING_FILE = /ENOENT|no such file or directory/i;
+
+function isMissingFileError(error: unknown): boolean {
+  return error instanceof Error && MISSING_FILE.test(error.message);
+}
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
+
+interface PendingConflict {
+  filePath: string;
+  promise: Promise<SaveConflictChoice>;
+  resolve(choice: SaveConflictChoice): void;
+}
+
+export class DocumentSaveController {
+  private readonly scheduler: KeyedDebounce;
+  private automaticSave: { path: string; promise: Promise<boolean> } | null = null;
+  private lastAutomatic: { path: string; result: boolean } | null = null;
+  private conflict: PendingConflict | null = null;
+  private readonly keptDrafts = new Map<string, string>();
+  private composingPath: string | null = null;
+  private unmounted = false;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly deps: SaveControllerDeps) {
+    this.scheduler = new KeyedDebounce(deps.delayMs ?? AUTOSAVE_DELAY_MS, (path) => {
+      void this.flushWorkspaceAutosave(path).catch(() => undefined);
+    });
+    this.schedulePass(deps.getState(), null);
+    this.unsubscribe = deps.subscribe((state, previous) => {
+      if (
+        state.openTabs !== previous.openTabs ||
+        state.textDocuments !== previous.textDocuments ||
+        state.activeTabId !== previous.activeTabId
+      ) {
+        this.schedulePass(state, previous);
+      }
+      if (state.textDocuments !== previous.textDocuments) this.onDocumentsChanged(state);
+    });
+  }
+
+  dispose(): void {
+    this.unmounted = true;
+    this.conflict?.resolve("keep-draft");
+    this.unsubscribe();
+    this.scheduler.cancelAll();
+  }
+
+  private document(path: string, state = this.deps.getState()): TextDocument | undefined {
+    return Object.hasOwn(state.textDocuments, path) ? state.textDocuments[path] : undefined;
+  }
+
+  private liveText(document: TextDocument): string {
+    return readPendingFileContent(document.filePath) ?? document.content;
+  }
+
+  private candidates(state: WorkspaceTabsStoreState): Map<string, TextDocument> {
+    const found = new Map<string, TextDocument>();
+    for (const document of Object.values(state.textDocuments)) {
+      if (document.filePath === this.composingPath) continue;
+      if (hasUnsavedTextChanges(document)) found.set(document.filePath, document);
+    }
+    return found;
+  }
+
+  private schedulePass(state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState | null): void {
+    const next = this.candidates(state);
+    const before = previous ? this.candidates(previous) : new Map<string, TextDocument>();
+    for (const key of this.scheduler.keys()) if (!next.has(key)) this.scheduler.cancel(key);
+    for (const [path, document] of next) {
+      const held = before.get(path);
+      if (
+        !held ||
+        held.content !== document.content ||
+        held.isDirty !== document.isDirty ||
+        held.savedContent !== document.savedContent
+      ) {
+        this.scheduler.schedule(path);
+      }
+    }
+    // Leaving a dirty text tab saves it at once.
+    if (previous && previous.activeTabId !== state.activeTabId) {
+      const left = previous.openTabs.find((tab) => tab.id === previous.activeTabId);
+      if (left && isEditableTextTab(left)) {
+        const document = this.document(left.filePath, state);
+        if (document && hasUnsavedTextChanges(document)) {
+          void this.flushWorkspaceAutosave(left.filePath).catch(() => undefined);
+        }
+      }
+    }
+  }
+
+  private onDocumentsChanged(state: WorkspaceTabsStoreState): void {
+    const pending = this.conflict;
+    if (pending) {
+      const document = this.document(pending.filePath, state);
+      if (!document || !hasUnsavedTextChanges(document)) this.answerConflict(pending.filePath, "keep-draft");
+    }
+    for (const [path, savedContent] of this.keptDrafts) {
+      const document = this.document(path, state);
+      if (!document || !hasUnsavedTextChanges(document) || document.savedContent !== savedContent) {
+        this.keptDrafts.delete(path);
+      }
+    }
+  }
+
+  setIsActiveEditorComposing(composing: boolean, filePath?: string | null): void {
+    const state = this.deps.getState();
+    const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+    const path = composing ? (filePath ?? active?.filePath ?? null) : null;
+    if (path === this.composingPath) return;
+    this.composingPath = path;
+    if (path) {
+      this.scheduler.cancel(path);
+      return;
+    }
+    for (const [candidate] of this.candidates(state)) {
+      if (!this.scheduler.has(candidate)) this.scheduler.schedule(candidate);
+    }
+  }
+
+  get isComposing(): boolean {
+    return this.composingPath !== null;
+  }
+
+  private activeTextPath(): string | null {
+    const state = this.deps.getState();
+    const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+    return active && isEditableTextTab(active) ? active.filePath : null;
+  }
+
+  /** Saves the path's document now as an automatic save; true when written. Rejects on disk failures. */
+  async flushWorkspaceAutosave(filePath?: string): Promise<boolean> {
+    const path = filePath ?? this.activeTextPath();
+    if (!path) return false;
+    this.scheduler.cancel(path);
+    const seen = this.document(path);
+    if (!seen) return false;
+    const seenText = this.liveText(seen);
+    if (seenText === seen.savedContent) {
+      if (hasUnsavedTextChanges(seen)) await this.reconcile(seen, seenText);
+      return false;
+    }
+    while (this.automaticSave) await this.automaticSave.promise.catch(() => undefined);
+    const document = this.document(path);
+    if (!document || this.liveText(document) !== seenText) return false;
+    if (seenText === document.savedContent) {
+      await this.reconcile(document, seenText);
+      return false;
+    }
+    const promise = this.saveGuarded(document, seenText, { announce: false, reason: "automatic" });
+    this.automaticSave = { path, promise };
+    try {
+      const result = await promise;
+      this.lastAutomatic = { path, result };
+      return result;
+    } finally {
+      this.automaticSave = null;
+    }
+  }
+
+  /** A document still flagged dirty whose text equals its saved text is cleared when the disk agrees. */
+  private async reconcile(document: TextDocument, text: string): Promise<void> {
+    const disk = await this.readDisk(document.filePath).catch(() => undefined);
+    const current = this.document(document.filePath);
+    if (
+      typeof disk === "string" &&
+      disk === document.savedContent &&
+      current?.savedContent === document.savedContent &&
+      this.liveText(current) === text
+    ) {
+      this.deps.getState().markFileTabsSaved(document.filePath, text);
+    }
+  }
+
+  /** The disk text, or null when the file is missing. */
+  private async readDisk(path: string): Promise<string | null> {
+    try {
+      const text = await this.deps.files.readWorkspaceFile(path);
+      if (typeof text !== "string") throw new Error("The file could not be read.");
+      return text;
+    } catch (error) {
+      if (isMissingFileError(error)) return null;
+      throw error;
+    }
+  }
+
+  private async saveGuarded(
+    document: TextDocument,
+    text: string,
+    { announce, reason }: { announce: boolean; reason: SaveReason },
+  ): Promise<boolean> {
+    const path = document.filePath;
+    const kept = this.keptDrafts.get(path);
+    if (kept !== undefined && kept !== document.savedContent) this.keptDrafts.delete(path);
+    else if (kept !== undefined && reason === "automatic") return false;
+
+    const disk = await this.readDisk(path);
+    if (disk === null) return (await this.write(path, text, { announce, expected: null })) === true;
+    if (disk === document.savedContent) {
+      const written = await this.write(path, text, { announce, expected: document.savedContent });
+      if (written !== "conflict") return written;
+    }
+    return this.resolveConflict(document, announce);
+  }
+
+  private async resolveConflict(document: TextDocument, announce: boolean): Promise<boolean> {
+    const path = document.filePath;
+    const choice = await this.askConflict(path);
+    if (choice === "keep-draft") {
+      const current = this.document(path);
+      if (current && current.savedContent === document.savedContent && hasUnsavedTextChanges(current)) {
+        this.keptDrafts.set(path, document.savedContent);
+      }
+      return false;
+    }
+    if (choice === "reload") {
+      const disk = await this.readDisk(path);
+      if (disk !== null) this.deps.getState().syncFileTabsWithDisk(path, disk);
+      this.keptDrafts.delete(path);
+      this.deps.onStatusMessage(`${baseName(path)} 已重新加载`);
+      return false;
+    }
+    const current = this.document(path);
+    if (!current) {
+      this.keptDrafts.delete(path);
+      return false;
+    }
+    // The user chose the app's text over the disk: the newest editor text, written whole.
+    return (await this.write(path, this.liveText(current), { announce, expected: null })) === true;
+  }
+
+  /**
+   * Writes inside an own-write mark. With an expected text the server writes only while the disk
+   * still holds it; a file gone meanwhile is recreated plainly.
+   */
+  private async write(
+    path: string,
+    text: string,
+    { announce, expected }: { announce: boolean; expected: string | null },
+  ): Promise<boolean | "conflict"> {
+    const answer = await trackOwnFileWrite(
+      path,
+      async () => {
+        if (expected === null) return this.deps.files.saveWorkspaceFile(path, text);
+        try {
+          const fingerprint = await computeTextFingerprint(expected);
+          return await this.deps.files.saveWorkspaceFileIfFingerprint(path, text, fingerprint);
+        } catch (error) {
+          if (!isMissingFileError(error)) throw error;
+          return this.deps.files.saveWorkspaceFile(path, text);
+        }
+      },
+      { refreshGit: true },
+    );
+    if ((answer as { status?: unknown } | null)?.status === "conflict") return "conflict";
+    this.deps.getState().markFileTabsSaved(path, text);
+    this.keptDrafts.delete(path);
+    if (announce) this.deps.onStatusMessage("更改已保存");
+    const root = this.deps.getState().currentPath;
+    if (root) {
+      await this.deps.refreshWorkspace(root).catch((error: unknown) => {
+        const message = messageOf(error) || "工作区刷新失败，请稍后重试。";
+        this.deps.notifyWarning(`${baseName(path)} 已保存，但刷新失败`, message);
+        this.deps.onStatusMessage(message);
+      });
+    }
+    return true;
+  }
+
+  private async askConflict(filePath: string): Promise<SaveConflictChoice> {
+    for (;;) {
+      if (this.unmounted) return "keep-draft";
+      const pending = this.conflict;
+      if (!pending) break;
+      if (pending.filePath === filePath) return pending.promise;
+      await pending.promise;
+    }
+    let resolve: (choice: SaveConflictChoice) => void = () => undefined;
+    const promise = new Promise<SaveConflictChoice>((done) => (resolve = done));
+    this.conflict = { filePath, promise, resolve };
+    this.deps.setConflict({ filePath });
+    return promise;
+  }
+
+  answerConflict(filePath: string, choice: SaveConflictChoice): void {
+    const pending = this.conflict;
+    if (!pending || pending.filePath !== filePath) return;
+    this.conflict = null;
+    this.deps.setConflict(null);
+    pending.resolve(choice);
+  }
+
+  /** A manual save (the editors' save command, Ctrl/Cmd+S); true when written. */
+  async handleSave({
+    filePath,
+    content,
+    announce = true,
+  }: { filePath?: string; content?: string; announce?: boolean } = {}): Promise<boolean> {
+    const path = filePath ?? this.activeTextPath();
+    if (!path || this.isComposing) return false;
+    try {
+      let waitedForThisPath = false;
+      while (this.automaticSave) {
+        waitedForThisPath ||= this.automaticSave.path === path;
+        await this.automaticSave.promise;
+      }
+      if (waitedForThisPath && this.lastAutomatic?.path === path) {
+        const document = this.document(path);
+        const moreToSave =
+          document &&
+          ((content !== undefined && content !== document.savedContent) || hasUnsavedTextChanges(document));
+        if (!this.lastAutomatic.result || !moreToSave) {
+          if (this.lastAutomatic.result && announce) this.deps.onStatusMessage("更改已保存");
+          return this.lastAutomatic.result;
+        }
+      }
+      const document = this.document(path);
+      if (!document) return false;
+      this.scheduler.cancel(path);
+      return await this.saveGuarded(document, content ?? this.liveText(document), {
+        announce,
+        reason: "manual",
+      });
+    } catch (error) {
+      this.notifySaveFailure(error, path);
+      return false;
+    }
+  }
+
+  private notifySaveFailure(error: unknown, path: string): void {
+    const message = messageOf(error) || "文件保存失败，请重试。";
+    this.deps.notifyDanger(`${baseName(path)} 保存失败`, message);
+    this.deps.onStatusMessage(message);
+  }
+
+  /** Saves every document with unsaved text, one after another; the first failure is thrown at the end. */
+  async flushAllTextDocuments(): Promise<boolean> {
+    const paths = Object.values(this.deps.getState().textDocuments)
+      .filter((document) => hasUnsavedTextChanges(document))
+      .map((document) => document.filePath);
+    let wrote = false;
+    let failure: unknown = null;
+    for (const path of paths) {
+      try {
+        wrote = (await this.flushWorkspaceAutosave(path)) || wrote;
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure) throw failure;
+    return wrote;
+  }
+}

@@ -1,0 +1,286 @@
+// The row of open tabs ("打开的文件"): labels with subtitles, drag reordering with a drop line,
+// horizontal scrolling by wheel with edge shadows, keyboard moves, and an actions area whose
+// density follows the bar's width.
+import { Globe, Loader2 } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { DragEvent, KeyboardEvent, ReactNode } from "react";
+import type { WorkspaceTab } from "../../shell/files";
+import { baseName } from "../workspace-paths";
+import { WorkspaceFileIcon } from "../tree";
+import { nextActionsDensity } from "./actions-density";
+import type { ActionsDensity } from "./actions-density";
+import { FileTabTrigger } from "./file-tab-trigger";
+import { getFileTabLabel, getFileTabSubtitle, sharedTabLabels } from "./tab-labels";
+import { changesOrder, dropTargetAt } from "./tab-reorder";
+import type { DropTarget, TabBox } from "./tab-reorder";
+import { TabDropIndicator } from "./tab-drop-indicator";
+
+const AUTO_SCROLL_EDGE = 48;
+const AUTO_SCROLL_STEP = 18;
+const SCROLL_TOLERANCE = 1;
+
+export interface FileTabsBarProps {
+  activeTabId: string | null;
+  tabs: readonly WorkspaceTab[];
+  workspacePath: string | null;
+  actions?: ReactNode;
+  onActivate(id: string): void;
+  onClose(id: string): void;
+  onMoveTab(draggedId: string, targetId: string, position: "before" | "after"): void;
+}
+
+function TabIcon({ tab }: { tab: WorkspaceTab }) {
+  if (tab.kind !== "browser") return <WorkspaceFileIcon fileName={baseName(tab.filePath)} size={14} />;
+  if (tab.isLoading) return <Loader2 size={14} className="file-tab-spinner" />;
+  if (tab.workspaceFilePath)
+    return <WorkspaceFileIcon fileName={baseName(tab.workspaceFilePath)} size={14} />;
+  // A page's own favicon is only shown when it needs no fetch from a remote address.
+  if (tab.faviconUrl?.startsWith("data:image/"))
+    return <img src={tab.faviconUrl} alt="" width={14} height={14} />;
+  return <Globe size={14} />;
+}
+
+export function FileTabsBar({
+  activeTabId,
+  tabs,
+  workspacePath,
+  actions,
+  onActivate,
+  onClose,
+  onMoveTab,
+}: FileTabsBarProps) {
+  const barRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const tabElements = useRef(new Map<string, HTMLDivElement>());
+  const [dragged, setDragged] = useState<string | null>(null);
+  const [target, setTarget] = useState<DropTarget | null>(null);
+  const [scroll, setScroll] = useState({ canScrollLeft: false, hasScrollOverflow: false });
+  const [density, setDensity] = useState<ActionsDensity>("full");
+  const dragImage = useRef<HTMLElement | null>(null);
+  const hasActions = Boolean(actions);
+  const tabIds = tabs.map((tab) => tab.id);
+  const shared = sharedTabLabels(tabs);
+
+  const updateScroll = () => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const next = {
+      canScrollLeft: scroller.scrollLeft > SCROLL_TOLERANCE,
+      hasScrollOverflow: scroller.scrollWidth - scroller.clientWidth > SCROLL_TOLERANCE,
+    };
+    setScroll((held) =>
+      held.canScrollLeft === next.canScrollLeft && held.hasScrollOverflow === next.hasScrollOverflow
+        ? held
+        : next,
+    );
+  };
+
+  useLayoutEffect(updateScroll, [tabs]);
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(updateScroll);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, []);
+
+  // The density steps with the measured width, one step per change.
+  useEffect(() => {
+    const bar = barRef.current;
+    if (!hasActions || !bar) {
+      setDensity("full");
+      return;
+    }
+    let lastWidth: number | null = null;
+    const measure = () => {
+      const width = Math.round(bar.getBoundingClientRect().width);
+      if (width === lastWidth) return;
+      lastWidth = width;
+      setDensity((held) => nextActionsDensity(held, width));
+    };
+    measure();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [hasActions]);
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    const element = activeTabId ? tabElements.current.get(activeTabId) : undefined;
+    if (!scroller || !element) return;
+    const box = element.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    const padding = parseFloat(getComputedStyle(scroller).scrollPaddingRight) || 0;
+    if (box.left < view.left || box.right > view.right - padding) {
+      element.scrollIntoView({ behavior: "smooth", block: "nearest", inline: "nearest" });
+    }
+  }, [activeTabId]);
+
+  useEffect(() => {
+    if (dragged && !tabIds.includes(dragged)) endDrag();
+    if (target && !tabIds.includes(target.targetId)) setTarget(null);
+  });
+
+  useEffect(() => () => dragImage.current?.remove(), []);
+
+  const reorderableBoxes = (): TabBox[] =>
+    tabs.flatMap((tab) => {
+      const element = tabElements.current.get(tab.id);
+      if (!element || element.dataset.reorderable !== "true") return [];
+      const rect = element.getBoundingClientRect();
+      return [{ id: tab.id, left: rect.left, right: rect.right }];
+    });
+
+  const endDrag = () => {
+    setDragged(null);
+    setTarget(null);
+    dragImage.current?.remove();
+    dragImage.current = null;
+  };
+
+  const startDrag = (tab: WorkspaceTab, event: DragEvent<HTMLDivElement>) => {
+    if ((event.target as HTMLElement).closest("[data-tab-close]")) {
+      event.preventDefault();
+      return;
+    }
+    setDragged(tab.id);
+    setTarget(null);
+    event.dataTransfer.effectAllowed = "move";
+    event.dataTransfer.setData("text/plain", tab.id);
+    const wrapper = event.currentTarget;
+    const copy = wrapper.cloneNode(true) as HTMLElement;
+    copy.setAttribute("aria-hidden", "true");
+    copy.inert = true;
+    Object.assign(copy.style, {
+      position: "fixed",
+      left: "-9999px",
+      top: "0",
+      width: `${wrapper.offsetWidth}px`,
+      opacity: "1",
+      background: "var(--app-bg-primary, #fff)",
+    });
+    document.body.append(copy);
+    dragImage.current = copy;
+    event.dataTransfer.setDragImage(copy, 24, Math.max(12, copy.offsetHeight / 2));
+  };
+
+  const dragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (!dragged) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "move";
+    const scroller = scrollerRef.current;
+    if (scroller) {
+      const view = scroller.getBoundingClientRect();
+      if (event.clientX < view.left + AUTO_SCROLL_EDGE) scroller.scrollLeft -= AUTO_SCROLL_STEP;
+      else if (event.clientX > view.right - AUTO_SCROLL_EDGE) scroller.scrollLeft += AUTO_SCROLL_STEP;
+    }
+    const next = dropTargetAt(reorderableBoxes(), event.clientX);
+    setTarget(changesOrder(tabs, dragged, next) ? next : null);
+  };
+
+  const drop = (event: DragEvent<HTMLDivElement>) => {
+    if (!dragged) return;
+    event.preventDefault();
+    const chosen = target ?? dropTargetAt(reorderableBoxes(), event.clientX);
+    const moved = dragged;
+    if (changesOrder(tabs, moved, chosen)) {
+      onMoveTab(moved, chosen.targetId, chosen.position);
+      requestAnimationFrame(() => {
+        const element = tabElements.current.get(moved);
+        element?.querySelector<HTMLElement>('[role="tab"]')?.focus();
+        element?.scrollIntoView({ behavior: "smooth", block: "nearest", inline: "nearest" });
+      });
+    }
+    endDrag();
+  };
+
+  const indicatorLeft = (() => {
+    const element = target ? tabElements.current.get(target.targetId) : undefined;
+    const bar = barRef.current;
+    if (!element || !bar || !target) return null;
+    const rect = element.getBoundingClientRect();
+    return (target.position === "before" ? rect.left : rect.right) - bar.getBoundingClientRect().left;
+  })();
+
+  const moveFocus = (index: number, event: KeyboardEvent<HTMLButtonElement>) => {
+    const last = tabs.length - 1;
+    const next =
+      event.key === "ArrowRight"
+        ? (index + 1) % tabs.length
+        : event.key === "ArrowLeft"
+          ? (index - 1 + tabs.length) % tabs.length
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? last
+              : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    onActivate(tabs[next].id);
+    tabElements.current.get(tabs[next].id)?.querySelector<HTMLElement>('[role="tab"]')?.focus();
+  };
+
+  return (
+    <div
+      ref={barRef}
+      className="file-tabs-bar"
+      data-has-actions={hasActions ? "true" : "false"}
+      data-dragging={dragged ? "true" : "false"}
+      data-actions-density={density}
+      data-can-scroll-left={scroll.canScrollLeft ? "true" : "false"}
+      data-has-scroll-overflow={scroll.hasScrollOverflow ? "true" : "false"}
+    >
+      <div
+        ref={scrollerRef}
+        role="tablist"
+        aria-label="打开的文件"
+        className="file-tabs-scroller"
+        onScroll={updateScroll}
+        onWheel={(event) => {
+          if (Math.abs(event.deltaY) <= Math.abs(event.deltaX) || !scrollerRef.current) return;
+          scrollerRef.current.scrollLeft += event.deltaY;
+        }}
+        onDragOver={dragOver}
+        onDrop={drop}
+        onDragLeave={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setTarget(null);
+        }}
+      >
+        {tabs.map((tab, index) => {
+          const label = getFileTabLabel(tab);
+          const subtitle = getFileTabSubtitle(workspacePath, tab, shared.has(label));
+          return (
+            <FileTabTrigger
+              key={tab.id}
+              tabId={tab.id}
+              tabIds={tabIds}
+              label={label}
+              subtitle={subtitle}
+              tooltip={tab.kind === "browser" ? tab.url : tab.filePath}
+              icon={<TabIcon tab={tab} />}
+              isActive={tab.id === activeTabId}
+              isDirty={tab.isDirty}
+              isMissing={!tab.exists}
+              isDragSource={dragged === tab.id}
+              isPinned={false}
+              closable
+              wrapperRef={(element) => {
+                if (element) tabElements.current.set(tab.id, element);
+                else tabElements.current.delete(tab.id);
+              }}
+              onActivate={() => onActivate(tab.id)}
+              onClose={() => onClose(tab.id)}
+              onKeyDown={(event) => moveFocus(index, event)}
+              onDragStart={(event) => startDrag(tab, event)}
+              onDragEnd={endDrag}
+            />
+          );
+        })}
+        <div className="file-tabs-drag-spacer" aria-hidden="true" />
+      </div>
+      <TabDropIndicator left={indicatorLeft} />
+      {hasActions ? <div className="file-tabs-actions">{actions}</div> : null}
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+// Path identity in the renderer: runs of "/" or "\" become one "/", the text is lower-cased.
+
+export function pathKey(path: string): string {
+  return path.replace(/[\\/]+/g, "/").toLowerCase();
+}
+
+export function isSamePath(a: string | null | undefined, b: string | null | undefined): boolean {
+  return typeof a === "string" && typeof b === "string" && pathKey(a) === pathKey(b);
+}
+
+export function baseName(path: string): string {
+  const trimmed = path.replace(/[\\/]+$/, "");
+  const index = Math.max(trimmed.lastIndexOf("/"), trimmed.lastIndexOf("\\"));
+  return index < 0 ? trimmed : trimmed.slice(index + 1);
+}
+
+/** The path relative to the root with "/" separators, or null when it lies outside the root. */
+export function relativeToRoot(root: string, path: string): string | null {
+  const rootText = root.replace(/[\\/]+/g, "/").replace(/\/$/, "");
+  const pathText = path.replace(/[\\/]+/g, "/");
+  if (pathText.toLowerCase() === rootText.toLowerCase()) return "";
+  if (!pathText.toLowerCase().startsWith(`${rootText.toLowerCase()}/`)) return null;
+  return pathText.slice(rootText.length + 1);
+}

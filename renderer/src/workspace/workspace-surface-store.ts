@@ -1,0 +1,44 @@
+// The workspace operations the shell's views call, published once by the surface hook, and the
+// surface's own small state (expanded folders, a folder pick in progress, the file being opened).
+import { create } from "zustand";
+
+export interface WorkspaceSurfaceOperations {
+  openFile(
+    filePath: string,
+    options?: { preferredViewMode?: "code" | null; activate?: boolean },
+  ): Promise<void>;
+  pickWorkspace(): Promise<void>;
+  saveFile(filePath: string, text: string): Promise<boolean>;
+  setEditorComposing(composing: boolean, filePath?: string | null): void;
+  closeTab(tabId: string): Promise<void>;
+  answerSaveConflict(filePath: string, choice: "keep-draft" | "overwrite" | "reload"): void;
+}
+
+export interface WorkspaceSurfaceStoreState {
+  operations: WorkspaceSurfaceOperations | null;
+  isPickingWorkspace: boolean;
+  loadingFilePath: string | null;
+  expandedPaths: ReadonlySet<string>;
+  setOperations(operations: WorkspaceSurfaceOperations | null): void;
+  setIsPickingWorkspace(value: boolean): void;
+  setLoadingFilePath(path: string | null): void;
+  setExpandedPaths(paths: ReadonlySet<string>): void;
+  toggleExpandedPath(path: string): void;
+}
+
+export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((set) => ({
+  operations: null,
+  isPickingWorkspace: false,
+  loadingFilePath: null,
+  expandedPaths: new Set(),
+  setOperations: (operations) => set({ operations }),
+  setIsPickingWorkspace: (value) => set({ isPickingWorkspace: value }),
+  setLoadingFilePath: (path) => set({ loadingFilePath: path }),
+  setExpandedPaths: (paths) => set({ expandedPaths: paths }),
+  toggleExpandedPath: (path) =>
+    set((state) => {
+      const next = new Set(state.expandedPaths);
+      if (!next.delete(path)) next.add(path);
+      return { expandedPaths: next };
+    }),
+}));

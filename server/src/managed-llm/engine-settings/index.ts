@@ -1,0 +1,2 @@
+export * from "./tracing-environment";
+export * from "./engine-settings-files";

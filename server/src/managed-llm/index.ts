@@ -1,0 +1,38 @@
+import type { OpenAPIHono } from "@hono/zod-openapi";
+import { createZervaLlmRoutes } from "./token-manager";
+import type { ZervaLlmDebugAccess, ZervaLlmTokenManager } from "./token-manager";
+
+export * from "./catalog";
+export * from "./account-client";
+export * from "./token-manager";
+export * from "./selection";
+export * from "./engine-settings";
+
+/** The request stages use the engine's streams, which the data phase does not load. */
+export const loadManagedRequestPipeline = () => import("./pipeline");
+export type {
+  ManagedRequestStage,
+  ManagedRequestStages,
+  ManagedLlmRefreshToken,
+  ManagedStreamFunction,
+} from "./pipeline";
+
+export interface ZervaLlmModuleOptions {
+  tokenManager: ZervaLlmTokenManager;
+  debugAccessToken?: string | null;
+  debugEnabled: boolean;
+  devServerUrl?: string | null;
+}
+
+export interface ZervaLlmModule {
+  routes: OpenAPIHono;
+}
+
+export function createZervaLlmModule(options: ZervaLlmModuleOptions): ZervaLlmModule {
+  const access: ZervaLlmDebugAccess = {
+    enabled: options.debugEnabled,
+    expectedToken: options.debugAccessToken,
+    devServerUrl: options.devServerUrl,
+  };
+  return { routes: createZervaLlmRoutes(options.tokenManager, access) };
+}

@@ -1,0 +1,2 @@
+export * from "./managed-model-selection";
+export * from "./managed-model-definition";

@@ -1,0 +1,52 @@
+// A workspace folder on disk for window tests: created from a table of relative paths and texts,
+// read and changed from outside the app as another program would.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+
+export interface WorkspaceFixture {
+  root: string;
+  pathOf(relativePath: string): string;
+  /** The file's text, or null when it is missing. */
+  read(relativePath: string): Promise<string | null>;
+  write(relativePath: string, text: string): Promise<void>;
+  remove(relativePath: string): Promise<void>;
+}
+
+export async function createWorkspaceFixture(files: Record<string, string>): Promise<WorkspaceFixture> {
+  const root = await mkdtemp(path.join(os.tmpdir(), "ovik-e2e-workspace-"));
+  const pathOf = (relativePath: string) => path.join(root, ...relativePath.split("/"));
+  const write = async (relativePath: string, text: string) => {
+    await mkdir(path.dirname(pathOf(relativePath)), { recursive: true });
+    await writeFile(pathOf(relativePath), text);
+  };
+  for (const [relativePath, text] of Object.entries(files)) await write(relativePath, text);
+  return {
+    root,
+    pathOf,
+    read: (relativePath) => readFile(pathOf(relativePath), "utf8").catch(() => null),
+    write,
+    remove: (relativePath) => rm(pathOf(relativePath), { force: true }),
+  };
+}
+
+/** A workspace of `folders` folders holding `filesPerFolder` small files each, for benchmarks. */
+export async function createLargeWorkspaceFixture(
+  folders: number,
+  filesPerFolder: number,
+): Promise<WorkspaceFixture> {
+  const fixture = await createWorkspaceFixture({});
+  for (let folder = 0; folder < folders; folder += 1) {
+    const name = `dir-${String(folder).padStart(2, "0")}`;
+    await mkdir(fixture.pathOf(name));
+    await Promise.all(
+      Array.from({ length: filesPerFolder }, (_, file) =>
+        writeFile(
+          fixture.pathOf(`${name}/file-${String(folder * filesPerFolder + file).padStart(5, "0")}.txt`),
+          "x",
+        ),
+      ),
+    );
+  }
+  return fixture;
+}
