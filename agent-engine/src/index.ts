@@ -86,6 +86,7 @@ export {
   createCodemodeExtension,
   createMcpExtension,
   createToolSearchExtension,
+  loadSkillsFromDir,
 } from "@earendil-works/pi-coding-agent";
 export {
   StdioTransport,

@@ -125,9 +125,9 @@ describe("the agent-run RPC in the server", () => {
     ],
     [
       "an operation that is not built yet",
-      "listInstalledSkills",
+      "readMarketSkill",
       "workspace",
-      'The Agent operation "listInstalledSkills" is not available',
+      'The Agent operation "readMarketSkill" is not available',
     ],
   ])("answers 400 for %s", async (_case, method, shape, message) => {
     const workspace = path.join(server.root, "project");

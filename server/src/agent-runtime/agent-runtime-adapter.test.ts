@@ -34,9 +34,9 @@ describe("the Agent as the server's agent runtime", () => {
     runtime.subscribeEvents?.((event) => seen.push(event));
     await runtime.clearManagedLlmState();
     expect(runtime.isRuntimeBusy()).toBe(false);
-    await expect(runtime.listInstalledSkills(folder)).rejects.toMatchObject({
+    await expect(runtime.installMarketSkill(folder, {})).rejects.toMatchObject({
       code: "AGENT_OPERATION_UNAVAILABLE",
-      message: 'The Agent operation "listInstalledSkills" is not available in this build.',
+      message: 'The Agent operation "installMarketSkill" is not available in this build.',
     });
     await runtime.dispose();
     expect(seen).toEqual([]);

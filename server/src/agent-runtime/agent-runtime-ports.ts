@@ -92,6 +92,9 @@ export interface AgentPackageService extends PackageOperationService {
     options: { diagnostics?: PackageDiagnostic[]; temporaryPackageSources?: readonly string[] },
   ): Promise<WorkspacePackageState>;
   dispose?(): void | Promise<void>;
+  /** The global settings and the one-at-a-time queue of the skill changes. */
+  createGlobalSettingsManager?(): SettingsManager;
+  runExclusiveSkillMutation?<T>(operation: () => Promise<T>): Promise<T>;
 }
 
 /** The built-in skill service: the skills override handed to every resource loader. */

@@ -17,7 +17,11 @@ import {
   type EngineSessionFiles,
   type VisualizationTarget,
 } from "../agent-sessions";
-import type { ZervaMcpCredentialSource } from "../agent-tools";
+import type {
+  BuiltInSkillSource,
+  GlobalSkillSettingsService,
+  ZervaMcpCredentialSource,
+} from "../agent-tools";
 import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { createAgentEventBridge } from "./events";
@@ -101,6 +105,7 @@ import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
 import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
 import { agentStoredUserMessageFormat } from "./messages";
+import { SkillOperations } from "./skills";
 import { RequestError } from "../core/request-errors";
 
 const NO_BUILT_IN_SKILLS: AgentSkillService = { prepareRuntimeSkills: () => undefined };
@@ -127,6 +132,8 @@ export class Agent implements AgentSessionHost {
   readonly packageOperations: PackageOperations;
   readonly sessionMcp: SessionMcp;
   readonly skillService: AgentSkillService;
+  /** Absent when a substitute package service offers no global skill settings. */
+  readonly skillOperations: SkillOperations | null;
   readonly runtimeHost: InProcessAgentRuntimeHost;
   readonly runtimeRegistry: AgentRuntimeRegistry<SessionRuntime>;
   readonly workspaceBootstrapper: AgentWorkspaceBootstrapper;
@@ -263,7 +270,18 @@ export class Agent implements AgentSessionHost {
       zervaMcp: options.zervaMcp as ZervaMcpCredentialSource | undefined,
       createZervaExtension: options.toolFactories?.createZervaMcpExtension,
     });
-    this.skillService = options.skillService ?? NO_BUILT_IN_SKILLS;
+    const skillSettings = this.packageService;
+    this.skillOperations =
+      skillSettings.createGlobalSettingsManager && skillSettings.runExclusiveSkillMutation
+        ? new SkillOperations({
+            agentDir,
+            builtInSkillSources: (options.builtInSkillSources ?? []) as BuiltInSkillSource[],
+            packageService: skillSettings as GlobalSkillSettingsService,
+            invalidateWorkspace: (cwd) => this.workspaceBootstrapper.invalidateWorkspace(cwd),
+            getActiveSessionIn: (cwd) => this.sessionRuntimes.getActiveRuntimeIn(cwd)?.session ?? null,
+          })
+        : null;
+    this.skillService = options.skillService ?? this.skillOperations?.builtIn ?? NO_BUILT_IN_SKILLS;
     this.runtimeHost = options.runtimeHost ?? new InProcessAgentRuntimeHost(this.logger);
     this.runtimeRegistry = new AgentRuntimeRegistry<SessionRuntime>({
       idleTtlMs: options.runtimeIdleTtlMs,
@@ -868,6 +886,45 @@ export class Agent implements AgentSessionHost {
 
   updatePackage(cwd: string, source?: string | null) {
     return this.packageOperations.updatePackage(cwd, source);
+  }
+
+  // Skills.
+
+  private get skills(): SkillOperations {
+    if (!this.skillOperations) throw new Error("Skills need the engine package service's global settings.");
+    return this.skillOperations;
+  }
+
+  listBuiltInSkills(cwd: string) {
+    return this.skills.listBuiltInSkills(cwd);
+  }
+
+  readBuiltInSkill(cwd: string, skillName: unknown) {
+    return this.skills.readBuiltInSkill(cwd, skillName);
+  }
+
+  setBuiltInSkillEnabled(cwd: string, skillName: unknown, enabled: unknown) {
+    return this.skills.setBuiltInSkillEnabled(cwd, skillName, enabled);
+  }
+
+  listInstalledSkills(cwd: string) {
+    return this.skills.listInstalledSkills(cwd);
+  }
+
+  readInstalledSkill(cwd: string, skillName: unknown) {
+    return this.skills.readInstalledSkill(cwd, skillName);
+  }
+
+  installUploadedSkill(cwd: string, request: unknown) {
+    return this.skills.installUploadedSkill(cwd, request);
+  }
+
+  setInstalledSkillEnabled(cwd: string, skillName: unknown, enabled: unknown) {
+    return this.skills.setInstalledSkillEnabled(cwd, skillName, enabled);
+  }
+
+  removeInstalledSkill(cwd: string, skillName: unknown) {
+    return this.skills.removeInstalledSkill(cwd, skillName);
   }
 
   /** The MCP servers of a workspace, or of the agent folder alone; the active session's included. */

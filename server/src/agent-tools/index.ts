@@ -1,3 +1,4 @@
-// The agent's tools and extensions: engine packages and the MCP servers of a session.
+// The agent's tools and extensions: engine packages, the MCP servers of a session and the skills.
 export * from "./packages";
 export * from "./mcp";
+export * from "./skills";

@@ -7,7 +7,7 @@ export interface PackageDiagnostic {
 }
 
 /** Same type, message and path kept once, first occurrence first. */
-export function uniqueDiagnostics(diagnostics: readonly PackageDiagnostic[]): PackageDiagnostic[] {
+export function uniqueDiagnostics<T extends PackageDiagnostic>(diagnostics: readonly T[]): T[] {
   const seen = new Set<string>();
   return diagnostics.filter((diagnostic) => {
     const key = JSON.stringify([diagnostic.type, diagnostic.message, diagnostic.path ?? null]);

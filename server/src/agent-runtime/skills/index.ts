@@ -1,0 +1,1 @@
+export { SkillOperations } from "./skill-operations";

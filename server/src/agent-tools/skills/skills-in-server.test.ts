@@ -1,0 +1,234 @@
+// The skill methods of the agent-run RPC end to end: the real server on a loopback socket, the real
+// Agent and engine with its faux provider, the shipped built-in set and uploads built byte by byte.
+import { existsSync, readdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
+import { serializeAgentSkillMarkdownReference } from "@ovikhub/shared-types";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFauxAgentServer, type FauxAgentServer } from "../../agent-runtime/fixtures/faux-agent-server";
+import { jsonCaller, type JsonCall } from "../../core/fixtures/server-client";
+import { buildZip, skillMarkdown } from "./fixtures/zip-bytes";
+
+type Json = Record<string, unknown>;
+type Listing = { diagnostics: Array<{ type: string; message: string }>; skills: Json[] };
+
+const setFolder = path.resolve(fileURLToPath(import.meta.url), "../../../../../bundled-skills/builtin");
+
+function upload(fileName: string, bytes: Buffer) {
+  return { fileName, data: { encoding: "base64", value: bytes.toString("base64") } };
+}
+
+function stagingFolders(): string[] {
+  return readdirSync(tmpdir()).filter((name) => name.startsWith("ovik-skill-archive-"));
+}
+
+describe("the skill methods of the agent-run RPC", () => {
+  let server: FauxAgentServer;
+  let call: JsonCall;
+  let agentDir: string;
+
+  const rpc = (method: string, params: unknown[]) =>
+    call<Json>("POST", "/api/agent-runs/rpc", { method, params });
+  const ok = async <T = Json>(method: string, params: unknown[]): Promise<T> => {
+    const reply = await rpc(method, params);
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    return reply.body.data as T;
+  };
+  const failure = async (method: string, params: unknown[]): Promise<string> => {
+    const reply = await rpc(method, params);
+    expect(reply.status, JSON.stringify(reply.body)).not.toBe(200);
+    return JSON.stringify(reply.body);
+  };
+
+  /** Runs one turn and answers what the engine sent the model: its system prompt and last message. */
+  const turn = async (sessionPath: string, prompt: string) => {
+    let seen: { systemPrompt: string; lastMessage: string } | null = null;
+    server.faux.appendResponses([
+      (context) => {
+        // The prompt reaches the model as the transcript's system messages.
+        const messages = context.messages as Array<{ role: string; content: unknown }>;
+        const system = messages.filter((message) => message.role === "system");
+        seen = {
+          systemPrompt: JSON.stringify(system.at(-1) ?? ""),
+          lastMessage: JSON.stringify(
+            messages.filter((message) => message.role === "user").at(-1)?.content ?? "",
+          ),
+        };
+        return fauxAssistantMessage("Done.");
+      },
+    ]);
+    await ok("runPromptForSession", [server.cwd, sessionPath, prompt, null, [], { clientRequestId: prompt }]);
+    await expect.poll(() => seen, { timeout: 20_000 }).not.toBeNull();
+    return seen!;
+  };
+
+  beforeAll(async () => {
+    server = await startFauxAgentServer({
+      builtInSkillSources: [
+        {
+          provider: "Built-in",
+          ref: "test-set",
+          sourceDirectoryPath: path.join(setFolder, "skills"),
+          metadataPath: path.join(setFolder, "skillMetadata.json"),
+        },
+      ],
+    });
+    call = jsonCaller(server.baseUrl);
+    agentDir = path.join(server.root, "agent");
+  }, 90_000);
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("lists the sixteen built-in skills and a switched-off one leaves the engine at the next turn", async () => {
+    const listing = await ok<Listing>("listBuiltInSkills", [server.cwd]);
+    const names = listing.skills.map((skill) => skill.name as string);
+    expect(names).toHaveLength(16);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
+    for (const skill of listing.skills)
+      expect(skill).toMatchObject({
+        provider: "Built-in",
+        sourceKind: "builtin",
+        enabled: true,
+        icon: expect.any(String),
+      });
+    expect(
+      listing.diagnostics.filter((d) => d.message.startsWith("内置技能缺少 Iconify 图标 metadata：")),
+    ).toEqual([]);
+    const preferences = JSON.parse(
+      await readFile(path.join(agentDir, "bundledSkillPreferences.json"), "utf8"),
+    );
+    expect(Object.keys(preferences.skills)).toHaveLength(16);
+
+    const read = await ok("readBuiltInSkill", [server.cwd, " pdf "]);
+    expect(read).toMatchObject({ name: "pdf" });
+    expect(read.markdown as string).not.toMatch(/^---/);
+    expect(await failure("readBuiltInSkill", [server.cwd, "no-such-skill"])).toContain(
+      "未找到内置技能：no-such-skill",
+    );
+
+    const started = await ok("startSession", [server.cwd, { name: "Skills" }]);
+    const sessionPath = (started.activeSession as Json).sessionPath as string;
+    expect((await turn(sessionPath, "First.")).systemPrompt).toContain("<name>pdf</name>");
+
+    const switched = await ok<Listing>("setBuiltInSkillEnabled", [server.cwd, "pdf", false]);
+    expect(switched.skills.find((skill) => skill.name === "pdf")).toMatchObject({ enabled: false });
+    const after = await turn(sessionPath, "Second.");
+    expect(after.systemPrompt).not.toContain("<name>pdf</name>");
+    expect(after.systemPrompt).toContain("<name>docx</name>");
+  }, 90_000);
+
+  it("installs an uploaded skill that the next turn has, and a linked prompt carries its block", async () => {
+    const archive = buildZip([
+      { name: "demo/SKILL.md", content: skillMarkdown("demo-helper") },
+      { name: "demo/scripts/run.sh", content: "echo demo\n" },
+      { name: "__MACOSX/demo/._SKILL.md", content: "junk" },
+      { name: "demo/.DS_Store", content: "junk" },
+    ]);
+    const installed = await ok<{ skill: Json; skillState: Listing }>("installUploadedSkill", [
+      server.cwd,
+      upload("demo.zip", archive),
+    ]);
+    const baseDir = path.join(agentDir, "skills", "demo-helper");
+    expect(installed.skill).toMatchObject({
+      name: "demo-helper",
+      sourceKind: "installed",
+      enabled: true,
+      baseDir,
+    });
+    expect(readdirSync(baseDir).sort()).toEqual(["SKILL.md", "scripts"]);
+    const listing = await ok<Listing>("listInstalledSkills", [server.cwd]);
+    expect(listing.skills).toEqual([
+      expect.objectContaining({ name: "demo-helper", sourceKind: "installed", enabled: true }),
+    ]);
+
+    const started = await ok("startSession", [server.cwd, { name: "Installed" }]);
+    const sessionPath = (started.activeSession as Json).sessionPath as string;
+    const link = serializeAgentSkillMarkdownReference({
+      name: "demo-helper",
+      path: path.join(baseDir, "SKILL.md"),
+    });
+    const seen = await turn(sessionPath, `Use ${link} now.`);
+    expect(seen.systemPrompt).toContain("<name>demo-helper</name>");
+    expect(seen.lastMessage).toContain('<skill name=\\"demo-helper\\"');
+
+    await ok("setInstalledSkillEnabled", [server.cwd, "demo-helper", false]);
+    const settings = JSON.parse(await readFile(path.join(agentDir, "settings.json"), "utf8"));
+    expect(settings.skills).toContain("-skills/demo-helper");
+    expect((await turn(sessionPath, "Without it.")).systemPrompt).not.toContain("<name>demo-helper</name>");
+
+    const removed = await ok<{ skillState: Listing }>("removeInstalledSkill", [server.cwd, "demo-helper"]);
+    expect(removed.skillState.skills).toEqual([]);
+    expect(existsSync(baseDir)).toBe(false);
+    expect(await failure("removeInstalledSkill", [server.cwd, "demo-helper"])).toContain(
+      "未找到已安装技能：demo-helper",
+    );
+  }, 90_000);
+
+  it("refuses an escaping entry and leaves no file, record or staging folder", async () => {
+    const before = stagingFolders();
+    const archive = buildZip([
+      { name: "evil/SKILL.md", content: skillMarkdown("evil") },
+      { name: "evil/../../../../x.txt", content: "escaped" },
+    ]);
+    const message = await failure("installUploadedSkill", [server.cwd, upload("evil.zip", archive)]);
+    expect(message).toContain("安装 evil.zip 失败：技能包包含不安全");
+    for (const folder of [
+      agentDir,
+      path.join(agentDir, "skills"),
+      server.root,
+      tmpdir(),
+      path.dirname(tmpdir()),
+    ])
+      expect(existsSync(path.join(folder, "x.txt"))).toBe(false);
+    expect(existsSync(path.join(agentDir, "skills", "evil"))).toBe(false);
+    const manifest = await readFile(path.join(agentDir, "ovik-installed-skills.json"), "utf8").catch(
+      () => "",
+    );
+    expect(manifest).not.toContain('"evil"');
+    expect(stagingFolders()).toEqual(before);
+  }, 30_000);
+
+  it("takes the upload only as strict base64", async () => {
+    const message = await failure("installUploadedSkill", [
+      server.cwd,
+      { fileName: "demo.zip", data: { encoding: "base64", value: "abc" } },
+    ]);
+    expect(message).toContain("上传技能包内容无效。");
+  });
+
+  it("answers 413 to a body past the cap while it streams, before reading it whole", async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 0x41);
+    const most = 96;
+    let written = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      const sending = request(`${server.baseUrl}/api/agent-runs/rpc`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+      });
+      sending.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      sending.on("error", () => {});
+      sending.write(
+        '{"method":"installUploadedSkill","params":[".",{"fileName":"big.zip","data":{"encoding":"base64","value":"',
+      );
+      const pump = () => {
+        while (written < most && !sending.destroyed) {
+          written += 1;
+          if (!sending.write(chunk)) return void sending.once("drain", pump);
+        }
+        if (written >= most) reject(new Error("the whole body was taken"));
+      };
+      pump();
+    });
+    expect(status).toBe(413);
+    expect(written).toBeLessThan(most);
+  }, 30_000);
+});
