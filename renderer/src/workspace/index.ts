@@ -3,6 +3,7 @@ import "./workspace.css";
 
 export { EditorMainArea, WorkspaceFileSidebar } from "./editor-area";
 export { useWorkspaceDocumentSaveController, useWorkspaceSurface } from "./use-workspace-surface";
+export { openLinkedWorkspaceFile } from "./workspace-surface-store";
 export {
   flushPendingWorkspaceWrites,
   registerHtmlVisualEditorPendingWrites,

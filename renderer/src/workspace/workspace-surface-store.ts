@@ -42,3 +42,8 @@ export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((se
       return { expandedPaths: next };
     }),
 }));
+
+/** Opens a linked file as a tab; before the surface exists it does nothing. */
+export function openLinkedWorkspaceFile(filePath: string): void {
+  void useWorkspaceSurfaceStore.getState().operations?.openFile(filePath);
+}

@@ -1,8 +1,11 @@
 // Which component fills each place of the shell. A view that is not built yet leaves its slot at
 // the empty state; a view fills its slot by naming its component here.
+import type { ComponentProps, ReactNode } from "react";
+import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {
   EditorMainArea,
+  openLinkedWorkspaceFile,
   WorkspaceFileSidebar,
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
@@ -20,9 +23,26 @@ function SidebarBody(props: SidebarSlotProps) {
   return props.isAgentLayout ? <Empty {...props} /> : <WorkspaceFileSidebar />;
 }
 
+/** A workspace file linked in the transcript opens as a tab of the editor area. */
+export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
+  return (
+    <MarkdownFileOpenerContext.Provider value={openLinkedWorkspaceFile}>
+      {children}
+    </MarkdownFileOpenerContext.Provider>
+  );
+}
+
+function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
+  return (
+    <WorkspaceFileLinks>
+      <AgentShell {...props} />
+    </WorkspaceFileLinks>
+  );
+}
+
 export const appLayoutSlots: LayoutSlots = {
   ...emptyLayoutSlots,
-  AgentShell,
+  AgentShell: AgentShellWithFileLinks,
   EditorMainArea,
   SidebarBody,
 };
