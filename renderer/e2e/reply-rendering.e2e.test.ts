@@ -2,7 +2,7 @@
 // Replies and tool cards in the window, against the real server and the fake model server: a
 // Markdown reply with a table, code, math, a link and a remote image (whose host hears nothing
 // until its button is pressed); an edit's diff card; a bash call whose cut output loads in full from
-// the agent's output folder.
+// the agent's output folder; a link to a workspace file that opens it as a tab.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -72,6 +72,32 @@ describe("reply rendering", () => {
         timeout: 10_000,
       })
       .toBe(true);
+  }, 120_000);
+
+  it("opens a workspace file linked in a reply as a tab", async () => {
+    // The editor layout shows the tabs beside the conversation.
+    const { app, models } = await launchWithFakeProvider({ settings: { layoutPreference: "editor" } });
+    const { page } = app;
+    models.script(
+      { toolCalls: [{ name: "write", arguments: { path: "notes.md", content: "# Notes\n\nfirst line\n" } }] },
+      "详见 [笔记](notes.md)。",
+    );
+    await send(app, "记一笔");
+    const reply = page.locator(".pi-web-assistant-text", { hasText: "详见" });
+    await reply.waitFor({ timeout: 60_000 });
+    await app.screenshot("reply-rendering-8-file-link");
+    const link = reply.locator("a", { hasText: "笔记" });
+    await link.waitFor({ timeout: 5_000 });
+    expect(await page.getByRole("tab", { name: /notes\.md/ }).count()).toBe(0);
+
+    await link.click();
+    const tab = page.getByRole("tab", { name: /notes\.md/ });
+    await tab.waitFor({ timeout: 15_000 });
+    await expect(tab.getAttribute("aria-selected")).resolves.toBe("true");
+    await expect
+      .poll(() => page.locator(".markdown-editor-content .tiptap").textContent(), { timeout: 15_000 })
+      .toContain("first line");
+    await app.screenshot("reply-rendering-9-file-opened");
   }, 120_000);
 
   it("shows an edit's diff card and loads a cut bash output in full", async () => {
