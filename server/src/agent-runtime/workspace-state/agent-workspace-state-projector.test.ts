@@ -36,7 +36,8 @@ describe("AgentWorkspaceStateProjector over a real engine session", () => {
       getModelRuntime: () => harness.session.modelRuntime,
       getPackageState: async (cwd) => ({ cwd }),
       getDraftPackageState: async () => ({ draft: true }),
-      resolveModelSelection: resolveSessionModelSelection,
+      resolveModelSelection: (modelRuntime, settings, modelKey, _mode, available) =>
+        resolveSessionModelSelection(modelRuntime, settings, modelKey, available),
       setupHint: SETUP_HINT,
       ...overrides,
     });

@@ -111,6 +111,8 @@ export interface AgentWorkspaceStateProjectorOptions<
     settingsManager: SettingsManager,
     modelKey: string | null,
     managedMode: string | null,
+    /** The available models as this projection read them. */
+    availableModels: readonly Model<Api>[],
   ): Promise<ModelSelection>;
   setupHint: string;
   /** Readings owned by other parts of the runtime; each missing one keeps its default. */
@@ -231,7 +233,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     const liveSession = session ?? reported?.session ?? null;
     const modelRuntime = liveSession?.modelRuntime ?? (await this.options.getModelRuntime());
     const settings = liveSession?.settingsManager ?? this.workspaceSettings(cwd);
-    const models = await this.availableModels(modelRuntime);
+    const models = await this.availableModels(reads, modelRuntime);
     const defaultSelection = await this.selectModel(reads, modelRuntime, settings, null, null);
     const projected = liveSession
       ? await this.resolveProjectedModel(modelRuntime, settings, liveSession, null, null, reads)
@@ -532,8 +534,14 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     modelKey: string | null,
     mode: string | null,
   ): Promise<ModelSelection> {
-    return reads.once([modelRuntime, settings], `${modelKey}\0${mode}`, () =>
-      this.options.resolveModelSelection(modelRuntime, settings, modelKey, mode),
+    return reads.once([modelRuntime, settings], `${modelKey}\0${mode}`, async () =>
+      this.options.resolveModelSelection(
+        modelRuntime,
+        settings,
+        modelKey,
+        mode,
+        await this.availableModels(reads, modelRuntime),
+      ),
     );
   }
 
@@ -553,10 +561,15 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     return cwd === null ? this.options.createDraftSettingsManager() : this.options.createSettingsManager(cwd);
   }
 
-  private async availableModels(modelRuntime: ModelRuntime): Promise<readonly Model<Api>[]> {
-    return this.options.getAvailableModels
-      ? await this.options.getAvailableModels(modelRuntime)
-      : await modelRuntime.getAvailable();
+  private availableModels(
+    reads: ProjectionReads,
+    modelRuntime: ModelRuntime,
+  ): Promise<readonly Model<Api>[]> {
+    return reads.once([modelRuntime], "available models", () =>
+      this.options.getAvailableModels
+        ? this.options.getAvailableModels(modelRuntime)
+        : modelRuntime.getAvailable(),
+    );
   }
 
   private managedModels(): ManagedModel[] {
