@@ -257,6 +257,26 @@ describe("AgentWorkspaceStateProjector over a real engine session", () => {
     ]);
   });
 
+  it("measures a session's context usage anew once its branch has grown", async () => {
+    const growing = await createEngineHarness();
+    try {
+      const measured = projector({ getWorkspaceRuntimes: () => [] });
+      const usageOf = async () =>
+        (await measured.serializeSession(growing.cwd, growing.session)).contextCompaction.contextUsage;
+      growing.script("A short answer.", `A longer answer: ${"words ".repeat(400)}`);
+      await growing.prompt("First question.");
+      const first = await usageOf();
+      expect(first).toEqual(growing.session.getContextUsage() ?? null);
+      expect(await usageOf()).toEqual(first);
+      await growing.prompt("Second question.");
+      const second = await usageOf();
+      expect(second).toEqual(growing.session.getContextUsage() ?? null);
+      expect(second?.tokens).toBeGreaterThan(first?.tokens ?? 0);
+    } finally {
+      await growing.dispose();
+    }
+  });
+
   it("refuses a session file of another workspace", async () => {
     await expect(
       projector().serializeSessionManager(
