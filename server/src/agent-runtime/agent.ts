@@ -306,7 +306,8 @@ export class Agent implements AgentSessionHost {
       getDraftPackageState: () => emptyPackageState(),
       getPermissionState: (context) => this.permissionProfiles.getPermissionRuntimeState(context),
       getQuestionState: (context) => this.permissionProfiles.getQuestionRuntimeState(context),
-      resolveModelSelection: resolveSessionModelSelection,
+      resolveModelSelection: (modelRuntime, settings, modelKey, _mode, available) =>
+        resolveSessionModelSelection(modelRuntime, settings, modelKey, available),
       setupHint: AGENT_SETUP_HINT,
       readers: {
         readStoredQueue: (branch) => readStoredAgentRecoverableQueue(branch as QueueBranchEntry[]),

@@ -68,8 +68,10 @@ export async function resolveSessionModelSelection(
   modelRuntime: ModelRuntime,
   settingsManager: SettingsManager,
   modelKey: string | null,
+  /** The available models when the caller has just read them. */
+  availableModels?: readonly Model<Api>[],
 ): Promise<SessionModelSelection> {
-  const available = await getProductAvailableModels(modelRuntime);
+  const available = availableModels ?? (await getProductAvailableModels(modelRuntime));
   const byKey = (key: string | null | undefined) =>
     key ? (available.find((model) => getModelKey(model) === key) ?? null) : null;
   const provider = settingsManager.getDefaultProvider();

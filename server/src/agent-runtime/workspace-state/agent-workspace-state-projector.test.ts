@@ -36,7 +36,8 @@ describe("AgentWorkspaceStateProjector over a real engine session", () => {
       getModelRuntime: () => harness.session.modelRuntime,
       getPackageState: async (cwd) => ({ cwd }),
       getDraftPackageState: async () => ({ draft: true }),
-      resolveModelSelection: resolveSessionModelSelection,
+      resolveModelSelection: (modelRuntime, settings, modelKey, _mode, available) =>
+        resolveSessionModelSelection(modelRuntime, settings, modelKey, available),
       setupHint: SETUP_HINT,
       ...overrides,
     });
@@ -254,6 +255,26 @@ describe("AgentWorkspaceStateProjector over a real engine session", () => {
       "xhigh",
       "max",
     ]);
+  });
+
+  it("measures a session's context usage anew once its branch has grown", async () => {
+    const growing = await createEngineHarness();
+    try {
+      const measured = projector({ getWorkspaceRuntimes: () => [] });
+      const usageOf = async () =>
+        (await measured.serializeSession(growing.cwd, growing.session)).contextCompaction.contextUsage;
+      growing.script("A short answer.", `A longer answer: ${"words ".repeat(400)}`);
+      await growing.prompt("First question.");
+      const first = await usageOf();
+      expect(first).toEqual(growing.session.getContextUsage() ?? null);
+      expect(await usageOf()).toEqual(first);
+      await growing.prompt("Second question.");
+      const second = await usageOf();
+      expect(second).toEqual(growing.session.getContextUsage() ?? null);
+      expect(second?.tokens).toBeGreaterThan(first?.tokens ?? 0);
+    } finally {
+      await growing.dispose();
+    }
   });
 
   it("refuses a session file of another workspace", async () => {

@@ -23,16 +23,13 @@ import {
   type AgentSessionAnnotations,
   type AgentSessionListItem,
   type AgentWorkspaceState,
+  type ClientMessage,
   type ClientUserMessage,
   type ManagedModel,
 } from "@ovikhub/shared-types";
 import { SESSION_PREVIEW_ELLIPSIS, SESSION_PREVIEW_MAX_LENGTH } from "../../agent-sessions";
 import { mergePiWebRuntimeMessages } from "../messages";
-import {
-  normalizePiWebRuntimeMessages,
-  serializePiWebSessionEntries,
-  type ProjectedSessionEntry,
-} from "../messages";
+import { normalizePiWebRuntimeMessages, serializePiWebSessionEntries } from "../messages";
 import { getProviderAuthStates } from "../provider-auth";
 import { areSameWorkspacePath, normalizeRuntimePath } from "../runtime-identity";
 import { createRuntimePermissionState } from "../../agent-permissions";
@@ -43,6 +40,8 @@ import {
   getSessionContextWindow,
   getSessionSnapshotModelState,
 } from "./session-snapshot-helpers";
+import { ContextUsageCache } from "./context-usage-cache";
+import { ProjectionReads } from "./projection-reads";
 import { TranscriptRevisions } from "./transcript-revisions";
 import {
   DEFAULT_WORKSPACE_STATE_READERS,
@@ -112,6 +111,8 @@ export interface AgentWorkspaceStateProjectorOptions<
     settingsManager: SettingsManager,
     modelKey: string | null,
     managedMode: string | null,
+    /** The available models as this projection read them. */
+    availableModels: readonly Model<Api>[],
   ): Promise<ModelSelection>;
   setupHint: string;
   /** Readings owned by other parts of the runtime; each missing one keeps its default. */
@@ -125,6 +126,8 @@ export interface WorkspaceStateOptions<R extends ProjectedSessionRuntime = Proje
   /** The stored queue of a session without runtime. */
   pausedQueue?: WorkspaceStateQueue | null;
   includePackageState?: boolean;
+  /** The reads of the projection this is part of, shared with its other parts. */
+  reads?: ProjectionReads;
 }
 
 /** The provider and id a "provider/id" key names; the engine's compaction measures depend on the model. */
@@ -149,6 +152,26 @@ function cutPreview(text: string): string {
   return characters.slice(0, SESSION_PREVIEW_MAX_LENGTH - 1).join("") + SESSION_PREVIEW_ELLIPSIS;
 }
 
+/** A transcript's lists are not changed after projection: what a list item needs of one is read once. */
+const transcriptFactsOf = new WeakMap<
+  readonly ClientMessage[],
+  { firstUser: ClientUserMessage | undefined; latestTimestamp: number }
+>();
+
+function transcriptFacts(messages: readonly ClientMessage[]) {
+  let facts = transcriptFactsOf.get(messages);
+  if (!facts) {
+    let latestTimestamp = -Infinity;
+    for (const message of messages) latestTimestamp = Math.max(latestTimestamp, message.timestamp ?? 0);
+    facts = {
+      firstUser: messages.find((message): message is ClientUserMessage => message.role === "user"),
+      latestTimestamp,
+    };
+    transcriptFactsOf.set(messages, facts);
+  }
+  return facts;
+}
+
 function isBusy(session: AgentSession): boolean {
   return session.isStreaming || session.isCompacting || session.retryAttempt > 0;
 }
@@ -157,6 +180,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
   private readonly readers: WorkspaceStateReaders;
   /** The transcript revisions of live sessions, which the stream's changes build on. */
   readonly transcripts = new TranscriptRevisions();
+  private readonly contextUsage = new ContextUsageCache();
 
   constructor(private readonly options: AgentWorkspaceStateProjectorOptions<R>) {
     this.readers = { ...DEFAULT_WORKSPACE_STATE_READERS, ...options.readers };
@@ -180,13 +204,16 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     session: AgentSession | null,
     options: WorkspaceStateOptions<R> = {},
   ): Promise<AgentWorkspaceState> {
-    const list = cwd === null ? [...sessions] : this.mergeRuntimeSessionListItems(cwd, sessions, session);
+    const reads = options.reads ?? new ProjectionReads();
+    const list =
+      cwd === null ? [...sessions] : this.mergeRuntimeSessionListItems(cwd, sessions, session, reads);
     let activeSession: AgentSerializedSession | null = null;
     if (session && cwd !== null)
-      activeSession = await this.serializeSession(cwd, session, options.snapshot ?? undefined);
+      activeSession = await this.serializeSession(cwd, session, options.snapshot ?? undefined, reads);
     else if (options.snapshot) activeSession = await this.resolveSnapshotModel(options.snapshot);
     const runtime = await this.serializeRuntime(cwd, session, {
       ...options,
+      reads,
       selectedSessionPath: options.selectedSessionPath ?? activeSession?.sessionPath ?? null,
     });
     return { activeSession, runtime, sessions: list };
@@ -198,6 +225,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     session: AgentSession | null,
     options: WorkspaceStateOptions<R> = {},
   ): Promise<AgentRuntimeStatus> {
+    const reads = options.reads ?? new ProjectionReads();
     const active = this.options.getActiveRuntime();
     const activeHere = cwd !== null && active !== null && areSameWorkspacePath(active.cwd, cwd);
     const reported =
@@ -205,10 +233,10 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     const liveSession = session ?? reported?.session ?? null;
     const modelRuntime = liveSession?.modelRuntime ?? (await this.options.getModelRuntime());
     const settings = liveSession?.settingsManager ?? this.workspaceSettings(cwd);
-    const models = await this.availableModels(modelRuntime);
-    const defaultSelection = await this.options.resolveModelSelection(modelRuntime, settings, null, null);
+    const models = await this.availableModels(reads, modelRuntime);
+    const defaultSelection = await this.selectModel(reads, modelRuntime, settings, null, null);
     const projected = liveSession
-      ? await this.resolveProjectedModel(modelRuntime, settings, liveSession, null, null)
+      ? await this.resolveProjectedModel(modelRuntime, settings, liveSession, null, null, reads)
       : null;
     const selected = projected?.modelKey ? projected : defaultSelection;
     const defaultThinkingLevel = settings.getDefaultThinkingLevel() ?? DEFAULT_THINKING_LEVEL;
@@ -263,7 +291,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       lifecycleStatus: reported?.lifecycleState ?? (sessionPath ? "detached" : "idle"),
       packages,
       pendingMessageCount: followUpMessages.length + steeringMessages.length,
-      permissions: (await this.options.getPermissionState?.(context)) ?? createRuntimePermissionState(),
+      permissions: await this.permissionState(reads, context),
       preferredModelByProvider: this.readers.getProviderPreferredModelKeys(models),
       questions: (await this.options.getQuestionState?.(context)) ?? { pendingPrompts: [] },
       queuePaused: reported ? reported.status.queuePaused : options.pausedQueue != null,
@@ -290,11 +318,12 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     runtimeContextUsage?: AgentContextUsage | null,
     /** A live session's own settings; a stored one reads the workspace's. */
     settingsManager?: SettingsManager,
+    reads = new ProjectionReads(),
   ): Promise<AgentSerializedSession> {
     if (!areSameWorkspacePath(sessionManager.getCwd(), cwd)) {
       throw new Error("Session workspace does not match projected workspace.");
     }
-    const branch: readonly ProjectedSessionEntry[] = sessionManager.getBranch();
+    const branch = reads.branch(sessionManager);
     const serialized = serializePiWebSessionEntries(branch, DEFERRED);
     const sessionPath = sessionManager.getSessionFile() ?? null;
     const runtime =
@@ -305,12 +334,11 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
             candidate.session.sessionManager === sessionManager ||
             areSameWorkspacePath(candidate.session.sessionFile, sessionPath),
         ) ?? null;
-    const permissions =
-      (await this.options.getPermissionState?.({
-        selectedRuntime: runtime,
-        selectedSessionPath: sessionPath,
-        workspacePath: cwd,
-      })) ?? createRuntimePermissionState();
+    const permissions = await this.permissionState(reads, {
+      selectedRuntime: runtime,
+      selectedSessionPath: sessionPath,
+      workspacePath: cwd,
+    });
     const settings = settingsManager ?? this.options.createSettingsManager(cwd);
     const modelState = getSessionSnapshotModelState(
       branch,
@@ -364,6 +392,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     workspacePath: string,
     session: AgentSession,
     storedSnapshot?: AgentSerializedSession,
+    reads = new ProjectionReads(),
   ): Promise<AgentSerializedSession> {
     const snapshot =
       storedSnapshot ??
@@ -371,8 +400,9 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
         workspacePath,
         session.sessionManager,
         session.sessionId,
-        session.getContextUsage() ?? null,
+        this.contextUsage.read(session, reads.branch(session.sessionManager)),
         session.settingsManager,
+        reads,
       ));
     const merged = mergePiWebRuntimeMessages(snapshot, normalizePiWebRuntimeMessages(session.messages));
     const projected = await this.resolveProjectedModel(
@@ -381,6 +411,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       session,
       snapshot.selectedModel,
       snapshot.managedModelMode,
+      reads,
     );
     return {
       ...merged,
@@ -420,6 +451,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     session: AgentSession | null,
     savedModelKey: string | null,
     savedMode: string | null,
+    reads = new ProjectionReads(),
   ): Promise<ModelSelection> {
     if (session?.model && isBusy(session)) {
       return {
@@ -429,8 +461,8 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     }
     const modelKey = session?.model ? modelKeyOf(session.model) : savedModelKey;
     const mode =
-      (session && this.readers.readManagedModelMode(session.sessionManager.getBranch())) ?? savedMode;
-    return this.options.resolveModelSelection(modelRuntime, settingsManager, modelKey, mode);
+      (session && this.readers.readManagedModelMode(reads.branch(session.sessionManager))) ?? savedMode;
+    return this.selectModel(reads, modelRuntime, settingsManager, modelKey, mode);
   }
 
   /** The index's conversations with each live session's own item in place of its indexed one. */
@@ -438,6 +470,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     cwd: string,
     sessions: readonly AgentSessionListItem[],
     activeSession: AgentSession | null,
+    reads = new ProjectionReads(),
   ): AgentSessionListItem[] {
     const items = new Map<string, AgentSessionListItem>();
     for (const item of sessions)
@@ -454,7 +487,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     for (const runtime of this.options.getWorkspaceRuntimes(cwd))
       addLive(runtime.session, runtime.lifecycleState);
     for (const [key, { session, lifecycleStatus }] of live) {
-      const item = this.serializeActiveSessionListItem(session, lifecycleStatus);
+      const item = this.serializeActiveSessionListItem(session, lifecycleStatus, reads);
       if (item) items.set(key, item);
     }
     return [...items.values()].sort(
@@ -466,23 +499,21 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
   serializeActiveSessionListItem(
     session: AgentSession,
     lifecycleStatus: string,
+    reads = new ProjectionReads(),
   ): AgentSessionListItem | null {
     const sessionPath = session.sessionFile;
     if (!sessionPath) return null;
-    const branch: readonly ProjectedSessionEntry[] = session.sessionManager.getBranch();
+    const branch = reads.branch(session.sessionManager);
     const { messages } = mergePiWebRuntimeMessages(
       serializePiWebSessionEntries(branch, DEFERRED),
       normalizePiWebRuntimeMessages(session.messages),
     );
     const name = session.sessionName ?? null;
-    const firstUser = messages.find((message): message is ClientUserMessage => message.role === "user");
+    const { firstUser, latestTimestamp } = transcriptFacts(messages);
     if (!name && !firstUser) return null;
     const createdAt = session.sessionManager.getHeader()?.timestamp ?? new Date().toISOString();
     const createdAtMs = Date.parse(createdAt);
-    const latest = Math.max(
-      Number.isFinite(createdAtMs) ? createdAtMs : 0,
-      ...messages.map((message) => message.timestamp ?? 0),
-    );
+    const latest = Math.max(Number.isFinite(createdAtMs) ? createdAtMs : 0, latestTimestamp);
     const preview = name || getSerializedUserMessagePreviewText(firstUser) || NEW_SESSION_PREVIEW;
     return {
       createdAt,
@@ -496,14 +527,49 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     };
   }
 
+  private selectModel(
+    reads: ProjectionReads,
+    modelRuntime: ModelRuntime,
+    settings: SettingsManager,
+    modelKey: string | null,
+    mode: string | null,
+  ): Promise<ModelSelection> {
+    return reads.once([modelRuntime, settings], `${modelKey}\0${mode}`, async () =>
+      this.options.resolveModelSelection(
+        modelRuntime,
+        settings,
+        modelKey,
+        mode,
+        await this.availableModels(reads, modelRuntime),
+      ),
+    );
+  }
+
+  private async permissionState(
+    reads: ProjectionReads,
+    context: RuntimeStateContext<R>,
+  ): Promise<AgentPermissionRuntimeState> {
+    const owners = context.selectedRuntime ? [context.selectedRuntime] : [];
+    const key = `${context.selectedSessionPath}\0${context.workspacePath}`;
+    return (
+      (await reads.once(owners, key, () => this.options.getPermissionState?.(context))) ??
+      createRuntimePermissionState()
+    );
+  }
+
   private workspaceSettings(cwd: string | null): SettingsManager {
     return cwd === null ? this.options.createDraftSettingsManager() : this.options.createSettingsManager(cwd);
   }
 
-  private async availableModels(modelRuntime: ModelRuntime): Promise<readonly Model<Api>[]> {
-    return this.options.getAvailableModels
-      ? await this.options.getAvailableModels(modelRuntime)
-      : await modelRuntime.getAvailable();
+  private availableModels(
+    reads: ProjectionReads,
+    modelRuntime: ModelRuntime,
+  ): Promise<readonly Model<Api>[]> {
+    return reads.once([modelRuntime], "available models", () =>
+      this.options.getAvailableModels
+        ? this.options.getAvailableModels(modelRuntime)
+        : modelRuntime.getAvailable(),
+    );
   }
 
   private managedModels(): ManagedModel[] {
