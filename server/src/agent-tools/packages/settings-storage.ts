@@ -46,10 +46,18 @@ export class AtomicFileSettingsStorage implements SettingsStorage {
       return;
     }
     const filePath = this.paths[scope];
-    mkdirSync(path.dirname(filePath), { recursive: true });
+    const folder = path.dirname(filePath);
+    let decide = fn;
+    if (!existsSync(folder)) {
+      // Reading a workspace's settings must not leave a ".pi" folder in it: made for a write only.
+      const next = fn(undefined);
+      if (next === undefined) return;
+      mkdirSync(folder, { recursive: true });
+      decide = (current) => (current === undefined ? next : fn(current));
+    }
     const release = lockWithRetries(filePath);
     try {
-      const next = fn(readTextIfExists(filePath));
+      const next = decide(readTextIfExists(filePath));
       if (next === undefined) return;
       // A file the user made read-only stays unwritten, as an in-place write would fail on it.
       if (existsSync(filePath)) accessSync(filePath, constants.W_OK);
