@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type AssistantMessage, SessionManager } from "@ovikhub/agent-engine";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { createZeroUsage } from "../core/failed-assistant-message";
 import { AgentSessionRepository } from "./agent-session-repository";
 import type { EngineSessionFiles } from "./engine-session-port";
 import { FIXTURE_USER_INPUT_FIELD, fixtureUserMessageFormat } from "./fixtures/json-lines-session-files";
@@ -26,14 +27,7 @@ const assistantReply = (text: string): AssistantMessage => ({
   api: "faux",
   provider: "faux",
   model: "faux-1",
-  usage: {
-    input: 0,
-    output: 0,
-    cacheRead: 0,
-    cacheWrite: 0,
-    totalTokens: 0,
-    cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-  },
+  usage: createZeroUsage(),
   stopReason: "stop",
   timestamp: Date.now(),
 });

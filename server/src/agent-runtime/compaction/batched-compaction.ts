@@ -19,7 +19,8 @@ import {
   type Usage,
 } from "@ovikhub/agent-engine";
 import { findCompactionPreparation, type CompactionStatistics } from "../diagnostics";
-import { createZeroUsage } from "../messages";
+import { errorMessageOf } from "../../core/error-summary";
+import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 
 const CHARS_PER_TOKEN = 4;
 /** Model calls one compaction may make, so an answer that keeps overflowing cannot loop for ever. */
@@ -183,21 +184,6 @@ export function addUsage(total: Usage | undefined, next: Usage): Usage {
   return sum;
 }
 
-/** The answer that tells the engine the compaction failed (or was cancelled). */
-export function errorResponse2(model: Model<Api>, error: unknown, aborted: boolean): AssistantMessage {
-  return {
-    role: "assistant",
-    content: [],
-    api: model.api,
-    provider: model.provider,
-    model: model.id,
-    usage: createZeroUsage(),
-    stopReason: aborted ? "aborted" : "error",
-    errorMessage: aborted ? "Compaction cancelled" : error instanceof Error ? error.message : String(error),
-    timestamp: Date.now(),
-  } as AssistantMessage;
-}
-
 function textOfContent(content: unknown): string {
   if (typeof content === "string") return content;
   if (!Array.isArray(content)) return "";
@@ -286,8 +272,10 @@ export function createBatchedCompactionStream(
     run.answer(requestText).then(
       (message) => finish(stream, message, state.usage),
       (error: unknown) => {
-        const aborted = options?.signal?.aborted === true;
-        finish(stream, errorResponse2(model, error, aborted), state.usage);
+        const failed = options?.signal?.aborted
+          ? createFailedAssistantMessage(model, "Compaction cancelled", "aborted")
+          : createFailedAssistantMessage(model, errorMessageOf(error));
+        finish(stream, failed, state.usage);
       },
     );
     return stream;

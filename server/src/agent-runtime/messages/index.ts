@@ -64,4 +64,3 @@ export {
   normalizeSessionTitle,
 } from "./session-titles";
 export type { AutoNamingContext } from "./session-titles";
-export { createZeroUsage } from "./zero-usage";

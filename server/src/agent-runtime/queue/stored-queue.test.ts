@@ -1,5 +1,6 @@
 import { SessionManager } from "@ovikhub/agent-engine";
 import { describe, expect, it } from "vitest";
+import { createZeroUsage } from "../../core/failed-assistant-message";
 import { readQueuedUserMessageKind } from "../messages";
 import type { AgentQueueSnapshot } from "../session-runtime";
 import { createAgentQueuedMessage } from "./queued-messages";
@@ -32,14 +33,7 @@ const assistant = (text: string, stopReason = "stop") =>
     api: "openai-completions",
     provider: "fake",
     model: "fake",
-    usage: {
-      input: 0,
-      output: 0,
-      cacheRead: 0,
-      cacheWrite: 0,
-      totalTokens: 0,
-      cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-    },
+    usage: createZeroUsage(),
     timestamp: Date.now(),
   }) as unknown as Message;
 

@@ -6,6 +6,7 @@ import {
 } from "@ovikhub/shared-types";
 import type { ManagedModel, RuntimeModelMode, RuntimeParameters } from "@ovikhub/shared-types";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import { getManagedZervaBaseUrl } from "../../managed-llm";
 import { isImageGenerationModel } from "./managed-image-gen-settings";
 import { definePassThroughMethods } from "./pass-through-methods";
 
@@ -201,13 +202,6 @@ function isAgentChatModel(model: ManagedLlmModel): boolean {
 /** The catalog models that serve a runtime mode (runtime-target entries are this service's own). */
 function modelsOfMode(state: ManagedLlmState, mode: RuntimeModelMode): ManagedLlmModel[] {
   return state.models.filter((model) => !model.runtimeTarget && lower(model.mode) === mode);
-}
-
-/** The model proxy's base URL for a protocol. */
-export function getManagedZervaBaseUrl(origin: string, protocol: ManagedModelProtocol): string {
-  const base = `${origin.replace(/\/+$/, "")}/ai-pxy`;
-  if (protocol === "anthropic") return base;
-  return protocol === "gemini" ? `${base}/v1beta` : `${base}/v1`;
 }
 
 /** Why an override of a mode cannot be used, or null when it can. */

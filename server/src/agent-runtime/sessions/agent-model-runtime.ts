@@ -4,15 +4,13 @@ import {
   createAssistantMessageEventStream,
   ModelRuntime,
   type Api,
-  type AssistantMessage,
   type AssistantMessageEventStream,
   type Model,
-  type StopReason,
 } from "@ovikhub/agent-engine";
 import { errorMessageOf } from "../../core/error-summary";
+import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import { CredentialFileStore } from "../provider-auth";
-import { createZeroUsage } from "../messages";
 
 const OFFLINE_ENV = "PI_OFFLINE";
 
@@ -20,25 +18,6 @@ const OFFLINE_ENV = "PI_OFFLINE";
 const creations = new KeyedSerialQueue();
 
 type ModelIdentity = Pick<Model<Api>, "api" | "id" | "provider">;
-
-/** The assistant message that stands for a failed model call. */
-export function createFailureMessage(
-  model: ModelIdentity,
-  error: unknown,
-  stopReason: Extract<StopReason, "aborted" | "error">,
-): AssistantMessage {
-  return {
-    role: "assistant",
-    api: model.api,
-    model: model.id,
-    provider: model.provider,
-    content: [],
-    errorMessage: errorMessageOf(error),
-    stopReason,
-    timestamp: Date.now(),
-    usage: createZeroUsage(),
-  };
-}
 
 /** Wraps one streaming call: an error after the abort signal fired is reported as aborted. */
 export function normalizeAbortStream(
@@ -65,7 +44,7 @@ export function normalizeAbortStream(
       output.end(await source.result());
     } catch (error) {
       const reason = signal?.aborted ? "aborted" : "error";
-      const message = createFailureMessage(model, error, reason);
+      const message = createFailedAssistantMessage(model, errorMessageOf(error), reason);
       output.push({ type: "error", reason, error: message });
       output.end(message);
     }

@@ -3,6 +3,7 @@
 // off in the middle of its work gets a failed answer that the user can retry.
 import { writeSessionFileNow, type AgentSession, type SessionManager } from "@ovikhub/agent-engine";
 import { parseLeadingPromptReferences, referencesPromptContext } from "@ovikhub/shared-types";
+import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import type { AgentCanvasRepository, SessionRecovery } from "../agent-runtime-ports";
 import { readDeliveredUserText } from "../diagnostics";
 import {
@@ -13,7 +14,6 @@ import {
   type QueueBranchEntry,
 } from "../queue";
 import type { AgentQueuedMessage } from "../session-runtime";
-import { createZeroUsage } from "../messages";
 
 export const INTERRUPTED_ANNOTATION_TURN_MESSAGE = "批注任务在完成前中断。可重试继续原请求。";
 export const INTERRUPTED_CANVAS_TURN_MESSAGE =
@@ -132,17 +132,12 @@ export function repairInterruptedPromptTurn(
   if (last && last.stopReason !== "toolUse") return;
   const annotationOnly =
     Boolean(references.annotationReference) && !references.canvasReference && !usedCanvas;
-  session.sessionManager.appendMessage({
-    role: "assistant",
-    content: [],
-    stopReason: "error",
-    timestamp: Date.now(),
-    api: model.api,
-    provider: model.provider,
-    model: model.id,
-    usage: createZeroUsage(),
-    errorMessage: annotationOnly ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : INTERRUPTED_CANVAS_TURN_MESSAGE,
-  });
+  session.sessionManager.appendMessage(
+    createFailedAssistantMessage(
+      model,
+      annotationOnly ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : INTERRUPTED_CANVAS_TURN_MESSAGE,
+    ),
+  );
   session.refreshContext();
 }
 

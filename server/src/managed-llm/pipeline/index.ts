@@ -1,6 +1,5 @@
 export * from "./managed-request-chain";
 export * from "./refresh-wait";
-export * from "./stream-error-message";
 export { streamManagedLlmWithUnauthorizedRetry } from "./unauthorized-retry";
 export type {
   ManagedLlmRefreshToken,

@@ -13,6 +13,7 @@ import {
   type FakeAccountService,
 } from "@ovikhub/test-support/fake-account-service";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { ZervaLlmApiClient } from "../account-client";
 import { ZervaLlmTokenManager } from "../token-manager";
 import {
@@ -20,7 +21,6 @@ import {
   MANAGED_REQUEST_STAGE_ORDER,
   type ManagedRequestStage,
 } from "./managed-request-chain";
-import { createManagedLlmStreamErrorMessage } from "./stream-error-message";
 import { streamManagedLlmWithUnauthorizedRetry, type ManagedStreamFunction } from "./unauthorized-retry";
 
 const CONTEXT: Context = { messages: [{ role: "user", content: "Hi", timestamp: Date.now() }] };
@@ -113,12 +113,12 @@ function scriptedBase(attempts: Array<{ text?: string; error?: string; waitFor?:
     seen.push(options?.apiKey ?? "");
     void (async () => {
       await step.waitFor;
-      const partial = createManagedLlmStreamErrorMessage(model, "");
+      const partial = createFailedAssistantMessage(model, "");
       partial.stopReason = "stop";
       stream.push({ type: "start", partial });
       if (step.text) stream.push({ type: "text_delta", contentIndex: 0, delta: step.text, partial });
       if (step.error) {
-        const error = createManagedLlmStreamErrorMessage(model, step.error);
+        const error = createFailedAssistantMessage(model, step.error);
         stream.push({ type: "error", reason: "error", error });
         stream.end(error);
       } else {

@@ -11,6 +11,7 @@ import type {
   Model,
   SimpleStreamOptions,
 } from "@ovikhub/agent-engine";
+import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import type { ServerLogger } from "../../core/server-logger";
 import {
   createCredentialFingerprint,
@@ -26,7 +27,6 @@ import {
   type ZervaLlmTokenRecoveryKind,
 } from "../account-client";
 import { waitForManagedLlmRefresh } from "./refresh-wait";
-import { createManagedLlmStreamErrorMessage } from "./stream-error-message";
 
 export type ManagedStreamOptions = SimpleStreamOptions & { headers?: Record<string, string> };
 export type ManagedStreamFunction = (
@@ -163,7 +163,7 @@ export function streamManagedLlmWithUnauthorizedRetry(
     try {
       for (;;) {
         if (signal?.aborted) {
-          const aborted = createManagedLlmStreamErrorMessage(model, "Aborted");
+          const aborted = createFailedAssistantMessage(model, "Aborted");
           aborted.stopReason = "aborted";
           finish(aborted, "aborted");
           return;
@@ -179,10 +179,7 @@ export function streamManagedLlmWithUnauthorizedRetry(
         status: isManagedLlmUnauthorizedError(text) ? 401 : null,
       });
       logRetryResult("failed", null);
-      finish(
-        createManagedLlmStreamErrorMessage(model, sanitizeCredentialDiagnosticText(text, tokens())),
-        "error",
-      );
+      finish(createFailedAssistantMessage(model, sanitizeCredentialDiagnosticText(text, tokens())), "error");
     }
   })();
   return output;
