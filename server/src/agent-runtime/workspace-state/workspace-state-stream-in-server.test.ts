@@ -81,6 +81,8 @@ describe("the transcript on the event stream", () => {
       true,
     );
     for (const event of states) {
+      // A state broadcast before the load can still be on its way; what the load gave holds it.
+      if (event.transcript && held && event.transcript.revision <= (held.transcriptRevision ?? 0)) continue;
       held = event.transcript
         ? applyAgentTranscriptChange(held, event.transcript)
         : event.state.activeSession;
