@@ -6,21 +6,13 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
 afterEach(stopChatApps);
-
-async function send(app: RunningApp, text: string) {
-  const composer = app.page.locator(COMPOSER);
-  await composer.click();
-  await app.page.keyboard.type(text);
-  await app.page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
-  await app.page.keyboard.press("Enter");
-}
 
 /** The file's text through the bridge, or null when it cannot be read. */
 const readFile = (app: RunningApp, file: string) =>
@@ -46,7 +38,7 @@ describe("the agent's prompts", () => {
       },
       "已写入外部文件。",
     );
-    await send(app, "在外面写一个文件");
+    await sendPrompt(app, "在外面写一个文件");
 
     const dialog = page.locator('.agent-permission-dialog[role="dialog"]');
     await dialog.waitFor({ timeout: 30_000 });
@@ -87,7 +79,7 @@ describe("the agent's prompts", () => {
       { toolCalls: [{ name: "write", arguments: { path: outside, content: "x" } }] },
       "好的，我不写了。",
     );
-    await send(app, "写到外面");
+    await sendPrompt(app, "写到外面");
     const dialog = page.locator(".agent-permission-dialog");
     await dialog.waitFor({ timeout: 30_000 });
     const reason = dialog.locator('input[name="permission-denial-reason"]');
@@ -130,7 +122,7 @@ describe("the agent's prompts", () => {
       },
       "收到你的选择。",
     );
-    await send(app, "帮我做个网站");
+    await sendPrompt(app, "帮我做个网站");
     const card = page.locator('.agent-question-card[role="dialog"]');
     await card.waitFor({ timeout: 30_000 });
     await expect(page.locator(COMPOSER).count()).resolves.toBe(0);

@@ -2,9 +2,8 @@
 // A running reply in the window: the button stops it and the partial reply stays; with the model
 // provider's port closed the failure reads in the transcript and the prompt stays as its bubble.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
-import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
 const words = (count: number) => Array.from({ length: count }, (_, index) => `词${index + 1} `);
 
@@ -14,19 +13,11 @@ beforeAll(async () => {
 
 afterEach(stopChatApps);
 
-async function send(app: RunningApp, text: string) {
-  await app.page.locator(COMPOSER).click();
-  await app.page.keyboard.type(text);
-  // Enter sends once the composer can act (the runtime's models are known).
-  await app.page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
-  await app.page.keyboard.press("Enter");
-}
-
 describe("a running reply", () => {
   it("stops at the button: the run ends, the partial reply stays and the button no longer stops", async () => {
     const { app, models } = await launchWithFakeProvider();
     models.script({ text: words(60), chunkDelayMs: 150 });
-    await send(app, "讲一个很长的故事");
+    await sendPrompt(app, "讲一个很长的故事");
     const partial = app.page.locator(".pi-web-assistant-text", { hasText: "词3" });
     await partial.waitFor({ timeout: 30_000 });
     const stop = app.page.getByRole("button", { name: "停止当前运行" });
@@ -45,7 +36,7 @@ describe("a running reply", () => {
   it("delivers a prompt typed while a reply streams only after that reply ends", async () => {
     const { app, models } = await launchWithFakeProvider();
     models.script({ text: words(16), chunkDelayMs: 200 }, "第二条的回复。");
-    await send(app, "先讲一段");
+    await sendPrompt(app, "先讲一段");
     await app.page.locator(".pi-web-assistant-text", { hasText: "词2" }).waitFor({ timeout: 30_000 });
     await app.page.locator(COMPOSER).click();
     await app.page.keyboard.type("然后总结");
@@ -75,12 +66,12 @@ describe("a running reply", () => {
   it("with the provider's port closed, shows the failure in the transcript and keeps what was typed", async () => {
     const { app, models } = await launchWithFakeProvider();
     models.script("第一条回复。");
-    await send(app, "第一条");
+    await sendPrompt(app, "第一条");
     await app.page
       .locator(".pi-web-assistant-text", { hasText: "第一条回复。" })
       .waitFor({ timeout: 30_000 });
     await models.close();
-    await send(app, "第二条");
+    await sendPrompt(app, "第二条");
     const failure = app.page.locator(".agent-messages [role='alert'], .agent-session-status.is-error");
     await failure.first().waitFor({ timeout: 60_000 });
     const bubbles = await app.page.locator(".pi-web-user-message-bubble").allInnerTexts();

@@ -4,22 +4,14 @@
 // until its button is pressed); an edit's diff card; a bash call whose cut output loads in full from
 // the agent's output folder; a link to a workspace file that opens it as a tab.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
-import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
 afterEach(stopChatApps);
-
-async function send(app: RunningApp, text: string) {
-  await app.page.locator(COMPOSER).click();
-  await app.page.keyboard.type(text);
-  await app.page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
-  await app.page.keyboard.press("Enter");
-}
 
 describe("reply rendering", () => {
   it("renders a Markdown reply and loads a remote image only when asked", async () => {
@@ -49,7 +41,7 @@ describe("reply rendering", () => {
       `![图表](${imageUrl})`,
     ].join("\n");
     models.script({ text: reply.split(/(?<=\n)/), chunkDelayMs: 40 });
-    await send(app, "总结一下");
+    await sendPrompt(app, "总结一下");
 
     const body = page.locator(".pi-web-assistant-text .markdown-body");
     await body.locator(".markdown-remote-placeholder").waitFor({ timeout: 30_000 });
@@ -82,7 +74,7 @@ describe("reply rendering", () => {
       { toolCalls: [{ name: "write", arguments: { path: "notes.md", content: "# Notes\n\nfirst line\n" } }] },
       "详见 [笔记](notes.md)。",
     );
-    await send(app, "记一笔");
+    await sendPrompt(app, "记一笔");
     const reply = page.locator(".pi-web-assistant-text", { hasText: "详见" });
     await reply.waitFor({ timeout: 60_000 });
     await app.screenshot("reply-rendering-8-file-link");
@@ -116,7 +108,7 @@ describe("reply rendering", () => {
       { toolCalls: [{ name: "bash", arguments: { command: "seq 1 4000" } }] },
       "改好了，也数完了。",
     );
-    await send(app, "改一下笔记再数数");
+    await sendPrompt(app, "改一下笔记再数数");
     await page
       .locator(".pi-web-assistant-text", { hasText: "改好了，也数完了。" })
       .waitFor({ timeout: 60_000 });
@@ -153,7 +145,7 @@ describe("reply rendering", () => {
       { status: 400, errorBody: { error: { message: "bad request from the fake" } } },
       "重试后成功了。",
     );
-    await send(app, "会失败的问题");
+    await sendPrompt(app, "会失败的问题");
     const status = page.locator('.agent-session-status-error[role="alert"]');
     await status.waitFor({ timeout: 60_000 });
     const retry = status.getByRole("button", { name: "重试" });
@@ -168,7 +160,7 @@ describe("reply rendering", () => {
     const { app, models } = await launchWithFakeProvider();
     const { page } = app;
     models.script("第一段回答。");
-    await send(app, "先问一个");
+    await sendPrompt(app, "先问一个");
     const reply = page.locator(".pi-web-assistant-message", { hasText: "第一段回答。" });
     await reply.waitFor({ timeout: 30_000 });
     const views = async () =>
