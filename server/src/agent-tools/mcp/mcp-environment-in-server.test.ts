@@ -10,8 +10,7 @@ import {
 } from "@ovikhub/test-support/fake-model-server";
 import { mcpStdioServerEntry } from "@ovikhub/test-support/mcp-stdio-server";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { baseUrlOf, startTestServer } from "../../core/fixtures/test-server";
-import { bundledPackageResolverPath } from "../../agent-runtime/fixtures/faux-agent";
+import { startAgentServerProcess } from "../../agent-runtime/fixtures/agent-server-process";
 
 const ACCESS_TOKEN = "server-access-token-for-mcp";
 const FILE_KEY = "env-file-provider-key-for-mcp";
@@ -35,30 +34,12 @@ describe("a local MCP server started for a session", () => {
     const envFile = path.join(root, "server.env");
     await writeFile(envFile, `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`);
 
-    const running = await startTestServer({
-      folder: root,
-      env: {
-        OVIK_SERVER_ACCESS_TOKEN: ACCESS_TOKEN,
-        OVIK_SERVER_ENV_FILE: envFile,
-        OVIK_SERVER_AGENT_RUNTIME_OPTIONS: JSON.stringify({
-          agentDir,
-          bundledPackageResolverPath,
-          documentsDir: root,
-        }),
-      },
+    const { rpc } = await startAgentServerProcess({
+      root,
+      agentDir,
+      accessToken: ACCESS_TOKEN,
+      env: { OVIK_SERVER_ENV_FILE: envFile },
     });
-    const baseUrl = await baseUrlOf(running);
-    await running.waitForMessage("ovik-server-agent-ready");
-    const rpc = async (method: string, params: unknown[]) => {
-      const response = await fetch(`${baseUrl}/api/agent-runs/rpc`, {
-        method: "POST",
-        headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
-        body: JSON.stringify({ method, params }),
-      });
-      const body = (await response.json()) as { data: Record<string, unknown> };
-      expect(response.status, JSON.stringify(body)).toBe(200);
-      return body.data;
-    };
 
     models.script("Hello.");
     const started = await rpc("startSession", [workspace, { name: "Probe" }]);
