@@ -17,6 +17,10 @@ const nodePackages = [
 
 const browserTests = "**/*.browser.test.{ts,tsx}";
 
+// A busy CI machine takes more than the default second to settle a window or a server; a poll that
+// already holds returns at once, so the longer bound costs nothing when things are quick.
+const expectOptions = { poll: { timeout: 10_000 } };
+
 // Editor tests run in the machine's own Chromium; a missing browser is a failure, never a skip.
 function chromiumPath(): string {
   try {
@@ -40,6 +44,7 @@ export default defineConfig({
           exclude: ["**/node_modules/**", "**/dist/**", "**/fixtures/**"],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          expect: expectOptions,
         },
       })),
       {
@@ -49,6 +54,7 @@ export default defineConfig({
           environment: "happy-dom" as const,
           include: ["**/*.test.{ts,tsx}"],
           exclude: ["**/node_modules/**", "**/dist/**", browserTests],
+          expect: expectOptions,
         },
       },
       {
@@ -94,6 +100,7 @@ export default defineConfig({
           root: "renderer",
           include: [browserTests],
           exclude: ["**/node_modules/**", "**/dist/**"],
+          expect: expectOptions,
           // Failure screenshots go with the other test output, out of the tree.
           attachmentsDir: `${import.meta.dirname}/test-output/vitest`,
           browser: {

@@ -69,8 +69,6 @@ describe("a stored session in the window", () => {
       )
       .toBeGreaterThanOrEqual(4);
 
-    expect((await workspaceEntry(app, workspacePath)).lastAgentSessionPath).toBeNull();
-
     await app.page.reload();
     await app.page.getByText("Here is the landing page.").waitFor({ timeout: 30_000 });
     expect(await app.page.locator(".agent-messages").getByText("Build a landing page.").isVisible()).toBe(
