@@ -6,3 +6,8 @@ export type {
   ManagedStreamFunction,
   ManagedStreamOptions,
 } from "./unauthorized-retry";
+export * from "./failure-classification";
+export { AnthropicStreamValidator, validateAnthropicResponse } from "./anthropic-stream-validation";
+export { createManagedLlmGuardedStream, validateCompletedMessage } from "./guarded-stream";
+export * from "./request-guard";
+export * from "./backup-fallback";
