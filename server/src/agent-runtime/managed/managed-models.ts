@@ -63,6 +63,15 @@ export interface ManagedModelsHost {
   logger: ServerLogger;
 }
 
+/** The proxy reads the bearer header: it must carry the key of this attempt, a renewed one included. */
+function withBearer(options: ManagedStreamOptions | undefined): ManagedStreamOptions | undefined {
+  if (!options?.apiKey) return options;
+  const headers = Object.fromEntries(
+    Object.entries(options.headers ?? {}).filter(([name]) => name.toLowerCase() !== "authorization"),
+  );
+  return { ...options, headers: { ...headers, Authorization: `Bearer ${options.apiKey}` } };
+}
+
 type StateModel = ManagedLlmState["models"][number];
 const isRunnableRecord = (model: StateModel) =>
   isRunnableModel({ disable: model.disable === true, unavailableReason: model.unavailableReason ?? null }) &&
@@ -327,7 +336,11 @@ export class ManagedModels {
     const compacting = Boolean(turnContext?.backupFallback) && this.host.isCompacting?.() === true;
     const chain = pipeline.createManagedRequestChain({
       providerStream: (chainModel, chainContext, chainOptions) =>
-        base.streamSimple(chainModel, chainContext as Parameters<Provider["streamSimple"]>[1], chainOptions),
+        base.streamSimple(
+          chainModel,
+          chainContext as Parameters<Provider["streamSimple"]>[1],
+          withBearer(chainOptions),
+        ),
       stages: {
         guardedStream: pipeline.createManagedLlmGuardedStream,
         requestGuard: (next) =>

@@ -30,7 +30,8 @@ export function createManagedPromptTurns(
     },
     async createManagedLlmTurnTransaction(session, userInputSnapshot, existingTurnId, signal) {
       const handler = getTransactionHandler();
-      if (!isManagedSession(session) || !handler) return null;
+      // Signed out, the engine's own missing-credentials error ends the prompt, with nothing booked.
+      if (!isManagedSession(session) || !handler || !models.state?.token) return null;
       const turnId = existingTurnId ?? randomUUID();
       await handler({ signal, turnId, userInputSnapshot });
       return turnId;
