@@ -101,7 +101,17 @@ function stalledBody(head: string, signal: AbortSignal): ReadableStream<Uint8Arr
   return new ReadableStream({
     start(controller) {
       if (head) controller.enqueue(new TextEncoder().encode(head));
-      signal.addEventListener("abort", () => controller.error(new Error("client gone")), { once: true });
+      signal.addEventListener(
+        "abort",
+        () => {
+          try {
+            controller.close();
+          } catch {
+            // already closed
+          }
+        },
+        { once: true },
+      );
     },
   });
 }

@@ -179,7 +179,14 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
         errorMessage: text,
         stopReason,
       };
-      attachManagedFailure(message, classifyManagedLlmFailure(message, model.contextWindow));
+      // A stalled attempt is worth another one; the classification table alone would not say so.
+      const stalled = phase === "headers" || phase === "idle";
+      attachManagedFailure(
+        message,
+        stalled
+          ? { reason: "request_timeout", retryable: true }
+          : classifyManagedLlmFailure(message, model.contextWindow),
+      );
       inner.abort(reason ?? new Error(text));
       diagnostic("finished", {
         phase,

@@ -1,0 +1,163 @@
+// The request guard and the guarded stream around the engine's own Anthropic client, against the
+// fake account service's model proxy: time limits, the turn's wait budget, broken streams,
+// refusals, rate limits and error bodies, each ending in exactly one classified terminal event.
+import { anthropicMessagesApi, normalizeContext } from "@ovikhub/agent-engine";
+import type { Api, AssistantMessage, AssistantMessageEvent, Context, Model } from "@ovikhub/agent-engine";
+import {
+  FAKE_ACCOUNT_REPLY,
+  startFakeAccountService,
+  type FakeAccountService,
+} from "@ovikhub/test-support/fake-account-service";
+import { proxyAnswers, type ProxyAnswer } from "@ovikhub/test-support/fake-account/proxy-scenarios";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readManagedFailure } from "./failure-classification";
+import { createManagedLlmGuardedStream } from "./guarded-stream";
+import { createManagedRequestChain } from "./managed-request-chain";
+import {
+  HEADERS_TIMEOUT_MESSAGE,
+  IDLE_TIMEOUT_MESSAGE,
+  streamManagedLlmWithRequestGuard,
+  WAIT_BUDGET_MESSAGE,
+  type ManagedRequestBudget,
+  type ManagedRequestDiagnostic,
+} from "./request-guard";
+
+const CONTEXT: Context = { messages: [{ role: "user", content: "Hi", timestamp: Date.now() }] };
+const LIMITS = { headersMs: 300, idleMs: 300, totalMs: 10_000 };
+
+const model = (origin: string): Model<Api> => ({
+  id: "zv-a",
+  name: "zv-a",
+  api: "anthropic-messages",
+  provider: "zerva",
+  baseUrl: `${origin}/ai-pxy`,
+  reasoning: false,
+  input: ["text"],
+  cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0 },
+  contextWindow: 1_000_000,
+  maxTokens: 1000,
+});
+
+describe("a guarded managed request", () => {
+  let account: FakeAccountService;
+  let key: string;
+  let userToken: string;
+
+  beforeAll(async () => {
+    account = await startFakeAccountService();
+    userToken = account.signIn();
+    const issued = await fetch(`${account.origin}/oapi/org-dsh/llm_tokens`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${userToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ name: "test", model_limits: "zv-a" }),
+    });
+    key = ((await issued.json()) as { data: { key: string } }).data.key;
+  });
+  beforeEach(() => account.proxy.clear());
+  afterAll(() => account.close());
+
+  const run = async (
+    answer: ProxyAnswer | null,
+    { budget = {}, signal }: { budget?: ManagedRequestBudget; signal?: AbortSignal } = {},
+  ) => {
+    if (answer) account.proxy.add({ answer, times: 1 });
+    const anthropic = anthropicMessagesApi();
+    const diagnostics: ManagedRequestDiagnostic[] = [];
+    const chain = createManagedRequestChain({
+      providerStream: (m, c, o) => anthropic.streamSimple(m, normalizeContext(c), o),
+      registeredToken: key,
+      stages: {
+        guardedStream: createManagedLlmGuardedStream,
+        requestGuard: (next) =>
+          streamManagedLlmWithRequestGuard({
+            baseStream: next,
+            budget,
+            limits: LIMITS,
+            onDiagnostic: (record) => diagnostics.push(record),
+            secrets: () => [key, userToken],
+          }),
+      },
+    });
+    const started = performance.now();
+    const events: AssistantMessageEvent[] = [];
+    for await (const event of chain(model(account.origin), CONTEXT, {
+      apiKey: key,
+      headers: { td: "t-1" },
+      signal,
+    }))
+      events.push(event);
+    const terminals = events.filter((event) => event.type === "done" || event.type === "error");
+    expect(terminals).toHaveLength(1);
+    const [terminal] = terminals;
+    const message: AssistantMessage =
+      terminal.type === "done" ? terminal.message : (terminal as { error: AssistantMessage }).error;
+    return { message, events, diagnostics, elapsedMs: performance.now() - started };
+  };
+
+  it("passes a sound reply through and clears the budget", async () => {
+    const budget: ManagedRequestBudget = {};
+    const { message, diagnostics } = await run(null, { budget });
+    expect(message.content).toEqual([expect.objectContaining({ type: "text", text: FAKE_ACCOUNT_REPLY })]);
+    expect(budget).toMatchObject({ deadline: null, callId: null, attempt: 0 });
+    const started = diagnostics.find((record) => record.event === "request-started");
+    expect(started).toMatchObject({ turnId: "t-1", bodySha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(account.requestsTo("proxy").at(-1)!.headers["x-ovik-request-id"]).toBe(started!.requestId);
+  });
+
+  it.each([
+    ["a stall before headers", proxyAnswers.stallBeforeHeaders(), HEADERS_TIMEOUT_MESSAGE, ""],
+    ["a stall mid-stream", proxyAnswers.stallMidStream("Hel"), IDLE_TIMEOUT_MESSAGE, "Hel"],
+  ])("ends %s within the limit, keeping what came", async (_name, answer, text, partial) => {
+    const { message, elapsedMs } = await run(answer);
+    expect(message.errorMessage).toBe(text);
+    expect(elapsedMs).toBeLessThan(3_000);
+    expect(readManagedFailure(message)).toMatchObject({ reason: "request_timeout", retryable: true });
+    if (partial) expect(message.content).toEqual([expect.objectContaining({ type: "text", text: partial })]);
+  });
+
+  it("spends the turn's budget: once gone, the next attempt ends at once without a request", async () => {
+    const before = account.requestsTo("proxy").length;
+    const { message } = await run(null, { budget: { deadline: Date.now() - 1, callId: "c", attempt: 3 } });
+    expect(message.errorMessage).toBe(WAIT_BUDGET_MESSAGE);
+    expect(account.requestsTo("proxy")).toHaveLength(before);
+  });
+
+  it("reports a caller's abort as aborted", async () => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 100);
+    const { message } = await run(proxyAnswers.stallBeforeHeaders(), { signal: controller.signal });
+    expect(message).toMatchObject({ stopReason: "aborted", errorMessage: "Request aborted" });
+  });
+
+  it.each([
+    ["a broken event order", proxyAnswers.brokenOrder(), { reason: "missing_message_start" }],
+    [
+      "a refusal",
+      proxyAnswers.refusal(),
+      { reason: "refusal", retryable: false, refusal: { stopReason: "refusal" } },
+    ],
+    [
+      "a 429 with retry-after",
+      proxyAnswers.rateLimited("2"),
+      { reason: "http_429", retryable: true, retryAfterMs: 2000 },
+    ],
+    [
+      "a 400 invalid request",
+      proxyAnswers.reasoningTextRejected(),
+      { reason: "http_400", retryable: false, httpStatus: 400 },
+    ],
+    ["a 5xx", proxyAnswers.status(503), { reason: "http_503", retryable: true }],
+  ])("classifies %s", async (_name, answer, expected) => {
+    const { message } = await run(answer);
+    expect(message.stopReason).toBe("error");
+    expect(readManagedFailure(message)).toMatchObject(expected);
+  });
+
+  it("keeps the key out of the error text and the diagnostics when the body echoes it", async () => {
+    const { message, diagnostics } = await run(proxyAnswers.echoKey());
+    expect(message.errorMessage).toContain("Upstream rejected key");
+    const written = JSON.stringify([message, diagnostics]);
+    expect(written).not.toContain(key);
+    expect(diagnostics.find((record) => record.event === "http-error")).toMatchObject({ statusCode: 502 });
+  });
+});
