@@ -22,6 +22,7 @@ export {
   DefaultResourceLoader,
   estimateTokens,
   findCutPoint,
+  formatDimensionNote,
   getAgentDir,
   getPowerShellConfig,
   getShellConfig,

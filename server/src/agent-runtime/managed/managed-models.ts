@@ -343,6 +343,15 @@ export class ManagedModels {
         ),
       stages: {
         guardedStream: pipeline.createManagedLlmGuardedStream,
+        imagePreprocessing: (next) => (stageModel, stageContext, stageOptions) =>
+          pipeline.streamManagedLlmWithImagePreprocessing({
+            baseStream: next,
+            context: stageContext,
+            model: stageModel,
+            options: stageOptions,
+            withPayloadBudget: (budgeted) => pipeline.withManagedLlmPayloadBudget(budgeted, this.host.logger),
+            logger: this.host.logger,
+          }),
         requestGuard: (next) =>
           pipeline.streamManagedLlmWithRequestGuard({
             baseStream: next,

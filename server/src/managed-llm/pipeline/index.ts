@@ -11,3 +11,6 @@ export { AnthropicStreamValidator, validateAnthropicResponse } from "./anthropic
 export { createManagedLlmGuardedStream, validateCompletedMessage } from "./guarded-stream";
 export * from "./request-guard";
 export * from "./backup-fallback";
+export * from "./image-inspection";
+export * from "./image-preprocessing";
+export * from "./payload-budget";

@@ -1,18 +1,13 @@
 // The request guard and the guarded stream around the engine's own Anthropic client, against the
 // fake account service's model proxy: time limits, the turn's wait budget, broken streams,
 // refusals, rate limits and error bodies, each ending in exactly one classified terminal event.
-import { anthropicMessagesApi, normalizeContext } from "@ovikhub/agent-engine";
-import type { Api, AssistantMessage, AssistantMessageEvent, Context, Model } from "@ovikhub/agent-engine";
-import {
-  FAKE_ACCOUNT_REPLY,
-  startFakeAccountService,
-  type FakeAccountService,
-} from "@ovikhub/test-support/fake-account-service";
+import type { Context } from "@ovikhub/agent-engine";
+import { FAKE_ACCOUNT_REPLY } from "@ovikhub/test-support/fake-account-service";
 import { proxyAnswers, type ProxyAnswer } from "@ovikhub/test-support/fake-account/proxy-scenarios";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readManagedFailure } from "./failure-classification";
+import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
 import { createManagedLlmGuardedStream } from "./guarded-stream";
-import { createManagedRequestChain } from "./managed-request-chain";
 import {
   HEADERS_TIMEOUT_MESSAGE,
   IDLE_TIMEOUT_MESSAGE,
@@ -25,48 +20,24 @@ import {
 const CONTEXT: Context = { messages: [{ role: "user", content: "Hi", timestamp: Date.now() }] };
 const LIMITS = { headersMs: 300, idleMs: 300, totalMs: 10_000 };
 
-const model = (origin: string): Model<Api> => ({
-  id: "zv-a",
-  name: "zv-a",
-  api: "anthropic-messages",
-  provider: "zerva",
-  baseUrl: `${origin}/ai-pxy`,
-  reasoning: false,
-  input: ["text"],
-  cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0 },
-  contextWindow: 1_000_000,
-  maxTokens: 1000,
-});
-
 describe("a guarded managed request", () => {
-  let account: FakeAccountService;
-  let key: string;
-  let userToken: string;
+  let proxy: ManagedProxy;
 
   beforeAll(async () => {
-    account = await startFakeAccountService();
-    userToken = account.signIn();
-    const issued = await fetch(`${account.origin}/oapi/org-dsh/llm_tokens`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${userToken}`, "content-type": "application/json" },
-      body: JSON.stringify({ name: "test", model_limits: "zv-a" }),
-    });
-    key = ((await issued.json()) as { data: { key: string } }).data.key;
+    proxy = await startManagedProxy();
   });
-  beforeEach(() => account.proxy.clear());
-  afterAll(() => account.close());
+  beforeEach(() => proxy.account.proxy.clear());
+  afterAll(() => proxy.account.close());
 
   const run = async (
     answer: ProxyAnswer | null,
     { budget = {}, signal }: { budget?: ManagedRequestBudget; signal?: AbortSignal } = {},
   ) => {
-    if (answer) account.proxy.add({ answer, times: 1 });
-    const anthropic = anthropicMessagesApi();
+    if (answer) proxy.account.proxy.add({ answer, times: 1 });
     const diagnostics: ManagedRequestDiagnostic[] = [];
-    const chain = createManagedRequestChain({
-      providerStream: (m, c, o) => anthropic.streamSimple(m, normalizeContext(c), o),
-      registeredToken: key,
-      stages: {
+    const started = performance.now();
+    const { message, events } = await proxy.request(
+      {
         guardedStream: createManagedLlmGuardedStream,
         requestGuard: (next) =>
           streamManagedLlmWithRequestGuard({
@@ -74,23 +45,12 @@ describe("a guarded managed request", () => {
             budget,
             limits: LIMITS,
             onDiagnostic: (record) => diagnostics.push(record),
-            secrets: () => [key, userToken],
+            secrets: () => [proxy.key, proxy.userToken],
           }),
       },
-    });
-    const started = performance.now();
-    const events: AssistantMessageEvent[] = [];
-    for await (const event of chain(model(account.origin), CONTEXT, {
-      apiKey: key,
-      headers: { td: "t-1" },
-      signal,
-    }))
-      events.push(event);
-    const terminals = events.filter((event) => event.type === "done" || event.type === "error");
-    expect(terminals).toHaveLength(1);
-    const [terminal] = terminals;
-    const message: AssistantMessage =
-      terminal.type === "done" ? terminal.message : (terminal as { error: AssistantMessage }).error;
+      CONTEXT,
+      { signal },
+    );
     return { message, events, diagnostics, elapsedMs: performance.now() - started };
   };
 
@@ -101,7 +61,7 @@ describe("a guarded managed request", () => {
     expect(budget).toMatchObject({ deadline: null, callId: null, attempt: 0 });
     const started = diagnostics.find((record) => record.event === "request-started");
     expect(started).toMatchObject({ turnId: "t-1", bodySha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    expect(account.requestsTo("proxy").at(-1)!.headers["x-ovik-request-id"]).toBe(started!.requestId);
+    expect(proxy.account.requestsTo("proxy").at(-1)!.headers["x-ovik-request-id"]).toBe(started!.requestId);
   });
 
   it.each([
@@ -116,10 +76,10 @@ describe("a guarded managed request", () => {
   });
 
   it("spends the turn's budget: once gone, the next attempt ends at once without a request", async () => {
-    const before = account.requestsTo("proxy").length;
+    const before = proxy.account.requestsTo("proxy").length;
     const { message } = await run(null, { budget: { deadline: Date.now() - 1, callId: "c", attempt: 3 } });
     expect(message.errorMessage).toBe(WAIT_BUDGET_MESSAGE);
-    expect(account.requestsTo("proxy")).toHaveLength(before);
+    expect(proxy.account.requestsTo("proxy")).toHaveLength(before);
   });
 
   it("reports a caller's abort as aborted", async () => {
@@ -157,7 +117,7 @@ describe("a guarded managed request", () => {
     const { message, diagnostics } = await run(proxyAnswers.echoKey());
     expect(message.errorMessage).toContain("Upstream rejected key");
     const written = JSON.stringify([message, diagnostics]);
-    expect(written).not.toContain(key);
+    expect(written).not.toContain(proxy.key);
     expect(diagnostics.find((record) => record.event === "http-error")).toMatchObject({ statusCode: 502 });
   });
 });
