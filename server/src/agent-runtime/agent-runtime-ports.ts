@@ -290,6 +290,8 @@ export interface AgentOptions {
   /** The account MCP credential service; every session then gets the hidden "ovik-zerva-mcp" extension. */
   zervaMcp?: unknown;
   builtInSkillSources?: readonly unknown[];
+  /** Longest silence of a market skill download; 30 s by default. */
+  marketSkillDownloadTimeoutMs?: number;
   canvasRepository?: AgentCanvasRepository;
   discoverCanvasProjects?: (workspacePath: string) => Promise<unknown>;
   /** Each session gets its own visualization folder in OVIK_VISUALIZATION_DIR. */

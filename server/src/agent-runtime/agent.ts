@@ -276,6 +276,7 @@ export class Agent implements AgentSessionHost {
         ? new SkillOperations({
             agentDir,
             builtInSkillSources: (options.builtInSkillSources ?? []) as BuiltInSkillSource[],
+            marketSkillDownloadTimeoutMs: options.marketSkillDownloadTimeoutMs,
             packageService: skillSettings as GlobalSkillSettingsService,
             invalidateWorkspace: (cwd) => this.workspaceBootstrapper.invalidateWorkspace(cwd),
             getActiveSessionIn: (cwd) => this.sessionRuntimes.getActiveRuntimeIn(cwd)?.session ?? null,
@@ -918,6 +919,14 @@ export class Agent implements AgentSessionHost {
 
   installUploadedSkill(cwd: string, request: unknown) {
     return this.skills.installUploadedSkill(cwd, request);
+  }
+
+  installMarketSkill(cwd: string, request: unknown) {
+    return this.skills.installMarketSkill(cwd, request);
+  }
+
+  readMarketSkill(request: unknown) {
+    return this.skills.readMarketSkill(request);
   }
 
   setInstalledSkillEnabled(cwd: string, skillName: unknown, enabled: unknown) {
