@@ -47,6 +47,7 @@ import type {
   SendAgentEvent,
   ToolExecutionCoordinator,
   AgentOptions,
+  RuntimeBroadcastOptions,
   SessionQueueStore,
 } from "./agent-runtime-ports";
 import { createAgentSettingsManager } from "./sessions";
@@ -99,7 +100,12 @@ import { RuntimePermissionProfiles, type QuestionRuntimeState, type RuntimeState
 import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
-import { getModelKey, getProductAvailableModels, resolveSessionModelSelection } from "./messages";
+import {
+  getLastCheckedProductModels,
+  getModelKey,
+  getProductAvailableModels,
+  resolveSessionModelSelection,
+} from "./messages";
 import { AgentSessionOperations, buildRuntimeRecovery, SessionAutoNamingService } from "./sessions";
 import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
@@ -241,7 +247,8 @@ export class Agent implements AgentSessionHost {
       new ConversationLogFile(agentDir, undefined, { logger: this.logger });
     this.eventBridge = (options.createEventBridge ?? createAgentEventBridge)({
       annotationStore: this.annotationStore,
-      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      broadcastRuntimeWorkspaceState: (runtime, options) =>
+        this.broadcastRuntimeWorkspaceState(runtime, options),
       emitEvent: (event) => this.emitEvent(event),
       ignoreArtifactFilePath: (workspacePath, filePath) =>
         isVisualizationFilePath(visualizationRootDir, workspacePath, filePath),
@@ -301,7 +308,8 @@ export class Agent implements AgentSessionHost {
       getWorkspaceRuntimes: (cwd) => this.sessionRuntimes.getWorkspaceRuntimes(cwd),
       getModelRuntime: () => this.modelRuntimePromise,
       getAvailableModels: getProductAvailableModels,
-      getPackageState: (cwd) => this.safeListPackages(cwd),
+      getLastCheckedModels: getLastCheckedProductModels,
+      getPackageState: (cwd, options) => this.safeListPackages(cwd, { reuseLastRead: options?.duringRun }),
       // The draft resources get their own loader with the draft state; until then they list nothing.
       getDraftPackageState: () => emptyPackageState(),
       getPermissionState: (context) => this.permissionProfiles.getPermissionRuntimeState(context),
@@ -863,11 +871,12 @@ export class Agent implements AgentSessionHost {
   }
 
   /** From the active runtime's resource loader when it works in `cwd`, else the workspace's cached one; never fails. */
-  safeListPackages(cwd: string) {
+  safeListPackages(cwd: string, { reuseLastRead = false }: { reuseLastRead?: boolean } = {}) {
     const runtime = this.sessionRuntimes.getActiveRuntimeIn(cwd);
     return this.workspaceBootstrapper.readPackageStateSafely(cwd, runtime?.session.resourceLoader ?? null, {
       ...this.getRuntimeResourceOptions(cwd),
       ...(runtime ? { diagnostics: runtime.resourceDiagnostics } : {}),
+      reuseLastRead,
     });
   }
 
@@ -944,14 +953,21 @@ export class Agent implements AgentSessionHost {
   // Workspace state.
 
   /** Serialises a runtime's workspace state on its workspace-state queue and emits it. */
-  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<AgentWorkspaceState> {
+  broadcastRuntimeWorkspaceState(
+    runtime: SessionRuntime,
+    options: RuntimeBroadcastOptions = {},
+  ): Promise<AgentWorkspaceState> {
     return this.runtimeWorkspaceStateQueue.run(runtime.session, () =>
-      this.serializeRuntimeWorkspaceState(runtime),
+      this.serializeRuntimeWorkspaceState(runtime, false, options),
     );
   }
 
   /** With `recover`, the event also carries what a reconnecting client missed of the run. */
-  serializeRuntimeWorkspaceState(runtime: SessionRuntime, recover = false): Promise<AgentWorkspaceState> {
+  serializeRuntimeWorkspaceState(
+    runtime: SessionRuntime,
+    recover = false,
+    { duringRun = false }: RuntimeBroadcastOptions = {},
+  ): Promise<AgentWorkspaceState> {
     const identity = this.getRuntimeEventIdentity(runtime);
     return this.runtimeHost.serializeRuntimeState({ ...identity, includePackageState: true }, async () => {
       this.runtimeRegistry.touch(runtime, runtimeStateOf(runtime));
@@ -963,6 +979,7 @@ export class Agent implements AgentSessionHost {
         {
           includePackageState: true,
           sessionRuntime: runtime,
+          duringRun,
         },
       );
       this.snapshotStore.writeSnapshot(runtime.cwd, state.activeSession);
