@@ -64,6 +64,7 @@ import {
   SessionListCache,
 } from "./workspace-state";
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
+import { startSwitchProfile } from "./diagnostics";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
 import { createEngineToolExecutionCoordinator } from "./sessions";
 import { AgentSessionAnnotationStore as SessionAnnotationEntries } from "./files";
@@ -180,7 +181,7 @@ export class Agent implements AgentSessionHost {
   /** At most one scheduled or running prewarm per workspace. */
   readonly resourcePrewarmsByWorkspace = new Map<string, ResourcePrewarm>();
   private readonly sendEvent: SendAgentEvent;
-  private readonly logger: ServerLogger;
+  readonly logger: ServerLogger;
   private readonly managedImageGenerationRuntime: ManagedImageGenerationEnvironment | null;
   private readonly modelRuntimePromise: Promise<ModelRuntime>;
   private readonly requirePermissionExtension: boolean;
@@ -660,12 +661,29 @@ export class Agent implements AgentSessionHost {
     return this.sessionOperations.loadWorkspaceState(cwd, preferredSessionPath ?? null, options);
   }
 
-  /** The runtime's state before any workspace exists: the models a new conversation can use. */
+  /** The state a new conversation without a workspace starts from; models.json may have changed. */
   loadDraftState() {
+    return this.buildDraftState({ reloadModelConfig: true });
+  }
+
+  /** No workspace and no session: the open runtime keeps working, detached, and no load remembers. */
+  async buildDraftState({ reloadModelConfig = false }: { reloadModelConfig?: boolean } = {}) {
+    const profile = startSwitchProfile(this.logger, "engine:draft:load-state");
     this.workspaceLoadRevision += 1;
     this.lastLoadedWorkspacePath = null;
     this.lastLoadedSessionPath = null;
-    return this.workspaceStateProjector.serializeWorkspaceState(null, [], null);
+    this.sessionRuntimes.detachActiveRuntime();
+    profile.step("detach-runtime");
+    if (reloadModelConfig) {
+      await (await this.modelRuntimePromise).refresh({ allowNetwork: false });
+      profile.step("model-refresh");
+    }
+    const runtime = await this.workspaceStateProjector.serializeRuntime(null, null, {
+      includePackageState: false,
+    });
+    profile.step("serialize-runtime");
+    profile.end();
+    return { activeSession: null, runtime, sessions: [] } satisfies AgentWorkspaceState;
   }
 
   /** The models a new session can use and the one it would get, after re-reading the model configuration. */
