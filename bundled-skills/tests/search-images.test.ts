@@ -20,6 +20,7 @@ import {
   downloadResult,
   getOrientation,
   HELP_TEXT,
+  matchesImageSignature,
   normalizeNkImagesResults,
   runDownload,
   runSearch,
@@ -261,6 +262,24 @@ const redirect = (location: string) => () => new Response(null, { status: 302, h
 function result(title: string, originalUrl = "https://cdn.example/a.jpg") {
   return { id: "nkimages:a", title, originalUrl, extra: { kept: true } };
 }
+
+describe("the image signatures", () => {
+  const ftyp = (brands: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from(`ftyp${brands}`)]);
+  it.each<[string, Buffer, string, boolean]>([
+    ["a GIF87a", Buffer.from("GIF87a...."), "image/gif", true],
+    ["a GIF of another version", Buffer.from("GIF88a...."), "image/gif", false],
+    ["a WebP", Buffer.from("RIFF\0\0\0\0WEBPVP8 "), "image/webp", true],
+    ["a RIFF of another kind", Buffer.from("RIFF\0\0\0\0WAVEfmt "), "image/webp", false],
+    ["an AVIF sequence brand late in the box", ftyp(`mif1miafMA1B${"x".repeat(8)}avis`), "image/avif", true],
+    ["an AVIF brand past byte 32", ftyp(`mif1${"x".repeat(20)}avif`), "image/avif", false],
+    ["a too short AVIF", ftyp("avif"), "image/avif", false],
+    ["a JPEG of two bytes", Buffer.from([0xff, 0xd8]), "image/jpeg", false],
+    ["a type without a signature", JPEG, "image/bmp", false],
+  ])("judges %s", (_case, bytes, type, matches) => {
+    expect(matchesImageSignature(bytes, type)).toBe(matches);
+  });
+});
 
 describe("downloading a result", () => {
   it("saves the image beside its sidecar under a free name", async () => {

@@ -122,6 +122,35 @@ describe("the market download", () => {
   });
 });
 
+describe("a market update", () => {
+  it("replaces the folder in place, keeps the install time, the on state and the old icon", async () => {
+    const installed = services();
+    const iconUrl = "https://icons.example/notes.png";
+    await installed.installMarketSkill(".", { ...publish("notes", "1.0.0").request, iconUrl });
+    const recordOf = () =>
+      JSON.parse(readFileSync(path.join(agentDir, "ovik-installed-skills.json"), "utf8")).skills[0];
+    const before = recordOf();
+    const next = publish("notes", "2.0.0", "notes", { "extra.txt": "new" });
+    const updated = await installed.installMarketSkill(".", next.request);
+    expect(updated).toMatchObject({
+      didMutate: true,
+      skill: { name: "notes", enabled: true, icon: iconUrl, market: { version: "2.0.0" } },
+    });
+    expect(readdirSync(path.join(agentDir, "skills"))).toEqual(["notes"]);
+    expect(readFileSync(path.join(agentDir, "skills", "notes", "SKILL.md"), "utf8")).toContain(
+      "Version 2.0.0.",
+    );
+    expect(recordOf()).toMatchObject({
+      installedAt: before.installedAt,
+      checksum: next.request.packageChecksum,
+      sourceUrl: next.request.packageUrl,
+      icon: iconUrl,
+    });
+    const settings = path.join(agentDir, "settings.json");
+    expect(existsSync(settings) ? JSON.parse(readFileSync(settings, "utf8")).skills : []).toEqual([]);
+  });
+});
+
 describe("a market update that fails while committing", () => {
   async function installedNotes() {
     const installed = services();
