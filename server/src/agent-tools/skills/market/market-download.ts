@@ -26,6 +26,7 @@ export async function downloadMarketSkillArchive(
   const timeoutMs = Math.max(1, options.timeoutMs ?? DEFAULT_MARKET_SKILL_DOWNLOAD_TIMEOUT_MS);
   const declared = request.packageSize;
   const controller = new AbortController();
+  let response: Response | null = null;
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let timedOut = false;
   let timer: NodeJS.Timeout | undefined;
@@ -43,7 +44,7 @@ export async function downloadMarketSkillArchive(
   let total = 0;
   try {
     restartTimer();
-    const response = await fetchFn(request.packageUrl, {
+    response = await fetchFn(request.packageUrl, {
       method: "GET",
       credentials: "omit",
       signal: controller.signal,
@@ -75,7 +76,8 @@ export async function downloadMarketSkillArchive(
     // A cancelled reader may end quietly instead of failing.
     if (timedOut) throw new DownloadTimeout();
   } catch (error) {
-    await reader?.cancel().catch(() => {});
+    // A refused response's body is dropped too, so its connection is freed.
+    await (reader ?? response?.body)?.cancel().catch(() => {});
     if (timedOut) throw new Error(`下载市场技能包超时（${timeoutMs}ms）。`, { cause: error });
     throw error;
   } finally {
