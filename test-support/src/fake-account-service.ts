@@ -19,6 +19,7 @@ import {
   geminiStream,
   type ProxyScenarios,
 } from "./fake-account/proxy-scenarios";
+import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
 
 export interface FakeAccountUser {
   cid: string;
@@ -90,6 +91,7 @@ export interface FakeAccountService {
   requestsTo(route: FakeAccountRoute): RecordedAccountRequest[];
   /** Model proxy behaviours by model: failures, stalls, refusals, limits. */
   proxy: ProxyScenarios;
+  skillPackages: FakeSkillPackageHost;
   close(): Promise<void>;
 }
 
@@ -465,6 +467,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     authError: (code) => ({ status: 401, body: { code, message: `Token refused: ${code}` } }),
     requestsTo: (route) => requests.filter((request) => request.route === route),
     proxy: proxyScenarios,
+    skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     close: () =>
       new Promise<void>((resolve) => {
         for (const release of pending) release();

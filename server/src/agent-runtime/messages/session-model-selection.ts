@@ -76,6 +76,25 @@ export function setManagedModelView(modelRuntime: ModelRuntime, view: ManagedMod
   availableModelReads.delete(modelRuntime);
 }
 
+/** Model runtimes whose availability was checked at least once through this module. */
+const checkedModelRuntimes = new WeakSet<ModelRuntime>();
+
+/**
+ * The product's models of the engine's last availability check, without checking again (the engine
+ * updates that list itself when a provider is registered); null until a check has completed.
+ */
+export function getLastCheckedProductModels(modelRuntime: ModelRuntime): Model<Api>[] | null {
+  return checkedModelRuntimes.has(modelRuntime)
+    ? productModelsOf(modelRuntime, modelRuntime.getAvailableSnapshot())
+    : null;
+}
+
+async function readProductAvailableModels(modelRuntime: ModelRuntime): Promise<Model<Api>[]> {
+  const models = productModelsOf(modelRuntime, await modelRuntime.getAvailable());
+  checkedModelRuntimes.add(modelRuntime);
+  return models;
+}
+
 const isManagedKey = (key: string) => {
   const provider = key.slice(0, key.indexOf("/"));
   return provider === RUNTIME_MODEL_PROVIDER || isManagedModelProvider(provider);
@@ -85,8 +104,7 @@ const isManagedKey = (key: string) => {
  * Every available key once, a catalog model with a run-time-target twin only as the twin, and a
  * managed key only while the catalog lists it visibly.
  */
-async function readProductAvailableModels(modelRuntime: ModelRuntime): Promise<Model<Api>[]> {
-  const available = await modelRuntime.getAvailable();
+function productModelsOf(modelRuntime: ModelRuntime, available: readonly Model<Api>[]): Model<Api>[] {
   const managed = managedViews.get(modelRuntime)?.models() ?? [];
   const byKey = new Map(available.map((model) => [getModelKey(model), model]));
   const selectable = (key: string) => {
