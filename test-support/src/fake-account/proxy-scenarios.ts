@@ -147,6 +147,20 @@ export const proxyAnswers = {
           ["message_stop", { type: "message_stop" }],
         ]),
       ),
+  /** A refusal with nothing in it: no blocks, no stop details, no output tokens. */
+  emptyRefusal:
+    (): ProxyAnswer =>
+    ({ model }) =>
+      sse(
+        sseText([
+          messageStart(model ?? "fake"),
+          [
+            "message_delta",
+            { type: "message_delta", delta: { stop_reason: "refusal" }, usage: { output_tokens: 0 } },
+          ],
+          ["message_stop", { type: "message_stop" }],
+        ]),
+      ),
   /** A content delta before the message start. */
   brokenOrder:
     (): ProxyAnswer =>

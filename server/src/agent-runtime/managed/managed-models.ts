@@ -32,6 +32,7 @@ import {
   resolveManagedModelRequest,
   type BackupFallbackState,
   type ManagedModelMetadata,
+  type ManagedRequestBudget,
   type ManagedRequestPipeline,
   type ManagedStreamOptions,
   type RequestModel,
@@ -333,6 +334,7 @@ export class ManagedModels {
     const handler = this.host.getUnauthorizedHandler();
     const secrets = () =>
       [token, options?.apiKey ?? "", ...(this.host.getExtraSecrets?.() ?? [])].filter(Boolean);
+    const requestBudget: ManagedRequestBudget = {};
     const compacting = Boolean(turnContext?.backupFallback) && this.host.isCompacting?.() === true;
     const chain = pipeline.createManagedRequestChain({
       providerStream: (chainModel, chainContext, chainOptions) =>
@@ -343,6 +345,17 @@ export class ManagedModels {
         ),
       stages: {
         guardedStream: pipeline.createManagedLlmGuardedStream,
+        refusalRecovery: (next) => {
+          const budget = turn?.requestBudget ?? requestBudget;
+          budget.refusalRecovery ??= {};
+          return pipeline.streamManagedLlmWithRefusalRecovery({
+            baseStream: next,
+            state: budget.refusalRecovery as { attempted?: boolean },
+            callId: budget.callId,
+            onDiagnostic: (record) => this.host.logger.info("[managed-llm-refusal-recovery]", record),
+          });
+        },
+        reasoningRecovery: pipeline.streamManagedLlmWithReasoningRecovery,
         imagePreprocessing: (next) => (stageModel, stageContext, stageOptions) =>
           pipeline.streamManagedLlmWithImagePreprocessing({
             baseStream: next,
@@ -355,7 +368,7 @@ export class ManagedModels {
         requestGuard: (next) =>
           pipeline.streamManagedLlmWithRequestGuard({
             baseStream: next,
-            budget: turn?.requestBudget ?? {},
+            budget: turn?.requestBudget ?? requestBudget,
             resetBudgetOnSuccess: !compacting,
             secrets,
             onDiagnostic: (record) => {

@@ -25,6 +25,10 @@ export class AnthropicStreamValidator {
   private started = false;
   private stopReason: string | null = null;
   private responseId: string | null = null;
+  private refusalCategory: string | null | undefined = undefined;
+  private stopDetailsPresent = false;
+  private outputTokens: number | undefined = undefined;
+  private initialContentBlocks = 0;
   private readonly blocks = new Map<number, OpenBlock>();
   private readonly seen = new Set<number>();
   private frames: string[] = [];
@@ -82,8 +86,10 @@ export class AnthropicStreamValidator {
     if (type === "message_start") {
       if (this.started) throw fail("duplicate_message_start");
       this.started = true;
-      const id = (event.message as { id?: unknown } | undefined)?.id;
-      this.responseId = typeof id === "string" && RESPONSE_ID.test(id) ? id : null;
+      const message = (event.message ?? {}) as { id?: unknown; content?: unknown };
+      this.responseId = typeof message.id === "string" && RESPONSE_ID.test(message.id) ? message.id : null;
+      this.initialContentBlocks = Array.isArray(message.content) ? message.content.length : 0;
+      if ("stop_details" in message) this.stopDetailsPresent = true;
       return void this.frames.push(frame);
     }
     if (!this.started) throw fail("missing_message_start");
@@ -121,14 +127,31 @@ export class AnthropicStreamValidator {
         break;
       }
       case "message_delta": {
-        const reason = (event.delta as { stop_reason?: unknown } | undefined)?.stop_reason;
-        if (typeof reason === "string") this.stopReason = reason;
+        const delta = (event.delta ?? {}) as { stop_reason?: unknown; stop_details?: unknown };
+        if (typeof delta.stop_reason === "string") this.stopReason = delta.stop_reason;
+        if ("stop_details" in delta) {
+          this.stopDetailsPresent = true;
+          const category = (delta.stop_details as { category?: unknown } | null)?.category;
+          if (delta.stop_details === null) this.refusalCategory = null;
+          else if (typeof category === "string" && /^[a-z_]{1,64}$/.test(category))
+            this.refusalCategory = category;
+        }
+        const tokens = (event.usage as { output_tokens?: unknown } | undefined)?.output_tokens;
+        if (typeof tokens === "number" && Number.isSafeInteger(tokens) && tokens >= 0)
+          this.outputTokens = tokens;
         break;
       }
       case "message_stop": {
         if (!this.stopReason) throw fail("missing_stop_reason");
         if (this.stopReason === "refusal" || this.stopReason === "sensitive") {
-          throw new ManagedRefusalError({ stopReason: this.stopReason, responseId: this.responseId });
+          throw new ManagedRefusalError({
+            stopReason: this.stopReason,
+            responseId: this.responseId,
+            ...(this.refusalCategory !== undefined && { category: this.refusalCategory }),
+            stopDetailsPresent: this.stopDetailsPresent,
+            contentBlocks: this.initialContentBlocks + this.seen.size,
+            ...(this.outputTokens !== undefined && { outputTokens: this.outputTokens }),
+          });
         }
         if (this.stopReason !== "max_tokens") {
           if (this.invalidToolJson) throw fail("invalid_tool_json");

@@ -3,11 +3,22 @@
 import { isContextOverflow, type AssistantMessage } from "@ovikhub/agent-engine";
 import { FAILURE_CLASSIFICATION_FIELD } from "../retried-failures";
 
+/** What a refusal stop said about itself. */
+export interface RefusalDetails {
+  stopReason: string;
+  responseId?: string | null;
+  /** Absent when no valid category came; null when the stop details were null. */
+  category?: string | null;
+  stopDetailsPresent?: boolean;
+  contentBlocks?: number;
+  outputTokens?: number;
+}
+
 export interface ManagedFailureClassification {
   retryable: boolean;
   reason: string;
   httpStatus?: number;
-  refusal?: { stopReason: string; responseId?: string | null };
+  refusal?: RefusalDetails;
   retryAfterMs?: number;
   fallbackError?: { reason: string; httpStatus?: number; message: string };
 }
@@ -32,7 +43,7 @@ export class ManagedStreamValidationError extends Error {
 
 /** A reply the model refused to give. */
 export class ManagedRefusalError extends Error {
-  constructor(readonly details: { stopReason: string; responseId?: string | null }) {
+  constructor(readonly details: RefusalDetails) {
     super("Managed model stream failed: refusal");
   }
 }

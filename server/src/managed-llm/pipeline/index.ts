@@ -14,3 +14,4 @@ export * from "./backup-fallback";
 export * from "./image-inspection";
 export * from "./image-preprocessing";
 export * from "./payload-budget";
+export * from "./refusal-recovery";
