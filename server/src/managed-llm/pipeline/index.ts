@@ -15,3 +15,4 @@ export * from "./image-inspection";
 export * from "./image-preprocessing";
 export * from "./payload-budget";
 export * from "./refusal-recovery";
+export * from "./history-projection";
