@@ -5,9 +5,7 @@
 // difference of the medians. (2) Preprocessing a request that carries 20 images already in the
 // image cache (the repeated history of a conversation).
 // Run: npm exec -- tsx server/bench/managed-pipeline.bench.ts
-import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
-import { deflateSync, crc32 } from "node:zlib";
 import {
   anthropicMessagesApi,
   normalizeContext,
@@ -15,7 +13,6 @@ import {
   type Context,
   type Model,
 } from "@ovikhub/agent-engine";
-import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import {
   ANTHROPIC_IMAGE_CONSTRAINTS,
   createManagedLlmGuardedStream,
@@ -29,32 +26,13 @@ import {
   withManagedLlmPayloadBudget,
   type ManagedStreamFunction,
 } from "../src/managed-llm/pipeline";
+import { png } from "../src/managed-llm/pipeline/fixtures/png";
+import { startScopedProxy } from "../src/managed-llm/pipeline/fixtures/scoped-proxy";
 import { median } from "./bench-support";
 
 const RUNS = 7;
 const REQUESTS_PER_RUN = 40;
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
-
-function png(width: number, height: number): string {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, "ascii");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  // Noise, so each image is as large as a screenshot's worth of data, not a few compressed bytes.
-  const rows = randomBytes((width + 1) * height);
-  for (let row = 0; row < height; row += 1) rows[row * (width + 1)] = 0;
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const body = [chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))];
-  return Buffer.concat([signature, ...body]).toString("base64");
-}
 
 async function firstEventMs(stream: ManagedStreamFunction, model: Model<Api>, context: Context, key: string) {
   const started = performance.now();
@@ -67,26 +45,7 @@ async function firstEventMs(stream: ManagedStreamFunction, model: Model<Api>, co
 }
 
 async function main() {
-  const account = await startFakeAccountService();
-  const userToken = account.signIn();
-  const issued = await fetch(`${account.origin}/oapi/org-dsh/llm_tokens`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${userToken}`, "content-type": "application/json" },
-    body: JSON.stringify({ name: "bench", model_limits: "zv-a" }),
-  });
-  const key = ((await issued.json()) as { data: { key: string } }).data.key;
-  const model: Model<Api> = {
-    id: "zv-a",
-    name: "zv-a",
-    api: "anthropic-messages",
-    provider: "zerva",
-    baseUrl: `${account.origin}/ai-pxy`,
-    reasoning: false,
-    input: ["text", "image"],
-    cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0 },
-    contextWindow: 1_000_000,
-    maxTokens: 1000,
-  };
+  const { account, key, model } = await startScopedProxy();
   const anthropic = anthropicMessagesApi();
   const bare: ManagedStreamFunction = (m, c, o) => anthropic.streamSimple(m, normalizeContext(c), o);
   const staged = () =>
@@ -139,7 +98,8 @@ async function main() {
 
   const images = Array.from({ length: 20 }, (_, index) => ({
     type: "image" as const,
-    data: png(800 + index, 600),
+    // Noise, so each image is as large as a screenshot's worth of data, not a few compressed bytes.
+    data: png(800 + index, 600, true).toString("base64"),
     mimeType: "image/png",
   }));
   const withImages: Context = {

@@ -9,6 +9,7 @@ import {
   type ToolCall,
 } from "@ovikhub/agent-engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createZeroUsage } from "../../core/failed-assistant-message";
 import { readManagedFailure } from "./failure-classification";
 import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
 import { createManagedLlmGuardedStream } from "./guarded-stream";
@@ -40,14 +41,7 @@ const assistant = (
   model: "zv-a",
   stopReason: "toolUse",
   timestamp: 2,
-  usage: {
-    input: 0,
-    output: 0,
-    cacheRead: 0,
-    cacheWrite: 0,
-    totalTokens: 0,
-    cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-  },
+  usage: createZeroUsage(),
   ...extra,
 });
 const result = (toolCallId: string, text = "ok", toolName = "bash"): Message => ({

@@ -1,10 +1,9 @@
 // Images of a managed request: header readers, resizing to the API's limits with a dimension note,
 // unreadable images left out of the outgoing request only, and the payload budget.
-import { randomBytes } from "node:crypto";
-import { deflateSync, crc32 } from "node:zlib";
 import type { Context, ImageContent } from "@ovikhub/agent-engine";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
+import { png } from "./fixtures/png";
 import { createManagedLlmGuardedStream } from "./guarded-stream";
 import { countGifFrames, inspectJpeg, inspectProviderImage, inspectWebp } from "./image-inspection";
 import {
@@ -15,30 +14,6 @@ import {
   UNREADABLE_IMAGE_NOTE,
 } from "./image-preprocessing";
 import { imageBudgetCap, withManagedLlmPayloadBudget } from "./payload-budget";
-
-/** A grey PNG of the given size; a noisy one does not compress. */
-function png(width: number, height: number, noisy = false): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, "ascii");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const rows = noisy ? randomBytes((width + 1) * height) : Buffer.alloc((width + 1) * height, 0x80);
-  for (let row = 0; row < height; row += 1) rows[row * (width + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const GIF_HEAD = [...Buffer.from("GIF89a"), 1, 0, 1, 0, 0x80, 0, 0, ...new Array(6).fill(0)];
