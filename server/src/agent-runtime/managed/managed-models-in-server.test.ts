@@ -215,6 +215,32 @@ describe("managed models in the server", () => {
     expect(account.requestsTo("proxy")).toHaveLength(proxyBefore);
   }, 90_000);
 
+  it("runs a run-time-target model through its virtual twin, never falling back", async () => {
+    const applied = await fetch(`${server.baseUrl}/api/runtime-parameters`, {
+      method: "PUT",
+      headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
+      body: JSON.stringify({ text: "--flagship-model-id zv-r" }),
+    });
+    expect(applied.status).toBe(200);
+    await vi.waitFor(
+      async () => {
+        const listed = await models();
+        expect(listed).toContain("zerva-runtime/zerva/zv-a");
+        expect(listed).not.toContain("zerva/zv-a");
+      },
+      { timeout: 20_000 },
+    );
+    const turn = await runTurn("zerva-runtime/zerva/zv-a");
+    expect(turn.sent!.map((request) => request.path)).toEqual(["/ai-pxy/v1/responses"]);
+    expect(modelsOf(turn.sent)).toEqual(["zv-r"]);
+    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
+
+    account.proxy.add({ answer: proxyAnswers.status(503) });
+    const failing = await runTurn("zerva-runtime/zerva/zv-a");
+    expect(modelsOf(failing.sent)).toEqual(["zv-r", "zv-r", "zv-r"]);
+    expect(failing.end).not.toHaveProperty("backupFallbackResult", "succeeded");
+  }, 90_000);
+
   it("drops the managed models at sign-out and brings them back at sign-in", async () => {
     const sessionPath = await newSession("zerva/zv-a");
     const cleared = await fetch(`${server.baseUrl}/api/zerva/auth-context`, {
