@@ -1,7 +1,8 @@
 // The managed side of a prompt: the turn's catalog capture, its point transaction booked before any
 // model request, and the backup-fallback state of a turn on a managed model.
 import { randomUUID } from "node:crypto";
-import type { AgentSession } from "@ovikhub/agent-engine";
+import type { AgentSession, AgentSessionEvent, Api, Model } from "@ovikhub/agent-engine";
+import type { BackupFallbackState } from "../../managed-llm";
 import { isManagedModelProvider, RUNTIME_MODEL_PROVIDER } from "@ovikhub/shared-types";
 import { isZervaLlmInsufficientPointsError, readManagedModelMode } from "../../managed-llm";
 import type { ManagedPromptTurns } from "../prompt-submission-ports";
@@ -12,10 +13,42 @@ import type { ManagedModels } from "./managed-models";
 const isManagedSession = (session: AgentSession) =>
   session.model?.provider === RUNTIME_MODEL_PROVIDER || isManagedModelProvider(session.model?.provider);
 
+/**
+ * Lets the fallback switch the session to the backup model while the backup's context overflow is
+ * compacted, and puts the primary back only if nothing else changed the model in between.
+ */
+function recoveryRuntimeOf(session: AgentSession) {
+  return {
+    isCompacting: () => session.isCompacting,
+    useModel(backup: Model<Api>) {
+      const primary = session.agent.state.model;
+      session.agent.state.model = backup;
+      return () => {
+        if (session.agent.state.model === backup) session.agent.state.model = primary;
+      };
+    },
+  };
+}
+
+/** An overflow recovery ends when the run settles, or a compaction ends without a retry. */
+const endsOverflowRecovery = (event: AgentSessionEvent) =>
+  event.type === "agent_settled" || (event.type === "compaction_end" && !event.willRetry);
+
 export function createManagedPromptTurns(
   models: ManagedModels,
   getTransactionHandler: () => ManagedLlmTurnTransactionHandler | null,
 ): ManagedPromptTurns {
+  const latestFallback = new WeakMap<AgentSession, BackupFallbackState>();
+  const watched = new WeakSet<AgentSession>();
+  const watch = (session: AgentSession) => {
+    if (watched.has(session)) return;
+    watched.add(session);
+    session.subscribe((event) => {
+      const state = latestFallback.get(session);
+      if (state?.overflowRecovery && endsOverflowRecovery(event))
+        models.pipelineModule?.resetManagedLlmBackupFallbackState(state);
+    });
+  };
   return {
     captureManagedModelTurn(session) {
       if (!models.state) return null;
@@ -40,7 +73,15 @@ export function createManagedPromptTurns(
       const pipeline = models.pipelineModule;
       if (!isManagedSession(session) || !pipeline) return null;
       const retry = session.settingsManager.getRetrySettings();
-      return pipeline.createManagedLlmBackupFallbackState(retry.enabled ? retry.maxRetries : 0);
+      const previous = latestFallback.get(session);
+      if (previous) pipeline.resetManagedLlmBackupFallbackState(previous);
+      const state = pipeline.createManagedLlmBackupFallbackState(
+        retry.enabled ? retry.maxRetries : 0,
+        recoveryRuntimeOf(session),
+      );
+      latestFallback.set(session, state);
+      watch(session);
+      return state;
     },
     isInsufficientPointsError: isZervaLlmInsufficientPointsError,
   };
