@@ -159,6 +159,21 @@ describe("managed models in the server", () => {
     expect(points.data.ai_points).toBeLessThan(100);
   }, 90_000);
 
+  it("carries a tool round back to the proxy with its result paired", async () => {
+    account.proxy.add({
+      answer: proxyAnswers.toolCall("bash", { command: "echo managed-tool-ran" }),
+      times: 1,
+    });
+    const turn = await runTurn("zerva/zv-a", "Run the command.");
+    expect(turn.sent).toHaveLength(2);
+    const [, second] = turn.sent!;
+    const blocks = JSON.stringify(second.body);
+    expect(blocks).toContain('"tool_use_id":"toolu_fake_1"');
+    expect(blocks).toContain("managed-tool-ran");
+    expect(second.headers.td).toBe(turn.sent![0].headers.td);
+    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
+  }, 90_000);
+
   it("answers from the backup model after the last retried attempt of the primary fails", async () => {
     account.proxy.add({ model: "zv-a", answer: proxyAnswers.status(503) });
     const turn = await runTurn("zerva/zv-a");

@@ -255,7 +255,9 @@ export function validateManagedLlmPayload(payload: unknown, context: Context, mo
     throw fail("wire_tool_information_loss");
   wire.calls.forEach((call, index) => {
     const want = expected[index];
-    if (call.name !== want.name || !isDeepStrictEqual(call.arguments ?? {}, want.arguments ?? {}))
+    // The body went through JSON, so compare with the arguments as JSON keeps them.
+    const wanted = JSON.parse(JSON.stringify(want.arguments ?? {})) as unknown;
+    if (call.name !== want.name || !isDeepStrictEqual(call.arguments ?? {}, wanted))
       throw fail("wire_tool_information_loss");
   });
   if (model.api === "google-generative-ai") {
