@@ -218,7 +218,7 @@ export class Agent implements AgentSessionHost {
     });
     this.managedTurns =
       options.managedPromptTurns ??
-      createManagedPromptTurns(this.managedModels, () => this.managedLlmTurnTransactionHandler);
+      createManagedPromptTurns(this.managedModels, () => this.managedLlmTurnTransactionHandler, this.logger);
     this.queue = new SessionQueue({
       startPrompt: (runtime, prompt, promptOptions, clientRequestId, failureContext) =>
         this.promptSubmission.startDirectPromptAndWaitForAcceptance(

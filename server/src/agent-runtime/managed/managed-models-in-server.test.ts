@@ -13,6 +13,7 @@ import { proxyAnswers } from "@ovikhub/test-support/fake-account/proxy-scenarios
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { followEventStream, type FollowedEvents } from "../../core/fixtures/server-client";
 import { startAgentServerProcess, type AgentServerProcess } from "../fixtures/agent-server-process";
+import { TURN_TRANSACTION_CREATE_ERROR_MESSAGE } from "./managed-prompt-turns";
 
 const ACCESS_TOKEN = "managed-models-access-1";
 
@@ -226,7 +227,7 @@ describe("managed models in the server", () => {
     const proxyBefore = account.requestsTo("proxy").length;
     const turn = await runTurn("zerva/zv-a");
     expect(turn.status).not.toBe(200);
-    expect(turn.error).toMatch(/insufficient|积分/i);
+    expect(turn.error).toBe(TURN_TRANSACTION_CREATE_ERROR_MESSAGE);
     expect(account.requestsTo("proxy")).toHaveLength(proxyBefore);
   }, 90_000);
 

@@ -5,6 +5,8 @@ import type { AgentSession, AgentSessionEvent, Api, Model } from "@ovikhub/agent
 import type { BackupFallbackState } from "../../managed-llm";
 import { isManagedModelProvider, RUNTIME_MODEL_PROVIDER } from "@ovikhub/shared-types";
 import { isZervaLlmInsufficientPointsError, readManagedModelMode } from "../../managed-llm";
+import { errorMessageOf } from "../../core/error-summary";
+import type { ServerLogger } from "../../core/server-logger";
 import type { ManagedPromptTurns } from "../prompt-submission-ports";
 import type { ManagedLlmTurnTransactionHandler } from "../service";
 import { ManagedModelTurn } from "./managed-model-turn";
@@ -34,9 +36,12 @@ function recoveryRuntimeOf(session: AgentSession) {
 const endsOverflowRecovery = (event: AgentSessionEvent) =>
   event.type === "agent_settled" || (event.type === "compaction_end" && !event.willRetry);
 
+export const TURN_TRANSACTION_CREATE_ERROR_MESSAGE = "本轮对话的 AI 积分记录未能创建，请稍后重试。";
+
 export function createManagedPromptTurns(
   models: ManagedModels,
   getTransactionHandler: () => ManagedLlmTurnTransactionHandler | null,
+  logger: Pick<ServerLogger, "error">,
 ): ManagedPromptTurns {
   const latestFallback = new WeakMap<AgentSession, BackupFallbackState>();
   const watched = new WeakSet<AgentSession>();
@@ -65,8 +70,17 @@ export function createManagedPromptTurns(
       const handler = getTransactionHandler();
       // Signed out, the engine's own missing-credentials error ends the prompt, with nothing booked.
       if (!isManagedSession(session) || !handler || !models.state?.token) return null;
-      const turnId = existingTurnId ?? randomUUID();
-      await handler({ signal, turnId, userInputSnapshot });
+      const turnId = existingTurnId?.trim() || randomUUID();
+      try {
+        await handler({ signal, turnId, userInputSnapshot });
+      } catch (error) {
+        logger.error("[managed-llm-turn] transaction-create-failed", {
+          error: errorMessageOf(error),
+          turnId,
+        });
+        // The cause tells an insufficient-points refusal apart from other failures.
+        throw new Error(TURN_TRANSACTION_CREATE_ERROR_MESSAGE, { cause: error });
+      }
       return turnId;
     },
     getBackupFallbackState(session) {
