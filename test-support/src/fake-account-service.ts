@@ -13,6 +13,7 @@
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import type { AddressInfo } from "node:net";
+import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 
 export interface FakeAccountUser {
   cid: string;
@@ -66,7 +67,7 @@ export interface IssuedScopedKey {
   expiresAtMs: number;
 }
 
-export interface FakeAccountService {
+export interface FakeAccountService extends FakeImagesAndSearch {
   origin: string;
   requests: RecordedAccountRequest[];
   issuedKeys: IssuedScopedKey[];
@@ -320,6 +321,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     return c.json({ token: signIn(body) });
   });
 
+  const imagesAndSearch = registerImagesAndSearch(app, { refuseKey: (c) => keyRefusal(c) });
   for (const [method, path, route] of ROUTES) {
     app.on(method, path, async (c) => {
       const answer = await scripted(c, route);
@@ -375,7 +377,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     }
   };
 
-  const proxy = async (c: AccountContext, text: string): Promise<Response> => {
+  const keyRefusal = (c: AccountContext): Response | null => {
     const key = issuedKeys.find((entry) => entry.key === bearerOf(c));
     if (!key)
       return c.json(
@@ -394,6 +396,12 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         401,
       );
     }
+    return null;
+  };
+
+  const proxy = async (c: AccountContext, text: string): Promise<Response> => {
+    const refused = keyRefusal(c);
+    if (refused) return refused;
     if (!c.req.header("td"))
       return c.json(
         { type: "error", error: { type: "invalid_request_error", message: "Missing turn id." } },
@@ -421,6 +429,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   const { port } = server.address() as AddressInfo;
 
   return {
+    ...imagesAndSearch,
     origin: `http://127.0.0.1:${port}`,
     requests,
     issuedKeys,

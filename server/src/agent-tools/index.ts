@@ -2,3 +2,5 @@
 export * from "./packages";
 export * from "./mcp";
 export * from "./skills";
+export * from "./present";
+export * from "./web-search";

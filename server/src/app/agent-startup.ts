@@ -2,7 +2,8 @@
 // the agent phase only: the data phase must not wait for the engine to load.
 import { readFile } from "node:fs/promises";
 import { loadAgentPackages, loadEngineEnvironment } from "../agent-runtime";
-import type { AgentEvent, CreateAgent } from "../agent-runtime";
+import type { AgentEvent, AgentToolFactories, CreateAgent } from "../agent-runtime";
+import type * as AgentToolsModule from "../agent-tools";
 import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
 import type { AppModule } from "./app-module";
 import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
@@ -31,6 +32,21 @@ export const prepareBundledAgentPackages: PrepareAgentPackages = async (options)
     managedDefaultPackageSources: synced.managedDefaultPackageSources,
   };
 };
+
+type AgentTools = typeof AgentToolsModule;
+
+/** The tools every session gets from the tool subsystem; present uses the canvas when it can read one. */
+function createAgentToolFactories(tools: AgentTools): AgentToolFactories {
+  return {
+    createPresentTool: (cwd) => tools.createPresentTool(cwd),
+    createPresentToolWithCanvas: (cwd, canvas) =>
+      canvas.getContext
+        ? tools.createPresentToolWithCanvas(cwd, { getContext: (workspace) => canvas.getContext!(workspace) })
+        : tools.createPresentTool(cwd),
+    createManagedWebSearchTool: (getConfig, refreshToken, getTurnId) =>
+      tools.createManagedWebSearchTool(getConfig, refreshToken, getTurnId),
+  };
+}
 
 export interface AgentStartupOptions {
   reading: AgentRuntimeOptionsReading;
@@ -80,6 +96,7 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     const packages = await options.measure("agent-package-sync", () =>
       options.prepareAgentPackages(runtimeOptions),
     );
+    const toolFactories = createAgentToolFactories(await import("../agent-tools"));
     const environment = await loadEngineEnvironment();
     environment.assertAgentEngineRuntimeCompatible();
     environment.configurePackagedAgentEngineRuntimeEnvironment(options.env, {
@@ -96,6 +113,7 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
         ...packages,
         systemPromptContent,
         ownFileWrites: options.ownFileWrites,
+        toolFactories,
       }),
     );
     try {
