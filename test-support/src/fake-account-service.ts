@@ -246,7 +246,7 @@ function responsesStream(model: string, text: string): string {
 function bearerOf(c: AccountContext): string {
   const header = c.req.header("authorization") ?? "";
   const match = /^Bearer\s+(.+)$/i.exec(header.trim());
-  return match ? match[1].trim() : (c.req.header("x-api-key") ?? "").trim();
+  return match ? match[1].trim() : (c.req.header("x-api-key") ?? c.req.header("x-goog-api-key") ?? "").trim();
 }
 
 export async function startFakeAccountService(): Promise<FakeAccountService> {

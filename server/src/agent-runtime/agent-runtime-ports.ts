@@ -344,6 +344,7 @@ export interface AgentCreateOptions {
   /** The app's own writes to workspace files, which no tool call may take for its own. */
   ownFileWrites?: OwnFileWrites;
   toolFactories?: AgentToolFactories;
+  managedImageGenerationRuntime?: ManagedImageGenerationEnvironment;
 }
 
 /** Creates the agent runtime; it receives every client agent event through `sendEvent`. */

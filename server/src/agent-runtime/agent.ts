@@ -6,6 +6,7 @@ import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/a
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
 import { findManagedZervaSearchModel } from "../managed-llm";
+import { resolveManagedImageGenerationEnv } from "../agent-tools";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -369,7 +370,7 @@ export class Agent implements AgentSessionHost {
       toolExecutionCoordinator: this.toolExecutionCoordinator,
       toolFactories: options.toolFactories ?? {},
       getTurnId: () => this.turnContext.getTurnId(),
-      getManagedImageGenerationEnv: () => undefined,
+      getManagedImageGenerationEnv: () => resolveManagedImageGenerationEnv(this.managedLlmState),
       getManagedWebSearchConfig: () => this.getManagedWebSearchConfig(),
       recoverManagedToken: async (failedToken, recovery) =>
         this.managedLlmUnauthorizedHandler?.(failedToken, recovery as ManagedLlmAuthRecovery | undefined),

@@ -1,6 +1,6 @@
 // The agent's own tools in real turns of the bundled server process: a fake model server scripts
 // the tool calls, the fake account service stands in for the managed search model.
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import {
@@ -24,6 +24,12 @@ const SEARCH_MODEL = {
   protocols: ["openai"],
 };
 
+const IMAGE_MODEL = {
+  name: "zv-client-high-img",
+  description: JSON.stringify({ title: "图片", mode: "image", isImageModel: true }),
+  protocols: ["openai"],
+};
+
 let models: FakeModelServer;
 let account: FakeAccountService;
 let server: ReadyServer;
@@ -35,7 +41,7 @@ let sessionPath: string;
 async function setUp() {
   models = await startFakeModelServer();
   account = await startFakeAccountService();
-  account.setCatalog([...FAKE_CATALOG, SEARCH_MODEL]);
+  account.setCatalog([...FAKE_CATALOG, SEARCH_MODEL, IMAGE_MODEL]);
   const root = await mkdtemp(path.join(tmpdir(), "ovik-agent-tools-"));
   workspace = path.join(root, "project");
   await mkdir(workspace, { recursive: true });
@@ -153,5 +159,47 @@ describe("web_search in a real turn", () => {
     expect(refused.isError).toBe(true);
     expect(textOf(refused)).toContain("Managed web search returned HTTP 401");
     expect(account.searchRequests()).toHaveLength(3);
+  }, 120_000);
+});
+
+describe("image_generate in a real turn", () => {
+  it("writes a PNG into the working folder and refuses references from outside it", async () => {
+    await setUp();
+    await signIn();
+    const generated = await callTool("image_generate", { prompt: "A red square", filename: "square" });
+    expect(generated.isError, textOf(generated)).toBe(false);
+    const file = path.join(workspace, "square.png");
+    expect((await readFile(file)).subarray(1, 4).toString()).toBe("PNG");
+    expect(textOf(generated)).toContain(`![square.png](${file})`);
+    expect(generated.details).toMatchObject({ provider: "zerva", totalImages: 1, truncated: false });
+    const [request] = account.imageRequests;
+    expect(request).toMatchObject({
+      path: "/ai-pxy/v1/images/generations",
+      body: { model: "zv-client-high-img" },
+    });
+    expect(request!.headers.authorization).toBe(`Bearer ${account.issuedKeys.at(-1)!.key}`);
+
+    const outside = await callTool("image_generate", { prompt: "Edit", image: ["../x.png"] });
+    expect(outside.isError).toBe(true);
+    expect(textOf(outside)).toBe(
+      "image_generate failed: Reference image must be inside the approved project directory.",
+    );
+    const loopback = await callTool("image_generate", {
+      prompt: "Edit",
+      image: [`${account.origin}/files/a.png`],
+    });
+    expect(textOf(loopback)).toContain("image_generate failed: Only public HTTP(S) destinations are allowed");
+    expect(account.imageRequests).toHaveLength(1);
+  }, 120_000);
+
+  it("tells the agent the managed image model is missing from the catalog", async () => {
+    await setUp();
+    account.setCatalog([...FAKE_CATALOG, SEARCH_MODEL]);
+    await signIn();
+    const missing = await callTool("image_generate", { prompt: "A red square" });
+    expect(missing.isError).toBe(true);
+    expect(textOf(missing)).toBe(
+      "image_generate failed: Managed image generation model is not available in the current model catalog. Refresh the model catalog and try again.",
+    );
   }, 120_000);
 });

@@ -4,3 +4,4 @@ export * from "./mcp";
 export * from "./skills";
 export * from "./present";
 export * from "./web-search";
+export * from "./image-generation";

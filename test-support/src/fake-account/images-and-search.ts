@@ -1,5 +1,6 @@
 /**
- * The fake account service's search answers: a chat-completions request with `enable_search`
+ * The fake account service's image paths (those of the fake images API under `/ai-pxy`, for live
+ * scoped keys) and its search answers: a chat-completions request with `enable_search`
  * from the holder of a live scoped key gets a streamed answer (no turn id needed, as a search
  * outside a managed turn has none). Scripted answers are used one per request.
  *
@@ -7,6 +8,7 @@
  *   account.searchRequests();
  */
 import type { Context, Hono } from "hono";
+import { registerFakeImageRoutes, type FakeImageRoutes } from "../fake-images-api";
 
 type AccountEnv = { Variables: { body: unknown } };
 
@@ -16,7 +18,7 @@ export type FakeSearchAnswer =
   /** Raw event-stream text, sent as it stands. */
   | { stream: string };
 
-export interface FakeImagesAndSearch {
+export interface FakeImagesAndSearch extends FakeImageRoutes {
   scriptSearch(...answers: FakeSearchAnswer[]): void;
   /** The recorded bodies of the search requests, in order. */
   searchRequests(): Array<{ headers: Record<string, string>; body: Record<string, unknown> }>;
@@ -53,7 +55,9 @@ export function registerImagesAndSearch(
     const stream = "stream" in answer ? answer.stream : chatStream(answer.text);
     return c.body(stream, 200, { "content-type": "text/event-stream" });
   });
+  const images = registerFakeImageRoutes(app, "/ai-pxy", (c) => deps.refuseKey(c));
   return {
+    ...images,
     scriptSearch: (...next) => void answers.push(...next),
     searchRequests: () => [...recorded],
   };

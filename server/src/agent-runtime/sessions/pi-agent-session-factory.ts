@@ -11,7 +11,11 @@ import { createAgentSettingsManager } from "./agent-settings-manager";
 import { installCompactionPreparation, installSessionCompactionThreshold } from "../diagnostics";
 import { installBatchedCompaction } from "../compaction";
 import { installSessionRetryNormalization } from "./session-retry-normalization";
-import { installBatchedToolCallPreflights, installPresentToolPathPreflights } from "./tool-call-preflights";
+import {
+  installBatchedToolCallPreflights,
+  installImageOutputDirPreflights,
+  installPresentToolPathPreflights,
+} from "./tool-call-preflights";
 
 export async function createPiAgentSession(
   options: CreateAgentSessionOptions = {},
@@ -32,6 +36,7 @@ export async function createPiAgentSession(
   installBatchedCompaction(session);
   installSessionRetryNormalization(session);
   installPresentToolPathPreflights(session.agent, session.sessionManager.getCwd());
+  installImageOutputDirPreflights(session.agent, session.sessionManager.getCwd());
   installBatchedToolCallPreflights(session.agent);
   return result;
 }
