@@ -20,6 +20,8 @@ import {
   type ProxyScenarios,
 } from "./fake-account/proxy-scenarios";
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
+import type { AccountEnv } from "./fake-account/account-env";
+import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 
 export interface FakeAccountUser {
   cid: string;
@@ -73,7 +75,7 @@ export interface IssuedScopedKey {
   expiresAtMs: number;
 }
 
-export interface FakeAccountService {
+export interface FakeAccountService extends FakeImagesAndSearch {
   origin: string;
   requests: RecordedAccountRequest[];
   issuedKeys: IssuedScopedKey[];
@@ -95,8 +97,7 @@ export interface FakeAccountService {
   close(): Promise<void>;
 }
 
-type AccountVariables = { body: unknown; bodyBytes: number };
-type AccountContext = Context<{ Variables: AccountVariables }>;
+type AccountContext = Context<AccountEnv>;
 
 /** Points one booked turn costs. */
 export const FAKE_TURN_POINTS = 10;
@@ -260,7 +261,7 @@ function responsesStream(model: string, text: string): string {
 function bearerOf(c: AccountContext): string {
   const header = c.req.header("authorization") ?? "";
   const match = /^Bearer\s+(.+)$/i.exec(header.trim());
-  return match ? match[1].trim() : (c.req.header("x-api-key") ?? "").trim();
+  return match ? match[1].trim() : (c.req.header("x-api-key") ?? c.req.header("x-goog-api-key") ?? "").trim();
 }
 
 export async function startFakeAccountService(): Promise<FakeAccountService> {
@@ -273,7 +274,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   let points = 1000;
   let issued = 0;
 
-  const app = new Hono<{ Variables: AccountVariables }>();
+  const app = new Hono<AccountEnv>();
   const proxyScenarios = createProxyScenarios();
   const pending = new Set<() => void>();
 
@@ -340,6 +341,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     return c.json({ token: signIn(body) });
   });
 
+  const imagesAndSearch = registerImagesAndSearch(app, { refuseKey: (c) => keyRefusal(c) });
   for (const [method, path, route] of ROUTES) {
     app.on(method, path, async (c) => {
       const answer = await scripted(c, route);
@@ -396,7 +398,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     }
   };
 
-  const proxy = async (c: AccountContext, text: string): Promise<Response> => {
+  const keyRefusal = (c: AccountContext): Response | null => {
     const key = issuedKeys.find((entry) => entry.key === bearerOf(c));
     if (!key)
       return c.json(
@@ -415,6 +417,12 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         401,
       );
     }
+    return null;
+  };
+
+  const proxy = async (c: AccountContext, text: string): Promise<Response> => {
+    const refused = keyRefusal(c);
+    if (refused) return refused;
     if (!c.req.header("td"))
       return c.json(
         { type: "error", error: { type: "invalid_request_error", message: "Missing turn id." } },
@@ -428,7 +436,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       model,
       body,
       bodyBytes: c.get("bodyBytes"),
-      key: key.key,
+      key: bearerOf(c),
       signal: c.req.raw.signal,
     });
     if (ruled) return ruled;
@@ -453,6 +461,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   const { port } = server.address() as AddressInfo;
 
   return {
+    ...imagesAndSearch,
     origin: `http://127.0.0.1:${port}`,
     requests,
     issuedKeys,
