@@ -1,6 +1,7 @@
 // Which component fills each place of the shell. A view that is not built yet leaves its slot at
 // the empty state; a view fills its slot by naming its component here.
 import type { ComponentProps, ReactNode } from "react";
+import { FeedbackDialog } from "../../account/feedback";
 import { PointsChip } from "../../account/points-chip";
 import { SidebarFooterAccount } from "../../account/sidebar-footer-account";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
@@ -37,7 +38,14 @@ export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
 function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
   return (
     <WorkspaceFileLinks>
-      <AgentShell {...props} slots={{ ...props.slots, threadBarActions: <PointsChip /> }} />
+      <AgentShell
+        {...props}
+        slots={{
+          ...props.slots,
+          stageThreadBarActions: <FeedbackDialog />,
+          threadBarActions: <PointsChip />,
+        }}
+      />
     </WorkspaceFileLinks>
   );
 }
