@@ -60,7 +60,7 @@ export async function sendFeedbackRequest({
     form.set("type", type);
     form.set("content", text);
     const name = /\.zip$/i.test(archive.fileName) ? archive.fileName : "zerva-feedback.zip";
-    form.set("file", new Blob([archive.data as Uint8Array<ArrayBuffer>], { type: "application/zip" }), name);
+    form.set("file", new File([archive.data as Uint8Array<ArrayBuffer>], name, { type: "application/zip" }));
     body = form;
   } else {
     body = JSON.stringify({ content: text, type });
