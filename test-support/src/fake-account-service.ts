@@ -14,6 +14,7 @@ import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import type { AddressInfo } from "node:net";
 import { registerWebAccount, type FakeWebAccount } from "./fake-account/web-account";
+import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
 
 export interface FakeAccountUser {
   cid: string;
@@ -85,6 +86,7 @@ export interface FakeAccountService {
   requestsTo(route: FakeAccountRoute): RecordedAccountRequest[];
   /** Organizations, spaces, daily points and feedback of the web-account pages; change them freely. */
   web: FakeWebAccount;
+  skillPackages: FakeSkillPackageHost;
   close(): Promise<void>;
 }
 
@@ -446,6 +448,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     authError: (code) => ({ status: 401, body: { code, message: `Token refused: ${code}` } }),
     requestsTo: (route) => requests.filter((request) => request.route === route),
     web,
+    skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     close: () =>
       new Promise<void>((resolve) => {
         for (const release of pending) release();
