@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  candidateWidths,
-  compressFeedbackImage,
-  feedbackFileName,
-} from "./feedback-image";
-import type { DecodedImage ,
-  FeedbackImageCompressionError} from "./feedback-image";
+import { candidateWidths, compressFeedbackImage, feedbackFileName } from "./feedback-image";
+import type { DecodedImage, FeedbackImageCompressionError } from "./feedback-image";
 import { readImageHeaderDimensions, readJpegDimensions, readWebpDimensions } from "./image-header";
 
 const MiB = 1024 * 1024;

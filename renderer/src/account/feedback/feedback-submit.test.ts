@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRuntimeZervaWebOrigin } from "../../shell/settings";
-import { hydrateAuthTokenStore, resetAuthTokenStoreForTests, setAuthToken } from "../auth-token-store";
+import { hydrateAuthTokenStore, resetAuthTokenStoreForTests, setAuthToken } from "../session";
 import type { FeedbackImage } from "./feedback-image";
-import type { AgentFeedbackApiError} from "./feedback-submit";
+import type { AgentFeedbackApiError } from "./feedback-submit";
 import { sendFeedbackRequest, submitFeedback } from "./feedback-submit";
 
 const IMAGE = {

@@ -1,7 +1,7 @@
 // Sends feedback: the images go to the desktop shell to be packed with the client's diagnostics
 // into one ZIP, then text and archive are posted to the web service with the signed-in token.
 import { getPageApi } from "../../shell/page-api";
-import { remoteApiRequest } from "../account-api";
+import { remoteApiRequest } from "../session";
 import { ACCOUNT_PATHS } from "../account-constants";
 import type { FeedbackImage } from "./feedback-image";
 

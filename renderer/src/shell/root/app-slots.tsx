@@ -2,8 +2,7 @@
 // the empty state; a view fills its slot by naming its component here.
 import type { ComponentProps, ReactNode } from "react";
 import { FeedbackDialog } from "../../account/feedback";
-import { PointsChip } from "../../account/points-chip";
-import { SidebarFooterAccount } from "../../account/sidebar-footer-account";
+import { PointsChip, SidebarFooterAccount } from "../../account/screens";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {

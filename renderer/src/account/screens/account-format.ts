@@ -1,5 +1,5 @@
 // Texts and numbers of the account screens.
-import type { AccountOrganization, AccountSpace } from "./account-records";
+import type { AccountOrganization, AccountSpace } from "../store";
 
 const COMPACT = new Intl.NumberFormat("zh-CN", { notation: "compact", maximumFractionDigits: 1 });
 const FULL = new Intl.NumberFormat("zh-CN", { maximumFractionDigits: 2 });

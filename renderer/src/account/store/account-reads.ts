@@ -1,8 +1,8 @@
 // The account reads of the web service, each answering a plain record.
-import { getCurrentAuthContext } from "./auth-token-store";
-import { remoteApiRequest, unwrapEnvelope } from "./account-api";
-import type { RemoteFailureReason } from "./account-api";
-import { ACCOUNT_PATHS, ACCOUNT_USER_CACHE_MS } from "./account-constants";
+import { getCurrentAuthContext } from "../session";
+import { remoteApiRequest, unwrapEnvelope } from "../session";
+import type { RemoteFailureReason } from "../session";
+import { ACCOUNT_PATHS, ACCOUNT_USER_CACHE_MS } from "../account-constants";
 import {
   parseAccountOrganizations,
   parseAccountPoints,

@@ -2,12 +2,12 @@
 // the scope switch, pressing it opens the payment page.
 import { Coins } from "lucide-react";
 import { useRef, useState } from "react";
-import { AppMenu, AppPopover } from "../shell/kit";
-import { useOverlayStore } from "../shell/overlay-store";
+import { AppMenu, AppPopover } from "../../shell/kit";
+import { useOverlayStore } from "../../shell/overlay-store";
 import { AccountAvatar } from "./account-avatar";
 import { formatCompactPoints, formatFullPoints } from "./account-format";
 import { AccountScopeMenu } from "./account-scope-menu";
-import { selectActiveBalance, selectIsPointsLoading, useAccountStore } from "./account-store";
+import { selectActiveBalance, selectIsPointsLoading, useAccountStore } from "../store";
 import { useActiveScopeLabel } from "./sidebar-footer-account";
 import "./account.css";
 

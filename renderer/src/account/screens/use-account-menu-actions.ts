@@ -1,8 +1,8 @@
 // What the account menu and footer do; each action closes the surface it came from first.
-import { useOverlayStore } from "../shell/overlay-store";
-import { notify } from "../shell/notifications";
+import { useOverlayStore } from "../../shell/overlay-store";
+import { notify } from "../../shell/notifications";
 import { openWebPage } from "./account-web-pages";
-import { logout } from "./account-session";
+import { logout } from "../store";
 import { buildSupportPanelUrl } from "./support-url";
 
 export function useAccountMenuActions(closeSurface?: () => void) {

@@ -1,7 +1,7 @@
 // After a 401 from the web service: ask the desktop shell once per stale token for a fresh one from
 // the web session's cookies, retry once with it, and sign out when the session is gone. Every await
 // is followed by a look at the current context, so a newer sign-in is never overwritten.
-import { getPageApi } from "../shell/page-api";
+import { getPageApi } from "../../shell/page-api";
 import { isTokenSafeOrigin } from "./auth-token";
 import { getCurrentAuthContext, setAuthToken, signOut } from "./auth-token-store";
 import type { AuthContext } from "./auth-token-store";

@@ -1,5 +1,5 @@
 // The window's one auth-context sync, over the bridge's local server members.
-import { getPageApi } from "../shell/page-api";
+import { getPageApi } from "../../shell/page-api";
 import { fetchWithAuthRecovery } from "./auth-recovery";
 import { getCurrentAuthContext, signOutIfCurrent } from "./auth-token-store";
 import { createServerAuthSync } from "./server-auth-sync";

@@ -1,10 +1,10 @@
 // App-level timers of the account: points every five minutes while signed in, the managed model
 // check again once the points are sufficient again, and the team scope re-check on focus.
 import { useEffect, useRef } from "react";
-import { getPageApi } from "../shell/page-api";
-import { POINTS_REFRESH_INTERVAL_MS } from "./account-constants";
+import { getPageApi } from "../../shell/page-api";
+import { POINTS_REFRESH_INTERVAL_MS } from "../account-constants";
 import { useAccountStore } from "./account-store";
-import { getCurrentAuthContext, useAuthTokenStore } from "./auth-token-store";
+import { getCurrentAuthContext, useAuthTokenStore } from "../session";
 import { ensureManagedModelService } from "./managed-model-service";
 import { reconcileOrganizationScope } from "./scope-reconciliation";
 

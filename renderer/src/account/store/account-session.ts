@@ -1,11 +1,11 @@
 // Wires the account into the window: reads the kept token at start, pushes the context to the local
 // server, loads the account, and gives the conversation view and the overlay frame what they use.
-import { setConversationPorts } from "../conversation/ports";
-import type { AccountPort } from "../conversation/ports";
-import { setSubmissionAccount } from "../conversation/submission";
-import type { AccountSessionPort, SubmissionAccountPort } from "../conversation/submission";
-import { useOverlayStore } from "../shell/overlay-store";
-import { authRecovery } from "./auth-recovery";
+import { setConversationPorts } from "../../conversation/ports";
+import type { AccountPort } from "../../conversation/ports";
+import { setSubmissionAccount } from "../../conversation/submission";
+import type { AccountSessionPort, SubmissionAccountPort } from "../../conversation/submission";
+import { useOverlayStore } from "../../shell/overlay-store";
+import { authRecovery } from "../session";
 import {
   getCurrentAuthContext,
   hydrateAuthTokenStore,
@@ -13,13 +13,13 @@ import {
   setAuthToken,
   signOut,
   useAuthTokenStore,
-} from "./auth-token-store";
+} from "../session";
 import { forgetAccountReads } from "./account-reads";
 import { selectActiveBalance, useAccountStore } from "./account-store";
-import { SUFFICIENT_POINTS_MIN } from "./account-constants";
+import { SUFFICIENT_POINTS_MIN } from "../account-constants";
 import { reconcileOrganizationScope } from "./scope-reconciliation";
-import { ensureServerAuthContext, prepareServerSignin, serverAuthSync } from "./server-auth";
-import { getPageApi } from "../shell/page-api";
+import { ensureServerAuthContext, prepareServerSignin, serverAuthSync } from "../session";
+import { getPageApi } from "../../shell/page-api";
 
 const account = () => useAccountStore.getState();
 

@@ -1,7 +1,7 @@
 // The floating customer-support panel: the support page in a frame, full screen on request.
 import { Maximize2, Minimize2, X } from "lucide-react";
 import { useEffect, useState } from "react";
-import { AppIconButton } from "../shell/kit";
+import { AppIconButton } from "../../shell/kit";
 import { isAllowedSupportUrl } from "./support-url";
 
 export interface CustomerSupportPanelProps {

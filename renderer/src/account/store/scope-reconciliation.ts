@@ -1,10 +1,10 @@
 // A team scope can be taken away at any time. It is re-checked on focus, on a "forbidden" from the
 // agent runtime and before prompts; a revoked one falls back to another usable space or the
 // personal scope, after pausing the running tasks, with a notice.
-import { notify } from "../shell/notifications";
-import { useOverlayStore } from "../shell/overlay-store";
-import { getCurrentAuthContext } from "./auth-token-store";
-import { SCOPE_FOCUS_CACHE_MS, SCOPE_SPACES_TIMEOUT_MS } from "./account-constants";
+import { notify } from "../../shell/notifications";
+import { useOverlayStore } from "../../shell/overlay-store";
+import { getCurrentAuthContext } from "../session";
+import { SCOPE_FOCUS_CACHE_MS, SCOPE_SPACES_TIMEOUT_MS } from "../account-constants";
 import { readOrganizationSpaces } from "./account-reads";
 import { isUsableSpace } from "./account-records";
 import type { AccountOrganization, AccountSpace } from "./account-records";

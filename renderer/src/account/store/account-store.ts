@@ -3,8 +3,8 @@
 // let only the newest run of each write; a failed read keeps the last good values.
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
-import { getCurrentAuthContext } from "./auth-token-store";
-import { SUFFICIENT_POINTS_MIN } from "./account-constants";
+import { getCurrentAuthContext } from "../session";
+import { SUFFICIENT_POINTS_MIN } from "../account-constants";
 import {
   fetchAccountPoints,
   fetchAccountUser,
@@ -17,7 +17,7 @@ import {
 import type { ReadResult } from "./account-reads";
 import { isUsableSpace } from "./account-records";
 import type { AccountOrganization, AccountPoints, AccountSpace, AccountUser } from "./account-records";
-import { ensureServerAuthContext } from "./server-auth";
+import { ensureServerAuthContext } from "../session";
 
 export type LoadStatus = "idle" | "loading" | "ready" | "empty";
 

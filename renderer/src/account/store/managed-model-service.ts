@@ -1,10 +1,10 @@
 // The gate a prompt passes before it uses a managed model: the scope is pushed to the local server
 // and the server is asked to make the managed models available. One check per scope at a time.
 import { create } from "zustand";
-import { getPageApi } from "../shell/page-api";
-import { getCurrentAuthContext } from "./auth-token-store";
+import { getPageApi } from "../../shell/page-api";
+import { getCurrentAuthContext } from "../session";
 import { useAccountStore } from "./account-store";
-import { ensureServerAuthContext } from "./server-auth";
+import { ensureServerAuthContext } from "../session";
 
 export const MANAGED_MODEL_UNAVAILABLE_MESSAGE = "模型服务暂时不可用，请稍后重试。";
 

@@ -3,8 +3,8 @@
 // the managed model cache. While the stored token is being read the store is "hydrating": nothing
 // may sign out or ask for a sign-in before it answers.
 import { create } from "zustand";
-import { getPageApi } from "../shell/page-api";
-import { getZervaWebOrigin } from "../shell/settings";
+import { getPageApi } from "../../shell/page-api";
+import { getZervaWebOrigin } from "../../shell/settings";
 import { deriveAuthKey, normalizeAuthToken, normalizeOrigin } from "./auth-token";
 import { parseManagedModelCache, parseManagedModelMetadataMap } from "./managed-model-cache";
 import type { ManagedModelCache } from "./managed-model-cache";

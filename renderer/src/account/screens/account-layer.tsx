@@ -2,17 +2,13 @@
 // origin), the support panel and the account timers. Mounted once at the top of the overlays.
 import { buildZervaOriginUrl } from "@ovikhub/shared-types";
 import { useEffect, useMemo } from "react";
-import { AccountOverlayHost, resolveOverlayConfig } from "../conversation/submission";
-import { AppButton, AppDialog } from "../shell/kit";
-import { useOverlayStore } from "../shell/overlay-store";
-import { getZervaWebOrigin, useSettingsStore } from "../shell/settings";
-import { isTokenSafeOrigin } from "./auth-token";
-import { accountSession, startAccountSession } from "./account-session";
-import {
-  usePointsAutoRefresh,
-  useRecheckModelsAfterPointsRecovery,
-  useScopeCheckOnFocus,
-} from "./account-hooks";
+import { AccountOverlayHost, resolveOverlayConfig } from "../../conversation/submission";
+import { AppButton, AppDialog } from "../../shell/kit";
+import { useOverlayStore } from "../../shell/overlay-store";
+import { getZervaWebOrigin, useSettingsStore } from "../../shell/settings";
+import { isTokenSafeOrigin } from "../session";
+import { accountSession, startAccountSession } from "../store";
+import { usePointsAutoRefresh, useRecheckModelsAfterPointsRecovery, useScopeCheckOnFocus } from "../store";
 import { CustomerSupportHost } from "./customer-support-panel";
 
 export function AccountLayer({ resolvedTheme }: { resolvedTheme: "light" | "dark" }) {

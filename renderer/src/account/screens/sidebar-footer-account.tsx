@@ -2,13 +2,13 @@
 // support quick action. Signed out it offers the sign-in.
 import { Headset, LogIn } from "lucide-react";
 import { useState } from "react";
-import { AppButton, AppIconButton, AppMenu } from "../shell/kit";
-import { useOverlayStore } from "../shell/overlay-store";
+import { AppButton, AppIconButton, AppMenu } from "../../shell/kit";
+import { useOverlayStore } from "../../shell/overlay-store";
 import { AccountAvatar } from "./account-avatar";
 import { formatCompactPoints, formatFullPoints, scopeLabel } from "./account-format";
 import { AccountScopeMenu } from "./account-scope-menu";
-import { selectActiveBalance, useAccountStore } from "./account-store";
-import { useAuthTokenStore } from "./auth-token-store";
+import { selectActiveBalance, useAccountStore } from "../store";
+import { useAuthTokenStore } from "../session";
 import { useAccountMenuActions } from "./use-account-menu-actions";
 import "./account.css";
 

@@ -3,7 +3,7 @@
 import { authorizationHeader } from "./auth-token";
 import { whenAuthHydrated, getCurrentAuthContext } from "./auth-token-store";
 import { assertTokenSafeUrl, fetchWithAuthRecovery } from "./auth-recovery";
-import { ACCOUNT_GET_TIMEOUT_MS } from "./account-constants";
+import { ACCOUNT_GET_TIMEOUT_MS } from "../account-constants";
 
 export type RemoteFailureReason =
   "missing-token" | "unauthorized" | "forbidden" | "request-failed" | "invalid-response";

@@ -1,13 +1,13 @@
 // The personal scope and each enterprise organization with its team spaces, to switch between.
 import { Check } from "lucide-react";
-import { AppMenu, AppTooltip } from "../shell/kit";
-import { notify } from "../shell/notifications";
+import { AppMenu, AppTooltip } from "../../shell/kit";
+import { notify } from "../../shell/notifications";
 import { AccountAvatar } from "./account-avatar";
 import { poolName, scopeNoticeName, spaceDisabledReason } from "./account-format";
-import { isUsableSpace } from "./account-records";
-import type { AccountOrganization } from "./account-records";
-import { useAccountStore } from "./account-store";
-import { confirmScopeSwitch } from "./scope-reconciliation";
+import { isUsableSpace } from "../store";
+import type { AccountOrganization } from "../store";
+import { useAccountStore } from "../store";
+import { confirmScopeSwitch } from "../store";
 
 const SWITCH_FAILURES: Record<string, string> = {
   "context-unavailable": "未找到可用的团队，请联系管理员确认权限。",

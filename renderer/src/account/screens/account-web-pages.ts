@@ -1,9 +1,9 @@
 // Opening the web service's pages from the account screens, only on a safe web origin.
 import { buildZervaOriginUrl } from "@ovikhub/shared-types";
-import { getPageApi } from "../shell/page-api";
-import { notify } from "../shell/notifications";
-import { getZervaWebOrigin } from "../shell/settings";
-import { isTokenSafeOrigin } from "./auth-token";
+import { getPageApi } from "../../shell/page-api";
+import { notify } from "../../shell/notifications";
+import { getZervaWebOrigin } from "../../shell/settings";
+import { isTokenSafeOrigin } from "../session";
 
 type Query = Parameters<typeof buildZervaOriginUrl>[2];
 

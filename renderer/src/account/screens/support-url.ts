@@ -1,8 +1,8 @@
 // The customer-support page for the support panel. Its frame grants scripts and same-origin
 // together, so a page on the window's own origin could reach the window: that one is refused.
-import { buildCustomerSupportUrl, resolveOverlayConfig } from "../conversation/submission";
-import { getZervaWebOrigin } from "../shell/settings";
-import { isTokenSafeOrigin } from "./auth-token";
+import { buildCustomerSupportUrl, resolveOverlayConfig } from "../../conversation/submission";
+import { getZervaWebOrigin } from "../../shell/settings";
+import { isTokenSafeOrigin } from "../session";
 
 export function isAllowedSupportUrl(
   url: string | null,
