@@ -43,8 +43,9 @@ const localStorageValues = (app: RunningApp) =>
     return Array.from({ length: storage.length }, (_, index) => storage.getItem(storage.key(index)!) ?? "");
   });
 
+/** The token the window proved first (the local server reads the profile later too). */
 const issuedToken = (fake: FakeAccountService) => {
-  const header = fake.requestsTo("me").at(-1)?.headers.authorization ?? "";
+  const header = fake.requestsTo("me").find((request) => request.headers.origin)?.headers.authorization ?? "";
   return header.replace(/^Bearer /, "");
 };
 
@@ -84,11 +85,21 @@ describe("the account in the window", () => {
     await expect.poll(() => account!.requestsTo("me").length, POLL).toBeGreaterThan(0);
     const token = issuedToken(account);
     expect(token).toMatch(/^user-token-/);
-    expect(account.requestsTo("me")[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(account.requestsTo("me").find((request) => request.headers.origin)?.headers.authorization).toBe(
+      `Bearer ${token}`,
+    );
     await expect.poll(() => serverContext(app), POLL).toMatchObject({ authenticated: true });
     const trigger = page.getByRole("button", { name: "tester，个人空间，打开账号菜单" });
     await trigger.waitFor(POLL);
+    await page.getByRole("button", { name: "购买积分，当前余额 1,000" }).waitFor(POLL);
+    const banner = page.getByRole("region", { name: "新人签到福利" });
+    await banner.getByText("今日可领取 50 积分").waitFor(POLL);
     await app.screenshot("account-03-signed-in");
+    await banner.getByRole("button", { name: "签到", exact: true }).click();
+    await banner.getByRole("button", { name: "已领取" }).waitFor(POLL);
+    expect(
+      account.requests.filter((request) => request.path === "/agent-py/me/daily_points/claim"),
+    ).toHaveLength(1);
 
     // The account menu.
     await trigger.click();

@@ -7,8 +7,14 @@ import { AppButton, AppDialog } from "../../shell/kit";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getZervaWebOrigin, useSettingsStore } from "../../shell/settings";
 import { isTokenSafeOrigin } from "../session";
-import { accountSession, startAccountSession } from "../store";
-import { usePointsAutoRefresh, useRecheckModelsAfterPointsRecovery, useScopeCheckOnFocus } from "../store";
+import {
+  accountSession,
+  startAccountSession,
+  useDailyPointsSync,
+  usePointsAutoRefresh,
+  useRecheckModelsAfterPointsRecovery,
+  useScopeCheckOnFocus,
+} from "../store";
 import { CustomerSupportHost } from "./customer-support-panel";
 
 export function AccountLayer({ resolvedTheme }: { resolvedTheme: "light" | "dark" }) {
@@ -18,6 +24,7 @@ export function AccountLayer({ resolvedTheme }: { resolvedTheme: "light" | "dark
   usePointsAutoRefresh(originSetting);
   useRecheckModelsAfterPointsRecovery();
   useScopeCheckOnFocus();
+  useDailyPointsSync();
   // The sign-in box is the web origin's own page; only it may hand over a token.
   const config = useMemo(
     () =>

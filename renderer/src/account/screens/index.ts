@@ -8,3 +8,4 @@ export * from "./support-url";
 export * from "./account-web-pages";
 export * from "./use-account-menu-actions";
 export * from "./account-layer";
+export * from "./daily-points-claim";

@@ -7,6 +7,7 @@ import { useOverlayStore } from "../../shell/overlay-store";
 import { AccountAvatar } from "./account-avatar";
 import { formatCompactPoints, formatFullPoints, scopeLabel } from "./account-format";
 import { AccountScopeMenu } from "./account-scope-menu";
+import { DailyPointsClaim } from "./daily-points-claim";
 import { selectActiveBalance, useAccountStore } from "../store";
 import { useAuthTokenStore } from "../session";
 import { useAccountMenuActions } from "./use-account-menu-actions";
@@ -61,6 +62,9 @@ function SignedInFooter() {
   );
   return (
     <div className="account-footer">
+      <div className="account-daily-points-banner-slot">
+        <DailyPointsClaim source="banner" />
+      </div>
       <AppMenu.Root
         open={open}
         modal={false}
@@ -85,6 +89,7 @@ function SignedInFooter() {
         <AppMenu.Portal>
           <AppMenu.Positioner side="top" align="start" sideOffset={6} collisionPadding={8}>
             <AppMenu.Popup aria-label="账号菜单" className="account-menu-popup">
+              <DailyPointsClaim source="menu" />
               <AppMenu.SubmenuRoot>
                 <AppMenu.SubmenuTrigger text="切换个人/团企" openOnHover delay={120} closeDelay={180} />
                 <AppMenu.Portal>

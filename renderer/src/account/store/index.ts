@@ -5,3 +5,4 @@ export * from "./scope-reconciliation";
 export * from "./managed-model-service";
 export * from "./account-session";
 export * from "./account-hooks";
+export * from "./daily-points";
