@@ -14,6 +14,12 @@ import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import type { AddressInfo } from "node:net";
 import { registerWebAccount, type FakeWebAccount } from "./fake-account/web-account";
+import {
+  createProxyScenarios,
+  geminiModelOfPath,
+  geminiStream,
+  type ProxyScenarios,
+} from "./fake-account/proxy-scenarios";
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
 
 export interface FakeAccountUser {
@@ -86,11 +92,17 @@ export interface FakeAccountService {
   requestsTo(route: FakeAccountRoute): RecordedAccountRequest[];
   /** Organizations, spaces, daily points and feedback of the web-account pages; change them freely. */
   web: FakeWebAccount;
+  /** Model proxy behaviours by model: failures, stalls, refusals, limits. */
+  proxy: ProxyScenarios;
   skillPackages: FakeSkillPackageHost;
   close(): Promise<void>;
 }
 
-type AccountContext = Context<{ Variables: { body: unknown } }>;
+type AccountVariables = { body: unknown; bodyBytes: number };
+type AccountContext = Context<{ Variables: AccountVariables }>;
+
+/** Points one booked turn costs. */
+export const FAKE_TURN_POINTS = 10;
 
 export const FAKE_ACCOUNT_DEFAULT_USER: FakeAccountUser = {
   cid: "user-1",
@@ -129,6 +141,7 @@ const ROUTES: ReadonlyArray<[method: string, path: string, route: FakeAccountRou
   ["POST", "/ai-pxy/v1/messages", "proxy"],
   ["POST", "/ai-pxy/v1/chat/completions", "proxy"],
   ["POST", "/ai-pxy/v1/responses", "proxy"],
+  ["POST", "/ai-pxy/v1beta/models/:modelAction", "proxy"],
 ];
 
 function sse(events: Array<[name: string | null, data: unknown]>): string {
@@ -263,7 +276,8 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   let points = 1000;
   let issued = 0;
 
-  const app = new Hono<{ Variables: { body: unknown } }>();
+  const app = new Hono<{ Variables: AccountVariables }>();
+  const proxyScenarios = createProxyScenarios();
   const pending = new Set<() => void>();
 
   // Records every request (body included) before the routes answer.
@@ -276,10 +290,14 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       // kept as text
     }
     c.set("body", body);
+    c.set("bodyBytes", Buffer.byteLength(text));
     const route =
       c.req.path === "/fake/sign-in"
         ? "sign-in"
-        : (ROUTES.find(([method, path]) => method === c.req.method && path === c.req.path)?.[2] ?? "unknown");
+        : geminiModelOfPath(c.req.path)
+          ? "proxy"
+          : (ROUTES.find(([method, path]) => method === c.req.method && path === c.req.path)?.[2] ??
+            "unknown");
     requests.push({
       route,
       method: c.req.method,
@@ -378,6 +396,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         });
       }
       case "turn-transactions":
+        points = Math.max(0, points - FAKE_TURN_POINTS);
         return c.json({ code: 0, data: { ok: true } });
       case "mcp-keys":
         return c.json({ code: 0, data: { keys: [] } });
@@ -413,7 +432,18 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         400,
       );
     const body = (c.get("body") ?? {}) as { model?: string };
-    const model = body.model ?? "fake";
+    const gemini = geminiModelOfPath(c.req.path);
+    const model = gemini ?? body.model ?? "fake";
+    const ruled = await proxyScenarios.answer({
+      path: c.req.path,
+      model,
+      body,
+      bodyBytes: c.get("bodyBytes"),
+      key: key.key,
+      signal: c.req.raw.signal,
+    });
+    if (ruled) return ruled;
+    if (gemini) return c.body(geminiStream(text), 200, { "content-type": "text/event-stream" });
     const stream = c.req.path.endsWith("/messages")
       ? anthropicStream(model, text)
       : c.req.path.endsWith("/responses")
@@ -448,6 +478,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     authError: (code) => ({ status: 401, body: { code, message: `Token refused: ${code}` } }),
     requestsTo: (route) => requests.filter((request) => request.route === route),
     web,
+    proxy: proxyScenarios,
     skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     close: () =>
       new Promise<void>((resolve) => {

@@ -10,7 +10,10 @@ import {
 import { createAgentSettingsManager } from "./agent-settings-manager";
 import { installCompactionPreparation, installSessionCompactionThreshold } from "../diagnostics";
 import { installBatchedCompaction } from "../compaction";
-import { installSessionRetryNormalization } from "./session-retry-normalization";
+import {
+  installClassifiedRetryDecision,
+  installSessionRetryNormalization,
+} from "./session-retry-normalization";
 import { installBatchedToolCallPreflights, installPresentToolPathPreflights } from "./tool-call-preflights";
 
 export async function createPiAgentSession(
@@ -31,6 +34,7 @@ export async function createPiAgentSession(
   installSessionCompactionThreshold(session);
   installBatchedCompaction(session);
   installSessionRetryNormalization(session);
+  installClassifiedRetryDecision(session);
   installPresentToolPathPreflights(session.agent, session.sessionManager.getCwd());
   installBatchedToolCallPreflights(session.agent);
   return result;
