@@ -13,6 +13,7 @@
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import type { AddressInfo } from "node:net";
+import { registerWebAccount, type FakeWebAccount } from "./fake-account/web-account";
 import {
   createProxyScenarios,
   geminiModelOfPath,
@@ -91,6 +92,8 @@ export interface FakeAccountService extends FakeImagesAndSearch {
   /** A 401 whose body carries a structured auth code, as the service answers refused tokens. */
   authError(code: string): FakeAccountScenario;
   requestsTo(route: FakeAccountRoute): RecordedAccountRequest[];
+  /** Organizations, spaces, daily points and feedback of the web-account pages; change them freely. */
+  web: FakeWebAccount;
   /** Model proxy behaviours by model: failures, stalls, refusals, limits. */
   proxy: ProxyScenarios;
   skillPackages: FakeSkillPackageHost;
@@ -307,6 +310,12 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     await next();
   });
 
+  const web = registerWebAccount(app, {
+    userOf: (c) => users.get(bearerOf(c as AccountContext)),
+    personalSpaceOf: (user) => user.spaceCid,
+    signIn: (overrides) => signIn(overrides as Partial<FakeAccountUser>),
+  });
+
   const unauthorized = (c: AccountContext) =>
     c.json({ code: "unauthorized", message: "Sign-in required." }, 401);
 
@@ -362,7 +371,9 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       case "me":
         return c.json({
           code: 0,
-          data: { user_info: { cid: user.cid, name: user.name, nickname: user.nickname } },
+          data: {
+            user_info: { cid: user.cid, name: user.name, nickname: user.nickname, space_cid: user.spaceCid },
+          },
         });
       case "points":
       case "org-points":
@@ -475,6 +486,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     },
     authError: (code) => ({ status: 401, body: { code, message: `Token refused: ${code}` } }),
     requestsTo: (route) => requests.filter((request) => request.route === route),
+    web,
     proxy: proxyScenarios,
     skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     close: () =>
