@@ -3,13 +3,17 @@
 // published for the editor area and the file tree to call.
 import { isStartupDataReady, useStartupStore } from "../shell/startup-store";
 import { useEffect, useRef } from "react";
-import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../shell/files";
+import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
+import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
 import { useProjectStore } from "../shell/projects";
 import { WorkspaceTreeController, useWorkspaceTreeRefreshStore } from "./connection";
-import { openWorkspaceFile } from "./files";
+import { createTabClosing } from "./closing";
+import type { LeaveReason, TabClosing } from "./closing";
+import { loadWorkspaceFileContent, openWorkspaceFile } from "./files";
+import { persistWorkspaceTabState, startTabStateSync } from "./tab-state";
 import { DocumentSaveController, setWorkspacePendingWriteHandler, useSaveConflictStore } from "./saves";
 import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
@@ -73,6 +77,16 @@ function createSurface() {
     onStatusMessage: discardStatus,
   });
 
+  const closing = createTabClosing({
+    getState: tabs.getState,
+    flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
+    flushAllTextDocuments: () => saves.flushAllTextDocuments(),
+    requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
+    closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
+    notifySaveFailure: (title, message) =>
+      notify.danger(title, { description: message, translateDescription: true }),
+    onStatusMessage: discardStatus,
+  });
   const operations: WorkspaceSurfaceOperations = {
     openFile: (filePath, options = {}) =>
       openWorkspaceFile(
@@ -93,13 +107,7 @@ function createSurface() {
         options,
       ),
     async pickWorkspace() {
-      if (
-        !(await saves.flushAllTextDocuments().then(
-          () => true,
-          () => false,
-        ))
-      )
-        return;
+      if (!(await closing.confirmDiscardDirtyTabs("switch-workspace"))) return;
       const pick = api().addExistingProject;
       if (!pick) return;
       surface.getState().setIsPickingWorkspace(true);
@@ -121,49 +129,49 @@ function createSurface() {
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
     async closeTab(tabId) {
-      const tab = tabs.getState().openTabs.find((entry) => entry.id === tabId);
-      // Unsaved text is written before its tab goes; a failed write keeps the tab open.
-      if (tab?.kind === "file") {
-        const saved = await saves.flushWorkspaceAutosave(tab.filePath).then(
-          () => true,
-          () => false,
-        );
-        if (!saved) return;
-      }
-      tabs.getState().closeTab(tabId);
+      await closing.closeWorkspaceTab(tabId);
     },
     answerSaveConflict: (filePath, choice) => saves.answerConflict(filePath, choice),
   };
-  return { controller, saves, operations };
+  const stopTabStateSync = startTabStateSync({
+    getState: tabs.getState,
+    subscribe: (listener) => tabs.subscribe(listener),
+    getStoredTabState: (path) => useWorkspaceTabStateStore.getState().tabStates[path],
+    getWorkspaceState: async (path) => api().getWorkspaceState?.(path),
+    updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    resolveWorkspaceEditorKind: (path) => (api().resolveWorkspaceEditorKind ?? missingBridge)(path),
+    fileExists: (path) => (api().fileExists ?? missingBridge)(path),
+    loadContent: loadWorkspaceFileContent,
+    getGitFileDiff: api().getGitFileDiff,
+    getGitCommitFileDiff: api().getGitCommitFileDiff,
+    createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
+      ? (root, file) => api().createWorkspaceHtmlPreviewSource!(root, file, {})
+      : undefined,
+    closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
+    persist: (path, state) => persistWorkspaceTabState(path, state),
+  });
+  return { controller, saves, closing, operations, stopTabStateSync };
 }
 
-let activeSaves: DocumentSaveController | null = null;
+let activeSurface: { saves: DocumentSaveController; closing: TabClosing } | null = null;
 
-/** Unsaved text is written before the window closes or the app quits; a failed write keeps it open. */
-async function leaveAfterSaving(leave: () => Promise<unknown> | undefined): Promise<void> {
-  try {
-    await activeSaves?.flushAllTextDocuments();
-  } catch (error) {
-    notify.danger("文件保存失败，请重试。", {
-      description: error instanceof Error ? error.message : undefined,
-      translateDescription: true,
-    });
-    return;
-  }
+/**
+ * The gate before leaving the shown workspace (or the window, or the app): unsaved text is written,
+ * and what still cannot be written is asked about. True when the caller may go on.
+ */
+export async function confirmLeavingWorkspace(reason: LeaveReason = "switch-workspace"): Promise<boolean> {
+  return activeSurface ? activeSurface.closing.confirmDiscardDirtyTabs(reason) : true;
+}
+
+async function leaveIfConfirmed(reason: "close" | "quit", leave: () => Promise<unknown> | undefined) {
+  if (!(await confirmLeavingWorkspace(reason))) return;
   await leave();
 }
 
 const workspaceDocumentSaveController: DocumentSaveControllerPort = {
-  handleRequestWindowClose: () => leaveAfterSaving(() => getPageApi()?.confirmWindowClose?.()),
-  handleRequestApplicationQuit: () => leaveAfterSaving(() => getPageApi()?.quitApplication?.()),
-  prepareForUpdateRestart: async () => {
-    try {
-      await activeSaves?.flushAllTextDocuments();
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  handleRequestWindowClose: () => leaveIfConfirmed("close", () => getPageApi()?.confirmWindowClose?.()),
+  handleRequestApplicationQuit: () => leaveIfConfirmed("quit", () => getPageApi()?.quitApplication?.()),
+  prepareForUpdateRestart: () => confirmLeavingWorkspace("update-restart"),
 };
 
 export function useWorkspaceDocumentSaveController(): DocumentSaveControllerPort {
@@ -175,7 +183,7 @@ export function useWorkspaceSurface(): void {
   useEffect(() => {
     const surface = createSurface();
     surfaceRef.current = surface;
-    activeSaves = surface.saves;
+    activeSurface = surface;
     setWorkspacePendingWriteHandler(async (path) => {
       try {
         await surface.saves.flushWorkspaceAutosave(path);
@@ -224,8 +232,9 @@ export function useWorkspaceSurface(): void {
       unsubscribeStartup();
       unsubscribeChanges?.();
       controller.dispose();
+      surface.stopTabStateSync();
       surface.saves.dispose();
-      if (activeSaves === surface.saves) activeSaves = null;
+      if (activeSurface === surface) activeSurface = null;
       setWorkspacePendingWriteHandler(null);
       useWorkspaceSurfaceStore.getState().setOperations(null);
       useWorkspaceTreeRefreshStore.getState().resetWorkspaceTreeRefreshController();
