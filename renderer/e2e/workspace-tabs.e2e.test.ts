@@ -5,7 +5,6 @@
 import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import { rm } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
@@ -88,7 +87,7 @@ describe("the tab row", () => {
     const editor = page.locator(".markdown-editor-content .tiptap");
     await expect.poll(() => editor.textContent()).toContain("Plan");
     // The file's folder becomes a plain file, so no save of plan.md can succeed.
-    await rm(folder.pathOf("drafts"), { recursive: true });
+    await folder.remove("drafts");
     await folder.write("drafts", "not a folder\n");
     await editor.locator("h1").click();
     await page.keyboard.press("End");

@@ -9,8 +9,15 @@ import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
 import { useProjectStore } from "../shell/projects";
-import { WorkspaceTreeController, useWorkspaceTreeRefreshStore } from "./connection";
+import {
+  WorkspaceTreeController,
+  consumeInternalWorkspaceSave,
+  useWorkspaceTreeRefreshStore,
+} from "./connection";
+import { ExternalFileSync, asWorkspaceChange } from "./outside-changes";
 import { createTabClosing } from "./closing";
+import { createFileOperations } from "./file-ops";
+import type { TreeEntry } from "./file-ops";
 import type { LeaveReason, TabClosing } from "./closing";
 import { loadWorkspaceFileContent, openWorkspaceFile } from "./files";
 import { persistWorkspaceTabState, startTabStateSync } from "./tab-state";
@@ -87,7 +94,31 @@ function createSurface() {
       notify.danger(title, { description: message, translateDescription: true }),
     onStatusMessage: discardStatus,
   });
+  const files = createFileOperations({
+    getState: tabs.getState,
+    replaceTabs: (change) => tabs.getState().replaceTabs(change),
+    getRootNodes: () => tabs.getState().tree as readonly TreeEntry[],
+    getExpandedPaths: () => surface.getState().expandedPaths,
+    setExpandedPaths: (paths) => surface.getState().setExpandedPaths(paths),
+    createWorkspaceFile: (root, relative) => (api().createWorkspaceFile ?? missingBridge)(root, relative),
+    createWorkspaceDirectory: (root, relative) =>
+      (api().createWorkspaceDirectory ?? missingBridge)(root, relative),
+    moveWorkspaceEntry: (root, entry, relative) =>
+      (api().moveWorkspaceEntry ?? missingBridge)(root, entry, relative),
+    deleteWorkspaceFile: (root, path) => (api().deleteWorkspaceFile ?? missingBridge)(root, path),
+    refresh: (root, { refreshTree }) => controller.performWorkspaceRefresh(root, { refreshTree }),
+    flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
+    isEditorComposing: () => saves.isComposing,
+    requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
+    updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    notifyDanger: (title, message) =>
+      notify.danger(title, { description: message, translateDescription: true }),
+    notifyWarning: (title, message) =>
+      notify.warning(title, { description: message, translateDescription: true }),
+    onStatusMessage: discardStatus,
+  });
   const operations: WorkspaceSurfaceOperations = {
+    files,
     openFile: (filePath, options = {}) =>
       openWorkspaceFile(
         {
@@ -150,7 +181,38 @@ function createSurface() {
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     persist: (path, state) => persistWorkspaceTabState(path, state),
   });
-  return { controller, saves, closing, operations, stopTabStateSync };
+  const outside = new ExternalFileSync({
+    getState: tabs.getState,
+    consumeInternalWorkspaceSave,
+    requestWorkspaceRefresh: (request) => controller.requestWorkspaceRefresh(request, "debounced"),
+    loadContent: loadWorkspaceFileContent,
+    closeFileTabsForPath(path) {
+      for (const tab of tabs.getState().openTabs) {
+        if (tab.kind === "file" && tab.filePath === path) tabs.getState().closeTab(tab.id);
+      }
+    },
+    syncPersistedActiveFile(root) {
+      const state = tabs.getState();
+      const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+      const lastFilePath = active?.kind === "file" ? active.filePath : null;
+      void Promise.resolve(api().updateWorkspaceState?.(root, { lastFilePath })).catch(() => undefined);
+    },
+    checkWorkspaceAvailability(root) {
+      void Promise.resolve(api().workspacePathExists?.(root)).then(
+        (answer) => {
+          const exists = (answer as { exists?: unknown } | undefined)?.exists;
+          if (exists === false && tabs.getState().currentPath === root) {
+            controller.disconnectWorkspaceSurface("当前工作目录已不存在。");
+          }
+        },
+        () => undefined,
+      );
+    },
+    notifyReloadFailure: (name, message) =>
+      notify.warning(`无法重新加载 ${name}`, { description: message, translateDescription: true }),
+    onStatusMessage: discardStatus,
+  });
+  return { controller, saves, closing, outside, operations, stopTabStateSync };
 }
 
 let activeSurface: { saves: DocumentSaveController; closing: TabClosing } | null = null;
@@ -218,21 +280,25 @@ export function useWorkspaceSurface(): void {
         state.workspaceUnavailableMessage !== previous.workspaceUnavailableMessage ||
         (state.tree.length === 0) !== (previous.tree.length === 0)
       ) {
+        if (state.currentPath !== previous.currentPath)
+          useWorkspaceSurfaceStore.getState().setRenamingPath(null);
         follow();
       }
     });
     const unsubscribeStartup = useStartupStore.subscribe((state, previous) => {
       if (state.startupState !== previous.startupState) follow();
     });
-    const unsubscribeChanges = getPageApi()?.onWorkspaceChanged?.((change) =>
-      controller.handleWorkspaceChange((change ?? {}) as Record<string, unknown>),
-    );
+    const unsubscribeChanges = getPageApi()?.onWorkspaceChanged?.((change) => {
+      const parsed = asWorkspaceChange(change);
+      if (parsed) void surface.outside.handle(parsed);
+    });
     return () => {
       unsubscribeTabs();
       unsubscribeStartup();
       unsubscribeChanges?.();
       controller.dispose();
       surface.stopTabStateSync();
+      surface.outside.dispose();
       surface.saves.dispose();
       if (activeSurface === surface) activeSurface = null;
       setWorkspacePendingWriteHandler(null);

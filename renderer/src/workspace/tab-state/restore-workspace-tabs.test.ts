@@ -78,7 +78,7 @@ describe("restoreWorkspaceTabs", () => {
     expect(state.textDocuments["/w/a.md"]?.content).toBe("A");
     // The first batch (c.md; gone.md is skipped) shows before the rest is read.
     expect(snapshots[0]).toEqual(["/w/c.md"]);
-    expect(written.at(-1)?.entries?.map((entry) => entry.path ?? (entry as { url: string }).url)).toEqual([
+    expect(written.at(-1)?.entries?.map((entry) => ("path" in entry ? entry.path : entry.url))).toEqual([
       "/w/c.md",
       "/w/page.html",
       "/w/a.md",

@@ -167,10 +167,9 @@ function sameEntry(a: WorkspaceTabEntry, b: WorkspaceTabEntry): boolean {
 }
 
 /** Only the active id and the entries count; the active path and the recent pages follow from them or do not matter. */
-export function isSameWorkspaceTabState(
-  a: Pick<WorkspaceTabState, "activeTabId" | "entries">,
-  b: Pick<WorkspaceTabState, "activeTabId" | "entries">,
-): boolean {
+type ComparedState = Pick<WorkspaceTabState, "activeTabId" | "entries"> & Partial<WorkspaceTabState>;
+
+export function isSameWorkspaceTabState(a: ComparedState, b: ComparedState): boolean {
   if (a.activeTabId !== b.activeTabId || a.entries.length !== b.entries.length) return false;
   return a.entries.every((entry, index) => sameEntry(entry, b.entries[index]));
 }
