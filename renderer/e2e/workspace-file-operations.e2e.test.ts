@@ -2,10 +2,11 @@
 // File operations from the tree in the Chromium stand-in with the real local server: create,
 // rename in place, drag into a folder and delete, with the tree, the tabs and the disk agreeing
 // after each; and the relative path copied from a row's menu.
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -13,9 +14,7 @@ beforeAll(async () => {
 
 afterEach(stopAllApps);
 
-const row = (page: Page, name: string) => page.locator(`.workspace-tree-row[data-path$="/${name}"]`).first();
-const tabNames = (page: Page) =>
-  page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab").allTextContents();
+const row = (page: Page, name: string) => treeRow(page, `/${name}`);
 const treeNames = (page: Page) => page.locator(".workspace-tree-row-name").allTextContents();
 
 async function rowMenu(page: Page, name: string, item: string) {
@@ -30,14 +29,8 @@ describe("file operations in the tree", () => {
       "notes.md": "# Notes\n",
       "src/app.ts": "export const answer = 1;\n",
     });
-    const first = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [folder.root] });
-    await first.serverRequest("PATCH", "/api/settings", { layoutPreference: "editor" });
-    const app = await first.restart();
+    const app = await openFolderInEditorLayout(folder.root);
     const { page } = app;
-    await page.locator(".desktop-startup-boundary").waitFor({ state: "detached", timeout: 30_000 });
-    await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
-    await row(page, "notes.md").waitFor({ timeout: 15_000 });
-
     // A new file takes the first free name and opens in rename; "plan" keeps ".md".
     await page.getByRole("button", { name: "新建文件", exact: true }).click();
     const input = page.getByRole("textbox", { name: "重命名文件" });
@@ -93,5 +86,37 @@ describe("file operations in the tree", () => {
     await row(page, "app.ts").waitFor();
     await rowMenu(page, "app.ts", "复制相对路径");
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("src/app.ts");
+  }, 180_000);
+
+  it("brings outside changes in without losing unsaved text", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n", "b.md": "# B\n" });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    const editorOf = (name: string) => page.locator(`.markdown-editor[data-file-path$="/${name}"] .tiptap`);
+    await row(page, "b.md").click();
+    await editorOf("b.md").waitFor();
+    await row(page, "notes.md").click();
+    await editorOf("notes.md").locator("h1").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" mine");
+    // Outside, before autosave: the unsaved text stays on screen.
+    await folder.write("notes.md", "# Notes\nx\n");
+    await page.waitForTimeout(600);
+    expect(await editorOf("notes.md").textContent()).toContain("Notes mine");
+    await app.screenshot("workspace-outside-1-dirty-kept");
+    // Autosave then finds the disk changed and asks.
+    const conflict = page.getByRole("alertdialog", { name: "文件内容冲突" });
+    await conflict.waitFor({ timeout: 5_000 });
+    await conflict.getByRole("button", { name: "保留应用内更改" }).click();
+    await expect.poll(() => folder.read("notes.md")).toContain("Notes mine");
+
+    await folder.write("b.md", "# B from disk\n");
+    await page.getByRole("tab", { name: /b\.md/ }).click();
+    await expect.poll(() => editorOf("b.md").textContent()).toContain("B from disk");
+    await app.screenshot("workspace-outside-2-clean-reloaded");
+
+    await folder.remove("b.md");
+    await expect.poll(() => tabNames(page)).toEqual(["notes.md"]);
+    await app.screenshot("workspace-outside-3-deleted-closed");
   }, 180_000);
 });

@@ -2,11 +2,12 @@
 // The tab row's life across restarts and closes, in the Chromium stand-in with the real local
 // server: tabs come back in their order with their active tab, and unsaved text is never dropped
 // without asking (a tab close, a window close).
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -14,21 +15,10 @@ beforeAll(async () => {
 
 afterEach(stopAllApps);
 
-const row = (page: Page, name: string) => page.locator(`.workspace-tree-row[data-path$="${name}"]`).first();
+const row = treeRow;
 const tabList = (page: Page) => page.getByRole("tablist", { name: "打开的文件" });
-const tabNames = (page: Page) => tabList(page).getByRole("tab").allTextContents();
 const activeTabName = (page: Page) =>
   tabList(page).locator('[role="tab"][aria-selected="true"]').textContent();
-
-async function openFolderInEditorLayout(folder: string): Promise<RunningApp> {
-  const first = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [folder] });
-  await first.serverRequest("PATCH", "/api/settings", { layoutPreference: "editor" });
-  const app = await first.restart();
-  await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached", timeout: 30_000 });
-  await app.page.getByRole("button", { name: "选择工作目录", exact: true }).click();
-  await row(app.page, "notes.md").waitFor({ timeout: 15_000 });
-  return app;
-}
 
 async function storedTabPaths(app: RunningApp, root: string): Promise<unknown> {
   const answer = await app.serverRequest("GET", "/api/ui");
