@@ -110,6 +110,8 @@ export async function restoreWorkspaceTabs(
   { isCurrent = () => true, persistWorkspaceState = true }: RestoreOptions = {},
 ): Promise<void> {
   const batchSize = deps.batchSize ?? 6;
+  // User-timing marks, so a profiler can time a restore from here to each set of tabs shown.
+  globalThis.performance?.mark?.("workspace-tabs-restore:start");
   let lastFilePath = preferredFilePath;
   if (persistWorkspaceState && deps.getWorkspaceState) {
     const workspaceState = (await deps.getWorkspaceState(workspacePath).catch(() => null)) as {
@@ -160,6 +162,7 @@ export async function restoreWorkspaceTabs(
     const openTabs = orderTabsByStoredState(dedupeTabs(tabs), order);
     const activeTabId = findTabIdForTarget(openTabs, target);
     deps.getState().replaceTabs({ openTabs, activeTabId, textDocuments: documents });
+    globalThis.performance?.mark?.("workspace-tabs-restore:shown", { detail: { count: openTabs.length } });
     return { openTabs, activeTabId };
   };
 
