@@ -50,7 +50,7 @@ async function openWithStoredTabs(fixture: WorkspaceFixture): Promise<RunningApp
   return restarted;
 }
 
-async function measureRestore(app: RunningApp): Promise<{ first: number; all: number }> {
+async function measureRestore(app: RunningApp): Promise<{ first: number; all: number; requests: string[] }> {
   const { page } = app;
   await page.waitForFunction(
     (count) =>
@@ -63,7 +63,14 @@ async function measureRestore(app: RunningApp): Promise<{ first: number; all: nu
     const shown = (performance.getEntriesByName("workspace-tabs-restore:shown") as PerformanceMark[]).filter(
       (mark) => (mark.detail as { count: number }).count > 0,
     );
-    return { first: shown[0].startTime - start, all: shown.at(-1)!.startTime - start };
+    const requests = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes("/api/"))
+      .map(
+        (entry) =>
+          `${new URL(entry.name).pathname} ${Math.round(entry.startTime - start)}→${Math.round(entry.responseEnd - start)}`,
+      )
+      .slice(0, 14);
+    return { first: shown[0].startTime - start, all: shown.at(-1)!.startTime - start, requests };
   });
 }
 
@@ -113,6 +120,7 @@ async function main() {
       const restore = await measureRestore(app);
       firsts.push(restore.first);
       alls.push(restore.all);
+      if (process.env.BENCH_EXPLAIN) console.log(restore.requests.join("\n"));
       await app.page.locator(".workspace-tree-row").first().waitFor({ timeout: 30_000 });
       await app.page.waitForTimeout(1_000);
       const burst = await measureBurst(app, fixture);

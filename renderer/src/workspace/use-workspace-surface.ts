@@ -66,6 +66,7 @@ function createSurface() {
     onWatchFailure: (message) =>
       notify.warning("工作目录不再自动同步", { description: message, translateDescription: true }),
     onExpandedPathsReset: () => surface.getState().setExpandedPaths(new Set()),
+    isWatchHeld: (path) => tabStateSync.isRestoring(path),
   });
   const saves: DocumentSaveController = new DocumentSaveController({
     getState: tabs.getState,
@@ -164,7 +165,7 @@ function createSurface() {
     },
     answerSaveConflict: (filePath, choice) => saves.answerConflict(filePath, choice),
   };
-  const stopTabStateSync = startTabStateSync({
+  const tabStateSync = startTabStateSync({
     getState: tabs.getState,
     subscribe: (listener) => tabs.subscribe(listener),
     getStoredTabState: (path) => useWorkspaceTabStateStore.getState().tabStates[path],
@@ -180,6 +181,7 @@ function createSurface() {
       : undefined,
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     persist: (path, state) => persistWorkspaceTabState(path, state),
+    onRestoreSettled: () => controller.syncWatch(),
   });
   const outside = new ExternalFileSync({
     getState: tabs.getState,
@@ -212,7 +214,7 @@ function createSurface() {
       notify.warning(`无法重新加载 ${name}`, { description: message, translateDescription: true }),
     onStatusMessage: discardStatus,
   });
-  return { controller, saves, closing, outside, operations, stopTabStateSync };
+  return { controller, saves, closing, outside, operations, tabStateSync };
 }
 
 let activeSurface: { saves: DocumentSaveController; closing: TabClosing } | null = null;
@@ -297,7 +299,7 @@ export function useWorkspaceSurface(): void {
       unsubscribeStartup();
       unsubscribeChanges?.();
       controller.dispose();
-      surface.stopTabStateSync();
+      surface.tabStateSync.stop();
       surface.outside.dispose();
       surface.saves.dispose();
       if (activeSurface === surface) activeSurface = null;

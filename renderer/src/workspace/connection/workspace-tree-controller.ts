@@ -34,6 +34,8 @@ export interface TreeControllerDeps {
   /** A failure the user must know of: the tree no longer follows the disk. */
   onWatchFailure(message: string): void;
   onExpandedPathsReset(): void;
+  /** While true the folder's watch waits: its first scan would slow the reads the window waits on. */
+  isWatchHeld?(path: string): boolean;
   schedule?: FrameScheduler;
 }
 
@@ -215,7 +217,7 @@ export class WorkspaceTreeController {
     }
     if (attemptId === null) return;
     const normalizedPath = pathKey(path);
-    if (this.loadingConnectKey === normalizedPath) return;
+    if (this.loadingConnectKey === normalizedPath || this.deps.isWatchHeld?.(path)) return;
     const watchKey = `${attemptId}\0${this.navigationRequestId}\0${normalizedPath}\0${this.workspaceGeneration()}`;
     if (watchKey === this.lastWatchKey) return;
     // The server restarted while this folder stayed open: the tree may have moved meanwhile.

@@ -71,9 +71,17 @@ function myers(a: readonly string[], b: readonly string[]): LinePart[] {
   let i = 0;
   let j = 0;
   for (const step of steps) {
-    if (step === "unchanged") (push(parts, "unchanged", [a[i++]]), j++);
-    else if (step === "removed") push(parts, "removed", [a[i++]]);
-    else push(parts, "added", [b[j++]]);
+    if (step === "unchanged") {
+      push(parts, "unchanged", [a[i]]);
+      i += 1;
+      j += 1;
+    } else if (step === "removed") {
+      push(parts, "removed", [a[i]]);
+      i += 1;
+    } else {
+      push(parts, "added", [b[j]]);
+      j += 1;
+    }
   }
   return parts;
 }

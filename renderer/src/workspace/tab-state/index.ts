@@ -12,3 +12,4 @@ export {
 } from "./tab-entries";
 export type { RecentBrowserEntry, WorkspaceTabEntry, WorkspaceTabState } from "./tab-entries";
 export { startTabStateSync } from "./tab-state-sync";
+export type { TabStateSync } from "./tab-state-sync";

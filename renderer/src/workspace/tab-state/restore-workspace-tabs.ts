@@ -20,6 +20,7 @@ import {
   orderTabsByStoredState,
   pathIdentity,
   toWorkspaceTabEntry,
+  isFileEntry,
 } from "./tab-entries";
 import type { BrowserTabEntry, DiffTabEntry, FileTabEntry, WorkspaceTabEntry } from "./tab-entries";
 import type { TabStateInput } from "./persist-tab-state";
@@ -62,10 +63,10 @@ async function inBatches<T, R>(
   afterBatch: (loaded: R[]) => boolean,
 ): Promise<R[]> {
   const loaded: R[] = [];
-  for (let start = 0; start < items.length; start += size) {
-    const batch = await Promise.all(
-      items.slice(start, start + size).map((item) => load(item).catch(() => null)),
-    );
+  // The first batch is one entry, so the first tab shows after a single read.
+  for (let start = 0; start < items.length; start = start === 0 ? 1 : start + size) {
+    const end = start === 0 ? 1 : start + size;
+    const batch = await Promise.all(items.slice(start, end).map((item) => load(item).catch(() => null)));
     loaded.push(...batch.filter((item): item is Awaited<R> => item !== null));
     if (!afterBatch(loaded)) break;
   }
@@ -112,6 +113,34 @@ export async function restoreWorkspaceTabs(
   const batchSize = deps.batchSize ?? 6;
   // User-timing marks, so a profiler can time a restore from here to each set of tabs shown.
   globalThis.performance?.mark?.("workspace-tabs-restore:start");
+  const readFile = async (entry: FileTabEntry) => {
+    const answer = await deps.resolveWorkspaceEditorKind(entry.path);
+    const kind =
+      typeof answer === "string" && EDITOR_KINDS.has(answer) ? (answer as WorkspaceEditorKind) : null;
+    if (!kind) {
+      if (entry.viewMode !== "unsupported") return null;
+      const exists = (await deps.fileExists(entry.path)) as { exists?: boolean } | null;
+      return exists?.exists
+        ? { path: entry.path, kind: "unsupported" as const, viewMode: "unsupported" as const, content: "" }
+        : null;
+    }
+    const content = await deps.loadContent(entry.path, kind, workspacePath);
+    const viewMode = resolveFileViewerKind(entry.path, kind, (entry.viewMode as FileViewerKind) ?? null);
+    return { path: entry.path, kind, viewMode, content };
+  };
+  const stored = normalizeWorkspaceTabState(deps.getStoredTabState(workspacePath), workspacePath);
+  // The first stored file is read while the workspace state is: the first tab needs both.
+  const prefetched = new Map<string, ReturnType<typeof readFile>>();
+  const firstFile = stored.entries.find(
+    (entry): entry is FileTabEntry => isFileEntry(entry) && !isHtmlPreviewEntry(entry),
+  );
+  if (firstFile) {
+    const reading = readFile(firstFile);
+    reading.catch(() => undefined);
+    prefetched.set(pathIdentity(firstFile.path), reading);
+  }
+  const read = (entry: FileTabEntry) => prefetched.get(pathIdentity(entry.path)) ?? readFile(entry);
+
   let lastFilePath = preferredFilePath;
   if (persistWorkspaceState && deps.getWorkspaceState) {
     const workspaceState = (await deps.getWorkspaceState(workspacePath).catch(() => null)) as {
@@ -121,7 +150,6 @@ export async function restoreWorkspaceTabs(
     if (!lastFilePath && typeof workspaceState?.lastFilePath === "string")
       lastFilePath = workspaceState.lastFilePath;
   }
-  const stored = normalizeWorkspaceTabState(deps.getStoredTabState(workspacePath), workspacePath);
   const target = stored.activeTabId ?? stored.activePath ?? lastFilePath;
 
   const previews = stored.entries.filter(isHtmlPreviewEntry);
@@ -172,22 +200,7 @@ export async function restoreWorkspaceTabs(
     activeTabId: null as string | null,
     textDocuments: {} as TextDocuments,
   };
-  const readFile = async (entry: FileTabEntry) => {
-    const answer = await deps.resolveWorkspaceEditorKind(entry.path);
-    const kind =
-      typeof answer === "string" && EDITOR_KINDS.has(answer) ? (answer as WorkspaceEditorKind) : null;
-    if (!kind) {
-      if (entry.viewMode !== "unsupported") return null;
-      const exists = (await deps.fileExists(entry.path)) as { exists?: boolean } | null;
-      return exists?.exists
-        ? { path: entry.path, kind: "unsupported" as const, viewMode: "unsupported" as const, content: "" }
-        : null;
-    }
-    const content = await deps.loadContent(entry.path, kind, workspacePath);
-    const viewMode = resolveFileViewerKind(entry.path, kind, (entry.viewMode as FileViewerKind) ?? null);
-    return { path: entry.path, kind, viewMode, content };
-  };
-  await inBatches(files, batchSize, readFile, (loaded) => {
+  await inBatches(files, batchSize, read, (loaded) => {
     if (!isCurrent()) return false;
     let next = { ...fileState, openTabs: [] as readonly WorkspaceTab[], textDocuments: {} as TextDocuments };
     for (const file of loaded) {

@@ -16,11 +16,20 @@ export interface TabStateSyncDeps extends Omit<RestoreDeps, "persist"> {
     listener: (state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState) => void,
   ): () => void;
   persist(workspacePath: string, state: TabStateInput): Promise<void>;
+  /** A restore of the workspace ended (done, failed or overtaken). */
+  onRestoreSettled?(workspacePath: string): void;
 }
 
-export function startTabStateSync(deps: TabStateSyncDeps): () => void {
+export interface TabStateSync {
+  stop(): void;
+  /** True while the shown workspace's stored tabs are being read back. */
+  isRestoring(workspacePath: string): boolean;
+}
+
+export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
   const lastWritten = new Map<string, WorkspaceTabState>();
   let restoredKey: string | null = null;
+  let restoringKey: string | null = null;
   let generation = 0;
 
   const persist = (workspacePath: string, input: TabStateInput) => {
@@ -46,11 +55,14 @@ export function startTabStateSync(deps: TabStateSyncDeps): () => void {
   const restore = (path: string) => {
     const mine = ++generation;
     restoredKey = null;
+    restoringKey = pathKey(path);
     const isCurrent = () =>
       mine === generation && pathKey(deps.getState().currentPath ?? "") === pathKey(path);
     void restoreWorkspaceTabs({ ...deps, persist }, path, null, { isCurrent })
       .catch((error: unknown) => console.warn("[workspace] restoring the tabs failed:", error))
       .finally(() => {
+        if (mine === generation) restoringKey = null;
+        deps.onRestoreSettled?.(path);
         if (!isCurrent()) return;
         restoredKey = pathKey(path);
         writeIfChanged(deps.getState());
@@ -66,14 +78,19 @@ export function startTabStateSync(deps: TabStateSyncDeps): () => void {
     if (pathChanged) {
       generation += 1;
       restoredKey = null;
+      restoringKey = null;
       if (state.currentPath) restore(state.currentPath);
       return;
     }
     if (state.openTabs !== previous.openTabs || state.activeTabId !== previous.activeTabId)
       writeIfChanged(state);
   });
-  return () => {
-    generation += 1;
-    unsubscribe();
+  return {
+    stop() {
+      generation += 1;
+      restoringKey = null;
+      unsubscribe();
+    },
+    isRestoring: (path) => restoringKey === pathKey(path),
   };
 }
