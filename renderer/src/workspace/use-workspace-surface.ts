@@ -15,6 +15,7 @@ import {
   useWorkspaceTreeRefreshStore,
 } from "./connection";
 import { ExternalFileSync, asWorkspaceChange } from "./outside-changes";
+import { OfficeSaveController, isOfficeDocumentTab } from "./office";
 import { createTabClosing } from "./closing";
 import { createFileOperations } from "./file-ops";
 import type { TreeEntry } from "./file-ops";
@@ -85,10 +86,29 @@ function createSurface() {
     onStatusMessage: discardStatus,
   });
 
+  const office = new OfficeSaveController({
+    getState: tabs.getState,
+    subscribe: (listener) => tabs.subscribe(listener),
+    replaceTabs: (change) => tabs.getState().replaceTabs(change),
+    readWorkspaceFile: (path) => (api().readWorkspaceFile ?? missingBridge)(path),
+    refreshAfterWrite: () => {
+      const root = tabs.getState().currentPath;
+      if (root)
+        void controller
+          .requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced")
+          .catch(() => undefined);
+    },
+    notifyDanger: (title, message) =>
+      notify.danger(title, { description: message, translateDescription: true }),
+    notifyWarning: (title, message) =>
+      notify.warning(title, { description: message, translateDescription: true }),
+    onStatusMessage: discardStatus,
+  });
   const closing = createTabClosing({
     getState: tabs.getState,
     flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
     flushAllTextDocuments: () => saves.flushAllTextDocuments(),
+    flushOfficeDocument: (path) => office.flush(path, "foreground"),
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     notifySaveFailure: (title, message) =>
@@ -120,6 +140,7 @@ function createSurface() {
   });
   const operations: WorkspaceSurfaceOperations = {
     files,
+    office,
     openFile: (filePath, options = {}) =>
       openWorkspaceFile(
         {
@@ -214,7 +235,7 @@ function createSurface() {
       notify.warning(`无法重新加载 ${name}`, { description: message, translateDescription: true }),
     onStatusMessage: discardStatus,
   });
-  return { controller, saves, closing, outside, operations, tabStateSync };
+  return { controller, saves, closing, outside, office, operations, tabStateSync };
 }
 
 let activeSurface: { saves: DocumentSaveController; closing: TabClosing } | null = null;
@@ -301,6 +322,7 @@ export function useWorkspaceSurface(): void {
       controller.dispose();
       surface.tabStateSync.stop();
       surface.outside.dispose();
+      surface.office.dispose();
       surface.saves.dispose();
       if (activeSurface === surface) activeSurface = null;
       setWorkspacePendingWriteHandler(null);
@@ -314,7 +336,12 @@ export function useWorkspaceSurface(): void {
   useEditorTabShortcuts({
     activeTabId,
     isMac: getPageApi()?.platform === "darwin",
-    saveActiveTab: () => void surfaceRef.current?.saves.handleSave(),
+    saveActiveTab: () => {
+      const { openTabs, activeTabId: current } = useWorkspaceTabsStore.getState();
+      const active = openTabs.find((tab) => tab.id === current);
+      if (isOfficeDocumentTab(active)) void surfaceRef.current?.office.saveActive();
+      else void surfaceRef.current?.saves.handleSave();
+    },
     closeTab: (id) => void surfaceRef.current?.operations.closeTab(id),
     cycleTabs: (direction) => {
       const { openTabs, activeTabId: current, activateTab } = useWorkspaceTabsStore.getState();

@@ -2,6 +2,7 @@
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
 import { create } from "zustand";
 import type { FileOperations } from "./file-ops";
+import type { OfficeSaveController } from "./office";
 
 export interface WorkspaceSurfaceOperations {
   openFile(
@@ -14,6 +15,7 @@ export interface WorkspaceSurfaceOperations {
   closeTab(tabId: string): Promise<void>;
   answerSaveConflict(filePath: string, choice: "keep-draft" | "overwrite" | "reload"): void;
   files: FileOperations;
+  office: OfficeSaveController;
 }
 
 export interface WorkspaceSurfaceStoreState {

@@ -16,6 +16,8 @@ export interface TabClosingDeps {
   getState(): WorkspaceTabsStoreState;
   flushWorkspaceAutosave(filePath: string): Promise<unknown>;
   flushAllTextDocuments(): Promise<unknown>;
+  /** Saves the dirty office document of the path (or the active one). */
+  flushOfficeDocument(filePath?: string): Promise<unknown>;
   requestConfirm(question: ConfirmQuestion): Promise<boolean>;
   closeBrowserTab?(tabId: string): Promise<unknown>;
   /** A browser view's own veto, when it registered one. */
@@ -47,6 +49,9 @@ export function createTabClosing(deps: TabClosingDeps) {
         deps.notifySaveFailure(`${tabDisplayName(tab)} 保存失败`, messageOf(error));
       }
     }
+    if (tab.kind === "file" && !isEditableTextTab(tab) && tab.isDirty) {
+      await deps.flushOfficeDocument(tab.filePath).catch(() => undefined);
+    }
     const state = deps.getState();
     const current = state.openTabs.find((entry) => entry.id === tabId);
     if (!current) return false;
@@ -74,6 +79,7 @@ export function createTabClosing(deps: TabClosingDeps) {
   /** True when the caller may go on: everything was written, or the user agreed to lose the rest. */
   async function confirmDiscardDirtyTabs(reason: LeaveReason): Promise<boolean> {
     await deps.flushAllTextDocuments().catch(() => undefined);
+    await deps.flushOfficeDocument().catch(() => undefined);
     const unsaved = listUnsavedTabs(deps.getState());
     if (unsaved.length === 0) return true;
     return deps.requestConfirm(discardQuestion(unsaved, reason));

@@ -123,4 +123,37 @@ describe("restoreWorkspaceTabs", () => {
     unsubscribe();
     empty.unsubscribe();
   });
+
+  it("keeps a tab the user opened, and text typed into a restored tab, while later batches arrive", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { deps, unsubscribe } = harness(
+      { entries: [{ path: "/w/a.md" }, { path: "/w/b.md" }, { path: "/w/c.md" }] },
+      { "/w/a.md": "A", "/w/b.md": "B", "/w/c.md": "C" },
+    );
+    const slow = {
+      ...deps,
+      loadContent: async (path: string, kind: never, root: string) => {
+        if (path !== "/w/a.md") await gate;
+        return deps.loadContent(path, kind, root);
+      },
+    };
+    const restoring = restoreWorkspaceTabs(slow, ROOT, null);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(useWorkspaceTabsStore.getState().openTabs.map((tab) => tab.filePath)).toEqual(["/w/a.md"]);
+    useWorkspaceTabsStore.getState().updateFileTabsContent("/w/a.md", "A typed");
+    useWorkspaceTabsStore.getState().openTab({ filePath: "/w/mine.md", editorKind: "prose", content: "M" });
+    release();
+    await restoring;
+    const state = useWorkspaceTabsStore.getState();
+    expect(state.openTabs.map((tab) => tab.filePath)).toEqual([
+      "/w/a.md",
+      "/w/b.md",
+      "/w/c.md",
+      "/w/mine.md",
+    ]);
+    expect(state.textDocuments["/w/a.md"].content).toBe("A typed");
+    expect(state.activeTabId).toContain("mine.md");
+    unsubscribe();
+  });
 });

@@ -186,10 +186,35 @@ export async function restoreWorkspaceTabs(
     (entry) => pathIdentity(entry.path),
   );
 
+  // Tabs the user opened while the restore ran stay, after the restored ones; so does their focus,
+  // and text already shown keeps its edits.
+  const before = new Set(deps.getState().openTabs);
+  let placed = new Set<WorkspaceTab>();
+  let lastActive: string | null | undefined;
   const finish = (tabs: readonly WorkspaceTab[], documents: TextDocuments) => {
-    const openTabs = orderTabsByStoredState(dedupeTabs(tabs), order);
-    const activeTabId = findTabIdForTarget(openTabs, target);
-    deps.getState().replaceTabs({ openTabs, activeTabId, textDocuments: documents });
+    const state = deps.getState();
+    // A tab already shown keeps its current record: the user may have edited it meanwhile.
+    const shown = new Map(state.openTabs.map((tab) => [tab.id, tab]));
+    const restored = orderTabsByStoredState(
+      dedupeTabs(tabs).map((tab) => shown.get(tab.id) ?? tab),
+      order,
+    );
+    const ids = new Set(restored.map((tab) => tab.id));
+    const opened = state.openTabs.filter((tab) => !placed.has(tab) && !before.has(tab) && !ids.has(tab.id));
+    const openTabs = [...restored, ...opened];
+    const paths = new Set(openTabs.map((tab) => tab.filePath));
+    const keptDocuments = Object.fromEntries(
+      Object.entries(state.textDocuments).filter(([path]) => paths.has(path)),
+    );
+    const userChose =
+      state.activeTabId !== null &&
+      openTabs.some((tab) => tab.id === state.activeTabId) &&
+      (opened.some((tab) => tab.id === state.activeTabId) ||
+        (lastActive !== undefined && state.activeTabId !== lastActive));
+    const activeTabId = userChose ? state.activeTabId : findTabIdForTarget(openTabs, target);
+    lastActive = activeTabId;
+    deps.getState().replaceTabs({ openTabs, activeTabId, textDocuments: { ...documents, ...keptDocuments } });
+    placed = new Set(restored);
     globalThis.performance?.mark?.("workspace-tabs-restore:shown", { detail: { count: openTabs.length } });
     return { openTabs, activeTabId };
   };
