@@ -9,7 +9,7 @@ import type { Mounted } from "../../shell/fixtures/mount";
 import { EMPTY_COMPOSER_VALUE } from "../value";
 import { AgentChatComposer } from "./agent-chat-composer";
 import type { AgentChatComposerProps } from "./agent-chat-composer";
-import { READY_COMPOSER_FACTS } from "./fixtures/chat-composer-facts";
+import { EMPTY_MODEL_PICKER, READY_COMPOSER_FACTS } from "./fixtures/chat-composer-facts";
 import type { QueuedMessageRow } from "./queued-message-list";
 
 const streaming = { ...READY_COMPOSER_FACTS, isRuntimeStreaming: true, hasComposerText: false };
@@ -27,9 +27,7 @@ const props: AgentChatComposerProps = {
   historyMessages: [],
   historySessionKey: "/w/a.jsonl",
   workspacePath: "/w",
-  models: [],
-  selectedModel: null,
-  onSelectModel: noop,
+  modelPicker: EMPTY_MODEL_PICKER,
 };
 
 let mounted: Mounted | null = null;

@@ -14,11 +14,11 @@ import type { ChatComposerFacts } from "./chat-composer-view";
 import { ComposerAddMenu, MCP_EMPTY_MESSAGES, useMcpMentionItems, useMenuMentionSources } from "../add-menu";
 import { ComposerAttachmentList } from "./composer-attachment-list";
 import { ComposerMetaBar } from "./composer-meta-bar";
-import { ComposerModelField } from "./composer-model-field";
+import { ModelCascader } from "../model-picker";
+import type { PickerCatalog } from "../model-picker";
 import { LowPointsNotice } from "./low-points-notice";
 import { QueuedMessageList } from "./queued-message-list";
 import type { QueuedMessageRow } from "./queued-message-list";
-import type { ComposerModelOption } from "./composer-model-field";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
 
@@ -32,6 +32,21 @@ export interface AgentChatComposerSlots {
   isVoiceInputActive?: boolean;
   projectBar?: ReactNode;
   notice?: ReactNode;
+}
+
+/** The model and thinking-level choice of the next prompt, and the switches behind it. */
+export interface ComposerModelPicker {
+  runtime: PickerCatalog;
+  configuredProviders: readonly string[];
+  provider: string | null;
+  modelId: string;
+  thinkingLevel: string;
+  thinkingLevelLabel: string;
+  canUseDraftRuntimeWithoutWorkspace: boolean;
+  isSwitchingModel: boolean;
+  isSwitchingThinkingLevel: boolean;
+  onSelectModel(modelKey: string): Promise<void>;
+  onSelectThinkingLevel(level: string, modelKey: string): Promise<void>;
 }
 
 export interface AgentChatComposerProps {
@@ -50,9 +65,7 @@ export interface AgentChatComposerProps {
   historyMessages: readonly PromptHistoryMessage[];
   historySessionKey: string | null;
   workspacePath: string | null;
-  models: readonly ComposerModelOption[];
-  selectedModel: string | null;
-  onSelectModel(value: string): void;
+  modelPicker: ComposerModelPicker;
   /** The follow-ups waiting for the running reply. */
   queuedMessages?: readonly QueuedMessageRow[];
   slots?: AgentChatComposerSlots;
@@ -109,19 +122,46 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   // so that sending, which re-renders the owner, leaves the model field and add menu untouched.
   const latest = useRef(props);
   latest.current = props;
-  const selectModel = useCallback((value: string) => latest.current.onSelectModel(value), []);
   const addFiles = useCallback((files: File[]) => latest.current.addFiles(files), []);
+  // One composer menu is open at a time; closing names the menu it closes.
+  const [activeComposerMenu, setActiveComposerMenu] = useState<string | null>(null);
+  const picker = props.modelPicker;
   const modelField = useMemo(
     () => (
-      <ComposerModelField
-        options={props.models}
-        value={props.selectedModel}
-        disabled={locked}
-        onSelect={selectModel}
-        portalContainer={portalTarget}
+      <ModelCascader
+        activeComposerMenu={activeComposerMenu}
+        setActiveComposerMenu={setActiveComposerMenu}
+        canUseDraftRuntimeWithoutWorkspace={picker.canUseDraftRuntimeWithoutWorkspace}
+        configuredProviders={picker.configuredProviders}
+        hasConfiguredProviders={picker.configuredProviders.length > 0}
+        isLoading={facts.isLoading}
+        isSessionContentLoading={facts.isSessionContentLoading}
+        isSwitchingModel={picker.isSwitchingModel}
+        isSwitchingThinkingLevel={picker.isSwitchingThinkingLevel}
+        isWaitingForComposerSessionStart={facts.isWaitingForComposerSessionStart}
+        isWorkspaceContextResolving={facts.isWorkspaceContextResolving}
+        modelInputValue={picker.modelId}
+        resolvedSelectedProviderValue={picker.provider}
+        runtime={picker.runtime}
+        thinkingLevel={picker.thinkingLevel}
+        thinkingLevelLabel={picker.thinkingLevelLabel}
+        onSelectModel={(key) => latest.current.modelPicker.onSelectModel(key)}
+        onSelectThinkingLevel={(level, key) => latest.current.modelPicker.onSelectThinkingLevel(level, key)}
+        overlayRoot={portalTarget}
+        portalTarget={portalTarget}
+        workspacePath={props.workspacePath}
       />
     ),
-    [props.models, props.selectedModel, locked, selectModel, portalTarget],
+    [
+      activeComposerMenu,
+      picker,
+      facts.isLoading,
+      facts.isSessionContentLoading,
+      facts.isWaitingForComposerSessionStart,
+      facts.isWorkspaceContextResolving,
+      portalTarget,
+      props.workspacePath,
+    ],
   );
   const addControlFor = useMemo(() => {
     let tools: ComposerFooterTools | null = null;

@@ -13,8 +13,7 @@ import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
 import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
-import { composeModelKey, parseModelKey } from "../sessions";
-import type { AgentState } from "../sessions";
+import { useModelSelectionHandlers } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
 import { useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
@@ -30,6 +29,7 @@ import { deriveShellView } from "./shell-view";
 import { threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
+import { useComposerModelPicker } from "./use-composer-model-picker";
 import { useDelayedLoadingLabel } from "./use-delayed-loading-label";
 import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
 import {
@@ -197,27 +197,25 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   }, []);
 
   const runtime = controller.agentState.runtime;
-  const models = useMemo(
-    () => runtime.availableModels.map((key) => ({ value: key, label: parseModelKey(key).modelId ?? key })),
-    [runtime.availableModels],
-  );
-  const selectedModel = composeModelKey(controller.modelDraft.provider, controller.modelDraft.modelId);
-  const selectModel = useCallback(
-    (key: string) => {
-      const chosen = { ...parseModelKey(key), thinkingLevel: controller.modelDraft.thinkingLevel };
-      controller.setModelDraft(chosen);
-      if (controller.selection.kind === "new") {
-        controller.setNewSessionDraft(chosen);
-        return;
-      }
-      void Promise.resolve(getPageApi()?.selectAgentModel?.(key))
-        .then((state) => state && controller.setAgentState(state as AgentState))
-        .catch((error: unknown) =>
-          controller.setPanelError(error instanceof Error ? error.message : "无法切换模型。"),
-        );
-    },
-    [controller],
-  );
+  const modelSwitch = useModelSelectionHandlers({
+    activeSessionSelection: controller.selection,
+    activeSessionSelectionRef: controller.selectionRef,
+    agentPrimaryView: controller.primaryView,
+    agentState: controller.agentState,
+    canUseDraftRuntimeWithoutWorkspace: true,
+    clearViewedSessionSnapshot: controller.actions.clearViewedSessionSnapshot,
+    ensureSelectedAgentSessionActive: () => controller.actions.ensureSelectedAgentSessionActive(),
+    modelInputValue: controller.modelDraft.modelId ?? "",
+    resolvedSelectedProviderValue: controller.modelDraft.provider,
+    selectedThinkingLevel: controller.modelDraft.thinkingLevel,
+    setActiveComposerMenu: () => {},
+    setAgentState: controller.setAgentState,
+    setPanelError: controller.setPanelError,
+    syncModelDraft: controller.setModelDraft,
+    syncNewSessionModelDraft: controller.setNewSessionDraft,
+    workspacePath,
+  });
+  const modelPicker = useComposerModelPicker(controller.modelDraft, runtime, modelSwitch);
 
   // The stage's requests: the image picker, a prompt example, the account's MCP at the caret.
   const imagePickerRef = useRef<HTMLInputElement>(null);
@@ -317,9 +315,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       historyMessages={chat.historyMessages}
       historySessionKey={visible.visibleSessionPath}
       workspacePath={workspacePath}
-      models={models}
-      selectedModel={selectedModel}
-      onSelectModel={selectModel}
+      modelPicker={modelPicker}
       queuedMessages={queuedMessages}
       slots={slots.composer}
       localOverlayRoot={overlayRoot}

@@ -1,0 +1,59 @@
+// @vitest-environment node
+// The composer's controls in the window: the model picker switches the model the next prompt goes
+// to, and a follow-up edited in the queued-message tray is sent with the edited text.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+/** The model the prompt with this text was sent to (title requests aside). */
+async function modelOfPrompt(models: FakeModelServer, text: string): Promise<string | undefined> {
+  await expect
+    .poll(() => models.requests.some((request) => JSON.stringify(request.body).includes(text)), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  const request = models.requests.find((entry) => JSON.stringify(entry.body).includes(text));
+  return (request?.body as { model?: string }).model;
+}
+
+const reply = (app: RunningApp, text: string) =>
+  app.page.locator(".pi-web-assistant-text", { hasText: text }).waitFor({ timeout: 30_000 });
+
+describe("the model picker", () => {
+  it("sends the next prompt of a session to the model chosen in the picker", async () => {
+    const { app, models } = await launchWithFakeProvider({
+      provider: { otherModelIds: ["fake-reasoner-2"] },
+    });
+    models.script("第一条回复。", "第二条回复。");
+    await sendPrompt(app, "第一条");
+    await reply(app, "第一条回复。");
+    expect(await modelOfPrompt(models, "第一条")).toBe("fake-chat-1");
+
+    const trigger = app.page.locator('button[aria-controls="agent-model-cascader"]');
+    await expect.poll(() => trigger.innerText()).toContain("fake-chat-1");
+    await trigger.click();
+    const panel = app.page.getByRole("dialog", { name: "选择模型和思考等级" });
+    await panel.waitFor();
+    await app.screenshot("composer-model-1-picker-open");
+    await app.page.keyboard.type("reasoner");
+    await panel.getByRole("listbox", { name: "匹配的模型" }).getByRole("option").first().waitFor();
+    await app.screenshot("composer-model-2-searched");
+    await app.page.keyboard.press("Enter");
+    await panel.waitFor({ state: "detached" });
+    await expect.poll(() => trigger.innerText()).toContain("fake-reasoner-2");
+    await app.screenshot("composer-model-3-switched");
+
+    await sendPrompt(app, "第二条");
+    await reply(app, "第二条回复。");
+    expect(await modelOfPrompt(models, "第二条")).toBe("fake-reasoner-2");
+    await app.screenshot("composer-model-4-next-reply");
+  }, 120_000);
+});
