@@ -5,7 +5,7 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -55,5 +55,43 @@ describe("the model picker", () => {
     await reply(app, "第二条回复。");
     expect(await modelOfPrompt(models, "第二条")).toBe("fake-reasoner-2");
     await app.screenshot("composer-model-4-next-reply");
+  }, 120_000);
+});
+
+const words = (count: number) => Array.from({ length: count }, (_, index) => `词${index + 1} `);
+
+describe("the queued-message tray", () => {
+  it("sends a follow-up edited in the tray with its edited text", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    models.script({ text: words(20), chunkDelayMs: 200 }, "跟进的回复。");
+    await sendPrompt(app, "先讲一段");
+    await app.page.locator(".pi-web-assistant-text", { hasText: "词2" }).waitFor({ timeout: 30_000 });
+    await app.page.locator(COMPOSER).click();
+    await app.page.keyboard.type("然后总结");
+    await app.page.keyboard.press("Enter");
+    const tray = app.page.getByRole("list", { name: "待处理的 Agent 消息" });
+    const row = tray.locator(".agent-queued-message", { hasText: "然后总结" });
+    await row.waitFor();
+    await expect.poll(() => row.getAttribute("aria-busy")).toBeNull();
+    await app.screenshot("composer-tray-1-queued");
+
+    await row.getByRole("button", { name: "编辑待处理消息" }).click();
+    const field = row.getByRole("textbox", { name: "编辑待处理消息" });
+    await field.waitFor();
+    await app.page.keyboard.type("然后用三句话总结");
+    await app.screenshot("composer-tray-2-editing");
+    await app.page.keyboard.press("Enter");
+    await tray.locator(".agent-queued-message", { hasText: "然后用三句话总结" }).waitFor();
+    await app.screenshot("composer-tray-3-edited");
+
+    await app.page
+      .locator(".pi-web-assistant-text", { hasText: "跟进的回复。" })
+      .waitFor({ timeout: 30_000 });
+    const bodies = models.requests.map((request) => JSON.stringify(request.body));
+    expect(bodies.some((body) => body.includes("然后用三句话总结"))).toBe(true);
+    expect(bodies.some((body) => body.includes("然后总结"))).toBe(false);
+    const bubbles = await app.page.locator(".pi-web-user-message-bubble").allInnerTexts();
+    expect(bubbles).toEqual(["先讲一段", "然后用三句话总结"]);
+    await app.screenshot("composer-tray-4-delivered");
   }, 120_000);
 });

@@ -17,8 +17,8 @@ import { ComposerMetaBar } from "./composer-meta-bar";
 import { ModelCascader } from "../model-picker";
 import type { PickerCatalog } from "../model-picker";
 import { LowPointsNotice } from "./low-points-notice";
-import { QueuedMessageList } from "./queued-message-list";
-import type { QueuedMessageRow } from "./queued-message-list";
+import { QueuedMessageList } from "../queue-tray";
+import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
 
@@ -66,8 +66,10 @@ export interface AgentChatComposerProps {
   historySessionKey: string | null;
   workspacePath: string | null;
   modelPicker: ComposerModelPicker;
-  /** The follow-ups waiting for the running reply. */
+  /** The steers and follow-ups waiting for the running reply. */
   queuedMessages?: readonly QueuedMessageRow[];
+  onQueuedMessageUpdate?(update: QueuedMessageUpdate): Promise<unknown>;
+  queuePaused?: boolean;
   slots?: AgentChatComposerSlots;
   composerFocusRequest?: ComposerFocusRequest | null;
   localOverlayRoot?: HTMLElement | null;
@@ -86,10 +88,25 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   });
   const portalTarget = props.surfaceMode === "drawer" ? (props.localOverlayRoot ?? null) : null;
   const locked = view.isLocked;
+  // The owner hands new callbacks each render; the meta row's menus call the latest through these
+  // so that sending, which re-renders the owner, leaves the model field and add menu untouched.
+  const latest = useRef(props);
+  latest.current = props;
+  const updateQueuedMessage = useCallback(
+    async (update: QueuedMessageUpdate) => latest.current.onQueuedMessageUpdate?.(update),
+    [],
+  );
   const header = useMemo(
     () => (
       <>
-        {slots.queuedMessages ?? <QueuedMessageList messages={props.queuedMessages ?? []} />}
+        {slots.queuedMessages ?? (
+          <QueuedMessageList
+            messages={props.queuedMessages ?? []}
+            onUpdate={updateQueuedMessage}
+            queuePaused={props.queuePaused ?? false}
+            workspacePath={props.workspacePath}
+          />
+        )}
         <ComposerAttachmentList
           attachmentMessage={props.attachmentMessage}
           composerAttachments={props.attachments}
@@ -102,6 +119,9 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     [
       slots.queuedMessages,
       props.queuedMessages,
+      props.queuePaused,
+      props.workspacePath,
+      updateQueuedMessage,
       slots.referenceRows,
       props.attachmentMessage,
       props.attachments,
@@ -118,10 +138,6 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     [mcp.status, mcp.servers],
   );
 
-  // The owner hands new callbacks each render; the meta row's menus call the latest through these
-  // so that sending, which re-renders the owner, leaves the model field and add menu untouched.
-  const latest = useRef(props);
-  latest.current = props;
   const addFiles = useCallback((files: File[]) => latest.current.addFiles(files), []);
   // One composer menu is open at a time; closing names the menu it closes.
   const [activeComposerMenu, setActiveComposerMenu] = useState<string | null>(null);

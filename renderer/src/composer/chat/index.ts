@@ -4,4 +4,3 @@ export * from "./chat-composer-view";
 export * from "./composer-attachment-list";
 export * from "./composer-meta-bar";
 export * from "./low-points-notice";
-export * from "./queued-message-list";

@@ -247,10 +247,14 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   };
 
   const followUps = visible.isViewingActiveRuntime ? runtime.followUpMessages : NO_QUEUE;
+  const steers = visible.isViewingActiveRuntime ? runtime.steeringMessages : NO_QUEUE;
   const pendingFollowUps = controller.stream.pendingFollowUpMessages;
   const queuedMessages = useMemo(
-    () => buildQueuedFollowUpItems(followUps, pendingFollowUps),
-    [followUps, pendingFollowUps],
+    () => [
+      ...steers.map((entry, index) => ({ ...entry, index, kind: "steer" as const })),
+      ...buildQueuedFollowUpItems(followUps, pendingFollowUps),
+    ],
+    [steers, followUps, pendingFollowUps],
   );
 
   const facts: ChatComposerFacts = {
@@ -317,6 +321,8 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       workspacePath={workspacePath}
       modelPicker={modelPicker}
       queuedMessages={queuedMessages}
+      onQueuedMessageUpdate={submission.handleQueuedMessageUpdate}
+      queuePaused={runtime.queuePaused}
       slots={slots.composer}
       localOverlayRoot={overlayRoot}
       surfaceMode={surface}
