@@ -95,3 +95,26 @@ describe("the queued-message tray", () => {
     await app.screenshot("composer-tray-4-delivered");
   }, 120_000);
 });
+
+describe("the permission control", () => {
+  it("asks before full access, and a refusal keeps the profile", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    models.script("好的。");
+    await sendPrompt(app, "你好");
+    await reply(app, "好的。");
+    const trigger = app.page.getByRole("button", { name: "权限：请求批准" });
+    await trigger.click();
+    await app.page.getByRole("menuitemradio", { name: /完全访问/ }).click();
+    const dialog = app.page.getByRole("alertdialog").or(app.page.getByRole("dialog"));
+    await dialog.getByText("开启完全访问？").waitFor();
+    await app.screenshot("composer-permission-1-confirm");
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await trigger.waitFor();
+
+    await trigger.click();
+    await app.page.getByRole("menuitemradio", { name: /完全访问/ }).click();
+    await dialog.getByRole("button", { name: "开启完全访问" }).click();
+    await app.page.getByRole("button", { name: "权限：完全访问" }).waitFor();
+    await app.screenshot("composer-permission-2-full-access");
+  }, 120_000);
+});

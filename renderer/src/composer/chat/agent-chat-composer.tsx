@@ -17,6 +17,8 @@ import { ComposerMetaBar } from "./composer-meta-bar";
 import { ModelCascader } from "../model-picker";
 import type { PickerCatalog } from "../model-picker";
 import { LowPointsNotice } from "./low-points-notice";
+import { PermissionProfileMenu } from "../permission-menu";
+import type { PermissionState } from "../permission-menu";
 import { QueuedMessageList } from "../queue-tray";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
 
@@ -69,6 +71,8 @@ export interface AgentChatComposerProps {
   /** The steers and follow-ups waiting for the running reply. */
   queuedMessages?: readonly QueuedMessageRow[];
   onQueuedMessageUpdate?(update: QueuedMessageUpdate): Promise<unknown>;
+  /** The permission profile of the next prompt, and its switch. */
+  permissionProfile?: { state: PermissionState; onSelectProfile(profileId: string): Promise<unknown> };
   queuePaused?: boolean;
   slots?: AgentChatComposerSlots;
   composerFocusRequest?: ComposerFocusRequest | null;
@@ -179,6 +183,21 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       props.workspacePath,
     ],
   );
+  const permissionState = props.permissionProfile?.state;
+  const permissionControl = useMemo(
+    () =>
+      permissionState && permissionState.availableProfiles.length > 0 ? (
+        <PermissionProfileMenu
+          activeComposerMenu={activeComposerMenu}
+          setActiveComposerMenu={setActiveComposerMenu}
+          disabled={locked}
+          onSelectProfile={(id) => latest.current.permissionProfile!.onSelectProfile(id)}
+          permissionState={permissionState}
+          portalTarget={portalTarget}
+        />
+      ) : null,
+    [permissionState, activeComposerMenu, locked, portalTarget],
+  );
   const addControlFor = useMemo(() => {
     let tools: ComposerFooterTools | null = null;
     const menu = (
@@ -200,7 +219,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   const footer = (tools: ComposerFooterTools) => (
     <ComposerMetaBar
       modelField={modelField}
-      modelFieldControl={slots.permissionControl}
+      modelFieldControl={slots.permissionControl ?? permissionControl}
       modelFieldTrailingControl={slots.preparationChip}
       addControl={addControlFor(tools)}
       voiceControl={slots.voiceControl}

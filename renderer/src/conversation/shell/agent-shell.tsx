@@ -13,7 +13,7 @@ import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
 import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
-import { useModelSelectionHandlers } from "../sessions";
+import { useModelSelectionHandlers, usePermissionProfileSwitch } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
 import { useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
@@ -197,6 +197,8 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   }, []);
 
   const runtime = controller.agentState.runtime;
+  const latestWorkspacePath = useRef(workspacePath);
+  latestWorkspacePath.current = workspacePath;
   const modelSwitch = useModelSelectionHandlers({
     activeSessionSelection: controller.selection,
     activeSessionSelectionRef: controller.selectionRef,
@@ -215,6 +217,25 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     syncNewSessionModelDraft: controller.setNewSessionDraft,
     workspacePath,
   });
+  const permission = usePermissionProfileSwitch({
+    activeSessionSelection: controller.selection,
+    activeSessionSelectionRef: controller.selectionRef,
+    agentPrimaryView: controller.primaryView,
+    agentState: controller.agentState,
+    setAgentState: (update) => controller.setAgentState(update(controller.agentStateRef.current)),
+    updateViewedSessionPermissions: controller.actions.updateViewedSessionPermissions,
+    viewedSessionSnapshot: controller.actions.viewedSessionSnapshot,
+    workspacePath,
+    workspacePathRef: latestWorkspacePath,
+  });
+  const permissionProfile = useMemo(
+    () => ({
+      state: permission.visiblePermissionState,
+      onSelectProfile: permission.handleSelectPermissionProfile,
+    }),
+    // The switch reads its inputs through a ref; only the state decides what shows.
+    [permission.visiblePermissionState],
+  );
   const modelPicker = useComposerModelPicker(controller.modelDraft, runtime, modelSwitch);
 
   // The stage's requests: the image picker, a prompt example, the account's MCP at the caret.
@@ -320,6 +341,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       historySessionKey={visible.visibleSessionPath}
       workspacePath={workspacePath}
       modelPicker={modelPicker}
+      permissionProfile={permissionProfile}
       queuedMessages={queuedMessages}
       onQueuedMessageUpdate={submission.handleQueuedMessageUpdate}
       queuePaused={runtime.queuePaused}
