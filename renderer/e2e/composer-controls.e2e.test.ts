@@ -118,3 +118,23 @@ describe("the permission control", () => {
     await app.screenshot("composer-permission-2-full-access");
   }, 120_000);
 });
+
+describe("the new-conversation stage", () => {
+  it("puts a chosen example prompt of a capability into the composer", async () => {
+    const { app } = await launchWithFakeProvider();
+    const stage = app.page.getByRole("region", { name: "新会话" });
+    await stage.getByRole("group", { name: "任务能力" }).waitFor();
+    await app.screenshot("composer-stage-1-general");
+    await stage.getByRole("button", { name: "原型设计：页面流程与交互状态" }).click();
+    await stage.getByRole("button", { name: "原型设计：返回全部任务能力" }).waitFor();
+    const example = stage.getByRole("group", { name: "提示词示例" }).getByRole("button").first();
+    await example.waitFor();
+    await app.screenshot("composer-stage-2-capability");
+    await example.click();
+    await expect.poll(() => app.page.locator(COMPOSER).innerText()).toContain("外卖小程序原型");
+    await expect
+      .poll(() => stage.getByRole("button", { name: "App/小程序" }).getAttribute("aria-pressed"))
+      .toBe("true");
+    await app.screenshot("composer-stage-3-example-chosen");
+  }, 120_000);
+});

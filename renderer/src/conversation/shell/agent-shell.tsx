@@ -40,6 +40,7 @@ import {
   pickImageFiles,
 } from "./stage-handlers";
 import type { StageHandlers } from "./stage-handlers";
+import { NewConversationStage } from "./stage";
 import { openZervaWorkspaceUrl } from "./web-workspace";
 import type { WebWorkspacePort } from "./web-workspace";
 import { useMessagesScrollFollow } from "./use-messages-scroll-follow";
@@ -416,9 +417,16 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
               if (images.length > 0) draft.addFiles(images, { promptIfEmpty: IMAGE_REBUILD_PROMPT });
             }}
           />
-          {slots.renderNewConversationStage
-            ? slots.renderNewConversationStage(composerElement, stageHandlers)
-            : composerElement}
+          {slots.renderNewConversationStage ? (
+            slots.renderNewConversationStage(composerElement, stageHandlers)
+          ) : (
+            <NewConversationStage
+              {...stageHandlers}
+              composer={composerElement}
+              onFocusComposer={() => focusComposer()}
+              webOrigin={slots.webWorkspace?.origin() ?? null}
+            />
+          )}
         </div>
       ) : (
         <>
