@@ -40,6 +40,7 @@ import {
   pickImageFiles,
 } from "./stage-handlers";
 import type { StageHandlers } from "./stage-handlers";
+import { caseCatalogSourceFromEnv, FeaturedCasesSection } from "./featured-cases";
 import { NewConversationStage } from "./stage";
 import { openZervaWorkspaceUrl } from "./web-workspace";
 import type { WebWorkspacePort } from "./web-workspace";
@@ -268,6 +269,10 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     },
   };
 
+  const caseCatalog = useMemo(
+    () => caseCatalogSourceFromEnv(undefined, getPageApi()?.serverBaseUrl ?? null),
+    [],
+  );
   const followUps = visible.isViewingActiveRuntime ? runtime.followUpMessages : NO_QUEUE;
   const steers = visible.isViewingActiveRuntime ? runtime.steeringMessages : NO_QUEUE;
   const pendingFollowUps = controller.stream.pendingFollowUpMessages;
@@ -425,6 +430,11 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
               composer={composerElement}
               onFocusComposer={() => focusComposer()}
               webOrigin={slots.webWorkspace?.origin() ?? null}
+              featuredCases={
+                caseCatalog ? (
+                  <FeaturedCasesSection onSelect={stageHandlers.onPromptExampleSelect} source={caseCatalog} />
+                ) : null
+              }
             />
           )}
         </div>
