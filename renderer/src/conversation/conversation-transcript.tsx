@@ -20,6 +20,7 @@ import { useFailedTurnRetry } from "./use-failed-turn-retry";
 import { MessageArtifactsFooter, useArtifactActions, useReplyArtifacts } from "./artifacts";
 import type { MessageArtifact } from "./artifacts";
 import type { TranscriptItem } from "./transcript";
+import { ComposerDraftKeyContext } from "./annotations";
 
 /** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
 export function shownPendingPromptKey(
@@ -142,17 +143,19 @@ export function ConversationTranscript({
   });
   return (
     <SessionStatusActionsContext.Provider value={statusActions}>
-      <AgentMessageList
-        activeSessionPath={visible.visibleSessionPath}
-        workspacePath={workspacePath}
-        items={items}
-        isResponseInFlight={isResponseInFlight}
-        isMessageViewportEmpty={items.length === 0}
-        loadingLabel={loadingLabel}
-        runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
-        shouldVirtualizeMessages={shouldVirtualizeMessages}
-        renderTurnFooter={renderTurnFooter}
-      />
+      <ComposerDraftKeyContext.Provider value={controller.activePromptContextKey}>
+        <AgentMessageList
+          activeSessionPath={visible.visibleSessionPath}
+          workspacePath={workspacePath}
+          items={items}
+          isResponseInFlight={isResponseInFlight}
+          isMessageViewportEmpty={items.length === 0}
+          loadingLabel={loadingLabel}
+          runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
+          shouldVirtualizeMessages={shouldVirtualizeMessages}
+          renderTurnFooter={renderTurnFooter}
+        />
+      </ComposerDraftKeyContext.Provider>
     </SessionStatusActionsContext.Provider>
   );
 }

@@ -7,5 +7,6 @@ export * from "./rehype-plugins";
 export * from "./remark-guarded-math";
 export * from "./source-fixes";
 export * from "./streaming-blocks";
+export * from "./transcript-events";
 export * from "./transcript-labels";
 export * from "./url-policy";
