@@ -4,6 +4,7 @@ export * from "./large-message-source";
 export * from "./markdown-elements";
 export * from "./markdown-message";
 export * from "./rehype-plugins";
+export * from "./remark-autolink-boundary";
 export * from "./remark-guarded-math";
 export * from "./source-fixes";
 export * from "./streaming-blocks";
