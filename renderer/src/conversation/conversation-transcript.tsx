@@ -58,12 +58,15 @@ export function ConversationTranscript({
   visible,
   workspacePath,
   loadingLabel = null,
+  isSubmittingPrompt = false,
 }: {
   controller: AgentSessionController;
   visible: VisibleAgentSession;
   workspacePath: string | null;
   /** The shell's label while a session's content loads. */
   loadingLabel?: string | null;
+  /** The composer is handing a prompt over; a retry waits for it. */
+  isSubmittingPrompt?: boolean;
 }) {
   const { stream, panelError } = controller;
   const runtime = visible.visibleRuntime;
@@ -140,6 +143,7 @@ export function ConversationTranscript({
     workspacePath,
     sessionPath: visible.visibleSessionPath,
     isResponseInFlight,
+    isSubmittingPrompt,
   });
   return (
     <SessionStatusActionsContext.Provider value={statusActions}>
