@@ -26,7 +26,7 @@ import {
   withManagedLlmPayloadBudget,
   type ManagedStreamFunction,
 } from "../src/managed-llm/pipeline";
-import { png } from "../src/managed-llm/pipeline/fixtures/png";
+import { noisePng } from "@ovikhub/test-support/fake-account/noise-png";
 import { startScopedProxy } from "../src/managed-llm/pipeline/fixtures/scoped-proxy";
 import { median } from "./bench-support";
 
@@ -99,7 +99,7 @@ async function main() {
   const images = Array.from({ length: 20 }, (_, index) => ({
     type: "image" as const,
     // Noise, so each image is as large as a screenshot's worth of data, not a few compressed bytes.
-    data: png(800 + index, 600, true).toString("base64"),
+    data: noisePng(400 + index, 300).toString("base64"),
     mimeType: "image/png",
   }));
   const withImages: Context = {
