@@ -153,7 +153,10 @@ describe("managed models in the server", () => {
     expect(sent.headers.td).toBe(turnId);
     expect(sent.headers.authorization).toBe(`Bearer ${account.issuedKeys.at(-1)!.key}`);
     expect(JSON.stringify(turn.events)).toContain("Hello from the proxy.");
-    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
+    const stored = await sessionText(turn.sessionPath);
+    expect(stored).toContain("Hello from the proxy.");
+    // The catalog's mode of the model is the session's from its first turn on.
+    expect(stored).toContain('"managedModelMode":"flagship"');
     const points = await fetch(`${account.origin}/agent-py/me/points`, {
       headers: { authorization: `Bearer ${userToken}` },
     }).then((reply) => reply.json() as Promise<{ data: { ai_points: number } }>);

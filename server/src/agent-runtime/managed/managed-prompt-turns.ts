@@ -3,8 +3,18 @@
 import { randomUUID } from "node:crypto";
 import type { AgentSession, AgentSessionEvent, Api, Model } from "@ovikhub/agent-engine";
 import type { BackupFallbackState } from "../../managed-llm";
-import { isManagedModelProvider, RUNTIME_MODEL_PROVIDER } from "@ovikhub/shared-types";
-import { isZervaLlmInsufficientPointsError, readManagedModelMode } from "../../managed-llm";
+import {
+  getRuntimeModelSourceKey,
+  isManagedModelProvider,
+  RUNTIME_MODEL_PROVIDER,
+} from "@ovikhub/shared-types";
+import {
+  isZervaLlmInsufficientPointsError,
+  MANAGED_MODE_ENTRY_TYPE,
+  MODEL_SELECTION_ENTRY_TYPE,
+  readManagedModelMode,
+  readRuntimeModelSelection,
+} from "../../managed-llm";
 import { errorMessageOf } from "../../core/error-summary";
 import type { ServerLogger } from "../../core/server-logger";
 import type { ManagedPromptTurns } from "../prompt-submission-ports";
@@ -59,9 +69,19 @@ export function createManagedPromptTurns(
       if (!models.state) return null;
       const key = session.model ? `${session.model.provider}/${session.model.id}` : null;
       const record = key ? models.metadata[key] : undefined;
+      const branch = session.sessionManager.getBranch();
+      const recorded = readManagedModelMode(branch);
       const mode =
-        readManagedModelMode(session.sessionManager.getBranch()) ??
-        (typeof record?.mode === "string" ? record.mode : null);
+        recorded ?? (typeof record?.mode === "string" && record.mode.trim() ? record.mode.trim() : null);
+      // The session keeps its mode and run-time model, so a later catalog maps it to their successors.
+      if (mode && mode !== recorded)
+        session.sessionManager.appendCustomEntry(MANAGED_MODE_ENTRY_TYPE, { version: 1, mode });
+      const sourceKey = key && record?.runtimeTarget ? getRuntimeModelSourceKey(key) : null;
+      if (sourceKey && readRuntimeModelSelection(branch) !== sourceKey)
+        session.sessionManager.appendCustomEntry(MODEL_SELECTION_ENTRY_TYPE, {
+          version: 1,
+          modelKey: sourceKey,
+        });
       return new ManagedModelTurn({ ...models.metadata }, mode, Boolean(record?.runtimeTarget), {
         ...models.state.backupModelKeysByPrimaryModelKey,
       });
