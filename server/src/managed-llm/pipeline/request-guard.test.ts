@@ -67,7 +67,12 @@ describe("a guarded managed request", () => {
     expect(message.content).toEqual([expect.objectContaining({ type: "text", text: FAKE_ACCOUNT_REPLY })]);
     expect(budget).toMatchObject({ deadline: null, callId: null, attempt: 0 });
     const started = diagnostics.find((record) => record.event === "request-started");
-    expect(started).toMatchObject({ turnId: "t-1", bodySha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(started).toMatchObject({
+      turnId: "t-1",
+      bodySha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      bodyBytes: expect.any(Number),
+      imageCount: 0,
+    });
     expect(proxy.account.requestsTo("proxy").at(-1)!.headers["x-ovik-request-id"]).toBe(started!.requestId);
   });
 

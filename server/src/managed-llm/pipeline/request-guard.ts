@@ -11,6 +11,7 @@ import {
   readManagedFailure,
 } from "./failure-classification";
 import { SDK_OWNED_API } from "./guarded-stream";
+import { imageCount } from "./payload-budget";
 import { terminalEventOf } from "./stream-terminals";
 import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
 
@@ -210,6 +211,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
         remainingBudgetMs: Math.max(0, (budget.deadline ?? 0) - Date.now()),
         bodyBytes: body === null ? null : Buffer.byteLength(body),
         bodySha256: body === null ? null : createHash("sha256").update(body).digest("hex"),
+        imageCount: imageCount(body),
       });
       const headers = new Headers(
         init?.headers ?? (request instanceof Request ? request.headers : undefined),
