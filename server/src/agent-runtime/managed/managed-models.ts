@@ -56,8 +56,6 @@ export interface ManagedModelsHost {
   getModelRuntime(): Promise<ModelRuntime>;
   turnContext: AgentTurnContextStore;
   getUnauthorizedHandler(): ManagedLlmUnauthorizedHandler | null;
-  /** Secrets besides the scoped token that must never reach a diagnostic (the user's token). */
-  getExtraSecrets?(): readonly string[];
   logConversationDiagnostic(record: Record<string, unknown>): void;
   /** Whether the engine session that made the request is compacting. */
   isCompacting?(): boolean;
@@ -332,8 +330,7 @@ export class ManagedModels {
       turnId: turnId ?? null,
     });
     const handler = this.host.getUnauthorizedHandler();
-    const secrets = () =>
-      [token, options?.apiKey ?? "", ...(this.host.getExtraSecrets?.() ?? [])].filter(Boolean);
+    const secrets = () => [token, options?.apiKey ?? ""].filter(Boolean);
     const requestBudget: ManagedRequestBudget = {};
     const compacting = Boolean(turnContext?.backupFallback) && this.host.isCompacting?.() === true;
     const chain = pipeline.createManagedRequestChain({
