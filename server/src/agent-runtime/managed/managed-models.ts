@@ -330,7 +330,8 @@ export class ManagedModels {
       turnId: turnId ?? null,
     });
     const handler = this.host.getUnauthorizedHandler();
-    const secrets = () => [token, options?.apiKey ?? ""].filter(Boolean);
+    // The current state's token too: a key renewed during the request is applied as a new state.
+    const secrets = () => [token, options?.apiKey ?? "", this.state?.token ?? ""].filter(Boolean);
     const requestBudget: ManagedRequestBudget = {};
     const compacting = Boolean(turnContext?.backupFallback) && this.host.isCompacting?.() === true;
     const chain = pipeline.createManagedRequestChain({
