@@ -65,7 +65,7 @@ async function main() {
             withPayloadBudget: (budgeted) => withManagedLlmPayloadBudget(budgeted, silent),
             logger: silent,
           }),
-        reasoningRecovery: streamManagedLlmWithReasoningRecovery,
+        reasoningRecovery: (next) => streamManagedLlmWithReasoningRecovery({ baseStream: next, state: {} }),
         requestGuard: (next) => streamManagedLlmWithRequestGuard({ baseStream: next, budget: {} }),
       },
     });

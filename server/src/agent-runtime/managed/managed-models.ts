@@ -353,7 +353,17 @@ export class ManagedModels {
             onDiagnostic: (record) => this.host.logger.info("[managed-llm-refusal-recovery]", record),
           });
         },
-        reasoningRecovery: pipeline.streamManagedLlmWithReasoningRecovery,
+        reasoningRecovery: (next) => {
+          // A fresh record outside a turn: a recovery then holds for this request only.
+          const turnRecovery = turn ? (turn.reasoningRecovery ??= {}) : {};
+          return pipeline.streamManagedLlmWithReasoningRecovery({
+            baseStream: next,
+            state: turnRecovery,
+            backupModelKey: this.backupKeyOf(key),
+            callId: (turn?.requestBudget ?? requestBudget).callId,
+            onDiagnostic: (record) => this.host.logger.info("[managed-llm-reasoning-recovery]", record),
+          });
+        },
         imagePreprocessing: (next) => (stageModel, stageContext, stageOptions) =>
           pipeline.streamManagedLlmWithImagePreprocessing({
             baseStream: next,

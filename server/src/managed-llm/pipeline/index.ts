@@ -16,3 +16,5 @@ export * from "./image-preprocessing";
 export * from "./payload-budget";
 export * from "./refusal-recovery";
 export * from "./history-projection";
+export * from "./reasoning-recovery";
+export * from "./recorded-history";
