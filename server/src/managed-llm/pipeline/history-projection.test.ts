@@ -6,11 +6,10 @@ import {
   type AssistantMessage,
   type Context,
   type Model,
-  type ToolCall,
 } from "@ovikhub/agent-engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createZeroUsage } from "../../core/failed-assistant-message";
 import { readManagedFailure } from "./failure-classification";
+import { assistant, call, result, user, type HistoryMessage } from "./fixtures/history-messages";
 import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
 import { createManagedLlmGuardedStream } from "./guarded-stream";
 import {
@@ -21,37 +20,8 @@ import {
 } from "./history-projection";
 import { createManagedRequestChain } from "./managed-request-chain";
 
-type Message = Context["messages"][number];
+type Message = HistoryMessage;
 const TARGET = { provider: "zerva", api: "anthropic-messages", id: "zv-a" } as Model<Api>;
-const user = (text: string): Message => ({ role: "user", content: text, timestamp: 1 });
-const call = (id: string, name = "bash", args: ToolCall["arguments"] = { command: "ls" }): ToolCall => ({
-  type: "toolCall",
-  id,
-  name,
-  arguments: args,
-});
-const assistant = (
-  content: AssistantMessage["content"],
-  extra: Partial<AssistantMessage> = {},
-): AssistantMessage => ({
-  role: "assistant",
-  content,
-  api: "anthropic-messages",
-  provider: "zerva",
-  model: "zv-a",
-  stopReason: "toolUse",
-  timestamp: 2,
-  usage: createZeroUsage(),
-  ...extra,
-});
-const result = (toolCallId: string, text = "ok", toolName = "bash"): Message => ({
-  role: "toolResult",
-  toolCallId,
-  toolName,
-  isError: false,
-  content: [{ type: "text", text }],
-  timestamp: 3,
-});
 const project = (...messages: Message[]) => projectManagedLlmHistory({ messages }, TARGET).messages;
 const shape = (messages: Message[]) =>
   messages.map((message) =>

@@ -3,14 +3,19 @@
 import {
   openAICompletionsApi,
   type Api,
-  type AssistantMessage,
   type Context,
   type Model,
   type ToolCall,
 } from "@ovikhub/agent-engine";
 import { proxyAnswers } from "@ovikhub/test-support/fake-account/proxy-scenarios";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createZeroUsage } from "../../core/failed-assistant-message";
+import {
+  assistant,
+  call,
+  result as toolResult,
+  user,
+  type HistoryMessage,
+} from "./fixtures/history-messages";
 import { startScopedProxy, type ScopedProxy } from "./fixtures/scoped-proxy";
 import { createManagedLlmGuardedStream } from "./guarded-stream";
 import { createManagedRequestChain } from "./managed-request-chain";
@@ -21,27 +26,10 @@ import {
 } from "./reasoning-recovery";
 import { prepareManagedReasoningHistory, recordManagedToolHistory } from "./recorded-history";
 
-type Message = Context["messages"][number];
-const user = (text: string): Message => ({ role: "user", content: text, timestamp: 1 });
-const call = (id: string): ToolCall => ({ type: "toolCall", id, name: "bash", arguments: { command: "ls" } });
-const round = (model: string, ...calls: ToolCall[]): AssistantMessage => ({
-  role: "assistant",
-  content: [{ type: "text", text: "Looking." }, ...calls],
-  api: "anthropic-messages",
-  provider: "zerva",
-  model,
-  stopReason: "toolUse",
-  timestamp: 2,
-  usage: createZeroUsage(),
-});
-const result = (id: string, text = "a.txt"): Message => ({
-  role: "toolResult",
-  toolCallId: id,
-  toolName: "bash",
-  isError: false,
-  content: [{ type: "text", text }],
-  timestamp: 3,
-});
+type Message = HistoryMessage;
+const round = (model: string, ...calls: ToolCall[]) =>
+  assistant([{ type: "text", text: "Looking." }, ...calls], { model });
+const result = (id: string) => toolResult(id, "a.txt");
 const TOOLS = [
   { name: "bash", description: "Run.", parameters: { type: "object", properties: {} } as never },
 ];

@@ -1,14 +1,11 @@
 // Some managed models ask for the reasoning text of every earlier tool-calling round. Rounds another
 // model made have none: the backup model's rounds are sent as recorded text from the start, and a
 // turn that opened with another model's rounds is sent again that way when the provider refuses it.
-import {
-  createAssistantMessageEventStream,
-  type AssistantMessage,
-  type AssistantMessageEvent,
-} from "@ovikhub/agent-engine";
+import { createAssistantMessageEventStream, type AssistantMessage } from "@ovikhub/agent-engine";
 import { isManagedModelProvider } from "@ovikhub/shared-types";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { ManagedHistoryError, readManagedFailure } from "./failure-classification";
+import { forwardHeldAttempt } from "./held-attempt";
 import {
   prepareManagedBackupHistory,
   prepareManagedReasoningHistory,
@@ -93,54 +90,33 @@ export function streamManagedLlmWithReasoningRecovery(input: ReasoningRecoveryIn
     };
     const attempt = async (): Promise<"again" | "done"> => {
       if (signal?.aborted) throw signal.reason ?? new Error("Aborted");
-      let held: AssistantMessageEvent | null = null;
-      let forwarded = false;
       const stream = input.baseStream(model, recovering && prepared ? prepared.context : context, options);
-      for await (const event of stream) {
-        if (event.type === "start") {
-          held = event;
-          continue;
-        }
-        if (event.type === "error") {
-          const missing = isMissingReasoning(event.error);
-          if (missing && !recovering && !forwarded) {
-            const reasoning = prepareManagedReasoningHistory(context, model);
-            if (reasoning) {
-              prepared = reasoning;
-              recovering = true;
-              input.state.historyFingerprint = reasoning.fingerprint;
-              diagnostic("recovery-scheduled");
-              return "again";
-            }
-          }
-          if (missing)
+      const outcome = await forwardHeldAttempt(stream, output, {
+        tryAgain: (error) => {
+          if (recovering || !isMissingReasoning(error)) return false;
+          const reasoning = prepareManagedReasoningHistory(context, model);
+          if (!reasoning) return false;
+          prepared = reasoning;
+          recovering = true;
+          input.state.historyFingerprint = reasoning.fingerprint;
+          diagnostic("recovery-scheduled");
+          return true;
+        },
+        onFinalError: (event) => {
+          if (isMissingReasoning(event.error))
             event.error.errorMessage = `${REASONING_HISTORY_MISSING_TEXT} ${event.error.errorMessage}`;
-          if (recovering) {
-            diagnostic("recovery-finished", {
-              result: event.reason === "aborted" ? "cancelled" : "failed",
-              httpStatus: readManagedFailure(event.error)?.httpStatus ?? null,
-            });
-          }
-          if (held) output.push(held);
-          output.push(event);
-          output.end(event.error);
-          return "done";
-        }
-        if (held) {
-          output.push(held);
-          held = null;
-        }
-        if (event.type === "done") {
+          if (!recovering) return;
+          diagnostic("recovery-finished", {
+            result: event.reason === "aborted" ? "cancelled" : "failed",
+            httpStatus: readManagedFailure(event.error)?.httpStatus ?? null,
+          });
+        },
+        onDone: () => {
           if (recovering) diagnostic("recovery-finished", { result: "succeeded" });
-          output.push(event);
-          output.end(event.message);
-          return "done";
-        }
-        forwarded = true;
-        output.push(event);
-      }
-      output.end();
-      return "done";
+        },
+      });
+      if (outcome === "ended") output.end();
+      return outcome === "again" ? "again" : "done";
     };
     void (async () => {
       try {

@@ -2,14 +2,11 @@
 // all; that request is sent once more, byte for byte, after a second. Any content forwarded, or a
 // refusal with details, is final.
 import { createHash } from "node:crypto";
-import {
-  createAssistantMessageEventStream,
-  type AssistantMessage,
-  type AssistantMessageEvent,
-} from "@ovikhub/agent-engine";
+import { createAssistantMessageEventStream, type AssistantMessage } from "@ovikhub/agent-engine";
 import { isManagedModelProvider } from "@ovikhub/shared-types";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { readManagedFailure } from "./failure-classification";
+import { forwardHeldAttempt } from "./held-attempt";
 import { terminalEventOf } from "./stream-terminals";
 import type { ManagedStreamFunction } from "./unauthorized-retry";
 
@@ -92,10 +89,8 @@ export function streamManagedLlmWithRefusalRecovery(input: RefusalRecoveryInput)
       wireBody = typeof init?.body === "string" ? init.body : null;
       return (options?.fetch ?? fetch)(request, init);
     };
-    const attempt = async (): Promise<"retry" | "done"> => {
+    const attempt = async (): Promise<"again" | "done"> => {
       if (signal?.aborted) throw signal.reason ?? new Error("Aborted");
-      let held: AssistantMessageEvent | null = null;
-      let forwarded = false;
       const stream = input.baseStream(model, context, {
         ...options,
         fetch: wireFetch,
@@ -104,60 +99,43 @@ export function streamManagedLlmWithRefusalRecovery(input: RefusalRecoveryInput)
           return options?.onPayload?.(payload, payloadModel);
         },
       });
-      for await (const event of stream) {
-        if (signal?.aborted) throw signal.reason ?? new Error("Aborted");
-        if (event.type === "start") {
-          held = event;
-          continue;
-        }
-        if (event.type === "error") {
-          if (!retrying && !forwarded && wireBody !== null && isSpuriousRefusal(event.error)) {
-            input.state.attempted = true;
-            diagnostic("retry-scheduled", {
-              refusal: readManagedFailure(event.error)?.refusal,
-              bodyBytes: Buffer.byteLength(wireBody),
-              bodySha256: createHash("sha256").update(wireBody).digest("hex"),
-              delayMs: input.delayMs ?? REFUSAL_RETRY_DELAY_MS,
-            });
-            return "retry";
-          }
-          if (retrying) {
-            const failure = readManagedFailure(event.error);
-            diagnostic("retry-finished", {
-              result: "failed",
-              responseId: (event.error as { responseId?: string }).responseId ?? null,
-              reason: failure?.reason ?? null,
-              refusal: failure?.refusal,
-            });
-          }
-          if (held) output.push(held);
-          output.push(event);
-          output.end(event.error);
-          return "done";
-        }
-        if (held) {
-          output.push(held);
-          held = null;
-        }
-        if (event.type === "done") {
+      const outcome = await forwardHeldAttempt(stream, output, {
+        signal,
+        tryAgain: (error) => {
+          if (retrying || wireBody === null || !isSpuriousRefusal(error)) return false;
+          input.state.attempted = true;
+          diagnostic("retry-scheduled", {
+            refusal: readManagedFailure(error)?.refusal,
+            bodyBytes: Buffer.byteLength(wireBody),
+            bodySha256: createHash("sha256").update(wireBody).digest("hex"),
+            delayMs: input.delayMs ?? REFUSAL_RETRY_DELAY_MS,
+          });
+          return true;
+        },
+        onFinalError: ({ error }) => {
+          if (!retrying) return;
+          const failure = readManagedFailure(error);
+          diagnostic("retry-finished", {
+            result: "failed",
+            responseId: (error as { responseId?: string }).responseId ?? null,
+            reason: failure?.reason ?? null,
+            refusal: failure?.refusal,
+          });
+        },
+        onDone: (message) => {
           if (retrying)
-            diagnostic("retry-finished", {
-              result: "succeeded",
-              responseId: event.message.responseId ?? null,
-            });
-          output.push(event);
-          output.end(event.message);
-          return "done";
-        }
-        forwarded = true;
-        wireBody = null;
-        output.push(event);
-      }
-      throw new Error(REFUSAL_MISSING_TERMINAL);
+            diagnostic("retry-finished", { result: "succeeded", responseId: message.responseId ?? null });
+        },
+        onContent: () => {
+          wireBody = null;
+        },
+      });
+      if (outcome === "ended") throw new Error(REFUSAL_MISSING_TERMINAL);
+      return outcome;
     };
     void (async () => {
       try {
-        if ((await attempt()) === "retry") {
+        if ((await attempt()) === "again") {
           await sleep(input.delayMs ?? REFUSAL_RETRY_DELAY_MS, signal);
           retrying = true;
           await attempt();
