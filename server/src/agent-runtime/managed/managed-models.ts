@@ -320,7 +320,7 @@ export class ManagedModels {
         model,
         `Managed LLM stream provider is unavailable for API "${requestModel.api}".`,
       );
-    const turnId = Object.entries(options?.headers ?? {}).find(([name]) => name.toLowerCase() === "td")?.[1];
+    const turnId = pipeline?.turnIdOf(options);
     this.host.logger.info("[managed-llm-turn] outbound-request", {
       api: requestModel.api,
       hasTurnContext: Boolean(turnId),

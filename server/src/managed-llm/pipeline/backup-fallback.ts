@@ -21,6 +21,7 @@ import {
 import { MISSING_TERMINAL_MESSAGE } from "./request-guard";
 import { terminalEventOf, terminalOf } from "./stream-terminals";
 import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
+import { turnIdOf } from "./request-options";
 
 /** What the fallback may do to the engine session: see whether it compacts, switch its model. */
 export interface BackupRecoveryRuntime {
@@ -100,7 +101,7 @@ export function streamManagedLlmWithBackupFallback(input: BackupFallbackInput) {
   const output = createAssistantMessageEventStream();
   const limit = Math.max(1, input.maxBufferedEvents ?? DEFAULT_MAX_BUFFERED_EVENTS);
   const signal = options?.signal;
-  const hasTurnId = Object.keys(options?.headers ?? {}).some((name) => name.toLowerCase() === "td");
+  const hasTurnId = turnIdOf(options) !== null;
   const diagnostic = (
     record: Omit<
       BackupDiagnostic,

@@ -18,3 +18,4 @@ export * from "./refusal-recovery";
 export * from "./history-projection";
 export * from "./reasoning-recovery";
 export * from "./recorded-history";
+export { turnIdOf } from "./request-options";

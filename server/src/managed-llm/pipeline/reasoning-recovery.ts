@@ -12,6 +12,7 @@ import {
   type RecordedHistory,
 } from "./recorded-history";
 import type { ManagedStreamFunction } from "./unauthorized-retry";
+import { turnIdOf } from "./request-options";
 
 const MISSING_REASONING_PREFIX = "The `reasoning_text` in the thinking mode must be passed back to the API.";
 export const REASONING_HISTORY_MISSING_TEXT =
@@ -73,8 +74,7 @@ export function streamManagedLlmWithReasoningRecovery(input: ReasoningRecoveryIn
           provider: model.provider,
           callId: input.callId ?? null,
           sessionId: options?.sessionId ?? null,
-          turnId:
-            Object.entries(options?.headers ?? {}).find(([name]) => name.toLowerCase() === "td")?.[1] ?? null,
+          turnId: turnIdOf(options),
           ...(prepared && {
             reason: source ? "backup_model_history" : "missing_reasoning",
             sourceModelKey: source,

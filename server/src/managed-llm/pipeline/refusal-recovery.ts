@@ -9,6 +9,7 @@ import { readManagedFailure } from "./failure-classification";
 import { forwardHeldAttempt } from "./held-attempt";
 import { terminalEventOf } from "./stream-terminals";
 import type { ManagedStreamFunction } from "./unauthorized-retry";
+import { turnIdOf } from "./request-options";
 
 export const REFUSAL_RETRY_DELAY_MS = 1000;
 export const REFUSAL_MISSING_TERMINAL = "Managed refusal recovery stream ended without a terminal event.";
@@ -74,8 +75,7 @@ export function streamManagedLlmWithRefusalRecovery(input: RefusalRecoveryInput)
           provider: model.provider,
           callId: input.callId ?? null,
           sessionId: options?.sessionId ?? null,
-          turnId:
-            Object.entries(options?.headers ?? {}).find(([name]) => name.toLowerCase() === "td")?.[1] ?? null,
+          turnId: turnIdOf(options),
           event,
           ...details,
         });

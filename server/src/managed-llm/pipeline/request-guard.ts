@@ -13,7 +13,8 @@ import {
 import { SDK_OWNED_API } from "./guarded-stream";
 import { imageCount } from "./payload-budget";
 import { terminalEventOf } from "./stream-terminals";
-import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
+import type { ManagedStreamFunction } from "./unauthorized-retry";
+import { turnIdOf } from "./request-options";
 
 export interface ManagedLlmRequestLimits {
   headersMs: number;
@@ -103,9 +104,6 @@ export function summarizeErrorBody(bytes: Uint8Array, truncated: boolean): strin
   return "HTTP error response has no diagnostic message";
 }
 
-const headerOf = (options: ManagedStreamOptions | undefined, name: string) =>
-  Object.entries(options?.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
-
 export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): ManagedStreamFunction {
   return (model, context, options) => {
     const { budget, baseStream } = input;
@@ -138,7 +136,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
           model: model.id,
           provider: model.provider,
           sessionId: options?.sessionId ?? null,
-          turnId: headerOf(options, "td"),
+          turnId: turnIdOf(options),
           headersTimeoutMs: headersMs,
           idleTimeoutMs: limits.idleMs,
           totalTimeoutMs: limits.totalMs,
