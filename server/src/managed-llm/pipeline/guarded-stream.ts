@@ -4,7 +4,7 @@
 import { createAssistantMessageEventStream, type AssistantMessage } from "@ovikhub/agent-engine";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { validateAnthropicResponse } from "./anthropic-stream-validation";
-import { projectManagedLlmHistory, validateManagedLlmPayload } from "./history-projection";
+import { projectManagedLlmHistory, validateManagedLlmPayload } from "./history";
 import {
   attachManagedFailure,
   classifyManagedLlmFailure,

@@ -24,7 +24,7 @@ import {
   streamManagedLlmWithReasoningRecovery,
   type ReasoningRecoveryState,
 } from "./reasoning-recovery";
-import { prepareManagedReasoningHistory, recordManagedToolHistory } from "./recorded-history";
+import { prepareManagedReasoningHistory, recordManagedToolHistory } from "./history";
 
 type Message = HistoryMessage;
 const round = (model: string, ...calls: ToolCall[]) =>

@@ -6,11 +6,7 @@ import { isManagedModelProvider } from "@ovikhub/shared-types";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { ManagedHistoryError, readManagedFailure } from "./failure-classification";
 import { forwardHeldAttempt } from "./held-attempt";
-import {
-  prepareManagedBackupHistory,
-  prepareManagedReasoningHistory,
-  type RecordedHistory,
-} from "./recorded-history";
+import { prepareManagedBackupHistory, prepareManagedReasoningHistory, type RecordedHistory } from "./history";
 import type { ManagedStreamFunction } from "./unauthorized-retry";
 import { turnIdOf } from "./request-options";
 

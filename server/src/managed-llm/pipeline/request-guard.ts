@@ -11,7 +11,7 @@ import {
   readManagedFailure,
 } from "./failure-classification";
 import { SDK_OWNED_API } from "./guarded-stream";
-import { imageCount } from "./payload-budget";
+import { imageCount } from "./images";
 import { terminalEventOf } from "./stream-terminals";
 import type { ManagedStreamFunction } from "./unauthorized-retry";
 import { turnIdOf } from "./request-options";

@@ -3,8 +3,8 @@
 import type { Context, ImageContent } from "@ovikhub/agent-engine";
 import { flatPng, noisePng } from "@ovikhub/test-support/fake-account/noise-png";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
-import { createManagedLlmGuardedStream } from "./guarded-stream";
+import { startManagedProxy, type ManagedProxy } from "../fixtures/managed-proxy";
+import { createManagedLlmGuardedStream } from "../guarded-stream";
 import { countGifFrames, inspectJpeg, inspectProviderImage, inspectWebp } from "./image-inspection";
 import {
   ANTHROPIC_IMAGE_CONSTRAINTS,

@@ -8,17 +8,17 @@ import {
   type Model,
 } from "@ovikhub/agent-engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readManagedFailure } from "./failure-classification";
-import { assistant, call, result, user, type HistoryMessage } from "./fixtures/history-messages";
-import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
-import { createManagedLlmGuardedStream } from "./guarded-stream";
+import { readManagedFailure } from "../failure-classification";
+import { assistant, call, result, user, type HistoryMessage } from "../fixtures/history-messages";
+import { startManagedProxy, type ManagedProxy } from "../fixtures/managed-proxy";
+import { createManagedLlmGuardedStream } from "../guarded-stream";
 import {
   MISSING_TOOL_RESULT_TEXT,
   orphanResultText,
   projectManagedLlmHistory,
   validateManagedLlmPayload,
 } from "./history-projection";
-import { createManagedRequestChain } from "./managed-request-chain";
+import { createManagedRequestChain } from "../managed-request-chain";
 
 type Message = HistoryMessage;
 const TARGET = { provider: "zerva", api: "anthropic-messages", id: "zv-a" } as Model<Api>;

@@ -15,10 +15,10 @@ import {
   type TextContent,
 } from "@ovikhub/agent-engine";
 import { isManagedModelProvider } from "@ovikhub/shared-types";
-import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
-import { createServerLogger, type ServerLogger } from "../../core/server-logger";
+import { createFailedAssistantMessage } from "../../../core/failed-assistant-message";
+import { createServerLogger, type ServerLogger } from "../../../core/server-logger";
 import { decodeImageContent, inspectProviderImage } from "./image-inspection";
-import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
+import type { ManagedStreamFunction, ManagedStreamOptions } from "../unauthorized-retry";
 
 export interface ImageConstraints {
   patchSize: number;

@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { isDeepStrictEqual } from "node:util";
 import type { Api, AssistantMessage, Context, Model, ToolCall } from "@ovikhub/agent-engine";
-import { ManagedHistoryError } from "./failure-classification";
+import { ManagedHistoryError } from "../failure-classification";
 
 type Message = Context["messages"][number];
 type AssistantBlock = AssistantMessage["content"][number];

@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import { isDeepStrictEqual } from "node:util";
 import type { Api, AssistantMessage, Context, Model, ToolCall } from "@ovikhub/agent-engine";
-import { ManagedHistoryError } from "./failure-classification";
+import { ManagedHistoryError } from "../failure-classification";
 
 type Message = Context["messages"][number];
 type ToolResult = Extract<Message, { role: "toolResult" }>;

@@ -3,7 +3,7 @@
 // re-encoded under one common byte cap until it fits; otherwise the request fails before sending.
 import { createHash } from "node:crypto";
 import type { Api, ImageContent, Model } from "@ovikhub/agent-engine";
-import { createServerLogger, type ServerLogger } from "../../core/server-logger";
+import { createServerLogger, type ServerLogger } from "../../../core/server-logger";
 import {
   ANTHROPIC_IMAGE_CONSTRAINTS,
   ANTHROPIC_MANY_IMAGES,
@@ -11,8 +11,8 @@ import {
   preprocessConstrainedImage,
   type ImageConstraints,
 } from "./image-preprocessing";
-import type { ManagedStreamOptions } from "./unauthorized-retry";
-import { turnIdOf } from "./request-options";
+import type { ManagedStreamOptions } from "../unauthorized-retry";
+import { turnIdOf } from "../request-options";
 
 /** The proxy's gateway limit for Anthropic bodies; the other APIs have none of their own. */
 export const DEFAULT_MANAGED_ANTHROPIC_PAYLOAD_BYTES = 24 * 1024 * 1024;
