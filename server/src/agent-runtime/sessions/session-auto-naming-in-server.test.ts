@@ -1,6 +1,5 @@
 // A new session is named from its first prompt, over a real socket with the real engine and a
 // fake OpenAI-compatible model server: by a naming model when there is one, else from the prompt.
-import path from "node:path";
 import {
   FAKE_MODEL_ID,
   FAKE_MODEL_PROVIDER_ID,
@@ -8,28 +7,29 @@ import {
   writeAgentModelsConfig,
   type FakeModelServer,
 } from "@ovikhub/test-support/fake-model-server";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { jsonCaller, type Json, type JsonCall } from "../../core/fixtures/server-client";
-import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
-
-let models: FakeModelServer;
-let server: FauxAgentServer;
-let call: JsonCall;
+import { afterAll, describe, expect, it, vi } from "vitest";
+import type { Json } from "../../core/fixtures/server-client";
+import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
 
 /** Workspaces whose name says so get the fake model as their naming model. */
 const NAMING_WORKSPACE = "with-naming-model";
 
-async function ok(method: string, params: unknown[] = []): Promise<Json> {
-  const answer = await call("POST", "/api/agent-runs/rpc", { method, params });
-  expect(answer.status, `${method}: ${JSON.stringify(answer.body)}`).toBe(200);
-  return answer.body.data as Json;
-}
-
-async function startSession(name: string, options?: unknown) {
-  const workspace = path.join(server.root, name);
-  const started = await ok("startSession", options === undefined ? [workspace] : [workspace, options]);
-  return { workspace, sessionPath: (started.activeSession as Json).sessionPath as string };
-}
+let models: FakeModelServer;
+// Registered before the server's own hooks, so the model server closes after it.
+afterAll(() => models?.close());
+const { ok, startSession } = useFauxAgentServer(async () => {
+  models = await startFakeModelServer();
+  return {
+    prepareAgentDir: (agentDir) => writeAgentModelsConfig(agentDir, models, { retry: { enabled: false } }),
+    agentOptions: {
+      getAutoNamingModel: (session) => {
+        if (!session.sessionManager.getCwd().includes(NAMING_WORKSPACE)) return null;
+        const model = session.modelRuntime.getModel(FAKE_MODEL_PROVIDER_ID, FAKE_MODEL_ID);
+        return model ? { model } : null;
+      },
+    },
+  };
+});
 
 async function waitForName(workspace: string, sessionPath: string): Promise<unknown> {
   let name: unknown = null;
@@ -44,26 +44,6 @@ async function waitForName(workspace: string, sessionPath: string): Promise<unkn
 
 const namingRequests = () =>
   models.requests.filter((request) => JSON.stringify(request.body).includes("<request>"));
-
-beforeAll(async () => {
-  models = await startFakeModelServer();
-  server = await startFauxAgentServer({
-    prepareAgentDir: (agentDir) => writeAgentModelsConfig(agentDir, models, { retry: { enabled: false } }),
-    agentOptions: {
-      getAutoNamingModel: (session) => {
-        if (!session.sessionManager.getCwd().includes(NAMING_WORKSPACE)) return null;
-        const model = session.modelRuntime.getModel(FAKE_MODEL_PROVIDER_ID, FAKE_MODEL_ID);
-        return model ? { model } : null;
-      },
-    },
-  });
-  call = jsonCaller(server.baseUrl);
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-  await models?.close();
-});
 
 describe("naming a new session from its first prompt", () => {
   it("without a naming model, cuts the title from the prompt's first sentence", async () => {
