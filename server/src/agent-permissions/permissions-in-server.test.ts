@@ -13,6 +13,7 @@ import type { SessionRuntime } from "../agent-runtime/session-runtime";
 import { PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE } from "../agent-runtime/session-runtime-constants";
 import type { FollowedEvents } from "../core/fixtures/server-client";
 import { PROJECT_CONFIG_MESSAGE } from "./agent-permission-materializer";
+import { bashPermissionDialog } from "./fixtures/bash-permission-dialog";
 
 type StreamEvent = { type: string } & Record<string, unknown>;
 
@@ -80,15 +81,7 @@ describe("permission and question prompts in the server", () => {
     const { run, seen, prompt } = await askedCommand("rm -rf build");
     expect(prompt).toMatchObject({
       type: "select",
-      title: "需要授权",
-      message: "当前 Agent 请求执行 Bash 命令，是否允许？",
-      details: ["rm -rf build"],
-      options: [
-        { id: "0", label: "允许本次操作" },
-        { id: "1", label: "本会话内允许" },
-        { id: "2", label: "拒绝" },
-        { id: "3", label: "拒绝并填写原因" },
-      ],
+      ...bashPermissionDialog("rm -rf build"),
       identity: {
         runtimeKey: session.identity?.key,
         sessionId: session.session.sessionId,
