@@ -1,6 +1,6 @@
 // The environment of what the agent starts, seen from inside: the real server process holding an
 // access token and a key from its env file, and a shell command of the agent.
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { FAKE_MODEL_API_KEY } from "@ovikhub/test-support/fake-model-server";
 import { describe, expect, it, vi } from "vitest";
@@ -16,14 +16,11 @@ async function readWhenWritten(filePath: string): Promise<string> {
 describe("the processes the agent starts", () => {
   it("see none of the server's secrets", async () => {
     const { root, agentDir, workspace, models } = await prepareAgentServerFolders("ovik-agent-processes-");
-    const envFile = path.join(root, "server.env");
-    await writeFile(envFile, `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`);
-
     const { rpc } = await startAgentServerProcess({
       root,
       agentDir,
       accessToken: ACCESS_TOKEN,
-      env: { OVIK_SERVER_ENV_FILE: envFile },
+      envFile: `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`,
     });
 
     models.script({ toolCalls: [{ name: "bash", arguments: { command: "env > env.txt" } }] }, "Done.");

@@ -23,14 +23,11 @@ describe("a local MCP server started for a session", () => {
         mcpServers: { probe: mcpStdioServerEntry(marker, { env: { PROBE_OWN: "own-value" } }) },
       }),
     );
-    const envFile = path.join(root, "server.env");
-    await writeFile(envFile, `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`);
-
     const { rpc } = await startAgentServerProcess({
       root,
       agentDir,
       accessToken: ACCESS_TOKEN,
-      env: { OVIK_SERVER_ENV_FILE: envFile },
+      envFile: `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`,
     });
 
     models.script("Hello.");
