@@ -3,13 +3,14 @@
 import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SessionManager } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxToolCall, type FauxProviderHandle } from "@ovikhub/agent-engine/testing";
 import { AgentPermissionPromptService } from "../../agent-permissions";
 import { useTempFolders } from "../../workspaces/fixtures/temp-folders";
 import { Agent } from "../agent";
-import { createFauxAgentWorld, quietLogger, type FauxAgentWorld } from "../fixtures/faux-agent";
+import { quietLogger } from "../fixtures/faux-agent";
+import { useFauxAgentWorld } from "../fixtures/use-faux-agent-world";
 import { createAgentRuntimeIdentity } from "../runtime-identity";
 import {
   persistAgentPermissionSessionProfileId,
@@ -19,17 +20,9 @@ import type { SessionRuntime } from "../session-runtime";
 import { PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE } from "../session-runtime-constants";
 
 describe("permission profiles of session runtimes", () => {
-  let world: FauxAgentWorld;
+  const world = useFauxAgentWorld();
   let cwd: string;
   let workspaceCount = 0;
-
-  beforeAll(async () => {
-    world = await createFauxAgentWorld();
-  }, 60_000);
-
-  afterEach(() => world.disposeAgents());
-
-  afterAll(() => world?.dispose());
 
   /** Each test gets its own workspace and a default profile of "default". */
   async function createAgent() {
