@@ -21,11 +21,9 @@ beforeAll(async () => {
   sessionPath = ((started.body.data as Json).activeSession as Json).sessionPath as string;
   server.faux.appendResponses([fauxAssistantMessage("Short answer.")]);
   await rpc("runPromptForSession", [workspace, sessionPath, "A short question.", null, [], {}]);
-  await vi.waitFor(async () => {
-    const state = (await rpc("loadWorkspaceState", [workspace, sessionPath])).body.data as Json;
-    expect(((state.activeSession as Json).messages as Json[]).length).toBe(2);
-    expect((state.runtime as Json).isStreaming).toBe(false);
-  }, 15_000);
+  await server.settled(workspace, sessionPath, (state) =>
+    expect(((state.activeSession as Json).messages as Json[]).length).toBe(2),
+  );
 }, 120_000);
 
 describe("agent-run refusals and failures", () => {

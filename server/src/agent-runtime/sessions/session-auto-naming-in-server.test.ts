@@ -7,7 +7,7 @@ import {
   writeAgentModelsConfig,
   type FakeModelServer,
 } from "@ovikhub/test-support/fake-model-server";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { Json } from "../../core/fixtures/server-client";
 import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
 
@@ -17,7 +17,7 @@ const NAMING_WORKSPACE = "with-naming-model";
 let models: FakeModelServer;
 // Registered before the server's own hooks, so the model server closes after it.
 afterAll(() => models?.close());
-const { ok, startSession } = useFauxAgentServer(async () => {
+const { ok, settled, startSession } = useFauxAgentServer(async () => {
   models = await startFakeModelServer();
   return {
     prepareAgentDir: (agentDir) => writeAgentModelsConfig(agentDir, models, { retry: { enabled: false } }),
@@ -32,14 +32,10 @@ const { ok, startSession } = useFauxAgentServer(async () => {
 });
 
 async function waitForName(workspace: string, sessionPath: string): Promise<unknown> {
-  let name: unknown = null;
-  await vi.waitFor(async () => {
-    const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-    expect((state.runtime as Json).isStreaming).toBe(false);
-    name = (state.activeSession as Json).name;
-    expect(name).not.toBeNull();
-  }, 15_000);
-  return name;
+  const state = await settled(workspace, sessionPath, (current) =>
+    expect((current.activeSession as Json).name).not.toBeNull(),
+  );
+  return (state.activeSession as Json).name;
 }
 
 const namingRequests = () =>
@@ -56,11 +52,9 @@ describe("naming a new session from its first prompt", () => {
     await ok("renameSession", [workspace, sessionPath, ""]);
     models.script("More.");
     await ok("runPromptForSession", [workspace, sessionPath, "Add a guest list.", null, [], {}]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-      expect((state.runtime as Json).isStreaming).toBe(false);
-      expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThanOrEqual(4);
-    }, 15_000);
+    await settled(workspace, sessionPath, (state) =>
+      expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThanOrEqual(4),
+    );
     const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
     expect((state.activeSession as Json).name || null).toBeNull();
   }, 60_000);

@@ -25,7 +25,7 @@ const server = useFauxAgentServer(
   },
   { followAgentEvents: true },
 );
-const { rpc, ok, startSession } = server;
+const { rpc, ok, settled, startSession } = server;
 
 const runtimeOf = (state: Json) => state.runtime as Json;
 const textsOf = (messages: unknown) => (messages as Json[]).map((message) => message.text);
@@ -418,12 +418,15 @@ describe("retry and compaction", () => {
     expect(await ok("retryPromptForSession", [workspace, sessionPath])).toMatchObject({ ok: true });
     await models.waitForRequests(before + 2);
     expect(userTextsOf(before + 1)).toEqual(["Write the footer."]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-      expect(runtimeOf(state).isStreaming).toBe(false);
-      const messages = (state.activeSession as Json).messages as Json[];
-      expect(messages.filter((message) => message.role === "user")).toHaveLength(1);
-    }, 10_000);
+    await settled(
+      workspace,
+      sessionPath,
+      (state) => {
+        const messages = (state.activeSession as Json).messages as Json[];
+        expect(messages.filter((message) => message.role === "user")).toHaveLength(1);
+      },
+      10_000,
+    );
 
     const again = await rpc("retryPromptForSession", [workspace, sessionPath]);
     expect(again.status).toBe(409);

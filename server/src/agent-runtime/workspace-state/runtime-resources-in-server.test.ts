@@ -12,7 +12,7 @@ import {
   writeAgentModelsConfig,
   type FakeModelServer,
 } from "@ovikhub/test-support/fake-model-server";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { Json } from "../../core/fixtures/server-client";
 import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
 import { AGENT_DRAFT_RUNTIME_FOLDER } from "../messages";
@@ -45,7 +45,7 @@ const server = useFauxAgentServer(async () => {
     },
   };
 });
-const { ok } = server;
+const { ok, settled } = server;
 
 describe("runtime resources", () => {
   it("the model catalog lists a model added to the configuration after start-up", async () => {
@@ -114,11 +114,9 @@ describe("a workspace's broadcast after a load", () => {
     const first = (started.activeSession as Json).sessionPath as string;
     models.script("First reply.");
     await ok("runPromptForSession", [workspace, first, "Hello there.", null, [], {}]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, first]);
-      expect((state.runtime as Json).isStreaming).toBe(false);
-      expect(((state.activeSession as Json).messages as Json[]).length).toBe(2);
-    }, 15_000);
+    await settled(workspace, first, (state) =>
+      expect(((state.activeSession as Json).messages as Json[]).length).toBe(2),
+    );
     await ok("releaseWorkspaceRuntime", [workspace]);
 
     expect(((await ok("loadWorkspaceState", [workspace, first])).activeSession as Json).sessionPath).toBe(

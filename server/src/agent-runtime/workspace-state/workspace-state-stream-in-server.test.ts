@@ -9,12 +9,12 @@ import {
   type AgentTranscript,
   type WorkspaceStateAgentEvent,
 } from "@ovikhub/shared-types";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Json } from "../../core/fixtures/server-client";
 import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
 
 const server = useFauxAgentServer({}, { followAgentEvents: true });
-const { ok } = server;
+const { ok, settled } = server;
 
 describe("the transcript on the event stream", () => {
   it("travels as changes that rebuild the loaded transcript", async () => {
@@ -29,10 +29,7 @@ describe("the transcript on the event stream", () => {
       fauxAssistantMessage("Wrote the notes."),
     ]);
     await ok("runPromptForSession", [workspace, sessionPath, "Say hello.", null, [], {}]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-      expect((state.runtime as Json).isStreaming).toBe(false);
-    }, 15_000);
+    await settled(workspace, sessionPath);
 
     const loaded = (await ok("loadWorkspaceState", [workspace, sessionPath]))
       .activeSession as unknown as AgentSerializedSession;
@@ -40,13 +37,11 @@ describe("the transcript on the event stream", () => {
     let held: AgentTranscript | null = loaded;
     const from = server.agentEvents.events.length;
     await ok("runPromptForSession", [workspace, sessionPath, "Write notes.", null, [], {}]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-      expect((state.runtime as Json).isStreaming).toBe(false);
+    await settled(workspace, sessionPath, (state) =>
       expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThan(
         loaded.messages.length + 2,
-      );
-    }, 15_000);
+      ),
+    );
     const final = (await ok("loadWorkspaceState", [workspace, sessionPath]))
       .activeSession as unknown as AgentSerializedSession;
 
