@@ -48,18 +48,28 @@ describe("permission profiles of session runtimes", () => {
       fauxAssistantMessage("Done."),
     ]);
 
+  /** A session whose run of `command` waits at its permission prompt. */
+  async function runHeldAtPrompt(command: string, prompt: string) {
+    const made = await createAgent();
+    const runtime = await newSession(made.agent);
+    await talk(runtime, made.faux);
+    const sessionPath = runtime.session.sessionFile!;
+    bashTurn(made.faux, command);
+    const run = runtime.session.prompt(prompt);
+    await vi.waitFor(() => expect(made.promptService.getPendingPrompts()).toHaveLength(1), {
+      timeout: 10_000,
+    });
+    return { ...made, runtime, sessionPath, run };
+  }
+
   const lastBashResult = (runtime: SessionRuntime) =>
     runtime.session.messages.filter((message) => message.role === "toolResult").at(-1);
 
   it("waits for a run that a prompt holds up, refuses prompts meanwhile, then rebuilds the runtime once", async () => {
-    const { agent, faux, promptService, events } = await createAgent();
-    const runtime = await newSession(agent);
-    await talk(runtime, faux);
-    const sessionPath = runtime.session.sessionFile!;
-
-    bashTurn(faux, "rm -rf build");
-    const run = runtime.session.prompt("Clean the build folder.");
-    await vi.waitFor(() => expect(promptService.getPendingPrompts()).toHaveLength(1), { timeout: 10_000 });
+    const { agent, faux, promptService, events, runtime, sessionPath, run } = await runHeldAtPrompt(
+      "rm -rf build",
+      "Clean the build folder.",
+    );
 
     const state = await agent.applyPermissionProfileChange({
       profileId: "full-access",
@@ -138,13 +148,10 @@ describe("permission profiles of session runtimes", () => {
   }, 30_000);
 
   it("clears a pending reload when the profile in force is chosen again", async () => {
-    const { agent, faux, promptService } = await createAgent();
-    const runtime = await newSession(agent);
-    await talk(runtime, faux);
-    const sessionPath = runtime.session.sessionFile!;
-    bashTurn(faux, "rm -rf dist");
-    const run = runtime.session.prompt("Clean.");
-    await vi.waitFor(() => expect(promptService.getPendingPrompts()).toHaveLength(1), { timeout: 10_000 });
+    const { agent, promptService, runtime, sessionPath, run } = await runHeldAtPrompt(
+      "rm -rf dist",
+      "Clean.",
+    );
 
     await agent.applyPermissionProfileChange({ profileId: "full-access", workspacePath: cwd, sessionPath });
     expect(runtime.status.permissionReloadPending).toBe(true);
