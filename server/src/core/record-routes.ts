@@ -1,11 +1,6 @@
 import { createRoute, z } from "@hono/zod-openapi";
 import type { Context } from "hono";
-import { jsonBody, jsonContent } from "./open-api-app";
-
-/** A route's 200 answer: a JSON body of the schema. */
-export const okAnswer = <T extends z.ZodType>(schema: T, description: string) => ({
-  200: { ...jsonContent(schema), description },
-});
+import { jsonBody, jsonContent, okAnswer } from "./open-api-app";
 
 /** `{data: [row, ...]}`, named `name` in the document. */
 export const listAnswer = <T extends z.ZodType>(row: T, name: string, description: string) =>

@@ -6,6 +6,7 @@ import {
   isoDateTime,
   idPathParams,
   nameText,
+  okAnswer,
 } from "../core/open-api-app";
 import {
   answerDeleted,
@@ -13,7 +14,6 @@ import {
   deletedResponse,
   listAnswer,
   notFoundAnswer,
-  okAnswer,
   recordRouteDeclarations,
 } from "../core/record-routes";
 import { ProjectNotFoundError, type ProjectsService } from "./projects-service";

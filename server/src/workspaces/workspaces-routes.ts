@@ -6,13 +6,13 @@ import {
   isoDateTime,
   idPathParams,
   nameText,
+  okAnswer,
 } from "../core/open-api-app";
 import {
   answerDeleted,
   answerOrNotFound,
   listAnswer,
   notFoundAnswer,
-  okAnswer,
   recordRouteDeclarations,
 } from "../core/record-routes";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
