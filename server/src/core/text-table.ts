@@ -2,6 +2,10 @@
 // adds it to an older database file.
 import { Table, type EntitySchemaColumnOptions, type QueryRunner } from "typeorm";
 
+/** The column options of a text column, and of one that may be null. */
+export const textColumn = { type: "text" } as const;
+export const nullableTextColumn = { type: "text", nullable: true } as const;
+
 export interface TextTableShape {
   tableName: string;
   /** The primary key's column. */
@@ -14,9 +18,9 @@ export interface TextTableShape {
 /** The entity's columns, the primary key first. */
 export function textTableColumns(shape: TextTableShape): Record<string, EntitySchemaColumnOptions> {
   return {
-    [shape.primary]: { type: "text", primary: true },
-    ...Object.fromEntries(shape.required.map((name) => [name, { type: "text" }])),
-    ...Object.fromEntries(shape.nullable.map((name) => [name, { type: "text", nullable: true }])),
+    [shape.primary]: { ...textColumn, primary: true },
+    ...Object.fromEntries(shape.required.map((name) => [name, textColumn])),
+    ...Object.fromEntries(shape.nullable.map((name) => [name, nullableTextColumn])),
   };
 }
 
