@@ -181,6 +181,17 @@ function createSurface() {
     },
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
+    async activateTab(tabId) {
+      if (!(await office.beforeNavigation(tabId))) return;
+      const state = tabs.getState();
+      const tab = state.openTabs.find((entry) => entry.id === tabId);
+      state.activateTab(tabId);
+      if (tab?.kind === "file" && state.currentPath) {
+        void Promise.resolve(
+          api().updateWorkspaceState?.(state.currentPath, { lastFilePath: tab.filePath }),
+        ).catch(() => undefined);
+      }
+    },
     async closeTab(tabId) {
       await closing.closeWorkspaceTab(tabId);
     },
@@ -344,10 +355,12 @@ export function useWorkspaceSurface(): void {
     },
     closeTab: (id) => void surfaceRef.current?.operations.closeTab(id),
     cycleTabs: (direction) => {
-      const { openTabs, activeTabId: current, activateTab } = useWorkspaceTabsStore.getState();
-      if (openTabs.length < 2) return;
+      const { openTabs, activeTabId: current } = useWorkspaceTabsStore.getState();
       const index = openTabs.findIndex((tab) => tab.id === current);
-      activateTab(openTabs[(index + direction + openTabs.length) % openTabs.length].id);
+      if (openTabs.length < 2 || index < 0) return;
+      void surfaceRef.current?.operations.activateTab(
+        openTabs[(index + direction + openTabs.length) % openTabs.length].id,
+      );
     },
   });
 }

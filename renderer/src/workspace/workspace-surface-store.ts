@@ -13,6 +13,8 @@ export interface WorkspaceSurfaceOperations {
   saveFile(filePath: string, text: string): Promise<boolean>;
   setEditorComposing(composing: boolean, filePath?: string | null): void;
   closeTab(tabId: string): Promise<void>;
+  /** Leaves the active tab only once what it holds is saved; a file tab becomes the last file. */
+  activateTab(tabId: string): Promise<void>;
   answerSaveConflict(filePath: string, choice: "keep-draft" | "overwrite" | "reload"): void;
   files: FileOperations;
   office: OfficeSaveController;

@@ -85,7 +85,7 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
           activeTabId={switching ? null : activeTabId}
           tabs={switching ? [] : openTabs}
           workspacePath={currentPath}
-          onActivate={activateTab}
+          onActivate={(id) => (operations ? void operations.activateTab(id) : activateTab(id))}
           onClose={(id) => void operations?.closeTab(id)}
           onMoveTab={moveTab}
         />
