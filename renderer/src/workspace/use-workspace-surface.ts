@@ -17,12 +17,18 @@ import {
 import { ExternalFileSync, asWorkspaceChange } from "./outside-changes";
 import { OfficeSaveController, isOfficeDocumentTab } from "./office";
 import { createTabClosing } from "./closing";
+import { createFileActions } from "./file-actions";
 import { createFileOperations } from "./file-ops";
 import type { TreeEntry } from "./file-ops";
 import type { LeaveReason, TabClosing } from "./closing";
 import { loadWorkspaceFileContent, openWorkspaceFile } from "./files";
 import { persistWorkspaceTabState, startTabStateSync } from "./tab-state";
-import { DocumentSaveController, setWorkspacePendingWriteHandler, useSaveConflictStore } from "./saves";
+import {
+  DocumentSaveController,
+  flushPendingWorkspaceWrites,
+  setWorkspacePendingWriteHandler,
+  useSaveConflictStore,
+} from "./saves";
 import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
@@ -138,9 +144,22 @@ function createSurface() {
       notify.warning(title, { description: message, translateDescription: true }),
     onStatusMessage: discardStatus,
   });
+  const fileActions = createFileActions({
+    platform: api().platform,
+    getWorkspacePath: () => tabs.getState().currentPath,
+    showItemInFolder: api().showItemInFolder,
+    saveCopyAs: api().saveCopyAs ? (path, name) => api().saveCopyAs!(path, name) : undefined,
+    getOpenWithActions: api().getOpenWithActions,
+    openWithAction: api().openWithAction,
+    flushPendingWorkspaceWrites,
+    notifySuccess: (title) => notify.success(title),
+    notifyDanger: (title, message) =>
+      notify.danger(title, { description: message, translateDescription: true }),
+  });
   const operations: WorkspaceSurfaceOperations = {
     files,
     office,
+    fileActions,
     openFile: (filePath, options = {}) =>
       openWorkspaceFile(
         {

@@ -3,6 +3,7 @@
 import { create } from "zustand";
 import type { FileOperations } from "./file-ops";
 import type { OfficeSaveController } from "./office";
+import type { FileActions } from "./file-actions";
 
 export interface WorkspaceSurfaceOperations {
   openFile(
@@ -18,6 +19,7 @@ export interface WorkspaceSurfaceOperations {
   answerSaveConflict(filePath: string, choice: "keep-draft" | "overwrite" | "reload"): void;
   files: FileOperations;
   office: OfficeSaveController;
+  fileActions: FileActions;
 }
 
 export interface WorkspaceSurfaceStoreState {
