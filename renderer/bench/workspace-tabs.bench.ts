@@ -9,21 +9,15 @@
 import { launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createLargeWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { median, round, runsFromArgs } from "./bench-stats";
 import type { WorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 
-const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
+const runs = runsFromArgs(3);
 const FOLDERS = 55;
 const FILES_PER_FOLDER = 999;
 const STORED_TABS = 40;
 const BURST = 5_000;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const round = (value: number) => Math.round(value * 10) / 10;
 const fileName = (index: number) => {
   const folder = Math.floor(index / FILES_PER_FOLDER);
   return `dir-${String(folder).padStart(2, "0")}/file-${String(index).padStart(5, "0")}.txt`;

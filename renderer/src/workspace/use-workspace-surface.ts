@@ -33,6 +33,11 @@ import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
 
+const dangerToast = (title: string, message: string) =>
+  notify.danger(title, { description: message, translateDescription: true });
+const warningToast = (title: string, message: string) =>
+  notify.warning(title, { description: message, translateDescription: true });
+
 // Status lines are for developers' eyes only; the shell shows none of them.
 const discardStatus = () => undefined;
 
@@ -87,8 +92,8 @@ function createSurface() {
     refreshWorkspace: (root): Promise<void> =>
       controller.requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced"),
     setConflict: (conflict) => useSaveConflictStore.getState().setWorkspaceTextSaveConflict(conflict),
-    notifyDanger: (title, description) => notify.danger(title, { description, translateDescription: true }),
-    notifyWarning: (title, description) => notify.warning(title, { description, translateDescription: true }),
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
     onStatusMessage: discardStatus,
   });
 
@@ -104,10 +109,8 @@ function createSurface() {
           .requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced")
           .catch(() => undefined);
     },
-    notifyDanger: (title, message) =>
-      notify.danger(title, { description: message, translateDescription: true }),
-    notifyWarning: (title, message) =>
-      notify.warning(title, { description: message, translateDescription: true }),
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
     onStatusMessage: discardStatus,
   });
   const closing = createTabClosing({
@@ -117,8 +120,7 @@ function createSurface() {
     flushOfficeDocument: (path) => office.flush(path, "foreground"),
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
-    notifySaveFailure: (title, message) =>
-      notify.danger(title, { description: message, translateDescription: true }),
+    notifySaveFailure: dangerToast,
     onStatusMessage: discardStatus,
   });
   const files = createFileOperations({
@@ -138,10 +140,8 @@ function createSurface() {
     isEditorComposing: () => saves.isComposing,
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
-    notifyDanger: (title, message) =>
-      notify.danger(title, { description: message, translateDescription: true }),
-    notifyWarning: (title, message) =>
-      notify.warning(title, { description: message, translateDescription: true }),
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
     onStatusMessage: discardStatus,
   });
   const fileActions = createFileActions({
@@ -153,8 +153,7 @@ function createSurface() {
     openWithAction: api().openWithAction,
     flushPendingWorkspaceWrites,
     notifySuccess: (title) => notify.success(title),
-    notifyDanger: (title, message) =>
-      notify.danger(title, { description: message, translateDescription: true }),
+    notifyDanger: dangerToast,
   });
   const operations: WorkspaceSurfaceOperations = {
     files,
@@ -171,8 +170,7 @@ function createSurface() {
             : undefined,
           updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
           setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
-          notifyDanger: (title, description) =>
-            notify.danger(title, { description, translateDescription: true }),
+          notifyDanger: dangerToast,
           onStatusMessage: discardStatus,
         },
         filePath,
