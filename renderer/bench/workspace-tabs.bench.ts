@@ -63,7 +63,7 @@ async function measureRestore(app: RunningApp): Promise<{ first: number; all: nu
         (entry) =>
           `${new URL(entry.name).pathname} ${Math.round(entry.startTime - start)}→${Math.round(entry.responseEnd - start)}`,
       )
-      .slice(0, 14);
+      .slice(0, 20);
     return { first: shown[0].startTime - start, all: shown.at(-1)!.startTime - start, requests };
   });
 }
