@@ -79,6 +79,7 @@ function createSurface() {
       notify.warning("工作目录不再自动同步", { description: message, translateDescription: true }),
     onExpandedPathsReset: () => surface.getState().setExpandedPaths(new Set()),
     isWatchHeld: (path) => tabStateSync.isRestoring(path),
+    isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
   });
   const saves: DocumentSaveController = new DocumentSaveController({
     getState: tabs.getState,
@@ -231,6 +232,7 @@ function createSurface() {
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     persist: (path, state) => persistWorkspaceTabState(path, state),
     onRestoreSettled: () => controller.syncWatch(),
+    onFirstTabsShown: () => controller.repairEmptyTree(),
   });
   const outside = new ExternalFileSync({
     getState: tabs.getState,
