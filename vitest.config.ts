@@ -14,6 +14,7 @@ const nodePackages = [
   "preload",
   "test-support",
   "tools",
+  "bundled-skills",
 ];
 
 const browserTests = "**/*.browser.test.{ts,tsx}";
