@@ -13,8 +13,16 @@
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import type { AddressInfo } from "node:net";
-import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
+import { registerWebAccount, type FakeWebAccount } from "./fake-account/web-account";
+import {
+  createProxyScenarios,
+  geminiModelOfPath,
+  geminiStream,
+  type ProxyScenarios,
+} from "./fake-account/proxy-scenarios";
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
+import type { AccountEnv } from "./fake-account/account-env";
+import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 
 export interface FakeAccountUser {
   cid: string;
@@ -84,11 +92,18 @@ export interface FakeAccountService extends FakeImagesAndSearch {
   /** A 401 whose body carries a structured auth code, as the service answers refused tokens. */
   authError(code: string): FakeAccountScenario;
   requestsTo(route: FakeAccountRoute): RecordedAccountRequest[];
+  /** Organizations, spaces, daily points and feedback of the web-account pages; change them freely. */
+  web: FakeWebAccount;
+  /** Model proxy behaviours by model: failures, stalls, refusals, limits. */
+  proxy: ProxyScenarios;
   skillPackages: FakeSkillPackageHost;
   close(): Promise<void>;
 }
 
-type AccountContext = Context<{ Variables: { body: unknown } }>;
+type AccountContext = Context<AccountEnv>;
+
+/** Points one booked turn costs. */
+export const FAKE_TURN_POINTS = 10;
 
 export const FAKE_ACCOUNT_DEFAULT_USER: FakeAccountUser = {
   cid: "user-1",
@@ -127,6 +142,7 @@ const ROUTES: ReadonlyArray<[method: string, path: string, route: FakeAccountRou
   ["POST", "/ai-pxy/v1/messages", "proxy"],
   ["POST", "/ai-pxy/v1/chat/completions", "proxy"],
   ["POST", "/ai-pxy/v1/responses", "proxy"],
+  ["POST", "/ai-pxy/v1beta/models/:modelAction", "proxy"],
 ];
 
 function sse(events: Array<[name: string | null, data: unknown]>): string {
@@ -261,7 +277,8 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   let points = 1000;
   let issued = 0;
 
-  const app = new Hono<{ Variables: { body: unknown } }>();
+  const app = new Hono<AccountEnv>();
+  const proxyScenarios = createProxyScenarios();
   const pending = new Set<() => void>();
 
   // Records every request (body included) before the routes answer.
@@ -274,10 +291,14 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       // kept as text
     }
     c.set("body", body);
+    c.set("bodyBytes", Buffer.byteLength(text));
     const route =
       c.req.path === "/fake/sign-in"
         ? "sign-in"
-        : (ROUTES.find(([method, path]) => method === c.req.method && path === c.req.path)?.[2] ?? "unknown");
+        : geminiModelOfPath(c.req.path)
+          ? "proxy"
+          : (ROUTES.find(([method, path]) => method === c.req.method && path === c.req.path)?.[2] ??
+            "unknown");
     requests.push({
       route,
       method: c.req.method,
@@ -287,6 +308,12 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       body,
     });
     await next();
+  });
+
+  const web = registerWebAccount(app, {
+    userOf: (c) => users.get(bearerOf(c as AccountContext)),
+    personalSpaceOf: (user) => user.spaceCid,
+    signIn: (overrides) => signIn(overrides as Partial<FakeAccountUser>),
   });
 
   const unauthorized = (c: AccountContext) =>
@@ -344,7 +371,9 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       case "me":
         return c.json({
           code: 0,
-          data: { user_info: { cid: user.cid, name: user.name, nickname: user.nickname } },
+          data: {
+            user_info: { cid: user.cid, name: user.name, nickname: user.nickname, space_cid: user.spaceCid },
+          },
         });
       case "points":
       case "org-points":
@@ -369,6 +398,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         });
       }
       case "turn-transactions":
+        points = Math.max(0, points - FAKE_TURN_POINTS);
         return c.json({ code: 0, data: { ok: true } });
       case "mcp-keys":
         return c.json({ code: 0, data: { keys: [] } });
@@ -410,7 +440,18 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         400,
       );
     const body = (c.get("body") ?? {}) as { model?: string };
-    const model = body.model ?? "fake";
+    const gemini = geminiModelOfPath(c.req.path);
+    const model = gemini ?? body.model ?? "fake";
+    const ruled = await proxyScenarios.answer({
+      path: c.req.path,
+      model,
+      body,
+      bodyBytes: c.get("bodyBytes"),
+      key: bearerOf(c),
+      signal: c.req.raw.signal,
+    });
+    if (ruled) return ruled;
+    if (gemini) return c.body(geminiStream(text), 200, { "content-type": "text/event-stream" });
     const stream = c.req.path.endsWith("/messages")
       ? anthropicStream(model, text)
       : c.req.path.endsWith("/responses")
@@ -445,6 +486,8 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     },
     authError: (code) => ({ status: 401, body: { code, message: `Token refused: ${code}` } }),
     requestsTo: (route) => requests.filter((request) => request.route === route),
+    web,
+    proxy: proxyScenarios,
     skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     close: () =>
       new Promise<void>((resolve) => {

@@ -9,8 +9,7 @@
  */
 import type { Context, Hono } from "hono";
 import { registerFakeImageRoutes, type FakeImageRoutes } from "../fake-images-api";
-
-type AccountEnv = { Variables: { body: unknown } };
+import type { AccountEnv } from "./account-env";
 
 export type FakeSearchAnswer =
   | { text: string }

@@ -11,7 +11,10 @@ import { isRecord } from "@ovikhub/shared-types";
 import { createAgentSettingsManager } from "./agent-settings-manager";
 import { installCompactionPreparation, installSessionCompactionThreshold } from "../diagnostics";
 import { installBatchedCompaction } from "../compaction";
-import { installSessionRetryNormalization } from "./session-retry-normalization";
+import {
+  installClassifiedRetryDecision,
+  installSessionRetryNormalization,
+} from "./session-retry-normalization";
 import {
   installBatchedToolCallPreflights,
   installImageOutputDirPreflights,
@@ -36,6 +39,7 @@ export async function createPiAgentSession(
   installSessionCompactionThreshold(session);
   installBatchedCompaction(session);
   installSessionRetryNormalization(session);
+  installClassifiedRetryDecision(session);
   installPresentToolPathPreflights(session.agent, session.sessionManager.getCwd());
   installImageOutputDirPreflights(session.agent, session.sessionManager.getCwd(), () => {
     const section = (settingsManager.getSettings() as Record<string, unknown>)["pi-image-gen"];
