@@ -205,12 +205,14 @@ export async function startDriver(options: DriverOptions): Promise<void> {
       response.writeHead(200, { "content-type": "application/json" });
       response.end(JSON.stringify(answer));
     };
-    const body = JSON.parse((await readBody(request)) || "{}") as {
-      token?: string;
-      command?: string[];
-      pinTab?: boolean;
-    };
-    if (body.token !== token) {
+    let body: { token?: string; command?: string[]; pinTab?: boolean };
+    try {
+      body = JSON.parse((await readBody(request)) || "{}") as typeof body;
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    if (body.token !== token || !Array.isArray(body.command)) {
       response.writeHead(403).end();
       return;
     }
