@@ -6,6 +6,7 @@ import type {
   ClientToolResultMessage,
 } from "@ovikhub/shared-types";
 import { AssistantTextBlock } from "./assistant-text-block";
+import { formatUsageSummary } from "./usage-summary";
 import { bashResultTruncation, pageFullOutputLoader, useFullOutput } from "./bash-output";
 import { ForkSessionButton, MessageCopyAction } from "./message-actions";
 import { ThinkingBlock } from "./thinking-block";
@@ -92,6 +93,7 @@ export function AssistantMessageEntry({
     !message.content.some((block) => block.type === "toolCall");
   const lastIndex = blocks.at(-1)?.index;
   const text = message.content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("\n");
+  const usageSummary = formatUsageSummary(message.usage);
   const durationSeconds = message.durationMs ? Math.round(message.durationMs / 1000) : null;
   return (
     <div
@@ -166,6 +168,7 @@ export function AssistantMessageEntry({
       ) : null}
       {showFooter && !isStreaming && (text.trim() || entryId) ? (
         <div className="pi-web-message-footer">
+          {usageSummary ? <span className="pi-web-message-usage">{usageSummary}</span> : null}
           {entryId && cwd && sessionPath ? (
             <ForkSessionButton workspacePath={cwd} sessionPath={sessionPath} entryId={entryId} />
           ) : null}
