@@ -80,7 +80,10 @@ describe("reply rendering", () => {
     await app.screenshot("reply-rendering-8-file-link");
     const link = reply.locator("a", { hasText: "笔记" });
     await link.waitFor({ timeout: 5_000 });
-    expect(await page.getByRole("tab", { name: /notes\.md/ }).count()).toBe(0);
+    // The note the reply wrote opens by itself once; closed, the link opens it again.
+    await page.getByRole("tab", { name: /notes\.md/ }).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: /^关闭 notes\.md/ }).click();
+    await expect.poll(() => page.getByRole("tab", { name: /notes\.md/ }).count()).toBe(0);
 
     await link.click();
     const tab = page.getByRole("tab", { name: /notes\.md/ });
