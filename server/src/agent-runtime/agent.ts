@@ -5,6 +5,8 @@ import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
+import { findManagedZervaSearchModel } from "../managed-llm";
+import { resolveManagedImageGenerationEnv } from "../agent-tools";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -47,6 +49,7 @@ import type {
   SendAgentEvent,
   ToolExecutionCoordinator,
   AgentOptions,
+  RuntimeBroadcastOptions,
   SessionQueueStore,
 } from "./agent-runtime-ports";
 import { createAgentSettingsManager } from "./sessions";
@@ -63,6 +66,7 @@ import {
   SessionListCache,
 } from "./workspace-state";
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
+import { startSwitchProfile } from "./diagnostics";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
 import { createEngineToolExecutionCoordinator } from "./sessions";
 import { AgentSessionAnnotationStore as SessionAnnotationEntries } from "./files";
@@ -70,7 +74,8 @@ import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
 import { createRuntimePackageService, PackageOperations, SessionMcp } from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
-import { unmanagedPromptTurns, type ManagedPromptTurns } from "./prompt-submission-ports";
+import type { ManagedPromptTurns } from "./prompt-submission-ports";
+import { createManagedPromptTurns, ManagedModels } from "./managed";
 import {
   QueuedMessageUpdates,
   readStoredAgentRecoverableQueue,
@@ -99,7 +104,12 @@ import { RuntimePermissionProfiles, type QuestionRuntimeState, type RuntimeState
 import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
-import { getModelKey, getProductAvailableModels, resolveSessionModelSelection } from "./messages";
+import {
+  getLastCheckedProductModels,
+  getModelKey,
+  getProductAvailableModels,
+  resolveSessionModelSelection,
+} from "./messages";
 import { AgentSessionOperations, buildRuntimeRecovery, SessionAutoNamingService } from "./sessions";
 import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
@@ -153,6 +163,8 @@ export class Agent implements AgentSessionHost {
   readonly queueStore: SessionQueueStore;
   readonly queuedMessageUpdates: QueuedMessageUpdates;
   private readonly managedTurns: ManagedPromptTurns;
+  /** The account's managed models as engine providers. */
+  readonly managedModels: ManagedModels;
   /** The turn in progress, for the tools and model requests a prompt starts. */
   readonly turnContext = new AgentTurnContextStore();
   readonly sessionEventQueue = new KeyedSerialQueue<object>();
@@ -174,9 +186,10 @@ export class Agent implements AgentSessionHost {
   /** At most one scheduled or running prewarm per workspace. */
   readonly resourcePrewarmsByWorkspace = new Map<string, ResourcePrewarm>();
   private readonly sendEvent: SendAgentEvent;
-  private readonly logger: ServerLogger;
+  readonly logger: ServerLogger;
   private readonly managedImageGenerationRuntime: ManagedImageGenerationEnvironment | null;
   private readonly modelRuntimePromise: Promise<ModelRuntime>;
+  private conversationLog!: { write(record: Record<string, unknown>): unknown };
   private readonly requirePermissionExtension: boolean;
   private disposePromise: Promise<void> | null = null;
 
@@ -197,7 +210,17 @@ export class Agent implements AgentSessionHost {
     this.options = options;
     this.logger = options.logger ?? createServerLogger();
     this.requirePermissionExtension = options.requirePermissionExtension ?? true;
-    this.managedTurns = options.managedPromptTurns ?? unmanagedPromptTurns;
+    this.managedModels = new ManagedModels({
+      getModelRuntime: () => this.modelRuntimePromise,
+      turnContext: this.turnContext,
+      getUnauthorizedHandler: () => this.managedLlmUnauthorizedHandler,
+      logConversationDiagnostic: (record) => this.conversationLog.write(record),
+      isCompacting: () => this.sessionRuntimes.activeRuntime?.session.isCompacting === true,
+      logger: this.logger,
+    });
+    this.managedTurns =
+      options.managedPromptTurns ??
+      createManagedPromptTurns(this.managedModels, () => this.managedLlmTurnTransactionHandler);
     this.queue = new SessionQueue({
       startPrompt: (runtime, prompt, promptOptions, clientRequestId, failureContext) =>
         this.promptSubmission.startDirectPromptAndWaitForAcceptance(
@@ -239,9 +262,11 @@ export class Agent implements AgentSessionHost {
     const conversationLog =
       options.conversationDiagnosticLogger ??
       new ConversationLogFile(agentDir, undefined, { logger: this.logger });
+    this.conversationLog = conversationLog;
     this.eventBridge = (options.createEventBridge ?? createAgentEventBridge)({
       annotationStore: this.annotationStore,
-      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      broadcastRuntimeWorkspaceState: (runtime, options) =>
+        this.broadcastRuntimeWorkspaceState(runtime, options),
       emitEvent: (event) => this.emitEvent(event),
       ignoreArtifactFilePath: (workspacePath, filePath) =>
         isVisualizationFilePath(visualizationRootDir, workspacePath, filePath),
@@ -276,6 +301,7 @@ export class Agent implements AgentSessionHost {
         ? new SkillOperations({
             agentDir,
             builtInSkillSources: (options.builtInSkillSources ?? []) as BuiltInSkillSource[],
+            marketSkillDownloadTimeoutMs: options.marketSkillDownloadTimeoutMs,
             packageService: skillSettings as GlobalSkillSettingsService,
             invalidateWorkspace: (cwd) => this.workspaceBootstrapper.invalidateWorkspace(cwd),
             getActiveSessionIn: (cwd) => this.sessionRuntimes.getActiveRuntimeIn(cwd)?.session ?? null,
@@ -301,7 +327,9 @@ export class Agent implements AgentSessionHost {
       getWorkspaceRuntimes: (cwd) => this.sessionRuntimes.getWorkspaceRuntimes(cwd),
       getModelRuntime: () => this.modelRuntimePromise,
       getAvailableModels: getProductAvailableModels,
-      getPackageState: (cwd) => this.safeListPackages(cwd),
+      getManagedModelMetadata: () => this.managedModels.metadata,
+      getLastCheckedModels: getLastCheckedProductModels,
+      getPackageState: (cwd, options) => this.safeListPackages(cwd, { reuseLastRead: options?.duringRun }),
       // The draft resources get their own loader with the draft state; until then they list nothing.
       getDraftPackageState: () => emptyPackageState(),
       getPermissionState: (context) => this.permissionProfiles.getPermissionRuntimeState(context),
@@ -368,10 +396,10 @@ export class Agent implements AgentSessionHost {
       toolExecutionCoordinator: this.toolExecutionCoordinator,
       toolFactories: options.toolFactories ?? {},
       getTurnId: () => this.turnContext.getTurnId(),
-      getManagedImageGenerationEnv: () => undefined,
-      getManagedWebSearchConfig: () => undefined,
+      getManagedImageGenerationEnv: () => resolveManagedImageGenerationEnv(this.managedLlmState),
+      getManagedWebSearchConfig: () => this.getManagedWebSearchConfig(),
       recoverManagedToken: async (failedToken, recovery) =>
-        this.managedLlmUnauthorizedHandler?.(failedToken, recovery as ManagedLlmAuthRecovery),
+        this.managedLlmUnauthorizedHandler?.(failedToken, recovery as ManagedLlmAuthRecovery | undefined),
       logger: this.logger,
     });
     this.sessionRuntimes = new SessionRuntimeManager({
@@ -510,12 +538,22 @@ export class Agent implements AgentSessionHost {
 
   /** Keeps the account's managed model state and shows every affected workspace again. */
   async applyManagedLlmState(state: ManagedLlmState): Promise<void> {
-    this.managedLlmState = state;
+    await this.managedModels.apply(state);
+    this.managedLlmState = this.managedModels.state;
     this.managedImageGenerationRuntime?.apply(state);
     await this.sessionRuntimes.broadcastManagedModelStateChange();
   }
 
+  /** The search model of the applied managed state, read at each call so a refreshed token counts. */
+  getManagedWebSearchConfig(): { model: string | null; origin: string; token: string } | undefined {
+    const state = this.managedLlmState;
+    if (!state?.token) return undefined;
+    const model = findManagedZervaSearchModel(state.models);
+    return { model: model?.backendModelName ?? null, origin: state.origin, token: state.token };
+  }
+
   async clearManagedLlmState(): Promise<void> {
+    await this.managedModels.clear();
     this.managedLlmState = null;
     this.managedImageGenerationRuntime?.clear();
     await this.sessionRuntimes.broadcastManagedModelStateChange();
@@ -652,12 +690,29 @@ export class Agent implements AgentSessionHost {
     return this.sessionOperations.loadWorkspaceState(cwd, preferredSessionPath ?? null, options);
   }
 
-  /** The runtime's state before any workspace exists: the models a new conversation can use. */
+  /** The state a new conversation without a workspace starts from; models.json may have changed. */
   loadDraftState() {
+    return this.buildDraftState({ reloadModelConfig: true });
+  }
+
+  /** No workspace and no session: the open runtime keeps working, detached, and no load remembers. */
+  async buildDraftState({ reloadModelConfig = false }: { reloadModelConfig?: boolean } = {}) {
+    const profile = startSwitchProfile(this.logger, "engine:draft:load-state");
     this.workspaceLoadRevision += 1;
     this.lastLoadedWorkspacePath = null;
     this.lastLoadedSessionPath = null;
-    return this.workspaceStateProjector.serializeWorkspaceState(null, [], null);
+    this.sessionRuntimes.detachActiveRuntime();
+    profile.step("detach-runtime");
+    if (reloadModelConfig) {
+      await (await this.modelRuntimePromise).refresh({ allowNetwork: false });
+      profile.step("model-refresh");
+    }
+    const runtime = await this.workspaceStateProjector.serializeRuntime(null, null, {
+      includePackageState: false,
+    });
+    profile.step("serialize-runtime");
+    profile.end();
+    return { activeSession: null, runtime, sessions: [] } satisfies AgentWorkspaceState;
   }
 
   /** The models a new session can use and the one it would get, after re-reading the model configuration. */
@@ -668,7 +723,7 @@ export class Agent implements AgentSessionHost {
     const selection = await resolveSessionModelSelection(modelRuntime, settings, null);
     return {
       availableModels: (await getProductAvailableModels(modelRuntime)).map(getModelKey),
-      managedModelMetadata: {},
+      managedModelMetadata: this.managedModels.metadata,
       defaultModel: selection.modelKey,
     };
   }
@@ -863,11 +918,12 @@ export class Agent implements AgentSessionHost {
   }
 
   /** From the active runtime's resource loader when it works in `cwd`, else the workspace's cached one; never fails. */
-  safeListPackages(cwd: string) {
+  safeListPackages(cwd: string, { reuseLastRead = false }: { reuseLastRead?: boolean } = {}) {
     const runtime = this.sessionRuntimes.getActiveRuntimeIn(cwd);
     return this.workspaceBootstrapper.readPackageStateSafely(cwd, runtime?.session.resourceLoader ?? null, {
       ...this.getRuntimeResourceOptions(cwd),
       ...(runtime ? { diagnostics: runtime.resourceDiagnostics } : {}),
+      reuseLastRead,
     });
   }
 
@@ -920,6 +976,14 @@ export class Agent implements AgentSessionHost {
     return this.skills.installUploadedSkill(cwd, request);
   }
 
+  installMarketSkill(cwd: string, request: unknown) {
+    return this.skills.installMarketSkill(cwd, request);
+  }
+
+  readMarketSkill(request: unknown) {
+    return this.skills.readMarketSkill(request);
+  }
+
   setInstalledSkillEnabled(cwd: string, skillName: unknown, enabled: unknown) {
     return this.skills.setInstalledSkillEnabled(cwd, skillName, enabled);
   }
@@ -944,14 +1008,21 @@ export class Agent implements AgentSessionHost {
   // Workspace state.
 
   /** Serialises a runtime's workspace state on its workspace-state queue and emits it. */
-  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<AgentWorkspaceState> {
+  broadcastRuntimeWorkspaceState(
+    runtime: SessionRuntime,
+    options: RuntimeBroadcastOptions = {},
+  ): Promise<AgentWorkspaceState> {
     return this.runtimeWorkspaceStateQueue.run(runtime.session, () =>
-      this.serializeRuntimeWorkspaceState(runtime),
+      this.serializeRuntimeWorkspaceState(runtime, false, options),
     );
   }
 
   /** With `recover`, the event also carries what a reconnecting client missed of the run. */
-  serializeRuntimeWorkspaceState(runtime: SessionRuntime, recover = false): Promise<AgentWorkspaceState> {
+  serializeRuntimeWorkspaceState(
+    runtime: SessionRuntime,
+    recover = false,
+    { duringRun = false }: RuntimeBroadcastOptions = {},
+  ): Promise<AgentWorkspaceState> {
     const identity = this.getRuntimeEventIdentity(runtime);
     return this.runtimeHost.serializeRuntimeState({ ...identity, includePackageState: true }, async () => {
       this.runtimeRegistry.touch(runtime, runtimeStateOf(runtime));
@@ -963,6 +1034,7 @@ export class Agent implements AgentSessionHost {
         {
           includePackageState: true,
           sessionRuntime: runtime,
+          duringRun,
         },
       );
       this.snapshotStore.writeSnapshot(runtime.cwd, state.activeSession);

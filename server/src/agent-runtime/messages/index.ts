@@ -47,11 +47,14 @@ export {
   THINKING_LEVELS,
   ensureModelSelected,
   getModelKey,
+  getLastCheckedProductModels,
   getProductAvailableModels,
   normalizeManagedMessageProviders,
   readSavedModelKey,
   resolveSessionModelSelection,
+  setManagedModelView,
 } from "./session-model-selection";
+export type { ManagedModelView } from "./session-model-selection";
 export {
   agentStoredUserMessageFormat,
   readStoredMessageText,

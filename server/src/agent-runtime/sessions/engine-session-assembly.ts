@@ -43,8 +43,7 @@ import {
 } from "../messages";
 import type { CreateSessionResourceLoader } from "./session-resource-loader";
 import { emitSessionShutdown } from "../host";
-
-const PROFILE_TAG = "[session-switch-profile]";
+import { SWITCH_PROFILE_TAG } from "../diagnostics";
 
 export interface AssembledEngineSession {
   modelFallbackMessage: string | undefined;
@@ -93,7 +92,7 @@ export interface EngineSessionAssemblerOptions {
   getTurnId(): string | null;
   getManagedImageGenerationEnv(): Record<string, string> | undefined;
   getManagedWebSearchConfig(): { model: string | null; origin: string; token: string } | undefined;
-  recoverManagedToken(failedToken: string, recovery: string): Promise<string | null | undefined>;
+  recoverManagedToken(failedToken: string, recovery?: string): Promise<string | null | undefined>;
   logger: Pick<ServerLogger, "info" | "warn">;
   platform?: NodeJS.Platform;
 }
@@ -363,6 +362,6 @@ export class EngineSessionAssembler {
   }
 
   private debug(record: string, details: Record<string, unknown>): void {
-    this.options.logger.info(`${PROFILE_TAG} ${record}`, details);
+    this.options.logger.info(`${SWITCH_PROFILE_TAG} ${record}`, details);
   }
 }
