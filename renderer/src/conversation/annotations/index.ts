@@ -2,6 +2,7 @@
 // and the per-draft store the composer reads them from.
 import "./annotations.css";
 export { AnnotationEditor } from "./annotation-editor";
+export { AnnotationReferencesPopover } from "./annotation-references-popover";
 export type { AnnotationEditorHandle, AnnotationEditorProps } from "./annotation-editor";
 export { ComposerDraftKeyContext, useAnnotationStore } from "./annotation-store";
 export type { AnnotationStoreState } from "./annotation-store";

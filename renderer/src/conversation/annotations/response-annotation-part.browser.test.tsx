@@ -8,7 +8,9 @@ import { sessionContextKey } from "../stores";
 import { AnnotationEditor } from "./annotation-editor";
 import type { AnnotationEditorHandle } from "./annotation-editor";
 import { ComposerDraftKeyContext, useAnnotationStore } from "./annotation-store";
+import { AnnotationReferencesPopover } from "./annotation-references-popover";
 import { ResponseAnnotationPart } from "./response-annotation-part";
+import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,6 +18,7 @@ let cleanup = () => {};
 afterEach(() => {
   cleanup();
   useAnnotationStore.setState({ byDraft: {}, requested: {} });
+  resetConversationPorts();
 });
 
 function show(node: Parameters<ReturnType<typeof createRoot>["render"]>[0]) {
@@ -97,6 +100,55 @@ describe("ResponseAnnotationPart", () => {
     const container = part(DRAFT);
     const pins = [...container.querySelectorAll(".agent-response-annotation-pin")];
     expect(pins.map((pin) => pin.getAttribute("aria-label"))).toEqual(["编辑批注 1"]);
+  });
+});
+
+describe("jumping to a note", () => {
+  it("opens a note asked for from elsewhere, or warns when its text is gone, and clears the request", async () => {
+    const notices = createMemoryNotices();
+    setConversationPorts({ notices });
+    useAnnotationStore.setState({ byDraft: { [DRAFT]: [note("第一句"), note("别的话")] } });
+    part(DRAFT);
+    act(() => useAnnotationStore.getState().edit(DRAFT, "/w", "n-第一句"));
+    expect(document.querySelector('[role="dialog"]')?.getAttribute("aria-label")).toBe("批注 1");
+    expect(useAnnotationStore.getState().requested[DRAFT]).toBeNull();
+
+    act(() => useAnnotationStore.getState().edit(DRAFT, "/w", "n-别的话"));
+    expect(notices.shown).toEqual([
+      { tone: "warning", title: "无法定位这条批注的原文", description: undefined },
+    ]);
+    expect(useAnnotationStore.getState().requested[DRAFT]).toBeNull();
+  });
+});
+
+describe("AnnotationReferencesPopover", () => {
+  it("lists a prompt's notes and jumps to or removes one", async () => {
+    const edited: string[] = [];
+    const removed: string[] = [];
+    const page = {
+      id: "p1",
+      text: "",
+      geometry: "point" as const,
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      nodeIds: [],
+      anchor: { nodeId: "gone", relativeBounds: { x: 0, y: 0, width: 1, height: 1 } },
+    };
+    show(
+      <AnnotationReferencesPopover
+        annotations={[note("第一句"), page]}
+        missingTargetIds={["gone"]}
+        onEdit={(id) => edited.push(id)}
+        onRemove={(id) => removed.push(id)}
+      />,
+    );
+    const chip = document.querySelector<HTMLButtonElement>('[aria-label="查看 2 条批注"]')!;
+    expect(chip.textContent).toBe("2 条批注");
+    await act(async () => chip.click());
+    const rows = [...document.querySelectorAll(".agent-annotation-list-row")].map((row) => row.textContent);
+    expect(rows).toEqual(["1所选内容：第一句批注：注", "2未填写批注对象已删除"]);
+    await act(async () => document.querySelector<HTMLButtonElement>('[aria-label="删除批注 2"]')!.click());
+    await act(async () => document.querySelector<HTMLButtonElement>('[title="定位并编辑批注"]')!.click());
+    expect([edited, removed]).toEqual([["n-第一句"], ["p1"]]);
   });
 });
 
