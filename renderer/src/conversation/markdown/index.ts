@@ -1,5 +1,6 @@
 export * from "./code-blocks";
 export * from "./copy-state";
+export * from "./image-preview-dialog";
 export * from "./large-message-source";
 export * from "./markdown-elements";
 export * from "./markdown-message";
