@@ -255,6 +255,7 @@ export function SvgCodeBlock({ code, isStreaming = false }: { code: string; isSt
               alt="SVG 图片"
               label="SVG 图片预览"
               closeLabel="关闭 SVG 预览"
+              scalable
               onClose={() => setEnlarged(false)}
             />
           ) : null}

@@ -7,12 +7,15 @@ export function ImagePreviewDialog({
   alt,
   label,
   closeLabel,
+  scalable = false,
   onClose,
 }: {
   src: string;
   alt: string;
   label: string;
   closeLabel: string;
+  /** A vector picture grows to the dialog's width instead of keeping its own size. */
+  scalable?: boolean;
   onClose(): void;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -23,6 +26,7 @@ export function ImagePreviewDialog({
     <dialog
       ref={dialog}
       className="image-preview-dialog"
+      data-scalable={scalable ? "true" : undefined}
       aria-label={label}
       onClose={onClose}
       onClick={(event) => event.target === event.currentTarget && onClose()}
