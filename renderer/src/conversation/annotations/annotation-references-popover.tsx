@@ -1,7 +1,7 @@
 // The notes attached to a prompt behind one chip: a numbered list that can jump to a note to edit
 // it, or remove it, when the caller allows.
 import { useState } from "react";
-import { MessageSquareText, Trash2 } from "lucide-react";
+import { Trash2 } from "lucide-react";
 import { isResponseAnnotation } from "@ovikhub/shared-types";
 import type { PromptAnnotationReference } from "@ovikhub/shared-types";
 import { AppPopover } from "../../shell/kit";
@@ -42,9 +42,10 @@ export function AnnotationReferencesPopover({
       <AppPopover.Trigger
         variant="ghost"
         className="agent-message-reference-chip agent-message-annotation-chip"
+        data-kind="annotation"
         aria-label={`查看 ${n} 条批注`}
       >
-        <MessageSquareText size={14} aria-hidden="true" className="agent-message-reference-chip-icon" />
+        <span aria-hidden="true" className="agent-message-reference-chip-icon" />
         {`${n} 条批注`}
       </AppPopover.Trigger>
       <AppPopover.Portal>

@@ -53,14 +53,14 @@ function newNote(props: ResponseAnnotationPartProps, anchor: ResponseAnchor): Re
   };
 }
 
-/** Where a popover sits: above the range, at its first line's start or its last line's end. */
+/** Where a popover sits: above the whole range, at its first line's start or its last line's end. */
 function placeAbove(container: HTMLElement, range: Range, alignStart: boolean, gap: number) {
   const lines = range.getClientRects();
   const line = (alignStart ? lines[0] : lines[lines.length - 1]) ?? range.getBoundingClientRect();
   const box = container.getBoundingClientRect();
   return {
     left: Math.max(0, (alignStart ? line.left : line.right) - box.left),
-    bottom: box.bottom - line.top + gap,
+    bottom: box.bottom - range.getBoundingClientRect().top + gap,
   };
 }
 

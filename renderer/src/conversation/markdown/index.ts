@@ -4,6 +4,7 @@ export * from "./image-preview-dialog";
 export * from "./large-message-source";
 export * from "./markdown-elements";
 export * from "./markdown-message";
+export * from "./reference-chip";
 export * from "./rehype-plugins";
 export * from "./remark-autolink-boundary";
 export * from "./remark-guarded-math";
