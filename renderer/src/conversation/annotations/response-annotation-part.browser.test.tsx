@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { sessionContextKey } from "../stores";
 import { AnnotationEditor } from "./annotation-editor";
 import type { AnnotationEditorHandle } from "./annotation-editor";
-import { ComposerDraftKeyContext, useAnnotationStore } from "./annotation-store";
+import { AnnotationSessionContext, ComposerDraftKeyContext, useAnnotationStore } from "./annotation-store";
 import { AnnotationReferencesPopover } from "./annotation-references-popover";
 import { ResponseAnnotationPart } from "./response-annotation-part";
 import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
@@ -37,19 +37,21 @@ const DRAFT = sessionContextKey("/w", "/w/s.jsonl");
 
 function part(composerDraftKey: string) {
   return show(
-    <ComposerDraftKeyContext.Provider value={composerDraftKey}>
-      <ResponseAnnotationPart
-        workspacePath="/w"
-        sessionPath="/w/s.jsonl"
-        entryId="e1"
-        blockIndex={0}
-        partIndex={0}
-      >
-        <div className="markdown-body">
-          <p>回复的第一句话。</p>
-        </div>
-      </ResponseAnnotationPart>
-    </ComposerDraftKeyContext.Provider>,
+    <AnnotationSessionContext.Provider value={{ sessionPath: "/w/s.jsonl", sessionId: "sess-1" }}>
+      <ComposerDraftKeyContext.Provider value={composerDraftKey}>
+        <ResponseAnnotationPart
+          workspacePath="/w"
+          sessionPath="/w/s.jsonl"
+          entryId="e1"
+          blockIndex={0}
+          partIndex={0}
+        >
+          <div className="markdown-body">
+            <p>回复的第一句话。</p>
+          </div>
+        </ResponseAnnotationPart>
+      </ComposerDraftKeyContext.Provider>
+    </AnnotationSessionContext.Provider>,
   );
 }
 
@@ -93,6 +95,32 @@ describe("ResponseAnnotationPart", () => {
     const own = part(DRAFT);
     await selectIn(own, 0, 3);
     expect(document.querySelector('[aria-label="选区操作"]')?.textContent).toBe("添加批注");
+  });
+
+  it("saves a new note with its quote, offsets and the session's id, then pins it", async () => {
+    const container = part(DRAFT);
+    await selectIn(container, 3, 6);
+    await act(async () =>
+      document.querySelector<HTMLButtonElement>('[aria-label="选区操作"] button')!.click(),
+    );
+    const field = document.querySelector<HTMLTextAreaElement>('[aria-label="批注内容"]')!;
+    await act(async () => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!;
+      setter.call(field, "改短些");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await act(async () =>
+      document.querySelector<HTMLButtonElement>(".agent-annotation-editor-save")!.click(),
+    );
+    const [saved] = useAnnotationStore.getState().byDraft[DRAFT];
+    expect(saved).toMatchObject({
+      kind: "response",
+      text: "改短些",
+      quote: "第一句",
+      source: { sessionId: "sess-1", entryId: "e1", markdownBlockIndex: 0, startOffset: 3, endOffset: 6 },
+    });
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(container.querySelector('[aria-label="编辑批注 1"]')).not.toBeNull();
   });
 
   it("pins a note whose text is still there and none for one whose text changed", () => {
