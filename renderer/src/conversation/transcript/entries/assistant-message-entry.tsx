@@ -7,6 +7,7 @@ import type {
 } from "@ovikhub/shared-types";
 import { AssistantTextBlock } from "./assistant-text-block";
 import { formatUsageSummary } from "./usage-summary";
+import { useBlockDurations } from "./use-block-durations";
 import { bashResultTruncation, pageFullOutputLoader, useFullOutput } from "./bash-output";
 import { ForkSessionButton, MessageCopyAction } from "./message-actions";
 import { ThinkingBlock } from "./thinking-block";
@@ -77,6 +78,7 @@ export function AssistantMessageEntry({
   showFooter = true,
 }: AssistantMessageEntryProps) {
   const actions = useActionsVisible();
+  const blockSeconds = useBlockDurations(message.content.length, isStreaming);
   const blocks = shownBlocks(message);
   // A stopped reply's abort message is no failure; the status row says it stopped.
   const error = message.stopReason === "aborted" ? undefined : message.errorMessage?.trim();
@@ -135,7 +137,7 @@ export function AssistantMessageEntry({
               key={`block:${index}`}
               text={block.thinking}
               deferred={block.deferred === true}
-              durationSeconds={durationSeconds}
+              durationSeconds={blockSeconds[index] || durationSeconds}
               isActive={isStreaming && index === lastIndex}
               workspacePath={cwd}
               sessionPath={sessionPath}
