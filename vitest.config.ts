@@ -9,10 +9,12 @@ const nodePackages = [
   "agent-packages/retry",
   "agent-packages/permission",
   "agent-packages/ask-user-question",
+  "agent-packages/pi-image-gen",
   "main",
   "preload",
   "test-support",
   "tools",
+  "bundled-skills",
 ];
 
 const browserTests = "**/*.browser.test.{ts,tsx}";

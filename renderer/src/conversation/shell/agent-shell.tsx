@@ -446,6 +446,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
               visible={visible}
               workspacePath={workspacePath}
               loadingLabel={loadingLabel}
+              isSubmittingPrompt={submission.isSubmittingComposerPrompt}
             />
             {!view.isContentHidden && scroll.isScrolledAwayFromBottom ? (
               <ScrollToBottomButton isLoading={chat.isStreaming} onClick={scroll.scrollToBottom} />

@@ -1,5 +1,6 @@
 // The overlays above the shell, in their fixed order: the settings modal, the shared confirm
 // dialog, and the places where the account, sharing, project-menu and command-palette overlays go.
+import { AccountLayer } from "../../account/screens";
 import { SettingsModal } from "../settings-modal";
 import type { ResolvedTheme } from "../theme";
 import { GlobalConfirmDialogHost } from "./confirm-dialog-host";
@@ -9,6 +10,7 @@ export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme
     <>
       <SettingsModal resolvedTheme={resolvedTheme} />
       <GlobalConfirmDialogHost />
+      <AccountLayer resolvedTheme={resolvedTheme} />
     </>
   );
 }

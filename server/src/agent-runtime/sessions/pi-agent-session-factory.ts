@@ -10,8 +10,15 @@ import {
 import { createAgentSettingsManager } from "./agent-settings-manager";
 import { installCompactionPreparation, installSessionCompactionThreshold } from "../diagnostics";
 import { installBatchedCompaction } from "../compaction";
-import { installSessionRetryNormalization } from "./session-retry-normalization";
-import { installBatchedToolCallPreflights, installPresentToolPathPreflights } from "./tool-call-preflights";
+import {
+  installClassifiedRetryDecision,
+  installSessionRetryNormalization,
+} from "./session-retry-normalization";
+import {
+  installBatchedToolCallPreflights,
+  installImageOutputDirPreflights,
+  installPresentToolPathPreflights,
+} from "./tool-call-preflights";
 
 export async function createPiAgentSession(
   options: CreateAgentSessionOptions = {},
@@ -31,7 +38,9 @@ export async function createPiAgentSession(
   installSessionCompactionThreshold(session);
   installBatchedCompaction(session);
   installSessionRetryNormalization(session);
+  installClassifiedRetryDecision(session);
   installPresentToolPathPreflights(session.agent, session.sessionManager.getCwd());
+  installImageOutputDirPreflights(session.agent, session.sessionManager.getCwd());
   installBatchedToolCallPreflights(session.agent);
   return result;
 }
