@@ -19,6 +19,7 @@ import type { PickerCatalog } from "../model-picker";
 import { LowPointsNotice } from "./low-points-notice";
 import { PermissionProfileMenu } from "../permission-menu";
 import type { PermissionState } from "../permission-menu";
+import { RuntimePreparationBanner } from "../preparation-chip";
 import { QueuedMessageList } from "../queue-tray";
 import { VoiceInputButton } from "../voice";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
@@ -243,7 +244,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     <ComposerMetaBar
       modelField={modelField}
       modelFieldControl={slots.permissionControl ?? permissionControl}
-      modelFieldTrailingControl={slots.preparationChip}
+      modelFieldTrailingControl={slots.preparationChip ?? <RuntimePreparationBanner />}
       addControl={addControlFor(tools)}
       voiceControl={slots.voiceControl ?? voiceControl}
       isVoiceInputActive={slots.voiceControl ? slots.isVoiceInputActive : isVoiceActive}
