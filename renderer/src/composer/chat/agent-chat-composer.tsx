@@ -20,6 +20,7 @@ import { LowPointsNotice } from "./low-points-notice";
 import { PermissionProfileMenu } from "../permission-menu";
 import type { PermissionState } from "../permission-menu";
 import { RuntimePreparationBanner } from "../preparation-chip";
+import { ComposerCanvasSelectionChip } from "../reference-rows";
 import { QueuedMessageList } from "../queue-tray";
 import { VoiceInputButton } from "../voice";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
@@ -118,7 +119,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
           composerAttachments={props.attachments}
           removeComposerAttachment={props.removeAttachment}
         >
-          {slots.referenceRows}
+          {slots.referenceRows ?? <ComposerCanvasSelectionChip workspacePath={props.workspacePath} />}
         </ComposerAttachmentList>
       </>
     ),
