@@ -56,6 +56,8 @@ export default defineConfig({
           environment: "happy-dom" as const,
           include: ["**/*.test.{ts,tsx}"],
           exclude: ["**/node_modules/**", "**/dist/**", browserTests],
+          // Above the polls' bound, so a poll that never holds fails with its own message.
+          testTimeout: 15_000,
           expect: expectOptions,
         },
       },
