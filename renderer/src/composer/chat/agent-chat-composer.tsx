@@ -114,12 +114,13 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
             workspacePath={props.workspacePath}
           />
         )}
+        <ComposerCanvasSelectionChip workspacePath={props.workspacePath} />
         <ComposerAttachmentList
           attachmentMessage={props.attachmentMessage}
           composerAttachments={props.attachments}
           removeComposerAttachment={props.removeAttachment}
         >
-          {slots.referenceRows ?? <ComposerCanvasSelectionChip workspacePath={props.workspacePath} />}
+          {slots.referenceRows}
         </ComposerAttachmentList>
       </>
     ),
