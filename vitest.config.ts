@@ -10,6 +10,7 @@ const nodePackages = [
   "agent-packages/permission",
   "agent-packages/ask-user-question",
   "agent-packages/pi-image-gen",
+  "agent-packages/browser-control",
   "main",
   "preload",
   "test-support",
