@@ -9,7 +9,8 @@ import { useComposerInsertRequest } from "../editor";
 import { VoiceInputButton } from "./voice-input-button";
 import type { VoiceControllerDeps } from "./use-voice-input-controller";
 
-// Chromium records from its fake microphone (a beep); only the speech service is faked.
+// Chromium records from its fake microphone, which beeps about once a second: recordings last long
+// enough to hold a beep. Only the speech service is faked.
 const CONFIG = { appKey: "k", token: "t", restUrl: "https://speech.test/stream/v1/asr" };
 const danger = vi.fn();
 
@@ -50,7 +51,7 @@ describe("voice input with the fake microphone", () => {
       return { ok: true as const, text: " 你好 " };
     });
     render({ transcribe });
-    await recordFor(1300);
+    await recordFor(2500);
     await vi.waitFor(
       () =>
         expect(useComposerInsertRequest.getState().request).toMatchObject({ draftKey: "A", text: "你好" }),
@@ -65,7 +66,7 @@ describe("voice input with the fake microphone", () => {
     let answer: (value: { ok: true; text: string }) => void = () => {};
     const transcribe = vi.fn(() => new Promise<{ ok: true; text: string }>((resolve) => (answer = resolve)));
     render({ transcribe });
-    await recordFor(1200);
+    await recordFor(2500);
     await vi.waitFor(() => expect(transcribe).toHaveBeenCalled(), { timeout: 5000 });
     useAgentSessionStore.setState({ composerDraftKey: "B" });
     answer({ ok: true, text: "迟到的文字" });
@@ -106,7 +107,7 @@ describe("voice input with the fake microphone", () => {
     await userEvent.click(button("语音输入")!);
     if (!("startRecording" in deps)) {
       await vi.waitFor(() => expect(button("确认语音输入")).not.toBeNull(), { timeout: 5000 });
-      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await new Promise((resolve) => setTimeout(resolve, 2500));
       await userEvent.click(button("确认语音输入")!);
     }
     await vi.waitFor(() => expect(danger).toHaveBeenCalledWith("语音输入失败", { description: message }), {
