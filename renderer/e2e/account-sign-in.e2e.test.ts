@@ -115,9 +115,10 @@ describe("the account in the window", () => {
     await scopes.getByRole("menuitem", { name: /测试团企/ }).hover();
     const teams = page.getByRole("menu", { name: "测试团企的团队" });
     await teams.waitFor(POLL);
-    await expect
-      .poll(() => teams.getByRole("menuitem", { name: "审阅团队" }).getAttribute("aria-disabled"), POLL)
-      .toBe("true");
+    const viewerSpace = teams.getByRole("menuitem", { name: "审阅团队" });
+    await expect.poll(() => viewerSpace.getAttribute("aria-disabled"), POLL).toBe("true");
+    await viewerSpace.hover();
+    await page.getByText("审阅成员无法执行此操作，请联系管理员").waitFor(POLL);
     await app.screenshot("account-05-team-spaces");
     const put = page.waitForRequest(
       (request) =>
