@@ -101,6 +101,15 @@ describe("the account in the window", () => {
       account.requests.filter((request) => request.path === "/agent-py/me/daily_points/claim"),
     ).toHaveLength(1);
 
+    // The points chip's overlay and the usage page it opens, closed by that page's own message.
+    await page.getByRole("button", { name: "购买积分，当前余额 1,000" }).hover();
+    await page.getByText("当前可用积分").waitFor(POLL);
+    await app.screenshot("account-03b-points-overlay");
+    await page.getByRole("button", { name: "积分消耗明细" }).click();
+    const usage = page.getByRole("dialog", { name: "积分消耗明细" });
+    await usage.frameLocator("iframe").locator("#close").click();
+    await usage.waitFor({ state: "detached", ...POLL });
+
     // The account menu.
     await trigger.click();
     const menu = page.getByRole("menu", { name: "账号菜单" });

@@ -9,3 +9,5 @@ export * from "./account-web-pages";
 export * from "./use-account-menu-actions";
 export * from "./account-layer";
 export * from "./daily-points-claim";
+export * from "./points-usage-overlay";
+export * from "./workbench-product-menu";
