@@ -110,6 +110,14 @@ describe("the account in the window", () => {
     await usage.frameLocator("iframe").locator("#close").click();
     await usage.waitFor({ state: "detached", ...POLL });
 
+    // The support panel holds the service's support page.
+    await page.getByRole("button", { name: "联系客服" }).click();
+    const support = page.getByRole("dialog", { name: "联系客服" });
+    await support.frameLocator("iframe").getByText("在线客服").waitFor(POLL);
+    await app.screenshot("account-03c-support-panel");
+    await support.getByRole("button", { name: "关闭客服" }).click();
+    await support.waitFor({ state: "detached", ...POLL });
+
     // The account menu.
     await trigger.click();
     const menu = page.getByRole("menu", { name: "账号菜单" });
