@@ -17,6 +17,7 @@ import {
 } from "../store";
 import { CustomerSupportHost } from "./customer-support-panel";
 import { PointsConsumptionDetailOverlay } from "./points-usage-overlay";
+import "./account.css";
 
 export function AccountLayer({ resolvedTheme }: { resolvedTheme: "light" | "dark" }) {
   useEffect(() => startAccountSession(), []);
