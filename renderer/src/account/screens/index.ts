@@ -11,3 +11,4 @@ export * from "./account-layer";
 export * from "./daily-points-claim";
 export * from "./points-usage-overlay";
 export * from "./workbench-product-menu";
+export * from "./account-scope-label";

@@ -8,7 +8,7 @@ import { AccountAvatar } from "./account-avatar";
 import { formatCompactPoints, formatFullPoints } from "./account-format";
 import { AccountScopeMenu } from "./account-scope-menu";
 import { selectActiveBalance, selectIsPointsLoading, useAccountStore, useDailyPointsStore } from "../store";
-import { useActiveScopeLabel } from "./sidebar-footer-account";
+import { ActiveScopeLabel, useActiveScopeLabel } from "./sidebar-footer-account";
 import "./account.css";
 
 const HOVER_DELAY_MS = 180;
@@ -130,7 +130,9 @@ function PointsOverlayBody({
           ) : (
             <AccountAvatar avatarUrl={user?.avatar} label={user?.nickname ?? user?.name} />
           )}
-          <span className="account-footer-scope">{label}</span>
+          <span className="account-footer-scope">
+            <ActiveScopeLabel />
+          </span>
         </AppMenu.Trigger>
         <AppMenu.Portal>
           <AppMenu.Positioner side="bottom" align="start" sideOffset={6} collisionPadding={8}>
