@@ -9,6 +9,7 @@ const nodePackages = [
   "agent-packages/retry",
   "agent-packages/permission",
   "agent-packages/ask-user-question",
+  "agent-packages/pi-image-gen",
   "main",
   "preload",
   "test-support",

@@ -147,3 +147,6 @@ export type {
 } from "@earendil-works/pi-ai";
 export * from "./engine-adapter";
 export * from "./plugin-contracts";
+// Tool parameter schemas are written with the engine's schema library.
+export { Type } from "typebox";
+export type { Static, TSchema } from "typebox";

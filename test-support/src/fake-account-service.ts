@@ -21,6 +21,8 @@ import {
   type ProxyScenarios,
 } from "./fake-account/proxy-scenarios";
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
+import type { AccountEnv } from "./fake-account/account-env";
+import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 
 export interface FakeAccountUser {
   cid: string;
@@ -74,7 +76,7 @@ export interface IssuedScopedKey {
   expiresAtMs: number;
 }
 
-export interface FakeAccountService {
+export interface FakeAccountService extends FakeImagesAndSearch {
   origin: string;
   requests: RecordedAccountRequest[];
   issuedKeys: IssuedScopedKey[];
@@ -98,8 +100,7 @@ export interface FakeAccountService {
   close(): Promise<void>;
 }
 
-type AccountVariables = { body: unknown; bodyBytes: number };
-type AccountContext = Context<{ Variables: AccountVariables }>;
+type AccountContext = Context<AccountEnv>;
 
 /** Points one booked turn costs. */
 export const FAKE_TURN_POINTS = 10;
@@ -263,7 +264,7 @@ function responsesStream(model: string, text: string): string {
 function bearerOf(c: AccountContext): string {
   const header = c.req.header("authorization") ?? "";
   const match = /^Bearer\s+(.+)$/i.exec(header.trim());
-  return match ? match[1].trim() : (c.req.header("x-api-key") ?? "").trim();
+  return match ? match[1].trim() : (c.req.header("x-api-key") ?? c.req.header("x-goog-api-key") ?? "").trim();
 }
 
 export async function startFakeAccountService(): Promise<FakeAccountService> {
@@ -276,7 +277,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   let points = 1000;
   let issued = 0;
 
-  const app = new Hono<{ Variables: AccountVariables }>();
+  const app = new Hono<AccountEnv>();
   const proxyScenarios = createProxyScenarios();
   const pending = new Set<() => void>();
 
@@ -349,6 +350,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     return c.json({ token: signIn(body) });
   });
 
+  const imagesAndSearch = registerImagesAndSearch(app, { refuseKey: (c) => keyRefusal(c) });
   for (const [method, path, route] of ROUTES) {
     app.on(method, path, async (c) => {
       const answer = await scripted(c, route);
@@ -407,7 +409,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     }
   };
 
-  const proxy = async (c: AccountContext, text: string): Promise<Response> => {
+  const keyRefusal = (c: AccountContext): Response | null => {
     const key = issuedKeys.find((entry) => entry.key === bearerOf(c));
     if (!key)
       return c.json(
@@ -426,6 +428,12 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         401,
       );
     }
+    return null;
+  };
+
+  const proxy = async (c: AccountContext, text: string): Promise<Response> => {
+    const refused = keyRefusal(c);
+    if (refused) return refused;
     if (!c.req.header("td"))
       return c.json(
         { type: "error", error: { type: "invalid_request_error", message: "Missing turn id." } },
@@ -439,7 +447,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       model,
       body,
       bodyBytes: c.get("bodyBytes"),
-      key: key.key,
+      key: bearerOf(c),
       signal: c.req.raw.signal,
     });
     if (ruled) return ruled;
@@ -464,6 +472,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   const { port } = server.address() as AddressInfo;
 
   return {
+    ...imagesAndSearch,
     origin: `http://127.0.0.1:${port}`,
     requests,
     issuedKeys,

@@ -1,6 +1,8 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
 import { create } from "zustand";
+import type { FileOperations } from "./file-ops";
+import type { OfficeSaveController } from "./office";
 
 export interface WorkspaceSurfaceOperations {
   openFile(
@@ -12,6 +14,8 @@ export interface WorkspaceSurfaceOperations {
   setEditorComposing(composing: boolean, filePath?: string | null): void;
   closeTab(tabId: string): Promise<void>;
   answerSaveConflict(filePath: string, choice: "keep-draft" | "overwrite" | "reload"): void;
+  files: FileOperations;
+  office: OfficeSaveController;
 }
 
 export interface WorkspaceSurfaceStoreState {
@@ -19,6 +23,9 @@ export interface WorkspaceSurfaceStoreState {
   isPickingWorkspace: boolean;
   loadingFilePath: string | null;
   expandedPaths: ReadonlySet<string>;
+  /** The tree row that shows its inline rename field. */
+  renamingPath: string | null;
+  setRenamingPath(path: string | null): void;
   setOperations(operations: WorkspaceSurfaceOperations | null): void;
   setIsPickingWorkspace(value: boolean): void;
   setLoadingFilePath(path: string | null): void;
@@ -31,6 +38,8 @@ export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((se
   isPickingWorkspace: false,
   loadingFilePath: null,
   expandedPaths: new Set(),
+  renamingPath: null,
+  setRenamingPath: (path) => set({ renamingPath: path }),
   setOperations: (operations) => set({ operations }),
   setIsPickingWorkspace: (value) => set({ isPickingWorkspace: value }),
   setLoadingFilePath: (path) => set({ loadingFilePath: path }),

@@ -5,6 +5,8 @@ import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
+import { findManagedZervaSearchModel } from "../managed-llm";
+import { resolveManagedImageGenerationEnv } from "../agent-tools";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -394,10 +396,10 @@ export class Agent implements AgentSessionHost {
       toolExecutionCoordinator: this.toolExecutionCoordinator,
       toolFactories: options.toolFactories ?? {},
       getTurnId: () => this.turnContext.getTurnId(),
-      getManagedImageGenerationEnv: () => undefined,
-      getManagedWebSearchConfig: () => undefined,
+      getManagedImageGenerationEnv: () => resolveManagedImageGenerationEnv(this.managedLlmState),
+      getManagedWebSearchConfig: () => this.getManagedWebSearchConfig(),
       recoverManagedToken: async (failedToken, recovery) =>
-        this.managedLlmUnauthorizedHandler?.(failedToken, recovery as ManagedLlmAuthRecovery),
+        this.managedLlmUnauthorizedHandler?.(failedToken, recovery as ManagedLlmAuthRecovery | undefined),
       logger: this.logger,
     });
     this.sessionRuntimes = new SessionRuntimeManager({
@@ -540,6 +542,14 @@ export class Agent implements AgentSessionHost {
     this.managedLlmState = this.managedModels.state;
     this.managedImageGenerationRuntime?.apply(state);
     await this.sessionRuntimes.broadcastManagedModelStateChange();
+  }
+
+  /** The search model of the applied managed state, read at each call so a refreshed token counts. */
+  getManagedWebSearchConfig(): { model: string | null; origin: string; token: string } | undefined {
+    const state = this.managedLlmState;
+    if (!state?.token) return undefined;
+    const model = findManagedZervaSearchModel(state.models);
+    return { model: model?.backendModelName ?? null, origin: state.origin, token: state.token };
   }
 
   async clearManagedLlmState(): Promise<void> {

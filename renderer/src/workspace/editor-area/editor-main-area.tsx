@@ -12,6 +12,10 @@ import { FileTabsBar } from "../tabs";
 import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
+import { GitBinaryDiffViewer } from "../diffs";
+import type { BinaryFileDiff } from "../diffs";
+import { EditorErrorState, EditorUnsupportedState } from "./editor-states";
+import { ResettableErrorBoundary } from "./resettable-error-boundary";
 import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
 
 /**
@@ -119,6 +123,21 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
             )
           ) : null}
           {!switching && active?.kind === "browser" ? <BrowserPagePane key={active.id} tab={active} /> : null}
+          {!switching && active?.kind === "diff" ? (
+            <ResettableErrorBoundary
+              resetKey={active.id}
+              fallback={<EditorErrorState title="差异无法显示" description="请关闭此标签页后重新打开。" />}
+            >
+              {active.diff.contentKind === "text" ? (
+                <EditorUnsupportedState fileName={active.title} />
+              ) : (
+                <GitBinaryDiffViewer
+                  diff={active.diff as BinaryFileDiff}
+                  leadingToolbarAction={leadingToolbarAction}
+                />
+              )}
+            </ResettableErrorBoundary>
+          ) : null}
           <WorkspaceFileEditorPanel
             leadingToolbarAction={leadingToolbarAction}
             resolvedTheme={resolvedTheme}

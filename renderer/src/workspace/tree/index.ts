@@ -4,5 +4,5 @@ export type { VisibleTreeRow, WorkspaceTreeNode } from "./tree-nodes";
 export { VirtualTreeList } from "./virtual-tree-list";
 export type { VirtualItemProps, VirtualTreeListProps } from "./virtual-tree-list";
 export { WorkspaceFileIcon } from "./workspace-file-icon";
-export type { FileClick } from "./workspace-file-tree";
+export type { FileClick, TreeEntryActions } from "./workspace-file-tree";
 export { WorkspaceTreePanel } from "./workspace-tree-panel";

@@ -14,7 +14,11 @@ import {
   installClassifiedRetryDecision,
   installSessionRetryNormalization,
 } from "./session-retry-normalization";
-import { installBatchedToolCallPreflights, installPresentToolPathPreflights } from "./tool-call-preflights";
+import {
+  installBatchedToolCallPreflights,
+  installImageOutputDirPreflights,
+  installPresentToolPathPreflights,
+} from "./tool-call-preflights";
 
 export async function createPiAgentSession(
   options: CreateAgentSessionOptions = {},
@@ -36,6 +40,7 @@ export async function createPiAgentSession(
   installSessionRetryNormalization(session);
   installClassifiedRetryDecision(session);
   installPresentToolPathPreflights(session.agent, session.sessionManager.getCwd());
+  installImageOutputDirPreflights(session.agent, session.sessionManager.getCwd());
   installBatchedToolCallPreflights(session.agent);
   return result;
 }
