@@ -1,3 +1,5 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRuntimeZervaWebOrigin } from "../../shell/settings";
 import { hydrateAuthTokenStore, resetAuthTokenStoreForTests, setAuthToken } from "../session";
@@ -7,10 +9,8 @@ import {
   DAILY_POINTS_SEEN_KEY,
   dismissDailyPoints,
   useDailyPointsStore,
+  useDailyPointsSync,
 } from "./daily-points";
-import { useDailyPointsSync } from "./daily-points";
-import { act } from "react";
-import { createRoot } from "react-dom/client";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const claims: string[] = [];
