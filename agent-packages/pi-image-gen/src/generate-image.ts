@@ -15,14 +15,7 @@ import {
 } from "./image-bytes";
 import { resolveModel, type ImageGenSettings } from "./models";
 import { networkErrorCategory, redactUrl } from "./provider-errors";
-import {
-  PUBLIC_DESTINATION,
-  REDIRECT_LIMIT_MESSAGE,
-  SIZE_CEILING_MESSAGE,
-  readResponseBytes,
-  safeFetch,
-  type HostLookup,
-} from "./safe-fetch";
+import { SIZE_CEILING_MESSAGE, readResponseBytes, safeFetch, type HostLookup } from "./safe-fetch";
 
 export const MAX_IMAGE_BYTES = 64 * 1024 * 1024;
 
@@ -41,8 +34,6 @@ export interface GenerateImageOptions {
   /** Name resolution and hosts trusted despite private addresses, for every download of the run. */
   lookup?: HostLookup;
   trustedHosts?: readonly string[];
-  /** Decides, before anything is written, whether the output folder may be written. */
-  authorizeOutputDir?: (directory: string) => Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -367,7 +358,6 @@ export async function generateImage(
 
   const requestedDir = params.outputDir?.trim() || settings.outputDir?.trim() || ".";
   const outputDir = path.resolve(cwd, requestedDir);
-  await options.authorizeOutputDir?.(outputDir);
   await mkdir(outputDir, { recursive: true }).catch((error: unknown) => {
     throw describeWriteError("create the output directory", error);
   });
@@ -404,5 +394,3 @@ export async function generateImage(
   }
   return { model, provider: resolved.provider.id, images };
 }
-
-export { PUBLIC_DESTINATION, REDIRECT_LIMIT_MESSAGE };

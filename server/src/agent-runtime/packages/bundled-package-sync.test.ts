@@ -192,6 +192,20 @@ describe("package sources without synchronisation", () => {
     });
   });
 
+  it("leaves out an installed copy of a package not shipped yet, which would fail its patch check", async () => {
+    await writePackage(path.join(root, "app/node_modules/pi-agent-browser-native"), {
+      name: "pi-agent-browser-native",
+    });
+    const synced = await syncBundledAgentPackages(path.join(root, "agent"), {
+      packageResolverPath: resolverPath,
+    });
+    expect(synced.managedDefaultPackageSources.some((source) => source.includes("pi-agent-browser"))).toBe(
+      false,
+    );
+    const sources = await validateBundledAgentPackageSources(resolverPath);
+    expect(sources.managedDefaultPackageSources).toHaveLength(5);
+  });
+
   it("names a runtime package that is not installed", async () => {
     await rm(path.join(root, "app/node_modules/typebox"), { recursive: true });
     await expect(validateBundledAgentPackageSources(resolverPath)).rejects.toThrow(

@@ -7,6 +7,7 @@ import {
   type CreateAgentSessionOptions,
   type CreateAgentSessionResult,
 } from "@ovikhub/agent-engine";
+import { isRecord } from "@ovikhub/shared-types";
 import { createAgentSettingsManager } from "./agent-settings-manager";
 import { installCompactionPreparation, installSessionCompactionThreshold } from "../diagnostics";
 import { installBatchedCompaction } from "../compaction";
@@ -40,7 +41,10 @@ export async function createPiAgentSession(
   installSessionRetryNormalization(session);
   installClassifiedRetryDecision(session);
   installPresentToolPathPreflights(session.agent, session.sessionManager.getCwd());
-  installImageOutputDirPreflights(session.agent, session.sessionManager.getCwd());
+  installImageOutputDirPreflights(session.agent, session.sessionManager.getCwd(), () => {
+    const section = (settingsManager.getSettings() as Record<string, unknown>)["pi-image-gen"];
+    return isRecord(section) ? section.outputDir : undefined;
+  });
   installBatchedToolCallPreflights(session.agent);
   return result;
 }

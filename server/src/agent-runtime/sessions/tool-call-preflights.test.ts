@@ -142,7 +142,7 @@ describe("present-tool path preflights", () => {
 
 describe("image output folder preflights", () => {
   /** A profile that denies writes outside the session folder, recording what it was asked. */
-  function denyingOutsideWrites() {
+  function denyingOutsideWrites(configured?: string) {
     const asked: Array<[string, unknown]> = [];
     const agent = {
       beforeToolCall: async (context: BeforeToolCallContext): Promise<BeforeToolCallResult | undefined> => {
@@ -153,7 +153,7 @@ describe("image output folder preflights", () => {
           : undefined;
       },
     } as unknown as Agent;
-    installImageOutputDirPreflights(agent, "/work/site");
+    installImageOutputDirPreflights(agent, "/work/site", () => configured);
     const call = (args: Record<string, string>) =>
       agent.beforeToolCall!(
         contextFor(
@@ -172,6 +172,12 @@ describe("image output folder preflights", () => {
       reason: "Blocked by the permission config: write",
     });
     expect(asked).toEqual([["write", { path: "/work/shared/images" }]]);
+  });
+
+  it("rules a configured folder outside the session folder when the call names none", async () => {
+    const { asked, call } = denyingOutsideWrites("/tmp/images");
+    await expect(call({ prompt: "cat" })).resolves.toMatchObject({ block: true });
+    expect(asked).toEqual([["write", { path: "/tmp/images" }]]);
   });
 
   it.each([[{ prompt: "cat", outputDir: "assets/generated" }], [{ prompt: "cat" }]])(
