@@ -164,5 +164,23 @@ describe("the account in the window", () => {
     await expect.poll(() => serverContext(app), POLL).toMatchObject({ authenticated: false });
     await app.screenshot("account-08-signed-out-again");
     for (const value of await localStorageValues(app)) expect(value).not.toContain(token);
+
+    // A token the service refuses later, with no web session behind it, signs the user out.
+    await app.page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
+    const again = app.page.getByRole("button", { name: /^tester，.*打开账号菜单$/ });
+    await again.waitFor(POLL);
+    await expect.poll(() => serverContext(app), POLL).toMatchObject({ authenticated: true });
+    // The sign-in's own account load ends with the points.
+    await app.page.getByRole("button", { name: /^购买积分，当前余额/ }).waitFor(POLL);
+    const second = account
+      .requestsTo("me")
+      .filter((request) => request.headers.origin)
+      .at(-1)!;
+    account.revokeUserToken(second.headers.authorization!.replace(/^Bearer /, ""));
+    await again.click();
+    await app.page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor(POLL);
+    await expect.poll(() => serverContext(app), POLL).toMatchObject({ authenticated: false });
+    expect(account.requests.some((request) => request.path === "/go/v1/auth/get_token")).toBe(true);
+    await app.screenshot("account-09-refused-token");
   }, 240_000);
 });

@@ -134,6 +134,8 @@ export function registerWebAccount<User, E extends Env>(
   app.get("/client/iframe", (c) => c.html(SUPPORT));
   app.get("/embed/points_usage", (c) => c.html(POINTS_USAGE));
   app.post("/fake/sign-in-box", (c) => c.json({ token: deps.signIn(state.signInAs) }));
+  // The web session behind a refused token: none here, so a recovery from cookies is refused too.
+  app.get("/go/v1/auth/get_token", (c) => c.json({ code: "unauthorized", message: "No web session." }, 401));
 
   const signedIn = (handler: (c: Context, user: User) => Response | Promise<Response>) => (c: Context) => {
     const user = deps.userOf(c);
