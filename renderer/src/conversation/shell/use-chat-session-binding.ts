@@ -139,6 +139,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     draft: {
       composerStateRef: draft.composerStateRef,
       composerAttachments: draft.composerAttachments,
+      composerDraftClearRevision: draft.composerDraftClearRevision,
       setComposerState: draft.setComposerState,
       removeComposerAttachment: draft.removeComposerAttachment,
       addFiles: (files: File[], options?: { promptIfEmpty?: string }) =>
