@@ -12,3 +12,11 @@ export {
 export { recordOpenFileProfile } from "./files";
 export { trackOwnFileWrite, consumeInternalWorkspaceSave } from "./connection";
 export { VirtualTreeList, WorkspaceFileIcon } from "./tree";
+export {
+  NewProjectModal,
+  ProjectBootstrapGate,
+  ProjectMenuHost,
+  useProjectController,
+  useStartupRestore,
+} from "./projects";
+export { AgentSidebarTree } from "./sidebar";

@@ -7,9 +7,9 @@ import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
-import { useProjectStore } from "../shell/projects";
 import { WorkspaceTreeController, useWorkspaceTreeRefreshStore } from "./connection";
 import { openWorkspaceFile } from "./files";
+import { addExistingProject } from "./projects";
 import { DocumentSaveController, setWorkspacePendingWriteHandler, useSaveConflictStore } from "./saves";
 import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
@@ -92,32 +92,16 @@ function createSurface() {
         filePath,
         options,
       ),
-    async pickWorkspace() {
-      if (
-        !(await saves.flushAllTextDocuments().then(
-          () => true,
-          () => false,
-        ))
-      )
-        return;
-      const pick = api().addExistingProject;
-      if (!pick) return;
-      surface.getState().setIsPickingWorkspace(true);
-      try {
-        const state = await pick();
-        if (!state) return;
-        useProjectStore.getState().setProjectState(state);
-        const project = state.projects.find((entry) => entry.id === state.lastProjectId);
-        if (project) await controller.connectWorkspace(project.path);
-      } catch (error) {
-        notify.danger("无法打开工作目录", {
-          description: error instanceof Error ? error.message : "无法打开工作目录。",
-          translateDescription: true,
-        });
-      } finally {
-        surface.getState().setIsPickingWorkspace(false);
-      }
-    },
+    // A picked folder becomes a project, so the conversation follows it like any other switch.
+    pickWorkspace: () => addExistingProject(),
+    connectWorkspace: (path, options) => controller.connectWorkspace(path, options),
+    disconnectWorkspaceSurface: (options) =>
+      controller.disconnectWorkspaceSurface(options?.unavailableMessage ?? null),
+    flushWorkspaceAutosave: () =>
+      saves.flushAllTextDocuments().then(
+        () => true,
+        () => false,
+      ),
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
     async closeTab(tabId) {

@@ -1,6 +1,7 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
 import { create } from "zustand";
+import type { ConnectOptions } from "./connection";
 
 export interface WorkspaceSurfaceOperations {
   openFile(
@@ -8,6 +9,10 @@ export interface WorkspaceSurfaceOperations {
     options?: { preferredViewMode?: "code" | null; activate?: boolean },
   ): Promise<void>;
   pickWorkspace(): Promise<void>;
+  connectWorkspace(path: string, options?: ConnectOptions): Promise<"connected" | "superseded">;
+  disconnectWorkspaceSurface(options?: { unavailableMessage?: string | null }): void;
+  /** Writes every unsaved text document; false when one could not be written. */
+  flushWorkspaceAutosave(): Promise<boolean>;
   saveFile(filePath: string, text: string): Promise<boolean>;
   setEditorComposing(composing: boolean, filePath?: string | null): void;
   closeTab(tabId: string): Promise<void>;

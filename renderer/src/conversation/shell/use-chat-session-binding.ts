@@ -5,6 +5,7 @@ import { useComposerDraft } from "../../composer/drafts";
 import { HISTORY_LIMIT, isRecallablePrompt } from "../../composer/editor";
 import type { PromptHistoryMessage } from "../../composer/editor";
 import { getPageApi } from "../../shell/page-api";
+import { useProjectStore } from "../../shell/projects";
 import { useSettingsStore } from "../../shell/settings";
 import type { AgentSessionController } from "../use-agent-session-controller";
 import { useAgentShellStore } from "../stores";
@@ -107,7 +108,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     bridge,
     stream,
     workspace: {
-      projects: () => [],
+      projects: () => useProjectStore.getState().projectState.projects,
       onConversationWorkspaceUnavailable: (conversationId: string) =>
         useAgentShellStore.getState().setUnavailableConversationId(conversationId),
     },

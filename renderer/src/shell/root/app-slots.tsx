@@ -4,9 +4,12 @@ import type { ComponentProps, ReactNode } from "react";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {
+  AgentSidebarTree,
   EditorMainArea,
   openLinkedWorkspaceFile,
   WorkspaceFileSidebar,
+  useProjectController,
+  useStartupRestore,
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
 } from "../../workspace";
@@ -16,11 +19,12 @@ import { subsystemPorts } from "../ports";
 
 subsystemPorts.useWorkspaceSurface = useWorkspaceSurface;
 subsystemPorts.useDocumentSaveController = useWorkspaceDocumentSaveController;
+subsystemPorts.useProjectController = useProjectController;
+subsystemPorts.useStartupRestore = useStartupRestore;
 
 /** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {
-  const { SidebarBody: Empty } = emptyLayoutSlots;
-  return props.isAgentLayout ? <Empty {...props} /> : <WorkspaceFileSidebar />;
+  return props.isAgentLayout ? <AgentSidebarTree /> : <WorkspaceFileSidebar />;
 }
 
 /** A workspace file linked in the transcript opens as a tab of the editor area. */
