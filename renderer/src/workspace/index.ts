@@ -20,3 +20,5 @@ export {
   useStartupRestore,
 } from "./projects";
 export { AgentSidebarTree } from "./sidebar";
+export { ConversationSearchPalette } from "./palette";
+export { useAgentFixedTabs } from "./conversations";

@@ -6,6 +6,7 @@ import { AgentShell } from "../../conversation/shell";
 import {
   AgentSidebarTree,
   EditorMainArea,
+  useAgentFixedTabs,
   openLinkedWorkspaceFile,
   WorkspaceFileSidebar,
   useProjectController,
@@ -15,12 +16,18 @@ import {
 } from "../../workspace";
 import { emptyLayoutSlots } from "../app-shell";
 import type { LayoutSlots, SidebarSlotProps } from "../app-shell";
+import { useOverlayStore } from "../overlay-store";
 import { subsystemPorts } from "../ports";
 
 subsystemPorts.useWorkspaceSurface = useWorkspaceSurface;
 subsystemPorts.useDocumentSaveController = useWorkspaceDocumentSaveController;
 subsystemPorts.useProjectController = useProjectController;
 subsystemPorts.useStartupRestore = useStartupRestore;
+subsystemPorts.useAgentFixedTabs = useAgentFixedTabs;
+subsystemPorts.commandPalette = {
+  open: () => useOverlayStore.getState().openCommandPalette(),
+  toggle: () => useOverlayStore.getState().toggleCommandPalette(),
+};
 
 /** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {

@@ -1,6 +1,11 @@
 // The overlays above the shell, in their fixed order: the settings modal, the shared confirm
 // dialog, and the places where the account, sharing, project-menu and command-palette overlays go.
-import { NewProjectModal, ProjectBootstrapGate, ProjectMenuHost } from "../../workspace";
+import {
+  ConversationSearchPalette,
+  NewProjectModal,
+  ProjectBootstrapGate,
+  ProjectMenuHost,
+} from "../../workspace";
 import { SettingsModal } from "../settings-modal";
 import type { ResolvedTheme } from "../theme";
 import { GlobalConfirmDialogHost } from "./confirm-dialog-host";
@@ -16,6 +21,7 @@ export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme
       {PROJECT_MENU_SURFACES.map((surface) => (
         <ProjectMenuHost key={surface} surface={surface} />
       ))}
+      <ConversationSearchPalette />
       <GlobalConfirmDialogHost />
     </>
   );

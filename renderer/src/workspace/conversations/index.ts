@@ -2,3 +2,4 @@
 export { ConversationController } from "./conversation-controller";
 export type { ConversationApi, ConversationEntry } from "./conversation-controller";
 export { getConversationController } from "./use-conversation-controller";
+export { useAgentFixedTabs } from "./use-agent-fixed-tabs";
