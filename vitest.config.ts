@@ -13,6 +13,7 @@ const nodePackages = [
   "preload",
   "test-support",
   "tools",
+  "bundled-skills",
 ];
 
 const browserTests = "**/*.browser.test.{ts,tsx}";

@@ -1,6 +1,7 @@
 // The cost of one "workspace_state" broadcast of a running session whose history holds 5,000
 // messages: the real Agent over the real engine (faux provider), a session file of 2,500
-// exchanges attached as the active runtime, each broadcast serialised as the event stream writes it.
+// exchanges attached as the active runtime, each broadcast sent as a step of a run sends it and
+// serialised as the event stream writes it.
 // Run: npm exec -- tsx server/bench/workspace-state-broadcast.bench.ts
 import { performance } from "node:perf_hooks";
 import { createFauxAgentWorld } from "../src/agent-runtime/fixtures/faux-agent";
@@ -49,7 +50,7 @@ try {
     for (let run = 0; run < WARM_UP + RUNS; run += 1) {
       beforeEach(run);
       const started = performance.now();
-      await agent.broadcastRuntimeWorkspaceState(runtime);
+      await agent.broadcastRuntimeWorkspaceState(runtime, { duringRun: true });
       bytes = write();
       if (run >= WARM_UP) times.push(performance.now() - started);
     }

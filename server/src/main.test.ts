@@ -56,6 +56,8 @@ describe("the server process under a desktop parent", () => {
     expect((await httpRequest(`${baseUrl}/health`)).json()).toEqual({ ok: true, phase: "agent-ready" });
     expect((await httpRequest(`${baseUrl}/ready`)).json()).toEqual({ ok: true, phase: "agent-ready" });
     expect(existsSync(server.databasePath)).toBe(true);
+    // Compiled code is cached in the data folder, never in the shared temporary folder.
+    expect(existsSync(path.join(path.dirname(server.databasePath), "compile-cache"))).toBe(true);
     expect(await server.shutdown()).toEqual({ code: 0, signal: null });
   });
 

@@ -13,6 +13,7 @@
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import type { AddressInfo } from "node:net";
+import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
 
 export interface FakeAccountUser {
   cid: string;
@@ -82,6 +83,7 @@ export interface FakeAccountService {
   /** A 401 whose body carries a structured auth code, as the service answers refused tokens. */
   authError(code: string): FakeAccountScenario;
   requestsTo(route: FakeAccountRoute): RecordedAccountRequest[];
+  skillPackages: FakeSkillPackageHost;
   close(): Promise<void>;
 }
 
@@ -434,6 +436,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     },
     authError: (code) => ({ status: 401, body: { code, message: `Token refused: ${code}` } }),
     requestsTo: (route) => requests.filter((request) => request.route === route),
+    skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     close: () =>
       new Promise<void>((resolve) => {
         for (const release of pending) release();

@@ -123,12 +123,6 @@ describe("the agent-run RPC in the server", () => {
       "extra",
       "listRuntimeActivities takes 0 parameters, not 1.",
     ],
-    [
-      "an operation that is not built yet",
-      "readMarketSkill",
-      "workspace",
-      'The Agent operation "readMarketSkill" is not available',
-    ],
   ])("answers 400 for %s", async (_case, method, shape, message) => {
     const workspace = path.join(server.root, "project");
     const started = await rpc("startSession", [workspace]);
@@ -138,7 +132,6 @@ describe("the agent-run RPC in the server", () => {
       two: [workspace, sessionPath],
       blank: [workspace, sessionPath, "   "],
       extra: ["surplus"],
-      workspace: [workspace],
     };
     const answer = await rpc(method, shape ? params[shape] : []);
     expect(answer.status).toBe(400);

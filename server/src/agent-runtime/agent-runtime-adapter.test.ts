@@ -34,9 +34,10 @@ describe("the Agent as the server's agent runtime", () => {
     runtime.subscribeEvents?.((event) => seen.push(event));
     await runtime.clearManagedLlmState();
     expect(runtime.isRuntimeBusy()).toBe(false);
-    await expect(runtime.installMarketSkill(folder, {})).rejects.toMatchObject({
+    const unknown = (runtime as unknown as Record<string, () => Promise<unknown>>).launchRocket!;
+    await expect(unknown()).rejects.toMatchObject({
       code: "AGENT_OPERATION_UNAVAILABLE",
-      message: 'The Agent operation "installMarketSkill" is not available in this build.',
+      message: 'The Agent operation "launchRocket" is not available in this build.',
     });
     await runtime.dispose();
     expect(seen).toEqual([]);

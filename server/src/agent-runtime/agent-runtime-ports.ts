@@ -238,10 +238,19 @@ export interface AgentQuestionServices {
   promptService: Pick<AgentQuestionPromptService, "requestPrompt" | "expirePrompts" | "getPendingPrompts">;
 }
 
+/** How a runtime's workspace state is broadcast. */
+export interface RuntimeBroadcastOptions {
+  /** Sent at a step of a run, which reuses the last model check and package state. */
+  duringRun?: boolean;
+}
+
 /** What the event bridge is given by the Agent. */
 export interface AgentEventBridgeOptions {
   annotationStore: AgentSessionAnnotationStore;
-  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<unknown>;
+  broadcastRuntimeWorkspaceState(
+    runtime: SessionRuntime,
+    options?: RuntimeBroadcastOptions,
+  ): Promise<unknown>;
   emitEvent(event: AgentEvent): void;
   ignoreArtifactFilePath(workspacePath: string, filePath: string): boolean;
   logConversationDiagnostic(record: Record<string, unknown>): void;
@@ -290,6 +299,8 @@ export interface AgentOptions {
   /** The account MCP credential service; every session then gets the hidden "ovik-zerva-mcp" extension. */
   zervaMcp?: unknown;
   builtInSkillSources?: readonly unknown[];
+  /** Longest silence of a market skill download; 30 s by default. */
+  marketSkillDownloadTimeoutMs?: number;
   canvasRepository?: AgentCanvasRepository;
   discoverCanvasProjects?: (workspacePath: string) => Promise<unknown>;
   /** Each session gets its own visualization folder in OVIK_VISUALIZATION_DIR. */

@@ -47,6 +47,7 @@ import type {
   SendAgentEvent,
   ToolExecutionCoordinator,
   AgentOptions,
+  RuntimeBroadcastOptions,
   SessionQueueStore,
 } from "./agent-runtime-ports";
 import { createAgentSettingsManager } from "./sessions";
@@ -63,6 +64,7 @@ import {
   SessionListCache,
 } from "./workspace-state";
 import { ConversationDiagnosticLogger as ConversationLogFile } from "./diagnostics";
+import { startSwitchProfile } from "./diagnostics";
 import { EngineSessionAssembler, type AssembledEngineSession } from "./sessions";
 import { createEngineToolExecutionCoordinator } from "./sessions";
 import { AgentSessionAnnotationStore as SessionAnnotationEntries } from "./files";
@@ -99,7 +101,12 @@ import { RuntimePermissionProfiles, type QuestionRuntimeState, type RuntimeState
 import { recordRuntimePermissionSnapshot } from "./permissions";
 import type { SessionRuntime } from "./session-runtime";
 import { AGENT_SETUP_HINT, NO_AGENT_SESSION_MESSAGE } from "./session-runtime-constants";
-import { getModelKey, getProductAvailableModels, resolveSessionModelSelection } from "./messages";
+import {
+  getLastCheckedProductModels,
+  getModelKey,
+  getProductAvailableModels,
+  resolveSessionModelSelection,
+} from "./messages";
 import { AgentSessionOperations, buildRuntimeRecovery, SessionAutoNamingService } from "./sessions";
 import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
@@ -174,7 +181,7 @@ export class Agent implements AgentSessionHost {
   /** At most one scheduled or running prewarm per workspace. */
   readonly resourcePrewarmsByWorkspace = new Map<string, ResourcePrewarm>();
   private readonly sendEvent: SendAgentEvent;
-  private readonly logger: ServerLogger;
+  readonly logger: ServerLogger;
   private readonly managedImageGenerationRuntime: ManagedImageGenerationEnvironment | null;
   private readonly modelRuntimePromise: Promise<ModelRuntime>;
   private readonly requirePermissionExtension: boolean;
@@ -241,7 +248,8 @@ export class Agent implements AgentSessionHost {
       new ConversationLogFile(agentDir, undefined, { logger: this.logger });
     this.eventBridge = (options.createEventBridge ?? createAgentEventBridge)({
       annotationStore: this.annotationStore,
-      broadcastRuntimeWorkspaceState: (runtime) => this.broadcastRuntimeWorkspaceState(runtime),
+      broadcastRuntimeWorkspaceState: (runtime, options) =>
+        this.broadcastRuntimeWorkspaceState(runtime, options),
       emitEvent: (event) => this.emitEvent(event),
       ignoreArtifactFilePath: (workspacePath, filePath) =>
         isVisualizationFilePath(visualizationRootDir, workspacePath, filePath),
@@ -276,6 +284,7 @@ export class Agent implements AgentSessionHost {
         ? new SkillOperations({
             agentDir,
             builtInSkillSources: (options.builtInSkillSources ?? []) as BuiltInSkillSource[],
+            marketSkillDownloadTimeoutMs: options.marketSkillDownloadTimeoutMs,
             packageService: skillSettings as GlobalSkillSettingsService,
             invalidateWorkspace: (cwd) => this.workspaceBootstrapper.invalidateWorkspace(cwd),
             getActiveSessionIn: (cwd) => this.sessionRuntimes.getActiveRuntimeIn(cwd)?.session ?? null,
@@ -301,7 +310,8 @@ export class Agent implements AgentSessionHost {
       getWorkspaceRuntimes: (cwd) => this.sessionRuntimes.getWorkspaceRuntimes(cwd),
       getModelRuntime: () => this.modelRuntimePromise,
       getAvailableModels: getProductAvailableModels,
-      getPackageState: (cwd) => this.safeListPackages(cwd),
+      getLastCheckedModels: getLastCheckedProductModels,
+      getPackageState: (cwd, options) => this.safeListPackages(cwd, { reuseLastRead: options?.duringRun }),
       // The draft resources get their own loader with the draft state; until then they list nothing.
       getDraftPackageState: () => emptyPackageState(),
       getPermissionState: (context) => this.permissionProfiles.getPermissionRuntimeState(context),
@@ -652,12 +662,29 @@ export class Agent implements AgentSessionHost {
     return this.sessionOperations.loadWorkspaceState(cwd, preferredSessionPath ?? null, options);
   }
 
-  /** The runtime's state before any workspace exists: the models a new conversation can use. */
+  /** The state a new conversation without a workspace starts from; models.json may have changed. */
   loadDraftState() {
+    return this.buildDraftState({ reloadModelConfig: true });
+  }
+
+  /** No workspace and no session: the open runtime keeps working, detached, and no load remembers. */
+  async buildDraftState({ reloadModelConfig = false }: { reloadModelConfig?: boolean } = {}) {
+    const profile = startSwitchProfile(this.logger, "engine:draft:load-state");
     this.workspaceLoadRevision += 1;
     this.lastLoadedWorkspacePath = null;
     this.lastLoadedSessionPath = null;
-    return this.workspaceStateProjector.serializeWorkspaceState(null, [], null);
+    this.sessionRuntimes.detachActiveRuntime();
+    profile.step("detach-runtime");
+    if (reloadModelConfig) {
+      await (await this.modelRuntimePromise).refresh({ allowNetwork: false });
+      profile.step("model-refresh");
+    }
+    const runtime = await this.workspaceStateProjector.serializeRuntime(null, null, {
+      includePackageState: false,
+    });
+    profile.step("serialize-runtime");
+    profile.end();
+    return { activeSession: null, runtime, sessions: [] } satisfies AgentWorkspaceState;
   }
 
   /** The models a new session can use and the one it would get, after re-reading the model configuration. */
@@ -863,11 +890,12 @@ export class Agent implements AgentSessionHost {
   }
 
   /** From the active runtime's resource loader when it works in `cwd`, else the workspace's cached one; never fails. */
-  safeListPackages(cwd: string) {
+  safeListPackages(cwd: string, { reuseLastRead = false }: { reuseLastRead?: boolean } = {}) {
     const runtime = this.sessionRuntimes.getActiveRuntimeIn(cwd);
     return this.workspaceBootstrapper.readPackageStateSafely(cwd, runtime?.session.resourceLoader ?? null, {
       ...this.getRuntimeResourceOptions(cwd),
       ...(runtime ? { diagnostics: runtime.resourceDiagnostics } : {}),
+      reuseLastRead,
     });
   }
 
@@ -920,6 +948,14 @@ export class Agent implements AgentSessionHost {
     return this.skills.installUploadedSkill(cwd, request);
   }
 
+  installMarketSkill(cwd: string, request: unknown) {
+    return this.skills.installMarketSkill(cwd, request);
+  }
+
+  readMarketSkill(request: unknown) {
+    return this.skills.readMarketSkill(request);
+  }
+
   setInstalledSkillEnabled(cwd: string, skillName: unknown, enabled: unknown) {
     return this.skills.setInstalledSkillEnabled(cwd, skillName, enabled);
   }
@@ -944,14 +980,21 @@ export class Agent implements AgentSessionHost {
   // Workspace state.
 
   /** Serialises a runtime's workspace state on its workspace-state queue and emits it. */
-  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<AgentWorkspaceState> {
+  broadcastRuntimeWorkspaceState(
+    runtime: SessionRuntime,
+    options: RuntimeBroadcastOptions = {},
+  ): Promise<AgentWorkspaceState> {
     return this.runtimeWorkspaceStateQueue.run(runtime.session, () =>
-      this.serializeRuntimeWorkspaceState(runtime),
+      this.serializeRuntimeWorkspaceState(runtime, false, options),
     );
   }
 
   /** With `recover`, the event also carries what a reconnecting client missed of the run. */
-  serializeRuntimeWorkspaceState(runtime: SessionRuntime, recover = false): Promise<AgentWorkspaceState> {
+  serializeRuntimeWorkspaceState(
+    runtime: SessionRuntime,
+    recover = false,
+    { duringRun = false }: RuntimeBroadcastOptions = {},
+  ): Promise<AgentWorkspaceState> {
     const identity = this.getRuntimeEventIdentity(runtime);
     return this.runtimeHost.serializeRuntimeState({ ...identity, includePackageState: true }, async () => {
       this.runtimeRegistry.touch(runtime, runtimeStateOf(runtime));
@@ -963,6 +1006,7 @@ export class Agent implements AgentSessionHost {
         {
           includePackageState: true,
           sessionRuntime: runtime,
+          duringRun,
         },
       );
       this.snapshotStore.writeSnapshot(runtime.cwd, state.activeSession);

@@ -19,3 +19,5 @@ export {
   installCompactionPreparation,
   installSessionCompactionThreshold,
 } from "./session-compaction-hooks";
+export { SWITCH_PROFILE_TAG, startSwitchProfile } from "./switch-profile";
+export type { SwitchProfile } from "./switch-profile";

@@ -17,6 +17,7 @@ interface Load {
 function createBootstrapper(platform: NodeJS.Platform = "linux") {
   const loads: Load[] = [];
   const ensured: string[] = [];
+  const stateReads: string[] = [];
   const packageService: WorkspacePackageServicePort = {
     ensureManagedDefaultPackages: async (cwd) => {
       ensured.push(cwd);
@@ -25,10 +26,11 @@ function createBootstrapper(platform: NodeJS.Platform = "linux") {
       new Promise((resolve, reject) =>
         loads.push({ cwd, env: process.env.OVIK_TEST_RUNTIME_ENV, resolve, reject }),
       ),
-    getPackageStateFromResourceLoader: async (_cwd, resourceLoader, options) => ({
-      ...emptyPackageState(options.diagnostics ?? []),
-      configured: [(resourceLoader as unknown as { name: string }).name],
-    }),
+    getPackageStateFromResourceLoader: async (_cwd, resourceLoader, options) => {
+      const name = (resourceLoader as unknown as { name: string }).name;
+      stateReads.push(name);
+      return { ...emptyPackageState(options.diagnostics ?? []), configured: [name] };
+    },
   };
   const bootstrapper = new AgentWorkspaceBootstrapper({
     packageService,
@@ -36,7 +38,7 @@ function createBootstrapper(platform: NodeJS.Platform = "linux") {
     createSettingsManager: () => ({}) as SettingsManager,
     platform,
   });
-  return { bootstrapper, loads, ensured };
+  return { bootstrapper, loads, ensured, stateReads };
 }
 
 const setup = (name: string, errors: ResourceLoaderSetup["errors"] = []): ResourceLoaderSetup => ({
@@ -163,5 +165,27 @@ describe("AgentWorkspaceBootstrapper", () => {
     await settle();
     loads[0].reject(new Error("settings unreadable"));
     expect(await state).toEqual(emptyPackageState([{ message: "settings unreadable", type: "error" }]));
+  });
+
+  it("lets a broadcast during a run reuse the last state of the same loader until the workspace changes", async () => {
+    const { bootstrapper, stateReads } = createBootstrapper();
+    const active = { name: "active" } as unknown as ResourceLoader;
+    const warning = { message: "extension failed", type: "warning" as const };
+    await bootstrapper.readPackageState("/work/a", active);
+    const reused = await bootstrapper.readPackageState("/work/a", active, { reuseLastRead: true });
+    expect(stateReads).toEqual(["active"]);
+    expect(reused.configured).toEqual(["active"]);
+
+    // A new diagnostic, another loader and a changed workspace each read again; a load always reads.
+    await bootstrapper.readPackageState("/work/a", active, { reuseLastRead: true, diagnostics: [warning] });
+    await bootstrapper.readPackageState("/work/a", { name: "next" } as unknown as ResourceLoader, {
+      reuseLastRead: true,
+    });
+    bootstrapper.invalidateWorkspace("/work/a");
+    await bootstrapper.readPackageState("/work/a", { name: "next" } as unknown as ResourceLoader, {
+      reuseLastRead: true,
+    });
+    await bootstrapper.readPackageState("/work/a", { name: "next" } as unknown as ResourceLoader);
+    expect(stateReads).toEqual(["active", "active", "next", "next", "next"]);
   });
 });

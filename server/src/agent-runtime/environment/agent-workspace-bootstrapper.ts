@@ -70,9 +70,20 @@ export function emptyPackageState(diagnostics: PackageDiagnostic[] = []): Worksp
   return { configured: [], diagnostics, resources: { prompts: [], skills: [], themes: [], tools: [] } };
 }
 
+export type PackageStateReadOptions = ResourceLoaderOptions & {
+  diagnostics?: PackageDiagnostic[];
+  /** A broadcast during a run: the state last read from the same loader serves again. */
+  reuseLastRead?: boolean;
+};
+
 export class AgentWorkspaceBootstrapper {
   /** Loads under way and loaded setups; a failed load leaves, so the next request loads again. */
   private readonly resourceCache = new Map<string, Promise<ResourceLoaderSetup>>();
+  /** Each workspace's last package state read from a session's loader, until the workspace changes. */
+  private readonly lastPackageStates = new Map<
+    string,
+    { resourceLoader: ResourceLoader; diagnosticCount: number; state: WorkspacePackageState }
+  >();
   private readonly platform: NodeJS.Platform;
 
   constructor(private readonly options: AgentWorkspaceBootstrapperOptions) {
@@ -103,6 +114,7 @@ export class AgentWorkspaceBootstrapper {
     for (const key of this.resourceCache.keys()) {
       if (key.slice(0, key.indexOf("\0")) === workspaceKey) this.resourceCache.delete(key);
     }
+    this.lastPackageStates.delete(workspaceKey);
   }
 
   loadResourceLoader(cwd: string, options: ResourceLoaderOptions = {}): Promise<ResourceLoaderSetup> {
@@ -160,11 +172,24 @@ export class AgentWorkspaceBootstrapper {
   async readPackageState(
     cwd: string,
     resourceLoader: ResourceLoader | null,
-    options: ResourceLoaderOptions & { diagnostics?: PackageDiagnostic[] } = {},
+    options: PackageStateReadOptions = {},
   ): Promise<WorkspacePackageState> {
     const { diagnostics, runtimeEnv, temporaryPackageSources } = options;
     const packageService = this.options.packageService;
-    if (resourceLoader) return packageService.getPackageStateFromResourceLoader(cwd, resourceLoader, options);
+    if (resourceLoader) {
+      const workspaceKey = this.workspaceKey(cwd);
+      const diagnosticCount = diagnostics?.length ?? 0;
+      const last = this.lastPackageStates.get(workspaceKey);
+      if (
+        options.reuseLastRead &&
+        last?.resourceLoader === resourceLoader &&
+        last.diagnosticCount === diagnosticCount
+      )
+        return last.state;
+      const state = await packageService.getPackageStateFromResourceLoader(cwd, resourceLoader, options);
+      this.lastPackageStates.set(workspaceKey, { resourceLoader, diagnosticCount, state });
+      return state;
+    }
     const setup = await this.loadResourceLoader(cwd, { runtimeEnv, temporaryPackageSources });
     return packageService.getPackageStateFromResourceLoader(cwd, setup.resourceLoader, {
       diagnostics: [...(diagnostics ?? []), ...setup.errors],
@@ -175,7 +200,7 @@ export class AgentWorkspaceBootstrapper {
   async readPackageStateSafely(
     cwd: string,
     resourceLoader: ResourceLoader | null,
-    options: ResourceLoaderOptions & { diagnostics?: PackageDiagnostic[] } = {},
+    options: PackageStateReadOptions = {},
   ): Promise<WorkspacePackageState> {
     try {
       return await this.readPackageState(cwd, resourceLoader, options);

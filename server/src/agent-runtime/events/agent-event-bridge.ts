@@ -37,7 +37,7 @@ import {
   WEB_SEARCH_TOOL_NAME,
 } from "../messages";
 import { createAgentEndSessionEvent } from "./agent-event-payloads";
-import type { AgentEvent } from "../agent-runtime-ports";
+import type { AgentEvent, RuntimeBroadcastOptions } from "../agent-runtime-ports";
 import { AgentTurnTimingTracker } from "../diagnostics";
 import { ArtifactRunTracker, readArtifactRequestBaseline, readSessionBranch } from "../files";
 import { normalizePiWebMessage } from "../messages";
@@ -80,7 +80,10 @@ export interface ArtifactSettlementRequest {
 export interface AgentEventBridgeOptions {
   annotationStore: SessionAnnotationRecorder;
   /** Publishes the runtime's "workspace_state"; the event is out when the promise resolves. */
-  broadcastRuntimeWorkspaceState(runtime: SessionRuntime): Promise<unknown>;
+  broadcastRuntimeWorkspaceState(
+    runtime: SessionRuntime,
+    options?: RuntimeBroadcastOptions,
+  ): Promise<unknown>;
   emitEvent(event: AgentEvent): void;
   /** True for files that no recorded change may name (the workspace's visualizations). */
   ignoreArtifactFilePath?(workspacePath: string, filePath: string): boolean;
@@ -416,7 +419,7 @@ export class AgentEventBridge {
   /** A failed state broadcast must not keep the end of a message or round from the client. */
   private async broadcastWorkspaceState(runtime: SessionRuntime): Promise<void> {
     try {
-      await this.options.broadcastRuntimeWorkspaceState(runtime);
+      await this.options.broadcastRuntimeWorkspaceState(runtime, { duringRun: true });
     } catch (error) {
       this.logger.warn("Failed to broadcast the runtime workspace state.", errorMessageOf(error));
     }

@@ -47,6 +47,7 @@ export {
   THINKING_LEVELS,
   ensureModelSelected,
   getModelKey,
+  getLastCheckedProductModels,
   getProductAvailableModels,
   normalizeManagedMessageProviders,
   readSavedModelKey,

@@ -53,9 +53,26 @@ export function getProductAvailableModels(modelRuntime: ModelRuntime): Promise<M
   return read.then((models) => [...models]);
 }
 
+/** Model runtimes whose availability was checked at least once through this module. */
+const checkedModelRuntimes = new WeakSet<ModelRuntime>();
+
+/**
+ * The product's models of the engine's last availability check, without checking again (the engine
+ * updates that list itself when a provider is registered); null until a check has completed.
+ */
+export function getLastCheckedProductModels(modelRuntime: ModelRuntime): Model<Api>[] | null {
+  return checkedModelRuntimes.has(modelRuntime) ? uniqueModels(modelRuntime.getAvailableSnapshot()) : null;
+}
+
 async function readProductAvailableModels(modelRuntime: ModelRuntime): Promise<Model<Api>[]> {
+  const models = uniqueModels(await modelRuntime.getAvailable());
+  checkedModelRuntimes.add(modelRuntime);
+  return models;
+}
+
+function uniqueModels(models: readonly Model<Api>[]): Model<Api>[] {
   const seen = new Set<string>();
-  return (await modelRuntime.getAvailable()).filter((model) => {
+  return models.filter((model) => {
     const key = getModelKey(model);
     if (seen.has(key)) return false;
     seen.add(key);

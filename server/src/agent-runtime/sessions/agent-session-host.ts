@@ -4,6 +4,7 @@ import type { Api, Model, ModelRuntime, SessionManager } from "@ovikhub/agent-en
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import type { AgentSessionRepository, VisualizationStorage } from "../../agent-sessions";
 import type { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import type { ServerLogger } from "../../core/server-logger";
 import type {
   AgentEvent,
   AgentEventBridge,
@@ -23,6 +24,7 @@ import type { SessionRuntimeManager } from "./session-runtimes";
 
 export interface AgentSessionHost {
   readonly options: AgentOptions;
+  readonly logger: ServerLogger;
   readonly queueStore: SessionQueueStore;
   readonly annotationStore: AgentSessionAnnotationStore;
   readonly sessionRepository: AgentSessionRepository<SessionManager>;

@@ -43,8 +43,7 @@ import {
 } from "../messages";
 import type { CreateSessionResourceLoader } from "./session-resource-loader";
 import { emitSessionShutdown } from "../host";
-
-const PROFILE_TAG = "[session-switch-profile]";
+import { SWITCH_PROFILE_TAG } from "../diagnostics";
 
 export interface AssembledEngineSession {
   modelFallbackMessage: string | undefined;
@@ -363,6 +362,6 @@ export class EngineSessionAssembler {
   }
 
   private debug(record: string, details: Record<string, unknown>): void {
-    this.options.logger.info(`${PROFILE_TAG} ${record}`, details);
+    this.options.logger.info(`${SWITCH_PROFILE_TAG} ${record}`, details);
   }
 }

@@ -20,6 +20,7 @@ import { runProviderSubscriptionLogin, type ProviderAuthCallbacks } from "../pro
 import { AGENT_SETUP_HINT } from "../session-runtime-constants";
 import { ensureModelSelected, getModelKey, getProductAvailableModels, THINKING_LEVELS } from "../messages";
 import { RequestError } from "../../core/request-errors";
+import { startSwitchProfile } from "../diagnostics";
 
 export interface CreateSessionOptions {
   modelKey: string | null;
@@ -242,17 +243,30 @@ export class AgentSessionOperations {
     const revision = (this.agent.workspaceLoadRevision += 1);
     this.agent.lastLoadedWorkspacePath = cwd;
     this.agent.lastLoadedSessionPath = null;
-    if (!restoreSession) return this.agent.buildWorkspaceState(cwd);
+    const profile = startSwitchProfile(this.agent.logger, "engine:workspace:load-state", {
+      cwd,
+      preferredSessionPath,
+      restoreSession,
+    });
+    const finish = async (mode: string, state: Promise<AgentWorkspaceState>, sessionPath?: string) => {
+      const answer = await state;
+      profile.end({ cwd, mode, ...(sessionPath ? { sessionPath } : {}) });
+      return answer;
+    };
+    if (!restoreSession) return finish("no-restore", this.agent.buildWorkspaceState(cwd));
     const restorable = await this.repository.resolveRestorableSessionPath(cwd, preferredSessionPath);
-    if (!restorable) return this.agent.buildWorkspaceState(cwd);
+    profile.step("resolve-restorable", { cwd, restorableSessionPath: restorable });
+    if (!restorable) return finish("no-session", this.agent.buildWorkspaceState(cwd));
     try {
+      const usedRuntimeSnapshot = this.runtimes.findRuntimeBySessionPath(cwd, restorable) !== null;
       const snapshot = await this.readSession(cwd, restorable);
+      profile.step("read-snapshot", { cwd, usedRuntimeSnapshot, sessionPath: snapshot.sessionPath });
       const state = await this.agent.buildWorkspaceState(cwd, snapshot);
       if (this.agent.workspaceLoadRevision === revision)
         this.agent.lastLoadedSessionPath = snapshot.sessionPath;
-      return state;
+      return finish("restore-session", Promise.resolve(state), snapshot.sessionPath ?? undefined);
     } catch {
-      return this.agent.buildWorkspaceState(cwd);
+      return finish("restore-fallback", this.agent.buildWorkspaceState(cwd));
     }
   }
 

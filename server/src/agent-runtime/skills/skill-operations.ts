@@ -17,6 +17,7 @@ export interface SkillOperationsOptions {
   invalidateWorkspace(cwd: string): void;
   getActiveSessionIn(cwd: string): AgentSession | null;
   globalAgentsSkillsDir?: string;
+  marketSkillDownloadTimeoutMs?: number;
 }
 
 type Listing = Awaited<ReturnType<ExternalSkillService["listInstalledSkills"]>>;
@@ -36,6 +37,7 @@ export class SkillOperations {
       builtInSkillLister: this.builtIn,
       packageService: options.packageService,
       globalAgentsSkillsDir: options.globalAgentsSkillsDir,
+      marketSkillDownloadTimeoutMs: options.marketSkillDownloadTimeoutMs,
     });
   }
 
@@ -112,6 +114,18 @@ export class SkillOperations {
       runtimeSkills: this.getRuntimeSkillsForWorkspace(cwd),
     });
     return this.refreshSkillOperationResultAfterMutation(cwd, result);
+  }
+
+  /** Reloads only when the install changed something. */
+  async installMarketSkill(cwd: string, request: unknown) {
+    const result = await this.installed.installMarketSkill(cwd, request, {
+      runtimeSkills: this.getRuntimeSkillsForWorkspace(cwd),
+    });
+    return result.didMutate ? this.refreshSkillOperationResultAfterMutation(cwd, result) : result;
+  }
+
+  readMarketSkill(request: unknown) {
+    return this.installed.readMarketSkillMarkdown(request);
   }
 
   async setInstalledSkillEnabled(cwd: string, skillName: unknown, enabled: unknown) {

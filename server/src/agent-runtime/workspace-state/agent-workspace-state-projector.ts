@@ -96,8 +96,10 @@ export interface AgentWorkspaceStateProjectorOptions<
   getModelRuntime(): MaybePromise<ModelRuntime>;
   /** The product's available models; the model runtime's own list without it. */
   getAvailableModels?(modelRuntime: ModelRuntime): MaybePromise<readonly Model<Api>[]>;
+  /** The models of the last availability check, without checking again; null before the first. */
+  getLastCheckedModels?(modelRuntime: ModelRuntime): readonly Model<Api>[] | null;
   getManagedModelMetadata?(): Record<string, unknown>;
-  getPackageState(cwd: string): MaybePromise<unknown>;
+  getPackageState(cwd: string, options?: { duringRun?: boolean }): MaybePromise<unknown>;
   getDraftPackageState(): MaybePromise<unknown>;
   getPermissionState?(
     context: RuntimeStateContext<R>,
@@ -128,6 +130,8 @@ export interface WorkspaceStateOptions<R extends ProjectedSessionRuntime = Proje
   includePackageState?: boolean;
   /** The reads of the projection this is part of, shared with its other parts. */
   reads?: ProjectionReads;
+  /** Sent at a step of a run (see `ProjectionReads.duringRun`). */
+  duringRun?: boolean;
 }
 
 /** The provider and id a "provider/id" key names; the engine's compaction measures depend on the model. */
@@ -204,7 +208,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     session: AgentSession | null,
     options: WorkspaceStateOptions<R> = {},
   ): Promise<AgentWorkspaceState> {
-    const reads = options.reads ?? new ProjectionReads();
+    const reads = options.reads ?? new ProjectionReads({ duringRun: options.duringRun });
     const list =
       cwd === null ? [...sessions] : this.mergeRuntimeSessionListItems(cwd, sessions, session, reads);
     let activeSession: AgentSerializedSession | null = null;
@@ -225,7 +229,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     session: AgentSession | null,
     options: WorkspaceStateOptions<R> = {},
   ): Promise<AgentRuntimeStatus> {
-    const reads = options.reads ?? new ProjectionReads();
+    const reads = options.reads ?? new ProjectionReads({ duringRun: options.duringRun });
     const active = this.options.getActiveRuntime();
     const activeHere = cwd !== null && active !== null && areSameWorkspacePath(active.cwd, cwd);
     const reported =
@@ -261,7 +265,7 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       ? null
       : cwd === null
         ? await this.options.getDraftPackageState()
-        : await this.options.getPackageState(cwd);
+        : await this.options.getPackageState(cwd, { duringRun: reads.duringRun });
     const retryState = reported?.status.retryState;
     return {
       auth: await getProviderAuthStates(
@@ -565,11 +569,13 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
     reads: ProjectionReads,
     modelRuntime: ModelRuntime,
   ): Promise<readonly Model<Api>[]> {
-    return reads.once([modelRuntime], "available models", () =>
-      this.options.getAvailableModels
+    return reads.once([modelRuntime], "available models", () => {
+      const checked = reads.duringRun ? this.options.getLastCheckedModels?.(modelRuntime) : null;
+      if (checked) return checked;
+      return this.options.getAvailableModels
         ? this.options.getAvailableModels(modelRuntime)
-        : modelRuntime.getAvailable(),
-    );
+        : modelRuntime.getAvailable();
+    });
   }
 
   private managedModels(): ManagedModel[] {

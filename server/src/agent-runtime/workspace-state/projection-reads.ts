@@ -11,8 +11,17 @@ interface Node {
 const createNode = (): Node => ({ children: new WeakMap(), values: new Map() });
 
 export class ProjectionReads {
+  /**
+   * A running session's broadcast, sent at each step of a run: it takes the last model check and
+   * package state instead of reading credentials and settings again; loads read them anew.
+   */
+  readonly duringRun: boolean;
   private readonly branches = new Map<SessionManager, readonly ProjectedSessionEntry[]>();
   private readonly root = createNode();
+
+  constructor({ duringRun = false }: { duringRun?: boolean } = {}) {
+    this.duringRun = duringRun;
+  }
 
   /** The session's current branch, walked once. */
   branch(sessionManager: SessionManager): readonly ProjectedSessionEntry[] {

@@ -88,9 +88,31 @@ describe("runtime resources", () => {
   it("the draft state never reads a folder planted at the shared temporary path", async () => {
     const draft = await ok("loadDraftState");
     expect((draft.runtime as Json).defaultThinkingLevel).toBe("medium");
+    expect(draft).toMatchObject({ activeSession: null, sessions: [], runtime: { packages: null } });
     const own = await stat(path.join(agentDir, AGENT_DRAFT_RUNTIME_FOLDER));
     expect(own.isDirectory()).toBe(true);
     expect(own.mode & 0o777).toBe(0o700);
+  });
+});
+
+describe("the draft state after a workspace", () => {
+  it("detaches the open runtime, which keeps its session, and lists a model configured meanwhile", async () => {
+    const workspace = path.join(server.root, "draft-after-project");
+    const started = await ok("startSession", [workspace]);
+    const sessionPath = (started.activeSession as Json).sessionPath as string;
+    expect(server.agent.sessionRuntimes.activeRuntime).not.toBeNull();
+    const file = path.join(agentDir, "models.json");
+    const config = JSON.parse(await readFile(file, "utf8")) as Json;
+    const provider = (config.providers as Json)[FAKE_MODEL_PROVIDER_ID] as Json;
+    (provider.models as Json[]).push({ id: "fake-chat-3", name: "Fake Chat 3", contextWindow: 64_000 });
+    await writeFile(file, JSON.stringify(config));
+
+    const draft = await ok("loadDraftState");
+    expect((draft.runtime as Json).availableModels).toContain(`${FAKE_MODEL_PROVIDER_ID}/fake-chat-3`);
+    expect((draft.runtime as Json).workspacePath).toBeNull();
+    expect(server.agent.sessionRuntimes.activeRuntime).toBeNull();
+    expect(server.agent.sessionRuntimes.findRuntimeBySessionPath(workspace, sessionPath)).not.toBeNull();
+    expect(server.agent.lastLoadedWorkspacePath).toBeNull();
   });
 });
 

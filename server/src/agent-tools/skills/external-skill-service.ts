@@ -1,5 +1,5 @@
-// The skills the user adds: uploaded archives installed under `<agentDir>/skills` with a manifest
-// record, listed together with the skills the engine finds there and in `~/.agents/skills`, and
+// The skills the user adds: uploaded and market archives installed under `<agentDir>/skills` with
+// a manifest record, listed together with the skills the engine finds there and in `~/.agents/skills`, and
 // switched through the engine's global skill list. Changes run one at a time; a failed install
 // is rolled back.
 import { randomBytes } from "node:crypto";
@@ -9,9 +9,18 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { flushSettingsWrites, uniqueDiagnostics } from "../packages";
 import { getUploadedArchiveBuffer, validateUploadedSkillFileName } from "./skill-archive";
+import {
+  DEFAULT_MARKET_SKILL_DOWNLOAD_TIMEOUT_MS,
+  downloadMarketSkillArchive,
+  MARKET_SKILL_PROVIDER,
+  updateMarketSkill,
+  validateMarketSkillInstallRequest,
+  type MarketSkillInstallRequest,
+} from "./market";
 import { stageSkillArchive, type StagedSkill } from "./skill-archive-staging";
 import {
   INSTALLED_SKILLS_STATE_FILE,
+  MARKET_SKILL_ARCHIVE_LIMITS,
   UPLOADED_SKILL_ARCHIVE_LIMITS,
   type SkillArchiveLimits,
 } from "./skill-constants";
@@ -61,6 +70,10 @@ export interface ExternalSkillServiceOptions {
   uploadLimits?: SkillArchiveLimits;
   /** Where archives are staged; the system's temporary folder by default. */
   temporaryDir?: string;
+  /** Fetches market archives; the platform's fetch by default. */
+  fetchFn?: typeof fetch;
+  /** Longest silence of a market download before it is given up. */
+  marketSkillDownloadTimeoutMs?: number;
 }
 
 export type InstalledSkillListing = SkillListing<InstalledSkillEntry>;
@@ -68,6 +81,11 @@ export type InstalledSkillListing = SkillListing<InstalledSkillEntry>;
 export interface SkillInstallResult {
   skill?: InstalledSkillEntry;
   skillState: InstalledSkillListing;
+}
+
+export interface MarketSkillInstallResult extends SkillInstallResult {
+  /** False only when the installed copy already was this version. */
+  didMutate: boolean;
 }
 
 const MAX_UPLOAD_BYTES = UPLOADED_SKILL_ARCHIVE_LIMITS.maxArchiveBytes;
@@ -301,6 +319,112 @@ export class ExternalSkillService {
     const skillState = await this.listInstalledSkills(cwd);
     const skill = skillState.skills.find((entry) => entry.name === name);
     return { ...(skill ? { skill } : {}), skillState };
+  }
+
+  private downloadMarketArchive(request: MarketSkillInstallRequest): Promise<Buffer> {
+    return downloadMarketSkillArchive(request, {
+      fetchFn: this.options.fetchFn,
+      timeoutMs: this.options.marketSkillDownloadTimeoutMs ?? DEFAULT_MARKET_SKILL_DOWNLOAD_TIMEOUT_MS,
+    });
+  }
+
+  private async stageMarketArchive(request: MarketSkillInstallRequest): Promise<StagedSkill> {
+    const bytes = await this.downloadMarketArchive(request);
+    return stageSkillArchive({
+      label: `${request.slug}@${request.version}`,
+      bytes,
+      provider: MARKET_SKILL_PROVIDER,
+      limits: MARKET_SKILL_ARCHIVE_LIMITS,
+      loadSkills: this.loadSkills,
+      temporaryDir: this.options.temporaryDir,
+    });
+  }
+
+  /** The manifest's valid records and the one market record of the slug, if any. */
+  private findMarketRecord(slug: string) {
+    let records: InstalledSkillRecord[];
+    try {
+      records = this.manifest.readOrThrow();
+    } catch (error) {
+      throw new Error(
+        `读取已安装技能 manifest 失败：${error instanceof Error ? error.message : String(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    const matching = records.filter(
+      (record) => record.sourceProvider === MARKET_SKILL_PROVIDER && record.sourceId === slug,
+    );
+    if (matching.length > 1) throw new Error(`已安装技能 manifest 包含重复的市场 slug：${slug}`);
+    return { records, installed: matching[0] };
+  }
+
+  private async marketResult(
+    cwd: string,
+    slug: string,
+    didMutate: boolean,
+  ): Promise<MarketSkillInstallResult> {
+    const skillState = await this.listInstalledSkills(cwd);
+    const skill = skillState.skills.find((entry) => entry.market?.slug === slug);
+    if (!skill) throw new Error(`已安装市场技能无法加载：${slug}`);
+    return { didMutate, skill, skillState };
+  }
+
+  installMarketSkill(
+    cwd: string,
+    request: unknown,
+    options: { runtimeSkills?: readonly RuntimeSkillRecord[] } = {},
+  ): Promise<MarketSkillInstallResult> {
+    return this.options.packageService.runExclusiveSkillMutation(async () => {
+      const validated = validateMarketSkillInstallRequest(request);
+      const { slug } = validated;
+      const { records, installed } = this.findMarketRecord(slug);
+      if (installed?.version === validated.version && installed.checksum === validated.packageChecksum)
+        return this.marketResult(cwd, slug, false);
+      const staged = await this.stageMarketArchive(validated);
+      try {
+        if (!installed) {
+          const result = await this.installStaged(cwd, staged, options.runtimeSkills ?? [], () => ({
+            id: `${MARKET_SKILL_PROVIDER}:${slug}`,
+            sourceProvider: MARKET_SKILL_PROVIDER,
+            sourceId: slug,
+            sourceUrl: validated.packageUrl,
+            version: validated.version,
+            checksum: validated.packageChecksum,
+            ...(validated.iconUrl ? { icon: validated.iconUrl } : {}),
+            ...(staged.skillPath ? { skillPath: staged.skillPath } : {}),
+          }));
+          return { didMutate: true, ...result };
+        }
+        const guard = await this.builtInGuard(cwd);
+        await updateMarketSkill({
+          installedRoot: this.installedRoot,
+          manifest: this.manifest,
+          records,
+          oldRecord: installed,
+          staged,
+          request: validated,
+          builtInNames: guard.names,
+          isBuiltInGuarded: guard.guards,
+          runtimeSkills: options.runtimeSkills ?? [],
+          settingsManager: () => this.options.packageService.createGlobalSettingsManager(),
+        });
+        return this.marketResult(cwd, slug, true);
+      } finally {
+        await staged.cleanup().catch(() => {});
+      }
+    });
+  }
+
+  /** A market version's document, staged and read without touching the installed skills. */
+  async readMarketSkillMarkdown(request: unknown): Promise<{ markdown: string }> {
+    const staged = await this.stageMarketArchive(validateMarketSkillInstallRequest(request));
+    try {
+      return { markdown: stripFrontmatter(await readFile(staged.skill.filePath, "utf8")) };
+    } finally {
+      await staged.cleanup().catch(() => {});
+    }
   }
 
   setInstalledSkillEnabled(

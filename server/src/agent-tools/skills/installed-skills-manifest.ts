@@ -125,23 +125,31 @@ export class InstalledSkillsManifest {
 
   /** The valid records in file order; a missing file is an empty manifest. */
   read(diagnostics: SkillDiagnostic[] = []): InstalledSkillRecord[] {
+    try {
+      return this.readOrThrow(diagnostics);
+    } catch (error) {
+      diagnostics.push(warning(withReason("读取已安装技能 manifest 失败", error), this.manifestPath));
+      return [];
+    }
+  }
+
+  /** As `read`, but a file that cannot be read or parsed fails instead of counting as empty. */
+  readOrThrow(diagnostics: SkillDiagnostic[] = []): InstalledSkillRecord[] {
     let value: unknown;
     try {
       value = parseJsonText(readFileSync(this.manifestPath, "utf8"));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT")
-        diagnostics.push(warning(withReason("读取已安装技能 manifest 失败", error), this.manifestPath));
-      return [];
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw error;
     }
-    const records = isObject(value) && Array.isArray(value.skills) ? value.skills : [];
-    if (!isObject(value) || !Array.isArray(value.skills))
-      diagnostics.push(warning("读取已安装技能 manifest 失败: skills 必须是数组。", this.manifestPath));
-    return records.flatMap(
+    if (!isObject(value) || !Array.isArray(value.skills)) throw new Error("skills 必须是数组。");
+    return value.skills.flatMap(
       (raw) => validateRecord(raw, this.installedRoot, (d) => diagnostics.push(d)) ?? [],
     );
   }
 
-  private write(records: InstalledSkillRecord[]): void {
+  /** Writes these records as the whole manifest. */
+  replace(records: InstalledSkillRecord[]): void {
     mkdirSync(path.dirname(this.manifestPath), { recursive: true });
     const sorted = [...records].sort((a, b) => a.name.localeCompare(b.name));
     const temporary = `${this.manifestPath}.tmp-${process.pid}-${Date.now()}`;
@@ -157,10 +165,10 @@ export class InstalledSkillsManifest {
     const records = this.read();
     const existing = records.find((entry) => entry.name === record.name);
     const next = existing ? { ...record, installedAt: existing.installedAt } : record;
-    this.write([...records.filter((entry) => entry.name !== record.name), next]);
+    this.replace([...records.filter((entry) => entry.name !== record.name), next]);
   }
 
   remove(name: string): void {
-    this.write(this.read().filter((entry) => entry.name !== name));
+    this.replace(this.read().filter((entry) => entry.name !== name));
   }
 }
