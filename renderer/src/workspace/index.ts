@@ -22,3 +22,4 @@ export {
 export { AgentSidebarTree } from "./sidebar";
 export { ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
+export { AgentFileCard, AgentImageLightbox } from "./file-card";
