@@ -11,7 +11,7 @@ import type { DropPosition } from "../../shell/projects";
 import { getProjectController, isSameContext } from "../projects";
 import { VirtualTreeList } from "../tree";
 import { ConversationRow } from "./conversation-row";
-import { ProjectRow } from "./project-row";
+import { ProjectRow, projectChildRows } from "./project-row";
 import { listStandaloneConversations } from "./sidebar-model";
 import type { ListedConversation } from "./sidebar-model";
 
@@ -151,27 +151,44 @@ export function AgentSidebarTree() {
               onAction={(anchor) => controller.openProjectMenu("agent-add", anchor)}
             />
             {projectsOpen ? (
-              <ul className="agent-project-list" data-dragging={drag.dragging ? "true" : "false"}>
-                {projects.length === 0 ? <li className="agent-session-placeholder">暂无项目</li> : null}
-                {projects.map((project) => (
-                  <ProjectRow
-                    key={project.id}
-                    project={project}
-                    isExpanded={expanded.has(project.id)}
-                    isUnavailable={availability[project.id] === "unavailable"}
-                    isCurrent={isSameContext(context, { kind: "project", projectId: project.id })}
-                    activeSessionPath={
-                      workspacePath === project.path ? (activeSession.sessionPath ?? null) : null
-                    }
-                    sessions={projectSessions[project.id]}
-                    dropPosition={drag.over?.id === project.id ? drag.over.position : null}
-                    draggingId={drag.dragging}
-                    onDragStateChange={setDrag}
-                    onToggle={() => toggle(project.id)}
-                    onRecheck={() => recheck(project.id)}
-                  />
-                ))}
-              </ul>
+              projects.length === 0 ? (
+                <div className="agent-session-placeholder">暂无项目</div>
+              ) : (
+                <VirtualTreeList
+                  className="agent-project-list"
+                  items={projects}
+                  getItemKey={(project) => project.id}
+                  getItemSize={(project) =>
+                    ROW_HEIGHT *
+                    (1 +
+                      projectChildRows(
+                        projectSessions[project.id],
+                        expanded.has(project.id),
+                        availability[project.id] === "unavailable",
+                      ))
+                  }
+                  fallbackViewportSelector=".agent-session-tree-scroll-viewport"
+                  scrollContentSelector=".agent-session-tree-scroll-content"
+                  renderItem={(project, _index, itemProps) => (
+                    <ProjectRow
+                      itemProps={itemProps}
+                      project={project}
+                      isExpanded={expanded.has(project.id)}
+                      isUnavailable={availability[project.id] === "unavailable"}
+                      isCurrent={isSameContext(context, { kind: "project", projectId: project.id })}
+                      activeSessionPath={
+                        workspacePath === project.path ? (activeSession.sessionPath ?? null) : null
+                      }
+                      sessions={projectSessions[project.id]}
+                      dropPosition={drag.over?.id === project.id ? drag.over.position : null}
+                      draggingId={drag.dragging}
+                      onDragStateChange={setDrag}
+                      onToggle={() => toggle(project.id)}
+                      onRecheck={() => recheck(project.id)}
+                    />
+                  )}
+                />
+              )
             ) : null}
           </section>
           <section
@@ -200,8 +217,9 @@ export function AgentSidebarTree() {
                   scrollPaddingEnd={2}
                   fallbackViewportSelector=".agent-session-tree-scroll-viewport"
                   scrollContentSelector=".agent-session-tree-scroll-content"
-                  renderItem={(conversation) => (
+                  renderItem={(conversation, _index, itemProps) => (
                     <ConversationRow
+                      itemProps={itemProps}
                       conversation={conversation}
                       isActive={context.kind === "conversation" && context.conversationId === conversation.id}
                       isRenaming={renamingId === conversation.id}

@@ -1,20 +1,23 @@
 // A standalone conversation in the "任务" list: open on click, rename inline, a menu to copy its
 // ID or delete it.
-import { Copy, Ellipsis, MessageSquare, Pencil, Trash2 } from "lucide-react";
+import { Copy, MessageSquare, Pencil, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { AppMenu } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getConversationController } from "../conversations";
+import type { VirtualItemProps } from "../tree";
+import { LazyRowMenu } from "./lazy-row-menu";
 import type { ListedConversation } from "./sidebar-model";
 
 const titleOf = (conversation: ListedConversation) => conversation.title?.trim() || "新对话";
 
 export function ConversationRow({
+  itemProps,
   conversation,
   isActive,
   isRenaming,
   onRenameChange,
 }: {
+  itemProps?: VirtualItemProps;
   conversation: ListedConversation;
   isActive: boolean;
   isRenaming: boolean;
@@ -40,7 +43,8 @@ export function ConversationRow({
     );
   return (
     <li
-      className={`agent-session-row agent-conversation-row${isActive ? " is-active" : ""}`}
+      {...itemProps}
+      className={`agent-session-row agent-conversation-row${isActive ? " is-active" : ""} ${itemProps?.className ?? ""}`}
       data-conversation-id={conversation.id}
       aria-current={isActive ? "true" : undefined}
     >
@@ -71,38 +75,25 @@ export function ConversationRow({
           <span className="agent-session-row-label">{titleOf(conversation)}</span>
         </button>
       )}
-      <AppMenu.Root modal={false}>
-        <AppMenu.Trigger
-          variant="icon"
-          aria-label={`打开 ${titleOf(conversation)} 菜单`}
-          iconTooltip="更多"
-          className="agent-session-row-more"
-        >
-          <Ellipsis size={14} aria-hidden="true" />
-        </AppMenu.Trigger>
-        <AppMenu.Portal>
-          <AppMenu.Positioner side="bottom" align="end" sideOffset={2} collisionPadding={8}>
-            <AppMenu.Popup aria-label="任务操作" data-agent-tree-menu-root="true">
-              <AppMenu.Item
-                text="重命名"
-                icon={<Pencil size={14} aria-hidden="true" />}
-                onClick={() => onRenameChange(conversation.id)}
-              />
-              <AppMenu.Item
-                text="复制任务 ID"
-                icon={<Copy size={14} aria-hidden="true" />}
-                onClick={copyId}
-              />
-              <AppMenu.Item
-                text="删除"
-                tone="danger"
-                icon={<Trash2 size={14} aria-hidden="true" />}
-                onClick={() => void getConversationController().handleRemoveConversation(conversation)}
-              />
-            </AppMenu.Popup>
-          </AppMenu.Positioner>
-        </AppMenu.Portal>
-      </AppMenu.Root>
+      <LazyRowMenu
+        label={`打开 ${titleOf(conversation)} 菜单`}
+        ariaLabel="任务操作"
+        className="agent-session-row-more"
+        items={[
+          {
+            text: "重命名",
+            icon: <Pencil size={14} aria-hidden="true" />,
+            onClick: () => onRenameChange(conversation.id),
+          },
+          { text: "复制任务 ID", icon: <Copy size={14} aria-hidden="true" />, onClick: copyId },
+          {
+            text: "删除",
+            tone: "danger",
+            icon: <Trash2 size={14} aria-hidden="true" />,
+            onClick: () => void getConversationController().handleRemoveConversation(conversation),
+          },
+        ]}
+      />
     </li>
   );
 }

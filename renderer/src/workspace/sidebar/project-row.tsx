@@ -4,7 +4,6 @@ import type { ProjectRecord } from "@ovikhub/preload";
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import {
   ChevronRight,
-  Ellipsis,
   Folder,
   FolderOpen,
   FolderX,
@@ -14,11 +13,13 @@ import {
   Trash2,
 } from "lucide-react";
 import type { DragEvent, KeyboardEvent } from "react";
-import { AppIconButton, AppMenu, AppSpinner } from "../../shell/kit";
+import { AppSpinner } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getVerticalDropPosition, useProjectStore } from "../../shell/projects";
 import type { DropPosition } from "../../shell/projects";
 import { getProjectController } from "../projects";
+import type { VirtualItemProps } from "../tree";
+import { LazyRowMenu } from "./lazy-row-menu";
 import { keyboardMoveTarget } from "./sidebar-model";
 
 export interface ProjectSessions {
@@ -42,7 +43,22 @@ function reorder(projectId: string, targetId: string, position: DropPosition) {
     );
 }
 
+/** Rows under an unfolded project: a loading or empty placeholder and its sessions; 0 when folded. */
+export function projectChildRows(
+  children: ProjectSessions | undefined,
+  isExpanded: boolean,
+  isUnavailable: boolean,
+): number {
+  if (!isExpanded || isUnavailable || !children) return 0;
+  if (children.sessions.length === 0 && !children.isLoading && children.error) return 0;
+  const placeholder =
+    (children.isLoading && children.sessions.length === 0) ||
+    (!children.isLoading && children.hasLoaded && children.sessions.length === 0);
+  return children.sessions.length + (placeholder ? 1 : 0);
+}
+
 export function ProjectRow(props: {
+  itemProps?: VirtualItemProps;
   project: ProjectRecord;
   isExpanded: boolean;
   isUnavailable: boolean;
@@ -83,13 +99,14 @@ export function ProjectRow(props: {
   const FolderIcon = isUnavailable ? FolderX : isExpanded ? FolderOpen : Folder;
   const title = isUnavailable ? `${project.path}\n项目目录可能已被重命名、移动或删除` : project.path;
   const children = props.sessions;
-  const showsChildren =
-    isExpanded &&
-    !isUnavailable &&
-    children &&
-    (children.sessions.length > 0 || children.isLoading || !children.error);
+  const showsChildren = projectChildRows(children, isExpanded, isUnavailable) > 0;
+  const itemProps = props.itemProps;
   return (
-    <li className="agent-project-item" data-project-id={project.id}>
+    <li
+      {...itemProps}
+      className={`agent-project-item${showsChildren ? " is-expanded" : ""} ${itemProps?.className ?? ""}`}
+      data-project-id={project.id}
+    >
       <div
         className={`agent-project-row${props.isCurrent ? " is-current" : ""}${
           props.dropPosition ? ` is-project-drop-${props.dropPosition}` : ""
@@ -130,52 +147,42 @@ export function ProjectRow(props: {
           {isUnavailable ? <span className="agent-project-row-info">不可用</span> : null}
         </button>
         {isUnavailable ? null : (
-          <AppIconButton
-            className="agent-project-row-action"
+          <button
+            type="button"
+            className="agent-tree-icon-button agent-project-row-action"
             aria-label={`在 ${project.name} 中开始新对话`}
-            tooltip="新建任务"
+            title="新建任务"
             onClick={() => void controller.startProjectSession(project)}
           >
-            <Plus size={14} />
-          </AppIconButton>
+            <Plus size={14} aria-hidden="true" />
+          </button>
         )}
-        <AppMenu.Root modal={false}>
-          <AppMenu.Trigger
-            variant="icon"
-            aria-label={`打开 ${project.name} 菜单`}
-            iconTooltip="更多"
-            className="agent-project-row-more"
-          >
-            <Ellipsis size={14} aria-hidden="true" />
-          </AppMenu.Trigger>
-          <AppMenu.Portal>
-            <AppMenu.Positioner side="bottom" align="end" sideOffset={2} collisionPadding={8}>
-              <AppMenu.Popup aria-label="项目操作" data-agent-tree-menu-root="true">
-                {isUnavailable ? (
-                  <AppMenu.Item
-                    text="重新检查"
-                    icon={<RefreshCw size={14} aria-hidden="true" />}
-                    onClick={props.onRecheck}
-                  />
-                ) : (
-                  <AppMenu.Item
-                    text="打开文件夹"
-                    icon={<FolderOpen size={14} aria-hidden="true" />}
-                    onClick={() => void controller.showProjectInFolder(project)}
-                  />
-                )}
-                <AppMenu.Item
-                  text="移除项目"
-                  tone="danger"
-                  icon={<Trash2 size={14} aria-hidden="true" />}
-                  onClick={() => void controller.removeProject(project)}
-                />
-              </AppMenu.Popup>
-            </AppMenu.Positioner>
-          </AppMenu.Portal>
-        </AppMenu.Root>
+        <LazyRowMenu
+          label={`打开 ${project.name} 菜单`}
+          ariaLabel="项目操作"
+          className="agent-project-row-more"
+          items={[
+            isUnavailable
+              ? {
+                  text: "重新检查",
+                  icon: <RefreshCw size={14} aria-hidden="true" />,
+                  onClick: props.onRecheck,
+                }
+              : {
+                  text: "打开文件夹",
+                  icon: <FolderOpen size={14} aria-hidden="true" />,
+                  onClick: () => void controller.showProjectInFolder(project),
+                },
+            {
+              text: "移除项目",
+              tone: "danger",
+              icon: <Trash2 size={14} aria-hidden="true" />,
+              onClick: () => void controller.removeProject(project),
+            },
+          ]}
+        />
       </div>
-      {showsChildren ? (
+      {showsChildren && children ? (
         <ul className="agent-project-session-children">
           {children.isLoading && children.sessions.length === 0 ? (
             <li className="agent-session-placeholder">
