@@ -32,7 +32,7 @@ const config = {
   plugins: [react()],
   logLevel: "warn",
   build: {
-    outDir: "dist-projects",
+    outDir: "dist/projects",
     emptyOutDir: true,
     rollupOptions: { input: `${benchRoot}/projects-bench.html` },
   },

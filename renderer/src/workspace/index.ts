@@ -23,3 +23,4 @@ export { AgentSidebarTree } from "./sidebar";
 export { ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
 export { AgentFileCard, AgentImageLightbox } from "./file-card";
+export { ExportToZervaButton, resolveZervaExportTarget, setImportServices } from "./export";
