@@ -24,3 +24,9 @@ export { ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
 export { AgentFileCard, AgentImageLightbox } from "./file-card";
 export { ExportToZervaButton, resolveZervaExportTarget, setImportServices } from "./export";
+export {
+  createDedupedWarnLogger,
+  scrollHorizontallyOnWheel,
+  setCanvasPort,
+  useCanvasNodeAdder,
+} from "./canvas-adder";
