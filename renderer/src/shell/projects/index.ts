@@ -8,4 +8,4 @@ export type {
   ProjectStoreState,
 } from "./project-store";
 export { useShellBridgeStore } from "./shell-bridge-store";
-export type { ShellBridgeState } from "./shell-bridge-store";
+export type { ProjectActions, ShellBridgeState } from "./shell-bridge-store";

@@ -8,7 +8,7 @@ import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";
 import type { ProjectController as ProjectControllerPort } from "../../shell/ports";
-import { useProjectStore } from "../../shell/projects";
+import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
 import { useSettingsStore } from "../../shell/settings";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { ProjectController } from "./project-controller";
@@ -99,8 +99,22 @@ const port: ProjectControllerPort = {
   openNewProjectDialog: () => getProjectController().openNewProjectDialog(),
 };
 
-/** The shell's hook: closes a drawer-bound menu when its drawer closes. */
+/** The shell's hook: publishes the project actions and closes a drawer-bound menu with its drawer. */
 export function useProjectController(): ProjectControllerPort {
+  useEffect(() => {
+    const controller = getProjectController();
+    useShellBridgeStore.getState().setBridgeState({
+      projectActions: {
+        checkProjectAvailability: (project) => controller.checkProjectAvailability(project),
+        openProjectSession: (project, sessionPath) => controller.openProjectSession(project, sessionPath),
+        removeProject: (project) => controller.removeProject(project),
+        showProjectInFolder: (project) => controller.showProjectInFolder(project),
+        startProjectSession: (project) => controller.startProjectSession(project),
+        startStandaloneConversation: (options) => controller.startStandaloneConversation(options),
+      },
+    });
+    return () => useShellBridgeStore.getState().setBridgeState({ projectActions: null });
+  }, []);
   const isLeftDrawerOpen = useLayoutStore((s) => s.isLeftDrawerOpen);
   const isRightDrawerOpen = useLayoutStore((s) => s.isRightDrawerOpen);
   const surface = useProjectStore((s) => s.projectMenuSurface);
