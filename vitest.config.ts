@@ -9,6 +9,8 @@ const nodePackages = [
   "agent-packages/retry",
   "agent-packages/permission",
   "agent-packages/ask-user-question",
+  "agent-packages/pi-image-gen",
+  "agent-packages/browser-control",
   "main",
   "preload",
   "test-support",
@@ -55,6 +57,8 @@ export default defineConfig({
           environment: "happy-dom" as const,
           include: ["**/*.test.{ts,tsx}"],
           exclude: ["**/node_modules/**", "**/dist/**", browserTests],
+          // Above the polls' bound, so a poll that never holds fails with its own message.
+          testTimeout: 15_000,
           expect: expectOptions,
         },
       },

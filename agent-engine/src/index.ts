@@ -22,6 +22,7 @@ export {
   DefaultResourceLoader,
   estimateTokens,
   findCutPoint,
+  formatDimensionNote,
   getAgentDir,
   getPowerShellConfig,
   getShellConfig,
@@ -108,12 +109,16 @@ export type {
 export {
   createAssistantMessageEventStream,
   isContextOverflow,
+  isRetryableAssistantError,
   normalizeContext,
   validateToolArguments,
 } from "@earendil-works/pi-ai";
 export { clampThinkingLevel, getSupportedThinkingLevels } from "@earendil-works/pi-ai";
 // The engine's own Anthropic client, loaded on its first request.
 export { anthropicMessagesApi } from "@earendil-works/pi-ai/api/anthropic-messages.lazy";
+export { googleGenerativeAIApi } from "@earendil-works/pi-ai/api/google-generative-ai.lazy";
+export { openAICompletionsApi } from "@earendil-works/pi-ai/api/openai-completions.lazy";
+export { openAIResponsesApi } from "@earendil-works/pi-ai/api/openai-responses.lazy";
 export { getEnvApiKey } from "@earendil-works/pi-ai/compat";
 export type {
   Api,
@@ -142,3 +147,6 @@ export type {
 } from "@earendil-works/pi-ai";
 export * from "./engine-adapter";
 export * from "./plugin-contracts";
+// Tool parameter schemas are written with the engine's schema library.
+export { Type } from "typebox";
+export type { Static, TSchema } from "typebox";

@@ -35,7 +35,12 @@ const shell = await createShell();
 await runMainBootstrap({
   shell,
   loadMainModule: async () => {
-    const { startMainModule } = await import("./startup/main-module");
-    startMainModule(shell);
+    const [{ startMainModule }, { SpeechRecognitionService }] = await Promise.all([
+      import("./startup/main-module"),
+      import("./speech"),
+    ]);
+    startMainModule(shell, {
+      createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
+    });
   },
 });

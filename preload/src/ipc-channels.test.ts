@@ -15,16 +15,16 @@ import {
 } from "./ipc-channels";
 
 describe("IPC channel table", () => {
-  it("holds 135 unique channel names in 18 groups", () => {
+  it("holds 138 unique channel names in 18 groups", () => {
     expect(Object.keys(IPC_CHANNEL_TABLE)).toHaveLength(18);
-    expect(IPC_CHANNEL_ENTRIES).toHaveLength(135);
+    expect(IPC_CHANNEL_ENTRIES).toHaveLength(138);
     const names = IPC_CHANNEL_ENTRIES.map((entry) => entry.channel);
     expect(new Set(names).size).toBe(names.length);
   });
 
   it.each([
     ["visualization", 2],
-    ["auth", 2],
+    ["auth", 5],
     ["officeEditor", 11],
     ["artifactSharing", 3],
     ["agentRuntime", 3],
@@ -97,7 +97,7 @@ describe("IPC channel table", () => {
     expect(count("send")).toBe(7);
     expect(count("event", false)).toBe(7);
     expect(count("event")).toBe(21);
-    expect(count("invoke")).toBe(106);
+    expect(count("invoke")).toBe(109);
   });
 
   it("gives the main process and the bridge one literal union per direction", () => {

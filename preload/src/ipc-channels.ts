@@ -50,6 +50,9 @@ export const IPC_CHANNEL_TABLE = {
     channels: {
       recoverToken: invoke("auth:recover-token"),
       signinSuccess: event("auth:signin-success"),
+      readStoredToken: invoke("auth:read-stored-token"),
+      storeToken: invoke("auth:store-token"),
+      clearStoredToken: invoke("auth:clear-stored-token"),
     },
   },
   officeEditor: {

@@ -67,6 +67,14 @@ export interface AgentOperations {
     response: { optionId: string | null; reason?: string; value?: string },
   ): Promise<{ ok: boolean }>;
   cancelPermissionPrompt(requestId: string, reason: string): Promise<{ ok: boolean }>;
+  /** The permission state of a session, or of the workspace (or none) without one. */
+  loadAgentPermissionState(cwd: string | null, sessionPath?: string | null): Rpc;
+  selectAgentPermissionProfile(
+    cwd: string | null,
+    sessionPath: string | null,
+    profileId: string,
+    options?: { replaceUnmanaged?: boolean },
+  ): Rpc;
   respondQuestionPrompt(requestId: string, result: unknown): Promise<{ ok: boolean; error?: string }>;
   /** The full text of a tool's saved output; only files in the agent's output folder are read. */
   readAgentOutputFile(filePath: string): Promise<string>;
@@ -158,6 +166,20 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
           reason,
         },
       )) as { ok: boolean },
+    loadAgentPermissionState: (cwd, sessionPath) => {
+      const query = new URLSearchParams();
+      if (cwd) query.set("workspacePath", cwd);
+      if (sessionPath) query.set("sessionPath", sessionPath);
+      const search = query.toString();
+      return transport.request("GET", `/api/agent-permissions/state${search ? `?${search}` : ""}`);
+    },
+    selectAgentPermissionProfile: (cwd, sessionPath, profileId, options) =>
+      transport.request("POST", "/api/agent-permissions/profile", {
+        profileId,
+        workspacePath: cwd,
+        sessionPath,
+        ...(options?.replaceUnmanaged === undefined ? {} : { replaceUnmanaged: options.replaceUnmanaged }),
+      }),
     respondQuestionPrompt: async (requestId, result) =>
       (await transport.request(
         "POST",

@@ -52,6 +52,10 @@ export interface SignInOperations {
   recoverZervaAuthToken(request?: unknown): Answer;
   /** The payload is the text "<token type> <token>". */
   onAuthSigninSuccess(handler: EventHandler<string>): Unsubscribe;
+  /** The token kept for the next start, `{token, origin}` or null. */
+  readStoredAuthToken(): Answer;
+  storeAuthToken(record: { token: string; origin: string }): Answer;
+  clearStoredAuthToken(): Answer;
 }
 
 export interface DesktopUpdateOperations {
@@ -157,6 +161,9 @@ export function createSignInOperations({ ipc }: PageApiContext): SignInOperation
     recoverZervaAuthToken: (request) => ipc.invokeMain(auth.recoverToken, request),
     onAuthSigninSuccess: (handler) =>
       ipc.onMainEvent(auth.signinSuccess, (payload) => handler(payload as string)),
+    readStoredAuthToken: () => ipc.invokeMain(auth.readStoredToken),
+    storeAuthToken: (record) => ipc.invokeMain(auth.storeToken, record),
+    clearStoredAuthToken: () => ipc.invokeMain(auth.clearStoredToken),
   };
 }
 

@@ -2,11 +2,11 @@
 // The workspace in the Chromium stand-in with the real local server: picking a folder through the
 // folder dialog, the tree, opening Markdown and code files, autosave, a conflict with an outside
 // write, and a deleted file saved back with Ctrl+S.
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
-import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -21,15 +21,8 @@ const fixture = () =>
     "index.html": "<!doctype html>\n<title>Home</title>\n<h1>Home</h1>\n",
   });
 
-async function openInEditorLayout(folder: string): Promise<RunningApp> {
-  const first = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [folder] });
-  await first.serverRequest("PATCH", "/api/settings", { layoutPreference: "editor" });
-  const app = await first.restart();
-  await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached", timeout: 30_000 });
-  return app;
-}
-
-const row = (page: Page, name: string) => page.locator(`.workspace-tree-row[data-path$="${name}"]`).first();
+const openInEditorLayout = (folder: string) => openFolderInEditorLayout(folder, { pick: false });
+const row = treeRow;
 
 function countSaves(page: Page): { times: number[] } {
   const record = { times: [] as number[] };

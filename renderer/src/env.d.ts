@@ -4,4 +4,6 @@ interface ImportMetaEnv {
   readonly OVIK_RENDERER_CRASH_REPORT_DSN?: string;
   /** Endpoint of the usage analytics service; without one nothing is sent. */
   readonly OVIK_RENDERER_ANALYTICS_ENDPOINT?: string;
+  /** The featured-case catalog on the web service's static host; without one no cases show. */
+  readonly OVIK_RENDERER_CASE_CATALOG_URL?: string;
 }

@@ -13,7 +13,16 @@
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import type { AddressInfo } from "node:net";
+import { registerWebAccount, type FakeWebAccount } from "./fake-account/web-account";
+import {
+  createProxyScenarios,
+  geminiModelOfPath,
+  geminiStream,
+  type ProxyScenarios,
+} from "./fake-account/proxy-scenarios";
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
+import type { AccountEnv } from "./fake-account/account-env";
+import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 
 export interface FakeAccountUser {
   cid: string;
@@ -67,7 +76,7 @@ export interface IssuedScopedKey {
   expiresAtMs: number;
 }
 
-export interface FakeAccountService {
+export interface FakeAccountService extends FakeImagesAndSearch {
   origin: string;
   requests: RecordedAccountRequest[];
   issuedKeys: IssuedScopedKey[];
@@ -83,11 +92,18 @@ export interface FakeAccountService {
   /** A 401 whose body carries a structured auth code, as the service answers refused tokens. */
   authError(code: string): FakeAccountScenario;
   requestsTo(route: FakeAccountRoute): RecordedAccountRequest[];
+  /** Organizations, spaces, daily points and feedback of the web-account pages; change them freely. */
+  web: FakeWebAccount;
+  /** Model proxy behaviours by model: failures, stalls, refusals, limits. */
+  proxy: ProxyScenarios;
   skillPackages: FakeSkillPackageHost;
   close(): Promise<void>;
 }
 
-type AccountContext = Context<{ Variables: { body: unknown } }>;
+type AccountContext = Context<AccountEnv>;
+
+/** Points one booked turn costs. */
+export const FAKE_TURN_POINTS = 10;
 
 export const FAKE_ACCOUNT_DEFAULT_USER: FakeAccountUser = {
   cid: "user-1",
@@ -126,6 +142,7 @@ const ROUTES: ReadonlyArray<[method: string, path: string, route: FakeAccountRou
   ["POST", "/ai-pxy/v1/messages", "proxy"],
   ["POST", "/ai-pxy/v1/chat/completions", "proxy"],
   ["POST", "/ai-pxy/v1/responses", "proxy"],
+  ["POST", "/ai-pxy/v1beta/models/:modelAction", "proxy"],
 ];
 
 function sse(events: Array<[name: string | null, data: unknown]>): string {
@@ -247,7 +264,7 @@ function responsesStream(model: string, text: string): string {
 function bearerOf(c: AccountContext): string {
   const header = c.req.header("authorization") ?? "";
   const match = /^Bearer\s+(.+)$/i.exec(header.trim());
-  return match ? match[1].trim() : (c.req.header("x-api-key") ?? "").trim();
+  return match ? match[1].trim() : (c.req.header("x-api-key") ?? c.req.header("x-goog-api-key") ?? "").trim();
 }
 
 export async function startFakeAccountService(): Promise<FakeAccountService> {
@@ -260,7 +277,8 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   let points = 1000;
   let issued = 0;
 
-  const app = new Hono<{ Variables: { body: unknown } }>();
+  const app = new Hono<AccountEnv>();
+  const proxyScenarios = createProxyScenarios();
   const pending = new Set<() => void>();
 
   // Records every request (body included) before the routes answer.
@@ -273,10 +291,14 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       // kept as text
     }
     c.set("body", body);
+    c.set("bodyBytes", Buffer.byteLength(text));
     const route =
       c.req.path === "/fake/sign-in"
         ? "sign-in"
-        : (ROUTES.find(([method, path]) => method === c.req.method && path === c.req.path)?.[2] ?? "unknown");
+        : geminiModelOfPath(c.req.path)
+          ? "proxy"
+          : (ROUTES.find(([method, path]) => method === c.req.method && path === c.req.path)?.[2] ??
+            "unknown");
     requests.push({
       route,
       method: c.req.method,
@@ -286,6 +308,12 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       body,
     });
     await next();
+  });
+
+  const web = registerWebAccount(app, {
+    userOf: (c) => users.get(bearerOf(c as AccountContext)),
+    personalSpaceOf: (user) => user.spaceCid,
+    signIn: (overrides) => signIn(overrides as Partial<FakeAccountUser>),
   });
 
   const unauthorized = (c: AccountContext) =>
@@ -322,6 +350,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     return c.json({ token: signIn(body) });
   });
 
+  const imagesAndSearch = registerImagesAndSearch(app, { refuseKey: (c) => keyRefusal(c) });
   for (const [method, path, route] of ROUTES) {
     app.on(method, path, async (c) => {
       const answer = await scripted(c, route);
@@ -342,7 +371,9 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
       case "me":
         return c.json({
           code: 0,
-          data: { user_info: { cid: user.cid, name: user.name, nickname: user.nickname } },
+          data: {
+            user_info: { cid: user.cid, name: user.name, nickname: user.nickname, space_cid: user.spaceCid },
+          },
         });
       case "points":
       case "org-points":
@@ -367,6 +398,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         });
       }
       case "turn-transactions":
+        points = Math.max(0, points - FAKE_TURN_POINTS);
         return c.json({ code: 0, data: { ok: true } });
       case "mcp-keys":
         return c.json({ code: 0, data: { keys: [] } });
@@ -377,7 +409,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     }
   };
 
-  const proxy = async (c: AccountContext, text: string): Promise<Response> => {
+  const keyRefusal = (c: AccountContext): Response | null => {
     const key = issuedKeys.find((entry) => entry.key === bearerOf(c));
     if (!key)
       return c.json(
@@ -396,13 +428,30 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         401,
       );
     }
+    return null;
+  };
+
+  const proxy = async (c: AccountContext, text: string): Promise<Response> => {
+    const refused = keyRefusal(c);
+    if (refused) return refused;
     if (!c.req.header("td"))
       return c.json(
         { type: "error", error: { type: "invalid_request_error", message: "Missing turn id." } },
         400,
       );
     const body = (c.get("body") ?? {}) as { model?: string };
-    const model = body.model ?? "fake";
+    const gemini = geminiModelOfPath(c.req.path);
+    const model = gemini ?? body.model ?? "fake";
+    const ruled = await proxyScenarios.answer({
+      path: c.req.path,
+      model,
+      body,
+      bodyBytes: c.get("bodyBytes"),
+      key: bearerOf(c),
+      signal: c.req.raw.signal,
+    });
+    if (ruled) return ruled;
+    if (gemini) return c.body(geminiStream(text), 200, { "content-type": "text/event-stream" });
     const stream = c.req.path.endsWith("/messages")
       ? anthropicStream(model, text)
       : c.req.path.endsWith("/responses")
@@ -423,6 +472,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   const { port } = server.address() as AddressInfo;
 
   return {
+    ...imagesAndSearch,
     origin: `http://127.0.0.1:${port}`,
     requests,
     issuedKeys,
@@ -436,6 +486,8 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     },
     authError: (code) => ({ status: 401, body: { code, message: `Token refused: ${code}` } }),
     requestsTo: (route) => requests.filter((request) => request.route === route),
+    web,
+    proxy: proxyScenarios,
     skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     close: () =>
       new Promise<void>((resolve) => {

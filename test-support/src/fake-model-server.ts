@@ -242,6 +242,8 @@ export interface FakeProviderNaming {
   modelId?: string;
   /** Null names a keyless provider, which the user signs in to later. */
   apiKey?: string | null;
+  /** More models of the same provider, after the default one. */
+  otherModelIds?: readonly string[];
 }
 
 /**
@@ -256,6 +258,7 @@ export async function writeAgentModelsConfig(
     providerId = FAKE_MODEL_PROVIDER_ID,
     modelId = FAKE_MODEL_ID,
     apiKey = FAKE_MODEL_API_KEY,
+    otherModelIds = [],
   }: FakeProviderNaming = {},
 ): Promise<void> {
   await mkdir(agentDir, { recursive: true });
@@ -269,7 +272,12 @@ export async function writeAgentModelsConfig(
             baseUrl: models.baseUrl,
             api: "openai-completions",
             ...(apiKey === null ? {} : { apiKey }),
-            models: [{ id: modelId, name: "Fake Chat", contextWindow: 128_000, maxTokens: 4096 }],
+            models: [modelId, ...otherModelIds].map((id) => ({
+              id,
+              name: id === modelId ? "Fake Chat" : id,
+              contextWindow: 128_000,
+              maxTokens: 4096,
+            })),
           },
         },
       },

@@ -27,7 +27,7 @@ export async function createWorkspaceFixture(files: Record<string, string>): Pro
     pathOf,
     read: (relativePath) => readFile(pathOf(relativePath), "utf8").catch(() => null),
     write,
-    remove: (relativePath) => rm(pathOf(relativePath), { force: true, recursive: true }),
+    remove: (relativePath) => rm(pathOf(relativePath), { recursive: true, force: true }),
   };
 }
 

@@ -9,7 +9,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../
 /** Workspace folder → the @ovikhub packages it may import (test files may also use test-support). */
 export const allowedImports = {
   "shared-types": [],
-  server: ["@ovikhub/shared-types", "@ovikhub/agent-engine"],
+  // The managed image tool runs the image plug-in's own generation.
+  server: ["@ovikhub/shared-types", "@ovikhub/agent-engine", "@ovikhub/pi-image-gen"],
   "agent-engine": ["@ovikhub/shared-types"],
   "agent-packages": [],
   main: ["@ovikhub/shared-types", "@ovikhub/preload"],

@@ -56,6 +56,11 @@ export interface ShellApp {
   setDockIcon(iconPath: string): void;
   /** Command-line arguments of this process, as the shell gives them. */
   readonly argv: readonly string[];
+  /**
+   * Told once the local server's process runs: a shell with heavy work of its own still to load
+   * (the Chromium stand-in's browser driver) starts it now, beside the server's start.
+   */
+  startupProcessesStarted?(): void;
 }
 
 export interface PrivilegedScheme {

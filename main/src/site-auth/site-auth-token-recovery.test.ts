@@ -130,7 +130,11 @@ describe("auth:recover-token", () => {
     const window = new FakeShellWindow({ width: 1, height: 1, show: true, title: "", backgroundColor: "" });
     const guest = new FakeShellWindow({ width: 1, height: 1, show: false, title: "", backgroundColor: "" });
     const context = { shell, getWindow: () => window } as unknown as WorkspaceIpcContext;
-    createAuthRecoveryIpcRegistrar({ getConfiguredOrigin: () => web.origin, log: () => undefined })(
+    createAuthRecoveryIpcRegistrar({
+      getConfiguredOrigin: () => web.origin,
+      log: () => undefined,
+      tokenFilePath: "/nonexistent/zerva-auth-token.json",
+    })(
       createMainWindowIpc(shell.ipc, () => window),
       context,
     );

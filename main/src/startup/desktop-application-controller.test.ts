@@ -101,6 +101,7 @@ async function setup(
 ) {
   const shell = createFakeDesktopShell();
   const home = await mkdtemp(path.join(os.tmpdir(), "ovik-controller-"));
+  shell.app.setPath("userData", path.join(home, "user-data"));
   const environment = {
     appName: "青砚AI",
     appRoot: "/opt/app",

@@ -14,7 +14,7 @@ import {
   type DesktopStartupState,
 } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
-import { createAuthRecoveryIpcRegistrar } from "../site-auth";
+import { AUTH_TOKEN_FILE_NAME, createAuthRecoveryIpcRegistrar } from "../site-auth";
 import type { AppPaths } from "./app-paths";
 import type { NpmRuntimeOptions } from "./agent-command-runtime";
 import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
@@ -534,6 +534,7 @@ export class DesktopApplicationController {
           authRecovery: createAuthRecoveryIpcRegistrar({
             getConfiguredOrigin: () => this.mainWindow.getZervaWebOrigin(),
             log: this.log,
+            tokenFilePath: path.join(this.shell.app.getPath("userData"), AUTH_TOKEN_FILE_NAME),
           }),
           ...this.services.ipcRegistrars,
         },

@@ -420,6 +420,7 @@ export async function createDesktopRuntime(options: DesktopRuntimeOptions): Prom
     await agentBrowserEndpoint?.dispose().catch(() => undefined);
     throw error;
   }
+  options.shell.app.startupProcessesStarted?.();
   const serverHttpClient = new LocalServerClient(localServerProcess.baseUrl, {
     accessToken: localServerProcess.accessToken,
   });

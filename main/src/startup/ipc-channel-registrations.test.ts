@@ -75,6 +75,7 @@ describe("the main process's IPC registrations", () => {
         authRecovery: createAuthRecoveryIpcRegistrar({
           getConfiguredOrigin: () => controller.mainWindow.getZervaWebOrigin(),
           log: () => undefined,
+          tokenFilePath: "/nonexistent/zerva-auth-token.json",
         }),
       },
     );

@@ -1,6 +1,6 @@
 // The transcript of the controller's visible session: rendered rows, their turns and status, in
 // the message list.
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 import "./conversation.css";
 import type { AgentSessionController } from "./use-agent-session-controller";
 import type { VisibleAgentSession } from "./transcript";
@@ -17,6 +17,10 @@ import {
   useTranscriptItems,
 } from "./transcript";
 import { useFailedTurnRetry } from "./use-failed-turn-retry";
+import { MessageArtifactsFooter, useArtifactActions, useReplyArtifacts } from "./artifacts";
+import type { MessageArtifact } from "./artifacts";
+import type { TranscriptItem } from "./transcript";
+import { ComposerDraftKeyContext } from "./annotations";
 
 /** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
 export function shownPendingPromptKey(
@@ -54,12 +58,15 @@ export function ConversationTranscript({
   visible,
   workspacePath,
   loadingLabel = null,
+  isSubmittingPrompt = false,
 }: {
   controller: AgentSessionController;
   visible: VisibleAgentSession;
   workspacePath: string | null;
   /** The shell's label while a session's content loads. */
   loadingLabel?: string | null;
+  /** The composer is handing a prompt over; a retry waits for it. */
+  isSubmittingPrompt?: boolean;
 }) {
   const { stream, panelError } = controller;
   const runtime = visible.visibleRuntime;
@@ -106,26 +113,53 @@ export function ConversationTranscript({
       runtimeStatus?.detail,
     ],
   );
-  const { items, shouldVirtualizeMessages } = useTranscriptItems({ renderedMessages: rows, sessionStatus });
   const isResponseInFlight =
     visible.isViewingActiveRuntime && (stream.isStreaming || Boolean(stream.streamingMessage));
+  const roundArtifactsByMessageId = useReplyArtifacts({
+    annotations: visible.visibleSessionSnapshot?.annotations ?? null,
+    isResponseInFlight: isResponseInFlight || runtimeStatus?.tone === "running",
+    isViewingActiveRuntime: visible.isViewingActiveRuntime,
+    messages: rows,
+    sessionPath: visible.visibleSessionPath,
+    workspacePath,
+  });
+  const { items, shouldVirtualizeMessages } = useTranscriptItems({
+    renderedMessages: rows,
+    roundArtifactsByMessageId,
+    sessionStatus,
+  });
+  const artifactActions = useArtifactActions();
+  const renderTurnFooter = useCallback(
+    (item: Extract<TranscriptItem, { kind: "turn" }>) => (
+      <MessageArtifactsFooter
+        artifacts={item.artifacts as MessageArtifact[]}
+        workspacePath={workspacePath}
+        {...artifactActions}
+      />
+    ),
+    [artifactActions, workspacePath],
+  );
   const statusActions = useFailedTurnRetry({
     workspacePath,
     sessionPath: visible.visibleSessionPath,
     isResponseInFlight,
+    isSubmittingPrompt,
   });
   return (
     <SessionStatusActionsContext.Provider value={statusActions}>
-      <AgentMessageList
-        activeSessionPath={visible.visibleSessionPath}
-        workspacePath={workspacePath}
-        items={items}
-        isResponseInFlight={isResponseInFlight}
-        isMessageViewportEmpty={items.length === 0}
-        loadingLabel={loadingLabel}
-        runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
-        shouldVirtualizeMessages={shouldVirtualizeMessages}
-      />
+      <ComposerDraftKeyContext.Provider value={controller.activePromptContextKey}>
+        <AgentMessageList
+          activeSessionPath={visible.visibleSessionPath}
+          workspacePath={workspacePath}
+          items={items}
+          isResponseInFlight={isResponseInFlight}
+          isMessageViewportEmpty={items.length === 0}
+          loadingLabel={loadingLabel}
+          runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
+          shouldVirtualizeMessages={shouldVirtualizeMessages}
+          renderTurnFooter={renderTurnFooter}
+        />
+      </ComposerDraftKeyContext.Provider>
     </SessionStatusActionsContext.Provider>
   );
 }

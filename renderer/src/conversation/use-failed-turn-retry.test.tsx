@@ -67,10 +67,13 @@ describe("retrying a failed turn", () => {
     expect(useAgentShellStore.getState().manualRetrySessionKey).toBe(sessionUiKey("/w", "/w/s.jsonl"));
   });
 
-  it("sends nothing while a response is in flight", async () => {
+  it.each([
+    ["a response is in flight", { isResponseInFlight: true }],
+    ["a prompt is being submitted", { isSubmittingPrompt: true }],
+  ])("sends nothing while %s", async (_name, busy) => {
     const bridge = bridgeRetry();
     mounted = mount();
-    mounted.render(<Row {...inputs} isResponseInFlight />);
+    mounted.render(<Row {...inputs} {...busy} />);
     await act(async () =>
       mounted!.container.querySelector<HTMLButtonElement>(".agent-session-status-action")!.click(),
     );

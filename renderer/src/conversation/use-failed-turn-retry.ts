@@ -12,6 +12,7 @@ export interface FailedTurnRetryInputs {
   workspacePath: string | null;
   sessionPath: string | null;
   isResponseInFlight: boolean;
+  isSubmittingPrompt?: boolean;
 }
 
 export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatusActions {
@@ -20,12 +21,17 @@ export function useFailedTurnRetry(inputs: FailedTurnRetryInputs): SessionStatus
   const latest = useRef(inputs);
   latest.current = inputs;
   const isRetryDisabled =
-    !inputs.workspacePath || !inputs.sessionPath || isRequestingRetry || inputs.isResponseInFlight;
+    !inputs.workspacePath ||
+    !inputs.sessionPath ||
+    isRequestingRetry ||
+    inputs.isResponseInFlight ||
+    Boolean(inputs.isSubmittingPrompt);
 
   return useMemo(() => {
     const retryFailedTurn = async () => {
-      const { workspacePath, sessionPath, isResponseInFlight } = latest.current;
-      if (!workspacePath || !sessionPath || inFlight.current || isResponseInFlight) return;
+      const { workspacePath, sessionPath, isResponseInFlight, isSubmittingPrompt } = latest.current;
+      if (!workspacePath || !sessionPath || inFlight.current || isResponseInFlight || isSubmittingPrompt)
+        return;
       const key = sessionUiKey(workspacePath, sessionPath);
       if (!key) return;
       inFlight.current = true;

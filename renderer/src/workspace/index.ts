@@ -2,7 +2,11 @@
 import "./workspace.css";
 
 export { EditorMainArea, WorkspaceFileSidebar } from "./editor-area";
-export { useWorkspaceDocumentSaveController, useWorkspaceSurface } from "./use-workspace-surface";
+export {
+  confirmLeavingWorkspace,
+  useWorkspaceDocumentSaveController,
+  useWorkspaceSurface,
+} from "./use-workspace-surface";
 export { openLinkedWorkspaceFile } from "./workspace-surface-store";
 export {
   flushPendingWorkspaceWrites,

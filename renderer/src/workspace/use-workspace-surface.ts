@@ -3,17 +3,47 @@
 // published for the editor area and the file tree to call.
 import { isStartupDataReady, useStartupStore } from "../shell/startup-store";
 import { useEffect, useRef } from "react";
-import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../shell/files";
+import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
+import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
+<<<<<<< HEAD
 import { WorkspaceTreeController, useWorkspaceTreeRefreshStore } from "./connection";
 import { openWorkspaceFile } from "./files";
 import { addExistingProject } from "./projects";
 import { DocumentSaveController, setWorkspacePendingWriteHandler, useSaveConflictStore } from "./saves";
+=======
+import { useProjectStore } from "../shell/projects";
+import {
+  WorkspaceTreeController,
+  consumeInternalWorkspaceSave,
+  useWorkspaceTreeRefreshStore,
+} from "./connection";
+import { ExternalFileSync, asWorkspaceChange } from "./outside-changes";
+import { OfficeSaveController, isOfficeDocumentTab } from "./office";
+import { createTabClosing } from "./closing";
+import { createFileActions } from "./file-actions";
+import { createFileOperations } from "./file-ops";
+import type { TreeEntry } from "./file-ops";
+import type { LeaveReason, TabClosing } from "./closing";
+import { loadWorkspaceFileContent, openWorkspaceFile } from "./files";
+import { persistWorkspaceTabState, startTabStateSync } from "./tab-state";
+import {
+  DocumentSaveController,
+  flushPendingWorkspaceWrites,
+  setWorkspacePendingWriteHandler,
+  useSaveConflictStore,
+} from "./saves";
+>>>>>>> refs/heads/main
 import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
+
+const dangerToast = (title: string, message: string) =>
+  notify.danger(title, { description: message, translateDescription: true });
+const warningToast = (title: string, message: string) =>
+  notify.warning(title, { description: message, translateDescription: true });
 
 // Status lines are for developers' eyes only; the shell shows none of them.
 const discardStatus = () => undefined;
@@ -55,6 +85,8 @@ function createSurface() {
     onWatchFailure: (message) =>
       notify.warning("工作目录不再自动同步", { description: message, translateDescription: true }),
     onExpandedPathsReset: () => surface.getState().setExpandedPaths(new Set()),
+    isWatchHeld: (path) => tabStateSync.isRestoring(path),
+    isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
   });
   const saves: DocumentSaveController = new DocumentSaveController({
     getState: tabs.getState,
@@ -68,12 +100,73 @@ function createSurface() {
     refreshWorkspace: (root): Promise<void> =>
       controller.requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced"),
     setConflict: (conflict) => useSaveConflictStore.getState().setWorkspaceTextSaveConflict(conflict),
-    notifyDanger: (title, description) => notify.danger(title, { description, translateDescription: true }),
-    notifyWarning: (title, description) => notify.warning(title, { description, translateDescription: true }),
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
     onStatusMessage: discardStatus,
   });
 
+  const office = new OfficeSaveController({
+    getState: tabs.getState,
+    subscribe: (listener) => tabs.subscribe(listener),
+    replaceTabs: (change) => tabs.getState().replaceTabs(change),
+    readWorkspaceFile: (path) => (api().readWorkspaceFile ?? missingBridge)(path),
+    refreshAfterWrite: () => {
+      const root = tabs.getState().currentPath;
+      if (root)
+        void controller
+          .requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced")
+          .catch(() => undefined);
+    },
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
+    onStatusMessage: discardStatus,
+  });
+  const closing = createTabClosing({
+    getState: tabs.getState,
+    flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
+    flushAllTextDocuments: () => saves.flushAllTextDocuments(),
+    flushOfficeDocument: (path) => office.flush(path, "foreground"),
+    requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
+    closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
+    notifySaveFailure: dangerToast,
+    onStatusMessage: discardStatus,
+  });
+  const files = createFileOperations({
+    getState: tabs.getState,
+    replaceTabs: (change) => tabs.getState().replaceTabs(change),
+    getRootNodes: () => tabs.getState().tree as readonly TreeEntry[],
+    getExpandedPaths: () => surface.getState().expandedPaths,
+    setExpandedPaths: (paths) => surface.getState().setExpandedPaths(paths),
+    createWorkspaceFile: (root, relative) => (api().createWorkspaceFile ?? missingBridge)(root, relative),
+    createWorkspaceDirectory: (root, relative) =>
+      (api().createWorkspaceDirectory ?? missingBridge)(root, relative),
+    moveWorkspaceEntry: (root, entry, relative) =>
+      (api().moveWorkspaceEntry ?? missingBridge)(root, entry, relative),
+    deleteWorkspaceFile: (root, path) => (api().deleteWorkspaceFile ?? missingBridge)(root, path),
+    refresh: (root, { refreshTree }) => controller.performWorkspaceRefresh(root, { refreshTree }),
+    flushWorkspaceAutosave: (path) => saves.flushWorkspaceAutosave(path),
+    isEditorComposing: () => saves.isComposing,
+    requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
+    updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
+    onStatusMessage: discardStatus,
+  });
+  const fileActions = createFileActions({
+    platform: api().platform,
+    getWorkspacePath: () => tabs.getState().currentPath,
+    showItemInFolder: api().showItemInFolder,
+    saveCopyAs: api().saveCopyAs ? (path, name) => api().saveCopyAs!(path, name) : undefined,
+    getOpenWithActions: api().getOpenWithActions,
+    openWithAction: api().openWithAction,
+    flushPendingWorkspaceWrites,
+    notifySuccess: (title) => notify.success(title),
+    notifyDanger: dangerToast,
+  });
   const operations: WorkspaceSurfaceOperations = {
+    files,
+    office,
+    fileActions,
     openFile: (filePath, options = {}) =>
       openWorkspaceFile(
         {
@@ -85,13 +178,13 @@ function createSurface() {
             : undefined,
           updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
           setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
-          notifyDanger: (title, description) =>
-            notify.danger(title, { description, translateDescription: true }),
+          notifyDanger: dangerToast,
           onStatusMessage: discardStatus,
         },
         filePath,
         options,
       ),
+<<<<<<< HEAD
     // A picked folder becomes a project, so the conversation follows it like any other switch.
     pickWorkspace: () => addExistingProject(),
     connectWorkspace: (path, options) => controller.connectWorkspace(path, options),
@@ -102,52 +195,118 @@ function createSurface() {
         () => true,
         () => false,
       ),
+=======
+    async pickWorkspace() {
+      if (!(await closing.confirmDiscardDirtyTabs("switch-workspace"))) return;
+      const pick = api().addExistingProject;
+      if (!pick) return;
+      surface.getState().setIsPickingWorkspace(true);
+      try {
+        const state = await pick();
+        if (!state) return;
+        useProjectStore.getState().setProjectState(state);
+        const project = state.projects.find((entry) => entry.id === state.lastProjectId);
+        if (project) await controller.connectWorkspace(project.path);
+      } catch (error) {
+        notify.danger("无法打开工作目录", {
+          description: error instanceof Error ? error.message : "无法打开工作目录。",
+          translateDescription: true,
+        });
+      } finally {
+        surface.getState().setIsPickingWorkspace(false);
+      }
+    },
+>>>>>>> refs/heads/main
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
-    async closeTab(tabId) {
-      const tab = tabs.getState().openTabs.find((entry) => entry.id === tabId);
-      // Unsaved text is written before its tab goes; a failed write keeps the tab open.
-      if (tab?.kind === "file") {
-        const saved = await saves.flushWorkspaceAutosave(tab.filePath).then(
-          () => true,
-          () => false,
-        );
-        if (!saved) return;
+    async activateTab(tabId) {
+      if (!(await office.beforeNavigation(tabId))) return;
+      const state = tabs.getState();
+      const tab = state.openTabs.find((entry) => entry.id === tabId);
+      state.activateTab(tabId);
+      if (tab?.kind === "file" && state.currentPath) {
+        void Promise.resolve(
+          api().updateWorkspaceState?.(state.currentPath, { lastFilePath: tab.filePath }),
+        ).catch(() => undefined);
       }
-      tabs.getState().closeTab(tabId);
+    },
+    async closeTab(tabId) {
+      await closing.closeWorkspaceTab(tabId);
     },
     answerSaveConflict: (filePath, choice) => saves.answerConflict(filePath, choice),
   };
-  return { controller, saves, operations };
+  const tabStateSync = startTabStateSync({
+    getState: tabs.getState,
+    subscribe: (listener) => tabs.subscribe(listener),
+    getStoredTabState: (path) => useWorkspaceTabStateStore.getState().tabStates[path],
+    getWorkspaceState: async (path) => api().getWorkspaceState?.(path),
+    updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
+    resolveWorkspaceEditorKind: (path) => (api().resolveWorkspaceEditorKind ?? missingBridge)(path),
+    fileExists: (path) => (api().fileExists ?? missingBridge)(path),
+    loadContent: loadWorkspaceFileContent,
+    getGitFileDiff: api().getGitFileDiff,
+    getGitCommitFileDiff: api().getGitCommitFileDiff,
+    createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
+      ? (root, file) => api().createWorkspaceHtmlPreviewSource!(root, file, {})
+      : undefined,
+    closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
+    persist: (path, state) => persistWorkspaceTabState(path, state),
+    onRestoreSettled: () => controller.syncWatch(),
+    onFirstTabsShown: () => controller.repairEmptyTree(),
+  });
+  const outside = new ExternalFileSync({
+    getState: tabs.getState,
+    consumeInternalWorkspaceSave,
+    requestWorkspaceRefresh: (request) => controller.requestWorkspaceRefresh(request, "debounced"),
+    loadContent: loadWorkspaceFileContent,
+    closeFileTabsForPath(path) {
+      for (const tab of tabs.getState().openTabs) {
+        if (tab.kind === "file" && tab.filePath === path) tabs.getState().closeTab(tab.id);
+      }
+    },
+    syncPersistedActiveFile(root) {
+      const state = tabs.getState();
+      const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+      const lastFilePath = active?.kind === "file" ? active.filePath : null;
+      void Promise.resolve(api().updateWorkspaceState?.(root, { lastFilePath })).catch(() => undefined);
+    },
+    checkWorkspaceAvailability(root) {
+      void Promise.resolve(api().workspacePathExists?.(root)).then(
+        (answer) => {
+          const exists = (answer as { exists?: unknown } | undefined)?.exists;
+          if (exists === false && tabs.getState().currentPath === root) {
+            controller.disconnectWorkspaceSurface("当前工作目录已不存在。");
+          }
+        },
+        () => undefined,
+      );
+    },
+    notifyReloadFailure: (name, message) =>
+      notify.warning(`无法重新加载 ${name}`, { description: message, translateDescription: true }),
+    onStatusMessage: discardStatus,
+  });
+  return { controller, saves, closing, outside, office, operations, tabStateSync };
 }
 
-let activeSaves: DocumentSaveController | null = null;
+let activeSurface: { saves: DocumentSaveController; closing: TabClosing } | null = null;
 
-/** Unsaved text is written before the window closes or the app quits; a failed write keeps it open. */
-async function leaveAfterSaving(leave: () => Promise<unknown> | undefined): Promise<void> {
-  try {
-    await activeSaves?.flushAllTextDocuments();
-  } catch (error) {
-    notify.danger("文件保存失败，请重试。", {
-      description: error instanceof Error ? error.message : undefined,
-      translateDescription: true,
-    });
-    return;
-  }
+/**
+ * The gate before leaving the shown workspace (or the window, or the app): unsaved text is written,
+ * and what still cannot be written is asked about. True when the caller may go on.
+ */
+export async function confirmLeavingWorkspace(reason: LeaveReason = "switch-workspace"): Promise<boolean> {
+  return activeSurface ? activeSurface.closing.confirmDiscardDirtyTabs(reason) : true;
+}
+
+async function leaveIfConfirmed(reason: "close" | "quit", leave: () => Promise<unknown> | undefined) {
+  if (!(await confirmLeavingWorkspace(reason))) return;
   await leave();
 }
 
 const workspaceDocumentSaveController: DocumentSaveControllerPort = {
-  handleRequestWindowClose: () => leaveAfterSaving(() => getPageApi()?.confirmWindowClose?.()),
-  handleRequestApplicationQuit: () => leaveAfterSaving(() => getPageApi()?.quitApplication?.()),
-  prepareForUpdateRestart: async () => {
-    try {
-      await activeSaves?.flushAllTextDocuments();
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  handleRequestWindowClose: () => leaveIfConfirmed("close", () => getPageApi()?.confirmWindowClose?.()),
+  handleRequestApplicationQuit: () => leaveIfConfirmed("quit", () => getPageApi()?.quitApplication?.()),
+  prepareForUpdateRestart: () => confirmLeavingWorkspace("update-restart"),
 };
 
 export function useWorkspaceDocumentSaveController(): DocumentSaveControllerPort {
@@ -159,7 +318,7 @@ export function useWorkspaceSurface(): void {
   useEffect(() => {
     const surface = createSurface();
     surfaceRef.current = surface;
-    activeSaves = surface.saves;
+    activeSurface = surface;
     setWorkspacePendingWriteHandler(async (path) => {
       try {
         await surface.saves.flushWorkspaceAutosave(path);
@@ -194,22 +353,28 @@ export function useWorkspaceSurface(): void {
         state.workspaceUnavailableMessage !== previous.workspaceUnavailableMessage ||
         (state.tree.length === 0) !== (previous.tree.length === 0)
       ) {
+        if (state.currentPath !== previous.currentPath)
+          useWorkspaceSurfaceStore.getState().setRenamingPath(null);
         follow();
       }
     });
     const unsubscribeStartup = useStartupStore.subscribe((state, previous) => {
       if (state.startupState !== previous.startupState) follow();
     });
-    const unsubscribeChanges = getPageApi()?.onWorkspaceChanged?.((change) =>
-      controller.handleWorkspaceChange((change ?? {}) as Record<string, unknown>),
-    );
+    const unsubscribeChanges = getPageApi()?.onWorkspaceChanged?.((change) => {
+      const parsed = asWorkspaceChange(change);
+      if (parsed) void surface.outside.handle(parsed);
+    });
     return () => {
       unsubscribeTabs();
       unsubscribeStartup();
       unsubscribeChanges?.();
       controller.dispose();
+      surface.tabStateSync.stop();
+      surface.outside.dispose();
+      surface.office.dispose();
       surface.saves.dispose();
-      if (activeSaves === surface.saves) activeSaves = null;
+      if (activeSurface === surface) activeSurface = null;
       setWorkspacePendingWriteHandler(null);
       useWorkspaceSurfaceStore.getState().setOperations(null);
       useWorkspaceTreeRefreshStore.getState().resetWorkspaceTreeRefreshController();
@@ -221,13 +386,20 @@ export function useWorkspaceSurface(): void {
   useEditorTabShortcuts({
     activeTabId,
     isMac: getPageApi()?.platform === "darwin",
-    saveActiveTab: () => void surfaceRef.current?.saves.handleSave(),
+    saveActiveTab: () => {
+      const { openTabs, activeTabId: current } = useWorkspaceTabsStore.getState();
+      const active = openTabs.find((tab) => tab.id === current);
+      if (isOfficeDocumentTab(active)) void surfaceRef.current?.office.saveActive();
+      else void surfaceRef.current?.saves.handleSave();
+    },
     closeTab: (id) => void surfaceRef.current?.operations.closeTab(id),
     cycleTabs: (direction) => {
-      const { openTabs, activeTabId: current, activateTab } = useWorkspaceTabsStore.getState();
-      if (openTabs.length < 2) return;
+      const { openTabs, activeTabId: current } = useWorkspaceTabsStore.getState();
       const index = openTabs.findIndex((tab) => tab.id === current);
-      activateTab(openTabs[(index + direction + openTabs.length) % openTabs.length].id);
+      if (openTabs.length < 2 || index < 0) return;
+      void surfaceRef.current?.operations.activateTab(
+        openTabs[(index + direction + openTabs.length) % openTabs.length].id,
+      );
     },
   });
 }

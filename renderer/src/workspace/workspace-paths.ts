@@ -22,3 +22,17 @@ export function relativeToRoot(root: string, path: string): string | null {
   if (!pathText.toLowerCase().startsWith(`${rootText.toLowerCase()}/`)) return null;
   return pathText.slice(rootText.length + 1);
 }
+
+/** The path with "." segments dropped and each ".." removing the segment before it (never the root). */
+export function resolveDotSegments(path: string): string {
+  const separator = path.includes("\\") && !path.includes("/") ? "\\" : "/";
+  const [head, ...rest] = path.split(/[\\/]/);
+  const parts: string[] = [];
+  for (const part of rest) {
+    if (part === "" || part === ".") continue;
+    if (part === "..") parts.pop();
+    else parts.push(part);
+  }
+  if (head === "." || head === "..") return [head, ...parts].join(separator);
+  return [head, ...parts].join(separator) || separator;
+}

@@ -1,7 +1,13 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
 import { create } from "zustand";
+<<<<<<< HEAD
 import type { ConnectOptions } from "./connection";
+=======
+import type { FileOperations } from "./file-ops";
+import type { OfficeSaveController } from "./office";
+import type { FileActions } from "./file-actions";
+>>>>>>> refs/heads/main
 
 export interface WorkspaceSurfaceOperations {
   openFile(
@@ -16,7 +22,12 @@ export interface WorkspaceSurfaceOperations {
   saveFile(filePath: string, text: string): Promise<boolean>;
   setEditorComposing(composing: boolean, filePath?: string | null): void;
   closeTab(tabId: string): Promise<void>;
+  /** Leaves the active tab only once what it holds is saved; a file tab becomes the last file. */
+  activateTab(tabId: string): Promise<void>;
   answerSaveConflict(filePath: string, choice: "keep-draft" | "overwrite" | "reload"): void;
+  files: FileOperations;
+  office: OfficeSaveController;
+  fileActions: FileActions;
 }
 
 export interface WorkspaceSurfaceStoreState {
@@ -24,6 +35,9 @@ export interface WorkspaceSurfaceStoreState {
   isPickingWorkspace: boolean;
   loadingFilePath: string | null;
   expandedPaths: ReadonlySet<string>;
+  /** The tree row that shows its inline rename field. */
+  renamingPath: string | null;
+  setRenamingPath(path: string | null): void;
   setOperations(operations: WorkspaceSurfaceOperations | null): void;
   setIsPickingWorkspace(value: boolean): void;
   setLoadingFilePath(path: string | null): void;
@@ -36,6 +50,8 @@ export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((se
   isPickingWorkspace: false,
   loadingFilePath: null,
   expandedPaths: new Set(),
+  renamingPath: null,
+  setRenamingPath: (path) => set({ renamingPath: path }),
   setOperations: (operations) => set({ operations }),
   setIsPickingWorkspace: (value) => set({ isPickingWorkspace: value }),
   setLoadingFilePath: (path) => set({ loadingFilePath: path }),

@@ -46,7 +46,6 @@ export const BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES = [
  */
 export const BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED: ReadonlySet<string> = new Set([
   AGENT_BROWSER_PACKAGE_NAME,
-  OVIK_IMAGE_GEN_PACKAGE_NAME,
 ]);
 
 /** Patch levels expected of installed packages; such packages are copied and their markers checked. */

@@ -155,6 +155,8 @@ export interface PromptSubmissionEntry extends PromptSubmissionRecord {
 
 /** The canvas store of the workspaces, as session assembly and prompt submission use it. */
 export interface AgentCanvasRepository {
+  /** The workspace's canvas (its `state.nodes`), for the present tool's follow-up. */
+  getContext?(workspacePath: string): Promise<unknown>;
   activateRuntime(workspacePath: string, sessionId: string, ownerId: string): void | Promise<void>;
   getPromptSubmission(
     workspacePath: string,
@@ -197,7 +199,7 @@ export interface AgentToolFactories {
   ): ToolDefinition;
   createManagedWebSearchTool?(
     configGetter: () => { model: string | null; origin: string; token: string } | undefined,
-    tokenRecovery: (failedToken: string, recovery: string) => Promise<string | null | undefined>,
+    tokenRecovery: (failedToken: string, recovery?: string) => Promise<string | null | undefined>,
     turnIdGetter: () => string | null,
   ): ToolDefinition;
   createManagedImageGenerationToolDefinition?(
@@ -352,6 +354,8 @@ export interface AgentCreateOptions {
   systemPromptContent?: string;
   /** The app's own writes to workspace files, which no tool call may take for its own. */
   ownFileWrites?: OwnFileWrites;
+  toolFactories?: AgentToolFactories;
+  managedImageGenerationRuntime?: ManagedImageGenerationEnvironment;
 }
 
 /** Creates the agent runtime; it receives every client agent event through `sendEvent`. */

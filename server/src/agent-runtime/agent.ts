@@ -5,6 +5,8 @@ import path from "node:path";
 import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/agent-engine";
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
+import { findManagedZervaSearchModel } from "../managed-llm";
+import { resolveManagedImageGenerationEnv } from "../agent-tools";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -72,7 +74,8 @@ import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
 import { createRuntimePackageService, PackageOperations, SessionMcp } from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
-import { unmanagedPromptTurns, type ManagedPromptTurns } from "./prompt-submission-ports";
+import type { ManagedPromptTurns } from "./prompt-submission-ports";
+import { createManagedPromptTurns, ManagedModels } from "./managed";
 import {
   QueuedMessageUpdates,
   readStoredAgentRecoverableQueue,
@@ -160,6 +163,8 @@ export class Agent implements AgentSessionHost {
   readonly queueStore: SessionQueueStore;
   readonly queuedMessageUpdates: QueuedMessageUpdates;
   private readonly managedTurns: ManagedPromptTurns;
+  /** The account's managed models as engine providers. */
+  readonly managedModels: ManagedModels;
   /** The turn in progress, for the tools and model requests a prompt starts. */
   readonly turnContext = new AgentTurnContextStore();
   readonly sessionEventQueue = new KeyedSerialQueue<object>();
@@ -184,6 +189,7 @@ export class Agent implements AgentSessionHost {
   readonly logger: ServerLogger;
   private readonly managedImageGenerationRuntime: ManagedImageGenerationEnvironment | null;
   private readonly modelRuntimePromise: Promise<ModelRuntime>;
+  private conversationLog!: { write(record: Record<string, unknown>): unknown };
   private readonly requirePermissionExtension: boolean;
   private disposePromise: Promise<void> | null = null;
 
@@ -204,7 +210,17 @@ export class Agent implements AgentSessionHost {
     this.options = options;
     this.logger = options.logger ?? createServerLogger();
     this.requirePermissionExtension = options.requirePermissionExtension ?? true;
-    this.managedTurns = options.managedPromptTurns ?? unmanagedPromptTurns;
+    this.managedModels = new ManagedModels({
+      getModelRuntime: () => this.modelRuntimePromise,
+      turnContext: this.turnContext,
+      getUnauthorizedHandler: () => this.managedLlmUnauthorizedHandler,
+      logConversationDiagnostic: (record) => this.conversationLog.write(record),
+      isCompacting: () => this.sessionRuntimes.activeRuntime?.session.isCompacting === true,
+      logger: this.logger,
+    });
+    this.managedTurns =
+      options.managedPromptTurns ??
+      createManagedPromptTurns(this.managedModels, () => this.managedLlmTurnTransactionHandler);
     this.queue = new SessionQueue({
       startPrompt: (runtime, prompt, promptOptions, clientRequestId, failureContext) =>
         this.promptSubmission.startDirectPromptAndWaitForAcceptance(
@@ -246,6 +262,7 @@ export class Agent implements AgentSessionHost {
     const conversationLog =
       options.conversationDiagnosticLogger ??
       new ConversationLogFile(agentDir, undefined, { logger: this.logger });
+    this.conversationLog = conversationLog;
     this.eventBridge = (options.createEventBridge ?? createAgentEventBridge)({
       annotationStore: this.annotationStore,
       broadcastRuntimeWorkspaceState: (runtime, options) =>
@@ -310,6 +327,7 @@ export class Agent implements AgentSessionHost {
       getWorkspaceRuntimes: (cwd) => this.sessionRuntimes.getWorkspaceRuntimes(cwd),
       getModelRuntime: () => this.modelRuntimePromise,
       getAvailableModels: getProductAvailableModels,
+      getManagedModelMetadata: () => this.managedModels.metadata,
       getLastCheckedModels: getLastCheckedProductModels,
       getPackageState: (cwd, options) => this.safeListPackages(cwd, { reuseLastRead: options?.duringRun }),
       // The draft resources get their own loader with the draft state; until then they list nothing.
@@ -378,10 +396,10 @@ export class Agent implements AgentSessionHost {
       toolExecutionCoordinator: this.toolExecutionCoordinator,
       toolFactories: options.toolFactories ?? {},
       getTurnId: () => this.turnContext.getTurnId(),
-      getManagedImageGenerationEnv: () => undefined,
-      getManagedWebSearchConfig: () => undefined,
+      getManagedImageGenerationEnv: () => resolveManagedImageGenerationEnv(this.managedLlmState),
+      getManagedWebSearchConfig: () => this.getManagedWebSearchConfig(),
       recoverManagedToken: async (failedToken, recovery) =>
-        this.managedLlmUnauthorizedHandler?.(failedToken, recovery as ManagedLlmAuthRecovery),
+        this.managedLlmUnauthorizedHandler?.(failedToken, recovery as ManagedLlmAuthRecovery | undefined),
       logger: this.logger,
     });
     this.sessionRuntimes = new SessionRuntimeManager({
@@ -520,12 +538,22 @@ export class Agent implements AgentSessionHost {
 
   /** Keeps the account's managed model state and shows every affected workspace again. */
   async applyManagedLlmState(state: ManagedLlmState): Promise<void> {
-    this.managedLlmState = state;
+    await this.managedModels.apply(state);
+    this.managedLlmState = this.managedModels.state;
     this.managedImageGenerationRuntime?.apply(state);
     await this.sessionRuntimes.broadcastManagedModelStateChange();
   }
 
+  /** The search model of the applied managed state, read at each call so a refreshed token counts. */
+  getManagedWebSearchConfig(): { model: string | null; origin: string; token: string } | undefined {
+    const state = this.managedLlmState;
+    if (!state?.token) return undefined;
+    const model = findManagedZervaSearchModel(state.models);
+    return { model: model?.backendModelName ?? null, origin: state.origin, token: state.token };
+  }
+
   async clearManagedLlmState(): Promise<void> {
+    await this.managedModels.clear();
     this.managedLlmState = null;
     this.managedImageGenerationRuntime?.clear();
     await this.sessionRuntimes.broadcastManagedModelStateChange();
@@ -695,7 +723,7 @@ export class Agent implements AgentSessionHost {
     const selection = await resolveSessionModelSelection(modelRuntime, settings, null);
     return {
       availableModels: (await getProductAvailableModels(modelRuntime)).map(getModelKey),
-      managedModelMetadata: {},
+      managedModelMetadata: this.managedModels.metadata,
       defaultModel: selection.modelKey,
     };
   }

@@ -11,4 +11,4 @@ export {
 } from "./service";
 export { AgentRuntimeService, createUnavailableAgentRuntime } from "./service";
 export type { AgentEvent, AgentEventListener, AgentRuntime, PlainRuntimeOperation } from "./service";
-export type { AgentCreateOptions, CreateAgent } from "./agent-runtime-ports";
+export type { AgentCreateOptions, AgentToolFactories, CreateAgent } from "./agent-runtime-ports";

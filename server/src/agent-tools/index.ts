@@ -2,3 +2,6 @@
 export * from "./packages";
 export * from "./mcp";
 export * from "./skills";
+export * from "./present";
+export * from "./web-search";
+export * from "./image-generation";

@@ -1,8 +1,9 @@
 // The engine's package and environment modules load the engine itself, so they are imported in
 // the agent phase only: the data phase must not wait for the engine to load.
 import { readFile } from "node:fs/promises";
-import { loadAgentPackages, loadEngineEnvironment } from "../agent-runtime";
-import type { AgentEvent, CreateAgent } from "../agent-runtime";
+import { loadAgentPackages, loadAgentSessions, loadEngineEnvironment } from "../agent-runtime";
+import type { AgentEvent, AgentToolFactories, CreateAgent } from "../agent-runtime";
+import type * as AgentToolsModule from "../agent-tools";
 import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
 import type { AppModule } from "./app-module";
 import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
@@ -31,6 +32,50 @@ export const prepareBundledAgentPackages: PrepareAgentPackages = async (options)
     managedDefaultPackageSources: synced.managedDefaultPackageSources,
   };
 };
+
+type AgentTools = typeof AgentToolsModule;
+type AgentSessions = Awaited<ReturnType<typeof loadAgentSessions>>;
+type Settings = Record<string, unknown>;
+
+const imageGenSectionOf = (settings: Settings): Settings => {
+  const section = settings["pi-image-gen"];
+  return typeof section === "object" && section !== null ? (section as Settings) : {};
+};
+
+/** The user's image generation settings, with a trusted project's own on top. */
+function imageGenSettingsReader(sessions: AgentSessions, agentDir: string) {
+  return (cwd: string, withProjectSettings: boolean) => {
+    const manager = sessions.createAgentSettingsManager(cwd, agentDir);
+    const global = imageGenSectionOf(manager.getGlobalSettings() as Settings);
+    if (!withProjectSettings || !manager.isProjectTrusted()) return global;
+    const project = imageGenSectionOf(manager.getProjectSettings() as Settings);
+    return {
+      ...global,
+      ...project,
+      customProviders: { ...(global.customProviders as Settings), ...(project.customProviders as Settings) },
+    };
+  };
+}
+
+/** The tools every session gets from the tool subsystem; present uses the canvas when it can read one. */
+function createAgentToolFactories(
+  tools: AgentTools,
+  readImageGenSettings: ReturnType<typeof imageGenSettingsReader>,
+): AgentToolFactories {
+  return {
+    createPresentTool: (cwd) => tools.createPresentTool(cwd),
+    createPresentToolWithCanvas: (cwd, canvas) =>
+      canvas.getContext
+        ? tools.createPresentToolWithCanvas(cwd, { getContext: (workspace) => canvas.getContext!(workspace) })
+        : tools.createPresentTool(cwd),
+    createManagedWebSearchTool: (getConfig, refreshToken, getTurnId) =>
+      tools.createManagedWebSearchTool(getConfig, refreshToken, getTurnId),
+    createManagedImageGenerationToolDefinition: (cwd, getValues, getTurnId, onSavedImages) =>
+      tools.createManagedImageGenerationToolDefinition(cwd, getValues, getTurnId, onSavedImages, {
+        readSettings: readImageGenSettings,
+      }),
+  };
+}
 
 export interface AgentStartupOptions {
   reading: AgentRuntimeOptionsReading;
@@ -80,6 +125,11 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     const packages = await options.measure("agent-package-sync", () =>
       options.prepareAgentPackages(runtimeOptions),
     );
+    const tools = await import("../agent-tools");
+    const toolFactories = createAgentToolFactories(
+      tools,
+      imageGenSettingsReader(await loadAgentSessions(), runtimeOptions.agentDir),
+    );
     const environment = await loadEngineEnvironment();
     environment.assertAgentEngineRuntimeCompatible();
     environment.configurePackagedAgentEngineRuntimeEnvironment(options.env, {
@@ -96,6 +146,8 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
         ...packages,
         systemPromptContent,
         ownFileWrites: options.ownFileWrites,
+        toolFactories,
+        managedImageGenerationRuntime: new tools.ManagedImageGenerationRuntimeEnvironment(),
       }),
     );
     try {

@@ -7,15 +7,22 @@ export * from "./account-client";
 export * from "./token-manager";
 export * from "./selection";
 export * from "./engine-settings";
+export * from "./retried-failures";
 
 /** The request stages use the engine's streams, which the data phase does not load. */
 export const loadManagedRequestPipeline = () => import("./pipeline");
 export type {
+  BackupDiagnostic,
+  BackupFallbackState,
+  ManagedRequestBudget,
+  ManagedRequestDiagnostic,
   ManagedRequestStage,
   ManagedRequestStages,
   ManagedLlmRefreshToken,
   ManagedStreamFunction,
+  ManagedStreamOptions,
 } from "./pipeline";
+export type ManagedRequestPipeline = Awaited<ReturnType<typeof loadManagedRequestPipeline>>;
 
 export interface ZervaLlmModuleOptions {
   tokenManager: ZervaLlmTokenManager;

@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, Frame, Page, Route } from "playwright-core";
 import type {
   DesktopShell,
@@ -38,6 +39,8 @@ import { buildGuestFrameShim, buildPageIpcShim, decodeIpcValue, encodeIpcValue }
 export const CHROMIUM_APP_ORIGIN = "http://ovik-app.localhost";
 const BINDING_NAME = "__ovikShellIpc";
 const POLL_WAIT_MS = 25_000;
+/** How long the browser's start waits for the local server's process at most. */
+const DRIVER_LOAD_WAIT_LIMIT_MS = 1_000;
 /** Web-view frames get IPC ids of their own, as Electron gives each guest its own page. */
 const FIRST_GUEST_ID = 100_000;
 /** Schemes the browser loads itself; a page's navigation to any other is the main process's to judge. */
@@ -480,6 +483,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Safari/537.36";
   let context: BrowserContext | null = null;
   let launching: Promise<void> | null = null;
+  let releaseLaunch!: () => void;
+  const launchReleased = new Promise<void>((resolve) => {
+    releaseLaunch = resolve;
+  });
   let quitting = false;
   let lockPath: string | null = null;
   let permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
@@ -629,8 +636,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     (launching ?? Promise.resolve()).catch(() => undefined).then(next);
 
   async function launch(executablePath: string): Promise<void> {
-    // Loaded here, not at the top: the driver takes about half a second to load, which then runs
-    // beside the rest of the start-up.
+    // Loaded here, not at the top, and only once the local server runs (or a second has passed): the
+    // driver holds this thread for about half a second, which would otherwise delay the server's spawn.
+    await Promise.race([launchReleased, delay(DRIVER_LOAD_WAIT_LIMIT_MS)]);
     const { chromium } = await import("playwright-core");
     context = await chromium.launchPersistentContext(profileDirectory, {
       executablePath,
@@ -779,6 +787,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       userAgentFallback = userAgent;
     },
     setDockIcon: () => undefined,
+    startupProcessesStarted: () => releaseLaunch(),
   };
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());

@@ -9,8 +9,8 @@ import type { Mounted } from "../../shell/fixtures/mount";
 import { EMPTY_COMPOSER_VALUE } from "../value";
 import { AgentChatComposer } from "./agent-chat-composer";
 import type { AgentChatComposerProps } from "./agent-chat-composer";
-import { READY_COMPOSER_FACTS } from "./fixtures/chat-composer-facts";
-import type { QueuedMessageRow } from "./queued-message-list";
+import { EMPTY_MODEL_PICKER, READY_COMPOSER_FACTS } from "./fixtures/chat-composer-facts";
+import type { QueuedMessageRow } from "../queue-tray";
 
 const streaming = { ...READY_COMPOSER_FACTS, isRuntimeStreaming: true, hasComposerText: false };
 const noop = () => undefined;
@@ -27,9 +27,7 @@ const props: AgentChatComposerProps = {
   historyMessages: [],
   historySessionKey: "/w/a.jsonl",
   workspacePath: "/w",
-  models: [],
-  selectedModel: null,
-  onSelectModel: noop,
+  modelPicker: EMPTY_MODEL_PICKER,
 };
 
 let mounted: Mounted | null = null;
@@ -54,9 +52,9 @@ describe("the chat composer's queued row", () => {
 
     render([]);
     expect(rowTexts(host)).toEqual([]);
-    render([{ id: "pending-1", kind: "followUp", text: "然后总结", isPending: true }]);
+    render([{ id: "pending-1", kind: "followUp", index: 0, text: "然后总结", isPending: true }]);
     expect(rowTexts(host)).toEqual([{ text: "然后总结", busy: "true" }]);
-    render([{ id: "queue-1", kind: "followUp", text: "然后总结" }]);
+    render([{ id: "queue-1", kind: "followUp", index: 0, text: "然后总结" }]);
     expect(rowTexts(host)).toEqual([{ text: "然后总结", busy: null }]);
     render([]);
     expect(rowTexts(host)).toEqual([]);

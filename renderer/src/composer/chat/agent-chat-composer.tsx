@@ -14,11 +14,13 @@ import type { ChatComposerFacts } from "./chat-composer-view";
 import { ComposerAddMenu, MCP_EMPTY_MESSAGES, useMcpMentionItems, useMenuMentionSources } from "../add-menu";
 import { ComposerAttachmentList } from "./composer-attachment-list";
 import { ComposerMetaBar } from "./composer-meta-bar";
-import { ComposerModelField } from "./composer-model-field";
+import { ModelCascader } from "../model-picker";
+import type { PickerCatalog } from "../model-picker";
 import { LowPointsNotice } from "./low-points-notice";
-import { QueuedMessageList } from "./queued-message-list";
-import type { QueuedMessageRow } from "./queued-message-list";
-import type { ComposerModelOption } from "./composer-model-field";
+import { PermissionProfileMenu } from "../permission-menu";
+import type { PermissionState } from "../permission-menu";
+import { QueuedMessageList } from "../queue-tray";
+import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
 
@@ -32,6 +34,21 @@ export interface AgentChatComposerSlots {
   isVoiceInputActive?: boolean;
   projectBar?: ReactNode;
   notice?: ReactNode;
+}
+
+/** The model and thinking-level choice of the next prompt, and the switches behind it. */
+export interface ComposerModelPicker {
+  runtime: PickerCatalog;
+  configuredProviders: readonly string[];
+  provider: string | null;
+  modelId: string;
+  thinkingLevel: string;
+  thinkingLevelLabel: string;
+  canUseDraftRuntimeWithoutWorkspace: boolean;
+  isSwitchingModel: boolean;
+  isSwitchingThinkingLevel: boolean;
+  onSelectModel(modelKey: string): Promise<void>;
+  onSelectThinkingLevel(level: string, modelKey: string): Promise<void>;
 }
 
 export interface AgentChatComposerProps {
@@ -50,11 +67,13 @@ export interface AgentChatComposerProps {
   historyMessages: readonly PromptHistoryMessage[];
   historySessionKey: string | null;
   workspacePath: string | null;
-  models: readonly ComposerModelOption[];
-  selectedModel: string | null;
-  onSelectModel(value: string): void;
-  /** The follow-ups waiting for the running reply. */
+  modelPicker: ComposerModelPicker;
+  /** The steers and follow-ups waiting for the running reply. */
   queuedMessages?: readonly QueuedMessageRow[];
+  onQueuedMessageUpdate?(update: QueuedMessageUpdate): Promise<unknown>;
+  /** The permission profile of the next prompt, and its switch. */
+  permissionProfile?: { state: PermissionState; onSelectProfile(profileId: string): Promise<unknown> };
+  queuePaused?: boolean;
   slots?: AgentChatComposerSlots;
   composerFocusRequest?: ComposerFocusRequest | null;
   localOverlayRoot?: HTMLElement | null;
@@ -73,10 +92,25 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   });
   const portalTarget = props.surfaceMode === "drawer" ? (props.localOverlayRoot ?? null) : null;
   const locked = view.isLocked;
+  // The owner hands new callbacks each render; the meta row's menus call the latest through these
+  // so that sending, which re-renders the owner, leaves the model field and add menu untouched.
+  const latest = useRef(props);
+  latest.current = props;
+  const updateQueuedMessage = useCallback(
+    async (update: QueuedMessageUpdate) => latest.current.onQueuedMessageUpdate?.(update),
+    [],
+  );
   const header = useMemo(
     () => (
       <>
-        {slots.queuedMessages ?? <QueuedMessageList messages={props.queuedMessages ?? []} />}
+        {slots.queuedMessages ?? (
+          <QueuedMessageList
+            messages={props.queuedMessages ?? []}
+            onUpdate={updateQueuedMessage}
+            queuePaused={props.queuePaused ?? false}
+            workspacePath={props.workspacePath}
+          />
+        )}
         <ComposerAttachmentList
           attachmentMessage={props.attachmentMessage}
           composerAttachments={props.attachments}
@@ -89,6 +123,9 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     [
       slots.queuedMessages,
       props.queuedMessages,
+      props.queuePaused,
+      props.workspacePath,
+      updateQueuedMessage,
       slots.referenceRows,
       props.attachmentMessage,
       props.attachments,
@@ -105,23 +142,61 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     [mcp.status, mcp.servers],
   );
 
-  // The owner hands new callbacks each render; the meta row's menus call the latest through these
-  // so that sending, which re-renders the owner, leaves the model field and add menu untouched.
-  const latest = useRef(props);
-  latest.current = props;
-  const selectModel = useCallback((value: string) => latest.current.onSelectModel(value), []);
   const addFiles = useCallback((files: File[]) => latest.current.addFiles(files), []);
+  // One composer menu is open at a time; closing names the menu it closes.
+  const [activeComposerMenu, setActiveComposerMenu] = useState<string | null>(null);
+  const picker = props.modelPicker;
   const modelField = useMemo(
     () => (
-      <ComposerModelField
-        options={props.models}
-        value={props.selectedModel}
-        disabled={locked}
-        onSelect={selectModel}
-        portalContainer={portalTarget}
+      <ModelCascader
+        activeComposerMenu={activeComposerMenu}
+        setActiveComposerMenu={setActiveComposerMenu}
+        canUseDraftRuntimeWithoutWorkspace={picker.canUseDraftRuntimeWithoutWorkspace}
+        configuredProviders={picker.configuredProviders}
+        hasConfiguredProviders={picker.configuredProviders.length > 0}
+        isLoading={facts.isLoading}
+        isSessionContentLoading={facts.isSessionContentLoading}
+        isSwitchingModel={picker.isSwitchingModel}
+        isSwitchingThinkingLevel={picker.isSwitchingThinkingLevel}
+        isWaitingForComposerSessionStart={facts.isWaitingForComposerSessionStart}
+        isWorkspaceContextResolving={facts.isWorkspaceContextResolving}
+        modelInputValue={picker.modelId}
+        resolvedSelectedProviderValue={picker.provider}
+        runtime={picker.runtime}
+        thinkingLevel={picker.thinkingLevel}
+        thinkingLevelLabel={picker.thinkingLevelLabel}
+        onSelectModel={(key) => latest.current.modelPicker.onSelectModel(key)}
+        onSelectThinkingLevel={(level, key) => latest.current.modelPicker.onSelectThinkingLevel(level, key)}
+        overlayRoot={portalTarget}
+        portalTarget={portalTarget}
+        workspacePath={props.workspacePath}
       />
     ),
-    [props.models, props.selectedModel, locked, selectModel, portalTarget],
+    [
+      activeComposerMenu,
+      picker,
+      facts.isLoading,
+      facts.isSessionContentLoading,
+      facts.isWaitingForComposerSessionStart,
+      facts.isWorkspaceContextResolving,
+      portalTarget,
+      props.workspacePath,
+    ],
+  );
+  const permissionState = props.permissionProfile?.state;
+  const permissionControl = useMemo(
+    () =>
+      permissionState && permissionState.availableProfiles.length > 0 ? (
+        <PermissionProfileMenu
+          activeComposerMenu={activeComposerMenu}
+          setActiveComposerMenu={setActiveComposerMenu}
+          disabled={locked}
+          onSelectProfile={(id) => latest.current.permissionProfile!.onSelectProfile(id)}
+          permissionState={permissionState}
+          portalTarget={portalTarget}
+        />
+      ) : null,
+    [permissionState, activeComposerMenu, locked, portalTarget],
   );
   const addControlFor = useMemo(() => {
     let tools: ComposerFooterTools | null = null;
@@ -144,7 +219,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   const footer = (tools: ComposerFooterTools) => (
     <ComposerMetaBar
       modelField={modelField}
-      modelFieldControl={slots.permissionControl}
+      modelFieldControl={slots.permissionControl ?? permissionControl}
       modelFieldTrailingControl={slots.preparationChip}
       addControl={addControlFor(tools)}
       voiceControl={slots.voiceControl}

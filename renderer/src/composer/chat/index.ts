@@ -3,6 +3,4 @@ export * from "./agent-send-button";
 export * from "./chat-composer-view";
 export * from "./composer-attachment-list";
 export * from "./composer-meta-bar";
-export * from "./composer-model-field";
 export * from "./low-points-notice";
-export * from "./queued-message-list";

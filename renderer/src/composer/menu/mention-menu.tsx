@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import type { ComposerMentionItem } from "../value";
 import { mentionMenuPosition, type MentionMenuAnchor } from "./mention-menu-geometry";
+import { ContextUsageRing } from "./context-usage-ring";
 
 export interface MentionMenuProps {
   listId: string;
@@ -29,7 +30,18 @@ export function mentionItemDetail(item: ComposerMentionItem): string | undefined
 }
 
 /** The glyph of a mention row's kind; the account's own MCP server has its own. */
-export function MentionItemIcon({ item }: { item: Pick<ComposerMentionItem, "kind" | "name"> }) {
+export function MentionItemIcon({
+  item,
+}: {
+  item: Pick<ComposerMentionItem, "kind" | "name" | "contextUsagePercent">;
+}) {
+  if (item.kind === "action" && item.name === "compact") {
+    return (
+      <span className="agent-composer-mention-option-icon" data-kind="context" aria-hidden="true">
+        <ContextUsageRing percent={item.contextUsagePercent} />
+      </span>
+    );
+  }
   const glyph = item.kind === "mcp" && item.name === "zerva" ? "zerva" : item.kind;
   return <span className="agent-composer-mention-option-icon" data-kind={glyph} aria-hidden="true" />;
 }

@@ -81,6 +81,21 @@ describe("reply Markdown", () => {
     expect(container.textContent).toContain("mail");
   });
 
+  it.each([
+    ["a full-width comma", "见https://a.example/docs，然后再看", "https://a.example/docs", "，然后再看"],
+    ["Chinese text right after", "访问https://a.example/p查看", "https://a.example/p", "查看"],
+    ["a closing bracket", "（https://a.example/x）", "https://a.example/x", "）"],
+  ])("ends a bare URL at %s", (_name, source, href, after) => {
+    const link = draw(source).querySelector("a")!;
+    expect([link.getAttribute("href"), link.textContent]).toEqual([href, href]);
+    expect(link.nextSibling?.textContent).toBe(after);
+  });
+
+  it("leaves a written link alone though its text holds Chinese", () => {
+    const link = draw("[文档](https://a.example/d)").querySelector("a")!;
+    expect([link.getAttribute("href"), link.textContent]).toEqual(["https://a.example/d", "文档"]);
+  });
+
   it("while streaming shows finished blocks and an open fence as code", () => {
     const container = draw("Intro paragraph.\n\n```js\nconst a = 1;", { isStreaming: true });
     expect(container.querySelector("p")?.textContent).toBe("Intro paragraph.");

@@ -7,6 +7,7 @@ import Markdown from "react-markdown";
 import type { Components, Options } from "react-markdown";
 import remarkBreaks from "remark-breaks";
 import remarkGfm from "remark-gfm";
+import { remarkAutolinkBoundary } from "./remark-autolink-boundary";
 import rehypeKatex from "rehype-katex";
 import rehypeSanitize from "rehype-sanitize";
 import "katex/dist/katex.min.css";
@@ -137,7 +138,7 @@ export function MarkdownMessage({
   const sharedOpener = useContext(MarkdownFileOpenerContext);
   const openFile = onOpenFile ?? sharedOpener ?? undefined;
   const remarkPlugins = useMemo<Options["remarkPlugins"]>(
-    () => [remarkGfm, remarkGuardedMath, ...(keepLineBreaks ? [remarkBreaks] : [])],
+    () => [remarkGfm, remarkAutolinkBoundary, remarkGuardedMath, ...(keepLineBreaks ? [remarkBreaks] : [])],
     [keepLineBreaks],
   );
   const urlTransform = useMemo(() => createMarkdownUrlTransform(cwd) as Options["urlTransform"], [cwd]);

@@ -3,3 +3,5 @@ export * from "./use-agent-session-actions";
 export * from "./use-conversation-loader";
 export * from "./use-conversation-session-sync";
 export * from "./use-project-sessions";
+export * from "./use-model-selection-handlers";
+export * from "./use-permission-profile-switch";

@@ -12,8 +12,7 @@ import { useSettingsStore } from "../../shell/settings";
 import { ConversationTranscript } from "../conversation-transcript";
 import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
-import { composeModelKey, parseModelKey } from "../sessions";
-import type { AgentState } from "../sessions";
+import { useModelSelectionHandlers, usePermissionProfileSwitch } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
 import { useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
@@ -29,6 +28,7 @@ import { deriveShellView } from "./shell-view";
 import { threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
+import { useComposerModelPicker } from "./use-composer-model-picker";
 import { useDelayedLoadingLabel } from "./use-delayed-loading-label";
 import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
 import {
@@ -39,6 +39,8 @@ import {
   pickImageFiles,
 } from "./stage-handlers";
 import type { StageHandlers } from "./stage-handlers";
+import { caseCatalogSourceFromEnv, FeaturedCasesSection } from "./featured-cases";
+import { NewConversationStage } from "./stage";
 import { openZervaWorkspaceUrl } from "./web-workspace";
 import type { WebWorkspacePort } from "./web-workspace";
 import { useMessagesScrollFollow } from "./use-messages-scroll-follow";
@@ -196,27 +198,46 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   }, []);
 
   const runtime = controller.agentState.runtime;
-  const models = useMemo(
-    () => runtime.availableModels.map((key) => ({ value: key, label: parseModelKey(key).modelId ?? key })),
-    [runtime.availableModels],
+  const latestWorkspacePath = useRef(workspacePath);
+  latestWorkspacePath.current = workspacePath;
+  const modelSwitch = useModelSelectionHandlers({
+    activeSessionSelection: controller.selection,
+    activeSessionSelectionRef: controller.selectionRef,
+    agentPrimaryView: controller.primaryView,
+    agentState: controller.agentState,
+    canUseDraftRuntimeWithoutWorkspace: true,
+    clearViewedSessionSnapshot: controller.actions.clearViewedSessionSnapshot,
+    ensureSelectedAgentSessionActive: () => controller.actions.ensureSelectedAgentSessionActive(),
+    modelInputValue: controller.modelDraft.modelId ?? "",
+    resolvedSelectedProviderValue: controller.modelDraft.provider,
+    selectedThinkingLevel: controller.modelDraft.thinkingLevel,
+    setActiveComposerMenu: () => {},
+    setAgentState: controller.setAgentState,
+    setPanelError: controller.setPanelError,
+    syncModelDraft: controller.setModelDraft,
+    syncNewSessionModelDraft: controller.setNewSessionDraft,
+    workspacePath,
+  });
+  const permission = usePermissionProfileSwitch({
+    activeSessionSelection: controller.selection,
+    activeSessionSelectionRef: controller.selectionRef,
+    agentPrimaryView: controller.primaryView,
+    agentState: controller.agentState,
+    setAgentState: (update) => controller.setAgentState(update(controller.agentStateRef.current)),
+    updateViewedSessionPermissions: controller.actions.updateViewedSessionPermissions,
+    viewedSessionSnapshot: controller.actions.viewedSessionSnapshot,
+    workspacePath,
+    workspacePathRef: latestWorkspacePath,
+  });
+  const permissionProfile = useMemo(
+    () => ({
+      state: permission.visiblePermissionState,
+      onSelectProfile: permission.handleSelectPermissionProfile,
+    }),
+    // The switch reads its inputs through a ref; only the state decides what shows.
+    [permission.visiblePermissionState],
   );
-  const selectedModel = composeModelKey(controller.modelDraft.provider, controller.modelDraft.modelId);
-  const selectModel = useCallback(
-    (key: string) => {
-      const chosen = { ...parseModelKey(key), thinkingLevel: controller.modelDraft.thinkingLevel };
-      controller.setModelDraft(chosen);
-      if (controller.selection.kind === "new") {
-        controller.setNewSessionDraft(chosen);
-        return;
-      }
-      void Promise.resolve(getPageApi()?.selectAgentModel?.(key))
-        .then((state) => state && controller.setAgentState(state as AgentState))
-        .catch((error: unknown) =>
-          controller.setPanelError(error instanceof Error ? error.message : "无法切换模型。"),
-        );
-    },
-    [controller],
-  );
+  const modelPicker = useComposerModelPicker(controller.modelDraft, runtime, modelSwitch);
 
   // The stage's requests: the image picker, a prompt example, the account's MCP at the caret.
   const imagePickerRef = useRef<HTMLInputElement>(null);
@@ -247,11 +268,19 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     },
   };
 
+  const caseCatalog = useMemo(
+    () => caseCatalogSourceFromEnv(undefined, getPageApi()?.serverBaseUrl ?? null),
+    [],
+  );
   const followUps = visible.isViewingActiveRuntime ? runtime.followUpMessages : NO_QUEUE;
+  const steers = visible.isViewingActiveRuntime ? runtime.steeringMessages : NO_QUEUE;
   const pendingFollowUps = controller.stream.pendingFollowUpMessages;
   const queuedMessages = useMemo(
-    () => buildQueuedFollowUpItems(followUps, pendingFollowUps),
-    [followUps, pendingFollowUps],
+    () => [
+      ...steers.map((entry, index) => ({ ...entry, index, kind: "steer" as const })),
+      ...buildQueuedFollowUpItems(followUps, pendingFollowUps),
+    ],
+    [steers, followUps, pendingFollowUps],
   );
 
   const facts: ChatComposerFacts = {
@@ -316,10 +345,11 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       historyMessages={chat.historyMessages}
       historySessionKey={visible.visibleSessionPath}
       workspacePath={workspacePath}
-      models={models}
-      selectedModel={selectedModel}
-      onSelectModel={selectModel}
+      modelPicker={modelPicker}
+      permissionProfile={permissionProfile}
       queuedMessages={queuedMessages}
+      onQueuedMessageUpdate={submission.handleQueuedMessageUpdate}
+      queuePaused={runtime.queuePaused}
       slots={slots.composer}
       localOverlayRoot={overlayRoot}
       surfaceMode={surface}
@@ -391,9 +421,21 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
               if (images.length > 0) draft.addFiles(images, { promptIfEmpty: IMAGE_REBUILD_PROMPT });
             }}
           />
-          {slots.renderNewConversationStage
-            ? slots.renderNewConversationStage(composerElement, stageHandlers)
-            : composerElement}
+          {slots.renderNewConversationStage ? (
+            slots.renderNewConversationStage(composerElement, stageHandlers)
+          ) : (
+            <NewConversationStage
+              {...stageHandlers}
+              composer={composerElement}
+              onFocusComposer={() => focusComposer()}
+              webOrigin={slots.webWorkspace?.origin() ?? null}
+              featuredCases={
+                caseCatalog ? (
+                  <FeaturedCasesSection onSelect={stageHandlers.onPromptExampleSelect} source={caseCatalog} />
+                ) : null
+              }
+            />
+          )}
         </div>
       ) : (
         <>
@@ -403,6 +445,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
               visible={visible}
               workspacePath={workspacePath}
               loadingLabel={loadingLabel}
+              isSubmittingPrompt={submission.isSubmittingComposerPrompt}
             />
             {!view.isContentHidden && scroll.isScrolledAwayFromBottom ? (
               <ScrollToBottomButton isLoading={chat.isStreaming} onClick={scroll.scrollToBottom} />

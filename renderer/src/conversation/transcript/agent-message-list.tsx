@@ -1,6 +1,7 @@
 // The scrolling transcript: a loading state, an empty state, or the items, all at once below the
 // virtualisation threshold and through the virtual list from there on.
 import { useCallback, useMemo, useState } from "react";
+import type { ReactNode } from "react";
 import type { LiveTool } from "../stream";
 import { PiWebMessageTurn } from "./message-turn";
 import { SessionStatusRow } from "./session-status-row";
@@ -18,10 +19,12 @@ export interface AgentMessageListProps {
   runningTools: readonly LiveTool[];
   shouldVirtualizeMessages?: boolean;
   requestedIndex?: number;
+  /** What a turn delivered, drawn under it. */
+  renderTurnFooter?: (item: Extract<TranscriptItem, { kind: "turn" }>) => ReactNode;
 }
 
 export function AgentMessageList(props: AgentMessageListProps) {
-  const { activeSessionPath, workspacePath, items, runningTools } = props;
+  const { activeSessionPath, workspacePath, items, runningTools, renderTurnFooter } = props;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const turns = useMemo(() => items.flatMap((item) => (item.kind === "turn" ? [item.turn] : [])), [items]);
   const liveTailTurnKey = findLiveTailTurnKey(turns, {
@@ -33,17 +36,20 @@ export function AgentMessageList(props: AgentMessageListProps) {
   const renderItem = useCallback(
     (item: TranscriptItem, liveTools: readonly LiveTool[]) =>
       item.kind === "turn" ? (
-        <PiWebMessageTurn
-          entries={item.turn.entries}
-          isLiveTail={item.key === liveTailTurnKey}
-          liveTools={liveTools}
-          sessionPath={activeSessionPath}
-          workspacePath={workspacePath}
-        />
+        <>
+          <PiWebMessageTurn
+            entries={item.turn.entries}
+            isLiveTail={item.key === liveTailTurnKey}
+            liveTools={liveTools}
+            sessionPath={activeSessionPath}
+            workspacePath={workspacePath}
+          />
+          {item.artifacts.length > 0 ? renderTurnFooter?.(item) : null}
+        </>
       ) : (
         <SessionStatusRow status={item.status} />
       ),
-    [activeSessionPath, workspacePath, liveTailTurnKey],
+    [activeSessionPath, workspacePath, liveTailTurnKey, renderTurnFooter],
   );
 
   if (props.loadingLabel) {

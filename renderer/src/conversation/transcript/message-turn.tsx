@@ -2,7 +2,7 @@
 import { createContext, memo, useContext, useMemo } from "react";
 import type { ReactNode } from "react";
 import type { ClientAssistantMessage, ClientMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
-import { TranscriptMessageEntry } from "./entries";
+import { TranscriptMessageEntry, TranscriptPathsContext } from "./entries";
 import type { LiveTool } from "../stream";
 import { ProcessDetails } from "./process-details";
 import type { RenderedMessage } from "./rendered-messages";
@@ -22,13 +22,7 @@ export interface AnnotationTarget {
 
 export const AnnotationTargetContext = createContext<AnnotationTarget | null>(null);
 
-export const TranscriptPathsContext = createContext<{
-  workspacePath: string | null;
-  sessionPath: string | null;
-}>({
-  workspacePath: null,
-  sessionPath: null,
-});
+export { TranscriptPathsContext };
 
 export function TranscriptTurnFrame({
   workspacePath,

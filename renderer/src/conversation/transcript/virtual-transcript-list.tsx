@@ -7,14 +7,14 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { APP_SHELL_RESIZE_END_EVENT } from "../../shell/layout-store";
 import type { LiveTool } from "../stream";
 import type { TranscriptItem } from "./transcript-turns";
+import { MESSAGES_FOLLOW_RELEASE_EVENT } from "../markdown";
 
 export const ESTIMATED_ROW_HEIGHT = 180;
 export const ROW_GAP = 12;
 export const OVERSCAN_PX = 900;
 export const DEFAULT_VIEWPORT_HEIGHT = 900;
 export const BOTTOM_TOLERANCE_PX = 24;
-/** Sent on the scroll element to make the bottom follow let go (an annotation jump). */
-export const MESSAGES_FOLLOW_RELEASE_EVENT = "ovik:agent-messages-follow-release";
+export { MESSAGES_FOLLOW_RELEASE_EVENT };
 
 /** While the sidebar is dragged, row heights wait; they are measured once the drag ends. */
 export function isSidebarResizing(element: Element | null): boolean {

@@ -41,6 +41,12 @@ export interface WorkspaceTabsStoreState {
   /** An editor's new text of the path. */
   updateFileTabsContent(filePath: string, content: string): void;
   closeTab(tabId: string): void;
+  /** The whole tab set at once, as a restore rebuilds it. */
+  replaceTabs(change: {
+    openTabs: readonly WorkspaceTab[];
+    activeTabId: string | null;
+    textDocuments: TextDocuments;
+  }): void;
   openBrowserTab(request: BrowserTabRequest): { tabId: string; didChangeNavigationTarget: boolean };
   /** The page's own state as its view reports it. */
   updateBrowserTab(tabId: string, patch: { isLoading?: boolean; lastError?: string | null }): void;
@@ -92,6 +98,7 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   updateFileTabsContent: (filePath, content) =>
     set((state) => merge(state, updateFileTabsContent(state, filePath, content))),
   closeTab: (tabId) => set((state) => merge(state, closeWorkspaceTab(state, tabId))),
+  replaceTabs: (change) => set((state) => merge(state, change)),
   updateBrowserTab: (tabId, patch) =>
     set((state) => {
       const index = state.openTabs.findIndex((tab) => tab.id === tabId && tab.kind === "browser");

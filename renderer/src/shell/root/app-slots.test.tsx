@@ -2,7 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MarkdownMessage } from "../../conversation/markdown";
 import { useWorkspaceSurface } from "../../workspace";
-import { useWorkspaceTabsStore } from "../files";
+import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../files";
 import { mount } from "../fixtures/mount";
 import type { Mounted } from "../fixtures/mount";
 import { WorkspaceFileLinks } from "./app-slots";
@@ -12,6 +12,8 @@ afterEach(() => {
   mounted?.unmount();
   mounted = null;
   useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  // Tabs written for the workspace would otherwise come back in the next case.
+  useWorkspaceTabStateStore.setState(useWorkspaceTabStateStore.getInitialState(), true);
   delete (globalThis as { appApi?: unknown }).appApi;
 });
 

@@ -1,6 +1,8 @@
 // Which component fills each place of the shell. A view that is not built yet leaves its slot at
 // the empty state; a view fills its slot by naming its component here.
 import type { ComponentProps, ReactNode } from "react";
+import { FeedbackDialog } from "../../account/feedback";
+import { PointsChip, SidebarFooterAccount } from "../../account/screens";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {
@@ -46,7 +48,14 @@ export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
 function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
   return (
     <WorkspaceFileLinks>
-      <AgentShell {...props} />
+      <AgentShell
+        {...props}
+        slots={{
+          ...props.slots,
+          stageThreadBarActions: <FeedbackDialog />,
+          threadBarActions: <PointsChip />,
+        }}
+      />
     </WorkspaceFileLinks>
   );
 }
@@ -56,4 +65,5 @@ export const appLayoutSlots: LayoutSlots = {
   AgentShell: AgentShellWithFileLinks,
   EditorMainArea,
   SidebarBody,
+  SidebarAccount: SidebarFooterAccount,
 };

@@ -1,11 +1,15 @@
 // The overlays above the shell, in their fixed order: the settings modal, the shared confirm
 // dialog, and the places where the account, sharing, project-menu and command-palette overlays go.
+<<<<<<< HEAD
 import {
   ConversationSearchPalette,
   NewProjectModal,
   ProjectBootstrapGate,
   ProjectMenuHost,
 } from "../../workspace";
+=======
+import { AccountLayer } from "../../account/screens";
+>>>>>>> refs/heads/main
 import { SettingsModal } from "../settings-modal";
 import type { ResolvedTheme } from "../theme";
 import { GlobalConfirmDialogHost } from "./confirm-dialog-host";
@@ -23,6 +27,7 @@ export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme
       ))}
       <ConversationSearchPalette />
       <GlobalConfirmDialogHost />
+      <AccountLayer resolvedTheme={resolvedTheme} />
     </>
   );
 }

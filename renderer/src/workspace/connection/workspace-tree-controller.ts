@@ -2,7 +2,6 @@
 // disconnect supersedes an older one at its next await), loads the tree in chunks, watches the
 // folder once the server is data-ready, and runs every tree refresh through one coordinator.
 import { isSamePath, pathKey } from "../workspace-paths";
-import { consumeInternalWorkspaceSave } from "./own-write-marks";
 import { WorkspaceRefreshCoordinator } from "./refresh-coordinator";
 import type { RefreshMode, WorkspaceRefreshRequest } from "./refresh-coordinator";
 import { commitTreeInChunks } from "./tree-batches";
@@ -35,6 +34,10 @@ export interface TreeControllerDeps {
   /** A failure the user must know of: the tree no longer follows the disk. */
   onWatchFailure(message: string): void;
   onExpandedPathsReset(): void;
+  /** While true the folder's watch waits: its first scan would slow the reads the window waits on. */
+  isWatchHeld?(path: string): boolean;
+  /** While true a shown folder's tree waits: the first restored tab is read first. */
+  isTreeLoadHeld?(path: string): boolean;
   schedule?: FrameScheduler;
 }
 
@@ -216,7 +219,7 @@ export class WorkspaceTreeController {
     }
     if (attemptId === null) return;
     const normalizedPath = pathKey(path);
-    if (this.loadingConnectKey === normalizedPath) return;
+    if (this.loadingConnectKey === normalizedPath || this.deps.isWatchHeld?.(path)) return;
     const watchKey = `${attemptId}\0${this.navigationRequestId}\0${normalizedPath}\0${this.workspaceGeneration()}`;
     if (watchKey === this.lastWatchKey) return;
     // The server restarted while this folder stayed open: the tree may have moved meanwhile.
@@ -268,31 +271,12 @@ export class WorkspaceTreeController {
       return;
     }
     if (this.deps.store.getUnavailableMessage() || this.repairedKey === pathKey(path)) return;
+    if (this.deps.isTreeLoadHeld?.(path)) return;
     if (this.deps.getDataReadyAttemptId() === null) return;
     this.repairedKey = pathKey(path);
     const isCurrent = this.loadKey(path);
     this.trackedTreeLoad(path, isCurrent).catch((error: unknown) => {
       if (isCurrent()) this.deps.onStatusMessage(messageOf(error, "无法恢复工作区文件树。"));
     });
-  }
-
-  /** A watcher event: the app's own save passes by; anything else refreshes the tree after a quiet spell. */
-  handleWorkspaceChange(change: { path?: unknown; rootPath?: unknown; type?: unknown }): void {
-    const current = this.deps.store.getCurrentPath();
-    if (!current || typeof change.rootPath !== "string" || !isSamePath(change.rootPath, current)) return;
-    if (
-      change.type === "change" &&
-      typeof change.path === "string" &&
-      consumeInternalWorkspaceSave(change.path)
-    ) {
-      return;
-    }
-    if (change.type === "change") return;
-    this.requestWorkspaceRefresh({ rootPath: current, refreshTree: true }, "debounced").catch(
-      (error: unknown) => {
-        if (isCanceled(error)) return;
-        this.warnOnce(messageOf(error, "无法刷新工作目录。"), error);
-      },
-    );
   }
 }

@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { useWorkspaceTabsStore } from "../../shell/files";
+import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
 import "../../styles/global.css";
 import "../workspace.css";
 import { FileTabsBar } from "../tabs";
@@ -18,6 +18,8 @@ let cleanup = () => {};
 afterEach(() => {
   cleanup();
   useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  // Each test starts a workspace with nothing stored, as a first start would.
+  useWorkspaceTabStateStore.getState().replaceTabStates({});
   delete (globalThis as { appApi?: unknown }).appApi;
 });
 

@@ -12,6 +12,11 @@ import { FileTabsBar } from "../tabs";
 import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
+import { GitBinaryDiffViewer } from "../diffs";
+import { FileActionsMenu } from "../file-actions";
+import type { BinaryFileDiff } from "../diffs";
+import { EditorErrorState, EditorUnsupportedState } from "./editor-states";
+import { ResettableErrorBoundary } from "./resettable-error-boundary";
 import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
 
 /**
@@ -81,9 +86,18 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
           activeTabId={switching ? null : activeTabId}
           tabs={switching ? [] : openTabs}
           workspacePath={currentPath}
-          onActivate={activateTab}
+          onActivate={(id) => (operations ? void operations.activateTab(id) : activateTab(id))}
           onClose={(id) => void operations?.closeTab(id)}
           onMoveTab={moveTab}
+          actions={
+            !switching && active?.kind === "file" && operations ? (
+              <FileActionsMenu
+                filePath={active.filePath}
+                fileName={baseName(active.filePath)}
+                actions={operations.fileActions}
+              />
+            ) : undefined
+          }
         />
         <div
           id="editor-content-panel"
@@ -119,6 +133,21 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
             )
           ) : null}
           {!switching && active?.kind === "browser" ? <BrowserPagePane key={active.id} tab={active} /> : null}
+          {!switching && active?.kind === "diff" ? (
+            <ResettableErrorBoundary
+              resetKey={active.id}
+              fallback={<EditorErrorState title="差异无法显示" description="请关闭此标签页后重新打开。" />}
+            >
+              {active.diff.contentKind === "text" ? (
+                <EditorUnsupportedState fileName={active.title} />
+              ) : (
+                <GitBinaryDiffViewer
+                  diff={active.diff as BinaryFileDiff}
+                  leadingToolbarAction={leadingToolbarAction}
+                />
+              )}
+            </ResettableErrorBoundary>
+          ) : null}
           <WorkspaceFileEditorPanel
             leadingToolbarAction={leadingToolbarAction}
             resolvedTheme={resolvedTheme}

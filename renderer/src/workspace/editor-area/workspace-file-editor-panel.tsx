@@ -11,6 +11,8 @@ import { EditorErrorState, EditorLoadingFallback, EditorUnsupportedState } from 
 import { MediaPreview, SvgPreview, WorkspaceImagePreview } from "./file-previews";
 import { LazyCodeEditor, LazyTiptapMarkdownEditor, preloadWorkspaceEditors } from "./lazy-editors";
 import { ResettableErrorBoundary } from "./resettable-error-boundary";
+import { OfficeDocumentEditor, isOfficeDocumentTab } from "../office";
+import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 
 export interface WorkspaceFileEditorPanelProps {
   leadingToolbarAction?: ReactNode;
@@ -74,7 +76,12 @@ export function WorkspaceFileEditorPanel(props: WorkspaceFileEditorPanelProps) {
   );
 }
 
-function FilePreview({ file, leadingToolbarAction }: { file: FileTab } & WorkspaceFileEditorPanelProps) {
+function FilePreview({
+  file,
+  leadingToolbarAction,
+  resolvedTheme,
+  workspacePath,
+}: { file: FileTab } & WorkspaceFileEditorPanelProps) {
   if (isEditableTextTab(file)) return null;
   const name = baseName(file.filePath);
   if (file.viewMode === "image") {
@@ -125,8 +132,47 @@ function FilePreview({ file, leadingToolbarAction }: { file: FileTab } & Workspa
       />
     );
   }
-  // Office documents and tables open with the office editor, which this window does not have yet.
+  if (isOfficeDocumentTab(file)) {
+    return (
+      <HostedOfficeDocument
+        key={`${file.id}:${file.officeSourceRevision ?? 0}`}
+        file={file}
+        isDark={resolvedTheme === "dark"}
+        workspacePath={workspacePath}
+        leadingToolbarAction={leadingToolbarAction}
+      />
+    );
+  }
   return <EditorUnsupportedState fileName={name} />;
+}
+
+/** An office document in the hosted editor, bound to the surface's office saves. */
+function HostedOfficeDocument({
+  file,
+  isDark,
+  workspacePath,
+  leadingToolbarAction,
+}: {
+  file: FileTab;
+  isDark: boolean;
+  workspacePath: string | null;
+  leadingToolbarAction?: ReactNode;
+}) {
+  const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  if (!operations) return null;
+  const { office } = operations;
+  return (
+    <OfficeDocumentEditor
+      filePath={file.filePath}
+      workspacePath={workspacePath}
+      isDark={isDark}
+      leadingToolbarAction={leadingToolbarAction}
+      onDirtyChange={(dirty, editing) => office.setDirty(file.filePath, dirty, editing)}
+      onOpenFile={(path) => void operations.openFile(path)}
+      onRegisterSaveHandler={(handler) => office.registerSaveHandler(handler)}
+      onSave={(write, options) => office.persist(file.filePath, write, options)}
+    />
+  );
 }
 
 function WorkspaceTextEditorPanel({

@@ -1,11 +1,22 @@
 // The file tree bound to the shown workspace: its nodes and notice from the tabs store, the
-// expanded folders of the surface, and clicks that open files.
-import { useCallback } from "react";
+// expanded folders of the surface, clicks that open files, and the rows' file operations with the
+// tree's own questions and failure toasts.
+import { useCallback, useMemo } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
+import { notify } from "../../shell/notifications";
+import { useOverlayStore } from "../../shell/overlay-store";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
-import type { WorkspaceTreeNode } from "../tree";
+import type { TreeEntryActions, WorkspaceTreeNode } from "../tree";
 import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
+
+const kindOf = (node: WorkspaceTreeNode) => (node.kind === "directory" ? "文件夹" : "文件");
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+function failure(title: string, error: unknown, fallback: string) {
+  notify.danger(title, { description: messageOf(error, fallback), translateDescription: true });
+}
 
 export function WorkspaceFileSidebar({
   title,
@@ -21,16 +32,58 @@ export function WorkspaceFileSidebar({
   const expandedPaths = useWorkspaceSurfaceStore((s) => s.expandedPaths);
   const toggleExpandedPath = useWorkspaceSurfaceStore((s) => s.toggleExpandedPath);
   const setExpandedPaths = useWorkspaceSurfaceStore((s) => s.setExpandedPaths);
+  const renamingPath = useWorkspaceSurfaceStore((s) => s.renamingPath);
+  const setRenamingPath = useWorkspaceSurfaceStore((s) => s.setRenamingPath);
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
   const nodes = asTreeNodes(tree);
   const onSelectFile = useCallback(
     (node: WorkspaceTreeNode) => void operations?.openFile(node.path),
     [operations],
   );
-  const onOpenInCodeEditor = useCallback(
-    (node: WorkspaceTreeNode) => void operations?.openFile(node.path, { preferredViewMode: "code" }),
-    [operations],
-  );
+  const actions = useMemo<TreeEntryActions>(() => {
+    if (!operations) return {};
+    const { files } = operations;
+    return {
+      onOpenInCodeEditor: (node) => void operations.openFile(node.path, { preferredViewMode: "code" }),
+      onCopyPath: (node, relative) => void operations.fileActions.copyPath(node.path, relative),
+      fileManagerName: operations.fileActions.fileManagerName,
+      onReveal: (node) => void operations.fileActions.reveal(node.path, node.name),
+      onSaveCopy: (node) => void operations.fileActions.saveCopyAs(node.path, node.name),
+      onRequestRename: setRenamingPath,
+      async onRenameNode(node, name) {
+        try {
+          const renamed = await files.renameNode(node, name);
+          if (renamed === null) return false;
+          setRenamingPath(null);
+          return true;
+        } catch (error) {
+          failure(`重命名${kindOf(node)}失败`, error, `无法重命名该${kindOf(node)}。`);
+          return false;
+        }
+      },
+      async onDeleteNode(node) {
+        const confirmed = await useOverlayStore.getState().requestConfirm({
+          title: "确认删除",
+          message: `您确定要删除 ${node.name} 吗？ 此操作将无法撤销。`,
+          confirmLabel: "删除",
+          isDanger: true,
+        });
+        if (!confirmed) return;
+        try {
+          await files.deleteNode(node);
+        } catch (error) {
+          failure(`删除${kindOf(node)}失败`, error, `无法删除该${kindOf(node)}。`);
+        }
+      },
+      async onMoveNode(node, target) {
+        try {
+          await files.moveNode(node, target);
+        } catch (error) {
+          failure(`移动${kindOf(node)}失败`, error, `无法移动该${kindOf(node)}。`);
+        }
+      },
+    };
+  }, [operations, setRenamingPath]);
   const highlighted =
     activeFilePath !== undefined
       ? activeFilePath
@@ -53,7 +106,10 @@ export function WorkspaceFileSidebar({
         setExpandedPaths(expandedPaths.size > 0 ? new Set() : new Set(collectDirectoryPaths(nodes)))
       }
       onSelectFile={onSelectFile}
-      onOpenInCodeEditor={onOpenInCodeEditor}
+      actions={actions}
+      renamingPath={renamingPath}
+      onCreateFile={operations ? () => operations.files.createFile() : undefined}
+      onCreateDirectory={operations ? () => operations.files.createDirectory() : undefined}
     />
   );
 }

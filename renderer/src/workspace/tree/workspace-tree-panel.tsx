@@ -8,7 +8,7 @@ import { isTreeTruncated } from "./tree-nodes";
 import type { WorkspaceTreeNode } from "./tree-nodes";
 import { WorkspaceFileSearch } from "./workspace-file-search";
 import { WorkspaceFileTree } from "./workspace-file-tree";
-import type { FileClick } from "./workspace-file-tree";
+import type { FileClick, TreeEntryActions } from "./workspace-file-tree";
 
 export interface WorkspaceTreePanelProps {
   title: string;
@@ -21,10 +21,11 @@ export interface WorkspaceTreePanelProps {
   onToggleDirectory(path: string): void;
   onToggleAll(): void;
   onSelectFile(node: WorkspaceTreeNode, click: FileClick): void;
-  onOpenInCodeEditor?(node: WorkspaceTreeNode): void;
-  /** Creating files and folders comes with the file operations; without them the buttons stay off. */
-  onCreateFile?: () => void;
-  onCreateDirectory?: () => void;
+  actions?: TreeEntryActions;
+  renamingPath?: string | null;
+  /** Each resolves to the new entry's path, which then opens in inline rename. */
+  onCreateFile?: () => Promise<string | null>;
+  onCreateDirectory?: () => Promise<string | null>;
 }
 
 export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
@@ -47,9 +48,17 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
       activeFilePath={props.activeFilePath}
       onToggleDirectory={props.onToggleDirectory}
       onSelectFile={props.onSelectFile}
-      onOpenInCodeEditor={props.onOpenInCodeEditor}
+      rootPath={rootPath}
+      renamingPath={props.renamingPath}
+      actions={props.actions}
     />
   );
+  const create = async (run?: () => Promise<string | null>) => {
+    const created = await run?.();
+    if (!created || rootPath !== props.rootPath) return;
+    setSearchRoot(null);
+    props.actions?.onRequestRename?.(created);
+  };
   return (
     <section className="workspace-tree-panel" aria-label={props.title}>
       <header className="workspace-tree-panel-header">
@@ -81,7 +90,7 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
             size="sm"
             aria-label="新建文件"
             disabled={noWorkspace || !props.onCreateFile}
-            onClick={props.onCreateFile}
+            onClick={() => void create(props.onCreateFile)}
           >
             <FilePlus size={14} />
           </AppIconButton>
@@ -89,7 +98,7 @@ export function WorkspaceTreePanel(props: WorkspaceTreePanelProps) {
             size="sm"
             aria-label="新建文件夹"
             disabled={noWorkspace || !props.onCreateDirectory}
-            onClick={props.onCreateDirectory}
+            onClick={() => void create(props.onCreateDirectory)}
           >
             <FolderPlus size={14} />
           </AppIconButton>

@@ -52,7 +52,9 @@ export {
   normalizeManagedMessageProviders,
   readSavedModelKey,
   resolveSessionModelSelection,
+  setManagedModelView,
 } from "./session-model-selection";
+export type { ManagedModelView } from "./session-model-selection";
 export {
   agentStoredUserMessageFormat,
   readStoredMessageText,

@@ -1,7 +1,15 @@
 // Which model a session runs with: the product's available models, the selection for a requested
 // key with the saved default and the engine's first available model behind it, and the model a
 // session file restores. Managed models of the account join these rules with their own module.
-import { normalizeManagedProvider } from "@ovikhub/shared-types";
+import {
+  isManagedModelProvider,
+  normalizeManagedModelKey,
+  normalizeManagedProvider,
+  resolveRuntimeModelKey,
+  RUNTIME_MODEL_PROVIDER,
+  type ManagedModel,
+} from "@ovikhub/shared-types";
+import { resolveManagedSessionSelection } from "../../managed-llm";
 import type {
   AgentMessage,
   AgentSession,
@@ -53,6 +61,21 @@ export function getProductAvailableModels(modelRuntime: ModelRuntime): Promise<M
   return read.then((models) => [...models]);
 }
 
+/** The signed-in account's catalog as the model lists read it. */
+export interface ManagedModelView {
+  models(): readonly ManagedModel[];
+  previousMetadata(): Readonly<Record<string, ManagedModel>>;
+}
+
+const managedViews = new WeakMap<ModelRuntime, ManagedModelView>();
+
+/** The managed models registered in this runtime join its model lists; null after sign-out. */
+export function setManagedModelView(modelRuntime: ModelRuntime, view: ManagedModelView | null): void {
+  if (view) managedViews.set(modelRuntime, view);
+  else managedViews.delete(modelRuntime);
+  availableModelReads.delete(modelRuntime);
+}
+
 /** Model runtimes whose availability was checked at least once through this module. */
 const checkedModelRuntimes = new WeakSet<ModelRuntime>();
 
@@ -61,23 +84,44 @@ const checkedModelRuntimes = new WeakSet<ModelRuntime>();
  * updates that list itself when a provider is registered); null until a check has completed.
  */
 export function getLastCheckedProductModels(modelRuntime: ModelRuntime): Model<Api>[] | null {
-  return checkedModelRuntimes.has(modelRuntime) ? uniqueModels(modelRuntime.getAvailableSnapshot()) : null;
+  return checkedModelRuntimes.has(modelRuntime)
+    ? productModelsOf(modelRuntime, modelRuntime.getAvailableSnapshot())
+    : null;
 }
 
 async function readProductAvailableModels(modelRuntime: ModelRuntime): Promise<Model<Api>[]> {
-  const models = uniqueModels(await modelRuntime.getAvailable());
+  const models = productModelsOf(modelRuntime, await modelRuntime.getAvailable());
   checkedModelRuntimes.add(modelRuntime);
   return models;
 }
 
-function uniqueModels(models: readonly Model<Api>[]): Model<Api>[] {
+const isManagedKey = (key: string) => {
+  const provider = key.slice(0, key.indexOf("/"));
+  return provider === RUNTIME_MODEL_PROVIDER || isManagedModelProvider(provider);
+};
+
+/**
+ * Every available key once, a catalog model with a run-time-target twin only as the twin, and a
+ * managed key only while the catalog lists it visibly.
+ */
+function productModelsOf(modelRuntime: ModelRuntime, available: readonly Model<Api>[]): Model<Api>[] {
+  const managed = managedViews.get(modelRuntime)?.models() ?? [];
+  const byKey = new Map(available.map((model) => [getModelKey(model), model]));
+  const selectable = (key: string) => {
+    if (!isManagedKey(key)) return true;
+    const record = managed.find((entry) => normalizeManagedModelKey(entry.modelKey) === key);
+    return Boolean(record && !record.isHidde);
+  };
   const seen = new Set<string>();
-  return models.filter((model) => {
-    const key = getModelKey(model);
-    if (seen.has(key)) return false;
+  const result: Model<Api>[] = [];
+  for (const model of available) {
+    const key = resolveRuntimeModelKey(getModelKey(model), managed);
+    const product = byKey.get(key);
+    if (seen.has(key) || !product || !selectable(key)) continue;
     seen.add(key);
-    return true;
-  });
+    result.push(product);
+  }
+  return result;
 }
 
 /** The requested key when available, else the saved default, else the first available model. */
@@ -89,6 +133,18 @@ export async function resolveSessionModelSelection(
   availableModels?: readonly Model<Api>[],
 ): Promise<SessionModelSelection> {
   const available = availableModels ?? (await getProductAvailableModels(modelRuntime));
+  const managed = managedViews.get(modelRuntime);
+  if (managed) {
+    return resolveManagedSessionSelection({
+      availableModels: available,
+      defaultModelPerProvider: {},
+      modelKey,
+      managedMode: null,
+      models: managed.models(),
+      previousMetadata: managed.previousMetadata(),
+      settingsManager,
+    });
+  }
   const byKey = (key: string | null | undefined) =>
     key ? (available.find((model) => getModelKey(model) === key) ?? null) : null;
   const provider = settingsManager.getDefaultProvider();

@@ -6,6 +6,7 @@ import {
   BUNDLED_AGENT_OPTIONAL_PACKAGE_NAMES,
   BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED,
   BUNDLED_AGENT_PACKAGE_UNKNOWN_VERSION,
+  BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES,
 } from "../agent-runtime-constants";
 import { readPackageJson, readRecord } from "../../core/file-system-checks";
 
@@ -24,12 +25,18 @@ export function createPackageResolver(packageResolverPath?: string | null): Pack
   return createRequire(packageResolverPath ?? import.meta.url);
 }
 
-/** Optional packages, and default packages not shipped yet, are skipped when they are missing. */
+/** Optional packages are skipped when they are missing. */
 export function isOptionalBundledPackage(name: string): boolean {
-  return (
-    isOneOf(BUNDLED_AGENT_OPTIONAL_PACKAGE_NAMES, name) || BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED.has(name)
-  );
+  return isOneOf(BUNDLED_AGENT_OPTIONAL_PACKAGE_NAMES, name);
 }
+
+/**
+ * The runtime packages the application ships. A default package not shipped yet is left out even
+ * when a copy of it is installed (a workspace package still being built, say).
+ */
+export const SHIPPED_RUNTIME_PACKAGE_NAMES: readonly string[] = BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES.filter(
+  (name) => !BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED.has(name),
+);
 
 export function isBundledAgentRuntimeDependency(name: string): boolean {
   return !name.startsWith("@types/");

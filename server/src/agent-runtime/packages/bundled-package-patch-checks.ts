@@ -7,7 +7,11 @@ import {
   PERMISSION_RUNTIME_CONFIG_BRIDGE_KEY,
   PERMISSION_UI_PROMPT_CHANNEL,
 } from "@ovikhub/agent-engine";
-import { BUNDLED_AGENT_PACKAGE_PATCH_VERSIONS, LANGFUSE_PACKAGE_NAME } from "../agent-runtime-constants";
+import {
+  AGENT_BROWSER_PACKAGE_NAME,
+  BUNDLED_AGENT_PACKAGE_PATCH_VERSIONS,
+  LANGFUSE_PACKAGE_NAME,
+} from "../agent-runtime-constants";
 
 interface MarkerFile {
   file: string;
@@ -23,8 +27,33 @@ interface PatchCheck {
   anywhere?: readonly string[];
 }
 
+const AGENT_BROWSER_ENTRY = "dist/extensions/agent-browser/index.js";
+const AGENT_BROWSER_WORKER = "dist/extensions/agent-browser/script-worker.js";
+
 /** In the order they run; each only for a package present in the set. */
 const PATCH_CHECKS: readonly PatchCheck[] = [
+  {
+    packageName: AGENT_BROWSER_PACKAGE_NAME,
+    failure: "lacks the browser host bridge",
+    files: [
+      {
+        file: AGENT_BROWSER_ENTRY,
+        markers: [
+          "Ovik browser host bridge v1",
+          "ovikBrowserHost.command(",
+          "ovikBrowserHost.code(",
+          "export const ovikBrowserHostRuntime",
+          // Child processes inside the desktop shell run its executable as a plain script runtime.
+          "ELECTRON_RUN_AS_NODE",
+        ],
+      },
+    ],
+  },
+  {
+    packageName: AGENT_BROWSER_PACKAGE_NAME,
+    failure: "lacks its code worker",
+    files: [{ file: AGENT_BROWSER_WORKER, markers: [] }],
+  },
   {
     packageName: OVIK_PERMISSION_PACKAGE_NAME,
     failure: "lacks the permission runtime config bridge patches",

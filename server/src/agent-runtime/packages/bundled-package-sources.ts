@@ -1,12 +1,9 @@
 // The start-up path without synchronisation: the shipped packages are used where they are installed.
-import {
-  BUNDLED_AGENT_DEFAULT_PACKAGE_NAMES,
-  BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES,
-  LANGFUSE_PACKAGE_NAME,
-} from "../agent-runtime-constants";
+import { BUNDLED_AGENT_DEFAULT_PACKAGE_NAMES, LANGFUSE_PACKAGE_NAME } from "../agent-runtime-constants";
 import {
   createPackageResolver,
   isOptionalBundledPackage,
+  SHIPPED_RUNTIME_PACKAGE_NAMES,
   resolveInstalledPackageRoot,
 } from "./bundled-package-collection";
 import { runBundledPackagePatchChecks } from "./bundled-package-patch-checks";
@@ -26,7 +23,7 @@ export async function validateBundledAgentPackageSources(
 ): Promise<BundledAgentPackageSources> {
   const resolver = createPackageResolver(packageResolverPath);
   const roots = new Map<string, string>();
-  for (const name of BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES) {
+  for (const name of SHIPPED_RUNTIME_PACKAGE_NAMES) {
     const root = await resolveInstalledPackageRoot(name, resolver);
     if (!root) {
       if (isOptionalBundledPackage(name)) continue;

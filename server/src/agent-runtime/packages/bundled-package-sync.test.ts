@@ -19,8 +19,13 @@ async function writePackage(folder: string, manifest: Record<string, unknown>): 
 async function createApplication(root: string): Promise<string> {
   const modules = path.join(root, "node_modules");
   await writePackage(root, { name: "fixture-app" });
-  for (const name of ["retry", "permission", "ask-user-question"]) {
-    await cp(path.join(agentPackages, name), path.join(modules, "@ovikhub", `pi-${name}`), {
+  for (const [folder, name] of [
+    ["retry", "pi-retry"],
+    ["permission", "pi-permission"],
+    ["ask-user-question", "pi-ask-user-question"],
+    ["pi-image-gen", "pi-image-gen"],
+  ]) {
+    await cp(path.join(agentPackages, folder!), path.join(modules, "@ovikhub", name!), {
       recursive: true,
       filter: (source) => !source.includes(`${path.sep}dist`) && !source.endsWith(".test.ts"),
     });
@@ -61,9 +66,13 @@ describe("syncBundledAgentPackages", () => {
     const modules = synced.nodeModulesPath;
 
     expect(synced.managedDefaultPackageSources).toEqual(
-      ["@ovikhub/pi-retry", "@ovikhub/pi-permission", "@ovikhub/pi-ask-user-question", "pi-web-access"].map(
-        (name) => path.join(modules, name),
-      ),
+      [
+        "@ovikhub/pi-retry",
+        "@ovikhub/pi-permission",
+        "@ovikhub/pi-ask-user-question",
+        "pi-web-access",
+        "@ovikhub/pi-image-gen",
+      ].map((name) => path.join(modules, name)),
     );
     expect(synced.langfusePackageSource).toBeNull();
     expect((await lstat(path.join(modules, "@ovikhub/pi-permission"))).isSymbolicLink()).toBe(false);
@@ -80,6 +89,7 @@ describe("syncBundledAgentPackages", () => {
       "tiny-dep",
       "@ovikhub/pi-ask-user-question",
       "pi-web-access",
+      "@ovikhub/pi-image-gen",
       "typebox",
     ]);
     expect(manifest.packages["pi-web-access"]).toEqual({
@@ -177,8 +187,23 @@ describe("package sources without synchronisation", () => {
         "@ovikhub/pi-permission",
         "@ovikhub/pi-ask-user-question",
         "pi-web-access",
+        "@ovikhub/pi-image-gen",
       ].map((name) => path.join(root, "app/node_modules", name)),
     });
+  });
+
+  it("leaves out an installed copy of a package not shipped yet, which would fail its patch check", async () => {
+    await writePackage(path.join(root, "app/node_modules/pi-agent-browser-native"), {
+      name: "pi-agent-browser-native",
+    });
+    const synced = await syncBundledAgentPackages(path.join(root, "agent"), {
+      packageResolverPath: resolverPath,
+    });
+    expect(synced.managedDefaultPackageSources.some((source) => source.includes("pi-agent-browser"))).toBe(
+      false,
+    );
+    const sources = await validateBundledAgentPackageSources(resolverPath);
+    expect(sources.managedDefaultPackageSources).toHaveLength(5);
   });
 
   it("names a runtime package that is not installed", async () => {

@@ -5,13 +5,13 @@ import { mkdir, rename, rm, symlink } from "node:fs/promises";
 import path from "node:path";
 import {
   BUNDLED_AGENT_PACKAGE_PATCH_VERSIONS,
-  BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES,
   PACKED_APPLICATION_ARCHIVE_EXTENSION,
 } from "../agent-runtime-constants";
 import {
   collectPackage,
   createPackageResolver,
   isOptionalBundledPackage,
+  SHIPPED_RUNTIME_PACKAGE_NAMES,
   type BundledPackageRecord,
   type BundledPackageSet,
   type PackageResolver,
@@ -65,7 +65,7 @@ async function collectRuntimePackages(
   includeDependencies: boolean,
 ): Promise<BundledPackageSet> {
   const set: BundledPackageSet = new Map();
-  for (const name of BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES) {
+  for (const name of SHIPPED_RUNTIME_PACKAGE_NAMES) {
     await collectPackage(name, resolver, set, {
       includeDependencies,
       optional: isOptionalBundledPackage(name),

@@ -51,7 +51,7 @@ export type ManagedLlmAuthRecovery = "invalidate" | "rotate" | "rotate-and-retry
 /** Resolves to a fresh token, or null when none can be had. */
 export type ManagedLlmUnauthorizedHandler = (
   failedToken: string,
-  recovery: ManagedLlmAuthRecovery,
+  recovery?: ManagedLlmAuthRecovery,
 ) => Promise<string | null>;
 export type ManagedLlmTurnTransactionHandler = (request: unknown) => Promise<unknown>;
 

@@ -92,7 +92,7 @@ export interface EngineSessionAssemblerOptions {
   getTurnId(): string | null;
   getManagedImageGenerationEnv(): Record<string, string> | undefined;
   getManagedWebSearchConfig(): { model: string | null; origin: string; token: string } | undefined;
-  recoverManagedToken(failedToken: string, recovery: string): Promise<string | null | undefined>;
+  recoverManagedToken(failedToken: string, recovery?: string): Promise<string | null | undefined>;
   logger: Pick<ServerLogger, "info" | "warn">;
   platform?: NodeJS.Platform;
 }

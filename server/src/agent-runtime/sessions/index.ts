@@ -2,6 +2,7 @@ export { createAgentModelRuntime } from "./agent-model-runtime";
 export type { AgentSessionHost } from "./agent-session-host";
 export { createAgentSettingsManager, isWorkspaceProjectTrusted } from "./agent-settings-manager";
 export { AgentTurnContextStore } from "./agent-turn-context";
+export type { AgentTurnContext } from "./agent-turn-context";
 export { EngineSessionAssembler } from "./engine-session-assembly";
 export type { AssembledEngineSession } from "./engine-session-assembly";
 export { createEngineToolExecutionCoordinator } from "./engine-tool-execution-coordinator";

@@ -7,11 +7,19 @@ import {
   type CreateAgentSessionOptions,
   type CreateAgentSessionResult,
 } from "@ovikhub/agent-engine";
+import { isRecord } from "@ovikhub/shared-types";
 import { createAgentSettingsManager } from "./agent-settings-manager";
 import { installCompactionPreparation, installSessionCompactionThreshold } from "../diagnostics";
 import { installBatchedCompaction } from "../compaction";
-import { installSessionRetryNormalization } from "./session-retry-normalization";
-import { installBatchedToolCallPreflights, installPresentToolPathPreflights } from "./tool-call-preflights";
+import {
+  installClassifiedRetryDecision,
+  installSessionRetryNormalization,
+} from "./session-retry-normalization";
+import {
+  installBatchedToolCallPreflights,
+  installImageOutputDirPreflights,
+  installPresentToolPathPreflights,
+} from "./tool-call-preflights";
 
 export async function createPiAgentSession(
   options: CreateAgentSessionOptions = {},
@@ -31,7 +39,12 @@ export async function createPiAgentSession(
   installSessionCompactionThreshold(session);
   installBatchedCompaction(session);
   installSessionRetryNormalization(session);
+  installClassifiedRetryDecision(session);
   installPresentToolPathPreflights(session.agent, session.sessionManager.getCwd());
+  installImageOutputDirPreflights(session.agent, session.sessionManager.getCwd(), () => {
+    const section = (settingsManager.getSettings() as Record<string, unknown>)["pi-image-gen"];
+    return isRecord(section) ? section.outputDir : undefined;
+  });
   installBatchedToolCallPreflights(session.agent);
   return result;
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { AgentSession, AgentSessionEvent, AgentSessionEventListener } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
-import { installSessionRetryNormalization, RETRY_CANCELLED_ERROR } from "./session-retry-normalization";
+import { isRetryableAssistantError, type AssistantMessage } from "@ovikhub/agent-engine";
+import {
+  installClassifiedRetryDecision,
+  installSessionRetryNormalization,
+  RETRY_CANCELLED_ERROR,
+} from "./session-retry-normalization";
 
 const quiet = { info: () => undefined };
 
@@ -37,5 +42,30 @@ describe("retry normalisation", () => {
       { type: "auto_retry_end", success: true, attempt: 1 },
       { type: "auto_retry_end", success: true, attempt: 2 },
     ]);
+  });
+});
+
+describe("the engine's retry decision for classified failures", () => {
+  const failure = (errorMessage: string, managedFailure?: { reason: string; retryable: boolean }) =>
+    ({ ...fauxAssistantMessage(""), stopReason: "error", errorMessage, managedFailure }) as AssistantMessage;
+  const session = installClassifiedRetryDecision({
+    _isRetryableError: (message: AssistantMessage) => isRetryableAssistantError(message),
+  } as unknown as AgentSession) as unknown as { _isRetryableError(message: AssistantMessage): boolean };
+
+  it.each([
+    [
+      "a classified transient failure the engine's texts miss",
+      failure("odd", { reason: "request_timeout", retryable: true }),
+      true,
+    ],
+    [
+      "a 503 whose backup already failed",
+      failure("503 busy", { reason: "http_503", retryable: false }),
+      false,
+    ],
+    ["an unclassified 503, by the engine's own test", failure("503 busy"), true],
+    ["an unclassified bad request", failure("400 bad"), false],
+  ])("%s", (_name, message, expected) => {
+    expect(session._isRetryableError(message)).toBe(expected);
   });
 });

@@ -1,5 +1,11 @@
 // A retry the user stopped is always reported as failed, whatever the engine said about it.
-import type { AgentSession, AgentSessionEvent, AgentSessionEventListener } from "@ovikhub/agent-engine";
+import { isRetriedFailure } from "../../managed-llm";
+import {
+  type AgentSession,
+  type AgentSessionEvent,
+  type AgentSessionEventListener,
+  type AssistantMessage,
+} from "@ovikhub/agent-engine";
 import { createServerLogger, type ServerLogger } from "../../core/server-logger";
 
 export const RETRY_CANCELLED_ERROR = "Retry cancelled";
@@ -29,5 +35,16 @@ export function installSessionRetryNormalization(
       listener(event);
     });
   };
+  return session;
+}
+
+/**
+ * The engine retries a failure whose managed classification is known exactly when that says so,
+ * so that the backup model, which waits for the last retried attempt, is reached.
+ */
+export function installClassifiedRetryDecision(session: AgentSession): AgentSession {
+  const engine = session as unknown as { _isRetryableError(message: AssistantMessage): boolean };
+  const ownDecision = engine._isRetryableError.bind(session);
+  engine._isRetryableError = (message) => isRetriedFailure(message, ownDecision);
   return session;
 }

@@ -9,6 +9,7 @@ import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/agent-engine/testin
 import { getToolCallPermissionApprovalScopeKey } from "../../agent-permissions";
 import {
   installBatchedToolCallPreflights,
+  installImageOutputDirPreflights,
   installPresentToolPathPreflights,
   PRESENT_PATH_REQUIRED_REASON,
 } from "./tool-call-preflights";
@@ -137,4 +138,54 @@ describe("present-tool path preflights", () => {
       reason: PRESENT_PATH_REQUIRED_REASON,
     });
   });
+});
+
+describe("image output folder preflights", () => {
+  /** A profile that denies writes outside the session folder, recording what it was asked. */
+  function denyingOutsideWrites(configured?: string) {
+    const asked: Array<[string, unknown]> = [];
+    const agent = {
+      beforeToolCall: async (context: BeforeToolCallContext): Promise<BeforeToolCallResult | undefined> => {
+        asked.push([context.toolCall.name, context.args]);
+        const target = (context.args as { path?: string }).path;
+        return context.toolCall.name === "write" && target && !target.startsWith("/work/site/")
+          ? { block: true, reason: "Blocked by the permission config: write" }
+          : undefined;
+      },
+    } as unknown as Agent;
+    installImageOutputDirPreflights(agent, "/work/site", () => configured);
+    const call = (args: Record<string, string>) =>
+      agent.beforeToolCall!(
+        contextFor(
+          fauxAssistantMessage([fauxToolCall("image_generate", args)], { stopReason: "toolUse" }),
+          0,
+          [],
+        ),
+      );
+    return { asked, call };
+  }
+
+  it("asks a folder outside the session folder as a write of that folder, and stops at a denial", async () => {
+    const { asked, call } = denyingOutsideWrites();
+    await expect(call({ prompt: "cat", outputDir: "../shared/images" })).resolves.toEqual({
+      block: true,
+      reason: "Blocked by the permission config: write",
+    });
+    expect(asked).toEqual([["write", { path: "/work/shared/images" }]]);
+  });
+
+  it("rules a configured folder outside the session folder when the call names none", async () => {
+    const { asked, call } = denyingOutsideWrites("/tmp/images");
+    await expect(call({ prompt: "cat" })).resolves.toMatchObject({ block: true });
+    expect(asked).toEqual([["write", { path: "/tmp/images" }]]);
+  });
+
+  it.each([[{ prompt: "cat", outputDir: "assets/generated" }], [{ prompt: "cat" }]])(
+    "asks only the image call itself for %j",
+    async (args) => {
+      const { asked, call } = denyingOutsideWrites();
+      await expect(call(args)).resolves.toBeUndefined();
+      expect(asked).toEqual([["image_generate", args]]);
+    },
+  );
 });

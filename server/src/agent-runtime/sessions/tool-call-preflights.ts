@@ -56,6 +56,43 @@ export function installPresentToolPathPreflights(agent: EngineAgent, cwd: string
   };
 }
 
+export const IMAGE_GENERATE_TOOL_NAME = "image_generate";
+
+/**
+ * An image call whose output folder (its own, else the configured one) lies outside the working
+ * folder is first asked as a write of that folder, so the permission profile rules it as it rules
+ * the file tools.
+ */
+export function installImageOutputDirPreflights(
+  agent: EngineAgent,
+  cwd: string,
+  readConfiguredOutputDir: () => unknown = () => undefined,
+): void {
+  const wrapped = agent.beforeToolCall;
+  if (!wrapped) return;
+  agent.beforeToolCall = async (context, signal) => {
+    const given = isRecord(context.args) ? context.args.outputDir : undefined;
+    const outputDir =
+      context.toolCall.name !== IMAGE_GENERATE_TOOL_NAME
+        ? undefined
+        : isNonBlankText(given)
+          ? given
+          : readConfiguredOutputDir();
+    if (isNonBlankText(outputDir)) {
+      const folder = path.resolve(cwd, outputDir.trim());
+      const relative = path.relative(cwd, folder);
+      if (relative === ".." || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) {
+        const write = { ...context.toolCall, name: "write", arguments: { path: folder } };
+        const result = await runWithToolCallPermissionApprovalScope(() =>
+          wrapped({ ...context, toolCall: write, args: { path: folder } }, signal),
+        );
+        if (result?.block) return result;
+      }
+    }
+    return wrapped(context, signal);
+  };
+}
+
 /** Prepared and validated arguments of one call of the message; undefined leaves it out of a batch. */
 export function resolveToolCallArgs(context: BeforeToolCallContext, toolCall: ToolCall): unknown {
   if (toolCall.id === context.toolCall.id) return context.args;

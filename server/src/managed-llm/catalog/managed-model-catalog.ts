@@ -57,11 +57,13 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 type ModelKind = Pick<ManagedZervaModel, "mode" | "backendModelName" | "isImageModel">;
 
-export const isSearchModel = (model: ModelKind) =>
+type SearchKind = { mode?: string | null; backendModelName?: string | null };
+type Availability = { disable?: boolean; unavailableReason?: string | null };
+
+export const isSearchModel = (model: SearchKind) =>
   lower(model.mode) === "search" || lower(model.backendModelName) === WEB_SEARCH_BACKEND_NAME;
 export const isAgentChatModel = (model: ModelKind) => !model.isImageModel && !isSearchModel(model);
-export const isRunnableModel = (model: Pick<ManagedZervaModel, "disable" | "unavailableReason">) =>
-  !model.disable && !model.unavailableReason;
+export const isRunnableModel = (model: Availability) => !model.disable && !model.unavailableReason;
 
 /** The shared rules read an absent api or level where the catalog record holds null. */
 export const asSharedModel = (model: ManagedZervaModel): ManagedModel => ({
@@ -164,7 +166,9 @@ export function normalizeZervaLlmCatalogResponse(value: unknown, origin: string)
   };
 }
 
-export function findManagedZervaSearchModel(models: readonly ManagedZervaModel[]): ManagedZervaModel | null {
+export function findManagedZervaSearchModel<T extends SearchKind & Availability>(
+  models: readonly T[],
+): T | null {
   const runnable = models.filter((model) => isSearchModel(model) && isRunnableModel(model));
   return (
     runnable.find((model) => lower(model.mode) === "search") ??

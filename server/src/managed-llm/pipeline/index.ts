@@ -6,3 +6,12 @@ export type {
   ManagedStreamFunction,
   ManagedStreamOptions,
 } from "./unauthorized-retry";
+export * from "./failure-classification";
+export { AnthropicStreamValidator, validateAnthropicResponse } from "./anthropic-stream-validation";
+export { createManagedLlmGuardedStream, validateCompletedMessage } from "./guarded-stream";
+export * from "./request-guard";
+export * from "./backup-fallback";
+export * from "./image-inspection";
+export * from "./image-preprocessing";
+export * from "./payload-budget";
+export * from "./refusal-recovery";

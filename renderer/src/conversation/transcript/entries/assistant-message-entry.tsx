@@ -5,7 +5,7 @@ import type {
   ClientToolCallBlock,
   ClientToolResultMessage,
 } from "@ovikhub/shared-types";
-import { MarkdownMessage } from "../../markdown";
+import { AssistantTextBlock } from "./assistant-text-block";
 import { bashResultTruncation, pageFullOutputLoader, useFullOutput } from "./bash-output";
 import { ForkSessionButton, MessageCopyAction } from "./message-actions";
 import { ThinkingBlock } from "./thinking-block";
@@ -86,6 +86,10 @@ export function AssistantMessageEntry({
       message.stopReason === "error" ||
       Boolean(message.errorMessage?.trim()));
   const label = modelLabelOf(message, modelNames);
+  const completed =
+    !isStreaming &&
+    message.stopReason === "stop" &&
+    !message.content.some((block) => block.type === "toolCall");
   const lastIndex = blocks.at(-1)?.index;
   const text = message.content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("\n");
   const durationSeconds = message.durationMs ? Math.round(message.durationMs / 1000) : null;
@@ -141,9 +145,15 @@ export function AssistantMessageEntry({
         if (block.type === "text") {
           return (
             <div key={`block:${index}`} className="pi-web-assistant-text" data-block-index={index}>
-              <MarkdownMessage isStreaming={isStreaming} cwd={cwd}>
-                {block.text}
-              </MarkdownMessage>
+              <AssistantTextBlock
+                text={block.text}
+                blockIndex={index}
+                completed={completed}
+                isStreaming={isStreaming}
+                cwd={cwd ?? null}
+                sessionPath={sessionPath ?? null}
+                entryId={entryId}
+              />
             </div>
           );
         }

@@ -10,3 +10,4 @@ export * from "./diff-view";
 export * from "./message-actions";
 export * from "./thinking-block";
 export * from "./codemode-calls";
+export { TranscriptPathsContext } from "./tool-result-images";

@@ -1,5 +1,6 @@
 // One tool call of a reply: a header line (icon, label, input summary, status, duration) that
 // folds out into the call's input, its result or file diff, the calls made inside it and a footer.
+import { ToolResultImages } from "./tool-result-images";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { ClientToolCallBlock, ClientToolResultMessage } from "@ovikhub/shared-types";
@@ -312,6 +313,7 @@ export function ToolCallBlock({
               />
             )
           ) : null}
+          {result ? <ToolResultImages result={result} /> : null}
           {editDiff ? <DiffView files={[editDiff]} /> : null}
           {result && !isCodemode ? <NestedCalls result={result} expansionId={expansionId} /> : null}
           {resultFooter}

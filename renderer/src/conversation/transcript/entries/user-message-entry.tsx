@@ -2,6 +2,7 @@
 // runtime) is marked busy.
 import type { ClientUserMessage } from "@ovikhub/shared-types";
 import { composerValueFromUserMessage, copyPromptToClipboard } from "../../../composer";
+import { MessageAttachmentList } from "../../attachments";
 import { isLargeMessage, LargeMessageSource, MarkdownMessage } from "../../markdown";
 import { formatMessageTimestamp, MessageCopyAction } from "./message-actions";
 import { useActionsVisible } from "./use-actions-visible";
@@ -24,15 +25,7 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
       aria-busy={deliveryState === "pending" || undefined}
       {...actions}
     >
-      {attachments.length > 0 ? (
-        <ul className="pi-web-user-message-attachments" aria-label="附件">
-          {attachments.map((attachment, index) => (
-            <li key={`${attachment.fileName}:${index}`} className="pi-web-user-message-attachment">
-              {attachment.fileName}
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      <MessageAttachmentList attachments={attachments} />
       {text.trim() ? (
         <div className="pi-web-user-message-bubble">
           {isLargeMessage(text) ? (

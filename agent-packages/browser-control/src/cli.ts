@@ -1,0 +1,214 @@
+#!/usr/bin/env node
+// The agent-browser command line: global flags, then a command. Each (namespace, session) pair has
+// a driver process that holds the browser connection; the command line starts it on first use and
+// sends it the command. It runs as a plain script (no relative imports), and starts processes with
+// argument lists, never through a shell.
+import { spawn } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { readFile, rm } from "node:fs/promises";
+import path from "node:path";
+
+export interface Invocation {
+  session: string;
+  namespace: string;
+  json: boolean;
+  cdp?: string;
+  profile?: string;
+  idleTimeoutMs: number;
+  pinTab: boolean;
+  command: string[];
+}
+
+export interface Answer {
+  success: boolean;
+  data?: unknown;
+  error?: string;
+}
+
+const VALUE_FLAGS = new Set(["--session", "--namespace", "--cdp", "--profile", "--idle-timeout"]);
+const BOOLEAN_FLAGS = new Set(["--json", "--pin-tab"]);
+const DEFAULT_IDLE_TIMEOUT_MS = 30 * 60 * 1000;
+const DRIVER_START_TIMEOUT_MS = 25_000;
+const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+export function parseInvocation(argv: readonly string[]): Invocation {
+  const values = new Map<string, string>();
+  const booleans = new Set<string>();
+  const command: string[] = [];
+  for (let index = 0; index < argv.length; index += 1) {
+    const token = argv[index]!;
+    const [flag, inline] = token.startsWith("--")
+      ? [token.split("=")[0]!, token.includes("=") ? token.slice(token.indexOf("=") + 1) : undefined]
+      : [token, undefined];
+    if (command.length === 0 && VALUE_FLAGS.has(flag)) {
+      const value = inline ?? argv[++index];
+      if (value === undefined || value.startsWith("--")) throw new Error(`${flag} needs a value.`);
+      values.set(flag, value);
+    } else if (command.length === 0 && BOOLEAN_FLAGS.has(flag)) {
+      if (inline === undefined || inline === "true") booleans.add(flag);
+    } else if (BOOLEAN_FLAGS.has(flag) && inline === undefined) {
+      booleans.add(flag);
+    } else {
+      command.push(token);
+    }
+  }
+  const session = values.get("--session") ?? "default";
+  const namespace = values.get("--namespace") ?? "default";
+  for (const [label, name] of [
+    ["session", session],
+    ["namespace", namespace],
+  ] as const) {
+    if (!NAME.test(name)) throw new Error(`Invalid ${label} name: ${name}`);
+  }
+  const idle = values.get("--idle-timeout");
+  const idleTimeoutMs = idle === undefined ? DEFAULT_IDLE_TIMEOUT_MS : Number(idle);
+  if (!Number.isFinite(idleTimeoutMs) || idleTimeoutMs < 0)
+    throw new Error(`Invalid --idle-timeout: ${idle}`);
+  return {
+    session,
+    namespace,
+    json: booleans.has("--json"),
+    ...(values.has("--cdp") ? { cdp: values.get("--cdp")! } : {}),
+    ...(values.has("--profile") ? { profile: path.resolve(values.get("--profile")!) } : {}),
+    idleTimeoutMs,
+    pinTab: booleans.has("--pin-tab"),
+    command,
+  };
+}
+
+export interface CliEnvironment {
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+}
+
+/** Where the drivers of one working folder record their ports. */
+const stateDirOf = ({ cwd, env }: CliEnvironment) =>
+  env.AGENT_BROWSER_STATE_DIR || path.join(cwd, "agent-browser");
+
+function chromiumPathOf(env: NodeJS.ProcessEnv): string | undefined {
+  if (env.AGENT_BROWSER_EXECUTABLE_PATH) return env.AGENT_BROWSER_EXECUTABLE_PATH;
+  const names = ["chromium", "chromium-browser", "google-chrome"];
+  for (const folder of (env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = path.join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // Next candidate.
+      }
+    }
+  }
+  return undefined;
+}
+
+interface DriverState {
+  port: number;
+  token: string;
+  pid: number;
+}
+
+async function readState(file: string): Promise<DriverState | null> {
+  try {
+    return JSON.parse(await readFile(file, "utf8")) as DriverState;
+  } catch {
+    return null;
+  }
+}
+
+async function send(state: DriverState, invocation: Invocation): Promise<Answer | null> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${state.port}/`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ token: state.token, command: invocation.command, pinTab: invocation.pinTab }),
+    });
+    return response.ok ? ((await response.json()) as Answer) : null;
+  } catch {
+    // The driver is gone: its state file is stale.
+    return null;
+  }
+}
+
+async function startDriver(
+  stateFile: string,
+  invocation: Invocation,
+  context: CliEnvironment,
+): Promise<DriverState> {
+  if (!invocation.cdp && !invocation.profile) {
+    throw new Error("No browser for this session: pass --cdp <endpoint> or --profile <folder>.");
+  }
+  const options = {
+    stateFile,
+    idleTimeoutMs: invocation.idleTimeoutMs,
+    ...(invocation.cdp
+      ? { cdp: invocation.cdp }
+      : { profile: invocation.profile, chromiumPath: chromiumPathOf(context.env) }),
+  };
+  const driver = new URL("./driver.ts", import.meta.url).pathname;
+  const child = spawn(process.execPath, [driver, JSON.stringify(options)], {
+    cwd: context.cwd,
+    env: context.env,
+    detached: true,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+  const deadline = Date.now() + DRIVER_START_TIMEOUT_MS;
+  try {
+    while (Date.now() < deadline) {
+      const state = await readState(stateFile);
+      if (state && state.pid === child.pid) return state;
+      if (child.exitCode !== null)
+        throw new Error(stderr.trim() || `The browser driver exited with code ${child.exitCode}.`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    child.kill();
+    throw new Error("The browser driver did not start in time.");
+  } finally {
+    child.stderr!.destroy();
+    child.unref();
+  }
+}
+
+export async function runInvocation(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  const stateFile = path.join(stateDirOf(context), invocation.namespace, `${invocation.session}.json`);
+  const closing = ["close", "quit", "exit"].includes(invocation.command[0] ?? "");
+  const running = await readState(stateFile);
+  if (running) {
+    const answer = await send(running, invocation);
+    if (answer) return answer;
+    await rm(stateFile, { force: true });
+  }
+  if (closing) return { success: true, data: { closed: false } };
+  if (invocation.command.length === 0) throw new Error("No command given.");
+  const started = await startDriver(stateFile, invocation, context);
+  return (await send(started, invocation)) ?? { success: false, error: "The browser driver did not answer." };
+}
+
+export async function main(
+  argv: readonly string[],
+  context: CliEnvironment,
+): Promise<{ exitCode: number; stdout: string }> {
+  let answer: Answer;
+  let json = argv.includes("--json");
+  try {
+    const invocation = parseInvocation(argv);
+    json = invocation.json;
+    answer = await runInvocation(invocation, context);
+  } catch (error) {
+    answer = { success: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  const stdout = json
+    ? JSON.stringify({ success: answer.success, data: answer.data ?? null, error: answer.error ?? null })
+    : answer.success
+      ? JSON.stringify(answer.data ?? null, null, 2)
+      : `Error: ${answer.error}`;
+  return { exitCode: answer.success ? 0 : 1, stdout };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  const { exitCode, stdout } = await main(process.argv.slice(2), { cwd: process.cwd(), env: process.env });
+  process.stdout.write(`${stdout}\n`);
+  process.exitCode = exitCode;
+}

@@ -1,0 +1,253 @@
+// The driver of one browser session: a process that keeps a playwright-core connection to Chromium
+// (attached over CDP, or launched on a profile folder with a debugging port) and answers the
+// command line's requests on a loopback port. It runs as a plain script (no relative imports).
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export interface DriverOptions {
+  stateFile: string;
+  cdp?: string;
+  profile?: string;
+  chromiumPath?: string;
+  idleTimeoutMs: number;
+}
+
+interface Answer {
+  success: boolean;
+  data?: unknown;
+  error?: string;
+}
+
+const LAUNCH_TIMEOUT_MS = 20_000;
+
+async function waitForDevToolsPort(profile: string, chromium: ChildProcess): Promise<string> {
+  const file = path.join(profile, "DevToolsActivePort");
+  const deadline = Date.now() + LAUNCH_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (chromium.exitCode !== null) throw new Error(`Chromium exited with code ${chromium.exitCode}.`);
+    const [port] = (await readFile(file, "utf8").catch(() => "")).trim().split("\n");
+    if (port && /^\d+$/.test(port) && Number(port) > 0) return `http://127.0.0.1:${port}`;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("Chromium did not open its debugging port in time.");
+}
+
+/** Chromium on the profile folder, with a debugging port it records in the folder. */
+async function launchOnProfile(
+  profile: string,
+  executable: string,
+): Promise<{ endpoint: string; child: ChildProcess }> {
+  await mkdir(profile, { recursive: true, mode: 0o700 });
+  await rm(path.join(profile, "DevToolsActivePort"), { force: true });
+  const child = spawn(
+    executable,
+    [
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      "--headless=new",
+      "--no-first-run",
+      "--no-default-browser-check",
+      // Chromium's sandbox cannot run as root; everyone else keeps it.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "about:blank",
+    ],
+    { stdio: "ignore" },
+  );
+  return { endpoint: await waitForDevToolsPort(profile, child), child };
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => (text += chunk));
+    request.on("end", () => resolve(text));
+    request.on("error", reject);
+  });
+}
+
+class Session {
+  private current: Page | null = null;
+  pinned = false;
+  readonly browser: Browser;
+  private readonly launched: ChildProcess | null;
+
+  constructor(browser: Browser, launched: ChildProcess | null) {
+    this.browser = browser;
+    this.launched = launched;
+    for (const context of browser.contexts()) this.watch(context);
+  }
+
+  private watch(context: ReturnType<Browser["contexts"]>[number]): void {
+    // An unpinned session follows the page a site opens; a pinned one stays on its tab.
+    context.on("page", (page) => {
+      if (!this.pinned) this.current = page;
+    });
+  }
+
+  pages(): Page[] {
+    return this.browser.contexts().flatMap((context) => context.pages());
+  }
+
+  async page(): Promise<Page> {
+    if (this.current && !this.current.isClosed()) return this.current;
+    const open = this.pages().find((page) => !page.isClosed());
+    if (open) return (this.current = open);
+    const context = this.browser.contexts()[0] ?? (await this.browser.newContext());
+    return (this.current = await context.newPage());
+  }
+
+  async tabs() {
+    const active = this.current;
+    return Promise.all(
+      this.pages().map(async (page, index) => {
+        const session = await page.context().newCDPSession(page);
+        const { targetInfo } = (await session.send("Target.getTargetInfo")) as {
+          targetInfo: { targetId: string };
+        };
+        await session.detach().catch(() => {});
+        return {
+          index,
+          targetId: targetInfo.targetId,
+          url: page.url(),
+          title: await page.title(),
+          active: page === active,
+        };
+      }),
+    );
+  }
+
+  async select(selector: string): Promise<Page> {
+    const tabs = await this.tabs();
+    const tab = /^\d+$/.test(selector)
+      ? tabs[Number(selector)]
+      : tabs.find((candidate) => candidate.targetId === selector);
+    if (!tab) throw new Error(`No tab ${selector}.`);
+    return (this.current = this.pages()[tab.index]!);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => {});
+    this.launched?.kill();
+  }
+}
+
+async function run(session: Session, tokens: string[]): Promise<unknown> {
+  const [command, sub, ...rest] = tokens;
+  switch (command) {
+    case "open":
+    case "goto":
+    case "navigate": {
+      if (!sub) throw new Error(`${command} needs a URL.`);
+      const page = await session.page();
+      await page.goto(sub, { waitUntil: "load" });
+      return { url: page.url(), title: await page.title() };
+    }
+    case "get": {
+      const page = await session.page();
+      if (sub === "url") return { url: page.url() };
+      if (sub === "title") return { title: await page.title() };
+      throw new Error(`Unknown get target: ${sub ?? "(none)"}.`);
+    }
+    case "tab": {
+      if (sub === undefined || sub === "list") {
+        await session.page();
+        return { tabs: await session.tabs() };
+      }
+      if (sub === "new") {
+        const context = session.browser.contexts()[0] ?? (await session.browser.newContext());
+        const page = await context.newPage();
+        if (rest[0]) await page.goto(rest[0], { waitUntil: "load" });
+        await session.select(String(session.pages().indexOf(page)));
+        return { url: page.url() };
+      }
+      if (sub === "close") {
+        const page = rest[0] ? await session.select(rest[0]) : await session.page();
+        await page.close();
+        return { closed: true };
+      }
+      const page = await session.select(sub);
+      await page.bringToFront().catch(() => {});
+      return { url: page.url(), title: await page.title() };
+    }
+    default:
+      throw new Error(`Unknown command: ${command ?? "(none)"}.`);
+  }
+}
+
+export async function startDriver(options: DriverOptions): Promise<void> {
+  const executable = options.chromiumPath ?? "chromium";
+  const launched = options.cdp ? null : await launchOnProfile(options.profile!, executable);
+  const endpoint = options.cdp ?? launched!.endpoint;
+  const session = new Session(await chromium.connectOverCDP(endpoint), launched?.child ?? null);
+  const token = randomBytes(24).toString("hex");
+  let idle: NodeJS.Timeout | undefined;
+  let queue = Promise.resolve();
+
+  const shutdown = async () => {
+    server.close();
+    await rm(options.stateFile, { force: true });
+    await session.close();
+    process.exit(0);
+  };
+  const touch = () => {
+    if (idle) clearTimeout(idle);
+    if (options.idleTimeoutMs > 0) idle = setTimeout(() => void shutdown(), options.idleTimeoutMs);
+  };
+
+  const server = createServer(async (request, response) => {
+    const reply = (answer: Answer) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(JSON.stringify(answer));
+    };
+    let body: { token?: string; command?: string[]; pinTab?: boolean };
+    try {
+      body = JSON.parse((await readBody(request)) || "{}") as typeof body;
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    if (body.token !== token || !Array.isArray(body.command)) {
+      response.writeHead(403).end();
+      return;
+    }
+    const tokens = body.command ?? [];
+    if (tokens[0] === "close" || tokens[0] === "quit" || tokens[0] === "exit") {
+      reply({ success: true, data: { closed: true } });
+      await shutdown();
+      return;
+    }
+    // Commands of one session run one after another.
+    queue = queue.then(async () => {
+      touch();
+      if (body.pinTab) session.pinned = true;
+      try {
+        reply({ success: true, data: await run(session, tokens) });
+      } catch (error) {
+        reply({ success: false, error: error instanceof Error ? error.message : String(error) });
+      }
+      touch();
+    });
+  });
+  server.listen(0, "127.0.0.1");
+  await new Promise((resolve) => server.once("listening", resolve));
+  session.browser.on("disconnected", () => void shutdown());
+  const { port } = server.address() as AddressInfo;
+  await mkdir(path.dirname(options.stateFile), { recursive: true, mode: 0o700 });
+  const temporary = `${options.stateFile}.${process.pid}.tmp`;
+  await writeFile(temporary, JSON.stringify({ port, token, pid: process.pid }), { mode: 0o600 });
+  await rename(temporary, options.stateFile);
+  touch();
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  startDriver(JSON.parse(process.argv[2]!) as DriverOptions).catch(async (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,2 @@
+export * from "./speech-recognition-service";
+export * from "./speech-request";

@@ -1,0 +1,150 @@
+// Tabs and outside changes on a generated workspace of 55,000 entries, in the real window
+// (Chromium stand-in, real main process and server). Prints medians over the runs:
+//   restore: 40 stored tabs brought back at start, from the restore's start to the first tabs and
+//     to all 40 in the tab row (the restore's user-timing marks, then the next painted frame);
+//   burst: 5,000 files written outside at once (as an `npm install` would), the tree requests it
+//     caused and the longest frame of the window meanwhile.
+// Run: npm exec -- tsx renderer/bench/workspace-tabs.bench.ts [--runs 3]
+// The bodies given to page.evaluate run in the page.
+import { launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { createLargeWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { median, round, runsFromArgs } from "./bench-stats";
+import type { WorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+
+const runs = runsFromArgs(3);
+const FOLDERS = 55;
+const FILES_PER_FOLDER = 999;
+const STORED_TABS = 40;
+const BURST = 5_000;
+
+const fileName = (index: number) => {
+  const folder = Math.floor(index / FILES_PER_FOLDER);
+  return `dir-${String(folder).padStart(2, "0")}/file-${String(index).padStart(5, "0")}.txt`;
+};
+
+async function openWithStoredTabs(fixture: WorkspaceFixture): Promise<RunningApp> {
+  const first = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [fixture.root] });
+  await first.serverRequest("PATCH", "/api/settings", { layoutPreference: "editor" });
+  const app = await first.restart();
+  await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached", timeout: 30_000 });
+  await app.page.getByRole("button", { name: "选择工作目录", exact: true }).click();
+  await app.page.locator(".workspace-tree-row").first().waitFor({ timeout: 30_000 });
+  const entries = Array.from({ length: STORED_TABS }, (_, index) => ({
+    kind: "file",
+    path: fixture.pathOf(fileName(index * 997)),
+    viewMode: "code",
+  }));
+  await app.serverRequest("PATCH", "/api/ui/workspace-tabs", {
+    workspacePath: fixture.root,
+    state: { activePath: entries[0].path, activeTabId: null, entries, recentBrowserEntries: [] },
+  });
+  const restarted = await app.restart();
+  await restarted.page.evaluate("globalThis.__name = (fn) => fn");
+  return restarted;
+}
+
+async function measureRestore(app: RunningApp): Promise<{ first: number; all: number; requests: string[] }> {
+  const { page } = app;
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('[role="tablist"][aria-label="打开的文件"] [role="tab"]').length >= count,
+    STORED_TABS,
+    { timeout: 30_000 },
+  );
+  return page.evaluate(() => {
+    const start = performance.getEntriesByName("workspace-tabs-restore:start").at(-1)!.startTime;
+    const shown = (performance.getEntriesByName("workspace-tabs-restore:shown") as PerformanceMark[]).filter(
+      (mark) => (mark.detail as { count: number }).count > 0,
+    );
+    const requests = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes("/api/"))
+      .map(
+        (entry) =>
+          `${new URL(entry.name).pathname} ${Math.round(entry.startTime - start)}→${Math.round(entry.responseEnd - start)}`,
+      )
+      .slice(0, 20);
+    return { first: shown[0].startTime - start, all: shown.at(-1)!.startTime - start, requests };
+  });
+}
+
+interface BurstResult {
+  trees: number;
+  longestFrameMs: number;
+  tasks: number[];
+}
+
+async function measureBurst(app: RunningApp, fixture: WorkspaceFixture): Promise<BurstResult> {
+  const { page } = app;
+  await page.evaluate(() => {
+    const state = { longest: 0, running: true, last: performance.now(), trees: 0, tasks: [] as number[] };
+    (window as unknown as { __burst: typeof state }).__burst = state;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.name.includes("/api/workspace-files/tree")) state.trees += 1;
+    }).observe({ type: "resource" });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.tasks.push(Math.round(entry.duration));
+    }).observe({ type: "longtask" });
+    const step = () => {
+      const now = performance.now();
+      state.longest = Math.max(state.longest, now - state.last);
+      state.last = now;
+      if (state.running) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  // New files in a new folder, as a package install writes them.
+  const batch = Date.now().toString(36);
+  await Promise.all(
+    Array.from({ length: BURST }, (_, index) =>
+      fixture.write(`vendor-${batch}/pkg-${index % 50}/file-${index}.js`, "module.exports = 1;\n"),
+    ),
+  );
+  // The watcher's delivery, the debounce and the tree reload all settle well within this.
+  await page.waitForTimeout(6_000);
+  return page.evaluate(() => {
+    const state = (window as unknown as { __burst: BurstResult & { running: boolean } }).__burst;
+    state.running = false;
+    return { trees: state.trees, longestFrameMs: state.longest, tasks: state.tasks };
+  });
+}
+
+async function main() {
+  console.log(`generating ${FOLDERS + FOLDERS * FILES_PER_FOLDER} entries …`);
+  const fixture = await createLargeWorkspaceFixture(FOLDERS, FILES_PER_FOLDER);
+  const firsts: number[] = [];
+  const alls: number[] = [];
+  const trees: number[] = [];
+  const frames: number[] = [];
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      const app = await openWithStoredTabs(fixture);
+      const restore = await measureRestore(app);
+      firsts.push(restore.first);
+      alls.push(restore.all);
+      if (process.env.BENCH_EXPLAIN) console.log(restore.requests.join("\n"));
+      await app.page.locator(".workspace-tree-row").first().waitFor({ timeout: 30_000 });
+      await app.page.waitForTimeout(1_000);
+      const burst = await measureBurst(app, fixture);
+      trees.push(burst.trees);
+      frames.push(burst.longestFrameMs);
+      if (process.env.BENCH_EXPLAIN)
+        console.log(`long tasks during the burst: ${burst.tasks.join(", ") || "none"} ms`);
+      await stopAllApps();
+      console.log(
+        `run ${run + 1}: first tabs ${round(restore.first)} ms, all ${round(restore.all)} ms; burst: ${burst.trees} tree requests, longest frame ${round(burst.longestFrameMs)} ms`,
+      );
+    }
+  } finally {
+    await stopAllApps();
+  }
+  console.log(
+    `restore of ${STORED_TABS} tabs: first shown median ${round(median(firsts))} ms, all shown median ${round(median(alls))} ms (${runs} runs)`,
+  );
+  console.log(
+    `burst of ${BURST} outside changes: tree requests median ${median(trees)}, longest frame median ${round(median(frames))} ms`,
+  );
+}
+
+await main();

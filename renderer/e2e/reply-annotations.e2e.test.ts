@@ -1,0 +1,55 @@
+// @vitest-environment node
+// Notes on a reply in the window: selecting text offers "添加批注", the note saves with
+// Ctrl+Enter and leaves a highlighted, numbered pin that opens it again.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+describe("reply annotations", () => {
+  it("annotates selected reply text and reopens the note from its pin", async () => {
+    const { app, models } = await launchWithFakeProvider();
+    const { page } = app;
+    models.script("第一段：首页需要两栏布局。\n\n第二段：导航栏固定在顶部。");
+    await sendPrompt(app, "给个方案");
+    const part = page.locator(".agent-response-annotation-part");
+    await part.waitFor({ timeout: 60_000 });
+
+    // Drag across both paragraphs.
+    const first = part.locator("p").first();
+    const second = part.locator("p").nth(1);
+    const a = (await first.boundingBox())!;
+    const b = (await second.boundingBox())!;
+    await page.mouse.move(a.x + 40, a.y + a.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + 60, b.y + b.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const toolbar = page.getByRole("toolbar", { name: "选区操作" });
+    await toolbar.waitFor();
+    await app.screenshot("reply-annotations-1-toolbar");
+
+    await toolbar.getByRole("button", { name: "添加批注" }).click();
+    const editor = page.getByRole("dialog", { name: "批注 1" });
+    await editor.getByRole("textbox", { name: "批注内容" }).fill("两栏改成三栏");
+    await app.screenshot("reply-annotations-2-editor");
+    await page.keyboard.press("Control+Enter");
+    await editor.waitFor({ state: "detached" });
+
+    const pin = page.getByRole("button", { name: "编辑批注 1" });
+    await pin.waitFor();
+    await expect(pin.getAttribute("title")).resolves.toBe("两栏改成三栏");
+    await expect(page.evaluate(() => CSS.highlights.get("response-annotations")?.size ?? 0)).resolves.toBe(1);
+    await app.screenshot("reply-annotations-3-pin");
+
+    await pin.click();
+    const reopened = page.getByRole("dialog", { name: "批注 1" });
+    await expect(reopened.getByRole("textbox").inputValue()).resolves.toBe("两栏改成三栏");
+    await reopened.getByRole("button", { name: "删除批注" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "编辑批注 1" }).count()).toBe(0);
+  }, 120_000);
+});

@@ -1,0 +1,86 @@
+// @vitest-environment node
+// What a reply delivered, in the window against the real server and the fake model server: a page
+// the agent wrote shows its file card and opens as a preview once, and not again on a later reply.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import type { Page } from "playwright";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+const PAGE = "<!doctype html><title>Hello</title><h1>你好，预览</h1>\n";
+
+type OpenMark = [mark: string, detail: Record<string, unknown> | null];
+
+/** The app's file-open marks, through its developer hook. */
+async function watchFileOpens(page: Page) {
+  await page.evaluate(() => {
+    const marks: OpenMark[] = [];
+    Object.assign(window, {
+      __marks: marks,
+      __OVIK_OPEN_FILE_PROFILE__: { record: (...mark: OpenMark) => marks.push(mark) },
+    });
+  });
+  const marks = () => page.evaluate(() => (window as unknown as { __marks: OpenMark[] }).__marks);
+  return {
+    /** Opens of the page started so far. */
+    opensOf: async (name: string) =>
+      (await marks()).filter(
+        ([mark, detail]) => mark === "app:open-file:start" && String(detail?.filePath).endsWith(name),
+      ).length,
+    /** How the last open ended: a preview tab, or the preview source's handler not there yet. */
+    lastEnd: async () => (await marks()).filter(([mark]) => mark.endsWith(":end")).at(-1),
+  };
+}
+
+describe("reply artifacts", () => {
+  it("shows the file card of a page the reply wrote and opens its preview once", async () => {
+    const { app, models } = await launchWithFakeProvider({ settings: { layoutPreference: "editor" } });
+    const { page } = app;
+    const opens = await watchFileOpens(page);
+    models.script(
+      { toolCalls: [{ name: "write", arguments: { path: "index.html", content: PAGE } }] },
+      { toolCalls: [{ name: "write", arguments: { path: "notes.md", content: "# 笔记\n" } }] },
+      "页面写好了。",
+      "不客气。",
+    );
+    await sendPrompt(app, "写一个页面");
+    await page.locator(".pi-web-assistant-text", { hasText: "页面写好了。" }).waitFor({ timeout: 60_000 });
+
+    const footer = page.locator(".agent-message-artifacts");
+    const preview = footer.getByRole("button", { name: /^预览 HTML 当前状态 index\.html/ });
+    await preview.waitFor({ timeout: 15_000 });
+    const notes = footer.getByRole("button", { name: /^打开 notes\.md/ });
+    await expect(notes.locator(".agent-message-file-card-status").innerText()).resolves.toBe("新建");
+    await expect(footer.locator(".agent-message-file-card").count()).resolves.toBe(2);
+
+    await expect.poll(() => opens.opensOf("index.html")).toBe(1);
+    await expect.poll(() => opens.lastEnd()).toBeDefined();
+    const [mark, detail] = (await opens.lastEnd())!;
+    if (mark === "app:open-file:html-browser:end") await page.locator(".workspace-browser-frame").waitFor();
+    else
+      expect([mark, detail?.message]).toEqual([
+        "app:open-file:error:end",
+        expect.stringMatching(/html-preview-source/),
+      ]);
+    await app.screenshot("reply-artifacts-1-preview-opened");
+
+    // A later reply that delivers nothing new opens nothing.
+    await sendPrompt(app, "谢谢");
+    await page.locator(".pi-web-assistant-text", { hasText: "不客气。" }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1_000);
+    await expect(opens.opensOf("index.html")).resolves.toBe(1);
+    await app.screenshot("reply-artifacts-2-not-reopened");
+
+    // The card opens the preview on demand, and the notes as a tab.
+    await preview.click();
+    await expect.poll(() => opens.opensOf("index.html")).toBe(2);
+    await notes.click();
+    await page.getByRole("tab", { name: /notes\.md/ }).waitFor({ timeout: 15_000 });
+    await app.screenshot("reply-artifacts-3-cards-open");
+  }, 150_000);
+});

@@ -1,0 +1,56 @@
+// The gate a prompt passes before it uses a managed model: the scope is pushed to the local server
+// and the server is asked to make the managed models available. One check per scope at a time.
+import { create } from "zustand";
+import { getPageApi } from "../../shell/page-api";
+import { getCurrentAuthContext } from "../session";
+import { useAccountStore } from "./account-store";
+import { ensureServerAuthContext } from "../session";
+
+export const MANAGED_MODEL_UNAVAILABLE_MESSAGE = "模型服务暂时不可用，请稍后重试。";
+
+export const useManagedModelAvailability = create<{ availability: "unknown" | "available" }>()(() => ({
+  availability: "unknown",
+}));
+
+let check: { key: string; promise: Promise<boolean> } | null = null;
+
+async function runCheck(scope: { organizationCid: string | null; spaceCid: string }): Promise<boolean> {
+  const sync = await ensureServerAuthContext({ ...scope, retryOnFailure: false }).catch(() => null);
+  if (!sync?.ok) return false;
+  const answer = await getPageApi()?.refreshManagedModels?.();
+  return Boolean(answer?.ok && (answer.data as { ok?: unknown } | null)?.ok === true);
+}
+
+export function ensureManagedModelService(): Promise<boolean> {
+  const context = getCurrentAuthContext();
+  const { activeOrganization, activeOrganizationSpaceCid, activeOrganizationStatus } =
+    useAccountStore.getState();
+  if (
+    !context.ok ||
+    activeOrganizationStatus !== "ready" ||
+    !activeOrganization ||
+    !activeOrganizationSpaceCid
+  ) {
+    return Promise.resolve(false);
+  }
+  const enterpriseCid = activeOrganization.otype === "enterprise" ? activeOrganization.cid : null;
+  const key = JSON.stringify([
+    context.token,
+    activeOrganization.cid,
+    enterpriseCid,
+    activeOrganizationSpaceCid,
+  ]);
+  if (check?.key === key) return check.promise;
+  const promise = runCheck({ organizationCid: enterpriseCid, spaceCid: activeOrganizationSpaceCid }).then(
+    (ok) => {
+      if (ok) useManagedModelAvailability.setState({ availability: "available" });
+      return ok;
+    },
+  );
+  const record = { key, promise };
+  check = record;
+  void promise.finally(() => {
+    if (check === record) check = null;
+  });
+  return promise;
+}

@@ -1,0 +1,117 @@
+// The managed catalog's models as a short radio menu of "modes".
+import { Brain, Crown, Zap } from "lucide-react";
+import { useState } from "react";
+import type { CSSProperties } from "react";
+import { composeModelKey } from "../../conversation/sessions";
+import { ComposerSelectionMenu } from "../selection-menu";
+import { useManagedModelAvailabilityStatus } from "./managed-model-account";
+import { buildManagedModelChoices } from "./model-options";
+import type { ManagedModelEntry } from "./model-options";
+import { MODEL_CASCADER_MENU } from "./picker-props";
+import type { ModelPickerProps } from "./picker-props";
+
+const MODE_ICONS = { express: Zap, deep: Brain, flagship: Crown } as const;
+
+export function renderManagedModelIcon(model: ManagedModelEntry | null | undefined, title: string) {
+  if (model?.iconUrl) {
+    const style = {
+      "--agent-managed-model-icon-source": `url(${JSON.stringify(model.iconUrl)})`,
+    } as CSSProperties;
+    return <span className="agent-managed-model-icon is-mask" style={style} aria-hidden="true" />;
+  }
+  const Glyph = model?.mode ? MODE_ICONS[model.mode as keyof typeof MODE_ICONS] : undefined;
+  if (Glyph) return <Glyph className="agent-managed-model-icon" size={14} aria-hidden="true" />;
+  return (
+    <span className="agent-managed-model-icon is-letter" aria-hidden="true">
+      {title.trim().charAt(0).toUpperCase() || "AI"}
+    </span>
+  );
+}
+
+export function ManagedModelModeMenu(props: ModelPickerProps) {
+  const { runtime } = props;
+  const [isSwitching, setSwitching] = useState(false);
+  const choices = buildManagedModelChoices(runtime);
+  const input = props.modelInputValue.trim();
+  const requestedKey = input
+    ? composeModelKey(props.resolvedSelectedProviderValue, input)
+    : (runtime.selectedModel ?? runtime.defaultModel);
+  const display = requestedKey
+    ? choices.find((choice) => choice.model.modelKey === requestedKey)
+    : (choices.find((choice) => choice.isAvailable) ?? choices[0]);
+  const selected = requestedKey
+    ? choices.find((choice) => choice.model.modelKey === requestedKey && choice.isAvailable)
+    : undefined;
+  const title = display?.model.title || display?.model.backendModelName || "模型";
+  const unavailable = !runtime.hasConfiguredModels || choices.length === 0;
+  const status = useManagedModelAvailabilityStatus(unavailable);
+  const isOpen = props.activeComposerMenu === MODEL_CASCADER_MENU;
+  const disabled =
+    (!props.workspacePath && !props.canUseDraftRuntimeWithoutWorkspace) ||
+    props.isLoading ||
+    isSwitching ||
+    props.isSwitchingModel ||
+    props.isWorkspaceContextResolving ||
+    props.isSessionContentLoading ||
+    props.isWaitingForComposerSessionStart ||
+    (unavailable && status.isPending);
+
+  const choose = async (key: string) => {
+    const choice = choices.find((entry) => entry.model.modelKey === key);
+    if (unavailable || !choice?.isAvailable) return;
+    props.setActiveComposerMenu(null);
+    if (key === selected?.model.modelKey) return;
+    setSwitching(true);
+    try {
+      await props.onSelectModel(key);
+    } finally {
+      setSwitching(false);
+    }
+  };
+
+  return (
+    <ComposerSelectionMenu
+      className="agent-managed-model-menu"
+      isOpen={isOpen}
+      disabled={disabled}
+      onOpenChange={(open) => {
+        if (open) {
+          props.onBeforeOpen?.();
+          props.setActiveComposerMenu(MODEL_CASCADER_MENU);
+        } else if (isOpen) props.setActiveComposerMenu(null);
+      }}
+      onSelect={(key) => void choose(key)}
+      options={
+        unavailable
+          ? []
+          : choices.map(({ model, isAvailable }) => ({
+              value: model.modelKey,
+              label: model.title || model.backendModelName,
+              description: model.unavailableReason || model.desc || model.backendModelName,
+              disabled: !isAvailable,
+              icon: renderManagedModelIcon(model, model.title || model.backendModelName || ""),
+            }))
+      }
+      popupAriaLabel="切换模型模式"
+      portalTarget={props.portalTarget}
+      selectedValue={selected?.model.modelKey ?? ""}
+      triggerAriaLabel={unavailable ? `${status.label}，当前展示：${title}` : `模型：${title}`}
+      triggerTooltip={unavailable ? (status.isPending ? status.label : `${status.label}，可重新加载`) : title}
+      triggerIcon={renderManagedModelIcon(display?.model, title)}
+      triggerLabel={title.replace(/模式$/, "")}
+    >
+      {unavailable ? (
+        <button
+          type="button"
+          className="agent-managed-model-reload"
+          onClick={() => {
+            props.setActiveComposerMenu(null);
+            status.retry();
+          }}
+        >
+          重新加载
+        </button>
+      ) : null}
+    </ComposerSelectionMenu>
+  );
+}

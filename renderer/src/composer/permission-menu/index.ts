@@ -1,0 +1,2 @@
+export * from "./permission-profile-menu";
+export * from "./permission-profile-status";

@@ -1,0 +1,2 @@
+export * from "./queue-rows";
+export * from "./queued-message-tray";

@@ -1,0 +1,107 @@
+// The meta row's short radio menus (model modes, permission profiles): a ghost trigger with a
+// popup above it. Choosing an option does not close the menu by itself; the owner decides.
+import { ChevronDown } from "lucide-react";
+import type { ReactNode } from "react";
+import { guardDismissal } from "../../shell/dismissal-guard";
+import { AppMenu, AppTooltip } from "../../shell/kit";
+
+export interface ComposerSelectionOption {
+  value: string;
+  label: ReactNode;
+  description?: ReactNode;
+  icon?: ReactNode;
+  disabled?: boolean;
+}
+
+export interface ComposerSelectionMenuProps {
+  children?: ReactNode;
+  disabled?: boolean;
+  isOpen: boolean;
+  onOpenChange(open: boolean): void;
+  onSelect(value: string): void;
+  options: readonly ComposerSelectionOption[];
+  popupAriaLabel: string;
+  portalTarget?: HTMLElement | null;
+  selectedValue: string;
+  triggerAccessory?: ReactNode;
+  triggerAriaLabel: string;
+  triggerIcon?: ReactNode;
+  triggerLabel: ReactNode;
+  triggerTooltip?: ReactNode;
+  className?: string;
+}
+
+export function ComposerSelectionMenu({
+  children,
+  disabled = false,
+  isOpen,
+  onOpenChange,
+  onSelect,
+  options,
+  popupAriaLabel,
+  portalTarget,
+  selectedValue,
+  triggerAccessory,
+  triggerAriaLabel,
+  triggerIcon,
+  triggerLabel,
+  triggerTooltip,
+  className,
+}: ComposerSelectionMenuProps) {
+  const trigger = (
+    <AppMenu.Trigger
+      variant="ghost"
+      size="sm"
+      aria-label={triggerAriaLabel}
+      disabled={disabled}
+      className={
+        className ? `agent-composer-selection-trigger ${className}` : "agent-composer-selection-trigger"
+      }
+    >
+      {triggerIcon}
+      <span className="agent-composer-selection-label">{triggerLabel}</span>
+      <ChevronDown size={12} aria-hidden="true" />
+      {triggerAccessory}
+    </AppMenu.Trigger>
+  );
+  return (
+    <AppMenu.Root
+      open={isOpen && !disabled}
+      modal={false}
+      onOpenChange={guardDismissal((open) => onOpenChange(open))}
+    >
+      <AppTooltip tooltip={triggerTooltip ?? null}>{trigger}</AppTooltip>
+      <AppMenu.Portal container={portalTarget ?? undefined}>
+        <AppMenu.Positioner
+          side="top"
+          align="start"
+          sideOffset={8}
+          collisionPadding={8}
+          positionMethod="fixed"
+        >
+          <AppMenu.Popup aria-label={popupAriaLabel}>
+            <AppMenu.ScrollArea>
+              <AppMenu.ScrollViewport aria-label={`${popupAriaLabel}列表`}>
+                <AppMenu.RadioGroup value={selectedValue}>
+                  {options.map((option) => (
+                    <AppMenu.RadioItem
+                      key={option.value}
+                      value={option.value}
+                      text={option.label}
+                      description={option.description}
+                      icon={option.icon}
+                      disabled={disabled || option.disabled}
+                      closeOnClick={false}
+                      onClick={() => onSelect(option.value)}
+                    />
+                  ))}
+                </AppMenu.RadioGroup>
+              </AppMenu.ScrollViewport>
+            </AppMenu.ScrollArea>
+            {children}
+          </AppMenu.Popup>
+        </AppMenu.Positioner>
+      </AppMenu.Portal>
+    </AppMenu.Root>
+  );
+}

@@ -1,0 +1,117 @@
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { mount } from "../../shell/fixtures/mount";
+import type { Mounted } from "../../shell/fixtures/mount";
+import type { MessageArtifact } from "./artifact-types";
+import { MessageArtifactsFooter } from "./message-artifacts-footer";
+
+let mounted: Mounted | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+const settle = () => act(async () => {});
+
+function render(artifacts: MessageArtifact[], existing: Set<string>) {
+  const opened: string[] = [];
+  const view = mount();
+  mounted = view;
+  view.render(
+    <MessageArtifactsFooter
+      artifacts={artifacts}
+      workspacePath="/w"
+      checkFileExists={async (path) => existing.has(path)}
+      onOpenFile={(path, kind) => opened.push(`file:${path}:${kind}`)}
+      onOpenBrowserUrl={(url) => opened.push(`url:${url}`)}
+    />,
+  );
+  const button = (name: RegExp) =>
+    [...view.container.querySelectorAll("button")].find((node) =>
+      name.test(node.getAttribute("aria-label") ?? node.textContent ?? ""),
+    )!;
+  return { opened, button, container: view.container };
+}
+
+describe("MessageArtifactsFooter", () => {
+  it("marks a file removed after the reply as missing when it is opened", async () => {
+    const existing = new Set(["/w/a.md", "/w/site/index.html"]);
+    const view = render(
+      [
+        { kind: "file", filePath: "/w/site/index.html", changeKind: "created", isHtmlPreview: true },
+        { kind: "file", filePath: "/w/a.md", changeKind: "updated" },
+      ],
+      existing,
+    );
+    await settle();
+    const card = view.button(/^打开 a\.md/);
+    expect(card.dataset.availability).toBe("available");
+    expect(
+      view
+        .button(/^预览 HTML 当前状态 index\.html，site\/index\.html$/)
+        .querySelector(".agent-message-file-card-status"),
+    ).toBeNull();
+    existing.delete("/w/a.md");
+    await act(async () => card.click());
+    expect(view.opened).toEqual([]);
+    expect(card.classList.contains("is-unavailable")).toBe(true);
+    expect(card.querySelector(".agent-message-file-card-status")?.textContent).toBe("已删除");
+    await act(async () => view.button(/^预览 HTML/).click());
+    expect(view.opened).toEqual(["file:/w/site/index.html:created"]);
+  });
+
+  it("folds the files past six and shows a recommended deleted file muted", async () => {
+    const files: MessageArtifact[] = Array.from({ length: 8 }, (_, index) => ({
+      kind: "file",
+      filePath: `/w/f${index}.md`,
+      changeKind: "created",
+    }));
+    const view = render(files, new Set(files.map((item) => (item.kind === "file" ? item.filePath : ""))));
+    await settle();
+    const toggle = view.button(/查看其余 2 个文件/);
+    expect(view.container.querySelectorAll(".agent-message-file-card")).toHaveLength(6);
+    await act(async () => toggle.click());
+    expect(view.container.querySelectorAll(".agent-message-file-card")).toHaveLength(8);
+    expect(toggle.textContent).toBe("收起文件列表");
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    mounted!.unmount();
+
+    const deleted = render(
+      [
+        {
+          kind: "file",
+          filePath: "/w/old.md",
+          changeKind: "deleted",
+          recommendation: { order: 0, description: "旧稿" },
+        },
+      ],
+      new Set(),
+    );
+    await settle();
+    const card = deleted.button(/^打开 old\.md/);
+    expect(card.classList.contains("is-unavailable")).toBe(true);
+    await act(async () => card.click());
+    expect(deleted.opened).toEqual([]);
+  });
+
+  it("shows presented pages with the globe, loads no favicon, and opens only web addresses", async () => {
+    const view = render(
+      [
+        {
+          kind: "url",
+          url: "https://docs.example/guide",
+          title: "指南",
+          faviconUrl: "https://track.example/f.ico",
+          recommendation: { order: 0 },
+        },
+        { kind: "url", url: "file:///etc/passwd", recommendation: { order: 1 } },
+      ],
+      new Set(),
+    );
+    await settle();
+    expect(view.container.querySelector("img")).toBeNull();
+    await act(async () => view.button(/^打开 指南$/).click());
+    await act(async () => view.button(/^打开 file:/).click());
+    expect(view.opened).toEqual(["url:https://docs.example/guide"]);
+  });
+});

@@ -1,0 +1,117 @@
+// One file a reply changed or presented: whether it still exists, its change badge, and opening it
+// (an HTML page opens as its live preview).
+import { useEffect, useRef, useState } from "react";
+import type { AgentFileChangeKind } from "@ovikhub/shared-types";
+import { WorkspaceFileIcon } from "../../workspace";
+import { cx } from "../../shell/kit";
+
+export type FileAvailability = "checking" | "available" | "missing";
+
+export const CHANGE_BADGES: Record<AgentFileChangeKind, string> = {
+  created: "新建",
+  updated: "修改",
+  deleted: "已删除",
+};
+const MISSING_META = "文件已不存在";
+const DELETED_META = "文件已在本轮删除";
+
+const baseName = (path: string) => path.split(/[\\/]/).pop() || path;
+
+function relativePath(workspacePath: string | null, filePath: string): string | null {
+  if (!workspacePath) return null;
+  const root = workspacePath.replace(/[\\/]+$/, "");
+  return filePath.startsWith(`${root}/`) || filePath.startsWith(`${root}\\`)
+    ? filePath.slice(root.length + 1)
+    : null;
+}
+
+export interface MessageFileCardProps {
+  filePath: string;
+  changeKind?: AgentFileChangeKind;
+  description?: string;
+  isHtmlPreview?: boolean;
+  checkFileExists?: (path: string) => Promise<boolean>;
+  onOpenFile?: (path: string, changeKind: AgentFileChangeKind) => void;
+  workspacePath: string | null;
+}
+
+export function MessageFileCard({
+  filePath,
+  changeKind,
+  description,
+  isHtmlPreview = false,
+  checkFileExists,
+  onOpenFile,
+  workspacePath,
+}: MessageFileCardProps) {
+  const deleted = changeKind === "deleted";
+  const [availability, setAvailability] = useState<FileAvailability>(
+    deleted ? "missing" : checkFileExists ? "checking" : "available",
+  );
+  const check = useRef(0);
+  useEffect(() => {
+    const request = ++check.current;
+    if (deleted) return setAvailability("missing");
+    if (!checkFileExists) return setAvailability("available");
+    setAvailability("checking");
+    checkFileExists(filePath).then(
+      (exists) => request === check.current && setAvailability(exists ? "available" : "missing"),
+      () => request === check.current && setAvailability("missing"),
+    );
+  }, [filePath, deleted, checkFileExists]);
+
+  const name = baseName(filePath);
+  const relative = relativePath(workspacePath, filePath);
+  const meta = description?.trim() || (isHtmlPreview && relative && relative !== name ? relative : "") || "";
+  const unavailable = availability === "missing";
+  const shownMeta = unavailable ? (deleted ? DELETED_META : MISSING_META) : meta;
+  const badge = isHtmlPreview
+    ? null
+    : unavailable
+      ? CHANGE_BADGES.deleted
+      : changeKind
+        ? CHANGE_BADGES[changeKind]
+        : null;
+  const canOpen = !deleted && availability === "available" && Boolean(onOpenFile);
+  const label = `${isHtmlPreview ? "预览 HTML 当前状态" : "打开"} ${name}${shownMeta ? `，${shownMeta}` : ""}`;
+
+  const open = async () => {
+    if (!canOpen) return;
+    if (checkFileExists) {
+      const request = ++check.current;
+      const exists = await checkFileExists(filePath).catch(() => false);
+      if (request !== check.current) return;
+      if (!exists) return setAvailability("missing");
+    }
+    onOpenFile?.(filePath, changeKind ?? "updated");
+  };
+
+  return (
+    <button
+      type="button"
+      className={cx(
+        "agent-message-file-card",
+        unavailable && "is-unavailable",
+        isHtmlPreview && "is-html-preview",
+      )}
+      aria-label={label}
+      aria-disabled={!canOpen}
+      data-availability={availability}
+      title={filePath}
+      onClick={() => void open()}
+    >
+      <span className="agent-message-file-card-icon" aria-hidden>
+        <WorkspaceFileIcon fileName={name} size={20} />
+      </span>
+      <span className="agent-message-file-card-text">
+        <span className="agent-message-file-card-name">{name}</span>
+        {shownMeta ? <span className="agent-message-file-card-meta">{shownMeta}</span> : null}
+      </span>
+      {badge ? (
+        <span className="agent-message-file-card-status" data-kind={unavailable ? "deleted" : changeKind}>
+          {badge}
+        </span>
+      ) : null}
+    </button>
+  );
+}

@@ -1,0 +1,130 @@
+// Model and level switches: drafts only in a new conversation, the runtime in a session, and an
+// answer for a session the user has left changes nothing.
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createScriptedPageApi } from "../fixtures/scripted-page-api";
+import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
+import { mount } from "../../shell/fixtures/mount";
+import type { Mounted } from "../../shell/fixtures/mount";
+import type { SessionSelection } from "../stores";
+import { createInitialAgentState } from "./agent-state-model";
+import type { AgentState } from "./agent-state-model";
+import { useModelSelectionHandlers } from "./use-model-selection-handlers";
+import type { ModelSelectionInputs } from "./use-model-selection-handlers";
+
+const SESSION = "/w/a.jsonl";
+const stateWith = (selectedModel: string, sessionPath = SESSION): AgentState => {
+  const state = createInitialAgentState();
+  return {
+    ...state,
+    activeSession: { sessionPath, workspacePath: "/w" } as AgentState["activeSession"],
+    runtime: {
+      ...state.runtime,
+      availableModels: ["p/a", "p/b"],
+      availableThinkingLevels: ["off", "high"],
+      selectedModel,
+      thinkingLevel: "high",
+    },
+  };
+};
+
+let mounted: Mounted | null = null;
+let page: ScriptedPageApi | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  page?.uninstall();
+});
+
+function setup(selection: SessionSelection, answers: Record<string, (...args: unknown[]) => unknown> = {}) {
+  page = createScriptedPageApi(answers);
+  page.install();
+  const selectionRef = { current: selection };
+  const inputs: ModelSelectionInputs = {
+    activeSessionSelection: selection,
+    activeSessionSelectionRef: selectionRef,
+    agentPrimaryView: "chat",
+    agentState: stateWith("p/a"),
+    canUseDraftRuntimeWithoutWorkspace: false,
+    clearViewedSessionSnapshot: vi.fn(),
+    ensureSelectedAgentSessionActive: async () => null,
+    modelInputValue: "a",
+    resolvedSelectedProviderValue: "p",
+    selectedThinkingLevel: "high",
+    setActiveComposerMenu: vi.fn(),
+    setAgentState: vi.fn(),
+    setPanelError: vi.fn(),
+    syncModelDraft: vi.fn(),
+    syncNewSessionModelDraft: vi.fn(),
+    workspacePath: "/w",
+  };
+  let handlers: ReturnType<typeof useModelSelectionHandlers> | null = null;
+  function Probe() {
+    handlers = useModelSelectionHandlers(inputs);
+    return null;
+  }
+  mounted = mount();
+  mounted.render(<Probe />);
+  return {
+    inputs,
+    selectionRef,
+    run: (work: (h: NonNullable<typeof handlers>) => Promise<void>) => act(() => work(handlers!)),
+  };
+}
+
+describe("useModelSelectionHandlers", () => {
+  it("in a new conversation only changes the drafts", async () => {
+    const { inputs, run } = setup({ kind: "new" });
+    await run((h) => h.handleSelectModel("p/b"));
+    const choice = { provider: "p", modelId: "b", thinkingLevel: "high" };
+    expect(inputs.syncNewSessionModelDraft).toHaveBeenCalledWith(choice);
+    expect(inputs.syncModelDraft).toHaveBeenCalledWith(choice);
+    expect(page!.calls).toEqual([]);
+  });
+
+  it("in a session stores the runtime's answer and takes the draft from it", async () => {
+    const { inputs, run } = setup(
+      { kind: "session", sessionPath: SESSION },
+      { selectAgentModel: () => stateWith("p/b") },
+    );
+    await run((h) => h.handleSelectModel("p/b"));
+    expect(page!.calls).toEqual([{ method: "selectAgentModel", args: ["p/b"] }]);
+    expect(inputs.setAgentState).toHaveBeenCalledWith(stateWith("p/b"));
+    expect(inputs.syncModelDraft).toHaveBeenLastCalledWith({
+      provider: "p",
+      modelId: "b",
+      thinkingLevel: "high",
+    });
+  });
+
+  it("drops an answer that arrives after the user moved to another session", async () => {
+    const { inputs, selectionRef, run } = setup(
+      { kind: "session", sessionPath: SESSION },
+      {
+        selectAgentModel: () => {
+          selectionRef.current = { kind: "session", sessionPath: "/w/b.jsonl" };
+          return stateWith("p/b");
+        },
+      },
+    );
+    await run((h) => h.handleSelectModel("p/b"));
+    expect(inputs.setAgentState).not.toHaveBeenCalled();
+    expect(inputs.syncModelDraft).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a failing switch", { selectAgentModel: () => Promise.reject(new Error("模型不可用")) }, "模型不可用"],
+    ["a switch without an answer", {}, "无法切换模型。"],
+  ])("reports %s as the panel error", async (_name, answers, text) => {
+    const { inputs, run } = setup({ kind: "session", sessionPath: SESSION }, answers);
+    await run((h) => h.handleSelectModel("p/b"));
+    expect(inputs.setPanelError).toHaveBeenLastCalledWith(text);
+  });
+
+  it("refuses a thinking level for a model that is not available", async () => {
+    const { inputs, run } = setup({ kind: "session", sessionPath: SESSION });
+    await run((h) => h.handleThinkingLevelSelection("high", "p/zzz"));
+    expect(inputs.setPanelError).toHaveBeenCalledWith("更改思考等级前请先选择可用模型。");
+    expect(page!.calls).toEqual([]);
+  });
+});

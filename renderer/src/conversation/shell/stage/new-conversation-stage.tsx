@@ -1,0 +1,31 @@
+// Before a conversation has messages: a heading, the composer, the prompt scenes and the
+// featured cases, in one vertical scroll area.
+import type { ReactNode } from "react";
+import type { StageHandlers } from "../stage-handlers";
+import { PromptExamplesPanel } from "./prompt-examples-panel";
+
+export interface NewConversationStageProps extends StageHandlers {
+  composer: ReactNode;
+  onFocusComposer(): void;
+  /** The signed-in account's web origin, for the capability order and its pages. */
+  webOrigin: string | null;
+  /** The featured cases under the scenes. */
+  featuredCases?: ReactNode;
+}
+
+export function NewConversationStage(props: NewConversationStageProps) {
+  return (
+    <div className="agent-new-conversation-scroll" role="region" aria-label="新会话">
+      <h2 className="agent-new-conversation-heading">今天要处理些什么？</h2>
+      {props.composer}
+      <PromptExamplesPanel
+        onFocusComposer={props.onFocusComposer}
+        onMcpSelect={props.onMcpSelect}
+        onQuickCapabilitySelect={props.onQuickCapabilitySelect}
+        onSelect={props.onPromptExampleSelect}
+        webOrigin={props.webOrigin}
+      />
+      {props.featuredCases}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+// Closing a tab without losing work, and the gate before leaving a workspace, the window or the app:
+// everything that can be written is written first, and what is still unsaved is asked about.
+import { clearPendingFileContent, isEditableTextTab } from "../../shell/files";
+import type { WorkspaceTabsStoreState } from "../../shell/files";
+import {
+  closeTabQuestion,
+  discardQuestion,
+  isHeldByOwner,
+  listUnsavedTabs,
+  tabDisplayName,
+  tabHasUnsavedWork,
+} from "./unsaved-work";
+import type { ConfirmQuestion, LeaveReason } from "./unsaved-work";
+
+export interface TabClosingDeps {
+  getState(): WorkspaceTabsStoreState;
+  flushWorkspaceAutosave(filePath: string): Promise<unknown>;
+  flushAllTextDocuments(): Promise<unknown>;
+  /** Saves the dirty office document of the path (or the active one). */
+  flushOfficeDocument(filePath?: string): Promise<unknown>;
+  requestConfirm(question: ConfirmQuestion): Promise<boolean>;
+  closeBrowserTab?(tabId: string): Promise<unknown>;
+  /** A browser view's own veto, when it registered one. */
+  browserCloseGuard?(tabId: string): Promise<boolean> | boolean;
+  notifySaveFailure(title: string, message: string): void;
+  onClosed?(workspacePath: string | null): void;
+  onStatusMessage(text: string): void;
+}
+
+const messageOf = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : "文件保存失败，请重试。";
+
+export function createTabClosing(deps: TabClosingDeps) {
+  const closingBrowserTabs = new Set<string>();
+
+  async function closeWorkspaceTab(tabId: string, { force = false, silent = false } = {}): Promise<boolean> {
+    const tab = deps.getState().openTabs.find((entry) => entry.id === tabId);
+    if (!tab) return false;
+    if (tab.kind === "browser" && deps.browserCloseGuard) {
+      const agreed = await Promise.resolve()
+        .then(() => deps.browserCloseGuard!(tabId))
+        .catch(() => false);
+      if (!agreed) return false;
+    }
+    if (isEditableTextTab(tab) && tabHasUnsavedWork(deps.getState(), tab)) {
+      try {
+        await deps.flushWorkspaceAutosave(tab.filePath);
+      } catch (error) {
+        deps.notifySaveFailure(`${tabDisplayName(tab)} 保存失败`, messageOf(error));
+      }
+    }
+    if (tab.kind === "file" && !isEditableTextTab(tab) && tab.isDirty) {
+      await deps.flushOfficeDocument(tab.filePath).catch(() => undefined);
+    }
+    const state = deps.getState();
+    const current = state.openTabs.find((entry) => entry.id === tabId);
+    if (!current) return false;
+    if (!force && tabHasUnsavedWork(state, current) && !isHeldByOwner(state, current)) {
+      if (!(await deps.requestConfirm(closeTabQuestion(current)))) return false;
+    }
+    const discarded = current.kind === "file" && !isHeldByOwner(deps.getState(), current);
+    deps.getState().closeTab(tabId);
+    // Discarded text must not come back with the next tab of the path.
+    if (discarded && !deps.getState().openTabs.some((entry) => entry.filePath === current.filePath)) {
+      clearPendingFileContent(current.filePath);
+    }
+    if (current.kind === "browser" && deps.closeBrowserTab && !closingBrowserTabs.has(tabId)) {
+      closingBrowserTabs.add(tabId);
+      void deps
+        .closeBrowserTab(tabId)
+        .catch(() => undefined)
+        .finally(() => closingBrowserTabs.delete(tabId));
+    }
+    deps.onClosed?.(deps.getState().currentPath);
+    if (!silent) deps.onStatusMessage(`已关闭 ${tabDisplayName(current)}`);
+    return true;
+  }
+
+  /** True when the caller may go on: everything was written, or the user agreed to lose the rest. */
+  async function confirmDiscardDirtyTabs(reason: LeaveReason): Promise<boolean> {
+    await deps.flushAllTextDocuments().catch(() => undefined);
+    await deps.flushOfficeDocument().catch(() => undefined);
+    const unsaved = listUnsavedTabs(deps.getState());
+    if (unsaved.length === 0) return true;
+    return deps.requestConfirm(discardQuestion(unsaved, reason));
+  }
+
+  return { closeWorkspaceTab, confirmDiscardDirtyTabs };
+}
+
+export type TabClosing = ReturnType<typeof createTabClosing>;

@@ -1,0 +1,109 @@
+// What can be done with a workspace file outside its editor: copy its path, reveal it in the file
+// manager, save a copy elsewhere with the latest edits written first, open it with another
+// application. Failures are toasts; nothing throws to the view.
+import { copyTextToClipboard } from "../../composer";
+import { relativeWorkspacePath } from "./relative-path";
+
+export interface OpenWithAction {
+  id: string;
+  kind: "application" | "reveal" | "default" | (string & {});
+  name: string;
+  iconDataUrl?: string | null;
+}
+
+export interface FileActionsDeps {
+  platform: string | undefined;
+  getWorkspacePath(): string | null;
+  showItemInFolder?(path: string): Promise<unknown>;
+  saveCopyAs?(path: string, fileName: string): Promise<unknown>;
+  getOpenWithActions?(path: string, scope: "file" | "workspace"): Promise<unknown>;
+  openWithAction?(path: string, action: OpenWithAction, scope: "file" | "workspace"): Promise<unknown>;
+  flushPendingWorkspaceWrites(path: string): Promise<boolean>;
+  copyText?(text: string): Promise<void>;
+  notifySuccess(title: string): void;
+  notifyDanger(title: string, message: string): void;
+}
+
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+export function fileManagerName(platform: string | undefined): string {
+  if (platform === "darwin") return "访达";
+  if (platform === "win32") return "资源管理器";
+  return "文件管理器";
+}
+
+function asActions(answer: unknown): OpenWithAction[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter(
+    (item): item is OpenWithAction =>
+      typeof item === "object" &&
+      item !== null &&
+      typeof item.id === "string" &&
+      typeof item.name === "string",
+  );
+}
+
+export function createFileActions(deps: FileActionsDeps) {
+  const copy = deps.copyText ?? copyTextToClipboard;
+  const manager = fileManagerName(deps.platform);
+  return {
+    fileManagerName: manager,
+
+    async copyPath(path: string, relative: boolean): Promise<void> {
+      const text = relative ? relativeWorkspacePath(deps.getWorkspacePath(), path) : path;
+      try {
+        await copy(text);
+        deps.notifySuccess(relative ? "相对路径已复制" : "路径已复制");
+      } catch (error) {
+        deps.notifyDanger("复制失败", messageOf(error, "无法写入剪贴板。"));
+      }
+    },
+
+    async reveal(path: string, name: string): Promise<void> {
+      try {
+        if (!deps.showItemInFolder) throw new Error(`无法在${manager}中显示${name}`);
+        await deps.showItemInFolder(path);
+      } catch (error) {
+        deps.notifyDanger(`无法在${manager}中显示`, messageOf(error, `无法在${manager}中显示${name}`));
+      }
+    },
+
+    async saveCopyAs(path: string, name: string): Promise<void> {
+      if (!(await deps.flushPendingWorkspaceWrites(path).catch(() => false))) {
+        deps.notifyDanger("无法另存为最新内容", "当前文件仍有未保存的编辑，请先保存后再试。");
+        return;
+      }
+      try {
+        if (!deps.saveCopyAs) throw new Error("无法另存文件。");
+        const answer = (await deps.saveCopyAs(path, name)) as { canceled?: boolean } | null;
+        if (!answer?.canceled) deps.notifySuccess("已另存为");
+      } catch (error) {
+        deps.notifyDanger("另存为失败", messageOf(error, "无法另存文件。"));
+      }
+    },
+
+    async lookupOpenWith(path: string): Promise<OpenWithAction[]> {
+      try {
+        if (!deps.getOpenWithActions) throw new Error("无法获取打开方式");
+        return asActions(await deps.getOpenWithActions(path, "file")).filter(
+          (action) => action.kind !== "reveal",
+        );
+      } catch (error) {
+        deps.notifyDanger("获取打开方式失败", messageOf(error, "无法获取打开方式"));
+        return [];
+      }
+    },
+
+    async openWith(path: string, action: OpenWithAction): Promise<void> {
+      try {
+        if (!deps.openWithAction) throw new Error("无法打开文件");
+        await deps.openWithAction(path, action, "file");
+      } catch (error) {
+        deps.notifyDanger(`无法用${action.name}打开`, messageOf(error, "无法打开文件"));
+      }
+    },
+  };
+}
+
+export type FileActions = ReturnType<typeof createFileActions>;

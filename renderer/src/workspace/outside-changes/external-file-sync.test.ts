@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import { WorkspaceRefreshCoordinator, consumeInternalWorkspaceSave, trackOwnFileWrite } from "../connection";
+import { ExternalFileSync } from "./external-file-sync";
+import type { ExternalFileSyncDeps, WorkspaceChange } from "./external-file-sync";
+
+const ROOT = "/w";
+const tabs = () => useWorkspaceTabsStore.getState();
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((done, fail) => ((resolve = done), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+function syncWith(overrides: Partial<ExternalFileSyncDeps> = {}) {
+  const flushes: { refreshTree: boolean; refreshGit: boolean }[] = [];
+  const coordinator = new WorkspaceRefreshCoordinator(async (request) => void flushes.push(request));
+  const warnings: string[] = [];
+  const sync = new ExternalFileSync({
+    getState: tabs,
+    consumeInternalWorkspaceSave,
+    requestWorkspaceRefresh: (request) => coordinator.request(request, "debounced"),
+    loadContent: async () => "disk text",
+    closeFileTabsForPath: (path) => {
+      for (const tab of tabs().openTabs) if (tab.filePath === path) tabs().closeTab(tab.id);
+    },
+    syncPersistedActiveFile: () => undefined,
+    checkWorkspaceAvailability: () => undefined,
+    notifyReloadFailure: (name, message) => void warnings.push(`${name}: ${message}`),
+    onStatusMessage: () => undefined,
+    ...overrides,
+  });
+  return { sync, flushes, warnings, coordinator };
+}
+
+const change = (name: string, type: WorkspaceChange["type"] = "change"): WorkspaceChange => ({
+  path: `${ROOT}/${name}`,
+  rootPath: ROOT,
+  type,
+});
+const open = (name: string, content = "old") =>
+  tabs().openTab({ filePath: `${ROOT}/${name}`, editorKind: "prose", content });
+const documentText = (name: string) => tabs().textDocuments[`${ROOT}/${name}`]?.content;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
+
+beforeEach(() => {
+  useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  tabs().setCurrentPath(ROOT);
+});
+
+describe("refreshes after outside changes", () => {
+  it("turns ten changes within 100 ms into one tree and git refresh, and a git index change into a git one", async () => {
+    const { sync, flushes } = syncWith();
+    for (let i = 0; i < 10; i += 1) {
+      void sync.handle(change(`f${i}.md`));
+      await new Promise((resolve) => setTimeout(resolve, 8));
+    }
+    await settle();
+    expect(flushes).toEqual([expect.objectContaining({ refreshTree: true, refreshGit: true })]);
+
+    void sync.handle(change(".git/index"));
+    await settle();
+    expect(flushes[1]).toMatchObject({ refreshTree: false, refreshGit: true });
+  });
+
+  it("lets the app's own save pass by without a reload or a tree refresh", async () => {
+    const { sync, flushes } = syncWith();
+    open("notes.md");
+    await trackOwnFileWrite(`${ROOT}/notes.md`, async () => undefined);
+    await sync.handle(change("notes.md"));
+    await settle();
+    expect(flushes).toEqual([]);
+    expect(documentText("notes.md")).toBe("old");
+  });
+
+  it("ignores events of another workspace", async () => {
+    const { sync, flushes } = syncWith();
+    open("notes.md");
+    await sync.handle({ path: "/v/notes.md", rootPath: "/v", type: "change" });
+    await settle();
+    expect(flushes).toEqual([]);
+  });
+});
+
+describe("open documents after outside changes", () => {
+  it("reloads a clean document and keeps an unsaved one", async () => {
+    const { sync } = syncWith();
+    open("clean.md");
+    open("dirty.md");
+    tabs().updateFileTabsContent(`${ROOT}/dirty.md`, "mine");
+    await sync.handle(change("clean.md"));
+    await sync.handle(change("dirty.md"));
+    expect(documentText("clean.md")).toBe("disk text");
+    expect(documentText("dirty.md")).toBe("mine");
+  });
+
+  it("closes a deleted clean file's tab and keeps an unsaved one, marked missing", async () => {
+    const { sync } = syncWith();
+    open("clean.md");
+    open("dirty.md");
+    tabs().updateFileTabsContent(`${ROOT}/dirty.md`, "mine");
+    await sync.handle(change("clean.md", "unlink"));
+    await sync.handle(change("dirty.md", "unlink"));
+    expect(tabs().openTabs.map((tab) => [tab.filePath, tab.exists])).toEqual([[`${ROOT}/dirty.md`, false]]);
+  });
+
+  it("applies only the newest of two quick reads, and drops a read the user typed over", async () => {
+    const reads = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let call = 0;
+    const { sync } = syncWith({ loadContent: () => reads[call++].promise });
+    open("notes.md");
+    const first = sync.handle(change("notes.md"));
+    const second = sync.handle(change("notes.md"));
+    reads[1].resolve("second");
+    reads[0].resolve("first");
+    await Promise.all([first, second]);
+    expect(documentText("notes.md")).toBe("second");
+
+    const third = sync.handle(change("notes.md"));
+    tabs().updateFileTabsContent(`${ROOT}/notes.md`, "typed meanwhile");
+    reads[2].resolve("disk");
+    await third;
+    expect(documentText("notes.md")).toBe("typed meanwhile");
+  });
+
+  it("warns, naming the file, when a reload fails", async () => {
+    const { sync, warnings } = syncWith({ loadContent: async () => Promise.reject(new Error("EACCES")) });
+    open("notes.md");
+    await sync.handle(change("notes.md"));
+    expect(warnings).toEqual(["notes.md: EACCES"]);
+    expect(documentText("notes.md")).toBe("old");
+  });
+});

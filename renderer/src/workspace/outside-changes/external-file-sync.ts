@@ -1,0 +1,134 @@
+// Outside changes of the open workspace reach the window: one debounced tree and git refresh for a
+// burst, a clean open document takes the disk text, an unsaved one keeps the user's text, a deleted
+// clean file's tabs close. The app's own saves pass by their marks; a newer event wins over a
+// reload still reading.
+import type { WorkspaceEditorKind } from "@ovikhub/shared-types";
+import { hasUnsavedTextChanges } from "../../shell/files";
+import type { FileTab, WorkspaceTabsStoreState } from "../../shell/files";
+import { baseName, pathKey } from "../workspace-paths";
+
+export interface WorkspaceChange {
+  path: string;
+  rootPath: string;
+  type: "add" | "addDir" | "change" | "unlink" | "unlinkDir";
+}
+
+export interface ExternalFileSyncDeps {
+  getState(): WorkspaceTabsStoreState;
+  consumeInternalWorkspaceSave(path: string): { refreshGit?: boolean } | boolean | null | undefined;
+  requestWorkspaceRefresh(request: {
+    rootPath: string;
+    refreshTree: boolean;
+    refreshGit: boolean;
+  }): Promise<void>;
+  loadContent(path: string, editorKind: WorkspaceEditorKind, workspacePath: string): Promise<string>;
+  closeFileTabsForPath(path: string): void;
+  syncPersistedActiveFile(workspacePath: string): void;
+  checkWorkspaceAvailability(workspacePath: string): void;
+  /** A reload that failed leaves stale text on screen: the user must hear of it. */
+  notifyReloadFailure(fileName: string, message: string): void;
+  onStatusMessage(text: string): void;
+}
+
+const TYPES = new Set(["add", "addDir", "change", "unlink", "unlinkDir"]);
+
+export function asWorkspaceChange(raw: unknown): WorkspaceChange | null {
+  const value = (raw ?? {}) as Record<string, unknown>;
+  if (typeof value.path !== "string" || typeof value.rootPath !== "string") return null;
+  if (typeof value.type !== "string" || !TYPES.has(value.type)) return null;
+  return value as unknown as WorkspaceChange;
+}
+
+export class ExternalFileSync {
+  private readonly reloads = new Map<string, number>();
+  private nextToken = 0;
+
+  constructor(private readonly deps: ExternalFileSyncDeps) {}
+
+  dispose(): void {
+    this.reloads.clear();
+  }
+
+  private hasUnsaved(path: string): boolean {
+    const state = this.deps.getState();
+    const document = Object.hasOwn(state.textDocuments, path) ? state.textDocuments[path] : null;
+    if (document) return hasUnsavedTextChanges(document);
+    return state.openTabs.some((tab) => tab.kind === "file" && tab.filePath === path && tab.isDirty);
+  }
+
+  private openRecord(path: string) {
+    const state = this.deps.getState();
+    if (Object.hasOwn(state.textDocuments, path)) return state.textDocuments[path];
+    return state.openTabs.find((tab): tab is FileTab => tab.kind === "file" && tab.filePath === path) ?? null;
+  }
+
+  async handle(change: WorkspaceChange): Promise<void> {
+    const { deps } = this;
+    const root = deps.getState().currentPath;
+    if (!root || change.rootPath !== root) return;
+    this.reloads.delete(change.path);
+    if (change.type === "unlinkDir" && pathKey(change.path) === pathKey(root)) {
+      deps.checkWorkspaceAvailability(root);
+      return;
+    }
+    if (change.type === "add" || change.type === "change") {
+      const mark = deps.consumeInternalWorkspaceSave(change.path);
+      if (mark) {
+        if (typeof mark === "object" && mark.refreshGit) {
+          void deps
+            .requestWorkspaceRefresh({ rootPath: root, refreshTree: false, refreshGit: true })
+            .catch(() => undefined);
+        }
+        return;
+      }
+    }
+    const gitOnly = pathKey(change.path).endsWith("/.git/index");
+    void deps
+      .requestWorkspaceRefresh({ rootPath: root, refreshTree: !gitOnly, refreshGit: true })
+      .catch(() => undefined);
+
+    const record = this.openRecord(change.path);
+    if (!record) return;
+    const name = baseName(change.path);
+    if (change.type === "unlink") {
+      deps.getState().markFileTabsMissing(change.path);
+      if (this.hasUnsaved(change.path)) {
+        deps.onStatusMessage(`${name} 已在外部被移除。保存可重新创建它。`);
+        return;
+      }
+      deps.closeFileTabsForPath(change.path);
+      deps.syncPersistedActiveFile(root);
+      deps.onStatusMessage(`${name} 已被移除`);
+      return;
+    }
+    if (change.type !== "add" && change.type !== "change") return;
+    if (this.hasUnsaved(change.path)) {
+      deps.onStatusMessage(
+        change.type === "add"
+          ? `${name} 已重新出现在磁盘上，已保留你的未保存版本。`
+          : `${name} 已在磁盘上更改，已保留你的未保存版本。`,
+      );
+      return;
+    }
+    const token = ++this.nextToken;
+    this.reloads.set(change.path, token);
+    let content: string;
+    try {
+      content = await deps.loadContent(change.path, record.editorKind, root);
+    } catch (error) {
+      if (this.reloads.get(change.path) !== token) return;
+      this.reloads.delete(change.path);
+      const message = error instanceof Error && error.message ? error.message : "无法重新加载文件。";
+      console.warn(`[workspace] reloading ${change.path} after an outside change failed:`, error);
+      deps.notifyReloadFailure(name, message);
+      deps.onStatusMessage(message);
+      return;
+    }
+    if (this.reloads.get(change.path) !== token) return;
+    this.reloads.delete(change.path);
+    if (deps.getState().currentPath !== change.rootPath) return;
+    if (this.openRecord(change.path) !== record || this.hasUnsaved(change.path)) return;
+    deps.getState().syncFileTabsWithDisk(change.path, content);
+    deps.onStatusMessage(change.type === "add" ? `${name} 已重新加载` : "已同步外部编辑");
+  }
+}

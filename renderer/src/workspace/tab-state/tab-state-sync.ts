@@ -1,0 +1,120 @@
+// Keeps the stored tab state of the shown workspace in step with its open tabs: a newly shown
+// workspace gets its stored tabs back first, and only then do its tab changes get written, each
+// only when it differs from the last state written for that workspace.
+import type { WorkspaceTabsStoreState } from "../../shell/files";
+import { pathKey } from "../workspace-paths";
+import { normalizeWorkspaceTabState } from "./normalize-tab-state";
+import { isSameWorkspaceTabState, toWorkspaceTabEntry } from "./tab-entries";
+import type { WorkspaceTabState } from "./tab-entries";
+import type { TabStateInput } from "./persist-tab-state";
+import { completeTabState } from "./persist-tab-state";
+import { restoreWorkspaceTabs } from "./restore-workspace-tabs";
+import type { RestoreDeps } from "./restore-workspace-tabs";
+
+export interface TabStateSyncDeps extends Omit<RestoreDeps, "persist"> {
+  subscribe(
+    listener: (state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState) => void,
+  ): () => void;
+  persist(workspacePath: string, state: TabStateInput): Promise<void>;
+  /** A restore of the workspace ended (done, failed or overtaken). */
+  onRestoreSettled?(workspacePath: string): void;
+  /** The restore's first tabs are on screen, or it took longer than the tree may wait. */
+  onFirstTabsShown?(workspacePath: string): void;
+  firstTabsWaitMs?: number;
+}
+
+export interface TabStateSync {
+  stop(): void;
+  /** True while the shown workspace's stored tabs are being read back. */
+  isRestoring(workspacePath: string): boolean;
+  /** True until the restore has its first tabs on screen (at most a short wait). */
+  isAwaitingFirstTabs(workspacePath: string): boolean;
+}
+
+export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
+  const lastWritten = new Map<string, WorkspaceTabState>();
+  let restoredKey: string | null = null;
+  let restoringKey: string | null = null;
+  let awaitingFirstKey: string | null = null;
+  let firstTabsTimer: ReturnType<typeof setTimeout> | null = null;
+  const clearFirstTabsWait = () => {
+    if (firstTabsTimer) clearTimeout(firstTabsTimer);
+    firstTabsTimer = null;
+    awaitingFirstKey = null;
+  };
+  let generation = 0;
+
+  const persist = (workspacePath: string, input: TabStateInput) => {
+    lastWritten.set(pathKey(workspacePath), completeTabState(input));
+    return deps.persist(workspacePath, input).catch(() => undefined);
+  };
+
+  const writeIfChanged = (state: WorkspaceTabsStoreState) => {
+    const path = state.currentPath;
+    if (!path || restoredKey !== pathKey(path)) return;
+    const next = { activeTabId: state.activeTabId, entries: state.openTabs.map(toWorkspaceTabEntry) };
+    const written = lastWritten.get(pathKey(path));
+    if (written && isSameWorkspaceTabState(written, next)) return;
+    const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+    const cached = normalizeWorkspaceTabState(deps.getStoredTabState(path), path);
+    void persist(path, {
+      ...next,
+      activePath: active?.kind === "file" ? active.filePath : null,
+      recentBrowserEntries: cached.recentBrowserEntries,
+    });
+  };
+
+  const restore = (path: string) => {
+    const mine = ++generation;
+    restoredKey = null;
+    restoringKey = pathKey(path);
+    const isCurrent = () =>
+      mine === generation && pathKey(deps.getState().currentPath ?? "") === pathKey(path);
+    clearFirstTabsWait();
+    awaitingFirstKey = pathKey(path);
+    const onFirstShown = () => {
+      if (mine !== generation || awaitingFirstKey !== pathKey(path)) return;
+      clearFirstTabsWait();
+      deps.onFirstTabsShown?.(path);
+    };
+    // The tree waits for the first tab only briefly; a slow file must not hold it back.
+    firstTabsTimer = setTimeout(onFirstShown, deps.firstTabsWaitMs ?? 200);
+    void restoreWorkspaceTabs({ ...deps, persist }, path, null, { isCurrent, onFirstShown })
+      .catch((error: unknown) => console.warn("[workspace] restoring the tabs failed:", error))
+      .finally(() => {
+        if (mine === generation) restoringKey = null;
+        deps.onRestoreSettled?.(path);
+        if (!isCurrent()) return;
+        restoredKey = pathKey(path);
+        writeIfChanged(deps.getState());
+      });
+  };
+
+  const initial = deps.getState().currentPath;
+  if (initial) restore(initial);
+  const unsubscribe = deps.subscribe((state, previous) => {
+    const pathChanged =
+      (state.currentPath === null) !== (previous.currentPath === null) ||
+      (state.currentPath !== null && pathKey(state.currentPath) !== pathKey(previous.currentPath ?? ""));
+    if (pathChanged) {
+      generation += 1;
+      restoredKey = null;
+      restoringKey = null;
+      clearFirstTabsWait();
+      if (state.currentPath) restore(state.currentPath);
+      return;
+    }
+    if (state.openTabs !== previous.openTabs || state.activeTabId !== previous.activeTabId)
+      writeIfChanged(state);
+  });
+  return {
+    stop() {
+      generation += 1;
+      restoringKey = null;
+      clearFirstTabsWait();
+      unsubscribe();
+    },
+    isRestoring: (path) => restoringKey === pathKey(path),
+    isAwaitingFirstTabs: (path) => awaitingFirstKey === pathKey(path),
+  };
+}

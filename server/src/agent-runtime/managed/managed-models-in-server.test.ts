@@ -1,0 +1,242 @@
+// The account's managed models in the real server with the real engine and the fake account
+// service: listed while signed in, booked and sent with the scoped key and turn id, backed up by
+// the backup model, gone after sign-out.
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import {
+  startFakeAccountService,
+  type FakeAccountService,
+  type FakeCatalogEntry,
+} from "@ovikhub/test-support/fake-account-service";
+import { proxyAnswers } from "@ovikhub/test-support/fake-account/proxy-scenarios";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { followEventStream, type FollowedEvents } from "../../core/fixtures/server-client";
+import { startAgentServerProcess, type AgentServerProcess } from "../fixtures/agent-server-process";
+
+const ACCESS_TOKEN = "managed-models-access-1";
+
+const entry = (name: string, description: Record<string, unknown>, protocols = ["anthropic"]) => ({
+  name,
+  description: JSON.stringify({ thinkingLevel: "high", title: name, ...description }),
+  protocols,
+});
+
+const CATALOG: FakeCatalogEntry[] = [
+  entry("zv-a", { api: "anthropic-messages", mode: "flagship", index: 1 }),
+  entry("zv-a-backup", { api: "anthropic-messages", index: 2 }),
+  entry("zv-r", { api: "openai-responses", index: 3 }, ["openai"]),
+  entry("zv-image", { api: "openai-images", isImageModel: true, index: 4 }, ["openai"]),
+  entry("zv-client-web-search", { api: "openai-responses", mode: "search", index: 5 }, ["openai"]),
+  entry("zv-off", { api: "anthropic-messages", disable: true, index: 6 }),
+];
+const RUNNABLE = ["zerva/zv-a", "zerva/zv-a-backup", "zerva/zv-r"];
+
+interface AgentEventRecord {
+  type: string;
+  event?: { type: string; willRetry?: boolean; [field: string]: unknown };
+}
+
+const isRoundEnd = (record: AgentEventRecord) =>
+  record.type === "pi_session_event" && record.event?.type === "agent_end" && record.event.willRetry !== true;
+
+interface WorkspaceState {
+  activeSession: { sessionPath: string } | null;
+  runtime: { availableModels: string[]; selectedModel: string | null };
+}
+
+describe("managed models in the server", () => {
+  let account: FakeAccountService;
+  let server: AgentServerProcess;
+  let workspace: string;
+  let userToken: string;
+  let channel: FollowedEvents<AgentEventRecord>;
+
+  const putContext = async () => {
+    userToken = account.signIn();
+    const response = await fetch(`${server.baseUrl}/api/zerva/auth-context`, {
+      method: "PUT",
+      headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
+      body: JSON.stringify({
+        origin: account.origin,
+        userCid: "user-1",
+        spaceCid: "space-1",
+        token: userToken,
+      }),
+    });
+    expect(response.status).toBe(200);
+  };
+  const models = async () => {
+    const catalog = (await server.rpc("readModelCatalog", [])) as unknown as { availableModels: string[] };
+    return catalog.availableModels;
+  };
+  const newSession = async (modelKey: string) => {
+    await server.rpc("startSession", [workspace, { name: "Managed" }]);
+    const state = (await server.rpc("selectModel", [modelKey])) as unknown as WorkspaceState;
+    expect(state.runtime.selectedModel).toBe(modelKey);
+    return state.activeSession!.sessionPath;
+  };
+  const prompt = (sessionPath: string, text: string) =>
+    fetch(`${server.baseUrl}/api/agent-runs/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
+      body: JSON.stringify({
+        method: "runPromptForSession",
+        params: [workspace, sessionPath, text, null, [], {}],
+      }),
+    });
+  const sessionText = async (sessionPath: string) =>
+    JSON.stringify(await server.rpc("readSession", [workspace, sessionPath]));
+
+  beforeAll(async () => {
+    account = await startFakeAccountService();
+    account.setCatalog(CATALOG);
+  });
+  // The server fixture ends its servers after each test.
+  beforeEach(async () => {
+    account.proxy.clear();
+    const root = await mkdtemp(path.join(tmpdir(), "ovik-managed-models-"));
+    workspace = path.join(root, "project");
+    await mkdir(workspace, { recursive: true });
+    const agentDir = path.join(root, "agent");
+    await mkdir(agentDir, { recursive: true });
+    // Two retries a few milliseconds apart: the backup takes the third failing attempt's place.
+    await writeFile(
+      path.join(agentDir, "settings.json"),
+      JSON.stringify({ retry: { enabled: true, maxRetries: 2, baseDelayMs: 1, maxAgentDelayMs: 5 } }),
+    );
+    server = await startAgentServerProcess({
+      root,
+      agentDir,
+      accessToken: ACCESS_TOKEN,
+      env: { OVIK_ZERVA_WEB_ORIGIN: account.origin },
+    });
+    channel = await followEventStream<AgentEventRecord>(server.baseUrl, "agent", "agent-event", {
+      accessToken: ACCESS_TOKEN,
+    });
+    await putContext();
+    await vi.waitFor(async () => expect(await models()).toEqual(expect.arrayContaining(RUNNABLE)), {
+      timeout: 20_000,
+    });
+  }, 120_000);
+  afterEach(() => channel?.stop());
+  afterAll(() => account?.close());
+
+  /** One prompt on a new session of the model, up to its "agent_end"; the proxy requests it made. */
+  const runTurn = async (modelKey: string, text = "Say hello.") => {
+    const sessionPath = await newSession(modelKey);
+    const [eventsBefore, proxyBefore] = [channel.events.length, account.requestsTo("proxy").length];
+    const response = await prompt(sessionPath, text);
+    const body = (await response.json()) as { error?: { message?: string } };
+    if (response.status !== 200)
+      return { sessionPath, status: response.status, error: body.error?.message ?? "" };
+    const end = (await channel.next(isRoundEnd, eventsBefore)).event;
+    const sent = account.requestsTo("proxy").slice(proxyBefore);
+    return { sessionPath, status: 200, end, sent, events: channel.events.slice(eventsBefore) };
+  };
+  const modelsOf = (sent: Array<{ body: unknown }> = []) =>
+    sent.map((request) => (request.body as { model: string }).model);
+
+  it("lists exactly the runnable chat models and books the turn before the proxy sees it", async () => {
+    expect((await models()).filter((key) => key.startsWith("zerva"))).toEqual(RUNNABLE);
+    account.setPoints(100);
+    const bookedBefore = account.requestsTo("turn-transactions").length;
+    const turn = await runTurn("zerva/zv-a");
+
+    const booking = account.requestsTo("turn-transactions")[bookedBefore];
+    const [sent] = turn.sent!;
+    const turnId = (booking.body as { turn_id: string }).turn_id;
+    expect(turnId).toBeTruthy();
+    expect(account.requests.indexOf(booking)).toBeLessThan(account.requests.indexOf(sent));
+    expect(sent.path).toBe("/ai-pxy/v1/messages");
+    expect(sent.headers.td).toBe(turnId);
+    expect(sent.headers.authorization).toBe(`Bearer ${account.issuedKeys.at(-1)!.key}`);
+    expect(JSON.stringify(turn.events)).toContain("Hello from the proxy.");
+    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
+    const points = await fetch(`${account.origin}/agent-py/me/points`, {
+      headers: { authorization: `Bearer ${userToken}` },
+    }).then((reply) => reply.json() as Promise<{ data: { ai_points: number } }>);
+    expect(points.data.ai_points).toBeLessThan(100);
+  }, 90_000);
+
+  it("answers from the backup model after the last retried attempt of the primary fails", async () => {
+    account.proxy.add({ model: "zv-a", answer: proxyAnswers.status(503) });
+    const turn = await runTurn("zerva/zv-a");
+    expect(modelsOf(turn.sent)).toEqual(["zv-a", "zv-a", "zv-a", "zv-a-backup"]);
+    expect(turn.end).toMatchObject({
+      backupFallbackResult: "succeeded",
+      primaryModel: "zerva/zv-a",
+      backupModel: "zerva/zv-a-backup",
+    });
+    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
+  }, 90_000);
+
+  it("keeps the primary's failure with the backup's attached when both fail, and runs no backup for a 400", async () => {
+    account.proxy.add({ answer: proxyAnswers.status(503) });
+    const both = await runTurn("zerva/zv-a");
+    expect(modelsOf(both.sent)).toEqual(["zv-a", "zv-a", "zv-a", "zv-a-backup"]);
+    expect(both.end).toMatchObject({ backupFallbackResult: "failed" });
+    const stored = await readFile(both.sessionPath, "utf8");
+    expect(stored).toContain('"fallbackError":{"reason":"http_503"');
+
+    account.proxy.clear();
+    account.proxy.add({
+      answer: proxyAnswers.status(400, {
+        type: "error",
+        error: { type: "invalid_request_error", message: "Bad." },
+      }),
+    });
+    const refused = await runTurn("zerva/zv-a");
+    expect(modelsOf(refused.sent)).toEqual(["zv-a"]);
+    expect(refused.end).not.toHaveProperty("backupFallbackResult", "succeeded");
+  }, 90_000);
+
+  it("renews an expired key once in the middle of a turn", async () => {
+    account.script("proxy", account.authError("token_expired"));
+    const keysBefore = account.issuedKeys.length;
+    const turn = await runTurn("zerva/zv-a");
+    expect(turn.sent).toHaveLength(2);
+    const [refused, retried] = turn.sent!;
+    expect(retried.headers.authorization).not.toBe(refused.headers.authorization);
+    expect(retried.headers.td).toBe(refused.headers.td);
+    expect(account.issuedKeys.length).toBeGreaterThan(keysBefore);
+    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
+  }, 90_000);
+
+  it("ends the prompt for want of points before any model request", async () => {
+    account.script("turn-transactions", {
+      status: 402,
+      body: { code: "insufficient_points", message: "积分不足" },
+    });
+    const proxyBefore = account.requestsTo("proxy").length;
+    const turn = await runTurn("zerva/zv-a");
+    expect(turn.status).not.toBe(200);
+    expect(turn.error).toMatch(/insufficient|积分/i);
+    expect(account.requestsTo("proxy")).toHaveLength(proxyBefore);
+  }, 90_000);
+
+  it("drops the managed models at sign-out and brings them back at sign-in", async () => {
+    const sessionPath = await newSession("zerva/zv-a");
+    const cleared = await fetch(`${server.baseUrl}/api/zerva/auth-context`, {
+      method: "DELETE",
+      headers: { "x-ovik-access-token": ACCESS_TOKEN },
+    });
+    expect(cleared.status).toBe(200);
+    await vi.waitFor(
+      async () => expect((await models()).some((key) => key.startsWith("zerva"))).toBe(false),
+      {
+        timeout: 20_000,
+      },
+    );
+    const proxyBefore = account.requestsTo("proxy").length;
+    const response = await prompt(sessionPath, "Still there?");
+    expect(response.status).not.toBe(200);
+    expect(await response.text()).toContain("No API key found for zerva");
+    expect(account.requestsTo("proxy")).toHaveLength(proxyBefore);
+
+    await putContext();
+    await vi.waitFor(async () => expect(await models()).toEqual(expect.arrayContaining(RUNNABLE)), {
+      timeout: 20_000,
+    });
+  }, 90_000);
+});

@@ -1,0 +1,260 @@
+// The model proxy takes request bodies only up to a size limit. The final provider body of a
+// managed request with constrained images is measured and, when too large, its largest images are
+// re-encoded under one common byte cap until it fits; otherwise the request fails before sending.
+import { createHash } from "node:crypto";
+import type { Api, ImageContent, Model } from "@ovikhub/agent-engine";
+import { createServerLogger, type ServerLogger } from "../../core/server-logger";
+import {
+  ANTHROPIC_IMAGE_CONSTRAINTS,
+  ANTHROPIC_MANY_IMAGES,
+  OPENAI_RESPONSES_IMAGE_CONSTRAINTS,
+  preprocessConstrainedImage,
+  type ImageConstraints,
+} from "./image-preprocessing";
+import type { ManagedStreamOptions } from "./unauthorized-retry";
+
+/** The proxy's gateway limit for Anthropic bodies; the other APIs have none of their own. */
+export const DEFAULT_MANAGED_ANTHROPIC_PAYLOAD_BYTES = 24 * 1024 * 1024;
+export const DEFAULT_MANAGED_LLM_PAYLOAD_BYTES = Number.POSITIVE_INFINITY;
+/** Below this per-image cap an image is not worth sending; caps are multiples of it. */
+export const MIN_IMAGE_BUDGET_BYTES = 16 * 1024;
+const BODY_RESERVE_BYTES = 1024;
+const IMAGE_RESERVE_BYTES = 512;
+
+export class ManagedPayloadTooLargeError extends Error {
+  constructor() {
+    super("请求内容过大，请减少图片或对话内容后重试。 [managed_llm_payload_too_large]");
+  }
+}
+
+export function getManagedLlmMaxPayloadBytes(api: string, env: NodeJS.ProcessEnv = process.env): number {
+  const read = (name: string) => {
+    const value = Number(env[name]);
+    return Number.isSafeInteger(value) && value > 0 ? value : null;
+  };
+  const general = read("OVIK_MANAGED_LLM_MAX_PAYLOAD_BYTES");
+  if (api === "anthropic-messages")
+    return (
+      read("OVIK_MANAGED_ANTHROPIC_MAX_PAYLOAD_BYTES") ?? general ?? DEFAULT_MANAGED_ANTHROPIC_PAYLOAD_BYTES
+    );
+  return general ?? DEFAULT_MANAGED_LLM_PAYLOAD_BYTES;
+}
+
+type Json = Record<string, unknown>;
+const isRecord = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+interface CollectedImage {
+  block: Json;
+  holder: unknown[];
+  index: number;
+  image: ImageContent;
+  encodedBytes: number;
+  anthropic: boolean;
+}
+
+const DATA_URL = /^data:([^;,]+);base64,(.*)$/s;
+
+function readImage(block: Json): { image: ImageContent; anthropic: boolean } | null {
+  if (block.type === "image" && isRecord(block.source) && block.source.type === "base64") {
+    const { data, media_type: mimeType } = block.source;
+    if (typeof data === "string" && typeof mimeType === "string")
+      return { image: { type: "image", data, mimeType }, anthropic: true };
+  }
+  if (block.type === "input_image" && typeof block.image_url === "string") {
+    const match = DATA_URL.exec(block.image_url);
+    if (match) return { image: { type: "image", data: match[2], mimeType: match[1] }, anthropic: false };
+  }
+  return null;
+}
+
+/** The recognised image blocks of a body, in body order. */
+export function collectImages(payload: unknown): CollectedImage[] {
+  if (!isRecord(payload)) return [];
+  const items = Array.isArray(payload.input) ? payload.input : payload.messages;
+  if (!Array.isArray(items)) return [];
+  const images: CollectedImage[] = [];
+  const walk = (item: unknown) => {
+    if (!isRecord(item)) return;
+    const blocks = Array.isArray(item.content)
+      ? item.content
+      : Array.isArray(item.output)
+        ? item.output
+        : null;
+    blocks?.forEach((block, index) => {
+      if (!isRecord(block)) return;
+      if (block.type === "tool_result") return walk(block);
+      const read = readImage(block);
+      if (read)
+        images.push({
+          block,
+          holder: blocks,
+          index,
+          ...read,
+          encodedBytes: Buffer.byteLength(read.image.data),
+        });
+    });
+  };
+  items.forEach(walk);
+  return images;
+}
+
+/** The largest common per-image cap that fits the available bytes, in steps of the minimum. */
+export function imageBudgetCap(images: readonly { encodedBytes: number }[], availableBytes: number): number {
+  if (availableBytes < 0 || images.length === 0) return 0;
+  let low = 0;
+  let high = Math.max(...images.map((image) => image.encodedBytes));
+  while (low < high) {
+    const candidate = Math.ceil((low + high) / 2);
+    const total = images.reduce((sum, image) => sum + Math.min(image.encodedBytes, candidate), 0);
+    if (total <= availableBytes) low = candidate;
+    else high = candidate - 1;
+  }
+  return Math.floor(low / MIN_IMAGE_BUDGET_BYTES) * MIN_IMAGE_BUDGET_BYTES;
+}
+
+/** The number of image blocks in a serialised body, or null when it is no JSON text. */
+export function imageCount(body: unknown): number | null {
+  if (typeof body !== "string") return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const count = (node: unknown): number => {
+    if (Array.isArray(node)) return node.reduce((sum: number, entry) => sum + count(entry), 0);
+    if (!isRecord(node)) return 0;
+    if (node.type === "input_image" || node.type === "image" || node.type === "image_url") return 1;
+    return ["input", "messages", "content", "output"].reduce((sum, key) => sum + count(node[key]), 0);
+  };
+  return count(value);
+}
+
+const bodyBytes = (payload: unknown) => Buffer.byteLength(JSON.stringify(payload));
+
+export async function fitManagedLlmPayload(
+  payload: unknown,
+  {
+    maxBytes,
+    signal,
+    logger = createServerLogger(),
+  }: { maxBytes: number; signal?: AbortSignal; logger?: ServerLogger },
+): Promise<unknown> {
+  if (signal?.aborted) throw signal.reason;
+  const inputBytes = bodyBytes(payload);
+  if (inputBytes <= maxBytes) return payload;
+  const images = collectImages(payload);
+  const imageBytes = images.reduce((sum, image) => sum + image.encodedBytes, 0);
+  const available =
+    maxBytes - (inputBytes - imageBytes) - IMAGE_RESERVE_BYTES * images.length - BODY_RESERVE_BYTES;
+  const anthropic = images.some((image) => image.anthropic);
+  let candidates = images;
+  let cap = imageBudgetCap(images, available);
+  if (anthropic && images.length > 2) {
+    const older = images.slice(0, -2);
+    const recentBytes = images.slice(-2).reduce((sum, image) => sum + image.encodedBytes, 0);
+    const olderCap = imageBudgetCap(older, available - recentBytes);
+    if (olderCap >= MIN_IMAGE_BUDGET_BYTES) [candidates, cap] = [older, olderCap];
+  }
+  if (cap < MIN_IMAGE_BUDGET_BYTES) {
+    logger.warn("[managed-llm-payload] rejected", {
+      inputBytes,
+      maxBytes,
+      imageCount: images.length,
+      nonImageBytes: inputBytes - imageBytes,
+    });
+    throw new ManagedPayloadTooLargeError();
+  }
+  const base: ImageConstraints = anthropic
+    ? images.length > ANTHROPIC_MANY_IMAGES
+      ? { ...ANTHROPIC_IMAGE_CONSTRAINTS, maxDimension: 2000 }
+      : ANTHROPIC_IMAGE_CONSTRAINTS
+    : OPENAI_RESPONSES_IMAGE_CONSTRAINTS;
+  const oversized = candidates.filter((image) => image.encodedBytes > cap);
+  const replacements = new Map<CollectedImage, Json[]>();
+  for (const [position, image] of oversized.entries()) {
+    if (signal?.aborted) throw signal.reason;
+    let processed;
+    try {
+      processed = await preprocessConstrainedImage(
+        image.image,
+        { ...base, maxEncodedBytes: cap },
+        position + 1,
+        logger,
+      );
+    } catch (error) {
+      logger.warn("[managed-llm-payload] image-compression-failed", {
+        inputBytes,
+        maxBytes,
+        cap,
+        error: String(error),
+      });
+      throw new ManagedPayloadTooLargeError();
+    }
+    const [resized, ...notes] = processed.content;
+    if (resized?.type !== "image") throw new ManagedPayloadTooLargeError();
+    const block = image.anthropic
+      ? { ...image.block, source: { type: "base64", media_type: resized.mimeType, data: resized.data } }
+      : { ...image.block, image_url: `data:${resized.mimeType};base64,${resized.data}` };
+    const text = notes.flatMap((note) =>
+      note.type === "text" ? [{ type: image.anthropic ? "text" : "input_text", text: note.text }] : [],
+    );
+    replacements.set(image, [block, ...text]);
+  }
+  // Each holding array is rebuilt once, back to front so indices stay valid.
+  const fitted = structuredClone(payload);
+  const fittedImages = collectImages(fitted);
+  const byHolder = new Map<unknown[], Array<[number, Json[]]>>();
+  images.forEach((image, position) => {
+    const replacement = replacements.get(image);
+    if (!replacement) return;
+    const target = fittedImages[position];
+    byHolder.set(target.holder, [...(byHolder.get(target.holder) ?? []), [target.index, replacement]]);
+  });
+  for (const [holder, entries] of byHolder) {
+    for (const [index, blocks] of entries.sort((a, b) => b[0] - a[0])) holder.splice(index, 1, ...blocks);
+  }
+  const outputBytes = bodyBytes(fitted);
+  logger.info("[managed-llm-payload] compressed", {
+    inputBytes,
+    outputBytes,
+    maxBytes,
+    imageCount: images.length,
+    compressed: oversized.length,
+    cap,
+  });
+  if (outputBytes > maxBytes) throw new ManagedPayloadTooLargeError();
+  return fitted;
+}
+
+const headerOf = (options: ManagedStreamOptions | undefined, name: string) =>
+  Object.entries(options?.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
+
+/** The options with an `onPayload` hook that fits the final body to the API's limit. */
+export function withManagedLlmPayloadBudget(
+  options: ManagedStreamOptions | undefined,
+  logger: ServerLogger = createServerLogger(),
+): ManagedStreamOptions {
+  return {
+    ...options,
+    onPayload: async (payload: unknown, model: Model<Api>) => {
+      const given = await options?.onPayload?.(payload, model);
+      const body = given === undefined ? payload : given;
+      const maxBytes = getManagedLlmMaxPayloadBytes(model.api);
+      const fitted = await fitManagedLlmPayload(body, { maxBytes, signal: options?.signal, logger });
+      const text = JSON.stringify(fitted);
+      logger.info("[managed-llm-payload] prepared", {
+        sessionId: options?.sessionId ?? null,
+        turnId: headerOf(options, "td"),
+        provider: model.provider,
+        model: model.id,
+        bodyBytes: Buffer.byteLength(text),
+        bodySha256: createHash("sha256").update(text).digest("hex"),
+        imageCount: collectImages(fitted).length,
+        maxBytes: Number.isFinite(maxBytes) ? maxBytes : null,
+      });
+      return fitted;
+    },
+  };
+}

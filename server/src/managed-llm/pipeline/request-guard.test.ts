@@ -1,0 +1,123 @@
+// The request guard and the guarded stream around the engine's own Anthropic client, against the
+// fake account service's model proxy: time limits, the turn's wait budget, broken streams,
+// refusals, rate limits and error bodies, each ending in exactly one classified terminal event.
+import type { Context } from "@ovikhub/agent-engine";
+import { FAKE_ACCOUNT_REPLY } from "@ovikhub/test-support/fake-account-service";
+import { proxyAnswers, type ProxyAnswer } from "@ovikhub/test-support/fake-account/proxy-scenarios";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readManagedFailure } from "./failure-classification";
+import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
+import { createManagedLlmGuardedStream } from "./guarded-stream";
+import {
+  HEADERS_TIMEOUT_MESSAGE,
+  IDLE_TIMEOUT_MESSAGE,
+  streamManagedLlmWithRequestGuard,
+  WAIT_BUDGET_MESSAGE,
+  type ManagedRequestBudget,
+  type ManagedRequestDiagnostic,
+} from "./request-guard";
+
+const CONTEXT: Context = { messages: [{ role: "user", content: "Hi", timestamp: Date.now() }] };
+const LIMITS = { headersMs: 300, idleMs: 300, totalMs: 10_000 };
+
+describe("a guarded managed request", () => {
+  let proxy: ManagedProxy;
+
+  beforeAll(async () => {
+    proxy = await startManagedProxy();
+  });
+  beforeEach(() => proxy.account.proxy.clear());
+  afterAll(() => proxy.account.close());
+
+  const run = async (
+    answer: ProxyAnswer | null,
+    { budget = {}, signal }: { budget?: ManagedRequestBudget; signal?: AbortSignal } = {},
+  ) => {
+    if (answer) proxy.account.proxy.add({ answer, times: 1 });
+    const diagnostics: ManagedRequestDiagnostic[] = [];
+    const started = performance.now();
+    const { message, events } = await proxy.request(
+      {
+        guardedStream: createManagedLlmGuardedStream,
+        requestGuard: (next) =>
+          streamManagedLlmWithRequestGuard({
+            baseStream: next,
+            budget,
+            limits: LIMITS,
+            onDiagnostic: (record) => diagnostics.push(record),
+            secrets: () => [proxy.key, proxy.userToken],
+          }),
+      },
+      CONTEXT,
+      { signal },
+    );
+    return { message, events, diagnostics, elapsedMs: performance.now() - started };
+  };
+
+  it("passes a sound reply through and clears the budget", async () => {
+    const budget: ManagedRequestBudget = {};
+    const { message, diagnostics } = await run(null, { budget });
+    expect(message.content).toEqual([expect.objectContaining({ type: "text", text: FAKE_ACCOUNT_REPLY })]);
+    expect(budget).toMatchObject({ deadline: null, callId: null, attempt: 0 });
+    const started = diagnostics.find((record) => record.event === "request-started");
+    expect(started).toMatchObject({ turnId: "t-1", bodySha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(proxy.account.requestsTo("proxy").at(-1)!.headers["x-ovik-request-id"]).toBe(started!.requestId);
+  });
+
+  it.each([
+    ["a stall before headers", proxyAnswers.stallBeforeHeaders(), HEADERS_TIMEOUT_MESSAGE, ""],
+    ["a stall mid-stream", proxyAnswers.stallMidStream("Hel"), IDLE_TIMEOUT_MESSAGE, "Hel"],
+  ])("ends %s within the limit, keeping what came", async (_name, answer, text, partial) => {
+    const { message, elapsedMs } = await run(answer);
+    expect(message.errorMessage).toBe(text);
+    expect(elapsedMs).toBeLessThan(3_000);
+    expect(readManagedFailure(message)).toMatchObject({ reason: "request_timeout", retryable: true });
+    if (partial) expect(message.content).toEqual([expect.objectContaining({ type: "text", text: partial })]);
+  });
+
+  it("spends the turn's budget: once gone, the next attempt ends at once without a request", async () => {
+    const before = proxy.account.requestsTo("proxy").length;
+    const { message } = await run(null, { budget: { deadline: Date.now() - 1, callId: "c", attempt: 3 } });
+    expect(message.errorMessage).toBe(WAIT_BUDGET_MESSAGE);
+    expect(proxy.account.requestsTo("proxy")).toHaveLength(before);
+  });
+
+  it("reports a caller's abort as aborted", async () => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 100);
+    const { message } = await run(proxyAnswers.stallBeforeHeaders(), { signal: controller.signal });
+    expect(message).toMatchObject({ stopReason: "aborted", errorMessage: "Request aborted" });
+  });
+
+  it.each([
+    ["a broken event order", proxyAnswers.brokenOrder(), { reason: "missing_message_start" }],
+    [
+      "a refusal",
+      proxyAnswers.refusal(),
+      { reason: "refusal", retryable: false, refusal: { stopReason: "refusal" } },
+    ],
+    [
+      "a 429 with retry-after",
+      proxyAnswers.rateLimited("2"),
+      { reason: "http_429", retryable: true, retryAfterMs: 2000 },
+    ],
+    [
+      "a 400 invalid request",
+      proxyAnswers.reasoningTextRejected(),
+      { reason: "http_400", retryable: false, httpStatus: 400 },
+    ],
+    ["a 5xx", proxyAnswers.status(503), { reason: "http_503", retryable: true }],
+  ])("classifies %s", async (_name, answer, expected) => {
+    const { message } = await run(answer);
+    expect(message.stopReason).toBe("error");
+    expect(readManagedFailure(message)).toMatchObject(expected);
+  });
+
+  it("keeps the key out of the error text and the diagnostics when the body echoes it", async () => {
+    const { message, diagnostics } = await run(proxyAnswers.echoKey());
+    expect(message.errorMessage).toContain("Upstream rejected key");
+    const written = JSON.stringify([message, diagnostics]);
+    expect(written).not.toContain(proxy.key);
+    expect(diagnostics.find((record) => record.event === "http-error")).toMatchObject({ statusCode: 502 });
+  });
+});

@@ -1,0 +1,360 @@
+// The outer stage of one managed request: it bounds the wait for response headers, the gaps in the
+// stream and the whole turn's waiting, captures failed response bodies for the diagnostics, and
+// turns every ending, its own time-outs and the caller's abort included, into one terminal event.
+import { createHash, randomUUID } from "node:crypto";
+import { createAssistantMessageEventStream, type AssistantMessage } from "@ovikhub/agent-engine";
+import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
+import { sanitizeCredentialDiagnosticText } from "../account-client";
+import {
+  attachManagedFailure,
+  classifyManagedLlmFailure,
+  readManagedFailure,
+} from "./failure-classification";
+import { SDK_OWNED_API } from "./guarded-stream";
+import { terminalEventOf } from "./stream-terminals";
+import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
+
+export interface ManagedLlmRequestLimits {
+  headersMs: number;
+  idleMs: number;
+  totalMs: number;
+}
+
+const DEFAULT_LIMITS: ManagedLlmRequestLimits = {
+  headersMs: 120_000,
+  idleMs: 180_000,
+  totalMs: 15 * 60_000,
+};
+
+/** Read for every request, so a changed environment applies to the next one. */
+export function getManagedLlmRequestLimits(env: NodeJS.ProcessEnv = process.env): ManagedLlmRequestLimits {
+  const read = (name: string, fallback: number) => {
+    const value = Number(env[name]);
+    return Number.isFinite(value) && value > 0 ? value : fallback;
+  };
+  return {
+    headersMs: read("OVIK_MANAGED_LLM_HEADERS_TIMEOUT_MS", DEFAULT_LIMITS.headersMs),
+    idleMs: read("OVIK_MANAGED_LLM_STREAM_IDLE_TIMEOUT_MS", DEFAULT_LIMITS.idleMs),
+    totalMs: read("OVIK_MANAGED_LLM_TOTAL_TIMEOUT_MS", DEFAULT_LIMITS.totalMs),
+  };
+}
+
+/** Shared by every attempt of one turn until a reply succeeds. */
+export interface ManagedRequestBudget {
+  deadline?: number | null;
+  callId?: string | null;
+  attempt?: number;
+  refusalRecovery?: unknown;
+}
+
+export type ManagedRequestDiagnostic = Record<string, unknown> & { event: string };
+
+export interface RequestGuardInput {
+  baseStream: ManagedStreamFunction;
+  budget: ManagedRequestBudget;
+  limits?: ManagedLlmRequestLimits;
+  onDiagnostic?: (record: ManagedRequestDiagnostic) => void;
+  resetBudgetOnSuccess?: boolean;
+  /** Credentials that must never appear in a diagnostic. */
+  secrets?: () => readonly string[];
+}
+
+export const WAIT_BUDGET_MESSAGE =
+  "模型请求已达到总等待上限，请手动重试。 [managed_llm_wait_budget_exhausted]";
+export const HEADERS_TIMEOUT_MESSAGE = "Request timed out while waiting for response headers.";
+export const IDLE_TIMEOUT_MESSAGE = "Request timed out while waiting for stream data.";
+export const MISSING_TERMINAL_MESSAGE = "Managed LLM stream ended without a terminal response event.";
+/** Carries each HTTP attempt's id to the model proxy, for matching both sides' logs. */
+export const ATTEMPT_HEADER = "x-ovik-request-id";
+const ERROR_BODY_CAP = 16 * 1024;
+const PROVIDER_REQUEST_ID = /^[a-zA-Z0-9_.:-]{1,128}$/;
+
+type Phase = "budget" | "cancelled" | "headers" | "idle";
+const PHASES: Record<Phase, { text: string; stopReason: "error" | "aborted"; source: string }> = {
+  budget: { text: WAIT_BUDGET_MESSAGE, stopReason: "error", source: "budget-timeout" },
+  cancelled: { text: "Request aborted", stopReason: "aborted", source: "caller" },
+  headers: { text: HEADERS_TIMEOUT_MESSAGE, stopReason: "error", source: "headers-timeout" },
+  idle: { text: IDLE_TIMEOUT_MESSAGE, stopReason: "error", source: "idle-timeout" },
+};
+
+/** The error text of a failed response body: the envelope's code, type and message, or the text. */
+export function summarizeErrorBody(bytes: Uint8Array, truncated: boolean): string {
+  if (truncated) return "HTTP error body exceeded diagnostic limit; details omitted";
+  const text = new TextDecoder().decode(bytes);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const envelope =
+    value && typeof value === "object" && "error" in value ? (value as { error: unknown }).error : value;
+  if (typeof envelope === "string") return envelope;
+  if (envelope && typeof envelope === "object") {
+    const record = envelope as Record<string, unknown>;
+    const kept = Object.fromEntries(
+      ["code", "type", "message"]
+        .filter((key) => typeof record[key] === "string" || typeof record[key] === "number")
+        .map((key) => [key, record[key]]),
+    );
+    return JSON.stringify(kept);
+  }
+  return "HTTP error response has no diagnostic message";
+}
+
+const headerOf = (options: ManagedStreamOptions | undefined, name: string) =>
+  Object.entries(options?.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
+
+export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): ManagedStreamFunction {
+  return (model, context, options) => {
+    const { budget, baseStream } = input;
+    const limits = input.limits ?? getManagedLlmRequestLimits();
+    const secrets = () => input.secrets?.() ?? [];
+    const output = createAssistantMessageEventStream();
+    const startedAt = performance.now();
+    const now = Date.now();
+    budget.deadline ??= now + limits.totalMs;
+    budget.callId ??= randomUUID();
+    budget.attempt = (budget.attempt ?? 0) + 1;
+    const ownsHttp = model.api !== SDK_OWNED_API;
+    const headersMs =
+      ownsHttp && options?.timeoutMs && options.timeoutMs > 0
+        ? Math.min(limits.headersMs, options.timeoutMs)
+        : limits.headersMs;
+    const inner = new AbortController();
+    const timers = new Set<NodeJS.Timeout>();
+    let complete = false;
+    let partial: AssistantMessage | null = null;
+    let requestId: string | null = null;
+    let lastHttpError: string | null = null;
+    let lastDataAt: number | null = null;
+    const diagnostic = (event: string, fields: Record<string, unknown> = {}) => {
+      try {
+        input.onDiagnostic?.({
+          api: model.api,
+          attempt: budget.attempt,
+          callId: budget.callId,
+          model: model.id,
+          provider: model.provider,
+          sessionId: options?.sessionId ?? null,
+          turnId: headerOf(options, "td"),
+          headersTimeoutMs: headersMs,
+          idleTimeoutMs: limits.idleMs,
+          totalTimeoutMs: limits.totalMs,
+          diagnosticVersion: 1,
+          event,
+          requestId,
+          elapsedMs: Math.round((performance.now() - startedAt) * 10) / 10,
+          transportMode: ownsHttp ? "fetch" : "sdk-owned",
+          ...fields,
+        });
+      } catch {
+        // Diagnostics never fail a request.
+      }
+    };
+    const cleanUp = () => {
+      complete = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      options?.signal?.removeEventListener("abort", onCallerAbort);
+    };
+    const startTimer = (ms: number, phase: Phase) => {
+      const timer = setTimeout(() => failWith(phase), ms);
+      timers.add(timer);
+      return () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      };
+    };
+    const end = (message: AssistantMessage) => {
+      output.push(terminalEventOf(message));
+      output.end(message);
+    };
+    const failWith = (phase: Phase, reason?: unknown) => {
+      if (complete) return;
+      cleanUp();
+      const { text, stopReason, source } = PHASES[phase];
+      const message: AssistantMessage = {
+        ...(partial ?? createFailedAssistantMessage(model, text)),
+        errorMessage: text,
+        stopReason,
+      };
+      // A stalled attempt is worth another one; the classification table alone would not say so.
+      const stalled = phase === "headers" || phase === "idle";
+      attachManagedFailure(
+        message,
+        stalled
+          ? { reason: "request_timeout", retryable: true }
+          : classifyManagedLlmFailure(message, model.contextWindow),
+      );
+      inner.abort(reason ?? new Error(text));
+      diagnostic("finished", {
+        phase,
+        abortSource: source,
+        result: stopReason,
+        lastDataAgeMs: lastDataAt === null ? null : Math.round(performance.now() - lastDataAt),
+      });
+      end(message);
+    };
+    const onCallerAbort = () => failWith("cancelled", options?.signal?.reason);
+
+    const guardedFetch: typeof fetch = async (request, init) => {
+      if (inner.signal.aborted) throw inner.signal.reason;
+      lastHttpError = null;
+      requestId = randomUUID();
+      const signals = [inner.signal, init?.signal, request instanceof Request ? request.signal : null];
+      const signal = AbortSignal.any(signals.filter((entry): entry is AbortSignal => Boolean(entry)));
+      const stopHeadersTimer = startTimer(headersMs, "headers");
+      const body = typeof init?.body === "string" ? init.body : null;
+      diagnostic("request-started", {
+        remainingBudgetMs: Math.max(0, (budget.deadline ?? 0) - Date.now()),
+        bodyBytes: body === null ? null : Buffer.byteLength(body),
+        bodySha256: body === null ? null : createHash("sha256").update(body).digest("hex"),
+      });
+      const headers = new Headers(
+        init?.headers ?? (request instanceof Request ? request.headers : undefined),
+      );
+      headers.set(ATTEMPT_HEADER, requestId);
+      let response: Response;
+      try {
+        response = await (options?.fetch ?? fetch)(request, { ...init, headers, signal });
+      } catch (error) {
+        stopHeadersTimer();
+        diagnostic("transport-error", {
+          error: sanitizeCredentialDiagnosticText(error instanceof Error ? error.message : error, secrets()),
+        });
+        throw error;
+      }
+      stopHeadersTimer();
+      if (complete || signal.aborted) {
+        await response.body?.cancel().catch(() => undefined);
+        throw signal.aborted ? signal.reason : new Error("Request already completed");
+      }
+      const rawId = ["x-oneapi-request-id", "request-id", "x-request-id"]
+        .map((name) => response.headers.get(name))
+        .find((value) => value !== null);
+      const responseRequestId = rawId && PROVIDER_REQUEST_ID.test(rawId) ? rawId : null;
+      diagnostic("response-headers", { status: response.status, responseRequestId });
+      if (!response.body) return response;
+      const captured: Uint8Array[] = [];
+      let capturedBytes = 0;
+      let truncated = false;
+      const failed = !response.ok;
+      const reportError = () => {
+        if (!failed || lastHttpError !== null) return;
+        const summary = summarizeErrorBody(Buffer.concat(captured), truncated);
+        lastHttpError = sanitizeCredentialDiagnosticText(summary, secrets());
+        diagnostic("http-error", { statusCode: response.status, error: lastHttpError, responseRequestId });
+      };
+      let stopIdle = startTimer(limits.idleMs, "idle");
+      const reader = response.body.getReader();
+      const body$ = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          try {
+            const { done, value } = await reader.read();
+            if (done) {
+              stopIdle();
+              reportError();
+              controller.close();
+              return;
+            }
+            if (value.byteLength > 0) {
+              lastDataAt = performance.now();
+              stopIdle();
+              if (!complete) stopIdle = startTimer(limits.idleMs, "idle");
+              if (failed && !truncated) {
+                const room = ERROR_BODY_CAP - capturedBytes;
+                if (value.byteLength > room) truncated = true;
+                captured.push(value.subarray(0, Math.max(0, room)));
+                capturedBytes += Math.min(room, value.byteLength);
+              }
+            }
+            controller.enqueue(value);
+          } catch (error) {
+            stopIdle();
+            reportError();
+            controller.error(error);
+          }
+        },
+        cancel(reason) {
+          stopIdle();
+          reportError();
+          return reader.cancel(reason);
+        },
+      });
+      return new Response(body$, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    };
+
+    void (async () => {
+      if (options?.signal?.aborted) return failWith("cancelled", options.signal.reason);
+      options?.signal?.addEventListener("abort", onCallerAbort, { once: true });
+      const remaining = (budget.deadline ?? now) - now;
+      if (remaining <= 0) return failWith("budget");
+      startTimer(remaining, "budget");
+      if (!ownsHttp) startTimer(headersMs, "headers");
+      try {
+        const stream = baseStream(model, context, {
+          ...options,
+          signal: inner.signal,
+          ...(ownsHttp && { fetch: guardedFetch }),
+        });
+        let first = true;
+        for await (const event of stream) {
+          if (complete) break;
+          if (!ownsHttp) {
+            for (const timer of timers) clearTimeout(timer);
+            timers.clear();
+            startTimer((budget.deadline ?? now) - Date.now(), "budget");
+            startTimer(limits.idleMs, "idle");
+          }
+          if (first && event.type !== "error") diagnostic("first-model-event", { eventType: event.type });
+          first = false;
+          if (event.type === "done" || event.type === "error") {
+            const message = event.type === "done" ? event.message : event.error;
+            cleanUp();
+            inner.abort();
+            if (event.type === "done" && input.resetBudgetOnSuccess !== false) {
+              budget.deadline = null;
+              budget.callId = null;
+              budget.attempt = 0;
+              budget.refusalRecovery = undefined;
+            }
+            if (message.errorMessage) {
+              message.errorMessage = sanitizeCredentialDiagnosticText(message.errorMessage, secrets());
+            }
+            const classification = readManagedFailure(message);
+            diagnostic("finished", {
+              result: message.stopReason,
+              lastDataAgeMs: lastDataAt === null ? null : Math.round(performance.now() - lastDataAt),
+              ...(event.type === "error" && { error: lastHttpError ?? message.errorMessage ?? null }),
+              ...(classification && { reason: classification.reason, retryable: classification.retryable }),
+            });
+            output.push(event);
+            output.end(message);
+            return;
+          }
+          if ("partial" in event) partial = event.partial;
+          output.push(event);
+        }
+        if (!complete) throw new Error(MISSING_TERMINAL_MESSAGE);
+      } catch (error) {
+        if (complete) return;
+        cleanUp();
+        inner.abort();
+        const text = sanitizeCredentialDiagnosticText(
+          error instanceof Error ? error.message : error,
+          secrets(),
+        );
+        const message = createFailedAssistantMessage(model, text);
+        attachManagedFailure(message, classifyManagedLlmFailure(message, model.contextWindow));
+        diagnostic("finished", { result: "error", error: lastHttpError ?? text });
+        end(message);
+      }
+    })();
+    return output;
+  };
+}
