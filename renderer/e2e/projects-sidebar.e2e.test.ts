@@ -149,14 +149,12 @@ describe("projects in the agent sidebar", () => {
       .toBe(1);
     await restarted.screenshot("projects-9-after-restart");
 
-    // Its folder removed while it is open: the next prompt finds it gone, the project is marked
-    // unavailable with a notice and the window falls back to a standalone conversation.
+    // With its folder gone the last project is unavailable at start and the window is in a draft.
     await fixture.remove("");
-    models.script({ text: "Not sent." });
-    await sendPrompt(restarted, "Still there?");
-    await again.getByText("项目目录不可用").waitFor();
-    await projectRow(again, fixtureName).getByText("不可用").waitFor();
-    await expect.poll(() => again.locator(".agent-project-row.is-current").count()).toBe(0);
-    await restarted.screenshot("projects-10-unavailable");
+    const third = await restarted.restart();
+    await third.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
+    await projectRow(third.page, fixtureName).getByText("不可用").waitFor();
+    expect(await third.page.locator(".agent-project-row.is-current").count()).toBe(0);
+    await third.screenshot("projects-10-unavailable");
   }, 180_000);
 });

@@ -8,13 +8,6 @@ import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
-<<<<<<< HEAD
-import { WorkspaceTreeController, useWorkspaceTreeRefreshStore } from "./connection";
-import { openWorkspaceFile } from "./files";
-import { addExistingProject } from "./projects";
-import { DocumentSaveController, setWorkspacePendingWriteHandler, useSaveConflictStore } from "./saves";
-=======
-import { useProjectStore } from "../shell/projects";
 import {
   WorkspaceTreeController,
   consumeInternalWorkspaceSave,
@@ -35,7 +28,7 @@ import {
   setWorkspacePendingWriteHandler,
   useSaveConflictStore,
 } from "./saves";
->>>>>>> refs/heads/main
+import { addExistingProject, leaveVanishedProject } from "./projects";
 import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
@@ -184,7 +177,6 @@ function createSurface() {
         filePath,
         options,
       ),
-<<<<<<< HEAD
     // A picked folder becomes a project, so the conversation follows it like any other switch.
     pickWorkspace: () => addExistingProject(),
     connectWorkspace: (path, options) => controller.connectWorkspace(path, options),
@@ -195,28 +187,7 @@ function createSurface() {
         () => true,
         () => false,
       ),
-=======
-    async pickWorkspace() {
-      if (!(await closing.confirmDiscardDirtyTabs("switch-workspace"))) return;
-      const pick = api().addExistingProject;
-      if (!pick) return;
-      surface.getState().setIsPickingWorkspace(true);
-      try {
-        const state = await pick();
-        if (!state) return;
-        useProjectStore.getState().setProjectState(state);
-        const project = state.projects.find((entry) => entry.id === state.lastProjectId);
-        if (project) await controller.connectWorkspace(project.path);
-      } catch (error) {
-        notify.danger("无法打开工作目录", {
-          description: error instanceof Error ? error.message : "无法打开工作目录。",
-          translateDescription: true,
-        });
-      } finally {
-        surface.getState().setIsPickingWorkspace(false);
-      }
-    },
->>>>>>> refs/heads/main
+    confirmDiscardDirtyTabs: (reason) => closing.confirmDiscardDirtyTabs(reason),
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
     async activateTab(tabId) {
@@ -274,7 +245,7 @@ function createSurface() {
       void Promise.resolve(api().workspacePathExists?.(root)).then(
         (answer) => {
           const exists = (answer as { exists?: unknown } | undefined)?.exists;
-          if (exists === false && tabs.getState().currentPath === root) {
+          if (exists === false && tabs.getState().currentPath === root && !leaveVanishedProject(root)) {
             controller.disconnectWorkspaceSurface("当前工作目录已不存在。");
           }
         },

@@ -1,15 +1,12 @@
 // The overlays above the shell, in their fixed order: the settings modal, the shared confirm
 // dialog, and the places where the account, sharing, project-menu and command-palette overlays go.
-<<<<<<< HEAD
+import { AccountLayer } from "../../account/screens";
 import {
   ConversationSearchPalette,
   NewProjectModal,
   ProjectBootstrapGate,
   ProjectMenuHost,
 } from "../../workspace";
-=======
-import { AccountLayer } from "../../account/screens";
->>>>>>> refs/heads/main
 import { SettingsModal } from "../settings-modal";
 import type { ResolvedTheme } from "../theme";
 import { GlobalConfirmDialogHost } from "./confirm-dialog-host";

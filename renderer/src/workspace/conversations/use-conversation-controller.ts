@@ -1,10 +1,10 @@
 // The window's one conversation controller over the page API and the workspace surface.
 import { create } from "zustand";
-import { toConversationRecord, toConversationStateRecord } from "../../conversation/shell";
+import { toConversationRecord, toConversationStateRecord } from "../../conversation/stores";
 import type { ConversationView } from "@ovikhub/preload";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";
-import { pageToasts, surfaceConnection, toWorkspaceContext, writeUnsavedBeforeLeaving } from "../projects";
+import { pageToasts, surfaceConnection, toWorkspaceContext, confirmSwitchingWorkspace } from "../projects";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { ConversationController } from "./conversation-controller";
 import type { ConversationApi, ConversationEntry } from "./conversation-controller";
@@ -42,7 +42,7 @@ export const useConversationControllerStore = create<{ controller: ConversationC
   controller: new ConversationController({
     api: pageConversationApi(),
     connection: surfaceConnection,
-    confirmDiscardDirtyTabs: writeUnsavedBeforeLeaving,
+    confirmDiscardDirtyTabs: confirmSwitchingWorkspace,
     flushWorkspaceAutosave: async () =>
       useWorkspaceSurfaceStore.getState().operations?.flushWorkspaceAutosave(),
     requestConfirm: (request) => useOverlayStore.getState().requestConfirm(request),

@@ -17,11 +17,12 @@ export { isSameContext } from "./workspace-context";
 export {
   addExistingProject,
   getProjectController,
+  leaveVanishedProject,
   pageToasts,
   surfaceConnection,
   useProjectController,
   useProjectControllerStore,
-  writeUnsavedBeforeLeaving,
+  confirmSwitchingWorkspace,
 } from "./use-project-controller";
 export { toWorkspaceContext, useStartupRestore } from "./use-startup-restore";
 export { NewProjectModal } from "./new-project-modal";

@@ -9,6 +9,7 @@ import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";
 import type { ProjectController as ProjectControllerPort } from "../../shell/ports";
 import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
+import { isSamePath, useAgentShellStore } from "../../conversation/stores";
 import { useSettingsStore } from "../../shell/settings";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { ProjectController } from "./project-controller";
@@ -55,10 +56,9 @@ export const surfaceConnection: WorkspaceConnection = {
   disconnectWorkspaceSurface: (options) => surfaceOperations()?.disconnectWorkspaceSurface(options),
 };
 
-// Until the unsaved-changes dialog exists, leaving a workspace writes its unsaved text first and
-// stays when a write fails.
-export const writeUnsavedBeforeLeaving = async (): Promise<boolean> =>
-  (await surfaceOperations()?.flushWorkspaceAutosave()) ?? true;
+/** The surface's unsaved-changes gate; with no surface there is nothing unsaved. */
+export const confirmSwitchingWorkspace = async (): Promise<boolean> =>
+  (await surfaceOperations()?.confirmDiscardDirtyTabs("switch-workspace")) ?? true;
 
 const discardStatus = () => undefined;
 
@@ -66,7 +66,7 @@ function createProjectController(): ProjectController {
   return new ProjectController({
     api: pageProjectApi(),
     connection: surfaceConnection,
-    confirmDiscardDirtyTabs: writeUnsavedBeforeLeaving,
+    confirmDiscardDirtyTabs: confirmSwitchingWorkspace,
     flushWorkspaceAutosave: async () => surfaceOperations()?.flushWorkspaceAutosave(),
     flushWorkspaceOfficeBinaryAutosave: async () => undefined,
     flushDiffAutosave: async () => undefined,
@@ -92,6 +92,27 @@ export async function addExistingProject(): Promise<void> {
   } finally {
     useWorkspaceSurfaceStore.getState().setIsPickingWorkspace(false);
   }
+}
+
+/**
+ * The active project's folder vanished: the project is re-checked (marked unavailable, with its
+ * notice) and the window falls back to a standalone conversation. False when no project owns it.
+ */
+export function leaveVanishedProject(root: string): boolean {
+  const context = useAgentShellStore.getState().activeWorkspaceContext;
+  if (context.kind !== "project") return false;
+  const project = useProjectStore
+    .getState()
+    .projectState.projects.find((entry) => entry.id === context.projectId);
+  if (!project || !isSamePath(project.path, root)) return false;
+  const controller = getProjectController();
+  void controller.checkProjectAvailability(project).then(
+    (available) =>
+      available ||
+      controller.startStandaloneConversation({ reason: "workspace-unavailable", skipDirtyConfirm: true }),
+    () => undefined,
+  );
+  return true;
 }
 
 const port: ProjectControllerPort = {

@@ -1,6 +1,6 @@
 // Mounted once by the shell: the start-up restore over the page API.
 import { useEffect } from "react";
-import { toConversationStateRecord } from "../../conversation/shell";
+import { toConversationStateRecord } from "../../conversation/stores";
 import type { WorkspaceContext } from "../../conversation/stores";
 import { CONVERSATION_DRAFT_CONTEXT } from "../../conversation/stores";
 import { getPageApi } from "../../shell/page-api";
