@@ -11,8 +11,10 @@ import {
   readManagedFailure,
 } from "./failure-classification";
 import { SDK_OWNED_API } from "./guarded-stream";
+import { imageCount } from "./images";
 import { terminalEventOf } from "./stream-terminals";
-import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
+import type { ManagedStreamFunction } from "./unauthorized-retry";
+import { turnIdOf } from "./request-options";
 
 export interface ManagedLlmRequestLimits {
   headersMs: number;
@@ -102,9 +104,6 @@ export function summarizeErrorBody(bytes: Uint8Array, truncated: boolean): strin
   return "HTTP error response has no diagnostic message";
 }
 
-const headerOf = (options: ManagedStreamOptions | undefined, name: string) =>
-  Object.entries(options?.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
-
 export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): ManagedStreamFunction {
   return (model, context, options) => {
     const { budget, baseStream } = input;
@@ -137,7 +136,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
           model: model.id,
           provider: model.provider,
           sessionId: options?.sessionId ?? null,
-          turnId: headerOf(options, "td"),
+          turnId: turnIdOf(options),
           headersTimeoutMs: headersMs,
           idleTimeoutMs: limits.idleMs,
           totalTimeoutMs: limits.totalMs,
@@ -210,6 +209,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
         remainingBudgetMs: Math.max(0, (budget.deadline ?? 0) - Date.now()),
         bodyBytes: body === null ? null : Buffer.byteLength(body),
         bodySha256: body === null ? null : createHash("sha256").update(body).digest("hex"),
+        imageCount: imageCount(body),
       });
       const headers = new Headers(
         init?.headers ?? (request instanceof Request ? request.headers : undefined),

@@ -3,7 +3,7 @@
 // re-encoded under one common byte cap until it fits; otherwise the request fails before sending.
 import { createHash } from "node:crypto";
 import type { Api, ImageContent, Model } from "@ovikhub/agent-engine";
-import { createServerLogger, type ServerLogger } from "../../core/server-logger";
+import { createServerLogger, type ServerLogger } from "../../../core/server-logger";
 import {
   ANTHROPIC_IMAGE_CONSTRAINTS,
   ANTHROPIC_MANY_IMAGES,
@@ -11,7 +11,8 @@ import {
   preprocessConstrainedImage,
   type ImageConstraints,
 } from "./image-preprocessing";
-import type { ManagedStreamOptions } from "./unauthorized-retry";
+import type { ManagedStreamOptions } from "../unauthorized-retry";
+import { turnIdOf } from "../request-options";
 
 /** The proxy's gateway limit for Anthropic bodies; the other APIs have none of their own. */
 export const DEFAULT_MANAGED_ANTHROPIC_PAYLOAD_BYTES = 24 * 1024 * 1024;
@@ -228,9 +229,6 @@ export async function fitManagedLlmPayload(
   return fitted;
 }
 
-const headerOf = (options: ManagedStreamOptions | undefined, name: string) =>
-  Object.entries(options?.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
-
 /** The options with an `onPayload` hook that fits the final body to the API's limit. */
 export function withManagedLlmPayloadBudget(
   options: ManagedStreamOptions | undefined,
@@ -246,7 +244,7 @@ export function withManagedLlmPayloadBudget(
       const text = JSON.stringify(fitted);
       logger.info("[managed-llm-payload] prepared", {
         sessionId: options?.sessionId ?? null,
-        turnId: headerOf(options, "td"),
+        turnId: turnIdOf(options),
         provider: model.provider,
         model: model.id,
         bodyBytes: Buffer.byteLength(text),
