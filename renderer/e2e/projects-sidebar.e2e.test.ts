@@ -157,4 +157,21 @@ describe("projects in the agent sidebar", () => {
     expect(await third.page.locator(".agent-project-row.is-current").count()).toBe(0);
     await third.screenshot("projects-10-unavailable");
   }, 180_000);
+
+  it("sends a prompt into a folder picked with 选择工作目录 in the editor layout", async () => {
+    const fixture = await createWorkspaceFixture({ "readme.md": "# Fixture\n" });
+    const { app, models } = await launchWithFakeProvider({
+      settings: { layoutPreference: "editor" },
+      launch: { width: 1280, height: 800, folderDialogAnswers: [fixture.root] },
+    });
+    const { page } = app;
+    await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
+    await page.locator('.workspace-tree-row[data-path$="readme.md"]').waitFor();
+    const fixtureName = fixture.root.split("/").pop()!;
+    await page.getByRole("button", { name: "选择或切换工作目录" }).getByText(fixtureName).waitFor();
+    models.script({ text: "The folder holds a readme." });
+    await sendPrompt(app, "What is in this folder?");
+    await page.locator(".pi-web-assistant-text", { hasText: "The folder holds a readme." }).waitFor();
+    await app.screenshot("projects-11-editor-prompt");
+  }, 120_000);
 });
