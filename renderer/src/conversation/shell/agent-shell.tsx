@@ -9,7 +9,6 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
-import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
 import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
@@ -86,7 +85,7 @@ const modifierLabel = () => (getPageApi()?.platform === "darwin" ? "⌘↵" : "C
 /** Fills the shell's agent slot; the theme it is given is the page's own. */
 export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTheme?: string }) {
   useConversationListSync();
-  const workspacePath = useRestoredWorkspacePath();
+  const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
   const conversations: readonly ConversationListRecord[] = useAgentShellStore(
     (state) => state.conversationState.conversations,
   );
