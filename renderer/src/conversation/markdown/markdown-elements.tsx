@@ -2,6 +2,7 @@
 // other schemes are plain text. Nothing is fetched before the user asks for it unless it is a
 // file inside the workspace: remote images and media, and files elsewhere, wait behind a button.
 import { parseDesignSystemLinkDestination, parseMcpServerLinkDestination } from "@ovikhub/shared-types";
+import { ELEMENT_SELECTION_REFERENCE_TITLE, elementSelectionHtmlFromTitle } from "../../composer";
 import { MessageReferenceChip } from "./reference-chip";
 import { createContext, useContext, useEffect, useState } from "react";
 import type { MouseEvent, ReactNode } from "react";
@@ -13,6 +14,7 @@ import { isInsideWorkspace, isWebUrl, linkedFilePath, remoteHostOf } from "./url
 export interface MarkdownContextValue {
   cwd: string | null;
   isStreaming: boolean;
+  fileChips?: boolean;
   onOpenExternalLink?(url: string): void;
   onOpenFile?(filePath: string): void;
   renderLink?(link: {
@@ -68,8 +70,18 @@ function openExternal(url: string, context: MarkdownContextValue) {
 
 const SKILL_LINK_TEXT = /^\$[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
-/** App links (MCP servers, design systems, skills) read as chips, not as links. */
-function linkChip(href: string, children: ReactNode): ReactNode {
+const isSelectionTitle = (title: string | undefined) =>
+  title !== undefined &&
+  (title === ELEMENT_SELECTION_REFERENCE_TITLE || elementSelectionHtmlFromTitle(title) !== null);
+
+/** App links (MCP servers, design systems, selections, skills) read as chips, not as links. */
+function linkChip(
+  href: string,
+  title: string | undefined,
+  children: ReactNode,
+  filePath: string | null,
+  context: MarkdownContextValue,
+): ReactNode {
   const server = parseMcpServerLinkDestination(href);
   if (server)
     return <MessageReferenceChip kind="mcp" label={children} title={`MCP · ${server}`} mcpName={server} />;
@@ -85,9 +97,32 @@ function linkChip(href: string, children: ReactNode): ReactNode {
       />
     );
   }
+  const open = context.onOpenFile;
+  const openFile = filePath && open ? () => open(filePath) : undefined;
+  if (isSelectionTitle(title))
+    return (
+      <MessageReferenceChip
+        kind="selection"
+        label={children ?? "选中内容"}
+        title={ELEMENT_SELECTION_REFERENCE_TITLE}
+        onOpen={openFile}
+      />
+    );
   const text = typeof children === "string" ? children : Array.isArray(children) ? children.join("") : "";
   if (/[\\/]SKILL\.md$/.test(href) && SKILL_LINK_TEXT.test(text))
     return <MessageReferenceChip kind="skill" label={text.slice(1)} title={href} />;
+  if (context.fileChips && filePath) {
+    // A folder is named, not opened: the app opens files only.
+    const folder = /[\\/]$/.test(stripQuery(href));
+    return (
+      <MessageReferenceChip
+        kind={folder ? "directory" : "file"}
+        label={children}
+        title={filePath}
+        onOpen={folder ? undefined : openFile}
+      />
+    );
+  }
   return null;
 }
 
@@ -104,7 +139,7 @@ export function MarkdownLink({
   const filePath = href ? linkedFilePath(href, context.cwd) : null;
   const custom = context.renderLink?.({ children, filePath, href, title });
   if (custom) return <InsideLinkContext.Provider value>{custom}</InsideLinkContext.Provider>;
-  const chip = linkChip(href, children);
+  const chip = linkChip(href, title, children, filePath, context);
   if (chip) return chip;
   let onClick: ((event: MouseEvent<HTMLAnchorElement>) => void) | null = null;
   if (isWebUrl(href)) {
