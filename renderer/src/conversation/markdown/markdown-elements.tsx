@@ -9,7 +9,13 @@ import type { MouseEvent, ReactNode } from "react";
 import { ImageOff, ImageIcon } from "lucide-react";
 import { getPageApi } from "../../shell/page-api";
 import { useTranscriptLabels } from "./transcript-labels";
-import { isInsideWorkspace, isWebUrl, linkedFilePath, remoteHostOf } from "./url-policy";
+import {
+  isInsideWorkspace,
+  isWebUrl,
+  linkedFileCandidates,
+  linkedFilePath,
+  remoteHostOf,
+} from "./url-policy";
 
 export interface MarkdownContextValue {
   cwd: string | null;
@@ -323,11 +329,11 @@ export function MessageMediaPlayer({
   cwd: string | null;
   label?: string;
 }) {
-  const filePath = linkedFilePath(src, cwd, { allowOutsideCwd: true });
   const [source, setSource] = useState<{ key: string; url?: string; failed?: boolean } | null>(null);
   const key = `${cwd ?? ""}\n${src}`;
   useEffect(() => {
-    if (!filePath) {
+    const candidates = linkedFileCandidates(src, cwd);
+    if (candidates.length === 0) {
       setSource(isWebUrl(src) ? { key, url: src } : { key, failed: true });
       return;
     }
@@ -336,21 +342,23 @@ export function MessageMediaPlayer({
       setSource({ key, failed: true });
       return;
     }
+    const create = api.createWorkspaceMediaSource.bind(api);
     let live = true;
     let created: string | null = null;
-    api
-      .createWorkspaceMediaSource(cwd, filePath)
-      .then(
-        (answer) => {
+    // Each candidate in turn; the first that gives a source plays.
+    const tryFrom = (index: number): void => {
+      if (index >= candidates.length) return void (live && setSource({ key, failed: true }));
+      create(cwd, candidates[index])
+        .then((answer) => {
           const url = (answer as { sourceUrl?: unknown } | null)?.sourceUrl;
           if (typeof url !== "string") throw new Error("no source");
           if (!live) return void api.disposeWorkspaceMediaSource?.(url)?.catch(() => undefined);
           created = url;
           setSource({ key, url });
-        },
-        () => live && setSource({ key, failed: true }),
-      )
-      .catch(() => live && setSource({ key, failed: true }));
+        })
+        .catch(() => live && tryFrom(index + 1));
+    };
+    tryFrom(0);
     return () => {
       live = false;
       if (created) void api.disposeWorkspaceMediaSource?.(created)?.catch(() => undefined);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { LargeMessageSource } from "./large-message-source";
+import { MessageMediaPlayer } from "./markdown-elements";
 import { MarkdownFileOpenerContext, MarkdownMessage } from "./markdown-message";
 import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "./transcript-labels";
 
@@ -10,6 +11,7 @@ let mounted: Mounted | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
+  delete (globalThis as { appApi?: unknown }).appApi;
 });
 
 function draw(text: string, props: Partial<Parameters<typeof MarkdownMessage>[0]> = {}) {
@@ -153,5 +155,28 @@ describe("message blocks", () => {
     act(() => toggle.click());
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
     expect(mounted.container.querySelector(".pi-web-large-message-source")?.textContent).toHaveLength(9_000);
+  });
+});
+
+describe("workspace media", () => {
+  it("plays a root-relative video from the workspace when the path itself is missing, and releases it", async () => {
+    const asked: string[] = [];
+    const released: string[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      createWorkspaceMediaSource: async (_cwd: string, path: string) => {
+        asked.push(path);
+        if (path !== "/home/u/work/clips/a.mp4") throw new Error("missing");
+        return { sourceUrl: "blob:clip" };
+      },
+      disposeWorkspaceMediaSource: async (url: string) => void released.push(url),
+    };
+    mounted = mount();
+    mounted.render(<MessageMediaPlayer src="/clips/a.mp4" kind="video" cwd="/home/u/work" />);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toEqual(["/clips/a.mp4", "/home/u/work/clips/a.mp4"]);
+    expect(mounted.container.querySelector("video")?.getAttribute("src")).toBe("blob:clip");
+    mounted.unmount();
+    mounted = null;
+    expect(released).toEqual(["blob:clip"]);
   });
 });
