@@ -209,36 +209,49 @@ export function MarkdownImagePlaceholder({
 export function MarkdownLocalImage({
   alt,
   filePath,
+  fallbackFilePath,
   onOpenFile,
   title,
 }: {
   alt?: string;
   filePath: string;
+  fallbackFilePath?: string;
   onOpenFile?(filePath: string): void;
   title?: string;
 }) {
   const labels = useTranscriptLabels();
-  const [state, setState] = useState<{ path: string; url?: string; failed?: boolean } | null>(null);
+  const key = `${filePath}\n${fallbackFilePath ?? ""}`;
+  const [state, setState] = useState<{
+    key: string;
+    path?: string;
+    url?: string;
+    failed?: boolean;
+  } | null>(null);
   useEffect(() => {
     let live = true;
-    const read = getPageApi()?.readWorkspaceImage;
-    if (!read) {
-      setState({ path: filePath, failed: true });
+    const api = getPageApi();
+    if (!api?.readWorkspaceImage) {
+      setState({ key, failed: true });
       return;
     }
-    read(filePath).then(
-      (answer) => {
-        const url = typeof answer === "string" ? answer : (answer as { dataUrl?: unknown } | null)?.dataUrl;
-        if (live)
-          setState(typeof url === "string" ? { path: filePath, url } : { path: filePath, failed: true });
-      },
-      () => live && setState({ path: filePath, failed: true }),
-    );
+    const read = api.readWorkspaceImage.bind(api);
+    const candidates = fallbackFilePath ? [filePath, fallbackFilePath] : [filePath];
+    const tryFrom = (index: number): void => {
+      if (index >= candidates.length) return void (live && setState({ key, failed: true }));
+      read(candidates[index])
+        .then((answer) => {
+          const url = typeof answer === "string" ? answer : (answer as { dataUrl?: unknown } | null)?.dataUrl;
+          if (typeof url !== "string") throw new Error("no image");
+          if (live) setState({ key, path: candidates[index], url });
+        })
+        .catch(() => live && tryFrom(index + 1));
+    };
+    tryFrom(0);
     return () => {
       live = false;
     };
-  }, [filePath]);
-  const current = state?.path === filePath ? state : null;
+  }, [key]);
+  const current = state?.key === key ? state : null;
   if (!current?.url)
     return (
       <MarkdownImagePlaceholder alt={alt} title={title} status={current?.failed ? "failed" : "loading"} />
@@ -251,17 +264,18 @@ export function MarkdownLocalImage({
       title={title}
       decoding="async"
       loading="lazy"
-      onError={() => setState({ path: filePath, failed: true })}
+      onError={() => setState({ key, failed: true })}
     />
   );
   if (!onOpenFile) return image;
-  const name = alt?.trim() || filePath.split(/[\\/]/).pop() || filePath;
+  const shownPath = current.path ?? filePath;
+  const name = alt?.trim() || shownPath.split(/[\\/]/).pop() || shownPath;
   return (
     <button
       type="button"
       className="markdown-message-image-action"
       aria-label={labels.openImagePreview(name)}
-      onClick={() => onOpenFile(filePath)}
+      onClick={() => onOpenFile(shownPath)}
     >
       {image}
     </button>
@@ -404,11 +418,13 @@ export function MarkdownImage({ src = "", alt, title }: { src?: string; alt?: st
   }
   if (/^data:image\//i.test(src)) return <RemoteImage src={src} alt={alt} title={title} />;
   if (anywhere) {
+    const [, fallback] = linkedFileCandidates(src, context.cwd);
     const local = () => (
       <MarkdownLocalImage
         alt={alt}
         title={title}
         filePath={anywhere}
+        fallbackFilePath={fallback}
         onOpenFile={insideLink ? undefined : context.onOpenFile}
       />
     );

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { LargeMessageSource } from "./large-message-source";
-import { MessageMediaPlayer } from "./markdown-elements";
+import { MarkdownLocalImage, MessageMediaPlayer } from "./markdown-elements";
 import { MarkdownFileOpenerContext, MarkdownMessage } from "./markdown-message";
 import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "./transcript-labels";
 
@@ -178,5 +178,29 @@ describe("workspace media", () => {
     mounted.unmount();
     mounted = null;
     expect(released).toEqual(["blob:clip"]);
+  });
+
+  it("shows a root-relative image from the workspace when the path itself is missing", async () => {
+    const asked: string[] = [];
+    const opened: string[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      readWorkspaceImage: async (path: string) => {
+        asked.push(path);
+        return path === "/home/u/work/img/a.png" ? { dataUrl: "data:image/png;base64,AAAA" } : null;
+      },
+    };
+    mounted = mount();
+    mounted.render(
+      <MarkdownLocalImage
+        alt="chart"
+        filePath="/img/a.png"
+        fallbackFilePath="/home/u/work/img/a.png"
+        onOpenFile={(path) => opened.push(path)}
+      />,
+    );
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toEqual(["/img/a.png", "/home/u/work/img/a.png"]);
+    act(() => mounted!.container.querySelector<HTMLButtonElement>(".markdown-message-image-action")!.click());
+    expect(opened).toEqual(["/home/u/work/img/a.png"]);
   });
 });

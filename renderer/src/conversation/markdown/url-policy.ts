@@ -21,7 +21,7 @@ export function linkedFilePath(
 }
 
 /**
- * The file a media target names, then a second guess: a root-relative target ("/media/a.mp4")
+ * The file an image or media target names, then a second guess: a root-relative target ("/media/a.mp4")
  * often means the workspace's own folder. The guess never leaves the workspace.
  */
 export function linkedFileCandidates(target: string, cwd: string | null | undefined): string[] {
