@@ -145,10 +145,12 @@ async function startDriver(
       ? { cdp: invocation.cdp }
       : { profile: invocation.profile, chromiumPath: chromiumPathOf(context.env) }),
   };
-  const driver = new URL("./driver.ts", import.meta.url).pathname;
+  // Built copies run as JavaScript beside a built driver.
+  const driver = new URL(import.meta.url.endsWith(".ts") ? "./driver.ts" : "./driver.js", import.meta.url)
+    .pathname;
   const child = spawn(process.execPath, [driver, JSON.stringify(options)], {
     cwd: context.cwd,
-    env: context.env,
+    env: { ...context.env, ELECTRON_RUN_AS_NODE: "1" },
     detached: true,
     stdio: ["ignore", "ignore", "pipe"],
   });
