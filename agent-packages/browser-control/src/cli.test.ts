@@ -13,7 +13,11 @@ import { startExternalChromium, type ExternalChromium } from "./fixtures/externa
 let root: string;
 let pages: Server;
 let origin: string;
-const env = () => ({ ...process.env, AGENT_BROWSER_EXECUTABLE_PATH: findChromium() });
+const env = () => ({
+  ...process.env,
+  AGENT_BROWSER_EXECUTABLE_PATH: findChromium(),
+  AGENT_BROWSER_STATE_DIR: path.join(root, "state"),
+});
 const cli = async (...argv: string[]) => {
   const { exitCode, stdout } = await main(["--json", ...argv], { cwd: root, env: env() });
   const answer = JSON.parse(stdout) as {

@@ -102,6 +102,8 @@ describe("the tools on a real Chromium", () => {
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), "ovik-agent-browser-entry-"));
+    // The tools start the command line with the engine's own environment.
+    process.env.AGENT_BROWSER_STATE_DIR = path.join(root, "state");
     pages = createServer((request, response) => {
       response.writeHead(200, { "content-type": "text/html" });
       response.end(`<title>Page ${request.url}</title>`);
@@ -115,6 +117,7 @@ describe("the tools on a real Chromium", () => {
     await chromium.stop();
     pages.close();
     await rm(root, { recursive: true, force: true, maxRetries: 5 });
+    delete process.env.AGENT_BROWSER_STATE_DIR;
   });
 
   it("lists tabs, opens a page and reads its URL, with the session in details and the endpoint nowhere", async () => {

@@ -1,0 +1,9 @@
+export { DesktopBrowserClient, DesktopBrowserUnavailable } from "./desktop-browser-client";
+export { hideDesktopConnection } from "./hide-desktop-connection";
+export {
+  AGENT_BROWSER_PACKAGE,
+  ManagedAgentBrowserProfile,
+  type BrowserToolContext,
+  type BrowserToolExecute,
+  type BrowserToolResult,
+} from "./managed-agent-browser-profile";
