@@ -7,3 +7,4 @@ export {
   type BrowserToolExecute,
   type BrowserToolResult,
 } from "./managed-agent-browser-profile";
+export { AGENT_BROWSER_PAGE_TOOLS, installAgentBrowserHost, wrapOvikAgentBrowserHost } from "./browser-host";

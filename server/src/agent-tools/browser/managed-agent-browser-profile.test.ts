@@ -11,7 +11,12 @@ import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManagedAgentBrowserProfile, type BrowserToolContext, type BrowserToolExecute } from "./index";
+import {
+  ManagedAgentBrowserProfile,
+  wrapOvikAgentBrowserHost,
+  type BrowserToolContext,
+  type BrowserToolExecute,
+} from "./index";
 
 const packageRoot = path.dirname(
   createRequire(import.meta.url).resolve("pi-agent-browser-native/package.json"),
@@ -21,6 +26,7 @@ let root: string;
 let pages: Server;
 let origin: string;
 let agentBrowser: BrowserToolExecute;
+let agentBrowserCode: BrowserToolExecute;
 
 async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -42,6 +48,7 @@ beforeAll(async () => {
   entry.default({
     registerTool: (tool: { name: string; execute: BrowserToolExecute }) => {
       if (tool.name === "agent_browser") agentBrowser = tool.execute;
+      if (tool.name === "agent_browser_code") agentBrowserCode = tool.execute;
     },
   });
   root = await mkdtemp(path.join(tmpdir(), "ovik-browser-profile-"));
@@ -195,7 +202,8 @@ describe("on a real Chromium", () => {
       );
       await mkdir(profile.agentDir, { recursive: true });
       const updates: unknown[] = [];
-      const run = profile.wrap(agentBrowser);
+      // Through the host, as the plug-in's page tool runs under the package service.
+      const run = wrapOvikAgentBrowserHost(profile, agentBrowser);
       const call = (args: string[]) =>
         run("c", { args }, undefined, (update) => updates.push(update), context(root));
       try {
@@ -246,15 +254,15 @@ describe("on a real Chromium", () => {
       expect(opened.details).toMatchObject({ data: { url: `${origin}/login` }, desktopBrowserProfile: true });
       const first = await profile.liveEndpoint();
       expect(first).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\//);
-      // The next turn: a new wrapper of the same profile, the same browser and page.
-      const url = await profile.wrap(agentBrowser)(
+      // The next turn, a script through the host: its probe binds the same session, so the same page.
+      const script = await wrapOvikAgentBrowserHost(profile, agentBrowserCode)(
         "d",
-        { args: ["get", "url"] },
+        { script: 'return (await browser("get", "url")).url;' },
         undefined,
         undefined,
         context(root),
       );
-      expect(url.details).toMatchObject({ data: { url: `${origin}/login` } });
+      expect(script.details).toMatchObject({ data: `${origin}/login` });
       await expect(profile.ensureBrowser()).resolves.toBe(first);
     } finally {
       await profile.dispose();
