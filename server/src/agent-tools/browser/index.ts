@@ -8,3 +8,4 @@ export {
   type BrowserToolResult,
 } from "./managed-agent-browser-profile";
 export { AGENT_BROWSER_PAGE_TOOLS, installAgentBrowserHost, wrapOvikAgentBrowserHost } from "./browser-host";
+export { createAgentBrowserTurnExtension } from "./browser-turn-extension";
