@@ -7,6 +7,7 @@ import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/share
 import { errorMessageOf } from "../core/error-summary";
 import { findManagedZervaSearchModel } from "../managed-llm";
 import {
+  agentBrowserSessionTools,
   createAgentBrowserTurnExtension,
   ManagedAgentBrowserProfile,
   resolveManagedImageGenerationEnv,
@@ -275,6 +276,7 @@ export class Agent implements AgentSessionHost {
     this.conversationLog = conversationLog;
     this.eventBridge = (options.createEventBridge ?? createAgentEventBridge)({
       annotationStore: this.annotationStore,
+      agentBrowser: agentBrowserSessionTools,
       broadcastRuntimeWorkspaceState: (runtime, options) =>
         this.broadcastRuntimeWorkspaceState(runtime, options),
       emitEvent: (event) => this.emitEvent(event),

@@ -183,6 +183,12 @@ describe("agent_browser in real turns", () => {
       expect(url.details).toMatchObject({ data: { url: `${origin}/two` }, desktopBrowserProfile: true });
       // The model saw the page context in its system prompt.
       expect(JSON.stringify(models.requests.at(-1))).toContain("## Current desktop browser context");
+      const sessions = events.events.filter((event) => event.type === "agent_browser_session");
+      expect(sessions.at(-1)).toMatchObject({
+        status: "completed",
+        url: `${origin}/two`,
+        desktopBrowserTabId: "t1",
+      });
       const state = await rpc("loadWorkspaceState", [workspace, sessionPath]);
       expect(JSON.stringify([state, events.events])).not.toContain(new URL(cdp).host);
     } finally {

@@ -9,3 +9,4 @@ export {
 } from "./managed-agent-browser-profile";
 export { AGENT_BROWSER_PAGE_TOOLS, installAgentBrowserHost, wrapOvikAgentBrowserHost } from "./browser-host";
 export { createAgentBrowserTurnExtension } from "./browser-turn-extension";
+export { agentBrowserSessionTools } from "./browser-session-tools";
