@@ -2,28 +2,22 @@
 // (Chromium stand-in, real main process and server). Prints medians over the runs:
 //   restore: 40 stored tabs brought back at start, from the restore's start to the first tabs and
 //     to all 40 in the tab row (the restore's user-timing marks, then the next painted frame);
-//   burst: 5,000 files changed outside at once (as an `npm install` would), the tree requests it
+//   burst: 5,000 files written outside at once (as an `npm install` would), the tree requests it
 //     caused and the longest frame of the window meanwhile.
 // Run: npm exec -- tsx renderer/bench/workspace-tabs.bench.ts [--runs 3]
 // The bodies given to page.evaluate run in the page.
 import { launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createLargeWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { median, round, runsFromArgs } from "./bench-stats";
 import type { WorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 
-const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 3;
+const runs = runsFromArgs(3);
 const FOLDERS = 55;
 const FILES_PER_FOLDER = 999;
 const STORED_TABS = 40;
 const BURST = 5_000;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const round = (value: number) => Math.round(value * 10) / 10;
 const fileName = (index: number) => {
   const folder = Math.floor(index / FILES_PER_FOLDER);
   return `dir-${String(folder).padStart(2, "0")}/file-${String(index).padStart(5, "0")}.txt`;
@@ -69,23 +63,29 @@ async function measureRestore(app: RunningApp): Promise<{ first: number; all: nu
         (entry) =>
           `${new URL(entry.name).pathname} ${Math.round(entry.startTime - start)}→${Math.round(entry.responseEnd - start)}`,
       )
-      .slice(0, 14);
+      .slice(0, 20);
     return { first: shown[0].startTime - start, all: shown.at(-1)!.startTime - start, requests };
   });
 }
 
-async function measureBurst(
-  app: RunningApp,
-  fixture: WorkspaceFixture,
-): Promise<{ trees: number; longestFrameMs: number }> {
+interface BurstResult {
+  trees: number;
+  longestFrameMs: number;
+  tasks: number[];
+}
+
+async function measureBurst(app: RunningApp, fixture: WorkspaceFixture): Promise<BurstResult> {
   const { page } = app;
   await page.evaluate(() => {
-    const state = { longest: 0, running: true, last: performance.now(), trees: 0 };
+    const state = { longest: 0, running: true, last: performance.now(), trees: 0, tasks: [] as number[] };
     (window as unknown as { __burst: typeof state }).__burst = state;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
         if (entry.name.includes("/api/workspace-files/tree")) state.trees += 1;
     }).observe({ type: "resource" });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.tasks.push(Math.round(entry.duration));
+    }).observe({ type: "longtask" });
     const step = () => {
       const now = performance.now();
       state.longest = Math.max(state.longest, now - state.last);
@@ -94,16 +94,19 @@ async function measureBurst(
     };
     requestAnimationFrame(step);
   });
+  // New files in a new folder, as a package install writes them.
+  const batch = Date.now().toString(36);
   await Promise.all(
-    Array.from({ length: BURST }, (_, index) => fixture.write(fileName(index * 7), "changed")),
+    Array.from({ length: BURST }, (_, index) =>
+      fixture.write(`vendor-${batch}/pkg-${index % 50}/file-${index}.js`, "module.exports = 1;\n"),
+    ),
   );
   // The watcher's delivery, the debounce and the tree reload all settle well within this.
   await page.waitForTimeout(6_000);
   return page.evaluate(() => {
-    const state = (window as unknown as { __burst: { longest: number; running: boolean; trees: number } })
-      .__burst;
+    const state = (window as unknown as { __burst: BurstResult & { running: boolean } }).__burst;
     state.running = false;
-    return { trees: state.trees, longestFrameMs: state.longest };
+    return { trees: state.trees, longestFrameMs: state.longest, tasks: state.tasks };
   });
 }
 
@@ -126,6 +129,8 @@ async function main() {
       const burst = await measureBurst(app, fixture);
       trees.push(burst.trees);
       frames.push(burst.longestFrameMs);
+      if (process.env.BENCH_EXPLAIN)
+        console.log(`long tasks during the burst: ${burst.tasks.join(", ") || "none"} ms`);
       await stopAllApps();
       console.log(
         `run ${run + 1}: first tabs ${round(restore.first)} ms, all ${round(restore.all)} ms; burst: ${burst.trees} tree requests, longest frame ${round(burst.longestFrameMs)} ms`,

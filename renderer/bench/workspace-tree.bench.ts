@@ -10,18 +10,11 @@
 import { launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createLargeWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { median, round, runsFromArgs } from "./bench-stats";
 
-const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const runs = runsFromArgs(5);
 const FOLDERS = 55;
 const FILES_PER_FOLDER = 999;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const round = (value: number) => Math.round(value * 10) / 10;
 
 async function openApp(folder: string): Promise<RunningApp> {
   const first = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [folder] });

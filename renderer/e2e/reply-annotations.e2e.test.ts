@@ -15,7 +15,9 @@ describe("reply annotations", () => {
   it("annotates selected reply text and reopens the note from its pin", async () => {
     const { app, models } = await launchWithFakeProvider();
     const { page } = app;
-    models.script("第一段：首页需要两栏布局。\n\n第二段：导航栏固定在顶部。");
+    models.script(
+      "第一段：首页需要两栏布局。\n\n第二段：导航栏固定在顶部。\n\n第三段：用 [zerva](mcp:///zerva) 查询素材。",
+    );
     await sendPrompt(app, "给个方案");
     const part = page.locator(".agent-response-annotation-part");
     await part.waitFor({ timeout: 60_000 });
@@ -31,6 +33,8 @@ describe("reply annotations", () => {
     await page.mouse.up();
     const toolbar = page.getByRole("toolbar", { name: "选区操作" });
     await toolbar.waitFor();
+    // An app link in the same reply reads as a chip.
+    await expect(part.locator(".agent-message-mcp-chip").getAttribute("title")).resolves.toBe("MCP · zerva");
     await app.screenshot("reply-annotations-1-toolbar");
 
     await toolbar.getByRole("button", { name: "添加批注" }).click();

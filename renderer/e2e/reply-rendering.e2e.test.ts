@@ -39,6 +39,10 @@ describe("reply rendering", () => {
       "参见 [文档](https://example.com/docs)。<script>window.__hit = 1</script>",
       "",
       `![图表](${imageUrl})`,
+      "",
+      "```svg",
+      '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="60"><rect width="120" height="60" fill="#4f7cff"/></svg>',
+      "```",
     ].join("\n");
     models.script({ text: reply.split(/(?<=\n)/), chunkDelayMs: 40 });
     await sendPrompt(app, "总结一下");
@@ -57,6 +61,13 @@ describe("reply rendering", () => {
     await expect(body.locator(".markdown-remote-host").innerText()).resolves.toBe(`127.0.0.1:${models.port}`);
     expect(models.requests.some((request) => request.path === "/charts/pixel.png")).toBe(false);
     await app.screenshot("reply-rendering-1-markdown");
+
+    await body.getByRole("button", { name: "放大 SVG 图片" }).click();
+    const svgDialog = page.getByRole("dialog", { name: "SVG 图片预览" });
+    await svgDialog.waitFor();
+    await app.screenshot("reply-rendering-1b-svg-enlarged");
+    await svgDialog.getByRole("button", { name: "关闭 SVG 预览" }).click();
+    await svgDialog.waitFor({ state: "detached" });
 
     await body.locator(".markdown-remote-load").click();
     await expect
@@ -80,7 +91,10 @@ describe("reply rendering", () => {
     await app.screenshot("reply-rendering-8-file-link");
     const link = reply.locator("a", { hasText: "笔记" });
     await link.waitFor({ timeout: 5_000 });
-    expect(await page.getByRole("tab", { name: /notes\.md/ }).count()).toBe(0);
+    // The note the reply wrote opens by itself once; closed, the link opens it again.
+    await page.getByRole("tab", { name: /notes\.md/ }).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: /^关闭 notes\.md/ }).click();
+    await expect.poll(() => page.getByRole("tab", { name: /notes\.md/ }).count()).toBe(0);
 
     await link.click();
     const tab = page.getByRole("tab", { name: /notes\.md/ });

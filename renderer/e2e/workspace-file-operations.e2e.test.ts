@@ -71,6 +71,15 @@ describe("file operations in the tree", () => {
     expect(await tabNames(page)).toEqual(["journal.md"]);
     await app.screenshot("workspace-ops-3-moved");
 
+    // The tab row's file actions copy the moved file's absolute path.
+    await page.getByRole("button", { name: "打开 journal.md 的文件操作" }).click();
+    await page.getByRole("menuitem", { name: "复制路径", exact: true }).waitFor();
+    await app.screenshot("workspace-ops-3b-tab-file-actions");
+    await page.getByRole("menuitem", { name: "复制路径", exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(folder.pathOf("src/journal.md"));
+
     // Delete asks first.
     await rowMenu(page, "plan.md", "删除");
     const confirm = page.getByRole("alertdialog", { name: "确认删除" });

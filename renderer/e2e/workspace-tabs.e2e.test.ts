@@ -66,6 +66,16 @@ describe("the tab row", () => {
     expect(await activeTabName(page)).toBe("b.md");
     await expect.poll(() => page.locator(".markdown-editor-content .tiptap").textContent()).toContain("B");
     await app.screenshot("workspace-tabs-2-after-restart");
+
+    // The cycle wraps both ways; Ctrl+W closes a saved tab without a question.
+    await page.locator(".markdown-editor-content .tiptap").click();
+    await page.keyboard.press("Control+PageDown");
+    await expect.poll(() => activeTabName(page)).toBe("app.ts代码");
+    await page.keyboard.press("Control+PageUp");
+    await expect.poll(() => activeTabName(page)).toBe("b.md");
+    await page.keyboard.press("Control+w");
+    await expect.poll(() => tabNames(page)).toEqual(["app.ts代码", "notes.md"]);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
   }, 180_000);
 
   it("asks before unsaved text is lost when a tab or the window closes", async () => {

@@ -38,6 +38,18 @@ async function cliFolder(): Promise<{ npmCliPath: string }> {
   return { npmCliPath: path.join(directory, "npm-cli.js") };
 }
 
+/** A runtime in a new folder on this test's Node, whose npm reports how it was run. */
+async function runtimeWithFakeCli(platform?: NodeJS.Platform) {
+  const { npmCliPath } = await cliFolder();
+  const runtime = await prepareAgentNodeRuntime({
+    executablePath: process.execPath,
+    npmCliPath,
+    runtimeBinDirectoryPath: path.join(await tempDir(), "bin"),
+    ...(platform ? { platform } : {}),
+  });
+  return { runtime, npmCliPath };
+}
+
 const runtimeFor = (nodeBinDirectoryPath: string): AgentNodeRuntime => ({
   executablePath: "/opt/app/app",
   nodeBinDirectoryPath,
@@ -50,14 +62,7 @@ const runtimeFor = (nodeBinDirectoryPath: string): AgentNodeRuntime => ({
 
 describe("prepareAgentNodeRuntime", () => {
   it("writes wrappers that run npm on the given executable", async () => {
-    const bin = path.join(await tempDir(), "bin");
-    const { npmCliPath } = await cliFolder();
-    const runtime = await prepareAgentNodeRuntime({
-      executablePath: process.execPath,
-      npmCliPath,
-      runtimeBinDirectoryPath: bin,
-      platform: "linux",
-    });
+    const { runtime, npmCliPath } = await runtimeWithFakeCli("linux");
     expect((await readdir(runtime.nodeBinDirectoryPath)).sort()).toEqual(["node", "npm", "npx"]);
     const environment = buildAgentCommandEnvironment({
       platform: "linux",
@@ -73,13 +78,7 @@ describe("prepareAgentNodeRuntime", () => {
   });
 
   it("exits 127 with its message when its variables are missing", async () => {
-    const bin = path.join(await tempDir(), "bin");
-    const { npmCliPath } = await cliFolder();
-    const runtime = await prepareAgentNodeRuntime({
-      executablePath: process.execPath,
-      npmCliPath,
-      runtimeBinDirectoryPath: bin,
-    });
+    const { runtime } = await runtimeWithFakeCli();
     await expect(run(runtime.npmShimPath, [], { env: { PATH: "/usr/bin:/bin" } })).rejects.toMatchObject({
       code: 127,
       stderr: "Agent package manager runtime is unavailable.\n",

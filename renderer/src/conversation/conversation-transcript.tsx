@@ -4,7 +4,7 @@ import { useCallback, useMemo } from "react";
 import "./conversation.css";
 import type { AgentSessionController } from "./use-agent-session-controller";
 import type { VisibleAgentSession } from "./transcript";
-import { useAgentShellStore, resolvePointsTerminalStatus, sessionUiKey } from "./stores";
+import { isSamePath, useAgentShellStore, resolvePointsTerminalStatus, sessionUiKey } from "./stores";
 import { getConversationPorts } from "./ports";
 import {
   AgentMessageList,
@@ -20,7 +20,7 @@ import { useFailedTurnRetry } from "./use-failed-turn-retry";
 import { MessageArtifactsFooter, useArtifactActions, useReplyArtifacts } from "./artifacts";
 import type { MessageArtifact } from "./artifacts";
 import type { TranscriptItem } from "./transcript";
-import { ComposerDraftKeyContext } from "./annotations";
+import { AnnotationSessionContext, ComposerDraftKeyContext } from "./annotations";
 
 /** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
 export function shownPendingPromptKey(
@@ -129,6 +129,14 @@ export function ConversationTranscript({
     sessionStatus,
   });
   const artifactActions = useArtifactActions();
+  const shownSessionPath = visible.visibleSessionPath;
+  const shownSessionId = visible.isViewingActiveRuntime
+    ? (controller.agentState.activeSession?.sessionId ?? null)
+    : (controller.agentState.sessions.find((item) => isSamePath(item.path, shownSessionPath))?.id ?? null);
+  const noteSession = useMemo(
+    () => ({ sessionPath: shownSessionPath, sessionId: shownSessionId }),
+    [shownSessionPath, shownSessionId],
+  );
   const renderTurnFooter = useCallback(
     (item: Extract<TranscriptItem, { kind: "turn" }>) => (
       <MessageArtifactsFooter
@@ -148,17 +156,19 @@ export function ConversationTranscript({
   return (
     <SessionStatusActionsContext.Provider value={statusActions}>
       <ComposerDraftKeyContext.Provider value={controller.activePromptContextKey}>
-        <AgentMessageList
-          activeSessionPath={visible.visibleSessionPath}
-          workspacePath={workspacePath}
-          items={items}
-          isResponseInFlight={isResponseInFlight}
-          isMessageViewportEmpty={items.length === 0}
-          loadingLabel={loadingLabel}
-          runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
-          shouldVirtualizeMessages={shouldVirtualizeMessages}
-          renderTurnFooter={renderTurnFooter}
-        />
+        <AnnotationSessionContext.Provider value={noteSession}>
+          <AgentMessageList
+            activeSessionPath={visible.visibleSessionPath}
+            workspacePath={workspacePath}
+            items={items}
+            isResponseInFlight={isResponseInFlight}
+            isMessageViewportEmpty={items.length === 0}
+            loadingLabel={loadingLabel}
+            runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
+            shouldVirtualizeMessages={shouldVirtualizeMessages}
+            renderTurnFooter={renderTurnFooter}
+          />
+        </AnnotationSessionContext.Provider>
       </ComposerDraftKeyContext.Provider>
     </SessionStatusActionsContext.Provider>
   );

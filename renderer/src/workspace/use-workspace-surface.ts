@@ -17,15 +17,26 @@ import {
 import { ExternalFileSync, asWorkspaceChange } from "./outside-changes";
 import { OfficeSaveController, isOfficeDocumentTab } from "./office";
 import { createTabClosing } from "./closing";
+import { createFileActions } from "./file-actions";
 import { createFileOperations } from "./file-ops";
 import type { TreeEntry } from "./file-ops";
 import type { LeaveReason, TabClosing } from "./closing";
 import { loadWorkspaceFileContent, openWorkspaceFile } from "./files";
 import { persistWorkspaceTabState, startTabStateSync } from "./tab-state";
-import { DocumentSaveController, setWorkspacePendingWriteHandler, useSaveConflictStore } from "./saves";
+import {
+  DocumentSaveController,
+  flushPendingWorkspaceWrites,
+  setWorkspacePendingWriteHandler,
+  useSaveConflictStore,
+} from "./saves";
 import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
+
+const dangerToast = (title: string, message: string) =>
+  notify.danger(title, { description: message, translateDescription: true });
+const warningToast = (title: string, message: string) =>
+  notify.warning(title, { description: message, translateDescription: true });
 
 // Status lines are for developers' eyes only; the shell shows none of them.
 const discardStatus = () => undefined;
@@ -68,6 +79,7 @@ function createSurface() {
       notify.warning("工作目录不再自动同步", { description: message, translateDescription: true }),
     onExpandedPathsReset: () => surface.getState().setExpandedPaths(new Set()),
     isWatchHeld: (path) => tabStateSync.isRestoring(path),
+    isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
   });
   const saves: DocumentSaveController = new DocumentSaveController({
     getState: tabs.getState,
@@ -81,8 +93,8 @@ function createSurface() {
     refreshWorkspace: (root): Promise<void> =>
       controller.requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced"),
     setConflict: (conflict) => useSaveConflictStore.getState().setWorkspaceTextSaveConflict(conflict),
-    notifyDanger: (title, description) => notify.danger(title, { description, translateDescription: true }),
-    notifyWarning: (title, description) => notify.warning(title, { description, translateDescription: true }),
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
     onStatusMessage: discardStatus,
   });
 
@@ -98,10 +110,8 @@ function createSurface() {
           .requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced")
           .catch(() => undefined);
     },
-    notifyDanger: (title, message) =>
-      notify.danger(title, { description: message, translateDescription: true }),
-    notifyWarning: (title, message) =>
-      notify.warning(title, { description: message, translateDescription: true }),
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
     onStatusMessage: discardStatus,
   });
   const closing = createTabClosing({
@@ -111,8 +121,7 @@ function createSurface() {
     flushOfficeDocument: (path) => office.flush(path, "foreground"),
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
-    notifySaveFailure: (title, message) =>
-      notify.danger(title, { description: message, translateDescription: true }),
+    notifySaveFailure: dangerToast,
     onStatusMessage: discardStatus,
   });
   const files = createFileOperations({
@@ -132,15 +141,25 @@ function createSurface() {
     isEditorComposing: () => saves.isComposing,
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
-    notifyDanger: (title, message) =>
-      notify.danger(title, { description: message, translateDescription: true }),
-    notifyWarning: (title, message) =>
-      notify.warning(title, { description: message, translateDescription: true }),
+    notifyDanger: dangerToast,
+    notifyWarning: warningToast,
     onStatusMessage: discardStatus,
+  });
+  const fileActions = createFileActions({
+    platform: api().platform,
+    getWorkspacePath: () => tabs.getState().currentPath,
+    showItemInFolder: api().showItemInFolder,
+    saveCopyAs: api().saveCopyAs ? (path, name) => api().saveCopyAs!(path, name) : undefined,
+    getOpenWithActions: api().getOpenWithActions,
+    openWithAction: api().openWithAction,
+    flushPendingWorkspaceWrites,
+    notifySuccess: (title) => notify.success(title),
+    notifyDanger: dangerToast,
   });
   const operations: WorkspaceSurfaceOperations = {
     files,
     office,
+    fileActions,
     openFile: (filePath, options = {}) =>
       openWorkspaceFile(
         {
@@ -152,8 +171,7 @@ function createSurface() {
             : undefined,
           updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
           setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
-          notifyDanger: (title, description) =>
-            notify.danger(title, { description, translateDescription: true }),
+          notifyDanger: dangerToast,
           onStatusMessage: discardStatus,
         },
         filePath,
@@ -181,6 +199,17 @@ function createSurface() {
     },
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
+    async activateTab(tabId) {
+      if (!(await office.beforeNavigation(tabId))) return;
+      const state = tabs.getState();
+      const tab = state.openTabs.find((entry) => entry.id === tabId);
+      state.activateTab(tabId);
+      if (tab?.kind === "file" && state.currentPath) {
+        void Promise.resolve(
+          api().updateWorkspaceState?.(state.currentPath, { lastFilePath: tab.filePath }),
+        ).catch(() => undefined);
+      }
+    },
     async closeTab(tabId) {
       await closing.closeWorkspaceTab(tabId);
     },
@@ -203,6 +232,7 @@ function createSurface() {
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
     persist: (path, state) => persistWorkspaceTabState(path, state),
     onRestoreSettled: () => controller.syncWatch(),
+    onFirstTabsShown: () => controller.repairEmptyTree(),
   });
   const outside = new ExternalFileSync({
     getState: tabs.getState,
@@ -344,10 +374,12 @@ export function useWorkspaceSurface(): void {
     },
     closeTab: (id) => void surfaceRef.current?.operations.closeTab(id),
     cycleTabs: (direction) => {
-      const { openTabs, activeTabId: current, activateTab } = useWorkspaceTabsStore.getState();
-      if (openTabs.length < 2) return;
+      const { openTabs, activeTabId: current } = useWorkspaceTabsStore.getState();
       const index = openTabs.findIndex((tab) => tab.id === current);
-      activateTab(openTabs[(index + direction + openTabs.length) % openTabs.length].id);
+      if (openTabs.length < 2 || index < 0) return;
+      void surfaceRef.current?.operations.activateTab(
+        openTabs[(index + direction + openTabs.length) % openTabs.length].id,
+      );
     },
   });
 }

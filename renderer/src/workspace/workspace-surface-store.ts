@@ -3,6 +3,7 @@
 import { create } from "zustand";
 import type { FileOperations } from "./file-ops";
 import type { OfficeSaveController } from "./office";
+import type { FileActions } from "./file-actions";
 
 export interface WorkspaceSurfaceOperations {
   openFile(
@@ -13,9 +14,12 @@ export interface WorkspaceSurfaceOperations {
   saveFile(filePath: string, text: string): Promise<boolean>;
   setEditorComposing(composing: boolean, filePath?: string | null): void;
   closeTab(tabId: string): Promise<void>;
+  /** Leaves the active tab only once what it holds is saved; a file tab becomes the last file. */
+  activateTab(tabId: string): Promise<void>;
   answerSaveConflict(filePath: string, choice: "keep-draft" | "overwrite" | "reload"): void;
   files: FileOperations;
   office: OfficeSaveController;
+  fileActions: FileActions;
 }
 
 export interface WorkspaceSurfaceStoreState {

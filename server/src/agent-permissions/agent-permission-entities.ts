@@ -1,5 +1,6 @@
 // The three tables of the permission module in `server.db`.
 import { EntitySchema } from "typeorm";
+import { nullableTextColumn as nullableText, textColumn as text } from "../core/text-table";
 
 /** One row per scope of profile choice; only the global scope is written. */
 export interface AgentPermissionScopeState {
@@ -37,9 +38,6 @@ export interface AgentPermissionManagedConfig {
   updatedAt: string;
   workspacePath: string | null;
 }
-
-const text = { type: "text" } as const;
-const nullableText = { type: "text", nullable: true } as const;
 
 export const AgentPermissionScopeStateEntity = new EntitySchema<AgentPermissionScopeState>({
   name: "AgentPermissionScopeState",

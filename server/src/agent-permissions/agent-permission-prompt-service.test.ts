@@ -7,6 +7,7 @@ import {
 import type { PromptIdentity } from "./agent-permission-types";
 import { runWithToolCallPermissionApprovalScope } from "./permission-approval-scope";
 import { createPermissionUiPromptBridge, observePermissionUiPrompts } from "./permission-prompt-bridge";
+import { bashPermissionDialog } from "./fixtures/bash-permission-dialog";
 
 const LABELS = ["Yes", "Yes, for this session", "No", "No, provide reason"];
 const DENIAL_QUESTION = "Share why this request was denied (optional).";
@@ -61,15 +62,7 @@ describe("AgentPermissionPromptService", () => {
     const choice = service.select(identity(), `Permission required\n${BASH_MESSAGE}`, LABELS, null);
     const prompt = lastPrompt();
     expect(prompt).toMatchObject({
-      title: "需要授权",
-      message: "当前 Agent 请求执行 Bash 命令，是否允许？",
-      details: ["rm -rf out"],
-      options: [
-        { id: "0", label: "允许本次操作" },
-        { id: "1", label: "本会话内允许" },
-        { id: "2", label: "拒绝" },
-        { id: "3", label: "拒绝并填写原因" },
-      ],
+      ...bashPermissionDialog("rm -rf out"),
       status: "pending",
       type: "select",
       identity: identity(),

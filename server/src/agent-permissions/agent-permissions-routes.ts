@@ -2,7 +2,7 @@
 // their answers. A prompt that is no longer pending answers {ok: false} inside `data` (status
 // 200), so the renderer tells a prompt that is gone from a request that failed.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent, okAnswer } from "../core/open-api-app";
 import type { AgentPermissionMaterializer } from "./agent-permission-materializer";
 import type { AgentPermissionPromptService } from "./agent-permission-prompt-service";
 import type { AgentPermissionService } from "./agent-permission-service";
@@ -87,16 +87,13 @@ const RequestIdParamSchema = z.object({ requestId: z.string().min(1) });
 const OkSchema = z.object({ data: z.object({ ok: z.boolean() }) }).openapi("PermissionPromptOkResponse");
 
 const tags = ["agent-permissions"];
-const json = <Schema extends z.ZodType>(schema: Schema, description: string) => ({
-  200: { ...jsonContent(schema), description },
-});
 
 const getStateRoute = createRoute({
   method: "get",
   path: "/agent-permissions/state",
   tags,
   request: { query: PromptIdentityFilterSchema },
-  responses: json(z.object({ data: RuntimePermissionStateSchema }), "会话运行时的权限状态。"),
+  responses: okAnswer(z.object({ data: RuntimePermissionStateSchema }), "会话运行时的权限状态。"),
 });
 
 const selectProfileRoute = createRoute({
@@ -113,7 +110,7 @@ const selectProfileRoute = createRoute({
       })
       .openapi("SelectPermissionProfileRequest"),
   ),
-  responses: json(z.object({ data: RuntimePermissionStateSchema }), "切换后的权限状态。"),
+  responses: okAnswer(z.object({ data: RuntimePermissionStateSchema }), "切换后的权限状态。"),
 });
 
 const hydratePromptsRoute = createRoute({
@@ -121,7 +118,7 @@ const hydratePromptsRoute = createRoute({
   path: "/agent-permissions/prompts",
   tags,
   request: { query: PromptIdentityFilterSchema },
-  responses: json(
+  responses: okAnswer(
     z.object({ data: z.array(PermissionPromptRecordSchema) }),
     "待处理的权限请求，最早的在前。",
   ),
@@ -143,7 +140,7 @@ const respondPromptRoute = createRoute({
         .openapi("PermissionPromptResponse"),
     ),
   },
-  responses: json(OkSchema, "ok 为 false 表示该请求已不在等待中。"),
+  responses: okAnswer(OkSchema, "ok 为 false 表示该请求已不在等待中。"),
 });
 
 const cancelPromptRoute = createRoute({
@@ -154,7 +151,7 @@ const cancelPromptRoute = createRoute({
     params: RequestIdParamSchema,
     body: { ...jsonContent(z.object({ reason: z.string().optional() })), required: false },
   },
-  responses: json(OkSchema, "ok 为 false 表示该请求已不在等待中。"),
+  responses: okAnswer(OkSchema, "ok 为 false 表示该请求已不在等待中。"),
 });
 
 export interface AgentPermissionsRoutesOptions {

@@ -7,6 +7,7 @@ import { AgentPermissionPromptService } from "./agent-permission-prompt-service"
 import type { PermissionPromptRecord, PromptIdentity } from "./agent-permission-types";
 import { createPermissionSystemConfigTemplate } from "./permission-config-templates";
 import { createPermissionUiPromptBridge, observePermissionUiPrompts } from "./permission-prompt-bridge";
+import { bashPermissionDialog } from "./fixtures/bash-permission-dialog";
 
 // The own plug-ins in a real engine session with the faux provider, asking through the prompt
 // services the way the session's UI context hands their questions on.
@@ -62,15 +63,7 @@ describe("permission and question prompts of the own plug-ins", () => {
       harness.prompt("Clean the build folder."),
     ]);
     expect(prompt).toMatchObject({
-      title: "需要授权",
-      message: "当前 Agent 请求执行 Bash 命令，是否允许？",
-      details: ["rm -rf build"],
-      options: [
-        { id: "0", label: "允许本次操作" },
-        { id: "1", label: "本会话内允许" },
-        { id: "2", label: "拒绝" },
-        { id: "3", label: "拒绝并填写原因" },
-      ],
+      ...bashPermissionDialog("rm -rf build"),
     });
     expect(harness.toolResults("bash").at(-1)).toEqual({ text: expect.any(String), isError: false });
   });

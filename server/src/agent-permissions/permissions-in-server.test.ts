@@ -4,47 +4,34 @@
 // announcements come over the agent channel of the event stream.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { ASK_USER_QUESTION_TOOL_NAME, ProjectTrustStore } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxToolCall, type FauxProviderHandle } from "@ovikhub/agent-engine/testing";
 import type { Agent } from "../agent-runtime/agent";
-import { startFauxAgentServer, type FauxAgentServer } from "../agent-runtime/fixtures/faux-agent-server";
+import { useFauxAgentServer } from "../agent-runtime/fixtures/use-faux-agent-server";
 import type { SessionRuntime } from "../agent-runtime/session-runtime";
 import { PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE } from "../agent-runtime/session-runtime-constants";
-import {
-  followEventStream,
-  jsonCaller,
-  type FollowedEvents,
-  type JsonCall,
-} from "../core/fixtures/server-client";
+import type { FollowedEvents } from "../core/fixtures/server-client";
 import { PROJECT_CONFIG_MESSAGE } from "./agent-permission-materializer";
+import { bashPermissionDialog } from "./fixtures/bash-permission-dialog";
 
 type StreamEvent = { type: string } & Record<string, unknown>;
 
 describe("permission and question prompts in the server", () => {
-  let server: FauxAgentServer;
+  const server = useFauxAgentServer<StreamEvent>({}, { followAgentEvents: true });
+  const { call } = server;
   let agent: Agent;
   let cwd: string;
   let faux: FauxProviderHandle;
   let stream: FollowedEvents<StreamEvent>;
-  let call: JsonCall;
   let session: SessionRuntime;
 
   beforeAll(async () => {
-    server = await startFauxAgentServer();
-    ({ agent, cwd, faux } = server);
-    call = jsonCaller(server.baseUrl);
-    stream = await followEventStream<StreamEvent>(server.baseUrl, "agent", "agent-event");
-
+    ({ agent, cwd, faux, agentEvents: stream } = server);
     session = await agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
     faux.appendResponses([fauxAssistantMessage("Hello.")]);
     await session.session.prompt("Hi.");
   }, 90_000);
-
-  afterAll(async () => {
-    stream?.stop();
-    await server?.close();
-  });
 
   /** The first agent event of the type from index `after` on. */
   const next = (type: string, after = 0) => stream.next((event) => event.type === type, after);
@@ -94,15 +81,7 @@ describe("permission and question prompts in the server", () => {
     const { run, seen, prompt } = await askedCommand("rm -rf build");
     expect(prompt).toMatchObject({
       type: "select",
-      title: "需要授权",
-      message: "当前 Agent 请求执行 Bash 命令，是否允许？",
-      details: ["rm -rf build"],
-      options: [
-        { id: "0", label: "允许本次操作" },
-        { id: "1", label: "本会话内允许" },
-        { id: "2", label: "拒绝" },
-        { id: "3", label: "拒绝并填写原因" },
-      ],
+      ...bashPermissionDialog("rm -rf build"),
       identity: {
         runtimeKey: session.identity?.key,
         sessionId: session.session.sessionId,

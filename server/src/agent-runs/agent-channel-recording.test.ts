@@ -10,14 +10,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { fauxAssistantMessage, fauxText, fauxToolCall } from "@ovikhub/agent-engine/testing";
 import { format } from "prettier";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFauxAgentServer, type FauxAgentServer } from "../agent-runtime/fixtures/faux-agent-server";
-import {
-  followEventStream,
-  jsonCaller,
-  type FollowedEvents,
-  type Json,
-} from "../core/fixtures/server-client";
+import { describe, expect, it } from "vitest";
+import { useFauxAgentServer } from "../agent-runtime/fixtures/use-faux-agent-server";
+import type { Json } from "../core/fixtures/server-client";
 
 const RECORDING_PATH = fileURLToPath(
   new URL("../../../renderer/src/conversation/fixtures/agent-channel-recording.json", import.meta.url),
@@ -35,24 +30,11 @@ const labelOf = (event: RecordedEvent) =>
 const outline = (events: readonly RecordedEvent[]) =>
   events.map(labelOf).filter((label, index, labels) => label !== labels[index - 1]);
 
-let server: FauxAgentServer;
-let channel: FollowedEvents<RecordedEvent>;
-
-beforeAll(async () => {
-  server = await startFauxAgentServer();
-  channel = await followEventStream<RecordedEvent>(server.baseUrl, "agent", "agent-event");
-}, 120_000);
-
-afterAll(async () => {
-  channel?.stop();
-  await server?.close();
-});
+const server = useFauxAgentServer<RecordedEvent>({}, { followAgentEvents: true });
 
 describe("the agent channel recording", () => {
   it("streams hello, runs write on index.html and closes with the state and the round's end", async () => {
-    const call = jsonCaller(server.baseUrl);
-    const rpc = (method: string, params: unknown[]) =>
-      call("POST", "/api/agent-runs/rpc", { method, params });
+    const { rpc, agentEvents: channel } = server;
     const workspace = path.join(server.root, "project");
     const started = await rpc("startSession", [workspace, { name: "Recorded" }]);
     expect(started.status, JSON.stringify(started.body)).toBe(200);

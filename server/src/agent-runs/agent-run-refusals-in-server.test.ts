@@ -2,37 +2,29 @@
 // 4xx, a server failure answers 500 with a code and the request id, never a stack.
 import path from "node:path";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFauxAgentServer, type FauxAgentServer } from "../agent-runtime/fixtures/faux-agent-server";
-import { jsonCaller, type Json, type JsonCall } from "../core/fixtures/server-client";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { useFauxAgentServer } from "../agent-runtime/fixtures/use-faux-agent-server";
+import type { Json } from "../core/fixtures/server-client";
 
-let server: FauxAgentServer;
-let call: JsonCall;
+const server = useFauxAgentServer();
+const { rpc } = server;
 let workspace: string;
 let sessionPath: string;
-
-const rpc = (method: string, params: unknown[]) => call("POST", "/api/agent-runs/rpc", { method, params });
 const messageOf = (body: Json) => {
   const error = body.error as string | { message: string };
   return typeof error === "string" ? error : error.message;
 };
 
 beforeAll(async () => {
-  server = await startFauxAgentServer();
-  call = jsonCaller(server.baseUrl);
   workspace = path.join(server.root, "refusals");
   const started = await rpc("startSession", [workspace]);
   sessionPath = ((started.body.data as Json).activeSession as Json).sessionPath as string;
   server.faux.appendResponses([fauxAssistantMessage("Short answer.")]);
   await rpc("runPromptForSession", [workspace, sessionPath, "A short question.", null, [], {}]);
-  await vi.waitFor(async () => {
-    const state = (await rpc("loadWorkspaceState", [workspace, sessionPath])).body.data as Json;
-    expect(((state.activeSession as Json).messages as Json[]).length).toBe(2);
-    expect((state.runtime as Json).isStreaming).toBe(false);
-  }, 15_000);
+  await server.settled(workspace, sessionPath, (state) =>
+    expect(((state.activeSession as Json).messages as Json[]).length).toBe(2),
+  );
 }, 120_000);
-
-afterAll(() => server?.close());
 
 describe("agent-run refusals and failures", () => {
   it.each([

@@ -2,33 +2,12 @@
 // engine and its faux model provider, the session index on a real database file.
 import path from "node:path";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFauxAgentServer, type FauxAgentServer } from "../agent-runtime/fixtures/faux-agent-server";
-import {
-  followEventStream,
-  jsonCaller,
-  type FollowedEvents,
-  type Json,
-  type JsonCall,
-} from "../core/fixtures/server-client";
+import { describe, expect, it, vi } from "vitest";
+import { useFauxAgentServer } from "../agent-runtime/fixtures/use-faux-agent-server";
+import type { Json } from "../core/fixtures/server-client";
 
-let server: FauxAgentServer;
-let call: JsonCall;
-let agentEvents: FollowedEvents<Json>;
-
-const rpc = (method: string, params?: unknown[]) =>
-  call("POST", "/api/agent-runs/rpc", params === undefined ? { method } : { method, params });
-
-beforeAll(async () => {
-  server = await startFauxAgentServer();
-  call = jsonCaller(server.baseUrl);
-  agentEvents = await followEventStream(server.baseUrl, "agent", "agent-event");
-}, 120_000);
-
-afterAll(async () => {
-  agentEvents?.stop();
-  await server?.close();
-});
+const server = useFauxAgentServer({}, { followAgentEvents: true });
+const { call, rpc } = server;
 
 describe("the agent-run RPC in the server", () => {
   it("starts a session, answers a prompt at acceptance and reports the request's end on the agent channel", async () => {
@@ -62,13 +41,13 @@ describe("the agent-run RPC in the server", () => {
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     expect(answer.body.data).toMatchObject({ ok: true, submittedAt: expect.any(String) });
     expect(replying).toBe(true);
-    expect(agentEvents.events.some((event) => (event.event as Json | undefined)?.type === "agent_end")).toBe(
-      false,
-    );
+    expect(
+      server.agentEvents.events.some((event) => (event.event as Json | undefined)?.type === "agent_end"),
+    ).toBe(false);
 
     release();
     // A run that ends as a round carries its request's outcome in its "agent_end".
-    const end = await agentEvents.next(
+    const end = await server.agentEvents.next(
       (event) => event.type === "pi_session_event" && (event.event as Json | undefined)?.type === "agent_end",
     );
     expect(end.event).toMatchObject({
@@ -76,7 +55,7 @@ describe("the agent-run RPC in the server", () => {
       requestIds: ["request-1"],
       requestResult: "success",
     });
-    expect(agentEvents.events.filter((event) => event.type === "error")).toEqual([]);
+    expect(server.agentEvents.events.filter((event) => event.type === "error")).toEqual([]);
   });
 
   it("starts a background prompt in a session of its own, indexed with its name until the run completes", async () => {

@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent, okAnswer } from "../core/open-api-app";
 import { AgentSessionError, VisualizationRequestError, type AgentSessionErrorCode } from "../agent-sessions";
 import { AgentRunRpcError, dispatchAgentRunRpc, type AgentRunRpcOptions } from "./agent-run-rpc";
 import type { AgentRunService } from "./agent-run-service";
@@ -18,10 +18,10 @@ const rpcRoute = createRoute({
   tags: ["agent-runs"],
   request: jsonBody(AgentRunRpcRequestSchema),
   responses: {
-    200: {
-      ...jsonContent(z.object({ data: z.unknown() }).openapi("AgentRunRpcResponse")),
-      description: "The operation's result; null for an operation without one.",
-    },
+    ...okAnswer(
+      z.object({ data: z.unknown() }).openapi("AgentRunRpcResponse"),
+      "The operation's result; null for an operation without one.",
+    ),
     400: {
       ...jsonContent(z.object({ error: z.unknown() }).openapi("AgentRunRpcErrorResponse")),
       description: "An unknown method, arguments it does not take, or a refused operation.",

@@ -2,31 +2,22 @@
 // permission services over a real database, and the engine's faux model provider.
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { fauxAssistantMessage, fauxProvider, fauxToolCall } from "@ovikhub/agent-engine/testing";
 import { Agent } from "./agent";
 import type { AgentEvent } from "./agent-runtime-ports";
-import {
-  createFauxAgentWorld,
-  createFauxModelRuntime,
-  quietLogger,
-  type FauxAgentWorld,
-} from "./fixtures/faux-agent";
+import { createFauxModelRuntime, quietLogger } from "./fixtures/faux-agent";
+import { useFauxAgentWorld } from "./fixtures/use-faux-agent-world";
 import { InProcessAgentRuntimeHost } from "./host/in-process-agent-runtime-host";
 import { createRuntimePackageService } from "./packages";
 
 describe("Agent", () => {
-  let world: FauxAgentWorld;
+  const world = useFauxAgentWorld();
   let cwd: string;
 
-  beforeAll(async () => {
-    world = await createFauxAgentWorld();
+  beforeAll(() => {
     cwd = world.cwd;
-  }, 60_000);
-
-  afterEach(() => world.disposeAgents());
-
-  afterAll(() => world?.dispose());
+  });
 
   const newSession = (agent: Agent) =>
     agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));

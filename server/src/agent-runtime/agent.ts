@@ -127,6 +127,7 @@ import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
 import { agentStoredUserMessageFormat } from "./messages";
 import { SkillOperations } from "./skills";
 import { RequestError } from "../core/request-errors";
+import { readManagedModelMode, readRuntimeModelSelection } from "../managed-llm";
 
 const NO_BUILT_IN_SKILLS: AgentSkillService = { prepareRuntimeSkills: () => undefined };
 
@@ -231,7 +232,7 @@ export class Agent implements AgentSessionHost {
     });
     this.managedTurns =
       options.managedPromptTurns ??
-      createManagedPromptTurns(this.managedModels, () => this.managedLlmTurnTransactionHandler);
+      createManagedPromptTurns(this.managedModels, () => this.managedLlmTurnTransactionHandler, this.logger);
     this.queue = new SessionQueue({
       startPrompt: (runtime, prompt, promptOptions, clientRequestId, failureContext) =>
         this.promptSubmission.startDirectPromptAndWaitForAcceptance(
@@ -351,10 +352,12 @@ export class Agent implements AgentSessionHost {
       getDraftPackageState: () => emptyPackageState(),
       getPermissionState: (context) => this.permissionProfiles.getPermissionRuntimeState(context),
       getQuestionState: (context) => this.permissionProfiles.getQuestionRuntimeState(context),
-      resolveModelSelection: (modelRuntime, settings, modelKey, _mode, available) =>
-        resolveSessionModelSelection(modelRuntime, settings, modelKey, available),
+      resolveModelSelection: (modelRuntime, settings, modelKey, mode, available) =>
+        resolveSessionModelSelection(modelRuntime, settings, modelKey, available, mode),
       setupHint: AGENT_SETUP_HINT,
       readers: {
+        readManagedModelMode,
+        readRuntimeModelSelection,
         readStoredQueue: (branch) => readStoredAgentRecoverableQueue(branch as QueueBranchEntry[]),
         resolveCompactionAvailability,
         resolveContextUsage,

@@ -1,5 +1,5 @@
 // What prompt submission uses of the queued messages, the managed models and session naming,
-// whose own modules fill these ports. Until the managed models do, the default below applies.
+// whose own modules fill these ports.
 import type { AgentSession, ImageContent } from "@ovikhub/agent-engine";
 import type { AgentQueuedMessageKind } from "@ovikhub/shared-types";
 import type { SessionRuntime } from "./session-runtime";
@@ -62,11 +62,3 @@ export interface ManagedPromptTurns {
 export interface SessionAutoNaming {
   maybeAutoNameSession(runtime: SessionRuntime, message: string, turnId: string | null): Promise<void>;
 }
-
-/** No managed models: no turn captures and no point transactions. */
-export const unmanagedPromptTurns: ManagedPromptTurns = {
-  captureManagedModelTurn: () => null,
-  createManagedLlmTurnTransaction: async () => null,
-  getBackupFallbackState: () => null,
-  isInsufficientPointsError: () => false,
-};

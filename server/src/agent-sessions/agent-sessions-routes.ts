@@ -5,7 +5,15 @@ import {
   AGENT_SESSION_LIFECYCLE_STATUSES,
   AGENT_SESSION_TITLE_SOURCES,
 } from "@ovikhub/shared-types";
-import { createOpenApiApp, isoDateTime, jsonBody, jsonContent, nullableText } from "../core/open-api-app";
+import { createOpenApiApp, isoDateTime, nullableText } from "../core/open-api-app";
+import {
+  answerDeleted,
+  answerOrNotFound,
+  deletedResponse,
+  listAnswer,
+  notFoundAnswer,
+  recordRouteDeclarations,
+} from "../core/record-routes";
 import {
   AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE,
   AgentSessionIndexNotFoundError,
@@ -82,94 +90,70 @@ const idParams = z.object({
 });
 
 const RowResponse = z.object({ data: AgentSessionIndexSchema }).openapi("AgentSessionIndexResponse");
-const ErrorResponse = z.object({ error: z.string() }).openapi("AgentSessionIndexErrorResponse", {
-  example: { error: AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE },
-});
-const notFound = { 404: { ...jsonContent(ErrorResponse), description: "Agent session 索引不存在。" } };
+const notFound = notFoundAnswer(
+  "AgentSessionIndexErrorResponse",
+  "Agent session 索引不存在。",
+  AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE,
+);
 const tags = ["agent-sessions"];
-const rowAnswer = (description: string) => ({ 200: { ...jsonContent(RowResponse), description } });
+const { getRoute, actionRoute, upsertRoute, patchRoute, deleteRoute } = recordRouteDeclarations({
+  tags,
+  params: idParams,
+  notFound,
+});
 
 const listRoute = createRoute({
   method: "get",
   path: "/agent-sessions",
   tags,
   request: { query: ListQuery },
-  responses: {
-    200: {
-      ...jsonContent(
-        z.object({ data: z.array(AgentSessionIndexSchema) }).openapi("AgentSessionIndexListResponse"),
-      ),
-      description: "应用级 agent session 索引列表。",
-    },
-  },
+  responses: listAnswer(
+    AgentSessionIndexSchema,
+    "AgentSessionIndexListResponse",
+    "应用级 agent session 索引列表。",
+  ),
 });
-const getRoute = createRoute({
-  method: "get",
-  path: "/agent-sessions/{sessionId}",
-  tags,
-  request: { params: idParams },
-  responses: { ...rowAnswer("单个应用级 agent session 索引。"), ...notFound },
-});
-const upsertRoute = createRoute({
-  method: "put",
-  path: "/agent-sessions",
-  tags,
-  request: jsonBody(UpsertAgentSessionIndexSchema),
-  responses: rowAnswer("创建或更新后的应用级 agent session 索引。"),
-});
-const openRoute = createRoute({
-  method: "post",
-  path: "/agent-sessions/{sessionId}/open",
-  tags,
-  request: { params: idParams },
-  responses: { ...rowAnswer("标记打开后的 session 索引。"), ...notFound },
-});
-const patchRoute = <T extends z.ZodType>(suffix: string, body: T, description: string) =>
-  createRoute({
-    method: "patch",
-    path: `/agent-sessions/{sessionId}/${suffix}`,
-    tags,
-    request: { params: idParams, ...jsonBody(body) },
-    responses: { ...rowAnswer(description), ...notFound },
-  });
+const getSessionRoute = getRoute(
+  "/agent-sessions/{sessionId}",
+  RowResponse,
+  "单个应用级 agent session 索引。",
+);
+const upsertSessionRoute = upsertRoute(
+  "/agent-sessions",
+  UpsertAgentSessionIndexSchema,
+  RowResponse,
+  "创建或更新后的应用级 agent session 索引。",
+);
+const openRoute = actionRoute("/agent-sessions/{sessionId}/open", RowResponse, "标记打开后的 session 索引。");
 const lifecycleRoute = patchRoute(
-  "lifecycle",
+  "/agent-sessions/{sessionId}/lifecycle",
   UpdateAgentSessionLifecycleSchema,
+  RowResponse,
   "生命周期更新后的 session 索引。",
 );
-const titleRoute = patchRoute("title", RenameAgentSessionSchema, "标题更新后的 session 索引。");
-const summaryRoute = patchRoute("summary", UpdateAgentSessionSummarySchema, "摘要更新后的 session 索引。");
+const titleRoute = patchRoute(
+  "/agent-sessions/{sessionId}/title",
+  RenameAgentSessionSchema,
+  RowResponse,
+  "标题更新后的 session 索引。",
+);
+const summaryRoute = patchRoute(
+  "/agent-sessions/{sessionId}/summary",
+  UpdateAgentSessionSummarySchema,
+  RowResponse,
+  "摘要更新后的 session 索引。",
+);
 const parentRoute = patchRoute(
-  "parent",
+  "/agent-sessions/{sessionId}/parent",
   LinkAgentSessionParentSchema,
+  RowResponse,
   "父 session 关系更新后的 session 索引。",
 );
-const deleteRoute = createRoute({
-  method: "delete",
-  path: "/agent-sessions/{sessionId}",
-  tags,
-  request: { params: idParams },
-  responses: {
-    200: {
-      ...jsonContent(
-        z.object({ data: z.object({ deleted: z.literal(true) }) }).openapi("DeleteAgentSessionIndexResponse"),
-      ),
-      description: "删除结果。",
-    },
-  },
-});
-
-const notFoundBody = { error: AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE };
-
-/** The row an update answers, or 404 when there is no row to update. */
-async function answerOrNotFound<T>(c: Context, operation: () => Promise<T>) {
-  try {
-    return c.json({ data: await operation() }, 200);
-  } catch (error) {
-    if (error instanceof AgentSessionIndexNotFoundError) return c.json(notFoundBody, 404);
-    throw error;
-  }
-}
+const deleteSessionRoute = deleteRoute(
+  "/agent-sessions/{sessionId}",
+  deletedResponse("DeleteAgentSessionIndexResponse"),
+  "删除结果。",
+);
 
 /** The `/agent-sessions` routes over the index service. */
 export function createAgentSessionsRoutes(service: AgentSessionsService): OpenAPIHono {
@@ -178,31 +162,31 @@ export function createAgentSessionsRoutes(service: AgentSessionsService): OpenAP
   routes.openapi(listRoute, async (c) =>
     c.json({ data: await service.listSessions(c.req.valid("query")) }, 200),
   );
-  routes.openapi(getRoute, async (c) => {
+  routes.openapi(getSessionRoute, async (c) => {
     const row = await service.getSession(c.req.valid("param").sessionId);
-    return row ? c.json({ data: row }, 200) : c.json(notFoundBody, 404);
+    return row ? c.json({ data: row }, 200) : c.json({ error: AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE }, 404);
   });
-  routes.openapi(upsertRoute, async (c) =>
+  routes.openapi(upsertSessionRoute, async (c) =>
     c.json({ data: await service.upsertSession(c.req.valid("json")) }, 200),
   );
-  routes.openapi(openRoute, (c) =>
-    answerOrNotFound(c, () => service.markOpened(c.req.valid("param").sessionId)),
-  );
+  // Every update answers the updated row, or 404 when there is no row to update.
+  const updated = <T>(c: Context, update: () => Promise<T>) =>
+    answerOrNotFound(c, AgentSessionIndexNotFoundError, async () => c.json({ data: await update() }, 200));
+  routes.openapi(openRoute, (c) => updated(c, () => service.markOpened(c.req.valid("param").sessionId)));
   routes.openapi(lifecycleRoute, (c) =>
-    answerOrNotFound(c, () => service.updateLifecycle(c.req.valid("param").sessionId, c.req.valid("json"))),
+    updated(c, () => service.updateLifecycle(c.req.valid("param").sessionId, c.req.valid("json"))),
   );
   routes.openapi(titleRoute, (c) =>
-    answerOrNotFound(c, () => service.renameSession(c.req.valid("param").sessionId, c.req.valid("json"))),
+    updated(c, () => service.renameSession(c.req.valid("param").sessionId, c.req.valid("json"))),
   );
   routes.openapi(summaryRoute, (c) =>
-    answerOrNotFound(c, () => service.summarizeSession(c.req.valid("param").sessionId, c.req.valid("json"))),
+    updated(c, () => service.summarizeSession(c.req.valid("param").sessionId, c.req.valid("json"))),
   );
   routes.openapi(parentRoute, (c) =>
-    answerOrNotFound(c, () => service.linkParent(c.req.valid("param").sessionId, c.req.valid("json"))),
+    updated(c, () => service.linkParent(c.req.valid("param").sessionId, c.req.valid("json"))),
   );
-  routes.openapi(deleteRoute, async (c) => {
-    await service.deleteSession(c.req.valid("param").sessionId);
-    return c.json({ data: { deleted: true as const } }, 200);
-  });
+  routes.openapi(deleteSessionRoute, (c) =>
+    answerDeleted(c, () => service.deleteSession(c.req.valid("param").sessionId)),
+  );
   return routes;
 }

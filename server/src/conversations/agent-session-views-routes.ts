@@ -1,7 +1,8 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context } from "hono";
 import { AGENT_SESSION_TITLE_SOURCES } from "@ovikhub/shared-types";
-import { createOpenApiApp, jsonBody, jsonContent, nameText, nullableText } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, nameText, nullableText, okAnswer } from "../core/open-api-app";
+import { answerOrNotFound, notFoundAnswer, recordRouteDeclarations } from "../core/record-routes";
 import {
   AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE,
   AgentSessionViewNotFoundError,
@@ -71,16 +72,14 @@ const ViewResponse = z.object({ data: AgentSessionViewSchema }).openapi("AgentSe
 const StateResponse = z
   .object({ data: AgentSessionViewsStateSchema })
   .openapi("AgentSessionViewsStateResponse");
-const ErrorResponse = z.object({ error: z.string() }).openapi("AgentSessionViewErrorResponse", {
-  example: { error: AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE },
-});
-const notFound = { 404: { ...jsonContent(ErrorResponse), description: "对话不存在。" } };
+const notFound = notFoundAnswer(
+  "AgentSessionViewErrorResponse",
+  "对话不存在。",
+  AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE,
+);
 const tags = ["agent-session-views"];
-const viewAnswer = (description: string) => ({
-  200: { ...jsonContent(ViewResponse), description },
-  ...notFound,
-});
-const stateAnswer = (description: string) => ({ 200: { ...jsonContent(StateResponse), description } });
+const { patchRoute, actionRoute } = recordRouteDeclarations({ tags, params: viewParams, notFound });
+const stateAnswer = (description: string) => okAnswer(StateResponse, description);
 
 const listRoute = createRoute({
   method: "get",
@@ -93,49 +92,42 @@ const createWorkspaceRoute = createRoute({
   path: "/agent-session-views/workspaces",
   tags,
   request: jsonBody(CreateViewSchema),
-  responses: { 200: { ...jsonContent(ViewResponse), description: "新建的对话。" } },
+  responses: okAnswer(ViewResponse, "新建的对话。"),
 });
 const cleanupDraftsRoute = createRoute({
   method: "post",
   path: "/agent-session-views/drafts/cleanup",
   tags,
-  responses: {
-    200: {
-      ...jsonContent(
-        z
-          .object({
-            data: z.object({
-              removedDrafts: z.array(AgentSessionViewSchema),
-              state: AgentSessionViewsStateSchema,
-            }),
-          })
-          .openapi("AgentSessionViewDraftCleanupResponse"),
-      ),
-      description: "清理的草稿对话与清理后的对话列表。",
-    },
-  },
+  responses: okAnswer(
+    z
+      .object({
+        data: z.object({
+          removedDrafts: z.array(AgentSessionViewSchema),
+          state: AgentSessionViewsStateSchema,
+        }),
+      })
+      .openapi("AgentSessionViewDraftCleanupResponse"),
+    "清理的草稿对话与清理后的对话列表。",
+  ),
 });
-const updateRoute = createRoute({
-  method: "patch",
-  path: "/agent-session-views/{viewId}",
-  tags,
-  request: { params: viewParams, ...jsonBody(UpdateViewSchema) },
-  responses: viewAnswer("更新后的对话。"),
-});
+const updateRoute = patchRoute(
+  "/agent-session-views/{viewId}",
+  UpdateViewSchema,
+  ViewResponse,
+  "更新后的对话。",
+);
 const recoverIndexRoute = createRoute({
   method: "post",
   path: "/agent-session-views/{viewId}/recover-index",
   tags,
   request: { params: viewParams, ...jsonBody(RecoverViewSchema) },
-  responses: viewAnswer("恢复索引后的对话。"),
+  responses: { ...okAnswer(ViewResponse, "恢复索引后的对话。"), ...notFound },
 });
-const recreateWorkspaceRoute = createRoute({
-  method: "post",
-  path: "/agent-session-views/{viewId}/recreate-workspace",
-  tags,
-  request: { params: viewParams },
-  responses: viewAnswer("重新创建工作区后的对话。"),
-});
+const recreateWorkspaceRoute = actionRoute(
+  "/agent-session-views/{viewId}/recreate-workspace",
+  ViewResponse,
+  "重新创建工作区后的对话。",
+);
 const removeDraftRoute = createRoute({
   method: "delete",
   path: "/agent-session-views/{viewId}/draft",
@@ -151,21 +143,12 @@ const removeRoute = createRoute({
   responses: { ...stateAnswer("删除对话后的对话列表。"), ...notFound },
 });
 
-const notFoundBody = { error: AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE };
-
-/** The operation's answer, or 404 only for the one failure that means "no such conversation". */
-async function answerOrNotFound<T>(c: Context, operation: () => Promise<T>) {
-  try {
-    return c.json({ data: await operation() }, 200);
-  } catch (error) {
-    if (error instanceof AgentSessionViewNotFoundError) return c.json(notFoundBody, 404);
-    throw error;
-  }
-}
-
 /** The `/agent-session-views` routes. */
 export function createAgentSessionViewsRoutes(service: AgentSessionViewsService): OpenAPIHono {
   const routes = createOpenApiApp();
+  // 404 only for the one failure that means "no such conversation".
+  const found = <T>(c: Context, operation: () => Promise<T>) =>
+    answerOrNotFound(c, AgentSessionViewNotFoundError, async () => c.json({ data: await operation() }, 200));
 
   routes.openapi(listRoute, async (c) => c.json({ data: await service.readState() }, 200));
   routes.openapi(createWorkspaceRoute, async (c) =>
@@ -173,19 +156,17 @@ export function createAgentSessionViewsRoutes(service: AgentSessionViewsService)
   );
   routes.openapi(cleanupDraftsRoute, async (c) => c.json({ data: await service.cleanupDrafts() }, 200));
   routes.openapi(updateRoute, (c) =>
-    answerOrNotFound(c, () => service.updateView(c.req.valid("param").viewId, c.req.valid("json"))),
+    found(c, () => service.updateView(c.req.valid("param").viewId, c.req.valid("json"))),
   );
   routes.openapi(recoverIndexRoute, (c) =>
-    answerOrNotFound(c, () => service.recoverViewIndex(c.req.valid("param").viewId, c.req.valid("json"))),
+    found(c, () => service.recoverViewIndex(c.req.valid("param").viewId, c.req.valid("json"))),
   );
   routes.openapi(recreateWorkspaceRoute, (c) =>
-    answerOrNotFound(c, () => service.recreateViewWorkspace(c.req.valid("param").viewId)),
+    found(c, () => service.recreateViewWorkspace(c.req.valid("param").viewId)),
   );
   routes.openapi(removeDraftRoute, async (c) =>
     c.json({ data: await service.removeDraft(c.req.valid("param").viewId) }, 200),
   );
-  routes.openapi(removeRoute, (c) =>
-    answerOrNotFound(c, () => service.removeView(c.req.valid("param").viewId)),
-  );
+  routes.openapi(removeRoute, (c) => found(c, () => service.removeView(c.req.valid("param").viewId)));
   return routes;
 }

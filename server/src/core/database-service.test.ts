@@ -22,6 +22,17 @@ const MIGRATION_NAMES = [
   "AddCredentialPointersTable1793200000000",
 ];
 
+/** The tables of the entities the tests open, in name order. */
+const ENTITY_TABLES = [
+  "agent_permission_managed_configs",
+  "agent_permission_runtime_snapshots",
+  "agent_permission_scope_states",
+  "agent_session_index",
+  "artifact_share_bindings",
+  "artifact_share_operations",
+  "credential_pointers",
+  "runtime_parameters",
+];
 const silentLogger = { info: () => {}, warn: () => {}, error: () => {} };
 const tempFolder = useTempFolders();
 const services: DatabaseService[] = [];
@@ -122,14 +133,7 @@ describe("DatabaseService schema set-up", () => {
     await service(databasePath).initialize();
 
     expect(tableNames(databasePath)).toEqual([
-      "agent_permission_managed_configs",
-      "agent_permission_runtime_snapshots",
-      "agent_permission_scope_states",
-      "agent_session_index",
-      "artifact_share_bindings",
-      "artifact_share_operations",
-      "credential_pointers",
-      "runtime_parameters",
+      ...ENTITY_TABLES,
       "server_schema_migrations",
       "sqlite_sequence",
     ]);
@@ -191,16 +195,7 @@ describe("DatabaseService schema set-up", () => {
   it("synchronises from the entities without running migrations when asked to", async () => {
     const databasePath = await databaseFile();
     await service(databasePath, MIGRATED_TABLE_ENTITIES, { synchronize: true }).initialize();
-    expect(tableNames(databasePath)).toEqual([
-      "agent_permission_managed_configs",
-      "agent_permission_runtime_snapshots",
-      "agent_permission_scope_states",
-      "agent_session_index",
-      "artifact_share_bindings",
-      "artifact_share_operations",
-      "credential_pointers",
-      "runtime_parameters",
-    ]);
+    expect(tableNames(databasePath)).toEqual(ENTITY_TABLES);
   });
 
   it("opens an in-memory database without a lease, a folder or a write-ahead log", async () => {

@@ -34,6 +34,11 @@ export const jsonContent = <T extends z.ZodType>(schema: T) => ({
   content: { "application/json": { schema } },
 });
 
+/** A route's 200 answer: a JSON body of the schema. */
+export const okAnswer = <T extends z.ZodType>(schema: T, description: string) => ({
+  200: { ...jsonContent(schema), description },
+});
+
 /** A request's required JSON body. */
 export const jsonBody = <T extends z.ZodType>(schema: T) => ({
   body: { ...jsonContent(schema), required: true },

@@ -1,7 +1,7 @@
 import { createRoute, z } from "@hono/zod-openapi";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource, EntitySchema } from "typeorm";
-import { createOpenApiApp, jsonContent, jsonBody } from "./open-api-app";
+import { createOpenApiApp, jsonContent, jsonBody, okAnswer } from "./open-api-app";
 import {
   InvalidRuntimeParametersError,
   RuntimeParametersEntity,
@@ -23,7 +23,7 @@ const getRoute = createRoute({
   method: "get",
   path: "/runtime-parameters",
   tags: ["runtime-parameters"],
-  responses: { 200: { description: "当前运行参数。", ...jsonContent(z.object({ data: StateSchema })) } },
+  responses: okAnswer(z.object({ data: StateSchema }), "当前运行参数。"),
 });
 
 const putRoute = createRoute({
@@ -32,7 +32,7 @@ const putRoute = createRoute({
   tags: ["runtime-parameters"],
   request: jsonBody(z.object({ text: z.string() })),
   responses: {
-    200: { description: "已保存并应用的运行参数。", ...jsonContent(z.object({ data: UpdateSchema })) },
+    ...okAnswer(z.object({ data: UpdateSchema }), "已保存并应用的运行参数。"),
     400: { description: "运行参数无效。", ...jsonContent(ErrorSchema) },
     500: { description: "运行参数未能应用。", ...jsonContent(ErrorSchema) },
   },

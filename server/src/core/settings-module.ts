@@ -1,7 +1,7 @@
 import { createRoute, z } from "@hono/zod-openapi";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource, EntitySchema } from "typeorm";
-import { createOpenApiApp, jsonContent, jsonBody } from "./open-api-app";
+import { createOpenApiApp, jsonBody, okAnswer } from "./open-api-app";
 import type { ServerLogger } from "./server-logger";
 import { AppSettingsEntity, SettingsService } from "./settings-service";
 
@@ -70,7 +70,7 @@ const getSettingsRoute = createRoute({
   method: "get",
   path: "/settings",
   tags: ["settings"],
-  responses: { 200: { description: "当前应用设置。", ...jsonContent(AppSettingsResponseSchema) } },
+  responses: okAnswer(AppSettingsResponseSchema, "当前应用设置。"),
 });
 
 const patchSettingsRoute = createRoute({
@@ -78,7 +78,7 @@ const patchSettingsRoute = createRoute({
   path: "/settings",
   tags: ["settings"],
   request: jsonBody(UpdateAppSettingsSchema),
-  responses: { 200: { description: "更新后的应用设置。", ...jsonContent(AppSettingsResponseSchema) } },
+  responses: okAnswer(AppSettingsResponseSchema, "更新后的应用设置。"),
 });
 
 export interface SettingsModule {

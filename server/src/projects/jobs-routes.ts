@@ -1,13 +1,13 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
+import { createOpenApiApp, nullableText, isoDateTime, idPathParams, nameText } from "../core/open-api-app";
 import {
-  createOpenApiApp,
-  jsonContent,
-  jsonBody,
-  nullableText,
-  isoDateTime,
-  idPathParams,
-  nameText,
-} from "../core/open-api-app";
+  answerDeleted,
+  answerOrNotFound,
+  deletedResponse,
+  listAnswer,
+  notFoundAnswer,
+  recordRouteDeclarations,
+} from "../core/record-routes";
 import { RecordNotFoundError, type JobsService } from "./jobs-service";
 import { JOB_STATUSES } from "./projects-constants";
 
@@ -85,13 +85,16 @@ const UpsertTask = z
   })
   .openapi("UpsertTask");
 
-const ErrorResponse = z.object({ error: z.string() }).openapi("JobErrorResponse");
-const DeletedResponse = z
-  .object({ data: z.object({ deleted: z.literal(true) }) })
-  .openapi("DeleteJobResponse");
 const JobResponse = z.object({ data: Job }).openapi("JobResponse");
 const TaskResponse = z.object({ data: Task }).openapi("TaskResponse");
+const DeletedResponse = deletedResponse("DeleteJobResponse");
 const tags = ["jobs"];
+const notFound = notFoundAnswer("JobErrorResponse", "记录不存在。");
+const { getRoute, upsertRoute, patchRoute, deleteRoute } = recordRouteDeclarations({
+  tags,
+  params: idPathParams,
+  notFound,
+});
 
 const listJobsRoute = createRoute({
   method: "get",
@@ -104,101 +107,32 @@ const listJobsRoute = createRoute({
       workspaceId: z.string().optional(),
     }),
   },
-  responses: {
-    200: {
-      ...jsonContent(z.object({ data: z.array(Job) }).openapi("JobListResponse")),
-      description: "任务记录。",
-    },
-  },
+  responses: listAnswer(Job, "JobListResponse", "任务记录。"),
 });
-const getJobRoute = createRoute({
-  method: "get",
-  path: "/jobs/{id}",
-  tags,
-  request: { params: idPathParams },
-  responses: {
-    200: { ...jsonContent(JobResponse), description: "任务记录。" },
-    404: { ...jsonContent(ErrorResponse), description: "记录不存在。" },
-  },
-});
-const upsertJobRoute = createRoute({
-  method: "put",
-  path: "/jobs",
-  tags,
-  request: jsonBody(UpsertJob),
-  responses: { 200: { ...jsonContent(JobResponse), description: "保存后的任务记录。" } },
-});
-const jobStatusRoute = createRoute({
-  method: "patch",
-  path: "/jobs/{id}/status",
-  tags,
-  request: { params: idPathParams, ...jsonBody(JobStatusPatch) },
-  responses: {
-    200: { ...jsonContent(JobResponse), description: "更新状态后的任务记录。" },
-    404: { ...jsonContent(ErrorResponse), description: "记录不存在。" },
-  },
-});
-const deleteJobRoute = createRoute({
-  method: "delete",
-  path: "/jobs/{id}",
-  tags,
-  request: { params: idPathParams },
-  responses: { 200: { ...jsonContent(DeletedResponse), description: "任务记录已删除。" } },
-});
+const getJobRoute = getRoute("/jobs/{id}", JobResponse, "任务记录。");
+const upsertJobRoute = upsertRoute("/jobs", UpsertJob, JobResponse, "保存后的任务记录。");
+const jobStatusRoute = patchRoute("/jobs/{id}/status", JobStatusPatch, JobResponse, "更新状态后的任务记录。");
+const deleteJobRoute = deleteRoute("/jobs/{id}", DeletedResponse, "任务记录已删除。");
 const listTasksRoute = createRoute({
   method: "get",
   path: "/tasks",
   tags,
   request: { query: z.object({ workspaceId: z.string().optional() }) },
-  responses: {
-    200: {
-      ...jsonContent(z.object({ data: z.array(Task) }).openapi("TaskListResponse")),
-      description: "任务。",
-    },
-  },
+  responses: listAnswer(Task, "TaskListResponse", "任务。"),
 });
-const getTaskRoute = createRoute({
-  method: "get",
-  path: "/tasks/{id}",
-  tags,
-  request: { params: idPathParams },
-  responses: {
-    200: { ...jsonContent(TaskResponse), description: "任务。" },
-    404: { ...jsonContent(ErrorResponse), description: "记录不存在。" },
-  },
-});
-const upsertTaskRoute = createRoute({
-  method: "put",
-  path: "/tasks",
-  tags,
-  request: jsonBody(UpsertTask),
-  responses: { 200: { ...jsonContent(TaskResponse), description: "保存后的任务。" } },
-});
-const taskStatusRoute = createRoute({
-  method: "patch",
-  path: "/tasks/{id}/status",
-  tags,
-  request: { params: idPathParams, ...jsonBody(z.object({ status }).openapi("UpdateTaskStatus")) },
-  responses: {
-    200: { ...jsonContent(TaskResponse), description: "更新状态后的任务。" },
-    404: { ...jsonContent(ErrorResponse), description: "记录不存在。" },
-  },
-});
-const deleteTaskRoute = createRoute({
-  method: "delete",
-  path: "/tasks/{id}",
-  tags,
-  request: { params: idPathParams },
-  responses: { 200: { ...jsonContent(DeletedResponse), description: "任务已删除。" } },
-});
+const getTaskRoute = getRoute("/tasks/{id}", TaskResponse, "任务。");
+const upsertTaskRoute = upsertRoute("/tasks", UpsertTask, TaskResponse, "保存后的任务。");
+const taskStatusRoute = patchRoute(
+  "/tasks/{id}/status",
+  z.object({ status }).openapi("UpdateTaskStatus"),
+  TaskResponse,
+  "更新状态后的任务。",
+);
+const deleteTaskRoute = deleteRoute("/tasks/{id}", DeletedResponse, "任务已删除。");
 
 /** The `/jobs` and `/tasks` routes. */
 export function createJobsRoutes(service: JobsService): OpenAPIHono {
   const routes = createOpenApiApp();
-  const notFound = (error: unknown) => {
-    if (error instanceof RecordNotFoundError) return { error: error.message };
-    throw error;
-  };
 
   routes.openapi(listJobsRoute, async (c) =>
     c.json({ data: await service.listJobs(c.req.valid("query")) }, 200),
@@ -210,20 +144,12 @@ export function createJobsRoutes(service: JobsService): OpenAPIHono {
   routes.openapi(upsertJobRoute, async (c) =>
     c.json({ data: await service.upsertJob(c.req.valid("json")) }, 200),
   );
-  routes.openapi(jobStatusRoute, async (c) => {
-    try {
-      return c.json(
-        { data: await service.updateJobStatus(c.req.valid("param").id, c.req.valid("json")) },
-        200,
-      );
-    } catch (error) {
-      return c.json(notFound(error), 404);
-    }
-  });
-  routes.openapi(deleteJobRoute, async (c) => {
-    await service.deleteJob(c.req.valid("param").id);
-    return c.json({ data: { deleted: true as const } }, 200);
-  });
+  routes.openapi(jobStatusRoute, (c) =>
+    answerOrNotFound(c, RecordNotFoundError, async () =>
+      c.json({ data: await service.updateJobStatus(c.req.valid("param").id, c.req.valid("json")) }, 200),
+    ),
+  );
+  routes.openapi(deleteJobRoute, (c) => answerDeleted(c, () => service.deleteJob(c.req.valid("param").id)));
   routes.openapi(listTasksRoute, async (c) =>
     c.json({ data: await service.listTasks(c.req.valid("query")) }, 200),
   );
@@ -234,19 +160,11 @@ export function createJobsRoutes(service: JobsService): OpenAPIHono {
   routes.openapi(upsertTaskRoute, async (c) =>
     c.json({ data: await service.upsertTask(c.req.valid("json")) }, 200),
   );
-  routes.openapi(taskStatusRoute, async (c) => {
-    try {
-      return c.json(
-        { data: await service.updateTaskStatus(c.req.valid("param").id, c.req.valid("json")) },
-        200,
-      );
-    } catch (error) {
-      return c.json(notFound(error), 404);
-    }
-  });
-  routes.openapi(deleteTaskRoute, async (c) => {
-    await service.deleteTask(c.req.valid("param").id);
-    return c.json({ data: { deleted: true as const } }, 200);
-  });
+  routes.openapi(taskStatusRoute, (c) =>
+    answerOrNotFound(c, RecordNotFoundError, async () =>
+      c.json({ data: await service.updateTaskStatus(c.req.valid("param").id, c.req.valid("json")) }, 200),
+    ),
+  );
+  routes.openapi(deleteTaskRoute, (c) => answerDeleted(c, () => service.deleteTask(c.req.valid("param").id)));
   return routes;
 }

@@ -1,5 +1,6 @@
 // The tables of the projects and jobs modules in `server.db`.
 import { EntitySchema } from "typeorm";
+import { nullableTextColumn as nullableText, textColumn as text } from "../core/text-table";
 import type { JOB_STATUSES } from "./projects-constants";
 
 /** A folder the user registered; its id is its root path unless given otherwise. */
@@ -45,9 +46,6 @@ export interface Task {
   createdAt: string;
   updatedAt: string;
 }
-
-const text = { type: "text" } as const;
-const nullableText = { type: "text", nullable: true } as const;
 
 export const ProjectEntity = new EntitySchema<Project>({
   name: "Project",

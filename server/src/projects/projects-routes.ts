@@ -1,13 +1,21 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import {
   createOpenApiApp,
-  jsonContent,
   jsonBody,
   nullableText,
   isoDateTime,
   idPathParams,
   nameText,
+  okAnswer,
 } from "../core/open-api-app";
+import {
+  answerDeleted,
+  answerOrNotFound,
+  deletedResponse,
+  listAnswer,
+  notFoundAnswer,
+  recordRouteDeclarations,
+} from "../core/record-routes";
 import { ProjectNotFoundError, type ProjectsService } from "./projects-service";
 
 export type CheckProjectAvailability = (projectId: string, rootPath: string) => Promise<boolean>;
@@ -45,85 +53,50 @@ const SessionPointers = z
   .openapi("UpdateProjectSessionPointers");
 
 const ProjectResponse = z.object({ data: Project }).openapi("ProjectResponse");
-const ProjectErrorResponse = z.object({ error: z.string() }).openapi("ProjectErrorResponse", {
-  example: { error: "Project not found" },
-});
-const notFound = { 404: { ...jsonContent(ProjectErrorResponse), description: "项目不存在。" } };
+const notFound = notFoundAnswer("ProjectErrorResponse", "项目不存在。", "Project not found");
 const tags = ["projects"];
+const { getRoute, actionRoute, upsertRoute, patchRoute, deleteRoute } = recordRouteDeclarations({
+  tags,
+  params: idPathParams,
+  notFound,
+});
 
 const listRoute = createRoute({
   method: "get",
   path: "/projects",
   tags,
-  responses: {
-    200: {
-      ...jsonContent(z.object({ data: z.array(Project) }).openapi("ProjectListResponse")),
-      description: "已注册的项目。",
-    },
-  },
+  responses: listAnswer(Project, "ProjectListResponse", "已注册的项目。"),
 });
-const getRoute = createRoute({
-  method: "get",
-  path: "/projects/{id}",
-  tags,
-  request: { params: idPathParams },
-  responses: { 200: { ...jsonContent(ProjectResponse), description: "项目。" }, ...notFound },
-});
-const upsertRoute = createRoute({
-  method: "put",
-  path: "/projects",
-  tags,
-  request: jsonBody(UpsertProject),
-  responses: { 200: { ...jsonContent(ProjectResponse), description: "保存后的项目。" } },
-});
+const getProjectRoute = getRoute("/projects/{id}", ProjectResponse, "项目。");
+const upsertProjectRoute = upsertRoute("/projects", UpsertProject, ProjectResponse, "保存后的项目。");
 const createEmptyRoute = createRoute({
   method: "post",
   path: "/projects/create-empty",
   tags,
   request: jsonBody(z.object({ name: nameText() }).openapi("CreateEmptyProject")),
-  responses: {
-    200: {
-      ...jsonContent(
-        z
-          .object({
-            data: Project.extend({
-              nameAdjustmentReason: z.enum(["sanitized", "conflict", "sanitized-conflict"]).nullable(),
-            }),
-          })
-          .openapi("CreatedEmptyProjectResponse"),
-      ),
-      description: "新建的空项目。",
-    },
-  },
+  responses: okAnswer(
+    z
+      .object({
+        data: Project.extend({
+          nameAdjustmentReason: z.enum(["sanitized", "conflict", "sanitized-conflict"]).nullable(),
+        }),
+      })
+      .openapi("CreatedEmptyProjectResponse"),
+    "新建的空项目。",
+  ),
 });
-const openRoute = createRoute({
-  method: "post",
-  path: "/projects/{id}/open",
-  tags,
-  request: { params: idPathParams },
-  responses: { 200: { ...jsonContent(ProjectResponse), description: "打开后的项目。" }, ...notFound },
-});
-const pointersRoute = createRoute({
-  method: "patch",
-  path: "/projects/{id}/session-pointers",
-  tags,
-  request: { params: idPathParams, ...jsonBody(SessionPointers) },
-  responses: { 200: { ...jsonContent(ProjectResponse), description: "更新会话指针后的项目。" }, ...notFound },
-});
-const deleteRoute = createRoute({
-  method: "delete",
-  path: "/projects/{id}",
-  tags,
-  request: { params: idPathParams },
-  responses: {
-    200: {
-      ...jsonContent(
-        z.object({ data: z.object({ deleted: z.literal(true) }) }).openapi("DeleteProjectResponse"),
-      ),
-      description: "项目已删除。",
-    },
-  },
-});
+const openRoute = actionRoute("/projects/{id}/open", ProjectResponse, "打开后的项目。");
+const pointersRoute = patchRoute(
+  "/projects/{id}/session-pointers",
+  SessionPointers,
+  ProjectResponse,
+  "更新会话指针后的项目。",
+);
+const deleteProjectRoute = deleteRoute(
+  "/projects/{id}",
+  deletedResponse("DeleteProjectResponse"),
+  "项目已删除。",
+);
 const availabilityRoute = createRoute({
   method: "post",
   path: "/projects/{id}/availability",
@@ -132,14 +105,10 @@ const availabilityRoute = createRoute({
     params: idPathParams,
     ...jsonBody(z.object({ rootPath: z.string().min(1) }).openapi("ProjectAvailabilityRequest")),
   },
-  responses: {
-    200: {
-      ...jsonContent(
-        z.object({ data: z.object({ available: z.boolean() }) }).openapi("ProjectAvailabilityResponse"),
-      ),
-      description: "项目文件夹是否可用。",
-    },
-  },
+  responses: okAnswer(
+    z.object({ data: z.object({ available: z.boolean() }) }).openapi("ProjectAvailabilityResponse"),
+    "项目文件夹是否可用。",
+  ),
 });
 
 /** The `/projects` routes. Ids are root paths, so clients percent-encode them in the path. */
@@ -151,10 +120,9 @@ export function createProjectsRoutes(
   }: { documentsDir: string; checkProjectAvailability: CheckProjectAvailability },
 ): OpenAPIHono {
   const routes = createOpenApiApp();
-  const projectNotFound = { error: "Project not found" };
 
   routes.openapi(listRoute, async (c) => c.json({ data: await service.listProjects() }, 200));
-  routes.openapi(upsertRoute, async (c) =>
+  routes.openapi(upsertProjectRoute, async (c) =>
     c.json({ data: await service.upsertProject(c.req.valid("json")) }, 200),
   );
   routes.openapi(createEmptyRoute, async (c) => {
@@ -164,31 +132,26 @@ export function createProjectsRoutes(
     );
     return c.json({ data: { ...project, nameAdjustmentReason } }, 200);
   });
-  routes.openapi(getRoute, async (c) => {
+  routes.openapi(getProjectRoute, async (c) => {
     const project = await service.getProject(c.req.valid("param").id);
-    return project ? c.json({ data: project }, 200) : c.json(projectNotFound, 404);
+    return project ? c.json({ data: project }, 200) : c.json({ error: "Project not found" }, 404);
   });
-  routes.openapi(openRoute, async (c) => {
-    try {
-      return c.json({ data: await service.markOpened(c.req.valid("param").id) }, 200);
-    } catch (error) {
-      if (error instanceof ProjectNotFoundError) return c.json(projectNotFound, 404);
-      throw error;
-    }
-  });
-  routes.openapi(pointersRoute, async (c) => {
-    try {
-      const project = await service.updateSessionPointers(c.req.valid("param").id, c.req.valid("json"));
-      return c.json({ data: project }, 200);
-    } catch (error) {
-      if (error instanceof ProjectNotFoundError) return c.json(projectNotFound, 404);
-      throw error;
-    }
-  });
-  routes.openapi(deleteRoute, async (c) => {
-    await service.deleteProject(c.req.valid("param").id);
-    return c.json({ data: { deleted: true as const } }, 200);
-  });
+  routes.openapi(openRoute, (c) =>
+    answerOrNotFound(c, ProjectNotFoundError, async () =>
+      c.json({ data: await service.markOpened(c.req.valid("param").id) }, 200),
+    ),
+  );
+  routes.openapi(pointersRoute, (c) =>
+    answerOrNotFound(c, ProjectNotFoundError, async () =>
+      c.json(
+        { data: await service.updateSessionPointers(c.req.valid("param").id, c.req.valid("json")) },
+        200,
+      ),
+    ),
+  );
+  routes.openapi(deleteProjectRoute, (c) =>
+    answerDeleted(c, () => service.deleteProject(c.req.valid("param").id)),
+  );
   routes.openapi(availabilityRoute, async (c) => {
     const available = await checkProjectAvailability(c.req.valid("param").id, c.req.valid("json").rootPath);
     return c.json({ data: { available } }, 200);

@@ -2,7 +2,7 @@ import { createRoute, z } from "@hono/zod-openapi";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource, EntitySchema } from "typeorm";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
-import { createOpenApiApp, jsonContent, jsonBody } from "../core/open-api-app";
+import { createOpenApiApp, jsonContent, jsonBody, okAnswer } from "../core/open-api-app";
 import { UiService, UiStateEntity } from "./ui-state-service";
 
 export const UI_MODULE_ENTITIES: EntitySchema[] = [UiStateEntity as EntitySchema];
@@ -84,9 +84,7 @@ const patchTabsRoute = createRoute({
   path: "/ui/workspace-tabs",
   tags: ["ui"],
   request: jsonBody(WorkspaceTabsPatchSchema),
-  responses: {
-    200: { description: "该工作区保存后的标签状态。", ...jsonContent(z.object({ data: JsonObjectSchema })) },
-  },
+  responses: okAnswer(z.object({ data: JsonObjectSchema }), "该工作区保存后的标签状态。"),
 });
 
 export interface UiModule {

@@ -1,5 +1,6 @@
 // The workspace records and their project links in `server.db`.
 import { EntitySchema } from "typeorm";
+import { nullableTextColumn as nullableText, textColumn as text } from "../core/text-table";
 import type { BrowserHistoryEntry } from "../core/browser-history-entry";
 import type { RecentBrowserFile } from "./recent-browser-entries";
 
@@ -30,9 +31,6 @@ export interface WorkspaceProjectLink {
   projectId: string;
   workspaceId: string;
 }
-
-const text = { type: "text" } as const;
-const nullableText = { type: "text", nullable: true } as const;
 
 export const WorkspaceEntity = new EntitySchema<WorkspaceRow>({
   name: "ServerWorkspace",

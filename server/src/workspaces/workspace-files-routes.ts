@@ -1,6 +1,6 @@
 import path from "node:path";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, okAnswer } from "../core/open-api-app";
 import type { OwnFileWrites } from "../core/own-file-writes";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import type { WorkspaceFileNode } from "./workspace-tree-reader";
@@ -106,7 +106,7 @@ function postRoute<Body extends z.ZodType, Answer extends z.ZodType>(
     path: `/workspace-files/${path}`,
     tags,
     request: jsonBody(body),
-    responses: { 200: { ...jsonContent(answer), description } },
+    responses: okAnswer(answer, description),
   });
 }
 
@@ -114,9 +114,7 @@ const stopWatchRoute = createRoute({
   method: "post",
   path: "/workspace-files/stop-watch",
   tags,
-  responses: {
-    200: { ...jsonContent(answers.ok), description: "已停止监听工作区。" },
-  },
+  responses: okAnswer(answers.ok, "已停止监听工作区。"),
 });
 
 export interface WorkspaceFilesRoutesOptions {

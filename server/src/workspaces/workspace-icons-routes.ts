@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonContent, jsonBody } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, okAnswer } from "../core/open-api-app";
 import { resolveWorkspaceIconThemeAssetUrls } from "./icon-theme-package-importer";
 import type { WorkspaceIconsService } from "./workspace-icons-service";
 
@@ -56,32 +56,28 @@ const catalogRoute = createRoute({
   method: "get",
   path: "/workspace-icons/catalog",
   tags,
-  responses: {
-    200: { ...jsonContent(catalogResponse), description: "可选择的 workspace 文件图标主题列表。" },
-  },
+  responses: okAnswer(catalogResponse, "可选择的 workspace 文件图标主题列表。"),
 });
 const themeRoute = createRoute({
   method: "get",
   path: "/workspace-icons/{mode}",
   tags,
   request: { params: modeParams },
-  responses: {
-    200: { ...jsonContent(themeResponse), description: "当前模式启用的 workspace 文件图标主题。" },
-  },
+  responses: okAnswer(themeResponse, "当前模式启用的 workspace 文件图标主题。"),
 });
 const selectRoute = createRoute({
   method: "post",
   path: "/workspace-icons/{mode}/select",
   tags,
   request: { params: modeParams, ...jsonBody(selectBody) },
-  responses: { 200: { ...jsonContent(themeResponse), description: "切换后启用的 workspace 文件图标主题。" } },
+  responses: okAnswer(themeResponse, "切换后启用的 workspace 文件图标主题。"),
 });
 const importRoute = createRoute({
   method: "post",
   path: "/workspace-icons/{mode}/import",
   tags,
   request: { params: modeParams, ...jsonBody(importBody) },
-  responses: { 200: { ...jsonContent(themeResponse), description: "导入并启用的 workspace 文件图标主题。" } },
+  responses: okAnswer(themeResponse, "导入并启用的 workspace 文件图标主题。"),
 });
 
 /** The `/workspace-icons/*` routes, with the signed asset route outside the API document. */

@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonContent, jsonBody, nullableText } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, nullableText, okAnswer } from "../core/open-api-app";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
 import { RecentBrowserFileSchema } from "./recent-browser-entries";
 import type { WorkspaceStateService } from "./workspace-state-service";
@@ -56,37 +56,33 @@ const getContextRoute = createRoute({
   method: "get",
   path: "/workspace-state/active-context",
   tags,
-  responses: { 200: { ...jsonContent(contextResponse), description: "当前激活的上下文。" } },
+  responses: okAnswer(contextResponse, "当前激活的上下文。"),
 });
 const setContextRoute = createRoute({
   method: "put",
   path: "/workspace-state/active-context",
   tags,
   request: jsonBody(ActiveContextRequest),
-  responses: { 200: { ...jsonContent(contextResponse), description: "规范化后的激活上下文。" } },
+  responses: okAnswer(contextResponse, "规范化后的激活上下文。"),
 });
 const restoreRoute = createRoute({
   method: "get",
   path: "/workspace-state/restore",
   tags,
-  responses: {
-    200: {
-      ...jsonContent(z.object({ data: RestoreState }).openapi("WorkspaceRestoreStateResponse")),
-      description: "启动时恢复的工作区、会话和文件。",
-    },
-  },
+  responses: okAnswer(
+    z.object({ data: RestoreState }).openapi("WorkspaceRestoreStateResponse"),
+    "启动时恢复的工作区、会话和文件。",
+  ),
 });
 const entryRoute = createRoute({
   method: "post",
   path: "/workspace-state/entry",
   tags,
   request: jsonBody(z.object({ workspacePath: z.string() }).openapi("WorkspaceStateEntryRequest")),
-  responses: {
-    200: {
-      ...jsonContent(z.object({ data: WorkspaceStateEntry }).openapi("WorkspaceStateEntryResponse")),
-      description: "工作区记住的状态。",
-    },
-  },
+  responses: okAnswer(
+    z.object({ data: WorkspaceStateEntry }).openapi("WorkspaceStateEntryResponse"),
+    "工作区记住的状态。",
+  ),
 });
 const patchEntryRoute = createRoute({
   method: "patch",
@@ -97,14 +93,10 @@ const patchEntryRoute = createRoute({
       .object({ patch: WorkspaceStatePatch, workspacePath: z.string() })
       .openapi("WorkspaceStateEntryPatchRequest"),
   ),
-  responses: {
-    200: {
-      ...jsonContent(
-        z.object({ data: z.object({ ok: z.literal(true) }) }).openapi("WorkspaceStateOkResponse"),
-      ),
-      description: "工作区状态已更新。",
-    },
-  },
+  responses: okAnswer(
+    z.object({ data: z.object({ ok: z.literal(true) }) }).openapi("WorkspaceStateOkResponse"),
+    "工作区状态已更新。",
+  ),
 });
 
 /** The `/workspace-state/*` routes. */

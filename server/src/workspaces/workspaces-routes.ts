@@ -1,13 +1,20 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import {
   createOpenApiApp,
-  jsonContent,
   jsonBody,
   nullableText,
   isoDateTime,
   idPathParams,
   nameText,
+  okAnswer,
 } from "../core/open-api-app";
+import {
+  answerDeleted,
+  answerOrNotFound,
+  listAnswer,
+  notFoundAnswer,
+  recordRouteDeclarations,
+} from "../core/record-routes";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
 import { RecentBrowserFileSchema } from "./recent-browser-entries";
 import { WorkspaceNotFoundError, type WorkspacesService } from "./workspaces-service";
@@ -61,90 +68,63 @@ const UpdateWorkspacePointers = z
   .openapi("UpdateWorkspacePointers");
 
 const WorkspaceResponse = z.object({ data: Workspace }).openapi("WorkspaceResponse");
-const WorkspaceErrorResponse = z
-  .object({ error: z.string() })
-  .openapi("WorkspaceErrorResponse", { example: { error: "Workspace not found" } });
-const notFound = { 404: { ...jsonContent(WorkspaceErrorResponse), description: "工作区不存在。" } };
+const notFound = notFoundAnswer("WorkspaceErrorResponse", "工作区不存在。", "Workspace not found");
 const tags = ["workspaces"];
+const { getRoute, upsertRoute, deleteRoute } = recordRouteDeclarations({
+  tags,
+  params: idPathParams,
+  notFound,
+});
 
 const listRoute = createRoute({
   method: "get",
   path: "/workspaces",
   tags,
   request: { query: z.object({ projectId: z.string().optional() }) },
-  responses: {
-    200: {
-      ...jsonContent(z.object({ data: z.array(Workspace) }).openapi("WorkspaceListResponse")),
-      description: "工作区记录。",
-    },
-  },
+  responses: listAnswer(Workspace, "WorkspaceListResponse", "工作区记录。"),
 });
-const getRoute = createRoute({
-  method: "get",
-  path: "/workspaces/{id}",
-  tags,
-  request: { params: idPathParams },
-  responses: { 200: { ...jsonContent(WorkspaceResponse), description: "工作区记录。" }, ...notFound },
-});
-const upsertRoute = createRoute({
-  method: "put",
-  path: "/workspaces",
-  tags,
-  request: jsonBody(UpsertWorkspace),
-  responses: { 200: { ...jsonContent(WorkspaceResponse), description: "保存后的工作区记录。" } },
-});
+const getWorkspaceRoute = getRoute("/workspaces/{id}", WorkspaceResponse, "工作区记录。");
+const upsertWorkspaceRoute = upsertRoute(
+  "/workspaces",
+  UpsertWorkspace,
+  WorkspaceResponse,
+  "保存后的工作区记录。",
+);
 const pointersRoute = createRoute({
   method: "patch",
   path: "/workspaces/pointers",
   tags,
   request: jsonBody(UpdateWorkspacePointers.extend({ rootPath: z.string().min(1) })),
-  responses: {
-    200: { ...jsonContent(WorkspaceResponse), description: "更新指针后的工作区记录。" },
-    ...notFound,
-  },
+  responses: { ...okAnswer(WorkspaceResponse, "更新指针后的工作区记录。"), ...notFound },
 });
-const deleteRoute = createRoute({
-  method: "delete",
-  path: "/workspaces/{id}",
-  tags,
-  request: { params: idPathParams },
-  responses: {
-    200: {
-      ...jsonContent(
-        z.object({ data: z.object({ deleted: z.boolean() }) }).openapi("DeleteWorkspaceResponse"),
-      ),
-      description: "工作区记录已删除。",
-    },
-  },
-});
+const deleteWorkspaceRoute = deleteRoute(
+  "/workspaces/{id}",
+  z.object({ data: z.object({ deleted: z.boolean() }) }).openapi("DeleteWorkspaceResponse"),
+  "工作区记录已删除。",
+);
 
 /** The `/workspaces` routes. Ids are root paths by default, so clients percent-encode them in the path. */
 export function createWorkspacesRoutes(service: WorkspacesService): OpenAPIHono {
   const routes = createOpenApiApp();
-  const workspaceNotFound = { error: "Workspace not found" };
 
   routes.openapi(listRoute, async (c) =>
     c.json({ data: await service.listWorkspaces(c.req.valid("query").projectId) }, 200),
   );
-  routes.openapi(getRoute, async (c) => {
+  routes.openapi(getWorkspaceRoute, async (c) => {
     const workspace = await service.getWorkspace(c.req.valid("param").id);
-    return workspace ? c.json({ data: workspace }, 200) : c.json(workspaceNotFound, 404);
+    return workspace ? c.json({ data: workspace }, 200) : c.json({ error: "Workspace not found" }, 404);
   });
-  routes.openapi(upsertRoute, async (c) =>
+  routes.openapi(upsertWorkspaceRoute, async (c) =>
     c.json({ data: await service.upsertWorkspace(c.req.valid("json")) }, 200),
   );
-  routes.openapi(pointersRoute, async (c) => {
+  routes.openapi(pointersRoute, (c) => {
     const { rootPath, ...patch } = c.req.valid("json");
-    try {
-      return c.json({ data: await service.updatePointers(rootPath, patch) }, 200);
-    } catch (error) {
-      if (error instanceof WorkspaceNotFoundError) return c.json(workspaceNotFound, 404);
-      throw error;
-    }
+    return answerOrNotFound(c, WorkspaceNotFoundError, async () =>
+      c.json({ data: await service.updatePointers(rootPath, patch) }, 200),
+    );
   });
-  routes.openapi(deleteRoute, async (c) => {
-    await service.deleteWorkspace(c.req.valid("param").id);
-    return c.json({ data: { deleted: true } }, 200);
-  });
+  routes.openapi(deleteWorkspaceRoute, (c) =>
+    answerDeleted(c, () => service.deleteWorkspace(c.req.valid("param").id)),
+  );
   return routes;
 }

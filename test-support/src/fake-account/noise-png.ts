@@ -7,6 +7,21 @@ import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 
 export function noisePng(width: number, height: number): Buffer {
+  const rows = Buffer.concat(
+    Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 4)])),
+  );
+  return encodePng(width, height, 6, rows);
+}
+
+/** A PNG of one grey, which compresses to almost nothing whatever its pixel count. */
+export function flatPng(width: number, height: number): Buffer {
+  const rows = Buffer.alloc((width + 1) * height, 0x80);
+  for (let row = 0; row < height; row += 1) rows[row * (width + 1)] = 0;
+  return encodePng(width, height, 0, rows);
+}
+
+/** PNG bytes of filtered rows: colour type 0 (grey) or 6 (RGBA), 8 bits a sample. */
+function encodePng(width: number, height: number, colorType: 0 | 6, rows: Buffer): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
     const length = Buffer.alloc(4);
@@ -18,10 +33,7 @@ export function noisePng(width: number, height: number): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  const rows = Buffer.concat(
-    Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 4)])),
-  );
+  header.set([8, colorType, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),

@@ -161,6 +161,37 @@ export const proxyAnswers = {
           ["message_stop", { type: "message_stop" }],
         ]),
       ),
+  /** An Anthropic reply that calls one tool. */
+  toolCall:
+    (name: string, input: Record<string, unknown>): ProxyAnswer =>
+    ({ model }) =>
+      sse(
+        sseText([
+          messageStart(model ?? "fake"),
+          [
+            "content_block_start",
+            {
+              type: "content_block_start",
+              index: 0,
+              content_block: { type: "tool_use", id: "toolu_fake_1", name, input: {} },
+            },
+          ],
+          [
+            "content_block_delta",
+            {
+              type: "content_block_delta",
+              index: 0,
+              delta: { type: "input_json_delta", partial_json: JSON.stringify(input) },
+            },
+          ],
+          ["content_block_stop", { type: "content_block_stop", index: 0 }],
+          [
+            "message_delta",
+            { type: "message_delta", delta: { stop_reason: "tool_use" }, usage: { output_tokens: 5 } },
+          ],
+          ["message_stop", { type: "message_stop" }],
+        ]),
+      ),
   /** A content delta before the message start. */
   brokenOrder:
     (): ProxyAnswer =>

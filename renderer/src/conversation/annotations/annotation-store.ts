@@ -43,3 +43,12 @@ export const useAnnotationStore = create<AnnotationStoreState>((set) => ({
 
 /** The draft the composer shows now; notes can be made only on replies of its session. */
 export const ComposerDraftKeyContext = createContext<string | null>(null);
+
+/** The shown session's id by its path, for the notes made on its replies. */
+export const AnnotationSessionContext = createContext<{
+  sessionPath: string | null;
+  sessionId: string | null;
+}>({
+  sessionPath: null,
+  sessionId: null,
+});

@@ -7,8 +7,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { sessionContextKey } from "../stores";
 import { AnnotationEditor } from "./annotation-editor";
 import type { AnnotationEditorHandle } from "./annotation-editor";
-import { ComposerDraftKeyContext, useAnnotationStore } from "./annotation-store";
+import { AnnotationSessionContext, ComposerDraftKeyContext, useAnnotationStore } from "./annotation-store";
+import { AnnotationReferencesPopover } from "./annotation-references-popover";
 import { ResponseAnnotationPart } from "./response-annotation-part";
+import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,6 +18,7 @@ let cleanup = () => {};
 afterEach(() => {
   cleanup();
   useAnnotationStore.setState({ byDraft: {}, requested: {} });
+  resetConversationPorts();
 });
 
 function show(node: Parameters<ReturnType<typeof createRoot>["render"]>[0]) {
@@ -34,19 +37,21 @@ const DRAFT = sessionContextKey("/w", "/w/s.jsonl");
 
 function part(composerDraftKey: string) {
   return show(
-    <ComposerDraftKeyContext.Provider value={composerDraftKey}>
-      <ResponseAnnotationPart
-        workspacePath="/w"
-        sessionPath="/w/s.jsonl"
-        entryId="e1"
-        blockIndex={0}
-        partIndex={0}
-      >
-        <div className="markdown-body">
-          <p>回复的第一句话。</p>
-        </div>
-      </ResponseAnnotationPart>
-    </ComposerDraftKeyContext.Provider>,
+    <AnnotationSessionContext.Provider value={{ sessionPath: "/w/s.jsonl", sessionId: "sess-1" }}>
+      <ComposerDraftKeyContext.Provider value={composerDraftKey}>
+        <ResponseAnnotationPart
+          workspacePath="/w"
+          sessionPath="/w/s.jsonl"
+          entryId="e1"
+          blockIndex={0}
+          partIndex={0}
+        >
+          <div className="markdown-body">
+            <p>回复的第一句话。</p>
+          </div>
+        </ResponseAnnotationPart>
+      </ComposerDraftKeyContext.Provider>
+    </AnnotationSessionContext.Provider>,
   );
 }
 
@@ -92,11 +97,86 @@ describe("ResponseAnnotationPart", () => {
     expect(document.querySelector('[aria-label="选区操作"]')?.textContent).toBe("添加批注");
   });
 
+  it("saves a new note with its quote, offsets and the session's id, then pins it", async () => {
+    const container = part(DRAFT);
+    await selectIn(container, 3, 6);
+    await act(async () =>
+      document.querySelector<HTMLButtonElement>('[aria-label="选区操作"] button')!.click(),
+    );
+    const field = document.querySelector<HTMLTextAreaElement>('[aria-label="批注内容"]')!;
+    await act(async () => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!;
+      setter.call(field, "改短些");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await act(async () =>
+      document.querySelector<HTMLButtonElement>(".agent-annotation-editor-save")!.click(),
+    );
+    const [saved] = useAnnotationStore.getState().byDraft[DRAFT];
+    expect(saved).toMatchObject({
+      kind: "response",
+      text: "改短些",
+      quote: "第一句",
+      source: { sessionId: "sess-1", entryId: "e1", markdownBlockIndex: 0, startOffset: 3, endOffset: 6 },
+    });
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(container.querySelector('[aria-label="编辑批注 1"]')).not.toBeNull();
+  });
+
   it("pins a note whose text is still there and none for one whose text changed", () => {
     useAnnotationStore.setState({ byDraft: { [DRAFT]: [note("第一句"), note("别的话")] } });
     const container = part(DRAFT);
     const pins = [...container.querySelectorAll(".agent-response-annotation-pin")];
     expect(pins.map((pin) => pin.getAttribute("aria-label"))).toEqual(["编辑批注 1"]);
+  });
+});
+
+describe("jumping to a note", () => {
+  it("opens a note asked for from elsewhere, or warns when its text is gone, and clears the request", async () => {
+    const notices = createMemoryNotices();
+    setConversationPorts({ notices });
+    useAnnotationStore.setState({ byDraft: { [DRAFT]: [note("第一句"), note("别的话")] } });
+    part(DRAFT);
+    act(() => useAnnotationStore.getState().edit(DRAFT, "/w", "n-第一句"));
+    expect(document.querySelector('[role="dialog"]')?.getAttribute("aria-label")).toBe("批注 1");
+    expect(useAnnotationStore.getState().requested[DRAFT]).toBeNull();
+
+    act(() => useAnnotationStore.getState().edit(DRAFT, "/w", "n-别的话"));
+    expect(notices.shown).toEqual([
+      { tone: "warning", title: "无法定位这条批注的原文", description: undefined },
+    ]);
+    expect(useAnnotationStore.getState().requested[DRAFT]).toBeNull();
+  });
+});
+
+describe("AnnotationReferencesPopover", () => {
+  it("lists a prompt's notes and jumps to or removes one", async () => {
+    const edited: string[] = [];
+    const removed: string[] = [];
+    const page = {
+      id: "p1",
+      text: "",
+      geometry: "point" as const,
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      nodeIds: [],
+      anchor: { nodeId: "gone", relativeBounds: { x: 0, y: 0, width: 1, height: 1 } },
+    };
+    show(
+      <AnnotationReferencesPopover
+        annotations={[note("第一句"), page]}
+        missingTargetIds={["gone"]}
+        onEdit={(id) => edited.push(id)}
+        onRemove={(id) => removed.push(id)}
+      />,
+    );
+    const chip = document.querySelector<HTMLButtonElement>('[aria-label="查看 2 条批注"]')!;
+    expect(chip.textContent).toBe("2 条批注");
+    await act(async () => chip.click());
+    const rows = [...document.querySelectorAll(".agent-annotation-list-row")].map((row) => row.textContent);
+    expect(rows).toEqual(["1所选内容：第一句批注：注", "2未填写批注对象已删除"]);
+    await act(async () => document.querySelector<HTMLButtonElement>('[aria-label="删除批注 2"]')!.click());
+    await act(async () => document.querySelector<HTMLButtonElement>('[title="定位并编辑批注"]')!.click());
+    expect([edited, removed]).toEqual([["n-第一句"], ["p1"]]);
   });
 });
 

@@ -8,7 +8,12 @@ import { getConversationPorts } from "../ports";
 import { sessionContextKey } from "../stores";
 import { AnnotationEditor } from "./annotation-editor";
 import type { AnnotationEditorHandle } from "./annotation-editor";
-import { ComposerDraftKeyContext, NO_ANNOTATIONS, useAnnotationStore } from "./annotation-store";
+import {
+  AnnotationSessionContext,
+  ComposerDraftKeyContext,
+  NO_ANNOTATIONS,
+  useAnnotationStore,
+} from "./annotation-store";
 import { resolveResponseAnchor, selectionToResponseAnchor } from "./response-anchor";
 import type { ResponseAnchor } from "./response-anchor";
 import { scrollRangeIntoView, useResponseAnnotationPins } from "./use-response-annotation-pins";
@@ -25,14 +30,16 @@ export interface ResponseAnnotationPartProps {
   children: ReactNode;
   workspacePath: string;
   sessionPath: string;
-  /** The session's id, when known. */
-  sessionId?: string;
   entryId: string;
   blockIndex: number;
   partIndex: number;
 }
 
-function newNote(props: ResponseAnnotationPartProps, anchor: ResponseAnchor): ResponseAnnotation {
+function newNote(
+  props: ResponseAnnotationPartProps,
+  sessionId: string | null,
+  anchor: ResponseAnchor,
+): ResponseAnnotation {
   return {
     kind: "response",
     id: crypto.randomUUID(),
@@ -41,7 +48,7 @@ function newNote(props: ResponseAnnotationPartProps, anchor: ResponseAnchor): Re
     source: {
       role: "assistant",
       sessionPath: props.sessionPath,
-      ...(props.sessionId ? { sessionId: props.sessionId } : {}),
+      ...(sessionId ? { sessionId } : {}),
       entryId: props.entryId,
       blockIndex: props.blockIndex,
       partIndex: props.partIndex,
@@ -53,14 +60,14 @@ function newNote(props: ResponseAnnotationPartProps, anchor: ResponseAnchor): Re
   };
 }
 
-/** Where a popover sits: above the range, at its first line's start or its last line's end. */
+/** Where a popover sits: above the whole range, at its first line's start or its last line's end. */
 function placeAbove(container: HTMLElement, range: Range, alignStart: boolean, gap: number) {
   const lines = range.getClientRects();
   const line = (alignStart ? lines[0] : lines[lines.length - 1]) ?? range.getBoundingClientRect();
   const box = container.getBoundingClientRect();
   return {
     left: Math.max(0, (alignStart ? line.left : line.right) - box.left),
-    bottom: box.bottom - line.top + gap,
+    bottom: box.bottom - range.getBoundingClientRect().top + gap,
   };
 }
 
@@ -68,6 +75,8 @@ export function ResponseAnnotationPart(props: ResponseAnnotationPartProps) {
   const { children, workspacePath, sessionPath, entryId, blockIndex, partIndex } = props;
   const draftKey = sessionContextKey(workspacePath, sessionPath);
   const composerDraftKey = useContext(ComposerDraftKeyContext);
+  const session = useContext(AnnotationSessionContext);
+  const sessionId = session.sessionPath === sessionPath ? session.sessionId : null;
   const all = useAnnotationStore((state) => state.byDraft[draftKey] ?? NO_ANNOTATIONS);
   const requestedId = useAnnotationStore((state) => state.requested[draftKey] ?? null);
   const container = useRef<HTMLDivElement>(null);
@@ -101,7 +110,8 @@ export function ResponseAnnotationPart(props: ResponseAnnotationPartProps) {
       const root = container.current;
       if (!root || state.kind === "create" || state.kind === "edit" || !canAnnotate) return;
       const anchor = selectionToResponseAnchor(root, window.getSelection());
-      if (anchor) setInteraction({ kind: "select", range: anchor.range, note: newNote(props, anchor) });
+      if (anchor)
+        setInteraction({ kind: "select", range: anchor.range, note: newNote(props, sessionId, anchor) });
       else if (state.kind === "select") setInteraction(NONE);
     };
     const down = (event: PointerEvent) => {
@@ -131,7 +141,7 @@ export function ResponseAnnotationPart(props: ResponseAnnotationPartProps) {
       document.removeEventListener("pointercancel", up, true);
       document.removeEventListener("selectionchange", selectionChange);
     };
-  }, [canAnnotate, draftKey, props.sessionId, entryId, blockIndex, partIndex, sessionPath]);
+  }, [canAnnotate, draftKey, sessionId, entryId, blockIndex, partIndex, sessionPath]);
 
   // An edited note that disappeared closes its editor.
   useEffect(() => {

@@ -116,8 +116,6 @@ interface ArtifactRecord {
 
 export interface BuildRoundArtifactsInput {
   fileChanges: readonly AgentFileChange[];
-  /** HTML files known in the workspace, for their preview names; not needed to find previews. */
-  htmlFiles?: readonly string[];
   htmlPreviewArtifacts: readonly HtmlPreviewCandidate[];
   presentedDeliverables: readonly AgentPresentedDeliverable[];
   presentedFiles?: readonly AgentPresentedFileDeliverable[];
@@ -299,7 +297,6 @@ export function buildRoundArtifacts(input: BuildRoundArtifactsInput): MessageArt
 export interface BuildRoundArtifactsByMessageIdInput {
   annotations: AgentSessionAnnotations | null;
   hasInFlightRound: boolean;
-  htmlFiles?: readonly string[];
   htmlPreviewArtifactsByEntryId?: Record<string, readonly HtmlPreviewCandidate[]>;
   messages: readonly RenderedMessage[];
   projectPreviewResolutionPending: boolean;
@@ -332,7 +329,6 @@ const NO_CANDIDATES: Record<string, readonly HtmlPreviewCandidate[]> = {};
 export function buildRoundArtifactsByMessageId({
   annotations,
   hasInFlightRound,
-  htmlFiles,
   htmlPreviewArtifactsByEntryId = NO_CANDIDATES,
   messages,
   projectPreviewResolutionPending,
@@ -362,7 +358,6 @@ export function buildRoundArtifactsByMessageId({
     );
     const artifacts = buildRoundArtifacts({
       fileChanges,
-      htmlFiles,
       htmlPreviewArtifacts: candidates,
       presentedDeliverables,
       projectFileChanges,

@@ -1,6 +1,7 @@
 // The blocks a reply hands code to: highlighted code with line numbers and copy, mermaid with a
 // source/preview switch (the renderer loaded on first use), SVG shown only as an image, and
 // display math with a copy-LaTeX button.
+import { ImagePreviewDialog } from "./image-preview-dialog";
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { Highlight, themes } from "prism-react-renderer";
@@ -209,6 +210,7 @@ export function normalizeSvgMarkup(text: string, parser: DOMParser = new DOMPars
 export function SvgCodeBlock({ code, isStreaming = false }: { code: string; isStreaming?: boolean }) {
   const [preview, setPreview] = useState(true);
   const [failed, setFailed] = useState(false);
+  const [enlarged, setEnlarged] = useState(false);
   const toggle = (
     <button
       type="button"
@@ -239,7 +241,24 @@ export function SvgCodeBlock({ code, isStreaming = false }: { code: string; isSt
       </div>
       {url && !failed ? (
         <div className="markdown-svg-preview">
-          <img src={url} alt="SVG 图片" onError={() => setFailed(true)} />
+          <button
+            type="button"
+            className="markdown-svg-enlarge"
+            aria-label="放大 SVG 图片"
+            onClick={() => setEnlarged(true)}
+          >
+            <img src={url} alt="SVG 图片" onError={() => setFailed(true)} />
+          </button>
+          {enlarged ? (
+            <ImagePreviewDialog
+              src={url}
+              alt="SVG 图片"
+              label="SVG 图片预览"
+              closeLabel="关闭 SVG 预览"
+              scalable
+              onClose={() => setEnlarged(false)}
+            />
+          ) : null}
         </div>
       ) : (
         <p className="markdown-svg-invalid">无法预览 SVG，请查看源码。</p>

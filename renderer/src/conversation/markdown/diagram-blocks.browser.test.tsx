@@ -62,3 +62,19 @@ describe("diagram blocks", () => {
     expect(view.container.querySelector("svg rect")).toBeNull();
   });
 });
+
+describe("SVG enlarge dialog", () => {
+  it("opens the picture large in a dialog and closes it again", async () => {
+    const view = show(
+      <SvgCodeBlock code={'<svg xmlns="http://www.w3.org/2000/svg"><rect width="4" height="4"/></svg>'} />,
+    );
+    await act(async () =>
+      view.container.querySelector<HTMLButtonElement>('[aria-label="放大 SVG 图片"]')!.click(),
+    );
+    const dialog = view.container.querySelector<HTMLDialogElement>('dialog[aria-label="SVG 图片预览"]')!;
+    expect(dialog.open).toBe(true);
+    expect(dialog.querySelector("img")?.getAttribute("src")).toMatch(/^data:image\/svg\+xml/);
+    await act(async () => dialog.querySelector<HTMLButtonElement>('[aria-label="关闭 SVG 预览"]')!.click());
+    expect(view.container.querySelector("dialog")).toBeNull();
+  });
+});

@@ -1,6 +1,8 @@
 // Links, images and media of a reply. Web links open in the system browser, file links in the app;
 // other schemes are plain text. Nothing is fetched before the user asks for it unless it is a
 // file inside the workspace: remote images and media, and files elsewhere, wait behind a button.
+import { parseDesignSystemLinkDestination, parseMcpServerLinkDestination } from "@ovikhub/shared-types";
+import { MessageReferenceChip } from "./reference-chip";
 import { createContext, useContext, useEffect, useState } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { ImageOff, ImageIcon } from "lucide-react";
@@ -64,6 +66,31 @@ function openExternal(url: string, context: MarkdownContextValue) {
   else void getPageApi()?.openExternalLink?.(url);
 }
 
+const SKILL_LINK_TEXT = /^\$[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+
+/** App links (MCP servers, design systems, skills) read as chips, not as links. */
+function linkChip(href: string, children: ReactNode): ReactNode {
+  const server = parseMcpServerLinkDestination(href);
+  if (server)
+    return <MessageReferenceChip kind="mcp" label={children} title={`MCP · ${server}`} mcpName={server} />;
+  const design = parseDesignSystemLinkDestination(href);
+  if (design) {
+    const label = typeof children === "string" ? children : design.path;
+    return (
+      <MessageReferenceChip
+        kind="design-system"
+        label={children}
+        title={`设计系统 · ${label}`}
+        iconColors={design.iconColors}
+      />
+    );
+  }
+  const text = typeof children === "string" ? children : Array.isArray(children) ? children.join("") : "";
+  if (/[\\/]SKILL\.md$/.test(href) && SKILL_LINK_TEXT.test(text))
+    return <MessageReferenceChip kind="skill" label={text.slice(1)} title={href} />;
+  return null;
+}
+
 export function MarkdownLink({
   href = "",
   title,
@@ -77,6 +104,8 @@ export function MarkdownLink({
   const filePath = href ? linkedFilePath(href, context.cwd) : null;
   const custom = context.renderLink?.({ children, filePath, href, title });
   if (custom) return <InsideLinkContext.Provider value>{custom}</InsideLinkContext.Provider>;
+  const chip = linkChip(href, children);
+  if (chip) return chip;
   let onClick: ((event: MouseEvent<HTMLAnchorElement>) => void) | null = null;
   if (isWebUrl(href)) {
     onClick = (event) => {

@@ -91,6 +91,21 @@ describe("reply Markdown", () => {
     expect(link.nextSibling?.textContent).toBe(after);
   });
 
+  it.each([
+    ["an MCP server", "用 [zerva](mcp:///zerva) 查询", "agent-message-mcp-chip", "MCP · zerva"],
+    [
+      "a design system",
+      "按 [品牌规范](design-system:///brand?color=%23ff0000) 来",
+      "agent-message-design-system-chip",
+      "设计系统 · 品牌规范",
+    ],
+  ])("shows a link to %s as a chip, not a link", (_name, source, className, title) => {
+    const container = draw(source);
+    const chip = container.querySelector(`.${className}`)!;
+    expect(chip.getAttribute("title")).toBe(title);
+    expect(container.querySelector("a")).toBeNull();
+  });
+
   it("leaves a written link alone though its text holds Chinese", () => {
     const link = draw("[文档](https://a.example/d)").querySelector("a")!;
     expect([link.getAttribute("href"), link.textContent]).toEqual(["https://a.example/d", "文档"]);

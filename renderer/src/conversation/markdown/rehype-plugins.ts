@@ -70,6 +70,11 @@ export function rehypeMathSource() {
 export const SANITIZE_SCHEMA: SanitizeSchema = {
   ...defaultSchema,
   clobberPrefix: CLOBBER_PREFIX,
+  // App links reach the link renderer, which draws them as chips and never as anchors.
+  protocols: {
+    ...defaultSchema.protocols,
+    href: [...(defaultSchema.protocols?.href ?? []), "mcp", "design-system"],
+  },
   attributes: {
     ...defaultSchema.attributes,
     code: [

@@ -36,6 +36,8 @@ export interface TreeControllerDeps {
   onExpandedPathsReset(): void;
   /** While true the folder's watch waits: its first scan would slow the reads the window waits on. */
   isWatchHeld?(path: string): boolean;
+  /** While true a shown folder's tree waits: the first restored tab is read first. */
+  isTreeLoadHeld?(path: string): boolean;
   schedule?: FrameScheduler;
 }
 
@@ -269,6 +271,7 @@ export class WorkspaceTreeController {
       return;
     }
     if (this.deps.store.getUnavailableMessage() || this.repairedKey === pathKey(path)) return;
+    if (this.deps.isTreeLoadHeld?.(path)) return;
     if (this.deps.getDataReadyAttemptId() === null) return;
     this.repairedKey = pathKey(path);
     const isCurrent = this.loadKey(path);

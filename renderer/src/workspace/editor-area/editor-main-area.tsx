@@ -13,6 +13,7 @@ import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
 import { GitBinaryDiffViewer } from "../diffs";
+import { FileActionsMenu } from "../file-actions";
 import type { BinaryFileDiff } from "../diffs";
 import { EditorErrorState, EditorUnsupportedState } from "./editor-states";
 import { ResettableErrorBoundary } from "./resettable-error-boundary";
@@ -85,9 +86,18 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
           activeTabId={switching ? null : activeTabId}
           tabs={switching ? [] : openTabs}
           workspacePath={currentPath}
-          onActivate={activateTab}
+          onActivate={(id) => (operations ? void operations.activateTab(id) : activateTab(id))}
           onClose={(id) => void operations?.closeTab(id)}
           onMoveTab={moveTab}
+          actions={
+            !switching && active?.kind === "file" && operations ? (
+              <FileActionsMenu
+                filePath={active.filePath}
+                fileName={baseName(active.filePath)}
+                actions={operations.fileActions}
+              />
+            ) : undefined
+          }
         />
         <div
           id="editor-content-panel"

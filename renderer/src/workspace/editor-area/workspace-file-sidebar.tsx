@@ -7,7 +7,7 @@ import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
 import type { TreeEntryActions, WorkspaceTreeNode } from "../tree";
-import { baseName, relativeToRoot } from "../workspace-paths";
+import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 
 const kindOf = (node: WorkspaceTreeNode) => (node.kind === "directory" ? "文件夹" : "文件");
@@ -16,15 +16,6 @@ const messageOf = (error: unknown, fallback: string) =>
 
 function failure(title: string, error: unknown, fallback: string) {
   notify.danger(title, { description: messageOf(error, fallback), translateDescription: true });
-}
-
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    notify.success("已复制到剪贴板");
-  } catch (error) {
-    failure("复制失败", error, "无法写入剪贴板。");
-  }
 }
 
 export function WorkspaceFileSidebar({
@@ -54,11 +45,10 @@ export function WorkspaceFileSidebar({
     const { files } = operations;
     return {
       onOpenInCodeEditor: (node) => void operations.openFile(node.path, { preferredViewMode: "code" }),
-      onCopyPath: (node, relative) => {
-        const root = useWorkspaceTabsStore.getState().currentPath;
-        const shown = relative && root ? relativeToRoot(root, node.path) : null;
-        void copyText(shown || node.path);
-      },
+      onCopyPath: (node, relative) => void operations.fileActions.copyPath(node.path, relative),
+      fileManagerName: operations.fileActions.fileManagerName,
+      onReveal: (node) => void operations.fileActions.reveal(node.path, node.name),
+      onSaveCopy: (node) => void operations.fileActions.saveCopyAs(node.path, node.name),
       onRequestRename: setRenamingPath,
       async onRenameNode(node, name) {
         try {

@@ -1,7 +1,7 @@
 // What can be done with a workspace file outside its editor: copy its path, reveal it in the file
 // manager, save a copy elsewhere with the latest edits written first, open it with another
 // application. Failures are toasts; nothing throws to the view.
-import { copyTextToClipboard } from "./clipboard";
+import { copyTextToClipboard } from "../../composer";
 import { relativeWorkspacePath } from "./relative-path";
 
 export interface OpenWithAction {

@@ -198,6 +198,20 @@ export class OfficeSaveController {
     }
   }
 
+  /** True when the user may leave the active office document for the target tab. */
+  async beforeNavigation(targetTabId: string): Promise<boolean> {
+    const state = this.deps.getState();
+    const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+    if (!isOfficeDocumentTab(active) || !active.isDirty || active.id === targetTabId) return true;
+    await this.flush(active.filePath, "foreground");
+    if (!this.tabOf(active.filePath)?.isDirty) return true;
+    this.deps.notifyWarning(
+      "请先处理未保存内容",
+      `无法自动保存 ${baseName(active.filePath)}，暂不切换当前标签页。`,
+    );
+    return false;
+  }
+
   /** Ctrl/Cmd+S on the active office document. */
   async saveActive(): Promise<boolean> {
     const tab = this.activeDirtyTab();

@@ -44,6 +44,8 @@ export interface RestoreDeps {
 export interface RestoreOptions {
   isCurrent?: () => boolean;
   persistWorkspaceState?: boolean;
+  /** Called once the first tabs are on screen, or when the restore ends without any. */
+  onFirstShown?: () => void;
 }
 
 const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf", "docx", "xlsx", "pptx"]);
@@ -108,7 +110,27 @@ export async function restoreWorkspaceTabs(
   deps: RestoreDeps,
   workspacePath: string,
   preferredFilePath: string | null,
-  { isCurrent = () => true, persistWorkspaceState = true }: RestoreOptions = {},
+  options: RestoreOptions = {},
+): Promise<void> {
+  let firstShown = false;
+  const markFirstShown = () => {
+    if (firstShown) return;
+    firstShown = true;
+    options.onFirstShown?.();
+  };
+  try {
+    await restoreInOrder(deps, workspacePath, preferredFilePath, options, markFirstShown);
+  } finally {
+    markFirstShown();
+  }
+}
+
+async function restoreInOrder(
+  deps: RestoreDeps,
+  workspacePath: string,
+  preferredFilePath: string | null,
+  { isCurrent = () => true, persistWorkspaceState = true }: RestoreOptions,
+  markFirstShown: () => void,
 ): Promise<void> {
   const batchSize = deps.batchSize ?? 6;
   // User-timing marks, so a profiler can time a restore from here to each set of tabs shown.
@@ -214,6 +236,7 @@ export async function restoreWorkspaceTabs(
     const activeTabId = userChose ? state.activeTabId : findTabIdForTarget(openTabs, target);
     lastActive = activeTabId;
     deps.getState().replaceTabs({ openTabs, activeTabId, textDocuments: { ...documents, ...keptDocuments } });
+    if (openTabs.length > 0) markFirstShown();
     placed = new Set(restored);
     globalThis.performance?.mark?.("workspace-tabs-restore:shown", { detail: { count: openTabs.length } });
     return { openTabs, activeTabId };

@@ -18,18 +18,30 @@ export interface TabStateSyncDeps extends Omit<RestoreDeps, "persist"> {
   persist(workspacePath: string, state: TabStateInput): Promise<void>;
   /** A restore of the workspace ended (done, failed or overtaken). */
   onRestoreSettled?(workspacePath: string): void;
+  /** The restore's first tabs are on screen, or it took longer than the tree may wait. */
+  onFirstTabsShown?(workspacePath: string): void;
+  firstTabsWaitMs?: number;
 }
 
 export interface TabStateSync {
   stop(): void;
   /** True while the shown workspace's stored tabs are being read back. */
   isRestoring(workspacePath: string): boolean;
+  /** True until the restore has its first tabs on screen (at most a short wait). */
+  isAwaitingFirstTabs(workspacePath: string): boolean;
 }
 
 export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
   const lastWritten = new Map<string, WorkspaceTabState>();
   let restoredKey: string | null = null;
   let restoringKey: string | null = null;
+  let awaitingFirstKey: string | null = null;
+  let firstTabsTimer: ReturnType<typeof setTimeout> | null = null;
+  const clearFirstTabsWait = () => {
+    if (firstTabsTimer) clearTimeout(firstTabsTimer);
+    firstTabsTimer = null;
+    awaitingFirstKey = null;
+  };
   let generation = 0;
 
   const persist = (workspacePath: string, input: TabStateInput) => {
@@ -58,7 +70,16 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
     restoringKey = pathKey(path);
     const isCurrent = () =>
       mine === generation && pathKey(deps.getState().currentPath ?? "") === pathKey(path);
-    void restoreWorkspaceTabs({ ...deps, persist }, path, null, { isCurrent })
+    clearFirstTabsWait();
+    awaitingFirstKey = pathKey(path);
+    const onFirstShown = () => {
+      if (mine !== generation || awaitingFirstKey !== pathKey(path)) return;
+      clearFirstTabsWait();
+      deps.onFirstTabsShown?.(path);
+    };
+    // The tree waits for the first tab only briefly; a slow file must not hold it back.
+    firstTabsTimer = setTimeout(onFirstShown, deps.firstTabsWaitMs ?? 200);
+    void restoreWorkspaceTabs({ ...deps, persist }, path, null, { isCurrent, onFirstShown })
       .catch((error: unknown) => console.warn("[workspace] restoring the tabs failed:", error))
       .finally(() => {
         if (mine === generation) restoringKey = null;
@@ -79,6 +100,7 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
       generation += 1;
       restoredKey = null;
       restoringKey = null;
+      clearFirstTabsWait();
       if (state.currentPath) restore(state.currentPath);
       return;
     }
@@ -89,8 +111,10 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
     stop() {
       generation += 1;
       restoringKey = null;
+      clearFirstTabsWait();
       unsubscribe();
     },
     isRestoring: (path) => restoringKey === pathKey(path),
+    isAwaitingFirstTabs: (path) => awaitingFirstKey === pathKey(path),
   };
 }

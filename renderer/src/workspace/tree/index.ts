@@ -6,3 +6,5 @@ export type { VirtualItemProps, VirtualTreeListProps } from "./virtual-tree-list
 export { WorkspaceFileIcon } from "./workspace-file-icon";
 export type { FileClick, TreeEntryActions } from "./workspace-file-tree";
 export { WorkspaceTreePanel } from "./workspace-tree-panel";
+export { WORKSPACE_NODE_MIME, isWorkspaceNodeDrag, readWorkspaceNodeDrag } from "./workspace-node-drag";
+export type { WorkspaceNodeDrag } from "./workspace-node-drag";

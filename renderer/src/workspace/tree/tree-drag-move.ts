@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { DragEvent } from "react";
 import { isSamePath, pathKey } from "../workspace-paths";
 import type { WorkspaceTreeNode } from "./tree-nodes";
+import { writeWorkspaceNodeDrag } from "./workspace-node-drag";
 
 const EXPAND_AFTER_MS = 550;
 
@@ -116,7 +117,7 @@ export function useTreeDragMove({
           }
           dragged.current = node;
           event.dataTransfer.effectAllowed = "copyMove";
-          event.dataTransfer.setData("text/plain", node.path);
+          writeWorkspaceNodeDrag(event.dataTransfer, node);
           document.body.classList.add("workspace-tree-dragging");
           setDropTarget(null);
         },

@@ -1,6 +1,6 @@
 // The rows of the file tree in a virtual list: folders toggle, files open with the click's button
 // and modifiers; each row's menu copies paths, renames inline and deletes, and rows move by drag.
-import { Code, Copy, Ellipsis, Pencil, Trash2 } from "lucide-react";
+import { Code, Copy, Ellipsis, FolderOpen, Pencil, Save, Trash2 } from "lucide-react";
 import { memo, useCallback, useMemo } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { supportsCodeAlternateView } from "../../shell/files";
@@ -21,6 +21,10 @@ import { WorkspaceFileIcon } from "./workspace-file-icon";
 export interface TreeEntryActions {
   onOpenInCodeEditor?(node: WorkspaceTreeNode): void;
   onCopyPath?(node: WorkspaceTreeNode, relative: boolean): void;
+  /** The name of the platform's file manager, for the reveal item. */
+  fileManagerName?: string;
+  onReveal?(node: WorkspaceTreeNode): void;
+  onSaveCopy?(node: WorkspaceTreeNode): void;
   onRequestRename?(path: string | null): void;
   /** False keeps the row in editing. */
   onRenameNode?(node: WorkspaceTreeNode, name: string): Promise<boolean>;
@@ -256,6 +260,20 @@ function RowMenu({ node, actions }: { node: WorkspaceTreeNode; actions: TreeEntr
                   text="在代码编辑器打开"
                   icon={<Code size={14} aria-hidden="true" />}
                   onClick={() => actions.onOpenInCodeEditor!(node)}
+                />
+              ) : null}
+              {actions.onReveal ? (
+                <MenuItem
+                  text={`在${actions.fileManagerName ?? "文件管理器"}中显示`}
+                  icon={<FolderOpen size={14} aria-hidden="true" />}
+                  onClick={() => actions.onReveal!(node)}
+                />
+              ) : null}
+              {isFile && actions.onSaveCopy ? (
+                <MenuItem
+                  text="另存为..."
+                  icon={<Save size={14} aria-hidden="true" />}
+                  onClick={() => actions.onSaveCopy!(node)}
                 />
               ) : null}
               {actions.onCopyPath ? (

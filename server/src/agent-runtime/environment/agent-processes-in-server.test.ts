@@ -1,15 +1,10 @@
 // The environment of what the agent starts, seen from inside: the real server process holding an
 // access token and a key from its env file, and a shell command of the agent.
-import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
-import {
-  FAKE_MODEL_API_KEY,
-  startFakeModelServer,
-  writeAgentModelsConfig,
-} from "@ovikhub/test-support/fake-model-server";
-import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { startAgentServerProcess } from "../fixtures/agent-server-process";
+import { FAKE_MODEL_API_KEY } from "@ovikhub/test-support/fake-model-server";
+import { describe, expect, it, vi } from "vitest";
+import { prepareAgentServerFolders, startAgentServerProcess } from "../fixtures/agent-server-process";
 
 const ACCESS_TOKEN = "server-access-token-1";
 const FILE_KEY = "env-file-provider-key-1";
@@ -20,21 +15,12 @@ async function readWhenWritten(filePath: string): Promise<string> {
 
 describe("the processes the agent starts", () => {
   it("see none of the server's secrets", async () => {
-    const models = await startFakeModelServer();
-    onTestFinished(() => models.close());
-    const root = await mkdtemp(path.join(tmpdir(), "ovik-agent-processes-"));
-    const agentDir = path.join(root, "agent");
-    const workspace = path.join(root, "project");
-    await mkdir(workspace, { recursive: true });
-    await writeAgentModelsConfig(agentDir, models);
-    const envFile = path.join(root, "server.env");
-    await writeFile(envFile, `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`);
-
+    const { root, agentDir, workspace, models } = await prepareAgentServerFolders("ovik-agent-processes-");
     const { rpc } = await startAgentServerProcess({
       root,
       agentDir,
       accessToken: ACCESS_TOKEN,
-      env: { OVIK_SERVER_ENV_FILE: envFile },
+      envFile: `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`,
     });
 
     models.script({ toolCalls: [{ name: "bash", arguments: { command: "env > env.txt" } }] }, "Done.");

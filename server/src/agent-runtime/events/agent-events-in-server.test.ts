@@ -4,7 +4,7 @@
 // event stream over HTTP.
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fauxAssistantMessage, fauxText, fauxToolCall } from "@ovikhub/agent-engine/testing";
 import {
   applyAgentTranscriptChange,
@@ -13,8 +13,7 @@ import {
   type ClientMessage,
   type WorkspaceStateAgentEvent,
 } from "@ovikhub/shared-types";
-import { followEventStream, type FollowedEvents } from "../../core/fixtures/server-client";
-import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
+import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
 
 type StreamEvent = { type: string; event?: { type: string } & Record<string, unknown> } & Record<
   string,
@@ -25,21 +24,10 @@ const label = (event: StreamEvent) =>
   event.type === "pi_session_event" ? `pi:${event.event?.type}` : event.type;
 
 describe("agent events in the server", () => {
-  let server: FauxAgentServer;
-  let stream: FollowedEvents<StreamEvent>;
-
-  beforeAll(async () => {
-    server = await startFauxAgentServer();
-    stream = await followEventStream<StreamEvent>(server.baseUrl, "agent", "agent-event");
-  }, 90_000);
-
-  afterAll(async () => {
-    stream?.stop();
-    await server?.close();
-  });
+  const server = useFauxAgentServer<StreamEvent>({}, { followAgentEvents: true });
 
   it("streams a reply that writes a file: start, text, tool call, state before each end, and the round's outcome", async () => {
-    const { agent, cwd, faux } = server;
+    const { agent, cwd, faux, agentEvents: stream } = server;
     const session = await agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
     faux.appendResponses([
       fauxAssistantMessage(
@@ -105,7 +93,7 @@ describe("agent events in the server", () => {
   }, 30_000);
 
   it("sends the open conversation in client form, times the request, and loads it back from the file", async () => {
-    const { agent, cwd, faux } = server;
+    const { agent, cwd, faux, agentEvents: stream } = server;
     const runtime = await agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
     const sessionPath = runtime.session.sessionFile!;
     faux.appendResponses([fauxAssistantMessage("Done.")]);
@@ -159,7 +147,7 @@ describe("agent events in the server", () => {
   }, 30_000);
 
   it("logs a failed request to the conversation log without the secrets of its prompt", async () => {
-    const { agent, cwd, faux, root } = server;
+    const { agent, cwd, faux, root, agentEvents: stream } = server;
     const runtime = await agent.activateSession(cwd, agent.sessionRepository.createSessionManager(cwd));
     faux.appendResponses([
       fauxAssistantMessage("", {

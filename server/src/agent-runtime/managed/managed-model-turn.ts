@@ -11,6 +11,8 @@ import type { AgentTurnContext } from "../sessions";
 export class ManagedModelTurn {
   readonly modelRequests = new Map<string, ManagedModelRequestSnapshot<RequestModel>>();
   readonly requestBudget: ManagedRequestBudget = {};
+  /** The rounds a reasoning recovery re-rendered in this turn. */
+  reasoningRecovery?: { historyFingerprint?: string | null };
 
   constructor(
     readonly modelMetadata: Readonly<Record<string, ManagedModelMetadata>>,

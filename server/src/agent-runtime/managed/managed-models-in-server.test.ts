@@ -13,6 +13,7 @@ import { proxyAnswers } from "@ovikhub/test-support/fake-account/proxy-scenarios
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { followEventStream, type FollowedEvents } from "../../core/fixtures/server-client";
 import { startAgentServerProcess, type AgentServerProcess } from "../fixtures/agent-server-process";
+import { TURN_TRANSACTION_CREATE_ERROR_MESSAGE } from "./managed-prompt-turns";
 
 const ACCESS_TOKEN = "managed-models-access-1";
 
@@ -152,11 +153,29 @@ describe("managed models in the server", () => {
     expect(sent.headers.td).toBe(turnId);
     expect(sent.headers.authorization).toBe(`Bearer ${account.issuedKeys.at(-1)!.key}`);
     expect(JSON.stringify(turn.events)).toContain("Hello from the proxy.");
-    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
+    const stored = await sessionText(turn.sessionPath);
+    expect(stored).toContain("Hello from the proxy.");
+    // The catalog's mode of the model is the session's from its first turn on.
+    expect(stored).toContain('"managedModelMode":"flagship"');
     const points = await fetch(`${account.origin}/agent-py/me/points`, {
       headers: { authorization: `Bearer ${userToken}` },
     }).then((reply) => reply.json() as Promise<{ data: { ai_points: number } }>);
     expect(points.data.ai_points).toBeLessThan(100);
+  }, 90_000);
+
+  it("carries a tool round back to the proxy with its result paired", async () => {
+    account.proxy.add({
+      answer: proxyAnswers.toolCall("bash", { command: "echo managed-tool-ran" }),
+      times: 1,
+    });
+    const turn = await runTurn("zerva/zv-a", "Run the command.");
+    expect(turn.sent).toHaveLength(2);
+    const [, second] = turn.sent!;
+    const blocks = JSON.stringify(second.body);
+    expect(blocks).toContain('"tool_use_id":"toolu_fake_1"');
+    expect(blocks).toContain("managed-tool-ran");
+    expect(second.headers.td).toBe(turn.sent![0].headers.td);
+    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
   }, 90_000);
 
   it("answers from the backup model after the last retried attempt of the primary fails", async () => {
@@ -211,8 +230,34 @@ describe("managed models in the server", () => {
     const proxyBefore = account.requestsTo("proxy").length;
     const turn = await runTurn("zerva/zv-a");
     expect(turn.status).not.toBe(200);
-    expect(turn.error).toMatch(/insufficient|积分/i);
+    expect(turn.error).toBe(TURN_TRANSACTION_CREATE_ERROR_MESSAGE);
     expect(account.requestsTo("proxy")).toHaveLength(proxyBefore);
+  }, 90_000);
+
+  it("runs a run-time-target model through its virtual twin, never falling back", async () => {
+    const applied = await fetch(`${server.baseUrl}/api/runtime-parameters`, {
+      method: "PUT",
+      headers: { "content-type": "application/json", "x-ovik-access-token": ACCESS_TOKEN },
+      body: JSON.stringify({ text: "--flagship-model-id zv-r" }),
+    });
+    expect(applied.status).toBe(200);
+    await vi.waitFor(
+      async () => {
+        const listed = await models();
+        expect(listed).toContain("zerva-runtime/zerva/zv-a");
+        expect(listed).not.toContain("zerva/zv-a");
+      },
+      { timeout: 20_000 },
+    );
+    const turn = await runTurn("zerva-runtime/zerva/zv-a");
+    expect(turn.sent!.map((request) => request.path)).toEqual(["/ai-pxy/v1/responses"]);
+    expect(modelsOf(turn.sent)).toEqual(["zv-r"]);
+    expect(await sessionText(turn.sessionPath)).toContain("Hello from the proxy.");
+
+    account.proxy.add({ answer: proxyAnswers.status(503) });
+    const failing = await runTurn("zerva-runtime/zerva/zv-a");
+    expect(modelsOf(failing.sent)).toEqual(["zv-r", "zv-r", "zv-r"]);
+    expect(failing.end).not.toHaveProperty("backupFallbackResult", "succeeded");
   }, 90_000);
 
   it("drops the managed models at sign-out and brings them back at sign-in", async () => {

@@ -56,8 +56,6 @@ export interface ManagedModelsHost {
   getModelRuntime(): Promise<ModelRuntime>;
   turnContext: AgentTurnContextStore;
   getUnauthorizedHandler(): ManagedLlmUnauthorizedHandler | null;
-  /** Secrets besides the scoped token that must never reach a diagnostic (the user's token). */
-  getExtraSecrets?(): readonly string[];
   logConversationDiagnostic(record: Record<string, unknown>): void;
   /** Whether the engine session that made the request is compacting. */
   isCompacting?(): boolean;
@@ -322,7 +320,7 @@ export class ManagedModels {
         model,
         `Managed LLM stream provider is unavailable for API "${requestModel.api}".`,
       );
-    const turnId = Object.entries(options?.headers ?? {}).find(([name]) => name.toLowerCase() === "td")?.[1];
+    const turnId = pipeline?.turnIdOf(options);
     this.host.logger.info("[managed-llm-turn] outbound-request", {
       api: requestModel.api,
       hasTurnContext: Boolean(turnId),
@@ -332,8 +330,8 @@ export class ManagedModels {
       turnId: turnId ?? null,
     });
     const handler = this.host.getUnauthorizedHandler();
-    const secrets = () =>
-      [token, options?.apiKey ?? "", ...(this.host.getExtraSecrets?.() ?? [])].filter(Boolean);
+    // The current state's token too: a key renewed during the request is applied as a new state.
+    const secrets = () => [token, options?.apiKey ?? "", this.state?.token ?? ""].filter(Boolean);
     const requestBudget: ManagedRequestBudget = {};
     const compacting = Boolean(turnContext?.backupFallback) && this.host.isCompacting?.() === true;
     const chain = pipeline.createManagedRequestChain({
@@ -355,7 +353,17 @@ export class ManagedModels {
             onDiagnostic: (record) => this.host.logger.info("[managed-llm-refusal-recovery]", record),
           });
         },
-        reasoningRecovery: pipeline.streamManagedLlmWithReasoningRecovery,
+        reasoningRecovery: (next) => {
+          // A fresh record outside a turn: a recovery then holds for this request only.
+          const turnRecovery = turn ? (turn.reasoningRecovery ??= {}) : {};
+          return pipeline.streamManagedLlmWithReasoningRecovery({
+            baseStream: next,
+            state: turnRecovery,
+            backupModelKey: this.backupKeyOf(key),
+            callId: (turn?.requestBudget ?? requestBudget).callId,
+            onDiagnostic: (record) => this.host.logger.info("[managed-llm-reasoning-recovery]", record),
+          });
+        },
         imagePreprocessing: (next) => (stageModel, stageContext, stageOptions) =>
           pipeline.streamManagedLlmWithImagePreprocessing({
             baseStream: next,

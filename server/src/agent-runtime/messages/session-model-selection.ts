@@ -9,7 +9,7 @@ import {
   RUNTIME_MODEL_PROVIDER,
   type ManagedModel,
 } from "@ovikhub/shared-types";
-import { resolveManagedSessionSelection } from "../../managed-llm";
+import { readManagedModelMode, resolveManagedSessionSelection } from "../../managed-llm";
 import type {
   AgentMessage,
   AgentSession,
@@ -131,6 +131,10 @@ export async function resolveSessionModelSelection(
   modelKey: string | null,
   /** The available models when the caller has just read them. */
   availableModels?: readonly Model<Api>[],
+  /** The session's managed mode: its one visible model of that mode wins over the key. */
+  managedMode: string | null = null,
+  /** A run-time-target model that cannot run fails the selection instead of being chosen. */
+  requireAvailable = false,
 ): Promise<SessionModelSelection> {
   const available = availableModels ?? (await getProductAvailableModels(modelRuntime));
   const managed = managedViews.get(modelRuntime);
@@ -139,9 +143,10 @@ export async function resolveSessionModelSelection(
       availableModels: available,
       defaultModelPerProvider: {},
       modelKey,
-      managedMode: null,
+      managedMode,
       models: managed.models(),
       previousMetadata: managed.previousMetadata(),
+      requireAvailable,
       settingsManager,
     });
   }
@@ -172,6 +177,9 @@ export async function ensureModelSelected(session: AgentSession): Promise<void> 
     session.modelRuntime,
     session.settingsManager,
     current,
+    undefined,
+    readManagedModelMode(session.sessionManager.getBranch()),
+    true,
   );
   if (!model || getModelKey(model) === current) return;
   await session.setModel(model);

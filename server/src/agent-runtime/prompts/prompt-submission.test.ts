@@ -2,21 +2,14 @@
 import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import type { AgentCanvasRepository, PromptSubmissionEntry } from "../agent-runtime-ports";
-import { createFauxAgentWorld, type FauxAgentWorld } from "../fixtures/faux-agent";
+import type { FauxAgentWorld } from "../fixtures/faux-agent";
+import { useFauxAgentWorld } from "../fixtures/use-faux-agent-world";
 import { computePromptContextFingerprint } from "./prompt-submission";
 
-let world: FauxAgentWorld;
-
-beforeAll(async () => {
-  world = await createFauxAgentWorld();
-}, 60_000);
-
-afterEach(() => world.disposeAgents());
-
-afterAll(() => world.dispose());
+const world = useFauxAgentWorld();
 
 /** A reply the test releases when it wants the run to end. */
 function heldReply(text: string) {

@@ -2,13 +2,12 @@
 // the fake model server named in the agent folder as a keyless custom provider. The key reaches
 // the provider exactly as pasted and nowhere else: not the agent's shell, the logs or the events.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { startFakeModelServer, writeAgentModelsConfig } from "@ovikhub/test-support/fake-model-server";
+import { writeAgentModelsConfig } from "@ovikhub/test-support/fake-model-server";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { followEventStream, type Json } from "../../core/fixtures/server-client";
-import { startAgentServerProcess } from "../fixtures/agent-server-process";
+import { prepareAgentServerFolders, startAgentServerProcess } from "../fixtures/agent-server-process";
 
 const ACCESS_TOKEN = "server-access-token-7";
 const KEY = "sk-user-pasted-key-1";
@@ -27,17 +26,15 @@ async function filesUnder(folder: string): Promise<string[]> {
 
 describe("a provider's API key", () => {
   it("is stored privately, reaches the provider as pasted and leaks into no shell, log or event", async () => {
-    const models = await startFakeModelServer();
-    onTestFinished(() => models.close());
-    const root = await mkdtemp(path.join(tmpdir(), "ovik-provider-key-"));
-    const agentDir = path.join(root, "agent");
-    const workspace = path.join(root, "project");
-    await mkdir(workspace, { recursive: true });
-    await writeAgentModelsConfig(
-      agentDir,
-      models,
-      {},
-      { providerId: "fake", modelId: "fake-model", apiKey: null },
+    const { root, agentDir, workspace, models } = await prepareAgentServerFolders(
+      "ovik-provider-key-",
+      (dir, fakeModels) =>
+        writeAgentModelsConfig(
+          dir,
+          fakeModels,
+          {},
+          { providerId: "fake", modelId: "fake-model", apiKey: null },
+        ),
     );
 
     const { running, baseUrl, rpc } = await startAgentServerProcess({

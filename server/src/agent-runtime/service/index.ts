@@ -9,6 +9,7 @@ export type {
   AgentEventListener,
   AgentRuntime,
   ManagedLlmAuthRecovery,
+  ManagedLlmModel,
   ManagedLlmState,
   ManagedLlmTurnTransactionHandler,
   ManagedLlmUnauthorizedHandler,

@@ -3,13 +3,14 @@
 import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SessionManager } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxToolCall, type FauxProviderHandle } from "@ovikhub/agent-engine/testing";
 import { AgentPermissionPromptService } from "../../agent-permissions";
 import { useTempFolders } from "../../workspaces/fixtures/temp-folders";
 import { Agent } from "../agent";
-import { createFauxAgentWorld, quietLogger, type FauxAgentWorld } from "../fixtures/faux-agent";
+import { quietLogger } from "../fixtures/faux-agent";
+import { useFauxAgentWorld } from "../fixtures/use-faux-agent-world";
 import { createAgentRuntimeIdentity } from "../runtime-identity";
 import {
   persistAgentPermissionSessionProfileId,
@@ -19,17 +20,9 @@ import type { SessionRuntime } from "../session-runtime";
 import { PERMISSION_PROFILE_SWITCH_PENDING_MESSAGE } from "../session-runtime-constants";
 
 describe("permission profiles of session runtimes", () => {
-  let world: FauxAgentWorld;
+  const world = useFauxAgentWorld();
   let cwd: string;
   let workspaceCount = 0;
-
-  beforeAll(async () => {
-    world = await createFauxAgentWorld();
-  }, 60_000);
-
-  afterEach(() => world.disposeAgents());
-
-  afterAll(() => world?.dispose());
 
   /** Each test gets its own workspace and a default profile of "default". */
   async function createAgent() {
@@ -55,18 +48,28 @@ describe("permission profiles of session runtimes", () => {
       fauxAssistantMessage("Done."),
     ]);
 
+  /** A session whose run of `command` waits at its permission prompt. */
+  async function runHeldAtPrompt(command: string, prompt: string) {
+    const made = await createAgent();
+    const runtime = await newSession(made.agent);
+    await talk(runtime, made.faux);
+    const sessionPath = runtime.session.sessionFile!;
+    bashTurn(made.faux, command);
+    const run = runtime.session.prompt(prompt);
+    await vi.waitFor(() => expect(made.promptService.getPendingPrompts()).toHaveLength(1), {
+      timeout: 10_000,
+    });
+    return { ...made, runtime, sessionPath, run };
+  }
+
   const lastBashResult = (runtime: SessionRuntime) =>
     runtime.session.messages.filter((message) => message.role === "toolResult").at(-1);
 
   it("waits for a run that a prompt holds up, refuses prompts meanwhile, then rebuilds the runtime once", async () => {
-    const { agent, faux, promptService, events } = await createAgent();
-    const runtime = await newSession(agent);
-    await talk(runtime, faux);
-    const sessionPath = runtime.session.sessionFile!;
-
-    bashTurn(faux, "rm -rf build");
-    const run = runtime.session.prompt("Clean the build folder.");
-    await vi.waitFor(() => expect(promptService.getPendingPrompts()).toHaveLength(1), { timeout: 10_000 });
+    const { agent, faux, promptService, events, runtime, sessionPath, run } = await runHeldAtPrompt(
+      "rm -rf build",
+      "Clean the build folder.",
+    );
 
     const state = await agent.applyPermissionProfileChange({
       profileId: "full-access",
@@ -145,13 +148,10 @@ describe("permission profiles of session runtimes", () => {
   }, 30_000);
 
   it("clears a pending reload when the profile in force is chosen again", async () => {
-    const { agent, faux, promptService } = await createAgent();
-    const runtime = await newSession(agent);
-    await talk(runtime, faux);
-    const sessionPath = runtime.session.sessionFile!;
-    bashTurn(faux, "rm -rf dist");
-    const run = runtime.session.prompt("Clean.");
-    await vi.waitFor(() => expect(promptService.getPendingPrompts()).toHaveLength(1), { timeout: 10_000 });
+    const { agent, promptService, runtime, sessionPath, run } = await runHeldAtPrompt(
+      "rm -rf dist",
+      "Clean.",
+    );
 
     await agent.applyPermissionProfileChange({ profileId: "full-access", workspacePath: cwd, sessionPath });
     expect(runtime.status.permissionReloadPending).toBe(true);

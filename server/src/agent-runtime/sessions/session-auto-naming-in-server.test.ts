@@ -1,6 +1,5 @@
 // A new session is named from its first prompt, over a real socket with the real engine and a
 // fake OpenAI-compatible model server: by a naming model when there is one, else from the prompt.
-import path from "node:path";
 import {
   FAKE_MODEL_ID,
   FAKE_MODEL_PROVIDER_ID,
@@ -8,46 +7,19 @@ import {
   writeAgentModelsConfig,
   type FakeModelServer,
 } from "@ovikhub/test-support/fake-model-server";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { jsonCaller, type Json, type JsonCall } from "../../core/fixtures/server-client";
-import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
-
-let models: FakeModelServer;
-let server: FauxAgentServer;
-let call: JsonCall;
+import { afterAll, describe, expect, it } from "vitest";
+import type { Json } from "../../core/fixtures/server-client";
+import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
 
 /** Workspaces whose name says so get the fake model as their naming model. */
 const NAMING_WORKSPACE = "with-naming-model";
 
-async function ok(method: string, params: unknown[] = []): Promise<Json> {
-  const answer = await call("POST", "/api/agent-runs/rpc", { method, params });
-  expect(answer.status, `${method}: ${JSON.stringify(answer.body)}`).toBe(200);
-  return answer.body.data as Json;
-}
-
-async function startSession(name: string, options?: unknown) {
-  const workspace = path.join(server.root, name);
-  const started = await ok("startSession", options === undefined ? [workspace] : [workspace, options]);
-  return { workspace, sessionPath: (started.activeSession as Json).sessionPath as string };
-}
-
-async function waitForName(workspace: string, sessionPath: string): Promise<unknown> {
-  let name: unknown = null;
-  await vi.waitFor(async () => {
-    const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-    expect((state.runtime as Json).isStreaming).toBe(false);
-    name = (state.activeSession as Json).name;
-    expect(name).not.toBeNull();
-  }, 15_000);
-  return name;
-}
-
-const namingRequests = () =>
-  models.requests.filter((request) => JSON.stringify(request.body).includes("<request>"));
-
-beforeAll(async () => {
+let models: FakeModelServer;
+// Registered before the server's own hooks, so the model server closes after it.
+afterAll(() => models?.close());
+const { ok, settled, startSession } = useFauxAgentServer(async () => {
   models = await startFakeModelServer();
-  server = await startFauxAgentServer({
+  return {
     prepareAgentDir: (agentDir) => writeAgentModelsConfig(agentDir, models, { retry: { enabled: false } }),
     agentOptions: {
       getAutoNamingModel: (session) => {
@@ -56,14 +28,18 @@ beforeAll(async () => {
         return model ? { model } : null;
       },
     },
-  });
-  call = jsonCaller(server.baseUrl);
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-  await models?.close();
+  };
 });
+
+async function waitForName(workspace: string, sessionPath: string): Promise<unknown> {
+  const state = await settled(workspace, sessionPath, (current) =>
+    expect((current.activeSession as Json).name).not.toBeNull(),
+  );
+  return (state.activeSession as Json).name;
+}
+
+const namingRequests = () =>
+  models.requests.filter((request) => JSON.stringify(request.body).includes("<request>"));
 
 describe("naming a new session from its first prompt", () => {
   it("without a naming model, cuts the title from the prompt's first sentence", async () => {
@@ -76,11 +52,9 @@ describe("naming a new session from its first prompt", () => {
     await ok("renameSession", [workspace, sessionPath, ""]);
     models.script("More.");
     await ok("runPromptForSession", [workspace, sessionPath, "Add a guest list.", null, [], {}]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-      expect((state.runtime as Json).isStreaming).toBe(false);
-      expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThanOrEqual(4);
-    }, 15_000);
+    await settled(workspace, sessionPath, (state) =>
+      expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThanOrEqual(4),
+    );
     const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
     expect((state.activeSession as Json).name || null).toBeNull();
   }, 60_000);

@@ -3,19 +3,12 @@ import { existsSync, readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createFauxAgentWorld, type FauxAgent, type FauxAgentWorld } from "../fixtures/faux-agent";
+import { describe, expect, it, vi } from "vitest";
+import type { FauxAgent } from "../fixtures/faux-agent";
+import { useFauxAgentWorld } from "../fixtures/use-faux-agent-world";
 import { normalizeCreateSessionOptions } from "./session-operations";
 
-let world: FauxAgentWorld;
-
-beforeAll(async () => {
-  world = await createFauxAgentWorld();
-}, 60_000);
-
-afterEach(() => world.disposeAgents());
-
-afterAll(() => world.dispose());
+const world = useFauxAgentWorld();
 
 function entryTypes(sessionPath: string): string[] {
   return readFileSync(sessionPath, "utf8")

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { collectInvalidReasoningItemIds, findLatestRetryableFailure } from "./prompt-retry";
+import {
+  collectInvalidReasoningItemIds,
+  findLatestRetryableFailure,
+  readResponsesReasoningItemId,
+} from "./prompt-retry";
 
 const user = { role: "user", content: "Write the footer." };
 const failed = { role: "assistant", content: [], stopReason: "error", errorMessage: "upstream broke" };
@@ -26,7 +30,7 @@ describe("the failure a retry repeats", () => {
     const item = (id: string) => ({
       type: "thinking",
       thinking: "",
-      thinkingSignature: JSON.stringify({ id, encrypted_content: "x" }),
+      thinkingSignature: JSON.stringify({ type: "reasoning", id, encrypted_content: "x" }),
     });
     const of = (model: string, ...content: unknown[]) => ({
       role: "assistant",
@@ -39,5 +43,17 @@ describe("the failure a retry repeats", () => {
     const messages = [user, of("m", item("rs_1"), item("rs_1")), of("other", item("rs_2")), rejected];
     expect(collectInvalidReasoningItemIds(messages, rejected)).toEqual(["rs_1"]);
     expect(collectInvalidReasoningItemIds(messages, { ...rejected, errorMessage: "timeout" })).toEqual([]);
+  });
+
+  it.each([
+    ["an encrypted reasoning item", { type: "reasoning", id: "rs_a-1", encrypted_content: "x" }, "rs_a-1"],
+    ["an id without the rs_ prefix", { type: "reasoning", id: "msg_1", encrypted_content: "x" }, null],
+    ["an item of another type", { type: "message", id: "rs_1", encrypted_content: "x" }, null],
+    ["an empty encrypted content", { type: "reasoning", id: "rs_1", encrypted_content: "" }, null],
+    ["text that is no JSON", "{rs_1", null],
+    ["a signature that is not an object", "rs_1", null],
+  ])("reads the reasoning item id of %s", (_case, signature, expected) => {
+    const text = typeof signature === "string" ? signature : JSON.stringify(signature);
+    expect(readResponsesReasoningItemId(text)).toBe(expected);
   });
 });

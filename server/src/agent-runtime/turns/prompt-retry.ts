@@ -47,6 +47,23 @@ function textOf(message: Fields): string {
     .join("");
 }
 
+/** The id of an encrypted Responses reasoning item kept as a thinking signature, else null. */
+export function readResponsesReasoningItemId(signature: string | null | undefined): string | null {
+  if (!signature?.startsWith("{")) return null;
+  try {
+    const item = JSON.parse(signature) as Fields;
+    const valid =
+      item.type === "reasoning" &&
+      typeof item.id === "string" &&
+      /^rs_[a-zA-Z0-9_-]+$/.test(item.id) &&
+      typeof item.encrypted_content === "string" &&
+      item.encrypted_content !== "";
+    return valid ? (item.id as string) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The encrypted reasoning items the provider rejected, from the answers of the same model. */
 export function collectInvalidReasoningItemIds(messages: readonly unknown[], failed: Fields): string[] {
   const error = typeof failed.errorMessage === "string" ? failed.errorMessage : "";
@@ -64,12 +81,8 @@ export function collectInvalidReasoningItemIds(messages: readonly unknown[], fai
     for (const block of message.content) {
       if (!isRecord(block) || block.type !== "thinking" || typeof block.thinkingSignature !== "string")
         continue;
-      try {
-        const item = JSON.parse(block.thinkingSignature) as Fields;
-        if (typeof item.id === "string" && typeof item.encrypted_content === "string") ids.add(item.id);
-      } catch {
-        // A signature that is not a reasoning item has no id to exclude.
-      }
+      const id = readResponsesReasoningItemId(block.thinkingSignature);
+      if (id) ids.add(id);
     }
   }
   return [...ids];

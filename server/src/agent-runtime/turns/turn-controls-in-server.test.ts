@@ -1,40 +1,31 @@
 // Stop, the follow-up queue, retry and compaction over a real socket: the real server, the real
 // engine, and a fake OpenAI-compatible model server that the agent folder names as a custom provider.
-import path from "node:path";
 import {
   startFakeModelServer,
   writeAgentModelsConfig,
   type FakeModelServer,
 } from "@ovikhub/test-support/fake-model-server";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
-import {
-  followEventStream,
-  jsonCaller,
-  type FollowedEvents,
-  type Json,
-  type JsonCall,
-} from "../../core/fixtures/server-client";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
+import type { Json } from "../../core/fixtures/server-client";
 
 let models: FakeModelServer;
-let server: FauxAgentServer;
-let call: JsonCall;
-let agentEvents: FollowedEvents<Json>;
-
-const rpc = (method: string, params: unknown[] = []) =>
-  call("POST", "/api/agent-runs/rpc", { method, params });
-
-async function ok(method: string, params: unknown[] = []): Promise<Json> {
-  const answer = await rpc(method, params);
-  expect(answer.status, `${method}: ${JSON.stringify(answer.body)}`).toBe(200);
-  return answer.body.data as Json;
-}
-
-async function startSession(name: string): Promise<{ workspace: string; sessionPath: string }> {
-  const workspace = path.join(server.root, name);
-  const started = await ok("startSession", [workspace]);
-  return { workspace, sessionPath: (started.activeSession as Json).sessionPath as string };
-}
+// Registered before the server's own hooks, so the model server closes after it.
+afterAll(() => models?.close());
+const server = useFauxAgentServer(
+  async () => {
+    models = await startFakeModelServer();
+    return {
+      prepareAgentDir: (agentDir) =>
+        writeAgentModelsConfig(agentDir, models, {
+          retry: { enabled: false },
+          compaction: { enabled: true, keepRecentTokens: 1 },
+        }),
+    };
+  },
+  { followAgentEvents: true },
+);
+const { rpc, ok, settled, startSession } = server;
 
 const runtimeOf = (state: Json) => state.runtime as Json;
 const textsOf = (messages: unknown) => (messages as Json[]).map((message) => message.text);
@@ -62,7 +53,7 @@ const SLOW_REPLY = { text: "Once upon a time there was a tiny lighthouse by the 
 
 /** A run that ends as a round carries its requests' outcome in its "agent_end". */
 function waitForRunEnd(requestId: string) {
-  return agentEvents.next((event) => {
+  return server.agentEvents.next((event) => {
     if (event.type === "agent_request_completed") return event.requestId === requestId;
     const inner = event.event as Json | undefined;
     return (
@@ -72,25 +63,6 @@ function waitForRunEnd(requestId: string) {
     );
   });
 }
-
-beforeAll(async () => {
-  models = await startFakeModelServer();
-  server = await startFauxAgentServer({
-    prepareAgentDir: (agentDir) =>
-      writeAgentModelsConfig(agentDir, models, {
-        retry: { enabled: false },
-        compaction: { enabled: true, keepRecentTokens: 1 },
-      }),
-  });
-  call = jsonCaller(server.baseUrl);
-  agentEvents = await followEventStream(server.baseUrl, "agent", "agent-event");
-}, 120_000);
-
-afterAll(async () => {
-  agentEvents?.stop();
-  await server?.close();
-  await models?.close();
-});
 
 describe("stopping a reply with a queued follow-up", () => {
   it("keeps the partial reply and the follow-up as a paused queue, which a send resumes", async () => {
@@ -120,7 +92,9 @@ describe("stopping a reply with a queued follow-up", () => {
     // Some of the reply has streamed before the stop.
     await vi.waitFor(() =>
       expect(
-        agentEvents.events.some((event) => (event.event as Json | undefined)?.type === "message_update"),
+        server.agentEvents.events.some(
+          (event) => (event.event as Json | undefined)?.type === "message_update",
+        ),
       ).toBe(true),
     );
 
@@ -409,7 +383,7 @@ describe("prompts typed while a reply streams", () => {
     const queued = (
       runtimeOf(await ok("loadWorkspaceState", [workspace, sessionPath])).followUpMessages as Json[]
     )[0];
-    const cancelled = agentEvents.next(
+    const cancelled = server.agentEvents.next(
       (event) => event.type === "agent_request_completed" && event.requestId === "dropped",
     );
     const updated = await ok("updateQueuedMessage", [
@@ -444,12 +418,15 @@ describe("retry and compaction", () => {
     expect(await ok("retryPromptForSession", [workspace, sessionPath])).toMatchObject({ ok: true });
     await models.waitForRequests(before + 2);
     expect(userTextsOf(before + 1)).toEqual(["Write the footer."]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-      expect(runtimeOf(state).isStreaming).toBe(false);
-      const messages = (state.activeSession as Json).messages as Json[];
-      expect(messages.filter((message) => message.role === "user")).toHaveLength(1);
-    }, 10_000);
+    await settled(
+      workspace,
+      sessionPath,
+      (state) => {
+        const messages = (state.activeSession as Json).messages as Json[];
+        expect(messages.filter((message) => message.role === "user")).toHaveLength(1);
+      },
+      10_000,
+    );
 
     const again = await rpc("retryPromptForSession", [workspace, sessionPath]);
     expect(again.status).toBe(409);

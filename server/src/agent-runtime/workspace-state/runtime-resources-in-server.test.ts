@@ -12,27 +12,24 @@ import {
   writeAgentModelsConfig,
   type FakeModelServer,
 } from "@ovikhub/test-support/fake-model-server";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { jsonCaller, type Json, type JsonCall } from "../../core/fixtures/server-client";
-import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Json } from "../../core/fixtures/server-client";
+import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
 import { AGENT_DRAFT_RUNTIME_FOLDER } from "../messages";
 
 let models: FakeModelServer;
-let server: FauxAgentServer;
-let call: JsonCall;
 let agentDir: string;
 /** Where the draft folder used to lie: a predictable path of the shared temporary folder. */
 let plantedDraftDir: string;
 
-async function ok(method: string, params: unknown[] = []): Promise<Json> {
-  const answer = await call("POST", "/api/agent-runs/rpc", { method, params });
-  expect(answer.status, `${method}: ${JSON.stringify(answer.body)}`).toBe(200);
-  return answer.body.data as Json;
-}
-
-beforeAll(async () => {
+// Registered before the server's own hooks, so these run after it has closed.
+afterAll(async () => {
+  await models?.close();
+  if (plantedDraftDir) await rm(plantedDraftDir, { recursive: true, force: true });
+});
+const server = useFauxAgentServer(async () => {
   models = await startFakeModelServer();
-  server = await startFauxAgentServer({
+  return {
     prepareAgentDir: async (dir) => {
       agentDir = dir;
       await writeAgentModelsConfig(dir, models);
@@ -46,15 +43,9 @@ beforeAll(async () => {
       );
       await writeFile(path.join(dir, "trust.json"), JSON.stringify({ [plantedDraftDir]: true }));
     },
-  });
-  call = jsonCaller(server.baseUrl);
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-  await models?.close();
-  if (plantedDraftDir) await rm(plantedDraftDir, { recursive: true, force: true });
+  };
 });
+const { ok, settled } = server;
 
 describe("runtime resources", () => {
   it("the model catalog lists a model added to the configuration after start-up", async () => {
@@ -123,11 +114,9 @@ describe("a workspace's broadcast after a load", () => {
     const first = (started.activeSession as Json).sessionPath as string;
     models.script("First reply.");
     await ok("runPromptForSession", [workspace, first, "Hello there.", null, [], {}]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, first]);
-      expect((state.runtime as Json).isStreaming).toBe(false);
-      expect(((state.activeSession as Json).messages as Json[]).length).toBe(2);
-    }, 15_000);
+    await settled(workspace, first, (state) =>
+      expect(((state.activeSession as Json).messages as Json[]).length).toBe(2),
+    );
     await ok("releaseWorkspaceRuntime", [workspace]);
 
     expect(((await ok("loadWorkspaceState", [workspace, first])).activeSession as Json).sessionPath).toBe(

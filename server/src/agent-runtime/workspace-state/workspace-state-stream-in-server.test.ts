@@ -9,36 +9,12 @@ import {
   type AgentTranscript,
   type WorkspaceStateAgentEvent,
 } from "@ovikhub/shared-types";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  followEventStream,
-  jsonCaller,
-  type FollowedEvents,
-  type Json,
-  type JsonCall,
-} from "../../core/fixtures/server-client";
-import { startFauxAgentServer, type FauxAgentServer } from "../fixtures/faux-agent-server";
+import { describe, expect, it } from "vitest";
+import type { Json } from "../../core/fixtures/server-client";
+import { useFauxAgentServer } from "../fixtures/use-faux-agent-server";
 
-let server: FauxAgentServer;
-let call: JsonCall;
-let agentEvents: FollowedEvents<Json>;
-
-async function ok(method: string, params: unknown[]): Promise<Json> {
-  const answer = await call("POST", "/api/agent-runs/rpc", { method, params });
-  expect(answer.status, `${method}: ${JSON.stringify(answer.body)}`).toBe(200);
-  return answer.body.data as Json;
-}
-
-beforeAll(async () => {
-  server = await startFauxAgentServer();
-  call = jsonCaller(server.baseUrl);
-  agentEvents = await followEventStream(server.baseUrl, "agent", "agent-event");
-}, 120_000);
-
-afterAll(async () => {
-  agentEvents?.stop();
-  await server?.close();
-});
+const server = useFauxAgentServer({}, { followAgentEvents: true });
+const { ok, settled } = server;
 
 describe("the transcript on the event stream", () => {
   it("travels as changes that rebuild the loaded transcript", async () => {
@@ -53,28 +29,23 @@ describe("the transcript on the event stream", () => {
       fauxAssistantMessage("Wrote the notes."),
     ]);
     await ok("runPromptForSession", [workspace, sessionPath, "Say hello.", null, [], {}]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-      expect((state.runtime as Json).isStreaming).toBe(false);
-    }, 15_000);
+    await settled(workspace, sessionPath);
 
     const loaded = (await ok("loadWorkspaceState", [workspace, sessionPath]))
       .activeSession as unknown as AgentSerializedSession;
     expect(loaded.transcriptRevision).toBeGreaterThan(0);
     let held: AgentTranscript | null = loaded;
-    const from = agentEvents.events.length;
+    const from = server.agentEvents.events.length;
     await ok("runPromptForSession", [workspace, sessionPath, "Write notes.", null, [], {}]);
-    await vi.waitFor(async () => {
-      const state = await ok("loadWorkspaceState", [workspace, sessionPath]);
-      expect((state.runtime as Json).isStreaming).toBe(false);
+    await settled(workspace, sessionPath, (state) =>
       expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThan(
         loaded.messages.length + 2,
-      );
-    }, 15_000);
+      ),
+    );
     const final = (await ok("loadWorkspaceState", [workspace, sessionPath]))
       .activeSession as unknown as AgentSerializedSession;
 
-    const states = (agentEvents.events.slice(from) as unknown as WorkspaceStateAgentEvent[]).filter(
+    const states = (server.agentEvents.events.slice(from) as unknown as WorkspaceStateAgentEvent[]).filter(
       (event) => event.type === "workspace_state" && event.state.activeSession?.sessionPath === sessionPath,
     );
     expect(states.some((event) => event.transcript && event.state.activeSession?.messages.length === 0)).toBe(

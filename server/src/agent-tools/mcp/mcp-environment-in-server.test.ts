@@ -1,29 +1,21 @@
 // The environment of a local MCP server, seen from inside: the real bundled server process holding
 // an access token and a key from its env file starts the user's stdio MCP server for a session.
-import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import {
-  FAKE_MODEL_API_KEY,
-  startFakeModelServer,
-  writeAgentModelsConfig,
-} from "@ovikhub/test-support/fake-model-server";
+import { FAKE_MODEL_API_KEY } from "@ovikhub/test-support/fake-model-server";
 import { mcpStdioServerEntry } from "@ovikhub/test-support/mcp-stdio-server";
-import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { startAgentServerProcess } from "../../agent-runtime/fixtures/agent-server-process";
+import { describe, expect, it, vi } from "vitest";
+import {
+  prepareAgentServerFolders,
+  startAgentServerProcess,
+} from "../../agent-runtime/fixtures/agent-server-process";
 
 const ACCESS_TOKEN = "server-access-token-for-mcp";
 const FILE_KEY = "env-file-provider-key-for-mcp";
 
 describe("a local MCP server started for a session", () => {
   it("sees the agent-command environment and its own variables, none of the server's secrets", async () => {
-    const models = await startFakeModelServer();
-    onTestFinished(() => models.close());
-    const root = await mkdtemp(path.join(tmpdir(), "ovik-mcp-environment-"));
-    const agentDir = path.join(root, "agent");
-    const workspace = path.join(root, "project");
-    await mkdir(workspace, { recursive: true });
-    await writeAgentModelsConfig(agentDir, models);
+    const { root, agentDir, workspace, models } = await prepareAgentServerFolders("ovik-mcp-environment-");
     const marker = path.join(root, "mcp-environment.json");
     await writeFile(
       path.join(agentDir, "mcp.json"),
@@ -31,14 +23,11 @@ describe("a local MCP server started for a session", () => {
         mcpServers: { probe: mcpStdioServerEntry(marker, { env: { PROBE_OWN: "own-value" } }) },
       }),
     );
-    const envFile = path.join(root, "server.env");
-    await writeFile(envFile, `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`);
-
     const { rpc } = await startAgentServerProcess({
       root,
       agentDir,
       accessToken: ACCESS_TOKEN,
-      env: { OVIK_SERVER_ENV_FILE: envFile },
+      envFile: `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`,
     });
 
     models.script("Hello.");

@@ -8,13 +8,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ProjectTrustStore } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/agent-engine/testing";
 import { mcpStdioServerEntry } from "@ovikhub/test-support/mcp-stdio-server";
-import { startFauxAgentServer, type FauxAgentServer } from "../../agent-runtime/fixtures/faux-agent-server";
-import {
-  followEventStream,
-  jsonCaller,
-  type FollowedEvents,
-  type JsonCall,
-} from "../../core/fixtures/server-client";
+import { useFauxAgentServer } from "../../agent-runtime/fixtures/use-faux-agent-server";
+import type { FollowedEvents } from "../../core/fixtures/server-client";
 
 type StreamEvent = { type: string } & Record<string, unknown>;
 
@@ -24,38 +19,35 @@ const SECRETS = {
 };
 
 describe("MCP servers in the agent's sessions", () => {
-  let server: FauxAgentServer;
-  let call: JsonCall;
+  // The secrets are in the environment before the server starts, as the desktop parent puts them.
+  const server = useFauxAgentServer<StreamEvent>(
+    async () => {
+      Object.assign(process.env, SECRETS);
+      return {};
+    },
+    { followAgentEvents: true },
+  );
+  const { call, rpc, ok } = server;
   let stream: FollowedEvents<StreamEvent>;
   let agentDir: string;
   let globalConfig: string;
 
-  const rpc = (method: string, params: unknown[]) => call("POST", "/api/agent-runs/rpc", { method, params });
   const writeConfig = (file: string, servers: Record<string, unknown>) =>
     mkdir(path.dirname(file), { recursive: true }).then(() =>
       writeFile(file, JSON.stringify({ mcpServers: servers })),
     );
-  const listed = async (cwd: string) => {
-    const reply = await rpc("listMcpServers", [cwd]);
-    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
-    return reply.body.data as unknown as Array<{ name: string; displayName: string }>;
-  };
+  const listed = (cwd: string) => ok<Array<{ name: string; displayName: string }>>("listMcpServers", [cwd]);
   const newSession = (cwd: string) =>
     server.agent.activateSession(cwd, server.agent.sessionRepository.createSessionManager(cwd));
 
-  beforeAll(async () => {
-    Object.assign(process.env, SECRETS);
-    server = await startFauxAgentServer();
-    call = jsonCaller(server.baseUrl);
-    stream = await followEventStream<StreamEvent>(server.baseUrl, "agent", "agent-event");
+  beforeAll(() => {
+    stream = server.agentEvents;
     agentDir = path.join(server.root, "agent");
     globalConfig = path.join(agentDir, "mcp.json");
-  }, 90_000);
+  });
 
-  afterAll(async () => {
+  afterAll(() => {
     for (const name of [...Object.keys(SECRETS), "USER_OWN_VARIABLE"]) delete process.env[name];
-    stream?.stop();
-    await server?.close();
   });
 
   it("runs a configured server's tool under the profile's MCP rule, without the server's secrets", async () => {

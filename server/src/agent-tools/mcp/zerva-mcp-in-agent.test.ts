@@ -2,9 +2,9 @@
 // the parent's answer scripted in its place, the real Agent and engine, and the engine's faux provider.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
-import { createFauxAgentWorld, type FauxAgentWorld } from "../../agent-runtime/fixtures/faux-agent";
+import { useFauxAgentWorld } from "../../agent-runtime/fixtures/use-faux-agent-world";
 import type { ZervaMcpCredentialResult } from "../../core/zerva-mcp-credential-bridge";
 import { ZervaMcpService } from "../../zerva-mcp";
 
@@ -13,11 +13,7 @@ const URL_OF_ACCOUNT = "http://127.0.0.1:9/a2-mcp/api";
 const KEY = "zerva-key-never-logged";
 
 describe("the account's MCP server in a session", () => {
-  let world: FauxAgentWorld;
-  beforeAll(async () => {
-    world = await createFauxAgentWorld();
-  }, 60_000);
-  afterAll(() => world?.dispose());
+  const world = useFauxAgentWorld();
 
   it("is registered from a scripted credential, listed, and its failures warn once each, the key in no log line", async () => {
     let answer: ZervaMcpCredentialResult = { ok: true, credential: { url: URL_OF_ACCOUNT, apiKey: KEY } };

@@ -1,33 +1,14 @@
 // The shipped image-search skill in a real turn: the real Agent and engine with its faux provider
 // find the skill in the system prompt, and the agent's bash call of its script returns the help.
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { fauxAssistantMessage, fauxToolCall } from "@ovikhub/agent-engine/testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFauxAgentServer, type FauxAgentServer } from "../../agent-runtime/fixtures/faux-agent-server";
-import { followEventStream, jsonCaller } from "../../core/fixtures/server-client";
-
-const setFolder = path.resolve(fileURLToPath(import.meta.url), "../../../../../bundled-skills/builtin");
+import { describe, expect, it } from "vitest";
+import { useFauxAgentServer } from "../../agent-runtime/fixtures/use-faux-agent-server";
+import { followEventStream } from "../../core/fixtures/server-client";
+import { builtInSetFolder as setFolder, builtInSkillSources } from "./fixtures/built-in-skill-set";
 
 describe("the image-search skill in a turn", () => {
-  let server: FauxAgentServer;
-
-  beforeAll(async () => {
-    server = await startFauxAgentServer({
-      builtInSkillSources: [
-        {
-          provider: "Built-in",
-          ref: "test-set",
-          sourceDirectoryPath: path.join(setFolder, "skills"),
-          metadataPath: path.join(setFolder, "skillMetadata.json"),
-        },
-      ],
-    });
-  }, 90_000);
-
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useFauxAgentServer({ builtInSkillSources });
 
   it("runs the script's help through bash and hands the text back to the agent", async () => {
     const { agent, cwd, faux } = server;
@@ -58,7 +39,7 @@ describe("the image-search skill in a turn", () => {
     // The default profile asks before a command; the user allows this one.
     const asked = await stream.next((event) => event.type === "permission_prompt_created");
     stream.stop();
-    const answer = await jsonCaller(server.baseUrl)(
+    const answer = await server.call(
       "POST",
       `/api/agent-permissions/prompts/${asked.prompt!.requestId}/respond`,
       { optionId: "0" },

@@ -5,18 +5,15 @@ import { readFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import { serializeAgentSkillMarkdownReference } from "@ovikhub/shared-types";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFauxAgentServer, type FauxAgentServer } from "../../agent-runtime/fixtures/faux-agent-server";
-import { jsonCaller, type JsonCall } from "../../core/fixtures/server-client";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useFauxAgentServer } from "../../agent-runtime/fixtures/use-faux-agent-server";
+import { builtInSkillSources } from "./fixtures/built-in-skill-set";
 import { buildZip, skillMarkdown } from "./fixtures/zip-bytes";
 
 type Json = Record<string, unknown>;
 type Listing = { diagnostics: Array<{ type: string; message: string }>; skills: Json[] };
-
-const setFolder = path.resolve(fileURLToPath(import.meta.url), "../../../../../bundled-skills/builtin");
 
 function upload(fileName: string, bytes: Buffer) {
   return { fileName, data: { encoding: "base64", value: bytes.toString("base64") } };
@@ -27,22 +24,9 @@ function stagingFolders(): string[] {
 }
 
 describe("the skill methods of the agent-run RPC", () => {
-  let server: FauxAgentServer;
-  let call: JsonCall;
+  const server = useFauxAgentServer({ builtInSkillSources });
+  const { ok, failure } = server;
   let agentDir: string;
-
-  const rpc = (method: string, params: unknown[]) =>
-    call<Json>("POST", "/api/agent-runs/rpc", { method, params });
-  const ok = async <T = Json>(method: string, params: unknown[]): Promise<T> => {
-    const reply = await rpc(method, params);
-    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
-    return reply.body.data as T;
-  };
-  const failure = async (method: string, params: unknown[]): Promise<string> => {
-    const reply = await rpc(method, params);
-    expect(reply.status, JSON.stringify(reply.body)).not.toBe(200);
-    return JSON.stringify(reply.body);
-  };
 
   /** Runs one turn and answers what the engine sent the model: its system prompt and last message. */
   const turn = async (sessionPath: string, prompt: string) => {
@@ -66,23 +50,8 @@ describe("the skill methods of the agent-run RPC", () => {
     return seen!;
   };
 
-  beforeAll(async () => {
-    server = await startFauxAgentServer({
-      builtInSkillSources: [
-        {
-          provider: "Built-in",
-          ref: "test-set",
-          sourceDirectoryPath: path.join(setFolder, "skills"),
-          metadataPath: path.join(setFolder, "skillMetadata.json"),
-        },
-      ],
-    });
-    call = jsonCaller(server.baseUrl);
+  beforeAll(() => {
     agentDir = path.join(server.root, "agent");
-  }, 90_000);
-
-  afterAll(async () => {
-    await server?.close();
   });
 
   it("lists the sixteen built-in skills and a switched-off one leaves the engine at the next turn", async () => {

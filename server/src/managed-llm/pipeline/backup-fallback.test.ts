@@ -21,7 +21,7 @@ const modelOf = (id: string) =>
 const PRIMARY = modelOf("zv-a");
 const BACKUP = modelOf("zv-a-backup");
 
-type Outcome = "ok" | 503 | 400;
+type Outcome = "ok" | 503 | 400 | "overflow";
 
 /** Answers each request of a model from its script (the last entry repeats). */
 function scripted(scripts: Record<string, Outcome[]>) {
@@ -44,7 +44,11 @@ function scripted(scripts: Record<string, Outcome[]>) {
         output.end(message);
         return;
       }
-      const message = createFailedAssistantMessage(model, `${outcome} {"type":"error"}`);
+      const text =
+        outcome === "overflow"
+          ? "prompt is too long: 213462 tokens > 200000 maximum"
+          : `${outcome} {"type":"error"}`;
+      const message = createFailedAssistantMessage(model, text);
       attachManagedFailure(message, classifyManagedLlmFailure(message, model.contextWindow));
       output.push({ type: "error", reason: "error", error: message });
       output.end(message);
@@ -58,12 +62,13 @@ async function attempt(
   state: ReturnType<typeof createManagedLlmBackupFallbackState>,
   request: ManagedStreamFunction,
   diagnostics: BackupDiagnostic[] = [],
+  model = PRIMARY,
 ) {
   const events: AssistantMessageEvent[] = [];
   const stream = streamManagedLlmWithBackupFallback({
     context: { messages: [] },
-    model: PRIMARY,
-    modelKey: "zerva/zv-a",
+    model,
+    modelKey: `zerva/${model.id}`,
     options: { headers: { td: "t" } },
     state,
     streamRequest: request,
@@ -178,5 +183,35 @@ describe("the backup model fallback", () => {
     expect(diagnostics).toEqual([
       expect.objectContaining({ event: "backup-skipped", result: "buffer-limit" }),
     ]);
+  });
+
+  it("runs the session on the backup model while its context overflow is compacted", async () => {
+    const { stream, calls } = scripted({ "zv-a": [503], "zv-a-backup": ["overflow", "ok"] });
+    let inPlace = "zv-a";
+    let compacting = false;
+    const state = createManagedLlmBackupFallbackState(0, {
+      isCompacting: () => compacting,
+      useModel: (model) => {
+        const previous = inPlace;
+        inPlace = model.id;
+        return () => {
+          if (inPlace === model.id) inPlace = previous;
+        };
+      },
+    });
+    const diagnostics: BackupDiagnostic[] = [];
+    const overflowed = (await attempt(state, stream, diagnostics)).result;
+    expect(overflowed.errorMessage).toContain("prompt is too long");
+    expect(inPlace).toBe("zv-a-backup");
+
+    compacting = true;
+    await attempt(state, stream, diagnostics, BACKUP);
+    expect(diagnostics.filter((record) => record.event === "backup-finished")).toHaveLength(1);
+    compacting = false;
+    const after = (await attempt(state, stream, diagnostics, BACKUP)).result;
+    expect(calls).toEqual(["zv-a", "zv-a-backup", "zv-a-backup", "zv-a-backup"]);
+    expect(after).toMatchObject({ stopReason: "stop", model: "zv-a-backup" });
+    expect(diagnostics.at(-1)).toMatchObject({ event: "backup-finished", result: "succeeded" });
+    expect(inPlace).toBe("zv-a");
   });
 });

@@ -3,6 +3,7 @@
 // attempt is held back, so the engine sees either the primary's reply or the backup's.
 import {
   createAssistantMessageEventStream,
+  isContextOverflow,
   isRetryableAssistantError,
   type Api,
   type AssistantMessage,
@@ -20,19 +21,36 @@ import {
 import { MISSING_TERMINAL_MESSAGE } from "./request-guard";
 import { terminalEventOf, terminalOf } from "./stream-terminals";
 import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
+import { turnIdOf } from "./request-options";
+
+/** What the fallback may do to the engine session: see whether it compacts, switch its model. */
+export interface BackupRecoveryRuntime {
+  isCompacting(): boolean;
+  /** Puts the model in place; the answer puts the previous one back if this one is still in place. */
+  useModel(model: Model<Api>): () => void;
+}
 
 export interface BackupFallbackState {
   maxRetries: number;
   primaryModelKey: string | null;
   backupModelKey: string | null;
   primaryAttemptCount: number;
+  recoveryRuntime?: BackupRecoveryRuntime;
+  /** The backup overflowed its context: the session runs on it until its compaction is over. */
+  overflowRecovery?: { model: Model<Api>; restoreModel(): void } | null;
 }
 
-export function createManagedLlmBackupFallbackState(maxRetries: number): BackupFallbackState {
-  return { maxRetries, primaryModelKey: null, backupModelKey: null, primaryAttemptCount: 0 };
+export function createManagedLlmBackupFallbackState(
+  maxRetries: number,
+  recoveryRuntime?: BackupRecoveryRuntime,
+): BackupFallbackState {
+  return { maxRetries, primaryModelKey: null, backupModelKey: null, primaryAttemptCount: 0, recoveryRuntime };
 }
 
 export function resetManagedLlmBackupFallbackState(state: BackupFallbackState): void {
+  const recovery = state.overflowRecovery;
+  state.overflowRecovery = null;
+  recovery?.restoreModel();
   state.primaryModelKey = null;
   state.backupModelKey = null;
   state.primaryAttemptCount = 0;
@@ -83,7 +101,7 @@ export function streamManagedLlmWithBackupFallback(input: BackupFallbackInput) {
   const output = createAssistantMessageEventStream();
   const limit = Math.max(1, input.maxBufferedEvents ?? DEFAULT_MAX_BUFFERED_EVENTS);
   const signal = options?.signal;
-  const hasTurnId = Object.keys(options?.headers ?? {}).some((name) => name.toLowerCase() === "td");
+  const hasTurnId = turnIdOf(options) !== null;
   const diagnostic = (
     record: Omit<
       BackupDiagnostic,
@@ -177,6 +195,27 @@ export function streamManagedLlmWithBackupFallback(input: BackupFallbackInput) {
         resetManagedLlmBackupFallbackState(state);
         return endWith(abortedTerminal());
       }
+      const recovery = state.overflowRecovery;
+      if (recovery && modelKey === `${recovery.model.provider}/${recovery.model.id}`) {
+        // The engine compacts and retries on the backup model: its failures are final here.
+        const terminal = await pipe(model, options);
+        if (terminal.stopReason === "error") {
+          const classification =
+            readManagedFailure(terminal) ?? classifyManagedLlmFailure(terminal, model.contextWindow);
+          attachManagedFailure(terminal, { ...classification, retryable: false });
+        }
+        if (!state.recoveryRuntime?.isCompacting()) {
+          const result =
+            terminal.stopReason === "aborted"
+              ? "cancelled"
+              : terminal.stopReason === "error"
+                ? "failed"
+                : "succeeded";
+          diagnostic({ event: "backup-finished", result });
+          if (result === "succeeded") resetManagedLlmBackupFallbackState(state);
+        }
+        return endWith(terminal);
+      }
       if (state.primaryModelKey !== modelKey) {
         resetManagedLlmBackupFallbackState(state);
         state.primaryModelKey = modelKey;
@@ -236,9 +275,16 @@ export function streamManagedLlmWithBackupFallback(input: BackupFallbackInput) {
         primaryFailure,
         ...(!succeeded && { backupFailure: failureOf(backup.terminal, backupModel) }),
       });
-      resetManagedLlmBackupFallbackState(state);
+      const overflowed = !succeeded && isContextOverflow(backup.terminal, backupModel.contextWindow);
+      if (overflowed && state.recoveryRuntime) {
+        state.primaryAttemptCount = 0;
+        state.overflowRecovery = {
+          model: backupModel,
+          restoreModel: state.recoveryRuntime.useModel(backupModel),
+        };
+      } else resetManagedLlmBackupFallbackState(state);
       const budgetExhausted = /managed_llm_wait_budget_exhausted/.test(backup.terminal.errorMessage ?? "");
-      if (succeeded || budgetExhausted) return forward(backup.events, backup.terminal);
+      if (succeeded || budgetExhausted || overflowed) return forward(backup.events, backup.terminal);
       const backupFailure = failureOf(backup.terminal, backupModel);
       const classification =
         readManagedFailure(primary.terminal) ??

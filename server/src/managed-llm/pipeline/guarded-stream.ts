@@ -4,6 +4,7 @@
 import { createAssistantMessageEventStream, type AssistantMessage } from "@ovikhub/agent-engine";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { validateAnthropicResponse } from "./anthropic-stream-validation";
+import { projectManagedLlmHistory, validateManagedLlmPayload } from "./history";
 import {
   attachManagedFailure,
   classifyManagedLlmFailure,
@@ -88,11 +89,29 @@ export function createManagedLlmGuardedStream(baseStream: ManagedStreamFunction)
 
     void (async () => {
       if (signal.aborted) return finish("Aborted");
-      const stream = baseStream(model, context, {
+      let projected: typeof context;
+      try {
+        projected = projectManagedLlmHistory(context, model);
+      } catch (error) {
+        record(error);
+        return finish((error as Error).message);
+      }
+      const stream = baseStream(model, projected, {
         ...options,
         signal,
         maxRetries: 0,
         ...(ownsHttp && { fetch: guardedFetch }),
+        onPayload: async (payload, payloadModel) => {
+          const given = await options?.onPayload?.(payload, payloadModel);
+          const body = given === undefined ? payload : given;
+          try {
+            validateManagedLlmPayload(body, projected, model);
+          } catch (error) {
+            record(error);
+            throw error;
+          }
+          return body;
+        },
         onResponse: async (response, responseModel) => {
           observed.httpStatus = response.status;
           observed.retryAfterMs = parseRetryAfter(new Headers(response.headers)) ?? null;

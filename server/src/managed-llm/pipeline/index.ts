@@ -11,7 +11,8 @@ export { AnthropicStreamValidator, validateAnthropicResponse } from "./anthropic
 export { createManagedLlmGuardedStream, validateCompletedMessage } from "./guarded-stream";
 export * from "./request-guard";
 export * from "./backup-fallback";
-export * from "./image-inspection";
-export * from "./image-preprocessing";
-export * from "./payload-budget";
+export * from "./images";
 export * from "./refusal-recovery";
+export * from "./history";
+export * from "./reasoning-recovery";
+export { turnIdOf } from "./request-options";

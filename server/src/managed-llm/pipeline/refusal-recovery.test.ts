@@ -4,12 +4,8 @@ import { proxyAnswers, type ProxyAnswer } from "@ovikhub/test-support/fake-accou
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
 import { createManagedLlmGuardedStream } from "./guarded-stream";
-import {
-  REASONING_HISTORY_MISSING_TEXT,
-  streamManagedLlmWithReasoningRecovery,
-  streamManagedLlmWithRefusalRecovery,
-  type RefusalRecoveryState,
-} from "./refusal-recovery";
+import { REASONING_HISTORY_MISSING_TEXT, streamManagedLlmWithReasoningRecovery } from "./reasoning-recovery";
+import { streamManagedLlmWithRefusalRecovery, type RefusalRecoveryState } from "./refusal-recovery";
 
 const CONTEXT: Context = { messages: [{ role: "user", content: "Hi", timestamp: 1 }] };
 
@@ -28,7 +24,7 @@ describe("recovering a refused or rejected managed request", () => {
     const { message } = await proxy.request(
       {
         guardedStream: createManagedLlmGuardedStream,
-        reasoningRecovery: streamManagedLlmWithReasoningRecovery,
+        reasoningRecovery: (next) => streamManagedLlmWithReasoningRecovery({ baseStream: next, state: {} }),
         refusalRecovery: (next) =>
           streamManagedLlmWithRefusalRecovery({
             baseStream: next,

@@ -2,16 +2,14 @@
 // all; that request is sent once more, byte for byte, after a second. Any content forwarded, or a
 // refusal with details, is final.
 import { createHash } from "node:crypto";
-import {
-  createAssistantMessageEventStream,
-  type AssistantMessage,
-  type AssistantMessageEvent,
-} from "@ovikhub/agent-engine";
+import { createAssistantMessageEventStream, type AssistantMessage } from "@ovikhub/agent-engine";
 import { isManagedModelProvider } from "@ovikhub/shared-types";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { readManagedFailure } from "./failure-classification";
+import { forwardHeldAttempt } from "./held-attempt";
 import { terminalEventOf } from "./stream-terminals";
 import type { ManagedStreamFunction } from "./unauthorized-retry";
+import { turnIdOf } from "./request-options";
 
 export const REFUSAL_RETRY_DELAY_MS = 1000;
 export const REFUSAL_MISSING_TERMINAL = "Managed refusal recovery stream ended without a terminal event.";
@@ -77,8 +75,7 @@ export function streamManagedLlmWithRefusalRecovery(input: RefusalRecoveryInput)
           provider: model.provider,
           callId: input.callId ?? null,
           sessionId: options?.sessionId ?? null,
-          turnId:
-            Object.entries(options?.headers ?? {}).find(([name]) => name.toLowerCase() === "td")?.[1] ?? null,
+          turnId: turnIdOf(options),
           event,
           ...details,
         });
@@ -92,10 +89,8 @@ export function streamManagedLlmWithRefusalRecovery(input: RefusalRecoveryInput)
       wireBody = typeof init?.body === "string" ? init.body : null;
       return (options?.fetch ?? fetch)(request, init);
     };
-    const attempt = async (): Promise<"retry" | "done"> => {
+    const attempt = async (): Promise<"again" | "done"> => {
       if (signal?.aborted) throw signal.reason ?? new Error("Aborted");
-      let held: AssistantMessageEvent | null = null;
-      let forwarded = false;
       const stream = input.baseStream(model, context, {
         ...options,
         fetch: wireFetch,
@@ -104,60 +99,43 @@ export function streamManagedLlmWithRefusalRecovery(input: RefusalRecoveryInput)
           return options?.onPayload?.(payload, payloadModel);
         },
       });
-      for await (const event of stream) {
-        if (signal?.aborted) throw signal.reason ?? new Error("Aborted");
-        if (event.type === "start") {
-          held = event;
-          continue;
-        }
-        if (event.type === "error") {
-          if (!retrying && !forwarded && wireBody !== null && isSpuriousRefusal(event.error)) {
-            input.state.attempted = true;
-            diagnostic("retry-scheduled", {
-              refusal: readManagedFailure(event.error)?.refusal,
-              bodyBytes: Buffer.byteLength(wireBody),
-              bodySha256: createHash("sha256").update(wireBody).digest("hex"),
-              delayMs: input.delayMs ?? REFUSAL_RETRY_DELAY_MS,
-            });
-            return "retry";
-          }
-          if (retrying) {
-            const failure = readManagedFailure(event.error);
-            diagnostic("retry-finished", {
-              result: "failed",
-              responseId: (event.error as { responseId?: string }).responseId ?? null,
-              reason: failure?.reason ?? null,
-              refusal: failure?.refusal,
-            });
-          }
-          if (held) output.push(held);
-          output.push(event);
-          output.end(event.error);
-          return "done";
-        }
-        if (held) {
-          output.push(held);
-          held = null;
-        }
-        if (event.type === "done") {
+      const outcome = await forwardHeldAttempt(stream, output, {
+        signal,
+        tryAgain: (error) => {
+          if (retrying || wireBody === null || !isSpuriousRefusal(error)) return false;
+          input.state.attempted = true;
+          diagnostic("retry-scheduled", {
+            refusal: readManagedFailure(error)?.refusal,
+            bodyBytes: Buffer.byteLength(wireBody),
+            bodySha256: createHash("sha256").update(wireBody).digest("hex"),
+            delayMs: input.delayMs ?? REFUSAL_RETRY_DELAY_MS,
+          });
+          return true;
+        },
+        onFinalError: ({ error }) => {
+          if (!retrying) return;
+          const failure = readManagedFailure(error);
+          diagnostic("retry-finished", {
+            result: "failed",
+            responseId: (error as { responseId?: string }).responseId ?? null,
+            reason: failure?.reason ?? null,
+            refusal: failure?.refusal,
+          });
+        },
+        onDone: (message) => {
           if (retrying)
-            diagnostic("retry-finished", {
-              result: "succeeded",
-              responseId: event.message.responseId ?? null,
-            });
-          output.push(event);
-          output.end(event.message);
-          return "done";
-        }
-        forwarded = true;
-        wireBody = null;
-        output.push(event);
-      }
-      throw new Error(REFUSAL_MISSING_TERMINAL);
+            diagnostic("retry-finished", { result: "succeeded", responseId: message.responseId ?? null });
+        },
+        onContent: () => {
+          wireBody = null;
+        },
+      });
+      if (outcome === "ended") throw new Error(REFUSAL_MISSING_TERMINAL);
+      return outcome;
     };
     void (async () => {
       try {
-        if ((await attempt()) === "retry") {
+        if ((await attempt()) === "again") {
           await sleep(input.delayMs ?? REFUSAL_RETRY_DELAY_MS, signal);
           retrying = true;
           await attempt();
@@ -173,56 +151,6 @@ export function streamManagedLlmWithRefusalRecovery(input: RefusalRecoveryInput)
         output.push(event);
         output.end(message);
       }
-    })();
-    return output;
-  };
-}
-
-const MISSING_REASONING_PREFIX = "The `reasoning_text` in the thinking mode must be passed back to the API.";
-export const REASONING_HISTORY_MISSING_TEXT =
-  "模型请求缺少推理记录。 [managed_llm_reasoning_history_missing]";
-
-/** The provider's rejection of a history whose earlier rounds lack their reasoning text. */
-export function isMissingReasoning(message: AssistantMessage): boolean {
-  if (message.stopReason !== "error" || readManagedFailure(message)?.httpStatus !== 400) return false;
-  const text = message.errorMessage ?? "";
-  const start = text.indexOf("{");
-  if (start < 0) return false;
-  try {
-    const value = JSON.parse(text.slice(start)) as { error?: unknown };
-    const error = (value.error && typeof value.error === "object" ? value.error : value) as Record<
-      string,
-      unknown
-    >;
-    return (
-      error.type === "invalid_request_error" &&
-      typeof error.message === "string" &&
-      error.message.startsWith(MISSING_REASONING_PREFIX)
-    );
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The reasoning stage as far as it goes here: a missing-reasoning rejection is re-worded so the
- * user sees why, keeping the provider's text behind the code. Re-sending the history with another
- * model's rounds recorded as text is not done.
- */
-export function streamManagedLlmWithReasoningRecovery(
-  baseStream: ManagedStreamFunction,
-): ManagedStreamFunction {
-  return (model, context, options) => {
-    const output = createAssistantMessageEventStream();
-    const stream = baseStream(model, context, options);
-    void (async () => {
-      for await (const event of stream) {
-        if (event.type === "error" && isMissingReasoning(event.error)) {
-          event.error.errorMessage = `${REASONING_HISTORY_MISSING_TEXT} ${event.error.errorMessage}`;
-        }
-        output.push(event);
-      }
-      output.end(await stream.result());
     })();
     return output;
   };

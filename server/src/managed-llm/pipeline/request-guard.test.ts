@@ -1,13 +1,20 @@
 // The request guard and the guarded stream around the engine's own Anthropic client, against the
 // fake account service's model proxy: time limits, the turn's wait budget, broken streams,
 // refusals, rate limits and error bodies, each ending in exactly one classified terminal event.
-import type { Context } from "@ovikhub/agent-engine";
+import {
+  googleGenerativeAIApi,
+  normalizeContext,
+  type Api,
+  type Context,
+  type Model,
+} from "@ovikhub/agent-engine";
 import { FAKE_ACCOUNT_REPLY } from "@ovikhub/test-support/fake-account-service";
 import { proxyAnswers, type ProxyAnswer } from "@ovikhub/test-support/fake-account/proxy-scenarios";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { readManagedFailure } from "./failure-classification";
 import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
 import { createManagedLlmGuardedStream } from "./guarded-stream";
+import { createManagedRequestChain } from "./managed-request-chain";
 import {
   HEADERS_TIMEOUT_MESSAGE,
   IDLE_TIMEOUT_MESSAGE,
@@ -60,7 +67,12 @@ describe("a guarded managed request", () => {
     expect(message.content).toEqual([expect.objectContaining({ type: "text", text: FAKE_ACCOUNT_REPLY })]);
     expect(budget).toMatchObject({ deadline: null, callId: null, attempt: 0 });
     const started = diagnostics.find((record) => record.event === "request-started");
-    expect(started).toMatchObject({ turnId: "t-1", bodySha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(started).toMatchObject({
+      turnId: "t-1",
+      bodySha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      bodyBytes: expect.any(Number),
+      imageCount: 0,
+    });
     expect(proxy.account.requestsTo("proxy").at(-1)!.headers["x-ovik-request-id"]).toBe(started!.requestId);
   });
 
@@ -119,5 +131,45 @@ describe("a guarded managed request", () => {
     const written = JSON.stringify([message, diagnostics]);
     expect(written).not.toContain(proxy.key);
     expect(diagnostics.find((record) => record.event === "http-error")).toMatchObject({ statusCode: 502 });
+  });
+});
+
+describe("a guarded Gemini request, whose client makes its own HTTP calls", () => {
+  it("streams the proxy's reply through the guard's own timers", async () => {
+    const proxy = await startManagedProxy();
+    onTestFinished(() => proxy.account.close());
+    const gemini = googleGenerativeAIApi();
+    const model = {
+      ...proxy.model,
+      id: "gemini-2.5-pro",
+      api: "google-generative-ai",
+      baseUrl: `${proxy.account.origin}/ai-pxy/v1beta`,
+    } as Model<Api>;
+    const diagnostics: ManagedRequestDiagnostic[] = [];
+    const chain = createManagedRequestChain({
+      providerStream: (m, c, o) => gemini.streamSimple(m, normalizeContext(c), o),
+      registeredToken: proxy.key,
+      stages: {
+        guardedStream: createManagedLlmGuardedStream,
+        requestGuard: (next) =>
+          streamManagedLlmWithRequestGuard({
+            baseStream: next,
+            budget: {},
+            limits: LIMITS,
+            onDiagnostic: (record) => diagnostics.push(record),
+          }),
+      },
+    });
+    const message = await chain(model, CONTEXT, {
+      apiKey: proxy.key,
+      headers: { td: "t-g", Authorization: `Bearer ${proxy.key}` },
+    }).result();
+    expect(message.content).toEqual([expect.objectContaining({ type: "text", text: FAKE_ACCOUNT_REPLY })]);
+    expect(proxy.account.requestsTo("proxy").at(-1)!.path).toBe(
+      "/ai-pxy/v1beta/models/gemini-2.5-pro:streamGenerateContent",
+    );
+    expect(diagnostics.find((record) => record.event === "finished")).toMatchObject({
+      transportMode: "sdk-owned",
+    });
   });
 });

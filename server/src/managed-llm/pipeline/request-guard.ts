@@ -1,7 +1,7 @@
 // The outer stage of one managed request: it bounds the wait for response headers, the gaps in the
 // stream and the whole turn's waiting, captures failed response bodies for the diagnostics, and
 // turns every ending, its own time-outs and the caller's abort included, into one terminal event.
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { createAssistantMessageEventStream, type AssistantMessage } from "@ovikhub/agent-engine";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { sanitizeCredentialDiagnosticText } from "../account-client";
@@ -11,8 +11,11 @@ import {
   readManagedFailure,
 } from "./failure-classification";
 import { SDK_OWNED_API } from "./guarded-stream";
+import { bodyDigest } from "./body-digest";
+import { imageCount } from "./images";
 import { terminalEventOf } from "./stream-terminals";
-import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
+import type { ManagedStreamFunction } from "./unauthorized-retry";
+import { turnIdOf } from "./request-options";
 
 export interface ManagedLlmRequestLimits {
   headersMs: number;
@@ -102,9 +105,6 @@ export function summarizeErrorBody(bytes: Uint8Array, truncated: boolean): strin
   return "HTTP error response has no diagnostic message";
 }
 
-const headerOf = (options: ManagedStreamOptions | undefined, name: string) =>
-  Object.entries(options?.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
-
 export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): ManagedStreamFunction {
   return (model, context, options) => {
     const { budget, baseStream } = input;
@@ -137,7 +137,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
           model: model.id,
           provider: model.provider,
           sessionId: options?.sessionId ?? null,
-          turnId: headerOf(options, "td"),
+          turnId: turnIdOf(options),
           headersTimeoutMs: headersMs,
           idleTimeoutMs: limits.idleMs,
           totalTimeoutMs: limits.totalMs,
@@ -209,7 +209,8 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
       diagnostic("request-started", {
         remainingBudgetMs: Math.max(0, (budget.deadline ?? 0) - Date.now()),
         bodyBytes: body === null ? null : Buffer.byteLength(body),
-        bodySha256: body === null ? null : createHash("sha256").update(body).digest("hex"),
+        bodySha256: body === null ? null : bodyDigest(body),
+        imageCount: imageCount(body),
       });
       const headers = new Headers(
         init?.headers ?? (request instanceof Request ? request.headers : undefined),

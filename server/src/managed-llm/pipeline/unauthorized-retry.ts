@@ -27,6 +27,7 @@ import {
   type ZervaLlmTokenRecoveryKind,
 } from "../account-client";
 import { waitForManagedLlmRefresh } from "./refresh-wait";
+import { turnIdOf } from "./request-options";
 
 export type ManagedStreamOptions = SimpleStreamOptions & { headers?: Record<string, string> };
 export type ManagedStreamFunction = (
@@ -51,9 +52,6 @@ export interface UnauthorizedRetryInput {
   logger?: ServerLogger;
 }
 
-const headerOf = (options: ManagedStreamOptions | undefined, name: string) =>
-  Object.entries(options?.headers ?? {}).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
-
 export function streamManagedLlmWithUnauthorizedRetry(
   input: UnauthorizedRetryInput,
 ): AssistantMessageEventStream {
@@ -72,7 +70,7 @@ export function streamManagedLlmWithUnauthorizedRetry(
     credentialFingerprint: createCredentialFingerprint(activeToken),
     model: model.id,
     provider: model.provider,
-    turnId: headerOf(options, "td"),
+    turnId: turnIdOf(options),
   });
   const logRetryResult = (outcome: "succeeded" | "failed", status: number | null) => {
     if (attempt !== 2 || retryResultLogged) return;

@@ -6,6 +6,8 @@ import type {
   ClientToolResultMessage,
 } from "@ovikhub/shared-types";
 import { AssistantTextBlock } from "./assistant-text-block";
+import { formatUsageSummary } from "./usage-summary";
+import { useBlockDurations } from "./use-block-durations";
 import { bashResultTruncation, pageFullOutputLoader, useFullOutput } from "./bash-output";
 import { ForkSessionButton, MessageCopyAction } from "./message-actions";
 import { ThinkingBlock } from "./thinking-block";
@@ -76,6 +78,7 @@ export function AssistantMessageEntry({
   showFooter = true,
 }: AssistantMessageEntryProps) {
   const actions = useActionsVisible();
+  const blockSeconds = useBlockDurations(message.content.length, isStreaming);
   const blocks = shownBlocks(message);
   // A stopped reply's abort message is no failure; the status row says it stopped.
   const error = message.stopReason === "aborted" ? undefined : message.errorMessage?.trim();
@@ -92,6 +95,7 @@ export function AssistantMessageEntry({
     !message.content.some((block) => block.type === "toolCall");
   const lastIndex = blocks.at(-1)?.index;
   const text = message.content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("\n");
+  const usageSummary = formatUsageSummary(message.usage);
   const durationSeconds = message.durationMs ? Math.round(message.durationMs / 1000) : null;
   return (
     <div
@@ -133,7 +137,7 @@ export function AssistantMessageEntry({
               key={`block:${index}`}
               text={block.thinking}
               deferred={block.deferred === true}
-              durationSeconds={durationSeconds}
+              durationSeconds={blockSeconds[index] || durationSeconds}
               isActive={isStreaming && index === lastIndex}
               workspacePath={cwd}
               sessionPath={sessionPath}
@@ -166,6 +170,7 @@ export function AssistantMessageEntry({
       ) : null}
       {showFooter && !isStreaming && (text.trim() || entryId) ? (
         <div className="pi-web-message-footer">
+          {usageSummary ? <span className="pi-web-message-usage">{usageSummary}</span> : null}
           {entryId && cwd && sessionPath ? (
             <ForkSessionButton workspacePath={cwd} sessionPath={sessionPath} entryId={entryId} />
           ) : null}

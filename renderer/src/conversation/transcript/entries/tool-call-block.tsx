@@ -1,7 +1,8 @@
 // One tool call of a reply: a header line (icon, label, input summary, status, duration) that
 // folds out into the call's input, its result or file diff, the calls made inside it and a footer.
+import { splitLongText } from "./split-long-text";
 import { ToolResultImages } from "./tool-result-images";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { ClientToolCallBlock, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { Check, CircleAlert, CircleSlash, Wrench } from "lucide-react";
@@ -81,6 +82,15 @@ function useFollowTail<T extends HTMLElement>(follow: boolean, content: unknown)
   return ref;
 }
 
+const ResultPiece = memo(function ResultPiece({ text }: { text: string }) {
+  return <span>{text}</span>;
+});
+
+function ResultPieces({ text }: { text: string }) {
+  const pieces = useMemo(() => splitLongText(text), [text]);
+  return pieces.length === 1 ? text : pieces.map((piece, index) => <ResultPiece key={index} text={piece} />);
+}
+
 export function ToolResultText({
   text,
   isEmpty,
@@ -100,7 +110,7 @@ export function ToolResultText({
       data-empty={isEmpty ? "true" : undefined}
       data-error={isError ? "true" : undefined}
     >
-      {isEmpty ? <em>(no output)</em> : text}
+      {isEmpty ? <em>(no output)</em> : <ResultPieces text={text} />}
     </pre>
   );
 }

@@ -1,9 +1,10 @@
 // The images a tool returned: its own image items, then those kept out of the transcript record and
 // read from the session on demand. Only inline raster data is shown, so nothing is fetched from a
 // URL a tool result names.
-import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { createContext, useContext, useEffect, useState } from "react";
 import type { ClientImageBlock, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { getPageApi } from "../../../shell/page-api";
+import { ImagePreviewDialog } from "../../markdown";
 
 export const TOOL_IMAGE_TEXTS = {
   loading: "正在加载工具图片…",
@@ -70,18 +71,6 @@ export function ToolImageThumbnail({ src, index, onOpen }: { src: string; index:
   );
 }
 
-function ImageLightbox({ src, onClose }: { src: string; onClose(): void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    dialog.current?.showModal?.();
-  }, []);
-  return (
-    <dialog ref={dialog} className="pi-web-tool-image-lightbox" onClose={onClose} onClick={onClose}>
-      <img src={src} alt="工具图片" />
-    </dialog>
-  );
-}
-
 export function ToolResultImages({ result }: { result: ClientToolResultMessage }) {
   const [retry, setRetry] = useState(0);
   const [open, setOpen] = useState<string | null>(null);
@@ -112,7 +101,15 @@ export function ToolResultImages({ result }: { result: ClientToolResultMessage }
           {TOOL_IMAGE_TEXTS.gone}
         </p>
       ) : null}
-      {open ? <ImageLightbox src={open} onClose={() => setOpen(null)} /> : null}
+      {open ? (
+        <ImagePreviewDialog
+          src={open}
+          alt="工具图片"
+          label="工具图片预览"
+          closeLabel="关闭图片预览"
+          onClose={() => setOpen(null)}
+        />
+      ) : null}
     </div>
   );
 }

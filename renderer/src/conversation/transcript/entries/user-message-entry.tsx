@@ -1,11 +1,15 @@
 // The user's prompt as a right-aligned bubble; a pending prompt (sent, not yet confirmed by the
 // runtime) is marked busy.
-import type { ClientUserMessage } from "@ovikhub/shared-types";
+import { isPromptAnnotationReference } from "@ovikhub/shared-types";
+import type { ClientUserMessage, PromptAnnotationReference } from "@ovikhub/shared-types";
 import { composerValueFromUserMessage, copyPromptToClipboard } from "../../../composer";
+import { AnnotationReferencesPopover } from "../../annotations";
 import { MessageAttachmentList } from "../../attachments";
 import { isLargeMessage, LargeMessageSource, MarkdownMessage } from "../../markdown";
 import { formatMessageTimestamp, MessageCopyAction } from "./message-actions";
 import { useActionsVisible } from "./use-actions-visible";
+
+const NO_NOTES: PromptAnnotationReference[] = [];
 
 export interface UserMessageEntryProps {
   message: ClientUserMessage;
@@ -17,6 +21,8 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
   const actions = useActionsVisible();
   const text = message.content;
   const attachments = message.attachments ?? [];
+  const annotations =
+    message.annotationReference?.annotations.filter(isPromptAnnotationReference) ?? NO_NOTES;
   const timestamp = formatMessageTimestamp(message.timestamp);
   return (
     <div
@@ -25,7 +31,9 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
       aria-busy={deliveryState === "pending" || undefined}
       {...actions}
     >
-      <MessageAttachmentList attachments={attachments} />
+      <MessageAttachmentList attachments={attachments}>
+        {annotations.length > 0 ? <AnnotationReferencesPopover annotations={annotations} /> : null}
+      </MessageAttachmentList>
       {text.trim() ? (
         <div className="pi-web-user-message-bubble">
           {isLargeMessage(text) ? (

@@ -7,11 +7,7 @@ import path from "node:path";
 import { startFakeAccountService, type FakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAgentServerProcess } from "../../../agent-runtime/fixtures/agent-server-process";
-import {
-  startFauxAgentServer,
-  type FauxAgentServer,
-} from "../../../agent-runtime/fixtures/faux-agent-server";
-import { jsonCaller, type JsonCall } from "../../../core/fixtures/server-client";
+import { useFauxAgentServer } from "../../../agent-runtime/fixtures/use-faux-agent-server";
 import { buildZip, skillMarkdown } from "../fixtures/zip-bytes";
 
 type Json = Record<string, unknown>;
@@ -47,33 +43,14 @@ afterAll(async () => {
 });
 
 describe("market skills over the agent-run RPC", () => {
-  let server: FauxAgentServer;
-  let call: JsonCall;
+  const server = useFauxAgentServer({ agentOptions: { marketSkillDownloadTimeoutMs: TIMEOUT_MS } });
+  const { ok, failure } = server;
   let agentDir: string;
-
-  const rpc = (method: string, params: unknown[]) =>
-    call<Json>("POST", "/api/agent-runs/rpc", { method, params });
-  const ok = async <T = Json>(method: string, params: unknown[]): Promise<T> => {
-    const reply = await rpc(method, params);
-    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
-    return reply.body.data as T;
-  };
-  const failure = async (method: string, params: unknown[]): Promise<string> => {
-    const reply = await rpc(method, params);
-    expect(reply.status, JSON.stringify(reply.body)).not.toBe(200);
-    return JSON.stringify(reply.body);
-  };
   const settingsSkills = async () =>
     JSON.parse(await readFile(path.join(agentDir, "settings.json"), "utf8")).skills as string[];
 
-  beforeAll(async () => {
-    server = await startFauxAgentServer({ agentOptions: { marketSkillDownloadTimeoutMs: TIMEOUT_MS } });
-    call = jsonCaller(server.baseUrl);
+  beforeAll(() => {
     agentDir = path.join(server.root, "agent");
-  }, 90_000);
-
-  afterAll(async () => {
-    await server?.close();
   });
 
   it("installs a market skill once and downloads nothing for the version it has", async () => {

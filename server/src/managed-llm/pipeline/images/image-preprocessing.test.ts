@@ -1,11 +1,10 @@
 // Images of a managed request: header readers, resizing to the API's limits with a dimension note,
 // unreadable images left out of the outgoing request only, and the payload budget.
-import { randomBytes } from "node:crypto";
-import { deflateSync, crc32 } from "node:zlib";
 import type { Context, ImageContent } from "@ovikhub/agent-engine";
+import { flatPng, noisePng } from "@ovikhub/test-support/fake-account/noise-png";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startManagedProxy, type ManagedProxy } from "./fixtures/managed-proxy";
-import { createManagedLlmGuardedStream } from "./guarded-stream";
+import { startManagedProxy, type ManagedProxy } from "../fixtures/managed-proxy";
+import { createManagedLlmGuardedStream } from "../guarded-stream";
 import { countGifFrames, inspectJpeg, inspectProviderImage, inspectWebp } from "./image-inspection";
 import {
   ANTHROPIC_IMAGE_CONSTRAINTS,
@@ -15,30 +14,6 @@ import {
   UNREADABLE_IMAGE_NOTE,
 } from "./image-preprocessing";
 import { imageBudgetCap, withManagedLlmPayloadBudget } from "./payload-budget";
-
-/** A grey PNG of the given size; a noisy one does not compress. */
-function png(width: number, height: number, noisy = false): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, "ascii");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const rows = noisy ? randomBytes((width + 1) * height) : Buffer.alloc((width + 1) * height, 0x80);
-  for (let row = 0; row < height; row += 1) rows[row * (width + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const GIF_HEAD = [...Buffer.from("GIF89a"), 1, 0, 1, 0, 0x80, 0, 0, ...new Array(6).fill(0)];
@@ -78,7 +53,7 @@ describe("reading image headers", () => {
       inspectWebp(riff(webpChunk("ABCD", [1]), webpChunk("VP8X", [2, 0, 0, 0, 9, 0, 0, 4, 0, 0]))),
       { width: 10, height: 5, animated: true },
     ],
-    ["a PNG", inspectProviderImage(png(3, 2)), { mimeType: "image/png", width: 3, height: 2 }],
+    ["a PNG", inspectProviderImage(flatPng(3, 2)), { mimeType: "image/png", width: 3, height: 2 }],
     ["text", inspectProviderImage(Buffer.from("not an image at all")), null],
   ])("%s", (_name, metadata, expected) => {
     if (expected === null) expect(metadata).toBeNull();
@@ -159,7 +134,7 @@ describe("images on their way to the model proxy", () => {
   };
 
   it("sends a 3000 × 3000 PNG resized within the limits, with its dimension note", async () => {
-    const { message } = await send(withImages(image(png(3000, 3000))));
+    const { message } = await send(withImages(image(flatPng(3000, 3000))));
     expect(message.stopReason).toBe("stop");
     const [, sent, note] = lastSentBlocks();
     const metadata = inspectProviderImage(Buffer.from(sent.source!.data, "base64"))!;
@@ -170,7 +145,7 @@ describe("images on their way to the model proxy", () => {
 
   it("leaves an unreadable image out of each request with a note, logging it once, and the history intact", async () => {
     const corrupt = image(Buffer.from("definitely not a picture"));
-    const context = withImages(corrupt, image(png(4, 4)));
+    const context = withImages(corrupt, image(flatPng(4, 4)));
     logger.warn.mockClear();
     for (const turn of [1, 2]) {
       const { message } = await send(context);
@@ -189,7 +164,11 @@ describe("images on their way to the model proxy", () => {
     const before = proxy.account.requestsTo("proxy").length;
     const { message } = await send({
       messages: [
-        { role: "user", content: [{ type: "text", text: "x".repeat(5000) }, image(png(2, 2))], timestamp: 1 },
+        {
+          role: "user",
+          content: [{ type: "text", text: "x".repeat(5000) }, image(flatPng(2, 2))],
+          timestamp: 1,
+        },
       ],
     });
     expect(message.errorMessage).toContain("managed_llm_payload_too_large");
@@ -198,9 +177,7 @@ describe("images on their way to the model proxy", () => {
 
   it("shrinks the older images of an Anthropic body over the limit and keeps the two most recent", async () => {
     vi.stubEnv("OVIK_MANAGED_ANTHROPIC_MAX_PAYLOAD_BYTES", String(300_000));
-    const images = [png(600, 600, true), png(600, 600, true), png(64, 64, true), png(64, 64, true)].map(
-      image,
-    );
+    const images = [noisePng(300, 300), noisePng(300, 300), noisePng(32, 32), noisePng(32, 32)].map(image);
     const { message } = await send(withImages(...images));
     expect(message.stopReason).toBe("stop");
     const blocks = lastSentBlocks();
@@ -208,7 +185,7 @@ describe("images on their way to the model proxy", () => {
     expect(sent).toHaveLength(4);
     expect(sent.slice(-2)).toEqual(images.slice(-2).map((entry) => entry.data));
     for (const [index, data] of sent.slice(0, 2).entries()) expect(data).not.toBe(images[index].data);
-    expect(blocks.filter((block) => block.text?.startsWith("[Image: original 600x600"))).toHaveLength(2);
+    expect(blocks.filter((block) => block.text?.startsWith("[Image: original 300x300"))).toHaveLength(2);
     const body = JSON.stringify(proxy.account.requestsTo("proxy").at(-1)!.body);
     expect(Buffer.byteLength(body)).toBeLessThanOrEqual(300_000);
   }, 60_000);

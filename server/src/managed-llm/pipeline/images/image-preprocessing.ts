@@ -15,10 +15,10 @@ import {
   type TextContent,
 } from "@ovikhub/agent-engine";
 import { isManagedModelProvider } from "@ovikhub/shared-types";
-import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
-import { createServerLogger, type ServerLogger } from "../../core/server-logger";
+import { createFailedAssistantMessage } from "../../../core/failed-assistant-message";
+import { createServerLogger, type ServerLogger } from "../../../core/server-logger";
 import { decodeImageContent, inspectProviderImage } from "./image-inspection";
-import type { ManagedStreamFunction, ManagedStreamOptions } from "./unauthorized-retry";
+import type { ManagedStreamFunction, ManagedStreamOptions } from "../unauthorized-retry";
 
 export interface ImageConstraints {
   patchSize: number;
@@ -136,6 +136,27 @@ export class ProviderImageLruCache {
   }
 }
 
+/**
+ * Digests of recent image data. Every request of a conversation sends its history's images again;
+ * a map lookup by the data text is far cheaper than hashing megabytes of it each time.
+ */
+const dataDigests = new Map<string, string>();
+let digestedLength = 0;
+
+function digestOf(data: string): string {
+  const known = dataDigests.get(data);
+  if (known) return known;
+  const digest = createHash("sha256").update(data).digest("hex");
+  dataDigests.set(data, digest);
+  digestedLength += data.length;
+  for (const [oldest] of dataDigests) {
+    if (digestedLength <= CACHE_CAPACITY_BYTES) break;
+    dataDigests.delete(oldest);
+    digestedLength -= oldest.length;
+  }
+  return digest;
+}
+
 export function createImageCacheKey(block: ImageContent, constraints: ImageConstraints): string {
   const parts = [
     constraints.maxEncodedBytes === undefined ? "unlimited" : String(constraints.maxEncodedBytes),
@@ -143,7 +164,7 @@ export function createImageCacheKey(block: ImageContent, constraints: ImageConst
     String(constraints.maxPatches),
     String(constraints.maxDimension),
     block.mimeType,
-    block.data,
+    digestOf(block.data),
   ];
   return createHash("sha256").update(parts.join("\0")).digest("hex");
 }

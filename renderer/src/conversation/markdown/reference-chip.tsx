@@ -1,0 +1,82 @@
+// The chip a message or the composer shows for a file, MCP server, selection, note, design system
+// or skill it refers to; a removable chip is a button, one with an address a link.
+import type { ReactNode } from "react";
+
+export type ReferenceChipKind = "file" | "mcp" | "selection" | "annotation" | "design-system" | "skill";
+
+const KINDS: readonly string[] = ["file", "mcp", "selection", "annotation", "design-system", "skill"];
+
+export function MessageReferenceChip({
+  kind,
+  label,
+  title,
+  href,
+  icon,
+  iconColors,
+  mcpName,
+  onRemove,
+  className,
+}: {
+  kind: ReferenceChipKind | string;
+  label: ReactNode;
+  title?: string;
+  href?: string;
+  icon?: ReactNode;
+  iconColors?: readonly string[];
+  mcpName?: string;
+  onRemove?: () => void;
+  className?: string;
+}) {
+  const known = (KINDS.includes(kind) ? kind : "skill") as ReferenceChipKind;
+  const text = typeof label === "string" ? label : "";
+  const classes = ["agent-message-reference-chip", `agent-message-${known}-chip`, className]
+    .filter(Boolean)
+    .join(" ");
+  const iconClass = [
+    "agent-message-reference-chip-icon",
+    onRemove ? "agent-message-reference-chip-removable-icon" : null,
+    known === "design-system" || known === "skill" ? `agent-message-reference-chip-${known}-icon` : null,
+  ]
+    .filter(Boolean)
+    .join(" ");
+  // Without an own icon or colours, the kind's glyph is a mask of the shared mention icons.
+  const glyph = iconColors?.length ? (
+    <span className="agent-message-reference-chip-swatches" aria-hidden="true">
+      {iconColors.slice(0, 3).map((color) => (
+        <span key={color} style={{ background: color }} />
+      ))}
+    </span>
+  ) : (
+    <span className={iconClass} aria-hidden="true" data-own-icon={icon ? "true" : undefined}>
+      {icon}
+    </span>
+  );
+  const data = { "data-kind": known, ...(mcpName ? { "data-mcp-name": mcpName } : {}) };
+  const shownTitle = title ?? (onRemove ? `移除引用：${text}` : text);
+  if (onRemove)
+    return (
+      <button
+        type="button"
+        className={classes}
+        aria-label={`移除引用：${text}`}
+        title={shownTitle}
+        onClick={onRemove}
+      >
+        {glyph}
+        {label}
+      </button>
+    );
+  if (href)
+    return (
+      <a {...data} className={classes} href={href} title={shownTitle}>
+        {glyph}
+        {label}
+      </a>
+    );
+  return (
+    <span {...data} className={classes} title={shownTitle}>
+      {glyph}
+      {label}
+    </span>
+  );
+}

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import type { FileTab } from "../../shell/files";
+import { createTabClosing } from "./tab-closing";
+import type { TabClosingDeps } from "./tab-closing";
+import { discardQuestion } from "./unsaved-work";
+
+const tabs = () => useWorkspaceTabsStore.getState();
+
+function closingWith(overrides: Partial<TabClosingDeps> = {}) {
+  const asked: string[] = [];
+  const toasts: string[] = [];
+  const closing = createTabClosing({
+    getState: tabs,
+    flushWorkspaceAutosave: async (path) =>
+      tabs().markFileTabsSaved(path, tabs().textDocuments[path].content),
+    flushAllTextDocuments: async () => undefined,
+    flushOfficeDocument: async () => false,
+    requestConfirm: async (question) => {
+      asked.push(question.message);
+      return false;
+    },
+    notifySaveFailure: (title) => void toasts.push(title),
+    onStatusMessage: () => undefined,
+    ...overrides,
+  });
+  return { closing, asked, toasts };
+}
+
+const openDirty = (path: string) => {
+  tabs().openTab({ filePath: path, editorKind: "prose", content: "saved" });
+  tabs().updateFileTabsContent(path, "typed");
+  return tabs().openTabs.find((tab) => tab.filePath === path) as FileTab;
+};
+
+beforeEach(() => useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true));
+
+describe("closing a tab", () => {
+  it("saves a pending edit first and then closes without asking", async () => {
+    const { closing, asked } = closingWith();
+    const tab = openDirty("/w/a.md");
+    expect(await closing.closeWorkspaceTab(tab.id)).toBe(true);
+    expect(asked).toEqual([]);
+    expect(tabs().openTabs).toEqual([]);
+  });
+
+  it("reports a failed save, asks, and keeps the tab when the user declines", async () => {
+    const { closing, asked, toasts } = closingWith({
+      flushWorkspaceAutosave: async () => Promise.reject(new Error("disk full")),
+    });
+    const tab = openDirty("/w/a.md");
+    expect(await closing.closeWorkspaceTab(tab.id)).toBe(false);
+    expect(toasts).toEqual(["a.md 保存失败"]);
+    expect(asked).toEqual(['"a.md" 有未保存更改。\n\n要关闭此标签页并丢弃这些更改吗？']);
+    expect(tabs().openTabs).toHaveLength(1);
+  });
+
+  it("never asks for a document an owner outside the tab row still holds", async () => {
+    const { closing, asked } = closingWith({
+      flushWorkspaceAutosave: async () => Promise.reject(new Error("x")),
+    });
+    const tab = openDirty("/w/a.md");
+    useWorkspaceTabsStore.setState({ textDocumentOwners: { "canvas-node-1": "/w/a.md" } });
+    expect(await closing.closeWorkspaceTab(tab.id)).toBe(true);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe("leaving with unsaved work", () => {
+  it("names four documents and counts the rest, worded for the reason", () => {
+    const five = ["a", "b", "c", "d", "e"].map((name) => ({ filePath: `/w/${name}.md` }) as FileTab);
+    expect(discardQuestion(five, "quit")).toEqual({
+      title: "未保存更改",
+      message: "5 个文档有未保存更改：a.md, b.md, c.md, d.md 等 1 个。\n\n现在退出会丢弃这些未保存更改。",
+      confirmLabel: "丢弃并退出",
+      isDanger: true,
+    });
+    expect(discardQuestion(five.slice(0, 1), "switch-workspace").confirmLabel).toBe("丢弃更改");
+  });
+
+  it("goes on without asking when everything could be written", async () => {
+    const { closing, asked } = closingWith({
+      flushAllTextDocuments: async () => tabs().markFileTabsSaved("/w/a.md", "typed"),
+    });
+    openDirty("/w/a.md");
+    expect(await closing.confirmDiscardDirtyTabs("close")).toBe(true);
+    expect(asked).toEqual([]);
+  });
+});

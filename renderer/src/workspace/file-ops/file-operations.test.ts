@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import { createFileOperations } from "./file-operations";
+import type { FileOperationsDeps } from "./file-operations";
+
+const ROOT = "/w";
+const tabs = () => useWorkspaceTabsStore.getState();
+
+function operationsWith(overrides: Partial<FileOperationsDeps> = {}) {
+  const calls: string[] = [];
+  const toasts: string[] = [];
+  const questions: string[] = [];
+  let expanded: ReadonlySet<string> = new Set(["/w/docs"]);
+  const operations = createFileOperations({
+    getState: tabs,
+    replaceTabs: (change) => tabs().replaceTabs(change),
+    getRootNodes: () => [{ kind: "file", name: "新建文件.md", path: "/w/新建文件.md" }],
+    getExpandedPaths: () => expanded,
+    setExpandedPaths: (paths) => (expanded = paths),
+    createWorkspaceFile: async (_root, name) => ({ filePath: `${ROOT}/${name}` }),
+    createWorkspaceDirectory: async (_root, name) => ({ dirPath: `${ROOT}/${name}` }),
+    moveWorkspaceEntry: async (_root, entry, next) => {
+      calls.push(`move ${entry} → ${next}`);
+      return { filePath: `${ROOT}/${next}` };
+    },
+    deleteWorkspaceFile: async (_root, path) => void calls.push(`delete ${path}`),
+    refresh: async () => void calls.push("refresh"),
+    flushWorkspaceAutosave: async () => Promise.reject(new Error("disk full")),
+    isEditorComposing: () => false,
+    requestConfirm: async (question) => {
+      questions.push(`${question.title}: ${question.message}`);
+      return true;
+    },
+    updateWorkspaceState: async () => undefined,
+    notifyDanger: (title, message) => void toasts.push(`${title}: ${message}`),
+    notifyWarning: (title, message) => void toasts.push(`${title}: ${message}`),
+    onStatusMessage: () => undefined,
+    ...overrides,
+  });
+  return { operations, calls, toasts, questions, expanded: () => expanded };
+}
+
+const openDirty = (path: string) => {
+  tabs().openTab({ filePath: path, editorKind: "prose", content: "saved" });
+  tabs().updateFileTabsContent(path, "typed");
+};
+
+beforeEach(() => {
+  useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  tabs().setCurrentPath(ROOT);
+});
+
+describe("file operations", () => {
+  it("creates the next free file name, and renames keeping the extension inside the same folder", async () => {
+    const { operations, calls } = operationsWith();
+    expect(await operations.createFile()).toBe("/w/新建文件-2.md");
+    tabs().openTab({ filePath: "/w/docs/notes.md", editorKind: "prose", content: "x" });
+    expect(
+      await operations.renameNode({ kind: "file", name: "notes.md", path: "/w/docs/notes.md" }, "plan"),
+    ).toBe("/w/docs/plan.md");
+    expect(calls).toContain("move /w/docs/notes.md → docs/plan.md");
+    expect(tabs().openTabs.map((tab) => tab.filePath)).toEqual(["/w/docs/plan.md"]);
+  });
+
+  it("refuses to move a folder whose unsaved documents cannot be written, naming four and counting the rest", async () => {
+    const { operations, calls, toasts } = operationsWith();
+    for (const name of ["a", "b", "c", "d", "e"]) openDirty(`/w/docs/${name}.md`);
+    expect(
+      await operations.renameNode({ kind: "directory", name: "docs", path: "/w/docs" }, "old"),
+    ).toBeNull();
+    expect(calls).toEqual([]);
+    expect(toasts).toEqual([
+      "未保存更改需要处理: 请先处理未保存的文档（a.md, b.md, c.md, d.md 等 1 个），再移动此文件夹。",
+    ]);
+  });
+
+  it("refuses a rename during an input-method composition", async () => {
+    const { operations, toasts } = operationsWith({ isEditorComposing: () => true });
+    expect(await operations.renameNode({ kind: "file", name: "a.md", path: "/w/a.md" }, "b")).toBeNull();
+    expect(toasts).toEqual(["请先完成编辑: 请先结束当前输入法组合，再移动此文件。"]);
+  });
+
+  it("asks a second question only when a delete would lose unsaved edits, then closes the tabs", async () => {
+    const clean = operationsWith();
+    tabs().openTab({ filePath: "/w/a.md", editorKind: "prose", content: "x" });
+    await clean.operations.deleteNode({ kind: "file", name: "a.md", path: "/w/a.md" });
+    expect(clean.questions).toEqual([]);
+    expect(tabs().openTabs).toEqual([]);
+
+    const dirty = operationsWith();
+    openDirty("/w/b.md");
+    await dirty.operations.deleteNode({ kind: "file", name: "b.md", path: "/w/b.md" });
+    expect(dirty.questions).toEqual(['删除文件: "b.md" 有未保存更改。\n\n要删除该文件并丢弃这些更改吗？']);
+    expect(dirty.calls).toContain("delete /w/b.md");
+    expect(tabs().openTabs).toEqual([]);
+  });
+});

@@ -1,0 +1,2 @@
+export * from "./history-projection";
+export * from "./recorded-history";

@@ -1,0 +1,3 @@
+export * from "./image-inspection";
+export * from "./image-preprocessing";
+export * from "./payload-budget";
