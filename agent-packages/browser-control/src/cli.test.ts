@@ -8,7 +8,7 @@ import path from "node:path";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main, parseInvocation } from "./cli";
-import { startExternalChromium, type ExternalChromium } from "./fixtures/external-chromium";
+import { startExternalChromium, type ExternalChromium } from "@ovikhub/test-support/external-chromium";
 
 let root: string;
 let pages: Server;

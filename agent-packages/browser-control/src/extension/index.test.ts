@@ -9,7 +9,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startExternalChromium, type ExternalChromium } from "../fixtures/external-chromium";
+import { startExternalChromium, type ExternalChromium } from "@ovikhub/test-support/external-chromium";
 import type * as Entry from "./index";
 
 type Tool = {

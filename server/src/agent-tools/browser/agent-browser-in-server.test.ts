@@ -1,14 +1,16 @@
 // agent_browser in real turns of the bundled server process: the fake model server scripts the
 // calls; the desktop tabs are a real Chromium handed out by a fake desktop endpoint, the login
 // browser is the one the server launches on its profile folder.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { access, mkdir, mkdtemp, readdir, readFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { access, mkdir, mkdtemp, readdir } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { startExternalChromium } from "@ovikhub/test-support/external-chromium";
+import { startFakeDesktopBrowser } from "@ovikhub/test-support/fake-desktop-browser";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
 import {
   startFakeModelServer,
@@ -131,50 +133,15 @@ async function browse(args: string[]): Promise<ToolResult> {
 
 describe("agent_browser in real turns", () => {
   it("works on the desktop tabs, and their endpoint is in no result, update or event", async () => {
-    const profile = await mkdtemp(path.join(tmpdir(), "ovik-desktop-chromium-"));
-    const chromium: ChildProcess = spawn(
-      findChromium(),
-      [
-        `--user-data-dir=${profile}`,
-        "--remote-debugging-port=0",
-        "--headless=new",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        `${origin}/start`,
-      ],
-      { stdio: "ignore" },
+    const chromium = await startExternalChromium(
+      await mkdtemp(path.join(tmpdir(), "ovik-desktop-chromium-")),
+      `${origin}/start`,
     );
-    let cdp = "";
-    for (let attempt = 0; attempt < 400 && !cdp; attempt += 1) {
-      const [port, browserPath] = (
-        await readFile(path.join(profile, "DevToolsActivePort"), "utf8").catch(() => "")
-      )
-        .trim()
-        .split("\n");
-      if (port && browserPath) cdp = `ws://127.0.0.1:${port}${browserPath}`;
-      else await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const targets = (await (await fetch(`http://${new URL(cdp).host}/json/list`)).json()) as Array<{
-      id: string;
-      type: string;
-    }>;
-    const targetId = targets.find((target) => target.type === "page")!.id;
-    const desktop = createServer((request, response) => {
-      let body = "";
-      request.on("data", (chunk: Buffer) => (body += chunk.toString()));
-      request.on("end", () => {
-        const { action } = JSON.parse(body) as { action: string };
-        const tab = { tabId: "t1", targetId, title: "Start", url: `${origin}/start`, busy: false };
-        const answers: Record<string, unknown> = {
-          beginTurn: { status: "available", tabs: [tab], activeTabId: "t1" },
-          context: { workspaceAvailable: true, tabs: [tab], activeTabId: "t1" },
-          acquire: { tabId: "t1", activeTabId: "t1", targetId, generation: 1, endpoint: cdp },
-        };
-        response.writeHead(200, { "content-type": "application/json" });
-        response.end(JSON.stringify(answers[action] ?? {}));
-      });
-    });
+    const cdp = chromium.endpoint;
+    const desktop = await startFakeDesktopBrowser(cdp, { title: "Start", url: `${origin}/start` });
+    const { targetId } = desktop;
     try {
-      await setUp({ OVIK_DESKTOP_BROWSER_ENDPOINT: await listen(desktop) });
+      await setUp({ OVIK_DESKTOP_BROWSER_ENDPOINT: desktop.url });
       const listed = await browse(["tab", "list"]);
       expect(listed.isError).toBe(false);
       expect(listed.details).toMatchObject({ data: { tabs: [{ targetId, index: 0, active: true }] } });
@@ -193,9 +160,7 @@ describe("agent_browser in real turns", () => {
       expect(JSON.stringify([state, events.events])).not.toContain(new URL(cdp).host);
     } finally {
       desktop.close();
-      const exited = new Promise((resolve) => chromium.once("exit", resolve));
-      chromium.kill();
-      await exited;
+      await chromium.stop();
     }
   }, 120_000);
 

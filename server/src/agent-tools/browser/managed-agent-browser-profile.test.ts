@@ -1,7 +1,7 @@
 // The agent's browser on a real Chromium: the desktop tabs through a fake desktop endpoint that
 // hands out that Chromium's DevTools endpoint, and the login browser launched on its profile.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -9,6 +9,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
+import { startExternalChromium } from "@ovikhub/test-support/external-chromium";
+import { startFakeDesktopBrowser } from "@ovikhub/test-support/fake-desktop-browser";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -148,58 +150,14 @@ describe("commands of one conversation", () => {
 
 describe("on a real Chromium", () => {
   it("binds the desktop tabs: tab list from the endpoint, open and get url, the endpoint in no result", async () => {
-    const profileDir = path.join(root, "desktop-chromium");
-    const chromium: ChildProcess = spawn(
-      findChromium(),
-      [
-        `--user-data-dir=${profileDir}`,
-        "--remote-debugging-port=0",
-        "--headless=new",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        `${origin}/start`,
-      ],
-      { stdio: "ignore" },
-    );
+    const chromium = await startExternalChromium(path.join(root, "desktop-chromium"), `${origin}/start`);
     try {
-      let cdp = "";
-      for (let attempt = 0; attempt < 400 && !cdp; attempt += 1) {
-        const [port, browserPath] = (
-          await readFile(path.join(profileDir, "DevToolsActivePort"), "utf8").catch(() => "")
-        )
-          .trim()
-          .split("\n");
-        if (port && browserPath) cdp = `ws://127.0.0.1:${port}${browserPath}`;
-        else await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      const targets = (await (await fetch(`http://${new URL(cdp).host}/json/list`)).json()) as Array<{
-        id: string;
-        type: string;
-      }>;
-      const targetId = targets.find((target) => target.type === "page")!.id;
-      const actions: string[] = [];
-      const desktop = createServer((request, response) => {
-        let body = "";
-        request.on("data", (chunk: Buffer) => (body += chunk.toString()));
-        request.on("end", () => {
-          const { action } = JSON.parse(body) as { action: string };
-          actions.push(action);
-          const tab = { tabId: "t1", targetId, title: "Start", url: `${origin}/start`, busy: false };
-          const answers: Record<string, unknown> = {
-            context: { workspaceAvailable: true, tabs: [tab], activeTabId: "t1" },
-            acquire: { tabId: "t1", activeTabId: "t1", targetId, generation: 7, endpoint: cdp },
-            idle: {},
-          };
-          response.writeHead(200, { "content-type": "application/json" });
-          response.end(JSON.stringify(answers[action] ?? {}));
-        });
+      const cdp = chromium.endpoint;
+      const desktop = await startFakeDesktopBrowser(cdp, { title: "Start", url: `${origin}/start` });
+      const { targetId, actions } = desktop;
+      const profile = new ManagedAgentBrowserProfile(path.join(root, "desktop-agent"), desktop.url, {
+        commandEnvironment: env,
       });
-      const profile = new ManagedAgentBrowserProfile(
-        path.join(root, "desktop-agent"),
-        await listen(desktop),
-        {
-          commandEnvironment: env,
-        },
-      );
       await mkdir(profile.agentDir, { recursive: true });
       const updates: unknown[] = [];
       // Through the host, as the plug-in's page tool runs under the package service.
@@ -231,9 +189,7 @@ describe("on a real Chromium", () => {
         desktop.close();
       }
     } finally {
-      const exited = new Promise((resolve) => chromium.once("exit", resolve));
-      chromium.kill();
-      await exited;
+      await chromium.stop();
     }
   }, 60_000);
 
