@@ -11,6 +11,7 @@ import {
   DesktopBrowserUnavailable,
   type DesktopBrowserTask,
 } from "./desktop-browser-client";
+import { lastPage } from "./browser-branch";
 import { describeDesktopTurn } from "./desktop-turn-context";
 import { hideDesktopConnection } from "./hide-desktop-connection";
 
@@ -54,7 +55,7 @@ export interface BrowserToolResult {
 
 export interface BrowserToolContext {
   cwd: string;
-  sessionManager: { getSessionFile(): string | undefined; getSessionId(): string };
+  sessionManager: { getSessionFile(): string | undefined; getSessionId(): string; getBranch?(): unknown[] };
 }
 
 export type BrowserToolExecute = (
@@ -455,7 +456,7 @@ export class ManagedAgentBrowserProfile {
                 endpoint,
                 "--pin-tab",
                 "open",
-                "about:blank",
+                lastPage(call.ctx.sessionManager.getBranch?.() ?? []),
               ],
               call.signal,
             )
