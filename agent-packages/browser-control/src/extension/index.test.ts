@@ -1,7 +1,7 @@
 // The built engine entry, as the engine loads it: its host runtime's rules, and its tools on a real
 // Chromium through a host that binds each call to a DevTools endpoint.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { access, mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -96,14 +96,13 @@ describe("the tools on a real Chromium", () => {
       return result;
     },
     code: (invocation, run) => run(invocation),
+    environment: () => ({ ...process.env, AGENT_BROWSER_STATE_DIR: path.join(root, "state") }),
   };
   const call = (name: string, params: unknown) =>
     tools.get(name)!.execute(`call-${seen.length}`, params, undefined, undefined, { cwd: root, HOST: host });
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), "ovik-agent-browser-entry-"));
-    // The tools start the command line with the engine's own environment.
-    process.env.AGENT_BROWSER_STATE_DIR = path.join(root, "state");
     pages = createServer((request, response) => {
       response.writeHead(200, { "content-type": "text/html" });
       response.end(`<title>Page ${request.url}</title>`);
@@ -117,7 +116,6 @@ describe("the tools on a real Chromium", () => {
     await chromium.stop();
     pages.close();
     await rm(root, { recursive: true, force: true, maxRetries: 5 });
-    delete process.env.AGENT_BROWSER_STATE_DIR;
   });
 
   it("lists tabs, opens a page and reads its URL, with the session in details and the endpoint nowhere", async () => {
@@ -144,6 +142,8 @@ describe("the tools on a real Chromium", () => {
     const failed = await call("agent_browser", { args: ["fly"] });
     expect(failed).toMatchObject({ isError: true, content: [{ text: "Unknown command: fly." }] });
 
+    // The host's environment reached the command line: the session's driver recorded itself there.
+    await access(path.join(root, "state", "ns", "desk.json"));
     const endpointPort = new URL(chromium.endpoint).port;
     for (const result of [...seen, script]) expect(JSON.stringify(result)).not.toContain(endpointPort);
   }, 60_000);

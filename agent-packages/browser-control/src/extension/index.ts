@@ -193,6 +193,8 @@ type Dispatch = (call: ToolCall) => Promise<ToolResult>;
 export interface BrowserHost {
   command(invocation: ToolCall, run: Dispatch): Promise<ToolResult>;
   code(invocation: ToolCall, run: Dispatch): Promise<ToolResult>;
+  /** The environment of the processes the tools start, when the host's own holds secrets. */
+  environment?(): NodeJS.ProcessEnv;
 }
 
 export interface ToolResult {
@@ -225,7 +227,13 @@ async function runCommand(call: ToolCall): Promise<ToolResult> {
     usedImplicitSession: !binding && readFlag(plan.toolArgs, "--session") === null,
   };
   if (plan.status !== "valid") return failure(plan.error ?? "Invalid agent_browser call.", details);
-  const result = await run({ cwd: call.ctx.cwd, args: ["--json", ...plan.toolArgs], signal: call.signal });
+  const env = call.ctx.HOST?.environment?.();
+  const result = await run({
+    cwd: call.ctx.cwd,
+    args: ["--json", ...plan.toolArgs],
+    signal: call.signal,
+    ...(env ? { env } : {}),
+  });
   let answer: unknown;
   try {
     answer = JSON.parse(result.stdout);

@@ -30,6 +30,7 @@ type HostDispatch = (invocation: HostInvocation) => Promise<BrowserToolResult>;
 interface BrowserHost {
   command(invocation: HostInvocation, run: HostDispatch): Promise<BrowserToolResult>;
   code(invocation: HostInvocation, run: HostDispatch): Promise<BrowserToolResult>;
+  environment(): NodeJS.ProcessEnv | undefined;
 }
 
 export function wrapOvikAgentBrowserHost(
@@ -49,6 +50,8 @@ export function wrapOvikAgentBrowserHost(
       invocation.ctx,
     );
   const host: BrowserHost = {
+    // The server's own environment holds secrets the browser must not inherit.
+    environment: () => profile.commandEnvironment(),
     command: (invocation, run) =>
       bind(invocation, (params, signal) => run({ ...invocation, params, signal })),
     code: (invocation, run) => {

@@ -120,6 +120,11 @@ export class ManagedAgentBrowserProfile {
     this.desktopBrowser = desktopEndpoint ? new DesktopBrowserClient(desktopEndpoint) : null;
   }
 
+  /** The environment of every process the browser tools start. */
+  commandEnvironment(): NodeJS.ProcessEnv | undefined {
+    return this.options.commandEnvironment?.();
+  }
+
   async getTurnContext(ctx: BrowserToolContext): Promise<string | undefined> {
     if (!this.desktopBrowser) return undefined;
     return describeDesktopTurn(this.desktopBrowser, taskKeyOf(ctx), ctx.cwd);
