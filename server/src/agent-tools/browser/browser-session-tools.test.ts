@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  extractAgentBrowserResultCommandTokens,
   extractAgentBrowserSessionMetadata,
   isAgentBrowserSessionlessCommand,
   normalizeAgentBrowserSessionKey,
@@ -18,9 +19,26 @@ describe("agent-browser calls", () => {
     [{ args: ["tab", "--help"] }, true],
     [{ args: ["open", "https://example.com"] }, false],
     [{ details: { args: [] } }, true],
+    [{ args: ["state", "clear", "--all"] }, true],
+    [{ args: ["state", "clear", "-a"] }, true],
+    [{ args: ["state", "clear", "work", "--all"] }, true],
+    [{ args: ["state", "clear", "--all", "work"] }, false],
+    [{ args: ["dashboard", "start", "--port", "9000", "--json"] }, true],
+    [{ args: ["dashboard", "stop", "now"] }, false],
+    [{ args: ["auth", "save", "site", "--username", "u", "--password-stdin"] }, true],
+    [{ args: ["auth", "save", "site", "--username"] }, false],
+    [{ details: { command: "session", subcommand: "list" } }, true],
     [undefined, false],
   ])("%j is sessionless: %s", (value, sessionless) => {
     expect(isAgentBrowserSessionlessCommand(value)).toBe(sessionless);
+  });
+
+  it("reads the command a result recorded", () => {
+    expect(
+      extractAgentBrowserResultCommandTokens({ details: { command: "tab", subcommand: "list" } }),
+    ).toEqual(["tab", "list"]);
+    const long = Array.from({ length: 17 }, (_, index) => `w${index}`).join(" ");
+    expect(extractAgentBrowserResultCommandTokens({ details: { command: long } })).toBeNull();
   });
 
   it.each([

@@ -91,27 +91,111 @@ function commandTokens(value: unknown): string[] {
   return start === undefined ? [] : tokens.slice(start);
 }
 
+const isValue = (token: string | undefined): token is string => token !== undefined && !token.startsWith("-");
+
+/** Only the allowed flags; a value flag takes its value inline or as the next token. */
+function hasOnlyOptionFlags(
+  tokens: readonly string[],
+  booleans: readonly string[],
+  values: readonly string[] = [],
+) {
+  for (let index = 0; index < tokens.length; index += 1) {
+    const token = tokens[index]!;
+    const name = token.split("=")[0]!;
+    if (booleans.includes(token)) continue;
+    if (!values.includes(name)) return false;
+    if (!token.includes("=")) {
+      if (!isValue(tokens[index + 1])) return false;
+      index += 1;
+    }
+  }
+  return true;
+}
+
+/** The command recorded in a result: its words, with the subcommand after a single word. */
+export function extractAgentBrowserResultCommandTokens(value: unknown): string[] | null {
+  for (const record of [value, isRecord(value) ? value.details : undefined]) {
+    if (!isRecord(record) || typeof record.command !== "string") continue;
+    const words = record.command.trim().split(/\s+/).filter(Boolean);
+    if (words.length === 0 || words.length > 16) continue;
+    const subcommand = typeof record.subcommand === "string" ? record.subcommand.trim() : "";
+    return words.length === 1 && subcommand ? [...words, subcommand] : words;
+  }
+  return null;
+}
+
+const AUTH_SAVE_VALUE_FLAGS = [
+  "--password",
+  "--password-selector",
+  "--submit-selector",
+  "--url",
+  "--username",
+  "--username-selector",
+];
+
+function isSessionlessCommand([command, subcommand, ...rest]: string[]): boolean {
+  const after = subcommand === undefined ? [] : [subcommand, ...rest];
+  switch (command) {
+    case "read":
+      return after.some((token) => /^https?:\/\//i.test(token));
+    case "skills":
+      return ["list", "get", "path"].includes(subcommand ?? "");
+    case "auth":
+      if (subcommand === "list") return rest.length === 0;
+      if (subcommand === "save")
+        return (
+          isValue(rest[0]) &&
+          hasOnlyOptionFlags(rest.slice(1), ["--json", "--password-stdin"], AUTH_SAVE_VALUE_FLAGS)
+        );
+      return ["show", "delete", "remove"].includes(subcommand ?? "") && rest.length === 1 && isValue(rest[0]);
+    case "plugin":
+      return subcommand === undefined || ["list", "show", "add", "run"].includes(subcommand);
+    case "mcp":
+      return true;
+    case "dashboard":
+      if (subcommand === "stop") return rest.length === 0;
+      return hasOnlyOptionFlags(
+        subcommand === "start" ? rest : after,
+        ["--json"],
+        ["--allowed-origins", "--port"],
+      );
+    case "device":
+      return subcommand === "list" && rest.length === 0;
+    case "doctor":
+      return hasOnlyOptionFlags(after, ["--json", "--fix", "--quick"]);
+    case "install":
+      return hasOnlyOptionFlags(after, ["--json", "--with-deps", "--force"]);
+    case "profiles":
+    case "upgrade":
+      return subcommand === undefined;
+    case "session":
+      if (subcommand === "list" || subcommand === "info") return rest.length === 0;
+      return subcommand === "id" && hasOnlyOptionFlags(rest, ["--json"], ["--scope", "--prefix"]);
+    case "state":
+      if (subcommand === "list") return rest.length === 0;
+      if (subcommand === "show") return rest.length === 1 && isValue(rest[0]);
+      if (subcommand === "rename") return rest.length === 2 && rest.every(isValue);
+      if (subcommand === "clean") return rest.length > 0 && hasOnlyOptionFlags(rest, [], ["--older-than"]);
+      if (subcommand === "clear")
+        return (
+          (rest.length === 1 && (rest[0] === "--all" || rest[0] === "-a")) ||
+          (isValue(rest[0]) && (rest.length === 1 || (rest.length === 2 && rest[1] === "--all")))
+        );
+      return false;
+    default:
+      return false;
+  }
+}
+
 export function isAgentBrowserSessionlessCommand(value: unknown): boolean {
   if (value === undefined || value === null) return false;
   const tokens = extractAgentBrowserArgumentTokens(value);
   if (tokens?.some((token) => INSPECTION_FLAGS.has(token.split("=")[0]!))) return true;
-  const [command, subcommand, ...rest] = commandTokens(value);
-  if (!command) return tokens !== null && tokens.length === 0;
-  switch (command) {
-    case "read":
-      return [subcommand, ...rest].some((token) => /^https?:\/\//i.test(token ?? ""));
-    case "mcp":
-      return true;
-    case "session":
-      return (subcommand === "list" || subcommand === "info") && rest.length === 0;
-    case "device":
-      return subcommand === "list" && rest.length === 0;
-    case "profiles":
-    case "upgrade":
-      return subcommand === undefined;
-    default:
-      return false;
-  }
+  const command = commandTokens(value);
+  if (command.length > 0) return isSessionlessCommand(command);
+  const recorded = extractAgentBrowserResultCommandTokens(value);
+  if (recorded) return isSessionlessCommand(recorded);
+  return tokens !== null && tokens.length === 0;
 }
 
 export function normalizeAgentBrowserUrl(value: unknown): string | null {
