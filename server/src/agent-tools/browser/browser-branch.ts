@@ -1,5 +1,5 @@
 // Reading the conversation's earlier page tool results.
-import { AGENT_BROWSER_PAGE_TOOLS } from "./browser-host";
+import { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
 
 const SCRIPT_SESSION_PREFIX = "piab-script-";
 

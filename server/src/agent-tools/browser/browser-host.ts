@@ -1,6 +1,7 @@
 // The host object the plug-in finds on its tool context: each page command, and the probe of each
 // script run, goes through the profile, which binds it to a browser before the plug-in runs it.
 import type { ResourceLoader } from "@ovikhub/agent-engine";
+import { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
 import {
   PROFILE_SESSION_KEY,
   type BrowserToolContext,
@@ -8,16 +9,6 @@ import {
   type BrowserToolResult,
   type ManagedAgentBrowserProfile,
 } from "./managed-agent-browser-profile";
-
-export const AGENT_BROWSER_PAGE_TOOLS: ReadonlySet<string> = new Set([
-  "agent_browser",
-  "agent_browser_code",
-  "agent_browser_action",
-  "agent_browser_qa",
-  "agent_browser_electron",
-  "agent_browser_source",
-  "agent_browser_network_source",
-]);
 
 interface HostInvocation {
   toolCallId: string;

@@ -1,7 +1,7 @@
 // What the event bridge needs to know of agent-browser calls: which tools are page tools, which
 // calls work on a browser session, the session's key, its page and a short Chinese status.
 import type { AgentBrowserSessionStatus, AgentEventIdentity } from "@ovikhub/shared-types";
-import { AGENT_BROWSER_PAGE_TOOLS } from "./browser-host";
+import { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
 
 const MAX_URL_LENGTH = 2_048;
 const MAX_NAME_LENGTH = 128;

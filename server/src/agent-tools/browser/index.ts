@@ -7,6 +7,7 @@ export {
   type BrowserToolExecute,
   type BrowserToolResult,
 } from "./managed-agent-browser-profile";
-export { AGENT_BROWSER_PAGE_TOOLS, installAgentBrowserHost, wrapOvikAgentBrowserHost } from "./browser-host";
+export { installAgentBrowserHost, wrapOvikAgentBrowserHost } from "./browser-host";
+export { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
 export { createAgentBrowserTurnExtension } from "./browser-turn-extension";
 export { agentBrowserSessionTools } from "./browser-session-tools";
