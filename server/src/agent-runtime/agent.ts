@@ -95,10 +95,12 @@ import {
 import {
   abortRuntimePrompt,
   compactSession,
+  persistManagedLlmTurnContextForLatestUser,
   promptTurnRecovery,
   resolveCompactionAvailability,
   resolveContextUsage,
   retryPromptToRuntime,
+  userMessageInputText,
   type ManualCompactionHost,
 } from "./turns";
 import { ensureModelSelected } from "./messages";
@@ -133,6 +135,7 @@ const NO_BUILT_IN_SKILLS: AgentSkillService = { prepareRuntimeSkills: () => unde
 
 /** The engine lists sessions without a user message with this placeholder instead of a text. */
 const ENGINE_NO_MESSAGES_PLACEHOLDER = "(no messages)";
+const MANAGED_TURN_CONTEXT_NOT_SAVED_MESSAGE = "Unable to persist the managed LLM turn context.";
 
 const engineSessionFiles: EngineSessionFiles<SessionManager> = {
   create: (cwd, sessionDir) => SessionManager.create(cwd, sessionDir),
@@ -445,6 +448,7 @@ export class Agent implements AgentSessionHost {
           return direct;
         },
         afterAgentEnd: (runtime) => this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
+        handleInnerAgentEvent: async (runtime, event) => this.handleManagedLlmAgentEvent(runtime, event),
         queue: this.queue,
         logger: this.logger,
       }),
@@ -1026,6 +1030,24 @@ export class Agent implements AgentSessionHost {
   getRuntimeResourceOptions(cwd: string): ResourceLoaderOptions {
     const key = this.workspaceBootstrapper.workspaceKey(cwd);
     return { temporaryPackageSources: [...(this.temporaryPackageSources.get(key) ?? [])] };
+  }
+
+  /**
+   * The user message that opened a managed turn is tied to that turn in the session file once the
+   * engine has stored it, so a retry of the same input goes on under the same turn. Without the
+   * record the turn cannot go on: it fails.
+   */
+  handleManagedLlmAgentEvent(runtime: SessionRuntime, event: unknown): void {
+    const { type, message } = event as { type?: unknown; message?: { role?: unknown; content?: unknown } };
+    if (type !== "message_end" || message?.role !== "user") return;
+    const turn = this.turnContext.current();
+    if (!turn?.turnId || !turn.initialUserMessagePending) return;
+    turn.initialUserMessagePending = false;
+    const persisted = persistManagedLlmTurnContextForLatestUser(runtime.session.sessionManager, {
+      turnId: turn.turnId,
+      userInputSnapshot: userMessageInputText(message),
+    });
+    if (!persisted) throw new Error(MANAGED_TURN_CONTEXT_NOT_SAVED_MESSAGE);
   }
 
   // Workspace state.
