@@ -131,3 +131,47 @@ describe("the tab row's actions density", () => {
     );
   });
 });
+
+describe("the tab row's Git diff", () => {
+  it("shows for a file with a diff, and in the collapsed row moves into 更多文件操作", async () => {
+    const store = useWorkspaceTabsStore.getState();
+    store.openTab({ filePath: "/w/clean.ts", editorKind: "code", content: "" });
+    store.openTab({ filePath: "/w/changed.ts", editorKind: "code", content: "" });
+    const opened: string[] = [];
+    const Bar = ({ activeTabId }: { activeTabId: string | null }) => (
+      <FileTabsBar
+        activeTabId={activeTabId}
+        tabs={useWorkspaceTabsStore.getState().openTabs}
+        workspacePath="/w"
+        getHasDiff={(path) => path === "/w/changed.ts"}
+        onOpenDiff={(path) => void opened.push(path)}
+        onActivate={() => undefined}
+        onClose={() => undefined}
+        onMoveTab={() => undefined}
+      />
+    );
+    const [clean, changed] = useWorkspaceTabsStore.getState().openTabs.map((tab) => tab.id);
+    const container = mount(<Bar activeTabId={clean} />, 700);
+    expect(container.querySelector(".file-tabs-actions")).toBeNull();
+    cleanup();
+
+    const wide = mount(<Bar activeTabId={changed} />, 700);
+    await page.getByRole("button", { name: "打开 changed.ts 的 Git 差异" }).click();
+    expect(opened).toEqual(["/w/changed.ts"]);
+    await page.screenshot({ path: `${SHOTS}/tab-row-git-diff.png` });
+
+    // The density steps one width change at a time: full → compact → collapsed.
+    for (const width of [470, 390]) {
+      wide.style.width = `${width}px`;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    }
+    expect(wide.querySelector<HTMLElement>(".file-tabs-bar")!.dataset.actionsDensity).toBe("collapsed");
+    expect(wide.querySelector('[aria-label="打开 changed.ts 的 Git 差异"]')).toBeNull();
+    await page.getByRole("button", { name: "更多文件操作" }).click();
+    await expect.element(page.getByRole("menuitem", { name: "查看 Git 差异" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/tab-row-git-diff-collapsed.png` });
+    await page.getByRole("menuitem", { name: "查看 Git 差异" }).click();
+    expect(opened).toEqual(["/w/changed.ts", "/w/changed.ts"]);
+  });
+});
