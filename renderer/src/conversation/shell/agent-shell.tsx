@@ -15,7 +15,7 @@ import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
 import { useModelSelectionHandlers, usePermissionProfileSwitch } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
-import { useAgentShellStore } from "../stores";
+import { useAgentSessionStore, useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
 import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
@@ -104,6 +104,9 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const chat = useChatSessionBinding(controller, workspacePath);
   const [overlayRoot, setOverlayRoot] = useState<HTMLDivElement | null>(null);
   const { visible, submission, draft } = chat;
+  // The draft on screen as the binding published it, so text other views hand over lands in it.
+  const composerDraftKey = useAgentSessionStore((state) => state.composerDraftKey);
+  const composerDraftClearRevision = useAgentSessionStore((state) => state.composerDraftClearRevision);
   const rows = visible.renderedMessages;
   const activeConversation =
     context.kind === "conversation"
@@ -336,7 +339,8 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       facts={facts}
       value={draft.composerStateRef.current}
       onChange={draft.setComposerState}
-      draftKey={controller.activePromptContextKey ?? ""}
+      draftKey={composerDraftKey ?? ""}
+      draftClearRevision={composerDraftClearRevision}
       attachments={draft.composerAttachments}
       attachmentMessage={controller.panelError}
       addFiles={draft.addFiles}
