@@ -5,7 +5,8 @@ import { page } from "vitest/browser";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
 import "../../styles/global.css";
 import "../workspace.css";
-import { FileTabsBar } from "../tabs";
+import { FileTabsBar, useTabRowPorts } from "../tabs";
+import type { ShareButtonProps } from "../tabs";
 import { useWorkspaceSurface } from "../use-workspace-surface";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { EditorMainArea } from "./editor-main-area";
@@ -21,6 +22,7 @@ afterEach(() => {
   // Each test starts a workspace with nothing stored, as a first start would.
   useWorkspaceTabStateStore.getState().replaceTabStates({});
   delete (globalThis as { appApi?: unknown }).appApi;
+  useTabRowPorts.setState({ git: null, ShareButton: null });
 });
 
 function mount(node: React.ReactNode, width = 900) {
@@ -173,5 +175,27 @@ describe("the tab row's Git diff", () => {
     await page.screenshot({ path: `${SHOTS}/tab-row-git-diff-collapsed.png` });
     await page.getByRole("menuitem", { name: "查看 Git 差异" }).click();
     expect(opened).toEqual(["/w/changed.ts", "/w/changed.ts"]);
+  });
+});
+
+describe("the tab row's share button", () => {
+  it("shares the active Markdown file of the workspace, and no code file", async () => {
+    fakePageApi({ "/w/notes.md": "# Notes\n", "/w/app.ts": "export {};\n" });
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    const ShareButton = (props: ShareButtonProps) => (
+      <button type="button" data-share={JSON.stringify(props)}>
+        分享
+      </button>
+    );
+    useTabRowPorts.setState({ ShareButton });
+    const container = mount(<Surface />);
+    await openFile("/w/notes.md");
+    await expect
+      .poll(() => container.querySelector("[data-share]")?.getAttribute("data-share"))
+      .toBe(JSON.stringify({ displayName: "notes.md", sourcePath: "/w/notes.md", workspacePath: "/w" }));
+    await page.screenshot({ path: `${SHOTS}/tab-row-share.png` });
+    await openFile("/w/app.ts");
+    await expect.poll(() => container.querySelector("[data-share]")).toBeNull();
+    expect(container.querySelector('[aria-label="打开 app.ts 的文件操作"]')).not.toBeNull();
   });
 });
