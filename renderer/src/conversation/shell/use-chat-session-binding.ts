@@ -5,6 +5,7 @@ import { useComposerDraft } from "../../composer/drafts";
 import { HISTORY_LIMIT, isRecallablePrompt } from "../../composer/editor";
 import type { PromptHistoryMessage } from "../../composer/editor";
 import { getPageApi } from "../../shell/page-api";
+import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
 import { useSettingsStore } from "../../shell/settings";
 import type { AgentSessionController } from "../use-agent-session-controller";
 import { useAgentSessionStore, useAgentShellStore } from "../stores";
@@ -49,6 +50,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     (state) => state.conversationState.conversations,
   ) as readonly ConversationRecord[];
   const enterBehavior = useSettingsStore((state) => state.agent.runningPromptEnterBehavior);
+  const projectActions = useShellBridgeStore((state) => state.projectActions);
   const [submitContext, setSubmitContext] = useState<NewConversationSubmitContext | null>(null);
   const [newSessionDraftRevision] = useState(0);
 
@@ -110,7 +112,23 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     bridge,
     stream,
     workspace: {
-      projects: () => [],
+      projects: () => useProjectStore.getState().projectState.projects,
+      ...(projectActions
+        ? {
+            checkProjectAvailable: async (project: { id: string; path: string }) => {
+              const listed = useProjectStore
+                .getState()
+                .projectState.projects.find((entry) => entry.id === project.id);
+              return listed ? projectActions.checkProjectAvailability(listed) : false;
+            },
+            // The folder is gone: the window leaves it for a standalone conversation.
+            onProjectUnavailable: () =>
+              void projectActions.startStandaloneConversation({
+                reason: "workspace-unavailable",
+                skipDirtyConfirm: true,
+              }),
+          }
+        : {}),
       onConversationWorkspaceUnavailable: (conversationId: string) =>
         useAgentShellStore.getState().setUnavailableConversationId(conversationId),
     },
@@ -142,6 +160,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     draft: {
       composerStateRef: draft.composerStateRef,
       composerAttachments: draft.composerAttachments,
+      composerDraftClearRevision: draft.composerDraftClearRevision,
       setComposerState: draft.setComposerState,
       removeComposerAttachment: draft.removeComposerAttachment,
       addFiles: (files: File[], options?: { promptIfEmpty?: string }) =>

@@ -2,27 +2,38 @@
 // the empty state; a view fills its slot by naming its component here.
 import type { ComponentProps, ReactNode } from "react";
 import { FeedbackDialog } from "../../account/feedback";
-import { PointsChip, SidebarFooterAccount } from "../../account/screens";
+import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../../account/screens";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {
+  AgentSidebarTree,
   EditorMainArea,
+  useAgentFixedTabs,
   openLinkedWorkspaceFile,
   WorkspaceFileSidebar,
+  useProjectController,
+  useStartupRestore,
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
 } from "../../workspace";
 import { emptyLayoutSlots } from "../app-shell";
 import type { LayoutSlots, SidebarSlotProps } from "../app-shell";
+import { useOverlayStore } from "../overlay-store";
 import { subsystemPorts } from "../ports";
 
 subsystemPorts.useWorkspaceSurface = useWorkspaceSurface;
 subsystemPorts.useDocumentSaveController = useWorkspaceDocumentSaveController;
+subsystemPorts.useProjectController = useProjectController;
+subsystemPorts.useStartupRestore = useStartupRestore;
+subsystemPorts.useAgentFixedTabs = useAgentFixedTabs;
+subsystemPorts.commandPalette = {
+  open: () => useOverlayStore.getState().openCommandPalette(),
+  toggle: () => useOverlayStore.getState().toggleCommandPalette(),
+};
 
 /** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {
-  const { SidebarBody: Empty } = emptyLayoutSlots;
-  return props.isAgentLayout ? <Empty {...props} /> : <WorkspaceFileSidebar />;
+  return props.isAgentLayout ? <AgentSidebarTree /> : <WorkspaceFileSidebar />;
 }
 
 /** A workspace file linked in the transcript opens as a tab of the editor area. */
@@ -41,7 +52,12 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
         {...props}
         slots={{
           ...props.slots,
-          stageThreadBarActions: <FeedbackDialog />,
+          stageThreadBarActions: (
+            <>
+              <WorkbenchProductMenu />
+              <FeedbackDialog />
+            </>
+          ),
           threadBarActions: <PointsChip />,
         }}
       />
