@@ -6,7 +6,12 @@ import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/a
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
 import { findManagedZervaSearchModel } from "../managed-llm";
-import { resolveManagedImageGenerationEnv } from "../agent-tools";
+import {
+  agentBrowserSessionTools,
+  createAgentBrowserTurnExtension,
+  ManagedAgentBrowserProfile,
+  resolveManagedImageGenerationEnv,
+} from "../agent-tools";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -72,7 +77,12 @@ import { createEngineToolExecutionCoordinator } from "./sessions";
 import { AgentSessionAnnotationStore as SessionAnnotationEntries } from "./files";
 import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
-import { createRuntimePackageService, PackageOperations, SessionMcp } from "./packages";
+import {
+  createMcpServerEnvironment,
+  createRuntimePackageService,
+  PackageOperations,
+  SessionMcp,
+} from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
 import type { ManagedPromptTurns } from "./prompt-submission-ports";
 import { createManagedPromptTurns, ManagedModels } from "./managed";
@@ -142,6 +152,7 @@ export class Agent implements AgentSessionHost {
   readonly packageService: AgentPackageService;
   readonly packageOperations: PackageOperations;
   readonly sessionMcp: SessionMcp;
+  private readonly agentBrowser: ManagedAgentBrowserProfile;
   readonly skillService: AgentSkillService;
   /** Absent when a substitute package service offers no global skill settings. */
   readonly skillOperations: SkillOperations | null;
@@ -266,6 +277,7 @@ export class Agent implements AgentSessionHost {
     this.conversationLog = conversationLog;
     this.eventBridge = (options.createEventBridge ?? createAgentEventBridge)({
       annotationStore: this.annotationStore,
+      agentBrowser: agentBrowserSessionTools,
       broadcastRuntimeWorkspaceState: (runtime, options) =>
         this.broadcastRuntimeWorkspaceState(runtime, options),
       emitEvent: (event) => this.emitEvent(event),
@@ -277,11 +289,16 @@ export class Agent implements AgentSessionHost {
       toolExecutionCoordinator: this.toolExecutionCoordinator,
       logger: this.logger,
     });
+    // The browser's driver and Chromium get the agent commands' environment, not the server's.
+    this.agentBrowser = new ManagedAgentBrowserProfile(agentDir, undefined, {
+      commandEnvironment: () => createMcpServerEnvironment(),
+    });
     this.packageService =
       options.packageService ??
       createRuntimePackageService({
         agentDir,
         managedDefaultPackageSources: options.managedDefaultPackageSources ?? [],
+        agentBrowser: this.agentBrowser,
       });
     this.packageOperations = new PackageOperations({
       packageService: this.packageService,
@@ -387,7 +404,10 @@ export class Agent implements AgentSessionHost {
       createSessionResourceLoader: createSessionResourceLoaderFactory({
         packageService: this.packageService,
         skillService: this.skillService,
-        extensionFactories: () => this.sessionMcp.extensionFactories(),
+        extensionFactories: () => [
+          ...this.sessionMcp.extensionFactories(),
+          createAgentBrowserTurnExtension(this.agentBrowser),
+        ],
         systemPromptContent: options.systemPromptContent,
         requirePermissionExtension: this.requirePermissionExtension,
       }),
@@ -1198,6 +1218,7 @@ export class Agent implements AgentSessionHost {
     };
     await attempt(() => this.sessionRuntimes.disposeAllRuntimes());
     await attempt(() => this.packageService.dispose?.());
+    await attempt(() => this.agentBrowser.dispose());
     // Each clean-up step runs even when an earlier one failed.
     await attempt(() => this.managedImageGenerationRuntime?.clear());
     await attempt(() => this.runtimeHost.disposeHost());
