@@ -16,6 +16,7 @@ export {
 export { recordOpenFileProfile } from "./files";
 export { trackOwnFileWrite, consumeInternalWorkspaceSave } from "./connection";
 export { VirtualTreeList, WorkspaceFileIcon } from "./tree";
+export { useActiveEditorTabs, useTabRowPorts, type ShareButtonProps, type TabRowGitPort } from "./tabs";
 export {
   NewProjectModal,
   ProjectBootstrapGate,

@@ -14,7 +14,7 @@ import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
 import { useModelSelectionHandlers, usePermissionProfileSwitch } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
-import { useAgentShellStore } from "../stores";
+import { STANDALONE_NEW_CONTEXT_KEY, useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
 import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
@@ -335,7 +335,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       facts={facts}
       value={draft.composerStateRef.current}
       onChange={draft.setComposerState}
-      draftKey={controller.activePromptContextKey ?? ""}
+      draftKey={controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY}
       draftClearRevision={draft.composerDraftClearRevision}
       attachments={draft.composerAttachments}
       attachmentMessage={controller.panelError}

@@ -8,7 +8,7 @@ import { getPageApi } from "../../shell/page-api";
 import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
 import { useSettingsStore } from "../../shell/settings";
 import type { AgentSessionController } from "../use-agent-session-controller";
-import { useAgentShellStore } from "../stores";
+import { useAgentSessionStore, useAgentShellStore } from "../stores";
 import { STANDALONE_NEW_CONTEXT_KEY } from "../stores";
 import type { ConversationRecord } from "../stores";
 import { createDraftComposerPort } from "../submission";
@@ -58,6 +58,9 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     draftKey: controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY,
     setPanelError: controller.setPanelError,
     platform: platformOf(),
+    // Other views (voice input, a file referenced from the workspace) address the draft on screen.
+    onPublish: ({ composerDraftKey, composerDraftClearRevision }) =>
+      useAgentSessionStore.getState().publish({ composerDraftKey, composerDraftClearRevision }),
   });
   const draftRef = useRef(draft);
   draftRef.current = draft;
