@@ -86,6 +86,7 @@ export default defineConfig({
             "rehype-sanitize",
             "prism-react-renderer",
             "mermaid",
+            "@sentry/react",
             ...[
               "button",
               "combobox",
