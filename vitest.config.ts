@@ -111,7 +111,13 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromiumPath(),
+                // A fake microphone (a beep) that needs no permission prompt, for dictation tests.
+                args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+              },
+            }),
             instances: [{ browser: "chromium" as const }],
           },
         },

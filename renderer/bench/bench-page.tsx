@@ -42,7 +42,21 @@ function history(): ClientMessage[] {
 }
 
 const session = "long";
-const state = stateOf(session, history(), { hasConfiguredModels: true, availableModels: ["bench/bench"] });
+// 200 models over ten providers, for the model picker's figure; a third of them think.
+const MODELS = [
+  "bench/bench",
+  ...Array.from(
+    { length: 199 },
+    (_unused, index) => `provider-${index % 10}/model-${index}-${"x".repeat(index % 17)}`,
+  ),
+];
+const state = stateOf(session, history(), {
+  hasConfiguredModels: true,
+  availableModels: MODELS,
+  availableThinkingLevelsByModel: Object.fromEntries(
+    MODELS.filter((_key, index) => index % 3 === 0).map((key) => [key, ["off", "low", "medium", "high"]]),
+  ),
+});
 // The session is a conversation's, as the window shows it: the send checks that its workspace and
 // session file are still there before the prompt leaves.
 const conversation = {

@@ -8,11 +8,14 @@
 //   key-to-screen: from a key press in the composer to the first task after the frame that painted
 //     its character;
 //   enter-to-pending: from the Enter key in the composer to the first task after the frame that
-//     painted the prompt's pending bubble.
+//     painted the prompt's pending bubble;
+//   picker open and picker column key: with 200 models, from a press on the model field to the
+//     first task after the frame that painted its panel, and from an arrow key that moves between
+//     or within its columns to the first task after the frame that painted the move.
 // Run: node renderer/bench/transcript-bench.mjs (CHROMIUM_PATH overrides /usr/bin/chromium;
 // BENCH_SCREENSHOT=<file.png> saves the page after the scroll).
 // The bodies given to page.evaluate run in the page.
-/* global document, window, performance, MessageChannel, MutationObserver, requestAnimationFrame */
+/* global document, window, performance, MessageChannel, MutationObserver, requestAnimationFrame, KeyboardEvent */
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 
@@ -23,6 +26,7 @@ const RICH_DELTAS = 2_000;
 const SCROLL_FRAMES = 300;
 const KEYS = 120;
 const ENTERS = 30;
+const PICKER_ROUNDS = 30;
 const PENDING_PROMPT = '.pi-web-user-message[data-delivery-state="pending"]';
 const LIVE_REPLY = '.pi-web-assistant-message[data-streaming="true"]';
 const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';
@@ -247,6 +251,53 @@ try {
   }
   const { enters: enterLatencies } = await page.evaluate(() => window.benchTimings);
 
+  const picker = await page.evaluate(async (rounds) => {
+    // A task posted from an animation frame runs once that frame has painted.
+    const afterPaint = () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        }),
+      );
+    const changed = (root, test) =>
+      new Promise((resolve) => {
+        if (test()) return resolve();
+        const observer = new MutationObserver(() => {
+          if (!test()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(root, { childList: true, subtree: true, attributes: true });
+      });
+    // A press arrives at any point of a frame, not right after one painted.
+    const anyPointOfAFrame = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 16));
+    const trigger = document.querySelector('[aria-controls="agent-model-cascader"]');
+    const opens = [];
+    const moves = [];
+    for (let round = 0; round < rounds; round += 1) {
+      await anyPointOfAFrame();
+      let started = performance.now();
+      trigger.click();
+      await changed(document.body, () => document.getElementById("agent-model-cascader"));
+      opens.push((await afterPaint()) - started);
+      const panel = document.getElementById("agent-model-cascader");
+      const search = panel.querySelector("input");
+      for (const key of ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowDown", "ArrowRight", "ArrowLeft"]) {
+        const before = panel.innerHTML;
+        await anyPointOfAFrame();
+        started = performance.now();
+        search.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+        await Promise.race([changed(panel, () => panel.innerHTML !== before), afterPaint()]);
+        moves.push((await afterPaint()) - started);
+      }
+      search.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      await changed(document.body, () => !document.getElementById("agent-model-cascader"));
+    }
+    return { opens, moves };
+  }, PICKER_ROUNDS);
+
   if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
   const result = {
     messages: await page.evaluate(() => window.bench.messageCount),
@@ -263,6 +314,10 @@ try {
     keyToScreenP95Ms: Number(percentile(keyLatencies, 0.95).toFixed(2)),
     enterToPendingMedianMs: Number(median(enterLatencies).toFixed(2)),
     enterToPendingP95Ms: Number(percentile(enterLatencies, 0.95).toFixed(2)),
+    pickerOpenMedianMs: Number(median(picker.opens).toFixed(2)),
+    pickerOpenP95Ms: Number(percentile(picker.opens, 0.95).toFixed(2)),
+    pickerColumnKeyMedianMs: Number(median(picker.moves).toFixed(2)),
+    pickerColumnKeyP95Ms: Number(percentile(picker.moves, 0.95).toFixed(2)),
   };
   console.log(JSON.stringify(result, null, 2));
   const passed =
@@ -271,7 +326,9 @@ try {
     result.richTokenToScreenMedianMs < 16 &&
     result.scrollFrameMedianMs <= 16.7 &&
     result.keyToScreenMedianMs < 16 &&
-    result.enterToPendingMedianMs <= 16.7;
+    result.enterToPendingMedianMs <= 16.7 &&
+    result.pickerOpenMedianMs <= 16.7 &&
+    result.pickerColumnKeyMedianMs <= 16.7;
   console.log(passed ? "within budget" : "over budget");
   process.exitCode = passed ? 0 : 1;
 } finally {

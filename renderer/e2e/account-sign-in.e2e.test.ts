@@ -101,6 +101,23 @@ describe("the account in the window", () => {
       account.requests.filter((request) => request.path === "/agent-py/me/daily_points/claim"),
     ).toHaveLength(1);
 
+    // The points chip's overlay and the usage page it opens, closed by that page's own message.
+    await page.getByRole("button", { name: "购买积分，当前余额 1,000" }).hover();
+    await page.getByText("当前可用积分").waitFor(POLL);
+    await app.screenshot("account-03b-points-overlay");
+    await page.getByRole("button", { name: "积分消耗明细" }).click();
+    const usage = page.getByRole("dialog", { name: "积分消耗明细" });
+    await usage.frameLocator("iframe").locator("#close").click();
+    await usage.waitFor({ state: "detached", ...POLL });
+
+    // The support panel holds the service's support page.
+    await page.getByRole("button", { name: "联系客服" }).click();
+    const support = page.getByRole("dialog", { name: "联系客服" });
+    await support.frameLocator("iframe").getByText("在线客服").waitFor(POLL);
+    await app.screenshot("account-03c-support-panel");
+    await support.getByRole("button", { name: "关闭客服" }).click();
+    await support.waitFor({ state: "detached", ...POLL });
+
     // The account menu.
     await trigger.click();
     const menu = page.getByRole("menu", { name: "账号菜单" });
@@ -115,9 +132,10 @@ describe("the account in the window", () => {
     await scopes.getByRole("menuitem", { name: /测试团企/ }).hover();
     const teams = page.getByRole("menu", { name: "测试团企的团队" });
     await teams.waitFor(POLL);
-    await expect
-      .poll(() => teams.getByRole("menuitem", { name: "审阅团队" }).getAttribute("aria-disabled"), POLL)
-      .toBe("true");
+    const viewerSpace = teams.getByRole("menuitem", { name: "审阅团队" });
+    await expect.poll(() => viewerSpace.getAttribute("aria-disabled"), POLL).toBe("true");
+    await viewerSpace.hover();
+    await page.getByText("审阅成员无法执行此操作，请联系管理员").waitFor(POLL);
     await app.screenshot("account-05-team-spaces");
     const put = page.waitForRequest(
       (request) =>
@@ -146,5 +164,23 @@ describe("the account in the window", () => {
     await expect.poll(() => serverContext(app), POLL).toMatchObject({ authenticated: false });
     await app.screenshot("account-08-signed-out-again");
     for (const value of await localStorageValues(app)) expect(value).not.toContain(token);
+
+    // A token the service refuses later, with no web session behind it, signs the user out.
+    await app.page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
+    const again = app.page.getByRole("button", { name: /^tester，.*打开账号菜单$/ });
+    await again.waitFor(POLL);
+    await expect.poll(() => serverContext(app), POLL).toMatchObject({ authenticated: true });
+    // The sign-in's own account load ends with the points.
+    await app.page.getByRole("button", { name: /^购买积分，当前余额/ }).waitFor(POLL);
+    const second = account
+      .requestsTo("me")
+      .filter((request) => request.headers.origin)
+      .at(-1)!;
+    account.revokeUserToken(second.headers.authorization!.replace(/^Bearer /, ""));
+    await again.click();
+    await app.page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor(POLL);
+    await expect.poll(() => serverContext(app), POLL).toMatchObject({ authenticated: false });
+    expect(account.requests.some((request) => request.path === "/go/v1/auth/get_token")).toBe(true);
+    await app.screenshot("account-09-refused-token");
   }, 240_000);
 });

@@ -120,8 +120,11 @@ describe("the permission control", () => {
 });
 
 describe("the new-conversation stage", () => {
-  it("puts a chosen example prompt of a capability into the composer", async () => {
-    const { app } = await launchWithFakeProvider();
+  it("puts a chosen example into the composer and starts the conversation on the model chosen there", async () => {
+    const { app, models } = await launchWithFakeProvider({
+      provider: { otherModelIds: ["fake-reasoner-2"] },
+    });
+    models.script("新会话的回复。");
     const stage = app.page.getByRole("region", { name: "新会话" });
     await stage.getByRole("group", { name: "任务能力" }).waitFor();
     await app.screenshot("composer-stage-1-general");
@@ -136,5 +139,17 @@ describe("the new-conversation stage", () => {
       .poll(() => stage.getByRole("button", { name: "App/小程序" }).getAttribute("aria-pressed"))
       .toBe("true");
     await app.screenshot("composer-stage-3-example-chosen");
+
+    const trigger = app.page.locator('button[aria-controls="agent-model-cascader"]');
+    await trigger.click();
+    await app.page
+      .getByRole("listbox", { name: "可用模型" })
+      .getByRole("option", { name: "fake-reasoner-2" })
+      .click();
+    await expect.poll(() => trigger.innerText()).toContain("fake-reasoner-2");
+    await app.page.locator('button[aria-label="发送消息"]:not([disabled])').click();
+    await reply(app, "新会话的回复。");
+    expect(await modelOfPrompt(models, "外卖小程序原型")).toBe("fake-reasoner-2");
+    await app.screenshot("composer-stage-4-started-on-chosen-model");
   }, 120_000);
 });

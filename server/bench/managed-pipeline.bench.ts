@@ -96,6 +96,42 @@ async function main() {
     `time the stages add before the first event: median ${median(added).toFixed(2)} ms over ${RUNS} runs (per run: ${added.map((value) => value.toFixed(2)).join(", ")})`,
   );
 
+  // The same, over a long conversation: 40 tool rounds and the 20 images below in its history.
+  const longHistory = (images: Context["messages"]): Context => ({
+    messages: [
+      ...images,
+      ...Array.from({ length: 40 }, (_, index): Context["messages"] => [
+        {
+          role: "assistant",
+          content: [
+            { type: "toolCall", id: `toolu_${index}`, name: "bash", arguments: { command: `ls ${index}` } },
+          ],
+          api: "anthropic-messages",
+          provider: "zerva",
+          model: "zv-a",
+          stopReason: "toolUse",
+          timestamp: index,
+          usage: {
+            input: 0,
+            output: 0,
+            cacheRead: 0,
+            cacheWrite: 0,
+            totalTokens: 0,
+            cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+          },
+        },
+        {
+          role: "toolResult",
+          toolCallId: `toolu_${index}`,
+          toolName: "bash",
+          isError: false,
+          content: [{ type: "text", text: "ok" }],
+          timestamp: index,
+        },
+      ]).flat(),
+      { role: "user", content: "Go on.", timestamp: 99 },
+    ],
+  });
   const images = Array.from({ length: 20 }, (_, index) => ({
     type: "image" as const,
     // Noise, so each image is as large as a screenshot's worth of data, not a few compressed bytes.
@@ -121,6 +157,28 @@ async function main() {
     }
     imageRuns.push(median(times));
   }
+  const long = longHistory(withImages.messages);
+  const tools = {
+    tools: [{ name: "bash", description: "Run.", parameters: { type: "object", properties: {} } as never }],
+  };
+  const longContext = { ...long, ...tools };
+  for (let index = 0; index < 5; index += 1) {
+    await firstEventMs(bare, model, longContext, key);
+    await firstEventMs(staged(), model, longContext, key);
+  }
+  const longAdded: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const bareTimes: number[] = [];
+    const stagedTimes: number[] = [];
+    for (let index = 0; index < 10; index += 1) {
+      bareTimes.push(await firstEventMs(bare, model, longContext, key));
+      stagedTimes.push(await firstEventMs(staged(), model, longContext, key));
+    }
+    longAdded.push(median(stagedTimes) - median(bareTimes));
+  }
+  console.log(
+    `time the stages add before the first event, history of 40 tool rounds and 20 images: median ${median(longAdded).toFixed(2)} ms over ${RUNS} runs`,
+  );
   console.log(
     `preprocessing a request with 20 cached images: median ${median(imageRuns).toFixed(3)} ms over ${RUNS} runs (per run: ${imageRuns.map((value) => value.toFixed(3)).join(", ")})`,
   );

@@ -103,6 +103,16 @@ document.getElementById("close").addEventListener("click", () =>
 </script>`,
 );
 
+const POINTS_USAGE = page(
+  "积分消耗明细",
+  `<h1>积分消耗明细</h1><button id="close" type="button">关闭</button>
+<script>
+const jobId = new URLSearchParams(location.search).get("job_id");
+document.getElementById("close").addEventListener("click", () =>
+  parent.postMessage({ event: "pointsUsageClose", jobId }, "*"));
+</script>`,
+);
+
 const SUPPORT = page("客服", `<h1>在线客服</h1><p>您好，请问有什么可以帮您？</p>`);
 
 /** Registers the routes; call before any other route so CORS covers them all. */
@@ -122,7 +132,10 @@ export function registerWebAccount<User, E extends Env>(
   app.get("/embed/auth_box", (c) => c.html(SIGN_IN_BOX));
   app.get("/embed/payment_modal", (c) => c.html(PAYMENT));
   app.get("/client/iframe", (c) => c.html(SUPPORT));
+  app.get("/embed/points_usage", (c) => c.html(POINTS_USAGE));
   app.post("/fake/sign-in-box", (c) => c.json({ token: deps.signIn(state.signInAs) }));
+  // The web session behind a refused token: none here, so a recovery from cookies is refused too.
+  app.get("/go/v1/auth/get_token", (c) => c.json({ code: "unauthorized", message: "No web session." }, 401));
 
   const signedIn = (handler: (c: Context, user: User) => Response | Promise<Response>) => (c: Context) => {
     const user = deps.userOf(c);

@@ -14,9 +14,13 @@ export type PickedImage = FeedbackImage & { previewUrl: string };
 export function useFeedbackImages(compress: (file: File) => Promise<FeedbackImage> = compressFeedbackImage) {
   const [images, setImages] = useState<PickedImage[]>([]);
   const [isProcessingImages, setProcessing] = useState(false);
+  // The list as the last change left it, ahead of the next render.
   const held = useRef<PickedImage[]>([]);
-  held.current = images;
   const busy = useRef(false);
+  const update = (next: PickedImage[]) => {
+    held.current = next;
+    setImages(next);
+  };
 
   useEffect(() => () => held.current.forEach((image) => URL.revokeObjectURL(image.previewUrl)), []);
 
@@ -38,7 +42,7 @@ export function useFeedbackImages(compress: (file: File) => Promise<FeedbackImag
             assertFeedbackImagesTotal(accepted, image);
             const picked = { ...image, previewUrl: URL.createObjectURL(image.blob) };
             accepted.push(picked);
-            setImages([...accepted]);
+            update([...accepted]);
           } catch (error) {
             messages.push(`${file.name}: ${feedbackImageErrorMessage(error)}`);
           }
@@ -53,16 +57,14 @@ export function useFeedbackImages(compress: (file: File) => Promise<FeedbackImag
   );
 
   const removeImage = useCallback((id: string) => {
-    setImages((current) => {
-      const gone = current.find((image) => image.id === id);
-      if (gone) URL.revokeObjectURL(gone.previewUrl);
-      return current.filter((image) => image.id !== id);
-    });
+    const gone = held.current.find((image) => image.id === id);
+    if (gone) URL.revokeObjectURL(gone.previewUrl);
+    update(held.current.filter((image) => image.id !== id));
   }, []);
 
   const resetImages = useCallback(() => {
     held.current.forEach((image) => URL.revokeObjectURL(image.previewUrl));
-    setImages([]);
+    update([]);
   }, []);
 
   return { images, isProcessingImages, addFiles, removeImage, resetImages };

@@ -16,6 +16,8 @@ import {
   useScopeCheckOnFocus,
 } from "../store";
 import { CustomerSupportHost } from "./customer-support-panel";
+import { PointsConsumptionDetailOverlay } from "./points-usage-overlay";
+import "./account.css";
 
 export function AccountLayer({ resolvedTheme }: { resolvedTheme: "light" | "dark" }) {
   useEffect(() => startAccountSession(), []);
@@ -43,6 +45,7 @@ export function AccountLayer({ resolvedTheme }: { resolvedTheme: "light" | "dark
         <UnsafeOriginNotice />
       )}
       <CustomerSupportHost url={supportUrl} onClose={closeSupport} resolvedTheme={resolvedTheme} />
+      <PointsConsumptionDetailOverlay />
     </>
   );
 }

@@ -9,3 +9,6 @@ export * from "./account-web-pages";
 export * from "./use-account-menu-actions";
 export * from "./account-layer";
 export * from "./daily-points-claim";
+export * from "./points-usage-overlay";
+export * from "./workbench-product-menu";
+export * from "./account-scope-label";

@@ -2,13 +2,13 @@
 // the scope switch, pressing it opens the payment page.
 import { Coins } from "lucide-react";
 import { useRef, useState } from "react";
-import { AppMenu, AppPopover } from "../../shell/kit";
+import { AppButton, AppMenu, AppPopover } from "../../shell/kit";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { AccountAvatar } from "./account-avatar";
 import { formatCompactPoints, formatFullPoints } from "./account-format";
 import { AccountScopeMenu } from "./account-scope-menu";
-import { selectActiveBalance, selectIsPointsLoading, useAccountStore } from "../store";
-import { useActiveScopeLabel } from "./sidebar-footer-account";
+import { selectActiveBalance, selectIsPointsLoading, useAccountStore, useDailyPointsStore } from "../store";
+import { ActiveScopeLabel, useActiveScopeLabel } from "./sidebar-footer-account";
 import "./account.css";
 
 const HOVER_DELAY_MS = 180;
@@ -82,6 +82,8 @@ function PointsOverlayBody({
   const user = useAccountStore((state) => state.userInfo);
   const label = useActiveScopeLabel();
   const enterprise = organization?.otype === "enterprise";
+  const dailyEligible = useDailyPointsStore((state) => state.eligible === true);
+  const dailyRemaining = useAccountStore((state) => state.points?.dailyRemainingPoints ?? 0);
   return (
     <div className="account-points-overlay-body">
       <div className="account-points-overlay-title">
@@ -90,18 +92,21 @@ function PointsOverlayBody({
       </div>
       <div className="account-points-overlay-balance">
         {formatFullPoints(balance)} <span>积分</span>
+        {!enterprise && dailyEligible ? (
+          <span>(永久积分 {formatFullPoints(Math.max(0, balance - dailyRemaining))})</span>
+        ) : null}
       </div>
       <p className="account-points-overlay-note">青砚AI 按量计费，按AI读取、生成实际消耗扣减积分</p>
       <p className="account-points-overlay-note">
         注：涉及大附件、多轮迭代等长上下文任务时，将根据实际处理量额外扣除积分。
       </p>
       <div className="account-points-overlay-actions">
-        <button type="button" onClick={() => useOverlayStore.getState().openAiPointConsumptionDetail()}>
+        <AppButton size="sm" onClick={() => useOverlayStore.getState().openAiPointConsumptionDetail()}>
           积分消耗明细
-        </button>
-        <button type="button" className="account-points-overlay-buy" onClick={onPay}>
+        </AppButton>
+        <AppButton size="sm" variant="primary" onClick={onPay}>
           购买积分
-        </button>
+        </AppButton>
       </div>
       <AppMenu.Root
         modal={false}
@@ -125,7 +130,9 @@ function PointsOverlayBody({
           ) : (
             <AccountAvatar avatarUrl={user?.avatar} label={user?.nickname ?? user?.name} />
           )}
-          <span className="account-footer-scope">{label}</span>
+          <span className="account-footer-scope">
+            <ActiveScopeLabel />
+          </span>
         </AppMenu.Trigger>
         <AppMenu.Portal>
           <AppMenu.Positioner side="bottom" align="start" sideOffset={6} collisionPadding={8}>

@@ -6,6 +6,7 @@ import { AppButton, AppIconButton, AppMenu } from "../../shell/kit";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { AccountAvatar } from "./account-avatar";
 import { formatCompactPoints, formatFullPoints, scopeLabel } from "./account-format";
+import { AccountScopeLabel } from "./account-scope-label";
 import { AccountScopeMenu } from "./account-scope-menu";
 import { DailyPointsClaim } from "./daily-points-claim";
 import { selectActiveBalance, useAccountStore } from "../store";
@@ -13,7 +14,7 @@ import { useAuthTokenStore } from "../session";
 import { useAccountMenuActions } from "./use-account-menu-actions";
 import "./account.css";
 
-export function useActiveScopeLabel(): string {
+function useActiveScope() {
   const organization = useAccountStore((state) => state.activeOrganization);
   const space = useAccountStore((state) =>
     state.activeOrganization
@@ -22,7 +23,24 @@ export function useActiveScopeLabel(): string {
         ) ?? null)
       : null,
   );
+  return { organization, space };
+}
+
+export function useActiveScopeLabel(): string {
+  const { organization, space } = useActiveScope();
   return scopeLabel(organization, space);
+}
+
+/** The active scope's label, its two names sharing the width. */
+export function ActiveScopeLabel() {
+  const { organization, space } = useActiveScope();
+  const enterprise = organization?.otype === "enterprise";
+  return (
+    <AccountScopeLabel
+      organization={enterprise ? organization.name : null}
+      space={enterprise ? (space?.name ?? null) : null}
+    />
+  );
 }
 
 export function SidebarFooterAccount() {
@@ -81,8 +99,8 @@ function SignedInFooter() {
           {avatar}
           <span className="account-footer-text">
             <span className="account-footer-name">{name}</span>
-            <span className="account-footer-scope" title={label}>
-              {label}
+            <span className="account-footer-scope">
+              <ActiveScopeLabel />
             </span>
           </span>
         </AppMenu.Trigger>

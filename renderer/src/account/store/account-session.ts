@@ -1,5 +1,6 @@
 // Wires the account into the window: reads the kept token at start, pushes the context to the local
 // server, loads the account, and gives the conversation view and the overlay frame what they use.
+import { setManagedModelAccountPort } from "../../composer/model-picker";
 import { setConversationPorts } from "../../conversation/ports";
 import type { AccountPort } from "../../conversation/ports";
 import { setSubmissionAccount } from "../../conversation/submission";
@@ -17,6 +18,7 @@ import {
 import { forgetAccountReads } from "./account-reads";
 import { selectActiveBalance, useAccountStore } from "./account-store";
 import { SUFFICIENT_POINTS_MIN } from "../account-constants";
+import { ensureManagedModelService, useManagedModelAccountFacts } from "./managed-model-service";
 import { reconcileOrganizationScope } from "./scope-reconciliation";
 import { ensureServerAuthContext, prepareServerSignin, serverAuthSync } from "../session";
 import { getPageApi } from "../../shell/page-api";
@@ -124,6 +126,14 @@ const submissionAccount: SubmissionAccountPort = {
   },
   reconcileOrganizationScope: (request) => reconcileOrganizationScope(request),
 };
+
+// Installed as the module loads, before any render: the port is a hook, and a hook swapped between
+// two renders of the model menu would change its hook order.
+setManagedModelAccountPort({
+  useAccountFacts: useManagedModelAccountFacts,
+  ensureManagedModelService,
+  refreshAccount: refreshSignedInAccount,
+});
 
 let started = false;
 

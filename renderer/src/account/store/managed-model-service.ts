@@ -1,10 +1,11 @@
 // The gate a prompt passes before it uses a managed model: the scope is pushed to the local server
 // and the server is asked to make the managed models available. One check per scope at a time.
+import { useMemo } from "react";
 import { create } from "zustand";
+import type { ManagedModelAccountFacts } from "../../composer/model-picker";
 import { getPageApi } from "../../shell/page-api";
-import { getCurrentAuthContext } from "../session";
+import { ensureServerAuthContext, getCurrentAuthContext, useAuthTokenStore } from "../session";
 import { useAccountStore } from "./account-store";
-import { ensureServerAuthContext } from "../session";
 
 export const MANAGED_MODEL_UNAVAILABLE_MESSAGE = "模型服务暂时不可用，请稍后重试。";
 
@@ -53,4 +54,35 @@ export function ensureManagedModelService(): Promise<boolean> {
     if (check === record) check = null;
   });
   return promise;
+}
+
+/** What the model menu reads of the account, re-rendering on change. */
+export function useManagedModelAccountFacts(): ManagedModelAccountFacts {
+  const token = useAuthTokenStore((state) => state.authToken);
+  const origin = useAuthTokenStore((state) => state.origin);
+  const activeOrganizationId = useAccountStore((state) => state.activeOrganization?.cid ?? null);
+  const activeOrganizationSpaceCid = useAccountStore((state) => state.activeOrganizationSpaceCid);
+  const activeOrganizationStatus = useAccountStore((state) => state.activeOrganizationStatus);
+  const userStatus = useAccountStore((state) => state.userStatus);
+  const organizationsStatus = useAccountStore((state) => state.organizationsStatus);
+  return useMemo(
+    () => ({
+      token,
+      origin,
+      activeOrganizationId,
+      activeOrganizationSpaceCid,
+      activeOrganizationStatus,
+      userStatus,
+      organizationsStatus,
+    }),
+    [
+      token,
+      origin,
+      activeOrganizationId,
+      activeOrganizationSpaceCid,
+      activeOrganizationStatus,
+      userStatus,
+      organizationsStatus,
+    ],
+  );
 }

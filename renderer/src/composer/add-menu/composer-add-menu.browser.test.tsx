@@ -7,6 +7,7 @@ import { createScriptedPageApi } from "../../conversation/fixtures/scripted-page
 import type { ScriptedPageApi } from "../../conversation/fixtures/scripted-page-api";
 import type { ComposerMentionItem } from "../value";
 import { ComposerAddMenu } from "./composer-add-menu";
+import { getDesignSystemSource, setDesignSystemSource } from "./design-system-source";
 
 const WORKSPACE = "/ws";
 const tree = [
@@ -26,6 +27,7 @@ afterEach(() => {
   root = null;
   page?.uninstall();
   document.body.replaceChildren();
+  setDesignSystemSource(null);
 });
 
 function mount(workspacePath: string | null, answers: Record<string, (...args: unknown[]) => unknown> = {}) {
@@ -130,6 +132,32 @@ describe("the add menu", () => {
     expect(chosen).toHaveBeenCalledWith(
       expect.objectContaining({ kind: "file", relativePath: "src/app.ts" }),
     );
+    await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeNull());
+  });
+
+  it("inserts a design system chosen from its group", async () => {
+    const library = {
+      loadStatus: "ready" as const,
+      loadErrors: [],
+      records: [{ id: "brand", name: "品牌蓝", colors: ["#1d6cff"] }],
+      builtIns: [{ id: "material", name: "Material", colors: [] }],
+    };
+    const base = getDesignSystemSource();
+    setDesignSystemSource({ ...base, subscribe: () => () => {}, read: () => library });
+    const chosen = mount(WORKSPACE);
+    await openMenu();
+    await userEvent.hover(
+      [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((item) =>
+        item.textContent?.includes("设计系统"),
+      )!,
+    );
+    const mine = await vi.waitFor(() => {
+      const group = document.querySelector('[role="group"][aria-label="我的"]');
+      expect(group).not.toBeNull();
+      return group!;
+    });
+    await userEvent.click([...mine.querySelectorAll<HTMLElement>('[role="menuitem"]')][0]);
+    expect(chosen).toHaveBeenCalledWith(expect.objectContaining({ kind: "design-system", name: "品牌蓝" }));
     await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeNull());
   });
 });

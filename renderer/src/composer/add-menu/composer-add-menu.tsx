@@ -7,6 +7,9 @@ import { AppMenu } from "../../shell/kit";
 import { MentionItemIcon, skillMentionItems, workspaceMentionItems } from "../menu";
 import type { ComposerMentionItem } from "../value";
 import { ComposerMentionSubmenu } from "./composer-mention-submenu";
+import { DESIGN_SYSTEM_MENU_ICON, DesignSystemPickerMenu } from "./design-system-picker-menu";
+import { getDesignSystemSource } from "./design-system-source";
+import { useAgentSessionStore } from "../../conversation/stores";
 import { useMcpMentionItems } from "./use-mcp-mention-items";
 import { useMenuMentionSources } from "./use-menu-mention-sources";
 
@@ -18,7 +21,7 @@ export interface ComposerAddMenuProps {
   workspacePath?: string | null;
 }
 
-type Submenu = "files" | "skills";
+type Submenu = "files" | "skills" | "designSystems";
 
 export function ComposerAddMenu({
   disabled = false,
@@ -111,6 +114,37 @@ export function ComposerAddMenu({
                 items={skillItems}
                 triggerIcon={<Sparkles size={14} aria-hidden="true" />}
               />
+              <AppMenu.SubmenuRoot
+                open={submenu === "designSystems"}
+                onOpenChange={(next) =>
+                  setSubmenu((current) =>
+                    next ? "designSystems" : current === "designSystems" ? null : current,
+                  )
+                }
+              >
+                <AppMenu.SubmenuTrigger
+                  text="设计系统"
+                  icon={DESIGN_SYSTEM_MENU_ICON}
+                  openOnHover
+                  delay={80}
+                  closeDelay={140}
+                />
+                <AppMenu.Portal container={portalTarget ?? undefined}>
+                  <AppMenu.Positioner side="left" sideOffset={6} collisionPadding={8}>
+                    <AppMenu.Popup aria-label="选择设计系统" className="agent-composer-mention-submenu">
+                      <DesignSystemPickerMenu
+                        open={submenu === "designSystems"}
+                        onSelect={choose}
+                        onCreate={() => {
+                          closeAll();
+                          getDesignSystemSource().requestCreate();
+                          useAgentSessionStore.getState().setAgentPrimaryView?.("designSystems");
+                        }}
+                      />
+                    </AppMenu.Popup>
+                  </AppMenu.Positioner>
+                </AppMenu.Portal>
+              </AppMenu.SubmenuRoot>
               {mcp.items.map((item) => (
                 <AppMenu.Item
                   key={item.id}

@@ -3,7 +3,7 @@
 // the session controller's facts; the slots are filled by the parts built around it.
 import type { KeyboardEvent, ReactNode } from "react";
 import { useCallback, useMemo, useRef, useState } from "react";
-import { AgentComposer } from "../editor";
+import { AgentComposer, resolveComposerReadiness } from "../editor";
 import type { ComposerFocusRequest, ComposerFooterTools } from "../editor";
 import { usePromptHistory } from "../editor";
 import type { PromptHistoryMessage } from "../editor";
@@ -19,7 +19,10 @@ import type { PickerCatalog } from "../model-picker";
 import { LowPointsNotice } from "./low-points-notice";
 import { PermissionProfileMenu } from "../permission-menu";
 import type { PermissionState } from "../permission-menu";
+import { RuntimePreparationBanner } from "../preparation-chip";
+import { ComposerCanvasSelectionChip } from "../reference-rows";
 import { QueuedMessageList } from "../queue-tray";
+import { VoiceInputButton } from "../voice";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
 
 export const COMPOSER_ARIA_LABEL = "向 Ru Redod 输入提示词";
@@ -111,6 +114,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
             workspacePath={props.workspacePath}
           />
         )}
+        <ComposerCanvasSelectionChip workspacePath={props.workspacePath} />
         <ComposerAttachmentList
           attachmentMessage={props.attachmentMessage}
           composerAttachments={props.attachments}
@@ -198,6 +202,28 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       ) : null,
     [permissionState, activeComposerMenu, locked, portalTarget],
   );
+  const [isVoiceActive, setVoiceActive] = useState(false);
+  const isVoiceReady = resolveComposerReadiness({
+    agentRuntimeAvailability: facts.runtimeAvailability,
+    isLoading: facts.isLoading,
+    isSessionContentLoading: facts.isSessionContentLoading,
+    isWaitingForComposerSessionStart: facts.isWaitingForComposerSessionStart,
+    isWorkspaceContextResolving: facts.isWorkspaceContextResolving,
+    isSubmittingComposerPrompt: facts.isSubmittingComposerPrompt,
+    isSwitchingModel: picker.isSwitchingModel,
+    isSwitchingThinkingLevel: picker.isSwitchingThinkingLevel,
+    composerAction: facts.composerAction,
+  });
+  const voiceControl = useMemo(
+    () => (
+      <VoiceInputButton
+        isReady={isVoiceReady}
+        setActiveComposerMenu={setActiveComposerMenu}
+        onActiveChange={setVoiceActive}
+      />
+    ),
+    [isVoiceReady],
+  );
   const addControlFor = useMemo(() => {
     let tools: ComposerFooterTools | null = null;
     const menu = (
@@ -220,10 +246,10 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     <ComposerMetaBar
       modelField={modelField}
       modelFieldControl={slots.permissionControl ?? permissionControl}
-      modelFieldTrailingControl={slots.preparationChip}
+      modelFieldTrailingControl={slots.preparationChip ?? <RuntimePreparationBanner />}
       addControl={addControlFor(tools)}
-      voiceControl={slots.voiceControl}
-      isVoiceInputActive={slots.isVoiceInputActive}
+      voiceControl={slots.voiceControl ?? voiceControl}
+      isVoiceInputActive={slots.voiceControl ? slots.isVoiceInputActive : isVoiceActive}
       trailingControl={
         <AgentSendButton
           type="submit"

@@ -1,5 +1,5 @@
 import "../composer.css";
-import { act, useState } from "react";
+import { act, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -79,6 +79,41 @@ const chipLabels = (editor: HTMLElement) =>
 function clipboardEvent(type: "copy" | "cut" | "paste", data = new DataTransfer()) {
   return { event: new ClipboardEvent(type, { clipboardData: data, bubbles: true, cancelable: true }), data };
 }
+
+describe("composer editor and its owner", () => {
+  it("shows a draft the owner cleared, though an older change of its own read the same", async () => {
+    // An owner that, like the chat's, keeps typing in a ref and renders only when it chooses to.
+    let clear!: () => void;
+    function Owner() {
+      const typed = useRef<ComposerValue>({ value: "", mentions: [] });
+      const [shown, setShown] = useState({ value: typed.current, revision: 0 });
+      clear = () =>
+        setShown((previous) => ({ value: { value: "", mentions: [] }, revision: previous.revision + 1 }));
+      return (
+        <AgentComposerInput
+          value={shown.value.value}
+          mentions={shown.value.mentions}
+          draftClearRevision={shown.revision}
+          onChange={(next) => {
+            typed.current = next;
+          }}
+        />
+      );
+    }
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    roots.push(root);
+    flushSync(() => root.render(<Owner />));
+    const editor = host.querySelector<HTMLDivElement>('[role="textbox"]')!;
+    editor.focus();
+    // Emptied once ("a", then ""), then the text that is sent.
+    await userEvent.keyboard("a{Backspace}然后总结");
+    expect(editor.textContent).toBe("然后总结");
+    act(() => clear());
+    expect(editor.textContent).toBe("");
+  });
+});
 
 describe("composer editor chips and caret", () => {
   it("shows chips as whole, non-editable units", () => {

@@ -295,11 +295,16 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
   };
 
   // The owner's value: left alone when it is an echo of the editor's own change or already shown.
+  // A draft the owner cleared is never an echo, even when it reads like an older change of ours
+  // (an emptied editor before the text now typed): the owner does not echo every change.
+  const clearRevisionRef = useRef(draftClearRevision);
   useLayoutEffect(() => {
     const editor = editorRef.current;
     if (!editor) return;
     const incoming: ComposerValue = { value, mentions, ...(elementSelection ? { elementSelection } : {}) };
-    const pending = pendingRef.current;
+    const cleared = clearRevisionRef.current !== draftClearRevision;
+    clearRevisionRef.current = draftClearRevision;
+    const pending = cleared ? [] : pendingRef.current;
     const echoed = pending.findIndex((commitValue) => sameText(commitValue, incoming));
     currentRef.current = incoming;
     setIsEmpty(value === "");
@@ -310,7 +315,7 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     pendingRef.current = [];
     if (sameText(readComposerValue(editor, mentions), incoming)) return;
     renderComposerValue(editor, value, mentions);
-  }, [value, mentions, elementSelection]);
+  }, [value, mentions, elementSelection, draftClearRevision]);
 
   useEffect(() => {
     const onSelectionChange = () => {

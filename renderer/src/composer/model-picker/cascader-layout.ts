@@ -13,10 +13,13 @@ export const estimateTextWidth = (text: string, charWidth: number, padding: numb
 
 export function measureMenuTextWidth(text: string, charWidth: number, padding: number): number {
   if (typeof document === "undefined") return estimateTextWidth(text, charWidth, padding);
-  if (measureContext === undefined) measureContext = document.createElement("canvas").getContext("2d");
+  if (measureContext === undefined) {
+    measureContext = document.createElement("canvas").getContext("2d");
+    // The body's font is read once: reading it per call would force a style pass per row.
+    const family = document.body ? getComputedStyle(document.body).fontFamily.trim() : "";
+    if (measureContext) measureContext.font = `13px ${family || FALLBACK_FONT}`;
+  }
   if (!measureContext) return estimateTextWidth(text, charWidth, padding);
-  const family = getComputedStyle(document.body).fontFamily.trim();
-  measureContext.font = `13px ${family || FALLBACK_FONT}`;
   const width = measureContext.measureText(text).width;
   return Number.isFinite(width) && width > 0
     ? Math.ceil(width) + padding

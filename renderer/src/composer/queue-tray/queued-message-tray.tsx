@@ -5,6 +5,7 @@ import { GripVertical, Pencil, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from "react";
 import { AppButton, AppIconButton } from "../../shell/kit";
+import { ComposerCanvasReferenceChip } from "../reference-rows";
 import {
   editUpdate,
   keyReorderUpdate,
@@ -168,7 +169,9 @@ export function QueuedMessageList({
               <GripVertical size={14} aria-hidden="true" />
             </button>
             <span className="agent-queued-message-kind">{kindLabel}</span>
-            {view.hasReferences ? (
+            {view.message.canvasReference ? (
+              <ComposerCanvasReferenceChip reference={view.message.canvasReference} />
+            ) : view.hasReferences ? (
               <span className="agent-queued-message-references" aria-label="含引用">
                 @
               </span>

@@ -5,3 +5,4 @@ export * from "./use-conversation-session-sync";
 export * from "./use-project-sessions";
 export * from "./use-model-selection-handlers";
 export * from "./use-permission-profile-switch";
+export * from "./use-skill-states";

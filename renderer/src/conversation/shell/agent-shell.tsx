@@ -15,7 +15,7 @@ import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
 import { useModelSelectionHandlers, usePermissionProfileSwitch } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
-import { useAgentShellStore } from "../stores";
+import { useAgentSessionStore, useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
 import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
@@ -307,6 +307,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     streamingShortcutModifierLabel: modifierLabel(),
   };
 
+  const draftClearRevision = useAgentSessionStore((store) => store.composerDraftClearRevision);
   const composer = view.isWorkspaceUnavailable ? (
     <ConversationWorkspaceUnavailableNotice
       onRecreateConversationWorkspace={
@@ -337,6 +338,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       value={draft.composerStateRef.current}
       onChange={draft.setComposerState}
       draftKey={controller.activePromptContextKey ?? ""}
+      draftClearRevision={draftClearRevision}
       attachments={draft.composerAttachments}
       attachmentMessage={controller.panelError}
       addFiles={draft.addFiles}

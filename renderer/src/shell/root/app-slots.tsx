@@ -2,7 +2,7 @@
 // the empty state; a view fills its slot by naming its component here.
 import type { ComponentProps, ReactNode } from "react";
 import { FeedbackDialog } from "../../account/feedback";
-import { PointsChip, SidebarFooterAccount } from "../../account/screens";
+import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../../account/screens";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {
@@ -41,7 +41,12 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
         {...props}
         slots={{
           ...props.slots,
-          stageThreadBarActions: <FeedbackDialog />,
+          stageThreadBarActions: (
+            <>
+              <WorkbenchProductMenu />
+              <FeedbackDialog />
+            </>
+          ),
           threadBarActions: <PointsChip />,
         }}
       />

@@ -1,7 +1,7 @@
 // The outer stage of one managed request: it bounds the wait for response headers, the gaps in the
 // stream and the whole turn's waiting, captures failed response bodies for the diagnostics, and
 // turns every ending, its own time-outs and the caller's abort included, into one terminal event.
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { createAssistantMessageEventStream, type AssistantMessage } from "@ovikhub/agent-engine";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import { sanitizeCredentialDiagnosticText } from "../account-client";
@@ -11,6 +11,7 @@ import {
   readManagedFailure,
 } from "./failure-classification";
 import { SDK_OWNED_API } from "./guarded-stream";
+import { bodyDigest } from "./body-digest";
 import { imageCount } from "./images";
 import { terminalEventOf } from "./stream-terminals";
 import type { ManagedStreamFunction } from "./unauthorized-retry";
@@ -208,7 +209,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
       diagnostic("request-started", {
         remainingBudgetMs: Math.max(0, (budget.deadline ?? 0) - Date.now()),
         bodyBytes: body === null ? null : Buffer.byteLength(body),
-        bodySha256: body === null ? null : createHash("sha256").update(body).digest("hex"),
+        bodySha256: body === null ? null : bodyDigest(body),
         imageCount: imageCount(body),
       });
       const headers = new Headers(

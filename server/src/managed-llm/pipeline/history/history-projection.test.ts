@@ -69,6 +69,7 @@ describe("projecting a history for one model", () => {
     expect(first[5]).toMatch(/^assistant:call_[0-9a-f]{40}$/);
     expect(first[3]).toBe("assistant:a");
     expect(shape(project(...history))).toEqual(first);
+    expect(shape(history)[1]).toBe(`assistant:${long}`);
   });
 
   it("drops another model's reasoning and keeps this model's", () => {

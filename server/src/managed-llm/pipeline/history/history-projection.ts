@@ -63,13 +63,15 @@ const sameResult = (a: ToolResultMessage, b: ToolResultMessage) =>
   a.toolName === b.toolName && a.isError === b.isError && isDeepStrictEqual(a.content, b.content);
 
 export function projectManagedLlmHistory(context: Context, model: Model<Api>): Context {
-  const messages = (structuredClone(context.messages) as Message[])
+  // No deep copy: blocks that change are new objects, the rest (images included) are shared.
+  const messages = context.messages
     .filter(
       (message) =>
         message.role !== "assistant" || (message.stopReason !== "error" && message.stopReason !== "aborted"),
     )
     .map((message) => (message.role === "assistant" ? normalizeAssistant(message, model) : message));
 
+  const positions = new Map<Message, number>(messages.map((message, position) => [message, position]));
   const calls: CallRecord[] = [];
   const byId = new Map<string, CallRecord[]>();
   const byMessage = new Map<AssistantMessage, CallRecord[]>();
@@ -101,7 +103,7 @@ export function projectManagedLlmHistory(context: Context, model: Model<Api>): C
       });
       return;
     }
-    const before = candidates.filter((record) => messages.indexOf(record.message) < position);
+    const before = candidates.filter((record) => (positions.get(record.message) ?? 0) < position);
     const owner = before.at(-1) ?? (candidates.length === 1 ? candidates[0] : null);
     if (!owner) throw fail("ambiguous_tool_result");
     if (owner.call.name !== message.toolName) throw fail("tool_name_mismatch");

@@ -1,7 +1,6 @@
 // The model proxy takes request bodies only up to a size limit. The final provider body of a
 // managed request with constrained images is measured and, when too large, its largest images are
 // re-encoded under one common byte cap until it fits; otherwise the request fails before sending.
-import { createHash } from "node:crypto";
 import type { Api, ImageContent, Model } from "@ovikhub/agent-engine";
 import { createServerLogger, type ServerLogger } from "../../../core/server-logger";
 import {
@@ -11,6 +10,7 @@ import {
   preprocessConstrainedImage,
   type ImageConstraints,
 } from "./image-preprocessing";
+import { bodyDigest } from "../body-digest";
 import type { ManagedStreamOptions } from "../unauthorized-retry";
 import { turnIdOf } from "../request-options";
 
@@ -114,26 +114,25 @@ export function imageBudgetCap(images: readonly { encodedBytes: number }[], avai
   return Math.floor(low / MIN_IMAGE_BUDGET_BYTES) * MIN_IMAGE_BUDGET_BYTES;
 }
 
-/** The number of image blocks in a serialised body, or null when it is no JSON text. */
+const IMAGE_TYPES = ['"type":"input_image"', '"type":"image"', '"type":"image_url"'];
+
+/**
+ * The number of image blocks in a serialised body, or null when it is no JSON text. Read from the
+ * text itself: a block type in JSON text can only be a real key, never part of a quoted string
+ * (whose quotes would be escaped), and parsing megabytes of history to count would cost more.
+ */
 export function imageCount(body: unknown): number | null {
   if (typeof body !== "string") return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return null;
+  const start = body.trimStart()[0];
+  if (start !== "{" && start !== "[") return null;
+  let count = 0;
+  for (const needle of IMAGE_TYPES) {
+    for (let at = body.indexOf(needle); at >= 0; at = body.indexOf(needle, at + needle.length)) count += 1;
   }
-  const count = (node: unknown): number => {
-    if (Array.isArray(node)) return node.reduce((sum: number, entry) => sum + count(entry), 0);
-    if (!isRecord(node)) return 0;
-    if (node.type === "input_image" || node.type === "image" || node.type === "image_url") return 1;
-    return ["input", "messages", "content", "output"].reduce((sum, key) => sum + count(node[key]), 0);
-  };
-  return count(value);
+  return count;
 }
 
-const bodyBytes = (payload: unknown) => Buffer.byteLength(JSON.stringify(payload));
-
+/** The fitted body and its JSON text; the same body when it already fits. */
 export async function fitManagedLlmPayload(
   payload: unknown,
   {
@@ -141,10 +140,11 @@ export async function fitManagedLlmPayload(
     signal,
     logger = createServerLogger(),
   }: { maxBytes: number; signal?: AbortSignal; logger?: ServerLogger },
-): Promise<unknown> {
+): Promise<{ payload: unknown; text: string }> {
   if (signal?.aborted) throw signal.reason;
-  const inputBytes = bodyBytes(payload);
-  if (inputBytes <= maxBytes) return payload;
+  const inputText = JSON.stringify(payload);
+  const inputBytes = Buffer.byteLength(inputText);
+  if (inputBytes <= maxBytes) return { payload, text: inputText };
   const images = collectImages(payload);
   const imageBytes = images.reduce((sum, image) => sum + image.encodedBytes, 0);
   const available =
@@ -216,7 +216,8 @@ export async function fitManagedLlmPayload(
   for (const [holder, entries] of byHolder) {
     for (const [index, blocks] of entries.sort((a, b) => b[0] - a[0])) holder.splice(index, 1, ...blocks);
   }
-  const outputBytes = bodyBytes(fitted);
+  const outputText = JSON.stringify(fitted);
+  const outputBytes = Buffer.byteLength(outputText);
   logger.info("[managed-llm-payload] compressed", {
     inputBytes,
     outputBytes,
@@ -226,7 +227,7 @@ export async function fitManagedLlmPayload(
     cap,
   });
   if (outputBytes > maxBytes) throw new ManagedPayloadTooLargeError();
-  return fitted;
+  return { payload: fitted, text: outputText };
 }
 
 /** The options with an `onPayload` hook that fits the final body to the API's limit. */
@@ -240,16 +241,19 @@ export function withManagedLlmPayloadBudget(
       const given = await options?.onPayload?.(payload, model);
       const body = given === undefined ? payload : given;
       const maxBytes = getManagedLlmMaxPayloadBytes(model.api);
-      const fitted = await fitManagedLlmPayload(body, { maxBytes, signal: options?.signal, logger });
-      const text = JSON.stringify(fitted);
+      const { payload: fitted, text } = await fitManagedLlmPayload(body, {
+        maxBytes,
+        signal: options?.signal,
+        logger,
+      });
       logger.info("[managed-llm-payload] prepared", {
         sessionId: options?.sessionId ?? null,
         turnId: turnIdOf(options),
         provider: model.provider,
         model: model.id,
         bodyBytes: Buffer.byteLength(text),
-        bodySha256: createHash("sha256").update(text).digest("hex"),
-        imageCount: collectImages(fitted).length,
+        bodySha256: bodyDigest(text),
+        imageCount: imageCount(text),
         maxBytes: Number.isFinite(maxBytes) ? maxBytes : null,
       });
       return fitted;

@@ -1,0 +1,84 @@
+// @vitest-environment node
+// The managed models of a signed-in account in a workspace's composer: the model menu lists the
+// catalog's titles in order with the unavailable one disabled and its reason, and a choice shows in
+// the trigger.
+import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import type { FakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+
+let account: FakeAccountService | null = null;
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  await stopAllApps();
+  await account?.close();
+  account = null;
+});
+
+const POLL = { timeout: 30_000 };
+const entry = (name: string, title: string, index: number, extra: Record<string, unknown> = {}) => ({
+  name,
+  description: JSON.stringify({
+    api: "anthropic-messages",
+    thinkingLevel: "medium",
+    title,
+    mode: "flagship",
+    index,
+    ...extra,
+  }),
+  protocols: ["anthropic"],
+});
+
+describe("managed models in the composer", () => {
+  it("lists the catalog in order, disables the unavailable model, and switches to another", async () => {
+    account = await startFakeAccountService();
+    account.setCatalog([
+      entry("zv-client-deep", "深度", 2),
+      entry("zv-client-high-claude", "旗舰", 1),
+      entry("zv-client-off", "极速", 3, { disable: true }),
+    ]);
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    const first = await launchApp({
+      env: { OVIK_ZERVA_WEB_ORIGIN: account.origin },
+      folderDialogAnswers: [folder.root],
+    });
+    await first.serverRequest("PATCH", "/api/settings", {
+      zervaWebOrigin: account.origin,
+      layoutPreference: "editor",
+    });
+    const app = await first.restart();
+    const { page } = app;
+    await page.getByRole("button", { name: "选择工作目录", exact: true }).click({ timeout: 30_000 });
+    await page.locator(".workspace-tree-row").first().waitFor(POLL);
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
+    await page.getByRole("button", { name: /^tester，/ }).waitFor(POLL);
+    const trigger = page.getByRole("button", { name: /^模型：/ });
+    await trigger.waitFor(POLL);
+    await app.screenshot("account-models-01-signed-in");
+    await trigger.click();
+    const menu = page.getByRole("menu", { name: "切换模型模式" });
+    await menu.waitFor(POLL);
+    const items = menu.getByRole("menuitemradio");
+    await expect
+      .poll(() => items.allInnerTexts(), POLL)
+      .toEqual([
+        expect.stringContaining("旗舰"),
+        expect.stringContaining("深度"),
+        expect.stringContaining("极速"),
+      ]);
+    expect(await items.nth(2).getAttribute("aria-disabled")).toBe("true");
+    expect(await items.nth(2).innerText()).toContain("后端已禁用");
+    await app.screenshot("account-models-02-menu");
+
+    await items.nth(0).click();
+    await page.getByRole("button", { name: "模型：旗舰" }).waitFor(POLL);
+    await menu.waitFor({ state: "detached", ...POLL });
+    await app.screenshot("account-models-03-switched");
+  }, 180_000);
+});

@@ -1,0 +1,2 @@
+export * from "./preparation-labels";
+export * from "./runtime-preparation-banner";

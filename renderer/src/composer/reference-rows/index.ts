@@ -1,0 +1,2 @@
+export * from "./canvas-reference-labels";
+export * from "./composer-canvas-chips";
