@@ -20,6 +20,10 @@ const nodePackages = [
 
 const browserTests = "**/*.browser.test.{ts,tsx}";
 
+// Every agent start loads the browser package's built entry: built here too, so a checkout that
+// skipped the install scripts still runs the tests.
+execFileSync(process.execPath, [`${import.meta.dirname}/agent-packages/browser-control/build.mjs`]);
+
 // A busy CI machine takes more than the default second to settle a window or a server; a poll that
 // already holds returns at once, so the longer bound costs nothing when things are quick.
 const expectOptions = { poll: { timeout: 10_000 } };

@@ -6,6 +6,7 @@ import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { COMPOSER } from "./fixtures/chat-app";
 import { openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -79,6 +80,13 @@ describe("file operations in the tree", () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(folder.pathOf("src/journal.md"));
+
+    // "引用" puts a link to the file into the prompt on screen.
+    await page.getByRole("button", { name: "打开 journal.md 的文件操作" }).click();
+    await page.getByRole("menuitem", { name: "引用", exact: true }).click();
+    await page.getByText("已添加到 AI 输入框").first().waitFor();
+    await expect.poll(() => page.locator(COMPOSER).textContent()).toContain("[journal.md](src/journal.md)");
+    await app.screenshot("workspace-ops-3c-referenced-in-prompt");
 
     // Delete asks first.
     await rowMenu(page, "plan.md", "删除");

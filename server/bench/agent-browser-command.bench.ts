@@ -25,9 +25,13 @@ const root = await mkdtemp(path.join(tmpdir(), "ovik-browser-bench-"));
 const page = createServer((_request, response) => response.end("<title>Bench</title>"));
 await new Promise<void>((resolve) => page.listen(0, "127.0.0.1", resolve));
 const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
-const env = { ...process.env, AGENT_BROWSER_EXECUTABLE_PATH: findChromium() };
+const env = () => ({
+  ...process.env,
+  AGENT_BROWSER_EXECUTABLE_PATH: findChromium(),
+  AGENT_BROWSER_STATE_DIR: path.join(root, "state"),
+});
 const command = (...argv: string[]) =>
-  run(process.execPath, [cli, "--json", "--session", "bench", ...argv], { cwd: root, env });
+  run(process.execPath, [cli, "--json", "--session", "bench", ...argv], { cwd: root, env: env() });
 
 try {
   await command("--profile", path.join(root, "profile"), "--idle-timeout", "0", "open", url);

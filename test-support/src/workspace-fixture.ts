@@ -10,6 +10,7 @@ export interface WorkspaceFixture {
   /** The file's text, or null when it is missing. */
   read(relativePath: string): Promise<string | null>;
   write(relativePath: string, text: string): Promise<void>;
+  /** A file or a whole folder; "" removes the fixture itself. */
   remove(relativePath: string): Promise<void>;
 }
 

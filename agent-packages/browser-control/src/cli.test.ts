@@ -1,6 +1,5 @@
 // The command line against a real Chromium: one launched on a profile folder by the driver, and
 // one started here whose DevTools endpoint the command line attaches to.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -9,11 +8,16 @@ import path from "node:path";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main, parseInvocation } from "./cli";
+import { startExternalChromium, type ExternalChromium } from "@ovikhub/test-support/external-chromium";
 
 let root: string;
 let pages: Server;
 let origin: string;
-const env = () => ({ ...process.env, AGENT_BROWSER_EXECUTABLE_PATH: findChromium() });
+const env = () => ({
+  ...process.env,
+  AGENT_BROWSER_EXECUTABLE_PATH: findChromium(),
+  AGENT_BROWSER_STATE_DIR: path.join(root, "state"),
+});
 const cli = async (...argv: string[]) => {
   const { exitCode, stdout } = await main(["--json", ...argv], { cwd: root, env: env() });
   const answer = JSON.parse(stdout) as {
@@ -111,38 +115,13 @@ describe("the command line on a real Chromium", () => {
   }, 60_000);
 
   describe("attached over CDP", () => {
-    let chromium: ChildProcess;
+    let chromium: ExternalChromium;
     let endpoint: string;
     beforeAll(async () => {
-      const profile = path.join(root, "external");
-      chromium = spawn(
-        findChromium(),
-        [
-          `--user-data-dir=${profile}`,
-          "--remote-debugging-port=0",
-          "--headless=new",
-          ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-          `${origin}/start`,
-        ],
-        {
-          stdio: "ignore",
-        },
-      );
-      for (let attempt = 0; attempt < 400 && !endpoint; attempt += 1) {
-        const [port, browserPath] = (
-          await readFile(path.join(profile, "DevToolsActivePort"), "utf8").catch(() => "")
-        )
-          .trim()
-          .split("\n");
-        if (port && browserPath) endpoint = `ws://127.0.0.1:${port}${browserPath}`;
-        else await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      chromium = await startExternalChromium(path.join(root, "external"), `${origin}/start`);
+      endpoint = chromium.endpoint;
     });
-    afterAll(async () => {
-      const exited = new Promise((resolve) => chromium.once("exit", resolve));
-      chromium.kill();
-      await exited;
-    });
+    afterAll(() => chromium.stop());
 
     it("lists the tabs with index and active, opens a page and answers its URL", async () => {
       const listed = await cli("--session", "desk", "--cdp", endpoint, "--pin-tab", "tab", "list");

@@ -6,6 +6,7 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { readFile, rm } from "node:fs/promises";
+import { homedir } from "node:os";
 import path from "node:path";
 
 export interface Invocation {
@@ -81,9 +82,9 @@ export interface CliEnvironment {
   env: NodeJS.ProcessEnv;
 }
 
-/** Where the drivers of one working folder record their ports. */
-const stateDirOf = ({ cwd, env }: CliEnvironment) =>
-  env.AGENT_BROWSER_STATE_DIR || path.join(cwd, "agent-browser");
+/** Where the drivers record their ports: one place per user, so every caller finds a session's driver. */
+const stateDirOf = ({ env }: CliEnvironment) =>
+  env.AGENT_BROWSER_STATE_DIR || path.join(homedir(), ".agent-browser");
 
 function chromiumPathOf(env: NodeJS.ProcessEnv): string | undefined {
   if (env.AGENT_BROWSER_EXECUTABLE_PATH) return env.AGENT_BROWSER_EXECUTABLE_PATH;
@@ -145,10 +146,12 @@ async function startDriver(
       ? { cdp: invocation.cdp }
       : { profile: invocation.profile, chromiumPath: chromiumPathOf(context.env) }),
   };
-  const driver = new URL("./driver.ts", import.meta.url).pathname;
+  // Built copies run as JavaScript beside a built driver.
+  const driver = new URL(import.meta.url.endsWith(".ts") ? "./driver.ts" : "./driver.js", import.meta.url)
+    .pathname;
   const child = spawn(process.execPath, [driver, JSON.stringify(options)], {
     cwd: context.cwd,
-    env: context.env,
+    env: { ...context.env, ELECTRON_RUN_AS_NODE: "1" },
     detached: true,
     stdio: ["ignore", "ignore", "pipe"],
   });

@@ -16,3 +16,22 @@ export {
 export { recordOpenFileProfile } from "./files";
 export { trackOwnFileWrite, consumeInternalWorkspaceSave } from "./connection";
 export { VirtualTreeList, WorkspaceFileIcon } from "./tree";
+export { useActiveEditorTabs, useTabRowPorts, type ShareButtonProps, type TabRowGitPort } from "./tabs";
+export {
+  NewProjectModal,
+  ProjectBootstrapGate,
+  ProjectMenuHost,
+  useProjectController,
+  useStartupRestore,
+} from "./projects";
+export { AgentSidebarTree } from "./sidebar";
+export { ConversationSearchPalette } from "./palette";
+export { useAgentFixedTabs } from "./conversations";
+export { AgentFileCard, AgentImageLightbox } from "./file-card";
+export { ExportToZervaButton, resolveZervaExportTarget, setImportServices } from "./export";
+export {
+  createDedupedWarnLogger,
+  scrollHorizontallyOnWheel,
+  setCanvasPort,
+  useCanvasNodeAdder,
+} from "./canvas-adder";

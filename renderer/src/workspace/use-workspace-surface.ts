@@ -8,7 +8,6 @@ import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
-import { useProjectStore } from "../shell/projects";
 import {
   WorkspaceTreeController,
   consumeInternalWorkspaceSave,
@@ -29,6 +28,7 @@ import {
   setWorkspacePendingWriteHandler,
   useSaveConflictStore,
 } from "./saves";
+import { addExistingProject, leaveVanishedProject } from "./projects";
 import { useEditorTabShortcuts } from "./tabs";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
@@ -177,26 +177,17 @@ function createSurface() {
         filePath,
         options,
       ),
-    async pickWorkspace() {
-      if (!(await closing.confirmDiscardDirtyTabs("switch-workspace"))) return;
-      const pick = api().addExistingProject;
-      if (!pick) return;
-      surface.getState().setIsPickingWorkspace(true);
-      try {
-        const state = await pick();
-        if (!state) return;
-        useProjectStore.getState().setProjectState(state);
-        const project = state.projects.find((entry) => entry.id === state.lastProjectId);
-        if (project) await controller.connectWorkspace(project.path);
-      } catch (error) {
-        notify.danger("无法打开工作目录", {
-          description: error instanceof Error ? error.message : "无法打开工作目录。",
-          translateDescription: true,
-        });
-      } finally {
-        surface.getState().setIsPickingWorkspace(false);
-      }
-    },
+    // A picked folder becomes a project, so the conversation follows it like any other switch.
+    pickWorkspace: () => addExistingProject(),
+    connectWorkspace: (path, options) => controller.connectWorkspace(path, options),
+    disconnectWorkspaceSurface: (options) =>
+      controller.disconnectWorkspaceSurface(options?.unavailableMessage ?? null),
+    flushWorkspaceAutosave: () =>
+      saves.flushAllTextDocuments().then(
+        () => true,
+        () => false,
+      ),
+    confirmDiscardDirtyTabs: (reason) => closing.confirmDiscardDirtyTabs(reason),
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
     async activateTab(tabId) {
@@ -254,7 +245,7 @@ function createSurface() {
       void Promise.resolve(api().workspacePathExists?.(root)).then(
         (answer) => {
           const exists = (answer as { exists?: unknown } | undefined)?.exists;
-          if (exists === false && tabs.getState().currentPath === root) {
+          if (exists === false && tabs.getState().currentPath === root && !leaveVanishedProject(root)) {
             controller.disconnectWorkspaceSurface("当前工作目录已不存在。");
           }
         },

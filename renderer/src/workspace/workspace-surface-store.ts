@@ -1,6 +1,7 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
 import { create } from "zustand";
+import type { ConnectOptions } from "./connection";
 import type { FileOperations } from "./file-ops";
 import type { OfficeSaveController } from "./office";
 import type { FileActions } from "./file-actions";
@@ -11,6 +12,12 @@ export interface WorkspaceSurfaceOperations {
     options?: { preferredViewMode?: "code" | null; activate?: boolean },
   ): Promise<void>;
   pickWorkspace(): Promise<void>;
+  connectWorkspace(path: string, options?: ConnectOptions): Promise<"connected" | "superseded">;
+  disconnectWorkspaceSurface(options?: { unavailableMessage?: string | null }): void;
+  /** Writes every unsaved text document; false when one could not be written. */
+  flushWorkspaceAutosave(): Promise<boolean>;
+  /** The unsaved-changes gate before leaving the shown workspace; true when the caller may go on. */
+  confirmDiscardDirtyTabs(reason: "switch-workspace"): Promise<boolean>;
   saveFile(filePath: string, text: string): Promise<boolean>;
   setEditorComposing(composing: boolean, filePath?: string | null): void;
   closeTab(tabId: string): Promise<void>;

@@ -44,9 +44,7 @@ export const BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES = [
  * Default packages the application does not ship yet: until their packages exist they are
  * skipped like optional ones instead of failing the start of every agent runtime.
  */
-export const BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED: ReadonlySet<string> = new Set([
-  AGENT_BROWSER_PACKAGE_NAME,
-]);
+export const BUNDLED_AGENT_PACKAGES_NOT_YET_SHIPPED: ReadonlySet<string> = new Set<string>([]);
 
 /** Patch levels expected of installed packages; such packages are copied and their markers checked. */
 export const BUNDLED_AGENT_PACKAGE_PATCH_VERSIONS: Readonly<Record<string, number>> = {

@@ -6,7 +6,12 @@ import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/a
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
 import { findManagedZervaSearchModel } from "../managed-llm";
-import { resolveManagedImageGenerationEnv } from "../agent-tools";
+import {
+  agentBrowserSessionTools,
+  createAgentBrowserTurnExtension,
+  ManagedAgentBrowserProfile,
+  resolveManagedImageGenerationEnv,
+} from "../agent-tools";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -72,7 +77,12 @@ import { createEngineToolExecutionCoordinator } from "./sessions";
 import { AgentSessionAnnotationStore as SessionAnnotationEntries } from "./files";
 import { InProcessAgentRuntimeHost } from "./host";
 import { AgentTurnContextStore } from "./sessions";
-import { createRuntimePackageService, PackageOperations, SessionMcp } from "./packages";
+import {
+  createMcpServerEnvironment,
+  createRuntimePackageService,
+  PackageOperations,
+  SessionMcp,
+} from "./packages";
 import { PromptSubmission, type BackgroundPromptRequest, type PromptMetadata } from "./prompts";
 import type { ManagedPromptTurns } from "./prompt-submission-ports";
 import { createManagedPromptTurns, ManagedModels } from "./managed";
@@ -85,10 +95,12 @@ import {
 import {
   abortRuntimePrompt,
   compactSession,
+  persistManagedLlmTurnContextForLatestUser,
   promptTurnRecovery,
   resolveCompactionAvailability,
   resolveContextUsage,
   retryPromptToRuntime,
+  userMessageInputText,
   type ManualCompactionHost,
 } from "./turns";
 import { ensureModelSelected } from "./messages";
@@ -123,6 +135,7 @@ const NO_BUILT_IN_SKILLS: AgentSkillService = { prepareRuntimeSkills: () => unde
 
 /** The engine lists sessions without a user message with this placeholder instead of a text. */
 const ENGINE_NO_MESSAGES_PLACEHOLDER = "(no messages)";
+const MANAGED_TURN_CONTEXT_NOT_SAVED_MESSAGE = "Unable to persist the managed LLM turn context.";
 
 const engineSessionFiles: EngineSessionFiles<SessionManager> = {
   create: (cwd, sessionDir) => SessionManager.create(cwd, sessionDir),
@@ -142,6 +155,7 @@ export class Agent implements AgentSessionHost {
   readonly packageService: AgentPackageService;
   readonly packageOperations: PackageOperations;
   readonly sessionMcp: SessionMcp;
+  private readonly agentBrowser: ManagedAgentBrowserProfile;
   readonly skillService: AgentSkillService;
   /** Absent when a substitute package service offers no global skill settings. */
   readonly skillOperations: SkillOperations | null;
@@ -266,6 +280,7 @@ export class Agent implements AgentSessionHost {
     this.conversationLog = conversationLog;
     this.eventBridge = (options.createEventBridge ?? createAgentEventBridge)({
       annotationStore: this.annotationStore,
+      agentBrowser: agentBrowserSessionTools,
       broadcastRuntimeWorkspaceState: (runtime, options) =>
         this.broadcastRuntimeWorkspaceState(runtime, options),
       emitEvent: (event) => this.emitEvent(event),
@@ -277,11 +292,16 @@ export class Agent implements AgentSessionHost {
       toolExecutionCoordinator: this.toolExecutionCoordinator,
       logger: this.logger,
     });
+    // The browser's driver and Chromium get the agent commands' environment, not the server's.
+    this.agentBrowser = new ManagedAgentBrowserProfile(agentDir, undefined, {
+      commandEnvironment: () => createMcpServerEnvironment(),
+    });
     this.packageService =
       options.packageService ??
       createRuntimePackageService({
         agentDir,
         managedDefaultPackageSources: options.managedDefaultPackageSources ?? [],
+        agentBrowser: this.agentBrowser,
       });
     this.packageOperations = new PackageOperations({
       packageService: this.packageService,
@@ -387,7 +407,10 @@ export class Agent implements AgentSessionHost {
       createSessionResourceLoader: createSessionResourceLoaderFactory({
         packageService: this.packageService,
         skillService: this.skillService,
-        extensionFactories: () => this.sessionMcp.extensionFactories(),
+        extensionFactories: () => [
+          ...this.sessionMcp.extensionFactories(),
+          createAgentBrowserTurnExtension(this.agentBrowser),
+        ],
         systemPromptContent: options.systemPromptContent,
         requirePermissionExtension: this.requirePermissionExtension,
       }),
@@ -425,6 +448,7 @@ export class Agent implements AgentSessionHost {
           return direct;
         },
         afterAgentEnd: (runtime) => this.permissionProfiles.reconcilePermissionProfileAfterAgentEnd(runtime),
+        handleInnerAgentEvent: async (runtime, event) => this.handleManagedLlmAgentEvent(runtime, event),
         queue: this.queue,
         logger: this.logger,
       }),
@@ -1008,6 +1032,24 @@ export class Agent implements AgentSessionHost {
     return { temporaryPackageSources: [...(this.temporaryPackageSources.get(key) ?? [])] };
   }
 
+  /**
+   * The user message that opened a managed turn is tied to that turn in the session file once the
+   * engine has stored it, so a retry of the same input goes on under the same turn. Without the
+   * record the turn cannot go on: it fails.
+   */
+  handleManagedLlmAgentEvent(runtime: SessionRuntime, event: unknown): void {
+    const { type, message } = event as { type?: unknown; message?: { role?: unknown; content?: unknown } };
+    if (type !== "message_end" || message?.role !== "user") return;
+    const turn = this.turnContext.current();
+    if (!turn?.turnId || !turn.initialUserMessagePending) return;
+    turn.initialUserMessagePending = false;
+    const persisted = persistManagedLlmTurnContextForLatestUser(runtime.session.sessionManager, {
+      turnId: turn.turnId,
+      userInputSnapshot: userMessageInputText(message),
+    });
+    if (!persisted) throw new Error(MANAGED_TURN_CONTEXT_NOT_SAVED_MESSAGE);
+  }
+
   // Workspace state.
 
   /** Serialises a runtime's workspace state on its workspace-state queue and emits it. */
@@ -1198,6 +1240,7 @@ export class Agent implements AgentSessionHost {
     };
     await attempt(() => this.sessionRuntimes.disposeAllRuntimes());
     await attempt(() => this.packageService.dispose?.());
+    await attempt(() => this.agentBrowser.dispose());
     // Each clean-up step runs even when an earlier one failed.
     await attempt(() => this.managedImageGenerationRuntime?.clear());
     await attempt(() => this.runtimeHost.disposeHost());

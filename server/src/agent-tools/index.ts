@@ -5,3 +5,4 @@ export * from "./skills";
 export * from "./present";
 export * from "./web-search";
 export * from "./image-generation";
+export * from "./browser";

@@ -449,8 +449,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
         afterDeleteProject: async (project) => {
           await scheduledTaskRuntime().finishProjectRemoval(project.id);
         },
-        checkProjectAvailability: async (projectId, rootPath) =>
-          scheduledTaskRuntime().checkProjectAvailability(projectId, rootPath),
+        // Without scheduled tasks there are none to pause: the folder check alone answers.
+        checkProjectAvailability: async (projectId, rootPath, folderAvailable) =>
+          modules.scheduledTasks
+            ? modules.scheduledTasks.runtimeService.checkProjectAvailability(projectId, rootPath)
+            : folderAvailable(),
       });
     },
     mount: 13,

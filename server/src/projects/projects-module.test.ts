@@ -194,6 +194,25 @@ describe("project deletion", () => {
     expect((await call("POST", `${projectPath("/p")}/availability`, { rootPath: "/p" })).body).toEqual({
       data: { available: true },
     });
-    expect(checkProjectAvailability).toHaveBeenCalledWith("/p", "/p");
+    expect(checkProjectAvailability).toHaveBeenCalledWith("/p", "/p", expect.any(Function));
+  });
+
+  it("offers the plain folder check: listed under that folder, and the folder is there", async () => {
+    const answers: boolean[] = [];
+    const { call, service } = await setUp({
+      checkProjectAvailability: async (_id, _root, folderAvailable) => folderAvailable(),
+    });
+    const root = await tempFolder("ovik-project-");
+    await call("PUT", "/api/projects", { rootPath: root });
+    const served = async (id: string, rootPath: string) =>
+      (await call("POST", `${projectPath(id)}/availability`, { rootPath })).body.data as unknown as {
+        available: boolean;
+      };
+    const ask = async (id: string, rootPath: string) => (await served(id, rootPath)).available;
+    answers.push(await ask(root, root), await ask(root, "/elsewhere"), await ask("/unknown", "/unknown"));
+    await fs.rm(root, { recursive: true });
+    answers.push(await ask(root, root));
+    expect(answers).toEqual([true, false, false, false]);
+    expect(await service.isFolderAvailable(root, root)).toBe(false);
   });
 });

@@ -18,7 +18,12 @@ import {
 } from "../core/record-routes";
 import { ProjectNotFoundError, type ProjectsService } from "./projects-service";
 
-export type CheckProjectAvailability = (projectId: string, rootPath: string) => Promise<boolean>;
+/** `folderAvailable` is the plain check: the project is listed under that folder and it exists. */
+export type CheckProjectAvailability = (
+  projectId: string,
+  rootPath: string,
+  folderAvailable: () => Promise<boolean>,
+) => Promise<boolean>;
 
 const Project = z
   .object({
@@ -153,7 +158,11 @@ export function createProjectsRoutes(
     answerDeleted(c, () => service.deleteProject(c.req.valid("param").id)),
   );
   routes.openapi(availabilityRoute, async (c) => {
-    const available = await checkProjectAvailability(c.req.valid("param").id, c.req.valid("json").rootPath);
+    const { id } = c.req.valid("param");
+    const { rootPath } = c.req.valid("json");
+    const available = await checkProjectAvailability(id, rootPath, () =>
+      service.isFolderAvailable(id, rootPath),
+    );
     return c.json({ data: { available } }, 200);
   });
   return routes;

@@ -1,4 +1,4 @@
-import { mkdir, rmdir } from "node:fs/promises";
+import { mkdir, rmdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { DataSource, Repository } from "typeorm";
 import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
@@ -53,6 +53,18 @@ export class ProjectsService {
 
   getProject(id: string): Promise<Project | null> {
     return this.repository.findOneBy({ id });
+  }
+
+  /** The project is listed under that folder and the folder is there. */
+  async isFolderAvailable(id: string, rootPath: string): Promise<boolean> {
+    const project = await this.getProject(id);
+    if (!project || getWorkspacePathIdentity(project.rootPath) !== getWorkspacePathIdentity(rootPath)) {
+      return false;
+    }
+    return stat(project.rootPath).then(
+      (entry) => entry.isDirectory(),
+      () => false,
+    );
   }
 
   /** The first project whose folder is the same as `rootPath`, however either is spelled. */

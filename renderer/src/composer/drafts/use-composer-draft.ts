@@ -360,6 +360,8 @@ export function useComposerDraft(options: UseComposerDraftOptions) {
   return {
     composerState: draftRef.current.state,
     composerStateRef,
+    /** Grows when the shown draft's pending writes are dropped (a send or removal cleared it). */
+    composerDraftClearRevision: cache.getClearRevision(activeKeyRef.current),
     composerAttachments: draftRef.current.attachments,
     composerAttachmentsRef,
     activateComposerDraft,

@@ -2,17 +2,25 @@
 // other schemes are plain text. Nothing is fetched before the user asks for it unless it is a
 // file inside the workspace: remote images and media, and files elsewhere, wait behind a button.
 import { parseDesignSystemLinkDestination, parseMcpServerLinkDestination } from "@ovikhub/shared-types";
+import { ELEMENT_SELECTION_REFERENCE_TITLE, elementSelectionHtmlFromTitle } from "../../composer";
 import { MessageReferenceChip } from "./reference-chip";
 import { createContext, useContext, useEffect, useState } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { ImageOff, ImageIcon } from "lucide-react";
 import { getPageApi } from "../../shell/page-api";
 import { useTranscriptLabels } from "./transcript-labels";
-import { isInsideWorkspace, isWebUrl, linkedFilePath, remoteHostOf } from "./url-policy";
+import {
+  isInsideWorkspace,
+  isWebUrl,
+  linkedFileCandidates,
+  linkedFilePath,
+  remoteHostOf,
+} from "./url-policy";
 
 export interface MarkdownContextValue {
   cwd: string | null;
   isStreaming: boolean;
+  fileChips?: boolean;
   onOpenExternalLink?(url: string): void;
   onOpenFile?(filePath: string): void;
   renderLink?(link: {
@@ -68,8 +76,18 @@ function openExternal(url: string, context: MarkdownContextValue) {
 
 const SKILL_LINK_TEXT = /^\$[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
-/** App links (MCP servers, design systems, skills) read as chips, not as links. */
-function linkChip(href: string, children: ReactNode): ReactNode {
+const isSelectionTitle = (title: string | undefined) =>
+  title !== undefined &&
+  (title === ELEMENT_SELECTION_REFERENCE_TITLE || elementSelectionHtmlFromTitle(title) !== null);
+
+/** App links (MCP servers, design systems, selections, skills) read as chips, not as links. */
+function linkChip(
+  href: string,
+  title: string | undefined,
+  children: ReactNode,
+  filePath: string | null,
+  context: MarkdownContextValue,
+): ReactNode {
   const server = parseMcpServerLinkDestination(href);
   if (server)
     return <MessageReferenceChip kind="mcp" label={children} title={`MCP · ${server}`} mcpName={server} />;
@@ -85,9 +103,32 @@ function linkChip(href: string, children: ReactNode): ReactNode {
       />
     );
   }
+  const open = context.onOpenFile;
+  const openFile = filePath && open ? () => open(filePath) : undefined;
+  if (isSelectionTitle(title))
+    return (
+      <MessageReferenceChip
+        kind="selection"
+        label={children ?? "选中内容"}
+        title={ELEMENT_SELECTION_REFERENCE_TITLE}
+        onOpen={openFile}
+      />
+    );
   const text = typeof children === "string" ? children : Array.isArray(children) ? children.join("") : "";
   if (/[\\/]SKILL\.md$/.test(href) && SKILL_LINK_TEXT.test(text))
     return <MessageReferenceChip kind="skill" label={text.slice(1)} title={href} />;
+  if (context.fileChips && filePath) {
+    // A folder is named, not opened: the app opens files only.
+    const folder = /[\\/]$/.test(stripQuery(href));
+    return (
+      <MessageReferenceChip
+        kind={folder ? "directory" : "file"}
+        label={children}
+        title={filePath}
+        onOpen={folder ? undefined : openFile}
+      />
+    );
+  }
   return null;
 }
 
@@ -104,7 +145,7 @@ export function MarkdownLink({
   const filePath = href ? linkedFilePath(href, context.cwd) : null;
   const custom = context.renderLink?.({ children, filePath, href, title });
   if (custom) return <InsideLinkContext.Provider value>{custom}</InsideLinkContext.Provider>;
-  const chip = linkChip(href, children);
+  const chip = linkChip(href, title, children, filePath, context);
   if (chip) return chip;
   let onClick: ((event: MouseEvent<HTMLAnchorElement>) => void) | null = null;
   if (isWebUrl(href)) {
@@ -168,36 +209,49 @@ export function MarkdownImagePlaceholder({
 export function MarkdownLocalImage({
   alt,
   filePath,
+  fallbackFilePath,
   onOpenFile,
   title,
 }: {
   alt?: string;
   filePath: string;
+  fallbackFilePath?: string;
   onOpenFile?(filePath: string): void;
   title?: string;
 }) {
   const labels = useTranscriptLabels();
-  const [state, setState] = useState<{ path: string; url?: string; failed?: boolean } | null>(null);
+  const key = `${filePath}\n${fallbackFilePath ?? ""}`;
+  const [state, setState] = useState<{
+    key: string;
+    path?: string;
+    url?: string;
+    failed?: boolean;
+  } | null>(null);
   useEffect(() => {
     let live = true;
-    const read = getPageApi()?.readWorkspaceImage;
-    if (!read) {
-      setState({ path: filePath, failed: true });
+    const api = getPageApi();
+    if (!api?.readWorkspaceImage) {
+      setState({ key, failed: true });
       return;
     }
-    read(filePath).then(
-      (answer) => {
-        const url = typeof answer === "string" ? answer : (answer as { dataUrl?: unknown } | null)?.dataUrl;
-        if (live)
-          setState(typeof url === "string" ? { path: filePath, url } : { path: filePath, failed: true });
-      },
-      () => live && setState({ path: filePath, failed: true }),
-    );
+    const read = api.readWorkspaceImage.bind(api);
+    const candidates = fallbackFilePath ? [filePath, fallbackFilePath] : [filePath];
+    const tryFrom = (index: number): void => {
+      if (index >= candidates.length) return void (live && setState({ key, failed: true }));
+      read(candidates[index])
+        .then((answer) => {
+          const url = typeof answer === "string" ? answer : (answer as { dataUrl?: unknown } | null)?.dataUrl;
+          if (typeof url !== "string") throw new Error("no image");
+          if (live) setState({ key, path: candidates[index], url });
+        })
+        .catch(() => live && tryFrom(index + 1));
+    };
+    tryFrom(0);
     return () => {
       live = false;
     };
-  }, [filePath]);
-  const current = state?.path === filePath ? state : null;
+  }, [key]);
+  const current = state?.key === key ? state : null;
   if (!current?.url)
     return (
       <MarkdownImagePlaceholder alt={alt} title={title} status={current?.failed ? "failed" : "loading"} />
@@ -210,17 +264,18 @@ export function MarkdownLocalImage({
       title={title}
       decoding="async"
       loading="lazy"
-      onError={() => setState({ path: filePath, failed: true })}
+      onError={() => setState({ key, failed: true })}
     />
   );
   if (!onOpenFile) return image;
-  const name = alt?.trim() || filePath.split(/[\\/]/).pop() || filePath;
+  const shownPath = current.path ?? filePath;
+  const name = alt?.trim() || shownPath.split(/[\\/]/).pop() || shownPath;
   return (
     <button
       type="button"
       className="markdown-message-image-action"
       aria-label={labels.openImagePreview(name)}
-      onClick={() => onOpenFile(filePath)}
+      onClick={() => onOpenFile(shownPath)}
     >
       {image}
     </button>
@@ -288,11 +343,11 @@ export function MessageMediaPlayer({
   cwd: string | null;
   label?: string;
 }) {
-  const filePath = linkedFilePath(src, cwd, { allowOutsideCwd: true });
   const [source, setSource] = useState<{ key: string; url?: string; failed?: boolean } | null>(null);
   const key = `${cwd ?? ""}\n${src}`;
   useEffect(() => {
-    if (!filePath) {
+    const candidates = linkedFileCandidates(src, cwd);
+    if (candidates.length === 0) {
       setSource(isWebUrl(src) ? { key, url: src } : { key, failed: true });
       return;
     }
@@ -301,21 +356,23 @@ export function MessageMediaPlayer({
       setSource({ key, failed: true });
       return;
     }
+    const create = api.createWorkspaceMediaSource.bind(api);
     let live = true;
     let created: string | null = null;
-    api
-      .createWorkspaceMediaSource(cwd, filePath)
-      .then(
-        (answer) => {
+    // Each candidate in turn; the first that gives a source plays.
+    const tryFrom = (index: number): void => {
+      if (index >= candidates.length) return void (live && setSource({ key, failed: true }));
+      create(cwd, candidates[index])
+        .then((answer) => {
           const url = (answer as { sourceUrl?: unknown } | null)?.sourceUrl;
           if (typeof url !== "string") throw new Error("no source");
           if (!live) return void api.disposeWorkspaceMediaSource?.(url)?.catch(() => undefined);
           created = url;
           setSource({ key, url });
-        },
-        () => live && setSource({ key, failed: true }),
-      )
-      .catch(() => live && setSource({ key, failed: true }));
+        })
+        .catch(() => live && tryFrom(index + 1));
+    };
+    tryFrom(0);
     return () => {
       live = false;
       if (created) void api.disposeWorkspaceMediaSource?.(created)?.catch(() => undefined);
@@ -361,11 +418,13 @@ export function MarkdownImage({ src = "", alt, title }: { src?: string; alt?: st
   }
   if (/^data:image\//i.test(src)) return <RemoteImage src={src} alt={alt} title={title} />;
   if (anywhere) {
+    const [, fallback] = linkedFileCandidates(src, context.cwd);
     const local = () => (
       <MarkdownLocalImage
         alt={alt}
         title={title}
         filePath={anywhere}
+        fallbackFilePath={fallback}
         onOpenFile={insideLink ? undefined : context.onOpenFile}
       />
     );

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { LargeMessageSource } from "./large-message-source";
+import { MarkdownLocalImage, MessageMediaPlayer } from "./markdown-elements";
 import { MarkdownFileOpenerContext, MarkdownMessage } from "./markdown-message";
 import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "./transcript-labels";
 
@@ -10,6 +11,7 @@ let mounted: Mounted | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
+  delete (globalThis as { appApi?: unknown }).appApi;
 });
 
 function draw(text: string, props: Partial<Parameters<typeof MarkdownMessage>[0]> = {}) {
@@ -153,5 +155,52 @@ describe("message blocks", () => {
     act(() => toggle.click());
     expect(toggle.getAttribute("aria-expanded")).toBe("true");
     expect(mounted.container.querySelector(".pi-web-large-message-source")?.textContent).toHaveLength(9_000);
+  });
+});
+
+describe("workspace media", () => {
+  it("plays a root-relative video from the workspace when the path itself is missing, and releases it", async () => {
+    const asked: string[] = [];
+    const released: string[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      createWorkspaceMediaSource: async (_cwd: string, path: string) => {
+        asked.push(path);
+        if (path !== "/home/u/work/clips/a.mp4") throw new Error("missing");
+        return { sourceUrl: "blob:clip" };
+      },
+      disposeWorkspaceMediaSource: async (url: string) => void released.push(url),
+    };
+    mounted = mount();
+    mounted.render(<MessageMediaPlayer src="/clips/a.mp4" kind="video" cwd="/home/u/work" />);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toEqual(["/clips/a.mp4", "/home/u/work/clips/a.mp4"]);
+    expect(mounted.container.querySelector("video")?.getAttribute("src")).toBe("blob:clip");
+    mounted.unmount();
+    mounted = null;
+    expect(released).toEqual(["blob:clip"]);
+  });
+
+  it("shows a root-relative image from the workspace when the path itself is missing", async () => {
+    const asked: string[] = [];
+    const opened: string[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      readWorkspaceImage: async (path: string) => {
+        asked.push(path);
+        return path === "/home/u/work/img/a.png" ? { dataUrl: "data:image/png;base64,AAAA" } : null;
+      },
+    };
+    mounted = mount();
+    mounted.render(
+      <MarkdownLocalImage
+        alt="chart"
+        filePath="/img/a.png"
+        fallbackFilePath="/home/u/work/img/a.png"
+        onOpenFile={(path) => opened.push(path)}
+      />,
+    );
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toEqual(["/img/a.png", "/home/u/work/img/a.png"]);
+    act(() => mounted!.container.querySelector<HTMLButtonElement>(".markdown-message-image-action")!.click());
+    expect(opened).toEqual(["/home/u/work/img/a.png"]);
   });
 });

@@ -33,6 +33,8 @@ export interface MarkdownMessageProps {
   renderLink?: MarkdownContextValue["renderLink"];
   /** Drawn in front of the first block (the skill chips of a prompt). */
   leading?: ReactNode;
+  /** File links read as file chips (the user's own prompts). */
+  fileChips?: boolean;
 }
 
 /** Opens a linked workspace file in the app; the view that hosts the transcript provides it. */
@@ -134,6 +136,7 @@ export function MarkdownMessage({
   onOpenExternalLink,
   renderLink,
   leading,
+  fileChips = false,
 }: MarkdownMessageProps) {
   const sharedOpener = useContext(MarkdownFileOpenerContext);
   const openFile = onOpenFile ?? sharedOpener ?? undefined;
@@ -148,8 +151,8 @@ export function MarkdownMessage({
     [children, isStreaming],
   );
   const context = useMemo(
-    () => ({ cwd, isStreaming, onOpenExternalLink, onOpenFile: openFile, renderLink }),
-    [cwd, isStreaming, onOpenExternalLink, openFile, renderLink],
+    () => ({ cwd, isStreaming, fileChips, onOpenExternalLink, onOpenFile: openFile, renderLink }),
+    [cwd, isStreaming, fileChips, onOpenExternalLink, openFile, renderLink],
   );
   return (
     <MarkdownContext.Provider value={context}>

@@ -1,10 +1,19 @@
 // The chip a message or the composer shows for a file, MCP server, selection, note, design system
-// or skill it refers to; a removable chip is a button, one with an address a link.
+// or skill it refers to; a removable or openable chip is a button, one with an address a link.
 import type { ReactNode } from "react";
 
-export type ReferenceChipKind = "file" | "mcp" | "selection" | "annotation" | "design-system" | "skill";
+export type ReferenceChipKind =
+  "file" | "directory" | "mcp" | "selection" | "annotation" | "design-system" | "skill";
 
-const KINDS: readonly string[] = ["file", "mcp", "selection", "annotation", "design-system", "skill"];
+const KINDS: readonly string[] = [
+  "file",
+  "directory",
+  "mcp",
+  "selection",
+  "annotation",
+  "design-system",
+  "skill",
+];
 
 export function MessageReferenceChip({
   kind,
@@ -15,6 +24,7 @@ export function MessageReferenceChip({
   iconColors,
   mcpName,
   onRemove,
+  onOpen,
   className,
 }: {
   kind: ReferenceChipKind | string;
@@ -25,6 +35,7 @@ export function MessageReferenceChip({
   iconColors?: readonly string[];
   mcpName?: string;
   onRemove?: () => void;
+  onOpen?: () => void;
   className?: string;
 }) {
   const known = (KINDS.includes(kind) ? kind : "skill") as ReferenceChipKind;
@@ -62,6 +73,13 @@ export function MessageReferenceChip({
         title={shownTitle}
         onClick={onRemove}
       >
+        {glyph}
+        {label}
+      </button>
+    );
+  if (onOpen)
+    return (
+      <button {...data} type="button" className={classes} title={shownTitle} onClick={onOpen}>
         {glyph}
         {label}
       </button>

@@ -29,6 +29,7 @@ export interface TranscriptLabels {
   codemodeModelCost(cost: string): string;
   codemodeCallStatus(status: "running" | "ok" | "error" | "cancelled" | "unfinished"): string;
   toolName(name: string): string;
+  toolInputField(key: string): string;
 }
 
 const ZH_TOOL_NAMES: Record<string, string> = {
@@ -43,6 +44,22 @@ const ZH_TOOL_NAMES: Record<string, string> = {
   read: "读取文件",
   web_search: "联网搜索",
   write: "写入文件",
+};
+
+const ZH_TOOL_INPUT_FIELDS: Record<string, string> = {
+  context: "上下文行数",
+  file_path: "路径",
+  glob: "文件筛选",
+  ignoreCase: "忽略大小写",
+  limit: "数量上限",
+  literal: "按原文匹配",
+  offset: "起始行",
+  path: "路径",
+  pattern: "模式",
+  queries: "搜索词",
+  query: "搜索词",
+  url: "网址",
+  urls: "网址",
 };
 
 export const TRANSCRIPT_LABELS: TranscriptLabels = {
@@ -73,6 +90,7 @@ export const TRANSCRIPT_LABELS: TranscriptLabels = {
   codemodeCallStatus: (status) =>
     ({ running: "执行中", ok: "已完成", error: "失败", cancelled: "已取消", unfinished: "未完成" })[status],
   toolName: (name) => ZH_TOOL_NAMES[name.toLowerCase()] ?? name,
+  toolInputField: (key) => ZH_TOOL_INPUT_FIELDS[key] ?? key,
 };
 
 export const TRANSCRIPT_LABELS_EN: TranscriptLabels = {
@@ -109,6 +127,7 @@ export const TRANSCRIPT_LABELS_EN: TranscriptLabels = {
       unfinished: "Unfinished",
     })[status],
   toolName: (name) => name,
+  toolInputField: (key) => key,
 };
 
 export const TranscriptLabelsContext = createContext<TranscriptLabels>(TRANSCRIPT_LABELS_EN);

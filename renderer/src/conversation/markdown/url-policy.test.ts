@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMarkdownUrlTransform } from "./url-policy";
+import { createMarkdownUrlTransform, linkedFileCandidates } from "./url-policy";
 
 const transform = createMarkdownUrlTransform("/home/u/work");
 const link = (url: string) => transform(url, "href", { tagName: "a" });
@@ -30,5 +30,22 @@ describe("the URL policy", () => {
     ["a javascript: image", image("javascript:alert(1)"), ""],
   ])("%s", (_case, actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe("media file candidates", () => {
+  it.each([
+    ["a relative file", "clips/a.mp4", ["/home/u/work/clips/a.mp4"]],
+    [
+      "a root-relative file, then the same under the workspace",
+      "/clips/a.mp4",
+      ["/clips/a.mp4", "/home/u/work/clips/a.mp4"],
+    ],
+    ["an absolute file inside the workspace", "/home/u/work/a.mp4", ["/home/u/work/a.mp4"]],
+    ["a root-relative path climbing out", "/../../etc/a.mp4", ["/etc/a.mp4"]],
+    ["a UNC path", "\\\\host\\share\\a.mp4", ["//host/share/a.mp4"]],
+    ["a web source", "https://example.com/a.mp4", []],
+  ])("%s", (_case, target, expected) => {
+    expect(linkedFileCandidates(target, "/home/u/work")).toEqual(expected);
   });
 });

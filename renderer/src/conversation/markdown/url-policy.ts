@@ -20,6 +20,18 @@ export function linkedFilePath(
   return resolveLinkedFilePath(decoded, cwd, options);
 }
 
+/**
+ * The file an image or media target names, then a second guess: a root-relative target ("/media/a.mp4")
+ * often means the workspace's own folder. The guess never leaves the workspace.
+ */
+export function linkedFileCandidates(target: string, cwd: string | null | undefined): string[] {
+  const primary = linkedFilePath(target, cwd, { allowOutsideCwd: true });
+  if (!primary) return [];
+  const rooted = /^\/(?![/\\])/.test(target) && cwd && !isInsideWorkspace(primary, cwd);
+  const fallback = rooted ? linkedFilePath(target.replace(/^\/+/, ""), cwd) : null;
+  return fallback && fallback !== primary ? [primary, fallback] : [primary];
+}
+
 const DATA_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|avif|bmp)[;,]/i;
 
 export type MarkdownUrlTransform = (

@@ -9,13 +9,12 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
-import { useRestoredWorkspacePath } from "./use-restored-workspace-path";
 import { ConversationTranscript } from "../conversation-transcript";
 import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
 import { useModelSelectionHandlers, usePermissionProfileSwitch } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
-import { useAgentSessionStore, useAgentShellStore } from "../stores";
+import { STANDALONE_NEW_CONTEXT_KEY, useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
 import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
@@ -86,7 +85,7 @@ const modifierLabel = () => (getPageApi()?.platform === "darwin" ? "⌘↵" : "C
 /** Fills the shell's agent slot; the theme it is given is the page's own. */
 export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTheme?: string }) {
   useConversationListSync();
-  const workspacePath = useRestoredWorkspacePath();
+  const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
   const conversations: readonly ConversationListRecord[] = useAgentShellStore(
     (state) => state.conversationState.conversations,
   );
@@ -307,7 +306,6 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     streamingShortcutModifierLabel: modifierLabel(),
   };
 
-  const draftClearRevision = useAgentSessionStore((store) => store.composerDraftClearRevision);
   const composer = view.isWorkspaceUnavailable ? (
     <ConversationWorkspaceUnavailableNotice
       onRecreateConversationWorkspace={
@@ -337,8 +335,8 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       facts={facts}
       value={draft.composerStateRef.current}
       onChange={draft.setComposerState}
-      draftKey={controller.activePromptContextKey ?? ""}
-      draftClearRevision={draftClearRevision}
+      draftKey={controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY}
+      draftClearRevision={draft.composerDraftClearRevision}
       attachments={draft.composerAttachments}
       attachmentMessage={controller.panelError}
       addFiles={draft.addFiles}

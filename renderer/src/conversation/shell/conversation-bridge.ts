@@ -6,33 +6,9 @@ import type { ConversationState, ConversationView } from "@ovikhub/preload";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { followState } from "../../shell/follow-state";
 import { getPageApi } from "../../shell/page-api";
-import { useAgentShellStore } from "../stores";
-import type { ConversationRecord, ConversationStateRecord } from "../stores";
+import { toConversationRecord, toConversationStateRecord, useAgentShellStore } from "../stores";
+import type { ConversationListRecord, ConversationRecord } from "../stores";
 import type { ConversationBridgePort, CreatedConversation } from "../submission";
-
-export interface ConversationListRecord extends ConversationRecord {
-  title?: string | null;
-}
-
-const text = (value: unknown) => (typeof value === "string" ? value : null);
-
-export function toConversationRecord(view: ConversationView): ConversationListRecord {
-  return {
-    id: view.id,
-    status: text(view.status) ?? "draft",
-    agentSessionPath: text(view.agentSessionPath),
-    runtimeWorkspacePath: text(view.runtimeWorkspacePath),
-    workspacePath: text(view.workspacePath),
-    title: text(view.title),
-    ...(typeof view.sessionFileAvailable === "boolean"
-      ? { sessionFileAvailable: view.sessionFileAvailable }
-      : {}),
-  };
-}
-
-export function toConversationStateRecord(state: ConversationState): ConversationStateRecord {
-  return { version: 2, conversations: state.conversations.map(toConversationRecord) };
-}
 
 /** Keeps the shell store's conversation list in step with the server while mounted. */
 export function useConversationListSync(): void {
@@ -76,6 +52,9 @@ function upsertConversation(view: ConversationView): ConversationListRecord {
   }));
   return record;
 }
+
+export { toConversationRecord, toConversationStateRecord };
+export type { ConversationListRecord };
 
 export function createConversationBridge(): ConversationBridgePort {
   return {

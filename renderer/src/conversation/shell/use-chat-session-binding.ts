@@ -5,9 +5,10 @@ import { useComposerDraft } from "../../composer/drafts";
 import { HISTORY_LIMIT, isRecallablePrompt } from "../../composer/editor";
 import type { PromptHistoryMessage } from "../../composer/editor";
 import { getPageApi } from "../../shell/page-api";
+import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
 import { useSettingsStore } from "../../shell/settings";
 import type { AgentSessionController } from "../use-agent-session-controller";
-import { useAgentShellStore } from "../stores";
+import { useAgentSessionStore, useAgentShellStore } from "../stores";
 import { STANDALONE_NEW_CONTEXT_KEY } from "../stores";
 import type { ConversationRecord } from "../stores";
 import { createDraftComposerPort } from "../submission";
@@ -49,6 +50,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     (state) => state.conversationState.conversations,
   ) as readonly ConversationRecord[];
   const enterBehavior = useSettingsStore((state) => state.agent.runningPromptEnterBehavior);
+  const projectActions = useShellBridgeStore((state) => state.projectActions);
   const [submitContext, setSubmitContext] = useState<NewConversationSubmitContext | null>(null);
   const [newSessionDraftRevision] = useState(0);
 
@@ -56,6 +58,9 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     draftKey: controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY,
     setPanelError: controller.setPanelError,
     platform: platformOf(),
+    // Other views (voice input, a file referenced from the workspace) address the draft on screen.
+    onPublish: ({ composerDraftKey, composerDraftClearRevision }) =>
+      useAgentSessionStore.getState().publish({ composerDraftKey, composerDraftClearRevision }),
   });
   const draftRef = useRef(draft);
   draftRef.current = draft;
@@ -107,7 +112,23 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     bridge,
     stream,
     workspace: {
-      projects: () => [],
+      projects: () => useProjectStore.getState().projectState.projects,
+      ...(projectActions
+        ? {
+            checkProjectAvailable: async (project: { id: string; path: string }) => {
+              const listed = useProjectStore
+                .getState()
+                .projectState.projects.find((entry) => entry.id === project.id);
+              return listed ? projectActions.checkProjectAvailability(listed) : false;
+            },
+            // The folder is gone: the window leaves it for a standalone conversation.
+            onProjectUnavailable: () =>
+              void projectActions.startStandaloneConversation({
+                reason: "workspace-unavailable",
+                skipDirtyConfirm: true,
+              }),
+          }
+        : {}),
       onConversationWorkspaceUnavailable: (conversationId: string) =>
         useAgentShellStore.getState().setUnavailableConversationId(conversationId),
     },
@@ -139,6 +160,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
     draft: {
       composerStateRef: draft.composerStateRef,
       composerAttachments: draft.composerAttachments,
+      composerDraftClearRevision: draft.composerDraftClearRevision,
       setComposerState: draft.setComposerState,
       removeComposerAttachment: draft.removeComposerAttachment,
       addFiles: (files: File[], options?: { promptIfEmpty?: string }) =>

@@ -1,5 +1,6 @@
 export * from "./agent-session-store";
 export * from "./agent-shell-store";
+export * from "./conversation-records";
 export * from "./prompt-stores";
 export * from "./runtime-activity-store";
 export * from "./session-keys";

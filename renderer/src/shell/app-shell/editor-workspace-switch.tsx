@@ -1,17 +1,26 @@
 // The editor layout's workspace switch: opens the project menu anchored on itself.
 import { ChevronDown, Folder } from "lucide-react";
+import { useWorkspaceTabsStore } from "../files";
 import { AppButton } from "../kit";
 import { useProjectStore } from "../projects";
 
-export function EditorWorkspaceSwitch({
-  isDrawer,
-  label,
-  isPicking,
-}: {
-  isDrawer: boolean;
-  label: string;
-  isPicking: boolean;
-}) {
+const pathKey = (path: string) =>
+  path
+    .replace(/[\\/]+/g, "/")
+    .replace(/\/$/, "")
+    .toLowerCase();
+
+/** The connected folder's project name, else the folder's own name; "" when none is open. */
+function useWorkspaceLabel(): string {
+  const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
+  const projects = useProjectStore((s) => s.projectState.projects);
+  if (!currentPath) return "";
+  const project = projects.find((entry) => pathKey(entry.path) === pathKey(currentPath));
+  return project?.name ?? currentPath.split(/[\\/]/).filter(Boolean).pop() ?? currentPath;
+}
+
+export function EditorWorkspaceSwitch({ isDrawer, isPicking }: { isDrawer: boolean; isPicking: boolean }) {
+  const label = useWorkspaceLabel();
   const open = (anchor: HTMLElement) => {
     const store = useProjectStore.getState();
     store.setProjectMenuAnchorElement(anchor);

@@ -19,8 +19,6 @@ export interface WorkspaceSidebarSurfaceProps extends SidebarSlotProps {
   onOpenCommandPalette?(): void;
   onToggleDrawer?(): void;
   onSetLeftDrawerOverlayRoot?(element: HTMLDivElement | null): void;
-  /** The open workspace's name in the editor layout's switch ("" when none is open). */
-  editorWorkspaceSwitchLabel?: string;
   isPickingWorkspace?: boolean;
 }
 
@@ -64,11 +62,7 @@ export function WorkspaceSidebarSurface(props: WorkspaceSidebarSurfaceProps) {
         ) : null}
       </div>
       {props.isAgentLayout ? null : (
-        <EditorWorkspaceSwitch
-          isDrawer={isDrawer}
-          label={props.editorWorkspaceSwitchLabel ?? ""}
-          isPicking={props.isPickingWorkspace ?? false}
-        />
+        <EditorWorkspaceSwitch isDrawer={isDrawer} isPicking={props.isPickingWorkspace ?? false} />
       )}
       <div className="sidebar-stack" ref={isDrawer ? undefined : props.bodyRef}>
         <SidebarBody {...slotProps} />

@@ -83,16 +83,11 @@ export function useInertDocumentSaveController(): DocumentSaveController {
 export interface ProjectController {
   addExistingProject(): void;
   openNewProjectDialog(): void;
-  createEmptyProject(name: string): Promise<void>;
-  /** Resolves false when the user refused the switch. */
-  switchWorkspace(path: string, options: { restoreTabs: boolean }): Promise<boolean>;
 }
 
 export const inertProjectController: ProjectController = {
   addExistingProject: noop,
   openNewProjectDialog: noop,
-  createEmptyProject: async () => undefined,
-  switchWorkspace: async () => false,
 };
 
 export function useInertProjectController(): ProjectController {

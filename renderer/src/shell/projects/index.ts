@@ -1,6 +1,11 @@
 export { getVerticalDropPosition, reorderProjectList } from "./project-order";
 export type { DropPosition } from "./project-order";
 export { isProjectDialogBusy, useProjectMenuSurfaceState, useProjectStore } from "./project-store";
-export type { ProjectMenuSurface, ProjectStoreState } from "./project-store";
+export type {
+  ProjectAvailability,
+  ProjectMenuMode,
+  ProjectMenuSurface,
+  ProjectStoreState,
+} from "./project-store";
 export { useShellBridgeStore } from "./shell-bridge-store";
-export type { ShellBridgeState } from "./shell-bridge-store";
+export type { ProjectActions, ShellBridgeState } from "./shell-bridge-store";

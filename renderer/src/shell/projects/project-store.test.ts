@@ -66,7 +66,7 @@ describe("reorderProject", () => {
 });
 
 it("drops the availability of projects no longer listed", () => {
-  useProjectStore.getState().setProjectAvailability("a", "missing");
+  useProjectStore.getState().setProjectAvailability("a", "unavailable");
   useProjectStore.getState().setProjectAvailability("b", "available");
   useProjectStore.getState().setProjectState({ lastProjectId: null, projects: [project("b")] });
   expect(useProjectStore.getState().projectAvailabilityById).toEqual({ b: "available" });

@@ -7,8 +7,9 @@ import { reorderProjectList } from "./project-order";
 import type { DropPosition } from "./project-order";
 
 export type ProjectMenuSurface = "global" | "right-drawer" | "left-drawer" | "modal";
-export type ProjectMenuMode = "agent-add" | "editor-switch" | (string & {});
-export type ProjectAvailability = "available" | "missing" | (string & {});
+export type ProjectMenuMode =
+  "agent-add" | "agent-new-switch" | "editor-switch" | "scheduled-task-switch" | (string & {});
+export type ProjectAvailability = "available" | "unavailable";
 
 export interface ProjectStoreState {
   projectState: ProjectState;

@@ -6,23 +6,34 @@ import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../../ac
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {
+  AgentSidebarTree,
   EditorMainArea,
+  useAgentFixedTabs,
   openLinkedWorkspaceFile,
   WorkspaceFileSidebar,
+  useProjectController,
+  useStartupRestore,
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
 } from "../../workspace";
 import { emptyLayoutSlots } from "../app-shell";
 import type { LayoutSlots, SidebarSlotProps } from "../app-shell";
+import { useOverlayStore } from "../overlay-store";
 import { subsystemPorts } from "../ports";
 
 subsystemPorts.useWorkspaceSurface = useWorkspaceSurface;
 subsystemPorts.useDocumentSaveController = useWorkspaceDocumentSaveController;
+subsystemPorts.useProjectController = useProjectController;
+subsystemPorts.useStartupRestore = useStartupRestore;
+subsystemPorts.useAgentFixedTabs = useAgentFixedTabs;
+subsystemPorts.commandPalette = {
+  open: () => useOverlayStore.getState().openCommandPalette(),
+  toggle: () => useOverlayStore.getState().toggleCommandPalette(),
+};
 
 /** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {
-  const { SidebarBody: Empty } = emptyLayoutSlots;
-  return props.isAgentLayout ? <Empty {...props} /> : <WorkspaceFileSidebar />;
+  return props.isAgentLayout ? <AgentSidebarTree /> : <WorkspaceFileSidebar />;
 }
 
 /** A workspace file linked in the transcript opens as a tab of the editor area. */

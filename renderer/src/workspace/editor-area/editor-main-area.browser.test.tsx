@@ -5,7 +5,8 @@ import { page } from "vitest/browser";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
 import "../../styles/global.css";
 import "../workspace.css";
-import { FileTabsBar } from "../tabs";
+import { FileTabsBar, useTabRowPorts } from "../tabs";
+import type { ShareButtonProps } from "../tabs";
 import { useWorkspaceSurface } from "../use-workspace-surface";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { EditorMainArea } from "./editor-main-area";
@@ -21,6 +22,7 @@ afterEach(() => {
   // Each test starts a workspace with nothing stored, as a first start would.
   useWorkspaceTabStateStore.getState().replaceTabStates({});
   delete (globalThis as { appApi?: unknown }).appApi;
+  useTabRowPorts.setState({ git: null, ShareButton: null });
 });
 
 function mount(node: React.ReactNode, width = 900) {
@@ -129,5 +131,71 @@ describe("the tab row's actions density", () => {
     expect(container.querySelector('[role="tab"]')!.getAttribute("aria-controls")).toBe(
       "editor-content-panel",
     );
+  });
+});
+
+describe("the tab row's Git diff", () => {
+  it("shows for a file with a diff, and in the collapsed row moves into 更多文件操作", async () => {
+    const store = useWorkspaceTabsStore.getState();
+    store.openTab({ filePath: "/w/clean.ts", editorKind: "code", content: "" });
+    store.openTab({ filePath: "/w/changed.ts", editorKind: "code", content: "" });
+    const opened: string[] = [];
+    const Bar = ({ activeTabId }: { activeTabId: string | null }) => (
+      <FileTabsBar
+        activeTabId={activeTabId}
+        tabs={useWorkspaceTabsStore.getState().openTabs}
+        workspacePath="/w"
+        getHasDiff={(path) => path === "/w/changed.ts"}
+        onOpenDiff={(path) => void opened.push(path)}
+        onActivate={() => undefined}
+        onClose={() => undefined}
+        onMoveTab={() => undefined}
+      />
+    );
+    const [clean, changed] = useWorkspaceTabsStore.getState().openTabs.map((tab) => tab.id);
+    const container = mount(<Bar activeTabId={clean} />, 700);
+    expect(container.querySelector(".file-tabs-actions")).toBeNull();
+    cleanup();
+
+    const wide = mount(<Bar activeTabId={changed} />, 700);
+    await page.getByRole("button", { name: "打开 changed.ts 的 Git 差异" }).click();
+    expect(opened).toEqual(["/w/changed.ts"]);
+    await page.screenshot({ path: `${SHOTS}/tab-row-git-diff.png` });
+
+    // The density steps one width change at a time: full → compact → collapsed.
+    for (const width of [470, 390]) {
+      wide.style.width = `${width}px`;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    }
+    expect(wide.querySelector<HTMLElement>(".file-tabs-bar")!.dataset.actionsDensity).toBe("collapsed");
+    expect(wide.querySelector('[aria-label="打开 changed.ts 的 Git 差异"]')).toBeNull();
+    await page.getByRole("button", { name: "更多文件操作" }).click();
+    await expect.element(page.getByRole("menuitem", { name: "查看 Git 差异" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/tab-row-git-diff-collapsed.png` });
+    await page.getByRole("menuitem", { name: "查看 Git 差异" }).click();
+    expect(opened).toEqual(["/w/changed.ts", "/w/changed.ts"]);
+  });
+});
+
+describe("the tab row's share button", () => {
+  it("shares the active Markdown file of the workspace, and no code file", async () => {
+    fakePageApi({ "/w/notes.md": "# Notes\n", "/w/app.ts": "export {};\n" });
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    const ShareButton = (props: ShareButtonProps) => (
+      <button type="button" data-share={JSON.stringify(props)}>
+        分享
+      </button>
+    );
+    useTabRowPorts.setState({ ShareButton });
+    const container = mount(<Surface />);
+    await openFile("/w/notes.md");
+    await expect
+      .poll(() => container.querySelector("[data-share]")?.getAttribute("data-share"))
+      .toBe(JSON.stringify({ displayName: "notes.md", sourcePath: "/w/notes.md", workspacePath: "/w" }));
+    await page.screenshot({ path: `${SHOTS}/tab-row-share.png` });
+    await openFile("/w/app.ts");
+    await expect.poll(() => container.querySelector("[data-share]")).toBeNull();
+    expect(container.querySelector('[aria-label="打开 app.ts 的文件操作"]')).not.toBeNull();
   });
 });

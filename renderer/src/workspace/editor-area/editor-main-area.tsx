@@ -8,7 +8,7 @@ import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../
 import { useSettingsStore } from "../../shell/settings";
 import type { ResolvedTheme } from "../../shell/theme";
 import { SaveConflictDialog, useSaveConflictStore } from "../saves";
-import { FileTabsBar } from "../tabs";
+import { FileTabsBar, resolveShareTarget, useActiveEditorTabs, useTabRowPorts } from "../tabs";
 import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
@@ -42,8 +42,7 @@ function BrowserPagePane({ tab }: { tab: BrowserTab }) {
 export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
   const hasTree = useWorkspaceTabsStore((s) => s.tree.length > 0);
-  const openTabs = useWorkspaceTabsStore((s) => s.openTabs);
-  const activeTabId = useWorkspaceTabsStore((s) => s.activeTabId);
+  const { openTabs, activeTabId, activeTab: active, activeFileTab, activeBrowserTab } = useActiveEditorTabs();
   const activateTab = useWorkspaceTabsStore((s) => s.activateTab);
   const moveTab = useWorkspaceTabsStore((s) => s.moveTab);
   const switching = useWorkspaceTabsStore((s) => s.pendingWorkspaceNavigation !== null);
@@ -52,9 +51,28 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
   const isPicking = useWorkspaceSurfaceStore((s) => s.isPickingWorkspace);
   const loadingFilePath = useWorkspaceSurfaceStore((s) => s.loadingFilePath);
   const conflict = useSaveConflictStore((s) => s.workspaceTextSaveConflict);
+  const git = useTabRowPorts((s) => s.git);
+  const ShareButton = useTabRowPorts((s) => s.ShareButton);
   const [sidebarWanted, setSidebarWanted] = useState(false);
 
-  const active = openTabs.find((tab) => tab.id === activeTabId) ?? null;
+  const share = ShareButton && currentPath ? resolveShareTarget(activeFileTab, activeBrowserTab) : null;
+  const openWithPath = activeFileTab?.exists
+    ? activeFileTab.filePath
+    : (activeBrowserTab?.workspaceFilePath ?? null);
+  const tabRowActions =
+    (share && currentPath) || (openWithPath && operations) ? (
+      <>
+        {ShareButton && share && currentPath ? <ShareButton {...share} workspacePath={currentPath} /> : null}
+        {openWithPath && operations ? (
+          <FileActionsMenu
+            filePath={openWithPath}
+            fileName={baseName(openWithPath)}
+            actions={operations.fileActions}
+          />
+        ) : null}
+      </>
+    ) : undefined;
+
   const opening = loadingFilePath !== null;
   const sidebarAvailable = Boolean(currentPath) && hasTree && isAgentLayout && !switching;
   const sidebarShown = sidebarAvailable && sidebarWanted;
@@ -89,15 +107,9 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
           onActivate={(id) => (operations ? void operations.activateTab(id) : activateTab(id))}
           onClose={(id) => void operations?.closeTab(id)}
           onMoveTab={moveTab}
-          actions={
-            !switching && active?.kind === "file" && operations ? (
-              <FileActionsMenu
-                filePath={active.filePath}
-                fileName={baseName(active.filePath)}
-                actions={operations.fileActions}
-              />
-            ) : undefined
-          }
+          onOpenDiff={git ? (path) => git.openDiff(path) : undefined}
+          getHasDiff={git ? (path) => git.hasDiff(path) : undefined}
+          actions={switching ? undefined : tabRowActions}
         />
         <div
           id="editor-content-panel"

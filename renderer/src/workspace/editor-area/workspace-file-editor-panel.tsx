@@ -12,6 +12,7 @@ import { MediaPreview, SvgPreview, WorkspaceImagePreview } from "./file-previews
 import { LazyCodeEditor, LazyTiptapMarkdownEditor, preloadWorkspaceEditors } from "./lazy-editors";
 import { ResettableErrorBoundary } from "./resettable-error-boundary";
 import { OfficeDocumentEditor, isOfficeDocumentTab } from "../office";
+import { useActiveEditorTabs } from "../tabs";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 
 export interface WorkspaceFileEditorPanelProps {
@@ -42,11 +43,8 @@ function usePreloadEditors(): void {
 
 export function WorkspaceFileEditorPanel(props: WorkspaceFileEditorPanelProps) {
   usePreloadEditors();
-  const openTabs = useWorkspaceTabsStore((s) => s.openTabs);
-  const activeTabId = useWorkspaceTabsStore((s) => s.activeTabId);
-  const active = props.shouldRenderWorkspaceEditor
-    ? openTabs.find((tab) => tab.id === activeTabId)
-    : undefined;
+  const { openTabs, activeTab } = useActiveEditorTabs();
+  const active = props.shouldRenderWorkspaceEditor ? (activeTab ?? undefined) : undefined;
   const file = active?.kind === "file" ? active : undefined;
 
   const textTabs = useMemo(

@@ -5,6 +5,7 @@ import { useCallback, useMemo } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
+import { useActiveEditorTabs } from "../tabs";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
 import type { TreeEntryActions, WorkspaceTreeNode } from "../tree";
 import { baseName } from "../workspace-paths";
@@ -28,7 +29,7 @@ export function WorkspaceFileSidebar({
   const rootPath = useWorkspaceTabsStore((s) => s.currentPath);
   const tree = useWorkspaceTabsStore((s) => s.tree);
   const unavailableMessage = useWorkspaceTabsStore((s) => s.workspaceUnavailableMessage);
-  const activeTab = useWorkspaceTabsStore((s) => s.openTabs.find((tab) => tab.id === s.activeTabId));
+  const { activeTab } = useActiveEditorTabs();
   const expandedPaths = useWorkspaceSurfaceStore((s) => s.expandedPaths);
   const toggleExpandedPath = useWorkspaceSurfaceStore((s) => s.toggleExpandedPath);
   const setExpandedPaths = useWorkspaceSurfaceStore((s) => s.setExpandedPaths);

@@ -1,6 +1,7 @@
 // The menu of what can be done with a file outside its editor, in the tab row: open it with another
-// application (looked up when the submenu opens), reveal it, save a copy, copy its paths.
-import { AppWindow, Copy, Ellipsis, FolderOpen, Save } from "lucide-react";
+// application (looked up when the submenu opens), reveal it, reference it in the prompt, save a
+// copy, copy its paths.
+import { AppWindow, AtSign, Copy, Ellipsis, FolderOpen, Save } from "lucide-react";
 import { useState } from "react";
 import { AppMenu } from "../../shell/kit";
 import type { FileActions, OpenWithAction } from "./file-actions";
@@ -73,6 +74,11 @@ export function FileActionsMenu({
               text={`在${actions.fileManagerName}中显示`}
               icon={<FolderOpen size={14} aria-hidden="true" />}
               onClick={() => void actions.reveal(filePath, fileName)}
+            />
+            <AppMenu.Item
+              text="引用"
+              icon={<AtSign size={14} aria-hidden="true" />}
+              onClick={() => actions.referenceInPrompt(filePath)}
             />
             <AppMenu.Item
               text="另存为..."

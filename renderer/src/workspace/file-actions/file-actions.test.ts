@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createFileActions } from "./file-actions";
+import { useComposerInsertRequest } from "../../composer";
+import { useAgentSessionStore } from "../../conversation/stores";
+import { createFileActions, fileReferenceText } from "./file-actions";
 import type { FileActionsDeps } from "./file-actions";
 import { relativeWorkspacePath } from "./relative-path";
 
@@ -60,5 +62,31 @@ describe("file actions", () => {
     });
     await actions.reveal("/w/a.md", "a.md");
     expect(toasts).toEqual(["无法在访达中显示: 无法在访达中显示a.md"]);
+  });
+});
+
+describe("referencing a file in the prompt", () => {
+  it.each([
+    ["/w", "/w/src/app.ts", "[app.ts](src/app.ts)"],
+    ["/w", "/other/my notes.md", "[my notes.md](/other/my%20notes.md)"],
+    ["C:\\Work", "D:\\x\\a.md", "[a.md](D%3A/x/a.md)"],
+    [null, "/w/a.md", "[a.md](/w/a.md)"],
+  ])("%s, %s → %s", (workspace, path, expected) => {
+    expect(fileReferenceText(workspace, path)).toBe(expected);
+  });
+
+  it("hands the link to the draft on screen, and refuses while no composer has published one", () => {
+    const { actions, toasts } = actionsWith({ insertIntoPrompt: undefined });
+    useAgentSessionStore.setState({ composerDraftKey: null });
+    actions.referenceInPrompt("/w/src/app.ts");
+    expect(useComposerInsertRequest.getState().request).toBeNull();
+    useAgentSessionStore.setState({ composerDraftKey: "draft-1", composerDraftClearRevision: 3 });
+    actions.referenceInPrompt("/w/src/app.ts");
+    expect(useComposerInsertRequest.getState().request).toMatchObject({
+      draftKey: "draft-1",
+      draftClearRevision: 3,
+      text: "[app.ts](src/app.ts)",
+    });
+    expect(toasts).toEqual(["无法引用文件: AI 输入框尚未就绪，请稍后再试。", "已添加到 AI 输入框"]);
   });
 });

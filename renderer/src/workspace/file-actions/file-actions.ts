@@ -1,7 +1,9 @@
 // What can be done with a workspace file outside its editor: copy its path, reveal it in the file
 // manager, save a copy elsewhere with the latest edits written first, open it with another
-// application. Failures are toasts; nothing throws to the view.
-import { copyTextToClipboard } from "../../composer";
+// application, reference it in the prompt. Failures are toasts; nothing throws to the view.
+import { copyTextToClipboard, mentionLinkText, requestComposerInsert } from "../../composer";
+import { useAgentSessionStore } from "../../conversation/stores";
+import { baseName } from "../workspace-paths";
 import { relativeWorkspacePath } from "./relative-path";
 
 export interface OpenWithAction {
@@ -20,6 +22,8 @@ export interface FileActionsDeps {
   openWithAction?(path: string, action: OpenWithAction, scope: "file" | "workspace"): Promise<unknown>;
   flushPendingWorkspaceWrites(path: string): Promise<boolean>;
   copyText?(text: string): Promise<void>;
+  /** Hands text to the composer of the draft on screen; false when no composer can take it. */
+  insertIntoPrompt?(text: string): boolean;
   notifySuccess(title: string): void;
   notifyDanger(title: string, message: string): void;
 }
@@ -31,6 +35,28 @@ export function fileManagerName(platform: string | undefined): string {
   if (platform === "darwin") return "访达";
   if (platform === "win32") return "资源管理器";
   return "文件管理器";
+}
+
+/** The text a file chip of the composer sends: a link to the path, relative inside the workspace. */
+export function fileReferenceText(workspacePath: string | null, filePath: string): string {
+  const relative = relativeWorkspacePath(workspacePath, filePath);
+  const path = (relative === "." || relative.startsWith("..") ? filePath : relative).replace(/\\/g, "/");
+  const label = baseName(filePath);
+  return mentionLinkText({
+    id: filePath,
+    kind: "file",
+    label,
+    text: label,
+    path,
+    start: 0,
+    end: label.length,
+  });
+}
+
+function insertIntoActiveDraft(text: string): boolean {
+  const { composerDraftKey, composerDraftClearRevision } = useAgentSessionStore.getState();
+  if (composerDraftKey === null) return false;
+  return requestComposerInsert(composerDraftKey, composerDraftClearRevision, text) !== null;
 }
 
 function asActions(answer: unknown): OpenWithAction[] {
@@ -46,6 +72,7 @@ function asActions(answer: unknown): OpenWithAction[] {
 
 export function createFileActions(deps: FileActionsDeps) {
   const copy = deps.copyText ?? copyTextToClipboard;
+  const insert = deps.insertIntoPrompt ?? insertIntoActiveDraft;
   const manager = fileManagerName(deps.platform);
   return {
     fileManagerName: manager,
@@ -58,6 +85,11 @@ export function createFileActions(deps: FileActionsDeps) {
       } catch (error) {
         deps.notifyDanger("复制失败", messageOf(error, "无法写入剪贴板。"));
       }
+    },
+
+    referenceInPrompt(path: string): void {
+      if (insert(fileReferenceText(deps.getWorkspacePath(), path))) deps.notifySuccess("已添加到 AI 输入框");
+      else deps.notifyDanger("无法引用文件", "AI 输入框尚未就绪，请稍后再试。");
     },
 
     async reveal(path: string, name: string): Promise<void> {

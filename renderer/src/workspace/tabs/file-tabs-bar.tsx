@@ -10,6 +10,7 @@ import { WorkspaceFileIcon } from "../tree";
 import { nextActionsDensity } from "./actions-density";
 import type { ActionsDensity } from "./actions-density";
 import { FileTabTrigger } from "./file-tab-trigger";
+import { GitDiffAction } from "./git-diff-action";
 import { getFileTabLabel, getFileTabSubtitle, sharedTabLabels } from "./tab-labels";
 import { changesOrder, dropTargetAt } from "./tab-reorder";
 import type { DropTarget, TabBox } from "./tab-reorder";
@@ -27,6 +28,8 @@ export interface FileTabsBarProps {
   onActivate(id: string): void;
   onClose(id: string): void;
   onMoveTab(draggedId: string, targetId: string, position: "before" | "after"): void;
+  onOpenDiff?(filePath: string): void;
+  getHasDiff?(filePath: string): boolean;
 }
 
 function TabIcon({ tab }: { tab: WorkspaceTab }) {
@@ -48,6 +51,8 @@ export function FileTabsBar({
   onActivate,
   onClose,
   onMoveTab,
+  onOpenDiff,
+  getHasDiff,
 }: FileTabsBarProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -57,7 +62,9 @@ export function FileTabsBar({
   const [scroll, setScroll] = useState({ canScrollLeft: false, hasScrollOverflow: false });
   const [density, setDensity] = useState<ActionsDensity>("full");
   const dragImage = useRef<HTMLElement | null>(null);
-  const hasActions = Boolean(actions);
+  const activeFile = tabs.find((tab) => tab.id === activeTabId && tab.kind === "file");
+  const diffFile = activeFile && onOpenDiff && getHasDiff?.(activeFile.filePath) ? activeFile : undefined;
+  const hasActions = Boolean(actions) || diffFile !== undefined;
   const tabIds = tabs.map((tab) => tab.id);
   const shared = sharedTabLabels(tabs);
 
@@ -280,7 +287,18 @@ export function FileTabsBar({
         <div className="file-tabs-drag-spacer" aria-hidden="true" />
       </div>
       <TabDropIndicator left={indicatorLeft} />
-      {hasActions ? <div className="file-tabs-actions">{actions}</div> : null}
+      {hasActions ? (
+        <div className="file-tabs-actions">
+          {actions}
+          {diffFile ? (
+            <GitDiffAction
+              density={density}
+              label={getFileTabLabel(diffFile)}
+              onOpen={() => onOpenDiff?.(diffFile.filePath)}
+            />
+          ) : null}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -4,3 +4,7 @@ export { FileTabsBar } from "./file-tabs-bar";
 export type { FileTabsBarProps } from "./file-tabs-bar";
 export { getFileTabLabel, getFileTabSubtitle, sharedTabLabels } from "./tab-labels";
 export { useEditorTabShortcuts } from "./use-editor-tab-shortcuts";
+export { deriveActiveEditorTabs, useActiveEditorTabs } from "./active-editor-tabs";
+export type { ActiveEditorTabs } from "./active-editor-tabs";
+export { resolveShareTarget, useTabRowPorts } from "./tab-row-ports";
+export type { ShareButtonProps, TabRowGitPort } from "./tab-row-ports";

@@ -157,6 +157,22 @@ describe("managed models in the server", () => {
     expect(stored).toContain("Hello from the proxy.");
     // The catalog's mode of the model is the session's from its first turn on.
     expect(stored).toContain('"managedModelMode":"flagship"');
+    // The prompt's message is tied to its turn, right after it, for a retry of the same input.
+    const entries = (await readFile(turn.sessionPath, "utf8"))
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const userAt = entries.findLastIndex(
+      (entry) => (entry.message as { role?: string } | undefined)?.role === "user",
+    );
+    const context = entries.find((entry) => entry.customType === "ovikhub-managed-llm-turn-context");
+    expect(entries.indexOf(context!)).toBeGreaterThan(userAt);
+    expect(context?.data).toEqual({
+      turnId,
+      userEntryId: entries[userAt].id,
+      userInputSnapshot: "Say hello.",
+      version: 1,
+    });
     const points = await fetch(`${account.origin}/agent-py/me/points`, {
       headers: { authorization: `Bearer ${userToken}` },
     }).then((reply) => reply.json() as Promise<{ data: { ai_points: number } }>);

@@ -1,6 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { AGENT_BROWSER_PACKAGE_NAME } from "../agent-runtime-constants";
 import { runBundledPackagePatchChecks } from "./bundled-package-patch-checks";
@@ -25,6 +28,16 @@ async function browserPackage(entry: string | null, worker: boolean): Promise<st
 describe("the browser plug-in's patch check", () => {
   it("accepts a copy with the host bridge and its code worker", async () => {
     const root = await browserPackage(BRIDGE, true);
+    await expect(
+      runBundledPackagePatchChecks(new Map([[AGENT_BROWSER_PACKAGE_NAME, root]])),
+    ).resolves.toBeUndefined();
+  });
+
+  it("accepts the workspace package once built", async () => {
+    const root = path.dirname(
+      createRequire(import.meta.url).resolve(`${AGENT_BROWSER_PACKAGE_NAME}/package.json`),
+    );
+    await promisify(execFile)(process.execPath, ["build.mjs"], { cwd: root });
     await expect(
       runBundledPackagePatchChecks(new Map([[AGENT_BROWSER_PACKAGE_NAME, root]])),
     ).resolves.toBeUndefined();

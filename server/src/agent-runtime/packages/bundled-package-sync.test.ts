@@ -1,14 +1,22 @@
+import { execFile } from "node:child_process";
 import { cp, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { promisify } from "node:util";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BUNDLED_AGENT_PACKAGE_MANIFEST_FILE } from "../agent-runtime-constants";
 import { getBundledAgentPackageRoot } from "./bundled-package-manifest";
 import { validateBundledAgentPackageSources } from "./bundled-package-sources";
 import { syncBundledAgentPackages } from "./bundled-package-sync";
 
 const agentPackages = fileURLToPath(new URL("../../../../agent-packages/", import.meta.url));
+const BROWSER_WORKER = "pi-agent-browser-native/dist/extensions/agent-browser/script-worker.js";
+
+// The browser package ships its built entry.
+beforeAll(() =>
+  promisify(execFile)(process.execPath, ["build.mjs"], { cwd: path.join(agentPackages, "browser-control") }),
+);
 
 async function writePackage(folder: string, manifest: Record<string, unknown>): Promise<void> {
   await mkdir(folder, { recursive: true });
@@ -30,6 +38,11 @@ async function createApplication(root: string): Promise<string> {
       filter: (source) => !source.includes(`${path.sep}dist`) && !source.endsWith(".test.ts"),
     });
   }
+  await cp(path.join(agentPackages, "browser-control"), path.join(modules, "pi-agent-browser-native"), {
+    recursive: true,
+    filter: (source) => !source.endsWith(".test.ts"),
+  });
+  await writePackage(path.join(modules, "playwright-core"), { name: "playwright-core", version: "1.66.1" });
   const permission = path.join(modules, "@ovikhub", "pi-permission", "package.json");
   const manifest = JSON.parse(await readFile(permission, "utf8"));
   await writeFile(
@@ -71,6 +84,7 @@ describe("syncBundledAgentPackages", () => {
         "@ovikhub/pi-permission",
         "@ovikhub/pi-ask-user-question",
         "pi-web-access",
+        "pi-agent-browser-native",
         "@ovikhub/pi-image-gen",
       ].map((name) => path.join(modules, name)),
     );
@@ -89,6 +103,8 @@ describe("syncBundledAgentPackages", () => {
       "tiny-dep",
       "@ovikhub/pi-ask-user-question",
       "pi-web-access",
+      "pi-agent-browser-native",
+      "playwright-core",
       "@ovikhub/pi-image-gen",
       "typebox",
     ]);
@@ -99,6 +115,7 @@ describe("syncBundledAgentPackages", () => {
     expect(manifest.patches).toEqual({
       "@ovikhub/pi-permission": { version: 37 },
       "@ovikhub/pi-ask-user-question": { version: 2 },
+      "pi-agent-browser-native": { version: 2 },
     });
     expect(manifest.strategy).toBe("copy");
     expect(path.basename(synced.rootPath)).toMatch(/^[0-9a-f]{20}$/);
@@ -160,7 +177,7 @@ describe("syncBundledAgentPackages", () => {
     expect(await cacheListing()).toEqual([]);
   });
 
-  it("fails for a missing default package that ships, but skips those that do not ship yet", async () => {
+  it("fails for a missing default package", async () => {
     await rm(path.join(root, "app/node_modules/pi-web-access"), { recursive: true });
 
     await expect(syncBundledAgentPackages(agentDir, { packageResolverPath: resolverPath })).rejects.toThrow(
@@ -187,23 +204,19 @@ describe("package sources without synchronisation", () => {
         "@ovikhub/pi-permission",
         "@ovikhub/pi-ask-user-question",
         "pi-web-access",
+        "pi-agent-browser-native",
         "@ovikhub/pi-image-gen",
       ].map((name) => path.join(root, "app/node_modules", name)),
     });
   });
 
-  it("leaves out an installed copy of a package not shipped yet, which would fail its patch check", async () => {
-    await writePackage(path.join(root, "app/node_modules/pi-agent-browser-native"), {
-      name: "pi-agent-browser-native",
-    });
-    const synced = await syncBundledAgentPackages(path.join(root, "agent"), {
-      packageResolverPath: resolverPath,
-    });
-    expect(synced.managedDefaultPackageSources.some((source) => source.includes("pi-agent-browser"))).toBe(
-      false,
+  it("refuses a browser package copy without its code worker", async () => {
+    await rm(path.join(root, "app/node_modules", BROWSER_WORKER));
+    await expect(
+      syncBundledAgentPackages(path.join(root, "agent"), { packageResolverPath: resolverPath }),
+    ).rejects.toThrow(
+      "Bundled Agent package pi-agent-browser-native lacks its code worker (dist/extensions/agent-browser/script-worker.js is missing).",
     );
-    const sources = await validateBundledAgentPackageSources(resolverPath);
-    expect(sources.managedDefaultPackageSources).toHaveLength(5);
   });
 
   it("names a runtime package that is not installed", async () => {

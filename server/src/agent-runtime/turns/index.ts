@@ -5,6 +5,7 @@ export type { ManualCompactionHost } from "./manual-compaction";
 export { resolveCompactionAvailability } from "./compaction-availability";
 export type { TurnControlHost } from "./turn-control-host";
 export { resolveContextUsage } from "./context-usage";
+export { persistManagedLlmTurnContextForLatestUser, userMessageInputText } from "./managed-turn-context";
 export {
   isPromptContextRetained,
   promptTurnRecovery,

@@ -54,6 +54,19 @@ export function readManagedLlmTurnContextForLatestUser(
   return found;
 }
 
+/** The input a user message carries, as a stored context's snapshot compares it. */
+export function userMessageInputText(message: { content?: unknown }): string {
+  if (typeof message.content === "string") return message.content;
+  if (!Array.isArray(message.content)) return "";
+  return message.content
+    .map((block) =>
+      typeof block === "object" && block !== null && block.type === "text" && typeof block.text === "string"
+        ? block.text
+        : "",
+    )
+    .join("");
+}
+
 /** Ties the latest user message to a turn; false without a turn id or a user message. */
 export function persistManagedLlmTurnContextForLatestUser(
   sessionManager: TurnContextSessionManager,

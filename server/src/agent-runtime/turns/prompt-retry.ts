@@ -9,6 +9,7 @@ import { RequestError } from "../../core/request-errors";
 import {
   persistManagedLlmTurnContextForLatestUser,
   readManagedLlmTurnContextForLatestUser,
+  userMessageInputText,
 } from "./managed-turn-context";
 
 export const RETRY_SESSION_BUSY_MESSAGE = "当前会话仍在运行，请等待完成后再重试。";
@@ -35,16 +36,6 @@ export function findLatestRetryableFailure(messages: readonly unknown[]): Fields
     if (message.role === "assistant") return isFailedAssistant(message) ? message : null;
   }
   return null;
-}
-
-function textOf(message: Fields): string {
-  if (typeof message.content === "string") return message.content;
-  if (!Array.isArray(message.content)) return "";
-  return message.content
-    .map((block) =>
-      isRecord(block) && block.type === "text" && typeof block.text === "string" ? block.text : "",
-    )
-    .join("");
 }
 
 /** The id of an encrypted Responses reasoning item kept as a thinking signature, else null. */
@@ -118,7 +109,7 @@ export async function retryPromptToRuntime(
           });
         }
         // The same input goes on under the turn it started; a changed one gets a turn of its own.
-        const userText = textOf(user);
+        const userText = userMessageInputText(user);
         const stored = readManagedLlmTurnContextForLatestUser(session.sessionManager);
         const existingTurnId = stored?.userInputSnapshot === userText ? stored.turnId : null;
         const turnId = await host.managedTurns.createManagedLlmTurnTransaction(

@@ -21,6 +21,8 @@ import {
   toolResultText,
 } from "./tool-call-format";
 import type { ToolCallStatus } from "./tool-call-format";
+import { toolInputFields } from "./tool-io-fields";
+import type { ToolInputField } from "./tool-io-fields";
 
 export interface ToolCallBlockProps {
   block: ClientToolCallBlock;
@@ -164,6 +166,20 @@ function inputText(block: ClientToolCallBlock): string {
   return JSON.stringify(block.input ?? {}, null, 2);
 }
 
+function ToolInputFields({ fields }: { fields: ToolInputField[] }) {
+  const labels = useTranscriptLabels();
+  return (
+    <dl className="pi-web-tool-call-fields">
+      {fields.map((field) => (
+        <div key={field.key} className="pi-web-tool-call-field">
+          <dt title={field.key}>{labels.toolInputField(field.key)}</dt>
+          <dd>{field.value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
 function NestedCalls({ result, expansionId }: { result: ClientToolResultMessage; expansionId: string }) {
   const labels = useTranscriptLabels();
   const nested = result.nestedCalls;
@@ -228,7 +244,11 @@ export function ToolCallBlock({
   const status = toolCallStatus({ isRunning, notRun, result });
   const iconKey = resolveAgentToolIconKey(block.toolName);
   const Icon = iconKey === "fallback" ? Wrench : AGENT_TOOL_ICONS[iconKey];
-  const { text: resultText, isEmpty } = result ? toolResultText(result) : { text: "", isEmpty: true };
+  const {
+    text: resultText,
+    note: resultNote,
+    isEmpty,
+  } = result ? toolResultText(result) : { text: "", note: null, isEmpty: true };
   const isCodemode = block.toolName.toLowerCase() === CODEMODE_TOOL_NAME;
   const codemode = isCodemode ? codemodeCallsOf(result) : null;
   // A script's result without content is still running its calls.
@@ -258,6 +278,7 @@ export function ToolCallBlock({
   const showResult =
     Boolean(result) && !editDiff && !(isEmpty && hasImages) && !(isCodemode && codemodeRunning);
   const inputRef = useFollowTail<HTMLPreElement>(followInputTail, block.input);
+  const inputFields = showInput && !isCodemode ? toolInputFields(block.toolName, block.input) : null;
   return (
     <div
       className="pi-web-tool-call"
@@ -299,7 +320,11 @@ export function ToolCallBlock({
       </button>
       {expanded ? (
         <div className="pi-web-tool-call-body">
-          {showInput ? (
+          {inputFields ? (
+            <div className="pi-web-tool-call-input">
+              <ToolInputFields fields={inputFields} />
+            </div>
+          ) : showInput ? (
             <pre ref={inputRef} className="pi-web-tool-call-input">
               {isCodemode ? codemodeCode(block.input) : inputText(block)}
             </pre>
@@ -323,6 +348,7 @@ export function ToolCallBlock({
               />
             )
           ) : null}
+          {showResult && resultNote ? <p className="pi-web-tool-call-note">{resultNote}</p> : null}
           {result ? <ToolResultImages result={result} /> : null}
           {editDiff ? <DiffView files={[editDiff]} /> : null}
           {result && !isCodemode ? <NestedCalls result={result} expansionId={expansionId} /> : null}

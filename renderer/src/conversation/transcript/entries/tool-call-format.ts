@@ -1,5 +1,6 @@
 // Texts of a tool call block: the one-line summary of its input, its duration, and its result.
 import type { ClientToolCallBlock, ClientToolResultMessage } from "@ovikhub/shared-types";
+import { formatToolResult } from "./tool-io-fields";
 
 /** Tool durations below this are not worth showing. */
 export const MIN_SHOWN_TOOL_DURATION_MS = 100;
@@ -207,9 +208,15 @@ export function toolCallDuration(
   return ms !== undefined && ms >= MIN_SHOWN_TOOL_DURATION_MS ? ms : null;
 }
 
-export function toolResultText(result: ClientToolResultMessage): { text: string; isEmpty: boolean } {
-  const text = result.content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("\n");
-  return { text, isEmpty: text.trim() === "" || text.trim() === "(no output)" };
+/** The result's text, shortened by its tool's formatter, and the note the formatter took out. */
+export function toolResultText(result: ClientToolResultMessage): {
+  text: string;
+  note: string | null;
+  isEmpty: boolean;
+} {
+  const joined = result.content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("\n");
+  const { text, note } = formatToolResult(result.toolName, joined);
+  return { text, note, isEmpty: text.trim() === "" || text.trim() === "(no output)" };
 }
 
 export type ToolCallStatus = "running" | "done" | "error" | "notRun" | "pending";

@@ -81,6 +81,34 @@ describe("tool cards", () => {
     expect(container.querySelector(".pi-web-tool-call-summary")?.textContent).toBe("new.txt");
   });
 
+  it("shows a search's input as labelled fields and its cut output with the engine's note apart", () => {
+    const container = draw(
+      <ToolCallBlock
+        block={{
+          type: "toolCall",
+          toolCallId: "g1",
+          toolName: "grep",
+          input: { pattern: "TODO", path: "src" },
+        }}
+        result={{
+          role: "toolResult",
+          toolCallId: "g1",
+          toolName: "grep",
+          content: [
+            { type: "text", text: "src/a.ts:3: // TODO\n\n[1 matches limit reached. Use limit=2 for more]" },
+          ],
+          isError: false,
+        }}
+      />,
+    );
+    open(container);
+    expect(
+      [...container.querySelectorAll(".pi-web-tool-call-field")].map((field) => field.textContent),
+    ).toEqual(["模式TODO", "路径src"]);
+    expect(container.querySelector(".pi-web-tool-call-result")?.textContent).toBe("src/a.ts:3: // TODO");
+    expect(container.querySelector(".pi-web-tool-call-note")?.textContent).toBe("1 matches limit reached.");
+  });
+
   it.each([
     ["a cancelled command without output", { cancelled: true, output: "" }, "error"],
     ["a failing exit code", { exitCode: 2, output: "boom" }, "error"],

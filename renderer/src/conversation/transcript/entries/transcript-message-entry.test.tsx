@@ -3,7 +3,7 @@ import type { ClientAssistantMessage, ClientToolResultMessage } from "@ovikhub/s
 import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../../shell/fixtures/mount";
 import type { Mounted } from "../../../shell/fixtures/mount";
-import { TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../../markdown";
+import { MarkdownFileOpenerContext, TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../../markdown";
 import { summarizeToolCallInput, toolCallDuration } from "./tool-call-format";
 import { TranscriptMessageEntry } from "./transcript-message-entry";
 
@@ -62,6 +62,33 @@ describe("transcript entries", () => {
     expect(container.querySelector(".pi-web-user-message-bubble")).toBeNull();
     expect(container.textContent).toContain("a.png");
     expect(container.querySelector("[aria-busy]")).toBeNull();
+  });
+
+  it("draws a prompt's picked element and its workspace links as chips that open the file", () => {
+    const opened: string[] = [];
+    const title = JSON.stringify("selected-element:<button>Go</button>");
+    const prompt = [
+      `[index.html](index.html) [选中内容](index.html ${title})`,
+      "",
+      "Fix [app.ts](src/app.ts), see [src](src/), [site](https://example.com) and [up](../secret.txt).",
+    ].join("\n");
+    const container = draw(
+      <MarkdownFileOpenerContext.Provider value={(path) => opened.push(path)}>
+        <TranscriptMessageEntry message={{ role: "user", content: prompt }} cwd="/ws" />
+      </MarkdownFileOpenerContext.Provider>,
+    );
+    const chips = [...container.querySelectorAll<HTMLElement>(".agent-message-reference-chip")];
+    expect(chips.map((chip) => [chip.dataset.kind, chip.textContent, chip.tagName])).toEqual([
+      ["selection", "index.html", "BUTTON"],
+      ["file", "app.ts", "BUTTON"],
+      ["directory", "src", "SPAN"],
+    ]);
+    const bubble = container.querySelector(".pi-web-user-message-bubble")!;
+    expect(bubble.textContent).not.toContain("选中内容");
+    expect(bubble.querySelector("a")?.textContent).toBe("site");
+    act(() => chips[0].click());
+    act(() => chips[1].click());
+    expect(opened).toEqual(["/ws/index.html", "/ws/src/app.ts"]);
   });
 
   it.each([

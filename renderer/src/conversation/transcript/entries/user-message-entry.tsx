@@ -2,10 +2,21 @@
 // runtime) is marked busy.
 import { isPromptAnnotationReference } from "@ovikhub/shared-types";
 import type { ClientUserMessage, PromptAnnotationReference } from "@ovikhub/shared-types";
-import { composerValueFromUserMessage, copyPromptToClipboard } from "../../../composer";
+import { useContext } from "react";
+import {
+  composerValueFromUserMessage,
+  copyPromptToClipboard,
+  extractElementSelectionReference,
+} from "../../../composer";
 import { AnnotationReferencesPopover } from "../../annotations";
 import { MessageAttachmentList } from "../../attachments";
-import { isLargeMessage, LargeMessageSource, MarkdownMessage } from "../../markdown";
+import {
+  isLargeMessage,
+  LargeMessageSource,
+  MarkdownFileOpenerContext,
+  MarkdownMessage,
+  MessageReferenceChip,
+} from "../../markdown";
 import { formatMessageTimestamp, MessageCopyAction } from "./message-actions";
 import { useActionsVisible } from "./use-actions-visible";
 
@@ -19,7 +30,10 @@ export interface UserMessageEntryProps {
 
 export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMessageEntryProps) {
   const actions = useActionsVisible();
+  const openFile = useContext(MarkdownFileOpenerContext);
   const text = message.content;
+  // The picked page element is shown as a chip above the bubble, not as links in it.
+  const { content, reference } = extractElementSelectionReference(text, cwd, message.elementSelection);
   const attachments = message.attachments ?? [];
   const annotations =
     message.annotationReference?.annotations.filter(isPromptAnnotationReference) ?? NO_NOTES;
@@ -32,15 +46,27 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
       {...actions}
     >
       <MessageAttachmentList attachments={attachments}>
-        {annotations.length > 0 ? <AnnotationReferencesPopover annotations={annotations} /> : null}
+        {reference || annotations.length > 0 ? (
+          <>
+            {reference ? (
+              <MessageReferenceChip
+                kind="selection"
+                label={reference.fileName}
+                title={reference.title}
+                onOpen={openFile ? () => openFile(reference.filePath) : undefined}
+              />
+            ) : null}
+            {annotations.length > 0 ? <AnnotationReferencesPopover annotations={annotations} /> : null}
+          </>
+        ) : null}
       </MessageAttachmentList>
-      {text.trim() ? (
+      {content.trim() ? (
         <div className="pi-web-user-message-bubble">
-          {isLargeMessage(text) ? (
-            <LargeMessageSource className="markdown-user-message">{text}</LargeMessageSource>
+          {isLargeMessage(content) ? (
+            <LargeMessageSource className="markdown-user-message">{content}</LargeMessageSource>
           ) : (
-            <MarkdownMessage className="markdown-user-message" keepLineBreaks cwd={cwd}>
-              {text}
+            <MarkdownMessage className="markdown-user-message" keepLineBreaks fileChips cwd={cwd}>
+              {content}
             </MarkdownMessage>
           )}
         </div>

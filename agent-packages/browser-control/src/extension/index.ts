@@ -1,0 +1,386 @@
+// The engine plug-in: the agent-browser tools over this package's command line. A desktop host may
+// put `HOST` on the tool context to run each command, and each script run, through itself (to pick
+// the session and the browser it binds); without one the tools run the command line directly.
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { ExtensionAPI } from "@earendil-works/pi-coding-agent";
+import { Type } from "typebox";
+
+export const OVIK_BROWSER_HOST_BRIDGE = "Ovik browser host bridge v1";
+
+const CLI_FILE = fileURLToPath(
+  new URL(import.meta.url.endsWith(".ts") ? "../cli.ts" : "../../cli.js", import.meta.url),
+);
+const WORKER_FILE = fileURLToPath(
+  new URL(import.meta.url.endsWith(".ts") ? "./script-worker.ts" : "./script-worker.js", import.meta.url),
+);
+const DEFAULT_TIMEOUT_MS = 35_000;
+const SCRIPT_SESSION_PREFIX = "piab-script-";
+const PROFILE_SESSION_KEY = "OVIK_AGENT_BROWSER_PROFILE_SESSION";
+
+const GLOBAL_VALUE_FLAGS = new Set(["--session", "--namespace", "--cdp", "--profile", "--idle-timeout"]);
+const BOOLEAN_FLAGS = new Set(["--json", "--pin-tab"]);
+const INSPECTION_FLAGS = new Set(["--help", "-h", "--version", "-V"]);
+/** Commands that answer without a browser session. */
+const SESSIONLESS = new Set(["session list", "help", "version"]);
+
+type Params = Record<string, unknown>;
+
+interface ProfileBinding {
+  sessionName: string;
+  namespace: string;
+  cdpEndpoint?: string;
+}
+
+export interface CommandPlan {
+  status: "valid" | "invalid";
+  kind: "browser" | "electron";
+  toolArgs: string[];
+  toolStdin?: string;
+  error?: string;
+}
+
+export interface RunOptions {
+  cwd: string;
+  args: readonly string[];
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  preserveAttachedBrowserSession?: boolean;
+  /** The environment of the processes started; the caller's own by default. */
+  env?: NodeJS.ProcessEnv;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const textList = (value: unknown): string[] | null =>
+  Array.isArray(value) && value.every((item) => typeof item === "string") ? value : null;
+
+function flagName(token: string): string {
+  const equals = token.indexOf("=");
+  return equals === -1 ? token : token.slice(0, equals);
+}
+
+/** Index of the command token: the first token that is neither a flag nor a flag's value. */
+function commandStart(args: readonly string[]): number {
+  for (let index = 0; index < args.length; index += 1) {
+    const token = args[index]!;
+    if (!token.startsWith("-")) return index;
+    if (token.includes("=")) continue;
+    if (GLOBAL_VALUE_FLAGS.has(token)) index += 1;
+    else if (BOOLEAN_FLAGS.has(token) && (args[index + 1] === "true" || args[index + 1] === "false"))
+      index += 1;
+  }
+  return -1;
+}
+
+function descriptor(args: readonly string[]) {
+  const start = commandStart(args);
+  const upstreamCommandTokens = start === -1 ? [] : args.slice(start);
+  const [command, subcommand] = upstreamCommandTokens;
+  return {
+    commandInfo: {
+      command: command ?? null,
+      subcommand: subcommand?.startsWith("-") ? null : (subcommand ?? null),
+    },
+    upstreamCommandTokens,
+  };
+}
+
+function needsSession(args: readonly string[], _stdin?: string): boolean {
+  if (args.some((token) => INSPECTION_FLAGS.has(flagName(token)))) return false;
+  const { commandInfo } = descriptor(args);
+  if (!commandInfo.command) return false;
+  return (
+    !SESSIONLESS.has(commandInfo.command) &&
+    !SESSIONLESS.has(`${commandInfo.command} ${commandInfo.subcommand}`)
+  );
+}
+
+function hasFlag(args: readonly string[], flag: string): boolean {
+  const start = commandStart(args);
+  return args.slice(0, start === -1 ? args.length : start).some((token) => flagName(token) === flag);
+}
+
+function readBinding(params: Params): ProfileBinding | null {
+  const binding = params[PROFILE_SESSION_KEY];
+  if (!isRecord(binding) || typeof binding.sessionName !== "string" || typeof binding.namespace !== "string")
+    return null;
+  return {
+    sessionName: binding.sessionName,
+    namespace: binding.namespace,
+    ...(typeof binding.cdpEndpoint === "string" ? { cdpEndpoint: binding.cdpEndpoint } : {}),
+  };
+}
+
+/** The command-line tokens of a tool call: the binding's session and browser, then the call's own. */
+function compile(input: {
+  params: unknown;
+  managedSessionActive?: boolean;
+  getBatchPreflightValidationError?: () => unknown;
+}): CommandPlan {
+  const params = isRecord(input.params) ? input.params : {};
+  const args = textList(params.args);
+  if (!args || args.length === 0)
+    return {
+      status: "invalid",
+      kind: "browser",
+      toolArgs: [],
+      error: "args must be a non-empty list of strings.",
+    };
+  const prefix: string[] = [];
+  const binding = readBinding(params);
+  const session = binding?.sessionName ?? (typeof params.session === "string" ? params.session : undefined);
+  const namespace =
+    binding?.namespace ?? (typeof params.namespace === "string" ? params.namespace : undefined);
+  if (session && !hasFlag(args, "--session")) prefix.push("--session", session);
+  if (namespace && !hasFlag(args, "--namespace")) prefix.push("--namespace", namespace);
+  if (binding?.cdpEndpoint && !hasFlag(args, "--cdp")) prefix.push("--cdp", binding.cdpEndpoint);
+  const toolArgs = [...prefix, ...args];
+  const kind = descriptor(toolArgs).commandInfo.command === "electron" ? "electron" : "browser";
+  return {
+    status: "valid",
+    kind,
+    toolArgs,
+    ...(typeof params.stdin === "string" ? { toolStdin: params.stdin } : {}),
+  };
+}
+
+/** Runs the command line as its own process (an argument list, never a shell). */
+function run(options: RunOptions): Promise<{ exitCode: number; stdout: string }> {
+  return new Promise((resolve, reject) => {
+    // Inside the desktop shell the executable is the shell itself; this makes it a script runtime.
+    const env = { ...(options.env ?? process.env), ELECTRON_RUN_AS_NODE: "1" };
+    const child = spawn(process.execPath, [CLI_FILE, ...options.args], {
+      cwd: options.cwd,
+      env,
+      stdio: ["ignore", "pipe", "ignore"],
+      signal: options.signal,
+      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    });
+    let stdout = "";
+    child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ exitCode: code ?? 1, stdout }));
+  });
+}
+
+export const ovikBrowserHostRuntime = {
+  run,
+  compile,
+  descriptor,
+  commandStart,
+  needsSession,
+  bridge: OVIK_BROWSER_HOST_BRIDGE,
+};
+
+export interface ToolCall {
+  toolCallId: string;
+  params: Params;
+  signal?: AbortSignal;
+  onUpdate?: unknown;
+  ctx: ToolContext;
+}
+
+interface ToolContext {
+  cwd: string;
+  HOST?: BrowserHost;
+}
+
+type Dispatch = (call: ToolCall) => Promise<ToolResult>;
+
+export interface BrowserHost {
+  command(invocation: ToolCall, run: Dispatch): Promise<ToolResult>;
+  code(invocation: ToolCall, run: Dispatch): Promise<ToolResult>;
+  /** The environment of the processes the tools start, when the host's own holds secrets. */
+  environment?(): NodeJS.ProcessEnv;
+}
+
+export interface ToolResult {
+  content: Array<{ type: "text"; text: string }>;
+  details: Record<string, unknown>;
+  isError?: boolean;
+}
+
+function failure(text: string, details: Record<string, unknown>): ToolResult {
+  return {
+    content: [{ type: "text", text }],
+    details: { ...details, resultCategory: "error" },
+    isError: true,
+  };
+}
+
+/** One command of a page tool. Details name the session and the call's own tokens, never the endpoint. */
+async function runCommand(call: ToolCall): Promise<ToolResult> {
+  const plan = compile({ params: call.params, managedSessionActive: true });
+  const args = textList(call.params.args) ?? [];
+  const { commandInfo } = descriptor(args);
+  const binding = readBinding(call.params);
+  const details: Record<string, unknown> = {
+    command: commandInfo.command,
+    subcommand: commandInfo.subcommand,
+    args,
+    sessionMode: call.params.sessionMode === "fresh" ? "fresh" : "auto",
+    sessionName: binding?.sessionName ?? readFlag(plan.toolArgs, "--session") ?? "default",
+    namespace: binding?.namespace ?? readFlag(plan.toolArgs, "--namespace") ?? "default",
+    usedImplicitSession: !binding && readFlag(plan.toolArgs, "--session") === null,
+  };
+  if (plan.status !== "valid") return failure(plan.error ?? "Invalid agent_browser call.", details);
+  const env = call.ctx.HOST?.environment?.();
+  const result = await run({
+    cwd: call.ctx.cwd,
+    args: ["--json", ...plan.toolArgs],
+    signal: call.signal,
+    ...(env ? { env } : {}),
+  });
+  let answer: unknown;
+  try {
+    answer = JSON.parse(result.stdout);
+  } catch {
+    return failure("agent_browser returned an invalid response.", details);
+  }
+  if (!isRecord(answer) || answer.success !== true) {
+    const error =
+      isRecord(answer) && typeof answer.error === "string" ? answer.error : "agent_browser failed.";
+    return failure(scrub(error, binding), { ...details, error: scrub(error, binding) });
+  }
+  const data = answer.data ?? null;
+  const text = scrub(JSON.stringify(data, null, 2), binding);
+  return {
+    content: [{ type: "text", text }],
+    details: {
+      ...details,
+      data: JSON.parse(scrub(JSON.stringify(data), binding)),
+      resultCategory: "success",
+    },
+  };
+}
+
+function readFlag(tokens: readonly string[], flag: string): string | null {
+  const start = commandStart(tokens);
+  const globals = tokens.slice(0, start === -1 ? tokens.length : start);
+  let value: string | null = null;
+  for (let index = 0; index < globals.length; index += 1) {
+    const token = globals[index]!;
+    if (token === flag) value = globals[++index] ?? null;
+    else if (token.startsWith(`${flag}=`)) value = token.slice(flag.length + 1) || null;
+  }
+  return value;
+}
+
+/** The bound browser's endpoint stays with the host: it never reaches a result. */
+function scrub(text: string, binding: ProfileBinding | null): string {
+  return binding?.cdpEndpoint ? text.split(binding.cdpEndpoint).join("[browser endpoint]") : text;
+}
+
+function runPageCommand(call: ToolCall): Promise<ToolResult> {
+  const ovikBrowserHost = call.ctx.HOST;
+  return ovikBrowserHost ? ovikBrowserHost.command(call, runCommand) : runCommand(call);
+}
+
+/** A script in the worker; each `browser(...)` of it is a page command of the same session. */
+function runScript(call: ToolCall): Promise<ToolResult> {
+  const script = typeof call.params.script === "string" ? call.params.script : "";
+  const sessionName =
+    typeof call.params.session === "string"
+      ? call.params.session
+      : `${SCRIPT_SESSION_PREFIX}${call.toolCallId}`;
+  return new Promise((resolve) => {
+    const worker = new Worker(WORKER_FILE, { workerData: { script } });
+    const finish = (result: ToolResult) => {
+      void worker.terminate();
+      resolve(result);
+    };
+    const details = { sessionName, namespace: call.params.namespace ?? "default", command: "code" };
+    call.signal?.addEventListener("abort", () => finish(failure("Script stopped.", details)), { once: true });
+    worker.on("error", (error) => finish(failure(`Script failed: ${error.message}`, details)));
+    worker.on(
+      "message",
+      (message: { type: string; id?: number; args?: string[]; value?: unknown; error?: string }) => {
+        if (message.type === "command") {
+          const params: Params = { ...call.params, args: message.args ?? [], session: sessionName };
+          delete params.script;
+          void runPageCommand({ ...call, params }).then((result) =>
+            worker.postMessage(
+              result.isError
+                ? { id: message.id, ok: false, error: result.content[0]?.text }
+                : { id: message.id, ok: true, data: result.details.data },
+            ),
+          );
+        } else if (message.type === "done") {
+          finish({
+            content: [{ type: "text", text: JSON.stringify(message.value, null, 2) }],
+            details: { ...details, data: message.value, resultCategory: "success" },
+          });
+        } else {
+          finish(failure(`Script failed: ${message.error}`, details));
+        }
+      },
+    );
+  });
+}
+
+function runCode(call: ToolCall): Promise<ToolResult> {
+  const ovikBrowserHost = call.ctx.HOST;
+  return ovikBrowserHost ? ovikBrowserHost.code(call, runScript) : runScript(call);
+}
+
+const COMMANDS =
+  "open <url>, get url|title, tab list|<index>|<targetId>|new|close, close. Global flags before the command: --session <name>, --namespace <name>.";
+
+export const AGENT_BROWSER_TOOL_NAMES = [
+  "agent_browser",
+  "agent_browser_code",
+  "agent_browser_tools",
+] as const;
+
+export default function agentBrowserExtension(pi: ExtensionAPI): void {
+  pi.registerTool({
+    name: "agent_browser",
+    label: "Browser",
+    description: `Drive a web page with a browser command given as an argument list. Commands: ${COMMANDS}`,
+    parameters: Type.Object({
+      args: Type.Array(Type.String(), { description: 'The command and its arguments, e.g. ["get","url"].' }),
+      sessionMode: Type.Optional(Type.Union([Type.Literal("auto"), Type.Literal("fresh")])),
+      session: Type.Optional(Type.String()),
+      namespace: Type.Optional(Type.String()),
+    }),
+    async execute(toolCallId, params, signal, onUpdate, ctx) {
+      return runPageCommand({
+        toolCallId,
+        params: params as Params,
+        signal,
+        onUpdate,
+        ctx: ctx as ToolContext,
+      });
+    },
+  });
+  pi.registerTool({
+    name: "agent_browser_code",
+    label: "Browser script",
+    description:
+      'Run a JavaScript async function body against the browser. `await browser("get", "url")` runs one command and gives its data; return a JSON value.',
+    parameters: Type.Object({
+      script: Type.String(),
+      session: Type.Optional(Type.String()),
+      namespace: Type.Optional(Type.String()),
+    }),
+    async execute(toolCallId, params, signal, onUpdate, ctx) {
+      return runCode({ toolCallId, params: params as Params, signal, onUpdate, ctx: ctx as ToolContext });
+    },
+  });
+  pi.registerTool({
+    name: "agent_browser_tools",
+    label: "Browser tools",
+    description: "List the browser tools and the commands agent_browser takes.",
+    parameters: Type.Object({}),
+    async execute() {
+      const tools = ["agent_browser", "agent_browser_code"];
+      return {
+        content: [{ type: "text", text: `Tools: ${tools.join(", ")}. agent_browser commands: ${COMMANDS}` }],
+        details: { tools, commands: COMMANDS },
+      };
+    },
+  });
+}

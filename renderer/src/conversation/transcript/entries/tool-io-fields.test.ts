@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { formatToolResult, toolInputFields } from "./tool-io-fields";
+
+describe("tool input fields", () => {
+  it("lists a known tool's fields in order, other keys after, absent ones left out", () => {
+    expect(
+      toolInputFields("Grep", {
+        extra: { a: 1 },
+        path: "src",
+        pattern: "TODO",
+        glob: null,
+        ignoreCase: true,
+      }),
+    ).toEqual([
+      { key: "pattern", value: "TODO" },
+      { key: "path", value: "src" },
+      { key: "ignoreCase", value: "true" },
+      { key: "extra", value: '{"a":1}' },
+    ]);
+    expect(toolInputFields("web_search", { queries: ["a b", "c"] })).toEqual([
+      { key: "queries", value: "a b\nc" },
+    ]);
+  });
+
+  it.each([
+    ["bash", { command: "ls" }],
+    ["read", {}],
+    ["read", ["a.ts"]],
+    ["read", null],
+  ])("gives no field list for %s %j", (tool, input) => {
+    expect(toolInputFields(tool, input)).toBeNull();
+  });
+});
+
+describe("tool result formatter", () => {
+  it.each([
+    [
+      "read",
+      "line 1\nline 2\n\n[Showing lines 1-2 of 90. Use offset=3 to continue.]",
+      "line 1\nline 2",
+      "Showing lines 1-2 of 90.",
+    ],
+    ["read", "a\n\n[88 more lines in file. Use offset=3 to continue.]", "a", "88 more lines in file."],
+    [
+      "grep",
+      "a.ts:1: x\n\n[100 matches limit reached. Use limit=200 for more, or refine pattern. 50KB limit reached]",
+      "a.ts:1: x",
+      "100 matches limit reached. 50KB limit reached.",
+    ],
+    [
+      "ls",
+      "a/\nb\n\n[500 entries limit reached. Use limit=1000 for more]",
+      "a/\nb",
+      "500 entries limit reached.",
+    ],
+    // A file that itself ends in a bracketed line, and another tool's output, stay whole.
+    ["read", "# Notes\n\n[see the index]", "# Notes\n\n[see the index]", null],
+    ["bash", "x\n\n[100 matches limit reached]", "x\n\n[100 matches limit reached]", null],
+  ])("%s: %j", (tool, text, shown, note) => {
+    expect(formatToolResult(tool, text)).toEqual({ text: shown, note });
+  });
+});

@@ -1,0 +1,56 @@
+// What an unfolded tool card shows of a known tool's input (a field list) and of its result (the
+// output without the engine's note to the model, which is shown apart and shortened).
+
+/** Input fields by tool, in the order they are listed; other keys follow. */
+const TOOL_INPUT_FIELDS: Record<string, readonly string[]> = {
+  read: ["path", "file_path", "offset", "limit"],
+  grep: ["pattern", "path", "glob", "ignoreCase", "literal", "context", "limit"],
+  find: ["pattern", "path", "limit"],
+  ls: ["path", "limit"],
+  web_search: ["queries", "query"],
+  fetch_content: ["urls", "url"],
+};
+
+export interface ToolInputField {
+  key: string;
+  value: string;
+}
+
+function fieldText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (Array.isArray(value) && value.every((item) => typeof item === "string")) return value.join("\n");
+  return JSON.stringify(value) ?? "";
+}
+
+/** The input as fields, or null when the tool has no field list (its input is shown as text). */
+export function toolInputFields(toolName: string, input: unknown): ToolInputField[] | null {
+  const order = TOOL_INPUT_FIELDS[toolName.toLowerCase()];
+  if (!order || !input || typeof input !== "object" || Array.isArray(input)) return null;
+  const record = input as Record<string, unknown>;
+  const keys = [
+    ...order.filter((key) => key in record),
+    ...Object.keys(record).filter((key) => !order.includes(key)),
+  ];
+  const fields = keys
+    .filter((key) => record[key] !== undefined && record[key] !== null)
+    .map((key) => ({ key, value: fieldText(record[key]) }));
+  return fields.length > 0 ? fields : null;
+}
+
+const NOTED_RESULT_TOOLS = new Set(["read", "grep", "find", "ls"]);
+/** The engine's closing note on a cut listing or file; a file's own last line never matches. */
+const ENGINE_NOTE =
+  /\n\n\[((?:Showing lines \d+-\d+ of \d+|\d+ more lines in file|\d+ (?:matches|results|entries) limit reached|[\d.]+\s?[KMG]?B limit reached|Some lines truncated)[^\n]*)\]$/;
+
+/** A known tool's output split from the engine's note; the note keeps what it says, not its advice. */
+export function formatToolResult(toolName: string, text: string): { text: string; note: string | null } {
+  if (!NOTED_RESULT_TOOLS.has(toolName.toLowerCase())) return { text, note: null };
+  const match = ENGINE_NOTE.exec(text);
+  if (!match) return { text, note: null };
+  const note = match[1]
+    .split(/\.\s+|\.$/)
+    .map((sentence) => sentence.trim())
+    .filter((sentence) => sentence && !/^Use\b/.test(sentence))
+    .join(". ");
+  return { text: text.slice(0, match.index), note: note ? `${note}.` : null };
+}

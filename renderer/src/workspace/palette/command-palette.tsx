@@ -1,0 +1,242 @@
+// The keyboard-driven, windowed result list in a dialog, and its conversation search use.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { CornerDownLeft, MessageSquare, Search } from "lucide-react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
+import type { KeyboardEvent } from "react";
+import { AppDialog, AppKeyCap } from "../../shell/kit";
+import { PALETTE_PAGE_SIZE, movePaletteSelection } from "./palette-model";
+import type { PaletteResult, PaletteSection } from "./palette-model";
+
+export interface CommandPaletteProps {
+  isOpen: boolean;
+  onClose(): void;
+  getSections(query: string, limit: number): PaletteSection[];
+  onSelect(item: PaletteResult): unknown;
+  ariaLabel: string;
+  inputLabel: string;
+  placeholder: string;
+  actionLabel: string;
+  emptyTitle?: string;
+}
+
+const isComposing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
+
+export function CommandPalette(props: CommandPaletteProps) {
+  const { isOpen } = props;
+  const listId = useId();
+  const [draft, setDraft] = useState("");
+  const [query, setQuery] = useState("");
+  const [limit, setLimit] = useState(PALETTE_PAGE_SIZE);
+  const [active, setActive] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const selection = useRef(0);
+  const input = useRef<HTMLInputElement>(null);
+  const viewport = useRef<HTMLDivElement>(null);
+  const lastSections = useRef<PaletteSection[]>([]);
+  const sections = useMemo(() => {
+    if (isOpen) lastSections.current = props.getSections(query, limit);
+    return lastSections.current;
+  }, [isOpen, query, limit, props]);
+  const items = useMemo(() => sections.flatMap((section) => section.items), [sections]);
+  const total = sections.reduce((sum, section) => sum + section.totalCount, 0);
+  const activeIndex = items.length === 0 ? 0 : Math.min(active, items.length - 1);
+
+  useEffect(() => {
+    if (!isOpen) {
+      selection.current += 1;
+      setBusy(false);
+      return;
+    }
+    setDraft("");
+    setQuery("");
+    setLimit(PALETTE_PAGE_SIZE);
+    setActive(0);
+    const timer = setTimeout(() => input.current?.focus(), 150);
+    return () => clearTimeout(timer);
+  }, [isOpen]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => viewport.current,
+    estimateSize: (index) => (items[index]?.description ? 50 : 34),
+    overscan: 5,
+    paddingStart: 6,
+    paddingEnd: 8,
+    initialRect: { width: 600, height: 334 },
+  });
+  const virtualRows = virtualizer.getVirtualItems();
+
+  useEffect(() => {
+    viewport.current?.scrollTo({ top: 0 });
+  }, [isOpen, query]);
+  useEffect(() => {
+    if (items.length > 0) virtualizer.scrollToIndex(activeIndex, { align: "auto" });
+  }, [activeIndex, items.length, virtualizer]);
+  // Paging by scrolling: near the loaded end, the next page is asked for.
+  const lastRendered = virtualRows.at(-1)?.index ?? -1;
+  useEffect(() => {
+    const element = viewport.current;
+    if (!element || items.length >= total || lastRendered < items.length - 8) return;
+    if (element.scrollHeight - element.scrollTop - element.clientHeight <= element.clientHeight) {
+      setLimit((current) => current + PALETTE_PAGE_SIZE);
+    }
+  }, [lastRendered, items.length, total]);
+
+  const commit = (value: string) => {
+    setQuery(value);
+    setLimit(PALETTE_PAGE_SIZE);
+    setActive(0);
+  };
+
+  const select = (item: PaletteResult | undefined) => {
+    if (!item || busy) return;
+    const generation = ++selection.current;
+    setBusy(true);
+    let answer: unknown;
+    try {
+      answer = props.onSelect(item);
+    } catch {
+      setBusy(false);
+      return;
+    }
+    void Promise.resolve(answer).then(
+      (done) => {
+        if (generation !== selection.current) return;
+        setBusy(false);
+        if (done) props.onClose();
+      },
+      () => {
+        if (generation === selection.current) setBusy(false);
+      },
+    );
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (isComposing(event)) return;
+    const key = event.key;
+    if (key !== "ArrowDown" && key !== "ArrowUp" && key !== "Enter") return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (busy || items.length === 0) return;
+    if (key === "Enter") {
+      select(items[activeIndex]);
+      return;
+    }
+    const next = movePaletteSelection(activeIndex, key === "ArrowDown" ? 1 : -1, items.length, total, limit);
+    setLimit(next.limit);
+    setActive(next.index);
+  };
+
+  return (
+    <AppDialog
+      open={isOpen}
+      ariaLabel={props.ariaLabel}
+      className="command-palette-dialog"
+      backdropClassName="command-palette-backdrop"
+      onOpenChange={(next) => !next && !busy && props.onClose()}
+    >
+      <div className="command-palette-header">
+        <Search size={16} aria-hidden="true" />
+        <input
+          ref={input}
+          className="command-palette-input"
+          name="commandPaletteSearch"
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={isOpen}
+          aria-controls={items.length > 0 ? listId : undefined}
+          aria-activedescendant={items.length > 0 ? `${listId}-option-${activeIndex}` : undefined}
+          aria-label={props.inputLabel}
+          aria-busy={busy || undefined}
+          placeholder={props.placeholder}
+          spellCheck={false}
+          autoComplete="off"
+          readOnly={busy}
+          value={draft}
+          onChange={(event) => {
+            setDraft(event.target.value);
+            if (!(event.nativeEvent as InputEvent).isComposing) commit(event.target.value);
+          }}
+          onCompositionEnd={(event) => commit(event.currentTarget.value)}
+          onKeyDown={onKeyDown}
+        />
+      </div>
+      <div className="command-palette-divider" />
+      <div ref={viewport} className="command-palette-viewport">
+        {items.length > 0 ? (
+          <div
+            id={listId}
+            role="listbox"
+            className="command-palette-list"
+            aria-busy={busy || undefined}
+            style={{ height: virtualizer.getTotalSize() }}
+          >
+            {virtualRows.map((row) => {
+              const item = items[row.index];
+              const isActive = row.index === activeIndex;
+              return (
+                <div
+                  key={item.id}
+                  ref={virtualizer.measureElement}
+                  data-index={row.index}
+                  className="command-palette-virtual-row"
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  <div
+                    id={`${listId}-option-${row.index}`}
+                    role="option"
+                    className="command-palette-item"
+                    aria-selected={isActive}
+                    aria-disabled={busy || undefined}
+                    aria-posinset={row.index + 1}
+                    aria-setsize={total}
+                    aria-label={item.label}
+                    aria-description={item.description}
+                    data-command-active={isActive ? "true" : "false"}
+                    onMouseDown={(event) => event.preventDefault()}
+                    onMouseEnter={() => setActive(row.index)}
+                    onClick={() => select(item)}
+                  >
+                    <MessageSquare size={16} aria-hidden="true" />
+                    <span className="command-palette-item-text">
+                      <span className="command-palette-item-label">{item.label}</span>
+                      {item.description ? (
+                        <span className="command-palette-item-description">{item.description}</span>
+                      ) : null}
+                    </span>
+                    {isActive ? (
+                      <span title={`按 Enter ${props.actionLabel}`}>
+                        <CornerDownLeft size={14} aria-hidden="true" />
+                      </span>
+                    ) : null}
+                  </div>
+                </div>
+              );
+            })}
+          </div>
+        ) : (
+          <div className="command-palette-empty" role="status">
+            <Search size={32} aria-hidden="true" />
+            <span>{props.emptyTitle ?? "未找到结果"}</span>
+          </div>
+        )}
+      </div>
+      <div className="command-palette-divider" />
+      <div className="command-palette-footer">
+        <span aria-label="向上箭头键">
+          <AppKeyCap>↑</AppKeyCap>
+        </span>
+        <span aria-label="向下箭头键">
+          <AppKeyCap>↓</AppKeyCap>
+        </span>
+        <span>切换</span>
+        <span aria-label="回车键">
+          <AppKeyCap>↵</AppKeyCap>
+        </span>
+        <span>{props.actionLabel}</span>
+        <AppKeyCap>ESC</AppKeyCap>
+        <span>关闭</span>
+      </div>
+    </AppDialog>
+  );
+}

@@ -1,0 +1,146 @@
+import type { ProjectRecord } from "@ovikhub/preload";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useAgentShellStore } from "../../conversation/stores";
+import type { ConversationRecord, WorkspaceContext } from "../../conversation/stores";
+import { useProjectStore } from "../../shell/projects";
+import { resolveStartupWorkspaceTarget, runStartupRestore } from "./startup-restore";
+import type { StartupRestoreApi } from "./startup-restore";
+
+const project = (id: string): ProjectRecord => ({
+  id,
+  name: id,
+  path: `/p/${id}`,
+  lastFilePath: null,
+  addedAt: "",
+  lastOpenedAt: "",
+});
+const conversation = (id: string, extra: Partial<ConversationRecord> = {}): ConversationRecord => ({
+  id,
+  status: "active",
+  agentSessionPath: `/s/${id}.jsonl`,
+  runtimeWorkspacePath: `/c/${id}`,
+  workspacePath: null,
+  ...extra,
+});
+
+describe("resolveStartupWorkspaceTarget", () => {
+  const projects = [project("a")];
+  const conversations = [conversation("c")];
+  it.each<[string, WorkspaceContext, string]>([
+    ["a listed conversation", { kind: "conversation", conversationId: "c" }, "conversation"],
+    [
+      "a conversation no longer listed",
+      { kind: "conversation", conversationId: "gone" },
+      "conversationDraft",
+    ],
+    ["an available project", { kind: "project", projectId: "a" }, "project"],
+    ["a project left out as unavailable", { kind: "project", projectId: "b" }, "conversationDraft"],
+    ["the draft", { kind: "conversationDraft" }, "conversationDraft"],
+  ])("%s", (_case, context, kind) => {
+    expect(resolveStartupWorkspaceTarget(context, projects, conversations).kind).toBe(kind);
+  });
+});
+
+function setUp(persisted: WorkspaceContext, options: { missing?: string[]; failures?: number } = {}) {
+  let failures = options.failures ?? 0;
+  const api = {
+    getProjectState: vi.fn(async () => {
+      if (failures-- > 0) throw new Error("not yet");
+      return { lastProjectId: null, projects: [project("a"), project("b")] };
+    }),
+    getConversationState: vi.fn(async () => ({
+      version: 2 as const,
+      conversations: [conversation("c"), conversation("known", { sessionFileAvailable: false })],
+    })),
+    getActiveWorkspaceContext: vi.fn(async () => persisted),
+    setActiveWorkspaceContext: vi.fn(async () => undefined),
+    workspacePathExists: vi.fn(async (path: string) => !(options.missing ?? []).includes(path)),
+    agentSessionExists: vi.fn(async () => true),
+    getWorkspaceState: vi.fn(async () => null),
+    updateWorkspaceState: vi.fn(async () => undefined),
+  } satisfies StartupRestoreApi;
+  const connects: string[] = [];
+  const warnings: string[] = [];
+  const waits: number[] = [];
+  const run = () =>
+    runStartupRestore({
+      api,
+      connection: {
+        currentPath: () => null,
+        connectWorkspace: async (path) => {
+          connects.push(path);
+          return "connected";
+        },
+        disconnectWorkspaceSurface: () => undefined,
+      },
+      warn: (title) => void warnings.push(title),
+      onStatusMessage: () => undefined,
+      sleep: async (ms) => void waits.push(ms),
+      isCancelled: () => false,
+    });
+  return { api, run, connects, warnings, waits };
+}
+
+const context = () => useAgentShellStore.getState().activeWorkspaceContext;
+
+beforeEach(() => {
+  localStorage.clear();
+  useProjectStore.setState(useProjectStore.getInitialState(), true);
+  useAgentShellStore.setState(useAgentShellStore.getInitialState(), true);
+});
+
+describe("the restore at start", () => {
+  it("restores after reads that answer on the fourth attempt", async () => {
+    const { run, connects, waits } = setUp({ kind: "project", projectId: "a" }, { failures: 3 });
+    await run();
+    expect(waits).toEqual([250, 750, 1500]);
+    expect(connects).toEqual(["/p/a"]);
+    expect(context()).toEqual({ kind: "project", projectId: "a" });
+  });
+
+  it("starts in the draft, silently, when the last project's folder is gone", async () => {
+    const { run, api, connects, warnings } = setUp(
+      { kind: "project", projectId: "a" },
+      { missing: ["/p/a"] },
+    );
+    await run();
+    expect(useProjectStore.getState().projectAvailabilityById).toEqual({ a: "unavailable", b: "available" });
+    expect(context()).toEqual({ kind: "conversationDraft" });
+    expect(api.setActiveWorkspaceContext).toHaveBeenCalledWith({ kind: "conversationDraft" });
+    expect(connects).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it("takes a conversation's missing-session mark at its word", async () => {
+    const { run, api, warnings } = setUp({ kind: "conversation", conversationId: "known" });
+    await run();
+    expect(api.agentSessionExists).not.toHaveBeenCalled();
+    expect(context()).toEqual({ kind: "conversationDraft" });
+    expect(warnings).toEqual(["无法恢复上次对话"]);
+  });
+
+  it("marks a conversation whose run folder is gone, without a toast", async () => {
+    const { run, connects, warnings } = setUp(
+      { kind: "conversation", conversationId: "c" },
+      { missing: ["/c/c"] },
+    );
+    await run();
+    expect(context()).toEqual({ kind: "conversation", conversationId: "c" });
+    expect(useAgentShellStore.getState().unavailableConversationId).toBe("c");
+    expect(connects).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it("stores the lists but leaves a context the user chose while the reads ran", async () => {
+    const { run, api, connects } = setUp({ kind: "project", projectId: "a" });
+    api.getActiveWorkspaceContext.mockImplementation(async () => {
+      useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "conversation", conversationId: "c" });
+      return { kind: "project", projectId: "a" };
+    });
+    await run();
+    expect(useProjectStore.getState().hasLoadedProjectState).toBe(true);
+    expect(useProjectStore.getState().projectState.projects).toHaveLength(2);
+    expect(context()).toEqual({ kind: "conversation", conversationId: "c" });
+    expect(connects).toEqual([]);
+  });
+});

@@ -1,0 +1,31 @@
+// What the sidebar lists and in which order.
+import { isConversationAvailable } from "../../conversation/stores";
+import type { ConversationEntry } from "../conversations";
+
+export type ListedConversation = ConversationEntry & { updatedAt?: string | null };
+
+const timeOf = (value: string | null | undefined) => {
+  const time = value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(time) ? 0 : time;
+};
+
+/** Standalone conversations (a folder of their own, not a user's), newest first. */
+export function listStandaloneConversations(
+  conversations: readonly ListedConversation[],
+): ListedConversation[] {
+  return conversations
+    .filter((entry) => isConversationAvailable(entry) && !entry.workspacePath)
+    .sort((a, b) => timeOf(b.updatedAt) - timeOf(a.updatedAt));
+}
+
+/** The neighbour a project moves past with Alt+Arrow, with the side it lands on; null at an end. */
+export function keyboardMoveTarget(
+  ids: readonly string[],
+  id: string,
+  direction: -1 | 1,
+): { targetId: string; position: "before" | "after" } | null {
+  const index = ids.indexOf(id);
+  const target = ids[index + direction];
+  if (index < 0 || target === undefined) return null;
+  return { targetId: target, position: direction < 0 ? "before" : "after" };
+}

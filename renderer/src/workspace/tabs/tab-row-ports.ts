@@ -1,0 +1,41 @@
+// What the tab row borrows from subsystems that live elsewhere: the Git state of the workspace
+// (which files have a diff, and opening one) and the share button. Each sets its port once it
+// exists; until then the row shows neither action.
+import type { ComponentType } from "react";
+import { create } from "zustand";
+import type { BrowserTab, FileTab } from "../../shell/files";
+import { baseName } from "../workspace-paths";
+
+export interface TabRowGitPort {
+  hasDiff(filePath: string): boolean;
+  openDiff(filePath: string): void;
+}
+
+export interface ShareButtonProps {
+  displayName: string;
+  sourcePath: string;
+  workspacePath: string;
+  className?: string;
+}
+
+interface TabRowPorts {
+  git: TabRowGitPort | null;
+  ShareButton: ComponentType<ShareButtonProps> | null;
+}
+
+export const useTabRowPorts = create<TabRowPorts>()(() => ({ git: null, ShareButton: null }));
+
+const HTML_FILE = /\.html?$/i;
+
+/** The file to share: a previewed workspace page first, else an active Markdown file. */
+export function resolveShareTarget(
+  activeFileTab: FileTab | null,
+  activeBrowserTab: BrowserTab | null,
+): { displayName: string; sourcePath: string } | null {
+  const page = activeBrowserTab?.workspaceFilePath;
+  if (page && HTML_FILE.test(page) && activeBrowserTab.url.startsWith("ovik-browser-preview:"))
+    return { displayName: baseName(page), sourcePath: page };
+  if (activeFileTab && /\.md$/i.test(activeFileTab.filePath))
+    return { displayName: baseName(activeFileTab.filePath), sourcePath: activeFileTab.filePath };
+  return null;
+}

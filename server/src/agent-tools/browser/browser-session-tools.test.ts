@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import {
+  extractAgentBrowserResultCommandTokens,
+  extractAgentBrowserSessionMetadata,
+  isAgentBrowserSessionlessCommand,
+  normalizeAgentBrowserSessionKey,
+  normalizeAgentBrowserUrl,
+  readFlagValue,
+  resolveAgentBrowserFailureHint,
+  resolveAgentBrowserSessionKey,
+  summarizeAgentBrowserSession,
+} from "./browser-session-tools";
+
+describe("agent-browser calls", () => {
+  it.each([
+    [{ args: ["read", "https://example.com/a"] }, true],
+    [{ args: ["read", "./notes.md"] }, false],
+    [{ args: ["--session", "a", "session", "list"] }, true],
+    [{ args: ["tab", "--help"] }, true],
+    [{ args: ["open", "https://example.com"] }, false],
+    [{ details: { args: [] } }, true],
+    [{ args: ["state", "clear", "--all"] }, true],
+    [{ args: ["state", "clear", "-a"] }, true],
+    [{ args: ["state", "clear", "work", "--all"] }, true],
+    [{ args: ["state", "clear", "--all", "work"] }, false],
+    [{ args: ["dashboard", "start", "--port", "9000", "--json"] }, true],
+    [{ args: ["dashboard", "stop", "now"] }, false],
+    [{ args: ["auth", "save", "site", "--username", "u", "--password-stdin"] }, true],
+    [{ args: ["auth", "save", "site", "--username"] }, false],
+    [{ details: { command: "session", subcommand: "list" } }, true],
+    [undefined, false],
+  ])("%j is sessionless: %s", (value, sessionless) => {
+    expect(isAgentBrowserSessionlessCommand(value)).toBe(sessionless);
+  });
+
+  it("reads the command a result recorded", () => {
+    expect(
+      extractAgentBrowserResultCommandTokens({ details: { command: "tab", subcommand: "list" } }),
+    ).toEqual(["tab", "list"]);
+    const long = Array.from({ length: 17 }, (_, index) => `w${index}`).join(" ");
+    expect(extractAgentBrowserResultCommandTokens({ details: { command: long } })).toBeNull();
+  });
+
+  it.each([
+    [["--session", "a", "--session", "b"], "b"],
+    [["--session", "--json"], null],
+    [["--session="], null],
+    [["--session=x", "get"], "x"],
+  ])("reads the flag value of %j", (tokens, value) => {
+    expect(readFlagValue(tokens, "--session")).toBe(value);
+  });
+
+  it("cleans page URLs of credentials, fragments and sensitive parameters", () => {
+    expect(normalizeAgentBrowserUrl("https://user:pw@example.com/p?q=1&access_token=x&apiKey=y#top")).toBe(
+      "https://example.com/p?q=1",
+    );
+    expect(normalizeAgentBrowserUrl("ftp://example.com/")).toBeNull();
+    expect(normalizeAgentBrowserUrl("about:blank")).toBe("about:blank");
+  });
+
+  it("takes the session and page from the result first, the arguments after", () => {
+    expect(
+      extractAgentBrowserSessionMetadata(
+        { details: { sessionName: "desk", data: { url: "https://a.example/x#f", title: "A" } } },
+        { args: ["--namespace", "ns", "open", "https://b.example/"] },
+      ),
+    ).toEqual({ sessionName: "desk", namespace: "ns", title: "A", url: "https://a.example/x" });
+    expect(extractAgentBrowserSessionMetadata(undefined, { args: ["open", "https://b.example/"] }).url).toBe(
+      "https://b.example/",
+    );
+  });
+
+  it("keys sessions so that unlike values never meet", () => {
+    expect(normalizeAgentBrowserSessionKey("abc\uD800", "session")).toBe("session:u16-006100620063d800");
+    expect(normalizeAgentBrowserSessionKey(" abc", "session")).toBe("session:%20abc");
+    const identity = { runtimeKey: "rt", sessionId: "s", sessionPath: null, workspacePath: null };
+    expect(resolveAgentBrowserSessionKey(identity, { sessionName: null, namespace: null })).toBe("rt");
+    expect(
+      resolveAgentBrowserSessionKey(identity, { sessionName: "Desk", namespace: "Zerva_1!" }, "darwin"),
+    ).toBe("rt:agent-browser:namespace:zerva_1:session:desk");
+    expect(
+      resolveAgentBrowserSessionKey({ ...identity, runtimeKey: null, workspacePath: "/w s" }, null),
+    ).toBe("workspace:%2Fw%20s:session:s");
+  });
+
+  it("summarises a status in Chinese and hints at a missing browser", () => {
+    expect(summarizeAgentBrowserSession("running", "open")).toBe("正在打开网页");
+    expect(summarizeAgentBrowserSession("completed", "fly")).toBe("已完成：执行 fly 操作");
+    expect(summarizeAgentBrowserSession("failed")).toBe("浏览器操作未完成");
+    expect(resolveAgentBrowserFailureHint({ details: { error: "spawn chromium ENOENT" } })).toBe(
+      "missing-binary",
+    );
+    expect(resolveAgentBrowserFailureHint({ details: { failureCategory: "Version-Mismatch" } })).toBe(
+      "version-mismatch",
+    );
+    expect(resolveAgentBrowserFailureHint({ details: { error: "Unknown command: fly." } })).toBeNull();
+  });
+});
