@@ -1,6 +1,6 @@
 // The transcript's artifacts per round, the footer's actions, and the one automatic open of a
 // round's new latest artifact (a page the reply wrote opens as its preview).
-import { useContext, useEffect, useMemo, useRef } from "react";
+import { useContext, useDeferredValue, useEffect, useMemo, useRef } from "react";
 import type { AgentFileChangeKind, AgentSessionAnnotations } from "@ovikhub/shared-types";
 import { createProjectPreviewUrl, getPresentedUrlTitle } from "@ovikhub/shared-types";
 import { useWorkspaceTabsStore } from "../../shell/files";
@@ -80,8 +80,13 @@ export function useReplyArtifacts({
   sessionPath: string | null;
   workspacePath: string | null;
 }): Record<string, MessageArtifact[]> {
-  const rows = useSettledRows(messages);
-  const streaming = rows.length !== messages.length;
+  const settledRows = useSettledRows(messages);
+  // The rounds are rebuilt over the whole session one render after a new row, so a sent
+  // prompt's bubble reaches the screen before that work.
+  const rows = useDeferredValue(settledRows);
+  const streamingNow = settledRows.length !== messages.length;
+  const streaming = useDeferredValue(streamingNow);
+  const hasInFlightRound = useDeferredValue(isResponseInFlight || streamingNow);
   const htmlPreviewArtifactsByEntryId = useAffectedHtmlPreviews({
     annotations,
     messages: rows,
@@ -93,14 +98,14 @@ export function useReplyArtifacts({
     () =>
       buildRoundArtifactsByMessageId({
         annotations,
-        hasInFlightRound: isResponseInFlight || streaming,
+        hasInFlightRound,
         htmlPreviewArtifactsByEntryId,
         messages: rows,
         projectPreviewResolutionPending: false,
         projects: NO_PROJECTS,
         workspacePath,
       }),
-    [annotations, isResponseInFlight, streaming, htmlPreviewArtifactsByEntryId, rows, workspacePath],
+    [annotations, hasInFlightRound, htmlPreviewArtifactsByEntryId, rows, workspacePath],
   );
   const actions = useArtifactActions();
   const autoOpen = useRef(INITIAL_AUTO_OPEN_STATE);

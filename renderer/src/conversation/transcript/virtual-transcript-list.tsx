@@ -41,6 +41,20 @@ export interface VirtualTranscriptListProps {
 
 const NO_TOOLS: readonly LiveTool[] = [];
 
+// The row's place (its offset, whether it is last) changes without its content, as when a prompt
+// is appended below it; the content is rendered again only when the item or its tools change.
+const VirtualTranscriptRowContent = memo(function VirtualTranscriptRowContent({
+  item,
+  liveTools,
+  renderItem,
+}: {
+  item: TranscriptItem;
+  liveTools: readonly LiveTool[];
+  renderItem: TranscriptRowRenderer;
+}) {
+  return renderItem(item, liveTools);
+});
+
 const VirtualTranscriptRow = memo(function VirtualTranscriptRow({
   item,
   index,
@@ -74,7 +88,7 @@ const VirtualTranscriptRow = memo(function VirtualTranscriptRow({
         paddingBottom: isLast ? 0 : ROW_GAP,
       }}
     >
-      {renderItem(item, liveTools)}
+      <VirtualTranscriptRowContent item={item} liveTools={liveTools} renderItem={renderItem} />
     </div>
   );
 });
@@ -89,6 +103,9 @@ export function VirtualTranscriptList({
   renderItem,
 }: VirtualTranscriptListProps) {
   const stickRef = useRef(true);
+  // A new function rebuilds every row's offset, so it changes only with the items, not on the
+  // renders a scroll brings.
+  const getItemKey = useCallback((index: number) => items[index].key, [items]);
   const virtualizer = useVirtualizer({
     // A scroll re-renders the window at the next task instead of inside the scroll event, so the
     // frame that shows a new row is not held up by it; the overscan covers the rows in between.
@@ -97,7 +114,7 @@ export function VirtualTranscriptList({
     getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_ROW_HEIGHT + ROW_GAP,
     overscan: Math.ceil(OVERSCAN_PX / (ESTIMATED_ROW_HEIGHT + ROW_GAP)),
-    getItemKey: (index) => items[index].key,
+    getItemKey,
     initialRect: { width: 0, height: DEFAULT_VIEWPORT_HEIGHT },
     measureElement: (element, _entry, instance) => {
       const index = instance.indexFromElement(element);
