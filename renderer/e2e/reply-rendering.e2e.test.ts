@@ -191,7 +191,7 @@ describe("reply rendering", () => {
     await fork.click();
     await expect.poll(views, { timeout: 20_000 }).toBe(2);
     // The fork opens at once, titled after its source.
-    await page.getByText("先问一个（2）").waitFor({ timeout: 20_000 });
+    await page.locator(".agent-threadbar-title", { hasText: "先问一个（2）" }).waitFor({ timeout: 20_000 });
     await page.locator(".pi-web-assistant-text", { hasText: "第一段回答。" }).waitFor({ timeout: 20_000 });
     await app.screenshot("reply-rendering-7-forked");
   }, 120_000);

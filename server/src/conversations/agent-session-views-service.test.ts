@@ -52,6 +52,25 @@ describe("creating and listing conversations", () => {
     });
   });
 
+  it("keeps a title the user gave when a prompt's title arrives after it, and lets the user rename again", async () => {
+    const { service } = await setUpViews();
+    const view = await service.createWorkspace({ initialPrompt: "Plan the garden" });
+    await service.updateView(view.id, { title: "Garden notes", titleSource: "user" });
+    // The send's own link step, late under load: its preview may land, its title may not.
+    expect(
+      await service.updateView(view.id, {
+        title: "Plan the garden",
+        titleSource: "prompt",
+        lastMessagePreview: "Plan the garden",
+        status: "active",
+      }),
+    ).toMatchObject({ title: "Garden notes", titleSource: "user", lastMessagePreview: "Plan the garden" });
+    expect(await service.updateView(view.id, { title: "Garden", titleSource: "user" })).toMatchObject({
+      title: "Garden",
+      titleSource: "user",
+    });
+  });
+
   it("removes the new folder when the index refuses the row", async () => {
     const { service, dataSource, documentsDir } = await setUpViews();
     await dataSource.query(

@@ -156,6 +156,8 @@ export class AgentSessionViewsService {
 
   async updateView(viewId: string, patch: UpdateAgentSessionViewPatch): Promise<AgentSessionView> {
     const row = await this.findConversationRow(viewId);
+    // A title the user gave stays: a prompt's or a recovery's title that arrives later gives way.
+    const keepsTitle = row.titleSource === "user" && patch.titleSource !== "user";
     // The upsert keeps every field left undefined, an unknown title source included.
     const updated = await this.options.agentSessions.upsertSession({
       cwd: row.cwd,
@@ -163,8 +165,8 @@ export class AgentSessionViewsService {
       sessionPath: patch.agentSessionPath?.trim() ? patch.agentSessionPath : row.sessionPath,
       status: patch.status,
       summary: patch.lastMessagePreview,
-      title: patch.title,
-      titleSource: this.validSource(patch.titleSource),
+      title: keepsTitle ? undefined : patch.title,
+      titleSource: keepsTitle ? undefined : this.validSource(patch.titleSource),
       updatedAt: this.timestamp(),
     });
     return this.announced(updated);
