@@ -40,7 +40,13 @@ describe("the Agent as the server's agent runtime", () => {
       message: 'The Agent operation "launchRocket" is not available in this build.',
     });
     await runtime.dispose();
-    expect(seen).toEqual([]);
+    // Clearing the managed models shows the draft (no workspace) again, and nothing else.
+    expect(seen).toEqual([
+      expect.objectContaining({
+        type: "workspace_state",
+        identity: expect.objectContaining({ workspacePath: null }),
+      }),
+    ]);
   });
 
   it("brings the running server to agent-ready with an agent folder in a temporary directory", async () => {

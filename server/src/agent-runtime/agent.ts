@@ -568,7 +568,7 @@ export class Agent implements AgentSessionHost {
     await this.managedModels.apply(state);
     this.managedLlmState = this.managedModels.state;
     this.managedImageGenerationRuntime?.apply(state);
-    await this.sessionRuntimes.broadcastManagedModelStateChange();
+    await this.broadcastManagedModelStateChange();
   }
 
   /** The search model of the applied managed state, read at each call so a refreshed token counts. */
@@ -583,7 +583,30 @@ export class Agent implements AgentSessionHost {
     await this.managedModels.clear();
     this.managedLlmState = null;
     this.managedImageGenerationRuntime?.clear();
+    await this.broadcastManagedModelStateChange();
+  }
+
+  /**
+   * Every workspace the window may show gets its state again, and the draft (no workspace) too: a
+   * new conversation's composer lists the managed models as soon as they come or go.
+   */
+  private async broadcastManagedModelStateChange(): Promise<void> {
     await this.sessionRuntimes.broadcastManagedModelStateChange();
+    try {
+      const draft = await this.workspaceStateProjector.serializeWorkspaceState(null, [], null, {
+        includePackageState: false,
+      });
+      this.emitEvent({
+        type: "workspace_state",
+        identity: getWorkspaceStateEventIdentity(draft),
+        state: draft,
+      });
+    } catch (error) {
+      this.logger.warn(
+        "Failed to broadcast the draft state after a managed model change.",
+        errorMessageOf(error),
+      );
+    }
   }
 
   // Agent events.

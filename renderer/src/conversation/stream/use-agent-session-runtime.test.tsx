@@ -153,6 +153,23 @@ describe("useAgentSessionRuntime", () => {
     host.unmount();
   });
 
+  it("takes the draft's model catalog only while no workspace is open", () => {
+    const draftIdentity = { runtimeKey: null, sessionId: null, sessionPath: null, workspacePath: null };
+    const draft = stateOf(null, [], { workspacePath: null, availableModels: ["zerva/zv-a"] });
+    for (const workspacePath of [null, WORKSPACE]) {
+      const host = mountRuntimeHost({
+        initialState: stateOf(null, [], { workspacePath, availableModels: ["faux/one"] }),
+        selection: { kind: "new" },
+        workspacePath,
+      });
+      emit({ type: "workspace_state", identity: draftIdentity, state: draft });
+      expect(host.snapshot.agentState.runtime.availableModels).toEqual(
+        workspacePath ? ["faux/one"] : ["zerva/zv-a"],
+      );
+      host.unmount();
+    }
+  });
+
   it("recovers events and hydrates activity on every connection", async () => {
     const host = mountRuntimeHost({
       initialState: stateOf("a"),

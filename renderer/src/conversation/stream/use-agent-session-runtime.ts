@@ -340,6 +340,13 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
       }
     }
     const promptWorkspace = promptWorkspacePath();
+    if (!promptWorkspace && !workspacePath) {
+      // The draft's state (no workspace): the models a new conversation can use changed.
+      const merged = mergeCatalog(current.agentStateRef.current, state);
+      current.agentStateRef.current = merged;
+      current.setAgentState(merged);
+      return;
+    }
     if (!promptWorkspace || !isSamePath(promptWorkspace, workspacePath)) return;
 
     const promptIdentity = { runtimeKey: identity.runtimeKey, sessionId, sessionPath, workspacePath };

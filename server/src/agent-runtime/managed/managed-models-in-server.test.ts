@@ -36,6 +36,8 @@ const RUNNABLE = ["zerva/zv-a", "zerva/zv-a-backup", "zerva/zv-r"];
 interface AgentEventRecord {
   type: string;
   event?: { type: string; willRetry?: boolean; [field: string]: unknown };
+  identity?: { workspacePath?: string | null };
+  state?: { runtime?: { availableModels?: string[] }; sessions?: unknown[] };
 }
 
 const isRoundEnd = (record: AgentEventRecord) =>
@@ -295,9 +297,19 @@ describe("managed models in the server", () => {
     expect(await response.text()).toContain("No API key found for zerva");
     expect(account.requestsTo("proxy")).toHaveLength(proxyBefore);
 
+    // The draft (no workspace) hears of the models too, for a new conversation's composer.
+    const eventsBefore = channel.events.length;
     await putContext();
     await vi.waitFor(async () => expect(await models()).toEqual(expect.arrayContaining(RUNNABLE)), {
       timeout: 20_000,
     });
+    const draft = await channel.next(
+      (event) =>
+        event.type === "workspace_state" &&
+        event.identity?.workspacePath === null &&
+        (event.state?.runtime?.availableModels ?? []).includes("zerva/zv-a"),
+      eventsBefore,
+    );
+    expect(draft.state?.sessions).toEqual([]);
   }, 90_000);
 });
