@@ -163,6 +163,16 @@ describe("a guarded managed request", () => {
     expect(JSON.stringify(diagnostics)).not.toContain('"messages"');
   });
 
+  it("keeps the transport records of concurrent attempts apart", async () => {
+    const runs = await Promise.all([run(null), run(null), run(null)]);
+    for (const { diagnostics } of runs) {
+      expect(diagnostics.filter((record) => record.event === "transport-created")).toHaveLength(1);
+      expect(diagnostics.find((record) => record.event === "request-summary")).toMatchObject({
+        transportCount: 1,
+      });
+    }
+  });
+
   it("keeps the key out of the error text and the diagnostics when the body echoes it", async () => {
     const { message, diagnostics } = await run(proxyAnswers.echoKey());
     expect(message.errorMessage).toContain("Upstream rejected key");

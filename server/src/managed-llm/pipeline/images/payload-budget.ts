@@ -324,6 +324,7 @@ export function withManagedLlmPayloadBudget(
         bodyBytes: Buffer.byteLength(text),
         bodySha256: bodyDigest(text),
         imageCount: imageCount(text),
+        imageBytes: collectImages(fitted, false).reduce((sum, image) => sum + image.encodedBytes, 0),
         maxBytes: Number.isFinite(maxBytes) ? maxBytes : null,
       });
       return fitted;
