@@ -125,6 +125,54 @@ describe("a guarded managed request", () => {
     expect(readManagedFailure(message)).toMatchObject(expected);
   });
 
+  it.each([
+    ["a sound reply", null, { outcome: "reader-cancelled", status: 200, abortSource: null }],
+    ["a 5xx", proxyAnswers.status(503), { outcome: "response-eof", status: 503, abortSource: null }],
+    [
+      "a stall before headers",
+      proxyAnswers.stallBeforeHeaders(),
+      { outcome: "aborted", status: null, abortSource: "headers-timeout", responseBytes: 0 },
+    ],
+    [
+      "a stall mid-stream",
+      proxyAnswers.stallMidStream("Hel"),
+      { outcome: "aborted", status: 200, abortSource: "idle-timeout" },
+    ],
+  ])("sums up the HTTP attempt of %s from the HTTP client's own records", async (_name, answer, expected) => {
+    const { diagnostics } = await run(answer);
+    const summaries = diagnostics.filter((record) => record.event === "request-summary");
+    expect(summaries).toHaveLength(1);
+    const [summary] = summaries;
+    const sent = proxy.account.requestsTo("proxy").at(-1)!;
+    const bodyBytes = Buffer.byteLength(JSON.stringify(sent.body));
+    expect(summary).toMatchObject({
+      ...expected,
+      requestId: sent.headers["x-ovik-request-id"],
+      transportObservation: "undici",
+      transportCount: 1,
+      bodyBytes,
+      bodyBytesSubmitted: bodyBytes,
+      bodySha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      headersSentMs: expect.any(Number),
+      bodySentAfterAbort: false,
+      runtimeVersion: process.versions.node,
+    });
+    if (expected.status === 200) expect(summary.responseBytes).toBeGreaterThan(0);
+    for (const event of ["transport-created", "request-headers-sent", "request-body-sent"])
+      expect(diagnostics.filter((record) => record.event === event)).toHaveLength(1);
+    expect(JSON.stringify(diagnostics)).not.toContain('"messages"');
+  });
+
+  it("keeps the transport records of concurrent attempts apart", async () => {
+    const runs = await Promise.all([run(null), run(null), run(null)]);
+    for (const { diagnostics } of runs) {
+      expect(diagnostics.filter((record) => record.event === "transport-created")).toHaveLength(1);
+      expect(diagnostics.find((record) => record.event === "request-summary")).toMatchObject({
+        transportCount: 1,
+      });
+    }
+  });
+
   it("keeps the key out of the error text and the diagnostics when the body echoes it", async () => {
     const { message, diagnostics } = await run(proxyAnswers.echoKey());
     expect(message.errorMessage).toContain("Upstream rejected key");

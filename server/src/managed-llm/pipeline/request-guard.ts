@@ -11,8 +11,7 @@ import {
   readManagedFailure,
 } from "./failure-classification";
 import { SDK_OWNED_API } from "./guarded-stream";
-import { bodyDigest } from "./body-digest";
-import { imageCount } from "./images";
+import { createManagedLlmRequestDiagnostics, errorSummary } from "./request-diagnostics";
 import { terminalEventOf } from "./stream-terminals";
 import type { ManagedStreamFunction } from "./unauthorized-retry";
 import { turnIdOf } from "./request-options";
@@ -128,6 +127,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
     let requestId: string | null = null;
     let lastHttpError: string | null = null;
     let lastDataAt: number | null = null;
+    let abortSource: string | null = null;
     const diagnostic = (event: string, fields: Record<string, unknown> = {}) => {
       try {
         input.onDiagnostic?.({
@@ -187,7 +187,9 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
           ? { reason: "request_timeout", retryable: true }
           : classifyManagedLlmFailure(message, model.contextWindow),
       );
+      abortSource = source;
       inner.abort(reason ?? new Error(text));
+      closeAttempts();
       diagnostic("finished", {
         phase,
         abortSource: source,
@@ -198,19 +200,45 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
     };
     const onCallerAbort = () => failWith("cancelled", options?.signal?.reason);
 
+    const openAttempts = new Set<() => void>();
+    const closeAttempts = () => {
+      for (const close of openAttempts) close();
+    };
     const guardedFetch: typeof fetch = async (request, init) => {
       if (inner.signal.aborted) throw inner.signal.reason;
       lastHttpError = null;
       requestId = randomUUID();
-      const signals = [inner.signal, init?.signal, request instanceof Request ? request.signal : null];
-      const signal = AbortSignal.any(signals.filter((entry): entry is AbortSignal => Boolean(entry)));
-      const stopHeadersTimer = startTimer(headersMs, "headers");
-      const body = typeof init?.body === "string" ? init.body : null;
+      const ownSignals = [init?.signal, request instanceof Request ? request.signal : null].filter(
+        (entry): entry is AbortSignal => Boolean(entry),
+      );
+      const signal = AbortSignal.any([inner.signal, ...ownSignals]);
+      let stopTimer = startTimer(headersMs, "headers");
+      const transport = createManagedLlmRequestDiagnostics({
+        requestId,
+        body: init?.body,
+        signal,
+        abortSource: () =>
+          abortSource ?? (ownSignals.some((entry) => entry.aborted) ? "transport-signal" : null),
+        log: diagnostic,
+      });
+      let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      let finishCapture = () => {};
+      let closed = false;
+      const closeAttempt = (outcome?: string, error?: unknown) => {
+        if (closed) return;
+        closed = true;
+        openAttempts.delete(closeAttempt);
+        stopTimer();
+        // Once the signal fired, a cancelled reader or failed read is the abort's doing.
+        const aborted = signal.aborted && outcome !== "transport-error";
+        transport.finish(aborted ? "aborted" : (outcome ?? "model-terminal"), error);
+        if (outcome === undefined) reader?.cancel().catch(() => undefined);
+        finishCapture();
+      };
+      openAttempts.add(closeAttempt);
       diagnostic("request-started", {
+        ...transport.identity,
         remainingBudgetMs: Math.max(0, (budget.deadline ?? 0) - Date.now()),
-        bodyBytes: body === null ? null : Buffer.byteLength(body),
-        bodySha256: body === null ? null : bodyDigest(body),
-        imageCount: imageCount(body),
       });
       const headers = new Headers(
         init?.headers ?? (request instanceof Request ? request.headers : undefined),
@@ -218,16 +246,20 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
       headers.set(ATTEMPT_HEADER, requestId);
       let response: Response;
       try {
-        response = await (options?.fetch ?? fetch)(request, { ...init, headers, signal });
+        response = await transport.dispatch(() =>
+          (options?.fetch ?? fetch)(request, { ...init, headers, signal }),
+        );
       } catch (error) {
-        stopHeadersTimer();
+        closeAttempt("transport-error", error);
         diagnostic("transport-error", {
+          ...errorSummary(error),
           error: sanitizeCredentialDiagnosticText(error instanceof Error ? error.message : error, secrets()),
         });
         throw error;
       }
-      stopHeadersTimer();
+      stopTimer();
       if (complete || signal.aborted) {
+        closeAttempt();
         await response.body?.cancel().catch(() => undefined);
         throw signal.aborted ? signal.reason : new Error("Request already completed");
       }
@@ -235,34 +267,49 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
         .map((name) => response.headers.get(name))
         .find((value) => value !== null);
       const responseRequestId = rawId && PROVIDER_REQUEST_ID.test(rawId) ? rawId : null;
-      diagnostic("response-headers", { status: response.status, responseRequestId });
-      if (!response.body) return response;
+      transport.responseHeaders(response.status, responseRequestId);
+      diagnostic("response-headers", {
+        status: response.status,
+        durationMs: Math.round((performance.now() - startedAt) * 10) / 10,
+        responseRequestId,
+      });
       const captured: Uint8Array[] = [];
       let capturedBytes = 0;
       let truncated = false;
       const failed = !response.ok;
-      const reportError = () => {
+      finishCapture = () => {
         if (!failed || lastHttpError !== null) return;
         const summary = summarizeErrorBody(Buffer.concat(captured), truncated);
         lastHttpError = sanitizeCredentialDiagnosticText(summary, secrets());
         diagnostic("http-error", { statusCode: response.status, error: lastHttpError, responseRequestId });
       };
-      let stopIdle = startTimer(limits.idleMs, "idle");
-      const reader = response.body.getReader();
+      if (!response.body) {
+        closeAttempt("response-eof");
+        return response;
+      }
+      stopTimer = startTimer(limits.idleMs, "idle");
+      const bodyReader = response.body.getReader();
+      reader = bodyReader;
+      let firstData = true;
       const body$ = new ReadableStream<Uint8Array>({
         async pull(controller) {
           try {
-            const { done, value } = await reader.read();
+            const { done, value } = await bodyReader.read();
             if (done) {
-              stopIdle();
-              reportError();
+              closeAttempt("response-eof");
               controller.close();
               return;
             }
-            if (value.byteLength > 0) {
+            if (value.byteLength > 0 && !closed) {
               lastDataAt = performance.now();
-              stopIdle();
-              if (!complete) stopIdle = startTimer(limits.idleMs, "idle");
+              transport.data(value.byteLength);
+              if (firstData)
+                diagnostic("first-data", {
+                  durationMs: Math.round((performance.now() - startedAt) * 10) / 10,
+                });
+              firstData = false;
+              stopTimer();
+              if (!complete) stopTimer = startTimer(limits.idleMs, "idle");
               if (failed && !truncated) {
                 const room = ERROR_BODY_CAP - capturedBytes;
                 if (value.byteLength > room) truncated = true;
@@ -272,15 +319,13 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
             }
             controller.enqueue(value);
           } catch (error) {
-            stopIdle();
-            reportError();
+            closeAttempt("response-error", error);
             controller.error(error);
           }
         },
         cancel(reason) {
-          stopIdle();
-          reportError();
-          return reader.cancel(reason);
+          closeAttempt("reader-cancelled");
+          return bodyReader.cancel(reason);
         },
       });
       return new Response(body$, {
@@ -317,6 +362,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
           if (event.type === "done" || event.type === "error") {
             const message = event.type === "done" ? event.message : event.error;
             cleanUp();
+            closeAttempts();
             inner.abort();
             if (event.type === "done" && input.resetBudgetOnSuccess !== false) {
               budget.deadline = null;
@@ -345,6 +391,7 @@ export function streamManagedLlmWithRequestGuard(input: RequestGuardInput): Mana
       } catch (error) {
         if (complete) return;
         cleanUp();
+        closeAttempts();
         inner.abort();
         const text = sanitizeCredentialDiagnosticText(
           error instanceof Error ? error.message : error,

@@ -10,6 +10,13 @@ import {
   preprocessConstrainedImage,
   type ImageConstraints,
 } from "./image-preprocessing";
+import { inspectProviderImage } from "./image-inspection";
+import {
+  assignToolDimensionNotes,
+  leadingDimensionNote,
+  mergeConsecutiveDimensionNotes,
+  type DimensionNoteSource,
+} from "./dimension-notes";
 import { bodyDigest } from "../body-digest";
 import type { ManagedStreamOptions } from "../unauthorized-retry";
 import { turnIdOf } from "../request-options";
@@ -52,6 +59,8 @@ interface CollectedImage {
   image: ImageContent;
   encodedBytes: number;
   anthropic: boolean;
+  dimensions: { width: number; height: number } | null;
+  dimensionNoteSource?: DimensionNoteSource;
 }
 
 const DATA_URL = /^data:([^;,]+);base64,(.*)$/s;
@@ -69,32 +78,43 @@ function readImage(block: Json): { image: ImageContent; anthropic: boolean } | n
   return null;
 }
 
-/** The recognised image blocks of a body, in body order. */
-export function collectImages(payload: unknown): CollectedImage[] {
+const itemsOf = (payload: Json) => (Array.isArray(payload.input) ? payload.input : payload.messages);
+const blocksOf = (item: Json) =>
+  Array.isArray(item.content) ? item.content : Array.isArray(item.output) ? item.output : null;
+
+/** The recognised image blocks of a body, in body order, with their sizes and notes when asked. */
+export function collectImages(payload: unknown, inspectDimensions = true): CollectedImage[] {
   if (!isRecord(payload)) return [];
-  const items = Array.isArray(payload.input) ? payload.input : payload.messages;
+  const items = itemsOf(payload);
   if (!Array.isArray(items)) return [];
   const images: CollectedImage[] = [];
   const walk = (item: unknown) => {
     if (!isRecord(item)) return;
-    const blocks = Array.isArray(item.content)
-      ? item.content
-      : Array.isArray(item.output)
-        ? item.output
-        : null;
-    blocks?.forEach((block, index) => {
+    const blocks = blocksOf(item);
+    if (!blocks) return;
+    const own: CollectedImage[] = [];
+    blocks.forEach((block, index) => {
       if (!isRecord(block)) return;
       if (block.type === "tool_result") return walk(block);
       const read = readImage(block);
-      if (read)
-        images.push({
-          block,
-          holder: blocks,
-          index,
-          ...read,
-          encodedBytes: Buffer.byteLength(read.image.data),
-        });
+      if (!read) return;
+      const metadata = inspectDimensions
+        ? inspectProviderImage(Buffer.from(read.image.data, "base64"))
+        : null;
+      const collected: CollectedImage = {
+        block,
+        holder: blocks,
+        index,
+        ...read,
+        encodedBytes: Buffer.byteLength(read.image.data),
+        dimensions: metadata && { width: metadata.width, height: metadata.height },
+      };
+      const note = leadingDimensionNote(blocks, index + 1);
+      if (note) collected.dimensionNoteSource = note;
+      images.push(collected);
+      own.push(collected);
     });
+    assignToolDimensionNotes(item, blocks, own);
   };
   items.forEach(walk);
   return images;
@@ -203,19 +223,22 @@ export async function fitManagedLlmPayload(
     );
     replacements.set(image, [block, ...text]);
   }
-  // Each holding array is rebuilt once, back to front so indices stay valid.
-  const fitted = structuredClone(payload);
-  const fittedImages = collectImages(fitted);
-  const byHolder = new Map<unknown[], Array<[number, Json[]]>>();
-  images.forEach((image, position) => {
-    const replacement = replacements.get(image);
-    if (!replacement) return;
-    const target = fittedImages[position];
-    byHolder.set(target.holder, [...(byHolder.get(target.holder) ?? []), [target.index, replacement]]);
-  });
-  for (const [holder, entries] of byHolder) {
-    for (const [index, blocks] of entries.sort((a, b) => b[0] - a[0])) holder.splice(index, 1, ...blocks);
+  const edits = new Map<unknown[], BlockEdits>();
+  const editsOf = (holder: unknown[]) => {
+    const known = edits.get(holder);
+    if (known) return known;
+    const created: BlockEdits = { replaced: new Map(), removedLines: new Map() };
+    edits.set(holder, created);
+    return created;
+  };
+  for (const [image, blocks] of replacements) {
+    editsOf(image.holder).replaced.set(image.index, blocks);
+    const merged = mergeConsecutiveDimensionNotes(blocks, image.dimensionNoteSource);
+    if (!merged) continue;
+    const lines = editsOf(merged.holder).removedLines;
+    lines.set(merged.index, new Set([...(lines.get(merged.index) ?? []), merged.line]));
   }
+  const fitted = rebuildBody(payload as Json, edits);
   const outputText = JSON.stringify(fitted);
   const outputBytes = Buffer.byteLength(outputText);
   logger.info("[managed-llm-payload] compressed", {
@@ -228,6 +251,53 @@ export async function fitManagedLlmPayload(
   });
   if (outputBytes > maxBytes) throw new ManagedPayloadTooLargeError();
   return { payload: fitted, text: outputText };
+}
+
+interface BlockEdits {
+  replaced: Map<number, Json[]>;
+  removedLines: Map<number, Set<number>>;
+}
+
+/** A copy of the body with the edits applied; untouched items and blocks keep their identity. */
+function rebuildBody(payload: Json, edits: Map<unknown[], BlockEdits>): Json {
+  const rebuildBlocks = (blocks: unknown[]): unknown[] => {
+    const edit = edits.get(blocks);
+    let changed = false;
+    const rebuilt = blocks.flatMap((block, index) => {
+      const replacement = edit?.replaced.get(index);
+      if (replacement) {
+        changed = true;
+        return replacement;
+      }
+      const removed = edit?.removedLines.get(index);
+      if (removed && isRecord(block) && typeof block.text === "string") {
+        changed = true;
+        const text = block.text
+          .split("\n")
+          .filter((_, line) => !removed.has(line))
+          .join("\n");
+        // A block that held only the note would be an empty text block, which the APIs reject.
+        return text.trim() === "" ? [] : [{ ...block, text }];
+      }
+      if (isRecord(block) && block.type === "tool_result") {
+        const next = rebuildItem(block);
+        changed ||= next !== block;
+        return [next];
+      }
+      return [block];
+    });
+    return changed ? rebuilt : blocks;
+  };
+  const rebuildItem = (item: unknown): unknown => {
+    if (!isRecord(item)) return item;
+    const key = Array.isArray(item.content) ? "content" : Array.isArray(item.output) ? "output" : null;
+    if (!key) return item;
+    const blocks = item[key] as unknown[];
+    const next = rebuildBlocks(blocks);
+    return next === blocks ? item : { ...item, [key]: next };
+  };
+  const key = Array.isArray(payload.input) ? "input" : "messages";
+  return { ...payload, [key]: (payload[key] as unknown[]).map(rebuildItem) };
 }
 
 /** The options with an `onPayload` hook that fits the final body to the API's limit. */
@@ -254,6 +324,7 @@ export function withManagedLlmPayloadBudget(
         bodyBytes: Buffer.byteLength(text),
         bodySha256: bodyDigest(text),
         imageCount: imageCount(text),
+        imageBytes: collectImages(fitted, false).reduce((sum, image) => sum + image.encodedBytes, 0),
         maxBytes: Number.isFinite(maxBytes) ? maxBytes : null,
       });
       return fitted;
