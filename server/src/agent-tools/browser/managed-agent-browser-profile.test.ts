@@ -35,9 +35,13 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-const context = (cwd: string, sessionId = "conversation-1"): BrowserToolContext => ({
+const context = (cwd: string, sessionId = "conversation-1", branch: unknown[] = []): BrowserToolContext => ({
   cwd,
-  sessionManager: { getSessionFile: () => undefined, getSessionId: () => sessionId },
+  sessionManager: { getSessionFile: () => undefined, getSessionId: () => sessionId, getBranch: () => branch },
+});
+const entryOf = (details: Record<string, unknown> | undefined) => ({
+  type: "message",
+  message: { role: "toolResult", toolName: "agent_browser", details },
 });
 
 beforeAll(async () => {
@@ -113,6 +117,23 @@ describe("the desktop turn context", () => {
     });
     await wrapped("c", { args: ["get", "url"], sessionMode: "fresh" }, undefined, undefined, context(root));
     expect(seen).toEqual([{ args: ["get", "url"], sessionMode: "fresh" }]);
+  });
+
+  it("without a desktop browser keeps a conversation on the external browser it chose", async () => {
+    const profile = new ManagedAgentBrowserProfile(root, "");
+    const seen: unknown[] = [];
+    const wrapped = profile.wrap(async (_id, params) => {
+      seen.push(params);
+      return { content: [] };
+    });
+    const external = entryOf({
+      sessionName: "mine",
+      args: ["--cdp", "ws://127.0.0.1:9/devtools/browser/x", "open", "https://a.example/"],
+      lifecycle: { effectiveLaunch: { browserLaunched: true } },
+    });
+    const branch = [external];
+    await wrapped("c", { args: ["get", "url"] }, undefined, undefined, context(root, "c1", branch));
+    expect(seen).toEqual([{ args: ["get", "url"] }]);
   });
 });
 
@@ -220,6 +241,23 @@ describe("on a real Chromium", () => {
       );
       expect(script.details).toMatchObject({ data: `${origin}/login` });
       await expect(profile.ensureBrowser()).resolves.toBe(first);
+      // A session the agent named stays the conversation's for calls that name none.
+      const named = await run(
+        "e",
+        { args: ["--session", "mine", "get", "url"] },
+        undefined,
+        undefined,
+        context(root),
+      );
+      const kept = await run(
+        "f",
+        { args: ["get", "url"] },
+        undefined,
+        undefined,
+        context(root, "conversation-1", [entryOf(named.details)]),
+      );
+      expect(named.details?.sessionName).not.toBe(opened.details?.sessionName);
+      expect(kept.details?.sessionName).toBe(named.details?.sessionName);
     } finally {
       await profile.dispose();
     }
