@@ -137,6 +137,79 @@ describe("the desktop turn context", () => {
   });
 });
 
+describe("the desktop tab a call asks for", () => {
+  const acquired: Array<Record<string, unknown>> = [];
+  let desktop: Server;
+  let endpoint: string;
+  beforeAll(async () => {
+    // Refuses every tab, so each call ends at its request.
+    desktop = createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      request.on("end", () => {
+        acquired.push(JSON.parse(body) as Record<string, unknown>);
+        response.writeHead(409, { "content-type": "application/json" });
+        response.end(JSON.stringify({ error: "No tab for this task." }));
+      });
+    });
+    endpoint = await listen(desktop);
+  });
+  afterAll(() => desktop.close());
+
+  const launched = { lifecycle: { effectiveLaunch: { browserLaunched: true } } };
+  it.each([
+    ["a new conversation", [], { allowCreate: true, sessionNameLike: /^desktop-/ }],
+    [
+      "a conversation that attached its own browser",
+      [entryOf({ ...launched, sessionName: "mine", attachedBrowserSession: true })],
+      { allowCreate: false, sessionNameLike: /^desktop-/ },
+    ],
+    [
+      "a conversation already on its desktop session",
+      [
+        entryOf({
+          ...launched,
+          sessionName: "kept",
+          desktopBrowserTaskKey: "c1",
+          desktopBrowserProfile: true,
+        }),
+      ],
+      { allowCreate: true, sessionNameLike: /^kept$/ },
+    ],
+    [
+      "another conversation's desktop session",
+      [
+        entryOf({
+          ...launched,
+          sessionName: "kept",
+          desktopBrowserTaskKey: "c2",
+          desktopBrowserProfile: true,
+        }),
+      ],
+      { allowCreate: true, sessionNameLike: /^desktop-/ },
+    ],
+  ])("for %s", async (_name, branch, expected) => {
+    const profile = new ManagedAgentBrowserProfile(root, endpoint);
+    const entries = branch.map((entry) => ({
+      ...entry,
+      message: { ...entry.message, details: { ...entry.message.details, namespace: profile.namespace } },
+    }));
+    acquired.length = 0;
+    const result = await profile.wrap(async () => ({ content: [] }))(
+      "c",
+      { args: ["get", "url"] },
+      undefined,
+      undefined,
+      context(root, "c1", entries),
+    );
+    expect(result).toMatchObject({ isError: true, content: [{ text: "No tab for this task." }] });
+    expect(acquired).toEqual([
+      expect.objectContaining({ action: "acquire", allowCreate: expected.allowCreate }),
+    ]);
+    expect(acquired[0]!.sessionName).toMatch(expected.sessionNameLike);
+  });
+});
+
 describe("the login browser's live endpoint", () => {
   it.each([["0\n/devtools/browser/x"], ["abc\n/devtools/browser/x"], ["9222\n/json/x"], [""]])(
     "refuses %j",
