@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
 import { mount } from "../../shell/fixtures/mount";
+import { useSettingsStore } from "../../shell/settings";
 import type { Mounted } from "../../shell/fixtures/mount";
 import type { SessionSelection } from "../stores";
 import { createInitialAgentState } from "./agent-state-model";
@@ -20,7 +21,7 @@ const stateWith = (selectedModel: string, sessionPath = SESSION): AgentState => 
     activeSession: { sessionPath, workspacePath: "/w" } as AgentState["activeSession"],
     runtime: {
       ...state.runtime,
-      availableModels: ["p/a", "p/b"],
+      availableModels: ["p/a", "p/b", "zerva/zv-b", "zerva-runtime/zerva/zv-c"],
       availableThinkingLevels: ["off", "high"],
       selectedModel,
       thinkingLevel: "high",
@@ -119,6 +120,27 @@ describe("useModelSelectionHandlers", () => {
     const { inputs, run } = setup({ kind: "session", sessionPath: SESSION }, answers);
     await run((h) => h.handleSelectModel("p/b"));
     expect(inputs.setPanelError).toHaveBeenLastCalledWith(text);
+  });
+
+  it.each([
+    ["a managed model", "zerva/zv-b", () => stateWith("zerva/zv-b"), "zerva/zv-b"],
+    [
+      "a run-time twin, by its catalog model",
+      "zerva-runtime/zerva/zv-c",
+      () => stateWith("p/a"),
+      "zerva/zv-c",
+    ],
+    ["another provider's model", "p/b", () => stateWith("p/b"), "zerva/old"],
+    ["a managed model the runtime refused", "zerva/zv-b", () => Promise.reject(new Error("x")), "zerva/old"],
+  ])("remembers the managed model picked last: %s", async (_name, key, answer, remembered) => {
+    useSettingsStore.setState((state) => ({ agent: { ...state.agent, lastManagedModelKey: "zerva/old" } }));
+    const { run } = setup(
+      { kind: "session", sessionPath: SESSION },
+      // The settings the server answers: the patch's key over the defaults.
+      { selectAgentModel: answer, updateAppSettings: (patch) => patch },
+    );
+    await run((h) => h.handleSelectModel(key));
+    expect(useSettingsStore.getState().agent.lastManagedModelKey).toBe(remembered);
   });
 
   it("refuses a thinking level for a model that is not available", async () => {

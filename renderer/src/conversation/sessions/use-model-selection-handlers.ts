@@ -14,6 +14,8 @@ import {
   type AgentState,
   type ModelDraft,
 } from "./agent-state-model";
+import { getRuntimeModelSourceKey, isManagedModelProvider } from "@ovikhub/shared-types";
+import { useSettingsStore } from "../../shell/settings";
 
 export interface ModelSelectionInputs {
   activeSessionSelection: SessionSelection;
@@ -52,14 +54,14 @@ export function useModelSelectionHandlers(inputs: ModelSelectionInputs) {
     choice: ModelDraft,
     errors: { noSession: string; failed: string },
     call: (api: NonNullable<ReturnType<typeof getPageApi>>) => Promise<unknown> | undefined,
-  ) {
+  ): Promise<boolean> {
     const now = latest.current;
     if (now.activeSessionSelection.kind === "new" || now.agentPrimaryView !== "chat") {
       now.syncNewSessionModelDraft(choice);
       now.syncModelDraft(choice);
       now.recordDraftChoice?.(choice);
       now.setActiveComposerMenu(null);
-      return;
+      return true;
     }
     try {
       const active = await now.ensureSelectedAgentSessionActive();
@@ -67,14 +69,14 @@ export function useModelSelectionHandlers(inputs: ModelSelectionInputs) {
       if (!session) {
         latest.current.setPanelError(errors.noSession);
         latest.current.setActiveComposerMenu(null);
-        return;
+        return false;
       }
       const api = getPageApi();
       const state = (api ? await call(api) : undefined) as AgentState | undefined;
       if (!state) throw new Error(errors.failed);
       const selection = latest.current.activeSessionSelectionRef.current;
       const returnedPath = state.activeSession?.sessionPath ?? session.sessionPath;
-      if (selection.kind !== "session" || !isSamePath(selection.sessionPath, returnedPath)) return;
+      if (selection.kind !== "session" || !isSamePath(selection.sessionPath, returnedPath)) return false;
       latest.current.setAgentState(state);
       latest.current.clearViewedSessionSnapshot();
       latest.current.syncModelDraft(
@@ -84,8 +86,10 @@ export function useModelSelectionHandlers(inputs: ModelSelectionInputs) {
         ),
       );
       latest.current.setActiveComposerMenu(null);
+      return true;
     } catch (error) {
       latest.current.setPanelError(message(error, errors.failed));
+      return false;
     }
   }
 
@@ -100,9 +104,19 @@ export function useModelSelectionHandlers(inputs: ModelSelectionInputs) {
         now.agentState.runtime,
         getRuntimeDefaultModelDraft(now.agentState.runtime),
       );
-      await switchTo(choice, { noSession: "切换模型前请先打开会话。", failed: "无法切换模型。" }, (api) =>
-        api.selectAgentModel?.(modelKey),
+      const switched = await switchTo(
+        choice,
+        { noSession: "切换模型前请先打开会话。", failed: "无法切换模型。" },
+        (api) => api.selectAgentModel?.(modelKey),
       );
+      // The managed model picked last (a run-time twin by its catalog model) is remembered.
+      const managedKey = getRuntimeModelSourceKey(modelKey);
+      if (switched && isManagedModelProvider(parseModelKey(managedKey).provider)) {
+        void useSettingsStore
+          .getState()
+          .updateAgentSettings({ lastManagedModelKey: managedKey })
+          .catch(() => undefined);
+      }
     } finally {
       setSwitchingModel(false);
     }
