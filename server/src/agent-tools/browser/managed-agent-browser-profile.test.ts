@@ -287,6 +287,32 @@ describe("on a real Chromium", () => {
     }
   }, 60_000);
 
+  it("keeps a conversation on the external browser it attached, across calls that omit its flags", async () => {
+    const chromium = await startExternalChromium(path.join(root, "private-chromium"), `${origin}/start`);
+    const profile = new ManagedAgentBrowserProfile(path.join(root, "private-agent"), "", {
+      commandEnvironment: env,
+    });
+    await mkdir(profile.agentDir, { recursive: true });
+    const run = wrapOvikAgentBrowserHost(profile, agentBrowser);
+    const branch: unknown[] = [];
+    const call = async (args: string[]) => {
+      const result = await run("p", { args }, undefined, undefined, context(root, "private", branch));
+      branch.push(entryOf(result.details));
+      return result;
+    };
+    try {
+      await call(["--cdp", chromium.endpoint, "--session", "mine", "open", `${origin}/private`]);
+      const url = await call(["get", "url"]);
+      expect(url.details).toMatchObject({ sessionName: "mine", data: { url: `${origin}/private` } });
+      expect(url.details?.desktopBrowserProfile).toBeUndefined();
+      await expect(profile.liveEndpoint()).resolves.toBeNull();
+    } finally {
+      await call(["--session", "mine", "close"]).catch(() => undefined);
+      await profile.dispose();
+      await chromium.stop();
+    }
+  }, 60_000);
+
   it("without a desktop browser launches the login browser on its profile and reuses it", async () => {
     const profile = new ManagedAgentBrowserProfile(path.join(root, "login-agent"), "", {
       commandEnvironment: env,
