@@ -83,6 +83,15 @@ describe("agent-browser calls", () => {
     expect(extractAgentBrowserSessionMetadata(undefined, { args: ["open", "https://b.example/"] }).url).toBe(
       "https://b.example/",
     );
+    // A navigation's own summary comes before the data it answered.
+    expect(
+      extractAgentBrowserSessionMetadata(
+        {
+          details: { navigationSummary: { url: "https://c.example/" }, data: { url: "https://d.example/" } },
+        },
+        {},
+      ).url,
+    ).toBe("https://c.example/");
   });
 
   it("keys sessions so that unlike values never meet", () => {

@@ -261,7 +261,15 @@ export function normalizeAgentBrowserUrl(value: unknown): string | null {
 function resultRecords(result: unknown): Json[] {
   const details = isRecord(result) ? result.details : undefined;
   const inner = isRecord(details) ? details : {};
-  return [details, result, inner.sessionTabTarget, inner.activeTab, inner.page, inner.data].filter(isRecord);
+  return [
+    details,
+    result,
+    ...["sessionTabTarget", "tabTarget", "activeTab", "probe", "page", "navigationSummary", "data"].map(
+      (key) => inner[key],
+    ),
+    inner.managedSessionOutcome,
+    inner.electron,
+  ].filter(isRecord);
 }
 
 function first(records: Json[], keys: string[], max: number): string | null {
