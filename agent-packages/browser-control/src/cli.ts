@@ -24,6 +24,8 @@ export interface Answer {
   success: boolean;
   data?: unknown;
   error?: string;
+  /** Whether the session's browser ran before the call and runs after it. */
+  session?: { activeBefore: boolean; activeAfter: boolean };
 }
 
 const VALUE_FLAGS = new Set(["--session", "--namespace", "--cdp", "--profile", "--idle-timeout"]);
@@ -177,16 +179,23 @@ async function startDriver(
 export async function runInvocation(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
   const stateFile = path.join(stateDirOf(context), invocation.namespace, `${invocation.session}.json`);
   const closing = ["close", "quit", "exit"].includes(invocation.command[0] ?? "");
+  const outcome = (answer: Answer, activeBefore: boolean): Answer => ({
+    ...answer,
+    session: { activeBefore, activeAfter: answer.success && !closing },
+  });
   const running = await readState(stateFile);
   if (running) {
     const answer = await send(running, invocation);
-    if (answer) return answer;
+    if (answer) return outcome(answer, true);
     await rm(stateFile, { force: true });
   }
-  if (closing) return { success: true, data: { closed: false } };
+  if (closing) return outcome({ success: true, data: { closed: false } }, false);
   if (invocation.command.length === 0) throw new Error("No command given.");
   const started = await startDriver(stateFile, invocation, context);
-  return (await send(started, invocation)) ?? { success: false, error: "The browser driver did not answer." };
+  return outcome(
+    (await send(started, invocation)) ?? { success: false, error: "The browser driver did not answer." },
+    false,
+  );
 }
 
 export async function main(
@@ -203,7 +212,12 @@ export async function main(
     answer = { success: false, error: error instanceof Error ? error.message : String(error) };
   }
   const stdout = json
-    ? JSON.stringify({ success: answer.success, data: answer.data ?? null, error: answer.error ?? null })
+    ? JSON.stringify({
+        success: answer.success,
+        data: answer.data ?? null,
+        error: answer.error ?? null,
+        ...(answer.session ? { session: answer.session } : {}),
+      })
     : answer.success
       ? JSON.stringify(answer.data ?? null, null, 2)
       : `Error: ${answer.error}`;

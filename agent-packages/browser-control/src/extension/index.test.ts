@@ -70,6 +70,24 @@ describe("the host runtime", () => {
     expect(compile({ args: [] }).status).toBe("invalid");
     expect(compile({ args: "get url" }).status).toBe("invalid");
   });
+
+  const kept = { sessionName: "kept", namespace: "" };
+  it.each([
+    ["a call naming no session", { args: ["get", "url"] }, ["--session", "kept", "get", "url"]],
+    ["a --session flag", { args: ["--session", "own", "get", "url"] }, ["--session", "own", "get", "url"]],
+    ["a session parameter", { args: ["get", "url"], session: "own" }, ["--session", "own", "get", "url"]],
+    ["a namespace parameter", { args: ["get", "url"], namespace: "n" }, ["--namespace", "n", "get", "url"]],
+    [
+      "the host's binding",
+      { args: ["get", "url"], OVIK_AGENT_BROWSER_PROFILE_SESSION: { sessionName: "b", namespace: "z" } },
+      ["--session", "b", "--namespace", "z", "get", "url"],
+    ],
+  ])("keeps the conversation's default session unless %s says otherwise", (_name, params, toolArgs) => {
+    const compiled = entry.ovikBrowserHostRuntime.compile({
+      params: { ...params, OVIK_AGENT_BROWSER_DEFAULT_SESSION: kept },
+    });
+    expect(compiled.toolArgs).toEqual(toolArgs);
+  });
 });
 
 describe("the tools on a real Chromium", () => {
@@ -129,10 +147,15 @@ describe("the tools on a real Chromium", () => {
       namespace: "ns",
       resultCategory: "success",
       data: { tabs: [{ index: 0, active: true, url: `${origin}/start` }] },
+      managedSessionOutcome: { activeBefore: false, activeAfter: true },
     });
     await call("agent_browser", { args: ["open", `${origin}/two`] });
     const url = await call("agent_browser", { args: ["get", "url"] });
-    expect(url.details.data).toEqual({ url: `${origin}/two` });
+    expect(url.details).toMatchObject({
+      data: { url: `${origin}/two` },
+      managedSessionOutcome: { activeBefore: true, activeAfter: true },
+      lifecycle: { effectiveLaunch: { browserLaunched: true } },
+    });
 
     const script = await call("agent_browser_code", {
       script: 'const page = await browser("get", "title"); return page.title;',

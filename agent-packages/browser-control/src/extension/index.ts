@@ -18,6 +18,7 @@ const WORKER_FILE = fileURLToPath(
 const DEFAULT_TIMEOUT_MS = 35_000;
 const SCRIPT_SESSION_PREFIX = "piab-script-";
 const PROFILE_SESSION_KEY = "OVIK_AGENT_BROWSER_PROFILE_SESSION";
+const DEFAULT_SESSION_KEY = "OVIK_AGENT_BROWSER_DEFAULT_SESSION";
 
 const GLOBAL_VALUE_FLAGS = new Set(["--session", "--namespace", "--cdp", "--profile", "--idle-timeout"]);
 const BOOLEAN_FLAGS = new Set(["--json", "--pin-tab"]);
@@ -103,8 +104,8 @@ function hasFlag(args: readonly string[], flag: string): boolean {
   return args.slice(0, start === -1 ? args.length : start).some((token) => flagName(token) === flag);
 }
 
-function readBinding(params: Params): ProfileBinding | null {
-  const binding = params[PROFILE_SESSION_KEY];
+function readBinding(params: Params, key = PROFILE_SESSION_KEY): ProfileBinding | null {
+  const binding = params[key];
   if (!isRecord(binding) || typeof binding.sessionName !== "string" || typeof binding.namespace !== "string")
     return null;
   return {
@@ -131,9 +132,13 @@ function compile(input: {
     };
   const prefix: string[] = [];
   const binding = readBinding(params);
-  const session = binding?.sessionName ?? (typeof params.session === "string" ? params.session : undefined);
+  // A call naming no session stays on the conversation's default one.
+  const named =
+    typeof params.session === "string" || typeof params.namespace === "string" || hasFlag(args, "--session");
+  const chosen = binding ?? (named ? null : readBinding(params, DEFAULT_SESSION_KEY));
+  const session = chosen?.sessionName ?? (typeof params.session === "string" ? params.session : undefined);
   const namespace =
-    binding?.namespace ?? (typeof params.namespace === "string" ? params.namespace : undefined);
+    chosen?.namespace ?? (typeof params.namespace === "string" ? params.namespace : undefined);
   if (session && !hasFlag(args, "--session")) prefix.push("--session", session);
   if (namespace && !hasFlag(args, "--namespace")) prefix.push("--namespace", namespace);
   if (binding?.cdpEndpoint && !hasFlag(args, "--cdp")) prefix.push("--cdp", binding.cdpEndpoint);
@@ -224,7 +229,7 @@ async function runCommand(call: ToolCall): Promise<ToolResult> {
     sessionMode: call.params.sessionMode === "fresh" ? "fresh" : "auto",
     sessionName: binding?.sessionName ?? readFlag(plan.toolArgs, "--session") ?? "default",
     namespace: binding?.namespace ?? readFlag(plan.toolArgs, "--namespace") ?? "default",
-    usedImplicitSession: !binding && readFlag(plan.toolArgs, "--session") === null,
+    usedImplicitSession: !binding && typeof call.params.session !== "string" && !hasFlag(args, "--session"),
   };
   if (plan.status !== "valid") return failure(plan.error ?? "Invalid agent_browser call.", details);
   const env = call.ctx.HOST?.environment?.();
@@ -247,10 +252,17 @@ async function runCommand(call: ToolCall): Promise<ToolResult> {
   }
   const data = answer.data ?? null;
   const text = scrub(JSON.stringify(data, null, 2), binding);
+  const session = isRecord(answer.session) ? answer.session : null;
   return {
     content: [{ type: "text", text }],
     details: {
       ...details,
+      ...(session
+        ? {
+            managedSessionOutcome: session,
+            lifecycle: { effectiveLaunch: { browserLaunched: session.activeAfter === true } },
+          }
+        : {}),
       data: JSON.parse(scrub(JSON.stringify(data), binding)),
       resultCategory: "success",
     },

@@ -1,6 +1,7 @@
 // The host object the plug-in finds on its tool context: each page command, and the probe of each
 // script run, goes through the profile, which binds it to a browser before the plug-in runs it.
 import type { ResourceLoader } from "@ovikhub/agent-engine";
+import { resolveOvikAgentBrowserSession } from "./browser-branch";
 import { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
 import {
   PROFILE_SESSION_KEY,
@@ -24,6 +25,25 @@ interface BrowserHost {
   environment(): NodeJS.ProcessEnv | undefined;
 }
 
+export const DEFAULT_SESSION_KEY = "OVIK_AGENT_BROWSER_DEFAULT_SESSION";
+
+/** Hands the call the conversation's default session, so a call without session flags stays on it. */
+export function retainOvikAgentBrowserSession(execute: BrowserToolExecute): BrowserToolExecute {
+  return (toolCallId, params, signal, onUpdate, ctx) =>
+    execute(
+      toolCallId,
+      typeof params === "object" && params !== null && !Array.isArray(params)
+        ? {
+            ...params,
+            [DEFAULT_SESSION_KEY]: resolveOvikAgentBrowserSession(ctx.sessionManager.getBranch?.() ?? []),
+          }
+        : params,
+      signal,
+      onUpdate,
+      ctx,
+    );
+}
+
 export function wrapOvikAgentBrowserHost(
   profile: ManagedAgentBrowserProfile,
   execute: BrowserToolExecute,
@@ -33,13 +53,11 @@ export function wrapOvikAgentBrowserHost(
     invocation: HostInvocation,
     hosted: (params: Record<string, unknown>, signal: AbortSignal | undefined) => Promise<BrowserToolResult>,
   ) =>
-    profile.wrap((_id, params, signal) => hosted(params as Record<string, unknown>, signal))(
-      invocation.toolCallId,
-      invocation.params,
-      invocation.signal,
-      invocation.onUpdate,
-      invocation.ctx,
-    );
+    profile.wrap(
+      retainOvikAgentBrowserSession((_id, params, signal) =>
+        hosted(params as Record<string, unknown>, signal),
+      ),
+    )(invocation.toolCallId, invocation.params, invocation.signal, invocation.onUpdate, invocation.ctx);
   const host: BrowserHost = {
     // The server's own environment holds secrets the browser must not inherit.
     environment: () => profile.commandEnvironment(),
@@ -54,7 +72,9 @@ export function wrapOvikAgentBrowserHost(
         "url",
       ];
       return bind({ ...invocation, params: { args: probe } }, (params, signal) => {
-        const binding = params[PROFILE_SESSION_KEY] as { sessionName: string; namespace: string } | undefined;
+        const binding = (params[PROFILE_SESSION_KEY] ??
+          (session === undefined && namespace === undefined ? params[DEFAULT_SESSION_KEY] : undefined)) as
+          { sessionName: string; namespace: string } | null | undefined;
         if (!binding) return run(invocation);
         // Every command of the script runs on the session the probe was bound to.
         const inner: BrowserHost = {

@@ -5,7 +5,9 @@ import {
   isAgentBrowserSessionlessCommand,
   normalizeAgentBrowserSessionKey,
   normalizeAgentBrowserUrl,
+  findAgentBrowserCommandStartIndex,
   readFlagValue,
+  stripAgentBrowserGlobalFlags,
   resolveAgentBrowserFailureHint,
   resolveAgentBrowserSessionKey,
   summarizeAgentBrowserSession,
@@ -31,6 +33,19 @@ describe("agent-browser calls", () => {
     [undefined, false],
   ])("%j is sessionless: %s", (value, sessionless) => {
     expect(isAgentBrowserSessionlessCommand(value)).toBe(sessionless);
+  });
+
+  it.each([
+    [["--session", "a", "--json", "true", "open", "u"], ["open", "u"], 4],
+    [["--session=a", "--namespace=n", "--pin-tab", "get", "url"], ["get", "url"], 3],
+    [["--restore", "saved", "get", "url"], ["get", "url"], 2],
+    [["--restore", "open", "u"], ["open", "u"], 1],
+    [["--restore=saved", "--other=1", "open", "u"], ["--other=1", "open", "u"], 2],
+    [["--cdp", "ws://h", "tab", "list", "--json"], ["tab", "list"], 2],
+    [["open", "u", "--restore", "state"], ["open", "u", "state"], 0],
+  ])("strips the global flags of %j", (tokens, stripped, start) => {
+    expect(stripAgentBrowserGlobalFlags(tokens)).toEqual(stripped);
+    expect(findAgentBrowserCommandStartIndex(tokens)).toBe(start);
   });
 
   it("reads the command a result recorded", () => {
@@ -68,6 +83,15 @@ describe("agent-browser calls", () => {
     expect(extractAgentBrowserSessionMetadata(undefined, { args: ["open", "https://b.example/"] }).url).toBe(
       "https://b.example/",
     );
+    // A navigation's own summary comes before the data it answered.
+    expect(
+      extractAgentBrowserSessionMetadata(
+        {
+          details: { navigationSummary: { url: "https://c.example/" }, data: { url: "https://d.example/" } },
+        },
+        {},
+      ).url,
+    ).toBe("https://c.example/");
   });
 
   it("keys sessions so that unlike values never meet", () => {

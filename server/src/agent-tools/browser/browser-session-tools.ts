@@ -9,6 +9,14 @@ const MAX_TITLE_LENGTH = 200;
 const MAX_KEY_LENGTH = 1_024;
 const GLOBAL_VALUE_FLAGS = new Set(["--session", "--namespace", "--cdp", "--profile", "--idle-timeout"]);
 const BOOLEAN_FLAGS = new Set(["--json", "--pin-tab"]);
+/** Global flags whose value may be left out: "--restore" alone restores the last state. */
+const OPTIONAL_GLOBAL_VALUE_FLAGS = new Set(["--restore"]);
+const COMMAND_WORDS = new Set([
+  ...["open", "goto", "navigate", "url", "get", "tab", "close", "quit", "exit", "snapshot", "screenshot"],
+  ...["click", "fill", "type", "press", "eval", "wait", "read", "batch", "connect", "attach", "electron"],
+  ...["skills", "auth", "plugin", "mcp", "dashboard", "device", "doctor", "install", "profiles"],
+  ...["upgrade", "session", "state"],
+]);
 const INSPECTION_FLAGS = new Set(["--help", "-h", "--version", "-V"]);
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const SENSITIVE_QUERY = /(token|secret|password|passwd|pwd|auth|session|key|code|sig|signature|credential)/i;
@@ -48,15 +56,48 @@ const textList = (value: unknown): string[] | null =>
 const text = (value: unknown, max: number): string | null =>
   typeof value === "string" && value.trim() ? value.trim().slice(0, max) : null;
 
+/** "--restore name" takes its name unless the word is the command (or a command came already). */
+const isRestoreValue = (next: string | undefined, commandSeen: boolean) =>
+  next !== undefined && !commandSeen && !next.startsWith("-") && !COMMAND_WORDS.has(next);
+
 export function findAgentBrowserCommandStartIndex(tokens: readonly string[]): number | undefined {
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index]!;
     if (!token.startsWith("-")) return index;
     if (token.includes("=")) continue;
-    if (GLOBAL_VALUE_FLAGS.has(token)) index += 1;
+    if (OPTIONAL_GLOBAL_VALUE_FLAGS.has(token)) {
+      if (isRestoreValue(tokens[index + 1], false)) index += 1;
+    } else if (GLOBAL_VALUE_FLAGS.has(token)) index += 1;
     else if (BOOLEAN_FLAGS.has(token) && ["true", "false"].includes(tokens[index + 1] ?? "")) index += 1;
   }
   return undefined;
+}
+
+/** The tokens without the global flags (and their values) that pick the session and its browser. */
+export function stripAgentBrowserGlobalFlags(tokens: readonly string[]): string[] {
+  const kept: string[] = [];
+  let commandSeen = false;
+  for (let index = 0; index < tokens.length; index += 1) {
+    const token = tokens[index]!;
+    const next = tokens[index + 1];
+    if (token.startsWith("--restore=")) continue;
+    if (token === "--restore") {
+      if (isRestoreValue(next, commandSeen)) index += 1;
+      continue;
+    }
+    if (GLOBAL_VALUE_FLAGS.has(token)) {
+      index += 1;
+      continue;
+    }
+    if (token.startsWith("--session=") || token.startsWith("--namespace=")) continue;
+    if (BOOLEAN_FLAGS.has(token)) {
+      if (next === "true" || next === "false") index += 1;
+      continue;
+    }
+    kept.push(token);
+    if (COMMAND_WORDS.has(token)) commandSeen = true;
+  }
+  return kept;
 }
 
 export function readFlagValue(tokens: readonly string[], flag: string): string | null {
@@ -86,7 +127,7 @@ export function extractAgentBrowserArgumentTokens(value: unknown): string[] | nu
 }
 
 function commandTokens(value: unknown): string[] {
-  const tokens = extractAgentBrowserArgumentTokens(value) ?? [];
+  const tokens = stripAgentBrowserGlobalFlags(extractAgentBrowserArgumentTokens(value) ?? []);
   const start = findAgentBrowserCommandStartIndex(tokens);
   return start === undefined ? [] : tokens.slice(start);
 }
@@ -220,7 +261,15 @@ export function normalizeAgentBrowserUrl(value: unknown): string | null {
 function resultRecords(result: unknown): Json[] {
   const details = isRecord(result) ? result.details : undefined;
   const inner = isRecord(details) ? details : {};
-  return [details, result, inner.sessionTabTarget, inner.activeTab, inner.page, inner.data].filter(isRecord);
+  return [
+    details,
+    result,
+    ...["sessionTabTarget", "tabTarget", "activeTab", "probe", "page", "navigationSummary", "data"].map(
+      (key) => inner[key],
+    ),
+    inner.managedSessionOutcome,
+    inner.electron,
+  ].filter(isRecord);
 }
 
 function first(records: Json[], keys: string[], max: number): string | null {

@@ -35,9 +35,13 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-const context = (cwd: string, sessionId = "conversation-1"): BrowserToolContext => ({
+const context = (cwd: string, sessionId = "conversation-1", branch: unknown[] = []): BrowserToolContext => ({
   cwd,
-  sessionManager: { getSessionFile: () => undefined, getSessionId: () => sessionId },
+  sessionManager: { getSessionFile: () => undefined, getSessionId: () => sessionId, getBranch: () => branch },
+});
+const entryOf = (details: Record<string, unknown> | undefined) => ({
+  type: "message",
+  message: { role: "toolResult", toolName: "agent_browser", details },
 });
 
 beforeAll(async () => {
@@ -113,6 +117,96 @@ describe("the desktop turn context", () => {
     });
     await wrapped("c", { args: ["get", "url"], sessionMode: "fresh" }, undefined, undefined, context(root));
     expect(seen).toEqual([{ args: ["get", "url"], sessionMode: "fresh" }]);
+  });
+
+  it("without a desktop browser keeps a conversation on the external browser it chose", async () => {
+    const profile = new ManagedAgentBrowserProfile(root, "");
+    const seen: unknown[] = [];
+    const wrapped = profile.wrap(async (_id, params) => {
+      seen.push(params);
+      return { content: [] };
+    });
+    const external = entryOf({
+      sessionName: "mine",
+      args: ["--cdp", "ws://127.0.0.1:9/devtools/browser/x", "open", "https://a.example/"],
+      lifecycle: { effectiveLaunch: { browserLaunched: true } },
+    });
+    const branch = [external];
+    await wrapped("c", { args: ["get", "url"] }, undefined, undefined, context(root, "c1", branch));
+    expect(seen).toEqual([{ args: ["get", "url"] }]);
+  });
+});
+
+describe("the desktop tab a call asks for", () => {
+  const acquired: Array<Record<string, unknown>> = [];
+  let desktop: Server;
+  let endpoint: string;
+  beforeAll(async () => {
+    // Refuses every tab, so each call ends at its request.
+    desktop = createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      request.on("end", () => {
+        acquired.push(JSON.parse(body) as Record<string, unknown>);
+        response.writeHead(409, { "content-type": "application/json" });
+        response.end(JSON.stringify({ error: "No tab for this task." }));
+      });
+    });
+    endpoint = await listen(desktop);
+  });
+  afterAll(() => desktop.close());
+
+  const launched = { lifecycle: { effectiveLaunch: { browserLaunched: true } } };
+  it.each([
+    ["a new conversation", [], { allowCreate: true, sessionNameLike: /^desktop-/ }],
+    [
+      "a conversation that attached its own browser",
+      [entryOf({ ...launched, sessionName: "mine", attachedBrowserSession: true })],
+      { allowCreate: false, sessionNameLike: /^desktop-/ },
+    ],
+    [
+      "a conversation already on its desktop session",
+      [
+        entryOf({
+          ...launched,
+          sessionName: "kept",
+          desktopBrowserTaskKey: "c1",
+          desktopBrowserProfile: true,
+        }),
+      ],
+      { allowCreate: true, sessionNameLike: /^kept$/ },
+    ],
+    [
+      "another conversation's desktop session",
+      [
+        entryOf({
+          ...launched,
+          sessionName: "kept",
+          desktopBrowserTaskKey: "c2",
+          desktopBrowserProfile: true,
+        }),
+      ],
+      { allowCreate: true, sessionNameLike: /^desktop-/ },
+    ],
+  ])("for %s", async (_name, branch, expected) => {
+    const profile = new ManagedAgentBrowserProfile(root, endpoint);
+    const entries = branch.map((entry) => ({
+      ...entry,
+      message: { ...entry.message, details: { ...entry.message.details, namespace: profile.namespace } },
+    }));
+    acquired.length = 0;
+    const result = await profile.wrap(async () => ({ content: [] }))(
+      "c",
+      { args: ["get", "url"] },
+      undefined,
+      undefined,
+      context(root, "c1", entries),
+    );
+    expect(result).toMatchObject({ isError: true, content: [{ text: "No tab for this task." }] });
+    expect(acquired).toEqual([
+      expect.objectContaining({ action: "acquire", allowCreate: expected.allowCreate }),
+    ]);
+    expect(acquired[0]!.sessionName).toMatch(expected.sessionNameLike);
   });
 });
 
@@ -193,6 +287,32 @@ describe("on a real Chromium", () => {
     }
   }, 60_000);
 
+  it("keeps a conversation on the external browser it attached, across calls that omit its flags", async () => {
+    const chromium = await startExternalChromium(path.join(root, "private-chromium"), `${origin}/start`);
+    const profile = new ManagedAgentBrowserProfile(path.join(root, "private-agent"), "", {
+      commandEnvironment: env,
+    });
+    await mkdir(profile.agentDir, { recursive: true });
+    const run = wrapOvikAgentBrowserHost(profile, agentBrowser);
+    const branch: unknown[] = [];
+    const call = async (args: string[]) => {
+      const result = await run("p", { args }, undefined, undefined, context(root, "private", branch));
+      branch.push(entryOf(result.details));
+      return result;
+    };
+    try {
+      await call(["--cdp", chromium.endpoint, "--session", "mine", "open", `${origin}/private`]);
+      const url = await call(["get", "url"]);
+      expect(url.details).toMatchObject({ sessionName: "mine", data: { url: `${origin}/private` } });
+      expect(url.details?.desktopBrowserProfile).toBeUndefined();
+      await expect(profile.liveEndpoint()).resolves.toBeNull();
+    } finally {
+      await call(["--session", "mine", "close"]).catch(() => undefined);
+      await profile.dispose();
+      await chromium.stop();
+    }
+  }, 60_000);
+
   it("without a desktop browser launches the login browser on its profile and reuses it", async () => {
     const profile = new ManagedAgentBrowserProfile(path.join(root, "login-agent"), "", {
       commandEnvironment: env,
@@ -220,6 +340,23 @@ describe("on a real Chromium", () => {
       );
       expect(script.details).toMatchObject({ data: `${origin}/login` });
       await expect(profile.ensureBrowser()).resolves.toBe(first);
+      // A session the agent named stays the conversation's for calls that name none.
+      const named = await run(
+        "e",
+        { args: ["--session", "mine", "get", "url"] },
+        undefined,
+        undefined,
+        context(root),
+      );
+      const kept = await run(
+        "f",
+        { args: ["get", "url"] },
+        undefined,
+        undefined,
+        context(root, "conversation-1", [entryOf(named.details)]),
+      );
+      expect(named.details?.sessionName).not.toBe(opened.details?.sessionName);
+      expect(kept.details?.sessionName).toBe(named.details?.sessionName);
     } finally {
       await profile.dispose();
     }

@@ -11,7 +11,13 @@ import {
   DesktopBrowserUnavailable,
   type DesktopBrowserTask,
 } from "./desktop-browser-client";
-import { lastPage } from "./browser-branch";
+import {
+  CLOSE_COMMANDS,
+  hasCustomEnvironmentFlag,
+  lastPage,
+  previousBrowser,
+  retainsPrivateSession,
+} from "./browser-branch";
 import { describeDesktopTurn } from "./desktop-turn-context";
 import { hideDesktopConnection } from "./hide-desktop-connection";
 
@@ -21,9 +27,6 @@ export const PROFILE_SESSION_KEY = "OVIK_AGENT_BROWSER_PROFILE_SESSION";
 const OWNER_SESSION = "profile-owner";
 const RUN_TIMEOUT_MS = 35_000;
 const LIVE_ENDPOINT_TIMEOUT_MS = 1_500;
-const CLOSE_COMMANDS = new Set(["close", "quit", "exit"]);
-/** Flags that pick a browser environment of the agent's own choosing. */
-const CUSTOM_ENVIRONMENT = new Set(["--namespace", "--cdp", "--profile"]);
 
 export interface HostRuntime {
   run(options: {
@@ -258,15 +261,10 @@ export class ManagedAgentBrowserProfile {
       const start = runtime.commandStart(tokens);
       const globals = tokens.slice(0, start === -1 ? tokens.length : start);
       const { command, subcommand } = runtime.descriptor(tokens).commandInfo;
-      const custom = globals.some((token) => {
-        const [flag, value] = token.split("=", 2) as [string, string | undefined];
-        if (!CUSTOM_ENVIRONMENT.has(flag)) return false;
-        return !(flag === "--namespace" && (value ?? readFlag(globals, flag)) === this.namespace);
-      });
       if (
         plan.status !== "valid" ||
         plan.kind === "electron" ||
-        custom ||
+        hasCustomEnvironmentFlag(globals, this.namespace) ||
         (command === "read" && tokens.some((token) => /^https?:\/\//i.test(token))) ||
         !runtime.needsSession(tokens, plan.toolStdin) ||
         command === "connect" ||
@@ -274,6 +272,13 @@ export class ManagedAgentBrowserProfile {
       )
         return through();
       const explicit = readFlag(globals, "--session");
+      const branch = ctx.sessionManager.getBranch?.() ?? [];
+      const previous = previousBrowser(branch);
+      const retainPrivate =
+        !fresh &&
+        explicit === null &&
+        retainsPrivateSession(branch, this.namespace, this.desktopBrowser !== null);
+      if (retainPrivate && !this.desktopBrowser) return through();
       const closing = CLOSE_COMMANDS.has(command ?? "");
       const taskKey = taskKeyOf(ctx);
       const call = {
@@ -287,19 +292,40 @@ export class ManagedAgentBrowserProfile {
         subcommand,
         closing,
         fresh,
+        retainPrivate,
+        previous,
       };
-      if (this.desktopBrowser && (!closing || this.desktopOperations.has(taskKey))) {
+      if (
+        this.desktopBrowser &&
+        (!closing ||
+          typeof previous?.desktopBrowserTaskKey === "string" ||
+          this.desktopOperations.has(taskKey))
+      ) {
         const answered = await this.runDesktopOperation(taskKey, (record) =>
           this.onDesktop(this.desktopBrowser!, taskKey, record, call),
         );
         if (answered) return answered;
       }
-      if (fresh) return through();
-      return this.onLoginBrowser(
-        explicit ?? `task-${digest(`${ctx.sessionManager.getSessionId()}:default`)}`,
-        call,
-      );
+      if (fresh || retainPrivate) return through();
+      return this.onLoginBrowser(this.loginSessionName(explicit, previous, ctx), call);
     };
+  }
+
+  /** The conversation keeps its login-browser session across calls that name none. */
+  private loginSessionName(
+    explicit: string | null,
+    previous: Record<string, unknown> | null,
+    ctx: BrowserToolContext,
+  ): string {
+    const retained =
+      previous?.desktopBrowserProfile === true &&
+      previous.namespace === this.namespace &&
+      typeof previous.sessionName === "string"
+        ? previous.sessionName
+        : null;
+    if (explicit !== null && (explicit === retained || this.sessions.has(explicit))) return explicit;
+    if (explicit === null && retained !== null) return retained;
+    return `task-${digest(`${ctx.sessionManager.getSessionId()}:${explicit ?? "default"}`)}`;
   }
 
   private async onDesktop(
@@ -312,7 +338,12 @@ export class ManagedAgentBrowserProfile {
     const task: DesktopBrowserTask = {
       taskKey,
       workspacePath: call.ctx.cwd,
-      sessionName: `desktop-${digest(taskKey)}`,
+      sessionName:
+        call.previous?.desktopBrowserTaskKey === taskKey &&
+        call.previous.namespace === this.namespace &&
+        typeof call.previous.sessionName === "string"
+          ? call.previous.sessionName
+          : `desktop-${digest(taskKey)}`,
       namespace: this.namespace,
       fresh: call.fresh,
     };
@@ -371,7 +402,7 @@ export class ManagedAgentBrowserProfile {
       if (!call.closing) {
         const acquired = await client.acquire(task, signal, {
           recoverTab: command === "tab",
-          allowCreate: true,
+          allowCreate: !call.retainPrivate,
           ...(call.fresh && record.freshGeneration !== undefined
             ? { freshGeneration: record.freshGeneration }
             : {}),
@@ -515,4 +546,6 @@ interface WrappedCall {
   subcommand: string | null;
   closing: boolean;
   fresh: boolean;
+  retainPrivate: boolean;
+  previous: Record<string, unknown> | null;
 }
