@@ -59,7 +59,8 @@ describe("voice input with the fake microphone", () => {
         timeout: 5000,
       },
     );
-    expect(button("语音输入")).not.toBeNull();
+    // The button comes back once the recorder has settled, a render after the text is handed over.
+    await vi.waitFor(() => expect(button("语音输入")).not.toBeNull());
   });
 
   it("drops the text when the user switched drafts while it was being recognised", async () => {
