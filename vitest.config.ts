@@ -110,6 +110,9 @@ export default defineConfig({
           root: "renderer",
           include: [browserTests],
           exclude: ["**/node_modules/**", "**/dist/**"],
+          // Each click is a round trip to the driving process: on a loaded CI machine a handful of
+          // them can take longer than the default bound.
+          testTimeout: 60_000,
           expect: expectOptions,
           // Failure screenshots go with the other test output, out of the tree.
           attachmentsDir: `${import.meta.dirname}/test-output/vitest`,

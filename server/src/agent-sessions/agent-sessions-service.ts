@@ -166,7 +166,7 @@ export class AgentSessionsService {
   }
 
   markOpened(sessionId: string): Promise<AgentSessionIndex> {
-    return this.update(sessionId, () => {
+    return this.updateSession(sessionId, () => {
       const now = this.timestamp();
       return { lastOpenedAt: now, updatedAt: now };
     });
@@ -176,7 +176,7 @@ export class AgentSessionsService {
     sessionId: string,
     patch: { title: string | null; titleSource?: AgentSessionTitleSource; updatedAt?: string },
   ): Promise<AgentSessionIndex> {
-    return this.update(sessionId, (row) => ({
+    return this.updateSession(sessionId, (row) => ({
       title: normalizeTitle(patch.title),
       titleSource: patch.titleSource ?? row.titleSource,
       updatedAt: patch.updatedAt ?? this.timestamp(),
@@ -187,7 +187,7 @@ export class AgentSessionsService {
     sessionId: string,
     patch: { summary: string | null; updatedAt?: string },
   ): Promise<AgentSessionIndex> {
-    return this.update(sessionId, () => ({
+    return this.updateSession(sessionId, () => ({
       summary: patch.summary,
       updatedAt: patch.updatedAt ?? this.timestamp(),
     }));
@@ -197,7 +197,7 @@ export class AgentSessionsService {
     sessionId: string,
     patch: { lifecycleStatus: AgentSessionLifecycleStatus; updatedAt?: string },
   ): Promise<AgentSessionIndex> {
-    return this.update(sessionId, () => ({
+    return this.updateSession(sessionId, () => ({
       lifecycleStatus: patch.lifecycleStatus,
       updatedAt: patch.updatedAt ?? this.timestamp(),
     }));
@@ -207,7 +207,7 @@ export class AgentSessionsService {
     sessionId: string,
     patch: { parentSessionId: string | null; updatedAt?: string },
   ): Promise<AgentSessionIndex> {
-    return this.update(sessionId, () => ({
+    return this.updateSession(sessionId, () => ({
       parentSessionId: normalizeOptionalId(patch.parentSessionId),
       updatedAt: patch.updatedAt ?? this.timestamp(),
     }));
@@ -240,7 +240,11 @@ export class AgentSessionsService {
     return this.now().toISOString();
   }
 
-  private update(
+  /**
+   * A change worked out from the row as it stands when the write runs, so two writes in flight
+   * cannot undo each other. The row keeps its folder and id; a patch may move its session path.
+   */
+  updateSession(
     sessionId: string,
     buildPatch: (row: AgentSessionIndex) => Partial<AgentSessionIndexUpsert>,
   ): Promise<AgentSessionIndex> {
@@ -248,8 +252,13 @@ export class AgentSessionsService {
       const row = await this.getSession(sessionId);
       if (!row) throw new AgentSessionIndexNotFoundError();
       if (row.status === "deleted") return row;
-      const { cwd, sessionPath } = row;
-      return this.upsertNow({ ...buildPatch(row), cwd, sessionId, sessionPath });
+      const patch = buildPatch(row);
+      return this.upsertNow({
+        ...patch,
+        cwd: row.cwd,
+        sessionId,
+        sessionPath: patch.sessionPath?.trim() ? patch.sessionPath : row.sessionPath,
+      });
     });
   }
 

@@ -69,6 +69,16 @@ describe("creating and listing conversations", () => {
       title: "Garden",
       titleSource: "user",
     });
+    // Both in flight at once: the prompt's title must not win because it read the row first.
+    await Promise.all([
+      service.updateView(view.id, { title: "Garden plan", titleSource: "user" }),
+      service.updateView(view.id, { title: "Plan the garden", titleSource: "prompt" }),
+    ]);
+    const { agentSessionViews } = await service.readState();
+    expect(agentSessionViews.find((item) => item.id === view.id)).toMatchObject({
+      title: "Garden plan",
+      titleSource: "user",
+    });
   });
 
   it("removes the new folder when the index refuses the row", async () => {

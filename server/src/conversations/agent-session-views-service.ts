@@ -38,7 +38,7 @@ export class AgentSessionViewNotFoundError extends Error {
 
 export type AgentSessionIndexAccess = Pick<
   AgentSessionsService,
-  "getSession" | "listSessions" | "upsertSession" | "deleteSession" | "subscribeChanges"
+  "getSession" | "listSessions" | "upsertSession" | "updateSession" | "deleteSession" | "subscribeChanges"
 >;
 
 export interface AgentSessionViewsServiceOptions {
@@ -156,18 +156,20 @@ export class AgentSessionViewsService {
 
   async updateView(viewId: string, patch: UpdateAgentSessionViewPatch): Promise<AgentSessionView> {
     const row = await this.findConversationRow(viewId);
-    // A title the user gave stays: a prompt's or a recovery's title that arrives later gives way.
-    const keepsTitle = row.titleSource === "user" && patch.titleSource !== "user";
-    // The upsert keeps every field left undefined, an unknown title source included.
-    const updated = await this.options.agentSessions.upsertSession({
-      cwd: row.cwd,
-      sessionId: row.sessionId,
-      sessionPath: patch.agentSessionPath?.trim() ? patch.agentSessionPath : row.sessionPath,
-      status: patch.status,
-      summary: patch.lastMessagePreview,
-      title: keepsTitle ? undefined : patch.title,
-      titleSource: keepsTitle ? undefined : this.validSource(patch.titleSource),
-      updatedAt: this.timestamp(),
+    // Decided against the row as the write finds it: a rename in flight beside a prompt's title
+    // must not be overwritten by it.
+    const updated = await this.options.agentSessions.updateSession(row.sessionId, (current) => {
+      // A title the user gave stays: a prompt's or a recovery's title that arrives later gives way.
+      const keepsTitle = current.titleSource === "user" && patch.titleSource !== "user";
+      // The write keeps every field left undefined, an unknown title source included.
+      return {
+        sessionPath: patch.agentSessionPath ?? undefined,
+        status: patch.status,
+        summary: patch.lastMessagePreview,
+        title: keepsTitle ? undefined : patch.title,
+        titleSource: keepsTitle ? undefined : this.validSource(patch.titleSource),
+        updatedAt: this.timestamp(),
+      };
     });
     return this.announced(updated);
   }

@@ -78,8 +78,13 @@ describe("voice input with the fake microphone", () => {
 
   it("rejects a recording under one second without asking the speech service", async () => {
     const transcribe = vi.fn();
-    render({ transcribe });
-    await recordFor(300);
+    // The clock is the test's: a slow click must not stretch the recording past the bound.
+    let clock = 0;
+    render({ transcribe, now: () => clock });
+    await userEvent.click(button("语音输入")!);
+    await vi.waitFor(() => expect(button("确认语音输入")).not.toBeNull(), { timeout: 5000 });
+    clock = 300;
+    await userEvent.click(button("确认语音输入")!);
     await vi.waitFor(() =>
       expect(danger).toHaveBeenCalledWith("语音输入失败", {
         description: "录音时间过短，请至少录制 1 秒后重试。",
