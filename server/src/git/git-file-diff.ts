@@ -7,7 +7,7 @@ import { getWorkspaceEditorKind, getWorkspaceMediaMimeType } from "@ovikhub/shar
 import { runGit, runGitAllowOutputOnFailure, runGitBuffer } from "./git-runner";
 import { getGitRepositoryState } from "./git-repository-state";
 import { toRepositoryRelativePath } from "./git-status";
-import type { GitChange, GitChangeScope } from "./git-status";
+import type { GitChange, GitChangeScope } from "@ovikhub/shared-types";
 
 const GIT_BINARY_CHECK_BYTES = 8000;
 const DIFF_FLAGS = ["--no-ext-diff", "--no-color", "--unified=0"];

@@ -2,25 +2,7 @@
 import path from "node:path";
 import { runGit } from "./git-runner";
 import { parseStatusLines } from "./git-status";
-import type { GitChange } from "./git-status";
-
-export interface GitRepositoryState {
-  ahead: number;
-  behind: number;
-  branch: string | null;
-  hasCommits: boolean;
-  hasChanges: boolean;
-  hasRemote: boolean;
-  isGitAvailable: boolean;
-  isRepository: boolean;
-  recentlyPulledChanges: unknown[];
-  remoteCount: number;
-  repositoryRootPath: string | null;
-  stagedChanges: GitChange[];
-  unpushedCommits: number;
-  unstagedChanges: GitChange[];
-  workspacePath: string;
-}
+import type { GitRepositoryState } from "@ovikhub/shared-types";
 
 /** The top-level folder of the repository holding the workspace, or null (also without git). */
 export async function resolveRepositoryRoot(workspacePath: string): Promise<string | null> {

@@ -6,7 +6,7 @@ import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { GIT_WORKSPACE_NOT_AUTHORIZED_MESSAGE, createGitModule } from "./index";
 import { parseBranchStatus, parseStatusLines } from "./git-status";
-import type { GitChange } from "./git-status";
+import type { GitChange } from "@ovikhub/shared-types";
 
 const serve = useServedRoutes();
 const tempFolder = useTempFolders();

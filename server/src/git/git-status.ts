@@ -1,18 +1,6 @@
 // Reading `git status --porcelain=v1 -z --branch --untracked-files=all` into the two change lists.
 import path from "node:path";
-
-export type GitChangeKind =
-  "added" | "copied" | "deleted" | "modified" | "renamed" | "type-changed" | "untracked" | "conflicted";
-export type GitChangeScope = "staged" | "unstaged";
-
-export interface GitChange {
-  kind: GitChangeKind;
-  originalPath: string | null;
-  path: string;
-  relativePath: string;
-  scope: GitChangeScope;
-  statusCode: string;
-}
+import type { GitChange, GitChangeKind, GitChangeScope } from "@ovikhub/shared-types";
 
 export interface BranchStatus {
   ahead: number;
