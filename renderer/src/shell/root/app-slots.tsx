@@ -4,6 +4,7 @@ import type { ComponentProps, ReactNode } from "react";
 import { FeedbackDialog } from "../../account/feedback";
 import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../../account/screens";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
+import { useGitChanges } from "../../git";
 import { AgentShell } from "../../conversation/shell";
 import {
   AgentSidebarTree,
@@ -22,6 +23,7 @@ import { useOverlayStore } from "../overlay-store";
 import { subsystemPorts } from "../ports";
 
 subsystemPorts.useWorkspaceSurface = useWorkspaceSurface;
+subsystemPorts.useGitChanges = useGitChanges;
 subsystemPorts.useDocumentSaveController = useWorkspaceDocumentSaveController;
 subsystemPorts.useProjectController = useProjectController;
 subsystemPorts.useStartupRestore = useStartupRestore;
