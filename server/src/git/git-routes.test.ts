@@ -1,7 +1,7 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 import { GIT_WORKSPACE_NOT_AUTHORIZED_MESSAGE, createGitModule } from "./index";
@@ -11,18 +11,10 @@ import type { GitChange } from "@ovikhub/shared-types";
 const serve = useServedRoutes();
 const tempFolder = useTempFolders();
 
-const git = (cwd: string, ...args: string[]) =>
-  execFileSync("git", ["-c", "user.name=T", "-c", "user.email=t@example.com", ...args], {
-    cwd,
-    stdio: "pipe",
-  });
-
 async function repository(files: Record<string, string>) {
   const root = await tempFolder();
-  git(root, "init", "-q", "-b", "main");
   await writeTree(root, files);
-  git(root, "add", "-A");
-  git(root, "commit", "-q", "-m", "first");
+  commitFolderAsRepository(root);
   return root;
 }
 
@@ -50,7 +42,7 @@ describe("git state and file diffs over the routes", () => {
     });
     await fs.writeFile(path.join(root, "notes.md"), "one\nTWO\nthree\nfour\n");
     await fs.writeFile(path.join(root, "src/app.ts"), "b\n");
-    git(root, "add", "src/app.ts");
+    runGitIn(root, "add", "src/app.ts");
     await fs.writeFile(path.join(root, "src/app.ts"), "c\n");
     await fs.rm(path.join(root, "gone.txt"));
     await writeTree(root, { "new/deep/笔记.md": "hi\n" });
