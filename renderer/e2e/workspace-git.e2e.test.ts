@@ -43,9 +43,28 @@ describe("git changes in the window", () => {
       .toMatch(/^diff:\/\/working-tree\/unstaged\//);
     await app.screenshot("workspace-git-2-diff-tab");
 
+    // A developer's profiler hears of each newly active file tab.
+    await page.evaluate(() => {
+      const marks: unknown[] = [];
+      (globalThis as Record<string, unknown>).__OVIK_OPEN_FILE_PROFILE__ = {
+        marks,
+        record: (mark: string, detail: unknown) => marks.push([mark, detail]),
+      };
+    });
     await treeRow(page, "src").click();
     await treeRow(page, "app.ts").click();
     await page.getByRole("tab", { name: /app\.ts/, selected: true }).waitFor();
+    const profileMarks = () =>
+      page.evaluate(
+        () =>
+          ((globalThis as Record<string, unknown>).__OVIK_OPEN_FILE_PROFILE__ as { marks: unknown[] }).marks,
+      );
+    await expect
+      .poll(profileMarks)
+      .toContainEqual([
+        "app:active-file-tab:committed",
+        expect.objectContaining({ editorKind: "code", filePath: folder.pathOf("src/app.ts"), chars: 20 }),
+      ]);
     const appDiff = page.getByRole("button", { name: "打开 app.ts 的 Git 差异" });
     expect(await appDiff.count()).toBe(0);
 
