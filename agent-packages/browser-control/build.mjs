@@ -11,7 +11,9 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 const FILES = [
   ["src/cli.ts", "dist/cli.js"],
   ["src/driver.ts", "dist/driver.js"],
+  ["src/page-commands.ts", "dist/page-commands.js"],
   ["src/extension/index.ts", "dist/extensions/agent-browser/index.js"],
+  ["src/extension/page-tools.ts", "dist/extensions/agent-browser/page-tools.js"],
   ["src/extension/script-worker.ts", "dist/extensions/agent-browser/script-worker.js"],
 ];
 

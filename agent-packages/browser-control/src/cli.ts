@@ -148,9 +148,11 @@ async function startDriver(
       ? { cdp: invocation.cdp }
       : { profile: invocation.profile, chromiumPath: chromiumPathOf(context.env) }),
   };
-  // Built copies run as JavaScript beside a built driver.
-  const driver = new URL(import.meta.url.endsWith(".ts") ? "./driver.ts" : "./driver.js", import.meta.url)
-    .pathname;
+  // The driver always runs built (its modules import each other as JavaScript).
+  const driver = new URL(
+    import.meta.url.endsWith(".ts") ? "../dist/driver.js" : "./driver.js",
+    import.meta.url,
+  ).pathname;
   const child = spawn(process.execPath, [driver, JSON.stringify(options)], {
     cwd: context.cwd,
     env: { ...context.env, ELECTRON_RUN_AS_NODE: "1" },
