@@ -181,7 +181,7 @@ describe("the tools on a real Chromium", () => {
     expect(listed.details.tools).toEqual([
       { name: "agent_browser", active: true },
       { name: "agent_browser_code", active: true },
-      ...["action", "qa", "source", "network_source"].map((name) => ({
+      ...["action", "qa", "source", "network_source", "electron"].map((name) => ({
         name: `agent_browser_${name}`,
         active: false,
       })),

@@ -10,8 +10,9 @@ import { PAGE_TOOLS } from "./page-tools.js";
 
 export const OVIK_BROWSER_HOST_BRIDGE = "Ovik browser host bridge v1";
 
+// The command line always runs built: its modules import each other as JavaScript.
 const CLI_FILE = fileURLToPath(
-  new URL(import.meta.url.endsWith(".ts") ? "../cli.ts" : "../../cli.js", import.meta.url),
+  new URL(import.meta.url.endsWith(".ts") ? "../../dist/cli.js" : "../../cli.js", import.meta.url),
 );
 const WORKER_FILE = fileURLToPath(
   new URL(import.meta.url.endsWith(".ts") ? "./script-worker.ts" : "./script-worker.js", import.meta.url),
@@ -402,13 +403,22 @@ export default function agentBrowserExtension(pi: ExtensionAPI): void {
         } catch (error) {
           return failure(error instanceof Error ? error.message : String(error), { args: [] });
         }
-        return runPageCommand({
+        const result = await runPageCommand({
           toolCallId,
           params: { ...given, args },
           signal,
           onUpdate,
           ctx: ctx as ToolContext,
         });
+        if (!spec.recordAs) return result;
+        const answer = result.details.data;
+        return {
+          ...result,
+          details: {
+            ...result.details,
+            [spec.recordAs]: { action: given.action, ...(isRecord(answer) ? answer : {}) },
+          },
+        };
       },
     });
   }

@@ -1,6 +1,6 @@
 // The structured page tools of the built entry on a real Chromium, bound by a host as the desktop
 // binds them, over a loopback page with a form, a failing script, a component tree and a request.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,6 +10,8 @@ import { promisify } from "node:util";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startExternalChromium, type ExternalChromium } from "@ovikhub/test-support/external-chromium";
+import { findChromium } from "@ovikhub/test-support/find-chromium";
+import { desktopAppOf, devToolsEndpoint } from "../electron";
 import type * as Entry from "./index";
 import { PAGE_TOOLS } from "./page-tools";
 
@@ -139,6 +141,14 @@ describe("the structured page tools", () => {
     ["agent_browser_network_source", { filter: "/api" }, ["network", "list", "--filter=/api"]],
     ["agent_browser_network_source", {}, ["network", "list"]],
     ["agent_browser_network_source", { requestId: "r2", filter: "x" }, ["network", "source", "--request=r2"]],
+    ["agent_browser_electron", { action: "list", appName: "Code" }, ["electron", "list", "--query=Code"]],
+    ["agent_browser_electron", { action: "attach", port: 9222 }, ["electron", "attach", "--port=9222"]],
+    [
+      "agent_browser_electron",
+      { action: "attach", executablePath: "/opt/App/app", pid: 7 },
+      ["electron", "attach", "--pid=7", "--name=/opt/App/app"],
+    ],
+    ["agent_browser_electron", { action: "cleanup" }, ["electron", "cleanup"]],
   ])("%s %j runs %j", (name, params, args) => {
     expect(PAGE_TOOLS.find((tool) => tool.name === name)!.toArgs(params)).toEqual(args);
   });
@@ -152,6 +162,7 @@ describe("the structured page tools", () => {
     ],
     ["agent_browser_qa", {}, "Give a url, an expectedText or an expectedSelector."],
     ["agent_browser_source", {}, "Give a selector, a componentName or a reactFiberId."],
+    ["agent_browser_electron", { action: "launch" }, "action must be one of list, attach, status, cleanup."],
   ])("%s %j fails without running a command", async (name, params, message) => {
     const result = await call(name, params);
     expect(result.isError).toBe(true);
@@ -299,4 +310,86 @@ describe("on a real Chromium", () => {
       content: [{ text: expect.stringContaining("No recorded request for r0.") }],
     });
   }, 60_000);
+});
+
+describe("desktop apps with a DevTools port", () => {
+  it.each([
+    [["/opt/Chat/chat", "--remote-debugging-port=9333"], { name: "chat", port: 9333 }],
+    [["/opt/Chat/chat", "--remote-debugging-port=0"], null],
+    [["/opt/Chat/chat", "--remote-debugging-port=70000"], null],
+    [["/opt/Chat/chat", "--remote-debugging-port", "9333"], null],
+    [["/opt/Chat/chat"], null],
+  ])("%j is %j", (argv, app) => {
+    const found = desktopAppOf(12, argv);
+    expect(found).toEqual(app && { pid: 12, executable: "/opt/Chat/chat", ...app });
+  });
+
+  it("finds a running app, attaches a session agent_browser drives, and detaches it", async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const app = spawn(
+      findChromium(),
+      [
+        `--user-data-dir=${path.join(root, "app")}`,
+        `--remote-debugging-port=${port}`,
+        "--headless=new",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+        `${origin}/app`,
+      ],
+      { stdio: "ignore" },
+    );
+    // Calls on the app's session carry its own namespace, so the host passes them on untouched.
+    const direct: Entry.BrowserHost = { ...host, command: (invocation, run) => run(invocation) };
+    const electron = (params: unknown) =>
+      tools
+        .get("agent_browser_electron")!
+        .execute("e", params, undefined, undefined, { cwd: root, HOST: direct });
+    try {
+      await expect.poll(() => devToolsEndpoint(port), { timeout: 30_000 }).not.toBeNull();
+      const listed = await electron({ action: "list", query: "chrom" });
+      const session = `electron-${port}`;
+      expect(
+        (data(listed).apps as unknown[]).filter((entry) => (entry as { port: number }).port === port),
+      ).toEqual([expect.objectContaining({ port, sessionName: session, attached: false })]);
+      expect(listed.details.electron).toMatchObject({ action: "list" });
+
+      const attached = await electron({ action: "attach", port });
+      expect(attached.isError, JSON.stringify(attached)).toBeUndefined();
+      expect(data(attached)).toMatchObject({
+        namespace: "electron",
+        sessionName: session,
+        tabs: [{ url: `${origin}/app`, title: "Page /app" }],
+      });
+      const url = await tools
+        .get("agent_browser")!
+        .execute(
+          "u",
+          { args: ["--namespace", "electron", "--session", session, "get", "url"] },
+          undefined,
+          undefined,
+          {
+            cwd: root,
+            HOST: direct,
+          },
+        );
+      expect(data(url)).toEqual({ url: `${origin}/app` });
+      expect(data(await electron({ action: "status" }))).toEqual({
+        sessions: [{ sessionName: session, port, reachable: true }],
+      });
+      expect(data(await electron({ action: "cleanup" }))).toEqual({ detached: [session] });
+      expect(data(await electron({ action: "status" }))).toEqual({ sessions: [] });
+
+      const missing = await electron({ action: "attach", appName: "no-such-app" });
+      expect(missing).toMatchObject({
+        isError: true,
+        content: [{ text: expect.stringContaining("No running desktop app with a DevTools port matches.") }],
+      });
+    } finally {
+      const exited = new Promise((resolve) => app.once("exit", resolve));
+      app.kill();
+      await exited;
+    }
+  }, 90_000);
 });

@@ -11,6 +11,8 @@ export interface PageToolSpec {
   parameters: TSchema;
   /** The command tokens of a call; throws with the message the agent reads when the call is incomplete. */
   toArgs(params: Params): string[];
+  /** The details key that also holds the call's action and its answer. */
+  recordAs?: string;
 }
 
 const session = {
@@ -142,6 +144,41 @@ export const PAGE_TOOLS: readonly PageToolSpec[] = [
       const source = options(params, { requestId: "request", url: "url" });
       if (source.length > 0) return ["network", "source", ...source];
       return ["network", "list", ...options(params, { filter: "filter" })];
+    },
+  },
+  {
+    name: "agent_browser_electron",
+    label: "Desktop app",
+    description:
+      "Work on the pages of a desktop app built on Chromium (Electron and the like) that runs with a DevTools port (started with --remote-debugging-port=<port>; this tool starts no program). `list` finds such apps (narrowed by `query`), `attach` connects a browser session to one (by `port`, `pid`, `appName` or `executablePath`), `status` reports the attached sessions, `cleanup` detaches them (the apps keep running). Drive an attached app with agent_browser and the --namespace and --session the attach answer names.",
+    parameters: Type.Object({
+      action: Type.Union(["list", "attach", "status", "cleanup"].map((action) => Type.Literal(action))),
+      appName: Type.Optional(Type.String()),
+      appPath: Type.Optional(Type.String()),
+      executablePath: Type.Optional(Type.String()),
+      query: Type.Optional(Type.String()),
+      port: Type.Optional(Type.Integer({ minimum: 1, maximum: 65_535 })),
+      pid: Type.Optional(Type.Integer({ minimum: 1 })),
+    }),
+    recordAs: "electron",
+    toArgs(params) {
+      const { action } = params;
+      const app = text(params.appName) ?? text(params.executablePath) ?? text(params.appPath);
+      switch (action) {
+        case "list":
+          return ["electron", "list", ...options({ query: text(params.query) ?? app }, { query: "query" })];
+        case "attach":
+          return [
+            "electron",
+            "attach",
+            ...options({ ...params, name: app }, { port: "port", pid: "pid", name: "name" }),
+          ];
+        case "status":
+        case "cleanup":
+          return ["electron", action, ...options(params, { port: "port" })];
+        default:
+          throw new Error("action must be one of list, attach, status, cleanup.");
+      }
     },
   },
 ];
