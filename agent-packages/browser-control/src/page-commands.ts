@@ -7,7 +7,7 @@ const NETWORK_LOG_LIMIT = 500;
 const NETWORK_LIST_LIMIT = 100;
 const BODY_LIMIT = 100_000;
 const PAGE_ERROR_LIMIT = 50;
-const DEFAULT_WAIT_MS = 5_000;
+const DEFAULT_WAIT_MS = 10_000;
 const MIN_WAIT_MS = 100;
 const MAX_WAIT_MS = 60_000;
 /** Headers that may carry a credential never leave the driver. */

@@ -25,7 +25,7 @@ const timeoutMs = Type.Optional(
   Type.Integer({
     minimum: 0,
     maximum: 60_000,
-    description: "How long to wait for the element, in ms (default 5000).",
+    description: "How long to wait for the element, in ms (default 10000).",
   }),
 );
 
