@@ -410,15 +410,8 @@ export default function agentBrowserExtension(pi: ExtensionAPI): void {
           onUpdate,
           ctx: ctx as ToolContext,
         });
-        if (!spec.recordAs) return result;
-        const answer = result.details.data;
-        return {
-          ...result,
-          details: {
-            ...result.details,
-            [spec.recordAs]: { action: given.action, ...(isRecord(answer) ? answer : {}) },
-          },
-        };
+        if (!spec.details || result.isError) return result;
+        return { ...result, details: { ...result.details, ...spec.details(given, result.details.data) } };
       },
     });
   }

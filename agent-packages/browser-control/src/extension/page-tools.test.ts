@@ -357,6 +357,12 @@ describe("desktop apps with a DevTools port", () => {
 
       const attached = await electron({ action: "attach", port });
       expect(attached.isError, JSON.stringify(attached)).toBeUndefined();
+      expect(attached.details).toMatchObject({
+        sessionName: session,
+        namespace: "electron",
+        electron: { action: "attach", sessionName: session },
+      });
+      expect(listed.details.lifecycle).toEqual({ effectiveLaunch: { browserLaunched: false } });
       expect(data(attached)).toMatchObject({
         namespace: "electron",
         sessionName: session,

@@ -11,9 +11,12 @@ export interface PageToolSpec {
   parameters: TSchema;
   /** The command tokens of a call; throws with the message the agent reads when the call is incomplete. */
   toArgs(params: Params): string[];
-  /** The details key that also holds the call's action and its answer. */
-  recordAs?: string;
+  /** Details of a successful call beyond the command's own. */
+  details?(params: Params, answer: unknown): Record<string, unknown>;
 }
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const session = {
   session: Type.Optional(
@@ -160,7 +163,14 @@ export const PAGE_TOOLS: readonly PageToolSpec[] = [
       port: Type.Optional(Type.Integer({ minimum: 1, maximum: 65_535 })),
       pid: Type.Optional(Type.Integer({ minimum: 1 })),
     }),
-    recordAs: "electron",
+    details(params, answer) {
+      const data = isRecord(answer) ? answer : {};
+      const electron = { action: params.action, ...data };
+      // An attach works on the app's session; the other actions on none.
+      return typeof data.sessionName === "string"
+        ? { electron, sessionName: data.sessionName, namespace: data.namespace }
+        : { electron, lifecycle: { effectiveLaunch: { browserLaunched: false } } };
+    },
     toArgs(params) {
       const { action } = params;
       const app = text(params.appName) ?? text(params.executablePath) ?? text(params.appPath);
