@@ -6,6 +6,7 @@ import type { Locator, Page, Request, Response } from "playwright-core";
 const NETWORK_LOG_LIMIT = 500;
 const NETWORK_LIST_LIMIT = 100;
 const BODY_LIMIT = 100_000;
+const URL_LIMIT = 2_000;
 const PAGE_ERROR_LIMIT = 50;
 const DEFAULT_WAIT_MS = 10_000;
 const MIN_WAIT_MS = 100;
@@ -260,7 +261,7 @@ export class PageActivity {
 function summary(entry: NetworkEntry) {
   return {
     requestId: entry.requestId,
-    url: entry.url,
+    url: entry.url.length > URL_LIMIT ? `${entry.url.slice(0, URL_LIMIT)}…` : entry.url,
     method: entry.method,
     resourceType: entry.resourceType,
     status: entry.status,
