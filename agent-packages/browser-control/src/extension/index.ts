@@ -357,7 +357,7 @@ export default function agentBrowserExtension(pi: ExtensionAPI): void {
   pi.registerTool({
     name: "agent_browser",
     label: "Browser",
-    description: `Drive a web page with a browser command given as an argument list. Commands: ${COMMANDS}`,
+    description: `Drive a web page with a browser command given as an argument list. Commands: ${COMMANDS} Structured tools for element actions, page checks, element sources, network traffic and desktop apps are turned on with agent_browser_tools.`,
     parameters: Type.Object({
       args: Type.Array(Type.String(), { description: 'The command and its arguments, e.g. ["get","url"].' }),
       sessionMode: Type.Optional(Type.Union([Type.Literal("auto"), Type.Literal("fresh")])),
