@@ -290,12 +290,13 @@ describe("on a real Chromium", () => {
     await call("agent_browser", { args: ["open", `${origin}/form`] });
     const listed = await call("agent_browser_network_source", { filter: "/API/" });
     const requests = data(listed).requests as Array<{ requestId: string; url: string }>;
-    expect(requests.at(-1)).toMatchObject({
+    const fetched = requests.find((request) => request.url.includes("/api/data"));
+    expect(fetched).toMatchObject({
       url: `${origin}/api/data?page=1`,
       method: "GET",
       resourceType: "fetch",
     });
-    const { requestId } = requests.at(-1)!;
+    const { requestId } = fetched!;
     await expect
       .poll(async () => data(await call("agent_browser_network_source", { requestId })).body)
       .toBe('{"rows":[1,2]}');
