@@ -290,7 +290,8 @@ describe("on a real Chromium", () => {
     await call("agent_browser", { args: ["open", `${origin}/form`] });
     const listed = await call("agent_browser_network_source", { filter: "/API/" });
     const requests = data(listed).requests as Array<{ requestId: string; url: string }>;
-    const fetched = requests.find((request) => request.url.includes("/api/data"));
+    // The latest: bodies of requests of documents left since are gone.
+    const fetched = requests.findLast((request) => request.url.includes("/api/data"));
     expect(fetched).toMatchObject({
       url: `${origin}/api/data?page=1`,
       method: "GET",
