@@ -36,8 +36,9 @@ async function relaunchWithSettings(
 }
 
 describe("the window's shell actions", () => {
-  it("opens the account menu's web pages in the system browser", async () => {
+  it("walks a new user through the first-run hints and opens the account menu's pages in the browser", async () => {
     account = await startFakeAccountService();
+    account.web.behaviors = {};
     const app = await relaunchWithSettings(
       { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
       { zervaWebOrigin: account.origin },
@@ -47,6 +48,22 @@ describe("the window's shell actions", () => {
     await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
     const trigger = page.getByRole("button", { name: "tester，个人空间，打开账号菜单" });
     await trigger.waitFor(POLL);
+
+    // A new user is shown the mode switch, then the scope; opening the menu ends the hints.
+    const layoutHint = page
+      .getByRole("note")
+      .filter({ hasText: "在此切换青砚AI本地/云端模式，或打开青砚工作台" });
+    await layoutHint.waitFor(POLL);
+    await app.screenshot("shell-open-0a-layout-mode-hint");
+    await layoutHint.getByRole("button", { name: "关闭提示" }).click();
+    const scopeHint = page.getByRole("note").filter({ hasText: "点击此处，在个人空间与团企间切换" });
+    await scopeHint.waitFor(POLL);
+    await app.screenshot("shell-open-0b-scope-hint");
+    await trigger.click();
+    await scopeHint.waitFor({ state: "detached", ...POLL });
+    await expect.poll(() => account!.web.behaviors, POLL).toEqual({ ai_client_onboarding_v1: true });
+    expect(account.requests.filter((request) => request.path === "/agent-py/me/behaviors")).toHaveLength(1);
+    await page.keyboard.press("Escape");
 
     await trigger.click();
     const menu = page.getByRole("menu", { name: "账号菜单" });
