@@ -19,6 +19,7 @@ export * from "./desktop-startup-state";
 export * from "./feedback";
 export * from "./git-repository";
 export * from "./managed-model-keys";
+export * from "./open-with";
 export * from "./parent-channel-messages";
 export * from "./pending-requests";
 export * from "./presented-deliverables";
