@@ -10,7 +10,8 @@ import { toRepositoryRelativePath } from "./git-status";
 import type { GitChange, GitChangeScope } from "@ovikhub/shared-types";
 
 const GIT_BINARY_CHECK_BYTES = 8000;
-const DIFF_FLAGS = ["--no-ext-diff", "--no-color", "--unified=0"];
+// Raw hunks: they must line up with the file contents sent beside them, and no repository driver runs.
+const DIFF_FLAGS = ["--no-ext-diff", "--no-textconv", "--no-color", "--unified=0"];
 
 export interface GitDiffSelection {
   hunkFingerprint: string;
