@@ -1,8 +1,10 @@
 // Bundles the local server's entry into server/dist/server/. Packages are bundled in (fewer files
-// to resolve and read at start), except those that must load from node_modules: the native SQLite
-// binding, the API page's asset package (it serves its own files) and the optional drivers that the
-// mapper asks for by name and that are not installed. The entry stays small and loads the rest as
-// chunks: the server frame at once, the application once the listener is up.
+// to resolve and read at start), also those that ship only ES modules (left in node_modules, the
+// engine's libraries alone would be some 270 module files), except those that must load from
+// node_modules: the native SQLite binding, the API page's asset package (it serves its own files)
+// and the optional drivers that the mapper asks for by name and that are not installed. The entry
+// stays small and loads the rest as chunks: the server frame at once, the application once the
+// listener is up.
 import { build } from "esbuild";
 import { rm } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -43,7 +45,9 @@ const externalPackages = {
       try {
         createRequire(path.join(args.resolveDir, "index.js")).resolve(args.path);
         return undefined;
-      } catch {
+      } catch (error) {
+        // Installed, but without a require entry (ES modules only): bundled like the rest.
+        if (error.code === "ERR_PACKAGE_PATH_NOT_EXPORTED") return undefined;
         // An optional dependency that is not installed: left to fail at run time, as unbundled.
         return { path: args.path, external: true };
       }

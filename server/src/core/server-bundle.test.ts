@@ -34,4 +34,18 @@ describe("the server bundle", () => {
     expect(reached.filter((specifier) => specifier.startsWith("@earendil-works/"))).toEqual([]);
     expect(reached.some((specifier) => specifier.includes("agent-runtime-adapter"))).toBe(false);
   }, 60_000);
+
+  it("carries the engine's libraries inside, so only the engine's own bundle loads from node_modules", async () => {
+    const folder = path.dirname(await serverBundle());
+    const chunks = (await readdir(folder)).filter((name) => name.endsWith(".js"));
+    const bare: string[] = [];
+    for (const chunk of chunks) {
+      const text = await readFile(path.join(folder, chunk), "utf8");
+      for (const [, specifier] of text.matchAll(/(?:from|import\()\s*"(@earendil-works\/[^"]+)"/g))
+        bare.push(specifier);
+    }
+    expect(bare).toEqual([]);
+    const entries = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
+    expect(entries.some((text) => text.includes("pi-coding-agent/dist/bundle/index.js"))).toBe(true);
+  }, 60_000);
 });
