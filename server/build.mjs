@@ -27,6 +27,16 @@ const engineBundlePath = path.join(
   "index.js",
 );
 
+// The engine's model library's compatibility entry registers every provider and builds the whole
+// model catalog on import; the server takes only `getEnvApiKey` from it (the engine keeps its own
+// copy of the library), so the bundle reads that from the module that defines it. Another import
+// from the entry fails the build.
+const COMPAT_ENTRY = "@earendil-works/pi-ai/compat";
+const envApiKeysPath = path.join(
+  path.dirname(fileURLToPath(import.meta.resolve("@earendil-works/pi-ai"))),
+  "env-api-keys.js",
+);
+
 function packageName(specifier) {
   const parts = specifier.split("/");
   return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
@@ -37,6 +47,7 @@ const externalPackages = {
   setup(pluginBuild) {
     pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.path.startsWith("node:")) return { path: args.path, external: true };
+      if (args.path === COMPAT_ENTRY) return { path: envApiKeysPath };
       if (args.path === ENGINE_PACKAGE) {
         const fromOutput = path.relative(pluginBuild.initialOptions.outdir, engineBundlePath);
         return { path: fromOutput.split(path.sep).join("/"), external: true };

@@ -35,17 +35,16 @@ describe("the server bundle", () => {
     expect(reached.some((specifier) => specifier.includes("agent-runtime-adapter"))).toBe(false);
   }, 60_000);
 
-  it("carries the engine's libraries inside, so only the engine's own bundle loads from node_modules", async () => {
+  it("carries the engine's libraries inside, without a second model catalog, so only the engine's own bundle loads from node_modules", async () => {
     const folder = path.dirname(await serverBundle());
     const chunks = (await readdir(folder)).filter((name) => name.endsWith(".js"));
-    const bare: string[] = [];
-    for (const chunk of chunks) {
-      const text = await readFile(path.join(folder, chunk), "utf8");
-      for (const [, specifier] of text.matchAll(/(?:from|import\()\s*"(@earendil-works\/[^"]+)"/g))
-        bare.push(specifier);
-    }
+    const texts = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
+    const bare = texts.flatMap((text) =>
+      [...text.matchAll(/(?:from|import\()\s*"(@earendil-works\/[^"]+)"/g)].map(([, specifier]) => specifier),
+    );
     expect(bare).toEqual([]);
-    const entries = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
-    expect(entries.some((text) => text.includes("pi-coding-agent/dist/bundle/index.js"))).toBe(true);
+    expect(texts.some((text) => text.includes("pi-coding-agent/dist/bundle/index.js"))).toBe(true);
+    // The engine has its catalog; the server's copy of the model library needs none.
+    expect(texts.some((text) => text.includes("pi-ai/dist/providers/data/"))).toBe(false);
   }, 60_000);
 });
