@@ -66,6 +66,28 @@ const externalPackages = {
   },
 };
 
+// The mapper's driver factory loads every database driver it knows; the server opens only SQLite
+// through better-sqlite3, so the others are left out and would fail if ever asked for.
+const ORM_DRIVER_FACTORY = /[\\/]typeorm[\\/]driver[\\/]DriverFactory\.js$/;
+const KEPT_ORM_DRIVER = "./better-sqlite3/BetterSqlite3Driver";
+
+const sqliteOnlyOrm = {
+  name: "sqlite-only-orm",
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^\.\/[\w-]+\/\w+Driver$/ }, (args) => {
+      if (!ORM_DRIVER_FACTORY.test(args.importer) || args.path === KEPT_ORM_DRIVER) return undefined;
+      return { path: args.path, namespace: "left-out-orm-driver" };
+    });
+    pluginBuild.onLoad({ filter: /.*/, namespace: "left-out-orm-driver" }, (args) => {
+      const name = path.basename(args.path);
+      return {
+        contents: `exports.${name} = class { constructor() { throw new Error("The ${name} database driver is not part of the server bundle."); } };`,
+        loader: "js",
+      };
+    });
+  },
+};
+
 /** Builds the bundle and answers the entry's path; `outdir` lets tests build into a folder of their own. */
 export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY } = {}) {
   await rm(outdir, { recursive: true, force: true });
@@ -85,7 +107,7 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY } = {}) {
     },
     sourcemap: "linked",
     logLevel: "warning",
-    plugins: [externalPackages],
+    plugins: [sqliteOnlyOrm, externalPackages],
   });
   return path.join(outdir, "main.js");
 }
