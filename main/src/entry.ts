@@ -35,12 +35,11 @@ const shell = await createShell();
 await runMainBootstrap({
   shell,
   loadMainModule: async () => {
-    const [{ startMainModule }, { SpeechRecognitionService }] = await Promise.all([
-      import("./startup/main-module"),
-      import("./speech"),
-    ]);
+    const [{ startMainModule }, { SpeechRecognitionService }, { createHtmlPreviewSources }] =
+      await Promise.all([import("./startup/main-module"), import("./speech"), import("./content")]);
     startMainModule(shell, {
       createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
+      createHtmlPreviewSources,
     });
   },
 });

@@ -74,8 +74,13 @@ export interface PrivilegedScheme {
   };
 }
 
+/** Answers one request of a custom scheme; it never throws (errors are answers too). */
+export type SchemeRequestHandler = (request: Request) => Promise<Response>;
+
 export interface ShellProtocol {
   registerSchemesAsPrivileged(schemes: readonly PrivilegedScheme[]): void;
+  /** Serves a privileged scheme in the default session. */
+  handle(scheme: string, handler: SchemeRequestHandler): void;
 }
 
 export interface MessageBoxOptions {

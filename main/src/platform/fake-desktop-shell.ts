@@ -7,6 +7,7 @@ import type {
   OpenFolderDialogOptions,
   PermissionRequest,
   PowerSaveBlockerType,
+  SchemeRequestHandler,
   SessionRequestHooks,
   ShellApp,
   ShellAppEvents,
@@ -389,6 +390,8 @@ export interface FakeDesktopShell extends DesktopShell {
   folderDialogs: OpenFolderDialogOptions[];
   themeSources: ThemeSource[];
   darkColors: boolean;
+  /** The scheme handlers installed on the default session. */
+  schemeHandlers: Map<string, SchemeRequestHandler>;
   emitThemeUpdated(): void;
   emitResume(): void;
   invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
@@ -407,6 +410,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
   const resumeListeners = new Set<() => void>();
   const session = new FakeShellSession();
   let nextBlocker = 1;
+  const schemeHandlers = new Map<string, SchemeRequestHandler>();
   const shell: FakeDesktopShell = {
     app,
     errorBoxes,
@@ -422,7 +426,11 @@ export function createFakeDesktopShell(): FakeDesktopShell {
     folderDialogs: [],
     themeSources: [],
     darkColors: false,
-    protocol: { registerSchemesAsPrivileged: () => undefined },
+    schemeHandlers,
+    protocol: {
+      registerSchemesAsPrivileged: () => undefined,
+      handle: (scheme, handler) => void schemeHandlers.set(scheme, handler),
+    },
     dialogs: {
       showErrorBox: (title, content) => void errorBoxes.push([title, content]),
       showMessageBox: async (_window, options) => void messageBoxes.push(options),

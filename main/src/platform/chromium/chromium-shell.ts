@@ -33,6 +33,7 @@ import type {
 import { IpcRegistry } from "../ipc-registry";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 import { findChromiumExecutable } from "./find-chromium";
+import { answerSchemeRoute, buildSchemeUrlShim, schemeRouteMatcher } from "./chromium-scheme-routes";
 import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 import { buildGuestFrameShim, buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
 
@@ -137,6 +138,8 @@ interface PendingEvent {
 
 interface WindowHost {
   session: ShellSession;
+  /** The application's own schemes, whose addresses the page loads through loopback routes. */
+  schemeNames(): string[];
   serveFile(filePath: string): string;
   onClosed(window: ChromiumWindow): void;
   onLoading(window: ChromiumWindow, url: string): Promise<void>;
@@ -228,6 +231,8 @@ class ChromiumWindow implements ShellWindow {
       });
       const preload = options.preloadPath ? await readFile(options.preloadPath, "utf8").catch(() => "") : "";
       await page.addInitScript(buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload);
+      const schemes = host.schemeNames();
+      if (schemes.length > 0) await page.addInitScript(buildSchemeUrlShim(schemes));
       const guestBridges = await Promise.all(
         (options.guestPreloadPaths ?? []).map((file) => readFile(file, "utf8").catch(() => "")),
       );
@@ -479,6 +484,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   };
   const openWindows = new Set<ChromiumWindow>();
   const servedRoots: string[] = [];
+  const registeredSchemes: PrivilegedScheme[] = [];
+  const schemeNames = () => registeredSchemes.map(({ scheme }) => scheme);
   let userAgentFallback =
     "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Safari/537.36";
   let context: BrowserContext | null = null;
@@ -611,6 +618,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       },
     },
     serveFile,
+    schemeNames,
     onClosed(window) {
       openWindows.delete(window);
       if (openWindows.size === 0 && !quitting) appEvents.emit("window-all-closed");
@@ -792,14 +800,22 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
 
-  const registeredSchemes: PrivilegedScheme[] = [];
   const blockers = new Set<number>();
   let nextBlocker = 1;
 
   return {
     app,
     close: closeBrowser,
-    protocol: { registerSchemesAsPrivileged: (schemes) => void registeredSchemes.push(...schemes) },
+    protocol: {
+      registerSchemesAsPrivileged: (schemes) => void registeredSchemes.push(...schemes),
+      handle(scheme, handler) {
+        void afterLaunch(() =>
+          context?.route(schemeRouteMatcher(scheme), (route) =>
+            answerSchemeRoute(route, scheme, handler, schemeNames()),
+          ),
+        ).catch(() => undefined);
+      },
+    },
     dialogs: {
       showErrorBox: (title, content) => void process.stderr.write(`${title}\n${content}\n`),
       async showMessageBox(_window, { title, message, detail }) {

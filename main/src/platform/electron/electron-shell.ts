@@ -459,6 +459,7 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
     protocol: {
       registerSchemesAsPrivileged: (schemes) =>
         electron.protocol.registerSchemesAsPrivileged(schemes.map((scheme) => ({ ...scheme }))),
+      handle: (scheme, handler) => electron.protocol.handle(scheme, handler),
     },
     dialogs: {
       showErrorBox: (title, content) => electron.dialog.showErrorBox(title, content),
