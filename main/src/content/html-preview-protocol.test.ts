@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from "node:fs/promis
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CANVAS_WHEEL_BRIDGE_MARKER, CANVAS_WHEEL_BRIDGE_SCRIPT } from "./canvas-gesture-bridge";
 import { createHtmlPreviewProtocol } from "./html-preview-protocol";
 import type { HtmlPreviewProtocol, SchemeRequestHandler } from "./html-preview-protocol";
 
@@ -138,5 +139,22 @@ describe("HTML preview sources", () => {
       200,
       "cross-origin",
     ]);
+  });
+
+  it("gives canvas documents the gesture bridge once, with the base of their own folder", async () => {
+    await mkdir(path.join(root, "pages"));
+    await writeFile(path.join(root, "pages", "plain.html"), "<p>plain</p>");
+    await writeFile(path.join(root, "pages", "bridged.html"), `<p>${CANVAS_WHEEL_BRIDGE_MARKER}</p>`);
+    const { sourceUrl } = await protocol.createSource(root, path.join(root, "index.html"), { canvas: true });
+    const plain = await (await canvasServe!(new Request(`${sourceUrl}pages/plain.html`))).text();
+    expect(plain.match(/<script>/g)).toHaveLength(1);
+    expect(plain).toContain(CANVAS_WHEEL_BRIDGE_MARKER);
+    expect(plain).toContain(`<base href="${sourceUrl}pages/"`);
+    const bridged = await (await canvasServe!(new Request(`${sourceUrl}pages/bridged.html`))).text();
+    expect(bridged).not.toContain("<script>");
+    // The page script at least parses.
+    expect(
+      () => new Function(CANVAS_WHEEL_BRIDGE_SCRIPT.replace(/^<script>|<\/script>$/g, "")),
+    ).not.toThrow();
   });
 });

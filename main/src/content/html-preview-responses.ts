@@ -2,6 +2,7 @@
 import { createReadStream } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
+import { withCanvasGestureBridge } from "./canvas-gesture-bridge";
 import { injectHtmlPreviewBaseHref } from "./html-base-injection";
 
 export const HTML_PREVIEW_CONTENT_SECURITY_POLICY =
@@ -54,7 +55,7 @@ export function createHtmlPreviewDocumentResponse(
   baseUrl: string,
   canvas: boolean,
 ): Response {
-  const body = injectHtmlPreviewBaseHref(text, baseUrl);
+  const body = injectHtmlPreviewBaseHref(canvas ? withCanvasGestureBridge(text) : text, baseUrl);
   return new Response(method === "HEAD" ? null : body, {
     status: 200,
     headers: previewHeaders(canvas, {
