@@ -35,11 +35,26 @@ const shell = await createShell();
 await runMainBootstrap({
   shell,
   loadMainModule: async () => {
-    const [{ startMainModule }, { SpeechRecognitionService }, { createHtmlPreviewSources }] =
-      await Promise.all([import("./startup/main-module"), import("./speech"), import("./content")]);
+    const [{ startMainModule }, { SpeechRecognitionService }, content, office] = await Promise.all([
+      import("./startup/main-module"),
+      import("./speech"),
+      import("./content"),
+      import("./content/office"),
+    ]);
+    const officeRuntimeRoot = office.getOfficeRuntimeRoot({
+      isPackaged: shell.app.isPackaged,
+      resourcesPath: process.resourcesPath ?? "",
+      appPath: shell.app.getAppPath(),
+      env: process.env,
+    });
     startMainModule(shell, {
       createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
-      createHtmlPreviewSources,
+      createHtmlPreviewSources: content.createHtmlPreviewSources,
+      ipcRegistrars: {
+        officeEditor: office.createOfficeEditorIpcRegistrar({
+          loadRuntime: (callbacks) => office.loadOfficeRuntime(officeRuntimeRoot, callbacks),
+        }),
+      },
     });
   },
 });

@@ -389,6 +389,8 @@ export interface IpcSender {
   webContentsId: number;
   isMainFrame: boolean;
   frameUrl: string;
+  /** For a web view's page: the page that embeds it. */
+  hostWebContentsId?: number;
 }
 
 export type IpcInvokeHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
@@ -399,6 +401,8 @@ export interface ShellIpc {
   removeHandler(channel: string): void;
   /** Returns a function that removes exactly this listener. */
   on(channel: string, listener: IpcListener): () => void;
+  /** A synchronous send: the page waits for the handler's value as its answer. */
+  answerSync(channel: string, handler: IpcInvokeHandler): () => void;
 }
 
 export interface ShellExternal {

@@ -396,6 +396,7 @@ export interface FakeDesktopShell extends DesktopShell {
   emitResume(): void;
   invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
   sendFromPage(channel: string, sender: IpcSender, ...args: unknown[]): void;
+  sendSyncFromPage(channel: string, sender: IpcSender, ...args: unknown[]): unknown;
   handledChannels(): string[];
   listenedChannels(): string[];
 }
@@ -500,6 +501,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       return handler(sender, ...args);
     },
     sendFromPage: (channel, sender, ...args) => ipc.deliver(channel, sender, args),
+    sendSyncFromPage: (channel, sender, ...args) => ipc.answer(channel, sender, args),
     handledChannels: () => ipc.handledChannels(),
     listenedChannels: () => ipc.listenedChannels(),
   };

@@ -8,20 +8,14 @@ import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
 import { startMainModule } from "./main-module";
 import { registerWorkspaceIpcHandlers } from "./ipc";
 import { createAuthRecoveryIpcRegistrar } from "../site-auth";
+import { createOfficeEditorIpcRegistrar } from "../content/office";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
 // subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
 // these lists when its handler or sender is built.
-const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = [
-  "visualization",
-  "officeEditor",
-  "browser",
-  "shell",
-  "update",
-];
+const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = ["visualization", "browser", "shell", "update"];
 const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
 const EVENTS_SENT_LATER = [
-  "office-editor:event",
   "browser:agent-page-requested",
   "browser:agent-activity",
   "browser:state-changed",
@@ -76,6 +70,9 @@ describe("the main process's IPC registrations", () => {
           getConfiguredOrigin: () => controller.mainWindow.getZervaWebOrigin(),
           log: () => undefined,
           tokenFilePath: "/nonexistent/zerva-auth-token.json",
+        }),
+        officeEditor: createOfficeEditorIpcRegistrar({
+          loadRuntime: () => Promise.reject(new Error("none")),
         }),
       },
     );

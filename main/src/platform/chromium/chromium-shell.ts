@@ -480,7 +480,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       id = nextGuestId++;
       guestIds.set(frame, id);
     }
-    return { webContentsId: id, isMainFrame: true, frameUrl: frame.url() };
+    return { webContentsId: id, isMainFrame: true, frameUrl: frame.url(), hostWebContentsId: window.id };
   };
   const openWindows = new Set<ChromiumWindow>();
   const servedRoots: string[] = [];

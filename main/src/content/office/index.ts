@@ -1,0 +1,11 @@
+// The host of the office-document runtime and its IPC channels.
+export { createOfficeEditorIpcRegistrar, type OfficeEditorIpcOptions } from "./office-editor-ipc";
+export { OfficeEditorHost } from "./office-editor-host";
+export { getOfficeRuntimeRoot, loadOfficeRuntime } from "./office-runtime-loader";
+export { getOfficeEditorModule, OFFICE_APP_SCHEME } from "./office-documents";
+export type {
+  OfficeGuest,
+  OfficeRuntime,
+  OfficeRuntimeCallbacks,
+  OfficeRuntimeState,
+} from "./office-runtime";

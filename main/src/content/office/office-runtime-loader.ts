@@ -1,0 +1,54 @@
+// Finds and starts the office-document runtime, a component shipped beside the application.
+import { access } from "node:fs/promises";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import type { OfficeRuntime, OfficeRuntimeCallbacks } from "./office-runtime";
+
+export interface OfficeRuntimeLocation {
+  isPackaged: boolean;
+  resourcesPath: string;
+  appPath: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export function getOfficeRuntimeRoot({
+  isPackaged,
+  resourcesPath,
+  appPath,
+  env,
+}: OfficeRuntimeLocation): string {
+  return path.join(isPackaged ? resourcesPath : env.APP_ROOT || appPath, "plexdocRuntime");
+}
+
+const RUNTIME_OPERATIONS = ["initialize", "attach", "save", "state", "stop"] as const;
+
+/** Loads `main/index` of the runtime root and initialises it with the host's callbacks. */
+export async function loadOfficeRuntime(
+  runtimeRoot: string,
+  callbacks: OfficeRuntimeCallbacks,
+): Promise<OfficeRuntime> {
+  const candidates = ["index.js", "index.mjs"].map((name) => path.join(runtimeRoot, "main", name));
+  let entry: string | undefined;
+  for (const candidate of candidates) {
+    if (
+      await access(candidate).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      entry = candidate;
+      break;
+    }
+  }
+  if (!entry) throw new Error("文档编辑器组件不可用。");
+  const loaded = (await import(pathToFileURL(entry).href)) as { default?: unknown } & Record<string, unknown>;
+  const runtime = (
+    typeof loaded.default === "object" && loaded.default !== null ? loaded.default : loaded
+  ) as Record<string, unknown>;
+  if (RUNTIME_OPERATIONS.some((name) => typeof runtime[name] !== "function")) {
+    throw new Error("文档编辑器组件不可用。");
+  }
+  const typed = runtime as unknown as OfficeRuntime;
+  await typed.initialize({ ...callbacks, runtimeRoot });
+  return typed;
+}
