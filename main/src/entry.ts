@@ -47,14 +47,15 @@ await runMainBootstrap({
       appPath: shell.app.getAppPath(),
       env: process.env,
     });
+    const officeEditor = office.createOfficeEditorService({
+      loadRuntime: (callbacks) => office.loadOfficeRuntime(officeRuntimeRoot, callbacks),
+      guestPreloadPath: (module) => office.getOfficeGuestPreloadPath(officeRuntimeRoot, module),
+    });
     startMainModule(shell, {
       createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
       createHtmlPreviewSources: content.createHtmlPreviewSources,
-      ipcRegistrars: {
-        officeEditor: office.createOfficeEditorIpcRegistrar({
-          loadRuntime: (callbacks) => office.loadOfficeRuntime(officeRuntimeRoot, callbacks),
-        }),
-      },
+      ipcRegistrars: { officeEditor: officeEditor.registrar },
+      claimWebviewAttach: officeEditor.claimWebviewAttach,
     });
   },
 });

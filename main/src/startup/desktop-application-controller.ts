@@ -220,6 +220,7 @@ export class DesktopApplicationController {
       shouldHideOnClose: () => this.isTrayAvailable(),
       isPackaged: environment.isPackaged,
       recorder: this.recorder,
+      claimWebviewAttach: services.claimWebviewAttach,
       platform: this.platform,
       env: this.env,
       log: this.log,

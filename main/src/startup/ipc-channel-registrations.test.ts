@@ -8,7 +8,7 @@ import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
 import { startMainModule } from "./main-module";
 import { registerWorkspaceIpcHandlers } from "./ipc";
 import { createAuthRecoveryIpcRegistrar } from "../site-auth";
-import { createOfficeEditorIpcRegistrar } from "../content/office";
+import { createOfficeEditorService } from "../content/office";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
 // subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
@@ -71,9 +71,10 @@ describe("the main process's IPC registrations", () => {
           log: () => undefined,
           tokenFilePath: "/nonexistent/zerva-auth-token.json",
         }),
-        officeEditor: createOfficeEditorIpcRegistrar({
+        officeEditor: createOfficeEditorService({
           loadRuntime: () => Promise.reject(new Error("none")),
-        }),
+          guestPreloadPath: () => "/none",
+        }).registrar,
       },
     );
     const problems = findIpcChannelCoverageProblems({

@@ -4,8 +4,19 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
-import type { ShellKeyInput, ShellWebContents } from "../../platform/desktop-shell";
-import { buildOfficeSourceUrl, getOfficeEditorModule, resolveContainedDocument } from "./office-documents";
+import type {
+  ShellEvent,
+  ShellKeyInput,
+  ShellWebContents,
+  ShellWebviewAttach,
+  ShellWindow,
+} from "../../platform/desktop-shell";
+import {
+  buildOfficeSourceUrl,
+  getOfficeEditorModule,
+  OFFICE_APP_SCHEME,
+  resolveContainedDocument,
+} from "./office-documents";
 import type { OfficeModule } from "./office-documents";
 import type {
   OfficeGuest,
@@ -23,7 +34,9 @@ export interface OfficeEditorHostDeps {
   /** Loads and starts the runtime; called again only after a failed load. */
   loadRuntime(callbacks: OfficeRuntimeCallbacks): Promise<OfficeRuntime>;
   isCanvasImportAvailable(workspacePath: string, filePath: string): Promise<boolean>;
-  getHostWindow(): unknown;
+  getHostWindow(): ShellWindow | null;
+  /** The runtime's bridge script for the guest pages of a module. */
+  guestPreloadPath(module: OfficeModule): string;
   log?(level: "warn", message: string, error?: unknown): void;
 }
 
@@ -183,6 +196,42 @@ export class OfficeEditorHost {
     };
     this.sessions.set(id, session);
     return { id, sourceUrl: session.sourceUrl };
+  }
+
+  /**
+   * A web view of the window about to attach: only the runtime's own addresses are handled here,
+   * and only a session of this window without a guest yet gets one, with the runtime's settings.
+   */
+  configureWebview(event: ShellEvent, attach: ShellWebviewAttach): boolean {
+    const source = attach.params.src ?? "";
+    if (!source.startsWith(`${OFFICE_APP_SCHEME}:`)) return false;
+    const owner = this.deps.getHostWindow()?.webContents;
+    const session = [...this.sessions.values()].find(
+      (candidate) => candidate.sourceUrl === source && candidate.owner.id === owner?.id,
+    );
+    if (!session || session.guest) {
+      event.preventDefault();
+      return true;
+    }
+    delete attach.params.partition;
+    delete attach.params.preload;
+    const preferences = attach.webPreferences;
+    delete preferences.partition;
+    delete preferences.preloadURL;
+    Object.assign(preferences, {
+      preload: this.deps.guestPreloadPath(session.module),
+      additionalArguments: [`--ovik-office-session=${session.id}`],
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      webviewTag: false,
+      allowRunningInsecureContent: false,
+      backgroundThrottling: false,
+    });
+    return true;
   }
 
   /** The guest's page announces its session; null binds it, a text refuses it. */

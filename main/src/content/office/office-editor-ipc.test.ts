@@ -10,9 +10,11 @@ import {
 } from "../../platform/fake-desktop-shell";
 import type { FakeDesktopShell } from "../../platform/fake-desktop-shell";
 import type { ShellKeyInput } from "../../platform/desktop-shell";
+import { createShellEvent } from "../../platform/shell-events";
 import { createMainWindowIpc } from "../../startup/ipc-sender-guard";
 import type { WorkspaceIpcContext } from "../../startup/ipc";
-import { createOfficeEditorIpcRegistrar } from "./office-editor-ipc";
+import { createOfficeEditorService } from "./office-editor-ipc";
+import type { OfficeEditorService } from "./office-editor-ipc";
 import type { OfficeGuest, OfficeRuntime } from "./office-runtime";
 
 let base: string;
@@ -21,6 +23,7 @@ let shell: FakeDesktopShell;
 let window: FakeShellWindow;
 let runtime: OfficeRuntime & { saves: number; dirty: boolean; answer: boolean; attached: string[] };
 let releaseSave: (() => void) | null;
+let service: OfficeEditorService;
 
 beforeEach(async () => {
   base = await realpath(await mkdtemp(path.join(os.tmpdir(), "ovik-office-")));
@@ -55,7 +58,11 @@ beforeEach(async () => {
     getWindow: () => window,
     isCanvasImportAvailable: async (_root: string, file: string) => file.endsWith("imported.docx"),
   } as unknown as WorkspaceIpcContext;
-  createOfficeEditorIpcRegistrar({ loadRuntime: async () => runtime })(
+  service = createOfficeEditorService({
+    loadRuntime: async () => runtime,
+    guestPreloadPath: (module) => `/runtime/modules/${module}/preload/index.js`,
+  });
+  service.registrar(
     createMainWindowIpc(shell.ipc, () => window),
     context,
   );
@@ -134,6 +141,33 @@ describe("the office editor host", () => {
     for (const [call, message] of refusals) await expect(call()).rejects.toThrow(message);
     const imported = await create("imported.docx", { mode: "preview", canvasImport: true });
     expect(imported.sourceUrl).toMatch(/&ovikPreview=1$/);
+  });
+
+  it("attaches the runtime's web views only for a session of the window, with its own settings", async () => {
+    const { id, sourceUrl } = await create("sheet.xlsx");
+    const claim = (src: string) => {
+      const attach = {
+        params: { src, partition: "persist:x", preload: "file:///evil.js" },
+        webPreferences: { preload: "/evil.js", nodeIntegration: true } as Record<string, unknown>,
+      };
+      const event = createShellEvent();
+      return { handled: service.claimWebviewAttach(event, attach), refused: event.defaultPrevented, attach };
+    };
+    expect(claim("https://example.com/")).toMatchObject({ handled: false, refused: false });
+    expect(claim(sourceUrl.replace(id, "other"))).toMatchObject({ handled: true, refused: true });
+    const { handled, refused, attach } = claim(sourceUrl);
+    expect([handled, refused]).toEqual([true, false]);
+    expect(attach.params).toEqual({ src: sourceUrl });
+    expect(attach.webPreferences).toMatchObject({
+      preload: "/runtime/modules/sheets/preload/index.js",
+      additionalArguments: [`--ovik-office-session=${id}`],
+      nodeIntegration: false,
+      contextIsolation: true,
+      sandbox: true,
+      webviewTag: false,
+    });
+    await attachGuestPage(sourceUrl).attach(id);
+    expect(claim(sourceUrl)).toMatchObject({ handled: true, refused: true });
   });
 
   it("binds one guest per session and relays its state to the window", async () => {

@@ -1,7 +1,9 @@
 // The "office-editor:*" channels: the window's requests on its sessions, and the guest pages'
 // messages, which name their session and are answered only for the guest bound to it.
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
+import type { ShellEvent, ShellWebviewAttach } from "../../platform/desktop-shell";
 import type { WorkspaceIpcRegistrar } from "../../startup/ipc";
+import { OFFICE_APP_SCHEME } from "./office-documents";
 import { OfficeEditorHost } from "./office-editor-host";
 import type { OfficeEditorHostDeps } from "./office-editor-host";
 
@@ -10,18 +12,27 @@ const SENDER_MESSAGE = "仅主窗口可打开文档。";
 
 export interface OfficeEditorIpcOptions {
   loadRuntime: OfficeEditorHostDeps["loadRuntime"];
+  guestPreloadPath: OfficeEditorHostDeps["guestPreloadPath"];
   log?: OfficeEditorHostDeps["log"];
 }
 
-export function createOfficeEditorIpcRegistrar(options: OfficeEditorIpcOptions): WorkspaceIpcRegistrar {
-  return (ipc, context) => {
+export interface OfficeEditorService {
+  /** Registers the channels; the host lives from then on. */
+  registrar: WorkspaceIpcRegistrar;
+  /** For the window's web-view attach: true when the address was the runtime's to decide. */
+  claimWebviewAttach(event: ShellEvent, attach: ShellWebviewAttach): boolean;
+}
+
+export function createOfficeEditorService(options: OfficeEditorIpcOptions): OfficeEditorService {
+  let current: OfficeEditorHost | null = null;
+  const registrar: WorkspaceIpcRegistrar = (ipc, context) => {
     const host = new OfficeEditorHost({
-      loadRuntime: options.loadRuntime,
-      log: options.log,
+      ...options,
       isCanvasImportAvailable: async (workspacePath, filePath) =>
         (await context.isCanvasImportAvailable(workspacePath, filePath)) === true,
       getHostWindow: () => context.getWindow(),
     });
+    current = host;
     const owner = () => {
       const window = context.getWindow();
       if (!window) throw new Error(SENDER_MESSAGE);
@@ -53,5 +64,15 @@ export function createOfficeEditorIpcRegistrar(options: OfficeEditorIpcOptions):
     guests.on(channels.saveFinished, (sender, requestId) =>
       host.saveFinished(sender.webContentsId, requestId),
     );
+  };
+  return {
+    registrar,
+    claimWebviewAttach(event, attach) {
+      if (current) return current.configureWebview(event, attach);
+      // No session exists before the channels do: a runtime page now belongs to nobody.
+      if (!(attach.params.src ?? "").startsWith(`${OFFICE_APP_SCHEME}:`)) return false;
+      event.preventDefault();
+      return true;
+    },
   };
 }

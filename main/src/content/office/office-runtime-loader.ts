@@ -2,6 +2,7 @@
 import { access } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type { OfficeModule } from "./office-documents";
 import type { OfficeRuntime, OfficeRuntimeCallbacks } from "./office-runtime";
 
 export interface OfficeRuntimeLocation {
@@ -18,6 +19,11 @@ export function getOfficeRuntimeRoot({
   env,
 }: OfficeRuntimeLocation): string {
   return path.join(isPackaged ? resourcesPath : env.APP_ROOT || appPath, "plexdocRuntime");
+}
+
+/** The bridge script of a module's guest pages. */
+export function getOfficeGuestPreloadPath(runtimeRoot: string, module: OfficeModule): string {
+  return path.join(runtimeRoot, "modules", module, "preload", "index.js");
 }
 
 const RUNTIME_OPERATIONS = ["initialize", "attach", "save", "state", "stop"] as const;
