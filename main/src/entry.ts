@@ -48,12 +48,14 @@ await runMainBootstrap({
       env: process.env,
     });
     const officeEditor = office.createOfficeEditorService({
-      loadRuntime: (callbacks) => office.loadOfficeRuntime(officeRuntimeRoot, callbacks),
+      loadRuntime: (callbacks) =>
+        office.loadOfficeRuntimeOrPlaceholder(officeRuntimeRoot, shell.protocol, callbacks),
       guestPreloadPath: (module) => office.getOfficeGuestPreloadPath(officeRuntimeRoot, module),
     });
     startMainModule(shell, {
       createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
       createHtmlPreviewSources: content.createHtmlPreviewSources,
+      createWorkspaceFileSources: content.createWorkspaceFileSources,
       ipcRegistrars: { officeEditor: officeEditor.registrar },
       claimWebviewAttach: officeEditor.claimWebviewAttach,
     });

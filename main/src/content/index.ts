@@ -7,3 +7,4 @@ export {
   type SchemeRequestHandler,
 } from "./html-preview-protocol";
 export { createHtmlPreviewSources, type HtmlPreviewSourceDeps } from "./html-preview-sources";
+export { createWorkspaceFileSources, type WorkspaceFileSourceDeps } from "./workspace-file-sources";

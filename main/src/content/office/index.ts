@@ -4,12 +4,8 @@ export {
   type OfficeEditorIpcOptions,
   type OfficeEditorService,
 } from "./office-editor-ipc";
-export { OfficeEditorHost } from "./office-editor-host";
-export { getOfficeGuestPreloadPath, getOfficeRuntimeRoot, loadOfficeRuntime } from "./office-runtime-loader";
-export { getOfficeEditorModule, OFFICE_APP_SCHEME } from "./office-documents";
-export type {
-  OfficeGuest,
-  OfficeRuntime,
-  OfficeRuntimeCallbacks,
-  OfficeRuntimeState,
-} from "./office-runtime";
+export {
+  getOfficeGuestPreloadPath,
+  getOfficeRuntimeRoot,
+  loadOfficeRuntimeOrPlaceholder,
+} from "./office-runtime-loader";

@@ -2,7 +2,9 @@
 import { access } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type { SchemeHandlerRegistry } from "../html-preview-protocol";
 import type { OfficeModule } from "./office-documents";
+import { createPlaceholderOfficeRuntime } from "./placeholder-office-runtime";
 import type { OfficeRuntime, OfficeRuntimeCallbacks } from "./office-runtime";
 
 export interface OfficeRuntimeLocation {
@@ -26,6 +28,14 @@ export function getOfficeGuestPreloadPath(runtimeRoot: string, module: OfficeMod
   return path.join(runtimeRoot, "modules", module, "preload", "index.js");
 }
 
+class OfficeRuntimeMissingError extends Error {
+  override name = "OfficeRuntimeMissingError";
+
+  constructor() {
+    super("文档编辑器组件不可用。");
+  }
+}
+
 const RUNTIME_OPERATIONS = ["initialize", "attach", "save", "state", "stop"] as const;
 
 /** Loads `main/index` of the runtime root and initialises it with the host's callbacks. */
@@ -46,7 +56,7 @@ export async function loadOfficeRuntime(
       break;
     }
   }
-  if (!entry) throw new Error("文档编辑器组件不可用。");
+  if (!entry) throw new OfficeRuntimeMissingError();
   const loaded = (await import(pathToFileURL(entry).href)) as { default?: unknown } & Record<string, unknown>;
   const runtime = (
     typeof loaded.default === "object" && loaded.default !== null ? loaded.default : loaded
@@ -57,4 +67,20 @@ export async function loadOfficeRuntime(
   const typed = runtime as unknown as OfficeRuntime;
   await typed.initialize({ ...callbacks, runtimeRoot });
   return typed;
+}
+
+/** The installed runtime, or the placeholder where none is installed. */
+export async function loadOfficeRuntimeOrPlaceholder(
+  runtimeRoot: string,
+  protocol: SchemeHandlerRegistry,
+  callbacks: OfficeRuntimeCallbacks,
+): Promise<OfficeRuntime> {
+  try {
+    return await loadOfficeRuntime(runtimeRoot, callbacks);
+  } catch (error) {
+    if (!(error instanceof OfficeRuntimeMissingError)) throw error;
+    const placeholder = createPlaceholderOfficeRuntime(protocol);
+    await placeholder.initialize({ ...callbacks, runtimeRoot });
+    return placeholder;
+  }
 }

@@ -58,6 +58,48 @@ export function buildSchemeUrlShim(schemes: readonly string[]): string {
 })();`;
 }
 
+/** A frame's address under its scheme again, when it is a loopback address of one of them. */
+export function schemeAddressOf(url: string, schemes: readonly string[]): string {
+  for (const scheme of schemes) {
+    const address = fromSchemeLoopbackUrl(url, scheme);
+    if (address) return address;
+  }
+  return url;
+}
+
+/**
+ * A page script for the window's top frame: a web view element shows its page in a named frame
+ * (the guest frame the IPC binding recognises) and reports "dom-ready" when that page has loaded.
+ */
+export function buildWebviewFrameShim(frameNamePrefix: string): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const adopt = (view) => {
+    if (view.__ovikFrame) return;
+    const frame = document.createElement("iframe");
+    frame.name = ${JSON.stringify(frameNamePrefix)} + (view.getAttribute("partition") || "default");
+    frame.style.cssText = "border:0;flex:1;width:100%;height:100%;display:block";
+    view.__ovikFrame = frame;
+    frame.addEventListener("load", () => view.dispatchEvent(new Event("dom-ready")));
+    const follow = () => {
+      const source = view.getAttribute("src");
+      if (source && frame.getAttribute("src") !== source) frame.setAttribute("src", source);
+    };
+    new MutationObserver(follow).observe(view, { attributes: true, attributeFilter: ["src"] });
+    follow();
+    view.appendChild(frame);
+  };
+  const scan = (node) => {
+    if (!(node instanceof Element)) return;
+    if (node.localName === "webview") adopt(node);
+    for (const view of node.querySelectorAll("webview")) adopt(view);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) scan(node);
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+}
+
 /** Matches the loopback addresses of one scheme. */
 export function schemeRouteMatcher(scheme: string): (url: URL) => boolean {
   return (url) => fromSchemeLoopbackUrl(url.href, scheme) !== null;

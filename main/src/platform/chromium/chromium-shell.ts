@@ -33,7 +33,14 @@ import type {
 import { IpcRegistry } from "../ipc-registry";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 import { findChromiumExecutable } from "./find-chromium";
-import { answerSchemeRoute, buildSchemeUrlShim, schemeRouteMatcher } from "./chromium-scheme-routes";
+import { ChromiumGuestContents } from "./chromium-guest-contents";
+import {
+  answerSchemeRoute,
+  buildSchemeUrlShim,
+  buildWebviewFrameShim,
+  schemeAddressOf,
+  schemeRouteMatcher,
+} from "./chromium-scheme-routes";
 import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 import { buildGuestFrameShim, buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
 
@@ -233,6 +240,7 @@ class ChromiumWindow implements ShellWindow {
       await page.addInitScript(buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload);
       const schemes = host.schemeNames();
       if (schemes.length > 0) await page.addInitScript(buildSchemeUrlShim(schemes));
+      await page.addInitScript(buildWebviewFrameShim(GUEST_FRAME_NAME_PREFIX));
       const guestBridges = await Promise.all(
         (options.guestPreloadPaths ?? []).map((file) => readFile(file, "utf8").catch(() => "")),
       );
@@ -260,6 +268,11 @@ class ChromiumWindow implements ShellWindow {
       if (frameId !== frameTree.frame.id || !protocol || LOADABLE_SCHEMES.has(protocol)) return;
       this.pageEvents.emit("will-navigate", createShellEvent(), url);
     });
+  }
+
+  /** A web view of this window's page spoke for the first time. */
+  attachGuest(guest: ShellWebContents): void {
+    this.pageEvents.emit("did-attach-webview", guest);
   }
 
   private enqueue(channel: string, args: unknown[]): void {
@@ -479,8 +492,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     if (id === undefined) {
       id = nextGuestId++;
       guestIds.set(frame, id);
+      // The guest attaches as the window's web view when it first speaks.
+      const addressOf = (url: string) => schemeAddressOf(url, schemeNames());
+      const guest = new ChromiumGuestContents(id, frame, host.session, addressOf);
+      page.on("framedetached", (detached) => {
+        if (detached === frame) guest.destroy();
+      });
+      window.attachGuest(guest);
     }
-    return { webContentsId: id, isMainFrame: true, frameUrl: frame.url(), hostWebContentsId: window.id };
+    return {
+      webContentsId: id,
+      isMainFrame: true,
+      frameUrl: schemeAddressOf(frame.url(), schemeNames()),
+      hostWebContentsId: window.id,
+    };
   };
   const openWindows = new Set<ChromiumWindow>();
   const servedRoots: string[] = [];
@@ -695,6 +720,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         if (message.kind === "send") {
           ipc.deliver(message.channel, sender, args);
           return null;
+        }
+        if (message.kind === "send-sync") {
+          return { value: encodeIpcValue(ipc.answer(message.channel, sender, args)) };
         }
         const handler = ipc.handlerFor(message.channel);
         if (!handler) return { error: `No handler registered for '${message.channel}'` };
