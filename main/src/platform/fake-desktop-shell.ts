@@ -5,6 +5,7 @@ import type {
   IpcSender,
   MessageBoxOptions,
   OpenFolderDialogOptions,
+  SaveFileDialogOptions,
   PermissionRequest,
   PowerSaveBlockerType,
   SchemeRequestHandler,
@@ -388,6 +389,11 @@ export interface FakeDesktopShell extends DesktopShell {
   folderAnswers: (string | null)[];
   /** The options each folder picker was opened with. */
   folderDialogs: OpenFolderDialogOptions[];
+  /** Answers of the save dialog, taken in order (null when none is left). */
+  saveAnswers: (string | null)[];
+  /** Each save dialog: its parent window's id (null without one) and options. */
+  saveDialogs: (SaveFileDialogOptions & { windowId: number | null })[];
+  revealed: string[];
   themeSources: ThemeSource[];
   darkColors: boolean;
   /** The scheme handlers installed on the default session. */
@@ -425,6 +431,9 @@ export function createFakeDesktopShell(): FakeDesktopShell {
     blockers: new Map(),
     folderAnswers: [],
     folderDialogs: [],
+    saveAnswers: [],
+    saveDialogs: [],
+    revealed: [],
     themeSources: [],
     darkColors: false,
     schemeHandlers,
@@ -438,6 +447,10 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       showOpenFolderDialog: async (_window, options) => {
         shell.folderDialogs.push(options);
         return shell.folderAnswers.shift() ?? null;
+      },
+      showSaveFileDialog: async (window, options) => {
+        shell.saveDialogs.push({ ...options, windowId: window?.id ?? null });
+        return shell.saveAnswers.shift() ?? null;
       },
     },
     theme: {
@@ -466,6 +479,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
         shell.openedPaths.push(targetPath);
         return "";
       },
+      showItemInFolder: async (targetPath) => void shell.revealed.push(targetPath),
       trashItem: async (targetPath) => void shell.trashed.push(targetPath),
       sessionFetch: (url, init) => fetch(url, init),
     },

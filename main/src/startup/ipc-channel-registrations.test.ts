@@ -9,11 +9,12 @@ import { startMainModule } from "./main-module";
 import { registerWorkspaceIpcHandlers } from "./ipc";
 import { createAuthRecoveryIpcRegistrar } from "../site-auth";
 import { createOfficeEditorService } from "../content/office";
+import { createOpenWithService, createShellIpcRegistrar } from "../services/shell";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
 // subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
 // these lists when its handler or sender is built.
-const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = ["visualization", "browser", "shell", "update"];
+const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = ["visualization", "browser", "update"];
 const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
 const EVENTS_SENT_LATER = [
   "browser:agent-page-requested",
@@ -75,6 +76,7 @@ describe("the main process's IPC registrations", () => {
           loadRuntime: () => Promise.reject(new Error("none")),
           guestPreloadPath: () => "/none",
         }).registrar,
+        shell: createShellIpcRegistrar({ shell, openWithService: createOpenWithService(shell.external) }),
       },
     );
     const problems = findIpcChannelCoverageProblems({
