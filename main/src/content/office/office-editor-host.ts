@@ -303,11 +303,6 @@ export class OfficeEditorHost {
       this.emit(session, { type: "load", status });
   }
 
-  guestFocused(guestId: number): void {
-    const session = this.guestSession(guestId);
-    if (session) this.focused = session;
-  }
-
   /** The guest is about to write: the owner readies its bookkeeping first. */
   prepareSave(guestId: number): Promise<string> {
     const session = this.guestSession(guestId);
