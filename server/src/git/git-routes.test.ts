@@ -173,6 +173,16 @@ describe("git state and file diffs over the routes", () => {
     expect(await (await served(null))("state", { workspacePath: root })).toMatchObject(refused);
   });
 
+  it("runs no command that the repository's own config names", async () => {
+    const root = await repository({ "a.txt": "a\n" });
+    const marker = path.join(root, "..", `${path.basename(root)}-ran`);
+    runGitIn(root, "config", "core.fsmonitor", `touch '${marker}'; false`);
+    await fs.writeFile(path.join(root, "a.txt"), "b\n");
+    const state = (await (await served(root))("state", { workspacePath: root })).body.data;
+    expect(state.unstagedChanges).toHaveLength(1);
+    await expect(fs.access(marker)).rejects.toThrow();
+  });
+
   it("reports a folder outside any repository without failing", async () => {
     const folder = await tempFolder();
     const state = (await (await served(folder))("state", { workspacePath: folder })).body.data;

@@ -22,7 +22,8 @@ function capture(args: readonly string[], cwd: string, maxBuffer: number): Promi
   return new Promise((resolve) => {
     execFile(
       "git",
-      ["-c", "core.quotepath=false", ...args],
+      // A repository's own config must not make reading its state run a command it names.
+      ["-c", "core.quotepath=false", "-c", "core.fsmonitor=false", ...args],
       { cwd, encoding: "buffer", maxBuffer, windowsHide: true },
       (error, stdout, stderr) => resolve({ error, stdout, stderr }),
     );
