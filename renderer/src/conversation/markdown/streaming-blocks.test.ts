@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { detectOpenCodeFence, splitStreamingMarkdownBlocks } from "./streaming-blocks";
+import { detectOpenCodeFence, groupSettledBlocks, splitStreamingMarkdownBlocks } from "./streaming-blocks";
 
 describe("streaming block split", () => {
   it.each([
@@ -27,6 +27,21 @@ describe("streaming block split", () => {
     const before = splitStreamingMarkdownBlocks("# T\n\npara\n\n```js\nconst a");
     const after = splitStreamingMarkdownBlocks("# T\n\npara\n\n```js\nconst a = 1;\n");
     expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+  });
+});
+
+describe("settled block runs", () => {
+  const p = (count: number) => Array.from({ length: count }, (_unused, index) => `p${index}\n\n`);
+  it.each([
+    ["none", [], []],
+    ["fewer than a run", p(3), [3]],
+    ["full runs then the rest", p(10), [4, 4, 2]],
+    ["a heading joins the run before it", [...p(4), "## h\n\n", "### i\n\n", ...p(2)], [6, 2]],
+    ["a heading that only looks like one starts a run", [...p(4), "#hashtag\n\n", ...p(1)], [4, 2]],
+  ])("%s", (_case, blocks, sizes) => {
+    const groups = groupSettledBlocks(blocks, 4);
+    expect(groups.map((group) => group.length)).toEqual(sizes);
+    expect(groups.flat()).toEqual(blocks);
   });
 });
 

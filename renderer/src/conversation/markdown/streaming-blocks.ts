@@ -62,6 +62,28 @@ export function splitStreamingMarkdownBlocks(text: string): string[] {
   return blocks;
 }
 
+export const SETTLED_GROUP_SIZE = 8;
+const HEADING = /^ {0,3}#{1,6}(?:[ \t]|$)/;
+
+/**
+ * The settled blocks of a streaming reply in runs of at least `size`, so the page tracks a few
+ * off-screen boxes instead of one per block. A run never starts at a heading: margins do not
+ * collapse across a run's edge, and a heading's larger one would be lost there.
+ */
+export function groupSettledBlocks(settled: readonly string[], size = SETTLED_GROUP_SIZE): string[][] {
+  const groups: string[][] = [];
+  let current: string[] = [];
+  for (const block of settled) {
+    if (current.length >= size && !HEADING.test(block)) {
+      groups.push(current);
+      current = [];
+    }
+    current.push(block);
+  }
+  if (current.length > 0) groups.push(current);
+  return groups;
+}
+
 const OPENING = /^(`{3,}|~{3,})[ \t]*([^`\s]*)[^`]*$/;
 
 /** The language and code of a block that is one fenced code block still open (or closed last). */

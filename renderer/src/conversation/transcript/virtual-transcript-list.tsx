@@ -18,7 +18,9 @@ export { MESSAGES_FOLLOW_RELEASE_EVENT };
 
 /** While the sidebar is dragged, row heights wait; they are measured once the drag ends. */
 export function isSidebarResizing(element: Element | null): boolean {
-  const shell = element?.closest(".app-shell") ?? document.querySelector(".app-shell");
+  // Asked on every streamed update: a list outside any shell has no sidebar to wait for, and a
+  // document-wide query per update costs about a millisecond in a long transcript.
+  const shell = element ? element.closest(".app-shell") : document.querySelector(".app-shell");
   return shell?.getAttribute("data-sidebar-resizing") === "true";
 }
 
