@@ -9,14 +9,19 @@ import type { Components, Options } from "react-markdown";
 import remarkBreaks from "remark-breaks";
 import remarkGfm from "remark-gfm";
 import { remarkAutolinkBoundary } from "./remark-autolink-boundary";
-import rehypeKatex from "rehype-katex";
 import rehypeSanitize from "rehype-sanitize";
 import "katex/dist/katex.min.css";
 import "./markdown.css";
 import { CodeBlockDispatch, MathDisplayBlock } from "./code-blocks";
 import { MarkdownContext, MarkdownImage, MarkdownLink } from "./markdown-elements";
 import type { MarkdownContextValue } from "./markdown-elements";
-import { rehypeHashLinkPrefix, rehypeMathSource, rehypeRawAsText, SANITIZE_SCHEMA } from "./rehype-plugins";
+import {
+  rehypeCachedKatex,
+  rehypeHashLinkPrefix,
+  rehypeMathSource,
+  rehypeRawAsText,
+  SANITIZE_SCHEMA,
+} from "./rehype-plugins";
 import { remarkGuardedMath } from "./remark-guarded-math";
 import { applySourceFixes } from "./source-fixes";
 import { detectOpenCodeFence, groupSettledBlocks, splitStreamingMarkdownBlocks } from "./streaming-blocks";
@@ -46,7 +51,7 @@ const REHYPE_PLUGINS: Options["rehypePlugins"] = [
   [rehypeSanitize, SANITIZE_SCHEMA],
   rehypeHashLinkPrefix,
   rehypeMathSource,
-  [rehypeKatex, { throwOnError: false, strict: "ignore" }],
+  [rehypeCachedKatex, { strict: "ignore" }],
 ];
 
 const codeText = (children: ReactNode): string =>

@@ -1,6 +1,8 @@
 // Tree steps around the sanitiser: HTML written in a reply stays visible as its source, in-page
 // links follow the sanitiser's id prefix, and display math keeps its source for the copy button.
 import type { Element, ElementContent, Root, RootContent } from "hast";
+import rehypeKatex from "rehype-katex";
+import type { Options as KatexOptions } from "rehype-katex";
 import { defaultSchema } from "rehype-sanitize";
 import type { Options as SanitizeSchema } from "rehype-sanitize";
 
@@ -64,6 +66,59 @@ export function rehypeMathSource() {
       };
     });
   };
+}
+
+type Typeset = ReturnType<typeof rehypeKatex>;
+type MathFile = Parameters<Typeset>[1];
+
+const TYPESET_CACHE_LIMIT = 500;
+const typesetCache = new Map<string, ElementContent[]>();
+
+/** A display block (a pre around math code) or inline math code: what the typesetter replaces. */
+function isMathUnit(element: Element): boolean {
+  if (element.tagName === "pre")
+    return element.children.some(
+      (child) => child.type === "element" && classesOf(child).includes("language-math"),
+    );
+  const classes = classesOf(element);
+  return ["language-math", "math-display", "math-inline"].some((name) => classes.includes(name));
+}
+
+function typesetOnce(unit: Element, typeset: Typeset, file: MathFile): ElementContent[] {
+  const display = unit.tagName === "pre" || classesOf(unit).includes("math-display");
+  const key = `${display ? "display" : "inline"}:${textOf(unit)}`;
+  const cached = typesetCache.get(key);
+  if (cached) {
+    typesetCache.delete(key);
+    typesetCache.set(key, cached);
+    return structuredClone(cached);
+  }
+  const holder: Element = { type: "element", tagName: "div", properties: {}, children: [unit] };
+  typeset({ type: "root", children: [holder] }, file);
+  typesetCache.set(key, structuredClone(holder.children));
+  if (typesetCache.size > TYPESET_CACHE_LIMIT) typesetCache.delete(typesetCache.keys().next().value!);
+  return holder.children;
+}
+
+function typesetChildren(parent: Parent, typeset: Typeset, file: MathFile) {
+  const children: RootContent[] = [];
+  for (const child of parent.children) {
+    if (child.type === "element" && isMathUnit(child)) children.push(...typesetOnce(child, typeset, file));
+    else {
+      if (child.type === "element") typesetChildren(child, typeset, file);
+      children.push(child);
+    }
+  }
+  parent.children = children as Parent["children"];
+}
+
+/**
+ * KaTeX, with each formula typeset once: a streamed reply parses its last block again on every
+ * update, and the finished reply once more as a whole.
+ */
+export function rehypeCachedKatex(options: KatexOptions) {
+  const typeset = rehypeKatex(options);
+  return (tree: Root, file: MathFile) => typesetChildren(tree, typeset, file);
 }
 
 /** The standard schema, with the classes math needs on code kept. */
