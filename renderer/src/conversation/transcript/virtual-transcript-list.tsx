@@ -169,9 +169,11 @@ export function VirtualTranscriptList({
   }, [scrollElement]);
 
   const totalSize = virtualizer.getTotalSize();
+  // A row that grows changes the total once it is measured; pinning on every new items list too
+  // would lay the page out twice per streamed update.
   useLayoutEffect(() => {
     if (stickRef.current && !isSidebarResizing(scrollElement)) scrollToBottom();
-  }, [totalSize, items, scrollToBottom]);
+  }, [totalSize, items.length, scrollToBottom]);
 
   useEffect(() => {
     if (requestedIndex < 0 || requestedIndex >= items.length || !scrollElement) return;
