@@ -2,7 +2,7 @@
 // so the blocks before it keep their output (in runs the page can skip off screen); an open fence
 // is drawn as code at once. HTML in the
 // text is always shown as its source, and the sanitiser runs for every caller.
-import { createContext, memo, useContext, useMemo } from "react";
+import { createContext, memo, useContext, useMemo, useRef } from "react";
 import type { ReactNode } from "react";
 import Markdown from "react-markdown";
 import type { Components, Options } from "react-markdown";
@@ -24,7 +24,8 @@ import {
 } from "./rehype-plugins";
 import { remarkGuardedMath } from "./remark-guarded-math";
 import { applySourceFixes } from "./source-fixes";
-import { detectOpenCodeFence, groupSettledBlocks, splitStreamingMarkdownBlocks } from "./streaming-blocks";
+import { detectOpenCodeFence, extendStreamingMarkdownBlocks, groupSettledBlocks } from "./streaming-blocks";
+import type { StreamingSplit } from "./streaming-blocks";
 import { createMarkdownUrlTransform } from "./url-policy";
 
 export interface MarkdownMessageProps {
@@ -173,10 +174,13 @@ export function MarkdownMessage({
   );
   const urlTransform = useMemo(() => createMarkdownUrlTransform(cwd) as Options["urlTransform"], [cwd]);
   // Split first: the source fixes then run per block, so a streamed token costs only the last one.
-  const blocks = useMemo(
-    () => (isStreaming ? splitStreamingMarkdownBlocks(children) : null),
-    [children, isStreaming],
-  );
+  const split = useRef<StreamingSplit | null>(null);
+  const blocks = useMemo(() => {
+    split.current = isStreaming
+      ? { text: children, blocks: extendStreamingMarkdownBlocks(split.current, children) }
+      : null;
+    return split.current?.blocks ?? null;
+  }, [children, isStreaming]);
   const blockProps = { isStreaming, cwd, remarkPlugins, urlTransform };
   const context = useMemo(
     () => ({ cwd, isStreaming, fileChips, onOpenExternalLink, onOpenFile: openFile, renderLink }),
