@@ -72,7 +72,8 @@ type Typeset = ReturnType<typeof rehypeKatex>;
 type MathFile = Parameters<Typeset>[1];
 
 const TYPESET_CACHE_LIMIT = 500;
-const typesetCache = new Map<string, ElementContent[]>();
+/** Typeset formulas by the options they were typeset with. */
+const typesetCaches = new Map<string, Map<string, ElementContent[]>>();
 
 /** A display block (a pre around math code) or inline math code: what the typesetter replaces. */
 function isMathUnit(element: Element): boolean {
@@ -84,28 +85,33 @@ function isMathUnit(element: Element): boolean {
   return ["language-math", "math-display", "math-inline"].some((name) => classes.includes(name));
 }
 
-function typesetOnce(unit: Element, typeset: Typeset, file: MathFile): ElementContent[] {
+interface Typesetter {
+  typeset: Typeset;
+  cache: Map<string, ElementContent[]>;
+}
+
+function typesetOnce(unit: Element, { typeset, cache }: Typesetter, file: MathFile): ElementContent[] {
   const display = unit.tagName === "pre" || classesOf(unit).includes("math-display");
   const key = `${display ? "display" : "inline"}:${textOf(unit)}`;
-  const cached = typesetCache.get(key);
+  const cached = cache.get(key);
   if (cached) {
-    typesetCache.delete(key);
-    typesetCache.set(key, cached);
+    cache.delete(key);
+    cache.set(key, cached);
     return structuredClone(cached);
   }
   const holder: Element = { type: "element", tagName: "div", properties: {}, children: [unit] };
   typeset({ type: "root", children: [holder] }, file);
-  typesetCache.set(key, structuredClone(holder.children));
-  if (typesetCache.size > TYPESET_CACHE_LIMIT) typesetCache.delete(typesetCache.keys().next().value!);
+  cache.set(key, structuredClone(holder.children));
+  if (cache.size > TYPESET_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
   return holder.children;
 }
 
-function typesetChildren(parent: Parent, typeset: Typeset, file: MathFile) {
+function typesetChildren(parent: Parent, typesetter: Typesetter, file: MathFile) {
   const children: RootContent[] = [];
   for (const child of parent.children) {
-    if (child.type === "element" && isMathUnit(child)) children.push(...typesetOnce(child, typeset, file));
+    if (child.type === "element" && isMathUnit(child)) children.push(...typesetOnce(child, typesetter, file));
     else {
-      if (child.type === "element") typesetChildren(child, typeset, file);
+      if (child.type === "element") typesetChildren(child, typesetter, file);
       children.push(child);
     }
   }
@@ -117,8 +123,11 @@ function typesetChildren(parent: Parent, typeset: Typeset, file: MathFile) {
  * update, and the finished reply once more as a whole.
  */
 export function rehypeCachedKatex(options: KatexOptions) {
-  const typeset = rehypeKatex(options);
-  return (tree: Root, file: MathFile) => typesetChildren(tree, typeset, file);
+  const key = JSON.stringify(options);
+  let cache = typesetCaches.get(key);
+  if (!cache) typesetCaches.set(key, (cache = new Map()));
+  const typesetter = { typeset: rehypeKatex(options), cache };
+  return (tree: Root, file: MathFile) => typesetChildren(tree, typesetter, file);
 }
 
 /** The standard schema, with the classes math needs on code kept. */
