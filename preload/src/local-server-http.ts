@@ -2,6 +2,7 @@
 // envelope, the time limit and the error texts every request shares. No retries: the next request
 // starts afresh.
 import { ACCESS_TOKEN_HEADER, LOCAL_SERVER_REQUEST_TIMEOUT_MS, REQUEST_ID_HEADER } from "./bridge-constants";
+import { parseJsonInSlices } from "./json-in-slices";
 
 export type LocalServerMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -124,7 +125,8 @@ export function createLocalServerRequester(deps: LocalServerHttpDeps = {}): Requ
     try {
       const text = await response.text();
       try {
-        parsed = JSON.parse(text);
+        // A large answer is parsed in slices, so the page keeps painting meanwhile.
+        parsed = await parseJsonInSlices(text);
       } catch {
         parsed = null;
       }

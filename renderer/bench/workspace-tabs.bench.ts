@@ -72,23 +72,74 @@ interface BurstResult {
   trees: number;
   longestFrameMs: number;
   tasks: number[];
+  frames: string[];
 }
 
 async function measureBurst(app: RunningApp, fixture: WorkspaceFixture): Promise<BurstResult> {
   const { page } = app;
   await page.evaluate(() => {
-    const state = { longest: 0, running: true, last: performance.now(), trees: 0, tasks: [] as number[] };
+    const state = {
+      longest: 0,
+      running: true,
+      last: performance.now(),
+      trees: 0,
+      tasks: [] as number[],
+      frames: [] as string[],
+      // Timer ticks show whether the page's thread was free while no frame came.
+      ticks: [] as number[],
+    };
+    const tick = () => {
+      state.ticks.push(performance.now());
+      if (state.running) setTimeout(tick, 2);
+    };
+    setTimeout(tick, 2);
     (window as unknown as { __burst: typeof state }).__burst = state;
+    const t0 = performance.now();
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
-        if (entry.name.includes("/api/workspace-files/tree")) state.trees += 1;
+        if (entry.name.includes("/api/workspace-files/tree")) {
+          state.trees += 1;
+          const { startTime, responseEnd } = entry as PerformanceResourceTiming;
+          state.frames.push(`tree request ${Math.round(startTime - t0)}→${Math.round(responseEnd - t0)}`);
+        }
     }).observe({ type: "resource" });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.tasks.push(Math.round(entry.duration));
     }).observe({ type: "longtask" });
+    // Long animation frames name the scripts that held them, for BENCH_EXPLAIN.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as {
+        duration: number;
+        renderStart: number;
+        startTime: number;
+        scripts: { invoker: string; duration: number }[];
+      }[]) {
+        const byInvoker = new Map<string, { count: number; ms: number }>();
+        for (const script of entry.scripts) {
+          const sum = byInvoker.get(script.invoker) ?? { count: 0, ms: 0 };
+          sum.count += 1;
+          sum.ms += script.duration;
+          byInvoker.set(script.invoker, sum);
+        }
+        const scripts = [...byInvoker]
+          .map(([invoker, sum]) => `${invoker} ×${sum.count} ${Math.round(sum.ms)} ms`)
+          .join("; ");
+        state.frames.push(
+          `at ${Math.round(entry.startTime - t0)}: ${Math.round(entry.duration)} ms (render ${Math.round(entry.startTime + entry.duration - entry.renderStart)}): ${scripts}`,
+        );
+      }
+    }).observe({ type: "long-animation-frame" });
     const step = () => {
       const now = performance.now();
       state.longest = Math.max(state.longest, now - state.last);
+      if (now - state.last > 50) {
+        const ticks = state.ticks.filter((tick) => tick >= state.last && tick <= now);
+        let widest = 0;
+        for (let i = 1; i < ticks.length; i += 1) widest = Math.max(widest, ticks[i] - ticks[i - 1]);
+        state.frames.push(
+          `frame gap ${Math.round(state.last - t0)}→${Math.round(now - t0)}: ${ticks.length} timer ticks, widest ${Math.round(widest)} ms apart`,
+        );
+      }
       state.last = now;
       if (state.running) requestAnimationFrame(step);
     };
@@ -106,7 +157,7 @@ async function measureBurst(app: RunningApp, fixture: WorkspaceFixture): Promise
   return page.evaluate(() => {
     const state = (window as unknown as { __burst: BurstResult & { running: boolean } }).__burst;
     state.running = false;
-    return { trees: state.trees, longestFrameMs: state.longest, tasks: state.tasks };
+    return { trees: state.trees, longestFrameMs: state.longest, tasks: state.tasks, frames: state.frames };
   });
 }
 
@@ -130,7 +181,9 @@ async function main() {
       trees.push(burst.trees);
       frames.push(burst.longestFrameMs);
       if (process.env.BENCH_EXPLAIN)
-        console.log(`long tasks during the burst: ${burst.tasks.join(", ") || "none"} ms`);
+        console.log(
+          `long tasks during the burst: ${burst.tasks.join(", ") || "none"} ms\n${burst.frames.join("\n")}`,
+        );
       await stopAllApps();
       console.log(
         `run ${run + 1}: first tabs ${round(restore.first)} ms, all ${round(restore.all)} ms; burst: ${burst.trees} tree requests, longest frame ${round(burst.longestFrameMs)} ms`,
