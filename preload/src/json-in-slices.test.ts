@@ -12,6 +12,9 @@ describe("parseJsonInSlices", () => {
     ['{"quote \\" in key":"a \\\\\\" b","brackets":"{[,:]}","unicode":"\\u00e9 路径"}'],
     ['{"3":"x","1":"y","k":1,"k":2,"2":{"nested":[["deep",{"z":[1,2,3,4,5,6]}]]}}'],
     ['[{"a":1},"long string past the slice",[[],[[]]],{"b":{"c":{"d":"e"}}}]'],
+    ['[{"only":[1,2,3,4,5,6,7,8]}]'],
+    ["[            ]"],
+    ["{            }"],
   ])("gives what JSON.parse gives for %s", async (text) => {
     const value = await split(text);
     expect(value).toStrictEqual(JSON.parse(text));
@@ -39,6 +42,7 @@ describe("parseJsonInSlices", () => {
     ['{"aaaaaaaaa":1}}'],
     ['{"unterminated: 1111111}'],
     ['{1:"number as key!"}'],
+    ['{"a key without a value"}'],
     ["{'a':'single quotes'}"],
     [""],
   ])("refuses %j as JSON.parse does", async (text) => {

@@ -12,8 +12,7 @@ export interface ParseJsonInSlicesOptions {
 const DEFAULT_SLICE_CHARS = 100_000;
 const FRAME_BUDGET_MS = 8;
 const HIDDEN_PAGE_PAUSE_MS = 50;
-// Scanning for member bounds is far cheaper than parsing, so it pauses less often.
-const SCAN_CHARS_PER_SLICE = 4;
+const SCAN_CHARS_PER_PAUSE_CHECK = 65_536;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -66,14 +65,11 @@ function invalid(): never {
   throw new SyntaxError("Unexpected token in JSON.");
 }
 
-interface Member {
-  start: number;
-  end: number;
-  /** The position of the object member's colon; -1 in an array. */
-  colon: number;
+/** A large container: its closing position and the commas and colons directly inside it. */
+interface Container {
+  close: number;
+  separators: number[];
 }
-
-const STRUCTURAL = /["{}[\],:]/g;
 
 export async function parseJsonInSlices(
   text: string,
@@ -81,109 +77,98 @@ export async function parseJsonInSlices(
 ): Promise<unknown> {
   const sliceChars = Math.max(1, options.sliceChars ?? DEFAULT_SLICE_CHARS);
   const pause = options.pause ?? createFramePause();
+  if (text.length <= sliceChars) return JSON.parse(text);
+
+  // One pass finds every container past a slice and its member bounds; the small ones are
+  // left to `JSON.parse`, which also checks them.
+  const large = new Map<number, Container>();
+  const stack: { open: number; separators: number[] }[] = [];
+  let checkAt = SCAN_CHARS_PER_PAUSE_CHECK;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      let end = at;
+      let backslashes: number;
+      do {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) invalid();
+        backslashes = 0;
+        while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes += 1;
+      } while (backslashes % 2 === 1);
+      at = end;
+    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      stack.push({ open: at, separators: [] });
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
+      const frame = stack.pop();
+      if (frame === undefined) invalid();
+      if (at - frame.open > sliceChars) large.set(frame.open, { close: at, separators: frame.separators });
+    } else if (code === COMMA || code === COLON) {
+      const frame = stack.at(-1);
+      if (frame === undefined) invalid();
+      frame.separators.push(at);
+    }
+    if (at >= checkAt) {
+      checkAt = at + SCAN_CHARS_PER_PAUSE_CHECK;
+      await pause();
+    }
+  }
+  if (stack.length > 0) invalid();
+
   let sinceLastPause = 0;
-
-  const spend = async (chars: number) => {
-    sinceLastPause += chars;
-    if (sinceLastPause < sliceChars) return;
-    sinceLastPause = 0;
-    await pause();
-  };
-
-  /** The members between `open` and its matching `close`, checked to nest and to end there. */
-  const scanMembers = async (open: number, close: number): Promise<Member[]> => {
-    const members: Member[] = [];
-    const pattern = new RegExp(STRUCTURAL.source, "g");
-    pattern.lastIndex = open + 1;
-    let depth = 0;
-    let memberStart = open + 1;
-    let colon = -1;
-    let scannedTo = open;
-    for (;;) {
-      const match = pattern.exec(text);
-      if (match === null || match.index > close) invalid();
-      const at = match.index;
-      const code = text.charCodeAt(at);
-      if (code === QUOTE) {
-        let end = at;
-        let backslashes: number;
-        do {
-          end = text.indexOf('"', end + 1);
-          if (end < 0 || end > close) invalid();
-          backslashes = 0;
-          while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes += 1;
-        } while (backslashes % 2 === 1);
-        pattern.lastIndex = end + 1;
-      } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
-        depth += 1;
-      } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
-        if (depth === 0) {
-          if (at !== close) invalid();
-          members.push({ start: memberStart, end: at, colon });
-          break;
-        }
-        depth -= 1;
-      } else if (depth === 0 && code === COMMA) {
-        members.push({ start: memberStart, end: at, colon });
-        memberStart = at + 1;
-        colon = -1;
-      } else if (depth === 0 && code === COLON) {
-        if (colon >= 0) invalid();
-        colon = at;
-      }
-      if (pattern.lastIndex - scannedTo >= sliceChars * SCAN_CHARS_PER_SLICE) {
-        const lastIndex = pattern.lastIndex;
-        scannedTo = lastIndex;
-        await pause();
-        pattern.lastIndex = lastIndex;
-      }
-    }
-    // "{}" and "[ ]" hold no member; a blank member anywhere else is a stray comma.
-    if (members.length === 1 && members[0].colon < 0) {
-      const [start, end] = trimRange(text, members[0].start, members[0].end);
-      if (start === end) return [];
-    }
-    return members;
-  };
-
   const parseRange = async (rawStart: number, rawEnd: number): Promise<unknown> => {
     const [start, end] = trimRange(text, rawStart, rawEnd);
-    const first = text.charCodeAt(start);
-    const last = text.charCodeAt(end - 1);
-    const isObject = first === OPEN_BRACE && last === CLOSE_BRACE;
-    const isArray = first === OPEN_BRACKET && last === CLOSE_BRACKET;
-    if (end - start <= sliceChars || !(isObject || isArray)) {
+    const container = large.get(start);
+    if (container === undefined) {
       const value: unknown = JSON.parse(text.slice(start, end));
-      await spend(end - start);
+      sinceLastPause += end - start;
+      if (sinceLastPause >= sliceChars) {
+        sinceLastPause = 0;
+        await pause();
+      }
       return value;
     }
-    const members = await scanMembers(start, end - 1);
-    if (isArray) {
+    const isObject = text.charCodeAt(start) === OPEN_BRACE;
+    const closing = text.charCodeAt(container.close);
+    if (container.close !== end - 1 || closing !== (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) invalid();
+    const { separators } = container;
+    if (separators.length === 0) {
+      const [innerStart, innerEnd] = trimRange(text, start + 1, end - 1);
+      if (innerStart === innerEnd) return isObject ? {} : [];
+    }
+    if (!isObject) {
       const items: unknown[] = [];
-      for (const member of members) {
-        if (member.colon >= 0) invalid();
-        items.push(await parseRange(member.start, member.end));
+      let from = start + 1;
+      for (const at of [...separators, end - 1]) {
+        if (text.charCodeAt(at) === COLON) invalid();
+        items.push(await parseRange(from, at));
+        from = at + 1;
       }
       return items;
     }
     const result: Record<string, unknown> = {};
-    for (const member of members) {
-      if (member.colon < 0) invalid();
-      const [keyStart, keyEnd] = trimRange(text, member.start, member.colon);
+    const bounds = [...separators, end - 1];
+    if (bounds.length % 2 !== 0) invalid();
+    let from = start + 1;
+    for (let index = 0; index < bounds.length; index += 2) {
+      const colon = bounds[index];
+      const next = bounds[index + 1];
+      if (text.charCodeAt(colon) !== COLON || (next !== end - 1 && text.charCodeAt(next) !== COMMA))
+        invalid();
+      const [keyStart, keyEnd] = trimRange(text, from, colon);
       if (text.charCodeAt(keyStart) !== QUOTE) invalid();
       const key: unknown = JSON.parse(text.slice(keyStart, keyEnd));
       if (typeof key !== "string") invalid();
       // As `JSON.parse` does: an own property even for "__proto__", the last duplicate winning.
       Object.defineProperty(result, key, {
-        value: await parseRange(member.colon + 1, member.end),
+        value: await parseRange(colon + 1, next),
         writable: true,
         enumerable: true,
         configurable: true,
       });
+      from = next + 1;
     }
     return result;
   };
 
-  if (text.length <= sliceChars) return JSON.parse(text);
   return parseRange(0, text.length);
 }

@@ -161,6 +161,33 @@ async function measureBurst(app: RunningApp, fixture: WorkspaceFixture): Promise
   });
 }
 
+/** BENCH_PROFILE: the page's functions that took the most time during the burst. */
+async function startProfile(app: RunningApp): Promise<() => Promise<string>> {
+  const session = await app.page.context().newCDPSession(app.page);
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: 500 });
+  await session.send("Profiler.start");
+  return async () => {
+    const { profile } = await session.send("Profiler.stop");
+    const selfMs = new Map<number, number>();
+    profile.samples?.forEach((id, index) =>
+      selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000),
+    );
+    const byFunction = new Map<string, number>();
+    for (const node of profile.nodes) {
+      const { functionName, url, lineNumber } = node.callFrame;
+      const name = `${functionName || "(anonymous)"} ${url.split("/").at(-1)}:${lineNumber}`;
+      byFunction.set(name, (byFunction.get(name) ?? 0) + (selfMs.get(node.id) ?? 0));
+    }
+    return [...byFunction]
+      .filter(([name]) => !name.startsWith("(idle)"))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([name, ms]) => `${Math.round(ms)} ms ${name}`)
+      .join("\n");
+  };
+}
+
 async function main() {
   console.log(`generating ${FOLDERS + FOLDERS * FILES_PER_FOLDER} entries …`);
   const fixture = await createLargeWorkspaceFixture(FOLDERS, FILES_PER_FOLDER);
@@ -177,7 +204,9 @@ async function main() {
       if (process.env.BENCH_EXPLAIN) console.log(restore.requests.join("\n"));
       await app.page.locator(".workspace-tree-row").first().waitFor({ timeout: 30_000 });
       await app.page.waitForTimeout(1_000);
+      const profiler = process.env.BENCH_PROFILE ? await startProfile(app) : null;
       const burst = await measureBurst(app, fixture);
+      if (profiler) console.log(await profiler());
       trees.push(burst.trees);
       frames.push(burst.longestFrameMs);
       if (process.env.BENCH_EXPLAIN)
