@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseBatchSteps } from "./batch";
 import { main, parseInvocation } from "./cli";
 import { startExternalChromium, type ExternalChromium } from "@ovikhub/test-support/external-chromium";
 
@@ -18,15 +19,22 @@ const env = () => ({
   AGENT_BROWSER_EXECUTABLE_PATH: findChromium(),
   AGENT_BROWSER_STATE_DIR: path.join(root, "state"),
 });
-const cli = async (...argv: string[]) => {
-  const { exitCode, stdout } = await main(["--json", ...argv], { cwd: root, env: env() });
+const withInput = async (stdin: string | undefined, argv: string[]) => {
+  const { exitCode, stdout } = await main(["--json", ...argv], {
+    cwd: root,
+    env: env(),
+    ...(stdin === undefined ? {} : { readStdin: () => Promise.resolve(stdin) }),
+  });
   const answer = JSON.parse(stdout) as {
     success: boolean;
     data: Record<string, unknown>;
     error: string | null;
+    session?: { activeBefore: boolean; activeAfter: boolean };
   };
   return { exitCode, ...answer };
 };
+const cli = (...argv: string[]) => withInput(undefined, argv);
+const NO_BROWSER = "No browser for this session: pass --cdp <endpoint> or --profile <folder>.";
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), "ovik-agent-browser-"));
@@ -75,6 +83,39 @@ describe("parseInvocation", () => {
   });
 });
 
+describe("parseBatchSteps", () => {
+  const shape = /^batch reads its commands from standard input as JSON/;
+  it.each([
+    ["no input", "", shape],
+    ["text that is not JSON", "open x", shape],
+    ["an empty list", "[]", shape],
+    ["a command as one string", '["get url"]', shape],
+    ["an empty command", "[[]]", shape],
+    ["a token that is not a string", '[["wait", 5]]', shape],
+    [
+      "a global flag in a command",
+      '[["--session", "b", "get", "url"]]',
+      "batch command 1 begins with --session",
+    ],
+    ["a batch inside", '[["get", "url"], ["batch"]]', "batch command 2: batch cannot run inside a batch."],
+    ["an electron command", '[["electron", "list"]]', "batch command 1: electron cannot run inside a batch."],
+    [
+      "a close before the end",
+      '[["close"], ["get", "url"]]',
+      "batch command 1: close must be the last command.",
+    ],
+    ["close --all", '[["get", "url"], ["quit", "--all"]]', "batch command 2: run quit --all on its own."],
+    ["51 commands", JSON.stringify(Array.from({ length: 51 }, () => ["get", "url"])), "at most 50 commands"],
+  ])("refuses %s", (_name, text, message) => {
+    expect(() => parseBatchSteps(text)).toThrow(message);
+  });
+
+  it("takes 50 commands ending in a close", () => {
+    const steps = [...Array.from({ length: 49 }, () => ["get", "url"]), ["exit"]];
+    expect(parseBatchSteps(JSON.stringify(steps))).toEqual(steps);
+  });
+});
+
 describe("the command line on a real Chromium", () => {
   it("launches the login browser on its profile, keeps the session for the next command, and closes it", async () => {
     const profile = path.join(root, "profile");
@@ -110,7 +151,7 @@ describe("the command line on a real Chromium", () => {
     await expect(cli("--session", "owner", "get", "url")).resolves.toMatchObject({
       exitCode: 1,
       success: false,
-      error: "No browser for this session: pass --cdp <endpoint> or --profile <folder>.",
+      error: NO_BROWSER,
     });
   }, 60_000);
 
@@ -144,6 +185,88 @@ describe("the command line on a real Chromium", () => {
         error: "Unknown command: fly.",
       });
       await cli("--session", "desk", "close");
+    }, 60_000);
+
+    it("runs a batch in one driver call, stops at the first failure and closes the session when it ends in a close", async () => {
+      const batch = (steps: unknown) =>
+        withInput(JSON.stringify(steps), ["--session", "batch", "--cdp", endpoint, "batch"]);
+      await expect(
+        batch([
+          ["open", `${origin}/b1`],
+          ["get", "title"],
+          ["get", "url"],
+        ]),
+      ).resolves.toMatchObject({
+        success: true,
+        data: {
+          steps: [
+            { command: "open", subcommand: `${origin}/b1`, success: true },
+            { command: "get", subcommand: "title", success: true, data: { title: "Page /b1" } },
+            { command: "get", subcommand: "url", success: true, data: { url: `${origin}/b1` } },
+          ],
+          url: `${origin}/b1`,
+        },
+        session: { activeBefore: false, activeAfter: true },
+      });
+
+      const failed = await batch([["open", `${origin}/b2`], ["fly"], ["open", `${origin}/never`]]);
+      expect(failed).toMatchObject({
+        exitCode: 1,
+        success: false,
+        error: "Batch command 2 of 3 (fly) failed: Unknown command: fly.",
+        data: { url: `${origin}/b2` },
+        session: { activeBefore: true, activeAfter: true },
+      });
+      expect(failed.data.steps).toEqual([
+        expect.objectContaining({ command: "open", success: true }),
+        { command: "fly", subcommand: null, args: ["fly"], success: false, error: "Unknown command: fly." },
+      ]);
+
+      // Refused whole: the open before the misplaced close never ran.
+      await expect(batch([["open", `${origin}/never`], ["close"], ["get", "url"]])).resolves.toMatchObject({
+        success: false,
+        error: "batch command 2: close must be the last command.",
+      });
+      const closed = await batch([["get", "url"], ["close"]]);
+      expect(closed).toMatchObject({
+        success: true,
+        data: { steps: [{ data: { url: `${origin}/b2` } }, { command: "close", success: true }] },
+        session: { activeBefore: true, activeAfter: false },
+      });
+      expect(closed.data).not.toHaveProperty("url");
+      await expect(cli("--session", "batch", "get", "url")).resolves.toMatchObject({ error: NO_BROWSER });
+    }, 60_000);
+
+    it("closes every session of one namespace with close --all and leaves the others", async () => {
+      for (const [namespace, session] of [
+        ["all", "a1"],
+        ["all", "a2"],
+        ["other", "a1"],
+      ]) {
+        await expect(
+          cli("--namespace", namespace!, "--session", session!, "--cdp", endpoint, "get", "url"),
+        ).resolves.toMatchObject({ success: true });
+      }
+      const closed = await cli("--namespace", "all", "--session", "a2", "close", "--all");
+      expect(closed).toMatchObject({
+        success: true,
+        data: { closeAllApplied: true },
+        session: { activeBefore: true, activeAfter: false },
+      });
+      expect((closed.data.closed as string[]).sort()).toEqual(["a1", "a2"]);
+      for (const session of ["a1", "a2"]) {
+        await expect(cli("--namespace", "all", "--session", session, "get", "url")).resolves.toMatchObject({
+          error: NO_BROWSER,
+        });
+      }
+      await expect(cli("--namespace", "other", "--session", "a1", "get", "url")).resolves.toMatchObject({
+        success: true,
+      });
+      await expect(cli("--namespace", "all", "close", "--all")).resolves.toMatchObject({
+        data: { closed: [], closeAllApplied: true },
+        session: { activeBefore: false, activeAfter: false },
+      });
+      await cli("--namespace", "other", "--session", "a1", "close");
     }, 60_000);
   });
 });

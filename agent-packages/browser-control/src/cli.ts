@@ -14,6 +14,7 @@ import {
   devToolsEndpoint,
   listDesktopApps,
 } from "./electron.js";
+import { CLOSE_COMMANDS, parseBatchSteps } from "./batch.js";
 import { parseCommandOptions } from "./page-commands.js";
 
 export interface Invocation {
@@ -89,6 +90,8 @@ export function parseInvocation(argv: readonly string[]): Invocation {
 export interface CliEnvironment {
   cwd: string;
   env: NodeJS.ProcessEnv;
+  /** Standard input, read only by the commands that take it. */
+  readStdin?: () => Promise<string>;
 }
 
 /** Where the drivers record their ports: one place per user, so every caller finds a session's driver. */
@@ -126,12 +129,17 @@ async function readState(file: string): Promise<DriverState | null> {
   }
 }
 
-async function send(state: DriverState, invocation: Invocation): Promise<Answer | null> {
+async function send(state: DriverState, invocation: Invocation, steps?: string[][]): Promise<Answer | null> {
   try {
     const response = await fetch(`http://127.0.0.1:${state.port}/`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ token: state.token, command: invocation.command, pinTab: invocation.pinTab }),
+      body: JSON.stringify({
+        token: state.token,
+        command: invocation.command,
+        pinTab: invocation.pinTab,
+        ...(steps ? { steps } : {}),
+      }),
     });
     return response.ok ? ((await response.json()) as Answer) : null;
   } catch {
@@ -282,25 +290,52 @@ async function runElectron(invocation: Invocation, context: CliEnvironment): Pro
   }
 }
 
+/** Every session of the invocation's namespace that has a driver, closed at once. */
+async function closeAll(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  const folder = path.join(stateDirOf(context), invocation.namespace);
+  const sessions = (await readdir(folder).catch(() => []))
+    .filter((file) => file.endsWith(".json"))
+    .map((file) => file.slice(0, -".json".length))
+    .filter((session) => NAME.test(session));
+  const answers = await Promise.all(
+    sessions.map((session) => runInvocation({ ...invocation, session, command: ["close"] }, context)),
+  );
+  const closed = sessions.filter((_session, index) => answers[index]!.session?.activeBefore === true);
+  return {
+    success: true,
+    data: { closed, closeAllApplied: true },
+    session: { activeBefore: closed.includes(invocation.session), activeAfter: false },
+  };
+}
+
 export async function runInvocation(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
-  if (invocation.command[0] === "electron") return runElectron(invocation, context);
+  const [word, ...rest] = invocation.command;
+  if (word === "electron") return runElectron(invocation, context);
+  if (CLOSE_COMMANDS.has(word ?? "") && rest.includes("--all")) return closeAll(invocation, context);
+  const steps = word === "batch" ? parseBatchSteps((await context.readStdin?.()) ?? "") : undefined;
+  const closingWord = steps ? steps[steps.length - 1]![0] : word;
+  const closing = CLOSE_COMMANDS.has(closingWord ?? "");
+  if (steps?.length === 1 && closing) return runInvocation({ ...invocation, command: steps[0]! }, context);
   const stateFile = path.join(stateDirOf(context), invocation.namespace, `${invocation.session}.json`);
-  const closing = ["close", "quit", "exit"].includes(invocation.command[0] ?? "");
+  // A driver stays up after a failure; a batch ending in a close ends it only when every command ran.
   const outcome = (answer: Answer, activeBefore: boolean): Answer => ({
     ...answer,
-    session: { activeBefore, activeAfter: answer.success && !closing },
+    session: { activeBefore, activeAfter: !(answer.success && closing) },
   });
   const running = await readState(stateFile);
   if (running) {
-    const answer = await send(running, invocation);
+    const answer = await send(running, invocation, steps);
     if (answer) return outcome(answer, true);
     await rm(stateFile, { force: true });
   }
-  if (closing) return outcome({ success: true, data: { closed: false } }, false);
+  if (closing && !steps) return outcome({ success: true, data: { closed: false } }, false);
   if (invocation.command.length === 0) throw new Error("No command given.");
   const started = await startDriver(stateFile, invocation, context);
   return outcome(
-    (await send(started, invocation)) ?? { success: false, error: "The browser driver did not answer." },
+    (await send(started, invocation, steps)) ?? {
+      success: false,
+      error: "The browser driver did not answer.",
+    },
     false,
   );
 }
@@ -332,7 +367,15 @@ export async function main(
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const { exitCode, stdout } = await main(process.argv.slice(2), { cwd: process.cwd(), env: process.env });
+  const { exitCode, stdout } = await main(process.argv.slice(2), {
+    cwd: process.cwd(),
+    env: process.env,
+    readStdin: async () => {
+      let text = "";
+      for await (const chunk of process.stdin.setEncoding("utf8")) text += chunk as string;
+      return text;
+    },
+  });
   process.stdout.write(`${stdout}\n`);
   process.exitCode = exitCode;
 }
