@@ -237,7 +237,7 @@ describe("the command line on a real Chromium", () => {
       await expect(cli("--session", "batch", "get", "url")).resolves.toMatchObject({ error: NO_BROWSER });
     }, 60_000);
 
-    it("closes every session of one namespace with close --all and leaves the others", async () => {
+    it("lists the sessions of one namespace, and close --all closes them and leaves the others", async () => {
       for (const [namespace, session] of [
         ["all", "a1"],
         ["all", "a2"],
@@ -247,6 +247,24 @@ describe("the command line on a real Chromium", () => {
           cli("--namespace", namespace!, "--session", session!, "--cdp", endpoint, "get", "url"),
         ).resolves.toMatchObject({ success: true });
       }
+      // Listed from the drivers' records: no browser flags, and no driver started for the asking session.
+      await expect(cli("--namespace", "all", "--session", "a2", "session", "list")).resolves.toMatchObject({
+        success: true,
+        data: {
+          namespace: "all",
+          sessions: [
+            { sessionName: "a1", current: false },
+            { sessionName: "a2", current: true },
+          ],
+        },
+      });
+      await expect(cli("--namespace", "all", "--session", "a3", "session", "info")).resolves.toMatchObject({
+        data: { sessionName: "a3", namespace: "all", active: false },
+      });
+      await expect(cli("--namespace", "all", "session", "id")).resolves.toMatchObject({
+        success: false,
+        error: "Unknown session command: id. Use list or info.",
+      });
       const closed = await cli("--namespace", "all", "--session", "a2", "close", "--all");
       expect(closed).toMatchObject({
         success: true,
@@ -261,6 +279,9 @@ describe("the command line on a real Chromium", () => {
       }
       await expect(cli("--namespace", "other", "--session", "a1", "get", "url")).resolves.toMatchObject({
         success: true,
+      });
+      await expect(cli("--namespace", "all", "session", "list")).resolves.toMatchObject({
+        data: { sessions: [] },
       });
       await expect(cli("--namespace", "all", "close", "--all")).resolves.toMatchObject({
         data: { closed: [], closeAllApplied: true },

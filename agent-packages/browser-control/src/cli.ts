@@ -290,13 +290,61 @@ async function runElectron(invocation: Invocation, context: CliEnvironment): Pro
   }
 }
 
-/** Every session of the invocation's namespace that has a driver, closed at once. */
-async function closeAll(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, run by another user.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+};
+
+/** Sessions of the namespace whose driver runs; answered from the state files, no browser needed. */
+async function runSession(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  const [, action, ...rest] = invocation.command;
+  if (!(action === "list" || action === "info") || rest.length > 0)
+    throw new Error(
+      `Unknown session command: ${invocation.command.slice(1).join(" ") || "(none)"}. Use list or info.`,
+    );
   const folder = path.join(stateDirOf(context), invocation.namespace);
-  const sessions = (await readdir(folder).catch(() => []))
+  const active = async (session: string) => {
+    const state = await readState(path.join(folder, `${session}.json`));
+    return state !== null && isAlive(state.pid);
+  };
+  if (action === "info") {
+    return {
+      success: true,
+      data: {
+        sessionName: invocation.session,
+        namespace: invocation.namespace,
+        active: await active(invocation.session),
+      },
+    };
+  }
+  const named = await sessionsIn(folder);
+  const running = await Promise.all(named.map(active));
+  return {
+    success: true,
+    data: {
+      namespace: invocation.namespace,
+      sessions: named
+        .filter((_session, index) => running[index])
+        .sort()
+        .map((sessionName) => ({ sessionName, current: sessionName === invocation.session })),
+    },
+  };
+}
+
+const sessionsIn = async (folder: string) =>
+  (await readdir(folder).catch(() => []))
     .filter((file) => file.endsWith(".json"))
     .map((file) => file.slice(0, -".json".length))
     .filter((session) => NAME.test(session));
+
+/** Every session of the invocation's namespace that has a driver, closed at once. */
+async function closeAll(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  const sessions = await sessionsIn(path.join(stateDirOf(context), invocation.namespace));
   const answers = await Promise.all(
     sessions.map((session) => runInvocation({ ...invocation, session, command: ["close"] }, context)),
   );
@@ -311,6 +359,7 @@ async function closeAll(invocation: Invocation, context: CliEnvironment): Promis
 export async function runInvocation(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
   const [word, ...rest] = invocation.command;
   if (word === "electron") return runElectron(invocation, context);
+  if (word === "session") return runSession(invocation, context);
   if (CLOSE_COMMANDS.has(word ?? "") && rest.includes("--all")) return closeAll(invocation, context);
   const steps = word === "batch" ? parseBatchSteps((await context.readStdin?.()) ?? "") : undefined;
   const closingWord = steps ? steps[steps.length - 1]![0] : word;

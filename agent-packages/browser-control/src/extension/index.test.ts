@@ -44,6 +44,8 @@ describe("the host runtime", () => {
     [["--session", "a", "--namespace=n", "--json", "true", "tab", "list"], 5, "tab", "list", true],
     [["--cdp", "ws://x", "open", "--pin-tab"], 2, "open", null, true],
     [["session", "list"], 0, "session", "list", false],
+    [["--session", "a", "session", "info"], 2, "session", "info", false],
+    [["batch"], 0, "batch", null, true],
     [["--help"], -1, null, null, false],
     [["tab", "--help"], 0, "tab", null, false],
   ])("%j starts at %i", (args, start, command, subcommand, needsSession) => {
