@@ -83,6 +83,21 @@ describe("parseInvocation", () => {
   });
 });
 
+describe("help and version", () => {
+  const usage = { usage: expect.stringMatching(/^Usage: agent-browser .*batch, session, click, /) };
+  const version = { version: expect.stringMatching(/^\d+\.\d+\.\d+/) };
+  it.each([
+    [["help"], usage],
+    [["-h"], usage],
+    [["tab", "--help"], usage],
+    [["version"], version],
+    [["--version"], version],
+    [["open", "https://example.com", "-V"], version],
+  ])("%j answers without a browser", async (argv, data) => {
+    await expect(cli("--session", "nobody", ...argv)).resolves.toMatchObject({ success: true, data });
+  });
+});
+
 describe("parseBatchSteps", () => {
   const shape = /^batch reads its commands from standard input as JSON/;
   it.each([

@@ -15,7 +15,7 @@ import {
   listDesktopApps,
 } from "./electron.js";
 import { CLOSE_COMMANDS, parseBatchSteps } from "./batch.js";
-import { parseCommandOptions } from "./page-commands.js";
+import { ACTION_COMMANDS, parseCommandOptions } from "./page-commands.js";
 
 export interface Invocation {
   session: string;
@@ -356,7 +356,36 @@ async function closeAll(invocation: Invocation, context: CliEnvironment): Promis
   };
 }
 
+const USAGE = `Usage: agent-browser [--session <name>] [--namespace <name>] [--json] [--cdp <endpoint> | --profile <folder>] [--idle-timeout <ms>] [--pin-tab] <command> [arguments]. Commands: ${[
+  "open",
+  "get",
+  "tab",
+  "close",
+  "batch",
+  "session",
+  ...ACTION_COMMANDS,
+  "qa",
+  "source",
+  "network",
+  "electron",
+].join(", ")}.`;
+
+/** Help and version answer without a session, wherever their word or flag stands. */
+async function inspection(command: readonly string[]): Promise<Answer | null> {
+  if (command[0] === "version" || command.some((token) => token === "--version" || token === "-V")) {
+    const manifest = JSON.parse(await readFile(new URL("../package.json", import.meta.url), "utf8")) as {
+      version: string;
+    };
+    return { success: true, data: { version: manifest.version } };
+  }
+  if (command[0] === "help" || command.some((token) => token === "--help" || token === "-h"))
+    return { success: true, data: { usage: USAGE } };
+  return null;
+}
+
 export async function runInvocation(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  const inspected = await inspection(invocation.command);
+  if (inspected) return inspected;
   const [word, ...rest] = invocation.command;
   if (word === "electron") return runElectron(invocation, context);
   if (word === "session") return runSession(invocation, context);
