@@ -19,10 +19,14 @@ const env = () => ({
   AGENT_BROWSER_EXECUTABLE_PATH: findChromium(),
   AGENT_BROWSER_STATE_DIR: path.join(root, "state"),
 });
-const withInput = async (stdin: string | undefined, argv: string[]) => {
+const withInput = async (
+  stdin: string | undefined,
+  argv: string[],
+  environment: NodeJS.ProcessEnv = env(),
+) => {
   const { exitCode, stdout } = await main(["--json", ...argv], {
     cwd: root,
-    env: env(),
+    env: environment,
     ...(stdin === undefined ? {} : { readStdin: () => Promise.resolve(stdin) }),
   });
   const answer = JSON.parse(stdout) as {
@@ -84,7 +88,7 @@ describe("parseInvocation", () => {
 });
 
 describe("help and version", () => {
-  const usage = { usage: expect.stringMatching(/^Usage: agent-browser .*batch, session, click, /) };
+  const usage = { usage: expect.stringMatching(/^Usage: agent-browser .*Commands: .*batch, .*click, /) };
   const version = { version: expect.stringMatching(/^\d+\.\d+\.\d+/) };
   it.each([
     [["help"], usage],
@@ -95,6 +99,32 @@ describe("help and version", () => {
     [["open", "https://example.com", "-V"], version],
   ])("%j answers without a browser", async (argv, data) => {
     await expect(cli("--session", "nobody", ...argv)).resolves.toMatchObject({ success: true, data });
+  });
+});
+
+describe("doctor", () => {
+  it("reports the Chromium and state folder a launch would use", async () => {
+    await expect(cli("doctor")).resolves.toMatchObject({
+      success: true,
+      data: { chromium: findChromium(), stateDir: path.join(root, "state"), stateDirWritable: true },
+    });
+  });
+
+  it("names a missing Chromium, as a launch on a profile does before starting anything", async () => {
+    const bare = {
+      PATH: path.join(root, "no-such-folder"),
+      AGENT_BROWSER_STATE_DIR: path.join(root, "state"),
+    };
+    const missing = /^Chromium was not found on PATH/;
+    await expect(withInput(undefined, ["doctor"], bare)).resolves.toMatchObject({
+      success: false,
+      data: { chromium: null },
+      error: expect.stringMatching(missing),
+    });
+    await expect(
+      withInput(undefined, ["--profile", path.join(root, "p"), "open", "about:blank"], bare),
+    ).resolves.toMatchObject({ success: false, error: expect.stringMatching(missing) });
+    await expect(cli("doctor", "--fix")).resolves.toMatchObject({ error: "doctor takes no arguments." });
   });
 });
 

@@ -5,7 +5,7 @@
 // argument lists, never through a shell.
 import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { readdir, readFile, rm } from "node:fs/promises";
+import { access, mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import {
@@ -98,6 +98,9 @@ export interface CliEnvironment {
 const stateDirOf = ({ env }: CliEnvironment) =>
   env.AGENT_BROWSER_STATE_DIR || path.join(homedir(), ".agent-browser");
 
+const MISSING_CHROMIUM =
+  "Chromium was not found on PATH: install it, or set AGENT_BROWSER_EXECUTABLE_PATH to its executable.";
+
 function chromiumPathOf(env: NodeJS.ProcessEnv): string | undefined {
   if (env.AGENT_BROWSER_EXECUTABLE_PATH) return env.AGENT_BROWSER_EXECUTABLE_PATH;
   const names = ["chromium", "chromium-browser", "google-chrome"];
@@ -156,12 +159,12 @@ async function startDriver(
   if (!invocation.cdp && !invocation.profile) {
     throw new Error("No browser for this session: pass --cdp <endpoint> or --profile <folder>.");
   }
+  const chromiumPath = invocation.cdp ? undefined : chromiumPathOf(context.env);
+  if (!invocation.cdp && !chromiumPath) throw new Error(MISSING_CHROMIUM);
   const options = {
     stateFile,
     idleTimeoutMs: invocation.idleTimeoutMs,
-    ...(invocation.cdp
-      ? { cdp: invocation.cdp }
-      : { profile: invocation.profile, chromiumPath: chromiumPathOf(context.env) }),
+    ...(invocation.cdp ? { cdp: invocation.cdp } : { profile: invocation.profile, chromiumPath }),
   };
   // The driver always runs built (its modules import each other as JavaScript).
   const driver = new URL(
@@ -342,6 +345,34 @@ const sessionsIn = async (folder: string) =>
     .map((file) => file.slice(0, -".json".length))
     .filter((session) => NAME.test(session));
 
+/** What launching a browser needs here: Chromium to run and a folder for the drivers' records. */
+async function runDoctor(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  if (invocation.command.length > 1) throw new Error("doctor takes no arguments.");
+  const chromium = chromiumPathOf(context.env) ?? null;
+  const stateDir = stateDirOf(context);
+  const usable = (check: () => Promise<unknown>) =>
+    check().then(
+      () => true,
+      () => false,
+    );
+  const chromiumRuns = chromium !== null && (await usable(() => access(chromium, constants.X_OK)));
+  const stateDirWritable = await usable(async () => {
+    await mkdir(stateDir, { recursive: true, mode: 0o700 });
+    await access(stateDir, constants.W_OK);
+  });
+  const problems = [
+    ...(chromiumRuns
+      ? []
+      : [chromium === null ? MISSING_CHROMIUM : `Chromium at ${chromium} cannot be run.`]),
+    ...(stateDirWritable ? [] : [`The state folder ${stateDir} is not writable.`]),
+  ];
+  return {
+    success: problems.length === 0,
+    data: { chromium, stateDir, stateDirWritable, node: process.versions.node },
+    ...(problems.length > 0 ? { error: problems.join(" ") } : {}),
+  };
+}
+
 /** Every session of the invocation's namespace that has a driver, closed at once. */
 async function closeAll(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
   const sessions = await sessionsIn(path.join(stateDirOf(context), invocation.namespace));
@@ -363,6 +394,7 @@ const USAGE = `Usage: agent-browser [--session <name>] [--namespace <name>] [--j
   "close",
   "batch",
   "session",
+  "doctor",
   ...ACTION_COMMANDS,
   "qa",
   "source",
@@ -389,6 +421,7 @@ export async function runInvocation(invocation: Invocation, context: CliEnvironm
   const [word, ...rest] = invocation.command;
   if (word === "electron") return runElectron(invocation, context);
   if (word === "session") return runSession(invocation, context);
+  if (word === "doctor") return runDoctor(invocation, context);
   if (CLOSE_COMMANDS.has(word ?? "") && rest.includes("--all")) return closeAll(invocation, context);
   const steps = word === "batch" ? parseBatchSteps((await context.readStdin?.()) ?? "") : undefined;
   const closingWord = steps ? steps[steps.length - 1]![0] : word;

@@ -26,7 +26,7 @@ const GLOBAL_VALUE_FLAGS = new Set(["--session", "--namespace", "--cdp", "--prof
 const BOOLEAN_FLAGS = new Set(["--json", "--pin-tab"]);
 const INSPECTION_FLAGS = new Set(["--help", "-h", "--version", "-V"]);
 /** Commands that answer without a browser session. */
-const SESSIONLESS = new Set(["session list", "session info", "help", "version"]);
+const SESSIONLESS = new Set(["session list", "session info", "doctor", "help", "version"]);
 
 type Params = Record<string, unknown>;
 
@@ -365,7 +365,7 @@ function runCode(call: ToolCall): Promise<ToolResult> {
 }
 
 const COMMANDS =
-  "open <url>, get url|title, tab list|<index>|<targetId>|new|close, close [--all: every session of the namespace], session list|info, batch (its commands as stdin: a JSON list of argument lists, run in order until one fails; a close only last); on an element (--selector <css> or --role <role> --name <name>): click, dblclick, hover, fill|type|select --value <text>, press --value <key>, check, uncheck, scroll, wait; qa --url|--expect-text|--expect-selector; source --selector|--component|--fiber; network list [--filter <text>], network source --request <id>|--url <url>. Global flags before the command: --session <name>, --namespace <name>.";
+  "open <url>, get url|title, tab list|<index>|<targetId>|new|close, close [--all: every session of the namespace], session list|info, doctor, batch (its commands as stdin: a JSON list of argument lists, run in order until one fails; a close only last); on an element (--selector <css> or --role <role> --name <name>): click, dblclick, hover, fill|type|select --value <text>, press --value <key>, check, uncheck, scroll, wait; qa --url|--expect-text|--expect-selector; source --selector|--component|--fiber; network list [--filter <text>], network source --request <id>|--url <url>. Global flags before the command: --session <name>, --namespace <name>.";
 
 /** The page tools a call of agent_browser_tools turns on; agent_browser and agent_browser_code are always on. */
 const OPTIONAL_TOOLS = PAGE_TOOLS.map((tool) => tool.name);
