@@ -26,6 +26,7 @@ interface Answer {
 }
 
 const LAUNCH_TIMEOUT_MS = 20_000;
+const CHROMIUM_EXIT_TIMEOUT_MS = 10_000;
 
 async function waitForDevToolsPort(profile: string, chromium: ChildProcess): Promise<string> {
   const file = path.join(profile, "DevToolsActivePort");
@@ -143,9 +144,14 @@ class Session {
     return this.current && !this.current.isClosed() ? this.current.url() : undefined;
   }
 
+  /** Detaches, and ends a Chromium of our own, waiting (a while) until it has let go of its profile. */
   async close(): Promise<void> {
     await this.browser.close().catch(() => {});
-    this.launched?.kill();
+    const child = this.launched;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill();
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, CHROMIUM_EXIT_TIMEOUT_MS))]);
   }
 }
 
@@ -245,11 +251,19 @@ export async function startDriver(options: DriverOptions): Promise<void> {
   let idle: NodeJS.Timeout | undefined;
   let queue = Promise.resolve();
 
-  const shutdown = async () => {
-    server.close();
-    await rm(options.stateFile, { force: true });
-    await session.close();
-    process.exit(0);
+  // One stop serves every caller; a close is answered only once the browser is gone, so its caller
+  // may remove the profile at once.
+  let stopping: Promise<void> | undefined;
+  const shutdown = async (farewell?: () => Promise<void>) => {
+    const first = stopping === undefined;
+    stopping ??= (async () => {
+      server.close();
+      await rm(options.stateFile, { force: true });
+      await session.close();
+    })();
+    await stopping;
+    if (farewell) await farewell();
+    if (first || farewell) process.exit(0);
   };
   const touch = () => {
     if (idle) clearTimeout(idle);
@@ -276,8 +290,7 @@ export async function startDriver(options: DriverOptions): Promise<void> {
     }
     const tokens = body.command ?? [];
     if (CLOSE_COMMANDS.has(tokens[0] ?? "")) {
-      await reply({ success: true, data: { closed: true } });
-      await shutdown();
+      await shutdown(() => reply({ success: true, data: { closed: true } }));
       return;
     }
     // Commands of one session run one after another.
@@ -286,8 +299,8 @@ export async function startDriver(options: DriverOptions): Promise<void> {
       if (body.pinTab) session.pinned = true;
       if (tokens[0] === "batch") {
         const { answer, closing } = await runBatch(session, body.steps ?? []);
-        await reply(answer);
-        if (closing) await shutdown();
+        if (closing) await shutdown(() => reply(answer));
+        else await reply(answer);
       } else {
         try {
           await reply({ success: true, data: await run(session, tokens) });
