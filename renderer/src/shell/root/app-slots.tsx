@@ -6,8 +6,9 @@ import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../../ac
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {
-  AgentSidebarTree,
   EditorMainArea,
+  FloatingSessionTree,
+  SidebarSessionTree,
   useAgentFixedTabs,
   openLinkedWorkspaceFile,
   WorkspaceFileSidebar,
@@ -33,7 +34,11 @@ subsystemPorts.commandPalette = {
 
 /** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {
-  return props.isAgentLayout ? <AgentSidebarTree /> : <WorkspaceFileSidebar />;
+  return props.isAgentLayout ? (
+    <SidebarSessionTree surfaceMode={props.surfaceMode} />
+  ) : (
+    <WorkspaceFileSidebar />
+  );
 }
 
 /** A workspace file linked in the transcript opens as a tab of the editor area. */
@@ -59,6 +64,9 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
             </>
           ),
           threadBarActions: <PointsChip />,
+          renderSessionTree: ({ onRequestClose }) => (
+            <FloatingSessionTree id="agent-session-tree-floating" onRequestClose={onRequestClose} />
+          ),
         }}
       />
     </WorkspaceFileLinks>

@@ -1,5 +1,6 @@
 // What the sidebar lists and in which order.
 import { isConversationAvailable } from "../../conversation/stores";
+import type { SessionSelection } from "../../conversation/stores";
 import type { ConversationEntry } from "../conversations";
 
 export type ListedConversation = ConversationEntry & { updatedAt?: string | null };
@@ -28,4 +29,13 @@ export function keyboardMoveTarget(
   const target = ids[index + direction];
   if (index < 0 || target === undefined) return null;
   return { targetId: target, position: direction < 0 ? "before" : "after" };
+}
+
+/** The session the tree marks: only when the navigation and the active selection agree on it. */
+export function treeActiveSessionPath(navigation: SessionSelection, active: SessionSelection): string | null {
+  return navigation.kind === "session" &&
+    active.kind === "session" &&
+    navigation.sessionPath === active.sessionPath
+    ? navigation.sessionPath
+    : null;
 }
