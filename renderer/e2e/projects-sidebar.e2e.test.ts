@@ -126,6 +126,10 @@ describe("projects in the agent sidebar", () => {
     await unread.waitFor({ timeout: 30_000 });
     expect(await running.count()).toBe(0);
     await app.screenshot("projects-6c-unread");
+    // An entry view replaces the chat until a conversation is opened again.
+    const skills = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "技能" });
+    await skills.click();
+    await expect.poll(() => skills.getAttribute("aria-current")).toBe("page");
     await page.keyboard.press("Control+k");
     const palette = page.getByRole("combobox", { name: "搜索会话" });
     await palette.waitFor();
@@ -136,6 +140,7 @@ describe("projects in the agent sidebar", () => {
     await palette.waitFor({ state: "detached" });
     await expect.poll(() => task.getAttribute("aria-current")).toBe("true");
     await unread.waitFor({ state: "detached" });
+    expect(await skills.getAttribute("aria-current")).toBe(null);
 
     await task.hover();
     await task.getByRole("button", { name: /菜单/ }).click();

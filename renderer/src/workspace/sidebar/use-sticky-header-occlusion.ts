@@ -71,24 +71,27 @@ export function useStickyHeaderOcclusion(
     let surfaces: { element: HTMLElement; stickyTop: number }[] = [];
     let occludables: HTMLElement[] = [];
     const previous = new Map<HTMLElement, string>();
+    // What we wrote last: the browser reads clip paths back in its own spelling.
+    const written = new Map<HTMLElement, string>();
     let frame = 0;
 
     const propertyOf = (element: HTMLElement) =>
       element.classList.contains(CONTAINER) ? GUIDE_VARIABLE : "clip-path";
-    const write = (element: HTMLElement, value: string | null) => {
-      const property = propertyOf(element);
-      if (value === null) element.style.removeProperty(property);
-      else if (element.style.getPropertyValue(property) !== value) element.style.setProperty(property, value);
-    };
     const restore = (element: HTMLElement) => {
       if (!previous.has(element)) return;
-      write(element, previous.get(element) || null);
+      const value = previous.get(element);
+      if (value) element.style.setProperty(propertyOf(element), value);
+      else element.style.removeProperty(propertyOf(element));
       previous.delete(element);
+      written.delete(element);
     };
     const apply = (element: HTMLElement, height: number) => {
       if (!previous.has(element)) previous.set(element, element.style.getPropertyValue(propertyOf(element)));
       const h = round(height);
-      write(element, propertyOf(element) === GUIDE_VARIABLE ? `${h}px` : `inset(${h}px 0 0 0)`);
+      const value = propertyOf(element) === GUIDE_VARIABLE ? `${h}px` : `inset(${h}px 0 0 0)`;
+      if (written.get(element) === value) return;
+      element.style.setProperty(propertyOf(element), value);
+      written.set(element, value);
     };
 
     const recompute = () => {
