@@ -4,7 +4,7 @@ import { useEffect } from "react";
 import type { RefObject } from "react";
 
 const STICKY_SURFACES =
-  ".agent-project-tree-section > .agent-project-tree-header, .agent-project-node > .agent-project-row";
+  ".agent-project-tree-section > .agent-project-tree-header, .agent-project-node.is-expanded > .agent-project-row";
 const OCCLUDABLE =
   ".agent-session-row, .agent-project-row, .agent-session-placeholder, .agent-project-session-children";
 const CONTAINER = "agent-project-session-children";
