@@ -6,12 +6,14 @@ import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "./sidebar.css";
 import {
+  useAgentSessionStore,
   useAgentRuntimeActivityStore,
   useAgentSessionUnreadStore,
   usePermissionPromptStore,
 } from "../../conversation/stores";
 import { useProjectStore } from "../../shell/projects";
 import { AgentSidebarTree } from "./agent-sidebar-tree";
+import { FloatingSessionTree } from "./floating-session-tree";
 import { SessionRow } from "./session-row";
 import type { SessionRowProps } from "./session-row";
 
@@ -103,8 +105,11 @@ describe("the sidebar tree's scrolling", () => {
   });
 });
 
-function RenamableRow(props: Partial<SessionRowProps>) {
-  const [renaming, setRenaming] = useState(true);
+function RenamableRow({
+  startsRenaming = true,
+  ...props
+}: Partial<SessionRowProps> & { startsRenaming?: boolean }) {
+  const [renaming, setRenaming] = useState(startsRenaming);
   return (
     <ul style={{ width: 280, listStyle: "none", padding: 0 }}>
       <SessionRow
@@ -160,8 +165,7 @@ describe("a session row", () => {
     const identity = { sessionPath: "/w/c/s.jsonl", workspacePath: "/w/c" };
     useAgentRuntimeActivityStore.getState().syncRunning(identity, true);
     useAgentSessionUnreadStore.getState().recordCompletion(identity, "e1");
-    mount(<RenamableRow sessionIdentity={identity} />);
-    await userEvent.keyboard("{Escape}");
+    mount(<RenamableRow sessionIdentity={identity} startsRenaming={false} />);
     await expect.element(page.getByRole("img", { name: "对话正在运行" })).toBeInTheDocument();
     act(() =>
       usePermissionPromptStore.getState().upsertPrompt({
@@ -175,5 +179,34 @@ describe("a session row", () => {
     act(() => usePermissionPromptStore.getState().removePrompt("r1"));
     act(() => useAgentRuntimeActivityStore.getState().syncRunning(identity, false));
     await expect.element(page.getByRole("img", { name: "AI 生成完成，尚未查看" })).toBeInTheDocument();
+  });
+});
+
+describe("the floating session tree", () => {
+  it("lists the open workspace's sessions, marks the shown one and closes once one opened", async () => {
+    const opened: string[] = [];
+    const onRequestClose = vi.fn();
+    const list = sessions("gamma", 3);
+    useAgentSessionStore.setState({
+      agentSessions: list,
+      workspacePath: "/w/gamma",
+      activeSessionSelection: { kind: "session", sessionPath: list[1].path },
+      activeSessionPath: list[1].path,
+      handleOpenSession: async (path: string) => {
+        opened.push(path);
+        return path !== list[2].path;
+      },
+    });
+    mount(<FloatingSessionTree onRequestClose={onRequestClose} />);
+    const tree = page.getByRole("list", { name: "Agent 会话" });
+    await expect.element(tree.getByText("gamma task 1")).toBeInTheDocument();
+    expect(document.querySelector('[aria-current="true"]')?.textContent).toContain("gamma task 1");
+
+    // An open that opened nothing keeps the panel.
+    await tree.getByRole("button", { name: "gamma task 2" }).click();
+    await expect.poll(() => opened).toEqual([list[2].path]);
+    expect(onRequestClose).not.toHaveBeenCalled();
+    await tree.getByRole("button", { name: "gamma task 0" }).click();
+    await expect.poll(() => onRequestClose.mock.calls.length).toBe(1);
   });
 });

@@ -2,7 +2,7 @@
 // the "任务" section with the standalone conversations. Headers stay on top while rows scroll.
 import { CalendarClock, ChevronRight, Palette, Plus, Share2, Sparkles, SquarePen } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { ReactNode } from "react";
+import type { DragEvent, ReactNode } from "react";
 import { useProjectSessions } from "../../conversation/sessions";
 import { isSamePath, useAgentSessionStore, useAgentShellStore } from "../../conversation/stores";
 import { useWorkspaceTabsStore } from "../../shell/files";
@@ -12,7 +12,8 @@ import type { DropPosition } from "../../shell/projects";
 import { getProjectController } from "../projects";
 import { VirtualTreeList } from "../tree";
 import { ConversationRow } from "./conversation-row";
-import { ProjectRow, projectChildRows } from "./project-row";
+import { dragAutoScrollDelta, projectDropTarget } from "./project-drag";
+import { ProjectRow, projectChildRows, reorder } from "./project-row";
 import { listStandaloneConversations, treeActiveSessionPath } from "./sidebar-model";
 import type { ListedConversation } from "./sidebar-model";
 import { useNow } from "./use-now";
@@ -231,6 +232,45 @@ export function AgentSidebarTree({
     suppressedClick.current = null;
     return true;
   };
+  const dropTargetOf = (event: DragEvent<HTMLElement>) => {
+    const rows = [...event.currentTarget.querySelectorAll<HTMLElement>(".agent-project-row")].map((row) => {
+      const box = row.getBoundingClientRect();
+      return {
+        id: row.closest<HTMLElement>("[data-project-id]")?.dataset.projectId ?? "",
+        top: box.top,
+        bottom: box.bottom,
+      };
+    });
+    const over = (event.target as Element).closest?.(".agent-project-row");
+    const overId = over?.closest<HTMLElement>("[data-project-id]")?.dataset.projectId ?? null;
+    return projectDropTarget(rows, event.clientY, overId);
+  };
+  const onListDragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (!drag.dragging) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "move";
+    const viewport = scrollViewportRef.current;
+    if (viewport) {
+      const delta = dragAutoScrollDelta(viewport.getBoundingClientRect(), event.clientY);
+      const max = Math.max(0, viewport.scrollHeight - viewport.clientHeight);
+      if (delta) viewport.scrollTop = Math.min(max, Math.max(0, viewport.scrollTop + delta));
+    }
+    const target = dropTargetOf(event);
+    if (target?.id !== drag.over?.id || target?.position !== drag.over?.position)
+      setDrag({ dragging: drag.dragging, over: target });
+  };
+  const onListDrop = (event: DragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    const moved = drag.dragging;
+    const target = dropTargetOf(event) ?? drag.over;
+    onDragStateChange({ dragging: null, over: null });
+    if (moved && target && target.id !== moved) reorder(moved, target.id, target.position);
+  };
+  const onListDragLeave = (event: DragEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (drag.over && !(next instanceof Node && event.currentTarget.contains(next)))
+      setDrag({ dragging: drag.dragging, over: null });
+  };
   const toggleSection = (header: HTMLElement, setOpen: (update: (open: boolean) => boolean) => void) => {
     captureScrollAnchor(header);
     closeMenusAndRenames();
@@ -308,7 +348,13 @@ export function AgentSidebarTree({
                   </button>
                 </div>
               ) : (
-                <div data-dragging={drag.dragging ? "true" : "false"}>
+                <div
+                  className="agent-project-drop-area"
+                  data-dragging={drag.dragging ? "true" : "false"}
+                  onDragOver={onListDragOver}
+                  onDrop={onListDrop}
+                  onDragLeave={onListDragLeave}
+                >
                   <VirtualTreeList
                     className="agent-project-list"
                     items={projects}

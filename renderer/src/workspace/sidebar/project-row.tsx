@@ -3,7 +3,7 @@
 import type { ProjectRecord } from "@ovikhub/preload";
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import { ChevronRight, Folder, FolderOpen, FolderX, Plus, RefreshCw, Trash2 } from "lucide-react";
-import type { DragEvent, KeyboardEvent } from "react";
+import type { KeyboardEvent } from "react";
 import {
   getFileManagerName,
   hasUnreadCompletionInWorkspace,
@@ -12,7 +12,7 @@ import {
 import { AppSpinner } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
-import { getVerticalDropPosition, useProjectStore } from "../../shell/projects";
+import { useProjectStore } from "../../shell/projects";
 import type { DropPosition } from "../../shell/projects";
 import { getProjectController } from "../projects";
 import type { VirtualItemProps } from "../tree";
@@ -28,7 +28,7 @@ export interface ProjectSessions {
   error: string | null;
 }
 
-function reorder(projectId: string, targetId: string, position: DropPosition) {
+export function reorder(projectId: string, targetId: string, position: DropPosition) {
   void useProjectStore
     .getState()
     .reorderProject(projectId, targetId, position)
@@ -100,21 +100,6 @@ export function ProjectRow(props: ProjectRowProps) {
     event.stopPropagation();
     reorder(project.id, move.targetId, move.position);
   };
-  const onDragOver = (event: DragEvent<HTMLDivElement>) => {
-    if (!props.draggingId || props.draggingId === project.id) return;
-    event.preventDefault();
-    event.dataTransfer.dropEffect = "move";
-    const position = getVerticalDropPosition(event.clientY, event.currentTarget.getBoundingClientRect());
-    if (props.dropPosition !== position)
-      props.onDragStateChange({ dragging: props.draggingId, over: { id: project.id, position } });
-  };
-  const onDrop = (event: DragEvent<HTMLDivElement>) => {
-    event.preventDefault();
-    const moved = props.draggingId;
-    const position = getVerticalDropPosition(event.clientY, event.currentTarget.getBoundingClientRect());
-    props.onDragStateChange({ dragging: null, over: null });
-    if (moved && moved !== project.id) reorder(moved, project.id, position);
-  };
   const FolderIcon = isUnavailable ? FolderX : isExpanded ? FolderOpen : Folder;
   const title = isUnavailable ? `${project.path}\n项目目录可能已被重命名、移动或删除` : project.path;
   const children = props.sessions;
@@ -163,8 +148,6 @@ export function ProjectRow(props: ProjectRowProps) {
           props.onDragStateChange({ dragging: project.id, over: null });
         }}
         onDragEnd={() => props.onDragStateChange({ dragging: null, over: null })}
-        onDragOver={onDragOver}
-        onDrop={onDrop}
       >
         <button
           type="button"
