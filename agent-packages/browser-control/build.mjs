@@ -10,8 +10,11 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 
 const FILES = [
   ["src/cli.ts", "dist/cli.js"],
+  ["src/electron.ts", "dist/electron.js"],
   ["src/driver.ts", "dist/driver.js"],
+  ["src/page-commands.ts", "dist/page-commands.js"],
   ["src/extension/index.ts", "dist/extensions/agent-browser/index.js"],
+  ["src/extension/page-tools.ts", "dist/extensions/agent-browser/page-tools.js"],
   ["src/extension/script-worker.ts", "dist/extensions/agent-browser/script-worker.js"],
 ];
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Notes on a reply in the window: selecting text offers "添加批注", the note saves with
-// Ctrl+Enter and leaves a highlighted, numbered pin that opens it again.
+// Ctrl+Enter and leaves a highlighted, numbered pin that opens it again; the composer lists the
+// draft's notes and jumps back to one.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -10,6 +11,9 @@ beforeAll(async () => {
 }, 180_000);
 
 afterEach(stopChatApps);
+
+// A string, so that the test's transform leaves the page-side code alone.
+const SETTLED = `document.getAnimations().every((animation) => animation.playState !== "running")`;
 
 describe("reply annotations", () => {
   it("annotates selected reply text and reopens the note from its pin", async () => {
@@ -50,10 +54,26 @@ describe("reply annotations", () => {
     await expect(page.evaluate(() => CSS.highlights.get("response-annotations")?.size ?? 0)).resolves.toBe(1);
     await app.screenshot("reply-annotations-3-pin");
 
+    // The composer lists the note; its row jumps back to the text and opens the editor there.
+    const chip = page.getByRole("button", { name: "查看 1 条批注" });
+    await chip.click();
+    const row = page.getByLabel("批注列表").getByRole("button", { name: /所选内容：.*导/ });
+    await expect(row.textContent()).resolves.toContain("批注：两栏改成三栏");
+    await page.waitForFunction(SETTLED);
+    await app.screenshot("reply-annotations-4-composer-list");
+    await row.click();
+    const jumped = page.getByRole("dialog", { name: "批注 1" });
+    await expect(jumped.getByRole("textbox").inputValue()).resolves.toBe("两栏改成三栏");
+    await page.waitForFunction(SETTLED);
+    await app.screenshot("reply-annotations-5-jumped");
+    await page.keyboard.press("Escape");
+    await jumped.waitFor({ state: "detached" });
+
     await pin.click();
     const reopened = page.getByRole("dialog", { name: "批注 1" });
     await expect(reopened.getByRole("textbox").inputValue()).resolves.toBe("两栏改成三栏");
     await reopened.getByRole("button", { name: "删除批注" }).click();
     await expect.poll(() => page.getByRole("button", { name: "编辑批注 1" }).count()).toBe(0);
+    await expect.poll(() => chip.count()).toBe(0);
   }, 120_000);
 });

@@ -4,7 +4,7 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { Page } from "playwright";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -54,7 +54,7 @@ describe("reply artifacts", () => {
     const footer = page.locator(".agent-message-artifacts");
     const preview = footer.getByRole("button", { name: /^预览 HTML 当前状态 index\.html/ });
     await preview.waitFor({ timeout: 15_000 });
-    const notes = footer.getByRole("button", { name: /^打开 notes\.md/ });
+    const notes = footer.getByRole("button", { name: /^打开 notes\.md(，|$)/ });
     await expect(notes.locator(".agent-message-file-card-status").innerText()).resolves.toBe("新建");
     await expect(footer.locator(".agent-message-file-card").count()).resolves.toBe(2);
 
@@ -82,5 +82,19 @@ describe("reply artifacts", () => {
     await notes.click();
     await page.getByRole("tab", { name: /notes\.md/ }).waitFor({ timeout: 15_000 });
     await app.screenshot("reply-artifacts-3-cards-open");
+
+    // The card's file actions: the page can also be exported; "引用" puts the notes in the prompt.
+    await expect(footer.getByRole("button", { name: "导出至青砚" }).count()).resolves.toBe(1);
+    await notes.hover();
+    await footer.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
+    const menu = page.getByRole("menu", { name: "notes.md 的文件操作" });
+    await menu.waitFor();
+    await page.waitForFunction(
+      `document.getAnimations().every((animation) => animation.playState !== "running")`,
+    );
+    await app.screenshot("reply-artifacts-4-file-actions");
+    await menu.getByRole("menuitem", { name: "引用" }).click();
+    await expect.poll(() => page.locator(COMPOSER).textContent()).toContain("[notes.md](notes.md)");
+    await app.screenshot("reply-artifacts-5-referenced");
   }, 150_000);
 });

@@ -1,6 +1,6 @@
 // The agent-browser command line on a bound session: a driver is started once on a profile folder
 // with a real Chromium and a loopback page open; then each run starts the command line as its own
-// process (as the agent's tool does) with `get url` and reads its JSON answer. Medians of several runs.
+// process (built, as the agent's tool runs it) with `get url` and reads its JSON answer. Medians of several runs.
 // Run: npm exec -- tsx server/bench/agent-browser-command.bench.ts
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -16,11 +16,12 @@ import { median } from "./bench-support";
 
 const RUNS = 20;
 const run = promisify(execFile);
-const cli = path.join(
-  path.dirname(createRequire(import.meta.url).resolve("pi-agent-browser-native/package.json")),
-  "src",
-  "cli.ts",
+const packageRoot = path.dirname(
+  createRequire(import.meta.url).resolve("pi-agent-browser-native/package.json"),
 );
+// The built command line, as the agent's tool runs it.
+await run(process.execPath, ["build.mjs"], { cwd: packageRoot });
+const cli = path.join(packageRoot, "dist", "cli.js");
 const root = await mkdtemp(path.join(tmpdir(), "ovik-browser-bench-"));
 const page = createServer((_request, response) => response.end("<title>Bench</title>"));
 await new Promise<void>((resolve) => page.listen(0, "127.0.0.1", resolve));

@@ -18,6 +18,7 @@ export * from "./conversations";
 export * from "./desktop-startup-state";
 export * from "./feedback";
 export * from "./managed-model-keys";
+export * from "./open-with";
 export * from "./parent-channel-messages";
 export * from "./pending-requests";
 export * from "./presented-deliverables";

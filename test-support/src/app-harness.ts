@@ -49,6 +49,14 @@ export interface LaunchOptions {
   waitFor?: "agent-ready" | "data-ready" | "page" | "spawn";
   /** The folders the stand-in's folder dialog answers, in order; a cancel once they run out. */
   folderDialogAnswers?: readonly string[];
+  /** The destinations the stand-in's save dialog answers, in order (null: a cancel); then cancels. */
+  saveDialogAnswers?: readonly (string | null)[];
+}
+
+/** What the app asked the desktop to open; the stand-in records it instead of launching anything. */
+export interface ShellOpenRequest {
+  action: "open-external" | "open-path" | "show-item-in-folder";
+  target: string;
 }
 
 export interface ServerAnswer {
@@ -72,6 +80,10 @@ export interface RunningApp {
   ): Promise<StartupStateLine>;
   /** The main process's own log as written so far ("" before it exists). */
   mainLog(): Promise<string>;
+  /** Every open, reveal and external link the app handed the desktop so far. */
+  shellOpens(): Promise<ShellOpenRequest[]>;
+  /** The options of each save dialog shown so far. */
+  saveDialogRequests(): Promise<{ title: string; defaultPath: string | null }[]>;
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** A JSON call to the running local server with its access token; `body` is parsed JSON or text. */
   serverRequest(method: string, pathname: string, body?: unknown): Promise<ServerAnswer>;
@@ -149,6 +161,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   if (options.folderDialogAnswers) {
     await writeFile(dialogFile, JSON.stringify({ answers: options.folderDialogAnswers, requests: [] }));
   }
+  const saveDialogFile = path.join(home, "save-dialog.json");
+  await writeFile(saveDialogFile, JSON.stringify({ answers: options.saveDialogAnswers ?? [], requests: [] }));
+  const shellOpenFile = path.join(home, "shell-opens.jsonl");
   const child = spawn(process.execPath, [build.mainEntry, "--headless"], {
     env: {
       ...inherited,
@@ -156,6 +171,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       OVIK_LOCAL_SERVER_ENTRY: resolveServerEntry(options.serverEntry, build.serverEntry),
       OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port),
       ...(options.folderDialogAnswers ? { OVIK_CHROMIUM_FOLDER_DIALOG_FILE: dialogFile } : {}),
+      OVIK_CHROMIUM_SAVE_DIALOG_FILE: saveDialogFile,
+      OVIK_CHROMIUM_SHELL_OPEN_LOG: shellOpenFile,
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -218,6 +235,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         if (error.code === "ENOENT") return "";
         throw error;
       }),
+    async shellOpens() {
+      const text = await readFile(shellOpenFile, "utf8").catch(() => "");
+      return text
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as ShellOpenRequest);
+    },
+    async saveDialogRequests() {
+      return (JSON.parse(await readFile(saveDialogFile, "utf8")) as { requests: [] }).requests;
+    },
     async waitForLog(pattern, timeoutMs = 20_000) {
       const startedAt = Date.now();
       for (;;) {

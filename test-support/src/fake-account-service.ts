@@ -373,6 +373,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
           code: 0,
           data: {
             user_info: { cid: user.cid, name: user.name, nickname: user.nickname, space_cid: user.spaceCid },
+            behaviors: web.behaviors,
           },
         });
       case "points":

@@ -5,9 +5,16 @@
 // argument lists, never through a shell.
 import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { readFile, rm } from "node:fs/promises";
+import { readdir, readFile, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
+import {
+  ELECTRON_NAMESPACE,
+  ELECTRON_SESSION_PREFIX,
+  devToolsEndpoint,
+  listDesktopApps,
+} from "./electron.js";
+import { parseCommandOptions } from "./page-commands.js";
 
 export interface Invocation {
   session: string;
@@ -148,9 +155,11 @@ async function startDriver(
       ? { cdp: invocation.cdp }
       : { profile: invocation.profile, chromiumPath: chromiumPathOf(context.env) }),
   };
-  // Built copies run as JavaScript beside a built driver.
-  const driver = new URL(import.meta.url.endsWith(".ts") ? "./driver.ts" : "./driver.js", import.meta.url)
-    .pathname;
+  // The driver always runs built (its modules import each other as JavaScript).
+  const driver = new URL(
+    import.meta.url.endsWith(".ts") ? "../dist/driver.js" : "./driver.js",
+    import.meta.url,
+  ).pathname;
   const child = spawn(process.execPath, [driver, JSON.stringify(options)], {
     cwd: context.cwd,
     env: { ...context.env, ELECTRON_RUN_AS_NODE: "1" },
@@ -176,7 +185,105 @@ async function startDriver(
   }
 }
 
+/** Desktop apps with a DevTools port: listed, attached each to a session of its own, detached. */
+async function runElectron(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  const [, action, ...tokens] = invocation.command;
+  const { options } = parseCommandOptions(tokens);
+  const sessionOf = (port: number) => `${ELECTRON_SESSION_PREFIX}${port}`;
+  // A namespace of their own: calls naming it pass the desktop host's binding by untouched.
+  const folder = path.join(stateDirOf(context), ELECTRON_NAMESPACE);
+  const attached = async () =>
+    (await readdir(folder).catch(() => []))
+      .filter((file) => file.startsWith(ELECTRON_SESSION_PREFIX) && file.endsWith(".json"))
+      .map((file) => file.slice(0, -".json".length));
+  const portOption = options.has("port") ? Number(options.get("port")) : undefined;
+  if (portOption !== undefined && !(Number.isInteger(portOption) && portOption > 0 && portOption < 65_536)) {
+    throw new Error(`Invalid --port: ${options.get("port")}`);
+  }
+  const sub = (session: string, command: string[], cdp?: string) =>
+    runInvocation(
+      {
+        ...invocation,
+        namespace: ELECTRON_NAMESPACE,
+        session,
+        command,
+        pinTab: false,
+        ...(cdp ? { cdp } : {}),
+      },
+      context,
+    );
+  switch (action) {
+    case "list": {
+      const sessions = new Set(await attached());
+      const apps = await listDesktopApps(options.get("query"));
+      return {
+        success: true,
+        data: {
+          apps: apps.map((app) => ({
+            ...app,
+            sessionName: sessionOf(app.port),
+            attached: sessions.has(sessionOf(app.port)),
+          })),
+        },
+      };
+    }
+    case "attach": {
+      const query = options.get("name");
+      const pid = options.has("pid") ? Number(options.get("pid")) : undefined;
+      const app =
+        portOption === undefined
+          ? (await listDesktopApps(query)).find((candidate) => pid === undefined || candidate.pid === pid)
+          : null;
+      const port = portOption ?? app?.port;
+      if (port === undefined) {
+        throw new Error(
+          "No running desktop app with a DevTools port matches. Start the app with --remote-debugging-port=<port> and retry.",
+        );
+      }
+      const endpoint = await devToolsEndpoint(port);
+      if (!endpoint) throw new Error(`Nothing answers DevTools requests on port ${port}.`);
+      const session = sessionOf(port);
+      const answer = await sub(session, ["tab", "list"], endpoint);
+      if (!answer.success) return answer;
+      return {
+        ...answer,
+        data: {
+          app: app ?? { port },
+          namespace: ELECTRON_NAMESPACE,
+          sessionName: session,
+          usage: `Drive it with agent_browser args beginning --namespace ${ELECTRON_NAMESPACE} --session ${session}.`,
+          ...(answer.data as object),
+        },
+      };
+    }
+    case "status": {
+      const sessions = (await attached()).filter(
+        (name) => portOption === undefined || name === sessionOf(portOption),
+      );
+      const states = await Promise.all(
+        sessions.map(async (sessionName) => {
+          const port = Number(sessionName.slice(ELECTRON_SESSION_PREFIX.length));
+          return { sessionName, port, reachable: (await devToolsEndpoint(port)) !== null };
+        }),
+      );
+      return { success: true, data: { sessions: states } };
+    }
+    case "cleanup": {
+      const sessions = (await attached()).filter(
+        (name) => portOption === undefined || name === sessionOf(portOption),
+      );
+      for (const session of sessions) await sub(session, ["close"]);
+      return { success: true, data: { detached: sessions } };
+    }
+    default:
+      throw new Error(
+        `Unknown electron command: ${action ?? "(none)"}. Use list, attach, status or cleanup.`,
+      );
+  }
+}
+
 export async function runInvocation(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  if (invocation.command[0] === "electron") return runElectron(invocation, context);
   const stateFile = path.join(stateDirOf(context), invocation.namespace, `${invocation.session}.json`);
   const closing = ["close", "quit", "exit"].includes(invocation.command[0] ?? "");
   const outcome = (answer: Answer, activeBefore: boolean): Answer => ({

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { ACTION_COMMANDS, PageActivity, runAction, runQa, runSource } from "./page-commands.js";
 
 export interface DriverOptions {
   stateFile: string;
@@ -76,6 +77,7 @@ class Session {
   pinned = false;
   readonly browser: Browser;
   private readonly launched: ChildProcess | null;
+  readonly activity = new PageActivity();
 
   constructor(browser: Browser, launched: ChildProcess | null) {
     this.browser = browser;
@@ -84,8 +86,10 @@ class Session {
   }
 
   private watch(context: ReturnType<Browser["contexts"]>[number]): void {
+    for (const page of context.pages()) this.activity.watch(page);
     // An unpinned session follows the page a site opens; a pinned one stays on its tab.
     context.on("page", (page) => {
+      this.activity.watch(page);
       if (!this.pinned) this.current = page;
     });
   }
@@ -99,7 +103,9 @@ class Session {
     const open = this.pages().find((page) => !page.isClosed());
     if (open) return (this.current = open);
     const context = this.browser.contexts()[0] ?? (await this.browser.newContext());
-    return (this.current = await context.newPage());
+    this.current = await context.newPage();
+    this.activity.watch(this.current);
+    return this.current;
   }
 
   async tabs() {
@@ -139,7 +145,16 @@ class Session {
 
 async function run(session: Session, tokens: string[]): Promise<unknown> {
   const [command, sub, ...rest] = tokens;
+  if (command && ACTION_COMMANDS.has(command))
+    return runAction(await session.page(), command, tokens.slice(1));
   switch (command) {
+    case "qa":
+      return runQa(await session.page(), session.activity, tokens.slice(1));
+    case "source":
+      return runSource(await session.page(), tokens.slice(1));
+    case "network":
+      await session.page();
+      return session.activity.network(sub, rest);
     case "open":
     case "goto":
     case "navigate": {

@@ -90,12 +90,23 @@ export interface OpenFolderDialogOptions {
   defaultPath?: string;
 }
 
+export interface SaveFileDialogOptions {
+  title: string;
+  /** The folder and name the dialog starts with. */
+  defaultPath: string;
+}
+
 export interface ShellDialogs {
   showErrorBox(title: string, content: string): void;
   /** A message box attached to the window (or free when none is given). */
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<void>;
   /** The picked folder, or null when cancelled. */
   showOpenFolderDialog(window: ShellWindow | null, options: OpenFolderDialogOptions): Promise<string | null>;
+  /**
+   * The chosen destination, or null when cancelled. The dialog may create folders and asks before
+   * overwriting; it is modal to the window when one is given.
+   */
+  showSaveFileDialog(window: ShellWindow | null, options: SaveFileDialogOptions): Promise<string | null>;
 }
 
 export type ThemeSource = "dark" | "light" | "system";
@@ -400,6 +411,8 @@ export interface ShellExternal {
   openExternal(url: string): Promise<void>;
   /** Opens a file or folder with the OS; resolves with an error text, empty on success. */
   openPath(targetPath: string): Promise<string>;
+  /** Shows the file or folder in the OS file manager. */
+  showItemInFolder(targetPath: string): Promise<void>;
   /** Moves a file to the OS trash; fails when it cannot. */
   trashItem(targetPath: string): Promise<void>;
   /** HTTP with the cookies of the shell's default browser session (the main window's). */

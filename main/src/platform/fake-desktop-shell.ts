@@ -5,6 +5,7 @@ import type {
   IpcSender,
   MessageBoxOptions,
   OpenFolderDialogOptions,
+  SaveFileDialogOptions,
   PermissionRequest,
   PowerSaveBlockerType,
   SessionRequestHooks,
@@ -387,6 +388,11 @@ export interface FakeDesktopShell extends DesktopShell {
   folderAnswers: (string | null)[];
   /** The options each folder picker was opened with. */
   folderDialogs: OpenFolderDialogOptions[];
+  /** Answers of the save dialog, taken in order (null when none is left). */
+  saveAnswers: (string | null)[];
+  /** Each save dialog: its parent window's id (null without one) and options. */
+  saveDialogs: (SaveFileDialogOptions & { windowId: number | null })[];
+  revealed: string[];
   themeSources: ThemeSource[];
   darkColors: boolean;
   emitThemeUpdated(): void;
@@ -420,6 +426,9 @@ export function createFakeDesktopShell(): FakeDesktopShell {
     blockers: new Map(),
     folderAnswers: [],
     folderDialogs: [],
+    saveAnswers: [],
+    saveDialogs: [],
+    revealed: [],
     themeSources: [],
     darkColors: false,
     protocol: { registerSchemesAsPrivileged: () => undefined },
@@ -429,6 +438,10 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       showOpenFolderDialog: async (_window, options) => {
         shell.folderDialogs.push(options);
         return shell.folderAnswers.shift() ?? null;
+      },
+      showSaveFileDialog: async (window, options) => {
+        shell.saveDialogs.push({ ...options, windowId: window?.id ?? null });
+        return shell.saveAnswers.shift() ?? null;
       },
     },
     theme: {
@@ -457,6 +470,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
         shell.openedPaths.push(targetPath);
         return "";
       },
+      showItemInFolder: async (targetPath) => void shell.revealed.push(targetPath),
       trashItem: async (targetPath) => void shell.trashed.push(targetPath),
       sessionFetch: (url, init) => fetch(url, init),
     },

@@ -14,6 +14,7 @@ import {
   type DesktopStartupState,
 } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
+import { createOpenWithService, createShellIpcRegistrar, type OpenWithService } from "../services/shell";
 import { AUTH_TOKEN_FILE_NAME, createAuthRecoveryIpcRegistrar } from "../site-auth";
 import type { AppPaths } from "./app-paths";
 import type { NpmRuntimeOptions } from "./agent-command-runtime";
@@ -154,7 +155,7 @@ export class DesktopApplicationController {
   private readonly npmRuntimeHostPath: string;
   private readonly portableGit: PortableGitManagerPort;
   private readonly updater: DesktopUpdateServicePort | null;
-  private readonly openWithService: unknown;
+  private readonly openWithService: OpenWithService;
   private readonly speechRecognitionService: SpeechRecognitionIpcServicePort | null;
   private readonly binarySources: LazySourceRegistry<WorkspaceBinarySourcesPort>;
   private readonly htmlPreviewSources: BrowserHtmlPreviewSourceRegistry<HtmlPreviewSources>;
@@ -188,7 +189,9 @@ export class DesktopApplicationController {
     this.announceState = options.announceState ?? ((line) => console.info(line));
     const services = this.services;
 
-    this.openWithService = services.createOpenWithService?.({ tempDir: appPaths.tempDir }) ?? null;
+    this.openWithService =
+      services.createOpenWithService?.({ tempDir: appPaths.tempDir }) ??
+      createOpenWithService(shell.external);
     this.speechRecognitionService =
       services.createSpeechRecognitionService?.({ fetch: globalThis.fetch }) ?? null;
     this.portableGit =
@@ -536,6 +539,7 @@ export class DesktopApplicationController {
             log: this.log,
             tokenFilePath: path.join(this.shell.app.getPath("userData"), AUTH_TOKEN_FILE_NAME),
           }),
+          shell: createShellIpcRegistrar({ shell: this.shell, openWithService: this.openWithService }),
           ...this.services.ipcRegistrars,
         },
       );

@@ -2,6 +2,7 @@
 // artifact sharing, the project visual editor, speech, the desktop services, the content schemes).
 // The application controller starts, points and stops them through these ports; an area that is not
 // built yet leaves its port empty and the controller runs without it.
+import type { OpenWithService } from "../services/shell";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import type { AgentCommandRuntime, NpmRuntimeOptions } from "./agent-command-runtime";
 import type { AgentRuntimePreparationState } from "./agent-runtime-preparation-state";
@@ -165,7 +166,7 @@ export interface DetectedPreviewProject {
 }
 
 export interface DesktopServicePorts {
-  createOpenWithService?(deps: { tempDir: string }): unknown;
+  createOpenWithService?(deps: { tempDir: string }): OpenWithService;
   createSpeechRecognitionService?(deps: { fetch: typeof fetch }): SpeechRecognitionIpcServicePort;
   createPortableGitManager?(deps: { rootDirectoryPath: string; fetch: typeof fetch }): PortableGitManagerPort;
   createUpdateService?(deps: DesktopUpdateServiceDeps): DesktopUpdateServicePort;

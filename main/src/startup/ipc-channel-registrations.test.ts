@@ -8,6 +8,7 @@ import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
 import { startMainModule } from "./main-module";
 import { registerWorkspaceIpcHandlers } from "./ipc";
 import { createAuthRecoveryIpcRegistrar } from "../site-auth";
+import { createOpenWithService, createShellIpcRegistrar } from "../services/shell";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
 // subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
@@ -16,7 +17,6 @@ const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = [
   "visualization",
   "officeEditor",
   "browser",
-  "shell",
   "update",
 ];
 const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
@@ -77,6 +77,7 @@ describe("the main process's IPC registrations", () => {
           log: () => undefined,
           tokenFilePath: "/nonexistent/zerva-auth-token.json",
         }),
+        shell: createShellIpcRegistrar({ shell, openWithService: createOpenWithService(shell.external) }),
       },
     );
     const problems = findIpcChannelCoverageProblems({

@@ -7,7 +7,7 @@ export {
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
 } from "./use-workspace-surface";
-export { openLinkedWorkspaceFile } from "./workspace-surface-store";
+export { openLinkedWorkspaceFile, useWorkspaceSurfaceStore } from "./workspace-surface-store";
 export {
   flushPendingWorkspaceWrites,
   registerHtmlVisualEditorPendingWrites,
@@ -28,6 +28,7 @@ export { AgentSidebarTree, FloatingSessionTree, SidebarSessionTree } from "./sid
 export { ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
 export { AgentFileCard, AgentImageLightbox } from "./file-card";
+export { FileActionsMenu, type FileActions } from "./file-actions";
 export { ExportToZervaButton, resolveZervaExportTarget, setImportServices } from "./export";
 export {
   createDedupedWarnLogger,

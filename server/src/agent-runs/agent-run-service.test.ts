@@ -4,7 +4,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import type { AgentRuntime } from "../agent-runtime/service/agent-runtime-service";
+import type { AgentRuntime, RuntimeActivity } from "../agent-runtime/service/agent-runtime-service";
 import { AgentBackgroundRunCancelledError } from "../agent-runtime/service/background-run-errors";
 import { AGENT_SESSIONS_MODULE_ENTITIES, AgentSessionsService } from "../agent-sessions";
 import { createManagedConversationRuntimeWorkspace } from "../conversations";
@@ -48,6 +48,7 @@ async function setUp({ documentsDir }: { documentsDir?: string } = {}) {
     continueSession: vi.fn(),
     deleteRawSession: vi.fn(async () => ({ deleted: true })),
     forkSession: vi.fn(),
+    listRuntimeActivities: vi.fn(async (): Promise<RuntimeActivity[]> => []),
     listSessionItems: vi.fn(async (): Promise<unknown[]> => []),
     loadWorkspaceState: vi.fn(),
     renameSession: vi.fn(),
@@ -292,6 +293,18 @@ describe("AgentRunService", () => {
     await expect(service.runPromptForSession(W, P1, "Hi")).rejects.toThrow(
       "Agent session file is unavailable.",
     );
+    // Another workspace's session became the active one, but a live runtime still holds this one.
+    runtime.listRuntimeActivities.mockResolvedValue([
+      { isRunning: false, sessionPath: P1, workspacePath: "/elsewhere" },
+    ]);
+    await expect(service.runPromptForSession(W, P1, "Hi")).rejects.toThrow(
+      "Agent session file is unavailable.",
+    );
+    runtime.listRuntimeActivities.mockResolvedValue([
+      { isRunning: false, sessionPath: P1, workspacePath: W },
+    ]);
+    await service.runPromptForSession(W, P1, "Later");
+    expect(runtime.runPromptForSession).toHaveBeenLastCalledWith(W, P1, "Later", undefined, undefined);
     runtime.attachSession.mockResolvedValue({ activeSession: null, runtime: null, sessions: [] });
     await expect(service.runPromptForSession(W, P1, "Hi")).rejects.toThrow(
       "Open or create an Agent session first.",

@@ -496,6 +496,15 @@ export class AgentRunService {
         restoreSession: false,
       })) as RuntimeWorkspaceState;
       if (!areSameSessionPath(state.runtime?.sessionPath, sessionPath)) {
+        // Another session may have become the active one since this one was started: its live
+        // runtime still holds it, and the prompt writes its file.
+        const live = await this.runtime.listRuntimeActivities();
+        const holds = live.some(
+          (activity) =>
+            areSameWorkspacePath(activity.workspacePath ?? "", workspacePath) &&
+            areSameSessionPath(activity.sessionPath, sessionPath),
+        );
+        if (holds) return sessionPath;
         throw new RequestError(404, AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE);
       }
     }

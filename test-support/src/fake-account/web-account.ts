@@ -38,6 +38,11 @@ export interface FakeWebAccount {
   signInAs: Record<string, unknown>;
   /** Feedback posts as the service received them. */
   feedback: FakeFeedback[];
+  /**
+   * The user's behaviour flags, as the profile answers them and behaviour saves change them;
+   * onboarding is done by default so hints stay out of tests that do not look at them.
+   */
+  behaviors: Record<string, unknown>;
 }
 
 export interface FakeFeedback {
@@ -65,6 +70,7 @@ export function defaultWebAccount(): FakeWebAccount {
     daily: { eligible: true, claimable: true, claimable_points: 50, paid_user: false },
     signInAs: {},
     feedback: [],
+    behaviors: { ai_client_onboarding_v1: true },
   };
 }
 
@@ -181,6 +187,16 @@ export function registerWebAccount<User, E extends Env>(
   app.get(
     "/agent-py/me/daily_points",
     signedIn((c) => c.json({ code: 0, data: state.daily })),
+  );
+  app.post(
+    "/agent-py/me/behaviors",
+    signedIn(async (c) => {
+      const body = (await c.req.json().catch(() => null)) as { key?: unknown; value?: unknown } | null;
+      if (typeof body?.key !== "string" || !body.key)
+        return c.json({ code: "invalid", message: "A behaviour key is required." }, 400);
+      state.behaviors = { ...state.behaviors, [body.key]: body.value };
+      return c.json({ code: 0, data: state.behaviors });
+    }),
   );
   app.post(
     "/agent-py/me/daily_points/claim",

@@ -32,7 +32,10 @@ beforeAll(async () => {
   entry = (await import(
     pathToFileURL(path.join(packageRoot, "dist/extensions/agent-browser/index.js")).href
   )) as typeof Entry;
-  entry.default({ registerTool: (tool: Tool) => tools.set(tool.name, tool) } as never);
+  entry.default({
+    registerTool: (tool: Tool) => tools.set(tool.name, tool),
+    getActiveTools: () => ["agent_browser", "agent_browser_code"],
+  } as never);
 });
 
 describe("the host runtime", () => {
@@ -175,7 +178,14 @@ describe("the tools on a real Chromium", () => {
     const listed = await tools
       .get("agent_browser_tools")!
       .execute("t", {}, undefined, undefined, { cwd: root });
-    expect(listed.details.tools).toEqual(["agent_browser", "agent_browser_code"]);
+    expect(listed.details.tools).toEqual([
+      { name: "agent_browser", active: true },
+      { name: "agent_browser_code", active: true },
+      ...["action", "qa", "source", "network_source", "electron"].map((name) => ({
+        name: `agent_browser_${name}`,
+        active: false,
+      })),
+    ]);
     await expect(call("agent_browser", { args: [] })).resolves.toMatchObject({ isError: true });
   });
 });

@@ -6,11 +6,13 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { ExtensionAPI } from "@earendil-works/pi-coding-agent";
 import { Type } from "typebox";
+import { PAGE_TOOLS } from "./page-tools.js";
 
 export const OVIK_BROWSER_HOST_BRIDGE = "Ovik browser host bridge v1";
 
+// The command line always runs built: its modules import each other as JavaScript.
 const CLI_FILE = fileURLToPath(
-  new URL(import.meta.url.endsWith(".ts") ? "../cli.ts" : "../../cli.js", import.meta.url),
+  new URL(import.meta.url.endsWith(".ts") ? "../../dist/cli.js" : "../../cli.js", import.meta.url),
 );
 const WORKER_FILE = fileURLToPath(
   new URL(import.meta.url.endsWith(".ts") ? "./script-worker.ts" : "./script-worker.js", import.meta.url),
@@ -339,11 +341,15 @@ function runCode(call: ToolCall): Promise<ToolResult> {
 }
 
 const COMMANDS =
-  "open <url>, get url|title, tab list|<index>|<targetId>|new|close, close. Global flags before the command: --session <name>, --namespace <name>.";
+  "open <url>, get url|title, tab list|<index>|<targetId>|new|close, close; on an element (--selector <css> or --role <role> --name <name>): click, dblclick, hover, fill|type|select --value <text>, press --value <key>, check, uncheck, scroll, wait; qa --url|--expect-text|--expect-selector; source --selector|--component|--fiber; network list [--filter <text>], network source --request <id>|--url <url>. Global flags before the command: --session <name>, --namespace <name>.";
+
+/** The page tools a call of agent_browser_tools turns on; agent_browser and agent_browser_code are always on. */
+const OPTIONAL_TOOLS = PAGE_TOOLS.map((tool) => tool.name);
 
 export const AGENT_BROWSER_TOOL_NAMES = [
   "agent_browser",
   "agent_browser_code",
+  ...OPTIONAL_TOOLS,
   "agent_browser_tools",
 ] as const;
 
@@ -351,7 +357,7 @@ export default function agentBrowserExtension(pi: ExtensionAPI): void {
   pi.registerTool({
     name: "agent_browser",
     label: "Browser",
-    description: `Drive a web page with a browser command given as an argument list. Commands: ${COMMANDS}`,
+    description: `Drive a web page with a browser command given as an argument list. Commands: ${COMMANDS} Structured tools for element actions, page checks, element sources, network traffic and desktop apps are turned on with agent_browser_tools.`,
     parameters: Type.Object({
       args: Type.Array(Type.String(), { description: 'The command and its arguments, e.g. ["get","url"].' }),
       sessionMode: Type.Optional(Type.Union([Type.Literal("auto"), Type.Literal("fresh")])),
@@ -382,17 +388,63 @@ export default function agentBrowserExtension(pi: ExtensionAPI): void {
       return runCode({ toolCallId, params: params as Params, signal, onUpdate, ctx: ctx as ToolContext });
     },
   });
+  for (const spec of PAGE_TOOLS) {
+    pi.registerTool({
+      name: spec.name,
+      label: spec.label,
+      description: spec.description,
+      parameters: spec.parameters,
+      defaultActive: false,
+      async execute(toolCallId, params, signal, onUpdate, ctx) {
+        const given = params as Params;
+        let args: string[];
+        try {
+          args = spec.toArgs(given);
+        } catch (error) {
+          return failure(error instanceof Error ? error.message : String(error), { args: [] });
+        }
+        const result = await runPageCommand({
+          toolCallId,
+          params: { ...given, args },
+          signal,
+          onUpdate,
+          ctx: ctx as ToolContext,
+        });
+        if (!spec.details || result.isError) return result;
+        return { ...result, details: { ...result.details, ...spec.details(given, result.details.data) } };
+      },
+    });
+  }
   pi.registerTool({
     name: "agent_browser_tools",
     label: "Browser tools",
-    description: "List the browser tools and the commands agent_browser takes.",
-    parameters: Type.Object({}),
-    async execute() {
-      const tools = ["agent_browser", "agent_browser_code"];
-      return {
-        content: [{ type: "text", text: `Tools: ${tools.join(", ")}. agent_browser commands: ${COMMANDS}` }],
-        details: { tools, commands: COMMANDS },
-      };
+    description: `List the browser tools, or turn on the ones named in \`enable\` (${OPTIONAL_TOOLS.join(", ")}; true for all) for the rest of the conversation.`,
+    parameters: Type.Object({
+      enable: Type.Optional(Type.Union([Type.Boolean(), Type.Array(Type.String())])),
+    }),
+    async execute(_toolCallId, params) {
+      const { enable } = params as { enable?: boolean | string[] };
+      const wanted = enable === true ? OPTIONAL_TOOLS : Array.isArray(enable) ? enable : [];
+      const unknown = wanted.filter((name) => !OPTIONAL_TOOLS.includes(name));
+      if (unknown.length > 0) {
+        return failure(`Unknown browser tools: ${unknown.join(", ")}. Known: ${OPTIONAL_TOOLS.join(", ")}.`, {
+          enable: wanted,
+        });
+      }
+      const before = pi.getActiveTools();
+      const enabled = wanted.filter((name) => !before.includes(name));
+      if (enabled.length > 0) pi.setActiveTools([...before, ...enabled]);
+      const active = new Set(pi.getActiveTools());
+      const tools = ["agent_browser", "agent_browser_code", ...OPTIONAL_TOOLS].map((name) => ({
+        name,
+        active: active.has(name),
+      }));
+      const text = [
+        `Browser tools: ${tools.map(({ name, active }) => `${name}${active ? "" : " (off)"}`).join(", ")}.`,
+        ...(enabled.length > 0 ? [`Turned on: ${enabled.join(", ")}.`] : []),
+        `agent_browser commands: ${COMMANDS}`,
+      ].join("\n");
+      return { content: [{ type: "text", text }], details: { tools, enabled, commands: COMMANDS } };
     },
   });
 }

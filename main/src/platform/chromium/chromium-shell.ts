@@ -32,6 +32,7 @@ import type {
 } from "../desktop-shell";
 import { IpcRegistry } from "../ipc-registry";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
+import { createXdgOpener, type DetachedRunner } from "./chromium-os-opener";
 import { findChromiumExecutable } from "./find-chromium";
 import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 import { buildGuestFrameShim, buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
@@ -78,6 +79,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Extra browser switches, e.g. a remote-debugging port for tests that inspect the pages. */
   extraArgs?: readonly string[];
+  /** Starts the desktop's opener (`xdg-open`); a detached process by default. */
+  runDetached?: DetachedRunner;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -107,11 +110,11 @@ export function resolveServedFile(roots: readonly string[], url: string): string
 }
 
 /**
- * No native dialog here: a folder picker takes the next answer queued in the script file (a
- * folder, or null for a cancel) and appends the options it was opened with. Without a script
+ * No native dialog here: a folder picker or save dialog takes the next answer queued in its script
+ * file (a path, or null for a cancel) and appends the options it was opened with. Without a script
  * file, or with its queue empty, it is cancelled.
  */
-export async function answerFolderDialog(
+export async function answerScriptedDialog(
   scriptPath: string | undefined,
   dialogOptions: OpenFolderDialogOptions,
 ): Promise<string | null> {
@@ -436,17 +439,6 @@ function isProcessAlive(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === "EPERM";
   }
-}
-
-function detached(command: string, args: string[]): Promise<string> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { detached: true, stdio: "ignore" });
-    child.once("error", (error) => resolve(error.message));
-    child.once("spawn", () => {
-      child.unref();
-      resolve("");
-    });
-  });
 }
 
 export interface ChromiumDesktopShell extends DesktopShell {
@@ -806,7 +798,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         process.stderr.write(`${[title, message, detail].filter(Boolean).join("\n")}\n`);
       },
       showOpenFolderDialog: async (_window, dialogOptions) =>
-        answerFolderDialog(env.OVIK_CHROMIUM_FOLDER_DIALOG_FILE, dialogOptions),
+        answerScriptedDialog(env.OVIK_CHROMIUM_FOLDER_DIALOG_FILE, dialogOptions),
+      showSaveFileDialog: async (_window, dialogOptions) =>
+        answerScriptedDialog(env.OVIK_CHROMIUM_SAVE_DIALOG_FILE, dialogOptions),
     },
     theme: {
       shouldUseDarkColors: () => false,
@@ -840,10 +834,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     },
     ipc,
     external: {
-      async openExternal(url) {
-        await detached("xdg-open", [url]);
-      },
-      openPath: (targetPath) => detached("xdg-open", [targetPath]),
+      ...createXdgOpener({
+        run: options.runDetached,
+        recordFile: env.OVIK_CHROMIUM_SHELL_OPEN_LOG || undefined,
+      }),
       trashItem: (targetPath) =>
         new Promise<void>((resolve, reject) => {
           const child = spawn("gio", ["trash", targetPath], { stdio: "ignore" });

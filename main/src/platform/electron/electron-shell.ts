@@ -486,6 +486,18 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
           : electron.dialog.showOpenDialog(dialogOptions));
         return result.canceled ? null : (result.filePaths[0] ?? null);
       },
+      async showSaveFileDialog(window, options) {
+        const target = window ? electron.BrowserWindow.fromId(window.id) : null;
+        const dialogOptions: Electron.SaveDialogOptions = {
+          title: options.title,
+          defaultPath: options.defaultPath,
+          properties: ["createDirectory", "showOverwriteConfirmation"],
+        };
+        const result = await (target
+          ? electron.dialog.showSaveDialog(target, dialogOptions)
+          : electron.dialog.showSaveDialog(dialogOptions));
+        return result.canceled || !result.filePath ? null : result.filePath;
+      },
     },
     theme: {
       shouldUseDarkColors: () => electron.nativeTheme.shouldUseDarkColors,
@@ -514,6 +526,7 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
     external: {
       openExternal: (url) => electron.shell.openExternal(url),
       openPath: (targetPath) => electron.shell.openPath(targetPath),
+      showItemInFolder: async (targetPath) => electron.shell.showItemInFolder(targetPath),
       trashItem: (targetPath) => electron.shell.trashItem(targetPath),
       sessionFetch: (url, init) => electron.net.fetch(url, { ...init, credentials: "include" }),
     },

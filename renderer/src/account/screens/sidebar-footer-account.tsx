@@ -2,6 +2,7 @@
 // support quick action. Signed out it offers the sign-in.
 import { Headset, LogIn } from "lucide-react";
 import { useState } from "react";
+import { OnboardingHint } from "../../shell/chrome";
 import { AppButton, AppIconButton, AppMenu } from "../../shell/kit";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { AccountAvatar } from "./account-avatar";
@@ -9,8 +10,8 @@ import { formatCompactPoints, formatFullPoints, scopeLabel } from "./account-for
 import { AccountScopeLabel } from "./account-scope-label";
 import { AccountScopeMenu } from "./account-scope-menu";
 import { DailyPointsClaim } from "./daily-points-claim";
-import { selectActiveBalance, useAccountStore } from "../store";
-import { useAuthTokenStore } from "../session";
+import { selectActiveBalance, useAccountStore, useOnboardingHint } from "../store";
+import { useAuthTokenStore, useIsSignedIn } from "../session";
 import { useSidebarFooterMenuActions } from "./use-account-menu-actions";
 import type { SidebarSlotProps } from "../../shell/app-shell";
 import "./account.css";
@@ -45,7 +46,7 @@ export function ActiveScopeLabel() {
 }
 
 export function SidebarFooterAccount({ surfaceMode }: Partial<Pick<SidebarSlotProps, "surfaceMode">>) {
-  const signedIn = useAuthTokenStore((state) => Boolean(state.authToken));
+  const signedIn = useIsSignedIn();
   const hydrating = useAuthTokenStore((state) => state.status === "hydrating");
   const openLogin = useOverlayStore((state) => state.openAiClientLoginOverlay);
   if (hydrating) return null;
@@ -70,6 +71,7 @@ function SignedInFooter({ isDrawer }: { isDrawer: boolean }) {
   const actions = isDrawer
     ? footerActions.drawerSidebarFooterMenuActions
     : footerActions.dockedSidebarFooterMenuActions;
+  const scopeHint = useOnboardingHint("accountScope");
   const name = user?.nickname ?? user?.name ?? "用户";
   const enterprise = organization?.otype === "enterprise";
   const avatar = enterprise ? (
@@ -85,6 +87,11 @@ function SignedInFooter({ isDrawer }: { isDrawer: boolean }) {
   return (
     <div className="account-footer">
       <div className="account-daily-points-banner-slot">
+        {scopeHint.isVisible && !open ? (
+          <OnboardingHint className="account-scope-onboarding-hint" onDismiss={scopeHint.dismiss}>
+            点击此处，在个人空间与团企间切换
+          </OnboardingHint>
+        ) : null}
         <DailyPointsClaim source="banner" />
       </div>
       <AppMenu.Root
@@ -92,7 +99,9 @@ function SignedInFooter({ isDrawer }: { isDrawer: boolean }) {
         modal={false}
         onOpenChange={(next) => {
           setOpen(next);
-          if (next) void useAccountStore.getState().loadOrganizations();
+          if (!next) return;
+          scopeHint.dismiss();
+          void useAccountStore.getState().loadOrganizations();
         }}
       >
         <AppMenu.Trigger

@@ -251,3 +251,6 @@ export function resetAuthTokenStoreForTests(): void {
   signOutListeners.clear();
   useAuthTokenStore.setState({ status: "hydrating", authToken: null, origin: null, managedModelCache: null });
 }
+
+/** Whether a user is signed in: the store holds a token. */
+export const useIsSignedIn = () => useAuthTokenStore((state) => Boolean(state.authToken));

@@ -6,3 +6,4 @@ export * from "./managed-model-service";
 export * from "./account-session";
 export * from "./account-hooks";
 export * from "./daily-points";
+export * from "./onboarding";

@@ -59,6 +59,7 @@ beforeEach(async () => {
   });
   (globalThis as { appApi?: unknown }).appApi = {
     putServerAuthContext: async () => ({ ok: true, data: { authenticated: true } }),
+    listAgentRuntimeActivities: async () => [],
   };
 });
 

@@ -9,6 +9,7 @@ import { readOrganizationSpaces } from "./account-reads";
 import { isUsableSpace } from "./account-records";
 import type { AccountOrganization, AccountSpace } from "./account-records";
 import { useAccountStore } from "./account-store";
+import { listRunningTasks, pauseRunningTasks } from "./running-tasks";
 
 export interface RunningTasksPort {
   /** How many agent tasks run now; throws when that cannot be read. */
@@ -17,8 +18,10 @@ export interface RunningTasksPort {
   pauseAll(): Promise<boolean>;
 }
 
-// Until the agent runs list their running tasks, nothing counts as running.
-let runningTasks: RunningTasksPort = { count: async () => 0, pauseAll: async () => true };
+let runningTasks: RunningTasksPort = {
+  count: async () => (await listRunningTasks()).length,
+  pauseAll: pauseRunningTasks,
+};
 export const setRunningTasksPort = (port: RunningTasksPort) => void (runningTasks = port);
 
 interface EnterpriseScope {

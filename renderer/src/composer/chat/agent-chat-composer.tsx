@@ -20,7 +20,7 @@ import { LowPointsNotice } from "./low-points-notice";
 import { PermissionProfileMenu } from "../permission-menu";
 import type { PermissionState } from "../permission-menu";
 import { RuntimePreparationBanner } from "../preparation-chip";
-import { ComposerCanvasSelectionChip } from "../reference-rows";
+import { ComposerAnnotationsBar, ComposerCanvasSelectionChip } from "../reference-rows";
 import { QueuedMessageList } from "../queue-tray";
 import { VoiceInputButton } from "../voice";
 import type { QueuedMessageRow, QueuedMessageUpdate } from "../queue-tray";
@@ -114,6 +114,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
             workspacePath={props.workspacePath}
           />
         )}
+        <ComposerAnnotationsBar draftKey={props.draftKey} workspacePath={props.workspacePath} />
         <ComposerCanvasSelectionChip workspacePath={props.workspacePath} />
         <ComposerAttachmentList
           attachmentMessage={props.attachmentMessage}
@@ -129,6 +130,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       props.queuedMessages,
       props.queuePaused,
       props.workspacePath,
+      props.draftKey,
       updateQueuedMessage,
       slots.referenceRows,
       props.attachmentMessage,

@@ -1,2 +1,3 @@
 export * from "./canvas-reference-labels";
+export * from "./composer-annotations-bar";
 export * from "./composer-canvas-chips";

@@ -4,5 +4,10 @@ import "./annotations.css";
 export { AnnotationEditor } from "./annotation-editor";
 export type { AnnotationEditorHandle, AnnotationEditorProps } from "./annotation-editor";
 export { AnnotationReferencesPopover } from "./annotation-references-popover";
-export { AnnotationSessionContext, ComposerDraftKeyContext, useAnnotationStore } from "./annotation-store";
+export {
+  AnnotationSessionContext,
+  ComposerDraftKeyContext,
+  NO_ANNOTATIONS,
+  useAnnotationStore,
+} from "./annotation-store";
 export { ResponseAnnotationPart } from "./response-annotation-part";

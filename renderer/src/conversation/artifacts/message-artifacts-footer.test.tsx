@@ -2,6 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
+import type { FileActions } from "../../workspace";
 import type { MessageArtifact } from "./artifact-types";
 import { MessageArtifactsFooter } from "./message-artifacts-footer";
 
@@ -13,7 +14,7 @@ afterEach(() => {
 
 const settle = () => act(async () => {});
 
-function render(artifacts: MessageArtifact[], existing: Set<string>) {
+function render(artifacts: MessageArtifact[], existing: Set<string>, fileActions?: FileActions) {
   const opened: string[] = [];
   const view = mount();
   mounted = view;
@@ -24,6 +25,7 @@ function render(artifacts: MessageArtifact[], existing: Set<string>) {
       checkFileExists={async (path) => existing.has(path)}
       onOpenFile={(path, kind) => opened.push(`file:${path}:${kind}`)}
       onOpenBrowserUrl={(url) => opened.push(`url:${url}`)}
+      fileActions={fileActions}
     />,
   );
   const button = (name: RegExp) =>
@@ -113,5 +115,28 @@ describe("MessageArtifactsFooter", () => {
     await act(async () => view.button(/^打开 指南$/).click());
     await act(async () => view.button(/^打开 file:/).click());
     expect(view.opened).toEqual(["url:https://docs.example/guide"]);
+  });
+
+  it("offers file actions only on a file that still exists, and export only for a page", async () => {
+    const actions = { fileManagerName: "文件管理器" } as FileActions;
+    const view = render(
+      [
+        { kind: "file", filePath: "/w/site.html", changeKind: "created", recommendation: { order: 0 } },
+        { kind: "file", filePath: "/w/a.md", changeKind: "updated", recommendation: { order: 1 } },
+        { kind: "file", filePath: "/w/gone.md", changeKind: "updated", recommendation: { order: 2 } },
+        { kind: "file", filePath: "/w/old.md", changeKind: "deleted", recommendation: { order: 3 } },
+      ],
+      new Set(["/w/site.html", "/w/a.md"]),
+      actions,
+    );
+    await settle();
+    const actionsOf = (name: string) =>
+      [...view.button(new RegExp(`^打开 ${name}`)).parentElement!.querySelectorAll("button")]
+        .map((node) => node.getAttribute("aria-label"))
+        .slice(1);
+    expect(actionsOf("site\\.html")).toEqual(["导出至青砚", "打开 site.html 的文件操作"]);
+    expect(actionsOf("a\\.md")).toEqual(["打开 a.md 的文件操作"]);
+    expect(view.container.querySelector("[aria-label='打开 gone.md 的文件操作']")).toBeNull();
+    expect(view.container.querySelector("[aria-label='打开 old.md 的文件操作']")).toBeNull();
   });
 });

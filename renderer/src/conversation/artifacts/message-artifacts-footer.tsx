@@ -9,6 +9,7 @@ import {
   resolveProjectPreviewDisplayName,
 } from "@ovikhub/shared-types";
 import { ChevronDown, ChevronUp, Globe, LayoutDashboard, MonitorPlay } from "lucide-react";
+import type { FileActions } from "../../workspace";
 import { getConversationPorts } from "../ports";
 import type { ArtifactProject, MessageArtifact } from "./artifact-types";
 import { MessageFileCard } from "./message-file-card";
@@ -65,6 +66,7 @@ export interface MessageArtifactsFooterProps {
   checkFileExists?: (path: string) => Promise<boolean>;
   onOpenBrowserUrl(url: string): void;
   onOpenFile?: (path: string, changeKind: AgentFileChangeKind) => void;
+  fileActions?: FileActions | null;
   workspacePath: string | null;
 }
 
@@ -73,6 +75,7 @@ export function MessageArtifactsFooter({
   checkFileExists,
   onOpenBrowserUrl,
   onOpenFile,
+  fileActions,
   workspacePath,
 }: MessageArtifactsFooterProps) {
   const [expanded, setExpanded] = useState(false);
@@ -138,6 +141,7 @@ export function MessageArtifactsFooter({
             isHtmlPreview={item.isHtmlPreview}
             checkFileExists={checkFileExists}
             onOpenFile={onOpenFile}
+            fileActions={fileActions}
             workspacePath={workspacePath}
           />
         );

@@ -1,8 +1,14 @@
-// One file a reply changed or presented: whether it still exists, its change badge, and opening it
-// (an HTML page opens as its live preview).
+// One file a reply changed or presented: whether it still exists, its change badge, opening it
+// (an HTML page opens as its live preview), and, while it exists, its export and file actions.
 import { useEffect, useRef, useState } from "react";
 import type { AgentFileChangeKind } from "@ovikhub/shared-types";
-import { WorkspaceFileIcon } from "../../workspace";
+import {
+  ExportToZervaButton,
+  FileActionsMenu,
+  resolveZervaExportTarget,
+  WorkspaceFileIcon,
+} from "../../workspace";
+import type { FileActions } from "../../workspace";
 import { cx } from "../../shell/kit";
 
 export type FileAvailability = "checking" | "available" | "missing";
@@ -32,6 +38,8 @@ export interface MessageFileCardProps {
   isHtmlPreview?: boolean;
   checkFileExists?: (path: string) => Promise<boolean>;
   onOpenFile?: (path: string, changeKind: AgentFileChangeKind) => void;
+  /** The workspace's file actions; none before the workspace surface is up. */
+  fileActions?: FileActions | null;
   workspacePath: string | null;
 }
 
@@ -42,6 +50,7 @@ export function MessageFileCard({
   isHtmlPreview = false,
   checkFileExists,
   onOpenFile,
+  fileActions,
   workspacePath,
 }: MessageFileCardProps) {
   const deleted = changeKind === "deleted";
@@ -86,7 +95,9 @@ export function MessageFileCard({
     onOpenFile?.(filePath, changeKind ?? "updated");
   };
 
-  return (
+  const actionable = !deleted && availability === "available" && Boolean(checkFileExists);
+  const exportTarget = actionable ? resolveZervaExportTarget(workspacePath, { path: filePath }) : null;
+  const card = (
     <button
       type="button"
       className={cx(
@@ -113,5 +124,15 @@ export function MessageFileCard({
         </span>
       ) : null}
     </button>
+  );
+  if (!actionable || (!exportTarget && !fileActions)) return card;
+  return (
+    <div className="agent-message-file-card-item">
+      {card}
+      <span className="agent-message-file-card-actions">
+        {exportTarget ? <ExportToZervaButton target={exportTarget} presentation="segment" /> : null}
+        {fileActions ? <FileActionsMenu filePath={filePath} fileName={name} actions={fileActions} /> : null}
+      </span>
+    </div>
   );
 }

@@ -5,6 +5,8 @@ import type { AgentFileChangeKind, AgentSessionAnnotations } from "@ovikhub/shar
 import { createProjectPreviewUrl, getPresentedUrlTitle } from "@ovikhub/shared-types";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { getPageApi } from "../../shell/page-api";
+import { useWorkspaceSurfaceStore } from "../../workspace";
+import type { FileActions } from "../../workspace";
 import { MarkdownFileOpenerContext } from "../markdown";
 import type { RenderedMessage } from "../transcript";
 import type { MessageArtifact } from "./artifact-types";
@@ -18,6 +20,7 @@ export interface ArtifactActions {
   checkFileExists(path: string): Promise<boolean>;
   onOpenBrowserUrl(url: string): void;
   onOpenFile(path: string, changeKind: AgentFileChangeKind): void;
+  fileActions: FileActions | null;
 }
 
 export async function pageFileExists(path: string): Promise<boolean> {
@@ -37,13 +40,15 @@ export function openArtifactUrl(url: string, title?: string): void {
 
 export function useArtifactActions(): ArtifactActions {
   const openFile = useContext(MarkdownFileOpenerContext);
+  const fileActions = useWorkspaceSurfaceStore((state) => state.operations?.fileActions ?? null);
   return useMemo(
     () => ({
       checkFileExists: pageFileExists,
       onOpenBrowserUrl: (url) => openArtifactUrl(url),
       onOpenFile: (path) => openFile?.(path),
+      fileActions,
     }),
-    [openFile],
+    [openFile, fileActions],
   );
 }
 

@@ -1,6 +1,8 @@
 // The chip a message or the composer shows for a file, MCP server, selection, note, design system
 // or skill it refers to; a removable or openable chip is a button, one with an address a link.
+import { Fragment } from "react";
 import type { ReactNode } from "react";
+import type { AgentSkillReference } from "@ovikhub/shared-types";
 
 export type ReferenceChipKind =
   "file" | "directory" | "mcp" | "selection" | "annotation" | "design-system" | "skill";
@@ -97,4 +99,27 @@ export function MessageReferenceChip({
       {label}
     </span>
   );
+}
+
+/** The skills a prompt carried without linking them in its text, as chips in front of it. */
+export function SkillReferenceChips({
+  references,
+  resolveSkillDisplayName,
+  resolveSkillIcon,
+}: {
+  references: readonly AgentSkillReference[];
+  resolveSkillDisplayName?: (reference: AgentSkillReference) => string | null | undefined;
+  resolveSkillIcon?: (reference: AgentSkillReference) => ReactNode;
+}) {
+  return references.map((reference, index) => (
+    <Fragment key={`${reference.path}:${index}`}>
+      {index > 0 ? " " : null}
+      <MessageReferenceChip
+        kind="skill"
+        label={resolveSkillDisplayName?.(reference) || reference.name}
+        title={reference.path}
+        icon={resolveSkillIcon?.(reference)}
+      />
+    </Fragment>
+  ));
 }

@@ -8,6 +8,7 @@ import type { LayoutMode } from "../layout-geometry";
 import type { TopLevelTab } from "../layout-store";
 import type { ShellChromeOverlayState } from "../surfaces";
 import { TOP_LAYER_ATTRIBUTE } from "../surfaces";
+import { useOnboardingHint } from "../../account/store";
 import { LayoutModeSwitch } from "./layout-mode-switch";
 
 /** Chrome buttons keep the focus where it was. */
@@ -67,6 +68,7 @@ export function leftToggleLabels(layoutMode: LayoutMode, isLeftDrawerOpen: boole
 }
 
 export function LeftChromeControls(props: LeftChromeControlsProps) {
+  const layoutHint = useOnboardingHint("layoutMode");
   if (props.isLeftDrawerOpen) return null;
   const switchVisible = props.isSignedIn || props.activeTopLevelTab !== "agent";
   const showSwitch = props.leftChromeSurface === "docked" || props.activeTopLevelTab !== "agent";
@@ -88,6 +90,8 @@ export function LeftChromeControls(props: LeftChromeControlsProps) {
             onSelectAgentMode={props.onSelectAgentMode}
             onSelectAiMode={props.onSelectAiMode}
             setActiveTopLevelTab={props.setActiveTopLevelTab}
+            isHintVisible={layoutHint.isVisible}
+            onDismissHint={layoutHint.dismiss}
           />
           <div className="left-chrome-drag-spacer" />
         </>

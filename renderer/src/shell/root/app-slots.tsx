@@ -3,6 +3,7 @@
 import type { ComponentProps, ReactNode } from "react";
 import { FeedbackDialog } from "../../account/feedback";
 import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../../account/screens";
+import { useIsSignedIn } from "../../account/session";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { AgentShell } from "../../conversation/shell";
 import {
@@ -27,6 +28,7 @@ subsystemPorts.useDocumentSaveController = useWorkspaceDocumentSaveController;
 subsystemPorts.useProjectController = useProjectController;
 subsystemPorts.useStartupRestore = useStartupRestore;
 subsystemPorts.useAgentFixedTabs = useAgentFixedTabs;
+subsystemPorts.useIsSignedIn = useIsSignedIn;
 subsystemPorts.commandPalette = {
   open: () => useOverlayStore.getState().openCommandPalette(),
   toggle: () => useOverlayStore.getState().toggleCommandPalette(),

@@ -110,6 +110,7 @@ describe("agent-browser calls", () => {
   it("summarises a status in Chinese and hints at a missing browser", () => {
     expect(summarizeAgentBrowserSession("running", "open")).toBe("正在打开网页");
     expect(summarizeAgentBrowserSession("completed", "fly")).toBe("已完成：执行 fly 操作");
+    expect(summarizeAgentBrowserSession("completed", "qa")).toBe("已完成：检查页面");
     expect(summarizeAgentBrowserSession("failed")).toBe("浏览器操作未完成");
     expect(resolveAgentBrowserFailureHint({ details: { error: "spawn chromium ENOENT" } })).toBe(
       "missing-binary",

@@ -15,7 +15,8 @@ const COMMAND_WORDS = new Set([
   ...["open", "goto", "navigate", "url", "get", "tab", "close", "quit", "exit", "snapshot", "screenshot"],
   ...["click", "fill", "type", "press", "eval", "wait", "read", "batch", "connect", "attach", "electron"],
   ...["skills", "auth", "plugin", "mcp", "dashboard", "device", "doctor", "install", "profiles"],
-  ...["upgrade", "session", "state"],
+  ...["upgrade", "session", "state", "dblclick", "hover", "check", "uncheck", "select", "scroll", "qa"],
+  ...["source", "network"],
 ]);
 const INSPECTION_FLAGS = new Set(["--help", "-h", "--version", "-V"]);
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -33,6 +34,18 @@ const LABELS: Record<string, string> = {
   click: "点击页面",
   fill: "填写表单",
   type: "输入文字",
+  dblclick: "双击页面",
+  hover: "悬停页面元素",
+  press: "按键",
+  check: "勾选选项",
+  uncheck: "取消勾选",
+  select: "选择选项",
+  scroll: "滚动页面",
+  wait: "等待页面元素",
+  qa: "检查页面",
+  source: "查看元素来源",
+  network: "查看网络请求",
+  electron: "操作桌面应用",
   code: "运行浏览器脚本",
 };
 const SUMMARIES: Record<AgentBrowserSessionStatus, string> = {

@@ -28,18 +28,26 @@ beforeEach(() => {
   sent = account.searchRequests().length;
 });
 const newRequests = () => account.searchRequests().slice(sent);
-const quiet = { error: () => {} };
+let logged: unknown[][];
+const logger = {
+  error: (...line: unknown[]) => logged.push(["error", ...line]),
+  debug: (...line: unknown[]) => logged.push(["debug", ...line]),
+};
+beforeEach(() => {
+  logged = [];
+});
 
 async function run(
   params: object,
   refresh?: (token: string, recovery?: string) => Promise<string | null>,
   onUpdate?: (text: string) => void,
+  turnId: string | undefined = "turn-1",
 ) {
   const tool = createManagedWebSearchTool(
     () => config,
     refresh,
-    () => "turn-1",
-    quiet,
+    () => turnId,
+    logger,
   );
   const result = await tool.execute(
     "call-1",
@@ -81,6 +89,23 @@ describe("web_search", () => {
       enable_search: true,
       stream: true,
     });
+  });
+
+  it("logs each request's turn at debug level, never its token, and a missing turn as an error", async () => {
+    account.scriptSearch({ text: "One." }, { text: "Two." }, { text: "Three." });
+    await run({ queries: ["a", "b"] });
+    const outbound = [
+      "debug",
+      "[managed-llm-turn] outbound-request",
+      { kind: "web-search", turnId: "turn-1" },
+    ];
+    expect(logged).toEqual([outbound, outbound]);
+    expect(JSON.stringify(logged)).not.toContain(keys[0]);
+
+    logged = [];
+    await run({ query: "c" }, undefined, undefined, " ");
+    expect(logged).toEqual([["error", "[managed-llm-turn] missing-turn-id", { kind: "web-search" }]]);
+    expect(newRequests().at(-1)!.headers).not.toHaveProperty("td");
   });
 
   it("keeps the first answer when the second query fails", async () => {

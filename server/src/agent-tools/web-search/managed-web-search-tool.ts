@@ -93,7 +93,10 @@ export function requestManagedWebSearch(
   body: unknown,
   signal: AbortSignal,
   turnId: string | null,
+  logger: Pick<ServerLogger, "debug"> = createServerLogger(),
 ): Promise<Response> {
+  // Which turn the request is booked on; never the token.
+  if (turnId) logger.debug?.("[managed-llm-turn] outbound-request", { kind: "web-search", turnId });
   return fetch(buildZervaOriginUrl(origin, "/ai-pxy/v1/chat/completions"), {
     method: "POST",
     headers: {
@@ -118,6 +121,7 @@ interface QueryContext {
   refreshToken: ManagedWebSearchRefresh | undefined;
   signal: AbortSignal | undefined;
   turnId: string | null;
+  logger: Pick<ServerLogger, "debug">;
   onText: (text: string) => void;
 }
 
@@ -162,6 +166,7 @@ async function executeManagedWebSearchQuery(query: string, context: QueryContext
       createManagedWebSearchRequestBody(query, credentials.model),
       signal,
       context.turnId,
+      context.logger,
     );
   let response = await send();
   let bodyText: string | null = null;
@@ -187,7 +192,7 @@ export function createManagedWebSearchTool(
   getConfig: () => ManagedWebSearchConfig | undefined,
   refreshToken?: ManagedWebSearchRefresh,
   getTurnId: () => string | null | undefined = () => undefined,
-  logger: Pick<ServerLogger, "error"> = createServerLogger(),
+  logger: Pick<ServerLogger, "error" | "debug"> = createServerLogger(),
 ): ToolDefinition {
   const tool: ToolDefinition<typeof webSearchParameters, ManagedWebSearchDetails> = {
     name: MANAGED_WEB_SEARCH_TOOL_NAME,
@@ -239,6 +244,7 @@ export function createManagedWebSearchTool(
             refreshToken,
             signal,
             turnId,
+            logger,
             onText: (text) => update([...sections, section(query, text.trim(), headed)]),
           });
           sections.push(section(query, answer, headed));

@@ -64,6 +64,26 @@ describe("transcript entries", () => {
     expect(container.querySelector("[aria-busy]")).toBeNull();
   });
 
+  it("keeps the bubble of a blank prompt that carried skills, their chips in front", () => {
+    const container = draw(
+      <TranscriptMessageEntry
+        message={{
+          role: "user",
+          content: " ",
+          skillReferences: [
+            { name: "pic", path: "/skills/pic/SKILL.md" },
+            { name: "doc", path: "/skills/doc/SKILL.md" },
+          ],
+        }}
+      />,
+    );
+    const chips = [...container.querySelectorAll(".pi-web-user-message-bubble .agent-message-skill-chip")];
+    expect(chips.map((chip) => [chip.textContent, chip.getAttribute("title")])).toEqual([
+      ["pic", "/skills/pic/SKILL.md"],
+      ["doc", "/skills/doc/SKILL.md"],
+    ]);
+  });
+
   it("draws a prompt's picked element and its workspace links as chips that open the file", () => {
     const opened: string[] = [];
     const title = JSON.stringify("selected-element:<button>Go</button>");

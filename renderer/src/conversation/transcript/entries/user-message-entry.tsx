@@ -1,7 +1,11 @@
 // The user's prompt as a right-aligned bubble; a pending prompt (sent, not yet confirmed by the
 // runtime) is marked busy.
 import { isPromptAnnotationReference } from "@ovikhub/shared-types";
-import type { ClientUserMessage, PromptAnnotationReference } from "@ovikhub/shared-types";
+import type {
+  AgentSkillReference,
+  ClientUserMessage,
+  PromptAnnotationReference,
+} from "@ovikhub/shared-types";
 import { useContext } from "react";
 import {
   composerValueFromUserMessage,
@@ -16,11 +20,13 @@ import {
   MarkdownFileOpenerContext,
   MarkdownMessage,
   MessageReferenceChip,
+  SkillReferenceChips,
 } from "../../markdown";
 import { formatMessageTimestamp, MessageCopyAction } from "./message-actions";
 import { useActionsVisible } from "./use-actions-visible";
 
 const NO_NOTES: PromptAnnotationReference[] = [];
+const NO_SKILLS: AgentSkillReference[] = [];
 
 export interface UserMessageEntryProps {
   message: ClientUserMessage;
@@ -37,6 +43,7 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
   const attachments = message.attachments ?? [];
   const annotations =
     message.annotationReference?.annotations.filter(isPromptAnnotationReference) ?? NO_NOTES;
+  const skills = message.skillReferences ?? NO_SKILLS;
   const timestamp = formatMessageTimestamp(message.timestamp);
   return (
     <div
@@ -60,9 +67,14 @@ export function UserMessageEntry({ message, deliveryState, cwd = null }: UserMes
           </>
         ) : null}
       </MessageAttachmentList>
-      {content.trim() ? (
+      {content.trim() || skills.length > 0 ? (
         <div className="pi-web-user-message-bubble">
-          {isLargeMessage(content) ? (
+          {skills.length > 0 ? (
+            <div className="pi-web-user-message-skills">
+              <SkillReferenceChips references={skills} />
+            </div>
+          ) : null}
+          {!content.trim() ? null : isLargeMessage(content) ? (
             <LargeMessageSource className="markdown-user-message">{content}</LargeMessageSource>
           ) : (
             <MarkdownMessage className="markdown-user-message" keepLineBreaks fileChips cwd={cwd}>

@@ -1,10 +1,12 @@
-// The gallery follows the stage's capability and shows the catalog's failure with a way to retry.
+// The gallery follows the stage's capability, shows the catalog's failure with a way to retry, and
+// lays its cards out in justified rows.
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mount } from "../../../shell/fixtures/mount";
 import type { Mounted } from "../../../shell/fixtures/mount";
 import { usePromptCapabilityStore } from "../stage";
-import { FeaturedCasesSection } from "./featured-cases-section";
+import type { AgentCase } from "./case-catalog";
+import { FeaturedCasesGrid, FeaturedCasesSection } from "./featured-cases-section";
 import { forgetAgentCaseCatalog } from "./use-agent-case-catalog";
 
 const URL_ = "https://static.zerva.example/ovikhub-case/catalog.json";
@@ -75,5 +77,33 @@ describe("FeaturedCasesSection", () => {
     );
     await vi.waitFor(() => expect(names()).toHaveLength(2));
     expect(fetchImpl).toHaveBeenCalledTimes(2);
+  });
+
+  it("fills each row of 16:9 cards to the width, the last row no taller than the one above", async () => {
+    // Thumbnails on an unreachable host fail, so every card keeps the 16:9 placeholder size.
+    const cases = ["a", "b", "c", "d", "e"].map(
+      (id) =>
+        ({ ...caseOf(id, "PPT"), thumbnailUrl: `https://static.zerva.example/${id}.webp` }) as AgentCase,
+    );
+    mounted = mount();
+    await act(async () =>
+      mounted!.render(
+        <div style={{ width: 1000 }}>
+          <FeaturedCasesGrid cases={cases} onOpen={vi.fn()} />
+        </div>,
+      ),
+    );
+    const rows = () =>
+      [...mounted!.container.querySelectorAll(".agent-featured-cases-row")].map((row) =>
+        [...row.querySelectorAll<HTMLElement>(".agent-featured-case")].map((card) => {
+          const box = card.getBoundingClientRect();
+          return { width: box.width, height: Math.round(box.height) };
+        }),
+      );
+    await vi.waitFor(() => expect(rows().map((row) => row.length)).toEqual([2, 2, 1]));
+    const [first, second, last] = rows();
+    expect(first[0].width + first[1].width + 16).toBeCloseTo(1000, 0);
+    expect([...first, ...second, ...last].map((card) => card.height)).toEqual([277, 277, 277, 277, 277]);
+    expect(last[0].width).toBeCloseTo(492, 0);
   });
 });
