@@ -116,14 +116,15 @@ describe("projects in the agent sidebar", () => {
     // marked unread until the user looks at it again.
     const running = task.getByRole("img", { name: "对话正在运行" });
     const unread = task.getByRole("img", { name: "AI 生成完成，尚未查看" });
-    models.script({ text: Array.from({ length: 60 }, (_, index) => `bed${index} `), chunkDelayMs: 150 });
+    // Long enough (15 s) that the switch below lands while it still streams, even on a slow machine.
+    models.script({ text: Array.from({ length: 100 }, (_, index) => `bed${index} `), chunkDelayMs: 150 });
     await sendPrompt(app, "Add a herb bed");
     await running.waitFor({ timeout: 15_000 });
     await app.screenshot("projects-6b-running");
     await projectRow(page, "Demo").hover();
     await page.getByRole("button", { name: "在 Demo 中开始新对话" }).click();
     await expect.poll(() => task.getAttribute("aria-current")).toBe(null);
-    await unread.waitFor({ timeout: 30_000 });
+    await unread.waitFor({ timeout: 45_000 });
     expect(await running.count()).toBe(0);
     await app.screenshot("projects-6c-unread");
     // An entry view replaces the chat until a conversation is opened again.

@@ -11,9 +11,11 @@ import {
   useAgentSessionUnreadStore,
   usePermissionPromptStore,
 } from "../../conversation/stores";
+import { useLayoutStore } from "../../shell/layout-store";
 import { useProjectStore } from "../../shell/projects";
 import { AgentSidebarTree } from "./agent-sidebar-tree";
 import { FloatingSessionTree } from "./floating-session-tree";
+import { SidebarSessionTree } from "./sidebar-session-tree";
 import { SessionRow } from "./session-row";
 import type { SessionRowProps } from "./session-row";
 
@@ -208,5 +210,18 @@ describe("the floating session tree", () => {
     expect(onRequestClose).not.toHaveBeenCalled();
     await tree.getByRole("button", { name: "gamma task 0" }).click();
     await expect.poll(() => onRequestClose.mock.calls.length).toBe(1);
+  });
+});
+
+describe("the tree in the drawer", () => {
+  it("closes the drawer when an entry view is chosen, and marks that view", async () => {
+    useLayoutStore.getState().setIsLeftDrawerOpen(true);
+    useAgentSessionStore.setState({ agentPrimaryView: "chat" });
+    mount(<SidebarSessionTree surfaceMode="drawer" />);
+    const entry = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "定时任务" });
+    await entry.click();
+    expect(useLayoutStore.getState().isLeftDrawerOpen).toBe(false);
+    expect(useAgentSessionStore.getState().agentPrimaryView).toBe("scheduledTasks");
+    await expect.element(entry).toHaveAttribute("aria-current", "page");
   });
 });
