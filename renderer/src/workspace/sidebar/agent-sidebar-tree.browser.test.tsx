@@ -105,6 +105,34 @@ describe("the sidebar tree's scrolling", () => {
     await expect.element(page.getByText("alpha task 0")).not.toBeInTheDocument();
     expect(Math.abs(alphaRow.getBoundingClientRect().top - before)).toBeLessThan(1);
   });
+
+  it("renders a project's 119 sessions whole and windows 120", async () => {
+    (globalThis as { appApi?: unknown }).appApi = {
+      platform: "linux",
+      listAgentSessions: async (path: string) =>
+        sessions(path.split("/").pop()!, path.endsWith("alpha") ? 119 : 120),
+    };
+    useProjectStore.getState().setProjectState({
+      lastProjectId: null,
+      projects: [
+        { id: "a", name: "Alpha", path: "/w/alpha" },
+        { id: "b", name: "Beta", path: "/w/beta" },
+      ],
+    } as never);
+    const container = mount(<AgentSidebarTree />);
+    await page.getByRole("button", { name: "Alpha" }).click();
+    await page.getByRole("button", { name: "Beta" }).click();
+    const rowsOf = (id: string) =>
+      container.querySelectorAll(`[data-project-id="${id}"] .agent-session-row`).length;
+    await expect.poll(() => rowsOf("a")).toBe(119);
+    await expect.poll(() => rowsOf("b")).toBeGreaterThan(0);
+    expect(rowsOf("b")).toBeLessThan(120);
+    // The windowed list keeps the item's height: the tree scrolls to Beta's last session.
+    const viewport = container.querySelector<HTMLElement>(".agent-session-tree-scroll-viewport")!;
+    viewport.scrollTop = viewport.scrollHeight;
+    viewport.dispatchEvent(new Event("scroll"));
+    await expect.element(page.getByText("beta task 119")).toBeInTheDocument();
+  });
 });
 
 function RenamableRow({

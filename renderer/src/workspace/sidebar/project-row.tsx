@@ -15,18 +15,13 @@ import { getPageApi } from "../../shell/page-api";
 import { useProjectStore } from "../../shell/projects";
 import type { DropPosition } from "../../shell/projects";
 import { getProjectController } from "../projects";
+import { VirtualTreeList } from "../tree";
 import type { VirtualItemProps } from "../tree";
 import { ProjectSessionRow } from "./project-session-row";
 import { RowMenuButton, RowMenuPopup, useRowMenu } from "./row-menu";
 import type { RowMenuItem } from "./row-menu";
-import { keyboardMoveTarget } from "./sidebar-model";
-
-export interface ProjectSessions {
-  sessions: readonly AgentSessionListItem[];
-  isLoading: boolean;
-  hasLoaded: boolean;
-  error: string | null;
-}
+import { keyboardMoveTarget, projectChildRows } from "./sidebar-model";
+import type { ProjectSessions } from "./sidebar-model";
 
 export function reorder(projectId: string, targetId: string, position: DropPosition) {
   void useProjectStore
@@ -38,20 +33,6 @@ export function reorder(projectId: string, targetId: string, position: DropPosit
         translateDescription: true,
       }),
     );
-}
-
-/** Rows under an unfolded project: a loading or empty placeholder and its sessions; 0 when folded. */
-export function projectChildRows(
-  children: ProjectSessions | undefined,
-  isExpanded: boolean,
-  isUnavailable: boolean,
-): number {
-  if (!isExpanded || isUnavailable || !children) return 0;
-  if (children.sessions.length === 0 && !children.isLoading && children.error) return 0;
-  const placeholder =
-    (children.isLoading && children.sessions.length === 0) ||
-    (!children.isLoading && children.hasLoaded && children.sessions.length === 0);
-  return children.sessions.length + (placeholder ? 1 : 0);
 }
 
 export interface ProjectRowProps {
@@ -124,6 +105,23 @@ export function ProjectRow(props: ProjectRowProps) {
       onClick: () => void controller.removeProject(project),
     },
   ];
+  const sessionRow = (session: AgentSessionListItem, rowProps?: VirtualItemProps) => (
+    <ProjectSessionRow
+      key={session.path}
+      itemProps={rowProps}
+      session={session}
+      rootPath={project.path}
+      project={project}
+      isCurrentProject={props.isCurrent}
+      isActive={props.activeSessionPath === session.path}
+      isRenaming={props.renamingSessionPath === session.path}
+      now={props.now}
+      menuPortalTarget={props.menuPortalTarget}
+      onBeforeOpen={props.onBeforeOpen}
+      onRenameChange={props.onRenameSessionChange}
+      onRequestClose={props.onRequestClose}
+    />
+  );
   return (
     <li
       {...itemProps}
@@ -218,34 +216,37 @@ export function ProjectRow(props: ProjectRowProps) {
         />
       </div>
       {showsChildren && children ? (
-        <ul className="agent-project-session-children">
-          {children.isLoading && children.sessions.length === 0 ? (
+        children.isLoading || children.sessions.length === 0 ? (
+          <ul className="agent-project-session-children">
             <li className="agent-session-placeholder" role="status" aria-atomic="true">
-              <AppSpinner size={12} /> 加载中…
+              {children.isLoading ? (
+                <>
+                  <AppSpinner size={12} /> 加载中…
+                </>
+              ) : (
+                "暂无任务"
+              )}
             </li>
-          ) : null}
-          {!children.isLoading && children.hasLoaded && children.sessions.length === 0 ? (
-            <li className="agent-session-placeholder" role="status" aria-atomic="true">
-              暂无任务
-            </li>
-          ) : null}
-          {children.sessions.map((session) => (
-            <ProjectSessionRow
-              key={session.path}
-              session={session}
-              rootPath={project.path}
-              project={project}
-              isCurrentProject={props.isCurrent}
-              isActive={props.activeSessionPath === session.path}
-              isRenaming={props.renamingSessionPath === session.path}
-              now={props.now}
-              menuPortalTarget={props.menuPortalTarget}
-              onBeforeOpen={props.onBeforeOpen}
-              onRenameChange={props.onRenameSessionChange}
-              onRequestClose={props.onRequestClose}
-            />
-          ))}
-        </ul>
+            {children.sessions.map((session) => sessionRow(session))}
+          </ul>
+        ) : (
+          // Rows sit flush: the project list above sizes this item as whole 32 px rows.
+          <VirtualTreeList
+            className="agent-project-session-children agent-session-virtual-list"
+            items={children.sessions}
+            minItems={120}
+            rowGap={0}
+            getItemKey={(session) => session.path}
+            getItemSize={() => 32}
+            pinnedItemKeys={props.renamingSessionPath ? [props.renamingSessionPath] : undefined}
+            scrollToItemKey={props.activeSessionPath ?? undefined}
+            scrollPaddingStart={66}
+            scrollPaddingEnd={2}
+            fallbackViewportSelector=".agent-session-tree-scroll-viewport"
+            scrollContentSelector=".agent-session-tree-scroll-content"
+            renderItem={(session, _index, itemProps) => sessionRow(session, itemProps)}
+          />
+        )
       ) : null}
     </li>
   );

@@ -1,6 +1,7 @@
 // What the sidebar lists and in which order.
 import { isConversationAvailable } from "../../conversation/stores";
 import type { SessionSelection } from "../../conversation/stores";
+import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import type { ConversationEntry } from "../conversations";
 
 export type ListedConversation = ConversationEntry & { updatedAt?: string | null };
@@ -38,4 +39,23 @@ export function treeActiveSessionPath(navigation: SessionSelection, active: Sess
     navigation.sessionPath === active.sessionPath
     ? navigation.sessionPath
     : null;
+}
+
+export interface ProjectSessions {
+  sessions: readonly AgentSessionListItem[];
+  isLoading: boolean;
+  hasLoaded: boolean;
+  error: string | null;
+}
+
+/** Rows under an unfolded project: a loading or empty placeholder and its sessions; 0 when folded. */
+export function projectChildRows(
+  children: ProjectSessions | undefined,
+  isExpanded: boolean,
+  isUnavailable: boolean,
+): number {
+  if (!isExpanded || isUnavailable || !children) return 0;
+  if (children.sessions.length === 0 && !children.isLoading && children.error) return 0;
+  const placeholder = children.isLoading || (children.hasLoaded && children.sessions.length === 0);
+  return children.sessions.length + (placeholder ? 1 : 0);
 }
