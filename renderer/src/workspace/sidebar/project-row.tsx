@@ -17,6 +17,7 @@ import type { DropPosition } from "../../shell/projects";
 import { getProjectController } from "../projects";
 import { VirtualTreeList } from "../tree";
 import type { VirtualItemProps } from "../tree";
+import { FileManagerIcon } from "./file-manager-icon";
 import { ProjectSessionRow } from "./project-session-row";
 import { RowMenuButton, RowMenuPopup, useRowMenu } from "./row-menu";
 import type { RowMenuItem } from "./row-menu";
@@ -95,7 +96,7 @@ export function ProjectRow(props: ProjectRowProps) {
         }
       : {
           text: `在${getFileManagerName(getPageApi()?.platform ?? "")}中显示`,
-          icon: <FolderOpen size={14} aria-hidden="true" />,
+          icon: <FileManagerIcon path={project.path} />,
           onClick: () => void controller.showProjectInFolder(project),
         },
     {
