@@ -6,11 +6,13 @@ import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "./sidebar.css";
 import {
+  useAgentShellStore,
   useAgentSessionStore,
   useAgentRuntimeActivityStore,
   useAgentSessionUnreadStore,
   usePermissionPromptStore,
 } from "../../conversation/stores";
+import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
 import { useProjectStore } from "../../shell/projects";
 import { AgentSidebarTree } from "./agent-sidebar-tree";
@@ -132,6 +134,32 @@ describe("the sidebar tree's scrolling", () => {
     viewport.scrollTop = viewport.scrollHeight;
     viewport.dispatchEvent(new Event("scroll"));
     await expect.element(page.getByText("beta task 119")).toBeInTheDocument();
+  });
+
+  it("unfolds the project of a session opened elsewhere and shows its row below the sticky rows", async () => {
+    (globalThis as { appApi?: unknown }).appApi = {
+      platform: "linux",
+      listAgentSessions: async (path: string) => sessions(path.split("/").pop()!, 60),
+    };
+    useProjectStore.getState().setProjectState({
+      lastProjectId: null,
+      projects: [{ id: "a", name: "Alpha", path: "/w/alpha" }],
+    } as never);
+    const target = "/w/alpha/s50.jsonl";
+    useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "project", projectId: "a" });
+    useWorkspaceTabsStore.getState().setCurrentPath("/w/alpha");
+    useAgentSessionStore.setState({
+      agentPrimaryView: "chat",
+      activeSessionSelection: { kind: "session", sessionPath: target },
+      navigationSessionSelection: { kind: "session", sessionPath: target },
+    });
+    const container = mount(<AgentSidebarTree />);
+    const row = () => container.querySelector<HTMLElement>(`[data-session-path="${target}"]`);
+    await expect.poll(() => row()?.getAttribute("aria-current")).toBe("true");
+    const viewport = container.querySelector<HTMLElement>(".agent-session-tree-scroll-viewport")!;
+    const view = viewport.getBoundingClientRect();
+    await expect.poll(() => row()!.getBoundingClientRect().top - view.top).toBeGreaterThanOrEqual(66);
+    expect(row()!.getBoundingClientRect().bottom).toBeLessThanOrEqual(view.bottom);
   });
 });
 

@@ -1,7 +1,7 @@
 // The agent layout's sidebar: the entry bar, the "项目" section with each project's sessions and
 // the "任务" section with the standalone conversations. Headers stay on top while rows scroll.
 import { CalendarClock, ChevronRight, Palette, Plus, Share2, Sparkles, SquarePen } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, ReactNode } from "react";
 import { useProjectSessions } from "../../conversation/sessions";
 import { isSamePath, useAgentSessionStore, useAgentShellStore } from "../../conversation/stores";
@@ -17,7 +17,7 @@ import { ProjectRow, reorder } from "./project-row";
 import { listStandaloneConversations, projectChildRows, treeActiveSessionPath } from "./sidebar-model";
 import type { ListedConversation } from "./sidebar-model";
 import { useNow } from "./use-now";
-import { useScrollAnchor } from "./use-scroll-anchor";
+import { revealScrollTop, useScrollAnchor } from "./use-scroll-anchor";
 import { useStickyHeaderOcclusion } from "./use-sticky-header-occlusion";
 
 const ROW_HEIGHT = 32;
@@ -110,6 +110,7 @@ export function AgentSidebarTree({
   }>({ dragging: null, over: null });
   const suppressedClick = useRef<string | null>(null);
   const lastAutoExpanded = useRef<string | null>(null);
+  const pendingReveal = useRef<string | null>(null);
   const controller = getProjectController();
   const now = useNow();
   const listed = useMemo(() => listStandaloneConversations(conversations), [conversations]);
@@ -149,8 +150,33 @@ export function AgentSidebarTree({
     const target = JSON.stringify([activeProject.id, activeSessionPath]);
     if (lastAutoExpanded.current === target) return;
     lastAutoExpanded.current = target;
+    pendingReveal.current = activeSessionPath;
     setProjectsOpen(true);
     expand(activeProject.id);
+  });
+  // The session opened elsewhere comes into view once its row exists (its list may still load).
+  useLayoutEffect(() => {
+    const path = pendingReveal.current;
+    const viewport = scrollViewportRef.current;
+    if (!path || !viewport) return;
+    const row = [...viewport.querySelectorAll<HTMLElement>("[data-session-path]")].find(
+      (element) => element.dataset.sessionPath === path,
+    );
+    if (!row) return;
+    pendingReveal.current = null;
+    const box = row.getBoundingClientRect();
+    const view = viewport.getBoundingClientRect();
+    const next = revealScrollTop({
+      scrollTop: viewport.scrollTop,
+      maxScrollTop: Math.max(0, viewport.scrollHeight - viewport.clientHeight),
+      viewportTop: view.top,
+      viewportBottom: view.bottom,
+      elementTop: box.top,
+      elementBottom: box.bottom,
+      paddingStart: 66,
+      paddingEnd: 2,
+    });
+    if (next !== viewport.scrollTop) viewport.scrollTop = next;
   });
   useEffect(() => {
     if (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { anchoredScrollTop } from "./use-scroll-anchor";
+import { anchoredScrollTop, revealScrollTop } from "./use-scroll-anchor";
 import type { AnchorGeometry } from "./use-scroll-anchor";
 import { occludedHeight, stuckBand, wheelScrollDelta } from "./use-sticky-header-occlusion";
 
@@ -72,5 +72,24 @@ describe("anchoredScrollTop", () => {
     ],
   ])("%s", (_name, geometry, expected) => {
     expect(anchoredScrollTop({ ...base, ...geometry })).toBe(expected);
+  });
+});
+
+describe("revealScrollTop", () => {
+  const base = {
+    scrollTop: 500,
+    maxScrollTop: 3000,
+    viewportTop: 100,
+    viewportBottom: 500,
+    paddingStart: 66,
+    paddingEnd: 2,
+  };
+  it.each([
+    ["in view below the sticky rows", 300, 500],
+    ["hidden under the sticky rows", 150, 484],
+    ["below the viewport", 600, 634],
+    ["far above, clamped at the top", -1000, 0],
+  ])("%s", (_name, elementTop, expected) => {
+    expect(revealScrollTop({ ...base, elementTop, elementBottom: elementTop + 32 })).toBe(expected);
   });
 });

@@ -36,6 +36,25 @@ export function anchoredScrollTop(geometry: AnchorGeometry): number {
   return scrollTop;
 }
 
+/** The scroll position that shows a row below the sticky rows above it (`paddingStart`). */
+export function revealScrollTop(input: {
+  scrollTop: number;
+  maxScrollTop: number;
+  viewportTop: number;
+  viewportBottom: number;
+  elementTop: number;
+  elementBottom: number;
+  paddingStart: number;
+  paddingEnd: number;
+}): number {
+  const clamp = (value: number) => Math.min(input.maxScrollTop, Math.max(0, value));
+  const above = input.viewportTop + input.paddingStart - input.elementTop;
+  if (above > 0) return clamp(input.scrollTop - above);
+  const below = input.elementBottom - (input.viewportBottom - input.paddingEnd);
+  if (below > 0) return clamp(input.scrollTop + below);
+  return input.scrollTop;
+}
+
 export function useScrollAnchor() {
   const scrollViewportRef = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<{ element: Element; offset: number } | null>(null);
