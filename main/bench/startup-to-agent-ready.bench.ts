@@ -97,6 +97,13 @@ try {
   console.log(
     `median over ${runs} runs (${useFake ? "fake" : "real"} server): main start to agent-ready ${median(results.map((r) => r.totalMs))} ms; main process ${median(results.map((r) => r.mainMs))} ms; local server ${median(results.map((r) => r.serverMs))} ms`,
   );
+  // The figure moves with the machine's load; quote it beside the median.
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((value) => value.toFixed(2))
+      .join(" ")}`,
+  );
 } finally {
   await rm(home, { recursive: true, force: true });
 }

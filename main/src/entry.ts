@@ -35,12 +35,29 @@ const shell = await createShell();
 await runMainBootstrap({
   shell,
   loadMainModule: async () => {
-    const [{ startMainModule }, { SpeechRecognitionService }] = await Promise.all([
+    const [{ startMainModule }, { SpeechRecognitionService }, content, office] = await Promise.all([
       import("./startup/main-module"),
       import("./speech"),
+      import("./content"),
+      import("./content/office"),
     ]);
+    const officeRuntimeRoot = office.getOfficeRuntimeRoot({
+      isPackaged: shell.app.isPackaged,
+      resourcesPath: process.resourcesPath ?? "",
+      appPath: shell.app.getAppPath(),
+      env: process.env,
+    });
+    const officeEditor = office.createOfficeEditorService({
+      loadRuntime: (callbacks) =>
+        office.loadOfficeRuntimeOrPlaceholder(officeRuntimeRoot, shell.protocol, callbacks),
+      guestPreloadPath: (module) => office.getOfficeGuestPreloadPath(officeRuntimeRoot, module),
+    });
     startMainModule(shell, {
       createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
+      createHtmlPreviewSources: content.createHtmlPreviewSources,
+      createWorkspaceFileSources: content.createWorkspaceFileSources,
+      ipcRegistrars: { officeEditor: officeEditor.registrar },
+      claimWebviewAttach: officeEditor.claimWebviewAttach,
     });
   },
 });

@@ -91,8 +91,13 @@ describe("the first chat", () => {
       .locator('[role="listbox"][aria-label="项目文件"] [role="option"]', { hasText: "hello.txt" })
       .waitFor();
     await app.screenshot("first-chat-6-add-menu-files");
-    await page.keyboard.type("hello");
-    await page.keyboard.press("Enter");
+    // Typed into the search box itself, and Enter only once the list shows the filtered file: a
+    // loaded machine may not have moved focus or filtered yet.
+    await search.pressSequentially("hello");
+    await expect
+      .poll(() => page.locator('[role="listbox"][aria-label="项目文件"] [role="option"]').allInnerTexts())
+      .toEqual([expect.stringContaining("hello.txt")]);
+    await search.press("Enter");
     await addMenu.waitFor({ state: "detached" });
     await page.locator('button[aria-label="添加内容"]').click();
     await addMenu.getByRole("menuitem", { name: /青砚 MCP/ }).click();

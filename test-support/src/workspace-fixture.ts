@@ -1,6 +1,6 @@
 // A workspace folder on disk for window tests: created from a table of relative paths and texts,
 // read and changed from outside the app as another program would.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
@@ -12,6 +12,8 @@ export interface WorkspaceFixture {
   write(relativePath: string, text: string): Promise<void>;
   /** A file or a whole folder; "" removes the fixture itself. */
   remove(relativePath: string): Promise<void>;
+  /** A symbolic link at the relative path to any target, inside the folder or not. */
+  link(relativePath: string, target: string): Promise<void>;
 }
 
 export async function createWorkspaceFixture(files: Record<string, string>): Promise<WorkspaceFixture> {
@@ -28,6 +30,7 @@ export async function createWorkspaceFixture(files: Record<string, string>): Pro
     read: (relativePath) => readFile(pathOf(relativePath), "utf8").catch(() => null),
     write,
     remove: (relativePath) => rm(pathOf(relativePath), { recursive: true, force: true }),
+    link: (relativePath, target) => symlink(target, pathOf(relativePath)),
   };
 }
 

@@ -74,8 +74,13 @@ export interface PrivilegedScheme {
   };
 }
 
+/** Answers one request of a custom scheme; it never throws (errors are answers too). */
+export type SchemeRequestHandler = (request: Request) => Promise<Response>;
+
 export interface ShellProtocol {
   registerSchemesAsPrivileged(schemes: readonly PrivilegedScheme[]): void;
+  /** Serves a privileged scheme in the default session. */
+  handle(scheme: string, handler: SchemeRequestHandler): void;
 }
 
 export interface MessageBoxOptions {
@@ -395,6 +400,8 @@ export interface IpcSender {
   webContentsId: number;
   isMainFrame: boolean;
   frameUrl: string;
+  /** For a web view's page: the page that embeds it. */
+  hostWebContentsId?: number;
 }
 
 export type IpcInvokeHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
@@ -405,6 +412,8 @@ export interface ShellIpc {
   removeHandler(channel: string): void;
   /** Returns a function that removes exactly this listener. */
   on(channel: string, listener: IpcListener): () => void;
+  /** A synchronous send: the page waits for the handler's value as its answer. */
+  answerSync(channel: string, handler: IpcInvokeHandler): () => void;
 }
 
 export interface ShellExternal {

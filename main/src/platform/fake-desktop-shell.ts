@@ -8,6 +8,7 @@ import type {
   SaveFileDialogOptions,
   PermissionRequest,
   PowerSaveBlockerType,
+  SchemeRequestHandler,
   SessionRequestHooks,
   ShellApp,
   ShellAppEvents,
@@ -395,10 +396,13 @@ export interface FakeDesktopShell extends DesktopShell {
   revealed: string[];
   themeSources: ThemeSource[];
   darkColors: boolean;
+  /** The scheme handlers installed on the default session. */
+  schemeHandlers: Map<string, SchemeRequestHandler>;
   emitThemeUpdated(): void;
   emitResume(): void;
   invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
   sendFromPage(channel: string, sender: IpcSender, ...args: unknown[]): void;
+  sendSyncFromPage(channel: string, sender: IpcSender, ...args: unknown[]): unknown;
   handledChannels(): string[];
   listenedChannels(): string[];
 }
@@ -413,6 +417,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
   const resumeListeners = new Set<() => void>();
   const session = new FakeShellSession();
   let nextBlocker = 1;
+  const schemeHandlers = new Map<string, SchemeRequestHandler>();
   const shell: FakeDesktopShell = {
     app,
     errorBoxes,
@@ -431,7 +436,11 @@ export function createFakeDesktopShell(): FakeDesktopShell {
     revealed: [],
     themeSources: [],
     darkColors: false,
-    protocol: { registerSchemesAsPrivileged: () => undefined },
+    schemeHandlers,
+    protocol: {
+      registerSchemesAsPrivileged: () => undefined,
+      handle: (scheme, handler) => void schemeHandlers.set(scheme, handler),
+    },
     dialogs: {
       showErrorBox: (title, content) => void errorBoxes.push([title, content]),
       showMessageBox: async (_window, options) => void messageBoxes.push(options),
@@ -506,6 +515,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       return handler(sender, ...args);
     },
     sendFromPage: (channel, sender, ...args) => ipc.deliver(channel, sender, args),
+    sendSyncFromPage: (channel, sender, ...args) => ipc.answer(channel, sender, args),
     handledChannels: () => ipc.handledChannels(),
     listenedChannels: () => ipc.listenedChannels(),
   };

@@ -5,6 +5,7 @@ import type { IpcInvokeHandler, IpcListener, IpcSender, ShellIpc } from "./deskt
 export class IpcRegistry implements ShellIpc {
   private readonly handlers = new Map<string, IpcInvokeHandler>();
   private readonly listeners = new Map<string, Set<IpcListener>>();
+  private readonly syncHandlers = new Map<string, IpcInvokeHandler>();
 
   handle(channel: string, handler: IpcInvokeHandler): void {
     if (this.handlers.has(channel))
@@ -23,6 +24,18 @@ export class IpcRegistry implements ShellIpc {
     return () => void set.delete(listener);
   }
 
+  answerSync(channel: string, handler: IpcInvokeHandler): () => void {
+    this.syncHandlers.set(channel, handler);
+    return () => {
+      if (this.syncHandlers.get(channel) === handler) this.syncHandlers.delete(channel);
+    };
+  }
+
+  /** The answer of a synchronous send; undefined when nobody answers the channel. */
+  answer(channel: string, sender: IpcSender, args: unknown[]): unknown {
+    return this.syncHandlers.get(channel)?.(sender, ...args);
+  }
+
   handlerFor(channel: string): IpcInvokeHandler | undefined {
     return this.handlers.get(channel);
   }
@@ -36,7 +49,9 @@ export class IpcRegistry implements ShellIpc {
     return [...this.handlers.keys()];
   }
 
+  /** Channels with a listener or a synchronous answer. */
   listenedChannels(): string[] {
-    return [...this.listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel);
+    const listened = [...this.listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel);
+    return [...listened, ...this.syncHandlers.keys()];
   }
 }

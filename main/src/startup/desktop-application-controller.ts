@@ -223,6 +223,7 @@ export class DesktopApplicationController {
       shouldHideOnClose: () => this.isTrayAvailable(),
       isPackaged: environment.isPackaged,
       recorder: this.recorder,
+      claimWebviewAttach: services.claimWebviewAttach,
       platform: this.platform,
       env: this.env,
       log: this.log,
@@ -289,11 +290,9 @@ export class DesktopApplicationController {
       createPreviewSources
         ? () =>
             createPreviewSources({
-              getProtocolApi: () => {
-                const browserService = this.context?.browserService;
-                if (!browserService) throw new Error("Browser service is not initialized.");
-                return browserService.getProtocolApi();
-              },
+              // Without a browser service of their own, preview pages are frames of the main
+              // window, which the default session serves.
+              getProtocolApi: () => this.context?.browserService?.getProtocolApi() ?? shell.protocol,
               canvasProtocolApi: shell.protocol,
               workspaceFileExists,
             })

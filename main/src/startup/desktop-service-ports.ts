@@ -3,7 +3,7 @@
 // The application controller starts, points and stops them through these ports; an area that is not
 // built yet leaves its port empty and the controller runs without it.
 import type { OpenWithService } from "../services/shell";
-import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
+import type { DesktopShell, ShellEvent, ShellWebviewAttach, ShellWindow } from "../platform/desktop-shell";
 import type { AgentCommandRuntime, NpmRuntimeOptions } from "./agent-command-runtime";
 import type { AgentRuntimePreparationState } from "./agent-runtime-preparation-state";
 import type { AppPaths } from "./app-paths";
@@ -202,4 +202,6 @@ export interface DesktopServicePorts {
   collectFeedbackDiagnostics?(): Promise<FeedbackDiagnostics>;
   /** The IPC registrars of the areas built later, each called by the IPC hub at its step. */
   ipcRegistrars?: LaterWorkspaceIpcRegistrars;
+  /** Web views an area attaches itself (the office editor's guests), before the attach policy. */
+  claimWebviewAttach?(event: ShellEvent, attach: ShellWebviewAttach): boolean;
 }

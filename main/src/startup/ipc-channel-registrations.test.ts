@@ -8,20 +8,15 @@ import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
 import { startMainModule } from "./main-module";
 import { registerWorkspaceIpcHandlers } from "./ipc";
 import { createAuthRecoveryIpcRegistrar } from "../site-auth";
+import { createOfficeEditorService } from "../content/office";
 import { createOpenWithService, createShellIpcRegistrar } from "../services/shell";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
 // subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
 // these lists when its handler or sender is built.
-const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = [
-  "visualization",
-  "officeEditor",
-  "browser",
-  "update",
-];
+const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = ["visualization", "browser", "update"];
 const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
 const EVENTS_SENT_LATER = [
-  "office-editor:event",
   "browser:agent-page-requested",
   "browser:agent-activity",
   "browser:state-changed",
@@ -77,6 +72,10 @@ describe("the main process's IPC registrations", () => {
           log: () => undefined,
           tokenFilePath: "/nonexistent/zerva-auth-token.json",
         }),
+        officeEditor: createOfficeEditorService({
+          loadRuntime: () => Promise.reject(new Error("none")),
+          guestPreloadPath: () => "/none",
+        }).registrar,
         shell: createShellIpcRegistrar({ shell, openWithService: createOpenWithService(shell.external) }),
       },
     );

@@ -53,3 +53,27 @@ describe("the agent phase's system prompt", () => {
     ]);
   });
 });
+
+describe("the agent phase's failures", () => {
+  it("fails with the package sync's error and creates no agent", async () => {
+    const createAgent = vi.fn();
+    const prepareAgentPackages = vi.fn(async () => {
+      throw new Error("bundled packages missing");
+    });
+    const start = createAgentStartup({
+      reading: { options: { agentDir: "/tmp/agent" }, error: null } as never,
+      appModule: { installAgentRuntime: async () => {} },
+      emitAgentEvent: () => {},
+      measure: async (_stage, run) => run(),
+      createAgent,
+      prepareAgentPackages,
+      env: {},
+      logger: { warn: vi.fn() },
+    });
+    await expect(start()).rejects.toThrow("bundled packages missing");
+    expect(createAgent).not.toHaveBeenCalled();
+    // One start for every caller: a second call answers the same failure without a second sync.
+    await expect(start()).rejects.toThrow("bundled packages missing");
+    expect(prepareAgentPackages).toHaveBeenCalledTimes(1);
+  });
+});

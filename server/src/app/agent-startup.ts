@@ -107,6 +107,16 @@ async function loadSystemPrompt(
   }
 }
 
+/** Waits for every step, then fails with the first failure in their order (none is left running). */
+async function settleInOrder<T extends readonly unknown[]>(steps: {
+  readonly [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  const settled = await Promise.allSettled(steps);
+  const failed = settled.find((result) => result.status === "rejected");
+  if (failed) throw failed.reason;
+  return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
 /**
  * The agent phase: prepare the engine's packages, create the agent and put it into service. One
  * promise for every caller. Without agent runtime options it resolves at once and the runtime
@@ -121,16 +131,18 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     const runtimeOptions = reading.options;
     if (!runtimeOptions) return;
 
-    const systemPromptContent = await loadSystemPrompt(runtimeOptions.systemPromptPath, logger);
-    const packages = await options.measure("agent-package-sync", () =>
-      options.prepareAgentPackages(runtimeOptions),
-    );
-    const tools = await import("../agent-tools");
+    // Independent of each other: the file reads of one overlap the module loading of the others.
+    const [systemPromptContent, packages, tools, sessions, environment] = await settleInOrder([
+      loadSystemPrompt(runtimeOptions.systemPromptPath, logger),
+      options.measure("agent-package-sync", () => options.prepareAgentPackages(runtimeOptions)),
+      import("../agent-tools"),
+      loadAgentSessions(),
+      loadEngineEnvironment(),
+    ] as const);
     const toolFactories = createAgentToolFactories(
       tools,
-      imageGenSettingsReader(await loadAgentSessions(), runtimeOptions.agentDir),
+      imageGenSettingsReader(sessions, runtimeOptions.agentDir),
     );
-    const environment = await loadEngineEnvironment();
     environment.assertAgentEngineRuntimeCompatible();
     environment.configurePackagedAgentEngineRuntimeEnvironment(options.env, {
       agentDir: runtimeOptions.agentDir,

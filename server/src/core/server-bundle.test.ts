@@ -34,4 +34,24 @@ describe("the server bundle", () => {
     expect(reached.filter((specifier) => specifier.startsWith("@earendil-works/"))).toEqual([]);
     expect(reached.some((specifier) => specifier.includes("agent-runtime-adapter"))).toBe(false);
   }, 60_000);
+
+  it("carries the engine's libraries inside without a second model catalog, and of the database drivers only SQLite's", async () => {
+    const folder = path.dirname(await serverBundle());
+    const chunks = (await readdir(folder)).filter((name) => name.endsWith(".js"));
+    const texts = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
+    const bare = texts.flatMap((text) =>
+      [...text.matchAll(/(?:from|import\()\s*"(@earendil-works\/[^"]+)"/g)].map(([, specifier]) => specifier),
+    );
+    expect(bare).toEqual([]);
+    expect(texts.some((text) => text.includes("pi-coding-agent/dist/bundle/index.js"))).toBe(true);
+    // The engine has its catalog; the server's copy of the model library needs none.
+    expect(texts.some((text) => text.includes("pi-ai/dist/providers/data/"))).toBe(false);
+    // Of the mapper's database drivers only the SQLite one is carried.
+    const drivers = new Set(
+      texts.flatMap((text) =>
+        [...text.matchAll(/typeorm\/driver\/([\w-]+)\/\w+Driver\.js/g)].map(([, name]) => name),
+      ),
+    );
+    expect([...drivers].sort()).toEqual(["better-sqlite3", "sqlite-abstract"]);
+  }, 60_000);
 });

@@ -34,6 +34,14 @@ import { IpcRegistry } from "../ipc-registry";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 import { createXdgOpener, type DetachedRunner } from "./chromium-os-opener";
 import { findChromiumExecutable } from "./find-chromium";
+import { ChromiumGuestContents } from "./chromium-guest-contents";
+import {
+  answerSchemeRoute,
+  buildSchemeUrlShim,
+  buildWebviewFrameShim,
+  schemeAddressOf,
+  schemeRouteMatcher,
+} from "./chromium-scheme-routes";
 import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 import { buildGuestFrameShim, buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
 
@@ -140,6 +148,8 @@ interface PendingEvent {
 
 interface WindowHost {
   session: ShellSession;
+  /** The application's own schemes, whose addresses the page loads through loopback routes. */
+  schemeNames(): string[];
   serveFile(filePath: string): string;
   onClosed(window: ChromiumWindow): void;
   onLoading(window: ChromiumWindow, url: string): Promise<void>;
@@ -231,6 +241,9 @@ class ChromiumWindow implements ShellWindow {
       });
       const preload = options.preloadPath ? await readFile(options.preloadPath, "utf8").catch(() => "") : "";
       await page.addInitScript(buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload);
+      const schemes = host.schemeNames();
+      if (schemes.length > 0) await page.addInitScript(buildSchemeUrlShim(schemes));
+      await page.addInitScript(buildWebviewFrameShim(GUEST_FRAME_NAME_PREFIX));
       const guestBridges = await Promise.all(
         (options.guestPreloadPaths ?? []).map((file) => readFile(file, "utf8").catch(() => "")),
       );
@@ -258,6 +271,11 @@ class ChromiumWindow implements ShellWindow {
       if (frameId !== frameTree.frame.id || !protocol || LOADABLE_SCHEMES.has(protocol)) return;
       this.pageEvents.emit("will-navigate", createShellEvent(), url);
     });
+  }
+
+  /** A web view of this window's page spoke for the first time. */
+  attachGuest(guest: ShellWebContents): void {
+    this.pageEvents.emit("did-attach-webview", guest);
   }
 
   private enqueue(channel: string, args: unknown[]): void {
@@ -466,11 +484,25 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     if (id === undefined) {
       id = nextGuestId++;
       guestIds.set(frame, id);
+      // The guest attaches as the window's web view when it first speaks.
+      const addressOf = (url: string) => schemeAddressOf(url, schemeNames());
+      const guest = new ChromiumGuestContents(id, frame, host.session, addressOf);
+      page.on("framedetached", (detached) => {
+        if (detached === frame) guest.destroy();
+      });
+      window.attachGuest(guest);
     }
-    return { webContentsId: id, isMainFrame: true, frameUrl: frame.url() };
+    return {
+      webContentsId: id,
+      isMainFrame: true,
+      frameUrl: schemeAddressOf(frame.url(), schemeNames()),
+      hostWebContentsId: window.id,
+    };
   };
   const openWindows = new Set<ChromiumWindow>();
   const servedRoots: string[] = [];
+  const registeredSchemes: PrivilegedScheme[] = [];
+  const schemeNames = () => registeredSchemes.map(({ scheme }) => scheme);
   let userAgentFallback =
     "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Safari/537.36";
   let context: BrowserContext | null = null;
@@ -603,6 +635,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       },
     },
     serveFile,
+    schemeNames,
     onClosed(window) {
       openWindows.delete(window);
       if (openWindows.size === 0 && !quitting) appEvents.emit("window-all-closed");
@@ -679,6 +712,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         if (message.kind === "send") {
           ipc.deliver(message.channel, sender, args);
           return null;
+        }
+        if (message.kind === "send-sync") {
+          return { value: encodeIpcValue(ipc.answer(message.channel, sender, args)) };
         }
         const handler = ipc.handlerFor(message.channel);
         if (!handler) return { error: `No handler registered for '${message.channel}'` };
@@ -784,14 +820,22 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.quit());
 
-  const registeredSchemes: PrivilegedScheme[] = [];
   const blockers = new Set<number>();
   let nextBlocker = 1;
 
   return {
     app,
     close: closeBrowser,
-    protocol: { registerSchemesAsPrivileged: (schemes) => void registeredSchemes.push(...schemes) },
+    protocol: {
+      registerSchemesAsPrivileged: (schemes) => void registeredSchemes.push(...schemes),
+      handle(scheme, handler) {
+        void afterLaunch(() =>
+          context?.route(schemeRouteMatcher(scheme), (route) =>
+            answerSchemeRoute(route, scheme, handler, schemeNames()),
+          ),
+        ).catch(() => undefined);
+      },
+    },
     dialogs: {
       showErrorBox: (title, content) => void process.stderr.write(`${title}\n${content}\n`),
       async showMessageBox(_window, { title, message, detail }) {

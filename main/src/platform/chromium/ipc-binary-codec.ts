@@ -109,6 +109,9 @@ export function buildGuestFrameShim(bindingName: string, frameNamePrefix: string
       if (!answer || answer.error) throw new Error(answer?.error ?? "IPC is not available to this page.");
       return answer.value;
     },
+    send: (channel, ...args) => void binding({ kind: "send", channel, args }),
+    // The binding answers asynchronously: a synchronous send resolves with its answer.
+    sendSync: async (channel, ...args) => (await binding({ kind: "send-sync", channel, args }))?.value,
   });
 })();
 `;

@@ -29,6 +29,7 @@ function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): I
     webContentsId: event.sender.id,
     isMainFrame: frame !== null && frame === event.sender.mainFrame,
     frameUrl: frame?.url ?? "",
+    ...(event.sender.hostWebContents ? { hostWebContentsId: event.sender.hostWebContents.id } : {}),
   };
 }
 
@@ -459,6 +460,7 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
     protocol: {
       registerSchemesAsPrivileged: (schemes) =>
         electron.protocol.registerSchemesAsPrivileged(schemes.map((scheme) => ({ ...scheme }))),
+      handle: (scheme, handler) => electron.protocol.handle(scheme, handler),
     },
     dialogs: {
       showErrorBox: (title, content) => electron.dialog.showErrorBox(title, content),
@@ -517,6 +519,15 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
       on(channel, listener) {
         const wrapped = (event: Electron.IpcMainEvent, ...args: unknown[]) =>
           listener(senderOf(event), ...args);
+        electron.ipcMain.on(channel, wrapped);
+        return () => {
+          electron.ipcMain.removeListener(channel, wrapped);
+        };
+      },
+      answerSync(channel, handler) {
+        const wrapped = (event: Electron.IpcMainEvent, ...args: unknown[]) => {
+          event.returnValue = handler(senderOf(event), ...args);
+        };
         electron.ipcMain.on(channel, wrapped);
         return () => {
           electron.ipcMain.removeListener(channel, wrapped);

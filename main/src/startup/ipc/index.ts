@@ -10,3 +10,4 @@ export type {
 export type { MainWindowIpc } from "../ipc-sender-guard";
 export * from "./ipc-validators";
 export * from "./ipc-service-ports";
+export { getWorkspaceMediaKind } from "./workspace-source-ipc";

@@ -1,6 +1,7 @@
 // What a file tab stores as its content, by editor kind: the text, an image payload, or a content
 // source the main process serves; and the parsers of those stored payloads.
 import type { WorkspaceEditorKind } from "@ovikhub/shared-types";
+import { getSpreadsheetMimeType, getWorkspaceMediaMimeType } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { relativeToRoot } from "../workspace-paths";
 
@@ -38,6 +39,15 @@ const SOURCE_CALLS = {
   video: "createWorkspaceMediaSource",
 } as const;
 
+const MIME_TYPES: Record<keyof typeof SOURCE_CALLS, (filePath: string) => string> = {
+  pdf: () => "application/pdf",
+  docx: () => "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  xlsx: getSpreadsheetMimeType,
+  pptx: () => "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+  audio: getWorkspaceMediaMimeType,
+  video: getWorkspaceMediaMimeType,
+};
+
 export async function loadWorkspaceFileContent(
   filePath: string,
   editorKind: WorkspaceEditorKind,
@@ -47,9 +57,21 @@ export async function loadWorkspaceFileContent(
   if (editorKind === "unsupported") return "";
   if (editorKind === "image") return JSON.stringify(await api?.readWorkspaceImage?.(filePath));
   if (editorKind in SOURCE_CALLS) {
-    const call = api?.[SOURCE_CALLS[editorKind as keyof typeof SOURCE_CALLS]];
+    const kind = editorKind as keyof typeof SOURCE_CALLS;
+    const call = api?.[SOURCE_CALLS[kind]];
     if (!call) throw new Error("This window cannot open the file.");
-    return JSON.stringify(await call(contentRootFor(filePath, workspacePath), filePath));
+    const revision = Date.now();
+    const source = (await call(contentRootFor(filePath, workspacePath), filePath)) as {
+      sourceUrl?: unknown;
+    } | null;
+    if (typeof source?.sourceUrl !== "string") throw new Error("The file could not be opened.");
+    const payload: OfficeSourcePayload = {
+      sourceUrl: source.sourceUrl,
+      mimeType: MIME_TYPES[kind](filePath),
+      revision,
+      size: 0,
+    };
+    return JSON.stringify(payload);
   }
   const text = await api?.readWorkspaceFile?.(filePath);
   if (typeof text !== "string") throw new Error("The file could not be read.");

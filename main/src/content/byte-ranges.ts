@@ -1,0 +1,57 @@
+// One HTTP byte range of a file ("bytes=a-b", "bytes=a-", "bytes=-n"), and the answers with
+// content: the whole file, or the inclusive range, streamed from disk.
+import { createReadStream } from "node:fs";
+import { Readable } from "node:stream";
+
+export type ByteRange = { start: number; end: number } | "invalid" | null;
+
+export function parseByteRange(header: string | null, size: number): ByteRange {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (!match[1] && !match[2]) || size <= 0) return "invalid";
+  const [, first, second] = match;
+  if (first) {
+    const start = Number(first);
+    const end = Math.min(second ? Number(second) : size - 1, size - 1);
+    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(Number(second || 0))) return "invalid";
+    return start > end || start >= size ? "invalid" : { start, end };
+  }
+  const suffix = Number(second);
+  if (!Number.isSafeInteger(suffix) || suffix <= 0) return "invalid";
+  return { start: Math.max(size - suffix, 0), end: size - 1 };
+}
+
+const stream = (filePath: string, range?: { start: number; end: number }) =>
+  Readable.toWeb(createReadStream(filePath, range)) as ReadableStream<Uint8Array>;
+
+export function createFileContentResponse(
+  filePath: string,
+  size: number,
+  range: { start: number; end: number } | null,
+  method: string,
+  contentType: string,
+  headers: Record<string, string>,
+): Response {
+  const head = method === "HEAD";
+  if (!range) {
+    return new Response(head ? null : stream(filePath), {
+      status: 200,
+      headers: {
+        ...headers,
+        "Accept-Ranges": "bytes",
+        "Content-Length": String(size),
+        "Content-Type": contentType,
+      },
+    });
+  }
+  return new Response(head ? null : stream(filePath, range), {
+    status: 206,
+    headers: {
+      ...headers,
+      "Accept-Ranges": "bytes",
+      "Content-Length": String(range.end - range.start + 1),
+      "Content-Range": `bytes ${range.start}-${range.end}/${size}`,
+      "Content-Type": contentType,
+    },
+  });
+}

@@ -1,0 +1,65 @@
+// @vitest-environment node
+// An HTML file opened from the tree in the Chromium stand-in with the real local server: it opens
+// as a local preview tab that renders the page with its stylesheet and image, served through the
+// preview scheme on an origin that is not the app's.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopAllApps);
+
+const LOGO =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"><rect width="2" height="2" fill="red"/></svg>';
+
+describe("the HTML preview", () => {
+  it("opens index.html from the tree as a local preview with its stylesheet and image", async () => {
+    const folder = await createWorkspaceFixture({
+      "index.html":
+        '<!doctype html>\n<html><head><title>Home</title><link rel="stylesheet" href="css/site.css"></head>' +
+        '<body><h1 id="title">你好，预览</h1><img id="logo" src="img/logo.svg" width="80" height="80">' +
+        '<a id="next" href="about.html">About</a></body></html>\n',
+      "css/site.css": "body { background: rgb(10, 120, 200); color: white; font-family: sans-serif; }\n",
+      "img/logo.svg": LOGO,
+      "about.html": "<!doctype html><title>About</title><p id='about'>About page</p>\n",
+    });
+    const outside = await createWorkspaceFixture({ "secret.txt": "outside\n" });
+    await folder.link("link-out.txt", outside.pathOf("secret.txt"));
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+
+    await treeRow(page, "index.html").click();
+    const tab = page.getByRole("tab", { name: /index\.html/ });
+    await tab.waitFor({ timeout: 15_000 });
+    expect(await tab.textContent()).toContain("本地预览");
+
+    const frameElement = page.locator("iframe.workspace-browser-frame");
+    await frameElement.waitFor();
+    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    await expect.poll(() => frame.locator("#title").textContent(), { timeout: 15_000 }).toBe("你好，预览");
+    await expect
+      .poll(() => frame.locator("body").evaluate((body) => getComputedStyle(body).backgroundColor))
+      .toBe("rgb(10, 120, 200)");
+    await expect
+      .poll(() => frame.locator("#logo").evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBe(2);
+    // The page runs on an origin of its own: it cannot reach the app's page or its bridge.
+    expect(await frame.locator("body").evaluate(() => window.origin)).toBe("null");
+    expect(await frame.locator("body").evaluate(() => "appApi" in window)).toBe(false);
+    await app.screenshot("html-preview-1-rendered");
+
+    // A link in the folder that leads out of it is refused, even though the file exists.
+    const statusOf = (asset: string) =>
+      frame.locator("body").evaluate(async (_body, url) => (await fetch(url)).status, asset);
+    expect(await statusOf("link-out.txt")).toBe(403);
+    expect(await statusOf("css/site.css")).toBe(200);
+
+    await frame.locator("#next").click();
+    await expect.poll(() => frame.locator("#about").textContent(), { timeout: 15_000 }).toBe("About page");
+    await app.screenshot("html-preview-2-linked-page");
+  }, 180_000);
+});
