@@ -127,6 +127,24 @@ describe("projects in the agent sidebar", () => {
     await unread.waitFor({ timeout: 45_000 });
     expect(await running.count()).toBe(0);
     await app.screenshot("projects-6c-unread");
+
+    // In a project the thread bar's selector lists the project's sessions, the shown one marked.
+    models.script({ text: "Beds sketched." });
+    await sendPrompt(app, "Sketch the beds");
+    await page.locator(".pi-web-assistant-text", { hasText: "Beds sketched." }).waitFor();
+    await projectRow(page, "Demo").locator('.agent-session-row[aria-current="true"]').waitFor();
+    await page.locator('[aria-controls="agent-session-tree-floating-panel"]').click();
+    const floating = page.getByRole("list", { name: "Agent 会话" });
+    await floating.locator('.agent-session-row[aria-current="true"]').waitFor();
+    // Past the panel's opening fade, for the screenshot.
+    await expect
+      .poll(() =>
+        page.locator("#agent-session-tree-floating-panel").evaluate((e) => getComputedStyle(e).opacity),
+      )
+      .toBe("1");
+    await app.screenshot("projects-6d-floating-tree");
+    await page.keyboard.press("Escape");
+    await floating.waitFor({ state: "detached" });
     // An entry view replaces the chat until a conversation is opened again.
     const skills = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "技能" });
     await skills.click();
