@@ -81,11 +81,13 @@ describe("file operations in the tree", () => {
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(folder.pathOf("src/journal.md"));
 
-    // "引用" puts a link to the file into the prompt on screen.
+    // "引用" puts the file into the prompt on screen as a chip.
     await page.getByRole("button", { name: "打开 journal.md 的文件操作" }).click();
     await page.getByRole("menuitem", { name: "引用", exact: true }).click();
     await page.getByText("已添加到 AI 输入框").first().waitFor();
-    await expect.poll(() => page.locator(COMPOSER).textContent()).toContain("[journal.md](src/journal.md)");
+    const chip = page.locator(`${COMPOSER} [data-composer-mention="true"][data-mention-kind="file"]`);
+    await expect.poll(() => chip.getAttribute("data-mention-path")).toBe("src/journal.md");
+    expect(await chip.textContent()).toContain("journal.md");
     await app.screenshot("workspace-ops-3c-referenced-in-prompt");
 
     // Delete asks first.

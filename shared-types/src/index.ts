@@ -17,6 +17,7 @@ export * from "./constants";
 export * from "./conversations";
 export * from "./desktop-startup-state";
 export * from "./feedback";
+export * from "./git-repository";
 export * from "./managed-model-keys";
 export * from "./open-with";
 export * from "./parent-channel-messages";

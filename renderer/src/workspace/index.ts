@@ -4,6 +4,7 @@ import "./workspace.css";
 export { EditorMainArea, WorkspaceFileSidebar } from "./editor-area";
 export {
   confirmLeavingWorkspace,
+  requestCurrentWorkspaceRefresh,
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
 } from "./use-workspace-surface";
@@ -14,7 +15,9 @@ export {
   registerProjectVisualEditorPendingWrites,
 } from "./saves";
 export { recordOpenFileProfile } from "./files";
-export { trackOwnFileWrite, consumeInternalWorkspaceSave } from "./connection";
+export { trackOwnFileWrite, consumeInternalWorkspaceSave, setGitHandlers } from "./connection";
+export { createDiffTab, openDiffTab } from "./tab-state";
+export { isSamePath, pathKey } from "./workspace-paths";
 export { VirtualTreeList, WorkspaceFileIcon } from "./tree";
 export { useActiveEditorTabs, useTabRowPorts, type ShareButtonProps, type TabRowGitPort } from "./tabs";
 export {

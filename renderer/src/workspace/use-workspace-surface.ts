@@ -12,6 +12,7 @@ import {
   WorkspaceTreeController,
   consumeInternalWorkspaceSave,
   useWorkspaceTreeRefreshStore,
+  workspaceGit,
 } from "./connection";
 import { ExternalFileSync, asWorkspaceChange } from "./outside-changes";
 import { OfficeSaveController, isOfficeDocumentTab } from "./office";
@@ -78,6 +79,8 @@ function createSurface() {
     onWatchFailure: (message) =>
       notify.warning("工作目录不再自动同步", { description: message, translateDescription: true }),
     onExpandedPathsReset: () => surface.getState().setExpandedPaths(new Set()),
+    refreshGitState: workspaceGit.refreshGitState,
+    resetGitState: workspaceGit.resetGitState,
     isWatchHeld: (path) => tabStateSync.isRestoring(path),
     isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
   });
@@ -259,7 +262,21 @@ function createSurface() {
   return { controller, saves, closing, outside, office, operations, tabStateSync };
 }
 
-let activeSurface: { saves: DocumentSaveController; closing: TabClosing } | null = null;
+let activeSurface: {
+  saves: DocumentSaveController;
+  closing: TabClosing;
+  controller: WorkspaceTreeController;
+} | null = null;
+
+/** An immediate refresh of the shown workspace, for changes the folder watch may report late. */
+export async function requestCurrentWorkspaceRefresh(flags: {
+  refreshTree: boolean;
+  refreshGit: boolean;
+}): Promise<void> {
+  const root = useWorkspaceTabsStore.getState().currentPath;
+  if (root && activeSurface)
+    await activeSurface.controller.requestWorkspaceRefresh({ rootPath: root, ...flags });
+}
 
 /**
  * The gate before leaving the shown workspace (or the window, or the app): unsaved text is written,

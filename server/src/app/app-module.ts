@@ -24,6 +24,7 @@ import { createAgentSessionViewsModule, isManagedConversationRuntimePath } from 
 import type { AgentSessionViewsModule } from "../conversations";
 import { createAgentRunsModule } from "../agent-runs";
 import { createCredentialsModule } from "../credentials";
+import { createGitModule } from "../git";
 import type { CredentialsModule } from "../credentials";
 import { ZervaMcpService } from "../zerva-mcp";
 import type { AgentRunsModule, ProviderAuthCallbackRecord } from "../agent-runs";
@@ -611,7 +612,14 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
     },
     mount: 19,
   }),
-  row({ member: "git", create: null, mount: 8 }),
+  row({
+    member: "git",
+    create: ({ get }) =>
+      createGitModule({
+        getActiveWorkspacePath: () => get("workspaceState").service.getActiveWorkspacePath(),
+      }),
+    mount: 8,
+  }),
   row({ member: "tracingUserId", create: null, close: [13, (binding) => binding.stop()] }),
   row({ member: "tracingRetryContext", create: null, close: [12, (binding) => binding.stop()] }),
 ];

@@ -360,7 +360,12 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
       isWordCharacter(text[selection.end]) && isWordCharacter(request.text[request.text.length - 1])
         ? " "
         : "";
-    insertAtSelection({ value: before + request.text + after, mentions: [] }, selection);
+    const mentions = (request.mentions ?? []).map((mention) => ({
+      ...mention,
+      start: mention.start + before.length,
+      end: mention.end + before.length,
+    }));
+    insertAtSelection({ value: before + request.text + after, mentions }, selection);
   }, [
     request,
     enableVoiceInput,

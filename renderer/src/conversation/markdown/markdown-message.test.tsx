@@ -35,6 +35,20 @@ describe("reply Markdown", () => {
     expect(container.querySelectorAll(".katex").length).toBe(formulas);
   });
 
+  it("draws a formula met again the same as the first time, inline and display apart", () => {
+    const text = "Let $q_1^2$ hold.\n\n$$\nq_1^2\n$$\n\nAnd $q_1^2$ again.";
+    const settled = draw(text);
+    const first = settled.innerHTML;
+    expect(settled.querySelectorAll(".katex")).toHaveLength(3);
+    expect(settled.querySelectorAll(".katex-display")).toHaveLength(1);
+    mounted!.unmount();
+    const streamed = draw(text, { isStreaming: true });
+    expect(streamed.querySelectorAll(".katex-display")).toHaveLength(1);
+    expect(streamed.querySelectorAll(".katex")).toHaveLength(3);
+    mounted!.unmount();
+    expect(draw(text).innerHTML).toBe(first);
+  });
+
   it("renders a one-line display formula as a display block with its source", () => {
     const container = draw("Before\n\n$$ E = mc^2 $$\n\nAfter");
     expect(container.querySelector(".katex-display")).not.toBeNull();

@@ -1,24 +1,31 @@
 // A message's Markdown, rendered block by block. While a reply streams only its last block changes,
-// so the blocks before it keep their output; an open fence is drawn as code at once. HTML in the
+// so the blocks before it keep their output (in runs the page can skip off screen); an open fence
+// is drawn as code at once. HTML in the
 // text is always shown as its source, and the sanitiser runs for every caller.
-import { createContext, memo, useContext, useMemo } from "react";
+import { createContext, memo, useContext, useMemo, useRef } from "react";
 import type { ReactNode } from "react";
 import Markdown from "react-markdown";
 import type { Components, Options } from "react-markdown";
 import remarkBreaks from "remark-breaks";
 import remarkGfm from "remark-gfm";
 import { remarkAutolinkBoundary } from "./remark-autolink-boundary";
-import rehypeKatex from "rehype-katex";
 import rehypeSanitize from "rehype-sanitize";
 import "katex/dist/katex.min.css";
 import "./markdown.css";
 import { CodeBlockDispatch, MathDisplayBlock } from "./code-blocks";
 import { MarkdownContext, MarkdownImage, MarkdownLink } from "./markdown-elements";
 import type { MarkdownContextValue } from "./markdown-elements";
-import { rehypeHashLinkPrefix, rehypeMathSource, rehypeRawAsText, SANITIZE_SCHEMA } from "./rehype-plugins";
+import {
+  rehypeCachedKatex,
+  rehypeHashLinkPrefix,
+  rehypeMathSource,
+  rehypeRawAsText,
+  SANITIZE_SCHEMA,
+} from "./rehype-plugins";
 import { remarkGuardedMath } from "./remark-guarded-math";
 import { applySourceFixes } from "./source-fixes";
-import { detectOpenCodeFence, splitStreamingMarkdownBlocks } from "./streaming-blocks";
+import { detectOpenCodeFence, extendStreamingMarkdownBlocks, groupSettledBlocks } from "./streaming-blocks";
+import type { StreamingSplit } from "./streaming-blocks";
 import { createMarkdownUrlTransform } from "./url-policy";
 
 export interface MarkdownMessageProps {
@@ -45,7 +52,7 @@ const REHYPE_PLUGINS: Options["rehypePlugins"] = [
   [rehypeSanitize, SANITIZE_SCHEMA],
   rehypeHashLinkPrefix,
   rehypeMathSource,
-  [rehypeKatex, { throwOnError: false, strict: "ignore" }],
+  [rehypeCachedKatex, { strict: "ignore" }],
 ];
 
 const codeText = (children: ReactNode): string =>
@@ -97,19 +104,20 @@ function componentsFor(isStreaming: boolean): Components {
 const STREAMING_COMPONENTS = componentsFor(true);
 const SETTLED_COMPONENTS = componentsFor(false);
 
+interface BlockOptions {
+  isStreaming: boolean;
+  cwd: string | null;
+  remarkPlugins: Options["remarkPlugins"];
+  urlTransform: Options["urlTransform"];
+}
+
 const MarkdownBlock = memo(function MarkdownBlock({
   text,
   isStreaming,
   cwd,
   remarkPlugins,
   urlTransform,
-}: {
-  text: string;
-  isStreaming: boolean;
-  cwd: string | null;
-  remarkPlugins: Options["remarkPlugins"];
-  urlTransform: Options["urlTransform"];
-}) {
+}: BlockOptions & { text: string }) {
   const fence = isStreaming ? detectOpenCodeFence(text) : null;
   const fixed = useMemo(() => (fence ? text : applySourceFixes(text, cwd)), [fence, text, cwd]);
   if (fence) return <CodeBlockDispatch code={fence.code} lang={fence.lang} isStreaming />;
@@ -124,6 +132,26 @@ const MarkdownBlock = memo(function MarkdownBlock({
     </Markdown>
   );
 });
+
+// A run of settled blocks is drawn again only when one of its blocks changed.
+const MarkdownBlockGroup = memo(
+  function MarkdownBlockGroup({ blocks, ...options }: BlockOptions & { blocks: readonly string[] }) {
+    return (
+      <div className="markdown-settled-group">
+        {blocks.map((block, index) => (
+          <MarkdownBlock key={index} text={block} {...options} />
+        ))}
+      </div>
+    );
+  },
+  ({ blocks: before, ...a }, { blocks: after, ...b }) =>
+    before.length === after.length &&
+    before.every((block, index) => block === after[index]) &&
+    a.isStreaming === b.isStreaming &&
+    a.cwd === b.cwd &&
+    a.remarkPlugins === b.remarkPlugins &&
+    a.urlTransform === b.urlTransform,
+);
 
 export function MarkdownMessage({
   children,
@@ -146,10 +174,14 @@ export function MarkdownMessage({
   );
   const urlTransform = useMemo(() => createMarkdownUrlTransform(cwd) as Options["urlTransform"], [cwd]);
   // Split first: the source fixes then run per block, so a streamed token costs only the last one.
-  const blocks = useMemo(
-    () => (isStreaming ? splitStreamingMarkdownBlocks(children) : [children]),
-    [children, isStreaming],
-  );
+  const split = useRef<StreamingSplit | null>(null);
+  const blocks = useMemo(() => {
+    split.current = isStreaming
+      ? { text: children, blocks: extendStreamingMarkdownBlocks(split.current, children) }
+      : null;
+    return split.current?.blocks ?? null;
+  }, [children, isStreaming]);
+  const blockProps = { isStreaming, cwd, remarkPlugins, urlTransform };
   const context = useMemo(
     () => ({ cwd, isStreaming, fileChips, onOpenExternalLink, onOpenFile: openFile, renderLink }),
     [cwd, isStreaming, fileChips, onOpenExternalLink, openFile, renderLink],
@@ -161,16 +193,16 @@ export function MarkdownMessage({
         data-keep-text-layout={keepTextLayout ? "true" : undefined}
       >
         {leading}
-        {blocks.map((block, index) => (
-          <MarkdownBlock
-            key={index}
-            text={block}
-            isStreaming={isStreaming}
-            cwd={cwd}
-            remarkPlugins={remarkPlugins}
-            urlTransform={urlTransform}
-          />
-        ))}
+        {blocks ? (
+          <>
+            {groupSettledBlocks(blocks.slice(0, -1)).map((group, index) => (
+              <MarkdownBlockGroup key={index} blocks={group} {...blockProps} />
+            ))}
+            <MarkdownBlock key="tail" text={blocks.at(-1)!} {...blockProps} />
+          </>
+        ) : (
+          <MarkdownBlock text={children} {...blockProps} />
+        )}
       </div>
     </MarkdownContext.Provider>
   );

@@ -1,6 +1,8 @@
 // Tree steps around the sanitiser: HTML written in a reply stays visible as its source, in-page
 // links follow the sanitiser's id prefix, and display math keeps its source for the copy button.
 import type { Element, ElementContent, Root, RootContent } from "hast";
+import rehypeKatex from "rehype-katex";
+import type { Options as KatexOptions } from "rehype-katex";
 import { defaultSchema } from "rehype-sanitize";
 import type { Options as SanitizeSchema } from "rehype-sanitize";
 
@@ -64,6 +66,68 @@ export function rehypeMathSource() {
       };
     });
   };
+}
+
+type Typeset = ReturnType<typeof rehypeKatex>;
+type MathFile = Parameters<Typeset>[1];
+
+const TYPESET_CACHE_LIMIT = 500;
+/** Typeset formulas by the options they were typeset with. */
+const typesetCaches = new Map<string, Map<string, ElementContent[]>>();
+
+/** A display block (a pre around math code) or inline math code: what the typesetter replaces. */
+function isMathUnit(element: Element): boolean {
+  if (element.tagName === "pre")
+    return element.children.some(
+      (child) => child.type === "element" && classesOf(child).includes("language-math"),
+    );
+  const classes = classesOf(element);
+  return ["language-math", "math-display", "math-inline"].some((name) => classes.includes(name));
+}
+
+interface Typesetter {
+  typeset: Typeset;
+  cache: Map<string, ElementContent[]>;
+}
+
+function typesetOnce(unit: Element, { typeset, cache }: Typesetter, file: MathFile): ElementContent[] {
+  const display = unit.tagName === "pre" || classesOf(unit).includes("math-display");
+  const key = `${display ? "display" : "inline"}:${textOf(unit)}`;
+  const cached = cache.get(key);
+  if (cached) {
+    cache.delete(key);
+    cache.set(key, cached);
+    return structuredClone(cached);
+  }
+  const holder: Element = { type: "element", tagName: "div", properties: {}, children: [unit] };
+  typeset({ type: "root", children: [holder] }, file);
+  cache.set(key, structuredClone(holder.children));
+  if (cache.size > TYPESET_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+  return holder.children;
+}
+
+function typesetChildren(parent: Parent, typesetter: Typesetter, file: MathFile) {
+  const children: RootContent[] = [];
+  for (const child of parent.children) {
+    if (child.type === "element" && isMathUnit(child)) children.push(...typesetOnce(child, typesetter, file));
+    else {
+      if (child.type === "element") typesetChildren(child, typesetter, file);
+      children.push(child);
+    }
+  }
+  parent.children = children as Parent["children"];
+}
+
+/**
+ * KaTeX, with each formula typeset once: a streamed reply parses its last block again on every
+ * update, and the finished reply once more as a whole.
+ */
+export function rehypeCachedKatex(options: KatexOptions) {
+  const key = JSON.stringify(options);
+  let cache = typesetCaches.get(key);
+  if (!cache) typesetCaches.set(key, (cache = new Map()));
+  const typesetter = { typeset: rehypeKatex(options), cache };
+  return (tree: Root, file: MathFile) => typesetChildren(tree, typesetter, file);
 }
 
 /** The standard schema, with the classes math needs on code kept. */

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { detectOpenCodeFence, splitStreamingMarkdownBlocks } from "./streaming-blocks";
+import {
+  detectOpenCodeFence,
+  extendStreamingMarkdownBlocks,
+  groupSettledBlocks,
+  splitStreamingMarkdownBlocks,
+} from "./streaming-blocks";
 
 describe("streaming block split", () => {
   it.each([
@@ -27,6 +32,49 @@ describe("streaming block split", () => {
     const before = splitStreamingMarkdownBlocks("# T\n\npara\n\n```js\nconst a");
     const after = splitStreamingMarkdownBlocks("# T\n\npara\n\n```js\nconst a = 1;\n");
     expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+  });
+});
+
+describe("streamed split", () => {
+  it.each([
+    ["a list that a bare number joins", "intro\n\n- a\n\n1. b\n\n12) c\n\ntext\n\n  indented\n\nend"],
+    [
+      "fences, math and a late link reference",
+      "a\n\n```\nx\n\ny\n```\n\n$$\nq\n\n$$\n\nb\n\n[r]: https://r.s\n\nc",
+    ],
+    ["front matter", "---\nt: 1\n---\n\nbody\n\nmore"],
+    ["a rule after a blank line, then HTML", "a\n\n---\n\nb\n\n<div>\n\nc\n\nd"],
+    ["a fence that is still opening", "a\n\n``\n\n```js\nq\n\n```\n\nz"],
+  ])("grows into the same blocks as a whole split: %s", (_case, text) => {
+    for (const step of [1, 3, 7]) {
+      let previous: { text: string; blocks: string[] } | null = null;
+      for (let end = 0; end <= text.length; end += step) {
+        const prefix = text.slice(0, end);
+        const blocks = extendStreamingMarkdownBlocks(previous, prefix);
+        expect(blocks, JSON.stringify(prefix)).toEqual(splitStreamingMarkdownBlocks(prefix));
+        previous = { text: prefix, blocks };
+      }
+    }
+  });
+
+  it("splits anew when the text is not a continuation", () => {
+    const previous = { text: "a\n\nb\n\nc", blocks: splitStreamingMarkdownBlocks("a\n\nb\n\nc") };
+    expect(extendStreamingMarkdownBlocks(previous, "x\n\ny")).toEqual(["x\n\n", "y"]);
+  });
+});
+
+describe("settled block runs", () => {
+  const p = (count: number) => Array.from({ length: count }, (_unused, index) => `p${index}\n\n`);
+  it.each([
+    ["none", [], []],
+    ["fewer than a run", p(3), [3]],
+    ["full runs then the rest", p(10), [4, 4, 2]],
+    ["a heading joins the run before it", [...p(4), "## h\n\n", "### i\n\n", ...p(2)], [6, 2]],
+    ["a heading that only looks like one starts a run", [...p(4), "#hashtag\n\n", ...p(1)], [4, 2]],
+  ])("%s", (_case, blocks, sizes) => {
+    const groups = groupSettledBlocks(blocks, 4);
+    expect(groups.map((group) => group.length)).toEqual(sizes);
+    expect(groups.flat()).toEqual(blocks);
   });
 });
 

@@ -16,9 +16,9 @@ interface Fence {
 
 const countDisplayMathMarkers = (line: string) => line.split("$$").length - 1;
 
-export function splitStreamingMarkdownBlocks(text: string): string[] {
+/** The blocks of `text`, or null when it must stay one block (a link reference definition). */
+function splitBlocks(text: string): string[] | null {
   const lines = text.split("\n");
-  if (/^---[ \t]*\r?$/.test(lines[0] ?? "")) return [text];
   const blocks: string[] = [];
   let current: string[] = [];
   let fence: Fence | null = null;
@@ -53,13 +53,61 @@ export function splitStreamingMarkdownBlocks(text: string): string[] {
       fence = { char: fenceMatch[1][0], length: fenceMatch[1].length };
       continue;
     }
-    if (LINK_REFERENCE.test(line)) return [text];
+    if (LINK_REFERENCE.test(line)) return null;
     const withoutCode = line.replace(INLINE_CODE, "");
     if (STOP.test(withoutCode)) stopped = true;
     if (countDisplayMathMarkers(withoutCode) % 2 === 1) inDisplayMath = !inDisplayMath;
   }
   blocks.push(current.join("\n"));
   return blocks;
+}
+
+export function splitStreamingMarkdownBlocks(text: string): string[] {
+  if (/^---[ \t]*\r?(?:\n|$)/.test(text)) return [text];
+  return splitBlocks(text) ?? [text];
+}
+
+export interface StreamingSplit {
+  text: string;
+  blocks: string[];
+}
+
+/**
+ * The split of `text` from the split of an earlier prefix of it: the blocks before the last one
+ * stay and only the rest is split again, so a long reply costs the same per update. A block that
+ * starts on a line still being written is split again too, as the line may yet join the block
+ * before it (a "1" that becomes "1." continues a list).
+ */
+export function extendStreamingMarkdownBlocks(previous: StreamingSplit | null, text: string): string[] {
+  if (!previous || !text.startsWith(previous.text)) return splitStreamingMarkdownBlocks(text);
+  let kept = previous.blocks.length - 1;
+  if (kept > 0 && !previous.blocks[kept].includes("\n")) kept -= 1;
+  if (kept < 1) return splitStreamingMarkdownBlocks(text);
+  const settled = previous.blocks.slice(0, kept);
+  const rest = splitBlocks(text.slice(settled.reduce((length, block) => length + block.length, 0)));
+  return rest ? [...settled, ...rest] : [text];
+}
+
+export const SETTLED_GROUP_SIZE = 8;
+const HEADING = /^ {0,3}#{1,6}(?:[ \t]|$)/;
+
+/**
+ * The settled blocks of a streaming reply in runs of at least `size`, so the page tracks a few
+ * off-screen boxes instead of one per block. A run never starts at a heading: margins do not
+ * collapse across a run's edge, and a heading's larger one would be lost there.
+ */
+export function groupSettledBlocks(settled: readonly string[], size = SETTLED_GROUP_SIZE): string[][] {
+  const groups: string[][] = [];
+  let current: string[] = [];
+  for (const block of settled) {
+    if (current.length >= size && !HEADING.test(block)) {
+      groups.push(current);
+      current = [];
+    }
+    current.push(block);
+  }
+  if (current.length > 0) groups.push(current);
+  return groups;
 }
 
 const OPENING = /^(`{3,}|~{3,})[ \t]*([^`\s]*)[^`]*$/;

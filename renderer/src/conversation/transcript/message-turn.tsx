@@ -101,6 +101,7 @@ function MessageTurnBody({
       activeToolCallStartedAt={toolStartedAt}
       cwd={workspacePath}
       sessionPath={sessionPath}
+      showStreamMetrics={false}
     />
   );
 

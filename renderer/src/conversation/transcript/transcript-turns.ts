@@ -227,6 +227,8 @@ export function findLiveTailTurnKey(
 ): string | null {
   const running = runningTools.filter((tool) => tool.status === "running");
   if (turns.length === 0 || (!isResponseInFlight && running.length === 0)) return null;
+  // Nothing running: no turn can hold a running tool, so skip the walk over a long history.
+  if (running.length === 0) return turns[turns.length - 1].key;
   const owners = new Set(running.map((tool) => tool.ownerEntryId).filter(Boolean));
   const ids = new Set(running.map((tool) => tool.id));
   for (let index = turns.length - 1; index >= 0; index -= 1) {

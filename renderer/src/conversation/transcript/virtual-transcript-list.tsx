@@ -18,7 +18,9 @@ export { MESSAGES_FOLLOW_RELEASE_EVENT };
 
 /** While the sidebar is dragged, row heights wait; they are measured once the drag ends. */
 export function isSidebarResizing(element: Element | null): boolean {
-  const shell = element?.closest(".app-shell") ?? document.querySelector(".app-shell");
+  // Asked on every streamed update: a list outside any shell has no sidebar to wait for, and a
+  // document-wide query per update costs about a millisecond in a long transcript.
+  const shell = element ? element.closest(".app-shell") : document.querySelector(".app-shell");
   return shell?.getAttribute("data-sidebar-resizing") === "true";
 }
 
@@ -40,6 +42,9 @@ export interface VirtualTranscriptListProps {
 }
 
 const NO_TOOLS: readonly LiveTool[] = [];
+
+const sameKeys = (a: readonly TranscriptItem[], b: readonly TranscriptItem[]) =>
+  a === b || (a.length === b.length && a.every((item, index) => item.key === b[index].key));
 
 // The row's place (its offset, whether it is last) changes without its content, as when a prompt
 // is appended below it; the content is rendered again only when the item or its tools change.
@@ -103,9 +108,14 @@ export function VirtualTranscriptList({
   renderItem,
 }: VirtualTranscriptListProps) {
   const stickRef = useRef(true);
-  // A new function rebuilds every row's offset, so it changes only with the items, not on the
-  // renders a scroll brings.
-  const getItemKey = useCallback((index: number) => items[index].key, [items]);
+  // A new function rebuilds every row's offset, so it changes only when the keys do: not on the
+  // renders a scroll brings, nor when a streamed update replaces the live turn's item.
+  const keyed = useRef<{ items: readonly TranscriptItem[]; key: (index: number) => string } | null>(null);
+  if (!keyed.current || !sameKeys(keyed.current.items, items)) {
+    const current = items;
+    keyed.current = { items, key: (index) => current[index].key };
+  }
+  const getItemKey = keyed.current.key;
   const virtualizer = useVirtualizer({
     // A scroll re-renders the window at the next task instead of inside the scroll event, so the
     // frame that shows a new row is not held up by it; the overscan covers the rows in between.
@@ -167,9 +177,11 @@ export function VirtualTranscriptList({
   }, [scrollElement]);
 
   const totalSize = virtualizer.getTotalSize();
+  // A row that grows changes the total once it is measured; pinning on every new items list too
+  // would lay the page out twice per streamed update.
   useLayoutEffect(() => {
     if (stickRef.current && !isSidebarResizing(scrollElement)) scrollToBottom();
-  }, [totalSize, items, scrollToBottom]);
+  }, [totalSize, items.length, scrollToBottom]);
 
   useEffect(() => {
     if (requestedIndex < 0 || requestedIndex >= items.length || !scrollElement) return;

@@ -111,6 +111,8 @@ export const subsystemPorts = {
   useExternalFileSync: noop as () => void,
   /** The workspace folder's connection, tree and saves, created once for the window. */
   useWorkspaceSurface: noop as () => void,
+  /** The shown workspace's git state, read on each of its refreshes. */
+  useGitChanges: noop as () => void,
   /** Follows the artifact-sharing events of the local server. */
   useArtifactShareEvents: noop as () => void,
   /** Product analytics of the account's session. */

@@ -5,6 +5,7 @@ import { FeedbackDialog } from "../../account/feedback";
 import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../../account/screens";
 import { useIsSignedIn } from "../../account/session";
 import { MarkdownFileOpenerContext } from "../../conversation/markdown";
+import { useGitChanges } from "../../git";
 import { AgentShell } from "../../conversation/shell";
 import {
   EditorMainArea,
@@ -24,6 +25,7 @@ import { useOverlayStore } from "../overlay-store";
 import { subsystemPorts } from "../ports";
 
 subsystemPorts.useWorkspaceSurface = useWorkspaceSurface;
+subsystemPorts.useGitChanges = useGitChanges;
 subsystemPorts.useDocumentSaveController = useWorkspaceDocumentSaveController;
 subsystemPorts.useProjectController = useProjectController;
 subsystemPorts.useStartupRestore = useStartupRestore;

@@ -34,6 +34,7 @@ export function useAppRootEffects(options: AppRootEffectsOptions): void {
   subsystemPorts.useStartupRestore();
   subsystemPorts.useExternalFileSync();
   subsystemPorts.useWorkspaceSurface();
+  subsystemPorts.useGitChanges();
   useWindowCloseRequests(options.documentSaveController, options.notifyFailure);
   useWindowFullScreenSync();
   useGlobalShortcuts({

@@ -6,3 +6,5 @@ export { commitTreeInChunks, yieldToNextFrame } from "./tree-batches";
 export { WorkspaceTreeController } from "./workspace-tree-controller";
 export type { ConnectOptions, TreeControllerDeps } from "./workspace-tree-controller";
 export { useWorkspaceTreeRefreshStore } from "./workspace-tree-refresh-store";
+export { setGitHandlers, workspaceGit } from "./git-handlers";
+export type { WorkspaceGitHandlers } from "./git-handlers";

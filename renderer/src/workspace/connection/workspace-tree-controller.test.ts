@@ -157,3 +157,26 @@ describe("watching the folder", () => {
     expect(trees).toEqual(["/empty"]);
   });
 });
+
+describe("git state", () => {
+  it("is reset and read on connect, then read after a tree refresh that asks for it", async () => {
+    const events: string[] = [];
+    const { controller } = controllerWith({
+      loadWorkspaceTree: async (path) => {
+        events.push(`tree ${path}`);
+        return [];
+      },
+      resetGitState: () => void events.push("git reset"),
+      refreshGitState: async (path, { silent }) =>
+        void events.push(`git ${path} ${silent ? "silent" : "loud"}`),
+    });
+    await controller.connectWorkspace("/w");
+    expect(events).toEqual(["git reset", "tree /w", "git /w loud"]);
+
+    events.length = 0;
+    await controller.requestWorkspaceRefresh({ rootPath: "/w", refreshTree: true, refreshGit: true });
+    await controller.requestWorkspaceRefresh({ rootPath: "/w", refreshTree: true });
+    await controller.requestWorkspaceRefresh({ rootPath: "/w", refreshGit: true });
+    expect(events).toEqual(["tree /w", "git /w silent", "tree /w", "git /w silent"]);
+  });
+});

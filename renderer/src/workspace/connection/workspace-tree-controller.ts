@@ -34,6 +34,9 @@ export interface TreeControllerDeps {
   /** A failure the user must know of: the tree no longer follows the disk. */
   onWatchFailure(message: string): void;
   onExpandedPathsReset(): void;
+  /** Reads the folder's git state again; its own failures are the git view's to show. */
+  refreshGitState?(path: string, options: { silent: boolean }): Promise<void>;
+  resetGitState?(): void;
   /** While true the folder's watch waits: its first scan would slow the reads the window waits on. */
   isWatchHeld?(path: string): boolean;
   /** While true a shown folder's tree waits: the first restored tab is read first. */
@@ -70,8 +73,8 @@ export class WorkspaceTreeController {
   }
 
   private createCoordinator() {
-    return new WorkspaceRefreshCoordinator(({ rootPath, refreshTree }) =>
-      this.performWorkspaceRefresh(rootPath, { refreshTree }),
+    return new WorkspaceRefreshCoordinator(({ rootPath, refreshTree, refreshGit, gitSilent }) =>
+      this.performWorkspaceRefresh(rootPath, { refreshTree, refreshGit, gitSilent }),
     );
   }
 
@@ -126,11 +129,19 @@ export class WorkspaceTreeController {
     }
   }
 
-  async performWorkspaceRefresh(path: string, { refreshTree }: { refreshTree: boolean }): Promise<void> {
+  async performWorkspaceRefresh(
+    path: string,
+    {
+      refreshTree,
+      refreshGit = false,
+      gitSilent = true,
+    }: { refreshTree: boolean; refreshGit?: boolean; gitSilent?: boolean },
+  ): Promise<void> {
     if (this.deps.getDataReadyAttemptId() === null) return;
     const isCurrent = this.loadKey(path);
     if (!isCurrent()) return;
     if (refreshTree) await this.trackedTreeLoad(path, isCurrent);
+    if (refreshGit && isCurrent()) await this.deps.refreshGitState?.(path, { silent: gitSilent });
   }
 
   requestWorkspaceRefresh(request: WorkspaceRefreshRequest, mode: RefreshMode = "immediate"): Promise<void> {
@@ -167,12 +178,16 @@ export class WorkspaceTreeController {
       }
       committed = true;
       this.deps.onExpandedPathsReset();
+      this.deps.resetGitState?.();
       try {
         await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
       } finally {
         if (this.loadingConnectKey === pathKey(path)) this.loadingConnectKey = null;
       }
-      if (latest()) this.syncWatch();
+      if (latest()) {
+        this.syncWatch();
+        void this.deps.refreshGitState?.(path, { silent: false }).catch(() => undefined);
+      }
       if (latest() && options.persistWorkspaceState !== false) {
         void this.deps.updateWorkspaceState(path, { markAsLastOpened: true }).catch(() => undefined);
       }
@@ -206,6 +221,7 @@ export class WorkspaceTreeController {
     this.lastWatch = null;
     this.deps.store.resetWorkspaceContent(message);
     this.deps.onExpandedPathsReset();
+    this.deps.resetGitState?.();
   }
 
   /** Called whenever the path, the notice or the server attempt changes: (re)starts the folder watch. */

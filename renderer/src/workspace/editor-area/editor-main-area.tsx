@@ -8,7 +8,13 @@ import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../
 import { useSettingsStore } from "../../shell/settings";
 import type { ResolvedTheme } from "../../shell/theme";
 import { SaveConflictDialog, useSaveConflictStore } from "../saves";
-import { FileTabsBar, resolveShareTarget, useActiveEditorTabs, useTabRowPorts } from "../tabs";
+import {
+  FileTabsBar,
+  resolveShareTarget,
+  useActiveEditorTabs,
+  useActiveFileTabProfiling,
+  useTabRowPorts,
+} from "../tabs";
 import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
@@ -54,6 +60,7 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
   const [sidebarWanted, setSidebarWanted] = useState(false);
+  useActiveFileTabProfiling(activeFileTab);
 
   const share = ShareButton && currentPath ? resolveShareTarget(activeFileTab, activeBrowserTab) : null;
   const openWithPath = activeFileTab?.exists

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { useComposerInsertRequest } from "../../composer";
+import { mentionLinkText, useComposerInsertRequest } from "../../composer";
 import { useAgentSessionStore } from "../../conversation/stores";
-import { createFileActions, fileReferenceText } from "./file-actions";
+import { createFileActions, fileReferenceMention } from "./file-actions";
 import type { FileActionsDeps } from "./file-actions";
 import { relativeWorkspacePath } from "./relative-path";
 
@@ -72,10 +72,10 @@ describe("referencing a file in the prompt", () => {
     ["C:\\Work", "D:\\x\\a.md", "[a.md](D%3A/x/a.md)"],
     [null, "/w/a.md", "[a.md](/w/a.md)"],
   ])("%s, %s → %s", (workspace, path, expected) => {
-    expect(fileReferenceText(workspace, path)).toBe(expected);
+    expect(mentionLinkText(fileReferenceMention(workspace, path))).toBe(expected);
   });
 
-  it("hands the link to the draft on screen, and refuses while no composer has published one", () => {
+  it("hands the file's chip to the draft on screen, and refuses while no composer has published one", () => {
     const { actions, toasts } = actionsWith({ insertIntoPrompt: undefined });
     useAgentSessionStore.setState({ composerDraftKey: null });
     actions.referenceInPrompt("/w/src/app.ts");
@@ -85,7 +85,8 @@ describe("referencing a file in the prompt", () => {
     expect(useComposerInsertRequest.getState().request).toMatchObject({
       draftKey: "draft-1",
       draftClearRevision: 3,
-      text: "[app.ts](src/app.ts)",
+      text: "app.ts",
+      mentions: [{ kind: "file", label: "app.ts", path: "src/app.ts", start: 0, end: 6 }],
     });
     expect(toasts).toEqual(["无法引用文件: AI 输入框尚未就绪，请稍后再试。", "已添加到 AI 输入框"]);
   });

@@ -1,7 +1,8 @@
 // What can be done with a workspace file outside its editor: copy its path, reveal it in the file
 // manager, save a copy elsewhere with the latest edits written first, open it with another
 // application, reference it in the prompt. Failures are toasts; nothing throws to the view.
-import { copyTextToClipboard, mentionLinkText, requestComposerInsert } from "../../composer";
+import { copyTextToClipboard, requestComposerInsert } from "../../composer";
+import type { ComposerMention } from "../../composer";
 import { useAgentSessionStore } from "../../conversation/stores";
 import { baseName } from "../workspace-paths";
 import { relativeWorkspacePath } from "./relative-path";
@@ -22,8 +23,8 @@ export interface FileActionsDeps {
   openWithAction?(path: string, action: OpenWithAction, scope: "file" | "workspace"): Promise<unknown>;
   flushPendingWorkspaceWrites(path: string): Promise<boolean>;
   copyText?(text: string): Promise<void>;
-  /** Hands text to the composer of the draft on screen; false when no composer can take it. */
-  insertIntoPrompt?(text: string): boolean;
+  /** Hands a file chip to the composer of the draft on screen; false when no composer can take it. */
+  insertIntoPrompt?(mention: ComposerMention): boolean;
   notifySuccess(title: string): void;
   notifyDanger(title: string, message: string): void;
 }
@@ -37,26 +38,20 @@ export function fileManagerName(platform: string | undefined): string {
   return "文件管理器";
 }
 
-/** The text a file chip of the composer sends: a link to the path, relative inside the workspace. */
-export function fileReferenceText(workspacePath: string | null, filePath: string): string {
+/** The composer's chip of a file, as the "@" menu makes it: its path relative inside the workspace. */
+export function fileReferenceMention(workspacePath: string | null, filePath: string): ComposerMention {
   const relative = relativeWorkspacePath(workspacePath, filePath);
   const path = (relative === "." || relative.startsWith("..") ? filePath : relative).replace(/\\/g, "/");
   const label = baseName(filePath);
-  return mentionLinkText({
-    id: filePath,
-    kind: "file",
-    label,
-    text: label,
-    path,
-    start: 0,
-    end: label.length,
-  });
+  return { id: `file:${path}`, kind: "file", label, text: label, path, start: 0, end: label.length };
 }
 
-function insertIntoActiveDraft(text: string): boolean {
+function insertIntoActiveDraft(mention: ComposerMention): boolean {
   const { composerDraftKey, composerDraftClearRevision } = useAgentSessionStore.getState();
   if (composerDraftKey === null) return false;
-  return requestComposerInsert(composerDraftKey, composerDraftClearRevision, text) !== null;
+  return (
+    requestComposerInsert(composerDraftKey, composerDraftClearRevision, mention.text, [mention]) !== null
+  );
 }
 
 function asActions(answer: unknown): OpenWithAction[] {
@@ -88,7 +83,8 @@ export function createFileActions(deps: FileActionsDeps) {
     },
 
     referenceInPrompt(path: string): void {
-      if (insert(fileReferenceText(deps.getWorkspacePath(), path))) deps.notifySuccess("已添加到 AI 输入框");
+      if (insert(fileReferenceMention(deps.getWorkspacePath(), path)))
+        deps.notifySuccess("已添加到 AI 输入框");
       else deps.notifyDanger("无法引用文件", "AI 输入框尚未就绪，请稍后再试。");
     },
 

@@ -1,3 +1,4 @@
+export { createDiffTab, diffTabId, openDiffTab } from "./diff-tabs";
 export { normalizeWorkspaceTabState } from "./normalize-tab-state";
 export { persistWorkspaceTabState } from "./persist-tab-state";
 export type { TabStateInput } from "./persist-tab-state";

@@ -13,6 +13,7 @@ import type {
   WorkspaceTabsStoreState,
 } from "../../shell/files";
 import { baseName, relativeToRoot } from "../workspace-paths";
+import { createDiffTab, diffTabId } from "./diff-tabs";
 import { normalizeWorkspaceTabState } from "./normalize-tab-state";
 import {
   isBrowserEntry,
@@ -83,11 +84,6 @@ function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
     seen.add(id);
     return true;
   });
-}
-
-export function diffTabId(entry: DiffTabEntry): string {
-  const where = entry.source === "commit" ? `commit/${entry.commitHash}` : `working-tree/${entry.scope}`;
-  return `diff://${where}/${encodeURIComponent(entry.path)}`;
 }
 
 /** The tab the stored active target names: its id, else a file or preview of its path, else the first. */
@@ -275,22 +271,7 @@ async function restoreInOrder(
         ? await deps.getGitCommitFileDiff?.(workspacePath, entry.path, entry.commitHash)
         : await deps.getGitFileDiff?.(workspacePath, entry.path, entry.scope);
     if (!diff || typeof diff !== "object") return null;
-    const record = {
-      ...(diff as GitFileDiffRecord),
-      source: entry.source,
-      ...(entry.source === "commit" ? { commitHash: entry.commitHash } : { scope: entry.scope }),
-    };
-    return {
-      kind: "diff",
-      id: diffTabId(entry),
-      filePath: entry.path,
-      title: baseName(entry.path),
-      diff: record,
-      draftContent: null,
-      isDirty: false,
-      exists: true,
-      navigationRequest: null,
-    };
+    return createDiffTab(entry, diff as GitFileDiffRecord);
   };
   const diffTabs = await inBatches(diffs, batchSize, readDiff, (loaded) => {
     if (!isCurrent()) return false;

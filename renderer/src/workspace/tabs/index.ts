@@ -8,3 +8,4 @@ export { deriveActiveEditorTabs, useActiveEditorTabs } from "./active-editor-tab
 export type { ActiveEditorTabs } from "./active-editor-tabs";
 export { resolveShareTarget, useTabRowPorts } from "./tab-row-ports";
 export type { ShareButtonProps, TabRowGitPort } from "./tab-row-ports";
+export { useActiveFileTabProfiling } from "./use-active-file-tab-profiling";

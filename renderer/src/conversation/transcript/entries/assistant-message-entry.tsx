@@ -10,6 +10,7 @@ import { formatUsageSummary } from "./usage-summary";
 import { useBlockDurations } from "./use-block-durations";
 import { bashResultTruncation, pageFullOutputLoader, useFullOutput } from "./bash-output";
 import { ForkSessionButton, MessageCopyAction } from "./message-actions";
+import { StreamMetrics } from "./stream-metrics";
 import { ThinkingBlock } from "./thinking-block";
 import { toolCallDuration } from "./tool-call-format";
 import { ToolCallBlock } from "./tool-call-block";
@@ -29,6 +30,8 @@ export interface AssistantMessageEntryProps {
   sessionPath?: string | null;
   entryId?: string;
   showFooter?: boolean;
+  /** Token count and rate in the header while streaming. */
+  showStreamMetrics?: boolean;
 }
 
 export function modelLabelOf(
@@ -76,6 +79,7 @@ export function AssistantMessageEntry({
   sessionPath = null,
   entryId,
   showFooter = true,
+  showStreamMetrics = true,
 }: AssistantMessageEntryProps) {
   const actions = useActionsVisible();
   const blockSeconds = useBlockDurations(message.content.length, isStreaming);
@@ -89,6 +93,7 @@ export function AssistantMessageEntry({
       message.stopReason === "error" ||
       Boolean(message.errorMessage?.trim()));
   const label = modelLabelOf(message, modelNames);
+  const metrics = isStreaming && showStreamMetrics;
   const completed =
     !isStreaming &&
     message.stopReason === "stop" &&
@@ -104,9 +109,10 @@ export function AssistantMessageEntry({
       data-streaming={isStreaming ? "true" : undefined}
       {...actions}
     >
-      {label ? (
+      {label || metrics ? (
         <div className="pi-web-message-model-meta" data-streaming={isStreaming ? "true" : "false"}>
           {label}
+          {metrics ? <StreamMetrics content={message.content} /> : null}
         </div>
       ) : null}
       {blocks.map(({ block, index }) => {

@@ -128,15 +128,24 @@ export function ForkSessionButton({
   );
 }
 
+// Building a locale formatter costs far more than using one; each message row formats its time.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatterFor(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = JSON.stringify(options);
+  let formatter = formatters.get(key);
+  if (!formatter) formatters.set(key, (formatter = new Intl.DateTimeFormat(undefined, options)));
+  return formatter;
+}
+
 export function formatMessageTimestamp(timestamp: number | undefined, now = new Date()): string | null {
   if (!timestamp) return null;
   const date = new Date(timestamp);
-  const time = date.toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
+  const time = formatterFor({ hour: "2-digit", minute: "2-digit" }).format(date);
   if (date.toDateString() === now.toDateString()) return time;
-  const day = date.toLocaleDateString(undefined, {
+  const day = formatterFor({
     month: "short",
     day: "numeric",
     ...(date.getFullYear() !== now.getFullYear() ? { year: "numeric" } : {}),
-  });
+  }).format(date);
   return `${day} ${time}`;
 }

@@ -1,9 +1,10 @@
 import { act } from "react";
 import type { ClientAssistantMessage, ClientToolResultMessage } from "@ovikhub/shared-types";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { mount } from "../../../shell/fixtures/mount";
 import type { Mounted } from "../../../shell/fixtures/mount";
 import { MarkdownFileOpenerContext, TRANSCRIPT_LABELS, TranscriptLabelsContext } from "../../markdown";
+import { STREAM_TOKEN_COUNT_TITLE, streamRateTier } from "./stream-metrics";
 import { summarizeToolCallInput, toolCallDuration } from "./tool-call-format";
 import { TranscriptMessageEntry } from "./transcript-message-entry";
 
@@ -118,6 +119,52 @@ describe("transcript entries", () => {
   ])("labels the reply with %s", (_case, modelNames, label) => {
     const container = draw(<TranscriptMessageEntry message={reply()} modelNames={modelNames} />);
     expect(container.querySelector(".pi-web-message-model-meta")?.textContent).toBe(label);
+  });
+
+  it("counts a streaming reply's tokens and shows its rate once half a second has passed", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      // 40 characters of text, 20 of thinking and '{"path":"a"}': 72 / 4 = 18 tokens.
+      const streaming = (text: string) =>
+        reply({
+          content: [
+            { type: "thinking", thinking: "t".repeat(20) },
+            { type: "text", text },
+            { ...write, input: { path: "a" } },
+          ],
+        });
+      vi.setSystemTime(10_000);
+      const container = draw(<TranscriptMessageEntry message={streaming("x".repeat(40))} isStreaming />);
+      const meta = () => container.querySelector(".pi-web-message-model-meta")!;
+      const count = meta().querySelector(".pi-web-stream-token-count")!;
+      expect([count.textContent, count.getAttribute("title")]).toEqual(["18", STREAM_TOKEN_COUNT_TITLE]);
+      vi.setSystemTime(10_500);
+      mounted!.render(<TranscriptMessageEntry message={streaming("x".repeat(80))} isStreaming />);
+      expect(meta().querySelector(".pi-web-stream-rate")).toBeNull();
+      vi.setSystemTime(11_000);
+      mounted!.render(<TranscriptMessageEntry message={streaming("x".repeat(280))} isStreaming />);
+      const rate = meta().querySelector(".pi-web-stream-rate")!;
+      expect([rate.textContent, rate.getAttribute("data-rate-tier")]).toEqual(["60.0 t/s", "fast"]);
+      mounted!.render(<TranscriptMessageEntry message={streaming("x".repeat(280))} />);
+      expect(meta().textContent).toBe("fake-chat-1");
+      mounted!.render(
+        <TranscriptMessageEntry message={streaming("x")} isStreaming showStreamMetrics={false} />,
+      );
+      expect(meta().textContent).toBe("fake-chat-1");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [50, "fast"],
+    [49.9, "good"],
+    [30, "good"],
+    [29.9, "fair"],
+    [15, "fair"],
+    [14.9, "slow"],
+  ])("a rate of %s t/s reads as %s", (rate, tier) => {
+    expect(streamRateTier(rate)).toBe(tier);
   });
 
   it("shows a tool call's status, duration and, unfolded, its input and empty result", () => {

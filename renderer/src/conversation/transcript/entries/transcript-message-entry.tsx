@@ -18,6 +18,7 @@ export interface TranscriptMessageEntryProps {
   cwd?: string | null;
   /** The session file the entry belongs to. */
   sessionPath?: string | null;
+  showStreamMetrics?: boolean;
 }
 
 const sameSet = (a?: ReadonlySet<string>, b?: ReadonlySet<string>) =>
@@ -43,6 +44,7 @@ function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
         cwd={props.cwd}
         sessionPath={props.sessionPath}
         entryId={props.entryId}
+        showStreamMetrics={props.showStreamMetrics}
       />
     );
   }
@@ -62,6 +64,7 @@ export const TranscriptMessageEntry = memo(
     before.modelNames === after.modelNames &&
     before.cwd === after.cwd &&
     before.sessionPath === after.sessionPath &&
+    before.showStreamMetrics === after.showStreamMetrics &&
     sameSet(before.activeToolCallIds, after.activeToolCallIds) &&
     sameMap(before.activeToolCallStartedAt, after.activeToolCallStartedAt) &&
     sameMap(before.toolResults, after.toolResults),

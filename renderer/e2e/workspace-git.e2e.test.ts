@@ -1,0 +1,80 @@
+// @vitest-environment node
+// The git state of a picked folder in the window, with the real local server and the system git:
+// a changed file offers its diff in the tab row, and a file the agent writes is offered at once.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { tabNames, treeRow } from "./fixtures/workspace-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+describe("git changes in the window", () => {
+  it("offers the diff of a changed file, and of a file the agent changes, in the tab row", async () => {
+    const folder = await createWorkspaceFixture({
+      "notes.md": "# Notes\n",
+      "src/app.ts": "export const a = 1;\n",
+    });
+    commitFolderAsRepository(folder.root);
+    await folder.write("notes.md", "# Notes\n\nchanged\n");
+
+    const { app, models } = await launchWithFakeProvider({
+      settings: { layoutPreference: "editor" },
+      launch: { width: 1280, height: 800, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
+    await treeRow(page, "notes.md").waitFor({ timeout: 15_000 });
+
+    await treeRow(page, "notes.md").click();
+    const notesDiff = page.getByRole("button", { name: "打开 notes.md 的 Git 差异" });
+    await notesDiff.waitFor({ timeout: 15_000 });
+    await page.locator(".markdown-editor-content .tiptap").waitFor({ timeout: 15_000 });
+    await app.screenshot("workspace-git-1-changed-file-offers-diff");
+    await notesDiff.click();
+    await expect.poll(() => tabNames(page)).toEqual(["notes.md工作区根目录", "notes.md未暂存更改"]);
+    await expect
+      .poll(() => page.locator('[data-active="true"][data-tab-id]').getAttribute("data-tab-id"))
+      .toMatch(/^diff:\/\/working-tree\/unstaged\//);
+    await app.screenshot("workspace-git-2-diff-tab");
+
+    // A developer's profiler hears of each newly active file tab.
+    await page.evaluate(() => {
+      const marks: unknown[] = [];
+      (globalThis as Record<string, unknown>).__OVIK_OPEN_FILE_PROFILE__ = {
+        marks,
+        record: (mark: string, detail: unknown) => marks.push([mark, detail]),
+      };
+    });
+    await treeRow(page, "src").click();
+    await treeRow(page, "app.ts").click();
+    await page.getByRole("tab", { name: /app\.ts/, selected: true }).waitFor();
+    const profileMarks = () =>
+      page.evaluate(
+        () =>
+          ((globalThis as Record<string, unknown>).__OVIK_OPEN_FILE_PROFILE__ as { marks: unknown[] }).marks,
+      );
+    await expect
+      .poll(profileMarks)
+      .toContainEqual([
+        "app:active-file-tab:committed",
+        expect.objectContaining({ editorKind: "code", filePath: folder.pathOf("src/app.ts"), chars: 20 }),
+      ]);
+    const appDiff = page.getByRole("button", { name: "打开 app.ts 的 Git 差异" });
+    expect(await appDiff.count()).toBe(0);
+
+    models.script(
+      { toolCalls: [{ name: "write", arguments: { path: "src/app.ts", content: "export const a = 2;\n" } }] },
+      "改好了。",
+    );
+    await sendPrompt(app, "把 a 改成 2");
+    await page.locator(".pi-web-assistant-text", { hasText: "改好了。" }).waitFor({ timeout: 60_000 });
+    await appDiff.waitFor({ timeout: 15_000 });
+    await app.screenshot("workspace-git-3-agent-change-offers-diff");
+  }, 180_000);
+});

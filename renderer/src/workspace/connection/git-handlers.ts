@@ -1,0 +1,18 @@
+// The git subsystem's side of a connection, set once it is mounted: until then a refresh reads
+// nothing and a reset has nothing to clear.
+export interface WorkspaceGitHandlers {
+  refreshGitState(path: string, options: { silent: boolean }): Promise<void>;
+  /** Drops the shown repository state and the result of any refresh still running. */
+  resetGitState(): void;
+}
+
+let handlers: WorkspaceGitHandlers | null = null;
+
+export function setGitHandlers(next: WorkspaceGitHandlers | null): void {
+  handlers = next;
+}
+
+export const workspaceGit: WorkspaceGitHandlers = {
+  refreshGitState: async (path, options) => handlers?.refreshGitState(path, options),
+  resetGitState: () => handlers?.resetGitState(),
+};

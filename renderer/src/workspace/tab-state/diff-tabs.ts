@@ -1,0 +1,40 @@
+// A diff tab of a stored or requested change: one id per source, scope or commit, and path.
+import { useWorkspaceTabsStore } from "../../shell/files";
+import type { DiffTab, GitFileDiffRecord } from "../../shell/files";
+import { baseName } from "../workspace-paths";
+import type { DiffTabEntry } from "./tab-entries";
+
+export function diffTabId(entry: DiffTabEntry): string {
+  const where = entry.source === "commit" ? `commit/${entry.commitHash}` : `working-tree/${entry.scope}`;
+  return `diff://${where}/${encodeURIComponent(entry.path)}`;
+}
+
+export function createDiffTab(
+  entry: DiffTabEntry,
+  diff: GitFileDiffRecord,
+  navigationRequest: Record<string, unknown> | null = null,
+): DiffTab {
+  return {
+    kind: "diff",
+    id: diffTabId(entry),
+    filePath: entry.path,
+    title: baseName(entry.path),
+    diff: {
+      ...diff,
+      source: entry.source,
+      ...(entry.source === "commit" ? { commitHash: entry.commitHash } : { scope: entry.scope }),
+    },
+    draftContent: null,
+    isDirty: false,
+    exists: true,
+    navigationRequest,
+  };
+}
+
+/** Shows the tab: a tab of the same id takes its new diff in place, else it joins the row. */
+export function openDiffTab(tab: DiffTab): void {
+  const { openTabs, textDocuments, replaceTabs } = useWorkspaceTabsStore.getState();
+  const at = openTabs.findIndex((open) => open.id === tab.id);
+  const next = at < 0 ? [...openTabs, tab] : openTabs.map((open, index) => (index === at ? tab : open));
+  replaceTabs({ openTabs: next, activeTabId: tab.id, textDocuments });
+}

@@ -1,0 +1,73 @@
+// The repository-state record of a workspace: branch, counts and both change lists.
+import path from "node:path";
+import { runGit } from "./git-runner";
+import { parseStatusLines } from "./git-status";
+import type { GitRepositoryState } from "@ovikhub/shared-types";
+
+/** The top-level folder of the repository holding the workspace, or null (also without git). */
+export async function resolveRepositoryRoot(workspacePath: string): Promise<string | null> {
+  const output = await runGit(["rev-parse", "--show-toplevel"], { cwd: workspacePath, allowFailure: true });
+  const root = output?.trim();
+  return root ? path.resolve(root) : null;
+}
+
+const hasCommits = async (root: string) =>
+  (await runGit(["rev-parse", "--verify", "--quiet", "HEAD^{commit}"], { cwd: root, allowFailure: true })) !==
+  null;
+
+async function unpushedCount(root: string): Promise<number> {
+  const output = await runGit(["rev-list", "--count", "@{upstream}..HEAD"], {
+    cwd: root,
+    allowFailure: true,
+  });
+  const count = Number(output?.trim());
+  return Number.isInteger(count) ? count : 0;
+}
+
+export async function getGitRepositoryState(workspacePath: string): Promise<GitRepositoryState> {
+  const root = await resolveRepositoryRoot(workspacePath);
+  if (!root) {
+    const version = await runGit(["--version"], { cwd: process.cwd(), allowFailure: true });
+    return {
+      ahead: 0,
+      behind: 0,
+      branch: null,
+      hasCommits: false,
+      hasChanges: false,
+      hasRemote: false,
+      isGitAvailable: Boolean(version?.trim()),
+      isRepository: false,
+      recentlyPulledChanges: [],
+      remoteCount: 0,
+      repositoryRootPath: null,
+      stagedChanges: [],
+      unpushedCommits: 0,
+      unstagedChanges: [],
+      workspacePath,
+    };
+  }
+  const committed = await hasCommits(root);
+  const output = await runGit(["status", "--porcelain=v1", "-z", "--branch", "--untracked-files=all"], {
+    cwd: root,
+  });
+  if (output === null) throw new Error("Unable to read Git status.");
+  const status = parseStatusLines(root, output);
+  const remotes = ((await runGit(["remote"], { cwd: root })) ?? "").split("\n").filter((name) => name.trim());
+  return {
+    ahead: status.ahead,
+    behind: status.behind,
+    branch: status.branch,
+    hasCommits: committed,
+    hasChanges: status.stagedChanges.length + status.unstagedChanges.length > 0,
+    hasRemote: remotes.length > 0,
+    isGitAvailable: true,
+    isRepository: true,
+    recentlyPulledChanges: [],
+    remoteCount: remotes.length,
+    repositoryRootPath: root,
+    stagedChanges: status.stagedChanges,
+    unpushedCommits: committed ? await unpushedCount(root) : 0,
+    unstagedChanges: status.unstagedChanges,
+    workspacePath,
+  };
+}

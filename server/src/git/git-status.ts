@@ -1,0 +1,93 @@
+// Reading `git status --porcelain=v1 -z --branch --untracked-files=all` into the two change lists.
+import path from "node:path";
+import type { GitChange, GitChangeKind, GitChangeScope } from "@ovikhub/shared-types";
+
+export interface BranchStatus {
+  ahead: number;
+  behind: number;
+  branch: string | null;
+}
+
+const NO_COMMITS_PREFIX = "No commits yet on ";
+
+export function parseBranchStatus(line: string): BranchStatus {
+  if (!line.startsWith("## ")) return { ahead: 0, behind: 0, branch: null };
+  const [branchPart = "", tracking = ""] = line.slice(3).trim().split("...");
+  let branch: string | null = branchPart.startsWith(NO_COMMITS_PREFIX)
+    ? branchPart.slice(NO_COMMITS_PREFIX.length)
+    : branchPart;
+  if (branch === "HEAD (no branch)") branch = null;
+  const count = (word: string) => Number(new RegExp(`${word} (\\d+)`).exec(tracking)?.[1] ?? 0);
+  return { ahead: count("ahead"), behind: count("behind"), branch };
+}
+
+const KINDS: Readonly<Record<string, GitChangeKind>> = {
+  "?": "untracked",
+  U: "conflicted",
+  A: "added",
+  C: "copied",
+  D: "deleted",
+  M: "modified",
+  R: "renamed",
+  T: "type-changed",
+};
+
+export function mapStatusCodeToKind(code: string, scope: GitChangeScope): GitChangeKind | null {
+  if (code === "!") return scope === "unstaged" ? "deleted" : null;
+  return KINDS[code] ?? null;
+}
+
+/** A path relative to the root with "/" separators: "" for the root, "../…" outside it. */
+export function toRepositoryRelativePath(root: string, target: string): string {
+  return path.relative(root, target).split(path.sep).join("/");
+}
+
+export function parseStatusLines(
+  root: string,
+  output: string,
+): BranchStatus & { stagedChanges: GitChange[]; unstagedChanges: GitChange[] } {
+  const pieces = output
+    .split("\0")
+    .map((piece) => piece.replace(/\r?\n/g, ""))
+    .filter(Boolean);
+  const branch = pieces[0]?.startsWith("## ")
+    ? parseBranchStatus(pieces[0])
+    : { ahead: 0, behind: 0, branch: null };
+  const stagedChanges: GitChange[] = [];
+  const unstagedChanges: GitChange[] = [];
+  for (let index = 0; index < pieces.length; index += 1) {
+    const piece = pieces[index]!;
+    if (piece.startsWith("## ") || piece.length < 4) continue;
+    const status = piece.slice(0, 2);
+    const relative = piece.slice(3);
+    const original = /[RC]/.test(status) ? pieces[++index] : undefined;
+    const absolute = path.resolve(root, relative);
+    const common = {
+      originalPath: original === undefined ? null : path.resolve(root, original),
+      path: absolute,
+      relativePath: toRepositoryRelativePath(root, absolute),
+    };
+    if (status === "??") {
+      unstagedChanges.push({
+        ...common,
+        kind: "untracked",
+        scope: "unstaged",
+        statusCode: "?",
+        originalPath: null,
+      });
+      continue;
+    }
+    if (status === "!!") continue;
+    const staged = mapStatusCodeToKind(status[0]!, "staged");
+    if (staged) stagedChanges.push({ ...common, kind: staged, scope: "staged", statusCode: status[0]! });
+    const unstaged = mapStatusCodeToKind(status[1]!, "unstaged");
+    if (unstaged)
+      unstagedChanges.push({ ...common, kind: unstaged, scope: "unstaged", statusCode: status[1]! });
+  }
+  const byPath = (a: GitChange, b: GitChange) => a.relativePath.localeCompare(b.relativePath);
+  return {
+    ...branch,
+    stagedChanges: stagedChanges.sort(byPath),
+    unstagedChanges: unstagedChanges.sort(byPath),
+  };
+}
