@@ -10,6 +10,7 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 
 const FILES = [
   ["src/cli.ts", "dist/cli.js"],
+  ["src/batch.ts", "dist/batch.js"],
   ["src/electron.ts", "dist/electron.js"],
   ["src/driver.ts", "dist/driver.js"],
   ["src/page-commands.ts", "dist/page-commands.js"],

@@ -177,7 +177,11 @@ describe("the account in the window", () => {
       .filter((request) => request.headers.origin)
       .at(-1)!;
     account.revokeUserToken(second.headers.authorization!.replace(/^Bearer /, ""));
-    await again.click();
+    // Opening the menu reads the account again; another read with the refused token may sign the
+    // user out first, and then the button is gone.
+    await again.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+      if ((await again.count()) > 0) throw error;
+    });
     await app.page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").waitFor(POLL);
     await expect.poll(() => serverContext(app), POLL).toMatchObject({ authenticated: false });
     expect(account.requests.some((request) => request.path === "/go/v1/auth/get_token")).toBe(true);

@@ -37,8 +37,13 @@ async function pathExists(app: RunningApp, path: string): Promise<boolean> {
   return (answer.body as { data: { exists: boolean } }).data.exists;
 }
 
-async function addFromMenu(page: Page, item: "新建空白项目" | "使用现有文件夹"): Promise<void> {
-  await projectSection(page).getByRole("button", { name: "添加项目" }).click();
+async function addFromMenu(
+  page: Page,
+  from: "header" | "emptyState",
+  item: "新建空白项目" | "使用现有文件夹",
+): Promise<void> {
+  const button = projectSection(page).getByRole("button", { name: "添加项目" });
+  await (from === "header" ? button.first() : button.last()).click();
   await page.locator(".project-menu").getByRole("button", { name: item }).click();
 }
 
@@ -55,7 +60,7 @@ describe("projects in the agent sidebar", () => {
     await projectSection(page).getByText("暂无项目").waitFor();
     await app.screenshot("projects-1-empty");
 
-    await addFromMenu(page, "新建空白项目");
+    await addFromMenu(page, "emptyState", "新建空白项目");
     const dialog = page.getByRole("dialog", { name: "新建空白项目" });
     await dialog.waitFor();
     const create = dialog.getByRole("button", { name: "创建" });
@@ -70,7 +75,7 @@ describe("projects in the agent sidebar", () => {
     expect(await pathExists(app, demo.rootPath)).toBe(true);
     await app.screenshot("projects-3-demo-created");
 
-    await addFromMenu(page, "使用现有文件夹");
+    await addFromMenu(page, "header", "使用现有文件夹");
     const fixtureName = fixture.root.split("/").pop()!;
     await expect.poll(() => projectNames(page)).toEqual([fixtureName, "Demo"]);
     await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
@@ -93,22 +98,57 @@ describe("projects in the agent sidebar", () => {
     await readme.waitFor({ state: "detached" });
     await sendPrompt(app, "Plan the garden");
     const task = taskSection(page).locator(".agent-conversation-row");
+    const taskTitles = () => task.locator(".agent-session-row-label").allTextContents();
     await task.first().waitFor({ timeout: 15_000 });
-    await expect.poll(() => task.allTextContents()).toEqual(["Plan the garden"]);
+    await expect.poll(taskTitles).toEqual(["Plan the garden"]);
     await app.screenshot("projects-5-task-listed");
 
     await task.hover();
     await task.getByRole("button", { name: /菜单/ }).click();
     await page.getByRole("menuitem", { name: "重命名" }).click();
-    const rename = page.getByRole("textbox", { name: "重命名任务" });
+    const rename = page.getByRole("textbox", { name: "重命名对话" });
     await rename.fill("Garden notes");
     await app.screenshot("projects-6-renaming");
     await rename.press("Enter");
-    await expect.poll(() => task.allTextContents()).toEqual(["Garden notes"]);
+    await expect.poll(taskTitles).toEqual(["Garden notes"]);
 
+    // While a reply streams the row shows it running; finished while another task is open, it is
+    // marked unread until the user looks at it again.
+    const running = task.getByRole("img", { name: "对话正在运行" });
+    const unread = task.getByRole("img", { name: "AI 生成完成，尚未查看" });
+    // Long enough (15 s) that the switch below lands while it still streams, even on a slow machine.
+    models.script({ text: Array.from({ length: 100 }, (_, index) => `bed${index} `), chunkDelayMs: 150 });
+    await sendPrompt(app, "Add a herb bed");
+    await running.waitFor({ timeout: 15_000 });
+    await app.screenshot("projects-6b-running");
     await projectRow(page, "Demo").hover();
     await page.getByRole("button", { name: "在 Demo 中开始新对话" }).click();
     await expect.poll(() => task.getAttribute("aria-current")).toBe(null);
+    await unread.waitFor({ timeout: 45_000 });
+    expect(await running.count()).toBe(0);
+    await app.screenshot("projects-6c-unread");
+
+    // In a project the thread bar's selector lists the project's sessions, the shown one marked.
+    models.script({ text: "Beds sketched." });
+    await sendPrompt(app, "Sketch the beds");
+    await page.locator(".pi-web-assistant-text", { hasText: "Beds sketched." }).waitFor();
+    await projectRow(page, "Demo").locator('.agent-session-row[aria-current="true"]').waitFor();
+    await page.locator('[aria-controls="agent-session-tree-floating-panel"]').click();
+    const floating = page.getByRole("list", { name: "Agent 会话" });
+    await floating.locator('.agent-session-row[aria-current="true"]').waitFor();
+    // Past the panel's opening fade, for the screenshot.
+    await expect
+      .poll(() =>
+        page.locator("#agent-session-tree-floating-panel").evaluate((e) => getComputedStyle(e).opacity),
+      )
+      .toBe("1");
+    await app.screenshot("projects-6d-floating-tree");
+    await page.keyboard.press("Escape");
+    await floating.waitFor({ state: "detached" });
+    // An entry view replaces the chat until a conversation is opened again.
+    const skills = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "技能" });
+    await skills.click();
+    await expect.poll(() => skills.getAttribute("aria-current")).toBe("page");
     await page.keyboard.press("Control+k");
     const palette = page.getByRole("combobox", { name: "搜索会话" });
     await palette.waitFor();
@@ -118,6 +158,8 @@ describe("projects in the agent sidebar", () => {
     await palette.press("Enter");
     await palette.waitFor({ state: "detached" });
     await expect.poll(() => task.getAttribute("aria-current")).toBe("true");
+    await unread.waitFor({ state: "detached" });
+    expect(await skills.getAttribute("aria-current")).toBe(null);
 
     await task.hover();
     await task.getByRole("button", { name: /菜单/ }).click();

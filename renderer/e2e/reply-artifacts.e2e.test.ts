@@ -94,7 +94,8 @@ describe("reply artifacts", () => {
     );
     await app.screenshot("reply-artifacts-4-file-actions");
     await menu.getByRole("menuitem", { name: "引用" }).click();
-    await expect.poll(() => page.locator(COMPOSER).textContent()).toContain("[notes.md](notes.md)");
+    const chip = page.locator(`${COMPOSER} [data-composer-mention="true"][data-mention-kind="file"]`);
+    await expect.poll(() => chip.getAttribute("data-mention-path")).toBe("notes.md");
     await app.screenshot("reply-artifacts-5-referenced");
   }, 150_000);
 });

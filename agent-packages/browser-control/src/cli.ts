@@ -5,7 +5,7 @@
 // argument lists, never through a shell.
 import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { readdir, readFile, rm } from "node:fs/promises";
+import { access, mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import {
@@ -14,7 +14,8 @@ import {
   devToolsEndpoint,
   listDesktopApps,
 } from "./electron.js";
-import { parseCommandOptions } from "./page-commands.js";
+import { CLOSE_COMMANDS, parseBatchSteps } from "./batch.js";
+import { ACTION_COMMANDS, parseCommandOptions } from "./page-commands.js";
 
 export interface Invocation {
   session: string;
@@ -89,11 +90,16 @@ export function parseInvocation(argv: readonly string[]): Invocation {
 export interface CliEnvironment {
   cwd: string;
   env: NodeJS.ProcessEnv;
+  /** Standard input, read only by the commands that take it. */
+  readStdin?: () => Promise<string>;
 }
 
 /** Where the drivers record their ports: one place per user, so every caller finds a session's driver. */
 const stateDirOf = ({ env }: CliEnvironment) =>
   env.AGENT_BROWSER_STATE_DIR || path.join(homedir(), ".agent-browser");
+
+const MISSING_CHROMIUM =
+  "Chromium was not found on PATH: install it, or set AGENT_BROWSER_EXECUTABLE_PATH to its executable.";
 
 function chromiumPathOf(env: NodeJS.ProcessEnv): string | undefined {
   if (env.AGENT_BROWSER_EXECUTABLE_PATH) return env.AGENT_BROWSER_EXECUTABLE_PATH;
@@ -126,12 +132,17 @@ async function readState(file: string): Promise<DriverState | null> {
   }
 }
 
-async function send(state: DriverState, invocation: Invocation): Promise<Answer | null> {
+async function send(state: DriverState, invocation: Invocation, steps?: string[][]): Promise<Answer | null> {
   try {
     const response = await fetch(`http://127.0.0.1:${state.port}/`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ token: state.token, command: invocation.command, pinTab: invocation.pinTab }),
+      body: JSON.stringify({
+        token: state.token,
+        command: invocation.command,
+        pinTab: invocation.pinTab,
+        ...(steps ? { steps } : {}),
+      }),
     });
     return response.ok ? ((await response.json()) as Answer) : null;
   } catch {
@@ -148,12 +159,12 @@ async function startDriver(
   if (!invocation.cdp && !invocation.profile) {
     throw new Error("No browser for this session: pass --cdp <endpoint> or --profile <folder>.");
   }
+  const chromiumPath = invocation.cdp ? undefined : chromiumPathOf(context.env);
+  if (!invocation.cdp && !chromiumPath) throw new Error(MISSING_CHROMIUM);
   const options = {
     stateFile,
     idleTimeoutMs: invocation.idleTimeoutMs,
-    ...(invocation.cdp
-      ? { cdp: invocation.cdp }
-      : { profile: invocation.profile, chromiumPath: chromiumPathOf(context.env) }),
+    ...(invocation.cdp ? { cdp: invocation.cdp } : { profile: invocation.profile, chromiumPath }),
   };
   // The driver always runs built (its modules import each other as JavaScript).
   const driver = new URL(
@@ -282,25 +293,160 @@ async function runElectron(invocation: Invocation, context: CliEnvironment): Pro
   }
 }
 
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, run by another user.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+};
+
+/** Sessions of the namespace whose driver runs; answered from the state files, no browser needed. */
+async function runSession(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  const [, action, ...rest] = invocation.command;
+  if (!(action === "list" || action === "info") || rest.length > 0)
+    throw new Error(
+      `Unknown session command: ${invocation.command.slice(1).join(" ") || "(none)"}. Use list or info.`,
+    );
+  const folder = path.join(stateDirOf(context), invocation.namespace);
+  const active = async (session: string) => {
+    const state = await readState(path.join(folder, `${session}.json`));
+    return state !== null && isAlive(state.pid);
+  };
+  if (action === "info") {
+    return {
+      success: true,
+      data: {
+        sessionName: invocation.session,
+        namespace: invocation.namespace,
+        active: await active(invocation.session),
+      },
+    };
+  }
+  const named = await sessionsIn(folder);
+  const running = await Promise.all(named.map(active));
+  return {
+    success: true,
+    data: {
+      namespace: invocation.namespace,
+      sessions: named
+        .filter((_session, index) => running[index])
+        .sort()
+        .map((sessionName) => ({ sessionName, current: sessionName === invocation.session })),
+    },
+  };
+}
+
+const sessionsIn = async (folder: string) =>
+  (await readdir(folder).catch(() => []))
+    .filter((file) => file.endsWith(".json"))
+    .map((file) => file.slice(0, -".json".length))
+    .filter((session) => NAME.test(session));
+
+/** What launching a browser needs here: Chromium to run and a folder for the drivers' records. */
+async function runDoctor(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  if (invocation.command.length > 1) throw new Error("doctor takes no arguments.");
+  const chromium = chromiumPathOf(context.env) ?? null;
+  const stateDir = stateDirOf(context);
+  const usable = (check: () => Promise<unknown>) =>
+    check().then(
+      () => true,
+      () => false,
+    );
+  const chromiumRuns = chromium !== null && (await usable(() => access(chromium, constants.X_OK)));
+  const stateDirWritable = await usable(async () => {
+    await mkdir(stateDir, { recursive: true, mode: 0o700 });
+    await access(stateDir, constants.W_OK);
+  });
+  const problems = [
+    ...(chromiumRuns
+      ? []
+      : [chromium === null ? MISSING_CHROMIUM : `Chromium at ${chromium} cannot be run.`]),
+    ...(stateDirWritable ? [] : [`The state folder ${stateDir} is not writable.`]),
+  ];
+  return {
+    success: problems.length === 0,
+    data: { chromium, stateDir, stateDirWritable, node: process.versions.node },
+    ...(problems.length > 0 ? { error: problems.join(" ") } : {}),
+  };
+}
+
+/** Every session of the invocation's namespace that has a driver, closed at once. */
+async function closeAll(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
+  const sessions = await sessionsIn(path.join(stateDirOf(context), invocation.namespace));
+  const answers = await Promise.all(
+    sessions.map((session) => runInvocation({ ...invocation, session, command: ["close"] }, context)),
+  );
+  const closed = sessions.filter((_session, index) => answers[index]!.session?.activeBefore === true);
+  return {
+    success: true,
+    data: { closed, closeAllApplied: true },
+    session: { activeBefore: closed.includes(invocation.session), activeAfter: false },
+  };
+}
+
+const USAGE = `Usage: agent-browser [--session <name>] [--namespace <name>] [--json] [--cdp <endpoint> | --profile <folder>] [--idle-timeout <ms>] [--pin-tab] <command> [arguments]. Commands: ${[
+  "open",
+  "get",
+  "tab",
+  "close",
+  "batch",
+  "session",
+  "doctor",
+  ...ACTION_COMMANDS,
+  "qa",
+  "source",
+  "network",
+  "electron",
+].join(", ")}.`;
+
+/** Help and version answer without a session, wherever their word or flag stands. */
+async function inspection(command: readonly string[]): Promise<Answer | null> {
+  if (command[0] === "version" || command.some((token) => token === "--version" || token === "-V")) {
+    const manifest = JSON.parse(await readFile(new URL("../package.json", import.meta.url), "utf8")) as {
+      version: string;
+    };
+    return { success: true, data: { version: manifest.version } };
+  }
+  if (command[0] === "help" || command.some((token) => token === "--help" || token === "-h"))
+    return { success: true, data: { usage: USAGE } };
+  return null;
+}
+
 export async function runInvocation(invocation: Invocation, context: CliEnvironment): Promise<Answer> {
-  if (invocation.command[0] === "electron") return runElectron(invocation, context);
+  const inspected = await inspection(invocation.command);
+  if (inspected) return inspected;
+  const [word, ...rest] = invocation.command;
+  if (word === "electron") return runElectron(invocation, context);
+  if (word === "session") return runSession(invocation, context);
+  if (word === "doctor") return runDoctor(invocation, context);
+  if (CLOSE_COMMANDS.has(word ?? "") && rest.includes("--all")) return closeAll(invocation, context);
+  const steps = word === "batch" ? parseBatchSteps((await context.readStdin?.()) ?? "") : undefined;
+  const closingWord = steps ? steps[steps.length - 1]![0] : word;
+  const closing = CLOSE_COMMANDS.has(closingWord ?? "");
+  if (steps?.length === 1 && closing) return runInvocation({ ...invocation, command: steps[0]! }, context);
   const stateFile = path.join(stateDirOf(context), invocation.namespace, `${invocation.session}.json`);
-  const closing = ["close", "quit", "exit"].includes(invocation.command[0] ?? "");
+  // A driver stays up after a failure; a batch ending in a close ends it only when every command ran.
   const outcome = (answer: Answer, activeBefore: boolean): Answer => ({
     ...answer,
-    session: { activeBefore, activeAfter: answer.success && !closing },
+    session: { activeBefore, activeAfter: !(answer.success && closing) },
   });
   const running = await readState(stateFile);
   if (running) {
-    const answer = await send(running, invocation);
+    const answer = await send(running, invocation, steps);
     if (answer) return outcome(answer, true);
     await rm(stateFile, { force: true });
   }
-  if (closing) return outcome({ success: true, data: { closed: false } }, false);
+  if (closing && !steps) return outcome({ success: true, data: { closed: false } }, false);
   if (invocation.command.length === 0) throw new Error("No command given.");
   const started = await startDriver(stateFile, invocation, context);
   return outcome(
-    (await send(started, invocation)) ?? { success: false, error: "The browser driver did not answer." },
+    (await send(started, invocation, steps)) ?? {
+      success: false,
+      error: "The browser driver did not answer.",
+    },
     false,
   );
 }
@@ -332,7 +478,15 @@ export async function main(
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const { exitCode, stdout } = await main(process.argv.slice(2), { cwd: process.cwd(), env: process.env });
+  const { exitCode, stdout } = await main(process.argv.slice(2), {
+    cwd: process.cwd(),
+    env: process.env,
+    readStdin: async () => {
+      let text = "";
+      for await (const chunk of process.stdin.setEncoding("utf8")) text += chunk as string;
+      return text;
+    },
+  });
   process.stdout.write(`${stdout}\n`);
   process.exitCode = exitCode;
 }

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { CLOSE_COMMANDS, stepRecord, type BatchStep } from "./batch.js";
 import { ACTION_COMMANDS, PageActivity, runAction, runQa, runSource } from "./page-commands.js";
 
 export interface DriverOptions {
@@ -25,6 +26,7 @@ interface Answer {
 }
 
 const LAUNCH_TIMEOUT_MS = 20_000;
+const CHROMIUM_EXIT_TIMEOUT_MS = 10_000;
 
 async function waitForDevToolsPort(profile: string, chromium: ChildProcess): Promise<string> {
   const file = path.join(profile, "DevToolsActivePort");
@@ -137,9 +139,19 @@ class Session {
     return (this.current = this.pages()[tab.index]!);
   }
 
+  /** The URL of the session's page, without opening one. */
+  currentUrl(): string | undefined {
+    return this.current && !this.current.isClosed() ? this.current.url() : undefined;
+  }
+
+  /** Detaches, and ends a Chromium of our own, waiting (a while) until it has let go of its profile. */
   async close(): Promise<void> {
     await this.browser.close().catch(() => {});
-    this.launched?.kill();
+    const child = this.launched;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill();
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, CHROMIUM_EXIT_TIMEOUT_MS))]);
   }
 }
 
@@ -195,6 +207,41 @@ async function run(session: Session, tokens: string[]): Promise<unknown> {
   }
 }
 
+/** Runs the steps until one fails; a closing step (only ever the last) is left to the caller. */
+async function runBatch(session: Session, steps: string[][]): Promise<{ answer: Answer; closing: boolean }> {
+  const done: BatchStep[] = [];
+  let closing = false;
+  for (const step of steps) {
+    if (CLOSE_COMMANDS.has(step[0]!)) {
+      closing = true;
+      done.push({ ...stepRecord(step), success: true, data: { closed: true } });
+      break;
+    }
+    try {
+      done.push({ ...stepRecord(step), success: true, data: await run(session, step) });
+    } catch (error) {
+      done.push({
+        ...stepRecord(step),
+        success: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
+      break;
+    }
+  }
+  const failed = done.find((step) => !step.success);
+  const url = closing ? undefined : session.currentUrl();
+  const data = { steps: done, ...(url === undefined ? {} : { url }) };
+  if (!failed) return { answer: { success: true, data }, closing };
+  return {
+    answer: {
+      success: false,
+      data,
+      error: `Batch command ${done.length} of ${steps.length} (${failed.command}) failed: ${failed.error}`,
+    },
+    closing: false,
+  };
+}
+
 export async function startDriver(options: DriverOptions): Promise<void> {
   const executable = options.chromiumPath ?? "chromium";
   const launched = options.cdp ? null : await launchOnProfile(options.profile!, executable);
@@ -204,11 +251,19 @@ export async function startDriver(options: DriverOptions): Promise<void> {
   let idle: NodeJS.Timeout | undefined;
   let queue = Promise.resolve();
 
-  const shutdown = async () => {
-    server.close();
-    await rm(options.stateFile, { force: true });
-    await session.close();
-    process.exit(0);
+  // One stop serves every caller; a close is answered only once the browser is gone, so its caller
+  // may remove the profile at once.
+  let stopping: Promise<void> | undefined;
+  const shutdown = async (farewell?: () => Promise<void>) => {
+    const first = stopping === undefined;
+    stopping ??= (async () => {
+      server.close();
+      await rm(options.stateFile, { force: true });
+      await session.close();
+    })();
+    await stopping;
+    if (farewell) await farewell();
+    if (first || farewell) process.exit(0);
   };
   const touch = () => {
     if (idle) clearTimeout(idle);
@@ -216,11 +271,13 @@ export async function startDriver(options: DriverOptions): Promise<void> {
   };
 
   const server = createServer(async (request, response) => {
-    const reply = (answer: Answer) => {
-      response.writeHead(200, { "content-type": "application/json" });
-      response.end(JSON.stringify(answer));
-    };
-    let body: { token?: string; command?: string[]; pinTab?: boolean };
+    // Resolves once the answer is sent, so a closing driver exits only after it.
+    const reply = (answer: Answer) =>
+      new Promise<void>((resolve) => {
+        response.writeHead(200, { "content-type": "application/json" });
+        response.end(JSON.stringify(answer), resolve);
+      });
+    let body: { token?: string; command?: string[]; steps?: string[][]; pinTab?: boolean };
     try {
       body = JSON.parse((await readBody(request)) || "{}") as typeof body;
     } catch {
@@ -232,19 +289,24 @@ export async function startDriver(options: DriverOptions): Promise<void> {
       return;
     }
     const tokens = body.command ?? [];
-    if (tokens[0] === "close" || tokens[0] === "quit" || tokens[0] === "exit") {
-      reply({ success: true, data: { closed: true } });
-      await shutdown();
+    if (CLOSE_COMMANDS.has(tokens[0] ?? "")) {
+      await shutdown(() => reply({ success: true, data: { closed: true } }));
       return;
     }
     // Commands of one session run one after another.
     queue = queue.then(async () => {
       touch();
       if (body.pinTab) session.pinned = true;
-      try {
-        reply({ success: true, data: await run(session, tokens) });
-      } catch (error) {
-        reply({ success: false, error: error instanceof Error ? error.message : String(error) });
+      if (tokens[0] === "batch") {
+        const { answer, closing } = await runBatch(session, body.steps ?? []);
+        if (closing) await shutdown(() => reply(answer));
+        else await reply(answer);
+      } else {
+        try {
+          await reply({ success: true, data: await run(session, tokens) });
+        } catch (error) {
+          await reply({ success: false, error: error instanceof Error ? error.message : String(error) });
+        }
       }
       touch();
     });

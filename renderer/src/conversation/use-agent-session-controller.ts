@@ -70,7 +70,9 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   const [newSessionDraft, newSessionDraftRef, setNewSessionDraft] = useHeld<ModelDraft>(EMPTY_DRAFT);
   const [modelDraft, setModelDraft] = useState<ModelDraft>(EMPTY_DRAFT);
   const [panelError, setPanelError] = useState<string | null>(null);
-  const [primaryView, setPrimaryView] = useState("chat");
+  // One primary view for the shell and the sidebar: the controllers reset it to "chat" in the store.
+  const primaryView = useAgentShellStore((state) => state.primaryView);
+  const setPrimaryView = useAgentShellStore((state) => state.setPrimaryView);
 
   const activePromptContextKey = useMemo(
     () =>

@@ -27,7 +27,7 @@ export {
   useProjectController,
   useStartupRestore,
 } from "./projects";
-export { AgentSidebarTree } from "./sidebar";
+export { AgentSidebarTree, FloatingSessionTree, SidebarSessionTree } from "./sidebar";
 export { ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
 export { AgentFileCard, AgentImageLightbox } from "./file-card";

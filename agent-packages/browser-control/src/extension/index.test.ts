@@ -44,6 +44,8 @@ describe("the host runtime", () => {
     [["--session", "a", "--namespace=n", "--json", "true", "tab", "list"], 5, "tab", "list", true],
     [["--cdp", "ws://x", "open", "--pin-tab"], 2, "open", null, true],
     [["session", "list"], 0, "session", "list", false],
+    [["--session", "a", "session", "info"], 2, "session", "info", false],
+    [["batch"], 0, "batch", null, true],
     [["--help"], -1, null, null, false],
     [["tab", "--help"], 0, "tab", null, false],
   ])("%j starts at %i", (args, start, command, subcommand, needsSession) => {
@@ -172,6 +174,51 @@ describe("the tools on a real Chromium", () => {
     await access(path.join(root, "state", "ns", "desk.json"));
     const endpointPort = new URL(chromium.endpoint).port;
     for (const result of [...seen, script]) expect(JSON.stringify(result)).not.toContain(endpointPort);
+  }, 60_000);
+
+  it("runs a batch from stdin and closes the namespace's sessions, with the fields the host scans", async () => {
+    const batch = await call("agent_browser", {
+      args: ["batch"],
+      stdin: JSON.stringify([
+        ["open", `${origin}/three`],
+        ["get", "url"],
+      ]),
+    });
+    expect(batch.details).toMatchObject({
+      command: "batch",
+      batchSteps: [
+        { command: "open", success: true },
+        { command: "get", subcommand: "url", success: true },
+      ],
+      data: { url: `${origin}/three` },
+      resultCategory: "success",
+    });
+    const failed = await call("agent_browser", { args: ["batch"], stdin: '[["get","url"],["fly"]]' });
+    expect(failed).toMatchObject({
+      isError: true,
+      content: [{ text: "Batch command 2 of 2 (fly) failed: Unknown command: fly." }],
+      details: {
+        batchSteps: [
+          { command: "get", success: true },
+          { command: "fly", success: false, error: "Unknown command: fly." },
+        ],
+      },
+    });
+    // Without stdin the command line reads none and says what it wanted.
+    await expect(call("agent_browser", { args: ["batch"] })).resolves.toMatchObject({
+      isError: true,
+      content: [{ text: expect.stringMatching(/^batch reads its commands from standard input/) }],
+    });
+
+    const closed = await call("agent_browser", { args: ["close", "--all"] });
+    expect(closed.details).toMatchObject({
+      command: "close",
+      closeAllApplied: true,
+      data: { closed: ["desk"] },
+      managedSessionOutcome: { activeBefore: true, activeAfter: false },
+    });
+    const endpointPort = new URL(chromium.endpoint).port;
+    for (const result of seen) expect(JSON.stringify(result)).not.toContain(endpointPort);
   }, 60_000);
 
   it("answers agent_browser_tools and refuses calls without an argument list", async () => {

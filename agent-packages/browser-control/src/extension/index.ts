@@ -26,7 +26,7 @@ const GLOBAL_VALUE_FLAGS = new Set(["--session", "--namespace", "--cdp", "--prof
 const BOOLEAN_FLAGS = new Set(["--json", "--pin-tab"]);
 const INSPECTION_FLAGS = new Set(["--help", "-h", "--version", "-V"]);
 /** Commands that answer without a browser session. */
-const SESSIONLESS = new Set(["session list", "help", "version"]);
+const SESSIONLESS = new Set(["session list", "session info", "doctor", "help", "version"]);
 
 type Params = Record<string, unknown>;
 
@@ -52,6 +52,8 @@ export interface RunOptions {
   preserveAttachedBrowserSession?: boolean;
   /** The environment of the processes started; the caller's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Standard input of the command line (a batch's commands). */
+  stdin?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -162,10 +164,13 @@ function run(options: RunOptions): Promise<{ exitCode: number; stdout: string }>
     const child = spawn(process.execPath, [CLI_FILE, ...options.args], {
       cwd: options.cwd,
       env,
-      stdio: ["ignore", "pipe", "ignore"],
+      stdio: [options.stdin === undefined ? "ignore" : "pipe", "pipe", "ignore"],
       signal: options.signal,
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     });
+    // A command line that has already failed may close its input early.
+    child.stdin?.on("error", () => {});
+    child.stdin?.end(options.stdin);
     let stdout = "";
     child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
     child.on("error", reject);
@@ -240,6 +245,7 @@ async function runCommand(call: ToolCall): Promise<ToolResult> {
     args: ["--json", ...plan.toolArgs],
     signal: call.signal,
     ...(env ? { env } : {}),
+    ...(plan.toolStdin === undefined ? {} : { stdin: plan.toolStdin }),
   });
   let answer: unknown;
   try {
@@ -247,12 +253,15 @@ async function runCommand(call: ToolCall): Promise<ToolResult> {
   } catch {
     return failure("agent_browser returned an invalid response.", details);
   }
+  const steps = isRecord(answer) ? batchSteps(answer.data, binding) : undefined;
+  if (steps) details.batchSteps = steps;
   if (!isRecord(answer) || answer.success !== true) {
     const error =
       isRecord(answer) && typeof answer.error === "string" ? answer.error : "agent_browser failed.";
     return failure(scrub(error, binding), { ...details, error: scrub(error, binding) });
   }
   const data = answer.data ?? null;
+  if (isRecord(data) && data.closeAllApplied === true) details.closeAllApplied = true;
   const text = scrub(JSON.stringify(data, null, 2), binding);
   const session = isRecord(answer.session) ? answer.session : null;
   return {
@@ -269,6 +278,21 @@ async function runCommand(call: ToolCall): Promise<ToolResult> {
       resultCategory: "success",
     },
   };
+}
+
+/** A batch's commands, each with its outcome, for the host's scans of the conversation. */
+function batchSteps(data: unknown, binding: ProfileBinding | null): unknown[] | undefined {
+  if (!isRecord(data) || !Array.isArray(data.steps)) return undefined;
+  return data.steps.map((step: unknown) =>
+    isRecord(step)
+      ? {
+          command: step.command,
+          subcommand: step.subcommand ?? null,
+          success: step.success === true,
+          ...(typeof step.error === "string" ? { error: scrub(step.error, binding) } : {}),
+        }
+      : step,
+  );
 }
 
 function readFlag(tokens: readonly string[], flag: string): string | null {
@@ -341,7 +365,7 @@ function runCode(call: ToolCall): Promise<ToolResult> {
 }
 
 const COMMANDS =
-  "open <url>, get url|title, tab list|<index>|<targetId>|new|close, close; on an element (--selector <css> or --role <role> --name <name>): click, dblclick, hover, fill|type|select --value <text>, press --value <key>, check, uncheck, scroll, wait; qa --url|--expect-text|--expect-selector; source --selector|--component|--fiber; network list [--filter <text>], network source --request <id>|--url <url>. Global flags before the command: --session <name>, --namespace <name>.";
+  "open <url>, get url|title, tab list|<index>|<targetId>|new|close, close [--all: every session of the namespace], session list|info, doctor, batch (its commands as stdin: a JSON list of argument lists, run in order until one fails; a close only last); on an element (--selector <css> or --role <role> --name <name>): click, dblclick, hover, fill|type|select --value <text>, press --value <key>, check, uncheck, scroll, wait; qa --url|--expect-text|--expect-selector; source --selector|--component|--fiber; network list [--filter <text>], network source --request <id>|--url <url>. Global flags before the command: --session <name>, --namespace <name>.";
 
 /** The page tools a call of agent_browser_tools turns on; agent_browser and agent_browser_code are always on. */
 const OPTIONAL_TOOLS = PAGE_TOOLS.map((tool) => tool.name);
@@ -363,6 +387,12 @@ export default function agentBrowserExtension(pi: ExtensionAPI): void {
       sessionMode: Type.Optional(Type.Union([Type.Literal("auto"), Type.Literal("fresh")])),
       session: Type.Optional(Type.String()),
       namespace: Type.Optional(Type.String()),
+      stdin: Type.Optional(
+        Type.String({
+          description:
+            'Input of the command; for batch a JSON list of argument lists, e.g. [["open","https://example.com"],["get","title"]].',
+        }),
+      ),
     }),
     async execute(toolCallId, params, signal, onUpdate, ctx) {
       return runPageCommand({

@@ -12,7 +12,8 @@ import { AccountScopeMenu } from "./account-scope-menu";
 import { DailyPointsClaim } from "./daily-points-claim";
 import { selectActiveBalance, useAccountStore, useOnboardingHint } from "../store";
 import { useAuthTokenStore, useIsSignedIn } from "../session";
-import { useAccountMenuActions } from "./use-account-menu-actions";
+import { useSidebarFooterMenuActions } from "./use-account-menu-actions";
+import type { SidebarSlotProps } from "../../shell/app-shell";
 import "./account.css";
 
 function useActiveScope() {
@@ -44,7 +45,7 @@ export function ActiveScopeLabel() {
   );
 }
 
-export function SidebarFooterAccount() {
+export function SidebarFooterAccount({ surfaceMode }: Partial<Pick<SidebarSlotProps, "surfaceMode">>) {
   const signedIn = useIsSignedIn();
   const hydrating = useAuthTokenStore((state) => state.status === "hydrating");
   const openLogin = useOverlayStore((state) => state.openAiClientLoginOverlay);
@@ -57,16 +58,19 @@ export function SidebarFooterAccount() {
       </AppButton>
     );
   }
-  return <SignedInFooter />;
+  return <SignedInFooter isDrawer={surfaceMode === "drawer"} />;
 }
 
-function SignedInFooter() {
+function SignedInFooter({ isDrawer }: { isDrawer: boolean }) {
   const [open, setOpen] = useState(false);
   const user = useAccountStore((state) => state.userInfo);
   const organization = useAccountStore((state) => state.activeOrganization);
   const balance = useAccountStore(selectActiveBalance);
   const label = useActiveScopeLabel();
-  const actions = useAccountMenuActions(() => setOpen(false));
+  const footerActions = useSidebarFooterMenuActions(() => setOpen(false));
+  const actions = isDrawer
+    ? footerActions.drawerSidebarFooterMenuActions
+    : footerActions.dockedSidebarFooterMenuActions;
   const scopeHint = useOnboardingHint("accountScope");
   const name = user?.nickname ?? user?.name ?? "用户";
   const enterprise = organization?.otype === "enterprise";

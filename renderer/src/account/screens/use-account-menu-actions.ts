@@ -1,4 +1,5 @@
 // What the account menu and footer do; each action closes the surface it came from first.
+import { useLayoutStore } from "../../shell/layout-store";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { notify } from "../../shell/notifications";
 import { openWebPage } from "./account-web-pages";
@@ -23,5 +24,17 @@ export function useAccountMenuActions(closeSurface?: () => void) {
       else notify.danger("打开客服失败", { description: "请稍后再试。" });
     }),
     settings: run(() => overlays().openSettings()),
+  };
+}
+
+/** The footer's menu actions: in the drawer every action also closes the drawer first. */
+export function useSidebarFooterMenuActions(closeSurface?: () => void) {
+  const closeDrawer = () => {
+    useLayoutStore.getState().setIsLeftDrawerOpen(false);
+    closeSurface?.();
+  };
+  return {
+    dockedSidebarFooterMenuActions: useAccountMenuActions(closeSurface),
+    drawerSidebarFooterMenuActions: useAccountMenuActions(closeDrawer),
   };
 }

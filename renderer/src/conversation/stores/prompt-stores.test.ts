@@ -1,7 +1,7 @@
-import type { AgentPermissionPromptRecord, AgentPromptIdentity } from "@ovikhub/shared-types";
+import type { AgentEvent, AgentPermissionPromptRecord, AgentPromptIdentity } from "@ovikhub/shared-types";
 import { beforeEach, describe, expect, it } from "vitest";
 import { selectPromptsOfIdentity, usePermissionPromptStore } from "./prompt-stores";
-import { useAgentRuntimeActivityStore } from "./runtime-activity-store";
+import { recordRuntimeActivityFromEvent, useAgentRuntimeActivityStore } from "./runtime-activity-store";
 
 const identity = (session: string): AgentPromptIdentity => ({
   runtimeKey: `/w\u0000/w/${session}`,
@@ -58,5 +58,23 @@ describe("runtime activity store", () => {
     expect(
       useAgentRuntimeActivityStore.getState().isRunning({ sessionPath: "/w/a", workspacePath: "/w" }),
     ).toBe(false);
+  });
+
+  it("keeps a session that is not shown running from its own start to its final end", () => {
+    const session = { sessionPath: "/w/b.jsonl", workspacePath: "/w" };
+    const event = (inner: object) =>
+      ({
+        type: "pi_session_event",
+        sessionId: "b",
+        identity: { runtimeKey: null, sessionId: "b", ...session },
+        event: inner,
+      }) as AgentEvent;
+    const isRunning = () => useAgentRuntimeActivityStore.getState().isRunning(session);
+    recordRuntimeActivityFromEvent(event({ type: "agent_start" }));
+    expect(isRunning()).toBe(true);
+    recordRuntimeActivityFromEvent(event({ type: "agent_end", willRetry: true }));
+    expect(isRunning()).toBe(true);
+    recordRuntimeActivityFromEvent(event({ type: "agent_end", willRetry: false }));
+    expect(isRunning()).toBe(false);
   });
 });

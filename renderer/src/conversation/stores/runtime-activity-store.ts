@@ -1,4 +1,5 @@
 // Which sessions have a running agent, from the server's activity list and the shown runtime.
+import type { AgentEvent } from "@ovikhub/shared-types";
 import { create } from "zustand";
 import { normalizePathKey } from "./session-keys";
 import type { SessionLocation } from "./session-keys";
@@ -52,3 +53,14 @@ export const useAgentRuntimeActivityStore = create<AgentRuntimeActivityState>()(
     return Boolean(key && get().runningKeys[key]);
   },
 }));
+
+/** A session's own start and final end keep its running mark true while it is not the shown one. */
+export function recordRuntimeActivityFromEvent(event: AgentEvent): void {
+  if (event.type !== "pi_session_event") return;
+  const inner = event.event;
+  if (inner.type === "agent_start") {
+    useAgentRuntimeActivityStore.getState().syncRunning(event.identity, true);
+  } else if (inner.type === "agent_end" && !inner.willRetry) {
+    useAgentRuntimeActivityStore.getState().syncRunning(event.identity, false);
+  }
+}

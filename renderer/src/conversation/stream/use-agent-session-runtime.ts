@@ -26,6 +26,7 @@ import {
   resolvePromptWorkspacePath,
   resolveSessionSelection,
   sessionUiKey,
+  recordRuntimeActivityFromEvent,
   recordUnreadCompletionFromEvent,
 } from "../stores";
 import type { PendingComposerSessionStart, SessionSelection } from "../stores";
@@ -466,6 +467,7 @@ export function useAgentSessionRuntime(inputs: AgentSessionRuntimeInputs) {
   function processEvent(event: AgentEvent) {
     const current = inputsRef.current;
     const ports = getConversationPorts();
+    recordRuntimeActivityFromEvent(event);
     if (
       recordUnreadCompletionFromEvent(event) &&
       event.type === "pi_session_event" &&

@@ -7,6 +7,8 @@ import type {
 } from "@ovikhub/shared-types";
 import type { PointsTerminalStatus } from "../stores";
 import { normalizePathKey } from "../stores";
+// They live with the stores so the sidebar can use them without the transcript.
+export { formatShortRelativeTime, getFileManagerName } from "../stores";
 import type { RenderedMessage } from "./rendered-messages";
 
 export type AssistantOutcome =
@@ -227,19 +229,6 @@ export function hasAssistantOutput(renderedMessages: readonly RenderedMessage[])
     );
   });
 }
-
-export function formatShortRelativeTime(isoTime: string, now = Date.now()): string {
-  const time = Date.parse(isoTime);
-  if (!Number.isFinite(time)) return "";
-  const age = Math.max(0, now - time);
-  if (age < 60_000) return "刚刚";
-  if (age < 3_600_000) return `${Math.max(1, Math.floor(age / 60_000))} 分`;
-  if (age < 86_400_000) return `${Math.floor(age / 3_600_000)} 小时`;
-  return `${Math.floor(age / 86_400_000)} 天`;
-}
-
-export const getFileManagerName = (platform: string) =>
-  platform === "darwin" ? "访达" : platform === "win32" ? "资源管理器" : "文件管理器";
 
 const lastSegment = (path: string) =>
   path

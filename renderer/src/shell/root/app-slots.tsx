@@ -8,8 +8,9 @@ import { MarkdownFileOpenerContext } from "../../conversation/markdown";
 import { useGitChanges } from "../../git";
 import { AgentShell } from "../../conversation/shell";
 import {
-  AgentSidebarTree,
   EditorMainArea,
+  FloatingSessionTree,
+  SidebarSessionTree,
   useAgentFixedTabs,
   openLinkedWorkspaceFile,
   WorkspaceFileSidebar,
@@ -37,7 +38,11 @@ subsystemPorts.commandPalette = {
 
 /** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {
-  return props.isAgentLayout ? <AgentSidebarTree /> : <WorkspaceFileSidebar />;
+  return props.isAgentLayout ? (
+    <SidebarSessionTree surfaceMode={props.surfaceMode} />
+  ) : (
+    <WorkspaceFileSidebar />
+  );
 }
 
 /** A workspace file linked in the transcript opens as a tab of the editor area. */
@@ -63,6 +68,9 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
             </>
           ),
           threadBarActions: <PointsChip />,
+          renderSessionTree: ({ onRequestClose }) => (
+            <FloatingSessionTree id="agent-session-tree-floating" onRequestClose={onRequestClose} />
+          ),
         }}
       />
     </WorkspaceFileLinks>

@@ -1,37 +1,57 @@
-// The agent layout's sidebar: the "项目" section with each project's sessions and the "任务"
-// section with the standalone conversations. Section headers stay on top while their rows scroll.
-import { ChevronRight, Plus, SquarePen } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+// The agent layout's sidebar: the entry bar, the "项目" section with each project's sessions and
+// the "任务" section with the standalone conversations. Headers stay on top while rows scroll.
+import { CalendarClock, ChevronRight, Palette, Plus, Share2, Sparkles, SquarePen } from "lucide-react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { DragEvent, ReactNode } from "react";
 import { useProjectSessions } from "../../conversation/sessions";
-import { useAgentShellStore } from "../../conversation/stores";
+import {
+  isSamePath,
+  useAgentRuntimeActivityStore,
+  useAgentSessionStore,
+  useAgentShellStore,
+} from "../../conversation/stores";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppIconButton, AppScrollArea } from "../../shell/kit";
 import { useProjectStore } from "../../shell/projects";
 import type { DropPosition } from "../../shell/projects";
-import { getProjectController, isSameContext } from "../projects";
+import { getProjectController } from "../projects";
 import { VirtualTreeList } from "../tree";
 import { ConversationRow } from "./conversation-row";
-import { ProjectRow, projectChildRows } from "./project-row";
-import { listStandaloneConversations } from "./sidebar-model";
+import { dragAutoScrollDelta, projectDropTarget } from "./project-drag";
+import { ProjectRow, reorder } from "./project-row";
+import { listStandaloneConversations, projectChildRows, treeActiveSessionPath } from "./sidebar-model";
 import type { ListedConversation } from "./sidebar-model";
+import { useNow } from "./use-now";
+import { revealScrollTop, useScrollAnchor } from "./use-scroll-anchor";
+import { useStickyHeaderOcclusion } from "./use-sticky-header-occlusion";
 
 const ROW_HEIGHT = 32;
+
+const ENTRY_VIEWS: readonly { view: string; label: string; icon: ReactNode }[] = [
+  { view: "skills", label: "技能", icon: <Sparkles size={14} aria-hidden="true" /> },
+  { view: "designSystems", label: "设计系统", icon: <Palette size={14} aria-hidden="true" /> },
+  { view: "scheduledTasks", label: "定时任务", icon: <CalendarClock size={14} aria-hidden="true" /> },
+  { view: "myShares", label: "我的分享", icon: <Share2 size={14} aria-hidden="true" /> },
+];
 
 function SectionHeader(props: {
   label: string;
   isOpen: boolean;
-  onToggle(): void;
+  onToggle(header: HTMLElement): void;
   actionLabel: string;
+  actionTitle?: string;
+  actionShortcut?: string;
+  actionExpanded?: boolean;
   onAction(anchor: HTMLElement): void;
-  actionIcon: React.ReactNode;
+  actionIcon: ReactNode;
 }) {
   return (
-    <div className="agent-tree-section-header">
+    <div className="agent-project-tree-header agent-tree-section-header">
       <button
         type="button"
         className="agent-tree-section-toggle"
         aria-expanded={props.isOpen}
-        onClick={props.onToggle}
+        onClick={(event) => props.onToggle(event.currentTarget.parentElement!)}
       >
         <ChevronRight
           size={12}
@@ -44,7 +64,10 @@ function SectionHeader(props: {
       <AppIconButton
         className="agent-tree-section-action"
         aria-label={props.actionLabel}
-        tooltip={props.actionLabel}
+        aria-keyshortcuts={props.actionShortcut}
+        aria-expanded={props.actionExpanded}
+        data-popup-open={props.actionExpanded ? "" : undefined}
+        tooltip={props.actionTitle ?? props.actionLabel}
         onClick={(event) => props.onAction(event.currentTarget)}
       >
         {props.actionIcon}
@@ -53,38 +76,143 @@ function SectionHeader(props: {
   );
 }
 
-export function AgentSidebarTree() {
+export interface AgentSidebarTreeProps {
+  /** Where row menus render; the drawer passes its overlay root. */
+  menuPortalTarget?: HTMLElement | null;
+  /** Closes the surface holding the tree (the drawer) once something was opened. */
+  onRequestClose?(): void;
+  /** The drawer's own opener of the add-project menu. */
+  onOpenProjectAddMenu?(anchor: HTMLElement): void;
+}
+
+export function AgentSidebarTree({
+  menuPortalTarget,
+  onRequestClose,
+  onOpenProjectAddMenu,
+}: AgentSidebarTreeProps) {
   const projects = useProjectStore((s) => s.projectState.projects);
   const availability = useProjectStore((s) => s.projectAvailabilityById);
+  const isOrderSaving = useProjectStore((s) => s.isProjectOrderSaving);
+  const isAddMenuOpen = useProjectStore((s) => s.projectMenuMode === "agent-add");
   const context = useAgentShellStore((s) => s.activeWorkspaceContext);
   const conversations = useAgentShellStore((s) => s.conversationState.conversations) as ListedConversation[];
-  const activeSession = useAgentShellStore((s) => s.activeSession);
+  const primaryView = useAgentSessionStore((s) => s.agentPrimaryView);
+  const activeSelection = useAgentSessionStore((s) => s.activeSessionSelection);
+  const navigationSelection = useAgentSessionStore((s) => s.navigationSessionSelection);
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
-  const { projectSessions, loadProjectSessions } = useProjectSessions(projects);
+  const { projectSessions, loadProjectSessions, refreshProjectSessions } = useProjectSessions(projects);
+  const runningKeys = useAgentRuntimeActivityStore((s) => s.runningKeys);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [projectsOpen, setProjectsOpen] = useState(true);
   const [tasksOpen, setTasksOpen] = useState(true);
-  const [renamingId, setRenamingId] = useState<string | null>(null);
+  const [renamingConversationId, setRenamingConversationId] = useState<string | null>(null);
+  const [renamingSessionPath, setRenamingSessionPath] = useState<string | null>(null);
+  const [deletingConversationId, setDeletingConversationId] = useState<string | null>(null);
+  const [addMenuSource, setAddMenuSource] = useState<"header" | "emptyState" | null>(null);
   const [checking, setChecking] = useState<ReadonlySet<string>>(new Set());
   const [drag, setDrag] = useState<{
     dragging: string | null;
     over: { id: string; position: DropPosition } | null;
-  }>({
-    dragging: null,
-    over: null,
-  });
+  }>({ dragging: null, over: null });
+  const suppressedClick = useRef<string | null>(null);
+  const lastAutoExpanded = useRef<string | null>(null);
+  const pendingReveal = useRef<string | null>(null);
   const controller = getProjectController();
+  const now = useNow();
   const listed = useMemo(() => listStandaloneConversations(conversations), [conversations]);
+  const { scrollViewportRef, captureScrollAnchor } = useScrollAnchor();
+  const treeRootRef = useRef<HTMLDivElement>(null);
+  useStickyHeaderOcclusion(treeRootRef, scrollViewportRef);
+
+  const currentProject =
+    (context.kind === "project"
+      ? projects.find((project) => project.id === context.projectId)
+      : projects.find((project) => isSamePath(project.path, workspacePath))) ?? null;
+  const activeProject =
+    context.kind === "project" && currentProject && workspacePath === currentProject.path
+      ? currentProject
+      : null;
+  const activeSessionPath = treeActiveSessionPath(navigationSelection, activeSelection);
+  const canReorder = !isOrderSaving && projects.length > 1;
+
+  const expand = (id: string) => {
+    setExpanded((current) => (current.has(id) ? current : new Set(current).add(id)));
+    loadProjectSessions(id);
+  };
 
   useEffect(() => {
     if (context.kind === "conversation") setTasksOpen(true);
   }, [context]);
+  // A run starting or ending may add a session or change its state: loaded lists are read again.
+  const refreshLists = useRef(refreshProjectSessions);
+  refreshLists.current = refreshProjectSessions;
+  const seenRunningKeys = useRef(runningKeys);
+  useEffect(() => {
+    if (seenRunningKeys.current === runningKeys) return;
+    seenRunningKeys.current = runningKeys;
+    refreshLists.current();
+  }, [runningKeys]);
+  useEffect(() => {
+    if (!isAddMenuOpen) setAddMenuSource(null);
+  }, [isAddMenuOpen]);
+  // A session opened elsewhere (palette, restore) unfolds its project once; folding it again sticks.
+  useEffect(() => {
+    if (activeSelection.kind === "new" || context.kind !== "project") {
+      lastAutoExpanded.current = null;
+      return;
+    }
+    if (!activeProject || !activeSessionPath) return;
+    const target = JSON.stringify([activeProject.id, activeSessionPath]);
+    if (lastAutoExpanded.current === target) return;
+    lastAutoExpanded.current = target;
+    pendingReveal.current = activeSessionPath;
+    setProjectsOpen(true);
+    expand(activeProject.id);
+  });
+  // The session opened elsewhere comes into view once its row exists (its list may still load).
+  useLayoutEffect(() => {
+    const path = pendingReveal.current;
+    const viewport = scrollViewportRef.current;
+    if (!path || !viewport) return;
+    const row = [...viewport.querySelectorAll<HTMLElement>("[data-session-path]")].find(
+      (element) => element.dataset.sessionPath === path,
+    );
+    if (!row) return;
+    pendingReveal.current = null;
+    const box = row.getBoundingClientRect();
+    const view = viewport.getBoundingClientRect();
+    const next = revealScrollTop({
+      scrollTop: viewport.scrollTop,
+      maxScrollTop: Math.max(0, viewport.scrollHeight - viewport.clientHeight),
+      viewportTop: view.top,
+      viewportBottom: view.bottom,
+      elementTop: box.top,
+      elementBottom: box.bottom,
+      paddingStart: 66,
+      paddingEnd: 2,
+    });
+    if (next !== viewport.scrollTop) viewport.scrollTop = next;
+  });
+  useEffect(() => {
+    if (
+      activeProject &&
+      availability[activeProject.id] !== "unavailable" &&
+      !projectSessions[activeProject.id]
+    )
+      loadProjectSessions(activeProject.id);
+  }, [activeProject, availability, projectSessions, loadProjectSessions]);
 
-  const expand = (id: string) => {
-    setExpanded((current) => new Set(current).add(id));
-    loadProjectSessions(id);
+  const cancelRenames = () => {
+    setRenamingConversationId(null);
+    setRenamingSessionPath(null);
   };
-  const toggle = (id: string) => {
+  const closeMenusAndRenames = () => {
+    controller.closeProjectMenu();
+    cancelRenames();
+  };
+  const toggle = (id: string, row: HTMLElement) => {
+    captureScrollAnchor(row.closest(".agent-project-row"));
+    closeMenusAndRenames();
     if (expanded.has(id)) {
       setExpanded((current) => {
         const next = new Set(current);
@@ -95,9 +223,11 @@ export function AgentSidebarTree() {
       expand(id);
     }
   };
-  const recheck = (id: string) => {
+  const recheck = (id: string, row: HTMLElement) => {
     const project = projects.find((entry) => entry.id === id);
     if (!project || checking.has(id)) return;
+    captureScrollAnchor(row.closest(".agent-project-row"));
+    closeMenusAndRenames();
     setChecking((current) => new Set(current).add(id));
     void controller
       .checkProjectAvailability(project)
@@ -112,31 +242,123 @@ export function AgentSidebarTree() {
       );
   };
   const startStandalone = () => {
-    setRenamingId(null);
-    void controller.startStandaloneConversation();
+    let ready = false;
+    void controller.startStandaloneConversation({
+      onWorkspaceContextReady: () => {
+        if (ready) return;
+        ready = true;
+        useAgentSessionStore.getState().handleStartNewSession();
+        onRequestClose?.();
+      },
+    });
+  };
+  const openAddMenu = (source: "header" | "emptyState", anchor: HTMLElement) => {
+    setAddMenuSource(source);
+    if (onOpenProjectAddMenu) onOpenProjectAddMenu(anchor);
+    else controller.openProjectMenu("agent-add", anchor);
+  };
+  const onDragStateChange = (next: typeof drag) => {
+    // The click that ends a drag must not fold or unfold the project.
+    if (drag.dragging && !next.dragging) {
+      const id = drag.dragging;
+      suppressedClick.current = id;
+      setTimeout(() => {
+        if (suppressedClick.current === id) suppressedClick.current = null;
+      });
+    }
+    setDrag(next);
+  };
+  const consumeSuppressedClick = (id: string) => {
+    if (suppressedClick.current !== id) return false;
+    suppressedClick.current = null;
+    return true;
+  };
+  const dropTargetOf = (event: DragEvent<HTMLElement>) => {
+    const rows = [...event.currentTarget.querySelectorAll<HTMLElement>(".agent-project-row")].map((row) => {
+      const box = row.getBoundingClientRect();
+      return {
+        id: row.closest<HTMLElement>("[data-project-id]")?.dataset.projectId ?? "",
+        top: box.top,
+        bottom: box.bottom,
+      };
+    });
+    const over = (event.target as Element).closest?.(".agent-project-row");
+    const overId = over?.closest<HTMLElement>("[data-project-id]")?.dataset.projectId ?? null;
+    return projectDropTarget(rows, event.clientY, overId);
+  };
+  const onListDragOver = (event: DragEvent<HTMLDivElement>) => {
+    if (!drag.dragging) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "move";
+    const viewport = scrollViewportRef.current;
+    if (viewport) {
+      const delta = dragAutoScrollDelta(viewport.getBoundingClientRect(), event.clientY);
+      const max = Math.max(0, viewport.scrollHeight - viewport.clientHeight);
+      if (delta) viewport.scrollTop = Math.min(max, Math.max(0, viewport.scrollTop + delta));
+    }
+    const target = dropTargetOf(event);
+    if (target?.id !== drag.over?.id || target?.position !== drag.over?.position)
+      setDrag({ dragging: drag.dragging, over: target });
+  };
+  const onListDrop = (event: DragEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    const moved = drag.dragging;
+    const target = dropTargetOf(event) ?? drag.over;
+    onDragStateChange({ dragging: null, over: null });
+    if (moved && target && target.id !== moved) reorder(moved, target.id, target.position);
+  };
+  const onListDragLeave = (event: DragEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (drag.over && !(next instanceof Node && event.currentTarget.contains(next)))
+      setDrag({ dragging: drag.dragging, over: null });
+  };
+  const toggleSection = (header: HTMLElement, setOpen: (update: (open: boolean) => boolean) => void) => {
+    captureScrollAnchor(header);
+    closeMenusAndRenames();
+    setOpen((open) => !open);
   };
 
   return (
-    <div className="agent-sidebar-tree">
+    <div className="agent-sidebar-tree" ref={treeRootRef}>
       <div className="agent-tree-entry-bar" role="group" aria-label="Agent 入口">
         <button
           type="button"
           className="agent-tree-entry"
           aria-keyshortcuts="Control+Alt+N"
           onClick={() => {
-            const project =
-              context.kind === "project" ? projects.find((p) => p.id === context.projectId) : null;
-            if (project) void controller.startProjectSession(project);
+            controller.closeProjectMenu();
+            setRenamingConversationId(null);
+            if (currentProject) void controller.startProjectSession(currentProject);
             else startStandalone();
           }}
         >
           <SquarePen size={14} aria-hidden="true" />
           <span>新建任务</span>
         </button>
+        {ENTRY_VIEWS.map((entry) => {
+          const active = primaryView === entry.view;
+          return (
+            <button
+              key={entry.view}
+              type="button"
+              className={`agent-tree-entry${active ? " is-active" : ""}`}
+              aria-current={active ? "page" : undefined}
+              onClick={() => {
+                closeMenusAndRenames();
+                useAgentSessionStore.getState().setAgentPrimaryView(entry.view);
+                onRequestClose?.();
+              }}
+            >
+              {entry.icon}
+              <span>{entry.label}</span>
+            </button>
+          );
+        })}
       </div>
       <AppScrollArea
         className="agent-session-tree-scroll"
         viewportClassName="agent-session-tree-scroll-viewport"
+        viewportRef={scrollViewportRef}
       >
         <div className="agent-session-tree-scroll-content" role="list" aria-label="项目与对话">
           <section
@@ -145,49 +367,85 @@ export function AgentSidebarTree() {
             <SectionHeader
               label="项目"
               isOpen={projectsOpen}
-              onToggle={() => setProjectsOpen((open) => !open)}
+              onToggle={(header) => toggleSection(header, setProjectsOpen)}
               actionLabel="添加项目"
+              actionExpanded={isAddMenuOpen && addMenuSource === "header"}
               actionIcon={<Plus size={14} />}
-              onAction={(anchor) => controller.openProjectMenu("agent-add", anchor)}
+              onAction={(anchor) => openAddMenu("header", anchor)}
             />
             {projectsOpen ? (
               projects.length === 0 ? (
-                <div className="agent-session-placeholder">暂无项目</div>
+                <div className="agent-session-placeholder agent-session-tree-state-row">
+                  <span role="status" aria-atomic="true" className="agent-session-tree-state-label">
+                    暂无项目
+                  </span>
+                  <button
+                    type="button"
+                    className="agent-tree-ghost-button"
+                    aria-expanded={isAddMenuOpen && addMenuSource === "emptyState"}
+                    onClick={(event) => openAddMenu("emptyState", event.currentTarget)}
+                  >
+                    添加项目
+                  </button>
+                </div>
               ) : (
-                <VirtualTreeList
-                  className="agent-project-list"
-                  items={projects}
-                  getItemKey={(project) => project.id}
-                  getItemSize={(project) =>
-                    ROW_HEIGHT *
-                    (1 +
-                      projectChildRows(
-                        projectSessions[project.id],
-                        expanded.has(project.id),
-                        availability[project.id] === "unavailable",
-                      ))
-                  }
-                  fallbackViewportSelector=".agent-session-tree-scroll-viewport"
-                  scrollContentSelector=".agent-session-tree-scroll-content"
-                  renderItem={(project, _index, itemProps) => (
-                    <ProjectRow
-                      itemProps={itemProps}
-                      project={project}
-                      isExpanded={expanded.has(project.id)}
-                      isUnavailable={availability[project.id] === "unavailable"}
-                      isCurrent={isSameContext(context, { kind: "project", projectId: project.id })}
-                      activeSessionPath={
-                        workspacePath === project.path ? (activeSession.sessionPath ?? null) : null
-                      }
-                      sessions={projectSessions[project.id]}
-                      dropPosition={drag.over?.id === project.id ? drag.over.position : null}
-                      draggingId={drag.dragging}
-                      onDragStateChange={setDrag}
-                      onToggle={() => toggle(project.id)}
-                      onRecheck={() => recheck(project.id)}
-                    />
-                  )}
-                />
+                <div
+                  className="agent-project-drop-area"
+                  data-dragging={drag.dragging ? "true" : "false"}
+                  onDragOver={onListDragOver}
+                  onDrop={onListDrop}
+                  onDragLeave={onListDragLeave}
+                >
+                  <VirtualTreeList
+                    className="agent-project-list"
+                    items={projects}
+                    getItemKey={(project) => project.id}
+                    getItemSize={(project) =>
+                      ROW_HEIGHT *
+                      (1 +
+                        projectChildRows(
+                          projectSessions[project.id],
+                          expanded.has(project.id),
+                          availability[project.id] === "unavailable",
+                        ))
+                    }
+                    scrollPaddingStart={34}
+                    scrollPaddingEnd={2}
+                    fallbackViewportSelector=".agent-session-tree-scroll-viewport"
+                    scrollContentSelector=".agent-session-tree-scroll-content"
+                    renderItem={(project, _index, itemProps) => (
+                      <ProjectRow
+                        itemProps={itemProps}
+                        project={project}
+                        isExpanded={expanded.has(project.id)}
+                        isUnavailable={availability[project.id] === "unavailable"}
+                        isCurrent={project.id === currentProject?.id}
+                        activeSessionPath={
+                          primaryView === "chat" && project.id === activeProject?.id
+                            ? activeSessionPath
+                            : null
+                        }
+                        renamingSessionPath={renamingSessionPath}
+                        sessions={projectSessions[project.id]}
+                        dropPosition={drag.over?.id === project.id ? drag.over.position : null}
+                        draggingId={drag.dragging}
+                        canReorder={canReorder}
+                        now={now}
+                        menuPortalTarget={menuPortalTarget}
+                        onDragStateChange={onDragStateChange}
+                        consumeSuppressedClick={consumeSuppressedClick}
+                        onToggle={(row) => toggle(project.id, row)}
+                        onRecheck={(row) => recheck(project.id, row)}
+                        onBeforeOpen={cancelRenames}
+                        onRenameSessionChange={(path) => {
+                          setRenamingConversationId(null);
+                          setRenamingSessionPath(path);
+                        }}
+                        onRequestClose={onRequestClose}
+                      />
+                    )}
+                  />
+                </div>
               )
             ) : null}
           </section>
@@ -197,14 +455,21 @@ export function AgentSidebarTree() {
             <SectionHeader
               label="任务"
               isOpen={tasksOpen}
-              onToggle={() => setTasksOpen((open) => !open)}
+              onToggle={(header) => toggleSection(header, setTasksOpen)}
               actionLabel="新建任务"
+              actionTitle="新建任务 Ctrl+Alt+N"
+              actionShortcut="Control+Alt+N"
               actionIcon={<SquarePen size={14} />}
-              onAction={startStandalone}
+              onAction={() => {
+                setRenamingConversationId(null);
+                startStandalone();
+              }}
             />
             {tasksOpen ? (
               listed.length === 0 ? (
-                <div className="agent-session-placeholder">暂无任务</div>
+                <div className="agent-session-placeholder" role="status" aria-atomic="true">
+                  暂无任务
+                </div>
               ) : (
                 <VirtualTreeList
                   className="agent-session-virtual-list"
@@ -212,7 +477,8 @@ export function AgentSidebarTree() {
                   minItems={120}
                   getItemKey={(item) => item.id}
                   getItemSize={() => ROW_HEIGHT}
-                  pinnedItemKeys={renamingId ? [renamingId] : undefined}
+                  pinnedItemKeys={renamingConversationId ? [renamingConversationId] : undefined}
+                  scrollToItemKey={context.kind === "conversation" ? context.conversationId : undefined}
                   scrollPaddingStart={34}
                   scrollPaddingEnd={2}
                   fallbackViewportSelector=".agent-session-tree-scroll-viewport"
@@ -221,9 +487,25 @@ export function AgentSidebarTree() {
                     <ConversationRow
                       itemProps={itemProps}
                       conversation={conversation}
-                      isActive={context.kind === "conversation" && context.conversationId === conversation.id}
-                      isRenaming={renamingId === conversation.id}
-                      onRenameChange={setRenamingId}
+                      isActive={
+                        primaryView === "chat" &&
+                        context.kind === "conversation" &&
+                        context.conversationId === conversation.id
+                      }
+                      isRenaming={renamingConversationId === conversation.id}
+                      isDeleting={deletingConversationId === conversation.id}
+                      now={now}
+                      menuPortalTarget={menuPortalTarget}
+                      onRenameChange={(id) => {
+                        setRenamingSessionPath(null);
+                        setRenamingConversationId(id);
+                      }}
+                      onDeletingChange={(id, done) =>
+                        setDeletingConversationId((current) =>
+                          done ? (current === id ? null : current) : id,
+                        )
+                      }
+                      onRequestClose={onRequestClose}
                     />
                   )}
                 />

@@ -2,4 +2,7 @@
 import "./sidebar.css";
 
 export { AgentSidebarTree } from "./agent-sidebar-tree";
+export type { AgentSidebarTreeProps } from "./agent-sidebar-tree";
+export { FloatingSessionTree } from "./floating-session-tree";
+export { SidebarSessionTree } from "./sidebar-session-tree";
 export { keyboardMoveTarget, listStandaloneConversations } from "./sidebar-model";

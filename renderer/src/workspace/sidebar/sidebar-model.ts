@@ -1,5 +1,7 @@
 // What the sidebar lists and in which order.
 import { isConversationAvailable } from "../../conversation/stores";
+import type { SessionSelection } from "../../conversation/stores";
+import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import type { ConversationEntry } from "../conversations";
 
 export type ListedConversation = ConversationEntry & { updatedAt?: string | null };
@@ -28,4 +30,32 @@ export function keyboardMoveTarget(
   const target = ids[index + direction];
   if (index < 0 || target === undefined) return null;
   return { targetId: target, position: direction < 0 ? "before" : "after" };
+}
+
+/** The session the tree marks: only when the navigation and the active selection agree on it. */
+export function treeActiveSessionPath(navigation: SessionSelection, active: SessionSelection): string | null {
+  return navigation.kind === "session" &&
+    active.kind === "session" &&
+    navigation.sessionPath === active.sessionPath
+    ? navigation.sessionPath
+    : null;
+}
+
+export interface ProjectSessions {
+  sessions: readonly AgentSessionListItem[];
+  isLoading: boolean;
+  hasLoaded: boolean;
+  error: string | null;
+}
+
+/** Rows under an unfolded project: a loading or empty placeholder and its sessions; 0 when folded. */
+export function projectChildRows(
+  children: ProjectSessions | undefined,
+  isExpanded: boolean,
+  isUnavailable: boolean,
+): number {
+  if (!isExpanded || isUnavailable || !children) return 0;
+  if (children.sessions.length === 0 && !children.isLoading && children.error) return 0;
+  const placeholder = children.isLoading || (children.hasLoaded && children.sessions.length === 0);
+  return children.sessions.length + (placeholder ? 1 : 0);
 }

@@ -123,6 +123,8 @@ describe("permission profiles of session runtimes", () => {
     const runtime = await newSession(agent);
     await talk(runtime, faux);
     const sessionPath = runtime.session.sessionFile!;
+    // The run's own end is handled after the prompt returns: idle only once it has.
+    await vi.waitFor(() => expect(agent.sessionRuntimes.isRuntimeActivityRunning(runtime)).toBe(false));
 
     const unchanged = await agent.applyPermissionProfileChange({
       profileId: "default",

@@ -313,6 +313,34 @@ describe("on a real Chromium", () => {
     }
   }, 60_000);
 
+  it("rebinds a login-browser session that a batch or close --all ended", async () => {
+    const profile = new ManagedAgentBrowserProfile(path.join(root, "closing-agent"), "", {
+      commandEnvironment: env,
+    });
+    await mkdir(profile.agentDir, { recursive: true });
+    const run = (params: Record<string, unknown>) =>
+      profile.wrap(agentBrowser)("c", params, undefined, undefined, context(root, "closing"));
+    try {
+      await expect(run({ args: ["open", `${origin}/first`] })).resolves.toMatchObject({
+        details: { resultCategory: "success" },
+      });
+      for (const ending of [
+        { args: ["batch"], stdin: JSON.stringify([["get", "url"], ["close"]]) },
+        { args: ["close", "--all"] },
+      ]) {
+        await expect(run(ending)).resolves.toMatchObject({
+          details: { managedSessionOutcome: { activeAfter: false } },
+        });
+        // The binding went with the session: the next call binds it afresh instead of failing.
+        const again = await run({ args: ["get", "url"] });
+        expect(again.isError).toBeUndefined();
+        expect(again.details).toMatchObject({ resultCategory: "success" });
+      }
+    } finally {
+      await profile.dispose();
+    }
+  }, 60_000);
+
   it("without a desktop browser launches the login browser on its profile and reuses it", async () => {
     const profile = new ManagedAgentBrowserProfile(path.join(root, "login-agent"), "", {
       commandEnvironment: env,

@@ -462,7 +462,7 @@ export class ManagedAgentBrowserProfile {
         ),
       );
       isFailed = result.isError === true;
-      if (!isFailed && call.closing) this.sessions.delete(task.sessionName);
+      this.forgetClosed(task.sessionName, result, call.closing);
       return result;
     } catch (error) {
       if (error instanceof DesktopBrowserUnavailable) return null;
@@ -473,6 +473,16 @@ export class ManagedAgentBrowserProfile {
     } finally {
       if (generation !== undefined) await client.idle(task, isFailed, generation).catch(() => undefined);
     }
+  }
+
+  /** A call that ended its session (a close, a batch ending in one) or all of them drops the bindings. */
+  private forgetClosed(sessionName: string, result: BrowserToolResult, closing: boolean): void {
+    if (result.isError === true) return;
+    const details = isRecord(result.details) ? result.details : {};
+    const outcome = isRecord(details.managedSessionOutcome) ? details.managedSessionOutcome : {};
+    // Every command runs in this profile's namespace, so closing all of it leaves no binding standing.
+    if (details.closeAllApplied === true) this.sessions.clear();
+    else if (closing || outcome.activeAfter === false) this.sessions.delete(sessionName);
   }
 
   private async onLoginBrowser(sessionName: string, call: WrappedCall): Promise<BrowserToolResult> {
@@ -510,7 +520,7 @@ export class ManagedAgentBrowserProfile {
         call.onUpdate,
         call.ctx,
       );
-      if (!result.isError && call.closing) this.sessions.delete(sessionName);
+      this.forgetClosed(sessionName, result, call.closing);
       return { ...result, details: { ...result.details, desktopBrowserProfile: true } };
     } catch (error) {
       return failed(
