@@ -10,7 +10,7 @@ export interface ParseJsonInSlicesOptions {
 }
 
 const DEFAULT_SLICE_CHARS = 100_000;
-const FRAME_BUDGET_MS = 8;
+const FRAME_BUDGET_MS = 16;
 const HIDDEN_PAGE_PAUSE_MS = 50;
 const SCAN_CHARS_PER_PAUSE_CHECK = 65_536;
 
