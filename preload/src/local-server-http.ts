@@ -2,7 +2,6 @@
 // envelope, the time limit and the error texts every request shares. No retries: the next request
 // starts afresh.
 import { ACCESS_TOKEN_HEADER, LOCAL_SERVER_REQUEST_TIMEOUT_MS, REQUEST_ID_HEADER } from "./bridge-constants";
-import { parseJsonInSlices } from "./json-in-slices";
 
 export type LocalServerMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -125,8 +124,7 @@ export function createLocalServerRequester(deps: LocalServerHttpDeps = {}): Requ
     try {
       const text = await response.text();
       try {
-        // A large answer is parsed in slices, so the page keeps painting meanwhile.
-        parsed = await parseJsonInSlices(text);
+        parsed = JSON.parse(text);
       } catch {
         parsed = null;
       }
