@@ -96,6 +96,18 @@ describe("open documents after outside changes", () => {
     expect(documentText("dirty.md")).toBe("mine");
   });
 
+  it("reloads the clean documents on the whole-tree signal of a burst too large to list", async () => {
+    const { sync, flushes } = syncWith();
+    open("clean.md");
+    open("dirty.md");
+    tabs().updateFileTabsContent(`${ROOT}/dirty.md`, "mine");
+    await sync.handle({ path: ROOT, rootPath: ROOT, type: "addDir" });
+    expect(documentText("clean.md")).toBe("disk text");
+    expect(documentText("dirty.md")).toBe("mine");
+    await settle();
+    expect(flushes).toMatchObject([{ rootPath: ROOT, refreshTree: true, refreshGit: true }]);
+  });
+
   it("closes a deleted clean file's tab and keeps an unsaved one, marked missing", async () => {
     const { sync } = syncWith();
     open("clean.md");

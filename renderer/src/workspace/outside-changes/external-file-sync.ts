@@ -62,6 +62,13 @@ export class ExternalFileSync {
     return state.openTabs.find((tab): tab is FileTab => tab.kind === "file" && tab.filePath === path) ?? null;
   }
 
+  private openFilePaths(): string[] {
+    const state = this.deps.getState();
+    const paths = new Set(Object.keys(state.textDocuments));
+    for (const tab of state.openTabs) if (tab.kind === "file") paths.add(tab.filePath);
+    return [...paths];
+  }
+
   async handle(change: WorkspaceChange): Promise<void> {
     const { deps } = this;
     const root = deps.getState().currentPath;
@@ -86,6 +93,15 @@ export class ExternalFileSync {
     void deps
       .requestWorkspaceRefresh({ rootPath: root, refreshTree: !gitOnly, refreshGit: true })
       .catch(() => undefined);
+    if (change.type === "addDir" && pathKey(change.path) === pathKey(root)) {
+      // The whole-tree signal of a burst too large to list: any open document may have changed.
+      await Promise.all(
+        this.openFilePaths()
+          .filter((path) => !this.hasUnsaved(path))
+          .map((path) => this.handle({ path, rootPath: root, type: "change" })),
+      );
+      return;
+    }
 
     const record = this.openRecord(change.path);
     if (!record) return;
