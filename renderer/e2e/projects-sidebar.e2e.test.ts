@@ -182,6 +182,13 @@ describe("projects in the agent sidebar", () => {
         targetPosition: { x: 40, y: 4 },
       });
     await expect.poll(() => projectNames(page)).toEqual(["Demo", fixtureName]);
+    // The row moves at once; the restart waits for the server to hold the new order.
+    await expect
+      .poll(async () => {
+        const answer = await app.serverRequest("GET", "/api/projects");
+        return ((answer.body as { data: { name: string }[] }).data ?? []).map((project) => project.name);
+      })
+      .toEqual(["Demo", fixtureName]);
     const restarted = await app.restart();
     const again = restarted.page;
     await again.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
