@@ -31,11 +31,12 @@ describe("the transcript on the event stream", () => {
     await ok("runPromptForSession", [workspace, sessionPath, "Say hello.", null, [], {}]);
     await settled(workspace, sessionPath);
 
+    // Events are read from before the load: one sent while the load answered still counts.
+    const from = server.agentEvents.events.length;
     const loaded = (await ok("loadWorkspaceState", [workspace, sessionPath]))
       .activeSession as unknown as AgentSerializedSession;
     expect(loaded.transcriptRevision).toBeGreaterThan(0);
     let held: AgentTranscript | null = loaded;
-    const from = server.agentEvents.events.length;
     await ok("runPromptForSession", [workspace, sessionPath, "Write notes.", null, [], {}]);
     await settled(workspace, sessionPath, (state) =>
       expect(((state.activeSession as Json).messages as Json[]).length).toBeGreaterThan(
