@@ -40,6 +40,7 @@ function chromiumPath(): string {
 export default defineConfig({
   test: {
     reporters: ["default", "./tools/vitest-summary-reporter.ts"],
+    globalSetup: ["./tools/vitest-temp-folder.ts"],
     passWithNoTests: true,
     projects: [
       ...nodePackages.map((root) => ({
