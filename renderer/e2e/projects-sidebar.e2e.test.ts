@@ -2,7 +2,7 @@
 // Projects and conversations in the agent sidebar, in the Chromium stand-in with the real local
 // server: a blank project and an existing folder added through the project menu, switching
 // between them, a standalone conversation renamed and deleted, the palette, reordering kept over a
-// restart, and a project whose folder disappeared.
+// restart, a session renamed outside the window, and a project whose folder disappeared.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -145,6 +145,20 @@ describe("projects in the agent sidebar", () => {
     await app.screenshot("projects-6d-floating-tree");
     await page.keyboard.press("Escape");
     await floating.waitFor({ state: "detached" });
+    // Renamed outside the window, through the server's session index: the loaded list follows.
+    const indexed = await app.serverRequest(
+      "GET",
+      `/api/agent-sessions?cwd=${encodeURIComponent(demo.rootPath)}&status=active`,
+    );
+    const [sketched] = (indexed.body as { data: { sessionId: string; title: string | null }[] }).data;
+    expect(sketched?.title).toBe("Sketch the beds");
+    await app.serverRequest("PATCH", `/api/agent-sessions/${encodeURIComponent(sketched!.sessionId)}/title`, {
+      title: "Bed layout",
+      titleSource: "user",
+    });
+    await expect
+      .poll(() => projectRow(page, "Demo").locator(".agent-session-row-label").allTextContents())
+      .toEqual(["Bed layout"]);
     // An entry view replaces the chat until a conversation is opened again.
     const skills = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "技能" });
     await skills.click();
@@ -198,8 +212,12 @@ describe("projects in the agent sidebar", () => {
       .toBe(1);
     await restarted.screenshot("projects-9-after-restart");
 
-    // With its folder gone the last project is unavailable at start and the window is in a draft.
+    // Its folder removed while it is open: the project is marked unavailable and the window leaves
+    // it for a standalone draft; after a restart it is still unavailable.
     await fixture.remove("");
+    await projectRow(again, fixtureName).getByText("不可用").waitFor();
+    await expect.poll(() => again.locator(".agent-project-row.is-current").count()).toBe(0);
+    await restarted.screenshot("projects-9b-removed-while-open");
     const third = await restarted.restart();
     await third.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
     await projectRow(third.page, fixtureName).getByText("不可用").waitFor();

@@ -67,6 +67,20 @@ describe("WorkspaceWatchService", () => {
     );
   });
 
+  it.each([
+    ["removed", (root: string) => fs.rm(root, { recursive: true })],
+    ["moved away", (root: string) => fs.rename(root, `${root}-moved`)],
+  ])("announces the root itself %s, also when the batch overflows", async (_case, removeRoot) => {
+    const parent = await tempFolder();
+    const root = path.join(parent, "project");
+    await writeTree(root, Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`src/f${i}.txt`, ""])));
+    const { service, events, onChange } = startService({ maxPendingPaths: 10, flushDelayMs: 200 });
+    await service.startWatch(root, onChange);
+
+    await removeRoot(root);
+    await waitFor(() => expect(events).toContainEqual({ path: root, rootPath: root, type: "unlinkDir" }));
+  });
+
   it("watches a workspace reached through a link and names its changes under the root as given", async () => {
     const real = await tempFolder();
     await writeTree(real, { "src/a.txt": "" });
