@@ -81,6 +81,31 @@ describe("WorkspaceWatchService", () => {
     await waitFor(() => expect(events).toContainEqual({ path: root, rootPath: root, type: "unlinkDir" }));
   });
 
+  it("announces the root removed when a watcher that saw nothing of it fails", async () => {
+    const parent = await tempFolder();
+    const root = path.join(parent, "project");
+    await fs.mkdir(root);
+    const elsewhere = await tempFolder();
+    const watchers: FSWatcher[] = [];
+    const { service, events, onChange } = startService({
+      // Watchers of another folder: what the root's removal does is only the error below.
+      createWatcher: (_paths, options) => {
+        const watcher = watch(elsewhere, options);
+        watchers.push(watcher);
+        return watcher;
+      },
+      logger: { error: () => undefined },
+    });
+    await service.startWatch(root, onChange);
+    watchers[0].emit("error", Object.assign(new Error("busy"), { code: "EBUSY" }));
+    await settle();
+    expect(events).toEqual([]);
+
+    await fs.rm(root, { recursive: true });
+    watchers[0].emit("error", Object.assign(new Error("gone"), { code: "EPERM" }));
+    await waitFor(() => expect(events).toEqual([{ path: root, rootPath: root, type: "unlinkDir" }]));
+  });
+
   it("watches a workspace reached through a link and names its changes under the root as given", async () => {
     const real = await tempFolder();
     await writeTree(real, { "src/a.txt": "" });

@@ -141,9 +141,21 @@ export class WorkspaceWatchService {
       flushDelayMs: this.options.flushDelayMs,
       maxPendingPaths: this.options.maxPendingPaths,
     });
+    // Where a platform's watcher only fails when its root goes, the failure is checked for that.
+    const announceIfRootGone = () =>
+      fs.stat(watchedRoot).then(
+        (stats) => {
+          if (!stats.isDirectory() && isCurrent()) buffer.push(root, "unlinkDir");
+        },
+        (error: unknown) => {
+          const code = errorCode(error);
+          if ((code === "ENOENT" || code === "ENOTDIR") && isCurrent()) buffer.push(root, "unlinkDir");
+        },
+      );
     const reportError = (error: unknown) => {
-      if (isCurrent() && !isIgnorableWorkspaceWatcherError(error))
-        this.logger.error("Workspace watcher error:", error);
+      if (!isCurrent()) return;
+      void announceIfRootGone();
+      if (!isIgnorableWorkspaceWatcherError(error)) this.logger.error("Workspace watcher error:", error);
     };
 
     const created: FSWatcher[] = [];
