@@ -7,8 +7,14 @@ type Rpc = Promise<unknown>;
 
 export interface AgentOperations {
   onAgentEvent(handler: EventHandler, onOpen?: () => void): Unsubscribe;
-  /** Every change of the server's session index (a session created, renamed, moved or removed). */
-  onAgentSessionIndexChanged(handler: EventHandler<AgentSessionIndexChange>): Unsubscribe;
+  /**
+   * Every change of the server's session index (a session created, renamed, moved or removed);
+   * `onOpen` runs on every (re)connection, after which changes made meanwhile may have been missed.
+   */
+  onAgentSessionIndexChanged(
+    handler: EventHandler<AgentSessionIndexChange>,
+    onOpen?: () => void,
+  ): Unsubscribe;
   abortAgentPrompt(cwd: string, sessionPath: string): Rpc;
   agentSessionExists(cwd: string, sessionPath: string): Promise<{ exists: unknown }>;
   attachAgentSession(cwd: string, sessionPath: string): Rpc;
@@ -93,9 +99,11 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
   const rpc = transport.callAgentRunRpc;
   return {
     onAgentEvent: (handler, onOpen) => transport.subscribeServerEvents("agent-event", handler, onOpen),
-    onAgentSessionIndexChanged: (handler) =>
-      transport.subscribeServerEvents("agent-session-index-changed", (payload) =>
-        handler(payload as AgentSessionIndexChange),
+    onAgentSessionIndexChanged: (handler, onOpen) =>
+      transport.subscribeServerEvents(
+        "agent-session-index-changed",
+        (payload) => handler(payload as AgentSessionIndexChange),
+        onOpen,
       ),
     abortAgentPrompt: (cwd, sessionPath) => rpc("abortPromptForSession", cwd, sessionPath),
     agentSessionExists: async (cwd, sessionPath) => ({

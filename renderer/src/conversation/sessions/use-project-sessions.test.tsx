@@ -90,10 +90,17 @@ describe("project sessions", () => {
     await settle();
     expect(reads()).toBe(3);
     await act(async () => answers[2]!([]));
+    // A reconnected stream may have missed changes: the loaded list is read again, no other.
+    act(() => page.openTo("onAgentSessionIndexChanged"));
+    await settle();
+    expect(page.calls.filter((call) => call.method === "listAgentSessions").map((call) => call.args)).toEqual(
+      [["/p"], ["/p"], ["/p"], ["/p"]],
+    );
+    await act(async () => answers[3]!([]));
 
     act(() => root.unmount());
     act(() => page.emitTo("onAgentSessionIndexChanged", upsert("/p")));
-    expect(reads()).toBe(3);
+    expect(reads()).toBe(4);
     page.uninstall();
   });
 });

@@ -62,16 +62,20 @@ export function useProjectSessions(projects: readonly ProjectRecord[]) {
     if (again.current.delete(projectId)) await load(projectId, { force: true });
   }, []);
 
-  useEffect(
-    () =>
-      getPageApi()?.onAgentSessionIndexChanged?.((change) => {
+  useEffect(() => {
+    const reload = (matches: (path: string) => boolean) => {
+      for (const [projectId, path] of loaded.current)
+        if (matches(path)) void load(projectId, { force: true });
+    };
+    return getPageApi()?.onAgentSessionIndexChanged?.(
+      (change) => {
         const folders = changedFolders(change);
-        for (const [projectId, path] of loaded.current) {
-          if (folders.some((folder) => isSamePath(folder, path))) void load(projectId, { force: true });
-        }
-      }),
-    [load],
-  );
+        reload((path) => folders.some((folder) => isSamePath(folder, path)));
+      },
+      // A (re)connected stream may have missed changes: every loaded list is read again.
+      () => reload(() => true),
+    );
+  }, [load]);
 
   return {
     projectSessions,
