@@ -81,6 +81,13 @@ describe("WorkspaceWatchService", () => {
     await waitFor(() => expect(events).toContainEqual({ path: root, rootPath: root, type: "unlinkDir" }));
   });
 
+  it("announces a root that is already gone when its watch starts", async () => {
+    const root = path.join(await tempFolder(), "gone");
+    const { service, events, onChange } = startService();
+    await service.startWatch(root, onChange);
+    await waitFor(() => expect(events).toEqual([{ path: root, rootPath: root, type: "unlinkDir" }]));
+  });
+
   it("announces the root removed when a watcher that saw nothing of it fails", async () => {
     const parent = await tempFolder();
     const root = path.join(parent, "project");

@@ -226,6 +226,8 @@ export class WorkspaceWatchService {
     this.active = current;
     refreshMetadata();
     await readiness;
+    // A root removed before its watcher was in place has no event of its own.
+    await announceIfRootGone();
   }
 }
 
