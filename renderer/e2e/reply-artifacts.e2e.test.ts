@@ -38,6 +38,9 @@ async function watchFileOpens(page: Page) {
   };
 }
 
+const animationsDone = (page: Page) =>
+  page.waitForFunction(`document.getAnimations().every((animation) => animation.playState !== "running")`);
+
 describe("reply artifacts", () => {
   it("shows the file card of a page the reply wrote and opens its preview once", async () => {
     const { app, models } = await launchWithFakeProvider({ settings: { layoutPreference: "editor" } });
@@ -90,9 +93,7 @@ describe("reply artifacts", () => {
     await footer.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
     const menu = page.getByRole("menu", { name: "notes.md 的文件操作" });
     await menu.waitFor();
-    await page.waitForFunction(
-      `document.getAnimations().every((animation) => animation.playState !== "running")`,
-    );
+    await animationsDone(page);
     await app.screenshot("reply-artifacts-4-file-actions");
     const itemNames = (popup: typeof menu) => popup.getByRole("menuitem").allInnerTexts();
     const buttonItems = await itemNames(menu);
@@ -108,9 +109,7 @@ describe("reply artifacts", () => {
     await page.mouse.click(pointer.x, pointer.y, { button: "right" });
     const contextMenu = page.getByRole("menu", { name: "index.html 的文件操作" });
     await contextMenu.waitFor();
-    await page.waitForFunction(
-      `document.getAnimations().every((animation) => animation.playState !== "running")`,
-    );
+    await animationsDone(page);
     await expect(itemNames(contextMenu)).resolves.toEqual(buttonItems);
     const popup = (await contextMenu.boundingBox())!;
     expect([Math.round(popup.x - pointer.x), Math.round(popup.y - pointer.y)]).toEqual([0, 4]);
@@ -120,9 +119,7 @@ describe("reply artifacts", () => {
       .poll(() => chips.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-mention-path"))))
       .toEqual(["notes.md", "index.html"]);
     await contextMenu.waitFor({ state: "hidden" });
-    await page.waitForFunction(
-      `document.getAnimations().every((animation) => animation.playState !== "running")`,
-    );
+    await animationsDone(page);
     await app.screenshot("reply-artifacts-7-context-referenced");
   }, 150_000);
 });
