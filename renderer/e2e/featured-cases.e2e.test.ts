@@ -131,5 +131,7 @@ describe("featured cases", () => {
     await expect.poll(() => page.locator(COMPOSER).innerText()).toContain(CATALOG.cases[0].prompt);
     await animationsDone(page);
     await app.screenshot("featured-cases-4-prompt");
+    // The catalog is kept for the page's lifetime: filtering and opening cases fetch it no more.
+    expect(host.requests.filter((path) => path.endsWith("/catalog.json"))).toHaveLength(1);
   }, 150_000);
 });
