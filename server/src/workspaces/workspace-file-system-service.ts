@@ -9,7 +9,14 @@ import {
 } from "@ovikhub/shared-types";
 import { resolveWriteTarget, writeFileAtomic } from "./atomic-file-write";
 import { removeStaleSaveTemps } from "./stale-save-temps";
-import { isMissingPathError } from "../core/file-system-checks";
+import {
+  isMissingPathError,
+  confineToWorkspace,
+  errorCode,
+  isSameOrInside,
+  normalizeRelativeInput,
+  resolveRealPath,
+} from "../core/paths";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
 import {
@@ -18,17 +25,10 @@ import {
   getFileExtensionForMimeType,
   sanitizeWorkspaceFileName,
 } from "./workspace-data-url";
-import {
-  confineToWorkspace,
-  errorCode,
-  isSameOrInside,
-  normalizeRelativeInput,
-  resolveRealPath,
-} from "../core/workspace-paths";
 import { loadWorkspaceTree, type WorkspaceTree, type WorkspaceTreeOptions } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "./workspaces-constants";
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 
 export interface WorkspaceImageAnswer {
   dataUrl: string;

@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, nullableText, okAnswer } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, nullableText, okAnswer } from "../core/http";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
 import { RecentBrowserFileSchema } from "./recent-browser-entries";
 import type { WorkspaceStateService } from "./workspace-state-service";

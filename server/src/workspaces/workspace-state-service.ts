@@ -1,4 +1,4 @@
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/paths";
 import { getRecentBrowserEntryIdentity, type BrowserHistoryEntry } from "../core/browser-history-entry";
 import type { Project, ProjectsService } from "../projects";
 import {
@@ -17,7 +17,7 @@ import type { Workspace } from "./workspace-entities";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { MAX_RECENT_BROWSER_FILE_PATHS } from "./workspaces-constants";
 import type { WorkspacesService, WorkspaceUpsert } from "./workspaces-service";
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 
 /** Of a conversation view, what the workspace state reads. */
 export interface AgentSessionViewSummary {

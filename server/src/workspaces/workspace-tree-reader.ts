@@ -2,8 +2,7 @@ import type { Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { isAtomicWriteTempName } from "./atomic-file-write";
-import { isMissingPathError } from "../core/file-system-checks";
-import { isAccessDeniedError } from "../core/workspace-paths";
+import { isMissingPathError, isAccessDeniedError } from "../core/paths";
 import {
   MAX_WORKSPACE_TREE_NODES,
   WORKSPACE_HIDDEN_ENTRY_NAMES,

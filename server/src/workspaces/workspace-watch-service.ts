@@ -5,7 +5,7 @@ import { createServerLogger, type ServerLogger } from "../core/server-logger";
 import { isAtomicWriteTempName } from "./atomic-file-write";
 import { getGitMetadataWatchPaths } from "./git-metadata-paths";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
-import { errorCode } from "../core/workspace-paths";
+import { errorCode } from "../core/paths";
 import {
   WorkspaceWatchEventBuffer,
   type WorkspaceWatchEvent,

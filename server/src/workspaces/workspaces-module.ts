@@ -1,6 +1,6 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource } from "typeorm";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp } from "../core/http";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { createWorkspaceFilesModule, type WorkspaceFilesModuleOptions } from "./workspace-files-module";
 import { createWorkspacesRoutes } from "./workspaces-routes";
