@@ -1,8 +1,8 @@
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { useServedRoutes, type ServedRoutes } from "./fixtures/serve-routes";
-import { useTempFolders } from "./fixtures/temp-folders";
-import { writeIconThemePackage } from "./fixtures/vsix-fixtures";
+import { useServedRoutes, type ServedRoutes } from "../fixtures/serve-routes";
+import { useTempFolders } from "../fixtures/temp-folders";
+import { writeIconThemePackage } from "../fixtures/vsix-fixtures";
 import type { WorkspaceIconTheme } from "./icon-theme-package-importer";
 import {
   DEFAULT_WORKSPACE_ICON_THEME_SELECTIONS,

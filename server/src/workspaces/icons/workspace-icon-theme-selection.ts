@@ -1,5 +1,5 @@
 import type { WorkspaceIconTheme, WorkspaceIconThemeSourceKind } from "./icon-theme-package-importer";
-import { DEFAULT_BUNDLED_WORKSPACE_ICON_THEME_IDS } from "./workspaces-constants";
+import { DEFAULT_BUNDLED_WORKSPACE_ICON_THEME_IDS } from "../workspaces-constants";
 
 export type WorkspaceIconThemeMode = "light" | "dark";
 

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { BUNDLED_WORKSPACE_ICON_THEME_PACKAGE_ORDER } from "./workspaces-constants";
-import { RequestError } from "../core/http";
+import { BUNDLED_WORKSPACE_ICON_THEME_PACKAGE_ORDER } from "../workspaces-constants";
+import { RequestError } from "../../core/http";
 
 export interface BundledIconThemeCandidate {
   fileName: string;

@@ -1,8 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useServedRoutes, type ServedRoutes } from "./fixtures/serve-routes";
-import { useTempFolders, writeTree } from "./fixtures/temp-folders";
+import { useServedRoutes, type ServedRoutes } from "../fixtures/serve-routes";
+import { useTempFolders, writeTree } from "../fixtures/temp-folders";
 import { computeTextFingerprint } from "./text-content";
 import { createWorkspaceFilesModule, type WorkspaceFilesModule } from "./workspace-files-module";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";

@@ -11,7 +11,7 @@ import {
 import { parseJsonFile } from "./theme-json";
 import { NO_ICON_THEMES_MESSAGE, readPackageManifestFromVsix, type VsixManifest } from "./vsix-archive";
 import { ensureExtractedVsix } from "./vsix-extraction-cache";
-import { isStrictlyInside } from "../core/paths";
+import { isStrictlyInside } from "../../core/paths";
 
 export type WorkspaceIconThemeSourceKind = "bundled" | "external";
 

@@ -1,8 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { useTempFolders } from "./fixtures/temp-folders";
-import { writeIconThemePackage } from "./fixtures/vsix-fixtures";
+import { useTempFolders } from "../fixtures/temp-folders";
+import { writeIconThemePackage } from "../fixtures/vsix-fixtures";
 import { IconThemePackageImporter } from "./icon-theme-package-importer";
 import {
   normalizeThemeSelection,

@@ -2,8 +2,8 @@
 // folders and the managed conversation folders, each compared by real path.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { RequestError } from "../core/http";
-import { getWorkspacePathIdentity } from "../core/paths";
+import { RequestError } from "../../core/http";
+import { getWorkspacePathIdentity } from "../../core/paths";
 
 export const UNKNOWN_WORKSPACE_ROOT_CODE = "WORKSPACE_ROOT_UNKNOWN";
 

@@ -1,7 +1,7 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, nullableText, okAnswer } from "../core/http";
-import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
-import { RecentBrowserFileSchema } from "./recent-browser-entries";
+import { createOpenApiApp, jsonBody, nullableText, okAnswer } from "../../core/http";
+import { BrowserHistoryEntrySchema } from "../../core/browser-history-entry";
+import { RecentBrowserFileSchema } from "../recent-browser-entries";
 import type { WorkspaceStateService } from "./workspace-state-service";
 
 const ActiveContext = z

@@ -3,7 +3,7 @@ import { writeFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useTempFolders, writeTree } from "./fixtures/temp-folders";
+import { useTempFolders, writeTree } from "../fixtures/temp-folders";
 import { getGitMetadataWatchPaths, parseGitDirPointer } from "./git-metadata-paths";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
 import { watch, type FSWatcher } from "chokidar";

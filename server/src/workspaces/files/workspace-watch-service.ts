@@ -1,11 +1,11 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { watch as chokidarWatch, type ChokidarOptions, type FSWatcher } from "chokidar";
-import { createServerLogger, type ServerLogger } from "../core/server-logger";
+import { createServerLogger, type ServerLogger } from "../../core/server-logger";
 import { isAtomicWriteTempName } from "./atomic-file-write";
 import { getGitMetadataWatchPaths } from "./git-metadata-paths";
-import { KeyedSerialQueue } from "../core/keyed-serial-queue";
-import { errorCode } from "../core/paths";
+import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import { errorCode } from "../../core/paths";
 import {
   WorkspaceWatchEventBuffer,
   type WorkspaceWatchEvent,
@@ -14,7 +14,7 @@ import {
 import {
   WORKSPACE_HIDDEN_ENTRY_NAMES,
   WORKSPACE_WATCH_CONTENT_IGNORED_FOLDERS,
-} from "./workspaces-constants";
+} from "../workspaces-constants";
 
 export type CreateWorkspaceWatcher = (paths: string | string[], options: ChokidarOptions) => FSWatcher;
 

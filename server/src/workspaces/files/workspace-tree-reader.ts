@@ -2,12 +2,12 @@ import type { Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { isAtomicWriteTempName } from "./atomic-file-write";
-import { isMissingPathError, isAccessDeniedError } from "../core/paths";
+import { isMissingPathError, isAccessDeniedError } from "../../core/paths";
 import {
   MAX_WORKSPACE_TREE_NODES,
   WORKSPACE_HIDDEN_ENTRY_NAMES,
   WORKSPACE_TREE_READ_CONCURRENCY,
-} from "./workspaces-constants";
+} from "../workspaces-constants";
 
 export type WorkspaceFileNodeKind = "directory" | "file";
 

@@ -16,8 +16,8 @@ import {
   isSameOrInside,
   normalizeRelativeInput,
   resolveRealPath,
-} from "../core/paths";
-import { KeyedSerialQueue } from "../core/keyed-serial-queue";
+} from "../../core/paths";
+import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
 import {
   decodeWorkspaceDataUrl,
@@ -27,8 +27,8 @@ import {
 } from "./workspace-data-url";
 import { loadWorkspaceTree, type WorkspaceTree, type WorkspaceTreeOptions } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
-import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "./workspaces-constants";
-import { RequestError } from "../core/http";
+import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "../workspaces-constants";
+import { RequestError } from "../../core/http";
 
 export interface WorkspaceImageAnswer {
   dataUrl: string;

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useTempFolders, writeTree } from "./fixtures/temp-folders";
+import { useTempFolders, writeTree } from "../fixtures/temp-folders";
 import { computeTextFingerprint } from "./text-content";
 import { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { WorkspaceWatchService } from "./workspace-watch-service";

@@ -1,15 +1,15 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { PROJECTS_MODULE_ENTITIES } from "../projects/project-entities";
-import { ProjectsService } from "../projects/projects-service";
-import { useServedRoutes } from "./fixtures/serve-routes";
-import { openTestDatabase } from "../core/fixtures/test-database";
-import { useTempFolders, writeTree } from "./fixtures/temp-folders";
-import { WORKSPACES_MODULE_ENTITIES } from "./workspace-entities";
+import { PROJECTS_MODULE_ENTITIES } from "../../projects/project-entities";
+import { ProjectsService } from "../../projects/projects-service";
+import { useServedRoutes } from "../fixtures/serve-routes";
+import { openTestDatabase } from "../../core/fixtures/test-database";
+import { useTempFolders, writeTree } from "../fixtures/temp-folders";
+import { WORKSPACES_MODULE_ENTITIES } from "../workspace-entities";
 import { createWorkspaceStateModule } from "./workspace-state-module";
 import type { AgentSessionViewSummary, WorkspaceStateEntry } from "./workspace-state-service";
-import { createWorkspacesModule } from "./workspaces-module";
+import { createWorkspacesModule } from "../workspaces-module";
 
 const serve = useServedRoutes();
 const tempFolder = useTempFolders();

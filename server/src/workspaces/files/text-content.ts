@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { MAX_TEXT_CONTROL_BYTE_RATIO } from "./workspaces-constants";
+import { MAX_TEXT_CONTROL_BYTE_RATIO } from "../workspaces-constants";
 
 /** SHA-256 of the text's UTF-8 encoding as 64 lowercase hex digits; clients compute the same. */
 export function computeTextFingerprint(text: string): string {

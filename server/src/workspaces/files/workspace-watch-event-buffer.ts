@@ -1,4 +1,4 @@
-import { MAX_PENDING_WORKSPACE_WATCH_PATHS, WORKSPACE_WATCH_FLUSH_DELAY_MS } from "./workspaces-constants";
+import { MAX_PENDING_WORKSPACE_WATCH_PATHS, WORKSPACE_WATCH_FLUSH_DELAY_MS } from "../workspaces-constants";
 
 export type WorkspaceWatchEventType = "add" | "addDir" | "change" | "unlink" | "unlinkDir";
 

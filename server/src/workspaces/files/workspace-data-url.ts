@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { DEFAULT_SAVED_IMAGE_BASE_NAME, MAX_SAVED_IMAGE_FILE_NAME_LENGTH } from "./workspaces-constants";
-import { errorCode } from "../core/paths";
+import { DEFAULT_SAVED_IMAGE_BASE_NAME, MAX_SAVED_IMAGE_FILE_NAME_LENGTH } from "../workspaces-constants";
+import { errorCode } from "../../core/paths";
 
 const OCTET_STREAM = "application/octet-stream";
 const DATA_URL_PATTERN = /^data:([^;,]*)(;charset=[^;,]*)?(;base64)?,(.*)$/i;

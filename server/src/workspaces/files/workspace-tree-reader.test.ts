@@ -2,7 +2,7 @@ import { closeSync, openSync } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { useTempFolders, writeTree } from "./fixtures/temp-folders";
+import { useTempFolders, writeTree } from "../fixtures/temp-folders";
 import { loadWorkspaceTree, type WorkspaceFileNode } from "./workspace-tree-reader";
 
 const tempFolder = useTempFolders();

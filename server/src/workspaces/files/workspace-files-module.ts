@@ -1,5 +1,5 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
-import type { OwnFileWrites } from "../core/paths";
+import type { OwnFileWrites } from "../../core/paths";
 import { createKnownRootGuard, type KnownRootSources } from "./known-workspace-roots";
 import { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { createWorkspaceFilesRoutes } from "./workspace-files-routes";

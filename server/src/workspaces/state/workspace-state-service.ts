@@ -1,6 +1,6 @@
-import { getWorkspacePathIdentity } from "../core/paths";
-import { getRecentBrowserEntryIdentity, type BrowserHistoryEntry } from "../core/browser-history-entry";
-import type { Project, ProjectsService } from "../projects";
+import { getWorkspacePathIdentity } from "../../core/paths";
+import { getRecentBrowserEntryIdentity, type BrowserHistoryEntry } from "../../core/browser-history-entry";
+import type { Project, ProjectsService } from "../../projects";
 import {
   toActiveWorkspaceContext,
   toUiActiveContext,
@@ -12,12 +12,12 @@ import {
   readRecentBrowserEntryPatch,
   recentBrowserFilesFromEntries,
   type RecentBrowserFile,
-} from "./recent-browser-entries";
-import type { Workspace } from "./workspace-entities";
-import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
-import { MAX_RECENT_BROWSER_FILE_PATHS } from "./workspaces-constants";
-import type { WorkspacesService, WorkspaceUpsert } from "./workspaces-service";
-import { RequestError } from "../core/http";
+} from "../recent-browser-entries";
+import type { Workspace } from "../workspace-entities";
+import type { WorkspaceFileSystemService } from "../files";
+import { MAX_RECENT_BROWSER_FILE_PATHS } from "../workspaces-constants";
+import type { WorkspacesService, WorkspaceUpsert } from "../workspaces-service";
+import { RequestError } from "../../core/http";
 
 /** Of a conversation view, what the workspace state reads. */
 export interface AgentSessionViewSummary {

@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, okAnswer } from "../core/http";
+import { createOpenApiApp, jsonBody, okAnswer } from "../../core/http";
 import { resolveWorkspaceIconThemeAssetUrls } from "./icon-theme-package-importer";
 import type { WorkspaceIconsService } from "./workspace-icons-service";
 

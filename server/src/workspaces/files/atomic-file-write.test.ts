@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { isAtomicWriteTempName, writeFileAtomic } from "./atomic-file-write";
-import { useTempFolders } from "./fixtures/temp-folders";
+import { useTempFolders } from "../fixtures/temp-folders";
 
 const tempFolder = useTempFolders();
 

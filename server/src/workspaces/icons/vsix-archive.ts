@@ -5,7 +5,7 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
 import { parseJsonFile } from "./theme-json";
-import { isStrictlyInside } from "../core/paths";
+import { isStrictlyInside } from "../../core/paths";
 
 export const NO_MANIFEST_MESSAGE = "The VSIX package does not contain a resolvable extension manifest.";
 export const NO_ICON_THEMES_MESSAGE = "The selected VSIX package does not contribute any icon themes.";

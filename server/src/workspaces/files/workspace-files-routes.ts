@@ -1,7 +1,7 @@
 import path from "node:path";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, okAnswer } from "../core/http";
-import type { OwnFileWrites } from "../core/paths";
+import { createOpenApiApp, jsonBody, okAnswer } from "../../core/http";
+import type { OwnFileWrites } from "../../core/paths";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import type { WorkspaceFileNode } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";

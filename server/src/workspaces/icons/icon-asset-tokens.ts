@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { isStrictlyInside } from "../core/paths";
+import { isStrictlyInside } from "../../core/paths";
 
 export const WORKSPACE_ICON_ASSET_PATH_PREFIX = "/api/workspace-icons/assets/v1/";
 

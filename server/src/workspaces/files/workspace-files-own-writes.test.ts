@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OwnFileWrites } from "../core/paths/own-file-writes";
-import { useServedRoutes, type ServedRoutes } from "./fixtures/serve-routes";
-import { useTempFolders, writeTree } from "./fixtures/temp-folders";
+import { OwnFileWrites } from "../../core/paths/own-file-writes";
+import { useServedRoutes, type ServedRoutes } from "../fixtures/serve-routes";
+import { useTempFolders, writeTree } from "../fixtures/temp-folders";
 import { computeTextFingerprint } from "./text-content";
 import { createWorkspaceFilesModule, type WorkspaceFilesModule } from "./workspace-files-module";
 
