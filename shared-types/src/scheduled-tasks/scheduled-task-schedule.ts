@@ -1,8 +1,8 @@
 // Schedules of agent tasks: how a loose value becomes a schedule, when it runs next, and how it is
 // labelled. Every rule works in local time, as the user set it up.
-import { isRecord } from "./records";
+import { isRecord } from "../records";
 import { formatLocalDateKey, lookupChinaWorkday, type ChinaWorkdayCalendar } from "./china-workday-calendar";
-import { SCHEDULED_TASK_MONTHLY_SEARCH_MONTHS, SCHEDULED_TASK_WORKDAY_SEARCH_DAYS } from "./constants";
+import { SCHEDULED_TASK_MONTHLY_SEARCH_MONTHS, SCHEDULED_TASK_WORKDAY_SEARCH_DAYS } from "../constants";
 
 /** Weekdays count 1 (Monday) to 7 (Sunday). */
 export type ScheduledTaskWeekday = 1 | 2 | 3 | 4 | 5 | 6 | 7;

@@ -1,7 +1,7 @@
 // Named stages of start-up timing and the identity of a start-up attempt, shared by the main
 // process, the local server and the page.
-import { isRecord } from "./records";
-import { CRASH_REPORTING_INITIALIZE_TIMING_STAGE, DESKTOP_SHELL_BOOTSTRAP_TIMING_STAGE } from "./constants";
+import { isRecord } from "../records";
+import { CRASH_REPORTING_INITIALIZE_TIMING_STAGE, DESKTOP_SHELL_BOOTSTRAP_TIMING_STAGE } from "../constants";
 
 /** Written as `schemaVersion` into start-up timing, failure and update-restart records. */
 export const DESKTOP_STARTUP_TIMING_SCHEMA_VERSION = 1;

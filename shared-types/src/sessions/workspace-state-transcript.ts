@@ -1,7 +1,7 @@
 // The transcript of a running session as a "workspace_state" event carries it: the change since
 // that session's previous event, numbered by revision. A held transcript of the base revision plus
 // the change gives the new one; any other held revision is a gap, and the client loads the state.
-import type { ClientMessage } from "./client-messages";
+import type { ClientMessage } from "../messages";
 
 export interface AgentTranscript {
   entryIds: string[];

@@ -4,10 +4,12 @@ import type {
   AgentPermissionPromptRecord,
   AgentPermissionStatus,
   AgentQuestionPromptRecord,
-} from "./agent-prompt-records";
-import type { AgentFileChange } from "./agent-file-changes";
-import type { AgentProviderAuthCategory } from "./provider-auth-configs";
-import type { ClientMessage, ClientToolResultMessage, ClientUserMessage } from "./client-messages";
+  AgentFileChange,
+  ClientMessage,
+  ClientToolResultMessage,
+  ClientUserMessage,
+} from "../messages";
+import type { AgentProviderAuthCategory } from "../settings";
 
 /** Per assistant entry id: the files its reply changed and the canvas revision it left. */
 export interface AgentSessionAnnotations {

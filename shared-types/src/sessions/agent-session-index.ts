@@ -1,6 +1,6 @@
 // The server's index of agent sessions, as clients read it from `/api/agent-sessions` and receive it
 // in "agent-session-index-changed" events.
-import { isOneOf } from "./records";
+import { isOneOf } from "../records";
 
 export const AGENT_SESSION_TITLE_SOURCES = ["unknown", "user", "agent", "prompt", "generated"] as const;
 /** Where a title came from: the user, the agent's naming, the first prompt, a scheduled run, or unknown. */

@@ -1,5 +1,5 @@
 // A page element the user picked in a preview, handed to the agent ahead of the instruction.
-import { isRecord } from "./records";
+import { isRecord } from "../records";
 
 export interface AgentElementSelection {
   filePath: string;

@@ -1,6 +1,6 @@
 // Interactive HTML visualizations inside agent replies: the one-line directive that points to the
 // page, its reference and the small state object a page may keep beside its file.
-import { isRecord } from "./records";
+import { isRecord } from "../records";
 import {
   closesMarkdownFence,
   findClosingBacktickRun,

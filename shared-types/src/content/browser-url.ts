@@ -5,8 +5,8 @@ import {
   BROWSER_SEARCH_URL_PREFIX,
   PRODUCTION_ZERVA_WEB_ORIGIN,
   TEMPORARY_BROWSER_PARTITION_PREFIX,
-} from "./constants";
-import { isOneOf } from "./records";
+} from "../constants";
+import { isOneOf } from "../records";
 
 export const BROWSER_BLANK_URL = "about:blank";
 export const SUPPORTED_EXPLICIT_BROWSER_PROTOCOLS = [

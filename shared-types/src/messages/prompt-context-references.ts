@@ -1,11 +1,7 @@
 // The canvas and annotation blocks at the head of a user message: written when a prompt carries a
 // canvas selection or annotations, and recognised again when the message is read back.
-import { isRecord } from "./records";
-import {
-  MAX_ANNOTATIONS_PER_PROMPT,
-  MAX_ANNOTATION_TEXT_LENGTH,
-  MAX_CANVAS_PROMPT_NODES,
-} from "./canvas-contracts";
+import { isRecord } from "../records";
+import { MAX_ANNOTATIONS_PER_PROMPT, MAX_ANNOTATION_TEXT_LENGTH, MAX_CANVAS_PROMPT_NODES } from "../content";
 
 export interface PromptRect {
   x: number;

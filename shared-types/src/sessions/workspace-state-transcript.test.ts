@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ClientMessage } from "./client-messages";
+import type { ClientMessage } from "../messages/client-messages";
 import { applyAgentTranscriptChange, diffAgentTranscript } from "./workspace-state-transcript";
 
 const message = (text: string): ClientMessage => ({ role: "user", content: text, timestamp: 1 });

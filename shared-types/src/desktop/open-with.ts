@@ -1,6 +1,6 @@
 // The open-with action: one entry of a file's or folder's "open with" menu, listed by the main
 // process and sent back by the page to open it.
-import { isOneOf, isRecord } from "./records";
+import { isOneOf, isRecord } from "../records";
 
 export const OPEN_WITH_ACTION_KINDS = ["application", "default", "reveal"] as const;
 export type OpenWithActionKind = (typeof OPEN_WITH_ACTION_KINDS)[number];

@@ -1,6 +1,6 @@
 // The feedback request that the page hands the main process, its image limits and the GIF check
 // that the archive builder uses before packing an image.
-import { isOneOf, isRecord } from "./records";
+import { isOneOf, isRecord } from "../records";
 
 export const FEEDBACK_IMAGE_MIME_TYPES = ["image/gif", "image/jpeg", "image/png", "image/webp"] as const;
 export type FeedbackImageMimeType = (typeof FEEDBACK_IMAGE_MIME_TYPES)[number];

@@ -16,7 +16,7 @@ import {
   BROWSER_SEARCH_URL_PREFIX,
   PRODUCTION_ZERVA_WEB_ORIGIN,
   TEMPORARY_BROWSER_PARTITION_PREFIX,
-} from "./constants";
+} from "../constants";
 
 const search = (text: string) => `${BROWSER_SEARCH_URL_PREFIX}${encodeURIComponent(text)}`;
 

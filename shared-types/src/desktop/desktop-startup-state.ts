@@ -1,6 +1,6 @@
 // The desktop start-up state that the main process publishes and the page follows, with the
 // predicates every reader applies to it.
-import { DESKTOP_STARTUP_INITIAL_REVISION } from "./constants";
+import { DESKTOP_STARTUP_INITIAL_REVISION } from "../constants";
 import type { DesktopStartupAttempt } from "./startup-timing";
 
 export const DESKTOP_STARTUP_FORWARD_PHASES = [

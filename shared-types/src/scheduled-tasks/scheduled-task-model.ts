@@ -7,7 +7,7 @@ import {
   resolveManagedModeReplacement,
   resolveRuntimeModelKey,
   type ManagedModel,
-} from "./managed-model-keys";
+} from "../settings";
 
 export interface ScheduledTaskAgentModel {
   modelKey?: string | null;

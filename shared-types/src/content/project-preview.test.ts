@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isProjectHtmlEntryFilePath } from "./node";
+import { isProjectHtmlEntryFilePath } from "../node";
 import {
   createProjectPreviewUrl,
   getProjectHtmlEntryPaths,

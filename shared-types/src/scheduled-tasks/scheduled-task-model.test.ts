@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ManagedModel } from "./managed-model-keys";
+import type { ManagedModel } from "../settings/managed-model-keys";
 import { resolveScheduledTaskModel } from "./scheduled-task-model";
 
 const managed = (modelKey: string, fields: Partial<ManagedModel> = {}): ManagedModel => ({

@@ -1,14 +1,15 @@
 // Every "agent-event" on the agent channel of the server event stream carries one of these
 // payloads; `type` tells them apart. A field marked optional is left out when it does not apply.
 import type { AgentTranscriptChange } from "./workspace-state-transcript";
-import type { ClientAssistantMessage, ClientToolResultMessage } from "./client-messages";
 import type {
+  ClientAssistantMessage,
+  ClientToolResultMessage,
   AgentEventIdentity,
   AgentPermissionPromptRecord,
   AgentPermissionStatus,
   AgentPromptIdentity,
   AgentQuestionPromptRecord,
-} from "./agent-prompt-records";
+} from "../messages";
 import type { AgentSessionAnnotations, AgentWorkspaceRecovery, AgentWorkspaceState } from "./workspace-state";
 
 export type AgentRequestResult = "success" | "failed" | "cancelled" | "insufficient_points";

@@ -1,6 +1,6 @@
 // Model keys "<provider>/<id>" and the rules that decide which managed model a saved choice means
 // now, so that the server and the page name and replace models alike.
-import { isOneOf } from "./records";
+import { isOneOf } from "../records";
 
 export const MANAGED_MODEL_PROVIDER = "zerva";
 export const RUNTIME_MODEL_PROVIDER = "zerva-runtime";

@@ -1,5 +1,5 @@
 // What the agent's present tool reports: files and web pages the reply shows as results.
-import { isRecord } from "./records";
+import { isRecord } from "../records";
 import { normalizeBrowserFaviconUrl } from "./browser-url";
 
 export const PRESENT_TOOL_NAME = "present";

@@ -1,14 +1,14 @@
 // The local server's end of artifact preparation: the desktop parent packages and builds
 // artifacts, and this bridge carries requests, progress, answers and cancellations over the
 // child-process channel.
-import { isOneOf, isRecord } from "./records";
+import { isOneOf, isRecord } from "../records";
 import {
   ARTIFACT_PREPARE_CANCEL,
   ARTIFACT_PREPARE_PROGRESS,
   ARTIFACT_PREPARE_REQUEST,
   ARTIFACT_PREPARE_RESPONSE,
 } from "./parent-channel-messages";
-import { PendingRequests } from "./pending-requests";
+import { PendingRequests } from "../pending-requests";
 
 export const ARTIFACT_PREPARATION_PHASES = [
   "archiving",

@@ -1,5 +1,5 @@
 // Events between the agent runtime's retry bridge and the retry plug-in on the engine's bus.
-import { isRecord } from "./records";
+import { isRecord } from "../records";
 
 // The event names are in ./constants.
 
