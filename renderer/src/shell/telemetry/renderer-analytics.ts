@@ -1,11 +1,10 @@
 // Start-up analytics of the renderer: window-focus events (queued until the first hydration), the
 // analytics user, and the scheduled-run events. The tracker and the account and scheduled-task
 // sources are injected; the page wires the real ones once.
-import type { AnalyticsTracker } from "../account/analytics-client";
-import { followState } from "./follow-state";
-import { useLayoutStore } from "./layout-store";
-import type { TopLevelTab } from "./layout-store";
-import { getPageApi } from "./page-api";
+import type { AnalyticsTracker } from "../../account/analytics-client";
+import { followState } from "../follow-state";
+import { useLayoutStore, type TopLevelTab } from "../layout-store";
+import { getPageApi } from "../page-api";
 import { createScheduledRunAnalytics } from "./scheduled-run-analytics";
 import type { ScheduledTasksStateView } from "./scheduled-run-analytics";
 

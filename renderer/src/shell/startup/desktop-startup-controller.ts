@@ -1,8 +1,8 @@
 // Mirrors the desktop start-up state of the main process into the start-up store. Single flight; a
 // failed run is forgotten so that the next call starts afresh.
 import type { AppApi } from "@ovikhub/preload";
-import { followState } from "./follow-state";
-import { getPageApi } from "./page-api";
+import { followState } from "../follow-state";
+import { getPageApi } from "../page-api";
 import { isStartupDataReady, useStartupStore } from "./startup-store";
 import type { StartupState } from "./startup-store";
 

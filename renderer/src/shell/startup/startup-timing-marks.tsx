@@ -2,7 +2,7 @@
 // across later start attempts).
 import { useEffect } from "react";
 import type { DesktopStartupTimingStage } from "@ovikhub/shared-types";
-import { getPageApi } from "./page-api";
+import { getPageApi } from "../page-api";
 import { isAgentReady, useStartupStore } from "./startup-store";
 
 const recordedStages = new Set<string>();

@@ -4,7 +4,7 @@
 import * as Sentry from "@sentry/react";
 import type { BrowserOptions } from "@sentry/react";
 import { filterCrashReportEvent } from "./crash-report-filter";
-import { readRendererSettings } from "./renderer-settings";
+import { readRendererSettings } from "../renderer-settings";
 
 export type RenderErrorSource = "caught" | "recoverable" | "uncaught";
 

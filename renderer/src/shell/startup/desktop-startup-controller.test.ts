@@ -3,7 +3,7 @@ import { createDesktopStartupController } from "./desktop-startup-controller";
 import type { StartupStateSource } from "./desktop-startup-controller";
 import { useStartupStore } from "./startup-store";
 import type { StartupState } from "./startup-store";
-import { startupState } from "./fixtures/startup-states";
+import { startupState } from "../fixtures/startup-states";
 
 function fakeApi(reads: Array<StartupState | Error>) {
   const listeners = new Set<(state: StartupState) => void>();

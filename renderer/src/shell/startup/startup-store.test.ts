@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { isAgentReady, isStartupDataReady, useStartupStore } from "./startup-store";
-import { startupState } from "./fixtures/startup-states";
+import { startupState } from "../fixtures/startup-states";
 
 const store = () => useStartupStore.getState();
 

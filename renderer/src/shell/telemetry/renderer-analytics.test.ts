@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AnalyticsTracker } from "../account/analytics-client";
+import type { AnalyticsTracker } from "../../account/analytics-client";
 import { createRendererAnalytics } from "./renderer-analytics";
 import type { AnalyticsAccountSource, ScheduledTasksSource } from "./renderer-analytics";
-import type { TopLevelTab } from "./layout-store";
+import type { TopLevelTab } from "../layout-store";
 import type { ScheduledTasksStateView } from "./scheduled-run-analytics";
 
 const NOW = Date.parse("2026-03-01T08:00:00.000Z");
