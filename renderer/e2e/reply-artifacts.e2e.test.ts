@@ -119,6 +119,10 @@ describe("reply artifacts", () => {
       .poll(() => chips.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-mention-path"))))
       .toEqual(["notes.md", "index.html"]);
     await contextMenu.waitFor({ state: "hidden" });
+    // The notices cover the composer's chips.
+    const notices = page.locator(".app-notification-close");
+    for (const close of (await notices.all()).reverse()) await close.click();
+    await expect.poll(() => notices.count()).toBe(0);
     await animationsDone(page);
     await app.screenshot("reply-artifacts-7-context-referenced");
   }, 150_000);
