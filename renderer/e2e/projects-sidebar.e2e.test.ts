@@ -91,11 +91,16 @@ describe("projects in the agent sidebar", () => {
     await projectRow(page, fixtureName).hover();
     await page.getByRole("button", { name: `在 ${fixtureName} 中开始新对话` }).click();
     await readme.waitFor();
+    const currentRows = page.locator(".agent-project-row.is-current");
+    await expect
+      .poll(() => projectRow(page, fixtureName).locator(".agent-project-row.is-current").count())
+      .toBe(1);
 
     // A standalone conversation: sent from the draft, listed under 任务, renamed, found, deleted.
     models.script({ text: "Hello from the model." });
     await taskSection(page).getByRole("button", { name: "新建任务" }).click();
     await readme.waitFor({ state: "detached" });
+    await expect.poll(() => currentRows.count()).toBe(0);
     await sendPrompt(app, "Plan the garden");
     const task = taskSection(page).locator(".agent-conversation-row");
     const taskTitles = () => task.locator(".agent-session-row-label").allTextContents();
