@@ -164,6 +164,7 @@ describe("projects in the agent sidebar", () => {
     await expect
       .poll(() => projectRow(page, "Demo").locator(".agent-session-row-label").allTextContents())
       .toEqual(["Bed layout"]);
+    await app.screenshot("projects-6e-renamed-outside");
     // An entry view replaces the chat until a conversation is opened again.
     const skills = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "技能" });
     await skills.click();
