@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { PointerEvent, ReactNode } from "react";
 import { supportsCodeAlternateView } from "../../shell/files";
 import { AppMenu, TOOLTIP_DELAY_MS, useDialogOverlayContainer } from "../../shell/kit";
+import { StampedIcon } from "./stamped-icon";
 import type { WorkspaceTreeNode } from "./tree-nodes";
 
 /** What a row's menu and rename field do; each is optional, and a missing one hides its item. */
@@ -171,7 +172,9 @@ export function RowMenuButton({
         data-variant="ghost"
         onClick={(event) => onOpen(node, event.currentTarget)}
       >
-        <Ellipsis size={14} aria-hidden="true" />
+        <StampedIcon stampKey="row-more">
+          <Ellipsis size={14} aria-hidden="true" />
+        </StampedIcon>
       </button>
     </span>
   );
