@@ -41,6 +41,8 @@ export interface TreeControllerDeps {
   isWatchHeld?(path: string): boolean;
   /** While true a shown folder's tree waits: the first restored tab is read first. */
   isTreeLoadHeld?(path: string): boolean;
+  /** Settles when the hold above ends; a connect's tree load waits for it. */
+  whenTreeLoadReleased?(path: string): Promise<void>;
   schedule?: FrameScheduler;
 }
 
@@ -180,7 +182,9 @@ export class WorkspaceTreeController {
       this.deps.onExpandedPathsReset();
       this.deps.resetGitState?.();
       try {
-        await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
+        // The tree and the first restored tab are read by the same server; the tab goes first.
+        await this.deps.whenTreeLoadReleased?.(path);
+        if (latest()) await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
       } finally {
         if (this.loadingConnectKey === pathKey(path)) this.loadingConnectKey = null;
       }
