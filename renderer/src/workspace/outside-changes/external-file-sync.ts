@@ -62,6 +62,19 @@ export class ExternalFileSync {
     return state.openTabs.find((tab): tab is FileTab => tab.kind === "file" && tab.filePath === path) ?? null;
   }
 
+  /** Every tab and the document of the path already show this disk text, clean: nothing to reload. */
+  private showsDiskText(path: string, content: string): boolean {
+    const state = this.deps.getState();
+    const records = [
+      ...(Object.hasOwn(state.textDocuments, path) ? [state.textDocuments[path]] : []),
+      ...state.openTabs.filter((tab): tab is FileTab => tab.kind === "file" && tab.filePath === path),
+    ];
+    return records.every(
+      (record) =>
+        record.content === content && record.savedContent === content && record.exists && !record.isDirty,
+    );
+  }
+
   private openFilePaths(): string[] {
     const state = this.deps.getState();
     const paths = new Set(Object.keys(state.textDocuments));
@@ -144,7 +157,8 @@ export class ExternalFileSync {
     this.reloads.delete(change.path);
     if (deps.getState().currentPath !== change.rootPath) return;
     if (this.openRecord(change.path) !== record || this.hasUnsaved(change.path)) return;
-    deps.getState().syncFileTabsWithDisk(change.path, content);
+    // A burst reloads every open document; the unchanged ones must not re-render the editors.
+    if (!this.showsDiskText(change.path, content)) deps.getState().syncFileTabsWithDisk(change.path, content);
     deps.onStatusMessage(change.type === "add" ? `${name} 已重新加载` : "已同步外部编辑");
   }
 }
