@@ -4,7 +4,7 @@
 import { isSamePath, pathKey } from "../workspace-paths";
 import { WorkspaceRefreshCoordinator } from "./refresh-coordinator";
 import type { RefreshMode, WorkspaceRefreshRequest } from "./refresh-coordinator";
-import { commitTreeInChunks } from "./tree-batches";
+import { commitTreeInChunks, yieldPastNextFrame } from "./tree-batches";
 import type { FrameScheduler } from "./tree-batches";
 
 export interface TreeControllerStore {
@@ -113,6 +113,9 @@ export class WorkspaceTreeController {
 
   async loadTree(path: string, isCurrent = this.loadKey(path)): Promise<void> {
     const nodes = (await this.deps.loadWorkspaceTree(path)) as readonly unknown[];
+    // A refresh's answer is taken in and shown in separate frames, so that neither holds one long;
+    // a first load shows at once.
+    if (this.deps.store.getTreeLength() > 0) await yieldPastNextFrame(this.deps.schedule);
     await commitTreeInChunks(Array.isArray(nodes) ? nodes : [], {
       isCurrent,
       setTree: (tree) => this.deps.store.setTree(tree),
