@@ -127,11 +127,14 @@ export function createLocalServerRequester(deps: LocalServerHttpDeps = {}): Requ
 
     let parsed: unknown = null;
     try {
-      const text = await response.text();
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = null;
+      if (response.readJson) parsed = await response.readJson();
+      else {
+        const text = await response.text();
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = null;
+        }
       }
     } catch (error) {
       // A body cut off by the time limit or the caller's abort counts as no response; any other

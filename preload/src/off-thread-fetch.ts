@@ -1,17 +1,26 @@
 // Requests whose answers are large (a whole file tree runs to megabytes) are fetched in a worker of
-// the page: taking in and decoding the body then happens on the worker's thread, and the page gets
-// the finished text, where a fetch of its own would hold its thread for frames while the body comes.
-// Where the page has no workers, or the worker cannot start, the page fetches as before.
+// the page: taking in and decoding the body then happens on the worker's thread, where a fetch of
+// the page's own would hold its thread for frames while the body comes. An answer whose "data" is a
+// list comes back item by item, and an item equal to the one of the last answer to the same request
+// is that answer's object again: a refresh parses only what changed, and what did not keeps its
+// identity. Where the page has no workers, or the worker cannot start, the page fetches as before.
 
 /** What the request helper needs of an answer. */
-export type FetchedAnswer = Pick<Response, "status" | "statusText" | "text">;
+export interface FetchedAnswer extends Pick<Response, "status" | "statusText" | "text"> {
+  /** The parsed body (null when it is not JSON), where the fetch parsed it already. */
+  readJson?(): Promise<unknown>;
+}
 
 export type FetchAnswer = (url: URL, init: RequestInit) => Promise<FetchedAnswer>;
 
 // A classic script of its own, kept as text: the bundle's helpers would not exist in the worker.
 const WORKER_SOURCE = `"use strict";
 const running = new Map();
+// The items of the last answer per request, as text, by the answer's id.
+const lastAnswers = new Map();
 const messageOf = (error) => String((error && error.message) || error);
+const listOf = (body) =>
+  body && typeof body === "object" && !Array.isArray(body) && Array.isArray(body.data) ? body.data : null;
 onmessage = async ({ data }) => {
   if (data.abort !== undefined) {
     running.get(data.abort)?.abort();
@@ -28,13 +37,37 @@ onmessage = async ({ data }) => {
     return;
   }
   const head = { id: data.id, status: response.status, statusText: response.statusText };
+  let text;
   try {
-    postMessage({ ...head, text: await response.text() });
+    text = await response.text();
   } catch (error) {
     postMessage({ ...head, failed: "body", message: messageOf(error) });
+    return;
   } finally {
     running.delete(data.id);
   }
+  let body = null;
+  try {
+    body = JSON.parse(text);
+  } catch {}
+  const list = response.ok ? listOf(body) : null;
+  if (!list) {
+    postMessage({ ...head, text });
+    return;
+  }
+  const items = list.map((item) => JSON.stringify(item));
+  const last = lastAnswers.get(data.key);
+  const previous = last && last.id === data.baseId ? new Map(last.items.map((item, index) => [item, index])) : null;
+  lastAnswers.delete(data.key);
+  lastAnswers.set(data.key, { id: data.id, items });
+  if (lastAnswers.size > 4) lastAnswers.delete(lastAnswers.keys().next().value);
+  body.data = null;
+  postMessage({
+    ...head,
+    envelope: JSON.stringify(body),
+    baseId: previous ? data.baseId : null,
+    items: items.map((item) => previous?.get(item) ?? item),
+  });
 };`;
 
 interface WorkerAnswer {
@@ -42,8 +75,17 @@ interface WorkerAnswer {
   status?: number;
   statusText?: string;
   text?: string;
+  /** The body without its list, and the list's items: texts, or indexes into the base answer's. */
+  envelope?: string;
+  items?: (string | number)[];
+  baseId?: number | null;
   failed?: "fetch" | "body";
   message?: string;
+}
+
+interface KeptAnswer {
+  id: number;
+  items: unknown[];
 }
 
 interface Waiting {
@@ -69,6 +111,22 @@ export function createOffThreadFetch(
   let broken = false;
   let nextId = 0;
   const waiting = new Map<number, Waiting>();
+  // The last list answered per request, so a new answer can reuse its unchanged items.
+  const kept = new Map<string, KeptAnswer>();
+
+  /** The body of a listed answer, or null when its base is no longer the one kept. */
+  const assemble = (key: string, answer: WorkerAnswer): unknown => {
+    const base = kept.get(key);
+    if (answer.baseId !== null && answer.baseId !== base?.id) return null;
+    const body = JSON.parse(answer.envelope ?? "{}") as { data: unknown[] };
+    body.data = (answer.items ?? []).map((item) =>
+      typeof item === "number" ? base!.items[item] : (JSON.parse(item) as unknown),
+    );
+    kept.delete(key);
+    kept.set(key, { id: answer.id, items: body.data });
+    if (kept.size > 4) kept.delete(kept.keys().next().value!);
+    return body;
+  };
 
   const start = (): Worker | null => {
     if (worker || broken) return worker;
@@ -103,6 +161,7 @@ export function createOffThreadFetch(
     const signal = init.signal ?? undefined;
     if (signal?.aborted) return Promise.reject(signal.reason);
     const id = (nextId += 1);
+    const key = `${init.method ?? "GET"} ${url.href}\n${typeof init.body === "string" ? init.body : ""}`;
     return new Promise<FetchedAnswer>((resolve, reject) => {
       const onAbort = () => {
         waiting.delete(id);
@@ -110,27 +169,45 @@ export function createOffThreadFetch(
         reject(signal?.reason);
       };
       const done = () => signal?.removeEventListener("abort", onAbort);
+      const retryOnPage = () => {
+        done();
+        fetchOnPage(url, init).then(resolve, reject);
+      };
       signal?.addEventListener("abort", onAbort, { once: true });
       waiting.set(id, {
+        retryOnPage,
         settle(answer) {
           done();
           if (answer.failed === "fetch") {
             reject(new TypeError(answer.message ?? "Failed to fetch"));
             return;
           }
-          const text =
-            answer.failed === "body"
-              ? () => Promise.reject(new TypeError(answer.message ?? "The body could not be read."))
-              : () => Promise.resolve(answer.text ?? "");
-          resolve({ status: answer.status ?? 0, statusText: answer.statusText ?? "", text });
-        },
-        retryOnPage() {
-          done();
-          fetchOnPage(url, init).then(resolve, reject);
+          const head = { status: answer.status ?? 0, statusText: answer.statusText ?? "" };
+          if (answer.failed === "body") {
+            const failure = new TypeError(answer.message ?? "The body could not be read.");
+            resolve({ ...head, text: () => Promise.reject(failure) });
+            return;
+          }
+          if (answer.envelope === undefined) {
+            resolve({ ...head, text: () => Promise.resolve(answer.text ?? "") });
+            return;
+          }
+          const body = assemble(key, answer);
+          if (body === null) {
+            retryOnPage();
+            return;
+          }
+          resolve({
+            ...head,
+            text: () => Promise.resolve(JSON.stringify(body)),
+            readJson: () => Promise.resolve(body),
+          });
         },
       });
       target.postMessage({
         id,
+        key,
+        baseId: kept.get(key)?.id ?? null,
         url: url.href,
         method: init.method,
         headers: init.headers,
