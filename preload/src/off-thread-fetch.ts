@@ -46,29 +46,43 @@ onmessage = async ({ data }) => {
   } finally {
     running.delete(data.id);
   }
-  let body = null;
-  try {
-    body = JSON.parse(text);
-  } catch {}
-  const list = response.ok ? listOf(body) : null;
+  const last = lastAnswers.get(data.key);
+  lastAnswers.delete(data.key);
+  if (!response.ok || !last || last.id !== data.baseId) {
+    // Nothing to compare with: the text goes first, and its items are noted after it.
+    postMessage({ ...head, text });
+    const list = response.ok ? listOf(parse(text)) : null;
+    if (list) remember(data, list.map((item) => JSON.stringify(item)));
+    return;
+  }
+  const body = parse(text);
+  const list = listOf(body);
   if (!list) {
     postMessage({ ...head, text });
     return;
   }
   const items = list.map((item) => JSON.stringify(item));
-  const last = lastAnswers.get(data.key);
-  const previous = last && last.id === data.baseId ? new Map(last.items.map((item, index) => [item, index])) : null;
-  lastAnswers.delete(data.key);
-  lastAnswers.set(data.key, { id: data.id, items });
-  if (lastAnswers.size > 4) lastAnswers.delete(lastAnswers.keys().next().value);
+  const previous = new Map(last.items.map((item, index) => [item, index]));
+  remember(data, items);
   body.data = null;
   postMessage({
     ...head,
     envelope: JSON.stringify(body),
-    baseId: previous ? data.baseId : null,
-    items: items.map((item) => previous?.get(item) ?? item),
+    baseId: data.baseId,
+    items: items.map((item) => previous.get(item) ?? item),
   });
-};`;
+};
+function parse(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+function remember(request, items) {
+  lastAnswers.set(request.key, { id: request.id, items });
+  if (lastAnswers.size > 4) lastAnswers.delete(lastAnswers.keys().next().value);
+}`;
 
 interface WorkerAnswer {
   id: number;
@@ -114,17 +128,34 @@ export function createOffThreadFetch(
   // The last list answered per request, so a new answer can reuse its unchanged items.
   const kept = new Map<string, KeptAnswer>();
 
-  /** The body of a listed answer, or null when its base is no longer the one kept. */
+  const keep = (key: string, id: number, items: unknown[]) => {
+    kept.delete(key);
+    kept.set(key, { id, items });
+    if (kept.size > 4) kept.delete(kept.keys().next().value!);
+  };
+
+  /** The parsed body (null when it is not JSON), or undefined when its base is no longer the one kept. */
   const assemble = (key: string, answer: WorkerAnswer): unknown => {
+    const ok = answer.status !== undefined && answer.status >= 200 && answer.status <= 299;
+    if (answer.envelope === undefined) {
+      let body: unknown;
+      try {
+        body = JSON.parse(answer.text ?? "");
+      } catch {
+        return null;
+      }
+      const list = (body as { data?: unknown } | null)?.data;
+      // The worker notes the same lists: answers that succeeded, whose "data" is a list.
+      if (ok && !Array.isArray(body) && Array.isArray(list)) keep(key, answer.id, list);
+      return body;
+    }
     const base = kept.get(key);
-    if (answer.baseId !== null && answer.baseId !== base?.id) return null;
-    const body = JSON.parse(answer.envelope ?? "{}") as { data: unknown[] };
+    if (answer.baseId !== base?.id) return undefined;
+    const body = JSON.parse(answer.envelope) as { data: unknown[] };
     body.data = (answer.items ?? []).map((item) =>
       typeof item === "number" ? base!.items[item] : (JSON.parse(item) as unknown),
     );
-    kept.delete(key);
-    kept.set(key, { id: answer.id, items: body.data });
-    if (kept.size > 4) kept.delete(kept.keys().next().value!);
+    keep(key, answer.id, body.data);
     return body;
   };
 
@@ -188,12 +219,8 @@ export function createOffThreadFetch(
             resolve({ ...head, text: () => Promise.reject(failure) });
             return;
           }
-          if (answer.envelope === undefined) {
-            resolve({ ...head, text: () => Promise.resolve(answer.text ?? "") });
-            return;
-          }
           const body = assemble(key, answer);
-          if (body === null) {
+          if (body === undefined) {
             retryOnPage();
             return;
           }

@@ -230,6 +230,7 @@ async function main() {
     }
   } finally {
     await stopAllApps();
+    await fixture.remove("");
   }
   console.log(
     `restore of ${STORED_TABS} tabs: first shown median ${round(median(firsts))} ms, all shown median ${round(median(alls))} ms (${runs} runs)`,
