@@ -61,8 +61,13 @@ beforeAll(async () => {
   });
   const script = bundled.outputFiles[0].text;
   server = createServer((request, response) => {
-    if (request.url === "/") {
-      response.writeHead(200, { "content-type": "text/html" });
+    if (request.url === "/" || request.url === "/no-workers") {
+      // A page whose rules refuse workers: its requests must still be answered, by the page.
+      const policy =
+        request.url === "/"
+          ? {}
+          : { "content-security-policy": "worker-src 'none'; script-src 'unsafe-inline'" };
+      response.writeHead(200, { "content-type": "text/html", ...policy });
       response.end(`<!doctype html><script>${script}</script>`);
       return;
     }
@@ -128,6 +133,24 @@ describe("requests fetched in a worker of the page", () => {
     const onPage = await call(path, options);
     expect(onPage).toMatchObject(expected);
     expect(await call(path, { ...options, offThread: true })).toEqual(onPage);
+  });
+
+  it("falls back to the page's own fetch where the page refuses workers", async () => {
+    const strict = await browser.newPage();
+    await strict.goto(new URL("/no-workers", page.url()).href);
+    const outcome = await strict.evaluate(() =>
+      (window as unknown as { call(...args: unknown[]): Promise<unknown> }).call(
+        "/api/list",
+        { x: 1 },
+        { offThread: true },
+      ),
+    );
+    expect(outcome).toEqual({ data: listed });
+    const fetchedOnPage = await strict.evaluate(
+      () => performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith("/list")).length,
+    );
+    expect(fetchedOnPage).toBe(1);
+    await strict.close();
   });
 
   it("runs out of the page's thread, and keeps unchanged items of a listed answer as the same objects", async () => {
