@@ -8,7 +8,7 @@ import { createScriptedPageApi } from "../src/conversation/fixtures/scripted-pag
 import { AgentShell } from "../src/conversation/shell";
 import { useAgentShellStore } from "../src/conversation/stores";
 import { useWorkspaceTabsStore } from "../src/shell/files";
-import { useStartupStore } from "../src/shell/startup-store";
+import { useStartupStore } from "../src/shell/startup";
 import "../src/styles/global.css";
 
 const MESSAGE_COUNT = 5_000;

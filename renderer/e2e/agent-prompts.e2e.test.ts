@@ -42,7 +42,7 @@ describe("the agent's prompts", () => {
 
     const dialog = page.locator('.agent-permission-dialog[role="dialog"]');
     await dialog.waitFor({ timeout: 30_000 });
-    await expect(page.locator(COMPOSER).count()).resolves.toBe(0);
+    await expect.poll(() => page.locator(COMPOSER).count()).toBe(0);
     await app.screenshot("agent-prompts-1-permission");
 
     // The server refuses the first answer: the dialog stays with its error and its controls.
@@ -125,7 +125,7 @@ describe("the agent's prompts", () => {
     await sendPrompt(app, "帮我做个网站");
     const card = page.locator('.agent-question-card[role="dialog"]');
     await card.waitFor({ timeout: 30_000 });
-    await expect(page.locator(COMPOSER).count()).resolves.toBe(0);
+    await expect.poll(() => page.locator(COMPOSER).count()).toBe(0);
     await app.screenshot("agent-prompts-5-question");
 
     await card.getByText("玻璃", { exact: true }).click();

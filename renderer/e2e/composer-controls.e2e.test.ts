@@ -63,7 +63,10 @@ const words = (count: number) => Array.from({ length: count }, (_, index) => `�
 describe("the queued-message tray", () => {
   it("sends a follow-up edited in the tray with its edited text", async () => {
     const { app, models } = await launchWithFakeProvider();
-    models.script({ text: words(20), chunkDelayMs: 200 }, "跟进的回复。");
+    // The first reply ends only once the edit is saved, however slow the machine.
+    let endFirstReply = () => {};
+    const firstReplyEnds = new Promise<void>((resolve) => (endFirstReply = resolve));
+    models.script({ text: words(20), chunkDelayMs: 50, until: firstReplyEnds }, "跟进的回复。");
     await sendPrompt(app, "先讲一段");
     await app.page.locator(".pi-web-assistant-text", { hasText: "词2" }).waitFor({ timeout: 30_000 });
     await app.page.locator(COMPOSER).click();
@@ -83,6 +86,7 @@ describe("the queued-message tray", () => {
     await app.page.keyboard.press("Enter");
     await tray.locator(".agent-queued-message", { hasText: "然后用三句话总结" }).waitFor();
     await app.screenshot("composer-tray-3-edited");
+    endFirstReply();
 
     await app.page
       .locator(".pi-web-assistant-text", { hasText: "跟进的回复。" })

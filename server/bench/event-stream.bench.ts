@@ -1,8 +1,8 @@
 // Events per second that the event stream delivers to one reader over loopback, and the latency
 // from emit to the reader's receipt of small events.
 // Run: npm exec -- tsx server/bench/event-stream.bench.ts
-import { createApplicationRouter } from "../src/core/application-router";
-import { createServerEventsModule } from "../src/core/server-events-module";
+import { createApplicationRouter } from "../src/core/http/application-router";
+import { createServerEventsModule } from "../src/core/events/server-events-module";
 import { median, readEventStream, serveOnLoopback } from "./bench-support";
 
 const RUNS = 7;

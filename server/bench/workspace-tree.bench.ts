@@ -4,9 +4,9 @@
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createApplicationRouter } from "../src/core/application-router";
-import { createWorkspaceFilesModule } from "../src/workspaces/workspace-files-module";
-import { loadWorkspaceTree } from "../src/workspaces/workspace-tree-reader";
+import { createApplicationRouter } from "../src/core/http/application-router";
+import { createWorkspaceFilesModule } from "../src/workspaces/files/workspace-files-module";
+import { loadWorkspaceTree } from "../src/workspaces/files/workspace-tree-reader";
 import { median, serveOnLoopback } from "./bench-support";
 
 const FOLDERS = 5_000;

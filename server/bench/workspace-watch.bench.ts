@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { WorkspaceWatchEvent } from "../src/workspaces/workspace-watch-event-buffer";
-import { WorkspaceWatchService } from "../src/workspaces/workspace-watch-service";
+import type { WorkspaceWatchEvent } from "../src/workspaces/files/workspace-watch-event-buffer";
+import { WorkspaceWatchService } from "../src/workspaces/files/workspace-watch-service";
 import { fileCreationTimer, generateWatchedWorkspace, median } from "./bench-support";
 
 const RUNS = 15;

@@ -1,6 +1,6 @@
 // Members of the shared contracts that need Node; the page imports the package root only.
 import path from "node:path";
-import { getProjectHtmlEntryPaths } from "./project-preview";
+import { getProjectHtmlEntryPaths } from "./content";
 
 export interface ProjectHtmlEntryIdentity {
   /** The project folder, absolute or relative to the workspace. */

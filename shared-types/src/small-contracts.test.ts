@@ -3,8 +3,8 @@ import {
   AGENT_RETRY_PROTOCOL_VERSION,
   isAgentRetryReadyEvent,
   isAgentRetryResultEvent,
-} from "./agent-retry-events";
-import { getAgentMcpNamespace } from "./zerva-mcp-server";
+} from "./messages/agent-retry-events";
+import { getAgentMcpNamespace } from "./settings/zerva-mcp-server";
 
 describe("getAgentMcpNamespace", () => {
   it.each([

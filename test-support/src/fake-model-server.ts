@@ -40,6 +40,8 @@ export interface FakeModelReply {
   errorBody?: unknown;
   /** Send the first chunks, then keep the stream open until the client goes away. */
   hang?: boolean;
+  /** Send the text, then finish only once this settles: the test decides when the reply ends. */
+  until?: Promise<unknown>;
   /** Only a request whose body contains this text takes the reply (a title request beside a prompt). */
   match?: string;
 }
@@ -124,6 +126,10 @@ async function streamReply(
   if (reply.hang) {
     await new Promise((resolve) => response.once("close", resolve));
     return;
+  }
+  if (reply.until) {
+    await Promise.race([reply.until, new Promise((resolve) => response.once("close", resolve))]);
+    if (response.destroyed) return;
   }
   (reply.toolCalls ?? []).forEach((call, index) =>
     send({

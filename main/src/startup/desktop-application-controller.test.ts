@@ -8,10 +8,10 @@ import { resolveAppPaths } from "./app-paths";
 import { DesktopApplicationController } from "./desktop-application-controller";
 import type { DesktopRuntime, DesktopRuntimeOptions } from "./desktop-runtime";
 import type { DesktopServicePorts } from "./desktop-service-ports";
-import { LocalServerClient } from "./local-server-client";
-import type { LocalServerExit } from "./local-server-process";
+import { LocalServerClient } from "./local-server/local-server-client";
+import type { LocalServerExit } from "./local-server/local-server-process";
 import type { RuntimeEnvironment } from "./runtime-environment";
-import { StartupPerformanceRecorder } from "./startup-performance-recorder";
+import { StartupPerformanceRecorder } from "./startup-state/startup-performance-recorder";
 
 interface FakeRuntime extends DesktopRuntime {
   port: number;

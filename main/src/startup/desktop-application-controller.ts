@@ -17,11 +17,20 @@ import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
 import { createOpenWithService, createShellIpcRegistrar, type OpenWithService } from "../services/shell";
 import { AUTH_TOKEN_FILE_NAME, createAuthRecoveryIpcRegistrar } from "../site-auth";
 import type { AppPaths } from "./app-paths";
-import type { NpmRuntimeOptions } from "./agent-command-runtime";
-import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
-import { createInitialAgentRuntimeState } from "./agent-runtime-preparation-state";
-import { withServerAccessToken } from "./desktop-startup-ipc";
-import { DesktopStartupCoordinator, type StartAttemptInput } from "./desktop-startup-coordinator";
+import {
+  type NpmRuntimeOptions,
+  registerAgentRuntimeIpc,
+  createInitialAgentRuntimeState,
+} from "./agent-commands";
+import {
+  withServerAccessToken,
+  DesktopStartupCoordinator,
+  type StartAttemptInput,
+  isDatabaseAlreadyInUseError,
+  getStartupPerformanceRecorder,
+  type StartupPerformanceRecorder,
+  UpdateRestartMarkerStore,
+} from "./startup-state";
 import {
   createDesktopRuntime,
   resolveRendererOrigins,
@@ -44,28 +53,23 @@ import type {
 import {
   LocalServerHealthSupervisor,
   type LocalServerHealthSupervisorOptions,
-} from "./local-server-health-supervisor";
-import type { LocalServerClient } from "./local-server-client";
-import { serializeErrorForLog, type LogLevel } from "./log-format";
-import { flushMainLog, writeMainLog } from "./main-log";
-import { createMainWindowController, type MainWindowController } from "./main-window";
-import { APP_VERSION } from "./product-metadata";
-import type { RuntimeEnvironment } from "./runtime-environment";
-import { ScheduledTaskResumeClient, ScheduledTaskResumeRuntime } from "./scheduled-task-resume-runtime";
-import { isDatabaseAlreadyInUseError } from "./startup-failure-markers";
+  type LocalServerClient,
+  ScheduledTaskResumeClient,
+  ScheduledTaskResumeRuntime,
+  WorkspaceProtocolClient,
+} from "./local-server";
+import { serializeErrorForLog, type LogLevel, flushMainLog, writeMainLog } from "./logs";
 import {
-  getStartupPerformanceRecorder,
-  type StartupPerformanceRecorder,
-} from "./startup-performance-recorder";
-import {
+  createMainWindowController,
+  type MainWindowController,
   createStartupWindowStateStore,
   ServerWindowStateRepository,
   type StartupWindowStateStore,
-} from "./startup-window-state-store";
+  type AppearanceTheme,
+} from "./window";
+import { APP_VERSION } from "./product-metadata";
+import type { RuntimeEnvironment } from "./runtime-environment";
 import { SystemWakeLockController, WakeLockPreferenceClient } from "./system-wake-lock-controller";
-import { UpdateRestartMarkerStore } from "./update-restart-marker-store";
-import type { AppearanceTheme } from "./window-appearance";
-import { WorkspaceProtocolClient } from "./workspace-protocol-client";
 import {
   BrowserHtmlPreviewSourceRegistry,
   createWorkspaceBinarySourceRegistry,

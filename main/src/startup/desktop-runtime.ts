@@ -21,7 +21,7 @@ import {
   type AgentNodeRuntime,
   type BetterIconsRuntime,
   type NpmRuntimeOptions,
-} from "./agent-command-runtime";
+} from "./agent-commands";
 import type { AppPaths } from "./app-paths";
 import type { ArtifactShareConfirmationRegistryPort } from "./ipc";
 import type {
@@ -30,15 +30,15 @@ import type {
   BrowserServicePort,
   DesktopServicePorts,
 } from "./desktop-service-ports";
-import { LocalServerClient } from "./local-server-client";
-import type { AgentRuntimeOptions } from "./local-server-environment";
 import {
+  LocalServerClient,
+  type AgentRuntimeOptions,
   startLocalServer,
   type LocalServerProcess,
   type LocalServerStartOptions,
-} from "./local-server-process";
-import { writeMainLog } from "./main-log";
-import { provisionZervaMcpCredential } from "./mcp-credential-provisioning";
+  provisionZervaMcpCredential,
+} from "./local-server";
+import { writeMainLog } from "./logs";
 import { absoluteFromEnv, type RuntimeEnvironment } from "./runtime-environment";
 import {
   BUILT_IN_SKILLS_REF,

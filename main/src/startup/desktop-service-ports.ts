@@ -4,11 +4,9 @@
 // built yet leaves its port empty and the controller runs without it.
 import type { OpenWithService } from "../services/shell";
 import type { DesktopShell, ShellEvent, ShellWebviewAttach, ShellWindow } from "../platform/desktop-shell";
-import type { AgentCommandRuntime, NpmRuntimeOptions } from "./agent-command-runtime";
-import type { AgentRuntimePreparationState } from "./agent-runtime-preparation-state";
+import type { AgentCommandRuntime, NpmRuntimeOptions, AgentRuntimePreparationState } from "./agent-commands";
 import type { AppPaths } from "./app-paths";
-import type { ArtifactPreparationExecutor } from "./artifact-preparation-host";
-import type { LocalServerClient } from "./local-server-client";
+import type { ArtifactPreparationExecutor, LocalServerClient, WorkspaceProtocolClient } from "./local-server";
 import type {
   ArtifactShareConfirmationRegistryPort,
   ArtifactShareThumbnailIpcPort,
@@ -22,9 +20,8 @@ import type {
   WorkspaceBinarySourcesPort,
 } from "./ipc";
 import type { FeedbackDiagnostics } from "./feedback";
-import type { UpdateRestartMarker } from "./update-restart-marker-store";
+import type { UpdateRestartMarker } from "./startup-state";
 import type { HtmlPreviewSources } from "./workspace-source-registries";
-import type { WorkspaceProtocolClient } from "./workspace-protocol-client";
 
 export interface BrowserServicePort extends BrowserIpcServicePort {
   setZervaWebOrigin(origin: string): void;

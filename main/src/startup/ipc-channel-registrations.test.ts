@@ -4,7 +4,7 @@ import { findIpcChannelCoverageProblems } from "@ovikhub/preload/ipc-channel-cov
 import { IPC_CHANNEL_ENTRIES, type IpcChannelGroupKey } from "@ovikhub/preload/ipc-channels";
 import { describe, expect, it } from "vitest";
 import { createFakeDesktopShell } from "../platform/fake-desktop-shell";
-import { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
+import { registerAgentRuntimeIpc } from "./agent-commands/agent-runtime-ipc";
 import { startMainModule } from "./main-module";
 import { registerWorkspaceIpcHandlers } from "./ipc";
 import { createAuthRecoveryIpcRegistrar } from "../site-auth";

@@ -7,14 +7,12 @@ import {
   DESKTOP_SHELL_BOOTSTRAP_TIMING_STAGE,
 } from "@ovikhub/shared-types";
 import type { DesktopShell } from "../platform/desktop-shell";
-import { CrashReporter, getCrashReporter, installCrashReporter } from "./crash-reporting";
-import { createFatalExit } from "./fatal-exit";
-import { installConsoleLogCapture, writeMainLog } from "./main-log";
+import { CrashReporter, getCrashReporter, installCrashReporter, createFatalExit } from "./lifecycle";
+import { installConsoleLogCapture, writeMainLog, writeStartupMarker } from "./logs";
 import { registerPrivilegedSchemes } from "./privileged-schemes";
 import { BUILD_METADATA } from "./product-metadata";
 import { DEBUG_HOME_USER_DATA_DIRECTORY } from "./startup-constants";
-import { writeStartupMarker } from "./startup-files";
-import { getStartupPerformanceRecorder } from "./startup-performance-recorder";
+import { getStartupPerformanceRecorder } from "./startup-state";
 
 export function enableOverlayScrollbars(
   shell: DesktopShell,

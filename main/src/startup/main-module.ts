@@ -2,18 +2,16 @@
 // registers the window and start-up IPC and hands the shell's application events to the lifecycle.
 import type { DesktopShell } from "../platform/desktop-shell";
 import { ensureAppDataDirectories, resolveAppPaths } from "./app-paths";
-import { reportMainProcessError, runApplicationLifecycle } from "./application-lifecycle";
-import { registerDeepLinkProtocolClient } from "./deep-link";
+import { reportMainProcessError, runApplicationLifecycle, registerDeepLinkProtocolClient } from "./lifecycle";
 import { DesktopApplicationController } from "./desktop-application-controller";
 import type { DesktopServicePorts } from "./desktop-service-ports";
 import { cleanupFeedbackArchiveLeftovers, registerFeedbackArchiveIpc } from "./feedback";
 import { describeAppMetadata, registerAppMetadataIpc } from "./ipc";
-import { registerDesktopStartupIpc } from "./desktop-startup-ipc";
-import { writeMainLog } from "./main-log";
+import { registerDesktopStartupIpc, getStartupPerformanceRecorder } from "./startup-state";
+import { writeMainLog } from "./logs";
 import { RUNTIME_ERROR_TITLE, STARTUP_ERROR_TITLE } from "./product-metadata";
 import { resolveRuntimeEnvironment } from "./runtime-environment";
-import { getStartupPerformanceRecorder } from "./startup-performance-recorder";
-import { registerWindowIpc } from "./window-ipc";
+import { registerWindowIpc } from "./window";
 
 export interface MainModule {
   controller: DesktopApplicationController;

@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import type { ShellApp, ShellPathName } from "../platform/desktop-shell";
-import { applyClientUserAgentFallback } from "./client-user-agent";
+import { applyClientUserAgentFallback } from "./window";
 import { APP_ID } from "./product-metadata";
 import { DEBUG_HOME_SESSION_DATA_DIRECTORY, DEBUG_HOME_USER_DATA_DIRECTORY } from "./startup-constants";
 

@@ -1,7 +1,7 @@
 // Keeps the system awake while the user asked for it: the stored preference (the local server's
 // `keepSystemAwake` setting) and the OS power-save blocker are kept consistent with each other.
 import type { PowerSaveBlockerType, ShellPower } from "../platform/desktop-shell";
-import type { LocalServerClient } from "./local-server-client";
+import type { LocalServerClient } from "./local-server";
 
 export interface SystemWakeLockState {
   active: boolean;

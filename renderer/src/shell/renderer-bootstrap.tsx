@@ -7,15 +7,12 @@ import { createAnalyticsClient } from "../account/analytics-client";
 import { startAgentRuntimePreparationMirror } from "./agent-runtime-preparation-store";
 import { App } from "./app-root";
 import { getApplicationMenuBridge } from "./application-menu-bridge";
-import { initRendererCrashReporting, reportRenderError } from "./crash-reporting";
-import { startDesktopStartupController } from "./desktop-startup-controller";
+import { initRendererCrashReporting, reportRenderError, createRendererAnalytics } from "./telemetry";
+import { startDesktopStartupController, StartupBoundary, StartupTimingMarks } from "./startup";
 import { DesktopRoot } from "./notifications";
 import { useOverlayStore } from "./overlay-store";
 import { getPageApi } from "./page-api";
-import { createRendererAnalytics } from "./renderer-analytics";
 import { readRendererSettings } from "./renderer-settings";
-import { StartupBoundary } from "./startup-boundary";
-import { StartupTimingMarks } from "./startup-timing-marks";
 import { forwardWebviewPresses } from "./webview-press-forwarding";
 
 /** The page's one analytics instance; focus events queue until the first hydration starts it. */

@@ -1,7 +1,7 @@
 // The workspace surface of the window, created once at the App root: the tree controller, the
 // save controller and the file operations, wired to the stores, the bridge and the toasts, and
 // published for the editor area and the file tree to call.
-import { isStartupDataReady, useStartupStore } from "../shell/startup-store";
+import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
 import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";

@@ -1,8 +1,8 @@
 // Reads the full text of a tool's saved output. The path comes from session content, so it is
 // read only when its real path lies inside the folder the agent writes its output files to.
 import { promises as fs } from "node:fs";
-import { isRealPathInsideDirectory } from "../core/path-containment";
-import { RequestError } from "../core/request-errors";
+import { isRealPathInsideDirectory } from "../core/paths";
+import { RequestError } from "../core/http";
 
 /** Larger outputs are not shown in a message. */
 export const MAX_AGENT_OUTPUT_BYTES = 5 * 1024 * 1024;

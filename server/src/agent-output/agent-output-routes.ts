@@ -1,6 +1,6 @@
 // The routes behind "查看完整输出": the full text of a truncated tool output.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent } from "../core/http";
 import type { AgentOutputReader } from "./agent-output-reader";
 
 const readRoute = createRoute({

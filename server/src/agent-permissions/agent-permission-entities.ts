@@ -1,6 +1,6 @@
 // The three tables of the permission module in `server.db`.
 import { EntitySchema } from "typeorm";
-import { nullableTextColumn as nullableText, textColumn as text } from "../core/text-table";
+import { nullableTextColumn as nullableText, textColumn as text } from "../core/database";
 
 /** One row per scope of profile choice; only the global scope is written. */
 export interface AgentPermissionScopeState {

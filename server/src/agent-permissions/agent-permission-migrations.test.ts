@@ -1,6 +1,6 @@
 import { DataSource } from "typeorm";
 import { afterEach, expect, it } from "vitest";
-import { validateServerSchema } from "../core/schema-contract";
+import { validateServerSchema } from "../core/database/schema-contract";
 import { AGENT_PERMISSIONS_MODULE_ENTITIES } from "./agent-permission-entities";
 import { AddAgentPermissionTables1793000000000 } from "./agent-permission-migrations";
 

@@ -2,7 +2,7 @@
 // their answers. A prompt that is no longer pending answers {ok: false} inside `data` (status
 // 200), so the renderer tells a prompt that is gone from a request that failed.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, jsonContent, okAnswer } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent, okAnswer } from "../core/http";
 import type { AgentPermissionMaterializer } from "./agent-permission-materializer";
 import type { AgentPermissionPromptService } from "./agent-permission-prompt-service";
 import type { AgentPermissionService } from "./agent-permission-service";

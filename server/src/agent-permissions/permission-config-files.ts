@@ -8,8 +8,7 @@ import {
   PERMISSION_LEGACY_PROJECT_CONFIG_RELATIVE_PATH,
   PERMISSION_PROJECT_CONFIG_RELATIVE_PATH,
 } from "@ovikhub/agent-engine/plugin-contracts";
-import { hasErrorCode, isFileNotFoundError, pathExists } from "../core/file-system-checks";
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { hasErrorCode, isFileNotFoundError, pathExists, getWorkspacePathIdentity } from "../core/paths";
 import {
   AGENT_RUNTIME_TEMP_DIRECTORY_NAME,
   PERMISSION_RUNTIME_CONFIG_DIRECTORY_NAME,

@@ -1,5 +1,5 @@
 // Which prompts and status lines a filter selects, and the text key of a prompt identity.
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/paths";
 import type { PromptIdentityFilter, RuntimeEventIdentity } from "./agent-permission-types";
 
 /**

@@ -3,7 +3,7 @@
 // error envelope.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { PromptIdentityFilterSchema, PromptIdentitySchema } from "../agent-permissions";
-import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent } from "../core/http";
 import type { AgentQuestionPromptService } from "./agent-question-prompt-service";
 
 const QuestionPromptRecordSchema = z

@@ -6,7 +6,7 @@ import { VisualizationReadError } from "../agent-sessions";
 import { isManagedConversationRuntimePath, toAgentSessionViewRecord } from "../conversations";
 import { LOGIN_CANCELLED_MESSAGE } from "../core/core-constants";
 import type { AgentRunService } from "./agent-run-service";
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 
 export const UNSUPPORTED_METHOD_PREFIX = "Unsupported agent run RPC method: ";
 export const SIGN_IN_SUPERSEDED_REASON = "A new login was started.";

@@ -3,7 +3,7 @@
 // path run one at a time; sessions of managed conversation workspaces are indexed under the
 // conversation's id.
 import type { AgentSessionIndex, AgentSessionTitleSource } from "@ovikhub/shared-types";
-import { areSameWorkspacePath } from "../core/workspace-path-identity";
+import { areSameWorkspacePath } from "../core/paths";
 import {
   PLAIN_RUNTIME_OPERATIONS,
   type AgentEvent,
@@ -39,7 +39,7 @@ import {
   type RuntimeWorkspaceState,
   type SessionIdentity,
 } from "./session-index-rules";
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 
 export const FORK_SOURCE_MISSING_MESSAGE = "原会话不存在或已删除。";
 export const NO_SESSION_TO_PROMPT_MESSAGE = "Open or create an Agent session first.";

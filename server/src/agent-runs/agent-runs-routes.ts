@@ -1,9 +1,15 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, jsonContent, okAnswer } from "../core/open-api-app";
+import {
+  createOpenApiApp,
+  jsonBody,
+  jsonContent,
+  okAnswer,
+  RequestError,
+  type RequestErrorStatus,
+} from "../core/http";
 import { AgentSessionError, VisualizationRequestError, type AgentSessionErrorCode } from "../agent-sessions";
 import { AgentRunRpcError, dispatchAgentRunRpc, type AgentRunRpcOptions } from "./agent-run-rpc";
 import type { AgentRunService } from "./agent-run-service";
-import { RequestError, type RequestErrorStatus } from "../core/request-errors";
 
 export const AgentRunRpcRequestSchema = z
   .object({

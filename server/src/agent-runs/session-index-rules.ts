@@ -6,7 +6,7 @@ import type {
   AgentSessionLifecycleStatus,
   AgentSessionTitleSource,
 } from "@ovikhub/shared-types";
-import { areSameWorkspacePath, getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { areSameWorkspacePath, getWorkspacePathIdentity } from "../core/paths";
 import { SESSION_SUMMARY_MAX_LENGTH } from "./agent-runs-constants";
 
 /** One session of the runtime's session list, read loosely. */

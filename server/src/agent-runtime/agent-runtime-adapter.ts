@@ -1,7 +1,7 @@
 // The Agent as the runtime service holds it: the operations the Agent offers so far pass straight
 // through; an operation it does not offer yet is refused with a clear error instead of failing
 // somewhere inside.
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 import { Agent } from "./agent";
 import { PLAIN_RUNTIME_OPERATIONS, type AgentRuntime } from "./service";
 import type { AgentCanvasRepository, CreateAgent } from "./agent-runtime-ports";

@@ -24,8 +24,8 @@ import type {
 import type { AgentQuestionPromptService } from "../agent-questions";
 import type { SessionAnnotationCleanup } from "../agent-sessions";
 import type { BuiltInSkillSource } from "../core/agent-runtime-options";
-import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
-import type { OwnFileWrites } from "../core/own-file-writes";
+import type { CanvasProjectDiscoveryBridge } from "../core/parent";
+import type { OwnFileWrites } from "../core/paths";
 import type { ServerLogger } from "../core/server-logger";
 import type {
   PackageDiagnostic,

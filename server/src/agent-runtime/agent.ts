@@ -128,7 +128,7 @@ import { createSessionResourceLoaderFactory } from "./sessions";
 import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
 import { agentStoredUserMessageFormat } from "./messages";
 import { SkillOperations } from "./skills";
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 import { readManagedModelMode, readRuntimeModelSelection } from "../managed-llm";
 
 const NO_BUILT_IN_SKILLS: AgentSkillService = { prepareRuntimeSkills: () => undefined };

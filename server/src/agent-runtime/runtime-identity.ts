@@ -1,7 +1,7 @@
 // Names of session runtimes: the registry key of a session file of a workspace, and the identity
 // that labels a runtime's events, host requests and interactive prompts.
-export { areSameWorkspacePath } from "../core/workspace-path-identity";
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+export { areSameWorkspacePath } from "../core/paths";
+import { getWorkspacePathIdentity } from "../core/paths";
 import type { AgentEventIdentity } from "./service";
 
 /** The key of one session runtime; both paths normalised. */

@@ -2,7 +2,7 @@
 import type { AgentSessionIndex } from "@ovikhub/shared-types";
 import { EntitySchema } from "typeorm";
 import type { MigrationInterface, QueryRunner } from "typeorm";
-import { createTextTableIfMissing, textTableColumns, type TextTableShape } from "../core/text-table";
+import { createTextTableIfMissing, textTableColumns, type TextTableShape } from "../core/database";
 
 const TABLE: TextTableShape = {
   tableName: "agent_session_index",

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { pathExists } from "../core/file-system-checks";
+import { pathExists } from "../core/paths/file-system-checks";
 import { AgentSessionRepository } from "./agent-session-repository";
 import type { EngineSessionFiles } from "./engine-session-port";
 import type { FixtureSessionManager } from "./fixtures/json-lines-session-files";

@@ -11,8 +11,15 @@ import {
 import { AgentSessionError, invalidSessionPath } from "./agent-session-error";
 import type { EngineSessionFiles, EngineSessionInfo, EngineSessionManager } from "./engine-session-port";
 import { createAsyncOperationLimiter } from "../core/async-operation-limiter";
-import { hasErrorCode, isMissingPathError, pathExists } from "../core/file-system-checks";
-import { isPathInsideDirectory, isRealPathInsideDirectory } from "../core/path-containment";
+import {
+  hasErrorCode,
+  isMissingPathError,
+  pathExists,
+  isPathInsideDirectory,
+  isRealPathInsideDirectory,
+  areSameWorkspacePath,
+  getWorkspacePathIdentity,
+} from "../core/paths";
 import { resolveUserMessagePreviewText } from "./prompt-context-blocks";
 import {
   getOvikPiSessionDir,
@@ -28,7 +35,6 @@ import {
   readSessionFileHeader,
   type SessionFileHeader,
 } from "./session-file-reader";
-import { areSameWorkspacePath, getWorkspacePathIdentity } from "../core/workspace-path-identity";
 
 /** One listed session file. */
 export interface AgentSessionListItem {

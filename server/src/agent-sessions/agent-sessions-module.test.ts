@@ -2,7 +2,7 @@ import type { AgentSessionIndexChange } from "@ovikhub/shared-types";
 import { DataSource } from "typeorm";
 import { afterEach, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../core/fixtures/test-database";
-import { validateServerSchema } from "../core/schema-contract";
+import { validateServerSchema } from "../core/database/schema-contract";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import {
   AddAgentSessionIndexTable1793100000000,

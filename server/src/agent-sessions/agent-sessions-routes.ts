@@ -5,15 +5,17 @@ import {
   AGENT_SESSION_LIFECYCLE_STATUSES,
   AGENT_SESSION_TITLE_SOURCES,
 } from "@ovikhub/shared-types";
-import { createOpenApiApp, isoDateTime, nullableText } from "../core/open-api-app";
 import {
+  createOpenApiApp,
+  isoDateTime,
+  nullableText,
   answerDeleted,
   answerOrNotFound,
   deletedResponse,
   listAnswer,
   notFoundAnswer,
   recordRouteDeclarations,
-} from "../core/record-routes";
+} from "../core/http";
 import {
   AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE,
   AgentSessionIndexNotFoundError,

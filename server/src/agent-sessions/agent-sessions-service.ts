@@ -12,7 +12,7 @@ import type { ServerLogger } from "../core/server-logger";
 import { normalizeOptionalId } from "../core/project-records";
 import { KeyedSerialQueue } from "../core/keyed-serial-queue";
 import { AgentSessionIndexEntity } from "./agent-session-index-entity";
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 
 export const AGENT_SESSION_INDEX_NOT_FOUND_MESSAGE = "Agent session index not found";
 export const FORKED_SESSION_REASSIGN_MESSAGE = "Cannot reassign a forked agent session.";

@@ -7,7 +7,7 @@ import {
   getVisualizationWorkspaceDirectory,
   getWorkspaceStorageName,
 } from "./session-directory-layout";
-import { areSameWorkspacePath, getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { areSameWorkspacePath, getWorkspacePathIdentity } from "../core/paths/workspace-path-identity";
 
 const hashOf = (identity: string) => createHash("sha256").update(identity, "utf8").digest("hex").slice(0, 16);
 const nameOf = (cwd: string) => getWorkspaceStorageName(cwd, "linux").replace(/-[0-9a-f]{16}$/, "");

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import path from "node:path";
 import { SESSION_DIRECTORY_HASH_LENGTH, SESSION_DIRECTORY_NAME_MAX_LENGTH } from "./agent-sessions-constants";
 import { AgentSessionError } from "./agent-session-error";
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/paths";
 
 const FALLBACK_DIRECTORY_NAME = "workspace";
 // eslint-disable-next-line no-control-regex

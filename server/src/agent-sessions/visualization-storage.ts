@@ -16,8 +16,7 @@ import {
   VISUALIZATION_TARGET_FIELD_MAX_LENGTH,
 } from "./agent-sessions-constants";
 import type { EngineSessionEntry } from "./engine-session-port";
-import { hasErrorCode, isMissingPathError } from "../core/file-system-checks";
-import { isSameOrInside } from "../core/workspace-paths";
+import { hasErrorCode, isMissingPathError, isSameOrInside } from "../core/paths";
 import { getVisualizationWorkspaceDirectory } from "./session-directory-layout";
 import { readEntryMessage, hasToolCallBlock, readTextBlocks } from "./session-entry-messages";
 

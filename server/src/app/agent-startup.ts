@@ -6,10 +6,9 @@ import type { AgentEvent, AgentToolFactories, CreateAgent } from "../agent-runti
 import type * as AgentToolsModule from "../agent-tools";
 import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
 import type { AppModule } from "./app-module";
-import type { CanvasProjectDiscoveryBridge } from "../core/canvas-project-discovery-bridge";
-import type { OwnFileWrites } from "../core/own-file-writes";
+import type { CanvasProjectDiscoveryBridge, StartupTimingReporter } from "../core/parent";
+import type { OwnFileWrites } from "../core/paths";
 import type { ServerLogger } from "../core/server-logger";
-import type { StartupTimingReporter } from "../core/startup-timing-reporter";
 
 export interface PreparedAgentPackages {
   langfusePackageSource: string | null;

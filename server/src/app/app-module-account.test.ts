@@ -7,7 +7,7 @@ import type {
   AgentRuntime,
   ManagedLlmUnauthorizedHandler,
 } from "../agent-runtime/service/agent-runtime-service";
-import type { AgentEvent } from "../core/server-events-service";
+import type { AgentEvent } from "../core/events/server-events-service";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import { createAppModule, type AppModule } from "./app-module";
 

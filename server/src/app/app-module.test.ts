@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { resolvePermissionSystemConfigPath } from "../agent-permissions/permission-config-files";
 import { AgentRuntimeUnavailableError } from "../agent-runtime/service/agent-runtime-service";
 import type { AgentRuntime } from "../agent-runtime/service/agent-runtime-service";
-import { createOpenApiApp } from "../core/open-api-app";
+import { createOpenApiApp } from "../core/http/open-api-app";
 import { APP_MODULE_TABLE, createAppModule } from "./app-module";
 import type { AppModule, AppModuleContext, AppModuleMembers } from "./app-module";
-import type { DatabaseConfig } from "../core/database-config";
+import type { DatabaseConfig } from "../core/database/database-config";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 
 const tempFolder = useTempFolders();

@@ -49,25 +49,27 @@ import type {
   StoppablePort,
   ZervaImportModulePort,
 } from "./app-module-ports";
-import { createApplicationRouter } from "../core/application-router";
-import type { CanvasImportTrashBridge } from "../core/canvas-import-trash-bridge";
-import type { DatabaseConfig } from "../core/database-config";
-import { createDatabaseModule } from "../core/database-module";
-import type { DatabaseModule } from "../core/database-module";
-import type { OwnFileWrites } from "../core/own-file-writes";
-import { createRuntimeParametersModule } from "../core/runtime-parameters-module";
-import type { RuntimeParametersModule } from "../core/runtime-parameters-module";
+import { createApplicationRouter } from "../core/http";
+import type {
+  CanvasImportTrashBridge,
+  StartupTimingReporter,
+  ZervaMcpCredentialBridge,
+} from "../core/parent";
+import { type DatabaseConfig, createDatabaseModule, type DatabaseModule } from "../core/database";
+import type { OwnFileWrites } from "../core/paths";
+import {
+  createRuntimeParametersModule,
+  type RuntimeParametersModule,
+  createSettingsModule,
+  type SettingsModule,
+  type AppSettings,
+} from "../core/settings";
 import { SERVER_DATABASE_ENTITIES } from "./server-database-entities";
 import { SERVER_SCHEMA_MIGRATIONS } from "./server-schema-migrations";
 import { createServerLogger } from "../core/server-logger";
 import type { ServerLogger } from "../core/server-logger";
-import { createSettingsModule } from "../core/settings-module";
-import type { SettingsModule } from "../core/settings-module";
-import type { AppSettings } from "../core/settings-service";
-import type { StartupTimingReporter } from "../core/startup-timing-reporter";
 import { createUiModule } from "../ui-state";
 import type { UiModule } from "../ui-state";
-import type { ZervaMcpCredentialBridge } from "../core/zerva-mcp-credential-bridge";
 import {
   createAuthContextFanOut,
   createZervaAuthContextModule,

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { startLocalServer } from "../core/server-entry";
+import { startLocalServer } from "../core/entry";
 import { createServerLogger } from "../core/server-logger";
 
 /** Runs the server in this process, wired to the real process, environment and application code. */

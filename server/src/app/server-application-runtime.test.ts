@@ -9,7 +9,7 @@ import { createUnavailableArtifactPreparationBridge } from "@ovikhub/shared-type
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentEventListener, AgentRuntime } from "../agent-runtime/service/agent-runtime-service";
 import { eventStreamBlocks } from "../core/fixtures/server-client";
-import type { ServerApplicationRuntime } from "../core/application-runtime-contract";
+import type { ServerApplicationRuntime } from "../core/parent/application-runtime-contract";
 import type { AgentCreateOptions, CreateAgent } from "../agent-runtime";
 import { createServerApplicationRuntime } from "./server-application-runtime";
 import type { ServerApplicationRuntimeOverrides } from "./server-application-runtime";

@@ -6,14 +6,10 @@ import type { CreateAgent } from "../agent-runtime";
 import type { PrepareAgentPackages } from "./agent-startup";
 import { createAppModule } from "./app-module";
 import { createProviderAuthUiModule } from "../provider-auth-ui";
-import type {
-  ServerApplicationRuntime,
-  ServerApplicationRuntimeOptions,
-} from "../core/application-runtime-contract";
-import type { DatabaseConfig } from "../core/database-config";
-import { createServerEventsModule } from "../core/server-events-module";
-import type { ServerEventsModuleOptions } from "../core/server-events-module";
-import { OwnFileWrites } from "../core/own-file-writes";
+import type { ServerApplicationRuntime, ServerApplicationRuntimeOptions } from "../core/parent";
+import type { DatabaseConfig } from "../core/database";
+import { createServerEventsModule, type ServerEventsModuleOptions } from "../core/events";
+import { OwnFileWrites } from "../core/paths";
 import { createServerLogger } from "../core/server-logger";
 import type { ServerLogger } from "../core/server-logger";
 

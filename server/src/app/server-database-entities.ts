@@ -4,8 +4,7 @@ import { AGENT_SESSIONS_MODULE_ENTITIES } from "../agent-sessions";
 import { CREDENTIALS_MODULE_ENTITIES } from "../credentials";
 import { JOBS_MODULE_ENTITIES, PROJECTS_MODULE_ENTITIES } from "../projects";
 import { WORKSPACES_MODULE_ENTITIES } from "../workspaces";
-import { RUNTIME_PARAMETERS_ENTITIES } from "../core/runtime-parameters-module";
-import { SETTINGS_MODULE_ENTITIES } from "../core/settings-module";
+import { RUNTIME_PARAMETERS_ENTITIES, SETTINGS_MODULE_ENTITIES } from "../core/settings";
 import { UI_MODULE_ENTITIES } from "../ui-state";
 
 /**

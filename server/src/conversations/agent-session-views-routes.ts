@@ -1,8 +1,16 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context } from "hono";
 import { AGENT_SESSION_TITLE_SOURCES } from "@ovikhub/shared-types";
-import { createOpenApiApp, jsonBody, nameText, nullableText, okAnswer } from "../core/open-api-app";
-import { answerOrNotFound, notFoundAnswer, recordRouteDeclarations } from "../core/record-routes";
+import {
+  createOpenApiApp,
+  jsonBody,
+  nameText,
+  nullableText,
+  okAnswer,
+  answerOrNotFound,
+  notFoundAnswer,
+  recordRouteDeclarations,
+} from "../core/http";
 import {
   AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE,
   AgentSessionViewNotFoundError,

@@ -14,7 +14,7 @@ import type {
   AgentSessionView,
   AgentSessionViewsState,
 } from "@ovikhub/shared-types";
-import { areSameWorkspacePath } from "../core/workspace-path-identity";
+import { areSameWorkspacePath } from "../core/paths";
 import type { AgentSessionIndexUpsert, AgentSessionsService } from "../agent-sessions";
 import type { ServerLogger } from "../core/server-logger";
 import { toAgentSessionViewRecord } from "./agent-session-view-records";
@@ -25,7 +25,7 @@ import {
   isManagedConversationRuntimePath,
   removeDisposableManagedConversationRuntimeWorkspace,
 } from "./managed-conversation-workspaces";
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 
 export const AGENT_SESSION_VIEW_NOT_FOUND_MESSAGE = "Agent session view not found.";
 

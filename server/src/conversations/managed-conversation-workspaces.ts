@@ -3,8 +3,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { ZERVA_DOCUMENTS_DIRECTORY_NAME, ZERVA_WORKSPACES_DIRECTORY_NAME } from "@ovikhub/shared-types";
-import { hasErrorCode } from "../core/file-system-checks";
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { hasErrorCode, getWorkspacePathIdentity } from "../core/paths";
 import {
   DISPOSABLE_DRAFT_WORKSPACE_ENTRY_NAMES,
   MANAGED_CONVERSATION_ID_PATTERN,

@@ -2,7 +2,7 @@
 // in which state it is. The record holds no secret.
 import { EntitySchema } from "typeorm";
 import type { MigrationInterface, QueryRunner } from "typeorm";
-import { createTextTableIfMissing, textTableColumns, type TextTableShape } from "../core/text-table";
+import { createTextTableIfMissing, textTableColumns, type TextTableShape } from "../core/database";
 
 export interface CredentialPointer {
   id: string;

@@ -1,13 +1,16 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, idPathParams, isoDateTime, nullableText } from "../core/open-api-app";
 import {
+  createOpenApiApp,
+  idPathParams,
+  isoDateTime,
+  nullableText,
   answerDeleted,
   answerOrNotFound,
   deletedResponse,
   listAnswer,
   notFoundAnswer,
   recordRouteDeclarations,
-} from "../core/record-routes";
+} from "../core/http";
 import {
   CREDENTIAL_POINTER_NOT_FOUND,
   CredentialPointerNotFoundError,

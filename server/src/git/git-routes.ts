@@ -1,8 +1,7 @@
 // The `/git/*` routes: each authorizes the workspace it names, then runs one git operation on
 // the active workspace's own path.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, okAnswer } from "../core/open-api-app";
-import { RequestError } from "../core/request-errors";
+import { createOpenApiApp, jsonBody, okAnswer, RequestError } from "../core/http";
 import { getGitFileDiff } from "./git-file-diff";
 import { getGitRepositoryState } from "./git-repository-state";
 import type { GitWorkspaceAuthorizationService } from "./git-workspace-authorization";

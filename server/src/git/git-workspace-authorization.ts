@@ -1,8 +1,8 @@
 // Git runs only in the workspace the user has open, whatever folder a request names.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
-import { RequestError } from "../core/request-errors";
+import { getWorkspacePathIdentity } from "../core/paths";
+import { RequestError } from "../core/http";
 
 export const GIT_WORKSPACE_NOT_AUTHORIZED_MESSAGE = "只能对当前打开的工作目录使用 Git。";
 

@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context, Next } from "hono";
-import { createOpenApiApp, jsonContent } from "../core/open-api-app";
-import { openServerEventStream, type EventBacklog } from "../core/server-event-stream";
+import { createOpenApiApp, jsonContent } from "../core/http";
+import { openServerEventStream, type EventBacklog } from "../core/events";
 import type { CapturedResponseBody } from "./network-debug-capture";
 import { NETWORK_DEBUG_HEARTBEAT_MS, NETWORK_DEBUG_STREAM_BACKLOG_BYTES } from "./network-debug-constants";
 import type { NetworkDebugService } from "./network-debug-service";

@@ -1,13 +1,17 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, nullableText, isoDateTime, idPathParams, nameText } from "../core/open-api-app";
 import {
+  createOpenApiApp,
+  nullableText,
+  isoDateTime,
+  idPathParams,
+  nameText,
   answerDeleted,
   answerOrNotFound,
   deletedResponse,
   listAnswer,
   notFoundAnswer,
   recordRouteDeclarations,
-} from "../core/record-routes";
+} from "../core/http";
 import { RecordNotFoundError, type JobsService } from "./jobs-service";
 import { JOB_STATUSES } from "./projects-constants";
 

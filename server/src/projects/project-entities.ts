@@ -1,6 +1,6 @@
 // The tables of the projects and jobs modules in `server.db`.
 import { EntitySchema } from "typeorm";
-import { nullableTextColumn as nullableText, textColumn as text } from "../core/text-table";
+import { nullableTextColumn as nullableText, textColumn as text } from "../core/database";
 import type { JOB_STATUSES } from "./projects-constants";
 
 /** A folder the user registered; its id is its root path unless given otherwise. */

@@ -7,15 +7,13 @@ import {
   idPathParams,
   nameText,
   okAnswer,
-} from "../core/open-api-app";
-import {
   answerDeleted,
   answerOrNotFound,
   deletedResponse,
   listAnswer,
   notFoundAnswer,
   recordRouteDeclarations,
-} from "../core/record-routes";
+} from "../core/http";
 import { ProjectNotFoundError, type ProjectsService } from "./projects-service";
 
 /** `folderAvailable` is the plain check: the project is listed under that folder and it exists. */

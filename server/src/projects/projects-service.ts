@@ -1,12 +1,12 @@
 import { mkdir, rmdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { DataSource, Repository } from "typeorm";
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/paths";
 import { ProjectEntity, type Project } from "./project-entities";
 import { sanitizeProjectFolderName } from "./project-folder-name";
 import { definedFields, lastPathSegment, normalizeOptionalId } from "../core/project-records";
 import { MAX_PROJECT_FOLDER_NAME_ATTEMPTS } from "./projects-constants";
-import { RequestError } from "../core/request-errors";
+import { RequestError } from "../core/http";
 
 /** What a caller may give to register or update a project: the root path and any stored field. */
 export type ProjectUpsert = Partial<Project> & { rootPath: string };

@@ -1,5 +1,5 @@
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent } from "../core/http";
 import type { ProviderAuthUiService } from "./provider-auth-ui-service";
 
 const tags = ["provider-auth"];

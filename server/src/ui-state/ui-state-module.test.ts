@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createApplicationRouter } from "../core/application-router";
+import { createApplicationRouter } from "../core/http/application-router";
 import { openTestDatabase } from "../core/fixtures/test-database";
 import { createUiModule, UI_MODULE_ENTITIES } from "./ui-state-module";
 import { DEFAULT_UI_STATE, UiStateEntity } from "./ui-state-service";

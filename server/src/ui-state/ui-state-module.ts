@@ -2,7 +2,7 @@ import { createRoute, z } from "@hono/zod-openapi";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource, EntitySchema } from "typeorm";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
-import { createOpenApiApp, jsonContent, jsonBody, okAnswer } from "../core/open-api-app";
+import { createOpenApiApp, jsonContent, jsonBody, okAnswer } from "../core/http";
 import { UiService, UiStateEntity } from "./ui-state-service";
 
 export const UI_MODULE_ENTITIES: EntitySchema[] = [UiStateEntity as EntitySchema];

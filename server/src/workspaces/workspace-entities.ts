@@ -1,6 +1,6 @@
 // The workspace records and their project links in `server.db`.
 import { EntitySchema } from "typeorm";
-import { nullableTextColumn as nullableText, textColumn as text } from "../core/text-table";
+import { nullableTextColumn as nullableText, textColumn as text } from "../core/database";
 import type { BrowserHistoryEntry } from "../core/browser-history-entry";
 import type { RecentBrowserFile } from "./recent-browser-entries";
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { followEventStream } from "../core/fixtures/server-client";
 import { startReadyServer } from "../core/fixtures/test-server";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
-import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
+import type { WorkspaceWatchEvent } from "./files/workspace-watch-event-buffer";
 
 const tempFolder = useTempFolders();
 

@@ -1,8 +1,11 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource } from "typeorm";
-import { createOpenApiApp } from "../core/open-api-app";
-import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
-import { createWorkspaceFilesModule, type WorkspaceFilesModuleOptions } from "./workspace-files-module";
+import { createOpenApiApp } from "../core/http";
+import {
+  type WorkspaceFileSystemService,
+  createWorkspaceFilesModule,
+  type WorkspaceFilesModuleOptions,
+} from "./files";
 import { createWorkspacesRoutes } from "./workspaces-routes";
 import { WorkspacesService } from "./workspaces-service";
 

@@ -7,14 +7,12 @@ import {
   idPathParams,
   nameText,
   okAnswer,
-} from "../core/open-api-app";
-import {
   answerDeleted,
   answerOrNotFound,
   listAnswer,
   notFoundAnswer,
   recordRouteDeclarations,
-} from "../core/record-routes";
+} from "../core/http";
 import { BrowserHistoryEntrySchema } from "../core/browser-history-entry";
 import { RecentBrowserFileSchema } from "./recent-browser-entries";
 import { WorkspaceNotFoundError, type WorkspacesService } from "./workspaces-service";

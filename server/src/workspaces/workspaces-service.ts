@@ -1,6 +1,6 @@
 import { In } from "typeorm";
 import type { DataSource, Repository } from "typeorm";
-import { getWorkspacePathIdentity } from "../core/workspace-path-identity";
+import { getWorkspacePathIdentity } from "../core/paths";
 import {
   definedFields,
   lastPathSegment,

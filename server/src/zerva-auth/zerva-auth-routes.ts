@@ -1,7 +1,7 @@
 // The account context routes the renderer pushes the signed-in account through. They sit behind
 // the local API's access token, Host check and renderer-only CORS like every other route.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonBody, jsonContent } from "../core/open-api-app";
+import { createOpenApiApp, jsonBody, jsonContent } from "../core/http";
 import {
   ZervaAuthInputError,
   ZervaAuthPropagationError,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ZervaMcpCredentialResult } from "../core/zerva-mcp-credential-bridge";
+import type { ZervaMcpCredentialResult } from "../core/parent/zerva-mcp-credential-bridge";
 import { ZervaMcpService, type ZervaAccountContext, type ZervaMcpCredentialScope } from ".";
 
 const CONTEXT: ZervaAccountContext = {

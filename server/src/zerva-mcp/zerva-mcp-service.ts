@@ -1,7 +1,7 @@
 // The account's MCP credential for the current account context. The server cannot fetch the key
 // itself (the desktop side does, with the signed-in user's browser session), so it asks the parent,
 // keeps what it gets, waits 30 s after a failure before asking again and tells its listeners.
-import type { ZervaMcpCredentialResult } from "../core/zerva-mcp-credential-bridge";
+import type { ZervaMcpCredentialResult } from "../core/parent";
 import type { ServerLogger } from "../core/server-logger";
 
 export const ZERVA_MCP_RETRY_AFTER_FAILURE_MS = 30_000;

@@ -90,7 +90,7 @@ describe("Chromium stand-in shell", () => {
 describe("Chromium stand-in: the storage session", () => {
   it("lets the session's request hooks answer CORS for the page's own top frame", async () => {
     const { createServer } = await import("node:http");
-    const { installZervaSessionBridge } = await import("../../startup/zerva-session-bridge");
+    const { installZervaSessionBridge } = await import("../../startup/page-policies/zerva-session-bridge");
     const seen: string[] = [];
     const server = createServer((request, response) => {
       seen.push(`${request.method} ${request.headers.cookie ?? "-"}`);

@@ -4,7 +4,7 @@ import { realpathSync } from "node:fs";
 import os from "node:os";
 import type { ShellIpc, ShellWindow } from "../../platform/desktop-shell";
 import { createMainWindowIpc } from "../ipc-sender-guard";
-import { writeMainLog } from "../main-log";
+import { writeMainLog } from "../logs";
 import { APP_VERSION } from "../product-metadata";
 import {
   buildFeedbackArchive,

@@ -1,5 +1,5 @@
 // Whether the agent runtime can take prompts, from the desktop start-up phase.
-import { useStartupStore } from "../../shell/startup-store";
+import { useStartupStore } from "../../shell/startup";
 
 export type AgentRuntimeAvailability = "ready" | "preparing" | "unavailable";
 

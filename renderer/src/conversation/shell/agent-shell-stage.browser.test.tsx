@@ -9,7 +9,7 @@ import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
 import { stateOf } from "../fixtures/agent-states";
 import { useAgentShellStore } from "../stores";
 import { useWorkspaceTabsStore } from "../../shell/files";
-import { useStartupStore } from "../../shell/startup-store";
+import { useStartupStore } from "../../shell/startup/startup-store";
 import { AgentShell } from "./agent-shell";
 import type { StageHandlers } from "./stage-handlers";
 

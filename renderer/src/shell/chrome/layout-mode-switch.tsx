@@ -3,7 +3,7 @@ import { Bot, LayoutGrid, PenTool } from "lucide-react";
 import type { LayoutPreference } from "@ovikhub/shared-types";
 import { AppSegmentedControl } from "../kit";
 import type { TopLevelTab } from "../layout-store";
-import { topLevelTabAnalyticsName } from "../renderer-analytics";
+import { topLevelTabAnalyticsName } from "../telemetry";
 import { subsystemPorts } from "../ports";
 import { OnboardingHint } from "./onboarding-hint";
 

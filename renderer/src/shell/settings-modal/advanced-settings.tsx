@@ -4,7 +4,7 @@ import { useMemo, useState } from "react";
 import { AppButton } from "../kit";
 import { humanizeErrorMessage, notify } from "../notifications";
 import { getPageApi } from "../page-api";
-import { diagnosticsResultText } from "../startup-boundary";
+import { diagnosticsResultText } from "../startup";
 import { archiveFileName } from "./runtime-parameters-apply";
 import type { RuntimeParametersApi } from "./runtime-parameters-apply";
 import { RuntimeParametersSettings } from "./runtime-parameters-settings";

@@ -5,7 +5,7 @@ import { useWorkspaceTabStateStore } from "../files";
 import { hydrateLayoutStore } from "../layout-store";
 import { getPageApi } from "../page-api";
 import { useSettingsStore } from "../settings";
-import { recordStartupTimingOnce } from "../startup-timing-marks";
+import { recordStartupTimingOnce } from "./startup-timing-marks";
 import { collectLegacyBrowserState } from "./legacy-browser-state";
 import { saveUiState } from "./ui-state-migration";
 import type { UiStateApi } from "./ui-state-migration";

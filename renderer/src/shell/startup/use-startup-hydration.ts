@@ -1,6 +1,6 @@
 // Runs the hydration once per start-up attempt, as soon as that attempt's data is ready.
 import { useEffect } from "react";
-import { isStartupDataReady, useStartupStore } from "../startup-store";
+import { isStartupDataReady, useStartupStore } from "./startup-store";
 import { hydrateAppState } from "./app-state-hydration";
 
 /** The attempt is still the held one, on the same server, with its data ready. */

@@ -5,7 +5,7 @@ import { useAgentShellStore } from "../../conversation/stores";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";
 import { useProjectStore } from "../../shell/projects";
-import { isAgentReady, useStartupStore } from "../../shell/startup-store";
+import { isAgentReady, useStartupStore } from "../../shell/startup";
 import { getConversationController } from "../conversations";
 import { getProjectController } from "../projects";
 import { CommandPalette } from "./command-palette";

@@ -3,7 +3,7 @@
 import { statSync } from "node:fs";
 import path from "node:path";
 import { isRecord, type AgentFileChange } from "@ovikhub/shared-types";
-import { isMissingPathError } from "../../core/file-system-checks";
+import { isMissingPathError } from "../../core/paths";
 import { normalizeRuntimePath } from "../runtime-identity";
 import type { ObservedFileState } from "./file-change-ports";
 

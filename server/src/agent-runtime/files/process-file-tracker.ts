@@ -12,7 +12,7 @@ import {
   type PowerShellOperations,
 } from "@ovikhub/agent-engine";
 import { mergeAgentMessageFileChangeKind, type AgentFileChange } from "@ovikhub/shared-types";
-import { isMissingPathError } from "../../core/file-system-checks";
+import { isMissingPathError } from "../../core/paths";
 import { writeFileAtomic } from "../../workspaces";
 import { fileChangePathKey } from "./observed-file-states";
 

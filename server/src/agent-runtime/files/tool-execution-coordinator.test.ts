@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { AgentSession } from "@ovikhub/agent-engine";
 import { afterEach, describe, expect, it } from "vitest";
-import { OwnFileWrites } from "../../core/own-file-writes";
+import { OwnFileWrites } from "../../core/paths/own-file-writes";
 import { WorkspaceProcessFileTracker } from "./process-file-tracker";
 import { WorkspaceToolExecutionCoordinator } from "./tool-execution-coordinator";
 

@@ -14,7 +14,7 @@ import {
   type ToolDefinition,
 } from "@ovikhub/agent-engine";
 import { isRecord, type AgentFileChange } from "@ovikhub/shared-types";
-import type { OwnFileWrites } from "../../core/own-file-writes";
+import type { OwnFileWrites } from "../../core/paths";
 import type {
   AttributedSession,
   FileExistenceObserver,

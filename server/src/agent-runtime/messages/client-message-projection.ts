@@ -29,7 +29,7 @@ import {
   readStoredMessageText,
   readUserMessageInput,
 } from "./stored-user-message-format";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {

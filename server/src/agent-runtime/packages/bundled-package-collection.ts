@@ -8,7 +8,7 @@ import {
   BUNDLED_AGENT_PACKAGE_UNKNOWN_VERSION,
   BUNDLED_AGENT_RUNTIME_PACKAGE_NAMES,
 } from "../agent-runtime-constants";
-import { readPackageJson, readRecord } from "../../core/file-system-checks";
+import { readPackageJson, readRecord } from "../../core/paths";
 
 export interface BundledPackageRecord {
   rootPath: string;

@@ -12,7 +12,7 @@ import {
   LANGFUSE_PACKAGE_NAME,
 } from "../agent-runtime-constants";
 import type { BundledPackageRecord, BundledPackageSet } from "./bundled-package-collection";
-import { pathExists, readRecord } from "../../core/file-system-checks";
+import { pathExists, readRecord } from "../../core/paths";
 
 export type BundledPackageStrategy = "link" | "copy";
 

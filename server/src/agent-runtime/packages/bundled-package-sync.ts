@@ -29,7 +29,7 @@ import {
 } from "./bundled-package-manifest";
 import { runBundledPackagePatchChecks } from "./bundled-package-patch-checks";
 import { copyDirectoryContents, settleAllInOrder } from "../environment";
-import { isFileNotFoundError, isRenameCollision } from "../../core/file-system-checks";
+import { isFileNotFoundError, isRenameCollision } from "../../core/paths";
 
 const FOLDER_MODE = 0o700;
 /** Rounds of replacing an entry that is not current before publication gives up. */

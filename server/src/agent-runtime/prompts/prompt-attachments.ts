@@ -5,14 +5,14 @@ import path from "node:path";
 import { resizeImage, type ImageContent } from "@ovikhub/agent-engine";
 import { isRecord, type DesignSystemLinkReference } from "@ovikhub/shared-types";
 import { lastPathSegment } from "../../core/project-records";
-import { pathExists } from "../../core/file-system-checks";
+import { pathExists } from "../../core/paths";
 import {
   PROMPT_IMAGE_ATTACHMENT_MAX_BYTES,
   PROMPT_IMAGE_DEFAULT_MIME_TYPE,
   PROMPT_IMAGE_MIME_TYPES_BY_EXTENSION,
 } from "./prompt-attachment-constants";
 import { AGENT_PROMPT_ATTACHMENT_PREFIX } from "../session-runtime-constants";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 /** One attachment of a prompt request, normalised. */
 export interface PromptAttachment {

@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { formatDesignSystemContextBlock, type DesignSystemLinkReference } from "@ovikhub/shared-types";
 import { resolveTextAttachmentData, type PromptAttachment } from "./prompt-attachments";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 export interface DesignSystemDescriptor {
   data?: string;

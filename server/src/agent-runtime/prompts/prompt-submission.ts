@@ -29,7 +29,7 @@ import {
   sanitizeConversationUserRequest,
 } from "../diagnostics";
 import { readDiagnosedRuntimeFields } from "../diagnostics";
-import { isFileNotFoundError } from "../../core/file-system-checks";
+import { isFileNotFoundError } from "../../core/paths";
 import {
   appendAttachmentText,
   normalizePromptAttachment,
@@ -57,7 +57,7 @@ import {
   AgentBackgroundRunInsufficientPointsError,
   isAgentBackgroundRunCancelledError,
 } from "../service";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 export const PROMPT_EMPTY_MESSAGE = "Prompt cannot be empty.";
 export const ELEMENT_SELECTION_INVALID_MESSAGE = "Selected element context is invalid.";

@@ -22,7 +22,7 @@ import {
   materializeStoredSteeringAsHistory,
   repairInterruptedFollowUpQueue,
 } from "./stored-queue";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 export const QUEUED_MESSAGE_SESSION_CHANGED_MESSAGE =
   "Queued message session changed before it could be sent.";

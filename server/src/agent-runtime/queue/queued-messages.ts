@@ -11,7 +11,7 @@ import {
 import { parseLeadingContextBlocks } from "../../agent-sessions";
 import { readQueuedMessageDeliveryText } from "../events";
 import type { AgentQueuedMessage, AgentQueueSnapshot } from "../session-runtime";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 export const QUEUED_MESSAGE_CHANGED_MESSAGE =
   "Queued message changed before this action completed. Please try again.";

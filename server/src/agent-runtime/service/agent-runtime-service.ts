@@ -12,9 +12,9 @@ import { definePassThroughMethods } from "./pass-through-methods";
 
 export type { AgentEventIdentity } from "@ovikhub/shared-types";
 
-import type { AgentEvent } from "../../core/server-events-service";
+import type { AgentEvent } from "../../core/events";
 
-export type { AgentEvent } from "../../core/server-events-service";
+export type { AgentEvent } from "../../core/events";
 
 export type AgentEventListener = (event: AgentEvent) => void;
 

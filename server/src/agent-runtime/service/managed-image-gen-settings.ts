@@ -10,7 +10,7 @@ import {
   OVIK_MANAGED_IMAGE_PROVIDER_ID,
   OVIK_MANAGED_IMAGE_PROVIDER_NAME,
 } from "../agent-runtime-constants";
-import { readRecord } from "../../core/file-system-checks";
+import { readRecord } from "../../core/paths";
 
 /** The plug-in's registry source (with or without a version) or a folder ending in its scope and name. */
 export function isOvikImageGenPackageSource(source: string): boolean {

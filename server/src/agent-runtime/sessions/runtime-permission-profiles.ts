@@ -36,7 +36,7 @@ import {
   PERMISSION_RUNTIME_RELOAD_FAILED_PREFIX,
 } from "../session-runtime-constants";
 import type { SessionRuntimeManager } from "./session-runtimes";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 /** Which session a permission or question state is asked for. */
 export interface RuntimeStateContext {

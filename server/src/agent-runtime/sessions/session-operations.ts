@@ -19,7 +19,7 @@ import { isDetachedSessionRuntime, type SessionRuntime } from "../session-runtim
 import { runProviderSubscriptionLogin, type ProviderAuthCallbacks } from "../provider-auth";
 import { AGENT_SETUP_HINT } from "../session-runtime-constants";
 import { ensureModelSelected, getModelKey, getProductAvailableModels, THINKING_LEVELS } from "../messages";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 import { startSwitchProfile } from "../diagnostics";
 
 export interface CreateSessionOptions {

@@ -7,7 +7,7 @@ import { queueHasMessages, readQueuedMessageEditableText } from "../queue";
 import { createAgentRuntimeIdentity } from "../runtime-identity";
 import type { SessionRuntime } from "../session-runtime";
 import type { CompactionHost } from "./turn-control-host";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 export const COMPACTION_BUSY_MESSAGE =
   "Agent is currently running. Wait for it to finish before compacting context.";

@@ -5,7 +5,7 @@ import { isZervaLlmInsufficientPointsMessage } from "../diagnostics";
 import { RETRY_NOT_SUPPORTED_MESSAGE } from "../host";
 import type { SessionRuntime } from "../session-runtime";
 import type { TurnControlHost } from "./turn-control-host";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 import {
   persistManagedLlmTurnContextForLatestUser,
   readManagedLlmTurnContextForLatestUser,

@@ -5,7 +5,7 @@ import { stat } from "node:fs/promises";
 import type { SessionManager } from "@ovikhub/agent-engine";
 import type { AgentSerializedSession } from "@ovikhub/shared-types";
 import { INVALID_SESSION_PATH_MESSAGE } from "../../agent-sessions";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 import { createAgentRuntimeIdentity, normalizeRuntimePath } from "../runtime-identity";
 
 interface SnapshotCacheEntry {

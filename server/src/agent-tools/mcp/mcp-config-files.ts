@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { getAgentMcpNamespace } from "@ovikhub/shared-types";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 
 export const MCP_CONFIG_UNREADABLE = "无法读取 MCP 配置";
 export const MCP_CONFIG_INVALID_JSON = "MCP 配置不是有效的 JSON";

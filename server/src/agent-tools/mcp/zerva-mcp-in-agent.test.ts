@@ -5,7 +5,7 @@ import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { fauxAssistantMessage } from "@ovikhub/agent-engine/testing";
 import { useFauxAgentWorld } from "../../agent-runtime/fixtures/use-faux-agent-world";
-import type { ZervaMcpCredentialResult } from "../../core/zerva-mcp-credential-bridge";
+import type { ZervaMcpCredentialResult } from "../../core/parent/zerva-mcp-credential-bridge";
 import { ZervaMcpService } from "../../zerva-mcp";
 
 const ACCOUNT = { origin: "http://127.0.0.1:9", userCid: "u1", spaceCid: "s1", token: "account-token" };

@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import lockfile from "proper-lockfile";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 import type { PackageSource } from "@ovikhub/agent-engine";
 import {
   BUNDLED_PACKAGE_PREFERENCES_FILE,

@@ -1,7 +1,7 @@
 // Package sources in the engine's forms: "npm:<name>[@<version>]" or a folder path, and the package
 // name a folder source has when it is a package folder directly below "node_modules".
 import path from "node:path";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 import { PACKAGE_DIRECTORY_HOST } from "../agent-tools-constants";
 
 export const PACKAGE_SOURCE_REQUIRED_MESSAGE = "Package source is required.";

@@ -12,7 +12,7 @@ import {
   SettingsManager,
 } from "@ovikhub/agent-engine";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
-import { RequestError } from "../../core/request-errors";
+import { RequestError } from "../../core/http";
 import { MANAGED_PACKAGES_STATE_FILE } from "../agent-tools-constants";
 import { BundledPackageSettings } from "./bundled-package-settings";
 import { ensureDefaultWebSearchConfig, ensureImageGenerationConfig } from "./managed-config-seeds";

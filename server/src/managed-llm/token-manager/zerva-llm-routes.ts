@@ -1,7 +1,7 @@
 // The managed-model routes: the interface asks for the managed models to be made available; the
 // two debug routes show the token manager's state (fingerprints only) behind the debug guard.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
-import { createOpenApiApp, jsonContent } from "../../core/open-api-app";
+import { createOpenApiApp, jsonContent } from "../../core/http";
 import { isAuthorizedDebugRequest, type ZervaLlmDebugAccess } from "./debug-access";
 import type { ZervaLlmTokenManager } from "./zerva-llm-token-manager";
 

@@ -6,7 +6,7 @@ import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import type { AgentFileChange, AgentSessionAnnotations } from "@ovikhub/shared-types";
 import { KeyedSerialQueue } from "../../../core/keyed-serial-queue";
-import { isMissingPathError } from "../../../core/file-system-checks";
+import { isMissingPathError } from "../../../core/paths";
 import {
   applyFileChangesEntry,
   emptyAnnotationSet,

@@ -1,0 +1,20 @@
+// The agent's command runtime: the files it writes, its preparation state and the page's requests
+// about it.
+export {
+  type AgentCommandRuntime,
+  type AgentNodeRuntime,
+  type BetterIconsRuntime,
+  buildAgentCommandEnvironment,
+  buildBetterIconsEnvironment,
+  joinPathVariables,
+  type NpmRuntimeOptions,
+  pathDelimiter,
+  prepareAgentNodeRuntime,
+  prepareBetterIconsRuntime,
+  withoutPathVariables,
+} from "./agent-command-runtime";
+export {
+  type AgentRuntimePreparationState,
+  createInitialAgentRuntimeState,
+} from "./agent-runtime-preparation-state";
+export { registerAgentRuntimeIpc } from "./agent-runtime-ipc";

@@ -1,0 +1,235 @@
+// The start-up surface around the App: a spinner and the status while the start-up runs, the
+// failure with its diagnostic code and the recovery actions after it, and the App once the
+// controller is connected, the local server's data is ready and the attempt's hydration is done.
+// Once shown, the App stays mounted while a retried attempt runs, unless that attempt fails before
+// its data is ready; later trouble of the agent runtime shows in a thin strip above it.
+import { Download, RefreshCw } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { REMOVE_LOADING_PAYLOAD } from "@ovikhub/preload/loading-overlay";
+import { canRetryDesktopStartup } from "@ovikhub/shared-types";
+import { startDesktopStartupController } from "./desktop-startup-controller";
+import { getPageApi } from "../page-api";
+import { useStartupHydration } from "./use-startup-hydration";
+import { getStartupStatusLabel, startupErrorLabel, startupPhaseLabel } from "./startup-labels";
+import { isStartupDataReady, useStartupStore } from "./startup-store";
+import "./startup-boundary.css";
+
+type RunningAction = "export" | "diagnostics" | "quit";
+
+const DIAGNOSTICS_EXPORT_TEXTS: Record<string, string> = {
+  empty: "诊断包已导出到桌面，但未收集到诊断日志。请重启应用后重新导出。",
+  partial: "诊断包已导出到桌面，但部分日志缺失或未完整收集。可先将此诊断包提供给客服排查。",
+};
+
+/** The text of a diagnostics export's result status (also the settings' toast title). */
+export function diagnosticsResultText(status: unknown): string {
+  return (
+    (typeof status === "string" &&
+      Object.hasOwn(DIAGNOSTICS_EXPORT_TEXTS, status) &&
+      DIAGNOSTICS_EXPORT_TEXTS[status]) ||
+    "诊断包已导出到桌面"
+  );
+}
+
+/** The feedback line after a diagnostics export: its status text and the archive's file name. */
+export function diagnosticsExportFeedback(result: unknown): string {
+  const { status, archivePath } = (result ?? {}) as { status?: unknown; archivePath?: unknown };
+  const text = diagnosticsResultText(status);
+  const fileName = typeof archivePath === "string" ? archivePath.split(/[\\/]/).pop() : "";
+  return fileName ? `${text}（${fileName}）` : text;
+}
+
+/** Retries what failed: the controller's connection, else a retryable start-up attempt. */
+function retryStartup(): void {
+  const { controllerStatus, hydrationStatus, startupState, resetHydration } = useStartupStore.getState();
+  if (hydrationStatus === "failed" && startupState) {
+    resetHydration(startupState.attempt.id);
+  } else if (controllerStatus === "failed") {
+    startDesktopStartupController().catch(() => undefined);
+  } else if (canRetryDesktopStartup(startupState)) {
+    getPageApi()
+      ?.retryDesktopStartup?.()
+      .catch(() => undefined);
+  }
+}
+
+export function StartupSpinner({ label }: { label: string }) {
+  return (
+    <div className="desktop-startup-spinner" role="status" aria-label={label}>
+      <svg viewBox="0 0 24 24" fill="none" aria-hidden="true">
+        <path d="M12 3a9 9 0 0 1 9 9" stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" />
+        <path
+          d="M12 21a9 9 0 0 1-9-9"
+          stroke="currentColor"
+          strokeWidth="2.5"
+          strokeLinecap="round"
+          opacity="0.45"
+        />
+      </svg>
+    </div>
+  );
+}
+
+export function StartupBoundary({ children }: { children: ReactNode }) {
+  const controllerStatus = useStartupStore((store) => store.controllerStatus);
+  const hydrationStatus = useStartupStore((store) => store.hydrationStatus);
+  const state = useStartupStore((store) => store.startupState);
+  const [running, setRunning] = useState<RunningAction | null>(null);
+  const [feedback, setFeedback] = useState<string | null>(null);
+  const shownOnce = useRef(false);
+  useStartupHydration();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => window.postMessage({ payload: REMOVE_LOADING_PAYLOAD }, "*"));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const dataReady = isStartupDataReady(state);
+  const phase = state?.phase ?? "bootstrapping";
+  const interfaceReady = controllerStatus === "ready" && hydrationStatus === "ready" && dataReady;
+  const failedBeforeData = phase === "failed" && !dataReady;
+  if (interfaceReady) shownOnce.current = true;
+  const showApp = interfaceReady || (shownOnce.current && !failedBeforeData);
+  const anyFailure = controllerStatus === "failed" || hydrationStatus === "failed" || phase === "failed";
+  const canRetry =
+    hydrationStatus === "failed" || controllerStatus === "failed" || canRetryDesktopStartup(state);
+
+  const act = async (action: RunningAction, work: () => Promise<string | null>) => {
+    setFeedback(null);
+    setRunning(action);
+    try {
+      setFeedback(await work());
+    } finally {
+      setRunning(null);
+    }
+  };
+  const exportDiagnostics = () =>
+    act("export", async () => {
+      try {
+        const api = getPageApi();
+        if (!api?.exportClientDiagnostics) throw new Error("unavailable");
+        return diagnosticsExportFeedback(await api.exportClientDiagnostics());
+      } catch {
+        return "诊断包导出失败，请稍后重试";
+      }
+    });
+  const openDiagnostics = () =>
+    act("diagnostics", async () => {
+      try {
+        const answer = (await getPageApi()?.openDesktopStartupDiagnostics?.()) as
+          { ok?: unknown } | undefined;
+        return answer?.ok === true ? null : "无法打开诊断目录";
+      } catch {
+        return "无法打开诊断目录";
+      }
+    });
+  const quit = () =>
+    act("quit", async () => {
+      await getPageApi()
+        ?.quitApplication?.()
+        .catch(() => undefined);
+      return null;
+    });
+
+  if (showApp) {
+    const agentFailed = phase === "failed" || phase === "degraded";
+    const showStrip = phase !== "agent-ready" || anyFailure;
+    return (
+      <>
+        {children}
+        {showStrip && (
+          <div className={`desktop-agent-startup-status${agentFailed || anyFailure ? " is-failed" : ""}`}>
+            <div className="desktop-agent-startup-message" role="status" aria-live="polite">
+              {!(agentFailed || anyFailure) && (
+                <span className="desktop-agent-startup-spinner" aria-hidden="true" />
+              )}
+              {agentFailed
+                ? "AI 能力启动失败"
+                : hydrationStatus === "failed"
+                  ? "应用数据加载失败"
+                  : "正在准备 AI 能力…"}
+            </div>
+            {(canRetryDesktopStartup(state) || hydrationStatus === "failed") && (
+              <button
+                type="button"
+                className="desktop-startup-action is-ghost"
+                aria-label="重试启动 AI 能力"
+                onClick={retryStartup}
+              >
+                <RefreshCw size={14} aria-hidden="true" />
+                重试
+              </button>
+            )}
+          </div>
+        )}
+      </>
+    );
+  }
+
+  const status = getStartupStatusLabel({
+    phase,
+    hydrationStatus,
+    controllerStatus,
+    failedPhase: state?.error?.failedPhase ?? null,
+  });
+  return (
+    <main className="desktop-startup-boundary">
+      <div className="desktop-startup-boundary-content">
+        {anyFailure ? (
+          <div
+            className="desktop-startup-boundary-status"
+            role="status"
+            aria-live="polite"
+            aria-label={status}
+          >
+            {status}
+          </div>
+        ) : (
+          <StartupSpinner label={status} />
+        )}
+        {phase === "failed" && state?.error && (
+          <>
+            <p className="desktop-startup-boundary-error">
+              失败前状态：{startupPhaseLabel(state.error.failedPhase)} · 错误：
+              {startupErrorLabel(state.error.code)}
+            </p>
+            <p className="desktop-startup-boundary-diagnostic-code">诊断码：{state.error.code}</p>
+          </>
+        )}
+        {feedback && (
+          <p className="desktop-startup-boundary-feedback" role="status" aria-live="polite">
+            {feedback}
+          </p>
+        )}
+        {anyFailure && (
+          <div className="desktop-startup-boundary-actions">
+            {canRetry && (
+              <button type="button" className="desktop-startup-action is-outline" onClick={retryStartup}>
+                <RefreshCw size={16} aria-hidden="true" />
+                重试
+              </button>
+            )}
+            <button
+              type="button"
+              className="desktop-startup-action is-outline"
+              disabled={running !== null}
+              onClick={exportDiagnostics}
+            >
+              <Download size={16} aria-hidden="true" />
+              导出诊断包
+            </button>
+            <button type="button" hidden tabIndex={-1} aria-hidden="true" onClick={openDiagnostics}>
+              打开诊断
+            </button>
+            {phase === "failed" && (
+              <button type="button" className="desktop-startup-action is-ghost" onClick={quit}>
+                退出
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}

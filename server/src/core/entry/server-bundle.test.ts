@@ -1,0 +1,57 @@
+// The data phase must not wait for the agent: the application chunk that the entry loads once the
+// listener is up may reach the engine only through dynamic imports.
+import { readFile, readdir } from "node:fs/promises";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { serverBundle } from "../fixtures/test-server";
+
+const STATIC_IMPORT = /^(?:import|export)\s[^;]*?\sfrom\s*"([^"]+)";/gms;
+
+async function staticImportsFrom(folder: string, chunk: string): Promise<Set<string>> {
+  const seen = new Set<string>();
+  const pending = [chunk];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.startsWith("./")) continue;
+    const text = await readFile(path.join(folder, file), "utf8");
+    for (const [, specifier] of text.matchAll(STATIC_IMPORT)) {
+      if (!specifier.startsWith("node:")) pending.push(specifier);
+    }
+  }
+  return seen;
+}
+
+describe("the server bundle", () => {
+  it("loads the application for the data phase without the engine", async () => {
+    const folder = path.dirname(await serverBundle());
+    const application = (await readdir(folder)).find(
+      (name) => name.startsWith("server-application-runtime-") && name.endsWith(".js"),
+    );
+    expect(application).toBeDefined();
+    const reached = [...(await staticImportsFrom(folder, `./${application}`))];
+    expect(reached.filter((specifier) => specifier.startsWith("@earendil-works/"))).toEqual([]);
+    expect(reached.some((specifier) => specifier.includes("agent-runtime-adapter"))).toBe(false);
+  }, 60_000);
+
+  it("carries the engine's libraries inside without a second model catalog, and of the database drivers only SQLite's", async () => {
+    const folder = path.dirname(await serverBundle());
+    const chunks = (await readdir(folder)).filter((name) => name.endsWith(".js"));
+    const texts = await Promise.all(chunks.map((chunk) => readFile(path.join(folder, chunk), "utf8")));
+    const bare = texts.flatMap((text) =>
+      [...text.matchAll(/(?:from|import\()\s*"(@earendil-works\/[^"]+)"/g)].map(([, specifier]) => specifier),
+    );
+    expect(bare).toEqual([]);
+    expect(texts.some((text) => text.includes("pi-coding-agent/dist/bundle/index.js"))).toBe(true);
+    // The engine has its catalog; the server's copy of the model library needs none.
+    expect(texts.some((text) => text.includes("pi-ai/dist/providers/data/"))).toBe(false);
+    // Of the mapper's database drivers only the SQLite one is carried.
+    const drivers = new Set(
+      texts.flatMap((text) =>
+        [...text.matchAll(/typeorm\/driver\/([\w-]+)\/\w+Driver\.js/g)].map(([, name]) => name),
+      ),
+    );
+    expect([...drivers].sort()).toEqual(["better-sqlite3", "sqlite-abstract"]);
+  }, 60_000);
+});

@@ -1,0 +1,246 @@
+import { randomUUID } from "node:crypto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { getRequestListener } from "@hono/node-server";
+import {
+  SERVER_AGENT_READY,
+  SERVER_DATA_READY,
+  SERVER_STARTUP_FAILED,
+  SERVER_TRANSPORT_READY,
+} from "@ovikhub/shared-types";
+import {
+  type LoadApplicationRuntime,
+  type ServerApplicationRuntime,
+  createParentBridges,
+  offeredParentOperations,
+  createParentChannel,
+  type ParentProcessPort,
+  createStartupTimingReporter,
+  readStartupAttempt,
+} from "../parent";
+import { SHUTDOWN_LIMIT_MS } from "../core-constants";
+import { DatabaseAlreadyInUseError } from "../database-errors";
+import { loadEnvFile } from "./env-file-loader";
+import { summarizeStartupError } from "../error-summary";
+import { startEventLoopLagReporter } from "./event-loop-lag-reporter";
+import { formatBaseUrl, readListenHost, readListenPort } from "./listen-address";
+import { recordServerSetVariables, removeServerSecrets } from "../process-secrets";
+import { createReadinessGate } from "./readiness-gate";
+import { withRequestLog } from "./request-log";
+import { createRequestSecurity, readRequestSecurityConfig } from "./request-security";
+import { ServerReadinessController } from "./server-readiness-controller";
+import type { ServerLogger } from "../server-logger";
+
+/** The process as the entry uses it: the IPC port plus the events it listens to. */
+export interface EntryProcess extends ParentProcessPort {
+  on(event: "SIGINT" | "SIGTERM" | "disconnect", listener: () => void): unknown;
+  on(event: "message", listener: (message: unknown) => void): unknown;
+  once(event: "disconnect", listener: () => void): unknown;
+}
+
+export interface LocalServerEntryOptions {
+  env: NodeJS.ProcessEnv;
+  process: EntryProcess;
+  /** Folder of the entry script (the env file search starts there). */
+  entryDirectory: string;
+  cwd: string;
+  /** The process's monotonic time when the entry's first code ran. */
+  firstCodeAtMs: number;
+  /** Published in `OVIK_PI_MCP_CLI_PATH` for the processes the server starts. */
+  mcpCliLauncherPath: string;
+  loadApplicationRuntime: LoadApplicationRuntime;
+  logger: ServerLogger;
+  exit: (code: number) => void;
+}
+
+export interface LocalServerHandle {
+  /** Resolves with the actual port once listening. */
+  listening: Promise<number>;
+  shutdown(exitCode?: number): Promise<void>;
+}
+
+/**
+ * The server's entry: env file, listener, readiness gate and the three start-up phases (transport,
+ * data, agent) reported to the parent, then the orderly shutdown. The application itself is loaded
+ * only once the listener is up and the parent knows the address.
+ */
+export const DATABASE_IN_USE_LOG_LINE = "The database is already in use by another Ovik server.";
+
+export function startLocalServer(options: LocalServerEntryOptions): LocalServerHandle {
+  const { env, logger } = options;
+  const channel = createParentChannel(options.process);
+  const startupPerformance = createStartupTimingReporter({ attempt: readStartupAttempt(env), channel });
+  startupPerformance.mark("server-bundle-first-code", options.firstCodeAtMs);
+
+  recordServerSetVariables(
+    loadEnvFile({ env, entryDirectory: options.entryDirectory, cwd: options.cwd }).keys,
+  );
+  env.OVIK_PI_MCP_CLI_PATH = options.mcpCliLauncherPath;
+  startEventLoopLagReporter({ log: (line) => logger.warn(line) });
+  const networkDebugToken = randomUUID();
+
+  let shutdownPromise: Promise<void> | null = null;
+  const shutdown = (exitCode = 0): Promise<void> => {
+    shutdownPromise ??= runShutdown(exitCode);
+    return shutdownPromise;
+  };
+  const bridges = createParentBridges(channel, () => void shutdown(0));
+
+  const host = readListenHost(env);
+  const requestedPort = readListenPort(env);
+  const controller = new ServerReadinessController();
+  const securityConfig = readRequestSecurityConfig(env);
+  removeServerSecrets(env);
+
+  let runtime: ServerApplicationRuntime | null = null;
+  let dataPhase: Promise<ServerApplicationRuntime | null> | null = null;
+  let agentPhase: Promise<void> | null = null;
+
+  const server = createServer();
+  const checkSecurity = createRequestSecurity({
+    ...securityConfig,
+    listenHost: host,
+    getPort: () => (server.address() as AddressInfo | null)?.port ?? requestedPort,
+  });
+  const gate = createReadinessGate({ controller, getRuntime: () => runtime });
+  const handler = withRequestLog(async (request) => checkSecurity(request) ?? gate(request), {
+    logger,
+    getPhase: () => controller.getHealthPhase(),
+    hasApplicationRuntime: () => runtime !== null,
+  });
+  server.on("request", getRequestListener(handler));
+
+  const listening = new Promise<number>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(requestedPort, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+  listening.then(onTransportReady, (error: unknown) => {
+    logger.error(`Ovik server failed to listen on ${host}:${requestedPort}.`, error);
+    options.exit(1);
+  });
+
+  options.process.on("SIGINT", () => void shutdown(0));
+  options.process.on("SIGTERM", () => void shutdown(0));
+  if (channel.isConnected()) {
+    options.process.once("disconnect", () => {
+      bridges.artifactPreparation.dispose();
+      void shutdown(0);
+    });
+  }
+  options.process.on("message", (message) => bridges.dispatch(message));
+
+  function onTransportReady(port: number): void {
+    const baseUrl = formatBaseUrl(host, port);
+    startupPerformance.mark("transport-ready");
+    logger.info(`Ovik server listening on ${baseUrl}`);
+    if (!channel.isConnected()) {
+      beginDataPhase();
+      return;
+    }
+    const reportFailure = (error?: Error) =>
+      logger.error("Ovik server could not report its transport to the parent.", ...(error ? [error] : []));
+    const transport = { type: SERVER_TRANSPORT_READY, baseUrl, host, networkDebugToken, port };
+    if (!channel.send(transport, beginDataPhase, reportFailure)) reportFailure();
+  }
+
+  function beginDataPhase(): void {
+    if (dataPhase || shutdownPromise) return;
+    dataPhase = options
+      .loadApplicationRuntime({
+        artifactPreparationBridge: bridges.artifactPreparation,
+        ...offeredParentOperations(bridges, env, channel.isConnected()),
+        networkDebugToken,
+        requestProviderAuthCallback: bridges.providerAuthCallbacks.request,
+        startupPerformance,
+        allowedOrigins: securityConfig.allowedOrigins,
+      })
+      .then(
+        (created) => {
+          runtime = created;
+          controller.markDataReady();
+          startupPerformance.mark("data-ready");
+          channel.send({ type: SERVER_DATA_READY });
+          agentPhase = runAgentPhase(created);
+          return created;
+        },
+        (error: unknown) => {
+          controller.failData();
+          // Another live server keeps the file: waiting here would only answer 503 for good.
+          const inUse = error instanceof DatabaseAlreadyInUseError;
+          if (inUse) logger.error(DATABASE_IN_USE_LOG_LINE);
+          else logger.error("Ovik server application runtime failed to initialize.", error);
+          channel.send({
+            type: SERVER_STARTUP_FAILED,
+            code: "LOCAL_SERVER_DATA_FAILED",
+            error: summarizeStartupError(error),
+          });
+          if (inUse) void shutdown(1);
+          return null;
+        },
+      );
+  }
+
+  async function runAgentPhase(created: ServerApplicationRuntime): Promise<void> {
+    try {
+      await created.initializeAgent();
+    } catch (error) {
+      controller.failAgent();
+      logger.error("Ovik server Agent runtime failed to initialize.", error);
+      channel.send({
+        type: SERVER_STARTUP_FAILED,
+        code: "AGENT_RUNTIME_FAILED",
+        error: summarizeStartupError(error),
+      });
+      return;
+    }
+    controller.markAgentReady();
+    startupPerformance.mark("agent-ready");
+    channel.send({ type: SERVER_AGENT_READY });
+    try {
+      await created.startAgentExecution();
+    } catch (error) {
+      logger.error("Failed to start scheduled Agent execution.", error);
+    }
+  }
+
+  async function runShutdown(exitCode: number): Promise<void> {
+    bridges.close();
+    const forcedExit = setTimeout(() => {
+      logger.error(`Ovik server shutdown exceeded ${SHUTDOWN_LIMIT_MS}ms; forcing exit.`);
+      options.exit(exitCode);
+    }, SHUTDOWN_LIMIT_MS);
+    forcedExit.unref();
+
+    const created = await dataPhase;
+    await agentPhase;
+    const failures: unknown[] = [];
+    const listenerClosed = server.listening
+      ? new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())))
+      : Promise.resolve();
+    server.closeAllConnections();
+    try {
+      await created?.closeModule();
+    } catch (error) {
+      failures.push(error);
+    }
+    try {
+      await listenerClosed;
+    } catch (error) {
+      failures.push(error);
+    }
+    if (failures.length > 0) {
+      const failure =
+        failures.length === 1
+          ? failures[0]
+          : new AggregateError(failures, "Multiple failures occurred while shutting down the Ovik server.");
+      logger.error("Failed to shut down Ovik server cleanly.", failure);
+    }
+    clearTimeout(forcedExit);
+    options.exit(exitCode);
+  }
+
+  return { listening, shutdown };
+}

@@ -1,0 +1,126 @@
+import { randomUUID } from "node:crypto";
+import type { OpenAPIHono } from "@hono/zod-openapi";
+import { redactSensitiveText } from "@ovikhub/shared-types";
+import type { Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
+import { registerApiDocsPage } from "./api-docs-page";
+import { ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER, RETRY_AFTER_SECONDS } from "../core-constants";
+import { DATABASE_SCHEMA_NOT_READY_MESSAGE, isDatabaseSchemaNotReadyError } from "../database-errors";
+import { createOpenApiApp } from "./open-api-app";
+import { RequestError } from "./request-errors";
+import type { ServerLogger } from "../server-logger";
+
+export const OPENAPI_DOCUMENT_INFO = { title: "Ovik Server API", version: "0.1.0" } as const;
+
+export interface ApplicationRouterOptions {
+  /** The database's schema readiness; awaited before every `/api` route and by `/ready`. */
+  ensureSchemaReady: () => Promise<void>;
+  /** Browser origins that get CORS allowances (the renderer's own). */
+  allowedOrigins: readonly string[];
+  /** Module routers, mounted under `/api` in this order. More can be mounted later with `route("/api", …)`. */
+  routers?: readonly OpenAPIHono[];
+  /** Where the server's own failures are logged. */
+  logger?: ServerLogger;
+}
+
+/** File-system refusals of a path the caller named: the caller's mistake, not the server's. */
+const CALLER_FILE_ERRORS: Readonly<Record<string, 400 | 403 | 404 | 409>> = {
+  ENOENT: 404,
+  EEXIST: 409,
+  ENOTEMPTY: 409,
+  EACCES: 403,
+  EPERM: 403,
+  ENOTDIR: 400,
+  EISDIR: 400,
+  ENAMETOOLONG: 400,
+};
+
+export const INTERNAL_ERROR_CODE = "INTERNAL_ERROR";
+const REQUEST_BODY_LIMIT_MB = 64;
+export const REQUEST_BODY_LIMIT_BYTES = REQUEST_BODY_LIMIT_MB * 1024 * 1024;
+
+/**
+ * Maps an error that no route answered itself onto the envelope: the caller's refusals keep their
+ * 4xx, 503 while the schema is repaired, anything else is the server's failure: 500 with a code,
+ * the redacted message and the request id, logged once with its stack.
+ */
+export function answerRouteError(error: unknown, c: Context, logger?: ServerLogger): Response {
+  if (isDatabaseSchemaNotReadyError(error)) {
+    c.header("retry-after", String(RETRY_AFTER_SECONDS));
+    return c.json({ error: { code: error.code, message: DATABASE_SCHEMA_NOT_READY_MESSAGE } }, 503);
+  }
+  if (error instanceof HTTPException) return error.getResponse();
+  const message = error instanceof Error ? redactSensitiveText(error.message) : "Internal server error";
+  if (error instanceof RequestError) {
+    return c.json({ error: error.code ? { code: error.code, message } : message }, error.status);
+  }
+  const fileStatus = CALLER_FILE_ERRORS[(error as NodeJS.ErrnoException | null)?.code ?? ""];
+  if (fileStatus) return c.json({ error: message }, fileStatus);
+  // A unique or foreign key the request would break.
+  const driverCode = (error as { driverError?: { code?: unknown } } | null)?.driverError?.code;
+  if (typeof driverCode === "string" && driverCode.startsWith("SQLITE_CONSTRAINT")) {
+    return c.json({ error: message }, 409);
+  }
+  const requestId = c.req.header(REQUEST_ID_HEADER) || randomUUID();
+  logger?.error(`[api] ${c.req.method} ${c.req.path} failed (request ${requestId}).`, error);
+  return c.json({ error: { code: INTERNAL_ERROR_CODE, message, requestId } }, 500);
+}
+
+/** The application's own router: CORS, the schema wait for `/api`, the root routes and the error mapping. */
+export function createApplicationRouter({
+  ensureSchemaReady,
+  allowedOrigins,
+  routers = [],
+  logger,
+}: ApplicationRouterOptions): OpenAPIHono {
+  const app = createOpenApiApp();
+  const origins = new Set(allowedOrigins);
+
+  app.use(
+    "*",
+    cors({
+      origin: (origin) => (origins.has(origin) ? origin : null),
+      allowMethods: ["DELETE", "GET", "PATCH", "POST", "PUT", "OPTIONS"],
+      allowHeaders: ["content-type", ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER],
+    }),
+  );
+  // The framework hands only Error instances to the error handler; anything else thrown lands here.
+  app.use("*", async (c, next) => {
+    try {
+      await next();
+    } catch (error) {
+      return answerRouteError(error, c, logger);
+    }
+  });
+  const waitForSchema = async (_c: Context, next: () => Promise<void>) => {
+    await ensureSchemaReady();
+    await next();
+  };
+  // One limit for every body, sized for the largest a route takes: a file save, or an archive or
+  // image sent as base64.
+  app.use(
+    "/api/*",
+    bodyLimit({
+      maxSize: REQUEST_BODY_LIMIT_BYTES,
+      onError: (c) =>
+        c.json({ error: `The request body is larger than the ${REQUEST_BODY_LIMIT_MB} MB limit.` }, 413),
+    }),
+  );
+  app.use("/api", waitForSchema);
+  app.use("/api/*", waitForSchema);
+
+  app.get("/health", (c) => c.json({ ok: true }));
+  app.get("/ready", async (c) => {
+    await ensureSchemaReady();
+    return c.json({ ok: true });
+  });
+  for (const router of routers) app.route("/api", router);
+  app.doc31("/doc", { openapi: "3.1.0", info: { ...OPENAPI_DOCUMENT_INFO } });
+  registerApiDocsPage(app);
+
+  app.notFound((c) => c.json({ error: "Not Found" }, 404));
+  app.onError((error, c) => answerRouteError(error, c, logger));
+  return app;
+}

@@ -1,0 +1,22 @@
+// The HTTP frame: the OpenAPI application, the router with its error answers, the record routes'
+// helpers and the API docs page.
+export {
+  createOpenApiApp,
+  idPathParams,
+  isoDateTime,
+  jsonBody,
+  jsonContent,
+  nameText,
+  nullableText,
+  okAnswer,
+} from "./open-api-app";
+export { createApplicationRouter } from "./application-router";
+export { RequestError, type RequestErrorStatus } from "./request-errors";
+export {
+  answerDeleted,
+  answerOrNotFound,
+  deletedResponse,
+  listAnswer,
+  notFoundAnswer,
+  recordRouteDeclarations,
+} from "./record-routes";

@@ -1,0 +1,23 @@
+// Workspace paths: their identity, containment and checks, the app's own writes to them, and the
+// small file-system checks they rest on.
+export {
+  confineToWorkspace,
+  errorCode,
+  isAccessDeniedError,
+  isSameOrInside,
+  isStrictlyInside,
+  normalizeRelativeInput,
+  resolveRealPath,
+} from "./workspace-paths";
+export { areSameWorkspacePath, getWorkspacePathIdentity } from "./workspace-path-identity";
+export { isPathInsideDirectory, isRealPathInsideDirectory } from "./path-containment";
+export { OwnFileWrites } from "./own-file-writes";
+export {
+  hasErrorCode,
+  isFileNotFoundError,
+  isMissingPathError,
+  isRenameCollision,
+  pathExists,
+  readPackageJson,
+  readRecord,
+} from "./file-system-checks";

@@ -1,0 +1,356 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import {
+  getFileExtension,
+  getSupportedWorkspaceEditorKind,
+  getWorkspaceEditorKind,
+  getWorkspaceMediaMimeType,
+  type WorkspaceEditorKind,
+} from "@ovikhub/shared-types";
+import { resolveWriteTarget, writeFileAtomic } from "./atomic-file-write";
+import { removeStaleSaveTemps } from "./stale-save-temps";
+import {
+  isMissingPathError,
+  confineToWorkspace,
+  errorCode,
+  isSameOrInside,
+  normalizeRelativeInput,
+  resolveRealPath,
+} from "../../core/paths";
+import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
+import { computeTextFingerprint, isProbablyUtf8Text } from "./text-content";
+import {
+  decodeWorkspaceDataUrl,
+  ensureUniqueWorkspaceFilePath,
+  getFileExtensionForMimeType,
+  sanitizeWorkspaceFileName,
+} from "./workspace-data-url";
+import { loadWorkspaceTree, type WorkspaceTree, type WorkspaceTreeOptions } from "./workspace-tree-reader";
+import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
+import { CREATABLE_WORKSPACE_FILE_EXTENSIONS, EDITOR_KIND_SAMPLE_BYTES } from "../workspaces-constants";
+import { RequestError } from "../../core/http";
+
+export interface WorkspaceImageAnswer {
+  dataUrl: string;
+  mimeType: string;
+  size: number;
+}
+
+export type WorkspaceVersionedSaveResult =
+  | { fingerprint: string; ok: true; status: "saved"; writeStartedAt: number }
+  | { fingerprint: string; ok: false; status: "conflict" };
+
+export type WorkspaceBinaryEditorKind = "docx" | "xlsx";
+
+/** The part of the watch service that the file system hands its watch requests to. */
+export interface WorkspaceWatchPort {
+  startWatch(rootPath: string, onChange: (event: WorkspaceWatchEvent) => void): Promise<void>;
+  stopWatch(): Promise<void>;
+}
+
+export interface WorkspaceFileSystemServiceOptions {
+  watch: WorkspaceWatchPort;
+  tree?: WorkspaceTreeOptions;
+  now?: () => number;
+}
+
+const creatableExtensions = new Set(CREATABLE_WORKSPACE_FILE_EXTENSIONS);
+
+export function isCreatableFile(filePath: string): boolean {
+  return creatableExtensions.has(getFileExtension(filePath));
+}
+
+/** The spreadsheet editor writes the Open XML workbook format, so only such files take its bytes. */
+export function supportsWritableXlsxEditor(filePath: string, editorKind: WorkspaceEditorKind): boolean {
+  return (
+    editorKind === "xlsx" &&
+    getWorkspaceEditorKind(filePath) === "xlsx" &&
+    getFileExtension(filePath) === ".xlsx"
+  );
+}
+
+const MISSING_ENTRY_MESSAGE = "The selected item no longer exists.";
+
+async function lstatOrNull(filePath: string) {
+  try {
+    return await fs.lstat(filePath);
+  } catch (error) {
+    if (isMissingPathError(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * Creates the folders from the root down to `folder`, one level at a time; existing folders are
+ * fine. A level that fails (a name too long) takes the levels this call made with it.
+ */
+async function createWorkspaceSubdirectories(realRoot: string, folder: string): Promise<void> {
+  const relative = path.relative(realRoot, folder);
+  if (relative === "") return;
+  const created: string[] = [];
+  let current = realRoot;
+  try {
+    for (const segment of relative.split(path.sep)) {
+      current = path.join(current, segment);
+      try {
+        await fs.mkdir(current);
+        created.push(current);
+      } catch (error) {
+        if (errorCode(error) !== "EEXIST") throw error;
+        const stats = await fs.stat(current).catch(() => null);
+        if (!stats?.isDirectory()) throw error;
+      }
+    }
+  } catch (error) {
+    for (const made of created.reverse()) await fs.rmdir(made).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Every file operation on a workspace folder. Operations given a `rootPath` keep their targets
+ * inside it by real path; operations given an absolute file path open the file the caller names.
+ * Text saves of one file pass one queue; every write replaces the file atomically.
+ */
+export class WorkspaceFileSystemService {
+  private readonly saveQueue = new KeyedSerialQueue();
+  private readonly imageQueue = new KeyedSerialQueue();
+  private readonly watch: WorkspaceWatchPort;
+  private readonly treeOptions: WorkspaceTreeOptions;
+  private readonly now: () => number;
+
+  constructor(options: WorkspaceFileSystemServiceOptions) {
+    this.watch = options.watch;
+    this.treeOptions = options.tree ?? {};
+    this.now = options.now ?? Date.now;
+  }
+
+  loadTree(rootPath: string): Promise<WorkspaceTree> {
+    return loadWorkspaceTree(rootPath, this.treeOptions);
+  }
+
+  async loadFile(filePath: string, maxBytes?: number): Promise<string> {
+    if (maxBytes !== undefined) {
+      const stats = await fs.stat(filePath);
+      if (stats.size > maxBytes) throw new RequestError(413, "文件过大，无法在消息中显示完整输出。");
+    }
+    return (await fs.readFile(filePath)).toString("utf8");
+  }
+
+  async loadImage(filePath: string): Promise<WorkspaceImageAnswer> {
+    const mimeType = getWorkspaceMediaMimeType(filePath);
+    if (getWorkspaceEditorKind(filePath) !== "image" || !mimeType.startsWith("image/")) {
+      throw new RequestError(400, "Unsupported image file.");
+    }
+    const data = await fs.readFile(filePath);
+    return { dataUrl: `data:${mimeType};base64,${data.toString("base64")}`, mimeType, size: data.length };
+  }
+
+  async resolveEditorKind(filePath: string): Promise<Exclude<WorkspaceEditorKind, "unsupported"> | null> {
+    const kind = getSupportedWorkspaceEditorKind(filePath);
+    if (kind) return kind;
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(filePath, "r");
+      const sample = Buffer.alloc(EDITOR_KIND_SAMPLE_BYTES);
+      const { bytesRead } = await handle.read(sample, 0, sample.length, 0);
+      return isProbablyUtf8Text(sample.subarray(0, bytesRead), bytesRead === sample.length) ? "code" : null;
+    } catch {
+      return null;
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+
+  async saveFile(filePath: string, content: string): Promise<void> {
+    const target = await resolveWriteTarget(filePath);
+    return this.saveQueue.run(target, () => writeFileAtomic(target, content));
+  }
+
+  async saveFileIfFingerprint(
+    filePath: string,
+    content: string,
+    expectedFingerprint: string,
+  ): Promise<WorkspaceVersionedSaveResult> {
+    // Keyed by the real file, so saves through a link and through the file's own name take turns.
+    const target = await resolveWriteTarget(filePath);
+    return this.saveQueue.run(target, async () => {
+      const current = computeTextFingerprint((await fs.readFile(target)).toString("utf8"));
+      // The request accepts either letter case; the digest itself is lowercase.
+      if (current !== expectedFingerprint.toLowerCase()) {
+        return { fingerprint: current, ok: false, status: "conflict" } as const;
+      }
+      const writeStartedAt = this.now();
+      await writeFileAtomic(target, content);
+      return {
+        fingerprint: computeTextFingerprint(content),
+        ok: true,
+        status: "saved",
+        writeStartedAt,
+      } as const;
+    });
+  }
+
+  async saveBinaryFile(
+    filePath: string,
+    editorKind: WorkspaceBinaryEditorKind,
+    base64Data: string,
+  ): Promise<void> {
+    if (editorKind === "docx" && !filePath.toLowerCase().endsWith(".docx")) {
+      throw new RequestError(400, "DOCX data can only be saved to a .docx file.");
+    }
+    if (editorKind === "xlsx" && !supportsWritableXlsxEditor(filePath, "xlsx")) {
+      throw new RequestError(400, "XLSX data can only be saved to a writable spreadsheet file.");
+    }
+    const bytes = Buffer.from(base64Data, "base64");
+    if (bytes.length === 0) throw new RequestError(400, "Binary file data is required.");
+    await writeFileAtomic(filePath, bytes);
+  }
+
+  async saveImage(
+    rootPath: string,
+    relativeDirectoryPath: string,
+    fileName: string,
+    imageData: string,
+  ): Promise<string> {
+    const folder = await confineToWorkspace(
+      rootPath,
+      normalizeRelativeInput(relativeDirectoryPath) || ".",
+      "Image path must stay inside the current workspace.",
+    );
+    if (!imageData.trim()) throw new RequestError(400, "Image data is required.");
+    const { bytes, mimeType } = decodeWorkspaceDataUrl(imageData);
+    const name = sanitizeWorkspaceFileName(fileName, getFileExtensionForMimeType(mimeType));
+    // One folder's image saves run one at a time, so two saves never pick the same free name.
+    return this.imageQueue.run(folder.realPath, async () => {
+      await createWorkspaceSubdirectories(folder.realRoot, folder.realPath);
+      const target = await ensureUniqueWorkspaceFilePath(path.join(folder.realPath, name));
+      await writeFileAtomic(target, bytes);
+      return path.join(folder.lexicalPath, path.basename(target));
+    });
+  }
+
+  async createFile(rootPath: string, relativeFilePath: string): Promise<string> {
+    const relative = normalizeRelativeInput(relativeFilePath);
+    if (!relative) throw new RequestError(400, "File name is required.");
+    const outside = "File path must stay inside the current workspace.";
+    const lexicalRoot = path.resolve(rootPath);
+    if (!isSameOrInside(lexicalRoot, path.resolve(lexicalRoot, relative)))
+      throw new RequestError(400, outside);
+    if (!isCreatableFile(relative))
+      throw new RequestError(400, "Only Markdown and text files can be created.");
+    const target = await confineToWorkspace(rootPath, relative, outside, { followFinal: false });
+    if (await lstatOrNull(target.realPath)) throw new RequestError(409, "That file already exists.");
+    await createWorkspaceSubdirectories(target.realRoot, path.dirname(target.realPath));
+    await fs.writeFile(target.realPath, "", { flag: "wx" });
+    return target.lexicalPath;
+  }
+
+  async createDirectory(rootPath: string, relativeDirPath: string): Promise<string> {
+    const relative = normalizeRelativeInput(relativeDirPath);
+    if (!relative) throw new RequestError(400, "Directory name is required.");
+    const target = await confineToWorkspace(
+      rootPath,
+      relative,
+      "Directory path must stay inside the current workspace.",
+    );
+    const existing = await fs.stat(target.realPath).catch(() => null);
+    if (existing?.isDirectory()) throw new RequestError(409, "That directory already exists.");
+    await createWorkspaceSubdirectories(target.realRoot, target.realPath);
+    return target.lexicalPath;
+  }
+
+  async moveEntry(rootPath: string, entryPath: string, nextRelativePath: string): Promise<string> {
+    const relative = normalizeRelativeInput(nextRelativePath);
+    if (!relative) throw new RequestError(400, "Destination path is required.");
+    const outside = "Path must stay inside the current workspace.";
+    const source = await confineToWorkspace(rootPath, entryPath, outside, { followFinal: false });
+    const destination = await confineToWorkspace(rootPath, relative, outside, { followFinal: false });
+    if (source.realPath === source.realRoot)
+      throw new RequestError(400, "The workspace folder itself cannot be moved.");
+    const sourceStats = await lstatOrNull(source.realPath);
+    if (!sourceStats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
+    if (source.lexicalPath === destination.lexicalPath) return source.lexicalPath;
+    if (
+      sourceStats.isDirectory() &&
+      (isSameOrInside(source.lexicalPath, destination.lexicalPath) ||
+        isSameOrInside(source.realPath, destination.realPath))
+    ) {
+      throw new RequestError(400, "A folder cannot be moved into itself or one of its descendants.");
+    }
+    const destinationStats = await lstatOrNull(destination.realPath);
+    if (destinationStats && !(await isCaseOnlyRename(source, destination, sourceStats, destinationStats))) {
+      throw new RequestError(409, "That destination already exists.");
+    }
+    await createWorkspaceSubdirectories(destination.realRoot, path.dirname(destination.realPath));
+    await fs.rename(source.realPath, destination.realPath);
+    return destination.lexicalPath;
+  }
+
+  async deleteFile(rootPath: string, filePath: string): Promise<void> {
+    const target = await confineToWorkspace(
+      rootPath,
+      filePath,
+      "File path must stay inside the current workspace.",
+      {
+        followFinal: false,
+      },
+    );
+    if (target.realPath === target.realRoot)
+      throw new RequestError(400, "The workspace folder itself cannot be deleted.");
+    const stats = await lstatOrNull(target.realPath);
+    if (!stats) throw new RequestError(404, MISSING_ENTRY_MESSAGE);
+    if (stats.isDirectory()) await fs.rm(target.realPath, { recursive: true });
+    else await fs.unlink(target.realPath);
+  }
+
+  async workspaceFileExists(rootPath: string, filePath: string): Promise<boolean> {
+    try {
+      const target = await confineToWorkspace(rootPath, filePath, "outside");
+      return (await fs.stat(target.realPath)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async fileExists(filePath: string): Promise<boolean> {
+    if (!path.isAbsolute(filePath)) return false;
+    return fs.stat(filePath).then(
+      (stats) => stats.isFile(),
+      () => false,
+    );
+  }
+
+  async pathExists(folderPath: string): Promise<boolean> {
+    return fs.stat(folderPath).then(
+      (stats) => stats.isDirectory(),
+      () => false,
+    );
+  }
+
+  async startWatch(rootPath: string, onChange: (event: WorkspaceWatchEvent) => void): Promise<void> {
+    await this.watch.startWatch(rootPath, onChange);
+    // In the background: a large workspace must not hold up its watch.
+    void removeStaleSaveTemps(rootPath).catch(() => undefined);
+  }
+
+  stopWatch(): Promise<void> {
+    return this.watch.stopWatch();
+  }
+}
+
+/** A rename that changes only letter case, on a file system that ignores case: both names are one entry. */
+async function isCaseOnlyRename(
+  source: { lexicalPath: string; realPath: string },
+  destination: { lexicalPath: string; realPath: string },
+  sourceStats: { dev: number; ino: number },
+  destinationStats: { dev: number; ino: number },
+): Promise<boolean> {
+  if (source.lexicalPath.toLowerCase() !== destination.lexicalPath.toLowerCase()) return false;
+  if (sourceStats.dev !== destinationStats.dev || sourceStats.ino !== destinationStats.ino) return false;
+  const [left, right] = await Promise.all([
+    resolveRealPath(source.realPath),
+    resolveRealPath(destination.realPath),
+  ]);
+  return left === right;
+}

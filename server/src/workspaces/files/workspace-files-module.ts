@@ -1,0 +1,45 @@
+import type { OpenAPIHono } from "@hono/zod-openapi";
+import type { OwnFileWrites } from "../../core/paths";
+import { createKnownRootGuard, type KnownRootSources } from "./known-workspace-roots";
+import { WorkspaceFileSystemService } from "./workspace-file-system-service";
+import { createWorkspaceFilesRoutes } from "./workspace-files-routes";
+import type { WorkspaceTreeOptions } from "./workspace-tree-reader";
+import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
+import { WorkspaceWatchService, type WorkspaceWatchServiceOptions } from "./workspace-watch-service";
+
+export interface WorkspaceFilesModuleOptions {
+  /** The folders the root-confined routes may work in. */
+  knownRoots: KnownRootSources;
+  /** Receives the watch events; the application runtime sends them as "workspace-change" on the app channel. */
+  emitWorkspaceChange?: (event: WorkspaceWatchEvent) => void;
+  /** Told of the routes' own writes (the agent runtime listens). */
+  ownFileWrites?: OwnFileWrites;
+  watch?: WorkspaceWatchServiceOptions;
+  tree?: WorkspaceTreeOptions;
+}
+
+export interface WorkspaceFilesModule {
+  routes: OpenAPIHono;
+  fileSystemService: WorkspaceFileSystemService;
+  /** Stops the workspace watch. */
+  close: () => Promise<void>;
+}
+
+/** The workspace file system, its single workspace watch and the `/workspace-files/*` routes. */
+export function createWorkspaceFilesModule(options: WorkspaceFilesModuleOptions): WorkspaceFilesModule {
+  const fileSystemService = new WorkspaceFileSystemService({
+    watch: new WorkspaceWatchService(options.watch),
+    tree: options.tree,
+  });
+  const emitWorkspaceChange = options.emitWorkspaceChange ?? (() => {});
+  return {
+    routes: createWorkspaceFilesRoutes({
+      fileSystemService,
+      confirmRoot: createKnownRootGuard(options.knownRoots),
+      emitWorkspaceChange,
+      ownFileWrites: options.ownFileWrites,
+    }),
+    fileSystemService,
+    close: () => fileSystemService.stopWatch(),
+  };
+}
