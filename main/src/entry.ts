@@ -14,15 +14,14 @@ async function createShell(): Promise<DesktopShell> {
     ]);
     return createElectronShell(electron.default);
   }
-  const { createChromiumShell } = await import("./platform/chromium/chromium-shell");
+  const [{ createChromiumShell }, { chromiumTestSwitches }] = await Promise.all([
+    import("./platform/chromium/chromium-shell"),
+    import("./platform/chromium/chromium-test-switches"),
+  ]);
   const headed =
     !process.argv.includes("--headless") && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  // Tests that drive the running app's pages reach the browser on this loopback port.
-  const debuggingPort = process.env.OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT?.trim();
   return createChromiumShell({
-    extraArgs: debuggingPort
-      ? [`--remote-debugging-port=${debuggingPort}`, "--remote-debugging-address=127.0.0.1"]
-      : [],
+    extraArgs: chromiumTestSwitches(process.env),
     appName: PRODUCT_NAME,
     // The bundle lies in "<app root>/main/main.js".
     appPath: path.dirname(path.dirname(fileURLToPath(import.meta.url))),

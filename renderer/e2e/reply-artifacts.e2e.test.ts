@@ -1,6 +1,7 @@
 // @vitest-environment node
 // What a reply delivered, in the window against the real server and the fake model server: a page
-// the agent wrote shows its file card and opens as a preview once, and not again on a later reply.
+// the agent wrote shows its file card and opens as a preview once, and not again on a later reply;
+// a card's file actions open from its button and from a right-click.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { Page } from "playwright";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -36,6 +37,9 @@ async function watchFileOpens(page: Page) {
     lastEnd: async () => (await marks()).filter(([mark]) => mark.endsWith(":end")).at(-1),
   };
 }
+
+const animationsDone = (page: Page) =>
+  page.waitForFunction(`document.getAnimations().every((animation) => animation.playState !== "running")`);
 
 describe("reply artifacts", () => {
   it("shows the file card of a page the reply wrote and opens its preview once", async () => {
@@ -89,13 +93,37 @@ describe("reply artifacts", () => {
     await footer.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
     const menu = page.getByRole("menu", { name: "notes.md 的文件操作" });
     await menu.waitFor();
-    await page.waitForFunction(
-      `document.getAnimations().every((animation) => animation.playState !== "running")`,
-    );
+    await animationsDone(page);
     await app.screenshot("reply-artifacts-4-file-actions");
+    const itemNames = (popup: typeof menu) => popup.getByRole("menuitem").allInnerTexts();
+    const buttonItems = await itemNames(menu);
     await menu.getByRole("menuitem", { name: "引用" }).click();
-    const chip = page.locator(`${COMPOSER} [data-composer-mention="true"][data-mention-kind="file"]`);
-    await expect.poll(() => chip.getAttribute("data-mention-path")).toBe("notes.md");
+    const chips = page.locator(`${COMPOSER} [data-composer-mention="true"][data-mention-kind="file"]`);
+    await expect.poll(() => chips.first().getAttribute("data-mention-path")).toBe("notes.md");
     await app.screenshot("reply-artifacts-5-referenced");
+
+    // A right-click on a card opens the same actions just below the pointer.
+    await menu.waitFor({ state: "hidden" });
+    const box = (await preview.boundingBox())!;
+    const pointer = { x: Math.round(box.x + 40), y: Math.round(box.y + box.height / 2) };
+    await page.mouse.click(pointer.x, pointer.y, { button: "right" });
+    const contextMenu = page.getByRole("menu", { name: "index.html 的文件操作" });
+    await contextMenu.waitFor();
+    await animationsDone(page);
+    await expect(itemNames(contextMenu)).resolves.toEqual(buttonItems);
+    const popup = (await contextMenu.boundingBox())!;
+    expect([Math.round(popup.x - pointer.x), Math.round(popup.y - pointer.y)]).toEqual([0, 4]);
+    await app.screenshot("reply-artifacts-6-context-menu");
+    await contextMenu.getByRole("menuitem", { name: "引用" }).click();
+    await expect
+      .poll(() => chips.evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-mention-path"))))
+      .toEqual(["notes.md", "index.html"]);
+    await contextMenu.waitFor({ state: "hidden" });
+    // The notices cover the composer's chips.
+    const notices = page.locator(".app-notification-close");
+    for (const close of (await notices.all()).reverse()) await close.click();
+    await expect.poll(() => notices.count()).toBe(0);
+    await animationsDone(page);
+    await app.screenshot("reply-artifacts-7-context-referenced");
   }, 150_000);
 });

@@ -1,6 +1,7 @@
 // Builds the desktop application (main process, bridge, page) and the local server once per test
 // process, into a folder of that process inside the repository so that the bundles find their
-// packages in node_modules. Folders left by processes that are gone are removed on the way.
+// packages in node_modules. Folders left by processes that are gone are removed on the way. A test
+// file may give the page build-time settings; the whole process then runs that one build.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -16,7 +17,13 @@ export interface AppBuild {
   serverEntry: string;
 }
 
+export interface AppBuildOptions {
+  /** Build-time settings of the page ("OVIK_RENDERER_*"), such as a test host's address. */
+  pageEnv?: Record<string, string>;
+}
+
 let building: Promise<AppBuild> | null = null;
+let builtPageEnv = "{}";
 
 function isAlive(pid: number): boolean {
   try {
@@ -36,11 +43,15 @@ function removeAbandonedBuilds(): void {
   }
 }
 
-function runNode(script: string): void {
-  execFileSync(process.execPath, ["--input-type=module", "-e", script], { cwd: REPO_ROOT, stdio: "inherit" });
+function runNode(script: string, env: Record<string, string> = {}): void {
+  execFileSync(process.execPath, ["--input-type=module", "-e", script], {
+    cwd: REPO_ROOT,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
 }
 
-async function build(): Promise<AppBuild> {
+async function build(pageEnv: Record<string, string>): Promise<AppBuild> {
   removeAbandonedBuilds();
   const buildRoot = path.join(BUILDS_ROOT, `${BUILD_PREFIX}${process.pid}`);
   rmSync(buildRoot, { recursive: true, force: true });
@@ -51,6 +62,7 @@ async function build(): Promise<AppBuild> {
   const serverBuild = JSON.stringify(path.join(REPO_ROOT, "server", "build.mjs"));
   runNode(
     `const { buildMain } = await import(${mainBuild}); await buildMain({ appDirectory: ${appDirectory} });`,
+    pageEnv,
   );
   runNode(
     `const { buildServer } = await import(${serverBuild}); await buildServer({ outdir: ${serverDirectory} });`,
@@ -61,9 +73,17 @@ async function build(): Promise<AppBuild> {
   };
 }
 
-/** The first call builds; later calls in the same process answer the same build. */
-export function buildAppOnce(): Promise<AppBuild> {
-  building ??= build().catch((error: unknown) => {
+/**
+ * The first call builds; later calls in the same process answer the same build. A call naming page
+ * settings other than the build's fails: those would silently be missing from the page.
+ */
+export function buildAppOnce(options: AppBuildOptions = {}): Promise<AppBuild> {
+  const pageEnv = options.pageEnv ? JSON.stringify(options.pageEnv) : null;
+  if (building && pageEnv !== null && pageEnv !== builtPageEnv) {
+    return Promise.reject(new Error("This test process already built the app with other page settings."));
+  }
+  if (!building) builtPageEnv = pageEnv ?? "{}";
+  building ??= build(options.pageEnv ?? {}).catch((error: unknown) => {
     building = null;
     throw error;
   });

@@ -59,6 +59,7 @@ export function ConversationTranscript({
   workspacePath,
   loadingLabel = null,
   isSubmittingPrompt = false,
+  menuPortalTarget = null,
 }: {
   controller: AgentSessionController;
   visible: VisibleAgentSession;
@@ -67,6 +68,8 @@ export function ConversationTranscript({
   loadingLabel?: string | null;
   /** The composer is handing a prompt over; a retry waits for it. */
   isSubmittingPrompt?: boolean;
+  /** The shell's layer for the reply cards' right-click menus. */
+  menuPortalTarget?: HTMLElement | null;
 }) {
   const { stream, panelError } = controller;
   const runtime = visible.visibleRuntime;
@@ -142,10 +145,11 @@ export function ConversationTranscript({
       <MessageArtifactsFooter
         artifacts={item.artifacts as MessageArtifact[]}
         workspacePath={workspacePath}
+        menuPortalTarget={menuPortalTarget}
         {...artifactActions}
       />
     ),
-    [artifactActions, workspacePath],
+    [artifactActions, workspacePath, menuPortalTarget],
   );
   const statusActions = useFailedTurnRetry({
     workspacePath,

@@ -31,7 +31,7 @@ export { AgentSidebarTree, FloatingSessionTree, SidebarSessionTree } from "./sid
 export { ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
 export { AgentFileCard, AgentImageLightbox } from "./file-card";
-export { FileActionsMenu, type FileActions } from "./file-actions";
+export { FileActionsContextMenu, FileActionsMenu, type FileActions } from "./file-actions";
 export { ExportToZervaButton, resolveZervaExportTarget, setImportServices } from "./export";
 export {
   createDedupedWarnLogger,

@@ -14,7 +14,12 @@ afterEach(() => {
 
 const settle = () => act(async () => {});
 
-function render(artifacts: MessageArtifact[], existing: Set<string>, fileActions?: FileActions) {
+function render(
+  artifacts: MessageArtifact[],
+  existing: Set<string>,
+  fileActions?: FileActions,
+  menuPortalTarget?: HTMLElement,
+) {
   const opened: string[] = [];
   const view = mount();
   mounted = view;
@@ -26,6 +31,7 @@ function render(artifacts: MessageArtifact[], existing: Set<string>, fileActions
       onOpenFile={(path, kind) => opened.push(`file:${path}:${kind}`)}
       onOpenBrowserUrl={(url) => opened.push(`url:${url}`)}
       fileActions={fileActions}
+      menuPortalTarget={menuPortalTarget}
     />,
   );
   const button = (name: RegExp) =>
@@ -138,5 +144,40 @@ describe("MessageArtifactsFooter", () => {
     expect(actionsOf("a\\.md")).toEqual(["打开 a.md 的文件操作"]);
     expect(view.container.querySelector("[aria-label='打开 gone.md 的文件操作']")).toBeNull();
     expect(view.container.querySelector("[aria-label='打开 old.md 的文件操作']")).toBeNull();
+  });
+
+  it("opens the same file actions on a right-click, in the transcript's menu layer", async () => {
+    const actions = { fileManagerName: "文件管理器" } as FileActions;
+    const files: MessageArtifact[] = [{ kind: "file", filePath: "/w/a.md", changeKind: "updated" }];
+    const rightClick = (card: HTMLElement) => {
+      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2 });
+      act(() => void card.dispatchEvent(event));
+      return event.defaultPrevented;
+    };
+    const itemsOf = (root: ParentNode) =>
+      [...root.querySelectorAll("[role='menu'][aria-label='a.md 的文件操作'] [role='menuitem']")].map(
+        (node) => node.textContent,
+      );
+
+    const plain = render(files, new Set(["/w/a.md"]), actions);
+    await settle();
+    expect(rightClick(plain.button(/^打开 a\.md/))).toBe(false);
+    await act(async () => plain.button(/^打开 a\.md 的文件操作$/).click());
+    const buttonItems = itemsOf(document.body);
+    expect(buttonItems).toContain("引用");
+    mounted!.unmount();
+
+    const layer = document.body.appendChild(document.createElement("div"));
+    try {
+      const view = render(files, new Set(["/w/a.md"]), actions, layer);
+      await settle();
+      expect(rightClick(view.button(/^打开 a\.md/))).toBe(true);
+      await settle();
+      expect(itemsOf(layer)).toEqual(buttonItems);
+    } finally {
+      mounted?.unmount();
+      mounted = null;
+      layer.remove();
+    }
   });
 });

@@ -67,6 +67,7 @@ export interface MessageArtifactsFooterProps {
   onOpenBrowserUrl(url: string): void;
   onOpenFile?: (path: string, changeKind: AgentFileChangeKind) => void;
   fileActions?: FileActions | null;
+  menuPortalTarget?: HTMLElement | null;
   workspacePath: string | null;
 }
 
@@ -76,6 +77,7 @@ export function MessageArtifactsFooter({
   onOpenBrowserUrl,
   onOpenFile,
   fileActions,
+  menuPortalTarget,
   workspacePath,
 }: MessageArtifactsFooterProps) {
   const [expanded, setExpanded] = useState(false);
@@ -142,6 +144,7 @@ export function MessageArtifactsFooter({
             checkFileExists={checkFileExists}
             onOpenFile={onOpenFile}
             fileActions={fileActions}
+            menuPortalTarget={menuPortalTarget}
             workspacePath={workspacePath}
           />
         );

@@ -1,9 +1,11 @@
 // One file a reply changed or presented: whether it still exists, its change badge, opening it
-// (an HTML page opens as its live preview), and, while it exists, its export and file actions.
+// (an HTML page opens as its live preview), and, while it exists, its export and file actions,
+// also on a right-click when the transcript gives its menus a layer.
 import { useEffect, useRef, useState } from "react";
 import type { AgentFileChangeKind } from "@ovikhub/shared-types";
 import {
   ExportToZervaButton,
+  FileActionsContextMenu,
   FileActionsMenu,
   resolveZervaExportTarget,
   WorkspaceFileIcon,
@@ -40,6 +42,8 @@ export interface MessageFileCardProps {
   onOpenFile?: (path: string, changeKind: AgentFileChangeKind) => void;
   /** The workspace's file actions; none before the workspace surface is up. */
   fileActions?: FileActions | null;
+  /** The layer the right-click menu opens in; without it a right-click is left to the page. */
+  menuPortalTarget?: HTMLElement | null;
   workspacePath: string | null;
 }
 
@@ -51,6 +55,7 @@ export function MessageFileCard({
   checkFileExists,
   onOpenFile,
   fileActions,
+  menuPortalTarget,
   workspacePath,
 }: MessageFileCardProps) {
   const deleted = changeKind === "deleted";
@@ -128,7 +133,18 @@ export function MessageFileCard({
   if (!actionable || (!exportTarget && !fileActions)) return card;
   return (
     <div className="agent-message-file-card-item">
-      {card}
+      {fileActions && menuPortalTarget ? (
+        <FileActionsContextMenu
+          filePath={filePath}
+          fileName={name}
+          actions={fileActions}
+          portalContainer={menuPortalTarget}
+        >
+          {card}
+        </FileActionsContextMenu>
+      ) : (
+        card
+      )}
       <span className="agent-message-file-card-actions">
         {exportTarget ? <ExportToZervaButton target={exportTarget} presentation="segment" /> : null}
         {fileActions ? <FileActionsMenu filePath={filePath} fileName={name} actions={fileActions} /> : null}

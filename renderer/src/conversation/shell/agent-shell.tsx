@@ -447,6 +447,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
               workspacePath={workspacePath}
               loadingLabel={loadingLabel}
               isSubmittingPrompt={submission.isSubmittingComposerPrompt}
+              menuPortalTarget={overlayRoot}
             />
             {!view.isContentHidden && scroll.isScrolledAwayFromBottom ? (
               <ScrollToBottomButton isLoading={chat.isStreaming} onClick={scroll.scrollToBottom} />

@@ -1,4 +1,4 @@
 export { createFileActions, fileManagerName } from "./file-actions";
 export type { FileActions, FileActionsDeps, OpenWithAction } from "./file-actions";
 export { relativeWorkspacePath } from "./relative-path";
-export { FileActionsMenu } from "./file-actions-menu";
+export { FileActionsContextMenu, FileActionsMenu } from "./file-actions-menu";

@@ -2,6 +2,7 @@
 import { X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AppButton, AppDialog, AppIconButton } from "../../../shell/kit";
+import { MarkdownMessage } from "../../markdown";
 import { getCasePreview } from "./case-catalog";
 import type { AgentCase, CasePreview } from "./case-catalog";
 
@@ -105,7 +106,7 @@ export function CaseMarkdownPreview({ caseName, url }: { caseName: string; url: 
   if (state.text === null) return <div className="agent-case-preview-loading">正在加载 Markdown 预览...</div>;
   return (
     <div className="agent-case-markdown" role="region" aria-label={`${caseName} Markdown 预览`}>
-      <pre>{state.text}</pre>
+      <MarkdownMessage>{state.text}</MarkdownMessage>
     </div>
   );
 }

@@ -1,0 +1,84 @@
+// A local HTTPS host for end-to-end tests of content the app may load only over HTTPS (the web
+// service's static content host). Its certificate is self-signed, made for this run with openssl,
+// and trusted by the Chromium stand-in through `trustEnv` alone: the hash of this one key.
+import { execFile } from "node:child_process";
+import { createHash, X509Certificate } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+
+export interface HttpsHostFile {
+  type: string;
+  body: string | Buffer;
+}
+
+export interface HttpsHost {
+  /** "https://127.0.0.1:<port>". */
+  origin: string;
+  /** For `launchApp({ env })`: lets the browser accept this host's certificate and no other. */
+  trustEnv: { OVIK_CHROMIUM_TEST_TRUSTED_SPKI: string };
+  /** The paths asked for, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+async function makeCertificate(): Promise<{ key: Buffer; cert: Buffer }> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "https-host-"));
+  try {
+    const [key, cert] = [path.join(folder, "key.pem"), path.join(folder, "cert.pem")];
+    await promisify(execFile)("openssl", [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+    ]);
+    return { key: await readFile(key), cert: await readFile(cert) };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** Serves `files` by path (any origin may read them); every other path is a 404. */
+export async function startHttpsHost(files: Record<string, HttpsHostFile>): Promise<HttpsHost> {
+  const { key, cert } = await makeCertificate();
+  const publicKey = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
+  const requests: string[] = [];
+  const server = createServer({ key, cert }, (request, response) => {
+    const pathname = new URL(request.url ?? "/", "https://host").pathname;
+    requests.push(pathname);
+    const file = Object.hasOwn(files, pathname) ? files[pathname] : undefined;
+    response.setHeader("access-control-allow-origin", "*");
+    if (!file) return void response.writeHead(404, { "content-type": "text/plain" }).end("not found");
+    response.writeHead(200, { "content-type": file.type, "cache-control": "no-cache" }).end(file.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    trustEnv: {
+      OVIK_CHROMIUM_TEST_TRUSTED_SPKI: createHash("sha256").update(publicKey).digest("base64"),
+    },
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
