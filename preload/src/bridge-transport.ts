@@ -9,6 +9,7 @@ import { SERVER_BASE_URL_ARGUMENT } from "./bridge-constants";
 import type { BridgeStartupState } from "./bridge-startup-state";
 import { createLocalServerRequester } from "./local-server-http";
 import type { RequestLocalServer } from "./local-server-http";
+import { createOffThreadFetch } from "./off-thread-fetch";
 import { createServerEventStreams } from "./server-event-streams";
 import type { ServerEventStreamsDeps } from "./server-event-streams";
 
@@ -62,8 +63,10 @@ export function createBridgeTransport(deps: BridgeTransportDeps): BridgeTranspor
     getBaseUrl: () => baseUrl,
     getAccessToken: () => accessToken,
   });
+  const pageFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
   const requestLocalServer = createLocalServerRequester({
-    fetch: deps.fetch,
+    fetch: pageFetch,
+    offThreadFetch: createOffThreadFetch(pageFetch),
     getAccessToken: () => accessToken,
   });
   const request: CurrentServerRequest = (method, path, body, timeoutMs) =>

@@ -2,6 +2,7 @@
 // envelope, the time limit and the error texts every request shares. No retries: the next request
 // starts afresh.
 import { ACCESS_TOKEN_HEADER, LOCAL_SERVER_REQUEST_TIMEOUT_MS, REQUEST_ID_HEADER } from "./bridge-constants";
+import type { FetchAnswer, FetchedAnswer } from "./off-thread-fetch";
 
 export type LocalServerMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -11,6 +12,8 @@ export interface LocalServerRequestOptions {
   requestId?: string;
   /** The caller's own abort; its reason is thrown unchanged. */
   signal?: AbortSignal;
+  /** A large answer: fetched off the page's thread where the helper was given a way to. */
+  offThread?: boolean;
 }
 
 export type RequestLocalServer = (
@@ -76,7 +79,9 @@ function hasDataMember(body: unknown): body is { data: unknown } {
 }
 
 export interface LocalServerHttpDeps {
-  fetch?: typeof fetch;
+  fetch?: FetchAnswer;
+  /** Fetches for `offThread` requests; without it they fetch like the others. */
+  offThreadFetch?: FetchAnswer | null;
   /** The current server's access token, sent with every request; null while none is known. */
   getAccessToken?: () => string | null;
 }
@@ -108,9 +113,9 @@ export function createLocalServerRequester(deps: LocalServerHttpDeps = {}): Requ
       });
     };
 
-    let response: Response;
+    let response: FetchedAnswer;
     try {
-      response = await fetchImpl(url, {
+      response = await ((options.offThread && deps.offThreadFetch) || fetchImpl)(url, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -122,11 +127,14 @@ export function createLocalServerRequester(deps: LocalServerHttpDeps = {}): Requ
 
     let parsed: unknown = null;
     try {
-      const text = await response.text();
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = null;
+      if (response.readJson) parsed = await response.readJson();
+      else {
+        const text = await response.text();
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = null;
+        }
       }
     } catch (error) {
       // A body cut off by the time limit or the caller's abort counts as no response; any other

@@ -89,7 +89,15 @@ export function createWorkspaceFileOperations({ transport }: PageApiContext): Wo
   const files = (action: string, body?: Record<string, unknown>) =>
     request("POST", `/api/workspace-files/${action}`, body);
   return {
-    loadWorkspaceTree: (rootPath) => files("tree", { rootPath }),
+    // Megabytes for a large folder: read off the page's thread, so the window keeps its frames.
+    loadWorkspaceTree: (rootPath) =>
+      transport.requestLocalServer(
+        transport.getServerBaseUrl(),
+        "POST",
+        "/api/workspace-files/tree",
+        { rootPath },
+        { offThread: true },
+      ),
     readWorkspaceFile: (filePath, maxBytes) => files("read-file", { filePath, maxBytes }),
     readWorkspaceImage: (filePath) => files("read-image", { filePath }),
     saveWorkspaceFile: (filePath, content) => files("save-file", { content, filePath }),

@@ -95,6 +95,16 @@ async function measureBurst(app: RunningApp, fixture: WorkspaceFixture): Promise
     setTimeout(tick, 2);
     (window as unknown as { __burst: typeof state }).__burst = state;
     const t0 = performance.now();
+    // The bridge fetches the tree in a worker of the page, out of this page's resource timings.
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const url = (message as { url?: unknown } | null)?.url;
+      if (typeof url === "string" && url.includes("/api/workspace-files/tree")) {
+        state.trees += 1;
+        state.frames.push(`tree request (worker) at ${Math.round(performance.now() - t0)}`);
+      }
+      return post.call(this, message, ...rest);
+    } as Worker["postMessage"];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
         if (entry.name.includes("/api/workspace-files/tree")) {
@@ -220,6 +230,7 @@ async function main() {
     }
   } finally {
     await stopAllApps();
+    await fixture.remove("");
   }
   console.log(
     `restore of ${STORED_TABS} tabs: first shown median ${round(median(firsts))} ms, all shown median ${round(median(alls))} ms (${runs} runs)`,

@@ -6,11 +6,13 @@
 //     most rows mounted at once (the virtual list keeps only viewport plus overscan);
 //   search: from a key press in the file search to the frame that painted its results.
 // Run: npm exec -- tsx renderer/bench/workspace-tree.bench.ts [--runs 5]
+// BENCH_PROFILE=scroll, =search or =scroll,search traces those steps and prints where the page's time went.
 // The bodies given to page.evaluate run in the page.
 import { launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createLargeWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { median, round, runsFromArgs } from "./bench-stats";
+import { startPageTrace } from "./fixtures/page-trace";
 
 const runs = runsFromArgs(5);
 const FOLDERS = 55;
@@ -160,6 +162,14 @@ async function measureSearch(app: RunningApp): Promise<number[]> {
   return times;
 }
 
+async function traced<T>(app: RunningApp, step: string, run: () => Promise<T>): Promise<T> {
+  if (!process.env.BENCH_PROFILE?.split(",").includes(step)) return run();
+  const stop = await startPageTrace(app.page);
+  const result = await run();
+  console.log(`${step}:\n${await stop()}`);
+  return result;
+}
+
 async function main() {
   console.log(`generating ${FOLDERS + FOLDERS * FILES_PER_FOLDER} entries …`);
   const folder = (await createLargeWorkspaceFixture(FOLDERS, FILES_PER_FOLDER)).root;
@@ -180,12 +190,12 @@ async function main() {
       presses.push(connect.press);
       treeRoutes.push(connect.treeRoute);
       afterTrees.push(connect.afterTree);
-      const scroll = await measureScroll(app);
+      const scroll = await traced(app, "scroll", () => measureScroll(app));
       frames.push(scroll.longestFrameMs);
       medianFrames.push(scroll.medianFrameMs);
       rows.push(scroll.maxRows);
       viewportRows = scroll.viewportRows;
-      searches.push(...(await measureSearch(app)));
+      searches.push(...(await traced(app, "search", () => measureSearch(app))));
       if (run === 0 && process.env.BENCH_SCREENSHOT) await app.screenshot(process.env.BENCH_SCREENSHOT);
       await stopAllApps();
       console.log(

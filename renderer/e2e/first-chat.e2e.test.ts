@@ -5,7 +5,7 @@
 // the conversation's own folder.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { clickWhenSettled, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -100,7 +100,7 @@ describe("the first chat", () => {
     await search.press("Enter");
     await addMenu.waitFor({ state: "detached" });
     await page.locator('button[aria-label="添加内容"]').click();
-    await addMenu.getByRole("menuitem", { name: /青砚 MCP/ }).click();
+    await clickWhenSettled(addMenu.getByRole("menuitem", { name: /青砚 MCP/ }));
     const chips = composer.locator(".agent-message-reference-chip");
     await expect.poll(() => chips.allInnerTexts()).toEqual(["hello.txt", "青砚 MCP"]);
     await app.screenshot("first-chat-7-chips");

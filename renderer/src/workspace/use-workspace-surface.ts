@@ -84,6 +84,7 @@ function createSurface() {
     resetGitState: workspaceGit.resetGitState,
     isWatchHeld: (path) => tabStateSync.isRestoring(path),
     isTreeLoadHeld: (path) => tabStateSync.isAwaitingFirstTabs(path),
+    whenTreeLoadReleased: (path) => tabStateSync.whenFirstTabsShown(path),
   });
   const saves: DocumentSaveController = new DocumentSaveController({
     getState: tabs.getState,

@@ -110,8 +110,13 @@ describe("composer editor and its owner", () => {
     // Emptied once ("a", then ""), then the text that is sent.
     await userEvent.keyboard("a{Backspace}然后总结");
     expect(editor.textContent).toBe("然后总结");
+    const placeholder = () => host.querySelector(".agent-composer-placeholder");
+    expect(placeholder()).toBeNull();
     act(() => clear());
     expect(editor.textContent).toBe("");
+    expect(placeholder()).not.toBeNull();
+    await userEvent.keyboard("b");
+    expect(placeholder()).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ClipboardEvent,
@@ -163,7 +164,13 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
   const lastSelectionRef = useRef<TextRange | null>(null);
   const handledFocusRevisionRef = useRef<number | null>(null);
   const [isComposing, setIsComposing] = useState(false);
-  const [isEmpty, setIsEmpty] = useState(value === "");
+  // The placeholder follows the editor's own changes until the owner gives a value; the owner's
+  // value decides in the same render (an Enter that clears the draft renders the composer once).
+  const ownerValueToken = useMemo(() => ({}), [value, mentions, elementSelection, draftClearRevision]);
+  const ownerValueTokenRef = useRef(ownerValueToken);
+  ownerValueTokenRef.current = ownerValueToken;
+  const [typed, setTyped] = useState<{ isEmpty: boolean; token: object } | null>(null);
+  const isEmpty = typed?.token === ownerValueToken ? typed.isEmpty : value === "";
   const [isFocused, setIsFocused] = useState(false);
   const [query, setQuery] = useState<MentionQuery | null>(null);
 
@@ -187,7 +194,13 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
         : { ...next, elementSelection: currentRef.current.elementSelection };
     currentRef.current = withSelection;
     pendingRef.current = [...pendingRef.current, withSelection].slice(-PENDING_COMMIT_LIMIT);
-    setIsEmpty(withSelection.value === "");
+    const empty = withSelection.value === "";
+    const token = ownerValueTokenRef.current;
+    // Typing that keeps what is shown renders nothing.
+    setTyped((previous) => {
+      const shown = previous?.token === token ? previous.isEmpty : propsRef.current.value === "";
+      return shown === empty ? previous : { isEmpty: empty, token };
+    });
     propsRef.current.onChange(withSelection);
   }, []);
 
@@ -307,7 +320,6 @@ export function AgentComposerInput(props: AgentComposerInputProps) {
     const pending = cleared ? [] : pendingRef.current;
     const echoed = pending.findIndex((commitValue) => sameText(commitValue, incoming));
     currentRef.current = incoming;
-    setIsEmpty(value === "");
     if (echoed >= 0) {
       pendingRef.current = pending.slice(echoed + 1);
       return;

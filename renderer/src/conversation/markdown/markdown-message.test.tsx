@@ -1,4 +1,6 @@
 import { act } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
@@ -145,6 +147,52 @@ describe("reply Markdown", () => {
       n.getAttribute("data-line-number"),
     );
     expect(numbers).toEqual(["1", "2"]);
+  });
+});
+
+describe("a prompt's first paint", () => {
+  // A line drawn before it is parsed must look as the parsed one does.
+  it.each([
+    "[prompt 3]",
+    "你好，世界。帮我看看这个页面？",
+    "Hello world, what's up?",
+    "a_b.md 看一下",
+    "**bold** and *em*",
+    "1. first",
+    "two  blanks",
+    "see www.example.com",
+    "mail a@b.co",
+    "https://example.com/x",
+    "[x](notes.txt)",
+    "[x][y]",
+    "note[^1]",
+    "<b>x</b>",
+    "fish &amp; chips",
+    "cost $x$",
+    "# title",
+    "- item",
+    "> quote",
+    "`code`",
+    "~~gone~~",
+    "a | b",
+    "line\nbreak",
+    " leading",
+  ])("%j", async (text) => {
+    const container = document.createElement("div");
+    document.body.append(container);
+    const root = createRoot(container);
+    flushSync(() =>
+      root.render(
+        <MarkdownMessage className="markdown-user-message" keepLineBreaks fileChips cwd="/home/u/work">
+          {text}
+        </MarkdownMessage>,
+      ),
+    );
+    const first = container.innerHTML;
+    await act(async () => {});
+    expect(first).toBe(container.innerHTML);
+    act(() => root.unmount());
+    container.remove();
   });
 });
 

@@ -2,7 +2,16 @@
 // so the blocks before it keep their output (in runs the page can skip off screen); an open fence
 // is drawn as code at once. HTML in the
 // text is always shown as its source, and the sanitiser runs for every caller.
-import { createContext, memo, useContext, useMemo, useRef } from "react";
+import {
+  createContext,
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { ReactNode } from "react";
 import Markdown from "react-markdown";
 import type { Components, Options } from "react-markdown";
@@ -54,6 +63,16 @@ const REHYPE_PLUGINS: Options["rehypePlugins"] = [
   rehypeMathSource,
   [rehypeCachedKatex, { strict: "ignore" }],
 ];
+
+// One line holding nothing Markdown, GFM or the plugins here read as syntax: no emphasis, code,
+// links, autolinks, HTML, entities, math, headings, lists, tables or breaks. Brackets alone stay
+// text, for without a parenthesis, a colon or a caret they make no link, definition or footnote.
+const MARKDOWN_SYNTAX = /[\\`*_~()<>#+\-=|!$&:@{}^%\s]|www\./i;
+
+/** Whether the parser would render the text as one paragraph of the same text. */
+function isPlainParagraph(text: string): boolean {
+  return text !== "" && !MARKDOWN_SYNTAX.test(text.replaceAll(" ", "")) && !/\s{2}|^\s|\s$|^\d+\./.test(text);
+}
 
 const codeText = (children: ReactNode): string =>
   Array.isArray(children) ? children.map(codeText).join("") : typeof children === "string" ? children : "";
@@ -120,6 +139,13 @@ const MarkdownBlock = memo(function MarkdownBlock({
 }: BlockOptions & { text: string }) {
   const fence = isStreaming ? detectOpenCodeFence(text) : null;
   const fixed = useMemo(() => (fence ? text : applySourceFixes(text, cwd)), [fence, text, cwd]);
+  // A prompt just sent is on screen in the frame after Enter: a line the parser would give back
+  // as one plain paragraph is drawn as that paragraph first, and parsed after the paint.
+  const [parsed, setParsed] = useState(() => isStreaming || !isPlainParagraph(text));
+  useEffect(() => {
+    if (!parsed) startTransition(() => setParsed(true));
+  }, [parsed]);
+  if (!parsed && isPlainParagraph(text)) return <p>{text}</p>;
   if (fence) return <CodeBlockDispatch code={fence.code} lang={fence.lang} isStreaming />;
   return (
     <Markdown

@@ -19,7 +19,15 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
   const [viewport, setViewport] = useState<HTMLElement | null>(null);
   const stickRef = useRef(true);
   const intentRef = useRef(false);
-  const [isScrolledAwayFromBottom, setScrolledAway] = useState(false);
+  const [isScrolledAwayFromBottom, setScrolledAwayState] = useState(false);
+  // A set to the value already held still renders the shell once more before React bails out, and
+  // the pin below runs in the commit of every new row.
+  const awayRef = useRef(false);
+  const setScrolledAway = useCallback((away: boolean) => {
+    if (awayRef.current === away) return;
+    awayRef.current = away;
+    setScrolledAwayState(away);
+  }, []);
 
   // The list remounts its viewport when the session changes; follow whichever is there.
   useLayoutEffect(() => {
@@ -36,7 +44,7 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
     viewport.scrollTop = viewport.scrollHeight;
     stickRef.current = true;
     setScrolledAway(false);
-  }, [viewport]);
+  }, [viewport, setScrolledAway]);
 
   useEffect(() => {
     if (!viewport) return;
@@ -85,7 +93,7 @@ export function useMessagesScrollFollow(inputs: ScrollFollowInputs) {
       window.removeEventListener(APP_SHELL_RESIZE_END_EVENT, onResizeEnd);
       resize.disconnect();
     };
-  }, [viewport, pin]);
+  }, [viewport, pin, setScrolledAway]);
 
   useEffect(() => {
     stickRef.current = true;

@@ -20,8 +20,18 @@ export function userMessageText(message: Pick<ClientUserMessage, "content">): st
     .join("");
 }
 
-export const countUserMessages = (messages: PersistedMessages) =>
-  messages.reduce((count, message) => count + (message.role === "user" ? 1 : 0), 0);
+// A session's messages are never changed in place, and a long one is counted again on every send.
+const userMessageCounts = new WeakMap<PersistedMessages, number>();
+
+export function countUserMessages(messages: PersistedMessages): number {
+  let count = userMessageCounts.get(messages);
+  if (count === undefined) {
+    count = 0;
+    for (const message of messages) if (message.role === "user") count += 1;
+    userMessageCounts.set(messages, count);
+  }
+  return count;
+}
 
 export function deliveredQueueText(entry: RuntimeQueuedMessage): string {
   return entry.userMessage

@@ -11,6 +11,12 @@ export function yieldToNextFrame(schedule?: FrameScheduler): Promise<void> {
   });
 }
 
+/** Resumes in a task after the next frame was drawn, so work on either side lands in different frames. */
+export async function yieldPastNextFrame(schedule?: FrameScheduler): Promise<void> {
+  await yieldToNextFrame(schedule);
+  if (!schedule) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export async function commitTreeInChunks<T>(
   nodes: readonly T[],
   options: {

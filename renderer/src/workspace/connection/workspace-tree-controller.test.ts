@@ -46,6 +46,8 @@ function controllerWith(overrides: Partial<TreeControllerDeps> = {}) {
   return { controller: new WorkspaceTreeController(deps), warnings, trees };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 beforeEach(() => useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true));
 
 describe("connecting a workspace", () => {
@@ -74,6 +76,23 @@ describe("connecting a workspace", () => {
     await controller.connectWorkspace("/w");
     unsubscribe();
     expect(trees).toEqual(["/w"]);
+  });
+
+  it("reads the tree once the first restored tab is shown, and not for a connect overtaken meanwhile", async () => {
+    const released = { "/a": deferred(), "/b": deferred() };
+    const { controller, trees } = controllerWith({
+      whenTreeLoadReleased: (path) => released[path as "/a" | "/b"].promise,
+    });
+    const first = controller.connectWorkspace("/a");
+    await settle();
+    expect(tabs().currentPath).toBe("/a");
+    expect(trees).toEqual([]);
+    const second = controller.connectWorkspace("/b");
+    released["/a"].resolve();
+    expect(await first).toBe("superseded");
+    released["/b"].resolve();
+    expect(await second).toBe("connected");
+    expect(trees).toEqual(["/b"]);
   });
 
   it("answers connected for the folder already shown without flushing or clearing its tabs", async () => {

@@ -4,7 +4,7 @@
 import { isSamePath, pathKey } from "../workspace-paths";
 import { WorkspaceRefreshCoordinator } from "./refresh-coordinator";
 import type { RefreshMode, WorkspaceRefreshRequest } from "./refresh-coordinator";
-import { commitTreeInChunks } from "./tree-batches";
+import { commitTreeInChunks, yieldPastNextFrame } from "./tree-batches";
 import type { FrameScheduler } from "./tree-batches";
 
 export interface TreeControllerStore {
@@ -41,6 +41,8 @@ export interface TreeControllerDeps {
   isWatchHeld?(path: string): boolean;
   /** While true a shown folder's tree waits: the first restored tab is read first. */
   isTreeLoadHeld?(path: string): boolean;
+  /** Settles when the hold above ends; a connect's tree load waits for it. */
+  whenTreeLoadReleased?(path: string): Promise<void>;
   schedule?: FrameScheduler;
 }
 
@@ -111,6 +113,9 @@ export class WorkspaceTreeController {
 
   async loadTree(path: string, isCurrent = this.loadKey(path)): Promise<void> {
     const nodes = (await this.deps.loadWorkspaceTree(path)) as readonly unknown[];
+    // A refresh's answer is taken in and shown in separate frames, so that neither holds one long;
+    // a first load shows at once.
+    if (this.deps.store.getTreeLength() > 0) await yieldPastNextFrame(this.deps.schedule);
     await commitTreeInChunks(Array.isArray(nodes) ? nodes : [], {
       isCurrent,
       setTree: (tree) => this.deps.store.setTree(tree),
@@ -180,7 +185,9 @@ export class WorkspaceTreeController {
       this.deps.onExpandedPathsReset();
       this.deps.resetGitState?.();
       try {
-        await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
+        // The tree and the first restored tab are read by the same server; the tab goes first.
+        await this.deps.whenTreeLoadReleased?.(path);
+        if (latest()) await this.trackedTreeLoad(path, () => latest() && this.isCurrentWorkspacePath(path));
       } finally {
         if (this.loadingConnectKey === pathKey(path)) this.loadingConnectKey = null;
       }

@@ -100,10 +100,15 @@ describe("open documents after outside changes", () => {
     const { sync, flushes } = syncWith();
     open("clean.md");
     open("dirty.md");
+    open("same.md", "disk text");
     tabs().updateFileTabsContent(`${ROOT}/dirty.md`, "mine");
+    const unchanged = { tab: tabs().openTabs[2], document: tabs().textDocuments[`${ROOT}/same.md`] };
     await sync.handle({ path: ROOT, rootPath: ROOT, type: "addDir" });
     expect(documentText("clean.md")).toBe("disk text");
     expect(documentText("dirty.md")).toBe("mine");
+    // A document the burst did not change keeps its records, so its editor does not render again.
+    expect(tabs().openTabs[2]).toBe(unchanged.tab);
+    expect(tabs().textDocuments[`${ROOT}/same.md`]).toBe(unchanged.document);
     await settle();
     expect(flushes).toMatchObject([{ rootPath: ROOT, refreshTree: true, refreshGit: true }]);
   });

@@ -31,6 +31,7 @@ export interface ExternalFileSyncDeps {
 }
 
 const TYPES = new Set(["add", "addDir", "change", "unlink", "unlinkDir"]);
+const RELOAD_BATCH = 4;
 
 export function asWorkspaceChange(raw: unknown): WorkspaceChange | null {
   const value = (raw ?? {}) as Record<string, unknown>;
@@ -60,6 +61,19 @@ export class ExternalFileSync {
     const state = this.deps.getState();
     if (Object.hasOwn(state.textDocuments, path)) return state.textDocuments[path];
     return state.openTabs.find((tab): tab is FileTab => tab.kind === "file" && tab.filePath === path) ?? null;
+  }
+
+  /** Every tab and the document of the path already show this disk text, clean: nothing to reload. */
+  private showsDiskText(path: string, content: string): boolean {
+    const state = this.deps.getState();
+    const records = [
+      ...(Object.hasOwn(state.textDocuments, path) ? [state.textDocuments[path]] : []),
+      ...state.openTabs.filter((tab): tab is FileTab => tab.kind === "file" && tab.filePath === path),
+    ];
+    return records.every(
+      (record) =>
+        record.content === content && record.savedContent === content && record.exists && !record.isDirty,
+    );
   }
 
   private openFilePaths(): string[] {
@@ -94,15 +108,31 @@ export class ExternalFileSync {
       .requestWorkspaceRefresh({ rootPath: root, refreshTree: !gitOnly, refreshGit: true })
       .catch(() => undefined);
     if (change.type === "addDir" && pathKey(change.path) === pathKey(root)) {
-      // The whole-tree signal of a burst too large to list: any open document may have changed.
-      await Promise.all(
-        this.openFilePaths()
-          .filter((path) => !this.hasUnsaved(path))
-          .map((path) => this.handle({ path, rootPath: root, type: "change" })),
-      );
+      await this.reloadCleanDocuments(root);
       return;
     }
+    await this.updateOpenDocument(change, root);
+  }
 
+  /**
+   * The whole-tree signal of a burst too large to list: any open document may have changed. They are
+   * read a few at a time, so that dozens of reads do not start in one task of the window.
+   */
+  private async reloadCleanDocuments(root: string): Promise<void> {
+    const paths = this.openFilePaths().filter((path) => !this.hasUnsaved(path));
+    for (let start = 0; start < paths.length; start += RELOAD_BATCH) {
+      await Promise.all(
+        paths.slice(start, start + RELOAD_BATCH).map((path) => {
+          this.reloads.delete(path);
+          if (this.deps.consumeInternalWorkspaceSave(path)) return undefined;
+          return this.updateOpenDocument({ path, rootPath: root, type: "change" }, root);
+        }),
+      );
+    }
+  }
+
+  private async updateOpenDocument(change: WorkspaceChange, root: string): Promise<void> {
+    const { deps } = this;
     const record = this.openRecord(change.path);
     if (!record) return;
     const name = baseName(change.path);
@@ -144,7 +174,8 @@ export class ExternalFileSync {
     this.reloads.delete(change.path);
     if (deps.getState().currentPath !== change.rootPath) return;
     if (this.openRecord(change.path) !== record || this.hasUnsaved(change.path)) return;
-    deps.getState().syncFileTabsWithDisk(change.path, content);
+    // A burst reloads every open document; the unchanged ones must not re-render the editors.
+    if (!this.showsDiskText(change.path, content)) deps.getState().syncFileTabsWithDisk(change.path, content);
     deps.onStatusMessage(change.type === "add" ? `${name} 已重新加载` : "已同步外部编辑");
   }
 }

@@ -45,7 +45,7 @@ export interface RestoreDeps {
 export interface RestoreOptions {
   isCurrent?: () => boolean;
   persistWorkspaceState?: boolean;
-  /** Called once the first tabs are on screen, or when the restore ends without any. */
+  /** Called once the first tabs are on screen, once no file tab is to come, or when the restore ends. */
   onFirstShown?: () => void;
 }
 
@@ -203,6 +203,9 @@ async function restoreInOrder(
     ],
     (entry) => pathIdentity(entry.path),
   );
+
+  // No file is read first, so nothing need wait for one.
+  if (files.length === 0) markFirstShown();
 
   // Tabs the user opened while the restore ran stay, after the restored ones; so does their focus,
   // and text already shown keeps its edits.

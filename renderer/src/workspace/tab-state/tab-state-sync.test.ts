@@ -34,8 +34,11 @@ describe("tab state sync", () => {
     tabs().setCurrentPath("/w");
     expect(sync.isRestoring("/w")).toBe(true);
     expect(sync.isAwaitingFirstTabs("/w")).toBe(true);
+    const released = sync.whenFirstTabsShown("/w").then(() => tabs().openTabs.length);
     await settle();
     expect(events).toEqual(["first", "settled"]);
+    expect(await released).toBe(1);
+    await sync.whenFirstTabsShown("/w");
     expect(tabs().openTabs.map((tab) => tab.filePath)).toEqual(["/w/a.md"]);
     expect(written).toHaveLength(1);
     tabs().activateTab(tabs().openTabs[0].id);
@@ -51,10 +54,23 @@ describe("tab state sync", () => {
       firstTabsWaitMs: 20,
     });
     tabs().setCurrentPath("/w");
+    await sync.whenFirstTabsShown("/w");
     await settle(40);
     expect(events).toEqual(["first"]);
     expect(sync.isAwaitingFirstTabs("/w")).toBe(false);
     expect(sync.isRestoring("/w")).toBe(true);
+    sync.stop();
+  });
+
+  it("does not hold the tree for a workspace with no file tab to restore", async () => {
+    const { sync, events } = syncWith({
+      getStoredTabState: () => ({ entries: [] }),
+      persist: () => new Promise(() => undefined),
+      firstTabsWaitMs: 60_000,
+    });
+    tabs().setCurrentPath("/w");
+    await sync.whenFirstTabsShown("/w");
+    expect(events).toEqual(["first"]);
     sync.stop();
   });
 });

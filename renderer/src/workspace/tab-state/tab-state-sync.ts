@@ -29,6 +29,8 @@ export interface TabStateSync {
   isRestoring(workspacePath: string): boolean;
   /** True until the restore has its first tabs on screen (at most a short wait). */
   isAwaitingFirstTabs(workspacePath: string): boolean;
+  /** Settles once the workspace is no longer awaiting its first tabs (at once when it is not). */
+  whenFirstTabsShown(workspacePath: string): Promise<void>;
 }
 
 export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
@@ -37,10 +39,14 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
   let restoringKey: string | null = null;
   let awaitingFirstKey: string | null = null;
   let firstTabsTimer: ReturnType<typeof setTimeout> | null = null;
+  let firstTabsWaiters: (() => void)[] = [];
   const clearFirstTabsWait = () => {
     if (firstTabsTimer) clearTimeout(firstTabsTimer);
     firstTabsTimer = null;
     awaitingFirstKey = null;
+    const waiters = firstTabsWaiters;
+    firstTabsWaiters = [];
+    for (const release of waiters) release();
   };
   let generation = 0;
 
@@ -116,5 +122,9 @@ export function startTabStateSync(deps: TabStateSyncDeps): TabStateSync {
     },
     isRestoring: (path) => restoringKey === pathKey(path),
     isAwaitingFirstTabs: (path) => awaitingFirstKey === pathKey(path),
+    whenFirstTabsShown: (path) =>
+      awaitingFirstKey === pathKey(path)
+        ? new Promise<void>((resolve) => firstTabsWaiters.push(resolve))
+        : Promise.resolve(),
   };
 }

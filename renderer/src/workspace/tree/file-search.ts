@@ -12,8 +12,9 @@ export interface FileSearchEntry {
   nameLower: string;
   relative: string;
   relativeLower: string;
-  /** The relative path as plain text that orders like a numeric, case- and accent-blind collator. */
-  collationKey: string;
+  /** The relative path as plain text that orders like a numeric, case- and accent-blind collator;
+   * made on the first tie that needs it, since opening the search on a large tree waited for all. */
+  collationKey?: string;
 }
 
 export interface FileSearchResult {
@@ -49,7 +50,6 @@ export function buildFileSearchEntries(
       nameLower: name.toLowerCase(),
       relative,
       relativeLower: relative.toLowerCase(),
-      collationKey: collationKeyOf(relativePath),
     });
   }
   return entries;
@@ -79,12 +79,20 @@ interface Scored {
   penalty: number;
 }
 
+const collationKey = (entry: FileSearchEntry) => (entry.collationKey ??= collationKeyOf(entry.relativePath));
+
+function compareByCollation(a: FileSearchEntry, b: FileSearchEntry): number {
+  const left = collationKey(a);
+  const right = collationKey(b);
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
 function compareScored(a: Scored, b: Scored): number {
   return (
     a.score - b.score ||
     a.penalty - b.penalty ||
     a.entry.relativePath.length - b.entry.relativePath.length ||
-    (a.entry.collationKey < b.entry.collationKey ? -1 : a.entry.collationKey > b.entry.collationKey ? 1 : 0)
+    compareByCollation(a.entry, b.entry)
   );
 }
 

@@ -3,6 +3,7 @@
 // for the rest at their exact height. Below `minItems` it renders every row plainly.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode, RefObject } from "react";
+import { flushSync } from "react-dom";
 import {
   buildVirtualListMetrics,
   collectRenderedIndexes,
@@ -127,7 +128,8 @@ function WindowedList<T>({
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        measure(viewport);
+        // Rendered within this frame, so a fast scroll paints its rows instead of bare spacers.
+        flushSync(() => measure(viewport));
       });
     };
     measure(viewport);

@@ -11,15 +11,28 @@ import {
   Sheet,
 } from "lucide-react";
 import type { CSSProperties } from "react";
+import { StampedIcon } from "./stamped-icon";
 
-const GLYPHS: readonly [RegExp, typeof File][] = [
-  [/\.(md|markdown|mdx|txt)$/i, FileText],
-  [/\.(png|jpe?g|gif|webp|bmp|ico|svg|avif)$/i, FileImage],
-  [/\.(mp3|wav|ogg|flac|m4a|aac)$/i, FileMusic],
-  [/\.(mp4|webm|mov|mkv|m4v)$/i, FileVideo],
-  [/\.(csv|tsv|xlsx?|xlsm)$/i, Sheet],
-  [/\.(m?[jt]sx?|c?js|json|html?|css|scss|less|py|rs|go|java|c|h|cpp|sh|ya?ml|toml|xml|vue)$/i, FileCode],
+interface Glyph {
+  Icon: typeof File;
+  /** Names the glyph for the stamped copies. */
+  kind: string;
+}
+
+const FILE_GLYPHS: readonly [RegExp, Glyph][] = [
+  [/\.(md|markdown|mdx|txt)$/i, { Icon: FileText, kind: "text" }],
+  [/\.(png|jpe?g|gif|webp|bmp|ico|svg|avif)$/i, { Icon: FileImage, kind: "image" }],
+  [/\.(mp3|wav|ogg|flac|m4a|aac)$/i, { Icon: FileMusic, kind: "music" }],
+  [/\.(mp4|webm|mov|mkv|m4v)$/i, { Icon: FileVideo, kind: "video" }],
+  [/\.(csv|tsv|xlsx?|xlsm)$/i, { Icon: Sheet, kind: "sheet" }],
+  [
+    /\.(m?[jt]sx?|c?js|json|html?|css|scss|less|py|rs|go|java|c|h|cpp|sh|ya?ml|toml|xml|vue)$/i,
+    { Icon: FileCode, kind: "code" },
+  ],
 ];
+const PLAIN_FILE: Glyph = { Icon: File, kind: "file" };
+const FOLDER: Glyph = { Icon: Folder, kind: "folder" };
+const OPEN_FOLDER: Glyph = { Icon: FolderOpen, kind: "open-folder" };
 
 export interface WorkspaceFileIconProps {
   fileName?: string;
@@ -34,20 +47,21 @@ export function WorkspaceFileIcon({
   isClosed = false,
   size = 16,
 }: WorkspaceFileIconProps) {
-  const Glyph = isFolder
+  const { Icon, kind } = isFolder
     ? isClosed
-      ? Folder
-      : FolderOpen
-    : (GLYPHS.find(([pattern]) => pattern.test(fileName))?.[1] ?? File);
+      ? FOLDER
+      : OPEN_FOLDER
+    : (FILE_GLYPHS.find(([pattern]) => pattern.test(fileName))?.[1] ?? PLAIN_FILE);
   const box: CSSProperties | undefined = typeof size === "string" ? { width: size, height: size } : undefined;
   return (
-    <span
+    <StampedIcon
+      stampKey={`${kind}:${size}`}
       className="workspace-file-icon"
       aria-hidden="true"
       style={box}
       data-folder={isFolder ? "true" : undefined}
     >
-      <Glyph size={typeof size === "number" ? size : "100%"} strokeWidth={1.75} />
-    </span>
+      <Icon size={typeof size === "number" ? size : "100%"} strokeWidth={1.75} />
+    </StampedIcon>
   );
 }

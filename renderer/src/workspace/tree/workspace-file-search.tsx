@@ -150,7 +150,7 @@ export function WorkspaceFileSearch({
   );
 }
 
-/** The result rows; a keystroke whose results did not move yet renders none of them again. */
+/** The result list; its rows render again only where their entry or marks changed. */
 const SearchResultList = memo(function SearchResultList({
   entries,
   highlight,
@@ -173,29 +173,53 @@ const SearchResultList = memo(function SearchResultList({
       className="workspace-file-search-results"
     >
       {entries.map((entry, index) => (
-        <li
+        <SearchResultRow
           key={entry.node.path}
-          role="option"
-          aria-selected={index === highlight}
-          aria-current={isSamePath(entry.node.path, activeFilePath) ? "true" : undefined}
-          className={`workspace-file-search-result${index === highlight ? " is-highlighted" : ""}`}
-          title={entry.relativePath}
-          ref={(element) => {
-            if (element && index === highlight) element.scrollIntoView({ block: "nearest" });
-          }}
-          onMouseDown={(event) => event.preventDefault()}
-          onClick={(event) => onOpen(index, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey })}
-          onAuxClick={(event) =>
-            event.button === 1 && onOpen(index, { button: 1, ctrlKey: false, metaKey: false })
-          }
-        >
-          <WorkspaceFileIcon fileName={entry.node.name} />
-          <span className="workspace-file-search-name">{entry.node.name}</span>
-          {entry.directoryPath ? (
-            <span className="workspace-file-search-folder">{entry.directoryPath}</span>
-          ) : null}
-        </li>
+          entry={entry}
+          index={index}
+          isHighlighted={index === highlight}
+          isCurrent={isSamePath(entry.node.path, activeFilePath)}
+          onOpen={onOpen}
+        />
       ))}
     </ul>
+  );
+});
+
+const SearchResultRow = memo(function SearchResultRow({
+  entry,
+  index,
+  isHighlighted,
+  isCurrent,
+  onOpen,
+}: {
+  entry: FileSearchEntry;
+  index: number;
+  isHighlighted: boolean;
+  isCurrent: boolean;
+  onOpen(index: number, click: FileClick): void;
+}) {
+  return (
+    <li
+      role="option"
+      aria-selected={isHighlighted}
+      aria-current={isCurrent ? "true" : undefined}
+      className={`workspace-file-search-result${isHighlighted ? " is-highlighted" : ""}`}
+      title={entry.relativePath}
+      ref={(element) => {
+        if (element && isHighlighted) element.scrollIntoView({ block: "nearest" });
+      }}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={(event) => onOpen(index, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey })}
+      onAuxClick={(event) =>
+        event.button === 1 && onOpen(index, { button: 1, ctrlKey: false, metaKey: false })
+      }
+    >
+      <WorkspaceFileIcon fileName={entry.node.name} />
+      <span className="workspace-file-search-name">{entry.node.name}</span>
+      {entry.directoryPath ? (
+        <span className="workspace-file-search-folder">{entry.directoryPath}</span>
+      ) : null}
+    </li>
   );
 });

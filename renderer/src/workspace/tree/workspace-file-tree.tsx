@@ -1,15 +1,14 @@
 // The rows of the file tree in a virtual list: folders toggle, files open with the click's button
 // and modifiers; each row's menu copies paths, renames inline and deletes, and rows move by drag.
-import { Code, Copy, Ellipsis, FolderOpen, Pencil, Save, Trash2 } from "lucide-react";
 import { memo, useCallback, useMemo } from "react";
-import type { MouseEvent, ReactNode } from "react";
-import { supportsCodeAlternateView } from "../../shell/files";
-import { AppMenu } from "../../shell/kit";
+import type { MouseEvent } from "react";
 import { recordOpenFileProfile } from "../files";
 import { isSamePath } from "../workspace-paths";
 import { TREE_ROW_HEIGHT } from "../workspace-constants";
 import { InlineRename } from "./inline-rename";
 import { useTreeDragMove } from "./tree-drag-move";
+import { hasRowMenu, RowMenuButton, useTreeRowMenu } from "./tree-row-menu";
+import type { TreeEntryActions } from "./tree-row-menu";
 import type { TreeDragMove } from "./tree-drag-move";
 import { flattenVisibleRows } from "./tree-nodes";
 import type { VisibleTreeRow, WorkspaceTreeNode } from "./tree-nodes";
@@ -17,20 +16,7 @@ import { VirtualTreeList } from "./virtual-tree-list";
 import type { VirtualItemProps } from "./virtual-tree-list";
 import { WorkspaceFileIcon } from "./workspace-file-icon";
 
-/** What a row's menu and rename field do; each is optional, and a missing one hides its item. */
-export interface TreeEntryActions {
-  onOpenInCodeEditor?(node: WorkspaceTreeNode): void;
-  onCopyPath?(node: WorkspaceTreeNode, relative: boolean): void;
-  /** The name of the platform's file manager, for the reveal item. */
-  fileManagerName?: string;
-  onReveal?(node: WorkspaceTreeNode): void;
-  onSaveCopy?(node: WorkspaceTreeNode): void;
-  onRequestRename?(path: string | null): void;
-  /** False keeps the row in editing. */
-  onRenameNode?(node: WorkspaceTreeNode, name: string): Promise<boolean>;
-  onDeleteNode?(node: WorkspaceTreeNode): void;
-  onMoveNode?(node: WorkspaceTreeNode, targetFolder: string): Promise<void>;
-}
+export type { TreeEntryActions } from "./tree-row-menu";
 
 export interface FileClick {
   button: number;
@@ -68,6 +54,9 @@ export function WorkspaceFileTree({
     onExpand: (path) => !expandedPaths.has(path) && onToggleDirectory(path),
   });
   const rows = useMemo(() => flattenVisibleRows(nodes, expandedPaths), [nodes, expandedPaths]);
+  const menu = useTreeRowMenu(actions);
+  const menuPath = menu.openPath;
+  const pinned = useMemo(() => (menuPath === null ? undefined : [menuPath]), [menuPath]);
   const activate = useCallback(
     (node: WorkspaceTreeNode, click: FileClick) => {
       recordOpenFileProfile("workspace-tree:row-click", {
@@ -96,15 +85,18 @@ export function WorkspaceFileTree({
         isRenaming={isSamePath(row.node.path, renamingPath)}
         isDropTarget={drag.dropTarget !== null && isSamePath(row.node.path, drag.dropTarget)}
         drag={drag}
+        isMenuOpen={menuPath !== null && row.node.path === menuPath}
+        onOpenMenu={menu.onOpen}
       />
     ),
-    [activate, activeFilePath, expandedPaths, actions, renamingPath, drag],
+    [activate, activeFilePath, expandedPaths, actions, renamingPath, drag, menuPath, menu.onOpen],
   );
   const isRootTarget = drag.dropTarget !== null && isSamePath(drag.dropTarget, rootPath);
   return (
     <div
       className={`workspace-file-tree-drop${isRootTarget ? " is-drop-target" : ""}`}
       {...drag.rootHandlers}
+      {...menu.hoverHandlers}
     >
       <VirtualTreeList
         className="workspace-file-tree"
@@ -114,7 +106,9 @@ export function WorkspaceFileTree({
         getItemSize={rowSize}
         rowGap={0}
         renderItem={renderRow}
+        pinnedItemKeys={pinned}
       />
+      {menu.element}
     </div>
   );
 }
@@ -142,6 +136,8 @@ const WorkspaceTreeRow = memo(
     before.isRenaming === after.isRenaming &&
     before.isDropTarget === after.isDropTarget &&
     before.drag.dropTarget === after.drag.dropTarget &&
+    before.isMenuOpen === after.isMenuOpen &&
+    before.onOpenMenu === after.onOpenMenu &&
     sameItemProps(before.itemProps, after.itemProps),
 );
 
@@ -155,6 +151,8 @@ function WorkspaceTreeRowView({
   isRenaming,
   isDropTarget,
   drag,
+  isMenuOpen,
+  onOpenMenu,
 }: {
   row: VisibleTreeRow;
   itemProps?: VirtualItemProps;
@@ -165,6 +163,8 @@ function WorkspaceTreeRowView({
   isRenaming: boolean;
   isDropTarget: boolean;
   drag: TreeDragMove;
+  isMenuOpen: boolean;
+  onOpenMenu(node: WorkspaceTreeNode, anchor: HTMLElement): void;
 }) {
   const { node, depth } = row;
   const isFolder = node.kind === "directory";
@@ -187,6 +187,8 @@ function WorkspaceTreeRowView({
         onClick={click}
         onAuxClick={(event) => event.button === 1 && click(event)}
         onKeyDown={(event) => {
+          // Keys on the row's own controls (its "更多" button) are theirs.
+          if (event.target !== event.currentTarget) return;
           if (event.key !== "Enter" && event.key !== " ") return;
           event.preventDefault();
           onActivate(node, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
@@ -209,7 +211,9 @@ function WorkspaceTreeRowView({
         ) : (
           <>
             <span className="workspace-tree-row-name">{node.name}</span>
-            <RowMenu node={node} actions={actions} />
+            {hasRowMenu(node, actions) ? (
+              <RowMenuButton node={node} isOpen={isMenuOpen} onOpen={onOpenMenu} />
+            ) : null}
           </>
         )}
         {node.truncated ? (
@@ -219,96 +223,5 @@ function WorkspaceTreeRowView({
         ) : null}
       </div>
     </li>
-  );
-}
-
-function MenuItem({
-  text,
-  icon,
-  tone,
-  onClick,
-}: {
-  text: string;
-  icon: ReactNode;
-  tone?: "danger";
-  onClick(): void;
-}) {
-  return <AppMenu.Item text={text} icon={icon} tone={tone} onClick={onClick} />;
-}
-
-/** The row's "更多" menu: only the items whose actions are given. */
-function RowMenu({ node, actions }: { node: WorkspaceTreeNode; actions: TreeEntryActions }) {
-  const isFile = node.kind === "file";
-  const codeView = isFile && actions.onOpenInCodeEditor && supportsCodeAlternateView(node.path, "code");
-  if (!codeView && !actions.onCopyPath && !actions.onRenameNode && !actions.onDeleteNode) return null;
-  return (
-    <span className="workspace-tree-row-actions" onClick={(event) => event.stopPropagation()}>
-      <AppMenu.Root modal={false}>
-        <AppMenu.Trigger
-          variant="icon"
-          aria-label="文件操作"
-          iconTooltip="更多"
-          className="workspace-tree-row-more"
-        >
-          <Ellipsis size={14} aria-hidden="true" />
-        </AppMenu.Trigger>
-        <AppMenu.Portal>
-          <AppMenu.Positioner side="bottom" align="end" sideOffset={2} collisionPadding={8}>
-            <AppMenu.Popup aria-label="文件操作">
-              {codeView ? (
-                <MenuItem
-                  text="在代码编辑器打开"
-                  icon={<Code size={14} aria-hidden="true" />}
-                  onClick={() => actions.onOpenInCodeEditor!(node)}
-                />
-              ) : null}
-              {actions.onReveal ? (
-                <MenuItem
-                  text={`在${actions.fileManagerName ?? "文件管理器"}中显示`}
-                  icon={<FolderOpen size={14} aria-hidden="true" />}
-                  onClick={() => actions.onReveal!(node)}
-                />
-              ) : null}
-              {isFile && actions.onSaveCopy ? (
-                <MenuItem
-                  text="另存为..."
-                  icon={<Save size={14} aria-hidden="true" />}
-                  onClick={() => actions.onSaveCopy!(node)}
-                />
-              ) : null}
-              {actions.onCopyPath ? (
-                <>
-                  <MenuItem
-                    text="复制路径"
-                    icon={<Copy size={14} aria-hidden="true" />}
-                    onClick={() => actions.onCopyPath!(node, false)}
-                  />
-                  <MenuItem
-                    text="复制相对路径"
-                    icon={<Copy size={14} aria-hidden="true" />}
-                    onClick={() => actions.onCopyPath!(node, true)}
-                  />
-                </>
-              ) : null}
-              {actions.onRenameNode ? (
-                <MenuItem
-                  text="重命名"
-                  icon={<Pencil size={14} aria-hidden="true" />}
-                  onClick={() => actions.onRequestRename?.(node.path)}
-                />
-              ) : null}
-              {actions.onDeleteNode ? (
-                <MenuItem
-                  text="删除"
-                  tone="danger"
-                  icon={<Trash2 size={14} aria-hidden="true" />}
-                  onClick={() => actions.onDeleteNode!(node)}
-                />
-              ) : null}
-            </AppMenu.Popup>
-          </AppMenu.Positioner>
-        </AppMenu.Portal>
-      </AppMenu.Root>
-    </span>
   );
 }

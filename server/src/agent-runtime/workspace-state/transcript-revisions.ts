@@ -1,6 +1,8 @@
 // The revisions of each live session's transcript: every serialisation that changed its messages
 // counts one up, and a runtime's "workspace_state" on the stream carries only the change from the
-// revision before (loads and replays carry the whole transcript with its revision).
+// revision the stream last carried (loads and replays carry the whole transcript with its
+// revision). A load in between stamps a revision only its caller saw; the stream's changes still
+// chain, so its listeners never see a gap for it.
 import { diffAgentTranscript, type AgentTranscriptChange, type ClientMessage } from "@ovikhub/shared-types";
 
 interface Revision {
@@ -11,8 +13,7 @@ interface Revision {
 
 interface SessionTranscripts {
   current: Revision;
-  previous: Revision | null;
-  streamed: number | null;
+  streamed: Revision | null;
 }
 
 export class TranscriptRevisions {
@@ -33,11 +34,7 @@ export class TranscriptRevisions {
       messages: transcript.messages,
       entryIds: transcript.entryIds,
     };
-    this.sessions.set(session, {
-      current,
-      previous: known?.current ?? null,
-      streamed: known?.streamed ?? null,
-    });
+    this.sessions.set(session, { current, streamed: known?.streamed ?? null });
     return current.transcriptRevision;
   }
 
@@ -49,10 +46,9 @@ export class TranscriptRevisions {
   ): AgentTranscriptChange | null {
     const known = this.sessions.get(session);
     if (!known) return null;
-    const { current, previous, streamed } = known;
-    known.streamed = current.transcriptRevision;
+    const { current, streamed } = known;
+    known.streamed = current;
     if (whole) return null;
-    if (streamed === current.transcriptRevision) return diffAgentTranscript(sessionPath, current, current);
-    return previous ? diffAgentTranscript(sessionPath, previous, current) : null;
+    return streamed ? diffAgentTranscript(sessionPath, streamed, current) : null;
   }
 }
