@@ -81,6 +81,23 @@ describe("WorkspaceWatchService", () => {
     await waitFor(() => expect(events).toContainEqual({ path: root, rootPath: root, type: "unlinkDir" }));
   });
 
+  it("announces once a root whose watcher reports nothing of its removal", async () => {
+    const parent = await tempFolder();
+    const root = path.join(parent, "project");
+    await fs.mkdir(root);
+    const elsewhere = await tempFolder();
+    const { service, events, onChange } = startService({
+      // Watchers of another folder: only the periodic check can see the root go.
+      createWatcher: (_paths, options) => watch(elsewhere, options),
+      rootCheckIntervalMs: 50,
+    });
+    await service.startWatch(root, onChange);
+    await fs.rm(root, { recursive: true });
+    await waitFor(() => expect(events).toEqual([{ path: root, rootPath: root, type: "unlinkDir" }]));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(events).toHaveLength(1);
+  });
+
   it("announces a root that is already gone when its watch starts", async () => {
     const root = path.join(await tempFolder(), "gone");
     const { service, events, onChange } = startService();
