@@ -1,7 +1,7 @@
 // One composer owner's drafts: the active draft on screen, the others in the cache, sending's
 // optimistic clear with its restore, files read into the draft they were meant for, and the
 // scheduled-task editor borrowing the composer for a while.
-import { useCallback, useLayoutEffect, useReducer, useRef, startTransition } from "react";
+import { useCallback, useLayoutEffect, useReducer, useRef } from "react";
 import { STANDALONE_NEW_CONTEXT_KEY } from "../../conversation/stores";
 import {
   createComposerAttachment,
@@ -121,9 +121,10 @@ export function useComposerDraft(options: UseComposerDraftOptions) {
       const textChanged = textNow !== hasTextRef.current;
       hasTextRef.current = textNow;
       publish();
-      // Typing alone re-renders the owner only when "has text" flips, and then at low priority.
-      if (render) rerender();
-      else if (textChanged) startTransition(rerender);
+      // Typing alone re-renders the owner only when "has text" flips. Never as a transition: the
+      // owner reads the draft while it renders, and a render sliced between keystrokes would hand
+      // the editor the text of its first slice, wiping the keys typed since.
+      if (render || textChanged) rerender();
     },
     // hasText reads refs only.
     [cache, publish],
