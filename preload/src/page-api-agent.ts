@@ -1,4 +1,5 @@
 // Page API: the agent, almost all of it over the agent-run RPC; its events on the agent stream.
+import type { AgentSessionIndexChange } from "@ovikhub/shared-types";
 import { serverPathSegment } from "./local-server-http";
 import type { EventHandler, PageApiContext, Unsubscribe } from "./page-api-context";
 
@@ -6,6 +7,14 @@ type Rpc = Promise<unknown>;
 
 export interface AgentOperations {
   onAgentEvent(handler: EventHandler, onOpen?: () => void): Unsubscribe;
+  /**
+   * Every change of the server's session index (a session created, renamed, moved or removed);
+   * `onOpen` runs on every (re)connection, after which changes made meanwhile may have been missed.
+   */
+  onAgentSessionIndexChanged(
+    handler: EventHandler<AgentSessionIndexChange>,
+    onOpen?: () => void,
+  ): Unsubscribe;
   abortAgentPrompt(cwd: string, sessionPath: string): Rpc;
   agentSessionExists(cwd: string, sessionPath: string): Promise<{ exists: unknown }>;
   attachAgentSession(cwd: string, sessionPath: string): Rpc;
@@ -90,6 +99,12 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
   const rpc = transport.callAgentRunRpc;
   return {
     onAgentEvent: (handler, onOpen) => transport.subscribeServerEvents("agent-event", handler, onOpen),
+    onAgentSessionIndexChanged: (handler, onOpen) =>
+      transport.subscribeServerEvents(
+        "agent-session-index-changed",
+        (payload) => handler(payload as AgentSessionIndexChange),
+        onOpen,
+      ),
     abortAgentPrompt: (cwd, sessionPath) => rpc("abortPromptForSession", cwd, sessionPath),
     agentSessionExists: async (cwd, sessionPath) => ({
       exists: await rpc("sessionExists", cwd, sessionPath),

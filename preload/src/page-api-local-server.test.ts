@@ -242,6 +242,19 @@ describe("agent, conversations and canvas", () => {
     off();
   });
 
+  it("passes session index changes from the app stream", async () => {
+    const received: unknown[] = [];
+    const off = harness.api.onAgentSessionIndexChanged((change) => received.push(change));
+    const change = { type: "delete", sessionId: "s1", sessionPath: "/w/s1.jsonl" };
+    // Sent until the stream is connected: a stream of the test before may still count as open.
+    await vi.waitFor(() => {
+      server.emit("app", "agent-session-index-changed", JSON.stringify(change));
+      expect(received.length).toBeGreaterThan(0);
+    });
+    expect(received[0]).toEqual(change);
+    off();
+  });
+
   it("sends an empty layout for a non-object and answers ok", async () => {
     server.routes.set("PATCH /api/ui", echo);
     expect(await harness.api.updateLayoutState(["not", "an", "object"])).toEqual({ ok: true });

@@ -2,7 +2,7 @@
 // Projects and conversations in the agent sidebar, in the Chromium stand-in with the real local
 // server: a blank project and an existing folder added through the project menu, switching
 // between them, a standalone conversation renamed and deleted, the palette, reordering kept over a
-// restart, and a project whose folder disappeared.
+// restart, a session renamed outside the window, and a project whose folder disappeared.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -91,11 +91,16 @@ describe("projects in the agent sidebar", () => {
     await projectRow(page, fixtureName).hover();
     await page.getByRole("button", { name: `在 ${fixtureName} 中开始新对话` }).click();
     await readme.waitFor();
+    const currentRows = page.locator(".agent-project-row.is-current");
+    await expect
+      .poll(() => projectRow(page, fixtureName).locator(".agent-project-row.is-current").count())
+      .toBe(1);
 
     // A standalone conversation: sent from the draft, listed under 任务, renamed, found, deleted.
     models.script({ text: "Hello from the model." });
     await taskSection(page).getByRole("button", { name: "新建任务" }).click();
     await readme.waitFor({ state: "detached" });
+    await expect.poll(() => currentRows.count()).toBe(0);
     await sendPrompt(app, "Plan the garden");
     const task = taskSection(page).locator(".agent-conversation-row");
     const taskTitles = () => task.locator(".agent-session-row-label").allTextContents();
@@ -145,6 +150,21 @@ describe("projects in the agent sidebar", () => {
     await app.screenshot("projects-6d-floating-tree");
     await page.keyboard.press("Escape");
     await floating.waitFor({ state: "detached" });
+    // Renamed outside the window, through the server's session index: the loaded list follows.
+    const indexed = await app.serverRequest(
+      "GET",
+      `/api/agent-sessions?cwd=${encodeURIComponent(demo.rootPath)}&status=active`,
+    );
+    const [sketched] = (indexed.body as { data: { sessionId: string; title: string | null }[] }).data;
+    expect(sketched?.title).toBe("Sketch the beds");
+    await app.serverRequest("PATCH", `/api/agent-sessions/${encodeURIComponent(sketched!.sessionId)}/title`, {
+      title: "Bed layout",
+      titleSource: "user",
+    });
+    await expect
+      .poll(() => projectRow(page, "Demo").locator(".agent-session-row-label").allTextContents())
+      .toEqual(["Bed layout"]);
+    await app.screenshot("projects-6e-renamed-outside");
     // An entry view replaces the chat until a conversation is opened again.
     const skills = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "技能" });
     await skills.click();

@@ -8,6 +8,7 @@ import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import type { DocumentSaveController as DocumentSaveControllerPort } from "../shell/ports";
+import { settleProjectOrderSave } from "../shell/projects";
 import {
   WorkspaceTreeController,
   consumeInternalWorkspaceSave,
@@ -287,15 +288,22 @@ export async function confirmLeavingWorkspace(reason: LeaveReason = "switch-work
   return activeSurface ? activeSurface.closing.confirmDiscardDirtyTabs(reason) : true;
 }
 
+/** The leaving gate, then what is still on its way to the server (a project order save) lands. */
+async function confirmLeavingWindow(reason: "close" | "quit" | "update-restart"): Promise<boolean> {
+  if (!(await confirmLeavingWorkspace(reason))) return false;
+  await settleProjectOrderSave();
+  return true;
+}
+
 async function leaveIfConfirmed(reason: "close" | "quit", leave: () => Promise<unknown> | undefined) {
-  if (!(await confirmLeavingWorkspace(reason))) return;
+  if (!(await confirmLeavingWindow(reason))) return;
   await leave();
 }
 
 const workspaceDocumentSaveController: DocumentSaveControllerPort = {
   handleRequestWindowClose: () => leaveIfConfirmed("close", () => getPageApi()?.confirmWindowClose?.()),
   handleRequestApplicationQuit: () => leaveIfConfirmed("quit", () => getPageApi()?.quitApplication?.()),
-  prepareForUpdateRestart: () => confirmLeavingWorkspace("update-restart"),
+  prepareForUpdateRestart: () => confirmLeavingWindow("update-restart"),
 };
 
 export function useWorkspaceDocumentSaveController(): DocumentSaveControllerPort {

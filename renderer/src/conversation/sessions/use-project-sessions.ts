@@ -1,8 +1,10 @@
-// The session lists of the projects in the side bar, each loaded once per project and path.
-import { useCallback, useRef, useState } from "react";
-import type { AgentSessionListItem } from "@ovikhub/shared-types";
+// The session lists of the projects in the side bar, each loaded once per project and path and read
+// again when the server's session index changes for that project's folder.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { AgentSessionIndexChange, AgentSessionListItem } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { getConversationPorts } from "../ports";
+import { isSamePath } from "../stores";
 import type { ProjectSessionsRecord, ProjectRecord } from "../stores";
 
 export const LOAD_SESSIONS_FAILED_TITLE = "加载对话失败";
@@ -10,17 +12,33 @@ export const LOAD_SESSIONS_FAILED_MESSAGE = "无法加载对话。";
 
 const EMPTY_RECORD: ProjectSessionsRecord = { sessions: [], isLoading: false, hasLoaded: false, error: null };
 
+/** The folders a change touches: the row's folder now and, for a moved row, the one it left. */
+function changedFolders(change: AgentSessionIndexChange): string[] {
+  const folders = [change.previousSession?.cwd];
+  if (change.type === "upsert") folders.push(change.session.cwd);
+  return folders.filter((folder): folder is string => typeof folder === "string");
+}
+
 export function useProjectSessions(projects: readonly ProjectRecord[]) {
   const [projectSessions, setProjectSessions] = useState<Record<string, ProjectSessionsRecord>>({});
   const loaded = useRef(new Map<string, string>());
+  // One read per project at a time; a refresh asked for meanwhile runs once after it, so an older
+  // answer never lands over a newer one.
+  const inFlight = useRef(new Set<string>());
+  const again = useRef(new Set<string>());
   const projectsRef = useRef(projects);
   projectsRef.current = projects;
 
-  const load = useCallback(async (projectId: string, { force = false } = {}) => {
+  const load = useCallback(async (projectId: string, { force = false } = {}): Promise<void> => {
     const project = projectsRef.current.find((item) => item.id === projectId);
     if (!project) return;
     if (!force && loaded.current.get(projectId) === project.path) return;
+    if (inFlight.current.has(projectId)) {
+      again.current.add(projectId);
+      return;
+    }
     loaded.current.set(projectId, project.path);
+    inFlight.current.add(projectId);
     const update = (patch: Partial<ProjectSessionsRecord>) =>
       setProjectSessions((current) => ({
         ...current,
@@ -38,15 +56,29 @@ export function useProjectSessions(projects: readonly ProjectRecord[]) {
         description: message,
         translateDescription: true,
       });
+    } finally {
+      inFlight.current.delete(projectId);
     }
+    if (again.current.delete(projectId)) await load(projectId, { force: true });
   }, []);
+
+  useEffect(() => {
+    const reload = (matches: (path: string) => boolean) => {
+      for (const [projectId, path] of loaded.current)
+        if (matches(path)) void load(projectId, { force: true });
+    };
+    return getPageApi()?.onAgentSessionIndexChanged?.(
+      (change) => {
+        const folders = changedFolders(change);
+        reload((path) => folders.some((folder) => isSamePath(folder, path)));
+      },
+      // A (re)connected stream may have missed changes: every loaded list is read again.
+      () => reload(() => true),
+    );
+  }, [load]);
 
   return {
     projectSessions,
     loadProjectSessions: (projectId: string) => void load(projectId),
-    /** A change of the session index: lists already loaded are read again. */
-    refreshProjectSessions: () => {
-      for (const projectId of loaded.current.keys()) void load(projectId, { force: true });
-    },
   };
 }

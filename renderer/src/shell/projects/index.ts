@@ -1,6 +1,11 @@
 export { getVerticalDropPosition, reorderProjectList } from "./project-order";
 export type { DropPosition } from "./project-order";
-export { isProjectDialogBusy, useProjectMenuSurfaceState, useProjectStore } from "./project-store";
+export {
+  isProjectDialogBusy,
+  settleProjectOrderSave,
+  useProjectMenuSurfaceState,
+  useProjectStore,
+} from "./project-store";
 export type {
   ProjectAvailability,
   ProjectMenuMode,

@@ -57,6 +57,13 @@ const closedMenu = {
 
 // A reorder's answer is applied only while its token is the latest; every state change takes one.
 let saveToken = 0;
+// The order save on its way to the server, which the window waits for before it goes.
+let orderSave: Promise<unknown> | null = null;
+
+/** Resolves once no project order save is on its way (its failure is the reorder's to report). */
+export async function settleProjectOrderSave(): Promise<void> {
+  while (orderSave) await orderSave.catch(() => undefined);
+}
 
 export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
   projectState: { lastProjectId: null, projects: [] },
@@ -103,13 +110,19 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
     saveToken += 1;
     const token = saveToken;
     set({ isProjectOrderSaving: true, projectState: { ...previous, projects: [...projects] } });
+    const save = Promise.resolve().then(() =>
+      getPageApi()!.reorderProjects!(projects.map((project) => project.id)),
+    );
+    orderSave = save;
     try {
-      const saved = await getPageApi()!.reorderProjects!(projects.map((project) => project.id));
+      const saved = await save;
       if (token === saveToken) set({ isProjectOrderSaving: false, projectState: saved });
       return true;
     } catch (error) {
       if (token === saveToken) set({ isProjectOrderSaving: false, projectState: previous });
       throw error;
+    } finally {
+      if (orderSave === save) orderSave = null;
     }
   },
 }));

@@ -4,12 +4,7 @@ import { CalendarClock, ChevronRight, Palette, Plus, Share2, Sparkles, SquarePen
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, ReactNode } from "react";
 import { useProjectSessions } from "../../conversation/sessions";
-import {
-  isSamePath,
-  useAgentRuntimeActivityStore,
-  useAgentSessionStore,
-  useAgentShellStore,
-} from "../../conversation/stores";
+import { isSamePath, useAgentSessionStore, useAgentShellStore } from "../../conversation/stores";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppIconButton, AppScrollArea } from "../../shell/kit";
 import { useProjectStore } from "../../shell/projects";
@@ -100,8 +95,7 @@ export function AgentSidebarTree({
   const activeSelection = useAgentSessionStore((s) => s.activeSessionSelection);
   const navigationSelection = useAgentSessionStore((s) => s.navigationSessionSelection);
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
-  const { projectSessions, loadProjectSessions, refreshProjectSessions } = useProjectSessions(projects);
-  const runningKeys = useAgentRuntimeActivityStore((s) => s.runningKeys);
+  const { projectSessions, loadProjectSessions } = useProjectSessions(projects);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [projectsOpen, setProjectsOpen] = useState(true);
   const [tasksOpen, setTasksOpen] = useState(true);
@@ -143,15 +137,6 @@ export function AgentSidebarTree({
   useEffect(() => {
     if (context.kind === "conversation") setTasksOpen(true);
   }, [context]);
-  // A run starting or ending may add a session or change its state: loaded lists are read again.
-  const refreshLists = useRef(refreshProjectSessions);
-  refreshLists.current = refreshProjectSessions;
-  const seenRunningKeys = useRef(runningKeys);
-  useEffect(() => {
-    if (seenRunningKeys.current === runningKeys) return;
-    seenRunningKeys.current = runningKeys;
-    refreshLists.current();
-  }, [runningKeys]);
   useEffect(() => {
     if (!isAddMenuOpen) setAddMenuSource(null);
   }, [isAddMenuOpen]);

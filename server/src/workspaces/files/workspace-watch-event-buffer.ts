@@ -21,12 +21,15 @@ export interface WorkspaceWatchEventBufferOptions {
 /**
  * Gathers the watch events of a short window into one batch, one event per path, before they go
  * to the event stream. A batch holds at most `maxPendingPaths` paths: past that it drops them and
- * sends one "addDir" of the root instead, the signal that anything in the tree may have changed.
+ * sends one "addDir" of the root instead, the signal that anything in the tree may have changed
+ * (an "unlinkDir" of the root when the root itself went away in that window).
  * So a tool that rewrites thousands of files costs bounded memory and a bounded number of events.
  */
 export class WorkspaceWatchEventBuffer {
   private readonly pending = new Map<string, WorkspaceWatchEventType>();
   private overflowed = false;
+  /** The root itself was removed in this window, so the overflow signal says so. */
+  private rootRemoved = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private readonly flushDelayMs: number;
@@ -44,6 +47,7 @@ export class WorkspaceWatchEventBuffer {
   push(path: string, type: WorkspaceWatchEventType): void {
     if (this.closed) return;
     this.schedule();
+    if (path === this.options.treeSignalPath) this.rootRemoved = type === "unlinkDir";
     if (this.overflowed) return;
     const previous = this.pending.get(path);
     if (previous === undefined && this.pending.size >= this.maxPendingPaths) {
@@ -60,9 +64,11 @@ export class WorkspaceWatchEventBuffer {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const { emit, rootPath, treeSignalPath } = this.options;
+    const rootRemoved = this.rootRemoved;
+    this.rootRemoved = false;
     if (this.overflowed) {
       this.overflowed = false;
-      emit({ path: treeSignalPath, rootPath, type: "addDir" });
+      emit({ path: treeSignalPath, rootPath, type: rootRemoved ? "unlinkDir" : "addDir" });
       return;
     }
     const batch = [...this.pending];
@@ -77,6 +83,7 @@ export class WorkspaceWatchEventBuffer {
     this.timer = undefined;
     this.pending.clear();
     this.overflowed = false;
+    this.rootRemoved = false;
   }
 
   private schedule(): void {

@@ -67,6 +67,69 @@ describe("WorkspaceWatchService", () => {
     );
   });
 
+  it.each([
+    ["removed", (root: string) => fs.rm(root, { recursive: true })],
+    ["moved away", (root: string) => fs.rename(root, `${root}-moved`)],
+  ])("announces the root itself %s, also when the batch overflows", async (_case, removeRoot) => {
+    const parent = await tempFolder();
+    const root = path.join(parent, "project");
+    await writeTree(root, Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`src/f${i}.txt`, ""])));
+    const { service, events, onChange } = startService({ maxPendingPaths: 10, flushDelayMs: 200 });
+    await service.startWatch(root, onChange);
+
+    await removeRoot(root);
+    await waitFor(() => expect(events).toContainEqual({ path: root, rootPath: root, type: "unlinkDir" }));
+  });
+
+  it("announces once a root whose watcher reports nothing of its removal", async () => {
+    const parent = await tempFolder();
+    const root = path.join(parent, "project");
+    await fs.mkdir(root);
+    const elsewhere = await tempFolder();
+    const { service, events, onChange } = startService({
+      // Watchers of another folder: only the periodic check can see the root go.
+      createWatcher: (_paths, options) => watch(elsewhere, options),
+      rootCheckIntervalMs: 50,
+    });
+    await service.startWatch(root, onChange);
+    await fs.rm(root, { recursive: true });
+    await waitFor(() => expect(events).toEqual([{ path: root, rootPath: root, type: "unlinkDir" }]));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(events).toHaveLength(1);
+  });
+
+  it("announces a root that is already gone when its watch starts", async () => {
+    const root = path.join(await tempFolder(), "gone");
+    const { service, events, onChange } = startService();
+    await service.startWatch(root, onChange);
+    await waitFor(() => expect(events).toEqual([{ path: root, rootPath: root, type: "unlinkDir" }]));
+  });
+
+  it("announces the root removed when a watcher that saw nothing of it fails", async () => {
+    const parent = await tempFolder();
+    const root = path.join(parent, "project");
+    await fs.mkdir(root);
+    const elsewhere = await tempFolder();
+    const watchers: FSWatcher[] = [];
+    const { service, events, onChange } = startService({
+      // Watchers of another folder: what the root's removal does is only the error below.
+      createWatcher: (_paths, options) => {
+        const watcher = watch(elsewhere, options);
+        watchers.push(watcher);
+        return watcher;
+      },
+      logger: { error: () => undefined },
+    });
+    await service.startWatch(root, onChange);
+    watchers[0].emit("error", Object.assign(new Error("busy"), { code: "EBUSY" }));
+    await settle();
+    expect(events).toEqual([]);
+
+    await fs.rm(root, { recursive: true });
+    watchers[0].emit("error", Object.assign(new Error("gone"), { code: "EPERM" }));
+    await waitFor(() => expect(events).toEqual([{ path: root, rootPath: root, type: "unlinkDir" }]));
+  });
+
   it("watches a workspace reached through a link and names its changes under the root as given", async () => {
     const real = await tempFolder();
     await writeTree(real, { "src/a.txt": "" });

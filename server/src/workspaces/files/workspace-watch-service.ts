@@ -24,7 +24,11 @@ export interface WorkspaceWatchServiceOptions {
   logger?: Pick<ServerLogger, "error">;
   flushDelayMs?: number;
   maxPendingPaths?: number;
+  /** How often the watched root is checked for being gone; a watcher may miss its own root's removal. */
+  rootCheckIntervalMs?: number;
 }
+
+const DEFAULT_ROOT_CHECK_INTERVAL_MS = 2_000;
 
 const EVENT_TYPES: readonly WorkspaceWatchEventType[] = ["add", "addDir", "change", "unlink", "unlinkDir"];
 
@@ -73,6 +77,7 @@ interface ActiveWatch {
   metadata: FSWatcher | null;
   buffer: WorkspaceWatchEventBuffer;
   releaseGates: () => void;
+  rootCheck: NodeJS.Timeout | null;
 }
 
 function readyGate(watcher: FSWatcher): { ready: Promise<void>; release: () => void } {
@@ -141,9 +146,29 @@ export class WorkspaceWatchService {
       flushDelayMs: this.options.flushDelayMs,
       maxPendingPaths: this.options.maxPendingPaths,
     });
+    // A watcher may report nothing when its own root goes (removed in the middle of its scan, or
+    // only as a failure): the root is checked at start, on failures and now and then, and its
+    // removal is announced once.
+    let rootGoneAnnounced = false;
+    const announceRootGone = () => {
+      if (rootGoneAnnounced || !isCurrent()) return;
+      rootGoneAnnounced = true;
+      buffer.push(root, "unlinkDir");
+    };
+    const announceIfRootGone = () =>
+      fs.stat(watchedRoot).then(
+        (stats) => {
+          if (!stats.isDirectory()) announceRootGone();
+        },
+        (error: unknown) => {
+          const code = errorCode(error);
+          if (code === "ENOENT" || code === "ENOTDIR") announceRootGone();
+        },
+      );
     const reportError = (error: unknown) => {
-      if (isCurrent() && !isIgnorableWorkspaceWatcherError(error))
-        this.logger.error("Workspace watcher error:", error);
+      if (!isCurrent()) return;
+      void announceIfRootGone();
+      if (!isIgnorableWorkspaceWatcherError(error)) this.logger.error("Workspace watcher error:", error);
     };
 
     const created: FSWatcher[] = [];
@@ -171,6 +196,7 @@ export class WorkspaceWatchService {
           treeGate.release();
           boundaryGate.release();
         },
+        rootCheck: null,
       };
     } catch (error) {
       buffer.close();
@@ -181,7 +207,9 @@ export class WorkspaceWatchService {
 
     for (const type of EVENT_TYPES) {
       current.tree.on(type, (changed: string) => {
-        if (isCurrent()) buffer.push(asGiven(changed), type);
+        if (!isCurrent()) return;
+        if (type === "unlinkDir" && path.resolve(changed) === watchedRoot) rootGoneAnnounced = true;
+        buffer.push(asGiven(changed), type);
       });
       current.boundary.on(type, (changed: string) => {
         if (!isCurrent() || path.resolve(changed) !== dotGit) return;
@@ -214,10 +242,20 @@ export class WorkspaceWatchService {
     this.active = current;
     refreshMetadata();
     await readiness;
+    // A root removed before its watcher was in place has no event of its own.
+    await announceIfRootGone();
+    if (isCurrent()) {
+      current.rootCheck = setInterval(
+        () => void announceIfRootGone(),
+        this.options.rootCheckIntervalMs ?? DEFAULT_ROOT_CHECK_INTERVAL_MS,
+      );
+      current.rootCheck.unref();
+    }
   }
 }
 
 async function closeWatch(watch: ActiveWatch): Promise<void> {
+  if (watch.rootCheck) clearInterval(watch.rootCheck);
   watch.buffer.close();
   watch.releaseGates();
   await Promise.all([watch.tree.close(), watch.boundary.close(), watch.metadata?.close()]);
