@@ -35,8 +35,27 @@ async function measureConnect(
 ): Promise<{ connect: number; press: number; treeRoute: number; afterTree: number }> {
   const { page } = app;
   await page.evaluate(() => {
-    const state = { start: 0, painted: 0 };
+    const state = { start: 0, painted: 0, treeSent: NaN, treeAnswered: NaN };
     (window as unknown as { __bench: typeof state }).__bench = state;
+    // The bridge fetches the tree in a worker of the page, out of this page's resource timings: the
+    // request is timed from its message to the worker to the worker's answer reaching the page.
+    const post = Worker.prototype.postMessage;
+    const watched = new WeakSet<Worker>();
+    let treeId: unknown;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const { id, url } = (message ?? {}) as { id?: unknown; url?: unknown };
+      if (typeof url === "string" && url.includes("/api/workspace-files/tree")) {
+        state.treeSent = performance.now();
+        if (!watched.has(this)) {
+          watched.add(this);
+          this.addEventListener("message", ({ data }: MessageEvent<{ id?: unknown }>) => {
+            if (data?.id === treeId) state.treeAnswered = performance.now();
+          });
+        }
+        treeId = id;
+      }
+      return post.call(this, message, ...rest);
+    } as Worker["postMessage"];
     document.addEventListener("pointerdown", () => (state.start = performance.now()), {
       capture: true,
       once: true,
@@ -57,17 +76,24 @@ async function measureConnect(
     },
   );
   return page.evaluate(() => {
-    const { start, painted } = (window as unknown as { __bench: { start: number; painted: number } }).__bench;
+    const bench = (
+      window as unknown as { __bench: Record<"start" | "painted" | "treeSent" | "treeAnswered", number> }
+    ).__bench;
+    const { start, painted } = bench;
     const connect = performance.getEntriesByName("workspace-connect:start").at(-1)?.startTime ?? start;
-    const tree = performance
+    // A page without workers fetches the tree itself, into its resource timings.
+    const onPage = performance
       .getEntriesByType("resource")
       .filter((entry) => entry.name.includes("/api/workspace-files/tree"))
       .at(-1) as PerformanceResourceTiming | undefined;
+    const [sent, answered] = onPage
+      ? [onPage.startTime, onPage.responseEnd]
+      : [bench.treeSent, bench.treeAnswered];
     return {
       connect: painted - connect,
       press: painted - start,
-      treeRoute: tree ? tree.responseEnd - tree.startTime : NaN,
-      afterTree: tree ? painted - tree.responseEnd : NaN,
+      treeRoute: answered - sent,
+      afterTree: painted - answered,
     };
   });
 }

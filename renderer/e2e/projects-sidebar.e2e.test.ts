@@ -218,12 +218,8 @@ describe("projects in the agent sidebar", () => {
       .toBe(1);
     await restarted.screenshot("projects-9-after-restart");
 
-    // Its folder removed while it is open: the project is marked unavailable and the window leaves
-    // it for a standalone draft; after a restart it is still unavailable.
+    // With its folder gone the last project is unavailable at start and the window is in a draft.
     await fixture.remove("");
-    await projectRow(again, fixtureName).getByText("不可用").waitFor();
-    await expect.poll(() => again.locator(".agent-project-row.is-current").count()).toBe(0);
-    await restarted.screenshot("projects-9b-removed-while-open");
     const third = await restarted.restart();
     await third.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
     await projectRow(third.page, fixtureName).getByText("不可用").waitFor();

@@ -1,7 +1,7 @@
 // Icons that repeat down long lists (tree rows, search results) are stamped: the first one of a kind
 // renders as an SVG through React and leaves its picture in a style rule; later ones are a single
-// element painted with that picture as a mask. A row scrolled in then adds no SVG elements to
-// create, style, lay out and paint, which was much of a fast scroll's frame.
+// element painted with that picture as a mask, soon a bitmap of it. A row scrolled in then adds no
+// SVG elements to create, style, lay out and paint, which was much of a fast scroll's frame.
 import type { ComponentProps, ReactElement } from "react";
 
 type SpanRef = (element: HTMLSpanElement | null) => void;
@@ -9,11 +9,43 @@ type SpanRef = (element: HTMLSpanElement | null) => void;
 const stamped = new Set<string>();
 let sheet: CSSStyleSheet | null = null;
 
-function stampRule(key: string, icon: Element): string {
+function stampRule(key: string, icon: Element) {
   const markup = new XMLSerializer().serializeToString(icon);
-  const picture = `url("data:image/svg+xml,${encodeURIComponent(markup)}") center / 100% 100% no-repeat`;
   const length = (value: string | null) => (value && /^\d+(\.\d+)?$/.test(value) ? `${value}px` : value);
-  return `.stamped-icon[data-stamp="${CSS.escape(key)}"] { width: ${length(icon.getAttribute("width")) ?? "1em"}; height: ${length(icon.getAttribute("height")) ?? "1em"}; -webkit-mask: ${picture}; mask: ${picture}; }`;
+  const width = length(icon.getAttribute("width")) ?? "1em";
+  const height = length(icon.getAttribute("height")) ?? "1em";
+  const withPicture = (url: string) => {
+    const picture = `url("${url}") center / 100% 100% no-repeat`;
+    return `.stamped-icon[data-stamp="${CSS.escape(key)}"] { width: ${width}; height: ${height}; -webkit-mask: ${picture}; mask: ${picture}; }`;
+  };
+  return {
+    markup,
+    // Only a size in pixels has a bitmap; others keep the vector picture.
+    width: width.endsWith("px") ? parseFloat(width) : 0,
+    height: height.endsWith("px") ? parseFloat(height) : 0,
+    vector: withPicture(`data:image/svg+xml,${encodeURIComponent(markup)}`),
+    withPicture,
+  };
+}
+
+/**
+ * A bitmap of the picture, at twice the size or the screen's scale: a vector mask is drawn again for
+ * every copy, a bitmap one is decoded once.
+ */
+function rasterise(markup: string, width: number, height: number, done: (png: string) => void) {
+  if (!(width > 0 && height > 0) || typeof Image === "undefined") return;
+  const scale = Math.max(2, Math.ceil(window.devicePixelRatio || 1));
+  const image = new Image();
+  image.onload = () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = width * scale;
+    canvas.height = height * scale;
+    const context = canvas.getContext("2d");
+    if (!context) return;
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    done(canvas.toDataURL("image/png"));
+  };
+  image.src = `data:image/svg+xml,${encodeURIComponent(markup)}`;
 }
 
 const refs = new Map<string, SpanRef>();
@@ -31,8 +63,12 @@ function recorderFor(key: string): SpanRef {
         document.head.append(style);
         sheet = style.sheet;
       }
-      sheet?.insertRule(stampRule(key, icon), sheet.cssRules.length);
+      const rule = stampRule(key, icon);
+      sheet?.insertRule(rule.vector, sheet.cssRules.length);
       stamped.add(key);
+      rasterise(rule.markup, rule.width, rule.height, (png) =>
+        sheet?.insertRule(rule.withPicture(png), sheet.cssRules.length),
+      );
     };
     refs.set(key, ref);
   }

@@ -51,9 +51,12 @@ describe("workspace file icons", () => {
       expect(element.childElementCount).toBe(0);
       expect(element.dataset.stamp).toBe("text:16");
       const style = getComputedStyle(element);
-      expect(style.maskImage).toContain("data:image/svg+xml");
+      expect(style.maskImage).toMatch(/data:image\/(svg\+xml|png)/);
       expect([style.width, style.height]).toEqual(["16px", "16px"]);
     }
+    // The vector picture gives way to a bitmap of it, at the same size.
+    await expect.poll(() => getComputedStyle(icon(3)).maskImage).toContain("data:image/png");
+    expect(getComputedStyle(icon(3)).width).toBe("16px");
 
     // An open folder was never drawn: it renders as an SVG again, with no stale picture beside it.
     render([{ fileName: "a.md" }, { fileName: "b.md" }, { isFolder: true, isClosed: false }]);

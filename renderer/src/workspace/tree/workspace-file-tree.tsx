@@ -115,47 +115,10 @@ export function WorkspaceFileTree({
 
 const NO_ACTIONS: TreeEntryActions = {};
 
-const sameItemProps = (a?: VirtualItemProps, b?: VirtualItemProps) =>
-  a === b ||
-  (a !== undefined &&
-    b !== undefined &&
-    a["data-virtual-index"] === b["data-virtual-index"] &&
-    a["aria-setsize"] === b["aria-setsize"] &&
-    a["data-virtual-last"] === b["data-virtual-last"]);
+type RowProps = RowBodyProps & { itemProps?: VirtualItemProps };
 
-/** A row re-renders only when what it shows changed, not on every move of the list's window. */
-const WorkspaceTreeRow = memo(
-  WorkspaceTreeRowView,
-  (before, after) =>
-    before.row.node === after.row.node &&
-    before.row.depth === after.row.depth &&
-    before.isExpanded === after.isExpanded &&
-    before.isActive === after.isActive &&
-    before.onActivate === after.onActivate &&
-    before.actions === after.actions &&
-    before.isRenaming === after.isRenaming &&
-    before.isDropTarget === after.isDropTarget &&
-    before.drag.dropTarget === after.drag.dropTarget &&
-    before.isMenuOpen === after.isMenuOpen &&
-    before.onOpenMenu === after.onOpenMenu &&
-    sameItemProps(before.itemProps, after.itemProps),
-);
-
-function WorkspaceTreeRowView({
-  row,
-  itemProps,
-  isExpanded,
-  isActive,
-  onActivate,
-  actions,
-  isRenaming,
-  isDropTarget,
-  drag,
-  isMenuOpen,
-  onOpenMenu,
-}: {
+type RowBodyProps = {
   row: VisibleTreeRow;
-  itemProps?: VirtualItemProps;
   isExpanded: boolean;
   isActive: boolean;
   onActivate(node: WorkspaceTreeNode, click: FileClick): void;
@@ -165,63 +128,112 @@ function WorkspaceTreeRowView({
   drag: TreeDragMove;
   isMenuOpen: boolean;
   onOpenMenu(node: WorkspaceTreeNode, anchor: HTMLElement): void;
-}) {
+};
+
+const sameRowBody = (before: RowBodyProps, after: RowBodyProps) =>
+  before.row.node === after.row.node &&
+  before.row.depth === after.row.depth &&
+  before.isExpanded === after.isExpanded &&
+  before.isActive === after.isActive &&
+  before.onActivate === after.onActivate &&
+  before.actions === after.actions &&
+  before.isRenaming === after.isRenaming &&
+  before.isDropTarget === after.isDropTarget &&
+  before.drag.dropTarget === after.drag.dropTarget &&
+  before.isMenuOpen === after.isMenuOpen &&
+  before.onOpenMenu === after.onOpenMenu;
+
+const sameItemProps = (a?: VirtualItemProps, b?: VirtualItemProps) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a["data-virtual-index"] === b["data-virtual-index"] &&
+    a["aria-posinset"] === b["aria-posinset"] &&
+    a["aria-setsize"] === b["aria-setsize"] &&
+    a["data-virtual-last"] === b["data-virtual-last"]);
+
+/**
+ * A row re-renders only when what it shows changed, not on every move of the list's window. Its
+ * place in the list (index, position, set size) lives on the `<li>` alone: a row added above moves
+ * every row's place, and then only the list items change, not the rows' contents.
+ */
+const WorkspaceTreeRow = memo(
+  function WorkspaceTreeRow({ itemProps, ...body }: RowProps) {
+    return (
+      <li {...itemProps} className={`workspace-tree-row-item ${itemProps?.className ?? ""}`} role="none">
+        <WorkspaceTreeRowBody {...body} />
+      </li>
+    );
+  },
+  (before, after) => sameItemProps(before.itemProps, after.itemProps) && sameRowBody(before, after),
+);
+
+const WorkspaceTreeRowBody = memo(function WorkspaceTreeRowBody({
+  row,
+  isExpanded,
+  isActive,
+  onActivate,
+  actions,
+  isRenaming,
+  isDropTarget,
+  drag,
+  isMenuOpen,
+  onOpenMenu,
+}: RowBodyProps) {
   const { node, depth } = row;
   const isFolder = node.kind === "directory";
   const click = (event: MouseEvent) =>
     onActivate(node, { button: event.button, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
   return (
-    <li {...itemProps} className={`workspace-tree-row-item ${itemProps?.className ?? ""}`} role="none">
-      <div
-        role="treeitem"
-        tabIndex={0}
-        aria-level={depth + 1}
-        aria-selected={isActive}
-        aria-expanded={isFolder ? isExpanded : undefined}
-        aria-current={isActive ? "true" : undefined}
-        className={`workspace-tree-row${isFolder ? " is-directory" : " is-file"}${isActive ? " is-active" : ""}${isDropTarget ? " is-drop-target" : ""}`}
-        data-path={node.path}
-        style={{ paddingInlineStart: 8 + depth * 14, height: TREE_ROW_HEIGHT }}
-        title={node.path}
-        {...(isRenaming ? {} : drag.rowHandlers(node, isExpanded))}
-        onClick={click}
-        onAuxClick={(event) => event.button === 1 && click(event)}
-        onKeyDown={(event) => {
-          // Keys on the row's own controls (its "更多" button) are theirs.
-          if (event.target !== event.currentTarget) return;
-          if (event.key !== "Enter" && event.key !== " ") return;
-          event.preventDefault();
-          onActivate(node, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
-        }}
-      >
-        <span
-          className="workspace-tree-chevron"
-          aria-hidden="true"
-          data-folder={isFolder ? "true" : undefined}
-          data-open={isExpanded ? "true" : "false"}
+    <div
+      role="treeitem"
+      tabIndex={0}
+      aria-level={depth + 1}
+      aria-selected={isActive}
+      aria-expanded={isFolder ? isExpanded : undefined}
+      aria-current={isActive ? "true" : undefined}
+      className={`workspace-tree-row${isFolder ? " is-directory" : " is-file"}${isActive ? " is-active" : ""}${isDropTarget ? " is-drop-target" : ""}`}
+      data-path={node.path}
+      style={{ paddingInlineStart: 8 + depth * 14, height: TREE_ROW_HEIGHT }}
+      title={node.path}
+      {...(isRenaming ? {} : drag.rowHandlers(node, isExpanded))}
+      onClick={click}
+      onAuxClick={(event) => event.button === 1 && click(event)}
+      onKeyDown={(event) => {
+        // Keys on the row's own controls (its "更多" button) are theirs.
+        if (event.target !== event.currentTarget) return;
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        onActivate(node, { button: 0, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
+      }}
+    >
+      <span
+        className="workspace-tree-chevron"
+        aria-hidden="true"
+        data-folder={isFolder ? "true" : undefined}
+        data-open={isExpanded ? "true" : "false"}
+      />
+      <WorkspaceFileIcon fileName={node.name} isFolder={isFolder} isClosed={!isExpanded} />
+      {isRenaming && actions.onRenameNode ? (
+        <InlineRename
+          name={node.name}
+          kindLabel={isFolder ? "文件夹" : "文件"}
+          onSubmit={(name) => actions.onRenameNode!(node, name)}
+          onCancel={() => actions.onRequestRename?.(null)}
         />
-        <WorkspaceFileIcon fileName={node.name} isFolder={isFolder} isClosed={!isExpanded} />
-        {isRenaming && actions.onRenameNode ? (
-          <InlineRename
-            name={node.name}
-            kindLabel={isFolder ? "文件夹" : "文件"}
-            onSubmit={(name) => actions.onRenameNode!(node, name)}
-            onCancel={() => actions.onRequestRename?.(null)}
-          />
-        ) : (
-          <>
-            <span className="workspace-tree-row-name">{node.name}</span>
-            {hasRowMenu(node, actions) ? (
-              <RowMenuButton node={node} isOpen={isMenuOpen} onOpen={onOpenMenu} />
-            ) : null}
-          </>
-        )}
-        {node.truncated ? (
-          <span className="workspace-tree-row-badge" title="文件过多，部分条目未显示">
-            已截断
-          </span>
-        ) : null}
-      </div>
-    </li>
+      ) : (
+        <>
+          <span className="workspace-tree-row-name">{node.name}</span>
+          {hasRowMenu(node, actions) ? (
+            <RowMenuButton node={node} isOpen={isMenuOpen} onOpen={onOpenMenu} />
+          ) : null}
+        </>
+      )}
+      {node.truncated ? (
+        <span className="workspace-tree-row-badge" title="文件过多，部分条目未显示">
+          已截断
+        </span>
+      ) : null}
+    </div>
   );
-}
+}, sameRowBody);
