@@ -42,15 +42,17 @@ describe("WorkspaceFileSystemService", () => {
       expect(await fs.readFile(at("page.html"), "utf8")).toBe("v2");
     });
 
-    it("lets only the first of two saves with the same fingerprint write", async () => {
+    it("lets only one of two saves with the same fingerprint write", async () => {
       await fs.writeFile(at("a.md"), "base");
       const expected = computeTextFingerprint("base");
-      const results = await Promise.all([
-        service.saveFileIfFingerprint(at("a.md"), "mine", expected),
-        service.saveFileIfFingerprint(at("a.md"), "theirs", expected),
-      ]);
-      expect(results.map((result) => result.status)).toEqual(["saved", "conflict"]);
-      expect(await fs.readFile(at("a.md"), "utf8")).toBe("mine");
+      const texts = ["mine", "theirs"];
+      // Both resolve the real path first, so either may reach the file's queue first.
+      const results = await Promise.all(
+        texts.map((text) => service.saveFileIfFingerprint(at("a.md"), text, expected)),
+      );
+      expect(results.map((result) => result.status).sort()).toEqual(["conflict", "saved"]);
+      const winner = texts[results.findIndex((result) => result.status === "saved")];
+      expect(await fs.readFile(at("a.md"), "utf8")).toBe(winner);
     });
 
     it("lets one of forty saves win when half go through a link to the file and a link to its folder", async () => {
