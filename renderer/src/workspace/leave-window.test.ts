@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useProjectStore } from "../shell/projects";
 import { useWorkspaceDocumentSaveController } from "./use-workspace-surface";
+import { projectRecord as project } from "../shell/projects/fixtures/project-record";
 
 const page = globalThis as { appApi?: unknown };
-const project = (id: string) => ({
-  addedAt: "",
-  id,
-  lastFilePath: null,
-  lastOpenedAt: "",
-  name: id,
-  path: `/p/${id}`,
-});
 
 afterEach(() => {
   delete page.appApi;

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reorderProjectList } from "./project-order";
 import { useProjectStore } from "./project-store";
+import { projectRecord as project } from "./fixtures/project-record";
 
 const page = globalThis as { appApi?: unknown };
-const project = (id: string) => ({
-  addedAt: "",
-  id,
-  lastFilePath: null,
-  lastOpenedAt: "",
-  name: id,
-  path: `/p/${id}`,
-});
 const ids = () => useProjectStore.getState().projectState.projects.map((p) => p.id);
 
 beforeEach(() => {

@@ -1,19 +1,11 @@
-import type { ProjectRecord } from "@ovikhub/preload";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useAgentShellStore } from "../../conversation/stores";
 import type { ConversationRecord, WorkspaceContext } from "../../conversation/stores";
 import { useProjectStore } from "../../shell/projects";
 import { resolveStartupWorkspaceTarget, runStartupRestore } from "./startup-restore";
 import type { StartupRestoreApi } from "./startup-restore";
+import { projectRecord as project } from "../../shell/projects/fixtures/project-record";
 
-const project = (id: string): ProjectRecord => ({
-  id,
-  name: id,
-  path: `/p/${id}`,
-  lastFilePath: null,
-  addedAt: "",
-  lastOpenedAt: "",
-});
 const conversation = (id: string, extra: Partial<ConversationRecord> = {}): ConversationRecord => ({
   id,
   status: "active",
