@@ -119,6 +119,7 @@ describe("voice input with the fake microphone", () => {
     await vi.waitFor(() => expect(danger).toHaveBeenCalledWith("语音输入失败", { description: message }), {
       timeout: 5000,
     });
-    expect(document.querySelector('[data-voice-phase="error"]')).not.toBeNull();
+    // The notice goes out before the control's error phase has rendered.
+    await vi.waitFor(() => expect(document.querySelector('[data-voice-phase="error"]')).not.toBeNull());
   });
 });
