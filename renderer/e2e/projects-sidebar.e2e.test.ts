@@ -181,8 +181,9 @@ describe("projects in the agent sidebar", () => {
     await unread.waitFor({ state: "detached" });
     expect(await skills.getAttribute("aria-current")).toBe(null);
 
-    await task.hover();
-    await task.getByRole("button", { name: /菜单/ }).click();
+    // The right-click menu: the hover-revealed button gives way to the status whenever the row
+    // re-renders under a moving pointer.
+    await task.locator(".agent-session-row-main").click({ button: "right" });
     await page.getByRole("menuitem", { name: "删除" }).click();
     const confirm = page.getByRole("alertdialog");
     await confirm.getByText("要删除“Garden notes”吗？", { exact: false }).waitFor();

@@ -20,7 +20,12 @@ afterEach(() => {
 });
 
 async function frameLoaded(frame: HTMLIFrameElement, content?: string) {
-  await expect.poll(() => frame.contentDocument?.readyState, { timeout: 10_000 }).toBe("complete");
+  // Parsed is enough: on a loaded machine the load event of even an empty page can lag for seconds.
+  const parsed = () => {
+    const document = frame.contentDocument;
+    return !!document && document.URL !== "about:blank" && document.readyState !== "loading";
+  };
+  await expect.poll(parsed, { timeout: 10_000 }).toBe(true);
   // The web service is not reachable here: the frame gets a stand-in page of the same origin.
   if (!content) return;
   const document = frame.contentDocument!;
