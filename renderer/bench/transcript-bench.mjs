@@ -13,7 +13,9 @@
 //     first task after the frame that painted its panel, and from an arrow key that moves between
 //     or within its columns to the first task after the frame that painted the move.
 // Run: node renderer/bench/transcript-bench.mjs (CHROMIUM_PATH overrides /usr/bin/chromium;
-// BENCH_SCREENSHOT=<file.png> saves the page after the scroll).
+// BENCH_SCREENSHOT=<file.png> saves the page after the scroll; BENCH_TRACE=<file.json> builds the
+// page unminified and records a Chromium trace with script samples of the Enter presses, for the
+// Performance panel; its figures are not comparable with an untraced run's).
 // The bodies given to page.evaluate run in the page.
 /* global document, window, performance, MessageChannel, MutationObserver, requestAnimationFrame, KeyboardEvent */
 import { chromium } from "playwright-core";
@@ -30,6 +32,7 @@ const PICKER_ROUNDS = 30;
 const PENDING_PROMPT = '.pi-web-user-message[data-delivery-state="pending"]';
 const LIVE_REPLY = '.pi-web-assistant-message[data-streaming="true"]';
 const COMPOSER = '[role="textbox"][aria-label="向 Ru Redod 输入提示词"]';
+const SEND_READY = '.agent-send-button[aria-label="发送消息"]:not([disabled])';
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,7 +57,8 @@ function richReply(length) {
 
 const percentile = (values, share) => [...values].sort((a, b) => a - b)[Math.floor(values.length * share)];
 
-await build({ configFile: `${benchRoot}/vite.config.ts` });
+const traceFile = process.env.BENCH_TRACE;
+await build({ configFile: `${benchRoot}/vite.config.ts`, build: { minify: !traceFile } });
 const server = await preview({
   configFile: `${benchRoot}/vite.config.ts`,
   preview: { port: 0, host: "127.0.0.1" },
@@ -230,9 +234,17 @@ try {
   await page.locator(COMPOSER).click();
   const timed = (kind, count) =>
     page.waitForFunction(([name, n]) => window.benchTimings[name].length >= n, [kind, count]);
+  // A person lets go of a key some 50-100 ms after pressing it, after the frame that shows it. A
+  // press that lets go within a millisecond, as the driver's does, is timed wrong: Chromium holds
+  // posted tasks after each input until its next frame, so a release landing just after the key's
+  // frame holds the probe task back a whole frame more (in traces it waits there, the thread idle).
+  const pressAndHold = async (key, kind, count) => {
+    await page.keyboard.down(key);
+    await timed(kind, count);
+    await page.keyboard.up(key);
+  };
   for (let index = 0; index < KEYS; index += 1) {
-    await page.keyboard.press(String.fromCharCode(97 + (index % 26)));
-    await timed("keys", index + 1);
+    await pressAndHold(String.fromCharCode(97 + (index % 26)), "keys", index + 1);
   }
   const { keys: keyLatencies } = await page.evaluate(() => {
     window.benchTimings.timingKeys = false;
@@ -241,15 +253,24 @@ try {
 
   // The reply ends so that each Enter sends a new prompt rather than steering the running one.
   await page.evaluate(() => window.bench.endReply("done"));
+  if (traceFile) {
+    const categories = ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel"];
+    await browser.startTracing(page, {
+      path: traceFile,
+      categories: [...categories, "disabled-by-default-v8.cpu_profiler"],
+    });
+  }
   for (let index = 0; index < ENTERS; index += 1) {
     const marker = `[prompt ${index}]`;
     await page.evaluate((text) => (window.benchTimings.prompt = text), marker);
     await page.keyboard.insertText(marker);
-    await page.keyboard.press("Enter");
-    await timed("enters", index + 1);
+    // The last prompt's send has finished once the button offers to send again.
+    await page.locator(SEND_READY).waitFor();
+    await pressAndHold("Enter", "enters", index + 1);
     await page.waitForFunction((sent) => window.bench.sentPrompts() >= sent, index + 1);
   }
   const { enters: enterLatencies } = await page.evaluate(() => window.benchTimings);
+  if (traceFile) await browser.stopTracing();
 
   const picker = await page.evaluate(async (rounds) => {
     // A task posted from an animation frame runs once that frame has painted.
