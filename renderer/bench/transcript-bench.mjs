@@ -14,8 +14,8 @@
 //     or within its columns to the first task after the frame that painted the move.
 // Run: node renderer/bench/transcript-bench.mjs (CHROMIUM_PATH overrides /usr/bin/chromium;
 // BENCH_SCREENSHOT=<file.png> saves the page after the scroll; BENCH_TRACE=<file.json> builds the
-// page unminified and records a Chromium trace with script samples of the Enter presses, for the
-// Performance panel; its figures are not comparable with an untraced run's).
+// page unminified and records a Chromium trace, with script samples, of the composer's keys and
+// Enter presses for the Performance panel; a traced run's figures are not comparable).
 // The bodies given to page.evaluate run in the page.
 /* global document, window, performance, MessageChannel, MutationObserver, requestAnimationFrame, KeyboardEvent */
 import { chromium } from "playwright-core";
@@ -230,6 +230,18 @@ try {
     },
     [COMPOSER, PENDING_PROMPT],
   );
+  if (traceFile) {
+    const categories = [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "toplevel",
+      "blink.user_timing",
+    ];
+    await browser.startTracing(page, {
+      path: traceFile,
+      categories: [...categories, "disabled-by-default-v8.cpu_profiler"],
+    });
+  }
   await page.evaluate(() => (window.benchTimings.timingKeys = true));
   await page.locator(COMPOSER).click();
   const timed = (kind, count) =>
@@ -253,13 +265,6 @@ try {
 
   // The reply ends so that each Enter sends a new prompt rather than steering the running one.
   await page.evaluate(() => window.bench.endReply("done"));
-  if (traceFile) {
-    const categories = ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel"];
-    await browser.startTracing(page, {
-      path: traceFile,
-      categories: [...categories, "disabled-by-default-v8.cpu_profiler"],
-    });
-  }
   for (let index = 0; index < ENTERS; index += 1) {
     const marker = `[prompt ${index}]`;
     await page.evaluate((text) => (window.benchTimings.prompt = text), marker);
