@@ -41,7 +41,6 @@ export interface AgentSessionStoreFields {
   navigationSessionSelection: SessionSelection;
   conversations: ConversationRecord[];
   deletingSessionPath: string | null;
-  projectSessions: Record<string, ProjectSessionsRecord>;
   workspacePath: string | null;
   isProjectAddMenuOpen: boolean;
   composerDraftKey: string | null;
@@ -62,7 +61,6 @@ export interface AgentSessionStoreOperations {
   handleDeleteSession(workspacePath: string, sessionPath: string): Promise<void>;
   handleStartNewSession(options?: unknown): void;
   handleCompactSession(): void;
-  loadProjectSessions(projectId: string): void;
   setAgentPrimaryView(view: string): void;
   setComposerState(state: ComposerStateValue): void;
 }
@@ -83,7 +81,6 @@ export const useAgentSessionStore = create<AgentSessionStoreState>()((set, get) 
   navigationSessionSelection: { kind: "new" },
   conversations: [],
   deletingSessionPath: null,
-  projectSessions: {},
   workspacePath: null,
   isProjectAddMenuOpen: false,
   composerDraftKey: null,
@@ -101,7 +98,6 @@ export const useAgentSessionStore = create<AgentSessionStoreState>()((set, get) 
   handleDeleteSession: async () => {},
   handleStartNewSession: () => {},
   handleCompactSession: () => {},
-  loadProjectSessions: () => {},
   setAgentPrimaryView: (agentPrimaryView) => set({ agentPrimaryView }),
   setComposerState: (composerState) =>
     set({ composerState, hasComposerText: composerState.value.trim() !== "" }),
