@@ -315,7 +315,7 @@ export function AgentSidebarTree({
       <div className="agent-tree-entry-bar" role="group" aria-label="Agent 入口">
         <button
           type="button"
-          className="agent-tree-entry"
+          className="app-row-button agent-tree-entry"
           aria-keyshortcuts="Control+Alt+N"
           onClick={() => {
             controller.closeProjectMenu();
@@ -333,7 +333,7 @@ export function AgentSidebarTree({
             <button
               key={entry.view}
               type="button"
-              className={`agent-tree-entry${active ? " is-active" : ""}`}
+              className={`app-row-button agent-tree-entry${active ? " is-active" : ""}`}
               aria-current={active ? "page" : undefined}
               onClick={() => {
                 closeMenusAndRenames();
