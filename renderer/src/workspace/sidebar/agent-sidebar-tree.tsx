@@ -24,7 +24,7 @@ import {
   SESSION_TREE_LIST_SCROLL,
   SessionTreeScrollArea,
 } from "./session-tree-scroll";
-import { revealScrollTop, useScrollAnchor } from "./use-scroll-anchor";
+import { measureInViewport, revealScrollTop, useScrollAnchor } from "./use-scroll-anchor";
 import { useStickyHeaderOcclusion } from "./use-sticky-header-occlusion";
 
 const ROW_HEIGHT = 32;
@@ -171,15 +171,8 @@ export function AgentSidebarTree({
     );
     if (!row) return;
     pendingReveal.current = null;
-    const box = row.getBoundingClientRect();
-    const view = viewport.getBoundingClientRect();
     const next = revealScrollTop({
-      scrollTop: viewport.scrollTop,
-      maxScrollTop: Math.max(0, viewport.scrollHeight - viewport.clientHeight),
-      viewportTop: view.top,
-      viewportBottom: view.bottom,
-      elementTop: box.top,
-      elementBottom: box.bottom,
+      ...measureInViewport(viewport, row),
       paddingStart: PROJECT_STICKY_BAND,
       paddingEnd: SCROLL_PADDING_END,
     });
