@@ -49,8 +49,12 @@ describe("reply artifacts", () => {
     const { page } = app;
     const opens = await watchFileOpens(page);
     models.script(
-      { toolCalls: [{ name: "write", arguments: { path: "index.html", content: PAGE } }] },
-      { toolCalls: [{ name: "write", arguments: { path: "notes.md", content: "# 笔记\n" } }] },
+      {
+        toolCalls: [
+          { name: "write", arguments: { path: "index.html", content: PAGE } },
+          { name: "write", arguments: { path: "notes.md", content: "# 笔记\n" } },
+        ],
+      },
       "页面写好了。",
       "不客气。",
     );
