@@ -1,8 +1,10 @@
 // @vitest-environment node
 // What a reply delivered, in the window against the real server and the fake model server: a page
 // the agent wrote shows its file card and opens as a preview once, and not again on a later reply;
-// a card's file actions open from its button and from a right-click.
+// a card's file actions open from its button and from a right-click, and one that finds its file
+// gone marks the card missing.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { removeFromOutside } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -47,8 +49,12 @@ describe("reply artifacts", () => {
     const { page } = app;
     const opens = await watchFileOpens(page);
     models.script(
-      { toolCalls: [{ name: "write", arguments: { path: "index.html", content: PAGE } }] },
-      { toolCalls: [{ name: "write", arguments: { path: "notes.md", content: "# 笔记\n" } }] },
+      {
+        toolCalls: [
+          { name: "write", arguments: { path: "index.html", content: PAGE } },
+          { name: "write", arguments: { path: "notes.md", content: "# 笔记\n" } },
+        ],
+      },
       "页面写好了。",
       "不客气。",
     );
@@ -125,5 +131,14 @@ describe("reply artifacts", () => {
     await expect.poll(() => notices.count()).toBe(0);
     await animationsDone(page);
     await app.screenshot("reply-artifacts-7-context-referenced");
+
+    // An action that finds the file gone marks its card missing.
+    await removeFromOutside((await notes.getAttribute("title"))!);
+    await notes.hover();
+    await footer.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
+    await menu.getByRole("menuitem", { name: "在文件管理器中显示" }).click();
+    await footer.getByRole("button", { name: /^打开 notes\.md，文件已不存在$/ }).waitFor();
+    await page.locator(".app-notification-title", { hasText: "无法在文件管理器中显示" }).waitFor();
+    await app.screenshot("reply-artifacts-8-gone-on-action");
   }, 150_000);
 });
