@@ -219,8 +219,14 @@ describe("projects in the agent sidebar", () => {
       .toBe(1);
     await restarted.screenshot("projects-9-after-restart");
 
-    // With its folder gone the last project is unavailable at start and the window is in a draft.
+    // Its folder removed while it is open (the restored window may still be reading its tree): the
+    // project is marked unavailable with its notice and the window leaves it for a standalone draft.
     await fixture.remove("");
+    await projectRow(again, fixtureName).getByText("不可用").waitFor({ timeout: 60_000 });
+    await again.getByText("项目目录不可用").waitFor();
+    await expect.poll(() => again.locator(".agent-project-row.is-current").count()).toBe(0);
+    await restarted.screenshot("projects-9b-removed-while-open");
+    // At the next start it is still unavailable and the window is in a draft.
     const third = await restarted.restart();
     await third.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
     await projectRow(third.page, fixtureName).getByText("不可用").waitFor();
