@@ -164,6 +164,8 @@ describe("projects in the agent sidebar", () => {
     await expect
       .poll(() => projectRow(page, "Demo").locator(".agent-session-row-label").allTextContents())
       .toEqual(["Bed layout"]);
+    // The open session's thread bar follows the same rename.
+    await page.getByRole("button", { name: "选择对话：Bed layout" }).waitFor();
     await app.screenshot("projects-6e-renamed-outside");
     // An entry view replaces the chat until a conversation is opened again.
     const skills = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "技能" });

@@ -41,6 +41,8 @@ export interface AgentSessionStoreFields {
   navigationSessionSelection: SessionSelection;
   conversations: ConversationRecord[];
   deletingSessionPath: string | null;
+  /** The side bar's session list of each project, by project id. */
+  projectSessions: Record<string, ProjectSessionsRecord>;
   workspacePath: string | null;
   isProjectAddMenuOpen: boolean;
   composerDraftKey: string | null;
@@ -81,6 +83,7 @@ export const useAgentSessionStore = create<AgentSessionStoreState>()((set, get) 
   navigationSessionSelection: { kind: "new" },
   conversations: [],
   deletingSessionPath: null,
+  projectSessions: {},
   workspacePath: null,
   isProjectAddMenuOpen: false,
   composerDraftKey: null,
