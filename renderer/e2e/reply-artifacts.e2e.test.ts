@@ -8,6 +8,7 @@ import { removeFromOutside } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -39,9 +40,6 @@ async function watchFileOpens(page: Page) {
     lastEnd: async () => (await marks()).filter(([mark]) => mark.endsWith(":end")).at(-1),
   };
 }
-
-const animationsDone = (page: Page) =>
-  page.waitForFunction(`document.getAnimations().every((animation) => animation.playState !== "running")`);
 
 describe("reply artifacts", () => {
   it("shows the file card of a page the reply wrote and opens its preview once", async () => {
@@ -99,7 +97,7 @@ describe("reply artifacts", () => {
     await footer.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
     const menu = page.getByRole("menu", { name: "notes.md 的文件操作" });
     await menu.waitFor();
-    await animationsDone(page);
+    await animationsSettled(page);
     await app.screenshot("reply-artifacts-4-file-actions");
     const itemNames = (popup: typeof menu) => popup.getByRole("menuitem").allInnerTexts();
     const buttonItems = await itemNames(menu);
@@ -115,7 +113,7 @@ describe("reply artifacts", () => {
     await page.mouse.click(pointer.x, pointer.y, { button: "right" });
     const contextMenu = page.getByRole("menu", { name: "index.html 的文件操作" });
     await contextMenu.waitFor();
-    await animationsDone(page);
+    await animationsSettled(page);
     await expect(itemNames(contextMenu)).resolves.toEqual(buttonItems);
     const popup = (await contextMenu.boundingBox())!;
     expect([Math.round(popup.x - pointer.x), Math.round(popup.y - pointer.y)]).toEqual([0, 4]);
@@ -129,7 +127,7 @@ describe("reply artifacts", () => {
     const notices = page.locator(".app-notification-close");
     for (const close of (await notices.all()).reverse()) await close.click();
     await expect.poll(() => notices.count()).toBe(0);
-    await animationsDone(page);
+    await animationsSettled(page);
     await app.screenshot("reply-artifacts-7-context-referenced");
 
     // An action that finds the file gone marks its card missing.
