@@ -8,20 +8,25 @@ import { fileURLToPath } from "node:url";
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
+// dist/ mirrors src/, so the relative imports between the command line and the engine entry hold
+// in both.
 const FILES = [
-  ["src/cli.ts", "dist/cli.js"],
-  ["src/batch.ts", "dist/batch.js"],
-  ["src/electron.ts", "dist/electron.js"],
-  ["src/driver.ts", "dist/driver.js"],
-  ["src/page-commands.ts", "dist/page-commands.js"],
-  ["src/extension/index.ts", "dist/extensions/agent-browser/index.js"],
-  ["src/extension/page-tools.ts", "dist/extensions/agent-browser/page-tools.js"],
-  ["src/extension/script-worker.ts", "dist/extensions/agent-browser/script-worker.js"],
+  "cli.ts",
+  "batch.ts",
+  "electron.ts",
+  "driver.ts",
+  "page-actions.ts",
+  "page-commands.ts",
+  "extensions/agent-browser/index.ts",
+  "extensions/agent-browser/page-tools.ts",
+  "extensions/agent-browser/script-worker.ts",
 ];
 
-for (const [source, output] of FILES) {
+for (const file of FILES) {
+  const source = path.join("src", file);
+  const output = path.join(root, "dist", file.replace(/\.ts$/, ".js"));
   const code = await readFile(path.join(root, source), "utf8");
   const result = await transform(code, { loader: "ts", target: "node22", sourcefile: source });
-  await mkdir(path.dirname(path.join(root, output)), { recursive: true });
-  await writeFile(path.join(root, output), result.code);
+  await mkdir(path.dirname(output), { recursive: true });
+  await writeFile(output, result.code);
 }

@@ -2,37 +2,31 @@
 // Feedback from the new-conversation stage, signed in against the fake account service: too short
 // a text is refused before any request; text and a 3 MiB screenshot arrive as one multipart post
 // whose ZIP holds the screenshot re-encoded as WebP.
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
-import type { FakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { writeNoisePng } from "@ovikhub/test-support/fake-account/noise-png";
 import { readZipDirectory } from "@ovikhub/test-support/zip-central-directory";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-
-let account: FakeAccountService | null = null;
+import {
+  launchWithAccountService,
+  signIn,
+  startAccountService,
+  stopAccountApps,
+} from "./fixtures/account-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(async () => {
-  await stopAllApps();
-  await account?.close();
-  account = null;
-});
+afterEach(stopAccountApps);
 
 const POLL = { timeout: 15_000 };
 
 describe("feedback", () => {
   it("refuses four characters, then sends text and a screenshot as WebP inside the ZIP", async () => {
-    account = await startFakeAccountService();
-    const first = await launchApp({ env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } });
-    await first.serverRequest("PATCH", "/api/settings", { zervaWebOrigin: account.origin });
-    const app = await first.restart();
+    const account = await startAccountService();
+    const app = await launchWithAccountService(account);
     const { page } = app;
-    await page.getByRole("button", { name: "登录", exact: true }).click({ timeout: 30_000 });
-    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
-    await page.getByRole("button", { name: /^tester，/ }).waitFor(POLL);
+    await signIn(page);
 
     await page.getByRole("button", { name: "打开意见反馈" }).click();
     const dialog = page.getByRole("dialog", { name: "意见反馈" });

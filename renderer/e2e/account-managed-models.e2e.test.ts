@@ -2,23 +2,21 @@
 // The managed models of a signed-in account in a workspace's composer: the model menu lists the
 // catalog's titles in order with the unavailable one disabled and its reason, and a choice shows in
 // the trigger.
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
-import type { FakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-
-let account: FakeAccountService | null = null;
+import {
+  launchWithAccountService,
+  signIn,
+  startAccountService,
+  stopAccountApps,
+} from "./fixtures/account-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(async () => {
-  await stopAllApps();
-  await account?.close();
-  account = null;
-});
+afterEach(stopAccountApps);
 
 const POLL = { timeout: 30_000 };
 const entry = (name: string, title: string, index: number, extra: Record<string, unknown> = {}) => ({
@@ -36,28 +34,21 @@ const entry = (name: string, title: string, index: number, extra: Record<string,
 
 describe("managed models in the composer", () => {
   it("lists the catalog in order, disables the unavailable model, and switches to another", async () => {
-    account = await startFakeAccountService();
+    const account = await startAccountService();
     account.setCatalog([
       entry("zv-client-deep", "深度", 2),
       entry("zv-client-high-claude", "旗舰", 1),
       entry("zv-client-off", "极速", 3, { disable: true }),
     ]);
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
-    const first = await launchApp({
-      env: { OVIK_ZERVA_WEB_ORIGIN: account.origin },
-      folderDialogAnswers: [folder.root],
+    const app = await launchWithAccountService(account, {
+      launch: { folderDialogAnswers: [folder.root] },
+      settings: { layoutPreference: "editor" },
     });
-    await first.serverRequest("PATCH", "/api/settings", {
-      zervaWebOrigin: account.origin,
-      layoutPreference: "editor",
-    });
-    const app = await first.restart();
     const { page } = app;
     await page.getByRole("button", { name: "选择工作目录", exact: true }).click({ timeout: 30_000 });
     await page.locator(".workspace-tree-row").first().waitFor(POLL);
-    await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
-    await page.getByRole("button", { name: /^tester，/ }).waitFor(POLL);
+    await signIn(page);
     const trigger = page.getByRole("button", { name: /^模型：/ });
     await trigger.waitFor(POLL);
     await app.screenshot("account-models-01-signed-in");

@@ -3,35 +3,19 @@
 // box (and not through another origin's frame), the context the local server gets, the footer,
 // its menu and the points chip, a team-space switch, a restart that keeps the sign-in, and signing
 // out. The token never shows in the page's local storage or in the main log.
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
-import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import type { FakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-
-let account: FakeAccountService | null = null;
-let stranger: FakeAccountService | null = null;
+import { launchWithAccountService, startAccountService, stopAccountApps } from "./fixtures/account-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(async () => {
-  await stopAllApps();
-  await account?.close();
-  await stranger?.close();
-  account = stranger = null;
-});
+afterEach(stopAccountApps);
 
 const POLL = { timeout: 15_000 };
-
-async function launchSignedOut(fake: FakeAccountService): Promise<RunningApp> {
-  const first = await launchApp({ env: { OVIK_ZERVA_WEB_ORIGIN: fake.origin } });
-  await first.serverRequest("PATCH", "/api/settings", { zervaWebOrigin: fake.origin });
-  const app = await first.restart();
-  await app.page.locator(".app-shell").waitFor({ timeout: 30_000 });
-  return app;
-}
 
 const serverContext = async (app: RunningApp) =>
   ((await app.serverRequest("GET", "/api/zerva/auth-context")).body as { data: { authenticated: boolean } })
@@ -51,9 +35,9 @@ const issuedToken = (fake: FakeAccountService) => {
 
 describe("the account in the window", () => {
   it("signs in through the web box only, shows the account, switches scope, survives a restart and signs out", async () => {
-    account = await startFakeAccountService();
-    stranger = await startFakeAccountService();
-    let app = await launchSignedOut(account);
+    const account = await startAccountService();
+    const stranger = await startAccountService();
+    let app = await launchWithAccountService(account);
     const { page } = app;
     await app.screenshot("account-01-signed-out");
 
@@ -73,7 +57,7 @@ describe("the account in the window", () => {
     // The sign-in box covers the page; the forged frame is pressed from inside.
     await page.frameLocator(".forged-sign-in").locator("#sign-in").dispatchEvent("click");
     await expect
-      .poll(() => stranger!.requests.some((request) => request.path === "/fake/sign-in-box"), POLL)
+      .poll(() => stranger.requests.some((request) => request.path === "/fake/sign-in-box"), POLL)
       .toBe(true);
     await page.waitForTimeout(500);
     expect(account.requestsTo("me")).toHaveLength(0);
@@ -82,7 +66,7 @@ describe("the account in the window", () => {
 
     // Signing in through the box proves the token and gives the local server the context.
     await box.locator("#sign-in").click();
-    await expect.poll(() => account!.requestsTo("me").length, POLL).toBeGreaterThan(0);
+    await expect.poll(() => account.requestsTo("me").length, POLL).toBeGreaterThan(0);
     const token = issuedToken(account);
     expect(token).toMatch(/^user-token-/);
     expect(account.requestsTo("me").find((request) => request.headers.origin)?.headers.authorization).toBe(

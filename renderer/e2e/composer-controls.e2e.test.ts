@@ -84,7 +84,11 @@ describe("the queued-message tray", () => {
     await app.page.keyboard.type("然后用三句话总结");
     await app.screenshot("composer-tray-2-editing");
     await app.page.keyboard.press("Enter");
-    await tray.locator(".agent-queued-message", { hasText: "然后用三句话总结" }).waitFor();
+    // Saved, not only typed: the field also holds the new text while the save is on its way.
+    await field.waitFor({ state: "detached" });
+    const edited = tray.locator(".agent-queued-message", { hasText: "然后用三句话总结" });
+    await edited.waitFor();
+    await expect.poll(() => edited.getAttribute("aria-busy")).toBeNull();
     await app.screenshot("composer-tray-3-edited");
     endFirstReply();
 

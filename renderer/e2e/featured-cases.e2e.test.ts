@@ -5,9 +5,9 @@
 import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { startHttpsHost } from "@ovikhub/test-support/https-host";
 import type { HttpsHost } from "@ovikhub/test-support/https-host";
-import type { Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
 
 /** Two 32x18 single-colour thumbnails. */
 const THUMBNAILS = [
@@ -68,9 +68,6 @@ beforeAll(async () => {
 afterEach(stopAllApps);
 afterAll(() => host?.close());
 
-const animationsDone = (page: Page) =>
-  page.waitForFunction(`document.getAnimations().every((animation) => animation.playState !== "running")`);
-
 describe("featured cases", () => {
   it("shows the gallery, filters it, previews a case and starts from its prompt", async () => {
     const app = await launchApp({ env: host.trustEnv });
@@ -100,7 +97,7 @@ describe("featured cases", () => {
     const deckDialog = page.getByRole("dialog", { name: "案例详情：季度汇报提纲" });
     const outline = deckDialog.getByRole("region", { name: "季度汇报提纲 Markdown 预览" });
     await outline.getByRole("heading", { name: "季度汇报" }).waitFor();
-    await animationsDone(page);
+    await animationsSettled(page);
     await app.screenshot("featured-cases-2-markdown-case");
     await deckDialog.getByRole("button", { name: "关闭案例详情" }).click();
     await deckDialog.waitFor({ state: "detached" });
@@ -122,14 +119,14 @@ describe("featured cases", () => {
       "allow-forms allow-same-origin allow-scripts",
       `${host.origin}${BASE}/cases/cafe/index.html`,
     ]);
-    await animationsDone(page);
+    await animationsSettled(page);
     await app.screenshot("featured-cases-3-page-case");
 
     // "做同款" closes the dialog and puts the case's prompt into the composer.
     await cafeDialog.getByRole("button", { name: "做同款" }).click();
     await cafeDialog.waitFor({ state: "detached" });
     await expect.poll(() => page.locator(COMPOSER).innerText()).toContain(CATALOG.cases[0].prompt);
-    await animationsDone(page);
+    await animationsSettled(page);
     await app.screenshot("featured-cases-4-prompt");
     // The catalog is kept for the page's lifetime: filtering and opening cases fetch it no more.
     expect(host.requests.filter((path) => path.endsWith("/catalog.json"))).toHaveLength(1);

@@ -6,6 +6,7 @@ import axe from "axe-core";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { animationsSettled } from "./fixtures/page-settled";
 
 const fileOf = (relative: string) => decodeURIComponent(new URL(relative, import.meta.url).pathname);
 const SCREENSHOTS = fileOf("../../test-output/e2e/");
@@ -15,13 +16,8 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 
-// A string, so that the test's transform leaves the page-side code alone.
-const SETTLED = `document.getAnimations().every((animation) =>
-  animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity)`;
-
 async function shot(name: string): Promise<void> {
-  // Let open and close transitions finish, so the picture shows what the user ends up seeing.
-  await page.waitForFunction(SETTLED);
+  await animationsSettled(page);
   await page.screenshot({ path: `${SCREENSHOTS}kit-${name}.png` });
 }
 

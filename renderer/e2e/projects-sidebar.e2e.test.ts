@@ -164,6 +164,8 @@ describe("projects in the agent sidebar", () => {
     await expect
       .poll(() => projectRow(page, "Demo").locator(".agent-session-row-label").allTextContents())
       .toEqual(["Bed layout"]);
+    // The open session's thread bar follows the same rename.
+    await page.getByRole("button", { name: "选择对话：Bed layout" }).waitFor();
     await app.screenshot("projects-6e-renamed-outside");
     // An entry view replaces the chat until a conversation is opened again.
     const skills = page.getByRole("group", { name: "Agent 入口" }).getByRole("button", { name: "技能" });
@@ -219,8 +221,14 @@ describe("projects in the agent sidebar", () => {
       .toBe(1);
     await restarted.screenshot("projects-9-after-restart");
 
-    // With its folder gone the last project is unavailable at start and the window is in a draft.
+    // Its folder removed while it is open (the restored window may still be reading its tree): the
+    // project is marked unavailable with its notice and the window leaves it for a standalone draft.
     await fixture.remove("");
+    await projectRow(again, fixtureName).getByText("不可用").waitFor({ timeout: 60_000 });
+    await again.getByText("项目目录不可用").waitFor();
+    await expect.poll(() => again.locator(".agent-project-row.is-current").count()).toBe(0);
+    await restarted.screenshot("projects-9b-removed-while-open");
+    // At the next start it is still unavailable and the window is in a draft.
     const third = await restarted.restart();
     await third.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
     await projectRow(third.page, fixtureName).getByText("不可用").waitFor();

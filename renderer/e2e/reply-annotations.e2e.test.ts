@@ -5,6 +5,7 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -13,7 +14,6 @@ beforeAll(async () => {
 afterEach(stopChatApps);
 
 // A string, so that the test's transform leaves the page-side code alone.
-const SETTLED = `document.getAnimations().every((animation) => animation.playState !== "running")`;
 
 describe("reply annotations", () => {
   it("annotates selected reply text and reopens the note from its pin", async () => {
@@ -59,12 +59,12 @@ describe("reply annotations", () => {
     await chip.click();
     const row = page.getByLabel("批注列表").getByRole("button", { name: /所选内容：.*导/ });
     await expect(row.textContent()).resolves.toContain("批注：两栏改成三栏");
-    await page.waitForFunction(SETTLED);
+    await animationsSettled(page);
     await app.screenshot("reply-annotations-4-composer-list");
     await row.click();
     const jumped = page.getByRole("dialog", { name: "批注 1" });
     await expect(jumped.getByRole("textbox").inputValue()).resolves.toBe("两栏改成三栏");
-    await page.waitForFunction(SETTLED);
+    await animationsSettled(page);
     await app.screenshot("reply-annotations-5-jumped");
     await page.keyboard.press("Escape");
     await jumped.waitFor({ state: "detached" });

@@ -1,11 +1,14 @@
 // @vitest-environment node
 // What a reply delivered, in the window against the real server and the fake model server: a page
 // the agent wrote shows its file card and opens as a preview once, and not again on a later reply;
-// a card's file actions open from its button and from a right-click.
+// a card's file actions open from its button and from a right-click, and one that finds its file
+// gone marks the card missing.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { removeFromOutside } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -38,17 +41,18 @@ async function watchFileOpens(page: Page) {
   };
 }
 
-const animationsDone = (page: Page) =>
-  page.waitForFunction(`document.getAnimations().every((animation) => animation.playState !== "running")`);
-
 describe("reply artifacts", () => {
   it("shows the file card of a page the reply wrote and opens its preview once", async () => {
     const { app, models } = await launchWithFakeProvider({ settings: { layoutPreference: "editor" } });
     const { page } = app;
     const opens = await watchFileOpens(page);
     models.script(
-      { toolCalls: [{ name: "write", arguments: { path: "index.html", content: PAGE } }] },
-      { toolCalls: [{ name: "write", arguments: { path: "notes.md", content: "# 笔记\n" } }] },
+      {
+        toolCalls: [
+          { name: "write", arguments: { path: "index.html", content: PAGE } },
+          { name: "write", arguments: { path: "notes.md", content: "# 笔记\n" } },
+        ],
+      },
       "页面写好了。",
       "不客气。",
     );
@@ -93,7 +97,7 @@ describe("reply artifacts", () => {
     await footer.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
     const menu = page.getByRole("menu", { name: "notes.md 的文件操作" });
     await menu.waitFor();
-    await animationsDone(page);
+    await animationsSettled(page);
     await app.screenshot("reply-artifacts-4-file-actions");
     const itemNames = (popup: typeof menu) => popup.getByRole("menuitem").allInnerTexts();
     const buttonItems = await itemNames(menu);
@@ -109,7 +113,7 @@ describe("reply artifacts", () => {
     await page.mouse.click(pointer.x, pointer.y, { button: "right" });
     const contextMenu = page.getByRole("menu", { name: "index.html 的文件操作" });
     await contextMenu.waitFor();
-    await animationsDone(page);
+    await animationsSettled(page);
     await expect(itemNames(contextMenu)).resolves.toEqual(buttonItems);
     const popup = (await contextMenu.boundingBox())!;
     expect([Math.round(popup.x - pointer.x), Math.round(popup.y - pointer.y)]).toEqual([0, 4]);
@@ -123,7 +127,16 @@ describe("reply artifacts", () => {
     const notices = page.locator(".app-notification-close");
     for (const close of (await notices.all()).reverse()) await close.click();
     await expect.poll(() => notices.count()).toBe(0);
-    await animationsDone(page);
+    await animationsSettled(page);
     await app.screenshot("reply-artifacts-7-context-referenced");
+
+    // An action that finds the file gone marks its card missing.
+    await removeFromOutside((await notes.getAttribute("title"))!);
+    await notes.hover();
+    await footer.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
+    await menu.getByRole("menuitem", { name: "在文件管理器中显示" }).click();
+    await footer.getByRole("button", { name: /^打开 notes\.md，文件已不存在$/ }).waitFor();
+    await page.locator(".app-notification-title", { hasText: "无法在文件管理器中显示" }).waitFor();
+    await app.screenshot("reply-artifacts-8-gone-on-action");
   }, 150_000);
 });

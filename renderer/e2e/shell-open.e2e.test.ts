@@ -2,50 +2,33 @@
 // What the window hands the desktop: the account menu's web pages open in the system browser, a
 // file is revealed in the file manager, listed with its open-with actions and saved as a copy
 // through the save dialog. The stand-in records each open instead of launching anything.
-import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
-import type { RunningApp } from "@ovikhub/test-support/app-harness";
-import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
-import type { FakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchWithAccountService,
+  signIn,
+  startAccountService,
+  stopAccountApps,
+} from "./fixtures/account-app";
+import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { treeRow } from "./fixtures/workspace-app";
-
-let account: FakeAccountService | null = null;
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(async () => {
-  await stopAllApps();
-  await account?.close();
-  account = null;
-});
+afterEach(stopAccountApps);
 
 const POLL = { timeout: 15_000 };
 
-async function relaunchWithSettings(
-  options: Parameters<typeof launchApp>[0],
-  settings: Record<string, unknown>,
-): Promise<RunningApp> {
-  const first = await launchApp(options);
-  await first.serverRequest("PATCH", "/api/settings", settings);
-  const app = await first.restart();
-  await app.page.locator(".desktop-startup-boundary").waitFor({ state: "detached", timeout: 30_000 });
-  return app;
-}
-
 describe("the window's shell actions", () => {
   it("walks a new user through the first-run hints and opens the account menu's pages in the browser", async () => {
-    account = await startFakeAccountService();
+    const account = await startAccountService();
     account.web.behaviors = {};
-    const app = await relaunchWithSettings(
-      { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
-      { zervaWebOrigin: account.origin },
-    );
+    const app = await launchWithAccountService(account);
     const { page } = app;
-    await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
+    await signIn(page);
     const trigger = page.getByRole("button", { name: "tester，个人空间，打开账号菜单" });
     await trigger.waitFor(POLL);
 
@@ -61,7 +44,7 @@ describe("the window's shell actions", () => {
     await app.screenshot("shell-open-0b-scope-hint");
     await trigger.click();
     await scopeHint.waitFor({ state: "detached", ...POLL });
-    await expect.poll(() => account!.web.behaviors, POLL).toEqual({ ai_client_onboarding_v1: true });
+    await expect.poll(() => account.web.behaviors, POLL).toEqual({ ai_client_onboarding_v1: true });
     expect(account.requests.filter((request) => request.path === "/agent-py/me/behaviors")).toHaveLength(1);
     await page.keyboard.press("Escape");
 
@@ -88,7 +71,7 @@ describe("the window's shell actions", () => {
   it("reveals a file, lists its open-with actions and saves a copy through the dialog", async () => {
     const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n", "src/app.ts": "export {};\n" });
     const copy = folder.pathOf("src/notes-copy.md");
-    const app = await relaunchWithSettings(
+    const app = await launchWithSettings(
       { folderDialogAnswers: [folder.root], saveDialogAnswers: [copy] },
       { layoutPreference: "editor" },
     );

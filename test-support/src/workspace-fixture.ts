@@ -34,6 +34,9 @@ export async function createWorkspaceFixture(files: Record<string, string>): Pro
   };
 }
 
+/** Removes a file or folder the app made, as another program would. */
+export const removeFromOutside = (target: string) => rm(target, { recursive: true, force: true });
+
 /** A workspace of `folders` folders holding `filesPerFolder` small files each, for benchmarks. */
 export async function createLargeWorkspaceFixture(
   folders: number,

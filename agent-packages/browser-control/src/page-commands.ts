@@ -2,6 +2,7 @@
 // an element (its framework components), and the network traffic each page made since the driver
 // began watching it.
 import type { Locator, Page, Request, Response } from "playwright-core";
+import { PAGE_ACTIONS } from "./page-actions.js";
 
 const NETWORK_LOG_LIMIT = 500;
 const NETWORK_LIST_LIMIT = 100;
@@ -14,19 +15,7 @@ const MAX_WAIT_MS = 60_000;
 /** Headers that may carry a credential never leave the driver. */
 const SECRET_HEADER = /^(authorization|proxy-authorization|cookie|set-cookie|x-api-key|x-auth-token)$/i;
 
-export const ACTION_COMMANDS = new Set([
-  "click",
-  "dblclick",
-  "hover",
-  "fill",
-  "type",
-  "press",
-  "check",
-  "uncheck",
-  "select",
-  "scroll",
-  "wait",
-]);
+export const ACTION_COMMANDS: ReadonlySet<string> = new Set(PAGE_ACTIONS);
 
 /** Command tokens after the command word: positional values and "--flag value"/"--flag=value" options. */
 export function parseCommandOptions(tokens: readonly string[]): {

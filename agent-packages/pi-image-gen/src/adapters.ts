@@ -158,6 +158,18 @@ const jsonHeaders = (provider: ImageProvider) => ({
 const optional = (fields: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
 
+/** A JSON request whose answer lists the images. */
+async function postJson(
+  provider: ImageProvider,
+  fetchImpl: FetchImpl,
+  url: string,
+  body: unknown,
+  signal: AbortSignal | undefined,
+): Promise<RawImage[]> {
+  const init = { headers: jsonHeaders(provider), body: JSON.stringify(body) };
+  return parseImagesResponse(await send(provider, fetchImpl, url, init, signal), url, provider);
+}
+
 function requireKey(provider: ImageProvider): void {
   if (!provider.apiKey) throw missingKeyError(provider);
 }
@@ -174,14 +186,7 @@ const openai: ImageAdapter = {
         n: params.n ?? 1,
         ...optional({ size: params.size, quality: params.quality }),
       };
-      const response = await send(
-        provider,
-        fetchImpl,
-        url,
-        { headers: jsonHeaders(provider), body: JSON.stringify(body) },
-        signal,
-      );
-      return parseImagesResponse(response, url, provider);
+      return postJson(provider, fetchImpl, url, body, signal);
     }
     const url = `${base}/images/edits`;
     const form = new FormData();
@@ -213,14 +218,7 @@ const ark: ImageAdapter = {
       watermark: false,
       ...optional({ size: params.size, image: inputs.length ? inputs.map(dataUri) : undefined }),
     };
-    const response = await send(
-      provider,
-      fetchImpl,
-      url,
-      { headers: jsonHeaders(provider), body: JSON.stringify(body) },
-      signal,
-    );
-    return parseImagesResponse(response, url, provider);
+    return postJson(provider, fetchImpl, url, body, signal);
   },
 };
 
@@ -240,14 +238,7 @@ const openrouter: ImageAdapter = {
           : undefined,
       }),
     };
-    const response = await send(
-      provider,
-      fetchImpl,
-      url,
-      { headers: jsonHeaders(provider), body: JSON.stringify(body) },
-      signal,
-    );
-    return parseImagesResponse(response, url, provider);
+    return postJson(provider, fetchImpl, url, body, signal);
   },
 };
 

@@ -22,7 +22,6 @@ import {
   useAgentSessionActions,
   useConversationLoader,
   useConversationSessionSync,
-  useProjectSessions,
 } from "./sessions";
 import type { AgentState, ModelDraft } from "./sessions";
 import { useOverlayStore } from "../shell/overlay-store";
@@ -140,7 +139,6 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     frameScheduler: inputs.frameScheduler,
   });
 
-  const projectLists = useProjectSessions(projects);
   const activeConversation =
     activeWorkspaceContext.kind === "conversation"
       ? (conversations.find((conversation) => conversation.id === activeWorkspaceContext.conversationId) ??
@@ -221,8 +219,6 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
       navigationSessionSelection: selection,
       deletingSessionPath: actions.deletingSessionPath,
       workspacePath: inputs.workspacePath,
-      projectSessions: projectLists.projectSessions,
-      loadProjectSessions: projectLists.loadProjectSessions,
     });
   });
 
@@ -252,7 +248,6 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     hasLoadedWorkspaceState: loader.hasLoadedWorkspaceState,
     stream,
     actions,
-    projectSessions: projectLists,
   };
 }
 

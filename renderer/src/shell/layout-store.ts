@@ -1,6 +1,7 @@
 // The one store of the app shell's geometry and mode. View state only: eight fields are persisted
 // in the `layout` object of the server's UI state, read back once per start-up attempt through
 // `hydrateLayoutStore`; the store itself writes only the top-level mode, when it changes.
+import { isRecord } from "@ovikhub/shared-types";
 import { create } from "zustand";
 import {
   AGENT_CHAT_MIN_WIDTH,
@@ -22,6 +23,8 @@ export interface DragRegion {
 
 /** Where nothing is stored, the agent layout's right panel starts collapsed. */
 export const DEFAULT_RIGHT_SIDEBAR_COLLAPSED = true;
+/** Where nothing is stored, the git panel keeps this height and shows its changes as a list. */
+const GIT_PANEL_DEFAULT_HEIGHT = 292;
 
 /** Window event after every finished or cancelled shell resize; views that measure themselves re-measure. */
 export const APP_SHELL_RESIZE_END_EVENT = "ovik:app-shell-resize-end";
@@ -30,6 +33,20 @@ export const APP_SHELL_RESIZE_END_EVENT = "ovik:app-shell-resize-end";
 const SHELL_WIDTH_WITHOUT_WINDOW = 1201;
 
 type ValueOrUpdater<T> = T | ((current: T) => T);
+
+export interface SavedLayoutState {
+  activeLeftSidebarTab: LeftSidebarTab;
+  activeTopLevelTab: TopLevelTab;
+  agentChatWidth: number;
+  agentRightSidebarCollapsed: boolean;
+  editorRightSidebarCollapsed: boolean;
+  editorRightSidebarWidth: number;
+  gitPanelHeight: number;
+  gitPanelLayout: "list" | "tree";
+  leftSidebarCollapsed: boolean;
+  leftSidebarWidth: number;
+  markdownOutlineOpen: boolean;
+}
 
 export interface PersistedLayoutFields {
   activeLeftSidebarTab: LeftSidebarTab;
@@ -77,32 +94,43 @@ export function readHydratedLayout(): Readonly<Record<string, unknown>> | undefi
   return hydratedLayout;
 }
 
-function finiteNumberOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
+const numberOr = (value: unknown, fallback: number) =>
+  typeof value === "number" && Number.isFinite(value) ? value : fallback;
+const booleanOr = (value: unknown, fallback: boolean) => (typeof value === "boolean" ? value : fallback);
 
-function booleanOrFalse(value: unknown): boolean {
-  return typeof value === "boolean" ? value : false;
-}
-
-/** The persisted fields as read from a layout object: wrong types fall back to the defaults. */
-function readPersistedFields(layout: Record<string, unknown> | undefined): PersistedLayoutFields {
-  const stored = layout ?? {};
+/** The server's `layout` object as read from any value: a field of the wrong type takes its default. */
+export function normalizeLayoutState(raw: unknown): SavedLayoutState {
+  const layout = isRecord(raw) ? raw : {};
   return {
-    activeLeftSidebarTab: stored.activeLeftSidebarTab === "git" ? "git" : "file",
+    activeLeftSidebarTab: layout.activeLeftSidebarTab === "git" ? "git" : "file",
     activeTopLevelTab:
-      stored.activeTopLevelTab === "ai" || stored.activeTopLevelTab === "zerva"
-        ? stored.activeTopLevelTab
+      layout.activeTopLevelTab === "ai" || layout.activeTopLevelTab === "zerva"
+        ? layout.activeTopLevelTab
         : "agent",
-    agentChatWidth: finiteNumberOr(stored.agentChatWidth, AGENT_CHAT_MIN_WIDTH),
-    editorRightSidebarCollapsed: booleanOrFalse(stored.editorRightSidebarCollapsed),
-    editorRightSidebarWidth: finiteNumberOr(
-      stored.editorRightSidebarWidth,
-      EDITOR_RIGHT_SIDEBAR_DEFAULT_WIDTH,
-    ),
-    isLeftSidebarCollapsed: booleanOrFalse(stored.leftSidebarCollapsed),
-    leftSidebarWidth: finiteNumberOr(stored.leftSidebarWidth, LEFT_SIDEBAR_DEFAULT_WIDTH),
-    markdownOutlineOpen: booleanOrFalse(stored.markdownOutlineOpen),
+    agentChatWidth: numberOr(layout.agentChatWidth, AGENT_CHAT_MIN_WIDTH),
+    agentRightSidebarCollapsed: booleanOr(layout.agentRightSidebarCollapsed, DEFAULT_RIGHT_SIDEBAR_COLLAPSED),
+    editorRightSidebarCollapsed: booleanOr(layout.editorRightSidebarCollapsed, false),
+    editorRightSidebarWidth: numberOr(layout.editorRightSidebarWidth, EDITOR_RIGHT_SIDEBAR_DEFAULT_WIDTH),
+    gitPanelHeight: numberOr(layout.gitPanelHeight, GIT_PANEL_DEFAULT_HEIGHT),
+    gitPanelLayout: layout.gitPanelLayout === "tree" ? "tree" : "list",
+    leftSidebarCollapsed: booleanOr(layout.leftSidebarCollapsed, false),
+    leftSidebarWidth: numberOr(layout.leftSidebarWidth, LEFT_SIDEBAR_DEFAULT_WIDTH),
+    markdownOutlineOpen: booleanOr(layout.markdownOutlineOpen, false),
+  };
+}
+
+/** The store's persisted fields out of a layout object. */
+function readPersistedFields(layout: Record<string, unknown> | undefined): PersistedLayoutFields {
+  const saved = normalizeLayoutState(layout);
+  return {
+    activeLeftSidebarTab: saved.activeLeftSidebarTab,
+    activeTopLevelTab: saved.activeTopLevelTab,
+    agentChatWidth: saved.agentChatWidth,
+    editorRightSidebarCollapsed: saved.editorRightSidebarCollapsed,
+    editorRightSidebarWidth: saved.editorRightSidebarWidth,
+    isLeftSidebarCollapsed: saved.leftSidebarCollapsed,
+    leftSidebarWidth: saved.leftSidebarWidth,
+    markdownOutlineOpen: saved.markdownOutlineOpen,
   };
 }
 

@@ -15,7 +15,7 @@ import {
   useWorkspaceTreeRefreshStore,
   workspaceGit,
 } from "./connection";
-import { ExternalFileSync, asWorkspaceChange } from "./outside-changes";
+import { ExternalFileSync, asWorkspaceChange, createVanishedFolderCheck } from "./outside-changes";
 import { OfficeSaveController, isOfficeDocumentTab } from "./office";
 import { createTabClosing } from "./closing";
 import { createFileActions } from "./file-actions";
@@ -161,6 +161,12 @@ function createSurface() {
     notifySuccess: (title) => notify.success(title),
     notifyDanger: dangerToast,
   });
+  const vanished = createVanishedFolderCheck({
+    workspacePathExists: async (path) => api().workspacePathExists?.(path),
+    getCurrentPath: () => tabs.getState().currentPath,
+    leaveVanishedProject,
+    disconnectWorkspaceSurface: (message) => controller.disconnectWorkspaceSurface(message),
+  });
   const operations: WorkspaceSurfaceOperations = {
     files,
     office,
@@ -184,7 +190,11 @@ function createSurface() {
       ),
     // A picked folder becomes a project, so the conversation follows it like any other switch.
     pickWorkspace: () => addExistingProject(),
-    connectWorkspace: (path, options) => controller.connectWorkspace(path, options),
+    connectWorkspace: (path, options) =>
+      controller.connectWorkspace(path, options).catch((error: unknown) => {
+        void vanished.afterConnectFailure(path);
+        throw error;
+      }),
     disconnectWorkspaceSurface: (options) =>
       controller.disconnectWorkspaceSurface(options?.unavailableMessage ?? null),
     flushWorkspaceAutosave: () =>
@@ -246,17 +256,7 @@ function createSurface() {
       const lastFilePath = active?.kind === "file" ? active.filePath : null;
       void Promise.resolve(api().updateWorkspaceState?.(root, { lastFilePath })).catch(() => undefined);
     },
-    checkWorkspaceAvailability(root) {
-      void Promise.resolve(api().workspacePathExists?.(root)).then(
-        (answer) => {
-          const exists = (answer as { exists?: unknown } | undefined)?.exists;
-          if (exists === false && tabs.getState().currentPath === root && !leaveVanishedProject(root)) {
-            controller.disconnectWorkspaceSurface("当前工作目录已不存在。");
-          }
-        },
-        () => undefined,
-      );
-    },
+    checkWorkspaceAvailability: (root) => void vanished.afterRootRemoved(root),
     notifyReloadFailure: (name, message) =>
       notify.warning(`无法重新加载 ${name}`, { description: message, translateDescription: true }),
     onStatusMessage: discardStatus,

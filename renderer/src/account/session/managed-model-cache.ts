@@ -1,5 +1,6 @@
 // The managed catalog's metadata as the window keeps it between starts, keyed by a key derived from
 // the token and by the origin, so a cache never outlives its account.
+import { isRecord } from "@ovikhub/shared-types";
 
 export interface ManagedModelMetadata {
   backendModelName: string;
@@ -25,13 +26,11 @@ export interface ManagedModelCache {
   updatedAt: number;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const requiredText = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : null);
 const isNullableText = (value: unknown) => value === null || typeof value === "string";
 
 export function parseManagedModelMetadata(value: unknown): ManagedModelMetadata | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const [backendModelName, modelKey, protocol, title] = [
     "backendModelName",
     "modelKey",
@@ -66,7 +65,7 @@ export function parseManagedModelMetadata(value: unknown): ManagedModelMetadata 
 
 /** The valid entries of a metadata map; null when none is left. */
 export function parseManagedModelMetadataMap(value: unknown): Record<string, ManagedModelMetadata> | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const entries = Object.entries(value).flatMap(([key, entry]) => {
     const parsed = parseManagedModelMetadata(entry);
     return parsed ? [[key, parsed] as const] : [];
@@ -75,7 +74,7 @@ export function parseManagedModelMetadataMap(value: unknown): Record<string, Man
 }
 
 export function parseManagedModelCache(value: unknown): ManagedModelCache | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { authKey, origin, updatedAt } = value;
   if (typeof authKey !== "string" || !authKey || typeof origin !== "string" || !origin) return null;
   if (typeof updatedAt !== "number" || !Number.isFinite(updatedAt) || updatedAt <= 0) return null;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import type { FileActions } from "../../workspace";
+import { createFileActions } from "../../workspace/file-actions";
 import type { MessageArtifact } from "./artifact-types";
 import { MessageArtifactsFooter } from "./message-artifacts-footer";
 
@@ -178,6 +179,43 @@ describe("MessageArtifactsFooter", () => {
       mounted?.unmount();
       mounted = null;
       layer.remove();
+    }
+  });
+
+  it("marks the card missing when a file action finds the file gone, not on other failures", async () => {
+    const cases = [
+      ["The selected item no longer exists.", "missing"],
+      ["Access denied.", "available"],
+    ] as const;
+    for (const [failure, availability] of cases) {
+      const toasts: string[] = [];
+      const actions = createFileActions({
+        platform: "linux",
+        getWorkspacePath: () => "/w",
+        flushPendingWorkspaceWrites: async () => true,
+        showItemInFolder: async () => Promise.reject(new Error(failure)),
+        notifySuccess: () => undefined,
+        notifyDanger: (title) => void toasts.push(title),
+      });
+      const view = render(
+        [{ kind: "file", filePath: "/w/a.md", changeKind: "updated" }],
+        new Set(["/w/a.md"]),
+        actions,
+      );
+      await settle();
+      await act(async () => view.button(/^打开 a\.md 的文件操作$/).click());
+      const reveal = [...document.querySelectorAll<HTMLElement>("[role='menuitem']")].find(
+        (node) => node.textContent === "在文件管理器中显示",
+      )!;
+      await act(async () => reveal.click());
+      await settle();
+      expect(view.button(/^打开 a\.md/).dataset.availability).toBe(availability);
+      expect(toasts).toEqual(["无法在文件管理器中显示"]);
+      expect(view.container.querySelector("[aria-label='打开 a.md 的文件操作']") === null).toBe(
+        availability === "missing",
+      );
+      mounted!.unmount();
+      mounted = null;
     }
   });
 });

@@ -100,6 +100,11 @@ export function MessageFileCard({
     onOpenFile?.(filePath, changeKind ?? "updated");
   };
 
+  // An action that finds the file gone marks the card as a failed check would.
+  const markMissing = () => {
+    ++check.current;
+    setAvailability("missing");
+  };
   const actionable = !deleted && availability === "available" && Boolean(checkFileExists);
   const exportTarget = actionable ? resolveZervaExportTarget(workspacePath, { path: filePath }) : null;
   const card = (
@@ -138,6 +143,7 @@ export function MessageFileCard({
           filePath={filePath}
           fileName={name}
           actions={fileActions}
+          onMissing={markMissing}
           portalContainer={menuPortalTarget}
         >
           {card}
@@ -147,7 +153,14 @@ export function MessageFileCard({
       )}
       <span className="agent-message-file-card-actions">
         {exportTarget ? <ExportToZervaButton target={exportTarget} presentation="segment" /> : null}
-        {fileActions ? <FileActionsMenu filePath={filePath} fileName={name} actions={fileActions} /> : null}
+        {fileActions ? (
+          <FileActionsMenu
+            filePath={filePath}
+            fileName={name}
+            actions={fileActions}
+            onMissing={markMissing}
+          />
+        ) : null}
       </span>
     </div>
   );

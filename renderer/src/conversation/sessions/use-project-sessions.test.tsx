@@ -4,11 +4,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../fixtures/controller-host";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
+import { useAgentSessionStore } from "../stores";
 import { useProjectSessions } from "./use-project-sessions";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-afterEach(resetConversationPorts);
+afterEach(() => {
+  resetConversationPorts();
+  useAgentSessionStore.setState({ projectSessions: {} });
+});
 
 describe("project sessions", () => {
   it("loads once per project, and keeps the old list with a danger notice when a reload fails", async () => {

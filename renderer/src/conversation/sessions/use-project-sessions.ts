@@ -1,10 +1,11 @@
 // The session lists of the projects in the side bar, each loaded once per project and path and read
-// again when the server's session index changes for that project's folder.
-import { useCallback, useEffect, useRef, useState } from "react";
+// again when the server's session index changes for that project's folder. They are kept in the
+// session store, where the thread bar finds the name of an open project session.
+import { useCallback, useEffect, useRef } from "react";
 import type { AgentSessionIndexChange, AgentSessionListItem } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { getConversationPorts } from "../ports";
-import { isSamePath } from "../stores";
+import { isSamePath, useAgentSessionStore } from "../stores";
 import type { ProjectSessionsRecord, ProjectRecord } from "../stores";
 
 export const LOAD_SESSIONS_FAILED_TITLE = "加载对话失败";
@@ -20,7 +21,7 @@ function changedFolders(change: AgentSessionIndexChange): string[] {
 }
 
 export function useProjectSessions(projects: readonly ProjectRecord[]) {
-  const [projectSessions, setProjectSessions] = useState<Record<string, ProjectSessionsRecord>>({});
+  const projectSessions = useAgentSessionStore((state) => state.projectSessions);
   const loaded = useRef(new Map<string, string>());
   // One read per project at a time; a refresh asked for meanwhile runs once after it, so an older
   // answer never lands over a newer one.
@@ -40,9 +41,8 @@ export function useProjectSessions(projects: readonly ProjectRecord[]) {
     loaded.current.set(projectId, project.path);
     inFlight.current.add(projectId);
     const update = (patch: Partial<ProjectSessionsRecord>) =>
-      setProjectSessions((current) => ({
-        ...current,
-        [projectId]: { ...(current[projectId] ?? EMPTY_RECORD), ...patch },
+      useAgentSessionStore.setState(({ projectSessions: current }) => ({
+        projectSessions: { ...current, [projectId]: { ...(current[projectId] ?? EMPTY_RECORD), ...patch } },
       }));
     update({ isLoading: true });
     try {

@@ -14,7 +14,7 @@ import { AgentPromptSlot } from "../prompts";
 import { getConversationPorts } from "../ports";
 import { useModelSelectionHandlers, usePermissionProfileSwitch } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
-import { STANDALONE_NEW_CONTEXT_KEY, useAgentShellStore } from "../stores";
+import { STANDALONE_NEW_CONTEXT_KEY, useAgentSessionStore, useAgentShellStore } from "../stores";
 import { buildQueuedFollowUpItems } from "../transcript";
 import { getConversationWorkspacePath, normalizePathKey } from "../stores";
 import type { ConversationRecord } from "../stores";
@@ -25,7 +25,7 @@ import { activateConversation, useConversationListSync } from "./conversation-br
 import type { ConversationListRecord } from "./conversation-bridge";
 import { ScrollToBottomButton } from "./scroll-to-bottom-button";
 import { deriveShellView } from "./shell-view";
-import { threadBarDisplayLabel, threadBarTitle } from "./thread-title";
+import { findProjectSession, threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
 import { useComposerModelPicker } from "./use-composer-model-picker";
@@ -167,6 +167,10 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     workspacePath: visible.visibleSessionSnapshot?.workspacePath ?? workspacePath,
   });
 
+  // The side bar's lists follow renames made anywhere, which the open session's own state does not.
+  const projectSession = useAgentSessionStore((state) =>
+    findProjectSession(state.projectSessions, visible.activeSessionPath),
+  );
   const title = threadBarTitle({
     isNewConversationStage: view.shouldRenderNewConversationStage,
     isDraftPromptPending: view.isDraftPromptPending,
@@ -180,7 +184,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
           sessionPath: visible.activeSession.path,
         }
       : null,
-    projectSession: null,
+    projectSession,
     isProjectSessionRequestPending: false,
   });
   const { fullLabel, label } = threadBarDisplayLabel(title);

@@ -1,5 +1,8 @@
 // The thread bar's title: which name a conversation or session goes by, and how long a name may be
 // before it is cut.
+import type { AgentSessionListItem } from "@ovikhub/shared-types";
+import { isSamePath } from "../stores";
+import type { ProjectSessionsRecord } from "../stores";
 
 export const UNTITLED_SESSION_LABEL = "Untitled session";
 export const NEW_CONVERSATION_TITLE = "新对话";
@@ -27,6 +30,19 @@ export interface NamedSession {
 export function sessionLabel(session: NamedSession | null | undefined): string {
   if (!session) return "Session";
   return readable(session.name ?? "") || readable(session.preview ?? "") || UNTITLED_SESSION_LABEL;
+}
+
+/** The session with this path in any project's loaded list. */
+export function findProjectSession(
+  lists: Record<string, ProjectSessionsRecord>,
+  sessionPath: string | null,
+): AgentSessionListItem | null {
+  if (!sessionPath) return null;
+  for (const list of Object.values(lists)) {
+    const found = list.sessions.find((session) => isSamePath(session.path, sessionPath));
+    if (found) return found;
+  }
+  return null;
 }
 
 export interface ThreadTitleInputs {

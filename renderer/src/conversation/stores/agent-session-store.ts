@@ -41,6 +41,7 @@ export interface AgentSessionStoreFields {
   navigationSessionSelection: SessionSelection;
   conversations: ConversationRecord[];
   deletingSessionPath: string | null;
+  /** The side bar's session list of each project, by project id. */
   projectSessions: Record<string, ProjectSessionsRecord>;
   workspacePath: string | null;
   isProjectAddMenuOpen: boolean;
@@ -62,7 +63,6 @@ export interface AgentSessionStoreOperations {
   handleDeleteSession(workspacePath: string, sessionPath: string): Promise<void>;
   handleStartNewSession(options?: unknown): void;
   handleCompactSession(): void;
-  loadProjectSessions(projectId: string): void;
   setAgentPrimaryView(view: string): void;
   setComposerState(state: ComposerStateValue): void;
 }
@@ -101,7 +101,6 @@ export const useAgentSessionStore = create<AgentSessionStoreState>()((set, get) 
   handleDeleteSession: async () => {},
   handleStartNewSession: () => {},
   handleCompactSession: () => {},
-  loadProjectSessions: () => {},
   setAgentPrimaryView: (agentPrimaryView) => set({ agentPrimaryView }),
   setComposerState: (composerState) =>
     set({ composerState, hasComposerText: composerState.value.trim() !== "" }),

@@ -8,8 +8,8 @@ export {
   RETIRED_LAYOUT_KEYS,
 } from "./legacy-browser-state";
 export type { LegacyBrowserState, LegacyMigrationRecord } from "./legacy-browser-state";
-export { normalizeLayoutState, saveUiState } from "./ui-state-migration";
-export type { SavedLayoutState, UiStateApi, UiStateReadBack } from "./ui-state-migration";
+export { saveUiState } from "./ui-state-migration";
+export type { UiStateApi, UiStateReadBack } from "./ui-state-migration";
 export { useStartupHydration } from "./use-startup-hydration";
 export { diagnosticsResultText, StartupBoundary } from "./startup-boundary";
 export { isAgentReady, isStartupDataReady, useStartupStore } from "./startup-store";

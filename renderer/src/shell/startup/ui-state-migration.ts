@@ -3,32 +3,11 @@
 // through the bridge, which adds the server's access token.
 import { isRecord } from "@ovikhub/shared-types";
 import type { AppApi } from "@ovikhub/preload";
-import {
-  AGENT_CHAT_MIN_WIDTH,
-  EDITOR_RIGHT_SIDEBAR_DEFAULT_WIDTH,
-  LEFT_SIDEBAR_DEFAULT_WIDTH,
-} from "../layout-geometry";
-import { DEFAULT_RIGHT_SIDEBAR_COLLAPSED } from "../layout-store";
+import { normalizeLayoutState } from "../layout-store";
+import type { SavedLayoutState } from "../layout-store";
 import { normalizeSettings } from "../settings";
 import type { SettingsRecord } from "../settings";
 import type { LegacyMigrationRecord } from "./legacy-browser-state";
-
-/** Where nothing is stored, the git panel keeps this height and shows its changes as a list. */
-const GIT_PANEL_DEFAULT_HEIGHT = 292;
-
-export interface SavedLayoutState {
-  activeLeftSidebarTab: "file" | "git";
-  activeTopLevelTab: "agent" | "ai" | "zerva";
-  agentChatWidth: number;
-  agentRightSidebarCollapsed: boolean;
-  editorRightSidebarCollapsed: boolean;
-  editorRightSidebarWidth: number;
-  gitPanelHeight: number;
-  gitPanelLayout: "list" | "tree";
-  leftSidebarCollapsed: boolean;
-  leftSidebarWidth: number;
-  markdownOutlineOpen: boolean;
-}
 
 export interface UiStateReadBack {
   app: { layout: SavedLayoutState; settings: SettingsRecord };
@@ -39,30 +18,6 @@ export type UiStateApi = Pick<
   AppApi,
   "getAppSettings" | "getUiState" | "updateAppSettings" | "updateLayoutState" | "updateWorkspaceTabState"
 >;
-
-const numberOr = (value: unknown, fallback: number) =>
-  typeof value === "number" && Number.isFinite(value) ? value : fallback;
-const booleanOr = (value: unknown, fallback: boolean) => (typeof value === "boolean" ? value : fallback);
-
-export function normalizeLayoutState(raw: unknown): SavedLayoutState {
-  const layout = isRecord(raw) ? raw : {};
-  return {
-    activeLeftSidebarTab: layout.activeLeftSidebarTab === "git" ? "git" : "file",
-    activeTopLevelTab:
-      layout.activeTopLevelTab === "ai" || layout.activeTopLevelTab === "zerva"
-        ? layout.activeTopLevelTab
-        : "agent",
-    agentChatWidth: numberOr(layout.agentChatWidth, AGENT_CHAT_MIN_WIDTH),
-    agentRightSidebarCollapsed: booleanOr(layout.agentRightSidebarCollapsed, DEFAULT_RIGHT_SIDEBAR_COLLAPSED),
-    editorRightSidebarCollapsed: booleanOr(layout.editorRightSidebarCollapsed, false),
-    editorRightSidebarWidth: numberOr(layout.editorRightSidebarWidth, EDITOR_RIGHT_SIDEBAR_DEFAULT_WIDTH),
-    gitPanelHeight: numberOr(layout.gitPanelHeight, GIT_PANEL_DEFAULT_HEIGHT),
-    gitPanelLayout: layout.gitPanelLayout === "tree" ? "tree" : "list",
-    leftSidebarCollapsed: booleanOr(layout.leftSidebarCollapsed, false),
-    leftSidebarWidth: numberOr(layout.leftSidebarWidth, LEFT_SIDEBAR_DEFAULT_WIDTH),
-    markdownOutlineOpen: booleanOr(layout.markdownOutlineOpen, false),
-  };
-}
 
 /** Legacy tab states keyed by trimmed workspace path; blank paths and non-object states are dropped. */
 function legacyWorkspaceTabStates(tabs: Record<string, unknown>): [string, Record<string, unknown>][] {

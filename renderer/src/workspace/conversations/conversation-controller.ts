@@ -13,6 +13,7 @@ import type {
   ConversationStateRecord,
   WorkspaceContext,
 } from "../../conversation/stores";
+import type { ConfirmRequest } from "../../shell/overlay-store";
 import type { Toasts, WorkspaceConnection } from "../projects";
 import { conversationRestoreOptions, isSameContext } from "../projects";
 
@@ -34,12 +35,7 @@ export interface ConversationControllerDeps {
   connection: WorkspaceConnection;
   confirmDiscardDirtyTabs(reason: "switch-workspace"): Promise<boolean>;
   flushWorkspaceAutosave(): Promise<unknown>;
-  requestConfirm(request: {
-    title: string;
-    message: string;
-    confirmLabel: string;
-    isDanger: boolean;
-  }): Promise<boolean>;
+  requestConfirm(request: ConfirmRequest): Promise<boolean>;
   toasts: Toasts;
   onStatusMessage(text: string): void;
 }

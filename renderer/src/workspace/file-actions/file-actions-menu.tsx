@@ -1,11 +1,12 @@
 // The menu of what can be done with a file outside its editor: open it with another application
 // (looked up when the submenu opens), reveal it, reference it in the prompt, save a copy, copy its
-// paths. One popup serves the "更多" button form and the right-click form.
+// paths. One popup serves the "更多" button form and the right-click form; an action that finds the
+// file gone tells the owner through `onMissing`.
 import { AppWindow, AtSign, Copy, Ellipsis, FolderOpen, Save } from "lucide-react";
 import { useState } from "react";
 import type { ReactElement } from "react";
 import { AppMenu } from "../../shell/kit";
-import type { FileActions, OpenWithAction } from "./file-actions";
+import type { FileActions, OnFileMissing, OpenWithAction } from "./file-actions";
 
 type Lookup = { path: string; state: "loading" | "done"; actions: OpenWithAction[] } | null;
 
@@ -13,6 +14,7 @@ interface FileActionsMenuProps {
   filePath: string;
   fileName: string;
   actions: FileActions;
+  onMissing?: OnFileMissing;
 }
 
 /** The button form, in the tab row and on a reply's file card. */
@@ -61,6 +63,7 @@ function FileActionsPopup({
   filePath,
   fileName,
   actions,
+  onMissing,
   portalContainer,
 }: FileActionsMenuProps & { portalContainer?: HTMLElement }) {
   const [lookup, setLookup] = useState<Lookup>(null);
@@ -69,7 +72,7 @@ function FileActionsPopup({
     if (current?.state === "loading") return;
     setLookup({ path: filePath, state: "loading", actions: [] });
     void actions
-      .lookupOpenWith(filePath)
+      .lookupOpenWith(filePath, onMissing)
       .then((found) =>
         setLookup((held) =>
           held?.path === filePath ? { path: filePath, state: "done", actions: found } : held,
@@ -97,7 +100,7 @@ function FileActionsPopup({
                         <img src={action.iconDataUrl} alt="" width={14} height={14} />
                       ) : undefined
                     }
-                    onClick={() => void actions.openWith(filePath, action)}
+                    onClick={() => void actions.openWith(filePath, action, onMissing)}
                   />
                 ))
               )}
@@ -108,7 +111,7 @@ function FileActionsPopup({
       <AppMenu.Item
         text={`在${actions.fileManagerName}中显示`}
         icon={<FolderOpen size={14} aria-hidden="true" />}
-        onClick={() => void actions.reveal(filePath, fileName)}
+        onClick={() => void actions.reveal(filePath, fileName, onMissing)}
       />
       <AppMenu.Item
         text="引用"
@@ -118,7 +121,7 @@ function FileActionsPopup({
       <AppMenu.Item
         text="另存为..."
         icon={<Save size={14} aria-hidden="true" />}
-        onClick={() => void actions.saveCopyAs(filePath, fileName)}
+        onClick={() => void actions.saveCopyAs(filePath, fileName, onMissing)}
       />
       <AppMenu.Separator />
       <AppMenu.Item

@@ -1,9 +1,11 @@
 // What can be done with a workspace file outside its editor: copy its path, reveal it in the file
 // manager, save a copy elsewhere with the latest edits written first, open it with another
-// application, reference it in the prompt. Failures are toasts; nothing throws to the view.
+// application, reference it in the prompt. Failures are toasts; nothing throws to the view, which
+// is only told (`onMissing`) when an action found the file gone.
 import { copyTextToClipboard, requestComposerInsert } from "../../composer";
 import type { ComposerMention } from "../../composer";
 import { useAgentSessionStore } from "../../conversation/stores";
+import { isMissingFileError } from "../files";
 import { baseName } from "../workspace-paths";
 import { relativeWorkspacePath } from "./relative-path";
 
@@ -65,10 +67,17 @@ function asActions(answer: unknown): OpenWithAction[] {
   );
 }
 
+/** Called when an action failed because its file no longer exists. */
+export type OnFileMissing = () => void;
+
 export function createFileActions(deps: FileActionsDeps) {
   const copy = deps.copyText ?? copyTextToClipboard;
   const insert = deps.insertIntoPrompt ?? insertIntoActiveDraft;
   const manager = fileManagerName(deps.platform);
+  const fail = (error: unknown, title: string, fallback: string, onMissing?: OnFileMissing) => {
+    deps.notifyDanger(title, messageOf(error, fallback));
+    if (isMissingFileError(error)) onMissing?.();
+  };
   return {
     fileManagerName: manager,
 
@@ -88,16 +97,16 @@ export function createFileActions(deps: FileActionsDeps) {
       else deps.notifyDanger("无法引用文件", "AI 输入框尚未就绪，请稍后再试。");
     },
 
-    async reveal(path: string, name: string): Promise<void> {
+    async reveal(path: string, name: string, onMissing?: OnFileMissing): Promise<void> {
       try {
         if (!deps.showItemInFolder) throw new Error(`无法在${manager}中显示${name}`);
         await deps.showItemInFolder(path);
       } catch (error) {
-        deps.notifyDanger(`无法在${manager}中显示`, messageOf(error, `无法在${manager}中显示${name}`));
+        fail(error, `无法在${manager}中显示`, `无法在${manager}中显示${name}`, onMissing);
       }
     },
 
-    async saveCopyAs(path: string, name: string): Promise<void> {
+    async saveCopyAs(path: string, name: string, onMissing?: OnFileMissing): Promise<void> {
       if (!(await deps.flushPendingWorkspaceWrites(path).catch(() => false))) {
         deps.notifyDanger("无法另存为最新内容", "当前文件仍有未保存的编辑，请先保存后再试。");
         return;
@@ -107,28 +116,28 @@ export function createFileActions(deps: FileActionsDeps) {
         const answer = (await deps.saveCopyAs(path, name)) as { canceled?: boolean } | null;
         if (!answer?.canceled) deps.notifySuccess("已另存为");
       } catch (error) {
-        deps.notifyDanger("另存为失败", messageOf(error, "无法另存文件。"));
+        fail(error, "另存为失败", "无法另存文件。", onMissing);
       }
     },
 
-    async lookupOpenWith(path: string): Promise<OpenWithAction[]> {
+    async lookupOpenWith(path: string, onMissing?: OnFileMissing): Promise<OpenWithAction[]> {
       try {
         if (!deps.getOpenWithActions) throw new Error("无法获取打开方式");
         return asActions(await deps.getOpenWithActions(path, "file")).filter(
           (action) => action.kind !== "reveal",
         );
       } catch (error) {
-        deps.notifyDanger("获取打开方式失败", messageOf(error, "无法获取打开方式"));
+        fail(error, "获取打开方式失败", "无法获取打开方式", onMissing);
         return [];
       }
     },
 
-    async openWith(path: string, action: OpenWithAction): Promise<void> {
+    async openWith(path: string, action: OpenWithAction, onMissing?: OnFileMissing): Promise<void> {
       try {
         if (!deps.openWithAction) throw new Error("无法打开文件");
         await deps.openWithAction(path, action, "file");
       } catch (error) {
-        deps.notifyDanger(`无法用${action.name}打开`, messageOf(error, "无法打开文件"));
+        fail(error, `无法用${action.name}打开`, "无法打开文件", onMissing);
       }
     },
   };

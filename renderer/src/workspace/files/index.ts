@@ -8,3 +8,4 @@ export {
   parseWorkspaceImagePayload,
 } from "./workspace-file-content";
 export type { OfficeSourcePayload, WorkspaceImagePayload } from "./workspace-file-content";
+export { isMissingFileError } from "./missing-file-error";

@@ -2,6 +2,7 @@
 // connection. Overlaps are settled by the connection's "superseded" answer and the pending
 // request's id, never by locks.
 import type { CreatedProjectState, ProjectRecord, ProjectState } from "@ovikhub/preload";
+import type { ConfirmRequest } from "../../shell/overlay-store";
 import { useProjectStore } from "../../shell/projects";
 import type { ProjectMenuMode, ProjectMenuSurface } from "../../shell/projects";
 import { CONVERSATION_DRAFT_CONTEXT, isSamePath, useAgentShellStore } from "../../conversation/stores";
@@ -52,12 +53,7 @@ export interface ProjectControllerDeps {
   flushWorkspaceAutosave(): Promise<unknown>;
   flushWorkspaceOfficeBinaryAutosave(): Promise<unknown>;
   flushDiffAutosave(): Promise<unknown>;
-  requestConfirm(request: {
-    title: string;
-    message: string;
-    confirmLabel: string;
-    isDanger: boolean;
-  }): Promise<boolean>;
+  requestConfirm(request: ConfirmRequest): Promise<boolean>;
   isAgentLayout(): boolean;
   toasts: Toasts;
   onStatusMessage(text: string): void;

@@ -75,7 +75,7 @@ function ProjectMenuBody() {
                   role="option"
                   aria-selected={current}
                   aria-current={current ? "true" : undefined}
-                  className="project-menu-item"
+                  className="app-row-button"
                   disabled={busy}
                   onClick={() => void controller.selectProject(project)}
                 >
@@ -93,7 +93,7 @@ function ProjectMenuBody() {
         <>
           <button
             type="button"
-            className="project-menu-item"
+            className="app-row-button"
             disabled={busy}
             onClick={() => controller.openNewProjectDialog()}
           >
@@ -102,7 +102,7 @@ function ProjectMenuBody() {
           </button>
           <button
             type="button"
-            className="project-menu-item"
+            className="app-row-button"
             disabled={busy}
             onClick={() => void addExistingProject()}
           >
@@ -114,7 +114,7 @@ function ProjectMenuBody() {
       {offersNoProject ? (
         <button
           type="button"
-          className="project-menu-item"
+          className="app-row-button"
           disabled={busy}
           onClick={() => void controller.useNoProject()}
         >

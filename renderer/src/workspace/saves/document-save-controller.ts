@@ -6,6 +6,7 @@ import { hasUnsavedTextChanges, isEditableTextTab, readPendingFileContent } from
 import type { TextDocument, WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName } from "../workspace-paths";
 import { trackOwnFileWrite } from "../connection";
+import { isMissingFileError } from "../files";
 import { AUTOSAVE_DELAY_MS } from "../workspace-constants";
 import { KeyedDebounce } from "./keyed-debounce";
 import type { SaveConflictChoice } from "./save-conflict-store";
@@ -31,12 +32,6 @@ export interface SaveControllerDeps {
   notifyWarning(title: string, description: string): void;
   onStatusMessage(text: string): void;
   delayMs?: number;
-}
-
-const MISSING_FILE = /ENOENT|no such file or directory/i;
-
-function isMissingFileError(error: unknown): boolean {
-  return error instanceof Error && MISSING_FILE.test(error.message);
 }
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");

@@ -6,7 +6,7 @@ import type { DragEvent, ReactNode } from "react";
 import { useProjectSessions } from "../../conversation/sessions";
 import { isSamePath, useAgentSessionStore, useAgentShellStore } from "../../conversation/stores";
 import { useWorkspaceTabsStore } from "../../shell/files";
-import { AppIconButton, AppScrollArea } from "../../shell/kit";
+import { AppIconButton } from "../../shell/kit";
 import { useProjectStore } from "../../shell/projects";
 import type { DropPosition } from "../../shell/projects";
 import { getProjectController } from "../projects";
@@ -17,7 +17,14 @@ import { ProjectRow, reorder } from "./project-row";
 import { listStandaloneConversations, projectChildRows, treeActiveSessionPath } from "./sidebar-model";
 import type { ListedConversation } from "./sidebar-model";
 import { useNow } from "./use-now";
-import { revealScrollTop, useScrollAnchor } from "./use-scroll-anchor";
+import {
+  PROJECT_STICKY_BAND,
+  SCROLL_PADDING_END,
+  SECTION_STICKY_BAND,
+  SESSION_TREE_LIST_SCROLL,
+  SessionTreeScrollArea,
+} from "./session-tree-scroll";
+import { measureInViewport, revealScrollTop, useScrollAnchor } from "./use-scroll-anchor";
 import { useStickyHeaderOcclusion } from "./use-sticky-header-occlusion";
 
 const ROW_HEIGHT = 32;
@@ -164,17 +171,10 @@ export function AgentSidebarTree({
     );
     if (!row) return;
     pendingReveal.current = null;
-    const box = row.getBoundingClientRect();
-    const view = viewport.getBoundingClientRect();
     const next = revealScrollTop({
-      scrollTop: viewport.scrollTop,
-      maxScrollTop: Math.max(0, viewport.scrollHeight - viewport.clientHeight),
-      viewportTop: view.top,
-      viewportBottom: view.bottom,
-      elementTop: box.top,
-      elementBottom: box.bottom,
-      paddingStart: 66,
-      paddingEnd: 2,
+      ...measureInViewport(viewport, row),
+      paddingStart: PROJECT_STICKY_BAND,
+      paddingEnd: SCROLL_PADDING_END,
     });
     if (next !== viewport.scrollTop) viewport.scrollTop = next;
   });
@@ -308,7 +308,7 @@ export function AgentSidebarTree({
       <div className="agent-tree-entry-bar" role="group" aria-label="Agent 入口">
         <button
           type="button"
-          className="agent-tree-entry"
+          className="app-row-button agent-tree-entry"
           aria-keyshortcuts="Control+Alt+N"
           onClick={() => {
             controller.closeProjectMenu();
@@ -326,7 +326,7 @@ export function AgentSidebarTree({
             <button
               key={entry.view}
               type="button"
-              className={`agent-tree-entry${active ? " is-active" : ""}`}
+              className={`app-row-button agent-tree-entry${active ? " is-active" : ""}`}
               aria-current={active ? "page" : undefined}
               onClick={() => {
                 closeMenusAndRenames();
@@ -340,165 +340,151 @@ export function AgentSidebarTree({
           );
         })}
       </div>
-      <AppScrollArea
-        className="agent-session-tree-scroll"
-        viewportClassName="agent-session-tree-scroll-viewport"
-        viewportRef={scrollViewportRef}
-      >
-        <div className="agent-session-tree-scroll-content" role="list" aria-label="项目与对话">
-          <section
-            className={`agent-project-tree-section agent-project-section${projectsOpen ? "" : " is-collapsed"}`}
-          >
-            <SectionHeader
-              label="项目"
-              isOpen={projectsOpen}
-              onToggle={(header) => toggleSection(header, setProjectsOpen)}
-              actionLabel="添加项目"
-              actionExpanded={isAddMenuOpen && addMenuSource === "header"}
-              actionIcon={<Plus size={14} />}
-              onAction={(anchor) => openAddMenu("header", anchor)}
-            />
-            {projectsOpen ? (
-              projects.length === 0 ? (
-                <div className="agent-session-placeholder agent-session-tree-state-row">
-                  <span role="status" aria-atomic="true" className="agent-session-tree-state-label">
-                    暂无项目
-                  </span>
-                  <button
-                    type="button"
-                    className="agent-tree-ghost-button"
-                    aria-expanded={isAddMenuOpen && addMenuSource === "emptyState"}
-                    onClick={(event) => openAddMenu("emptyState", event.currentTarget)}
-                  >
-                    添加项目
-                  </button>
-                </div>
-              ) : (
-                <div
-                  className="agent-project-drop-area"
-                  data-dragging={drag.dragging ? "true" : "false"}
-                  onDragOver={onListDragOver}
-                  onDrop={onListDrop}
-                  onDragLeave={onListDragLeave}
+      <SessionTreeScrollArea viewportRef={scrollViewportRef} contentRole="list" contentLabel="项目与对话">
+        <section
+          className={`agent-project-tree-section agent-project-section${projectsOpen ? "" : " is-collapsed"}`}
+        >
+          <SectionHeader
+            label="项目"
+            isOpen={projectsOpen}
+            onToggle={(header) => toggleSection(header, setProjectsOpen)}
+            actionLabel="添加项目"
+            actionExpanded={isAddMenuOpen && addMenuSource === "header"}
+            actionIcon={<Plus size={14} />}
+            onAction={(anchor) => openAddMenu("header", anchor)}
+          />
+          {projectsOpen ? (
+            projects.length === 0 ? (
+              <div className="agent-session-placeholder agent-session-tree-state-row">
+                <span role="status" aria-atomic="true" className="agent-session-tree-state-label">
+                  暂无项目
+                </span>
+                <button
+                  type="button"
+                  className="agent-tree-ghost-button"
+                  aria-expanded={isAddMenuOpen && addMenuSource === "emptyState"}
+                  onClick={(event) => openAddMenu("emptyState", event.currentTarget)}
                 >
-                  <VirtualTreeList
-                    className="agent-project-list"
-                    items={projects}
-                    getItemKey={(project) => project.id}
-                    getItemSize={(project) =>
-                      ROW_HEIGHT *
-                      (1 +
-                        projectChildRows(
-                          projectSessions[project.id],
-                          expanded.has(project.id),
-                          availability[project.id] === "unavailable",
-                        ))
-                    }
-                    scrollPaddingStart={34}
-                    scrollPaddingEnd={2}
-                    fallbackViewportSelector=".agent-session-tree-scroll-viewport"
-                    scrollContentSelector=".agent-session-tree-scroll-content"
-                    renderItem={(project, _index, itemProps) => (
-                      <ProjectRow
-                        itemProps={itemProps}
-                        project={project}
-                        isExpanded={expanded.has(project.id)}
-                        isUnavailable={availability[project.id] === "unavailable"}
-                        isCurrent={project.id === currentProject?.id}
-                        activeSessionPath={
-                          primaryView === "chat" && project.id === activeProject?.id
-                            ? activeSessionPath
-                            : null
-                        }
-                        renamingSessionPath={renamingSessionPath}
-                        sessions={projectSessions[project.id]}
-                        dropPosition={drag.over?.id === project.id ? drag.over.position : null}
-                        draggingId={drag.dragging}
-                        canReorder={canReorder}
-                        now={now}
-                        menuPortalTarget={menuPortalTarget}
-                        onDragStateChange={onDragStateChange}
-                        consumeSuppressedClick={consumeSuppressedClick}
-                        onToggle={(row) => toggle(project.id, row)}
-                        onRecheck={(row) => recheck(project.id, row)}
-                        onBeforeOpen={cancelRenames}
-                        onRenameSessionChange={(path) => {
-                          setRenamingConversationId(null);
-                          setRenamingSessionPath(path);
-                        }}
-                        onRequestClose={onRequestClose}
-                      />
-                    )}
-                  />
-                </div>
-              )
-            ) : null}
-          </section>
-          <section
-            className={`agent-project-tree-section agent-conversation-section${tasksOpen ? "" : " is-collapsed"}`}
-          >
-            <SectionHeader
-              label="任务"
-              isOpen={tasksOpen}
-              onToggle={(header) => toggleSection(header, setTasksOpen)}
-              actionLabel="新建任务"
-              actionTitle="新建任务 Ctrl+Alt+N"
-              actionShortcut="Control+Alt+N"
-              actionIcon={<SquarePen size={14} />}
-              onAction={() => {
-                setRenamingConversationId(null);
-                startStandalone();
-              }}
-            />
-            {tasksOpen ? (
-              listed.length === 0 ? (
-                <div className="agent-session-placeholder" role="status" aria-atomic="true">
-                  暂无任务
-                </div>
-              ) : (
+                  添加项目
+                </button>
+              </div>
+            ) : (
+              <div
+                className="agent-project-drop-area"
+                data-dragging={drag.dragging ? "true" : "false"}
+                onDragOver={onListDragOver}
+                onDrop={onListDrop}
+                onDragLeave={onListDragLeave}
+              >
                 <VirtualTreeList
-                  className="agent-session-virtual-list"
-                  items={listed}
-                  minItems={120}
-                  getItemKey={(item) => item.id}
-                  getItemSize={() => ROW_HEIGHT}
-                  pinnedItemKeys={renamingConversationId ? [renamingConversationId] : undefined}
-                  scrollToItemKey={context.kind === "conversation" ? context.conversationId : undefined}
-                  scrollPaddingStart={34}
-                  scrollPaddingEnd={2}
-                  fallbackViewportSelector=".agent-session-tree-scroll-viewport"
-                  scrollContentSelector=".agent-session-tree-scroll-content"
-                  renderItem={(conversation, _index, itemProps) => (
-                    <ConversationRow
+                  className="agent-project-list"
+                  items={projects}
+                  getItemKey={(project) => project.id}
+                  getItemSize={(project) =>
+                    ROW_HEIGHT *
+                    (1 +
+                      projectChildRows(
+                        projectSessions[project.id],
+                        expanded.has(project.id),
+                        availability[project.id] === "unavailable",
+                      ))
+                  }
+                  {...SESSION_TREE_LIST_SCROLL}
+                  scrollPaddingStart={SECTION_STICKY_BAND}
+                  renderItem={(project, _index, itemProps) => (
+                    <ProjectRow
                       itemProps={itemProps}
-                      conversation={conversation}
-                      isActive={
-                        primaryView === "chat" &&
-                        context.kind === "conversation" &&
-                        context.conversationId === conversation.id
+                      project={project}
+                      isExpanded={expanded.has(project.id)}
+                      isUnavailable={availability[project.id] === "unavailable"}
+                      isCurrent={project.id === currentProject?.id}
+                      activeSessionPath={
+                        primaryView === "chat" && project.id === activeProject?.id ? activeSessionPath : null
                       }
-                      isRenaming={renamingConversationId === conversation.id}
-                      isDeleting={deletingConversationId === conversation.id}
+                      renamingSessionPath={renamingSessionPath}
+                      sessions={projectSessions[project.id]}
+                      dropPosition={drag.over?.id === project.id ? drag.over.position : null}
+                      draggingId={drag.dragging}
+                      canReorder={canReorder}
                       now={now}
                       menuPortalTarget={menuPortalTarget}
-                      onRenameChange={(id) => {
-                        setRenamingSessionPath(null);
-                        setRenamingConversationId(id);
+                      onDragStateChange={onDragStateChange}
+                      consumeSuppressedClick={consumeSuppressedClick}
+                      onToggle={(row) => toggle(project.id, row)}
+                      onRecheck={(row) => recheck(project.id, row)}
+                      onBeforeOpen={cancelRenames}
+                      onRenameSessionChange={(path) => {
+                        setRenamingConversationId(null);
+                        setRenamingSessionPath(path);
                       }}
-                      onDeletingChange={(id, done) =>
-                        setDeletingConversationId((current) =>
-                          done ? (current === id ? null : current) : id,
-                        )
-                      }
                       onRequestClose={onRequestClose}
                     />
                   )}
                 />
-              )
-            ) : null}
-          </section>
-        </div>
-      </AppScrollArea>
+              </div>
+            )
+          ) : null}
+        </section>
+        <section
+          className={`agent-project-tree-section agent-conversation-section${tasksOpen ? "" : " is-collapsed"}`}
+        >
+          <SectionHeader
+            label="任务"
+            isOpen={tasksOpen}
+            onToggle={(header) => toggleSection(header, setTasksOpen)}
+            actionLabel="新建任务"
+            actionTitle="新建任务 Ctrl+Alt+N"
+            actionShortcut="Control+Alt+N"
+            actionIcon={<SquarePen size={14} />}
+            onAction={() => {
+              setRenamingConversationId(null);
+              startStandalone();
+            }}
+          />
+          {tasksOpen ? (
+            listed.length === 0 ? (
+              <div className="agent-session-placeholder" role="status" aria-atomic="true">
+                暂无任务
+              </div>
+            ) : (
+              <VirtualTreeList
+                className="agent-session-virtual-list"
+                items={listed}
+                minItems={120}
+                getItemKey={(item) => item.id}
+                getItemSize={() => ROW_HEIGHT}
+                pinnedItemKeys={renamingConversationId ? [renamingConversationId] : undefined}
+                scrollToItemKey={context.kind === "conversation" ? context.conversationId : undefined}
+                {...SESSION_TREE_LIST_SCROLL}
+                scrollPaddingStart={SECTION_STICKY_BAND}
+                renderItem={(conversation, _index, itemProps) => (
+                  <ConversationRow
+                    itemProps={itemProps}
+                    conversation={conversation}
+                    isActive={
+                      primaryView === "chat" &&
+                      context.kind === "conversation" &&
+                      context.conversationId === conversation.id
+                    }
+                    isRenaming={renamingConversationId === conversation.id}
+                    isDeleting={deletingConversationId === conversation.id}
+                    now={now}
+                    menuPortalTarget={menuPortalTarget}
+                    onRenameChange={(id) => {
+                      setRenamingSessionPath(null);
+                      setRenamingConversationId(id);
+                    }}
+                    onDeletingChange={(id, done) =>
+                      setDeletingConversationId((current) => (done ? (current === id ? null : current) : id))
+                    }
+                    onRequestClose={onRequestClose}
+                  />
+                )}
+              />
+            )
+          ) : null}
+        </section>
+      </SessionTreeScrollArea>
     </div>
   );
 }

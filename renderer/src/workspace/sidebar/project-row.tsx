@@ -9,6 +9,7 @@ import {
   hasUnreadCompletionInWorkspace,
   useAgentSessionUnreadStore,
 } from "../../conversation/stores";
+import type { ProjectSessionsRecord } from "../../conversation/stores";
 import { AppSpinner } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";
@@ -21,8 +22,8 @@ import { FileManagerIcon } from "./file-manager-icon";
 import { ProjectSessionRow } from "./project-session-row";
 import { RowMenuButton, RowMenuPopup, useRowMenu } from "./row-menu";
 import type { RowMenuItem } from "./row-menu";
+import { PROJECT_STICKY_BAND, SESSION_TREE_LIST_SCROLL } from "./session-tree-scroll";
 import { keyboardMoveTarget, projectChildRows } from "./sidebar-model";
-import type { ProjectSessions } from "./sidebar-model";
 
 export function reorder(projectId: string, targetId: string, position: DropPosition) {
   void useProjectStore
@@ -46,7 +47,7 @@ export interface ProjectRowProps {
   /** The session shown in the main view, when this is the active project. */
   activeSessionPath: string | null;
   renamingSessionPath: string | null;
-  sessions: ProjectSessions | undefined;
+  sessions: ProjectSessionsRecord | undefined;
   dropPosition: DropPosition | null;
   draggingId: string | null;
   canReorder: boolean;
@@ -241,10 +242,8 @@ export function ProjectRow(props: ProjectRowProps) {
             getItemSize={() => 32}
             pinnedItemKeys={props.renamingSessionPath ? [props.renamingSessionPath] : undefined}
             scrollToItemKey={props.activeSessionPath ?? undefined}
-            scrollPaddingStart={66}
-            scrollPaddingEnd={2}
-            fallbackViewportSelector=".agent-session-tree-scroll-viewport"
-            scrollContentSelector=".agent-session-tree-scroll-content"
+            {...SESSION_TREE_LIST_SCROLL}
+            scrollPaddingStart={PROJECT_STICKY_BAND}
             renderItem={(session, _index, itemProps) => sessionRow(session, itemProps)}
           />
         )

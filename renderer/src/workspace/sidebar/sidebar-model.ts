@@ -1,7 +1,6 @@
 // What the sidebar lists and in which order.
 import { isConversationAvailable } from "../../conversation/stores";
-import type { SessionSelection } from "../../conversation/stores";
-import type { AgentSessionListItem } from "@ovikhub/shared-types";
+import type { ProjectSessionsRecord, SessionSelection } from "../../conversation/stores";
 import type { ConversationEntry } from "../conversations";
 
 export type ListedConversation = ConversationEntry & { updatedAt?: string | null };
@@ -41,16 +40,9 @@ export function treeActiveSessionPath(navigation: SessionSelection, active: Sess
     : null;
 }
 
-export interface ProjectSessions {
-  sessions: readonly AgentSessionListItem[];
-  isLoading: boolean;
-  hasLoaded: boolean;
-  error: string | null;
-}
-
 /** Rows under an unfolded project: a loading or empty placeholder and its sessions; 0 when folded. */
 export function projectChildRows(
-  children: ProjectSessions | undefined,
+  children: ProjectSessionsRecord | undefined,
   isExpanded: boolean,
   isUnavailable: boolean,
 ): number {

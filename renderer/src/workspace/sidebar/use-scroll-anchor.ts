@@ -15,6 +15,20 @@ export interface AnchorGeometry {
   elementBottom: number;
 }
 
+/** Where an element stands in its scrolling viewport, in window pixels, with the viewport's scroll. */
+export function measureInViewport(viewport: HTMLElement, element: Element) {
+  const box = element.getBoundingClientRect();
+  const view = viewport.getBoundingClientRect();
+  return {
+    scrollTop: viewport.scrollTop,
+    maxScrollTop: Math.max(0, viewport.scrollHeight - viewport.clientHeight),
+    viewportTop: view.top,
+    viewportBottom: view.bottom,
+    elementTop: box.top,
+    elementBottom: box.bottom,
+  };
+}
+
 /** The scroll position that puts the anchor back where it was, then keeps it inside the viewport. */
 export function anchoredScrollTop(geometry: AnchorGeometry): number {
   const clamp = (value: number) => Math.min(geometry.maxScrollTop, Math.max(0, value));
@@ -75,16 +89,9 @@ export function useScrollAnchor() {
     if (!stored) return;
     anchor.current = null;
     if (!viewport?.isConnected || !stored.element.isConnected) return;
-    const box = stored.element.getBoundingClientRect();
-    const view = viewport.getBoundingClientRect();
     const next = anchoredScrollTop({
-      scrollTop: viewport.scrollTop,
-      maxScrollTop: Math.max(0, viewport.scrollHeight - viewport.clientHeight),
-      viewportTop: view.top,
-      viewportBottom: view.bottom,
+      ...measureInViewport(viewport, stored.element),
       storedOffset: stored.offset,
-      elementTop: box.top,
-      elementBottom: box.bottom,
     });
     if (next !== viewport.scrollTop) viewport.scrollTop = next;
   });

@@ -135,6 +135,44 @@ describe("file changes of a reply in the server", () => {
     );
   }, 180_000);
 
+  // The exact file tools take no snapshots: each file is known only from its own call's evidence.
+  it("records each file tool call of one assistant message, run side by side, under that message", async () => {
+    const { workspace, sessionPath, server } = await setUp({ "notes.md": "n", "draft.md": "a" });
+    models!.script(
+      {
+        toolCalls: [
+          { name: "write", arguments: { path: "index.html", content: "<h1>Hi</h1>" } },
+          { name: "write", arguments: { path: "notes.md", content: "# Notes" } },
+          { name: "edit", arguments: { path: "draft.md", edits: [{ oldText: "a", newText: "b" }] } },
+        ],
+      },
+      "Done.",
+    );
+    const from = events!.events.length;
+    await rpc(server, "runPromptForSession", [workspace, sessionPath, "Three at once.", null, [], {}]);
+    await events!.next(isEvent("pi_session_event", "agent_end"), from);
+
+    const finished = events!.events.slice(from).filter(isEvent("tool_execution_finished"));
+    expect(finished.map((event) => `${event.toolName} ${event.isError}`).sort()).toEqual([
+      "edit false",
+      "write false",
+      "write false",
+    ]);
+    const owners = new Set(finished.map((event) => event.ownerEntryId as string));
+    expect(owners.size).toBe(1);
+    const [owner] = owners;
+    const expected = [
+      `${owner}: draft.md updated`,
+      `${owner}: index.html created`,
+      `${owner}: notes.md updated`,
+    ];
+    const last = events!.events.slice(from).filter(isEvent("session_annotations_updated")).at(-1);
+    expect(listed(last!.annotations as AgentSessionAnnotations, workspace)).toEqual(expected);
+    const state = await rpc(server, "loadWorkspaceState", [workspace, sessionPath]);
+    const stored = (state.activeSession as Json).annotations as AgentSessionAnnotations;
+    expect(listed(stored, workspace)).toEqual(expected);
+  }, 180_000);
+
   it("leaves out a save over the file routes during a shell call and a hand edit between calls", async () => {
     const { workspace, sessionPath, server } = await setUp({ "notes.md": "n", "draft.md": "d" });
     models!.script(

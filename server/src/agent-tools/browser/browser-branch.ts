@@ -1,4 +1,5 @@
 // Reading the conversation's earlier page tool results.
+import { isRecord } from "@ovikhub/shared-types";
 import { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
 
 const SCRIPT_SESSION_PREFIX = "piab-script-";
@@ -10,9 +11,6 @@ export interface BrowserSessionRef {
   sessionName: string;
   namespace: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The page tool result of an entry, except those of script sessions. */
 function pageToolResult(entry: unknown): { details: Record<string, unknown>; failed: boolean } | null {

@@ -1,6 +1,7 @@
 // The agent's browser per engine agent folder: the desktop window's tabs when the shell offers its
 // endpoint, else a login browser on a profile folder that this server launches once and keeps. Each
 // page command is bound to one of them before the plug-in runs it.
+import { isRecord } from "@ovikhub/shared-types";
 import { createHash } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
@@ -76,8 +77,6 @@ export interface ManagedAgentBrowserProfileOptions {
   packageRoot?: string;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const digest = (text: string) => createHash("sha256").update(text).digest("hex").slice(0, 16);
 const taskKeyOf = (ctx: BrowserToolContext) =>
   ctx.sessionManager.getSessionFile() || ctx.sessionManager.getSessionId();

@@ -3,7 +3,7 @@
 // servers off or change their exposure but never sign a server in.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { getAgentMcpNamespace } from "@ovikhub/shared-types";
+import { getAgentMcpNamespace, isRecord } from "@ovikhub/shared-types";
 import { RequestError } from "../../core/http";
 
 export const MCP_CONFIG_UNREADABLE = "无法读取 MCP 配置";
@@ -37,10 +37,6 @@ export class McpConfigFileError extends RequestError {
     super(400, message, "MCP_CONFIG_INVALID");
     this.name = "McpConfigFileError";
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function globalMcpConfigPath(agentDir: string): string {

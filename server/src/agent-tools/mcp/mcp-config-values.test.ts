@@ -9,6 +9,7 @@ describe("resolveMcpConfigValue", () => {
     ["$HOME/bin", "/home/u/bin"],
     ["cost $$5 $!", "cost $5 !"],
     ["${not a name}", "${not a name}"],
+    ["${not $HOME}", "${not $HOME}"],
     ["plain", "plain"],
   ])("%s becomes %s", (value, expected) => {
     expect(resolveMcpConfigValue(value, environment, "field")).toBe(expected);

@@ -1,6 +1,7 @@
 // The provided packages' on/off preferences, kept apart from the engine's package lists because the
 // packages move with every application version: the lists are rewritten at read time so that an
 // enabled provided package loads from its current folder, once, and a disabled one never does.
+import { isRecord } from "@ovikhub/shared-types";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import lockfile from "proper-lockfile";
@@ -41,10 +42,6 @@ export interface BundledPackagePreferences {
 }
 
 const FILTER_LISTS = ["extensions", "skills", "prompts", "themes"] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isTextList(value: unknown): boolean {
   return Array.isArray(value) && value.every((item) => typeof item === "string");

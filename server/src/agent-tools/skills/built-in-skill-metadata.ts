@@ -1,4 +1,5 @@
 // The built-in set's display metadata: every bad member only draws a warning and is left out.
+import { isRecord } from "@ovikhub/shared-types";
 import { readFileSync } from "node:fs";
 import { parseJsonText } from "../packages";
 import { warning, type SkillDiagnostic } from "./skill-diagnostics";
@@ -12,10 +13,6 @@ export interface BuiltInSkillMetadata {
 }
 
 export const ICONIFY_ICON_NAME_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*:[a-z0-9]+(?:[-_][a-z0-9]+)*$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -65,17 +62,17 @@ export function readBuiltInSkillMetadata(metadataPath: string | undefined): {
     else warn(`读取内置技能 metadata 失败：${error instanceof Error ? error.message : String(error)}`);
     return { metadata, diagnostics };
   }
-  if (!isObject(value)) {
+  if (!isRecord(value)) {
     warn("内置技能 metadata 必须是 JSON object。");
     return { metadata, diagnostics };
   }
-  if (!isObject(value.skills)) {
+  if (!isRecord(value.skills)) {
     warn("内置技能 metadata 缺少 skills object。");
     return { metadata, diagnostics };
   }
   for (const [key, entry] of Object.entries(value.skills)) {
     const name = key.trim();
-    if (name === "" || !isObject(entry)) {
+    if (name === "" || !isRecord(entry)) {
       warn(`已跳过无效的内置技能 metadata 记录：${key}`);
       continue;
     }

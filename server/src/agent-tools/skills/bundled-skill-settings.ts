@@ -1,5 +1,6 @@
 // The user's on/off choices for the built-in skills, in the agent folder; new skills get their
 // default once, or the state an earlier version's settings gave them.
+import { isRecord } from "@ovikhub/shared-types";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import lockfile from "proper-lockfile";
@@ -17,20 +18,23 @@ export interface BundledSkillPreferences {
 
 const EMPTY: BundledSkillPreferences = { version: 1, skills: {}, legacyNames: [] };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function parseBundledSkillPreferences(text: string | undefined): BundledSkillPreferences {
-  if (text === undefined) return { ...EMPTY, skills: {}, legacyNames: [] };
-  const invalid = () => new Error("内置技能设置格式无效。");
+/** The JSON object a text holds, else the error `invalid` makes (with the parse failure as its cause). */
+function parseObject(text: string, invalid: (cause?: unknown) => Error): Record<string, unknown> {
   let value: unknown;
   try {
     value = parseJsonText(text);
   } catch (error) {
-    throw new Error("内置技能设置格式无效。", { cause: error });
+    throw invalid(error);
   }
-  if (!isObject(value) || value.version !== 1 || !isObject(value.skills)) throw invalid();
+  if (!isRecord(value)) throw invalid();
+  return value;
+}
+
+export function parseBundledSkillPreferences(text: string | undefined): BundledSkillPreferences {
+  if (text === undefined) return { ...EMPTY, skills: {}, legacyNames: [] };
+  const invalid = (cause?: unknown) => new Error("内置技能设置格式无效。", { cause });
+  const value = parseObject(text, invalid);
+  if (value.version !== 1 || !isRecord(value.skills)) throw invalid();
   const skills: Record<string, boolean> = {};
   for (const [name, enabled] of Object.entries(value.skills)) {
     if (!isStrictSkillName(name) || typeof enabled !== "boolean") throw invalid();
@@ -46,19 +50,13 @@ function readLegacyNames(statePath: string): string[] {
   const text = readTextIfExists(statePath);
   if (text === undefined) return [];
   const invalid = (cause?: unknown) => new Error("旧内置技能清单无效，未迁移技能设置。", { cause });
-  let value: unknown;
-  try {
-    value = parseJsonText(text);
-  } catch (error) {
-    throw invalid(error);
-  }
-  if (!isObject(value)) throw invalid();
+  const value = parseObject(text, invalid);
   if (value.identities === undefined) return [];
   if (!Array.isArray(value.identities)) throw invalid();
   return value.identities.map((identity: unknown) => {
     const nonEmpty = (field: unknown) => typeof field === "string" && field.trim() !== "";
     if (
-      !isObject(identity) ||
+      !isRecord(identity) ||
       typeof identity.name !== "string" ||
       !isStrictSkillName(identity.name) ||
       !nonEmpty(identity.provider) ||
@@ -74,13 +72,7 @@ function readGlobalSkillPaths(agentDir: string, fallback: readonly string[]): re
   const text = readTextIfExists(path.join(agentDir, "settings.json"));
   if (text === undefined) return fallback;
   const invalid = (cause?: unknown) => new Error("旧技能设置无效，未迁移技能设置。", { cause });
-  let value: unknown;
-  try {
-    value = parseJsonText(text);
-  } catch (error) {
-    throw invalid(error);
-  }
-  if (!isObject(value)) throw invalid();
+  const value = parseObject(text, invalid);
   if (value.skills === undefined) return fallback;
   if (!Array.isArray(value.skills) || !value.skills.every((entry) => typeof entry === "string"))
     throw invalid();

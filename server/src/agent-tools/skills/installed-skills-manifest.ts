@@ -1,5 +1,6 @@
 // The record of the skills the user installed: read leniently (a bad record is dropped with a
 // warning), written whole, sorted by name, through a temporary file renamed over the manifest.
+import { isRecord } from "@ovikhub/shared-types";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { formatJsonFile, parseJsonText } from "../packages";
@@ -52,12 +53,8 @@ const OPTIONAL = [
   "repoCommit",
 ] as const;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function validateRecord(raw: unknown, installedRoot: string, warn: (d: SkillDiagnostic) => void) {
-  if (!isObject(raw)) {
+  if (!isRecord(raw)) {
     warn(warning("已安装技能 manifest 包含格式异常的记录。"));
     return null;
   }
@@ -142,7 +139,7 @@ export class InstalledSkillsManifest {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
       throw error;
     }
-    if (!isObject(value) || !Array.isArray(value.skills)) throw new Error("skills 必须是数组。");
+    if (!isRecord(value) || !Array.isArray(value.skills)) throw new Error("skills 必须是数组。");
     return value.skills.flatMap(
       (raw) => validateRecord(raw, this.installedRoot, (d) => diagnostics.push(d)) ?? [],
     );

@@ -1,7 +1,7 @@
 // What log lines about account and model credentials may show: fingerprints instead of tokens,
 // error texts with every known secret filtered, and bounded summaries of refused responses.
 import { createHash } from "node:crypto";
-import { REDACTION_MARKER, redactSensitiveText } from "@ovikhub/shared-types";
+import { isRecord, REDACTION_MARKER, redactSensitiveText } from "@ovikhub/shared-types";
 
 const DIAGNOSTIC_TEXT_LIMIT = 500;
 export const DIAGNOSTIC_BODY_LIMIT_BYTES = 16_384;
@@ -110,9 +110,6 @@ export async function readBoundedResponseText(
   }
   return result;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function jsonFormat(value: unknown): string {
   if (Array.isArray(value)) return "json-array";

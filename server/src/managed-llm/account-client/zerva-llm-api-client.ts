@@ -1,7 +1,7 @@
 // The server's one client of the account service paths the managed models need: catalog, profile,
 // points, scoped model tokens and turn transactions. Every call is bounded in time, carries the
 // user's bearer token, and fails with one error type whose reason the callers act on.
-import { buildZervaOriginUrl, normalizeZervaWebOrigin } from "@ovikhub/shared-types";
+import { buildZervaOriginUrl, isRecord, normalizeZervaWebOrigin } from "@ovikhub/shared-types";
 import type { ServerLogger } from "../../core/server-logger";
 import { normalizeZervaLlmCatalogResponse } from "../catalog";
 import type { ManagedModelCatalog } from "../catalog";
@@ -117,9 +117,6 @@ export function hasInsufficientPointsIndicator(text: unknown): boolean {
   const normalized = text.trim().toLowerCase();
   return INSUFFICIENT_POINTS_MARKS.some((mark) => normalized.includes(mark));
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The service wraps most answers in `{data: …}`; the readers look inside when it does. */
 function unwrapPayload(value: unknown): Record<string, unknown> {

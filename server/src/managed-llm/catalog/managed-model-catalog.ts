@@ -8,6 +8,7 @@ import {
   getManagedModelConfigError,
   isManagedModelApi,
   isManagedModelThinkingLevel,
+  isRecord,
   MANAGED_MODEL_PROVIDER,
   normalizeZervaWebOrigin,
 } from "@ovikhub/shared-types";
@@ -52,8 +53,6 @@ const CHAT_PROTOCOLS = ["anthropic", "openai", "gemini"];
 const IMAGE_PROTOCOLS = ["gemini", "openai"];
 
 const lower = (value: string | null | undefined) => (value ?? "").trim().toLowerCase();
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 type ModelKind = Pick<ManagedZervaModel, "mode" | "backendModelName" | "isImageModel">;
 

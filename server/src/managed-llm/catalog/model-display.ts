@@ -1,5 +1,6 @@
 // The display metadata the catalog carries in each entry's loosely formatted description: a JSON
 // object, a text holding one, or "key: value" text that only looks like JSON.
+import { isRecord } from "@ovikhub/shared-types";
 
 export interface ZervaModelDisplay {
   api: string | null;
@@ -37,9 +38,6 @@ const FIELDS: Record<keyof ZervaModelDisplay, FieldKind> = {
 
 const emptyDisplay = (): ZervaModelDisplay =>
   Object.fromEntries(Object.keys(FIELDS).map((key) => [key, null])) as unknown as ZervaModelDisplay;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const positiveCount = (value: number): number | null =>
   Number.isSafeInteger(value) && value > 0 ? value : null;

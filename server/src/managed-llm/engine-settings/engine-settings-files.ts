@@ -1,5 +1,6 @@
 // One section of the engine's settings files, read from the global engine folder, the configured
 // one and a trusted project, with environment references expanded outside the project's file.
+import { isRecord } from "@ovikhub/shared-types";
 import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -7,9 +8,6 @@ import path from "node:path";
 export const UNREADABLE_PROJECT_SETTINGS_MESSAGE = "Trusted project settings are unreadable or malformed.";
 
 type Environment = Readonly<Record<string, string | undefined>>;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function expandText(text: string, expandBareEnvVars: boolean, env: Environment): string {
   const valueOf = (name: string, fallback = "") => env[name] || fallback;
@@ -29,7 +27,7 @@ export function resolveEnvVars(
 ): unknown {
   if (typeof value === "string") return expandText(value, expandBareEnvVars, env);
   if (Array.isArray(value)) return value.map((entry) => resolveEnvVars(entry, expandBareEnvVars, env));
-  if (isObject(value)) {
+  if (isRecord(value)) {
     return Object.fromEntries(
       Object.entries(value).map(([key, entry]) => [key, resolveEnvVars(entry, expandBareEnvVars, env)]),
     );
@@ -56,12 +54,12 @@ export function readSettingsSection(
 ): Record<string, unknown> {
   try {
     const root: unknown = JSON.parse(readFileSync(filePath, "utf8"));
-    if (!isObject(root)) {
+    if (!isRecord(root)) {
       if (strict) throw new Error("project settings root must be an object");
       return {};
     }
     const section = root[key] ?? {};
-    if (!isObject(section)) {
+    if (!isRecord(section)) {
       if (strict) throw new Error("project settings section must be an object");
       return {};
     }

@@ -151,6 +151,16 @@ describe("WorkspaceWatchService", () => {
     expect(events.filter((event) => !event.path.startsWith(root + path.sep))).toEqual([]);
   });
 
+  it("announces the link a workspace is reached through removed while its real folder stays", async () => {
+    const real = await tempFolder();
+    const root = path.join(await tempFolder(), "linked");
+    await fs.symlink(real, root);
+    const { service, events, onChange } = startService({ rootCheckIntervalMs: 50 });
+    await service.startWatch(root, onChange);
+    await fs.unlink(root);
+    await waitFor(() => expect(events).toEqual([{ path: root, rootPath: root, type: "unlinkDir" }]));
+  });
+
   it("sends nothing of folder A once the start for folder B has answered", async () => {
     const [first, second] = [await tempFolder(), await tempFolder()];
     const { service, events, onChange } = startService();

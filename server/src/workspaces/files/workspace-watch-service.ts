@@ -155,8 +155,9 @@ export class WorkspaceWatchService {
       rootGoneAnnounced = true;
       buffer.push(root, "unlinkDir");
     };
+    // The root as given: a link it was reached through may go while its real folder stays.
     const announceIfRootGone = () =>
-      fs.stat(watchedRoot).then(
+      fs.stat(root).then(
         (stats) => {
           if (!stats.isDirectory()) announceRootGone();
         },

@@ -23,7 +23,7 @@ type Tool = {
   ) => Promise<Entry.ToolResult>;
 };
 
-const packageRoot = fileURLToPath(new URL("../..", import.meta.url));
+const packageRoot = fileURLToPath(new URL("../../..", import.meta.url));
 let entry: typeof Entry;
 const tools = new Map<string, Tool>();
 

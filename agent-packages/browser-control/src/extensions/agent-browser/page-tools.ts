@@ -1,6 +1,7 @@
 // The structured page tools: each call becomes one command line of agent_browser's, so the host
 // binds it to a session and a browser like any other page command.
 import { Type, type TSchema } from "typebox";
+import { PAGE_ACTIONS } from "../../page-actions.js";
 
 type Params = Record<string, unknown>;
 
@@ -46,20 +47,6 @@ function options(params: Params, names: Record<string, string>): string[] {
   return tokens;
 }
 
-export const ACTIONS = [
-  "click",
-  "dblclick",
-  "hover",
-  "fill",
-  "type",
-  "press",
-  "check",
-  "uncheck",
-  "select",
-  "scroll",
-  "wait",
-] as const;
-
 export const PAGE_TOOLS: readonly PageToolSpec[] = [
   {
     name: "agent_browser_action",
@@ -67,7 +54,7 @@ export const PAGE_TOOLS: readonly PageToolSpec[] = [
     description:
       "Act on one element of the current page: click, dblclick, hover, fill, type, press, check, uncheck, select, scroll into view, or wait until visible. Name the element by CSS `selector`, or by ARIA `role` with its accessible `name`, or by its label or visible text as `name`. `value` is the text for fill/type, the key for press (without an element, the focused one), the option for select.",
     parameters: Type.Object({
-      action: Type.Union(ACTIONS.map((action) => Type.Literal(action))),
+      action: Type.Union(PAGE_ACTIONS.map((action) => Type.Literal(action))),
       selector: Type.Optional(Type.String()),
       role: Type.Optional(Type.String({ description: 'ARIA role, e.g. "button", "link", "textbox".' })),
       name: Type.Optional(Type.String()),
@@ -77,8 +64,8 @@ export const PAGE_TOOLS: readonly PageToolSpec[] = [
     }),
     toArgs(params) {
       const action = params.action;
-      if (typeof action !== "string" || !(ACTIONS as readonly string[]).includes(action)) {
-        throw new Error(`action must be one of ${ACTIONS.join(", ")}.`);
+      if (typeof action !== "string" || !(PAGE_ACTIONS as readonly string[]).includes(action)) {
+        throw new Error(`action must be one of ${PAGE_ACTIONS.join(", ")}.`);
       }
       const target = options(params, { selector: "selector", role: "role", name: "name" });
       if (target.length === 0 && action !== "press") {

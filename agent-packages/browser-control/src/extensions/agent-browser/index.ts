@@ -12,7 +12,7 @@ export const OVIK_BROWSER_HOST_BRIDGE = "Ovik browser host bridge v1";
 
 // The command line always runs built: its modules import each other as JavaScript.
 const CLI_FILE = fileURLToPath(
-  new URL(import.meta.url.endsWith(".ts") ? "../../dist/cli.js" : "../../cli.js", import.meta.url),
+  new URL(import.meta.url.endsWith(".ts") ? "../../../dist/cli.js" : "../../cli.js", import.meta.url),
 );
 const WORKER_FILE = fileURLToPath(
   new URL(import.meta.url.endsWith(".ts") ? "./script-worker.ts" : "./script-worker.js", import.meta.url),

@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startExternalChromium, type ExternalChromium } from "@ovikhub/test-support/external-chromium";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
-import { desktopAppOf, devToolsEndpoint } from "../electron";
+import { desktopAppOf, devToolsEndpoint } from "../../electron";
 import type * as Entry from "./index";
 import { PAGE_TOOLS } from "./page-tools";
 
@@ -46,7 +46,7 @@ const FORM = `<!doctype html><title>Form</title>
   fetch("/api/data?page=1");
 </script>`;
 
-const packageRoot = fileURLToPath(new URL("../..", import.meta.url));
+const packageRoot = fileURLToPath(new URL("../../..", import.meta.url));
 const tools = new Map<string, Tool>();
 let active: string[] = [];
 let root: string;

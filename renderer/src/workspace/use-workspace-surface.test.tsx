@@ -1,0 +1,105 @@
+import type { ProjectRecord } from "@ovikhub/preload";
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CONVERSATION_DRAFT_CONTEXT, useAgentShellStore } from "../conversation/stores";
+import { useWorkspaceTabsStore } from "../shell/files";
+import { useProjectStore } from "../shell/projects";
+import { useWorkspaceSurface } from "./use-workspace-surface";
+import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const ROOT = "/projects/garden";
+const project: ProjectRecord = {
+  id: "garden",
+  name: "garden",
+  path: ROOT,
+  lastFilePath: null,
+  addedAt: "",
+  lastOpenedAt: "",
+};
+
+/** A window on one project whose folder is `folder` (changed by the test), its watch events in hand. */
+function mountSurface(folder: { exists: boolean; readable: boolean }) {
+  let emit: (change: unknown) => void = () => undefined;
+  const api = {
+    platform: "linux",
+    loadWorkspaceTree: vi.fn(async () => {
+      if (!folder.readable) throw new Error("ENOENT: no such file or directory");
+      return [];
+    }),
+    startWorkspaceWatch: vi.fn(async () => undefined),
+    stopWorkspaceWatch: vi.fn(async () => undefined),
+    workspacePathExists: vi.fn(async () => ({ exists: folder.exists })),
+    checkProjectAvailability: vi.fn(async () => ({ available: folder.exists })),
+    setActiveWorkspaceContext: vi.fn(async () => undefined),
+    onWorkspaceChanged: (handler: (change: unknown) => void) => {
+      emit = handler;
+      return () => undefined;
+    },
+  };
+  (globalThis as { appApi?: unknown }).appApi = api;
+  const container = document.createElement("div");
+  const root = createRoot(container);
+  act(() => root.render(<Surface />));
+  unmount = () => act(() => root.unmount());
+  return { api, emit: (change: unknown) => emit(change) };
+}
+
+function Surface() {
+  useWorkspaceSurface();
+  return null;
+}
+
+let unmount = () => {};
+
+beforeEach(() => {
+  useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  useProjectStore.setState(useProjectStore.getInitialState(), true);
+  useAgentShellStore.setState(useAgentShellStore.getInitialState(), true);
+  useProjectStore.getState().setProjectState({ lastProjectId: project.id, projects: [project] });
+  useAgentShellStore.getState().setActiveWorkspaceContext({ kind: "project", projectId: project.id });
+});
+
+afterEach(() => {
+  unmount();
+  delete (globalThis as { appApi?: unknown }).appApi;
+});
+
+const connect = () => useWorkspaceSurfaceStore.getState().operations!.connectWorkspace(ROOT);
+const availability = () => useProjectStore.getState().projectAvailabilityById[project.id];
+const context = () => useAgentShellStore.getState().activeWorkspaceContext;
+
+describe("the project folder gone from disk", () => {
+  it.each(["while its tree was first read", "while it was shown"])(
+    "removed %s: the project is marked unavailable and the window leaves it",
+    async (when) => {
+      const folder = { exists: true, readable: true };
+      const { api, emit } = mountSurface(folder);
+      if (when === "while it was shown") {
+        await connect();
+        expect(useWorkspaceTabsStore.getState().currentPath).toBe(ROOT);
+        Object.assign(folder, { exists: false, readable: false });
+        emit({ path: ROOT, rootPath: ROOT, type: "unlinkDir" });
+      } else {
+        Object.assign(folder, { exists: false, readable: false });
+        await expect(connect()).rejects.toThrow("ENOENT");
+      }
+      await expect.poll(availability).toBe("unavailable");
+      await expect.poll(context).toEqual(CONVERSATION_DRAFT_CONTEXT);
+      expect(api.setActiveWorkspaceContext).toHaveBeenCalledWith(CONVERSATION_DRAFT_CONTEXT);
+      expect(useWorkspaceTabsStore.getState().currentPath).toBe(null);
+    },
+  );
+
+  it("a folder still there that could not be read keeps the project, with the surface's notice", async () => {
+    const { api } = mountSurface({ exists: true, readable: false });
+    await expect(connect()).rejects.toThrow("ENOENT");
+    await expect.poll(() => api.workspacePathExists.mock.calls.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.checkProjectAvailability).not.toHaveBeenCalled();
+    expect(context()).toEqual({ kind: "project", projectId: project.id });
+    expect(useWorkspaceTabsStore.getState().workspaceUnavailableMessage).toBe("无法访问当前工作目录。");
+  });
+});
