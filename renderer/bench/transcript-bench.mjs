@@ -231,15 +231,14 @@ try {
     [COMPOSER, PENDING_PROMPT],
   );
   if (traceFile) {
-    const categories = [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "toplevel",
-      "blink.user_timing",
-    ];
     await browser.startTracing(page, {
       path: traceFile,
-      categories: [...categories, "disabled-by-default-v8.cpu_profiler"],
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-v8.cpu_profiler",
+        "toplevel",
+      ],
     });
   }
   await page.evaluate(() => (window.benchTimings.timingKeys = true));
