@@ -37,7 +37,10 @@ async function watchFileOpens(page: Page) {
         ([mark, detail]) => mark === "app:open-file:start" && String(detail?.filePath).endsWith(name),
       ).length,
     /** How the last open ended: a preview tab, or the preview source's handler not there yet. */
-    lastEnd: async () => (await marks()).filter(([mark]) => mark.endsWith(":end")).at(-1),
+    lastEnd: async () =>
+      (await marks())
+        .filter(([mark]) => mark === "app:open-file:html-browser:end" || mark === "app:open-file:error:end")
+        .at(-1),
   };
 }
 
