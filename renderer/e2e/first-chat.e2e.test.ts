@@ -91,9 +91,9 @@ describe("the first chat", () => {
       .locator('[role="listbox"][aria-label="项目文件"] [role="option"]', { hasText: "hello.txt" })
       .waitFor();
     await app.screenshot("first-chat-6-add-menu-files");
-    // Typed into the search box itself, and Enter only once the list shows the filtered file: a
+    // Filled into the search box itself, and Enter only once the list shows the filtered file: a
     // loaded machine may not have moved focus or filtered yet.
-    await search.pressSequentially("hello");
+    await search.fill("hello");
     await expect
       .poll(() => page.locator('[role="listbox"][aria-label="项目文件"] [role="option"]').allInnerTexts())
       .toEqual([expect.stringContaining("hello.txt")]);
