@@ -249,7 +249,11 @@ try {
   // press that lets go within a millisecond, as the driver's does, is timed wrong: Chromium holds
   // posted tasks after each input until its next frame, so a release landing just after the key's
   // frame holds the probe task back a whole frame more (in traces it waits there, the thread idle).
+  // The wait for the last timing resolves in an animation frame, so a press sent straight after it
+  // lands a few milliseconds into a frame every time, the longest wait for the next; a person's
+  // press arrives at any point of a frame.
   const pressAndHold = async (key, kind, count) => {
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 16.7));
     await page.keyboard.down(key);
     await timed(kind, count);
     await page.keyboard.up(key);
