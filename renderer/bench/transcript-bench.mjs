@@ -17,7 +17,7 @@
 // page unminified and records a Chromium trace, with script samples, of the composer's keys and
 // Enter presses for the Performance panel; a traced run's figures are not comparable).
 // The bodies given to page.evaluate run in the page.
-/* global document, window, performance, MessageChannel, MutationObserver, requestAnimationFrame, KeyboardEvent */
+/* global document, window, performance, MessageChannel, MutationObserver, requestAnimationFrame, KeyboardEvent, scheduler */
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 
@@ -27,7 +27,7 @@ const RICH_CHARS = 20_000;
 const RICH_DELTAS = 2_000;
 const SCROLL_FRAMES = 300;
 const KEYS = 120;
-const ENTERS = 30;
+const ENTERS = 60;
 const PICKER_ROUNDS = 30;
 const PENDING_PROMPT = '.pi-web-user-message[data-delivery-state="pending"]';
 const LIVE_REPLY = '.pi-web-assistant-message[data-streaming="true"]';
@@ -70,6 +70,18 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  // The composer's and the picker's probe: the first task after the frame that paints what the page
+  // holds now. It is posted at user-blocking priority from that frame: a task at normal priority
+  // waits behind what the page queued meanwhile (a deferred render, timers), which runs after that
+  // frame has painted.
+  await page.addInitScript(() => {
+    window.afterNextPaint = () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() =>
+          scheduler.postTask(() => resolve(performance.now()), { priority: "user-blocking" }),
+        ),
+      );
+  });
   await page.goto(url);
   await page.waitForFunction(() => document.querySelectorAll(".agent-message-virtual-row").length > 0, null, {
     timeout: 60_000,
@@ -190,14 +202,7 @@ try {
   // bubble of the prompt it sent (older bubbles leave the list as it virtualises).
   await page.evaluate(
     ([composer, pending]) => {
-      const afterPaint = () =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(null);
-          }),
-        );
+      const { afterNextPaint } = window;
       const editor = document.querySelector(composer);
       window.benchTimings = { keys: [], enters: [] };
       editor.addEventListener(
@@ -211,7 +216,7 @@ try {
             const observer = new MutationObserver(() => {
               if (!shown()) return;
               observer.disconnect();
-              afterPaint().then((time) => window.benchTimings.enters.push(time - started));
+              afterNextPaint().then((time) => window.benchTimings.enters.push(time - started));
             });
             observer.observe(document.body, { childList: true, subtree: true, attributes: true });
             return;
@@ -221,7 +226,7 @@ try {
           const observer = new MutationObserver(() => {
             if (editor.textContent !== expected) return;
             observer.disconnect();
-            afterPaint().then((time) => window.benchTimings.keys.push(time - started));
+            afterNextPaint().then((time) => window.benchTimings.keys.push(time - started));
           });
           observer.observe(editor, { childList: true, subtree: true, characterData: true });
         },
@@ -281,15 +286,7 @@ try {
   if (traceFile) await browser.stopTracing();
 
   const picker = await page.evaluate(async (rounds) => {
-    // A task posted from an animation frame runs once that frame has painted.
-    const afterPaint = () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(null);
-        }),
-      );
+    const { afterNextPaint } = window;
     const changed = (root, test) =>
       new Promise((resolve) => {
         if (test()) return resolve();
@@ -310,7 +307,7 @@ try {
       let started = performance.now();
       trigger.click();
       await changed(document.body, () => document.getElementById("agent-model-cascader"));
-      opens.push((await afterPaint()) - started);
+      opens.push((await afterNextPaint()) - started);
       const panel = document.getElementById("agent-model-cascader");
       const search = panel.querySelector("input");
       for (const key of ["ArrowLeft", "ArrowDown", "ArrowRight", "ArrowDown", "ArrowRight", "ArrowLeft"]) {
@@ -318,8 +315,8 @@ try {
         await anyPointOfAFrame();
         started = performance.now();
         search.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
-        await Promise.race([changed(panel, () => panel.innerHTML !== before), afterPaint()]);
-        moves.push((await afterPaint()) - started);
+        await Promise.race([changed(panel, () => panel.innerHTML !== before), afterNextPaint()]);
+        moves.push((await afterNextPaint()) - started);
       }
       search.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
       await changed(document.body, () => !document.getElementById("agent-model-cascader"));
