@@ -160,3 +160,56 @@ describe("Chromium stand-in: permissions", () => {
     window.destroy();
   }, 30_000);
 });
+
+describe("Chromium stand-in: navigations and new windows", () => {
+  it("judges a top-frame navigation and a new window before a request leaves, and bridges only its own origin", async () => {
+    const { createServer } = await import("node:http");
+    const hits: string[] = [];
+    const server = createServer((request, response) => {
+      hits.push(request.url ?? "");
+      response.end("<!doctype html><p>elsewhere</p>");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const elsewhere = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    await writeFile(
+      path.join(pageDirectory, "links.html"),
+      `<!doctype html><a id="away" href="${elsewhere}/away">away</a>
+       <a id="popup" target="_blank" href="${elsewhere}/popup">popup</a>`,
+    );
+    const window = openWindow({ preloadPath: undefined });
+    const navigations: string[] = [];
+    const opens: string[] = [];
+    let refuse = true;
+    window.webContents.on("will-navigate", (event, url) => {
+      navigations.push(url);
+      if (refuse) event.preventDefault();
+    });
+    window.webContents.setWindowOpenHandler(({ url }) => {
+      opens.push(url);
+      return { action: "deny" };
+    });
+    await window.loadFile(path.join(pageDirectory, "links.html"));
+    const run = (code: string) => window.webContents.executeJavaScript(code);
+    expect(await run("typeof window.__ovikShell")).toBe("object");
+
+    await run(`document.getElementById("away").click()`);
+    await run(`document.getElementById("popup").click()`);
+    await run(`window.open(${JSON.stringify(`${elsewhere}/opened`)})`);
+    await expect.poll(() => opens.length).toBe(2);
+    await expect.poll(() => navigations).toEqual([`${elsewhere}/away`]);
+    // The refused ones sent nothing, and the page stayed.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(opens).toEqual([`${elsewhere}/popup`, `${elsewhere}/opened`]);
+    expect(hits).toEqual([]);
+    expect(window.webContents.getURL()).toMatch(/\/links\.html$/);
+
+    // A page the window is let go to loads without the bridge.
+    refuse = false;
+    await run(`document.getElementById("away").click()`);
+    await expect.poll(() => window.webContents.getURL()).toBe(`${elsewhere}/away`);
+    expect(hits).toEqual(["/away"]);
+    expect(await run("typeof window.__ovikShell")).toBe("undefined");
+    window.destroy();
+    server.close();
+  }, 30_000);
+});

@@ -44,6 +44,7 @@ import {
 } from "./chromium-scheme-routes";
 import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 import { buildGuestFrameShim, buildPageIpcShim, decodeIpcValue, encodeIpcValue } from "./ipc-binary-codec";
+import { createNavigationGuard, PopupDecisions } from "./chromium-navigation-guard";
 
 export const CHROMIUM_APP_ORIGIN = "http://ovik-app.localhost";
 const BINDING_NAME = "__ovikShellIpc";
@@ -148,6 +149,7 @@ interface PendingEvent {
 
 interface WindowHost {
   session: ShellSession;
+  popups: PopupDecisions<ChromiumWindow>;
   /** The application's own schemes, whose addresses the page loads through loopback routes. */
   schemeNames(): string[];
   serveFile(filePath: string): string;
@@ -171,6 +173,11 @@ class ChromiumWindow implements ShellWindow {
   private page: Page | null = null;
   private url = "";
   private shownReady = false;
+  private popupHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+  /** The address the window itself is loading, which no navigation rule stops. */
+  private expectedLoad: string | null = null;
+  private bridgeScript = "";
+  private bridgeInstalled = false;
   trustedOrigin: string | null = null;
   readonly pageReady: Promise<Page>;
   readonly webContents: ShellWebContents;
@@ -240,7 +247,7 @@ class ChromiumWindow implements ShellWindow {
         });
       });
       const preload = options.preloadPath ? await readFile(options.preloadPath, "utf8").catch(() => "") : "";
-      await page.addInitScript(buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload);
+      this.bridgeScript = buildPageIpcShim(BINDING_NAME, options.additionalArguments ?? []) + preload;
       const schemes = host.schemeNames();
       if (schemes.length > 0) await page.addInitScript(buildSchemeUrlShim(schemes));
       await page.addInitScript(buildWebviewFrameShim(GUEST_FRAME_NAME_PREFIX));
@@ -252,7 +259,7 @@ class ChromiumWindow implements ShellWindow {
           buildGuestFrameShim(BINDING_NAME, GUEST_FRAME_NAME_PREFIX) + guestBridges.join("\n"),
         );
       }
-      await this.watchUnloadableNavigations(page).catch(() => undefined);
+      await this.watchPageNavigations(page).catch(() => undefined);
       return page;
     });
     this.pageReady.catch(() => this.markClosed());
@@ -261,8 +268,10 @@ class ChromiumWindow implements ShellWindow {
   /**
    * A page's own navigation to a scheme the browser cannot load never starts, so it cannot be
    * cancelled either; it still reaches "will-navigate", where the main process decides what it means.
+   * (Loadable ones are judged at their request, by the navigation guard.) A window the page asks for
+   * is decided here, when it is asked for, before the new window sends anything.
    */
-  private async watchUnloadableNavigations(page: Page): Promise<void> {
+  private async watchPageNavigations(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     await session.send("Page.enable");
     const { frameTree } = await session.send("Page.getFrameTree");
@@ -271,6 +280,22 @@ class ChromiumWindow implements ShellWindow {
       if (frameId !== frameTree.frame.id || !protocol || LOADABLE_SCHEMES.has(protocol)) return;
       this.pageEvents.emit("will-navigate", createShellEvent(), url);
     });
+    session.on("Page.windowOpen", ({ url, windowName }) => {
+      const decision = this.popupHandler?.({
+        url,
+        referrerUrl: page.url(),
+        frameName: windowName,
+        disposition: "new-window",
+      }) ?? { action: "deny" };
+      this.host.popups.record(this, url, decision);
+    });
+  }
+
+  refusesNavigation(url: string): boolean {
+    if (url === this.expectedLoad || url === this.page?.url()) return false;
+    const event = createShellEvent();
+    this.pageEvents.emit("will-navigate", event, url);
+    return event.defaultPrevented;
   }
 
   /** A web view of this window's page spoke for the first time. */
@@ -302,29 +327,21 @@ class ChromiumWindow implements ShellWindow {
   }
 
   private watchPopups(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
-    // A popup exists before it can be refused here; a refused one is closed at once. A page that
-    // never opened (the browser closed first) has no popups: the constructor already handled it.
+    // The handler decided when the page asked for the window; a refused one loaded nothing and
+    // closes itself. A page that never opened (the browser closed first) has no popups.
+    const watching = this.popupHandler !== null;
+    this.popupHandler = handler;
+    if (watching) return;
     const watched = this.pageReady.then((page) =>
       page.on("popup", (popup) => {
-        void popup
-          .waitForLoadState("domcontentloaded", { timeout: 5_000 })
-          .catch(() => undefined)
-          .then(() => {
-            const decision = handler({
-              url: popup.url(),
-              referrerUrl: page.url(),
-              frameName: "",
-              disposition: "new-window",
-            });
-            if (decision.action === "deny") return popup.close();
-            const window = new ChromiumWindow(
-              Promise.resolve(popup),
-              { width: 800, height: 600, title: "", backgroundColor: "#ffffff", ...decision.options },
-              this.host,
-            );
-            decision.onCreated?.(window);
-          })
-          .catch(() => undefined);
+        const decision = this.host.popups.take(this, popup.url());
+        if (decision?.action !== "allow") return void popup.close().catch(() => undefined);
+        const window = new ChromiumWindow(
+          Promise.resolve(popup),
+          { width: 800, height: 600, title: "", backgroundColor: "#ffffff", ...decision.options },
+          this.host,
+        );
+        decision.onCreated?.(window);
       }),
     );
     watched.catch(() => undefined);
@@ -351,7 +368,15 @@ class ChromiumWindow implements ShellWindow {
     const page = await this.pageReady;
     this.url = url;
     this.trustedOrigin = new URL(url).origin;
+    if (!this.bridgeInstalled && this.bridgeScript) {
+      // The bridge belongs to the origin the window was given; a page it is sent to elsewhere gets none.
+      this.bridgeInstalled = true;
+      await page.addInitScript(
+        `if (location.origin === ${JSON.stringify(this.trustedOrigin)}) {\n${this.bridgeScript}\n}`,
+      );
+    }
     await this.host.onLoading(this, url);
+    this.expectedLoad = new URL(url).href;
     try {
       await page.goto(url);
     } catch (error) {
@@ -516,6 +541,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   let permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
   let requestHooks: SessionRequestHooks | null = null;
   const profileDirectory = mkdtempSync(path.join(os.tmpdir(), "ovik-chromium-"));
+  const popups = new PopupDecisions<ChromiumWindow>();
+  const refuseNavigation = createNavigationGuard((frame) => windows.get(frame.page()), popups);
+  /** Every route judges a navigation first: the most recently added route sees a request first. */
+  const guarded =
+    (handler: (route: Route) => Promise<unknown>) =>
+    async (route: Route): Promise<void> => {
+      if (await refuseNavigation(route).catch(() => false)) return;
+      await handler(route);
+    };
 
   const defaultPath = (name: ShellPathName): string => {
     const home = os.homedir();
@@ -616,6 +650,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   };
 
   const host: WindowHost = {
+    popups,
     session: {
       setPermissionHandlers(decide) {
         permissionDecider = decide;
@@ -627,7 +662,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       setRequestHooks(hooks) {
         requestHooks = hooks;
         const matcher = (url: URL) => requestHooks === hooks && hooks.matches(url.href);
-        const routed = afterLaunch(() => context?.route(matcher, routeThroughHooks));
+        const routed = afterLaunch(() => context?.route(matcher, guarded(routeThroughHooks)));
         return () => {
           if (requestHooks === hooks) requestHooks = null;
           void routed.then(() => context?.unroute(matcher)).catch(() => undefined);
@@ -680,16 +715,23 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     context.on("close", () => {
       for (const window of [...openWindows]) window.destroy();
     });
-    await context.route(`${CHROMIUM_APP_ORIGIN}/**`, async (route) => {
-      const target = resolveServedFile(servedRoots, route.request().url());
-      const body = target ? await readFile(target).catch(() => null) : null;
-      if (!target || !body) {
-        await route.fulfill({ status: 404, body: "Not found" });
-        return;
-      }
-      const contentType = CONTENT_TYPES[path.extname(target)] ?? "application/octet-stream";
-      await route.fulfill({ status: 200, body, contentType });
-    });
+    await context.route(
+      () => true,
+      guarded((route) => route.fallback()),
+    );
+    await context.route(
+      `${CHROMIUM_APP_ORIGIN}/**`,
+      guarded(async (route) => {
+        const target = resolveServedFile(servedRoots, route.request().url());
+        const body = target ? await readFile(target).catch(() => null) : null;
+        if (!target || !body) {
+          await route.fulfill({ status: 404, body: "Not found" });
+          return;
+        }
+        const contentType = CONTENT_TYPES[path.extname(target)] ?? "application/octet-stream";
+        await route.fulfill({ status: 200, body, contentType });
+      }),
+    );
     await context.exposeBinding(
       BINDING_NAME,
       async (source, message: { kind?: string; channel?: string; args?: unknown }) => {
@@ -830,8 +872,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       registerSchemesAsPrivileged: (schemes) => void registeredSchemes.push(...schemes),
       handle(scheme, handler) {
         void afterLaunch(() =>
-          context?.route(schemeRouteMatcher(scheme), (route) =>
-            answerSchemeRoute(route, scheme, handler, schemeNames()),
+          context?.route(
+            schemeRouteMatcher(scheme),
+            guarded((route) => answerSchemeRoute(route, scheme, handler, schemeNames())),
           ),
         ).catch(() => undefined);
       },

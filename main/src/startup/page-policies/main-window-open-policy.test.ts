@@ -5,6 +5,7 @@ import {
   FEISHU_POPUP_OPTIONS,
   installWindowOpenAndNavigationPolicy,
   isAllowedMainPageNavigation,
+  mainPageOrigins,
   parseExternalLink,
 } from "./main-window-open-policy";
 
@@ -41,8 +42,39 @@ describe("decideMainWindowOpen", () => {
     ["a mail link", "mailto:help@zerva.example", "", { kind: "external", url: "mailto:help@zerva.example" }],
     ["a file URL", "file:///etc/passwd", "", { kind: "deny" }],
     ["a script URL", "javascript:alert(1)", "", { kind: "deny" }],
+    ["the app's own page", "http://ovik-app.localhost/0/index.html", "", { kind: "deny" }],
+    [
+      "a relative link resolved on the app's origin",
+      "http://ovik-app.localhost/outside.txt",
+      "",
+      { kind: "deny" },
+    ],
+    [
+      "a link to another loopback name",
+      "http://other.localhost/",
+      "",
+      { kind: "external", url: "http://other.localhost/" },
+    ],
   ])("%s", (_label, url, referrerUrl, expected) => {
-    expect(decideMainWindowOpen({ url, referrerUrl }, ORIGIN)).toEqual(expected);
+    expect(decideMainWindowOpen({ url, referrerUrl }, ORIGIN, ["http://ovik-app.localhost"])).toEqual(
+      expected,
+    );
+  });
+});
+
+describe("mainPageOrigins", () => {
+  it.each([
+    [{ devServerUrl: null, rendererEntryUrl: "file:///opt/app/dist/index.html" }, []],
+    [
+      { devServerUrl: null, rendererEntryUrl: "http://ovik-app.localhost/0/index.html" },
+      ["http://ovik-app.localhost"],
+    ],
+    [
+      { devServerUrl: "http://localhost:5173/", rendererEntryUrl: "file:///opt/app/dist/index.html" },
+      ["http://localhost:5173"],
+    ],
+  ])("%j → %j", (allowed, expected) => {
+    expect(mainPageOrigins(allowed)).toEqual(expected);
   });
 });
 
@@ -61,13 +93,15 @@ describe("isAllowedMainPageNavigation", () => {
 });
 
 describe("installWindowOpenAndNavigationPolicy", () => {
-  function install(overrides: { openZervaWorkspace?: (url: string) => void } = {}) {
+  function install(
+    overrides: { openZervaWorkspace?: (url: string) => void; rendererEntryUrl?: string } = {},
+  ) {
     const page = new FakeWebContents();
     const opened: string[] = [];
     const log = vi.fn();
     const deps = {
       devServerUrl: null,
-      rendererEntryUrl: "file:///opt/app/dist/index.html",
+      rendererEntryUrl: overrides.rendererEntryUrl ?? "file:///opt/app/dist/index.html",
       getZervaWebOrigin: () => ORIGIN,
       openExternal: async (url: string) => void opened.push(url),
       openZervaWorkspace: overrides.openZervaWorkspace ?? vi.fn(),
@@ -133,6 +167,19 @@ describe("installWindowOpenAndNavigationPolicy", () => {
       false,
     );
     expect(opened).toEqual(["https://zerva.example/x"]);
+  });
+
+  it("never hands the app's own served pages to the OS browser", () => {
+    const { page, opened } = install({ rendererEntryUrl: "http://ovik-app.localhost/0/index.html" });
+    const request = { referrerUrl: "", frameName: "", disposition: "new-window" };
+    expect(page.windowOpenHandler!({ ...request, url: "http://ovik-app.localhost/0/index.html" })).toEqual({
+      action: "deny",
+    });
+    expect(
+      page.emitCancellable("will-navigate", "http://ovik-app.localhost/outside.txt").defaultPrevented,
+    ).toBe(true);
+    expect(page.emitCancellable("will-navigate", "http://127.0.0.1:9/x").defaultPrevented).toBe(true);
+    expect(opened).toEqual(["http://127.0.0.1:9/x"]);
   });
 });
 

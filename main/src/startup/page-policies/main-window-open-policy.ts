@@ -39,13 +39,31 @@ export type MainWindowOpenAction =
   | { kind: "external"; url: string }
   | { kind: "deny" };
 
+/** The origins the main page itself is served from, whose addresses are never "external". */
+export function mainPageOrigins(allowed: {
+  devServerUrl: string | null;
+  rendererEntryUrl: string;
+}): string[] {
+  return [allowed.devServerUrl, allowed.rendererEntryUrl]
+    .map((url) => (url ? URL.parse(url) : null))
+    .filter((url): url is URL => url !== null && (url.protocol === "http:" || url.protocol === "https:"))
+    .map((url) => url.origin);
+}
+
+/** An external link, unless it points back at the app's own pages (a relative link resolves there). */
+function externalLinkOf(url: string, appOrigins: readonly string[]): string | null {
+  const link = parseExternalLink(url);
+  return link && !appOrigins.includes(new URL(link).origin) ? link : null;
+}
+
 /** The rule order of a window-open request of the main page. */
 export function decideMainWindowOpen(
   request: { url: string; referrerUrl: string },
   zervaWebOrigin: string | null,
+  appOrigins: readonly string[] = [],
 ): MainWindowOpenAction {
   const origin = zervaWebOrigin ? normalizeZervaWebOrigin(zervaWebOrigin) : null;
-  const link = parseExternalLink(request.url);
+  const link = externalLinkOf(request.url, appOrigins);
   if (
     link &&
     isOnOriginAtPath(link, origin, FEISHU_LOGIN_PATH) &&
@@ -108,6 +126,7 @@ export function installWindowOpenAndNavigationPolicy(
   deps: WindowOpenPolicyDeps,
 ): void {
   const log = deps.log ?? writeMainLog;
+  const appOrigins = mainPageOrigins(deps);
   const openExternally = (url: string) => {
     void deps.openExternal(url).catch((error: unknown) => {
       if (deps.onOpenExternalError) deps.onOpenExternalError(error, url);
@@ -122,7 +141,7 @@ export function installWindowOpenAndNavigationPolicy(
     });
 
   page.setWindowOpenHandler((request): WindowOpenDecision => {
-    const action = decideMainWindowOpen(request, deps.getZervaWebOrigin());
+    const action = decideMainWindowOpen(request, deps.getZervaWebOrigin(), appOrigins);
     switch (action.kind) {
       case "feishu-popup":
         return { action: "allow", options: FEISHU_POPUP_OPTIONS, onCreated: denyButOpenLinks };
@@ -151,7 +170,7 @@ export function installWindowOpenAndNavigationPolicy(
   page.on("will-navigate", (event, url) => {
     if (isAllowedMainPageNavigation(url, deps)) return;
     event.preventDefault();
-    const link = parseExternalLink(url);
+    const link = externalLinkOf(url, appOrigins);
     if (link) openExternally(link);
   });
 }
