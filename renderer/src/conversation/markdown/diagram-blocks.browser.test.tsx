@@ -4,6 +4,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { MermaidBlock, normalizeSvgMarkup, SvgCodeBlock } from "./code-blocks";
+import { MarkdownMessage } from "./markdown-message";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -60,6 +61,33 @@ describe("diagram blocks", () => {
     expect(Boolean(view.container.querySelector('img[alt="SVG 图片"]'))).toBe(valid);
     expect(Boolean(view.container.querySelector(".markdown-svg-invalid"))).toBe(!valid);
     expect(view.container.querySelector("svg rect")).toBeNull();
+  });
+});
+
+describe("links inside a diagram of a reply", () => {
+  it("opens a node's web link through the page API and never lets the page follow it", async () => {
+    const opened: string[] = [];
+    const reply = [
+      "```mermaid",
+      "graph TD",
+      "  A[网页] --> B[共享]",
+      '  click A href "http://127.0.0.1:9/canary" _self',
+      "```",
+    ].join("\n");
+    const view = show(
+      <MarkdownMessage onOpenExternalLink={(url) => opened.push(url)}>{reply}</MarkdownMessage>,
+    );
+    act(() => toggle(view.container).click());
+    await expect
+      .poll(() => view.container.querySelectorAll(".mermaid-block svg a").length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const before = location.href;
+    // The node's text is what a user clicks; the link around it is the diagram's own.
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true, button: 0 });
+    act(() => void view.container.querySelector(".mermaid-block svg a text")!.dispatchEvent(event));
+    expect(event.defaultPrevented).toBe(true);
+    expect(opened).toEqual(["http://127.0.0.1:9/canary"]);
+    expect(location.href).toBe(before);
   });
 });
 

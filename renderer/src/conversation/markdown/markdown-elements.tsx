@@ -74,6 +74,25 @@ function openExternal(url: string, context: MarkdownContextValue) {
   else void getPageApi()?.openExternalLink?.(url);
 }
 
+const XLINK_NAMESPACE = "http://www.w3.org/1999/xlink";
+
+/**
+ * A click on a link the Markdown did not make itself (a diagram's node, a formula's) follows the
+ * same rule as a Markdown link: a web link opens in the system browser, nothing else opens, and the
+ * window itself never follows it. Downloads (the SVG block's) keep their default.
+ */
+export function containRenderedLinkClick(
+  event: MouseEvent<HTMLElement>,
+  context: MarkdownContextValue,
+): void {
+  if (event.defaultPrevented || !(event.target instanceof Element)) return;
+  const anchor = event.target.closest("a");
+  if (!anchor || !event.currentTarget.contains(anchor) || anchor.hasAttribute("download")) return;
+  event.preventDefault();
+  const href = anchor.getAttribute("href") ?? anchor.getAttributeNS(XLINK_NAMESPACE, "href") ?? "";
+  if (event.button === 0 && isWebUrl(href)) openExternal(href, context);
+}
+
 const SKILL_LINK_TEXT = /^\$[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
 const isSelectionTitle = (title: string | undefined) =>

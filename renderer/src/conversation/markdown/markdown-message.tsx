@@ -22,7 +22,7 @@ import rehypeSanitize from "rehype-sanitize";
 import "katex/dist/katex.min.css";
 import "./markdown.css";
 import { CodeBlockDispatch, MathDisplayBlock } from "./code-blocks";
-import { MarkdownContext, MarkdownImage, MarkdownLink } from "./markdown-elements";
+import { containRenderedLinkClick, MarkdownContext, MarkdownImage, MarkdownLink } from "./markdown-elements";
 import type { MarkdownContextValue } from "./markdown-elements";
 import {
   rehypeCachedKatex,
@@ -217,6 +217,7 @@ export function MarkdownMessage({
       <div
         className={`markdown-body${className ? ` ${className}` : ""}`}
         data-keep-text-layout={keepTextLayout ? "true" : undefined}
+        onClick={(event) => containRenderedLinkClick(event, context)}
       >
         {leading}
         {blocks ? (

@@ -12,7 +12,7 @@ const SHOTS = "../../../../test-output/browser/workspace";
 let cleanup = () => {};
 afterEach(() => cleanup());
 
-function mountEditor(value: string) {
+function mountEditor(value: string, onOpenLink?: (href: string) => void) {
   void page.viewport(800, 500);
   const changes: string[] = [];
   const container = document.createElement("div");
@@ -26,6 +26,7 @@ function mountEditor(value: string) {
         isActive
         value={value}
         onChange={(text) => void changes.push(text)}
+        onOpenLink={onOpenLink}
       />,
     ),
   );
@@ -76,5 +77,26 @@ describe("the Markdown editor", () => {
     expect(container.querySelector('img[src="https://remote.test/logo.png"]')).not.toBeNull();
     expect(changes).toEqual([]);
     observer.disconnect();
+  });
+
+  it("hands a clicked link over as written and never follows it itself", async () => {
+    const links: string[] = [];
+    const windowOpen = window.open;
+    const opened: unknown[] = [];
+    window.open = (...args: unknown[]) => void opened.push(args) ?? null;
+    try {
+      const { container } = mountEditor(
+        "[web](https://example.com/x) [script](javascript:alert(1)) [up](../outside.txt)\n",
+        (href) => void links.push(href),
+      );
+      await settle();
+      for (const anchor of container.querySelectorAll<HTMLAnchorElement>(".tiptap a")) {
+        await userEvent.click(anchor);
+      }
+      expect(links).toEqual(["https://example.com/x", "", "../outside.txt"]);
+      expect(opened).toEqual([]);
+    } finally {
+      window.open = windowOpen;
+    }
   });
 });

@@ -17,6 +17,8 @@ export interface TiptapMarkdownEditorProps {
   onChange(text: string): void;
   onCompositionChange?(composing: boolean): void;
   onSave?(text: string): void;
+  /** A link the user clicked, as its text names it (the editor itself never follows one). */
+  onOpenLink?(href: string): void;
 }
 
 const FRONT_MATTER = /^---\r?\n[\s\S]*?\r?\n---(?:\r?\n|$)/;
@@ -57,13 +59,18 @@ function MarkdownBody({
   onChange,
   onCompositionChange,
   onSave,
+  onOpenLink,
 }: TiptapMarkdownEditorProps & { allowRemote: boolean }) {
   const frontMatter = useRef(splitFrontMatter(value).frontMatter);
   const lastEmitted = useRef(value);
-  const callbacks = useRef({ onChange, onSave });
-  callbacks.current = { onChange, onSave };
+  const callbacks = useRef({ onChange, onSave, onOpenLink });
+  callbacks.current = { onChange, onSave, onOpenLink };
   const editor = useEditor({
-    extensions: [StarterKit, MarkdownImage.configure({ allowRemote }), Markdown],
+    extensions: [
+      StarterKit.configure({ link: { openOnClick: false } }),
+      MarkdownImage.configure({ allowRemote }),
+      Markdown,
+    ],
     content: splitFrontMatter(value).body,
     contentType: "markdown",
     immediatelyRender: true,
@@ -80,6 +87,13 @@ function MarkdownBody({
           callbacks.current.onSave?.(lastEmitted.current);
           return true;
         }
+        return false;
+      },
+      handleClick: (view, _position, event) => {
+        const anchor = event.target instanceof Element ? event.target.closest("a") : null;
+        if (event.button !== 0 || !anchor || !view.dom.contains(anchor)) return false;
+        event.preventDefault();
+        callbacks.current.onOpenLink?.(anchor.getAttribute("href") ?? "");
         return false;
       },
       handleDOMEvents: {

@@ -14,6 +14,8 @@ import { ResettableErrorBoundary } from "./resettable-error-boundary";
 import { OfficeDocumentEditor, isOfficeDocumentTab } from "../office";
 import { useActiveEditorTabs } from "../tabs";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
+import { getPageApi } from "../../shell/page-api";
+import { editorLinkTarget } from "./editor-links";
 
 export interface WorkspaceFileEditorPanelProps {
   leadingToolbarAction?: ReactNode;
@@ -178,10 +180,17 @@ function WorkspaceTextEditorPanel({
   isActive,
   leadingToolbarAction,
   resolvedTheme,
+  workspacePath,
   onSaveFile,
   onSetEditorComposing,
 }: { tab: FileTab; isActive: boolean } & WorkspaceFileEditorPanelProps) {
   const container = useRef<HTMLDivElement>(null);
+  const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  const openLink = (href: string) => {
+    const target = editorLinkTarget(href, tab.filePath, workspacePath);
+    if (target?.kind === "web") void getPageApi()?.openExternalLink?.(target.url);
+    else if (target?.kind === "file") void operations?.openFile(target.path);
+  };
   const updateFileTabsContent = useWorkspaceTabsStore((s) => s.updateFileTabsContent);
   useEffect(() => {
     if (!isActive && container.current?.contains(document.activeElement)) {
@@ -212,6 +221,7 @@ function WorkspaceTextEditorPanel({
               {...common}
               isActive={isActive}
               leadingToolbarAction={isActive ? leadingToolbarAction : null}
+              onOpenLink={openLink}
             />
           </Suspense>
         ) : (
