@@ -1,5 +1,20 @@
+// A file of its own: the config runs in Node, which loads it without a bundler.
+import { buildMainPageFilePolicy } from "@ovikhub/shared-types/main-page-policy";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/** The built page carries its content security policy, for the shell that loads it from its file. */
+const contentSecurityPolicy: Plugin = {
+  name: "ovik-content-security-policy",
+  apply: "build",
+  transformIndexHtml: () => [
+    {
+      tag: "meta",
+      attrs: { "http-equiv": "Content-Security-Policy", content: buildMainPageFilePolicy() },
+      injectTo: "head-prepend",
+    },
+  ],
+};
 
 // The page is loaded from files by the desktop shell, so every asset path is relative. Only
 // settings named OVIK_RENDERER_* reach the page's code.
@@ -7,7 +22,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: "./",
   envPrefix: "OVIK_RENDERER_",
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy],
   build: { outDir: "dist", emptyOutDir: true },
   server: { host: "127.0.0.1" },
 });

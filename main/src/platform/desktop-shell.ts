@@ -393,6 +393,13 @@ export interface ShellWindows {
   fileUrl(filePath: string): string;
   /** Whether the image file loads as a non-empty image. */
   isUsableImage(imagePath: string): boolean;
+  /** How a content security policy names one of the application's schemes as this shell loads it. */
+  schemeSource(scheme: string): string;
+  /**
+   * The content security policy of the application's HTML files, where the shell serves them with
+   * headers; a page loaded straight from a file carries its own meta element instead.
+   */
+  setFilePagePolicy(policy: (() => string) | null): void;
 }
 
 /** Who sent an IPC message: the page and whether it came from its top frame. */

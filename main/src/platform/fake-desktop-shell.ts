@@ -396,6 +396,8 @@ export interface FakeDesktopShell extends DesktopShell {
   revealed: string[];
   themeSources: ThemeSource[];
   darkColors: boolean;
+  /** The policy the main process gave the application's served HTML files. */
+  filePagePolicy: (() => string) | null;
   /** The scheme handlers installed on the default session. */
   schemeHandlers: Map<string, SchemeRequestHandler>;
   emitThemeUpdated(): void;
@@ -436,6 +438,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
     revealed: [],
     themeSources: [],
     darkColors: false,
+    filePagePolicy: null,
     schemeHandlers,
     protocol: {
       registerSchemesAsPrivileged: () => undefined,
@@ -471,6 +474,8 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       fileOrigin: () => "file://",
       fileUrl: (filePath) => `file://${filePath}`,
       isUsableImage: (imagePath) => imagePath.endsWith(".png"),
+      schemeSource: (scheme) => `${scheme}:`,
+      setFilePagePolicy: (policy) => void (shell.filePagePolicy = policy),
     },
     ipc,
     external: {

@@ -103,6 +103,11 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+/** An HTML text without its content-security-policy meta elements. */
+export function withoutPolicyMeta(html: string): string {
+  return html.replace(/<meta\s[^>]*http-equiv=["']?content-security-policy["']?[^>]*>/gi, "");
+}
+
 /** The file behind an application URL "<origin>/<root index>/<path>", only inside that root. */
 export function resolveServedFile(roots: readonly string[], url: string): string | null {
   const [, rootIndex, ...rest] = new URL(url).pathname.split("/");
@@ -540,6 +545,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   let lockPath: string | null = null;
   let permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
   let requestHooks: SessionRequestHooks | null = null;
+  let filePagePolicy: (() => string) | null = null;
   const profileDirectory = mkdtempSync(path.join(os.tmpdir(), "ovik-chromium-"));
   const popups = new PopupDecisions<ChromiumWindow>();
   const refuseNavigation = createNavigationGuard((frame) => windows.get(frame.page()), popups);
@@ -601,6 +607,22 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       ).map(([name]) => name),
     ];
     if (granted.length > 0) await context.grantPermissions(granted, { origin }).catch(() => undefined);
+  };
+
+  const serveAppFile = async (route: Route) => {
+    const target = resolveServedFile(servedRoots, route.request().url());
+    const body = target ? await readFile(target).catch(() => null) : null;
+    if (!target || !body) return route.fulfill({ status: 404, body: "Not found" });
+    const contentType = CONTENT_TYPES[path.extname(target)] ?? "application/octet-stream";
+    const policy = contentType.startsWith("text/html") ? filePagePolicy?.() : undefined;
+    if (!policy) return route.fulfill({ status: 200, body, contentType });
+    // Served, the page takes its policy from the header; the file's own is for loading it from disk.
+    await route.fulfill({
+      status: 200,
+      body: withoutPolicyMeta(body.toString("utf8")),
+      contentType,
+      headers: { "content-security-policy": policy },
+    });
   };
 
   const routeThroughHooks = async (route: Route) => {
@@ -719,19 +741,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       () => true,
       guarded((route) => route.fallback()),
     );
-    await context.route(
-      `${CHROMIUM_APP_ORIGIN}/**`,
-      guarded(async (route) => {
-        const target = resolveServedFile(servedRoots, route.request().url());
-        const body = target ? await readFile(target).catch(() => null) : null;
-        if (!target || !body) {
-          await route.fulfill({ status: 404, body: "Not found" });
-          return;
-        }
-        const contentType = CONTENT_TYPES[path.extname(target)] ?? "application/octet-stream";
-        await route.fulfill({ status: 200, body, contentType });
-      }),
-    );
+    await context.route(`${CHROMIUM_APP_ORIGIN}/**`, guarded(serveAppFile));
     await context.exposeBinding(
       BINDING_NAME,
       async (source, message: { kind?: string; channel?: string; args?: unknown }) => {
@@ -911,6 +921,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       getAllWindows: () => [...openWindows],
       fileOrigin: () => CHROMIUM_APP_ORIGIN,
       fileUrl: serveFile,
+      schemeSource: (scheme) => `http://*.${scheme}.localhost`,
+      setFilePagePolicy(policy) {
+        filePagePolicy = policy;
+      },
       isUsableImage(imagePath) {
         try {
           return statSync(imagePath).size > 0;

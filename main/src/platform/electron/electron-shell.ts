@@ -389,6 +389,9 @@ function createWindows(
     fileOrigin: () => "file://",
     fileUrl: (filePath) => pathToFileURL(filePath).href,
     isUsableImage: (imagePath) => !electron.nativeImage.createFromPath(imagePath).isEmpty(),
+    schemeSource: (scheme) => `${scheme}:`,
+    // File pages have no response headers: the page's own meta element holds its policy.
+    setFilePagePolicy: () => undefined,
   };
 }
 

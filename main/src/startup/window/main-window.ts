@@ -2,7 +2,12 @@
 // hidden or asked before it closes, and given the local server's base URL as its page argument. It
 // wires every rule of its page, its storage session and the web views it attaches.
 import path from "node:path";
-import { resolveZervaWebOrigin } from "@ovikhub/shared-types";
+import {
+  buildMainPageContentSecurityPolicy,
+  LOOPBACK_CONNECT_SOURCE,
+  MAIN_PAGE_SCHEMES,
+  resolveZervaWebOrigin,
+} from "@ovikhub/shared-types";
 import type {
   DesktopShell,
   ShellConsoleMessage,
@@ -431,7 +436,14 @@ export function createMainWindowController(options: MainWindowControllerOptions)
         }),
       log,
     });
-    // 21. The page itself.
+    // 21. The page itself, under its content security policy.
+    shell.windows.setFilePagePolicy(() =>
+      buildMainPageContentSecurityPolicy({
+        delivery: "header",
+        schemeSources: MAIN_PAGE_SCHEMES.map((scheme) => shell.windows.schemeSource(scheme)),
+        connectSources: [LOOPBACK_CONNECT_SOURCE, zervaWebOrigin],
+      }),
+    );
     const loading = options.devServerUrl
       ? window.loadURL(options.devServerUrl)
       : window.loadFile(options.indexHtmlPath);

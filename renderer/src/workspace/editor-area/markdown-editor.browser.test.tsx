@@ -83,7 +83,10 @@ describe("the Markdown editor", () => {
     const links: string[] = [];
     const windowOpen = window.open;
     const opened: unknown[] = [];
-    window.open = (...args: unknown[]) => void opened.push(args) ?? null;
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
     try {
       const { container } = mountEditor(
         "[web](https://example.com/x) [script](javascript:alert(1)) [up](../outside.txt)\n",

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildMainPageContentSecurityPolicy,
+  buildMainPageFilePolicy,
+} from "./main-page-content-security-policy";
+
+const directives = (policy: string) =>
+  new Map(
+    policy.split("; ").map((directive) => {
+      const [name, ...sources] = directive.split(" ");
+      return [name, sources];
+    }),
+  );
+
+describe("the main page's content security policy", () => {
+  const header = directives(
+    buildMainPageContentSecurityPolicy({
+      delivery: "header",
+      schemeSources: ["http://*.ovik-browser-preview.localhost"],
+      connectSources: ["http://127.0.0.1:4100", "https://zerva.example"],
+    }),
+  );
+
+  it.each([
+    ["script-src", ["'self'"]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'none'"]],
+    ["frame-ancestors", ["'none'"]],
+    ["default-src", ["'self'"]],
+  ])("keeps %s at %j", (name, sources) => {
+    expect(header.get(name)).toEqual(sources);
+  });
+
+  it("lets the page reach its server, its services and its schemes, and nothing run inline but styles", () => {
+    expect(header.get("connect-src")).toEqual([
+      "'self'",
+      "http://127.0.0.1:4100",
+      "https://zerva.example",
+      "http://*.ovik-browser-preview.localhost",
+      "https:",
+    ]);
+    expect(header.get("frame-src")).toContain("http://*.ovik-browser-preview.localhost");
+    const inline = [...header]
+      .filter(([, sources]) => sources.includes("'unsafe-inline'"))
+      .map(([name]) => name);
+    expect(inline).toEqual(["style-src"]);
+    expect([...header.values()].flat()).not.toContain("'unsafe-eval'");
+  });
+
+  it("leaves frame-ancestors out of the file's meta element, which cannot carry it", () => {
+    const file = directives(buildMainPageFilePolicy());
+    expect(file.has("frame-ancestors")).toBe(false);
+    expect(file.get("script-src")).toEqual(["'self'"]);
+    expect(file.get("img-src")).toContain("ovik-workspace-media:");
+    expect(file.get("connect-src")).toContain("http://127.0.0.1:*");
+  });
+});
