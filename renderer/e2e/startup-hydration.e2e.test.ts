@@ -23,7 +23,8 @@ const LEGACY_SETTINGS = {
 };
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
+  // Evaluated, not added as an inline script tag: the page's policy refuses inline scripts.
+  await page.evaluate(axe.source);
   const results = await page.evaluate(() =>
     (globalThis as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
   );

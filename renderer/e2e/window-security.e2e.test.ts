@@ -4,38 +4,17 @@
 // through the debugging port. Nothing moves the window off the app's origin, nothing reaches the
 // attacker's listener, and the page runs under its content security policy without a violation on
 // any screen a user passes.
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import path from "node:path";
-import { buildMainPageFilePolicy } from "@ovikhub/shared-types";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
-let appDirectory = "";
 beforeAll(async () => {
-  appDirectory = path.dirname(path.dirname((await buildAppOnce()).mainEntry));
+  await buildAppOnce();
 }, 180_000);
 
-let listener: Server | null = null;
-afterEach(async () => {
-  await stopChatApps();
-  listener?.close();
-  listener = null;
-});
-
-/** The attacker's loopback listener: every request any payload makes lands here. */
-async function startListener(): Promise<{ origin: string; hits: string[] }> {
-  const hits: string[] = [];
-  listener = createServer((request, response) => {
-    hits.push(request.url ?? "");
-    response.end("<!doctype html><title>elsewhere</title><p>elsewhere</p>");
-  });
-  await new Promise<void>((resolve) => listener!.listen(0, "127.0.0.1", resolve));
-  return { origin: `http://127.0.0.1:${(listener.address() as { port: number }).port}`, hits };
-}
+afterEach(stopChatApps);
 
 const cspViolations = async (app: RunningApp) =>
   (await app.mainLog()).split("\n").filter((line) => /Content Security Policy|Refused to/i.test(line));
@@ -44,12 +23,16 @@ const POLL = { timeout: 15_000 };
 
 describe("the main window's security", () => {
   it("stays on the app's origin and runs under its policy without a violation", async () => {
-    const attacker = await startListener();
     const { app, models } = await launchWithFakeProvider({ settings: { layoutPreference: "editor" } });
+    // The fake model server stands for the attacker's listener: it records every request it hears.
+    const attacker = {
+      origin: `http://127.0.0.1:${models.port}`,
+      hits: () => models.requests.filter((request) => request.path.startsWith("/attacker/")),
+    };
     const { page } = app;
     const appUrl = page.url();
 
-    // The page's answer carries the policy; the built file carries its own for the file case.
+    // The page's answer carries the policy.
     const header = await page.evaluate(() =>
       fetch(location.href).then((response) => response.headers.get("content-security-policy")),
     );
@@ -57,10 +40,6 @@ describe("the main window's security", () => {
     expect(header).toMatch(/(^|; )object-src 'none'(;|$)/);
     expect(header).toMatch(/(^|; )base-uri 'none'(;|$)/);
     expect(header).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
-    const builtPage = await readFile(path.join(appDirectory, "dist", "index.html"), "utf8");
-    expect(builtPage.replaceAll("&#39;", "'")).toContain(
-      `<meta http-equiv="Content-Security-Policy" content="${buildMainPageFilePolicy()}">`,
-    );
     await app.screenshot("window-security-1-start");
 
     models.script(
@@ -96,7 +75,7 @@ describe("the main window's security", () => {
         "```mermaid",
         "graph TD",
         "  A[打开文档] --> B[完成]",
-        `  click A href "${attacker.origin}/diagram" _self`,
+        `  click A href "${attacker.origin}/attacker/diagram" _self`,
         "```",
       ].join("\n"),
     );
@@ -114,7 +93,7 @@ describe("the main window's security", () => {
     await node.click();
     await expect
       .poll(() => app.shellOpens(), POLL)
-      .toContainEqual({ action: "open-external", target: `${attacker.origin}/diagram` });
+      .toContainEqual({ action: "open-external", target: `${attacker.origin}/attacker/diagram` });
     expect(page.url()).toBe(appUrl);
     await page.locator(COMPOSER).waitFor();
 
@@ -154,15 +133,15 @@ describe("the main window's security", () => {
     await settings.waitFor({ state: "detached" });
 
     // Told through the debugging port to go elsewhere, the window refuses, whoever asks.
-    await expect(page.goto(`${attacker.origin}/driven`)).rejects.toThrow(/ERR_ABORTED/);
-    await page.evaluate((target) => void (location.href = target), `${attacker.origin}/assigned`);
+    await expect(page.goto(`${attacker.origin}/attacker/driven`)).rejects.toThrow(/ERR_ABORTED/);
+    await page.evaluate((target) => void (location.href = target), `${attacker.origin}/attacker/assigned`);
     await page.waitForTimeout(500);
     expect(page.url()).toBe(appUrl);
     expect(await page.evaluate(() => typeof (globalThis as { appApi?: object }).appApi)).toBe("object");
     await page.locator(COMPOSER).waitFor();
     await app.screenshot("window-security-6-after-refused-navigation");
 
-    expect(attacker.hits).toEqual([]);
+    expect(attacker.hits()).toEqual([]);
     expect((await app.shellOpens()).filter(({ target }) => target.includes("ovik-app.localhost"))).toEqual(
       [],
     );

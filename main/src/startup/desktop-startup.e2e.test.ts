@@ -1,6 +1,9 @@
 // End to end: the built application in the Chromium stand-in, headless, with a real local server
 // child. Needs Debian's chromium (CI installs it); without it the test fails and says so.
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { buildMainPageFilePolicy } from "@ovikhub/shared-types";
 import {
   buildAppOnce,
   launchApp,
@@ -11,9 +14,10 @@ import {
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
 let realServerEntry: string;
+let realMainEntry: string;
 
 beforeAll(async () => {
-  ({ serverEntry: realServerEntry } = await buildAppOnce());
+  ({ serverEntry: realServerEntry, mainEntry: realMainEntry } = await buildAppOnce());
 }, 180_000);
 
 afterEach(stopAllApps);
@@ -37,6 +41,16 @@ async function quit(app: RunningApp): Promise<number> {
 }
 
 describe("desktop start-up in the Chromium stand-in", () => {
+  it("builds the page with its policy in a meta element, for the shell that loads it from its file", async () => {
+    const page = await readFile(
+      path.join(path.dirname(path.dirname(realMainEntry)), "dist", "index.html"),
+      "utf8",
+    );
+    expect(page.replaceAll("&#39;", "'")).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="${buildMainPageFilePolicy()}">`,
+    );
+  });
+
   it("reaches agent-ready, logs the spawn and the phases, and stops the server on quit", async () => {
     const app = await launch({});
     const ready = await app.waitForState((state) => state.phase === "agent-ready");
