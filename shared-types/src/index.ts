@@ -1,6 +1,7 @@
 export * from "./content";
 export * from "./constants";
 export * from "./desktop";
+export * from "./main-page-content-security-policy";
 export * from "./messages";
 export * from "./pending-requests";
 export * from "./records";

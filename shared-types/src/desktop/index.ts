@@ -6,4 +6,3 @@ export * from "./parent-channel-messages";
 export * from "./artifact-preparation-bridge";
 export * from "./open-with";
 export * from "./feedback";
-export * from "./main-page-content-security-policy";
