@@ -1,8 +1,9 @@
 // The stand-in shell for machines without Electron's binary: a real Chromium driven by
 // playwright-core. A window is a page; IPC crosses one exposed binding; the application's files are
 // served by a route under a loopback name. It lets the app start and be tested end to end; it is not
-// a security boundary. What a page cannot show here (key interception, cancellable navigations, web
-// views, hiding a window) answers as harmlessly as it can.
+// a security boundary, yet a window's top frame goes nowhere its rules refuse and only the window's
+// own origin gets the bridge. What a page cannot show here (key interception, web views, hiding a
+// window) answers as harmlessly as it can.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
