@@ -1,7 +1,8 @@
 // The module graph's rules, checked by `npm run deps` (a step of `npm test`).
 // A room is a folder below a package's src/ that holds an index.ts: its index is its public face,
 // and only modules inside the room may reach past it; a room inside a room is reached through its own
-// index. Tests and fixtures may reach inside.
+// index. Tests and fixtures may reach inside. The top folders' direction is checked on the folder
+// graph, in .dependency-cruiser-folders.mjs.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -11,7 +12,7 @@ const SOURCE_ROOTS = [
   ...fs.readdirSync("agent-packages").map((name) => `agent-packages/${name}/src`),
 ].filter((root) => fs.existsSync(root));
 
-const TEST_CODE = "(\\.test\\.tsx?$|\\.bench\\.ts$|/fixtures/)";
+export const TEST_CODE = "(\\.test\\.tsx?$|\\.bench\\.ts$|/fixtures/)";
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 function roomsBelow(folder) {
@@ -27,9 +28,15 @@ function roomsBelow(folder) {
 
 const rooms = SOURCE_ROOTS.flatMap(roomsBelow);
 
-// The server's domain folders: every folder of server/src but the frame and the composition root.
+// The server's frame: core/ imports no domain folder and not the composition root.
 const SERVER_FRAME = "^server/src/core/";
-const SERVER_ROOT = "^server/src/app/";
+
+// Each process's composition root and the entry that alone may reach it besides itself.
+const COMPOSITION_ROOTS = [
+  { root: "^server/src/app/", entry: "^server/src/main\\.ts$", packageSource: "^server/src/" },
+  { root: "^main/src/app/", entry: "^main/src/entry\\.ts$", packageSource: "^main/src/" },
+  { root: "^renderer/src/app/", entry: "^renderer/src/main\\.tsx$", packageSource: "^renderer/src/" },
+];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
@@ -48,12 +55,34 @@ export default {
       from: { path: SERVER_FRAME, pathNot: TEST_CODE },
       to: { path: "^server/src/", pathNot: SERVER_FRAME },
     },
-    {
+    ...COMPOSITION_ROOTS.map(({ root, entry, packageSource }) => ({
       name: "only-app-composes",
-      comment: "Only the composition root and the entry import server/src/app.",
+      comment: `Only the composition root and the entry import ${root.slice(1)}.`,
       severity: "error",
-      from: { path: "^server/src/", pathNot: [SERVER_ROOT, "^server/src/main\\.ts$", TEST_CODE] },
-      to: { path: SERVER_ROOT },
+      from: { path: packageSource, pathNot: [root, entry, TEST_CODE] },
+      to: { path: root },
+    })),
+    {
+      name: "shell-is-the-frame",
+      comment: "renderer/src/shell is the page's frame: it imports no later subsystem of renderer/src.",
+      severity: "error",
+      from: { path: "^renderer/src/shell/", pathNot: TEST_CODE },
+      to: { path: "^renderer/src/", pathNot: ["^renderer/src/shell/", "^renderer/src/app/"] },
+    },
+    {
+      name: "shell-is-the-frame",
+      comment: "renderer/src/shell may know the composition root's types, never its code.",
+      severity: "error",
+      from: { path: "^renderer/src/shell/", pathNot: TEST_CODE },
+      to: { path: "^renderer/src/app/", dependencyTypesNot: ["type-only"] },
+    },
+    {
+      name: "platform-is-the-port",
+      comment:
+        "main/src/platform is the desktop shell's port and its adapters: it imports no other folder of main/src.",
+      severity: "error",
+      from: { path: "^main/src/platform/", pathNot: TEST_CODE },
+      to: { path: "^main/src/", pathNot: "^main/src/platform/" },
     },
     ...rooms.map((room) => ({
       name: "room-through-index",

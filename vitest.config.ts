@@ -15,6 +15,7 @@ const nodePackages = [
   "preload",
   "test-support",
   "tools",
+  "scripts",
   "bundled-skills",
 ];
 
@@ -41,7 +42,6 @@ export default defineConfig({
   test: {
     reporters: ["default", "./tools/vitest-summary-reporter.ts"],
     globalSetup: ["./tools/vitest-temp-folder.ts"],
-    passWithNoTests: true,
     projects: [
       ...nodePackages.map((root) => ({
         test: {

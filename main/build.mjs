@@ -2,7 +2,7 @@
 // renderer page in dist/, the main window's bridge script in main/preload/, and the package manifest
 // Electron starts from. Installed packages stay external and load from node_modules.
 import { execFileSync } from "node:child_process";
-import { cp, rm, writeFile } from "node:fs/promises";
+import { cp, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -42,43 +42,111 @@ function buildMetadata() {
   };
 }
 
-export async function buildMain({ appDirectory = APP_DIRECTORY } = {}) {
-  await rm(path.join(appDirectory, "main"), { recursive: true, force: true });
-  await build({
-    absWorkingDir: mainRoot,
-    entryPoints: { main: "src/entry.ts" },
-    outdir: path.join(appDirectory, "main"),
+/** The page's build-time settings and env files (see renderer/vite.config.ts): inputs of its build too. */
+function rendererSettings() {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => name.startsWith("OVIK_RENDERER_")),
+  );
+}
+const rendererRoot = path.join(repoRoot, "renderer");
+const RENDERER_FILES = [
+  "index.html",
+  ...[".env", ".env.local", ".env.production", ".env.production.local"],
+].map((name) => path.join(rendererRoot, name));
+
+/** The page's build configuration and the workspace modules it imports (it runs in Node, unbundled). */
+async function rendererConfigInputs() {
+  const { metafile } = await build({
+    absWorkingDir: rendererRoot,
+    entryPoints: ["vite.config.ts"],
     bundle: true,
-    splitting: true,
-    format: "esm",
+    write: false,
+    metafile: true,
     platform: "node",
-    target: "node24",
-    sourcemap: "linked",
-    logLevel: "warning",
-    define: { __OVIK_BUILD_METADATA__: JSON.stringify(buildMetadata()) },
+    format: "esm",
+    logLevel: "silent",
     plugins: [installedPackagesExternal],
   });
-  // The main window's bridge script and its page, each built straight into this application folder.
-  const { buildPreload, buildGuestBridges } = await import(
-    pathToFileURL(path.join(repoRoot, "preload", "build.mjs")).href
-  );
-  await buildPreload({ outfile: path.join(appDirectory, "main", "preload", "index.js") });
-  await buildGuestBridges({ outDir: path.join(appDirectory, "main", "preload") });
-  const { buildRenderer } = await import(pathToFileURL(path.join(repoRoot, "renderer", "build.mjs")).href);
-  await buildRenderer({ outDir: path.join(appDirectory, "dist") });
-  // The built-in skills go beside the page: the desktop runtime looks for them in the public folder.
-  await cp(
-    path.join(repoRoot, "bundled-skills", "builtin"),
-    path.join(appDirectory, "dist", "bundled-skills", "builtin"),
-    {
-      recursive: true,
-    },
-  );
+  return esbuildInputs(metafile, rendererRoot);
+}
+
+async function filesUnder(folder) {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+const esbuildInputs = (metafile, workingDirectory) =>
+  Object.keys(metafile.inputs).map((input) => path.resolve(workingDirectory, input));
+
+/** Runs a part of the build; the caller may keep the part's last output instead (see scripts/start.mjs). */
+const runEveryPart = (_part, build) => build();
+
+/**
+ * Builds the application folder and answers the main bundle's path. Each of its two parts (the main
+ * process with its bridge scripts, the page with the built-in skills) runs through `buildPart`, with
+ * its output folder and settings, and answers the files it read.
+ */
+export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runEveryPart } = {}) {
+  const mainDirectory = path.join(appDirectory, "main");
+  const metadata = buildMetadata();
+  // The build time tells when the kept build was made; the commit and its state are its inputs.
+  const { buildTime: _time, ...metadataInputs } = metadata;
+  await buildPart({ folder: mainDirectory, settings: { metadataInputs } }, async () => {
+    await rm(mainDirectory, { recursive: true, force: true });
+    const { metafile } = await build({
+      absWorkingDir: mainRoot,
+      entryPoints: { main: "src/entry.ts" },
+      outdir: mainDirectory,
+      bundle: true,
+      splitting: true,
+      format: "esm",
+      platform: "node",
+      target: "node24",
+      sourcemap: "linked",
+      logLevel: "warning",
+      metafile: true,
+      define: { __OVIK_BUILD_METADATA__: JSON.stringify(metadata) },
+      plugins: [installedPackagesExternal],
+    });
+    // The main window's bridge script and its page, each built straight into this application folder.
+    const preloadBuild = path.join(repoRoot, "preload", "build.mjs");
+    const { buildPreload, buildGuestBridges } = await import(pathToFileURL(preloadBuild).href);
+    const preloadDirectory = path.join(mainDirectory, "preload");
+    const preloadInputs = [];
+    await buildPreload({ outfile: path.join(preloadDirectory, "index.js"), inputs: preloadInputs });
+    await buildGuestBridges({ outDir: preloadDirectory, inputs: preloadInputs });
+    return [
+      ...esbuildInputs(metafile, mainRoot),
+      ...preloadInputs,
+      fileURLToPath(import.meta.url),
+      preloadBuild,
+    ];
+  });
+  const pageDirectory = path.join(appDirectory, "dist");
+  const skills = path.join(repoRoot, "bundled-skills", "builtin");
+  await buildPart({ folder: pageDirectory, settings: { page: rendererSettings() } }, async () => {
+    const rendererBuild = path.join(repoRoot, "renderer", "build.mjs");
+    const { buildRenderer } = await import(pathToFileURL(rendererBuild).href);
+    const inputs = [];
+    await buildRenderer({ outDir: pageDirectory, inputs });
+    // The built-in skills go beside the page: the desktop runtime looks for them in the public folder.
+    await cp(skills, path.join(pageDirectory, "bundled-skills", "builtin"), { recursive: true });
+    return [
+      ...inputs,
+      ...(await filesUnder(skills)),
+      ...(await filesUnder(path.join(rendererRoot, "public"))),
+      ...(await rendererConfigInputs()),
+      ...RENDERER_FILES,
+      rendererBuild,
+      fileURLToPath(import.meta.url),
+      path.join(repoRoot, "package-lock.json"),
+    ];
+  });
   await writeFile(
     path.join(appDirectory, "package.json"),
     `${JSON.stringify({ name: "ovik-desktop", productName: "青砚AI", version: "1.3.2", type: "module", main: "main/main.js" }, null, 2)}\n`,
   );
-  return path.join(appDirectory, "main", "main.js");
+  return path.join(mainDirectory, "main.js");
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

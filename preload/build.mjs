@@ -8,9 +8,18 @@ import { build } from "esbuild";
 const preloadRoot = path.dirname(fileURLToPath(import.meta.url));
 export const PRELOAD_BUNDLE_FILE = path.join(preloadRoot, "dist", "bundle", "index.js");
 
-/** Builds the bridge bundle and answers its path; `outfile` lets callers build into their own folder. */
-export async function buildPreload({ outfile = PRELOAD_BUNDLE_FILE } = {}) {
-  await build({
+/** Adds the files a build read to `inputs`, when the caller keeps a list. */
+function collectInputs(metafile, inputs) {
+  if (!inputs) return;
+  for (const input of Object.keys(metafile.inputs)) inputs.push(path.resolve(preloadRoot, input));
+}
+
+/**
+ * Builds the bridge bundle and answers its path; `outfile` lets callers build into their own folder,
+ * `inputs` collects the files it read.
+ */
+export async function buildPreload({ outfile = PRELOAD_BUNDLE_FILE, inputs } = {}) {
+  const { metafile } = await build({
     absWorkingDir: preloadRoot,
     entryPoints: ["src/main-window-bridge-entry.ts"],
     outfile,
@@ -21,7 +30,9 @@ export async function buildPreload({ outfile = PRELOAD_BUNDLE_FILE } = {}) {
     target: "chrome120",
     external: ["electron"],
     logLevel: "warning",
+    metafile: true,
   });
+  collectInputs(metafile, inputs);
   return outfile;
 }
 
@@ -32,8 +43,8 @@ export const GUEST_BRIDGE_ENTRIES = {
 };
 
 /** Builds each guest bridge into `outDir` as "<name>.js"; answers their paths. */
-export async function buildGuestBridges({ outDir = path.join(preloadRoot, "dist", "bundle") } = {}) {
-  await build({
+export async function buildGuestBridges({ outDir = path.join(preloadRoot, "dist", "bundle"), inputs } = {}) {
+  const { metafile } = await build({
     absWorkingDir: preloadRoot,
     entryPoints: GUEST_BRIDGE_ENTRIES,
     outdir: outDir,
@@ -43,7 +54,9 @@ export async function buildGuestBridges({ outDir = path.join(preloadRoot, "dist"
     target: "chrome120",
     external: ["electron"],
     logLevel: "warning",
+    metafile: true,
   });
+  collectInputs(metafile, inputs);
   return Object.keys(GUEST_BRIDGE_ENTRIES).map((name) => path.join(outDir, `${name}.js`));
 }
 

@@ -1,17 +1,27 @@
-// Runs the desktop app: builds the local server and the main process, then starts Electron when
-// its binary is installed, else the Chromium stand-in (headed when a display is present; pass
-// --headless to run without a window).
+// Runs the desktop app: checks the runtime, builds the agent's browser package, the local server and
+// the main process, each only where something it reads or wrote changed since its last build, then
+// starts Electron when its binary is installed, else the Chromium stand-in (headed when a display is
+// present; pass --headless to run without a window).
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
-import { APP_DIRECTORY, buildMain } from "../main/build.mjs";
-import { buildServer } from "../server/build.mjs";
+
+// First, so that an old Node or a native module built for another one fails with its fix.
+await import("./check-runtime.mjs");
+const { buildUnlessUnchanged } = await import("./build-record.mjs");
+const { buildBrowserControl } = await import("../agent-packages/browser-control/build.mjs");
+const { APP_DIRECTORY, buildMain } = await import("../main/build.mjs");
+const { buildServer } = await import("../server/build.mjs");
 
 const args = process.argv.slice(2);
 const env = { ...process.env };
 
-env.OVIK_LOCAL_SERVER_ENTRY ||= await buildServer();
-const mainEntry = await buildMain();
+const [, serverEntry, mainEntry] = await Promise.all([
+  buildBrowserControl({ buildPart: buildUnlessUnchanged }),
+  env.OVIK_LOCAL_SERVER_ENTRY || buildServer({ buildPart: buildUnlessUnchanged }),
+  buildMain({ buildPart: buildUnlessUnchanged }),
+]);
+env.OVIK_LOCAL_SERVER_ENTRY = serverEntry;
 
 function electronBinary() {
   try {

@@ -6,7 +6,7 @@
 // stays small and loads the rest as chunks: the server frame at once, the application once the
 // listener is up.
 import { build } from "esbuild";
-import { rm } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -88,26 +88,97 @@ const sqliteOnlyOrm = {
   },
 };
 
-/** Builds the bundle and answers the entry's path; `outdir` lets tests build into a folder of their own. */
-export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY } = {}) {
-  await rm(outdir, { recursive: true, force: true });
-  await build({
-    absWorkingDir: serverRoot,
-    entryPoints: { main: "src/main.ts", "mcp-cli": "src/mcp-cli.ts" },
-    outdir,
-    bundle: true,
-    splitting: true,
-    format: "esm",
-    platform: "node",
-    target: "node24",
-    mainFields: ["module", "main"],
-    // Bundled CommonJS packages still require() the external ones.
-    banner: {
-      js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);',
-    },
-    sourcemap: "linked",
-    logLevel: "warning",
-    plugins: [sqliteOnlyOrm, externalPackages],
+// The modules the agent phase imports (see app/agent-startup.ts), listed with all they import, each
+// after its own imports, so that the agent phase can evaluate them one per turn of the event loop.
+export const AGENT_MODULES_FILE = "agent-modules.json";
+const AGENT_PHASE_IMPORTS = [
+  "src/agent-runtime/agent-runtime-adapter.ts",
+  "src/agent-runtime/environment/index.ts",
+  "src/agent-runtime/packages/index.ts",
+  "src/agent-runtime/sessions/index.ts",
+  "src/agent-tools/index.ts",
+];
+const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)"(\.{1,2}\/[^"]+\.js)"/g;
+
+async function writeAgentModuleList(outdir, metafile) {
+  const outputs = new Map(
+    Object.entries(metafile.outputs).map(([file, output]) => [path.resolve(serverRoot, file), output]),
+  );
+  const staticImports = async (file) => {
+    const output = outputs.get(file);
+    if (output) {
+      return output.imports
+        .filter(
+          (entry) => entry.kind === "import-statement" && (!entry.external || entry.path.startsWith(".")),
+        )
+        .map((entry) =>
+          entry.external ? path.resolve(outdir, entry.path) : path.resolve(serverRoot, entry.path),
+        );
+    }
+    // The engine's own bundle: its chunks import each other by relative paths.
+    engineFiles.push(file);
+    const text = await readFile(file, "utf8");
+    return [...text.matchAll(STATIC_IMPORT)].map((match) => path.resolve(path.dirname(file), match[1]));
+  };
+  const engineFiles = [];
+  const order = [];
+  const closures = new Map();
+  const visit = async (file) => {
+    if (closures.has(file)) return closures.get(file);
+    const closure = new Set([file]);
+    closures.set(file, closure);
+    for (const imported of await staticImports(file))
+      for (const inner of await visit(imported)) closure.add(inner);
+    order.push(file);
+    return closure;
+  };
+  const roots = [...outputs].filter(([, output]) => AGENT_PHASE_IMPORTS.includes(output.entryPoint));
+  if (roots.length !== AGENT_PHASE_IMPORTS.length)
+    throw new Error("An agent phase module has no chunk of its own.");
+  for (const [file] of roots) await visit(file);
+  await writeFile(
+    path.join(outdir, AGENT_MODULES_FILE),
+    `${JSON.stringify(order.map((file) => path.relative(outdir, file).split(path.sep).join("/")))}\n`,
+  );
+  return engineFiles;
+}
+
+const runEveryPart = (_part, build) => build();
+
+/**
+ * Builds the bundle and answers the entry's path; `outdir` lets tests build into a folder of their
+ * own. The build runs through `buildPart` with its output folder and answers the files it read: the
+ * caller may keep the last output instead (see scripts/start.mjs).
+ */
+export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY, buildPart = runEveryPart } = {}) {
+  await buildPart({ folder: outdir, settings: {} }, async () => {
+    await rm(outdir, { recursive: true, force: true });
+    const { metafile } = await build({
+      absWorkingDir: serverRoot,
+      entryPoints: { main: "src/main.ts", "mcp-cli": "src/mcp-cli.ts" },
+      outdir,
+      bundle: true,
+      splitting: true,
+      format: "esm",
+      platform: "node",
+      target: "node24",
+      mainFields: ["module", "main"],
+      // Bundled CommonJS packages still require() the external ones.
+      banner: {
+        js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);',
+      },
+      sourcemap: "linked",
+      logLevel: "warning",
+      plugins: [sqliteOnlyOrm, externalPackages],
+      metafile: true,
+    });
+    const engineFiles = await writeAgentModuleList(outdir, metafile);
+    return [
+      ...Object.keys(metafile.inputs).map((input) => path.resolve(serverRoot, input)),
+      ...engineFiles,
+      fileURLToPath(import.meta.url),
+      path.join(serverRoot, "..", "package-lock.json"),
+    ];
   });
   return path.join(outdir, "main.js");
 }

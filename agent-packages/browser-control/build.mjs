@@ -22,11 +22,26 @@ const FILES = [
   "extensions/agent-browser/script-worker.ts",
 ];
 
-for (const file of FILES) {
-  const source = path.join("src", file);
-  const output = path.join(root, "dist", file.replace(/\.ts$/, ".js"));
-  const code = await readFile(path.join(root, source), "utf8");
-  const result = await transform(code, { loader: "ts", target: "node22", sourcefile: source });
-  await mkdir(path.dirname(output), { recursive: true });
-  await writeFile(output, result.code);
+async function transformFiles() {
+  for (const file of FILES) {
+    const source = path.join("src", file);
+    const output = path.join(root, "dist", file.replace(/\.ts$/, ".js"));
+    const code = await readFile(path.join(root, source), "utf8");
+    const result = await transform(code, { loader: "ts", target: "node22", sourcefile: source });
+    await mkdir(path.dirname(output), { recursive: true });
+    await writeFile(output, result.code);
+  }
+  return [...FILES.map((file) => path.join(root, "src", file)), fileURLToPath(import.meta.url)];
+}
+
+/**
+ * Builds dist/ through `buildPart`, with the output folder, answering the files it read: the caller
+ * may keep the last output instead (see scripts/start.mjs).
+ */
+export function buildBrowserControl({ buildPart = (_part, build) => build() } = {}) {
+  return buildPart({ folder: path.join(root, "dist"), settings: {} }, transformFiles);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildBrowserControl();
 }

@@ -1,5 +1,5 @@
 // The application's entry: picks the shell (Electron when running inside it, else the Chromium
-// stand-in) and hands over to the bootstrap.
+// stand-in) and hands over to the bootstrap, which loads the composition root.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DesktopShell } from "./platform/desktop-shell";
@@ -34,29 +34,7 @@ const shell = await createShell();
 await runMainBootstrap({
   shell,
   loadMainModule: async () => {
-    const [{ startMainModule }, { SpeechRecognitionService }, content, office] = await Promise.all([
-      import("./startup/main-module"),
-      import("./speech"),
-      import("./content"),
-      import("./content/office"),
-    ]);
-    const officeRuntimeRoot = office.getOfficeRuntimeRoot({
-      isPackaged: shell.app.isPackaged,
-      resourcesPath: process.resourcesPath ?? "",
-      appPath: shell.app.getAppPath(),
-      env: process.env,
-    });
-    const officeEditor = office.createOfficeEditorService({
-      loadRuntime: (callbacks) =>
-        office.loadOfficeRuntimeOrPlaceholder(officeRuntimeRoot, shell.protocol, callbacks),
-      guestPreloadPath: (module) => office.getOfficeGuestPreloadPath(officeRuntimeRoot, module),
-    });
-    startMainModule(shell, {
-      createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
-      createHtmlPreviewSources: content.createHtmlPreviewSources,
-      createWorkspaceFileSources: content.createWorkspaceFileSources,
-      ipcRegistrars: { officeEditor: officeEditor.registrar },
-      claimWebviewAttach: officeEditor.claimWebviewAttach,
-    });
+    const { createDesktopServicePorts, startMainModule } = await import("./app");
+    startMainModule(shell, createDesktopServicePorts(shell));
   },
 });

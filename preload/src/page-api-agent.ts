@@ -28,6 +28,8 @@ export interface AgentOperations {
   listAgentSessions(cwd: string): Rpc;
   loadAgentWorkspace(cwd: string, preferredSessionPath?: string | null, options?: unknown): Rpc;
   loadAgentDraftState(): Rpc;
+  /** Re-reads the model configuration (the agent folder's models.json) for the next load. */
+  reloadAgentModelConfig(): Rpc;
   listAgentRuntimeActivities(): Rpc;
   /** Attachments travel only when there are some. */
   sendAgentPrompt(
@@ -121,6 +123,7 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
     loadAgentWorkspace: (cwd, preferredSessionPath, options) =>
       rpc("loadWorkspaceState", cwd, preferredSessionPath, options),
     loadAgentDraftState: () => rpc("loadDraftState"),
+    reloadAgentModelConfig: () => rpc("readModelCatalog"),
     listAgentRuntimeActivities: () => rpc("listRuntimeActivities"),
     sendAgentPrompt: (prompt, streamingBehavior, attachments, metadata) =>
       rpc(

@@ -6,7 +6,7 @@ import type { ClientAssistantMessage, ClientMessage, DesktopStartupState } from 
 import { identityOf, sessionFile, stateOf, WORKSPACE } from "../src/conversation/fixtures/agent-states";
 import { createScriptedPageApi } from "../src/conversation/fixtures/scripted-page-api";
 import { AgentShell } from "../src/conversation/shell";
-import { useAgentShellStore } from "../src/conversation/stores";
+import { useAgentShellStore } from "../src/agent-state";
 import { useWorkspaceTabsStore } from "../src/shell/files";
 import { useStartupStore } from "../src/shell/startup";
 import "../src/styles/global.css";

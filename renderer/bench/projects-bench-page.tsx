@@ -4,8 +4,8 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
-import { useAgentShellStore } from "../src/conversation/stores";
-import type { ConversationRecord } from "../src/conversation/stores";
+import { useAgentShellStore } from "../src/agent-state";
+import type { ConversationRecord } from "../src/agent-state";
 import { useOverlayStore } from "../src/shell/overlay-store";
 import { useProjectStore } from "../src/shell/projects";
 import { ConversationSearchPalette } from "../src/workspace/palette";

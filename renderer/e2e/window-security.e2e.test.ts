@@ -86,7 +86,7 @@ describe("the main window's security", () => {
     await reply.locator(".katex-display").waitFor();
 
     // The diagram's link opens in the system browser; the window stays where it is.
-    await reply.getByRole("button", { name: "Preview" }).click();
+    await reply.getByRole("button", { name: "预览" }).click();
     const node = reply.locator(".mermaid-block svg a").first();
     await node.waitFor(POLL);
     await app.screenshot("window-security-2-chat-diagram");

@@ -1,4 +1,4 @@
-import { startRenderer } from "./shell/renderer-bootstrap";
+import { startRenderer } from "./app";
 import "./styles/global.css";
 
 const container = document.getElementById("root");

@@ -92,7 +92,6 @@ const runtime = await createServerApplicationRuntime(
       };
       agent = await Agent.create(stampEmission, {
         ...options,
-        canvasRepository: undefined,
         onArtifactSettlement: undefined,
         modelRuntime,
         logger: silent,

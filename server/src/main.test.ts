@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, writeFile } from "node:fs/promises";
+import http from "node:http";
+import { mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -181,6 +182,21 @@ describe("the server process under a desktop parent", () => {
     expect(await server.exited).toEqual({ code: 0, signal: null });
   });
 
+  it("answers 503 with a code, not 500, while it has no agent runtime", async () => {
+    const server = await startTestServer();
+    const baseUrl = await baseUrlOf(server);
+    await server.waitForMessage("ovik-server-agent-ready");
+    const answer = await httpRequest(`${baseUrl}/api/agent-runs/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ method: "listSessionItems", params: ["/tmp"] }),
+    });
+    expect([answer.status, answer.json()]).toEqual([
+      503,
+      { error: { code: "AGENT_RUNTIME_UNAVAILABLE", message: "The Agent runtime is not available yet." } },
+    ]);
+  });
+
   it("shuts down with code 0 when the parent disconnects", async () => {
     const server = await startTestServer();
     await server.waitForMessage("ovik-server-agent-ready");
@@ -190,18 +206,33 @@ describe("the server process under a desktop parent", () => {
 });
 
 describe("the server process run alone", () => {
-  it("loads the application right after listening and stops on SIGINT", async () => {
+  it("requires the token it leaves for its user, starts the app's agent and stops on SIGINT", async () => {
     const server = await startTestServer({ withoutChannel: true });
     const [, baseUrl] = await server.waitForOutput(/Ovik server listening on (http:\/\/127\.0\.0\.1:\d+)/);
     let phase: unknown;
-    for (let tries = 0; tries < 100 && phase !== "agent-ready"; tries += 1) {
+    for (let tries = 0; tries < 1000 && phase !== "agent-ready"; tries += 1) {
       phase = ((await httpRequest(`${baseUrl}/health`)).json() as { phase: unknown }).phase;
       if (phase !== "agent-ready") await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(phase).toBe("agent-ready");
+    const tokenFile = path.join(server.folder, "server-access-token");
+    expect((await stat(tokenFile)).mode & 0o777).toBe(0o600);
+    const token = (await readFile(tokenFile, "utf8")).trim();
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect((await httpRequest(`${baseUrl}/api/settings`)).status).toBe(401);
+
+    // As the README has it: the key lands in the agent folder beside the database.
+    const signIn = await httpRequest(`${baseUrl}/api/agent-runs/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-ovik-access-token": token },
+      body: JSON.stringify({ method: "updateProviderAuth", params: [null, "openai", " sk-test-1 "] }),
+    });
+    expect(signIn.status).toBe(200);
+    const auth = JSON.parse(await readFile(path.join(server.folder, "agents", "pi", "auth.json"), "utf8"));
+    expect(JSON.stringify(auth)).toContain('"sk-test-1"');
     server.child.kill("SIGINT");
     expect(await server.exited).toEqual({ code: 0, signal: null });
-  });
+  }, 60_000);
 });
 
 describe("request security of the running server", () => {
@@ -287,4 +318,45 @@ describe("request security of the running server", () => {
     expect(lines.filter((line) => line.includes("[local-server-http]"))).toHaveLength(2);
     expect(server.stdout() + server.stderr()).not.toContain("secret-token");
   });
+});
+
+/** Sends a chunked body of `megabytes` and answers the status, ending the upload once answered. */
+function sendChunked(baseUrl: string, megabytes: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${baseUrl}/api/workspace-files/save-file`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "transfer-encoding": "chunked" },
+    });
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    let sent = 0;
+    let answered = false;
+    request.on("response", (response) => {
+      answered = true;
+      response.resume();
+      resolve(response.statusCode ?? 0);
+      request.destroy();
+    });
+    request.on("error", (error) => (answered ? undefined : reject(error)));
+    const write = () => {
+      while (!answered && sent < megabytes) {
+        sent += 1;
+        if (!request.write(chunk)) return void request.once("drain", write);
+      }
+      if (!answered) request.end();
+    };
+    write();
+  });
+}
+
+describe("request bodies of the running server", () => {
+  it("keeps many large bodies at once within a bounded memory", async () => {
+    const server = await startTestServer();
+    const baseUrl = await baseUrlOf(server);
+    await server.waitForMessage("ovik-server-data-ready");
+    const statuses = await Promise.all(Array.from({ length: 8 }, () => sendChunked(baseUrl, 100)));
+    expect(statuses.every((status) => status === 413 || status === 503)).toBe(true);
+    const status = await readFile(`/proc/${server.child.pid}/status`, "utf8");
+    const peakMegabytes = Number(/^VmHWM:\s+(\d+) kB/m.exec(status)![1]) / 1024;
+    expect(peakMegabytes).toBeLessThan(350);
+  }, 120_000);
 });

@@ -55,3 +55,6 @@ export const BROWSER_SEARCH_ENGINE_DOMAIN = "bing.com";
 export const SCHEDULED_TASK_MONTHLY_SEARCH_MONTHS = 24;
 /** Days searched for a China workday: the longest holiday runs last under two weeks. */
 export const SCHEDULED_TASK_WORKDAY_SEARCH_DAYS = 60;
+
+/** Revision of every built-in skill this build ships: content hashes and dated revision names. */
+export const BUILT_IN_SKILLS_REF = "builtin-skills-0f3a9c1-display-metadata-20260811";

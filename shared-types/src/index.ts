@@ -1,5 +1,6 @@
 export * from "./content";
 export * from "./constants";
+export * from "./design-systems";
 export * from "./desktop";
 export * from "./main-page-content-security-policy";
 export * from "./messages";

@@ -21,6 +21,7 @@ import {
   type ProxyScenarios,
 } from "./fake-account/proxy-scenarios";
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
+import { registerArtifactShareService, type FakeArtifactShares } from "./fake-account/artifact-shares";
 import type { AccountEnv } from "./fake-account/account-env";
 import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 
@@ -97,6 +98,8 @@ export interface FakeAccountService extends FakeImagesAndSearch {
   /** Model proxy behaviours by model: failures, stalls, refusals, limits. */
   proxy: ProxyScenarios;
   skillPackages: FakeSkillPackageHost;
+  /** The share service of artifact sharing. */
+  shares: FakeArtifactShares;
   close(): Promise<void>;
 }
 
@@ -471,6 +474,10 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     const started = serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, () => resolve(started));
   });
   const { port } = server.address() as AddressInfo;
+  const shares = registerArtifactShareService(app, {
+    origin: `http://127.0.0.1:${port}`,
+    userCidOf: (c) => users.get(bearerOf(c as AccountContext))?.cid,
+  });
 
   return {
     ...imagesAndSearch,
@@ -490,9 +497,11 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     web,
     proxy: proxyScenarios,
     skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
+    shares,
     close: () =>
       new Promise<void>((resolve) => {
         for (const release of pending) release();
+        shares.releaseStalls();
         if ("closeAllConnections" in server) server.closeAllConnections();
         server.close(() => resolve());
       }),

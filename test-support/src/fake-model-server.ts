@@ -25,6 +25,8 @@ export const FAKE_MODEL_DEFAULT_REPLY = "OK.";
 export interface FakeToolCall {
   name: string;
   arguments: Record<string, unknown>;
+  /** The call's id; by default a fresh one. A repeated id replays a call as a retrying model does. */
+  id?: string;
 }
 
 export interface FakeModelReply {
@@ -136,7 +138,7 @@ async function streamReply(
       tool_calls: [
         {
           index,
-          id: nextToolCallId(),
+          id: call.id ?? nextToolCallId(),
           type: "function",
           function: { name: call.name, arguments: JSON.stringify(call.arguments) },
         },

@@ -11,11 +11,16 @@
 // OVIK_FAKE_SERVER_RECORD: a file that receives a JSON record of its process id, the environment it
 // saw and the answers it got.
 // OVIK_FAKE_SERVER_AGENT_DELAY_MS: wait before "ovik-server-agent-ready".
-import { writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 
 const mode = process.env.OVIK_FAKE_SERVER_MODE ?? "normal";
+// The parent hands the secrets over in a file, as to the real server.
+const secretsFile = process.env.OVIK_SERVER_SECRETS_FILE;
+const secrets = (secretsFile ? JSON.parse(readFileSync(secretsFile, "utf8")) : {}) as Record<string, string>;
+if (secretsFile) rmSync(secretsFile);
+const accessToken = secrets.OVIK_SERVER_ACCESS_TOKEN ?? process.env.OVIK_SERVER_ACCESS_TOKEN;
 const recordPath = process.env.OVIK_FAKE_SERVER_RECORD;
 const answers: unknown[] = [];
 
@@ -31,7 +36,8 @@ function writeRecord(): void {
     JSON.stringify({
       pid: process.pid,
       argv: process.argv.slice(1),
-      accessToken: env.OVIK_SERVER_ACCESS_TOKEN ?? null,
+      accessToken: accessToken ?? null,
+      environmentToken: env.OVIK_SERVER_ACCESS_TOKEN ?? null,
       allowedOrigins: env.OVIK_SERVER_ALLOWED_ORIGINS ?? null,
       runAsNode: env.ELECTRON_RUN_AS_NODE ?? null,
       attempt: env.OVIK_DESKTOP_STARTUP_ATTEMPT ?? null,
@@ -54,7 +60,6 @@ if (mode === "boom") {
   process.exit(1);
 }
 
-const accessToken = process.env.OVIK_SERVER_ACCESS_TOKEN;
 const server = createServer((request, response) => {
   const reply = (status: number, body: unknown) => {
     response.writeHead(status, { "content-type": "application/json" });

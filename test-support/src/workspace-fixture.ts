@@ -1,6 +1,6 @@
 // A workspace folder on disk for window tests: created from a table of relative paths and texts,
 // read and changed from outside the app as another program would.
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
@@ -12,6 +12,8 @@ export interface WorkspaceFixture {
   write(relativePath: string, text: string): Promise<void>;
   /** A file or a whole folder; "" removes the fixture itself. */
   remove(relativePath: string): Promise<void>;
+  /** Moves a file or folder inside the fixture, as `mv` would. */
+  move(from: string, to: string): Promise<void>;
   /** A symbolic link at the relative path to any target, inside the folder or not. */
   link(relativePath: string, target: string): Promise<void>;
 }
@@ -30,12 +32,16 @@ export async function createWorkspaceFixture(files: Record<string, string>): Pro
     read: (relativePath) => readFile(pathOf(relativePath), "utf8").catch(() => null),
     write,
     remove: (relativePath) => rm(pathOf(relativePath), { recursive: true, force: true }),
+    move: (from, to) => rename(pathOf(from), pathOf(to)),
     link: (relativePath, target) => symlink(target, pathOf(relativePath)),
   };
 }
 
 /** Removes a file or folder the app made, as another program would. */
 export const removeFromOutside = (target: string) => rm(target, { recursive: true, force: true });
+
+/** Writes a file into a folder the app made, as another program would. */
+export const writeFromOutside = (target: string, text: string) => writeFile(target, text);
 
 /** A workspace of `folders` folders holding `filesPerFolder` small files each, for benchmarks. */
 export async function createLargeWorkspaceFixture(

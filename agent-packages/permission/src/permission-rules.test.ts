@@ -51,6 +51,19 @@ describe("evaluateToolCall", () => {
   });
 
   it.each([
+    ["curl https://example.com", []],
+    ["curl -o page.html 'http://example.com/a/b?c=/d'", []],
+    ["git clone ssh://git@example.com/repo.git && cat ../notes.md", ["notes.md"]],
+    ["curl https://example.com > /tmp/page.html", ["/tmp/page.html"]],
+    ["cat file:///etc/hosts", ["/etc/hosts"]],
+  ])("takes no URL of %s for a path", (command, outside) => {
+    const request = evaluate("bash", { command });
+    const named = outside.map((file) => (file === "notes.md" ? path.join(root, file) : file));
+    if (named.length === 0) expect(request).toMatchObject({ requestSurface: "bash", value: command });
+    else expect(request.message).toContain(`: ${named.join(", ")}. Allow this external directory access?`);
+  });
+
+  it.each([
     ["read", "src/app.ts", "allow", "path_read"],
     ["write", "src/app.ts", "ask", "path_write"],
     ["read", "/opt/shared/notes.md", "allow", "external_directory_read"],

@@ -102,11 +102,17 @@ function isOutside(subject: ToolCallSubject, absolute: string): boolean {
 }
 
 const PATH_TOKEN = /(?:^|[\s"'=:(])((?:~|\.\.)?\/[^\s"'`;|&<>()]*)/g;
+// "scheme://…" names a network address, not a path; a file URL keeps its path.
+const URL_TOKEN = /\b([a-z][a-z0-9+.-]*):\/\/[^\s"'`;|&<>()]*/gi;
+const withoutUrls = (command: string) =>
+  command.replace(URL_TOKEN, (url, scheme: string) =>
+    scheme.toLowerCase() === "file" ? ` ${url.slice("file://".length)}` : " ",
+  );
 
 /** Paths a command line names outside the workspace (absolute, home-relative or parent-relative). */
 export function externalCommandPaths(subject: ToolCallSubject, command: string): string[] {
   const found = new Set<string>();
-  for (const match of command.matchAll(PATH_TOKEN)) {
+  for (const match of withoutUrls(command).matchAll(PATH_TOKEN)) {
     const token = match[1];
     if (token === "/dev/null") continue;
     const absolute = resolvePath(subject.cwd, token);

@@ -15,7 +15,13 @@ import {
 } from "./image-bytes";
 import { resolveModel, type ImageGenSettings } from "./models";
 import { networkErrorCategory, redactUrl } from "./provider-errors";
-import { SIZE_CEILING_MESSAGE, readResponseBytes, safeFetch, type HostLookup } from "./safe-fetch";
+import {
+  SIZE_CEILING_MESSAGE,
+  isRefusedDestinationError,
+  readResponseBytes,
+  safeFetch,
+  type HostLookup,
+} from "./safe-fetch";
 
 export const MAX_IMAGE_BYTES = 64 * 1024 * 1024;
 
@@ -67,10 +73,6 @@ const EXTENSIONS: Record<string, string> = {
   "image/heif": "heif",
   "image/avif": "avif",
 };
-
-const isRefusal = (error: unknown) =>
-  error instanceof Error &&
-  (error.message.includes("public HTTP") || error.message.includes("redirect limit"));
 
 function describeWriteError(what: string, error: unknown): ImageGenError {
   const raw = (error as NodeJS.ErrnoException)?.code;
@@ -126,7 +128,7 @@ async function download(
       { lookup: context.lookup, trustedHosts: context.trustedHosts },
     );
   } catch (error) {
-    if (isRefusal(error))
+    if (isRefusedDestinationError(error))
       throw new ImageGenError((error as Error).message, `${summaryLabel} rejected (unsafe URL)`);
     throw await describeDownloadError(what, url, error);
   }

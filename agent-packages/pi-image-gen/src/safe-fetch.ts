@@ -22,6 +22,8 @@ export interface SafeFetchOptions {
   lookup?: HostLookup;
   maxRedirects?: number;
   trustedHosts?: readonly string[];
+  /** Whole origins (scheme, host and port) reached whatever their address, such as a configured service's. */
+  trustedOrigins?: readonly string[];
 }
 
 export interface SafeRequestInit {
@@ -47,20 +49,32 @@ export function isTrustedHost(hostname: string, trustedHosts: readonly string[] 
   });
 }
 
+/** Whether the error is a destination this module refused (not public, or too many redirects). */
+export function isRefusedDestinationError(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.message.startsWith(PUBLIC_DESTINATION) || error.message === REDIRECT_LIMIT_MESSAGE)
+  );
+}
+
 export async function resolvePublicHttpUrl(
   value: string | URL,
-  { lookup = defaultLookup, trustedHosts = [] }: Omit<SafeFetchOptions, "maxRedirects"> = {},
+  {
+    lookup = defaultLookup,
+    trustedHosts = [],
+    trustedOrigins = [],
+  }: Omit<SafeFetchOptions, "maxRedirects"> = {},
 ): Promise<{ url: URL; addresses: ResolvedAddress[] }> {
   const url = URL.parse(String(value));
   if (!url) throw new Error(PUBLIC_DESTINATION);
   const host = url.hostname.toLowerCase();
+  const trustedOrigin = !url.username && !url.password && trustedOrigins.includes(url.origin);
   if (
     (url.protocol !== "http:" && url.protocol !== "https:") ||
     url.username ||
     url.password ||
     !host ||
-    host === "localhost" ||
-    host.endsWith(".localhost")
+    (!trustedOrigin && (host === "localhost" || host.endsWith(".localhost")))
   ) {
     throw new Error(PUBLIC_DESTINATION);
   }
@@ -69,7 +83,7 @@ export async function resolvePublicHttpUrl(
     ? [{ address: bare, family: bare.includes(":") ? 6 : 4 }]
     : [...(await lookup(bare).catch(() => []))];
   if (addresses.length === 0) throw new Error(`${PUBLIC_DESTINATION} Host "${bare}" could not be resolved.`);
-  if (!isTrustedHost(bare, trustedHosts)) {
+  if (!trustedOrigin && !isTrustedHost(bare, trustedHosts)) {
     const refused = addresses.filter(({ address }) => !isPublicIp(address)).map(({ address }) => address);
     if (refused.length > 0) {
       throw new Error(

@@ -1,5 +1,6 @@
+import { EventEmitter } from "node:events";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentMessage } from "@earendil-works/pi-agent-core";
 import {
   createEngineHarness,
@@ -49,6 +50,28 @@ describe("retry plug-in in an engine session", () => {
     expect(harness.session.getLastAssistantText()).toBe("Here it is.");
     const userMessages = harness.session.messages.filter((message) => message.role === "user");
     expect(userMessages).toHaveLength(1);
+  });
+
+  it("keeps one request listener, however often the session reloads its plug-ins", async () => {
+    const results = await start();
+    harness.script(fauxAssistantMessage("", { stopReason: "error", errorMessage: "upstream failed" }));
+    await harness.prompt("Draw the logo.");
+    // The bus's emitter, seen from outside: listeners added and removed for the request channel.
+    const added = vi.spyOn(EventEmitter.prototype, "on");
+    const removed = vi.spyOn(EventEmitter.prototype, "off");
+    const count = (spy: typeof added) =>
+      spy.mock.calls.filter(([name]) => name === RETRY_REQUEST_EVENT).length;
+    for (let reload = 0; reload < 6; reload += 1) await harness.session.reload();
+    // The server reloads the loader alone too, to find a skill a prompt names.
+    for (let reload = 0; reload < 6; reload += 1) await harness.session.resourceLoader.reload();
+    expect(count(added) - count(removed)).toBe(0);
+    added.mockRestore();
+    removed.mockRestore();
+    harness.script("Here it is.");
+    harness.eventBus.emit(RETRY_REQUEST_EVENT, { requestId: "r4", version: 2 });
+    expect(results).toEqual([{ requestId: "r4", ok: true }]);
+    await harness.session.waitForIdle();
+    expect(harness.session.getLastAssistantText()).toBe("Here it is.");
   });
 
   it.each([

@@ -92,8 +92,6 @@ export function stripRetryArtifacts(messages: readonly AgentMessage[]): AgentMes
 }
 
 export default function retryExtension(pi: ExtensionAPI): void {
-  let context: ExtensionContext | null = null;
-
   const reply = (requestId: string, error?: string) => {
     pi.events.emit(
       RETRY_RESULT_EVENT,
@@ -101,15 +99,11 @@ export default function retryExtension(pi: ExtensionAPI): void {
     );
   };
 
-  pi.events.on(RETRY_REQUEST_EVENT, (value) => {
+  const answer = (context: ExtensionContext, value: unknown) => {
     const request = readRequest(value);
     if (!request) return;
     if (request.version !== RETRY_PROTOCOL_VERSION) {
       reply(request.requestId, `Unsupported retry request version: ${request.version}.`);
-      return;
-    }
-    if (!context) {
-      reply(request.requestId, "重试会话尚未就绪。");
       return;
     }
     if (!context.isIdle()) {
@@ -130,15 +124,20 @@ export default function retryExtension(pi: ExtensionAPI): void {
       { triggerTurn: true },
     );
     reply(request.requestId);
-  });
+  };
 
+  // Only the instance a session started listens: a loader that reloads runs this plug-in again on
+  // the same bus, and an instance no session started must not add a listener of its own.
+  let stopListening: (() => void) | null = null;
   pi.on("session_start", (_event, ctx) => {
-    context = ctx;
+    stopListening?.();
+    stopListening = pi.events.on(RETRY_REQUEST_EVENT, (value) => answer(ctx, value));
     pi.events.emit(RETRY_READY_EVENT, { version: RETRY_PROTOCOL_VERSION });
   });
 
   pi.on("session_shutdown", () => {
-    context = null;
+    stopListening?.();
+    stopListening = null;
   });
 
   pi.on("context", (event) => {

@@ -1,7 +1,7 @@
 // The HTML preview scheme as the IPC hub and the start-up sequence use it.
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
-import { IpcServiceUnavailableError } from "../startup/ipc";
-import type { HtmlPreviewSources } from "../startup/workspace-source-registries";
+import { IpcServiceUnavailableError } from "../ipc";
+import type { HtmlPreviewSources } from "./workspace-source-registries";
 import { createHtmlPreviewProtocol } from "./html-preview-protocol";
 import type { SchemeHandlerRegistry } from "./html-preview-protocol";
 

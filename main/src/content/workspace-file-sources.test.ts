@@ -7,8 +7,8 @@ import {
   getWorkspaceMediaMimeType,
 } from "@ovikhub/shared-types";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readRequiredPathArgument } from "../startup/ipc";
-import type { WorkspaceBinarySourcesPort } from "../startup/ipc";
+import { readRequiredPathArgument } from "../ipc";
+import type { WorkspaceBinarySourcesPort } from "../ipc";
 import { parseByteRange } from "./byte-ranges";
 import type { SchemeRequestHandler } from "./html-preview-protocol";
 import { createWorkspaceFileSources, svgSizingOf } from "./workspace-file-sources";

@@ -4,8 +4,8 @@
 import { randomUUID } from "node:crypto";
 import { open, realpath, stat } from "node:fs/promises";
 import path from "node:path";
-import type { BinarySourceRequest, RequiredPathReader, WorkspaceBinarySourcesPort } from "../startup/ipc";
-import { getWorkspaceMediaKind } from "../startup/ipc";
+import type { BinarySourceRequest, RequiredPathReader, WorkspaceBinarySourcesPort } from "../ipc";
+import { getWorkspaceMediaKind } from "./workspace-source-ipc";
 import { createFileContentResponse, parseByteRange } from "./byte-ranges";
 import type { SchemeHandlerRegistry } from "./html-preview-protocol";
 

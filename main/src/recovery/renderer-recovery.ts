@@ -2,7 +2,7 @@
 // page, and the restart, export and quit actions its buttons ask for.
 import path from "node:path";
 import type { ShellIpc, ShellWindow } from "../platform/desktop-shell";
-import type { LogLevel } from "../startup/logs";
+import type { LogLevel } from "../logs";
 import { buildRecoveryPageUrl, parseRecoveryAction } from "./recovery-page";
 import { WhiteScreenIncidentLog, INCIDENT_LOG_RELATIVE_PATH } from "./white-screen-incident-log";
 import { installWhiteScreenMonitor, type InstalledWhiteScreenMonitor } from "./white-screen-installation";

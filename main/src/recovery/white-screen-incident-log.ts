@@ -3,7 +3,7 @@
 // their order; a failed write never stops the monitor.
 import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
-import type { LogLevel } from "../startup/logs";
+import type { LogLevel } from "../logs";
 import type { WhiteScreenRecord } from "./white-screen-records";
 
 export const INCIDENT_LOG_MAX_BYTES = 1_048_576;

@@ -3,8 +3,8 @@
 // the heartbeat while the window is in front of the user.
 import { isZervaSiteHostname } from "@ovikhub/shared-types";
 import type { ShellIpc, ShellLoadFailure, ShellWindow } from "../platform/desktop-shell";
-import type { LogLevel } from "../startup/logs";
-import { installRendererHealthListener } from "../startup/page-policies";
+import type { LogLevel } from "../logs";
+import { installRendererHealthListener } from "../page-policies";
 import type { WhiteScreenIncidentLog } from "./white-screen-incident-log";
 import { WhiteScreenMonitor, type LoadFailureDetails } from "./white-screen-monitor";
 import { cleanText, sanitizeUrl, TEXT_LIMIT, type IncidentRecord } from "./white-screen-records";

@@ -1,7 +1,7 @@
 // The "auth:" channels, for the main window's page only: the site token recovered from its cookie
 // session, and the signed-in token kept for the next start (never in the page's own storage).
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
-import { requireBoundedText, type WorkspaceIpcRegistrar } from "../startup/ipc";
+import { requireBoundedText, type WorkspaceIpcRegistrar } from "../ipc";
 import { AuthTokenFile } from "./auth-token-file";
 import { requireStoredAuthToken } from "./auth-token-record";
 import { recoverSiteAuthToken, type SiteAuthRecoveryDeps } from "./site-auth-token-recovery";

@@ -3,8 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../platform/fake-desktop-shell";
-import { createMainWindowIpc } from "../startup/ipc-sender-guard";
-import type { WorkspaceIpcContext } from "../startup/ipc";
+import { createMainWindowIpc, type WorkspaceIpcContext } from "../ipc";
 import { createAuthRecoveryIpcRegistrar } from "./auth-recovery-ipc";
 
 let dir: string | null = null;

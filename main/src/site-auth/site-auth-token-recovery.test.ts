@@ -5,8 +5,7 @@ import {
 } from "@ovikhub/test-support/fake-zerva-web";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../platform/fake-desktop-shell";
-import { createMainWindowIpc } from "../startup/ipc-sender-guard";
-import type { WorkspaceIpcContext } from "../startup/ipc/workspace-ipc-context";
+import { createMainWindowIpc, type WorkspaceIpcContext } from "../ipc";
 import { createAuthRecoveryIpcRegistrar } from "./auth-recovery-ipc";
 import { recoverSiteAuthToken } from "./site-auth-token-recovery";
 

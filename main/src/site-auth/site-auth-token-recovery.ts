@@ -1,8 +1,8 @@
 // After a 401 from the web service, the renderer asks whether the sign-in still lives in the main
 // window's cookies: one request to the token endpoint, classified, logged without the token.
 import { normalizeZervaWebOrigin } from "@ovikhub/shared-types";
-import { AUTH_TOKEN_PATH } from "../startup/page-policies";
-import type { LogLevel } from "../startup/logs";
+import { AUTH_TOKEN_PATH } from "../page-policies";
+import type { LogLevel } from "../logs";
 
 export const SITE_AUTH_RECOVERY_TIMEOUT_MS = 10_000;
 

@@ -1,2 +1,3 @@
 export * from "./speech-recognition-service";
 export * from "./speech-request";
+export { registerSpeechRecognitionIpc } from "./speech-recognition-ipc";

@@ -8,7 +8,7 @@ import {
 } from "@ovikhub/shared-types";
 import type { DesktopShell } from "../platform/desktop-shell";
 import { CrashReporter, getCrashReporter, installCrashReporter, createFatalExit } from "./lifecycle";
-import { installConsoleLogCapture, writeMainLog, writeStartupMarker } from "./logs";
+import { installConsoleLogCapture, writeMainLog, writeStartupMarker } from "../logs";
 import { registerPrivilegedSchemes } from "./privileged-schemes";
 import { BUILD_METADATA } from "./product-metadata";
 import { DEBUG_HOME_USER_DATA_DIRECTORY } from "./startup-constants";

@@ -24,5 +24,4 @@ export const DEVELOPMENT_SERVER_ENTRY_FROM_APP_ROOT = "../../../server/dist/serv
 /** How long a start waits for the server's runtime files to appear (a fresh install may still unpack). */
 export const SERVER_RUNTIME_FILES_WAIT_MS = 30_000;
 
-/** Revision of every built-in skill this build ships: content hashes and dated revision names. */
-export const BUILT_IN_SKILLS_REF = "builtin-skills-0f3a9c1-display-metadata-20260811";
+export { BUILT_IN_SKILLS_REF } from "@ovikhub/shared-types";

@@ -4,8 +4,7 @@ import { useCallback, useMemo } from "react";
 import "./conversation.css";
 import type { AgentSessionController } from "./use-agent-session-controller";
 import type { VisibleAgentSession } from "./transcript";
-import { isSamePath, useAgentShellStore, resolvePointsTerminalStatus, sessionUiKey } from "./stores";
-import { getConversationPorts } from "./ports";
+import type { AwaitingUser } from "./transcript";
 import {
   AgentMessageList,
   useVisibleAgentSession,
@@ -13,14 +12,28 @@ import {
   getAgentActivityStatus,
   getLastOutcomeEntryKey,
   getSessionStatusIndicator,
+  AWAITING_STATUS_LABELS,
+  AwaitingUserContext,
+  LastOutcomeKeyContext,
+  runningStatus,
   SessionStatusActionsContext,
   useTranscriptItems,
 } from "./transcript";
+import type { TranscriptItem } from "./transcript";
+import {
+  isSamePath,
+  resolvePointsTerminalStatus,
+  selectPromptsOfIdentity,
+  sessionUiKey,
+  useAgentShellStore,
+  usePermissionPromptStore,
+  useQuestionPromptStore,
+  getConversationPorts,
+} from "../agent-state";
 import { useFailedTurnRetry } from "./use-failed-turn-retry";
 import { MessageArtifactsFooter, useArtifactActions, useReplyArtifacts } from "./artifacts";
 import type { MessageArtifact } from "./artifacts";
-import type { TranscriptItem } from "./transcript";
-import { AnnotationSessionContext, ComposerDraftKeyContext } from "./annotations";
+import { AnnotationSessionContext, ComposerDraftKeyContext } from "../composer/reference-rows";
 
 /** Where the shown pending prompts are queued: a new conversation's draft prompt before its session exists. */
 export function shownPendingPromptKey(
@@ -53,6 +66,18 @@ export function useControllerVisibleSession(controller: AgentSessionController):
   });
 }
 
+/** Whether the conversation's session waits for a permission answer or a question's answer. */
+function useAwaitingUser(workspacePath: string | null, sessionPath: string | null): AwaitingUser {
+  const identity = { runtimeKey: null, sessionId: null, sessionPath, workspacePath };
+  const permission = usePermissionPromptStore(
+    (state) => sessionPath !== null && selectPromptsOfIdentity(state.pendingPromptsById, identity).length > 0,
+  );
+  const question = useQuestionPromptStore(
+    (state) => sessionPath !== null && selectPromptsOfIdentity(state.pendingPromptsById, identity).length > 0,
+  );
+  return permission ? "permission" : question ? "question" : null;
+}
+
 export function ConversationTranscript({
   controller,
   visible,
@@ -82,7 +107,13 @@ export function ConversationTranscript({
     runtime,
     workspacePath,
   });
-  const runtimeStatus = getAgentActivityStatus(activity);
+  const awaiting = useAwaitingUser(workspacePath, visible.visibleSessionPath);
+  const activityStatus = getAgentActivityStatus(activity);
+  // A turn that waits for the user's answer is not running a tool.
+  const runtimeStatus =
+    awaiting && activityStatus?.tone === "running"
+      ? runningStatus(AWAITING_STATUS_LABELS[awaiting])
+      : activityStatus;
   const uiKey = sessionUiKey(workspacePath, visible.visibleSessionPath);
   const pointsRecord = useAgentShellStore((state) =>
     uiKey ? state.pointsTerminalBySessionKey[uiKey] : undefined,
@@ -161,17 +192,21 @@ export function ConversationTranscript({
     <SessionStatusActionsContext.Provider value={statusActions}>
       <ComposerDraftKeyContext.Provider value={controller.activePromptContextKey}>
         <AnnotationSessionContext.Provider value={noteSession}>
-          <AgentMessageList
-            activeSessionPath={visible.visibleSessionPath}
-            workspacePath={workspacePath}
-            items={items}
-            isResponseInFlight={isResponseInFlight}
-            isMessageViewportEmpty={items.length === 0}
-            loadingLabel={loadingLabel}
-            runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
-            shouldVirtualizeMessages={shouldVirtualizeMessages}
-            renderTurnFooter={renderTurnFooter}
-          />
+          <LastOutcomeKeyContext.Provider value={outcomeKey}>
+            <AwaitingUserContext.Provider value={awaiting}>
+              <AgentMessageList
+                activeSessionPath={visible.visibleSessionPath}
+                workspacePath={workspacePath}
+                items={items}
+                isResponseInFlight={isResponseInFlight}
+                isMessageViewportEmpty={items.length === 0}
+                loadingLabel={loadingLabel}
+                runningTools={visible.isViewingActiveRuntime ? stream.liveTools : []}
+                shouldVirtualizeMessages={shouldVirtualizeMessages}
+                renderTurnFooter={renderTurnFooter}
+              />
+            </AwaitingUserContext.Provider>
+          </LastOutcomeKeyContext.Provider>
         </AnnotationSessionContext.Provider>
       </ComposerDraftKeyContext.Provider>
     </SessionStatusActionsContext.Provider>

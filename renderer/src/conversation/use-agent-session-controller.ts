@@ -7,23 +7,18 @@ import {
   toPublishedRuntime,
   useAgentShellStore,
   resolvePromptContextKey,
-} from "./stores";
-import type {
-  ConversationRecord,
-  ExternalSessionRequest,
-  PendingComposerSessionStart,
-  ProjectRecord,
-  SessionSelection,
-} from "./stores";
+  type ConversationRecord,
+  type ExternalSessionRequest,
+  type PendingComposerSessionStart,
+  type ProjectRecord,
+  type SessionSelection,
+  createInitialAgentState,
+  type AgentState,
+  type ModelDraft,
+} from "../agent-state";
 import { isRuntimeBusy, useAgentSessionRuntime } from "./stream";
 import type { FrameScheduler } from "./stream";
-import {
-  createInitialAgentState,
-  useAgentSessionActions,
-  useConversationLoader,
-  useConversationSessionSync,
-} from "./sessions";
-import type { AgentState, ModelDraft } from "./sessions";
+import { useAgentSessionActions, useConversationLoader, useConversationSessionSync } from "./sessions";
 import { useOverlayStore } from "../shell/overlay-store";
 
 export interface AgentSessionControllerInputs {

@@ -2,7 +2,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mount } from "../shell/fixtures/mount";
 import type { Mounted } from "../shell/fixtures/mount";
-import { sessionUiKey, useAgentShellStore } from "./stores";
+import { sessionUiKey, useAgentShellStore } from "../agent-state";
 import { SessionStatusActionsContext, SessionStatusRow } from "./transcript";
 import type { SessionStatus } from "./transcript";
 import { useFailedTurnRetry } from "./use-failed-turn-retry";

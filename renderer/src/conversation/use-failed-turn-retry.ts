@@ -3,8 +3,7 @@
 import { useMemo, useRef, useState } from "react";
 import { getPageApi } from "../shell/page-api";
 import { useOverlayStore } from "../shell/overlay-store";
-import { getConversationPorts } from "./ports";
-import { sessionUiKey, useAgentShellStore } from "./stores";
+import { getConversationPorts, sessionUiKey, useAgentShellStore } from "../agent-state";
 import { ensurePointsBeforeSend, getSubmissionAccount } from "./submission";
 import type { SessionStatusActions } from "./transcript";
 

@@ -24,6 +24,7 @@ export {
   NewProjectModal,
   ProjectBootstrapGate,
   ProjectMenuHost,
+  startContextualConversation,
   useProjectController,
   useStartupRestore,
 } from "./projects";

@@ -2,7 +2,7 @@ import type { ProjectRecord } from "@ovikhub/preload";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONVERSATION_DRAFT_CONTEXT, useAgentShellStore } from "../conversation/stores";
+import { CONVERSATION_DRAFT_CONTEXT, useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { useProjectStore } from "../shell/projects";
 import { useWorkspaceSurface } from "./use-workspace-surface";

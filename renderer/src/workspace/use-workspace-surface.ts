@@ -74,7 +74,19 @@ function createSurface() {
     startWorkspaceWatch: (path) => (api().startWorkspaceWatch ?? missingBridge)(path),
     stopWorkspaceWatch: async () => api().stopWorkspaceWatch?.(),
     updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
-    flushWorkspaceAutosave: async (): Promise<boolean> => saves.flushAllTextDocuments().catch(() => false),
+    // A switch goes on only when everything is written or the user agreed to leave the rest.
+    flushWorkspaceAutosave: async (): Promise<boolean> => {
+      try {
+        return await saves.flushAllTextDocuments();
+      } catch (error) {
+        if (closing.isDiscardAgreed()) return false;
+        dangerToast(
+          "未切换工作目录",
+          error instanceof Error && error.message ? error.message : "文件保存失败，请重试。",
+        );
+        throw error;
+      }
+    },
     setRefreshing: (value) => useWorkspaceTreeRefreshStore.getState().setIsRefreshingWorkspaceTree(value),
     onStatusMessage: discardStatus,
     onWatchFailure: (message) =>
@@ -98,6 +110,7 @@ function createSurface() {
     refreshWorkspace: (root): Promise<void> =>
       controller.requestWorkspaceRefresh({ rootPath: root, refreshTree: true }, "debounced"),
     setConflict: (conflict) => useSaveConflictStore.getState().setWorkspaceTextSaveConflict(conflict),
+    setConflictHeld: (path, held) => useSaveConflictStore.getState().setConflictHeld(path, held),
     notifyDanger: dangerToast,
     notifyWarning: warningToast,
     onStatusMessage: discardStatus,
@@ -200,7 +213,7 @@ function createSurface() {
     flushWorkspaceAutosave: () =>
       saves.flushAllTextDocuments().then(
         () => true,
-        () => false,
+        () => closing.isDiscardAgreed(),
       ),
     confirmDiscardDirtyTabs: (reason) => closing.confirmDiscardDirtyTabs(reason),
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
@@ -220,6 +233,7 @@ function createSurface() {
       await closing.closeWorkspaceTab(tabId);
     },
     answerSaveConflict: (filePath, choice) => saves.answerConflict(filePath, choice),
+    resolveHeldConflict: (filePath, choice) => saves.resolveHeldConflict(filePath, choice),
   };
   const tabStateSync = startTabStateSync({
     getState: tabs.getState,
@@ -257,6 +271,12 @@ function createSurface() {
       void Promise.resolve(api().updateWorkspaceState?.(root, { lastFilePath })).catch(() => undefined);
     },
     checkWorkspaceAvailability: (root) => void vanished.afterRootRemoved(root),
+    notifyRemoved: (name, keptDraft) =>
+      keptDraft
+        ? notify.warning(`${name} 已在外部被移除`, {
+            description: "未保存的内容仍在标签页中，保存可重新创建它。",
+          })
+        : notify.info(`${name} 已被移除`, { description: "文件已在外部被删除或移动，已关闭其标签页。" }),
     notifyReloadFailure: (name, message) =>
       notify.warning(`无法重新加载 ${name}`, { description: message, translateDescription: true }),
     onStatusMessage: discardStatus,
@@ -370,7 +390,7 @@ export function useWorkspaceSurface(): void {
       surface.tabStateSync.stop();
       surface.outside.dispose();
       surface.office.dispose();
-      surface.saves.dispose();
+      void surface.saves.dispose();
       if (activeSurface === surface) activeSurface = null;
       setWorkspacePendingWriteHandler(null);
       useWorkspaceSurfaceStore.getState().setOperations(null);

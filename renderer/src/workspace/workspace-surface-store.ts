@@ -1,6 +1,9 @@
 // The workspace operations the shell's views call, published once by the surface hook, and the
 // surface's own small state (expanded folders, a folder pick in progress, the file being opened).
 import { create } from "zustand";
+import { getRightPanelSurface, useAgentShellStore } from "../agent-state";
+import { useWorkspaceTabsStore } from "../shell/files";
+import { useSettingsStore } from "../shell/settings";
 import type { ConnectOptions } from "./connection";
 import type { FileOperations } from "./file-ops";
 import type { OfficeSaveController } from "./office";
@@ -14,7 +17,7 @@ export interface WorkspaceSurfaceOperations {
   pickWorkspace(): Promise<void>;
   connectWorkspace(path: string, options?: ConnectOptions): Promise<"connected" | "superseded">;
   disconnectWorkspaceSurface(options?: { unavailableMessage?: string | null }): void;
-  /** Writes every unsaved text document; false when one could not be written. */
+  /** Writes every unsaved text document; false when one could not be written and was not given up. */
   flushWorkspaceAutosave(): Promise<boolean>;
   /** The unsaved-changes gate before leaving the shown workspace; true when the caller may go on. */
   confirmDiscardDirtyTabs(reason: "switch-workspace"): Promise<boolean>;
@@ -24,6 +27,8 @@ export interface WorkspaceSurfaceOperations {
   /** Leaves the active tab only once what it holds is saved; a file tab becomes the last file. */
   activateTab(tabId: string): Promise<void>;
   answerSaveConflict(filePath: string, choice: "keep-draft" | "overwrite" | "reload"): void;
+  /** The choice for a conflict put off earlier; true when the app's text was written. */
+  resolveHeldConflict(filePath: string, choice: "overwrite" | "reload"): Promise<boolean>;
   files: FileOperations;
   office: OfficeSaveController;
   fileActions: FileActions;
@@ -63,7 +68,27 @@ export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((se
     }),
 }));
 
-/** Opens a linked file as a tab; before the surface exists it does nothing. */
+/**
+ * Opens a linked file (a card, a chip, a link, the palette) as the focused tab, and in the agent
+ * layout shows the right panel with its editor area, which may be collapsed; before the surface
+ * exists it does nothing.
+ */
 export function openLinkedWorkspaceFile(filePath: string): void {
-  void useWorkspaceSurfaceStore.getState().operations?.openFile(filePath);
+  const operations = useWorkspaceSurfaceStore.getState().operations;
+  if (!operations) return;
+  if (useSettingsStore.getState().layoutPreference === "agent") revealAgentEditorArea();
+  void operations.openFile(filePath);
+}
+
+function revealAgentEditorArea(): void {
+  const shell = useAgentShellStore.getState();
+  const context = shell.activeWorkspaceContext;
+  const surface = getRightPanelSurface(
+    context,
+    shell.activeSession,
+    useWorkspaceTabsStore.getState().currentPath,
+  );
+  if (surface) shell.setContextRightPanelCollapsed(context, surface, false);
+  shell.setActiveFixedTab("file");
+  shell.setIsFixedTabActive(true);
 }

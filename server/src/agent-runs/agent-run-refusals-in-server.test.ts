@@ -64,6 +64,40 @@ describe("agent-run refusals and failures", () => {
       "Queued message",
     ],
     [
+      "an uploaded skill that is no zip archive",
+      "installUploadedSkill",
+      () => [workspace, { fileName: "notes.txt", data: "UEsFBgAAAAAAAAAAAAAAAAAAAAAAAA==" }],
+      400,
+      "请选择 .zip 格式的技能包。",
+    ],
+    [
+      "an uploaded skill archive without a skill",
+      "installUploadedSkill",
+      // An empty zip archive: its end record alone.
+      () => [
+        workspace,
+        { fileName: "empty.zip", data: { encoding: "base64", value: "UEsFBgAAAAAAAAAAAAAAAAAAAAAAAA==" } },
+      ],
+      400,
+      "技能压缩包为空。",
+    ],
+    [
+      "a market skill whose checksum is no SHA-256",
+      "installMarketSkill",
+      () => [
+        workspace,
+        {
+          slug: "demo",
+          version: "1.0.0",
+          packageSize: 10,
+          packageUrl: "https://market.example/demo.zip",
+          packageChecksum: "md5:abc",
+        },
+      ],
+      400,
+      "市场技能包 checksum 必须是有效的 SHA-256。",
+    ],
+    [
       "a compaction of a session too small",
       "compactSession",
       () => [workspace, sessionPath],
@@ -76,6 +110,11 @@ describe("agent-run refusals and failures", () => {
       status,
       message: expect.stringContaining(message),
     });
+  });
+
+  it("answers the skills' refusals with their code", async () => {
+    const answer = await rpc("installUploadedSkill", [workspace, { fileName: "", data: "" }]);
+    expect(answer).toMatchObject({ status: 400, body: { error: { code: "SKILL_REFUSED" } } });
   });
 
   it("answers 500 with a code and the request id when the server itself fails, without a stack", async () => {

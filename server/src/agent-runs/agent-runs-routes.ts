@@ -8,6 +8,7 @@ import {
   type RequestErrorStatus,
 } from "../core/http";
 import { AgentSessionError, VisualizationRequestError, type AgentSessionErrorCode } from "../agent-sessions";
+import { AgentRuntimeUnavailableError } from "../agent-runtime";
 import { AgentRunRpcError, dispatchAgentRunRpc, type AgentRunRpcOptions } from "./agent-run-rpc";
 import type { AgentRunService } from "./agent-run-service";
 
@@ -34,6 +35,7 @@ const rpcRoute = createRoute({
     },
     404: { description: "A session, message or result the call names does not exist." },
     409: { description: "The session's state refuses the operation now (running, compacting, changed)." },
+    503: { description: "The agent runtime is still starting: the call may be repeated." },
     500: { description: "The server's own failure, with a code and the request id." },
   },
 });
@@ -56,6 +58,8 @@ function asCallerRefusal(error: unknown): unknown {
   }
   if (error instanceof AgentRunRpcError) return new RequestError(400, error.message);
   if (error instanceof VisualizationRequestError) return new RequestError(400, error.message, error.code);
+  // The engine is still being prepared: the call may succeed in a moment.
+  if (error instanceof AgentRuntimeUnavailableError) return new RequestError(503, error.message, error.code);
   return error;
 }
 

@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { CanvasRepository } from "../canvas";
 import { startTestServer } from "../core/fixtures/test-server";
 import type { AgentEvent } from "./agent-runtime-ports";
 import { createAgentRuntime } from "./agent-runtime-adapter";
@@ -25,6 +26,7 @@ describe("the Agent as the server's agent runtime", () => {
     const folder = await tempFolder();
     const runtime = await createAgentRuntime(() => undefined, {
       agentDir: path.join(folder, "agent"),
+      canvasRepository: new CanvasRepository({ dataDir: path.join(folder, "canvas") }),
       builtInSkillSources: [],
       inlineVisualizations: false,
       langfusePackageSource: null,

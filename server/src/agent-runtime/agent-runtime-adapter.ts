@@ -4,7 +4,8 @@
 import { RequestError } from "../core/http";
 import { Agent } from "./agent";
 import { PLAIN_RUNTIME_OPERATIONS, type AgentRuntime } from "./service";
-import type { AgentCanvasRepository, CreateAgent } from "./agent-runtime-ports";
+import type { CreateAgent } from "./agent-runtime-ports";
+import { ensureDraftRuntimeDirectory } from "./workspace-state";
 
 /** The caller asked for what this build does not offer: a refusal with a code of its own. */
 export class AgentOperationUnavailableError extends RequestError {
@@ -54,12 +55,17 @@ export const createAgentRuntime: CreateAgent = async (sendEvent, options) => {
   const { onArtifactSettlement } = options;
   const agent = await Agent.create(sendEvent, {
     ...options,
-    canvasRepository: options.canvasRepository as AgentCanvasRepository | undefined,
     onArtifactSettlement: onArtifactSettlement
       ? async (settlement) => {
           await onArtifactSettlement(settlement);
         }
       : undefined,
   });
+  // A workspace's first runtime reconciles the managed packages and loads the engine's plug-ins,
+  // some hundreds of modules: done shortly after the start, in the draft folder, the first prompt and
+  // the first conversation opened find them ready. A failure only leaves that work to them.
+  void Promise.resolve()
+    .then(() => agent.prewarmWorkspaceResources(ensureDraftRuntimeDirectory(options.agentDir)))
+    .catch(() => undefined);
   return toAgentRuntime(agent);
 };

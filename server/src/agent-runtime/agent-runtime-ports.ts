@@ -303,7 +303,9 @@ export interface AgentOptions {
   builtInSkillSources?: readonly unknown[];
   /** Longest silence of a market skill download; 30 s by default. */
   marketSkillDownloadTimeoutMs?: number;
-  canvasRepository?: AgentCanvasRepository;
+  /** The account service's origin, whose market downloads may come from an address that is not public. */
+  marketOrigin?: string;
+  canvasRepository: AgentCanvasRepository;
   discoverCanvasProjects?: (workspacePath: string) => Promise<unknown>;
   /** Each session gets its own visualization folder in OVIK_VISUALIZATION_DIR. */
   inlineVisualizations?: boolean;
@@ -344,7 +346,8 @@ export interface AgentCreateOptions {
   zervaMcp?: unknown;
   agentDir: string;
   builtInSkillSources: BuiltInSkillSource[];
-  canvasRepository?: unknown;
+  marketOrigin?: string;
+  canvasRepository: AgentCanvasRepository;
   discoverCanvasProjects?: CanvasProjectDiscoveryBridge["discover"];
   inlineVisualizations: boolean;
   visualizationRootDir?: string;

@@ -3,6 +3,7 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { writeSessionFileNow, type SessionManager } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxProvider, fauxToolCall } from "@ovikhub/agent-engine/testing";
 import { Agent } from "./agent";
 import type { AgentEvent } from "./agent-runtime-ports";
@@ -62,6 +63,46 @@ describe("Agent", () => {
     await expect(
       agent.sessionRuntimes.resolveRuntimeForSession(cwd, path.join(cwd, "elsewhere.jsonl")),
     ).rejects.toThrow("Invalid session path.");
+  });
+
+  it("closes a turn cut off by an earlier process once when the runtime is created, and leaves a finished one", async () => {
+    const { agent } = await world.createAgent();
+    const stored = (...messages: Parameters<SessionManager["appendMessage"]>[0][]) => {
+      const manager = agent.sessionRepository.createSessionManager(cwd);
+      for (const message of messages) manager.appendMessage(message);
+      writeSessionFileNow(manager);
+      return manager.getSessionFile()!;
+    };
+    const prompt = { role: "user" as const, content: "Tell a long story", timestamp: Date.now() };
+    const finished = fauxAssistantMessage("The end.");
+    const files = {
+      unanswered: stored(prompt),
+      atToolCall: stored(
+        prompt,
+        fauxAssistantMessage([fauxToolCall("bash", { command: "ls" })], { stopReason: "toolUse" }),
+      ),
+      finished: stored(prompt, finished),
+    };
+    const openTwice = async (file: string) => {
+      for (const round of [1, 2]) {
+        const creator = round === 1 ? agent : (await world.createAgent()).agent;
+        await creator.activateSession(cwd, await creator.sessionRepository.openSessionManager(cwd, file));
+      }
+      const manager = await agent.sessionRepository.openSessionManager(cwd, file);
+      return manager
+        .getBranch()
+        .flatMap((entry) =>
+          entry.type === "message" && entry.message.role === "assistant" ? [entry.message] : [],
+        );
+    };
+
+    for (const file of [files.unanswered, files.atToolCall]) {
+      const failed = (await openTwice(file)).filter((message) => message.stopReason === "error");
+      expect(failed).toEqual([
+        expect.objectContaining({ content: [], errorMessage: "回复在完成前中断。可重试继续原请求。" }),
+      ]);
+    }
+    expect(await openTwice(files.finished)).toEqual([expect.objectContaining({ stopReason: "stop" })]);
   });
 
   it("reports what failed to load while setting a session up as error events of the session", async () => {
@@ -137,6 +178,7 @@ describe("Agent", () => {
     });
     const agent = new Agent(() => undefined, {
       agentDir: world.agentDir,
+      canvasRepository: world.canvasRepository,
       logger: quietLogger,
       managedImageGenerationRuntime: { apply: () => undefined, clear },
       modelRuntime,

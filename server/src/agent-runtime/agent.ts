@@ -126,7 +126,7 @@ import { AgentSessionOperations, buildRuntimeRecovery, SessionAutoNamingService 
 import type { AgentSessionHost } from "./sessions";
 import { createSessionResourceLoaderFactory } from "./sessions";
 import { runtimeStateOf, SessionRuntimeManager } from "./sessions";
-import { agentStoredUserMessageFormat } from "./messages";
+import { agentStoredUserMessageFormat, createStoppedReplyContextExtension } from "./messages";
 import { SkillOperations } from "./skills";
 import { RequestError } from "../core/http";
 import { readManagedModelMode, readRuntimeModelSelection } from "../managed-llm";
@@ -230,7 +230,6 @@ export class Agent implements AgentSessionHost {
       turnContext: this.turnContext,
       getUnauthorizedHandler: () => this.managedLlmUnauthorizedHandler,
       logConversationDiagnostic: (record) => this.conversationLog.write(record),
-      isCompacting: () => this.sessionRuntimes.activeRuntime?.session.isCompacting === true,
       logger: this.logger,
     });
     this.managedTurns =
@@ -323,6 +322,7 @@ export class Agent implements AgentSessionHost {
             agentDir,
             builtInSkillSources: (options.builtInSkillSources ?? []) as BuiltInSkillSource[],
             marketSkillDownloadTimeoutMs: options.marketSkillDownloadTimeoutMs,
+            marketOrigin: options.marketOrigin,
             packageService: skillSettings as GlobalSkillSettingsService,
             invalidateWorkspace: (cwd) => this.workspaceBootstrapper.invalidateWorkspace(cwd),
             getActiveSessionIn: (cwd) => this.sessionRuntimes.getActiveRuntimeIn(cwd)?.session ?? null,
@@ -410,6 +410,7 @@ export class Agent implements AgentSessionHost {
         extensionFactories: () => [
           ...this.sessionMcp.extensionFactories(),
           createAgentBrowserTurnExtension(this.agentBrowser),
+          createStoppedReplyContextExtension(),
         ],
         systemPromptContent: options.systemPromptContent,
         requirePermissionExtension: this.requirePermissionExtension,

@@ -9,6 +9,11 @@ export {
   definePassThroughMethods,
   isAgentBackgroundRunCancelledError,
 } from "./service";
-export { AgentRuntimeService, createUnavailableAgentRuntime } from "./service";
+export { AgentRuntimeService, AgentRuntimeUnavailableError, createUnavailableAgentRuntime } from "./service";
 export type { AgentEvent, AgentEventListener, AgentRuntime, PlainRuntimeOperation } from "./service";
-export type { AgentCreateOptions, AgentToolFactories, CreateAgent } from "./agent-runtime-ports";
+export type {
+  AgentCanvasRepository,
+  AgentCreateOptions,
+  AgentToolFactories,
+  CreateAgent,
+} from "./agent-runtime-ports";

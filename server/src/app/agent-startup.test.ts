@@ -3,9 +3,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentRuntime } from "../agent-runtime";
+import { createCanvasModule } from "../canvas";
 import { createAgentStartup } from "./agent-startup";
 
 let folder: string | null = null;
+// Only handed through: the agent is a stand-in, so no board is ever opened.
+const canvas = createCanvasModule({ dataDir: path.join(os.tmpdir(), "ovik-agent-startup-canvas") });
 afterEach(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
   folder = null;
@@ -16,7 +19,7 @@ async function startWith(systemPromptPath: string | undefined) {
   const createAgent = vi.fn(async () => ({ dispose: async () => {} }) as unknown as AgentRuntime);
   const start = createAgentStartup({
     reading: { options: { agentDir: "/tmp/agent", systemPromptPath }, error: null } as never,
-    appModule: { installAgentRuntime: async () => {} },
+    appModule: { installAgentRuntime: async () => {}, canvas },
     emitAgentEvent: () => {},
     measure: async (_stage, run) => run(),
     createAgent,
@@ -62,7 +65,7 @@ describe("the agent phase's failures", () => {
     });
     const start = createAgentStartup({
       reading: { options: { agentDir: "/tmp/agent" }, error: null } as never,
-      appModule: { installAgentRuntime: async () => {} },
+      appModule: { installAgentRuntime: async () => {}, canvas },
       emitAgentEvent: () => {},
       measure: async (_stage, run) => run(),
       createAgent,

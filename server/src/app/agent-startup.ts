@@ -2,10 +2,12 @@
 // the agent phase only: the data phase must not wait for the engine to load.
 import { readFile } from "node:fs/promises";
 import { loadAgentPackages, loadAgentSessions, loadEngineEnvironment } from "../agent-runtime";
-import type { AgentEvent, AgentToolFactories, CreateAgent } from "../agent-runtime";
+import type { AgentCanvasRepository, AgentEvent, AgentToolFactories, CreateAgent } from "../agent-runtime";
 import type * as AgentToolsModule from "../agent-tools";
 import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
 import type { AppModule } from "./app-module";
+import { createCanvasTool, type CanvasRepository } from "../canvas";
+import { readConfiguredZervaWebOrigin } from "../zerva-auth";
 import type { CanvasProjectDiscoveryBridge, StartupTimingReporter } from "../core/parent";
 import type { OwnFileWrites } from "../core/paths";
 import type { ServerLogger } from "../core/server-logger";
@@ -56,12 +58,18 @@ function imageGenSettingsReader(sessions: AgentSessions, agentDir: string) {
   };
 }
 
-/** The tools every session gets from the tool subsystem; present uses the canvas when it can read one. */
+/**
+ * The tools every session gets from the tool subsystem; present uses the canvas when it can read
+ * one, and the canvas tool works on the app's own canvas repository.
+ */
 function createAgentToolFactories(
   tools: AgentTools,
   readImageGenSettings: ReturnType<typeof imageGenSettingsReader>,
+  canvas: CanvasRepository,
 ): AgentToolFactories {
   return {
+    createCanvasTool: (_repository, cwd, getTurnId, owner, discover) =>
+      createCanvasTool(canvas, cwd, getTurnId, owner, discover),
     createPresentTool: (cwd) => tools.createPresentTool(cwd),
     createPresentToolWithCanvas: (cwd, canvas) =>
       canvas.getContext
@@ -78,7 +86,9 @@ function createAgentToolFactories(
 
 export interface AgentStartupOptions {
   reading: AgentRuntimeOptionsReading;
-  appModule: Pick<AppModule, "installAgentRuntime"> & Partial<Pick<AppModule, "zervaMcp">>;
+  appModule: Pick<AppModule, "installAgentRuntime" | "canvas"> & Partial<Pick<AppModule, "zervaMcp">>;
+  /** Hands each settled run's file changes to artifact sharing. */
+  onArtifactSettlement?: Parameters<CreateAgent>[1]["onArtifactSettlement"];
   emitAgentEvent: (event: AgentEvent) => void;
   measure: StartupTimingReporter["measure"];
   createAgent: CreateAgent;
@@ -87,6 +97,8 @@ export interface AgentStartupOptions {
   ownFileWrites?: OwnFileWrites;
   env: NodeJS.ProcessEnv;
   logger: Pick<ServerLogger, "warn">;
+  /** Loads the agent phase's modules ahead of the steps, so that the routes keep answering meanwhile. */
+  importAgentModules?: () => Promise<void>;
 }
 
 async function loadSystemPrompt(
@@ -129,6 +141,7 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     if (reading.error) throw reading.error;
     const runtimeOptions = reading.options;
     if (!runtimeOptions) return;
+    await options.importAgentModules?.();
 
     // Independent of each other: the file reads of one overlap the module loading of the others.
     const [systemPromptContent, packages, tools, sessions, environment] = await settleInOrder([
@@ -141,6 +154,7 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     const toolFactories = createAgentToolFactories(
       tools,
       imageGenSettingsReader(sessions, runtimeOptions.agentDir),
+      options.appModule.canvas.repository,
     );
     environment.assertAgentEngineRuntimeCompatible();
     environment.configurePackagedAgentEngineRuntimeEnvironment(options.env, {
@@ -149,8 +163,10 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     const agent = await options.measure("agent-create", () =>
       createAgent(options.emitAgentEvent, {
         zervaMcp: options.appModule.zervaMcp,
+        canvasRepository: options.appModule.canvas.repository satisfies AgentCanvasRepository,
         agentDir: runtimeOptions.agentDir,
         builtInSkillSources: runtimeOptions.builtInSkillSources,
+        marketOrigin: readConfiguredZervaWebOrigin(options.env),
         discoverCanvasProjects: options.discoverCanvasProjects,
         inlineVisualizations: runtimeOptions.inlineVisualizations === true,
         visualizationRootDir: runtimeOptions.visualizationRootDir,
@@ -159,6 +175,7 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
         ownFileWrites: options.ownFileWrites,
         toolFactories,
         managedImageGenerationRuntime: new tools.ManagedImageGenerationRuntimeEnvironment(),
+        onArtifactSettlement: options.onArtifactSettlement,
       }),
     );
     try {

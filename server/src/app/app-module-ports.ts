@@ -11,15 +11,7 @@ export interface DisposableModulePort {
   dispose(): unknown;
 }
 
-export interface ArtifactSharingModulePort extends RoutedModulePort {
-  runtime: { dispose(): unknown };
-}
-
 export interface ZervaImportModulePort extends RoutedModulePort, DisposableModulePort {}
-
-export interface CanvasModulePort extends RoutedModulePort {
-  close(): Promise<void>;
-}
 
 export interface ScheduledTasksModulePort extends RoutedModulePort {
   runtimeService: ScheduledTaskRunInterruptions & {

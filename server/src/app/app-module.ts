@@ -1,4 +1,4 @@
-import { homedir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import path from "node:path";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type {
@@ -20,10 +20,18 @@ import { createAgentQuestionsModule } from "../agent-questions";
 import type { AgentQuestionsModule } from "../agent-questions";
 import { createAgentSessionsModule } from "../agent-sessions";
 import type { AgentSessionsModule } from "../agent-sessions";
-import { createAgentSessionViewsModule, isManagedConversationRuntimePath } from "../conversations";
+import {
+  createAgentSessionViewsModule,
+  getManagedConversationRoot,
+  isManagedConversationRuntimePath,
+} from "../conversations";
 import type { AgentSessionViewsModule } from "../conversations";
 import { createAgentRunsModule } from "../agent-runs";
 import { createCredentialsModule } from "../credentials";
+import { createCanvasModule } from "../canvas";
+import type { CanvasModule } from "../canvas";
+import { createDesignSystemsModule } from "../design-systems";
+import type { DesignSystemsModule } from "../design-systems";
 import { createGitModule } from "../git";
 import type { CredentialsModule } from "../credentials";
 import { ZervaMcpService } from "../zerva-mcp";
@@ -42,8 +50,6 @@ import type {
   WorkspaceWatchEvent,
 } from "../workspaces";
 import type {
-  ArtifactSharingModulePort,
-  CanvasModulePort,
   RoutedModulePort,
   ScheduledTasksModulePort,
   StoppablePort,
@@ -79,6 +85,7 @@ import type { ZervaAuthContextModule } from "../zerva-auth";
 import { createZervaLlmModule } from "../managed-llm";
 import type { ZervaLlmModule, ZervaLlmTokenManager } from "../managed-llm";
 import { createZervaLlmTokenManager, sharingHolder } from "./account-wiring";
+import { createArtifactSharingModule, createZervaImportModule, type ArtifactSharingModule } from "../sharing";
 
 export const MODEL_NOT_IN_CREDENTIALS_MESSAGE = "当前调用凭据未包含指定模型，请刷新模型后重试。";
 
@@ -173,7 +180,7 @@ export interface AppModuleMembers {
   jobs: JobsModule;
   zervaMcp: ZervaMcpService;
   zervaAuth: ZervaAuthContextModule;
-  artifactSharing: ArtifactSharingModulePort;
+  artifactSharing: ArtifactSharingModule;
   zervaImport: ZervaImportModulePort;
   zervaLlm: ZervaLlmModule;
   projects: ProjectsModule;
@@ -183,8 +190,8 @@ export interface AppModuleMembers {
   ui: UiModule;
   workspaceIcons: WorkspaceIconsModule;
   workspaces: WorkspacesModule;
-  canvas: CanvasModulePort;
-  designSystems: RoutedModulePort;
+  canvas: CanvasModule;
+  designSystems: DesignSystemsModule;
   scheduledTasks: ScheduledTasksModulePort;
   agentSessionViews: AgentSessionViewsModule;
   sessionIndexSync: StoppablePort;
@@ -214,6 +221,8 @@ type BuiltMember =
   | "jobs"
   | "projects"
   | "workspaces"
+  | "canvas"
+  | "designSystems"
   | "agentRuns"
   | "credentials"
   | "zervaMcp"
@@ -409,11 +418,30 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   // Until the workspaces row exists its workspace path lookup answers null.
   row({
     member: "artifactSharing",
-    create: null,
+    create: ({ get, modules, options }) =>
+      createArtifactSharingModule(get("database").service.dataSource, {
+        emitCreateAnalytics: options.emitArtifactShareCreateAnalytics,
+        emitStateChanged: options.emitArtifactShareStateChanged,
+        getAuthContext: () => modules.zervaAuth?.service.getContext() ?? null,
+        preparationBridge: options.artifactPreparationBridge,
+        resolveWorkspacePath: async (workspaceId) =>
+          (await modules.workspaces?.service.getWorkspace(workspaceId))?.rootPath ?? null,
+        logger: options.logger,
+      }),
     mount: 6,
     close: [4, (sharing) => sharing.runtime.dispose()],
   }),
-  row({ member: "zervaImport", create: null, mount: 11, close: [5, (zervaImport) => zervaImport.dispose()] }),
+  row({
+    member: "zervaImport",
+    create: ({ get, modules }) =>
+      createZervaImportModule({
+        preparationBridge: get("artifactSharing").preparationBridge,
+        resolveWorkspacePath: async (workspaceId) =>
+          (await modules.workspaces?.service.getWorkspace(workspaceId))?.rootPath ?? null,
+      }),
+    mount: 11,
+    close: [5, (zervaImport) => zervaImport.dispose()],
+  }),
   row({
     member: "zervaLlm",
     create: ({ get, options }) => {
@@ -533,17 +561,40 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       createWorkspacesModule(get("database").service.dataSource, {
         emitWorkspaceChange: options.emitWorkspaceChange,
         ownFileWrites: options.ownFileWrites,
+        sweptFolders: [getManagedConversationRoot(options.documentsDir)],
         otherKnownRoots: {
           listRoots: async () =>
             (await get("projects").service.listProjects()).map((project) => project.rootPath),
           isManagedRoot: (folder) => isManagedConversationRuntimePath(folder, options.documentsDir),
+          // The page shows the agent's output files, which the engine writes there.
+          readableFolders: () => [tmpdir()],
         },
       }),
     mount: 20,
     close: [14, (workspaces) => workspaces.close()],
   }),
-  row({ member: "canvas", create: null, mount: 21, close: [15, (canvas) => canvas.close()] }),
-  row({ member: "designSystems", create: null, mount: 22 }),
+  row({
+    member: "canvas",
+    create: ({ options }) =>
+      createCanvasModule({
+        dataDir: options.canvasDataDir,
+        onChange: options.emitCanvasChanged,
+        trashImport: options.trashCanvasImport,
+        logger: options.logger,
+      }),
+    mount: 21,
+    close: [15, (canvas) => canvas.close()],
+  }),
+  row({
+    member: "designSystems",
+    create: ({ get, options }) =>
+      createDesignSystemsModule(
+        options.designSystemsDir,
+        get("workspaces").fileSystemService,
+        options.logger,
+      ),
+    mount: 22,
+  }),
   row({ member: "agentOutput", create: () => createAgentOutputModule(), mount: 23 }),
   // The run service's before-delete-session hook interrupts a scheduled run of that session.
   row({

@@ -1,6 +1,7 @@
 import { createNetworkDebugModule, installNetworkDebugFetchTracer } from "../network-debug";
 import { loadAgentRuntimeAdapter } from "../agent-runtime";
 import { readAgentRuntimeOptions } from "../core/agent-runtime-options";
+import { importAgentModulesInSlices } from "./agent-module-slices";
 import { createAgentStartup, prepareBundledAgentPackages } from "./agent-startup";
 import type { CreateAgent } from "../agent-runtime";
 import type { PrepareAgentPackages } from "./agent-startup";
@@ -107,8 +108,19 @@ export async function createServerApplicationRuntime(
     prepareAgentPackages: overrides.prepareAgentPackages ?? prepareBundledAgentPackages,
     discoverCanvasProjects: options.discoverCanvasProjects,
     ownFileWrites,
+    // A run's changed files republish the shares of the workspace it ran in.
+    onArtifactSettlement: async (settlement) => {
+      const workspace = await appModule.workspaces.service.findByRootPath(settlement.workspacePath);
+      if (!workspace || !appModule.artifactSharing) return;
+      await appModule.artifactSharing.runtime.handleAgentSettlement({
+        changedPaths: settlement.fileChanges.map((change) => change.filePath),
+        workspaceId: workspace.id,
+        workspacePath: workspace.rootPath,
+      });
+    },
     env,
     logger,
+    importAgentModules: () => importAgentModulesInSlices(),
   });
 
   return {

@@ -2,6 +2,7 @@ import type { EntitySchema } from "typeorm";
 import { AGENT_PERMISSIONS_MODULE_ENTITIES } from "../agent-permissions";
 import { AGENT_SESSIONS_MODULE_ENTITIES } from "../agent-sessions";
 import { CREDENTIALS_MODULE_ENTITIES } from "../credentials";
+import { ARTIFACT_SHARING_MODULE_ENTITIES } from "../sharing";
 import { JOBS_MODULE_ENTITIES, PROJECTS_MODULE_ENTITIES } from "../projects";
 import { WORKSPACES_MODULE_ENTITIES } from "../workspaces";
 import { RUNTIME_PARAMETERS_ENTITIES, SETTINGS_MODULE_ENTITIES } from "../core/settings";
@@ -16,6 +17,7 @@ import { UI_MODULE_ENTITIES } from "../ui-state";
 export const SERVER_DATABASE_ENTITIES: EntitySchema[] = [
   ...AGENT_PERMISSIONS_MODULE_ENTITIES,
   ...AGENT_SESSIONS_MODULE_ENTITIES,
+  ...ARTIFACT_SHARING_MODULE_ENTITIES,
   ...CREDENTIALS_MODULE_ENTITIES,
   ...JOBS_MODULE_ENTITIES,
   ...PROJECTS_MODULE_ENTITIES,

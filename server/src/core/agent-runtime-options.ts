@@ -1,3 +1,7 @@
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { BUILT_IN_SKILLS_REF } from "@ovikhub/shared-types";
 import { z } from "zod";
 
 const BuiltInSkillSourceSchema = z.object({
@@ -46,4 +50,52 @@ export function readAgentRuntimeOptions(env: NodeJS.ProcessEnv): AgentRuntimeOpt
   if (parsed.success) return { options: parsed.data, error: null };
   const issues = parsed.error.issues.map((issue) => `${issue.path.join(".")}: ${issue.message}`).join("; ");
   return { options: null, error: new Error(`${AGENT_RUNTIME_OPTIONS_ENV} is invalid: ${issues}`) };
+}
+
+/** The first folder at or above `start` that holds `relative`, or null. */
+function findUpwards(start: string, relative: string): string | null {
+  for (let folder = start; ; folder = path.dirname(folder)) {
+    if (existsSync(path.join(folder, relative))) return path.join(folder, relative);
+    if (path.dirname(folder) === folder) return null;
+  }
+}
+
+function resolveEnginePackageManifest(entryDirectory: string): string | null {
+  try {
+    return createRequire(path.join(entryDirectory, "entry.js")).resolve("@ovikhub/agent-engine/package.json");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the desktop app gives a server it starts, for a server run alone from a checkout: the agent
+ * folder and the app's folders beside the database (`~/.zerva` for the default one), the engine's
+ * packages and the built-in skills of the checkout the entry lies in.
+ */
+export function standaloneAgentRuntimeOptions(
+  dataFolder: string,
+  entryDirectory: string,
+): AgentRuntimeOptions {
+  const builtInSkills = findUpwards(entryDirectory, path.join("bundled-skills", "builtin"));
+  const metadataPath = builtInSkills && path.join(builtInSkills, "skillMetadata.json");
+  return {
+    agentDir: path.join(dataFolder, "agents", "pi"),
+    inlineVisualizations: true,
+    visualizationRootDir: path.join(dataFolder, "visualizations"),
+    bundledPackageResolverPath: resolveEnginePackageManifest(entryDirectory),
+    builtInSkillSources: builtInSkills
+      ? [
+          {
+            ...(metadataPath && existsSync(metadataPath) ? { metadataPath } : {}),
+            provider: "Built-in",
+            ref: BUILT_IN_SKILLS_REF,
+            sourceDirectoryPath: path.join(builtInSkills, "skills"),
+          },
+        ]
+      : [],
+    calendarCacheDir: path.join(dataFolder, "scheduled-task-calendars"),
+    scheduledTaskAttachmentsDir: path.join(dataFolder, "scheduled-task-attachments"),
+    designSystemsDir: path.join(dataFolder, "designSystems"),
+  };
 }

@@ -1,5 +1,7 @@
 // Secrets the server holds in its environment never reach a process the agent or the runtime
 // starts: a command there (a prompt-injected one included) could otherwise call the local API.
+import { readFileSync, rmSync } from "node:fs";
+import { SERVER_SECRETS_FILE_ENV } from "@ovikhub/shared-types";
 import { ACCESS_TOKEN_ENV } from "./core-constants";
 
 type Environment = Record<string, string | undefined>;
@@ -11,13 +13,19 @@ const KEY_SHAPED_NAME = /_(API_KEY|TOKEN|SECRET)$/i;
 
 /** Names the server itself put into its environment (an env file, the managed credentials). */
 const setByServer = new Set<string>();
+/** Names the parent handed over as secrets. */
+const handedOver = new Set<string>();
 
 export function recordServerSetVariables(names: Iterable<string>): void {
   for (const name of names) setByServer.add(name);
 }
 
 export function isServerSecretVariable(name: string): boolean {
-  return SERVER_SECRET_VARIABLES.has(name) || (setByServer.has(name) && KEY_SHAPED_NAME.test(name));
+  return (
+    SERVER_SECRET_VARIABLES.has(name) ||
+    handedOver.has(name) ||
+    (setByServer.has(name) && KEY_SHAPED_NAME.test(name))
+  );
 }
 
 /** A copy of the environment for a child process: every secret of the server left out. */
@@ -32,5 +40,28 @@ export function createChildProcessEnvironment(environment: Environment): Environ
 export function removeServerSecrets(environment: Environment): void {
   for (const name of Object.keys(environment)) {
     if (isServerSecretVariable(name)) delete environment[name];
+  }
+}
+
+/**
+ * Reads the secrets the parent handed over in a file into `environment` (to be read there and then
+ * removed like the others), and removes the file, so that no later process finds them anywhere.
+ */
+export function takeHandedOverSecrets(environment: Environment): void {
+  const filePath = environment[SERVER_SECRETS_FILE_ENV];
+  delete environment[SERVER_SECRETS_FILE_ENV];
+  if (!filePath) return;
+  let values: unknown;
+  try {
+    values = JSON.parse(readFileSync(filePath, "utf8"));
+  } finally {
+    rmSync(filePath, { force: true });
+  }
+  if (typeof values !== "object" || values === null)
+    throw new Error("The handed-over secrets are not an object.");
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value !== "string") continue;
+    handedOver.add(name);
+    environment[name] = value;
   }
 }

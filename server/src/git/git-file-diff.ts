@@ -11,7 +11,7 @@ import type { GitChange, GitChangeScope } from "@ovikhub/shared-types";
 
 const GIT_BINARY_CHECK_BYTES = 8000;
 // Raw hunks: they must line up with the file contents sent beside them, and no repository driver runs.
-const DIFF_FLAGS = ["--no-ext-diff", "--no-textconv", "--no-color", "--unified=0"];
+const DIFF_FLAGS = ["--no-color", "--unified=0"];
 
 export interface GitDiffSelection {
   hunkFingerprint: string;

@@ -1,8 +1,8 @@
 // The workspace, project and workspace-state routes and the workspace watch, in the real server.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { followEventStream } from "../core/fixtures/server-client";
 import { startReadyServer } from "../core/fixtures/test-server";
 import { useTempFolders, writeTree } from "./fixtures/temp-folders";
@@ -105,4 +105,87 @@ describe("workspaces in the server", () => {
       "queued",
     );
   }, 30_000);
+
+  it("reads and writes a file by its path only inside the app's folders, by real path", async () => {
+    const root = await tempFolder();
+    const workspace = path.join(root, "project");
+    const output = path.join(root, "agent-output");
+    await writeTree(root, {
+      "project/notes.md": "notes",
+      "agent-output/result.txt": "output",
+      "agent/auth.json": '{"openai":{"key":"sk-1"}}',
+      "elsewhere/pic.png": "png",
+    });
+    await fs.symlink(path.join(root, "agent"), path.join(workspace, "agent-link"));
+    // The agent's output folder is the server's temporary folder.
+    const { call } = await startReadyServer("ovik-server-data-ready", { env: { TMPDIR: output } });
+    expect((await call("PUT", "/api/projects", { rootPath: workspace })).status).toBe(200);
+    const files = (route: string, body: Record<string, unknown>) =>
+      call("POST", `/api/workspace-files/${route}`, body);
+    const docx = { base64Data: Buffer.from("x").toString("base64"), editorKind: "docx" };
+    const fingerprint = "0".repeat(64);
+    const refused = [
+      ["read-file", { filePath: "/etc/hostname" }],
+      ["read-file", { filePath: path.join(root, "agent", "auth.json") }],
+      ["read-file", { filePath: path.join(workspace, "agent-link", "auth.json") }],
+      ["read-file", { filePath: path.join(workspace, "..", "agent", "auth.json") }],
+      ["read-image", { filePath: path.join(root, "elsewhere", "pic.png") }],
+      ["save-file", { filePath: path.join(root, "elsewhere", "new.md"), content: "x" }],
+      ["save-file", { filePath: path.join(workspace, "agent-link", "auth.json"), content: "x" }],
+      ["save-file", { filePath: path.join(output, "result.txt"), content: "x" }],
+      [
+        "save-file-versioned",
+        { filePath: path.join(root, "elsewhere", "v.md"), content: "x", expectedFingerprint: fingerprint },
+      ],
+      ["save-binary-file", { filePath: path.join(root, "elsewhere", "a.docx"), ...docx }],
+    ] as const;
+    for (const [route, body] of refused) {
+      expect([route, (await files(route, body)).body]).toEqual([
+        route,
+        { error: expect.objectContaining({ code: "FILE_OUTSIDE_KNOWN_FOLDERS" }) },
+      ]);
+    }
+    expect(await fs.readFile(path.join(root, "agent", "auth.json"), "utf8")).toContain("sk-1");
+    expect(await fs.readFile(path.join(output, "result.txt"), "utf8")).toBe("output");
+    expect(await fs.readdir(path.join(root, "elsewhere"))).toEqual(["pic.png"]);
+
+    expect((await files("read-file", { filePath: path.join(workspace, "notes.md") })).body).toEqual({
+      data: "notes",
+    });
+    expect((await files("read-file", { filePath: path.join(output, "result.txt") })).body).toEqual({
+      data: "output",
+    });
+    const saved = await files("save-file", {
+      filePath: path.join(workspace, "new.md"),
+      content: "new",
+    });
+    expect(saved.status).toBe(200);
+    expect(await fs.readFile(path.join(workspace, "new.md"), "utf8")).toBe("new");
+  });
+
+  it("sweeps at start the save temporaries that a killed server left, and none a live save owns", async () => {
+    const root = await tempFolder();
+    await writeTree(root, { "doc.md": "kept", "sub/notes.md": "kept" });
+    const first = await startServer();
+    expect((await first.call("PUT", "/api/workspaces", { rootPath: root })).status).toBe(200);
+    await first.shutdown();
+    // A process that has ended, and one that runs (this test's): fresh temporaries of each.
+    const ended = spawnSync("true").pid;
+    const orphans = [
+      `.doc.md.ovik-save-${ended}-1.tmp`,
+      path.join("sub", `.notes.md.ovik-save-${ended}-2.tmp`),
+    ];
+    const live = `.doc.md.ovik-save-${process.pid}-3.tmp`;
+    for (const name of [...orphans, live]) await fs.writeFile(path.join(root, name), "half");
+
+    await startServer(first.folder);
+    await vi.waitFor(
+      async () => {
+        for (const name of orphans) await expect(fs.access(path.join(root, name))).rejects.toThrow();
+      },
+      { timeout: 10_000 },
+    );
+    await fs.access(path.join(root, live));
+    expect(await fs.readFile(path.join(root, "doc.md"), "utf8")).toBe("kept");
+  });
 });

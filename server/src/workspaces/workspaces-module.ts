@@ -39,6 +39,7 @@ export function createWorkspacesModule(
         ...((await otherKnownRoots?.listRoots?.()) ?? []),
       ],
       isManagedRoot: otherKnownRoots?.isManagedRoot,
+      readableFolders: otherKnownRoots?.readableFolders,
     },
   });
   const routes = createOpenApiApp();

@@ -21,3 +21,10 @@ export const ARTIFACT_PREPARE_REQUEST = "ovik-server-artifact-prepare-request";
 export const ARTIFACT_PREPARE_PROGRESS = "ovik-server-artifact-prepare-progress";
 export const ARTIFACT_PREPARE_RESPONSE = "ovik-server-artifact-prepare-response";
 export const ARTIFACT_PREPARE_CANCEL = "ovik-server-artifact-prepare-cancel";
+
+/**
+ * Names the file through which the parent hands the server its secrets (a JSON object of variables,
+ * mode 0600 in a folder of its own): a process's initial environment stays readable to every later
+ * process of the same account, whatever the process deletes from it. The server removes it once read.
+ */
+export const SERVER_SECRETS_FILE_ENV = "OVIK_SERVER_SECRETS_FILE";

@@ -8,3 +8,4 @@ export * from "./agent-context-blocks";
 export * from "./agent-prompt-records";
 export * from "./agent-file-changes";
 export * from "./agent-retry-events";
+export * from "./unfinished-turn";

@@ -23,7 +23,9 @@ export type SkillPackageScenario =
   | { trickle: { chunks: number; delayMs: number } }
   /** The declared size with one byte changed, so the checksum cannot match. */
   | { corrupt: true }
-  | { status: number };
+  | { status: number }
+  /** A redirect to another address (one of the machine's own, say). */
+  | { redirectTo: string };
 
 export interface PublishedSkillPackage {
   packageUrl: string;
@@ -90,6 +92,7 @@ export function registerSkillPackageHost(app: Hono<any>, origin: string): FakeSk
     const zip = { "content-type": "application/zip" };
     if (!scenario) return new Response(new Uint8Array(bytes), { headers: { ...zip } });
     if ("status" in scenario) return c.json({ error: "scripted" }, scenario.status as 500);
+    if ("redirectTo" in scenario) return c.redirect(scenario.redirectTo, 302);
     if ("extraByte" in scenario)
       return new Response(pacedBody([{ bytes: Buffer.concat([bytes, Buffer.from([0])]), afterMs: 0 }]), {
         headers: zip,

@@ -11,8 +11,7 @@ import {
 import type { FakeDesktopShell } from "../../platform/fake-desktop-shell";
 import type { ShellKeyInput } from "../../platform/desktop-shell";
 import { createShellEvent } from "../../platform/shell-events";
-import { createMainWindowIpc } from "../../startup/ipc-sender-guard";
-import type { WorkspaceIpcContext } from "../../startup/ipc";
+import { createMainWindowIpc, type WorkspaceIpcContext } from "../../ipc";
 import { createOfficeEditorService } from "./office-editor-ipc";
 import type { OfficeEditorService } from "./office-editor-ipc";
 import type { OfficeGuest, OfficeRuntime } from "./office-runtime";

@@ -2,7 +2,7 @@
 // messages, which name their session and are answered only for the guest bound to it.
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 import type { ShellEvent, ShellWebviewAttach } from "../../platform/desktop-shell";
-import type { WorkspaceIpcRegistrar } from "../../startup/ipc";
+import type { WorkspaceIpcRegistrar } from "../../ipc";
 import { OFFICE_APP_SCHEME } from "./office-documents";
 import { OfficeEditorHost } from "./office-editor-host";
 import type { OfficeEditorHostDeps } from "./office-editor-host";

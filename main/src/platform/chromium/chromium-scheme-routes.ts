@@ -100,6 +100,32 @@ export function buildWebviewFrameShim(frameNamePrefix: string): string {
 })();`;
 }
 
+// Chromium's network error names for the failures a fetch reports, so the page sees what a real
+// shell's failed load would show.
+const ROUTE_ABORT_CODES: readonly [RegExp, string][] = [
+  [/ENOTFOUND|EAI_AGAIN/, "namenotresolved"],
+  [/ECONNREFUSED/, "connectionrefused"],
+  [/ECONNRESET/, "connectionreset"],
+  [/ETIMEDOUT/, "timedout"],
+];
+
+/**
+ * A route handler whose failure (a fetch that cannot reach its host, a body that breaks off) ends
+ * the request with a network error for the page instead of escaping into the main process.
+ */
+export function guardRoute(handler: (route: Route) => Promise<unknown>): (route: Route) => Promise<void> {
+  return async (route) => {
+    try {
+      await handler(route);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const code = ROUTE_ABORT_CODES.find(([pattern]) => pattern.test(message))?.[1] ?? "failed";
+      // Already answered, or its page is gone: nothing is left to tell.
+      await route.abort(code).catch(() => undefined);
+    }
+  };
+}
+
 /** Matches the loopback addresses of one scheme. */
 export function schemeRouteMatcher(scheme: string): (url: URL) => boolean {
   return (url) => fromSchemeLoopbackUrl(url.href, scheme) !== null;

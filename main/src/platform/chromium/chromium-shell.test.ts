@@ -90,7 +90,7 @@ describe("Chromium stand-in shell", () => {
 describe("Chromium stand-in: the storage session", () => {
   it("lets the session's request hooks answer CORS for the page's own top frame", async () => {
     const { createServer } = await import("node:http");
-    const { installZervaSessionBridge } = await import("../../startup/page-policies/zerva-session-bridge");
+    const { installZervaSessionBridge } = await import("../../page-policies/zerva-session-bridge");
     const seen: string[] = [];
     const server = createServer((request, response) => {
       seen.push(`${request.method} ${request.headers.cookie ?? "-"}`);
@@ -130,6 +130,52 @@ describe("Chromium stand-in: the storage session", () => {
     bridge.dispose();
     window.destroy();
     server.close();
+  }, 30_000);
+});
+
+describe("Chromium stand-in: failed route fetches", () => {
+  it("answers the page with a network error when a hooked or scheme fetch fails, and keeps running", async () => {
+    const { createServer } = await import("node:net");
+    // A port that was just free: nothing listens there.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const unreachable = `http://127.0.0.1:${port}`;
+    const window = openWindow();
+    const remove = window.webContents.session.setRequestHooks({
+      matches: (url) => url.startsWith(unreachable) || url.startsWith("http://account.invalid"),
+    });
+    shell.protocol.registerSchemesAsPrivileged([{ scheme: "ovik-broken", privileges: {} }]);
+    shell.protocol.handle("ovik-broken", async () => {
+      const body = new ReadableStream({
+        pull: (controller) => controller.error(new Error("read ECONNRESET")),
+      });
+      return new Response(body, { headers: { "content-type": "text/plain" } });
+    });
+    const answers = new Promise<unknown[]>((resolve) =>
+      shell.ipc.on("failures", (_sender, ...args) => resolve(args)),
+    );
+    await writeFile(
+      path.join(pageDirectory, "failures.html"),
+      `<!doctype html><script>
+        (async () => {
+          const outcome = (url) => fetch(url).then((r) => "answered " + r.status, (e) => e.name);
+          window.__ovikShell.send(
+            "failures",
+            await outcome(${JSON.stringify(unreachable)} + "/me"),
+            await outcome("http://account.invalid/"),
+            await outcome("http://x.ovik-broken.localhost/file.txt"),
+          );
+        })();
+      </script>`,
+    );
+    await window.loadFile(path.join(pageDirectory, "failures.html"));
+    expect(await answers).toEqual(["TypeError", "TypeError", "TypeError"]);
+    // The window still answers after the failures.
+    expect(await window.webContents.executeJavaScript("document.readyState")).toBe("complete");
+    remove();
+    window.destroy();
   }, 30_000);
 });
 

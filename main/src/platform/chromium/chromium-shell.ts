@@ -40,6 +40,7 @@ import {
   answerSchemeRoute,
   buildSchemeUrlShim,
   buildWebviewFrameShim,
+  guardRoute,
   schemeAddressOf,
   schemeRouteMatcher,
 } from "./chromium-scheme-routes";
@@ -551,12 +552,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   const popups = new PopupDecisions<ChromiumWindow>();
   const refuseNavigation = createNavigationGuard((frame) => windows.get(frame.page()), popups);
   /** Every route judges a navigation first: the most recently added route sees a request first. */
-  const guarded =
-    (handler: (route: Route) => Promise<unknown>) =>
-    async (route: Route): Promise<void> => {
+  // A handler's failure (a fetch that cannot reach its host) ends the request, never the app.
+  const guarded = (handler: (route: Route) => Promise<unknown>) =>
+    guardRoute(async (route: Route): Promise<void> => {
       if (await refuseNavigation(route).catch(() => false)) return;
       await handler(route);
-    };
+    });
 
   const defaultPath = (name: ShellPathName): string => {
     const home = os.homedir();

@@ -4,7 +4,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../../platform/fake-desktop-shell";
-import { createMainWindowIpc } from "../../startup/ipc-sender-guard";
+import { createMainWindowIpc } from "../../ipc";
 import { createOpenWithService, createShellIpcRegistrar, SHELL_SENDER_REFUSED } from "./index";
 
 let dir = "";

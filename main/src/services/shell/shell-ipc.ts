@@ -4,7 +4,7 @@
 // check and opens in its default application).
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 import type { DesktopShell } from "../../platform/desktop-shell";
-import type { MainWindowIpc } from "../../startup/ipc-sender-guard";
+import type { MainWindowIpc } from "../../ipc";
 import { openWithDefaultApplication, type OpenWithService } from "./open-with-service";
 import { saveCopyAs } from "./save-copy";
 import {

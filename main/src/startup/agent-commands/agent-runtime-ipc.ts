@@ -2,7 +2,7 @@
 // a failed preparation. Only the live main window's top frame may ask.
 import type { DesktopShell, ShellWindow } from "../../platform/desktop-shell";
 import type { AgentRuntimePreparationState } from "./agent-runtime-preparation-state";
-import { createMainWindowIpcHandler } from "../ipc-sender-guard";
+import { createMainWindowIpcHandler } from "../../ipc";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
 export const AGENT_RUNTIME_IPC_SENDER_MESSAGE = "Agent runtime IPC is restricted to the active main window.";

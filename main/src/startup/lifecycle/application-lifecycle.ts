@@ -3,7 +3,7 @@
 import type { DesktopShell, ShellApp } from "../../platform/desktop-shell";
 import { captureMainException } from "./crash-reporting";
 import { isDeepLinkOpenUrl } from "./deep-link";
-import { describeError, writeMainLog } from "../logs";
+import { describeError, writeMainLog } from "../../logs";
 
 export interface ApplicationLifecycleHooks {
   startApplication(): Promise<void>;

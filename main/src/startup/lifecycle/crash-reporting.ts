@@ -3,7 +3,7 @@
 // unless one is configured.
 import { isRecord, redactSensitiveQueryString } from "@ovikhub/shared-types";
 import type { ElectronMainOptions } from "@sentry/electron/main";
-import { redactLogPaths, redactLogValue, writeMainLog } from "../logs";
+import { redactLogPaths, redactLogValue, writeMainLog } from "../../logs";
 import { APP_VERSION } from "../product-metadata";
 import { CRASH_REPORTING_DSN_VARIABLE } from "../startup-constants";
 

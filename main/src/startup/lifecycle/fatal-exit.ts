@@ -3,7 +3,7 @@
 import type { DesktopShell } from "../../platform/desktop-shell";
 import { describeFatalValue } from "./application-lifecycle";
 import { captureMainException } from "./crash-reporting";
-import { flushMainLog, writeMainLog, writeFatalErrorFile } from "../logs";
+import { flushMainLog, writeMainLog, writeFatalErrorFile } from "../../logs";
 import { RUNTIME_ERROR_TITLE, STARTUP_ERROR_TITLE } from "../product-metadata";
 import type { StartupPerformanceRecorder } from "../startup-state";
 

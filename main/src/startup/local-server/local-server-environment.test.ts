@@ -6,7 +6,7 @@ const base: LocalServerEnvironmentInput = {
   port: 0,
   databasePath: "/home/a/.zerva/server.db",
   usesShellExecutable: false,
-  accessToken: "token-1",
+  secretsFilePath: "/tmp/ovik-server-secrets-1/secrets.json",
   allowedOrigins: ["http://app.localhost", "file://"],
 };
 
@@ -15,7 +15,12 @@ describe("buildLocalServerEnvironment", () => {
     const environment = buildLocalServerEnvironment({
       ...base,
       allowSharedDatabase: true,
-      source: { OVIK_SERVER_DB_SYNC: "true", OVIK_SERVER_DB_ALLOW_SHARED_ACCESS: "false", KEEP: "1" },
+      source: {
+        OVIK_SERVER_DB_SYNC: "true",
+        OVIK_SERVER_DB_ALLOW_SHARED_ACCESS: "false",
+        OVIK_SERVER_ACCESS_TOKEN: "exported",
+        KEEP: "1",
+      },
     });
     expect(environment).toMatchObject({
       OVIK_SERVER_DB_SYNC: "false",
@@ -25,10 +30,11 @@ describe("buildLocalServerEnvironment", () => {
       OVIK_SERVER_PORT: "0",
       OVIK_SERVER_ZERVA_MCP: "0",
       OVIK_DESKTOP_BROWSER_ENDPOINT: "",
-      OVIK_SERVER_ACCESS_TOKEN: "token-1",
+      OVIK_SERVER_SECRETS_FILE: base.secretsFilePath,
       OVIK_SERVER_ALLOWED_ORIGINS: "http://app.localhost,file://",
       KEEP: "1",
     });
+    expect(environment).not.toHaveProperty("OVIK_SERVER_ACCESS_TOKEN");
   });
 
   it("passes the attempt, agent options and enabled bridges", () => {

@@ -2,7 +2,11 @@
 // spawn. Later entries override earlier ones.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { resolveZervaWebOrigin, type DesktopStartupAttempt } from "@ovikhub/shared-types";
+import {
+  resolveZervaWebOrigin,
+  SERVER_SECRETS_FILE_ENV,
+  type DesktopStartupAttempt,
+} from "@ovikhub/shared-types";
 import {
   buildAgentCommandEnvironment,
   buildBetterIconsEnvironment,
@@ -51,8 +55,8 @@ export interface LocalServerEnvironmentInput {
   canvasProjectsEnabled?: boolean;
   /** The application executable in script-runtime mode runs the server (not a separate one). */
   usesShellExecutable: boolean;
-  /** Random per spawn; every path but /health requires it. */
-  accessToken: string;
+  /** The file that hands the server its secrets (the access token among them), never its environment. */
+  secretsFilePath: string;
   /** The renderer's own origins, the only ones the server's CORS answers. */
   allowedOrigins: readonly string[];
 }
@@ -124,7 +128,9 @@ export function buildLocalServerEnvironment(input: LocalServerEnvironmentInput):
   }
   if (input.usesShellExecutable) environment[RUN_AS_SCRIPT_RUNTIME_SWITCH] = "1";
   else delete environment[RUN_AS_SCRIPT_RUNTIME_SWITCH];
-  environment.OVIK_SERVER_ACCESS_TOKEN = input.accessToken;
+  // The token comes through the secrets file only: in the environment any later process could read it.
+  delete environment.OVIK_SERVER_ACCESS_TOKEN;
+  environment[SERVER_SECRETS_FILE_ENV] = input.secretsFilePath;
   environment.OVIK_SERVER_ALLOWED_ORIGINS = input.allowedOrigins.join(",");
   return environment;
 }

@@ -6,7 +6,7 @@ import {
   LOCAL_SERVER_DATABASE_LEASE_STALE_MS,
 } from "@ovikhub/shared-types";
 import type { LocalServerExit } from "./local-server-process";
-import { type LogLevel, writeMainLog } from "../logs";
+import { type LogLevel, writeMainLog } from "../../logs";
 import { isDatabaseAlreadyInUseError } from "../startup-state";
 
 /** What the supervisor needs of a desktop runtime. */

@@ -60,6 +60,8 @@ describe("startLocalServer", () => {
     expect(record).toMatchObject({
       argv: [fakeEntry],
       accessToken: server.accessToken,
+      // Handed over in a file that is gone once read, never in the environment.
+      environmentToken: null,
       allowedOrigins: "http://app.localhost",
       runAsNode: null,
       attempt: JSON.stringify(startOptions.startupAttempt),

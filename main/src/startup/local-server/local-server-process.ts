@@ -22,7 +22,8 @@ import {
 } from "@ovikhub/shared-types";
 import { createArtifactPreparationHost, type ArtifactPreparationExecutor } from "./artifact-preparation-host";
 import { buildLocalServerEnvironment, type LocalServerEnvironmentInput } from "./local-server-environment";
-import { type LogLevel, writeMainLog } from "../logs";
+import { writeServerSecretsFile } from "./server-secrets-file";
+import { type LogLevel, writeMainLog } from "../../logs";
 import { createMcpCredentialBridge, type McpCredentialResolver } from "./mcp-credential-bridge";
 import { relayProviderAuthCallback, type ProviderAuthCallbackHandler } from "./provider-auth-relay";
 import {
@@ -66,7 +67,7 @@ type EnvironmentInputs = Omit<
   | "zervaMcpEnabled"
   | "canvasImportTrashEnabled"
   | "canvasProjectsEnabled"
-  | "accessToken"
+  | "secretsFilePath"
 >;
 
 export interface LocalServerStartOptions extends EnvironmentInputs {
@@ -309,6 +310,8 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
   };
   let expected = false;
 
+  // Every path but /health requires the token.
+  const secrets = writeServerSecretsFile({ OVIK_SERVER_ACCESS_TOKEN: accessToken });
   const environment = buildLocalServerEnvironment({
     ...options,
     host,
@@ -318,13 +321,16 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
     zervaMcpEnabled: Boolean(options.resolveZervaMcpCredential),
     canvasImportTrashEnabled: Boolean(options.onCanvasImportTrash),
     canvasProjectsEnabled: Boolean(options.onCanvasProjects),
-    accessToken,
+    secretsFilePath: secrets.path,
   });
   const child = spawn(options.nodeExecutablePath ?? process.execPath, [options.serverEntryPath], {
     env: environment,
     stdio: ["ignore", "pipe", "pipe", "ipc"],
     windowsHide: true,
   });
+  // The server reads the file at its first code; what is left once it reported or ended goes.
+  child.once("exit", secrets.remove);
+  child.once("error", secrets.remove);
 
   const sendToChild = (message: unknown) => {
     if (!child.connected) return;
@@ -520,6 +526,7 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
         if (!isRecord(message)) return;
         if (message.type !== SERVER_TRANSPORT_READY && message.type !== SERVER_READY) return;
         cleanup();
+        secrets.remove();
         resolve(message);
       };
       const onError = (error: Error) => {

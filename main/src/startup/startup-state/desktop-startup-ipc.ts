@@ -2,7 +2,7 @@
 // update. Only the active main window's top frame may call them.
 import { canRetryDesktopStartup, type DesktopStartupState } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../../platform/desktop-shell";
-import { createMainWindowIpcHandler } from "../ipc-sender-guard";
+import { createMainWindowIpcHandler } from "../../ipc";
 import type { BridgeStartupState } from "@ovikhub/preload/bridge-startup-state";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 

@@ -9,7 +9,7 @@ import {
   type DesktopStartupAttempt,
   type DesktopStartupTimingEntry,
 } from "@ovikhub/shared-types";
-import { type LogLevel, writeMainLog } from "../logs";
+import { type LogLevel, writeMainLog } from "../../logs";
 import { MAIN_PROCESS_TIMING_NAME } from "../startup-constants";
 import type { UpdateRestartMarker } from "./update-restart-marker-store";
 

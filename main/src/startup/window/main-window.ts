@@ -29,7 +29,7 @@ import {
   forwardWebviewPresses,
   installZervaSessionBridge,
   type ZervaSessionBridge,
-} from "../page-policies";
+} from "../../page-policies";
 import { applyClientUserAgentToWebContents, buildClientUserAgent } from "./client-user-agent";
 import {
   installDeveloperToolsGlobalShortcut,
@@ -37,7 +37,7 @@ import {
   installReloadKey,
 } from "./developer-tools-keys";
 import { createHideOnCloseController } from "./hide-on-close-controller";
-import { type LogLevel, writeMainLog } from "../logs";
+import { type LogLevel, writeMainLog } from "../../logs";
 import { PRODUCT_NAME } from "../product-metadata";
 import { installReadyToShowFallback } from "./ready-to-show-fallback";
 import { installRendererStartupTimingListener } from "./renderer-startup-timing";

@@ -1,7 +1,7 @@
 // The main window stays hidden until the renderer says it may be shown; a page that never says so,
 // or fails to load, is shown after a while all the same.
 import type { ShellIpc, ShellWindow } from "../../platform/desktop-shell";
-import { isMainWindowTopFrame } from "../ipc-sender-guard";
+import { isMainWindowTopFrame } from "../../ipc";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 
 /** The load error code of an aborted load: a newer navigation replaced it. */

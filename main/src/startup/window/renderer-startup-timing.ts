@@ -1,7 +1,7 @@
 // The renderer's own start-up stages, recorded against the current start attempt.
 import { isDesktopStartupTimingStage } from "@ovikhub/shared-types";
 import type { ShellIpc, ShellWindow } from "../../platform/desktop-shell";
-import { isMainWindowTopFrame } from "../ipc-sender-guard";
+import { isMainWindowTopFrame } from "../../ipc";
 import type { StartupPerformanceRecorder } from "../startup-state";
 import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 

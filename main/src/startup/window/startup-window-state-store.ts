@@ -4,7 +4,7 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { isRecord } from "@ovikhub/shared-types";
 import type { LocalServerClient } from "../local-server";
-import { writeMainLog } from "../logs";
+import { writeMainLog } from "../../logs";
 
 export interface StartupWindowState {
   height: number;

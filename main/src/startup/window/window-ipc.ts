@@ -2,7 +2,7 @@
 // interaction regions and the cookie-bridge origin. Only the main window's top frame may call them.
 import { isRecord, normalizeZervaWebOrigin } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../../platform/desktop-shell";
-import { createMainWindowIpcHandler } from "../ipc-sender-guard";
+import { createMainWindowIpcHandler } from "../../ipc";
 import {
   applyWindowBackground,
   normalizeAppearanceTheme,

@@ -1,7 +1,7 @@
 // Keeps the window's size and maximised state in the start-up window-state store while it changes,
 // and tells the page when the window is maximised or full screen.
 import type { ShellWindow } from "../../platform/desktop-shell";
-import { writeMainLog } from "../logs";
+import { writeMainLog } from "../../logs";
 import type { StartupWindowStateStore } from "./startup-window-state-store";
 
 const RESIZE_THROTTLE_MS = 240;

@@ -1,7 +1,7 @@
 // The new-user daily points card: in the account menu, or as the banner above the sidebar footer.
 import { Gift, X } from "lucide-react";
 import { useEffect, useState } from "react";
-import { getConversationPorts } from "../../conversation/ports";
+import { getConversationPorts } from "../../agent-state";
 import { AppButton, AppIconButton } from "../../shell/kit";
 import { claimDailyPoints, dismissDailyPoints, useDailyPointsStore } from "../store";
 

@@ -1,8 +1,7 @@
 // Wires the account into the window: reads the kept token at start, pushes the context to the local
 // server, loads the account, and gives the conversation view and the overlay frame what they use.
 import { setManagedModelAccountPort } from "../../composer/model-picker";
-import { setConversationPorts } from "../../conversation/ports";
-import type { AccountPort } from "../../conversation/ports";
+import { setConversationPorts, type AccountPort } from "../../agent-state";
 import { setSubmissionAccount } from "../../conversation/submission";
 import type { AccountSessionPort, SubmissionAccountPort } from "../../conversation/submission";
 import { useOverlayStore } from "../../shell/overlay-store";
@@ -15,12 +14,12 @@ import {
   signOut,
   useAuthTokenStore,
 } from "../session";
+import { ensureServerAuthContext, prepareServerSignin, serverAuthSync } from "../session";
 import { forgetAccountReads } from "./account-reads";
 import { selectActiveBalance, useAccountStore } from "./account-store";
 import { SUFFICIENT_POINTS_MIN } from "../account-constants";
 import { ensureManagedModelService, useManagedModelAccountFacts } from "./managed-model-service";
 import { reconcileOrganizationScope } from "./scope-reconciliation";
-import { ensureServerAuthContext, prepareServerSignin, serverAuthSync } from "../session";
 import { getPageApi } from "../../shell/page-api";
 
 const account = () => useAccountStore.getState();

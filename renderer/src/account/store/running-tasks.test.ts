@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useAgentSessionStore } from "../../conversation/stores";
+import { useAgentSessionStore } from "../../agent-state";
 import { listRunningTasks, pauseRunningTasks } from "./running-tasks";
 
 function pageApi(activities: () => Promise<unknown>, abort = vi.fn(async () => ({}))) {

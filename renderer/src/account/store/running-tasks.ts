@@ -1,7 +1,7 @@
 // The agent tasks running now, as a scope switch sees them: every session the local server reports
 // as running, plus the session on screen while its reply streams (the server's list may not have
 // caught up with a prompt just sent). Pausing stops each one's prompt.
-import { normalizePathKey, useAgentSessionStore } from "../../conversation/stores";
+import { normalizePathKey, useAgentSessionStore } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 
 export interface RunningTask {

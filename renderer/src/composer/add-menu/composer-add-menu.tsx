@@ -9,7 +9,7 @@ import type { ComposerMentionItem } from "../value";
 import { ComposerMentionSubmenu } from "./composer-mention-submenu";
 import { DESIGN_SYSTEM_MENU_ICON, DesignSystemPickerMenu } from "./design-system-picker-menu";
 import { getDesignSystemSource } from "./design-system-source";
-import { useAgentSessionStore } from "../../conversation/stores";
+import { useAgentSessionStore } from "../../agent-state";
 import { useMcpMentionItems } from "./use-mcp-mention-items";
 import { useMenuMentionSources } from "./use-menu-mention-sources";
 

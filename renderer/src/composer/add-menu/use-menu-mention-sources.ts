@@ -1,4 +1,5 @@
-// The project files and skills the add menu's submenus list, read when the menu opens.
+// The project files and skills the add menu's submenus and the "@" menu list, read when the menu
+// opens and the files read again when the folder changes while it stays open.
 import { useEffect, useState } from "react";
 import { getPageApi } from "../../shell/page-api";
 import type { ComposerSkill, ComposerWorkspaceNode } from "../menu";
@@ -9,6 +10,7 @@ export interface MenuMentionSources {
 }
 
 const EMPTY: MenuMentionSources = { workspaceNodes: [], skills: [] };
+const MENU_RELOAD_DELAY_MS = 150;
 
 function readNodes(answer: unknown): ComposerWorkspaceNode[] {
   return Array.isArray(answer) ? (answer as ComposerWorkspaceNode[]) : [];
@@ -36,8 +38,30 @@ export function useMenuMentionSources(workspacePath: string | null, open: boolea
       if (current)
         setSources({ workspaceNodes: readNodes(nodes), skills: readSkills(skills), path: workspacePath });
     });
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let reload = 0;
+    const reloadFiles = () => {
+      const token = ++reload;
+      void Promise.resolve(api?.loadWorkspaceTree?.(workspacePath))
+        .catch(() => null)
+        .then((nodes) => {
+          if (!current || token !== reload || nodes === null) return;
+          setSources((held) =>
+            held.path === workspacePath ? { ...held, workspaceNodes: readNodes(nodes) } : held,
+          );
+        });
+    };
+    // A burst of changes reads the tree once.
+    const unsubscribe = api?.onWorkspaceChanged?.((change) => {
+      const root = (change as { rootPath?: unknown } | null)?.rootPath;
+      if (typeof root === "string" && root !== workspacePath) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(reloadFiles, MENU_RELOAD_DELAY_MS);
+    });
     return () => {
       current = false;
+      if (timer) clearTimeout(timer);
+      unsubscribe?.();
     };
   }, [workspacePath, open]);
   return sources.path === workspacePath ? sources : EMPTY;

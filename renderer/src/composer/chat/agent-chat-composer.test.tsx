@@ -2,7 +2,7 @@
 // the low-points notice above itself.
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryAccount, resetConversationPorts, setConversationPorts } from "../../conversation/ports";
+import { createMemoryAccount, resetConversationPorts, setConversationPorts } from "../../agent-state";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";

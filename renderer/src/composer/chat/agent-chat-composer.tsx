@@ -52,6 +52,7 @@ export interface ComposerModelPicker {
   isSwitchingThinkingLevel: boolean;
   onSelectModel(modelKey: string): Promise<void>;
   onSelectThinkingLevel(level: string, modelKey: string): Promise<void>;
+  onReloadModels(): void;
 }
 
 export interface AgentChatComposerProps {
@@ -173,6 +174,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
         thinkingLevelLabel={picker.thinkingLevelLabel}
         onSelectModel={(key) => latest.current.modelPicker.onSelectModel(key)}
         onSelectThinkingLevel={(level, key) => latest.current.modelPicker.onSelectThinkingLevel(level, key)}
+        onReloadModels={() => latest.current.modelPicker.onReloadModels()}
         overlayRoot={portalTarget}
         portalTarget={portalTarget}
         workspacePath={props.workspacePath}

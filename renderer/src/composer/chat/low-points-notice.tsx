@@ -1,5 +1,5 @@
 // Above the composer while the account's points run low: a polite status line and the way to buy more.
-import { getConversationPorts } from "../../conversation/ports";
+import { getConversationPorts } from "../../agent-state";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { AppButton } from "../../shell/kit";
 

@@ -1,5 +1,5 @@
 // Attachments of a prompt made from platform files: images inline where they are small or have no
-// path on disk, other files only by their local path.
+// path on disk, text documents inline when they have no path, other files only by their local path.
 import type { ComposerAttachment } from "../value";
 import { INLINE_IMAGE_MAX_BYTES } from "../composer-constants";
 
@@ -13,6 +13,29 @@ export interface AttachmentFilePorts {
 }
 
 const IMAGE_EXTENSIONS = /\.(png|jpe?g|gif|webp|bmp)$/i;
+/** The largest text document sent inline. */
+const INLINE_TEXT_MAX_BYTES = 1024 * 1024;
+const TEXT_TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
+  txt: "text/plain",
+  md: "text/markdown",
+  markdown: "text/markdown",
+  csv: "text/csv",
+  tsv: "text/tab-separated-values",
+  log: "text/plain",
+  json: "application/json",
+  yaml: "text/yaml",
+  yml: "text/yaml",
+  html: "text/html",
+  css: "text/css",
+  xml: "text/xml",
+};
+
+/** The text type the server reads inline, or null for a file that is no text document. */
+function textDocumentType(fileName: string, mimeType: string | undefined): string | null {
+  if (mimeType && (mimeType.startsWith("text/") || mimeType === "application/json")) return mimeType;
+  const extension = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase();
+  return (extension && TEXT_TYPES_BY_EXTENSION[extension]) || null;
+}
 
 export function isImageAttachmentFile(fileName: string, mimeType: string | undefined): boolean {
   return (
@@ -47,10 +70,13 @@ export async function createComposerAttachment(
   const mimeType = file.type || undefined;
   const kind = isImageAttachmentFile(file.name, mimeType) ? "image" : "file";
   const path = ports.getFilePath?.(file)?.trim() || undefined;
+  const textType = kind === "file" && !path ? textDocumentType(file.name, mimeType) : null;
   const data =
     kind === "image" && (file.size <= INLINE_IMAGE_MAX_BYTES || !path)
       ? await readAsDataUrl(file)
-      : undefined;
+      : textType && file.size <= INLINE_TEXT_MAX_BYTES
+        ? await readAsDataUrl(new File([file], file.name, { type: textType }))
+        : undefined;
   if (!data && !path) {
     throw new Error(
       `普通文件需要来自本地磁盘路径。请使用附件按钮选择文件，或从${fileManagerName(ports.platform)}拖入文件。`,
@@ -60,7 +86,7 @@ export async function createComposerAttachment(
     kind,
     fileName: file.name,
     size: file.size,
-    ...(mimeType ? { mimeType } : {}),
+    ...((textType ?? mimeType) ? { mimeType: textType ?? mimeType } : {}),
     ...(path ? { path } : {}),
     ...(data ? { data } : {}),
     ...(kind === "image" ? { localPreviewFile: file } : {}),

@@ -39,6 +39,11 @@ export class ComposerDraftCache {
     return { state: entry.state, attachments: entry.attachments };
   }
 
+  /** Every draft held, with its key. */
+  list(): [string, ComposerDraft][] {
+    return [...this.entries].map(([key, { state, attachments }]) => [key, { state, attachments }]);
+  }
+
   getRevision(key: string): number {
     return this.touch(key)?.value ?? 0;
   }

@@ -76,6 +76,28 @@ describe("composer drafts", () => {
     expect(host.hook.composerAttachments).toHaveLength(1);
   });
 
+  it("hands every unsent draft over a reload of the page, without the preview files", async () => {
+    const before = mountDraftHook({ draftKey: "A" });
+    act(() => before.hook.setComposerState(text("typed while the server was away")));
+    await act(() => before.hook.addComposerFiles([pdf()]));
+    before.switchTo("B");
+    act(() => before.hook.setComposerState(text("for B")));
+    window.dispatchEvent(new Event("pagehide"));
+    unmounts.forEach((unmount) => unmount());
+    unmounts = [];
+
+    const after = mountDraftHook({ draftKey: "B" });
+    expect(after.hook.composerState.value).toBe("for B");
+    after.switchTo("A");
+    expect(after.hook.composerState.value).toBe("typed while the server was away");
+    expect(after.hook.composerAttachments).toEqual([
+      expect.objectContaining({ fileName: "a.pdf", path: "/disk/a.pdf" }),
+    ]);
+    expect(after.hook.composerAttachments[0]).not.toHaveProperty("localPreviewFile");
+    // Read once: a later page starts empty.
+    expect(mountDraftHook({ draftKey: "B" }).hook.composerState.value).toBe("");
+  });
+
   it("restores a failed send's text unless the user typed something new", () => {
     const host = mountDraftHook({ draftKey: "A" });
     act(() => host.hook.setComposerState(text("hello")));

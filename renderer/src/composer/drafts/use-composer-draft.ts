@@ -1,8 +1,8 @@
 // One composer owner's drafts: the active draft on screen, the others in the cache, sending's
 // optimistic clear with its restore, files read into the draft they were meant for, and the
 // scheduled-task editor borrowing the composer for a while.
-import { useCallback, useLayoutEffect, useReducer, useRef } from "react";
-import { STANDALONE_NEW_CONTEXT_KEY } from "../../conversation/stores";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { STANDALONE_NEW_CONTEXT_KEY } from "../../agent-state";
 import {
   createComposerAttachment,
   mergeComposerAttachments,
@@ -18,6 +18,7 @@ import {
   type ComposerDraft,
 } from "./composer-draft-cache";
 import type { ComposerAttachment, ComposerValue } from "../value";
+import { carryDraftsOverReload, takeCarriedDrafts } from "./carried-drafts";
 
 export interface ComposerDraftIdentity {
   draftKey: string;
@@ -78,9 +79,11 @@ export function useComposerDraft(options: UseComposerDraftOptions) {
   const draftRef = useRef<ComposerDraft>(options.initialDraft ?? EMPTY_COMPOSER_DRAFT);
   if (!cacheRef.current) {
     cacheRef.current = new ComposerDraftCache();
+    for (const [key, draft] of takeCarriedDrafts()) cacheRef.current.set(key, draft, draftKey);
     if (options.initialDraft && !isComposerDraftEmpty(options.initialDraft)) {
       cacheRef.current.set(draftKey, options.initialDraft, draftKey);
     }
+    draftRef.current = cacheRef.current.get(draftKey) ?? draftRef.current;
   }
   const cache = cacheRef.current;
   const scopeRef = useRef<ScheduledTaskScope>({ on: false, id: 0, snapshot: null, rememberedKey: null });
@@ -170,6 +173,8 @@ export function useComposerDraft(options: UseComposerDraftOptions) {
     },
     [applyDraft, cache],
   );
+
+  useEffect(() => carryDraftsOverReload(cache), [cache]);
 
   // The page learns the initial draft too, not only later changes.
   useLayoutEffect(() => {
@@ -293,17 +298,19 @@ export function useComposerDraft(options: UseComposerDraftOptions) {
       const target = captureTarget();
       const report = onError ?? optionsRef.current.setPanelError;
       report(null);
-      let added: ComposerAttachment[];
-      try {
-        const created = await Promise.all(
-          files.slice(0, MAX_FILES_PER_ADD).map((file) => createComposerAttachment(file, optionsRef.current)),
-        );
-        added = created.map((attachment) => ({ ...attachment, id: newComposerAttachmentId() }));
-      } catch (error) {
+      // A file that cannot be attached leaves the others attached.
+      const settled = await Promise.allSettled(
+        files.slice(0, MAX_FILES_PER_ADD).map((file) => createComposerAttachment(file, optionsRef.current)),
+      );
+      const added: ComposerAttachment[] = settled.flatMap((result) =>
+        result.status === "fulfilled" ? [{ ...result.value, id: newComposerAttachmentId() }] : [],
+      );
+      const failure = settled.find((result) => result.status === "rejected");
+      if (failure) {
+        const error: unknown = failure.reason;
         report((error instanceof Error && error.message) || "无法附加所选文件。");
-        return;
       }
-      mergeIntoTarget(target, added, promptIfEmpty);
+      if (added.length > 0) mergeIntoTarget(target, added, promptIfEmpty);
     },
     [captureTarget, mergeIntoTarget],
   );

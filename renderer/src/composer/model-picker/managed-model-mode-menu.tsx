@@ -2,7 +2,7 @@
 import { Brain, Crown, Zap } from "lucide-react";
 import { useState } from "react";
 import type { CSSProperties } from "react";
-import { composeModelKey } from "../../conversation/sessions";
+import { composeModelKey } from "../../agent-state";
 import { ComposerSelectionMenu } from "../selection-menu";
 import { useManagedModelAvailabilityStatus } from "./managed-model-account";
 import { buildManagedModelChoices } from "./model-options";
@@ -107,6 +107,7 @@ export function ManagedModelModeMenu(props: ModelPickerProps) {
           onClick={() => {
             props.setActiveComposerMenu(null);
             status.retry();
+            props.onReloadModels?.();
           }}
         >
           重新加载

@@ -10,7 +10,7 @@ import {
   getThinkingLevelLabel,
   hasSelectableThinkingLevels,
   resolveThinkingLevel,
-} from "../../conversation/sessions";
+} from "../../agent-state";
 import {
   cascaderCss,
   computeModelCascaderPosition,

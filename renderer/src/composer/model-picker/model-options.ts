@@ -1,7 +1,6 @@
 // The picker's model options, their search ranking and the managed catalog's "modes".
 import type { ManagedModel } from "@ovikhub/shared-types";
-import { parseModelKey } from "../../conversation/sessions";
-import type { RuntimeModelCatalog } from "../../conversation/sessions";
+import { parseModelKey, type RuntimeModelCatalog } from "../../agent-state";
 
 export interface ModelOption {
   key: string;

@@ -18,6 +18,8 @@ export interface ModelPickerProps {
   runtime: PickerCatalog;
   onBeforeOpen?(): void;
   onSelectModel(modelKey: string): Promise<void> | void;
+  /** Re-reads the model configuration, so providers added meanwhile are listed. */
+  onReloadModels?(): void;
   portalTarget: HTMLElement | null;
   workspacePath: string | null;
 }

@@ -2,7 +2,7 @@
 import { act } from "react";
 import type { ResponseAnnotation } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
-import { useAnnotationStore } from "../../conversation/annotations";
+import { useAnnotationStore } from "./annotation-store";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { ComposerAnnotationsBar } from "./composer-annotations-bar";

@@ -1,11 +1,8 @@
 // Above the editor: the notes that travel with the next prompt of this draft. A note on a reply
 // opens in place over its text; removing one takes it out of the draft.
 import { isResponseAnnotation } from "@ovikhub/shared-types";
-import {
-  AnnotationReferencesPopover,
-  NO_ANNOTATIONS,
-  useAnnotationStore,
-} from "../../conversation/annotations";
+import { AnnotationReferencesPopover } from "./annotation-references-popover";
+import { NO_ANNOTATIONS, useAnnotationStore } from "./annotation-store";
 
 export function ComposerAnnotationsBar({
   draftKey,

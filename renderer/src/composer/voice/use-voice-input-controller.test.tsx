@@ -2,8 +2,7 @@
 // per window.
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetConversationPorts, setConversationPorts } from "../../conversation/ports";
-import { useAgentSessionStore } from "../../conversation/stores";
+import { resetConversationPorts, setConversationPorts, useAgentSessionStore } from "../../agent-state";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { useComposerInsertRequest } from "../editor";

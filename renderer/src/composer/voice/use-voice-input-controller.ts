@@ -2,8 +2,7 @@
 // text to the draft that was open when recording began. Every step re-checks that the attempt is
 // still current (same draft, not cancelled); a late result lands nowhere.
 import { useEffect, useRef, useState } from "react";
-import { useAgentSessionStore } from "../../conversation/stores";
-import { getConversationPorts } from "../../conversation/ports";
+import { useAgentSessionStore, getConversationPorts } from "../../agent-state";
 import { requestComposerInsert } from "../editor";
 import { startVoiceRecording, VOICE, VoiceRecordingError } from "./voice-audio";
 import type { VoiceRecording } from "./voice-audio";

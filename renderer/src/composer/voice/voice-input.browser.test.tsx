@@ -1,8 +1,7 @@
 import "../../styles/global.css";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { resetConversationPorts, setConversationPorts } from "../../conversation/ports";
-import { useAgentSessionStore } from "../../conversation/stores";
+import { resetConversationPorts, setConversationPorts, useAgentSessionStore } from "../../agent-state";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { useComposerInsertRequest } from "../editor";

@@ -3,7 +3,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { MAX_ANNOTATION_TEXT_LENGTH } from "@ovikhub/shared-types";
-import { getConversationPorts } from "../ports";
+import { getConversationPorts } from "../../agent-state";
 
 export interface AnnotationEditorHandle {
   requestClose(): void;

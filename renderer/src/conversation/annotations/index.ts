@@ -1,13 +1,7 @@
-// Notes on reply text: the part wrapper with its toolbar, editor and pins, the list of a prompt's
-// notes, the note editor the canvas and page layers share, and the per-draft store.
+// Notes on reply text: the part wrapper with its toolbar, editor and pins, and the note editor the
+// canvas and page layers share. The per-draft store and the list of a draft's notes live with the
+// composer.
 import "./annotations.css";
 export { AnnotationEditor } from "./annotation-editor";
 export type { AnnotationEditorHandle, AnnotationEditorProps } from "./annotation-editor";
-export { AnnotationReferencesPopover } from "./annotation-references-popover";
-export {
-  AnnotationSessionContext,
-  ComposerDraftKeyContext,
-  NO_ANNOTATIONS,
-  useAnnotationStore,
-} from "./annotation-store";
 export { ResponseAnnotationPart } from "./response-annotation-part";

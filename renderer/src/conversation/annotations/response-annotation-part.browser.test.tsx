@@ -4,13 +4,21 @@ import { act, createRef } from "react";
 import { createRoot } from "react-dom/client";
 import type { ResponseAnnotation } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
-import { sessionContextKey } from "../stores";
+import {
+  sessionContextKey,
+  createMemoryNotices,
+  resetConversationPorts,
+  setConversationPorts,
+} from "../../agent-state";
 import { AnnotationEditor } from "./annotation-editor";
 import type { AnnotationEditorHandle } from "./annotation-editor";
-import { AnnotationSessionContext, ComposerDraftKeyContext, useAnnotationStore } from "./annotation-store";
-import { AnnotationReferencesPopover } from "./annotation-references-popover";
+import {
+  AnnotationSessionContext,
+  ComposerDraftKeyContext,
+  useAnnotationStore,
+} from "../../composer/reference-rows/annotation-store";
+import { AnnotationReferencesPopover } from "../../composer/reference-rows/annotation-references-popover";
 import { ResponseAnnotationPart } from "./response-annotation-part";
-import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -4,8 +4,7 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } fro
 import type { ReactNode } from "react";
 import { isResponseAnnotation } from "@ovikhub/shared-types";
 import type { ResponseAnnotation } from "@ovikhub/shared-types";
-import { getConversationPorts } from "../ports";
-import { sessionContextKey } from "../stores";
+import { getConversationPorts, sessionContextKey } from "../../agent-state";
 import { AnnotationEditor } from "./annotation-editor";
 import type { AnnotationEditorHandle } from "./annotation-editor";
 import {
@@ -13,7 +12,7 @@ import {
   ComposerDraftKeyContext,
   NO_ANNOTATIONS,
   useAnnotationStore,
-} from "./annotation-store";
+} from "../../composer/reference-rows";
 import { resolveResponseAnchor, selectionToResponseAnchor } from "./response-anchor";
 import type { ResponseAnchor } from "./response-anchor";
 import { scrollRangeIntoView, useResponseAnnotationPins } from "./use-response-annotation-pins";

@@ -10,7 +10,7 @@ import {
 } from "@ovikhub/shared-types";
 import { ChevronDown, ChevronUp, Globe, LayoutDashboard, MonitorPlay } from "lucide-react";
 import type { FileActions } from "../../workspace";
-import { getConversationPorts } from "../ports";
+import { getConversationPorts } from "../../agent-state";
 import type { ArtifactProject, MessageArtifact } from "./artifact-types";
 import { MessageFileCard } from "./message-file-card";
 import { partitionMessageArtifacts } from "./partition-artifacts";

@@ -87,7 +87,8 @@ export function MessageFileCard({
         ? CHANGE_BADGES[changeKind]
         : null;
   const canOpen = !deleted && availability === "available" && Boolean(onOpenFile);
-  const label = `${isHtmlPreview ? "预览 HTML 当前状态" : "打开"} ${name}${shownMeta ? `，${shownMeta}` : ""}`;
+  // Named as it reads: name, meta, then the change badge.
+  const label = `${isHtmlPreview ? "预览 HTML 当前状态" : "打开"} ${name}${shownMeta ? `，${shownMeta}` : ""}${badge ? ` ${badge}` : ""}`;
 
   const open = async () => {
     if (!canOpen) return;

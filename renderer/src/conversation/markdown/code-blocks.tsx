@@ -155,16 +155,10 @@ export function MermaidBlock({ code, isStreaming = false }: { code: string; isSt
       className={`markdown-code-action${showPreview ? " is-active" : ""}`}
       aria-pressed={showPreview}
       disabled={isStreaming}
-      title={
-        isStreaming
-          ? "Preview available after streaming"
-          : showPreview
-            ? "Show Mermaid source"
-            : "Preview Mermaid diagram"
-      }
+      title={isStreaming ? "生成结束后可预览" : showPreview ? "显示 Mermaid 源码" : "预览 Mermaid 图表"}
       onClick={() => setPreview((value) => !value)}
     >
-      {showPreview ? "Source" : "Preview"}
+      {showPreview ? "源码" : "预览"}
     </button>
   );
   if (!showPreview)
@@ -177,7 +171,7 @@ export function MermaidBlock({ code, isStreaming = false }: { code: string; isSt
         <span className="markdown-code-actions">{toggle}</span>
       </div>
       {current?.error ? (
-        <div className="mermaid-block mermaid-block-error">Invalid Mermaid diagram</div>
+        <div className="mermaid-block mermaid-block-error">Mermaid 图表无法解析</div>
       ) : current?.svg ? (
         // The SVG comes from the diagram renderer at security level "strict".
         <div className="mermaid-block" dangerouslySetInnerHTML={{ __html: current.svg }} />

@@ -44,7 +44,7 @@ describe("diagram blocks", () => {
     act(() => toggle(view.container).click());
     await expect
       .poll(() => view.container.querySelector(".mermaid-block-error")?.textContent, { timeout: 20_000 })
-      .toBe("Invalid Mermaid diagram");
+      .toBe("Mermaid 图表无法解析");
   });
 
   it.each([

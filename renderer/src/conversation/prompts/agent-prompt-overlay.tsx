@@ -7,8 +7,8 @@ import {
   selectPromptsOfIdentity,
   usePermissionPromptStore,
   useQuestionPromptStore,
-} from "../stores";
-import type { PromptRuntimeIdentity } from "../stores";
+} from "../../agent-state";
+import type { PromptRuntimeIdentity } from "../../agent-state";
 import "./prompts.css";
 import { AgentQuestionCard } from "./agent-question-card";
 import { PermissionRequestDialog } from "./permission-request-dialog";

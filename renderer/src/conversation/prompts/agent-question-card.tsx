@@ -6,7 +6,7 @@ import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import type { AgentQuestionPromptRecord } from "@ovikhub/shared-types";
 import { AppButton } from "../../shell/kit";
 import { useOverlayStore } from "../../shell/overlay-store";
-import { useQuestionPromptStore } from "../stores";
+import { useQuestionPromptStore } from "../../agent-state";
 import { respondQuestionPrompt } from "./prompt-answers";
 import {
   buildQuestionAnswers,
@@ -44,6 +44,8 @@ function isHiddenRegion(element: HTMLElement): boolean {
 export function AgentQuestionCard({ prompt }: { prompt: AgentQuestionPromptRecord }) {
   const questions = useMemo(() => readQuestions(prompt.questions), [prompt.questions]);
   const count = questions.length;
+  // One question is answered in place: no steps, no summary, its button submits.
+  const single = count === 1;
   const [card, setCard] = useState<QuestionnaireDraft>(
     () =>
       loadQuestionnaireDraft(prompt.requestId, count) ?? {
@@ -112,7 +114,7 @@ export function AgentQuestionCard({ prompt }: { prompt: AgentQuestionPromptRecor
     update({ ...from, step: target }, "now");
   };
   const navigate = (step: number) => {
-    if (locked.current || submitting || confirming) return;
+    if (single || locked.current || submitting || confirming) return;
     goTo(step);
   };
 
@@ -131,7 +133,7 @@ export function AgentQuestionCard({ prompt }: { prompt: AgentQuestionPromptRecor
     const draft = chooseOption(before, question, label);
     if (draft === before) return;
     setDraft(index, draft, "now");
-    if (question.multiSelect) return;
+    if (question.multiSelect || single) return;
     locked.current = true;
     setAdvancing(true);
     advanceTimer.current = setTimeout(() => {
@@ -254,27 +256,29 @@ export function AgentQuestionCard({ prompt }: { prompt: AgentQuestionPromptRecor
       >
         <div className="agent-question-card-header">
           <span className="agent-question-card-title">补充内容</span>
-          <div className="agent-question-steps" role="group" aria-label="问询步骤导航">
-            <AppButton
-              variant="outline"
-              size="sm"
-              disabled={card.step === 0 || submitting}
-              onClick={() => navigate(card.step - 1)}
-            >
-              上一步
-            </AppButton>
-            <span className="agent-question-step-indicator" aria-live="polite">
-              {card.step + 1} / {count + 1}
-            </span>
-            <AppButton
-              variant="outline"
-              size="sm"
-              disabled={onSummary || submitting}
-              onClick={() => navigate(card.step + 1)}
-            >
-              下一步
-            </AppButton>
-          </div>
+          {single ? null : (
+            <div className="agent-question-steps" role="group" aria-label="问询步骤导航">
+              <AppButton
+                variant="outline"
+                size="sm"
+                disabled={card.step === 0 || submitting}
+                onClick={() => navigate(card.step - 1)}
+              >
+                上一步
+              </AppButton>
+              <span className="agent-question-step-indicator" aria-live="polite">
+                {card.step + 1} / {count + 1}
+              </span>
+              <AppButton
+                variant="outline"
+                size="sm"
+                disabled={onSummary || submitting}
+                onClick={() => navigate(card.step + 1)}
+              >
+                下一步
+              </AppButton>
+            </div>
+          )}
         </div>
         <h3 ref={headingRef} tabIndex={-1} className="agent-question-heading">
           {question ? question.question : "总览并确认"}
@@ -399,9 +403,9 @@ export function AgentQuestionCard({ prompt }: { prompt: AgentQuestionPromptRecor
               全部跳过
             </AppButton>
           ) : null}
-          {onSummary ? (
+          {onSummary || single ? (
             <AppButton variant="primary" size="sm" disabled={submitting} onClick={() => void submit(false)}>
-              确认提交
+              {single ? "提交" : "确认提交"}
             </AppButton>
           ) : (
             <AppButton

@@ -6,7 +6,7 @@ import type { KeyboardEvent } from "react";
 import { Send } from "lucide-react";
 import type { AgentPermissionPromptRecord } from "@ovikhub/shared-types";
 import { AppButton, AppMenu, AppScrollArea, AppSplitButton, AppIconButton } from "../../shell/kit";
-import { usePermissionPromptStore, selectPromptsOfIdentity } from "../stores";
+import { usePermissionPromptStore, selectPromptsOfIdentity } from "../../agent-state";
 import { permissionDialogView } from "./permission-options";
 import { cancelPermissionPrompt, respondPermissionPrompt } from "./prompt-answers";
 
@@ -49,10 +49,13 @@ export function PermissionRequestDialog({ prompt }: { prompt: AgentPermissionPro
         ...(isInput ? { value: reasonText } : {}),
       }),
     );
-  const reject = () =>
-    view.rejectOption
+  const reject = () => {
+    // A reason typed in the field goes with the rejection, whichever control sends it.
+    if (!isInput && view.canSubmitReason) return submitReason();
+    return view.rejectOption
       ? respond(view.rejectOption.id)
       : settle(() => cancelPermissionPrompt(prompt.requestId));
+  };
   const submitReason = () => {
     if (!view.canSubmitReason || submitting) return;
     if (isInput) void respond(null);

@@ -3,7 +3,7 @@ import type { AgentPermissionPromptRecord, AgentQuestionPromptRecord } from "@ov
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
-import { usePermissionPromptStore, useQuestionPromptStore } from "../stores";
+import { usePermissionPromptStore, useQuestionPromptStore } from "../../agent-state";
 import { AgentPromptSlot } from "./agent-prompt-overlay";
 import { AUTO_ADVANCE_MS } from "./agent-question-card";
 

@@ -1,24 +1,29 @@
 // Opening, attaching, starting, deleting and renaming sessions. Every answer is checked against
 // the session-open counter and the selection; a stale one changes nothing.
 import { useRef, useState } from "react";
+import { endsWithUnfinishedTurn } from "@ovikhub/shared-types";
 import type {
   AgentPermissionRuntimeState,
   AgentSerializedSession,
   AgentWorkspaceState,
 } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
-import { getConversationPorts } from "../ports";
 import {
+  getConversationPorts,
   useAgentShellStore,
   useAgentRuntimeActivityStore,
   isSamePath,
   isSameSessionSelection,
   normalizePathKey,
   resolveSessionSelection,
-} from "../stores";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores";
-import { getRuntimeDefaultModelDraft, modelDraftFromSession, normalizeModelDraft } from "./agent-state-model";
-import type { AgentState, ModelDraft } from "./agent-state-model";
+  type PendingComposerSessionStart,
+  type SessionSelection,
+  getRuntimeDefaultModelDraft,
+  modelDraftFromSession,
+  normalizeModelDraft,
+  type AgentState,
+  type ModelDraft,
+} from "../../agent-state";
 
 export const SESSION_MISMATCH_MESSAGE = "读取的会话内容与当前会话不匹配。";
 export const OPEN_SESSION_FAILED_MESSAGE = "无法打开该会话。";
@@ -214,7 +219,12 @@ export function useAgentSessionActions(inputs: SessionActionsInputs) {
           ) {
             throw new Error(SESSION_MISMATCH_MESSAGE);
           }
-          if (useAgentRuntimeActivityStore.getState().isRunning({ sessionPath, workspacePath })) {
+          // A turn left unanswered by a server that went away is closed by the server when it
+          // creates the session's runtime: such a session is attached rather than only read.
+          if (
+            useAgentRuntimeActivityStore.getState().isRunning({ sessionPath, workspacePath }) ||
+            endsWithUnfinishedTurn(session.messages)
+          ) {
             const attached = await ensureSelectedAgentSessionActive({ kind: "session", sessionPath });
             if (attached) current.setActiveOverlayPanel(null);
             opened = Boolean(attached);

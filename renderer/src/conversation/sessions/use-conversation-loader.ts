@@ -2,22 +2,23 @@
 // keeps the selection consistent with it and remembers the last session per workspace. Each load
 // has a number; answers of older loads are dropped.
 import { useEffect, useRef, useState } from "react";
+import { endsWithUnfinishedTurn } from "@ovikhub/shared-types";
 import type { AgentWorkspaceState } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
-import { isSamePath, isSameSessionSelection } from "../stores";
-import type {
-  ConversationRecord,
-  ExternalSessionRequest,
-  PendingComposerSessionStart,
-  SessionSelection,
-} from "../stores";
 import {
+  isSamePath,
+  isSameSessionSelection,
+  type ConversationRecord,
+  type ExternalSessionRequest,
+  type PendingComposerSessionStart,
+  type SessionSelection,
   buildDraftAgentState,
   getRuntimeDefaultModelDraft,
   isComposerSessionStartAttached,
   modelDraftFromSession,
-} from "./agent-state-model";
-import type { AgentState, ModelDraft } from "./agent-state-model";
+  type AgentState,
+  type ModelDraft,
+} from "../../agent-state";
 
 export const LOAD_DRAFT_STATE_FAILED_MESSAGE = "无法加载服务提供商设置。";
 export const LOAD_WORKSPACE_FAILED_MESSAGE = "无法加载 Ru Redod 会话。";
@@ -57,6 +58,7 @@ export function useConversationLoader(inputs: ConversationLoaderInputs) {
   const inputsRef = useRef(inputs);
   inputsRef.current = inputs;
   const runRef = useRef(0);
+  const loadedRevision = useRef(inputs.managedModelRevision);
   const [isLoading, setIsLoading] = useState(false);
   const [hasLoadedWorkspaceState, setHasLoaded] = useState(false);
 
@@ -132,19 +134,27 @@ export function useConversationLoader(inputs: ConversationLoaderInputs) {
       !wantsNewSession && requestedSessionPath
         ? { kind: "session", sessionPath: requestedSessionPath }
         : { kind: "new" };
+    // A new model revision asks for the state again even where the held one serves the selection.
+    const revisionChanged = loadedRevision.current !== current.managedModelRevision;
+    loadedRevision.current = current.managedModelRevision;
+    // A new task in the workspace already held is the session sync's to start; a load here would
+    // bring back the session it leaves.
+    const startsInHeldWorkspace = wantsNewSession && isSamePath(held.runtime.workspacePath, workspacePath);
     const serves =
-      isComposerSessionStartAttached({
-        activeSessionSelection: selection,
-        agentState: held,
-        pendingComposerSessionStart: start,
-        requestedSessionPath,
-        workspacePath,
-      }) ||
-      (isSamePath(held.runtime.workspacePath, workspacePath) &&
-        isSameSessionSelection(selection, wanted) &&
-        (wanted.kind === "new"
-          ? !held.activeSession
-          : isSamePath(held.activeSession?.sessionPath, wanted.sessionPath)));
+      !revisionChanged &&
+      (startsInHeldWorkspace ||
+        isComposerSessionStartAttached({
+          activeSessionSelection: selection,
+          agentState: held,
+          pendingComposerSessionStart: start,
+          requestedSessionPath,
+          workspacePath,
+        }) ||
+        (isSamePath(held.runtime.workspacePath, workspacePath) &&
+          isSameSessionSelection(selection, wanted) &&
+          (wanted.kind === "new"
+            ? !held.activeSession
+            : isSamePath(held.activeSession?.sessionPath, wanted.sessionPath))));
     if (serves) {
       setHasLoaded(true);
       return;
@@ -175,11 +185,19 @@ export function useConversationLoader(inputs: ConversationLoaderInputs) {
               (entry.prefersNewAgentSession ? null : (entry.lastAgentSessionPath ?? null));
           }
         }
-        const state = (await api?.loadAgentWorkspace?.(
-          workspacePath,
-          preferred,
-        )) as AgentWorkspaceState | null;
+        let state = (await api?.loadAgentWorkspace?.(workspacePath, preferred)) as AgentWorkspaceState | null;
         if (isStale() || !state) return;
+        const shownPath = state.activeSession?.sessionPath;
+        // A turn left unanswered by a server that went away is closed by the server when it
+        // creates the session's runtime: such a session is attached rather than only read.
+        if (shownPath && !state.runtime.isAttached && endsWithUnfinishedTurn(state.activeSession!.messages)) {
+          const attached = (await api?.attachAgentSession?.(
+            workspacePath,
+            shownPath,
+          )) as AgentWorkspaceState | null;
+          if (isStale()) return;
+          if (attached) state = attached;
+        }
         const activePath = state.activeSession?.sessionPath ?? null;
         const listed = Boolean(
           activePath && state.sessions.some((session) => isSamePath(session.path, activePath)),

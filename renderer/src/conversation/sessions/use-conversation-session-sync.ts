@@ -1,13 +1,13 @@
 // Follows the conversation the side bar shows and handles outside requests to open a session.
 import { useEffect, useRef } from "react";
-import { useAgentRuntimeActivityStore, getConversationSessionTarget, isSamePath } from "../stores";
+import { useAgentRuntimeActivityStore, getConversationSessionTarget, isSamePath } from "../../agent-state";
 import type {
   ConversationRecord,
   ExternalSessionRequest,
   ProjectRecord,
   SessionSelection,
   WorkspaceContext,
-} from "../stores";
+} from "../../agent-state";
 
 export interface ConversationSessionSyncInputs {
   activeSessionSelectionRef: { current: SessionSelection };

@@ -5,11 +5,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
 import { mount } from "../../shell/fixtures/mount";
-import { useSettingsStore } from "../../shell/settings";
 import type { Mounted } from "../../shell/fixtures/mount";
-import type { SessionSelection } from "../stores";
-import { createInitialAgentState } from "./agent-state-model";
-import type { AgentState } from "./agent-state-model";
+import { useSettingsStore } from "../../shell/settings";
+import { type SessionSelection, createInitialAgentState, type AgentState } from "../../agent-state";
 import { useModelSelectionHandlers } from "./use-model-selection-handlers";
 import type { ModelSelectionInputs } from "./use-model-selection-handlers";
 

@@ -4,16 +4,16 @@
 import { useRef, useState } from "react";
 import type { MutableRefObject } from "react";
 import { getPageApi } from "../../shell/page-api";
-import { isSamePath } from "../stores";
-import type { SessionSelection } from "../stores";
 import {
+  isSamePath,
+  type SessionSelection,
   getRuntimeDefaultModelDraft,
   modelDraftFromSession,
   normalizeModelDraft,
   parseModelKey,
   type AgentState,
   type ModelDraft,
-} from "./agent-state-model";
+} from "../../agent-state";
 import { getRuntimeModelSourceKey, isManagedModelProvider } from "@ovikhub/shared-types";
 import { useSettingsStore } from "../../shell/settings";
 

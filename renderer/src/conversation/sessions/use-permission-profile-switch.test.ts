@@ -1,7 +1,7 @@
 // The one notice a switch shows while the running operation keeps its old profile.
 import { describe, expect, it } from "vitest";
 import type { AgentPermissionRuntimeState } from "@ovikhub/shared-types";
-import { createInitialAgentRuntime } from "./agent-state-model";
+import { createInitialAgentRuntime } from "../../agent-state";
 import { pendingProfileNotice } from "./use-permission-profile-switch";
 
 const state = (fields: Partial<AgentPermissionRuntimeState>) => ({

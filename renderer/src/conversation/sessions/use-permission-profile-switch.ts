@@ -5,10 +5,13 @@ import { useEffect, useRef, useState } from "react";
 import type { MutableRefObject } from "react";
 import type { AgentPermissionRuntimeState } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
-import { getConversationPorts } from "../ports";
-import { isSamePath, isSameSessionSelection } from "../stores";
-import type { SessionSelection } from "../stores";
-import type { AgentState } from "./agent-state-model";
+import {
+  getConversationPorts,
+  isSamePath,
+  isSameSessionSelection,
+  type SessionSelection,
+  type AgentState,
+} from "../../agent-state";
 
 type PermissionState = AgentPermissionRuntimeState;
 

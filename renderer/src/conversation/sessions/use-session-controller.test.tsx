@@ -4,8 +4,8 @@ import { sessionFile, sessionOf, stateOf, WORKSPACE } from "../fixtures/agent-st
 import { mountControllerHost, settle } from "../fixtures/controller-host";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
-import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
-import { useAgentShellStore } from "../stores/agent-shell-store";
+import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../../agent-state";
+import { useAgentShellStore } from "../../agent-state/agent-shell-store";
 import { SESSION_MISMATCH_MESSAGE } from "./use-agent-session-actions";
 import { useOverlayStore } from "../../shell/overlay-store";
 
@@ -13,6 +13,15 @@ import { useOverlayStore } from "../../shell/overlay-store";
 
 let page: ScriptedPageApi;
 const history = [{ role: "user" as const, content: "hi", timestamp: 1 }];
+const answer = (stopReason: string, errorMessage?: string) => ({
+  role: "assistant" as const,
+  content: [],
+  model: "m",
+  provider: "p",
+  stopReason,
+  ...(errorMessage ? { errorMessage } : {}),
+});
+const failedAnswer = answer("error", "回复在完成前中断。可重试继续原请求。");
 const methods = () => page.calls.map((call) => call.method);
 
 function install(answers: Parameters<typeof createScriptedPageApi>[0]) {
@@ -57,6 +66,32 @@ describe("conversation loading", () => {
     expect(host.controller.selection).toEqual({ kind: "session", sessionPath: sessionFile("a") });
     host.unmount();
   });
+
+  it.each([
+    ["a cut-off turn of a session no runtime holds", history, false, true],
+    ["a finished turn", [...history, answer("stop")], false, false],
+    ["a cut-off turn the runtime is still working on", history, true, false],
+  ])(
+    "with %s, attaches the session only when the server must close the turn",
+    async (_case, messages, isAttached, attaches) => {
+      install({
+        getWorkspaceState: () => ({ lastAgentSessionPath: sessionFile("a") }),
+        loadAgentWorkspace: () => stateOf("a", messages, { isAttached }),
+        attachAgentSession: () => stateOf("a", [...history, failedAnswer], { isAttached: true }),
+      });
+      const host = mountControllerHost({ workspacePath: WORKSPACE });
+      await settle();
+      expect(methods().includes("attachAgentSession")).toBe(attaches);
+      if (attaches) {
+        expect(page.calls.find((call) => call.method === "attachAgentSession")?.args).toEqual([
+          WORKSPACE,
+          sessionFile("a"),
+        ]);
+        expect(host.controller.agentState.activeSession?.messages.at(-1)).toMatchObject(failedAnswer);
+      }
+      host.unmount();
+    },
+  );
 
   it("drops the answer of a load that a newer one replaced", async () => {
     let release!: () => void;
@@ -103,6 +138,24 @@ describe("session actions", () => {
     expect(opened).toBe(false);
     expect(methods()).toContain("readAgentSession");
     expect(host.controller.panelError).toBe(SESSION_MISMATCH_MESSAGE);
+    host.unmount();
+  });
+
+  it("attaches a session it opens whose last turn was cut off, instead of only reading it", async () => {
+    install({
+      getWorkspaceState: () => ({ lastAgentSessionPath: sessionFile("a") }),
+      loadAgentWorkspace: () => stateOf("a", [...history, answer("stop")], { isAttached: true }),
+      readAgentSession: () => sessionOf("b", history),
+      attachAgentSession: () => stateOf("b", history, { isAttached: true }),
+    });
+    const host = mountControllerHost({ workspacePath: WORKSPACE });
+    await settle();
+    await act(async () => {
+      expect(await host.controller.actions.handleOpenSession(sessionFile("b"))).toBe(true);
+    });
+    expect(
+      page.calls.filter((call) => call.method === "attachAgentSession").map((call) => call.args),
+    ).toEqual([[WORKSPACE, sessionFile("b")]]);
     host.unmount();
   });
 

@@ -7,7 +7,7 @@ import type { DesktopStartupState } from "@ovikhub/shared-types";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
 import { stateOf } from "../fixtures/agent-states";
-import { useAgentShellStore } from "../stores";
+import { useAgentShellStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useStartupStore } from "../../shell/startup/startup-store";
 import { AgentShell } from "./agent-shell";

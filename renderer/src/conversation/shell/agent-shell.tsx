@@ -3,21 +3,28 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AgentChatComposer } from "../../composer/chat";
-import type { ComposerFocusRequest, TextRange } from "../../composer";
 import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/chat";
+import type { ComposerFocusRequest, TextRange } from "../../composer";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
+import { useProjectStore } from "../../shell/projects";
 import { getPageApi } from "../../shell/page-api";
 import { useSettingsStore } from "../../shell/settings";
 import { ConversationTranscript } from "../conversation-transcript";
 import { AgentPromptSlot } from "../prompts";
-import { getConversationPorts } from "../ports";
+import {
+  composeModelKey,
+  getConversationPorts,
+  STANDALONE_NEW_CONTEXT_KEY,
+  useAgentSessionStore,
+  useAgentShellStore,
+  getConversationWorkspacePath,
+  normalizePathKey,
+  type ConversationRecord,
+} from "../../agent-state";
 import { useModelSelectionHandlers, usePermissionProfileSwitch } from "../sessions";
 import { useAgentSessionController } from "../use-agent-session-controller";
-import { STANDALONE_NEW_CONTEXT_KEY, useAgentSessionStore, useAgentShellStore } from "../stores";
-import { buildQueuedFollowUpItems } from "../transcript";
-import { getConversationWorkspacePath, normalizePathKey } from "../stores";
-import type { ConversationRecord } from "../stores";
+import { buildQueuedFollowUpItems, imageInputNotice } from "../transcript";
 import { useAgentRuntimeAvailability } from "./agent-runtime-status";
 import { useAgentPanelSurface } from "./agent-panel-surface";
 import { AgentThreadBar } from "./agent-thread-bar";
@@ -95,10 +102,18 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
   const surface = useAgentPanelSurface();
   const runtimeAvailability = useAgentRuntimeAvailability();
+  // Each reload of the model configuration loads the agent state again with it.
+  const [modelConfigRevision, setModelConfigRevision] = useState(0);
+  const projects = useProjectStore((state) => state.projectState.projects);
+  // A project's "new task" or session asked for from the sidebar, the palette or a shortcut.
+  const projectSessionRequest = useAgentShellStore((state) => state.pendingProjectSessionRequest);
   const controller = useAgentSessionController({
     workspacePath,
+    projects,
+    externalSessionRequest: projectSessionRequest,
     conversations: conversations as ConversationRecord[],
     isAgentRuntimeReady: runtimeAvailability === "ready",
+    managedModelRevision: modelConfigRevision,
   });
   const chat = useChatSessionBinding(controller, workspacePath);
   const [overlayRoot, setOverlayRoot] = useState<HTMLDivElement | null>(null);
@@ -241,7 +256,12 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     // The switch reads its inputs through a ref; only the state decides what shows.
     [permission.visiblePermissionState],
   );
-  const modelPicker = useComposerModelPicker(controller.modelDraft, runtime, modelSwitch);
+  const reloadModels = useCallback(() => {
+    void Promise.resolve(getPageApi()?.reloadAgentModelConfig?.())
+      .catch(() => undefined)
+      .then(() => setModelConfigRevision((revision) => revision + 1));
+  }, []);
+  const modelPicker = useComposerModelPicker(controller.modelDraft, runtime, modelSwitch, reloadModels);
 
   // The stage's requests: the image picker, a prompt example, the account's MCP at the caret.
   const imagePickerRef = useRef<HTMLInputElement>(null);
@@ -342,7 +362,14 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       draftKey={controller.activePromptContextKey ?? STANDALONE_NEW_CONTEXT_KEY}
       draftClearRevision={draft.composerDraftClearRevision}
       attachments={draft.composerAttachments}
-      attachmentMessage={controller.panelError}
+      attachmentMessage={
+        controller.panelError ??
+        imageInputNotice({
+          modelKey: composeModelKey(controller.modelDraft.provider, controller.modelDraft.modelId ?? ""),
+          runtime,
+          hasImageAttachment: draft.composerAttachments.some((attachment) => attachment.kind === "image"),
+        })
+      }
       addFiles={draft.addFiles}
       removeAttachment={draft.removeComposerAttachment}
       onSubmit={() => void submission.handleSubmit()}

@@ -88,9 +88,11 @@ describe("the session selector of the thread bar", () => {
     expect(document.querySelector(".agent-threadbar-new-button")).toBeNull();
   });
 
-  it("is a plain title outside a project", () => {
+  it("is a plain title outside a project, cut by the bar's width only", () => {
     mount({ canOpenSessionMenu: false });
     expect(trigger()).toBeNull();
-    expect(document.querySelector(".agent-threadbar-title")?.textContent).toContain("...");
+    const plain = document.querySelector(".agent-threadbar-title");
+    expect(plain?.textContent).toBe(title);
+    expect(plain?.getAttribute("title")).toBe(title);
   });
 });

@@ -68,8 +68,9 @@ export const AgentThreadBar = memo(function AgentThreadBar({
   ) : null;
   const title = showsSessionControls
     ? (sessionSelector ?? (
-        <span className="agent-threadbar-title" title={fullLabel !== label ? fullLabel : undefined}>
-          {label}
+        // The bar's width cuts the title, not a count of characters.
+        <span className="agent-threadbar-title" title={fullLabel}>
+          {fullLabel}
         </span>
       ))
     : null;

@@ -6,8 +6,8 @@ import type { ConversationState, ConversationView } from "@ovikhub/preload";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { followState } from "../../shell/follow-state";
 import { getPageApi } from "../../shell/page-api";
-import { toConversationRecord, toConversationStateRecord, useAgentShellStore } from "../stores";
-import type { ConversationListRecord, ConversationRecord } from "../stores";
+import { toConversationRecord, toConversationStateRecord, useAgentShellStore } from "../../agent-state";
+import type { ConversationListRecord, ConversationRecord } from "../../agent-state";
 import type { ConversationBridgePort, CreatedConversation } from "../submission";
 
 /** Keeps the shell store's conversation list in step with the server while mounted. */
@@ -34,14 +34,18 @@ export function useConversationListSync(): void {
   }, []);
 }
 
-/** Shows the conversation as the active one: its context and its workspace. */
+/**
+ * Shows the conversation as the active one: its context and its workspace. The server keeps the
+ * context, so that a reload or the next start opens this conversation again.
+ */
 export function activateConversation(conversation: ConversationRecord): void {
   const workspacePath = conversation.runtimeWorkspacePath || conversation.workspacePath || null;
-  useAgentShellStore.getState().setActiveWorkspaceContext({
-    kind: "conversation",
-    conversationId: conversation.id,
-  });
+  const context = { kind: "conversation", conversationId: conversation.id } as const;
+  useAgentShellStore.getState().setActiveWorkspaceContext(context);
   if (workspacePath) useWorkspaceTabsStore.getState().setCurrentPath(workspacePath);
+  void Promise.resolve(getPageApi()?.setActiveWorkspaceContext?.(context)).catch((error: unknown) =>
+    console.warn("Failed to keep the active conversation:", error),
+  );
 }
 
 function upsertConversation(view: ConversationView): ConversationListRecord {

@@ -53,6 +53,16 @@ describe("agent shell view", () => {
     expect(deriveShellView({ ...sending, renderedMessages: [prompt, reply("hi")] }).statusRow).toBeNull();
   });
 
+  it("shows a project's first pending prompt at once, as in a new conversation", () => {
+    const project = { ...draft, context: { kind: "project" as const, projectId: "p" }, workspacePath: "/p" };
+    const pending = deriveShellView({
+      ...project,
+      isSubmittingComposerPrompt: true,
+      renderedMessages: [prompt],
+    });
+    expect(pending).toMatchObject({ isDraftPromptPending: true, shouldRenderNewConversationStage: false });
+  });
+
   it.each<[string, Partial<ShellFacts>, string]>([
     ["the shown session is ready", { visibleSessionSnapshotPath: "/w//a.jsonl" }, "ready"],
     ["a session being opened is loading", { isOpeningSession: true }, "loading"],

@@ -2,8 +2,8 @@
 // conversation, whether the content is ready, which notice replaces the composer, the status row.
 import type { RenderedMessage } from "../transcript";
 import type { SessionStatus } from "../transcript";
-import { isSamePath, sessionUiKey } from "../stores";
-import type { SessionSelection, WorkspaceContext } from "../stores";
+import { isSamePath, sessionUiKey } from "../../agent-state";
+import type { SessionSelection, WorkspaceContext } from "../../agent-state";
 
 export type SessionContentState = "new" | "ready" | "loading" | "unavailable";
 
@@ -83,8 +83,9 @@ export function deriveShellView(facts: ShellFacts): ShellView {
     facts.isCreatingSessionFromComposer ||
     facts.isWaitingForComposerSessionStart ||
     (facts.activeSelection.kind === "new" && facts.isSubmittingComposerPrompt);
+  // A project's new task shows its first prompt at once as well, while its session is created.
   const isDraftPromptPending =
-    facts.context.kind === "conversationDraft" &&
+    (facts.context.kind === "conversationDraft" || facts.context.kind === "project") &&
     isComposerSessionStartPending &&
     navigation.kind === "new" &&
     rows.length > 0;

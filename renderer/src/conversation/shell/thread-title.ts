@@ -1,8 +1,8 @@
 // The thread bar's title: which name a conversation or session goes by, and how long a name may be
 // before it is cut.
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
-import { isSamePath } from "../stores";
-import type { ProjectSessionsRecord } from "../stores";
+import { isSamePath } from "../../agent-state";
+import type { ProjectSessionsRecord } from "../../agent-state";
 
 export const UNTITLED_SESSION_LABEL = "Untitled session";
 export const NEW_CONVERSATION_TITLE = "新对话";

@@ -2,8 +2,14 @@
 // typing and sending leave the field untouched.
 import { useMemo, useRef } from "react";
 import type { ComposerModelPicker } from "../../composer/chat";
-import { getRuntimeModelCatalog, getThinkingLevelLabel, parseModelKey } from "../sessions";
-import type { AgentRuntime, ModelDraft, useModelSelectionHandlers } from "../sessions";
+import {
+  parseModelKey,
+  getThinkingLevelLabel,
+  getRuntimeModelCatalog,
+  type ModelDraft,
+  type AgentRuntime,
+} from "../../agent-state";
+import type { useModelSelectionHandlers } from "../sessions";
 
 type Switches = ReturnType<typeof useModelSelectionHandlers>;
 
@@ -11,9 +17,10 @@ export function useComposerModelPicker(
   draft: ModelDraft,
   runtime: AgentRuntime,
   switches: Switches,
+  reloadModels: () => void,
 ): ComposerModelPicker {
-  const latest = useRef(switches);
-  latest.current = switches;
+  const latest = useRef({ ...switches, reloadModels });
+  latest.current = { ...switches, reloadModels };
   const catalog = getRuntimeModelCatalog(runtime);
   const catalogParts = Object.values(catalog);
   // The nine catalog fields stand for the catalog object, which is new on every render.
@@ -36,6 +43,7 @@ export function useComposerModelPicker(
       isSwitchingThinkingLevel,
       onSelectModel: (key) => latest.current.handleSelectModel(key),
       onSelectThinkingLevel: (level, key) => latest.current.handleThinkingLevelSelection(level, key),
+      onReloadModels: () => latest.current.reloadModels(),
     }),
     [
       stableCatalog,

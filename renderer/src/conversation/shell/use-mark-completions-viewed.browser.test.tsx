@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { hasUnreadCompletion, useAgentSessionUnreadStore } from "../stores";
+import { hasUnreadCompletion, useAgentSessionUnreadStore } from "../../agent-state";
 import type { RenderedMessage } from "../transcript";
 import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
 

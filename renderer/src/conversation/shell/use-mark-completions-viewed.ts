@@ -1,7 +1,7 @@
 // A finished reply counts as seen once the user could see it: the window visible and focused and
 // the transcript on screen, not hidden under a dialog. It checks again whenever that may change.
 import { useEffect, useRef } from "react";
-import { hasUnreadCompletion, useAgentSessionUnreadStore } from "../stores";
+import { hasUnreadCompletion, useAgentSessionUnreadStore } from "../../agent-state";
 import type { RenderedMessage } from "../transcript";
 
 export interface MarkCompletionsViewedInputs {

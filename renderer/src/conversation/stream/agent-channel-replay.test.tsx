@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import recording from "../fixtures/agent-channel-recording.json?raw";
 import { mountRuntimeHost } from "../fixtures/runtime-host";
 import { createManualFrames, createScriptedPageApi } from "../fixtures/scripted-page-api";
-import { createMemoryAnalytics, resetConversationPorts, setConversationPorts } from "../ports";
+import { createMemoryAnalytics, resetConversationPorts, setConversationPorts } from "../../agent-state";
 import { buildPersistedRows, buildRenderedMessages } from "../transcript/rendered-messages";
 import { AGENT_COMPLETE_EVENT, agentUseTracker } from "./agent-use-tracker";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryAnalytics, resetConversationPorts, setConversationPorts } from "../ports";
+import { createMemoryAnalytics, resetConversationPorts, setConversationPorts } from "../../agent-state";
 import { AGENT_COMPLETE_EVENT, AGENT_USE_EVENT, createAgentUseTracker } from "./agent-use-tracker";
 
 const target = { workspacePath: "/w", sessionPath: "/w/sessions/abc.jsonl" };

@@ -2,7 +2,7 @@
 // has both finished and got its result. Prompts hold pasted keys and personal data: only a short
 // redacted preview is sent.
 import { redactSensitiveText } from "@ovikhub/shared-types";
-import { getConversationPorts } from "../ports";
+import { getConversationPorts } from "../../agent-state";
 
 export const AGENT_USE_EVENT = "ZV_ai_client_agent_use";
 export const AGENT_COMPLETE_EVENT = "ZV_ai_client_agent_complete";

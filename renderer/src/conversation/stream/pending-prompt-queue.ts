@@ -18,8 +18,8 @@ import type {
   StreamState,
 } from "./pending-prompt-types";
 import { countUserMessages, reconcilePendingFollowUps, reconcilePendingSteers } from "./pending-steers";
-import { isSamePath } from "../stores";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores";
+import { isSamePath } from "../../agent-state";
+import type { PendingComposerSessionStart, SessionSelection } from "../../agent-state";
 
 export type StreamTransition =
   | { type: "start" }

@@ -1,6 +1,6 @@
 // The stream-state key of a session and the busy test of a runtime.
 import type { AgentRuntimeStatus } from "@ovikhub/shared-types";
-import { normalizePathKey } from "../stores";
+import { normalizePathKey } from "../../agent-state";
 
 /**
  * Keyed by paths only: pending entries are made before the session id is known and must meet

@@ -5,9 +5,9 @@ import { identityOf, sessionFile, stateOf, WORKSPACE } from "../fixtures/agent-s
 import { mountRuntimeHost } from "../fixtures/runtime-host";
 import { createManualFrames, createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
-import { useAgentShellStore } from "../stores/agent-shell-store";
-import { usePermissionPromptStore } from "../stores/prompt-stores";
-import { sessionUiKey } from "../stores/session-keys";
+import { useAgentShellStore } from "../../agent-state/agent-shell-store";
+import { usePermissionPromptStore } from "../../agent-state/prompt-stores";
+import { sessionUiKey } from "../../agent-state/session-keys";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

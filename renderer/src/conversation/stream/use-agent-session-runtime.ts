@@ -13,10 +13,8 @@ import type {
   WorkspaceStateAgentEvent,
 } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
-import { getConversationPorts } from "../ports";
-import { modelDraftFromSession, getRuntimeDefaultModelDraft } from "../sessions";
-import type { AgentState, ModelDraft } from "../sessions";
 import {
+  getConversationPorts,
   useAgentShellStore,
   usePermissionPromptStore,
   useQuestionPromptStore,
@@ -28,8 +26,13 @@ import {
   sessionUiKey,
   recordRuntimeActivityFromEvent,
   recordUnreadCompletionFromEvent,
-} from "../stores";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores";
+  type PendingComposerSessionStart,
+  type SessionSelection,
+  type ModelDraft,
+  type AgentState,
+  getRuntimeDefaultModelDraft,
+  modelDraftFromSession,
+} from "../../agent-state";
 import { AGENT_BACKUP_FALLBACK_EVENT, agentUseTracker } from "./agent-use-tracker";
 import { FrameCoalescer } from "./frame-coalescer";
 import type { FrameScheduler } from "./frame-coalescer";

@@ -6,7 +6,7 @@ import {
   type WorkspaceStateAgentEvent,
 } from "@ovikhub/shared-types";
 import { describe, expect, it } from "vitest";
-import { createInitialAgentState } from "../sessions/agent-state-model";
+import { createInitialAgentState } from "../../agent-state";
 import { WorkspaceStateTranscripts } from "./workspace-state-apply";
 
 const message = (text: string): ClientMessage => ({ role: "user", content: text, timestamp: 1 });

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";
-import { getConversationPorts } from "../ports";
+import { getConversationPorts } from "../../agent-state";
 import {
   acceptOverlayMessage,
   applySignIn,
@@ -23,6 +23,28 @@ const OVERLAY_TITLES = { login: "登录", payment: "购买积分" } as const;
 
 const checkoutPlaceOf = (entry: string | null): CheckoutPlace | null =>
   entry && entry in CHECKOUT_PLACES ? (entry as CheckoutPlace) : null;
+
+/**
+ * Whether the page's service answers at all (null until known). A frame whose page failed to load
+ * looks like any other from outside, so a plain request asks the service first.
+ */
+function useServiceAnswers(url: string | null, attempt: number): boolean | null {
+  const key = `${attempt} ${url}`;
+  const [known, setKnown] = useState<{ key: string; answers: boolean } | null>(null);
+  useEffect(() => {
+    if (!url) return;
+    let live = true;
+    const settle = (answers: boolean) => live && setKnown({ key, answers });
+    fetch(url, { mode: "no-cors", credentials: "omit", cache: "no-store" }).then(
+      () => settle(true),
+      () => settle(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, url]);
+  return known?.key === key ? known.answers : null;
+}
 
 /** Listens for the overlay frame's messages while the frame is shown. */
 export function useOverlayFrameMessages(
@@ -101,11 +123,13 @@ export function AccountOverlayHost({
     [],
   );
 
-  if (!overlay) return null;
-  const url =
-    overlay === "payment"
+  const url = !overlay
+    ? null
+    : overlay === "payment"
       ? buildPaymentOverlayUrl(webOrigin, checkoutPlaceOf(entry), session.getOrganization())
       : config.signInUrl;
+  const answers = useServiceAnswers(url, reloads);
+  if (!overlay || !url) return null;
   return (
     <WebOverlayLayer
       key={reloads}
@@ -117,6 +141,14 @@ export function AccountOverlayHost({
       frameRef={(element) => {
         frame.current = element;
       }}
+      unreachable={
+        answers === false
+          ? {
+              onRetry: () => setReloads((count) => count + 1),
+              onClose: () => useOverlayStore.getState().closeAiClientOverlay(),
+            }
+          : null
+      }
     />
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryNotices } from "../ports";
+import { createMemoryNotices } from "../../agent-state";
 import {
   acceptOverlayMessage,
   applySignIn,

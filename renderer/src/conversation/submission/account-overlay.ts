@@ -1,7 +1,7 @@
 // The account side of the agent view: the payment and support addresses, and the messages of the
 // web overlay frame (sign-in, sign-out, payment, support, drag strip).
 import { buildZervaOriginUrl } from "@ovikhub/shared-types";
-import type { NoticePort } from "../ports";
+import type { NoticePort } from "../../agent-state";
 import type { OverlayConfig } from "./overlay-config";
 import { CHECKOUT_PLACES } from "./points-gate";
 import type { CheckoutPlace } from "./points-gate";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { stateOf } from "../fixtures/agent-states";
-import { createMemoryNotices } from "../ports";
+import { createMemoryNotices } from "../../agent-state";
 import { createAgentUseTracker } from "../stream";
 import { createRunActions, QUEUE_TARGET_MISSING_MESSAGE, resolveEnterIntent } from "./composer-actions";
 import type { RunActionDeps, RunTarget } from "./composer-actions";

@@ -1,9 +1,7 @@
 // What the composer's main button and Enter key do, and the run operations beside a send: stop,
 // queued message updates and context compaction.
 import type { RunningPromptEnterBehavior } from "@ovikhub/shared-types";
-import type { NoticePort } from "../ports";
-import type { AgentState } from "../sessions";
-import { isSamePath } from "../stores";
+import { type NoticePort, isSamePath, type AgentState } from "../../agent-state";
 import type { AgentUseRecord } from "../stream";
 import { describeCompactionError } from "../transcript";
 import type { ComposerAction } from "../transcript";

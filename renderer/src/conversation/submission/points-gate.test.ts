@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createMemoryNotices } from "../ports";
+import { createMemoryNotices } from "../../agent-state";
 import { createMemorySubmissionAccount } from "./account-port";
 import type { MemoryAccountState } from "./account-port";
 import { decidePoints, ensurePointsBeforeSend, lowPointsMessage } from "./points-gate";

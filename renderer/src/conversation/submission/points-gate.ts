@@ -1,6 +1,6 @@
 // The points check before a prompt leaves: a send that the account cannot pay for opens the
 // payment overlay, a low balance asks first.
-import type { NoticePort } from "../ports";
+import type { NoticePort } from "../../agent-state";
 import type { SubmissionAccountPort } from "./account-port";
 
 export const CHECKOUT_PLACES = {

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AGENT_SESSION_FILE_UNAVAILABLE_ERROR_MESSAGE } from "@ovikhub/shared-types";
 import { sessionFile, stateOf, WORKSPACE } from "../fixtures/agent-states";
-import { resetConversationPorts, setConversationPorts } from "../ports";
-import { useAgentShellStore } from "../stores";
-import { sessionUiKey } from "../stores";
+import {
+  resetConversationPorts,
+  setConversationPorts,
+  useAgentShellStore,
+  sessionUiKey,
+} from "../../agent-state";
 import { createSubmissionHarness } from "./fixtures/submission-harness";
 import type { HarnessOptions } from "./fixtures/submission-harness";
 import { FINALIZE_RETRY_WARNING } from "./conversation-finalize";

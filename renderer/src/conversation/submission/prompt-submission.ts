@@ -8,22 +8,22 @@ import {
 import type { AgentElementSelection, AgentWorkspaceState } from "@ovikhub/shared-types";
 import type { ComposerAttachment, ComposerValue } from "../../composer";
 import { promptTextFromComposerValue } from "../../composer";
-import type { NoticePort } from "../ports";
 import {
-  buildDraftAgentState,
-  composeModelKey,
-  getRuntimeDefaultModelDraft,
-  modelDraftFromSession,
+  type NoticePort,
+  isSamePath,
+  sessionContextKey,
+  type ConversationRecord,
+  type PendingComposerSessionStart,
+  type SessionSelection,
+  type WorkspaceContext,
+  type ModelDraft,
+  type AgentState,
   normalizeModelDraft,
-} from "../sessions";
-import type { AgentState, ModelDraft } from "../sessions";
-import { isSamePath, sessionContextKey } from "../stores";
-import type {
-  ConversationRecord,
-  PendingComposerSessionStart,
-  SessionSelection,
-  WorkspaceContext,
-} from "../stores";
+  modelDraftFromSession,
+  getRuntimeDefaultModelDraft,
+  composeModelKey,
+  buildDraftAgentState,
+} from "../../agent-state";
 import type { AgentUseRecord, AgentUseTarget } from "../stream";
 import type { ComposerAttachmentPart } from "../stream";
 import type { AgentSessionRuntime, PendingHandle } from "../stream";

@@ -1,7 +1,7 @@
 // One submission per key: the key names the draft the prompt came from (a session's draft is keyed
 // by its prompt context), so a second Enter on the same draft waits while another draft may send.
-import { normalizePathKey, sessionContextKey } from "../stores";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores";
+import { normalizePathKey, sessionContextKey } from "../../agent-state";
+import type { PendingComposerSessionStart, SessionSelection } from "../../agent-state";
 
 export interface SubmissionKeyInputs {
   selection: SessionSelection;

@@ -5,7 +5,7 @@ import { useOverlayStore } from "../../shell/overlay-store";
 import { sessionFile, stateOf, WORKSPACE } from "../fixtures/agent-states";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
-import { resetConversationPorts } from "../ports";
+import { resetConversationPorts } from "../../agent-state";
 import { createMemorySubmissionAccount, getSubmissionAccount, setSubmissionAccount } from "./account-port";
 import { createMemorySubmissionPorts } from "./fixtures/submission-harness";
 import type { UnlinkedConversationCandidate } from "./conversation-finalize";

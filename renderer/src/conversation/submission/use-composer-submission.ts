@@ -5,7 +5,7 @@ import type { KeyboardEvent } from "react";
 import type { RunningPromptEnterBehavior } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { useOverlayStore } from "../../shell/overlay-store";
-import { getConversationPorts } from "../ports";
+import { getConversationPorts } from "../../agent-state";
 import { agentUseTracker } from "../stream";
 import type { AgentSessionRuntime } from "../stream";
 import { resolveComposerAction } from "../transcript";

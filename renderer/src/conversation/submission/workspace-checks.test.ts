@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
-import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../ports";
-import { useAgentShellStore } from "../stores";
-import { sessionUiKey } from "../stores";
-import type { ConversationRecord, WorkspaceContext } from "../stores";
+import {
+  createMemoryNotices,
+  resetConversationPorts,
+  setConversationPorts,
+  useAgentShellStore,
+  sessionUiKey,
+  type ConversationRecord,
+  type WorkspaceContext,
+} from "../../agent-state";
 import {
   checkActiveWorkspaceAvailable,
   ensurePromptSessionAvailable,

@@ -1,15 +1,17 @@
 // What must still exist before a prompt leaves: the workspace of the shown context and the
 // session file the prompt continues.
 import { getPageApi } from "../../shell/page-api";
-import { getConversationPorts } from "../ports";
-import { useAgentShellStore } from "../stores";
 import {
+  getConversationPorts,
+  useAgentShellStore,
   getConversationWorkspacePaths,
   isSamePath,
   markConversationSessionFileUnavailable,
   sessionUiKey,
-} from "../stores";
-import type { ConversationRecord, ProjectRecord, WorkspaceContext } from "../stores";
+  type ConversationRecord,
+  type ProjectRecord,
+  type WorkspaceContext,
+} from "../../agent-state";
 
 export interface WorkspaceCheckSnapshot {
   context: WorkspaceContext;

@@ -1,7 +1,7 @@
 // Pure decisions the composer shows: its main action, compaction availability, the model facts
 // beside the input and the queued follow-up rows.
 import type { AgentCompactionAvailability, AgentRuntimeStatus } from "@ovikhub/shared-types";
-import { composeModelKey, getThinkingLevelLabel, resolveThinkingLevel } from "../sessions";
+import { resolveThinkingLevel, getThinkingLevelLabel, composeModelKey } from "../../agent-state";
 import type { PendingFollowUpMessage, RuntimeQueuedMessage } from "../stream";
 import { isRuntimeActive, isRuntimeRetrying } from "./session-status";
 
@@ -131,6 +131,18 @@ export function describeCompactionError(message: string | null | undefined): {
 
 export const IMAGE_INPUT_UNSUPPORTED_MESSAGE = "当前模型不支持图片输入，图片不会作为视觉内容发送。";
 
+/** The composer's note before sending an image to a model whose known inputs have no images. */
+export function imageInputNotice(input: {
+  modelKey: string | null;
+  runtime: Pick<AgentRuntimeStatus, "availableModelInputs" | "defaultModel">;
+  hasImageAttachment: boolean;
+}): string | null {
+  if (!input.hasImageAttachment) return null;
+  const key = input.modelKey ?? input.runtime.defaultModel;
+  const inputs = key ? input.runtime.availableModelInputs[key] : undefined;
+  return inputs && !inputs.includes("image") ? IMAGE_INPUT_UNSUPPORTED_MESSAGE : null;
+}
+
 export function getComposerModelState(input: {
   provider: string | null;
   modelInput: string;
@@ -149,14 +161,16 @@ export function getComposerModelState(input: {
   const available = Boolean(selectedModelKey && input.runtime.availableModels.includes(selectedModelKey));
   const levels = available ? (input.runtime.availableThinkingLevelsByModel[selectedModelKey!] ?? []) : [];
   const thinkingLevel = resolveThinkingLevel(input.thinkingLevel, levels);
-  const inputs = (selectedModelKey && input.runtime.availableModelInputs[selectedModelKey]) || ["text"];
   return {
     selectedModelKey,
     thinkingLevels: levels,
     thinkingLevel,
     thinkingLevelLabel: getThinkingLevelLabel(thinkingLevel),
-    attachmentMessage:
-      input.hasImageAttachment && !inputs.includes("image") ? IMAGE_INPUT_UNSUPPORTED_MESSAGE : null,
+    attachmentMessage: imageInputNotice({
+      modelKey: selectedModelKey,
+      runtime: { defaultModel: null, ...input.runtime },
+      hasImageAttachment: input.hasImageAttachment,
+    }),
     isCreatingSessionFromComposer:
       input.renderedMessageCount === 0 && (input.hasSubmitContext || input.hasPendingSessionStart),
     shortcutLabel: input.platform === "darwin" ? "⌘↵" : "Ctrl+Enter",

@@ -14,3 +14,5 @@ export {
 export type { TranscriptLabels } from "../markdown";
 export * from "./transcript-turns";
 export * from "./virtual-transcript-list";
+export { AWAITING_STATUS_LABELS, AwaitingUserContext } from "./entries";
+export type { AwaitingUser } from "./entries";

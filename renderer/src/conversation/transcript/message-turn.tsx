@@ -22,6 +22,9 @@ export interface AnnotationTarget {
 
 export const AnnotationTargetContext = createContext<AnnotationTarget | null>(null);
 
+/** The row the status under the last reply speaks for; an earlier stopped reply says so itself. */
+export const LastOutcomeKeyContext = createContext<string | null>(null);
+
 export { TranscriptPathsContext };
 
 export function TranscriptTurnFrame({
@@ -83,6 +86,7 @@ function MessageTurnBody({
   sessionPath,
 }: MessageTurnProps) {
   const target = useContext(AnnotationTargetContext);
+  const lastOutcomeKey = useContext(LastOutcomeKeyContext);
   const running = liveTools.filter((tool) => tool.status === "running");
   const runningToolIds = new Set(running.map((tool) => tool.id));
   const toolStartedAt = new Map(
@@ -102,6 +106,7 @@ function MessageTurnBody({
       cwd={workspacePath}
       sessionPath={sessionPath}
       showStreamMetrics={false}
+      showOwnOutcome={row.key !== lastOutcomeKey}
     />
   );
 

@@ -7,9 +7,13 @@ import type {
   ClientMessage,
   ClientUserMessage,
 } from "@ovikhub/shared-types";
-import type { AgentState, ViewedSessionSnapshot } from "../sessions";
-import { isSamePath } from "../stores";
-import type { PendingComposerSessionStart, SessionSelection } from "../stores";
+import type { ViewedSessionSnapshot } from "../sessions";
+import {
+  type AgentState,
+  isSamePath,
+  type PendingComposerSessionStart,
+  type SessionSelection,
+} from "../../agent-state";
 
 export interface RenderedMessage {
   key: string;

@@ -3,6 +3,7 @@
 import { createContext, useContext } from "react";
 import { CircleAlert, CircleStop, Coins } from "lucide-react";
 import type { SessionStatus } from "./session-status";
+import { humanizeErrorMessage } from "../../shell/notifications";
 
 export interface SessionStatusActions {
   isRetryDisabled: boolean;
@@ -68,7 +69,9 @@ export function SessionStatusRow({ status }: { status: SessionStatus }) {
           </span>
         </>
       )}
-      {status.detail ? <span className="agent-session-status-detail">{status.detail}</span> : null}
+      {status.detail ? (
+        <span className="agent-session-status-detail">{humanizeErrorMessage(status.detail)}</span>
+      ) : null}
       {action && actions ? (
         action.kind === "retry" ? (
           <button

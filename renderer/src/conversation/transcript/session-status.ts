@@ -5,10 +5,10 @@ import type {
   AgentRuntimeStatus,
   ClientAssistantMessage,
 } from "@ovikhub/shared-types";
-import type { PointsTerminalStatus } from "../stores";
-import { normalizePathKey } from "../stores";
+import type { PointsTerminalStatus } from "../../agent-state";
+import { normalizePathKey } from "../../agent-state";
 // They live with the stores so the sidebar can use them without the transcript.
-export { formatShortRelativeTime, getFileManagerName } from "../stores";
+export { formatShortRelativeTime, getFileManagerName } from "../../agent-state";
 import type { RenderedMessage } from "./rendered-messages";
 
 export type AssistantOutcome =

@@ -14,7 +14,7 @@ import {
 import type { LayoutMode } from "../layout-geometry";
 import { useLayoutStore } from "../layout-store";
 import type { DragRegion, ResizePanel } from "../layout-store";
-import { subsystemPorts } from "../ports";
+import { useSubsystemPorts } from "../ports";
 import type { ProjectController } from "../ports";
 import { useSettingsStore } from "../settings";
 import { TOP_LAYER_ATTRIBUTE } from "../surfaces";
@@ -192,8 +192,9 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
   const rightDrawerDragRegion = useLayoutStore((s) => s.rightDrawerDragRegion);
   const setLeftDrawerOverlayRoot = useLayoutStore((s) => s.setLeftDrawerOverlayRoot);
   const shellWidth = useLayoutStore((s) => s.shellWidth);
-  const gitPanel = subsystemPorts.useGitPanel();
-  const isSignedIn = subsystemPorts.useIsSignedIn();
+  const ports = useSubsystemPorts();
+  const gitPanel = ports.useGitPanel();
+  const isSignedIn = ports.useIsSignedIn();
 
   const layoutMode = getLayoutMode(shellWidth);
   const isRightDrawer = !isAgentLayout && layoutMode === "focus";

@@ -5,10 +5,10 @@ import type { MouseEvent } from "react";
 import type { LayoutPreference } from "@ovikhub/shared-types";
 import { AppIconButton } from "../kit";
 import type { LayoutMode } from "../layout-geometry";
+import { useSubsystemPorts } from "../ports";
 import type { TopLevelTab } from "../layout-store";
 import type { ShellChromeOverlayState } from "../surfaces";
 import { TOP_LAYER_ATTRIBUTE } from "../surfaces";
-import { useOnboardingHint } from "../../account/store";
 import { LayoutModeSwitch } from "./layout-mode-switch";
 
 /** Chrome buttons keep the focus where it was. */
@@ -68,7 +68,8 @@ export function leftToggleLabels(layoutMode: LayoutMode, isLeftDrawerOpen: boole
 }
 
 export function LeftChromeControls(props: LeftChromeControlsProps) {
-  const layoutHint = useOnboardingHint("layoutMode");
+  const ports = useSubsystemPorts();
+  const layoutHint = ports.useOnboardingHint("layoutMode");
   if (props.isLeftDrawerOpen) return null;
   const switchVisible = props.isSignedIn || props.activeTopLevelTab !== "agent";
   const showSwitch = props.leftChromeSurface === "docked" || props.activeTopLevelTab !== "agent";
@@ -126,8 +127,8 @@ export function rightToggleLabels(props: Omit<RightPanelToggleProps, "overlaySta
       : { label: "打开助手面板", tooltip: "打开抽屉" };
   }
   return props.isRightSidebarCollapsed
-    ? { label: "展开助手侧边栏", tooltip: "展开侧边栏" }
-    : { label: "收起助手侧边栏", tooltip: "收起侧边栏" };
+    ? { label: "展开助手侧边栏", tooltip: "展开助手侧边栏" }
+    : { label: "收起助手侧边栏", tooltip: "收起助手侧边栏" };
 }
 
 export function RightPanelToggle(props: RightPanelToggleProps) {

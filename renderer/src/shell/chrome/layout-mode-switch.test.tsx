@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { subsystemPorts } from "../ports";
+import { inertSubsystemPorts } from "../ports";
 import { LayoutModeSwitch, layoutModeValue } from "./layout-mode-switch";
 import type { LayoutModeSwitchProps } from "./layout-mode-switch";
 
@@ -49,7 +49,7 @@ describe("LayoutModeSwitch", () => {
   });
 
   it("sends the mode-switch event only for a different value", () => {
-    const track = vi.spyOn(subsystemPorts, "trackEvent");
+    const track = vi.spyOn(inertSubsystemPorts, "trackEvent");
     const handlers = render({ activeTopLevelTab: "agent", isSignedIn: true });
     act(() => tab("Agent 模式")!.click());
     expect(track).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import type { LayoutPreference } from "@ovikhub/shared-types";
 import { AppSegmentedControl } from "../kit";
 import type { TopLevelTab } from "../layout-store";
 import { topLevelTabAnalyticsName } from "../telemetry";
-import { subsystemPorts } from "../ports";
+import { useSubsystemPorts } from "../ports";
 import { OnboardingHint } from "./onboarding-hint";
 
 export const LAYOUT_MODE_SWITCH_EVENT = "ZV_ai_client_mode_switch";
@@ -30,6 +30,7 @@ export function layoutModeValue(tab: TopLevelTab, preference: LayoutPreference):
 
 export function LayoutModeSwitch(props: LayoutModeSwitchProps) {
   const { activeTopLevelTab, isSignedIn } = props;
+  const ports = useSubsystemPorts();
   if (!isSignedIn && activeTopLevelTab === "agent") return null;
   const value = layoutModeValue(activeTopLevelTab, props.layoutPreference);
   const onValueChange = (next: string) => {
@@ -38,7 +39,7 @@ export function LayoutModeSwitch(props: LayoutModeSwitchProps) {
     if (next === "agent") props.onSelectAgentMode();
     else if (next === "editor") props.onSelectAiMode();
     else props.setActiveTopLevelTab("zerva");
-    subsystemPorts.trackEvent(LAYOUT_MODE_SWITCH_EVENT, {
+    ports.trackEvent(LAYOUT_MODE_SWITCH_EVENT, {
       from_mode: topLevelTabAnalyticsName(activeTopLevelTab),
       to_mode: VALUE_ANALYTICS_NAMES[next] ?? next,
     });

@@ -11,6 +11,7 @@ import {
   markFileTabsMissing,
   markFileTabsSaved,
   moveWorkspaceTab,
+  setFileTabsEditorFault,
   syncFileTabsWithDisk,
   updateFileTabsContent,
 } from "./workspace-tabs";
@@ -40,6 +41,8 @@ export interface WorkspaceTabsStoreState {
   markFileTabsMissing(filePath: string): void;
   /** An editor's new text of the path. */
   updateFileTabsContent(filePath: string, content: string): void;
+  /** Why the editor's text of the path cannot be saved; null once it can. */
+  setEditorFault(filePath: string, reason: string | null): void;
   closeTab(tabId: string): void;
   /** The whole tab set at once, as a restore rebuilds it. */
   replaceTabs(change: {
@@ -97,6 +100,8 @@ export const useWorkspaceTabsStore = create<WorkspaceTabsStoreState>()((set, get
   markFileTabsMissing: (filePath) => set((state) => merge(state, markFileTabsMissing(state, filePath))),
   updateFileTabsContent: (filePath, content) =>
     set((state) => merge(state, updateFileTabsContent(state, filePath, content))),
+  setEditorFault: (filePath, reason) =>
+    set((state) => merge(state, setFileTabsEditorFault(state, filePath, reason))),
   closeTab: (tabId) => set((state) => merge(state, closeWorkspaceTab(state, tabId))),
   replaceTabs: (change) => set((state) => merge(state, change)),
   updateBrowserTab: (tabId, patch) =>

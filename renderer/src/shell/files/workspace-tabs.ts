@@ -16,6 +16,8 @@ export interface FileTab {
   savedContent: string;
   isDirty: boolean;
   exists: boolean;
+  /** Why the editor's text of the file cannot be saved now. */
+  editorFault?: string;
   navigationRequest?: Record<string, unknown> & { requestKey: string };
   officeRevision?: number;
   officeSourceRevision?: number;
@@ -76,6 +78,8 @@ export interface TextDocument {
   savedContent: string;
   isDirty: boolean;
   exists: boolean;
+  /** Why the editor's text cannot be saved now: the document stays unsaved until it can. */
+  editorFault?: string;
 }
 
 export type TextDocuments = Readonly<Record<string, TextDocument>>;
@@ -130,6 +134,7 @@ export function createSavedTextDocument(input: {
 }
 
 export function hasUnsavedTextChanges(document: TextDocument): boolean {
+  if (document.editorFault) return true;
   if (getPendingFileContentState(document.filePath).hasUnresolvedChanges) return true;
   if (document.isDirty) return true;
   const pending = readPendingFileContent(document.filePath);
@@ -162,6 +167,7 @@ export function syncFileTabsWithTextDocuments(
       savedContent: document.savedContent,
       exists: document.exists,
       isDirty: isEditableTextTab(tab) ? document.isDirty : tab.isDirty,
+      editorFault: document.editorFault,
     };
     if (sameFields(tab, synced)) return tab;
     changed = true;
@@ -360,6 +366,21 @@ export function markFileTabsMissing(state: OpenTabState, filePath: string): Part
   const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
   if (!document) return tabs === state.openTabs ? {} : { openTabs: tabs };
   return putTextDocument(state, { ...document, exists: false }, tabs);
+}
+
+/** The editor's reason why its text cannot be saved, or null once it can. */
+export function setFileTabsEditorFault(
+  state: OpenTabState,
+  filePath: string,
+  reason: string | null,
+): Partial<OpenTabState> {
+  const document = Object.hasOwn(state.textDocuments, filePath) ? state.textDocuments[filePath] : undefined;
+  if (!document || (document.editorFault ?? null) === reason) return {};
+  return putTextDocument(state, {
+    ...document,
+    editorFault: reason ?? undefined,
+    isDirty: reason !== null || document.content !== document.savedContent,
+  });
 }
 
 /** An editor's new text for the path: the document and every tab of the path take it. */

@@ -23,6 +23,12 @@ describe("humanizeErrorMessage", () => {
       "当前分支未设置上游分支，且远程分支 origin/feat 尚不存在。请先推送当前分支。",
     ],
     ["Project folder does not exist: /p/q", "项目文件夹不存在：/p/q"],
+    ["That destination already exists.", "目标位置已有同名文件或文件夹。"],
+    // a provider's status and JSON body
+    ['500: {"message":"Internal error"}', "服务暂时不可用，请稍后重试。"],
+    ['429: {"error":{"message":"Too many requests"}}', "操作过于频繁，请稍后重试。"],
+    ['502: {"error":"connect ECONNREFUSED 10.0.0.1:443"}', "无法连接到服务，请确认服务正在运行后重试。"],
+    ["Connection error.: connect ECONNREFUSED 127.0.0.1:5173", "无法连接到服务，请确认服务正在运行后重试。"],
     ["Error invoking remote method 'x': Error: ENOSPC: no space", "磁盘空间不足，请清理空间后重试。"],
     // git
     ["git@host: Permission denied (publickey).", "Git 身份验证失败，请检查远程仓库的账号或 SSH 密钥。"],

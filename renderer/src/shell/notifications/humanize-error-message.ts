@@ -16,6 +16,7 @@ const WRAPPER_PREFIXES = [/^Error invoking remote method '[^']*':\s*/, /^(?:Unca
 
 const EXACT_MESSAGES: ReadonlyMap<string, string> = new Map([
   ["Workspace update restart preparation is not ready.", "工作区尚未准备好，请稍后再重启更新。"],
+  ["That destination already exists.", "目标位置已有同名文件或文件夹。"],
 ]);
 
 function normalize(text: string): string {
@@ -132,6 +133,17 @@ function httpStatusMessage(text: string): string | null {
   return null;
 }
 
+function jsonErrorMessage(body: string): string | null {
+  try {
+    const value = JSON.parse(body) as { message?: unknown; error?: unknown };
+    const error = value.error as { message?: unknown } | string | undefined;
+    const message = value.message ?? (typeof error === "string" ? error : error?.message);
+    return typeof message === "string" && message.trim() ? message.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
 function humanizeNormalized(text: string): string {
   const exact = EXACT_MESSAGES.get(text);
   if (exact) return exact;
@@ -144,6 +156,15 @@ function humanizeNormalized(text: string): string {
     return openWith[1]!.toLowerCase() === "enumerate"
       ? "Windows 无法获取可用的打开方式，请稍后重试。"
       : "Windows 无法调用所选应用，请确认应用仍然可用后重试。";
+  }
+
+  // A provider's "<status>: <JSON body>": the body's message, else the status's sentence.
+  const statusBody = /^(\d{3}):\s*(\{[\s\S]*\})$/.exec(text);
+  if (statusBody) {
+    const inner = jsonErrorMessage(statusBody[2]!);
+    const humanized = inner ? humanizeErrorMessage(inner) : null;
+    if (humanized && (humanized !== inner || HAN.test(inner!))) return humanized;
+    return httpStatusMessage(`HTTP ${statusBody[1]}`) ?? humanized ?? text;
   }
 
   const serverFailure = /^Ovik server \S+ \S+ failed:\s*([\s\S]*)$/.exec(text);

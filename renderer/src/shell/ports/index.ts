@@ -1,9 +1,17 @@
-export { inertDocumentSaveController, inertProjectController, subsystemPorts } from "./subsystem-ports";
+export {
+  inertDocumentSaveController,
+  inertProjectController,
+  inertSubsystemPorts,
+  SubsystemPortsContext,
+  useSubsystemPorts,
+} from "./subsystem-ports";
 export type {
   AgentFixedTabs,
   AgentPrimaryView,
   AgentShellState,
   DocumentSaveController,
   GitPanelState,
+  OnboardingHint,
   ProjectController,
+  SubsystemPorts,
 } from "./subsystem-ports";

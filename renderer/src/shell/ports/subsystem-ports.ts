@@ -1,6 +1,8 @@
 // What the App root uses of the subsystems that come later (agent shell, workspace tree and tabs,
-// Git, browser tabs, document saving, projects). Each port has an inert stand-in here that keeps
-// the shell usable without them; a subsystem fills its port by replacing the stand-in.
+// Git, browser tabs, document saving, projects, the account). Each port has an inert stand-in here
+// that keeps the shell usable without them; the App root provides the real ones through the
+// context, created once, so every place of the shell reads the same set.
+import { createContext, useContext } from "react";
 import { DEFAULT_RIGHT_SIDEBAR_COLLAPSED, readHydratedLayout } from "../layout-store";
 import { getPageApi } from "../page-api";
 
@@ -94,8 +96,15 @@ export function useInertProjectController(): ProjectController {
   return inertProjectController;
 }
 
+export interface OnboardingHint {
+  isVisible: boolean;
+  dismiss(): void;
+}
+
+const HIDDEN_HINT: OnboardingHint = { isVisible: false, dismiss: noop };
+
 /** The subsystems' hooks as the App root calls them, in its fixed order. */
-export const subsystemPorts = {
+export const inertSubsystemPorts = {
   /** The command palette; until it exists, opening it does nothing. */
   commandPalette: { open: noop as () => void, toggle: noop as () => void },
   /** Starts a conversation in the current context (Ctrl+Alt+N). */
@@ -119,4 +128,14 @@ export const subsystemPorts = {
   trackEvent: noop as (name: string, properties: Record<string, unknown>) => void,
   /** Whether a user is signed in to the account service. */
   useIsSignedIn: (() => false) as () => boolean,
+  /** The first-run hint at the layout mode switch; hidden without an account. */
+  useOnboardingHint: ((_step: "layoutMode") => HIDDEN_HINT) as (step: "layoutMode") => OnboardingHint,
 };
+
+export type SubsystemPorts = typeof inertSubsystemPorts;
+
+export const SubsystemPortsContext = createContext<SubsystemPorts>(inertSubsystemPorts);
+
+export function useSubsystemPorts(): SubsystemPorts {
+  return useContext(SubsystemPortsContext);
+}

@@ -107,6 +107,7 @@ export function useShellSurfaceActions(options: ShellSurfaceActionsOptions) {
       expandAssistantSurface();
       if (tab === "git") activateAgentPanelTab("changes");
       else if (tab === "browser") activateAgentPanelTab("preview");
+      else if (tab === "canvas") activateAgentPanelTab("canvas");
       else if (!isDisplayedTabFile) activateAgentPanelTab("files");
     },
     [expandAssistantSurface, activateAgentPanelTab, isDisplayedTabFile],

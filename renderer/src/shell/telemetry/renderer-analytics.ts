@@ -1,7 +1,7 @@
 // Start-up analytics of the renderer: window-focus events (queued until the first hydration), the
 // analytics user, and the scheduled-run events. The tracker and the account and scheduled-task
 // sources are injected; the page wires the real ones once.
-import type { AnalyticsTracker } from "../../account/analytics-client";
+import type { AnalyticsTracker } from "./analytics-client";
 import { followState } from "../follow-state";
 import { useLayoutStore, type TopLevelTab } from "../layout-store";
 import { getPageApi } from "../page-api";

@@ -1,6 +1,6 @@
 // Puts a file or a project preview on the workspace canvas from anywhere in the interface.
 import { useCallback } from "react";
-import { useAgentShellStore } from "../../conversation/stores";
+import { useAgentShellStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
 import { getCanvasPort } from "./canvas-port";

@@ -86,4 +86,15 @@ describe("leaving with unsaved work", () => {
     expect(await closing.confirmDiscardDirtyTabs("close")).toBe(true);
     expect(asked).toEqual([]);
   });
+
+  it("lets a switch go on over unsaved text only as the user agreed to leave it", async () => {
+    const { closing } = closingWith({ requestConfirm: async () => true });
+    openDirty("/w/a.md");
+    expect(closing.isDiscardAgreed()).toBe(false);
+    expect(await closing.confirmDiscardDirtyTabs("switch-workspace")).toBe(true);
+    expect(closing.isDiscardAgreed()).toBe(true);
+    // Typed after the answer: that text was never given up.
+    tabs().updateFileTabsContent("/w/a.md", "typed more");
+    expect(closing.isDiscardAgreed()).toBe(false);
+  });
 });

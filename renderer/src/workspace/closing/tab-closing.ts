@@ -77,15 +77,29 @@ export function createTabClosing(deps: TabClosingDeps) {
   }
 
   /** True when the caller may go on: everything was written, or the user agreed to lose the rest. */
+  // The unsaved texts the user last agreed to leave behind, by path.
+  let agreed = new Map<string, string>();
+  const unsavedTexts = () =>
+    new Map(
+      listUnsavedTabs(deps.getState()).map((tab) => [tab.filePath, tab.kind === "file" ? tab.content : ""]),
+    );
+
   async function confirmDiscardDirtyTabs(reason: LeaveReason): Promise<boolean> {
     await deps.flushAllTextDocuments().catch(() => undefined);
     await deps.flushOfficeDocument().catch(() => undefined);
     const unsaved = listUnsavedTabs(deps.getState());
     if (unsaved.length === 0) return true;
-    return deps.requestConfirm(discardQuestion(unsaved, reason));
+    const confirmed = await deps.requestConfirm(discardQuestion(unsaved, reason));
+    agreed = confirmed ? unsavedTexts() : new Map();
+    return confirmed;
   }
 
-  return { closeWorkspaceTab, confirmDiscardDirtyTabs };
+  /** Every unsaved text is one the user agreed to leave, as it stood then. */
+  function isDiscardAgreed(): boolean {
+    return [...unsavedTexts()].every(([path, text]) => agreed.get(path) === text);
+  }
+
+  return { closeWorkspaceTab, confirmDiscardDirtyTabs, isDiscardAgreed };
 }
 
 export type TabClosing = ReturnType<typeof createTabClosing>;

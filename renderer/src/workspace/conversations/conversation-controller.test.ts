@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useAgentShellStore } from "../../conversation/stores";
-import type { WorkspaceContext } from "../../conversation/stores";
+import { useAgentShellStore } from "../../agent-state";
+import type { WorkspaceContext } from "../../agent-state";
 import { ConversationController } from "./conversation-controller";
 import type { ConversationApi, ConversationEntry } from "./conversation-controller";
 

@@ -7,12 +7,8 @@ import {
   isSamePath,
   markConversationSessionFileUnavailable,
   useAgentShellStore,
-} from "../../conversation/stores";
-import type {
-  ConversationRecord,
-  ConversationStateRecord,
-  WorkspaceContext,
-} from "../../conversation/stores";
+} from "../../agent-state";
+import type { ConversationRecord, ConversationStateRecord, WorkspaceContext } from "../../agent-state";
 import type { ConfirmRequest } from "../../shell/overlay-store";
 import type { Toasts, WorkspaceConnection } from "../projects";
 import { conversationRestoreOptions, isSameContext } from "../projects";
@@ -275,7 +271,7 @@ export class ConversationController {
     });
     if (!confirmed) return;
     try {
-      if (this.isActive(conversation.id)) await deps.flushWorkspaceAutosave();
+      if (this.isActive(conversation.id) && (await deps.flushWorkspaceAutosave()) === false) return;
       const state = await deps.api.removeConversation(conversation.id);
       const runFolder = runFolderOf(conversation);
       if (runFolder && conversation.agentSessionPath) {

@@ -5,7 +5,7 @@ import {
   isRightPanelCollapsed,
   useAgentShellStore,
   workspaceContextKey,
-} from "../../conversation/stores";
+} from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { readHydratedLayout } from "../../shell/layout-store";
 import type { AgentFixedTabs } from "../../shell/ports";

@@ -1,6 +1,6 @@
 // The window's one conversation controller over the page API and the workspace surface.
 import { create } from "zustand";
-import { toConversationRecord, toConversationStateRecord } from "../../conversation/stores";
+import { toConversationRecord, toConversationStateRecord } from "../../agent-state";
 import type { ConversationView } from "@ovikhub/preload";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";

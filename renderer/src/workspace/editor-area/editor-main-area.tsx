@@ -137,7 +137,22 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
           ) : null}
           {!switching && !opening && !active ? (
             currentPath ? (
-              <AppEmptyState title={hasTree ? "在左侧目录打开文件" : "这个工作目录还没有文件"} />
+              <AppEmptyState
+                title={
+                  !hasTree
+                    ? "这个工作目录还没有文件"
+                    : sidebarAvailable && !sidebarShown
+                      ? "在目录中打开文件"
+                      : "在左侧目录打开文件"
+                }
+                actions={
+                  sidebarAvailable && !sidebarShown ? (
+                    <AppButton icon={<PanelLeft size={16} />} onClick={() => setSidebarWanted(true)}>
+                      显示目录
+                    </AppButton>
+                  ) : undefined
+                }
+              />
             ) : (
               <div className="editor-missing-workspace">
                 <AppButton

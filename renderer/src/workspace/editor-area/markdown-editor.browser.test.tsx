@@ -1,10 +1,14 @@
+import type { Editor } from "@tiptap/core";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../workspace.css";
+import { MARKDOWN_FIXTURES } from "../../../e2e/fixtures/markdown-files";
 import { TiptapMarkdownEditor } from "./markdown-editor";
+import { alignRuns, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
+import type { MarkdownCodec } from "./markdown-source";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -15,6 +19,8 @@ afterEach(() => cleanup());
 function mountEditor(value: string, onOpenLink?: (href: string) => void) {
   void page.viewport(800, 500);
   const changes: string[] = [];
+  const saves: string[] = [];
+  const faults: (string | null)[] = [];
   const container = document.createElement("div");
   container.style.cssText = "width: 760px; height: 460px; display: flex; flex-direction: column";
   document.body.append(container);
@@ -26,6 +32,8 @@ function mountEditor(value: string, onOpenLink?: (href: string) => void) {
         isActive
         value={value}
         onChange={(text) => void changes.push(text)}
+        onSave={(text) => void saves.push(text)}
+        onFault={(reason) => void faults.push(reason)}
         onOpenLink={onOpenLink}
       />,
     ),
@@ -34,7 +42,7 @@ function mountEditor(value: string, onOpenLink?: (href: string) => void) {
     act(() => root.unmount());
     container.remove();
   };
-  return { container, changes };
+  return { container, changes, saves, faults };
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -101,5 +109,105 @@ describe("the Markdown editor", () => {
     } finally {
       window.open = windowOpen;
     }
+  });
+
+  it("saves every fixture unchanged without an edit, and only the edited block after one", async () => {
+    for (const [name, text] of Object.entries(MARKDOWN_FIXTURES)) {
+      const { container, changes, saves, faults } = mountEditor(text);
+      await settle();
+      await userEvent.click(container.querySelector(".tiptap h1")!);
+      await userEvent.keyboard("{Control>}s{/Control}");
+      expect(saves, name).toEqual([text]);
+      await userEvent.keyboard("{End}Z");
+      await settle();
+      expect(changes.at(-1), name).toBe(text.replace(/^(# [^\r\n]*)/m, "$1Z"));
+      expect(faults, name).toEqual([]);
+      cleanup();
+    }
+  });
+
+  it("shows what it cannot edit as source, keeps it in place, and deletes it only when the user does", async () => {
+    const text = MARKDOWN_FIXTURES["tbl.md"];
+    const { container, changes } = mountEditor(text);
+    await settle();
+    const kept = container.querySelector(".markdown-kept-block")!;
+    expect(kept.textContent).toBe("| a | b |\n| - | - |\n| 1 | 2 |");
+    await page.screenshot({ path: `${SHOTS}/markdown-kept-block.png` });
+
+    // A new paragraph after the one before the table lands before the table.
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    await userEvent.keyboard("{End}{Enter}New one");
+    await settle();
+    expect(changes.at(-1)).toBe("# Table\n\nA paragraph.\n\nNew one\n\n| a | b |\n| - | - |\n| 1 | 2 |\n");
+
+    await userEvent.click(kept);
+    await userEvent.keyboard("{Backspace}");
+    await settle();
+    expect(changes.at(-1)).toBe("# Table\n\nA paragraph.\n\nNew one\n");
+  });
+});
+
+describe("an editor error", () => {
+  it("keeps the draft and reports why it is unsaved, until the editor can give its text again", async () => {
+    const { container, changes, faults } = mountEditor("# Title\n\nbody\n");
+    await settle();
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    await userEvent.keyboard("{End} typed");
+    await settle();
+    const editor = (container.querySelector(".tiptap") as HTMLElement & { editor: Editor }).editor;
+    // A transaction made for an older state fails inside the editor's dispatch.
+    const stale = editor.state.tr.insertText("!");
+    editor.view.dispatch(editor.state.tr.insertText("?"));
+    act(() => editor.view.dispatch(stale));
+    await settle();
+    expect(faults.at(-1)).toMatch(/^编辑器出错，更改尚未保存：/);
+    expect(container.querySelector(".markdown-editor-fault")?.textContent).toContain("编辑器出错");
+    expect(container.querySelector(".tiptap p")?.textContent).toBe("body typed?");
+
+    await userEvent.keyboard("{End}.");
+    await settle();
+    expect(faults.at(-1)).toBeNull();
+    expect(changes.at(-1)).toBe("# Title\n\nbody typed?.\n");
+  });
+});
+
+describe("the Markdown source merge", () => {
+  // Blocks are lines; the editor shows a line upper-cased, and cannot show lines starting with "|".
+  const codec: MarkdownCodec = {
+    lex: (value) =>
+      value.split(/(?<=\n\n)/).map((raw) => ({ type: raw.startsWith("|") ? "table" : "paragraph", raw })),
+    parse: (value) =>
+      value.startsWith("|") ? null : [{ type: "paragraph", text: value.trim().toUpperCase() }],
+    serialize: (nodes) =>
+      nodes
+        .map((node) =>
+          node.type === "paragraph" ? String(node.text) : `<!--kept-block:${node.attrs?.key}-->`,
+        )
+        .join("\n\n"),
+  };
+
+  it("aligns runs in order, empty runs anywhere", () => {
+    expect(alignRuns([["a"], [], ["b", "c"], ["x"], ["d"]], ["a", "b", "c", "d"])).toEqual([
+      0,
+      1,
+      1,
+      null,
+      3,
+    ]);
+    expect(alignRuns([["a"], ["b"]], ["b", "a"])).toEqual([null, 0]);
+  });
+
+  it("refuses a write that would lose a block it did not edit", () => {
+    const source = readMarkdownSource("one\n\n| t |\n\ntwo\n", codec);
+    expect(writeMarkdownSource(source, "ONE\n\n<!--kept-block:1-->\n\nTWO", codec)).toEqual({
+      text: "one\n\n| t |\n\ntwo\n",
+    });
+    expect(writeMarkdownSource(source, "ONE!\n\n<!--kept-block:1-->\n\nTWO", codec)).toEqual({
+      text: "ONE!\n\n| t |\n\ntwo\n",
+    });
+    // A lexer that merges what is written around a kept block: the check finds it missing.
+    const merging: MarkdownCodec = { ...codec, lex: (value) => [{ type: "paragraph", raw: value }] };
+    const merged = readMarkdownSource("one\n\n| t |\n", { ...codec });
+    expect(writeMarkdownSource(merged, "ONE!\n\n<!--kept-block:1-->", merging)).toEqual({ lost: ["| t |"] });
   });
 });

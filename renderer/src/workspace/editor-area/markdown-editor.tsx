@@ -1,13 +1,19 @@
 // The WYSIWYG Markdown editor. Front matter stays byte for byte outside the editor; the body is
-// parsed as Markdown. Only the user's own edits report a change, so a file whose Markdown the
-// editor would normalise is never rewritten just by opening it.
+// split into blocks, and only the blocks the user edits are written in the editor's Markdown: every
+// other block keeps the file's bytes, and blocks the editor cannot show are shown as their source.
+// Only the user's own edits report a change, so opening a file never rewrites it.
+import { Extension } from "@tiptap/core";
+import type { Editor } from "@tiptap/core";
 import { Markdown } from "@tiptap/markdown";
 import { EditorContent, useEditor } from "@tiptap/react";
 import StarterKit from "@tiptap/starter-kit";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AppButton } from "../../shell/kit";
+import { KeptSourceBlock } from "./kept-source-block";
 import { MarkdownImage } from "./markdown-image";
+import { readMarkdownSource, writeMarkdownSource } from "./markdown-source";
+import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 
 export interface TiptapMarkdownEditorProps {
   filePath: string;
@@ -17,6 +23,9 @@ export interface TiptapMarkdownEditorProps {
   onChange(text: string): void;
   onCompositionChange?(composing: boolean): void;
   onSave?(text: string): void;
+  /** Why the editor's text cannot be saved now; null once it can again. */
+  onFault?(reason: string | null): void;
+  onOpenInCodeEditor?(): void;
   /** A link the user clicked, as its text names it (the editor itself never follows one). */
   onOpenLink?(href: string): void;
 }
@@ -53,37 +62,134 @@ export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
   );
 }
 
+function codecOf(editor: Editor): MarkdownCodec {
+  const manager = editor.markdown;
+  if (!manager) throw new Error("Markdown 读写组件未加载。");
+  return {
+    lex: (text) => manager.instance.lexer(text),
+    parse: (text) => {
+      const json = manager.parse(text);
+      try {
+        editor.schema.nodeFromJSON(json).check();
+      } catch {
+        return null;
+      }
+      return json.content ?? [];
+    },
+    serialize: (nodes) => manager.serialize({ type: "doc", content: nodes }),
+  };
+}
+
+const reasonOf = (error: unknown) =>
+  `编辑器出错，更改尚未保存：${error instanceof Error && error.message ? error.message : String(error)}`;
+
 function MarkdownBody({
   value,
   allowRemote,
   onChange,
   onCompositionChange,
   onSave,
+  onFault,
+  onOpenInCodeEditor,
   onOpenLink,
 }: TiptapMarkdownEditorProps & { allowRemote: boolean }) {
-  const frontMatter = useRef(splitFrontMatter(value).frontMatter);
+  const loaded = useRef<{ frontMatter: string; source: MarkdownSource | null; failure: string | null }>({
+    frontMatter: "",
+    source: null,
+    failure: null,
+  });
   const lastEmitted = useRef(value);
-  const callbacks = useRef({ onChange, onSave, onOpenLink });
-  callbacks.current = { onChange, onSave, onOpenLink };
+  const callbacks = useRef({ onChange, onSave, onFault, onOpenLink });
+  callbacks.current = { onChange, onSave, onFault, onOpenLink };
+  const [fault, setFault] = useState<string | null>(null);
+  const faultRef = useRef<string | null>(null);
+  const report = (reason: string | null) => {
+    if (faultRef.current === reason) return;
+    faultRef.current = reason;
+    setFault(reason);
+    callbacks.current.onFault?.(reason);
+  };
+
+  const load = (target: Editor, text: string) => {
+    const { frontMatter, body } = splitFrontMatter(text);
+    try {
+      const source = readMarkdownSource(body, codecOf(target));
+      loaded.current = { frontMatter, source, failure: null };
+      const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
+      target.commands.setContent({ type: "doc", content }, { emitUpdate: false });
+    } catch (error) {
+      // Shown as the editor reads it, but never written back from here.
+      loaded.current = { frontMatter, source: null, failure: reasonOf(error) };
+      target.commands.setContent(body, { emitUpdate: false, contentType: "markdown" });
+    }
+  };
+
+  /** The file's text for what the editor holds now; null (and the reason reported) when it cannot be built. */
+  const compose = (target: Editor): string | null => {
+    const { source, frontMatter, failure } = loaded.current;
+    try {
+      if (!source) throw new Error(failure ?? "文件尚未载入。");
+      const written = writeMarkdownSource(source, target.getMarkdown(), codecOf(target));
+      if ("lost" in written) {
+        report(
+          `保存会删除编辑器无法显示的内容（“${written.lost[0]}”），因此未保存。请在代码编辑器中修改此文件。`,
+        );
+        return null;
+      }
+      report(null);
+      return frontMatter + written.text;
+    } catch (error) {
+      report(
+        error instanceof Error && error.message.startsWith("编辑器出错") ? error.message : reasonOf(error),
+      );
+      return null;
+    }
+  };
+
+  const guard = useMemo(
+    () =>
+      Extension.create({
+        name: "editFaultGuard",
+        dispatchTransaction({ transaction, next }) {
+          try {
+            next(transaction);
+          } catch (error) {
+            report(reasonOf(error));
+          }
+        },
+      }),
+    [],
+  );
+
   const editor = useEditor({
     extensions: [
       StarterKit.configure({ link: { openOnClick: false } }),
       MarkdownImage.configure({ allowRemote }),
+      KeptSourceBlock,
       Markdown,
+      guard,
     ],
-    content: splitFrontMatter(value).body,
-    contentType: "markdown",
     immediatelyRender: true,
     shouldRerenderOnTransaction: false,
+    onCreate: ({ editor: created }) => load(created, value),
     onUpdate: ({ editor: updated }) => {
-      const text = frontMatter.current + updated.getMarkdown();
+      const text = compose(updated);
+      if (text === null) return;
       lastEmitted.current = text;
       callbacks.current.onChange(text);
     },
     editorProps: {
+      attributes: { "aria-label": "Markdown 编辑器" },
       handleKeyDown: (view, event) => {
         if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "s") {
           event.preventDefault();
+          if (editor) {
+            const text = compose(editor);
+            if (text !== null && text !== lastEmitted.current) {
+              lastEmitted.current = text;
+              callbacks.current.onChange(text);
+            }
+          }
           callbacks.current.onSave?.(lastEmitted.current);
           return true;
         }
@@ -106,11 +212,24 @@ function MarkdownBody({
   // A new text from outside (a reload from disk) replaces the document without reporting a change.
   useEffect(() => {
     if (!editor || value === lastEmitted.current) return;
-    const parts = splitFrontMatter(value);
-    frontMatter.current = parts.frontMatter;
     lastEmitted.current = value;
-    editor.commands.setContent(parts.body, { emitUpdate: false, contentType: "markdown" });
+    load(editor, value);
+    report(null);
   }, [editor, value]);
 
-  return <EditorContent editor={editor} className="markdown-editor-content" />;
+  return (
+    <>
+      {fault ? (
+        <div className="markdown-editor-fault" role="alert">
+          <span>{fault}</span>
+          {onOpenInCodeEditor ? (
+            <AppButton size="sm" variant="secondary" onClick={onOpenInCodeEditor}>
+              在代码编辑器中打开
+            </AppButton>
+          ) : null}
+        </div>
+      ) : null}
+      <EditorContent editor={editor} className="markdown-editor-content" />
+    </>
+  );
 }

@@ -7,6 +7,7 @@ import type { FileTab } from "../../shell/files";
 import { baseName } from "../workspace-paths";
 import { parseMediaSourcePayload, parseWorkspaceImagePayload } from "../files";
 import { EDITOR_PRELOAD_IDLE_TIMEOUT_MS } from "../workspace-constants";
+import { AppButton } from "../../shell/kit";
 import { EditorErrorState, EditorLoadingFallback, EditorUnsupportedState } from "./editor-states";
 import { MediaPreview, SvgPreview, WorkspaceImagePreview } from "./file-previews";
 import { LazyCodeEditor, LazyTiptapMarkdownEditor, preloadWorkspaceEditors } from "./lazy-editors";
@@ -14,6 +15,7 @@ import { ResettableErrorBoundary } from "./resettable-error-boundary";
 import { OfficeDocumentEditor, isOfficeDocumentTab } from "../office";
 import { useActiveEditorTabs } from "../tabs";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
+import { useSaveConflictStore } from "../saves";
 import { getPageApi } from "../../shell/page-api";
 import { editorLinkTarget } from "./editor-links";
 
@@ -192,6 +194,7 @@ function WorkspaceTextEditorPanel({
     else if (target?.kind === "file") void operations?.openFile(target.path);
   };
   const updateFileTabsContent = useWorkspaceTabsStore((s) => s.updateFileTabsContent);
+  const setEditorFault = useWorkspaceTabsStore((s) => s.setEditorFault);
   useEffect(() => {
     if (!isActive && container.current?.contains(document.activeElement)) {
       (document.activeElement as HTMLElement).blur();
@@ -214,6 +217,7 @@ function WorkspaceTextEditorPanel({
       inert={!isActive}
       aria-hidden={!isActive}
     >
+      <TabNoticeBar tab={tab} />
       <ResettableErrorBoundary resetKey={tab.id} fallback={editorCrashed}>
         {tab.viewMode === "tiptap" ? (
           <Suspense fallback={<EditorLoadingFallback label="正在加载 Markdown WYSIWYG 编辑器..." />}>
@@ -221,6 +225,12 @@ function WorkspaceTextEditorPanel({
               {...common}
               isActive={isActive}
               leadingToolbarAction={isActive ? leadingToolbarAction : null}
+              onFault={(reason) => setEditorFault(tab.filePath, reason)}
+              onOpenInCodeEditor={
+                operations
+                  ? () => void operations.openFile(tab.filePath, { preferredViewMode: "code" })
+                  : undefined
+              }
               onOpenLink={openLink}
             />
           </Suspense>
@@ -232,4 +242,40 @@ function WorkspaceTextEditorPanel({
       </ResettableErrorBoundary>
     </div>
   );
+}
+
+/** What the tab's file went through outside the app while its text is unsaved, until the user acts. */
+function TabNoticeBar({ tab }: { tab: FileTab }) {
+  const held = useSaveConflictStore((s) => s.heldConflictPaths.includes(tab.filePath));
+  const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  const name = baseName(tab.filePath);
+  if (held) {
+    return (
+      <div className="editor-notice-bar" role="alert" data-tone="warning">
+        <span>“{name}” 已被其他程序修改，你的更改尚未保存。</span>
+        <AppButton
+          size="sm"
+          variant="outline"
+          onClick={() => void operations?.resolveHeldConflict(tab.filePath, "reload")}
+        >
+          保留外部更改
+        </AppButton>
+        <AppButton
+          size="sm"
+          variant="primary"
+          onClick={() => void operations?.resolveHeldConflict(tab.filePath, "overwrite")}
+        >
+          保留应用内更改
+        </AppButton>
+      </div>
+    );
+  }
+  if (!tab.exists && tab.isDirty) {
+    return (
+      <div className="editor-notice-bar" role="alert" data-tone="warning">
+        <span>“{name}” 已在外部被删除或移动。未保存的内容仍在这里，保存可重新创建它。</span>
+      </div>
+    );
+  }
+  return null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mentionLinkText, useComposerInsertRequest } from "../../composer";
-import { useAgentSessionStore } from "../../conversation/stores";
+import { useAgentSessionStore } from "../../agent-state";
 import { createFileActions, fileReferenceMention } from "./file-actions";
 import type { FileActionsDeps } from "./file-actions";
 import { relativeWorkspacePath } from "./relative-path";

@@ -4,7 +4,7 @@
 // is only told (`onMissing`) when an action found the file gone.
 import { copyTextToClipboard, requestComposerInsert } from "../../composer";
 import type { ComposerMention } from "../../composer";
-import { useAgentSessionStore } from "../../conversation/stores";
+import { useAgentSessionStore } from "../../agent-state";
 import { isMissingFileError } from "../files";
 import { baseName } from "../workspace-paths";
 import { relativeWorkspacePath } from "./relative-path";

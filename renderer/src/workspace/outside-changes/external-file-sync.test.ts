@@ -28,6 +28,7 @@ function syncWith(overrides: Partial<ExternalFileSyncDeps> = {}) {
     },
     syncPersistedActiveFile: () => undefined,
     checkWorkspaceAvailability: () => undefined,
+    notifyRemoved: () => undefined,
     notifyReloadFailure: (name, message) => void warnings.push(`${name}: ${message}`),
     onStatusMessage: () => undefined,
     ...overrides,

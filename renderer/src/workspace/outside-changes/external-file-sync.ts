@@ -25,6 +25,8 @@ export interface ExternalFileSyncDeps {
   closeFileTabsForPath(path: string): void;
   syncPersistedActiveFile(workspacePath: string): void;
   checkWorkspaceAvailability(workspacePath: string): void;
+  /** A removed file: its unsaved text stays in its tabs, or its clean tabs were closed. */
+  notifyRemoved(fileName: string, keptDraft: boolean): void;
   /** A reload that failed leaves stale text on screen: the user must hear of it. */
   notifyReloadFailure(fileName: string, message: string): void;
   onStatusMessage(text: string): void;
@@ -139,11 +141,13 @@ export class ExternalFileSync {
     if (change.type === "unlink") {
       deps.getState().markFileTabsMissing(change.path);
       if (this.hasUnsaved(change.path)) {
+        deps.notifyRemoved(name, true);
         deps.onStatusMessage(`${name} 已在外部被移除。保存可重新创建它。`);
         return;
       }
       deps.closeFileTabsForPath(change.path);
       deps.syncPersistedActiveFile(root);
+      deps.notifyRemoved(name, false);
       deps.onStatusMessage(`${name} 已被移除`);
       return;
     }

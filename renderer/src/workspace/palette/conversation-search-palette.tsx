@@ -1,7 +1,7 @@
 // Ctrl/Cmd+K: finds standalone conversations and the sessions of every available project by name.
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useAgentShellStore } from "../../conversation/stores";
+import { useAgentShellStore } from "../../agent-state";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";
 import { useProjectStore } from "../../shell/projects";

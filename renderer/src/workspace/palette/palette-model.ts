@@ -2,7 +2,7 @@
 // newest-first list, matched by a trimmed, case-insensitive query.
 import type { ProjectRecord } from "@ovikhub/preload";
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
-import { isConversationAvailable } from "../../conversation/stores";
+import { isConversationAvailable } from "../../agent-state";
 import type { ConversationEntry } from "../conversations";
 
 export const PALETTE_PAGE_SIZE = 100;

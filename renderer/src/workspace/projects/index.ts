@@ -16,9 +16,12 @@ export {
 export { isSameContext } from "./workspace-context";
 export {
   addExistingProject,
+  findCurrentProject,
   getProjectController,
   leaveVanishedProject,
   pageToasts,
+  startContextualConversation,
+  startStandaloneTask,
   surfaceConnection,
   useProjectController,
   useProjectControllerStore,

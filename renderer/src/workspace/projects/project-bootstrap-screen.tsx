@@ -1,6 +1,6 @@
 // The screen that asks for a project when the active one is no longer listed.
 import { FolderOpen, Layers, Plus } from "lucide-react";
-import { useAgentShellStore } from "../../conversation/stores";
+import { useAgentShellStore } from "../../agent-state";
 import { AppButton, WindowDragRegion } from "../../shell/kit";
 import { useProjectStore } from "../../shell/projects";
 import { addExistingProject, getProjectController } from "./use-project-controller";

@@ -1,6 +1,6 @@
 import type { CreatedProjectState, ProjectRecord, ProjectState } from "@ovikhub/preload";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useAgentShellStore } from "../../conversation/stores";
+import { useAgentShellStore } from "../../agent-state";
 import { useProjectStore } from "../../shell/projects";
 import { ProjectController } from "./project-controller";
 import type { ConnectResult, ConnectWorkspaceOptions, ProjectApi } from "./project-controller";
@@ -19,7 +19,13 @@ const state = (lastProjectId: string | null, ...projects: ProjectRecord[]): Proj
   projects,
 });
 
-function setUp(options: { currentPath?: string | null; connect?: () => Promise<ConnectResult> } = {}) {
+function setUp(
+  options: {
+    currentPath?: string | null;
+    connect?: () => Promise<ConnectResult>;
+    flushWorkspaceAutosave?: () => Promise<unknown>;
+  } = {},
+) {
   let currentPath = options.currentPath ?? null;
   const connects: { path: string; options: ConnectWorkspaceOptions }[] = [];
   const toasts: string[] = [];
@@ -53,7 +59,7 @@ function setUp(options: { currentPath?: string | null; connect?: () => Promise<C
       },
     },
     confirmDiscardDirtyTabs,
-    flushWorkspaceAutosave: async () => undefined,
+    flushWorkspaceAutosave: options.flushWorkspaceAutosave ?? (async () => undefined),
     flushWorkspaceOfficeBinaryAutosave: async () => undefined,
     flushDiffAutosave: async () => undefined,
     requestConfirm: async () => true,
@@ -92,6 +98,12 @@ describe("switching to a project", () => {
     expect(connects[0].options).toMatchObject(expected);
     if (asksFirst) expect(connects[0].options.fallbackFilePath).toBeUndefined();
     expect(useAgentShellStore.getState().activeWorkspaceContext).toEqual({ kind: "project", projectId: "a" });
+  });
+
+  it("stays in the workspace when its text could not be written before leaving it", async () => {
+    const { controller, api } = setUp({ currentPath: "/p/a", flushWorkspaceAutosave: async () => false });
+    await expect(controller.enterConversationDraft()).resolves.toBe(false);
+    expect(api.setActiveWorkspaceContext).not.toHaveBeenCalled();
   });
 
   it("withdraws its pending new-conversation request when a newer navigation supersedes it", async () => {

@@ -5,8 +5,8 @@ import type { CreatedProjectState, ProjectRecord, ProjectState } from "@ovikhub/
 import type { ConfirmRequest } from "../../shell/overlay-store";
 import { useProjectStore } from "../../shell/projects";
 import type { ProjectMenuMode, ProjectMenuSurface } from "../../shell/projects";
-import { CONVERSATION_DRAFT_CONTEXT, isSamePath, useAgentShellStore } from "../../conversation/stores";
-import type { WorkspaceContext } from "../../conversation/stores";
+import { CONVERSATION_DRAFT_CONTEXT, isSamePath, useAgentShellStore } from "../../agent-state";
+import type { WorkspaceContext } from "../../agent-state";
 
 export type ConnectResult = "connected" | "superseded";
 
@@ -467,7 +467,8 @@ export class ProjectController {
     }
     if (options.reason !== "workspace-unavailable") {
       // With that reason the folder is already gone: there is nothing left to write.
-      await deps.flushWorkspaceAutosave();
+      // Text that could not be written keeps the workspace.
+      if ((await deps.flushWorkspaceAutosave()) === false) return false;
       await deps.flushWorkspaceOfficeBinaryAutosave();
       await deps.flushDiffAutosave();
     }

@@ -1,7 +1,7 @@
 // The project menu: search, switch to a project, add or create one, or go on without a project.
 import { Check, Folder, FolderOpen, MessageSquare, Plus } from "lucide-react";
 import { useMemo } from "react";
-import { useAgentShellStore } from "../../conversation/stores";
+import { useAgentShellStore } from "../../agent-state";
 import { AppPopover } from "../../shell/kit";
 import { useProjectStore } from "../../shell/projects";
 import { useLayoutStore } from "../../shell/layout-store";

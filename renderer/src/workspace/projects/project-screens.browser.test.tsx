@@ -4,7 +4,7 @@ import { afterEach, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "./projects.css";
-import { useAgentShellStore } from "../../conversation/stores";
+import { useAgentShellStore } from "../../agent-state";
 import { useProjectStore } from "../../shell/projects";
 import { NewProjectModal } from "./new-project-modal";
 import { ProjectBootstrapGate } from "./project-bootstrap-screen";

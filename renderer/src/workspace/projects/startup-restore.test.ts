@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useAgentShellStore } from "../../conversation/stores";
-import type { ConversationRecord, WorkspaceContext } from "../../conversation/stores";
+import { useAgentShellStore } from "../../agent-state";
+import type { ConversationRecord, WorkspaceContext } from "../../agent-state";
 import { useProjectStore } from "../../shell/projects";
 import { resolveStartupWorkspaceTarget, runStartupRestore } from "./startup-restore";
 import type { StartupRestoreApi } from "./startup-restore";

@@ -10,12 +10,8 @@ import {
   markConversationSessionFileUnavailable,
   SESSION_FILE_UNAVAILABLE_MESSAGE,
   useAgentShellStore,
-} from "../../conversation/stores";
-import type {
-  ConversationRecord,
-  ConversationStateRecord,
-  WorkspaceContext,
-} from "../../conversation/stores";
+} from "../../agent-state";
+import type { ConversationRecord, ConversationStateRecord, WorkspaceContext } from "../../agent-state";
 import { isSameContext } from "./workspace-context";
 import type { ConnectWorkspaceOptions, WorkspaceConnection } from "./project-controller";
 

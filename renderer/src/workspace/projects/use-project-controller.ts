@@ -9,7 +9,13 @@ import { useOverlayStore } from "../../shell/overlay-store";
 import { getPageApi } from "../../shell/page-api";
 import type { ProjectController as ProjectControllerPort } from "../../shell/ports";
 import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
-import { isSamePath, useAgentShellStore } from "../../conversation/stores";
+import {
+  isSamePath,
+  useAgentSessionStore,
+  useAgentShellStore,
+  type WorkspaceContext,
+} from "../../agent-state";
+import type { ProjectRecord } from "@ovikhub/preload";
 import { useSettingsStore } from "../../shell/settings";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { ProjectController } from "./project-controller";
@@ -150,4 +156,44 @@ export function useProjectController(): ProjectControllerPort {
     if (stale) getProjectController().closeProjectMenu();
   }, [mode, surface, container, isLeftDrawerOpen, isRightDrawerOpen]);
   return port;
+}
+
+/** The project the window shows: the active project context's, else the one whose folder is open. */
+export function findCurrentProject<Project extends Pick<ProjectRecord, "id" | "path">>(
+  projects: readonly Project[],
+  context: WorkspaceContext,
+  workspacePath: string | null,
+): Project | null {
+  return (
+    (context.kind === "project"
+      ? projects.find((project) => project.id === context.projectId)
+      : projects.find((project) => isSamePath(project.path, workspacePath))) ?? null
+  );
+}
+
+/**
+ * "新建任务" wherever it is pressed: a new session in the current project, else a standalone
+ * conversation that starts its new session once its context is ready.
+ */
+export function startContextualConversation(options: { onStandaloneReady?(): void } = {}): void {
+  const project = findCurrentProject(
+    useProjectStore.getState().projectState.projects,
+    useAgentShellStore.getState().activeWorkspaceContext,
+    useWorkspaceTabsStore.getState().currentPath,
+  );
+  if (project) void getProjectController().startProjectSession(project);
+  else startStandaloneTask(options.onStandaloneReady);
+}
+
+/** A standalone conversation whose new session starts once its context is ready. */
+export function startStandaloneTask(onReady?: () => void): void {
+  let ready = false;
+  void getProjectController().startStandaloneConversation({
+    onWorkspaceContextReady: () => {
+      if (ready) return;
+      ready = true;
+      useAgentSessionStore.getState().handleStartNewSession();
+      onReady?.();
+    },
+  });
 }

@@ -1,8 +1,8 @@
 // Mounted once by the shell: the start-up restore over the page API.
 import { useEffect } from "react";
-import { toConversationStateRecord } from "../../conversation/stores";
-import type { WorkspaceContext } from "../../conversation/stores";
-import { CONVERSATION_DRAFT_CONTEXT } from "../../conversation/stores";
+import { toConversationStateRecord } from "../../agent-state";
+import type { WorkspaceContext } from "../../agent-state";
+import { CONVERSATION_DRAFT_CONTEXT } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 import { pageProjectApi, pageToasts, surfaceConnection } from "./use-project-controller";
 import { runStartupRestore } from "./startup-restore";

@@ -40,6 +40,9 @@ function fakeDisk(initial: Record<string, string>) {
 let controller: DocumentSaveController | null = null;
 const conflicts: ({ filePath: string } | null)[] = [];
 const statuses: string[] = [];
+const heldConflicts: string[] = [];
+const warnings: string[] = [];
+const dangers: string[] = [];
 
 function start(disk: ReturnType<typeof fakeDisk>) {
   controller = new DocumentSaveController({
@@ -48,8 +51,9 @@ function start(disk: ReturnType<typeof fakeDisk>) {
     files: disk.api,
     refreshWorkspace: async () => undefined,
     setConflict: (conflict) => void conflicts.push(conflict),
-    notifyDanger: () => undefined,
-    notifyWarning: () => undefined,
+    setConflictHeld: (path, held) => void heldConflicts.push(`${held ? "held" : "released"} ${path}`),
+    notifyDanger: (title, text) => void dangers.push(`${title}: ${text}`),
+    notifyWarning: (title, text) => void warnings.push(`${title}: ${text}`),
     onStatusMessage: (text) => void statuses.push(text),
   });
   return controller;
@@ -68,6 +72,9 @@ beforeEach(() => {
   clearAllPendingFileContent();
   conflicts.length = 0;
   statuses.length = 0;
+  heldConflicts.length = 0;
+  warnings.length = 0;
+  dangers.length = 0;
 });
 
 afterEach(() => {
@@ -159,7 +166,7 @@ describe("save conflicts", () => {
     expect(disk.files.get(PATH)).toBe("draft 2");
   });
 
-  it("keeps a draft: no automatic save while the saved text stands, a manual save asks again", async () => {
+  it("keeps a put-off conflict on the tab: no automatic save of the same text, the next edit asks again", async () => {
     const disk = fakeDisk({ [PATH]: "a" });
     openNotes("a");
     const saves = start(disk);
@@ -168,16 +175,78 @@ describe("save conflicts", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await vi.waitFor(() => expect(conflicts).toHaveLength(1));
     saves.answerConflict(PATH, "keep-draft");
-    await vi.advanceTimersByTimeAsync(0);
-    type("draft more");
     await vi.advanceTimersByTimeAsync(2_000);
     expect(conflicts).toEqual([{ filePath: PATH }, null]);
+    expect(heldConflicts).toEqual([`held ${PATH}`]);
 
-    const manual = saves.handleSave();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(conflicts.at(-1)).toEqual({ filePath: PATH });
+    type("draft more");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(conflicts.at(-1)).toEqual({ filePath: PATH }));
     saves.answerConflict(PATH, "keep-draft");
-    expect(await manual).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
     expect(disk.files.get(PATH)).toBe("outside");
+
+    // The tab's bar answers it later.
+    expect(await saves.resolveHeldConflict(PATH, "overwrite")).toBe(true);
+    expect(disk.files.get(PATH)).toBe("draft more");
+    expect(heldConflicts.at(-1)).toBe(`released ${PATH}`);
+  });
+
+  it("keeps the draft when the file vanished before a reload, and says so", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    disk.files.set(PATH, "outside");
+    type("draft");
+    const manual = saves.handleSave();
+    await vi.waitFor(() => expect(conflicts).toHaveLength(1));
+    disk.files.delete(PATH);
+    saves.answerConflict(PATH, "reload");
+    expect(await manual).toBe(false);
+    expect(store().textDocuments[PATH]).toMatchObject({ content: "draft", exists: false, isDirty: true });
+    expect(warnings).toEqual([
+      "notes.md 未能重新载入: 磁盘上的文件已不存在，已保留你的草稿。保存可重新创建它。",
+    ]);
+    expect(statuses).not.toContain("notes.md 已重新加载");
+  });
+});
+
+describe("what is never lost", () => {
+  it("writes the text typed just before the controller is disposed", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    type("last keys");
+    controller = null;
+    await saves.dispose();
+    expect(disk.files.get(PATH)).toBe("last keys");
+  });
+
+  it("never autosaves over a file removed from outside; a manual save writes it again", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    disk.files.delete(PATH);
+    type("draft");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(store().textDocuments[PATH]?.exists).toBe(false));
+    expect(disk.writes).toEqual([]);
+    expect(await saves.handleSave()).toBe(true);
+    expect(disk.files.get(PATH)).toBe("draft");
+  });
+
+  it("refuses every save while the editor reports a fault, and says why", async () => {
+    const disk = fakeDisk({ [PATH]: "a" });
+    openNotes("a");
+    const saves = start(disk);
+    store().setEditorFault(PATH, "编辑器出错，更改尚未保存：boom");
+    expect(store().openTabs[0]).toMatchObject({
+      isDirty: true,
+      editorFault: "编辑器出错，更改尚未保存：boom",
+    });
+    expect(await saves.handleSave()).toBe(false);
+    await expect(saves.flushAllTextDocuments()).rejects.toThrow("boom");
+    expect(disk.writes).toEqual([]);
+    expect(dangers).toEqual(["notes.md 保存失败: 编辑器出错，更改尚未保存：boom"]);
   });
 });

@@ -28,6 +28,8 @@ export interface SaveControllerDeps {
   files: SaveControllerFiles;
   refreshWorkspace(rootPath: string): Promise<void>;
   setConflict(conflict: { filePath: string } | null): void;
+  /** A conflict the user put off ("取消"): its tab shows it until the user chooses. */
+  setConflictHeld(filePath: string, held: boolean): void;
   notifyDanger(title: string, description: string): void;
   notifyWarning(title: string, description: string): void;
   onStatusMessage(text: string): void;
@@ -47,7 +49,8 @@ export class DocumentSaveController {
   private automaticSave: { path: string; promise: Promise<boolean> } | null = null;
   private lastAutomatic: { path: string; result: boolean } | null = null;
   private conflict: PendingConflict | null = null;
-  private readonly keptDrafts = new Map<string, string>();
+  /** Drafts kept over a changed disk by "取消": the saved text they started from and the text then. */
+  private readonly keptDrafts = new Map<string, { savedContent: string; text: string }>();
   private composingPath: string | null = null;
   private unmounted = false;
   private readonly unsubscribe: () => void;
@@ -69,11 +72,15 @@ export class DocumentSaveController {
     });
   }
 
-  dispose(): void {
+  /** Stops scheduling, then writes what is still unsaved: the last keys before an unmount count too. */
+  async dispose(): Promise<void> {
     this.unmounted = true;
     this.conflict?.resolve("keep-draft");
     this.unsubscribe();
     this.scheduler.cancelAll();
+    await this.flushAllTextDocuments().catch((error: unknown) => {
+      this.deps.notifyDanger("更改未能保存", messageOf(error) || "文件保存失败，请重试。");
+    });
   }
 
   private document(path: string, state = this.deps.getState()): TextDocument | undefined {
@@ -126,12 +133,21 @@ export class DocumentSaveController {
       const document = this.document(pending.filePath, state);
       if (!document || !hasUnsavedTextChanges(document)) this.answerConflict(pending.filePath, "keep-draft");
     }
-    for (const [path, savedContent] of this.keptDrafts) {
+    for (const [path, kept] of this.keptDrafts) {
       const document = this.document(path, state);
-      if (!document || !hasUnsavedTextChanges(document) || document.savedContent !== savedContent) {
-        this.keptDrafts.delete(path);
+      if (!document || !hasUnsavedTextChanges(document) || document.savedContent !== kept.savedContent) {
+        this.releaseDraft(path);
       }
     }
+  }
+
+  private keepDraft(path: string, savedContent: string, text: string): void {
+    this.keptDrafts.set(path, { savedContent, text });
+    this.deps.setConflictHeld(path, true);
+  }
+
+  private releaseDraft(path: string): void {
+    if (this.keptDrafts.delete(path)) this.deps.setConflictHeld(path, false);
   }
 
   setIsActiveEditorComposing(composing: boolean, filePath?: string | null): void {
@@ -166,6 +182,7 @@ export class DocumentSaveController {
     this.scheduler.cancel(path);
     const seen = this.document(path);
     if (!seen) return false;
+    if (seen.editorFault) throw new Error(seen.editorFault);
     const seenText = this.liveText(seen);
     if (seenText === seen.savedContent) {
       if (hasUnsavedTextChanges(seen)) await this.reconcile(seen, seenText);
@@ -222,11 +239,20 @@ export class DocumentSaveController {
   ): Promise<boolean> {
     const path = document.filePath;
     const kept = this.keptDrafts.get(path);
-    if (kept !== undefined && kept !== document.savedContent) this.keptDrafts.delete(path);
-    else if (kept !== undefined && reason === "automatic") return false;
+    if (kept !== undefined && kept.savedContent !== document.savedContent) this.releaseDraft(path);
+    // A put-off conflict waits for the user; the next edit asks again.
+    else if (kept !== undefined && reason === "automatic" && kept.text === text) return false;
 
     const disk = await this.readDisk(path);
-    if (disk === null) return (await this.write(path, text, { announce, expected: null })) === true;
+    if (disk === null) {
+      // A file removed from outside comes back only when the user saves it.
+      if (reason === "automatic" && document.exists) {
+        this.deps.getState().markFileTabsMissing(path);
+        return false;
+      }
+      if (reason === "automatic") return false;
+      return (await this.write(path, text, { announce, expected: null })) === true;
+    }
     if (disk === document.savedContent) {
       const written = await this.write(path, text, { announce, expected: document.savedContent });
       if (written !== "conflict") return written;
@@ -240,20 +266,51 @@ export class DocumentSaveController {
     if (choice === "keep-draft") {
       const current = this.document(path);
       if (current && current.savedContent === document.savedContent && hasUnsavedTextChanges(current)) {
-        this.keptDrafts.set(path, document.savedContent);
+        this.keepDraft(path, document.savedContent, this.liveText(current));
       }
       return false;
     }
+    return this.applyConflictChoice(document, choice, announce);
+  }
+
+  /** The choice of the tab's conflict bar for a put-off conflict. */
+  async resolveHeldConflict(filePath: string, choice: "overwrite" | "reload"): Promise<boolean> {
+    const document = this.document(filePath);
+    if (!document || !this.keptDrafts.has(filePath)) return false;
+    try {
+      return await this.applyConflictChoice(document, choice, true);
+    } catch (error) {
+      this.notifySaveFailure(error, filePath);
+      return false;
+    }
+  }
+
+  private async applyConflictChoice(
+    document: TextDocument,
+    choice: "overwrite" | "reload",
+    announce: boolean,
+  ): Promise<boolean> {
+    const path = document.filePath;
     if (choice === "reload") {
       const disk = await this.readDisk(path);
-      if (disk !== null) this.deps.getState().syncFileTabsWithDisk(path, disk);
-      this.keptDrafts.delete(path);
+      if (disk === null) {
+        // Nothing to load: the draft stays, unsaved, until the user saves it again.
+        this.deps.getState().markFileTabsMissing(path);
+        this.releaseDraft(path);
+        this.deps.notifyWarning(
+          `${baseName(path)} 未能重新载入`,
+          "磁盘上的文件已不存在，已保留你的草稿。保存可重新创建它。",
+        );
+        return false;
+      }
+      this.deps.getState().syncFileTabsWithDisk(path, disk);
+      this.releaseDraft(path);
       this.deps.onStatusMessage(`${baseName(path)} 已重新加载`);
       return false;
     }
     const current = this.document(path);
     if (!current) {
-      this.keptDrafts.delete(path);
+      this.releaseDraft(path);
       return false;
     }
     // The user chose the app's text over the disk: the newest editor text, written whole.
@@ -285,7 +342,7 @@ export class DocumentSaveController {
     );
     if ((answer as { status?: unknown } | null)?.status === "conflict") return "conflict";
     this.deps.getState().markFileTabsSaved(path, text);
-    this.keptDrafts.delete(path);
+    this.releaseDraft(path);
     if (announce) this.deps.onStatusMessage("更改已保存");
     const root = this.deps.getState().currentPath;
     if (root) {
@@ -347,6 +404,7 @@ export class DocumentSaveController {
       }
       const document = this.document(path);
       if (!document) return false;
+      if (document.editorFault) throw new Error(document.editorFault);
       this.scheduler.cancel(path);
       return await this.saveGuarded(document, content ?? this.liveText(document), {
         announce,

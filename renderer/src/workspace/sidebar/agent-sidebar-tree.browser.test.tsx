@@ -11,7 +11,7 @@ import {
   useAgentRuntimeActivityStore,
   useAgentSessionUnreadStore,
   usePermissionPromptStore,
-} from "../../conversation/stores";
+} from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
 import { useProjectStore } from "../../shell/projects";

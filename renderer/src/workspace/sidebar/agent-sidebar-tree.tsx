@@ -3,13 +3,17 @@
 import { CalendarClock, ChevronRight, Palette, Plus, Share2, Sparkles, SquarePen } from "lucide-react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, ReactNode } from "react";
-import { useProjectSessions } from "../../conversation/sessions";
-import { isSamePath, useAgentSessionStore, useAgentShellStore } from "../../conversation/stores";
+import { useAgentSessionStore, useAgentShellStore, useProjectSessions } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppIconButton } from "../../shell/kit";
 import { useProjectStore } from "../../shell/projects";
 import type { DropPosition } from "../../shell/projects";
-import { getProjectController } from "../projects";
+import {
+  findCurrentProject,
+  getProjectController,
+  startContextualConversation,
+  startStandaloneTask,
+} from "../projects";
 import { VirtualTreeList } from "../tree";
 import { ConversationRow } from "./conversation-row";
 import { dragAutoScrollDelta, projectDropTarget } from "./project-drag";
@@ -125,10 +129,7 @@ export function AgentSidebarTree({
   const treeRootRef = useRef<HTMLDivElement>(null);
   useStickyHeaderOcclusion(treeRootRef, scrollViewportRef);
 
-  const currentProject =
-    (context.kind === "project"
-      ? projects.find((project) => project.id === context.projectId)
-      : projects.find((project) => isSamePath(project.path, workspacePath))) ?? null;
+  const currentProject = findCurrentProject(projects, context, workspacePath);
   const activeProject =
     context.kind === "project" && currentProject && workspacePath === currentProject.path
       ? currentProject
@@ -226,17 +227,7 @@ export function AgentSidebarTree({
         }),
       );
   };
-  const startStandalone = () => {
-    let ready = false;
-    void controller.startStandaloneConversation({
-      onWorkspaceContextReady: () => {
-        if (ready) return;
-        ready = true;
-        useAgentSessionStore.getState().handleStartNewSession();
-        onRequestClose?.();
-      },
-    });
-  };
+  const startStandalone = () => startStandaloneTask(onRequestClose);
   const openAddMenu = (source: "header" | "emptyState", anchor: HTMLElement) => {
     setAddMenuSource(source);
     if (onOpenProjectAddMenu) onOpenProjectAddMenu(anchor);
@@ -313,8 +304,7 @@ export function AgentSidebarTree({
           onClick={() => {
             controller.closeProjectMenu();
             setRenamingConversationId(null);
-            if (currentProject) void controller.startProjectSession(currentProject);
-            else startStandalone();
+            startContextualConversation({ onStandaloneReady: onRequestClose });
           }}
         >
           <SquarePen size={14} aria-hidden="true" />
@@ -340,7 +330,7 @@ export function AgentSidebarTree({
           );
         })}
       </div>
-      <SessionTreeScrollArea viewportRef={scrollViewportRef} contentRole="list" contentLabel="项目与对话">
+      <SessionTreeScrollArea viewportRef={scrollViewportRef} contentRole="group" contentLabel="项目与对话">
         <section
           className={`agent-project-tree-section agent-project-section${projectsOpen ? "" : " is-collapsed"}`}
         >

@@ -4,7 +4,7 @@ import {
   getConversationSessionTarget,
   isSamePath,
   useAgentSessionStore,
-} from "../../conversation/stores";
+} from "../../agent-state";
 import { getConversationController } from "../conversations";
 import type { VirtualItemProps } from "../tree";
 import { SessionRow } from "./session-row";

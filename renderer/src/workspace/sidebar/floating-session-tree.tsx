@@ -1,6 +1,6 @@
 // The thread bar's session selector: the open workspace's sessions as one flat list.
 import { useState } from "react";
-import { useAgentSessionStore } from "../../conversation/stores";
+import { useAgentSessionStore } from "../../agent-state";
 import { VirtualTreeList } from "../tree";
 import { ProjectSessionRow } from "./project-session-row";
 import { SESSION_TREE_LIST_SCROLL, SessionTreeScrollArea } from "./session-tree-scroll";

@@ -8,8 +8,8 @@ import {
   getFileManagerName,
   hasUnreadCompletionInWorkspace,
   useAgentSessionUnreadStore,
-} from "../../conversation/stores";
-import type { ProjectSessionsRecord } from "../../conversation/stores";
+} from "../../agent-state";
+import type { ProjectSessionsRecord } from "../../agent-state";
 import { AppSpinner } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { getPageApi } from "../../shell/page-api";

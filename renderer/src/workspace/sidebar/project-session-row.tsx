@@ -6,7 +6,7 @@ import {
   isSamePath,
   useAgentRuntimeActivityStore,
   useAgentSessionStore,
-} from "../../conversation/stores";
+} from "../../agent-state";
 import { getProjectController } from "../projects";
 import type { VirtualItemProps } from "../tree";
 import { SessionRow } from "./session-row";

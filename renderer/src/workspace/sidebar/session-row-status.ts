@@ -6,7 +6,7 @@ import {
   useAgentSessionUnreadStore,
   usePermissionPromptStore,
   useQuestionPromptStore,
-} from "../../conversation/stores";
+} from "../../agent-state";
 import type { AgentPromptIdentity } from "@ovikhub/shared-types";
 
 export interface SessionIdentity {

@@ -1,6 +1,6 @@
 // What the sidebar lists and in which order.
-import { isConversationAvailable } from "../../conversation/stores";
-import type { ProjectSessionsRecord, SessionSelection } from "../../conversation/stores";
+import { isConversationAvailable } from "../../agent-state";
+import type { ProjectSessionsRecord, SessionSelection } from "../../agent-state";
 import type { ConversationEntry } from "../conversations";
 
 export type ListedConversation = ConversationEntry & { updatedAt?: string | null };

@@ -77,7 +77,7 @@ export function FileTabTrigger(props: FileTabTriggerProps) {
         </span>
       </button>
       {tooltip.open ? (
-        <span role="tooltip" className="file-tab-tooltip">
+        <span role="tooltip" aria-hidden="true" className="file-tab-tooltip">
           {props.tooltip}
         </span>
       ) : null}
@@ -85,6 +85,9 @@ export function FileTabTrigger(props: FileTabTriggerProps) {
         <button
           type="button"
           className="file-tab-close"
+          // A tab list holds only tabs: the close button is for the pointer; keys close with Ctrl+W.
+          aria-hidden="true"
+          tabIndex={-1}
           aria-label={`关闭 ${props.label}`}
           title="关闭"
           data-tab-close="true"

@@ -264,7 +264,11 @@ export function FileTabsBar({
               tabIds={tabIds}
               label={label}
               subtitle={subtitle}
-              tooltip={tab.kind === "browser" ? tab.url : tab.filePath}
+              tooltip={
+                tab.kind === "browser"
+                  ? tab.url
+                  : [tab.filePath, tab.kind === "file" ? tab.editorFault : null].filter(Boolean).join("\n")
+              }
               icon={<TabIcon tab={tab} />}
               isActive={tab.id === activeTabId}
               isDirty={tab.isDirty}

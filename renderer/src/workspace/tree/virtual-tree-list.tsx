@@ -38,6 +38,8 @@ export interface VirtualTreeListProps<T> {
   scrollContentSelector?: string;
   id?: string;
   ariaLabel?: string;
+  /** The list's role when its rows are not list items ("tree" for tree items). */
+  role?: "tree";
   className?: string;
 }
 
@@ -49,7 +51,12 @@ export function VirtualTreeList<T>(props: VirtualTreeListProps<T>) {
   const virtualised = props.items.length >= normalizeMinItems(props.minItems ?? 40);
   if (!virtualised) {
     return (
-      <ul id={props.id} className={`virtual-tree-list ${props.className ?? ""}`} aria-label={props.ariaLabel}>
+      <ul
+        id={props.id}
+        role={props.role}
+        className={`virtual-tree-list ${props.className ?? ""}`}
+        aria-label={props.ariaLabel}
+      >
         {props.items.map((item, index) => (
           <KeyedFragment key={String(props.getItemKey(item))}>{props.renderItem(item, index)}</KeyedFragment>
         ))}
@@ -80,6 +87,7 @@ function WindowedList<T>({
   scrollContentSelector = ".app-scroll-area-content",
   id,
   ariaLabel,
+  role,
   className,
 }: VirtualTreeListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -261,6 +269,7 @@ function WindowedList<T>({
     <ul
       ref={listRef}
       id={id}
+      role={role}
       aria-label={ariaLabel}
       className={`virtual-tree-list ${className ?? ""}`}
       data-virtualized="true"

@@ -101,6 +101,7 @@ export function WorkspaceFileTree({
       <VirtualTreeList
         className="workspace-file-tree"
         ariaLabel="工作区文件"
+        role="tree"
         items={rows}
         getItemKey={rowKey}
         getItemSize={rowSize}

@@ -112,6 +112,18 @@ describe("AgentTurnTimingTracker", () => {
     expect(readAgentTurnDurations(script.sessionManager.getBranch()).get(userEntryId)).toBe(60);
   });
 
+  it("times a request from its own run's start when an earlier run never settled", () => {
+    const script = createScript();
+    script.start(0);
+    script.start(25_000);
+    const request = script.say("user", "one", 25_001);
+    script.say("assistant", "answer", 25_500);
+    script.settle(25_600);
+    expect(
+      readAgentTurnDurations(script.sessionManager.getBranch()).get(idOf(script.sessionManager, request)!),
+    ).toBe(600);
+  });
+
   it("writes nothing for a run without a request or answer", () => {
     const script = createScript();
     script.start(0);

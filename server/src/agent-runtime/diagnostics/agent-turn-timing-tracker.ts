@@ -49,11 +49,14 @@ export class AgentTurnTimingTracker {
   private readonly turns = new WeakMap<object, ActiveTurn>();
 
   observe(session: TimedSession, event: ObservedEvent, observedAt: number): void {
-    const turn = this.turns.get(session);
-    if (!turn) {
-      if (event.type === "agent_start") this.turns.set(session, this.startTurn(session, observedAt));
+    // Every run is timed from its own start: a run that never settled (it failed before its
+    // request, say) must not lend its start to the next one.
+    if (event.type === "agent_start") {
+      this.turns.set(session, this.startTurn(session, observedAt));
       return;
     }
+    const turn = this.turns.get(session);
+    if (!turn) return;
     if (
       event.type === "message_start" &&
       roleOf(event.message) === "user" &&

@@ -1,7 +1,10 @@
 // The environment of what the agent starts, seen from inside: the real server process holding an
-// access token and a key from its env file, and a shell command of the agent.
+// access token and a key from its env file, and a shell command of the agent, which also reads the
+// initial environment of each of its ancestors as the system shows it.
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { ANCESTOR_ENVIRONMENT_PROBE } from "@ovikhub/test-support/environment-probe";
 import { FAKE_MODEL_API_KEY } from "@ovikhub/test-support/fake-model-server";
 import { describe, expect, it, vi } from "vitest";
 import { prepareAgentServerFolders, startAgentServerProcess } from "../fixtures/agent-server-process";
@@ -23,7 +26,11 @@ describe("the processes the agent starts", () => {
       envFile: `OVIK_PROVIDER_API_KEY=${FILE_KEY}\n`,
     });
 
-    models.script({ toolCalls: [{ name: "bash", arguments: { command: "env > env.txt" } }] }, "Done.");
+    models.script(
+      { toolCalls: [{ name: "bash", arguments: { command: "env > env.txt" } }] },
+      ...ANCESTOR_ENVIRONMENT_PROBE,
+      "Done.",
+    );
     const started = await rpc("startSession", [workspace, { name: "Probe" }]);
     const sessionPath = (started.activeSession as { sessionPath: string }).sessionPath;
     await rpc("runPromptForSession", [workspace, sessionPath, "List the environment.", null, [], {}]);
@@ -31,5 +38,10 @@ describe("the processes the agent starts", () => {
     const shell = await readWhenWritten(path.join(workspace, "env.txt"));
     expect(shell).toContain("PATH=");
     for (const secret of [ACCESS_TOKEN, FILE_KEY, FAKE_MODEL_API_KEY]) expect(shell).not.toContain(secret);
+    const ancestors = await readWhenWritten(path.join(workspace, "environs.txt"));
+    // The server's own start-up environment is among them.
+    expect(ancestors).toContain(`OVIK_SERVER_DB_PATH=${path.join(root, "server.db")}`);
+    for (const secret of [ACCESS_TOKEN, FILE_KEY]) expect(ancestors).not.toContain(secret);
+    expect(existsSync(path.join(root, "secrets.json"))).toBe(false);
   }, 120_000);
 });

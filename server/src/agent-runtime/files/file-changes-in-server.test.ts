@@ -54,6 +54,8 @@ async function setUp(files: Record<string, string>) {
   await writeAgentModelsConfig(path.join(root, "agent"), models);
   const server = await startServer(root);
   events = await followEventStream(server.baseUrl, "agent", "agent-event");
+  // Opened as the app opens a folder, so the file routes work in it.
+  await ok(server, "PUT", "/api/projects", { rootPath: workspace });
   const started = await rpc(server, "startSession", [workspace, { name: "Files" }]);
   const sessionPath = (started.activeSession as Json).sessionPath as string;
   await ok(server, "POST", "/api/agent-permissions/profile", {

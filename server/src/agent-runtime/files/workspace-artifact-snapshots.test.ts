@@ -1,6 +1,8 @@
-import { chmod, mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   collectWorkspaceArtifactSnapshot,
@@ -12,10 +14,8 @@ import {
 
 const folders: string[] = [];
 afterEach(async () => {
-  for (const folder of folders.splice(0)) {
-    await chmod(folder, 0o755).catch(() => undefined);
-    await rm(folder, { recursive: true, force: true });
-  }
+  // The system's own removal walks folders deeper than the longest path too.
+  for (const folder of folders.splice(0)) await promisify(execFile)("rm", ["-rf", folder]);
 });
 
 async function workspace(files: Record<string, string>): Promise<string> {
@@ -69,10 +69,12 @@ describe("workspace artifact snapshots", () => {
     expect(diffWorkspaceArtifactSnapshots(bounded, project)).toEqual([]);
   });
 
-  it.skipIf(process.getuid?.() === 0)("is unusable when a folder cannot be listed", async () => {
-    const root = await workspace({ "a.txt": "a", "locked/b.txt": "b" });
-    await chmod(path.join(root, "locked"), 0o000);
-    folders.push(path.join(root, "locked"));
+  it("is unusable when a folder cannot be listed", async () => {
+    const root = await workspace({ "a.txt": "a" });
+    // Nested past the longest path the system takes, a folder cannot be listed by any account, root
+    // included; only relative steps reach it.
+    const nest = `for (let i = 0; i < 20; i++) { fs.mkdirSync("${"d".repeat(250)}"); process.chdir("${"d".repeat(250)}"); }`;
+    await promisify(execFile)(process.execPath, ["-e", nest], { cwd: root });
     const snapshot = collectWorkspaceArtifactSnapshot(root, { scope: "project" });
     expect(snapshot).toMatchObject({ didEncounterError: true });
     expect(snapshot.files.size).toBe(0);

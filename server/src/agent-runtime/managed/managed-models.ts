@@ -57,8 +57,6 @@ export interface ManagedModelsHost {
   turnContext: AgentTurnContextStore;
   getUnauthorizedHandler(): ManagedLlmUnauthorizedHandler | null;
   logConversationDiagnostic(record: Record<string, unknown>): void;
-  /** Whether the engine session that made the request is compacting. */
-  isCompacting?(): boolean;
   logger: ServerLogger;
 }
 
@@ -333,7 +331,9 @@ export class ManagedModels {
     // The current state's token too: a key renewed during the request is applied as a new state.
     const secrets = () => [token, options?.apiKey ?? "", this.state?.token ?? ""].filter(Boolean);
     const requestBudget: ManagedRequestBudget = {};
-    const compacting = Boolean(turnContext?.backupFallback) && this.host.isCompacting?.() === true;
+    // The session this request is for, whichever session is in front.
+    const fallbackState = turnContext?.backupFallback as BackupFallbackState | null | undefined;
+    const compacting = fallbackState?.recoveryRuntime?.isCompacting() === true;
     const chain = pipeline.createManagedRequestChain({
       providerStream: (chainModel, chainContext, chainOptions) =>
         base.streamSimple(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { recordTranscriptExtension } from "./transcript-extensions";
 import type { ClientMessage, SerializedSessionEntries } from "@ovikhub/shared-types";
 import {
   getPiWebMessageIdentity,
@@ -77,5 +78,82 @@ describe("mergePiWebRuntimeMessages", () => {
 
   it("returns the snapshot itself when nothing is new", () => {
     expect(mergePiWebRuntimeMessages(snapshot, [a])).toBe(snapshot);
+  });
+});
+
+describe("mergePiWebRuntimeMessages as the lists grow", () => {
+  const a = say("a", 1);
+  const b = say("b", 2);
+  const c = say("c", 3);
+  const entries = (messages: ClientMessage[]): SerializedSessionEntries => ({
+    entryIds: messages.map((_message, index) => `e${index}`),
+    messages,
+  });
+
+  // Each step: the stored messages and the live ones, each list extending the one before.
+  it.each<[string, Array<[ClientMessage[], ClientMessage[]]>]>([
+    [
+      "live messages stored later",
+      [
+        [[a], [a, b]],
+        [
+          [a, b],
+          [a, b],
+        ],
+        [
+          [a, b, c],
+          [a, b, c],
+        ],
+      ],
+    ],
+    [
+      "repeats matched by count",
+      [
+        [[a], [a, a, b]],
+        [
+          [a, a],
+          [a, a, b, a],
+        ],
+        [
+          [a, a, a, b],
+          [a, a, b, a],
+        ],
+      ],
+    ],
+    [
+      "live messages arriving",
+      [
+        [[a, b], [a]],
+        [
+          [a, b],
+          [a, b, c],
+        ],
+        [
+          [a, b],
+          [a, b, c, c],
+        ],
+      ],
+    ],
+    [
+      "stored ahead of live",
+      [
+        [[a, b, c], [a]],
+        [
+          [a, b, c, c],
+          [a, c],
+        ],
+      ],
+    ],
+  ])("%s: the same merge as with fresh lists", (_name, steps) => {
+    let stored: SerializedSessionEntries | null = null;
+    for (const [storedMessages, live] of steps) {
+      // As a projection makes them: the same lists while unchanged, a longer one linked to the last.
+      const unchanged = stored?.messages.length === storedMessages.length;
+      const next: SerializedSessionEntries = unchanged && stored ? stored : entries(storedMessages);
+      if (stored && !unchanged) recordTranscriptExtension(next.messages, stored.messages);
+      const merged = mergePiWebRuntimeMessages(next, [...live]);
+      expect(merged).toEqual(mergePiWebRuntimeMessages(entries([...storedMessages]), [...live]));
+      stored = next;
+    }
   });
 });

@@ -2,6 +2,7 @@
 // it), so the live messages of a session can be merged into a stored snapshot without doubling.
 import { normalizeManagedProvider } from "@ovikhub/shared-types";
 import type { ClientMessage, ClientTextOrImageBlock, SerializedSessionEntries } from "@ovikhub/shared-types";
+import { recordTranscriptExtension, transcriptBaseOf } from "./transcript-extensions";
 
 const FNV_OFFSET_BASIS = 2166136261;
 const FNV_PRIME = 16777619;
@@ -95,6 +96,29 @@ function computeMessageIdentity(message: ClientMessage): string {
   }
 }
 
+/**
+ * What a merge counted: the stored messages by identity and, per identity, the places of the live
+ * messages. The first live messages of an identity match its stored ones; the rest are appended.
+ */
+interface MergeCounts {
+  stored: Map<string, number>;
+  live: Map<string, number[]>;
+  /** The identities with more live messages than stored ones. */
+  unmatched: Set<string>;
+  storedLength: number;
+  runtimeMessages: readonly ClientMessage[];
+}
+
+interface MergeRecord {
+  entryIds: readonly string[];
+  runtimeMessages: readonly ClientMessage[];
+  merged: SerializedSessionEntries | null;
+  /** Taken over by the merge that extends this one. */
+  counts: MergeCounts | null;
+}
+
+const mergedSnapshots = new WeakMap<readonly ClientMessage[], MergeRecord>();
+
 /** The snapshot with the live messages it lacks appended, each under a synthetic entry id. */
 export function mergePiWebRuntimeMessages<T extends SerializedSessionEntries>(
   snapshot: T,
@@ -110,47 +134,85 @@ export function mergePiWebRuntimeMessages<T extends SerializedSessionEntries>(
   ) {
     return known.merged === null ? snapshot : { ...snapshot, ...known.merged };
   }
-  const result = mergeRuntimeMessages(snapshot, runtimeMessages);
+  // A merge of the stored messages this list extends, or of this list with fewer live messages, is
+  // counted on from where it stopped.
+  const base = known ?? mergedSnapshotOfBase(snapshot.messages);
+  const counts =
+    base?.counts && isPrefix(base.counts.runtimeMessages, runtimeMessages)
+      ? base.counts
+      : {
+          stored: new Map(),
+          live: new Map(),
+          unmatched: new Set<string>(),
+          storedLength: 0,
+          runtimeMessages: [],
+        };
+  if (base) base.counts = null;
+  countOn(counts, snapshot.messages, runtimeMessages);
+  const result = mergedResult(snapshot, counts);
   mergedSnapshots.set(snapshot.messages, {
     entryIds: snapshot.entryIds,
-    runtimeMessages: [...runtimeMessages],
+    runtimeMessages: counts.runtimeMessages,
     merged: result === snapshot ? null : { entryIds: result.entryIds, messages: result.messages },
+    counts,
   });
+  if (result !== snapshot) recordTranscriptExtension(result.messages, snapshot.messages, { chain: true });
   return result;
 }
 
-const mergedSnapshots = new WeakMap<
-  readonly ClientMessage[],
-  {
-    entryIds: readonly string[];
-    runtimeMessages: readonly ClientMessage[];
-    merged: SerializedSessionEntries | null;
-  }
->();
+function mergedSnapshotOfBase(messages: readonly ClientMessage[]): MergeRecord | undefined {
+  const base = transcriptBaseOf(messages);
+  return base ? mergedSnapshots.get(base) : undefined;
+}
 
-function mergeRuntimeMessages<T extends SerializedSessionEntries>(
-  snapshot: T,
+function isPrefix(prefix: readonly ClientMessage[], list: readonly ClientMessage[]): boolean {
+  if (prefix.length > list.length) return false;
+  for (let index = 0; index < prefix.length; index += 1) if (prefix[index] !== list[index]) return false;
+  return true;
+}
+
+/** Counts the stored and live messages past those already counted (the lists only grow). */
+function countOn(
+  counts: MergeCounts,
+  stored: readonly ClientMessage[],
   runtimeMessages: readonly ClientMessage[],
-): T {
-  const unused = new Map<string, number>();
-  for (const message of snapshot.messages) {
-    const identity = getPiWebMessageIdentity(message);
-    unused.set(identity, (unused.get(identity) ?? 0) + 1);
+): void {
+  const touched = new Set<string>();
+  for (let index = counts.storedLength; index < stored.length; index += 1) {
+    const identity = getPiWebMessageIdentity(stored[index]);
+    counts.stored.set(identity, (counts.stored.get(identity) ?? 0) + 1);
+    touched.add(identity);
   }
-  const appended: Array<{ identity: string; message: ClientMessage }> = [];
-  for (const message of runtimeMessages) {
-    const identity = getPiWebMessageIdentity(message);
-    const count = unused.get(identity) ?? 0;
-    if (count > 0) unused.set(identity, count - 1);
-    else appended.push({ identity, message });
+  for (let index = counts.runtimeMessages.length; index < runtimeMessages.length; index += 1) {
+    const identity = getPiWebMessageIdentity(runtimeMessages[index]);
+    const places = counts.live.get(identity);
+    if (places) places.push(index);
+    else counts.live.set(identity, [index]);
+    touched.add(identity);
+  }
+  for (const identity of touched) {
+    if ((counts.live.get(identity)?.length ?? 0) > (counts.stored.get(identity) ?? 0))
+      counts.unmatched.add(identity);
+    else counts.unmatched.delete(identity);
+  }
+  counts.storedLength = stored.length;
+  counts.runtimeMessages = [...runtimeMessages];
+}
+
+function mergedResult<T extends SerializedSessionEntries>(snapshot: T, counts: MergeCounts): T {
+  const appended: Array<{ identity: string; place: number }> = [];
+  for (const identity of counts.unmatched) {
+    const places = counts.live.get(identity) ?? [];
+    for (const place of places.slice(counts.stored.get(identity) ?? 0)) appended.push({ identity, place });
   }
   if (appended.length === 0) return snapshot;
+  appended.sort((left, right) => left.place - right.place);
   return {
     ...snapshot,
     entryIds: [
       ...snapshot.entryIds,
       ...appended.map(({ identity }, index) => `runtime:${identity}:${index}`),
     ],
-    messages: [...snapshot.messages, ...appended.map(({ message }) => message)],
+    messages: [...snapshot.messages, ...appended.map(({ place }) => counts.runtimeMessages[place])],
   };
 }

@@ -358,3 +358,78 @@ describe("readAgentTurnDurations", () => {
     expect(messages[2]).not.toHaveProperty("turnDurationMs");
   });
 });
+
+describe("a branch projected as it grows", () => {
+  const tooLarge = () => assistant("", { stopReason: "error", errorMessage: "413 Payload Too Large" });
+  const edit = (targetId: string, replacement: unknown = null) =>
+    ({
+      type: "context_edit",
+      id: `x-${targetId}`,
+      targetId,
+      replacement,
+    }) as unknown as ProjectedSessionEntry;
+  const steer = () => {
+    const message = user("also this", 3);
+    assignQueuedUserMessageKind(message, "steer");
+    return message;
+  };
+  const base = () => [entry("u1", user("one")), entry("a1", assistant("answer"))];
+
+  // Each case: the branch first projected, then the entries appended to it.
+  it.each<[string, ProjectedSessionEntry[], ProjectedSessionEntry[]]>([
+    ["plain messages", base(), [entry("u2", user("two")), entry("a2", assistant("more"))]],
+    ["nothing that shows", base(), [{ type: "label", id: "l1" } as ProjectedSessionEntry]],
+    ["an edit of an earlier message", base(), [edit("a1", { content: "trimmed" })]],
+    ["a removal of an earlier message", base(), [edit("u1")]],
+    ["a timing record of an earlier turn", base(), [timing("u1", "a1", 100, 400)]],
+    [
+      "a reply after a timed turn",
+      [...base(), timing("u1", "a1", 100, 400)],
+      [entry("a2", assistant("more"))],
+    ],
+    [
+      "a new turn after a timed one",
+      [...base(), timing("u1", "a1", 100, 400)],
+      [entry("u2", user("two")), entry("a2", assistant("more"))],
+    ],
+    [
+      "a steer and a reply in a timed turn",
+      [...base(), timing("u1", "a1", 100, 400)],
+      [entry("s1", steer()), entry("a2", assistant("more"))],
+    ],
+    [
+      "an entry an earlier timing record names",
+      [entry("u1", user("one")), timing("u1", "a1", 100, 400)],
+      [entry("a1", assistant("answer"))],
+    ],
+    ["an entry an earlier edit names", [...base(), edit("a2")], [entry("a2", assistant("more"))]],
+    [
+      "a reply after the failure kept visible",
+      [entry("u1", user("one")), entry("a1", tooLarge()), edit("a1")],
+      [entry("a2", assistant("later"))],
+    ],
+    [
+      "a failure an earlier edit removed",
+      [...base(), edit("a2")],
+      [entry("u2", user("two")), entry("a2", tooLarge())],
+    ],
+    [
+      "a compaction and summaries",
+      base(),
+      [
+        { type: "compaction", id: "c1", summary: "short", timestamp: "2026-01-01T00:00:05.000Z" },
+        { type: "branch_summary", id: "b1", summary: "went", timestamp: "2026-01-01T00:00:06.000Z" },
+        { type: "custom_message", id: "m1", customType: "note", content: "hi", display: true },
+      ] as unknown as ProjectedSessionEntry[],
+    ],
+  ])("%s matches its projection read whole", (_name, first, appended) => {
+    for (const options of [{}, { deferThinking: true, deferToolResultImages: true }]) {
+      const projected = serializePiWebSessionEntries(first, options);
+      const grown = serializePiWebSessionEntries([...first, ...appended], options);
+      const whole = serializePiWebSessionEntries(structuredClone([...first, ...appended]), options);
+      expect(grown).toEqual(whole);
+      // The earlier projection is what it was.
+      expect(projected).toEqual(serializePiWebSessionEntries(structuredClone(first), options));
+    }
+  });
+});

@@ -30,6 +30,7 @@ import {
   readUserMessageInput,
 } from "./stored-user-message-format";
 import { RequestError } from "../../core/http";
+import { recordTranscriptExtension } from "./transcript-extensions";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -439,11 +440,16 @@ function isTurnTimingRecord(entry: ProjectedSessionEntry): Fields | null {
   return fields.customType === AGENT_TURN_TIMING_ENTRY_TYPE && isRecord(fields.data) ? fields.data : null;
 }
 
-/**
- * Milliseconds the agent worked per user entry, summed over its timing records. A turn whose
- * messages continue after its last record has no duration: the record no longer covers it.
- */
-export function readAgentTurnDurations(entries: readonly ProjectedSessionEntry[]): Map<string, number> {
+/** What a walk over the turn timing records leaves: the totals and what a later entry may change. */
+interface TurnTimingScan {
+  totals: Map<string, number>;
+  /** The user entry later replies belong to. */
+  currentUserEntryId: string | null;
+  /** The entry ids the records name, found or not. */
+  referencedIds: Set<string>;
+}
+
+function scanTurnTimings(entries: readonly ProjectedSessionEntry[]): TurnTimingScan {
   const userEntryIds = new Set<string>();
   const messageEntryIds = new Set<string>();
   for (const entry of entries) {
@@ -454,6 +460,7 @@ export function readAgentTurnDurations(entries: readonly ProjectedSessionEntry[]
   }
   const totals = new Map<string, number>();
   const unsettled = new Set<string>();
+  const referencedIds = new Set<string>();
   let currentUserEntryId: string | null = null;
   for (const entry of entries) {
     const message = entryMessage(entry);
@@ -465,6 +472,8 @@ export function readAgentTurnDurations(entries: readonly ProjectedSessionEntry[]
     const timing = isTurnTimingRecord(entry);
     if (!timing) continue;
     const { userEntryId, outcomeEntryId, startedAt, completedAt } = timing;
+    if (typeof userEntryId === "string") referencedIds.add(userEntryId);
+    if (typeof outcomeEntryId === "string") referencedIds.add(outcomeEntryId);
     if (typeof userEntryId !== "string" || typeof outcomeEntryId !== "string") continue;
     if (!isFiniteNumber(startedAt) || !isFiniteNumber(completedAt) || completedAt < startedAt) continue;
     if (!userEntryIds.has(userEntryId) || !messageEntryIds.has(outcomeEntryId)) continue;
@@ -472,7 +481,15 @@ export function readAgentTurnDurations(entries: readonly ProjectedSessionEntry[]
     unsettled.delete(userEntryId);
   }
   for (const userEntryId of unsettled) totals.delete(userEntryId);
-  return totals;
+  return { totals, currentUserEntryId, referencedIds };
+}
+
+/**
+ * Milliseconds the agent worked per user entry, summed over its timing records. A turn whose
+ * messages continue after its last record has no duration: the record no longer covers it.
+ */
+export function readAgentTurnDurations(entries: readonly ProjectedSessionEntry[]): Map<string, number> {
+  return scanTurnTimings(entries).totals;
 }
 
 function isVisibleTooLargeFailure(message: Fields): boolean {
@@ -494,121 +511,217 @@ const projectedEntries = new WeakMap<
   }
 >();
 
+/** What projecting a branch leaves for extending it by entries appended later. */
+interface BranchProjection {
+  length: number;
+  last: object;
+  result: SerializedSessionEntries;
+  edits: Map<string, ContextEdit>;
+  timings: TurnTimingScan;
+  lastAssistantEntryId: string | undefined;
+  /** The last reply's removal from the context was held back to show its failure. */
+  lastAssistantKept: boolean;
+}
+
+type ProjectionOptions = Omit<NormalizeMessageOptions, "entryId">;
+
+/** The last projection of the branches from each first entry, by deferral options. */
+const branchProjections = new WeakMap<object, Map<string, BranchProjection>>();
+
 /** One branch of session entries in client form, in entry order. */
 export function serializePiWebSessionEntries(
   entries: readonly ProjectedSessionEntry[],
-  options: Omit<NormalizeMessageOptions, "entryId"> = {},
+  options: ProjectionOptions = {},
 ): SerializedSessionEntries {
-  // Entries are only ever appended: a branch with the same last entry and length is the same branch.
+  const first = entries[0];
   const last = entries.at(-1);
-  const known = last ? serializedBranches.get(last) : undefined;
-  if (
-    known &&
-    known.length === entries.length &&
-    known.first === entries[0] &&
-    known.deferThinking === options.deferThinking &&
-    known.deferToolResultImages === options.deferToolResultImages
-  ) {
-    return known.result;
+  if (!first || !last) return serializeBranch(entries, options).result;
+  let byOptions = branchProjections.get(first);
+  if (!byOptions) {
+    byOptions = new Map();
+    branchProjections.set(first, byOptions);
   }
-  const result = serializeBranch(entries, options);
-  if (last) serializedBranches.set(last, { ...options, length: entries.length, first: entries[0], result });
-  return result;
+  const optionsKey = `${options.deferThinking === true}\0${options.deferToolResultImages === true}`;
+  // Entries are only ever appended: the same entry at the same place ends the same branch.
+  const known = byOptions.get(optionsKey);
+  if (known && known.length === entries.length && known.last === last) return known.result;
+  const extended =
+    known && known.length < entries.length && entries[known.length - 1] === known.last
+      ? extendBranch(known, entries, options)
+      : null;
+  const projection = extended ?? serializeBranch(entries, options);
+  byOptions.set(optionsKey, projection);
+  return projection.result;
 }
 
-const serializedBranches = new WeakMap<
-  object,
-  {
-    length: number;
-    first: object | undefined;
-    deferThinking?: boolean;
-    deferToolResultImages?: boolean;
-    result: SerializedSessionEntries;
-  }
->();
+interface EntryContext {
+  edits: ReadonlyMap<string, ContextEdit>;
+  turnDurations: ReadonlyMap<string, number>;
+  lastAssistantEntryId: string | undefined;
+  options: ProjectionOptions;
+  entryIds: string[];
+  messages: ClientMessage[];
+}
 
 function serializeBranch(
   entries: readonly ProjectedSessionEntry[],
-  options: Omit<NormalizeMessageOptions, "entryId">,
-): SerializedSessionEntries {
-  const turnDurations = readAgentTurnDurations(entries);
+  options: ProjectionOptions,
+): BranchProjection {
+  const timings = scanTurnTimings(entries);
   const lastAssistantEntryId = entries.findLast((entry) => entryMessage(entry)?.role === "assistant")?.id;
-  const edits = readContextEdits(entries);
-  const entryIds: string[] = [];
-  const messages: ClientMessage[] = [];
-  const push = (entryId: string, message: ClientMessage | null) => {
-    if (!message) return;
-    entryIds.push(entryId);
-    messages.push(projectConversationMessage(message));
+  const context: EntryContext = {
+    edits: readContextEdits(entries),
+    turnDurations: timings.totals,
+    lastAssistantEntryId,
+    options,
+    entryIds: [],
+    messages: [],
   };
-  for (const entry of entries) {
-    const fields = entry as unknown as Fields;
-    const timestamp = parseEntryTimestamp(entry.timestamp);
-    switch (entry.type) {
-      case "message": {
-        const stored = entryMessage(entry);
-        if (!stored) break;
-        let edit = edits.get(entry.id);
-        // The user must still see why the last request failed, even when its answer left the context.
-        if (
-          edit?.replacement === null &&
-          entry.id === lastAssistantEntryId &&
-          isVisibleTooLargeFailure(stored)
-        ) {
-          edit = undefined;
-        }
-        const duration = turnDurations.get(entry.id);
-        const cached = projectedEntries.get(entry);
-        if (
-          cached &&
-          cached.edit === edit &&
-          cached.duration === duration &&
-          cached.deferThinking === options.deferThinking &&
-          cached.deferToolResultImages === options.deferToolResultImages
-        ) {
-          if (cached.message) {
-            entryIds.push(entry.id);
-            messages.push(cached.message);
-          }
-          break;
-        }
-        const message = applyContextEditToMessage(stored, edit);
-        const normalized = message ? normalizePiWebMessage(message, { ...options, entryId: entry.id }) : null;
-        const projected = normalized
-          ? projectConversationMessage(
-              normalized.role === "user" && duration !== undefined
-                ? { ...normalized, turnDurationMs: duration }
-                : normalized,
-            )
-          : null;
-        projectedEntries.set(entry, { ...options, edit, duration, message: projected });
-        if (projected) {
-          entryIds.push(entry.id);
-          messages.push(projected);
-        }
-        break;
-      }
-      case "compaction":
-        push(entry.id, {
-          role: "custom",
-          customType: "compaction",
-          content: text(fields.summary) || COMPACTED_WITHOUT_SUMMARY,
-          display: true,
-          details: { firstKeptEntryId: fields.firstKeptEntryId, tokensBefore: fields.tokensBefore },
-          ...timestamp,
-        });
-        break;
-      case "branch_summary":
-        if (text(fields.summary)) push(entry.id, branchSummaryMessage(text(fields.summary), timestamp));
-        break;
-      case "custom_message": {
-        const message = applyContextEditToMessage(fields, edits.get(entry.id));
-        if (message) push(entry.id, normalizeCustomMessage(message, timestamp));
-        break;
-      }
+  let lastAssistantKept = false;
+  for (const entry of entries) lastAssistantKept = projectEntry(entry, context) || lastAssistantKept;
+  return {
+    length: entries.length,
+    last: entries.at(-1) as object,
+    result: { entryIds: context.entryIds, messages: context.messages },
+    edits: context.edits as Map<string, ContextEdit>,
+    timings,
+    lastAssistantEntryId,
+    lastAssistantKept,
+  };
+}
+
+/**
+ * The projection of a branch that extends a projected one, reading only the appended entries; null
+ * when one of them changes what an earlier entry shows (a context edit, a timing record or an entry
+ * one names, a reply that ends a timed turn or follows the reply shown despite its removal).
+ */
+function extendBranch(
+  base: BranchProjection,
+  entries: readonly ProjectedSessionEntry[],
+  options: ProjectionOptions,
+): BranchProjection | null {
+  const appended = entries.slice(base.length);
+  let currentUserEntryId = base.timings.currentUserEntryId;
+  let lastAssistantEntryId = base.lastAssistantEntryId;
+  for (const entry of appended) {
+    if (entry.type === "context_edit" || isTurnTimingRecord(entry)) return null;
+    if (base.timings.referencedIds.has(entry.id)) return null;
+    const message = entryMessage(entry);
+    if (message?.role === "user" && readQueuedUserMessageKind(message) !== "steer")
+      currentUserEntryId = entry.id;
+    else if (message?.role === "assistant" || message?.role === "toolResult") {
+      if (currentUserEntryId && base.timings.totals.has(currentUserEntryId)) return null;
+    }
+    if (message?.role === "assistant") {
+      if (base.lastAssistantKept) return null;
+      lastAssistantEntryId = entry.id;
     }
   }
-  return { entryIds, messages };
+  const context: EntryContext = {
+    edits: base.edits,
+    turnDurations: base.timings.totals,
+    lastAssistantEntryId,
+    options,
+    entryIds: [],
+    messages: [],
+  };
+  let lastAssistantKept = lastAssistantEntryId === base.lastAssistantEntryId && base.lastAssistantKept;
+  for (const entry of appended) lastAssistantKept = projectEntry(entry, context) || lastAssistantKept;
+  const messages = context.messages.length
+    ? [...base.result.messages, ...context.messages]
+    : base.result.messages;
+  const entryIds = context.entryIds.length
+    ? [...base.result.entryIds, ...context.entryIds]
+    : base.result.entryIds;
+  if (messages !== base.result.messages) recordTranscriptExtension(messages, base.result.messages);
+  return {
+    length: entries.length,
+    last: entries.at(-1) as object,
+    result: messages === base.result.messages ? base.result : { entryIds, messages },
+    edits: base.edits,
+    timings: { ...base.timings, currentUserEntryId },
+    lastAssistantEntryId,
+    lastAssistantKept,
+  };
+}
+
+/** Adds one entry's client message, if it has one; true when its removal was held back as the last failure. */
+function projectEntry(entry: ProjectedSessionEntry, context: EntryContext): boolean {
+  const { edits, options } = context;
+  const push = (entryId: string, message: ClientMessage | null) => {
+    if (!message) return;
+    context.entryIds.push(entryId);
+    context.messages.push(projectConversationMessage(message));
+  };
+  const fields = entry as unknown as Fields;
+  switch (entry.type) {
+    case "message": {
+      const stored = entryMessage(entry);
+      if (!stored) return false;
+      let edit = edits.get(entry.id);
+      let kept = false;
+      // The user must still see why the last request failed, even when its answer left the context.
+      if (
+        edit?.replacement === null &&
+        entry.id === context.lastAssistantEntryId &&
+        isVisibleTooLargeFailure(stored)
+      ) {
+        edit = undefined;
+        kept = true;
+      }
+      const duration = context.turnDurations.get(entry.id);
+      const cached = projectedEntries.get(entry);
+      if (
+        cached &&
+        cached.edit === edit &&
+        cached.duration === duration &&
+        cached.deferThinking === options.deferThinking &&
+        cached.deferToolResultImages === options.deferToolResultImages
+      ) {
+        if (cached.message) {
+          context.entryIds.push(entry.id);
+          context.messages.push(cached.message);
+        }
+        return kept;
+      }
+      const message = applyContextEditToMessage(stored, edit);
+      const normalized = message ? normalizePiWebMessage(message, { ...options, entryId: entry.id }) : null;
+      const projected = normalized
+        ? projectConversationMessage(
+            normalized.role === "user" && duration !== undefined
+              ? { ...normalized, turnDurationMs: duration }
+              : normalized,
+          )
+        : null;
+      projectedEntries.set(entry, { ...options, edit, duration, message: projected });
+      if (projected) {
+        context.entryIds.push(entry.id);
+        context.messages.push(projected);
+      }
+      return kept;
+    }
+    case "compaction":
+      push(entry.id, {
+        role: "custom",
+        customType: "compaction",
+        content: text(fields.summary) || COMPACTED_WITHOUT_SUMMARY,
+        display: true,
+        details: { firstKeptEntryId: fields.firstKeptEntryId, tokensBefore: fields.tokensBefore },
+        ...parseEntryTimestamp(entry.timestamp),
+      });
+      return false;
+    case "branch_summary":
+      if (text(fields.summary))
+        push(entry.id, branchSummaryMessage(text(fields.summary), parseEntryTimestamp(entry.timestamp)));
+      return false;
+    case "custom_message": {
+      const message = applyContextEditToMessage(fields, edits.get(entry.id));
+      if (message) push(entry.id, normalizeCustomMessage(message, parseEntryTimestamp(entry.timestamp)));
+      return false;
+    }
+    default:
+      return false;
+  }
 }
 
 const projectedRuntimeMessages = new WeakMap<object, ClientMessage | null>();

@@ -29,6 +29,7 @@ export {
   serializePiWebSessionEntries,
 } from "./client-message-projection";
 export type { ProjectedSessionEntry } from "./client-message-projection";
+export { transcriptBaseOf } from "./transcript-extensions";
 export {
   assignQueuedUserMessageKind,
   isSteeringUserMessage,
@@ -67,3 +68,4 @@ export {
   normalizeSessionTitle,
 } from "./session-titles";
 export type { AutoNamingContext } from "./session-titles";
+export { createStoppedReplyContextExtension } from "./stopped-reply-context";

@@ -91,13 +91,6 @@ describe("prompt submission", () => {
       "Selected element context is invalid.",
     ],
     [
-      "canvas references without a canvas store",
-      "Look",
-      [],
-      { canvasSelection: { nodes: [] } },
-      "当前运行时不支持批注或画布引用。",
-    ],
-    [
       "an attachment whose file is gone",
       "Read it",
       [{ fileName: "gone.txt", path: "/nowhere/gone.txt" }],

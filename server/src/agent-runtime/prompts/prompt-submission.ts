@@ -62,7 +62,6 @@ import { RequestError } from "../../core/http";
 export const PROMPT_EMPTY_MESSAGE = "Prompt cannot be empty.";
 export const ELEMENT_SELECTION_INVALID_MESSAGE = "Selected element context is invalid.";
 export const REQUEST_ID_REUSED_MESSAGE = "此请求 ID 已用于其他内容。请重新发送。";
-export const CANVAS_REFERENCES_UNSUPPORTED_MESSAGE = "当前运行时不支持批注或画布引用。";
 export const PROMPT_NOT_ACCEPTED_MESSAGE = "Agent prompt was not accepted.";
 export const BACKGROUND_SESSION_NOT_CREATED_MESSAGE = "Agent session was not created.";
 export const BACKGROUND_RUN_NO_OUTCOME_MESSAGE = "Agent background run ended without a terminal outcome.";
@@ -286,7 +285,7 @@ export class PromptSubmission {
     const canvas = this.agent.options.canvasRepository;
     const submissionId = contextFingerprint ? trimmedText(metadata?.clientRequestId) : null;
     let entry: PromptSubmissionEntry | null = null;
-    if (submissionId && canvas) {
+    if (submissionId) {
       entry = await canvas.getPromptSubmission(runtime.cwd, session.sessionId, submissionId);
       if (entry && entry.fingerprint !== contextFingerprint)
         throw new RequestError(409, REQUEST_ID_REUSED_MESSAGE);
@@ -387,7 +386,6 @@ export class PromptSubmission {
       let images: ImageContent[] = prepared.images;
 
       if (metadata && hasContextSelection(metadata)) {
-        if (!canvas) throw new RequestError(400, CANVAS_REFERENCES_UNSUPPORTED_MESSAGE);
         writeSessionFileNow(session.sessionManager);
         const context = await canvas.capturePromptInput(
           runtime.cwd,
@@ -437,7 +435,7 @@ export class PromptSubmission {
         }),
       );
 
-      if (submissionId && canvas) {
+      if (submissionId) {
         writeSessionFileNow(session.sessionManager);
         await canvas.acceptPromptSubmission(runtime.cwd, session.sessionId, submissionId);
       }
@@ -448,7 +446,7 @@ export class PromptSubmission {
       return accepted;
     } catch (error) {
       discardDiagnostic();
-      if (captured && canvas && !this.isPromptContextRetained(runtime, captured.contextId)) {
+      if (captured && !this.isPromptContextRetained(runtime, captured.contextId)) {
         await canvas
           .discardPromptContext(runtime.cwd, captured.sessionId, captured.contextId)
           .catch((cleanupError: unknown) => {

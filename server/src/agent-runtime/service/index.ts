@@ -1,5 +1,6 @@
 export {
   AgentRuntimeService,
+  AgentRuntimeUnavailableError,
   createUnavailableAgentRuntime,
   PLAIN_RUNTIME_OPERATIONS,
 } from "./agent-runtime-service";

@@ -167,7 +167,7 @@ describe("engine session assembly", () => {
       expect(presentWithCanvas).not.toHaveBeenCalled();
       expect(createCanvasTool).not.toHaveBeenCalled();
       expect(sessionRecovery.recoverPromptSubmissions).not.toHaveBeenCalled();
-      expect(sessionRecovery.repairInterruptedPromptTurn).not.toHaveBeenCalled();
+      expect(sessionRecovery.repairInterruptedPromptTurn).toHaveBeenCalledWith(session);
       expect(session.getActiveToolNames()).toEqual(
         expect.arrayContaining(["read", "bash", "edit", "write", "present"]),
       );

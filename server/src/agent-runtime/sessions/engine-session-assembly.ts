@@ -222,10 +222,8 @@ export class EngineSessionAssembler {
       const bindingDiagnostics = await options.bindRuntimeExtensions(cwd, session, permissionPromptBridge);
       options.toolExecutionCoordinator.installSession(session, cwd, choice.observedToolNames);
       await ensureModelSelected(session);
-      if (options.canvasRepository) {
-        await options.sessionRecovery?.repairInterruptedPromptTurn(session);
-        await options.canvasRepository.activateRuntime(cwd, session.sessionId, choice.canvasOwnerId);
-      }
+      await options.sessionRecovery?.repairInterruptedPromptTurn(session);
+      await options.canvasRepository?.activateRuntime(cwd, session.sessionId, choice.canvasOwnerId);
       this.debug("engine:session:create-runtime:ensure-model:end", {
         cwd,
         durationMs: roundedMs(modelStartedAt),

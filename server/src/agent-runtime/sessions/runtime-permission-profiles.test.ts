@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from "vitest";
 import { SessionManager } from "@ovikhub/agent-engine";
 import { fauxAssistantMessage, fauxToolCall, type FauxProviderHandle } from "@ovikhub/agent-engine/testing";
 import { AgentPermissionPromptService } from "../../agent-permissions";
+import { CanvasRepository } from "../../canvas";
 import { useTempFolders } from "../../workspaces/fixtures/temp-folders";
 import { Agent } from "../agent";
 import { quietLogger } from "../fixtures/faux-agent";
@@ -266,6 +267,7 @@ describe("a session's profile when its file names none", () => {
   ])("%s", async (_case, snapshot, defaultProfile, expected, stored) => {
     const agent = new Agent(() => undefined, {
       agentDir: path.join(tmpdir(), "unused-agent"),
+      canvasRepository: new CanvasRepository({ dataDir: path.join(tmpdir(), "unused-canvas") }),
       logger: quietLogger,
     });
     const looked: string[] = [];

@@ -18,6 +18,7 @@ export interface SkillOperationsOptions {
   getActiveSessionIn(cwd: string): AgentSession | null;
   globalAgentsSkillsDir?: string;
   marketSkillDownloadTimeoutMs?: number;
+  marketOrigin?: string;
 }
 
 type Listing = Awaited<ReturnType<ExternalSkillService["listInstalledSkills"]>>;
@@ -38,6 +39,7 @@ export class SkillOperations {
       packageService: options.packageService,
       globalAgentsSkillsDir: options.globalAgentsSkillsDir,
       marketSkillDownloadTimeoutMs: options.marketSkillDownloadTimeoutMs,
+      marketOrigin: options.marketOrigin,
     });
   }
 

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { SessionManager, type Model, type Api } from "@ovikhub/agent-engine";
+import { SessionManager, writeSessionFileNow, type Model, type Api } from "@ovikhub/agent-engine";
 import { formatPromptReferences } from "@ovikhub/shared-types";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AgentCanvasRepository, PromptSubmissionEntry } from "../agent-runtime-ports";
@@ -9,6 +9,7 @@ import { readStoredAgentRecoverableQueue, type QueueBranchEntry } from "../queue
 import {
   INTERRUPTED_ANNOTATION_TURN_MESSAGE,
   INTERRUPTED_CANVAS_TURN_MESSAGE,
+  INTERRUPTED_TURN_MESSAGE,
   isPromptContextRetained,
   recoverPromptSubmissions,
   repairInterruptedPromptTurn,
@@ -69,7 +70,7 @@ function sessionOf(manager: SessionManager) {
 const lastMessage = (manager: SessionManager) =>
   (manager.getBranch().at(-1) as { message?: Record<string, unknown> }).message;
 
-describe("an interrupted canvas or annotation turn", () => {
+describe("an interrupted turn", () => {
   it.each([
     [
       "a canvas turn that stopped at a tool call",
@@ -91,8 +92,20 @@ describe("an interrupted canvas or annotation turn", () => {
       [user(annotationBlock("n1") + "Fix it"), assistant("toolUse", [])],
       INTERRUPTED_ANNOTATION_TURN_MESSAGE,
     ],
+    [
+      "a plain turn cut off at a tool call",
+      [user("Hello"), assistant("toolUse", [])],
+      INTERRUPTED_TURN_MESSAGE,
+    ],
+    ["a plain prompt without any answer", [user("Hello")], INTERRUPTED_TURN_MESSAGE],
+    [
+      "a new prompt after a finished turn",
+      [user("Hello"), assistant("stop"), user("Again")],
+      INTERRUPTED_TURN_MESSAGE,
+    ],
     ["a canvas turn that ended", [user(canvasBlock("c1") + "Tidy up"), assistant("stop")], null],
-    ["a plain turn cut off", [user("Hello"), assistant("toolUse", [])], null],
+    ["a plain turn that ended", [user("Hello"), assistant("stop")], null],
+    ["a turn the user stopped", [user("Hello"), assistant("aborted")], null],
   ])("%s", (_case, messages, expected) => {
     const manager = SessionManager.inMemory("/workspace");
     for (const message of messages) manager.appendMessage(message);
@@ -117,6 +130,27 @@ describe("an interrupted canvas or annotation turn", () => {
     // Repairing again adds nothing: the turn now ends with the failed answer.
     repairInterruptedPromptTurn(session);
     expect(manager.getBranch()).toHaveLength(before + 1);
+  });
+
+  it("closes a cut-off turn stored on disk once, however often the session is opened again", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "prompt-repair-"));
+    try {
+      const first = SessionManager.create("/workspace", dir);
+      first.appendMessage(user("Tell a long story"));
+      writeSessionFileNow(first);
+      const file = first.getSessionFile()!;
+      for (let opening = 0; opening < 2; opening += 1) {
+        repairInterruptedPromptTurn(sessionOf(SessionManager.open(file)).session);
+      }
+      const failed = (await readFile(file, "utf8"))
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { message?: { role?: string; errorMessage?: string } })
+        .filter((entry) => entry.message?.role === "assistant");
+      expect(failed.map((entry) => entry.message?.errorMessage)).toEqual([INTERRUPTED_TURN_MESSAGE]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it("is left alone without a session model", () => {

@@ -1,8 +1,12 @@
-// Repairs of prompts with canvas or annotation context that an earlier process left unfinished:
-// journalled submissions that never reached the session become queued follow-ups, and a turn cut
-// off in the middle of its work gets a failed answer that the user can retry.
+// Repairs of prompts that an earlier process left unfinished: journalled canvas or annotation
+// submissions that never reached the session become queued follow-ups, and a turn cut off in the
+// middle of its work gets a failed answer that the user can retry.
 import { writeSessionFileNow, type AgentSession, type SessionManager } from "@ovikhub/agent-engine";
-import { parseLeadingPromptReferences, referencesPromptContext } from "@ovikhub/shared-types";
+import {
+  endsWithUnfinishedTurn,
+  parseLeadingPromptReferences,
+  referencesPromptContext,
+} from "@ovikhub/shared-types";
 import { createFailedAssistantMessage } from "../../core/failed-assistant-message";
 import type { AgentCanvasRepository, SessionRecovery } from "../agent-runtime-ports";
 import { readDeliveredUserText } from "../diagnostics";
@@ -18,6 +22,7 @@ import type { AgentQueuedMessage } from "../session-runtime";
 export const INTERRUPTED_ANNOTATION_TURN_MESSAGE = "批注任务在完成前中断。可重试继续原请求。";
 export const INTERRUPTED_CANVAS_TURN_MESSAGE =
   "画布任务在完成前中断。可重试继续原请求。已保存的画布操作不会自动回退。";
+export const INTERRUPTED_TURN_MESSAGE = "回复在完成前中断。可重试继续原请求。";
 
 const CANVAS_TOOL_NAME = "canvas";
 
@@ -112,7 +117,16 @@ function callsCanvas(message: Fields): boolean {
   );
 }
 
-/** Closes a canvas or annotation turn that ended without a final answer; at most one message is added. */
+function interruptionMessage(userMessage: Fields, answers: readonly Fields[]): string {
+  const references = parseLeadingPromptReferences(readDeliveredUserText(userMessage));
+  if (references.canvasReference || answers.some(callsCanvas)) return INTERRUPTED_CANVAS_TURN_MESSAGE;
+  return references.annotationReference ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : INTERRUPTED_TURN_MESSAGE;
+}
+
+/**
+ * Closes a turn that ended without a final answer (the process stopped while the model streamed or a
+ * tool ran); the failed answer it gets ends the turn, so a second run adds nothing.
+ */
 export function repairInterruptedPromptTurn(
   session: Pick<AgentSession, "model" | "sessionManager" | "refreshContext">,
 ): void {
@@ -122,21 +136,11 @@ export function repairInterruptedPromptTurn(
     const message = messageOf(entry);
     return message ? [message] : [];
   });
+  if (!endsWithUnfinishedTurn(messages)) return;
   const userIndex = messages.findLastIndex((message) => message.role === "user");
-  if (userIndex < 0) return;
-  const references = parseLeadingPromptReferences(readDeliveredUserText(messages[userIndex]));
   const answers = messages.slice(userIndex + 1).filter((message) => message.role === "assistant");
-  const usedCanvas = answers.some(callsCanvas);
-  if (!references.canvasReference && !references.annotationReference && !usedCanvas) return;
-  const last = answers.at(-1);
-  if (last && last.stopReason !== "toolUse") return;
-  const annotationOnly =
-    Boolean(references.annotationReference) && !references.canvasReference && !usedCanvas;
   session.sessionManager.appendMessage(
-    createFailedAssistantMessage(
-      model,
-      annotationOnly ? INTERRUPTED_ANNOTATION_TURN_MESSAGE : INTERRUPTED_CANVAS_TURN_MESSAGE,
-    ),
+    createFailedAssistantMessage(model, interruptionMessage(messages[userIndex], answers)),
   );
   session.refreshContext();
 }

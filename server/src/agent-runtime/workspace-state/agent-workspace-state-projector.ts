@@ -29,7 +29,7 @@ import {
 } from "@ovikhub/shared-types";
 import { SESSION_PREVIEW_ELLIPSIS, SESSION_PREVIEW_MAX_LENGTH } from "../../agent-sessions";
 import { mergePiWebRuntimeMessages } from "../messages";
-import { normalizePiWebRuntimeMessages, serializePiWebSessionEntries } from "../messages";
+import { normalizePiWebRuntimeMessages, serializePiWebSessionEntries, transcriptBaseOf } from "../messages";
 import { getProviderAuthStates } from "../provider-auth";
 import { areSameWorkspacePath, normalizeRuntimePath } from "../runtime-identity";
 import { createRuntimePermissionState } from "../../agent-permissions";
@@ -156,23 +156,32 @@ function cutPreview(text: string): string {
   return characters.slice(0, SESSION_PREVIEW_MAX_LENGTH - 1).join("") + SESSION_PREVIEW_ELLIPSIS;
 }
 
-/** A transcript's lists are not changed after projection: what a list item needs of one is read once. */
-const transcriptFactsOf = new WeakMap<
-  readonly ClientMessage[],
-  { firstUser: ClientUserMessage | undefined; latestTimestamp: number }
->();
+interface TranscriptFacts {
+  firstUser: ClientUserMessage | undefined;
+  latestTimestamp: number;
+}
 
-function transcriptFacts(messages: readonly ClientMessage[]) {
+/** A transcript's lists are not changed after projection: what a list item needs of one is read once. */
+const transcriptFactsOf = new WeakMap<readonly ClientMessage[], TranscriptFacts>();
+
+/** How many lists back the facts of a list are taken from the one it extends. */
+const FACTS_BASE_DEPTH = 3;
+
+function transcriptFacts(messages: readonly ClientMessage[], depth = 0): TranscriptFacts {
   let facts = transcriptFactsOf.get(messages);
-  if (!facts) {
-    let latestTimestamp = -Infinity;
-    for (const message of messages) latestTimestamp = Math.max(latestTimestamp, message.timestamp ?? 0);
-    facts = {
-      firstUser: messages.find((message): message is ClientUserMessage => message.role === "user"),
-      latestTimestamp,
-    };
-    transcriptFactsOf.set(messages, facts);
+  if (facts) return facts;
+  const base = depth < FACTS_BASE_DEPTH ? transcriptBaseOf(messages) : undefined;
+  const known = base
+    ? transcriptFacts(base, depth + 1)
+    : { firstUser: undefined, latestTimestamp: -Infinity };
+  let { firstUser, latestTimestamp } = known;
+  for (let index = base?.length ?? 0; index < messages.length; index += 1) {
+    const message = messages[index];
+    latestTimestamp = Math.max(latestTimestamp, message.timestamp ?? 0);
+    if (!firstUser && message.role === "user") firstUser = message;
   }
+  facts = { firstUser, latestTimestamp };
+  transcriptFactsOf.set(messages, facts);
   return facts;
 }
 

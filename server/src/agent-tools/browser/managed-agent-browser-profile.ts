@@ -99,12 +99,17 @@ function failed(text: string, details: Record<string, unknown>): BrowserToolResu
   };
 }
 
+/** How long a leftover login browser gets to close before a new one may launch. */
+const LEFTOVER_CLOSE_TIMEOUT_MS = 5_000;
+
 export class ManagedAgentBrowserProfile {
   readonly namespace: string;
   readonly profileDirectory: string;
   readonly desktopBrowser: DesktopBrowserClient | null;
   private runtime: Promise<HostRuntime> | null = null;
   private launch: Promise<string> | null = null;
+  /** Ends a login browser that a server which did not shut down left running, before one launches. */
+  private readonly leftoverEnded: Promise<void>;
   private readonly sessions = new Map<string, string>();
   private readonly pendingSessions = new Map<string, Promise<void>>();
   private readonly desktopOperations = new Map<
@@ -120,6 +125,27 @@ export class ManagedAgentBrowserProfile {
     this.namespace = `zerva-${digest(path.resolve(agentDir))}`;
     this.profileDirectory = path.join(agentDir, "browser", "profile");
     this.desktopBrowser = desktopEndpoint ? new DesktopBrowserClient(desktopEndpoint) : null;
+    this.leftoverEnded = this.endLeftoverBrowser();
+  }
+
+  /** A browser answering on the profile now was left by an earlier server: this one never launched it. */
+  private async endLeftoverBrowser(): Promise<void> {
+    const endpoint = await this.liveEndpoint();
+    if (!endpoint) return;
+    await new Promise<void>((resolve) => {
+      const socket = new WebSocket(endpoint);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        socket.close();
+        done();
+      }, LEFTOVER_CLOSE_TIMEOUT_MS);
+      socket.addEventListener("open", () => socket.send(JSON.stringify({ id: 1, method: "Browser.close" })));
+      socket.addEventListener("close", done);
+      socket.addEventListener("error", done);
+    });
   }
 
   /** The environment of every process the browser tools start. */
@@ -199,6 +225,7 @@ export class ManagedAgentBrowserProfile {
 
   ensureBrowser(signal?: AbortSignal): Promise<string> {
     this.launch ??= (async () => {
+      await this.leftoverEnded;
       const live = await this.liveEndpoint();
       if (live) return live;
       await mkdir(this.profileDirectory, { recursive: true, mode: 0o700 });

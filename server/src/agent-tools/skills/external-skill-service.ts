@@ -70,10 +70,10 @@ export interface ExternalSkillServiceOptions {
   uploadLimits?: SkillArchiveLimits;
   /** Where archives are staged; the system's temporary folder by default. */
   temporaryDir?: string;
-  /** Fetches market archives; the platform's fetch by default. */
-  fetchFn?: typeof fetch;
   /** Longest silence of a market download before it is given up. */
   marketSkillDownloadTimeoutMs?: number;
+  /** The account service's origin: its own downloads need no public address. */
+  marketOrigin?: string;
 }
 
 export type InstalledSkillListing = SkillListing<InstalledSkillEntry>;
@@ -323,7 +323,7 @@ export class ExternalSkillService {
 
   private downloadMarketArchive(request: MarketSkillInstallRequest): Promise<Buffer> {
     return downloadMarketSkillArchive(request, {
-      fetchFn: this.options.fetchFn,
+      trustedOrigins: this.options.marketOrigin ? [this.options.marketOrigin] : [],
       timeoutMs: this.options.marketSkillDownloadTimeoutMs ?? DEFAULT_MARKET_SKILL_DOWNLOAD_TIMEOUT_MS,
     });
   }

@@ -2,6 +2,7 @@
 // unsupported entries refused with the message the skills page shows as it stands.
 import type { Readable } from "node:stream";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
+import { SkillRefusalError } from "./skill-refusal";
 import {
   INVALID_SKILL_ARCHIVE_ERROR_MESSAGE,
   MAX_SKILL_ARCHIVE_ERROR_PATH_LENGTH,
@@ -9,8 +10,8 @@ import {
   type SkillArchiveLimits,
 } from "./skill-constants";
 
-export class SkillArchiveReadError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+export class SkillArchiveReadError extends SkillRefusalError {
+  constructor(message: string, options?: ErrorOptions) {
     super(message, options);
     this.name = "SkillArchiveReadError";
   }
@@ -164,7 +165,8 @@ export async function readSkillArchiveFiles(
 /** Strict base64: whole quads of the standard alphabet, at most two "=" at the end. */
 function decodeStrictBase64(value: string): Buffer {
   const text = value.trim();
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new Error("上传技能包内容无效。");
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text))
+    throw new SkillRefusalError("上传技能包内容无效。");
   return Buffer.from(text, "base64");
 }
 
@@ -181,13 +183,13 @@ export function getUploadedArchiveBuffer(data: unknown): Buffer {
     typeof (data as { value?: unknown }).value === "string"
   )
     return decodeStrictBase64((data as { value: string }).value);
-  throw new Error("上传技能包内容无效。");
+  throw new SkillRefusalError("上传技能包内容无效。");
 }
 
 /** The upload's base name; only ".zip" files are skill archives. */
 export function validateUploadedSkillFileName(fileName: unknown): string {
   const trimmed = typeof fileName === "string" ? fileName.trim() : "";
-  if (trimmed === "") throw new Error("上传技能包文件名不能为空。");
-  if (!trimmed.toLowerCase().endsWith(".zip")) throw new Error("请选择 .zip 格式的技能包。");
+  if (trimmed === "") throw new SkillRefusalError("上传技能包文件名不能为空。");
+  if (!trimmed.toLowerCase().endsWith(".zip")) throw new SkillRefusalError("请选择 .zip 格式的技能包。");
   return trimmed.split(/[\\/]/).at(-1)!;
 }

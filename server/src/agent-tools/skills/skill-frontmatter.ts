@@ -1,6 +1,7 @@
 // The front matter of a SKILL.md: a small reader of the top-level scalar keys the skills need, and
 // the name and description rules every installed skill passes.
 import { MAX_SKILL_DESCRIPTION_LENGTH, MAX_SKILL_NAME_LENGTH } from "./skill-constants";
+import { SkillRefusalError } from "./skill-refusal";
 
 const OPENING = /^---[ \t]*\r?\n/;
 const CLOSING = /\r?\n---[ \t]*(?:\r?\n|$)/;
@@ -96,19 +97,20 @@ export function isStrictSkillName(name: string): boolean {
 
 export function validateStrictSkillName(name: string): void {
   if (name.length > MAX_SKILL_NAME_LENGTH)
-    throw new Error(`技能名称不能超过 ${MAX_SKILL_NAME_LENGTH} 个字符：${name}`);
+    throw new SkillRefusalError(`技能名称不能超过 ${MAX_SKILL_NAME_LENGTH} 个字符：${name}`);
   if (!STRICT_NAME.test(name))
-    throw new Error(`不支持的技能名称：${name}。技能名称只能使用小写字母、数字和单个连字符。`);
+    throw new SkillRefusalError(`不支持的技能名称：${name}。技能名称只能使用小写字母、数字和单个连字符。`);
 }
 
 export function validateSkillArchiveFrontmatter(markdown: string): { name: string; description: string } {
   const parsed = parseSkillFrontmatter(markdown);
-  if (!parsed) throw new Error("SKILL.md frontmatter（元数据）必须包含非空 name 和 description。");
+  if (!parsed)
+    throw new SkillRefusalError("SKILL.md frontmatter（元数据）必须包含非空 name 和 description。");
   const name = normalizeSkillName(parsed.name);
   validateStrictSkillName(name);
   if (parsed.description.trim() === "")
-    throw new Error("SKILL.md frontmatter（元数据）必须包含非空 description。");
+    throw new SkillRefusalError("SKILL.md frontmatter（元数据）必须包含非空 description。");
   if (parsed.description.length > MAX_SKILL_DESCRIPTION_LENGTH)
-    throw new Error(`技能描述不能超过 ${MAX_SKILL_DESCRIPTION_LENGTH} 个字符。`);
+    throw new SkillRefusalError(`技能描述不能超过 ${MAX_SKILL_DESCRIPTION_LENGTH} 个字符。`);
   return { name, description: parsed.description };
 }

@@ -44,7 +44,7 @@ function readOwner(identity: string): LeaseOwner | null {
   }
 }
 
-function isRunning(pid: number): boolean {
+function isSignalable(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -54,10 +54,43 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** Where the system tells: whether the process has ended unreaped, and when it started (epoch ms). */
+function readProcessFacts(pid: number): { ended: boolean; startedAtMs: number } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The name in parentheses may hold blanks and parentheses itself: the fields follow its last ")".
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const bootSeconds = Number(/^btime (\d+)$/m.exec(readFileSync("/proc/stat", "utf8"))?.[1]);
+    const startTicks = Number(fields[19]);
+    if (!Number.isFinite(bootSeconds) || !Number.isFinite(startTicks)) return null;
+    // Start times are in the kernel's user clock ticks, a hundred a second on Linux.
+    return {
+      ended: fields[0] === "Z" || fields[0] === "X",
+      startedAtMs: bootSeconds * 1000 + startTicks * 10,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The boot time is known to the second only, so a start this much later still counts as the same. */
+const START_TIME_TOLERANCE_MS = 2_000;
+
+/**
+ * Whether the lease's owner still runs: a dead process that its parent has not reaped yet has
+ * ended, and a pid that now names a process started after the lease belongs to someone else.
+ */
+function isOwnerRunning(owner: LeaseOwner): boolean {
+  if (!isSignalable(owner.pid)) return false;
+  const facts = readProcessFacts(owner.pid);
+  if (!facts) return true;
+  return !facts.ended && facts.startedAtMs <= owner.startedAtMs + START_TIME_TOLERANCE_MS;
+}
+
 /** True when the lease names an owner and that process has ended (a crash, a kill). */
 function ownerIsGone(identity: string): boolean {
   const owner = readOwner(identity);
-  return owner !== null && owner.pid !== process.pid && !isRunning(owner.pid);
+  return owner !== null && owner.pid !== process.pid && !isOwnerRunning(owner);
 }
 
 function lock(identity: string, databasePath: string) {

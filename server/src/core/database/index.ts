@@ -1,6 +1,11 @@
 // The database: its configuration, the service that opens, migrates and repairs it, the file lease,
 // the mapper's log, the module shape and the schema helpers that migrations share.
-export type { DatabaseConfig } from "./database-config";
+export {
+  IN_MEMORY_DATABASE_PATH,
+  defaultDatabasePath,
+  readDatabaseConfig,
+  type DatabaseConfig,
+} from "./database-config";
 export { createDatabaseModule, type DatabaseModule } from "./database-module";
 export {
   createTextTableIfMissing,

@@ -35,6 +35,23 @@ describe("the server bundle", () => {
     expect(reached.some((specifier) => specifier.includes("agent-runtime-adapter"))).toBe(false);
   }, 60_000);
 
+  it("lists the agent phase's modules each after the modules it imports, the engine's bundle among them", async () => {
+    const folder = path.dirname(await serverBundle());
+    const list = JSON.parse(await readFile(path.join(folder, "agent-modules.json"), "utf8")) as string[];
+    expect(list.some((file) => file.endsWith("pi-coding-agent/dist/bundle/index.js"))).toBe(true);
+    expect(list.some((file) => file.startsWith("agent-runtime-adapter-"))).toBe(true);
+    const position = new Map(list.map((file, index) => [path.resolve(folder, file), index]));
+    for (const file of list) {
+      const absolute = path.resolve(folder, file);
+      const text = await readFile(absolute, "utf8");
+      for (const [, specifier] of text.matchAll(/(?:\bfrom\s*|\bimport\s*)"(\.{1,2}\/[^"]+\.js)"/g)) {
+        expect(position.get(path.resolve(path.dirname(absolute), specifier))).toBeLessThan(
+          position.get(absolute)!,
+        );
+      }
+    }
+  }, 60_000);
+
   it("carries the engine's libraries inside without a second model catalog, and of the database drivers only SQLite's", async () => {
     const folder = path.dirname(await serverBundle());
     const chunks = (await readdir(folder)).filter((name) => name.endsWith(".js"));

@@ -1,4 +1,7 @@
 import { EventEmitter } from "node:events";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -321,7 +324,9 @@ describe("startLocalServer shutdown", () => {
   it("sends nothing without a parent and loads the runtime right after listening", async () => {
     const processPort = new FakeProcess();
     processPort.connected = false;
-    const server = start({ processPort });
+    // Alone, it writes its access token beside the database.
+    const folder = await mkdtemp(path.join(tmpdir(), "ovik-entry-alone-"));
+    const server = start({ processPort, env: { OVIK_SERVER_DB_PATH: path.join(folder, "server.db") } });
     await until(() => server.loadApplicationRuntime.mock.calls.length === 1);
     await until(() =>
       server.logged.some((line) => line.startsWith("Ovik server listening on http://127.0.0.1:")),
@@ -332,5 +337,7 @@ describe("startLocalServer shutdown", () => {
       /desktop parent/,
     );
     expect(processPort.sent).toEqual([]);
+    expect((await stat(path.join(folder, "server-access-token"))).mode & 0o777).toBe(0o600);
+    await rm(folder, { recursive: true, force: true });
   });
 });

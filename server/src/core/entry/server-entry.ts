@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import path from "node:path";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { getRequestListener } from "@hono/node-server";
@@ -24,11 +25,17 @@ import { loadEnvFile } from "./env-file-loader";
 import { summarizeStartupError } from "../error-summary";
 import { startEventLoopLagReporter } from "./event-loop-lag-reporter";
 import { formatBaseUrl, readListenHost, readListenPort } from "./listen-address";
-import { recordServerSetVariables, removeServerSecrets } from "../process-secrets";
+import { recordServerSetVariables, removeServerSecrets, takeHandedOverSecrets } from "../process-secrets";
 import { createReadinessGate } from "./readiness-gate";
 import { withRequestLog } from "./request-log";
 import { createRequestSecurity, readRequestSecurityConfig } from "./request-security";
 import { ServerReadinessController } from "./server-readiness-controller";
+import {
+  STANDALONE_ACCESS_TOKEN_FILE_NAME,
+  applyStandaloneAgentOptions,
+  createStandaloneAccessToken,
+  standaloneDataFolder,
+} from "./standalone-defaults";
 import type { ServerLogger } from "../server-logger";
 
 /** The process as the entry uses it: the IPC port plus the events it listens to. */
@@ -72,6 +79,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
   const startupPerformance = createStartupTimingReporter({ attempt: readStartupAttempt(env), channel });
   startupPerformance.mark("server-bundle-first-code", options.firstCodeAtMs);
 
+  takeHandedOverSecrets(env);
   recordServerSetVariables(
     loadEnvFile({ env, entryDirectory: options.entryDirectory, cwd: options.cwd }).keys,
   );
@@ -91,6 +99,14 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
   const controller = new ServerReadinessController();
   const securityConfig = readRequestSecurityConfig(env);
   removeServerSecrets(env);
+  if (!channel.isConnected()) {
+    applyStandaloneAgentOptions(env, options.entryDirectory);
+    if (!securityConfig.accessToken) {
+      const tokenPath = path.join(standaloneDataFolder(env), STANDALONE_ACCESS_TOKEN_FILE_NAME);
+      securityConfig.accessToken = createStandaloneAccessToken(tokenPath);
+      logger.info(`Ovik server access token written to ${tokenPath}`);
+    }
+  }
 
   let runtime: ServerApplicationRuntime | null = null;
   let dataPhase: Promise<ServerApplicationRuntime | null> | null = null;

@@ -2,12 +2,12 @@ import { randomUUID } from "node:crypto";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import { redactSensitiveText } from "@ovikhub/shared-types";
 import type { Context } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { registerApiDocsPage } from "./api-docs-page";
 import { ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER, RETRY_AFTER_SECONDS } from "../core-constants";
 import { DATABASE_SCHEMA_NOT_READY_MESSAGE, isDatabaseSchemaNotReadyError } from "../database-errors";
+import { requestBodyLimits } from "./request-body-limits";
 import { createOpenApiApp } from "./open-api-app";
 import { RequestError } from "./request-errors";
 import type { ServerLogger } from "../server-logger";
@@ -40,6 +40,8 @@ const CALLER_FILE_ERRORS: Readonly<Record<string, 400 | 403 | 404 | 409>> = {
 export const INTERNAL_ERROR_CODE = "INTERNAL_ERROR";
 const REQUEST_BODY_LIMIT_MB = 64;
 export const REQUEST_BODY_LIMIT_BYTES = REQUEST_BODY_LIMIT_MB * 1024 * 1024;
+/** Two of the largest bodies at a time: a parsed body takes a few times its size again. */
+export const BUFFERED_REQUEST_BODIES_LIMIT_BYTES = 2 * REQUEST_BODY_LIMIT_BYTES;
 
 /**
  * Maps an error that no route answered itself onto the envelope: the caller's refusals keep their
@@ -102,10 +104,21 @@ export function createApplicationRouter({
   // image sent as base64.
   app.use(
     "/api/*",
-    bodyLimit({
-      maxSize: REQUEST_BODY_LIMIT_BYTES,
-      onError: (c) =>
+    requestBodyLimits({
+      maxBodyBytes: REQUEST_BODY_LIMIT_BYTES,
+      maxBufferedBytes: BUFFERED_REQUEST_BODIES_LIMIT_BYTES,
+      tooLarge: (c) =>
         c.json({ error: `The request body is larger than the ${REQUEST_BODY_LIMIT_MB} MB limit.` }, 413),
+      busy: (c) =>
+        c.json(
+          {
+            error: {
+              code: "REQUEST_BODIES_BUSY",
+              message: "Too many large requests at once; retry shortly.",
+            },
+          },
+          503,
+        ),
     }),
   );
   app.use("/api", waitForSchema);

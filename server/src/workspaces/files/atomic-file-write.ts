@@ -13,6 +13,13 @@ export function isAtomicWriteTempName(name: string): boolean {
   return name.startsWith(".") && name.endsWith(TEMP_SUFFIX) && name.includes(TEMP_MARK);
 }
 
+/** The process that wrote a temporary sibling, as its name records it; null for another name. */
+export function atomicWriteTempWriter(name: string): number | null {
+  if (!isAtomicWriteTempName(name)) return null;
+  const pid = /\.ovik-save-(\d+)-[^.]*\.tmp$/.exec(name)?.[1];
+  return pid === undefined ? null : Number(pid);
+}
+
 function tempNameFor(baseName: string): string {
   return `.${baseName.slice(0, MAX_TEMP_BASE_LENGTH)}${TEMP_MARK}${process.pid}-${randomUUID()}${TEMP_SUFFIX}`;
 }

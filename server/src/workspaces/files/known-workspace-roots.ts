@@ -1,18 +1,25 @@
 // The folders a root-confined file route may work in: the registered workspaces, the project
-// folders and the managed conversation folders, each compared by real path.
+// folders and the managed conversation folders, each compared by real path; and the files that the
+// routes naming a file alone may read or write: those inside such a folder, or, to read, inside an
+// app folder the page shows files of.
 import fs from "node:fs/promises";
 import path from "node:path";
 import { RequestError } from "../../core/http";
-import { getWorkspacePathIdentity } from "../../core/paths";
+import { getWorkspacePathIdentity, isStrictlyInside, resolveRealPath } from "../../core/paths";
 
 export const UNKNOWN_WORKSPACE_ROOT_CODE = "WORKSPACE_ROOT_UNKNOWN";
+export const FILE_OUTSIDE_KNOWN_FOLDERS_CODE = "FILE_OUTSIDE_KNOWN_FOLDERS";
 
 export interface KnownRootSources {
   /** Root folders of records: workspaces and projects. */
   listRoots: () => Promise<readonly string[]>;
   /** A folder that belongs to the application by where it lies (a managed conversation folder). */
   isManagedRoot?: (folder: string) => boolean;
+  /** App folders whose files the page shows but never writes (the agent's output folder). */
+  readableFolders?: () => readonly string[];
 }
+
+export type FileAccess = "read" | "write";
 
 async function realIdentity(folder: string): Promise<string> {
   const real = await fs.realpath(folder).catch(() => path.resolve(folder));
@@ -34,4 +41,41 @@ export function createKnownRootGuard(sources: KnownRootSources): (rootPath: stri
       UNKNOWN_WORKSPACE_ROOT_CODE,
     );
   };
+}
+
+const identityOf = (target: string) => getWorkspacePathIdentity(target);
+
+/** Throws a 403 refusal unless the real path of `filePath` lies in a folder it may be used in. */
+export function createKnownFileGuard(
+  sources: KnownRootSources,
+): (filePath: string, access: FileAccess) => Promise<void> {
+  return async (filePath, access) => {
+    const real = path.isAbsolute(filePath) ? await resolveRealPath(filePath).catch(() => null) : null;
+    if (real && (await isInKnownFolder(sources, real, access))) return;
+    throw new RequestError(
+      403,
+      "The file is outside the workspaces, projects and conversation folders of the app.",
+      FILE_OUTSIDE_KNOWN_FOLDERS_CODE,
+    );
+  };
+}
+
+async function isInKnownFolder(
+  sources: KnownRootSources,
+  real: string,
+  access: FileAccess,
+): Promise<boolean> {
+  for (let folder = path.dirname(real); ; folder = path.dirname(folder)) {
+    if (sources.isManagedRoot?.(folder)) return true;
+    if (path.dirname(folder) === folder) break;
+  }
+  const folders = [
+    ...(await sources.listRoots()),
+    ...(access === "read" ? (sources.readableFolders?.() ?? []) : []),
+  ];
+  for (const folder of folders) {
+    const realFolder = await resolveRealPath(path.resolve(folder)).catch(() => null);
+    if (realFolder && isStrictlyInside(identityOf(realFolder), identityOf(real))) return true;
+  }
+  return false;
 }

@@ -1,14 +1,30 @@
-// Temporary save files that a crash left behind: only the app's own naming, and only once they are
-// older than any save still under way could be.
+// Temporary save files that a crash left behind: only the app's own naming, and only those whose
+// writing process has ended, or that are older than any save still under way could be.
 import type { Dirent } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { isAtomicWriteTempName } from "./atomic-file-write";
+import { atomicWriteTempWriter, isAtomicWriteTempName } from "./atomic-file-write";
 
 export const STALE_SAVE_TEMP_AGE_MS = 60_000;
 /** Folders no save of the app writes into, and often far too large to walk. */
 const SKIPPED_FOLDERS = new Set([".git", "node_modules"]);
 const MAX_VISITED_ENTRIES = 50_000;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** No live save owns it: its writer has ended, or (a reused pid, say) it is too old to be under way. */
+function isOrphan(name: string, mtimeMs: number, now: number): boolean {
+  const writer = atomicWriteTempWriter(name);
+  if (writer !== null && writer !== process.pid && !isRunning(writer)) return true;
+  return now - mtimeMs >= STALE_SAVE_TEMP_AGE_MS;
+}
 
 /** Removes the stale temporary save files under `root`; answers how many it removed. */
 export async function removeStaleSaveTemps(root: string, now = Date.now()): Promise<number> {
@@ -30,7 +46,7 @@ export async function removeStaleSaveTemps(root: string, now = Date.now()): Prom
         if (!SKIPPED_FOLDERS.has(entry.name)) folders.push(entryPath);
       } else if (entry.isFile() && isAtomicWriteTempName(entry.name)) {
         const stats = await fs.stat(entryPath).catch(() => null);
-        if (!stats || now - stats.mtimeMs < STALE_SAVE_TEMP_AGE_MS) continue;
+        if (!stats || !isOrphan(entry.name, stats.mtimeMs, now)) continue;
         if (
           await fs.rm(entryPath).then(
             () => true,

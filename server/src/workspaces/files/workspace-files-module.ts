@@ -1,6 +1,7 @@
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { OwnFileWrites } from "../../core/paths";
-import { createKnownRootGuard, type KnownRootSources } from "./known-workspace-roots";
+import { createKnownFileGuard, createKnownRootGuard, type KnownRootSources } from "./known-workspace-roots";
+import { removeStaleSaveTemps } from "./stale-save-temps";
 import { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import { createWorkspaceFilesRoutes } from "./workspace-files-routes";
 import type { WorkspaceTreeOptions } from "./workspace-tree-reader";
@@ -10,6 +11,8 @@ import { WorkspaceWatchService, type WorkspaceWatchServiceOptions } from "./work
 export interface WorkspaceFilesModuleOptions {
   /** The folders the root-confined routes may work in. */
   knownRoots: KnownRootSources;
+  /** Folders beside the known roots whose save temporaries are swept at start (the conversation folders' parent). */
+  sweptFolders?: readonly string[];
   /** Receives the watch events; the application runtime sends them as "workspace-change" on the app channel. */
   emitWorkspaceChange?: (event: WorkspaceWatchEvent) => void;
   /** Told of the routes' own writes (the agent runtime listens). */
@@ -32,10 +35,17 @@ export function createWorkspaceFilesModule(options: WorkspaceFilesModuleOptions)
     tree: options.tree,
   });
   const emitWorkspaceChange = options.emitWorkspaceChange ?? (() => {});
+  // A save that a killed server left half done lies wherever the app saves, watched or not: swept
+  // once at start, in the background, as the watch sweeps an opened workspace.
+  void (async () => {
+    const folders = [...(await options.knownRoots.listRoots()), ...(options.sweptFolders ?? [])];
+    for (const folder of folders) await removeStaleSaveTemps(folder);
+  })().catch(() => undefined);
   return {
     routes: createWorkspaceFilesRoutes({
       fileSystemService,
       confirmRoot: createKnownRootGuard(options.knownRoots),
+      confirmFile: createKnownFileGuard(options.knownRoots),
       emitWorkspaceChange,
       ownFileWrites: options.ownFileWrites,
     }),

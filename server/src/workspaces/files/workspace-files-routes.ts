@@ -2,6 +2,7 @@ import path from "node:path";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { createOpenApiApp, jsonBody, okAnswer } from "../../core/http";
 import type { OwnFileWrites } from "../../core/paths";
+import type { FileAccess } from "./known-workspace-roots";
 import type { WorkspaceFileSystemService } from "./workspace-file-system-service";
 import type { WorkspaceFileNode } from "./workspace-tree-reader";
 import type { WorkspaceWatchEvent } from "./workspace-watch-event-buffer";
@@ -121,6 +122,8 @@ export interface WorkspaceFilesRoutesOptions {
   fileSystemService: WorkspaceFileSystemService;
   /** Refuses a root that is none of the app's own folders. */
   confirmRoot: (rootPath: string) => Promise<void>;
+  /** Refuses a file outside them (to read, also outside the app folders the page shows files of). */
+  confirmFile: (filePath: string, access: FileAccess) => Promise<void>;
   emitWorkspaceChange: (event: WorkspaceWatchEvent) => void;
   /** Told of every write these routes make, so that the agent runtime never takes it for the agent's. */
   ownFileWrites?: OwnFileWrites;
@@ -130,6 +133,7 @@ export interface WorkspaceFilesRoutesOptions {
 export function createWorkspaceFilesRoutes({
   fileSystemService: files,
   confirmRoot,
+  confirmFile,
   emitWorkspaceChange,
   ownFileWrites,
 }: WorkspaceFilesRoutesOptions): OpenAPIHono {
@@ -146,17 +150,21 @@ export function createWorkspaceFilesRoutes({
   });
   routes.openapi(postRoute("read-file", schemas.readFile, answers.text, "文件的文本内容。"), async (c) => {
     const { filePath, maxBytes } = c.req.valid("json");
+    await confirmFile(filePath, "read");
     return c.json({ data: await files.loadFile(filePath, maxBytes) }, 200);
   });
-  routes.openapi(postRoute("read-image", schemas.filePath, answers.image, "图片的 data URL。"), async (c) =>
-    c.json({ data: await files.loadImage(c.req.valid("json").filePath) }, 200),
-  );
+  routes.openapi(postRoute("read-image", schemas.filePath, answers.image, "图片的 data URL。"), async (c) => {
+    const { filePath } = c.req.valid("json");
+    await confirmFile(filePath, "read");
+    return c.json({ data: await files.loadImage(filePath) }, 200);
+  });
   routes.openapi(
     postRoute("resolve-editor-kind", schemas.filePath, answers.editorKind, "打开文件所用的编辑器类型。"),
     async (c) => c.json({ data: await files.resolveEditorKind(c.req.valid("json").filePath) }, 200),
   );
   routes.openapi(postRoute("save-file", schemas.saveFile, answers.ok, "文件已保存。"), async (c) => {
     const { content, filePath } = c.req.valid("json");
+    await confirmFile(filePath, "write");
     await own([filePath], () => files.saveFile(filePath, content));
     return c.json({ data: ok }, 200);
   });
@@ -164,6 +172,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("save-file-versioned", schemas.versionedSave, answers.versionedSave, "按内容指纹保存的结果。"),
     async (c) => {
       const { content, expectedFingerprint, filePath } = c.req.valid("json");
+      await confirmFile(filePath, "write");
       const saved = await own([filePath], () =>
         files.saveFileIfFingerprint(filePath, content, expectedFingerprint),
       );
@@ -174,6 +183,7 @@ export function createWorkspaceFilesRoutes({
     postRoute("save-binary-file", schemas.saveBinary, answers.ok, "二进制文件已保存。"),
     async (c) => {
       const { base64Data, editorKind, filePath } = c.req.valid("json");
+      await confirmFile(filePath, "write");
       await own([filePath], () => files.saveBinaryFile(filePath, editorKind, base64Data));
       return c.json({ data: ok }, 200);
     },

@@ -1,6 +1,6 @@
 // Opens a page of the web service in the system browser, on the signed-in account's origin only.
 import { getPageApi } from "../../../shell/page-api";
-import { getConversationPorts } from "../../ports";
+import { getConversationPorts } from "../../../agent-state";
 
 export async function openZervaSitePage(origin: string | null, path: string): Promise<void> {
   try {

@@ -124,7 +124,7 @@ export function PromptExamplesPanel({
               }}
               type="button"
               className="agent-capability-card"
-              aria-label={`${scene.label}：${scene.subtitle}`}
+              aria-label={`${scene.badge ? `${scene.label} ${scene.badge.label}` : scene.label}：${scene.subtitle}`}
               onFocus={preloadPromptCatalog}
               onPointerEnter={preloadPromptCatalog}
               onClick={() => {

@@ -80,7 +80,7 @@ export const PROMPT_PRIMARY_SCENES: readonly PromptPrimaryScene[] = [
       "UiReview1",
     ],
     [55, 125, 255],
-    { label: "Hot", backgroundColor: "#EAF1FF", textColor: "#1D6CFF" },
+    { label: "Hot", backgroundColor: "#EAF1FF", textColor: "#065DFF" },
   ),
   primary(
     "planning",

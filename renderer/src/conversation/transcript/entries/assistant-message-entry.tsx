@@ -16,6 +16,7 @@ import { toolCallDuration } from "./tool-call-format";
 import { ToolCallBlock } from "./tool-call-block";
 import type { ToolCallBlockProps } from "./tool-call-block";
 import { useActionsVisible } from "./use-actions-visible";
+import { humanizeErrorMessage } from "../../../shell/notifications";
 
 export interface AssistantMessageEntryProps {
   message: ClientAssistantMessage;
@@ -32,6 +33,8 @@ export interface AssistantMessageEntryProps {
   showFooter?: boolean;
   /** Token count and rate in the header while streaming. */
   showStreamMetrics?: boolean;
+  /** The reply shows how it ended (stopped, failed): the status row does so for the last one only. */
+  showOwnOutcome?: boolean;
 }
 
 export function modelLabelOf(
@@ -80,13 +83,17 @@ export function AssistantMessageEntry({
   entryId,
   showFooter = true,
   showStreamMetrics = true,
+  showOwnOutcome = false,
 }: AssistantMessageEntryProps) {
   const actions = useActionsVisible();
   const blockSeconds = useBlockDurations(message.content.length, isStreaming);
   const blocks = shownBlocks(message);
-  // A stopped reply's abort message is no failure; the status row says it stopped.
-  const error = message.stopReason === "aborted" ? undefined : message.errorMessage?.trim();
-  if (blocks.length === 0 && !isStreaming && !error) return null;
+  // A stopped reply's abort message is no failure. The status row under the last reply says how it
+  // ended; an earlier reply says it itself, once.
+  const rawError = message.stopReason === "aborted" ? undefined : message.errorMessage?.trim();
+  const error = rawError && showOwnOutcome ? humanizeErrorMessage(rawError) : undefined;
+  if (blocks.length === 0 && !isStreaming && !error && !(showOwnOutcome && message.stopReason === "aborted"))
+    return null;
   const notRun =
     !isStreaming &&
     (message.stopReason === "aborted" ||
@@ -169,6 +176,9 @@ export function AssistantMessageEntry({
         }
         return null;
       })}
+      {showOwnOutcome && !isStreaming && message.stopReason === "aborted" ? (
+        <p className="pi-web-assistant-stopped">已停止生成</p>
+      ) : null}
       {error ? (
         <p className="pi-web-assistant-error" role="alert">
           {error}

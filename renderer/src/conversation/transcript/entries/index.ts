@@ -11,3 +11,4 @@ export * from "./message-actions";
 export * from "./thinking-block";
 export * from "./codemode-calls";
 export { TranscriptPathsContext } from "./tool-result-images";
+export * from "./awaiting-user";

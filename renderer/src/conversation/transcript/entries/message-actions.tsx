@@ -4,8 +4,7 @@ import { Check, Copy, GitBranch } from "lucide-react";
 import { getPageApi } from "../../../shell/page-api";
 import { copyTextToClipboard } from "../../../composer";
 import { useTranscriptLabels } from "../../markdown";
-import { getConversationPorts } from "../../ports";
-import { useAgentShellStore } from "../../stores";
+import { getConversationPorts, useAgentShellStore } from "../../../agent-state";
 
 export function MessageCopyAction({
   content,
@@ -133,7 +132,9 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatterFor(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   const key = JSON.stringify(options);
   let formatter = formatters.get(key);
-  if (!formatter) formatters.set(key, (formatter = new Intl.DateTimeFormat(undefined, options)));
+  // The app's texts are Chinese, whatever the system's locale: "11:33", "1月5日".
+  if (!formatter)
+    formatters.set(key, (formatter = new Intl.DateTimeFormat("zh-CN", { hour12: false, ...options })));
   return formatter;
 }
 

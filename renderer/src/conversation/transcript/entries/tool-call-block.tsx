@@ -1,8 +1,9 @@
 // One tool call of a reply: a header line (icon, label, input summary, status, duration) that
 // folds out into the call's input, its result or file diff, the calls made inside it and a footer.
+import { AwaitingUserContext, awaitingToolLabel } from "./awaiting-user";
 import { splitLongText } from "./split-long-text";
 import { ToolResultImages } from "./tool-result-images";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { ClientToolCallBlock, ClientToolResultMessage } from "@ovikhub/shared-types";
 import { Check, CircleAlert, CircleSlash, Wrench } from "lucide-react";
@@ -241,7 +242,10 @@ export function ToolCallBlock({
     else expandedCards.delete(expansionId);
     setExpanded(next);
   };
+  const awaiting = useContext(AwaitingUserContext);
+  const awaitingLabel = isRunning ? awaitingToolLabel(awaiting, block.toolName) : null;
   const status = toolCallStatus({ isRunning, notRun, result });
+  const statusText = awaitingLabel ?? STATUS_TEXT[status];
   const iconKey = resolveAgentToolIconKey(block.toolName);
   const Icon = iconKey === "fallback" ? Wrench : AGENT_TOOL_ICONS[iconKey];
   const {
@@ -303,9 +307,9 @@ export function ToolCallBlock({
         ) : summary ? (
           <span className="pi-web-tool-call-summary">{summary}</span>
         ) : null}
-        <span className="pi-web-tool-call-status" title={STATUS_TEXT[status]}>
-          <StatusIcon status={status} />
-          <span className="pi-web-tool-call-status-text">{STATUS_TEXT[status]}</span>
+        <span className="pi-web-tool-call-status" title={statusText}>
+          {awaitingLabel ? null : <StatusIcon status={status} />}
+          <span className="pi-web-tool-call-status-text">{statusText}</span>
         </span>
         {codemode && codemode.calls.length + codemode.omitted > 0 ? (
           <span className="pi-web-tool-call-count">
@@ -314,7 +318,7 @@ export function ToolCallBlock({
         ) : null}
         {duration != null ? (
           <span className="pi-web-tool-call-duration">{formatToolDuration(duration)}</span>
-        ) : isRunning && startedAt !== undefined ? (
+        ) : isRunning && startedAt !== undefined && !awaitingLabel ? (
           <ToolElapsedTimer startedAt={startedAt} />
         ) : null}
       </button>

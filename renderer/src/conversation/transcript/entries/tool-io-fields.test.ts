@@ -56,6 +56,9 @@ describe("tool result formatter", () => {
     // A file that itself ends in a bracketed line, and another tool's output, stay whole.
     ["read", "# Notes\n\n[see the index]", "# Notes\n\n[see the index]", null],
     ["bash", "x\n\n[100 matches limit reached]", "x\n\n[100 matches limit reached]", null],
+    ["write", "Successfully wrote to login.html", "已写入 login.html", null],
+    ["edit", "Successfully replaced 2 block(s) in src/app.ts.", "已修改 src/app.ts（2 处）", null],
+    ["write", "Could not write to login.html", "Could not write to login.html", null],
   ])("%s: %j", (tool, text, shown, note) => {
     expect(formatToolResult(tool, text)).toEqual({ text: shown, note });
   });

@@ -42,8 +42,20 @@ const NOTED_RESULT_TOOLS = new Set(["read", "grep", "find", "ls"]);
 const ENGINE_NOTE =
   /\n\n\[((?:Showing lines \d+-\d+ of \d+|\d+ more lines in file|\d+ (?:matches|results|entries) limit reached|[\d.]+\s?[KMG]?B limit reached|Some lines truncated)[^\n]*)\]$/;
 
+/** The engine's success lines of the file tools, as the user reads them; the raw details keep the original. */
+const ENGINE_SUCCESS_LINES: Record<string, [RegExp, (...parts: string[]) => string]> = {
+  write: [/^Successfully wrote to (.+)$/, (file) => `已写入 ${file}`],
+  edit: [
+    /^Successfully replaced (\d+) block\(s\) in (.+)\.$/,
+    (count, file) => `已修改 ${file}（${count} 处）`,
+  ],
+};
+
 /** A known tool's output split from the engine's note; the note keeps what it says, not its advice. */
 export function formatToolResult(toolName: string, text: string): { text: string; note: string | null } {
+  const success = ENGINE_SUCCESS_LINES[toolName.toLowerCase()];
+  const line = success?.[0].exec(text.trim());
+  if (success && line) return { text: success[1](...line.slice(1)), note: null };
   if (!NOTED_RESULT_TOOLS.has(toolName.toLowerCase())) return { text, note: null };
   const match = ENGINE_NOTE.exec(text);
   if (!match) return { text, note: null };

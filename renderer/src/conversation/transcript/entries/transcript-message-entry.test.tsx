@@ -194,13 +194,14 @@ describe("transcript entries", () => {
     expect(container.querySelector(".pi-web-tool-call")?.getAttribute("data-tool-status")).toBe(status);
   });
 
-  it("shows the error of a failed reply that has no text", () => {
-    const container = draw(
-      <TranscriptMessageEntry
-        message={reply({ content: [], stopReason: "error", errorMessage: "connect ECONNREFUSED" })}
-      />,
+  it("shows an earlier failed reply's error in Chinese; the last one leaves it to the status row", () => {
+    const failed = reply({ content: [], stopReason: "error", errorMessage: "connect ECONNREFUSED" });
+    const earlier = draw(<TranscriptMessageEntry message={failed} showOwnOutcome />);
+    expect(earlier.querySelector('[role="alert"]')?.textContent).toBe(
+      "无法连接到服务，请确认服务正在运行后重试。",
     );
-    expect(container.querySelector('[role="alert"]')?.textContent).toBe("connect ECONNREFUSED");
+    const last = draw(<TranscriptMessageEntry message={failed} />);
+    expect(last.querySelector('[role="alert"]')).toBeNull();
   });
 });
 

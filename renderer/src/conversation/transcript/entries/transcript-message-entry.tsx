@@ -19,6 +19,8 @@ export interface TranscriptMessageEntryProps {
   /** The session file the entry belongs to. */
   sessionPath?: string | null;
   showStreamMetrics?: boolean;
+  /** The reply shows how it ended (the status row does for the last one). */
+  showOwnOutcome?: boolean;
 }
 
 const sameSet = (a?: ReadonlySet<string>, b?: ReadonlySet<string>) =>
@@ -45,6 +47,7 @@ function TranscriptMessageEntryBody(props: TranscriptMessageEntryProps) {
         sessionPath={props.sessionPath}
         entryId={props.entryId}
         showStreamMetrics={props.showStreamMetrics}
+        showOwnOutcome={props.showOwnOutcome}
       />
     );
   }
@@ -65,6 +68,7 @@ export const TranscriptMessageEntry = memo(
     before.cwd === after.cwd &&
     before.sessionPath === after.sessionPath &&
     before.showStreamMetrics === after.showStreamMetrics &&
+    before.showOwnOutcome === after.showOwnOutcome &&
     sameSet(before.activeToolCallIds, after.activeToolCallIds) &&
     sameMap(before.activeToolCallStartedAt, after.activeToolCallStartedAt) &&
     sameMap(before.toolResults, after.toolResults),

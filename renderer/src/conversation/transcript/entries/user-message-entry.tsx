@@ -12,7 +12,7 @@ import {
   copyPromptToClipboard,
   extractElementSelectionReference,
 } from "../../../composer";
-import { AnnotationReferencesPopover } from "../../annotations";
+import { AnnotationReferencesPopover } from "../../../composer/reference-rows";
 import { MessageAttachmentList } from "../../attachments";
 import {
   isLargeMessage,

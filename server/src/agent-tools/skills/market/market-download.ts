@@ -2,19 +2,27 @@
 // total one, so a slow but steady download finishes), the declared size enforced while the bytes
 // arrive, and the SHA-256 compared before the caller unpacks anything.
 import { createHash } from "node:crypto";
+import { isRefusedDestinationError, safeFetch } from "@ovikhub/pi-image-gen";
 import {
   MARKET_SKILL_TOO_LARGE,
   MAX_MARKET_SKILL_PACKAGE_BYTES,
   type MarketSkillInstallRequest,
 } from "./market-request";
+import { SkillRefusalError } from "../skill-refusal";
 
 export const DEFAULT_MARKET_SKILL_DOWNLOAD_TIMEOUT_MS = 30_000;
+export const MARKET_SKILL_DESTINATION_REFUSED = "下载市场技能包失败：只能从公网 HTTP(S) 地址下载。";
 
 export interface MarketDownloadOptions {
-  fetchFn?: typeof fetch;
   /** Longest wait for the headers or for the next chunk. */
   timeoutMs?: number;
+  /** Origins reached whatever their address (the account service's own); any other must be public. */
+  trustedOrigins?: readonly string[];
 }
+
+// A market link never leads to the machine's own services or the local network, redirects
+// included; a refusal names no address that answered.
+const MAX_MARKET_REDIRECTS = 5;
 
 class DownloadTimeout extends Error {}
 
@@ -22,7 +30,6 @@ export async function downloadMarketSkillArchive(
   request: Pick<MarketSkillInstallRequest, "packageUrl" | "packageSize" | "packageChecksum">,
   options: MarketDownloadOptions = {},
 ): Promise<Buffer> {
-  const fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
   const timeoutMs = Math.max(1, options.timeoutMs ?? DEFAULT_MARKET_SKILL_DOWNLOAD_TIMEOUT_MS);
   const declared = request.packageSize;
   const controller = new AbortController();
@@ -44,32 +51,38 @@ export async function downloadMarketSkillArchive(
   let total = 0;
   try {
     restartTimer();
-    response = await fetchFn(request.packageUrl, {
-      method: "GET",
-      credentials: "omit",
-      signal: controller.signal,
+    response = await safeFetch(
+      request.packageUrl,
+      { method: "GET", signal: controller.signal },
+      { maxRedirects: MAX_MARKET_REDIRECTS, trustedOrigins: options.trustedOrigins },
+    ).catch((error: unknown) => {
+      if (!isRefusedDestinationError(error)) throw error;
+      throw new SkillRefusalError(MARKET_SKILL_DESTINATION_REFUSED, { cause: error });
     });
     restartTimer();
     if (response.status < 200 || response.status > 299)
-      throw new Error(`下载市场技能包失败：HTTP ${response.status}`);
+      throw new SkillRefusalError(`下载市场技能包失败：HTTP ${response.status}`);
     const length = response.headers.get("content-length");
     if (length !== null) {
       const value = Number(length.trim());
       if (length.trim() === "" || !Number.isSafeInteger(value) || value <= 0)
-        throw new Error("市场技能包响应大小无效。");
-      if (value > MAX_MARKET_SKILL_PACKAGE_BYTES) throw new Error(MARKET_SKILL_TOO_LARGE);
+        throw new SkillRefusalError("市场技能包响应大小无效。");
+      if (value > MAX_MARKET_SKILL_PACKAGE_BYTES) throw new SkillRefusalError(MARKET_SKILL_TOO_LARGE);
       if (value !== declared)
-        throw new Error(`市场技能包响应大小与声明不一致：预期 ${declared} 字节，响应 ${length} 字节。`);
+        throw new SkillRefusalError(
+          `市场技能包响应大小与声明不一致：预期 ${declared} 字节，响应 ${length} 字节。`,
+        );
     }
-    if (!response.body) throw new Error("市场技能包下载内容为空。");
+    if (!response.body) throw new SkillRefusalError("市场技能包下载内容为空。");
     reader = response.body.getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       restartTimer();
       total += value.byteLength;
-      if (total > MAX_MARKET_SKILL_PACKAGE_BYTES) throw new Error(MARKET_SKILL_TOO_LARGE);
-      if (total > declared) throw new Error(`市场技能包实际大小与声明不一致：预期 ${declared} 字节。`);
+      if (total > MAX_MARKET_SKILL_PACKAGE_BYTES) throw new SkillRefusalError(MARKET_SKILL_TOO_LARGE);
+      if (total > declared)
+        throw new SkillRefusalError(`市场技能包实际大小与声明不一致：预期 ${declared} 字节。`);
       chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
       hash.update(value);
     }
@@ -83,10 +96,12 @@ export async function downloadMarketSkillArchive(
   } finally {
     clearTimeout(timer);
   }
-  if (total === 0) throw new Error("市场技能包下载内容为空。");
+  if (total === 0) throw new SkillRefusalError("市场技能包下载内容为空。");
   if (total !== declared)
-    throw new Error(`市场技能包实际大小与声明不一致：预期 ${declared} 字节，实际 ${total} 字节。`);
+    throw new SkillRefusalError(
+      `市场技能包实际大小与声明不一致：预期 ${declared} 字节，实际 ${total} 字节。`,
+    );
   if (`sha256:${hash.digest("hex")}` !== request.packageChecksum)
-    throw new Error("市场技能包 SHA-256 checksum 校验失败。");
+    throw new SkillRefusalError("市场技能包 SHA-256 checksum 校验失败。");
   return Buffer.concat(chunks, total);
 }

@@ -3,6 +3,7 @@
 // what the download must match.
 import { MARKET_SKILL_ARCHIVE_LIMITS } from "../skill-constants";
 import { validateStrictSkillName } from "../skill-frontmatter";
+import { SkillRefusalError } from "../skill-refusal";
 
 export interface MarketSkillInstallRequest {
   slug: string;
@@ -20,7 +21,7 @@ export const MARKET_SKILL_TOO_LARGE = "市场技能包过大，无法安装。";
 
 export function normalizeSha256Checksum(value: unknown): string {
   const match = /^(?:sha256:)?([0-9a-f]{64})$/i.exec(typeof value === "string" ? value.trim() : "");
-  if (!match) throw new Error("市场技能包 checksum 必须是有效的 SHA-256。");
+  if (!match) throw new SkillRefusalError("市场技能包 checksum 必须是有效的 SHA-256。");
   return `sha256:${match[1]!.toLowerCase()}`;
 }
 
@@ -31,8 +32,8 @@ function text(value: unknown): string {
 /** The URL in its normalised form, or the given refusals for one that does not parse or is not http(s). */
 function httpUrl(value: string, invalid: string, wrongScheme: string): string {
   const url = URL.parse(value);
-  if (!url) throw new Error(invalid);
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(wrongScheme);
+  if (!url) throw new SkillRefusalError(invalid);
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new SkillRefusalError(wrongScheme);
   return url.href;
 }
 
@@ -41,11 +42,11 @@ export function validateMarketSkillInstallRequest(request: unknown): MarketSkill
   const slug = text(raw.slug);
   validateStrictSkillName(slug);
   const version = text(raw.version);
-  if (version === "") throw new Error("市场技能版本不能为空。");
+  if (version === "") throw new SkillRefusalError("市场技能版本不能为空。");
   const packageSize = raw.packageSize;
   if (typeof packageSize !== "number" || !Number.isSafeInteger(packageSize) || packageSize <= 0)
-    throw new Error("市场技能包声明大小无效。");
-  if (packageSize > MAX_MARKET_SKILL_PACKAGE_BYTES) throw new Error(MARKET_SKILL_TOO_LARGE);
+    throw new SkillRefusalError("市场技能包声明大小无效。");
+  if (packageSize > MAX_MARKET_SKILL_PACKAGE_BYTES) throw new SkillRefusalError(MARKET_SKILL_TOO_LARGE);
   const packageUrl = httpUrl(
     text(raw.packageUrl),
     "市场技能包下载地址无效。",

@@ -3,12 +3,15 @@
 import { existsSync, readdirSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { startFakeAccountService, type FakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAgentServerProcess } from "../../../agent-runtime/fixtures/agent-server-process";
 import { useFauxAgentServer } from "../../../agent-runtime/fixtures/use-faux-agent-server";
 import { buildZip, skillMarkdown } from "../fixtures/zip-bytes";
+import { MARKET_SKILL_DESTINATION_REFUSED } from "./market-download";
 
 type Json = Record<string, unknown>;
 type Listing = { diagnostics: unknown[]; skills: Json[] };
@@ -43,7 +46,9 @@ afterAll(async () => {
 });
 
 describe("market skills over the agent-run RPC", () => {
-  const server = useFauxAgentServer({ agentOptions: { marketSkillDownloadTimeoutMs: TIMEOUT_MS } });
+  const server = useFauxAgentServer(async () => ({
+    agentOptions: { marketSkillDownloadTimeoutMs: TIMEOUT_MS, marketOrigin: account.origin },
+  }));
   const { ok, failure } = server;
   let agentDir: string;
   const settingsSkills = async () =>
@@ -157,6 +162,7 @@ describe("the market install in the desktop's server process", () => {
       root,
       agentDir: path.join(root, "agent"),
       accessToken: "local-token",
+      env: { OVIK_ZERVA_WEB_ORIGIN: account.origin },
     });
     try {
       const { key, request } = publish("guarded", "1.0.0");
@@ -171,6 +177,52 @@ describe("the market install in the desktop's server process", () => {
       expect(installed).toMatchObject({ didMutate: true, skill: { name: "guarded" } });
     } finally {
       await running.kill();
+      await rm(root, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("downloads nothing from the machine's own services, not even through a redirect", async () => {
+    const root = await mkdtemp(path.join(tmpdir(), "ovik-market-local-"));
+    // A service of the machine that the market link must never reach.
+    const hits: string[] = [];
+    const local = createServer((request, response) => {
+      hits.push(request.url ?? "");
+      response.writeHead(401).end();
+    });
+    await new Promise<void>((resolve) => local.listen(0, "127.0.0.1", resolve));
+    const localUrl = `http://127.0.0.1:${(local.address() as AddressInfo).port}/skill.zip`;
+    const { running, rpc, baseUrl } = await startAgentServerProcess({
+      root,
+      agentDir: path.join(root, "agent"),
+      accessToken: "local-token",
+      env: { OVIK_ZERVA_WEB_ORIGIN: account.origin },
+    });
+    try {
+      const { key, request } = publish("redirected", "1.0.0");
+      account.skillPackages.script(key, { redirectTo: localUrl });
+      for (const packageUrl of [request.packageUrl, localUrl, "http://localhost:1/skill.zip"]) {
+        const answer = await fetch(`${baseUrl}/api/agent-runs/rpc`, {
+          method: "POST",
+          headers: { "content-type": "application/json", "x-ovik-access-token": "local-token" },
+          body: JSON.stringify({ method: "installMarketSkill", params: [root, { ...request, packageUrl }] }),
+        });
+        expect([answer.status, await answer.json()]).toEqual([
+          400,
+          {
+            error: {
+              code: "SKILL_REFUSED",
+              message: expect.stringContaining(MARKET_SKILL_DESTINATION_REFUSED),
+            },
+          },
+        ]);
+      }
+      expect(hits).toEqual([]);
+      expect((await rpc("listInstalledSkills", [root])) as Json).not.toMatchObject({
+        skills: [expect.objectContaining({ name: "redirected" })],
+      });
+    } finally {
+      await running.kill();
+      await new Promise((resolve) => local.close(resolve));
       await rm(root, { recursive: true, force: true });
     }
   }, 60_000);

@@ -87,6 +87,7 @@ function services() {
     globalAgentsSkillsDir: path.join(root, "agents"),
     temporaryDir: root,
     marketSkillDownloadTimeoutMs: 200,
+    marketOrigin: account.origin,
   });
 }
 
@@ -106,9 +107,13 @@ describe("the market download", () => {
   it("fails on an HTTP failure and on a content length other than declared", async () => {
     const { key, request } = publish("notes", "1.0.0");
     account.skillPackages.script(key, { status: 503 });
-    await expect(downloadMarketSkillArchive(request)).rejects.toThrow("下载市场技能包失败：HTTP 503");
+    await expect(downloadMarketSkillArchive(request, { trustedOrigins: [account.origin] })).rejects.toThrow(
+      "下载市场技能包失败：HTTP 503",
+    );
     const declared = request.packageSize + 1;
-    await expect(downloadMarketSkillArchive({ ...request, packageSize: declared })).rejects.toThrow(
+    await expect(
+      downloadMarketSkillArchive({ ...request, packageSize: declared }, { trustedOrigins: [account.origin] }),
+    ).rejects.toThrow(
       `市场技能包响应大小与声明不一致：预期 ${declared} 字节，响应 ${request.packageSize} 字节。`,
     );
   });
@@ -116,7 +121,7 @@ describe("the market download", () => {
   it("takes a body without a content length when size and checksum match", async () => {
     const { key, request } = publish("notes", "1.0.0");
     account.skillPackages.script(key, { noContentLength: true });
-    const bytes = await downloadMarketSkillArchive(request);
+    const bytes = await downloadMarketSkillArchive(request, { trustedOrigins: [account.origin] });
     expect(bytes.length).toBe(request.packageSize);
     expect(account.skillPackages.requestsFor(key)[0]!.headers).not.toHaveProperty("authorization");
   });

@@ -1,0 +1,33 @@
+// The services of the areas built so far, as the application controller's ports: speech
+// recognition, the content schemes' sources and the office editor with its guests. An area that
+// lands adds its factory here, and its IPC registrar to the hub.
+import { createHtmlPreviewSources, createWorkspaceFileSources } from "../content";
+import {
+  createOfficeEditorService,
+  getOfficeGuestPreloadPath,
+  getOfficeRuntimeRoot,
+  loadOfficeRuntimeOrPlaceholder,
+} from "../content/office";
+import type { DesktopShell } from "../platform/desktop-shell";
+import { SpeechRecognitionService } from "../speech";
+import type { DesktopServicePorts } from "./desktop-service-ports";
+
+export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePorts {
+  const officeRuntimeRoot = getOfficeRuntimeRoot({
+    isPackaged: shell.app.isPackaged,
+    resourcesPath: process.resourcesPath ?? "",
+    appPath: shell.app.getAppPath(),
+    env: process.env,
+  });
+  const officeEditor = createOfficeEditorService({
+    loadRuntime: (callbacks) => loadOfficeRuntimeOrPlaceholder(officeRuntimeRoot, shell.protocol, callbacks),
+    guestPreloadPath: (module) => getOfficeGuestPreloadPath(officeRuntimeRoot, module),
+  });
+  return {
+    createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
+    createHtmlPreviewSources,
+    createWorkspaceFileSources,
+    ipcRegistrars: { officeEditor: officeEditor.registrar },
+    claimWebviewAttach: officeEditor.claimWebviewAttach,
+  };
+}

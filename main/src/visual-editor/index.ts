@@ -1,0 +1,2 @@
+// The project visual editor: the IPC the main window reaches it through.
+export { registerProjectVisualEditorIpc } from "./project-visual-editor-ipc";

@@ -1,0 +1,83 @@
+// @vitest-environment node
+// axe-core over the built screens, in the light and the dark theme: the home screen, a
+// conversation with a written file, and the workspace with its file tree and tabs. No critical or
+// serious violation is left.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { blocking, scanWithAxe } from "./fixtures/axe-scan";
+import type { AxeFinding } from "./fixtures/axe-scan";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+async function useDarkTheme(app: RunningApp): Promise<void> {
+  const { page } = app;
+  await page.getByRole("button", { name: "打开设置", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "设置" });
+  await dialog.getByRole("tab", { name: "深色" }).click();
+  await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  await animationsSettled(page);
+}
+
+/** Every screen is scanned before the test judges, so one run lists what each screen still has. */
+async function scanScreen(
+  app: RunningApp,
+  screen: string,
+  found: Record<string, AxeFinding[]>,
+): Promise<void> {
+  await animationsSettled(app.page);
+  // A composer locked for a moment (its reply settling) is inactive, not what the user works with.
+  await app.page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+  found[screen] = blocking(await scanWithAxe(app.page));
+  await app.screenshot(`accessibility-${screen}`);
+}
+
+describe("accessibility of the built screens", () => {
+  it.each(["light", "dark"])(
+    "home, conversation and workspace in the %s theme",
+    async (theme) => {
+      const fixture = await createWorkspaceFixture({
+        "readme.md": "# 说明\n",
+        "src/main.ts": "export {};\n",
+      });
+      const { app, models } = await launchWithFakeProvider({
+        launch: { width: 1280, height: 800, folderDialogAnswers: [fixture.root] },
+      });
+      const { page } = app;
+      const found: Record<string, AxeFinding[]> = {};
+      if (theme === "dark") await useDarkTheme(app);
+      await scanScreen(app, `${theme}-home`, found);
+
+      models.script(
+        { toolCalls: [{ name: "write", arguments: { path: "notes.md", content: "# 笔记\n" } }] },
+        "写好了。",
+      );
+      await sendPrompt(app, "写一份笔记");
+      await page.locator(".pi-web-assistant-text", { hasText: "写好了。" }).waitFor({ timeout: 30_000 });
+      await scanScreen(app, `${theme}-conversation`, found);
+
+      await page.locator(".agent-project-section").getByRole("button", { name: "添加项目" }).last().click();
+      await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
+      await page.locator(".agent-project-row.is-current").waitFor();
+      await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
+      await page.getByRole("button", { name: "显示目录侧边栏" }).click();
+      await page.locator('.workspace-tree-row[data-path$="readme.md"]').click();
+      await page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab").first().waitFor();
+      await scanScreen(app, `${theme}-workspace`, found);
+      expect(found).toEqual({
+        [`${theme}-home`]: [],
+        [`${theme}-conversation`]: [],
+        [`${theme}-workspace`]: [],
+      });
+    },
+    240_000,
+  );
+});

@@ -1,0 +1,45 @@
+// @vitest-environment node
+// The entries whose pages come later say which page they are: the sidebar's 技能, 设计系统, 定时任务
+// and 我的分享, and the right rail's Git, browser and canvas buttons; the file button still shows
+// the editor area.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+describe("entries without their page yet", () => {
+  it("show the page's title in the shell's empty state", async () => {
+    const { app } = await launchWithFakeProvider();
+    const { page } = app;
+    for (const [index, title] of ["技能", "设计系统", "定时任务", "我的分享"].entries()) {
+      await page.locator(".agent-tree-entry", { hasText: title }).click();
+      await page.getByRole("region", { name: title }).getByText(title, { exact: true }).waitFor();
+      await app.screenshot(`pending-pages-0${index + 1}-${title}`);
+    }
+
+    await page.locator(".agent-tree-entry", { hasText: "新建任务" }).click();
+    await sendPrompt(app, "你好");
+    await page.locator(".pi-web-assistant-text", { hasText: "OK." }).waitFor({ timeout: 30_000 });
+    await app.screenshot("pending-pages-05-conversation");
+    for (const [tab, title] of [
+      [" Git", "更改"],
+      ["浏览器", "浏览器"],
+      ["画布", "画布"],
+    ]) {
+      await page.getByRole("button", { name: `展开右侧边栏并打开${tab}` }).click();
+      await page.getByRole("region", { name: title }).waitFor();
+      await animationsSettled(page);
+      await app.screenshot(`pending-pages-rail-${tab.trim()}`);
+      await page.getByRole("button", { name: "收起助手侧边栏" }).click();
+    }
+    await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
+    await expect.poll(() => page.getByRole("tablist", { name: "打开的文件" }).count()).toBe(1);
+    await app.screenshot("pending-pages-rail-file");
+  }, 120_000);
+});

@@ -1,0 +1,119 @@
+// Which component fills each place of the shell, and which subsystem's hook backs each port. A
+// view that is not built yet leaves its slot at the empty state and its port at the inert
+// stand-in; a subsystem fills its place by naming its component or hook here.
+import type { ComponentProps, ReactNode } from "react";
+import { FeedbackDialog } from "../account/feedback";
+import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../account/screens";
+import { useIsSignedIn } from "../account/session";
+import { useOnboardingHint } from "../account/store";
+import { useAgentShellStore } from "../agent-state";
+import { MarkdownFileOpenerContext } from "../conversation/markdown";
+import { useGitChanges } from "../git";
+import { AgentShell } from "../conversation/shell";
+import type { AgentShellPage } from "../conversation/shell";
+import { useSettingsStore } from "../shell/settings";
+import {
+  EditorMainArea,
+  FloatingSessionTree,
+  SidebarSessionTree,
+  useAgentFixedTabs,
+  openLinkedWorkspaceFile,
+  startContextualConversation,
+  WorkspaceFileSidebar,
+  useProjectController,
+  useStartupRestore,
+  useWorkspaceDocumentSaveController,
+  useWorkspaceSurface,
+} from "../workspace";
+import { emptyLayoutSlots, PendingPagePlaceholder } from "../shell/app-shell";
+import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
+import { useOverlayStore } from "../shell/overlay-store";
+import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
+
+export const appPorts: SubsystemPorts = {
+  ...inertSubsystemPorts,
+  commandPalette: {
+    open: () => useOverlayStore.getState().openCommandPalette(),
+    toggle: () => useOverlayStore.getState().toggleCommandPalette(),
+  },
+  startContextualConversation: () => startContextualConversation(),
+  useAgentFixedTabs,
+  useDocumentSaveController: useWorkspaceDocumentSaveController,
+  useProjectController,
+  useStartupRestore,
+  useWorkspaceSurface,
+  useGitChanges,
+  useIsSignedIn,
+  useOnboardingHint,
+};
+
+/** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
+function SidebarBody(props: SidebarSlotProps) {
+  return props.isAgentLayout ? (
+    <SidebarSessionTree surfaceMode={props.surfaceMode} />
+  ) : (
+    <WorkspaceFileSidebar />
+  );
+}
+
+/** A workspace file linked in the transcript opens as a tab of the editor area. */
+export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
+  return (
+    <MarkdownFileOpenerContext.Provider value={openLinkedWorkspaceFile}>
+      {children}
+    </MarkdownFileOpenerContext.Provider>
+  );
+}
+
+// The pages and right-panel tabs whose screens come later show their title meanwhile.
+const PENDING_PAGE_TITLES: Record<AgentShellPage, string> = {
+  skills: "技能",
+  designSystems: "设计系统",
+  scheduledTasks: "定时任务",
+  myShares: "我的分享",
+};
+const PENDING_PANEL_TAB_TITLES: Record<string, string> = { git: "更改", browser: "浏览器", canvas: "画布" };
+
+/** The agent layout's right panel: the editor area, or the title of a tab not built yet. */
+function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
+  const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
+  const tab = useAgentShellStore((state) => (state.isFixedTabActive ? state.activeFixedTab : "file"));
+  const pending = isAgentLayout ? PENDING_PANEL_TAB_TITLES[tab] : undefined;
+  return pending ? (
+    <PendingPagePlaceholder className="editor-frame" title={pending} />
+  ) : (
+    <EditorMainArea {...props} />
+  );
+}
+
+function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
+  return (
+    <WorkspaceFileLinks>
+      <AgentShell
+        {...props}
+        slots={{
+          ...props.slots,
+          stageThreadBarActions: (
+            <>
+              <WorkbenchProductMenu />
+              <FeedbackDialog />
+            </>
+          ),
+          threadBarActions: <PointsChip />,
+          renderPage: (page) => <PendingPagePlaceholder title={PENDING_PAGE_TITLES[page]} />,
+          renderSessionTree: ({ onRequestClose }) => (
+            <FloatingSessionTree id="agent-session-tree-floating" onRequestClose={onRequestClose} />
+          ),
+        }}
+      />
+    </WorkspaceFileLinks>
+  );
+}
+
+export const appLayoutSlots: LayoutSlots = {
+  ...emptyLayoutSlots,
+  AgentShell: AgentShellWithFileLinks,
+  EditorMainArea: AgentPanelEditorArea,
+  SidebarBody,
+  SidebarAccount: SidebarFooterAccount,
+};

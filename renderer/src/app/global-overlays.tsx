@@ -1,0 +1,30 @@
+// The overlays above the shell, in their fixed order: the settings modal, the shared confirm
+// dialog, and the places where the account, sharing, project-menu and command-palette overlays go.
+import { AccountLayer } from "../account/screens";
+import {
+  ConversationSearchPalette,
+  NewProjectModal,
+  ProjectBootstrapGate,
+  ProjectMenuHost,
+} from "../workspace";
+import { SettingsModal } from "../shell/settings-modal";
+import type { ResolvedTheme } from "../shell/theme";
+import { GlobalConfirmDialogHost } from "./confirm-dialog-host";
+
+const PROJECT_MENU_SURFACES = ["global", "left-drawer", "right-drawer", "modal"] as const;
+
+export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
+  return (
+    <>
+      <SettingsModal resolvedTheme={resolvedTheme} />
+      <ProjectBootstrapGate />
+      <NewProjectModal />
+      {PROJECT_MENU_SURFACES.map((surface) => (
+        <ProjectMenuHost key={surface} surface={surface} />
+      ))}
+      <ConversationSearchPalette />
+      <GlobalConfirmDialogHost />
+      <AccountLayer resolvedTheme={resolvedTheme} />
+    </>
+  );
+}

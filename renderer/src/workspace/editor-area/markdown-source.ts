@@ -1,0 +1,341 @@
+// What the Markdown editor writes back: the file's own bytes for every block the user did not edit,
+// the editor's Markdown only for the blocks the user changed or added. Blocks the editor cannot show
+// (a table, a definition, anything it would read into an invalid document) are shown as their
+// source, cannot be edited, and are written back as they stand unless the user deletes them.
+import type { JSONContent } from "@tiptap/core";
+import { KEPT_BLOCK_NODE, keptBlockMarker, keptBlockOfMarker } from "./kept-source-block";
+
+export interface MarkdownCodec {
+  /** The top-level blocks of a Markdown text, as the editor's reader splits it. */
+  lex(text: string): readonly { type: string; raw: string }[];
+  /** The editor's nodes for a Markdown text; null when it cannot show it. */
+  parse(text: string): JSONContent[] | null;
+  serialize(nodes: JSONContent[]): string;
+}
+
+interface SourceBlock {
+  /** The block's bytes as the file holds them. */
+  text: string;
+  /** The bytes after it, up to the next block. */
+  sep: string;
+  /** The block with line feeds only, as the reader sees it. */
+  lf: string;
+  /** The editor's nodes; null for a block shown only as its source. */
+  nodes: JSONContent[] | null;
+}
+
+/** A run of the file's blocks and the stretch of the editor's first Markdown they became. */
+interface Segment {
+  blocks: number[];
+  from: number;
+  to: number;
+}
+
+export interface MarkdownSource {
+  prefix: string;
+  blocks: SourceBlock[];
+  eol: string;
+  /** The editor's Markdown of the file as loaded, by block. */
+  baseline: string[];
+  segments: Segment[];
+  /** The editor's document. */
+  content: JSONContent[];
+}
+
+export class MarkdownSourceError extends Error {}
+
+const TRAILING_BLANK = /(?:\n[ \t]*)+$/;
+const MARKERS = /<!--kept-block:\d+-->/g;
+
+/** The text with line feeds only, and for every offset in it the offset in the text. */
+function toLineFeeds(text: string): { lf: string; at: number[] } {
+  let lf = "";
+  const at: number[] = [];
+  for (let index = 0; index < text.length; index += 1) {
+    at.push(index);
+    if (text[index] === "\r") {
+      lf += "\n";
+      if (text[index + 1] === "\n") index += 1;
+    } else {
+      lf += text[index];
+    }
+  }
+  at.push(text.length);
+  return { lf, at };
+}
+
+/** The contents of a line-feed text's blocks, each without its trailing blank lines. */
+function blockContents(codec: MarkdownCodec, lf: string): string[] {
+  return codec
+    .lex(lf)
+    .filter((token) => token.type !== "space")
+    .map((token) => token.raw.replace(TRAILING_BLANK, ""))
+    .filter((content) => content.trim() !== "");
+}
+
+/**
+ * For every run, the index in `targets` where it stands matched in order, or null. A run matches
+ * where its items equal the targets that follow; an empty run always matches.
+ */
+export function alignRuns(
+  runs: readonly (readonly string[])[],
+  targets: readonly string[],
+): (number | null)[] {
+  const matchesAt = (run: number, at: number) =>
+    at + runs[run].length <= targets.length &&
+    runs[run].every((item, offset) => targets[at + offset] === item);
+  const result: (number | null)[] = runs.map(() => null);
+  // An edit touches a few blocks: the common head and tail are matched without the table.
+  let head = 0;
+  let headAt = 0;
+  while (head < runs.length && matchesAt(head, headAt)) {
+    result[head] = headAt;
+    headAt += runs[head].length;
+    head += 1;
+  }
+  let tail = runs.length;
+  let tailAt = targets.length;
+  while (
+    tail > head &&
+    tailAt - runs[tail - 1].length >= headAt &&
+    matchesAt(tail - 1, tailAt - runs[tail - 1].length)
+  ) {
+    tail -= 1;
+    tailAt -= runs[tail].length;
+    result[tail] = tailAt;
+  }
+  const rows = tail - head;
+  const cols = tailAt - headAt;
+  if (rows === 0) return result;
+  // best[r][c]: the most runs and targets matched from run head+r and target headAt+c on.
+  const width = cols + 1;
+  const best = new Int32Array((rows + 1) * width);
+  for (let r = rows - 1; r >= 0; r -= 1) {
+    const length = runs[head + r].length;
+    for (let c = cols; c >= 0; c -= 1) {
+      let value = best[(r + 1) * width + c];
+      if (c < cols) value = Math.max(value, best[r * width + c + 1]);
+      if (c + length <= cols && matchesAt(head + r, headAt + c)) {
+        value = Math.max(value, 1 + length + best[(r + 1) * width + c + length]);
+      }
+      best[r * width + c] = value;
+    }
+  }
+  let r = 0;
+  let c = 0;
+  while (r < rows) {
+    const length = runs[head + r].length;
+    const here = best[r * width + c];
+    if (
+      c + length <= cols &&
+      matchesAt(head + r, headAt + c) &&
+      here === 1 + length + best[(r + 1) * width + c + length]
+    ) {
+      result[head + r] = headAt + c;
+      c += length;
+      r += 1;
+    } else if (here === best[(r + 1) * width + c]) {
+      r += 1;
+    } else {
+      c += 1;
+    }
+  }
+  return result;
+}
+
+function dominantLineEnding(text: string): string {
+  const crlf = text.split("\r\n").length - 1;
+  const lf = text.split("\n").length - 1 - crlf;
+  return crlf > lf ? "\r\n" : "\n";
+}
+
+/** Splits the body into its blocks and builds the editor's document of the blocks it can show. */
+export function readMarkdownSource(body: string, codec: MarkdownCodec): MarkdownSource {
+  const { lf, at } = toLineFeeds(body);
+  const tokens = codec.lex(lf);
+  const spans: { start: number; end: number; type: string }[] = [];
+  let offset = 0;
+  for (const token of tokens) {
+    if (!lf.startsWith(token.raw, offset)) {
+      throw new MarkdownSourceError("编辑器无法确定此文件各段内容的位置。");
+    }
+    const content = token.raw.replace(TRAILING_BLANK, "");
+    if (token.type !== "space" && content.trim() !== "") {
+      spans.push({ start: offset, end: offset + content.length, type: token.type });
+    }
+    offset += token.raw.length;
+  }
+  if (offset !== lf.length) throw new MarkdownSourceError("编辑器无法确定此文件各段内容的位置。");
+
+  // Each block is read on its own, with the file's link definitions so that its links resolve.
+  const definitions = spans
+    .filter((span) => span.type === "def")
+    .map((span) => lf.slice(span.start, span.end))
+    .join("\n");
+  const blocks: SourceBlock[] = spans.map((span, index) => {
+    const next = index + 1 < spans.length ? spans[index + 1].start : lf.length;
+    const blockLf = lf.slice(span.start, span.end);
+    const nodes =
+      span.type === "def" ? null : codec.parse(definitions ? `${blockLf}\n\n${definitions}\n` : blockLf);
+    return {
+      text: body.slice(at[span.start], at[span.end]),
+      sep: body.slice(at[span.end], at[next]),
+      lf: blockLf,
+      nodes: nodes && nodes.length > 0 ? nodes : null,
+    };
+  });
+  const content = blocks.flatMap(
+    (block, key) => block.nodes ?? [{ type: KEPT_BLOCK_NODE, attrs: { key, source: block.lf } }],
+  );
+  const baseline = blockContents(codec, codec.serialize(content));
+  const shown = blocks.map((block, key) =>
+    block.nodes ? blockContents(codec, codec.serialize(block.nodes)) : [keptBlockMarker(key)],
+  );
+  return {
+    prefix: body.slice(0, at[spans[0]?.start ?? lf.length]),
+    blocks,
+    eol: dominantLineEnding(body),
+    baseline,
+    segments: segmentsOf(alignRuns(shown, baseline), shown, baseline.length),
+    content,
+  };
+}
+
+function segmentsOf(starts: (number | null)[], shown: string[][], total: number): Segment[] {
+  const segments: Segment[] = [];
+  let position = 0;
+  let pending: number[] = [];
+  starts.forEach((start, block) => {
+    if (start === null) {
+      pending.push(block);
+      return;
+    }
+    if (pending.length > 0 || start > position) segments.push({ blocks: pending, from: position, to: start });
+    pending = [];
+    segments.push({ blocks: [block], from: start, to: start + shown[block].length });
+    position = start + shown[block].length;
+  });
+  if (pending.length > 0 || position < total) segments.push({ blocks: pending, from: position, to: total });
+  return segments;
+}
+
+export type MarkdownWrite = { text: string } | { lost: string[] };
+
+/** The body to write for the editor's current Markdown. */
+export function writeMarkdownSource(
+  source: MarkdownSource,
+  markdown: string,
+  codec: MarkdownCodec,
+): MarkdownWrite {
+  const { baseline, segments, blocks, eol } = source;
+  const current = blockContents(codec, markdown.replace(/\r\n?/g, "\n"));
+  const keptAt = alignRuns(
+    baseline.map((item) => [item]),
+    current,
+  );
+  const segmentOf = new Int32Array(baseline.length);
+  segments.forEach((segment, index) => segmentOf.fill(index, segment.from, segment.to));
+  const edited = segments.map((segment) => {
+    for (let index = segment.from; index < segment.to; index += 1) {
+      if (keptAt[index] === null) return true;
+    }
+    return false;
+  });
+  const ownBlocks: number[][] = segments.map(() => []);
+  const after: number[][] = segments.map(() => []);
+  const atStart: number[] = [];
+  const baselineAt = new Int32Array(current.length).fill(-1);
+  keptAt.forEach((at, index) => {
+    if (at !== null) baselineAt[at] = index;
+  });
+  keptAt.forEach((at, index) => {
+    if (at !== null && edited[segmentOf[index]]) ownBlocks[segmentOf[index]].push(at);
+  });
+  // Each run of new blocks belongs to the segment it replaced a part of, else follows the kept block before it.
+  for (let start = 0; start < current.length;) {
+    if (baselineAt[start] !== -1) {
+      start += 1;
+      continue;
+    }
+    let end = start;
+    while (end < current.length && baselineAt[end] === -1) end += 1;
+    const before = start > 0 ? baselineAt[start - 1] : -1;
+    const next = end < current.length ? baselineAt[end] : baseline.length;
+    const run = Array.from({ length: end - start }, (_, offset) => start + offset);
+    if (next - before > 1) {
+      const owner = segmentOf[before + 1];
+      edited[owner] = true;
+      ownBlocks[owner].push(...run);
+    } else if (before >= 0 && next < baseline.length && segmentOf[before] === segmentOf[next]) {
+      const owner = segmentOf[before];
+      edited[owner] = true;
+      ownBlocks[owner].push(...run);
+    } else if (before >= 0) {
+      after[segmentOf[before]].push(...run);
+    } else {
+      atStart.push(...run);
+    }
+    start = end;
+  }
+  // A segment with a kept block moved inside it is edited as a whole.
+  segments.forEach((segment, index) => {
+    if (!edited[index] || ownBlocks[index].length === 0) return;
+    for (let at = segment.from; at < segment.to; at += 1) {
+      const kept = keptAt[at];
+      if (kept !== null && !ownBlocks[index].includes(kept)) ownBlocks[index].push(kept);
+    }
+  });
+
+  const pieces: { text: string; sep: string }[] = [];
+  const kept: SourceBlock[] = [];
+  const newTexts: string[] = [];
+  const addNew = (indices: number[]) => {
+    for (const index of [...indices].sort((a, b) => a - b)) {
+      // A source block copied inside the editor is its source again.
+      const copied = keptBlockOfMarker(current[index]);
+      const text =
+        copied !== null && blocks[copied] ? blocks[copied].text : current[index].replace(/\n/g, eol);
+      if (copied === null) newTexts.push(text);
+      pieces.push({ text, sep: "" });
+    }
+  };
+  addNew(atStart);
+  segments.forEach((segment, index) => {
+    if (edited[index]) {
+      addNew(ownBlocks[index]);
+    } else {
+      for (const block of segment.blocks) {
+        pieces.push({ text: blocks[block].text, sep: blocks[block].sep });
+        kept.push(blocks[block]);
+      }
+    }
+    addNew(after[index]);
+  });
+  const finalSep = blocks.at(-1)?.sep ?? "";
+  pieces.forEach((piece, index) => {
+    if (index === pieces.length - 1) piece.sep = finalSep;
+    else if (!piece.sep.includes("\n")) piece.sep = eol + eol;
+  });
+  const text = source.prefix + pieces.map((piece) => piece.text + piece.sep).join("");
+
+  // The check before any write: every block not edited still stands, in order, in what is written,
+  // and so does every source block still in the editor.
+  const written = blockContents(codec, text.replace(/\r\n?/g, "\n"));
+  const lost: string[] = [];
+  let cursor = 0;
+  for (const block of kept) {
+    const found = written.indexOf(block.lf, cursor);
+    if (found === -1) lost.push(block.lf.split("\n")[0]);
+    else cursor = found + 1;
+  }
+  for (const [marker] of markdown.matchAll(MARKERS)) {
+    const block = blocks[keptBlockOfMarker(marker) ?? -1];
+    if (block && !written.includes(block.lf) && !lost.includes(block.lf.split("\n")[0])) {
+      lost.push(block.lf.split("\n")[0]);
+    }
+  }
+  // A marker never reaches the file.
+  const leaked = newTexts.find((piece) => piece.includes("<!--kept-block:"));
+  if (leaked !== undefined && lost.length === 0) lost.push(leaked.split("\n")[0]);
+  return lost.length > 0 ? { lost } : { text };
+}

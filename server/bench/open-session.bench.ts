@@ -1,0 +1,148 @@
+// Opening a session whose history holds 5,000 messages as the page does: `openSession` over the RPC
+// of the bundled server, 1.5 s after its agent is ready (as a click in the list comes), timed and with the server's resident memory
+// before and after, each run in a new server process and interleaved with its floor: one read of the
+// session file. Run: npm exec -- tsx server/bench/open-session.bench.ts [runs] [--cpu-prof folder]
+// [--entry bundled-main.js] (another build of the entry, an older one say, instead of this one).
+import { type ChildProcess, fork } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { bundledPackageResolverPath, createFauxAgentWorld } from "../src/agent-runtime/fixtures/faux-agent";
+import { buildServer } from "../build.mjs";
+import { median } from "./bench-support";
+
+const runs = Number(process.argv[2]) || 7;
+const option = (name: string) =>
+  process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null;
+const entryArgument = option("--entry");
+const profileFolder = option("--cpu-prof");
+const EXCHANGES = 2_500;
+
+const world = await createFauxAgentWorld();
+
+/** The same history as the broadcast bench's: 2,500 questions, each with its answer. */
+async function writeLongSession(): Promise<string> {
+  const { agent } = await world.createAgent();
+  const manager = agent.sessionRepository.createSessionManager(world.cwd);
+  const model = { api: "faux", provider: "faux", model: "faux-1" };
+  for (let index = 0; index < EXCHANGES; index += 1) {
+    manager.appendMessage({
+      role: "user",
+      content: `Question ${index}: ${"words ".repeat(30)}`,
+      timestamp: index,
+    });
+    manager.appendMessage({
+      role: "assistant",
+      content: [{ type: "text", text: `Answer ${index}: ${"detail ".repeat(60)}` }],
+      stopReason: "stop",
+      ...model,
+      usage: {
+        input: 100,
+        output: 50,
+        cacheRead: 0,
+        cacheWrite: 0,
+        totalTokens: 150,
+        cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+      },
+      timestamp: index,
+    } as never);
+  }
+  const sessionPath = manager.getSessionFile()!;
+  await world.disposeAgents();
+  return sessionPath;
+}
+
+const residentMiB = async (child: ChildProcess) => {
+  const status = await readFile(`/proc/${child.pid}/status`, "utf8");
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
+};
+
+async function startServer(entry: string) {
+  const child = fork(entry, [], {
+    env: {
+      ...process.env,
+      OVIK_SERVER_PORT: "0",
+      OVIK_SERVER_DB_PATH: path.join(world.root, "bench-server.db"),
+      OVIK_SERVER_WORKSPACE_ICON_THEME_CACHE_DIR: path.join(world.root, "icon-cache"),
+      OVIK_CONVERSATION_LOG_PATH: path.join(world.root, "conversation-errors.log"),
+      OVIK_SERVER_AGENT_RUNTIME_OPTIONS: JSON.stringify({
+        agentDir: world.agentDir,
+        bundledPackageResolverPath,
+      }),
+      PI_CODING_AGENT_DIR: world.agentDir,
+    },
+    execArgv: profileFolder
+      ? ["--cpu-prof", `--cpu-prof-dir=${profileFolder}`, "--cpu-prof-interval=250"]
+      : [],
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  const exited = new Promise((resolve) => child.on("exit", resolve));
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    let url = "";
+    child.on("message", (message: { type?: string; baseUrl?: string }) => {
+      if (message.type === "ovik-server-transport-ready") url = message.baseUrl ?? "";
+      if (message.type === "ovik-server-agent-ready") resolve(url);
+      if (message.type === "ovik-server-startup-failed") reject(new Error(JSON.stringify(message)));
+    });
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const stop = async () => {
+    child.send({ type: "shutdown" });
+    await exited;
+  };
+  return { child, baseUrl, stop };
+}
+
+async function openOnce(entry: string, sessionPath: string) {
+  const server = await startServer(entry);
+  try {
+    // A user's first click in the conversation list comes after the window has shown its data.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const before = await residentMiB(server.child);
+    const started = performance.now();
+    const response = await fetch(`${server.baseUrl}/api/agent-runs/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ method: "openSession", params: [world.cwd, sessionPath] }),
+    });
+    const text = await response.text();
+    const ms = performance.now() - started;
+    if (!response.ok) throw new Error(`openSession answered ${response.status}: ${text.slice(0, 300)}`);
+    const messages = (text.match(/"role":"(user|assistant)"/g) ?? []).length;
+    return { ms, before, after: await residentMiB(server.child), bytes: text.length, messages };
+  } finally {
+    await server.stop();
+  }
+}
+
+try {
+  const entry = entryArgument ? path.resolve(entryArgument) : await buildServer();
+  const sessionPath = await writeLongSession();
+  await openOnce(entry, sessionPath); // creates the database, warms the compile cache
+  const opens: Awaited<ReturnType<typeof openOnce>>[] = [];
+  const reads: number[] = [];
+  for (let run = 1; run <= runs; run += 1) {
+    const readStarted = performance.now();
+    await readFile(sessionPath, "utf8");
+    reads.push(performance.now() - readStarted);
+    const open = await openOnce(entry, sessionPath);
+    opens.push(open);
+    console.log(
+      `run ${run}/${runs}: openSession ${open.ms.toFixed(1)} ms (${(open.bytes / 1024 / 1024).toFixed(1)} MiB answered, ${open.messages} message roles), ` +
+        `server RSS ${open.before.toFixed(0)} → ${open.after.toFixed(0)} MiB; one read of the file ${reads.at(-1)!.toFixed(1)} ms`,
+    );
+  }
+  console.log(
+    `median over ${runs} runs, a session of ${EXCHANGES * 2} messages (aim: < 250 ms, RSS after < 200 MiB): ` +
+      `openSession ${median(opens.map((open) => open.ms)).toFixed(1)} ms, server RSS ${median(opens.map((open) => open.before)).toFixed(0)} → ` +
+      `${median(opens.map((open) => open.after)).toFixed(0)} MiB; floor, one read of the session file: ${median(reads).toFixed(1)} ms`,
+  );
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((value) => value.toFixed(2))
+      .join(" ")}`,
+  );
+} finally {
+  await world.dispose();
+}

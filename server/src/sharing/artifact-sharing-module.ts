@@ -1,0 +1,72 @@
+// Assembles sharing inside the server: the store, the journal, the share-service client, the runtime
+// and its routes.
+import type { OpenAPIHono } from "@hono/zod-openapi";
+import type { DataSource } from "typeorm";
+import {
+  createUnavailableArtifactPreparationBridge,
+  type ArtifactPreparationBridge,
+} from "@ovikhub/shared-types";
+import type { ServerLogger } from "../core/server-logger";
+import { createArtifactShareRoutes } from "./artifact-share-routes";
+import { ArtifactSharingDiagnosticLogger, resolveArtifactSharingLogPath } from "./artifact-sharing-journal";
+import {
+  createArtifactSharingRemoteClient,
+  type ArtifactSharingRemoteClient,
+  type ShareAuthContext,
+} from "./artifact-sharing-remote-client";
+import { ArtifactSharingRuntime, type ArtifactSharingRuntimeOptions } from "./artifact-sharing-runtime";
+import { ArtifactSharingService } from "./artifact-sharing-service";
+
+export interface ArtifactSharingModuleOptions {
+  preparationBridge?: ArtifactPreparationBridge;
+  getAuthContext?: () => ShareAuthContext | null;
+  diagnostics?: ArtifactSharingDiagnosticLogger;
+  remoteClient?: ArtifactSharingRemoteClient;
+  remoteFetch?: typeof fetch;
+  resolveWorkspacePath?: (workspaceId: string) => Promise<string | null> | string | null;
+  emitStateChanged?: ArtifactSharingRuntimeOptions["emitStateChanged"];
+  emitCreateAnalytics?: ArtifactSharingRuntimeOptions["emitCreateAnalytics"];
+  logger?: Pick<ServerLogger, "warn">;
+}
+
+export interface ArtifactSharingModule {
+  preparationBridge: ArtifactPreparationBridge;
+  routes: OpenAPIHono;
+  runtime: ArtifactSharingRuntime;
+  service: ArtifactSharingService;
+}
+
+export const createArtifactSharingDiagnostics = (env: NodeJS.ProcessEnv = process.env) =>
+  new ArtifactSharingDiagnosticLogger(resolveArtifactSharingLogPath(env));
+
+export function createArtifactSharingModule(
+  dataSource: DataSource,
+  options: ArtifactSharingModuleOptions = {},
+): ArtifactSharingModule {
+  const preparationBridge = options.preparationBridge ?? createUnavailableArtifactPreparationBridge();
+  const getAuthContext = options.getAuthContext ?? (() => null);
+  const diagnostics = options.diagnostics ?? createArtifactSharingDiagnostics();
+  const remoteClient =
+    options.remoteClient ??
+    createArtifactSharingRemoteClient({ diagnostics, fetchImpl: options.remoteFetch, getAuthContext });
+  const service = new ArtifactSharingService(dataSource);
+  const runtime = new ArtifactSharingRuntime({
+    service,
+    remoteClient,
+    preparationBridge,
+    diagnostics,
+    getAuthContext,
+    resolveWorkspacePath: options.resolveWorkspacePath,
+    emitStateChanged: options.emitStateChanged,
+    emitCreateAnalytics: options.emitCreateAnalytics,
+    logger: options.logger,
+  });
+  const routes = createArtifactShareRoutes({
+    runtime,
+    service,
+    remoteClient,
+    getAuthContext,
+    resolveWorkspacePath: options.resolveWorkspacePath,
+  });
+  return { preparationBridge, routes, runtime, service };
+}
