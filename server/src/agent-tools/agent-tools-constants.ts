@@ -22,8 +22,17 @@ export const DEFAULT_WEB_SEARCH_CONFIG = {
   webSearch: {},
   ssrf: { allowRanges: [], trustEnvProxy: false },
 };
-/** The preference file lock: 10 retries waiting 10 ms growing to 100 ms. */
-export const PREFERENCES_LOCK_RETRIES = { retries: 10, minTimeout: 10, maxTimeout: 100 } as const;
+/**
+ * The preference files' lock. A server that exits in the middle of a change can leave the lock
+ * behind; a holder refreshes it every half of `stale`, so the retries (10 ms doubling to 1 s, about
+ * nine seconds in all) outlast a left lock turning stale instead of failing the next start's first
+ * runtime.
+ */
+export const PREFERENCES_LOCK_OPTIONS = {
+  realpath: false,
+  stale: 5_000,
+  retries: { retries: 15, factor: 2, minTimeout: 10, maxTimeout: 1_000 },
+} as const;
 /** A settings file's lock is retried like the engine's own (10 tries, 20 ms apart). */
 export const SETTINGS_LOCK_RETRIES = 10;
 export const SETTINGS_LOCK_RETRY_DELAY_MS = 20;

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTempFolders } from "../../workspaces/fixtures/temp-folders";
@@ -78,5 +78,16 @@ describe("BundledPackageSettings", () => {
     await writeFile(settings.preferencesPath, text);
     await expect(settings.reload([], [])).rejects.toThrow(message);
     expect(await readFile(settings.preferencesPath, "utf8")).toBe(text);
+  });
+
+  it("takes over a lock that a server exiting in the middle of a change left behind", async () => {
+    const { settings, current, readPreferences } = await provided();
+    // Left a moment ago: not stale yet when the next server's first change asks for it.
+    const left = `${settings.preferencesPath}.lock`;
+    await mkdir(left, { recursive: true });
+    const leftAt = new Date(Date.now() - 4_000);
+    await utimes(left, leftAt, leftAt);
+    await settings.reload([], []);
+    expect(Object.keys((await readPreferences()).packages)).toHaveLength(current.length);
   });
 });

@@ -9,7 +9,7 @@ import { RequestError } from "../../core/http";
 import type { PackageSource } from "@ovikhub/agent-engine";
 import {
   BUNDLED_PACKAGE_PREFERENCES_FILE,
-  PREFERENCES_LOCK_RETRIES,
+  PREFERENCES_LOCK_OPTIONS,
   PROVIDED_PACKAGE_ROOT_DIRECTORY,
 } from "../agent-tools-constants";
 import { formatJsonFile, parseJsonText, readTextIfExists, writeTextFileAtomic } from "./atomic-text-file";
@@ -257,10 +257,7 @@ export class BundledPackageSettings {
     change: (current: BundledPackagePreferences) => BundledPackagePreferences,
   ): Promise<BundledPackagePreferences> {
     mkdirSync(this.agentDir, { recursive: true });
-    const release = await lockfile.lock(this.preferencesPath, {
-      realpath: false,
-      retries: { ...PREFERENCES_LOCK_RETRIES, factor: 2 },
-    });
+    const release = await lockfile.lock(this.preferencesPath, PREFERENCES_LOCK_OPTIONS);
     try {
       const current = this.read();
       const next = change(current);

@@ -4,7 +4,7 @@ import { isRecord } from "@ovikhub/shared-types";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import lockfile from "proper-lockfile";
-import { PREFERENCES_LOCK_RETRIES } from "../agent-tools-constants";
+import { PREFERENCES_LOCK_OPTIONS } from "../agent-tools-constants";
 import { formatJsonFile, parseJsonText, readTextIfExists, writeTextFileAtomic } from "../packages";
 import { BUNDLED_SKILL_PREFERENCES_FILE, MANAGED_SKILLS_STATE_FILE } from "./skill-constants";
 import { isStrictSkillName } from "./skill-frontmatter";
@@ -130,10 +130,7 @@ export class BundledSkillSettings {
   /** The locked read-change-write; an unchanged state writes nothing. */
   private async update(change: (current: BundledSkillPreferences) => BundledSkillPreferences): Promise<void> {
     mkdirSync(this.agentDir, { recursive: true });
-    const release = await lockfile.lock(this.preferencesPath, {
-      realpath: false,
-      retries: { ...PREFERENCES_LOCK_RETRIES, factor: 2 },
-    });
+    const release = await lockfile.lock(this.preferencesPath, PREFERENCES_LOCK_OPTIONS);
     try {
       const current = parseBundledSkillPreferences(readTextIfExists(this.preferencesPath));
       const next = change(current);
