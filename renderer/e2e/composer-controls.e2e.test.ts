@@ -136,7 +136,7 @@ describe("the new-conversation stage", () => {
     const stage = app.page.getByRole("region", { name: "新会话" });
     await stage.getByRole("group", { name: "任务能力" }).waitFor();
     await app.screenshot("composer-stage-1-general");
-    await stage.getByRole("button", { name: "原型设计：页面流程与交互状态" }).click();
+    await stage.getByRole("button", { name: "原型设计 Hot：页面流程与交互状态" }).click();
     await stage.getByRole("button", { name: "原型设计：返回全部任务能力" }).waitFor();
     const example = stage.getByRole("group", { name: "提示词示例" }).getByRole("button").first();
     await example.waitFor();

@@ -45,6 +45,8 @@ describe("the first prompt after launch", () => {
       models.script({ delayMs: 1_000, text: "好的。" });
       await page.locator(COMPOSER).click();
       await page.keyboard.type("第一条提示");
+      // Enter sends once the composer can act (the runtime's models are known).
+      await page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
       const seen = page.evaluate(WATCH_FIRST_BUBBLE) as Promise<{ frames: number }>;
       await page.keyboard.press("Enter");
       const { frames } = await seen;

@@ -65,7 +65,7 @@ describe("reply artifacts", () => {
     const footer = page.locator(".agent-message-artifacts");
     const preview = footer.getByRole("button", { name: /^预览 HTML 当前状态 index\.html/ });
     await preview.waitFor({ timeout: 15_000 });
-    const notes = footer.getByRole("button", { name: /^打开 notes\.md(，|$)/ });
+    const notes = footer.getByRole("button", { name: /^打开 notes\.md(，| 新建$|$)/ });
     await expect(notes.locator(".agent-message-file-card-status").innerText()).resolves.toBe("新建");
     await expect(footer.locator(".agent-message-file-card").count()).resolves.toBe(2);
 
@@ -138,7 +138,7 @@ describe("reply artifacts", () => {
     await notes.hover();
     await footer.getByRole("button", { name: "打开 notes.md 的文件操作" }).click();
     await menu.getByRole("menuitem", { name: "在文件管理器中显示" }).click();
-    await footer.getByRole("button", { name: /^打开 notes\.md，文件已不存在$/ }).waitFor();
+    await footer.getByRole("button", { name: /^打开 notes\.md，文件已不存在 已删除$/ }).waitFor();
     await page.locator(".app-notification-title", { hasText: "无法在文件管理器中显示" }).waitFor();
     await app.screenshot("reply-artifacts-8-gone-on-action");
   }, 150_000);

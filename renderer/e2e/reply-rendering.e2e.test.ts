@@ -93,7 +93,7 @@ describe("reply rendering", () => {
     await link.waitFor({ timeout: 5_000 });
     // The note the reply wrote opens by itself once; closed, the link opens it again.
     await page.getByRole("tab", { name: /notes\.md/ }).waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: /^关闭 notes\.md/ }).click();
+    await page.getByRole("button", { name: /^关闭 notes\.md/, includeHidden: true }).click();
     await expect.poll(() => page.getByRole("tab", { name: /notes\.md/ }).count()).toBe(0);
 
     await link.click();

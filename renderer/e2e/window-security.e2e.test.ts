@@ -103,7 +103,7 @@ describe("the main window's security", () => {
     await tab(/notes\.md/).waitFor(POLL);
     // The agent's last note opened by itself; closed, only the link can bring it back.
     await tab(/other\.md/).waitFor(POLL);
-    await page.getByRole("button", { name: /^关闭 other\.md/ }).click();
+    await page.getByRole("button", { name: /^关闭 other\.md/, includeHidden: true }).click();
     await expect.poll(() => tab(/other\.md/).count(), POLL).toBe(0);
     const editor = page.locator('[data-active="true"] .markdown-editor-content .tiptap');
     await expect.poll(() => editor.locator("a").count(), POLL).toBe(6);
