@@ -352,11 +352,17 @@ describe("request bodies of the running server", () => {
   it("keeps many large bodies at once within a bounded memory", async () => {
     const server = await startTestServer();
     const baseUrl = await baseUrlOf(server);
-    await server.waitForMessage("ovik-server-data-ready");
+    // Measured from the started server's own size: the agent's loading is no body's memory.
+    await server.waitForMessage("ovik-server-agent-ready");
+    const megabytes = async (field: "VmRSS" | "VmHWM") => {
+      const status = await readFile(`/proc/${server.child.pid}/status`, "utf8");
+      return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status)![1]) / 1024;
+    };
+    const before = await megabytes("VmRSS");
     const statuses = await Promise.all(Array.from({ length: 8 }, () => sendChunked(baseUrl, 100)));
     expect(statuses.every((status) => status === 413 || status === 503)).toBe(true);
-    const status = await readFile(`/proc/${server.child.pid}/status`, "utf8");
-    const peakMegabytes = Number(/^VmHWM:\s+(\d+) kB/m.exec(status)![1]) / 1024;
-    expect(peakMegabytes).toBeLessThan(350);
+    // 800 MB arrive at once against a shared budget of 128 MB, which a body's joining copies once
+    // (about 210 MB seen here; about 400 MB without the budget).
+    expect((await megabytes("VmHWM")) - before).toBeLessThan(300);
   }, 120_000);
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -223,12 +224,15 @@ describe("WorkspaceFileSystemService", () => {
 
   describe("left-over save files", () => {
     it("removes the app's own stale temporary saves once a workspace is watched, and nothing else", async () => {
-      const temp = (name: string) => `.${name}.ovik-save-123-0b7d.tmp`;
+      // A live writer's save is stale only after a while; an ended writer's at any age.
+      const ended = spawnSync(process.execPath, ["-e", ""]).pid;
+      const temp = (name: string, writer = process.pid) => `.${name}.ovik-save-${writer}-0b7d.tmp`;
       const twoMinutesAgo = new Date(Date.now() - 120_000);
       await writeTree(root, {
         [temp("old")]: "x",
         [`docs/${temp("nested")}`]: "x",
         [temp("fresh")]: "x",
+        [temp("orphan", ended)]: "x",
         ".editor-backup.tmp": "x",
         "notes.md": "kept",
       });
