@@ -27,7 +27,9 @@ describe("the model menu's reload", () => {
     const app = await launchApp();
     const { page } = app;
     const unavailable = page.getByRole("button", { name: /，当前展示：/ });
-    await unavailable.waitFor({ timeout: 15_000 });
+    // Enabled once the draft runtime has read the (empty) catalog: a provider written before that
+    // would be listed without any reload.
+    await expect.poll(() => unavailable.isEnabled(), { timeout: 30_000 }).toBe(true);
 
     models = await startFakeModelServer();
     await writeAgentModelsConfig(appAgentDir(app.home), models);

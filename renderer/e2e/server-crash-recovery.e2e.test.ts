@@ -5,6 +5,7 @@
 // The same after the whole app was killed, with a follow-up still queued in the tray.
 import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { readAgentSessionLines } from "@ovikhub/test-support/fake-model-server";
 import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
 import type { Locator } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -30,6 +31,12 @@ async function serverPid(app: RunningApp): Promise<number> {
   const pid = Number(pids.at(-1)?.[1]);
   if (!pid) throw new Error("The main log names no server process.");
   return pid;
+}
+
+/** Whether a session file of the app holds the queued follow-up: the tray shows it before. */
+async function queueIsStored(app: RunningApp, text: string): Promise<boolean> {
+  const lines = await readAgentSessionLines(app.home);
+  return lines.some((line) => line.includes("ovikhub-recoverable-queue") && line.includes(text));
 }
 
 /** Starts the slow reply the server is killed in, once its first words show. */
@@ -149,6 +156,7 @@ describe("a server crash during a reply", () => {
     const queued = (running: RunningApp) =>
       running.page.locator(".agent-queued-message", { hasText: "然后总结" });
     await queued(app).waitFor();
+    await expect.poll(() => queueIsStored(app, "然后总结"), { timeout: 15_000 }).toBe(true);
     await app.screenshot("app-crash-1-queued");
 
     // Everything at once, as a power cut would; the main process first, so that no supervisor is

@@ -12,7 +12,7 @@
  * With no script left it answers FAKE_MODEL_DEFAULT_REPLY, so a stray extra request (a title, a
  * retry) never hangs a test.
  */
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -302,4 +302,14 @@ export async function writeAgentModelsConfig(
 /** The app's engine agent folder under a HOME, where a user's `models.json` lives. */
 export function appAgentDir(home: string): string {
   return path.join(home, ".zerva", "agents", "pi");
+}
+
+/** The lines of every session file the app's engine wrote under a HOME. */
+export async function readAgentSessionLines(home: string): Promise<string[]> {
+  const sessions = path.join(appAgentDir(home), "sessions");
+  const files = (await readdir(sessions, { recursive: true }).catch(() => [])).filter((file) =>
+    file.endsWith(".jsonl"),
+  );
+  const texts = await Promise.all(files.map((file) => readFile(path.join(sessions, file), "utf8")));
+  return texts.flatMap((text) => text.split("\n"));
 }
