@@ -3,20 +3,18 @@
 // the reply's text on screen, and the same for a second prompt in the same conversation (the floor:
 // a later prompt), each run in a new launch. In the headless Chromium stand-in.
 // Run: npm exec -- tsx main/bench/first-prompt.bench.ts [--runs 5]
-import os from "node:os";
 import { launchApp, stopAllApps, type RunningApp } from "@ovikhub/test-support/app-harness";
 import {
   appAgentDir,
   startFakeModelServer,
   writeAgentModelsConfig,
 } from "@ovikhub/test-support/fake-model-server";
+import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
 const COMPOSER = '[role="textbox"][aria-label^="向 "]';
 const SEND = 'button[aria-label="发送消息"]:not([disabled])';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Types a prompt, then times Enter to the reply's text on screen. */
 async function timePrompt(app: RunningApp, prompt: string, reply: string): Promise<number> {
@@ -59,12 +57,7 @@ try {
   console.log(
     `median over ${runs} launches: first prompt after launch, Enter to the reply on screen ${median(firsts).toFixed(0)} ms (aim < 400 ms); a later prompt ${median(laters).toFixed(0)} ms`,
   );
-  console.log(
-    `load average ${os
-      .loadavg()
-      .map((value) => value.toFixed(2))
-      .join(" ")}`,
-  );
+  console.log(loadAverageLine());
 } finally {
   await stopAllApps();
   await models.close();

@@ -7,13 +7,12 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf("--runs") + 1]) || 7;
 const npm = process.env.npm_execpath;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const groupAlive = (pid: number) => {
   try {
@@ -90,12 +89,7 @@ try {
   console.log(
     `median over ${runs} runs: npm start to the window's first paint ${median(starts)} ms (aim < 1500 ms); the app's own start ${median(floors)} ms`,
   );
-  console.log(
-    `load average ${os
-      .loadavg()
-      .map((value) => value.toFixed(2))
-      .join(" ")}`,
-  );
+  console.log(loadAverageLine());
 } finally {
   await rm(home, { recursive: true, force: true });
 }

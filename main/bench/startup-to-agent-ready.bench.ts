@@ -7,6 +7,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
 
 const mainRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = path.dirname(mainRoot);
@@ -78,11 +79,6 @@ async function runOnce(home: string): Promise<RunResult> {
   return { totalMs, serverMs, mainMs: totalMs - serverMs, desktopPhase };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 const home = await mkdtemp(path.join(os.tmpdir(), "ovik-bench-home-"));
 try {
   await runOnce(home); // creates and migrates the database, so the measured runs open an existing one
@@ -98,12 +94,7 @@ try {
     `median over ${runs} runs (${useFake ? "fake" : "real"} server): main start to agent-ready ${median(results.map((r) => r.totalMs))} ms; main process ${median(results.map((r) => r.mainMs))} ms; local server ${median(results.map((r) => r.serverMs))} ms`,
   );
   // The figure moves with the machine's load; quote it beside the median.
-  console.log(
-    `load average ${os
-      .loadavg()
-      .map((value) => value.toFixed(2))
-      .join(" ")}`,
-  );
+  console.log(loadAverageLine());
 } finally {
   await rm(home, { recursive: true, force: true });
 }

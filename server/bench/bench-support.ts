@@ -7,13 +7,9 @@ import { createServer, get } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
+import type { SessionManager } from "@ovikhub/agent-engine";
 
-export function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-export const median = (values: number[]): number => quantile(values, 0.5);
+export { loadAverageLine, median, quantile } from "@ovikhub/test-support/bench-figures";
 
 export interface ForkedServer {
   child: ChildProcess;
@@ -114,4 +110,31 @@ export function readEventStream(
     });
     request.on("error", reject);
   });
+}
+
+/** The long history the session benches read: `exchanges` questions, each with its answer. */
+export function appendLongHistory(manager: Pick<SessionManager, "appendMessage">, exchanges: number): void {
+  const model = { api: "faux", provider: "faux", model: "faux-1" };
+  for (let index = 0; index < exchanges; index += 1) {
+    manager.appendMessage({
+      role: "user",
+      content: `Question ${index}: ${"words ".repeat(30)}`,
+      timestamp: index,
+    });
+    manager.appendMessage({
+      role: "assistant",
+      content: [{ type: "text", text: `Answer ${index}: ${"detail ".repeat(60)}` }],
+      stopReason: "stop",
+      ...model,
+      usage: {
+        input: 100,
+        output: 50,
+        cacheRead: 0,
+        cacheWrite: 0,
+        totalTokens: 150,
+        cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
+      },
+      timestamp: index,
+    } as never);
+  }
 }

@@ -5,11 +5,10 @@
 // [--entry bundled-main.js] (another build of the entry, an older one say, instead of this one).
 import { type ChildProcess, fork } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { bundledPackageResolverPath, createFauxAgentWorld } from "../src/agent-runtime/fixtures/faux-agent";
 import { buildServer } from "../build.mjs";
-import { median } from "./bench-support";
+import { appendLongHistory, loadAverageLine, median } from "./bench-support";
 
 const runs = Number(process.argv[2]) || 7;
 const option = (name: string) =>
@@ -24,29 +23,7 @@ const world = await createFauxAgentWorld();
 async function writeLongSession(): Promise<string> {
   const { agent } = await world.createAgent();
   const manager = agent.sessionRepository.createSessionManager(world.cwd);
-  const model = { api: "faux", provider: "faux", model: "faux-1" };
-  for (let index = 0; index < EXCHANGES; index += 1) {
-    manager.appendMessage({
-      role: "user",
-      content: `Question ${index}: ${"words ".repeat(30)}`,
-      timestamp: index,
-    });
-    manager.appendMessage({
-      role: "assistant",
-      content: [{ type: "text", text: `Answer ${index}: ${"detail ".repeat(60)}` }],
-      stopReason: "stop",
-      ...model,
-      usage: {
-        input: 100,
-        output: 50,
-        cacheRead: 0,
-        cacheWrite: 0,
-        totalTokens: 150,
-        cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-      },
-      timestamp: index,
-    } as never);
-  }
+  appendLongHistory(manager, EXCHANGES);
   const sessionPath = manager.getSessionFile()!;
   await world.disposeAgents();
   return sessionPath;
@@ -137,12 +114,7 @@ try {
       `openSession ${median(opens.map((open) => open.ms)).toFixed(1)} ms, server RSS ${median(opens.map((open) => open.before)).toFixed(0)} → ` +
       `${median(opens.map((open) => open.after)).toFixed(0)} MiB; floor, one read of the session file: ${median(reads).toFixed(1)} ms`,
   );
-  console.log(
-    `load average ${os
-      .loadavg()
-      .map((value) => value.toFixed(2))
-      .join(" ")}`,
-  );
+  console.log(loadAverageLine());
 } finally {
   await world.dispose();
 }

@@ -13,7 +13,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "../build.mjs";
-import { median } from "./bench-support";
+import { loadAverageLine, median } from "./bench-support";
 
 const rounds = Number(process.argv[2]) || 11;
 const entryArgument = process.argv.includes("--entry")
@@ -179,12 +179,7 @@ try {
       `longest /health gap ${ms(median(agentData.map((start) => start.longestGapMs)))} ` +
       `(worst ${ms(Math.max(...agentData.map((start) => start.longestGapMs)))})`,
   );
-  console.log(
-    `load average ${os
-      .loadavg()
-      .map((value) => value.toFixed(2))
-      .join(" ")}`,
-  );
+  console.log(loadAverageLine());
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

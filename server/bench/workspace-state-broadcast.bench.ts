@@ -5,7 +5,7 @@
 // Run: npm exec -- tsx server/bench/workspace-state-broadcast.bench.ts
 import { performance } from "node:perf_hooks";
 import { createFauxAgentWorld } from "../src/agent-runtime/fixtures/faux-agent";
-import { median, quantile } from "./bench-support";
+import { appendLongHistory, median, quantile } from "./bench-support";
 
 const EXCHANGES = 2_500;
 const WARM_UP = 5;
@@ -17,29 +17,7 @@ try {
   /** As the event stream writes the broadcast: its JSON text. */
   const write = () => JSON.stringify(events.at(-1)).length;
   const manager = agent.sessionRepository.createSessionManager(world.cwd);
-  const model = { api: "faux", provider: "faux", model: "faux-1" };
-  for (let index = 0; index < EXCHANGES; index += 1) {
-    manager.appendMessage({
-      role: "user",
-      content: `Question ${index}: ${"words ".repeat(30)}`,
-      timestamp: index,
-    });
-    manager.appendMessage({
-      role: "assistant",
-      content: [{ type: "text", text: `Answer ${index}: ${"detail ".repeat(60)}` }],
-      stopReason: "stop",
-      ...model,
-      usage: {
-        input: 100,
-        output: 50,
-        cacheRead: 0,
-        cacheWrite: 0,
-        totalTokens: 150,
-        cost: { input: 0, output: 0, cacheRead: 0, cacheWrite: 0, total: 0 },
-      },
-      timestamp: index,
-    } as never);
-  }
+  appendLongHistory(manager, EXCHANGES);
   const sessionPath = manager.getSessionFile()!;
   await agent.attachSession(world.cwd, sessionPath);
   const runtime = agent.sessionRuntimes.activeRuntime!;

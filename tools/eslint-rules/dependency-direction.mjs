@@ -31,7 +31,12 @@ function packageOf(relativeFile) {
 }
 
 function isTestFile(relativeFile) {
-  return /\.(test\.tsx?|bench\.ts)$/.test(relativeFile) || relativeFile.includes("/fixtures/");
+  // A benchmark's own support module is test code too.
+  return (
+    /\.(test\.tsx?|bench\.ts)$/.test(relativeFile) ||
+    relativeFile.includes("/fixtures/") ||
+    relativeFile.includes("/bench/")
+  );
 }
 
 /** Files of shared-types that only Node loads (its "./node" entry). */

@@ -32,6 +32,7 @@ describe("dependency direction", () => {
     ["server/src/a.ts", 'import "@ovikhub/shared-types";\n'],
     ["server/src/a.ts", 'import "@ovikhub/agent-engine";\n'],
     ["server/src/a.test.ts", 'import "@ovikhub/test-support";\n'],
+    ["server/bench/bench-support.ts", 'import "@ovikhub/test-support";\n'],
     ["agent-engine/src/a.ts", 'import "@earendil-works/pi-coding-agent";\n'],
     [
       "agent-packages/retry/src/a.ts",

@@ -18,16 +18,21 @@ const jsonTextList = {
   },
 };
 
+/** Both tables' key and the account and target a row belongs to. */
+const scopedColumns = {
+  id: { ...text, primary: true },
+  accountOrigin: text,
+  accountUserCid: text,
+  workspaceId: text,
+  targetKey: text,
+};
+
 export const ArtifactShareBindingEntity = new EntitySchema<ArtifactShareBinding>({
   name: "ServerArtifactShareBinding",
   tableName: "artifact_share_bindings",
   orderBy: { updatedAt: "DESC" },
   columns: {
-    id: { ...text, primary: true },
-    accountOrigin: text,
-    accountUserCid: text,
-    workspaceId: text,
-    targetKey: text,
+    ...scopedColumns,
     targetKind: text,
     sourceEntryPath: text,
     projectRoot: nullableText,
@@ -66,11 +71,7 @@ export const ArtifactShareOperationEntity = new EntitySchema<OperationRow>({
   tableName: "artifact_share_operations",
   orderBy: { updatedAt: "DESC" },
   columns: {
-    id: { ...text, primary: true },
-    accountOrigin: text,
-    accountUserCid: text,
-    workspaceId: text,
-    targetKey: text,
+    ...scopedColumns,
     kind: text,
     trigger: text,
     phase: text,
