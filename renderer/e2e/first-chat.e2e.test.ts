@@ -5,7 +5,13 @@
 // the conversation's own folder.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { clickWhenSettled, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import {
+  clickWhenSettled,
+  COMPOSER,
+  launchWithFakeProvider,
+  stopChatApps,
+  waitUntilSettled,
+} from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -84,19 +90,26 @@ describe("the first chat", () => {
     await page.locator('button[aria-label="添加内容"]').click();
     const addMenu = page.locator('[role="menu"][aria-label="添加内容"]');
     await addMenu.waitFor();
-    await addMenu.getByRole("menuitem", { name: /项目文件/ }).hover();
+    const filesRow = addMenu.getByRole("menuitem", { name: /项目文件/ });
+    await waitUntilSettled(filesRow);
+    await filesRow.hover();
     const search = page.locator('[role="combobox"][aria-label="搜索项目文件"]');
     await search.waitFor();
     await page
       .locator('[role="listbox"][aria-label="项目文件"] [role="option"]', { hasText: "hello.txt" })
       .waitFor();
+    await expect.poll(() => search.evaluate((field) => field === document.activeElement)).toBe(true);
     await app.screenshot("first-chat-6-add-menu-files");
-    // Filled into the search box itself, and Enter only once the list shows the filtered file: a
-    // loaded machine may not have moved focus or filtered yet.
-    await search.fill("hello");
+    // Typed key by key while the pointer still stirs on the row, which must not take the keys from
+    // the field; Enter only once the list shows the filtered file, as a loaded machine filters late.
+    await page.keyboard.type("hel");
+    await filesRow.hover({ position: { x: 12, y: 8 } });
+    await page.keyboard.type("lo");
+    await expect(search.inputValue()).resolves.toBe("hello");
     await expect
       .poll(() => page.locator('[role="listbox"][aria-label="项目文件"] [role="option"]').allInnerTexts())
       .toEqual([expect.stringContaining("hello.txt")]);
+    await app.screenshot("first-chat-6-add-menu-filtered");
     await search.press("Enter");
     await addMenu.waitFor({ state: "detached" });
     await page.locator('button[aria-label="添加内容"]').click();

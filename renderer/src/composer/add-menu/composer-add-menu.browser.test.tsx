@@ -63,6 +63,19 @@ const openMenu = async () => {
     expect(document.querySelector('[role="menu"][aria-label="添加内容"]')).not.toBeNull(),
   );
 };
+const menuRow = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((item) =>
+    item.textContent?.includes(text),
+  )!;
+const fileSearch = () =>
+  vi.waitFor(() => {
+    const found = document.querySelector<HTMLInputElement>('[role="combobox"][aria-label="搜索项目文件"]');
+    expect(found).not.toBeNull();
+    return found!;
+  });
+const fileOptions = () => [
+  ...document.querySelectorAll<HTMLElement>('[role="listbox"][aria-label="项目文件"] [role="option"]'),
+];
 const menuTexts = () =>
   [...document.querySelectorAll('[role="menu"][aria-label="添加内容"] [role="menuitem"]')].map((item) =>
     item.textContent?.trim(),
@@ -105,21 +118,10 @@ describe("the add menu", () => {
   it("searches project files in its submenu, composition held back, and inserts the chosen one", async () => {
     const chosen = mount(WORKSPACE);
     await openMenu();
-    await userEvent.hover(
-      [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((item) =>
-        item.textContent?.includes("项目文件"),
-      )!,
-    );
-    const field = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLInputElement>('[role="combobox"][aria-label="搜索项目文件"]');
-      expect(found).not.toBeNull();
-      return found!;
-    });
+    await userEvent.hover(menuRow("项目文件"));
+    const field = await fileSearch();
     await vi.waitFor(() => expect(document.activeElement).toBe(field));
-    const options = () =>
-      [...document.querySelectorAll('[role="listbox"][aria-label="项目文件"] [role="option"]')].map(
-        (option) => option.textContent,
-      );
+    const options = () => fileOptions().map((option) => option.textContent);
     await vi.waitFor(() => expect(options()).toHaveLength(3));
 
     field.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true }));
@@ -135,6 +137,49 @@ describe("the add menu", () => {
     await vi.waitFor(() => expect(document.querySelector('[role="menu"]')).toBeNull());
   });
 
+  it("keeps every key typed into the file search while the pointer moves over its row", async () => {
+    const chosen = mount(WORKSPACE);
+    await openMenu();
+    const row = menuRow("项目文件");
+    await userEvent.hover(row);
+    const field = await fileSearch();
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    const options = () => fileOptions().map((option) => option.textContent);
+    // Between keys the pointer stirs on the row, or goes into the list and comes back to the row.
+    const stirs = [
+      () => userEvent.hover(row, { position: { x: 8, y: 6 } }),
+      async () => {
+        await userEvent.hover(fileOptions()[0]);
+        await userEvent.hover(row, { position: { x: 24, y: 10 } });
+      },
+    ];
+    for (const [index, key] of [..."notes"].entries()) {
+      await userEvent.keyboard(key);
+      await stirs[index % stirs.length]();
+    }
+    expect(field.value).toBe("notes");
+    expect(document.activeElement).toBe(field);
+    await vi.waitFor(() => expect(options()).toEqual([expect.stringContaining("notes.md")]));
+
+    // The menus' keys still work: Escape clears the query, then closes the submenu back to its
+    // row; the arrows walk the parent menu and open the submenu into its field again.
+    await userEvent.keyboard("{Escape}");
+    expect(field.value).toBe("");
+    await userEvent.keyboard("{Escape}");
+    await vi.waitFor(() => expect(document.activeElement).toBe(row));
+    await userEvent.keyboard("{ArrowDown}");
+    expect(document.activeElement).toBe(menuRow("技能"));
+    await userEvent.keyboard("{ArrowUp}{ArrowRight}");
+    const reopened = await fileSearch();
+    await vi.waitFor(() => expect(document.activeElement).toBe(reopened));
+    await userEvent.keyboard("app");
+    await vi.waitFor(() => expect(options()).toEqual(["app.ts · src/app.ts"]));
+    await userEvent.keyboard("{Enter}");
+    expect(chosen).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: "file", relativePath: "src/app.ts" }),
+    );
+  });
+
   it("inserts a design system chosen from its group", async () => {
     const library = {
       loadStatus: "ready" as const,
@@ -146,11 +191,7 @@ describe("the add menu", () => {
     setDesignSystemSource({ ...base, subscribe: () => () => {}, read: () => library });
     const chosen = mount(WORKSPACE);
     await openMenu();
-    await userEvent.hover(
-      [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((item) =>
-        item.textContent?.includes("设计系统"),
-      )!,
-    );
+    await userEvent.hover(menuRow("设计系统"));
     const mine = await vi.waitFor(() => {
       const group = document.querySelector('[role="group"][aria-label="我的"]');
       expect(group).not.toBeNull();

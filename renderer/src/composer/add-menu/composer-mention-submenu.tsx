@@ -2,7 +2,7 @@
 // field takes the keys (the menu's own typeahead and arrows stay out), and choosing a row closes
 // the menu before the item is inserted.
 import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
-import type { KeyboardEvent, ReactNode } from "react";
+import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { AppMenu } from "../../shell/kit";
 import { filterMentionItems, MentionOptionContent } from "../menu";
 import type { ComposerMentionItem } from "../value";
@@ -65,6 +65,11 @@ export function ComposerMentionSubmenu(props: ComposerMentionSubmenuProps) {
       ?.scrollIntoView({ block: "nearest" });
   }, [shown]);
 
+  // The parent menu focuses the row the pointer enters or moves on; over this trigger that would
+  // take focus, and the keys typed next, away from the open search field.
+  const keepSearchFocus = (event: MouseEvent<HTMLElement> & { preventBaseUIHandler?: () => void }) => {
+    if (open && fieldRef.current === document.activeElement) event.preventBaseUIHandler?.();
+  };
   const choose = (item: ComposerMentionItem | undefined) => {
     if (!item || item.disabled) return;
     props.onRequestClose();
@@ -102,6 +107,8 @@ export function ComposerMentionSubmenu(props: ComposerMentionSubmenuProps) {
         openOnHover
         delay={80}
         closeDelay={140}
+        onMouseEnter={keepSearchFocus}
+        onMouseMove={keepSearchFocus}
       />
       <AppMenu.Portal container={props.portalTarget ?? undefined}>
         <AppMenu.Positioner side="left" sideOffset={6} collisionPadding={8}>
