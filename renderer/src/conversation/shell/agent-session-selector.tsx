@@ -10,7 +10,6 @@ const TREE_MENU_ROOT = '[data-agent-tree-menu-root="true"]';
 
 export interface AgentSessionSelectorProps {
   fullLabel: string;
-  label: string;
   open: boolean;
   onOpenChange(open: boolean): void;
   portalTarget?: HTMLElement | null;
@@ -20,7 +19,6 @@ export interface AgentSessionSelectorProps {
 
 export function AgentSessionSelector({
   fullLabel,
-  label,
   open,
   onOpenChange,
   portalTarget,
@@ -40,9 +38,10 @@ export function AgentSessionSelector({
         className="agent-threadbar-session-trigger"
         aria-label={`选择对话：${fullLabel}`}
         aria-controls={SESSION_TREE_PANEL_ID}
-        title={fullLabel !== label ? fullLabel : undefined}
+        title={fullLabel}
       >
-        <span className="agent-threadbar-title">{label}</span>
+        {/* The bar's width cuts the title, not a count of characters. */}
+        <span className="agent-threadbar-title">{fullLabel}</span>
         <ChevronDown size={14} aria-hidden="true" />
       </AppPopover.Trigger>
       <AppPopover.Portal container={portalTarget ?? undefined}>

@@ -202,7 +202,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     projectSession,
     isProjectSessionRequestPending: false,
   });
-  const { fullLabel, label } = threadBarDisplayLabel(title);
+  const fullLabel = threadBarDisplayLabel(title);
 
   // Stable, so the thread bar is not re-rendered by every change of the controller.
   const latest = useRef({ context, controller });
@@ -421,7 +421,6 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
         isNewConversationStage={view.shouldRenderNewConversationStage}
         isWorkspaceUnavailable={view.isWorkspaceUnavailable}
         fullLabel={fullLabel}
-        label={label}
         onNewConversation={startNewConversation}
         workspacePath={workspacePath}
         sessionMenuPortalTarget={drawerOverlayRoot}

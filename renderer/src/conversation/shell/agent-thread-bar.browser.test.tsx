@@ -16,7 +16,7 @@ afterEach(() => {
 
 const title = "把首页改成两栏布局并加上吸顶的导航栏和页脚";
 
-function mount(extra: Partial<AgentThreadBarProps> = {}) {
+function mount(extra: Partial<AgentThreadBarProps> = {}, width?: number) {
   const panels: Array<string | null> = [];
   let setUnavailable: (value: boolean) => void = () => {};
   function Host() {
@@ -30,7 +30,7 @@ function mount(extra: Partial<AgentThreadBarProps> = {}) {
         </div>
         <button type="button">elsewhere</button>
         <AgentThreadBar
-          {...threadBarDisplayLabel(title)}
+          fullLabel={threadBarDisplayLabel(title)}
           activeOverlayPanel={panel}
           onOverlayPanelChange={(next) => {
             panels.push(next);
@@ -48,6 +48,7 @@ function mount(extra: Partial<AgentThreadBarProps> = {}) {
     );
   }
   const host = document.createElement("div");
+  if (width) host.style.width = `${width}px`;
   document.body.append(host);
   root = createRoot(host);
   act(() => root!.render(<Host />));
@@ -59,11 +60,16 @@ const trigger = () =>
 const popup = () => document.querySelector('#agent-session-tree-floating-panel[aria-label="选择对话"]');
 
 describe("the session selector of the thread bar", () => {
-  it("shows the cut title with the whole one as its name and tooltip", () => {
-    mount();
+  it("shows the whole title as its text, name and tooltip, cut by the bar's width", () => {
+    mount({}, 240);
+    const bar = document.querySelector(".agent-threadbar")!;
     expect(trigger().getAttribute("aria-label")).toBe(`选择对话：${title}`);
-    expect(trigger().textContent).toBe(`${Array.from(title).slice(0, 17).join("")}...`);
     expect(trigger().getAttribute("title")).toBe(title);
+    const shown = trigger().querySelector<HTMLElement>(".agent-threadbar-title")!;
+    expect(shown.textContent).toBe(title);
+    expect(getComputedStyle(shown).textOverflow).toBe("ellipsis");
+    expect(shown.scrollWidth).toBeGreaterThan(shown.clientWidth);
+    expect(trigger().getBoundingClientRect().right).toBeLessThanOrEqual(bar.getBoundingClientRect().right);
   });
 
   it("opens as the sessions panel, stays open for presses in the tree's menus, and closes on others", async () => {

@@ -15,7 +15,6 @@ export interface AgentThreadBarProps {
   isNewConversationStage: boolean;
   isWorkspaceUnavailable: boolean;
   fullLabel: string;
-  label: string;
   onNewConversation(): void;
   workspacePath: string | null;
   sessionMenuPortalTarget?: HTMLElement | null;
@@ -32,7 +31,6 @@ export const AgentThreadBar = memo(function AgentThreadBar({
   isNewConversationStage,
   isWorkspaceUnavailable,
   fullLabel,
-  label,
   onNewConversation,
   workspacePath,
   sessionMenuPortalTarget,
@@ -59,7 +57,6 @@ export const AgentThreadBar = memo(function AgentThreadBar({
   const sessionSelector = canOpenSessionMenu ? (
     <AgentSessionSelector
       fullLabel={fullLabel}
-      label={label}
       open={sessionsOpen}
       onOpenChange={(open) => onOverlayPanelChange?.(open ? "sessions" : null)}
       portalTarget={sessionMenuPortalTarget}
@@ -68,7 +65,6 @@ export const AgentThreadBar = memo(function AgentThreadBar({
   ) : null;
   const title = showsSessionControls
     ? (sessionSelector ?? (
-        // The bar's width cuts the title, not a count of characters.
         <span className="agent-threadbar-title" title={fullLabel}>
           {fullLabel}
         </span>

@@ -4,24 +4,15 @@ import type { ThreadTitleInputs } from "./thread-title";
 
 describe("thread bar label", () => {
   it.each([
+    // Long titles stay whole: the bar's width cuts them.
     [
-      "20 Chinese characters are cut to 17 and an ellipsis",
+      "20 Chinese characters",
       "一二三四五六七八九十一二三四五六七八九十",
-      "一二三四五六七八九十一二三四五六七...",
+      "一二三四五六七八九十一二三四五六七八九十",
     ],
-    [
-      "18 Chinese characters stay whole",
-      "一二三四五六七八九十一二三四五六七八",
-      "一二三四五六七八九十一二三四五六七八",
-    ],
-    ["a Latin title of 48 characters stays whole", "a".repeat(48), "a".repeat(48)],
-    ["a Latin title of 49 characters is cut to 47", "a".repeat(49), `${"a".repeat(47)}...`],
-    ["whitespace collapses before counting", "  Build   a\npage ", "Build a page"],
-    ["an emoji counts as one character", `${"😀".repeat(17)}一二`, `${"😀".repeat(17)}...`],
+    ["whitespace collapses", "  Build   a\npage ", "Build a page"],
   ])("%s", (_case, title, label) => {
-    const shown = threadBarDisplayLabel(title);
-    expect(shown.label).toBe(label);
-    expect(shown.fullLabel).toBe(title.replace(/\s+/g, " ").trim());
+    expect(threadBarDisplayLabel(title)).toBe(label);
   });
 });
 

@@ -1,5 +1,4 @@
-// The thread bar's title: which name a conversation or session goes by, and how long a name may be
-// before it is cut.
+// The thread bar's title: which name a conversation or session goes by, and how the bar shows it.
 import type { AgentSessionListItem } from "@ovikhub/shared-types";
 import { isSamePath } from "../../agent-state";
 import type { ProjectSessionsRecord } from "../../agent-state";
@@ -72,19 +71,7 @@ export function threadBarTitle(inputs: ThreadTitleInputs): string {
   return labelFromSessionFile(path) || UNTITLED_SESSION_LABEL;
 }
 
-const HAS_CJK = /[\u4e00-\u9fff]/;
-
-/** The title as the bar shows it: whole up to 18 code points with CJK (48 without), else cut. */
-export function threadBarDisplayLabel(title: string): { fullLabel: string; label: string } {
-  const fullLabel = collapse(title);
-  const points = Array.from(fullLabel);
-  const limit = HAS_CJK.test(fullLabel) ? 18 : 48;
-  if (points.length <= limit) return { fullLabel, label: fullLabel };
-  return {
-    fullLabel,
-    label: `${points
-      .slice(0, limit - 1)
-      .join("")
-      .trim()}...`,
-  };
+/** The title as the bar shows it, whitespace collapsed; the bar's width cuts it, not a count. */
+export function threadBarDisplayLabel(title: string): string {
+  return collapse(title);
 }

@@ -4,7 +4,6 @@ import {
   deriveSidebarWidths,
   finishedDragWidths,
   keyboardResizeWidths,
-  reclampedWidths,
 } from "./sidebar-widths";
 
 const stored = { agentChatWidth: 400, editorRightSidebarWidth: 368, leftSidebarWidth: 320 };
@@ -111,13 +110,22 @@ describe("pointer drag", () => {
   });
 });
 
-describe("reclampedWidths", () => {
-  it("names only the widths that changed", () => {
-    expect(reclampedWidths(stored, editorSides)).toEqual({});
-    expect(
-      reclampedWidths({ ...stored, leftSidebarWidth: 5000 }, { ...editorSides, shellWidth: 1400 }),
-    ).toEqual({
-      leftSidebarWidth: 520,
-    });
+describe("rendered widths against the shell's room", () => {
+  it.each([
+    // 900 − (400 chat + 12 + 520 editor + 12) leaves less than the minimum.
+    ["a narrow agent layout", stored, agentSides, 900, 267],
+    ["the same layout grown back", stored, agentSides, 1280, 320],
+    ["a hydrated width far past the maximum", { ...stored, leftSidebarWidth: 5000 }, editorSides, 1400, 520],
+  ] as const)("%s: the left sidebar is rendered at the clamp", (_case, widths, sides, shellWidth, left) => {
+    expect(deriveSidebarWidths(widths, { ...sides, shellWidth }).renderedLeftSidebarWidth).toBe(left);
+  });
+
+  it("clamps the editor's sidebar to the room beside the rendered left sidebar", () => {
+    const widths = { ...stored, editorRightSidebarWidth: 560 };
+    // 1300 − (480 centre + 267 left + 2 × 12)
+    const narrow = deriveSidebarWidths(widths, { ...editorSides, shellWidth: 1300 });
+    expect(narrow).toMatchObject({ renderedLeftSidebarWidth: 267, renderedEditorRightSidebarWidth: 529 });
+    const wide = deriveSidebarWidths(widths, editorSides);
+    expect(wide).toMatchObject({ renderedLeftSidebarWidth: 320, renderedEditorRightSidebarWidth: 560 });
   });
 });

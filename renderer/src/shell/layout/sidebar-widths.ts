@@ -50,11 +50,28 @@ export function clampLeftWidthFor(isAgentLayout: boolean) {
     });
 }
 
+/**
+ * The stored widths are the user's choice; the shell renders them clamped to the room it has now,
+ * so a window that narrows and grows back shows the chosen widths again.
+ */
 export function deriveSidebarWidths(stored: StoredWidths, sides: ShellSides): DerivedWidths {
   const { isAgentLayout, isLeftSidebarVisible, isRightSidebarVisible, shellWidth } = sides;
-  const renderedLeftSidebarWidth = stored.leftSidebarWidth;
-  const renderedEditorRightSidebarWidth = stored.editorRightSidebarWidth;
+  const rightSidebarWidthReservedForLeftClamp = isAgentLayout
+    ? isRightSidebarVisible
+      ? AGENT_EDITOR_MIN_WIDTH
+      : 0
+    : isRightSidebarVisible
+      ? stored.editorRightSidebarWidth
+      : 0;
+  const renderedLeftSidebarWidth = clampLeftWidthFor(isAgentLayout)(
+    stored.leftSidebarWidth,
+    shellWidth,
+    rightSidebarWidthReservedForLeftClamp,
+  );
   const effectiveLeftSidebarWidth = isLeftSidebarVisible ? renderedLeftSidebarWidth : 0;
+  const renderedEditorRightSidebarWidth = isAgentLayout
+    ? stored.editorRightSidebarWidth
+    : clampEditorRightSidebarWidth(stored.editorRightSidebarWidth, shellWidth, effectiveLeftSidebarWidth);
   const tracks = getAgentLayoutTracks({
     agentChatWidth: stored.agentChatWidth,
     isEditorVisible: isRightSidebarVisible,
@@ -62,20 +79,15 @@ export function deriveSidebarWidths(stored: StoredWidths, sides: ShellSides): De
     shellWidth,
   });
   const rightWidth = isAgentLayout ? tracks.editorTrackWidth : renderedEditorRightSidebarWidth;
-  const effectiveRightSidebarWidth = isRightSidebarVisible ? rightWidth : 0;
   return {
     effectiveAgentChatTrackWidth: tracks.chatTrackWidth,
     effectiveAgentChatWidth: tracks.chatWidth,
     effectiveAgentEditorTrackWidth: tracks.editorTrackWidth,
     effectiveLeftSidebarWidth,
-    effectiveRightSidebarWidth,
+    effectiveRightSidebarWidth: isRightSidebarVisible ? rightWidth : 0,
     renderedEditorRightSidebarWidth,
     renderedLeftSidebarWidth,
-    rightSidebarWidthReservedForLeftClamp: isAgentLayout
-      ? isRightSidebarVisible
-        ? AGENT_EDITOR_MIN_WIDTH
-        : 0
-      : effectiveRightSidebarWidth,
+    rightSidebarWidthReservedForLeftClamp,
   };
 }
 
@@ -249,32 +261,4 @@ export function keyboardResizeWidths(
       derived.effectiveLeftSidebarWidth,
     ),
   };
-}
-
-/**
- * The stored widths clamped again after the shell, a width, the layout or the visibility changed;
- * only the entries that changed.
- */
-export function reclampedWidths(stored: StoredWidths, sides: ShellSides): Partial<StoredWidths> {
-  const derived = deriveSidebarWidths(stored, sides);
-  const left = clampLeftWidthFor(sides.isAgentLayout)(
-    stored.leftSidebarWidth,
-    sides.shellWidth,
-    derived.rightSidebarWidthReservedForLeftClamp,
-  );
-  const effectiveLeft = sides.isLeftSidebarVisible ? left : 0;
-  const changes: Partial<StoredWidths> = {};
-  if (left !== stored.leftSidebarWidth) changes.leftSidebarWidth = left;
-  if (sides.isAgentLayout) {
-    const chat = clampAgentChatWidth(stored.agentChatWidth, sides.shellWidth, effectiveLeft);
-    if (chat !== stored.agentChatWidth) changes.agentChatWidth = chat;
-  } else {
-    const editor = clampEditorRightSidebarWidth(
-      stored.editorRightSidebarWidth,
-      sides.shellWidth,
-      effectiveLeft,
-    );
-    if (editor !== stored.editorRightSidebarWidth) changes.editorRightSidebarWidth = editor;
-  }
-  return changes;
 }

@@ -12,7 +12,6 @@ import {
   deriveSidebarWidths,
   finishedDragWidths,
   keyboardResizeWidths,
-  reclampedWidths,
 } from "./sidebar-widths";
 import type { DragGeometry, StoredWidths, WorkingWidths } from "./sidebar-widths";
 
@@ -151,8 +150,10 @@ export function useSidebarResize({
           effectiveLeftSidebarWidth: current.effectiveLeftSidebarWidth,
           rightSidebarWidthReservedForLeftClamp: current.rightSidebarWidthReservedForLeftClamp,
         },
+        // A drag starts from what the shell shows, not from a stored width it has no room for.
         working: {
-          ...widths,
+          leftSidebarWidth: current.renderedLeftSidebarWidth,
+          editorRightSidebarWidth: current.renderedEditorRightSidebarWidth,
           agentChatWidth: now.isRightSidebarVisible ? current.effectiveAgentChatWidth : widths.agentChatWidth,
         },
         pendingX: null,
@@ -210,14 +211,6 @@ export function useSidebarResize({
   }, [isLeftSidebarVisible, isRightSidebarVisible, finishDrag]);
 
   useEffect(() => () => finishDrag(false), [finishDrag]);
-
-  // Stored widths follow the shell and the visible sides, but never during a drag.
-  useEffect(() => {
-    if (activeResizePanel) return;
-    // The store, not this render: the shell width measured at mount is already in it.
-    const state = useLayoutStore.getState();
-    storeWidths(reclampedWidths(state, { ...sides, shellWidth: state.shellWidth }));
-  }, [activeResizePanel, stored, sides]);
 
   const handleResizeKeyDown = useCallback((panel: ResizePanel, event: ResizeKeyEvent) => {
     if (event.defaultPrevented) return;

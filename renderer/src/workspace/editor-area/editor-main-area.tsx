@@ -2,6 +2,7 @@
 // tab's editor or preview, the empty states, and the save conflict question.
 import { FolderOpen, PanelLeft } from "lucide-react";
 import { useState } from "react";
+import type { ReactNode } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
@@ -29,10 +30,17 @@ import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
  * A workspace page in the window. Until the built-in browser draws its own web view, a page runs
  * in a sandboxed frame with scripts but never the page's origin, so it cannot reach the bridge.
  */
-function BrowserPagePane({ tab }: { tab: BrowserTab }) {
+function BrowserPagePane({
+  tab,
+  leadingToolbarAction,
+}: {
+  tab: BrowserTab;
+  leadingToolbarAction: ReactNode;
+}) {
   const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
   return (
     <div className="workspace-browser-pane" data-tab-id={tab.id}>
+      {leadingToolbarAction ? <div className="document-toolbar">{leadingToolbarAction}</div> : null}
       <iframe
         title={tab.title}
         src={tab.url}
@@ -166,7 +174,9 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
               </div>
             )
           ) : null}
-          {!switching && active?.kind === "browser" ? <BrowserPagePane key={active.id} tab={active} /> : null}
+          {!switching && active?.kind === "browser" ? (
+            <BrowserPagePane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
+          ) : null}
           {!switching && active?.kind === "diff" ? (
             <ResettableErrorBoundary
               resetKey={active.id}

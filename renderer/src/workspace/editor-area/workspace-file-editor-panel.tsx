@@ -235,9 +235,15 @@ function WorkspaceTextEditorPanel({
             />
           </Suspense>
         ) : (
-          <Suspense fallback={<EditorLoadingFallback />}>
-            <LazyCodeEditor {...common} theme={resolvedTheme} />
-          </Suspense>
+          <>
+            {/* The code editor has no toolbar of its own: this row keeps its first line clear of the toggle. */}
+            {isActive && leadingToolbarAction ? (
+              <div className="document-toolbar">{leadingToolbarAction}</div>
+            ) : null}
+            <Suspense fallback={<EditorLoadingFallback />}>
+              <LazyCodeEditor {...common} theme={resolvedTheme} />
+            </Suspense>
+          </>
         )}
       </ResettableErrorBoundary>
     </div>
