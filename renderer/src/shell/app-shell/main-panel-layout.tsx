@@ -22,7 +22,8 @@ import type { CollapsedAgentTab, ShellChromeOverlayState, ShellPlatform } from "
 import type { ResolvedTheme } from "../theme";
 import { useLayoutSlots } from "./layout-slots";
 import { ShellDrawer } from "./shell-drawer";
-import { ShellPanelResizeHandles } from "./shell-panel-resize-handle";
+import { ShellPanelResizeHandle, shellPanelResizeHandles } from "./shell-panel-resize-handle";
+import { wrapTabAtEnds } from "./tab-wrap";
 import { WindowTitleBar } from "./window-title-bar";
 import { WorkspaceSidebarSurface } from "./workspace-sidebar-surface";
 
@@ -91,6 +92,8 @@ export interface AppShellProps {
   isRightSidebarCollapsed: boolean;
   layoutMode: LayoutMode;
   leftControls: ReactNode;
+  /** The title bar's own controls before the window buttons. */
+  rightControls: ReactNode;
   onTransitionEnd: MainPanelLayoutProps["handleSidebarLayoutTransitionEnd"];
   platform: ShellPlatform;
   style: CSSProperties;
@@ -123,13 +126,16 @@ export function AppShell(props: AppShellProps) {
         props.onTransitionEnd({ target: event.target, propertyName: event.propertyName })
       }
       style={props.style}
+      onKeyDown={(event) => wrapTabAtEnds(event.nativeEvent, event.currentTarget)}
     >
-      {props.children}
-      <WindowDragRegion />
+      {/* The title bar leads the tab order, as it leads the window. */}
       <WindowTitleBar
         leftControls={props.leftControls}
+        rightControls={props.rightControls}
         topLayerAttribute={{ [TOP_LAYER_ATTRIBUTE]: "true" }}
       />
+      {props.children}
+      <WindowDragRegion />
     </div>
   );
 }
@@ -223,6 +229,19 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
     ...props.shellChromeVars,
   } as CSSProperties;
 
+  const { leftHandle, rightHandle } = shellPanelResizeHandles({
+    activeResizePanel,
+    isAgentLayout,
+    isLeftSidebarVisible: props.isLeftSidebarVisible,
+    isRightSidebarVisible: props.isRightSidebarVisible,
+    leftMax,
+    rightMax,
+    renderedLeftSidebarWidth: props.renderedLeftSidebarWidth,
+    effectiveAgentChatWidth: props.effectiveAgentChatWidth,
+    renderedEditorRightSidebarWidth: props.renderedEditorRightSidebarWidth,
+    handleResizeStart: props.handleResizeStart,
+    handleResizeKeyDown: props.handleResizeKeyDown,
+  });
   const sidebarProps = { isAgentLayout, resolvedTheme: props.resolvedTheme, platform: props.shellPlatform };
   const { AgentShell, EditorMainArea, RightDrawerPanel, ZervaWorkspaceShell } = slots;
   const Primary = isAgentLayout ? AgentShell : EditorMainArea;
@@ -256,23 +275,19 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
           setActiveTopLevelTab={setActiveTopLevelTab}
         />
       }
+      rightControls={
+        props.shouldExposeAgentWorkspaceTools ? (
+          <RightPanelToggle
+            isAgentLayout={isAgentLayout}
+            layoutMode={layoutMode}
+            isRightDrawerOpen={isRightDrawerOpen}
+            isRightSidebarCollapsed={props.isRightSidebarCollapsed}
+            overlayState={props.shellChromeOverlayState}
+            onToggle={props.toggleAssistantSurface}
+          />
+        ) : null
+      }
     >
-      {isAgentLayout && props.shouldExposeAgentWorkspaceTools && !props.isRightSidebarVisible ? (
-        <CollapsedAgentTabActions
-          overlayState={props.shellChromeOverlayState}
-          onSelectTab={props.handleCollapsedAgentFixedTabClick}
-        />
-      ) : null}
-      {props.shouldExposeAgentWorkspaceTools ? (
-        <RightPanelToggle
-          isAgentLayout={isAgentLayout}
-          layoutMode={layoutMode}
-          isRightDrawerOpen={isRightDrawerOpen}
-          isRightSidebarCollapsed={props.isRightSidebarCollapsed}
-          overlayState={props.shellChromeOverlayState}
-          onToggle={props.toggleAssistantSurface}
-        />
-      ) : null}
       {layoutMode === "full" ? (
         <aside
           id="workspace-sidebar-panel"
@@ -286,23 +301,12 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
           />
         </aside>
       ) : null}
-      <ShellPanelResizeHandles
-        activeResizePanel={activeResizePanel}
-        isAgentLayout={isAgentLayout}
-        isLeftSidebarVisible={props.isLeftSidebarVisible}
-        isRightSidebarVisible={props.isRightSidebarVisible}
-        leftMax={leftMax}
-        rightMax={rightMax}
-        renderedLeftSidebarWidth={props.renderedLeftSidebarWidth}
-        effectiveAgentChatWidth={props.effectiveAgentChatWidth}
-        renderedEditorRightSidebarWidth={props.renderedEditorRightSidebarWidth}
-        handleResizeStart={props.handleResizeStart}
-        handleResizeKeyDown={props.handleResizeKeyDown}
-      />
+      <ShellPanelResizeHandle {...leftHandle} />
       <main id="editor-main" className="panel panel-editor">
         <Primary resolvedTheme={props.resolvedTheme} />
       </main>
       <ZervaWorkspaceShell resolvedTheme={props.resolvedTheme} />
+      <ShellPanelResizeHandle {...rightHandle} />
       {!isRightDrawer && props.shouldExposeAgentWorkspaceTools ? (
         <aside
           id="assistant-sidebar-panel"
@@ -311,6 +315,13 @@ export function MainPanelLayout(props: MainPanelLayoutProps) {
         >
           <Secondary resolvedTheme={props.resolvedTheme} />
         </aside>
+      ) : null}
+      {/* The rail is the last region of the window, after the columns it stands over. */}
+      {isAgentLayout && props.shouldExposeAgentWorkspaceTools && !props.isRightSidebarVisible ? (
+        <CollapsedAgentTabActions
+          overlayState={props.shellChromeOverlayState}
+          onSelectTab={props.handleCollapsedAgentFixedTabClick}
+        />
       ) : null}
       {layoutMode !== "full" ? (
         <ShellDrawer

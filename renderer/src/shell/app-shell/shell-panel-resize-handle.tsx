@@ -61,7 +61,11 @@ export interface ShellPanelResizeHandlesProps {
   handleResizeKeyDown(panel: ResizePanel, event: KeyboardEvent<HTMLDivElement>): void;
 }
 
-export function ShellPanelResizeHandles(props: ShellPanelResizeHandlesProps) {
+/** The props of the two handles; the shell places each between the columns it resizes. */
+export function shellPanelResizeHandles(props: ShellPanelResizeHandlesProps): {
+  leftHandle: ShellPanelResizeHandleProps;
+  rightHandle: ShellPanelResizeHandleProps;
+} {
   const right = props.isAgentLayout
     ? {
         ariaControls: "editor-main",
@@ -75,29 +79,27 @@ export function ShellPanelResizeHandles(props: ShellPanelResizeHandlesProps) {
         ariaValueMin: EDITOR_RIGHT_SIDEBAR_MIN_WIDTH,
         ariaValueNow: props.renderedEditorRightSidebarWidth,
       };
-  return (
-    <>
-      <ShellPanelResizeHandle
-        side="left"
-        active={props.activeResizePanel === "left"}
-        ariaControls="workspace-sidebar-panel"
-        ariaLabel="调整工作区侧边栏宽度"
-        ariaValueMin={LEFT_SIDEBAR_MIN_WIDTH}
-        ariaValueMax={props.leftMax}
-        ariaValueNow={props.renderedLeftSidebarWidth}
-        hidden={!props.isLeftSidebarVisible}
-        onResizeStart={() => props.handleResizeStart("left")}
-        onKeyDown={(event) => props.handleResizeKeyDown("left", event)}
-      />
-      <ShellPanelResizeHandle
-        side="right"
-        active={props.activeResizePanel === "right"}
-        {...right}
-        ariaValueMax={props.rightMax}
-        hidden={!props.isRightSidebarVisible}
-        onResizeStart={() => props.handleResizeStart("right")}
-        onKeyDown={(event) => props.handleResizeKeyDown("right", event)}
-      />
-    </>
-  );
+  return {
+    leftHandle: {
+      side: "left",
+      active: props.activeResizePanel === "left",
+      ariaControls: "workspace-sidebar-panel",
+      ariaLabel: "调整工作区侧边栏宽度",
+      ariaValueMin: LEFT_SIDEBAR_MIN_WIDTH,
+      ariaValueMax: props.leftMax,
+      ariaValueNow: props.renderedLeftSidebarWidth,
+      hidden: !props.isLeftSidebarVisible,
+      onResizeStart: () => props.handleResizeStart("left"),
+      onKeyDown: (event) => props.handleResizeKeyDown("left", event),
+    },
+    rightHandle: {
+      side: "right",
+      active: props.activeResizePanel === "right",
+      ...right,
+      ariaValueMax: props.rightMax,
+      hidden: !props.isRightSidebarVisible,
+      onResizeStart: () => props.handleResizeStart("right"),
+      onKeyDown: (event) => props.handleResizeKeyDown("right", event),
+    },
+  };
 }

@@ -1,5 +1,5 @@
-// The custom title bar of the frameless window: the left chrome controls and, outside macOS, the
-// window buttons.
+// The custom title bar of the frameless window: the left chrome controls, the right panel's
+// toggle and, outside macOS, the window buttons.
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { isRecord } from "@ovikhub/shared-types";
@@ -45,9 +45,11 @@ function useWindowMaximized(enabled: boolean): [boolean, (value: boolean) => voi
 
 export function WindowTitleBar({
   leftControls,
+  rightControls,
   topLayerAttribute,
 }: {
   leftControls: ReactNode;
+  rightControls: ReactNode;
   topLayerAttribute: Record<string, string>;
 }) {
   const isMacos = getPageApi()?.platform === "darwin";
@@ -66,6 +68,7 @@ export function WindowTitleBar({
       {leftControls}
       <div className="titlebar-side titlebar-side-left" />
       <div className="titlebar-side titlebar-side-right">
+        {rightControls}
         {isMacos ? null : (
           <div className="titlebar-controls titlebar-controls-windows">
             <button

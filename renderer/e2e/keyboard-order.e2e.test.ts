@@ -1,0 +1,138 @@
+// @vitest-environment node
+// Tab through a conversation in the window: from the composer the focus runs over the screen's
+// regions in the order they stand (the right rail, then round to the title bar, the sidebar, the
+// main column and back to the composer), never stopping on something that shows nothing; Shift+Tab
+// runs the same loop backwards. The right panel's toggle says in its tooltip what its name says.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+interface Stop {
+  name: string;
+  region: string;
+  shown: boolean;
+}
+
+/** The focused element's name, the screen region it stands in and whether it is on screen. */
+function focusedStop(app: RunningApp): Promise<Stop> {
+  return app.page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { name: "", region: "body", shown: false };
+    const regions: [string, string][] = [
+      [".agent-composer-shell", "composer"],
+      [".agent-collapsed-tab-actions", "rail"],
+      [".titlebar", "title bar"],
+      ["#workspace-sidebar-panel", "sidebar"],
+      [".panel-resize-slot", "handle"],
+      ["#editor-main", "main"],
+    ];
+    const region = regions.find(([selector]) => element.closest(selector))?.[1] ?? "elsewhere";
+    const box = element.getBoundingClientRect();
+    const shown =
+      box.width > 0 &&
+      box.height > 0 &&
+      box.right > 0 &&
+      box.bottom > 0 &&
+      box.left < innerWidth &&
+      box.top < innerHeight;
+    return { name: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "", region, shown };
+  });
+}
+
+async function openConversation(size = { width: 1280, height: 800 }): Promise<RunningApp> {
+  const { app, models } = await launchWithFakeProvider({ launch: size });
+  models.script("好的。");
+  await sendPrompt(app, "你好");
+  await app.page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
+  await app.page.locator('.agent-composer-shell:not([data-transient-lock="true"])').first().waitFor();
+  return app;
+}
+
+const collapseRuns = (regions: string[]) => regions.filter((region, index) => region !== regions[index - 1]);
+
+describe("the keyboard order", () => {
+  const FROM_COMPOSER = ["fake-models/fake-chat-1", "权限：请求批准", "添加内容", "语音输入"];
+  const RAIL = [
+    "展开右侧边栏并打开 Git",
+    "展开右侧边栏并打开浏览器",
+    "展开右侧边栏并打开画布",
+    "展开右侧边栏并打开文件",
+  ];
+  const TITLE_BAR_RIGHT = ["展开助手侧边栏", "最小化窗口", "最大化窗口", "关闭窗口"];
+
+  it.each([
+    {
+      width: 1280,
+      height: 800,
+      regions: ["composer", "rail", "title bar", "sidebar", "handle", "main", "composer"],
+      names: [...FROM_COMPOSER, ...RAIL, "打开搜索", "收起侧边栏", ...TITLE_BAR_RIGHT, "新建任务"],
+    },
+    {
+      // The sidebar is a drawer here: the title bar's button opens it.
+      width: 900,
+      height: 600,
+      regions: ["composer", "rail", "title bar", "main", "composer"],
+      names: [...FROM_COMPOSER, ...RAIL, "打开搜索", "打开工作区面板", ...TITLE_BAR_RIGHT, "开始新对话"],
+    },
+  ])(
+    "at $width×$height follows the screen's regions from the composer round to it, with no dead stop",
+    async ({ width, height, regions, names }) => {
+      const app = await openConversation({ width, height });
+      const { page } = app;
+      await page.locator(COMPOSER).click();
+      await animationsSettled(page);
+
+      const stops: Stop[] = [];
+      for (let press = 1; press <= 60; press += 1) {
+        await page.keyboard.press("Tab");
+        const stop = await focusedStop(app);
+        if (stop.region !== stops.at(-1)?.region) {
+          const step = String(press).padStart(2, "0");
+          await app.screenshot(`keyboard-order-${width}-${step}-${stop.region.replace(" ", "-")}`);
+        }
+        stops.push(stop);
+        if (stop.region === "composer" && stops.length > FROM_COMPOSER.length) break;
+      }
+
+      expect(stops.filter((stop) => !stop.shown)).toEqual([]);
+      expect(collapseRuns(stops.map((stop) => stop.region))).toEqual(regions);
+      expect(stops.slice(0, names.length).map((stop) => stop.name)).toEqual(names);
+      expect(stops.at(-1)?.name).toBe("向 Ru Redod 输入提示词");
+
+      // Backwards from the title bar's first control: round to the rail's last button.
+      await page.getByRole("button", { name: "打开搜索" }).focus();
+      await page.keyboard.press("Shift+Tab");
+      expect(await focusedStop(app)).toMatchObject({ name: RAIL[3], region: "rail" });
+      await page.keyboard.press("Shift+Tab");
+      expect((await focusedStop(app)).name).toBe(RAIL[2]);
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Tab");
+      expect(await focusedStop(app)).toMatchObject({ name: "打开搜索", region: "title bar" });
+      await app.screenshot(`keyboard-order-${width}-wrapped-to-title-bar`);
+    },
+    120_000,
+  );
+
+  it("gives the right panel's toggle the tooltip its name says", async () => {
+    const app = await openConversation();
+    const { page } = app;
+    for (const name of ["展开助手侧边栏", "收起助手侧边栏"]) {
+      const toggle = page.getByRole("button", { name, exact: true });
+      await toggle.hover();
+      const tooltip = page.locator(".app-tooltip");
+      await expect.poll(() => tooltip.textContent(), { timeout: 5_000 }).toBe(name);
+      await app.screenshot(`keyboard-order-tooltip-${name}`);
+      await toggle.click();
+      await page.mouse.move(640, 400);
+      await tooltip.waitFor({ state: "detached" });
+    }
+  }, 120_000);
+});

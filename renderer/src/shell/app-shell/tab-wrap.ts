@@ -1,0 +1,28 @@
+// Tab from the window's last control comes back to its first, and Shift+Tab from the first goes to
+// the last, instead of leaving the page for a stop that shows nothing. Modal layers outside the
+// shell keep their own focus loops.
+
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, iframe, summary, [tabindex], [contenteditable="true"], [contenteditable=""]';
+
+/** The elements Tab stops at, in document order: focusable, enabled, shown and not inert. */
+export function tabStops(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !element.matches(":disabled") &&
+      !element.closest("[inert]") &&
+      element.checkVisibility({ visibilityProperty: true }),
+  );
+}
+
+export function wrapTabAtEnds(event: KeyboardEvent, shell: HTMLElement): void {
+  if (event.key !== "Tab" || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  const active = shell.ownerDocument.activeElement;
+  if (!(active instanceof HTMLElement) || !shell.contains(active)) return;
+  const stops = tabStops(shell.ownerDocument.body);
+  const target = event.shiftKey ? active === stops[0] && stops.at(-1) : active === stops.at(-1) && stops[0];
+  if (!target || target === active) return;
+  event.preventDefault();
+  target.focus();
+}
