@@ -212,6 +212,12 @@ describe("projects in the agent sidebar", () => {
         return ((answer.body as { data: { name: string }[] }).data ?? []).map((project) => project.name);
       })
       .toEqual(["Demo", fixtureName]);
+    // So does the project the window is in: it is stored a moment after the click.
+    await expect
+      .poll(async () =>
+        JSON.stringify((await app.serverRequest("GET", "/api/workspace-state/active-context")).body),
+      )
+      .toContain(fixture.root);
     const restarted = await app.restart();
     const again = restarted.page;
     await again.locator(".desktop-startup-boundary").waitFor({ state: "detached" });

@@ -25,6 +25,9 @@ describe("reply annotations", () => {
     await sendPrompt(app, "给个方案");
     const part = page.locator(".agent-response-annotation-part");
     await part.waitFor({ timeout: 60_000 });
+    // The finished turn adds its duration line above the reply: measure once it stands.
+    await page.locator(".pi-web-message-usage").waitFor({ timeout: 30_000 });
+    await animationsSettled(page);
 
     // Drag across both paragraphs.
     const first = part.locator("p").first();

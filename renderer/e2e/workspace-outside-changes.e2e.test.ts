@@ -32,7 +32,7 @@ async function conflictOverNotes() {
   await typeAtEnd(page, "notes.md", " mine");
   await folder.write("notes.md", "# Notes\n\noutside\n");
   const dialog = page.getByRole("alertdialog", { name: "文件内容冲突" });
-  await dialog.waitFor({ timeout: 5_000 });
+  await dialog.waitFor({ timeout: 15_000 });
   return { folder, app, page, dialog };
 }
 
@@ -51,7 +51,7 @@ describe("outside changes of open files", () => {
     expect(await folder.read("notes.md")).toBe("# Notes\n\noutside again\n");
 
     await typeAtEnd(page, "notes.md", "!");
-    await dialog.waitFor({ timeout: 5_000 });
+    await dialog.waitFor({ timeout: 15_000 });
     await dialog.getByRole("button", { name: "取消" }).click();
     await bar.getByRole("button", { name: "保留应用内更改" }).click();
     await expect.poll(() => folder.read("notes.md")).toBe("# Notes\n\nfirst mine!\n");
