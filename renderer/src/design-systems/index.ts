@@ -1,5 +1,5 @@
 // The design systems of the renderer: the DESIGN.md model with its front-matter helpers, the
-// save scheduler and the prompt attachment.
+// store with its saves and status, and the design system as prompt context.
 export * from "./model/design-system-appearance";
 export * from "./model/design-system-document";
 export * from "./model/design-system-edits";
@@ -20,3 +20,13 @@ export {
 } from "./front-matter/markdown-front-matter";
 export * from "./prompts/design-system-attachment";
 export * from "./store/design-system-save-scheduler";
+export * from "./store/design-system-records";
+export * from "./store/design-system-files-api";
+export * from "./store/design-system-store";
+export * from "./store/use-design-system-store";
+export * from "./store/design-system-status";
+export * from "./store/pending-edits";
+export * from "./prompts/design-system-analytics";
+export * from "./prompts/design-system-handoff";
+export * from "./prompts/design-system-library-source";
+export * from "./prompts/resolve-design-system-attachments";
