@@ -1,4 +1,4 @@
-import type { DesignSystemFile, DesignSystemFileInput, DesignSystemFileList } from "@ovikhub/shared-types";
+import type { DesignSystemFileInput } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createDefaultDesignSystemSource } from "../model/design-system-starters";
 import {
@@ -6,59 +6,9 @@ import {
   type DesignSystemFilesApi,
   type LegacyStorage,
 } from "./design-system-files-api";
-import { createDesignSystemStore, type DesignSystemStoreDeps } from "./design-system-store";
-
-const CONFLICT = "文件已在其他窗口或应用中修改，当前输入已保留。";
-
-/** The library folder as its routes answer: a revision per save, 409 on an outdated one. */
-function libraryFolder() {
-  const files = new Map<string, DesignSystemFile>();
-  let revisions = 0;
-  const refused = (message: string) => Object.assign(new Error(message), { status: 409 });
-  const listing = (): DesignSystemFileList => ({ files: [...files.values()], errors: [] });
-  const put = (record: DesignSystemFileInput) => {
-    const file = { ...record, filePath: `/lib/${record.id}/DESIGN.md`, revision: `r${++revisions}` };
-    files.set(record.id, file);
-    return file;
-  };
-  const calls: string[] = [];
-  const api: DesignSystemFilesApi = {
-    listDesignSystemFiles: async () => (calls.push("list"), listing()),
-    saveDesignSystemFile: async ({ record, expectedRevision }) => {
-      calls.push(`save ${record.id} ${expectedRevision}`);
-      if ((files.get(record.id)?.revision ?? null) !== expectedRevision) throw refused(CONFLICT);
-      return put(record);
-    },
-    deleteDesignSystemFile: async ({ id, expectedRevision }) => {
-      calls.push(`delete ${id} ${expectedRevision}`);
-      const current = files.get(id);
-      if (!current) return {};
-      if (current.revision !== expectedRevision) throw refused("文件已在其他窗口或应用中修改，删除未执行。");
-      files.delete(id);
-      return {};
-    },
-    migrateDesignSystemFiles: async ({ records }) => {
-      calls.push(`migrate ${records.length}`);
-      for (const record of records) if (!files.has(record.id)) put(record);
-      return listing();
-    },
-  };
-  return { api, files, calls, put };
-}
+import { libraryFolder, storeOver } from "./fixtures/library-folder";
 
 type Folder = ReturnType<typeof libraryFolder>;
-
-function storeOver(folder: Folder, deps: Partial<DesignSystemStoreDeps> = {}) {
-  let ids = 0;
-  const warnings: string[] = [];
-  const store = createDesignSystemStore({
-    api: () => folder.api,
-    warn: (title, description) => warnings.push(`${title}｜${description}`),
-    clock: { now: () => 1000, randomId: () => `new-${++ids}` },
-    ...deps,
-  });
-  return { store, warnings, state: () => store.getState() };
-}
 
 const doc = (name: string, accent = "#112233", overview = "Calm and plain.") =>
   `---\nname: ${name}\ncolors:\n  accent: "${accent}" # brand\n  ink: "#000000"\n---\n\n## Overview\n\n${overview}\n\n## Colors\n\nTwo colours.\n`;
