@@ -11,6 +11,7 @@ import {
 } from "../shell/telemetry";
 import { startAgentRuntimePreparationMirror } from "../shell/agent-runtime-preparation-store";
 import { App } from "./app-root";
+import { installDesignSystemLibrarySource, useDesignSystemStore } from "../design-systems";
 import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
 import { startDesktopStartupController, StartupBoundary, StartupTimingMarks } from "../shell/startup";
 import { DesktopRoot } from "../shell/notifications";
@@ -46,6 +47,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
   forwardWebviewPresses(api, document);
   api?.onApplicationAboutRequested?.(() => useOverlayStore.getState().openSettings("about"));
   getApplicationMenuBridge();
+  installDesignSystemLibrarySource(useDesignSystemStore, []);
   void startAgentRuntimePreparationMirror(api);
   rendererAnalytics.subscribeWindowFocusAnalytics();
   api?.showStartupWindow?.();

@@ -30,3 +30,4 @@ export * from "./prompts/design-system-analytics";
 export * from "./prompts/design-system-handoff";
 export * from "./prompts/design-system-library-source";
 export * from "./prompts/resolve-design-system-attachments";
+export * from "./store/leave-guard";

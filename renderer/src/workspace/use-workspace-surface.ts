@@ -3,6 +3,7 @@
 // published for the editor area and the file tree to call.
 import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
+import { settleDesignSystemsBeforeLeaving } from "../design-systems";
 import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
@@ -308,9 +309,11 @@ export async function confirmLeavingWorkspace(reason: LeaveReason = "switch-work
   return activeSurface ? activeSurface.closing.confirmDiscardDirtyTabs(reason) : true;
 }
 
-/** The leaving gate, then what is still on its way to the server (a project order save) lands. */
+/** The leaving gate, then what is still on its way to the server (design systems, a project order save) lands. */
 async function confirmLeavingWindow(reason: "close" | "quit" | "update-restart"): Promise<boolean> {
   if (!(await confirmLeavingWorkspace(reason))) return false;
+  const requestConfirm = useOverlayStore.getState().requestConfirm;
+  if (!(await settleDesignSystemsBeforeLeaving({ requestConfirm }))) return false;
   await settleProjectOrderSave();
   return true;
 }

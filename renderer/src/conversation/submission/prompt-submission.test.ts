@@ -223,6 +223,63 @@ describe("sending to a session", () => {
     expect(h.view.panelError).toBeNull();
   });
 
+  it("sends the design-system attachments as made current, and keeps the prompt when that fails", async () => {
+    const mentioned = {
+      id: "design-system:a",
+      kind: "file" as const,
+      fileName: "DESIGN.md",
+      mimeType: "text/markdown",
+      size: 3,
+      data: "data:text/markdown;base64,YWJj",
+      designSystem: { name: "Alpha", path: "design-system/a" },
+    };
+    const composer = {
+      value: "Alpha hello",
+      mentions: [
+        {
+          id: "design-system:a",
+          kind: "design-system" as const,
+          label: "Alpha",
+          text: "Alpha",
+          path: "design-system/a",
+          start: 0,
+          end: 5,
+          designSystemAttachment: mentioned,
+        },
+      ],
+    };
+    const failing = project(
+      {},
+      { composer, resolveAttachments: async () => Promise.reject(new Error("磁盘已满")) },
+    );
+    await expect(failing.submission.submitComposerPrompt()).resolves.toBe(false);
+    expect(failing.page.calls).toEqual([]);
+    expect(failing.view.panelError).toBe("磁盘已满");
+    expect(failing.view.composer).toEqual(composer);
+    failing.dispose();
+
+    const h = project(
+      { runPromptForSession: () => ({ submittedAt: 5 }) },
+      {
+        composer,
+        resolveAttachments: async ([attachment]) => [
+          { ...attachment!, data: undefined, path: "/lib/a/DESIGN.md", size: 4 },
+        ],
+      },
+    );
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(true);
+    expect(h.callOf("runPromptForSession")?.args[4]).toEqual([
+      {
+        fileName: "DESIGN.md",
+        kind: "file",
+        mimeType: "text/markdown",
+        path: "/lib/a/DESIGN.md",
+        size: 4,
+        designSystem: { name: "Alpha", path: "design-system/a" },
+      },
+    ]);
+  });
+
   it("starts a new session in the project and sends to it", async () => {
     const h = project(
       {

@@ -193,6 +193,8 @@ export interface PromptSubmissionDeps {
   tracker: UseTrackerPort;
   notices: NoticePort;
   guard: SubmissionGuard;
+  /** Makes design-system attachments current (their pending saves land); a rejection stops the send. */
+  resolveAttachments?(attachments: ComposerAttachment[]): Promise<ComposerAttachment[]>;
   randomId?(): string;
 }
 
@@ -237,7 +239,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     );
     return {
       text: promptTextFromComposerValue(value.value, value.mentions).trim(),
-      attachments: [...attachments, ...mentionAttachments].map(toAttachmentPart),
+      attachments: [...attachments, ...mentionAttachments],
       elementSelection: (value.elementSelection ?? null) as AgentElementSelection | null,
     };
   }
@@ -286,8 +288,9 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
   async function submitComposerPrompt(options: SubmitOptions = {}): Promise<boolean> {
     const source = options.source ?? { kind: "composer" };
     const streamingBehavior = options.streamingBehavior ?? undefined;
-    const { text, attachments, elementSelection } = readSource(source);
-    if (!text && attachments.length === 0 && !elementSelection) return false;
+    const { text, attachments: composerAttachments, elementSelection } = readSource(source);
+    if (!text && composerAttachments.length === 0 && !elementSelection) return false;
+    let attachments = composerAttachments.map(toAttachmentPart);
 
     const heldState = controller.agentState();
     const runtime = heldState.runtime;
@@ -339,6 +342,13 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     };
 
     try {
+      if (deps.resolveAttachments && composerAttachments.length > 0) {
+        try {
+          attachments = (await deps.resolveAttachments(composerAttachments)).map(toAttachmentPart);
+        } catch (error) {
+          throw new SubmissionFailure(messageOf(error) ?? fallback);
+        }
+      }
       // The prompt shows as pending at once, before the checks' round trips; a check that declines
       // takes it back with everything else optimistic.
       if (isNewTarget) {

@@ -6,6 +6,7 @@ import type { RunningPromptEnterBehavior } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { getConversationPorts } from "../../agent-state";
+import { resolveDesignSystemAttachments } from "../../design-systems";
 import { agentUseTracker } from "../stream";
 import type { AgentSessionRuntime } from "../stream";
 import { resolveComposerAction } from "../transcript";
@@ -125,6 +126,7 @@ export function useComposerSubmission(inputs: ComposerSubmissionInputs) {
         isManagedModelServiceReady: () => latest().isManagedModelServiceReady ?? true,
       },
       stream: () => latest().stream,
+      resolveAttachments: (attachments) => resolveDesignSystemAttachments(attachments),
       account: {
         getIdentity: () => getSubmissionAccount().getIdentity(),
         isScopeSwitching: () => getSubmissionAccount().isScopeSwitching(),

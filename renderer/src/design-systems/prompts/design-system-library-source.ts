@@ -4,7 +4,7 @@ import {
   type DesignSystemLibrary,
   type DesignSystemRecord as MenuRecord,
   type DesignSystemSource,
-} from "../../composer/add-menu/design-system-source";
+} from "../../composer/add-menu";
 import type { DesignSystemStore, DesignSystemStoreState } from "../store/design-system-store";
 import {
   designSystemIconColors,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryAnalytics, resetConversationPorts, setConversationPorts } from "../../agent-state";
-import type { ComposerAttachment } from "../../composer";
+import type { ComposerAttachment, ComposerMention } from "../../composer";
 import { libraryFolder, storeOver } from "../store/fixtures/library-folder";
 import { designSystemMentionItem } from "./design-system-attachment";
 import {
@@ -76,7 +76,7 @@ describe("making design-system attachments current before sending", () => {
       { folderError: "DESIGN.md 无法读取。" },
       "无法读取设计系统 a：DESIGN.md 无法读取。",
     ],
-  ])("stops the send on %s", async (_name, fault, message) => {
+  ])("stops the send on %s", async (_name, fault: { listError?: string; folderError?: string }, message) => {
     const folder = libraryFolder();
     folder.api.listDesignSystemFiles = async () => {
       if (fault.listError) throw new Error(fault.listError);
@@ -111,9 +111,9 @@ describe("putting a design system into a conversation", () => {
   }
 
   it("puts the chip at the start of the prompt, keeping the chips after it", () => {
-    const file = {
+    const file: ComposerMention = {
       id: "f",
-      kind: "file" as const,
+      kind: "file",
       label: "a.ts",
       text: "a.ts",
       path: "a.ts",

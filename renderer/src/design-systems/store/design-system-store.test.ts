@@ -1,11 +1,7 @@
 import type { DesignSystemFileInput } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createDefaultDesignSystemSource } from "../model/design-system-starters";
-import {
-  LEGACY_DESIGN_SYSTEMS_KEY,
-  type DesignSystemFilesApi,
-  type LegacyStorage,
-} from "./design-system-files-api";
+import { LEGACY_DESIGN_SYSTEMS_KEY, type LegacyStorage } from "./design-system-files-api";
 import { libraryFolder, storeOver } from "./fixtures/library-folder";
 
 type Folder = ReturnType<typeof libraryFolder>;
