@@ -83,6 +83,8 @@ export interface AgentChatComposerProps {
   localOverlayRoot?: HTMLElement | null;
   surfaceMode?: "docked" | "drawer";
   onComposerSelectionChange?(selection: TextRange | null): void;
+  /** A design-system chip came in by the menu or by pasting. */
+  onDesignSystemMentionInserted?(): void;
   shouldShowProjectBar?: boolean;
 }
 
@@ -285,6 +287,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
       isTransientlyLocked={view.isBusy}
       notice={slots.notice ?? <LowPointsNotice />}
       onComposerSelectionChange={props.onComposerSelectionChange}
+      onDesignSystemMentionInserted={props.onDesignSystemMentionInserted}
       workspaceNodes={mentionSources.workspaceNodes}
       skills={mentionSources.skills}
       mcpList={mcpList}

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { AgentChatComposer } from "../../composer/chat";
 import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/chat";
 import type { ComposerFocusRequest, TextRange } from "../../composer";
+import { trackDesignSystemAttach } from "../../design-systems";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
 import { useProjectStore } from "../../shell/projects";
@@ -390,6 +391,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       onComposerSelectionChange={(selection) => {
         lastSelectionRef.current = selection;
       }}
+      onDesignSystemMentionInserted={trackDesignSystemAttach}
     />
   );
   const composerElement = (
