@@ -11,7 +11,11 @@ import {
 } from "../shell/telemetry";
 import { startAgentRuntimePreparationMirror } from "../shell/agent-runtime-preparation-store";
 import { App } from "./app-root";
-import { installDesignSystemLibrarySource, useDesignSystemStore } from "../design-systems";
+import {
+  getBuiltinDesignSystems,
+  installDesignSystemLibrarySource,
+  useDesignSystemStore,
+} from "../design-systems";
 import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
 import { startDesktopStartupController, StartupBoundary, StartupTimingMarks } from "../shell/startup";
 import { DesktopRoot } from "../shell/notifications";
@@ -47,7 +51,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
   forwardWebviewPresses(api, document);
   api?.onApplicationAboutRequested?.(() => useOverlayStore.getState().openSettings("about"));
   getApplicationMenuBridge();
-  installDesignSystemLibrarySource(useDesignSystemStore, []);
+  installDesignSystemLibrarySource(useDesignSystemStore, getBuiltinDesignSystems);
   void startAgentRuntimePreparationMirror(api);
   rendererAnalytics.subscribeWindowFocusAnalytics();
   api?.showStartupWindow?.();

@@ -31,3 +31,5 @@ export * from "./prompts/design-system-handoff";
 export * from "./prompts/design-system-library-source";
 export * from "./prompts/resolve-design-system-attachments";
 export * from "./store/leave-guard";
+export * from "./builtins/builtin-design-systems";
+export * from "./builtins/design-system-section-icon";

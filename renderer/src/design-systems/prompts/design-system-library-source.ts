@@ -12,9 +12,10 @@ import {
   type AttachableDesignSystem,
 } from "./design-system-attachment";
 
+/** `builtIns` is read on the first use of the menu, so the catalogue is not built at start. */
 export function createDesignSystemLibrarySource(
   store: DesignSystemStore,
-  builtIns: readonly AttachableDesignSystem[],
+  builtIns: () => readonly AttachableDesignSystem[],
 ): DesignSystemSource {
   // Swatches come from a parse; a record object that did not change keeps its entry.
   const entries = new WeakMap<object, MenuRecord>();
@@ -26,7 +27,7 @@ export function createDesignSystemLibrarySource(
     }
     return entry;
   };
-  const builtInEntries = builtIns.map(entryOf);
+  let builtInEntries: MenuRecord[] | null = null;
   let seen: DesignSystemStoreState | null = null;
   let library: DesignSystemLibrary | null = null;
   const read = () => {
@@ -38,7 +39,7 @@ export function createDesignSystemLibrarySource(
           state.loadStatus === "ready" || state.loadStatus === "error" ? state.loadStatus : "loading",
         loadErrors: state.loadErrors,
         records: state.records.map(entryOf),
-        builtIns: builtInEntries,
+        builtIns: (builtInEntries ??= builtIns().map(entryOf)),
       };
     }
     return library;
@@ -51,7 +52,7 @@ export function createDesignSystemLibrarySource(
     mentionItem: (entry) =>
       designSystemMentionItem(
         store.getState().records.find((record) => record.id === entry.id) ??
-          builtIns.find((builtIn) => builtIn.id === entry.id) ?? {
+          builtIns().find((builtIn) => builtIn.id === entry.id) ?? {
             id: entry.id,
             name: entry.name,
             source: "",
@@ -62,7 +63,7 @@ export function createDesignSystemLibrarySource(
 
 export function installDesignSystemLibrarySource(
   store: DesignSystemStore,
-  builtIns: readonly AttachableDesignSystem[],
+  builtIns: () => readonly AttachableDesignSystem[],
 ): void {
   setDesignSystemSource(createDesignSystemLibrarySource(store, builtIns));
 }

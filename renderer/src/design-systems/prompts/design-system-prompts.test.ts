@@ -176,7 +176,7 @@ describe("the composer's design-system library", () => {
     folder.put({ id: "a", source: doc("Alpha", "#ff0000"), createdAt: 1, updatedAt: 1 });
     const { store, state } = storeOver(folder);
     const builtIn = { id: "builtin:calm", name: "Calm", source: doc("Calm", "#00ff00") };
-    const source = createDesignSystemLibrarySource(store, [builtIn]);
+    const source = createDesignSystemLibrarySource(store, () => [builtIn]);
     const seen = vi.fn();
     source.subscribe(seen);
     expect(source.read()).toMatchObject({ loadStatus: "loading", records: [] });

@@ -1,11 +1,12 @@
 // Just before a prompt goes out, its design-system attachments are made current: pending saves of
 // the mentioned design systems land first, so the attachment names the file the agent will read.
 import type { ComposerAttachment } from "../../composer";
+import { BUILTIN_ID_PREFIX } from "../builtins/builtin-design-systems";
 import type { DesignSystemStore } from "../store/design-system-store";
 import { useDesignSystemStore } from "../store/use-design-system-store";
 import { DESIGN_SYSTEM_PATH_PREFIX, designSystemAttachment } from "./design-system-attachment";
 
-export const BUILTIN_DESIGN_SYSTEM_PATH_PREFIX = `${DESIGN_SYSTEM_PATH_PREFIX}builtin:`;
+const BUILTIN_DESIGN_SYSTEM_PATH_PREFIX = `${DESIGN_SYSTEM_PATH_PREFIX}${BUILTIN_ID_PREFIX}`;
 const UNREADABLE_LIBRARY_MESSAGE = "无法读取设计系统。";
 
 export async function resolveDesignSystemAttachments(
