@@ -14,6 +14,7 @@ import { App } from "./app-root";
 import {
   getBuiltinDesignSystems,
   installDesignSystemLibrarySource,
+  loadDesignSystemsOnStart,
   useDesignSystemStore,
 } from "../design-systems";
 import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
@@ -52,6 +53,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
   api?.onApplicationAboutRequested?.(() => useOverlayStore.getState().openSettings("about"));
   getApplicationMenuBridge();
   installDesignSystemLibrarySource(useDesignSystemStore, getBuiltinDesignSystems);
+  loadDesignSystemsOnStart();
   void startAgentRuntimePreparationMirror(api);
   rendererAnalytics.subscribeWindowFocusAnalytics();
   api?.showStartupWindow?.();

@@ -33,3 +33,4 @@ export * from "./prompts/resolve-design-system-attachments";
 export * from "./store/leave-guard";
 export * from "./builtins/builtin-design-systems";
 export * from "./builtins/design-system-section-icon";
+export * from "./store/load-on-start";
