@@ -1,0 +1,103 @@
+// @vitest-environment node
+// Design systems in a prompt, as a user has them: a DESIGN.md in the library folder shows in the
+// composer's design-system menu; picked and sent, the agent receives it as a block before the
+// prompt, naming the library file. A built-in one travels inline and the send reads no library.
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { clickWhenSettled, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+const SEEDED =
+  "---\nname: 青瓷\ncolors:\n  primary: '#2f6f6a'\n  canvas: '#f4f1ea'\n---\n\n## Overview\n\n安静、克制。\n";
+
+function lastUserText(body: unknown): string {
+  const messages = (body as { messages?: { role: string; content: unknown }[] }).messages ?? [];
+  const content = messages.filter((message) => message.role === "user").at(-1)?.content;
+  if (typeof content === "string") return content;
+  return ((content as { type: string; text?: string }[] | undefined) ?? [])
+    .map((part) => part.text ?? "")
+    .join("");
+}
+
+describe("design systems in a prompt", () => {
+  it("offers the library's and the built-in design systems, and sends the picked one before the prompt", async () => {
+    const home = await fs.mkdtemp(path.join(os.tmpdir(), "ovik-design-systems-"));
+    const folder = path.join(home, ".zerva", "designSystems", "celadon");
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, "DESIGN.md"), SEEDED);
+    await fs.writeFile(path.join(folder, "metadata.json"), JSON.stringify({ createdAt: 1, updatedAt: 1 }));
+
+    const { app, models } = await launchWithFakeProvider({ launch: { home } });
+    const { page } = app;
+    models.script("好的，按青瓷的风格来。", "好的，按 Tidewater 的风格来。");
+    const composer = page.locator(COMPOSER);
+
+    const pick = async (name: string) => {
+      await page.locator('button[aria-label="添加内容"]').click();
+      const addMenu = page.locator('[role="menu"][aria-label="添加内容"]');
+      await addMenu.waitFor();
+      await addMenu.getByRole("menuitem", { name: "设计系统" }).hover();
+      const picker = page.locator('[role="group"][aria-label="选择设计系统"]');
+      await picker.getByRole("menuitem", { name }).waitFor();
+      return picker;
+    };
+
+    const picker = await pick("青瓷");
+    await expect(picker.locator('[role="group"][aria-label="我的"]').innerText()).resolves.toContain("青瓷");
+    await expect(picker.locator('[role="group"][aria-label="内置"] [role="menuitem"]').count()).resolves.toBe(
+      20,
+    );
+    await app.screenshot("design-systems-1-menu");
+    await clickWhenSettled(picker.getByRole("menuitem", { name: "青瓷" }));
+    const chips = composer.locator(".agent-message-reference-chip");
+    await expect.poll(() => chips.allInnerTexts()).toEqual(["青瓷"]);
+    await composer.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" 做一个登录页");
+    await page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
+    await app.screenshot("design-systems-2-chip");
+    await page.keyboard.press("Enter");
+    const [first] = await models.waitForRequests(1, 30_000);
+    const sent = lastUserText(first!.body);
+    const location = path.join(home, ".zerva", "designSystems", "celadon", "DESIGN.md");
+    expect(
+      sent.startsWith(`<design-system name="青瓷" path="design-system/celadon" location="${location}"`),
+    ).toBe(true);
+    expect(sent).toContain("安静、克制。\n\n</design-system>");
+    expect(sent.indexOf("</design-system>")).toBeLessThan(sent.indexOf("做一个登录页"));
+    await page.locator(".pi-web-assistant-text", { hasText: "按青瓷的风格来" }).waitFor({ timeout: 30_000 });
+    await app.screenshot("design-systems-3-sent");
+
+    const libraryRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/design-systems")) libraryRequests.push(request.url());
+    });
+    const builtIns = await pick("Tidewater");
+    await clickWhenSettled(builtIns.getByRole("menuitem", { name: "Tidewater" }));
+    await composer.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" 换一种风格");
+    await page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
+    await page.keyboard.press("Enter");
+    const requests = await models.waitForRequests(2, 30_000);
+    const second = lastUserText(requests.at(-1)!.body);
+    expect(second.startsWith('<design-system name="Tidewater" path="design-system/builtin:tidewater"')).toBe(
+      true,
+    );
+    expect(second.split("\n")[0]).not.toContain("location=");
+    expect(second).toContain("tidewater-design-analysis");
+    await page
+      .locator(".pi-web-assistant-text", { hasText: "Tidewater 的风格" })
+      .waitFor({ timeout: 30_000 });
+    await app.screenshot("design-systems-4-builtin-sent");
+    expect(libraryRequests).toEqual([]);
+  }, 180_000);
+});
