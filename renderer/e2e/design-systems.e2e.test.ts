@@ -2,10 +2,8 @@
 // Design systems in a prompt, as a user has them: a DESIGN.md in the library folder shows in the
 // composer's design-system menu; picked and sent, the agent receives it as a block before the
 // prompt, naming the library file. A built-in one travels inline and the send reads no library.
-import fs from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clickWhenSettled, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
@@ -29,13 +27,12 @@ function lastUserText(body: unknown): string {
 
 describe("design systems in a prompt", () => {
   it("offers the library's and the built-in design systems, and sends the picked one before the prompt", async () => {
-    const home = await fs.mkdtemp(path.join(os.tmpdir(), "ovik-design-systems-"));
-    const folder = path.join(home, ".zerva", "designSystems", "celadon");
-    await fs.mkdir(folder, { recursive: true });
-    await fs.writeFile(path.join(folder, "DESIGN.md"), SEEDED);
-    await fs.writeFile(path.join(folder, "metadata.json"), JSON.stringify({ createdAt: 1, updatedAt: 1 }));
-
-    const { app, models } = await launchWithFakeProvider({ launch: { home } });
+    const library = ".zerva/designSystems/celadon";
+    const home = await createWorkspaceFixture({
+      [`${library}/DESIGN.md`]: SEEDED,
+      [`${library}/metadata.json`]: JSON.stringify({ createdAt: 1, updatedAt: 1 }),
+    });
+    const { app, models } = await launchWithFakeProvider({ launch: { home: home.root } });
     const { page } = app;
     models.script("好的，按青瓷的风格来。", "好的，按 Tidewater 的风格来。");
     const composer = page.locator(COMPOSER);
@@ -67,7 +64,7 @@ describe("design systems in a prompt", () => {
     await page.keyboard.press("Enter");
     const [first] = await models.waitForRequests(1, 30_000);
     const sent = lastUserText(first!.body);
-    const location = path.join(home, ".zerva", "designSystems", "celadon", "DESIGN.md");
+    const location = home.pathOf(`${library}/DESIGN.md`);
     expect(
       sent.startsWith(`<design-system name="青瓷" path="design-system/celadon" location="${location}"`),
     ).toBe(true);
