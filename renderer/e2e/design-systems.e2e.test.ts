@@ -2,7 +2,7 @@
 // Design systems in a prompt, as a user has them: a DESIGN.md in the library folder shows in the
 // composer's design-system menu; picked and sent, the agent receives it as a block before the
 // prompt, naming the library file. A built-in one travels inline and the send reads no library.
-import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { clickWhenSettled, COMPOSER, launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
@@ -13,6 +13,7 @@ beforeAll(async () => {
 
 afterEach(stopChatApps);
 
+const KEY = "zerva:design-systems:v1";
 const SEEDED =
   "---\nname: 青瓷\ncolors:\n  primary: '#2f6f6a'\n  canvas: '#f4f1ea'\n---\n\n## Overview\n\n安静、克制。\n";
 
@@ -96,5 +97,58 @@ describe("design systems in a prompt", () => {
       .waitFor({ timeout: 30_000 });
     await app.screenshot("design-systems-4-builtin-sent");
     expect(libraryRequests).toEqual([]);
+  }, 180_000);
+
+  it("moves a legacy browser-storage library into the folder when the page starts, once", async () => {
+    const home = await createWorkspaceFixture({});
+    const first = await launchApp({ home: home.root });
+    const legacy = JSON.stringify({
+      state: {
+        records: [
+          {
+            id: "legacy-1",
+            source: "---\nname: 旧版墨色\n---\n\n## Overview\n\n旧的。\n",
+            createdAt: 5,
+            updatedAt: 6,
+          },
+        ],
+      },
+    });
+    await first.page.evaluate(
+      ([key, value]) =>
+        (globalThis as unknown as { localStorage: Storage }).localStorage.setItem(key!, value!),
+      [KEY, legacy],
+    );
+    // The page starts again in the same window: its storage is the one the key was written to.
+    await first.page.reload();
+    const second = first;
+    const migrated = ".zerva/designSystems/legacy-1/DESIGN.md";
+    await expect.poll(() => home.read(migrated), { timeout: 30_000 }).toContain("旧版墨色");
+    const stored = () =>
+      second.page.evaluate(
+        (key) => (globalThis as unknown as { localStorage: Storage }).localStorage.getItem(key),
+        KEY,
+      );
+    await expect.poll(stored, { timeout: 10_000 }).toBeNull();
+
+    await home.write(migrated, "---\nname: 已改名\n---\n");
+    await second.page.reload();
+    const third = second;
+    await third.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
+    // The menu lists the library once the page's load (and any migration) is done.
+    await third.page.locator('button[aria-label="添加内容"]').click();
+    await third.page.getByRole("menuitem", { name: "设计系统" }).hover();
+    await third.page
+      .locator('[role="group"][aria-label="我的"]')
+      .getByRole("menuitem", { name: "已改名" })
+      .waitFor({ timeout: 15_000 });
+    await third.screenshot("design-systems-5-after-migration");
+    const listing = (await third.serverRequest("GET", "/api/design-systems")).body as {
+      data: { files: { id: string; source: string }[] };
+    };
+    expect(listing.data.files.map((file) => [file.id, file.source])).toEqual([
+      ["legacy-1", "---\nname: 已改名\n---\n"],
+    ]);
+    await stopAllApps();
   }, 180_000);
 });
