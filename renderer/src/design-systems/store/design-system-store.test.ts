@@ -302,6 +302,20 @@ describe("two windows on one design system", () => {
     }
   });
 
+  it("knows a refusal by its message alone, as a bridge may hand it over", async () => {
+    const { folder, one, two } = await twoWindows();
+    const save = folder.api.saveDesignSystemFile;
+    folder.api.saveDesignSystemFile = (request) =>
+      save(request).catch((error: Error) => {
+        throw new Error(`Ovik server POST /api/design-systems/save failed: ${error.message}`);
+      });
+    one.state().saveSource("s", doc("Shared", "#ff0000"));
+    two.state().saveSource("s", doc("Shared", "#112233", "Loud and bold."));
+    await one.state().flush();
+    await two.state().flush();
+    expect(folder.files.get("s")!.source).toBe(doc("Shared", "#ff0000", "Loud and bold."));
+  });
+
   it("keeps the other version and saves this window's text as a conflict copy when both change one token", async () => {
     const { folder, one, two } = await twoWindows();
     one.state().saveSource("s", doc("Shared", "#ff0000"));

@@ -3,7 +3,13 @@
 // back a second later through the save scheduler. A save refused because another window saved
 // first reads that version again and merges; a clash leaves the other version and keeps this
 // window's text as a copy.
-import type { DesignSystemFile, DesignSystemFileInput } from "@ovikhub/shared-types";
+import {
+  DESIGN_SYSTEM_CHANGED_WHILE_SAVING_MESSAGE,
+  DESIGN_SYSTEM_DELETE_CONFLICT_MESSAGE,
+  DESIGN_SYSTEM_SAVE_CONFLICT_MESSAGE,
+  type DesignSystemFile,
+  type DesignSystemFileInput,
+} from "@ovikhub/shared-types";
 import { create } from "zustand";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
 import { serializeDesignSystemDocument, withDesignSystemBody } from "../model/design-system-edits";
@@ -84,9 +90,21 @@ const omit = <T>(entries: Record<string, T>, key: string): Record<string, T> => 
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message.trim() ? error.message.trim() : null;
 
-/** The server refused the expected revision: another window or program saved first. */
+const CONFLICT_MESSAGES = [
+  DESIGN_SYSTEM_SAVE_CONFLICT_MESSAGE,
+  DESIGN_SYSTEM_DELETE_CONFLICT_MESSAGE,
+  DESIGN_SYSTEM_CHANGED_WHILE_SAVING_MESSAGE,
+];
+
+/**
+ * The server refused the expected revision: another window or program saved first. A bridge may
+ * hand the rejection over with its message alone, which then carries the server's text.
+ */
 const isConflict = (error: unknown) =>
-  typeof error === "object" && error !== null && (error as { status?: unknown }).status === 409;
+  typeof error === "object" &&
+  error !== null &&
+  ((error as { status?: unknown }).status === 409 ||
+    CONFLICT_MESSAGES.some((message) => messageOf(error)?.includes(message)));
 
 function renamedSource(source: string, name: string): string | null {
   const { document } = parseDesignSystemDocument(source);
