@@ -8,7 +8,7 @@ import path from "node:path";
 import { createCanvasModule, createCanvasTool } from "../src/canvas";
 import { CANVAS_HISTORY_MAX_BYTES } from "../src/canvas/canvas-constants";
 import { createApplicationRouter } from "../src/core/http/application-router";
-import { median, serveOnLoopback } from "./bench-support";
+import { loadAverageLine, median, serveOnLoopback } from "./bench-support";
 
 const NODES = 1_000;
 const RUNS = 60;
@@ -111,4 +111,5 @@ const bytes = ["canvas.sqlite", "canvas.sqlite-wal"].reduce((sum, name) => {
 console.log(
   `database after ${SIZE_BATCHES} more batches: ${(bytes / 1024 / 1024).toFixed(1)} MiB (history cap ${CANVAS_HISTORY_MAX_BYTES / 1024 / 1024} MiB plus the board)`,
 );
+console.log(loadAverageLine());
 rmSync(root, { recursive: true, force: true });

@@ -27,6 +27,10 @@ CREATE TABLE IF NOT EXISTS canvas_history (
   created_at TEXT NOT NULL,
   byte_size INTEGER NOT NULL DEFAULT 0
 );
+-- The columns after the two boards sit at the end of each row's overflow pages, so reading them
+-- from the table walks both boards; the summary and the trim read this copy instead.
+CREATE INDEX IF NOT EXISTS canvas_history_entries ON canvas_history
+  (position, operation_id, revision, operation_count, source_json, created_at, byte_size);
 CREATE TABLE IF NOT EXISTS canvas_history_state (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   cursor INTEGER NOT NULL DEFAULT 0

@@ -112,7 +112,10 @@ export function recordHistory(
 // The newest step always stays, even alone beyond the byte cap: it is what undo reverses.
 function trimHistory(database: CanvasDatabase, newest: number, limits: HistoryLimits): void {
   const rows = database
-    .prepare("SELECT position, byte_size FROM canvas_history WHERE position <= ? ORDER BY position DESC")
+    .prepare(
+      `SELECT position, byte_size FROM canvas_history INDEXED BY canvas_history_entries
+         WHERE position <= ? ORDER BY position DESC`,
+    )
     .all(newest) as { position: number; byte_size: number }[];
   let kept = 0;
   let bytes = 0;
@@ -192,7 +195,8 @@ export function readHistorySummary(database: CanvasDatabase): CanvasHistorySumma
     database
       .prepare(
         `SELECT position, operation_id, revision, operation_count, source_json, created_at
-           FROM canvas_history ORDER BY position DESC LIMIT ?`,
+           FROM canvas_history INDEXED BY canvas_history_entries
+           ORDER BY position DESC LIMIT ?`,
       )
       .all(CANVAS_HISTORY_SUMMARY_ENTRIES) as EntryRow[]
   ).reverse();
@@ -202,7 +206,7 @@ export function readHistorySummary(database: CanvasDatabase): CanvasHistorySumma
     return database
       .prepare(
         `SELECT position, operation_id, revision, operation_count, source_json, created_at
-           FROM canvas_history WHERE position = ?`,
+           FROM canvas_history INDEXED BY canvas_history_entries WHERE position = ?`,
       )
       .get(position) as EntryRow | undefined;
   };

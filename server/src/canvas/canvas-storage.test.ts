@@ -99,6 +99,37 @@ describe("the canvas workspace store", () => {
     await reopened.close();
   });
 
+  it("opens a database written before its history index with the history kept and undoable", async () => {
+    const first = await canvasFixture();
+    const note = await first.file("note.md");
+    const created = await first.repository.applyOperations({
+      workspacePath: first.workspace,
+      expectedRevision: 0,
+      operations: [{ type: "create", node: fileNodeRequest(note, { id: "a" }) }],
+    });
+    const moved = await first.repository.applyOperations({
+      workspacePath: first.workspace,
+      expectedRevision: created.revision,
+      operations: [{ type: "update", nodeId: "a", expectedVersion: 1, patch: { position: { x: 9, y: 0 } } }],
+    });
+    await first.repository.close();
+    const older = new Database(path.join(first.dataDir, created.workspaceId, DATABASE_FILE_NAME));
+    older.exec("DROP INDEX canvas_history_entries");
+    older.close();
+
+    const reopened = new CanvasRepository({ dataDir: first.dataDir });
+    try {
+      expect((await reopened.getHistory(first.workspace)).entries).toEqual(moved.history.entries);
+      const undone = await reopened.undo({
+        workspacePath: first.workspace,
+        expectedRevision: moved.revision,
+      });
+      expect(undone.state.nodes[0]).toMatchObject({ id: "a", version: 1, position: { x: 0, y: 0 } });
+    } finally {
+      await reopened.close();
+    }
+  });
+
   it("keeps the content revision for viewport-only writes and moves it with node changes", async () => {
     const { repository, workspace, file } = await canvasFixture();
     const note = await file("note.md");
