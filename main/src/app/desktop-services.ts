@@ -1,6 +1,6 @@
 // The services of the areas built so far, as the application controller's ports: speech
-// recognition, the content schemes' sources and the office editor with its guests. An area that
-// lands adds its factory here, and its IPC registrar to the hub.
+// recognition, the content schemes' sources, the office editor with its guests and the detection
+// of previewable projects. An area that lands adds its factory here, and its IPC registrar to the hub.
 import { createHtmlPreviewSources, createWorkspaceFileSources } from "../content";
 import {
   createOfficeEditorService,
@@ -9,6 +9,7 @@ import {
   loadOfficeRuntimeOrPlaceholder,
 } from "../content/office";
 import type { DesktopShell } from "../platform/desktop-shell";
+import { detectProjectPreview } from "../preview";
 import { SpeechRecognitionService } from "../speech";
 import type { DesktopServicePorts } from "./desktop-service-ports";
 
@@ -29,5 +30,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
     createWorkspaceFileSources,
     ipcRegistrars: { officeEditor: officeEditor.registrar },
     claimWebviewAttach: officeEditor.claimWebviewAttach,
+    detectPreviewProjects: async (workspacePath) =>
+      (await detectProjectPreview(workspacePath)).result.projects,
   };
 }

@@ -3,6 +3,7 @@
 export * from "./browser-url";
 export * from "./canvas-contracts";
 export * from "./project-preview";
+export * from "./project-preview-detection";
 export * from "./presented-deliverables";
 export * from "./visualization-references";
 export * from "./skill-markdown-links";
