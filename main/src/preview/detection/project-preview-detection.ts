@@ -231,10 +231,8 @@ export async function detectProjectPreview(
 }
 
 /** The fingerprint of the plan's project as it is now; read errors pass through. */
-export async function refreshProjectManifestFingerprint(
-  plan: ProjectPreviewPlan,
-  maxBytes: number = DEFAULT_DETECTION_LIMITS.maxManifestBytes,
-): Promise<string> {
+export async function refreshProjectManifestFingerprint(plan: ProjectPreviewPlan): Promise<string> {
+  const maxBytes = DEFAULT_DETECTION_LIMITS.maxManifestBytes;
   const { source } = await readPackageManifest(plan.manifestPath, maxBytes);
   const decision = await resolvePackageManagerDecision(
     plan.project.rootPath,
