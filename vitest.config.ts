@@ -88,6 +88,8 @@ export default defineConfig({
             "prism-react-renderer",
             "mermaid",
             "@sentry/react",
+            "yaml",
+            "mdast-util-from-markdown",
             ...[
               "button",
               "combobox",
