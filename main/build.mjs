@@ -78,6 +78,26 @@ async function filesUnder(folder) {
 const esbuildInputs = (metafile, workingDirectory) =>
   Object.keys(metafile.inputs).map((input) => path.resolve(workingDirectory, input));
 
+/** The preview host scripts, each bundled whole: they run without the main process's other modules. */
+export async function buildPreviewHosts({ outdir }) {
+  const { metafile } = await build({
+    absWorkingDir: mainRoot,
+    entryPoints: {
+      projectPreviewProcessHost: "src/preview/runtime/process-host-main.ts",
+      projectPreviewNpmRuntimeHost: "src/preview/runtime/npm-runtime-host-main.ts",
+      windowsHiddenConsole: "src/preview/runtime/windows-hidden-console-main.ts",
+    },
+    outdir,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node24",
+    logLevel: "warning",
+    metafile: true,
+  });
+  return esbuildInputs(metafile, mainRoot);
+}
+
 /** Runs a part of the build; the caller may keep the part's last output instead (see scripts/start.mjs). */
 const runEveryPart = (_part, build) => build();
 
@@ -108,6 +128,7 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
       define: { __OVIK_BUILD_METADATA__: JSON.stringify(metadata) },
       plugins: [installedPackagesExternal],
     });
+    const hostInputs = await buildPreviewHosts({ outdir: mainDirectory });
     // The main window's bridge script and its page, each built straight into this application folder.
     const preloadBuild = path.join(repoRoot, "preload", "build.mjs");
     const { buildPreload, buildGuestBridges } = await import(pathToFileURL(preloadBuild).href);
@@ -117,6 +138,7 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
     await buildGuestBridges({ outDir: preloadDirectory, inputs: preloadInputs });
     return [
       ...esbuildInputs(metafile, mainRoot),
+      ...hostInputs,
       ...preloadInputs,
       fileURLToPath(import.meta.url),
       preloadBuild,

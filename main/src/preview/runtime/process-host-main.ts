@@ -1,0 +1,18 @@
+// Entry of the standalone process host script (built as projectPreviewProcessHost.js).
+import { spawn } from "node:child_process";
+import { runProcessHost } from "./process-host";
+import { runNodeCliInProcess } from "./windows-node-cli";
+
+await runProcessHost({
+  env: process.env,
+  platform: process.platform,
+  execPath: process.execPath,
+  cwd: process.cwd(),
+  startProcess: spawn,
+  runNodeCliInProcess: (command) => runNodeCliInProcess(command),
+  ignoreTerminate: () => process.on("SIGTERM", () => undefined),
+  reportFailure: (line, error) => console.error(line, error),
+  setExitCode: (code) => {
+    process.exitCode = code;
+  },
+});
