@@ -10,7 +10,6 @@ import {
   isCanvasImportEntryId,
   isOpenableSignInUrl,
   normalizeZervaWebOrigin,
-  resolveProjectPreviewDisplayName,
   type DesktopStartupAttempt,
 } from "@ovikhub/shared-types";
 import type { DesktopShell } from "../platform/desktop-shell";
@@ -39,6 +38,7 @@ import {
   provisionZervaMcpCredential,
 } from "../startup/local-server";
 import { writeMainLog } from "../logs";
+import { listCanvasProjects } from "../preview";
 import { absoluteFromEnv, type RuntimeEnvironment } from "../startup/runtime-environment";
 import {
   BUILT_IN_SKILLS_REF,
@@ -341,14 +341,8 @@ export function buildLocalServerStartOptions(
       resolveCanvasImportCopyPath(filePath, (target) => shell.external.trashItem(target), canvasDataDir),
     ...(detectPreviewProjects
       ? {
-          onCanvasProjects: async (workspacePath: string) =>
-            (await detectPreviewProjects(workspacePath)).map((project) => ({
-              projectId: project.id,
-              name: resolveProjectPreviewDisplayName(project),
-              relativePath: project.relativePath,
-              canPreview: project.canPreview,
-              issues: project.issues,
-            })),
+          onCanvasProjects: (workspacePath: string) =>
+            listCanvasProjects(detectPreviewProjects, workspacePath),
         }
       : {}),
     ...(parts.artifacts ? { onArtifactPreparationRequest: parts.artifacts.executePreparation } : {}),

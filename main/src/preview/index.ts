@@ -1,5 +1,5 @@
-// Project previews: the IPC the main window reaches them through, and the detection of a
-// workspace's previewable projects.
+// Project previews: the IPC the main window reaches them through, the detection of a workspace's
+// previewable projects, and their runtime.
 export { registerProjectPreviewIpc } from "./project-preview-ipc";
 export {
   detectProjectPreview,
@@ -11,3 +11,4 @@ export {
   type ProjectPreviewDiscovery,
   type ProjectPreviewPlan,
 } from "./detection";
+export { listCanvasProjects } from "./runtime";

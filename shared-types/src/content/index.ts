@@ -4,6 +4,7 @@ export * from "./browser-url";
 export * from "./canvas-contracts";
 export * from "./project-preview";
 export * from "./project-preview-detection";
+export * from "./project-preview-state";
 export * from "./presented-deliverables";
 export * from "./visualization-references";
 export * from "./skill-markdown-links";
