@@ -1,4 +1,4 @@
-import { mkdtemp, stat } from "node:fs/promises";
+import { mkdtemp, readFile, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -71,5 +71,28 @@ describe("resolveRuntimeEnvironment", () => {
     const environment = resolveRuntimeEnvironment(shell, { env: { OVIK_DESKTOP_DEBUG_HOME: "/elsewhere" } });
     expect(environment.debugHomeDir).toBeNull();
     expect(shell.paths.home).toBe("/shell-home");
+  });
+
+  it("takes the npm pinned beside the application in a development build", async () => {
+    const source = (appRoot: string, extra: NodeJS.ProcessEnv = {}) =>
+      resolveRuntimeEnvironment(app(), { env: { OVIK_DESKTOP_APP_ROOT: appRoot, ...extra } })
+        .projectPreviewNpmSource;
+    const mainRoot = path.resolve(import.meta.dirname, "..", "..");
+    const pinned = source(path.join(mainRoot, "dist", "app"));
+    expect(pinned).toEqual({
+      kind: "directory",
+      npmCliPath: path.join(mainRoot, "..", "node_modules", "npm", "bin", "npm-cli.js"),
+    });
+    const manifest = path.join(mainRoot, "..", "node_modules", "npm", "package.json");
+    expect(JSON.parse(await readFile(manifest, "utf8"))).toMatchObject({ version: "10.9.8" });
+    const elsewhere = await mkdtemp(path.join(os.tmpdir(), "ovik-app-"));
+    expect(source(elsewhere)).toEqual({
+      kind: "directory",
+      npmCliPath: path.join(elsewhere, "node_modules", "npm", "bin", "npm-cli.js"),
+    });
+    expect(source(elsewhere, { OVIK_PROJECT_PREVIEW_NPM_CLI_PATH: " /opt/npm/bin/npm-cli.js " })).toEqual({
+      kind: "directory",
+      npmCliPath: "/opt/npm/bin/npm-cli.js",
+    });
   });
 });

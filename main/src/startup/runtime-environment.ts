@@ -74,10 +74,11 @@ function resolveNpmCliPath(appRoot: string, env: NodeJS.ProcessEnv): string {
   const configured = absoluteFromEnv(env.OVIK_PROJECT_PREVIEW_NPM_CLI_PATH);
   if (configured) return configured;
   try {
-    return createRequire(path.join(appRoot, "package.json")).resolve("npm/bin/npm-cli.js");
+    // npm exports only its manifest and main module, so its CLI is found beside the manifest.
+    const manifest = createRequire(path.join(appRoot, "package.json")).resolve("npm/package.json");
+    return path.join(path.dirname(manifest), "bin", "npm-cli.js");
   } catch {
-    // Without its own npm the application uses the one installed beside its script runtime.
-    return path.join(path.dirname(process.execPath), "..", "lib", "node_modules", "npm", "bin", "npm-cli.js");
+    return path.join(appRoot, "node_modules", "npm", "bin", "npm-cli.js");
   }
 }
 
