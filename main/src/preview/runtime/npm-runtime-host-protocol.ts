@@ -1,6 +1,5 @@
 // The packaged npm: checked in place (development builds) or unpacked once from the shipped archive
 // into a cache shared by every process of the application, and what the host answers in "prepare".
-import { extractAll } from "@electron/asar";
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { access, constants, lstat, mkdir, mkdtemp, readFile, rename, rm, stat } from "node:fs/promises";
@@ -75,6 +74,8 @@ async function digestFile(filePath: string): Promise<string> {
 }
 
 async function extractEveryEntry(archivePath: string, destinationPath: string): Promise<void> {
+  // Loaded only when an archive is unpacked: the main process imports this module too.
+  const { extractAll } = await import("@electron/asar");
   extractAll(archivePath, destinationPath);
 }
 
