@@ -51,18 +51,17 @@ describe("acquireNpmCacheLock", () => {
 
   it("takes over at once a lock whose owner pid is dead, whatever its age", async () => {
     await leaveLock(`${await deadPid()}-crashed`);
-    const began = Date.now();
-    const ownerId = await acquireNpmCacheLock(lockPath, DEFAULTS);
-    expect(Date.now() - began).toBeLessThan(DEFAULTS.retryDelayMs);
+    // A retry pause longer than the test's own time limit: the takeover must not wait for it.
+    const ownerId = await acquireNpmCacheLock(lockPath, { ...DEFAULTS, retryDelayMs: 60_000 });
     expect(await readFile(path.join(lockPath, "owner"), "utf8")).toBe(ownerId);
     expect((await readdir(folder)).sort()).toEqual(["target.lock"]);
   });
 
   it("waits for an ownerless lock until it is five minutes old", async () => {
-    await leaveLock(null, DEFAULTS.staleLockMs - 400);
+    await leaveLock(null, DEFAULTS.staleLockMs - 1000);
     const began = Date.now();
     await acquireNpmCacheLock(lockPath, DEFAULTS);
-    expect(Date.now() - began).toBeGreaterThanOrEqual(300);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(500);
   });
 
   it("never takes over a lock whose owner runs: the waiter times out", async () => {

@@ -52,22 +52,6 @@ describe("killProcessTree on POSIX systems", () => {
     expect((await waitForChildExit(leader)).signal).toBe("SIGTERM");
     for (const member of pids) expect(isProcessAlive(member)).toBe(false);
   });
-
-  it("fails when the tree outlives the forced stop", async () => {
-    const { leader } = await startGroup("");
-    const pid = leader.pid as number;
-    // A group that never goes away: probing a live pid of this test process's own group stands in.
-    await expect(
-      killProcessTree(pid, {
-        forceKillAfterMs: 0,
-        forceKillWaitMs: 0,
-        platform: "win32",
-        startProcess: noTaskkill,
-      }),
-    ).rejects.toThrow(`Project preview process tree ${pid} did not exit after forced termination.`);
-    killProcessGroup(pid, "SIGKILL");
-    await waitForChildExit(leader);
-  });
 });
 
 const noTaskkill: ProcessStarter = () => {
@@ -95,6 +79,21 @@ describe("killProcessTree on Windows, with an injected taskkill", () => {
     expect(isProcessAlive(child.pid as number)).toBe(false);
   });
 
+  it("fails when the tree outlives the forced stop", async () => {
+    const { leader } = await startGroup("");
+    const pid = leader.pid as number;
+    // Without taskkill the Windows path cannot end it: a tree that survives the forced stop.
+    await expect(
+      killProcessTree(pid, {
+        forceKillAfterMs: 0,
+        forceKillWaitMs: 0,
+        platform: "win32",
+        startProcess: noTaskkill,
+      }),
+    ).rejects.toThrow(`Project preview process tree ${pid} did not exit after forced termination.`);
+    killProcessGroup(pid, "SIGKILL");
+    await waitForChildExit(leader);
+  });
   it("completes when taskkill cannot be started, by a throw or by an error event", async () => {
     await expect(taskkillProcessTree(123456, false, noTaskkill)).resolves.toBeUndefined();
     await expect(taskkillProcessTree(123456, true, spawn)).resolves.toBeUndefined();
