@@ -73,6 +73,15 @@ describe("resolveRuntimeEnvironment", () => {
     expect(shell.paths.home).toBe("/shell-home");
   });
 
+  it("takes the packaged npm archive from the resources folder of a packaged build", () => {
+    const shell = app();
+    shell.isPackaged = true;
+    expect(resolveRuntimeEnvironment(shell, { env: {} }).projectPreviewNpmSource).toEqual({
+      kind: "archive",
+      archivePath: "/opt/app/resources/projectPreviewNpm",
+    });
+  });
+
   it("takes the npm pinned beside the application in a development build", async () => {
     const source = (appRoot: string, extra: NodeJS.ProcessEnv = {}) =>
       resolveRuntimeEnvironment(app(), { env: { OVIK_DESKTOP_APP_ROOT: appRoot, ...extra } })

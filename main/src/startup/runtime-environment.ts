@@ -121,7 +121,7 @@ export function resolveRuntimeEnvironment(
     zervaWorkspaceWebviewPreloadPath: path.join(preloadDir, "zervaWorkspaceWebview.js"),
     localServerProcessPath: path.join(mainDist, "server", "server.js"),
     projectPreviewNpmSource: app.isPackaged
-      ? { kind: "archive", archivePath: path.join(resourcesPath, "npm-runtime.asar") }
+      ? { kind: "archive", archivePath: path.join(resourcesPath, "projectPreviewNpm") }
       : { kind: "directory", npmCliPath: resolveNpmCliPath(appRoot, env) },
     isPackaged: app.isPackaged,
     debugHomeDir,
