@@ -1,27 +1,32 @@
-// Both versions of one changed file of the work tree or the index, with its content kind and,
-// for text, one selectable block per hunk of its zero-context patch.
+// Both versions of one changed file of the work tree, the index or a commit, with its content
+// kind and, for text, one selectable block per hunk of its zero-context patch.
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
-import path from "node:path";
 import { getWorkspaceEditorKind, getWorkspaceMediaMimeType } from "@ovikhub/shared-types";
 import { runGit, runGitAllowOutputOnFailure, runGitBuffer } from "./git-runner";
 import { getGitRepositoryState } from "./git-repository-state";
-import { toRepositoryRelativePath } from "./git-status";
-import type { GitChange, GitChangeScope } from "@ovikhub/shared-types";
+import {
+  getCommitChanges,
+  getCommitFirstParentHash,
+  NO_REPOSITORY_MESSAGE,
+  readGitCommitItem,
+  requireRepositoryRoot,
+  resolveCommitHash,
+} from "./git-history";
+import { isSameComparablePath, toRepositoryRelativePath } from "./git-paths";
+import type {
+  GitChange,
+  GitChangeScope,
+  GitDiffSelection,
+  GitFileDiffResult,
+  GitFileDiffSource,
+} from "@ovikhub/shared-types";
 
 const GIT_BINARY_CHECK_BYTES = 8000;
 // Raw hunks: they must line up with the file contents sent beside them, and no repository driver runs.
 const DIFF_FLAGS = ["--no-color", "--unified=0"];
 
-export interface GitDiffSelection {
-  hunkFingerprint: string;
-  originalStartLine: number;
-  originalLineCount: number;
-  modifiedStartLine: number;
-  modifiedLineCount: number;
-}
-
-interface Hunk extends Omit<GitDiffSelection, "hunkFingerprint"> {
+export interface Hunk extends Omit<GitDiffSelection, "hunkFingerprint"> {
   headerLine: string;
   bodyLines: string[];
 }
@@ -51,7 +56,11 @@ export function parseGitPatch(patch: string): { headerLines: string[]; hunks: Hu
   return hunks.length > 0 ? { headerLines, hunks } : null;
 }
 
-const toSelection = ({ headerLine: _header, bodyLines, ...numbers }: Hunk): GitDiffSelection => ({
+export const toGitDiffSelection = ({
+  headerLine: _header,
+  bodyLines,
+  ...numbers
+}: Hunk): GitDiffSelection => ({
   hunkFingerprint: createHash("sha256").update(bodyLines.join("\n")).digest("hex").slice(0, 16),
   ...numbers,
 });
@@ -93,18 +102,16 @@ const imageContent = (side: Side) =>
       }
     : null;
 
-async function resolveChangeForPath(workspacePath: string, filePath: string, scope: GitChangeScope) {
+export async function resolveChangeForPath(workspacePath: string, filePath: string, scope: GitChangeScope) {
   const state = await getGitRepositoryState(workspacePath);
-  if (!state.isRepository || !state.repositoryRootPath)
-    throw new Error("Initialize Git in this workspace first.");
+  if (!state.isRepository || !state.repositoryRootPath) throw new Error(NO_REPOSITORY_MESSAGE);
   const list = scope === "staged" ? state.stagedChanges : state.unstagedChanges;
-  const target = path.resolve(filePath);
-  const change = list.find((item) => item.path === target);
+  const change = list.find((item) => isSameComparablePath(item.path, filePath));
   if (!change) throw new Error("That Git change is no longer available.");
   return { change, root: state.repositoryRootPath, state };
 }
 
-async function patchFor(root: string, change: GitChange): Promise<string | null> {
+export async function getPatchForGitChange(root: string, change: GitChange): Promise<string | null> {
   const output =
     change.scope === "unstaged" && change.kind === "untracked"
       ? await runGitAllowOutputOnFailure(
@@ -134,14 +141,74 @@ async function readRevision(root: string, spec: string): Promise<Buffer> {
   return runGitBuffer(["show", spec], { cwd: root });
 }
 
-async function readWorkingFile(filePath: string): Promise<Buffer | null> {
-  return fs.readFile(filePath).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") return null;
+/** A working file's bytes; a link's are its target text, as git stores it, never what it points at. */
+async function readFileBufferIfPresent(filePath: string): Promise<Buffer | null> {
+  const stats = await fs.lstat(filePath).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT" || error.code === "ENOTDIR") return null;
     throw error;
   });
+  if (!stats) return null;
+  if (stats.isSymbolicLink()) return fs.readlink(filePath, { encoding: "buffer" });
+  return fs.readFile(filePath);
 }
 
-export async function getGitFileDiff(workspacePath: string, filePath: string, scope: GitChangeScope) {
+interface DiffSides {
+  change: GitChange;
+  root: string;
+  originalPath: string;
+  original: Buffer | null;
+  modified: Buffer | null;
+  labels: [original: string, modified: string];
+  source: GitFileDiffSource;
+  readPatch: () => Promise<string | null>;
+}
+
+async function buildGitFileDiffResult(sides: DiffSides): Promise<GitFileDiffResult> {
+  const { change, original, modified, labels } = sides;
+  const originalSide: Side = original && { filePath: sides.originalPath, bytes: original };
+  const modifiedSide: Side = modified && { filePath: change.path, bytes: modified };
+  const common = {
+    change,
+    modifiedExists: modified !== null,
+    originalExists: original !== null,
+    modifiedLabel: labels[1],
+    originalLabel: labels[0],
+    repositoryRootPath: sides.root,
+    source: sides.source,
+  };
+  const kind = contentKind(originalSide, modifiedSide);
+  if (kind === "image")
+    return {
+      ...common,
+      contentKind: kind,
+      modifiedImage: imageContent(modifiedSide),
+      originalImage: imageContent(originalSide),
+    };
+  if (kind === "binary")
+    return {
+      ...common,
+      contentKind: kind,
+      modifiedSize: modified?.length ?? null,
+      originalSize: original?.length ?? null,
+    };
+  const patch = await sides.readPatch();
+  const parsed = patch ? parseGitPatch(patch) : null;
+  const namedPath = modified ? change.path : sides.originalPath;
+  return {
+    ...common,
+    contentKind: kind,
+    editorKind: getWorkspaceEditorKind(namedPath) === "prose" ? "prose" : "code",
+    modifiedContent: modified?.toString("utf8") ?? "",
+    originalContent: original?.toString("utf8") ?? "",
+    selections: parsed?.hunks.map(toGitDiffSelection) ?? [],
+  };
+}
+
+export async function getGitFileDiff(
+  workspacePath: string,
+  filePath: string,
+  scope: GitChangeScope,
+): Promise<GitFileDiffResult> {
   const { change, root } = await resolveChangeForPath(workspacePath, filePath, scope);
   const originalPath = change.originalPath ?? change.path;
   const originalRelative = toRepositoryRelativePath(root, originalPath);
@@ -149,8 +216,8 @@ export async function getGitFileDiff(workspacePath: string, filePath: string, sc
   let modified: Buffer | null;
   let labels: [string, string];
   if (change.kind === "conflicted") {
-    original = await runGitBuffer(["show", `HEAD:${change.relativePath}`], { cwd: root }).catch(() => null);
-    modified = await readWorkingFile(change.path);
+    original = await readGitRevisionFileBufferIfPresent(root, "HEAD", change.relativePath);
+    modified = await readFileBufferIfPresent(change.path);
     labels = ["HEAD", "Working tree"];
   } else if (change.scope === "staged") {
     original = change.kind === "added" ? null : await readRevision(root, `HEAD:${originalRelative}`);
@@ -158,38 +225,88 @@ export async function getGitFileDiff(workspacePath: string, filePath: string, sc
     labels = ["HEAD", "Index"];
   } else {
     original = change.kind === "untracked" ? null : await readRevision(root, `:${originalRelative}`);
-    modified = change.kind === "deleted" ? null : await readWorkingFile(change.path);
+    modified = change.kind === "deleted" ? null : await readFileBufferIfPresent(change.path);
     labels = ["Index", "Working tree"];
   }
-  const originalSide: Side = original && { filePath: originalPath, bytes: original };
-  const modifiedSide: Side = modified && { filePath: change.path, bytes: modified };
-  const kind = contentKind(originalSide, modifiedSide);
-  const common = {
+  return buildGitFileDiffResult({
     change,
-    modifiedExists: modified !== null,
-    originalExists: original !== null,
-    modifiedLabel: labels[1],
-    originalLabel: labels[0],
-    repositoryRootPath: root,
-    source: { kind: "working-tree" as const },
-    contentKind: kind,
-  };
-  if (kind === "image")
-    return {
-      ...common,
-      modifiedImage: imageContent(modifiedSide),
-      originalImage: imageContent(originalSide),
-    };
-  if (kind === "binary")
-    return { ...common, modifiedSize: modified?.length ?? null, originalSize: original?.length ?? null };
-  const patch = await patchFor(root, change);
-  const parsed = patch ? parseGitPatch(patch) : null;
-  const namedPath = modified ? change.path : originalPath;
-  return {
-    ...common,
-    editorKind: getWorkspaceEditorKind(namedPath) === "prose" ? ("prose" as const) : ("code" as const),
-    modifiedContent: modified?.toString("utf8") ?? "",
-    originalContent: original?.toString("utf8") ?? "",
-    selections: parsed?.hunks.map(toSelection) ?? [],
-  };
+    root,
+    originalPath,
+    original,
+    modified,
+    labels,
+    source: { kind: "working-tree" },
+    readPatch: () => getPatchForGitChange(root, change),
+  });
+}
+
+/** A file's bytes at a revision, or none when the revision does not hold it. */
+export async function readGitRevisionFileBufferIfPresent(
+  root: string,
+  revision: string,
+  relativePath: string,
+): Promise<Buffer | null> {
+  try {
+    return await readRevision(root, `${revision}:${relativePath}`);
+  } catch (error) {
+    const exists = await runGit(["cat-file", "-e", `${revision}:${relativePath}`], {
+      cwd: root,
+      allowFailure: true,
+    });
+    if (exists === null) return null;
+    throw error;
+  }
+}
+
+async function getCommitPatchForChange(
+  root: string,
+  commit: string,
+  parent: string | null,
+  change: GitChange,
+): Promise<string | null> {
+  const paths = [...new Set([...(change.originalPath ? [change.originalPath] : []), change.path])].map(
+    (entry) => toRepositoryRelativePath(root, entry),
+  );
+  const args = parent
+    ? ["diff", ...DIFF_FLAGS, "--find-renames", parent, commit, "--", ...paths]
+    : ["diff-tree", "--root", "--patch", ...DIFF_FLAGS, commit, "--", ...paths];
+  return (await runGit(args, { cwd: root, allowFailure: true })) || null;
+}
+
+export async function getGitCommitFileDiff(
+  workspacePath: string,
+  revision: string,
+  filePath: string,
+): Promise<GitFileDiffResult> {
+  const root = await requireRepositoryRoot(workspacePath);
+  const hash = await resolveCommitHash(root, revision);
+  const [commit, parent] = await Promise.all([
+    readGitCommitItem(root, hash),
+    getCommitFirstParentHash(root, hash),
+  ]);
+  const changed = (await getCommitChanges(root, hash, parent)).find(
+    (entry) =>
+      isSameComparablePath(entry.path, filePath) ||
+      (entry.originalPath !== null && isSameComparablePath(entry.originalPath, filePath)),
+  );
+  if (!changed) throw new Error("That file was not changed in the selected commit.");
+  const change: GitChange = { ...changed, scope: "staged" };
+  const originalPath = change.originalPath ?? change.path;
+  const original =
+    parent && change.kind !== "added"
+      ? await readRevision(root, `${parent}:${toRepositoryRelativePath(root, originalPath)}`)
+      : null;
+  const modified =
+    change.kind === "deleted" ? null : await readRevision(root, `${hash}:${change.relativePath}`);
+  const parentShortHash = parent ? parent.slice(0, 8) : null;
+  return buildGitFileDiffResult({
+    change,
+    root,
+    originalPath,
+    original,
+    modified,
+    labels: [parentShortHash ?? "Empty tree", commit.shortHash],
+    source: { commit, kind: "commit", parentHash: parent, parentShortHash },
+    readPatch: () => getCommitPatchForChange(root, hash, parent, change),
+  });
 }

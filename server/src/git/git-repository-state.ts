@@ -1,6 +1,7 @@
 // The repository-state record of a workspace: branch, counts and both change lists.
 import path from "node:path";
 import { runGit } from "./git-runner";
+import { recentlyPulledChanges } from "./git-recent-pulls";
 import { parseStatusLines } from "./git-status";
 import type { GitRepositoryState } from "@ovikhub/shared-types";
 
@@ -11,7 +12,7 @@ export async function resolveRepositoryRoot(workspacePath: string): Promise<stri
   return root ? path.resolve(root) : null;
 }
 
-const hasCommits = async (root: string) =>
+export const repositoryHasCommits = async (root: string) =>
   (await runGit(["rev-parse", "--verify", "--quiet", "HEAD^{commit}"], { cwd: root, allowFailure: true })) !==
   null;
 
@@ -22,6 +23,11 @@ async function unpushedCount(root: string): Promise<number> {
   });
   const count = Number(output?.trim());
   return Number.isInteger(count) ? count : 0;
+}
+
+/** The configured remotes, in git's order. */
+export async function getRemotes(root: string): Promise<string[]> {
+  return ((await runGit(["remote"], { cwd: root })) ?? "").split("\n").filter((name) => name.trim());
 }
 
 export async function getGitRepositoryState(workspacePath: string): Promise<GitRepositoryState> {
@@ -46,13 +52,13 @@ export async function getGitRepositoryState(workspacePath: string): Promise<GitR
       workspacePath,
     };
   }
-  const committed = await hasCommits(root);
+  const committed = await repositoryHasCommits(root);
   const output = await runGit(["status", "--porcelain=v1", "-z", "--branch", "--untracked-files=all"], {
     cwd: root,
   });
   if (output === null) throw new Error("Unable to read Git status.");
   const status = parseStatusLines(root, output);
-  const remotes = ((await runGit(["remote"], { cwd: root })) ?? "").split("\n").filter((name) => name.trim());
+  const remotes = await getRemotes(root);
   return {
     ahead: status.ahead,
     behind: status.behind,
@@ -62,7 +68,7 @@ export async function getGitRepositoryState(workspacePath: string): Promise<GitR
     hasRemote: remotes.length > 0,
     isGitAvailable: true,
     isRepository: true,
-    recentlyPulledChanges: [],
+    recentlyPulledChanges: recentlyPulledChanges(root),
     remoteCount: remotes.length,
     repositoryRootPath: root,
     stagedChanges: status.stagedChanges,

@@ -4,12 +4,20 @@
 // A repository is outside input: its own config and attributes can name commands (filters, diff
 // drivers, hooks, an fsmonitor, a pager). Reading it runs none of them, in its submodules neither,
 // and never prompts; only a change the user asked for (a commit, a pull) runs it as git would.
-import { execFile, type ExecFileException } from "node:child_process";
+import { spawn } from "node:child_process";
 
 export const DEFAULT_GIT_MAX_BUFFER_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_GIT_FILE_BUFFER_BYTES = 64 * 1024 * 1024;
+/** A read that takes longer is stuck (a lock, a network mount), not slow. */
+export const GIT_READ_TIME_LIMIT_MS = 120_000;
 export const GIT_MISSING_MESSAGE = "Git is not available on this machine.";
+export const GIT_IDENTITY_MISSING_MESSAGE = "尚未配置 Git 提交者身份，请先设置姓名和邮箱。";
+/** Git's complaints when it has no committer name or e-mail to use. */
+export const GIT_IDENTITY_ERROR_PATTERN =
+  /Please tell me who you are|unable to auto-detect email address|empty ident name|no email was given and auto-detection is disabled|no name was given and auto-detection is disabled/i;
 const GIT_FAILED_MESSAGE = "Git command failed.";
+const GIT_TIMED_OUT_MESSAGE = "Git did not answer in time and was stopped.";
+const GIT_NUL_PATH_MESSAGE = "Git paths cannot contain null characters.";
 
 /** `read` for everything the app reads; `user-action` for a change the user pressed, hooks and all. */
 export type GitCallKind = "read" | "user-action";
@@ -19,10 +27,12 @@ export interface GitRunOptions {
   allowFailure?: boolean;
   /** `read` unless told. */
   kind?: GitCallKind;
+  /** Overrides the time limit of a read (user actions have none). */
+  timeLimitMs?: number;
 }
 
 interface Captured {
-  error: ExecFileException | null;
+  error: (Error & { code?: string }) | null;
   stdout: Buffer;
   stderr: Buffer;
 }
@@ -43,59 +53,137 @@ const READ_SUBCOMMAND_FLAGS: Readonly<Record<string, readonly string[]>> = {
   // A submodule's work tree is not looked into: its own config names its own filters.
   status: ["--ignore-submodules=dirty"],
   diff: ["--no-ext-diff", "--no-textconv", "--ignore-submodules=dirty"],
+  "diff-tree": ["--no-ext-diff", "--no-textconv"],
   show: ["--no-ext-diff", "--no-textconv"],
   log: ["--no-ext-diff", "--no-textconv"],
   blame: ["--no-textconv"],
 };
-/** Subcommands that pass work-tree files through the repository's clean filters. */
-const FILTERING_SUBCOMMANDS = new Set(["status", "diff", "blame"]);
+/** Subcommands that pass files through the repository's clean or smudge filters. */
+const FILTERING_SUBCOMMANDS = new Set(["status", "diff", "blame", "add", "reset", "restore", "apply"]);
 const FILTER_COMMAND_KEY = /^filter\..+\.(clean|smudge|process)$/;
 
-function execGit(
-  args: readonly string[],
-  cwd: string,
-  maxBuffer: number,
-  env: Record<string, string>,
-): Promise<Captured> {
+interface Spawned {
+  args: readonly string[];
+  cwd: string;
+  maxBuffer: number;
+  env: Record<string, string>;
+  input?: string;
+  timeLimitMs?: number;
+}
+
+/**
+ * One git child: no shell, no terminal (standard input is a pipe or nothing, and on POSIX a
+ * session of its own, so ssh finds no terminal to prompt on either).
+ */
+function execGit({ args, cwd, maxBuffer, env, input, timeLimitMs }: Spawned): Promise<Captured> {
   return new Promise((resolve) => {
-    execFile(
-      "git",
-      ["-c", "core.quotepath=false", ...args],
-      { cwd, encoding: "buffer", maxBuffer, windowsHide: true, env: { ...process.env, ...env } },
-      (error, stdout, stderr) => resolve({ error, stdout, stderr }),
+    const ownGroup = process.platform !== "win32";
+    const child = spawn("git", ["-c", "core.quotepath=false", ...args], {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
+      windowsHide: true,
+      detached: ownGroup,
+    });
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const stop = () => {
+      try {
+        if (ownGroup && child.pid) process.kill(-child.pid, "SIGKILL");
+        else child.kill("SIGKILL");
+      } catch {
+        // Already gone.
+      }
+    };
+    const settle = (error: Captured["error"]) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ error, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
+    };
+    const timer =
+      timeLimitMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            stop();
+            settle(Object.assign(new Error(GIT_TIMED_OUT_MESSAGE), { code: "ETIMEDOUT" }));
+          }, timeLimitMs);
+    const collect = (into: Buffer[]) => (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBuffer) {
+        stop();
+        settle(new Error("Git printed more than the output limit."));
+        return;
+      }
+      into.push(chunk);
+    };
+    child.stdout?.on("data", collect(stdout));
+    child.stderr?.on("data", collect(stderr));
+    child.on("error", (error) => settle(error));
+    child.on("close", (code, signal) =>
+      settle(code === 0 ? null : new Error(`git exited with ${code ?? signal ?? "an error"}`)),
     );
+    if (child.stdin) {
+      child.stdin.on("error", (error: NodeJS.ErrnoException) => {
+        // Git may close its input early; its exit code says whether that was fine.
+        if (error.code === "EPIPE") return;
+        stop();
+        settle(error);
+      });
+      child.stdin.end(input);
+    }
   });
 }
 
 /** Each filter command the repository's config names, emptied (an empty command is no filter). */
-async function filterOverrides(cwd: string): Promise<string[]> {
-  const listed = await execGit(
-    ["config", "-z", "--name-only", "--get-regexp", "^filter\\."],
+async function filterOverrides(cwd: string, timeLimitMs: number): Promise<string[]> {
+  const listed = await execGit({
+    args: ["config", "-z", "--name-only", "--get-regexp", "^filter\\."],
     cwd,
-    DEFAULT_GIT_MAX_BUFFER_BYTES,
-    READ_ENV,
-  );
+    maxBuffer: DEFAULT_GIT_MAX_BUFFER_BYTES,
+    env: READ_ENV,
+    timeLimitMs,
+  });
   if (listed.error) return [];
   const names = new Set(listed.stdout.toString("utf8").split("\0"));
   return [...names].filter((name) => FILTER_COMMAND_KEY.test(name)).map((name) => `${name}=`);
 }
 
-async function capture(
-  args: readonly string[],
-  options: GitRunOptions,
-  maxBuffer: number,
-): Promise<Captured> {
-  if (options.kind === "user-action") return execGit(args, options.cwd, maxBuffer, NO_PROMPT_ENV);
+interface CaptureRequest {
+  args: readonly string[];
+  options: GitRunOptions;
+  maxBuffer: number;
+  input?: string;
+  /** Options of git itself, before the subcommand. */
+  globalFlags?: readonly string[];
+}
+
+async function capture({ args, options, maxBuffer, input, globalFlags = [] }: CaptureRequest) {
+  const { cwd } = options;
+  if (options.kind === "user-action")
+    return execGit({ args: [...globalFlags, ...args], cwd, maxBuffer, env: NO_PROMPT_ENV, input });
+  const timeLimitMs = options.timeLimitMs ?? GIT_READ_TIME_LIMIT_MS;
   const [subcommand = "", ...rest] = args;
-  const filters = FILTERING_SUBCOMMANDS.has(subcommand) ? await filterOverrides(options.cwd) : [];
+  const filters = FILTERING_SUBCOMMANDS.has(subcommand) ? await filterOverrides(cwd, timeLimitMs) : [];
   const config = [...READ_CONFIG, ...filters].flatMap((entry) => ["-c", entry]);
   const flags = READ_SUBCOMMAND_FLAGS[subcommand] ?? [];
-  return execGit(["--no-pager", ...config, subcommand, ...flags, ...rest], options.cwd, maxBuffer, READ_ENV);
+  return execGit({
+    args: ["--no-pager", ...config, ...globalFlags, subcommand, ...flags, ...rest],
+    cwd,
+    maxBuffer,
+    env: READ_ENV,
+    input,
+    timeLimitMs,
+  });
 }
 
 const isGitMissing = (error: Captured["error"]) => error?.code === "ENOENT";
+const isTimedOut = (error: Captured["error"]) => error?.code === "ETIMEDOUT";
 
 function failureMessage({ error, stdout, stderr }: Captured, useStdout = true): string {
+  if (isTimedOut(error)) return GIT_TIMED_OUT_MESSAGE;
   return (
     stderr.toString("utf8").trim() ||
     (useStdout ? stdout.toString("utf8").trim() : "") ||
@@ -108,18 +196,25 @@ export class GitCommandError extends Error {
   override name = "GitCommandError";
 }
 
+/** Git's own text, or the fixed message when what it lacks is a committer identity. */
+export function toGitFailure(message: string): GitCommandError {
+  return new GitCommandError(
+    GIT_IDENTITY_ERROR_PATTERN.test(message) ? GIT_IDENTITY_MISSING_MESSAGE : message,
+  );
+}
+
 /** Standard output as text; null on failure when failure is allowed. */
 export async function runGit(args: readonly string[], options: GitRunOptions): Promise<string | null> {
-  const run = await capture(args, options, DEFAULT_GIT_MAX_BUFFER_BYTES);
+  const run = await capture({ args, options, maxBuffer: DEFAULT_GIT_MAX_BUFFER_BYTES });
   if (!run.error) return run.stdout.toString("utf8");
   if (options.allowFailure) return null;
   if (isGitMissing(run.error)) throw new GitCommandError(GIT_MISSING_MESSAGE);
-  throw new GitCommandError(failureMessage(run));
+  throw toGitFailure(failureMessage(run));
 }
 
 /** Raw bytes, for file contents out of a revision or the index. */
 export async function runGitBuffer(args: readonly string[], options: GitRunOptions): Promise<Buffer> {
-  const run = await capture(args, options, DEFAULT_GIT_FILE_BUFFER_BYTES);
+  const run = await capture({ args, options, maxBuffer: DEFAULT_GIT_FILE_BUFFER_BYTES });
   if (!run.error) return run.stdout;
   if (isGitMissing(run.error)) throw new GitCommandError(GIT_MISSING_MESSAGE);
   throw new GitCommandError(failureMessage(run));
@@ -130,10 +225,47 @@ export async function runGitAllowOutputOnFailure(
   args: readonly string[],
   options: GitRunOptions,
 ): Promise<string | null> {
-  const run = await capture(args, options, DEFAULT_GIT_MAX_BUFFER_BYTES);
+  const run = await capture({ args, options, maxBuffer: DEFAULT_GIT_MAX_BUFFER_BYTES });
   if (!run.error) return run.stdout.toString("utf8");
   if (isGitMissing(run.error)) throw new GitCommandError(GIT_MISSING_MESSAGE);
   if (run.stdout.length > 0) return run.stdout.toString("utf8");
   if (options.allowFailure) return null;
   throw new GitCommandError(failureMessage(run, false));
+}
+
+async function runWithInput(
+  args: readonly string[],
+  input: string,
+  options: GitRunOptions,
+  globalFlags: readonly string[] = [],
+): Promise<string | null> {
+  // Fed commands may write thousands of paths' worth of output: no limit but the memory's.
+  const run = await capture({ args, options, maxBuffer: Number.MAX_SAFE_INTEGER, input, globalFlags });
+  if (!run.error) return run.stdout.toString("utf8");
+  if (options.allowFailure) return null;
+  if (isGitMissing(run.error)) throw new GitCommandError(GIT_MISSING_MESSAGE);
+  throw toGitFailure(failureMessage(run));
+}
+
+/** A command fed `input` on its standard input (a patch, a pathspec list, unsaved text). */
+export function runGitWithInput(
+  args: readonly string[],
+  input: string,
+  options: GitRunOptions,
+): Promise<string | null> {
+  return runWithInput(args, input, options);
+}
+
+/** A command over many paths, taken literally and fed as a NUL-separated pathspec file. */
+export function runGitWithPathspecs(
+  args: readonly string[],
+  relativePaths: readonly string[],
+  options: GitRunOptions,
+): Promise<string | null> {
+  if (relativePaths.some((entry) => entry.includes("\0")))
+    return Promise.reject(new GitCommandError(GIT_NUL_PATH_MESSAGE));
+  const input = relativePaths.length > 0 ? `${relativePaths.join("\0")}\0` : "";
+  return runWithInput([...args, "--pathspec-from-file=-", "--pathspec-file-nul"], input, options, [
+    "--literal-pathspecs",
+  ]);
 }

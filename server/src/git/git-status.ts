@@ -1,5 +1,6 @@
 // Reading `git status --porcelain=v1 -z --branch --untracked-files=all` into the two change lists.
 import path from "node:path";
+import { toRepositoryRelativePath } from "./git-paths";
 import type { GitChange, GitChangeKind, GitChangeScope } from "@ovikhub/shared-types";
 
 export interface BranchStatus {
@@ -35,11 +36,6 @@ const KINDS: Readonly<Record<string, GitChangeKind>> = {
 export function mapStatusCodeToKind(code: string, scope: GitChangeScope): GitChangeKind | null {
   if (code === "!") return scope === "unstaged" ? "deleted" : null;
   return KINDS[code] ?? null;
-}
-
-/** A path relative to the root with "/" separators: "" for the root, "../…" outside it. */
-export function toRepositoryRelativePath(root: string, target: string): string {
-  return path.relative(root, target).split(path.sep).join("/");
 }
 
 export function parseStatusLines(

@@ -1,4 +1,4 @@
-// The repository state of a workspace as the git routes answer it.
+// The records the git routes answer and the bodies they take.
 
 export type GitChangeKind =
   "added" | "copied" | "deleted" | "modified" | "renamed" | "type-changed" | "untracked" | "conflicted";
@@ -17,6 +17,16 @@ export interface GitChange {
   statusCode: string;
 }
 
+/** A change of a commit or of the last pull, as `--name-status` gives it. */
+export interface GitNameStatusChange {
+  kind: GitChangeKind;
+  originalPath: string | null;
+  path: string;
+  relativePath: string;
+  /** Git's whole code, a rename's similarity score included ("R100"). */
+  statusCode: string;
+}
+
 export interface GitRepositoryState {
   ahead: number;
   behind: number;
@@ -26,11 +36,154 @@ export interface GitRepositoryState {
   hasRemote: boolean;
   isGitAvailable: boolean;
   isRepository: boolean;
-  recentlyPulledChanges: unknown[];
+  /** What the last pull of this repository in this server process brought in. */
+  recentlyPulledChanges: GitNameStatusChange[];
   remoteCount: number;
   repositoryRootPath: string | null;
   stagedChanges: GitChange[];
   unpushedCommits: number;
   unstagedChanges: GitChange[];
   workspacePath: string;
+}
+
+export interface GitCommitRecord {
+  authorEmail: string | null;
+  authorName: string;
+  /** Seconds. */
+  authorTimeUnix: number;
+  hash: string;
+  shortHash: string;
+  subject: string;
+}
+
+export interface GitCommitDetails extends GitCommitRecord {
+  changes: GitNameStatusChange[];
+}
+
+export interface GitCommitHistory {
+  /** Newest first. */
+  commits: GitCommitRecord[];
+  repositoryRootPath: string | null;
+  workspacePath: string;
+}
+
+export interface GitIdentity {
+  email: string;
+  isConfigured: boolean;
+  name: string;
+}
+
+/** One hunk of a file's zero-context patch, as a block the page can stage, unstage or discard. */
+export interface GitDiffSelection {
+  hunkFingerprint: string;
+  originalStartLine: number;
+  originalLineCount: number;
+  modifiedStartLine: number;
+  modifiedLineCount: number;
+}
+
+export type GitDiffBlockAction = "stage" | "unstage" | "discard";
+
+export type GitFileDiffSource =
+  | { kind: "working-tree" }
+  | { commit: GitCommitRecord; kind: "commit"; parentHash: string | null; parentShortHash: string | null };
+
+export interface GitImageDiffContent {
+  dataUrl: string;
+  size: number;
+}
+
+interface GitFileDiffCommon {
+  change: GitChange;
+  modifiedExists: boolean;
+  originalExists: boolean;
+  modifiedLabel: string;
+  originalLabel: string;
+  repositoryRootPath: string;
+  source: GitFileDiffSource;
+}
+
+export type GitFileDiffResult = GitFileDiffCommon &
+  (
+    | {
+        contentKind: "image";
+        modifiedImage: GitImageDiffContent | null;
+        originalImage: GitImageDiffContent | null;
+      }
+    | { contentKind: "binary"; modifiedSize: number | null; originalSize: number | null }
+    | {
+        contentKind: "text";
+        editorKind: "prose" | "code";
+        modifiedContent: string;
+        originalContent: string;
+        selections: GitDiffSelection[];
+      }
+  );
+
+export type GitUnavailableReason = "not-repo" | "untracked" | "git-unavailable" | "error";
+
+export type GitLineBlame =
+  | {
+      kind: "commit";
+      author: string;
+      authorMail?: string;
+      authorTimeUnix: number;
+      commit: string;
+      gitPathAtCommit?: string;
+      originalLineNumber?: number;
+      shortCommit: string;
+      summary: string;
+    }
+  | { kind: "uncommitted" }
+  | { kind: "unavailable"; reason: GitUnavailableReason };
+
+export type GitBaseline =
+  | {
+      available: true;
+      baseText: string;
+      gitPath: string;
+      headOid: string | null;
+      indexText: string;
+      repoRoot: string;
+      tracked: true;
+    }
+  | {
+      available: true;
+      baseText: null;
+      gitPath: string;
+      headOid: string | null;
+      indexText: null;
+      reason: "untracked";
+      repoRoot: string;
+      tracked: false;
+    }
+  | { available: false; reason: Exclude<GitUnavailableReason, "untracked"> };
+
+/** The body of each `POST /api/git/<route>`, besides `workspacePath`. */
+export interface GitRouteBodies {
+  state: object;
+  init: object;
+  "stage-paths": { filePaths: string[] };
+  "unstage-paths": { filePaths: string[] };
+  "discard-changes": { changePaths: string[]; directoryPaths?: string[] };
+  "apply-selection": {
+    filePath: string;
+    scope: GitChangeScope;
+    selection: GitDiffSelection;
+    action: GitDiffBlockAction;
+  };
+  "discard-all": object;
+  identity: object;
+  "identity/configure": { name: string; email: string };
+  commit: { message: string };
+  "commit-and-sync": { message: string };
+  pull: object;
+  push: object;
+  "revert-commit": { revision: string };
+  "file-diff": { filePath: string; scope: GitChangeScope };
+  "commit-history": { limit?: number };
+  "commit-details": { revision: string };
+  "commit-file-diff": { revision: string; filePath: string };
+  baseline: { filePath: string };
+  "line-blame": { filePath: string; lineNumber: number; contentText?: string };
 }
