@@ -1,0 +1,284 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
+import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
+import { useGitRoutes, useHermeticGit, type GitAnswer } from "./fixtures/served-git";
+
+useHermeticGit();
+const tempFolder = useTempFolders();
+const served = useGitRoutes();
+
+async function repository(files: Record<string, string>) {
+  const root = await tempFolder();
+  await writeTree(root, files);
+  commitFolderAsRepository(root);
+  return root;
+}
+
+async function open(files: Record<string, string>) {
+  const root = await repository(files);
+  const call = await served(root);
+  const data = async (route: string, body: Record<string, unknown> = {}) => {
+    const answer = await call(route, { workspacePath: root, ...body });
+    expect(answer.body.error).toBeUndefined();
+    return answer.body.data;
+  };
+  const refused = async (route: string, body: Record<string, unknown> = {}) => {
+    const answer = await call(route, { workspacePath: root, ...body });
+    expect(answer.status).toBe(400);
+    return answer.body.error;
+  };
+  return { root, call, data, refused };
+}
+
+const listed = (changes: GitAnswer[]) => changes.map((change) => `${change.kind} ${change.relativePath}`);
+const exists = (target: string) =>
+  fs.lstat(target).then(
+    () => true,
+    () => false,
+  );
+const identity = (root: string) => {
+  runGitIn(root, "config", "user.name", "Ada");
+  runGitIn(root, "config", "user.email", "ada@example.com");
+};
+
+describe("staging and unstaging whole files", () => {
+  it("stages and unstages absolute paths, and refuses one outside the repository before git runs", async () => {
+    const { root, data, refused } = await open({ "a.txt": "a\n", "b.txt": "b\n" });
+    await writeTree(root, { "a.txt": "A\n", "b.txt": "B\n", "new dir/[x]*.txt": "n\n" });
+    const staged = await data("stage-paths", {
+      filePaths: [path.join(root, "a.txt"), path.join(root, "new dir/[x]*.txt")],
+    });
+    // Taken literally: the bracket and star name one file, not a pattern.
+    expect(listed(staged.stagedChanges)).toEqual(["modified a.txt", "added new dir/[x]*.txt"]);
+    expect(listed(staged.unstagedChanges)).toEqual(["modified b.txt"]);
+    const unstaged = await data("unstage-paths", { filePaths: [path.join(root, "a.txt")] });
+    expect(listed(unstaged.stagedChanges)).toEqual(["added new dir/[x]*.txt"]);
+
+    for (const outside of [path.join(root, "..", "elsewhere.txt"), "a.txt", root])
+      expect(await refused("stage-paths", { filePaths: [path.join(root, "b.txt"), outside] })).toBe(
+        "Invalid Git change path.",
+      );
+    expect(listed((await data("state")).stagedChanges)).toEqual(["added new dir/[x]*.txt"]);
+    expect(await refused("stage-paths", { filePaths: [path.join(root, "b\0.txt")] })).toBe(
+      "Git paths cannot contain null characters.",
+    );
+  });
+});
+
+describe("discarding changes", () => {
+  it("removes untracked files and the folders they leave empty, and restores tracked files from the index", async () => {
+    const { root, data } = await open({ "keep.txt": "k\n", "assets/logo.txt": "l\n" });
+    await writeTree(root, {
+      "keep.txt": "changed\n",
+      "assets/icons/a.svg": "a",
+      "assets/icons/b.svg": "b",
+      "assets/icons/deep/c.svg": "c",
+    });
+    await writeTree(root, { "empty/only/x.txt": "x" });
+    const state = await data("discard-changes", {
+      changePaths: [
+        "keep.txt",
+        "assets/icons/a.svg",
+        "assets/icons/b.svg",
+        "assets/icons/deep/c.svg",
+        "empty/only/x.txt",
+      ],
+      directoryPaths: ["assets", "empty"],
+    });
+    expect(state.unstagedChanges).toEqual([]);
+    expect(await fs.readFile(path.join(root, "keep.txt"), "utf8")).toBe("k\n");
+    // "assets" still holds a tracked file; "empty" held only the discarded one.
+    expect(await exists(path.join(root, "assets/icons"))).toBe(false);
+    expect(await exists(path.join(root, "assets/logo.txt"))).toBe(true);
+    expect(await exists(path.join(root, "empty"))).toBe(false);
+  });
+
+  it("touches only unstaged changes, and stops at a path that climbs out", async () => {
+    const { root, data, refused } = await open({ "a.txt": "a\n", "old.txt": "o\n" });
+    runGitIn(root, "mv", "old.txt", "new.txt");
+    await fs.writeFile(path.join(root, "a.txt"), "staged\n");
+    runGitIn(root, "add", "a.txt");
+    await fs.writeFile(path.join(root, "new.txt"), "o\nedited\n");
+    await writeTree(root, { "u.txt": "u" });
+
+    expect(await refused("discard-changes", { changePaths: ["u.txt", "../outside"] })).toBe(
+      "Invalid Git change path.",
+    );
+    expect(await refused("discard-changes", { changePaths: ["u.txt"], directoryPaths: ["/tmp"] })).toBe(
+      "Invalid Git directory path.",
+    );
+    expect(await exists(path.join(root, "u.txt"))).toBe(true);
+
+    const state = await data("discard-changes", { changePaths: ["a.txt", "new.txt"] });
+    // The staged rename and the staged edit stay; the rename's work-tree edit goes.
+    expect(listed(state.stagedChanges)).toEqual(["modified a.txt", "renamed new.txt"]);
+    expect(listed(state.unstagedChanges)).toEqual(["untracked u.txt"]);
+    expect(await fs.readFile(path.join(root, "new.txt"), "utf8")).toBe("o\n");
+    expect(await fs.readFile(path.join(root, "a.txt"), "utf8")).toBe("staged\n");
+  });
+
+  it("discard-all leaves a nested repository with its history and work in place", async () => {
+    const { root, data } = await open({ "a.txt": "a\n" });
+    const nested = path.join(root, "vendor", "nested");
+    await writeTree(nested, { "lib.txt": "1\n" });
+    commitFolderAsRepository(nested);
+    await writeTree(nested, { "uncommitted.txt": "work\n" });
+    await writeTree(root, { "a.txt": "b\n", "tmp/deep/x.txt": "x", "top.txt": "t" });
+
+    const before = await data("state");
+    expect(listed(before.unstagedChanges)).toContain("untracked vendor/nested");
+    const after = await data("discard-all");
+    expect(listed(after.unstagedChanges)).toEqual(["untracked vendor/nested"]);
+    expect(await exists(path.join(nested, ".git"))).toBe(true);
+    expect(await fs.readFile(path.join(nested, "uncommitted.txt"), "utf8")).toBe("work\n");
+    expect(await exists(path.join(root, "tmp"))).toBe(false);
+    expect(await fs.readFile(path.join(root, "a.txt"), "utf8")).toBe("a\n");
+    // Asked for by name, it stays as well.
+    await data("discard-changes", { changePaths: ["vendor/nested"], directoryPaths: ["vendor"] });
+    expect(await exists(path.join(nested, ".git"))).toBe(true);
+  });
+});
+
+describe("commits", () => {
+  it("commits everything when nothing is staged, and only what is staged otherwise", async () => {
+    const { root, data, refused } = await open({ "a.txt": "a\n" });
+    identity(root);
+    expect(await refused("commit", { message: "   " })).toBe("Commit message is required.");
+    expect(await refused("commit", { message: "nothing" })).toBe("There are no changes to commit.");
+    await writeTree(root, { "one.txt": "1", "deep/two.txt": "2" });
+    const first = await data("commit", { message: "  untracked only \n" });
+    expect(first.hasChanges).toBe(false);
+    expect(runGitIn(root, "log", "-1", "--format=%s%n%an", "--name-only")).toBe(
+      "untracked only\nAda\n\ndeep/two.txt\none.txt\n",
+    );
+
+    await writeTree(root, { "a.txt": "A\n", "one.txt": "changed" });
+    runGitIn(root, "add", "a.txt");
+    const second = await data("commit", { message: "staged only" });
+    expect(listed(second.unstagedChanges)).toEqual(["modified one.txt"]);
+    expect(runGitIn(root, "show", "--name-only", "--format=", "HEAD").trim()).toBe("a.txt");
+  });
+
+  it("asks for an identity until one is written to the repository's own config", async () => {
+    const { root, data, refused } = await open({ "a.txt": "a\n" });
+    await writeTree(root, { "a.txt": "b\n" });
+    expect(await data("identity")).toEqual({ email: "", isConfigured: false, name: "" });
+    expect(await refused("commit", { message: "m" })).toMatch(/提交者身份/);
+
+    for (const [name, email, message] of [
+      ["  ", "a@b.c", "Git 提交者姓名不能为空。"],
+      ["A\nB", "a@b.c", "Git 提交者姓名不能包含空字符或换行符。"],
+      ["A".repeat(101), "a@b.c", "Git 提交者姓名不能超过 100 个字符。"],
+      ["Ada", "", "Git 提交者邮箱不能为空。"],
+    ])
+      expect(await refused("identity/configure", { name, email })).toBe(message);
+    expect(await data("identity/configure", { name: " Ada ", email: "ada@example.com" })).toEqual({
+      email: "ada@example.com",
+      isConfigured: true,
+      name: "Ada",
+    });
+    expect(runGitIn(root, "config", "--local", "user.name").trim()).toBe("Ada");
+    expect((await data("commit", { message: "m" })).hasChanges).toBe(false);
+  });
+});
+
+describe("reverting a commit", () => {
+  it("reverts a commit of the branch and refuses a dirty tree, a merge and another branch's commit", async () => {
+    const { root, data, refused } = await open({ "a.txt": "a\n" });
+    identity(root);
+    await writeTree(root, { "b.txt": "b\n" });
+    runGitIn(root, "add", "-A");
+    runGitIn(root, "commit", "-q", "-m", "add b");
+    runGitIn(root, "switch", "-q", "-c", "side");
+    await writeTree(root, { "side.txt": "s\n" });
+    runGitIn(root, "add", "-A");
+    runGitIn(root, "commit", "-q", "-m", "side");
+    const sideHash = runGitIn(root, "rev-parse", "HEAD").trim();
+    runGitIn(root, "switch", "-q", "main");
+
+    expect(await refused("revert-commit", { revision: sideHash })).toBe(
+      "That commit is not part of the current branch history.",
+    );
+    expect(await refused("revert-commit", { revision: "--help" })).toBeTruthy();
+    await writeTree(root, { "a.txt": "dirty\n" });
+    expect(await refused("revert-commit", { revision: "no-such-revision" })).toBe(
+      "Commit or discard the current working tree changes before reverting a commit.",
+    );
+    runGitIn(root, "checkout", "--", "a.txt");
+
+    runGitIn(root, "merge", "-q", "--no-ff", "-m", "merge side", "side");
+    expect(await refused("revert-commit", { revision: "HEAD" })).toBe(
+      "Merge commits require a mainline parent and cannot be reverted here yet.",
+    );
+    const reverted = await data("revert-commit", { revision: "HEAD~1" });
+    expect(reverted.hasChanges).toBe(false);
+    expect(runGitIn(root, "log", "-1", "--format=%s").trim()).toBe('Revert "add b"');
+    expect(await exists(path.join(root, "b.txt"))).toBe(false);
+  });
+
+  it("aborts a revert that conflicts and reports git's message", async () => {
+    const { root, refused } = await open({ "a.txt": "one\n" });
+    identity(root);
+    await fs.writeFile(path.join(root, "a.txt"), "two\n");
+    runGitIn(root, "commit", "-qam", "two");
+    await fs.writeFile(path.join(root, "a.txt"), "three\n");
+    runGitIn(root, "commit", "-qam", "three");
+    const head = runGitIn(root, "rev-parse", "HEAD").trim();
+
+    expect(await refused("revert-commit", { revision: "HEAD~1" })).toMatch(/conflict/i);
+    expect(runGitIn(root, "status", "--porcelain")).toBe("");
+    expect(runGitIn(root, "rev-parse", "HEAD").trim()).toBe(head);
+    expect(await fs.readFile(path.join(root, "a.txt"), "utf8")).toBe("three\n");
+  });
+});
+
+describe("history and commit details", () => {
+  it("lists commits newest first within the limits, and a commit's changed files", async () => {
+    const { root, data } = await open({ "a.txt": "a\n", "old.txt": "o\n" });
+    identity(root);
+    runGitIn(root, "mv", "old.txt", "new.txt");
+    await writeTree(root, { "a.txt": "b\n", "笔记.md": "n\n" });
+    runGitIn(root, "add", "-A");
+    runGitIn(root, "commit", "-q", "-m", "second");
+
+    const history = async (limit?: number) =>
+      (await data("commit-history", limit === undefined ? {} : { limit })).commits as GitAnswer[];
+    expect((await history()).map((commit) => commit.subject)).toEqual(["second", "first"]);
+    expect(await history(0)).toHaveLength(1);
+    expect(await history(500)).toHaveLength(2);
+    expect((await history(1.9))[0]).toMatchObject({ authorName: "Test", authorEmail: "test@example.com" });
+
+    const details = await data("commit-details", { revision: "HEAD" });
+    expect(details.subject).toBe("second");
+    expect(
+      details.changes.map((change: GitAnswer) => [change.kind, change.relativePath, change.statusCode]),
+    ).toEqual([
+      ["modified", "a.txt", "M"],
+      ["renamed", "new.txt", "R100"],
+      ["added", "笔记.md", "A"],
+    ]);
+    const root2 = await data("commit-details", { revision: "HEAD~1" });
+    expect(root2.changes.map((change: GitAnswer) => change.relativePath)).toEqual(["a.txt", "old.txt"]);
+  });
+
+  it("answers an empty history for a fresh repository and a plain folder, and init makes it a repository", async () => {
+    const folder = await tempFolder();
+    const call = await served(folder);
+    const history = await call("commit-history", { workspacePath: folder });
+    expect(history.body.data).toEqual({ commits: [], repositoryRootPath: null, workspacePath: folder });
+    expect((await call("commit", { workspacePath: folder, message: "m" })).body.error).toBe(
+      "Initialize Git in this workspace first.",
+    );
+    const state = (await call("init", { workspacePath: folder })).body.data;
+    expect(state).toMatchObject({
+      isRepository: true,
+      branch: "main",
+      hasCommits: false,
+      repositoryRootPath: folder,
+    });
+    const fresh = (await call("commit-history", { workspacePath: folder })).body.data;
+    expect(fresh).toEqual({ commits: [], repositoryRootPath: folder, workspacePath: folder });
+  });
+});
