@@ -29,6 +29,8 @@ export interface GitRunOptions {
   kind?: GitCallKind;
   /** Overrides the time limit of a read (user actions have none). */
   timeLimitMs?: number;
+  /** A failure's message is standard output and standard error both (a merge reports conflicts on the first). */
+  reportBothStreams?: boolean;
 }
 
 interface Captured {
@@ -209,6 +211,10 @@ export async function runGit(args: readonly string[], options: GitRunOptions): P
   if (!run.error) return run.stdout.toString("utf8");
   if (options.allowFailure) return null;
   if (isGitMissing(run.error)) throw new GitCommandError(GIT_MISSING_MESSAGE);
+  if (options.reportBothStreams && !isTimedOut(run.error)) {
+    const both = [run.stdout, run.stderr].map((stream) => stream.toString("utf8").trim()).filter(Boolean);
+    if (both.length > 0) throw toGitFailure(both.join("\n"));
+  }
   throw toGitFailure(failureMessage(run));
 }
 

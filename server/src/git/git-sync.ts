@@ -65,7 +65,7 @@ const headHash = async (root: string) =>
 async function pullInRoot(root: string): Promise<void> {
   await ensureUpstreamBranch(root, "pull");
   const before = await headHash(root);
-  await runGit(["pull", "--no-rebase"], userAction(root));
+  await runGit(["pull", "--no-rebase"], { ...userAction(root), reportBothStreams: true });
   const after = await headHash(root);
   const changes =
     before && after && before !== after
