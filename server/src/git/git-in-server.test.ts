@@ -3,7 +3,12 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
+import { execFileSync } from "node:child_process";
+import {
+  commitFolderAsRepository,
+  hermeticGitEnvironment,
+  runGitIn,
+} from "@ovikhub/test-support/git-fixture";
 import { startReadyServer } from "../core/fixtures/test-server";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
 
@@ -99,5 +104,68 @@ describe("git routes on a hostile repository", () => {
       }
     }
     expect(await fs.readdir(markers)).toEqual([]);
+
+    // Nor do the reads of an open file, the history, or a stage, unstage, block action and discard.
+    const call = async (route: string, body: Record<string, unknown> = {}) => {
+      const answer = await server.call<{ selections: unknown[] }>("POST", `/api/git/${route}`, {
+        workspacePath: outer,
+        ...body,
+      });
+      expect(answer.body.error, route).toBeUndefined();
+      return answer.body.data;
+    };
+    const doc = path.join(outer, "doc.txt");
+    const pic = path.join(outer, "pic.dat");
+    await call("line-blame", { filePath: doc, lineNumber: 1 });
+    await call("line-blame", { filePath: pic, lineNumber: 1, contentText: "unsaved\n" });
+    await call("baseline", { filePath: doc });
+    await call("identity");
+    await call("commit-history", { limit: 5 });
+    await call("commit-details", { revision: "HEAD~1" });
+    await call("commit-file-diff", { revision: "HEAD~1", filePath: doc });
+    await call("stage-paths", { filePaths: [doc, pic] });
+    await call("unstage-paths", { filePaths: [doc, pic] });
+    const diff: { selections: unknown[] } = await call("file-diff", { filePath: doc, scope: "unstaged" });
+    await call("apply-selection", {
+      filePath: doc,
+      scope: "unstaged",
+      selection: diff.selections[0],
+      action: "stage",
+    });
+    await call("discard-changes", { changePaths: ["pic.dat"] });
+    expect(await fs.readdir(markers)).toEqual([]);
+  }, 60_000);
+});
+
+describe("git routes of the server alone", () => {
+  it("publish a first commit with commit-and-sync, under an identity written through the routes", async () => {
+    const folder = await tempFolder("ovik-git-sync-");
+    const env = hermeticGitEnvironment(path.join(folder, "home"));
+    const workspace = path.join(folder, "work");
+    const remote = path.join(folder, "remote.git");
+    const git = (cwd: string, ...args: string[]) =>
+      execFileSync("git", args, { cwd, env: { ...process.env, ...env }, encoding: "utf8" });
+    await writeTree(workspace, { "a.txt": "a\n" });
+    git(folder, "init", "-q", "--bare", remote);
+    git(workspace, "init", "-q");
+    git(workspace, "remote", "add", "origin", remote);
+
+    const server = await startReadyServer("ovik-server-data-ready", { env });
+    expect((await server.call("PUT", "/api/projects", { rootPath: workspace })).status).toBe(200);
+    const active = { kind: "project", projectId: workspace };
+    expect((await server.call("PUT", "/api/workspace-state/active-context", active)).status).toBe(200);
+    const call = (route: string, body: Record<string, unknown> = {}) =>
+      server.call<Record<string, unknown>>("POST", `/api/git/${route}`, {
+        workspacePath: workspace,
+        ...body,
+      });
+
+    expect((await call("identity")).body.data).toMatchObject({ isConfigured: false });
+    expect((await call("commit-and-sync", { message: "first" })).body.error).toMatch(/提交者身份/);
+    await call("identity/configure", { name: "Ada", email: "ada@example.com" });
+    const synced = await call("commit-and-sync", { message: "first" });
+    expect(synced.body.data).toMatchObject({ unpushedCommits: 0, hasChanges: false, branch: "main" });
+    expect(git(folder, "-C", remote, "log", "--format=%s")).toBe("first\n");
+    expect(git(workspace, "config", "--local", "user.email")).toBe("ada@example.com\n");
   }, 60_000);
 });

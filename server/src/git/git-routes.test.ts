@@ -2,13 +2,13 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
-import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { useTempFolders, writeTree } from "../workspaces/fixtures/temp-folders";
-import { GIT_WORKSPACE_NOT_AUTHORIZED_MESSAGE, createGitModule } from "./index";
+import { GIT_WORKSPACE_NOT_AUTHORIZED_MESSAGE } from "./index";
+import { useGitRoutes, useHermeticGit } from "./fixtures/served-git";
 import { parseBranchStatus, parseStatusLines } from "./git-status";
 import type { GitChange } from "@ovikhub/shared-types";
 
-const serve = useServedRoutes();
+useHermeticGit();
 const tempFolder = useTempFolders();
 
 async function repository(files: Record<string, string>) {
@@ -18,20 +18,7 @@ async function repository(files: Record<string, string>) {
   return root;
 }
 
-/** The fields the tests read of a state or a diff answer. */
-interface Answer {
-  [field: string]: unknown;
-  stagedChanges: Record<string, string>[];
-  unstagedChanges: Record<string, string>[];
-  selections: Record<string, number>[];
-  modifiedImage: { dataUrl: string };
-}
-
-async function served(active: string | null) {
-  const server = await serve(createGitModule({ getActiveWorkspacePath: async () => active }).routes);
-  return (route: string, body: Record<string, unknown>) =>
-    server.call<Answer>("POST", `/api/git/${route}`, body);
-}
+const served = useGitRoutes();
 
 describe("git state and file diffs over the routes", () => {
   it("lists staged and unstaged changes and gives both versions of a changed file", async () => {
