@@ -69,6 +69,9 @@ export async function applyGitDiffSelection(
   if (matching.length !== 1) throw new Error("That diff block is no longer available.");
   const command = Object.hasOwn(APPLY_COMMANDS, action) ? APPLY_COMMANDS[action as GitDiffBlockAction] : null;
   if (!command) throw new Error("Unsupported Git diff action.");
-  await runGitWithInput(command, buildPatchFromHunks(parsed.headerLines, matching), { cwd: root });
+  await runGitWithInput(command, buildPatchFromHunks(parsed.headerLines, matching), {
+    cwd: root,
+    kind: "change",
+  });
   return getGitRepositoryState(workspacePath);
 }

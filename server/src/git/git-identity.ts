@@ -55,8 +55,8 @@ export async function configureGitIdentity(
   const root = await requireRepositoryRoot(workspacePath);
   const name = normalizeGitIdentityValue(identity.name, "Git 提交者姓名", GIT_IDENTITY_MAX_NAME_LENGTH);
   const email = normalizeGitIdentityValue(identity.email, "Git 提交者邮箱", GIT_IDENTITY_MAX_EMAIL_LENGTH);
-  await runGit(["config", "--local", "--replace-all", "user.name", name], { cwd: root });
-  await runGit(["config", "--local", "--replace-all", "user.email", email], { cwd: root });
+  await runGit(["config", "--local", "--replace-all", "user.name", name], { cwd: root, kind: "change" });
+  await runGit(["config", "--local", "--replace-all", "user.email", email], { cwd: root, kind: "change" });
   const configured = await readGitIdentity(root);
   if (!configured.isConfigured) throw new Error("Git 提交者身份保存后仍无法使用，请检查仓库配置。");
   return configured;

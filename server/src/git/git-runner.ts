@@ -19,15 +19,19 @@ const GIT_FAILED_MESSAGE = "Git command failed.";
 const GIT_TIMED_OUT_MESSAGE = "Git did not answer in time and was stopped.";
 const GIT_NUL_PATH_MESSAGE = "Git paths cannot contain null characters.";
 
-/** `read` for everything the app reads; `user-action` for a change the user pressed, hooks and all. */
-export type GitCallKind = "read" | "user-action";
+/**
+ * `read` for everything the app reads (stopped when stuck); `change` for the app's own edits of the
+ * index, work tree or config, hardened as reads are but never stopped half-way; `user-action` for
+ * a commit, revert, pull or push the user pressed, hooks and all, as git runs it.
+ */
+export type GitCallKind = "read" | "change" | "user-action";
 
 export interface GitRunOptions {
   cwd: string;
   allowFailure?: boolean;
   /** `read` unless told. */
   kind?: GitCallKind;
-  /** Overrides the time limit of a read (user actions have none). */
+  /** Overrides the time limit of a read (changes and user actions have none). */
   timeLimitMs?: number;
   /** A failure's message is standard output and standard error both (a merge reports conflicts on the first). */
   reportBothStreams?: boolean;
@@ -91,10 +95,11 @@ function execGit({ args, cwd, maxBuffer, env, input, timeLimitMs }: Spawned): Pr
     const stderr: Buffer[] = [];
     let size = 0;
     let settled = false;
+    // A terminating git still removes the lock files it holds; the whole group goes with it.
     const stop = () => {
       try {
-        if (ownGroup && child.pid) process.kill(-child.pid, "SIGKILL");
-        else child.kill("SIGKILL");
+        if (ownGroup && child.pid) process.kill(-child.pid, "SIGTERM");
+        else child.kill("SIGTERM");
       } catch {
         // Already gone.
       }
@@ -140,7 +145,7 @@ function execGit({ args, cwd, maxBuffer, env, input, timeLimitMs }: Spawned): Pr
 }
 
 /** Each filter command the repository's config names, emptied (an empty command is no filter). */
-async function filterOverrides(cwd: string, timeLimitMs: number): Promise<string[]> {
+async function filterOverrides(cwd: string, timeLimitMs: number | undefined): Promise<string[]> {
   const listed = await execGit({
     args: ["config", "-z", "--name-only", "--get-regexp", "^filter\\."],
     cwd,
@@ -166,7 +171,7 @@ async function capture({ args, options, maxBuffer, input, globalFlags = [] }: Ca
   const { cwd } = options;
   if (options.kind === "user-action")
     return execGit({ args: [...globalFlags, ...args], cwd, maxBuffer, env: NO_PROMPT_ENV, input });
-  const timeLimitMs = options.timeLimitMs ?? GIT_READ_TIME_LIMIT_MS;
+  const timeLimitMs = options.kind === "change" ? undefined : (options.timeLimitMs ?? GIT_READ_TIME_LIMIT_MS);
   const [subcommand = "", ...rest] = args;
   const filters = FILTERING_SUBCOMMANDS.has(subcommand) ? await filterOverrides(cwd, timeLimitMs) : [];
   const config = [...READ_CONFIG, ...filters].flatMap((entry) => ["-c", entry]);

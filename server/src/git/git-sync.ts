@@ -48,7 +48,10 @@ export async function ensureUpstreamBranch(root: string, mode: UpstreamMode): Pr
   const remote = remotes[0]!;
   const branch = await getCurrentBranch(root);
   if (await remoteHasBranch(root, remote, branch)) {
-    await runGit(["branch", `--set-upstream-to=${remote}/${branch}`, branch], { cwd: root });
+    await runGit(["branch", `--set-upstream-to=${remote}/${branch}`, branch], {
+      cwd: root,
+      kind: "change",
+    });
     return "ready";
   }
   if (mode === "pull")

@@ -31,14 +31,14 @@ async function requireRepositoryState(workspacePath: string) {
 export async function stageGitPaths(workspacePath: string, filePaths: readonly string[]) {
   const root = await requireRepositoryRoot(workspacePath);
   const paths = filePaths.map((filePath) => toRepositoryPathOf(root, filePath, INVALID_CHANGE_PATH));
-  await runGitWithPathspecs(["add"], paths, { cwd: root });
+  await runGitWithPathspecs(["add"], paths, { cwd: root, kind: "change" });
   return getGitRepositoryState(workspacePath);
 }
 
 export async function unstageGitPaths(workspacePath: string, filePaths: readonly string[]) {
   const root = await requireRepositoryRoot(workspacePath);
   const paths = filePaths.map((filePath) => toRepositoryPathOf(root, filePath, INVALID_CHANGE_PATH));
-  if (paths.length > 0) await runGitWithPathspecs(["reset", "-q"], paths, { cwd: root });
+  if (paths.length > 0) await runGitWithPathspecs(["reset", "-q"], paths, { cwd: root, kind: "change" });
   return getGitRepositoryState(workspacePath);
 }
 
@@ -62,7 +62,8 @@ export async function discardResolvedGitChanges(root: string, changes: readonly 
   const tracked = changes
     .filter((change) => change.kind !== "untracked")
     .map((change) => change.relativePath);
-  if (tracked.length > 0) await runGitWithPathspecs(["restore", "--worktree"], tracked, { cwd: root });
+  if (tracked.length > 0)
+    await runGitWithPathspecs(["restore", "--worktree"], tracked, { cwd: root, kind: "change" });
   await Promise.all(
     changes
       .filter((change) => change.kind === "untracked")
