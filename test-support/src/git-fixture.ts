@@ -38,7 +38,7 @@ export function hermeticGitEnvironment(home: string): Record<string, string | un
   mkdirSync(home, { recursive: true });
   writeFileSync(
     path.join(home, ".gitconfig"),
-    '[init]\n\tdefaultBranch = main\n[user]\n\tuseConfigOnly = true\n[protocol "file"]\n\tallow = always\n',
+    "[init]\n\tdefaultBranch = main\n[user]\n\tuseConfigOnly = true\n",
   );
   const environment: Record<string, string | undefined> = {
     HOME: home,
