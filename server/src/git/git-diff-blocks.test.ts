@@ -126,6 +126,29 @@ describe("working-tree sides", () => {
   });
 });
 
+describe("conflicts", () => {
+  it("show HEAD against the working file with its markers", async () => {
+    const { root, data } = await open({ "c.txt": "base\n" });
+    runGitIn(root, "switch", "-q", "-c", "side");
+    await fs.writeFile(path.join(root, "c.txt"), "side\n");
+    runGitIn(root, "commit", "-qam", "side");
+    runGitIn(root, "switch", "-q", "main");
+    await fs.writeFile(path.join(root, "c.txt"), "main\n");
+    runGitIn(root, "commit", "-qam", "main");
+    expect(() => runGitIn(root, "merge", "-q", "side")).toThrow();
+
+    const state = await data("state");
+    expect(state.stagedChanges.map((c: GitAnswer) => c.kind)).toEqual(["conflicted"]);
+    const diff = await data("file-diff", { filePath: path.join(root, "c.txt"), scope: "staged" });
+    expect(diff).toMatchObject({
+      originalLabel: "HEAD",
+      modifiedLabel: "Working tree",
+      originalContent: "main\n",
+    });
+    expect(diff.modifiedContent).toContain("<<<<<<<");
+  });
+});
+
 describe("commit file diffs", () => {
   it("diffs a root commit's file against the empty tree and a rename against its parent's name", async () => {
     const { root, data, send } = await open({ "old.md": "a\nb\n", "logo.png": "png" });

@@ -165,6 +165,9 @@ describe("commits", () => {
     const { root, data, refused } = await open({ "a.txt": "a\n" });
     await writeTree(root, { "a.txt": "b\n" });
     expect(await data("identity")).toEqual({ email: "", isConfigured: false, name: "" });
+    // Half an identity is shown as far as it goes, and still counts as missing.
+    runGitIn(root, "config", "user.name", "Half");
+    expect(await data("identity")).toEqual({ email: "", isConfigured: false, name: "Half" });
     expect(await refused("commit", { message: "m" })).toMatch(/提交者身份/);
 
     for (const [name, email, message] of [
