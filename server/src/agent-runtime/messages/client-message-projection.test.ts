@@ -114,6 +114,95 @@ describe("a real engine session in client form", () => {
       thinking: "pondering",
     });
     expect(mergePiWebRuntimeMessages(stored, live)).toBe(stored);
+    // The engine's live list holds the stored messages themselves, so the last reply has one form.
+    expect(live.at(-1)).toMatchObject({ role: "assistant", content: [{ type: "text", text: "Done." }] });
+    expect(live.at(-1)).toBe(stored.messages.at(-1));
+  });
+});
+
+describe("a history and the live list of the same messages", () => {
+  const DEFERRED = { deferThinking: true, deferToolResultImages: true } as const;
+  // The engine's live list holds the very message objects of the stored entries.
+  const fixture = () => {
+    const entries = [
+      entry("u1", user("Draw it.", 1)),
+      entry(
+        "a1",
+        assistant("Drawing.", {
+          content: [
+            { type: "thinking", thinking: "how" },
+            { type: "text", text: "Drawing." },
+          ],
+        }),
+      ),
+      entry("r1", {
+        role: "toolResult",
+        toolCallId: "c1",
+        toolName: "shot",
+        content: [{ type: "text", text: "one" }, png],
+        isError: false,
+        timestamp: 3,
+      }),
+      entry(
+        "a2",
+        assistant("Done.", {
+          content: [
+            { type: "thinking", thinking: "  " },
+            { type: "text", text: "Done." },
+          ],
+        }),
+      ),
+      entry("u2", user("Thanks.", 5)),
+      timing("u1", "a2", 10, 40),
+    ];
+    const live = entries.flatMap((candidate) => ("message" in candidate ? [candidate.message] : []));
+    return { entries, live };
+  };
+  const project = (
+    entries: readonly ProjectedSessionEntry[],
+    live: readonly unknown[],
+    liveFirst: boolean,
+  ) => {
+    const liveForm = liveFirst ? normalizePiWebRuntimeMessages(live) : null;
+    const stored = serializePiWebSessionEntries(entries, DEFERRED);
+    return { stored, live: liveForm ?? normalizePiWebRuntimeMessages(live) };
+  };
+
+  it.each([
+    ["the history first", false],
+    ["the live list first", true],
+  ])("projects both as separate projections of copies do, with %s", (_order, liveFirst) => {
+    const { entries, live } = fixture();
+    const shared = project(entries, live, liveFirst);
+    const copies = structuredClone(fixture());
+    const apart = {
+      stored: serializePiWebSessionEntries(copies.entries, DEFERRED),
+      live: normalizePiWebRuntimeMessages(copies.live),
+    };
+    expect(JSON.stringify(shared)).toBe(JSON.stringify(apart));
+    expect(mergePiWebRuntimeMessages(shared.stored, shared.live)).toBe(shared.stored);
+  });
+
+  it("holds one client form of a message that deferral leaves as it is, and a deferred copy of the others", () => {
+    const { entries, live } = fixture();
+    const { stored, live: liveForm } = project(entries, live, false);
+    const [userInHistory, replyInHistory, resultInHistory, plainReplyInHistory, secondUserInHistory] =
+      stored.messages;
+    expect(liveForm[3]).toBe(plainReplyInHistory);
+    expect(liveForm[4]).toBe(secondUserInHistory);
+    // The first question carries its turn's duration in the history only.
+    expect(userInHistory).toMatchObject({ turnDurationMs: 30 });
+    expect(liveForm[0]).not.toHaveProperty("turnDurationMs");
+    expect(replyInHistory).not.toBe(liveForm[1]);
+    expect(replyInHistory).toMatchObject({
+      content: [{ type: "thinking", thinking: "", deferred: true }, {}],
+    });
+    expect(liveForm[1]).toMatchObject({ content: [{ type: "thinking", thinking: "how" }, {}] });
+    expect(resultInHistory).toMatchObject({
+      content: [{ type: "text", text: "one" }],
+      deferredImages: { entryId: "r1", count: 1 },
+    });
+    expect(liveForm[2]).toMatchObject({ content: [{ type: "text", text: "one" }, { type: "image" }] });
   });
 });
 

@@ -122,7 +122,7 @@ function normalizeTextOrImageBlocks(
   return blocks;
 }
 
-function normalizeAssistantContent(value: unknown, deferThinking: boolean): ClientAssistantBlock[] {
+function normalizeAssistantContent(value: unknown): ClientAssistantBlock[] {
   if (!Array.isArray(value)) return [];
   const blocks: ClientAssistantBlock[] = [];
   let droppedEarlier = false;
@@ -136,10 +136,7 @@ function normalizeAssistantContent(value: unknown, deferThinking: boolean): Clie
           ...(droppedEarlier ? { sourceBlockIndex: index } : {}),
         };
       } else if (block.type === "thinking" && typeof block.thinking === "string") {
-        normalized =
-          deferThinking && block.thinking.trim() !== ""
-            ? { type: "thinking", thinking: "", deferred: true }
-            : { type: "thinking", thinking: block.thinking };
+        normalized = { type: "thinking", thinking: block.thinking };
       } else if (block.type === "toolCall") {
         normalized = {
           type: "toolCall",
@@ -181,15 +178,12 @@ export function isFailedAssistantGeneration(message: Fields): boolean {
   return message.stopReason === "error" || text(message.errorMessage).trim() !== "";
 }
 
-function normalizeAssistantMessage(
-  message: Fields,
-  options: NormalizeMessageOptions,
-): ClientAssistantMessage {
+function normalizeAssistantMessage(message: Fields): ClientAssistantMessage {
   const stopReason = text(message.stopReason);
   const errorMessage = text(message.errorMessage);
   return {
     role: "assistant",
-    content: normalizeAssistantContent(message.content, options.deferThinking === true),
+    content: normalizeAssistantContent(message.content),
     model: text(message.model),
     provider: text(message.provider),
     ...(stopReason ? { stopReason } : {}),
@@ -301,10 +295,7 @@ function deferToolResultImages(
   return { ...message, content: [...kept, { type: "text", text: notice }] };
 }
 
-function normalizeToolResultMessage(
-  message: Fields,
-  options: NormalizeMessageOptions,
-): ClientToolResultMessage {
+function normalizeToolResultMessage(message: Fields): ClientToolResultMessage {
   const content: ClientTextOrImageBlock[] =
     typeof message.content === "string"
       ? [{ type: "text", text: localizeToolResultText(message.content) }]
@@ -321,7 +312,7 @@ function normalizeToolResultMessage(
     ...optionalTimestamp(message.timestamp),
     ...optionalDuration(message.durationMs),
   };
-  return options.deferToolResultImages ? deferToolResultImages(normalized, options.entryId) : normalized;
+  return normalized;
 }
 
 function normalizeCustomContent(value: unknown): ClientCustomMessage["content"] {
@@ -360,19 +351,63 @@ function branchSummaryMessage(summary: string, timestamp: { timestamp?: number }
   return { role: "user", content: `${BRANCH_SUMMARY_HEADING}\n\n${summary}`, ...timestamp };
 }
 
+/** A reply's blocks with each thinking text left to a lazy read; the same list when none has one. */
+function deferThinkingBlocks(message: ClientAssistantMessage): ClientAssistantMessage {
+  if (!message.content.some((block) => block.type === "thinking" && block.thinking.trim() !== ""))
+    return message;
+  return {
+    ...message,
+    content: message.content.map((block) =>
+      block.type === "thinking" && block.thinking.trim() !== ""
+        ? { type: "thinking", thinking: "", deferred: true }
+        : block,
+    ),
+  };
+}
+
+/** A message's client form with the deferral the options ask for. */
+function deferred(form: ClientMessage | null, options: NormalizeMessageOptions): ClientMessage | null {
+  if (form?.role === "assistant" && options.deferThinking) return deferThinkingBlocks(form);
+  if (form?.role === "toolResult" && options.deferToolResultImages)
+    return deferToolResultImages(form, options.entryId);
+  return form;
+}
+
 /** One stored or live message in client form, or null for a role clients never see. */
 export function normalizePiWebMessage(
   message: unknown,
   options: NormalizeMessageOptions = {},
 ): ClientMessage | null {
   if (!isRecord(message) || typeof message.role !== "string") return null;
+  return deferred(normalizeUndeferred(message as Fields & { role: string }), options);
+}
+
+/**
+ * The undeferred client forms of finished messages, made once per message object: the engine's
+ * live messages are the very objects of the stored entries, so a session's history and its live
+ * list share one client form of each message instead of holding two. A streaming message changes
+ * in place and never comes here.
+ */
+const undeferredForms = new WeakMap<object, ClientMessage | null>();
+
+function normalizeFinishedMessage(message: Fields, options: NormalizeMessageOptions): ClientMessage | null {
+  if (typeof message.role !== "string") return null;
+  let form = undeferredForms.get(message);
+  if (form === undefined) {
+    form = normalizeUndeferred(message as Fields & { role: string });
+    undeferredForms.set(message, form);
+  }
+  return deferred(form, options);
+}
+
+function normalizeUndeferred(message: Fields & { role: string }): ClientMessage | null {
   switch (message.role) {
     case "user":
       return normalizeUserMessage(message);
     case "assistant":
-      return normalizeAssistantMessage(message, options);
+      return normalizeAssistantMessage(message);
     case "toolResult":
-      return normalizeToolResultMessage(message, options);
+      return normalizeToolResultMessage(message);
     case "custom":
       return normalizeCustomMessage(message, optionalTimestamp(message.timestamp));
     case "bashExecution":
@@ -685,7 +720,9 @@ function projectEntry(entry: ProjectedSessionEntry, context: EntryContext): bool
         return kept;
       }
       const message = applyContextEditToMessage(stored, edit);
-      const normalized = message ? normalizePiWebMessage(message, { ...options, entryId: entry.id }) : null;
+      const normalized = message
+        ? normalizeFinishedMessage(message, { ...options, entryId: entry.id })
+        : null;
       const projected = normalized
         ? projectConversationMessage(
             normalized.role === "user" && duration !== undefined
@@ -761,7 +798,7 @@ function projectRuntimeMessages(messages: readonly unknown[]): ClientMessage[] {
     const cacheable = isRecord(message);
     let projected = cacheable ? projectedRuntimeMessages.get(message) : undefined;
     if (projected === undefined) {
-      const normalized = normalizePiWebMessage(message);
+      const normalized = cacheable ? normalizeFinishedMessage(message, {}) : null;
       projected = normalized ? projectConversationMessage(normalized) : null;
       if (cacheable) projectedRuntimeMessages.set(message, projected);
     }
