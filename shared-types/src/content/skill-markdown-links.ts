@@ -112,6 +112,8 @@ function scanLine(line: string, lineOffset: number, references: AgentSkillMarkdo
 /** Skill links in text order, skipping fenced, indented and inline code. */
 export function parseAgentSkillMarkdownReferences(markdown: string): AgentSkillMarkdownReference[] {
   const references: AgentSkillMarkdownReference[] = [];
+  // Every link holds "](": most texts have none and need no walk over their lines.
+  if (!markdown.includes("](")) return references;
   let fence: MarkdownFence | null = null;
   let lineStart = 0;
   for (const rawLine of markdown.split("\n")) {
