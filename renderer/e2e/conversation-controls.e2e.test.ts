@@ -43,7 +43,10 @@ describe("conversation controls", () => {
       await reason.fill(`先让我审阅 ${index}`);
       if (index === 0) await app.screenshot("conversation-controls-1-reason");
       await press();
-      await dialog.waitFor({ state: "detached", timeout: 10_000 });
+      await dialog.waitFor({ state: "detached", timeout: 10_000 }).catch(async (cause: unknown) => {
+        const shown = await dialog.innerText().catch(() => "");
+        throw new Error(`After ${control} the dialog stayed, reading: ${shown}`, { cause });
+      });
       await page
         .locator(".pi-web-assistant-text", { hasText: `不推送了 ${index}` })
         .waitFor({ timeout: 30_000 });
