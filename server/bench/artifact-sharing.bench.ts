@@ -1,0 +1,195 @@
+// Sharing in the bundled server under a scripted parent whose preparation answers at once, against
+// the fake share service on loopback: the server's own time from start to succeeded (the journal's
+// operationDurationMs) and the wall time a client sees, over new shares of small pages; then how far
+// the server's RSS rises while it uploads a 50 MiB archive and while it streams one as a direct job.
+// Run: npm exec -- tsx server/bench/artifact-sharing.bench.ts
+import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ARTIFACT_SHARE_API_ROUTES as ROUTES, type ArtifactShareTarget } from "@ovikhub/shared-types";
+import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import { startFakeParent, type FakeParent, type ParentMessage } from "@ovikhub/test-support/fake-parent";
+import { buildServer } from "../build.mjs";
+import { createPreparationHost } from "../src/sharing/fixtures/scripted-preparation";
+import { loadAverageLine, median } from "./bench-support";
+
+const RUNS = 20;
+const MEMORY_RUNS = 3;
+const LARGE_BYTES = 50 * 1024 * 1024 - 4096;
+
+const serverRoot = fileURLToPath(new URL("..", import.meta.url));
+// Inside the package, so that the bundle finds the installed packages.
+const bundles = path.join(serverRoot, "dist", "bench-bundles");
+await mkdir(bundles, { recursive: true });
+const bundleRoot = await mkdtemp(path.join(bundles, "sharing-"));
+const folder = await mkdtemp(path.join(os.tmpdir(), "ovik-sharing-bench-"));
+const account = await startFakeAccountService();
+account.shares.keepUploadBytes = false;
+let parent: FakeParent | null = null;
+
+const residentBytes = (pid: number): number => {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmRSS:\s+(\d+) kB/m);
+  return Number(line?.[1] ?? 0) * 1024;
+};
+
+/** The highest RSS of the process above its level before `work`, sampled every 2 ms. */
+async function rssRise(pid: number, work: () => Promise<void>): Promise<number> {
+  global.gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const before = residentBytes(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 2);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, residentBytes(pid)) - before;
+}
+
+const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+try {
+  const entry = await buildServer({ outdir: path.join(bundleRoot, "dist") });
+  const workspacePath = path.join(folder, "site");
+  await mkdir(workspacePath, { recursive: true });
+  const logPath = path.join(folder, "artifact-sharing.log");
+  const host = await createPreparationHost((message) => void parent?.send(message as ParentMessage));
+  const forward = (message: ParentMessage) => void host.receive(message);
+  parent = startFakeParent({
+    entry,
+    cwd: folder,
+    env: {
+      OVIK_SERVER_PORT: "0",
+      OVIK_SERVER_DB_PATH: path.join(folder, "server.db"),
+      OVIK_ZERVA_WEB_ORIGIN: account.origin,
+      OVIK_ARTIFACT_SHARING_LOG_PATH: logPath,
+    },
+    answers: {
+      "ovik-server-artifact-prepare-request": forward,
+      "ovik-server-artifact-prepare-cancel": forward,
+    },
+  });
+  const baseUrl = String((await parent.waitForMessage("ovik-server-transport-ready", 30_000)).baseUrl);
+  await parent.waitForMessage("ovik-server-data-ready", 30_000);
+  const pid = parent.child.pid ?? 0;
+  const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
+    const response = await fetch(baseUrl + route, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+    return ((await response.json()) as { data: T }).data;
+  };
+
+  await call("PUT", "/api/zerva/auth-context", {
+    origin: account.origin,
+    userCid: "user-1",
+    spaceCid: "space-1",
+    token: account.signIn(),
+  });
+  const { id: workspaceId } = await call<{ id: string }>("PUT", "/api/workspaces", {
+    rootPath: workspacePath,
+  });
+  const target = (entryPath: string): ArtifactShareTarget => {
+    const value: ArtifactShareTarget = {
+      analyticsType: "html",
+      displayName: entryPath,
+      kind: "html",
+      projectRoot: null,
+      sourceEntryPath: entryPath,
+      targetKey: entryPath,
+      workspaceId,
+      workspacePath,
+    };
+    host.targets.set(entryPath, value);
+    return value;
+  };
+  let confirmations = 0;
+  const confirm = () => {
+    confirmations += 1;
+    host.tokens.add(`confirm-${confirmations}`);
+    return `confirm-${confirmations}`;
+  };
+  const share = async (entryPath: string) => {
+    const started = await call<{ id: string }>("POST", ROUTES.startOperation, {
+      target: target(entryPath),
+      confirmationToken: confirm(),
+    });
+    for (;;) {
+      const operation = await call<{ phase: string }>("GET", ROUTES.operation(started.id));
+      if (operation.phase === "succeeded") return started.id;
+      if (["failed", "cancelled", "interrupted"].includes(operation.phase))
+        throw new Error(`share of ${entryPath} ended ${operation.phase}`);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  };
+
+  // One share first, so that the figures leave out the first use of each code path.
+  await share("warm-up.html");
+  const wallTimes: number[] = [];
+  const ids: string[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const startedAt = performance.now();
+    ids.push(await share(`page-${run}.html`));
+    wallTimes.push(performance.now() - startedAt);
+  }
+  const finished = new Map(
+    (await readFile(logPath, "utf8"))
+      .trim()
+      .split("\n")
+      .map(
+        (line) => JSON.parse(line) as { event: string; operationId?: string; operationDurationMs?: number },
+      )
+      .filter((line) => line.event === "operation-finished")
+      .map((line) => [line.operationId, line.operationDurationMs ?? Number.NaN]),
+  );
+  const serverTimes = ids.map((id) => finished.get(id) ?? Number.NaN);
+  if (serverTimes.some(Number.isNaN)) throw new Error("the journal misses a finished run");
+
+  const uploadRises: number[] = [];
+  const streamRises: number[] = [];
+  for (let run = 0; run < MEMORY_RUNS; run += 1) {
+    const entryPath = `large-${run}.html`;
+    host.contents.set(entryPath, randomBytes(LARGE_BYTES));
+    uploadRises.push(await rssRise(pid, () => share(entryPath).then(() => undefined)));
+
+    const job = await call<{ streamToken: string; archiveSize: number }>("POST", "/api/zerva-import/jobs", {
+      confirmationToken: confirm(),
+      jobId: `job-${run}`,
+      target: target(entryPath),
+    });
+    streamRises.push(
+      await rssRise(pid, async () => {
+        const response = await fetch(
+          `${baseUrl}/api/zerva-import/jobs/job-${run}/archive?token=${job.streamToken}`,
+        );
+        let read = 0;
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) read += chunk.length;
+        if (read !== job.archiveSize) throw new Error(`streamed ${read} of ${job.archiveSize} bytes`);
+      }),
+    );
+    host.contents.delete(entryPath);
+  }
+
+  console.log(loadAverageLine());
+  console.log(
+    `share start to succeeded, server's own time: median ${median(serverTimes).toFixed(1)} ms (${RUNS} runs, limit 150 ms)`,
+  );
+  console.log(`share start to succeeded, seen by a client: median ${median(wallTimes).toFixed(1)} ms`);
+  console.log(
+    `RSS rise uploading a 50 MiB archive: median ${mib(median(uploadRises))} MiB (${MEMORY_RUNS} runs, limit 32 MiB)`,
+  );
+  console.log(
+    `RSS rise streaming a 50 MiB direct job: median ${mib(median(streamRises))} MiB (${MEMORY_RUNS} runs, limit 32 MiB)`,
+  );
+} finally {
+  await parent?.shutdown(30_000).catch(() => parent?.kill());
+  await account.close();
+  await rm(folder, { recursive: true, force: true });
+  await rm(bundleRoot, { recursive: true, force: true });
+}
