@@ -773,11 +773,18 @@ export class ArtifactSharingRuntime {
   ): Promise<boolean> {
     const { service } = this.options;
     const operation = await service.getOperation(account, operationId);
-    if (!operation?.pendingRefresh || !operation.bindingId) return false;
-    const binding =
-      fallbackBinding?.id === operation.bindingId
+    if (!operation?.pendingRefresh) return false;
+    // A replace that ended before the service accepted it has no binding id, yet its target's
+    // binding stands; without it the refresh asked for meanwhile would be lost at a restart.
+    const binding = operation.bindingId
+      ? fallbackBinding?.id === operation.bindingId
         ? fallbackBinding
-        : await service.getBinding(account, operation.bindingId);
+        : await service.getBinding(account, operation.bindingId)
+      : operation.kind === "replace"
+        ? await service.findBinding(account, operation.workspaceId, operation.targetKey)
+        : null;
+    // A flag with no binding to refresh stays set.
+    if (!operation.bindingId && !binding) return false;
     if (!binding || binding.sourceStatus !== "available") {
       await service.consumePendingRefresh(account, operationId);
       return false;

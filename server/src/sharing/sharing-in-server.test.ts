@@ -73,8 +73,9 @@ async function startSharingServer(folder?: string, models?: FakeModelServer): Pr
   if (models) await writeAgentModelsConfig(agentDir, models);
   const workspacePath = path.join(home, "site");
   await mkdir(workspacePath, { recursive: true });
+  // Only when absent, so that a restarted server finds what the agent wrote.
   for (const entry of ["index.html", "b.html"])
-    await writeFile(path.join(workspacePath, entry), `<p>${entry}</p>`);
+    await writeFile(path.join(workspacePath, entry), `<p>${entry}</p>`, { flag: "wx" }).catch(() => {});
   const logPath = path.join(home, "logs", "artifact-sharing.log");
   let server: ReadyServer | null = null;
   const host = await createPreparationHost(
@@ -163,6 +164,41 @@ async function startSharingServer(folder?: string, models?: FakeModelServer): Pr
         .split("\n")
         .map((line) => JSON.parse(line) as Record<string, unknown>),
   };
+}
+
+/** A full-access agent session in the shared workspace, and one scripted turn at a time in it. */
+async function openAgentSession(sharing: SharingServer, fakeModels: FakeModelServer) {
+  const { server, workspacePath } = sharing;
+  const ok = async (method: string, route: string, body: unknown) => {
+    const answer = await server.call(method, route, body);
+    expect(answer.status, `${route}: ${JSON.stringify(answer.body)}`).toBe(200);
+    return answer.body.data;
+  };
+  await ok("PUT", "/api/projects", { rootPath: workspacePath });
+  const started = await ok("POST", "/api/agent-runs/rpc", {
+    method: "startSession",
+    params: [workspacePath, { name: "Page" }],
+  });
+  const sessionPath = (started.activeSession as Json).sessionPath as string;
+  await ok("POST", "/api/agent-permissions/profile", {
+    profileId: "full-access",
+    workspacePath,
+    sessionPath,
+  });
+  const events = await followEventStream(server.baseUrl, "agent", "agent-event");
+  const turn = async (toolCall: { name: string; arguments: Record<string, unknown> }) => {
+    fakeModels.script({ toolCalls: [toolCall] }, "Done.");
+    const from = events.events.length;
+    await ok("POST", "/api/agent-runs/rpc", {
+      method: "runPromptForSession",
+      params: [workspacePath, sessionPath, "Change the page.", null, [], {}],
+    });
+    await events.next(
+      (event) => event.type === "pi_session_event" && (event.event as Json | undefined)?.type === "agent_end",
+      from,
+    );
+  };
+  return { turn, stop: () => events.stop() };
 }
 
 const uploadsTo = (fake: FakeAccountService) =>
@@ -341,41 +377,11 @@ describe("sharing in the server", () => {
   it("republishes a page an agent turn wrote, keeps a refresh asked for during a stalled replace, and marks a deleted source unavailable", async () => {
     models = await startFakeModelServer();
     const sharing = await startSharingServer(undefined, models);
-    const { server, host, workspacePath } = sharing;
+    const { server, host } = sharing;
     const fake = account as FakeAccountService;
-    const ok = async (method: string, route: string, body: unknown) => {
-      const answer = await server.call(method, route, body);
-      expect(answer.status, `${route}: ${JSON.stringify(answer.body)}`).toBe(200);
-      return answer.body.data;
-    };
     const first = await sharing.start("index.html");
     expect((await sharing.settled(first.body.data.id)).phase).toBe("succeeded");
-
-    await ok("PUT", "/api/projects", { rootPath: workspacePath });
-    const started = await ok("POST", "/api/agent-runs/rpc", {
-      method: "startSession",
-      params: [workspacePath, { name: "Page" }],
-    });
-    const sessionPath = (started.activeSession as Json).sessionPath as string;
-    await ok("POST", "/api/agent-permissions/profile", {
-      profileId: "full-access",
-      workspacePath,
-      sessionPath,
-    });
-    const events = await followEventStream(server.baseUrl, "agent", "agent-event");
-    const turn = async (toolCall: { name: string; arguments: Record<string, unknown> }) => {
-      models?.script({ toolCalls: [toolCall] }, "Done.");
-      const from = events.events.length;
-      await ok("POST", "/api/agent-runs/rpc", {
-        method: "runPromptForSession",
-        params: [workspacePath, sessionPath, "Change the page.", null, [], {}],
-      });
-      await events.next(
-        (event) =>
-          event.type === "pi_session_event" && (event.event as Json | undefined)?.type === "agent_end",
-        from,
-      );
-    };
+    const { turn, stop } = await openAgentSession(sharing, models);
     const write = (content: string) => ({ name: "write", arguments: { path: "index.html", content } });
     const state = async () =>
       (
@@ -425,7 +431,57 @@ describe("sharing in the server", () => {
       );
       expect(replaces()).toHaveLength(3);
     } finally {
-      events.stop();
+      stop();
     }
+  }, 120_000);
+
+  it("resumes, after a SIGKILL during a stalled replace and the next sign-in, the refresh an agent turn asked for", async () => {
+    models = await startFakeModelServer();
+    const first = await startSharingServer(undefined, models);
+    const fake = account as FakeAccountService;
+    const shared = await first.start("index.html");
+    expect((await first.settled(shared.body.data.id)).phase).toBe("succeeded");
+    const { turn, stop } = await openAgentSession(first, models);
+    const write = (content: string) => ({ name: "write", arguments: { path: "index.html", content } });
+    fake.shares.script("replace", { stall: true });
+    let stalledId = "";
+    try {
+      await turn(write("<h1>Second</h1>"));
+      await until(
+        () => (fake.requests.some((request) => request.path.endsWith("/replace")) ? true : undefined),
+        "the stalled replace",
+      );
+      const state = await first.server.call<{ operation: ArtifactShareOperation }>("POST", ROUTES.state, {
+        target: first.target("index.html"),
+      });
+      stalledId = state.body.data.operation.id;
+      await turn(write("<h1>Third</h1>"));
+      await until(
+        async () => ((await first.operation(stalledId)).pendingRefresh ? true : undefined),
+        "the pending refresh",
+      );
+    } finally {
+      stop();
+    }
+    await first.server.kill();
+
+    const second = await startSharingServer(first.folder);
+    expect(await second.settled(stalledId)).toMatchObject({
+      phase: "interrupted",
+      errorMessage: INTERRUPTED,
+    });
+    const resumed = await until(async () => {
+      const { operation } = (
+        await second.server.call<{ operation: ArtifactShareOperation }>("POST", ROUTES.state, {
+          target: second.target("index.html"),
+        })
+      ).body.data;
+      return operation.id !== stalledId && operation.phase === "succeeded" ? operation : undefined;
+    }, "the resumed refresh");
+    expect(resumed).toMatchObject({ kind: "replace", trigger: "message_settlement" });
+    expect((await second.operation(stalledId)).pendingRefresh).toBe(false);
+    const last = fake.shares.uploads.at(-1);
+    expect(last?.route).toBe("replace");
+    expect(readZipDirectory(last?.bytes as Buffer).map((entry) => entry.name)).toEqual(["index.html"]);
   }, 120_000);
 });
