@@ -17,7 +17,7 @@ import { createPreparationHost } from "../src/sharing/fixtures/scripted-preparat
 import { loadAverageLine, median } from "./bench-support";
 
 const RUNS = 20;
-const MEMORY_RUNS = 3;
+const MEMORY_RUNS = 5;
 const LARGE_BYTES = 50 * 1024 * 1024 - 4096;
 
 const serverRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -35,19 +35,19 @@ const residentBytes = (pid: number): number => {
   return Number(line?.[1] ?? 0) * 1024;
 };
 
-/** The highest RSS of the process above its level before `work`, sampled every 2 ms. */
-async function rssRise(pid: number, work: () => Promise<void>): Promise<number> {
-  global.gc?.();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  const before = residentBytes(pid);
-  let peak = before;
+/**
+ * The highest RSS of the process during `work`, above `baseline`: its level before the first large
+ * transfer, since memory a run took and kept would hide from a baseline taken just before the next.
+ */
+async function rssRise(pid: number, baseline: number, work: () => Promise<void>): Promise<number> {
+  let peak = residentBytes(pid);
   const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 2);
   try {
     await work();
   } finally {
     clearInterval(sampler);
   }
-  return Math.max(peak, residentBytes(pid)) - before;
+  return Math.max(peak, residentBytes(pid)) - baseline;
 }
 
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -151,20 +151,21 @@ try {
   const serverTimes = ids.map((id) => finished.get(id) ?? Number.NaN);
   if (serverTimes.some(Number.isNaN)) throw new Error("the journal misses a finished run");
 
-  const uploadRises: number[] = [];
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const baseline = residentBytes(pid);
   const streamRises: number[] = [];
+  const uploadRises: number[] = [];
+  // Streams first: an upload's memory that the process keeps would count against them.
   for (let run = 0; run < MEMORY_RUNS; run += 1) {
     const entryPath = `large-${run}.html`;
     host.contents.set(entryPath, randomBytes(LARGE_BYTES));
-    uploadRises.push(await rssRise(pid, () => share(entryPath).then(() => undefined)));
-
     const job = await call<{ streamToken: string; archiveSize: number }>("POST", "/api/zerva-import/jobs", {
       confirmationToken: confirm(),
       jobId: `job-${run}`,
       target: target(entryPath),
     });
     streamRises.push(
-      await rssRise(pid, async () => {
+      await rssRise(pid, baseline, async () => {
         const response = await fetch(
           `${baseUrl}/api/zerva-import/jobs/job-${run}/archive?token=${job.streamToken}`,
         );
@@ -173,9 +174,16 @@ try {
         if (read !== job.archiveSize) throw new Error(`streamed ${read} of ${job.archiveSize} bytes`);
       }),
     );
+  }
+  for (let run = 0; run < MEMORY_RUNS; run += 1) {
+    const entryPath = `large-${run}.html`;
+    uploadRises.push(await rssRise(pid, baseline, () => share(entryPath).then(() => undefined)));
     host.contents.delete(entryPath);
   }
 
+  console.log(
+    `per run: upload ${uploadRises.map(mib).join(", ")}; stream ${streamRises.map(mib).join(", ")} MiB`,
+  );
   console.log(loadAverageLine());
   console.log(
     `share start to succeeded, server's own time: median ${median(serverTimes).toFixed(1)} ms (${RUNS} runs, limit 150 ms)`,
