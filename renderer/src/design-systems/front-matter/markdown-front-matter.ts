@@ -1,6 +1,7 @@
 // The YAML front matter of a Markdown text, read as plain data and written back into the YAML text
 // in place, so that comments, quoting, key order and line breaks survive an edit.
 import { Document, isMap, isScalar, isSeq, parseDocument, Scalar, type Node, type Pair } from "yaml";
+import { keepLastParses } from "./last-parses";
 
 export type FrontMatter = Record<string, unknown>;
 
@@ -38,13 +39,20 @@ function parseYamlDocument(yaml: string): Document.Parsed {
   return document;
 }
 
+function frontMatterJson(yaml: string): string {
+  const value: unknown = parseYamlDocument(yaml).toJS() ?? {};
+  if (!isPlainObject(value)) throw new Error("YAML 头部必须是对象。");
+  // Plain JSON data from here on; the writer's own error for what it cannot write.
+  return JSON.stringify(value);
+}
+
+// Kept as JSON text, so that every reader gets data of its own.
+const frontMatterJsonOf = keepLastParses(8, frontMatterJson);
+
 export function parseYamlFrontmatter(text: string): Required<MarkdownFrontMatterDocument> {
   const block = matchFrontmatterBlock(text);
   if (!block) return { frontMatter: {}, body: text, source: text };
-  const value: unknown = parseYamlDocument(block.yaml).toJS() ?? {};
-  if (!isPlainObject(value)) throw new Error("YAML 头部必须是对象。");
-  // Plain JSON data from here on; the writer's own error for what it cannot write.
-  const frontMatter = JSON.parse(JSON.stringify(value)) as FrontMatter;
+  const frontMatter = JSON.parse(frontMatterJsonOf(block.yaml)) as FrontMatter;
   return { frontMatter, body: text.slice(block.block.length), source: text };
 }
 

@@ -5,13 +5,7 @@ import {
   parseYamlFrontmatter,
   type MarkdownFrontMatterDocument,
 } from "../front-matter/markdown-front-matter";
-import {
-  DESIGN_SYSTEM_TOKEN_GROUPS,
-  knownSectionIndex,
-  markdownNodeText,
-  parseMarkdown,
-  topLevelHeadings,
-} from "./design-system-sections";
+import { DESIGN_SYSTEM_TOKEN_GROUPS, knownSectionIndex, topLevelHeadings } from "./design-system-sections";
 import {
   containsReference,
   resolveTokenReference,
@@ -214,11 +208,7 @@ export const hasDesignSystemErrors = (diagnostics: readonly DesignSystemDiagnost
 export function designSystemDisplayName(document: DesignSystemDocument | null): string {
   const name = document?.frontMatter.name;
   if (typeof name === "string" && name.trim()) return name.trim();
-  if (document) {
-    const tree = parseMarkdown(document.body);
-    const title = tree.children.find((node) => node.type === "heading" && node.depth === 1);
-    const text = title ? markdownNodeText(title).trim() : "";
-    if (text) return text;
-  }
+  const title = document ? (topLevelHeadings(document.body, 1)[0]?.text.trim() ?? "") : "";
+  if (title) return title;
   return UNNAMED_DESIGN_SYSTEM;
 }

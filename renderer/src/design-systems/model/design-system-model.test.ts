@@ -175,6 +175,27 @@ describe("edits that keep the YAML text", () => {
     expect(orderedFrontMatterKeys(moved, [])).toEqual(["components", "name", "colors", "rounded"]);
     expect(withDesignSystemBody(document, "new\r\n")).toBe(crlf.replace("body\r\n", "new\r\n"));
   });
+
+  it("reads a text again as it is: changes made to one parse leave the next alone, an edited text is parsed anew", () => {
+    const text = doc('colors:\n  accent: "#123456" # brand\n  line: "{colors.accent}"\n', "\n## Colors\n");
+    const document = parse(text).document!;
+    const written = serializeDesignSystemDocument(document);
+    (document.frontMatter.colors as Record<string, string>).accent = "#654321";
+    serializeDesignSystemDocument(document);
+    renameDesignToken(document, "colors", "accent", "brand");
+    moveDesignSystemKey(document, ["colors"], "accent", "line");
+    const again = parse(text).document!;
+    expect(again.frontMatter.colors).toEqual({ accent: "#123456", line: "{colors.accent}" });
+    expect(serializeDesignSystemDocument(again)).toBe(written);
+
+    const sectionsOf = (source: string) =>
+      splitDesignSystemSections(parse(source).document!.body)
+        .filter((section) => section.exists)
+        .map((section) => section.id);
+    expect(sectionsOf(text)).toEqual(["colors"]);
+    expect(sectionsOf(text.replace("## Colors", "## Shapes"))).toEqual(["shapes"]);
+    expect(sectionsOf(text)).toEqual(["colors"]);
+  });
 });
 
 describe("merging an edit into a document that moved on", () => {

@@ -2,6 +2,7 @@
 // and the body's own custom sections, with the offsets that section edits replace.
 import { fromMarkdown } from "mdast-util-from-markdown";
 import type { Nodes, Root } from "mdast";
+import { keepLastParses } from "../front-matter/last-parses";
 
 export type DesignSystemTokenGroup = "colors" | "typography" | "rounded" | "spacing" | "components";
 
@@ -102,19 +103,49 @@ export interface TopLevelHeading {
   end: number;
 }
 
-/** The level-2 headings at the top of the tree (never inside a list or a quote). */
-export function topLevelHeadings(body: string, depth = 2, tree = parseMarkdown(body)): TopLevelHeading[] {
-  return tree.children.flatMap((node) =>
-    node.type === "heading" && node.depth === depth
-      ? [
-          {
-            text: markdownNodeText(node),
-            start: node.position?.start.offset ?? 0,
-            end: node.position?.end.offset ?? 0,
-          },
-        ]
+interface DefinitionNode {
+  identifier: string;
+  start: number;
+  end: number;
+}
+
+/** What the readers of a body take from its tree. */
+interface MarkdownOutline {
+  /** The headings of every depth at the top of the tree, in document order. */
+  headings: readonly (TopLevelHeading & { depth: number })[];
+  /** The link reference definitions at any depth, in document order. */
+  definitions: readonly DefinitionNode[];
+}
+
+const offsets = (node: Nodes) => ({
+  start: node.position?.start.offset ?? 0,
+  end: node.position?.end.offset ?? 0,
+});
+
+function outlineOf(body: string): MarkdownOutline {
+  const tree = parseMarkdown(body);
+  const definitions: DefinitionNode[] = [];
+  const visit = (node: Nodes) => {
+    if (node.type === "definition") definitions.push({ identifier: node.identifier, ...offsets(node) });
+    if ("children" in node) for (const child of node.children) visit(child as Nodes);
+  };
+  visit(tree);
+  const headings = tree.children.flatMap((node) =>
+    node.type === "heading"
+      ? [{ depth: node.depth as number, text: markdownNodeText(node), ...offsets(node) }]
       : [],
   );
+  return { headings, definitions };
+}
+
+// Only the outline is kept: a whole tree is large, and keeping it slows every parse down.
+const outlines = keepLastParses(8, outlineOf);
+
+/** The level-2 headings at the top of the tree (never inside a list or a quote). */
+export function topLevelHeadings(body: string, depth = 2): TopLevelHeading[] {
+  return outlines(body)
+    .headings.filter((heading) => heading.depth === depth)
+    .map(({ text, start, end }) => ({ text, start, end }));
 }
 
 export const knownSectionIndex = (text: string) =>
@@ -227,27 +258,7 @@ export function replaceDesignSystemSection(
   return `${before}## ${heading}${doubled}${content.trim()}${doubled}${body.slice(at)}`;
 }
 
-interface DefinitionNode {
-  identifier: string;
-  start: number;
-  end: number;
-}
-
-function linkDefinitions(text: string): DefinitionNode[] {
-  const found: DefinitionNode[] = [];
-  const visit = (node: Nodes) => {
-    if (node.type === "definition") {
-      found.push({
-        identifier: node.identifier,
-        start: node.position?.start.offset ?? 0,
-        end: node.position?.end.offset ?? 0,
-      });
-    }
-    if ("children" in node) for (const child of node.children) visit(child as Nodes);
-  };
-  visit(parseMarkdown(text));
-  return found;
-}
+const linkDefinitions = (text: string) => outlines(text).definitions;
 
 export function linkDefinitionsText(body: string): string {
   return linkDefinitions(body)

@@ -1,0 +1,20 @@
+// A parse kept for the last few texts it was given: each reader of an edit's text (validation, the
+// split, the name, the link definitions) asks for the same text again, and a long one takes
+// milliseconds to parse. Kept results are small and never changed by a reader.
+
+/** The parse, answering from its results for the last `limit` texts; a parse that throws is not kept. */
+export function keepLastParses<T>(limit: number, parse: (text: string) => T): (text: string) => T {
+  const kept = new Map<string, T>();
+  return (text) => {
+    if (kept.has(text)) {
+      const result = kept.get(text) as T;
+      kept.delete(text);
+      kept.set(text, result);
+      return result;
+    }
+    const result = parse(text);
+    kept.set(text, result);
+    if (kept.size > limit) kept.delete(kept.keys().next().value as string);
+    return result;
+  };
+}
