@@ -12,21 +12,25 @@ beforeAll(async () => {
 
 afterEach(stopChatApps);
 
-// A string, so that the test's transform leaves the page-side code alone: the frames painted after
-// Enter until the bubble was there.
-const WATCH_FIRST_BUBBLE = `new Promise((resolve) => {
-  window.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter") return;
-    const start = performance.now();
-    let frames = 0;
-    const look = () => {
-      frames += 1;
-      if (document.querySelector(".pi-web-user-message") || performance.now() - start > 5000) resolve({ frames });
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, { once: true, capture: true });
-})`;
+// Strings, so that the test's transform leaves the page-side code alone. The watch is installed
+// before Enter is pressed (an evaluation still on its way could miss the key) and counts the frames
+// painted after Enter until the bubble was there.
+const WATCH_FIRST_BUBBLE = `(() => {
+  globalThis.firstBubbleFrames = new Promise((resolve) => {
+    window.addEventListener("keydown", (event) => {
+      if (event.key !== "Enter") return;
+      const start = performance.now();
+      let frames = 0;
+      const look = () => {
+        frames += 1;
+        if (document.querySelector(".pi-web-user-message") || performance.now() - start > 5000) resolve({ frames });
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, { once: true, capture: true });
+  });
+  return true;
+})()`;
 
 describe("the first prompt after launch", () => {
   it.each(["conversation", "project"])(
@@ -47,9 +51,9 @@ describe("the first prompt after launch", () => {
       await page.keyboard.type("第一条提示");
       // Enter sends once the composer can act (the runtime's models are known).
       await page.locator('button[aria-label="发送消息"]:not([disabled])').waitFor();
-      const seen = page.evaluate(WATCH_FIRST_BUBBLE) as Promise<{ frames: number }>;
+      await page.evaluate(WATCH_FIRST_BUBBLE);
       await page.keyboard.press("Enter");
-      const { frames } = await seen;
+      const { frames } = (await page.evaluate("globalThis.firstBubbleFrames")) as { frames: number };
       await app.screenshot(`first-prompt-${where}-pending-bubble`);
       expect(frames).toBeLessThanOrEqual(2);
       await page.locator(".pi-web-assistant-text", { hasText: "好的。" }).waitFor({ timeout: 30_000 });
