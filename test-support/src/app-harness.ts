@@ -107,12 +107,34 @@ export function e2eScreenshotDir(): string {
   return path.join(REPO_ROOT, "test-output", "e2e");
 }
 
-async function freePort(): Promise<number> {
+async function listenOn(port: number): Promise<number | null> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const bound = await new Promise<boolean>((resolve) => {
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => resolve(true));
+  });
+  if (!bound) return null;
+  const { port: taken } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
-  return port;
+  return taken;
+}
+
+// A port the system hands out may be handed to another test's browser before this one's binds it,
+// and the harness would then drive that browser. Each test worker takes its ports from a block of its
+// own below the system's range, a new one each launch, so no two browsers ever reach for one port.
+const PORT_BLOCK_START = 20_000;
+const PORTS_PER_WORKER = 200;
+let launches = 0;
+
+async function freePort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID);
+  if (Number.isInteger(worker) && worker > 0 && worker < 60) {
+    for (let tries = 0; tries < PORTS_PER_WORKER; tries += 1) {
+      const port = PORT_BLOCK_START + worker * PORTS_PER_WORKER + (launches++ % PORTS_PER_WORKER);
+      if ((await listenOn(port)) !== null) return port;
+    }
+  }
+  return (await listenOn(0))!;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
