@@ -20,7 +20,9 @@ const prompt = (requestId: string, session: string, createdAt: string): AgentPer
 });
 const store = () => usePermissionPromptStore.getState();
 
-beforeEach(() => usePermissionPromptStore.setState({ pendingPromptsById: {}, statusesByKey: {} }));
+beforeEach(() =>
+  usePermissionPromptStore.setState({ pendingPromptsById: {}, reasonDraftsById: {}, statusesByKey: {} }),
+);
 
 describe("permission prompt store", () => {
   it("orders an identity's prompts by creation, and a sync replaces only that identity's", () => {
@@ -37,6 +39,16 @@ describe("permission prompt store", () => {
     expect(store().pendingPromptsById).toBe(before);
     store().removePrompt("missing");
     expect(store().pendingPromptsById).toBe(before);
+  });
+
+  it("keeps a typed reason while its request is pending and drops it with the request", () => {
+    store().upsertPrompt(prompt("kept", "a", "2026-01-01T00:00:01Z"));
+    store().upsertPrompt(prompt("synced-away", "a", "2026-01-01T00:00:02Z"));
+    store().upsertPrompt(prompt("answered", "b", "2026-01-01T00:00:03Z"));
+    for (const id of ["kept", "synced-away", "answered"]) store().setReasonDraft(id, `why ${id}`);
+    store().syncPrompts(identity("a"), [prompt("kept", "a", "2026-01-01T00:00:01Z")]);
+    store().removePrompt("answered");
+    expect(store().reasonDraftsById).toEqual({ kept: "why kept" });
   });
 });
 

@@ -68,9 +68,12 @@ function without<T>(byId: Record<string, T>, id: string): Record<string, T> {
 
 export interface PermissionPromptState {
   pendingPromptsById: Record<string, AgentPermissionPromptRecord>;
+  /** What the user typed into a request's reason field: kept here, so a remounted dialog keeps it. */
+  reasonDraftsById: Record<string, string>;
   statusesByKey: Record<string, AgentPermissionStatus>;
   upsertPrompt(prompt: AgentPermissionPromptRecord): void;
   removePrompt(requestId: string): void;
+  setReasonDraft(requestId: string, text: string): void;
   updateStatus(status: AgentPermissionStatus): void;
   syncPrompts(identity: PromptRuntimeIdentity, prompts: readonly AgentPermissionPromptRecord[]): void;
   syncStatuses(identity: PromptRuntimeIdentity, statuses: readonly AgentPermissionStatus[]): void;
@@ -84,12 +87,17 @@ const statusKey = (status: AgentPermissionStatus) =>
 
 export const usePermissionPromptStore = create<PermissionPromptState>()((set, get) => ({
   pendingPromptsById: {},
+  reasonDraftsById: {},
   statusesByKey: {},
   upsertPrompt: (prompt) =>
     set({ pendingPromptsById: { ...get().pendingPromptsById, [prompt.requestId]: prompt } }),
   removePrompt(requestId) {
     const next = without(get().pendingPromptsById, requestId);
-    if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
+    if (next !== get().pendingPromptsById)
+      set({ pendingPromptsById: next, reasonDraftsById: without(get().reasonDraftsById, requestId) });
+  },
+  setReasonDraft(requestId, text) {
+    set({ reasonDraftsById: { ...get().reasonDraftsById, [requestId]: text } });
   },
   updateStatus(status) {
     const key = statusKey(status);
@@ -99,7 +107,9 @@ export const usePermissionPromptStore = create<PermissionPromptState>()((set, ge
   },
   syncPrompts(identity, prompts) {
     const next = syncById(get().pendingPromptsById, identity, prompts);
-    if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
+    if (next === get().pendingPromptsById) return;
+    const drafts = Object.fromEntries(Object.entries(get().reasonDraftsById).filter(([id]) => id in next));
+    set({ pendingPromptsById: next, reasonDraftsById: drafts });
   },
   syncStatuses(identity, statuses) {
     const current = get().statusesByKey;

@@ -20,7 +20,9 @@ function failureText(error: unknown): string {
 export function PermissionRequestDialog({ prompt }: { prompt: AgentPermissionPromptRecord }) {
   const byId = usePermissionPromptStore((state) => state.pendingPromptsById);
   const queue = useMemo(() => selectPromptsOfIdentity(byId, prompt.identity), [byId, prompt.identity]);
-  const [reasonText, setReasonText] = useState("");
+  const reasonText = usePermissionPromptStore((state) => state.reasonDraftsById[prompt.requestId] ?? "");
+  const setReasonText = (text: string) =>
+    usePermissionPromptStore.getState().setReasonDraft(prompt.requestId, text);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   if (queue[0]?.requestId !== prompt.requestId) return null;
