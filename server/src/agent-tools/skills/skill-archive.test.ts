@@ -11,7 +11,7 @@ import { MAX_SKILL_ARCHIVE_FILE_BYTES, UPLOADED_SKILL_ARCHIVE_LIMITS } from "./s
 import { getYamlFrontmatterScalar, validateSkillArchiveFrontmatter } from "./skill-frontmatter";
 import { loadSkillFolder } from "./skill-loader";
 
-const temporaryDir = mkdtempSync(path.join(tmpdir(), "ovik-skill-archive-test-"));
+const temporaryDir = mkdtempSync(path.join(tmpdir(), "ovik-test-skill-archives-"));
 afterAll(() => rmSync(temporaryDir, { recursive: true, force: true }));
 const stagingFolders = () => readdirSync(temporaryDir);
 
