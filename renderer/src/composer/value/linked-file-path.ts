@@ -74,3 +74,28 @@ export function resolveLinkedFilePath(
   const resolved = normalizeSlashedPath(`${root}/${path}`);
   return options.allowOutsideCwd || isInside(resolved, root) ? resolved : null;
 }
+
+/** The local file a link or image target names; percent escapes (of blanks, brackets) are read. */
+export function linkedFilePath(
+  target: string,
+  cwd: string | null | undefined,
+  options: { allowOutsideCwd?: boolean } = {},
+): string | null {
+  let decoded = target;
+  try {
+    decoded = decodeURI(target);
+  } catch {
+    // A stray "%" is part of the name.
+  }
+  return resolveLinkedFilePath(decoded, cwd, options);
+}
+
+/** Inside the workspace by the normalised path (the page cannot resolve links). */
+export function isInsideWorkspace(path: string, root: string): boolean {
+  const base = normalizeSlashedPath(root.replace(/\\/g, "/"));
+  return path === base || path.startsWith(base.endsWith("/") ? base : `${base}/`);
+}
+
+const WEB_URL = /^https?:\/\//i;
+
+export const isWebUrl = (url: string) => WEB_URL.test(url);

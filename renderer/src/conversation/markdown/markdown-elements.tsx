@@ -2,20 +2,20 @@
 // other schemes are plain text. Nothing is fetched before the user asks for it unless it is a
 // file inside the workspace: remote images and media, and files elsewhere, wait behind a button.
 import { parseDesignSystemLinkDestination, parseMcpServerLinkDestination } from "@ovikhub/shared-types";
-import { ELEMENT_SELECTION_REFERENCE_TITLE, elementSelectionHtmlFromTitle } from "../../composer";
+import {
+  ELEMENT_SELECTION_REFERENCE_TITLE,
+  elementSelectionHtmlFromTitle,
+  isInsideWorkspace,
+  isWebUrl,
+  linkedFilePath,
+} from "../../composer";
 import { MessageReferenceChip } from "./reference-chip";
 import { createContext, useContext, useEffect, useState } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { ImageOff, ImageIcon } from "lucide-react";
 import { getPageApi } from "../../shell/page-api";
 import { useTranscriptLabels } from "./transcript-labels";
-import {
-  isInsideWorkspace,
-  isWebUrl,
-  linkedFileCandidates,
-  linkedFilePath,
-  remoteHostOf,
-} from "./url-policy";
+import { linkedFileCandidates, remoteHostOf } from "./url-policy";
 
 export interface MarkdownContextValue {
   cwd: string | null;

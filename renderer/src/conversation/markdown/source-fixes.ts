@@ -1,7 +1,7 @@
 // Rewrites of the reply's source that models often need: a formula written "$$ … $$" on one line
 // becomes a display block, and an image line whose file path holds blanks or brackets gets an
 // encoded target the parser accepts. Lines inside code fences are left alone.
-import { linkedFilePath } from "./url-policy";
+import { linkedFilePath } from "../../composer";
 
 const ONE_LINE_DISPLAY_MATH = /^([ \t]{0,3})\$\$(.+?)\$\$[ \t]*$/;
 const IMAGE_LINE = /^([ \t]*!\[[^\]]*\]\()(.*)(\)[ \t]*)$/;

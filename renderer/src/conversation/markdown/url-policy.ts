@@ -3,22 +3,7 @@
 // the renderer's standard safe filter.
 import { parseDesignSystemLinkDestination, parseMcpServerLinkDestination } from "@ovikhub/shared-types";
 import { defaultUrlTransform } from "react-markdown";
-import { normalizeSlashedPath, resolveLinkedFilePath } from "../../composer";
-
-/** The local file a link or image target names; percent escapes (of blanks, brackets) are read. */
-export function linkedFilePath(
-  target: string,
-  cwd: string | null | undefined,
-  options: { allowOutsideCwd?: boolean } = {},
-): string | null {
-  let decoded = target;
-  try {
-    decoded = decodeURI(target);
-  } catch {
-    // A stray "%" is part of the name.
-  }
-  return resolveLinkedFilePath(decoded, cwd, options);
-}
+import { isInsideWorkspace, isWebUrl, linkedFilePath } from "../../composer";
 
 /**
  * The file an image or media target names, then a second guess: a root-relative target ("/media/a.mp4")
@@ -58,18 +43,8 @@ export function createMarkdownUrlTransform(cwd: string | null | undefined): Mark
   };
 }
 
-/** Inside the workspace by the normalised path (the page cannot resolve links). */
-export function isInsideWorkspace(path: string, root: string): boolean {
-  const base = normalizeSlashedPath(root.replace(/\\/g, "/"));
-  return path === base || path.startsWith(base.endsWith("/") ? base : `${base}/`);
-}
-
-const WEB = /^https?:\/\//i;
-
-export const isWebUrl = (url: string) => WEB.test(url);
-
 /** The host a remote source would be fetched from, for the placeholder that asks first. */
 export function remoteHostOf(url: string): string | null {
-  if (!WEB.test(url)) return null;
+  if (!isWebUrl(url)) return null;
   return URL.parse(url)?.host ?? null;
 }

@@ -1,7 +1,7 @@
 // Where a link clicked in a document editor goes, by the rule of the reply's links: a web link to
 // the system browser, a file inside the workspace (relative to the document) into the app, and
 // anything else nowhere. The raw link text decides, never the address the page would resolve it to.
-import { isInsideWorkspace, isWebUrl, linkedFilePath } from "../../conversation/markdown";
+import { isInsideWorkspace, isWebUrl, linkedFilePath } from "../../composer";
 
 export type EditorLinkTarget = { kind: "web"; url: string } | { kind: "file"; path: string } | null;
 
