@@ -65,6 +65,8 @@ export interface AgentSessionStoreOperations {
   handleCompactSession(): void;
   setAgentPrimaryView(view: string): void;
   setComposerState(state: ComposerStateValue): void;
+  /** Puts a design system (a record or a built-in one) into a conversation; false when none could start. */
+  handleUseDesignSystem(designSystem: { id: string; name: string; source: string }): Promise<boolean>;
 }
 
 export interface AgentSessionStoreState extends AgentSessionStoreFields, AgentSessionStoreOperations {
@@ -101,6 +103,7 @@ export const useAgentSessionStore = create<AgentSessionStoreState>()((set, get) 
   handleDeleteSession: async () => {},
   handleStartNewSession: () => {},
   handleCompactSession: () => {},
+  handleUseDesignSystem: idle,
   setAgentPrimaryView: (agentPrimaryView) => set({ agentPrimaryView }),
   setComposerState: (composerState) =>
     set({ composerState, hasComposerText: composerState.value.trim() !== "" }),

@@ -3,11 +3,12 @@ import { act } from "react";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import type { DesktopStartupState } from "@ovikhub/shared-types";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
 import { stateOf } from "../fixtures/agent-states";
-import { useAgentShellStore } from "../../agent-state";
+import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useStartupStore } from "../../shell/startup/startup-store";
 import { AgentShell } from "./agent-shell";
@@ -91,5 +92,29 @@ describe("the new-conversation stage's requests", () => {
     act(() => choose([png]));
     await vi.waitFor(() => expect(editor().textContent).toBe("请尽可能准确地复刻所附图片中的界面。"));
     expect(document.querySelector('[aria-label="待发送附件"]')?.textContent).toContain("Screen.PNG");
+  });
+});
+
+describe("a design system handed over from the library", () => {
+  it("goes first into the draft on screen, before the text typed since the last render", async () => {
+    await vi.waitFor(() => expect(handlers).not.toBeNull());
+    await vi.waitFor(() => expect(editor()).not.toBeNull());
+    editor().focus();
+    // Keys after the first do not re-render the view.
+    await userEvent.keyboard("abc");
+    await vi.waitFor(() => expect(editor().textContent).toBe("abc"));
+    useAgentSessionStore.getState().setAgentPrimaryView("designSystems");
+    let used: boolean | undefined;
+    await act(async () => {
+      used = await useAgentSessionStore
+        .getState()
+        .handleUseDesignSystem({ id: "ds-1", name: "晨雾", source: "---\nname: 晨雾\n---\n" });
+    });
+    expect(used).toBe(true);
+    expect(useAgentSessionStore.getState().agentPrimaryView).toBe("chat");
+    await vi.waitFor(() => expect(editor().textContent).toContain("abc"));
+    const chips = [...editor().querySelectorAll(".agent-message-reference-chip")];
+    expect(chips.map((chip) => chip.textContent)).toEqual(["晨雾"]);
+    expect(editor().textContent!.indexOf("晨雾")).toBeLessThan(editor().textContent!.indexOf("abc"));
   });
 });

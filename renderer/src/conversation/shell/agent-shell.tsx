@@ -36,6 +36,7 @@ import { deriveShellView } from "./shell-view";
 import { findProjectSession, threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
+import { useDesignSystemHandoffBinding } from "./use-design-system-handoff-binding";
 import { useComposerModelPicker } from "./use-composer-model-picker";
 import { useDelayedLoadingLabel } from "./use-delayed-loading-label";
 import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
@@ -270,6 +271,19 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const [focusRequest, setFocusRequest] = useState<ComposerFocusRequest | null>(null);
   const focusComposer = (selection?: TextRange) =>
     setFocusRequest((previous) => ({ revision: (previous?.revision ?? 0) + 1, selection }));
+  useDesignSystemHandoffBinding({
+    controller,
+    composerStateRef: draft.composerStateRef,
+    conversations: conversations as ConversationRecord[],
+    workspacePath,
+    // Focusing also renders the draft into the editor: a write that keeps "has text" does not.
+    setComposerState: (state) => {
+      draft.setComposerState(state);
+      focusComposer();
+    },
+    setComposerDraft: draft.setComposerDraft,
+    startNewConversation,
+  });
   const stageHandlers: StageHandlers = {
     onQuickCapabilitySelect(capability) {
       if (capability !== "html-to-prototype") {

@@ -162,6 +162,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       composerAttachments: draft.composerAttachments,
       composerDraftClearRevision: draft.composerDraftClearRevision,
       setComposerState: draft.setComposerState,
+      setComposerDraft: draft.setComposerDraft,
       removeComposerAttachment: draft.removeComposerAttachment,
       addFiles: (files: File[], options?: { promptIfEmpty?: string }) =>
         void draft.addComposerFiles(files, options),
