@@ -77,3 +77,41 @@ export {
   type PreviewRuntimeSlot,
   type ProjectPreviewProcessRecord,
 } from "./preview-records";
+export {
+  assertRuntimeExecutable,
+  createDevServerLaunch,
+  prepareProjectPreviewRuntime,
+  renderNodeShimScript,
+  resolveRuntimeExecutable,
+  validateProjectPreviewNpmCli,
+  writeNodeShim,
+  type DevServerPlanBasis,
+} from "./preview-runtime";
+export {
+  NPM_RUNTIME_PREPARATION_TIMEOUT_MS,
+  prepareProjectPreviewNpmRuntime,
+  type PrepareNpmRuntimeInput,
+  type PreviewLog,
+} from "./npm-runtime-preparation";
+export {
+  inspectProcessCommandLine,
+  LOG_TAIL_MAX_CHARACTERS,
+  LogTailBuffer,
+  spawnThroughProcessHost,
+  type PreviewChildProcess,
+  type ProcessInspection,
+  type SpawnPreviewProcess,
+  type SpawnThroughProcessHostOptions,
+} from "./preview-child-process";
+export {
+  allocateLocalPort,
+  delayWithAbort,
+  fetchWithTimeout,
+  waitForDevServerReady,
+  type WaitForDevServerReadyOptions,
+} from "./preview-readiness";
+export {
+  ProjectPreviewProcessRegistry,
+  type ProjectPreviewProcessRegistryOptions,
+  type ReconcileSummary,
+} from "./process-registry";

@@ -1,0 +1,152 @@
+// Preview children: started through the process host with their owner tag on the command line, in a
+// group of their own, stopped as a whole tree, inspected by command line, with a bounded clean tail.
+import { spawn } from "node:child_process";
+import { StringDecoder } from "node:string_decoder";
+import path from "node:path";
+import { ownerTokenArgument } from "./owner-token";
+import {
+  encodeProcessHostCommand,
+  OVIK_PROJECT_PREVIEW_HOST_COMMAND,
+  type PreviewLaunchRecord,
+} from "./process-host-protocol";
+import {
+  execFileText,
+  isProcessAlive,
+  killProcessTree,
+  waitForChildExit,
+  type ChildExitRecord,
+  type ProcessStarter,
+} from "./process-tree";
+import { stripAnsiSequences } from "./preview-records";
+
+export interface PreviewChildProcess {
+  pid: number;
+  exit: Promise<ChildExitRecord>;
+  stop(): Promise<ChildExitRecord>;
+}
+
+export interface SpawnThroughProcessHostOptions {
+  onStdout?(chunk: Buffer): void;
+  onStderr?(chunk: Buffer): void;
+  ownerToken?: string;
+  processHostPath?: string;
+  forceKillAfterMs?: number;
+  forceKillWaitMs?: number;
+  platform?: NodeJS.Platform;
+  startProcess?: ProcessStarter;
+}
+
+export type SpawnPreviewProcess = (
+  command: PreviewLaunchRecord,
+  options: SpawnThroughProcessHostOptions,
+) => Promise<PreviewChildProcess>;
+
+export async function spawnThroughProcessHost(
+  command: PreviewLaunchRecord,
+  options: SpawnThroughProcessHostOptions = {},
+): Promise<PreviewChildProcess> {
+  const platform = options.platform ?? process.platform;
+  const startProcess = options.startProcess ?? spawn;
+  if (options.processHostPath !== undefined && !path.isAbsolute(options.processHostPath))
+    throw new Error("Project preview process host path must be absolute.");
+  const tag = options.ownerToken !== undefined ? ownerTokenArgument(options.ownerToken) : null;
+  const hosted = tag !== null && options.processHostPath !== undefined;
+  const child = startProcess(
+    command.executablePath,
+    hosted ? [options.processHostPath as string, tag] : command.args,
+    {
+      ...(tag !== null ? { argv0: tag } : {}),
+      cwd: command.cwd,
+      detached: platform !== "win32",
+      env: hosted
+        ? { ...command.env, [OVIK_PROJECT_PREVIEW_HOST_COMMAND]: encodeProcessHostCommand(command) }
+        : command.env,
+      shell: false,
+      stdio: ["ignore", "pipe", "pipe"],
+      windowsHide: true,
+    },
+  );
+  const exit = waitForChildExit(child);
+  const pid = child.pid;
+  if (pid === undefined || !Number.isInteger(pid) || pid <= 0) {
+    exit.catch(() => undefined);
+    throw new Error("Project preview process did not receive a pid.");
+  }
+  child.stdout?.on("data", (chunk: Buffer) => options.onStdout?.(chunk));
+  child.stderr?.on("data", (chunk: Buffer) => options.onStderr?.(chunk));
+  let exitRecord: ChildExitRecord | null = null;
+  exit.then(
+    (record) => (exitRecord = record),
+    () => undefined,
+  );
+  let stopping: Promise<ChildExitRecord> | null = null;
+  const stop = () => {
+    if (exitRecord) return Promise.resolve(exitRecord);
+    stopping ??= (async () => {
+      await killProcessTree(pid, {
+        platform,
+        forceKillAfterMs: options.forceKillAfterMs,
+        forceKillWaitMs: options.forceKillWaitMs,
+      });
+      return exit;
+    })().catch((error: unknown) => {
+      stopping = null;
+      throw error;
+    });
+    return stopping;
+  };
+  return { pid, exit, stop };
+}
+
+export type ProcessInspection =
+  { status: "running"; commandLine: string } | { status: "missing" } | { status: "unknown" };
+
+export async function inspectProcessCommandLine(
+  pid: number,
+  platform: NodeJS.Platform = process.platform,
+  runProgram: (program: string, args: string[]) => Promise<string> = execFileText,
+): Promise<ProcessInspection> {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return { status: "missing" };
+  const [program, args] =
+    platform === "win32"
+      ? [
+          "powershell.exe",
+          [
+            "-NoLogo",
+            "-NoProfile",
+            "-NonInteractive",
+            "-Command",
+            `(Get-CimInstance Win32_Process -Filter "ProcessId = ${pid}").CommandLine`,
+          ],
+        ]
+      : ["ps", ["-ww", "-p", String(pid), "-o", "command="]];
+  let output = "";
+  try {
+    output = (await runProgram(program, args)).trim();
+  } catch {
+    // ps exits 1 for a pid it does not find; liveness decides below.
+  }
+  if (output !== "") return { status: "running", commandLine: output };
+  return isProcessAlive(pid) ? { status: "unknown" } : { status: "missing" };
+}
+
+export const LOG_TAIL_MAX_CHARACTERS = 65_536;
+
+/** The cleaned end of a child's output. */
+export class LogTailBuffer {
+  private text = "";
+  private readonly decoder = new StringDecoder("utf8");
+
+  constructor(private readonly maxCharacters = LOG_TAIL_MAX_CHARACTERS) {}
+
+  append(chunk: string | Buffer): string {
+    const decoded = typeof chunk === "string" ? chunk : this.decoder.write(chunk);
+    const joined = this.text + stripAnsiSequences(decoded);
+    this.text = joined.length > this.maxCharacters ? joined.slice(-this.maxCharacters) : joined;
+    return this.text;
+  }
+
+  read(): string {
+    return this.text;
+  }
+}

@@ -1,0 +1,80 @@
+// A free loopback port for a dev server, and the wait until it answers: any status below 500 is a
+// server that is up, whatever the page says.
+import { createServer } from "node:net";
+import { createReadinessAbortError } from "./preview-errors";
+
+export function allocateLocalPort(host = "127.0.0.1"): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once("error", reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      server.close((error) => {
+        if (error) reject(error);
+        else if (port > 0) resolve(port);
+        else reject(new Error("Unable to allocate a project preview port."));
+      });
+    });
+  });
+}
+
+export function delayWithAbort(milliseconds: number, signal?: AbortSignal): Promise<void> {
+  if (signal?.aborted) return Promise.reject(createReadinessAbortError());
+  return new Promise((resolve, reject) => {
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(createReadinessAbortError());
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener("abort", onAbort);
+      resolve();
+    }, milliseconds);
+    timer.unref();
+    signal?.addEventListener("abort", onAbort, { once: true });
+  });
+}
+
+export async function fetchWithTimeout(
+  url: string,
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+  fetchImpl: typeof fetch = fetch,
+): Promise<Response> {
+  const requestSignal = signal
+    ? AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)])
+    : AbortSignal.timeout(timeoutMs);
+  return fetchImpl(url, { cache: "no-store", redirect: "manual", signal: requestSignal });
+}
+
+export interface WaitForDevServerReadyOptions {
+  url: string;
+  signal?: AbortSignal;
+  fetchImpl?: typeof fetch;
+  intervalMs?: number;
+  requestTimeoutMs?: number;
+  timeoutMs?: number;
+}
+
+export async function waitForDevServerReady(options: WaitForDevServerReadyOptions): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? 120_000;
+  const startedAt = Date.now();
+  while (Date.now() - startedAt < timeoutMs) {
+    if (options.signal?.aborted) throw createReadinessAbortError();
+    try {
+      const response = await fetchWithTimeout(
+        options.url,
+        options.signal,
+        options.requestTimeoutMs ?? 1500,
+        options.fetchImpl,
+      );
+      await response.body?.cancel().catch(() => undefined);
+      if (response.status >= 200 && response.status < 500) return;
+    } catch {
+      if (options.signal?.aborted) throw createReadinessAbortError();
+    }
+    await delayWithAbort(options.intervalMs ?? 250, options.signal);
+  }
+  throw new Error(`Project preview did not become ready within ${timeoutMs}ms.`);
+}
