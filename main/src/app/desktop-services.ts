@@ -9,7 +9,11 @@ import {
   loadOfficeRuntimeOrPlaceholder,
 } from "../content/office";
 import type { DesktopShell } from "../platform/desktop-shell";
-import { detectProjectPreview } from "../preview";
+import {
+  createProjectPreviewRuntimeServices,
+  detectProjectPreview,
+  type NpmRuntimeOptions,
+} from "../preview";
 import { SpeechRecognitionService } from "../speech";
 import type { DesktopServicePorts } from "./desktop-service-ports";
 
@@ -30,6 +34,16 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
     createWorkspaceFileSources,
     ipcRegistrars: { officeEditor: officeEditor.registrar },
     claimWebviewAttach: officeEditor.claimWebviewAttach,
+    createRuntimeContextServices: (deps) =>
+      createProjectPreviewRuntimeServices({
+        appDataDir: deps.appPaths.appDataDir,
+        npmRuntimeHostPath: deps.npmRuntimeHostPath,
+        npmRuntimeOptions: deps.npmRuntimeOptions as unknown as NpmRuntimeOptions,
+        childScriptExecutable: deps.childScriptExecutable,
+        isPackaged: shell.app.isPackaged,
+        sendToWindow: deps.sendToWindow,
+        isUpdateBusy: deps.isUpdateBusy,
+      }),
     detectPreviewProjects: async (workspacePath) =>
       (await detectProjectPreview(workspacePath)).result.projects,
   };

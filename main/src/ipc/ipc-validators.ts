@@ -44,6 +44,8 @@ export interface ProjectPreviewStartOptions {
   activate?: boolean;
   forceInstall?: boolean;
   openInBrowser?: boolean;
+  /** Only the window's own presses start a project's commands for the first time. */
+  userInitiated?: boolean;
 }
 
 export function parseProjectPreviewStartOptions(value: unknown): ProjectPreviewStartOptions {
@@ -53,6 +55,7 @@ export function parseProjectPreviewStartOptions(value: unknown): ProjectPreviewS
     activate: options.activate !== false,
     forceInstall: options.forceInstall === true,
     openInBrowser: options.openInBrowser !== false,
+    ...(options.userInitiated === true ? { userInitiated: true } : {}),
   };
 }
 

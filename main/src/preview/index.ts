@@ -11,4 +11,9 @@ export {
   type ProjectPreviewDiscovery,
   type ProjectPreviewPlan,
 } from "./detection";
-export { listCanvasProjects } from "./runtime";
+export { listCanvasProjects, type NpmRuntimeOptions } from "./runtime";
+export {
+  createProjectPreviewRuntimeServices,
+  ProjectPreviewService,
+  type ProjectPreviewStartRequest,
+} from "./service";
