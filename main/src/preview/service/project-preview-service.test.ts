@@ -1,0 +1,268 @@
+// The service's rules with real children: projects whose toolchain is a small local package, so npm
+// installs offline and the "dev server" does what each case needs.
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { ProjectPreviewState } from "@ovikhub/shared-types";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildPreviewHostsOnce, type PreviewHosts } from "../runtime/fixtures/preview-hosts";
+import {
+  isProcessGroupAlive,
+  prepareProjectPreviewRuntime,
+  ProjectPreviewProcessRegistry,
+  spawnThroughProcessHost,
+  type PreviewLaunchRecord,
+} from "../runtime";
+import {
+  setFakeViteBehaviour,
+  writeFakeViteProject,
+  type FakeViteBehaviour,
+} from "./fixtures/fake-vite-project";
+import { PINNED_NPM_CLI } from "./fixtures/real-preview-service";
+import { ManualStartStore } from "./manual-start-store";
+import { ProjectPreviewService, type ProjectPreviewServiceOptions } from "./project-preview-service";
+
+const LONG = 120_000;
+let hosts: PreviewHosts;
+beforeAll(async () => {
+  hosts = await buildPreviewHostsOnce();
+}, 60_000);
+
+interface Harness {
+  service: ProjectPreviewService;
+  states: ProjectPreviewState[];
+  opens: unknown[];
+  spawns: { command: PreviewLaunchRecord; pid: number }[];
+  dataDir: string;
+}
+
+const running: ProjectPreviewService[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((service) => service.dispose()));
+}, LONG);
+
+async function createHarness(
+  dataDir?: string,
+  overrides: Partial<ProjectPreviewServiceOptions> = {},
+): Promise<Harness> {
+  const folder = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "preview-data-")));
+  const states: ProjectPreviewState[] = [];
+  const opens: unknown[] = [];
+  const spawns: Harness["spawns"] = [];
+  const service = new ProjectPreviewService({
+    emitState: (state) => states.push(state),
+    requestBrowserOpen: (request) => opens.push(request),
+    processRegistry: new ProjectPreviewProcessRegistry({
+      filePath: path.join(folder, "data", "processes.json"),
+    }),
+    processHostPath: hosts.processHostPath,
+    manualStarts: new ManualStartStore(path.join(folder, "data", "manual-starts.json")),
+    resolveRuntime: () =>
+      prepareProjectPreviewRuntime({
+        runtimeExecutablePath: process.execPath,
+        npmCliPath: PINNED_NPM_CLI,
+        runtimeBinDirectoryPath: path.join(folder, "bin"),
+      }),
+    spawnProcess: async (command, options) => {
+      const child = await spawnThroughProcessHost(command, options);
+      spawns.push({ command, pid: child.pid });
+      return child;
+    },
+    ...overrides,
+  });
+  running.push(service);
+  return { service, states, opens, spawns, dataDir: folder };
+}
+
+async function fakeWorkspace(behaviour: FakeViteBehaviour = {}, folders = ["app"]) {
+  const workspacePath = await mkdtemp(path.join(os.tmpdir(), "preview-ws-"));
+  for (const folder of folders) await writeFakeViteProject(path.join(workspacePath, folder), behaviour);
+  return workspacePath;
+}
+
+async function projectIn(service: ProjectPreviewService, workspacePath: string, folder = "app") {
+  const detection = await service.detect(workspacePath);
+  const project = detection.projects.find((candidate) => candidate.relativePath === folder);
+  if (!project?.canPreview) throw new Error(`No previewable project at ${folder}.`);
+  return project;
+}
+
+const npmRuns = (harness: Harness, verb: string) =>
+  harness.spawns.filter(({ command }) => command.args[1] === verb).length;
+
+describe("starting and stopping", () => {
+  it(
+    "gives two quick starts one dev server and one final state, and a start while running only opens the page",
+    async () => {
+      const harness = await createHarness();
+      const workspacePath = await fakeWorkspace();
+      const project = await projectIn(harness.service, workspacePath);
+      const [first, second] = await Promise.all([
+        harness.service.start(project.id, { userInitiated: true }),
+        harness.service.start(project.id, { userInitiated: true }),
+      ]);
+      expect(first).toMatchObject({ phase: "running" });
+      expect(second).toEqual(first);
+      expect(npmRuns(harness, "install")).toBe(1);
+      expect(npmRuns(harness, "run")).toBe(1);
+      expect(harness.opens).toHaveLength(2);
+
+      const again = await harness.service.start(project.id, { userInitiated: true, activate: false });
+      expect(again).toMatchObject({ phase: "running", sessionId: first.sessionId });
+      expect(npmRuns(harness, "run")).toBe(1);
+      expect(harness.opens.at(-1)).toMatchObject({ activate: false, disposition: "activate-existing" });
+    },
+    LONG,
+  );
+
+  it("gives an idle project's state unchanged at stop without a message, and null for an unknown id", async () => {
+    const harness = await createHarness();
+    const project = await projectIn(harness.service, await fakeWorkspace());
+    const idle = harness.service.getState(project.id);
+    expect(await harness.service.stop(project.id)).toEqual(idle);
+    expect(harness.states).toEqual([]);
+    expect(await harness.service.stop("f".repeat(24))).toBeNull();
+    await expect(harness.service.start("f".repeat(24), {})).rejects.toMatchObject({
+      code: "invalid-project",
+    });
+  });
+
+  it(
+    "reports a native-module mismatch before ready as runtime-incompatible, and a forced install starts afresh",
+    async () => {
+      const harness = await createHarness();
+      const workspacePath = await fakeWorkspace({
+        failWith:
+          "Error: The module was compiled against a different Node.js version using NODE_MODULE_VERSION 115.",
+      });
+      const project = await projectIn(harness.service, workspacePath);
+      const failed = await harness.service.start(project.id, { userInitiated: true });
+      expect(failed).toMatchObject({ phase: "failed", error: { code: "runtime-incompatible" } });
+      expect(failed.error?.detail).toMatch(/^exit code 1\n[\s\S]*NODE_MODULE_VERSION/);
+      expect(existsSync(path.join(workspacePath, "app", "node_modules", ".bin", "vite"))).toBe(true);
+
+      await setFakeViteBehaviour(path.join(workspacePath, "app"), {});
+      const plain = await harness.service.start(project.id, { userInitiated: true });
+      expect(plain.phase).toBe("running");
+      expect(npmRuns(harness, "install")).toBe(1);
+      await harness.service.stop(project.id);
+      const forced = await harness.service.start(project.id, { userInitiated: true, forceInstall: true });
+      expect(forced.phase).toBe("running");
+      expect(npmRuns(harness, "install")).toBe(2);
+    },
+    LONG,
+  );
+
+  it(
+    "ends failed with launch-failed and leaves nothing running when the registry cannot be written",
+    async () => {
+      const folder = await mkdtemp(path.join(os.tmpdir(), "preview-data-"));
+      // A file where the registry's folder should be.
+      await writeFile(path.join(folder, "blocked"), "");
+      const harness = await createHarness(folder, {
+        processRegistry: new ProjectPreviewProcessRegistry({
+          filePath: path.join(folder, "blocked", "p.json"),
+        }),
+      });
+      const workspacePath = await fakeWorkspace();
+      // Installed beforehand, so the dev server is the first child.
+      const { spawnSync } = await import("node:child_process");
+      spawnSync(process.execPath, [PINNED_NPM_CLI, "install", "--no-save"], {
+        cwd: path.join(workspacePath, "app"),
+      });
+      const project = await projectIn(harness.service, workspacePath);
+      const state = await harness.service.start(project.id, { userInitiated: true });
+      expect(state).toMatchObject({ phase: "failed", error: { code: "launch-failed" } });
+      expect(harness.spawns).toHaveLength(1);
+      expect(isProcessGroupAlive(harness.spawns[0].pid)).toBe(false);
+    },
+    LONG,
+  );
+});
+
+describe("starts the user did not press", () => {
+  it(
+    "run a configuration the user started by hand before, also after a restart, and ask again once it changed",
+    async () => {
+      const first = await createHarness();
+      const workspacePath = await fakeWorkspace();
+      const project = await projectIn(first.service, workspacePath);
+      expect((await first.service.start(project.id, { userInitiated: true })).phase).toBe("running");
+      await first.service.dispose();
+      expect(
+        (await readFile(path.join(first.dataDir, "data", "manual-starts.json"), "utf8")).includes(project.id),
+      ).toBe(true);
+
+      const later = await createHarness(first.dataDir);
+      await projectIn(later.service, workspacePath);
+      expect((await later.service.start(project.id, { openInBrowser: false })).phase).toBe("running");
+      await later.service.stop(project.id);
+
+      const manifestPath = path.join(workspacePath, "app", "package.json");
+      const manifest = JSON.parse(await readFile(manifestPath, "utf8")) as Record<string, unknown>;
+      await writeFile(manifestPath, JSON.stringify({ ...manifest, description: "changed" }));
+      await projectIn(later.service, workspacePath);
+      const spawnsBefore = later.spawns.length;
+      expect((await later.service.start(project.id, { openInBrowser: false })).phase).toBe("stopped");
+      expect(later.spawns).toHaveLength(spawnsBefore);
+    },
+    LONG,
+  );
+});
+
+describe("state messages", () => {
+  it(
+    "sends a chatty server's output as a few coalesced states with rising revisions and the latest tail",
+    async () => {
+      const harness = await createHarness();
+      const workspacePath = await fakeWorkspace({ lines: 10_000 });
+      const project = await projectIn(harness.service, workspacePath);
+      const state = await harness.service.start(project.id, { userInitiated: true });
+      expect(state.phase).toBe("running");
+      expect(state.logTail).toContain("line 9999");
+      expect(state.logTail).not.toContain("\u001b");
+      const revisions = harness.states.map((entry) => entry.revision);
+      expect(revisions).toEqual([...revisions].sort((left, right) => left - right));
+      // Six phase changes plus at most a few tail-only messages for the whole output.
+      expect(harness.states.length).toBeLessThan(40);
+      expect(harness.states.at(-1)).toMatchObject({ phase: "running", revision: state.revision });
+    },
+    LONG,
+  );
+});
+
+describe("workspaces", () => {
+  it(
+    "stops and forgets the previews of a workspace when another one is detected",
+    async () => {
+      const harness = await createHarness();
+      const first = await fakeWorkspace();
+      const second = await fakeWorkspace();
+      const project = await projectIn(harness.service, first);
+      const state = await harness.service.start(project.id, { userInitiated: true });
+      expect(state.phase).toBe("running");
+      const devServer = harness.spawns.at(-1)?.pid as number;
+      await projectIn(harness.service, second);
+      expect(harness.service.getState(project.id)).toBeNull();
+      expect(isProcessGroupAlive(devServer)).toBe(false);
+      const again = await harness.service.detect(first);
+      expect(again.sessions).toEqual([expect.objectContaining({ projectId: project.id, phase: "idle" })]);
+    },
+    LONG,
+  );
+
+  it("lets only the later of two quick detections of different workspaces become active", async () => {
+    const harness = await createHarness();
+    const [first, second] = [await fakeWorkspace(), await fakeWorkspace()];
+    const [earlier, later] = await Promise.all([
+      harness.service.detect(first),
+      harness.service.detect(second),
+    ]);
+    expect(earlier.sessions).toEqual([]);
+    expect(later.sessions).toHaveLength(1);
+    expect(harness.service.getStates(null).map((state) => state.workspacePath)).toEqual([
+      later.workspacePath,
+    ]);
+  });
+});
