@@ -105,7 +105,9 @@ function runHost(input: PrepareNpmRuntimeInput): Promise<PackagedNpmRuntime> {
         return;
       }
       try {
-        const runtime = parseNpmRuntimeHostResponse(stdout.trim());
+        const answer = stdout.trim();
+        if (answer === "") throw new Error("Project preview npm runtime host returned an invalid response.");
+        const runtime = parseNpmRuntimeHostResponse(answer);
         finish();
         resolve(runtime);
       } catch (error) {
