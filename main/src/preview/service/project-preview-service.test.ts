@@ -1,5 +1,6 @@
 // The service's rules with real children: projects whose toolchain is a small local package, so npm
 // installs offline and the "dev server" does what each case needs.
+import { spawnSync } from "node:child_process";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import os from "node:os";
@@ -167,7 +168,6 @@ describe("starting and stopping", () => {
       });
       const workspacePath = await fakeWorkspace();
       // Installed beforehand, so the dev server is the first child.
-      const { spawnSync } = await import("node:child_process");
       spawnSync(process.execPath, [PINNED_NPM_CLI, "install", "--no-save"], {
         cwd: path.join(workspacePath, "app"),
       });
