@@ -181,6 +181,30 @@ describe("starting and stopping", () => {
   );
 });
 
+describe("a slow runtime preparation", () => {
+  it("lets a stop end the start at once, and the next start joins the same preparation", async () => {
+    let finish: (runtime: never) => void = () => undefined;
+    let preparations = 0;
+    const harness = await createHarness(undefined, {
+      resolveRuntime: () => {
+        preparations += 1;
+        return new Promise((resolve) => (finish = resolve));
+      },
+    });
+    const project = await projectIn(harness.service, await fakeWorkspace());
+    const starting = harness.service.start(project.id, { userInitiated: true });
+    await expect.poll(() => harness.service.getState(project.id)?.phase).toBe("preparing-runtime");
+    expect(await harness.service.stop(project.id)).toMatchObject({ phase: "stopped" });
+    expect(await starting).toMatchObject({ phase: "stopped", error: null });
+    const again = harness.service.start(project.id, { userInitiated: true });
+    await expect.poll(() => harness.service.getState(project.id)?.phase).toBe("preparing-runtime");
+    expect(preparations).toBe(1);
+    await harness.service.stop(project.id);
+    await again;
+    finish(null as never);
+  });
+});
+
 describe("starts the user did not press", () => {
   it(
     "run a configuration the user started by hand before, also after a restart, and ask again once it changed",
@@ -265,4 +289,66 @@ describe("workspaces", () => {
       later.workspacePath,
     ]);
   });
+});
+
+describe("shared dependencies", () => {
+  it(
+    "refuses a forced reinstall of one workspace package while another one's server uses the same node_modules",
+    async () => {
+      const harness = await createHarness();
+      const workspacePath = await mkdtemp(path.join(os.tmpdir(), "preview-ws-"));
+      await writeFile(
+        path.join(workspacePath, "package.json"),
+        JSON.stringify({ name: "monorepo", private: true, workspaces: ["web-a", "web-b"] }),
+      );
+      await writeFakeViteProject(path.join(workspacePath, "web-a"), {}, "web-a");
+      await writeFakeViteProject(path.join(workspacePath, "web-b"), {}, "web-b");
+      const first = await projectIn(harness.service, workspacePath, "web-a");
+      const second = await projectIn(harness.service, workspacePath, "web-b");
+      expect(harness.service.getPlan(first.id)?.managerRoot).toBe(
+        harness.service.getPlan(second.id)?.managerRoot,
+      );
+      expect((await harness.service.start(first.id, { userInitiated: true })).phase).toBe("running");
+      const refused = await harness.service.start(second.id, { userInitiated: true, forceInstall: true });
+      expect(refused).toMatchObject({
+        phase: "failed",
+        error: {
+          code: "dependency-install-failed",
+          message: "共享依赖正在被其他项目预览使用。",
+          detail: "Stop the web-a preview before reinstalling shared dependencies.",
+        },
+      });
+      expect(harness.service.getState(first.id)?.phase).toBe("running");
+      // The stop of the running one joins a second stop, and the project ends stopped once.
+      const [stopped, joined] = await Promise.all([
+        harness.service.stop(first.id),
+        harness.service.stop(first.id),
+      ]);
+      expect(joined).toEqual(stopped);
+      expect(
+        harness.states.filter((state) => state.projectId === first.id && state.phase === "stopping"),
+      ).toHaveLength(1);
+    },
+    LONG,
+  );
+});
+
+describe("dispose", () => {
+  it(
+    "stops every preview, forgets every project and leaves the registry empty",
+    async () => {
+      const harness = await createHarness();
+      const project = await projectIn(harness.service, await fakeWorkspace());
+      await harness.service.start(project.id, { userInitiated: true });
+      const devServer = harness.spawns.at(-1)?.pid as number;
+      await harness.service.dispose();
+      expect(harness.service.getStates(null)).toEqual([]);
+      expect(isProcessGroupAlive(devServer)).toBe(false);
+      expect(existsSync(path.join(harness.dataDir, "data", "processes.json"))).toBe(false);
+      await expect(harness.service.start(project.id, { userInitiated: true })).rejects.toMatchObject({
+        code: "invalid-project",
+      });
+    },
+    LONG,
+  );
 });

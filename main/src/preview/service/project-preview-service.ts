@@ -426,7 +426,7 @@ export class ProjectPreviewService {
     try {
       const plan = await this.rediscoverStartPlan(projectId);
       this.updateState(projectId, { phase: "preparing-runtime" });
-      const runtime = await this.resolveRuntime();
+      const runtime = await this.untilStopped(this.resolveRuntime(), slot, signal);
       const dependencyRoot = await this.resolveDependencyRoot(plan);
       const { devServer, port } = await this.withDependencyPreparationLock(
         dependencyRoot,
@@ -602,6 +602,19 @@ export class ProjectPreviewService {
     await this.requireStablePlanFingerprint(plan);
     this.catalog.set(projectId, plan);
     return plan;
+  }
+
+  /** A stop need not wait for a long preparation: the preparation goes on for later starts. */
+  private async untilStopped<T>(work: Promise<T>, slot: Slot, signal: AbortSignal): Promise<T> {
+    const aborted = abortion(signal);
+    try {
+      const result = await Promise.race([work, aborted.promise.then(() => null)]);
+      throwIfPreviewStopped(slot, signal);
+      return result as T;
+    } finally {
+      aborted.dispose();
+      work.catch(() => undefined);
+    }
   }
 
   private async requireStablePlanFingerprint(plan: ProjectPreviewPlan): Promise<void> {
