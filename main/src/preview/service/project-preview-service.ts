@@ -254,14 +254,18 @@ export class ProjectPreviewService {
           title: resolveProjectPreviewDisplayName(plan.project),
           url: createProjectPreviewUrl(projectId),
         });
-      const current = () => Promise.resolve(this.requireState(projectId));
+      const current = () => Promise.resolve({ ...this.requireState(projectId) });
       if (this.requireState(projectId).phase === "running" && slot.process) return { completion: current() };
       if (slot.startPromise) return { completion: slot.startPromise };
       if (slot.stopPromise) {
         await slot.stopPromise.catch(() => undefined);
         if (slot.process) return { completion: current() };
       }
-      if (request.userInitiated) await this.manualStarts.add(projectId, plan.configFingerprint);
+      if (request.userInitiated)
+        // The press itself goes ahead; only a later unasked start would ask the user again.
+        await this.manualStarts
+          .add(projectId, plan.configFingerprint)
+          .catch((error: unknown) => this.log("warn", "Failed to remember a project preview start.", error));
       else if (!(await this.manualStarts.has(projectId, plan.configFingerprint)))
         return { completion: current() };
       slot.stopRequested = false;
