@@ -1,8 +1,10 @@
 // Page API: the main process's services for the page's content over IPC — project previews and
 // their visual editor, the built-in browser, speech, scheduled-task images, office editors, share
 // confirmations and thumbnails, and agent visualizations.
-import { isRecord } from "@ovikhub/shared-types";
+import { ARTIFACT_SHARE_API_ROUTES, isRecord, ZERVA_IMPORT_API_ROUTES } from "@ovikhub/shared-types";
+import { ACCESS_TOKEN_HEADER } from "./bridge-constants";
 import { IpcChannels } from "./ipc-channels";
+import { resolveLocalServerUrl } from "./local-server-http";
 import type { EventHandler, PageApiContext, Unsubscribe } from "./page-api-context";
 
 type Answer = Promise<unknown>;
@@ -81,7 +83,16 @@ export interface ArtifactSharingOperations {
   issueArtifactPreparationConfirmation(request: unknown): Answer;
   issueArtifactShareStartConfirmation(request: unknown): Answer;
   issueZervaImportConfirmation(request: unknown): Answer;
+  /** The share target of a file, with the id of the server's workspace at `workspacePath`. */
+  resolveArtifactShareTarget(request: { sourcePath: string; workspacePath: string }): Answer;
+  createZervaImportJob(body: unknown, signal?: AbortSignal): Answer;
+  /** The job's archive as the local server streams it; read once. */
+  readZervaImportArchive(jobId: string, streamToken: string, signal?: AbortSignal): Promise<Response>;
+  releaseZervaImportJob(jobId: string, streamToken: string): Answer;
 }
+
+// Preparing a job can build a whole project.
+const IMPORT_JOB_TIMEOUT_MS = 15 * 60_000;
 
 export interface AgentVisualizationOperations {
   prepareAgentVisualization(request: unknown): Answer;
@@ -183,7 +194,10 @@ export function createOfficeEditorOperations({ ipc }: PageApiContext): OfficeEdi
   };
 }
 
-export function createArtifactSharingOperations({ ipc }: PageApiContext): ArtifactSharingOperations {
+export function createArtifactSharingOperations({
+  ipc,
+  transport,
+}: PageApiContext): ArtifactSharingOperations {
   const channels = IpcChannels.artifactSharing;
   const confirm = (request: unknown, purpose: string) =>
     ipc.invokeMain(channels.issueStartConfirmation, { ...(isRecord(request) ? request : {}), purpose });
@@ -194,6 +208,34 @@ export function createArtifactSharingOperations({ ipc }: PageApiContext): Artifa
       ipc.invokeMain(channels.issueStartConfirmation, request),
     issueArtifactShareStartConfirmation: (request) => confirm(request, "share"),
     issueZervaImportConfirmation: (request) => confirm(request, "zerva-import"),
+    async resolveArtifactShareTarget({ sourcePath, workspacePath }) {
+      const workspaces = (await transport.request("GET", "/api/workspaces")) as {
+        id?: string;
+        rootPath?: string;
+      }[];
+      const workspace = workspaces.find((candidate) => candidate.rootPath === workspacePath);
+      if (!workspace?.id) throw new Error("未找到该工作区。");
+      return transport.request("POST", ARTIFACT_SHARE_API_ROUTES.resolve, {
+        sourcePath,
+        workspaceId: workspace.id,
+      });
+    },
+    createZervaImportJob: (body, signal) =>
+      transport.requestLocalServer(transport.getServerBaseUrl(), "POST", ZERVA_IMPORT_API_ROUTES.jobs, body, {
+        timeoutMs: IMPORT_JOB_TIMEOUT_MS,
+        ...(signal ? { signal } : {}),
+      }),
+    readZervaImportArchive(jobId, streamToken, signal) {
+      const url = resolveLocalServerUrl(transport.getServerBaseUrl(), ZERVA_IMPORT_API_ROUTES.archive(jobId));
+      url.searchParams.set("token", streamToken);
+      const token = transport.getAccessToken();
+      return fetch(url, { headers: token ? { [ACCESS_TOKEN_HEADER]: token } : {}, signal: signal ?? null });
+    },
+    releaseZervaImportJob: (jobId, streamToken) =>
+      transport.request(
+        "DELETE",
+        `${ZERVA_IMPORT_API_ROUTES.job(jobId)}?token=${encodeURIComponent(streamToken)}`,
+      ),
   };
 }
 

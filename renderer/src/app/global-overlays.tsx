@@ -3,6 +3,7 @@
 import { AccountLayer } from "../account/screens";
 import {
   ConversationSearchPalette,
+  DirectImportHost,
   NewProjectModal,
   ProjectBootstrapGate,
   ProjectMenuHost,
@@ -25,6 +26,7 @@ export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme
       <ConversationSearchPalette />
       <GlobalConfirmDialogHost />
       <AccountLayer resolvedTheme={resolvedTheme} />
+      <DirectImportHost />
     </>
   );
 }

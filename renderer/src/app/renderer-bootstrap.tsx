@@ -24,6 +24,8 @@ import { useOverlayStore } from "../shell/overlay-store";
 import { getPageApi } from "../shell/page-api";
 import { readRendererSettings } from "../shell/renderer-settings";
 import { forwardWebviewPresses } from "../shell/webview-press-forwarding";
+import { getZervaWebOrigin } from "../shell/settings";
+import { createImportServices, setImportServices, type ImportJobApi } from "../workspace";
 
 /** The page's one analytics instance; focus events queue until the first hydration starts it. */
 export const rendererAnalytics = createRendererAnalytics({
@@ -53,6 +55,8 @@ export function bootstrapRenderer(container: HTMLElement): void {
   api?.onApplicationAboutRequested?.(() => useOverlayStore.getState().openSettings("about"));
   getApplicationMenuBridge();
   installDesignSystemLibrarySource(useDesignSystemStore, getBuiltinDesignSystems);
+  if (api?.createZervaImportJob)
+    setImportServices(createImportServices(api as ImportJobApi, getZervaWebOrigin));
   loadDesignSystemsOnStart();
   void startAgentRuntimePreparationMirror(api);
   rendererAnalytics.subscribeWindowFocusAnalytics();

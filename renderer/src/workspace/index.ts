@@ -33,7 +33,14 @@ export { ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
 export { AgentFileCard, AgentImageLightbox } from "./file-card";
 export { FileActionsContextMenu, FileActionsMenu, type FileActions } from "./file-actions";
-export { ExportToZervaButton, resolveZervaExportTarget, setImportServices } from "./export";
+export {
+  createImportServices,
+  type ImportJobApi,
+  DirectImportHost,
+  ExportToZervaButton,
+  resolveZervaExportTarget,
+  setImportServices,
+} from "./export";
 export {
   createDedupedWarnLogger,
   scrollHorizontallyOnWheel,

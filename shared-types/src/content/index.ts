@@ -10,4 +10,5 @@ export * from "./visualization-references";
 export * from "./skill-markdown-links";
 export * from "./workspace-file-kinds";
 export * from "./artifact-shares";
+export * from "./direct-package-jobs";
 export * from "./git-repository";

@@ -77,6 +77,7 @@ describe("startImport", () => {
           setTimeout(() => resolve({ job: sourcePath }), 20);
         }),
       discardImportJob: async () => undefined,
+      readArchive: async () => new Response(null, { status: 404 }),
       webOrigin: () => "https://web.example.com",
       importPagePath: "/import",
     });

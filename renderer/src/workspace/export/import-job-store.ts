@@ -1,5 +1,6 @@
 // The export job: unsaved edits first, then an import job from the local server, then the web
 // editor's import page. A newer export aborts the older silently.
+import type { DirectPackagePreparedJob } from "@ovikhub/shared-types";
 import { create } from "zustand";
 import { notify } from "../../shell/notifications";
 import { flushPendingWorkspaceWrites } from "../saves";
@@ -9,6 +10,8 @@ import { buildImportPageUrl } from "./import-origin";
 export interface ImportServices {
   requestImportJob(request: ExportTarget & { jobId: string; signal: AbortSignal }): Promise<unknown>;
   discardImportJob(job: unknown): Promise<unknown>;
+  /** The prepared job's archive from the local server; it can be read once. */
+  readArchive(job: DirectPackagePreparedJob, signal: AbortSignal): Promise<Response>;
   /** The account's web origin; the import page is built only on a trusted one. */
   webOrigin(): string | null;
   importPagePath: string;
@@ -18,6 +21,7 @@ export interface ImportServices {
 const unavailable: ImportServices = {
   requestImportJob: async () => Promise.reject(new Error("导出服务暂不可用。")),
   discardImportJob: async () => undefined,
+  readArchive: async () => Promise.reject(new Error("导出服务暂不可用。")),
   webOrigin: () => null,
   importPagePath: "/import",
 };
@@ -25,6 +29,10 @@ let services = unavailable;
 
 export function setImportServices(next: ImportServices | null): void {
   services = next ?? unavailable;
+}
+
+export function readImportArchive(job: DirectPackagePreparedJob, signal: AbortSignal): Promise<Response> {
+  return services.readArchive(job, signal);
 }
 
 export interface ActiveImportJob extends ExportTarget {

@@ -5,3 +5,6 @@ export type { ExportableProject, ExportTarget } from "./export-target";
 export { setImportServices, useZervaImportJobStore } from "./import-job-store";
 export type { ActiveImportJob, ImportServices } from "./import-job-store";
 export { buildImportPageUrl, isTrustedImportMessage, trustedImportOrigin } from "./import-origin";
+export { DirectImportHost } from "./direct-import-host";
+export { createImportServices } from "./import-job-request";
+export type { ImportJobApi } from "./import-job-request";
