@@ -22,6 +22,7 @@ import {
 } from "./fake-account/proxy-scenarios";
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
 import { registerArtifactShareService, type FakeArtifactShares } from "./fake-account/artifact-shares";
+import { registerImportPage, type FakeImportPage } from "./fake-account/import-page";
 import type { AccountEnv } from "./fake-account/account-env";
 import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 
@@ -100,6 +101,8 @@ export interface FakeAccountService extends FakeImagesAndSearch {
   skillPackages: FakeSkillPackageHost;
   /** The share service of artifact sharing. */
   shares: FakeArtifactShares;
+  /** The web editor's import page at /ai/importHtml. */
+  importPage: FakeImportPage;
   close(): Promise<void>;
 }
 
@@ -474,6 +477,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     const started = serve({ fetch: app.fetch, hostname: "127.0.0.1", port: 0 }, () => resolve(started));
   });
   const { port } = server.address() as AddressInfo;
+  const importPage = registerImportPage(app);
   const shares = registerArtifactShareService(app, {
     origin: `http://127.0.0.1:${port}`,
     userCidOf: (c) => users.get(bearerOf(c as AccountContext))?.cid,
@@ -498,6 +502,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     proxy: proxyScenarios,
     skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     shares,
+    importPage,
     close: () =>
       new Promise<void>((resolve) => {
         for (const release of pending) release();
