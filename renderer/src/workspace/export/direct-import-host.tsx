@@ -10,6 +10,7 @@ import { parseDirectImportMessage, resolveDirectImportCapability } from "./direc
 import { sendArtifactPackage } from "./direct-import-transfer";
 import { isPreparedJob } from "./import-job-request";
 import { readImportArchive, useZervaImportJobStore } from "./import-job-store";
+import "./direct-import-host.css";
 
 const TITLE = "导出至青砚";
 const FAILED = "导出至青砚失败";
@@ -150,16 +151,16 @@ function DirectImportWindow({
   }, [jobId, origin, preparedJob]);
 
   return (
-    <AppDialog open ariaLabel={TITLE} className="ai-client-web-overlay-layer" elevation="none">
+    <AppDialog open ariaLabel={TITLE} className="ai-client-export-window" elevation="none">
       <iframe
         ref={setFrame}
-        className="ai-client-web-overlay-frame ai-client-export-frame"
+        className="ai-client-export-frame"
         src={url}
         title={TITLE}
         referrerPolicy="strict-origin-when-cross-origin"
       />
       {loading ? (
-        <div className="ai-client-web-overlay-loading" role="status" aria-label="加载中">
+        <div className="ai-client-export-loading" role="status" aria-label="加载中">
           <AppSpinner size={24} />
         </div>
       ) : null}
