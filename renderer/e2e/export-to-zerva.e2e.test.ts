@@ -10,6 +10,7 @@ import { DEFAULT_IMPORT_CAPABILITY } from "@ovikhub/test-support/fake-account/im
 import { findChromium } from "@ovikhub/test-support/find-chromium";
 
 const FAILED_EVENT = "html-import-to-zerva.failed";
+const READY_EVENT = "html-import-to-zerva.ready";
 const HOST_ENTRY = new URL("../src/workspace/export/fixtures/export-host-entry.tsx", import.meta.url).href;
 
 let rig: DirectImportRig;
@@ -116,6 +117,34 @@ describe("导出至青砚", () => {
     await page.getByText("导出至青砚失败").first().waitFor();
     await expect.poll(() => page.getByRole("dialog", { name: "导出至青砚" }).count()).toBe(0);
     await shot("3-genuine-failure");
+  });
+
+  it("starts no second transfer on a second ready, and keeps the page open on a conversion failure", async () => {
+    rig.account.importPage.script({ sessionNonce: "session-2" });
+    await openHost();
+    await startExport();
+    const frame = await importFrame();
+    await expect.poll(() => status(frame), { timeout: 20_000 }).toMatch(/^导入完成/);
+    const jobId = await page.evaluate(
+      () => (window as unknown as { exportState(): { id: string } }).exportState().id,
+    );
+    const before = results().length;
+    await frame.evaluate((data) => parent.postMessage(data, "*"), {
+      event: READY_EVENT,
+      payload: { jobId, sessionNonce: "session-2", capabilities: [DEFAULT_IMPORT_CAPABILITY] },
+    });
+    await page.waitForTimeout(500);
+    // A second transfer would find the archive already read and fail with a toast.
+    expect(results().length).toBe(before);
+    expect(await page.getByText("导出至青砚失败").count()).toBe(0);
+    await frame.evaluate((data) => parent.postMessage(data, "*"), {
+      event: FAILED_EVENT,
+      payload: { jobId, code: "conversion-failed", sessionNonce: "session-2" },
+    });
+    await page.getByText("导出至青砚失败").first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole("dialog", { name: "导出至青砚" }).isVisible()).toBe(true);
+    await shot("5-conversion-failed-stays");
   });
 
   it("closes with 当前导入能力无效 when the page offers an ack window of 5", async () => {

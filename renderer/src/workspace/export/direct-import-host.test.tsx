@@ -1,0 +1,57 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notify } from "../../shell/notifications";
+import { READY_TIMEOUT_MS, DirectImportHost } from "./direct-import-host";
+import { setImportServices, useZervaImportJobStore } from "./import-job-store";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let discarded: unknown[];
+let danger: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  discarded = [];
+  danger = vi.spyOn(notify, "danger").mockImplementation(() => "");
+  setImportServices({
+    requestImportJob: async () => null,
+    discardImportJob: async (job) => void discarded.push(job),
+    readArchive: async () => new Response(null, { status: 404 }),
+    webOrigin: () => "https://web.example.com",
+    importPagePath: "/ai/importHtml",
+  });
+  const preparedJob = { jobId: "j1", streamToken: "s", archiveSize: 1, archiveSha256: "a".repeat(64) };
+  useZervaImportJobStore.setState({
+    preparingJob: null,
+    activeJob: {
+      id: "j1",
+      sourcePath: "/w/a.html",
+      workspacePath: "/w",
+      projectId: null,
+      loading: true,
+      origin: "https://web.example.com",
+      preparedJob,
+      url: "about:blank",
+    },
+  });
+  root = createRoot(document.createElement("div"));
+});
+afterEach(() => {
+  act(() => root.unmount());
+  danger.mockRestore();
+  setImportServices(null);
+  vi.useRealTimers();
+});
+
+describe("the export window", () => {
+  it("closes when the import page never says it is ready, and releases the job", () => {
+    act(() => root.render(<DirectImportHost />));
+    act(() => vi.advanceTimersByTime(READY_TIMEOUT_MS - 1));
+    expect(useZervaImportJobStore.getState().activeJob).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(danger).toHaveBeenCalledWith("导出至青砚失败", { description: "等待青砚导入页面响应超时。" });
+    expect(useZervaImportJobStore.getState().activeJob).toBeNull();
+    expect(discarded).toEqual([expect.objectContaining({ jobId: "j1" })]);
+  });
+});
