@@ -2,31 +2,21 @@
 // minutes and read exactly once by the holder of its stream token.
 import { randomBytes } from "node:crypto";
 import { createReadStream, type ReadStream } from "node:fs";
-import type { ArtifactPreparationBridge, ArtifactShareTarget } from "@ovikhub/shared-types";
+import {
+  DIRECT_PACKAGE_LIMITS,
+  DIRECT_PACKAGE_PROTOCOL_ID,
+  type ArtifactPreparationBridge,
+  type ArtifactShareTarget,
+  type DirectPackageCapability,
+  type DirectPackagePreparedJob,
+} from "@ovikhub/shared-types";
 
 export const JOB_TTL_MS = 15 * 60_000;
 
-export const DIRECT_PACKAGE_CAPABILITY = {
-  id: "artifact-package-v1",
-  ackWindow: 4,
-  channelOpenTimeoutMs: 30_000,
-  maxChunkBytes: 1_048_576,
-  maxChunkCount: 4_096,
-  maxPackageBytes: 52_428_800,
-  transferIdleTimeoutMs: 60_000,
-} as const;
-
-export interface DirectPackagePreparedJob {
-  jobId: string;
-  archiveSha256: string;
-  archiveSize: number;
-  capability: typeof DIRECT_PACKAGE_CAPABILITY;
-  contentType: "html" | "react" | "vue";
-  entryPath: string;
-  expiresAt: string;
-  resourceAnalysis?: unknown;
-  streamToken: string;
-}
+export const DIRECT_PACKAGE_CAPABILITY: DirectPackageCapability = {
+  id: DIRECT_PACKAGE_PROTOCOL_ID,
+  ...DIRECT_PACKAGE_LIMITS,
+};
 
 export class DirectPackageJobError extends Error {
   constructor(
