@@ -10,3 +10,4 @@ export * from "./redaction";
 export * from "./scheduled-tasks";
 export * from "./sessions";
 export * from "./settings";
+export * from "./sharing";

@@ -1,0 +1,54 @@
+import { parse } from "@babel/parser";
+import traverseModule, { type NodePath } from "@babel/traverse";
+import type * as t from "@babel/types";
+
+// The package is CommonJS; under ES-module interop its function may sit one level down.
+const traverse = ((traverseModule as unknown as { default?: typeof traverseModule }).default ??
+  traverseModule) as typeof traverseModule;
+
+export { traverse };
+
+/** Parses a page script, module or not, with JSX and TypeScript accepted; syntax errors throw. */
+export function parseScript(source: string): t.File {
+  try {
+    return parse(source, {
+      sourceType: "unambiguous",
+      allowReturnOutsideFunction: true,
+      errorRecovery: false,
+      plugins: ["jsx", "typescript"],
+    });
+  } catch (error) {
+    // Deeply nested input overflows the parser's stack: for the caller that is a syntax error.
+    if (error instanceof RangeError)
+      throw new SyntaxError("The script is nested too deeply to parse.", { cause: error });
+    throw error;
+  }
+}
+
+/** The program's path, with scopes crawled, for binding queries. */
+export function programPath(file: t.File): NodePath<t.Program> {
+  let found: NodePath<t.Program> | undefined;
+  traverse(file, {
+    Program(path) {
+      found = path;
+      path.stop();
+    },
+  });
+  if (!found) throw new Error("A parsed file has no program.");
+  return found;
+}
+
+/** Visits every node path in tree order; a stack overflow of a deep tree surfaces as a syntax error. */
+export function visitPaths(file: t.File, enter: (path: NodePath) => void): void {
+  try {
+    traverse(file, {
+      enter(path) {
+        enter(path);
+      },
+    });
+  } catch (error) {
+    if (error instanceof RangeError)
+      throw new SyntaxError("The script is nested too deeply to analyse.", { cause: error });
+    throw error;
+  }
+}

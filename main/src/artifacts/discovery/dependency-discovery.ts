@@ -1,0 +1,208 @@
+import path from "node:path";
+import type { ArtifactResourceAnalysis, ArtifactResourceDiagnostic } from "@ovikhub/shared-types";
+import { isArtifactPreparationError, throwIfArtifactAborted } from "../artifact-preparation-error";
+import type { ArtifactSourceFile } from "../artifact-source-file";
+import { analyzeDependencyFile, fileKindOf } from "./dependency-file-analysis";
+import { MAX_LOGGED_ENTRIES } from "./discovery-limits";
+import type {
+  ArtifactDependencyFile,
+  DependencyDiscoveryState,
+  DependencyDocumentContext,
+  DependencyIssue,
+} from "./discovery-types";
+import { resolveDependencyFile } from "./reference-resolution";
+import { summarizeResourceAnalysis } from "./resource-risk";
+import { ArtifactSourceCache } from "./source-cache";
+import { resolveArtifactFile, resolveArtifactWorkspace, type ArtifactWorkspace } from "./workspace-files";
+
+export interface DependencyDiscoveryOptions {
+  additionalSeedPaths?: readonly string[];
+  skipUnavailableDependencies?: boolean;
+  observedResourcePaths?: readonly string[];
+  includeNavigationLinks?: boolean;
+  includeDynamicReferences?: boolean;
+  javaScriptAnalysis?: "legacy";
+}
+
+export interface DependencyDiscoveryResult {
+  files: ArtifactSourceFile[];
+  resourceAnalysis?: ArtifactResourceAnalysis;
+  watchPaths: string[];
+}
+
+interface QueuedItem {
+  item: ArtifactDependencyFile;
+  context?: DependencyDocumentContext;
+}
+
+function byCodeUnits(a: string, b: string): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+function emptyContext(
+  kind: DependencyDocumentContext["kind"],
+  contextPath: string,
+): DependencyDocumentContext {
+  return { kind, path: contextPath, controls: new Map(), documentFields: new Map(), elementIds: new Set() };
+}
+
+function settleContext(
+  item: ArtifactDependencyFile,
+  proposed?: DependencyDocumentContext,
+): DependencyDocumentContext | undefined {
+  if (item.resourceKind === "worker") return emptyContext("worker", item.lexicalPath);
+  if (!item.resourceKind && fileKindOf(item.lexicalPath) === "html") {
+    // A placeholder: the page builds its real context when it is analysed.
+    return emptyContext("document", item.inlineDocument?.key ?? item.lexicalPath);
+  }
+  return proposed;
+}
+
+function warn(message: string, key: "dependencies" | "files", entries: readonly unknown[]): void {
+  if (entries.length === 0) return;
+  console.warn(`[artifact-sharing] ${message}`, {
+    count: entries.length,
+    [key]: entries.slice(0, MAX_LOGGED_ENTRIES),
+    truncated: entries.length > MAX_LOGGED_ENTRIES,
+  });
+}
+
+/**
+ * Every workspace file that an HTML page or a Markdown document loads, walking from the entry
+ * through what each file references.
+ */
+export async function discoverArtifactDependencies(
+  workspacePath: string,
+  entryPath: string,
+  kind: "html" | "markdown",
+  signal?: AbortSignal,
+  options: DependencyDiscoveryOptions = {},
+): Promise<DependencyDiscoveryResult> {
+  throwIfArtifactAborted(signal);
+  const workspace = await resolveArtifactWorkspace(workspacePath);
+  const toAbsolute = (relative: string) =>
+    path.join(workspace.lexicalPath, relative.split("/").join(path.sep));
+  const entry = await resolveArtifactFile(workspace, toAbsolute(entryPath));
+  const htmlDiscovery = kind === "html";
+  const flags = {
+    htmlDiscovery,
+    includeNavigationLinks: options.includeNavigationLinks !== false,
+    includeDynamicReferences: options.includeDynamicReferences === true,
+  };
+
+  const queue: QueuedItem[] = [];
+  const queuedKeys = new Set<string>();
+  const enqueue = (item: ArtifactDependencyFile, proposed?: DependencyDocumentContext) => {
+    const context = settleContext(item, proposed);
+    const key = [item.archivePath, item.inlineDocument?.key ?? "", item.resourceKind ?? ""];
+    if (htmlDiscovery) key.push(context?.kind ?? "", context?.path ?? "");
+    const text = JSON.stringify(key);
+    if (queuedKeys.has(text)) return;
+    queuedKeys.add(text);
+    queue.push(context ? { item, context } : { item });
+  };
+  enqueue(entry);
+  for (const seed of options.additionalSeedPaths ?? []) {
+    throwIfArtifactAborted(signal);
+    enqueue(await resolveArtifactFile(workspace, toAbsolute(seed)));
+  }
+
+  const state: DependencyDiscoveryState = {
+    io: new ArtifactSourceCache(workspace, signal),
+    ...(signal ? { signal } : {}),
+    scanDiagnostics: new Map(),
+    missing: [],
+    unavailable: [],
+    skipUnavailable: options.skipUnavailableDependencies === true,
+    embeddedDocuments: 0,
+    embeddedBytes: 0,
+  };
+  const issues: DependencyIssue[] = [];
+  const files = new Map<string, ArtifactSourceFile>();
+  let observedPending = htmlDiscovery && (options.observedResourcePaths?.length ?? 0) > 0;
+  let entryContext: DependencyDocumentContext | undefined;
+
+  while (queue.length > 0 || observedPending) {
+    throwIfArtifactAborted(signal);
+    if (queue.length === 0) {
+      observedPending = false;
+      await enqueueObserved(
+        workspace,
+        entry.lexicalPath,
+        options.observedResourcePaths ?? [],
+        state,
+        files,
+        (item) => enqueue(item, entryContext),
+      );
+      if (queue.length === 0) break;
+    }
+    const { item, context } = queue.shift()!;
+    const isEntry = item.archivePath === entry.archivePath;
+    let analysis: Awaited<ReturnType<typeof analyzeDependencyFile>> = { dependencies: [] };
+    try {
+      analysis = await analyzeDependencyFile(workspace, item, state, issues, context, {
+        ...flags,
+        markdownEntry: kind === "markdown" && isEntry,
+      });
+    } catch (error) {
+      if (
+        !state.skipUnavailable ||
+        isEntry ||
+        !isArtifactPreparationError(error, "invalid-path", "source-unavailable")
+      ) {
+        throw error;
+      }
+      issues.push({ importer: item.archivePath, reason: "source-unavailable" });
+    }
+    if (!item.inlineDocument) {
+      const role = isEntry ? "entry" : "dependency";
+      files.set(
+        item.archivePath,
+        analysis.content !== undefined
+          ? { archivePath: item.archivePath, role, content: analysis.content }
+          : { archivePath: item.archivePath, role, realPath: item.realPath },
+      );
+      if (isEntry && htmlDiscovery) entryContext = analysis.document ?? context;
+    }
+    for (const dependency of analysis.dependencies) enqueue(dependency, analysis.document ?? context);
+  }
+
+  warn("Skipped missing dependencies.", "dependencies", state.missing);
+  warn("Skipped unavailable dependencies.", "dependencies", state.unavailable);
+  warn("Skipped nested dependency discovery.", "files", issues);
+
+  const diagnostics: ArtifactResourceDiagnostic[] = [
+    ...state.scanDiagnostics.values(),
+    ...issues.map((issue) => ({ source: issue.importer, reason: issue.reason })),
+    ...state.missing.map((missing) => ({ source: missing.importer, reason: "missing-dependency" })),
+    ...state.unavailable.map((unavailable) => ({
+      source: unavailable.importer,
+      reason: "unavailable-dependency",
+    })),
+  ];
+  const sorted = [...files.values()].sort((a, b) => byCodeUnits(a.archivePath, b.archivePath));
+  const watchPaths = [
+    ...new Set([...files.keys(), ...state.missing.map((missing) => missing.reference)]),
+  ].sort(byCodeUnits);
+  const result: DependencyDiscoveryResult = { files: sorted, watchPaths };
+  if (htmlDiscovery && flags.includeDynamicReferences)
+    result.resourceAnalysis = summarizeResourceAnalysis(diagnostics);
+  return result;
+}
+
+async function enqueueObserved(
+  workspace: ArtifactWorkspace,
+  entryPath: string,
+  observed: readonly string[],
+  state: DependencyDiscoveryState,
+  files: ReadonlyMap<string, ArtifactSourceFile>,
+  enqueue: (item: ArtifactDependencyFile) => void,
+): Promise<void> {
+  for (const observedPath of observed) {
+    throwIfArtifactAborted(state.signal);
+    const reference = path.join(workspace.lexicalPath, observedPath.split("/").join(path.sep));
+    const file = await resolveDependencyFile(workspace, entryPath, reference, state);
+    if (file && !files.has(file.archivePath)) enqueue({ ...file, observed: true });
+  }
+}

@@ -1,0 +1,628 @@
+import type { Binding, NodePath } from "@babel/traverse";
+import * as t from "@babel/types";
+
+/** What an expression may stand for: a node, with the arguments of the calls being followed. */
+export interface ValueOrigin {
+  path: NodePath;
+  parameters: ReadonlyMap<Binding, ValueOrigin | null>;
+}
+
+/** `null` in an origin list is the unknown entry. */
+export type OriginList = (ValueOrigin | null)[];
+
+const MAX_ALIAS_CHAIN = 64;
+const MAX_PURE_FUNCTION_NODES = 256;
+const MAX_ORIGIN_CHAIN = 64;
+const GLOBAL_OBJECTS = new Set(["window", "self", "globalThis"]);
+// Methods a property value may be called with without the owning literal changing.
+const NON_MUTATING_METHODS = new Set([
+  "at",
+  "charAt",
+  "concat",
+  "endsWith",
+  "includes",
+  "indexOf",
+  "join",
+  "padEnd",
+  "padStart",
+  "replace",
+  "slice",
+  "split",
+  "startsWith",
+  "toLowerCase",
+  "toString",
+  "toUpperCase",
+  "trim",
+  "trimEnd",
+  "trimStart",
+]);
+
+function isMember(path: NodePath): path is NodePath<t.MemberExpression | t.OptionalMemberExpression> {
+  return path.isMemberExpression() || path.isOptionalMemberExpression();
+}
+
+function isCall(
+  path: NodePath | null | undefined,
+): path is NodePath<t.CallExpression | t.OptionalCallExpression> {
+  return !!path && (path.isCallExpression() || path.isOptionalCallExpression());
+}
+
+export function getMemberName(path: NodePath): string | undefined {
+  if (!isMember(path)) return undefined;
+  const { node } = path;
+  if (!node.computed && t.isIdentifier(node.property)) return node.property.name;
+  if (node.computed && t.isStringLiteral(node.property)) return node.property.value;
+  if (node.computed && t.isNumericLiteral(node.property)) return String(node.property.value);
+  return undefined;
+}
+
+export function getPropertyKeyName(node: t.Node): string | undefined {
+  if (!t.isObjectProperty(node) && !t.isObjectMethod(node)) return undefined;
+  if (node.computed) return undefined;
+  if (t.isIdentifier(node.key)) return node.key.name;
+  if (t.isStringLiteral(node.key)) return node.key.value;
+  if (t.isNumericLiteral(node.key)) return String(node.key.value);
+  return undefined;
+}
+
+type PropertyPath = NodePath<t.ObjectProperty | t.ObjectMethod>;
+
+/** One property per key, the last one written, in the order keys first appear. */
+export function listObjectProperties(path: NodePath<t.ObjectExpression>): PropertyPath[] {
+  const byKey = new Map<string, PropertyPath>();
+  for (const property of path.get("properties")) {
+    if (!property.isObjectProperty() && !property.isObjectMethod()) continue;
+    const key = getPropertyKeyName(property.node);
+    if (key === undefined) continue;
+    if (byKey.has(key)) {
+      // Keep the key's first position and its last value.
+      byKey.set(key, property);
+    } else byKey.set(key, property);
+  }
+  return [...byKey.values()];
+}
+
+export function hasDynamicObjectProperties(node: t.ObjectExpression): boolean {
+  return node.properties.some(
+    (property) =>
+      t.isSpreadElement(property) ||
+      property.computed ||
+      (t.isObjectMethod(property) && (property.kind === "get" || property.kind === "set")),
+  );
+}
+
+export function isUnboundGlobal(path: NodePath, name?: string): boolean {
+  return (
+    path.isIdentifier() &&
+    (name === undefined || path.node.name === name) &&
+    !path.scope.hasBinding(path.node.name, true)
+  );
+}
+
+export function isUndefinedExpression(path: NodePath): boolean {
+  if (isUnboundGlobal(path, "undefined")) return true;
+  return path.isUnaryExpression({ operator: "void" }) && t.isLiteral(path.node.argument);
+}
+
+function bindingOf(path: NodePath): Binding | undefined {
+  return path.isIdentifier() ? path.scope.getBinding(path.node.name) : undefined;
+}
+
+export function getConstantInitializerPath(path: NodePath): NodePath | undefined {
+  const binding = bindingOf(path);
+  if (!binding?.constant || !binding.path.isVariableDeclarator()) return undefined;
+  if (!t.isIdentifier(binding.path.node.id)) return undefined;
+  const init = binding.path.get("init");
+  return init.node ? (init as NodePath) : undefined;
+}
+
+/** Climbs the member accesses of which `path` is the object. */
+function climbMembers(path: NodePath): NodePath {
+  let current = path;
+  while (
+    current.parentPath &&
+    isMember(current.parentPath) &&
+    current.parentPath.node.object === current.node
+  ) {
+    current = current.parentPath;
+  }
+  return current;
+}
+
+function isWriteTarget(path: NodePath): boolean {
+  const parent = path.parentPath;
+  if (!parent) return false;
+  if (parent.isAssignmentExpression() && parent.node.left === path.node) return true;
+  if (parent.isUpdateExpression()) return true;
+  return parent.isUnaryExpression({ operator: "delete" });
+}
+
+export function isUnmutatedConstantBinding(binding: Binding): boolean {
+  return (
+    binding.constant && binding.referencePaths.every((reference) => !isWriteTarget(climbMembers(reference)))
+  );
+}
+
+function functionOf(path: NodePath | undefined): NodePath<t.Function> | undefined {
+  if (!path) return undefined;
+  if (path.isFunction()) return path;
+  if (path.isObjectProperty()) {
+    const value = path.get("value");
+    return value.isFunction() ? value : undefined;
+  }
+  return undefined;
+}
+
+export function isPureMemberFunction(literal: NodePath, name: string): boolean {
+  if (literal.isArrayExpression()) return name === "join";
+  if (!literal.isObjectExpression()) return false;
+  const property = listObjectProperties(literal).find((item) => getPropertyKeyName(item.node) === name);
+  const fn = property && (property.isObjectMethod() ? property : functionOf(property));
+  if (!fn) return false;
+  let count = 0;
+  let pure = true;
+  for (const part of [...fn.node.params, fn.node.body]) {
+    t.traverseFast(part, (node) => {
+      count += 1;
+      if (
+        count > MAX_PURE_FUNCTION_NODES ||
+        t.isCallExpression(node) ||
+        t.isOptionalCallExpression(node) ||
+        t.isNewExpression(node) ||
+        t.isAssignmentExpression(node) ||
+        t.isUpdateExpression(node) ||
+        t.isAwaitExpression(node) ||
+        t.isYieldExpression(node) ||
+        (t.isUnaryExpression(node) && node.operator === "delete")
+      ) {
+        pure = false;
+        return t.traverseFast.stop;
+      }
+      return undefined;
+    });
+    if (!pure) return false;
+  }
+  return true;
+}
+
+function escapes(reference: NodePath, literal: NodePath): boolean {
+  const top = climbMembers(reference);
+  const parent = top.parentPath;
+  if (isCall(parent) || parent?.isNewExpression()) {
+    if (parent.node.arguments.includes(top.node as t.Expression)) return true;
+    if (parent.node.callee === top.node) {
+      if (top === reference) return true;
+      const method = getMemberName(top);
+      const direct = (top.node as t.MemberExpression).object === reference.node;
+      if (method === undefined) return true;
+      return direct ? !isPureMemberFunction(literal, method) : !NON_MUTATING_METHODS.has(method);
+    }
+  }
+  if (top !== reference) return false;
+  if (parent?.isVariableDeclarator() && parent.node.init === reference.node) return true;
+  if (parent?.isReturnStatement()) return true;
+  return !!parent?.isArrowFunctionExpression() && parent.node.body === reference.node;
+}
+
+/** The constant initializer that no write or escape can change. */
+export function resolveConstantInitializer(path: NodePath): NodePath | undefined {
+  const init = getConstantInitializerPath(path);
+  const binding = bindingOf(path);
+  if (!init || !binding || !isUnmutatedConstantBinding(binding)) return undefined;
+  if (init.isObjectExpression() || init.isArrayExpression()) {
+    if (binding.referencePaths.some((reference) => escapes(reference, init))) return undefined;
+  }
+  return init;
+}
+
+export function resolveThroughAliases(
+  path: NodePath,
+  step: (path: NodePath) => NodePath | undefined = resolveConstantInitializer,
+): NodePath | undefined {
+  const seen = new Set<t.Node>([path.node]);
+  let current = path;
+  for (;;) {
+    const next = step(current);
+    if (!next) return current;
+    if (seen.has(next.node) || seen.size >= MAX_ALIAS_CHAIN + 1) return undefined;
+    seen.add(next.node);
+    current = next;
+  }
+}
+
+function memberObject(path: NodePath): NodePath | undefined {
+  return isMember(path) ? (path.get("object") as NodePath) : undefined;
+}
+
+export function isGlobalObjectReference(path: NodePath): boolean {
+  const target = resolveThroughAliases(path);
+  return !!target && target.isIdentifier() && GLOBAL_OBJECTS.has(target.node.name) && isUnboundGlobal(target);
+}
+
+function isGlobalMember(path: NodePath, name: string): boolean {
+  const object = memberObject(path);
+  return !!object && getMemberName(path) === name && isGlobalObjectReference(object);
+}
+
+function destructuredGlobal(path: NodePath, name: string): boolean {
+  const binding = bindingOf(path);
+  if (!binding || !isUnmutatedConstantBinding(binding) || !binding.path.isVariableDeclarator()) return false;
+  const { id } = binding.path.node;
+  const init = binding.path.get("init");
+  if (!t.isObjectPattern(id) || !init.node || !isGlobalObjectReference(init as NodePath)) return false;
+  return id.properties.some(
+    (property) =>
+      t.isObjectProperty(property) &&
+      getPropertyKeyName(property) === name &&
+      t.isIdentifier(property.value) &&
+      property.value.name === (path.node as t.Identifier).name,
+  );
+}
+
+export function isGlobalReference(path: NodePath, name: string): boolean {
+  const target = resolveThroughAliases(path);
+  if (!target) return false;
+  return (
+    isUnboundGlobal(target, name) ||
+    isGlobalMember(target, name) ||
+    (target.isIdentifier() && destructuredGlobal(target, name))
+  );
+}
+
+export function isDocumentReference(path: NodePath): boolean {
+  const target = resolveThroughAliases(path);
+  return !!target && (isUnboundGlobal(target, "document") || isGlobalMember(target, "document"));
+}
+
+export function isLocationReference(path: NodePath): boolean {
+  const target = resolveThroughAliases(path, getConstantInitializerPath);
+  if (!target) return false;
+  if (isUnboundGlobal(target, "location")) return true;
+  const object = memberObject(target);
+  return (
+    !!object &&
+    getMemberName(target) === "location" &&
+    (isGlobalObjectReference(object) || isDocumentReference(object))
+  );
+}
+
+export function isLocationHrefReference(path: NodePath): boolean {
+  if (isLocationReference(path)) return true;
+  const object = memberObject(path);
+  return !!object && getMemberName(path) === "href" && isLocationReference(object);
+}
+
+export function isLocationNavigationCall(callee: NodePath): boolean {
+  const object = memberObject(callee);
+  const name = getMemberName(callee);
+  return !!object && (name === "assign" || name === "replace") && isLocationReference(object);
+}
+
+export function classifyUrlBase(path: NodePath): "module" | "document" | undefined {
+  const target = resolveThroughAliases(path);
+  if (!target) return undefined;
+  if (
+    target.isMemberExpression() &&
+    t.isMetaProperty(target.node.object) &&
+    getMemberName(target) === "url"
+  ) {
+    const meta = target.node.object;
+    if (meta.meta.name === "import" && meta.property.name === "meta") return "module";
+  }
+  if (isLocationHrefReference(target)) return "document";
+  const object = memberObject(target);
+  const name = getMemberName(target);
+  if (object && (name === "baseURI" || name === "URL") && isDocumentReference(object)) return "document";
+  return undefined;
+}
+
+export function resolveDocumentElementKey(path: NodePath): string | undefined {
+  const target = resolveThroughAliases(path, getConstantInitializerPath);
+  if (!target) return undefined;
+  const object = memberObject(target);
+  if (object && getMemberName(target) === "body" && isDocumentReference(object)) return "body";
+  if (!isCall(target)) return undefined;
+  const callee = target.get("callee") as NodePath;
+  const receiver = memberObject(callee);
+  const [argument] = target.node.arguments;
+  if (!receiver || !isDocumentReference(receiver) || !t.isStringLiteral(argument)) return undefined;
+  const method = getMemberName(callee);
+  if (method === "getElementById") return `#${argument.value}`;
+  return method === "querySelector" ? argument.value : undefined;
+}
+
+export function isResourceElementExpression(path: NodePath, elementIds: ReadonlySet<string>): boolean {
+  if (resolveDocumentElementKey(path) !== undefined) return true;
+  const target = resolveThroughAliases(path, getConstantInitializerPath);
+  if (!target) return false;
+  if (target.isIdentifier() && isUnboundGlobal(target) && elementIds.has(target.node.name)) return true;
+  const object = memberObject(target);
+  const name = getMemberName(target);
+  if (object && name !== undefined && elementIds.has(name) && isGlobalObjectReference(object)) return true;
+  if (target.isNewExpression() && isGlobalReference(target.get("callee") as NodePath, "Image")) return true;
+  if (!isCall(target)) return false;
+  const callee = target.get("callee") as NodePath;
+  const receiver = memberObject(callee);
+  return getMemberName(callee) === "createElement" && !!receiver && isDocumentReference(receiver);
+}
+
+/** Bindings of fetched JSON: a call or a parameter's binding to the parsed file's expression. */
+export type JsonBindings = ReadonlyMap<t.Node | Binding, NodePath>;
+
+export interface OriginResolver {
+  (origin: ValueOrigin): OriginList;
+}
+
+function capOrigins(list: OriginList, cap: number): OriginList {
+  const distinct: OriginList = [];
+  for (const entry of list) {
+    if (
+      entry === null
+        ? distinct.includes(null)
+        : distinct.some((item) => item && item.path === entry.path && item.parameters === entry.parameters)
+    )
+      continue;
+    distinct.push(entry);
+  }
+  return distinct.length > cap ? [...distinct.slice(0, cap - 1), null] : distinct;
+}
+
+function isFunctionNode(
+  path: NodePath,
+): path is NodePath<
+  t.FunctionDeclaration | t.FunctionExpression | t.ArrowFunctionExpression | t.ObjectMethod
+> {
+  return (
+    path.isFunctionDeclaration() ||
+    path.isFunctionExpression() ||
+    path.isArrowFunctionExpression() ||
+    path.isObjectMethod()
+  );
+}
+
+function argumentOrigin(
+  call: NodePath<t.CallExpression | t.OptionalCallExpression>,
+  index: number,
+  parameters: ReadonlyMap<Binding, ValueOrigin | null>,
+): ValueOrigin | null | undefined {
+  const args = call.get("arguments");
+  for (let position = 0; position <= index && position < args.length; position += 1) {
+    if (args[position].isSpreadElement()) return null;
+  }
+  const argument = args[index] as NodePath | undefined;
+  if (argument && !isUndefinedExpression(argument)) return { path: argument, parameters };
+  return undefined;
+}
+
+function parameterIndex(binding: Binding, fn: NodePath<t.Function>): number {
+  return fn.node.params.findIndex((param) => {
+    const left = t.isAssignmentPattern(param) ? param.left : param;
+    return left === binding.identifier;
+  });
+}
+
+function functionName(fn: NodePath<t.Function>): { binding: Binding; exported: boolean } | undefined {
+  if (fn.isFunctionDeclaration() && fn.node.id) {
+    const binding = fn.parentPath.scope.getBinding(fn.node.id.name);
+    const exported =
+      !!fn.parentPath.isExportNamedDeclaration() || !!fn.parentPath.isExportDefaultDeclaration();
+    return binding ? { binding, exported } : undefined;
+  }
+  const declarator = fn.parentPath;
+  if (
+    declarator?.isVariableDeclarator() &&
+    t.isIdentifier(declarator.node.id) &&
+    declarator.node.init === fn.node
+  ) {
+    const binding = declarator.scope.getBinding(declarator.node.id.name);
+    const exported = !!declarator.parentPath.parentPath?.isExportNamedDeclaration();
+    return binding ? { binding, exported } : undefined;
+  }
+  return undefined;
+}
+
+/** Value origins, conservatively: whatever could change, escape or be called from outside is unknown. */
+export function createCallArgumentResolver(
+  step: () => boolean,
+  cap = 128,
+  jsonBindings?: JsonBindings,
+): OriginResolver {
+  const chain: ValueOrigin[] = [];
+  const onChain = (origin: ValueOrigin) =>
+    chain.some((item) => item.path.node === origin.path.node && item.parameters === origin.parameters);
+
+  const resolve = (origin: ValueOrigin): OriginList => {
+    if (onChain(origin) || chain.length >= MAX_ORIGIN_CHAIN || !step()) return [null];
+    chain.push(origin);
+    try {
+      return capOrigins(resolveOrigin(origin), cap);
+    } finally {
+      chain.pop();
+    }
+  };
+
+  const resolveAll = (origins: OriginList): OriginList =>
+    capOrigins(
+      origins.flatMap((origin) => (origin ? resolve(origin) : [null])),
+      cap,
+    );
+
+  const callSiteOrigins = (binding: Binding): OriginList => {
+    const fn = binding.scope.path;
+    if (!fn.isFunction() || fn.isObjectMethod() || fn.isClassMethod() || fn.isClassPrivateMethod())
+      return [null];
+    const index = parameterIndex(binding, fn);
+    if (index < 0) return [null];
+    const none = new Map<Binding, ValueOrigin | null>();
+    const atCall = (call: NodePath<t.CallExpression | t.OptionalCallExpression>): ValueOrigin | null => {
+      const found = argumentOrigin(call, index, none);
+      if (found !== undefined) return found;
+      const param = fn.get("params")[index];
+      return param?.isAssignmentPattern() ? { path: param.get("right"), parameters: none } : null;
+    };
+    const parent = fn.parentPath;
+    if (isCall(parent) && parent.node.callee === fn.node) return [atCall(parent)];
+    const name = functionName(fn);
+    if (!name || !name.binding.constant || name.binding.referencePaths.length === 0) return [null];
+    const list: OriginList = name.exported ? [null] : [];
+    for (const reference of name.binding.referencePaths) {
+      if (!step()) return [null];
+      const call = reference.parentPath;
+      list.push(isCall(call) && call.node.callee === reference.node ? atCall(call) : null);
+    }
+    return capOrigins(list, cap);
+  };
+
+  const followCall = (
+    call: NodePath<t.CallExpression | t.OptionalCallExpression>,
+    fnOrigin: ValueOrigin,
+    callerParameters: ReadonlyMap<Binding, ValueOrigin | null>,
+  ): OriginList => {
+    const fn = fnOrigin.path as NodePath<
+      t.FunctionDeclaration | t.FunctionExpression | t.ArrowFunctionExpression
+    >;
+    const parameters = new Map(fnOrigin.parameters);
+    for (const [index, param] of fn.get("params").entries()) {
+      const left = param.isAssignmentPattern() ? param.get("left") : param;
+      if (!left.isIdentifier()) return [null];
+      const binding = fn.scope.getOwnBinding(left.node.name);
+      if (!binding || !isUnmutatedConstantBinding(binding)) return [null];
+      const found = argumentOrigin(call, index, callerParameters);
+      if (found !== undefined) parameters.set(binding, found);
+      else if (param.isAssignmentPattern())
+        parameters.set(binding, { path: param.get("right"), parameters: new Map(parameters) });
+      else parameters.set(binding, null);
+    }
+    const body = fn.get("body") as NodePath;
+    if (!body.isBlockStatement()) return resolve({ path: body, parameters });
+    const statements = body.get("body");
+    const last = statements.at(-1);
+    const earlierPure = statements
+      .slice(0, -1)
+      .every(
+        (statement) =>
+          statement.isVariableDeclaration() &&
+          statement.node.declarations.every(
+            (declarator) =>
+              t.isIdentifier(declarator.id) && !!declarator.init && statement.scope.isPure(declarator.init),
+          ),
+      );
+    if (!last?.isReturnStatement() || !last.node.argument || !earlierPure) return [null];
+    return resolve({ path: last.get("argument") as NodePath, parameters });
+  };
+
+  const identifierOrigins = (origin: ValueOrigin, path: NodePath<t.Identifier>): OriginList => {
+    const binding = path.scope.getBinding(path.node.name);
+    if (!binding) return [origin];
+    if (!isUnmutatedConstantBinding(binding)) return [null];
+    if (binding.kind === "param") {
+      const json = jsonBindings?.get(binding);
+      if (json) return resolve({ path: json, parameters: new Map() });
+      if (origin.parameters.has(binding)) {
+        const argument = origin.parameters.get(binding) ?? null;
+        return argument ? resolve(argument) : [null];
+      }
+      return resolveAll(callSiteOrigins(binding));
+    }
+    if (binding.path.isFunctionDeclaration()) return [{ path: binding.path, parameters: origin.parameters }];
+    if (!binding.path.isVariableDeclarator()) return [null];
+    const declarator = binding.path;
+    const id = declarator.node.id;
+    const init = declarator.get("init");
+    const declaration = declarator.parentPath;
+    if (declaration.parentPath?.isForOfStatement() && declaration.parentPath.node.left === declaration.node) {
+      if (!t.isIdentifier(id)) return [null];
+      const iterated = resolve({ path: declaration.parentPath.get("right"), parameters: origin.parameters });
+      return capOrigins(
+        iterated.flatMap((item) =>
+          item?.path.isArrayExpression()
+            ? item.path
+                .get("elements")
+                .flatMap((element) =>
+                  element.node && !element.isSpreadElement()
+                    ? resolve({ path: element as NodePath, parameters: item.parameters })
+                    : [null],
+                )
+            : [null],
+        ),
+        cap,
+      );
+    }
+    if (t.isObjectPattern(id) || t.isArrayPattern(id)) {
+      if (!init.node) return [null];
+      const key = patternKey(id, path.node);
+      if (key === undefined) return [null];
+      return capOrigins(
+        resolve({ path: init as NodePath, parameters: origin.parameters }).flatMap((item) =>
+          item ? memberOrigins(item, key, t.isArrayPattern(id)) : [null],
+        ),
+        cap,
+      );
+    }
+    const trusted = resolveConstantInitializer(path);
+    return trusted ? resolve({ path: trusted, parameters: origin.parameters }) : [null];
+  };
+
+  const memberOrigins = (item: ValueOrigin, name: string, indexOnly = false): OriginList => {
+    const { path } = item;
+    if (path.isArrayExpression()) {
+      if (!/^(0|[1-9][0-9]*)$/.test(name)) return [null];
+      if (path.node.elements.some((element) => t.isSpreadElement(element))) return [null];
+      const element = path.get("elements")[Number(name)];
+      return element?.node ? resolve({ path: element as NodePath, parameters: item.parameters }) : [null];
+    }
+    if (!path.isObjectExpression()) return indexOnly ? [null] : [item];
+    if (hasDynamicObjectProperties(path.node)) return [null];
+    const matches = listObjectProperties(path).filter(
+      (property) => getPropertyKeyName(property.node) === name,
+    );
+    if (matches.length === 0) return [null];
+    return matches.flatMap((property) =>
+      property.isObjectProperty()
+        ? resolve({ path: property.get("value") as NodePath, parameters: item.parameters })
+        : (property.node as t.ObjectMethod).kind === "method"
+          ? [{ path: property as NodePath, parameters: item.parameters }]
+          : [null],
+    );
+  };
+
+  const resolveOrigin = (origin: ValueOrigin): OriginList => {
+    const { path } = origin;
+    const json = jsonBindings?.get(path.node);
+    if (json) return resolve({ path: json, parameters: new Map() });
+    if (path.isAwaitExpression())
+      return resolve({ path: path.get("argument"), parameters: origin.parameters });
+    if (path.isIdentifier()) return identifierOrigins(origin, path);
+    if (isCall(path)) {
+      const callee = resolve({ path: path.get("callee") as NodePath, parameters: origin.parameters });
+      return callee.flatMap((fnOrigin) => {
+        if (!fnOrigin) return [null];
+        const target = fnOrigin.path;
+        if (!isFunctionNode(target) || target.node.async || target.node.generator) return [origin];
+        return followCall(path, fnOrigin, origin.parameters);
+      });
+    }
+    if (isMember(path)) {
+      const name = getMemberName(path);
+      if (name === undefined) return [origin];
+      const objects = resolve({ path: path.get("object") as NodePath, parameters: origin.parameters });
+      return objects.flatMap((item) => {
+        if (!item) return [null];
+        if (!item.path.isArrayExpression() && !item.path.isObjectExpression()) return [origin];
+        return memberOrigins(item, name);
+      });
+    }
+    return [origin];
+  };
+
+  return resolve;
+}
+
+function patternKey(pattern: t.ObjectPattern | t.ArrayPattern, identifier: t.Identifier): string | undefined {
+  if (t.isArrayPattern(pattern)) {
+    const index = pattern.elements.indexOf(identifier);
+    return index < 0 ? undefined : String(index);
+  }
+  const property = pattern.properties.find((item) => t.isObjectProperty(item) && item.value === identifier);
+  return property ? getPropertyKeyName(property) : undefined;
+}

@@ -1,0 +1,594 @@
+import type { NodePath } from "@babel/traverse";
+import * as t from "@babel/types";
+import { parseScript, programPath, visitPaths } from "./babel-tree";
+import { collectCssUrlReferences } from "./css-references";
+import {
+  classifyUrlBase,
+  createCallArgumentResolver,
+  getMemberName,
+  isGlobalReference,
+  isLocationHrefReference,
+  isLocationNavigationCall,
+  isResourceElementExpression,
+  isUndefinedExpression,
+  resolveConstantInitializer,
+  resolveDocumentElementKey,
+  type OriginResolver,
+  type ValueOrigin,
+} from "./script-bindings";
+import {
+  combineStringPatterns,
+  dedupeStringPatterns,
+  MAX_SCALAR_LENGTH,
+  mergePatternParts,
+  patternParts,
+  patternToString,
+  scalarPattern,
+  UNKNOWN_PART,
+  UNKNOWN_STRING_PATTERN,
+  type PatternPart,
+  type StringPattern,
+} from "./string-patterns";
+
+export interface ScriptResourceReference {
+  parts: PatternPart[];
+  base: "document" | "module";
+  moduleSpecifier?: true;
+  kind?: "worker" | "script";
+}
+
+export interface ScriptSourceContext {
+  source: string;
+  start: number;
+  end: number;
+  analysisKey: object;
+}
+
+export interface ScriptAnalysisOptions {
+  controls?: ReadonlyMap<string, string[]>;
+  documentFields?: ReadonlyMap<string, string[]>;
+  elementIds?: ReadonlySet<string>;
+  literalOnly?: boolean;
+  workerGlobal?: boolean;
+  includeNavigation?: boolean;
+  sourceContext?: ScriptSourceContext;
+}
+
+export interface FoundReference {
+  reference: ScriptResourceReference;
+  offset: number;
+}
+
+const MAX_FOLD_STEPS = 4096;
+const MAX_FOLD_DEPTH = 64;
+const CASE_METHODS: Record<string, (text: string) => string> = {
+  toLowerCase: (text) => text.toLowerCase(),
+  toUpperCase: (text) => text.toUpperCase(),
+  trim: (text) => text.trim(),
+  trimStart: (text) => text.trimStart(),
+  trimEnd: (text) => text.trimEnd(),
+};
+
+interface FoldValues {
+  controls: ReadonlyMap<string, string[]>;
+  documentFields: ReadonlyMap<string, string[]>;
+}
+
+function isCall(path: NodePath): path is NodePath<t.CallExpression | t.OptionalCallExpression> {
+  return path.isCallExpression() || path.isOptionalCallExpression();
+}
+
+function isMember(path: NodePath): path is NodePath<t.MemberExpression | t.OptionalMemberExpression> {
+  return path.isMemberExpression() || path.isOptionalMemberExpression();
+}
+
+/** One fold: a shared step budget and nesting depth, as the origins resolver uses them too. */
+class Folder {
+  private steps = 0;
+  private readonly chain: t.Node[] = [];
+  readonly resolver: OriginResolver;
+
+  constructor(private readonly values: FoldValues) {
+    this.resolver = createCallArgumentResolver(() => this.step());
+  }
+
+  step(): boolean {
+    this.steps += 1;
+    return this.steps <= MAX_FOLD_STEPS;
+  }
+
+  fold(path: NodePath, parameters: ValueOrigin["parameters"] = new Map()): StringPattern[] {
+    if (!this.step() || this.chain.length >= MAX_FOLD_DEPTH || this.chain.includes(path.node)) {
+      return [UNKNOWN_STRING_PATTERN];
+    }
+    this.chain.push(path.node);
+    try {
+      return dedupeStringPatterns(this.foldNode(path, parameters));
+    } finally {
+      this.chain.pop();
+    }
+  }
+
+  private foldNode(path: NodePath, parameters: ValueOrigin["parameters"]): StringPattern[] {
+    if (path.isStringLiteral()) return [scalarPattern(path.node.value)];
+    if (path.isNumericLiteral() || path.isBooleanLiteral()) return [{ scalar: path.node.value }];
+    if (path.isNullLiteral()) return [{ scalar: null }];
+    if (path.isTemplateLiteral()) {
+      const quasis = path.node.quasis;
+      let result: StringPattern[] = [scalarPattern(quasis[0].value.cooked ?? "")];
+      path.get("expressions").forEach((expression, index) => {
+        result = combineStringPatterns(result, this.fold(expression as NodePath, parameters), false);
+        result = combineStringPatterns(result, [scalarPattern(quasis[index + 1].value.cooked ?? "")], false);
+      });
+      return result;
+    }
+    if (path.isBinaryExpression({ operator: "+" })) {
+      const left = this.fold(path.get("left") as NodePath, parameters);
+      return combineStringPatterns(left, this.fold(path.get("right"), parameters), true);
+    }
+    if (path.isConditionalExpression()) {
+      return [
+        ...this.fold(path.get("consequent"), parameters),
+        ...this.fold(path.get("alternate"), parameters),
+      ];
+    }
+    if (path.isLogicalExpression()) {
+      return [...this.fold(path.get("left"), parameters), ...this.fold(path.get("right"), parameters)];
+    }
+    if (
+      path.isAwaitExpression() ||
+      path.isTSAsExpression() ||
+      path.isTSNonNullExpression() ||
+      path.isParenthesizedExpression()
+    ) {
+      const inner = path.isAwaitExpression() ? path.get("argument") : path.get("expression");
+      return this.fold(inner as NodePath, parameters);
+    }
+    if (isCall(path)) {
+      const method = this.foldMethod(path, parameters);
+      if (method) return method;
+    }
+    if (isMember(path)) return this.foldMember(path, parameters);
+    if (path.isIdentifier() || isCall(path)) return this.foldOrigins(path, parameters);
+    return [UNKNOWN_STRING_PATTERN];
+  }
+
+  private foldOrigins(path: NodePath, parameters: ValueOrigin["parameters"]): StringPattern[] {
+    return this.resolver({ path, parameters }).flatMap((origin) =>
+      !origin || origin.path.node === path.node
+        ? [UNKNOWN_STRING_PATTERN]
+        : this.fold(origin.path, origin.parameters),
+    );
+  }
+
+  private foldMethod(
+    call: NodePath<t.CallExpression | t.OptionalCallExpression>,
+    parameters: ValueOrigin["parameters"],
+  ): StringPattern[] | undefined {
+    const callee = call.get("callee") as NodePath;
+    if (!isMember(callee)) return undefined;
+    const method = getMemberName(callee);
+    const object = callee.get("object") as NodePath;
+    const args = call.get("arguments") as NodePath[];
+    if (method === "join" && args.length <= 1 && !args.some((arg) => arg.isSpreadElement())) {
+      return this.foldJoin(object, args[0], parameters);
+    }
+    if (method !== undefined && method in CASE_METHODS && args.length === 0) {
+      const patterns = this.fold(object, parameters);
+      if (!patterns.some((pattern) => patternToString(pattern) !== undefined)) return undefined;
+      return patterns.map((pattern) => {
+        const text = patternToString(pattern);
+        return text === undefined ? UNKNOWN_STRING_PATTERN : scalarPattern(CASE_METHODS[method](text));
+      });
+    }
+    if (method === "concat") {
+      const patterns = this.fold(object, parameters);
+      const texty = patterns.every(
+        (pattern) =>
+          ("scalar" in pattern && typeof pattern.scalar === "string") ||
+          ("parts" in pattern && pattern.parts.some((part) => part !== UNKNOWN_PART)),
+      );
+      if (!texty) return undefined;
+      return args.reduce(
+        (result, arg) => combineStringPatterns(result, this.fold(arg, parameters), false),
+        patterns,
+      );
+    }
+    return undefined;
+  }
+
+  private foldJoin(
+    object: NodePath,
+    separator: NodePath | undefined,
+    parameters: ValueOrigin["parameters"],
+  ): StringPattern[] | undefined {
+    const origins = this.resolver({ path: object, parameters });
+    if (!origins.every((origin) => origin?.path.isArrayExpression())) return undefined;
+    const separators =
+      separator && !isUndefinedExpression(separator)
+        ? this.fold(separator, parameters)
+        : [scalarPattern(",")];
+    const results: StringPattern[] = [];
+    for (const origin of origins as ValueOrigin[]) {
+      const array = origin.path as NodePath<t.ArrayExpression>;
+      for (const separatorPattern of separators) {
+        const text =
+          "scalar" in separatorPattern ? String(separatorPattern.scalar) : patternToString(separatorPattern);
+        if (
+          text === undefined ||
+          text.length > MAX_SCALAR_LENGTH ||
+          array.node.elements.some((e) => t.isSpreadElement(e))
+        ) {
+          results.push(UNKNOWN_STRING_PATTERN);
+          continue;
+        }
+        let joined: StringPattern[] = [scalarPattern("")];
+        for (const [index, element] of array.get("elements").entries()) {
+          if (!this.step()) {
+            joined = [UNKNOWN_STRING_PATTERN];
+            break;
+          }
+          const prefix = index > 0 ? combineStringPatterns(joined, [scalarPattern(text)], false) : joined;
+          const value =
+            !element.node || isUndefinedExpression(element as NodePath) || element.isNullLiteral()
+              ? [scalarPattern("")]
+              : this.fold(element as NodePath, origin.parameters).map((pattern) =>
+                  "scalar" in pattern ? scalarPattern(String(pattern.scalar)) : pattern,
+                );
+          joined = combineStringPatterns(prefix, value, false).map((pattern) => {
+            const complete = patternToString(pattern);
+            return complete === undefined ? UNKNOWN_STRING_PATTERN : scalarPattern(complete);
+          });
+        }
+        results.push(...joined);
+      }
+    }
+    return results;
+  }
+
+  private foldMember(
+    path: NodePath<t.MemberExpression | t.OptionalMemberExpression>,
+    parameters: ValueOrigin["parameters"],
+  ): StringPattern[] {
+    let names: (string | undefined)[];
+    const staticName = getMemberName(path);
+    if (staticName !== undefined) names = [staticName];
+    else if (path.node.computed) {
+      names = this.fold(path.get("property") as NodePath, parameters).map((pattern) =>
+        "scalar" in pattern ? String(pattern.scalar) : undefined,
+      );
+    } else return [UNKNOWN_STRING_PATTERN];
+    const object = path.get("object") as NodePath;
+    return this.resolver({ path: object, parameters }).flatMap((origin) => {
+      if (!origin) return [UNKNOWN_STRING_PATTERN];
+      return names.flatMap((name) => this.foldMemberOf(origin, name));
+    });
+  }
+
+  private foldMemberOf(origin: ValueOrigin, name: string | undefined): StringPattern[] {
+    const target = origin.path;
+    if (name === "value") {
+      const key = resolveDocumentElementKey(target);
+      if (key !== undefined) {
+        const values = this.values.controls.get(key);
+        return values ? values.map(scalarPattern) : [UNKNOWN_STRING_PATTERN];
+      }
+    }
+    if (isMember(target) && getMemberName(target) === "dataset" && name !== undefined) {
+      const key = resolveDocumentElementKey(target.get("object") as NodePath);
+      const values = key !== undefined ? this.values.documentFields.get(`${key}.dataset.${name}`) : undefined;
+      if (values) return values.map(scalarPattern);
+    }
+    if (target.isObjectExpression()) {
+      const dynamic = target.node.properties.some(
+        (p) => t.isSpreadElement(p) || p.computed || (t.isObjectMethod(p) && p.kind !== "method"),
+      );
+      if (dynamic) return [UNKNOWN_STRING_PATTERN];
+      const matches = target
+        .get("properties")
+        .filter((p): p is NodePath<t.ObjectProperty> => p.isObjectProperty())
+        .filter((p) => name === undefined || propertyKey(p.node) === name);
+      return matches.length
+        ? matches.flatMap((p) => this.fold(p.get("value") as NodePath, origin.parameters))
+        : [UNKNOWN_STRING_PATTERN];
+    }
+    if (target.isArrayExpression()) {
+      if (target.node.elements.some((e) => t.isSpreadElement(e))) return [UNKNOWN_STRING_PATTERN];
+      const elements = target.get("elements");
+      const matches = elements.filter(
+        (element, index) => element.node && (name === undefined || String(index) === name),
+      );
+      return matches.length
+        ? matches.flatMap((element) => this.fold(element as NodePath, origin.parameters))
+        : [UNKNOWN_STRING_PATTERN];
+    }
+    return [UNKNOWN_STRING_PATTERN];
+  }
+}
+
+function propertyKey(node: t.ObjectProperty): string | undefined {
+  if (node.computed) return undefined;
+  if (t.isIdentifier(node.key)) return node.key.name;
+  if (t.isStringLiteral(node.key)) return node.key.value;
+  return t.isNumericLiteral(node.key) ? String(node.key.value) : undefined;
+}
+
+/** The address an expression may hold, as patterns in parts form. */
+export function foldStringPatterns(path: NodePath, values: FoldValues): PatternPart[][] {
+  return new Folder(values).fold(path).map((pattern) => mergePatternParts(patternParts(pattern)));
+}
+
+function datasetKey(name: string): string {
+  return name.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+}
+
+/** Controls and data fields the script itself writes are no longer fixed. */
+function effectiveValues(program: NodePath<t.Program>, options: ScriptAnalysisOptions): FoldValues {
+  const controls = new Map(options.controls ?? []);
+  const documentFields = new Map(options.documentFields ?? []);
+  const elementKey = (path: NodePath) => {
+    const trusted = path.isIdentifier() ? resolveConstantInitializer(path) : undefined;
+    return resolveDocumentElementKey(trusted ?? path) ?? resolveDocumentElementKey(path);
+  };
+  const written = (target: NodePath) => {
+    if (!isMember(target)) return;
+    const name = getMemberName(target);
+    const object = target.get("object") as NodePath;
+    if (name === "value") {
+      const key = elementKey(object);
+      if (key !== undefined) controls.delete(key);
+    }
+    if (isMember(object) && getMemberName(object) === "dataset") {
+      const key = elementKey(object.get("object") as NodePath);
+      if (key === undefined) return;
+      if (name !== undefined) documentFields.delete(`${key}.dataset.${name}`);
+      else
+        for (const field of [...documentFields.keys()])
+          if (field.startsWith(`${key}.dataset.`)) documentFields.delete(field);
+    }
+  };
+  program.traverse({
+    AssignmentExpression(path) {
+      written(path.get("left") as NodePath);
+    },
+    UpdateExpression(path) {
+      written(path.get("argument") as NodePath);
+    },
+    UnaryExpression(path) {
+      if (path.node.operator === "delete") written(path.get("argument"));
+    },
+    CallExpression(path) {
+      const callee = path.get("callee");
+      const [name] = path.node.arguments;
+      if (!isMember(callee) || getMemberName(callee) !== "setAttribute" || !t.isStringLiteral(name)) return;
+      const key = elementKey(callee.get("object") as NodePath);
+      if (key === undefined) return;
+      if (name.value === "value") controls.delete(key);
+      if (name.value.startsWith("data-"))
+        documentFields.delete(`${key}.dataset.${datasetKey(name.value.slice(5))}`);
+    },
+  });
+  return { controls, documentFields };
+}
+
+interface Recording {
+  base: ScriptResourceReference["base"];
+  moduleSpecifier: boolean;
+  kind?: ScriptResourceReference["kind"] | "url";
+}
+
+/** Where a script hands an address to the browser, as string patterns; syntax errors propagate. */
+export function analyzeScriptReferences(
+  text: string,
+  options: ScriptAnalysisOptions = {},
+  file?: t.File,
+): FoundReference[] {
+  const tree = file ?? parseScript(text);
+  const program = programPath(tree);
+  const literalOnly = options.literalOnly === true;
+  const navigation = options.includeNavigation !== false;
+  const values = literalOnly
+    ? { controls: new Map(), documentFields: new Map() }
+    : effectiveValues(program, options);
+  const elementIds = options.elementIds ?? new Set<string>();
+  const found: (FoundReference & { kind?: string })[] = [];
+  const seen = new Set<string>();
+  let offset = 0;
+
+  const add = (parts: PatternPart[], how: Recording) => {
+    const reference = {
+      parts,
+      base: how.base,
+      ...(how.moduleSpecifier ? { moduleSpecifier: true as const } : {}),
+      ...(how.kind ? { kind: how.kind } : {}),
+    } as ScriptResourceReference & { kind?: string };
+    const key = JSON.stringify([offset, reference]);
+    if (seen.has(key)) return;
+    seen.add(key);
+    found.push({ reference, offset });
+  };
+
+  const record = (path: NodePath | undefined, how: Recording, chain: t.Node[] = []) => {
+    if (!path?.node || chain.includes(path.node) || chain.length >= MAX_FOLD_DEPTH) return;
+    const next = [...chain, path.node];
+    if (!literalOnly) {
+      const trusted = path.isIdentifier() ? resolveConstantInitializer(path) : undefined;
+      if (trusted) return record(trusted, how, next);
+      if (path.isConditionalExpression()) {
+        record(path.get("consequent"), how, next);
+        return record(path.get("alternate"), how, next);
+      }
+      if (path.isLogicalExpression()) {
+        record(path.get("left"), how, next);
+        return record(path.get("right"), how, next);
+      }
+      if (isMember(path) && getMemberName(path) === "href") {
+        const object = path.get("object") as NodePath;
+        const target = object.isIdentifier() ? (resolveConstantInitializer(object) ?? object) : object;
+        if (target.isNewExpression() && isGlobalReference(target.get("callee") as NodePath, "URL")) {
+          return record(target, how, next);
+        }
+      }
+      if (path.isNewExpression() && isGlobalReference(path.get("callee") as NodePath, "Request")) {
+        return record(path.get("arguments")[0] as NodePath | undefined, how, next);
+      }
+      if (path.isNewExpression() && isGlobalReference(path.get("callee") as NodePath, "URL")) {
+        const [inner, base] = path.get("arguments") as NodePath[];
+        const kind = base ? classifyUrlBase(base) : undefined;
+        if (!kind) return;
+        return record(inner, { base: kind, moduleSpecifier: false, kind: how.kind }, next);
+      }
+    }
+    if (literalOnly) {
+      if (path.isStringLiteral()) add([path.node.value], how);
+      return;
+    }
+    for (const parts of foldStringPatterns(path, values)) add(parts, how);
+  };
+
+  const readStyle = (path: NodePath | undefined, declarations: boolean) => {
+    if (!path?.node) return;
+    for (const parts of foldStringPatterns(path, values)) {
+      if (parts.includes(UNKNOWN_PART)) continue;
+      const css = declarations ? `x{${parts.join("")}}` : `x{background:${parts.join("")}}`;
+      try {
+        for (const url of collectCssUrlReferences(css, { includeImports: false }))
+          add([url], { base: "document", moduleSpecifier: false });
+      } catch {
+        // A style text the stylesheet parser rejects loads nothing.
+      }
+    }
+  };
+
+  const isElement = (path: NodePath) =>
+    !options.workerGlobal && isResourceElementExpression(path, elementIds);
+  const isStyleObject = (path: NodePath) => {
+    const target = path.isIdentifier() ? (resolveConstantInitializer(path) ?? path) : path;
+    return (
+      isMember(target) && getMemberName(target) === "style" && isElement(target.get("object") as NodePath)
+    );
+  };
+  const documentBase: Recording = { base: "document", moduleSpecifier: false };
+
+  visitPaths(tree, (path) => {
+    if (isCall(path)) {
+      offset = path.node.start ?? 0;
+      const callee = path.get("callee") as NodePath;
+      const args = path.get("arguments") as NodePath[];
+      if (isGlobalReference(callee, "fetch") || (navigation && isLocationNavigationCall(callee))) {
+        record(args[0], documentBase);
+      }
+      if (literalOnly) return;
+      if (callee.isImport()) record(args[0], { base: "module", moduleSpecifier: true });
+      if (options.workerGlobal && isGlobalReference(callee, "importScripts")) {
+        for (const arg of args) record(arg, { base: "document", moduleSpecifier: false, kind: "script" });
+      }
+      if (isMember(callee)) {
+        const method = getMemberName(callee);
+        const object = callee.get("object") as NodePath;
+        const name = args[0]?.isStringLiteral() ? args[0].node.value : undefined;
+        if (method === "setAttribute" && name !== undefined && isElement(object)) {
+          if (name === "src" || name === "poster" || (name === "href" && navigation))
+            record(args[1], documentBase);
+          if (name === "style") readStyle(args[1], true);
+        }
+        if (method === "setProperty" && isStyleObject(object)) readStyle(args[1], false);
+      }
+    } else if (path.isImportExpression?.()) {
+      offset = path.node.start ?? 0;
+      if (!literalOnly) record(path.get("source") as NodePath, { base: "module", moduleSpecifier: true });
+    } else if (path.isNewExpression() && !literalOnly) {
+      offset = path.node.start ?? 0;
+      const callee = path.get("callee") as NodePath;
+      const [first, base] = path.get("arguments") as NodePath[];
+      if (isGlobalReference(callee, "Worker") || isGlobalReference(callee, "SharedWorker")) {
+        record(first, { base: "document", moduleSpecifier: false, kind: "worker" });
+      } else if (isGlobalReference(callee, "URL") && base && classifyUrlBase(base) === "module") {
+        record(path, { base: "module", moduleSpecifier: false, kind: "url" });
+      }
+    } else if (path.isAssignmentExpression({ operator: "=" }) && !literalOnly) {
+      offset = path.node.start ?? 0;
+      const left = path.get("left") as NodePath;
+      const right = path.get("right");
+      if (navigation && isLocationHrefReference(left)) return record(right, documentBase);
+      if (!isMember(left)) return;
+      const name = getMemberName(left);
+      const object = left.get("object") as NodePath;
+      if ((name === "src" || name === "poster" || (name === "href" && navigation)) && isElement(object)) {
+        record(right, documentBase);
+      } else if (isStyleObject(object)) readStyle(right, name === "cssText");
+      else if (name === "style" && isElement(object)) readStyle(right, true);
+    }
+  });
+
+  const workers = new Set(
+    found
+      .filter((item) => item.reference.kind === "worker")
+      .map((item) => JSON.stringify([item.reference.base, item.reference.parts])),
+  );
+  return found.flatMap((item) => {
+    if ((item.reference.kind as string) !== "url") return [item];
+    if (workers.has(JSON.stringify([item.reference.base, item.reference.parts]))) return [];
+    const { kind: _url, ...reference } = item.reference;
+    return [{ reference, offset: item.offset }];
+  });
+}
+
+/** Joins a page's scripts so that constants of one are seen by the folding of another. */
+export function joinScriptSources(
+  scripts: readonly { key: string; source: string }[],
+  byteCap: number,
+): Map<string, ScriptSourceContext> | null {
+  const source = scripts.map((script) => script.source).join("\n;\n");
+  if (Buffer.byteLength(source, "utf8") > byteCap) return null;
+  const analysisKey = {};
+  const contexts = new Map<string, ScriptSourceContext>();
+  let start = 0;
+  for (const script of scripts) {
+    const end = start + script.source.length;
+    contexts.set(script.key, { source, start, end, analysisKey });
+    start = end + 3;
+  }
+  return contexts;
+}
+
+const joinedAnalyses = new WeakMap<object, { options: ScriptAnalysisOptions; found: FoundReference[] }>();
+
+function sameOptions(a: ScriptAnalysisOptions, b: ScriptAnalysisOptions): boolean {
+  return (
+    a.controls === b.controls &&
+    a.documentFields === b.documentFields &&
+    a.elementIds === b.elementIds &&
+    !!a.literalOnly === !!b.literalOnly &&
+    !!a.workerGlobal === !!b.workerGlobal &&
+    (a.includeNavigation !== false) === (b.includeNavigation !== false)
+  );
+}
+
+/** The distinct references of a script; with a joined context the join is analysed once per option set. */
+export function analyzeScriptReferencesCached(
+  text: string,
+  options: ScriptAnalysisOptions = {},
+): ScriptResourceReference[] {
+  const context = options.sourceContext;
+  let found: FoundReference[];
+  if (context) {
+    const kept = joinedAnalyses.get(context.analysisKey);
+    if (kept && sameOptions(kept.options, options)) found = kept.found;
+    else {
+      found = analyzeScriptReferences(context.source, options);
+      joinedAnalyses.set(context.analysisKey, { options, found });
+    }
+    found = found.filter((item) => item.offset >= context.start && item.offset < context.end);
+  } else found = analyzeScriptReferences(text, options);
+  const distinct = new Map<string, ScriptResourceReference>();
+  for (const { reference } of found)
+    distinct.set(JSON.stringify(reference), distinct.get(JSON.stringify(reference)) ?? reference);
+  return [...distinct.values()];
+}
+
+/** String literals given to `fetch`; an unknown part is written as "*". */
+export function analyzeLiteralReferences(text: string): string[] {
+  const references = analyzeScriptReferencesCached(text, { literalOnly: true, includeNavigation: false });
+  return [...new Set(references.map((reference) => reference.parts.map((part) => part ?? "*").join("")))];
+}

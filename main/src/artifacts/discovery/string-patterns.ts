@@ -1,0 +1,84 @@
+/** The unknown part of a string pattern. */
+export const UNKNOWN_PART = null;
+export type PatternPart = string | typeof UNKNOWN_PART;
+export type Scalar = string | number | boolean | null;
+
+/** A known value, or a text with unknown parts. */
+export type StringPattern = { scalar: Scalar } | { parts: PatternPart[] };
+
+export const UNKNOWN_STRING_PATTERN: StringPattern = { parts: [UNKNOWN_PART] };
+
+const MAX_PATTERNS = 128;
+export const MAX_SCALAR_LENGTH = 65_536;
+
+export function scalarPattern(text: string): StringPattern {
+  return text.length <= MAX_SCALAR_LENGTH ? { scalar: text } : UNKNOWN_STRING_PATTERN;
+}
+
+export function mergePatternParts(parts: readonly PatternPart[]): PatternPart[] {
+  const merged: PatternPart[] = [];
+  for (const part of parts) {
+    const last = merged.at(-1);
+    if (part === UNKNOWN_PART) {
+      if (merged.length === 0 || last !== UNKNOWN_PART) merged.push(UNKNOWN_PART);
+    } else if (part !== "") {
+      if (typeof last === "string") merged[merged.length - 1] = last + part;
+      else merged.push(part);
+    }
+  }
+  return merged.length === 0 ? [""] : merged;
+}
+
+export function patternParts(pattern: StringPattern): PatternPart[] {
+  return "scalar" in pattern ? [String(pattern.scalar)] : pattern.parts;
+}
+
+export function patternToString(pattern: StringPattern): string | undefined {
+  if ("scalar" in pattern) return typeof pattern.scalar === "string" ? pattern.scalar : undefined;
+  return pattern.parts.includes(UNKNOWN_PART) ? undefined : pattern.parts.join("");
+}
+
+function patternKey(pattern: StringPattern): string {
+  return JSON.stringify("scalar" in pattern ? ["s", pattern.scalar] : ["p", pattern.parts]);
+}
+
+export function dedupeStringPatterns(patterns: readonly StringPattern[]): StringPattern[] {
+  const seen = new Map<string, StringPattern>();
+  for (const pattern of patterns) {
+    const key = patternKey(pattern);
+    if (!seen.has(key)) seen.set(key, pattern);
+  }
+  const distinct = [...seen.values()];
+  return distinct.length > MAX_PATTERNS
+    ? [...distinct.slice(0, MAX_PATTERNS - 1), UNKNOWN_STRING_PATTERN]
+    : distinct;
+}
+
+function numericValue(scalar: Scalar): number {
+  return scalar === null || scalar === false ? 0 : scalar === true ? 1 : Number(scalar);
+}
+
+export function combineStringPatterns(
+  left: readonly StringPattern[],
+  right: readonly StringPattern[],
+  numeric: boolean,
+): StringPattern[] {
+  const results: StringPattern[] = [];
+  for (const a of left) {
+    for (const b of right) {
+      if (
+        numeric &&
+        "scalar" in a &&
+        "scalar" in b &&
+        typeof a.scalar !== "string" &&
+        typeof b.scalar !== "string"
+      ) {
+        results.push({ scalar: numericValue(a.scalar) + numericValue(b.scalar) });
+      } else {
+        results.push({ parts: mergePatternParts([...patternParts(a), ...patternParts(b)]) });
+      }
+      if (results.length > MAX_PATTERNS) return dedupeStringPatterns(results);
+    }
+  }
+  return dedupeStringPatterns(results);
+}
