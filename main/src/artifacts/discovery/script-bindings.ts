@@ -14,28 +14,6 @@ const MAX_ALIAS_CHAIN = 64;
 const MAX_PURE_FUNCTION_NODES = 256;
 const MAX_ORIGIN_CHAIN = 64;
 const GLOBAL_OBJECTS = new Set(["window", "self", "globalThis"]);
-// Methods a property value may be called with without the owning literal changing.
-const NON_MUTATING_METHODS = new Set([
-  "at",
-  "charAt",
-  "concat",
-  "endsWith",
-  "includes",
-  "indexOf",
-  "join",
-  "padEnd",
-  "padStart",
-  "replace",
-  "slice",
-  "split",
-  "startsWith",
-  "toLowerCase",
-  "toString",
-  "toUpperCase",
-  "trim",
-  "trimEnd",
-  "trimStart",
-]);
 
 function isMember(path: NodePath): path is NodePath<t.MemberExpression | t.OptionalMemberExpression> {
   return path.isMemberExpression() || path.isOptionalMemberExpression();
@@ -186,22 +164,24 @@ export function isPureMemberFunction(literal: NodePath, name: string): boolean {
 }
 
 function escapes(reference: NodePath, literal: NodePath): boolean {
-  const top = climbMembers(reference);
-  const parent = top.parentPath;
+  const parent = reference.parentPath;
   if (isCall(parent) || parent?.isNewExpression()) {
-    if (parent.node.arguments.includes(top.node as t.Expression)) return true;
-    if (parent.node.callee === top.node) {
-      if (top === reference) return true;
-      const method = getMemberName(top);
-      const direct = (top.node as t.MemberExpression).object === reference.node;
-      if (method === undefined) return true;
-      return direct ? !isPureMemberFunction(literal, method) : !NON_MUTATING_METHODS.has(method);
-    }
+    if (
+      parent.node.callee === reference.node ||
+      parent.node.arguments.includes(reference.node as t.Expression)
+    )
+      return true;
   }
-  if (top !== reference) return false;
   if (parent?.isVariableDeclarator() && parent.node.init === reference.node) return true;
   if (parent?.isReturnStatement()) return true;
-  return !!parent?.isArrowFunctionExpression() && parent.node.body === reference.node;
+  if (parent?.isArrowFunctionExpression() && parent.node.body === reference.node) return true;
+  // A method called on the literal itself must be one that cannot change it.
+  if (parent && isMember(parent) && parent.node.object === reference.node && isCall(parent.parentPath)) {
+    if (parent.parentPath.node.callee !== parent.node) return false;
+    const method = getMemberName(parent);
+    return method === undefined || !isPureMemberFunction(literal, method);
+  }
+  return false;
 }
 
 /** The constant initializer that no write or escape can change. */
@@ -224,7 +204,7 @@ export function resolveThroughAliases(
   for (;;) {
     const next = step(current);
     if (!next) return current;
-    if (seen.has(next.node) || seen.size >= MAX_ALIAS_CHAIN + 1) return undefined;
+    if (seen.has(next.node) || seen.size >= MAX_ALIAS_CHAIN) return undefined;
     seen.add(next.node);
     current = next;
   }
@@ -550,7 +530,7 @@ export function createCallArgumentResolver(
     }
     if (t.isObjectPattern(id) || t.isArrayPattern(id)) {
       if (!init.node) return [null];
-      const key = patternKey(id, path.node);
+      const key = patternKey(id, binding.identifier);
       if (key === undefined) return [null];
       return capOrigins(
         resolve({ path: init as NodePath, parameters: origin.parameters }).flatMap((item) =>
