@@ -14,6 +14,7 @@ export function parseScript(source: string): t.File {
     return parse(source, {
       sourceType: "unambiguous",
       allowReturnOutsideFunction: true,
+      allowAwaitOutsideFunction: true,
       errorRecovery: false,
       plugins: ["jsx", "typescript"],
     });

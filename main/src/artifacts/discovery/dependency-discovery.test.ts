@@ -183,6 +183,19 @@ const rows: Row[] = [
     expected: ["docs/img/a.png", "docs/img/logo.png", "docs/img/raw.png", "docs/readme.md"],
   },
   {
+    name: "a value read from fetched JSON through a constant",
+    files: {
+      "index.html":
+        '<script type="module">const cfg = await (await fetch("config.json")).json(); new Image().src = cfg.hero;</script>',
+      "config.json": '{"hero": "img/hero.png"}',
+      "img/hero.png": "",
+      "img/other.png": "",
+    },
+    options: dynamic,
+    expected: ["config.json", "img/hero.png", "index.html"],
+    status: "analyzed",
+  },
+  {
     name: "the select of the acceptance page with a fetch of its value",
     files: {
       "index.html":

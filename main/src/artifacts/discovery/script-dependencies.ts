@@ -6,11 +6,14 @@ import type {
   DependencyDocumentContext,
   DependencyIssue,
 } from "./discovery-types";
+import { MAX_DATA_FILE_BYTES } from "./discovery-limits";
 import { parseScriptReferencesOrNote } from "./module-specifiers";
 import { resolvePatternDependencies, resolveReferencePattern } from "./reference-resolution";
 import {
   analyzeLiteralReferences,
   analyzeScriptReferencesCached,
+  analyzeScriptReferencesWithJson,
+  type JsonReader,
   joinScriptSources,
   type ScriptResourceReference,
   type ScriptSourceContext,
@@ -42,27 +45,61 @@ function analysisOptions(context: DependencyDocumentContext, sourceContext?: Scr
   };
 }
 
-function findReferences(
+/** Reads a fetched JSON file for the analysis without recording what it does not find: the reference itself is resolved later. */
+function createJsonReader(
+  workspace: ArtifactWorkspace,
+  importer: string,
+  context: DependencyDocumentContext,
+  state: DependencyDiscoveryState,
+): JsonReader {
+  const scratch: DependencyDiscoveryState = {
+    ...state,
+    scanDiagnostics: new Map(),
+    missing: [],
+    unavailable: [],
+    skipUnavailable: true,
+  };
+  return async (reference) => {
+    try {
+      const files = await resolveReferencePattern(workspace, reference, importer, context, scratch);
+      if (files.length !== 1) return null;
+      const text = await state.io.readSource(files[0].realPath);
+      return Buffer.byteLength(text, "utf8") <= MAX_DATA_FILE_BYTES ? text : null;
+    } catch (error) {
+      if (isArtifactPreparationError(error) && error.code !== "cancelled") return null;
+      throw error;
+    }
+  };
+}
+
+async function findReferences(
+  workspace: ArtifactWorkspace,
   request: ScriptDependencyRequest,
   context: DependencyDocumentContext,
+  state: DependencyDiscoveryState,
   issues: DependencyIssue[],
-  importer: string,
-) {
-  const run = (sourceContext?: ScriptSourceContext): ScriptResourceReference[] =>
+): Promise<ScriptResourceReference[]> {
+  const readJson = createJsonReader(workspace, request.importer, context, state);
+  const run = (
+    sourceContext?: ScriptSourceContext,
+  ): Promise<ScriptResourceReference[]> | ScriptResourceReference[] =>
     request.dynamic
-      ? analyzeScriptReferencesCached(request.source, analysisOptions(context, sourceContext))
+      ? analyzeScriptReferencesWithJson(request.source, analysisOptions(context, sourceContext), readJson)
       : analyzeLiteralReferences(request.source).map((text) => ({
           parts: [text],
           base: "document" as const,
         }));
   try {
-    return run(request.sourceContext);
+    return await run(request.sourceContext);
   } catch (error) {
     if (!(error instanceof SyntaxError)) throw error;
-    issues.push({ importer, reason: "javascript-parse-failed" });
+    issues.push({
+      importer: toWorkspaceRelative(workspace, request.importer),
+      reason: "javascript-parse-failed",
+    });
     if (!request.sourceContext) return [];
     try {
-      return run();
+      return await run();
     } catch (second) {
       if (second instanceof SyntaxError) return [];
       throw second;
@@ -96,7 +133,7 @@ export async function resolveScriptDependencies(
     .flat()
     .map((file): ArtifactDependencyFile => (inWorker ? { ...file, resourceKind: "script" } : file));
   if (!request.inlineAnalysis || !context) return imports;
-  const references = findReferences(request, context, issues, toWorkspaceRelative(workspace, importer));
+  const references = await findReferences(workspace, request, context, state, issues);
   const found = await Promise.all(
     references.map(async (reference) => {
       const files = await resolveReferencePattern(

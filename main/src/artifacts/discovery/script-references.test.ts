@@ -3,6 +3,7 @@ import {
   analyzeLiteralReferences,
   analyzeScriptReferences,
   analyzeScriptReferencesCached,
+  analyzeScriptReferencesWithJson,
   joinScriptSources,
   type ScriptAnalysisOptions,
 } from "./script-references";
@@ -141,5 +142,32 @@ describe("literal and joined analyses", () => {
       { parts: ["data/x.json"], base: "document" },
     ]);
     expect(joinScriptSources([{ key: "a", source: "é".repeat(10) }], 19)).toBeNull();
+  });
+});
+
+describe("analyzeScriptReferencesWithJson", () => {
+  const files: Record<string, string> = {
+    "config.json": '{"hero": "img/hero.png", "n": 2}',
+    "list.json": '["a.png", "b.png"]',
+    "bad.json": "{",
+  };
+  const reader = async ({ parts }: { parts: (string | null)[] }) => files[parts.join("")] ?? null;
+  const elements = { elementIds: new Set(["img"]) };
+
+  it.each([
+    ['const cfg = await (await fetch("config.json")).json(); new Image().src = cfg.hero;', ["img/hero.png"]],
+    ['fetch("list.json").then(r => r.json()).then(list => img.src = list[0]);', ["a.png"]],
+    ['fetch("list.json").then((r) => r.json()).then((list) => { img.src = list[1]; });', ["b.png"]],
+    ['const cfg = await (await fetch("bad.json")).json(); img.src = cfg.hero;', [null]],
+    ['const cfg = await (await fetch("config.json")).json(); cfg.hero = "x"; img.src = cfg.hero;', [null]],
+    ['const cfg = await (await fetch("config.json")).json(); send(cfg); img.src = cfg.hero;', [null]],
+  ])("%s", async (source, expected) => {
+    const found = await analyzeScriptReferencesWithJson(source, elements, reader);
+    const assigned = found.filter(
+      (reference) => !["config.json", "list.json", "bad.json"].includes(reference.parts.join("")),
+    );
+    expect(
+      assigned.map((reference) => (reference.parts.includes(null) ? null : reference.parts.join(""))),
+    ).toEqual(expected);
   });
 });

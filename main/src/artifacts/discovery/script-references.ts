@@ -13,9 +13,12 @@ import {
   isUndefinedExpression,
   resolveConstantInitializer,
   resolveDocumentElementKey,
+  resolveThroughAliases,
+  type JsonBindings,
   type OriginResolver,
   type ValueOrigin,
 } from "./script-bindings";
+import { collectFetchedJsonBindings } from "./fetched-json";
 import {
   combineStringPatterns,
   dedupeStringPatterns,
@@ -52,6 +55,7 @@ export interface ScriptAnalysisOptions {
   workerGlobal?: boolean;
   includeNavigation?: boolean;
   sourceContext?: ScriptSourceContext;
+  jsonBindings?: JsonBindings;
 }
 
 export interface FoundReference {
@@ -72,6 +76,7 @@ const CASE_METHODS: Record<string, (text: string) => string> = {
 interface FoldValues {
   controls: ReadonlyMap<string, string[]>;
   documentFields: ReadonlyMap<string, string[]>;
+  jsonBindings?: JsonBindings;
 }
 
 function isCall(path: NodePath): path is NodePath<t.CallExpression | t.OptionalCallExpression> {
@@ -89,7 +94,7 @@ class Folder {
   readonly resolver: OriginResolver;
 
   constructor(private readonly values: FoldValues) {
-    this.resolver = createCallArgumentResolver(() => this.step());
+    this.resolver = createCallArgumentResolver(() => this.step(), 128, values.jsonBindings);
   }
 
   step(): boolean {
@@ -387,9 +392,12 @@ export function analyzeScriptReferences(
   const program = programPath(tree);
   const literalOnly = options.literalOnly === true;
   const navigation = options.includeNavigation !== false;
-  const values = literalOnly
+  const values: FoldValues = literalOnly
     ? { controls: new Map(), documentFields: new Map() }
-    : effectiveValues(program, options);
+    : {
+        ...effectiveValues(program, options),
+        ...(options.jsonBindings ? { jsonBindings: options.jsonBindings } : {}),
+      };
   const elementIds = options.elementIds ?? new Set<string>();
   const found: (FoundReference & { kind?: string })[] = [];
   const seen = new Set<string>();
@@ -565,26 +573,72 @@ function sameOptions(a: ScriptAnalysisOptions, b: ScriptAnalysisOptions): boolea
   );
 }
 
+function ownReferences(
+  found: readonly FoundReference[],
+  context?: ScriptSourceContext,
+): ScriptResourceReference[] {
+  const distinct = new Map<string, ScriptResourceReference>();
+  for (const { reference, offset } of found) {
+    if (context && (offset < context.start || offset >= context.end)) continue;
+    const key = JSON.stringify(reference);
+    if (!distinct.has(key)) distinct.set(key, reference);
+  }
+  return [...distinct.values()];
+}
+
 /** The distinct references of a script; with a joined context the join is analysed once per option set. */
 export function analyzeScriptReferencesCached(
   text: string,
   options: ScriptAnalysisOptions = {},
 ): ScriptResourceReference[] {
   const context = options.sourceContext;
-  let found: FoundReference[];
-  if (context) {
-    const kept = joinedAnalyses.get(context.analysisKey);
-    if (kept && sameOptions(kept.options, options)) found = kept.found;
-    else {
-      found = analyzeScriptReferences(context.source, options);
-      joinedAnalyses.set(context.analysisKey, { options, found });
+  if (!context) return ownReferences(analyzeScriptReferences(text, options));
+  const kept = joinedAnalyses.get(context.analysisKey);
+  if (kept && sameOptions(kept.options, options)) return ownReferences(kept.found, context);
+  const found = analyzeScriptReferences(context.source, options);
+  joinedAnalyses.set(context.analysisKey, { options, found });
+  return ownReferences(found, context);
+}
+
+const jsonAnalyses = new WeakMap<object, { options: ScriptAnalysisOptions; found: FoundReference[] }>();
+
+/** Reads the JSON file a fetch names, or gives null. */
+export type JsonReader = (reference: {
+  parts: PatternPart[];
+  base: ScriptResourceReference["base"];
+}) => Promise<string | null>;
+
+/** As the cached analysis, with what the script fetches as JSON bound to the file's value first. */
+export async function analyzeScriptReferencesWithJson(
+  text: string,
+  options: ScriptAnalysisOptions,
+  readJson: JsonReader,
+): Promise<ScriptResourceReference[]> {
+  const context = options.sourceContext;
+  const source = context?.source ?? text;
+  if (!source.includes("json")) return analyzeScriptReferencesCached(text, options);
+  const kept = context ? jsonAnalyses.get(context.analysisKey) : undefined;
+  if (context && kept && sameOptions(kept.options, options)) return ownReferences(kept.found, context);
+  const file = parseScript(source);
+  const values = effectiveValues(programPath(file), options);
+  const jsonBindings = await collectFetchedJsonBindings(file, (argument) => {
+    let target = resolveThroughAliases(argument);
+    let base: ScriptResourceReference["base"] = "document";
+    if (target?.isNewExpression() && isGlobalReference(target.get("callee") as NodePath, "URL")) {
+      const [inner, urlBase] = target.get("arguments") as NodePath[];
+      const kind = urlBase ? classifyUrlBase(urlBase) : undefined;
+      if (!inner || !kind) return Promise.resolve(null);
+      target = inner;
+      base = kind;
     }
-    found = found.filter((item) => item.offset >= context.start && item.offset < context.end);
-  } else found = analyzeScriptReferences(text, options);
-  const distinct = new Map<string, ScriptResourceReference>();
-  for (const { reference } of found)
-    distinct.set(JSON.stringify(reference), distinct.get(JSON.stringify(reference)) ?? reference);
-  return [...distinct.values()];
+    if (!target) return Promise.resolve(null);
+    const patterns = foldStringPatterns(target, values);
+    if (patterns.length !== 1 || patterns[0].includes(UNKNOWN_PART)) return Promise.resolve(null);
+    return readJson({ parts: patterns[0], base });
+  });
+  const found = analyzeScriptReferences(source, { ...options, jsonBindings }, file);
+  if (context) jsonAnalyses.set(context.analysisKey, { options, found });
+  return ownReferences(found, context);
 }
 
 /** String literals given to `fetch`; an unknown part is written as "*". */

@@ -1,0 +1,204 @@
+import type { Binding, NodePath } from "@babel/traverse";
+import * as t from "@babel/types";
+import { parseScript, programPath, visitPaths } from "./babel-tree";
+import { MAX_DATA_FILE_BYTES } from "./discovery-limits";
+import {
+  getMemberName,
+  isGlobalReference,
+  isUnmutatedConstantBinding,
+  resolveConstantInitializer,
+  type JsonBindings,
+} from "./script-bindings";
+
+const MAX_STEPS = 4096;
+const MAX_DEPTH = 64;
+const MAX_READ_ARGUMENTS = 32;
+const MAX_JSON_VALUES = 4096;
+const MAX_JSON_DEPTH = 32;
+const SAFE_METHODS = new Set([
+  "join",
+  "concat",
+  "trim",
+  "trimStart",
+  "trimEnd",
+  "toLowerCase",
+  "toUpperCase",
+]);
+
+/** Reads the JSON text a fetch argument names, or null. */
+export type FetchArgumentReader = (argument: NodePath) => Promise<string | null>;
+
+function isCall(
+  path: NodePath | null | undefined,
+): path is NodePath<t.CallExpression | t.OptionalCallExpression> {
+  return !!path && (path.isCallExpression() || path.isOptionalCallExpression());
+}
+
+function isMember(
+  path: NodePath | null | undefined,
+): path is NodePath<t.MemberExpression | t.OptionalMemberExpression> {
+  return !!path && (path.isMemberExpression() || path.isOptionalMemberExpression());
+}
+
+function climbMembers(path: NodePath): NodePath {
+  let current = path;
+  while (isMember(current.parentPath) && current.parentPath.node.object === current.node)
+    current = current.parentPath;
+  return current;
+}
+
+function calledMethod(call: NodePath<t.CallExpression | t.OptionalCallExpression>): string | undefined {
+  const callee = call.get("callee") as NodePath;
+  return isMember(callee) ? getMemberName(callee) : undefined;
+}
+
+/** A JSON text as an expression of its own, or undefined past the walk limits. */
+function jsonExpression(text: string): NodePath | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
+  } catch {
+    return undefined;
+  }
+  let count = 0;
+  const fits = (item: unknown, depth: number): boolean => {
+    count += 1;
+    if (count > MAX_JSON_VALUES || depth > MAX_JSON_DEPTH) return false;
+    if (typeof item !== "object" || item === null) return true;
+    return Object.values(item).every((child) => fits(child, depth + 1));
+  };
+  if (!fits(value, 1)) return undefined;
+  const program = programPath(parseScript(`(${JSON.stringify(value)})`));
+  return (program.get("body")[0] as NodePath<t.ExpressionStatement>).get("expression");
+}
+
+/**
+ * Binds what scripts fetch as JSON to the parsed file, so `cfg.hero` after
+ * `const cfg = await (await fetch("config.json")).json()` folds to the value in the file.
+ */
+export async function collectFetchedJsonBindings(
+  file: t.File,
+  readArgument: FetchArgumentReader,
+): Promise<JsonBindings> {
+  let steps = 0;
+  const step = () => (steps += 1) <= MAX_STEPS;
+  const chain: Binding[] = [];
+
+  const bindingsOf = (declarator: NodePath<t.VariableDeclarator>): Binding[] =>
+    Object.keys(t.getBindingIdentifiers(declarator.node.id)).flatMap(
+      (name) => declarator.scope.getBinding(name) ?? [],
+    );
+
+  const isSafeBinding = (binding: Binding): boolean => {
+    if (!isUnmutatedConstantBinding(binding) || chain.includes(binding) || chain.length >= MAX_DEPTH)
+      return false;
+    chain.push(binding);
+    try {
+      return binding.referencePaths.every((reference) => {
+        if (!step()) return false;
+        const top = climbMembers(reference);
+        const parent = top.parentPath;
+        if (parent?.isVariableDeclarator() && parent.node.init === top.node)
+          return bindingsOf(parent).every(isSafeBinding);
+        if (parent?.isReturnStatement() && top === reference) return false;
+        if (isCall(parent) && parent.node.callee === top.node) {
+          const method = isMember(top) ? getMemberName(top) : undefined;
+          return method !== undefined && SAFE_METHODS.has(method);
+        }
+        if (isCall(parent) && parent.node.arguments.includes(top.node as t.Expression)) {
+          return isGlobalReference(parent.get("callee") as NodePath, "fetch");
+        }
+        return true;
+      });
+    } finally {
+      chain.pop();
+    }
+  };
+
+  const isStoredSafely = (call: NodePath): boolean => {
+    const value = call.parentPath?.isAwaitExpression() ? call.parentPath : call;
+    const parent = value.parentPath;
+    if (!parent?.isVariableDeclarator() || parent.node.init !== value.node) return true;
+    return bindingsOf(parent).every(isSafeBinding);
+  };
+
+  const fetchArgument = (path: NodePath, mode: "json" | "response", depth = 0): NodePath | undefined => {
+    if (depth >= MAX_DEPTH || !step()) return undefined;
+    if (path.isAwaitExpression()) return fetchArgument(path.get("argument"), mode, depth + 1);
+    if (path.isIdentifier()) {
+      const binding = path.scope.getBinding(path.node.name);
+      if (!binding || !isUnmutatedConstantBinding(binding)) return undefined;
+      if (binding.kind !== "param") {
+        const init = resolveConstantInitializer(path);
+        return init ? fetchArgument(init, mode, depth + 1) : undefined;
+      }
+      const fn = binding.scope.path;
+      const then = fn.parentPath;
+      if (!fn.isFunction() || fn.node.params[0] !== binding.identifier || !isCall(then)) return undefined;
+      if (then.node.arguments[0] !== fn.node || calledMethod(then) !== "then") return undefined;
+      return fetchArgument((then.get("callee") as NodePath).get("object") as NodePath, mode, depth + 1);
+    }
+    if (!isCall(path)) return undefined;
+    const callee = path.get("callee") as NodePath;
+    const args = path.get("arguments") as NodePath[];
+    if (mode === "response" && isGlobalReference(callee, "fetch")) return args[0];
+    const method = calledMethod(path);
+    const object = isMember(callee) ? (callee.get("object") as NodePath) : undefined;
+    if (method === "json" && args.length === 0 && mode === "json" && object)
+      return fetchArgument(object, "response", depth + 1);
+    if (method === "then" && args.length === 1 && args[0].isFunction()) {
+      const result = returnedExpression(args[0] as NodePath<t.Function>);
+      return result ? fetchArgument(result, mode, depth + 1) : undefined;
+    }
+    return undefined;
+  };
+
+  const targets: { target: t.Node | Binding; argument: NodePath }[] = [];
+  const seenTargets = new Set<t.Node | Binding>();
+  visitPaths(file, (path) => {
+    if (isCall(path)) {
+      const method = calledMethod(path);
+      if ((method === "json" || method === "then") && !seenTargets.has(path.node) && isStoredSafely(path)) {
+        const argument = fetchArgument(path, "json");
+        seenTargets.add(path.node);
+        if (argument) targets.push({ target: path.node, argument });
+      }
+    } else if (path.isReferencedIdentifier() && path.isIdentifier()) {
+      const binding = path.scope.getBinding(path.node.name);
+      if (!binding || binding.kind !== "param" || seenTargets.has(binding)) return;
+      seenTargets.add(binding);
+      if (!isSafeBinding(binding)) return;
+      const argument = fetchArgument(path, "json");
+      if (argument) targets.push({ target: binding, argument });
+    }
+  });
+
+  const bindings = new Map<t.Node | Binding, NodePath>();
+  const read = new Map<t.Node, NodePath | undefined>();
+  for (const { target, argument } of targets) {
+    if (!read.has(argument.node)) {
+      if (read.size >= MAX_READ_ARGUMENTS) break;
+      const text = await readArgument(argument);
+      read.set(
+        argument.node,
+        text !== null && Buffer.byteLength(text, "utf8") <= MAX_DATA_FILE_BYTES
+          ? jsonExpression(text)
+          : undefined,
+      );
+    }
+    const expression = read.get(argument.node);
+    if (expression) bindings.set(target, expression);
+  }
+  return bindings;
+}
+
+function returnedExpression(fn: NodePath<t.Function>): NodePath | undefined {
+  if (fn.node.generator) return undefined;
+  const body = fn.get("body") as NodePath;
+  if (!body.isBlockStatement()) return body;
+  const statements = body.get("body");
+  const last = statements.at(-1);
+  if (!last?.isReturnStatement() || !last.node.argument) return undefined;
+  if (!statements.slice(0, -1).every((statement) => statement.isVariableDeclaration())) return undefined;
+  return last.get("argument") as NodePath;
+}
