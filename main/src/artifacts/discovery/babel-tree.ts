@@ -39,6 +39,23 @@ export function programPath(file: t.File): NodePath<t.Program> {
   return found;
 }
 
+/** The paths of the given node types in tree order; a stack overflow of a deep tree surfaces as a syntax error. */
+export function collectPaths(file: t.File, types: readonly string[]): NodePath[] {
+  const found: NodePath[] = [];
+  try {
+    traverse(file, {
+      [types.join("|")](path: NodePath) {
+        found.push(path);
+      },
+    });
+  } catch (error) {
+    if (error instanceof RangeError)
+      throw new SyntaxError("The script is nested too deeply to analyse.", { cause: error });
+    throw error;
+  }
+  return found;
+}
+
 /** Visits every node path in tree order; a stack overflow of a deep tree surfaces as a syntax error. */
 export function visitPaths(file: t.File, enter: (path: NodePath) => void): void {
   try {

@@ -1,6 +1,6 @@
 import type { NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
-import { parseScript, programPath, visitPaths } from "./babel-tree";
+import { collectPaths, parseScript, programPath } from "./babel-tree";
 import { collectCssUrlReferences } from "./css-references";
 import {
   classifyUrlBase,
@@ -328,7 +328,28 @@ function datasetKey(name: string): string {
 }
 
 /** Controls and data fields the script itself writes are no longer fixed. */
-function effectiveValues(program: NodePath<t.Program>, options: ScriptAnalysisOptions): FoldValues {
+const PLACE_TYPES = [
+  "CallExpression",
+  "OptionalCallExpression",
+  "NewExpression",
+  "AssignmentExpression",
+  "UpdateExpression",
+  "UnaryExpression",
+];
+const placesOfFile = new WeakMap<t.File, NodePath[]>();
+
+/** Calls, `new`, writes and deletes in tree order: all that the analysis looks at, from one traversal. */
+function placesOf(file: t.File): NodePath[] {
+  let places = placesOfFile.get(file);
+  if (!places) {
+    programPath(file);
+    places = collectPaths(file, PLACE_TYPES);
+    placesOfFile.set(file, places);
+  }
+  return places;
+}
+
+function effectiveValues(places: readonly NodePath[], options: ScriptAnalysisOptions): FoldValues {
   const controls = new Map(options.controls ?? []);
   const documentFields = new Map(options.documentFields ?? []);
   const elementKey = (path: NodePath) => {
@@ -352,27 +373,21 @@ function effectiveValues(program: NodePath<t.Program>, options: ScriptAnalysisOp
           if (field.startsWith(`${key}.dataset.`)) documentFields.delete(field);
     }
   };
-  program.traverse({
-    AssignmentExpression(path) {
-      written(path.get("left") as NodePath);
-    },
-    UpdateExpression(path) {
-      written(path.get("argument") as NodePath);
-    },
-    UnaryExpression(path) {
-      if (path.node.operator === "delete") written(path.get("argument"));
-    },
-    CallExpression(path) {
+  for (const path of places) {
+    if (path.isAssignmentExpression()) written(path.get("left") as NodePath);
+    else if (path.isUpdateExpression()) written(path.get("argument") as NodePath);
+    else if (path.isUnaryExpression({ operator: "delete" })) written(path.get("argument"));
+    else if (path.isCallExpression()) {
       const callee = path.get("callee");
       const [name] = path.node.arguments;
-      if (!isMember(callee) || getMemberName(callee) !== "setAttribute" || !t.isStringLiteral(name)) return;
+      if (!isMember(callee) || getMemberName(callee) !== "setAttribute" || !t.isStringLiteral(name)) continue;
       const key = elementKey(callee.get("object") as NodePath);
-      if (key === undefined) return;
+      if (key === undefined) continue;
       if (name.value === "value") controls.delete(key);
       if (name.value.startsWith("data-"))
         documentFields.delete(`${key}.dataset.${datasetKey(name.value.slice(5))}`);
-    },
-  });
+    }
+  }
   return { controls, documentFields };
 }
 
@@ -389,13 +404,13 @@ export function analyzeScriptReferences(
   file?: t.File,
 ): FoundReference[] {
   const tree = file ?? parseScript(text);
-  const program = programPath(tree);
+  const places = placesOf(tree);
   const literalOnly = options.literalOnly === true;
   const navigation = options.includeNavigation !== false;
   const values: FoldValues = literalOnly
     ? { controls: new Map(), documentFields: new Map() }
     : {
-        ...effectiveValues(program, options),
+        ...effectiveValues(places, options),
         ...(options.jsonBindings ? { jsonBindings: options.jsonBindings } : {}),
       };
   const elementIds = options.elementIds ?? new Set<string>();
@@ -478,7 +493,7 @@ export function analyzeScriptReferences(
   };
   const documentBase: Recording = { base: "document", moduleSpecifier: false };
 
-  visitPaths(tree, (path) => {
+  for (const path of places) {
     if (isCall(path)) {
       offset = path.node.start ?? 0;
       const callee = path.get("callee") as NodePath;
@@ -486,7 +501,7 @@ export function analyzeScriptReferences(
       if (isGlobalReference(callee, "fetch") || (navigation && isLocationNavigationCall(callee))) {
         record(args[0], documentBase);
       }
-      if (literalOnly) return;
+      if (literalOnly) continue;
       if (callee.isImport()) record(args[0], { base: "module", moduleSpecifier: true });
       if (options.workerGlobal && isGlobalReference(callee, "importScripts")) {
         for (const arg of args) record(arg, { base: "document", moduleSpecifier: false, kind: "script" });
@@ -502,9 +517,6 @@ export function analyzeScriptReferences(
         }
         if (method === "setProperty" && isStyleObject(object)) readStyle(args[1], false);
       }
-    } else if (path.isImportExpression?.()) {
-      offset = path.node.start ?? 0;
-      if (!literalOnly) record(path.get("source") as NodePath, { base: "module", moduleSpecifier: true });
     } else if (path.isNewExpression() && !literalOnly) {
       offset = path.node.start ?? 0;
       const callee = path.get("callee") as NodePath;
@@ -518,8 +530,11 @@ export function analyzeScriptReferences(
       offset = path.node.start ?? 0;
       const left = path.get("left") as NodePath;
       const right = path.get("right");
-      if (navigation && isLocationHrefReference(left)) return record(right, documentBase);
-      if (!isMember(left)) return;
+      if (navigation && isLocationHrefReference(left)) {
+        record(right, documentBase);
+        continue;
+      }
+      if (!isMember(left)) continue;
       const name = getMemberName(left);
       const object = left.get("object") as NodePath;
       if ((name === "src" || name === "poster" || (name === "href" && navigation)) && isElement(object)) {
@@ -527,7 +542,7 @@ export function analyzeScriptReferences(
       } else if (isStyleObject(object)) readStyle(right, name === "cssText");
       else if (name === "style" && isElement(object)) readStyle(right, true);
     }
-  });
+  }
 
   const workers = new Set(
     found
@@ -620,7 +635,7 @@ export async function analyzeScriptReferencesWithJson(
   const kept = context ? jsonAnalyses.get(context.analysisKey) : undefined;
   if (context && kept && sameOptions(kept.options, options)) return ownReferences(kept.found, context);
   const file = parseScript(source);
-  const values = effectiveValues(programPath(file), options);
+  const values = effectiveValues(placesOf(file), options);
   const jsonBindings = await collectFetchedJsonBindings(file, (argument) => {
     let target = resolveThroughAliases(argument);
     let base: ScriptResourceReference["base"] = "document";

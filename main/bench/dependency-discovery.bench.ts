@@ -1,0 +1,99 @@
+// Dependency discovery at the sizes a share meets: a generated site of 3,000 referenced files in 300
+// folders (pages, stylesheets, images), the static analysis of a 5 MiB script bundle, and a second
+// discovery of the same page once the file system and the per-text analysis caches are warm.
+// Run: npm exec -- tsx main/bench/dependency-discovery.bench.ts [--runs 7]
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { loadAverageLine, median } from "@ovikhub/test-support/bench-figures";
+import { discoverArtifactDependencies } from "../src/artifacts/discovery/dependency-discovery";
+import { analyzeScriptReferences } from "../src/artifacts/discovery/script-references";
+
+const argv = process.argv.slice(2);
+const runs = Number(argv[argv.indexOf("--runs") + 1]) || 7;
+const FOLDERS = 300;
+const IMAGES_PER_FOLDER = 8;
+
+/** Each folder: a page, its stylesheet and 8 images, all reached from the entry page. */
+async function createSite(): Promise<string> {
+  const root = await mkdtemp(path.join(os.tmpdir(), "ovik-bench-discovery-"));
+  const links: string[] = [];
+  for (let folder = 0; folder < FOLDERS; folder += 1) {
+    const name = `section-${String(folder).padStart(3, "0")}`;
+    await mkdir(path.join(root, name));
+    const images = Array.from({ length: IMAGES_PER_FOLDER }, (_, index) => `img-${index}.png`);
+    await Promise.all(images.map((image) => writeFile(path.join(root, name, image), "png")));
+    await writeFile(
+      path.join(root, name, "style.css"),
+      images
+        .slice(4)
+        .map((image, index) => `.b${index}{background:url(${image})}`)
+        .join("\n"),
+    );
+    await writeFile(
+      path.join(root, name, "page.html"),
+      `<!doctype html><link rel="stylesheet" href="style.css">${images
+        .slice(0, 4)
+        .map((image) => `<img src="${image}" alt="">`)
+        .join("")}`,
+    );
+    links.push(`<a href="${name}/page.html">${name}</a>`);
+  }
+  await writeFile(path.join(root, "index.html"), `<!doctype html><body>${links.join("\n")}</body>`);
+  return root;
+}
+
+/** About 5 MiB of modules, each computing what it fetches. */
+function createBundle(): string {
+  const chunks: string[] = [];
+  let size = 0;
+  for (let index = 0; size < 5 * 1024 * 1024 - 2048; index += 1) {
+    const chunk =
+      `function load${index}(name) { const base = "data/${index}/"; return fetch(base + name + ".json"); }\n` +
+      `load${index}("a"); load${index}("b");\nconst el${index} = document.getElementById("e${index}"); el${index}.src = "img/${index}.png";\n`;
+    chunks.push(chunk);
+    size += chunk.length;
+  }
+  return chunks.join("");
+}
+
+async function time(action: () => Promise<unknown> | unknown): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+const root = await createSite();
+try {
+  const discover = () =>
+    discoverArtifactDependencies(root, "index.html", "html", undefined, { includeDynamicReferences: true });
+  const first = await discover();
+  if (first.files.length !== FOLDERS * (IMAGES_PER_FOLDER + 2) + 1)
+    throw new Error(`found ${first.files.length} files`);
+  const cold: number[] = [];
+  for (let run = 0; run < runs; run += 1) cold.push(await time(discover));
+
+  const page = path.join(root, "section-000");
+  const single = () =>
+    discoverArtifactDependencies(root, "section-000/page.html", "html", undefined, {
+      includeDynamicReferences: true,
+    });
+  await single();
+  const warm: number[] = [];
+  for (let run = 0; run < runs; run += 1) warm.push(await time(single));
+
+  const bundle = createBundle();
+  const analysis: number[] = [];
+  for (let run = 0; run < runs; run += 1) analysis.push(await time(() => analyzeScriptReferences(bundle)));
+
+  console.log(
+    `discovery of ${first.files.length} files in ${FOLDERS} folders: median ${median(cold).toFixed(0)} ms`,
+  );
+  console.log(
+    `static analysis of a ${(bundle.length / 1024 / 1024).toFixed(2)} MiB bundle: median ${median(analysis).toFixed(0)} ms`,
+  );
+  console.log(`second discovery of ${path.basename(page)}/page.html: median ${median(warm).toFixed(1)} ms`);
+  console.log(loadAverageLine());
+} finally {
+  await rm(root, { recursive: true, force: true });
+}
