@@ -4,6 +4,7 @@ import path from "node:path";
 import { createWorkspaceFixture, type WorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { discoverArtifactDependencies, type DependencyDiscoveryOptions } from "./dependency-discovery";
+import type { CreateDependencyFlow, FlowAnalysisResult, FlowDocumentInput } from "./dependency-flow-port";
 
 const fixtures: WorkspaceFixture[] = [];
 const outside: string[] = [];
@@ -359,5 +360,95 @@ describe("discoverArtifactDependencies", () => {
       observedResourcePaths: ["a.png", "late.png"],
     });
     expect(result.files.map((file) => file.archivePath)).toEqual(["a.png", "index.html", "late.png"]);
+  });
+});
+
+describe("the interpreter port", () => {
+  /** A scripted interpreter: what a page's scripts would ask of the host, without running them. */
+  function scriptedInterpreter(calls: string[]): CreateDependencyFlow {
+    const result: FlowAnalysisResult = {
+      diagnostics: [],
+      resourceRisk: false,
+      steps: 1,
+      status: "analyzed",
+    };
+    return (host) => ({
+      async analyze(input: FlowDocumentInput) {
+        calls.push(`analyze ${input.scripts.map((script) => script.key.split("/").at(-1)).join(",")}`);
+        const [script] = input.scripts;
+        const found = await host.resolve(
+          { parts: ["data/", null, ".json"], moduleSpecifier: false, baseUrl: input.baseUrl },
+          script.key,
+        );
+        calls.push(`read ${(await host.read(found[0].key, true)) ?? "null"}`);
+        const template = input.elements.find((element) => element.template !== undefined)!.template!;
+        const activated = await host.activateTemplate(template, input.baseUrl);
+        calls.push(`template ${activated?.elements.map((element) => element.tagName).join(",")}`);
+        result.diagnostics.push({ source: script.key, offset: 3, reason: "unknown-resource" });
+        result.resourceRisk = true;
+        result.status = "partial";
+        return result;
+      },
+      async analyzeAdditional(script) {
+        calls.push(`additional ${script.key.split("/").at(-1)} ${script.url.split("/").at(-1)}`);
+        return result;
+      },
+    });
+  }
+
+  const page = {
+    "index.html":
+      '<template><img src="t.png"></template><img src="gone.png"><script>fetch("static.json")</script>',
+    "static.json": "{}",
+    "data/a.json": '{"a":1}',
+    "data/b.json": "{}",
+    "data/.env": "SECRET=1",
+    "t.png": "",
+    "late.js": "",
+  };
+
+  it("hands the page to the interpreter and packages what the host resolved for it", async () => {
+    const fixture = await workspace(page);
+    const calls: string[] = [];
+    const result = await discoverArtifactDependencies(fixture.root, "index.html", "html", undefined, {
+      includeDynamicReferences: true,
+      observedResourcePaths: ["late.js"],
+      createDependencyFlow: scriptedInterpreter(calls),
+    });
+    expect(result.files.map((file) => file.archivePath)).toEqual([
+      "data/a.json",
+      "data/b.json",
+      "index.html",
+      "late.js",
+      "t.png",
+    ]);
+    expect(calls).toEqual([
+      "analyze index.html#inline0",
+      'read {"a":1}',
+      "template img",
+      "additional late.js late.js",
+    ]);
+    expect(result.watchPaths).toContain("gone.png");
+    expect(result.resourceAnalysis).toMatchObject({ status: "partial", resourceRisk: true });
+    expect(result.resourceAnalysis?.diagnostics).toEqual([
+      { source: "index.html#inline0", offset: 3, reason: "unknown-resource" },
+      { source: "index.html", reason: "missing-dependency" },
+    ]);
+  });
+
+  it("keeps the interpreter off in legacy mode and without dynamic references", async () => {
+    const fixture = await workspace(page);
+    const calls: string[] = [];
+    for (const options of [
+      { includeDynamicReferences: true, javaScriptAnalysis: "legacy" as const },
+      { includeDynamicReferences: false },
+    ]) {
+      const result = await discoverArtifactDependencies(fixture.root, "index.html", "html", undefined, {
+        ...options,
+        createDependencyFlow: scriptedInterpreter(calls),
+      });
+      expect(result.files.map((file) => file.archivePath)).toEqual(["index.html", "static.json"]);
+    }
+    expect(calls).toEqual([]);
   });
 });

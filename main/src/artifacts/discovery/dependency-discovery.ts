@@ -1,8 +1,14 @@
 import path from "node:path";
 import type { ArtifactResourceAnalysis, ArtifactResourceDiagnostic } from "@ovikhub/shared-types";
-import { isArtifactPreparationError, throwIfArtifactAborted } from "../artifact-preparation-error";
+import {
+  isArtifactPreparationError,
+  isPathInside,
+  throwIfArtifactAborted,
+} from "../artifact-preparation-error";
 import type { ArtifactSourceFile } from "../artifact-source-file";
 import { analyzeDependencyFile, fileKindOf } from "./dependency-file-analysis";
+import type { CreateDependencyFlow, FlowAnalysisResult } from "./dependency-flow-port";
+import { toWorkspaceRelative } from "./css-references";
 import { MAX_LOGGED_ENTRIES } from "./discovery-limits";
 import type {
   ArtifactDependencyFile,
@@ -22,6 +28,8 @@ export interface DependencyDiscoveryOptions {
   includeNavigationLinks?: boolean;
   includeDynamicReferences?: boolean;
   javaScriptAnalysis?: "legacy";
+  /** The page-script interpreter; without it the static script analysis stands in for it. */
+  createDependencyFlow?: CreateDependencyFlow;
 }
 
 export interface DependencyDiscoveryResult {
@@ -51,7 +59,7 @@ function settleContext(
   item: ArtifactDependencyFile,
   proposed?: DependencyDocumentContext,
 ): DependencyDocumentContext | undefined {
-  if (item.resourceKind === "worker") return emptyContext("worker", item.lexicalPath);
+  if (item.resourceKind === "worker" && !proposed?.flow) return emptyContext("worker", item.lexicalPath);
   if (!item.resourceKind && fileKindOf(item.lexicalPath) === "html") {
     // A placeholder: the page builds its real context when it is analysed.
     return emptyContext("document", item.inlineDocument?.key ?? item.lexicalPath);
@@ -85,10 +93,17 @@ export async function discoverArtifactDependencies(
     path.join(workspace.lexicalPath, relative.split("/").join(path.sep));
   const entry = await resolveArtifactFile(workspace, toAbsolute(entryPath));
   const htmlDiscovery = kind === "html";
+  const includeDynamicReferences = options.includeDynamicReferences === true;
+  const interpreterMode =
+    htmlDiscovery &&
+    includeDynamicReferences &&
+    options.javaScriptAnalysis !== "legacy" &&
+    !!options.createDependencyFlow;
   const flags = {
     htmlDiscovery,
     includeNavigationLinks: options.includeNavigationLinks !== false,
-    includeDynamicReferences: options.includeDynamicReferences === true,
+    includeDynamicReferences,
+    ...(interpreterMode ? { interpreter: options.createDependencyFlow } : {}),
   };
 
   const queue: QueuedItem[] = [];
@@ -119,6 +134,7 @@ export async function discoverArtifactDependencies(
     embeddedBytes: 0,
   };
   const issues: DependencyIssue[] = [];
+  const results: FlowAnalysisResult[] = [];
   const files = new Map<string, ArtifactSourceFile>();
   let observedPending = htmlDiscovery && (options.observedResourcePaths?.length ?? 0) > 0;
   let entryContext: DependencyDocumentContext | undefined;
@@ -155,6 +171,7 @@ export async function discoverArtifactDependencies(
       }
       issues.push({ importer: item.archivePath, reason: "source-unavailable" });
     }
+    if (analysis.analysis) results.push(analysis.analysis);
     if (!item.inlineDocument) {
       const role = isEntry ? "entry" : "dependency";
       files.set(
@@ -174,6 +191,7 @@ export async function discoverArtifactDependencies(
 
   const diagnostics: ArtifactResourceDiagnostic[] = [
     ...state.scanDiagnostics.values(),
+    ...interpreterDiagnostics(workspace, results),
     ...issues.map((issue) => ({ source: issue.importer, reason: issue.reason })),
     ...state.missing.map((missing) => ({ source: missing.importer, reason: "missing-dependency" })),
     ...state.unavailable.map((unavailable) => ({
@@ -189,6 +207,30 @@ export async function discoverArtifactDependencies(
   if (htmlDiscovery && flags.includeDynamicReferences)
     result.resourceAnalysis = summarizeResourceAnalysis(diagnostics);
   return result;
+}
+
+/** An interpreter's results are cumulative: a diagnostic repeated by a later run is listed once. */
+function interpreterDiagnostics(
+  workspace: ArtifactWorkspace,
+  results: readonly FlowAnalysisResult[],
+): ArtifactResourceDiagnostic[] {
+  const listed = new Map<string, ArtifactResourceDiagnostic>();
+  for (const diagnostic of results.flatMap((result) => result.diagnostics)) {
+    const relative = workspaceDiagnostic(workspace, diagnostic);
+    const key = JSON.stringify([relative.source, relative.offset, relative.reason]);
+    if (!listed.has(key)) listed.set(key, relative);
+  }
+  return [...listed.values()];
+}
+
+/** An interpreter names scripts by absolute key; the analysis names workspace files relatively. */
+function workspaceDiagnostic(
+  workspace: ArtifactWorkspace,
+  diagnostic: ArtifactResourceDiagnostic,
+): ArtifactResourceDiagnostic {
+  if (!path.isAbsolute(diagnostic.source) || !isPathInside(workspace.lexicalPath, diagnostic.source))
+    return diagnostic;
+  return { ...diagnostic, source: toWorkspaceRelative(workspace, diagnostic.source) };
 }
 
 async function enqueueObserved(

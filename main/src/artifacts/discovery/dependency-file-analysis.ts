@@ -1,6 +1,7 @@
 import path from "node:path";
 import { isArtifactPreparationError } from "../artifact-preparation-error";
 import { collectCssReferencesOrNote } from "./css-references";
+import type { FlowAnalysisResult } from "./dependency-flow-port";
 import type {
   ArtifactDependencyFile,
   DependencyDiscoveryState,
@@ -13,7 +14,7 @@ import { analyzeHtmlDocument } from "./document-analysis";
 import { collectWebManifestReferences } from "./manifest-references";
 import { scanMarkdownDocument } from "./markdown-scan";
 import { parseScriptReferencesOrNote } from "./module-specifiers";
-import { resolvePatternDependencies } from "./reference-resolution";
+import { fileUrlForArchivePath, resolvePatternDependencies } from "./reference-resolution";
 import {
   buildWorkerScriptContexts,
   createWorkerScriptResolver,
@@ -27,6 +28,7 @@ export interface FileAnalysis {
   dependencies: ArtifactDependencyFile[];
   content?: string;
   document?: DependencyDocumentContext;
+  analysis?: FlowAnalysisResult;
 }
 
 const HTML_EXTENSIONS = new Set([".htm", ".html"]);
@@ -66,6 +68,14 @@ export async function analyzeDependencyFile(
 ): Promise<FileAnalysis> {
   const kind = fileKindOf(item.lexicalPath);
   if (!flags.markdownEntry && !item.resourceKind && kind === "leaf") return { dependencies: [] };
+  const flow = flags.interpreter ? context?.flow : undefined;
+  const runByInterpreter =
+    kind === "script"
+      ? item.resourceKind !== "module" && item.resourceKind !== "manifest"
+      : item.resourceKind === "script" || item.resourceKind === "worker";
+  // The interpreter runs a page's scripts itself; only an observed script it never saw is left to run here.
+  if (flow && runByInterpreter && !(item.observed && !flow.visited.has(item.lexicalPath)))
+    return { dependencies: [] };
   let text: string;
   try {
     text = item.inlineDocument?.source ?? (await state.io.readSource(item.realPath));
@@ -105,8 +115,7 @@ export async function analyzeDependencyFile(
     return { dependencies: await resolveAll(workspace, importer, references, state) };
   }
   if (!item.resourceKind && kind === "html") {
-    const { dependencies, document } = await analyzeHtmlDocument(workspace, item, text, state, issues, flags);
-    return { dependencies, document };
+    return analyzeHtmlDocument(workspace, item, text, state, issues, flags);
   }
   if (!item.resourceKind && kind === "css") {
     const references = collectCssReferencesOrNote(text, workspace, importer, issues);
@@ -120,6 +129,16 @@ export async function analyzeDependencyFile(
       issues,
     );
     return { dependencies: files.map((file) => ({ ...file, resourceKind: "module" })) };
+  }
+  if (flow) {
+    flow.visited.add(item.lexicalPath);
+    const before = flow.dependencies.length;
+    const analysis = await flow.engine.analyzeAdditional({
+      key: item.lexicalPath,
+      url: fileUrlForArchivePath(item.archivePath),
+      source: text,
+    });
+    return { dependencies: flow.dependencies.slice(before), ...(analysis ? { analysis } : {}) };
   }
   if (item.resourceKind === "worker" && context && flags.includeDynamicReferences) {
     const built = await buildWorkerScriptContexts(
@@ -138,7 +157,7 @@ export async function analyzeDependencyFile(
       source: text,
       importer,
       ...(context ? { context } : {}),
-      inlineAnalysis: flags.htmlDiscovery,
+      inlineAnalysis: flags.htmlDiscovery && !flags.interpreter,
       dynamic: flags.includeDynamicReferences,
       ...(sourceContext ? { sourceContext } : {}),
     },

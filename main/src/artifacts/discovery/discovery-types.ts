@@ -1,4 +1,5 @@
 import type { DependencyIssue } from "./css-references";
+import type { CreateDependencyFlow, DependencyFlow } from "./dependency-flow-port";
 import type { ReferenceResolutionState } from "./reference-resolution";
 import type { ScriptSourceContext } from "./script-references";
 import type { ArtifactWorkspaceFile } from "./workspace-files";
@@ -27,6 +28,8 @@ export interface DependencyDocumentContext {
   documentFields: ReadonlyMap<string, string[]>;
   elementIds: ReadonlySet<string>;
   scriptContexts?: Map<string, ScriptSourceContext>;
+  /** In interpreter mode: the page's interpreter, the dependency list its host fills and the scripts it has seen. */
+  flow?: { engine: DependencyFlow; dependencies: ArtifactDependencyFile[]; visited: Set<string> };
 }
 
 export interface DependencyDiscoveryState extends ReferenceResolutionState {
@@ -39,6 +42,8 @@ export interface DiscoveryFlags {
   htmlDiscovery: boolean;
   includeNavigationLinks: boolean;
   includeDynamicReferences: boolean;
+  /** Present only in interpreter mode. */
+  interpreter?: CreateDependencyFlow;
 }
 
 export type { DependencyIssue };
