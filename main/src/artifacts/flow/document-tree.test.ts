@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { scanHtmlDocument } from "../discovery/html-scan";
+import { scanHtmlDocument } from "../discovery";
 import { FlowDocumentTree, type FlowDomNode } from "./document-tree";
 
 const PAGE =

@@ -1,5 +1,5 @@
 import { compile, type Options } from "css-select";
-import type { HtmlElementRecord } from "../discovery/html-scan";
+import type { HtmlElementRecord } from "../discovery";
 
 /** One element of a realm's document: from markup, from an activated template or made by a script. */
 export interface FlowDomNode {

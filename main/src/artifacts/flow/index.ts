@@ -1,0 +1,10 @@
+// The page-script interpreter's browser model: import maps and the document tree.
+export { FlowDocumentTree } from "./document-tree";
+export type { AttributeReader, CompiledSelector, FlowDomNode, ReadCallback } from "./document-tree";
+export {
+  isUrlLikeSpecifier,
+  parseImportMaps,
+  resolveImportMapSpecifier,
+  resolveImportMapUrl,
+} from "./import-maps";
+export type { FlowImportMap, SpecifierMap } from "./import-maps";
