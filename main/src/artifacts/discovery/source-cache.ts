@@ -77,20 +77,21 @@ export class ArtifactSourceCache {
     return pending;
   }
 
-  async readSource(realPath: string): Promise<string> {
+  readSource(realPath: string): Promise<string> {
     throwIfArtifactAborted(this.signal);
     const remembered = this.sources.get(realPath);
     if (remembered) return remembered;
     const pending = this.read(realPath);
-    pending.catch(() => undefined);
-    const size = await stat(realPath).then(
-      (entry) => entry.size,
-      () => Infinity,
+    this.sources.set(realPath, pending);
+    // Concurrent callers share the pending read; a text is kept only while the cache stays within its budget.
+    pending.then(
+      (text) => {
+        const size = Buffer.byteLength(text, "utf8");
+        if (this.cachedBytes + size <= MAX_CACHED_SOURCE_BYTES) this.cachedBytes += size;
+        else this.sources.delete(realPath);
+      },
+      () => undefined,
     );
-    if (this.cachedBytes + size <= MAX_CACHED_SOURCE_BYTES) {
-      this.cachedBytes += size;
-      this.sources.set(realPath, pending);
-    }
     return pending;
   }
 
