@@ -451,4 +451,63 @@ describe("the interpreter port", () => {
     }
     expect(calls).toEqual([]);
   });
+
+  it("gives the interpreter workspace URLs, refuses oversized data, drops folders and notes a template's base", async () => {
+    const fixture = await workspace({
+      "index.html":
+        '<template><base href="elsewhere/"><img src="inside.png"></template>' +
+        '<template><picture><source srcset="pic.webp"></picture><img src="pic.png"><div style="background:url(no.png)"></div></template>' +
+        "<script>run()</script>",
+      "inside.png": "",
+      "pic.png": "",
+      "pic.webp": "",
+      "no.png": "",
+      "big.json": `[${"1,".repeat(300_000)}1]`,
+      "media/clip.mp4": "",
+    });
+    const answers: unknown[] = [];
+    const createDependencyFlow: CreateDependencyFlow = (host) => ({
+      async analyze(input) {
+        const importer = input.scripts[0].key;
+        const [clip] = await host.resolve(
+          { parts: [`${input.url.replace("index.html", "")}media/clip.mp4`], moduleSpecifier: false },
+          importer,
+        );
+        answers.push(clip.url.endsWith("/media/clip.mp4"));
+        answers.push(await host.resolve({ parts: ["media"], moduleSpecifier: false }, importer));
+        const [big] = await host.resolve({ parts: ["big.json"], moduleSpecifier: false }, importer);
+        answers.push(await host.read(big.key, true), (await host.read(big.key, false))?.length);
+        const [first, second] = input.elements
+          .filter((element) => element.template)
+          .map((element) => element.template!);
+        answers.push(
+          (await host.activateTemplate(first, input.baseUrl))?.elements.map((element) => element.tagName),
+        );
+        answers.push(
+          await host.adoptTemplate(second, input.baseUrl),
+          await host.adoptTemplate("unknown", input.baseUrl),
+        );
+        return { diagnostics: [], resourceRisk: false, steps: 1, status: "analyzed" };
+      },
+      analyzeAdditional: () => Promise.resolve(undefined),
+    });
+    const result = await discoverArtifactDependencies(fixture.root, "index.html", "html", undefined, {
+      includeDynamicReferences: true,
+      createDependencyFlow,
+    });
+    expect(answers).toEqual([true, [], null, 600_003, ["base", "img"], true, false]);
+    expect(result.files.map((file) => file.archivePath)).toEqual([
+      "big.json",
+      "index.html",
+      "inside.png",
+      "media/clip.mp4",
+      "pic.png",
+      "pic.webp",
+    ]);
+    expect(result.resourceAnalysis).toEqual({
+      status: "partial",
+      resourceRisk: true,
+      diagnostics: [{ source: "index.html", reason: "template-base-change" }],
+    });
+  });
 });
