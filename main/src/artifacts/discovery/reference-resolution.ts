@@ -188,31 +188,9 @@ export async function resolveDependencyFile(
   }
 }
 
-export function resolveReferenceFile(
-  workspace: ArtifactWorkspace,
-  cache: ArtifactSourceCache,
-  importer: string,
-  reference: string,
-  moduleSpecifier = false,
-  baseUrl?: URL,
-): Promise<ArtifactWorkspaceFile | null> {
-  const state: ReferenceResolutionState = {
-    io: cache,
-    scanDiagnostics: new Map(),
-    missing: [],
-    unavailable: [],
-    skipUnavailable: false,
-  };
-  return resolveDependencyFile(workspace, importer, reference, state, moduleSpecifier, baseUrl);
-}
-
 export function isUnderWorkspaceRoot(workspace: ArtifactWorkspace, target: string): boolean {
   const resolved = path.resolve(target);
   return resolved === workspace.lexicalPath || resolved.startsWith(workspace.lexicalPath + path.sep);
-}
-
-export function toDiscoveryRelativePath(workspace: ArtifactWorkspace, target: string): string {
-  return toWorkspaceRelative(workspace, target);
 }
 
 function escapeRegExp(text: string): string {
