@@ -67,11 +67,13 @@ const root = await createSite();
 try {
   const discover = () =>
     discoverArtifactDependencies(root, "index.html", "html", undefined, { includeDynamicReferences: true });
+  const started = performance.now();
   const first = await discover();
+  const firstRun = performance.now() - started;
   if (first.files.length !== FOLDERS * (IMAGES_PER_FOLDER + 2) + 1)
     throw new Error(`found ${first.files.length} files`);
-  const cold: number[] = [];
-  for (let run = 0; run < runs; run += 1) cold.push(await time(discover));
+  const repeated: number[] = [];
+  for (let run = 0; run < runs; run += 1) repeated.push(await time(discover));
 
   const page = path.join(root, "section-000");
   const single = () =>
@@ -87,7 +89,10 @@ try {
   for (let run = 0; run < runs; run += 1) analysis.push(await time(() => analyzeScriptReferences(bundle)));
 
   console.log(
-    `discovery of ${first.files.length} files in ${FOLDERS} folders: median ${median(cold).toFixed(0)} ms`,
+    `first discovery of ${first.files.length} files in ${FOLDERS} folders: ${firstRun.toFixed(0)} ms`,
+  );
+  console.log(
+    `repeated discovery of the same site (warm file system): median ${median(repeated).toFixed(0)} ms`,
   );
   console.log(
     `static analysis of a ${(bundle.length / 1024 / 1024).toFixed(2)} MiB bundle: median ${median(analysis).toFixed(0)} ms`,

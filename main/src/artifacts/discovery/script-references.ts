@@ -97,6 +97,12 @@ class Folder {
     this.resolver = createCallArgumentResolver(() => this.step(), 128, values.jsonBindings);
   }
 
+  /** A fold with a fresh budget; one folder serves every fold of an analysis. */
+  foldFresh(path: NodePath): StringPattern[] {
+    this.steps = 0;
+    return this.fold(path);
+  }
+
   step(): boolean {
     this.steps += 1;
     return this.steps <= MAX_FOLD_STEPS;
@@ -318,9 +324,13 @@ function propertyKey(node: t.ObjectProperty): string | undefined {
   return t.isNumericLiteral(node.key) ? String(node.key.value) : undefined;
 }
 
-/** The address an expression may hold, as patterns in parts form. */
-export function foldStringPatterns(path: NodePath, values: FoldValues): PatternPart[][] {
-  return new Folder(values).fold(path).map((pattern) => mergePatternParts(patternParts(pattern)));
+/** The address an expression may hold, as patterns in parts form; each call has its own step budget. */
+export function foldStringPatterns(
+  path: NodePath,
+  values: FoldValues,
+  folder = new Folder(values),
+): PatternPart[][] {
+  return folder.foldFresh(path).map((pattern) => mergePatternParts(patternParts(pattern)));
 }
 
 function datasetKey(name: string): string {
@@ -413,6 +423,7 @@ export function analyzeScriptReferences(
         ...effectiveValues(places, options),
         ...(options.jsonBindings ? { jsonBindings: options.jsonBindings } : {}),
       };
+  const folder = new Folder(values);
   const elementIds = options.elementIds ?? new Set<string>();
   const found: (FoundReference & { kind?: string })[] = [];
   const seen = new Set<string>();
@@ -466,12 +477,12 @@ export function analyzeScriptReferences(
       if (path.isStringLiteral()) add([path.node.value], how);
       return;
     }
-    for (const parts of foldStringPatterns(path, values)) add(parts, how);
+    for (const parts of foldStringPatterns(path, values, folder)) add(parts, how);
   };
 
   const readStyle = (path: NodePath | undefined, declarations: boolean) => {
     if (!path?.node) return;
-    for (const parts of foldStringPatterns(path, values)) {
+    for (const parts of foldStringPatterns(path, values, folder)) {
       if (parts.includes(UNKNOWN_PART)) continue;
       const css = declarations ? `x{${parts.join("")}}` : `x{background:${parts.join("")}}`;
       try {
