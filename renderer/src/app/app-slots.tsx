@@ -8,7 +8,7 @@ import { useIsSignedIn } from "../account/session";
 import { useOnboardingHint } from "../account/store";
 import { useAgentShellStore } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
-import { useGitChanges } from "../git";
+import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort } from "../git";
 import { AgentShell } from "../conversation/shell";
 import type { AgentShellPage } from "../conversation/shell";
 import { useSettingsStore } from "../shell/settings";
@@ -24,8 +24,10 @@ import {
   useStartupRestore,
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
+  useWorkspaceSurfaceStore,
 } from "../workspace";
-import { emptyLayoutSlots, PendingPagePlaceholder } from "../shell/app-shell";
+import { useLayoutStore } from "../shell/layout-store";
+import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "../shell/app-shell";
 import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
@@ -43,16 +45,35 @@ export const appPorts: SubsystemPorts = {
   useStartupRestore,
   useWorkspaceSurface,
   useGitChanges,
+  useGitPanel: useGitPanelLayoutPort,
   useIsSignedIn,
   useOnboardingHint,
 };
 
-/** The editor layout's sidebar holds the file tree; the agent layout's holds the session tree. */
+/** The Git pane, opening files through the workspace's own opener. */
+function GitPane({ surfaceMode }: { surfaceMode: "docked" | "drawer" }) {
+  const controller = useGitController();
+  const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  const overlayRoot = useLayoutStore((s) => s.leftDrawerOverlayRoot);
+  return (
+    <GitSidebarPane
+      controller={controller}
+      surfaceMode={surfaceMode}
+      leftDrawerOverlayRoot={overlayRoot}
+      onOpenFile={(filePath) => void operations?.openFile(filePath)}
+    />
+  );
+}
+
+/** The editor layout's sidebar holds the Git and file tabs; the agent layout's holds the session tree. */
 function SidebarBody(props: SidebarSlotProps) {
   return props.isAgentLayout ? (
     <SidebarSessionTree surfaceMode={props.surfaceMode} />
   ) : (
-    <WorkspaceFileSidebar />
+    <SidebarWorkspaceTabs
+      filePanel={<WorkspaceFileSidebar />}
+      gitPanel={<GitPane surfaceMode={props.surfaceMode} />}
+    />
   );
 }
 
@@ -72,13 +93,14 @@ const PENDING_PAGE_TITLES: Record<AgentShellPage, string> = {
   scheduledTasks: "定时任务",
   myShares: "我的分享",
 };
-const PENDING_PANEL_TAB_TITLES: Record<string, string> = { git: "更改", browser: "浏览器", canvas: "画布" };
+const PENDING_PANEL_TAB_TITLES: Record<string, string> = { browser: "浏览器", canvas: "画布" };
 
 /** The agent layout's right panel: the editor area, or the title of a tab not built yet. */
 function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
   const tab = useAgentShellStore((state) => (state.isFixedTabActive ? state.activeFixedTab : "file"));
   const pending = isAgentLayout ? PENDING_PANEL_TAB_TITLES[tab] : undefined;
+  if (isAgentLayout && tab === "git") return <GitPane surfaceMode="docked" />;
   return pending ? (
     <PendingPagePlaceholder className="editor-frame" title={pending} />
   ) : (

@@ -7,36 +7,13 @@ import type {
   SessionAnnotationsUpdatedAgentEvent,
 } from "@ovikhub/shared-types";
 import { useWorkspaceTabsStore } from "../shell/files";
-import type { GitFileDiffRecord } from "../shell/files";
-import { notify } from "../shell/notifications";
 import { getPageApi } from "../shell/page-api";
-import {
-  createDiffTab,
-  openDiffTab,
-  requestCurrentWorkspaceRefresh,
-  setGitHandlers,
-  useTabRowPorts,
-} from "../workspace";
+import { requestCurrentWorkspaceRefresh, setGitHandlers, useTabRowPorts } from "../workspace";
 import { findGitChange } from "./git-changes";
-import { createGitStateController, useGitStateStore } from "./git-state-store";
+import { adoptStoredGitLayout, useGitPanelStore } from "./git-panel-store";
+import { GitTextDiffView } from "./git-text-diff-view";
+import { getGitController } from "./use-git-controller";
 import { newlyChangedFiles, refreshForSessionFileChanges } from "./session-file-changes";
-
-async function openGitDiff(state: GitRepositoryState, filePath: string): Promise<void> {
-  const change = findGitChange(state, filePath);
-  const getDiff = getPageApi()?.getGitFileDiff;
-  if (!change || !getDiff) return;
-  try {
-    const diff = (await getDiff(state.workspacePath, change.path, change.scope)) as GitFileDiffRecord;
-    openDiffTab(
-      createDiffTab({ kind: "diff", source: "working-tree", path: change.path, scope: change.scope }, diff),
-    );
-  } catch (error) {
-    notify.danger("无法打开 Git 差异", {
-      description: error instanceof Error ? error.message : "请稍后重试。",
-      translateDescription: true,
-    });
-  }
-}
 
 /** A new port object for each state, so the tab row renders again when the changes move. */
 function publishTabRowPort(state: GitRepositoryState | null): void {
@@ -44,7 +21,7 @@ function publishTabRowPort(state: GitRepositoryState | null): void {
     git: state?.isRepository
       ? {
           hasDiff: (filePath) => findGitChange(state, filePath) !== null,
-          openDiff: (filePath) => void openGitDiff(state, filePath),
+          openDiff: (filePath) => void getGitController().openGitDiffForFile(filePath),
         }
       : null,
   });
@@ -56,15 +33,15 @@ function isAnnotationsEvent(payload: unknown): payload is SessionAnnotationsUpda
 
 export function useGitChanges(): void {
   useEffect(() => {
-    const controller = createGitStateController({
-      getRepositoryState: async (path) => {
-        const read = getPageApi()?.getGitRepositoryState;
-        return read ? read(path) : null;
-      },
+    const controller = getGitController();
+    adoptStoredGitLayout();
+    setGitHandlers({
+      refreshGitState: async (path, options) => void (await controller.refreshGitState(path, options)),
+      resetGitState: controller.resetGitState,
     });
-    setGitHandlers(controller);
-    publishTabRowPort(useGitStateStore.getState().repositoryState);
-    const stopPort = useGitStateStore.subscribe((state, previous) => {
+    useTabRowPorts.setState({ TextDiffView: GitTextDiffView });
+    publishTabRowPort(useGitPanelStore.getState().repositoryState);
+    const stopPort = useGitPanelStore.subscribe((state, previous) => {
       if (state.repositoryState !== previous.repositoryState) publishTabRowPort(state.repositoryState);
     });
     const seen = new Map<string, AgentSessionAnnotations>();
@@ -81,7 +58,7 @@ export function useGitChanges(): void {
       stopPort();
       setGitHandlers(null);
       controller.resetGitState();
-      useTabRowPorts.setState({ git: null });
+      useTabRowPorts.setState({ git: null, TextDiffView: null });
     };
   }, []);
 }

@@ -17,8 +17,9 @@ export {
 export { recordOpenFileProfile } from "./files";
 export { trackOwnFileWrite, consumeInternalWorkspaceSave, setGitHandlers } from "./connection";
 export { createDiffTab, openDiffTab } from "./tab-state";
+export { isLineInTextDiffChanges } from "./diffs";
 export { isSamePath, pathKey } from "./workspace-paths";
-export { VirtualTreeList, WorkspaceFileIcon } from "./tree";
+export { VirtualTreeList, WorkspaceFileIcon, type VirtualItemProps } from "./tree";
 export { useActiveEditorTabs, useTabRowPorts, type ShareButtonProps, type TabRowGitPort } from "./tabs";
 export {
   NewProjectModal,

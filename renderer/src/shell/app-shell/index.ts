@@ -2,3 +2,4 @@ export { LayoutSlotsContext, PendingPagePlaceholder, emptyLayoutSlots, useLayout
 export type { LayoutSlots, SidebarSlotProps } from "./layout-slots";
 export { AppShell, COLLAPSED_AGENT_TABS, MainPanelLayout } from "./main-panel-layout";
 export type { MainPanelLayoutProps } from "./main-panel-layout";
+export { SidebarWorkspaceTabs } from "./sidebar-workspace-tabs";

@@ -67,6 +67,7 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
   const conflict = useSaveConflictStore((s) => s.workspaceTextSaveConflict);
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
+  const TextDiffView = useTabRowPorts((s) => s.TextDiffView);
   const [sidebarWanted, setSidebarWanted] = useState(false);
   useActiveFileTabProfiling(activeFileTab);
 
@@ -183,7 +184,11 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
               fallback={<EditorErrorState title="差异无法显示" description="请关闭此标签页后重新打开。" />}
             >
               {active.diff.contentKind === "text" ? (
-                <EditorUnsupportedState fileName={active.title} />
+                TextDiffView ? (
+                  <TextDiffView tab={active} leadingToolbarAction={leadingToolbarAction} />
+                ) : (
+                  <EditorUnsupportedState fileName={active.title} />
+                )
               ) : (
                 <GitBinaryDiffViewer
                   diff={active.diff as BinaryFileDiff}

@@ -1,9 +1,9 @@
 // What the tab row borrows from subsystems that live elsewhere: the Git state of the workspace
 // (which files have a diff, and opening one) and the share button. Each sets its port once it
 // exists; until then the row shows neither action.
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { create } from "zustand";
-import type { BrowserTab, FileTab } from "../../shell/files";
+import type { BrowserTab, DiffTab, FileTab } from "../../shell/files";
 import { baseName } from "../workspace-paths";
 
 export interface TabRowGitPort {
@@ -21,9 +21,15 @@ export interface ShareButtonProps {
 interface TabRowPorts {
   git: TabRowGitPort | null;
   ShareButton: ComponentType<ShareButtonProps> | null;
+  /** The view of a text diff tab, kept here until the viewers bring their own. */
+  TextDiffView: ComponentType<{ tab: DiffTab; leadingToolbarAction: ReactNode }> | null;
 }
 
-export const useTabRowPorts = create<TabRowPorts>()(() => ({ git: null, ShareButton: null }));
+export const useTabRowPorts = create<TabRowPorts>()(() => ({
+  git: null,
+  ShareButton: null,
+  TextDiffView: null,
+}));
 
 const HTML_FILE = /\.html?$/i;
 

@@ -1,0 +1,218 @@
+// One section of changes (staged, unstaged, or a commit's files): a header that folds it, and its
+// rows as a windowed list, flat or as folders.
+import { ChevronDown, ChevronRight, FileText, Minus, Plus, Undo2 } from "lucide-react";
+import { useCallback, useMemo, useState } from "react";
+import type { ReactNode } from "react";
+import type { GitChange } from "@ovikhub/shared-types";
+import { AppIconButton, cx } from "../shell/kit";
+import { VirtualTreeList, WorkspaceFileIcon } from "../workspace";
+import type { VirtualItemProps } from "../workspace";
+import { buildGitPanelRows, GIT_CHANGE_LABELS, parentDescription, splitBaseName } from "./git-panel-model";
+import type { GitPanelRow, PanelChange } from "./git-panel-model";
+import type { GitPanelLayout } from "./git-panel-store";
+
+const ROW_HEIGHT = 28;
+const WINDOWED_FROM = 20;
+
+export type SectionKind = "staged" | "unstaged" | "commit";
+
+export interface GitChangeSectionProps {
+  kind: SectionKind;
+  title: string;
+  changes: readonly PanelChange[];
+  layout: GitPanelLayout;
+  headerActions?: ReactNode;
+  disabled: boolean;
+  isActive(change: PanelChange): boolean;
+  onOpen(change: PanelChange): void;
+  onOpenFile?(change: PanelChange): void;
+  onStage?(paths: string[]): void;
+  onUnstage?(paths: string[]): void;
+  onDiscard?(changes: GitChange[], directories: string[]): void;
+}
+
+const rowKey = (row: GitPanelRow) => (row.kind === "folder" ? `d:${row.path}` : `f:${row.change.path}`);
+const rowSize = () => ROW_HEIGHT;
+
+export function GitChangeSection(props: GitChangeSectionProps) {
+  const [isOpen, setIsOpen] = useState(true);
+  const [closedFolders, setClosedFolders] = useState<ReadonlySet<string>>(new Set());
+  const rows = useMemo(
+    () => buildGitPanelRows(props.changes, props.layout, closedFolders),
+    [props.changes, props.layout, closedFolders],
+  );
+  const toggleFolder = useCallback(
+    (path: string) =>
+      setClosedFolders((closed) => {
+        const next = new Set(closed);
+        if (!next.delete(path)) next.add(path);
+        return next;
+      }),
+    [],
+  );
+  const isTree = rows.some((row) => row.kind === "folder");
+  const renderRow = (row: GitPanelRow, _index: number, itemProps?: VirtualItemProps) => (
+    <li
+      key={rowKey(row)}
+      {...itemProps}
+      className={cx("git-change-row-item", itemProps?.className)}
+      style={{ height: ROW_HEIGHT }}
+    >
+      {row.kind === "folder" ? (
+        <FolderRow row={row} sectionProps={props} onToggle={toggleFolder} />
+      ) : (
+        <ChangeRow change={row.change} depth={row.depth} showDescription={!isTree} sectionProps={props} />
+      )}
+    </li>
+  );
+  return (
+    <section className="git-change-section" aria-label={props.title} data-section={props.kind}>
+      <div className="git-section-header">
+        <button
+          type="button"
+          className="git-section-toggle"
+          aria-expanded={isOpen}
+          onClick={() => setIsOpen((open) => !open)}
+        >
+          {isOpen ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />}
+          <span className="git-section-title">{props.title}</span>
+          <span className="git-section-count">{props.changes.length}</span>
+        </button>
+        <div className="git-section-actions">{props.headerActions}</div>
+      </div>
+      {isOpen ? (
+        <VirtualTreeList
+          className="git-change-list"
+          ariaLabel={props.title}
+          items={rows}
+          getItemKey={rowKey}
+          getItemSize={rowSize}
+          rowGap={0}
+          minItems={WINDOWED_FROM}
+          fallbackViewportSelector=".git-panel-scroll"
+          renderItem={renderRow}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+function RowActions({
+  changes,
+  directory,
+  sectionProps,
+  openFile,
+}: {
+  changes: PanelChange[];
+  directory?: string;
+  sectionProps: GitChangeSectionProps;
+  openFile?: () => void;
+}) {
+  const { kind, disabled } = sectionProps;
+  const paths = changes.map((change) => change.path);
+  return (
+    <div className="git-row-actions">
+      {openFile ? (
+        <AppIconButton size="sm" aria-label="打开文件" disabled={disabled} onClick={openFile}>
+          <FileText size={14} />
+        </AppIconButton>
+      ) : null}
+      {kind === "staged" ? (
+        <AppIconButton
+          size="sm"
+          aria-label="取消暂存"
+          disabled={disabled}
+          onClick={() => sectionProps.onUnstage?.(paths)}
+        >
+          <Minus size={14} />
+        </AppIconButton>
+      ) : null}
+      {kind === "unstaged" ? (
+        <>
+          <AppIconButton
+            size="sm"
+            aria-label="放弃更改"
+            disabled={disabled}
+            onClick={() => sectionProps.onDiscard?.(changes as GitChange[], directory ? [directory] : [])}
+          >
+            <Undo2 size={14} />
+          </AppIconButton>
+          <AppIconButton
+            size="sm"
+            aria-label="暂存"
+            disabled={disabled}
+            onClick={() => sectionProps.onStage?.(paths)}
+          >
+            <Plus size={14} />
+          </AppIconButton>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function FolderRow({
+  row,
+  sectionProps,
+  onToggle,
+}: {
+  row: Extract<GitPanelRow, { kind: "folder" }>;
+  sectionProps: GitChangeSectionProps;
+  onToggle(path: string): void;
+}) {
+  return (
+    <div className="git-change-row is-folder" style={{ paddingInlineStart: 8 + row.depth * 12 }}>
+      <button
+        type="button"
+        className="git-change-row-main"
+        aria-expanded={row.isOpen}
+        title={row.path}
+        onClick={() => onToggle(row.path)}
+      >
+        <WorkspaceFileIcon isFolder isClosed={!row.isOpen} size={16} />
+        <span className="git-change-name">{row.name}</span>
+        <span className="git-change-folder-count">{row.changes.length}</span>
+      </button>
+      <RowActions changes={row.changes} directory={row.path} sectionProps={sectionProps} />
+    </div>
+  );
+}
+
+function ChangeRow({
+  change,
+  depth,
+  showDescription,
+  sectionProps,
+}: {
+  change: PanelChange;
+  depth: number;
+  showDescription: boolean;
+  sectionProps: GitChangeSectionProps;
+}) {
+  const description = showDescription ? parentDescription(change.relativePath) : "";
+  const canOpenFile = sectionProps.kind !== "commit" && change.kind !== "deleted" && sectionProps.onOpenFile;
+  return (
+    <div
+      className={cx("git-change-row", sectionProps.isActive(change) && "is-active")}
+      style={{ paddingInlineStart: 8 + depth * 12 }}
+      data-change-kind={change.kind}
+    >
+      <button
+        type="button"
+        className="git-change-row-main"
+        title={change.relativePath}
+        onClick={() => sectionProps.onOpen(change)}
+      >
+        <WorkspaceFileIcon fileName={splitBaseName(change.relativePath)} size={16} />
+        <span className="git-change-name">{splitBaseName(change.relativePath)}</span>
+        {description ? <span className="git-change-description">{description}</span> : null}
+      </button>
+      <RowActions
+        changes={[change]}
+        sectionProps={sectionProps}
+        openFile={canOpenFile ? () => sectionProps.onOpenFile?.(change) : undefined}
+      />
+      <span className={`git-change-badge is-${change.kind}`}>{GIT_CHANGE_LABELS[change.kind]}</span>
+    </div>
+  );
+}

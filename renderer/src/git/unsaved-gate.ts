@@ -1,0 +1,39 @@
+// Before git reads or rewrites files, the app's unsaved edits of them are written; what still
+// cannot be written stops the operation with a question to save first.
+import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../shell/files";
+import { notify } from "../shell/notifications";
+import { flushPendingWorkspaceWrites, pathKey } from "../workspace";
+import { splitBaseName } from "./git-panel-model";
+
+const NAMED_DOCUMENTS = 4;
+
+export function unsavedDocumentsMessage(filePaths: readonly string[], actionLabel: string): string {
+  const names = filePaths.slice(0, NAMED_DOCUMENTS).map(splitBaseName).join(", ");
+  const more = filePaths.length > NAMED_DOCUMENTS ? ` 等 ${filePaths.length - NAMED_DOCUMENTS} 个` : "";
+  return `请先保存未保存的文档（${names}${more}），再${actionLabel}。`;
+}
+
+/** The unsaved documents among the paths (all of them when none are given): texts and diff drafts. */
+export function listUnsavedDocuments(filePaths?: readonly string[]): string[] {
+  const wanted = filePaths ? new Set(filePaths.map(pathKey)) : null;
+  const { textDocuments, openTabs } = useWorkspaceTabsStore.getState();
+  const found = new Map<string, string>();
+  for (const document of Object.values(textDocuments))
+    if (hasUnsavedTextChanges(document)) found.set(pathKey(document.filePath), document.filePath);
+  for (const tab of openTabs)
+    if (tab.kind === "diff" && tab.isDirty) found.set(pathKey(tab.filePath), tab.filePath);
+  return [...found].filter(([key]) => !wanted || wanted.has(key)).map(([, path]) => path);
+}
+
+export async function passUnsavedDocumentGate(
+  actionLabel: string,
+  filePaths?: readonly string[],
+  deps: { flush(filePath: string): Promise<boolean> } = { flush: flushPendingWorkspaceWrites },
+): Promise<boolean> {
+  for (const path of listUnsavedDocuments(filePaths)) await deps.flush(path).catch(() => false);
+  const left = listUnsavedDocuments(filePaths);
+  if (left.length === 0) return true;
+  const message = unsavedDocumentsMessage(left, actionLabel);
+  notify.warning("存在未保存的更改", { description: message });
+  return false;
+}
