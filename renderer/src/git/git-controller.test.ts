@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { GitChange, GitRepositoryState } from "@ovikhub/shared-types";
+import { createSavedTextDocument, useWorkspaceTabsStore } from "../shell/files";
+import { createGitController } from "./git-controller";
+import type { GitControllerApi, GitControllerDeps } from "./git-controller";
+import { useGitPanelStore } from "./git-panel-store";
+import { listUnsavedDocuments, passUnsavedDocumentGate, unsavedDocumentsMessage } from "./unsaved-gate";
+
+const change = (relativePath: string, extra: Partial<GitChange> = {}): GitChange => ({
+  kind: "modified",
+  scope: "unstaged",
+  originalPath: null,
+  path: `/w/${relativePath}`,
+  relativePath,
+  statusCode: "M",
+  ...extra,
+});
+
+const repository = (unstaged: GitChange[] = [], staged: GitChange[] = []): GitRepositoryState =>
+  ({
+    workspacePath: "/w",
+    isRepository: true,
+    isGitAvailable: true,
+    hasCommits: true,
+    hasRemote: true,
+    stagedChanges: staged,
+    unstagedChanges: unstaged,
+  }) as unknown as GitRepositoryState;
+
+function setup(overrides: Partial<GitControllerApi> = {}, depOverrides: Partial<GitControllerDeps> = {}) {
+  const answer = repository();
+  const api = {
+    getGitRepositoryState: vi.fn(async () => answer),
+    initializeGitRepository: vi.fn(async () => answer),
+    getGitIdentity: vi.fn(async () => ({ isConfigured: true, name: "A", email: "a@example.com" })),
+    getGitFileDiff: vi.fn(async () => ({
+      contentKind: "text",
+      originalContent: "a\nb\nc\n",
+      modifiedContent: "a\nB\nc\n",
+    })),
+    getGitCommitFileDiff: vi.fn(async () => ({ contentKind: "text" })),
+    applyGitDiffSelection: vi.fn(async () => answer),
+    stageGitPaths: vi.fn(async () => answer),
+    unstageGitPaths: vi.fn(async () => answer),
+    discardGitChanges: vi.fn(async () => answer),
+    discardAllGitChanges: vi.fn(async () => answer),
+    commitGitChanges: vi.fn(async () => answer),
+    commitAndSyncGitChanges: vi.fn(async () => answer),
+    pullGitChanges: vi.fn(async () => answer),
+    pushGitChanges: vi.fn(async () => answer),
+    revertGitCommit: vi.fn(async () => answer),
+    ...overrides,
+  };
+  const deps = {
+    api: () => api,
+    requestConfirm: vi.fn(async () => true),
+    refreshWorkspace: vi.fn(async () => undefined),
+    passUnsavedGate: vi.fn(async () => true),
+    ...depOverrides,
+  };
+  return { api, deps, controller: createGitController(deps) };
+}
+
+beforeEach(() => useWorkspaceTabsStore.setState({ currentPath: "/w", workspaceUnavailableMessage: null }));
+afterEach(() => {
+  useWorkspaceTabsStore.setState(useWorkspaceTabsStore.getInitialState(), true);
+  useGitPanelStore.setState(useGitPanelStore.getInitialState(), true);
+  vi.restoreAllMocks();
+});
+
+describe("the committer gate", () => {
+  it("asks for a committer with the text of the press and later commits that text", async () => {
+    const { api, controller } = setup({
+      getGitIdentity: vi.fn(async () => ({ isConfigured: false, name: "", email: "" })),
+    });
+    useGitPanelStore.setState({ commitMessage: "at the press" });
+    await controller.handleCommitGitChanges();
+    expect(api.commitGitChanges).not.toHaveBeenCalled();
+    const request = useGitPanelStore.getState().gitIdentityDialogRequest;
+    expect(request).toMatchObject({
+      action: "commit",
+      message: "at the press",
+      identity: { isConfigured: false },
+    });
+
+    useGitPanelStore.setState({ commitMessage: "typed while the question was open" });
+    await controller.handleGitIdentityConfigured(request!);
+    expect(api.commitGitChanges).toHaveBeenCalledWith("/w", "at the press");
+    expect(api.getGitIdentity).toHaveBeenCalledTimes(1);
+    expect(useGitPanelStore.getState()).toMatchObject({
+      commitMessage: "",
+      historyRefreshVersion: 1,
+      statusMessage: "提交已创建",
+      busyLabel: null,
+    });
+  });
+
+  it("does not revert when the workspace changed while the identity was read", async () => {
+    const { api, controller } = setup({
+      getGitIdentity: vi.fn(async () => {
+        useWorkspaceTabsStore.setState({ currentPath: "/other" });
+        return { isConfigured: true, name: "A", email: "a@example.com" };
+      }),
+    });
+    await controller.handleRevertGitCommit({ hash: "abc123", shortHash: "abc", subject: "s" });
+    expect(api.revertGitCommit).not.toHaveBeenCalled();
+    expect(useGitPanelStore.getState().gitIdentityDialogRequest).toBeNull();
+  });
+});
+
+describe("guarded operations", () => {
+  it("keeps the failure's message, clears the busy label and shows no new state", async () => {
+    const { controller } = setup({
+      pushGitChanges: vi.fn(async () => Promise.reject(new Error("rejected by remote"))),
+    });
+    useGitPanelStore.setState({ repositoryState: repository([change("a.txt")]) });
+    await controller.handlePushGitChanges();
+    expect(useGitPanelStore.getState()).toMatchObject({
+      errorMessage: "rejected by remote",
+      busyLabel: null,
+    });
+    expect(useGitPanelStore.getState().repositoryState?.unstagedChanges).toHaveLength(1);
+  });
+
+  it("refreshes the workspace before a failed discard reports", async () => {
+    const order: string[] = [];
+    const { controller, deps } = setup(
+      { discardGitChanges: vi.fn(async () => (order.push("discard"), Promise.reject(new Error("locked")))) },
+      { refreshWorkspace: vi.fn(async () => void order.push("refresh")) },
+    );
+    await controller.handleDiscardGitChange(change("a.txt"));
+    expect(order).toEqual(["discard", "refresh"]);
+    expect(deps.refreshWorkspace).toHaveBeenCalledWith({ refreshTree: true, refreshGit: true });
+    expect(useGitPanelStore.getState().errorMessage).toBe("locked");
+  });
+});
+
+describe("discard questions", () => {
+  it.each<[string, GitChange[], string[], string, string]>([
+    [
+      "one staged change",
+      [change("a.txt", { scope: "staged" })],
+      [],
+      '要放弃 "a.txt" 当前的已暂存更改吗？',
+      "放弃",
+    ],
+    [
+      "a folder with one change",
+      [change("src/a.txt")],
+      ["src"],
+      '要放弃 "src" 文件夹内的 1 个工作区更改吗？',
+      "全部放弃",
+    ],
+    ["several changes", [change("a.txt"), change("b.txt")], [], "要放弃 2 个工作区更改吗？", "全部放弃"],
+  ])("%s", async (_name, changes, directories, message, confirmLabel) => {
+    const { api, deps, controller } = setup({}, { requestConfirm: vi.fn(async () => false) });
+    await controller.handleDiscardGitChanges(changes, directories);
+    expect(deps.requestConfirm).toHaveBeenCalledWith(
+      expect.objectContaining({ message, confirmLabel, isDanger: true }),
+    );
+    expect(api.discardGitChanges).not.toHaveBeenCalled();
+  });
+});
+
+describe("diffs and tree decorations", () => {
+  it("opens nothing for a line outside every changed block", async () => {
+    const { controller } = setup();
+    await controller.openGitDiff(change("a.txt"), { lineNumber: 3 });
+    expect(useWorkspaceTabsStore.getState().openTabs).toHaveLength(0);
+    expect(useGitPanelStore.getState().statusMessage).toBeNull();
+
+    await controller.openGitDiff(change("a.txt"), { lineNumber: 2.7 });
+    const [tab] = useWorkspaceTabsStore.getState().openTabs;
+    expect(tab).toMatchObject({ kind: "diff", navigationRequest: { lineNumber: 2, source: "worktree" } });
+    expect(useGitPanelStore.getState().statusMessage).toBe("已打开 a.txt 的差异");
+  });
+
+  it("shows a folder's most relevant change under the folder's path", () => {
+    const { controller } = setup();
+    useGitPanelStore.setState({
+      repositoryState: repository([
+        change("src/new.txt", { kind: "untracked" }),
+        change("src/deep/clash.txt", { kind: "conflicted" }),
+        change("srcx/other.txt", { kind: "conflicted" }),
+      ]),
+    });
+    expect(controller.getGitDisplayChange({ kind: "directory", path: "/w/src" })).toMatchObject({
+      kind: "conflicted",
+      path: "/w/src",
+    });
+    expect(controller.getGitDisplayChange({ kind: "directory", path: "/w/lib" })).toBeNull();
+    expect(controller.getGitDiffChange({ kind: "file", path: "/w/src/new.txt" })).toMatchObject({
+      kind: "untracked",
+    });
+    expect(controller.getGitDiffChange({ kind: "directory", path: "/w/src" })).toBeNull();
+  });
+});
+
+describe("the unsaved-document gate", () => {
+  it("names four unsaved documents, counts the rest, and stages nothing", async () => {
+    const names = ["a.md", "b.md", "c.md", "d.md", "e.md", "f.md"];
+    const textDocuments = Object.fromEntries(
+      names.map((name) => [
+        `/w/${name}`,
+        {
+          ...createSavedTextDocument({ filePath: `/w/${name}`, editorKind: "prose", content: "x" }),
+          isDirty: true,
+        },
+      ]),
+    );
+    useWorkspaceTabsStore.setState({ textDocuments });
+    expect(unsavedDocumentsMessage(listUnsavedDocuments(), "暂存更改")).toBe(
+      "请先保存未保存的文档（a.md, b.md, c.md, d.md 等 2 个），再暂存更改。",
+    );
+    const flush = vi.fn(async () => false);
+    const { api, controller } = setup(
+      {},
+      { passUnsavedGate: (label, paths) => passUnsavedDocumentGate(label, paths, { flush }) },
+    );
+    await controller.handleStageGitPaths(["/w/a.md", "/w/other.txt"]);
+    expect(flush).toHaveBeenCalledWith("/w/a.md");
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(api.stageGitPaths).not.toHaveBeenCalled();
+    // A path with nothing unsaved passes.
+    await controller.handleStageGitPaths(["/w/other.txt"]);
+    expect(api.stageGitPaths).toHaveBeenCalledWith("/w", ["/w/other.txt"]);
+  });
+});
