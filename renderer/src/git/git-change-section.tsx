@@ -1,7 +1,7 @@
 // One section of changes (staged, unstaged, or a commit's files): a header that folds it, and its
 // rows as a windowed list, flat or as folders.
 import { ChevronDown, ChevronRight, FileText, Minus, Plus, Undo2 } from "lucide-react";
-import { useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { GitChange } from "@ovikhub/shared-types";
 import { AppIconButton, cx } from "../shell/kit";
@@ -51,6 +51,20 @@ export function GitChangeSection(props: GitChangeSectionProps) {
     [],
   );
   const isTree = rows.some((row) => row.kind === "folder");
+  // Rows get handlers that never change, so scrolling renders only the rows it mounts.
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      open: (change) => latest.current.onOpen(change),
+      openFile: (change) => latest.current.onOpenFile?.(change),
+      stage: (paths) => latest.current.onStage?.(paths),
+      unstage: (paths) => latest.current.onUnstage?.(paths),
+      discard: (changes, directories) => latest.current.onDiscard?.(changes, directories),
+      toggleFolder,
+    }),
+    [toggleFolder],
+  );
   const renderRow = (row: GitPanelRow, _index: number, itemProps?: VirtualItemProps) => (
     <li
       key={rowKey(row)}
@@ -59,9 +73,18 @@ export function GitChangeSection(props: GitChangeSectionProps) {
       style={{ height: ROW_HEIGHT }}
     >
       {row.kind === "folder" ? (
-        <FolderRow row={row} sectionProps={props} onToggle={toggleFolder} />
+        <FolderRow row={row} kind={props.kind} disabled={props.disabled} handlers={handlers} />
       ) : (
-        <ChangeRow change={row.change} depth={row.depth} showDescription={!isTree} sectionProps={props} />
+        <ChangeRow
+          change={row.change}
+          depth={row.depth}
+          showDescription={!isTree}
+          kind={props.kind}
+          disabled={props.disabled}
+          isActive={props.isActive(row.change)}
+          canOpenFile={Boolean(props.onOpenFile)}
+          handlers={handlers}
+        />
       )}
     </li>
   );
@@ -97,19 +120,30 @@ export function GitChangeSection(props: GitChangeSectionProps) {
   );
 }
 
+interface RowHandlers {
+  open(change: PanelChange): void;
+  openFile(change: PanelChange): void;
+  stage(paths: string[]): void;
+  unstage(paths: string[]): void;
+  discard(changes: GitChange[], directories: string[]): void;
+  toggleFolder(path: string): void;
+}
+
+interface RowCommon {
+  kind: SectionKind;
+  disabled: boolean;
+  handlers: RowHandlers;
+}
+
 function RowActions({
   changes,
   directory,
-  sectionProps,
+  kind,
+  disabled,
+  handlers,
   openFile,
-}: {
-  changes: PanelChange[];
-  directory?: string;
-  sectionProps: GitChangeSectionProps;
-  openFile?: () => void;
-}) {
-  const { kind, disabled } = sectionProps;
-  const paths = changes.map((change) => change.path);
+}: RowCommon & { changes: PanelChange[]; directory?: string; openFile?: () => void }) {
+  const paths = () => changes.map((change) => change.path);
   return (
     <div className="git-row-actions">
       {openFile ? (
@@ -122,7 +156,7 @@ function RowActions({
           size="sm"
           aria-label="取消暂存"
           disabled={disabled}
-          onClick={() => sectionProps.onUnstage?.(paths)}
+          onClick={() => handlers.unstage(paths())}
         >
           <Minus size={14} />
         </AppIconButton>
@@ -133,7 +167,7 @@ function RowActions({
             size="sm"
             aria-label="放弃更改"
             disabled={disabled}
-            onClick={() => sectionProps.onDiscard?.(changes as GitChange[], directory ? [directory] : [])}
+            onClick={() => handlers.discard(changes as GitChange[], directory ? [directory] : [])}
           >
             <Undo2 size={14} />
           </AppIconButton>
@@ -141,7 +175,7 @@ function RowActions({
             size="sm"
             aria-label="暂存"
             disabled={disabled}
-            onClick={() => sectionProps.onStage?.(paths)}
+            onClick={() => handlers.stage(paths())}
           >
             <Plus size={14} />
           </AppIconButton>
@@ -151,15 +185,10 @@ function RowActions({
   );
 }
 
-function FolderRow({
+const FolderRow = memo(function FolderRow({
   row,
-  sectionProps,
-  onToggle,
-}: {
-  row: Extract<GitPanelRow, { kind: "folder" }>;
-  sectionProps: GitChangeSectionProps;
-  onToggle(path: string): void;
-}) {
+  ...common
+}: RowCommon & { row: Extract<GitPanelRow, { kind: "folder" }> }) {
   return (
     <div className="git-change-row is-folder" style={{ paddingInlineStart: 8 + row.depth * 12 }}>
       <button
@@ -167,33 +196,36 @@ function FolderRow({
         className="git-change-row-main"
         aria-expanded={row.isOpen}
         title={row.path}
-        onClick={() => onToggle(row.path)}
+        onClick={() => common.handlers.toggleFolder(row.path)}
       >
         <WorkspaceFileIcon isFolder isClosed={!row.isOpen} size={16} />
         <span className="git-change-name">{row.name}</span>
         <span className="git-change-folder-count">{row.changes.length}</span>
       </button>
-      <RowActions changes={row.changes} directory={row.path} sectionProps={sectionProps} />
+      <RowActions {...common} changes={row.changes} directory={row.path} />
     </div>
   );
-}
+});
 
-function ChangeRow({
+const ChangeRow = memo(function ChangeRow({
   change,
   depth,
   showDescription,
-  sectionProps,
-}: {
+  isActive,
+  canOpenFile,
+  ...common
+}: RowCommon & {
   change: PanelChange;
   depth: number;
   showDescription: boolean;
-  sectionProps: GitChangeSectionProps;
+  isActive: boolean;
+  canOpenFile: boolean;
 }) {
   const description = showDescription ? parentDescription(change.relativePath) : "";
-  const canOpenFile = sectionProps.kind !== "commit" && change.kind !== "deleted" && sectionProps.onOpenFile;
+  const openFile = canOpenFile && common.kind !== "commit" && change.kind !== "deleted";
   return (
     <div
-      className={cx("git-change-row", sectionProps.isActive(change) && "is-active")}
+      className={cx("git-change-row", isActive && "is-active")}
       style={{ paddingInlineStart: 8 + depth * 12 }}
       data-change-kind={change.kind}
     >
@@ -201,18 +233,18 @@ function ChangeRow({
         type="button"
         className="git-change-row-main"
         title={change.relativePath}
-        onClick={() => sectionProps.onOpen(change)}
+        onClick={() => common.handlers.open(change)}
       >
         <WorkspaceFileIcon fileName={splitBaseName(change.relativePath)} size={16} />
         <span className="git-change-name">{splitBaseName(change.relativePath)}</span>
         {description ? <span className="git-change-description">{description}</span> : null}
       </button>
       <RowActions
+        {...common}
         changes={[change]}
-        sectionProps={sectionProps}
-        openFile={canOpenFile ? () => sectionProps.onOpenFile?.(change) : undefined}
+        openFile={openFile ? () => common.handlers.openFile(change) : undefined}
       />
       <span className={`git-change-badge is-${change.kind}`}>{GIT_CHANGE_LABELS[change.kind]}</span>
     </div>
   );
-}
+});

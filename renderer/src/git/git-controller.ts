@@ -9,7 +9,9 @@ import type {
   GitNameStatusChange,
   GitRepositoryState,
 } from "@ovikhub/shared-types";
+import { useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
+import { useLayoutStore } from "../shell/layout-store";
 import type { DiffTab, GitFileDiffRecord } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { createDiffTab, isSamePath, isLineInTextDiffChanges, openDiffTab, pathKey } from "../workspace";
@@ -208,6 +210,9 @@ export function createGitController(deps: GitControllerDeps) {
     statusText: string,
   ) {
     openDiffTab(createDiffTab(entry, diff, navigationRequest));
+    // The diff shows in the editor area: the agent layout's fixed tab and a left drawer give way.
+    useAgentShellStore.getState().setIsFixedTabActive(false);
+    if (useLayoutStore.getState().isLeftDrawerOpen) useLayoutStore.getState().setIsLeftDrawerOpen(false);
     status(statusText);
   }
 

@@ -66,8 +66,21 @@ export function buildGitPanelRows(
   }
   if (folders.size === 0) return flat();
   const byPath = (a: string, b: string) => a.localeCompare(b);
-  const childFolders = (parent: string) =>
-    [...folders.keys()].filter((folder) => parentOf(folder) === parent).sort(byPath);
+  const childFolders = new Map<string, string[]>();
+  for (const folder of folders.keys()) {
+    const parent = parentOf(folder);
+    const list = childFolders.get(parent) ?? [];
+    list.push(folder);
+    childFolders.set(parent, list);
+  }
+  for (const list of childFolders.values()) list.sort(byPath);
+  const filesByFolder = new Map<string, PanelChange[]>();
+  for (const change of changes) {
+    const parent = parentOf(change.relativePath);
+    const list = filesByFolder.get(parent) ?? [];
+    list.push(change);
+    filesByFolder.set(parent, list);
+  }
   const rows: GitPanelRow[] = [];
   const visit = (folder: string, depth: number) => {
     const isOpen = !closedFolders.has(folder);
@@ -80,13 +93,12 @@ export function buildGitPanelRows(
       isOpen,
     });
     if (!isOpen) return;
-    for (const child of childFolders(folder)) visit(child, depth + 1);
-    for (const change of changes)
-      if (parentOf(change.relativePath) === folder) rows.push({ kind: "change", change, depth: depth + 1 });
+    for (const child of childFolders.get(folder) ?? []) visit(child, depth + 1);
+    for (const change of filesByFolder.get(folder) ?? [])
+      rows.push({ kind: "change", change, depth: depth + 1 });
   };
-  for (const root of childFolders("")) visit(root, 0);
-  for (const change of changes)
-    if (!change.relativePath.includes("/")) rows.push({ kind: "change", change, depth: 0 });
+  for (const root of childFolders.get("") ?? []) visit(root, 0);
+  for (const change of filesByFolder.get("") ?? []) rows.push({ kind: "change", change, depth: 0 });
   return rows;
 }
 

@@ -1,0 +1,100 @@
+// Git panel bench in real Chromium over the real panel. Prints medians:
+//   first rows: from the state answer of 10,000 changes to the first task after the frame that
+//     painted the panel's rows (tree layout);
+//   scroll: the longest frame while both sections scroll top to bottom by 400 px a frame, the
+//     median frame, and the most rows mounted at once (viewport plus overscan).
+// The state route itself and staging all 10,000 paths are timed by server/bench/git-state.bench.ts.
+// Run: node renderer/bench/git-panel-bench.mjs [--runs 5] (CHROMIUM_PATH overrides /usr/bin/chromium)
+// The bodies given to page.evaluate run in the page.
+/* global document, window, performance, MessageChannel, requestAnimationFrame */
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+
+const benchRoot = import.meta.dirname;
+const argv = process.argv.slice(2);
+const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const round = (value) => Math.round(value * 10) / 10;
+
+const config = {
+  configFile: false,
+  root: benchRoot,
+  base: "./",
+  plugins: [react()],
+  logLevel: "warn",
+  build: {
+    outDir: "dist/git-panel",
+    emptyOutDir: true,
+    rollupOptions: { input: `${benchRoot}/git-panel-bench.html` },
+  },
+};
+await build(config);
+const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
+const url = `${server.resolvedUrls.local[0]}git-panel-bench.html`;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  headless: true,
+});
+
+const firstRows = [];
+const longestFrames = [];
+const medianFrames = [];
+const mountedRows = [];
+let changeCount = 0;
+try {
+  for (let run = 0; run < runs; run += 1) {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await page.goto(url);
+    await page.waitForFunction(() => Boolean(window.bench));
+    changeCount = await page.evaluate(() => window.bench.changeCount);
+    firstRows.push(
+      await page.evaluate(async () => {
+        const started = performance.now();
+        window.bench.answer();
+        if (!document.querySelector(".git-change-row")) throw new Error("no rows were rendered");
+        return new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - started);
+            channel.port2.postMessage(null);
+          }),
+        );
+      }),
+    );
+    const scrolled = await page.evaluate(async () => {
+      const viewport = document.querySelector(".git-panel-scroll");
+      const intervals = [];
+      let most = 0;
+      let last = await new Promise((resolve) => requestAnimationFrame(resolve));
+      while (viewport.scrollTop + viewport.clientHeight < viewport.scrollHeight - 1) {
+        viewport.scrollTop += 400;
+        const now = await new Promise((resolve) => requestAnimationFrame(resolve));
+        intervals.push(now - last);
+        last = now;
+        most = Math.max(most, document.querySelectorAll(".git-change-row").length);
+      }
+      return { intervals, most };
+    });
+    longestFrames.push(Math.max(...scrolled.intervals));
+    medianFrames.push(median(scrolled.intervals));
+    mountedRows.push(scrolled.most);
+    if (run === 0) await page.screenshot({ path: `${benchRoot}/../../test-output/bench-git-panel.png` });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+console.log(
+  `first rows after the state answer (${changeCount} changes, tree): median ${round(median(firstRows))} ms`,
+);
+console.log(
+  `scroll of both sections: longest frame median ${round(median(longestFrames))} ms, frame median ${round(median(medianFrames))} ms, at most ${Math.max(...mountedRows)} rows mounted`,
+);
