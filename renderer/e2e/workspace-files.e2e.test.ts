@@ -39,7 +39,7 @@ describe("the workspace files", () => {
     const { page } = app;
     const pick = page.getByRole("button", { name: "选择工作目录", exact: true });
     await pick.waitFor();
-    expect(await page.getByRole("tab").count()).toBe(0);
+    expect(await page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab").count()).toBe(0);
     await app.screenshot("workspace-1-no-folder");
 
     await pick.click();

@@ -65,9 +65,9 @@ export function useGitHistory(
       setSelection({ kind: "working-tree" });
       return;
     }
-    setHistoryLoading(true);
     const found = api();
     if (!found) return;
+    setHistoryLoading(true);
     found
       .getGitCommitHistory(workspacePath)
       .then((answer) => {
