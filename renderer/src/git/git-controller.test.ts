@@ -135,6 +135,35 @@ describe("guarded operations", () => {
   });
 });
 
+describe("block actions", () => {
+  it("reads the state again when the block moved on before it was staged", async () => {
+    const { deps, controller } = setup({
+      applyGitDiffSelection: vi.fn(async () =>
+        Promise.reject(new Error("That diff block is no longer available.")),
+      ),
+    });
+    const tab = {
+      kind: "diff",
+      id: "diff://working-tree/unstaged/a",
+      filePath: "/w/a.txt",
+      title: "a.txt",
+      diff: { contentKind: "text", source: "working-tree", scope: "unstaged" },
+      draftContent: null,
+      isDirty: false,
+      exists: true,
+      navigationRequest: null,
+    } as const;
+    await controller.handleGitDiffBlockAction({ ...tab, diff: { ...tab.diff } }, "stage", {
+      hunkFingerprint: "x",
+    });
+    expect(useGitPanelStore.getState()).toMatchObject({
+      errorMessage: "That diff block is no longer available.",
+      busyLabel: null,
+    });
+    expect(deps.refreshWorkspace).toHaveBeenCalledWith({ refreshTree: false, refreshGit: true });
+  });
+});
+
 describe("discard questions", () => {
   it.each<[string, GitChange[], string[], string, string]>([
     [

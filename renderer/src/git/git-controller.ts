@@ -433,7 +433,10 @@ export function createGitController(deps: GitControllerDeps) {
         status(
           action === "stage" ? "Git 更改已暂存" : action === "unstage" ? "Git 更改已取消暂存" : "更改已放弃",
         );
-      }).catch(() => undefined);
+      }).catch(
+        // A block that moved on meanwhile is gone from the answer: the state and the tab are read again.
+        () => deps.refreshWorkspace({ refreshTree: false, refreshGit: true }).catch(() => undefined),
+      );
     },
 
     async openGitDiff(

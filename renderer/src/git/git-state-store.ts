@@ -15,6 +15,10 @@ export interface GitStateController {
   resetGitState(): void;
 }
 
+const PROFILE = "[session-switch-profile] renderer:workspace-git:load";
+const profile = (step: string, detail: Record<string, unknown>) =>
+  console.debug(`${PROFILE}:${step}`, detail);
+
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
@@ -34,6 +38,7 @@ export function createGitStateController(deps: {
         return null;
       }
       const id = ++requestId;
+      profile("start", { requestId: id, path, silent });
       if (!silent) {
         loadingOwner = id;
         useGitPanelStore.setState({ isLoading: true });
@@ -48,9 +53,12 @@ export function createGitStateController(deps: {
         if (id === requestId && current !== null && isSamePath(current, path)) {
           useGitPanelStore.setState({ repositoryState: state, errorMessage: null });
           deps.onApplied?.(state);
-        }
+          profile("end", { requestId: id, path, silent });
+        } else
+          profile("stale-skip", { requestId: id, latest: requestId, path, currentPath: current, silent });
         return state;
       } catch (error) {
+        profile("error", { requestId: id, path, silent, message: messageOf(error, "") });
         if (id !== requestId) return useGitPanelStore.getState().repositoryState;
         console.warn("[git] the repository state could not be read:", error);
         useGitPanelStore.setState({ errorMessage: messageOf(error, "无法加载 Git 状态。") });
