@@ -7,11 +7,11 @@ import type { GitChange } from "@ovikhub/shared-types";
 import { AppIconButton, cx } from "../shell/kit";
 import { VirtualTreeList, WorkspaceFileIcon } from "../workspace";
 import type { VirtualItemProps } from "../workspace";
+import { GIT_CHANGE_ROW_HEIGHT } from "./git-constants";
 import { buildGitPanelRows, GIT_CHANGE_LABELS, parentDescription, splitBaseName } from "./git-panel-model";
 import type { GitPanelRow, PanelChange } from "./git-panel-model";
 import type { GitPanelLayout } from "./git-panel-store";
 
-const ROW_HEIGHT = 28;
 const WINDOWED_FROM = 20;
 
 export type SectionKind = "staged" | "unstaged" | "commit";
@@ -32,7 +32,7 @@ export interface GitChangeSectionProps {
 }
 
 const rowKey = (row: GitPanelRow) => (row.kind === "folder" ? `d:${row.path}` : `f:${row.change.path}`);
-const rowSize = () => ROW_HEIGHT;
+const rowSize = () => GIT_CHANGE_ROW_HEIGHT;
 
 export function GitChangeSection(props: GitChangeSectionProps) {
   const [isOpen, setIsOpen] = useState(true);
@@ -70,7 +70,7 @@ export function GitChangeSection(props: GitChangeSectionProps) {
       key={rowKey(row)}
       {...itemProps}
       className={cx("git-change-row-item", itemProps?.className)}
-      style={{ height: ROW_HEIGHT }}
+      style={{ height: GIT_CHANGE_ROW_HEIGHT }}
     >
       {row.kind === "folder" ? (
         <FolderRow row={row} kind={props.kind} disabled={props.disabled} handlers={handlers} />
