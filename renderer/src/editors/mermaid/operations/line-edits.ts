@@ -59,9 +59,24 @@ export function anchorIndent(lines: readonly MermaidLine[], index: number): stri
   return line.kind === "statement" ? line.indent : defaultIndent(lines);
 }
 
-/** Deletes each line once, whatever order or repeats the caller names them in. */
+/**
+ * Deletes each line once, whatever order or repeats the caller names them in. A run of lines that
+ * reaches the end of the text takes the line feed before it, so no empty last line is left behind.
+ */
 export function deleteLines(lines: readonly MermaidLine[], indexes: Iterable<number>): MermaidTextEdit[] {
-  return [...new Set(indexes)].sort((a, b) => a - b).map((index) => deleteLine(lines, index));
+  const sorted = [...new Set(indexes)].sort((a, b) => a - b);
+  const edits: MermaidTextEdit[] = [];
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
+    const first = sorted[i]!;
+    const last = sorted[j]!;
+    const next = lines[last + 1];
+    if (next) edits.push({ start: lines[first]!.start, end: next.start, text: "" });
+    else edits.push({ start: first > 0 ? lines[first]!.start - 1 : 0, end: lines[last]!.end, text: "" });
+    i = j + 1;
+  }
+  return edits;
 }
 
 /** "s1", "s2", ...: the first free numbered name. */
