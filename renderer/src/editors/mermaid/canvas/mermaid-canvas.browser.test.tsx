@@ -1,0 +1,184 @@
+import mermaid from "mermaid";
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { MermaidWysiwygEditor } from "../editor/wysiwyg-editor";
+import type { CanvasRenderEvent } from "./mermaid-canvas-view";
+import { MermaidCanvas } from "./mermaid-canvas";
+import type { MermaidCanvasProps } from "./mermaid-canvas";
+import { createMermaidRenderQueue } from "./render-queue";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../../test-output/browser/mermaid-canvas";
+const queue = createMermaidRenderQueue(mermaid);
+const cleanups: (() => void)[] = [];
+beforeAll(() => page.viewport(800, 600));
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function mount(code: string, props: Partial<MermaidCanvasProps> = {}) {
+  const editor = new MermaidWysiwygEditor({ code });
+  const host = document.createElement("div");
+  host.style.width = "640px";
+  document.body.append(host);
+  const root = createRoot(host);
+  const renders: CanvasRenderEvent[] = [];
+  const draw = (more: Partial<MermaidCanvasProps> = {}) =>
+    act(() =>
+      root.render(
+        <MermaidCanvas
+          editor={editor}
+          renderQueue={queue}
+          debounceMs={10}
+          onRender={(event) => renders.push(event)}
+          {...props}
+          {...more}
+        />,
+      ),
+    );
+  draw();
+  cleanups.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  const canvas = host.querySelector<HTMLElement>(".mw-canvas")!;
+  const rendered = async (count: number) =>
+    expect.poll(() => renders.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
+  const entity = (id: string) =>
+    canvas.querySelector<SVGGraphicsElement>(`[data-mw-entity="${CSS.escape(id)}"]`)!;
+  return { editor, canvas, renders, rendered, entity, redraw: draw };
+}
+
+function centre(element: Element) {
+  const box = element.getBoundingClientRect();
+  return { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
+}
+
+function pointer(
+  target: Element,
+  type: string,
+  at: { clientX: number; clientY: number },
+  init: PointerEventInit = {},
+) {
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 1,
+      button: 0,
+      isPrimary: true,
+      ...at,
+      ...init,
+    }),
+  );
+}
+
+/** Alt-drag from one drawn entity to another, as a user draws a connection. */
+function altDrag(from: Element, to: Element) {
+  const start = centre(from);
+  const end = centre(to);
+  pointer(from, "pointerdown", start, { altKey: true });
+  pointer(from, "pointermove", {
+    clientX: (start.clientX + end.clientX) / 2,
+    clientY: (start.clientY + end.clientY) / 2,
+  });
+  pointer(document.elementFromPoint(end.clientX, end.clientY) ?? to, "pointerup", end);
+}
+
+describe("MermaidCanvas", () => {
+  it("selects on click, connects by Alt-drag and undoes on the model", async () => {
+    const code = "flowchart LR\n  A[Alpha] --> C[Gamma]\n  B[Beta]";
+    const { editor, canvas, rendered, entity } = mount(code);
+    await rendered(1);
+    await page.screenshot({ path: `${SHOTS}/01-flowchart-drawn.png` });
+    await userEvent.click(entity("node:A"));
+    expect(editor.selection).toEqual(["node:A"]);
+    expect(entity("node:A").classList.contains("mw-selected")).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/02-node-selected.png` });
+
+    altDrag(entity("node:A"), entity("node:B"));
+    expect(editor.code).toBe("flowchart LR\n  A[Alpha] --> C[Gamma]\n  B[Beta]\n  A --> B");
+    expect(editor.selection).toEqual(["edge:A->B#0"]);
+    await rendered(2);
+    await page.screenshot({ path: `${SHOTS}/03-connected.png` });
+
+    canvas.focus();
+    await userEvent.keyboard("{Control>}z{/Control}");
+    expect(editor.code).toBe(code);
+  });
+
+  it("deletes the selection with Delete, and does nothing of the kind when read-only", async () => {
+    const { editor, canvas, rendered, entity, redraw } = mount("flowchart LR\n  A --> B\n  B --> C");
+    await rendered(1);
+    redraw({ readOnly: true });
+    await userEvent.click(entity("node:B"));
+    expect(editor.selection).toEqual(["node:B"]);
+    await userEvent.keyboard("{Delete}");
+    altDrag(entity("node:A"), entity("node:C"));
+    expect(editor.code).toBe("flowchart LR\n  A --> B\n  B --> C");
+    redraw({ readOnly: false });
+    canvas.focus();
+    await userEvent.keyboard("{Delete}");
+    expect(editor.code).toBe("flowchart LR\n  A\n  C");
+  });
+
+  it("moves a dragged message's line and nothing else", async () => {
+    const code =
+      "sequenceDiagram\n  participant Alice\n  participant Bob\n  Alice->>Bob: first\n  Bob->>Alice: second";
+    const { editor, rendered, entity } = mount(code);
+    await rendered(1);
+    await page.screenshot({ path: `${SHOTS}/04-sequence-drawn.png` });
+    const second = entity("event:4");
+    const first = entity("event:3");
+    const start = centre(second);
+    pointer(second, "pointerdown", start);
+    const above = { clientX: start.clientX, clientY: centre(first).clientY - 30 };
+    pointer(second, "pointermove", above);
+    expect(document.querySelector(".mw-drop-indicator")).not.toBeNull();
+    await page.screenshot({ path: `${SHOTS}/05-message-dragged.png` });
+    pointer(second, "pointerup", above);
+    expect(editor.code).toBe(
+      "sequenceDiagram\n  participant Alice\n  participant Bob\n  Bob->>Alice: second\n  Alice->>Bob: first",
+    );
+    await rendered(2);
+    await page.screenshot({ path: `${SHOTS}/06-message-moved.png` });
+  });
+
+  it("keeps the last drawing on a failed render and removes the renderer's scratch elements", async () => {
+    const { editor, canvas, renders, rendered } = mount("flowchart LR\n  A --> B");
+    await rendered(1);
+    const before = document.body.children.length;
+    for (const bad of ["flowchart LR\n  A -->", "flowchart LR\n  A --> (", "flowchart LR\n  A --> {"])
+      editor.setCode(bad, "external");
+    await expect.poll(() => renders.at(-1)).toMatchObject({ ok: false });
+    expect(document.body.children.length).toBe(before);
+    const scratch = [...document.querySelectorAll('[id^="mw-render-"], [id^="dmw-render-"]')].filter(
+      (element) => !element.closest(".mw-canvas"),
+    );
+    expect(scratch).toEqual([]);
+    expect(canvas.querySelector(".mw-error-badge")!.textContent).toMatch(/^render error: /);
+    expect(canvas.querySelector("svg [data-mw-entity='node:A']")).not.toBeNull();
+    expect(editor.diagnostics).toMatchObject([{ severity: "error", source: "mermaid", span: null }]);
+    await page.screenshot({ path: `${SHOTS}/07-render-error.png` });
+    editor.setCode("flowchart LR\n  A --> B", "external");
+    await expect.poll(() => renders.at(-1)).toEqual({ ok: true });
+    expect(editor.diagnostics).toEqual([]);
+  });
+
+  it("draws two views of different themes at once, each in its own, and keeps labels sanitised", async () => {
+    const code = 'flowchart LR\n  A["<b onmouseover=alert(1)>bold</b>"] --> B';
+    const dark = mount(code, { mermaidConfig: { theme: "dark", securityLevel: "loose" } });
+    const light = mount(code, { mermaidConfig: { theme: "default" } });
+    await dark.rendered(1);
+    await light.rendered(1);
+    // The pinned renderer writes the theme's node background on the drawing's root style.
+    const style = (canvas: HTMLElement) => canvas.querySelector("svg")!.getAttribute("style")!;
+    expect(style(dark.canvas)).toContain("#23254a");
+    expect(style(light.canvas)).not.toContain("#23254a");
+    for (const view of [dark, light]) expect(view.canvas.querySelector("[onmouseover]")).toBeNull();
+    await page.screenshot({ path: `${SHOTS}/08-two-themes.png` });
+  });
+});
