@@ -1,6 +1,5 @@
-import { correlateDrawing } from "../correlation/correlate-drawing";
-import type { DrawingCorrelation } from "../correlation/correlate-drawing";
-import { ENTITY_ATTR } from "../correlation/correlation-marks";
+import { ENTITY_ATTR, correlateDrawing } from "../correlation";
+import type { DrawingCorrelation } from "../correlation";
 import type { MermaidWysiwygEditor } from "../editor/wysiwyg-editor";
 import type { FlowArrowHead, FlowLineKind } from "../model/vocabulary";
 import type { MermaidOperation } from "../operations/line-edits";
