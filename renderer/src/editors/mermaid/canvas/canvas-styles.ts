@@ -12,6 +12,9 @@ const CANVAS_CSS = `
 .mw-canvas .mw-error-badge { position: absolute; top: 6px; right: 6px; max-width: 60%; padding: 2px 8px; border-radius: 4px;
   background: #dc2626; color: #fff; font: 12px/18px system-ui, sans-serif; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .mw-canvas .mw-error-badge[hidden] { display: none; }
+.mw-canvas .mw-inplace-editor { z-index: 2; padding: 0 4px; border-radius: 3px; outline: 2px solid var(--mw-accent, #3b82f6);
+  background: var(--mw-editor-bg, #fff); white-space: nowrap; cursor: text; caret-color: var(--mw-accent, #3b82f6); }
+.mw-canvas [contenteditable="true"] { cursor: text; caret-color: var(--mw-accent, #3b82f6); }
 .mw-canvas .mw-drop-indicator { position: absolute; left: 6%; right: 6%; height: 3px; margin-top: -1px; border-radius: 2px;
   background: var(--mw-accent, #3b82f6); pointer-events: none; }
 `;

@@ -4,6 +4,7 @@ import type { MermaidWysiwygEditor } from "../editor/wysiwyg-editor";
 import type { FlowArrowHead, FlowLineKind } from "../model/vocabulary";
 import type { MermaidOperation } from "../operations/line-edits";
 import { installCanvasStyles } from "./canvas-styles";
+import { LabelEditing } from "./label-editing";
 import type { MermaidConfig, MermaidRenderQueue } from "./render-queue";
 
 export type CanvasTool = "select" | "connect";
@@ -49,6 +50,9 @@ export class MermaidCanvasView {
   private readonly queue: MermaidRenderQueue;
   private readonly svgHost = document.createElement("div");
   private readonly overlay = document.createElement("div");
+  private readonly labels: LabelEditing;
+  private renderHeldByEdit = false;
+  private pendingEditEntity: string | null = null;
   private readonly badge = document.createElement("div");
   private readonly debounceMs: number;
   private readonly defaultEdge: { line?: FlowLineKind; arrowEnd?: FlowArrowHead };
@@ -91,12 +95,27 @@ export class MermaidCanvasView {
     this.badge.className = "mw-error-badge";
     this.badge.hidden = true;
     container.append(this.svgHost, this.overlay, this.badge);
+    this.labels = new LabelEditing({
+      editor: this.editor,
+      overlay: this.overlay,
+      container,
+      svg: () => this.svg,
+      correlation: () => this.correlation,
+      elementsOf: (id) => this.elementsOf(id),
+      isReadOnly: () => this.readOnly,
+      editEnded: () => {
+        if (!this.renderHeldByEdit) return;
+        this.renderHeldByEdit = false;
+        this.scheduleRender();
+      },
+    });
     this.disposers.push(
       this.editor.on("change", () => this.scheduleRender()),
       this.editor.on("selectionChange", () => this.applySelectionStyles()),
       this.listen(container, "keydown", (event) => this.onKeyDown(event)),
       this.listen(document, "pointerdown", (event) => this.onDocumentPointerDown(event), true),
       this.listen(this.svgHost, "click", (event) => this.onClick(event)),
+      this.listen(this.svgHost, "dblclick", (event) => this.onDoubleClick(event)),
       this.listen(this.svgHost, "pointerdown", (event) => this.onPointerDown(event)),
       this.listen(this.svgHost, "pointermove", (event) => this.onPointerMove(event)),
       this.listen(this.svgHost, "pointerup", (event) => this.onPointerUp(event)),
@@ -144,6 +163,7 @@ export class MermaidCanvasView {
   setReadOnly(readOnly: boolean): void {
     this.readOnly = readOnly;
     this.container.classList.toggle("mw-readonly", readOnly);
+    this.labels.closeInlineEditor();
     this.cancelConnect();
     this.endDrag();
   }
@@ -159,6 +179,17 @@ export class MermaidCanvasView {
     void this.render();
   }
 
+  /** Adds a node and opens its label once it is drawn. */
+  addNode(shape = "rect", label = "New node"): void {
+    if (this.readOnly) return;
+    const created = this.editor.dispatch({ type: "addNode", shape, label }, "canvas")?.created?.[0];
+    if (created) this.pendingEditEntity = created;
+  }
+
+  editEntityLabel(entityId: string, hit?: Element): void {
+    this.labels.editEntityLabel(entityId, hit);
+  }
+
   scheduleRender(): void {
     if (this.renderTimer) clearTimeout(this.renderTimer);
     this.renderTimer = setTimeout(() => {
@@ -168,6 +199,11 @@ export class MermaidCanvasView {
   }
 
   async render(): Promise<void> {
+    // Redrawing would replace the label being typed in; the edit's end draws once.
+    if (this.labels.inPlaceActive) {
+      this.renderHeldByEdit = true;
+      return;
+    }
     const code = this.editor.code;
     if (code === this.lastRenderedCode) {
       if (this.lastError !== null) {
@@ -183,6 +219,10 @@ export class MermaidCanvasView {
     try {
       const { svg } = await this.queue.render(this.config, id, code);
       if (seq !== this.renderSeq) return;
+      if (this.labels.inPlaceActive) {
+        this.renderHeldByEdit = true;
+        return;
+      }
       this.lastRenderedCode = code;
       this.lastError = null;
       this.badge.hidden = true;
@@ -191,6 +231,9 @@ export class MermaidCanvasView {
       if (this.svg) this.bindSvg(this.svg);
       this.editor.setDiagnostics([]);
       this.emit("render", { ok: true });
+      const pending = this.pendingEditEntity;
+      this.pendingEditEntity = null;
+      if (pending && this.editor.entityExists(pending)) this.labels.editEntityLabel(pending);
     } catch (error) {
       // A failed render leaves its scratch elements in the page; a burst of bad text would pile them up.
       document.getElementById(id)?.remove();
@@ -254,6 +297,7 @@ export class MermaidCanvasView {
       this.suppressNextClick = false;
       return;
     }
+    if (this.labels.isEditing) return;
     const hit = this.entityAt(event.target);
     if (!hit) {
       this.editor.clearSelection("canvas");
@@ -271,6 +315,18 @@ export class MermaidCanvasView {
     this.container.focus({ preventScroll: true });
   }
 
+  private onDoubleClick(event: MouseEvent): void {
+    if (this.readOnly || !(event.target instanceof Element)) return;
+    if (this.labels.editLineAt(event.target)) {
+      event.preventDefault();
+      return;
+    }
+    const hit = this.entityAt(event.target);
+    if (!hit) return;
+    event.preventDefault();
+    this.labels.editEntityLabel(hit.id, hit.element);
+  }
+
   private onKeyDown(event: KeyboardEvent): void {
     const mod = event.ctrlKey || event.metaKey;
     if (mod && event.key.toLowerCase() === "z") {
@@ -286,11 +342,15 @@ export class MermaidCanvasView {
     } else if (event.key === "Escape") {
       this.cancelConnect();
       this.editor.clearSelection("canvas");
+    } else if (event.key === "Enter" && this.editor.selection.length === 1) {
+      event.preventDefault();
+      this.labels.editEntityLabel(this.editor.selection[0]!);
     }
   }
 
   private onDocumentPointerDown(event: PointerEvent): void {
     if (event.target instanceof Node && this.container.contains(event.target)) return;
+    this.labels.finish(true);
     if (this.editor.selection.length > 0) this.editor.clearSelection("canvas");
   }
 
@@ -453,6 +513,7 @@ export class MermaidCanvasView {
     if (this.renderTimer) clearTimeout(this.renderTimer);
     this.renderSeq++;
     for (const dispose of this.disposers.splice(0)) dispose();
+    this.labels.drop();
     this.cancelConnect();
     this.endDrag();
     this.container.classList.remove("mw-canvas", "mw-tool-connect", "mw-readonly");

@@ -181,4 +181,63 @@ describe("MermaidCanvas", () => {
     for (const view of [dark, light]) expect(view.canvas.querySelector("[onmouseover]")).toBeNull();
     await page.screenshot({ path: `${SHOTS}/08-two-themes.png` });
   });
+
+  it("renames a node in the overlay editor: only the label span changes, Escape writes nothing", async () => {
+    const code = "flowchart LR\n  %% keep\n  A[Alpha] --> B\n  B --> C";
+    const { editor, canvas, rendered, entity } = mount(code);
+    await rendered(1);
+    await userEvent.dblClick(entity("node:A"));
+    const overlayEditor = canvas.querySelector<HTMLElement>(".mw-inplace-editor")!;
+    expect(overlayEditor.textContent).toBe("Alpha");
+    await userEvent.keyboard("Start");
+    await page.screenshot({ path: `${SHOTS}/09-label-editing.png` });
+    await userEvent.keyboard("{Enter}");
+    expect(editor.code).toBe("flowchart LR\n  %% keep\n  A[Start] --> B\n  B --> C");
+    expect(canvas.querySelector(".mw-inplace-editor")).toBeNull();
+    await rendered(2);
+    await page.screenshot({ path: `${SHOTS}/10-label-renamed.png` });
+
+    await userEvent.dblClick(entity("node:B"));
+    await userEvent.keyboard("Nope{Escape}");
+    expect(editor.code).toBe("flowchart LR\n  %% keep\n  A[Start] --> B\n  B --> C");
+    editor.undo();
+    expect(editor.code).toBe(code);
+  });
+
+  it.each([
+    [
+      "renames a participant's alias",
+      "sequenceDiagram\n  participant A as Alice\n  A->>B: hi",
+      "participant:A",
+      "Carol",
+      "sequenceDiagram\n  participant A as Carol\n  A->>B: hi",
+    ],
+    [
+      "edits a pie value",
+      'pie\n  "Dogs" : 40\n  "Cats" : 25',
+      "slice:1",
+      "42",
+      'pie\n  "Dogs" : 42\n  "Cats" : 25',
+    ],
+    ["drops a pie value that is no number", 'pie\n  "Dogs" : 40', "slice:1", "lots", 'pie\n  "Dogs" : 40'],
+    [
+      "renames a gantt task",
+      "gantt\n  section S\n  Design : a1, 2024-01-01, 3d",
+      "task:2",
+      "Plan",
+      "gantt\n  section S\n  Plan : a1, 2024-01-01, 3d",
+    ],
+    ["edits a timeline line", "timeline\n  2020 : Start", "item:1", "2021 : Grow", "timeline\n  2021 : Grow"],
+  ])("%s by double click", async (_, code, id, typed, expected) => {
+    const { editor, canvas, rendered, entity } = mount(code);
+    await rendered(1);
+    // A wide chart may draw its bars outside the page; the gesture is the same event.
+    entity(id).dispatchEvent(new MouseEvent("dblclick", { bubbles: true, cancelable: true }));
+    const overlayEditor = canvas.querySelector<HTMLElement>(".mw-inplace-editor")!;
+    overlayEditor.textContent = typed;
+    overlayEditor.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+    );
+    expect(editor.code).toBe(expected);
+  });
 });

@@ -1,0 +1,58 @@
+/**
+ * A label's value as diagram text: its text nodes as text, line breaks as "<br/>". Markup inside
+ * the label (pasted or typed entities) never reaches the source as markup.
+ */
+export function labelValue(label: Node): string {
+  let out = "";
+  const walk = (node: Node) => {
+    for (const child of node.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) out += child.nodeValue ?? "";
+      else if (child.nodeName.toLowerCase() === "br") out += "<br/>";
+      else walk(child);
+    }
+  };
+  walk(label);
+  return out.trim();
+}
+
+/** Pastes only the clipboard's plain text into an editable label. */
+export function pastePlainText(event: ClipboardEvent): void {
+  event.preventDefault();
+  const text = event.clipboardData?.getData("text/plain") ?? "";
+  const selection = window.getSelection();
+  if (!selection || selection.rangeCount === 0) return;
+  const range = selection.getRangeAt(0);
+  range.deleteContents();
+  const node = document.createTextNode(text.replace(/\r?\n/g, " "));
+  range.insertNode(node);
+  range.setStartAfter(node);
+  range.collapse(true);
+  selection.removeAllRanges();
+  selection.addRange(range);
+  event.target?.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+const TEXT_LEAF = /^(text|tspan|span|p|div)$/i;
+
+function isTextLeaf(element: Element): boolean {
+  const name = element.nodeName.toLowerCase();
+  if (!TEXT_LEAF.test(name)) return false;
+  return (name === "text" || element.childElementCount === 0) && (element.textContent ?? "").trim() !== "";
+}
+
+/** The drawn text element an overlay editor is laid over: the one showing the starting text. */
+export function findTextTarget(element: Element, text: string): Element {
+  if (isTextLeaf(element)) return element;
+  const leaves = (root: Element) =>
+    [...root.querySelectorAll("text, tspan, span, p, div")].filter(isTextLeaf);
+  let candidates = leaves(element);
+  if (candidates.length === 0 && element.parentElement) candidates = leaves(element.parentElement);
+  const wanted = text.trim();
+  const trimmed = (candidate: Element) => (candidate.textContent ?? "").trim();
+  return (
+    candidates.find((candidate) => trimmed(candidate) === wanted) ??
+    candidates.find((candidate) => wanted.startsWith(trimmed(candidate))) ??
+    candidates[0] ??
+    element
+  );
+}
