@@ -12,7 +12,10 @@ export function labelValue(label: Node): string {
     }
   };
   walk(label);
-  return out.trim();
+  // An emptied editable block keeps a placeholder break; it is no line of the label.
+  let value = out.trim();
+  while (value.endsWith("<br/>")) value = value.slice(0, -"<br/>".length).trimEnd();
+  return value;
 }
 
 /** Pastes only the clipboard's plain text into an editable label. */
