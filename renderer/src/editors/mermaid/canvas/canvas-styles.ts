@@ -1,5 +1,6 @@
 const CANVAS_CSS = `
-.mw-canvas { position: relative; outline: none; overflow: auto; }
+/* Visible overflow: the action bar and its panels may reach past a short drawing. */
+.mw-canvas { position: relative; outline: none; overflow: visible; }
 .mw-canvas .mw-svg-host { user-select: none; display: flex; justify-content: center; padding: 16px; }
 .mw-canvas .mw-svg-host > svg { max-width: 100%; height: auto; }
 .mw-canvas [data-mw-entity] { cursor: pointer; }
@@ -17,6 +18,28 @@ const CANVAS_CSS = `
 .mw-canvas [contenteditable="true"] { cursor: text; caret-color: var(--mw-accent, #3b82f6); }
 .mw-canvas .mw-drop-indicator { position: absolute; left: 6%; right: 6%; height: 3px; margin-top: -1px; border-radius: 2px;
   background: var(--mw-accent, #3b82f6); pointer-events: none; }
+.mw-canvas .mw-popover { position: absolute; z-index: 3; display: flex; gap: 2px; padding: 3px; transform: translate(-50%, -100%);
+  border-radius: 8px; border: 1px solid var(--mw-chrome-border, #d4d4d8); background: var(--mw-chrome-bg, #fff);
+  color: var(--mw-chrome-fg, #27272a); box-shadow: 0 4px 14px rgb(0 0 0 / 0.14); white-space: nowrap; }
+.mw-canvas .mw-popover.mw-popover-below { transform: translate(-50%, 0); }
+.mw-canvas .mw-popover-btn { position: relative; display: inline-flex; align-items: center; gap: 1px; height: 28px; min-width: 28px;
+  padding: 0 5px; border: 0; border-radius: 6px; background: transparent; color: inherit; font: 12px system-ui, sans-serif; cursor: pointer; }
+.mw-canvas .mw-popover-btn:hover { background: var(--mw-chrome-hover, #f4f4f5); }
+.mw-canvas .mw-popover-btn.active { color: var(--mw-accent, #3b82f6); }
+.mw-canvas .mw-popover-btn.danger { color: #dc2626; }
+.mw-canvas .mw-caret { display: inline-flex; color: var(--mw-chrome-dim, #71717a); }
+.mw-canvas .mw-popover-panel { position: absolute; left: 50%; bottom: calc(100% + 6px); transform: translateX(-50%); min-width: 160px; padding: 6px;
+  border-radius: 8px; border: 1px solid var(--mw-chrome-border, #d4d4d8); background: var(--mw-chrome-bg, #fff); box-shadow: 0 4px 14px rgb(0 0 0 / 0.14); }
+.mw-canvas .mw-popover-panel.below { bottom: auto; top: calc(100% + 6px); }
+.mw-canvas .mw-popover-panel-title, .mw-canvas .mw-popover-section-title { padding: 2px 4px 4px; font: 600 11px system-ui, sans-serif;
+  color: var(--mw-chrome-dim, #71717a); }
+.mw-canvas .mw-popover-grid { display: grid; gap: 2px; }
+.mw-canvas .mw-popover-cell { height: 28px; padding: 0 6px; border: 0; border-radius: 6px; background: transparent; color: inherit;
+  font: 13px system-ui, sans-serif; cursor: pointer; }
+.mw-canvas .mw-popover-cell:hover { background: var(--mw-chrome-hover, #f4f4f5); }
+.mw-canvas .mw-popover-cell.selected { outline: 2px solid var(--mw-accent, #3b82f6); }
+.mw-canvas .mw-swatch-dot { display: inline-block; width: 14px; height: 14px; border-radius: 50%; vertical-align: middle; }
+.mw-canvas .mw-swatch-dot.none { border: 1px solid #a1a1aa; background: linear-gradient(135deg, transparent 45%, #ef4444 45% 55%, transparent 55%); }
 `;
 
 /** Puts the canvas rules into the page once; they stay for the life of the page. */

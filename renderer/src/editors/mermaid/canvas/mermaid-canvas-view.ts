@@ -5,6 +5,8 @@ import type { FlowArrowHead, FlowLineKind } from "../model/vocabulary";
 import type { MermaidOperation } from "../operations/line-edits";
 import { installCanvasStyles } from "./canvas-styles";
 import { LabelEditing } from "./label-editing";
+import { Popover } from "./popover";
+import { actionsFor } from "./popover-actions";
 import type { MermaidConfig, MermaidRenderQueue } from "./render-queue";
 
 export type CanvasTool = "select" | "connect";
@@ -51,6 +53,8 @@ export class MermaidCanvasView {
   private readonly svgHost = document.createElement("div");
   private readonly overlay = document.createElement("div");
   private readonly labels: LabelEditing;
+  private readonly popover: Popover;
+  private anchorPick: { entityId: string; index: number } | null = null;
   private renderHeldByEdit = false;
   private pendingEditEntity: string | null = null;
   private readonly badge = document.createElement("div");
@@ -95,6 +99,7 @@ export class MermaidCanvasView {
     this.badge.className = "mw-error-badge";
     this.badge.hidden = true;
     container.append(this.svgHost, this.overlay, this.badge);
+    this.popover = new Popover(this.overlay);
     this.labels = new LabelEditing({
       editor: this.editor,
       overlay: this.overlay,
@@ -104,9 +109,11 @@ export class MermaidCanvasView {
       elementsOf: (id) => this.elementsOf(id),
       isReadOnly: () => this.readOnly,
       editEnded: () => {
-        if (!this.renderHeldByEdit) return;
-        this.renderHeldByEdit = false;
-        this.scheduleRender();
+        if (this.renderHeldByEdit) {
+          this.renderHeldByEdit = false;
+          this.scheduleRender();
+        }
+        this.updatePopover();
       },
     });
     this.disposers.push(
@@ -166,6 +173,7 @@ export class MermaidCanvasView {
     this.labels.closeInlineEditor();
     this.cancelConnect();
     this.endDrag();
+    this.updatePopover();
   }
 
   setAccentColor(color: string): void {
@@ -187,6 +195,7 @@ export class MermaidCanvasView {
   }
 
   editEntityLabel(entityId: string, hit?: Element): void {
+    this.popover.hide();
     this.labels.editEntityLabel(entityId, hit);
   }
 
@@ -233,7 +242,7 @@ export class MermaidCanvasView {
       this.emit("render", { ok: true });
       const pending = this.pendingEditEntity;
       this.pendingEditEntity = null;
-      if (pending && this.editor.entityExists(pending)) this.labels.editEntityLabel(pending);
+      if (pending && this.editor.entityExists(pending)) this.editEntityLabel(pending);
     } catch (error) {
       // A failed render leaves its scratch elements in the page; a burst of bad text would pile them up.
       document.getElementById(id)?.remove();
@@ -260,7 +269,7 @@ export class MermaidCanvasView {
   }
 
   private bindSvg(svg: SVGSVGElement): void {
-    svg.style.maxWidth = "100%";
+    // The renderer's own max-width is the drawing's natural size; its width of 100% shrinks it to fit.
     this.correlation = correlateDrawing(svg, this.editor.result);
     this.applySelectionStyles();
   }
@@ -278,6 +287,42 @@ export class MermaidCanvasView {
     for (const element of this.svg.querySelectorAll(".mw-selected")) element.classList.remove("mw-selected");
     for (const id of this.editor.selection)
       for (const element of this.elementsOf(id)) element.classList.add("mw-selected");
+    this.updatePopover();
+  }
+
+  /** Shows the actions of the one selected entity above its topmost drawn element, or the clicked one. */
+  private updatePopover(): void {
+    this.popover.hide();
+    const selection = this.editor.selection;
+    if (this.readOnly || this.labels.isEditing || selection.length !== 1 || !this.svg) return;
+    const entityId = selection[0]!;
+    const elements = this.elementsOf(entityId);
+    const picked = this.anchorPick?.entityId === entityId ? elements[this.anchorPick.index] : undefined;
+    const anchor =
+      picked ??
+      [...elements].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    if (!anchor) return;
+    const actions = actionsFor(entityId, {
+      editor: this.editor,
+      editLabel: (id) => this.editEntityLabel(id),
+      openOverlay: (element, text, commit) => {
+        this.popover.hide();
+        this.labels.openOverlayEditor(element, text, commit);
+      },
+      firstElement: (id) => this.elementsOf(id)[0],
+    });
+    if (actions.length === 0) return;
+    const box = anchor.getBoundingClientRect();
+    const origin = this.container.getBoundingClientRect();
+    this.popover.show(
+      {
+        left: box.left - origin.left + this.container.scrollLeft,
+        top: box.top - origin.top + this.container.scrollTop,
+        width: box.width,
+        height: box.height,
+      },
+      actions,
+    );
   }
 
   private entityAt(target: EventTarget | null): { id: string; element: Element } | null {
@@ -303,6 +348,8 @@ export class MermaidCanvasView {
       this.editor.clearSelection("canvas");
       return;
     }
+    const tagged = this.elementsOf(hit.id);
+    this.anchorPick = { entityId: hit.id, index: Math.max(0, tagged.indexOf(hit.element)) };
     if (event.shiftKey || event.metaKey || event.ctrlKey) {
       const selection = this.editor.selection;
       this.editor.setSelection(
@@ -319,12 +366,13 @@ export class MermaidCanvasView {
     if (this.readOnly || !(event.target instanceof Element)) return;
     if (this.labels.editLineAt(event.target)) {
       event.preventDefault();
+      this.popover.hide();
       return;
     }
     const hit = this.entityAt(event.target);
     if (!hit) return;
     event.preventDefault();
-    this.labels.editEntityLabel(hit.id, hit.element);
+    this.editEntityLabel(hit.id, hit.element);
   }
 
   private onKeyDown(event: KeyboardEvent): void {
@@ -344,13 +392,14 @@ export class MermaidCanvasView {
       this.editor.clearSelection("canvas");
     } else if (event.key === "Enter" && this.editor.selection.length === 1) {
       event.preventDefault();
-      this.labels.editEntityLabel(this.editor.selection[0]!);
+      this.editEntityLabel(this.editor.selection[0]!);
     }
   }
 
   private onDocumentPointerDown(event: PointerEvent): void {
     if (event.target instanceof Node && this.container.contains(event.target)) return;
     this.labels.finish(true);
+    this.popover.hide();
     if (this.editor.selection.length > 0) this.editor.clearSelection("canvas");
   }
 
@@ -417,6 +466,7 @@ export class MermaidCanvasView {
       if (!this.drag.dragging && Math.abs(event.clientY - this.drag.startY) > DRAG_THRESHOLD_PX) {
         this.drag.dragging = true;
         this.capture(event);
+        this.popover.hide();
       }
       if (!this.drag.dragging) return;
       const slot = this.nearestSlot(event.clientY);
@@ -514,6 +564,7 @@ export class MermaidCanvasView {
     this.renderSeq++;
     for (const dispose of this.disposers.splice(0)) dispose();
     this.labels.drop();
+    this.popover.hide();
     this.cancelConnect();
     this.endDrag();
     this.container.classList.remove("mw-canvas", "mw-tool-connect", "mw-readonly");
