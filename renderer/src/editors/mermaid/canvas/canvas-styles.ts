@@ -18,6 +18,13 @@ const CANVAS_CSS = `
 .mw-canvas [contenteditable="true"] { cursor: text; caret-color: var(--mw-accent, #3b82f6); }
 .mw-canvas .mw-drop-indicator { position: absolute; left: 6%; right: 6%; height: 3px; margin-top: -1px; border-radius: 2px;
   background: var(--mw-accent, #3b82f6); pointer-events: none; }
+.mw-canvas .mw-lifeline-plus { position: absolute; z-index: 2; width: 18px; height: 18px; margin: -9px 0 0 -9px; padding: 0;
+  border: 0; border-radius: 50%; background: var(--mw-accent, #3b82f6); color: #fff; font: 600 13px/18px system-ui, sans-serif; cursor: pointer; }
+.mw-canvas .mw-plus-menu { position: absolute; z-index: 3; display: flex; flex-direction: column; padding: 4px; transform: translateX(-50%);
+  border-radius: 8px; border: 1px solid var(--mw-chrome-border, #d4d4d8); background: var(--mw-chrome-bg, #fff); box-shadow: 0 4px 14px rgb(0 0 0 / 0.14); }
+.mw-canvas .mw-plus-menu > button { padding: 4px 10px; border: 0; border-radius: 6px; background: transparent; color: var(--mw-chrome-fg, #27272a);
+  font: 12px system-ui, sans-serif; text-align: left; white-space: nowrap; cursor: pointer; }
+.mw-canvas .mw-plus-menu > button:hover { background: var(--mw-chrome-hover, #f4f4f5); }
 .mw-canvas .mw-popover { position: absolute; z-index: 3; display: flex; gap: 2px; padding: 3px; transform: translate(-50%, -100%);
   border-radius: 8px; border: 1px solid var(--mw-chrome-border, #d4d4d8); background: var(--mw-chrome-bg, #fff);
   color: var(--mw-chrome-fg, #27272a); box-shadow: 0 4px 14px rgb(0 0 0 / 0.14); white-space: nowrap; }

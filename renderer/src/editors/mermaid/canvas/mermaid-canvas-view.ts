@@ -5,6 +5,7 @@ import type { FlowArrowHead, FlowLineKind } from "../model/vocabulary";
 import type { MermaidOperation } from "../operations/line-edits";
 import { installCanvasStyles } from "./canvas-styles";
 import { LabelEditing } from "./label-editing";
+import { LifelineInsertion } from "./lifeline-insertion";
 import { Popover } from "./popover";
 import { actionsFor } from "./popover-actions";
 import type { MermaidConfig, MermaidRenderQueue } from "./render-queue";
@@ -54,6 +55,7 @@ export class MermaidCanvasView {
   private readonly overlay = document.createElement("div");
   private readonly labels: LabelEditing;
   private readonly popover: Popover;
+  private readonly lifelines: LifelineInsertion;
   private anchorPick: { entityId: string; index: number } | null = null;
   private renderHeldByEdit = false;
   private pendingEditEntity: string | null = null;
@@ -100,6 +102,15 @@ export class MermaidCanvasView {
     this.badge.hidden = true;
     container.append(this.svgHost, this.overlay, this.badge);
     this.popover = new Popover(this.overlay);
+    this.lifelines = new LifelineInsertion({
+      editor: this.editor,
+      overlay: this.overlay,
+      container,
+      sequenceCorrelation: () =>
+        this.correlation?.kind === "sequence" ? this.correlation.correlation : null,
+      eventCentres: () => this.eventCentres(),
+      editAfterRender: (id) => (this.pendingEditEntity = id),
+    });
     this.labels = new LabelEditing({
       editor: this.editor,
       overlay: this.overlay,
@@ -126,6 +137,7 @@ export class MermaidCanvasView {
       this.listen(this.svgHost, "pointerdown", (event) => this.onPointerDown(event)),
       this.listen(this.svgHost, "pointermove", (event) => this.onPointerMove(event)),
       this.listen(this.svgHost, "pointerup", (event) => this.onPointerUp(event)),
+      this.listen(this.svgHost, "pointerleave", () => this.lifelines.scheduleClear()),
     );
     void this.render();
   }
@@ -173,6 +185,7 @@ export class MermaidCanvasView {
     this.labels.closeInlineEditor();
     this.cancelConnect();
     this.endDrag();
+    this.lifelines.clear();
     this.updatePopover();
   }
 
@@ -271,6 +284,7 @@ export class MermaidCanvasView {
   private bindSvg(svg: SVGSVGElement): void {
     // The renderer's own max-width is the drawing's natural size; its width of 100% shrinks it to fit.
     this.correlation = correlateDrawing(svg, this.editor.result);
+    this.lifelines.clear();
     this.applySelectionStyles();
   }
 
@@ -399,6 +413,7 @@ export class MermaidCanvasView {
   private onDocumentPointerDown(event: PointerEvent): void {
     if (event.target instanceof Node && this.container.contains(event.target)) return;
     this.labels.finish(true);
+    this.lifelines.clear();
     this.popover.hide();
     if (this.editor.selection.length > 0) this.editor.clearSelection("canvas");
   }
@@ -431,8 +446,8 @@ export class MermaidCanvasView {
     return clientY - this.container.getBoundingClientRect().top + this.container.scrollTop;
   }
 
-  /** Where a dragged message may land: above the first, between neighbours, below the last. */
-  dropSlots(): { y: number; afterEvent: string | null }[] {
+  /** Vertical centres, in content px, of the drawn events in text order. */
+  private eventCentres(): { y: number; id: string }[] {
     const centres: { y: number; id: string }[] = [];
     for (const event of this.editor.result.sequence?.events ?? []) {
       const element =
@@ -443,6 +458,12 @@ export class MermaidCanvasView {
       const box = element.getBoundingClientRect();
       centres.push({ y: this.contentY(box.top + box.height / 2), id: event.entityId });
     }
+    return centres;
+  }
+
+  /** Where a dragged message may land: above the first, between neighbours, below the last. */
+  dropSlots(): { y: number; afterEvent: string | null }[] {
+    const centres = this.eventCentres();
     if (centres.length === 0) return [];
     const slots: { y: number; afterEvent: string | null }[] = [
       { y: centres[0]!.y - DROP_SLOT_MARGIN_PX, afterEvent: null },
@@ -462,6 +483,7 @@ export class MermaidCanvasView {
   }
 
   private onPointerMove(event: PointerEvent): void {
+    if (!this.readOnly && !this.connectSource && !this.drag) this.lifelines.onHover(event);
     if (this.drag) {
       if (!this.drag.dragging && Math.abs(event.clientY - this.drag.startY) > DRAG_THRESHOLD_PX) {
         this.drag.dragging = true;
@@ -564,6 +586,7 @@ export class MermaidCanvasView {
     this.renderSeq++;
     for (const dispose of this.disposers.splice(0)) dispose();
     this.labels.drop();
+    this.lifelines.dispose();
     this.popover.hide();
     this.cancelConnect();
     this.endDrag();

@@ -240,4 +240,24 @@ describe("MermaidCanvas", () => {
     );
     expect(editor.code).toBe(expected);
   });
+
+  it("inserts a self message from a lifeline's + button and opens its text", async () => {
+    const code = "sequenceDiagram\n  participant Alice\n  participant Bob\n  Alice->>Bob: first\n  Bob->>Alice: second";
+    const { editor, canvas, rendered } = mount(code);
+    await rendered(1);
+    const lifeline = canvas.querySelector("line.actor-line")!;
+    const box = lifeline.getBoundingClientRect();
+    pointer(lifeline, "pointermove", { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 });
+    const buttons = [...canvas.querySelectorAll<HTMLButtonElement>(".mw-lifeline-plus")];
+    expect(buttons).toHaveLength(3);
+    await userEvent.click(buttons[1]!);
+    await page.screenshot({ path: `${SHOTS}/14-lifeline-menu.png` });
+    await userEvent.click(canvas.querySelector<HTMLButtonElement>(".mw-plus-menu > button")!);
+    expect(editor.code).toBe(
+      "sequenceDiagram\n  participant Alice\n  participant Bob\n  Alice->>Bob: first\n  Alice->>Alice: message\n  Bob->>Alice: second",
+    );
+    await rendered(2);
+    await expect.poll(() => canvas.querySelector(".mw-inplace-editor")?.textContent).toBe("message");
+    await page.screenshot({ path: `${SHOTS}/15-self-message-added.png` });
+  });
 });
