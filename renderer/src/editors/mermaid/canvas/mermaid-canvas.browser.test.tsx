@@ -242,12 +242,16 @@ describe("MermaidCanvas", () => {
   });
 
   it("inserts a self message from a lifeline's + button and opens its text", async () => {
-    const code = "sequenceDiagram\n  participant Alice\n  participant Bob\n  Alice->>Bob: first\n  Bob->>Alice: second";
+    const code =
+      "sequenceDiagram\n  participant Alice\n  participant Bob\n  Alice->>Bob: first\n  Bob->>Alice: second";
     const { editor, canvas, rendered } = mount(code);
     await rendered(1);
     const lifeline = canvas.querySelector("line.actor-line")!;
     const box = lifeline.getBoundingClientRect();
-    pointer(lifeline, "pointermove", { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 });
+    pointer(lifeline, "pointermove", {
+      clientX: box.left + box.width / 2,
+      clientY: box.top + box.height / 2,
+    });
     const buttons = [...canvas.querySelectorAll<HTMLButtonElement>(".mw-lifeline-plus")];
     expect(buttons).toHaveLength(3);
     await userEvent.click(buttons[1]!);
