@@ -27,13 +27,14 @@ describe("entries without their page yet", () => {
     await sendPrompt(app, "你好");
     await page.locator(".pi-web-assistant-text", { hasText: "OK." }).waitFor({ timeout: 30_000 });
     await app.screenshot("pending-pages-05-conversation");
-    for (const [tab, title] of [
-      [" Git", "更改"],
-      ["浏览器", "浏览器"],
-      ["画布", "画布"],
-    ]) {
+    // The Git tab has its pane; the others still show their titles.
+    for (const [tab, pane] of [
+      [" Git", page.locator("#git-panel")],
+      ["浏览器", page.getByRole("region", { name: "浏览器" })],
+      ["画布", page.getByRole("region", { name: "画布" })],
+    ] as const) {
       await page.getByRole("button", { name: `展开右侧边栏并打开${tab}` }).click();
-      await page.getByRole("region", { name: title }).waitFor();
+      await pane.waitFor();
       await animationsSettled(page);
       await app.screenshot(`pending-pages-rail-${tab.trim()}`);
       await page.getByRole("button", { name: "收起助手侧边栏" }).click();

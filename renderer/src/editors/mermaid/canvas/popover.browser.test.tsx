@@ -75,7 +75,8 @@ describe("the action popover", () => {
     await page.screenshot({ path: `${SHOTS}/12-popover-colors.png` });
     await userEvent.click(view.cell("Fill: #22c55e"));
     expect(view.editor.code).toBe("flowchart LR\n  A(Alpha) --> B\n  style A fill:#22c55e");
-    expect(view.canvas.querySelector(".mw-popover")).toBeNull();
+    // The popover goes with the redraw the edit queues, which a loaded machine may delay.
+    await expect.poll(() => view.canvas.querySelector(".mw-popover")).toBeNull();
   });
 
   it("changes only an edge's arrow token from its type panel", async () => {
