@@ -16,7 +16,7 @@ function singleFlight<T>(name: string, load: () => Promise<T>): () => Promise<T>
   };
 }
 
-export const loadCodeEditor = singleFlight("code-editor", () => import("./code-editor"));
+export const loadCodeEditor = singleFlight("code-editor", () => import("../../viewers/code"));
 export const loadTiptapMarkdownEditor = singleFlight(
   "tiptap-markdown-editor",
   () => import("./markdown-editor"),

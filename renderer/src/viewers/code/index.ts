@@ -1,0 +1,6 @@
+export { CodeEditor } from "./code-editor";
+export type { CodeEditorProps } from "./code-editor";
+export { CodeEditorCore, isSaveKeyPress } from "./code-editor-core";
+export type { CodeEditorCoreProps, CodeEditorNavigationRequest, CodeEditorScroll } from "./code-editor-core";
+export { codeEditorThemeFor } from "./code-editor-theme";
+export type { CodeEditorTheme, CodeKitTheme } from "./code-editor-theme";
