@@ -11,7 +11,7 @@ import { getPageApi } from "../shell/page-api";
 import { requestCurrentWorkspaceRefresh, setGitHandlers, useTabRowPorts } from "../workspace";
 import { findGitChange } from "./git-changes";
 import { adoptStoredGitLayout, useGitPanelStore } from "./git-panel-store";
-import { GitTextDiffView } from "./git-text-diff-view";
+import { GitDiffBlocks } from "./git-diff-blocks";
 import { getGitController } from "./use-git-controller";
 import { newlyChangedFiles, refreshForSessionFileChanges } from "./session-file-changes";
 
@@ -39,7 +39,7 @@ export function useGitChanges(): void {
       refreshGitState: async (path, options) => void (await controller.refreshGitState(path, options)),
       resetGitState: controller.resetGitState,
     });
-    useTabRowPorts.setState({ TextDiffView: GitTextDiffView });
+    useTabRowPorts.setState({ DiffBlocks: GitDiffBlocks });
     publishTabRowPort(useGitPanelStore.getState().repositoryState);
     const stopPort = useGitPanelStore.subscribe((state, previous) => {
       if (state.repositoryState !== previous.repositoryState) publishTabRowPort(state.repositoryState);
@@ -58,7 +58,7 @@ export function useGitChanges(): void {
       stopPort();
       setGitHandlers(null);
       controller.resetGitState();
-      useTabRowPorts.setState({ git: null, TextDiffView: null });
+      useTabRowPorts.setState({ git: null, DiffBlocks: null });
     };
   }, []);
 }

@@ -2,11 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CODE_EDITOR_CHANGE_INTERVAL_MS, CodeChangeCoalescer } from "./code-change-coalescer";
 
 type Step =
-  | ["type", string]
-  | ["wait", number]
-  | ["compose", boolean]
-  | ["flush", string?]
-  | ["external", string];
+  ["type", string] | ["wait", number] | ["compose", boolean] | ["flush", string?] | ["external", string];
 
 function run(initial: string, steps: Step[]) {
   const reports: string[] = [];
@@ -52,37 +48,66 @@ describe("code change reports", () => {
     },
     {
       name: "the trailing report does not restart the interval: the next keystroke reports at once",
-      steps: [["type", "a"], ["type", "ab"], ["wait", 300], ["type", "abc"]],
+      steps: [
+        ["type", "a"],
+        ["type", "ab"],
+        ["wait", 300],
+        ["type", "abc"],
+      ],
       reports: ["a", "ab", "abc"],
       pending: null,
     },
     {
       name: "nothing is reported during a composition; its end reports the final text once",
-      steps: [["compose", true], ["type", "n"], ["type", "ni"], ["wait", 1000], ["type", "你"], ["compose", false]],
+      steps: [
+        ["compose", true],
+        ["type", "n"],
+        ["type", "ni"],
+        ["wait", 1000],
+        ["type", "你"],
+        ["compose", false],
+      ],
       reports: ["你"],
       pending: null,
     },
     {
       name: "inside the window the newest text waits in the pending registry",
-      steps: [["type", "a"], ["type", "ab"]],
+      steps: [
+        ["type", "a"],
+        ["type", "ab"],
+      ],
       reports: ["a"],
       pending: "ab",
     },
     {
       name: "typing back to the reported text drops the buffered one and the registry entry",
-      steps: [["type", "a"], ["type", "ab"], ["type", "a"], ["wait", 300]],
+      steps: [
+        ["type", "a"],
+        ["type", "ab"],
+        ["type", "a"],
+        ["wait", 300],
+      ],
       reports: ["a"],
       pending: null,
     },
     {
       name: "a flush before a save reports the saved text and stops the interval",
-      steps: [["type", "a"], ["type", "ab"], ["type", "abc"], ["flush", "abc"], ["wait", 300]],
+      steps: [
+        ["type", "a"],
+        ["type", "ab"],
+        ["type", "abc"],
+        ["flush", "abc"],
+        ["wait", 300],
+      ],
       reports: ["a", "abc"],
       pending: null,
     },
     {
       name: "an applied outside value is the new baseline: typing it back reports nothing",
-      steps: [["external", "disk"], ["type", "disk"]],
+      steps: [
+        ["external", "disk"],
+        ["type", "disk"],
+      ],
       reports: [],
       pending: null,
     },

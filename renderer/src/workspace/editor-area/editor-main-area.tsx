@@ -22,9 +22,10 @@ import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
 import { GitBinaryDiffViewer } from "../diffs";
 import { FileActionsMenu } from "../file-actions";
 import type { BinaryFileDiff } from "../diffs";
-import { EditorErrorState, EditorUnsupportedState } from "./editor-states";
+import { EditorErrorState } from "./editor-states";
 import { ResettableErrorBoundary } from "./resettable-error-boundary";
 import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
+import { GitTextDiffTab } from "./git-text-diff-tab";
 
 /**
  * A workspace page in the window. Until the built-in browser draws its own web view, a page runs
@@ -67,7 +68,7 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
   const conflict = useSaveConflictStore((s) => s.workspaceTextSaveConflict);
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
-  const TextDiffView = useTabRowPorts((s) => s.TextDiffView);
+  const DiffBlocks = useTabRowPorts((s) => s.DiffBlocks);
   const [sidebarWanted, setSidebarWanted] = useState(false);
   useActiveFileTabProfiling(activeFileTab);
 
@@ -184,11 +185,12 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
               fallback={<EditorErrorState title="差异无法显示" description="请关闭此标签页后重新打开。" />}
             >
               {active.diff.contentKind === "text" ? (
-                TextDiffView ? (
-                  <TextDiffView tab={active} leadingToolbarAction={leadingToolbarAction} />
-                ) : (
-                  <EditorUnsupportedState fileName={active.title} />
-                )
+                <GitTextDiffTab
+                  tab={active}
+                  theme={resolvedTheme}
+                  leadingToolbarAction={leadingToolbarAction}
+                  blocks={DiffBlocks ? <DiffBlocks tab={active} /> : null}
+                />
               ) : (
                 <GitBinaryDiffViewer
                   diff={active.diff as BinaryFileDiff}

@@ -17,12 +17,14 @@ function singleFlight<T>(name: string, load: () => Promise<T>): () => Promise<T>
 }
 
 export const loadCodeEditor = singleFlight("code-editor", () => import("../../viewers/code"));
+export const loadGitDiffEditor = singleFlight("git-diff-editor", () => import("../../viewers/diff"));
 export const loadTiptapMarkdownEditor = singleFlight(
   "tiptap-markdown-editor",
   () => import("./markdown-editor"),
 );
 
 export const LazyCodeEditor = lazy(async () => ({ default: (await loadCodeEditor()).CodeEditor }));
+export const LazyGitDiffEditor = lazy(async () => ({ default: (await loadGitDiffEditor()).GitDiffEditor }));
 export const LazyTiptapMarkdownEditor = lazy(async () => ({
   default: (await loadTiptapMarkdownEditor()).TiptapMarkdownEditor,
 }));

@@ -21,14 +21,14 @@ export interface ShareButtonProps {
 interface TabRowPorts {
   git: TabRowGitPort | null;
   ShareButton: ComponentType<ShareButtonProps> | null;
-  /** The view of a text diff tab, kept here until the viewers bring their own. */
-  TextDiffView: ComponentType<{ tab: DiffTab; leadingToolbarAction: ReactNode }> | null;
+  /** The changed blocks of a text diff with their own actions, below the diff view. */
+  DiffBlocks: ComponentType<{ tab: DiffTab }> | null;
 }
 
 export const useTabRowPorts = create<TabRowPorts>()(() => ({
   git: null,
   ShareButton: null,
-  TextDiffView: null,
+  DiffBlocks: null,
 }));
 
 const HTML_FILE = /\.html?$/i;

@@ -1,7 +1,6 @@
-// A working-tree text diff shown read-only: each changed block with its two sides and its own
-// stage, unstage or discard, then both whole sides of the file.
+// The changed blocks of a working-tree text diff, below the diff view: each with its two sides and
+// its own stage, unstage or discard.
 import { Minus, Plus, Undo2 } from "lucide-react";
-import type { ReactNode } from "react";
 import type { GitDiffSelection } from "@ovikhub/shared-types";
 import type { DiffTab } from "../shell/files";
 import { AppButton } from "../shell/kit";
@@ -41,13 +40,7 @@ function Side({
   );
 }
 
-export function GitTextDiffView({
-  tab,
-  leadingToolbarAction,
-}: {
-  tab: DiffTab;
-  leadingToolbarAction?: ReactNode;
-}) {
+export function GitDiffBlocks({ tab }: { tab: DiffTab }) {
   const busy = useGitPanelStore((s) => s.busyLabel !== null);
   const diff = tab.diff as DiffTab["diff"] & {
     originalContent?: string;
@@ -56,24 +49,18 @@ export function GitTextDiffView({
     modifiedLabel?: string;
     selections?: GitDiffSelection[];
   };
+  if (diff.source !== "working-tree") return null;
   const original = diff.originalContent ?? "";
   const modified = diff.modifiedContent ?? "";
-  const workingTree = diff.source === "working-tree";
   const staged = diff.scope === "staged";
-  const selections = workingTree ? (diff.selections ?? []) : [];
+  const selections = diff.selections ?? [];
+  if (selections.length === 0) return null;
   const act = (action: "stage" | "unstage" | "discard", selection: GitDiffSelection) =>
     void getGitController().handleGitDiffBlockAction(tab, action, selection);
   const originalLabel = diff.originalLabel ?? "原始";
   const modifiedLabel = diff.modifiedLabel ?? "修改后";
   return (
-    <div className="git-text-diff" data-tab-id={tab.id}>
-      <div className="document-toolbar git-text-diff-toolbar">
-        {leadingToolbarAction}
-        <span className="git-text-diff-title">{tab.title}</span>
-        <span className="git-text-diff-meta">
-          {workingTree ? `${selections.length} 处更改 · ${staged ? "已暂存" : "未暂存"}` : originalLabel}
-        </span>
-      </div>
+    <div className="git-text-diff" data-tab-id={tab.id} aria-label={`${selections.length} 处更改`}>
       <div className="git-text-diff-scroll">
         {selections.map((selection, index) => (
           <section
@@ -135,20 +122,6 @@ export function GitTextDiffView({
             </div>
           </section>
         ))}
-        <div className="git-diff-whole">
-          <div className="git-diff-whole-side">
-            <div className="git-diff-whole-label">{originalLabel}</div>
-            <pre aria-label={originalLabel} className="git-diff-whole-text">
-              {original}
-            </pre>
-          </div>
-          <div className="git-diff-whole-side">
-            <div className="git-diff-whole-label">{modifiedLabel}</div>
-            <pre aria-label={modifiedLabel} className="git-diff-whole-text">
-              {modified}
-            </pre>
-          </div>
-        </div>
       </div>
     </div>
   );

@@ -1,0 +1,121 @@
+// A git text diff in a tab: the toolbar with the layout switch, and the body, which edits the new
+// side in place for an unstaged change. Saves go through the owner and are skipped while they
+// could lose or duplicate work (a dirty file tab of the same path, a composition, a save running).
+import { Columns2, Rows2 } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { AppSegmentedControl } from "../../shell/kit";
+import "../viewers.css";
+import type { CodeEditorTheme } from "../code/code-editor-theme";
+import { GitDiffRenderer } from "./git-diff-renderer";
+import { effectiveLayout, gitDiffBodyKey, hasLayoutChoice, isEditableDiff } from "./git-diff-model";
+import type { DiffLayout, GitDiffNavigationRequest, GitTextFileDiff } from "./git-diff-model";
+
+export interface GitDiffEditorProps {
+  diff: GitTextFileDiff;
+  draftContent: string;
+  hasDirtyRelatedFileTab?: boolean;
+  leadingToolbarAction?: ReactNode;
+  navigationRequest?: GitDiffNavigationRequest | null;
+  theme?: CodeEditorTheme;
+  onDraftChange?(text: string): void;
+  onSaveEditedFile?(path: string, text: string): Promise<boolean>;
+}
+
+const layoutOptions = [
+  { value: "split", label: "并排", ariaLabel: "并排布局", tooltip: "并排布局", icon: <Columns2 size={16} /> },
+  { value: "unified", label: "堆叠", ariaLabel: "堆叠布局", tooltip: "堆叠布局", icon: <Rows2 size={16} /> },
+];
+
+export function GitDiffEditor({
+  diff,
+  draftContent,
+  hasDirtyRelatedFileTab = false,
+  leadingToolbarAction,
+  navigationRequest = null,
+  theme = "auto",
+  onDraftChange,
+  onSaveEditedFile,
+}: GitDiffEditorProps) {
+  const [chosenLayout, setChosenLayout] = useState<DiffLayout>("split");
+  const [draft, setDraft] = useState(draftContent);
+  const editable = isEditableDiff(diff);
+  const layout = effectiveLayout(diff, chosenLayout);
+  const held = useRef({
+    draft: draftContent,
+    lastSaved: diff.modifiedContent,
+    saving: false,
+    composing: false,
+  });
+  const latest = useRef({ onDraftChange, onSaveEditedFile, hasDirtyRelatedFileTab, editable });
+  latest.current = { onDraftChange, onSaveEditedFile, hasDirtyRelatedFileTab, editable };
+
+  const where = gitDiffBodyKey(diff);
+  useEffect(() => {
+    held.current.draft = draftContent;
+    held.current.lastSaved = diff.modifiedContent;
+    setDraft(draftContent);
+  }, [where, diff.modifiedContent, draftContent]);
+  useEffect(() => {
+    held.current.composing = false;
+  }, [where]);
+  useEffect(() => {
+    latest.current.onDraftChange?.(held.current.draft);
+  }, []);
+
+  const changeDraft = (text: string) => {
+    held.current.draft = text;
+    setDraft(text);
+    latest.current.onDraftChange?.(text);
+  };
+
+  const save = async () => {
+    const state = held.current;
+    const { editable: canEdit, hasDirtyRelatedFileTab: dirtyTab, onSaveEditedFile: write } = latest.current;
+    if (!canEdit || dirtyTab || state.composing || state.saving || !write) return;
+    const text = state.draft;
+    if (text === state.lastSaved) return;
+    state.saving = true;
+    try {
+      if (await write(diff.change.path, text)) state.lastSaved = text;
+    } catch (error) {
+      console.error("The edited file could not be saved.", error);
+    } finally {
+      state.saving = false;
+    }
+  };
+
+  return (
+    <div className="git-diff-editor" data-diff-path={diff.change.relativePath}>
+      <div className="document-toolbar git-diff-toolbar">
+        {leadingToolbarAction}
+        <h3 className="git-diff-title">{diff.change.relativePath}</h3>
+        {hasLayoutChoice(diff) ? (
+          <div className="git-diff-controls" role="group" aria-label="Diff 查看控制">
+            <AppSegmentedControl
+              ariaLabel="Diff 布局"
+              size="sm"
+              showActiveLabel
+              options={layoutOptions}
+              value={chosenLayout}
+              onValueChange={(value) => setChosenLayout(value as DiffLayout)}
+            />
+          </div>
+        ) : null}
+      </div>
+      <GitDiffRenderer
+        key={where}
+        diff={{ ...diff, modifiedContent: draft }}
+        isEditable={editable}
+        layout={layout}
+        navigationRequest={navigationRequest}
+        theme={theme}
+        onCompositionChange={(composing) => {
+          held.current.composing = composing;
+        }}
+        onDraftChange={changeDraft}
+        onSave={() => void save()}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,172 @@
+// The body of a git text diff: the kit's view fed from a snapshot that the user's own typing never
+// replaces, the save key and composition caught before the view, and navigation marks.
+import { useEffect, useMemo, useRef } from "react";
+import { AppEmptyState } from "../../shell/kit";
+import { FilePlus } from "lucide-react";
+import { isSaveKeyPress } from "../code/code-editor-core";
+import { codeEditorThemeFor } from "../code/code-editor-theme";
+import type { CodeEditorTheme } from "../code/code-editor-theme";
+import { languageNameFor } from "../code/code-languages";
+import { createDiffView } from "./diff-view-kit";
+import type { DiffViewHandle } from "./diff-view-kit";
+import { gitDiffRenderKey, prepareGitFileDiff, resolveDiffNavigationTarget } from "./git-diff-model";
+import type { DiffLayout, GitDiffNavigationRequest, GitTextFileDiff } from "./git-diff-model";
+import { GIT_DIFF_NAVIGATION_MARK_MS } from "./git-diff-constants";
+
+export interface GitDiffRendererProps {
+  diff: GitTextFileDiff;
+  isEditable: boolean;
+  layout: DiffLayout;
+  navigationRequest: GitDiffNavigationRequest | null;
+  theme: CodeEditorTheme;
+  onCompositionChange(composing: boolean): void;
+  onDraftChange(text: string): void;
+  onSave(): void;
+}
+
+function identityOf(diff: GitTextFileDiff): string {
+  return JSON.stringify([
+    diff.change.originalPath,
+    diff.change.relativePath,
+    diff.modifiedExists,
+    diff.originalContent,
+    diff.originalExists,
+  ]);
+}
+
+/** While editable, the view keeps its own text: only another file or a new text from outside replaces it. */
+function useEditableSnapshot(
+  diff: GitTextFileDiff,
+  editable: boolean,
+  lastReported: { current: string | null },
+) {
+  const snapshot = useRef<{ identity: string; diff: GitTextFileDiff } | null>(null);
+  const identity = identityOf(diff);
+  const held = snapshot.current;
+  if (
+    !editable ||
+    !held ||
+    held.identity !== identity ||
+    (diff.modifiedContent !== held.diff.modifiedContent && diff.modifiedContent !== lastReported.current)
+  ) {
+    snapshot.current = { identity, diff };
+  }
+  return { diff: snapshot.current!.diff, identity };
+}
+
+export function GitDiffRenderer(props: GitDiffRendererProps) {
+  const { isEditable, layout, navigationRequest, theme } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const lastReported = useRef<string | null>(null);
+  const { diff, identity } = useEditableSnapshot(props.diff, isEditable, lastReported);
+  const status = useMemo(() => prepareGitFileDiff(diff), [diff]);
+  const kitTheme = codeEditorThemeFor(theme);
+  const renderKey = gitDiffRenderKey(diff, layout, kitTheme.type);
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<DiffViewHandle | null>(null);
+  const navigation = useRef<{ key: string | null; identity: string; timer: number | null }>({
+    key: null,
+    identity,
+    timer: null,
+  });
+  if (navigation.current.identity !== identity) navigation.current = { key: null, identity, timer: null };
+
+  useEffect(() => {
+    const element = host.current;
+    if (status !== "ready" || !element) return;
+    lastReported.current = diff.modifiedContent;
+    const created = createDiffView({
+      parent: element,
+      original: diff.originalContent,
+      modified: diff.modifiedContent,
+      layout,
+      editable: isEditable,
+      language: languageNameFor(diff.change.relativePath || diff.change.path),
+      theme: kitTheme,
+      onChange: (text) => {
+        if (text === lastReported.current) return;
+        lastReported.current = text;
+        latest.current.onDraftChange(text);
+      },
+    });
+    view.current = created;
+
+    let composing = false;
+    let endTimer: number | null = null;
+    const compositionStart = () => {
+      if (endTimer !== null) window.clearTimeout(endTimer);
+      endTimer = null;
+      if (composing) return;
+      composing = true;
+      latest.current.onCompositionChange(true);
+    };
+    // A composition that restarts at once (the next syllable) does not flicker the flag.
+    const compositionEnd = () => {
+      endTimer = window.setTimeout(() => {
+        endTimer = null;
+        composing = false;
+        latest.current.onCompositionChange(false);
+      }, 0);
+    };
+    const keyDown = (event: KeyboardEvent) => {
+      if (!latest.current.isEditable || !isSaveKeyPress(event, "s")) return;
+      event.preventDefault();
+      event.stopPropagation();
+      latest.current.onSave();
+    };
+    if (isEditable) {
+      element.addEventListener("compositionstart", compositionStart, true);
+      element.addEventListener("compositionend", compositionEnd, true);
+    }
+    element.addEventListener("keydown", keyDown, true);
+    return () => {
+      element.removeEventListener("compositionstart", compositionStart, true);
+      element.removeEventListener("compositionend", compositionEnd, true);
+      element.removeEventListener("keydown", keyDown, true);
+      if (endTimer !== null) window.clearTimeout(endTimer);
+      if (composing) latest.current.onCompositionChange(false);
+      if (navigation.current.timer !== null) window.clearTimeout(navigation.current.timer);
+      created.destroy();
+      view.current = null;
+      element.replaceChildren();
+    };
+    // The render key holds the texts, the layout and the theme type; the view is made anew with it.
+  }, [renderKey, status, isEditable]);
+
+  useEffect(() => {
+    const handle = view.current;
+    const request = navigationRequest;
+    const held = navigation.current;
+    if (!handle || !request || request.requestKey === held.key) return;
+    held.key = request.requestKey;
+    const target = resolveDiffNavigationTarget(request, latest.current.diff.selections);
+    const frame = requestAnimationFrame(() => {
+      if (view.current !== handle) return;
+      if (held.timer !== null) window.clearTimeout(held.timer);
+      handle.showLine(target);
+      held.timer = window.setTimeout(() => {
+        held.timer = null;
+        if (view.current === handle) handle.clearMark();
+      }, GIT_DIFF_NAVIGATION_MARK_MS);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [navigationRequest, renderKey, status]);
+
+  if (status === "empty-added-file") {
+    return (
+      <AppEmptyState className="git-diff-state" icon={<FilePlus size={32} />} title="新增文件暂无内容" />
+    );
+  }
+  if (status === "empty")
+    return <AppEmptyState className="git-diff-state" title="当前文件没有可显示的差异。" />;
+  if (status === "error") return <AppEmptyState className="git-diff-state" title="当前差异暂时无法渲染。" />;
+  return (
+    <div
+      ref={host}
+      className="git-diff-view"
+      data-diff-layout={layout}
+      data-editable={isEditable ? "true" : "false"}
+    />
+  );
+}
