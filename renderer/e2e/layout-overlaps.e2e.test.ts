@@ -91,10 +91,10 @@ describe("the window's layout", () => {
       await toggle.click();
       await page.locator('.workspace-tree-row[data-path$="main.ts"]').click();
       await page.getByRole("button", { name: "隐藏目录侧边栏" }).click();
-      const firstLine = page.locator(".code-editor .cm-line").first();
+      const firstLine = page.locator(".code-editor-shell .cm-line").first();
       await expect.poll(() => firstLine.textContent(), { timeout: 15_000 }).toContain("export const first");
       await settledShot(app, `layout-${size.width}-toggle-code`);
-      const gutter = await boxOf(page.locator(".code-editor .cm-gutters").first());
+      const gutter = await boxOf(page.locator(".code-editor-shell .cm-gutters").first());
       expect(overlaps(await boxOf(toggle), gutter)).toBe(false);
       expect(overlaps(await boxOf(toggle), await boxOf(firstLine))).toBe(false);
     },

@@ -116,7 +116,7 @@ describe("the workspace files", () => {
     await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
     await row(page, "src").click();
     await row(page, "app.ts").click();
-    const code = page.locator(".code-editor .cm-content");
+    const code = page.locator(".code-editor-shell .cm-content");
     await code.waitFor();
     await code.click();
     await page.keyboard.press("Control+End");
@@ -134,7 +134,7 @@ describe("the workspace files", () => {
     await row(page, "index.html").hover();
     await row(page, "index.html").getByRole("button", { name: "文件操作" }).click();
     await page.getByRole("menuitem", { name: "在代码编辑器打开" }).click();
-    const html = page.locator('.code-editor[data-file-path$="index.html"] .cm-content');
+    const html = page.locator('.code-editor-shell[data-file-path$="index.html"] .cm-content');
     await html.waitFor();
     await html.click();
     await page.keyboard.press("Control+End");

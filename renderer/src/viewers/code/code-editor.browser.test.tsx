@@ -1,0 +1,152 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import "../../styles/global.css";
+import { getPendingFileContentState } from "../../shell/files";
+import { CodeEditor } from "./code-editor";
+import type { CodeEditorProps } from "./code-editor";
+import { CodeEditorCore } from "./code-editor-core";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/viewers";
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+function host() {
+  void page.viewport(800, 400);
+  const container = document.createElement("div");
+  container.style.cssText = "width: 760px; height: 360px; display: flex; flex-direction: column";
+  document.body.append(container);
+  const root = createRoot(container);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return { container, root };
+}
+
+function mountEditor(initial: Partial<CodeEditorProps> = {}) {
+  const { container, root } = host();
+  const changes: string[] = [];
+  const saves: string[] = [];
+  const composing: boolean[] = [];
+  let props: CodeEditorProps = {
+    filePath: "/w/src/app.ts",
+    value: "export const a = 1;\n",
+    onChange: (text) => void changes.push(text),
+    onSave: (text) => void saves.push(text),
+    onCompositionChange: (flag) => void composing.push(flag),
+    ...initial,
+  };
+  const render = (next: Partial<CodeEditorProps> = {}) => {
+    props = { ...props, ...next };
+    act(() => root.render(<CodeEditor {...props} />));
+  };
+  render();
+  const content = () => container.querySelector<HTMLElement>(".cm-content")!;
+  return { container, changes, saves, composing, render, content };
+}
+
+const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+describe("the code editor", () => {
+  it("reports ten quick keystrokes twice, keeping the newest text pending in between", async () => {
+    const { changes, content } = mountEditor();
+    await settle();
+    await userEvent.click(content().querySelector(".cm-line")!);
+    await userEvent.keyboard("{End}");
+    await userEvent.keyboard("0123456789");
+    expect(changes).toEqual(["export const a = 1;0\n"]);
+    expect(getPendingFileContentState("/w/src/app.ts").content).toBe("export const a = 1;0123456789\n");
+    await settle(350);
+    expect(changes).toEqual(["export const a = 1;0\n", "export const a = 1;0123456789\n"]);
+    expect(getPendingFileContentState("/w/src/app.ts").content).toBeNull();
+    await page.screenshot({ path: `${SHOTS}/code-editor-typed.png` });
+  });
+
+  it("holds reports during a composition and saves only after it, latest text first", async () => {
+    const { changes, saves, composing, content } = mountEditor();
+    await settle();
+    await userEvent.click(content().querySelector(".cm-line")!);
+    content().dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true }));
+    await userEvent.keyboard("{End}xy");
+    await userEvent.keyboard("{Control>}s{/Control}");
+    await settle(400);
+    expect(changes).toEqual([]);
+    expect(saves).toEqual([]);
+    content().dispatchEvent(new CompositionEvent("compositionend", { bubbles: true }));
+    expect(changes).toEqual(["export const a = 1;xy\n"]);
+    await userEvent.keyboard("z{Control>}s{/Control}");
+    expect(changes.at(-1)).toBe("export const a = 1;xyz\n");
+    expect(saves).toEqual(["export const a = 1;xyz\n"]);
+    expect(composing).toEqual([true, false]);
+  });
+
+  it("applies an outside value on blur, not while typing, and reports no change for it", async () => {
+    const { changes, render, content } = mountEditor();
+    await settle();
+    await userEvent.click(content().querySelector(".cm-line")!);
+    render({ value: "from disk\n" });
+    await settle();
+    expect(content().textContent).toBe("export const a = 1;");
+    content().blur();
+    await settle();
+    expect(content().textContent).toBe("from disk");
+    // Equal to what the editor holds: nothing moves and nothing is reported.
+    render({ value: "from disk\n" });
+    await settle(350);
+    expect(changes).toEqual([]);
+  });
+
+  it("moves the cursor once per navigation key", async () => {
+    const { container, render } = mountEditor({ value: "one\ntwo\nthree\n" });
+    await settle();
+    const cursorLine = () => container.querySelector(".cm-activeLine")?.textContent;
+    render({ navigationRequest: { requestKey: "k1", line: 3, column: 2 } });
+    await settle();
+    expect(cursorLine()).toBe("three");
+    await userEvent.keyboard("{ArrowUp}{ArrowUp}");
+    render({ navigationRequest: { requestKey: "k1", line: 3, column: 2 } });
+    await settle();
+    expect(cursorLine()).toBe("one");
+  });
+
+  it("with Enter as the save key, Ctrl+Enter saves and plain Enter inserts a line", async () => {
+    const { container, root } = host();
+    const saves: string[] = [];
+    const changes: string[] = [];
+    act(() =>
+      root.render(
+        <CodeEditorCore
+          filePath="formula.tex"
+          ariaLabel="公式源码"
+          value="a+b"
+          saveKey="Enter"
+          onSave={(text) => void saves.push(text)}
+          onChange={(text) => void changes.push(text)}
+        />,
+      ),
+    );
+    await settle();
+    await userEvent.click(container.querySelector(".cm-line")!);
+    await userEvent.keyboard("{End}{Enter}c");
+    await userEvent.keyboard("{Control>}{Enter}{/Control}");
+    expect(changes.at(-1)).toBe("a+b\nc");
+    expect(saves).toEqual(["a+b\nc"]);
+    expect(container.querySelector('[aria-label="公式源码"]')).not.toBeNull();
+  });
+
+  it("shows a read-only file with no caret and renders a new value at once", async () => {
+    const { container, root } = host();
+    const view = (value: string) =>
+      act(() => root.render(<CodeEditorCore filePath="/w/a.json" value={value} readOnly />));
+    view('{"a": 1}');
+    await settle();
+    expect(container.querySelector(".cm-content")?.getAttribute("contenteditable")).toBe("false");
+    view('{"a": 2}');
+    await settle();
+    expect(container.querySelector(".cm-content")?.textContent).toBe('{"a": 2}');
+  });
+});
