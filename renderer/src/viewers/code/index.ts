@@ -4,3 +4,5 @@ export { CodeEditorCore, isSaveKeyPress } from "./code-editor-core";
 export type { CodeEditorCoreProps, CodeEditorNavigationRequest, CodeEditorScroll } from "./code-editor-core";
 export { codeEditorThemeFor } from "./code-editor-theme";
 export type { CodeEditorTheme, CodeKitTheme } from "./code-editor-theme";
+export { codeKitThemeExtension } from "./code-kit-theme";
+export { languageExtension, languageNameFor } from "./code-languages";

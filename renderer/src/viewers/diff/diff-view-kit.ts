@@ -8,9 +8,8 @@ import type { Extension } from "@codemirror/state";
 import { Decoration, EditorView } from "@codemirror/view";
 import type { DecorationSet } from "@codemirror/view";
 import { basicSetup } from "codemirror";
-import type { CodeKitTheme } from "../code/code-editor-theme";
-import { codeKitThemeExtension } from "../code/code-kit-theme";
-import { languageExtension } from "../code/code-languages";
+import { codeKitThemeExtension, languageExtension } from "../code";
+import type { CodeKitTheme } from "../code";
 import type { DiffLayout, DiffLineTarget } from "./git-diff-model";
 
 export const DIFF_LINE_MARK_CLASS = "git-diff-line-marked";

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AppSegmentedControl } from "../../shell/kit";
 import "../viewers.css";
-import type { CodeEditorTheme } from "../code/code-editor-theme";
+import type { CodeEditorTheme } from "../code";
 import { GitDiffRenderer } from "./git-diff-renderer";
 import { effectiveLayout, gitDiffBodyKey, hasLayoutChoice, isEditableDiff } from "./git-diff-model";
 import type { DiffLayout, GitDiffNavigationRequest, GitTextFileDiff } from "./git-diff-model";

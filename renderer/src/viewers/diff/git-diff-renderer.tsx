@@ -3,10 +3,8 @@
 import { useEffect, useMemo, useRef } from "react";
 import { AppEmptyState } from "../../shell/kit";
 import { FilePlus } from "lucide-react";
-import { isSaveKeyPress } from "../code/code-editor-core";
-import { codeEditorThemeFor } from "../code/code-editor-theme";
-import type { CodeEditorTheme } from "../code/code-editor-theme";
-import { languageNameFor } from "../code/code-languages";
+import { codeEditorThemeFor, isSaveKeyPress, languageNameFor } from "../code";
+import type { CodeEditorTheme } from "../code";
 import { createDiffView } from "./diff-view-kit";
 import type { DiffViewHandle } from "./diff-view-kit";
 import { gitDiffRenderKey, prepareGitFileDiff, resolveDiffNavigationTarget } from "./git-diff-model";
