@@ -26,7 +26,7 @@ function lyingBomb(size: number): Uint8Array {
 }
 
 describe("DOCX archive preparation", () => {
-  it.each([
+  it.each<{ name: string; entries: Record<string, string>; names: string[] | null }>([
     {
       name: "backslash names load as slash names",
       entries: { "[Content_Types].xml": "<x/>", "word\\document.xml": "<doc/>" },

@@ -1,10 +1,18 @@
 // A case opened from the gallery: its preview in a dialog, and "做同款" to start from its prompt.
 import { X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { Suspense, lazy, useEffect, useState } from "react";
 import { AppButton, AppDialog, AppIconButton } from "../../../shell/kit";
 import { MarkdownMessage } from "../../markdown";
 import { getCasePreview } from "./case-catalog";
 import type { AgentCase, CasePreview } from "./case-catalog";
+
+// The office renderers are large: they load when a case first shows such a document.
+const LazyDocxPreview = lazy(async () => ({
+  default: (await import("../../../viewers/office")).DocxEditorPreview,
+}));
+const LazyPptxPreview = lazy(async () => ({
+  default: (await import("../../../viewers/office")).PptxViewerPreview,
+}));
 
 export function CaseMediaPreview({ caseName, preview }: { caseName: string; preview: CasePreview }) {
   const [state, setState] = useState<"loading" | "ready" | "error">("loading");
@@ -112,12 +120,18 @@ export function CaseMarkdownPreview({ caseName, url }: { caseName: string; url: 
 }
 
 export function CaseDetailBody({ caseName, preview }: { caseName: string; preview: CasePreview }) {
-  // Office previews belong to the document viewers; until they are wired the case shows its link.
   if (preview.kind === "docx" || preview.kind === "ppt") {
+    const Preview = preview.kind === "docx" ? LazyDocxPreview : LazyPptxPreview;
     return (
-      <div className="agent-case-preview-loading">
-        {preview.kind === "docx" ? "正在加载 DOCX 预览..." : "正在加载 PPTX 预览..."}
-      </div>
+      <Suspense
+        fallback={
+          <div className="agent-case-preview-loading">
+            {preview.kind === "docx" ? "正在加载 DOCX 预览..." : "正在加载 PPTX 预览..."}
+          </div>
+        }
+      >
+        <Preview key={preview.url} src={preview.url} />
+      </Suspense>
     );
   }
   if (preview.kind === "markdown") return <CaseMarkdownPreview caseName={caseName} url={preview.url} />;

@@ -1,0 +1,1 @@
+export { DocxEditorPreview, PptxViewerPreview } from "./office-previews";

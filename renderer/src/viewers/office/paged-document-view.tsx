@@ -1,0 +1,272 @@
+// A paged document from an address, read-only: loading and error states, the page shown, page
+// navigation, a zoom that keeps the reader's place and search with a highlighted result. The
+// document kinds (DOCX pages, PPTX slides) differ only in how they fetch and draw.
+import { AlertTriangle, RotateCw } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { AppButton, AppEmptyState, AppLoadingState } from "../../shell/kit";
+import { findTextMatches, highlightMatch } from "./dom-text-search";
+import { VIEWER_SEARCH_DEBOUNCE_MS } from "./office-constants";
+import {
+  captureScrollAnchor,
+  centredPage,
+  restoreScrollAnchor,
+  scrollToPage,
+  viewerBoundaryPage,
+} from "./page-geometry";
+import type { ScrollAnchor } from "./page-geometry";
+import { PagedDocumentToolbar } from "./paged-document-toolbar";
+
+export interface RenderedDocument {
+  pageCount: number;
+  destroy(): void;
+}
+
+export interface PagedDocumentKind {
+  name: "docx" | "pptx";
+  texts: {
+    page: string;
+    controls: string;
+    search: string;
+    idle: string;
+    loading: string;
+    errorTitle: string;
+    errorFallback: string;
+    defaultMessage: string;
+  };
+  zoomSteps: readonly number[];
+  pageSelector: string;
+  highlightClassName: string;
+  retry: boolean;
+  /** Fetches and draws into the element; rejects with a user-facing message. */
+  load(src: string, fileName: string, element: HTMLElement, signal: AbortSignal): Promise<RenderedDocument>;
+}
+
+export interface PagedDocumentViewProps {
+  kind: PagedDocumentKind;
+  src?: string;
+  fileName?: string;
+  className?: string;
+  defaultZoom?: number;
+  leadingToolbarAction?: ReactNode;
+}
+
+type LoadState = { status: "idle" | "loading" | "ready" | "error"; message: string };
+
+export function documentFileName(
+  src: string | undefined,
+  fileName: string | undefined,
+  fallback: string,
+): string {
+  const given = fileName?.trim();
+  if (given) return given;
+  const segment = (src ?? "").split("?")[0].split("#")[0].split("/").pop() ?? "";
+  if (!segment) return fallback;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export function PagedDocumentView({
+  kind,
+  src,
+  fileName,
+  className,
+  defaultZoom = 100,
+  leadingToolbarAction,
+}: PagedDocumentViewProps) {
+  const normalisedDefault = kind.zoomSteps.includes(defaultZoom) ? defaultZoom : 100;
+  const viewport = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState<LoadState>({ status: src ? "loading" : "idle", message: "" });
+  const [retries, setRetries] = useState(0);
+  const [pageCount, setPageCount] = useState(0);
+  const [page, setPage] = useState(1);
+  const [zoom, setZoom] = useState(normalisedDefault);
+  const anchor = useRef<ScrollAnchor | null>(null);
+  const [query, setQuery] = useState("");
+  const [search, setSearch] = useState<{ active: number; count: number } | null>(null);
+  const highlight = useRef<{ dispose(): void } | null>(null);
+  const name = documentFileName(src, fileName, kind.name === "docx" ? "document.docx" : "presentation.pptx");
+  const ready = state.status === "ready";
+
+  const pages = () => [...(content.current?.querySelectorAll<HTMLElement>(kind.pageSelector) ?? [])];
+
+  useEffect(() => {
+    const element = content.current;
+    setPageCount(0);
+    setPage(1);
+    setZoom(normalisedDefault);
+    setQuery("");
+    setSearch(null);
+    if (!src || !element) {
+      setState({ status: "idle", message: "" });
+      return;
+    }
+    setState({ status: "loading", message: "" });
+    const controller = new AbortController();
+    let rendered: RenderedDocument | null = null;
+    let closed = false;
+    kind
+      .load(src, name, element, controller.signal)
+      .then((result) => {
+        if (closed) {
+          result.destroy();
+          return;
+        }
+        rendered = result;
+        setPageCount(Math.max(1, Math.trunc(result.pageCount)));
+        setState({ status: "ready", message: "" });
+        viewport.current?.scrollTo({ left: 0, top: 0 });
+      })
+      .catch((error: unknown) => {
+        if (closed || controller.signal.aborted) return;
+        console.error(`[${kind.name.toUpperCase()}] 加载预览失败`, error);
+        element.replaceChildren();
+        const message =
+          error instanceof Error ? error.message.trim() : typeof error === "string" ? error.trim() : "";
+        setState({ status: "error", message: message || kind.texts.defaultMessage });
+      });
+    return () => {
+      closed = true;
+      controller.abort();
+      highlight.current?.dispose();
+      highlight.current = null;
+      rendered?.destroy();
+      element.replaceChildren();
+    };
+  }, [kind, src, name, retries, normalisedDefault]);
+
+  // The page shown: the boundary pages at the very top and bottom, else the centred page.
+  useEffect(() => {
+    const element = viewport.current;
+    if (!element || !ready) return;
+    let frame = 0;
+    const track = () => {
+      frame = 0;
+      const boundary = viewerBoundaryPage(element, pageCount);
+      const centred = centredPage(element, pages());
+      setPage(boundary ?? centred ?? 1);
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(track);
+    };
+    track();
+    element.addEventListener("scroll", schedule, { passive: true });
+    const observer = new ResizeObserver(schedule);
+    observer.observe(element);
+    return () => {
+      element.removeEventListener("scroll", schedule);
+      observer.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [ready, pageCount, zoom]);
+
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    const held = anchor.current;
+    anchor.current = null;
+    if (element && held) restoreScrollAnchor(element, pages(), held);
+  }, [zoom]);
+
+  const changeZoom = (next: number) => {
+    const value = kind.zoomSteps.includes(next) ? next : 100;
+    if (value === zoom || !viewport.current) return;
+    anchor.current ??= captureScrollAnchor(viewport.current, pages());
+    setZoom(value);
+  };
+
+  const goToPage = (wanted: number) => {
+    const element = viewport.current;
+    if (!element || pageCount < 1) return;
+    const landed = scrollToPage(element, pages(), wanted);
+    if (landed !== null) setPage(landed);
+  };
+
+  const activate = (index: number, text: string) => {
+    highlight.current?.dispose();
+    highlight.current = null;
+    const root = content.current;
+    const matches = root ? findTextMatches(root, text) : [];
+    if (!matches.length) {
+      setSearch(text.trim() ? { active: 0, count: 0 } : null);
+      return;
+    }
+    const active = ((index % matches.length) + matches.length) % matches.length;
+    const shown = highlightMatch(matches[active], `viewer-search-highlight ${kind.highlightClassName}`);
+    highlight.current = shown;
+    shown.element.scrollIntoView({ block: "center", inline: "center" });
+    setSearch({ active, count: matches.length });
+  };
+
+  useEffect(() => {
+    if (!ready) return;
+    const timer = setTimeout(() => activate(0, query), VIEWER_SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [query, ready]);
+
+  return (
+    <div
+      className={className ? `paged-document ${className}` : "paged-document"}
+      data-document-kind={kind.name}
+    >
+      <PagedDocumentToolbar
+        leadingToolbarAction={leadingToolbarAction}
+        disabled={!ready}
+        pageLabel={kind.texts.page}
+        controlsLabel={kind.texts.controls}
+        searchLabel={kind.texts.search}
+        page={page}
+        pageCount={pageCount}
+        zoom={zoom}
+        zoomSteps={kind.zoomSteps}
+        searchQuery={query}
+        searchResult={search}
+        onGoToPage={goToPage}
+        onZoom={changeZoom}
+        onSearchQuery={setQuery}
+        onSearchStep={(step) => activate((search?.active ?? -1) + step, query)}
+      />
+      <div className="paged-document-stage">
+        <div
+          ref={viewport}
+          className="paged-document-viewport"
+          data-loading={state.status === "loading" ? "true" : "false"}
+          style={{ ["--paged-document-zoom" as string]: zoom / 100 }}
+          role="region"
+          aria-label={name}
+        >
+          <div ref={content} className="paged-document-content" hidden={state.status === "error"} />
+        </div>
+        {state.status === "idle" ? (
+          <AppEmptyState className="paged-document-state" title={kind.texts.idle} />
+        ) : null}
+        {state.status === "loading" ? (
+          <AppLoadingState className="paged-document-state" label={kind.texts.loading} />
+        ) : null}
+        {state.status === "error" ? (
+          <AppEmptyState
+            className="paged-document-state"
+            role="alert"
+            icon={<AlertTriangle size={32} />}
+            title={kind.texts.errorTitle}
+            description={state.message || kind.texts.errorFallback}
+            actions={
+              kind.retry ? (
+                <AppButton
+                  variant="outline"
+                  icon={<RotateCw size={16} />}
+                  onClick={() => setRetries((n) => n + 1)}
+                >
+                  重新加载
+                </AppButton>
+              ) : undefined
+            }
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
