@@ -121,7 +121,9 @@ describe("the main window's security", () => {
     // The code editor, opened from the reply's file link.
     await reply.locator("a", { hasText: "app.ts" }).click();
     await page.locator(".code-editor-shell .cm-content").waitFor(POLL);
-    await expect.poll(() => page.locator(".code-editor-shell .cm-content").textContent(), POLL).toContain("42");
+    await expect
+      .poll(() => page.locator(".code-editor-shell .cm-content").textContent(), POLL)
+      .toContain("42");
     await app.screenshot("window-security-4-code-editor");
 
     await page.getByRole("button", { name: "打开设置", exact: true }).click();

@@ -1,7 +1,6 @@
 // The two document kinds of the case previews: DOCX pages through docx-preview, PPTX slides
 // through pptx-preview. Both renderers and their parsers load on first use.
 import { humanizeErrorMessage } from "../../shell/notifications";
-import { unzipBounded } from "./bounded-zip";
 import { prepareDocxBytes } from "./docx-archive";
 import { fetchWithRetry, readCapped } from "./fetch-document";
 import {
@@ -11,6 +10,7 @@ import {
   PPTX_ZOOM_STEPS,
 } from "./office-constants";
 import type { PagedDocumentKind } from "./paged-document-view";
+import { preparePptxBytes } from "./pptx-archive";
 
 function throwIfAborted(signal: AbortSignal): void {
   if (signal.aborted) throw new DOMException("The load was superseded.", "AbortError");
@@ -97,12 +97,12 @@ export const PPTX_PRESENTATION: PagedDocumentKind = {
     const bytes = await readCapped(response, OFFICE_ZIP_LIMITS.maxArchiveBytes);
     try {
       // The renderer unpacks the whole deck itself: it gets only one that fits the limits.
-      unzipBounded(bytes, OFFICE_ZIP_LIMITS);
+      const deck = preparePptxBytes(bytes, OFFICE_ZIP_LIMITS);
       throwIfAborted(signal);
       element.replaceChildren();
       const width = pptxRenderWidth(element.parentElement?.clientWidth ?? 0);
       const viewer = renderer.init(element, { width, mode: "list" });
-      await viewer.preview(bytes.buffer as ArrayBuffer);
+      await viewer.preview(deck.slice().buffer);
       throwIfAborted(signal);
       const count = markPages(element, ".pptx-preview-slide-wrapper", "data-slide-index");
       return {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { checkZipDirectory, unzipBounded } from "./bounded-zip";
 import type { ZipLimits } from "./bounded-zip";
 import { NOT_A_DOCX_ARCHIVE, prepareDocxBytes } from "./docx-archive";
+import { preparePptxBytes } from "./pptx-archive";
 
 const LIMITS: ZipLimits = { maxArchiveBytes: 1 << 20, maxEntries: 10, maxTotalUncompressedBytes: 1 << 20 };
 
@@ -89,5 +90,29 @@ describe("DOCX archive preparation", () => {
     const bomb = lyingBomb(8 << 20);
     expect(checkZipDirectory(bomb, LIMITS)).toEqual(["word/document.xml"]);
     expect(() => unzipBounded(bomb, LIMITS)).toThrow("文件过大，无法预览。");
+  });
+});
+
+describe("PPTX archive preparation", () => {
+  const types = (parts: string[]) =>
+    `<Types>${parts.map((part) => `<Override PartName="/${part}" ContentType="x"/>`).join("")}</Types>`;
+
+  it("drops content types of parts the archive lacks, and keeps a sound deck byte for byte", () => {
+    const sound = zip({
+      "[Content_Types].xml": types(["ppt/slides/slide1.xml"]),
+      "ppt/slides/slide1.xml": "<s/>",
+    });
+    expect(preparePptxBytes(sound, LIMITS)).toBe(sound);
+
+    const listed = ["ppt/slideMasters/slideMaster1.xml", "ppt/slideMasters/slideMaster2.xml"];
+    const repaired = preparePptxBytes(
+      zip({ "[Content_Types].xml": types(listed), "ppt/slideMasters/slideMaster1.xml": "<m/>" }),
+      LIMITS,
+    );
+    expect(new TextDecoder().decode(unzipSync(repaired)["[Content_Types].xml"])).toBe(types([listed[0]]));
+  });
+
+  it("stops a deck bomb like a document bomb", () => {
+    expect(() => preparePptxBytes(lyingBomb(8 << 20), LIMITS)).toThrow("文件过大，无法预览。");
   });
 });
