@@ -1,7 +1,11 @@
 // The services of the areas built so far, as the application controller's ports: speech
 // recognition, the content schemes' sources, the office editor with its guests and the detection
 // of previewable projects. An area that lands adds its factory here, and its IPC registrar to the hub.
-import { createHtmlPreviewSources, createWorkspaceFileSources } from "../content";
+import {
+  createHtmlPreviewSources,
+  createVisualizationRegistrar,
+  createWorkspaceFileSources,
+} from "../content";
 import {
   createOfficeEditorService,
   getOfficeGuestPreloadPath,
@@ -32,7 +36,10 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
     createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
     createHtmlPreviewSources,
     createWorkspaceFileSources,
-    ipcRegistrars: { officeEditor: officeEditor.registrar },
+    ipcRegistrars: {
+      officeEditor: officeEditor.registrar,
+      visualization: createVisualizationRegistrar(shell.protocol),
+    },
     claimWebviewAttach: officeEditor.claimWebviewAttach,
     createRuntimeContextServices: (deps) =>
       createProjectPreviewRuntimeServices({

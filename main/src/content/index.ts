@@ -10,3 +10,4 @@ export {
 } from "./workspace-source-registries";
 export { registerWorkspaceSourceIpc } from "./workspace-source-ipc";
 export { registerScheduledTaskAttachmentIpc } from "./scheduled-task-attachment-ipc";
+export { createVisualizationRegistrar } from "./visualization-pages";

@@ -12,3 +12,4 @@ export * from "./workspace-file-kinds";
 export * from "./artifact-shares";
 export * from "./direct-package-jobs";
 export * from "./git-repository";
+export * from "./visualization-content-security-policy";
