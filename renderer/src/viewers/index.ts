@@ -1,3 +1,4 @@
 export * from "./code";
 export * from "./diff";
 export * from "./office";
+export * from "./visualization";

@@ -1,10 +1,14 @@
 // One text block of a reply: its Markdown parts (with notes once the reply is stored) and its
-// visualization markers, which show a status until a viewer takes them.
-import { useMemo } from "react";
+// visualizations, which show a status until the reply is stored and the viewer has loaded.
+import { Suspense, lazy, useMemo } from "react";
 import { projectVisualizationReferences } from "@ovikhub/shared-types";
 import { ResponseAnnotationPart } from "../../annotations";
 import { MarkdownMessage } from "../../markdown";
 import { isPersistedEntryId } from "../rendered-messages";
+
+const LazyVisualizationView = lazy(async () => ({
+  default: (await import("../../../viewers/visualization")).VisualizationView,
+}));
 
 export const VISUALIZATION_TEXTS = {
   invalid: "可视化内容有误，无法显示。",
@@ -59,14 +63,25 @@ export function AssistantTextBlock({
             <div key={`text:${partIndex}`}>{body}</div>
           );
         }
+        if (part.kind === "visualization" && cwd && sessionPath && entryId) {
+          return (
+            <Suspense
+              key={`${entryId}:${part.offset}`}
+              fallback={<p className="pi-web-visualization-status">{VISUALIZATION_TEXTS.viewer}</p>}
+            >
+              <LazyVisualizationView
+                target={{ workspacePath: cwd, sessionPath, entryId, path: part.reference.path }}
+                reference={part.reference}
+              />
+            </Suspense>
+          );
+        }
         const status =
           part.kind === "invalid"
             ? VISUALIZATION_TEXTS.invalid
-            : part.kind === "visualization" && cwd && sessionPath && entryId
-              ? `${VISUALIZATION_TEXTS.viewer}：${part.reference.path}`
-              : isStreaming
-                ? VISUALIZATION_TEXTS.streaming
-                : VISUALIZATION_TEXTS.unsaved;
+            : isStreaming
+              ? VISUALIZATION_TEXTS.streaming
+              : VISUALIZATION_TEXTS.unsaved;
         return (
           <p
             key={`${entryId ?? "live"}:${part.offset}`}

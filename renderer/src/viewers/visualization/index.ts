@@ -1,0 +1,2 @@
+export { VisualizationView } from "./visualization-view";
+export type { VisualizationTarget } from "./visualization-view";
