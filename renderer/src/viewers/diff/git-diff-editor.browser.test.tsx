@@ -122,7 +122,10 @@ describe("the git diff editor", () => {
     await userEvent.keyboard("{Home}// ");
     await settle();
     expect(drafts.at(-1)).toBe(`// ${MODIFIED}`);
-    // The tab hands the draft back: the view is not made again for its own echo.
+    // The tab hands the drafts back, late and one by one: the view is not made again for its own echoes.
+    render({ draftContent: drafts[1] });
+    await settle();
+    expect(container.querySelector(".cm-mergeView")).toBe(view);
     render({ draftContent: drafts.at(-1)! });
     await settle();
     expect(container.querySelector(".cm-mergeView")).toBe(view);

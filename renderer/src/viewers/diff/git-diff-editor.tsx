@@ -7,6 +7,7 @@ import type { ReactNode } from "react";
 import { AppSegmentedControl } from "../../shell/kit";
 import "../viewers.css";
 import type { CodeEditorTheme } from "../code";
+import { MAX_REPORTED_TEXTS } from "./git-diff-constants";
 import { GitDiffRenderer } from "./git-diff-renderer";
 import { effectiveLayout, gitDiffBodyKey, hasLayoutChoice, isEditableDiff } from "./git-diff-model";
 import type { DiffLayout, GitDiffNavigationRequest, GitTextFileDiff } from "./git-diff-model";
@@ -51,9 +52,15 @@ export function GitDiffEditor({
   latest.current = { onDraftChange, onSaveEditedFile, hasDirtyRelatedFileTab, editable };
 
   const where = gitDiffBodyKey(diff);
+  // The owner hands typed texts back a little later; an echo of one of them is no new draft.
+  const echoes = useRef<string[]>([]);
   useEffect(() => {
-    held.current.draft = draftContent;
+    echoes.current = [];
     held.current.lastSaved = diff.modifiedContent;
+  }, [where, diff.modifiedContent]);
+  useEffect(() => {
+    if (echoes.current.includes(draftContent)) return;
+    held.current.draft = draftContent;
     setDraft(draftContent);
   }, [where, diff.modifiedContent, draftContent]);
   useEffect(() => {
@@ -65,6 +72,7 @@ export function GitDiffEditor({
 
   const changeDraft = (text: string) => {
     held.current.draft = text;
+    echoes.current = [...echoes.current.slice(-(MAX_REPORTED_TEXTS - 1)), text];
     setDraft(text);
     latest.current.onDraftChange?.(text);
   };

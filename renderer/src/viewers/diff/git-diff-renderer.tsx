@@ -9,7 +9,7 @@ import { createDiffView } from "./diff-view-kit";
 import type { DiffViewHandle } from "./diff-view-kit";
 import { gitDiffRenderKey, prepareGitFileDiff, resolveDiffNavigationTarget } from "./git-diff-model";
 import type { DiffLayout, GitDiffNavigationRequest, GitTextFileDiff } from "./git-diff-model";
-import { GIT_DIFF_NAVIGATION_MARK_MS } from "./git-diff-constants";
+import { GIT_DIFF_NAVIGATION_MARK_MS, MAX_REPORTED_TEXTS } from "./git-diff-constants";
 
 export interface GitDiffRendererProps {
   diff: GitTextFileDiff;
@@ -22,48 +22,42 @@ export interface GitDiffRendererProps {
   onSave(): void;
 }
 
-function identityOf(diff: GitTextFileDiff): string {
-  return JSON.stringify([
-    diff.change.originalPath,
-    diff.change.relativePath,
-    diff.modifiedExists,
-    diff.originalContent,
-    diff.originalExists,
-  ]);
-}
+/** Compared field by field: the contents are the same string objects unless the file changed. */
+const sameIdentity = (a: GitTextFileDiff, b: GitTextFileDiff) =>
+  a.change.originalPath === b.change.originalPath &&
+  a.change.relativePath === b.change.relativePath &&
+  a.modifiedExists === b.modifiedExists &&
+  a.originalExists === b.originalExists &&
+  a.originalContent === b.originalContent;
 
 /** While editable, the view keeps its own text: only another file or a new text from outside replaces it. */
-function useEditableSnapshot(
-  diff: GitTextFileDiff,
-  editable: boolean,
-  lastReported: { current: string | null },
-) {
-  const snapshot = useRef<{ identity: string; diff: GitTextFileDiff } | null>(null);
-  const identity = identityOf(diff);
+function useEditableSnapshot(diff: GitTextFileDiff, editable: boolean, reported: { current: string[] }) {
+  const snapshot = useRef<{ identity: number; diff: GitTextFileDiff } | null>(null);
   const held = snapshot.current;
-  if (
-    !editable ||
-    !held ||
-    held.identity !== identity ||
-    (diff.modifiedContent !== held.diff.modifiedContent && diff.modifiedContent !== lastReported.current)
-  ) {
-    snapshot.current = { identity, diff };
+  const same = held !== null && sameIdentity(held.diff, diff);
+  const modifiedMoved = held !== null && diff.modifiedContent !== held.diff.modifiedContent;
+  if (!held || !same || (modifiedMoved && (!editable || !reported.current.includes(diff.modifiedContent)))) {
+    snapshot.current = { identity: same ? held.identity : (held?.identity ?? 0) + 1, diff };
   }
-  return { diff: snapshot.current!.diff, identity };
+  return snapshot.current!;
 }
 
 export function GitDiffRenderer(props: GitDiffRendererProps) {
   const { isEditable, layout, navigationRequest, theme } = props;
   const latest = useRef(props);
   latest.current = props;
-  const lastReported = useRef<string | null>(null);
-  const { diff, identity } = useEditableSnapshot(props.diff, isEditable, lastReported);
+  // The texts this view reported lately: their echoes from the owner never reset the editor.
+  const reported = useRef<string[]>([]);
+  const { diff, identity } = useEditableSnapshot(props.diff, isEditable, reported);
   const status = useMemo(() => prepareGitFileDiff(diff), [diff]);
   const kitTheme = codeEditorThemeFor(theme);
-  const renderKey = gitDiffRenderKey(diff, layout, kitTheme.type);
+  const renderKey = useMemo(
+    () => gitDiffRenderKey(diff, layout, kitTheme.type),
+    [diff, layout, kitTheme.type],
+  );
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<DiffViewHandle | null>(null);
-  const navigation = useRef<{ key: string | null; identity: string; timer: number | null }>({
+  const navigation = useRef<{ key: string | null; identity: number; timer: number | null }>({
     key: null,
     identity,
     timer: null,
@@ -73,7 +67,7 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
   useEffect(() => {
     const element = host.current;
     if (status !== "ready" || !element) return;
-    lastReported.current = diff.modifiedContent;
+    reported.current = [diff.modifiedContent];
     const created = createDiffView({
       parent: element,
       original: diff.originalContent,
@@ -83,8 +77,8 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
       language: languageNameFor(diff.change.relativePath || diff.change.path),
       theme: kitTheme,
       onChange: (text) => {
-        if (text === lastReported.current) return;
-        lastReported.current = text;
+        if (text === reported.current.at(-1)) return;
+        reported.current = [...reported.current.slice(-(MAX_REPORTED_TEXTS - 1)), text];
         latest.current.onDraftChange(text);
       },
     });
