@@ -7,7 +7,6 @@ import type { ReactElement } from "react";
 import { CodeEditor, GitDiffEditor, PptxViewerPreview } from "../src/viewers";
 import type { GitTextFileDiff } from "../src/viewers";
 import "../src/styles/global.css";
-import "../src/workspace/workspace.css";
 
 const container = document.getElementById("root")!;
 let root: Root | null = null;
