@@ -1,7 +1,7 @@
 // What the tab row borrows from subsystems that live elsewhere: the Git state of the workspace
 // (which files have a diff, and opening one) and the share button. Each sets its port once it
 // exists; until then the row shows neither action.
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType } from "react";
 import { create } from "zustand";
 import type { BrowserTab, DiffTab, FileTab } from "../../shell/files";
 import { baseName } from "../workspace-paths";
