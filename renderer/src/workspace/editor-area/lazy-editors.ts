@@ -1,5 +1,6 @@
 // The heavy editors load on first use, once for the page's life; a preloaded editor renders at once.
 import { lazy } from "react";
+import { loadMarkdownEditorModule } from "../../editors/markdown";
 import { profileClock, recordOpenFileProfile } from "../files";
 
 function singleFlight<T>(name: string, load: () => Promise<T>): () => Promise<T> {
@@ -18,10 +19,7 @@ function singleFlight<T>(name: string, load: () => Promise<T>): () => Promise<T>
 
 export const loadCodeEditor = singleFlight("code-editor", () => import("../../viewers/code"));
 export const loadGitDiffEditor = singleFlight("git-diff-editor", () => import("../../viewers/diff"));
-export const loadTiptapMarkdownEditor = singleFlight(
-  "tiptap-markdown-editor",
-  () => import("./markdown-editor"),
-);
+export const loadTiptapMarkdownEditor = singleFlight("tiptap-markdown-editor", loadMarkdownEditorModule);
 
 export const LazyCodeEditor = lazy(async () => ({ default: (await loadCodeEditor()).CodeEditor }));
 export const LazyGitDiffEditor = lazy(async () => ({ default: (await loadGitDiffEditor()).GitDiffEditor }));

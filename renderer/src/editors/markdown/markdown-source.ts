@@ -3,6 +3,7 @@
 // (a table, a definition, anything it would read into an invalid document) are shown as their
 // source, cannot be edited, and are written back as they stand unless the user deletes them.
 import type { JSONContent } from "@tiptap/core";
+import { toLineFeeds } from "./markdown-parser";
 import { KEPT_BLOCK_NODE, keptBlockMarker, keptBlockOfMarker } from "./kept-source-block";
 
 export interface MarkdownCodec {
@@ -44,25 +45,10 @@ export interface MarkdownSource {
 
 export class MarkdownSourceError extends Error {}
 
+/** Blocks the schema cannot hold: reading them into nodes would lose them on the next write. */
+const RAW_BLOCKS = new Set(["def", "html"]);
 const TRAILING_BLANK = /(?:\n[ \t]*)+$/;
 const MARKERS = /<!--kept-block:\d+-->/g;
-
-/** The text with line feeds only, and for every offset in it the offset in the text. */
-function toLineFeeds(text: string): { lf: string; at: number[] } {
-  let lf = "";
-  const at: number[] = [];
-  for (let index = 0; index < text.length; index += 1) {
-    at.push(index);
-    if (text[index] === "\r") {
-      lf += "\n";
-      if (text[index + 1] === "\n") index += 1;
-    } else {
-      lf += text[index];
-    }
-  }
-  at.push(text.length);
-  return { lf, at };
-}
 
 /** The contents of a line-feed text's blocks, each without its trailing blank lines. */
 function blockContents(codec: MarkdownCodec, lf: string): string[] {
@@ -150,7 +136,11 @@ function dominantLineEnding(text: string): string {
 }
 
 /** Splits the body into its blocks and builds the editor's document of the blocks it can show. */
-export function readMarkdownSource(body: string, codec: MarkdownCodec): MarkdownSource {
+export function readMarkdownSource(
+  body: string,
+  codec: MarkdownCodec,
+  sharedDefinitions = "",
+): MarkdownSource {
   const { lf, at } = toLineFeeds(body);
   const tokens = codec.lex(lf);
   const spans: { start: number; end: number; type: string }[] = [];
@@ -168,15 +158,18 @@ export function readMarkdownSource(body: string, codec: MarkdownCodec): Markdown
   if (offset !== lf.length) throw new MarkdownSourceError("编辑器无法确定此文件各段内容的位置。");
 
   // Each block is read on its own, with the file's link definitions so that its links resolve.
-  const definitions = spans
-    .filter((span) => span.type === "def")
-    .map((span) => lf.slice(span.start, span.end))
+  const definitions = [
+    sharedDefinitions.replace(/\r\n?/g, "\n").trim(),
+    ...spans.filter((span) => span.type === "def").map((span) => lf.slice(span.start, span.end)),
+  ]
+    .filter(Boolean)
     .join("\n");
   const blocks: SourceBlock[] = spans.map((span, index) => {
     const next = index + 1 < spans.length ? spans[index + 1].start : lf.length;
     const blockLf = lf.slice(span.start, span.end);
-    const nodes =
-      span.type === "def" ? null : codec.parse(definitions ? `${blockLf}\n\n${definitions}\n` : blockLf);
+    const nodes = RAW_BLOCKS.has(span.type)
+      ? null
+      : codec.parse(definitions ? `${blockLf}\n\n${definitions}\n` : blockLf);
     return {
       text: body.slice(at[span.start], at[span.end]),
       sep: body.slice(at[span.end], at[next]),

@@ -4,48 +4,164 @@ import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
-import "../workspace.css";
-import { MARKDOWN_FIXTURES } from "../../../e2e/fixtures/markdown-files";
+import "../../workspace/workspace.css";
+import { getPendingFileContentState, readPendingFileContent } from "../../shell/files";
+import { ROUND_TRIP_FIXTURES } from "./fixtures/round-trip";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { TiptapMarkdownEditor } from "./markdown-editor";
+import type { TiptapMarkdownEditorProps } from "./markdown-editor";
 import { alignRuns, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import type { MarkdownCodec } from "./markdown-source";
+import { commitPendingEdits } from "./pending-edits";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const SHOTS = "../../../../test-output/browser/workspace";
+const SHOTS = "../../../../test-output/browser/markdown-editor";
+const FILE = "/w/notes.md";
 let cleanup = () => {};
 afterEach(() => cleanup());
 
-function mountEditor(value: string, onOpenLink?: (href: string) => void) {
+function mountEditor(value: string, extra: Partial<TiptapMarkdownEditorProps> = {}) {
   void page.viewport(800, 500);
   const changes: string[] = [];
   const saves: string[] = [];
   const faults: (string | null)[] = [];
+  const events: string[] = [];
   const container = document.createElement("div");
   container.style.cssText = "width: 760px; height: 460px; display: flex; flex-direction: column";
   document.body.append(container);
   const root = createRoot(container);
-  act(() =>
-    root.render(
-      <TiptapMarkdownEditor
-        filePath="/w/notes.md"
-        isActive
-        value={value}
-        onChange={(text) => void changes.push(text)}
-        onSave={(text) => void saves.push(text)}
-        onFault={(reason) => void faults.push(reason)}
-        onOpenLink={onOpenLink}
-      />,
-    ),
-  );
+  let editor: Editor | null = null;
+  const render = (next: string, more: Partial<TiptapMarkdownEditorProps> = {}) =>
+    act(() =>
+      root.render(
+        <TiptapMarkdownEditor
+          filePath={FILE}
+          workspacePath="/w"
+          isActive
+          theme="light"
+          value={next}
+          onChange={(text) => {
+            changes.push(text);
+            events.push("change");
+          }}
+          onPendingChange={(pending) => void events.push(`pending:${pending}`)}
+          onSave={(text) => void saves.push(text)}
+          onFault={(reason) => void faults.push(reason)}
+          onReady={(created) => {
+            editor = created;
+          }}
+          {...extra}
+          {...more}
+        />,
+      ),
+    );
+  render(value);
   cleanup = () => {
     act(() => root.unmount());
     container.remove();
   };
-  return { container, changes, saves, faults };
+  return { container, changes, saves, faults, events, render, editor: () => editor! };
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
+  act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+const paragraphWith = (container: HTMLElement, text: string) =>
+  [...container.querySelectorAll<HTMLElement>(".tiptap p, .tiptap li")].find(
+    (element) => element.textContent === text,
+  )!;
+
+describe("round trip", () => {
+  it.each(Object.entries(ROUND_TRIP_FIXTURES))(
+    "%s: the same bytes without an edit, one paragraph's bytes after typing in it",
+    async (_name, text) => {
+      const { container, changes, saves, faults } = mountEditor(text);
+      await settle();
+      await userEvent.click(paragraphWith(container, "Edit here."));
+      await userEvent.keyboard("{Control>}s{/Control}");
+      expect(saves).toEqual([text]);
+      expect(changes).toEqual([]);
+      await userEvent.keyboard("{End} more");
+      await settle();
+      expect(changes.at(-1)).toBe(text.replace("Edit here.", "Edit here. more"));
+      expect(faults.filter(Boolean)).toEqual([]);
+    },
+  );
+
+  it("writes an edited nested list as GFM with two-space nesting", async () => {
+    const { container, changes } = mountEditor(ROUND_TRIP_FIXTURES["nested task lists"]);
+    await settle();
+    await userEvent.click(paragraphWith(container, "nested deep"));
+    await userEvent.keyboard("{End}!");
+    await settle();
+    expect(changes.at(-1)).toBe(
+      "# Tasks\n\n- [ ] one\n  - [x] nested deep!\n    - [ ] deeper\n- [x] star\n\nEdit here.\n",
+    );
+  });
+});
+
+describe("edits and commits", () => {
+  it("reports a burst of typing once, after the delay, and publishes it meanwhile", async () => {
+    const { container, changes, events } = mountEditor("# Title\n\nbody\n");
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{End} abc");
+    expect(changes).toEqual([]);
+    expect(events).toContain("pending:true");
+    expect(getPendingFileContentState(FILE).hasUnresolvedChanges).toBe(true);
+    expect(readPendingFileContent(FILE)).toBe("# Title\n\nbody abc\n");
+    await settle();
+    expect(changes).toEqual(["# Title\n\nbody abc\n"]);
+    expect(events.slice(events.indexOf("change"))).toEqual(["change", "pending:false"]);
+    expect(getPendingFileContentState(FILE)).toEqual({ content: null, hasUnresolvedChanges: false });
+  });
+
+  it.each([
+    ["focus leaving the editor", () => (document.activeElement as HTMLElement).blur()],
+    ["the commit broadcast", () => commitPendingEdits()],
+  ])("commits at once on %s", async (_name, trigger) => {
+    const { container, changes } = mountEditor("# Title\n\nbody\n");
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{End}!");
+    act(() => trigger());
+    expect(changes).toEqual(["# Title\n\nbody!\n"]);
+    await settle();
+    expect(changes).toHaveLength(1);
+  });
+
+  it("takes its own echo without a reload, and an outside change only once focus leaves", async () => {
+    const { container, changes, render, editor } = mountEditor("# Title\n\nbody\n");
+    await settle();
+    await userEvent.click(paragraphWith(container, "body"));
+    await userEvent.keyboard("{End}!");
+    await settle();
+    const caret = editor().state.selection.from;
+    render(changes.at(-1)!);
+    expect(editor().state.selection.from).toBe(caret);
+
+    render("# Outside\n\nnew\n");
+    await settle(0);
+    expect(container.querySelector(".tiptap h1")?.textContent).toBe("Title");
+    act(() => (document.activeElement as HTMLElement).blur());
+    await settle(0);
+    expect(container.querySelector(".tiptap h1")?.textContent).toBe("Outside");
+    expect(changes).toHaveLength(1);
+  });
+
+  it("gives headings their anchors and the caret's empty block the menu hint", async () => {
+    const { container } = mountEditor("# Intro\n\n## Intro\n\n### Café Menu\n\n# !!!\n\n# 中文 标题\n\n");
+    await settle();
+    const ids = [...container.querySelectorAll(".tiptap h1, .tiptap h2, .tiptap h3")].map((h) => h.id);
+    expect(ids).toEqual(["intro", "intro-1", "cafe-menu", "", "中文-标题"]);
+    await userEvent.click(container.querySelector(".tiptap h1")!);
+    await userEvent.keyboard("{End}{Enter}");
+    const empty = container.querySelector(".tiptap p.is-empty");
+    expect(empty?.getAttribute("data-placeholder")).toBe('输入 "/" 打开命令菜单');
+    await page.screenshot({ path: `${SHOTS}/anchors-and-placeholder.png` });
+  });
+});
 
 describe("the Markdown editor", () => {
   it("reports no change for a file it would write differently, and keeps front matter byte for byte", async () => {
@@ -98,7 +214,7 @@ describe("the Markdown editor", () => {
     try {
       const { container } = mountEditor(
         "[web](https://example.com/x) [script](javascript:alert(1)) [up](../outside.txt)\n",
-        (href) => void links.push(href),
+        { onOpenLink: (href) => void links.push(href) },
       );
       await settle();
       for (const anchor of container.querySelectorAll<HTMLAnchorElement>(".tiptap a")) {
@@ -111,39 +227,24 @@ describe("the Markdown editor", () => {
     }
   });
 
-  it("saves every fixture unchanged without an edit, and only the edited block after one", async () => {
-    for (const [name, text] of Object.entries(MARKDOWN_FIXTURES)) {
-      const { container, changes, saves, faults } = mountEditor(text);
-      await settle();
-      await userEvent.click(container.querySelector(".tiptap h1")!);
-      await userEvent.keyboard("{Control>}s{/Control}");
-      expect(saves, name).toEqual([text]);
-      await userEvent.keyboard("{End}Z");
-      await settle();
-      expect(changes.at(-1), name).toBe(text.replace(/^(# [^\r\n]*)/m, "$1Z"));
-      expect(faults, name).toEqual([]);
-      cleanup();
-    }
-  });
-
   it("shows what it cannot edit as source, keeps it in place, and deletes it only when the user does", async () => {
-    const text = MARKDOWN_FIXTURES["tbl.md"];
+    const text = "# Html\n\nA paragraph.\n\n<div>\n  <b>x</b>\n</div>\n";
     const { container, changes } = mountEditor(text);
     await settle();
     const kept = container.querySelector(".markdown-kept-block")!;
-    expect(kept.textContent).toBe("| a | b |\n| - | - |\n| 1 | 2 |");
+    expect(kept.textContent).toBe("<div>\n  <b>x</b>\n</div>");
     await page.screenshot({ path: `${SHOTS}/markdown-kept-block.png` });
 
     // A new paragraph after the one before the table lands before the table.
     await userEvent.click(container.querySelector(".tiptap p")!);
     await userEvent.keyboard("{End}{Enter}New one");
     await settle();
-    expect(changes.at(-1)).toBe("# Table\n\nA paragraph.\n\nNew one\n\n| a | b |\n| - | - |\n| 1 | 2 |\n");
+    expect(changes.at(-1)).toBe("# Html\n\nA paragraph.\n\nNew one\n\n<div>\n  <b>x</b>\n</div>\n");
 
     await userEvent.click(kept);
     await userEvent.keyboard("{Backspace}");
     await settle();
-    expect(changes.at(-1)).toBe("# Table\n\nA paragraph.\n\nNew one\n");
+    expect(changes.at(-1)).toBe("# Html\n\nA paragraph.\n\nNew one\n");
   });
 });
 
@@ -159,7 +260,7 @@ describe("an editor error", () => {
     const stale = editor.state.tr.insertText("!");
     editor.view.dispatch(editor.state.tr.insertText("?"));
     act(() => editor.view.dispatch(stale));
-    await settle();
+    await settle(0);
     expect(faults.at(-1)).toMatch(/^编辑器出错，更改尚未保存：/);
     expect(container.querySelector(".markdown-editor-fault")?.textContent).toContain("编辑器出错");
     expect(container.querySelector(".tiptap p")?.textContent).toBe("body typed?");

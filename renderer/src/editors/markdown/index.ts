@@ -1,0 +1,17 @@
+// The editor itself is heavy: hosts load it on first use through this loader.
+export const loadMarkdownEditorModule = () => import("./markdown-editor");
+export type { TiptapMarkdownEditorProps } from "./markdown-editor";
+export { HeadingAnchors, headingIds, slugifyHeading } from "./heading-anchors";
+export * from "./frontmatter";
+export { resolveLocalImagePath, resolveMarkdownImagePath } from "./image-resolver";
+export type { ImageResolverContext } from "./image-resolver";
+export { createMarkdownLexer, parseMarkdownWithPositions, topLevelHeadings } from "./markdown-parser";
+export type { MarkdownSourceNode, MarkdownSourceTree } from "./markdown-parser";
+export {
+  commitPendingEdits,
+  hasPendingEdits,
+  onCommitPendingEdits,
+  registerPendingEditCommit,
+  useHasPendingEdits,
+  usePendingEdit,
+} from "./pending-edits";

@@ -1,0 +1,482 @@
+// The WYSIWYG Markdown editor. Front matter stays byte for byte outside the editor; the body is
+// split into blocks, and only the blocks the user edits are written in the editor's Markdown: every
+// other block keeps the file's bytes, and blocks the editor cannot show are shown as their source.
+// Only the user's own edits report a change, so opening a file never rewrites it. Edits are
+// serialised once per burst, after a delay, and published meanwhile through the pending-content
+// registry so the workspace can read the newest text at any time.
+import { Extension } from "@tiptap/core";
+import type { Editor } from "@tiptap/core";
+import { TaskItem, TaskList } from "@tiptap/extension-list";
+import { TableKit } from "@tiptap/extension-table";
+import { Placeholder } from "@tiptap/extensions";
+import { Markdown } from "@tiptap/markdown";
+import { EditorContent, useEditor } from "@tiptap/react";
+import StarterKit from "@tiptap/starter-kit";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { FocusEvent, KeyboardEvent, ReactNode } from "react";
+import {
+  clearPendingFileContent,
+  markPendingFileContentChanged,
+  registerPendingFileContentProvider,
+  setPendingFileContent,
+} from "../../shell/files";
+import { AppButton } from "../../shell/kit";
+import { splitMarkdownFrontmatter } from "./frontmatter";
+import { HeadingAnchors } from "./heading-anchors";
+import { KeptSourceBlock } from "./kept-source-block";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
+import { MarkdownImage } from "./markdown-image";
+import { readMarkdownSource, writeMarkdownSource } from "./markdown-source";
+import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
+import { commitPendingEdits, registerPendingEditCommit } from "./pending-edits";
+import "./markdown-editor.css";
+
+export interface TiptapMarkdownEditorProps {
+  /** The document's full text; with its front matter when frontmatterEnabled. */
+  value: string;
+  filePath: string;
+  workspacePath?: string | null;
+  editable?: boolean;
+  isActive?: boolean;
+  frontmatterEnabled?: boolean;
+  /** Publish unsaved text through the pending file-content registry. */
+  manageWorkspaceDraft?: boolean;
+  /** Link reference definitions read ahead of the body (shared by several documents). */
+  markdownDefinitions?: string;
+  theme?: "light" | "dark" | "auto";
+  ariaLabel?: string;
+  leadingToolbarAction?: ReactNode;
+  trailingToolbarAction?: ReactNode;
+  onChange(text: string): void;
+  /** True while an edit has not yet been reported through onChange. */
+  onPendingChange?(pending: boolean): void;
+  onCompositionChange?(composing: boolean): void;
+  onSave?(text: string): void;
+  onReady?(editor: Editor): void;
+  /** Why the editor's text cannot be saved now; null once it can again. */
+  onFault?(reason: string | null): void;
+  onOpenInCodeEditor?(): void;
+  /** A link the user clicked, as its text names it (the editor itself never follows one). */
+  onOpenLink?(href: string): void;
+}
+
+const PLACEHOLDER = '输入 "/" 打开命令菜单';
+
+/** The part of a text kept outside the editor (front matter or a byte-order mark), and the body. */
+export function splitFrontMatter(
+  text: string,
+  frontmatterEnabled = true,
+): { frontMatter: string; body: string } {
+  const block = frontmatterEnabled ? splitMarkdownFrontmatter(text) : null;
+  if (block) return { frontMatter: block.block, body: text.slice(block.block.length) };
+  const bom = text.startsWith("\uFEFF") ? "\uFEFF" : "";
+  return { frontMatter: bom, body: text.slice(bom.length) };
+}
+
+function hasRemoteImages(body: string): boolean {
+  return /!\[[^\]]*\]\(\s*<?https?:\/\//i.test(body) || /<img[^>]+src=["']?https?:/i.test(body);
+}
+
+function useShellTheme(theme: "light" | "dark" | "auto"): "light" | "dark" {
+  const query = typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)") : null;
+  const [systemDark, setSystemDark] = useState(query?.matches ?? false);
+  useEffect(() => {
+    if (theme !== "auto" || !query) return;
+    const listener = (event: MediaQueryListEvent) => setSystemDark(event.matches);
+    query.addEventListener("change", listener);
+    return () => query.removeEventListener("change", listener);
+  }, [theme, query]);
+  if (theme === "auto") return systemDark ? "dark" : "light";
+  return theme;
+}
+
+export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
+  const { editable = true, isActive, frontmatterEnabled = true, filePath } = props;
+  const [allowRemote, setAllowRemote] = useState(false);
+  const remote = useMemo(
+    () => hasRemoteImages(splitFrontMatter(props.value, frontmatterEnabled).body),
+    [props.value, frontmatterEnabled],
+  );
+  const themeClass = useShellTheme(props.theme ?? "auto");
+  // The extension set depends on these, so a change makes a new editor instance.
+  const instanceKey = `${filePath}\n${editable}\n${editable || Boolean(isActive)}\n${frontmatterEnabled}\n${allowRemote}`;
+  return (
+    <div
+      className={`markdown-editor ok-tiptap-editor-shell ${themeClass}`}
+      data-file-path={filePath}
+      aria-label={props.ariaLabel}
+    >
+      {props.leadingToolbarAction ? (
+        <div className="ok-tiptap-editor-leading-action document-toolbar">{props.leadingToolbarAction}</div>
+      ) : null}
+      {props.trailingToolbarAction || (remote && !allowRemote) ? (
+        <div
+          className="document-toolbar ok-tiptap-editor-trailing-action"
+          role="toolbar"
+          aria-label="文档操作"
+        >
+          {props.trailingToolbarAction}
+          {remote && !allowRemote ? (
+            <AppButton size="sm" variant="ghost" onClick={() => setAllowRemote(true)}>
+              加载远程图片
+            </AppButton>
+          ) : null}
+        </div>
+      ) : null}
+      {/* Loading remote images re-creates the editor with them allowed, for this file only. */}
+      <MarkdownBody key={instanceKey} {...props} allowRemote={allowRemote} />
+    </div>
+  );
+}
+
+function codecOf(editor: Editor): MarkdownCodec {
+  const manager = editor.markdown;
+  if (!manager) throw new Error("Markdown 读写组件未加载。");
+  return {
+    lex: (text) => manager.instance.lexer(text),
+    parse: (text) => {
+      const json = manager.parse(text);
+      try {
+        editor.schema.nodeFromJSON(json).check();
+      } catch {
+        return null;
+      }
+      return json.content ?? [];
+    },
+    serialize: (nodes) => manager.serialize({ type: "doc", content: nodes }),
+  };
+}
+
+const reasonOf = (error: unknown) =>
+  `编辑器出错，更改尚未保存：${error instanceof Error && error.message ? error.message : String(error)}`;
+
+interface LoadedDocument {
+  frontMatter: string;
+  body: string;
+  definitions: string;
+  source: MarkdownSource | null;
+  failure: string | null;
+}
+
+/** What one editor instance knows of its document, outside React's render cycle. */
+interface SourceState {
+  /** Last reported through onChange, or accepted from the host. */
+  reported: string;
+  /** The newest full text this editor knows. */
+  committed: string;
+  edited: boolean;
+  applyingExternal: boolean;
+  composing: boolean;
+  focused: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean }) {
+  const {
+    value,
+    filePath,
+    allowRemote,
+    editable = true,
+    isActive = false,
+    frontmatterEnabled = true,
+    manageWorkspaceDraft = true,
+    markdownDefinitions = "",
+    onOpenInCodeEditor,
+  } = props;
+  const callbacks = useRef(props);
+  callbacks.current = props;
+  const loaded = useRef<LoadedDocument>({
+    frontMatter: "",
+    body: "",
+    definitions: "",
+    source: null,
+    failure: null,
+  });
+  const state = useRef<SourceState>({
+    reported: value,
+    committed: value,
+    edited: false,
+    applyingExternal: false,
+    composing: false,
+    focused: false,
+    timer: null,
+  });
+  const [focused, setFocused] = useState(false);
+  const [fault, setFault] = useState<string | null>(null);
+  const faultRef = useRef<string | null>(null);
+  const report = (reason: string | null) => {
+    if (faultRef.current === reason) return;
+    faultRef.current = reason;
+    setFault(reason);
+    callbacks.current.onFault?.(reason);
+  };
+  const editorRef = useRef<Editor | null>(null);
+  const draft = editable && manageWorkspaceDraft;
+
+  const load = (target: Editor, text: string) => {
+    const { frontMatter, body } = splitFrontMatter(text, frontmatterEnabled);
+    const definitions = callbacks.current.markdownDefinitions ?? "";
+    try {
+      const source = readMarkdownSource(body, codecOf(target), definitions);
+      loaded.current = { frontMatter, body, definitions, source, failure: null };
+      const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
+      target.commands.setContent({ type: "doc", content }, { emitUpdate: false });
+    } catch (error) {
+      // Shown as the editor reads it, but never written back from here.
+      loaded.current = { frontMatter, body, definitions, source: null, failure: reasonOf(error) };
+      target.commands.setContent(body, { emitUpdate: false, contentType: "markdown" });
+    }
+  };
+
+  /** The file's text for what the editor holds now; null (and the reason reported) when it cannot be built. */
+  const compose = (target: Editor): string | null => {
+    const { source, frontMatter, failure } = loaded.current;
+    try {
+      if (!source) throw new Error(failure ?? "文件尚未载入。");
+      const written = writeMarkdownSource(source, target.getMarkdown(), codecOf(target));
+      if ("lost" in written) {
+        report(
+          `保存会删除编辑器无法显示的内容（“${written.lost[0]}”），因此未保存。请在代码编辑器中修改此文件。`,
+        );
+        return null;
+      }
+      report(null);
+      return frontMatter + written.text;
+    } catch (error) {
+      report(
+        error instanceof Error && error.message.startsWith("编辑器出错") ? error.message : reasonOf(error),
+      );
+      return null;
+    }
+  };
+
+  const cancelTimer = () => {
+    if (state.current.timer !== null) clearTimeout(state.current.timer);
+    state.current.timer = null;
+  };
+
+  /** The newest text: the committed one until the user edits, then the document's. */
+  const currentSource = (): string => {
+    const editor = editorRef.current;
+    if (!editor || editor.isDestroyed || !state.current.edited) return state.current.committed;
+    return compose(editor) ?? state.current.committed;
+  };
+
+  const commit = (text: string) => {
+    cancelTimer();
+    const current = state.current;
+    current.committed = text;
+    if (draft) setPendingFileContent(filePath, text);
+    if (text !== current.reported) {
+      current.reported = text;
+      callbacks.current.onChange(text);
+    }
+    callbacks.current.onPendingChange?.(false);
+    if (draft) clearPendingFileContent(filePath, text);
+  };
+
+  const schedule = () => {
+    cancelTimer();
+    callbacks.current.onPendingChange?.(true);
+    state.current.timer = setTimeout(() => {
+      state.current.timer = null;
+      const editor = editorRef.current;
+      if (!editor || editor.isDestroyed) return;
+      const text = compose(editor);
+      if (text !== null) commit(text);
+    }, MARKDOWN_SERIALIZE_DELAY_MS);
+  };
+
+  const flush = () => {
+    if (state.current.timer === null && !state.current.composing) return;
+    commit(currentSource());
+  };
+  const flushRef = useRef(flush);
+  flushRef.current = flush;
+
+  const save = () => {
+    if (frontmatterEnabled) commitPendingEdits();
+    const text = currentSource();
+    commit(text);
+    callbacks.current.onSave?.(text);
+  };
+
+  const guard = useMemo(
+    () =>
+      Extension.create({
+        name: "editFaultGuard",
+        dispatchTransaction({ transaction, next }) {
+          try {
+            next(transaction);
+          } catch (error) {
+            report(reasonOf(error));
+          }
+        },
+      }),
+    [],
+  );
+
+  const editor = useEditor({
+    editable,
+    extensions: [
+      StarterKit.configure({ link: { openOnClick: false }, undoRedo: editable ? {} : false }),
+      MarkdownImage.configure({ allowRemote }),
+      TableKit.configure({ table: { resizable: editable } }),
+      TaskList,
+      TaskItem.configure({ nested: true }),
+      KeptSourceBlock,
+      HeadingAnchors,
+      ...(editable ? [Placeholder.configure({ placeholder: PLACEHOLDER, showOnlyCurrent: true })] : []),
+      Markdown.configure({ indentation: { style: "space", size: 2 } }),
+      guard,
+    ],
+    immediatelyRender: false,
+    shouldRerenderOnTransaction: false,
+    onCreate: ({ editor: created }) => {
+      editorRef.current = created;
+      load(created, value);
+      callbacks.current.onReady?.(created);
+    },
+    onUpdate: ({ transaction }) => {
+      const current = state.current;
+      if (!editable || !transaction.docChanged || current.applyingExternal) return;
+      current.edited = true;
+      if (current.composing) return;
+      if (draft) markPendingFileContentChanged(filePath);
+      schedule();
+    },
+    editorProps: {
+      attributes: { "aria-label": "Markdown 编辑器", class: "ok-tiptap-prosemirror", spellcheck: "false" },
+      handleClick: (view, _position, event) => {
+        const anchor = event.target instanceof Element ? event.target.closest("a") : null;
+        if (event.button !== 0 || !anchor || !view.dom.contains(anchor)) return false;
+        event.preventDefault();
+        callbacks.current.onOpenLink?.(anchor.getAttribute("href") ?? "");
+        return false;
+      },
+    },
+  });
+
+  // A new text from outside (a reload from disk) replaces the document without reporting a change,
+  // but never under the user's hands: while the editor has focus it waits for focus to leave.
+  useEffect(() => {
+    const current = state.current;
+    if (!editor || editor.isDestroyed) {
+      current.reported = value;
+      current.committed = value;
+      return;
+    }
+    const definitions = markdownDefinitions;
+    if (value === current.reported && definitions === loaded.current.definitions) return;
+    if (current.focused || current.composing) return;
+    const { frontMatter, body } = splitFrontMatter(value, frontmatterEnabled);
+    if (definitions === loaded.current.definitions && body === loaded.current.body && loaded.current.source) {
+      loaded.current = { ...loaded.current, frontMatter };
+    } else {
+      cancelTimer();
+      current.applyingExternal = true;
+      load(editor, value);
+      current.edited = false;
+      queueMicrotask(() => {
+        current.applyingExternal = false;
+      });
+    }
+    current.reported = value;
+    current.committed = value;
+    if (draft) clearPendingFileContent(filePath, value);
+    callbacks.current.onPendingChange?.(false);
+    report(null);
+  }, [editor, value, markdownDefinitions, focused, filePath, draft, frontmatterEnabled]);
+
+  // While active, the workspace reads the newest text through the registry; a flush comes first
+  // whenever that ends, so nothing typed is left only in the editor.
+  useEffect(() => {
+    if (!editor || !editable || !isActive || !manageWorkspaceDraft) return;
+    const unregister = registerPendingFileContentProvider(filePath, currentSource);
+    return () => {
+      flushRef.current();
+      unregister();
+    };
+  }, [editor, editable, isActive, manageWorkspaceDraft, filePath]);
+
+  useEffect(() => {
+    if (!editable) return;
+    return registerPendingEditCommit(() => flushRef.current());
+  }, [editable]);
+
+  useEffect(
+    () => () => {
+      flushRef.current();
+      cancelTimer();
+      if (editable) callbacks.current.onCompositionChange?.(false);
+      Object.assign(state.current, { focused: false, composing: false, applyingExternal: false });
+    },
+    [],
+  );
+
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "s") {
+      event.preventDefault();
+      event.stopPropagation();
+      if (editable) save();
+    }
+  };
+  const onFocusCapture = () => {
+    state.current.focused = true;
+    setFocused(true);
+  };
+  const onBlurCapture = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)) return;
+    flush();
+    state.current.focused = false;
+    setFocused(false);
+  };
+  const inFrontMatter = (target: EventTarget) =>
+    target instanceof Element && target.closest("[data-markdown-frontmatter]") !== null;
+  const onCompositionStart = (event: { target: EventTarget }) => {
+    if (!editable) return;
+    if (!inFrontMatter(event.target)) {
+      cancelTimer();
+      state.current.composing = true;
+      callbacks.current.onPendingChange?.(true);
+    }
+    callbacks.current.onCompositionChange?.(true);
+  };
+  const onCompositionEnd = (event: { target: EventTarget }) => {
+    if (!editable) return;
+    if (inFrontMatter(event.target)) {
+      callbacks.current.onCompositionChange?.(false);
+      return;
+    }
+    state.current.composing = false;
+    callbacks.current.onCompositionChange?.(false);
+    const alive = editorRef.current && !editorRef.current.isDestroyed;
+    if (alive && state.current.edited) {
+      if (draft) markPendingFileContentChanged(filePath);
+      schedule();
+    }
+  };
+
+  return (
+    <div
+      className="ok-tiptap-editor-body"
+      onKeyDownCapture={onKeyDownCapture}
+      onFocusCapture={onFocusCapture}
+      onBlurCapture={onBlurCapture}
+      onCompositionStart={onCompositionStart}
+      onCompositionEnd={onCompositionEnd}
+    >
+      {fault ? (
+        <div className="markdown-editor-fault" role="alert">
+          <span>{fault}</span>
+          {onOpenInCodeEditor ? (
+            <AppButton size="sm" variant="secondary" onClick={onOpenInCodeEditor}>
+              在代码编辑器中打开
+            </AppButton>
+          ) : null}
+        </div>
+      ) : null}
+      <EditorContent editor={editor} className="markdown-editor-content ok-tiptap-editor-scroll" />
+    </div>
+  );
+}
