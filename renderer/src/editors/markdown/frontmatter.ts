@@ -1,7 +1,7 @@
 // The YAML front matter of a Markdown file as a value, written back into the file's own YAML text:
 // comments, quoting, key order, line endings and the byte-order mark survive every edit, and the
 // body is never touched by a front-matter edit.
-import { isMap, isScalar, isSeq, parseDocument } from "yaml";
+import { Scalar, isMap, isScalar, isSeq, parseDocument } from "yaml";
 import type { Document, Node as YamlNode, YAMLMap, YAMLSeq } from "yaml";
 
 export type FrontmatterValue =
@@ -22,6 +22,8 @@ export interface FrontmatterBlock {
 }
 
 const BLOCK = /^(\uFEFF?)---(\r?\n)([\s\S]*?)(?:^|\r?\n)---(?:\r?\n|$)/m;
+/** A name that YAML reads back as the same plain key. */
+const PLAIN_KEY = /^[\p{L}\p{N}_][\p{L}\p{N}_ .-]*(?<! )$/u;
 const OUTPUT = { lineWidth: 0, minContentWidth: 0 } as const;
 
 /** The fenced YAML block at the very start of a text; null when there is none or it never closes. */
@@ -157,7 +159,65 @@ function updateNode(
   return false;
 }
 
-const writeYaml = (document: Document, eol: string) => document.toString(OUTPUT).replace(/\r?\n/g, eol);
+/** The longest common subsequence of two line lists, as pairs of indices. */
+function commonLines(left: readonly string[], right: readonly string[]): [number, number][] {
+  const width = right.length + 1;
+  const best = new Int32Array((left.length + 1) * width);
+  for (let i = left.length - 1; i >= 0; i -= 1) {
+    for (let j = right.length - 1; j >= 0; j -= 1) {
+      best[i * width + j] =
+        left[i] === right[j]
+          ? 1 + best[(i + 1) * width + j + 1]
+          : Math.max(best[(i + 1) * width + j], best[i * width + j + 1]);
+    }
+  }
+  const pairs: [number, number][] = [];
+  for (let i = 0, j = 0; i < left.length && j < right.length;) {
+    if (left[i] === right[j]) pairs.push([i++, j++]);
+    else if (best[(i + 1) * width + j] >= best[i * width + j + 1]) i += 1;
+    else j += 1;
+  }
+  return pairs;
+}
+
+/**
+ * The tree written back over the original YAML text. The writer normalises spacing, so every line
+ * the edit left alone keeps the original's bytes: lines are matched through the writer's text of
+ * the unedited tree, which has one line per original line in the usual block style.
+ */
+function writeYaml(document: Document, eol: string, original?: { yaml: string; written: string }): string {
+  const text = document.toString(OUTPUT);
+  if (!original) return text.replace(/\r?\n/g, eol);
+  const source = original.yaml.replace(/\r\n/g, "\n").replace(/\n$/, "").split("\n");
+  const before = original.written.replace(/\n$/, "").split("\n");
+  const after = text.replace(/\n$/, "").split("\n");
+  if (before.length !== source.length) return text.replace(/\r?\n/g, eol);
+  const kept = new Map(commonLines(before, after).map(([from, to]) => [to, from]));
+  // A moved entry's lines fall outside the common run: they find their original by their text.
+  const used = new Set(kept.values());
+  const unused = new Map<string, number[]>();
+  before.forEach((line, index) => {
+    if (!used.has(index)) unused.set(line, [...(unused.get(line) ?? []), index]);
+  });
+  after.forEach((line, index) => {
+    const from = kept.has(index) ? undefined : unused.get(line)?.shift();
+    if (from !== undefined) kept.set(index, from);
+  });
+  return (
+    after
+      .map((line, index) => {
+        const from = kept.get(index);
+        return from === undefined ? line : source[from];
+      })
+      .join(eol) + eol
+  );
+}
+
+/** The YAML text of a block, parsed for editing, with the writer's text of it before any edit. */
+function editableYaml(yaml: string): { tree: Document; original: { yaml: string; written: string } } {
+  const tree = parseYaml(yaml);
+  return { tree, original: { yaml, written: tree.toString(OUTPUT) } };
+}
 
 export function serializeMarkdownFrontmatter(
   document: MarkdownFrontmatterDocument,
@@ -166,7 +226,7 @@ export function serializeMarkdownFrontmatter(
   const source = document.source ?? "";
   const block = splitMarkdownFrontmatter(source);
   if (!block && Object.keys(document.frontMatter).length === 0) return document.body;
-  const tree = parseYaml(block?.yaml ?? "");
+  const { tree, original } = editableYaml(block?.yaml ?? "");
   if (!isMap(tree.contents)) tree.contents = tree.createNode({}) as YAMLMap;
   const old: unknown = tree.toJS();
   updateMap(tree, tree.contents as YAMLMap, document.frontMatter, old, hint);
@@ -174,7 +234,9 @@ export function serializeMarkdownFrontmatter(
   const bom = source.startsWith("\uFEFF") ? "\uFEFF" : "";
   const body = !block && bom ? document.body.replace(/^\uFEFF/, "") : document.body;
   const yaml =
-    Object.keys(document.frontMatter).length === 0 && !tree.commentBefore ? "" : writeYaml(tree, eol);
+    Object.keys(document.frontMatter).length === 0 && !tree.commentBefore
+      ? ""
+      : writeYaml(tree, eol, block ? original : undefined);
   return `${bom}---${eol}${yaml}---${eol}${body}`;
 }
 
@@ -207,11 +269,16 @@ function nodeAt(tree: Document, path: FrontmatterPath): unknown {
 }
 
 /** The source with its block's YAML replaced by the tree's text. */
-function withYaml(source: string, block: FrontmatterBlock, tree: Document): string {
+function withYaml(
+  source: string,
+  block: FrontmatterBlock,
+  tree: Document,
+  original: { yaml: string; written: string },
+): string {
   const eol = blockEol(block);
   const bom = block.block.startsWith("\uFEFF") ? "\uFEFF" : "";
   const closing = block.block.endsWith("\n") ? eol : "";
-  return `${bom}---${eol}${writeYaml(tree, eol)}---${closing}${source.slice(block.block.length)}`;
+  return `${bom}---${eol}${writeYaml(tree, eol, original)}---${closing}${source.slice(block.block.length)}`;
 }
 
 export function renameFrontmatterProperty(
@@ -235,12 +302,20 @@ export function renameFrontmatterProperty(
   let source = document.source;
   const block = source === undefined ? null : splitMarkdownFrontmatter(source);
   if (source !== undefined && block) {
-    const tree = parseYaml(block.yaml);
+    const { tree, original } = editableYaml(block.yaml);
     const map = nodeAt(tree, parentPath);
     const pair = isMap(map) ? map.items.find((item) => keyText(item.key) === oldName) : undefined;
     if (pair && isScalar(pair.key)) {
-      pair.key.value = next;
-      source = withYaml(source, block, tree);
+      const range = pair.key.range;
+      if (pair.key.type === Scalar.PLAIN && range && PLAIN_KEY.test(next)) {
+        // A plain key is renamed in the text itself, so the rest of its line keeps its bytes.
+        const yaml = block.yaml.slice(0, range[0]) + next + block.yaml.slice(range[1]);
+        const start = block.block.indexOf(block.yaml);
+        source = source.slice(0, start) + yaml + source.slice(start + block.yaml.length);
+      } else {
+        pair.key.value = next;
+        source = withYaml(source, block, tree, original);
+      }
     }
   }
   return { frontMatter, body: document.body, source };
@@ -271,7 +346,7 @@ export function reorderFrontmatterEntry(
   const text = serializeMarkdownFrontmatter(document, hint);
   const block = splitMarkdownFrontmatter(text);
   if (!block) return document;
-  const tree = parseYaml(block.yaml);
+  const { tree, original } = editableYaml(block.yaml);
   const container = nodeAt(tree, path);
   let items: unknown[];
   let fromAt: number;
@@ -291,7 +366,7 @@ export function reorderFrontmatterEntry(
   if (!valid(fromAt) || !valid(toAt)) return document;
   const [moved] = items.splice(fromAt, 1);
   items.splice(toAt, 0, moved);
-  return parseYamlFrontmatter(withYaml(text, block, tree));
+  return parseYamlFrontmatter(withYaml(text, block, tree, original));
 }
 
 export function listFrontmatterKeys(document: MarkdownFrontmatterDocument, path: FrontmatterPath): string[] {

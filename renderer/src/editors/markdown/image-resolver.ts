@@ -47,7 +47,8 @@ function insideWorkspace(path: string, workspace: string): string | null {
   const same = (a: string, b: string) => (caseless ? a.toLowerCase() === b.toLowerCase() : a === b);
   if (!same(file.root, root.root) || file.steps.length <= root.steps.length) return null;
   if (!root.steps.every((step, index) => same(step, file.steps[index]))) return null;
-  const text = file.root + file.steps.join("/");
+  // Spelled as the workspace spells itself, so one file has one path whatever case a link used.
+  const text = root.root + [...root.steps, ...file.steps.slice(root.steps.length)].join("/");
   return root.separator === "\\" ? text.replace(/\//g, "\\") : text;
 }
 
