@@ -27,6 +27,8 @@ import { KeptSourceBlock } from "./kept-source-block";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
 import { readMarkdownSource, writeMarkdownSource } from "./markdown-source";
+import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
+import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 import { commitPendingEdits, registerPendingEditCommit } from "./pending-edits";
 import "./markdown-editor.css";
@@ -102,7 +104,7 @@ export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
   const instanceKey = `${filePath}\n${editable}\n${editable || Boolean(isActive)}\n${frontmatterEnabled}\n${allowRemote}`;
   return (
     <div
-      className={`markdown-editor ok-tiptap-editor-shell ${themeClass}`}
+      className={`markdown-editor ${EDITOR_SHELL_CLASS} ${themeClass}`}
       data-file-path={filePath}
       aria-label={props.ariaLabel}
     >
@@ -123,6 +125,7 @@ export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
           ) : null}
         </div>
       ) : null}
+      <div className={OVERLAY_PORTAL_CLASS} />
       {/* Loading remote images re-creates the editor with them allowed, for this file only. */}
       <MarkdownBody key={instanceKey} {...props} allowRemote={allowRemote} />
     </div>
@@ -326,7 +329,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean 
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
       HeadingAnchors,
-      ...(editable ? [Placeholder.configure({ placeholder: PLACEHOLDER, showOnlyCurrent: true })] : []),
+      ...(editable
+        ? [Placeholder.configure({ placeholder: PLACEHOLDER, showOnlyCurrent: true }), SlashCommands]
+        : []),
       Markdown.configure({ indentation: { style: "space", size: 2 } }),
       guard,
     ],
@@ -403,6 +408,10 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean 
     if (!editable) return;
     return registerPendingEditCommit(() => flushRef.current());
   }, [editable]);
+
+  useEffect(() => {
+    if (editor && !isActive) closeSlashMenu(editor);
+  }, [editor, isActive]);
 
   useEffect(
     () => () => {

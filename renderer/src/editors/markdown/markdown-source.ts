@@ -279,7 +279,8 @@ export function writeMarkdownSource(
     }
   });
 
-  const pieces: { text: string; sep: string }[] = [];
+  /** `block` is the file's block a piece keeps, -1 for a written one. */
+  const pieces: { text: string; sep: string; block: number }[] = [];
   const kept: SourceBlock[] = [];
   const newTexts: string[] = [];
   const addNew = (indices: number[]) => {
@@ -289,7 +290,7 @@ export function writeMarkdownSource(
       const text =
         copied !== null && blocks[copied] ? blocks[copied].text : current[index].replace(/\n/g, eol);
       if (copied === null) newTexts.push(text);
-      pieces.push({ text, sep: "" });
+      pieces.push({ text, sep: "", block: -1 });
     }
   };
   addNew(atStart);
@@ -298,7 +299,7 @@ export function writeMarkdownSource(
       addNew(ownBlocks[index]);
     } else {
       for (const block of segment.blocks) {
-        pieces.push({ text: blocks[block].text, sep: blocks[block].sep });
+        pieces.push({ text: blocks[block].text, sep: blocks[block].sep, block });
         kept.push(blocks[block]);
       }
     }
@@ -306,8 +307,15 @@ export function writeMarkdownSource(
   });
   const finalSep = blocks.at(-1)?.sep ?? "";
   pieces.forEach((piece, index) => {
-    if (index === pieces.length - 1) piece.sep = finalSep;
-    else if (!piece.sep.includes("\n")) piece.sep = eol + eol;
+    if (index === pieces.length - 1) {
+      piece.sep = finalSep;
+      return;
+    }
+    // A separator stays as the file has it only between the two blocks it separated; a new
+    // neighbour gets a blank line, so the two never run together.
+    const next = pieces[index + 1];
+    const stillNeighbours = piece.block !== -1 && next.block === piece.block + 1;
+    if (!stillNeighbours && (piece.sep.match(/\n/g)?.length ?? 0) < 2) piece.sep = eol + eol;
   });
   const text = source.prefix + pieces.map((piece) => piece.text + piece.sep).join("");
 

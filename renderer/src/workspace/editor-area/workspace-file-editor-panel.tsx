@@ -223,6 +223,8 @@ function WorkspaceTextEditorPanel({
           <Suspense fallback={<EditorLoadingFallback label="正在加载 Markdown WYSIWYG 编辑器..." />}>
             <LazyTiptapMarkdownEditor
               {...common}
+              workspacePath={workspacePath}
+              theme={resolvedTheme}
               isActive={isActive}
               leadingToolbarAction={isActive ? leadingToolbarAction : null}
               onFault={(reason) => setEditorFault(tab.filePath, reason)}

@@ -1,0 +1,103 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import "../../styles/global.css";
+import "../../workspace/workspace.css";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
+import { TiptapMarkdownEditor } from "./markdown-editor";
+import { MARKDOWN_SLASH_COMMANDS, filterSlashCommands } from "./slash-commands";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/markdown-editor";
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+function mountEditor(value: string) {
+  void page.viewport(900, 600);
+  const changes: string[] = [];
+  const container = document.createElement("div");
+  container.style.cssText = "width: 860px; height: 560px; display: flex; flex-direction: column";
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() =>
+    root.render(
+      <TiptapMarkdownEditor
+        filePath="/w/notes.md"
+        workspacePath="/w"
+        isActive
+        theme="light"
+        value={value}
+        onChange={(text) => void changes.push(text)}
+      />,
+    ),
+  );
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return { container, changes };
+}
+
+const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
+  act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+const options = () => [...document.querySelectorAll(".ok-tiptap-slash-option")].map((o) => o.textContent);
+const selected = () => document.querySelector('[data-ok-slash-selected="true"]')?.textContent;
+
+describe("the command menu", () => {
+  it.each([
+    ["", MARKDOWN_SLASH_COMMANDS.length],
+    ["h", 4],
+    ["equ", 0],
+    ["GRID", 1],
+    ["表", 1],
+  ])("filters by name, label and alias: %j", (query, count) => {
+    expect(filterSlashCommands(query)).toHaveLength(count);
+  });
+
+  it("opens on '/', wraps with the arrows, and inserts a table that saves as a pipe table", async () => {
+    const { container, changes } = mountEditor("# Notes\n\nFirst.\n");
+    await settle();
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    await userEvent.keyboard("{End}{Enter}/");
+    await expect.poll(() => options().length).toBe(MARKDOWN_SLASH_COMMANDS.length);
+    expect([...document.querySelectorAll(".ok-tiptap-slash-category")].map((h) => h.textContent)).toEqual([
+      "基础块",
+      "插入",
+    ]);
+    await page.screenshot({ path: `${SHOTS}/slash-menu-open.png` });
+    await userEvent.keyboard("{ArrowUp}");
+    expect(selected()).toBe(MARKDOWN_SLASH_COMMANDS.at(-1)!.label);
+    await userEvent.keyboard("{ArrowDown}");
+    expect(selected()).toBe("一级标题");
+
+    await userEvent.keyboard("zzz");
+    await expect.poll(() => document.querySelector(".ok-tiptap-slash-empty")?.textContent).toBe("没有结果");
+    await userEvent.keyboard("{Backspace}{Backspace}{Backspace}tab");
+    await expect.poll(() => options()).toEqual(["表格"]);
+    await userEvent.keyboard("{Enter}");
+    expect(document.querySelector(".ok-tiptap-suggestion-popup")).toBeNull();
+    expect(container.querySelectorAll(".tiptap table tr")).toHaveLength(3);
+    expect(container.querySelectorAll(".tiptap table th")).toHaveLength(3);
+    await userEvent.keyboard("Name{Tab}Role");
+    await settle();
+    await page.screenshot({ path: `${SHOTS}/slash-table-inserted.png` });
+    const saved = changes.at(-1)!;
+    expect(saved.startsWith("# Notes\n\nFirst.\n\n")).toBe(true);
+    expect(saved).toMatch(/\| Name +\| Role +\| +\|\n\| -+ \| -+ \| -+ \|\n/);
+    expect(saved).not.toContain("/tab");
+  });
+
+  it("leaves keys to the document when nothing matches, and Escape closes it", async () => {
+    const { container } = mountEditor("# Notes\n");
+    await settle();
+    await userEvent.click(container.querySelector(".tiptap h1")!);
+    await userEvent.keyboard("{End}{Enter}/");
+    await expect.poll(() => options().length).toBeGreaterThan(0);
+    await userEvent.keyboard("{Escape}");
+    await expect.poll(() => document.querySelector(".ok-tiptap-suggestion-popup")).toBeNull();
+    expect(container.querySelector(".tiptap p")?.textContent).toBe("/");
+  });
+});
