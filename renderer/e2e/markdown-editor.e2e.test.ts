@@ -50,6 +50,6 @@ describe("the Markdown editor in the window", () => {
       .poll(() => folder.read("notes.md"), { timeout: 10_000 })
       .toMatch(/\| Fruit +\| Count +\| Note +\|\n\| -+ \| -+ \| -+ \|\n\| apple +\| +\| +\|\n/);
     const saved = await folder.read("notes.md");
-    expect(saved.startsWith(`${NOTES}\n|`)).toBe(true);
+    expect(saved?.startsWith(`${NOTES}\n|`)).toBe(true);
   }, 120_000);
 });

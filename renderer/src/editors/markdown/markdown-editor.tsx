@@ -12,7 +12,8 @@ import { Placeholder } from "@tiptap/extensions";
 import { Markdown } from "@tiptap/markdown";
 import { EditorContent, useEditor } from "@tiptap/react";
 import StarterKit from "@tiptap/starter-kit";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { ListTree } from "lucide-react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { FocusEvent, KeyboardEvent, ReactNode } from "react";
 import {
   clearPendingFileContent,
@@ -20,12 +21,14 @@ import {
   registerPendingFileContentProvider,
   setPendingFileContent,
 } from "../../shell/files";
-import { AppButton } from "../../shell/kit";
+import { AppButton, AppIconButton } from "../../shell/kit";
+import { useLayoutStore } from "../../shell/layout-store";
 import { splitMarkdownFrontmatter } from "./frontmatter";
 import { HeadingAnchors } from "./heading-anchors";
 import { KeptSourceBlock } from "./kept-source-block";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
+import { MarkdownOutlinePanel } from "./markdown-outline";
 import { readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
@@ -41,6 +44,8 @@ export interface TiptapMarkdownEditorProps {
   editable?: boolean;
   isActive?: boolean;
   frontmatterEnabled?: boolean;
+  /** Offer the outline toggle and panel. */
+  outlineEnabled?: boolean;
   /** Publish unsaved text through the pending file-content registry. */
   manageWorkspaceDraft?: boolean;
   /** Link reference definitions read ahead of the body (shared by several documents). */
@@ -108,26 +113,20 @@ export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
       data-file-path={filePath}
       aria-label={props.ariaLabel}
     >
-      {props.leadingToolbarAction ? (
-        <div className="ok-tiptap-editor-leading-action document-toolbar">{props.leadingToolbarAction}</div>
-      ) : null}
-      {props.trailingToolbarAction || (remote && !allowRemote) ? (
-        <div
-          className="document-toolbar ok-tiptap-editor-trailing-action"
-          role="toolbar"
-          aria-label="文档操作"
-        >
-          {props.trailingToolbarAction}
-          {remote && !allowRemote ? (
+      <div className={OVERLAY_PORTAL_CLASS} />
+      {/* Loading remote images re-creates the editor with them allowed, for this file only. */}
+      <MarkdownBody
+        key={instanceKey}
+        {...props}
+        allowRemote={allowRemote}
+        remoteAction={
+          remote && !allowRemote ? (
             <AppButton size="sm" variant="ghost" onClick={() => setAllowRemote(true)}>
               加载远程图片
             </AppButton>
-          ) : null}
-        </div>
-      ) : null}
-      <div className={OVERLAY_PORTAL_CLASS} />
-      {/* Loading remote images re-creates the editor with them allowed, for this file only. */}
-      <MarkdownBody key={instanceKey} {...props} allowRemote={allowRemote} />
+          ) : null
+        }
+      />
     </div>
   );
 }
@@ -174,7 +173,7 @@ interface SourceState {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean }) {
+function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean; remoteAction: ReactNode }) {
   const {
     value,
     filePath,
@@ -184,8 +183,14 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean 
     frontmatterEnabled = true,
     manageWorkspaceDraft = true,
     markdownDefinitions = "",
+    outlineEnabled = true,
     onOpenInCodeEditor,
   } = props;
+  const outlineFlag = useLayoutStore((layout) => layout.markdownOutlineOpen);
+  const setOutlineOpen = useLayoutStore((layout) => layout.setMarkdownOutlineOpen);
+  const outlineOpen = outlineEnabled && outlineFlag;
+  const outlineId = useId();
+  const scroller = useRef<HTMLDivElement>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
   const loaded = useRef<LoadedDocument>({
@@ -466,15 +471,45 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean 
     }
   };
 
+  const showToolbar = Boolean(
+    props.leadingToolbarAction ||
+    props.trailingToolbarAction ||
+    props.remoteAction ||
+    (editor && outlineEnabled),
+  );
   return (
     <div
-      className="ok-tiptap-editor-body"
+      className="ok-tiptap-editor-frame"
       onKeyDownCapture={onKeyDownCapture}
       onFocusCapture={onFocusCapture}
       onBlurCapture={onBlurCapture}
       onCompositionStart={onCompositionStart}
       onCompositionEnd={onCompositionEnd}
     >
+      {showToolbar ? (
+        <div className="document-toolbar">
+          {props.leadingToolbarAction ? (
+            <div className="ok-tiptap-editor-leading-action">{props.leadingToolbarAction}</div>
+          ) : null}
+          <div className="ok-tiptap-editor-trailing-action" role="toolbar" aria-label="文档操作">
+            {props.trailingToolbarAction}
+            {props.remoteAction}
+            {editor && outlineEnabled ? (
+              <AppIconButton
+                size="sm"
+                aria-label={outlineOpen ? "隐藏文档大纲" : "显示文档大纲"}
+                tooltip={outlineOpen ? "隐藏大纲" : "显示大纲"}
+                isActive={outlineOpen}
+                aria-expanded={outlineOpen}
+                aria-controls={outlineOpen ? outlineId : undefined}
+                onClick={() => setOutlineOpen(!outlineFlag)}
+              >
+                <ListTree size={16} aria-hidden />
+              </AppIconButton>
+            ) : null}
+          </div>
+        </div>
+      ) : null}
       {fault ? (
         <div className="markdown-editor-fault" role="alert">
           <span>{fault}</span>
@@ -485,7 +520,14 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean 
           ) : null}
         </div>
       ) : null}
-      <EditorContent editor={editor} className="markdown-editor-content ok-tiptap-editor-scroll" />
+      <div className="ok-tiptap-editor-body">
+        <div ref={scroller} className="ok-tiptap-editor-scroll markdown-editor-content">
+          <EditorContent editor={editor} />
+        </div>
+        {editor && outlineOpen ? (
+          <MarkdownOutlinePanel id={outlineId} editor={editor} scroller={scroller} />
+        ) : null}
+      </div>
     </div>
   );
 }
