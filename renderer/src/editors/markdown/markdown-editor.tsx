@@ -29,6 +29,9 @@ import { KeptSourceBlock } from "./kept-source-block";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
 import { MarkdownOutlinePanel } from "./markdown-outline";
+import { FindReplace } from "./find-replace";
+import { MarkdownFindReplace } from "./markdown-find-replace";
+import type { FindControls } from "./markdown-find-replace";
 import { readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
@@ -191,6 +194,8 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const outlineOpen = outlineEnabled && outlineFlag;
   const outlineId = useId();
   const scroller = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const find = useRef<FindControls | null>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
   const loaded = useRef<LoadedDocument>({
@@ -337,6 +342,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       ...(editable
         ? [Placeholder.configure({ placeholder: PLACEHOLDER, showOnlyCurrent: true }), SlashCommands]
         : []),
+      ...(editable || isActive ? [FindReplace] : []),
       Markdown.configure({ indentation: { style: "space", size: 2 } }),
       guard,
     ],
@@ -429,10 +435,20 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   );
 
   const onKeyDownCapture = (event: KeyboardEvent) => {
-    if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "s") {
+    const mod = event.ctrlKey || event.metaKey;
+    if (mod && !event.altKey && event.key.toLowerCase() === "s") {
       event.preventDefault();
       event.stopPropagation();
       if (editable) save();
+      return;
+    }
+    const findKey = (mod && event.key.toLowerCase() === "g") || (!mod && event.key === "F3");
+    if (findKey && !event.altKey) {
+      const moved = event.shiftKey ? find.current?.goToPrevious() : find.current?.goToNext();
+      if (moved) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
     }
   };
   const onFocusCapture = () => {
@@ -479,6 +495,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   );
   return (
     <div
+      ref={frame}
       className="ok-tiptap-editor-frame"
       onKeyDownCapture={onKeyDownCapture}
       onFocusCapture={onFocusCapture}
@@ -519,6 +536,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
             </AppButton>
           ) : null}
         </div>
+      ) : null}
+      {editor && (editable || isActive) ? (
+        <MarkdownFindReplace editor={editor} scope={frame} controls={find} />
       ) : null}
       <div className="ok-tiptap-editor-body">
         <div ref={scroller} className="ok-tiptap-editor-scroll markdown-editor-content">

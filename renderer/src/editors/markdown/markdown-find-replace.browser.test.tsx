@@ -1,0 +1,104 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import "../../styles/global.css";
+import "../../workspace/workspace.css";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
+import { TiptapMarkdownEditor } from "./markdown-editor";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/markdown-editor";
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+function mountEditor(value: string) {
+  void page.viewport(900, 500);
+  const changes: string[] = [];
+  const container = document.createElement("div");
+  container.style.cssText = "width: 860px; height: 460px; display: flex; flex-direction: column";
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() =>
+    root.render(
+      <TiptapMarkdownEditor
+        filePath="/w/fruit.md"
+        isActive
+        theme="light"
+        value={value}
+        onChange={(text) => void changes.push(text)}
+      />,
+    ),
+  );
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return { container, changes };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const status = () => document.querySelector(".ok-markdown-find-status")?.textContent;
+const highlights = () => document.querySelectorAll(".ok-find-match").length;
+const TEXT = "# Apples\n\nAn apple a day; apples and APPLE pie.\n\n- pineapple\n";
+
+describe("find and replace", () => {
+  it("searches as the user types, with case and whole-word options", async () => {
+    const { container } = mountEditor(TEXT);
+    await wait(100);
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    await userEvent.keyboard("{Control>}f{/Control}");
+    const field = page.getByRole("textbox", { name: "搜索" });
+    await expect.element(field).toHaveFocus();
+    await userEvent.keyboard("apple");
+    await expect.poll(status).toBe("1/5");
+    expect(highlights()).toBe(5);
+    await page.screenshot({ path: `${SHOTS}/find-matches.png` });
+
+    await userEvent.click(page.getByRole("button", { name: "区分大小写" }));
+    await expect.poll(status).toBe("1/3");
+    await userEvent.click(page.getByRole("button", { name: "全词匹配" }));
+    await expect.poll(status).toBe("1/1");
+    await userEvent.click(page.getByRole("button", { name: "区分大小写" }));
+    await expect.poll(status).toBe("1/2");
+
+    await userEvent.click(field);
+    await userEvent.keyboard("{Enter}");
+    expect(status()).toBe("2/2");
+    await userEvent.keyboard("{Enter}");
+    expect(status()).toBe("1/2");
+    await userEvent.keyboard("{Shift>}{Enter}{/Shift}");
+    expect(status()).toBe("2/2");
+
+    await userEvent.clear(field);
+    expect(highlights()).toBe(0);
+    expect(status()).toBe("");
+    await userEvent.keyboard("{Escape}");
+    expect(document.querySelector(".ok-markdown-find-layer")).toBeNull();
+  });
+
+  it("replaces every match in one step, and Mod+G steps only while the bar is open", async () => {
+    const { container, changes } = mountEditor(TEXT);
+    await wait(100);
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    const unhandled: string[] = [];
+    const listener = (event: KeyboardEvent) => void (event.defaultPrevented || unhandled.push(event.key));
+    window.addEventListener("keydown", listener);
+    await userEvent.keyboard("{Control>}g{/Control}");
+    window.removeEventListener("keydown", listener);
+    expect(unhandled).toEqual(["Control", "g"]);
+
+    await userEvent.keyboard("{Control>}h{/Control}");
+    await userEvent.keyboard("apple");
+    await expect.poll(status).toBe("1/5");
+    await userEvent.keyboard("{Control>}g{/Control}");
+    expect(status()).toBe("2/5");
+    await userEvent.fill(page.getByRole("textbox", { name: "替换为" }), "pear");
+    await page.screenshot({ path: `${SHOTS}/find-replace-open.png` });
+    await userEvent.click(page.getByRole("button", { name: "替换全部匹配项" }));
+    await expect.poll(status).toBe("无结果");
+    await act(() => wait(MARKDOWN_SERIALIZE_DELAY_MS + 100));
+    expect(changes.at(-1)).toBe("# pears\n\nAn pear a day; pears and pear pie.\n\n- pinepear\n");
+  });
+});

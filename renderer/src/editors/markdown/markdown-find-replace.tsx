@@ -1,0 +1,311 @@
+// The floating find bar: it searches as the user types (after a short delay, never during an
+// input-method composition), steps through the matches and replaces one or all of them.
+import type { Editor } from "@tiptap/core";
+import { CaseSensitive, ChevronDown, ChevronUp, Replace, WholeWord, X } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { KeyboardEvent, MutableRefObject, RefObject } from "react";
+import { AppButton, AppIconButton } from "../../shell/kit";
+import { DEFAULT_FIND_OPTIONS, getFindState } from "./find-replace";
+import type { FindOptions, FindState } from "./find-replace";
+import { FIND_DEBOUNCE_MS } from "./markdown-constants";
+
+export interface FindControls {
+  /** Steps to the next match; false (and nothing done) while the bar is closed. */
+  goToNext(): boolean;
+  goToPrevious(): boolean;
+}
+
+const isMod = (event: globalThis.KeyboardEvent) => event.ctrlKey || event.metaKey;
+
+/** The selected text when it is a usable query: one line, not blank. */
+function selectedQuery(editor: Editor): string | null {
+  const { from, to, empty } = editor.state.selection;
+  if (empty) return null;
+  const text = editor.state.doc.textBetween(from, to, "\n");
+  return text.trim() && !text.includes("\n") ? text : null;
+}
+
+export function MarkdownFindReplace({
+  editor,
+  scope,
+  controls,
+}: {
+  editor: Editor;
+  scope: RefObject<HTMLElement | null>;
+  controls: MutableRefObject<FindControls | null>;
+}) {
+  const [open, setOpen] = useState(false);
+  const [replaceOpen, setReplaceOpen] = useState(false);
+  const [text, setText] = useState("");
+  const [replacement, setReplacement] = useState("");
+  const [options, setOptions] = useState<FindOptions>(DEFAULT_FIND_OPTIONS);
+  const [searching, setSearching] = useState(false);
+  const [deferred, setDeferred] = useState(false);
+  const [snapshot, setSnapshot] = useState<FindState | null>(null);
+  const carried = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const live = useRef({ open, text, options });
+  live.current = { open, text, options };
+
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const refresh = useCallback(() => setSnapshot(getFindState(editor.state)), [editor]);
+  const focusField = () =>
+    requestAnimationFrame(() => {
+      field.current?.focus({ preventScroll: true });
+      field.current?.select();
+    });
+
+  const openBar = useCallback(
+    (withReplace: boolean) => {
+      if (live.current.open && !withReplace) {
+        field.current?.focus({ preventScroll: true });
+        field.current?.select();
+        return;
+      }
+      const selected = selectedQuery(editor);
+      if (selected !== null) setText(selected);
+      carried.current = 0;
+      setDeferred(false);
+      setReplaceOpen(withReplace);
+      setOpen(true);
+      focusField();
+    },
+    [editor],
+  );
+
+  const close = useCallback(() => {
+    cancel();
+    if (!editor.isDestroyed) editor.chain().clearFindMatches().focus().run();
+    carried.current = 0;
+    setSnapshot(null);
+    setOpen(false);
+    setDeferred(false);
+    setSearching(false);
+  }, [editor]);
+
+  // The find shortcuts work anywhere inside the editor.
+  useEffect(() => {
+    const element = scope.current;
+    if (!element) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const key = event.key.toLowerCase();
+      if (isMod(event) && !event.shiftKey && key === "f") {
+        event.preventDefault();
+        openBar(event.altKey);
+      } else if (isMod(event) && !event.altKey && !event.shiftKey && key === "h") {
+        event.preventDefault();
+        openBar(true);
+      }
+    };
+    element.addEventListener("keydown", onKey, true);
+    return () => element.removeEventListener("keydown", onKey, true);
+  }, [scope, openBar]);
+
+  useEffect(() => {
+    if (!open) return;
+    const follow = () => {
+      const state = getFindState(editor.state);
+      carried.current = state.activeIndex;
+      setSnapshot(state);
+    };
+    editor.on("transaction", follow);
+    return () => void editor.off("transaction", follow);
+  }, [editor, open]);
+
+  // Search as the user types.
+  useEffect(() => {
+    if (!open || deferred) return;
+    cancel();
+    if (!text) {
+      if (!editor.isDestroyed) editor.commands.clearFindMatches();
+      carried.current = 0;
+      setSnapshot(null);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (editor.isDestroyed) return;
+      editor.commands.setFindQuery(text, { activeIndex: carried.current, options });
+      setSearching(false);
+      refresh();
+    }, FIND_DEBOUNCE_MS);
+    return cancel;
+  }, [editor, open, deferred, text, options, refresh]);
+
+  useEffect(
+    () => () => {
+      cancel();
+      if (!editor.isDestroyed) editor.commands.clearFindMatches();
+    },
+    [editor],
+  );
+
+  /** Makes sure the plugin searches for what the field holds before acting on matches. */
+  const ensureSearch = (): boolean => {
+    const current = live.current;
+    if (editor.isDestroyed || !current.text) return false;
+    cancel();
+    const state = getFindState(editor.state);
+    const same =
+      state.query === current.text &&
+      state.options.caseSensitive === current.options.caseSensitive &&
+      state.options.wholeWord === current.options.wholeWord &&
+      state.activeIndex === carried.current;
+    if (!same)
+      editor.commands.setFindQuery(current.text, { activeIndex: carried.current, options: current.options });
+    setSearching(false);
+    refresh();
+    return true;
+  };
+
+  const act = (run: () => boolean) => {
+    if (!ensureSearch()) return false;
+    if (run()) {
+      refresh();
+      return true;
+    }
+    return false;
+  };
+  const next = () => act(() => editor.commands.selectNextFindMatch());
+  const previous = () => act(() => editor.commands.selectPreviousFindMatch());
+  const replaceOne = () => act(() => editor.commands.replaceCurrentFindMatch(replacement));
+  const replaceAll = () => act(() => editor.commands.replaceAllFindMatches(replacement));
+
+  controls.current = {
+    goToNext: () => (live.current.open ? (next(), true) : false),
+    goToPrevious: () => (live.current.open ? (previous(), true) : false),
+  };
+
+  if (!open) return null;
+  const matches = snapshot?.matches ?? [];
+  const canNavigate = matches.length > 0 && !searching;
+  const status = searching
+    ? "搜索中"
+    : !text
+      ? ""
+      : matches.length > 0
+        ? `${(snapshot?.activeIndex ?? 0) + 1}/${matches.length}`
+        : "无结果";
+  const toggle = (option: keyof FindOptions) => {
+    carried.current = 0;
+    setOptions((held) => ({ ...held, [option]: !held[option] }));
+  };
+  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Enter") {
+      event.preventDefault();
+      if (event.shiftKey) previous();
+      else next();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      close();
+    }
+  };
+  const onReplaceKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Enter") {
+      event.preventDefault();
+      replaceOne();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      close();
+    }
+  };
+
+  return (
+    <div className="ok-markdown-find-layer" data-replace-open={replaceOpen ? "true" : "false"}>
+      <div
+        className="ok-markdown-find-controls smooth-shadow-ring-md"
+        role="search"
+        aria-label={replaceOpen ? "在 Markdown 文档中查找和替换" : "在 Markdown 文档中搜索"}
+      >
+        <div className="ok-markdown-find-row">
+          <input
+            ref={field}
+            className="ok-markdown-find-input"
+            aria-label="搜索"
+            placeholder="搜索"
+            value={text}
+            autoComplete="off"
+            spellCheck={false}
+            onChange={(event) => {
+              setText(event.target.value);
+              carried.current = 0;
+              const composing = (event.nativeEvent as InputEvent).isComposing;
+              setDeferred(Boolean(composing));
+              if (event.target.value) setSearching(true);
+            }}
+            onCompositionStart={() => setDeferred(true)}
+            onCompositionEnd={() => setDeferred(false)}
+            onKeyDown={onFieldKey}
+          />
+          <span className="ok-markdown-find-status" aria-live="polite">
+            {status}
+          </span>
+          <div className="ok-markdown-find-options" role="group" aria-label="搜索选项">
+            <AppIconButton
+              size="sm"
+              aria-label="区分大小写"
+              aria-pressed={options.caseSensitive}
+              onClick={() => toggle("caseSensitive")}
+            >
+              <CaseSensitive size={16} aria-hidden />
+            </AppIconButton>
+            <AppIconButton
+              size="sm"
+              aria-label="全词匹配"
+              aria-pressed={options.wholeWord}
+              onClick={() => toggle("wholeWord")}
+            >
+              <WholeWord size={16} aria-hidden />
+            </AppIconButton>
+          </div>
+          <AppIconButton size="sm" aria-label="上一个结果" disabled={!canNavigate} onClick={previous}>
+            <ChevronUp size={16} aria-hidden />
+          </AppIconButton>
+          <AppIconButton size="sm" aria-label="下一个结果" disabled={!canNavigate} onClick={next}>
+            <ChevronDown size={16} aria-hidden />
+          </AppIconButton>
+          <AppIconButton
+            size="sm"
+            aria-label={replaceOpen ? "收起替换" : "展开替换"}
+            isActive={replaceOpen}
+            aria-expanded={replaceOpen}
+            onClick={() => setReplaceOpen(!replaceOpen)}
+          >
+            <Replace size={16} aria-hidden />
+          </AppIconButton>
+          <AppIconButton size="sm" aria-label="关闭搜索" tooltip="关闭搜索" onClick={close}>
+            <X size={16} aria-hidden />
+          </AppIconButton>
+        </div>
+        {replaceOpen ? (
+          <div className="ok-markdown-replace-controls">
+            <input
+              className="ok-markdown-replace-input"
+              aria-label="替换为"
+              placeholder="替换"
+              value={replacement}
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(event) => setReplacement(event.target.value)}
+              onKeyDown={onReplaceKey}
+            />
+            <AppButton size="sm" variant="outline" disabled={!canNavigate} onClick={replaceOne}>
+              替换当前匹配项
+            </AppButton>
+            <AppButton size="sm" variant="outline" disabled={!canNavigate} onClick={replaceAll}>
+              替换全部匹配项
+            </AppButton>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
