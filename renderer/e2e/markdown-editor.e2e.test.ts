@@ -3,6 +3,8 @@
 // the file on disk through the autosave.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { editHistoryDispatchScript } from "@ovikhub/shared-types";
+import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
@@ -11,6 +13,9 @@ beforeAll(async () => {
 }, 180_000);
 
 afterEach(stopAllApps);
+
+/** What the application menu's Undo runs in the window: true when an editor handled it. */
+const menuUndo = (page: Page) => page.evaluate(editHistoryDispatchScript("undo")) as Promise<boolean>;
 
 const NOTES = "---\n# kept comment\ntitle: Notes\n---\n# Notes\n\n## Intro\n\nFirst paragraph.\n";
 
@@ -51,5 +56,64 @@ describe("the Markdown editor in the window", () => {
       .toMatch(/\| Fruit +\| Count +\| Note +\|\n\| -+ \| -+ \| -+ \|\n\| apple +\| +\| +\|\n/);
     const saved = await folder.read("notes.md");
     expect(saved?.startsWith(`${NOTES}\n|`)).toBe(true);
+  }, 120_000);
+
+  it("finds and replaces every match, jumps from the outline, and takes the menu's Undo", async () => {
+    const long = Array.from({ length: 40 }, (_, i) => `Line ${i}: an apple.`).join("\n\n");
+    const folder = await createWorkspaceFixture({
+      "notes.md": `# Notes\n\n${long}\n\n## Tail\n\nlast apple\n`,
+      "code.ts": "const a = 1;\n",
+    });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes.md").click();
+    const editor = markdownEditor(page, "notes.md");
+    await editor.locator("h1").waitFor();
+
+    await page.getByRole("button", { name: "显示文档大纲" }).click();
+    const outline = page.getByRole("complementary", { name: "文档大纲" });
+    await outline.getByRole("button", { name: "Tail" }).click();
+    await expect.poll(() => outline.locator('[aria-current="location"]').textContent()).toBe("Tail");
+    await expect
+      .poll(() =>
+        editor
+          .locator("h2")
+          .boundingBox()
+          .then((box) => Math.round(box?.y ?? -1)),
+      )
+      .toBeGreaterThan(0);
+    await app.screenshot("markdown-editor-4-outline-jumped");
+
+    await page.keyboard.press("Control+h");
+    await page.keyboard.type("apple");
+    await expect.poll(() => page.locator(".ok-markdown-find-status").textContent()).toBe("1/41");
+    await page.getByRole("textbox", { name: "替换为" }).fill("pear");
+    await app.screenshot("markdown-editor-5-find-replace");
+    await page.getByRole("button", { name: "替换全部匹配项" }).click();
+    await expect.poll(() => page.locator(".ok-markdown-find-status").textContent()).toBe("无结果");
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toBe(`# Notes\n\n${long.replaceAll("apple", "pear")}\n\n## Tail\n\nlast pear\n`);
+    await page.keyboard.press("Escape");
+
+    // The menu's Undo in the document undoes the last typing; outside editable content it is left to the window.
+    await editor.getByText("last pear").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" typed");
+    await expect.poll(() => editor.getByText("last pear typed").count()).toBe(1);
+    expect(await menuUndo(page)).toBe(true);
+    await expect.poll(() => editor.getByText("last pear typed").count()).toBe(0);
+    await treeRow(page, "notes.md").focus();
+    expect(await menuUndo(page)).toBe(false);
+
+    await treeRow(page, "code.ts").click();
+    const code = page.locator('.code-editor[data-file-path$="/code.ts"] .cm-content');
+    await code.click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("// typed");
+    await expect.poll(() => code.textContent()).toContain("// typed");
+    expect(await menuUndo(page)).toBe(true);
+    await expect.poll(() => code.textContent()).not.toContain("// typed");
+    await app.screenshot("markdown-editor-6-code-undone");
   }, 120_000);
 });

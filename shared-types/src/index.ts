@@ -2,6 +2,7 @@ export * from "./content";
 export * from "./constants";
 export * from "./design-systems";
 export * from "./desktop";
+export * from "./editors";
 export * from "./main-page-content-security-policy";
 export * from "./messages";
 export * from "./pending-requests";

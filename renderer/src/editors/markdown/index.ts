@@ -1,7 +1,6 @@
 // The editor itself is heavy: hosts load it on first use through this loader.
 export const loadMarkdownEditorModule = () => import("./markdown-editor");
 export type { TiptapMarkdownEditorProps } from "./markdown-editor";
-export { HeadingAnchors, headingIds, slugifyHeading } from "./heading-anchors";
 export * from "./frontmatter";
 export { resolveLocalImagePath, resolveMarkdownImagePath } from "./image-resolver";
 export type { ImageResolverContext } from "./image-resolver";

@@ -29,6 +29,7 @@ import { KeptSourceBlock } from "./kept-source-block";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
 import { MarkdownOutlinePanel } from "./markdown-outline";
+import { bindEditHistory } from "../../shell/edit-history";
 import { FindReplace } from "./find-replace";
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
@@ -423,6 +424,14 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   useEffect(() => {
     if (editor && !isActive) closeSlashMenu(editor);
   }, [editor, isActive]);
+
+  useEffect(() => {
+    const host = frame.current;
+    if (!host || !editor || !editable) return;
+    return bindEditHistory(host, '.ok-tiptap-prosemirror[contenteditable="true"]', () =>
+      editor.isDestroyed ? null : { undo: () => editor.commands.undo(), redo: () => editor.commands.redo() },
+    );
+  }, [editor, editable]);
 
   useEffect(
     () => () => {

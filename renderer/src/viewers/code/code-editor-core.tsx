@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import "../viewers.css";
 import { codeEditorThemeFor } from "./code-editor-theme";
 import type { CodeEditorTheme } from "./code-editor-theme";
+import { bindEditHistory } from "../../shell/edit-history";
 import { languageNameFor } from "./code-languages";
 import { createCodeView } from "./code-view-kit";
 import type { CodeViewHandle } from "./code-view-kit";
@@ -176,6 +177,8 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
     element.addEventListener("keydown", keyDown, true);
     editor.scrollElement.addEventListener("scroll", scroll, { passive: true });
     element.addEventListener("pointerdown", pointerDown);
+    // The menu's Undo and Redo act on this editor while its text has focus.
+    const unbindEditHistory = bindEditHistory(element, '.cm-content[contenteditable="true"]', () => editor);
     requestAnimationFrame(afterRender);
     if (!readOnly) {
       applyExternalValue(true);
@@ -183,6 +186,7 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
       navigate();
     }
     return () => {
+      unbindEditHistory();
       content.removeEventListener("compositionstart", compositionStart);
       content.removeEventListener("compositionend", compositionEnd);
       element.removeEventListener("keydown", keyDown, true);

@@ -1,0 +1,1 @@
+export { dispatchEditHistory } from "./edit-history-dispatch";
