@@ -6,7 +6,7 @@ import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture"
 import { editHistoryDispatchScript } from "@ovikhub/shared-types";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { markdownEditor, openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -115,5 +115,21 @@ describe("the Markdown editor in the window", () => {
     expect(await menuUndo(page)).toBe(true);
     await expect.poll(() => code.textContent()).not.toContain("// typed");
     await app.screenshot("markdown-editor-6-code-undone");
+  }, 120_000);
+
+  it("opens a wiki link's file in a tab", async () => {
+    const folder = await createWorkspaceFixture({
+      "notes.md": "# Notes\n\nSee [[docs/other note|the other note]].\n",
+      "docs/other note.md": "# Other\n",
+    });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes.md").click();
+    const chip = markdownEditor(page, "notes.md").getByRole("button", { name: "Wiki 链接：the other note" });
+    await chip.click();
+    await markdownEditor(page, "other note.md").locator("h1").waitFor();
+    expect(await tabNames(page)).toEqual(expect.arrayContaining(["notes.md", "other note.md"]));
+    await app.screenshot("markdown-editor-7-wiki-link-opened");
+    expect(await folder.read("notes.md")).toBe("# Notes\n\nSee [[docs/other note|the other note]].\n");
   }, 120_000);
 });

@@ -30,6 +30,7 @@ import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
 import { MarkdownOutlinePanel } from "./markdown-outline";
 import { bindEditHistory } from "../../shell/edit-history";
+import { Tag, WikiLink, wikiLinkHref } from "./wiki-links";
 import { FindReplace } from "./find-replace";
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
@@ -339,6 +340,8 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       TaskList,
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
+      WikiLink,
+      Tag,
       HeadingAnchors,
       ...(editable
         ? [Placeholder.configure({ placeholder: PLACEHOLDER, showOnlyCurrent: true }), SlashCommands]
@@ -364,9 +367,29 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     },
     editorProps: {
       attributes: { "aria-label": "Markdown 编辑器", class: "ok-tiptap-prosemirror", spellcheck: "false" },
+      handleDOMEvents: {
+        // The editor follows no link itself: a tag chip never changes the page's address.
+        click: (_view, event) => {
+          if (event.target instanceof Element && event.target.closest("a")) event.preventDefault();
+          return false;
+        },
+      },
       handleClick: (view, _position, event) => {
-        const anchor = event.target instanceof Element ? event.target.closest("a") : null;
-        if (event.button !== 0 || !anchor || !view.dom.contains(anchor)) return false;
+        const element = event.target instanceof Element ? event.target : null;
+        if (event.button !== 0 || !element || !view.dom.contains(element)) return false;
+        // A tag chip is an anchor too, but never changes the page's address.
+        if (element.closest("a[data-tag]")) {
+          event.preventDefault();
+          return true;
+        }
+        const chip = element.closest<HTMLElement>("[data-wiki-link]");
+        if (chip) {
+          event.preventDefault();
+          callbacks.current.onOpenLink?.(wikiLinkHref({ target: chip.dataset.target ?? "" }));
+          return true;
+        }
+        const anchor = element.closest("a");
+        if (!anchor) return false;
         event.preventDefault();
         callbacks.current.onOpenLink?.(anchor.getAttribute("href") ?? "");
         return false;
