@@ -6,6 +6,7 @@
 // registry so the workspace can read the newest text at any time.
 import { Extension } from "@tiptap/core";
 import type { Editor } from "@tiptap/core";
+import type { Node as PmNode } from "@tiptap/pm/model";
 import { TaskItem, TaskList } from "@tiptap/extension-list";
 import { TableKit } from "@tiptap/extension-table";
 import { Placeholder } from "@tiptap/extensions";
@@ -34,7 +35,7 @@ import { Tag, WikiLink, wikiLinkHref } from "./wiki-links";
 import { FindReplace } from "./find-replace";
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
-import { readMarkdownSource, writeMarkdownSource } from "./markdown-source";
+import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
@@ -136,6 +137,25 @@ export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
   );
 }
 
+const BLOCK_JOIN = "\n\n";
+
+/**
+ * The document's Markdown blocks, one top-level node at a time: a node the user did not change is
+ * the same node as before, so its blocks come from the cache and a keystroke reads one node.
+ */
+function documentBlocks(editor: Editor, codec: MarkdownCodec, cache: WeakMap<PmNode, string[]>): string[] {
+  const blocks: string[] = [];
+  editor.state.doc.forEach((node) => {
+    let own = cache.get(node);
+    if (own === undefined) {
+      own = blockContents(codec, codec.serialize([node.toJSON()]));
+      cache.set(node, own);
+    }
+    blocks.push(...own);
+  });
+  return blocks;
+}
+
 function codecOf(editor: Editor): MarkdownCodec {
   const manager = editor.markdown;
   if (!manager) throw new Error("Markdown 读写组件未加载。");
@@ -143,6 +163,10 @@ function codecOf(editor: Editor): MarkdownCodec {
     lex: (text) => manager.instance.lexer(text),
     parse: (text) => {
       const json = manager.parse(text);
+      // A paragraph of only an image reads as a bare image: it stands in a paragraph again.
+      json.content = json.content?.map((node) =>
+        node.type === "image" ? { type: "paragraph", content: [node] } : node,
+      );
       try {
         editor.schema.nodeFromJSON(json).check();
       } catch {
@@ -150,7 +174,8 @@ function codecOf(editor: Editor): MarkdownCodec {
       }
       return json.content ?? [];
     },
-    serialize: (nodes) => manager.serialize({ type: "doc", content: nodes }),
+    serialize: (nodes) =>
+      nodes.map((node) => manager.serialize({ type: "doc", content: [node] })).join(BLOCK_JOIN),
   };
 }
 
@@ -226,6 +251,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     callbacks.current.onFault?.(reason);
   };
   const editorRef = useRef<Editor | null>(null);
+  const blockCache = useRef(new WeakMap<PmNode, string[]>());
   const draft = editable && manageWorkspaceDraft;
 
   const load = (target: Editor, text: string) => {
@@ -236,6 +262,11 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       loaded.current = { frontMatter, body, definitions, source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
       target.commands.setContent({ type: "doc", content }, { emitUpdate: false });
+      // The loaded nodes' blocks are known already: the first edit reads only its own node.
+      const doc = target.state.doc;
+      if (doc.childCount === source.baselineByNode.length) {
+        doc.forEach((node, _offset, index) => blockCache.current.set(node, source.baselineByNode[index]));
+      }
     } catch (error) {
       // Shown as the editor reads it, but never written back from here.
       loaded.current = { frontMatter, body, definitions, source: null, failure: reasonOf(error) };
@@ -248,7 +279,8 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     const { source, frontMatter, failure } = loaded.current;
     try {
       if (!source) throw new Error(failure ?? "文件尚未载入。");
-      const written = writeMarkdownSource(source, target.getMarkdown(), codecOf(target));
+      const codec = codecOf(target);
+      const written = writeMarkdownSource(source, documentBlocks(target, codec, blockCache.current), codec);
       if ("lost" in written) {
         report(
           `保存会删除编辑器无法显示的内容（“${written.lost[0]}”），因此未保存。请在代码编辑器中修改此文件。`,
@@ -335,7 +367,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     editable,
     extensions: [
       StarterKit.configure({ link: { openOnClick: false }, undoRedo: editable ? {} : false }),
-      MarkdownImage.configure({ allowRemote }),
+      MarkdownImage.configure({ allowRemote, filePath, workspacePath: props.workspacePath ?? null }),
       TableKit.configure({ table: { resizable: editable } }),
       TaskList,
       TaskItem.configure({ nested: true }),

@@ -38,6 +38,8 @@ export interface MarkdownSource {
   eol: string;
   /** The editor's Markdown of the file as loaded, by block. */
   baseline: string[];
+  /** The same, for each node of `content`. */
+  baselineByNode: string[][];
   segments: Segment[];
   /** The editor's document. */
   content: JSONContent[];
@@ -51,7 +53,7 @@ const TRAILING_BLANK = /(?:\n[ \t]*)+$/;
 const MARKERS = /<!--kept-block:\d+-->/g;
 
 /** The contents of a line-feed text's blocks, each without its trailing blank lines. */
-function blockContents(codec: MarkdownCodec, lf: string): string[] {
+export function blockContents(codec: MarkdownCodec, lf: string): string[] {
   return codec
     .lex(lf)
     .filter((token) => token.type !== "space")
@@ -180,7 +182,9 @@ export function readMarkdownSource(
   const content = blocks.flatMap(
     (block, key) => block.nodes ?? [{ type: KEPT_BLOCK_NODE, attrs: { key, source: block.lf } }],
   );
-  const baseline = blockContents(codec, codec.serialize(content));
+  // Block by block, as the editor gives its blocks after an edit, so the two always compare alike.
+  const baselineByNode = content.map((node) => blockContents(codec, codec.serialize([node])));
+  const baseline = baselineByNode.flat();
   const shown = blocks.map((block, key) =>
     block.nodes ? blockContents(codec, codec.serialize(block.nodes)) : [keptBlockMarker(key)],
   );
@@ -189,6 +193,7 @@ export function readMarkdownSource(
     blocks,
     eol: dominantLineEnding(body),
     baseline,
+    baselineByNode,
     segments: segmentsOf(alignRuns(shown, baseline), shown, baseline.length),
     content,
   };
@@ -217,11 +222,13 @@ export type MarkdownWrite = { text: string } | { lost: string[] };
 /** The body to write for the editor's current Markdown. */
 export function writeMarkdownSource(
   source: MarkdownSource,
-  markdown: string,
+  markdown: string | readonly string[],
   codec: MarkdownCodec,
 ): MarkdownWrite {
   const { baseline, segments, blocks, eol } = source;
-  const current = blockContents(codec, markdown.replace(/\r\n?/g, "\n"));
+  // The editor's blocks: as one text to split, or already split block by block.
+  const current =
+    typeof markdown === "string" ? blockContents(codec, markdown.replace(/\r\n?/g, "\n")) : markdown;
   const keptAt = alignRuns(
     baseline.map((item) => [item]),
     current,
@@ -281,7 +288,6 @@ export function writeMarkdownSource(
 
   /** `block` is the file's block a piece keeps, -1 for a written one. */
   const pieces: { text: string; sep: string; block: number }[] = [];
-  const kept: SourceBlock[] = [];
   const newTexts: string[] = [];
   const addNew = (indices: number[]) => {
     for (const index of [...indices].sort((a, b) => a - b)) {
@@ -300,7 +306,6 @@ export function writeMarkdownSource(
     } else {
       for (const block of segment.blocks) {
         pieces.push({ text: blocks[block].text, sep: blocks[block].sep, block });
-        kept.push(blocks[block]);
       }
     }
     addNew(after[index]);
@@ -319,19 +324,47 @@ export function writeMarkdownSource(
   });
   const text = source.prefix + pieces.map((piece) => piece.text + piece.sep).join("");
 
-  // The check before any write: every block not edited still stands, in order, in what is written,
-  // and so does every source block still in the editor.
-  const written = blockContents(codec, text.replace(/\r\n?/g, "\n"));
+  // The check before any write: every block not edited still stands, in order, in what is written.
+  // Blocks keep their bytes and separators, so only the stretches around a seam (a written block,
+  // or two kept blocks that were not neighbours) can read differently: each is read again alone.
   const lost: string[] = [];
-  let cursor = 0;
-  for (const block of kept) {
-    const found = written.indexOf(block.lf, cursor);
-    if (found === -1) lost.push(block.lf.split("\n")[0]);
-    else cursor = found + 1;
+  const seamAfter = (index: number) =>
+    pieces[index].block === -1 ||
+    pieces[index + 1].block === -1 ||
+    pieces[index + 1].block !== pieces[index].block + 1;
+  for (let start = 0; start < pieces.length - 1;) {
+    if (!seamAfter(start)) {
+      start += 1;
+      continue;
+    }
+    let end = start + 1;
+    while (end < pieces.length - 1 && seamAfter(end)) end += 1;
+    const window = pieces.slice(start, end + 1);
+    const read = blockContents(
+      codec,
+      window
+        .map((piece, index) => piece.text + (index < window.length - 1 ? piece.sep : ""))
+        .join("")
+        .replace(/\r\n?/g, "\n"),
+    );
+    let cursor = 0;
+    for (const piece of window) {
+      if (piece.block === -1) continue;
+      const found = read.indexOf(blocks[piece.block].lf, cursor);
+      if (found === -1) lost.push(blocks[piece.block].lf.split("\n")[0]);
+      else cursor = found + 1;
+    }
+    start = end;
   }
-  for (const [marker] of markdown.matchAll(MARKERS)) {
+  // Every source block still in the editor is written.
+  const markers = typeof markdown === "string" ? markdown : markdown.join("\n\n");
+  for (const [marker] of markers.matchAll(MARKERS)) {
     const block = blocks[keptBlockOfMarker(marker) ?? -1];
-    if (block && !written.includes(block.lf) && !lost.includes(block.lf.split("\n")[0])) {
+    if (
+      block &&
+      !pieces.some((piece) => piece.text === block.text) &&
+      !lost.includes(block.lf.split("\n")[0])
+    ) {
       lost.push(block.lf.split("\n")[0]);
     }
   }

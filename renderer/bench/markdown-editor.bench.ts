@@ -1,0 +1,175 @@
+// The Markdown editor on a generated 5,000-line document (headings, lists, tables, code, formulas),
+// in the real window (Chromium stand-in, real main process and server). Prints medians over runs:
+//   open: from the tree row's click to the first painted frame with the document shown;
+//   key: from a key press to the next painted frame, over 40 keys typed into a paragraph;
+//   serialise: the longest frame while the serialisation delay after that typing fires;
+//   find: one search of the whole document per keystroke of a query, run as the find bar runs it.
+// Run: npm exec -- tsx renderer/bench/markdown-editor.bench.ts [--runs 3]
+// The bodies given to page.evaluate run in the page.
+import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { median, round, runsFromArgs } from "./bench-stats";
+
+const runs = runsFromArgs(3);
+const KEYS = 40;
+
+/** About 5,000 lines: sections of a heading, a paragraph, a list, a table, a code fence and a formula. */
+function generatedDocument(): string {
+  const sections: string[] = [];
+  for (let index = 0; sections.join("\n").split("\n").length < 5_000; index += 1) {
+    sections.push(
+      [
+        `## Section ${index}`,
+        "",
+        `Paragraph ${index} with **bold**, *emphasis*, \`code\` and a [link](https://example.test/${index}).`,
+        "",
+        `- item ${index}.1`,
+        `  - nested ${index}.2`,
+        `- [ ] task ${index}.3`,
+        "",
+        "| name | value |",
+        "| ---- | ----: |",
+        `| row ${index} | ${index * 3} |`,
+        "",
+        "```ts",
+        `const value${index} = ${index};`,
+        "```",
+        "",
+        "$$",
+        `x_{${index}} = \\frac{a}{b}`,
+        "$$",
+        "",
+      ].join("\n"),
+    );
+  }
+  return `# Generated\n\n${sections.join("\n")}`;
+}
+
+interface RunFigures {
+  openMs: number;
+  keyMs: number;
+  serialiseFrameMs: number;
+  findMs: number;
+}
+
+async function measure(root: string): Promise<RunFigures> {
+  const app = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [root] });
+  try {
+    await app.serverRequest("PATCH", "/api/settings", { layoutPreference: "editor" });
+    const restarted = await app.restart();
+    const window = restarted.page;
+    await window.evaluate("globalThis.__name = (fn) => fn");
+    await window.locator(".desktop-startup-boundary").waitFor({ state: "detached", timeout: 30_000 });
+    await window.getByRole("button", { name: "选择工作目录", exact: true }).click();
+    await window.locator(".workspace-tree-row").first().waitFor({ timeout: 30_000 });
+
+    // Open: the click's time to the first frame painted after the document's first heading exists.
+    await window.evaluate(() => {
+      const state = { clicked: 0, shown: 0 };
+      (window as unknown as { __open: typeof state }).__open = state;
+      document.addEventListener("click", () => void (state.clicked ||= performance.now()), true);
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.markdown-editor[data-file-path$="/doc.md"] .tiptap h1')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => void (state.shown = performance.now()));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await window.locator('.workspace-tree-row[data-path$="doc.md"]').click();
+    await window.waitForFunction(
+      () => (window as unknown as { __open: { shown: number } }).__open.shown > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const openMs = await window.evaluate(() => {
+      const state = (window as unknown as { __open: { clicked: number; shown: number } }).__open;
+      return state.shown - state.clicked;
+    });
+
+    // Keys: each key's event time to the next animation frame, and the longest frame afterwards.
+    const editor = window.locator('.markdown-editor[data-file-path$="/doc.md"] .tiptap');
+    await editor.locator("p").nth(3).click();
+    await window.keyboard.press("End");
+    await window.evaluate(() => {
+      const state = { keys: [] as number[], longest: 0, last: performance.now(), running: true };
+      (window as unknown as { __keys: typeof state }).__keys = state;
+      document.addEventListener(
+        "keydown",
+        (event) => {
+          const pressed = event.timeStamp;
+          requestAnimationFrame((frame) => void state.keys.push(frame - pressed));
+        },
+        true,
+      );
+      const step = (now: number) => {
+        state.longest = Math.max(state.longest, now - state.last);
+        state.last = now;
+        if (state.running) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    for (let index = 0; index < KEYS; index += 1) {
+      await window.keyboard.press(index % 2 ? "b" : "a");
+      await window.waitForTimeout(30);
+    }
+    // Only the frames from here on count for the serialisation.
+    await window.evaluate(
+      () => void ((window as unknown as { __keys: { longest: number } }).__keys.longest = 0),
+    );
+    // The serialisation delay fires within this wait; the longest frame is measured across it.
+    await window.waitForTimeout(1_500);
+    const keys = await window.evaluate(() => {
+      const state = (window as unknown as { __keys: { keys: number[]; longest: number; running: boolean } })
+        .__keys;
+      state.running = false;
+      return { keys: state.keys, longest: state.longest };
+    });
+
+    // Find: the plugin's search over the whole document for each prefix of the query.
+    const findMs = await window.evaluate(() => {
+      const element = document.querySelector(
+        '.markdown-editor[data-file-path$="/doc.md"] .tiptap',
+      ) as HTMLElement & {
+        editor: { commands: { setFindQuery(query: string): boolean; clearFindMatches(): boolean } };
+      };
+      const times: number[] = [];
+      for (const query of ["v", "va", "val", "valu", "value"]) {
+        const start = performance.now();
+        element.editor.commands.setFindQuery(query);
+        times.push(performance.now() - start);
+      }
+      element.editor.commands.clearFindMatches();
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    });
+
+    const sortedKeys = [...keys.keys].sort((a, b) => a - b);
+    return {
+      openMs,
+      keyMs: sortedKeys[Math.floor(sortedKeys.length / 2)] ?? Number.NaN,
+      serialiseFrameMs: keys.longest,
+      findMs,
+    };
+  } finally {
+    await stopAllApps();
+  }
+}
+
+async function main(): Promise<void> {
+  await buildAppOnce();
+  const text = generatedDocument();
+  const figures: RunFigures[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const fixture = await createWorkspaceFixture({ "doc.md": text });
+    figures.push(await measure(fixture.root));
+  }
+  const pick = (key: keyof RunFigures) => round(median(figures.map((figure) => figure[key])));
+  console.log(`document: ${text.split("\n").length} lines, ${text.length} characters; runs: ${runs}`);
+  console.log(`open → first paint: ${pick("openMs")} ms (limit 1000)`);
+  console.log(`key press → next frame: ${pick("keyMs")} ms (limit 16)`);
+  console.log(`longest frame as the serialisation delay fires: ${pick("serialiseFrameMs")} ms (limit 50)`);
+  console.log(`find over the whole document per keystroke: ${pick("findMs")} ms (limit 100)`);
+}
+
+await main();
