@@ -12,7 +12,7 @@ import { TiptapMarkdownEditor } from "./markdown-editor";
 import type { TiptapMarkdownEditorProps } from "./markdown-editor";
 import { alignRuns, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import type { MarkdownCodec } from "./markdown-source";
-import { commitPendingEdits } from "./pending-edits";
+import { commitPendingEdits, hasPendingEdits } from "./pending-edits";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -110,11 +110,13 @@ describe("edits and commits", () => {
     expect(changes).toEqual([]);
     expect(events).toContain("pending:true");
     expect(getPendingFileContentState(FILE).hasUnresolvedChanges).toBe(true);
+    expect(hasPendingEdits()).toBe(true);
     expect(readPendingFileContent(FILE)).toBe("# Title\n\nbody abc\n");
     await settle();
     expect(changes).toEqual(["# Title\n\nbody abc\n"]);
     expect(events.slice(events.indexOf("change"))).toEqual(["change", "pending:false"]);
     expect(getPendingFileContentState(FILE)).toEqual({ content: null, hasUnresolvedChanges: false });
+    expect(hasPendingEdits()).toBe(false);
   });
 
   it.each([
@@ -141,13 +143,22 @@ describe("edits and commits", () => {
     render(changes.at(-1)!);
     expect(editor().state.selection.from).toBe(caret);
 
+    // Typing not yet reported holds an outside change back until focus leaves, and is reported first.
+    await userEvent.keyboard("?");
     render("# Outside\n\nnew\n");
     await settle(0);
     expect(container.querySelector(".tiptap h1")?.textContent).toBe("Title");
     act(() => (document.activeElement as HTMLElement).blur());
     await settle(0);
+    expect(changes).toEqual(["# Title\n\nbody!\n", "# Title\n\nbody!?\n"]);
     expect(container.querySelector(".tiptap h1")?.textContent).toBe("Outside");
-    expect(changes).toHaveLength(1);
+
+    // With nothing unreported, the host's text shows at once, focus or not.
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    render("# Chosen\n\ntext\n");
+    await settle(0);
+    expect(container.querySelector(".tiptap h1")?.textContent).toBe("Chosen");
+    expect(changes).toHaveLength(2);
   });
 
   it("gives headings their anchors and the caret's empty block the menu hint", async () => {

@@ -39,7 +39,7 @@ import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdo
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
-import { commitPendingEdits, registerPendingEditCommit } from "./pending-edits";
+import { commitPendingEdits, registerPendingEditCommit, usePendingEdit } from "./pending-edits";
 import "./markdown-editor.css";
 
 export interface TiptapMarkdownEditorProps {
@@ -251,6 +251,12 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     callbacks.current.onFault?.(reason);
   };
   const editorRef = useRef<Editor | null>(null);
+  // The shared pending-edit flag (read by save indicators) and the host hear the same reports.
+  const reportShared = usePendingEdit();
+  const reportPending = (pending: boolean) => {
+    reportShared(pending);
+    callbacks.current.onPendingChange?.(pending);
+  };
   const blockCache = useRef(new WeakMap<PmNode, string[]>());
   const draft = editable && manageWorkspaceDraft;
 
@@ -318,13 +324,13 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       current.reported = text;
       callbacks.current.onChange(text);
     }
-    callbacks.current.onPendingChange?.(false);
+    reportPending(false);
     if (draft) clearPendingFileContent(filePath, text);
   };
 
   const schedule = () => {
     cancelTimer();
-    callbacks.current.onPendingChange?.(true);
+    reportPending(true);
     state.current.timer = setTimeout(() => {
       state.current.timer = null;
       const editor = editorRef.current;
@@ -430,7 +436,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   });
 
   // A new text from outside (a reload from disk) replaces the document without reporting a change,
-  // but never under the user's hands: while the editor has focus it waits for focus to leave.
+  // but never over the user's unreported typing: that waits for focus to leave, which reports it.
   useEffect(() => {
     const current = state.current;
     if (!editor || editor.isDestroyed) {
@@ -440,7 +446,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     }
     const definitions = markdownDefinitions;
     if (value === current.reported && definitions === loaded.current.definitions) return;
-    if (current.focused || current.composing) return;
+    // Only unreported typing is postponed (it is reported first, when focus leaves): with nothing
+    // pending the host's text is the newest one, as when the user chose the disk's text in a conflict.
+    if (current.composing || (current.focused && current.timer !== null)) return;
     const { frontMatter, body } = splitFrontMatter(value, frontmatterEnabled);
     if (definitions === loaded.current.definitions && body === loaded.current.body && loaded.current.source) {
       loaded.current = { ...loaded.current, frontMatter };
@@ -456,7 +464,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     current.reported = value;
     current.committed = value;
     if (draft) clearPendingFileContent(filePath, value);
-    callbacks.current.onPendingChange?.(false);
+    reportPending(false);
     report(null);
   }, [editor, value, markdownDefinitions, focused, filePath, draft, frontmatterEnabled]);
 
@@ -532,7 +540,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     if (!inFrontMatter(event.target)) {
       cancelTimer();
       state.current.composing = true;
-      callbacks.current.onPendingChange?.(true);
+      reportPending(true);
     }
     callbacks.current.onCompositionChange?.(true);
   };
