@@ -238,6 +238,21 @@ describe("the Markdown editor", () => {
     }
   });
 
+  it("scrolls to a heading of its own for an '#anchor' link", async () => {
+    const filler = Array.from({ length: 40 }, (_, i) => `Line ${i}.`).join("\n\n");
+    const links: string[] = [];
+    const { container } = mountEditor(`[to the end](#café-end)\n\n${filler}\n\n## Café End\n\nlast\n`, {
+      onOpenLink: (href) => void links.push(href),
+    });
+    await settle();
+    const scroller = container.querySelector<HTMLElement>(".ok-tiptap-editor-scroll")!;
+    await userEvent.click(container.querySelector(".tiptap a")!);
+    await expect.poll(() => scroller.scrollTop).toBeGreaterThan(0);
+    const heading = container.querySelector(".tiptap h2")!;
+    expect(heading.id).toBe("cafe-end");
+    expect(links).toEqual([]);
+  });
+
   it("shows what it cannot edit as source, keeps it in place, and deletes it only when the user does", async () => {
     const text = "# Html\n\nA paragraph.\n\n<div>\n  <b>x</b>\n</div>\n";
     const { container, changes } = mountEditor(text);

@@ -25,7 +25,7 @@ import {
 import { AppButton, AppIconButton } from "../../shell/kit";
 import { useLayoutStore } from "../../shell/layout-store";
 import { splitMarkdownFrontmatter } from "./frontmatter";
-import { HeadingAnchors } from "./heading-anchors";
+import { HeadingAnchors, slugifyHeading } from "./heading-anchors";
 import { KeptSourceBlock } from "./kept-source-block";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
@@ -429,7 +429,18 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         const anchor = element.closest("a");
         if (!anchor) return false;
         event.preventDefault();
-        callbacks.current.onOpenLink?.(anchor.getAttribute("href") ?? "");
+        const href = anchor.getAttribute("href") ?? "";
+        // "#anchor" scrolls to that heading of this document; other links go to the host.
+        if (href.startsWith("#")) {
+          const id = decodeURIComponent(href.slice(1));
+          const ids = [...view.dom.querySelectorAll<HTMLElement>("[id]")];
+          // As written, or as the heading's text would spell it ("#Café End" finds "cafe-end").
+          const heading =
+            ids.find((node) => node.id === id) ?? ids.find((node) => node.id === slugifyHeading(id));
+          heading?.scrollIntoView({ block: "start" });
+          return true;
+        }
+        callbacks.current.onOpenLink?.(href);
         return false;
       },
     },
