@@ -107,7 +107,7 @@ describe("the Markdown editor in the window", () => {
     expect(await menuUndo(page)).toBe(false);
 
     await treeRow(page, "code.ts").click();
-    const code = page.locator('.code-editor[data-file-path$="/code.ts"] .cm-content');
+    const code = page.locator('.code-editor-shell[data-file-path$="/code.ts"] .cm-content');
     await code.click();
     await page.keyboard.press("Control+End");
     await page.keyboard.type("// typed");
