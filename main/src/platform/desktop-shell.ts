@@ -2,7 +2,8 @@
 // (or the parts they use) through their constructors; the `electron` adapter maps it onto Electron,
 // the `chromium` adapter onto a Chromium driven by playwright-core.
 
-export type ShellPathName = "home" | "documents" | "userData" | "sessionData" | "temp" | "crashDumps" | "exe";
+export type ShellPathName =
+  "home" | "documents" | "downloads" | "desktop" | "userData" | "sessionData" | "temp" | "crashDumps" | "exe";
 
 export interface ShellEvent {
   preventDefault(): void;
@@ -452,8 +453,183 @@ export interface ShellPower {
   onResume(listener: () => void): () => void;
 }
 
+export interface ShellCookie {
+  name: string;
+  value: string;
+  domain?: string;
+  hostOnly?: boolean;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  /** A cookie without an expiry, gone with the browser session. */
+  session?: boolean;
+  expirationDate?: number;
+  sameSite?: "unspecified" | "no_restriction" | "lax" | "strict";
+}
+
+export interface ShellCookieSetDetails {
+  url: string;
+  name: string;
+  value: string;
+  /** Absent for a host-only cookie. */
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  sameSite?: "unspecified" | "no_restriction" | "lax" | "strict";
+  expirationDate?: number;
+}
+
+export interface ShellCookies {
+  /** Every cookie of the session. */
+  getAll(): Promise<ShellCookie[]>;
+  set(details: ShellCookieSetDetails): Promise<void>;
+  remove(url: string, name: string): Promise<void>;
+  flushStore(): Promise<void>;
+}
+
+export type ShellStorageType = "localstorage" | "indexdb" | "serviceworkers" | "cachestorage" | "filesystem";
+
+/** A download about to start: it is cancelled, or saved where `setSavePath` says. */
+export interface ShellDownload {
+  readonly url: string;
+  readonly suggestedFileName: string;
+  /** The page that started it, when the shell knows it. */
+  readonly webContentsId: number | null;
+  cancel(): void;
+  setSavePath(filePath: string): void;
+}
+
+/** A request of a page's top frame, held until the decision lets it go (true) or cancels it. */
+export interface HeldRequest {
+  url: string;
+  webContentsId: number | null;
+}
+
+export interface MainFrameRequestHold {
+  /** Only top-frame http(s) requests whose URL passes are held; the rest go at once. */
+  matches(url: string): boolean;
+  decide(request: HeldRequest): Promise<boolean>;
+}
+
+/** A storage session of embedded pages, named by its partition. */
+export interface ShellBrowserSession extends ShellSession {
+  readonly partition: string;
+  readonly cookies: ShellCookies;
+  getUserAgent(): string;
+  setUserAgent(userAgent: string): void;
+  clearStorageData(options: { origin: string; storages: readonly ShellStorageType[] }): Promise<void>;
+  /** One download handler per session; it must cancel or place each download before returning. */
+  setDownloadHandler(handler: (download: ShellDownload) => void | Promise<void>): void;
+  /** Serves a privileged scheme inside this session. */
+  handleScheme(scheme: string, handler: SchemeRequestHandler): void;
+  /** Pages of this session never get the file-system access they ask for. */
+  denyFileSystemAccess(): void;
+  /** One hold per session; returns a remover. */
+  holdMainFrameRequests(hold: MainFrameRequestHold): () => void;
+}
+
+/** What makes a page a web view: the page that embeds it. */
+export interface ShellGuestIdentity {
+  hostWebContentsId: number | null;
+}
+
+export interface ShellCapturedImage {
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface ShellGuestKeyInput {
+  type: "keyDown" | "keyUp" | "char" | string;
+  keyCode: string;
+  modifiers: ("alt" | "control" | "meta" | "shift")[];
+}
+
+export interface ShellDebuggerEvents {
+  message: [method: string, params: unknown, sessionId: string | undefined];
+  detach: [reason: string];
+}
+
+/** The page's debugging protocol. */
+export interface ShellDebugger {
+  attach(protocolVersion: string): Promise<void>;
+  detach(): void;
+  isAttached(): boolean;
+  /** Sends a command to the page, or to one of its child targets by session id. */
+  sendCommand(method: string, params?: object, sessionId?: string): Promise<unknown>;
+  on<K extends keyof ShellDebuggerEvents>(
+    event: K,
+    listener: (...args: ShellDebuggerEvents[K]) => void,
+  ): () => void;
+}
+
+export interface ShellRedirect {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface ShellGuestEvents {
+  "did-start-loading": [];
+  "did-stop-loading": [];
+  "did-navigate": [url: string];
+  "did-navigate-in-page": [url: string, isMainFrame: boolean];
+  "page-title-updated": [title: string];
+  "page-favicon-updated": [favicons: string[]];
+  /** A main-frame navigation the page asked for; cancellable. */
+  "will-navigate": [event: ShellEvent, url: string];
+  "will-redirect": [event: ShellEvent, redirect: ShellRedirect];
+  "did-fail-load": [details: ShellLoadFailure];
+  "console-message": [message: ShellConsoleMessage];
+  "did-create-window": [window: ShellWindow, details: { url: string }];
+  destroyed: [];
+}
+
+/** A page shown inside another one (or a hidden window) that the browser service drives. */
+export interface ShellBrowserContents {
+  readonly id: number;
+  /** Null for a page that is not a web view. */
+  readonly guest: ShellGuestIdentity | null;
+  readonly session: ShellBrowserSession;
+  readonly debugger: ShellDebugger;
+  getURL(): string;
+  getTitle(): string;
+  getUserAgent(): string;
+  setUserAgent(userAgent: string): void;
+  isLoading(): boolean;
+  loadURL(url: string): Promise<void>;
+  stop(): void;
+  reload(options?: { ignoreCache?: boolean }): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  /** Closes the page without waiting for its before-unload handlers. */
+  close(): void;
+  capturePage(): Promise<ShellCapturedImage>;
+  sendKeyInput(input: ShellGuestKeyInput): void;
+  insertText(text: string): Promise<void>;
+  executeJavaScript(code: string): Promise<unknown>;
+  executeJavaScriptInIsolatedWorld(worldId: number, code: string, userGesture: boolean): Promise<unknown>;
+  downloadURL(url: string): void;
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
+  isDestroyed(): boolean;
+  on<K extends keyof ShellGuestEvents>(
+    event: K,
+    listener: (...args: ShellGuestEvents[K]) => void,
+  ): () => void;
+}
+
+export interface ShellBrowsing {
+  /** The session of a partition; "" is the default session, the main window's. */
+  sessionFromPartition(partition: string): ShellBrowserSession;
+  /** A page by its contents id, or null when there is none (or it is gone). */
+  contentsById(id: number): ShellBrowserContents | null;
+}
+
 export interface DesktopShell {
   app: ShellApp;
+  browsing: ShellBrowsing;
   protocol: ShellProtocol;
   dialogs: ShellDialogs;
   theme: ShellTheme;

@@ -6,17 +6,14 @@ import type {
   MessageBoxOptions,
   OpenFolderDialogOptions,
   SaveFileDialogOptions,
-  PermissionRequest,
   PowerSaveBlockerType,
   SchemeRequestHandler,
-  SessionRequestHooks,
   ShellApp,
   ShellAppEvents,
   ShellAppListener,
   ShellBounds,
   ShellEvent,
   ShellPathName,
-  ShellSession,
   ShellWebContents,
   ShellWebContentsEvents,
   ShellWindow,
@@ -26,7 +23,10 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from "./desktop-shell";
+import { createFakeBrowsing, FakeBrowserSession, FakeShellSession, type FakeBrowsing } from "./fake-browsing";
 import { IpcRegistry } from "./ipc-registry";
+
+export { FakeShellSession } from "./fake-browsing";
 import { createShellEvent, ShellEventListeners, type TrackedShellEvent } from "./shell-events";
 
 export class FakeShellApp implements ShellApp {
@@ -116,25 +116,6 @@ export class FakeShellApp implements ShellApp {
   }
   setDockIcon(iconPath: string) {
     this.calls.push(`setDockIcon ${iconPath}`);
-  }
-}
-
-export class FakeShellSession implements ShellSession {
-  permissionDecider: ((request: PermissionRequest) => boolean) | null = null;
-  requestHooks: SessionRequestHooks | null = null;
-  userAgent = "Mozilla/5.0 Chrome/1";
-
-  setPermissionHandlers(decide: (request: PermissionRequest) => boolean) {
-    this.permissionDecider = decide;
-    return () => {
-      if (this.permissionDecider === decide) this.permissionDecider = null;
-    };
-  }
-  setRequestHooks(hooks: SessionRequestHooks) {
-    this.requestHooks = hooks;
-    return () => {
-      if (this.requestHooks === hooks) this.requestHooks = null;
-    };
   }
 }
 
@@ -378,8 +359,9 @@ export interface FakeDesktopShell extends DesktopShell {
   errorBoxes: [string, string][];
   messageBoxes: MessageBoxOptions[];
   windowsCreated: FakeShellWindow[];
-  /** The one storage session every window of this shell shares. */
-  session: FakeShellSession;
+  /** The one storage session every window of this shell shares (the default partition's). */
+  session: FakeBrowserSession;
+  browsing: FakeBrowsing;
   opened: string[];
   trashed: string[];
   openedPaths: string[];
@@ -417,7 +399,8 @@ export function createFakeDesktopShell(): FakeDesktopShell {
   const ipc = new IpcRegistry();
   const themeListeners = new Set<() => void>();
   const resumeListeners = new Set<() => void>();
-  const session = new FakeShellSession();
+  const session = new FakeBrowserSession("");
+  const browsing = createFakeBrowsing(session);
   let nextBlocker = 1;
   const schemeHandlers = new Map<string, SchemeRequestHandler>();
   const shell: FakeDesktopShell = {
@@ -426,6 +409,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
     messageBoxes,
     windowsCreated,
     session,
+    browsing,
     opened: [],
     trashed: [],
     openedPaths: [],

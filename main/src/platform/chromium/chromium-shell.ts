@@ -35,6 +35,7 @@ import { IpcRegistry } from "../ipc-registry";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 import { createXdgOpener, type DetachedRunner } from "./chromium-os-opener";
 import { findChromiumExecutable } from "./find-chromium";
+import { ChromiumBrowserSession, ChromiumGuestPage } from "./chromium-browsing";
 import { ChromiumGuestContents } from "./chromium-guest-contents";
 import {
   answerSchemeRoute,
@@ -519,8 +520,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       // The guest attaches as the window's web view when it first speaks.
       const addressOf = (url: string) => schemeAddressOf(url, schemeNames());
       const guest = new ChromiumGuestContents(id, frame, host.session, addressOf);
+      const partition = frame.name().slice(GUEST_FRAME_NAME_PREFIX.length);
+      const guestId = id;
+      const guestPage = new ChromiumGuestPage(
+        guestId,
+        frame,
+        sessionFromPartition(partition),
+        window.id,
+        addressOf,
+      );
+      guestPages.set(guestId, guestPage);
       page.on("framedetached", (detached) => {
-        if (detached === frame) guest.destroy();
+        if (detached !== frame) return;
+        guestPages.delete(guestId);
+        guestPage.destroy();
+        guest.destroy();
       });
       window.attachGuest(guest);
     }
@@ -532,6 +546,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     };
   };
   const openWindows = new Set<ChromiumWindow>();
+  const guestPages = new Map<number, ChromiumGuestPage>();
+  const browserSessions = new Map<string, ChromiumBrowserSession>();
+  const sessionFromPartition = (partition: string): ChromiumBrowserSession => {
+    let session = browserSessions.get(partition);
+    if (!session) {
+      session = new ChromiumBrowserSession(partition, { context: () => context, baseSession: host.session });
+      browserSessions.set(partition, session);
+    }
+    return session;
+  };
   const servedRoots: string[] = [];
   const registeredSchemes: PrivilegedScheme[] = [];
   const schemeNames = () => registeredSchemes.map(({ scheme }) => scheme);
@@ -568,6 +592,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         return home;
       case "documents":
         return path.join(home, "Documents");
+      case "downloads":
+        return path.join(home, "Downloads");
+      case "desktop":
+        return path.join(home, "Desktop");
       case "userData":
       case "sessionData":
         return userData;
@@ -880,6 +908,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   return {
     app,
     close: closeBrowser,
+    browsing: {
+      sessionFromPartition,
+      contentsById: (id) => {
+        const found = guestPages.get(id);
+        return found && !found.isDestroyed() ? found : null;
+      },
+    },
     protocol: {
       registerSchemesAsPrivileged: (schemes) => void registeredSchemes.push(...schemes),
       handle(scheme, handler) {

@@ -19,6 +19,7 @@ import type {
   ShellWindows,
 } from "../desktop-shell";
 import { consoleLevel } from "../shell-events";
+import { createElectronBrowsing } from "./electron-browsing";
 
 type ElectronModule = typeof Electron;
 type Listener = (...args: never[]) => void;
@@ -351,7 +352,7 @@ function createContentsWrapper() {
     return shellWindow;
   };
 
-  return { wrap, wrapWindow };
+  return { wrap, wrapWindow, wrapSession };
 }
 
 function createWindows(
@@ -457,9 +458,10 @@ function createApp(electron: ElectronModule): ShellApp {
 }
 
 export function createElectronShell(electron: ElectronModule): DesktopShell {
-  const { wrapWindow } = createContentsWrapper();
+  const { wrapWindow, wrapSession } = createContentsWrapper();
   return {
     app: createApp(electron),
+    browsing: createElectronBrowsing(electron, { wrapSession, wrapWindow, childWindowOptions }),
     protocol: {
       registerSchemesAsPrivileged: (schemes) =>
         electron.protocol.registerSchemesAsPrivileged(schemes.map((scheme) => ({ ...scheme }))),

@@ -1,0 +1,381 @@
+// The browser service's part of the port in the stand-in. One browser profile serves every
+// partition, so partitions are only recorded (their isolation is the Electron adapter's); cookies
+// are the profile's, a held request is a route, and a web view's page is driven through the
+// debugging protocol of its own frame (guests are shown on a site apart from the app's, so each has
+// a frame target of its own).
+import type { BrowserContext, CDPSession, Frame, Route } from "playwright-core";
+import type {
+  MainFrameRequestHold,
+  SchemeRequestHandler,
+  ShellBrowserContents,
+  ShellBrowserSession,
+  ShellCookie,
+  ShellDebuggerEvents,
+  ShellDownload,
+  ShellGuestEvents,
+  ShellSession,
+  WindowOpenDecision,
+  WindowOpenRequest,
+} from "../desktop-shell";
+import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
+
+export interface ChromiumBrowsingHost {
+  /** The profile's context once the browser runs. */
+  context(): BrowserContext | null;
+  /** The permission and header hooks of the one session every page shares. */
+  baseSession: ShellSession;
+}
+
+const SAME_SITE = { Strict: "strict", Lax: "lax", None: "no_restriction" } as const;
+const SAME_SITE_BACK = { strict: "Strict", lax: "Lax", no_restriction: "None", unspecified: "Lax" } as const;
+
+export class ChromiumBrowserSession implements ShellBrowserSession {
+  private userAgent = "";
+  downloadHandler: ((download: ShellDownload) => void | Promise<void>) | null = null;
+
+  constructor(
+    readonly partition: string,
+    private readonly host: ChromiumBrowsingHost,
+  ) {}
+
+  setPermissionHandlers = (decide: Parameters<ShellSession["setPermissionHandlers"]>[0]) =>
+    this.partition === "" ? this.host.baseSession.setPermissionHandlers(decide) : () => undefined;
+  setRequestHooks = (hooks: Parameters<ShellSession["setRequestHooks"]>[0]) =>
+    this.partition === "" ? this.host.baseSession.setRequestHooks(hooks) : () => undefined;
+
+  private requireContext(): BrowserContext {
+    const context = this.host.context();
+    if (!context) throw new Error("The browser is not running.");
+    return context;
+  }
+
+  readonly cookies = {
+    getAll: async (): Promise<ShellCookie[]> =>
+      (await this.requireContext().cookies()).map((cookie) => ({
+        name: cookie.name,
+        value: cookie.value,
+        domain: cookie.domain,
+        hostOnly: !cookie.domain.startsWith("."),
+        path: cookie.path,
+        secure: cookie.secure,
+        httpOnly: cookie.httpOnly,
+        session: cookie.expires < 0,
+        ...(cookie.expires < 0 ? {} : { expirationDate: cookie.expires }),
+        sameSite: SAME_SITE[cookie.sameSite],
+      })),
+    set: async (details: Parameters<ShellBrowserSession["cookies"]["set"]>[0]) => {
+      const url = new URL(details.url);
+      await this.requireContext().addCookies([
+        {
+          name: details.name,
+          value: details.value,
+          ...(details.domain
+            ? { domain: details.domain, path: details.path ?? "/" }
+            : { url: `${url.protocol}//${url.host}${details.path ?? "/"}` }),
+          secure: details.secure ?? false,
+          httpOnly: details.httpOnly ?? false,
+          sameSite: SAME_SITE_BACK[details.sameSite ?? "unspecified"],
+          ...(details.expirationDate === undefined ? {} : { expires: details.expirationDate }),
+        },
+      ]);
+    },
+    remove: async (url: string, name: string) => {
+      const parsed = new URL(url);
+      await this.requireContext().clearCookies({ name, path: parsed.pathname });
+    },
+    flushStore: async () => undefined,
+  };
+
+  getUserAgent = () => this.userAgent;
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+
+  async clearStorageData({
+    origin,
+    storages,
+  }: {
+    origin: string;
+    storages: readonly string[];
+  }): Promise<void> {
+    const context = this.requireContext();
+    const page = context.pages()[0];
+    if (!page) return;
+    const cdp = await context.newCDPSession(page);
+    try {
+      const types = storages.map((type) => (type === "indexdb" ? "indexeddb" : type)).join(",");
+      await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: types });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  setDownloadHandler(handler: (download: ShellDownload) => void | Promise<void>): void {
+    this.downloadHandler = handler;
+  }
+
+  // The stand-in serves every scheme in the profile (the shell's scheme routes).
+  handleScheme(_scheme: string, _handler: SchemeRequestHandler): void {}
+
+  // Chromium under playwright never grants file-system access without a user's pick.
+  denyFileSystemAccess(): void {}
+
+  holdMainFrameRequests(hold: MainFrameRequestHold): () => void {
+    const context = this.host.context();
+    if (!context) return () => undefined;
+    const matcher = (url: URL) => /^https?:$/.test(url.protocol) && hold.matches(url.href);
+    const handler = async (route: Route) => {
+      const request = route.request();
+      const frame = request.frame();
+      if (!request.isNavigationRequest() || frame.parentFrame() === null) return route.fallback();
+      const go = await hold.decide({ url: request.url(), webContentsId: null }).catch(() => false);
+      return go ? route.fallback() : route.abort("blockedbyclient");
+    };
+    void context.route(matcher, handler);
+    return () => void context.unroute(matcher, handler).catch(() => undefined);
+  }
+}
+
+/** A web view's page, driven through its frame and the frame's own debugging session. */
+export class ChromiumGuestPage implements ShellBrowserContents {
+  private readonly events = new ShellEventListeners<ShellGuestEvents>();
+  private readonly debuggerEvents = new ShellEventListeners<ShellDebuggerEvents>();
+  private cdp: Promise<CDPSession> | null = null;
+  private debuggerAttached = false;
+  private loading = false;
+  private history = { index: -1, length: 0 };
+  private userAgent = "";
+  private destroyed = false;
+
+  constructor(
+    readonly id: number,
+    private readonly frame: Frame,
+    readonly session: ChromiumBrowserSession,
+    hostWebContentsId: number,
+    private readonly addressOf: (frameUrl: string) => string,
+  ) {
+    this.guest = { hostWebContentsId };
+    void this.watch().catch(() => undefined);
+  }
+
+  readonly guest;
+
+  private session$(): Promise<CDPSession> {
+    this.cdp ??= this.frame.page().context().newCDPSession(this.frame);
+    return this.cdp;
+  }
+
+  private async watch(): Promise<void> {
+    const cdp = await this.session$();
+    await cdp.send("Page.enable");
+    await cdp.send("Runtime.enable");
+    cdp.on("Page.frameStartedLoading", () => {
+      this.loading = true;
+      this.events.emit("did-start-loading");
+    });
+    cdp.on("Page.frameStoppedLoading", () => {
+      this.loading = false;
+      void this.refreshHistory().then(async () => {
+        this.events.emit("did-stop-loading");
+        const title = await this.frame.title().catch(() => "");
+        if (title) this.events.emit("page-title-updated", title);
+      });
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId) return;
+      void this.refreshHistory().then(() => this.events.emit("did-navigate", this.addressOf(frame.url)));
+    });
+    cdp.on("Page.navigatedWithinDocument", ({ url }) => {
+      void this.refreshHistory().then(() =>
+        this.events.emit("did-navigate-in-page", this.addressOf(url), true),
+      );
+    });
+    cdp.on("Runtime.consoleAPICalled", ({ type, args, stackTrace }) => {
+      const top = stackTrace?.callFrames[0];
+      this.events.emit("console-message", {
+        level: consoleLevel(type),
+        message: args.map((arg) => String(arg.value ?? arg.description ?? "")).join(" "),
+        line: top ? top.lineNumber + 1 : Number.NaN,
+        sourceId: top?.url ?? "",
+      });
+    });
+    cdp.on("Page.windowOpen", ({ url, windowName }) => {
+      this.windowOpenHandler?.({
+        url,
+        referrerUrl: this.getURL(),
+        frameName: windowName,
+        disposition: "new-window",
+      });
+    });
+    cdp.on("Page.downloadWillBegin", ({ url, suggestedFilename }) => {
+      const handler = this.session.downloadHandler;
+      // The profile's downloads stay off; the handler still hears and answers every one.
+      void Promise.resolve(
+        handler?.({
+          url,
+          suggestedFileName: suggestedFilename,
+          webContentsId: this.id,
+          cancel() {},
+          setSavePath() {},
+        }),
+      ).catch(() => undefined);
+    });
+    await this.refreshHistory();
+  }
+
+  private windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+
+  private async refreshHistory(): Promise<void> {
+    const cdp = await this.session$();
+    const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
+    this.history = { index: currentIndex, length: entries.length };
+  }
+
+  private async goTo(offset: number): Promise<void> {
+    const cdp = await this.session$();
+    const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
+    const entry = entries[currentIndex + offset];
+    if (entry) await cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+  }
+
+  readonly debugger = {
+    attach: async (protocolVersion: string) => {
+      if (this.debuggerAttached) throw new Error("Debugger is already attached to the target");
+      if (protocolVersion !== "1.3") throw new Error("Requested protocol version is not supported");
+      const cdp = await this.session$();
+      this.debuggerAttached = true;
+      cdp.on(
+        "event",
+        ({ method, params, sessionId }: { method: string; params?: unknown; sessionId?: string }) => {
+          if (this.debuggerAttached) this.debuggerEvents.emit("message", method, params ?? {}, sessionId);
+        },
+      );
+    },
+    detach: () => {
+      this.debuggerAttached = false;
+    },
+    isAttached: () => this.debuggerAttached,
+    sendCommand: async (method: string, params?: object, sessionId?: string) => {
+      if (!this.debuggerAttached) throw new Error("Debugger is not attached");
+      const cdp = await this.session$();
+      const send = cdp.send as (method: string, params?: object, sessionId?: string) => Promise<unknown>;
+      return sessionId ? send.call(cdp, method, params, sessionId) : send.call(cdp, method, params);
+    },
+    on: <K extends keyof ShellDebuggerEvents>(
+      event: K,
+      listener: (...args: ShellDebuggerEvents[K]) => void,
+    ) => this.debuggerEvents.on(event, listener),
+  };
+
+  getURL = () => this.addressOf(this.frame.url());
+  getTitle = () => "";
+  getUserAgent = () => this.userAgent;
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+  isLoading = () => this.loading;
+  async loadURL(url: string): Promise<void> {
+    await this.frame.goto(url);
+  }
+  stop(): void {
+    void this.session$()
+      .then((cdp) => cdp.send("Page.stopLoading"))
+      .catch(() => undefined);
+  }
+  reload(options?: { ignoreCache?: boolean }): void {
+    void this.session$()
+      .then((cdp) => cdp.send("Page.reload", { ignoreCache: options?.ignoreCache ?? false }))
+      .catch(() => undefined);
+  }
+  canGoBack = () => this.history.index > 0;
+  canGoForward = () => this.history.index >= 0 && this.history.index < this.history.length - 1;
+  goBack(): void {
+    void this.goTo(-1).catch(() => undefined);
+  }
+  goForward(): void {
+    void this.goTo(1).catch(() => undefined);
+  }
+  close(): void {
+    void this.frame.evaluate("location.replace('about:blank')").catch(() => undefined);
+    this.destroy();
+  }
+  async capturePage() {
+    const cdp = await this.session$();
+    const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
+    const png = Buffer.from(data, "base64");
+    return { png: new Uint8Array(png), width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+  }
+  sendKeyInput(input: Parameters<ShellBrowserContents["sendKeyInput"]>[0]): void {
+    const bits = { alt: 1, control: 2, meta: 4, shift: 8 } as const;
+    const modifiers = input.modifiers.reduce((sum, name) => sum | bits[name], 0);
+    void this.session$()
+      .then((cdp) =>
+        cdp.send("Input.dispatchKeyEvent", {
+          type: input.type === "keyDown" ? "rawKeyDown" : (input.type as "keyUp"),
+          key: input.keyCode,
+          modifiers,
+        }),
+      )
+      .catch(() => undefined);
+  }
+  async insertText(text: string): Promise<void> {
+    await (await this.session$()).send("Input.insertText", { text });
+  }
+  executeJavaScript = (code: string) => this.frame.evaluate(code);
+  async executeJavaScriptInIsolatedWorld(
+    worldId: number,
+    code: string,
+    userGesture: boolean,
+  ): Promise<unknown> {
+    const cdp = await this.session$();
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const { executionContextId } = await cdp.send("Page.createIsolatedWorld", {
+      frameId: frameTree.frame.id,
+      worldName: `world-${worldId}`,
+    });
+    const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+      expression: code,
+      contextId: executionContextId,
+      userGesture,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+  downloadURL(url: string): void {
+    void this.frame
+      .evaluate(
+        `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(url)}; a.download = ""; a.click(); })()`,
+      )
+      .catch(() => undefined);
+  }
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this.windowOpenHandler = handler;
+  }
+  isDestroyed = () => this.destroyed || this.frame.isDetached();
+  on<K extends keyof ShellGuestEvents>(
+    event: K,
+    listener: (...args: ShellGuestEvents[K]) => void,
+  ): () => void {
+    return this.events.on(event, listener);
+  }
+
+  /** Offers a main-frame navigation the page asked for to the listeners; whether one cancelled it. */
+  refusesNavigation(url: string): boolean {
+    const event = createShellEvent();
+    this.events.emit("will-navigate", event, url);
+    return event.defaultPrevented;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.debuggerAttached) {
+      this.debuggerAttached = false;
+      this.debuggerEvents.emit("detach", "target closed");
+    }
+    void this.cdp?.then((cdp) => cdp.detach()).catch(() => undefined);
+    this.events.emit("destroyed");
+  }
+}
