@@ -1,3 +1,4 @@
+export * from "./browser";
 export * from "./content";
 export * from "./constants";
 export * from "./design-systems";

@@ -11,3 +11,4 @@ export {
 } from "./feishu-sign-in-completion";
 export { installZervaSessionBridge, type ZervaSessionBridge } from "./zerva-session-bridge";
 export { installRendererHealthListener } from "./renderer-health-listener";
+export { isWebviewNavigableUrl } from "./webview-attach-policy";
