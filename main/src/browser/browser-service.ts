@@ -32,6 +32,7 @@ import {
   isScriptUrlInput,
   isValidPageTitle,
 } from "./browser-link-policy";
+import type { BrowserLog } from "./browser-log";
 import type { BrowserSessions } from "./browser-sessions";
 
 const CONSOLE_LIMIT = 200;
@@ -54,8 +55,6 @@ const EYE_DROPPER_SCRIPT = `(async () => {
 
 export const ZERVA_START_MESSAGE = "Zerva tabs must start on the configured Zerva site.";
 export const BLOCKED_NAVIGATION_MESSAGE = "Navigation blocked by browser policy.";
-
-export type BrowserLog = (level: "info" | "warn" | "error", message: string, details?: unknown) => void;
 
 export interface BrowserTabRuntime {
   state: BrowserTabState;
@@ -675,6 +674,17 @@ export class BrowserService {
 
   getWebContentsId(tabId: string): number | null {
     return this.tabs.get(tabId)?.webContentsId ?? null;
+  }
+
+  /** The tab's page id and address, or null for an unknown tab. */
+  getTab(tabId: string): { webContentsId: number | null; url: string | null } | null {
+    return this.tabs.has(tabId)
+      ? { webContentsId: this.getWebContentsId(tabId), url: this.getUrl(tabId) }
+      : null;
+  }
+
+  setZervaWebOrigin(origin: string): string {
+    return this.sessions.setZervaWebOrigin(origin);
   }
 
   getUrl(tabId: string): string | null {

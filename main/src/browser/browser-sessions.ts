@@ -19,8 +19,7 @@ import type {
   ShellPathName,
   ShellWindow,
 } from "../platform/desktop-shell";
-import { buildClientUserAgent } from "../startup/window/client-user-agent";
-import type { BrowserLog } from "./browser-service";
+import type { BrowserLog } from "./browser-log";
 import { siteCookiesOf, getLoginCookieIdentity, syncZervaSessionCookies } from "./zerva-cookie-sync";
 
 const ZERVA_PERMISSIONS = new Set(["clipboard-read", "clipboard-sanitized-write", "fullscreen"]);
@@ -34,6 +33,8 @@ export interface BrowserSessionsOptions {
   getWindow(): ShellWindow | null;
   /** Whether a page is the web view of a current web-workspace tab. */
   isZervaTabContents(webContentsId: number | null): boolean;
+  /** The application's user agent built on a session's own. */
+  clientUserAgent(baseUserAgent: string): string;
   env?: NodeJS.ProcessEnv;
   log: BrowserLog;
   cwd?: () => string;
@@ -171,7 +172,7 @@ export class BrowserSessions {
     const baseAgent = window
       ? this.options.browsing.sessionFromPartition("").getUserAgent()
       : session.getUserAgent();
-    session.setUserAgent(buildClientUserAgent(baseAgent));
+    session.setUserAgent(this.options.clientUserAgent(baseAgent));
     session.setPermissionHandlers((request) => ZERVA_PERMISSIONS.has(request.permission));
     session.setDownloadHandler((download) => {
       if (!this.options.isZervaTabContents(download.webContentsId)) return download.cancel();

@@ -28,6 +28,7 @@ export function createBrowserFixture(options: { clock?: { now: number }; withWin
     getPath: (name) => shell.app.paths[name] ?? null,
     getWindow: () => window,
     isZervaTabContents: (id) => service.isZervaTabContents(id),
+    clientUserAgent: (base) => `${base} OvikClient/1`,
     env: { OVIK_ZERVA_WEB_ORIGIN: SITE },
     log,
   });
