@@ -7,6 +7,12 @@ import {
   createWorkspaceFileSources,
 } from "../content";
 import {
+  createBrowserIpcRegistrar,
+  createBrowserRuntime,
+  startAgentBrowserEndpoint,
+  type AgentBrowserRuntime,
+} from "../browser";
+import {
   createOfficeEditorService,
   getOfficeGuestPreloadPath,
   getOfficeRuntimeRoot,
@@ -18,7 +24,11 @@ import {
   detectProjectPreview,
   type NpmRuntimeOptions,
 } from "../preview";
+import { isRecord } from "@ovikhub/shared-types";
+import { readRequiredPathArgument } from "../ipc";
+import { writeMainLog } from "../logs";
 import { SpeechRecognitionService } from "../speech";
+import { buildClientUserAgent } from "../startup/window";
 import type { DesktopServicePorts } from "./desktop-service-ports";
 
 export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePorts {
@@ -32,13 +42,51 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
     loadRuntime: (callbacks) => loadOfficeRuntimeOrPlaceholder(officeRuntimeRoot, shell.protocol, callbacks),
     guestPreloadPath: (module) => getOfficeGuestPreloadPath(officeRuntimeRoot, module),
   });
+  // One browser per runtime context; the endpoint and the channels reach the current one.
+  let browser: AgentBrowserRuntime | null = null;
+  const currentBrowser = () => {
+    if (!browser) throw new Error("The built-in browser is not running.");
+    return browser;
+  };
   return {
+    createRuntimeContextServices: ({ getWindow, sendToWindow, htmlPreviewSources }) => {
+      browser = createBrowserRuntime({
+        shell,
+        getWindow,
+        sendToWindow,
+        clientUserAgent: (base) => buildClientUserAgent(base),
+        createWorkspaceHtmlPreviewSource: async (workspacePath, filePath) => {
+          const sources = htmlPreviewSources.initialize();
+          if (!sources) throw new Error("Browser HTML preview sources are not available.");
+          const created: unknown = await sources.createSource(
+            workspacePath,
+            filePath,
+            { canvas: false },
+            readRequiredPathArgument,
+          );
+          const sourceUrl = isRecord(created) ? created.sourceUrl : undefined;
+          if (typeof sourceUrl !== "string") throw new Error("The HTML preview source has no address.");
+          return { sourceUrl };
+        },
+        log: (level, message, details) => writeMainLog(level, "[browser]", message, details ?? ""),
+      });
+      return { browserService: browser.service };
+    },
+    startAgentBrowserEndpoint: (getBrowserService) =>
+      startAgentBrowserEndpoint(() => {
+        getBrowserService();
+        return currentBrowser();
+      }),
     createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
     createHtmlPreviewSources,
     createWorkspaceFileSources,
     ipcRegistrars: {
       officeEditor: officeEditor.registrar,
       visualization: createVisualizationRegistrar(shell.protocol),
+      browser: createBrowserIpcRegistrar({
+        getService: () => browser?.service ?? null,
+        getAgentTasks: () => browser?.tasks ?? null,
+      }),
     },
     claimWebviewAttach: officeEditor.claimWebviewAttach,
     createRuntimeContextServices: (deps) =>

@@ -8,20 +8,16 @@ import { registerAgentRuntimeIpc } from "../startup/agent-commands/agent-runtime
 import { startMainModule } from "./main-module";
 import { registerWorkspaceIpcHandlers } from "./workspace-ipc-hub";
 import { createAuthRecoveryIpcRegistrar } from "../site-auth";
+import { createBrowserIpcRegistrar } from "../browser";
 import { createOfficeEditorService } from "../content/office";
 import { createOpenWithService, createShellIpcRegistrar } from "../services/shell";
 
 // What the main process does not answer yet: the areas whose handlers come with their own
 // subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
 // these lists when its handler or sender is built.
-const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = ["visualization", "browser", "update"];
+const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = ["visualization", "update"];
 const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
-const EVENTS_SENT_LATER = [
-  "browser:agent-page-requested",
-  "browser:agent-activity",
-  "browser:state-changed",
-  "project-preview:state-changed",
-];
+const EVENTS_SENT_LATER = ["project-preview:state-changed"];
 
 /**
  * The event channels that main's own code sends. Events go out on runtime conditions (focus,
@@ -76,6 +72,7 @@ describe("the main process's IPC registrations", () => {
           loadRuntime: () => Promise.reject(new Error("none")),
           guestPreloadPath: () => "/none",
         }).registrar,
+        browser: createBrowserIpcRegistrar({ getService: () => null, getAgentTasks: () => null }),
         shell: createShellIpcRegistrar({ shell, openWithService: createOpenWithService(shell.external) }),
       },
     );

@@ -1,6 +1,7 @@
 // The agent browses in the user's own browser tabs: one task per conversation holds pages for a
 // turn, another task's hold is a lock, the user's editing a stronger one, and the user's stop ends
 // the turn. Pages are opened and closed by asking the renderer; every wait has a limit.
+import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 import { createHash, randomUUID } from "node:crypto";
 import { realpathSync } from "node:fs";
 import path from "node:path";
@@ -402,7 +403,7 @@ export class AgentBrowserTasks implements BrowserTabHolds {
     void this.prepareAgentPageUrl(request, url).then(
       (prepared) => {
         if (this.pendingAgentPages.get(tabId) !== record) return;
-        const sent = this.browser.sendToWindow("browser:agent-page-requested", {
+        const sent = this.browser.sendToWindow(IpcChannels.browser.agentPageRequested, {
           ...request,
           tabId,
           ...prepared,
@@ -452,7 +453,7 @@ export class AgentBrowserTasks implements BrowserTabHolds {
     if (!task || !this.holdsActively(task, page.tabId)) return url;
     const prepared = await this.prepareAgentPageUrl(task.request, url);
     if (prepared.workspaceFilePath) {
-      this.browser.sendToWindow("browser:agent-page-requested", {
+      this.browser.sendToWindow(IpcChannels.browser.agentPageRequested, {
         ...task.request,
         tabId: page.tabId,
         ...prepared,
@@ -549,7 +550,7 @@ export class AgentBrowserTasks implements BrowserTabHolds {
       },
     };
     this.pendingAgentClosures.set(tabId, record);
-    this.browser.sendToWindow("browser:agent-page-requested", {
+    this.browser.sendToWindow(IpcChannels.browser.agentPageRequested, {
       ...task.request,
       requestId,
       tabId,
@@ -603,7 +604,7 @@ export class AgentBrowserTasks implements BrowserTabHolds {
   }
 
   emitAgentActivity(tabId: string, taskKey: string | null, status: string, keepAlive = false): void {
-    this.browser.sendToWindow("browser:agent-activity", {
+    this.browser.sendToWindow(IpcChannels.browser.agentActivity, {
       tabId,
       taskKey,
       status,

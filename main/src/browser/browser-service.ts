@@ -1,6 +1,7 @@
 // The owner of every embedded browser page: one record per tab id, bound to the renderer's web view
 // when it attaches, with the URL, link, pop-up and download rules of its surface. Every handler and
 // every step after an await checks that its record and web view are still the current ones.
+import { IpcChannels } from "@ovikhub/preload/ipc-channels";
 import { randomUUID } from "node:crypto";
 import {
   BROWSER_BLANK_URL,
@@ -475,7 +476,7 @@ export class BrowserService {
       return;
     }
     if (this.holds?.openHeldTab(tabId, url)) return;
-    this.sendToWindow("browser:open-url-requested", {
+    this.sendToWindow(IpcChannels.browser.openUrlRequested, {
       disposition: "new-tab",
       source: runtime.surface,
       sourceTabId: tabId,

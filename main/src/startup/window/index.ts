@@ -9,3 +9,4 @@ export {
   type StartupWindowStateStore,
 } from "./startup-window-state-store";
 export { applyClientUserAgentFallback } from "./client-user-agent";
+export { buildClientUserAgent } from "./client-user-agent";

@@ -1,0 +1,6 @@
+// The built-in browser of the main process: tabs and web views, their sessions and the site login,
+// the agent's tasks, its loopback endpoint and the renderer's browser channels.
+export { createBrowserRuntime, type BrowserRuntimeDeps } from "./browser-runtime";
+export { startAgentBrowserEndpoint, type AgentBrowserRuntime } from "./agent-browser-endpoint";
+export { createBrowserIpcRegistrar, NO_BROWSER_TAB_EDITOR_SESSIONS } from "./browser-ipc";
+export { BrowserService } from "./browser-service";
