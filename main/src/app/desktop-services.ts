@@ -9,6 +9,9 @@ import {
 import {
   createBrowserIpcRegistrar,
   createBrowserRuntime,
+  createHtmlArtifactSourceResolver,
+  parseArtifactChanges,
+  parseOpenPreviewAnswer,
   startAgentBrowserEndpoint,
   type AgentBrowserRuntime,
 } from "../browser";
@@ -41,6 +44,13 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
   const officeEditor = createOfficeEditorService({
     loadRuntime: (callbacks) => loadOfficeRuntimeOrPlaceholder(officeRuntimeRoot, shell.protocol, callbacks),
     guestPreloadPath: (module) => getOfficeGuestPreloadPath(officeRuntimeRoot, module),
+  });
+  const resolveHtmlArtifactSources = createHtmlArtifactSourceResolver({
+    detectHtmlPages: async (workspacePath) =>
+      (await detectProjectPreview(workspacePath)).result.htmlFiles.map((file) => file.filePath),
+    // The sharing area's dependency discovery fills this; until then only open previews answer.
+    discovery: null,
+    log: (level, message, details) => writeMainLog(level, message, details ?? ""),
   });
   // One browser per runtime context; the endpoint and the channels reach the current one.
   let browser: AgentBrowserRuntime | null = null;
@@ -78,7 +88,18 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         return currentBrowser();
       }),
     createSpeechRecognitionService: ({ fetch }) => new SpeechRecognitionService({ fetchImpl: fetch }),
-    createHtmlPreviewSources,
+    createHtmlPreviewSources: (deps) => {
+      const sources = createHtmlPreviewSources(deps);
+      return {
+        ...sources,
+        resolveArtifactSources: (workspacePath, changedPaths, readRequiredPath) =>
+          resolveHtmlArtifactSources(
+            workspacePath,
+            parseArtifactChanges(changedPaths),
+            parseOpenPreviewAnswer(sources.getAffectedSources(workspacePath, changedPaths, readRequiredPath)),
+          ),
+      };
+    },
     createWorkspaceFileSources,
     ipcRegistrars: {
       officeEditor: officeEditor.registrar,

@@ -4,3 +4,8 @@ export { createBrowserRuntime, type BrowserRuntimeDeps } from "./browser-runtime
 export { startAgentBrowserEndpoint, type AgentBrowserRuntime } from "./agent-browser-endpoint";
 export { createBrowserIpcRegistrar, NO_BROWSER_TAB_EDITOR_SESSIONS } from "./browser-ipc";
 export { BrowserService } from "./browser-service";
+export {
+  createHtmlArtifactSourceResolver,
+  parseArtifactChanges,
+  parseOpenPreviewAnswer,
+} from "./html-artifact-sources";
