@@ -3,7 +3,7 @@
 // installs itself only in frames of the partitions it serves.
 import type { GuestBridgePort, StandInGuestWindow } from "./guest-bridge-port";
 import { createElectronGuestPort, createFrameGuestPort } from "./guest-bridge-port";
-import { partitionOfGuestFrame } from "./guest-envelope";
+import { GUEST_ATTACHED_CHANNEL, partitionOfGuestFrame } from "./guest-envelope";
 
 export function startGuestBridge(
   servesPartition: (partition: string) => boolean,
@@ -13,7 +13,13 @@ export function startGuestBridge(
   if (page.__ovikGuestShell) {
     const partition = partitionOfGuestFrame(page.name);
     const port = partition !== null && servesPartition(partition) ? createFrameGuestPort(page) : null;
-    if (port) install(port, page);
+    if (!port) return;
+    install(port, page);
+    // The host page learns the frame's contents id at each document, as a web view reports dom-ready.
+    void page.__ovikGuestShell
+      .identify?.()
+      .then((id) => typeof id === "number" && port.sendToHost(GUEST_ATTACHED_CHANNEL, id))
+      .catch(() => undefined);
   } else if (typeof process === "object" && typeof process.versions?.electron === "string") {
     // Only Electron's preload runs with Electron's process; see the main window's entry.
     // eslint-disable-next-line @typescript-eslint/no-require-imports

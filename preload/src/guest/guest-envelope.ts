@@ -7,6 +7,9 @@ const ENVELOPE_TAG = "ovikGuestBridge";
 /** Frames named with this prefix and a partition are the stand-in's web views. */
 export const GUEST_FRAME_NAME_PREFIX = "ovik-webview:";
 
+/** A stand-in guest frame tells its host page its contents id on this channel at each document. */
+export const GUEST_ATTACHED_CHANNEL = "ovik-webview:attached";
+
 export interface GuestEnvelope {
   [ENVELOPE_TAG]: 1;
   channel: string;

@@ -784,6 +784,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
           return { error: "IPC is not available to this page." };
         }
         if (message.kind === "poll") return guest ? null : window.takeEvents();
+        // A web view's frame learns its contents id, which its host page attaches it by.
+        if (message.kind === "identify") return guest ? { value: guest.webContentsId } : null;
         if (typeof message.channel !== "string") return null;
         const sender: IpcSender = guest ?? {
           webContentsId: window.id,

@@ -112,6 +112,7 @@ export function buildGuestFrameShim(bindingName: string, frameNamePrefix: string
     send: (channel, ...args) => void binding({ kind: "send", channel, args }),
     // The binding answers asynchronously: a synchronous send resolves with its answer.
     sendSync: async (channel, ...args) => (await binding({ kind: "send-sync", channel, args }))?.value,
+    identify: async () => (await binding({ kind: "identify" }))?.value ?? null,
   });
 })();
 `;

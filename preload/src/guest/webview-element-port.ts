@@ -1,0 +1,134 @@
+// One surface for a web view in the host page, whichever shell shows it: Electron's `<webview>`
+// element, or the stand-in's named iframe whose guest bridge reports its contents id. Messages of an
+// iframe count only from its own window at the origin the caller expects it to show.
+import { connectFrameGuest, connectWebviewGuest, type GuestMessage } from "./guest-host-connection";
+import { GUEST_ATTACHED_CHANNEL } from "./guest-envelope";
+
+export interface WebviewElementEvents {
+  "did-attach": [webContentsId: number];
+  "dom-ready": [];
+  "did-start-navigation": [url: string];
+  "ipc-message": [message: GuestMessage];
+}
+
+export interface WebviewElementPort {
+  /** The guest's contents id once it has attached, else null. */
+  getWebContentsId(): number | null;
+  executeJavaScript(code: string): Promise<unknown>;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  on<K extends keyof WebviewElementEvents>(
+    event: K,
+    listener: (...args: WebviewElementEvents[K]) => void,
+  ): () => void;
+  dispose(): void;
+}
+
+/** The parts of Electron's web view element this surface uses. */
+export interface ElectronWebviewElement extends EventTarget {
+  getWebContentsId(): number;
+  executeJavaScript(code: string): Promise<unknown>;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  send(channel: string, ...args: unknown[]): void | Promise<void>;
+}
+
+type Listeners = { [K in keyof WebviewElementEvents]: Set<(...args: WebviewElementEvents[K]) => void> };
+
+function createListeners(): Listeners {
+  return {
+    "did-attach": new Set(),
+    "dom-ready": new Set(),
+    "did-start-navigation": new Set(),
+    "ipc-message": new Set(),
+  };
+}
+
+function emit<K extends keyof WebviewElementEvents>(
+  listeners: Listeners,
+  event: K,
+  ...args: WebviewElementEvents[K]
+) {
+  for (const listener of [...listeners[event]])
+    (listener as (...values: WebviewElementEvents[K]) => void)(...args);
+}
+
+function subscribe(listeners: Listeners) {
+  return <K extends keyof WebviewElementEvents>(
+    event: K,
+    listener: (...args: WebviewElementEvents[K]) => void,
+  ) => {
+    listeners[event].add(listener);
+    return () => void listeners[event].delete(listener);
+  };
+}
+
+export function createElectronWebviewPort(
+  element: ElectronWebviewElement,
+  guestId: string,
+): WebviewElementPort {
+  const listeners = createListeners();
+  let attachedId: number | null = null;
+  const onAttach = () => {
+    attachedId = element.getWebContentsId();
+    emit(listeners, "did-attach", attachedId);
+  };
+  const onReady = () => emit(listeners, "dom-ready");
+  const onNavigation = (event: Event) => {
+    const { url, isMainFrame } = event as Event & { url?: unknown; isMainFrame?: unknown };
+    if (typeof url === "string" && isMainFrame !== false) emit(listeners, "did-start-navigation", url);
+  };
+  element.addEventListener("did-attach", onAttach);
+  element.addEventListener("dom-ready", onReady);
+  element.addEventListener("did-start-navigation", onNavigation);
+  const connection = connectWebviewGuest(element as ElectronWebviewElement & HTMLElement, {
+    guestId,
+    onMessage: (message) => emit(listeners, "ipc-message", message),
+  });
+  return {
+    getWebContentsId: () => attachedId,
+    executeJavaScript: (code) => element.executeJavaScript(code),
+    getZoomFactor: () => element.getZoomFactor(),
+    setZoomFactor: (factor) => element.setZoomFactor(factor),
+    on: subscribe(listeners),
+    dispose() {
+      element.removeEventListener("did-attach", onAttach);
+      element.removeEventListener("dom-ready", onReady);
+      element.removeEventListener("did-start-navigation", onNavigation);
+      connection.dispose();
+    },
+  };
+}
+
+export function createFrameWebviewPort(
+  frame: HTMLIFrameElement,
+  guestId: string,
+  expectedOrigin: () => string | null,
+): WebviewElementPort {
+  const listeners = createListeners();
+  let attachedId: number | null = null;
+  const connection = connectFrameGuest(frame, {
+    guestId,
+    expectedOrigin,
+    onMessage(message) {
+      if (message.channel !== GUEST_ATTACHED_CHANNEL) return emit(listeners, "ipc-message", message);
+      const [id] = message.args;
+      if (typeof id !== "number") return;
+      if (attachedId === null) {
+        attachedId = id;
+        emit(listeners, "did-attach", id);
+      }
+      emit(listeners, "dom-ready");
+    },
+  });
+  return {
+    getWebContentsId: () => attachedId,
+    // A cross-site frame runs no script of its host; the main process drives it instead.
+    executeJavaScript: () =>
+      Promise.reject(new Error("Scripts of a framed web view run through the main process.")),
+    getZoomFactor: () => 1,
+    setZoomFactor: () => undefined,
+    on: subscribe(listeners),
+    dispose: () => connection.dispose(),
+  };
+}
