@@ -127,7 +127,10 @@ describe("guest frames on the stand-in", () => {
         channel: "ovik:project-preview-runtime",
         args: [{ source: "ovik-project-preview-runtime", selector: "#root", url: `${guestOrigin}/empty` }],
       });
-    const messages = await received();
+    const all = await received();
+    // Each guest tells its host its contents id at its document; the rest is the bridges' own.
+    const attached = all.filter((message) => message.channel === "ovik-webview:attached");
+    const messages = all.filter((message) => message.channel !== "ovik-webview:attached");
     expect(messages.filter((message) => message.guestId === "workspace")).toEqual([
       {
         guestId: "workspace",
@@ -142,5 +145,8 @@ describe("guest frames on the stand-in", () => {
     expect(pickers).toHaveLength(1);
     expect(pickers[0]).toMatchObject({ isMainFrame: true, frameUrl: `${guestOrigin}/workspace` });
     expect(pickers[0].webContentsId).not.toBe(window.webContents.id);
+    expect(attached.find((message) => message.guestId === "workspace")?.args).toEqual([
+      pickers[0].webContentsId,
+    ]);
   }, 30_000);
 });
