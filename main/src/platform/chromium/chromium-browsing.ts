@@ -143,7 +143,6 @@ export class ChromiumGuestPage implements ShellBrowserContents {
   private cdp: Promise<CDPSession> | null = null;
   private debuggerAttached = false;
   private loading = false;
-  private history = { index: -1, length: 0 };
   private userAgent = "";
   private destroyed = false;
 
@@ -169,26 +168,34 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     const cdp = await this.session$();
     await cdp.send("Page.enable");
     await cdp.send("Runtime.enable");
-    cdp.on("Page.frameStartedLoading", () => {
+    // A frame target's root frame is this web view's page; its history is kept here, since
+    // the protocol keeps history only for top-level targets.
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const rootId = frameTree.frame.id;
+    this.commit(this.addressOf(frameTree.frame.url));
+    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (frameId !== rootId) return;
       this.loading = true;
       this.events.emit("did-start-loading");
     });
-    cdp.on("Page.frameStoppedLoading", () => {
+    cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId !== rootId) return;
       this.loading = false;
-      void this.refreshHistory().then(async () => {
-        this.events.emit("did-stop-loading");
-        const title = await this.frame.title().catch(() => "");
-        if (title) this.events.emit("page-title-updated", title);
-      });
+      this.events.emit("did-stop-loading");
+      void this.frame
+        .title()
+        .then((title) => title && this.events.emit("page-title-updated", title))
+        .catch(() => undefined);
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId) return;
-      void this.refreshHistory().then(() => this.events.emit("did-navigate", this.addressOf(frame.url)));
+      if (frame.id !== rootId) return;
+      this.commit(this.addressOf(frame.url));
+      this.events.emit("did-navigate", this.addressOf(frame.url));
     });
-    cdp.on("Page.navigatedWithinDocument", ({ url }) => {
-      void this.refreshHistory().then(() =>
-        this.events.emit("did-navigate-in-page", this.addressOf(url), true),
-      );
+    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      if (frameId !== rootId) return;
+      this.commit(this.addressOf(url));
+      this.events.emit("did-navigate-in-page", this.addressOf(url), true);
     });
     cdp.on("Runtime.consoleAPICalled", ({ type, args, stackTrace }) => {
       const top = stackTrace?.callFrames[0];
@@ -220,22 +227,30 @@ export class ChromiumGuestPage implements ShellBrowserContents {
         }),
       ).catch(() => undefined);
     });
-    await this.refreshHistory();
   }
 
   private windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+  private entries: string[] = [];
+  private index = -1;
+  /** The step of a history move under way, which its commit follows instead of adding an entry. */
+  private pendingStep = 0;
 
-  private async refreshHistory(): Promise<void> {
-    const cdp = await this.session$();
-    const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
-    this.history = { index: currentIndex, length: entries.length };
+  private commit(url: string): void {
+    if (this.pendingStep !== 0) {
+      this.index = Math.min(Math.max(this.index + this.pendingStep, 0), this.entries.length - 1);
+      this.pendingStep = 0;
+      return;
+    }
+    if (this.entries[this.index] === url) return;
+    this.entries = [...this.entries.slice(0, this.index + 1), url];
+    this.index = this.entries.length - 1;
   }
 
-  private async goTo(offset: number): Promise<void> {
-    const cdp = await this.session$();
-    const { currentIndex, entries } = await cdp.send("Page.getNavigationHistory");
-    const entry = entries[currentIndex + offset];
-    if (entry) await cdp.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+  private goTo(step: number): void {
+    const target = this.index + step;
+    if (target < 0 || target >= this.entries.length) return;
+    this.pendingStep = step;
+    void this.frame.evaluate(`history.go(${step})`).catch(() => undefined);
   }
 
   readonly debugger = {
@@ -287,22 +302,22 @@ export class ChromiumGuestPage implements ShellBrowserContents {
       .then((cdp) => cdp.send("Page.reload", { ignoreCache: options?.ignoreCache ?? false }))
       .catch(() => undefined);
   }
-  canGoBack = () => this.history.index > 0;
-  canGoForward = () => this.history.index >= 0 && this.history.index < this.history.length - 1;
+  canGoBack = () => this.index > 0;
+  canGoForward = () => this.index >= 0 && this.index < this.entries.length - 1;
   goBack(): void {
-    void this.goTo(-1).catch(() => undefined);
+    this.goTo(-1);
   }
   goForward(): void {
-    void this.goTo(1).catch(() => undefined);
+    this.goTo(1);
   }
   close(): void {
     void this.frame.evaluate("location.replace('about:blank')").catch(() => undefined);
     this.destroy();
   }
   async capturePage() {
-    const cdp = await this.session$();
-    const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
-    const png = Buffer.from(data, "base64");
+    // A frame target cannot capture itself; the host page captures the frame's element.
+    const element = await this.frame.frameElement();
+    const png = await element.screenshot({ type: "png" });
     return { png: new Uint8Array(png), width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
   }
   sendKeyInput(input: Parameters<ShellBrowserContents["sendKeyInput"]>[0]): void {
