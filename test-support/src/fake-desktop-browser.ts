@@ -30,7 +30,7 @@ export async function startFakeDesktopBrowser(
       const answers: Record<string, unknown> = {
         beginTurn: { status: "available", tabs, activeTabId: "t1" },
         context: { workspaceAvailable: true, tabs, activeTabId: "t1" },
-        acquire: { tabId: "t1", activeTabId: "t1", targetId, generation: 1, endpoint: cdpEndpoint },
+        acquire: { tabId: "t1", activeTabId: "t1", targetId, generation: "g1", endpoint: cdpEndpoint },
       };
       response.writeHead(200, { "content-type": "application/json" });
       response.end(JSON.stringify(answers[action] ?? {}));

@@ -27,10 +27,10 @@ describe("DesktopBrowserClient", () => {
   it("posts the task with its action and answers the parsed body", async () => {
     answer = { status: 200, body: { tabId: "t1" } };
     const task = { taskKey: "k", workspacePath: "/w", sessionName: "s", namespace: "n", fresh: false };
-    await expect(client.idle(task, true, 3)).resolves.toEqual({ tabId: "t1" });
+    await expect(client.idle(task, true, "0b1c6f2e-generation")).resolves.toEqual({ tabId: "t1" });
     expect(received.at(-1)).toEqual({
       contentType: "application/json",
-      body: { ...task, action: "idle", status: "failed", generation: 3 },
+      body: { ...task, action: "idle", status: "failed", generation: "0b1c6f2e-generation" },
     });
   });
 

@@ -20,7 +20,7 @@ export interface DesktopBrowserTask {
 export interface AcquireOptions {
   recoverTab: boolean;
   allowCreate: boolean;
-  freshGeneration?: number;
+  freshGeneration?: string;
   target?: string;
 }
 
@@ -28,7 +28,7 @@ export interface AcquiredTab {
   tabId: string;
   activeTabId: string;
   targetId: string;
-  generation: number;
+  generation: string;
   endpoint: string;
 }
 
@@ -91,7 +91,7 @@ export class DesktopBrowserClient {
     await this.post({ taskKey, action: "endTurn" }, TURN_TIMEOUT_MS);
   }
 
-  idle(task: DesktopBrowserTask, failed: boolean, generation: number): Promise<{ tabId?: string }> {
+  idle(task: DesktopBrowserTask, failed: boolean, generation: string): Promise<{ tabId?: string }> {
     return this.post(
       { ...task, action: "idle", status: failed ? "failed" : "completed", generation },
       OPERATION_TIMEOUT_MS,

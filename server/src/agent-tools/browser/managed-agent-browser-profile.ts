@@ -114,7 +114,7 @@ export class ManagedAgentBrowserProfile {
   private readonly pendingSessions = new Map<string, Promise<void>>();
   private readonly desktopOperations = new Map<
     string,
-    { pending: Promise<unknown>; freshGeneration?: number }
+    { pending: Promise<unknown>; freshGeneration?: string }
   >();
 
   constructor(
@@ -252,7 +252,7 @@ export class ManagedAgentBrowserProfile {
   /** Runs after every earlier operation of the same conversation has settled. */
   runDesktopOperation<T>(
     taskKey: string,
-    operation: (record: { freshGeneration?: number }) => Promise<T>,
+    operation: (record: { freshGeneration?: string }) => Promise<T>,
   ): Promise<T> {
     const record = this.desktopOperations.get(taskKey) ?? { pending: Promise.resolve() };
     const result = record.pending.then(
@@ -357,7 +357,7 @@ export class ManagedAgentBrowserProfile {
   private async onDesktop(
     client: DesktopBrowserClient,
     taskKey: string,
-    record: { freshGeneration?: number },
+    record: { freshGeneration?: string },
     call: WrappedCall,
   ): Promise<BrowserToolResult | null> {
     const { params, signal, command, subcommand } = call;
@@ -376,7 +376,7 @@ export class ManagedAgentBrowserProfile {
     const args = Array.isArray(params.args) ? (params.args as string[]) : [];
     const selecting =
       command === "tab" && subcommand !== null && !["list", "new", "close"].includes(subcommand);
-    let generation: number | undefined;
+    let generation: string | undefined;
     let tabId: string | undefined;
     let isFailed = true;
     try {
