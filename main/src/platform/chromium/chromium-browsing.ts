@@ -160,7 +160,22 @@ export class ChromiumGuestPage implements ShellBrowserContents {
   readonly guest;
 
   private session$(): Promise<CDPSession> {
-    this.cdp ??= this.frame.page().context().newCDPSession(this.frame);
+    this.cdp ??= this.frame
+      .page()
+      .context()
+      .newCDPSession(this.frame)
+      .then((session) => {
+        const cdp = session as CDPSession & { emit(event: string | symbol, ...args: unknown[]): boolean };
+        // The session emits each protocol event under its method's name; the debugger hears them all.
+        const emit = cdp.emit.bind(cdp);
+        cdp.emit = (event: string | symbol, ...args: unknown[]) => {
+          if (this.debuggerAttached && typeof event === "string" && event.includes(".")) {
+            this.debuggerEvents.emit("message", event, args[0] ?? {}, undefined);
+          }
+          return emit(event, ...args);
+        };
+        return cdp;
+      });
     return this.cdp;
   }
 
@@ -272,9 +287,11 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     isAttached: () => this.debuggerAttached,
     sendCommand: async (method: string, params?: object, sessionId?: string) => {
       if (!this.debuggerAttached) throw new Error("Debugger is not attached");
+      // Playwright's sessions reach no child target of their own.
+      if (sessionId) throw new Error("Child targets are not available in this shell");
       const cdp = await this.session$();
-      const send = cdp.send as (method: string, params?: object, sessionId?: string) => Promise<unknown>;
-      return sessionId ? send.call(cdp, method, params, sessionId) : send.call(cdp, method, params);
+      const send = cdp.send as (method: string, params?: object) => Promise<unknown>;
+      return send.call(cdp, method, params);
     },
     on: <K extends keyof ShellDebuggerEvents>(
       event: K,
