@@ -1,6 +1,7 @@
 // A stand-in for the zerva web service on loopback: answers the token endpoint from a scenario the
-// test sets (a token, a status, a redirect, a body that is no token, a stall) and records every
-// request it got.
+// test sets (a token, a status, a redirect, a body that is no token, a stall), serves the site's
+// pages the browser meets (sign-in with its login cookie, the workspace, a font, a cloud preview
+// that opens a blob pop-up framing its document, a PDF) and records every request it got.
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -25,13 +26,67 @@ export interface FakeZervaWeb {
 }
 
 const TOKEN_PATH = "/go/v1/auth/get_token";
+export const LOGIN_COOKIE = "_pelto_session";
+
+const html = (title: string, body = "") =>
+  `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`;
+
+/** The site's own pages: status, headers and body of each path. */
+function sitePage(path: string, origin: string): [number, Record<string, string>, string | Buffer] | null {
+  switch (path) {
+    case "/sign-in":
+      return [
+        200,
+        {
+          "content-type": "text/html; charset=utf-8",
+          "set-cookie": `${LOGIN_COOKIE}=session-${Date.now()}; Path=/; HttpOnly`,
+        },
+        html("Signed in"),
+      ];
+    case "/workspace":
+      return [
+        200,
+        { "content-type": "text/html; charset=utf-8" },
+        html("Zerva workspace", "<p>workspace</p>"),
+      ];
+    case "/ai/static/fonts/site.woff2":
+      return [
+        200,
+        { "content-type": "font/woff2", "access-control-allow-origin": origin },
+        Buffer.from("wOF2"),
+      ];
+    case "/cloud-preview":
+      return [
+        200,
+        { "content-type": "text/html; charset=utf-8" },
+        html(
+          "Cloud preview",
+          `<script>const doc = '<iframe src="${origin}/document"></iframe>';
+          document.addEventListener("click", () => open(URL.createObjectURL(new Blob([doc], { type: "text/html" }))));</script>`,
+        ),
+      ];
+    case "/document":
+      return [200, { "content-type": "text/html; charset=utf-8" }, html("Cloud document")];
+    case "/report.pdf":
+      return [200, { "content-type": "application/pdf" }, Buffer.from("%PDF-1.4\n%%EOF\n")];
+    default:
+      return null;
+  }
+}
 
 export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
   const requests: FakeZervaWebRequest[] = [];
   let scenario: TokenScenario = { kind: "status", status: 401 };
+  let origin = "";
   const server = createServer((request, response) => {
     const path = request.url ?? "/";
     requests.push({ method: request.method ?? "GET", path, headers: request.headers });
+    const page = sitePage(path.split("?")[0], origin);
+    if (page) {
+      const [status, headers, body] = page;
+      response.writeHead(status, headers).end(body);
+      return;
+    }
     if (path.split("?")[0] !== TOKEN_PATH) {
       response.writeHead(404, { "content-type": "application/json" }).end('{"error":"not found"}');
       return;
@@ -60,8 +115,9 @@ export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     setTokenScenario(next) {
       scenario = next;

@@ -4,6 +4,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { startFakeZervaWeb, type FakeZervaWeb } from "@ovikhub/test-support/fake-zerva-web";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 const PAGES: Record<string, string> = {
@@ -13,9 +14,11 @@ const PAGES: Record<string, string> = {
 
 let site: http.Server;
 let siteOrigin = "";
+let web: FakeZervaWeb;
 
 beforeAll(async () => {
   await buildAppOnce();
+  web = await startFakeZervaWeb();
   site = http.createServer((request, response) => {
     const body = PAGES[request.url ?? ""];
     response.writeHead(body ? 200 : 404, { "Content-Type": "text/html; charset=utf-8" }).end(body ?? "");
@@ -25,15 +28,18 @@ beforeAll(async () => {
 }, 180_000);
 
 afterEach(stopAllApps);
-afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
+afterAll(async () => {
+  await web.close();
+  await new Promise<void>((resolve) => site.close(() => resolve()));
+});
 
 interface BrowserApi {
   appApi: Record<string, (...args: unknown[]) => Promise<Record<string, unknown> | null>>;
 }
 
 describe("browser tabs in a real window", () => {
-  it("attach a framed web view as t1, report its title and history, capture it and refuse script addresses", async () => {
-    const app = await launchApp();
+  it("attach a framed web view as t1, report its title and history, capture it, refuse script addresses and let a held site load go", async () => {
+    const app = await launchApp({ env: { OVIK_ZERVA_WEB_ORIGIN: web.origin } });
     const { page } = app;
     const start = `${siteOrigin}/a`;
     // The page's own script: a named frame is the stand-in's web view element.
@@ -84,6 +90,16 @@ describe("browser tabs in a real window", () => {
     ).toMatchObject({ lastError: "Navigation blocked by browser policy.", isLoading: false });
 
     // The same call from a frame inside the page is refused.
+    // A page of the site is held for its login copy, then let go.
+    await page.evaluate(
+      (url) => (globalThis as unknown as BrowserApi).appApi.navigateBrowserTab("t1", url),
+      `${web.origin}/workspace`,
+    );
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as BrowserApi).appApi.getBrowserTabState("t1")))
+      .toMatchObject({ url: `${web.origin}/workspace`, title: "Zerva workspace", lastError: null });
+    expect(web.requests.some((request) => request.path === "/workspace")).toBe(true);
+
     // The same call from a frame of the app's own origin inside the page, through the shell's IPC.
     const fromChild = await page.evaluate(`(async () => {
       const child = document.createElement("iframe");

@@ -17,6 +17,7 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from "../desktop-shell";
+import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 
 export interface ChromiumBrowsingHost {
@@ -126,8 +127,11 @@ export class ChromiumBrowserSession implements ShellBrowserSession {
     const matcher = (url: URL) => /^https?:$/.test(url.protocol) && hold.matches(url.href);
     const handler = async (route: Route) => {
       const request = route.request();
+      // A web view's page is a guest frame named for its partition; its navigations are held.
       const frame = request.frame();
-      if (!request.isNavigationRequest() || frame.parentFrame() === null) return route.fallback();
+      if (!request.isNavigationRequest() || frame.name() !== `${GUEST_FRAME_NAME_PREFIX}${this.partition}`) {
+        return route.fallback();
+      }
       const go = await hold.decide({ url: request.url(), webContentsId: null }).catch(() => false);
       return go ? route.fallback() : route.abort("blockedbyclient");
     };
