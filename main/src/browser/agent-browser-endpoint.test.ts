@@ -199,7 +199,11 @@ describe("the debugging bridge", () => {
     expect(await client.send("Browser.setDownloadBehavior", { behavior: "deny" })).toMatchObject({
       result: {},
     });
-    expect(await client.send("Browser.setDownloadBehavior", { behavior: "allow" })).toMatchObject({
+    expect(await client.send("Browser.setDownloadBehavior", { behavior: "allowAndName" })).toMatchObject({
+      result: {},
+    });
+    expect(page.debugger.commands.some((command) => command.method.startsWith("Browser."))).toBe(false);
+    expect(await client.send("Browser.close")).toMatchObject({
       error: { code: -32000, message: "This browser-wide operation requires an isolated browser session" },
     });
   });

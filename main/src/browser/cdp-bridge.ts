@@ -266,9 +266,9 @@ export function attachCdpBridge(connection: CdpConnection, access: CdpPageAccess
       };
     }
     if (method === "Browser.setDownloadBehavior" && !sessionPage) {
-      // Downloads stay cancelled by the partition whatever the client asks; these two change nothing.
-      if (params.behavior === "deny" || params.behavior === "default") return {};
-      fail(BROWSER_WIDE_MESSAGE);
+      // The connect-over-CDP client asks for its downloads at start; the partition cancels every
+      // download whatever is asked, so the answer changes nothing and nothing is forwarded.
+      return {};
     }
     if (!sessionPage) fail(BROWSER_WIDE_MESSAGE);
     const page = sessionPage;

@@ -164,24 +164,26 @@ export class ChromiumGuestPage implements ShellBrowserContents {
   readonly guest;
 
   private session$(): Promise<CDPSession> {
-    this.cdp ??= this.frame
-      .page()
-      .context()
-      .newCDPSession(this.frame)
-      .then((session) => {
-        const cdp = session as CDPSession & { emit(event: string | symbol, ...args: unknown[]): boolean };
-        // The session emits each protocol event under its method's name; the debugger hears them all.
-        const emit = cdp.emit.bind(cdp);
-        cdp.emit = (event: string | symbol, ...args: unknown[]) => {
-          if (this.debuggerAttached && typeof event === "string" && event.includes(".")) {
-            this.debuggerEvents.emit("message", event, args[0] ?? {}, undefined);
-          }
-          return emit(event, ...args);
-        };
-        return cdp;
-      });
+    this.cdp ??= this.frame.page().context().newCDPSession(this.frame);
     return this.cdp;
   }
+
+  /** The debugger's own session: its client enables domains and hears their first events itself. */
+  private async openDebuggerSession(): Promise<CDPSession> {
+    const session = await this.frame.page().context().newCDPSession(this.frame);
+    const cdp = session as CDPSession & { emit(event: string | symbol, ...args: unknown[]): boolean };
+    // The session emits each protocol event under its method's name; the debugger hears them all.
+    const emit = cdp.emit.bind(cdp);
+    cdp.emit = (event: string | symbol, ...args: unknown[]) => {
+      if (this.debuggerSession === session && typeof event === "string" && event.includes(".")) {
+        this.debuggerEvents.emit("message", event, args[0] ?? {}, undefined);
+      }
+      return emit(event, ...args);
+    };
+    return session;
+  }
+
+  private debuggerSession: CDPSession | null = null;
 
   private async watch(): Promise<void> {
     const cdp = await this.session$();
@@ -276,24 +278,26 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     attach: async (protocolVersion: string) => {
       if (this.debuggerAttached) throw new Error("Debugger is already attached to the target");
       if (protocolVersion !== "1.3") throw new Error("Requested protocol version is not supported");
-      const cdp = await this.session$();
       this.debuggerAttached = true;
-      cdp.on(
-        "event",
-        ({ method, params, sessionId }: { method: string; params?: unknown; sessionId?: string }) => {
-          if (this.debuggerAttached) this.debuggerEvents.emit("message", method, params ?? {}, sessionId);
-        },
-      );
+      try {
+        this.debuggerSession = await this.openDebuggerSession();
+      } catch (error) {
+        this.debuggerAttached = false;
+        throw error;
+      }
     },
     detach: () => {
       this.debuggerAttached = false;
+      void this.debuggerSession?.detach().catch(() => undefined);
+      this.debuggerSession = null;
     },
     isAttached: () => this.debuggerAttached,
     sendCommand: async (method: string, params?: object, sessionId?: string) => {
       if (!this.debuggerAttached) throw new Error("Debugger is not attached");
       // Playwright's sessions reach no child target of their own.
       if (sessionId) throw new Error("Child targets are not available in this shell");
-      const cdp = await this.session$();
+      const cdp = this.debuggerSession;
+      if (!cdp) throw new Error("Debugger is not attached");
       const send = cdp.send as (method: string, params?: object) => Promise<unknown>;
       return send.call(cdp, method, params);
     },
@@ -409,6 +413,7 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     this.destroyed = true;
     if (this.debuggerAttached) {
       this.debuggerAttached = false;
+      this.debuggerSession = null;
       this.debuggerEvents.emit("detach", "target closed");
     }
     void this.cdp?.then((cdp) => cdp.detach()).catch(() => undefined);
