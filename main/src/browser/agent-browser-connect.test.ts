@@ -1,0 +1,36 @@
+// The agent's driver connects over CDP through the bridge to a real stand-in tab: it sees the
+// task's page, reads its title, clicks a button that changes the page, and another task is refused.
+import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startStandInBrowserTab } from "./stand-in-browser-fixture";
+
+const PAGE = `<!doctype html><title>Counter</title><body>
+  <button id="more" onclick="document.getElementById('count').textContent = 'clicked'">More</button>
+  <p id="count">waiting</p></body>`;
+
+let tab: Awaited<ReturnType<typeof startStandInBrowserTab>>;
+let driver: Browser;
+
+beforeAll(async () => {
+  tab = await startStandInBrowserTab(PAGE);
+}, 60_000);
+
+afterAll(async () => {
+  await driver?.close().catch(() => undefined);
+  await tab?.close();
+});
+
+describe("the agent's driver through the bridge", () => {
+  it("sees the held tab, reads its title and clicks, and the tab is busy for another task", async () => {
+    const acquired = await tab.acquire();
+    driver = await chromium.connectOverCDP(acquired.endpoint, { timeout: 20_000 });
+    const pages = driver.contexts().flatMap((context) => context.pages());
+    expect(pages.map((page) => page.url())).toEqual([tab.guestUrl]);
+    const [page] = pages;
+    expect(await page.title()).toBe("Counter");
+    await page.click("#more");
+    await expect.poll(() => page.textContent("#count")).toBe("clicked");
+    expect(tab.runtime.tasks.getAgentPages("task").map((held) => held.tabId)).toEqual(["t1"]);
+    expect((await tab.acquire("other-task")).error).toBe("此页面正在被另一任务操作，请等待它结束后再试。");
+  }, 60_000);
+});
