@@ -1,5 +1,6 @@
 // The agent's driver connects over CDP through the bridge to a real stand-in tab: it sees the
-// task's page, reads its title, clicks a button that changes the page, and another task is refused.
+// task's page, reads its title, clicks a button that changes the page; a local file outside the
+// workspace and the site's cookies are refused, and another task finds the tab busy.
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandInBrowserTab } from "./stand-in-browser-fixture";
@@ -31,6 +32,10 @@ describe("the agent's driver through the bridge", () => {
     await page.click("#more");
     await expect.poll(() => page.textContent("#count")).toBe("clicked");
     expect(tab.runtime.tasks.getAgentPages("task").map((held) => held.tabId)).toEqual(["t1"]);
+    await expect(page.goto("file:///etc/passwd")).rejects.toThrow("不支持此浏览地址。");
+    await expect(driver.contexts()[0].cookies(["https://zerva.example/"])).rejects.toThrow(
+      "This browser-wide operation requires an isolated browser session",
+    );
     expect((await tab.acquire("other-task")).error).toBe("此页面正在被另一任务操作，请等待它结束后再试。");
   }, 60_000);
 });
