@@ -79,7 +79,7 @@ function urlOf(contents: ShellBrowserContents): string {
   }
 }
 
-export function modifierNames(bits: number): ("alt" | "control" | "meta" | "shift")[] {
+function modifierNames(bits: number): ("alt" | "control" | "meta" | "shift")[] {
   return MODIFIER_BITS.filter(([bit]) => (bits & bit) !== 0).map(([, name]) => name);
 }
 

@@ -2,8 +2,7 @@
 // the agent's tasks, its loopback endpoint and the renderer's browser channels.
 export { createBrowserRuntime, type BrowserRuntimeDeps } from "./browser-runtime";
 export { startAgentBrowserEndpoint, type AgentBrowserRuntime } from "./agent-browser-endpoint";
-export { createBrowserIpcRegistrar, NO_BROWSER_TAB_EDITOR_SESSIONS } from "./browser-ipc";
-export { BrowserService } from "./browser-service";
+export { createBrowserIpcRegistrar } from "./browser-ipc";
 export {
   createHtmlArtifactSourceResolver,
   parseArtifactChanges,

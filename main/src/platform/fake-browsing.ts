@@ -185,11 +185,6 @@ export class FakeDebugger implements ShellDebugger {
   on<K extends keyof ShellDebuggerEvents>(event: K, listener: (...args: ShellDebuggerEvents[K]) => void) {
     return this.events.on(event, listener);
   }
-  /** Detaches from outside (the user opened the page's own tools). */
-  detachFromOutside(reason = "target closed") {
-    this.attached = false;
-    this.events.emit("detach", reason);
-  }
 }
 
 export class FakeBrowserContents implements ShellBrowserContents {
@@ -204,8 +199,6 @@ export class FakeBrowserContents implements ShellBrowserContents {
   history: string[] = [];
   historyIndex = -1;
   destroyed = false;
-  /** Makes the next `loadURL` fail with this message. */
-  loadFailure: string | null = null;
   /** The image `capturePage` answers. */
   image: ShellCapturedImage = { png: new Uint8Array([137, 80, 78, 71]), width: 800, height: 600 };
   /** Holds `capturePage` until the test releases it. */
@@ -243,9 +236,6 @@ export class FakeBrowserContents implements ShellBrowserContents {
   }
   async loadURL(url: string) {
     this.calls.push(`loadURL ${url}`);
-    const failure = this.loadFailure;
-    this.loadFailure = null;
-    if (failure) throw new Error(failure);
     this.commit(url);
   }
   /** The page committed a navigation: history moves on and did-navigate fires. */
