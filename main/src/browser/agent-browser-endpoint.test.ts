@@ -260,6 +260,35 @@ describe("the debugging bridge", () => {
     expect(page.debugger.attached).toBe(false);
   });
 
+  it("closes a target only on the user's confirmation; a declined close answers an error and no destroyed event", async () => {
+    const { client, acquired, sentOn, tasks } = await bridged();
+    const declined = client.send("Target.closeTarget", { targetId: acquired.body.targetId });
+    await expect.poll(() => sentOn("browser:agent-page-requested").length).toBe(1);
+    const [request] = sentOn("browser:agent-page-requested") as { requestId: string }[];
+    tasks.rejectAgentPage("t1", request.requestId);
+    expect(await declined).toMatchObject({ error: { message: "页面关闭已取消。" } });
+    const closing = client.send("Target.closeTarget", { targetId: acquired.body.targetId });
+    await expect.poll(() => sentOn("browser:agent-page-requested").length).toBe(2);
+    const second = (sentOn("browser:agent-page-requested") as { requestId: string }[])[1];
+    expect(tasks.confirmAgentPageClose("t1", second.requestId)).toEqual({ ok: true });
+    expect(await closing).toMatchObject({ result: { success: true } });
+    const destroyed = client.messages.filter((message) => message.method === "Target.targetDestroyed");
+    expect(destroyed).toEqual([
+      { method: "Target.targetDestroyed", params: { targetId: acquired.body.targetId } },
+    ]);
+  });
+
+  it("creates a background target without making it the task's current page", async () => {
+    const { client, tasks, sentOn, shell, service } = await bridged();
+    const creating = client.send("Target.createTarget", { url: "https://b.test/", background: true });
+    await expect.poll(() => sentOn("browser:agent-page-requested").length).toBe(1);
+    const [request] = sentOn("browser:agent-page-requested") as { tabId: string; url: string }[];
+    expect(request.url).toBe("https://b.test/");
+    service.attachWebview(request.tabId, shell.browsing.addGuest("persist:ovik-browser").id, null);
+    expect(await creating).toMatchObject({ result: { targetId: expect.any(String) } });
+    expect(tasks.agentTasks.get("c1")?.activeTabId).toBe("t1");
+  });
+
   it("closes a frame that is not JSON with 1003", async () => {
     const { client } = await bridged();
     await client.opened;
