@@ -99,6 +99,13 @@ describe("browser tabs in a real window", () => {
       .poll(() => page.evaluate(() => (globalThis as unknown as BrowserApi).appApi.getBrowserTabState("t1")))
       .toMatchObject({ url: `${web.origin}/workspace`, title: "Zerva workspace", lastError: null });
     expect(web.requests.some((request) => request.path === "/workspace")).toBe(true);
+    // The site's font reaches any page with one any-origin header.
+    const guest = page.frames().find((frame) => frame.url() === `${web.origin}/workspace`);
+    const allowOrigin = await guest?.evaluate(
+      async (url) => (await fetch(url)).headers.get("access-control-allow-origin"),
+      `${web.origin}/ai/static/fonts/site.woff2`,
+    );
+    expect(allowOrigin).toBe("*");
 
     // The same call from a frame of the app's own origin inside the page, through the shell's IPC.
     const fromChild = await page.evaluate(`(async () => {

@@ -6,6 +6,7 @@
 import type { BrowserContext, CDPSession, Frame, Route } from "playwright-core";
 import type {
   MainFrameRequestHold,
+  SessionRequestHooks,
   SchemeRequestHandler,
   ShellBrowserContents,
   ShellBrowserSession,
@@ -25,6 +26,20 @@ export interface ChromiumBrowsingHost {
   context(): BrowserContext | null;
   /** The permission and header hooks of the one session every page shares. */
   baseSession: ShellSession;
+  /** Routes the requests whose URL matches through the hooks. */
+  routeGuestRequests(
+    matches: (url: string) => boolean,
+    hooks: SessionRequestHooks,
+    ownsFrame: (frame: Frame) => boolean,
+  ): () => void;
+}
+
+/** The guest frame a frame belongs to: itself or the nearest ancestor named as a web view. */
+function guestFrameOf(frame: Frame): Frame | null {
+  for (let current: Frame | null = frame; current; current = current.parentFrame()) {
+    if (current.name().startsWith(GUEST_FRAME_NAME_PREFIX)) return current;
+  }
+  return null;
 }
 
 const SAME_SITE = { Strict: "strict", Lax: "lax", None: "no_restriction" } as const;
@@ -41,8 +56,15 @@ export class ChromiumBrowserSession implements ShellBrowserSession {
 
   setPermissionHandlers = (decide: Parameters<ShellSession["setPermissionHandlers"]>[0]) =>
     this.partition === "" ? this.host.baseSession.setPermissionHandlers(decide) : () => undefined;
-  setRequestHooks = (hooks: Parameters<ShellSession["setRequestHooks"]>[0]) =>
-    this.partition === "" ? this.host.baseSession.setRequestHooks(hooks) : () => undefined;
+  // The default session's hooks are the profile's; a partition's apply to its web views' requests.
+  setRequestHooks = (hooks: SessionRequestHooks) =>
+    this.partition === ""
+      ? this.host.baseSession.setRequestHooks(hooks)
+      : this.host.routeGuestRequests(
+          hooks.matches,
+          hooks,
+          (frame) => guestFrameOf(frame)?.name() === `${GUEST_FRAME_NAME_PREFIX}${this.partition}`,
+        );
 
   private requireContext(): BrowserContext {
     const context = this.host.context();

@@ -551,7 +551,25 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   const sessionFromPartition = (partition: string): ChromiumBrowserSession => {
     let session = browserSessions.get(partition);
     if (!session) {
-      session = new ChromiumBrowserSession(partition, { context: () => context, baseSession: host.session });
+      session = new ChromiumBrowserSession(partition, {
+        context: () => context,
+        baseSession: host.session,
+        routeGuestRequests: (matches, hooks, ownsFrame) => {
+          const through = guarded(routeThroughHooks(() => hooks));
+          const handler = async (route: Route) => {
+            let owns = false;
+            try {
+              owns = ownsFrame(route.request().frame());
+            } catch {
+              // A worker's request has no frame.
+            }
+            return owns ? through(route) : route.fallback();
+          };
+          const matcher = (url: URL) => matches(url.href);
+          void afterLaunch(() => context?.route(matcher, handler)).catch(() => undefined);
+          return () => void context?.unroute(matcher, handler).catch(() => undefined);
+        },
+      });
       browserSessions.set(partition, session);
     }
     return session;
@@ -655,8 +673,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     });
   };
 
-  const routeThroughHooks = async (route: Route) => {
-    const hooks = requestHooks;
+  const routeThroughHooks = (hooksOf: () => SessionRequestHooks | null) => async (route: Route) => {
+    const hooks = hooksOf();
     const request = route.request();
     if (!hooks) return route.fallback();
     let webContentsId: number | null = null;
@@ -714,7 +732,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       setRequestHooks(hooks) {
         requestHooks = hooks;
         const matcher = (url: URL) => requestHooks === hooks && hooks.matches(url.href);
-        const routed = afterLaunch(() => context?.route(matcher, guarded(routeThroughHooks)));
+        const routed = afterLaunch(() =>
+          context?.route(matcher, guarded(routeThroughHooks(() => requestHooks))),
+        );
         return () => {
           if (requestHooks === hooks) requestHooks = null;
           void routed.then(() => context?.unroute(matcher)).catch(() => undefined);
