@@ -59,7 +59,8 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
     return browser;
   };
   return {
-    createRuntimeContextServices: ({ getWindow, sendToWindow, htmlPreviewSources }) => {
+    createRuntimeContextServices: (deps) => {
+      const { getWindow, sendToWindow, htmlPreviewSources } = deps;
       browser = createBrowserRuntime({
         shell,
         getWindow,
@@ -80,7 +81,16 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         },
         log: (level, message, details) => writeMainLog(level, "[browser]", message, details ?? ""),
       });
-      return { browserService: browser.service };
+      const preview = createProjectPreviewRuntimeServices({
+        appDataDir: deps.appPaths.appDataDir,
+        npmRuntimeHostPath: deps.npmRuntimeHostPath,
+        npmRuntimeOptions: deps.npmRuntimeOptions as unknown as NpmRuntimeOptions,
+        childScriptExecutable: deps.childScriptExecutable,
+        isPackaged: shell.app.isPackaged,
+        sendToWindow,
+        isUpdateBusy: deps.isUpdateBusy,
+      });
+      return { ...preview, browserService: browser.service };
     },
     startAgentBrowserEndpoint: (getBrowserService) =>
       startAgentBrowserEndpoint(() => {
@@ -110,16 +120,6 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
       }),
     },
     claimWebviewAttach: officeEditor.claimWebviewAttach,
-    createRuntimeContextServices: (deps) =>
-      createProjectPreviewRuntimeServices({
-        appDataDir: deps.appPaths.appDataDir,
-        npmRuntimeHostPath: deps.npmRuntimeHostPath,
-        npmRuntimeOptions: deps.npmRuntimeOptions as unknown as NpmRuntimeOptions,
-        childScriptExecutable: deps.childScriptExecutable,
-        isPackaged: shell.app.isPackaged,
-        sendToWindow: deps.sendToWindow,
-        isUpdateBusy: deps.isUpdateBusy,
-      }),
     detectPreviewProjects: async (workspacePath) =>
       (await detectProjectPreview(workspacePath)).result.projects,
   };
