@@ -291,9 +291,9 @@ export class DesktopApplicationController {
       createPreviewSources
         ? () =>
             createPreviewSources({
-              // Without a browser service of their own, preview pages are frames of the main
-              // window, which the default session serves.
-              getProtocolApi: () => this.context?.browserService?.getProtocolApi() ?? shell.protocol,
+              // The window still shows workspace previews as frames of its own page, not in the
+              // browser's web views, so the default session serves them in full.
+              getProtocolApi: () => shell.protocol,
               canvasProtocolApi: shell.protocol,
               workspaceFileExists,
             })
