@@ -64,7 +64,10 @@ export interface AgentSessionStoreOperations {
   handleStartNewSession(options?: unknown): void;
   handleCompactSession(): void;
   setAgentPrimaryView(view: string): void;
-  setComposerState(state: ComposerStateValue): void;
+  /** Writes the composer's text; with a selection the composer takes focus with it selected. */
+  setComposerState(state: ComposerStateValue, selection?: { start: number; end: number }): void;
+  /** The composer's text as it stands now (typing does not publish it). */
+  readComposerState(): ComposerStateValue;
   /** Puts a design system (a record or a built-in one) into a conversation; false when none could start. */
   handleUseDesignSystem(designSystem: { id: string; name: string; source: string }): Promise<boolean>;
 }
@@ -107,6 +110,7 @@ export const useAgentSessionStore = create<AgentSessionStoreState>()((set, get) 
   setAgentPrimaryView: (agentPrimaryView) => set({ agentPrimaryView }),
   setComposerState: (composerState) =>
     set({ composerState, hasComposerText: composerState.value.trim() !== "" }),
+  readComposerState: () => get().composerState,
   publish(patch) {
     const state = get();
     const changed = Object.entries(patch).some(

@@ -9,6 +9,8 @@ import { useOnboardingHint } from "../account/store";
 import { useAgentShellStore } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
 import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort } from "../git";
+import { useProjectPreviewSync } from "../browser";
+import { useWorkspaceTabsStore } from "../shell/files";
 import { AgentShell } from "../conversation/shell";
 import type { AgentShellPage } from "../conversation/shell";
 import { useSettingsStore } from "../shell/settings";
@@ -46,6 +48,7 @@ export const appPorts: SubsystemPorts = {
   useWorkspaceSurface,
   useGitChanges,
   useGitPanel: useGitPanelLayoutPort,
+  useProjectPreviewSync: () => useProjectPreviewSync(useWorkspaceTabsStore((state) => state.currentPath)),
   useIsSignedIn,
   useOnboardingHint,
 };

@@ -35,6 +35,7 @@ export function useAppRootEffects(options: AppRootEffectsOptions): void {
   subsystemPorts.useExternalFileSync();
   subsystemPorts.useWorkspaceSurface();
   subsystemPorts.useGitChanges();
+  subsystemPorts.useProjectPreviewSync();
   useWindowCloseRequests(options.documentSaveController, options.notifyFailure);
   useWindowFullScreenSync();
   useGlobalShortcuts({

@@ -1,10 +1,10 @@
 // The main agent view: the thread bar, the transcript with its scroll-to-bottom button and the
 // composer (or a notice in its place), or the new-conversation stage before a conversation exists.
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AgentChatComposer } from "../../composer/chat";
 import type { AgentChatComposerSlots, ChatComposerFacts } from "../../composer/chat";
-import type { ComposerFocusRequest, TextRange } from "../../composer";
+import type { ComposerFocusRequest, ComposerValue, TextRange } from "../../composer";
 import { trackDesignSystemAttach } from "../../design-systems";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { useLayoutStore } from "../../shell/layout-store";
@@ -271,6 +271,19 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
   const [focusRequest, setFocusRequest] = useState<ComposerFocusRequest | null>(null);
   const focusComposer = (selection?: TextRange) =>
     setFocusRequest((previous) => ({ revision: (previous?.revision ?? 0) + 1, selection }));
+  // Other panels (a preview's diagnosis) write into the draft on screen through the session store.
+  useEffect(
+    () =>
+      useAgentSessionStore.getState().publish({
+        readComposerState: () => draft.composerStateRef.current,
+        setComposerState: (state, selection) => {
+          // The store holds the composer's own values, handed back as they came.
+          draft.setComposerState(state as ComposerValue);
+          setFocusRequest((previous) => ({ revision: (previous?.revision ?? 0) + 1, selection }));
+        },
+      }),
+    [draft.composerStateRef, draft.setComposerState],
+  );
   useDesignSystemHandoffBinding({
     controller,
     composerStateRef: draft.composerStateRef,

@@ -122,6 +122,8 @@ export const inertSubsystemPorts = {
   useWorkspaceSurface: noop as () => void,
   /** The shown workspace's git state, read on each of its refreshes. */
   useGitChanges: noop as () => void,
+  /** The shown workspace's project previews, kept in step with the main process. */
+  useProjectPreviewSync: noop as () => void,
   /** Follows the artifact-sharing events of the local server. */
   useArtifactShareEvents: noop as () => void,
   /** Product analytics of the account's session. */

@@ -3,6 +3,7 @@
 import { FolderOpen, PanelLeft } from "lucide-react";
 import { useState } from "react";
 import type { ReactNode } from "react";
+import { ProjectPreviewList, ProjectPreviewPane } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
@@ -176,8 +177,19 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
               </div>
             )
           ) : null}
+          {!switching && !opening && !active && currentPath ? (
+            // Until the browser home has a tab of its own, its preview list stands here.
+            <ProjectPreviewList
+              currentBrowserTab={null}
+              onOpenHtmlFile={(file) => void operations?.openFile(file.filePath)}
+            />
+          ) : null}
           {!switching && active?.kind === "browser" ? (
-            <BrowserPagePane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
+            active.projectPreviewId ? (
+              <ProjectPreviewPane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
+            ) : (
+              <BrowserPagePane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
+            )
           ) : null}
           {!switching && active?.kind === "diff" ? (
             <ResettableErrorBoundary

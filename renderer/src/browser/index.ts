@@ -1,0 +1,11 @@
+// The built-in browser and project previews in the window.
+import "./browser.css";
+
+export * from "./browser-constants";
+export { ProjectPreviewPane } from "./project-preview-pane";
+export { openProjectPreviewForProjectRoot, openProjectPreviewTab } from "./previews/open-project-preview";
+export { useProjectPreviewsStore, isDetectingWithoutResults } from "./previews/project-previews-store";
+export type { ProjectPreviewHealth, ProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
+export { useProjectPreviewSync } from "./previews/use-project-preview-sync";
+export { ProjectPreviewList } from "./status/project-preview-list";
+export { ProjectPreviewIcon } from "./status/preview-status-parts";
