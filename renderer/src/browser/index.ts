@@ -7,5 +7,6 @@ export { openProjectPreviewForProjectRoot, openProjectPreviewTab } from "./previ
 export { useProjectPreviewsStore, isDetectingWithoutResults } from "./previews/project-previews-store";
 export type { ProjectPreviewHealth, ProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 export { useProjectPreviewSync } from "./previews/use-project-preview-sync";
+export { resolveHtmlOpenTarget } from "./previews/html-open-target";
 export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";

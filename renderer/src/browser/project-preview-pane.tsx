@@ -4,13 +4,16 @@ import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { BROWSER_PARTITION } from "@ovikhub/shared-types";
 import { BROWSER_WEBVIEW_CHANNELS, connectFrameGuest, guestFrameName } from "@ovikhub/preload/guest";
+import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
+import { AppButton } from "../shell/kit";
 import { isProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 import { useProjectPreviewsStore } from "./previews/project-previews-store";
 import { ProjectPreviewRuntimeErrorPage } from "./status/project-preview-error-page";
 import { ProjectPreviewStatusPanel } from "./status/project-preview-status-panel";
 
 function PreviewGuestFrame({
+  onLoad,
   projectId,
   title,
   url,
@@ -20,6 +23,7 @@ function PreviewGuestFrame({
   title: string;
   url: string;
   reloadKey: number;
+  onLoad(): void;
 }) {
   const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
@@ -52,6 +56,7 @@ function PreviewGuestFrame({
       sandbox="allow-scripts allow-same-origin allow-forms"
       referrerPolicy="no-referrer"
       className="workspace-browser-frame"
+      onLoad={onLoad}
     />
   );
 }
@@ -68,12 +73,43 @@ export function ProjectPreviewPane({
   const health = useProjectPreviewsStore((s) => s.runtimeHealthByProjectId[projectId]);
   const [reloadKey, setReloadKey] = useState(0);
   const runningUrl = session?.phase === "running" ? session.url : null;
+  const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
+  // The tab's spinner follows the page; the status panel shows its own progress.
+  useEffect(() => {
+    if (!runningUrl) updateBrowserTab(tab.id, { isLoading: false });
+  }, [runningUrl, tab.id, updateBrowserTab]);
   return (
     <div className="workspace-browser-pane project-preview-pane" data-tab-id={tab.id}>
       {leadingToolbarAction ? <div className="document-toolbar">{leadingToolbarAction}</div> : null}
       {runningUrl ? (
+        <div className="project-preview-toolbar" role="toolbar" aria-label="项目预览">
+          <span title={runningUrl}>{runningUrl}</span>
+          <AppButton size="sm" variant="outline" onClick={() => setReloadKey((key) => key + 1)}>
+            重新加载
+          </AppButton>
+          <AppButton
+            size="sm"
+            variant="outline"
+            onClick={() =>
+              void useProjectPreviewsStore
+                .getState()
+                .stop(projectId)
+                .catch(() => undefined)
+            }
+          >
+            停止预览
+          </AppButton>
+        </div>
+      ) : null}
+      {runningUrl ? (
         <div className="project-preview-stage">
-          <PreviewGuestFrame projectId={projectId} title={tab.title} url={runningUrl} reloadKey={reloadKey} />
+          <PreviewGuestFrame
+            onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
+            projectId={projectId}
+            title={tab.title}
+            url={runningUrl}
+            reloadKey={reloadKey}
+          />
           {health?.issue ? (
             <ProjectPreviewRuntimeErrorPage
               issue={health.issue}

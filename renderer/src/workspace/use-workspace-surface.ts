@@ -4,6 +4,7 @@
 import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
 import { settleDesignSystemsBeforeLeaving } from "../design-systems";
+import { resolveHtmlOpenTarget } from "../browser";
 import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
@@ -194,6 +195,7 @@ function createSurface() {
           createWorkspaceHtmlPreviewSource: api().createWorkspaceHtmlPreviewSource
             ? (root, file) => api().createWorkspaceHtmlPreviewSource!(root, file, {})
             : undefined,
+          resolveHtmlOpenTarget: api().detectProjectPreviews ? resolveHtmlOpenTarget : undefined,
           updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
           setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
           notifyDanger: dangerToast,

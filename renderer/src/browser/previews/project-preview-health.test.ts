@@ -63,7 +63,12 @@ describe("page-health messages", () => {
 describe("folding health", () => {
   const rendered = { ...base, type: "page-rendered" } as const;
   const empty = { ...base, type: "root-empty", selector: "#app" } as const;
-  const failed = { ...base, type: "resource-load-error", selector: "#app", resources: [resource] } as const;
+  const failed = {
+    ...base,
+    type: "resource-load-error",
+    selector: "#app",
+    resources: [resource],
+  } as ProjectPreviewRuntimeMessage;
   const issue = (message: ProjectPreviewRuntimeMessage): ProjectPreviewHealth =>
     ({ status: "issue", issue: message }) as ProjectPreviewHealth;
   const healthy: ProjectPreviewHealth = { status: "healthy", issue: null };

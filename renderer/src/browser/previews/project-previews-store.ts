@@ -8,6 +8,7 @@ import type {
   ProjectPreviewState,
 } from "@ovikhub/shared-types";
 import { normalizeBrowserFaviconUrl } from "@ovikhub/shared-types";
+import type { AppApi } from "@ovikhub/preload";
 import { getPageApi } from "../../shell/page-api";
 import { isSameWorkspaceFilePath } from "../browser-constants";
 import {
@@ -191,11 +192,18 @@ export function isDetectingWithoutResults(state: ProjectPreviewsFields): boolean
   return state.isDetecting && state.htmlFiles.length === 0 && state.projects.length === 0;
 }
 
-function requireApi() {
+type PreviewApi = Required<
+  Pick<
+    AppApi,
+    "detectProjectPreviews" | "startProjectPreview" | "restartProjectPreview" | "stopProjectPreview"
+  >
+>;
+
+function previewApi<K extends keyof PreviewApi>(name: K): PreviewApi[K] {
   const api = getPageApi();
-  if (!api?.startProjectPreview)
-    throw new Error("Project previews are unavailable outside the desktop window.");
-  return api as Required<NonNullable<typeof api>>;
+  const operation = api?.[name];
+  if (!operation) throw new Error("Project previews are unavailable outside the desktop window.");
+  return operation.bind(api) as PreviewApi[K];
 }
 
 let detectionCounter = 0;
@@ -272,7 +280,7 @@ export const useProjectPreviewsStore = create<ProjectPreviewsStoreState>()((set,
         // The in-flight record is in place before the call goes out.
         await Promise.resolve();
         try {
-          const result = (await requireApi().detectProjectPreviews(
+          const result = (await previewApi("detectProjectPreviews")(
             workspacePath,
           )) as ProjectPreviewDetection<ProjectPreviewState>;
           if (!isCurrent()) return;
@@ -337,19 +345,19 @@ export const useProjectPreviewsStore = create<ProjectPreviewsStoreState>()((set,
     },
 
     async start(projectId, options = {}) {
-      const state = (await requireApi().startProjectPreview(projectId, options)) as ProjectPreviewState;
+      const state = (await previewApi("startProjectPreview")(projectId, options)) as ProjectPreviewState;
       applyAnswer(state);
       return state;
     },
 
     async restart(projectId, options = {}) {
-      const state = (await requireApi().restartProjectPreview(projectId, options)) as ProjectPreviewState;
+      const state = (await previewApi("restartProjectPreview")(projectId, options)) as ProjectPreviewState;
       applyAnswer(state);
       return state;
     },
 
     async stop(projectId) {
-      const state = ((await requireApi().stopProjectPreview(projectId)) ??
+      const state = ((await previewApi("stopProjectPreview")(projectId)) ??
         null) as ProjectPreviewState | null;
       applyAnswer(state);
       return state;

@@ -9,6 +9,7 @@ import {
   resolveProjectPreviewDisplayName,
 } from "@ovikhub/shared-types";
 import { ChevronDown, ChevronUp, Globe, LayoutDashboard, MonitorPlay } from "lucide-react";
+import { openProjectPreviewTab, ProjectPreviewIcon, useProjectPreviewsStore } from "../../browser";
 import type { FileActions } from "../../workspace";
 import { getConversationPorts } from "../../agent-state";
 import type { ArtifactProject, MessageArtifact } from "./artifact-types";
@@ -46,7 +47,9 @@ export function ProjectPreviewArtifactCard({
   description?: string;
   onOpenBrowserUrl(url: string): void;
 }) {
-  const name = resolveProjectPreviewDisplayName(project);
+  // The detected record, when the workspace's previews know the project, is the live one.
+  const live = useProjectPreviewsStore((state) => state.projects.find((item) => item.id === project.id));
+  const name = resolveProjectPreviewDisplayName(live ?? project);
   const detail = description?.trim() || PROJECT_DEFAULT_DETAIL;
   return (
     <button
@@ -54,9 +57,17 @@ export function ProjectPreviewArtifactCard({
       className="agent-message-file-card agent-message-project-card"
       aria-label={`预览项目 ${name}，${detail}`}
       title={`${name} · ${detail}`}
-      onClick={() => onOpenBrowserUrl(createProjectPreviewUrl(project.id))}
+      onClick={() =>
+        live
+          ? openProjectPreviewTab(live, { activate: true, userInitiated: true })
+          : onOpenBrowserUrl(createProjectPreviewUrl(project.id))
+      }
     >
-      <CardBody icon={<MonitorPlay size={20} />} name={name} meta={detail} />
+      <CardBody
+        icon={live ? <ProjectPreviewIcon project={live} size={20} /> : <MonitorPlay size={20} />}
+        name={name}
+        meta={detail}
+      />
     </button>
   );
 }

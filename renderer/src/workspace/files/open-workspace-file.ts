@@ -13,6 +13,12 @@ export interface OpenFileDeps {
   resolveWorkspaceEditorKind(path: string): Promise<unknown>;
   fileExists(path: string): Promise<unknown>;
   createWorkspaceHtmlPreviewSource?(root: string, filePath: string): Promise<unknown>;
+  /** Whether the page is a project's entry (its preview was opened), or went stale meanwhile. */
+  resolveHtmlOpenTarget?(
+    workspacePath: string | null,
+    filePath: string,
+    options: { activate?: boolean },
+  ): Promise<{ kind: "standalone" | "stale" | "project" }>;
   updateWorkspaceState?(workspacePath: string, patch: Record<string, unknown>): Promise<unknown>;
   loadContent?: typeof loadWorkspaceFileContent;
   setLoadingFilePath(path: string | null): void;
@@ -75,6 +81,13 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
       isHtml(filePath) &&
       deps.createWorkspaceHtmlPreviewSource
     ) {
+      const target = (await deps.resolveHtmlOpenTarget?.(workspacePath, filePath, { activate }))?.kind;
+      if (target === "stale" || target === "project") {
+        recordOpenFileProfile(
+          `app:open-file:${target === "stale" ? "stale-project-preview" : "project-preview"}:end`,
+        );
+        return;
+      }
       const root =
         workspacePath && relativeToRoot(workspacePath, filePath) !== null
           ? workspacePath
