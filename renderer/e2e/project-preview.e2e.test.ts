@@ -35,8 +35,8 @@ describe("the project preview", () => {
       await copyPreviewFixture("preview-vite-react", workspace.root, "app");
       const mainFile = "app/src/main.jsx";
       const original = (await workspace.read(mainFile))!;
-      const app = await openFolderInEditorLayout(workspace.root);
-      const { page } = app;
+      let app = await openFolderInEditorLayout(workspace.root);
+      let { page } = app;
       const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
 
       const row = page.getByRole("button", { name: `预览项目 ${title}，app` });
@@ -50,7 +50,7 @@ describe("the project preview", () => {
       await status.first().waitFor({ timeout: 30_000 });
       await app.screenshot("project-preview-2-status");
       const seen = new Set<string>();
-      const frame = page.frameLocator("iframe.workspace-browser-frame");
+      let frame = page.frameLocator("iframe.workspace-browser-frame");
       await expect
         .poll(
           async () => {
@@ -106,6 +106,23 @@ describe("the project preview", () => {
         )
         .toBe("React preview fixture");
       await expect.poll(() => errorPage.count()).toBe(0);
+
+      // After a restart the tab comes back and the project, started by hand, resumes on its own.
+      app = await app.restart();
+      page = app.page;
+      frame = page.frameLocator("iframe.workspace-browser-frame");
+      await page.getByRole("tab", { name: new RegExp(title) }).waitFor({ timeout: 30_000 });
+      await expect
+        .poll(
+          () =>
+            frame
+              .locator("h1")
+              .textContent({ timeout: 500 })
+              .catch(() => null),
+          { timeout: 120_000 },
+        )
+        .toBe("React preview fixture");
+      await app.screenshot("project-preview-6a-resumed-after-restart");
 
       const pid = await registeredDevServerPid(app.home);
       expect(pid).not.toBeNull();

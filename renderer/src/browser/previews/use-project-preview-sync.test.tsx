@@ -1,6 +1,8 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createBrowserTab, useWorkspaceTabsStore } from "../../shell/files";
+import type { BrowserTab } from "../../shell/files";
 import {
   isProjectConfigurationPath,
   PREVIEW_REDETECT_DELAY_MS,
@@ -77,6 +79,66 @@ describe("following the workspace", () => {
 
     act(() => root.render(<Host path="/next" />));
     expect(api.stopProjectPreviewsForWorkspace).toHaveBeenCalledWith("/w");
+    act(() => root.unmount());
+  });
+});
+
+describe("resuming marked tabs", () => {
+  const project = (id: string, canPreview: boolean) => ({
+    id,
+    name: id,
+    rootPath: `/w/${id}`,
+    workspacePath: "/w",
+    relativePath: id,
+    framework: "react",
+    toolchain: "vite",
+    scriptName: "dev",
+    packageManager: "npm",
+    packageManagerVersion: null,
+    issues: [],
+    canPreview,
+    title: null,
+    faviconUrl: null,
+    htmlEntryWorkspaceRelativePaths: [],
+  });
+  const marked = (id: string) => ({
+    ...createBrowserTab({
+      id: `browser:${id}`,
+      url: `ovik-project-preview://project/${id}`,
+      projectPreviewId: id,
+    }),
+    shouldResumeProjectPreview: true,
+  });
+  afterEach(() => {
+    delete pageApi.appApi;
+  });
+
+  it("starts a marked project once without a press, and drops marks that cannot resume", async () => {
+    const start = vi.fn(async (id: string) => ({ projectId: id, revision: 1, phase: "running" }));
+    pageApi.appApi = {
+      detectProjectPreviews: vi.fn(async () => ({
+        detectedAt: "",
+        workspacePath: "/w",
+        projects: [project("ok", true), project("broken", false)],
+        htmlFiles: [],
+        sessions: [],
+      })),
+      startProjectPreview: start,
+      stopProjectPreviewsForWorkspace: vi.fn(async () => ({ ok: true })),
+    };
+    useWorkspaceTabsStore.setState({
+      currentPath: "/w",
+      openTabs: [marked("ok"), marked("broken"), marked("gone")],
+    });
+    const root = createRoot(document.createElement("div"));
+    await act(async () => root.render(<Host path="/w" />));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(start.mock.calls).toEqual([["ok", {}]]);
+    const open = useWorkspaceTabsStore.getState().openTabs as BrowserTab[];
+    expect(open.map((tab) => tab.shouldResumeProjectPreview)).toEqual([false, false, false]);
+    // A stop after the resume is the user's: nothing starts it again.
+    await act(async () => useWorkspaceTabsStore.setState({ activeTabId: "browser:ok" }));
+    expect(start).toHaveBeenCalledTimes(1);
     act(() => root.unmount());
   });
 });

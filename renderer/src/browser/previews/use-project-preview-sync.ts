@@ -7,6 +7,7 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { getPageApi } from "../../shell/page-api";
 import { isSamePreviewWorkspace, useProjectPreviewsStore } from "./project-previews-store";
+import { syncProjectPreviewBrowserTabs, type NavigatedPreviews } from "./sync-preview-tabs";
 
 // Saving a config file writes several in a row (lock file, package.json); one detection follows.
 export const PREVIEW_REDETECT_DELAY_MS = 350;
@@ -46,12 +47,14 @@ function clearResumeMark(tabId: string): void {
 }
 
 let stateEventsSubscribed = false;
+const navigated: NavigatedPreviews = new Map();
 
 function subscribeStateEvents(): void {
   if (stateEventsSubscribed) return;
   const unsubscribe = getPageApi()?.onProjectPreviewStateChanged?.((event) => {
     const state = (event as { state?: ProjectPreviewState } | null)?.state;
-    if (state) useProjectPreviewsStore.getState().applyEvent({ state });
+    if (state && useProjectPreviewsStore.getState().applyEvent({ state }))
+      syncProjectPreviewBrowserTabs(state, navigated);
   });
   stateEventsSubscribed = Boolean(unsubscribe);
 }
@@ -61,6 +64,7 @@ export function useProjectPreviewSync(workspacePath: string | null): void {
 
   useEffect(() => {
     const store = useProjectPreviewsStore.getState();
+    navigated.clear();
     store.reset(workspacePath);
     if (!workspacePath) return;
     let active = true;
@@ -86,6 +90,13 @@ export function useProjectPreviewSync(workspacePath: string | null): void {
         // A resume is not a press: a project never started by hand waits on "可以开始预览".
         previews
           .start(id)
+          .then((answer) => {
+            if (!active) return;
+            // Resumed once: a later stop by the user must not start it again.
+            clearResumeMark(tab.id);
+            const stored = useProjectPreviewsStore.getState().sessionsByProjectId[id];
+            if (stored?.revision === answer.revision) syncProjectPreviewBrowserTabs(answer, navigated);
+          })
           .catch(() => {
             if (active) clearResumeMark(tab.id);
           })
