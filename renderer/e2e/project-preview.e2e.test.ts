@@ -18,6 +18,25 @@ beforeAll(async () => {
 
 afterEach(stopAllApps);
 
+const COUNTER_MAIN = `import { createRoot } from "react-dom/client";
+import App from "./App.jsx";
+
+createRoot(document.getElementById("root")).render(<App />);
+`;
+
+const counterApp = (heading: string) => `import { useState } from "react";
+
+export default function App() {
+  const [count, setCount] = useState(0);
+  return (
+    <main>
+      <h1>${heading}</h1>
+      <button id="count" onClick={() => setCount(count + 1)}>{count}</button>
+    </main>
+  );
+}
+`;
+
 const THROWING_MAIN = `import { createRoot } from "react-dom/client";
 
 function Broken() {
@@ -71,6 +90,35 @@ describe("the project preview", () => {
       );
       expect(await frame.locator("body").evaluate(() => "appApi" in window)).toBe(false);
       await app.screenshot("project-preview-3-running");
+
+      // A component edit reaches the page without a reload: the counter keeps its state.
+      await workspace.write("app/src/App.jsx", counterApp("计数器"));
+      await workspace.write(mainFile, COUNTER_MAIN);
+      await expect
+        .poll(
+          () =>
+            frame
+              .locator("h1")
+              .textContent({ timeout: 500 })
+              .catch(() => null),
+          { timeout: 30_000 },
+        )
+        .toBe("计数器");
+      await frame.locator("#count").click();
+      await frame.locator("#count").click();
+      await workspace.write("app/src/App.jsx", counterApp("计数器（已修改）"));
+      await expect
+        .poll(
+          () =>
+            frame
+              .locator("h1")
+              .textContent({ timeout: 500 })
+              .catch(() => null),
+          { timeout: 30_000 },
+        )
+        .toBe("计数器（已修改）");
+      expect(await frame.locator("#count").textContent()).toBe("2");
+      await app.screenshot("project-preview-3a-hot-update");
 
       await workspace.write(mainFile, THROWING_MAIN);
       const errorPage = page
