@@ -9,7 +9,10 @@ import type { BrowserTab } from "../shell/files";
 import { AppButton } from "../shell/kit";
 import { isProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 import { useProjectPreviewsStore } from "./previews/project-previews-store";
-import { ProjectPreviewRuntimeErrorPage } from "./status/project-preview-error-page";
+import {
+  ProjectPreviewLoadErrorPage,
+  ProjectPreviewRuntimeErrorPage,
+} from "./status/project-preview-error-page";
 import { ProjectPreviewStatusPanel } from "./status/project-preview-status-panel";
 
 function PreviewGuestFrame({
@@ -110,7 +113,18 @@ export function ProjectPreviewPane({
             url={runningUrl}
             reloadKey={reloadKey}
           />
-          {health?.issue ? (
+          {tab.lastError ? (
+            <ProjectPreviewLoadErrorPage
+              errorMessage={tab.lastError}
+              logTail={session?.logTail ?? ""}
+              projectId={projectId}
+              onReload={() => {
+                updateBrowserTab(tab.id, { lastError: null });
+                setReloadKey((key) => key + 1);
+              }}
+              onRestart={() => useProjectPreviewsStore.getState().restart(projectId, { userInitiated: true })}
+            />
+          ) : health?.issue ? (
             <ProjectPreviewRuntimeErrorPage
               issue={health.issue}
               logTail={session?.logTail ?? ""}

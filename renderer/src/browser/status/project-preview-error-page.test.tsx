@@ -91,7 +91,7 @@ describe("the runtime error page", () => {
 
   it("copies the error text and marks it copied for two seconds", async () => {
     vi.useFakeTimers();
-    const writeText = vi.fn(async () => undefined);
+    const writeText = vi.fn(async (_text: string) => undefined);
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
     await act(async () =>
       root.render(

@@ -1,6 +1,7 @@
 // The browser home's "项目预览" section: the previewable projects, then the workspace's HTML files.
 import { ChevronDown, ChevronRight, FileCode } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useMemo, useRef, useState } from "react";
 import {
   resolveProjectPreviewDisplayName,
   type DetectedHtmlFile,
@@ -49,18 +50,39 @@ function entryName(entry: PreviewTargetEntry): string {
     : entry.item.title?.trim() || entry.item.name;
 }
 
+// Short lists render whole; from this many rows on only the visible ones are in the page.
+export const PREVIEW_LIST_VIRTUAL_FROM = 20;
+const ROW_HEIGHT = 32;
+const ROW_WITH_DESCRIPTION_HEIGHT = 44;
+
 export function ProjectPreviewList({
   currentBrowserTab,
   onOpenHtmlFile,
+  scrollViewport,
 }: {
   currentBrowserTab: BrowserTab | null;
   onOpenHtmlFile(file: DetectedHtmlFile): void;
+  /** The home's scroll viewport; without one the list scrolls by itself. */
+  scrollViewport?: HTMLElement | null;
 }) {
   const projects = useProjectPreviewsStore((s) => s.projects);
   const htmlFiles = useProjectPreviewsStore((s) => s.htmlFiles);
   const targets = useMemo(() => buildPreviewTargetList(projects, htmlFiles), [projects, htmlFiles]);
   const [expanded, setExpanded] = useState(true);
+  const ownViewport = useRef<HTMLDivElement>(null);
+  const virtual = expanded && targets.length >= PREVIEW_LIST_VIRTUAL_FROM;
+  const virtualizer = useVirtualizer({
+    count: targets.length,
+    enabled: virtual,
+    getScrollElement: () => scrollViewport ?? ownViewport.current,
+    estimateSize: (index) => (targets[index]?.relativePath ? ROW_WITH_DESCRIPTION_HEIGHT : ROW_HEIGHT),
+    getItemKey: (index) => targets[index]!.key,
+    overscan: 6,
+  });
   if (targets.length === 0) return null;
+  const rows = virtual
+    ? virtualizer.getVirtualItems().map((item) => ({ entry: targets[item.index]!, start: item.start }))
+    : targets.map((entry) => ({ entry, start: null }));
   return (
     <section className="project-preview-list">
       <button
@@ -74,47 +96,66 @@ export function ProjectPreviewList({
         <small>{targets.length}</small>
       </button>
       {expanded ? (
-        <ul aria-label="项目预览" className="project-preview-list-rows">
-          {targets.map((entry) => {
-            const name = entryName(entry);
-            const description = entry.relativePath || null;
-            const current = isBrowserTabShowingTarget(
-              currentBrowserTab,
-              entry.kind === "project"
-                ? { kind: "project", projectId: entry.item.id }
-                : { kind: "html", filePath: entry.item.filePath },
-            );
-            const label = `${entry.kind === "project" ? "预览项目" : "预览 HTML 文件"} ${name}${description ? `，${description}` : ""}`;
-            return (
-              <li key={entry.key}>
-                <button
-                  type="button"
-                  className="project-preview-list-row"
-                  aria-label={label}
-                  aria-current={current ? "page" : undefined}
-                  title={entry.relativePath || name}
-                  onClick={() =>
-                    entry.kind === "project"
-                      ? openProjectPreviewTab(entry.item, { activate: true, userInitiated: true })
-                      : onOpenHtmlFile(entry.item)
+        <div ref={scrollViewport ? undefined : ownViewport} className="project-preview-list-viewport">
+          <ul
+            aria-label="项目预览"
+            className="project-preview-list-rows"
+            style={virtual ? { height: virtualizer.getTotalSize(), position: "relative" } : undefined}
+          >
+            {rows.map(({ entry, start }) => {
+              const name = entryName(entry);
+              const description = entry.relativePath || null;
+              const current = isBrowserTabShowingTarget(
+                currentBrowserTab,
+                entry.kind === "project"
+                  ? { kind: "project", projectId: entry.item.id }
+                  : { kind: "html", filePath: entry.item.filePath },
+              );
+              const label = `${entry.kind === "project" ? "预览项目" : "预览 HTML 文件"} ${name}${description ? `，${description}` : ""}`;
+              return (
+                <li
+                  key={entry.key}
+                  style={
+                    start === null
+                      ? undefined
+                      : {
+                          position: "absolute",
+                          top: 0,
+                          left: 0,
+                          right: 0,
+                          transform: `translateY(${start}px)`,
+                        }
                   }
                 >
-                  {entry.kind === "project" ? (
-                    <ProjectPreviewIcon project={entry.item} size={16} />
-                  ) : entry.item.faviconUrl ? (
-                    <img src={entry.item.faviconUrl} width={16} height={16} alt="" />
-                  ) : (
-                    <FileCode size={16} aria-hidden />
-                  )}
-                  <span className="project-preview-list-row-text">
-                    <span>{name}</span>
-                    {description ? <small>{description}</small> : null}
-                  </span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+                  <button
+                    type="button"
+                    className="project-preview-list-row"
+                    aria-label={label}
+                    aria-current={current ? "page" : undefined}
+                    title={entry.relativePath || name}
+                    onClick={() =>
+                      entry.kind === "project"
+                        ? openProjectPreviewTab(entry.item, { activate: true, userInitiated: true })
+                        : onOpenHtmlFile(entry.item)
+                    }
+                  >
+                    {entry.kind === "project" ? (
+                      <ProjectPreviewIcon project={entry.item} size={16} />
+                    ) : entry.item.faviconUrl ? (
+                      <img src={entry.item.faviconUrl} width={16} height={16} alt="" />
+                    ) : (
+                      <FileCode size={16} aria-hidden />
+                    )}
+                    <span className="project-preview-list-row-text">
+                      <span>{name}</span>
+                      {description ? <small>{description}</small> : null}
+                    </span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
       ) : null}
     </section>
   );
