@@ -8,3 +8,6 @@ export {
   resolveImportMapUrl,
 } from "./import-maps";
 export type { FlowImportMap, SpecifierMap } from "./import-maps";
+export { FlowStore } from "./flow-store";
+export { FlowScope } from "./flow-scope";
+export * from "./flow-values";
