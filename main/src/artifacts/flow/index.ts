@@ -11,3 +11,4 @@ export type { FlowImportMap, SpecifierMap } from "./import-maps";
 export { FlowStore } from "./flow-store";
 export { FlowScope } from "./flow-scope";
 export * from "./flow-values";
+export { FlowScheduler } from "./flow-scheduler";
