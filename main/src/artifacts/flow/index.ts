@@ -12,3 +12,11 @@ export { FlowStore } from "./flow-store";
 export { FlowScope } from "./flow-scope";
 export * from "./flow-values";
 export { FlowScheduler } from "./flow-scheduler";
+export { FlowEvaluator } from "./flow-evaluator";
+export type {
+  FlowBuiltins,
+  FlowContext,
+  FlowEvaluatorHooks,
+  FlowOperations,
+  FlowRealmScopes,
+} from "./flow-operations";
