@@ -1,108 +1,9 @@
-import { parse } from "@babel/parser";
 import type * as t from "@babel/types";
 import { describe, expect, it } from "vitest";
-import { FlowEvaluator } from "./flow-evaluator";
-import type { FlowBuiltins, FlowContext } from "./flow-operations";
-import { FlowScheduler } from "./flow-scheduler";
-import { FlowScope } from "./flow-scope";
-import { FlowStore } from "./flow-store";
-import {
-  FLOW_UNKNOWN,
-  FlowLimitError,
-  isFlowChoice,
-  isFlowObject,
-  type FlowObject,
-  type FlowValue,
-} from "./flow-values";
+import { runFlowScript } from "./flow-test-realm";
+import { FlowLimitError } from "./flow-values";
 
-/** A plain form of a value, with every choice spelled out. */
-function plain(store: FlowStore, value: FlowValue, depth = 0): unknown {
-  if (value === FLOW_UNKNOWN) return "?";
-  if (isFlowChoice(value)) return { choice: value.values.map((item) => plain(store, item, depth)) };
-  if (isFlowObject(value)) {
-    if (value.tag === "pattern") return { pattern: value.data };
-    if (value.tag === "builtin") return `builtin:${String(value.data)}`;
-    if (depth > 3 || !["record", "array"].includes(value.tag)) return value.tag;
-    return Object.fromEntries(
-      [...value.fields.keys()].map((name) => [name, plain(store, store.get(value, name), depth + 1)]),
-    );
-  }
-  return value;
-}
-
-/** Runs a classic script over a small realm whose `log` builtin records what it is given. */
-async function run(
-  source: string,
-  options: { steps?: number; transform?: (program: t.Program) => void } = {},
-) {
-  const store = new FlowStore();
-  let steps = 0;
-  const tick = async () => {
-    steps += 1;
-    if (steps > (options.steps ?? 100_000)) throw new FlowLimitError("step-limit");
-  };
-  const scheduler = new FlowScheduler(store, tick);
-  const notes: string[] = [];
-  const deferred: FlowValue[][] = [];
-  const logged: unknown[][] = [];
-  const builtins = (): FlowBuiltins => ({
-    readMember: async () => FLOW_UNKNOWN,
-    writeMember: async () => false,
-    call: async (callee, args) => {
-      if (isFlowObject(callee) && callee.tag === "promiseResolver") {
-        const { promise, rejected } = callee.data as { promise: FlowObject; rejected: boolean };
-        scheduler.resolve(promise, args[0], rejected);
-        return { value: undefined };
-      }
-      if (!isFlowObject(callee) || callee.tag !== "builtin" || callee.data !== "log") return undefined;
-      logged.push(args.map((arg) => plain(store, arg)));
-      return { value: undefined };
-    },
-  });
-  const evaluator = new FlowEvaluator({
-    store,
-    scheduler,
-    builtins,
-    hooks: {
-      tick,
-      note: (reason) => notes.push(reason),
-      loadModule: async (specifier) => plain(store, specifier) as FlowValue,
-      navigate: async (target) => void logged.push(["navigate", plain(store, target)]),
-      defer: (_callback, args) => void deferred.push(args),
-    },
-  });
-  const browser = new FlowScope(store);
-  browser.define("log", evaluator.builtin("log"));
-  browser.define("fetch", evaluator.builtin("fetch"));
-  browser.define("location", evaluator.record());
-  const global = new FlowScope(store, browser);
-  const context: FlowContext = {
-    realm: { global, browser, navigation: true },
-    source: "page.js",
-    moduleUrl: "https://site.invalid/page.js",
-  };
-  const program = parse(source, {
-    sourceType: "module",
-    allowReturnOutsideFunction: true,
-    allowAwaitOutsideFunction: true,
-  }).program;
-  options.transform?.(program);
-  const result = await scheduler.start((frame) =>
-    evaluator.statements(program.body, global, { ...context, frame }),
-  );
-  await scheduler.drain();
-  return {
-    store,
-    scheduler,
-    notes,
-    deferred,
-    logged,
-    global,
-    steps,
-    result,
-    value: (name: string) => plain(store, global.get(name)),
-  };
-}
+const run = runFlowScript;
 
 describe("flow evaluator expressions", () => {
   it.each<[string, unknown]>([
@@ -150,7 +51,7 @@ describe("flow evaluator expressions", () => {
 
   it("hands a callback given to unknown code to a later run with one unknown argument", async () => {
     const { deferred, value } = await run("var opts = { a: 1 }; lib.on(function (e) {}, opts);");
-    expect(deferred).toEqual([[FLOW_UNKNOWN]]);
+    expect(deferred).toEqual([{ args: ["?"] }]);
     expect(value("opts")).toEqual({ a: "?" });
   });
 
@@ -288,8 +189,8 @@ describe("flow evaluator functions and classes", () => {
   });
 
   it("records a navigation for an assignment to the window's location, not to a shadowing one", async () => {
-    const { logged } = await run(`location = "next.html"; { let location; location = "inner.html"; }`);
-    expect(logged).toEqual([["navigate", "next.html"]]);
+    const { resources } = await run(`location = "next.html"; { let location; location = "inner.html"; }`);
+    expect(resources).toEqual([["navigate", "next.html"]]);
   });
 
   it("stops at the nesting limit instead of overflowing the native stack", async () => {

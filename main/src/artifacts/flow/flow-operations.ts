@@ -4,8 +4,11 @@ import type { FlowScope } from "./flow-scope";
 import type { FlowStore } from "./flow-store";
 import type { FlowObject, FlowValue } from "./flow-values";
 
-/** The scopes of the realm a script runs in. */
+/** The realm a script runs in: a document or a worker. */
 export interface FlowRealmScopes {
+  documentUrl: string;
+  baseUrl: string;
+  worker: boolean;
   /** Top-level lexical scope of classic scripts. */
   global: FlowScope;
   /** The window's own bindings: `var` and function declarations at the top level go here. */
@@ -73,4 +76,25 @@ export interface FlowOperations {
   builtin(name: string): FlowObject;
   promise(value: FlowValue, rejected?: boolean): FlowObject;
   isCallable(value: FlowValue): boolean;
+  /** A page object with a callable `then` becomes a promise that the object settles. */
+  adoptThenable(value: FlowValue, context: FlowContext): Promise<FlowValue>;
+}
+
+export interface FlowDeferOptions {
+  repeat: boolean;
+  /** An owned listener is later called with a modelled event and can be removed. */
+  owner?: FlowValue;
+  type?: string;
+}
+
+/** What the builtins ask of the realm and resource side of the interpreter. */
+export interface FlowResourceOperations {
+  /** Records a URL, "url" object or pattern as a resource; gives an "array" of "file" records. */
+  resource(value: FlowValue, context: FlowContext, kind?: "script" | "worker"): Promise<FlowObject>;
+  worker(script: FlowValue, options: FlowValue, context: FlowContext): Promise<FlowValue>;
+  read(key: string, data: boolean): Promise<string | null>;
+  runSource(source: string, key: string, url: string, context: FlowContext): Promise<void>;
+  setEventHandler(element: FlowObject, type: string, handler: FlowValue, context: FlowContext): void;
+  defer(callback: FlowValue, args: FlowValue[], context: FlowContext, options: FlowDeferOptions): void;
+  removeDeferred(owner: FlowValue, type: string, callback: FlowValue): void;
 }

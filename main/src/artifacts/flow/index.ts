@@ -16,7 +16,10 @@ export { FlowEvaluator } from "./flow-evaluator";
 export type {
   FlowBuiltins,
   FlowContext,
+  FlowDeferOptions,
   FlowEvaluatorHooks,
   FlowOperations,
   FlowRealmScopes,
+  FlowResourceOperations,
 } from "./flow-operations";
+export { createFlowBuiltins } from "./flow-builtins";
