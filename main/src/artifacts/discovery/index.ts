@@ -22,3 +22,5 @@ export {
   resolveArtifactWorkspace,
 } from "./workspace-files";
 export type { ArtifactWorkspace, ArtifactWorkspaceFile } from "./workspace-files";
+export { collectCssUrlReferences } from "./css-references";
+export { analyzeScriptReferences } from "./script-references";

@@ -53,6 +53,13 @@ describe("flow builtins: resources", () => {
     ['caches.open("v1").then((cache) => cache.addAll(["a.css", "b.js"]))', ["a.css", "b.js"]],
     ['new Worker("worker.js", { type: "module" })', [["worker", "worker.js"]]],
     ['navigator.serviceWorker.register("sw.js")', [["worker", "sw.js"]]],
+    [
+      'const el = document.getElementById("hero"); el.style.backgroundImage = "url(bg.png)"; el.style = "color: red"',
+      [
+        ["style", "url(bg.png)"],
+        ["declarations", "color: red"],
+      ],
+    ],
   ])("%s", async (source, expected) => {
     const { resources } = await run(`${source};`);
     expect(resources).toEqual(expected);

@@ -121,9 +121,11 @@ export function createFlowBuiltins(
       if (name === "baseURI") return context.realm.baseUrl;
       if (name === "URL") return context.realm.documentUrl;
       if (name === "location") return context.realm.browser.get("location");
+      if (name === "body" || name === "head") return resources.element(name, context);
     }
     if (builtin === "navigator" && name === "serviceWorker") return operations.builtin("serviceWorker");
     if (receiver.tag === "element") {
+      if (name === "style") return store.object("style", receiver);
       if (name === "value") return FLOW_UNKNOWN;
       if (name === "src" || name === "href" || name === "poster") {
         const record = attributes(receiver);
@@ -148,12 +150,18 @@ export function createFlowBuiltins(
     if (target.tag === "element") {
       if (name === "src" || name === "poster" || (name === "href" && navigation)) {
         await resources.resource(value, context);
+      } else if (name === "style") {
+        await resources.css(value, context, true);
       } else if (EVENT_HANDLER.test(name)) {
         resources.setEventHandler(target, name.slice(2), value, context);
         return true;
       }
       store.set(attributes(target), name, value);
       if (name === "value") store.set(target, "value", value);
+      return true;
+    }
+    if (target.tag === "style") {
+      await resources.css(value, context, name === "cssText");
       return true;
     }
     if (target.tag === "location" && name === "href") {
@@ -518,6 +526,10 @@ export function createFlowBuiltins(
               : operations.array([field, store.get(a0, field)]);
         return handled(operations.array(names.map(pick)));
       }
+      case "document.getElementById":
+        return typeof a0 === "string" ? handled(resources.element(`#${a0}`, context)) : undefined;
+      case "document.querySelector":
+        return typeof a0 === "string" ? handled(resources.element(a0, context)) : undefined;
       case "document.createElement":
         return handled(element(typeof a0 === "string" ? a0 : ""));
       case "document.addEventListener":

@@ -97,4 +97,8 @@ export interface FlowResourceOperations {
   setEventHandler(element: FlowObject, type: string, handler: FlowValue, context: FlowContext): void;
   defer(callback: FlowValue, args: FlowValue[], context: FlowContext, options: FlowDeferOptions): void;
   removeDeferred(owner: FlowValue, type: string, callback: FlowValue): void;
+  /** The realm's element for a selector: the first match, or a placeholder kept per selector. */
+  element(selector: string, context: FlowContext): FlowObject;
+  /** Reads a style text (a declaration list, or one background value) and records its references. */
+  css(value: FlowValue, context: FlowContext, declarations?: boolean): Promise<void>;
 }

@@ -6,7 +6,14 @@ import type { FlowContext, FlowDeferOptions, FlowResourceOperations } from "./fl
 import { FlowScheduler } from "./flow-scheduler";
 import { FlowScope } from "./flow-scope";
 import { FlowStore } from "./flow-store";
-import { FLOW_UNKNOWN, FlowLimitError, isFlowChoice, isFlowObject, type FlowValue } from "./flow-values";
+import {
+  FLOW_UNKNOWN,
+  FlowLimitError,
+  isFlowChoice,
+  isFlowObject,
+  type FlowObject,
+  type FlowValue,
+} from "./flow-values";
 
 const PAGE = "https://site.invalid/";
 
@@ -56,6 +63,7 @@ export async function runFlowScript(source: string, options: FlowTestRunOptions 
   const resourcesSeen: unknown[] = [];
   const ran: string[] = [];
   const files = options.files ?? {};
+  const elements = new Map<string, FlowObject>();
   const plain = (value: FlowValue) => plainFlowValue(store, value);
   const resources: FlowResourceOperations = {
     async resource(value, _context, kind) {
@@ -97,6 +105,16 @@ export async function runFlowScript(source: string, options: FlowTestRunOptions 
     defer: (_callback, args, _context, deferOptions) =>
       void deferred.push({ args: args.map(plain), options: deferOptions }),
     removeDeferred: (_owner, type) => void logged.push(["removed", type]),
+    element(selector) {
+      let element = elements.get(selector);
+      if (!element) {
+        element = evaluator.record(new Map(), "element");
+        elements.set(selector, element);
+      }
+      return element;
+    },
+    css: async (value, _context, declarations) =>
+      void resourcesSeen.push([declarations ? "declarations" : "style", plain(value)]),
   };
   const evaluator = new FlowEvaluator({
     store,

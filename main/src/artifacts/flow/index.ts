@@ -23,3 +23,4 @@ export type {
   FlowResourceOperations,
 } from "./flow-operations";
 export { createFlowBuiltins } from "./flow-builtins";
+export { createDependencyFlow, FlowDependencyAnalysis } from "./dependency-flow";

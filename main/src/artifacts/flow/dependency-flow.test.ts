@@ -1,0 +1,271 @@
+import { describe, expect, it } from "vitest";
+import type { FlowDocumentInput, FlowHost, FlowResourceRequest, HtmlElementRecord } from "../discovery";
+import { createDependencyFlow } from "./dependency-flow";
+
+const SITE = "https://site.invalid/";
+
+/** A host over an in-memory site: a request's parts match file keys, unknown parts as a folder listing would. */
+function siteHost(files: Record<string, string>) {
+  const loaded = new Set<string>();
+  const requests: FlowResourceRequest[] = [];
+  const host: FlowHost = {
+    async resolve(request) {
+      requests.push(request);
+      const base = request.baseUrl ?? SITE;
+      const pattern = request.parts
+        .map((part) => (part === null ? "[^]*" : part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
+        .join("");
+      const keys = Object.keys(files).filter((key) => {
+        const url = SITE + key;
+        if (request.parts.includes(null)) {
+          const absolute = new URL(request.parts[0] ?? "", base).href.replace(/[^/]*$/, "");
+          return (
+            new RegExp(`^${pattern}$`).test(key) ||
+            new RegExp(`^${pattern}$`).test(url.slice(absolute.length))
+          );
+        }
+        return (
+          URL.canParse(pattern.replace(/\\/g, ""), base) && new URL(request.parts.join(""), base).href === url
+        );
+      });
+      for (const key of keys) loaded.add(key);
+      return keys.map((key) => ({ key, url: SITE + key }));
+    },
+    read: async (key) => files[key] ?? null,
+    activateTemplate: async () => null,
+    adoptTemplate: async () => false,
+  };
+  return { host, loaded, requests };
+}
+
+function page(scripts: string[], options: Partial<FlowDocumentInput> = {}): FlowDocumentInput {
+  return {
+    url: `${SITE}index.html`,
+    baseUrl: SITE,
+    scripts: scripts.map((source, index) => ({
+      key: `index.html#script${index}`,
+      url: `${SITE}index.html`,
+      source,
+    })),
+    elements: [],
+    importMaps: [],
+    stylesheets: [],
+    includeNavigation: true,
+    ...options,
+  };
+}
+
+function element(tagName: string, id: string, extra: Partial<HtmlElementRecord> = {}): HtmlElementRecord {
+  return { selectors: [`#${id}`], tagName, text: "", attributes: { id }, handlers: [], ...extra };
+}
+
+interface Fixture {
+  name: string;
+  files: Record<string, string>;
+  document: FlowDocumentInput;
+  loads: string[];
+  status: "analyzed" | "partial" | "limited";
+  risk: boolean;
+  reasons?: string[];
+}
+
+const FIXTURES: Fixture[] = [
+  {
+    name: "fetch over a modelled select",
+    files: { "data/a.json": "{}", "data/b.json": "{}", "data/c.txt": "" },
+    document: page(['fetch("data/" + choice.value + ".json");'], {
+      elements: [element("select", "choice", { values: ["a", "b"] })],
+    }),
+    loads: ["data/a.json", "data/b.json"],
+    status: "analyzed",
+    risk: false,
+  },
+  {
+    name: "a template literal with an unknown part over a listing",
+    files: { "api/x.json": "{}", "api/y.json": "{}", "other/z.json": "{}" },
+    document: page(["fetch(`api/${unknown}.json`);"]),
+    loads: ["api/x.json", "api/y.json"],
+    status: "partial",
+    risk: true,
+    reasons: ["dynamic-resource-candidates"],
+  },
+  {
+    name: "dynamic imports under both sides of an if and of a switch",
+    files: { "en.js": "", "fr.js": "", "a.js": "", "b.js": "", "c.js": "" },
+    document: page([
+      'if (userLanguage) import("./en.js"); else import("./fr.js");',
+      'switch (mode) { case 1: import("./a.js"); break; case 2: import("./b.js"); break; default: import("./c.js"); }',
+    ]),
+    loads: ["en.js", "fr.js", "a.js", "b.js", "c.js"],
+    status: "analyzed",
+    risk: false,
+  },
+  {
+    name: "a module worker and a classic worker with importScripts of a computed name",
+    files: {
+      "mod-worker.js": 'import "./shared.js";',
+      "shared.js": "",
+      "classic-worker.js": 'importScripts("lib-" + "v2" + ".js");',
+      "lib-v2.js": "",
+    },
+    document: page(['new Worker("mod-worker.js", { type: "module" }); new Worker("classic-worker.js");']),
+    loads: ["mod-worker.js", "shared.js", "classic-worker.js", "lib-v2.js"],
+    status: "analyzed",
+    risk: false,
+  },
+  {
+    name: "a click listener that sets an image source",
+    files: { "big.png": "" },
+    document: page(
+      ['const img = new Image(); button.addEventListener("click", () => { img.src = "big.png"; });'],
+      {
+        elements: [element("button", "button")],
+      },
+    ),
+    loads: ["big.png"],
+    status: "analyzed",
+    risk: false,
+  },
+  {
+    name: "setTimeout, a promise and an await that load a stylesheet",
+    files: { "theme.css": "" },
+    document: page([
+      `const ready = new Promise((resolve) => setTimeout(() => resolve("theme.css"), 100));
+       (async () => { const href = await ready; const link = document.createElement("link"); link.href = href; })();`,
+    ]),
+    loads: ["theme.css"],
+    status: "analyzed",
+    risk: false,
+  },
+  {
+    name: "an import map with a scoped remap",
+    files: { "app/main.js": 'import "lib";', "vendor/lib-v1.js": "", "vendor/lib-v2.js": "" },
+    document: page([], {
+      importMaps: [
+        JSON.stringify({
+          imports: { lib: "./vendor/lib-v1.js" },
+          scopes: { "./app/": { lib: "./vendor/lib-v2.js" } },
+        }),
+      ],
+      scripts: [{ key: "app/main.js", url: `${SITE}app/main.js`, module: true }],
+    }),
+    loads: ["app/main.js", "vendor/lib-v2.js"].slice(1),
+    status: "analyzed",
+    risk: false,
+  },
+  {
+    name: "location.assign with navigation on",
+    files: { "next.html": "" },
+    document: page(['location.assign("next.html");']),
+    loads: ["next.html"],
+    status: "analyzed",
+    risk: false,
+  },
+  {
+    name: "location.assign with navigation off",
+    files: { "next.html": "" },
+    document: page(['location.assign("next.html");'], { includeNavigation: false }),
+    loads: [],
+    status: "analyzed",
+    risk: false,
+  },
+  {
+    name: "a script that throws halfway",
+    files: { "first.png": "", "second.png": "" },
+    document: page(['new Image().src = "first.png"; throw new Error("x"); new Image().src = "second.png";']),
+    loads: ["first.png"],
+    status: "partial",
+    risk: false,
+    reasons: ["uncaught-script-error"],
+  },
+  {
+    name: "an image loaded in a skipped loop",
+    files: { "img/0.png": "", "img/1.png": "", "img/2.png": "", "other.txt": "" },
+    document: page(['for (let i = 0; i < 3; i++) new Image().src = "img/" + i + ".png";']),
+    loads: ["img/0.png", "img/1.png", "img/2.png"],
+    status: "partial",
+    risk: true,
+    reasons: ["statement:ForStatement"],
+  },
+  {
+    name: "an inline handler attribute",
+    files: { "clicked.png": "" },
+    document: page([], {
+      elements: [
+        element("button", "go", {
+          handlers: [{ type: "click", source: 'new Image().src = "clicked.png";' }],
+        }),
+      ],
+    }),
+    loads: ["clicked.png"],
+    status: "analyzed",
+    risk: false,
+  },
+];
+
+describe("dependency flow fixtures", () => {
+  it.each(FIXTURES)("$name", async ({ files, document, loads, status, risk, reasons }) => {
+    const { host, loaded } = siteHost(files);
+    const result = await createDependencyFlow(host).analyze(document);
+    expect([...loaded].sort()).toEqual([...loads].sort());
+    expect(result.status).toBe(status);
+    expect(result.resourceRisk).toBe(risk);
+    for (const reason of reasons ?? []) expect(result.diagnostics.map((d) => d.reason)).toContain(reason);
+    if (!reasons) expect(result.diagnostics).toEqual([]);
+  });
+});
+
+describe("dependency flow limits", () => {
+  it.each<[string, string, string]>([
+    ["while (true) {}", "statement:WhileStatement", "partial"],
+    ["for (;;) {}", "statement:ForStatement", "partial"],
+    ["function f() { return f(); } f();", "call-depth-limit", "partial"],
+    ["setInterval(() => {}, 10);", "timer-turn-limit", "limited"],
+    ['let s = "ab"; ' + "s = s + s; ".repeat(40), "string-limit", "partial"],
+    [`${"[".repeat(100_000)}${"]".repeat(100_000)}`, "javascript-parse", "partial"],
+    ["log(1);\n".repeat(60_000), "step-limit", "limited"],
+    [
+      "let state = {}; document.addEventListener('click', () => { state = { previous: state }; });",
+      "callback-state-limit",
+      "limited",
+    ],
+  ])("hostile script %# ends with %s", async (source, reason, status) => {
+    const started = Date.now();
+    const result = await createDependencyFlow(siteHost({}).host).analyze(page([source]));
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(result.diagnostics.map((d) => d.reason)).toContain(reason);
+    expect(result.status).toBe(status);
+  });
+
+  it("keeps a promise that never settles from ending the run", async () => {
+    const result = await createDependencyFlow(siteHost({}).host).analyze(
+      page(["(async () => { await new Promise(() => {}); })();"]),
+    );
+    expect(result.status).toBe("analyzed");
+  });
+
+  it("stops when the preparation is cancelled", async () => {
+    const controller = new AbortController();
+    const flow = createDependencyFlow(siteHost({}).host, controller.signal);
+    setTimeout(() => controller.abort(), 20);
+    const started = Date.now();
+    await expect(flow.analyze(page(["function f() { f(); f(); } f();"]))).rejects.toMatchObject({
+      code: "cancelled",
+    });
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+});
+
+describe("dependency flow additional scripts", () => {
+  it("gives nothing before analyze and shares the document's realm after it", async () => {
+    const { host, loaded } = siteHost({ "late.png": "" });
+    const flow = createDependencyFlow(host);
+    const script = { key: "late.js", url: `${SITE}late.js`, source: "new Image().src = prefix + '.png';" };
+    await expect(flow.analyzeAdditional(script)).resolves.toBeUndefined();
+    await flow.analyze(page(['var prefix = "late"; throw 1;']));
+    const result = await flow.analyzeAdditional(script);
+    expect([...loaded]).toEqual(["late.png"]);
+    expect(result?.status).toBe("partial");
+    expect(result?.diagnostics.map((d) => d.reason)).toEqual(["uncaught-script-error"]);
+  });
+});
