@@ -223,18 +223,32 @@ describe("dependency flow limits", () => {
     ["setInterval(() => {}, 10);", "timer-turn-limit", "limited"],
     ['let s = "ab"; ' + "s = s + s; ".repeat(40), "string-limit", "partial"],
     [`${"[".repeat(100_000)}${"]".repeat(100_000)}`, "javascript-parse", "partial"],
-    ["log(1);\n".repeat(60_000), "step-limit", "limited"],
+    // The parsed tree of straight-line code costs far more memory than its text, so this one stays small.
+    ["log(1);\n".repeat(25_000), "step-limit", "limited"],
     [
       "let state = {}; document.addEventListener('click', () => { state = { previous: state }; });",
       "callback-state-limit",
       "limited",
     ],
   ])("hostile script %# ends with %s", async (source, reason, status) => {
+    const rss = process.memoryUsage().rss;
     const started = Date.now();
     const result = await createDependencyFlow(siteHost({}).host).analyze(page([source]));
     expect(Date.now() - started).toBeLessThan(2000);
+    expect(process.memoryUsage().rss - rss).toBeLessThan(150 * 1024 * 1024);
     expect(result.diagnostics.map((d) => d.reason)).toContain(reason);
     expect(result.status).toBe(status);
+
+    // Cancelled partway, the same run stops within 50 ms of the abort.
+    const controller = new AbortController();
+    const running = createDependencyFlow(siteHost({}).host, controller.signal)
+      .analyze(page([source]))
+      .catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const aborted = Date.now();
+    controller.abort();
+    await running;
+    expect(Date.now() - aborted).toBeLessThan(50);
   });
 
   it("keeps a promise that never settles from ending the run", async () => {
