@@ -251,6 +251,14 @@ describe("dependency flow limits", () => {
     expect(Date.now() - aborted).toBeLessThan(50);
   });
 
+  it("counts a text given up as too large as a possible loss of files", async () => {
+    const result = await createDependencyFlow(siteHost({}).host).analyze(
+      page(['let s = "img/"; ' + "s = s + s; ".repeat(40)]),
+    );
+    expect(result.resourceRisk).toBe(true);
+    expect(result.diagnostics.map((d) => d.reason)).toEqual(["string-limit"]);
+  });
+
   it("keeps a promise that never settles from ending the run", async () => {
     const result = await createDependencyFlow(siteHost({}).host).analyze(
       page(["(async () => { await new Promise(() => {}); })();"]),

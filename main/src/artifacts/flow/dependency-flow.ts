@@ -210,7 +210,8 @@ export class FlowDependencyAnalysis implements DependencyFlow {
 
   private noteAt(reason: string, context: FlowContext, node?: t.Node): void {
     if (reason.startsWith("statement:") && node) this.skippedSources.set(node, context.source);
-    if (isResourceRiskReason(reason)) this.resourceRisk = true;
+    // A text given up as too large may have named files.
+    if (isResourceRiskReason(reason) || reason === "string-limit") this.resourceRisk = true;
     const offset = node?.start ?? undefined;
     const identity = `${context.source}\u0000${offset ?? ""}\u0000${reason}`;
     if (this.seen.has(identity)) return;
