@@ -5,8 +5,9 @@ import { createDependencyFlow } from "./dependency-flow";
 const SITE = "https://site.invalid/";
 
 /** A host over an in-memory site: a request's parts match file keys, unknown parts as a folder listing would. */
-function siteHost(files: Record<string, string>) {
+function siteHost(files: Record<string, string>, templates: Record<string, FlowDocumentInput> = {}) {
   const loaded = new Set<string>();
+  const adopted: string[] = [];
   const requests: FlowResourceRequest[] = [];
   const host: FlowHost = {
     async resolve(request) {
@@ -32,10 +33,13 @@ function siteHost(files: Record<string, string>) {
       return keys.map((key) => ({ key, url: SITE + key }));
     },
     read: async (key) => files[key] ?? null,
-    activateTemplate: async () => null,
-    adoptTemplate: async () => false,
+    activateTemplate: async (key) => templates[key] ?? null,
+    async adoptTemplate(key) {
+      adopted.push(key);
+      return true;
+    },
   };
-  return { host, loaded, requests };
+  return { host, loaded, requests, adopted };
 }
 
 function page(scripts: string[], options: Partial<FlowDocumentInput> = {}): FlowDocumentInput {
@@ -212,6 +216,31 @@ describe("dependency flow fixtures", () => {
     expect(result.resourceRisk).toBe(risk);
     for (const reason of reasons ?? []) expect(result.diagnostics.map((d) => d.reason)).toContain(reason);
     if (!reasons) expect(result.diagnostics).toEqual([]);
+  });
+});
+
+describe("dependency flow templates", () => {
+  it("activates content inserted into the document and adopts each copy made outside it", async () => {
+    const content = page(['new Image().src = "from-template.png";'], { url: `${SITE}index.html` });
+    content.scripts[0].key = "index.html#template0";
+    const { host, loaded, adopted } = siteHost({ "from-template.png": "" }, { tpl: content });
+    const template = element("template", "tpl", { template: "tpl" });
+    const result = await createDependencyFlow(host).analyze(
+      page(
+        [
+          `const list = document.getElementById("list");
+           list.appendChild(tpl.content.cloneNode(true));
+           list.appendChild(document.importNode(tpl.content, true));
+           const detached = document.createElement("div");
+           detached.appendChild(tpl.content.cloneNode(true));`,
+        ],
+        { elements: [template, element("ul", "list")] },
+      ),
+    );
+    expect([...loaded]).toEqual(["from-template.png"]);
+    // The imported copy is adopted before its insertion, the clone in the detached element only adopted.
+    expect(adopted).toEqual(["tpl", "tpl"]);
+    expect(result.status).toBe("analyzed");
   });
 });
 

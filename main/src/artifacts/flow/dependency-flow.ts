@@ -254,10 +254,20 @@ export class FlowDependencyAnalysis implements DependencyFlow {
     };
   }
 
-  private async applyDocument(input: FlowDocumentInput, realm: FlowRealm): Promise<void> {
-    const context: FlowContext = { realm, source: input.scripts[0]?.key ?? input.url, moduleUrl: input.url };
+  /** Puts a document into a realm; a frame means running code inserted it (a template's content). */
+  private async applyDocument(
+    input: FlowDocumentInput,
+    realm: FlowRealm,
+    activated?: FlowContext,
+  ): Promise<void> {
+    const context: FlowContext = {
+      realm,
+      source: input.scripts[0]?.key ?? input.url,
+      moduleUrl: input.url,
+      ...(activated?.frame ? { frame: activated.frame } : {}),
+    };
     if (input.importMaps.length > 0) {
-      if (realm.importMap) this.noteAt("dynamic-import-map", context);
+      if (realm.importMap || activated) this.noteAt("dynamic-import-map", context);
       else
         realm.importMap = parseImportMaps(input.importMaps, input.baseUrl, (reason) =>
           this.noteAt(reason, context),
@@ -298,7 +308,7 @@ export class FlowDependencyAnalysis implements DependencyFlow {
         const scope = new FlowScope(this.store, realm.global);
         await this.runSource(script, scope, scriptContext, this.store.object("namespace"));
       } else await this.runSource(script, realm.global, scriptContext);
-      await this.scheduler.microtasks();
+      if (!context.frame) await this.scheduler.microtasks();
     }
   }
 
@@ -311,6 +321,12 @@ export class FlowDependencyAnalysis implements DependencyFlow {
     }
     element.fields.set("attributes", this.store.initialCell(attributes));
     element.fields.set("isConnected", this.store.initialCell(true));
+    if (record.template !== undefined) {
+      const content = this.store.object("templateFragment", record.template);
+      this.store.set(content, "adopted", false);
+      this.store.set(content, "consumed", false);
+      element.fields.set("content", this.store.initialCell(content));
+    }
     if (record.values && record.values.length > 0) {
       element.fields.set("value", this.store.initialCell(this.store.choice(record.values)));
     }
@@ -619,6 +635,54 @@ export class FlowDependencyAnalysis implements DependencyFlow {
     });
   }
 
+  // Insertion and templates
+
+  private async appendNodes(parent: FlowObject, nodes: FlowValue[], context: FlowContext): Promise<void> {
+    const pending = this.store.get(parent, "pendingNodes");
+    const earlier = isFlowObject(pending) && pending.tag === "array" ? this.evaluator.items(pending) : [];
+    this.store.set(parent, "pendingNodes", this.evaluator.array([...earlier, ...nodes]));
+    const connected = this.store.get(parent, "isConnected") === true;
+    for (const node of nodes) {
+      if (connected) await this.connectNode(node, context, new Set());
+      else await this.adoptNode(node, context);
+    }
+  }
+
+  private async connectNode(node: FlowValue, context: FlowContext, connecting: Set<number>): Promise<void> {
+    await this.store.lift([node], async (plain) => {
+      await this.tick();
+      if (!isFlowObject(plain) || connecting.has(plain.id)) return undefined;
+      if (plain.tag === "templateFragment" && typeof plain.data === "string") {
+        if (this.store.get(plain, "consumed") === true) return undefined;
+        this.store.set(plain, "consumed", true);
+        const realm = context.realm as FlowRealm;
+        const input = (await this.host.activateTemplate?.(plain.data, realm.baseUrl)) ?? null;
+        if (input) await this.applyDocument(input, realm, context);
+        else this.noteAt("template-unavailable", context);
+      } else if (plain.tag === "element") {
+        this.store.set(plain, "isConnected", true);
+        const pending = this.store.get(plain, "pendingNodes");
+        if (!isFlowObject(pending) || pending.tag !== "array") return undefined;
+        const inner = new Set([...connecting, plain.id]);
+        for (const item of this.evaluator.items(pending)) await this.connectNode(item, context, inner);
+      }
+      return undefined;
+    });
+  }
+
+  private async adoptNode(node: FlowValue, context: FlowContext): Promise<void> {
+    await this.store.lift([node], async (plain) => {
+      if (!isFlowObject(plain) || plain.tag !== "templateFragment" || typeof plain.data !== "string")
+        return undefined;
+      if (this.store.get(plain, "adopted") === true || this.store.get(plain, "consumed") === true)
+        return undefined;
+      this.store.set(plain, "adopted", true);
+      const adopted = (await this.host.adoptTemplate?.(plain.data, context.realm.baseUrl)) ?? false;
+      if (!adopted) this.noteAt("template-unavailable", context);
+      return undefined;
+    });
+  }
+
   // Deferred callbacks
 
   private defer(
@@ -739,6 +803,8 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       removeDeferred: (owner, type, callback) => this.removeDeferred(owner, type, callback),
       element: (selector, context) => this.element(context.realm as FlowRealm, selector),
       css: (value, context, declarations) => this.css(value, context, declarations),
+      appendNodes: (parent, nodes, context) => this.appendNodes(parent, nodes, context),
+      adoptNode: (node, context) => this.adoptNode(node, context),
     };
   }
 }

@@ -101,6 +101,18 @@ export function createFlowBuiltins(
     }
   };
 
+  /** A copy of template content; only a deep copy (or one of unknown depth) carries the content. */
+  const templateCopy = (fragment: FlowObject, deep: FlowValue, context: FlowContext, node?: t.Node) => {
+    if (deep === FLOW_UNKNOWN) operations.note("unknown-template-clone-depth", context, node);
+    const copy = store.object(
+      "templateFragment",
+      deep === true || deep === FLOW_UNKNOWN ? fragment.data : undefined,
+    );
+    store.set(copy, "adopted", false);
+    store.set(copy, "consumed", false);
+    return copy;
+  };
+
   // Member reads
 
   const readMember = async (
@@ -530,6 +542,12 @@ export function createFlowBuiltins(
         return typeof a0 === "string" ? handled(resources.element(`#${a0}`, context)) : undefined;
       case "document.querySelector":
         return typeof a0 === "string" ? handled(resources.element(a0, context)) : undefined;
+      case "document.importNode": {
+        if (!isTagged(a0, "templateFragment")) return undefined;
+        const copy = templateCopy(a0, a1, context, node);
+        await resources.adoptNode(copy, context);
+        return handled(copy);
+      }
       case "document.createElement":
         return handled(element(typeof a0 === "string" ? a0 : ""));
       case "document.addEventListener":
@@ -584,6 +602,21 @@ export function createFlowBuiltins(
       case "element.setAttribute":
         if (typeof a0 === "string") await writeMember(receiver, a0, a1, context);
         return handled(undefined);
+      case "element.append":
+      case "element.prepend":
+      case "element.replaceChildren":
+        await resources.appendNodes(receiver, args, context);
+        return handled(undefined);
+      case "element.appendChild":
+      case "element.insertBefore":
+      case "element.replaceChild":
+        await resources.appendNodes(receiver, [a0], context);
+        return handled(name === "replaceChild" ? a1 : a0);
+      case "templateFragment.cloneNode": {
+        const copy = templateCopy(receiver, a0, context, node);
+        if (store.get(receiver, "adopted") === true) await resources.adoptNode(copy, context);
+        return handled(copy);
+      }
       case "element.addEventListener":
       case "element.removeEventListener":
         return listener(receiver, name, args, context);

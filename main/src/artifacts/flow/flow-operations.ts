@@ -101,4 +101,8 @@ export interface FlowResourceOperations {
   element(selector: string, context: FlowContext): FlowObject;
   /** Reads a style text (a declaration list, or one background value) and records its references. */
   css(value: FlowValue, context: FlowContext, declarations?: boolean): Promise<void>;
+  /** Inserts nodes under an element; template content comes alive once the element is in the document. */
+  appendNodes(parent: FlowObject, nodes: FlowValue[], context: FlowContext): Promise<void>;
+  /** Records what a template's detached content loads all the same (its images). */
+  adoptNode(node: FlowValue, context: FlowContext): Promise<void>;
 }

@@ -113,6 +113,8 @@ export async function runFlowScript(source: string, options: FlowTestRunOptions 
       }
       return element;
     },
+    appendNodes: async (_parent, nodes) => void logged.push(["append", ...nodes.map(plain)]),
+    adoptNode: async (node) => void logged.push(["adopt", plain(node)]),
     css: async (value, _context, declarations) =>
       void resourcesSeen.push([declarations ? "declarations" : "style", plain(value)]),
   };
