@@ -219,6 +219,38 @@ describe("dependency flow fixtures", () => {
   });
 });
 
+describe("dependency flow modules", () => {
+  it("runs a module imported twice once, and lets modules that import each other see their exports", async () => {
+    const { host, requests } = siteHost({
+      "shared.js":
+        'import { other } from "./other.js"; export const name = "shared"; new Image().src = other + ".png";',
+      "other.js":
+        'import { name } from "./shared.js"; export const other = "other"; export function late() { return name; }',
+      "other.png": "",
+    });
+    const module = (key: string, source: string) => ({
+      key,
+      url: `${SITE}${key}`,
+      source,
+      module: true as const,
+    });
+    const result = await createDependencyFlow(host).analyze(
+      page([], {
+        scripts: [
+          module(
+            "a.js",
+            'import { name } from "./shared.js"; import { late } from "./other.js"; fetch(late() + ".json");',
+          ),
+          module("b.js", 'import "./shared.js";'),
+        ],
+      }),
+    );
+    expect(requests.filter((request) => request.parts.join("") === "other.png")).toHaveLength(1);
+    expect(requests.map((request) => request.parts.join(""))).toContain("shared.json");
+    expect(result.status).toBe("analyzed");
+  });
+});
+
 describe("dependency flow templates", () => {
   it("activates content inserted into the document and adopts each copy made outside it", async () => {
     const content = page(['new Image().src = "from-template.png";'], { url: `${SITE}index.html` });
