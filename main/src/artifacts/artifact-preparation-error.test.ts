@@ -4,6 +4,7 @@ import {
   assertNormalizedArchivePath,
   isPathInside,
   readErrorCode,
+  sanitizeArchiveFileName,
   throwIfArtifactAborted,
 } from "./artifact-preparation-error";
 
@@ -48,5 +49,13 @@ describe("artifact preparation errors and paths", () => {
     ["ENOENT", null],
   ])("reads the error code of %o", (error, expected) => {
     expect(readErrorCode(error)).toBe(expected);
+  });
+
+  it.each([
+    ["docs/a#b?c%d.html", "docs/a_b_c_d.html"],
+    ["x#/a\\b\u0001\u007f.html", "x#/a_b__.html"],
+    ["plain.html", "plain.html"],
+  ])("sanitizes the last segment of %j", (value, expected) => {
+    expect(sanitizeArchiveFileName(value)).toBe(expected);
   });
 });

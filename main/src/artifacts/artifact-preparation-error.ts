@@ -67,3 +67,13 @@ export function quoteWorkspaceRelativePath(workspace: string, target: string): s
   const relative = path.relative(workspace, target).split(path.sep).join("/");
   return JSON.stringify(relative === "" ? "." : relative);
 }
+
+// Characters that break a URL or a ZIP name once the file is served from the share.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_FILE_NAME_CHARACTERS = /[\\\u0000-\u001f\u007f#?%]/g;
+
+/** The path with its last segment made safe as a served file name. */
+export function sanitizeArchiveFileName(value: string): string {
+  const cut = value.lastIndexOf("/") + 1;
+  return value.slice(0, cut) + value.slice(cut).replace(UNSAFE_FILE_NAME_CHARACTERS, "_");
+}
