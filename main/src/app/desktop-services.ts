@@ -1,6 +1,7 @@
 // The services of the areas built so far, as the application controller's ports: speech
 // recognition, the content schemes' sources, the office editor with its guests and the detection
 // of previewable projects. An area that lands adds its factory here, and its IPC registrar to the hub.
+import { createArtifactRuntimeServices } from "../artifacts";
 import {
   createHtmlPreviewSources,
   createVisualizationRegistrar,
@@ -120,6 +121,11 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
       }),
     },
     claimWebviewAttach: officeEditor.claimWebviewAttach,
+    createArtifactRuntimeServices: (deps) =>
+      createArtifactRuntimeServices({
+        tempDir: deps.appPaths.tempDir,
+        getObservedHtmlResourcePaths: deps.getObservedHtmlResourcePaths,
+      }),
     detectPreviewProjects: async (workspacePath) =>
       (await detectProjectPreview(workspacePath)).result.projects,
   };

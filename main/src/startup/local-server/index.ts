@@ -12,7 +12,7 @@ export {
 } from "./local-server-health-supervisor";
 export { LocalServerClient } from "./local-server-client";
 export { provisionZervaMcpCredential } from "./mcp-credential-provisioning";
-export type { ArtifactPreparationExecutor } from "./artifact-preparation-host";
+export type { ArtifactPreparationExecutor, ArtifactPreparationRequest } from "./artifact-preparation-host";
 export { WorkspaceProtocolClient } from "./workspace-protocol-client";
 export { registerNetworkDebugTokenIpc } from "./network-debug-token-ipc";
 export { ScheduledTaskResumeClient, ScheduledTaskResumeRuntime } from "./scheduled-task-resume-runtime";
