@@ -23,6 +23,7 @@ import {
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
 import { registerArtifactShareService, type FakeArtifactShares } from "./fake-account/artifact-shares";
 import { registerImportPage, type FakeImportPage } from "./fake-account/import-page";
+import { registerHostedFonts, type FakeHostedFonts } from "./fake-account/hosted-fonts";
 import type { AccountEnv } from "./fake-account/account-env";
 import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 
@@ -103,6 +104,8 @@ export interface FakeAccountService extends FakeImagesAndSearch {
   shares: FakeArtifactShares;
   /** The web editor's import page at /ai/importHtml. */
   importPage: FakeImportPage;
+  /** The hosted fonts at /ai/static/fonts/. */
+  fonts: FakeHostedFonts;
   close(): Promise<void>;
 }
 
@@ -478,6 +481,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   });
   const { port } = server.address() as AddressInfo;
   const importPage = registerImportPage(app);
+  const fonts = registerHostedFonts(app);
   const shares = registerArtifactShareService(app, {
     origin: `http://127.0.0.1:${port}`,
     userCidOf: (c) => users.get(bearerOf(c as AccountContext))?.cid,
@@ -503,6 +507,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
     shares,
     importPage,
+    fonts,
     close: () =>
       new Promise<void>((resolve) => {
         for (const release of pending) release();

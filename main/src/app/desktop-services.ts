@@ -124,6 +124,8 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
     createArtifactRuntimeServices: (deps) =>
       createArtifactRuntimeServices({
         tempDir: deps.appPaths.tempDir,
+        remoteFetch: deps.remoteFetch,
+        getZervaWebOrigin: deps.getZervaWebOrigin,
         getObservedHtmlResourcePaths: deps.getObservedHtmlResourcePaths,
       }),
     detectPreviewProjects: async (workspacePath) =>

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { ArtifactShareTarget } from "@ovikhub/shared-types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import { ArtifactShareConfirmationRegistry } from "./artifact-share-confirmations";
 import {
   DesktopArtifactPreparationService,
@@ -155,6 +156,43 @@ describe("DesktopArtifactPreparationService", () => {
       message: "Project production build is unavailable.",
     });
     expect(builder.build).not.toHaveBeenCalled();
+  });
+
+  it("packages a project build with the hosted fonts it names", async () => {
+    const account = await startFakeAccountService();
+    try {
+      const builder = {
+        build: async () => ({
+          framework: "vue" as const,
+          files: [
+            {
+              archivePath: "index.html",
+              role: "entry" as const,
+              content: '<head></head><p style="font-family: AlibabaPuHui">x</p>',
+            },
+          ],
+          dispose: async () => undefined,
+        }),
+      };
+      const { service } = setup({ projectBuilder: builder, getZervaWebOrigin: () => account.origin });
+      const target = {
+        ...(await resolveTarget(service, "site/index.html")),
+        kind: "project",
+        projectRoot: "site",
+      };
+      const prepared = (await service.execute({ method: "prepare", input: { target } })) as {
+        archivePath: string;
+      };
+      expect(await zipNames(prepared.archivePath)).toEqual([
+        "assets/fonts/AlibabaPuHui_Bold.woff2",
+        "assets/fonts/AlibabaPuHui_Light.woff2",
+        "assets/fonts/AlibabaPuHui_Regular.woff2",
+        "index.html",
+      ]);
+      expect(account.fonts.requests).toHaveLength(3);
+    } finally {
+      await account.close();
+    }
   });
 
   it("packages a project build and removes its sandbox whatever the outcome", async () => {

@@ -2,10 +2,11 @@
 // target resolution, packaging of pages, Markdown documents and project builds, and release.
 import fs from "node:fs/promises";
 import path from "node:path";
-import type {
-  ArtifactPreparationProgress,
-  ArtifactResourceAnalysis,
-  ArtifactShareTarget,
+import {
+  resolveZervaWebOrigin,
+  type ArtifactPreparationProgress,
+  type ArtifactResourceAnalysis,
+  type ArtifactShareTarget,
 } from "@ovikhub/shared-types";
 import {
   ArtifactPreparationError,
@@ -34,6 +35,7 @@ import {
   type DependencyDiscoveryResult,
 } from "./discovery";
 import type { ArtifactPreparationRequest } from "../startup/local-server";
+import { inlineHostedFonts } from "./hosted-fonts";
 import { collectHtmlImportFiles, isImportableArtifactPath } from "./html-import-collection";
 import { createMarkdownAssetResolver } from "./markdown-assets";
 import { renderMarkdownDocument } from "./markdown-page";
@@ -75,6 +77,9 @@ export type DiscoverDependencies = (
 
 export interface ArtifactPreparationServiceOptions {
   tempDir: string;
+  /** The network fetch that downloads hosted fonts; the platform fetch by default. */
+  fetchImpl?: typeof fetch;
+  getZervaWebOrigin?(): string;
   confirmationRegistry?: ArtifactShareConfirmationRegistry | null;
   projectBuilder?: ArtifactProjectBuilder | null;
   findProject?: ArtifactProjectLookup;
@@ -226,9 +231,15 @@ export class DesktopArtifactPreparationService {
       call,
     );
     try {
+      const files = await inlineHostedFonts({
+        files: build.files,
+        zervaWebOrigin: this.options.getZervaWebOrigin?.() ?? resolveZervaWebOrigin({ env: process.env }),
+        ...(this.options.fetchImpl ? { fetchImpl: this.options.fetchImpl } : {}),
+        ...(call.signal ? { signal: call.signal } : {}),
+      });
       const packaged = await packageArtifact({
         entryPath: "index.html",
-        files: build.files,
+        files,
         tempRootPath: this.tempRoot,
         ...(call.onProgress ? { onProgress: call.onProgress } : {}),
         ...(call.signal ? { signal: call.signal } : {}),

@@ -6,6 +6,8 @@ import { DesktopArtifactPreparationService } from "./artifact-preparation-servic
 
 export interface ArtifactRuntimeServiceOptions {
   tempDir: string;
+  remoteFetch: typeof fetch;
+  getZervaWebOrigin(): string;
   getObservedHtmlResourcePaths(workspacePath: string, documentPath: string): Promise<string[]>;
 }
 
@@ -14,6 +16,8 @@ export function createArtifactRuntimeServices(options: ArtifactRuntimeServiceOpt
   const service = new DesktopArtifactPreparationService({
     tempDir: options.tempDir,
     confirmationRegistry,
+    fetchImpl: options.remoteFetch,
+    getZervaWebOrigin: options.getZervaWebOrigin,
     getObservedHtmlResourcePaths: options.getObservedHtmlResourcePaths,
   });
   return {

@@ -1,0 +1,66 @@
+// @vitest-environment node
+// "导出至青砚" from a reply's file card in the app window: the main window's bridge issues the
+// confirmation, the real local server asks the main process to prepare the page, and the fake
+// web editor's import page receives the archive and checks its digest.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  await stopChatApps();
+  await stopAccountApps();
+});
+
+const PAGE =
+  '<!doctype html><title>Hello</title><link rel="stylesheet" href="site.css"><h1>你好，导出</h1>\n';
+
+describe("导出至青砚 in the app window", () => {
+  it("prepares the page a reply wrote and streams it to the import page", async () => {
+    const account = await startAccountService();
+    const { app, models } = await launchWithFakeProvider({
+      settings: { layoutPreference: "editor", zervaWebOrigin: account.origin },
+      launch: { env: { OVIK_ZERVA_WEB_ORIGIN: account.origin } },
+    });
+    const { page } = app;
+    await signIn(page);
+    models.script(
+      {
+        toolCalls: [
+          { name: "write", arguments: { path: "site.css", content: "h1 { color: teal; }\n" } },
+          { name: "write", arguments: { path: "index.html", content: PAGE } },
+        ],
+      },
+      "页面写好了。",
+    );
+    await sendPrompt(app, "写一个页面");
+    await page.locator(".pi-web-assistant-text", { hasText: "页面写好了。" }).waitFor({ timeout: 60_000 });
+    const footer = page.locator(".agent-message-artifacts");
+    const button = footer.getByRole("button", { name: "导出至青砚" });
+    await button.waitFor({ timeout: 15_000 });
+    await app.screenshot("export-from-app-1-card");
+
+    await button.click();
+    await page.waitForTimeout(4_000);
+    await app.screenshot("export-from-app-2-started");
+    const frame = page.frameLocator("iframe[title='导出至青砚']");
+    await expect
+      .poll(
+        () =>
+          frame
+            .locator("#status")
+            .textContent()
+            .catch(() => null),
+        { timeout: 60_000 },
+      )
+      .toMatch(/^导入完成/);
+    await app.screenshot("export-from-app-3-imported");
+    const result = account.importPage.results.at(-1);
+    expect(result).toMatchObject({ status: "complete" });
+    expect(result?.sha256).toBe(result?.expectedSha256);
+  }, 240_000);
+});
