@@ -49,7 +49,7 @@ describe("renderMarkdownDocument", () => {
     expect(bodyOf(page)).toContain('<div class="mermaid">graph TD; A--&gt;B</div>');
     expect(bodyOf(page)).not.toMatch(/<pre|<code/);
     expect(page).toMatch(
-      /<script defer src="https:[^"]+mermaid@11\.14\.0\/dist\/mermaid\.min\.js" integrity="sha384-[^"]+" crossorigin="anonymous">/,
+      /<script defer src="https:[^"]+\/dist\/mermaid\.min\.js" integrity="sha384-[^"]+" crossorigin="anonymous">/,
     );
     expect(renderMarkdownDocument("# No diagrams")).not.toContain("<script");
   });

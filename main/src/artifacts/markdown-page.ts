@@ -24,9 +24,11 @@ export interface MarkdownPageOptions {
   title?: string;
 }
 
-// The exact file the integrity hash was taken from.
-const MERMAID_SCRIPT_URL = "https://cdn.jsdelivr.net/npm/mermaid@11.14.0/dist/mermaid.min.js";
-const MERMAID_SCRIPT_INTEGRITY = "sha384-1CMXl090wj8Dd6YfnzSQUOgWbE6suWCaenYG7pox5AX7apTpY3PmJMeS2oPql4Gk";
+// The same release the app's own viewer ships; the hash is of that exact file, so a CDN that
+// serves anything else is refused by the viewer's browser.
+export const MERMAID_SCRIPT_URL = "https://cdn.jsdelivr.net/npm/mermaid@13.0.0/dist/mermaid.min.js";
+export const MERMAID_SCRIPT_INTEGRITY =
+  "sha384-TxQHtmX41zT7+Usuq2Lc2q3Scx8O5jnvSSzQp9Gc4i6ikEsihcZ8gi3eLehP3b5F";
 
 const SANITIZE_SCHEMA: Schema = {
   ...defaultSchema,
