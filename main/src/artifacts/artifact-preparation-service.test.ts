@@ -22,6 +22,13 @@ beforeEach(async () => {
   const files: Record<string, string> = {
     "site/index.html": '<link rel="stylesheet" href="style.css"><img src="img/a.png">',
     "site/style.css": "body{}",
+    "app/index.html": "<div id=root></div>",
+    "app/package.json": JSON.stringify({
+      name: "demo",
+      dependencies: { react: "19" },
+      devDependencies: { vite: "7" },
+      scripts: { build: "vite build" },
+    }),
     "site/img/a.png": "png",
     "docs/Read Me.Md": "# Hello\n\n![p](pic.png)\n\n<script>alert(1)</script>\n",
     "docs/pic.png": "png",
@@ -144,6 +151,23 @@ describe("DesktopArtifactPreparationService", () => {
     });
   });
 
+  it("keeps a project's page an HTML target while no build is possible", async () => {
+    const { service } = setup();
+    await expect(resolveTarget(service, "app/index.html")).resolves.toMatchObject({ kind: "html" });
+  });
+
+  it("refuses to build a project whose package no longer plans", async () => {
+    const builder = { build: vi.fn() };
+    const { service } = setup({ projectBuilder: builder });
+    const target = await resolveTarget(service, "app/index.html");
+    await fs.writeFile(path.join(ws, "app/package.json"), JSON.stringify({ name: "demo" }));
+    await expect(service.execute({ method: "prepare", input: { target } })).rejects.toMatchObject({
+      code: "unsupported-project",
+      message: "Artifact project is no longer supported.",
+    });
+    expect(builder.build).not.toHaveBeenCalled();
+  });
+
   it.each([
     [{ projectRoot: null }, true],
     [{ projectRoot: "app" }, false],
@@ -175,11 +199,7 @@ describe("DesktopArtifactPreparationService", () => {
         }),
       };
       const { service } = setup({ projectBuilder: builder, getZervaWebOrigin: () => account.origin });
-      const target = {
-        ...(await resolveTarget(service, "site/index.html")),
-        kind: "project",
-        projectRoot: "site",
-      };
+      const target = await resolveTarget(service, "app/index.html");
       const prepared = (await service.execute({ method: "prepare", input: { target } })) as {
         archivePath: string;
       };
@@ -205,20 +225,25 @@ describe("DesktopArtifactPreparationService", () => {
       })),
     };
     const { service } = setup({ projectBuilder: builder });
-    const target = {
-      ...(await resolveTarget(service, "site/index.html")),
+    const target = await resolveTarget(service, "app/index.html");
+    expect(target).toMatchObject({
       kind: "project",
-      projectRoot: "site",
-      targetKey: "site",
-    };
+      projectRoot: "app",
+      analyticsType: "react",
+      displayName: "demo",
+    });
     await expect(
       service.execute({ method: "prepare", input: { target, confirmed: false } }),
     ).resolves.toMatchObject({
       contentType: "react",
-      watchPaths: ["site"],
+      watchPaths: ["app"],
     });
     expect(builder.build).toHaveBeenCalledWith(
-      expect.objectContaining({ projectRoot: "site", confirmed: false }),
+      expect.objectContaining({
+        projectRoot: "app",
+        confirmed: false,
+        plan: expect.objectContaining({ toolchain: "vite" }),
+      }),
       expect.anything(),
     );
     builder.build.mockResolvedValueOnce({ framework: "react", files: [], dispose });

@@ -35,6 +35,11 @@ import {
   type DependencyDiscoveryResult,
 } from "./discovery";
 import type { ArtifactPreparationRequest } from "../startup/local-server";
+import {
+  lookupArtifactProject,
+  resolveArtifactProjectRoot,
+  type ArtifactProjectPlan,
+} from "./build/project-plans";
 import { inlineHostedFonts } from "./hosted-fonts";
 import { collectHtmlImportFiles, isImportableArtifactPath } from "./html-import-collection";
 import { createMarkdownAssetResolver } from "./markdown-assets";
@@ -62,7 +67,13 @@ export interface ArtifactProjectBuild {
 
 export interface ArtifactProjectBuilder {
   build(
-    request: { workspacePath: string; projectRoot: string; target: ArtifactShareTarget; confirmed: boolean },
+    request: {
+      workspacePath: string;
+      projectRoot: string;
+      plan: ArtifactProjectPlan;
+      target: ArtifactShareTarget;
+      confirmed: boolean;
+    },
     options: { onProgress?: (progress: ArtifactPreparationProgress) => void; signal?: AbortSignal },
   ): Promise<ArtifactProjectBuild>;
 }
@@ -132,10 +143,13 @@ const markdownPageName = (sourceEntryPath: string) =>
 export class DesktopArtifactPreparationService {
   private readonly tempRoot: string;
   private readonly discover: DiscoverDependencies;
+  private readonly findProject: ArtifactProjectLookup | undefined;
 
   constructor(private readonly options: ArtifactPreparationServiceOptions) {
     this.tempRoot = path.join(options.tempDir, ARTIFACT_TEMP_ROOT_NAME);
     this.discover = options.discoverDependencies ?? discoverArtifactDependencies;
+    // Files of a project resolve to that project only where it can be built.
+    this.findProject = options.findProject ?? (options.projectBuilder ? lookupArtifactProject : undefined);
   }
 
   async cleanupOrphans(): Promise<{ removed: number; retained: number }> {
@@ -162,7 +176,7 @@ export class DesktopArtifactPreparationService {
             workspaceId: text(request.input, "workspaceId"),
             workspacePath: text(request.input, "workspacePath"),
           },
-          this.options.findProject,
+          this.findProject,
         );
       case "prepare":
         call.onProgress?.({ phase: "resolving" });
@@ -226,8 +240,9 @@ export class DesktopArtifactPreparationService {
       throw new ArtifactPreparationError("unsupported-project", "Project production build is unavailable.");
     }
     const workspace = await resolveArtifactWorkspace(target.workspacePath);
+    const plan = await resolveArtifactProjectRoot(workspace, target.projectRoot);
     const build = await builder.build(
-      { workspacePath: workspace.lexicalPath, projectRoot: target.projectRoot, target, confirmed },
+      { workspacePath: workspace.lexicalPath, projectRoot: target.projectRoot, plan, target, confirmed },
       call,
     );
     try {

@@ -75,11 +75,13 @@ describe("a shared Markdown page in Chromium", () => {
     await page.goto(`${SHARE_ORIGIN}/readme.html`);
     await page.locator(".markdown-body .mermaid svg").waitFor({ timeout: 20_000 });
     expect(
-      await page.locator("img[alt='示意图']").evaluate((img: HTMLImageElement) => img.naturalWidth),
+      await page
+        .locator("img[alt='示意图']")
+        .evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth),
     ).toBe(2);
     expect(await page.locator(".katex-display").count()).toBe(1);
-    expect(await page.evaluate(() => document.fonts.check('16px "KaTeX_Main"'))).toBe(true);
-    expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+    expect(await page.evaluate(`document.fonts.check('16px "KaTeX_Main"')`)).toBe(true);
+    expect(await page.evaluate("window.__ran")).toBeUndefined();
     // Nothing besides the page, its image and the pinned script was fetched: the fonts are inside.
     expect(outside).toEqual([]);
     await page.screenshot({ path: path.join(e2eScreenshotDir(), "markdown-share-page.png"), fullPage: true });
