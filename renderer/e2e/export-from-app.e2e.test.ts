@@ -16,6 +16,10 @@ afterEach(async () => {
   await stopAccountApps();
 });
 
+interface ConversationViews {
+  data: { agentSessionViews: Array<{ workspacePath: string | null; runtimeWorkspacePath: string | null }> };
+}
+
 const PAGE =
   '<!doctype html><title>Hello</title><link rel="stylesheet" href="site.css"><h1>你好，导出</h1>\n';
 
@@ -62,5 +66,41 @@ describe("导出至青砚 in the app window", () => {
     const result = account.importPage.results.at(-1);
     expect(result).toMatchObject({ status: "complete" });
     expect(result?.sha256).toBe(result?.expectedSha256);
+
+    // Over the same channels: a token from the page API authorises one job, for its target only.
+    const views = (await app.serverRequest("GET", "/api/agent-session-views")).body as ConversationViews;
+    const conversation = views.data.agentSessionViews[0];
+    const workspacePath = conversation?.runtimeWorkspacePath ?? conversation?.workspacePath;
+    const outcomes = await page.evaluate(async (workspacePath) => {
+      type Api = Record<string, (request: unknown) => Promise<unknown>>;
+      const api = (window as unknown as { appApi: Api }).appApi;
+      const target = (await api.resolveArtifactShareTarget({
+        sourcePath: `${workspacePath}/index.html`,
+        workspacePath,
+      })) as { targetKey: string; workspaceId: string };
+      const token = (await api.issueZervaImportConfirmation({
+        targetKey: target.targetKey,
+        workspaceId: target.workspaceId,
+      })) as string;
+      const otherToken = (await api.issueZervaImportConfirmation({
+        targetKey: "other.html",
+        workspaceId: target.workspaceId,
+      })) as string;
+      const attempt = (confirmationToken: string, jobId: string) =>
+        api.createZervaImportJob({ confirmationToken, jobId, target }).then(
+          () => "prepared",
+          (error: Error) => error.message,
+        );
+      return [
+        await attempt(token, "job-a"),
+        await attempt(token, "job-b"),
+        await attempt(otherToken, "job-c"),
+      ];
+    }, workspacePath);
+    expect(outcomes[0]).toBe("prepared");
+    expect(outcomes.slice(1)).toEqual([
+      expect.stringMatching(/confirmation|确认/i),
+      expect.stringMatching(/confirmation|确认/i),
+    ]);
   }, 240_000);
 });
