@@ -47,8 +47,8 @@ describe("validateArtifactBuildScript", () => {
     ["vite build -w 'false'", [], true],
     ["vite build", ["vite preview"], false],
     ["vite dev", [], false],
-  ])("a Vite build script %j with lifecycle %o fits: %s", (script, lifecycle, fits) => {
-    expect(validateArtifactBuildScript(vite, script, lifecycle) !== null).toBe(fits);
+  ])("a Vite build script %j with lifecycle %o fits: %s", async (script, lifecycle, fits) => {
+    expect((await validateArtifactBuildScript(vite, "/nowhere", script, lifecycle)) !== null).toBe(fits);
   });
 
   it.each([
@@ -60,21 +60,34 @@ describe("validateArtifactBuildScript", () => {
       ["next start"],
       "Next.js lifecycle scripts must not start a development or production server during sharing.",
     ],
-  ])("a Next.js build script %j with lifecycle %o", (script, lifecycle, refusal) => {
-    const check = () =>
-      validateArtifactBuildScript({ framework: "react", toolchain: "next" }, script, lifecycle);
-    if (refusal)
-      expect(check).toThrow(expect.objectContaining({ code: "unsupported-project", message: refusal }));
-    else expect(check()).toMatchObject({ outputRelativePaths: ["out"] });
+  ])("a Next.js build script %j with lifecycle %o", async (script, lifecycle, refusal) => {
+    const check = validateArtifactBuildScript(
+      { framework: "react", toolchain: "next" },
+      "/nowhere",
+      script,
+      lifecycle,
+    );
+    if (refusal) await expect(check).rejects.toMatchObject({ code: "unsupported-project", message: refusal });
+    else
+      await expect(check).resolves.toMatchObject({
+        outputRelativePaths: ["out"],
+        nextStaticExportStatus: "missing",
+        requiresStaticExportConfig: true,
+      });
   });
 
-  it("refuses a Nuxt build that does not generate, and gives a create-react-app build through craco no plan", () => {
-    expect(() =>
-      validateArtifactBuildScript({ framework: "vue", toolchain: "nuxt" }, "nuxt build", []),
-    ).toThrow("Nuxt sharing requires a static generate build script.");
-    expect(
-      validateArtifactBuildScript({ framework: "react", toolchain: "create-react-app" }, "craco build", []),
-    ).toBeNull();
+  it("refuses a Nuxt build that does not generate, and gives a create-react-app build through craco no plan", async () => {
+    await expect(
+      validateArtifactBuildScript({ framework: "vue", toolchain: "nuxt" }, "/nowhere", "nuxt build", []),
+    ).rejects.toThrow("Nuxt sharing requires a static generate build script.");
+    await expect(
+      validateArtifactBuildScript(
+        { framework: "react", toolchain: "create-react-app" },
+        "/nowhere",
+        "craco build",
+        [],
+      ),
+    ).resolves.toBeNull();
   });
 });
 
@@ -164,6 +177,32 @@ describe("reading and finding plans", () => {
     const lookup = await readArtifactProjectPlan(path.join(root, "packages/web"));
     expect(lookup.error?.code ?? null).toBe(code);
     if (!code) expect(lookup.plan).toMatchObject({ hasLockFile: false });
+  });
+
+  it.each([
+    [
+      "module.exports = { output: 'export' }",
+      { nextStaticExportStatus: "configured", requiresStaticExportConfig: false },
+    ],
+    ["module.exports = {}", { nextConfigFileName: "next.config.js", requiresStaticExportConfig: true }],
+  ])("plans a Next.js project configured as %j", async (config, expected) => {
+    await write("package.json", {
+      dependencies: { next: "15", react: "19" },
+      scripts: { build: "next build" },
+    });
+    await write("next.config.js", config);
+    expect((await readArtifactProjectPlan(root)).plan).toMatchObject(expected);
+  });
+
+  it("refuses a Next.js project whose output is not an export", async () => {
+    await write("package.json", {
+      dependencies: { next: "15", react: "19" },
+      scripts: { build: "next build" },
+    });
+    await write("next.config.js", "module.exports = { output: 'standalone' }");
+    expect((await readArtifactProjectPlan(root)).error?.message).toBe(
+      "Next.js 项目显式使用了非静态导出配置，请将 output 配置为 'export'。",
+    );
   });
 
   it("stops the search at the nearest package.json, even an invalid one", async () => {

@@ -9,6 +9,7 @@ import {
   isPathInside,
 } from "../artifact-preparation-error";
 import type { ArtifactWorkspace } from "../discovery";
+import { inspectNextStaticExportConfig } from "./next-static-export";
 
 export type ArtifactToolchain = "next" | "nuxt" | "create-react-app" | "vue-cli" | "rsbuild" | "vite";
 
@@ -25,6 +26,11 @@ export interface ArtifactProjectPlan extends ArtifactProjectIdentity {
   cliBins: string[];
   cliPackages: string[];
   outputRelativePaths: string[];
+  /** Next.js only: the one configuration file, absent without one or when the script exports. */
+  nextConfigFileName?: string;
+  nextStaticExportStatus?: "configured" | "missing" | "unknown";
+  /** Next.js only: the build adds the export setting to its staging copy. */
+  requiresStaticExportConfig?: boolean;
 }
 
 export interface ArtifactProjectPlanLookup {
@@ -129,27 +135,48 @@ export function isLongRunningViteScript(script: string): boolean {
   return false;
 }
 
-export function validateArtifactBuildScript(
+type ToolchainPart = Pick<
+  ArtifactProjectPlan,
+  | "framework"
+  | "toolchain"
+  | "cliBins"
+  | "cliPackages"
+  | "outputRelativePaths"
+  | "nextConfigFileName"
+  | "nextStaticExportStatus"
+  | "requiresStaticExportConfig"
+>;
+
+export async function validateArtifactBuildScript(
   identity: { framework: "react" | "vue"; toolchain: ArtifactToolchain } | null,
+  projectPath: string,
   buildScript: string,
   lifecycleScripts: readonly string[],
-): Pick<
-  ArtifactProjectPlan,
-  "framework" | "toolchain" | "cliBins" | "cliPackages" | "outputRelativePaths"
-> | null {
+): Promise<ToolchainPart | null> {
   if (!identity) return null;
+  if (identity.toolchain === "next") {
+    if (!NEXT_BUILD.test(buildScript) || NEXT_SERVER.test(buildScript)) {
+      throw unsupported("Next.js project build script must invoke next build.");
+    }
+    if (lifecycleScripts.some((script) => NEXT_SERVER.test(script))) {
+      throw unsupported(
+        "Next.js lifecycle scripts must not start a development or production server during sharing.",
+      );
+    }
+    const inspection = await inspectNextStaticExportConfig(projectPath, buildScript);
+    if (inspection.status === "unsupported") {
+      throw unsupported("Next.js 项目显式使用了非静态导出配置，请将 output 配置为 'export'。");
+    }
+    return {
+      ...identity,
+      ...TOOLCHAIN_FACTS.next,
+      ...(inspection.fileName ? { nextConfigFileName: inspection.fileName } : {}),
+      nextStaticExportStatus: inspection.status,
+      requiresStaticExportConfig: inspection.status !== "configured",
+    };
+  }
   const fits = (() => {
     switch (identity.toolchain) {
-      case "next":
-        if (!NEXT_BUILD.test(buildScript) || NEXT_SERVER.test(buildScript)) {
-          throw unsupported("Next.js project build script must invoke next build.");
-        }
-        if (lifecycleScripts.some((script) => NEXT_SERVER.test(script))) {
-          throw unsupported(
-            "Next.js lifecycle scripts must not start a development or production server during sharing.",
-          );
-        }
-        return true;
       case "nuxt":
         if (!NUXT_GENERATE.test(buildScript))
           throw unsupported("Nuxt sharing requires a static generate build script.");
@@ -287,7 +314,7 @@ export async function readArtifactProjectPlan(folder: string): Promise<ArtifactP
     const lifecycle = [scripts.prebuild, scripts.postbuild].filter(
       (value): value is string => typeof value === "string",
     );
-    const toolchain = validateArtifactBuildScript(detected, buildScript, lifecycle);
+    const toolchain = await validateArtifactBuildScript(detected, folder, buildScript, lifecycle);
     if (!toolchain) return failure("Artifact project build script does not match its supported toolchain.");
     const manager =
       typeof manifest.packageManager === "string"
