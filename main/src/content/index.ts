@@ -11,5 +11,3 @@ export {
 export { registerWorkspaceSourceIpc } from "./workspace-source-ipc";
 export { registerScheduledTaskAttachmentIpc } from "./scheduled-task-attachment-ipc";
 export { createVisualizationRegistrar } from "./visualization-pages";
-export { createMarkdownDocumentRenderer, type MermaidScriptSetting } from "./markdown-document";
-export { createShippedMarkdownDocumentRenderer } from "./markdown-document-assets";
