@@ -3,6 +3,8 @@
 import type { ArtifactPreparationExecutor } from "../startup/local-server";
 import { ArtifactShareConfirmationRegistry } from "./artifact-share-confirmations";
 import { DesktopArtifactPreparationService } from "./artifact-preparation-service";
+import { discoverArtifactDependencies } from "./discovery";
+import { createDependencyFlow } from "./flow";
 
 export interface ArtifactRuntimeServiceOptions {
   tempDir: string;
@@ -19,6 +21,12 @@ export function createArtifactRuntimeServices(options: ArtifactRuntimeServiceOpt
     fetchImpl: options.remoteFetch,
     getZervaWebOrigin: options.getZervaWebOrigin,
     getObservedHtmlResourcePaths: options.getObservedHtmlResourcePaths,
+    // Pages' scripts are followed by the flow interpreter.
+    discoverDependencies: (workspacePath, entryPath, kind, signal, discoveryOptions) =>
+      discoverArtifactDependencies(workspacePath, entryPath, kind, signal, {
+        ...discoveryOptions,
+        createDependencyFlow,
+      }),
   });
   return {
     confirmationRegistry,
