@@ -221,10 +221,7 @@ export function withHtmlEditorGuard(
   if (!selection || !guardedHtmlEditorCommands.includes(command.type)) return command;
   const guard = command as HtmlEditorGuard;
   if (guard.expectedPath !== undefined) return command;
-  return {
-    ...command,
-    expectedPath: selection.path,
-    expectedRuntimeId: selection.runtimeId,
-    expectedSourceId: selection.sourceId,
-  };
+  const added: HtmlEditorGuard = { expectedPath: selection.path, expectedRuntimeId: selection.runtimeId };
+  if (selection.sourceId !== undefined) added.expectedSourceId = selection.sourceId;
+  return { ...command, ...added } as HtmlEditorCommand;
 }
