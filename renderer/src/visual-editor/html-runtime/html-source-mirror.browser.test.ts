@@ -1,17 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { loadTestPage, removeTestPages } from "../test-page";
 import { HtmlSourceMirror, isJavaScriptUrl, MIRROR_MESSAGES } from "./html-source-mirror";
-
-const frames: HTMLIFrameElement[] = [];
 
 /** The file loaded as a real page (its scripts run), with a mirror made over it afterwards. */
 async function loadPage(html: string): Promise<{ page: Document; mirror: HtmlSourceMirror }> {
-  const frame = document.createElement("iframe");
-  frames.push(frame);
-  const loaded = new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
-  frame.srcdoc = html;
-  document.body.append(frame);
-  await loaded;
-  const page = frame.contentDocument!;
+  const page = await loadTestPage(html);
   return { page, mirror: new HtmlSourceMirror(page, html) };
 }
 
@@ -19,9 +12,7 @@ function one(page: Document, selector: string): Element {
   return page.querySelector(selector)!;
 }
 
-afterEach(() => {
-  for (const frame of frames.splice(0)) frame.remove();
-});
+afterEach(removeTestPages);
 
 describe("origins", () => {
   it("binds what the file places once, and leaves look-alike siblings unplaced", async () => {
