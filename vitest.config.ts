@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { bundledScript } from "./renderer/bundled-script-plugin.ts";
 
 const nodePackages = [
   "shared-types",
@@ -56,6 +57,7 @@ export default defineConfig({
         },
       })),
       {
+        plugins: [bundledScript()],
         test: {
           name: "renderer",
           root: "renderer",
@@ -68,6 +70,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [bundledScript()],
         // Prebundled up front, so the first test file does not reload the page halfway.
         optimizeDeps: {
           include: [

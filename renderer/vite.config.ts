@@ -2,6 +2,7 @@
 import { buildMainPageFilePolicy } from "@ovikhub/shared-types/main-page-policy";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { bundledScript } from "./bundled-script-plugin";
 
 /** The built page carries its content security policy, for the shell that loads it from its file. */
 const contentSecurityPolicy: Plugin = {
@@ -22,7 +23,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: "./",
   envPrefix: "OVIK_RENDERER_",
-  plugins: [react(), contentSecurityPolicy],
+  plugins: [react(), contentSecurityPolicy, bundledScript()],
   build: { outDir: "dist", emptyOutDir: true },
   server: { host: "127.0.0.1" },
 });

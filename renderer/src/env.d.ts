@@ -7,3 +7,9 @@ interface ImportMetaEnv {
   /** The featured-case catalog on the web service's static host; without one no cases show. */
   readonly OVIK_RENDERER_CASE_CATALOG_URL?: string;
 }
+
+/** A module bundled with its imports into one classic script text (see bundled-script-plugin.ts). */
+declare module "*?bundled-script" {
+  const script: string;
+  export default script;
+}

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  createHtmlEditorCommandMessage,
+  type HtmlEditorCommand,
+  type HtmlSelectedElement,
+} from "./html-editor-protocol";
+import { buildHtmlVisualEditorRuntimeScript } from "./html-runtime-script";
+import { loadTestPage, removeTestPages } from "./test-page";
+
+afterEach(removeTestPages);
+
+const FILE = `<!-- before --><!doctype html>
+<html><head><base href="./"><title>t</title></head>
+<body style="margin: 0">
+<p>a</p><p>a</p>
+<h1 id="t" style="margin: 0; font-size: 20px">x</h1>
+<script>document.body.append(Object.assign(document.createElement("div"), { id: "made", textContent: "made" }))</script>
+</body></html>
+<!-- after -->`;
+
+interface Runtime {
+  sessionId: string;
+  dispatchCommand(command: HtmlEditorCommand, commandId?: string): boolean;
+  inspectColorContrast(path: string): { layers: unknown[]; truncated: boolean } | null;
+}
+
+async function injected(file = FILE) {
+  const page = await loadTestPage(file);
+  const view = page.defaultView!;
+  const events: Record<string, unknown>[] = [];
+  view.addEventListener("message", (event) => {
+    const data = event.data as Record<string, unknown>;
+    if (data?.source === "ovik-html-visual-editor" && data.type !== "command") events.push(data);
+  });
+  (view as unknown as { eval(code: string): unknown }).eval(
+    buildHtmlVisualEditorRuntimeScript({ sessionId: "s", html: file, fontStyles: {} }),
+  );
+  const runtime = (view as unknown as Record<string, Runtime>).__OVIK_HTML_VISUAL_EDITOR_RUNTIME__!;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+  const send = async (command: HtmlEditorCommand, commandId?: string) => {
+    runtime.dispatchCommand(command, commandId);
+    await settle();
+  };
+  const centre = (selector: string) => {
+    const rect = page.querySelector(selector)!.getBoundingClientRect();
+    return { x: rect.left + 2, y: rect.top + rect.height / 2 };
+  };
+  const last = (type: string) => events.filter((event) => event.type === type).at(-1);
+  const selection = () => last("selectionChanged")?.element as HtmlSelectedElement | null;
+  const serialize = async () => {
+    await send({ type: "serialize", requestId: `r${events.length}` });
+    return last("serializeResult")!.html as string;
+  };
+  await settle();
+  return { page, view, events, runtime, send, centre, selection, serialize, settle, last };
+}
+
+describe("the HTML page runtime", () => {
+  it("comes up ready and reports the selected heading as placed in the file", async () => {
+    const { events, send, centre, selection } = await injected();
+    expect(events[0]).toMatchObject({ type: "ready", sessionId: "s" });
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const element = selection()!;
+    expect(element).toMatchObject({ nodeOrigin: "source", canEdit: true, tagName: "h1", canEditText: true });
+    expect(element.sourceId).toMatch(/^source-\d+$/);
+    expect(element.runtimeId).toMatch(/^runtime-[0-9a-z]+-\d+$/);
+    expect(Object.keys(element.computedStyle)).toHaveLength(52);
+    expect(element.sourcePath![0]!.localName).toBe("html");
+  });
+
+  it.each([
+    ["either of two identical paragraphs", "p", "无法确认此元素的源码位置，请使用 AI 修改源码。"],
+    // It was made before the runtime came, so the page cannot tell it from a changed file element.
+    ["the div a script made before injection", "#made", "无法确认此元素的源码位置，请使用 AI 修改源码。"],
+    ["a div a script makes afterwards", "#later", "此元素由脚本生成，请使用 AI 修改源码。"],
+  ])("keeps %s to AI edits with its reason", async (_, selector, reason) => {
+    const { send, centre, selection, events, page } = await injected();
+    page.body.append(Object.assign(page.createElement("div"), { id: "later", textContent: "later" }));
+    await send({ type: "selectAtPoint", ...centre(selector) });
+    expect(selection()).toMatchObject({ canEdit: false, canEditText: false, editDisabledReason: reason });
+    await send({ type: "startTextEdit", expectedPath: selection()!.path });
+    expect(page.querySelector("[contenteditable]")).toBeNull();
+    expect(events.some((event) => event.type === "textEditingChanged")).toBe(false);
+  });
+
+  it("edits text in place, saves it into the source without markers, and undoes it", async () => {
+    const { page, send, centre, serialize, last } = await injected();
+    await send({ type: "startTextEditAtPoint", ...centre("h1") });
+    const heading = page.querySelector("h1")!;
+    expect(heading.getAttribute("contenteditable")).toBe("true");
+    expect(last("textEditingChanged")).toMatchObject({ isEditing: true });
+    heading.firstChild!.nodeValue = "new";
+    await send({ type: "selectAtPoint", ...centre("p") });
+    expect(last("textEditingChanged")).toMatchObject({ isEditing: false });
+    expect(last("draftChanged")).toMatchObject({ revision: 1 });
+    expect(last("dirtyChanged")).toMatchObject({ isDirty: true });
+    const saved = await serialize();
+    expect(saved).toContain(`<h1 id="t" style="margin: 0; font-size: 20px">new</h1>`);
+    expect(saved).toContain(`<base href="./">`);
+    expect(saved).not.toMatch(/data-ovik|contenteditable/);
+
+    await send({ type: "undo" });
+    expect(heading.textContent).toBe("x");
+    expect(await serialize()).toContain(`font-size: 20px">x</h1>`);
+    expect(last("historyChanged")).toMatchObject({ canUndo: false, canRedo: true });
+    await send({ type: "redo" });
+    expect(heading.textContent).toBe("new");
+    await send({ type: "markSaved", revision: 3 });
+    expect(last("dirtyChanged")).toMatchObject({ isDirty: false });
+  });
+
+  it("runs a command that arrives twice, directly and relayed, once", async () => {
+    const { view, send, centre, selection, serialize, settle } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const guard = { expectedPath: selection()!.path, expectedRuntimeId: selection()!.runtimeId };
+    await send({ type: "setStyle", property: "color", value: "red", ...guard });
+    await send({ type: "setStyle", property: "color", value: "blue", ...guard });
+    const message = createHtmlEditorCommandMessage("s", { type: "undo" });
+    (
+      view as unknown as { __OVIK_HTML_VISUAL_EDITOR_RUNTIME__: Runtime }
+    ).__OVIK_HTML_VISUAL_EDITOR_RUNTIME__.dispatchCommand(message.command, message.commandId);
+    (view as unknown as { eval(code: string): unknown }).eval(
+      `window.postMessage(${JSON.stringify(message)}, "*")`,
+    );
+    await settle();
+    expect(await serialize()).toContain("color: red");
+  });
+
+  it("applies guarded commands only to the element they name", async () => {
+    const { send, centre, selection, serialize } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const { path, runtimeId } = selection()!;
+    await send({
+      type: "setStyle",
+      property: "color",
+      value: "red",
+      expectedPath: path,
+      expectedRuntimeId: "runtime-other-1",
+    });
+    await send({
+      type: "setStyle",
+      property: "color",
+      value: "green",
+      expectedPath: path,
+      expectedRuntimeId: runtimeId,
+    });
+    const saved = await serialize();
+    expect(saved).toContain("color: green");
+    expect(saved).not.toContain("color: red");
+  });
+
+  it("takes commands from its own window only, never from a child frame", async () => {
+    const { page, view, send, centre, selection, serialize, settle } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const guard = { expectedPath: selection()!.path };
+    const child = page.createElement("iframe");
+    page.body.append(child);
+    const forged = createHtmlEditorCommandMessage("s", { type: "deleteSelected", ...guard });
+    child.contentWindow!.parent.postMessage(forged, "*");
+    await settle();
+    expect(await serialize()).toContain(`<h1 id="t"`);
+    (view as unknown as { eval(code: string): unknown }).eval(
+      `window.postMessage(${JSON.stringify(forged)}, "*")`,
+    );
+    await settle();
+    expect(await serialize()).not.toContain(`<h1 id="t"`);
+  });
+
+  it("refuses replacement markup with active content and changes nothing", async () => {
+    const { send, centre, selection, serialize, last } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const before = await serialize();
+    const guard = { expectedPath: selection()!.path };
+    await send({ type: "replaceSelectedHtml", html: `<h2 onclick="alert(1)">y</h2>`, ...guard });
+    expect(last("error")).toBeDefined();
+    expect(await serialize()).toBe(before);
+    await send({ type: "replaceSelectedHtml", html: `<h2>y</h2>`, ...guard });
+    expect(await serialize()).toContain("<h2>y</h2>");
+    expect(selection()).toMatchObject({ tagName: "h2", nodeOrigin: "source" });
+  });
+
+  it("answers contrast inspections by path, 32 layers deep at most", async () => {
+    const deep = `<!doctype html><html><body>${"<div>".repeat(40)}<span id="d">x</span>${"</div>".repeat(40)}</body></html>`;
+    const { runtime, send, centre, selection } = await injected(deep);
+    await send({ type: "selectAtPoint", ...centre("#d") });
+    const report = runtime.inspectColorContrast(selection()!.path)!;
+    expect(report.layers).toHaveLength(32);
+    expect(report.truncated).toBe(true);
+  });
+
+  it("previews a style and leaves no trace once the preview is cancelled", async () => {
+    const { page, send, centre, selection, serialize } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const guard = { expectedPath: selection()!.path };
+    const heading = page.querySelector("h1")!;
+    await send({ type: "previewStyle", property: "backgroundColor", value: "red", ...guard });
+    expect(heading.style.backgroundColor).toBe("red");
+    expect(await serialize()).not.toContain("background-color");
+    await send({ type: "cancelStylePreview", property: "backgroundColor", ...guard });
+    expect(heading.getAttribute("style")).toBe("margin: 0; font-size: 20px");
+  });
+});
