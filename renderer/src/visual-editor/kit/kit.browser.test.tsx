@@ -83,7 +83,6 @@ describe("ClassesInput", () => {
     mount(<Harness onCommit={onCommit} />);
     const input = page.getByRole("textbox", { name: "已应用的类" });
     await input.click();
-    await input.blur?.();
     (document.activeElement as HTMLElement | null)?.blur();
     expect(onCommit).not.toHaveBeenCalled();
     await input.fill("  card \n  wide\t tall ");

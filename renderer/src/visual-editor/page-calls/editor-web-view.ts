@@ -3,6 +3,9 @@ export interface EditorWebView {
   readonly isConnected: boolean;
   /** Evaluates a script in the guest page and yields its result; absent where the shell has none. */
   executeJavaScript?: (code: string, userGesture?: boolean) => Promise<unknown>;
+  /** Sends a message to the guest page on a channel; the guest bridge relays it into the page. */
+  send?: (channel: string, ...args: unknown[]) => void;
+  focus?: () => void;
 }
 
 export type VisualEditorKind = "html" | "project";

@@ -1,0 +1,34 @@
+// The visual editor kit: page protocol, page runtime script, page calls and shared controls.
+export * from "./html-editor-protocol";
+export { deliverHtmlEditorCommand, sendHtmlEditorMessageOverChannel } from "./html-editor-delivery";
+export { buildHtmlVisualEditorRuntimeScript } from "./html-runtime-script";
+export type { HtmlRuntimeInputs } from "./html-runtime/runtime-inputs";
+export type { HtmlSourcePosition } from "./html-source-location";
+export {
+  checkColorContrastInspection,
+  type ColorContrastInspection,
+  type ContrastLayer,
+} from "./page-calls/color-contrast-inspection";
+export {
+  createRuntimeColorContrastInspector,
+  inspectRuntimeColorContrast,
+  notifyColorContrastInvalidated,
+  type RuntimeColorContrastInspector,
+} from "./page-calls/color-contrast-inspector";
+export { type CustomPropertyDeclaration, resolveCssVariableValue } from "./page-calls/css-variables";
+export type { EditorWebView, VisualEditorKind } from "./page-calls/editor-web-view";
+export {
+  createSelectionRectStore,
+  OverlayFrameContext,
+  SelectionRectContext,
+  useSelectionRectSource,
+  type OverlayFrame,
+  type SelectionRectSource,
+  type SelectionRectStore,
+} from "./page-calls/selection-rect-store";
+export { computedStyleFields, layoutStyleFields, sizingStyleFields } from "./style-inspection/style-fields";
+export { ClassesInput, type ClassesInputProps } from "./kit/classes-input";
+export { CssValueText } from "./kit/css-value-text";
+export { SaveConflictBanner, type SaveConflictBannerProps } from "./kit/save-conflict-banner";
+export { type MatchedStyleRule, StyleRulesList } from "./kit/style-rules-list";
+export { useVisualEditorErrorNotice, withSavingNotice } from "./kit/visual-editor-notices";
