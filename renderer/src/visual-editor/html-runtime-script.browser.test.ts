@@ -199,4 +199,18 @@ describe("the HTML page runtime", () => {
     await send({ type: "cancelStylePreview", property: "backgroundColor", ...guard });
     expect(heading.getAttribute("style")).toBe("margin: 0; font-size: 20px");
   });
+
+  it("does not take a preview of an edited property for a page script's override", async () => {
+    const { send, centre, selection, last } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const guard = { expectedPath: selection()!.path };
+    await send({ type: "setStyle", property: "color", value: "green", ...guard });
+    await send({ type: "previewStyle", property: "color", value: "red", ...guard });
+    // Hovering leaves the preview in place while the page judges the element again.
+    await send({ type: "hoverAtPoint", ...centre("h1") });
+    expect(last("hoverChanged")!.element).toMatchObject({ canEdit: true });
+    await send({ type: "cancelStylePreview", ...guard });
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    expect(selection()).toMatchObject({ canEdit: true, inlineStyle: { color: "green" } });
+  });
 });

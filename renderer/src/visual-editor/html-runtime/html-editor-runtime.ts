@@ -66,7 +66,16 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
   const globals = window as unknown as Record<string, unknown>;
   (globals[HTML_EDITOR_RUNTIME_GLOBAL] as { dispose?: () => void } | undefined)?.dispose?.();
 
-  const mirror = new HtmlSourceMirror(document, inputs.html);
+  // A style preview is not an edit: the mirror reads an element's style as authored, without it.
+  const previews = new Map<Element, { attribute: string | null; values: Map<string, string> }>();
+  const authoredInlineStyle = (element: Element): CSSStyleDeclaration => {
+    const preview = previews.get(element);
+    if (!preview) return (element as HTMLElement).style;
+    const copy = document.createElement("div");
+    if (preview.attribute !== null) copy.setAttribute("style", preview.attribute);
+    return copy.style;
+  };
+  const mirror = new HtmlSourceMirror(document, inputs.html, authoredInlineStyle);
   const overlays = createOverlays(document);
   const contrastWatch = createColorContrastWatch();
   const styleWatch = createSelectionStyleWatch();
@@ -390,7 +399,6 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
     reportSelection();
   };
 
-  const previews = new Map<Element, { attribute: string | null; values: Map<string, string> }>();
   const previewStyle = (element: Element, property: string, value: string) => {
     for (const other of [...previews.keys()]) if (other !== element) cancelPreview(other);
     let preview = previews.get(element);
