@@ -200,6 +200,20 @@ describe("the HTML page runtime", () => {
     expect(heading.getAttribute("style")).toBe("margin: 0; font-size: 20px");
   });
 
+  it("leaves a property a page script wrote during the preview as the page wrote it", async () => {
+    const { page, send, centre, selection } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const guard = { expectedPath: selection()!.path };
+    const heading = page.querySelector("h1")!;
+    await send({ type: "previewStyle", property: "color", value: "red", ...guard });
+    await send({ type: "previewStyle", property: "paddingTop", value: "4px", ...guard });
+    heading.style.color = "purple";
+    await send({ type: "cancelStylePreview", ...guard });
+    expect(heading.style.color).toBe("purple");
+    expect(heading.style.paddingTop).toBe("");
+    expect(heading.style.margin).toBe("0px");
+  });
+
   it("does not take a preview of an edited property for a page script's override", async () => {
     const { send, centre, selection, last } = await injected();
     await send({ type: "selectAtPoint", ...centre("h1") });

@@ -47,6 +47,14 @@ interface HistoryEntry {
   live: LiveChange;
 }
 
+interface StylePreview {
+  /** The "style" attribute before the preview, put back exactly when it ends. */
+  attribute: string | null;
+  values: Map<string, string>;
+  /** What each previewed property read right after it was set, to tell a page script's writes. */
+  applied: Map<string, string>;
+}
+
 interface TextEditing {
   element: HTMLElement;
   existed: Set<Element>;
@@ -67,7 +75,7 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
   (globals[HTML_EDITOR_RUNTIME_GLOBAL] as { dispose?: () => void } | undefined)?.dispose?.();
 
   // A style preview is not an edit: the mirror reads an element's style as authored, without it.
-  const previews = new Map<Element, { attribute: string | null; values: Map<string, string> }>();
+  const previews = new Map<Element, StylePreview>();
   const authoredInlineStyle = (element: Element): CSSStyleDeclaration => {
     const preview = previews.get(element);
     if (!preview) return (element as HTMLElement).style;
@@ -402,36 +410,49 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
   const previewStyle = (element: Element, property: string, value: string) => {
     for (const other of [...previews.keys()]) if (other !== element) cancelPreview(other);
     let preview = previews.get(element);
-    if (!preview)
-      previews.set(element, (preview = { attribute: element.getAttribute("style"), values: new Map() }));
+    if (!preview) {
+      preview = { attribute: element.getAttribute("style"), values: new Map(), applied: new Map() };
+      previews.set(element, preview);
+    }
+    restorePreview(element, preview);
     preview.values.set(property, value);
-    applyPreview(element);
+    applyPreview(element, preview);
   };
-  const applyPreview = (element: Element) => {
-    const preview = previews.get(element)!;
+  const applyPreview = (element: Element, preview: StylePreview) => {
     const style = (element as HTMLElement).style;
-    if (preview.attribute === null) element.removeAttribute("style");
-    else element.setAttribute("style", preview.attribute);
     for (const [property, value] of preview.values) {
       const name = cssPropertyName(property);
       const next = parseStyleValue(value);
       const keepImportant = style.getPropertyPriority(name) === "important" && !next.priority;
       style.setProperty(name, next.value, keepImportant ? "important" : next.priority);
+      preview.applied.set(property, `${style.getPropertyValue(name)}!${style.getPropertyPriority(name)}`);
     }
     overlays.showSelection(selected ? rectOf(selected) : null);
+  };
+  /** Takes the preview out of the element; a property a page script wrote meanwhile stays the page's. */
+  const restorePreview = (element: Element, preview: StylePreview) => {
+    const style = (element as HTMLElement).style;
+    const pageOwned: [string, string, string][] = [];
+    for (const [property, applied] of preview.applied) {
+      const name = cssPropertyName(property);
+      if (`${style.getPropertyValue(name)}!${style.getPropertyPriority(name)}` !== applied) {
+        pageOwned.push([name, style.getPropertyValue(name), style.getPropertyPriority(name)]);
+        preview.values.delete(property);
+      }
+    }
+    preview.applied.clear();
+    if (preview.attribute === null) element.removeAttribute("style");
+    else element.setAttribute("style", preview.attribute);
+    for (const [name, value, priority] of pageOwned) style.setProperty(name, value, priority);
   };
   function cancelPreview(element: Element, property?: string) {
     const preview = previews.get(element);
     if (!preview) return;
+    restorePreview(element, preview);
     if (property === undefined) preview.values.clear();
     else preview.values.delete(property);
-    if (preview.values.size > 0) {
-      applyPreview(element);
-      return;
-    }
-    previews.delete(element);
-    if (preview.attribute === null) element.removeAttribute("style");
-    else element.setAttribute("style", preview.attribute);
+    if (preview.values.size > 0) applyPreview(element, preview);
+    else previews.delete(element);
     overlays.showSelection(selected ? rectOf(selected) : null);
   }
 
