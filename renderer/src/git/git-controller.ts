@@ -9,6 +9,7 @@ import type {
   GitNameStatusChange,
   GitRepositoryState,
 } from "@ovikhub/shared-types";
+import type { GitOperations } from "@ovikhub/preload";
 import { useAgentShellStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { useLayoutStore } from "../shell/layout-store";
@@ -21,36 +22,25 @@ import { useGitPanelStore } from "./git-panel-store";
 import type { GitIdentityRequest } from "./git-panel-store";
 import { createGitStateController } from "./git-state-store";
 
-type Answer = Promise<unknown>;
-
 /** The page API's git operations the controller calls. */
-export interface GitControllerApi {
-  getGitRepositoryState(workspacePath: string): Answer;
-  initializeGitRepository(workspacePath: string): Answer;
-  getGitIdentity(workspacePath: string): Answer;
-  getGitFileDiff(workspacePath: string, filePath: string, scope: unknown): Answer;
-  getGitCommitFileDiff(workspacePath: string, filePath: string, revision: string): Answer;
-  applyGitDiffSelection(
-    workspacePath: string,
-    action: unknown,
-    filePath: string,
-    scope: unknown,
-    selection: unknown,
-  ): Answer;
-  stageGitPaths(workspacePath: string, filePaths: readonly string[]): Answer;
-  unstageGitPaths(workspacePath: string, filePaths: readonly string[]): Answer;
-  discardGitChanges(
-    workspacePath: string,
-    changePaths: readonly string[],
-    directoryPaths?: readonly string[],
-  ): Answer;
-  discardAllGitChanges(workspacePath: string): Answer;
-  commitGitChanges(workspacePath: string, message: string): Answer;
-  commitAndSyncGitChanges(workspacePath: string, message: string): Answer;
-  pullGitChanges(workspacePath: string): Answer;
-  pushGitChanges(workspacePath: string): Answer;
-  revertGitCommit(workspacePath: string, revision: string): Answer;
-}
+export type GitControllerApi = Pick<
+  GitOperations,
+  | "getGitRepositoryState"
+  | "initializeGitRepository"
+  | "getGitIdentity"
+  | "getGitFileDiff"
+  | "getGitCommitFileDiff"
+  | "applyGitDiffSelection"
+  | "stageGitPaths"
+  | "unstageGitPaths"
+  | "discardGitChanges"
+  | "discardAllGitChanges"
+  | "commitGitChanges"
+  | "commitAndSyncGitChanges"
+  | "pullGitChanges"
+  | "pushGitChanges"
+  | "revertGitCommit"
+>;
 
 export interface GitControllerDeps {
   api(): GitControllerApi | null;

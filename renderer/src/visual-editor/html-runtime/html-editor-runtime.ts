@@ -9,6 +9,7 @@ import {
   type HtmlEditorEvent,
   type HtmlEditorGuard,
   type HtmlSelectedElement,
+  guardedHtmlEditorCommands,
   isHtmlEditorMessageOf,
 } from "../html-editor-protocol";
 import { createColorContrastWatch, inspectColorContrast } from "../style-inspection/color-contrast";
@@ -456,22 +457,7 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
     overlays.showSelection(selected ? rectOf(selected) : null);
   }
 
-  const guarded = new Set<HtmlEditorCommand["type"]>([
-    "previewStyle",
-    "cancelStylePreview",
-    "setStyle",
-    "setStyles",
-    "setFontFamily",
-    "setAttribute",
-    "replaceImageSource",
-    "replaceSelectedHtml",
-    "setSvgColor",
-    "deleteSelected",
-    "startTextEdit",
-    "finishTextEdit",
-    "cancelTextEdit",
-    "getSelectedHtml",
-  ]);
+  const guarded = new Set<HtmlEditorCommand["type"]>(guardedHtmlEditorCommands);
 
   const handle = (command: HtmlEditorCommand) => {
     if (guarded.has(command.type) && !guardHolds(command as HtmlEditorGuard)) {
