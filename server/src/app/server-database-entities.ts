@@ -4,6 +4,7 @@ import { AGENT_SESSIONS_MODULE_ENTITIES } from "../agent-sessions";
 import { CREDENTIALS_MODULE_ENTITIES } from "../credentials";
 import { ARTIFACT_SHARING_MODULE_ENTITIES } from "../sharing";
 import { JOBS_MODULE_ENTITIES, PROJECTS_MODULE_ENTITIES } from "../projects";
+import { SCHEDULED_TASKS_MODULE_ENTITIES } from "../scheduled-tasks";
 import { WORKSPACES_MODULE_ENTITIES } from "../workspaces";
 import { RUNTIME_PARAMETERS_ENTITIES, SETTINGS_MODULE_ENTITIES } from "../core/settings";
 import { UI_MODULE_ENTITIES } from "../ui-state";
@@ -21,6 +22,7 @@ export const SERVER_DATABASE_ENTITIES: EntitySchema[] = [
   ...CREDENTIALS_MODULE_ENTITIES,
   ...JOBS_MODULE_ENTITIES,
   ...PROJECTS_MODULE_ENTITIES,
+  ...SCHEDULED_TASKS_MODULE_ENTITIES,
   ...SETTINGS_MODULE_ENTITIES,
   ...RUNTIME_PARAMETERS_ENTITIES,
   ...UI_MODULE_ENTITIES,

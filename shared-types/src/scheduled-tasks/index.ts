@@ -3,3 +3,4 @@ export * from "./scheduled-task-model";
 export * from "./scheduled-task-schedule";
 export * from "./scheduled-task-run-reasons";
 export * from "./china-workday-calendar";
+export * from "./scheduled-task-records";

@@ -20,6 +20,7 @@ const MIGRATION_NAMES = [
   "AddAgentPermissionTables1793000000000",
   "AddAgentSessionIndexTable1793100000000",
   "AddCredentialPointersTable1793200000000",
+  "AddScheduledTaskStatesTable1793300000000",
 ];
 
 /** The tables of the entities the tests open, in name order. */
@@ -32,6 +33,7 @@ const ENTITY_TABLES = [
   "artifact_share_operations",
   "credential_pointers",
   "runtime_parameters",
+  "scheduled_task_states",
 ];
 const silentLogger = { info: () => {}, warn: () => {}, error: () => {} };
 const tempFolder = useTempFolders();

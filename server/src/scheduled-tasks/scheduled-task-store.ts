@@ -1,0 +1,574 @@
+// The only reader and writer of the scheduler's state row. Each operation is one serialised
+// read-modify-write of the whole document inside one immediate SQLite transaction, so two
+// processes (or a run start and a scan) can never both act on the same due time.
+import { randomUUID } from "node:crypto";
+import type { DataSource } from "typeorm";
+import {
+  SCHEDULED_TASK_RUN_REASON_CODE,
+  SCHEDULED_TASK_RUN_REASON_DEFINITIONS,
+  getNextScheduledTaskRunAt,
+  type ScheduledTask,
+  type ScheduledTaskCalendarStatus,
+  type ScheduledTaskRun,
+  type ScheduledTaskRunReasonCode,
+  type ScheduledTaskRunTrigger,
+  type ScheduledTaskState,
+} from "@ovikhub/shared-types";
+import { SCHEDULED_TASK_STATE_ROW_ID, SCHEDULED_TASK_STATE_TABLE } from "./scheduled-task-state-entity";
+import {
+  emptyScheduledTaskState,
+  getNextRunAtAfterScheduledRun,
+  normalizeCreateRequest,
+  normalizePathIdentity,
+  normalizeRunFinishReason,
+  normalizeScheduledTaskState,
+  normalizeUpdateRequest,
+  readDateString,
+  readNullableString,
+  readRequiredString,
+  type NextRunResolver,
+} from "./scheduled-task-state";
+
+const NOT_FOUND = "Scheduled task not found.";
+const ALREADY_RUNNING = "This scheduled task is already running.";
+const RUN_NOT_FOUND = "Scheduled task run not found.";
+const PROJECT_UNAVAILABLE = SCHEDULED_TASK_RUN_REASON_DEFINITIONS["project-unavailable"].historyMessage;
+const APPLICATION_EXITED = SCHEDULED_TASK_RUN_REASON_DEFINITIONS["application-exited"].historyMessage;
+const WITHOUT_SESSION: readonly ScheduledTaskRunReasonCode[] = [
+  "insufficient-points",
+  "points-check-failed",
+  "model-unavailable",
+  "model-catalog-unavailable",
+];
+
+export interface ScheduledTaskRunPatch {
+  status?: unknown;
+  reasonCode?: unknown;
+  error?: unknown;
+  agentSubmittedAt?: unknown;
+  agentSessionPath?: unknown;
+  conversationId?: unknown;
+  workspacePath?: unknown;
+}
+
+export interface RunResult {
+  run: ScheduledTaskRun | null;
+  state: ScheduledTaskState;
+}
+
+interface SqliteHandle {
+  prepare(sql: string): { get(...args: unknown[]): unknown; run(...args: unknown[]): unknown };
+  transaction<T>(fn: () => T): { immediate(): T };
+}
+
+const isRunning = (state: ScheduledTaskState, taskId: string) =>
+  state.runs.some((run) => run.taskId === taskId && run.status === "running");
+
+const parsedOrNull = (value: unknown) => readDateString(value, null);
+
+/** The run fields a patch may fill: a parseable submission time and non-empty texts. */
+function applyRunPatch(run: ScheduledTaskRun, patch: ScheduledTaskRunPatch): void {
+  run.agentSubmittedAt = parsedOrNull(patch.agentSubmittedAt) ?? run.agentSubmittedAt;
+  run.agentSessionPath = readNullableString(patch.agentSessionPath) ?? run.agentSessionPath;
+  run.conversationId = readNullableString(patch.conversationId) ?? run.conversationId;
+  run.workspacePath = readNullableString(patch.workspacePath) ?? run.workspacePath;
+}
+
+export class ScheduledTaskStore {
+  private queue: Promise<unknown> = Promise.resolve();
+  private resolveNextRunAt: NextRunResolver;
+
+  constructor(
+    private readonly dataSource: DataSource,
+    options: { resolveNextRunAt?: NextRunResolver; now?: () => Date } = {},
+  ) {
+    this.resolveNextRunAt =
+      options.resolveNextRunAt ?? ((schedule, from) => getNextScheduledTaskRunAt(schedule, from));
+    this.now = options.now ?? (() => new Date());
+  }
+
+  private readonly now: () => Date;
+
+  setNextRunResolver(resolver: NextRunResolver): void {
+    this.resolveNextRunAt = resolver;
+  }
+
+  private get sqlite(): SqliteHandle {
+    return (this.dataSource.driver as unknown as { databaseConnection: SqliteHandle }).databaseConnection;
+  }
+
+  private readRow(now: Date): ScheduledTaskState {
+    const row = this.sqlite
+      .prepare(`SELECT state FROM ${SCHEDULED_TASK_STATE_TABLE} WHERE id = ?`)
+      .get(SCHEDULED_TASK_STATE_ROW_ID) as { state: string } | undefined;
+    if (!row) return emptyScheduledTaskState();
+    try {
+      return normalizeScheduledTaskState(JSON.parse(row.state), now);
+    } catch {
+      return emptyScheduledTaskState();
+    }
+  }
+
+  /** Queues one write; an updater that throws saves nothing, and the queue goes on either way. */
+  private updateState<T>(
+    updater: (state: ScheduledTaskState, now: Date) => T,
+  ): Promise<{ result: T; state: ScheduledTaskState }> {
+    const step = this.queue.then(() => {
+      const now = this.now();
+      return this.sqlite
+        .transaction(() => {
+          const state = this.readRow(now);
+          const result = updater(state, now);
+          const saved = normalizeScheduledTaskState(state, now);
+          this.sqlite
+            .prepare(
+              `INSERT INTO ${SCHEDULED_TASK_STATE_TABLE} (id, schemaVersion, state, updatedAt) VALUES (?, ?, ?, ?)
+               ON CONFLICT(id) DO UPDATE SET schemaVersion = excluded.schemaVersion, state = excluded.state, updatedAt = excluded.updatedAt`,
+            )
+            .run(SCHEDULED_TASK_STATE_ROW_ID, saved.version, JSON.stringify(saved), now.toISOString());
+          return { result, state: normalizeScheduledTaskState(saved, now) };
+        })
+        .immediate();
+    });
+    this.queue = step.catch(() => undefined);
+    return step;
+  }
+
+  async read(): Promise<ScheduledTaskState> {
+    await this.queue;
+    return this.readRow(this.now());
+  }
+
+  /** The next run after a run of `taskId`, computed outside the queue from the state of now. */
+  private async nextAfterRun(
+    taskId: string,
+    run: Pick<ScheduledTaskRun, "scheduledFor" | "trigger">,
+  ): Promise<string | null | undefined> {
+    const task = (await this.read()).tasks.find((entry) => entry.id === taskId);
+    return task ? getNextRunAtAfterScheduledRun(task, run, this.resolveNextRunAt, this.now()) : undefined;
+  }
+
+  private findTask(state: ScheduledTaskState, taskId: string): ScheduledTask {
+    const task = state.tasks.find((entry) => entry.id === taskId);
+    if (!task) throw new Error(NOT_FOUND);
+    return task;
+  }
+
+  async create(request: unknown, options: { taskId?: string } = {}): Promise<ScheduledTaskState> {
+    const fields = normalizeCreateRequest(request, this.now());
+    const id = options.taskId === undefined ? randomUUID() : readRequiredString(options.taskId, "Task id");
+    const nextRunAt = this.resolveNextRunAt(fields.schedule, this.now());
+    const { state } = await this.updateState((current, now) => {
+      const stamp = now.toISOString();
+      const task: ScheduledTask = {
+        attachments: fields.attachments,
+        id,
+        title: fields.title,
+        prompt: fields.prompt,
+        status: "active",
+        target: fields.target,
+        schedule: fields.schedule,
+        agent: fields.agent,
+        createdAt: stamp,
+        updatedAt: stamp,
+        nextRunAt,
+        lastRunAt: null,
+        lastRunStatus: null,
+        lastRunError: null,
+      };
+      // An existing task of that id stays: the later entry wins when the list is normalised.
+      current.tasks = [task, ...current.tasks];
+    });
+    return state;
+  }
+
+  async updateTask(taskId: string, request: unknown): Promise<ScheduledTaskState> {
+    const id = readRequiredString(taskId, "Task id");
+    const patch = normalizeUpdateRequest(request, this.now());
+    const before = (await this.read()).tasks.find((task) => task.id === id);
+    let computed: string | null | undefined;
+    if (before) {
+      const status = patch.status ?? before.status;
+      const schedule = patch.schedule ?? before.schedule;
+      if (status === "active" && (before.status === "paused" || patch.schedule || !before.nextRunAt)) {
+        computed = this.resolveNextRunAt(schedule, this.now());
+      }
+    }
+    const { result, state } = await this.updateState((current, now) => {
+      const task = current.tasks.find((entry) => entry.id === id);
+      if (!task) return false;
+      const status = patch.status ?? task.status;
+      Object.assign(task, patch, {
+        agent: patch.agent ?? task.agent,
+        status,
+        schedule: patch.schedule ?? task.schedule,
+        updatedAt: now.toISOString(),
+        nextRunAt: status === "paused" ? null : computed !== undefined ? computed : task.nextRunAt,
+      });
+      return true;
+    });
+    if (!result) throw new Error(NOT_FOUND);
+    return state;
+  }
+
+  async removeTask(taskId: string): Promise<ScheduledTaskState> {
+    const id = readRequiredString(taskId, "Task id");
+    const { state } = await this.updateState((current) => {
+      this.findTask(current, id);
+      current.tasks = current.tasks.filter((task) => task.id !== id);
+      current.runs = current.runs.filter((run) => run.taskId !== id);
+    });
+    return state;
+  }
+
+  async pauseTasksForUnavailableProjects(
+    projectIds: readonly string[],
+    runIdsToInterrupt: readonly string[] = [],
+  ): Promise<{ affectedTaskIds: string[]; interruptedRunIds: string[]; state: ScheduledTaskState }> {
+    const projects = new Set(projectIds.map((id) => readRequiredString(id, "Project id")));
+    const named = new Set(runIdsToInterrupt.map((id) => readRequiredString(id, "Run id")));
+    if (projects.size === 0) return { affectedTaskIds: [], interruptedRunIds: [], state: await this.read() };
+    const { result, state } = await this.updateState((current, now) => {
+      const stamp = now.toISOString();
+      const affected = current.tasks.filter(
+        (task) => task.target.kind === "project" && projects.has(task.target.projectId),
+      );
+      const interrupted: string[] = [];
+      for (const task of affected) {
+        const runs = current.runs.filter(
+          (run) =>
+            run.taskId === task.id &&
+            (run.status === "running" ||
+              (named.has(run.id) && (run.status === "failed" || run.reasonCode === "run-cancelled"))),
+        );
+        for (const run of runs) {
+          Object.assign(run, {
+            status: "interrupted",
+            finishedAt: stamp,
+            error: PROJECT_UNAVAILABLE,
+            reasonCode: SCHEDULED_TASK_RUN_REASON_CODE.projectUnavailable,
+          });
+          interrupted.push(run.id);
+        }
+        if (task.status === "paused" && runs.length === 0) continue;
+        Object.assign(task, { status: "paused", updatedAt: stamp, nextRunAt: null });
+        if (runs.length) {
+          Object.assign(task, {
+            lastRunAt: stamp,
+            lastRunStatus: "interrupted",
+            lastRunError: PROJECT_UNAVAILABLE,
+          });
+        }
+      }
+      return { affectedTaskIds: affected.map((task) => task.id), interruptedRunIds: interrupted };
+    });
+    return { ...result, state };
+  }
+
+  async beginRun(
+    taskId: string,
+    trigger: ScheduledTaskRunTrigger,
+    options: { scheduledFor?: string | null } = {},
+  ): Promise<ScheduledTaskRun> {
+    const id = readRequiredString(taskId, "Task id");
+    const scheduledFor = parsedOrNull(options.scheduledFor);
+    const next = trigger === "scheduled" ? await this.nextAfterRun(id, { scheduledFor, trigger }) : undefined;
+    const { result } = await this.updateState((current, now) => {
+      const task = this.findTask(current, id);
+      if (isRunning(current, id)) throw new Error(ALREADY_RUNNING);
+      // A scheduled start answers one due time only: a second process or a stale scan finds it moved.
+      if (trigger === "scheduled" && (task.status !== "active" || task.nextRunAt !== scheduledFor)) {
+        throw new Error("Scheduled task is no longer due.");
+      }
+      const stamp = now.toISOString();
+      const run: ScheduledTaskRun = {
+        id: randomUUID(),
+        taskId: id,
+        taskTitle: task.title,
+        trigger,
+        scheduledFor,
+        status: "running",
+        startedAt: stamp,
+        agentSubmittedAt: null,
+        finishedAt: null,
+        conversationId: null,
+        workspacePath: null,
+        agentSessionPath: null,
+        error: null,
+        reasonCode: null,
+      };
+      current.runs = [run, ...current.runs];
+      current.meta.lastStartedAt = stamp;
+      Object.assign(task, {
+        updatedAt: stamp,
+        lastRunAt: stamp,
+        lastRunStatus: "running",
+        lastRunError: null,
+        nextRunAt: trigger === "scheduled" ? (next ?? null) : task.nextRunAt,
+      });
+      return run;
+    });
+    if (!result) throw new Error("Failed to create scheduled task run.");
+    return result;
+  }
+
+  async recordRunWithoutSession(
+    taskId: string,
+    trigger: ScheduledTaskRunTrigger,
+    reasonCode: ScheduledTaskRunReasonCode,
+    options: { scheduledFor?: string | null } = {},
+  ): Promise<RunResult> {
+    const id = readRequiredString(taskId, "Task id");
+    if (!WITHOUT_SESSION.includes(reasonCode))
+      throw new Error("Run reason cannot be recorded without a session.");
+    const scheduledFor = trigger === "scheduled" ? parsedOrNull(options.scheduledFor) : null;
+    const before = await this.read();
+    this.findTask(before, id);
+    const next =
+      reasonCode === "model-unavailable" ? null : await this.nextAfterRun(id, { scheduledFor, trigger });
+    const definition = SCHEDULED_TASK_RUN_REASON_DEFINITIONS[reasonCode];
+    const { result, state } = await this.updateState((current, now) => {
+      const task = this.findTask(current, id);
+      if (isRunning(current, id)) throw new Error(ALREADY_RUNNING);
+      const stamp = now.toISOString();
+      const run: ScheduledTaskRun = {
+        id: randomUUID(),
+        taskId: id,
+        taskTitle: task.title,
+        trigger,
+        scheduledFor,
+        status: definition.status,
+        startedAt: stamp,
+        agentSubmittedAt: null,
+        finishedAt: stamp,
+        conversationId: null,
+        workspacePath: null,
+        agentSessionPath: null,
+        error: definition.historyMessage,
+        reasonCode,
+      };
+      current.meta.lastStartedAt = stamp;
+      Object.assign(task, {
+        updatedAt: stamp,
+        lastRunAt: stamp,
+        lastRunStatus: definition.status,
+        lastRunError: definition.historyMessage,
+        nextRunAt: task.status === "active" ? (next ?? null) : null,
+        ...(reasonCode === "model-unavailable" ? { status: "paused", nextRunAt: null } : {}),
+      });
+      current.runs = [run, ...current.runs];
+      return run;
+    });
+    return { run: result, state };
+  }
+
+  async updateRunningRun(runId: string, patch: ScheduledTaskRunPatch): Promise<RunResult> {
+    const id = readRequiredString(runId, "Run id");
+    const { result, state } = await this.updateState((current) => {
+      const run = current.runs.find((entry) => entry.id === id);
+      if (run?.status === "running") applyRunPatch(run, patch);
+      return run ? { ...run } : null;
+    });
+    if (!result) throw new Error(RUN_NOT_FOUND);
+    return { run: result, state };
+  }
+
+  async tryFinishRun(
+    runId: string,
+    patch: ScheduledTaskRunPatch,
+    options: { allowMissingRun?: boolean } = {},
+  ): Promise<RunResult> {
+    const id = readRequiredString(runId, "Run id");
+    const end = normalizeRunFinishReason(patch);
+    const known = (await this.read()).runs.find((run) => run.id === id);
+    const next = known ? await this.nextAfterRun(known.taskId, known) : undefined;
+    const { result, state } = await this.updateState((current, now) => {
+      const run = current.runs.find((entry) => entry.id === id);
+      if (!run) return null;
+      if (run.status !== "running") return { ...run };
+      this.endRun(current, run, end, now, patch, next);
+      return { ...run };
+    });
+    if (!result && !options.allowMissingRun) throw new Error(RUN_NOT_FOUND);
+    return { run: result, state };
+  }
+
+  private endRun(
+    current: ScheduledTaskState,
+    run: ScheduledTaskRun,
+    end: {
+      error: string | null;
+      reasonCode: ScheduledTaskRunReasonCode | null;
+      status: ScheduledTaskRun["status"];
+    },
+    now: Date,
+    patch: ScheduledTaskRunPatch,
+    next: string | null | undefined,
+  ): void {
+    const stamp = now.toISOString();
+    applyRunPatch(run, patch);
+    Object.assign(run, {
+      status: end.status,
+      finishedAt: stamp,
+      error: end.error,
+      reasonCode: end.reasonCode,
+    });
+    const task = current.tasks.find((entry) => entry.id === run.taskId);
+    if (!task) return;
+    Object.assign(task, {
+      updatedAt: stamp,
+      lastRunAt: stamp,
+      lastRunStatus: end.status,
+      lastRunError: end.status === "success" ? null : run.error,
+      nextRunAt: next === undefined ? task.nextRunAt : next,
+    });
+  }
+
+  async finishRun(runId: string, patch: ScheduledTaskRunPatch): Promise<RunResult> {
+    return this.tryFinishRun(runId, patch);
+  }
+
+  async interruptRunningRunForSession(workspacePath: string, agentSessionPath: string): Promise<RunResult> {
+    const workspace = normalizePathIdentity(readRequiredString(workspacePath, "Workspace path"));
+    const session = normalizePathIdentity(readRequiredString(agentSessionPath, "Agent session path"));
+    const matches = (run: ScheduledTaskRun) =>
+      run.status === "running" &&
+      run.workspacePath !== null &&
+      run.agentSessionPath !== null &&
+      normalizePathIdentity(run.workspacePath) === workspace &&
+      normalizePathIdentity(run.agentSessionPath) === session;
+    const known = (await this.read()).runs.find(matches);
+    const next = known ? await this.nextAfterRun(known.taskId, known) : undefined;
+    const end = normalizeRunFinishReason({ reasonCode: SCHEDULED_TASK_RUN_REASON_CODE.runSessionDeleted });
+    const { result, state } = await this.updateState((current, now) => {
+      const run = current.runs.find(matches);
+      if (!run) return null;
+      this.endRun(current, run, end, now, {}, run.id === known?.id ? next : undefined);
+      return { ...run };
+    });
+    return { run: result, state };
+  }
+
+  async interruptRunningRunForSessionPath(agentSessionPath: string): Promise<RunResult> {
+    const session = normalizePathIdentity(readRequiredString(agentSessionPath, "Agent session path"));
+    const state = await this.read();
+    const run = state.runs.find(
+      (entry) =>
+        entry.status === "running" &&
+        entry.agentSessionPath !== null &&
+        normalizePathIdentity(entry.agentSessionPath) === session,
+    );
+    if (!run) return { run: null, state };
+    return this.tryFinishRun(run.id, { reasonCode: "run-session-deleted" }, { allowMissingRun: true });
+  }
+
+  async interruptRunningRuns(): Promise<ScheduledTaskState> {
+    const before = await this.read();
+    const nextByTask = new Map<string, string | null>();
+    for (const task of before.tasks) {
+      let moving: ScheduledTask = task;
+      for (const run of before.runs.filter(
+        (entry) => entry.taskId === task.id && entry.status === "running",
+      )) {
+        if (run.trigger !== "scheduled") continue;
+        const next = getNextRunAtAfterScheduledRun(moving, run, this.resolveNextRunAt, this.now());
+        moving = { ...moving, nextRunAt: next };
+        nextByTask.set(task.id, next);
+      }
+    }
+    const { state } = await this.updateState((current, now) => {
+      const stamp = now.toISOString();
+      for (const run of current.runs.filter((entry) => entry.status === "running")) {
+        Object.assign(run, {
+          status: "interrupted",
+          finishedAt: stamp,
+          error: APPLICATION_EXITED,
+          reasonCode: SCHEDULED_TASK_RUN_REASON_CODE.applicationExited,
+        });
+        const task = current.tasks.find((entry) => entry.id === run.taskId);
+        if (!task) continue;
+        Object.assign(task, {
+          updatedAt: stamp,
+          lastRunAt: stamp,
+          lastRunStatus: "interrupted",
+          lastRunError: APPLICATION_EXITED,
+        });
+        if (task.status === "active" && nextByTask.has(task.id))
+          task.nextRunAt = nextByTask.get(task.id) ?? null;
+      }
+    });
+    return state;
+  }
+
+  async skipOverdueTask(taskId: string, options: { scheduledFor?: string | null } = {}): Promise<RunResult> {
+    const id = readRequiredString(taskId, "Task id");
+    const scheduledFor = parsedOrNull(options.scheduledFor);
+    const before = (await this.read()).tasks.find((task) => task.id === id);
+    const next = before ? this.resolveNextRunAt(before.schedule, this.now()) : null;
+    const definition = SCHEDULED_TASK_RUN_REASON_DEFINITIONS["run-already-active"];
+    const { result, state } = await this.updateState((current, now) => {
+      const task = this.findTask(current, id);
+      const stamp = now.toISOString();
+      const run: ScheduledTaskRun = {
+        id: randomUUID(),
+        taskId: id,
+        taskTitle: task.title,
+        trigger: "scheduled",
+        scheduledFor,
+        status: "skipped",
+        startedAt: stamp,
+        agentSubmittedAt: null,
+        finishedAt: stamp,
+        conversationId: null,
+        workspacePath: null,
+        agentSessionPath: null,
+        error: definition.historyMessage,
+        reasonCode: "run-already-active",
+      };
+      const running = current.runs.find((entry) => entry.taskId === id && entry.status === "running");
+      Object.assign(task, {
+        updatedAt: stamp,
+        nextRunAt: task.status === "active" ? next : null,
+        ...(running
+          ? { lastRunAt: running.startedAt, lastRunStatus: "running", lastRunError: null }
+          : { lastRunAt: stamp, lastRunStatus: "skipped", lastRunError: definition.historyMessage }),
+      });
+      current.runs = [run, ...current.runs];
+      return run;
+    });
+    if (!result) throw new Error("Failed to create skipped scheduled task run.");
+    return { run: result, state };
+  }
+
+  async markScanned(scannedAt?: string): Promise<ScheduledTaskState> {
+    const { state } = await this.updateState((current, now) => {
+      current.meta.lastScannedAt = parsedOrNull(scannedAt) ?? now.toISOString();
+    });
+    return state;
+  }
+
+  async setCalendarMeta(calendar: ScheduledTaskCalendarStatus | null): Promise<ScheduledTaskState> {
+    const { state } = await this.updateState((current) => {
+      current.meta.calendar = calendar;
+    });
+    return state;
+  }
+
+  async refreshActiveNextRuns(): Promise<ScheduledTaskState> {
+    const now = this.now();
+    const updates = new Map<string, string | null>();
+    for (const task of (await this.read()).tasks) {
+      if (task.status !== "active" || task.schedule.kind !== "cnWorkday") continue;
+      const due = task.nextRunAt === null ? Number.NaN : Date.parse(task.nextRunAt);
+      // A due time already reached is kept, so the scan still runs it.
+      if (!Number.isNaN(due) && due <= now.getTime()) continue;
+      updates.set(task.id, this.resolveNextRunAt(task.schedule, now));
+    }
+    const { state } = await this.updateState((current) => {
+      for (const task of current.tasks) {
+        if (updates.has(task.id) && task.status === "active") task.nextRunAt = updates.get(task.id) ?? null;
+      }
+    });
+    return state;
+  }
+}
