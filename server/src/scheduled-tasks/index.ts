@@ -4,3 +4,4 @@ export {
   SCHEDULED_TASKS_MODULE_ENTITIES,
 } from "./scheduled-task-state-entity";
 export { ScheduledTaskStore } from "./scheduled-task-store";
+export { ChinaWorkdayCalendarProvider, resolveBundledCalendarDataDirectory } from "./china-workday-calendar-provider";
