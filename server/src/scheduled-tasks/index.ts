@@ -4,4 +4,8 @@ export {
   SCHEDULED_TASKS_MODULE_ENTITIES,
 } from "./scheduled-task-state-entity";
 export { ScheduledTaskStore } from "./scheduled-task-store";
-export { ChinaWorkdayCalendarProvider, resolveBundledCalendarDataDirectory } from "./china-workday-calendar-provider";
+export {
+  ChinaWorkdayCalendarProvider,
+  resolveBundledCalendarDataDirectory,
+} from "./china-workday-calendar-provider";
+export { ScheduledTaskRuntimeService } from "./scheduled-task-runtime";

@@ -1,0 +1,307 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ScheduledTaskState } from "@ovikhub/shared-types";
+import { openTestDatabase } from "../core/fixtures/test-database";
+import { useTempFolders } from "../workspaces/fixtures/temp-folders";
+import { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
+import { SCHEDULED_TASKS_MODULE_ENTITIES } from "./scheduled-task-state-entity";
+import { ScheduledTaskStore } from "./scheduled-task-store";
+import {
+  SCAN_DELAY_MAX_MS,
+  SCAN_DELAY_MIN_MS,
+  ScheduledTaskRuntimeService,
+  type ScheduledRunAgent,
+} from "./scheduled-task-runtime";
+
+const tempFolder = useTempFolders();
+const silent = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {} };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** An agent whose background runs the test ends by hand; it records every prompt it accepted. */
+function scriptedAgent() {
+  const runs: { request: Record<string, unknown>; finish(): void; fail(error: unknown): void }[] = [];
+  const agent: ScheduledRunAgent = {
+    readModelCatalog: async () => ({ availableModels: ["m/a"], managedModelMetadata: [] }),
+    startPromptInBackground: async (request) => {
+      let finish!: () => void;
+      let fail!: (error: unknown) => void;
+      const completion = new Promise<void>((resolve, reject) => {
+        finish = resolve;
+        fail = reject;
+      });
+      runs.push({ request, finish, fail });
+      return { sessionPath: path.join(request.cwd, `session-${runs.length}.jsonl`), completion };
+    },
+    isCancelled: (error) => error === "cancelled",
+    isCompletionLost: (error) => error === "lost",
+    isInsufficientPoints: (error) => error === "points",
+  };
+  return { agent, runs };
+}
+
+async function setUp(
+  options: { points?: () => Promise<number | null>; dataSource?: unknown; documents?: string } = {},
+) {
+  const database = options.dataSource ?? (await openTestDatabase(SCHEDULED_TASKS_MODULE_ENTITIES)).dataSource;
+  const documents = options.documents ?? (await tempFolder("ovik-scheduled-"));
+  const store = new ScheduledTaskStore(database as never);
+  const calendar = new ChinaWorkdayCalendarProvider(path.join(documents, "calendar", "CN"));
+  const { agent, runs } = scriptedAgent();
+  const states: ScheduledTaskState[] = [];
+  const runtime = new ScheduledTaskRuntimeService({
+    store,
+    calendar,
+    agent,
+    workspaces: {
+      projectRoot: async (projectId) => (projectId === "gone" ? null : path.join(documents, projectId)),
+      createConversation: async () => {
+        const id = `c${runs.length + 1}`;
+        const workspacePath = path.join(documents, "conversations", id);
+        await fs.mkdir(workspacePath, { recursive: true });
+        return { kind: "conversation", conversationId: id, workspacePath };
+      },
+      discardConversation: async (target) => fs.rm(target.workspacePath, { recursive: true, force: true }),
+      recordRunSession: async () => {},
+    },
+    readAccountAiPoints: options.points ?? (async () => 100),
+    emitState: (state) => states.push(state),
+    logger: silent,
+  });
+  const create = async (fields: Record<string, unknown> = {}) =>
+    (
+      await runtime.createTask({
+        title: "日报",
+        prompt: "写日报",
+        schedule: { kind: "daily", time: "09:00" },
+        ...fields,
+      })
+    ).tasks[0];
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return { runtime, store, runs, states, create, settle, database, documents };
+}
+
+const local = (day: number, hour: number, minute = 0, second = 0) =>
+  new Date(2026, 8, day, hour, minute, second);
+const useClock = (at: Date) => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(at);
+};
+
+describe("scheduled-task runtime", () => {
+  it("runs a workday task on a makeup Sunday and skips a holiday Friday, once per due time", async () => {
+    useClock(local(19, 10));
+    const { runtime, store, runs, create, settle } = await setUp();
+    await runtime.start();
+    await runtime.setAutomaticExecutionContextReady(true);
+    const task = await create({ schedule: { kind: "cnWorkday", time: "09:00" } });
+    expect(task.nextRunAt).toBe(local(20, 9).toISOString());
+
+    vi.setSystemTime(local(20, 9, 0, 1));
+    await runtime.scanDueTasks();
+    await runtime.scanDueTasks();
+    expect(runs).toHaveLength(1);
+    runs[0].finish();
+    await settle();
+    expect((await store.read()).runs[0]).toMatchObject({
+      status: "success",
+      scheduledFor: local(20, 9).toISOString(),
+    });
+
+    await store.updateTask(task.id, { schedule: { kind: "cnWorkday", time: "09:00" } });
+    vi.setSystemTime(local(24, 8));
+    await store.updateTask(task.id, { schedule: { kind: "cnWorkday", time: "09:00" } });
+    vi.setSystemTime(local(24, 9, 0, 1));
+    await runtime.scanDueTasks();
+    expect(runs).toHaveLength(2);
+    expect((await store.read()).tasks[0].nextRunAt).toBe(local(28, 9).toISOString());
+    await runtime.stop();
+  });
+
+  it("catches up missed days with one run after a restart, and a second restart adds none", async () => {
+    useClock(local(1, 8));
+    const first = await setUp();
+    await first.runtime.start();
+    const task = await first.create();
+    await first.runtime.stop();
+
+    vi.setSystemTime(local(4, 10));
+    const second = await setUp({ dataSource: first.database, documents: first.documents });
+    await second.runtime.start();
+    await second.runtime.setAutomaticExecutionContextReady(true);
+    let state = await second.store.read();
+    expect(state.runs.map((run) => run.scheduledFor)).toEqual([local(1, 9).toISOString()]);
+    expect(state.tasks.find((t) => t.id === task.id)?.nextRunAt).toBe(local(5, 9).toISOString());
+    second.runs[0].finish();
+    await second.settle();
+    await second.runtime.stop();
+
+    const third = await setUp({ dataSource: first.database, documents: first.documents });
+    await third.runtime.start();
+    await third.runtime.setAutomaticExecutionContextReady(true);
+    state = await third.store.read();
+    expect(state.runs).toHaveLength(1);
+    expect(third.runs).toHaveLength(0);
+    await third.runtime.stop();
+  });
+
+  it("a run left running by a killed process ends interrupted at recovery, with no new run before its next time", async () => {
+    useClock(local(1, 8));
+    const first = await setUp();
+    const task = await first.create();
+    vi.setSystemTime(local(1, 9, 0, 1));
+    await first.runtime.start();
+    await first.runtime.setAutomaticExecutionContextReady(true);
+    expect(first.runs).toHaveLength(1);
+    // No stop: the process is gone while the agent still works.
+    const second = await setUp({ dataSource: first.database, documents: first.documents });
+    await second.runtime.start();
+    await second.runtime.setAutomaticExecutionContextReady(true);
+    const state = await second.store.read();
+    expect(state.runs).toHaveLength(1);
+    expect(state.runs[0]).toMatchObject({ status: "interrupted", error: "应用退出，任务已中断。" });
+    expect(state.tasks.find((t) => t.id === task.id)?.nextRunAt).toBe(local(2, 9).toISOString());
+    expect(second.runs).toHaveLength(0);
+    await second.runtime.stop();
+  });
+
+  it.each([
+    [0, "skipped", "积分不足，本次未执行。"],
+    [-5, "skipped", "积分不足，本次未执行。"],
+  ])("with %i points a manual run is recorded %s", async (points, status, error) => {
+    useClock(local(1, 8));
+    const { runtime, runs, create } = await setUp({ points: async () => points });
+    const task = await create();
+    const { run, state } = await runtime.runTaskNow(task.id);
+    expect(run).toMatchObject({ status, error, conversationId: null });
+    expect(state.tasks[0].nextRunAt).toBe(task.nextRunAt);
+    expect(runs).toHaveLength(0);
+  });
+
+  it("an unreachable points service fails the run; no account (null) lets it go ahead", async () => {
+    useClock(local(1, 8));
+    const failing = await setUp({ points: async () => Promise.reject(new Error("down")) });
+    const task = await failing.create();
+    expect((await failing.runtime.runTaskNow(task.id)).run).toMatchObject({
+      status: "failed",
+      reasonCode: "points-check-failed",
+    });
+    const signedOut = await setUp({ points: async () => null });
+    const other = await signedOut.create();
+    expect((await signedOut.runtime.runTaskNow(other.id)).run.status).toBe("running");
+    expect(signedOut.runs[0].request).toMatchObject({
+      permissionProfileId: "default",
+      prompt: "写日报",
+      name: "日报",
+    });
+  });
+
+  it("refuses run-now during a run, and a due time during it becomes a skipped run", async () => {
+    useClock(local(1, 8));
+    const { runtime, store, runs, create } = await setUp();
+    await runtime.start();
+    await runtime.setAutomaticExecutionContextReady(true);
+    const task = await create();
+    const { run } = await runtime.runTaskNow(task.id);
+    expect(run.agentSessionPath).toMatch(/session-1\.jsonl$/);
+    await expect(runtime.runTaskNow(task.id)).rejects.toThrow("This scheduled task is already running.");
+    vi.setSystemTime(local(1, 9, 10));
+    await runtime.scanDueTasks();
+    const state = await store.read();
+    expect(state.runs.map((r) => [r.status, r.reasonCode])).toEqual([
+      ["skipped", "run-already-active"],
+      ["running", null],
+    ]);
+    expect(state.tasks[0]).toMatchObject({ lastRunStatus: "running", nextRunAt: local(2, 9).toISOString() });
+    expect(runs).toHaveLength(1);
+    await runtime.stop();
+  });
+
+  it.each([
+    ["cancelled", { status: "interrupted", reasonCode: "run-cancelled", error: "本次执行已被手动中断。" }],
+    ["lost", { status: "interrupted", reasonCode: "application-exited" }],
+    ["points", { status: "skipped", reasonCode: "insufficient-points" }],
+    [new Error("model refused"), { status: "failed", reasonCode: null, error: "model refused" }],
+  ])("an agent run ending with %o is recorded as %o", async (failure, expected) => {
+    useClock(local(1, 8));
+    const { runtime, store, runs, create, settle } = await setUp();
+    const task = await create();
+    await runtime.runTaskNow(task.id);
+    runs[0].fail(failure);
+    await settle();
+    await settle();
+    expect((await store.read()).runs[0]).toMatchObject(expected);
+    // The lock is free again.
+    expect((await runtime.runTaskNow(task.id)).run.status).toBe("running");
+  });
+
+  it("stop ends running runs, and their later completion leaves the record as it is", async () => {
+    useClock(local(1, 8));
+    const { runtime, store, runs, create, settle } = await setUp();
+    await runtime.start();
+    const task = await create();
+    await runtime.runTaskNow(task.id);
+    await runtime.stop();
+    runs[0].finish();
+    await settle();
+    expect((await store.read()).runs[0]).toMatchObject({
+      status: "interrupted",
+      reasonCode: "application-exited",
+    });
+    await expect(runtime.runTaskNow(task.id)).rejects.toThrow("Scheduled task runtime is stopping.");
+  });
+
+  it("a project that went away pauses its tasks and refuses the run", async () => {
+    useClock(local(1, 8));
+    const { runtime, store, create } = await setUp();
+    const task = await create({ target: { kind: "project", projectId: "p" } });
+    await store.updateTask(task.id, { target: { kind: "project", projectId: "gone" } });
+    await expect(runtime.runTaskNow(task.id)).rejects.toThrow("Scheduled task project is unavailable.");
+    expect((await store.read()).tasks[0]).toMatchObject({ status: "paused", nextRunAt: null });
+  });
+
+  it("a model that disappeared pauses the task with its history line", async () => {
+    useClock(local(1, 8));
+    const { runtime, store, create } = await setUp();
+    const task = await create({ agent: { modelKey: "m/a", thinkingLevel: null } });
+    await store.updateTask(task.id, { agent: { modelKey: "m/gone", thinkingLevel: null } });
+    const { run } = await runtime.runTaskNow(task.id);
+    expect(run.error).toBe("所选模型或模式不可用，任务已暂停。请编辑任务并重新选择模型。");
+    expect((await store.read()).tasks[0].status).toBe("paused");
+    await expect(runtime.updateTask(task.id, { status: "active" })).rejects.toThrow(
+      "所选模型或模式不可用，请重新选择模型。",
+    );
+  });
+
+  it("the scan timer follows the earliest due time within its bounds, and not before readiness", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(local(1, 8));
+    const { runtime, create } = await setUp();
+    const arm = vi.spyOn(runtime, "armScanTimer");
+    await runtime.start();
+    await create();
+    expect(arm).not.toHaveBeenCalled();
+    await runtime.setAutomaticExecutionContextReady(true);
+    expect(arm.mock.calls.at(-1)?.[0]).toBe(SCAN_DELAY_MAX_MS);
+    arm.mockClear();
+    const state = (next: string) =>
+      ({
+        tasks: [{ status: "active", nextRunAt: next }],
+        runs: [],
+        meta: {},
+        version: 4,
+      }) as unknown as ScheduledTaskState;
+    runtime.scheduleNextScan(state(local(3, 9).toISOString()));
+    runtime.scheduleNextScan(state(local(1, 7).toISOString()));
+    runtime.scheduleNextScan(state(new Date(Date.now() + 30_000).toISOString()));
+    expect(arm.mock.calls.map(([delay]) => delay)).toEqual([SCAN_DELAY_MAX_MS, SCAN_DELAY_MIN_MS, 30_000]);
+    arm.mockClear();
+    await runtime.setAutomaticExecutionContextReady(false);
+    runtime.scheduleNextScan(state(local(1, 9).toISOString()));
+    expect(arm).not.toHaveBeenCalled();
+    await runtime.stop();
+  });
+});

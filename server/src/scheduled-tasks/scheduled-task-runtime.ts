@@ -1,0 +1,704 @@
+// The scheduler: recovery after a previous process, the scan of due tasks and its timers, and the
+// start and end of each run. Task changes, run starts and run endings go through one mutation
+// queue above the store's own write queue, so a run's end is always recorded after its start.
+import {
+  SCHEDULED_TASK_PERMISSION_PROFILE_ID,
+  SCHEDULED_TASK_PROJECT_UNAVAILABLE_ERROR,
+  getNextScheduledTaskRunAt,
+  resolveScheduledTaskModel,
+  type ScheduledTask,
+  type ScheduledTaskAgent,
+  type ScheduledTaskModelCatalog,
+  type ScheduledTaskRun,
+  type ScheduledTaskRunReasonCode,
+  type ScheduledTaskRunTrigger,
+  type ScheduledTaskState,
+} from "@ovikhub/shared-types";
+import type { ServerLogger } from "../core/server-logger";
+import type { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
+import { readAgentConfig } from "./scheduled-task-state";
+import type { ScheduledTaskStore } from "./scheduled-task-store";
+
+export const SCAN_DELAY_MIN_MS = 1_000;
+export const SCAN_DELAY_MAX_MS = 5 * 60_000;
+export const RETRY_DELAY_INITIAL_MS = 5_000;
+export const RETRY_DELAY_MAX_MS = 5 * 60_000;
+
+const STOPPING = "Scheduled task runtime is stopping.";
+const NOT_DUE = "Scheduled task is no longer due.";
+const ALREADY_RUNNING = "This scheduled task is already running.";
+const NOT_FOUND = "Scheduled task not found.";
+
+export interface BackgroundRun {
+  sessionPath?: string | null;
+  submittedAt?: string | null;
+  completion: Promise<unknown>;
+}
+
+/** What a run needs of the agent: its model catalog and a prompt started in the background. */
+export interface ScheduledRunAgent {
+  readModelCatalog(): Promise<ScheduledTaskModelCatalog>;
+  startPromptInBackground(request: {
+    attachments: unknown[];
+    cwd: string;
+    modelKey: string | null;
+    name: string;
+    permissionProfileId: string;
+    prompt: string;
+    thinkingLevel: string | null;
+  }): Promise<BackgroundRun>;
+  isCancelled(error: unknown): boolean;
+  isCompletionLost(error: unknown): boolean;
+  isInsufficientPoints(error: unknown): boolean;
+}
+
+export interface ScheduledRunTarget {
+  kind: "conversation" | "project";
+  conversationId: string | null;
+  workspacePath: string;
+}
+
+/** Where runs work: a project's folder, or a conversation made for the run. */
+export interface ScheduledRunWorkspaces {
+  /** The project's root folder while it is available, else null. */
+  projectRoot(projectId: string): Promise<string | null>;
+  createConversation(task: ScheduledTask): Promise<ScheduledRunTarget>;
+  discardConversation(target: ScheduledRunTarget): Promise<void>;
+  recordRunSession(task: ScheduledTask, target: ScheduledRunTarget, sessionPath: string): Promise<void>;
+}
+
+export interface ScheduledTaskRuntimeOptions {
+  store: ScheduledTaskStore;
+  calendar: ChinaWorkdayCalendarProvider;
+  agent: ScheduledRunAgent;
+  workspaces: ScheduledRunWorkspaces;
+  readAccountAiPoints(): Promise<number | null>;
+  emitState?: (state: ScheduledTaskState) => void;
+  /** False on a server that shares the database without its lease: it serves but never runs. */
+  ownsDatabase?: boolean;
+  logger: ServerLogger;
+  now?: () => Date;
+}
+
+type AgentResolution =
+  | { status: "resolved"; agent: ScheduledTaskAgent }
+  | { status: "unavailable" }
+  | { status: "catalogUnavailable" };
+
+class ProjectUnavailableError extends Error {
+  constructor() {
+    super(SCHEDULED_TASK_PROJECT_UNAVAILABLE_ERROR);
+  }
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class ScheduledTaskRuntimeService {
+  private isAutomaticExecutionContextReady = false;
+  private isRecovered = false;
+  private isStarted = false;
+  private isStopping = false;
+  private isScanning = false;
+  private recoveryPromise: Promise<ScheduledTaskState> | null = null;
+  private calendarRefreshGeneration = 0;
+  private calendarRefreshPromise: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
+  private readonly runningTaskIds = new Set<string>();
+  private taskMutationQueue: Promise<unknown> = Promise.resolve();
+  private readonly now: () => Date;
+
+  constructor(private readonly options: ScheduledTaskRuntimeOptions) {
+    this.now = options.now ?? (() => new Date());
+    options.store.setNextRunResolver((schedule, fromDate) => {
+      if (schedule.kind !== "cnWorkday") return getNextScheduledTaskRunAt(schedule, fromDate);
+      const calendar = options.calendar.getDataset();
+      return calendar
+        ? getNextScheduledTaskRunAt(schedule, fromDate, { chinaWorkdayCalendar: calendar })
+        : null;
+    });
+  }
+
+  private get ownsDatabase(): boolean {
+    return this.options.ownsDatabase ?? true;
+  }
+
+  private queueMutation<T>(mutation: () => Promise<T>): Promise<T> {
+    const step = this.taskMutationQueue.then(mutation);
+    this.taskMutationQueue = step.catch(() => undefined);
+    return step;
+  }
+
+  emitState(state: ScheduledTaskState): void {
+    this.options.emitState?.(state);
+  }
+
+  private announce(state: ScheduledTaskState): ScheduledTaskState {
+    this.emitState(state);
+    this.scheduleNextScan(state);
+    return state;
+  }
+
+  // Lifecycle
+
+  recover(): Promise<ScheduledTaskState> {
+    if (this.recoveryPromise) return this.recoveryPromise;
+    if (this.isRecovered || !this.ownsDatabase) return this.options.store.read();
+    this.recoveryPromise = (async () => {
+      await this.options.store.interruptRunningRuns();
+      const { changed, state } = await this.pauseTasksWithUnavailableProjects();
+      this.isRecovered = true;
+      if (!changed) this.emitState(state);
+      return state;
+    })().finally(() => {
+      this.recoveryPromise = null;
+    });
+    return this.recoveryPromise;
+  }
+
+  async start(): Promise<ScheduledTaskState> {
+    if (!this.ownsDatabase) return this.options.store.read();
+    this.isStopping = false;
+    const recovered = await this.recover();
+    await this.initializeCalendar();
+    if (this.isStarted) return this.readStateWithProjectAvailability();
+    this.isStarted = true;
+    await this.options.store.read().catch(() => recovered);
+    const { changed, state } = await this.pauseTasksWithUnavailableProjects();
+    if (!changed) this.emitState(state);
+    this.scheduleNextScan(state);
+    if (this.isAutomaticExecutionContextReady) {
+      this.scanDueTasksWithRecovery().catch((error: unknown) =>
+        this.options.logger.error("Failed to scan scheduled tasks on startup.", error),
+      );
+    }
+    return state;
+  }
+
+  async stop(): Promise<void> {
+    this.isStopping = true;
+    this.isStarted = false;
+    this.clearScanTimer();
+    this.clearRetryTimer();
+    this.scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
+    this.calendarRefreshGeneration += 1;
+    this.options.calendar.cancelRefresh();
+    if (this.ownsDatabase) {
+      await this.queueMutation(async () => this.emitState(await this.options.store.interruptRunningRuns()));
+    }
+    await this.calendarRefreshPromise?.catch(() => undefined);
+  }
+
+  async handleSystemResume(): Promise<ScheduledTaskState> {
+    void this.refreshCalendarInBackground();
+    return this.scanDueTasksWithRecovery();
+  }
+
+  async setAutomaticExecutionContextReady(isReady: boolean): Promise<void> {
+    this.isAutomaticExecutionContextReady = isReady;
+    if (!isReady) {
+      this.clearScanTimer();
+      this.clearRetryTimer();
+      this.scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
+      return;
+    }
+    if (this.isStarted) await this.scanDueTasksWithRecovery();
+  }
+
+  async readState(): Promise<ScheduledTaskState> {
+    const state = await this.options.store.read();
+    this.scheduleNextScan(state);
+    return state;
+  }
+
+  async readStateWithProjectAvailability(): Promise<ScheduledTaskState> {
+    const { state } = await this.pauseTasksWithUnavailableProjects();
+    this.scheduleNextScan(state);
+    return state;
+  }
+
+  // Scanning
+
+  async scanDueTasksWithRecovery(): Promise<ScheduledTaskState> {
+    try {
+      await this.queueMutation(() => this.pauseTasksWithUnavailableProjects());
+      return await this.scanDueTasks();
+    } catch (error) {
+      this.scheduleRetryScan();
+      throw error;
+    }
+  }
+
+  async scanDueTasks(): Promise<ScheduledTaskState> {
+    const { store } = this.options;
+    if (!this.isAutomaticExecutionContextReady || this.isScanning || !this.ownsDatabase) return store.read();
+    this.isScanning = true;
+    try {
+      const dueIds = (await store.read()).tasks
+        .filter((task) => task.status === "active" && this.isDue(task))
+        .map((task) => task.id);
+      for (const taskId of dueIds) {
+        if (!this.isAutomaticExecutionContextReady) break;
+        const state = await store.read();
+        const task = state.tasks.find((entry) => entry.id === taskId);
+        if (!task || task.status !== "active" || !task.nextRunAt || !this.isDue(task)) continue;
+        const running = state.runs.some((run) => run.taskId === taskId && run.status === "running");
+        if (this.runningTaskIds.has(taskId) || running) {
+          this.emitState((await store.skipOverdueTask(taskId, { scheduledFor: task.nextRunAt })).state);
+          continue;
+        }
+        await this.runTask(taskId, "scheduled", { scheduledFor: task.nextRunAt }).catch((error: unknown) =>
+          this.options.logger.error("Failed to run scheduled task.", error),
+        );
+      }
+      const state = this.isAutomaticExecutionContextReady ? await store.markScanned() : await store.read();
+      this.emitState(state);
+      this.clearRetryTimer();
+      this.scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
+      this.scheduleNextScan(state);
+      return state;
+    } finally {
+      this.isScanning = false;
+    }
+  }
+
+  private isDue(task: ScheduledTask): boolean {
+    const due = task.nextRunAt ? Date.parse(task.nextRunAt) : Number.NaN;
+    return !Number.isNaN(due) && due <= this.now().getTime();
+  }
+
+  scheduleNextScan(state: ScheduledTaskState): void {
+    if (!this.isStarted || !this.isAutomaticExecutionContextReady) {
+      this.clearScanTimer();
+      this.clearRetryTimer();
+      return;
+    }
+    const times = state.tasks
+      .filter((task) => task.status === "active" && task.nextRunAt)
+      .map((task) => Date.parse(task.nextRunAt!))
+      .filter((time) => !Number.isNaN(time));
+    if (times.length === 0) {
+      this.clearScanTimer();
+      return;
+    }
+    const wait = Math.min(
+      SCAN_DELAY_MAX_MS,
+      Math.max(SCAN_DELAY_MIN_MS, Math.min(...times) - this.now().getTime()),
+    );
+    this.armScanTimer(wait);
+  }
+
+  armScanTimer(delay: number): void {
+    this.clearScanTimer();
+    if (!this.isStarted) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.scanDueTasksWithRecovery().catch((error: unknown) =>
+        this.options.logger.error("Failed to scan scheduled tasks.", error),
+      );
+    }, delay);
+  }
+
+  scheduleRetryScan(): void {
+    if (!this.isStarted || !this.isAutomaticExecutionContextReady || this.retryTimer) return;
+    const delay = this.scanRetryDelayMs;
+    this.scanRetryDelayMs = Math.min(RETRY_DELAY_MAX_MS, delay * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.scanDueTasksWithRecovery().catch((error: unknown) =>
+        this.options.logger.error("Failed to retry scheduled task scan.", error),
+      );
+    }, delay);
+  }
+
+  clearScanTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  clearRetryTimer(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  // Calendar
+
+  async initializeCalendar(): Promise<void> {
+    await this.options.calendar.initialize();
+    await this.syncCalendarState({ refreshNextRuns: true });
+    void this.refreshCalendarInBackground();
+  }
+
+  async syncCalendarState(
+    options: { refreshNextRuns?: boolean; emit?: boolean } = {},
+  ): Promise<ScheduledTaskState> {
+    const { store, calendar } = this.options;
+    let state = await store.setCalendarMeta(calendar.getStatus());
+    if (options.refreshNextRuns) {
+      await store.refreshActiveNextRuns();
+      state = await store.setCalendarMeta(calendar.getStatus());
+    }
+    if (options.emit) this.emitState(state);
+    return state;
+  }
+
+  refreshCalendarInBackground(): Promise<void> {
+    if (this.calendarRefreshPromise) return this.calendarRefreshPromise;
+    const generation = this.calendarRefreshGeneration;
+    const superseded = () => this.isStopping || generation !== this.calendarRefreshGeneration;
+    this.calendarRefreshPromise = (async () => {
+      if (superseded()) return;
+      try {
+        await this.options.calendar.refresh();
+      } catch (error) {
+        if (superseded()) return;
+        this.options.logger.warn("Failed to refresh scheduled task calendar.", error);
+        await this.syncCalendarState({ emit: true }).catch(() => undefined);
+        return;
+      }
+      if (superseded()) return;
+      await this.syncCalendarState({ emit: true, refreshNextRuns: true });
+      await this.readState();
+    })()
+      .catch((error: unknown) =>
+        this.options.logger.warn("Failed to refresh scheduled task calendar.", error),
+      )
+      .finally(() => {
+        this.calendarRefreshPromise = null;
+      });
+    return this.calendarRefreshPromise;
+  }
+
+  // Tasks
+
+  private async resolveAgentConfig(agent: ScheduledTaskAgent): Promise<AgentResolution> {
+    if (!agent.modelKey && !agent.mode) return { status: "resolved", agent };
+    const catalog = await this.options.agent.readModelCatalog();
+    const resolution = resolveScheduledTaskModel(agent, catalog);
+    if (resolution.status !== "resolved") return resolution;
+    return {
+      status: "resolved",
+      agent: readAgentConfig({
+        ...resolution.agent,
+        thinkingLevel: resolution.agent.thinkingLevel ?? agent.thinkingLevel,
+      }),
+    };
+  }
+
+  private async resolveAgentConfigForSave(agent: ScheduledTaskAgent): Promise<ScheduledTaskAgent> {
+    const result = await this.resolveAgentConfig(agent);
+    if (result.status === "unavailable") throw new Error("所选模型或模式不可用，请重新选择模型。");
+    if (result.status === "catalogUnavailable") throw new Error("模型目录暂不可用，本次未执行。请稍后重试。");
+    return result.agent;
+  }
+
+  private async assertTargetAvailable(target: ScheduledTask["target"]): Promise<void> {
+    if (target.kind !== "project") return;
+    if ((await this.options.workspaces.projectRoot(target.projectId)) !== null) return;
+    this.announce((await this.options.store.pauseTasksForUnavailableProjects([target.projectId])).state);
+    throw new ProjectUnavailableError();
+  }
+
+  /** Pauses the tasks whose project went away; `changed` tells whether a write happened. */
+  async pauseTasksWithUnavailableProjects(): Promise<{ changed: boolean; state: ScheduledTaskState }> {
+    const { store, workspaces } = this.options;
+    const state = await store.read();
+    const projectIds = [
+      ...new Set(
+        state.tasks.flatMap((task) =>
+          task.target.kind === "project" && (task.status === "active" || this.hasRunningRun(state, task.id))
+            ? [task.target.projectId]
+            : [],
+        ),
+      ),
+    ];
+    const unavailable: string[] = [];
+    for (const projectId of projectIds)
+      if ((await workspaces.projectRoot(projectId)) === null) unavailable.push(projectId);
+    if (unavailable.length === 0 || !this.ownsDatabase) return { changed: false, state };
+    const result = await store.pauseTasksForUnavailableProjects(unavailable);
+    for (const taskId of result.affectedTaskIds) this.runningTaskIds.delete(taskId);
+    this.emitState(result.state);
+    return { changed: true, state: result.state };
+  }
+
+  private hasRunningRun(state: ScheduledTaskState, taskId: string): boolean {
+    return state.runs.some((run) => run.taskId === taskId && run.status === "running");
+  }
+
+  createTask(request: Record<string, unknown>): Promise<ScheduledTaskState> {
+    return this.queueMutation(async () => {
+      const { store } = this.options;
+      const target = (request.target ?? { kind: "conversation" }) as ScheduledTask["target"];
+      await this.assertTargetAvailable(target);
+      const agent = await this.resolveAgentConfigForSave(readAgentConfig(request.agent));
+      return this.announce(await store.create({ ...request, agent }));
+    });
+  }
+
+  updateTask(taskId: string, request: Record<string, unknown>): Promise<ScheduledTaskState> {
+    return this.queueMutation(async () => {
+      const { store } = this.options;
+      const task = (await store.read()).tasks.find((entry) => entry.id === taskId);
+      if (!task) throw new Error(NOT_FOUND);
+      const patch = { ...request };
+      const target = (
+        "target" in request ? (request.target ?? { kind: "conversation" }) : task.target
+      ) as ScheduledTask["target"];
+      const status =
+        request.status === "active" || request.status === "paused" ? request.status : task.status;
+      const targetChanged =
+        target.kind !== task.target.kind ||
+        (target.kind === "project" &&
+          task.target.kind === "project" &&
+          target.projectId !== task.target.projectId);
+      if (status === "active" || targetChanged) await this.assertTargetAvailable(target);
+      if ("agent" in request || request.status === "active") {
+        patch.agent = await this.resolveAgentConfigForSave(readAgentConfig(request.agent ?? task.agent));
+      }
+      return this.announce(await store.updateTask(taskId, patch));
+    });
+  }
+
+  removeTask(taskId: string): Promise<ScheduledTaskState> {
+    return this.queueMutation(async () => {
+      const state = await this.options.store.removeTask(taskId);
+      this.runningTaskIds.delete(taskId);
+      return this.announce(state);
+    });
+  }
+
+  runTaskNow(taskId: string): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
+    return this.runTask(taskId, "manual");
+  }
+
+  runTask(
+    taskId: string,
+    trigger: ScheduledTaskRunTrigger,
+    options: { scheduledFor?: string | null } = {},
+  ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
+    return this.queueMutation(async () => {
+      if (this.isStopping) throw new Error(STOPPING);
+      if (!this.ownsDatabase) throw new Error(STOPPING);
+      const { store } = this.options;
+      const state = await store.read();
+      let task = state.tasks.find((entry) => entry.id === taskId);
+      if (!task) throw new Error(NOT_FOUND);
+      if (trigger === "scheduled" && (task.status !== "active" || task.nextRunAt !== options.scheduledFor)) {
+        throw new Error(NOT_DUE);
+      }
+      if (this.hasRunningRun(state, taskId)) throw new Error(ALREADY_RUNNING);
+      await this.assertTargetAvailable(task.target);
+      const scheduledFor = trigger === "scheduled" ? (options.scheduledFor ?? task.nextRunAt) : null;
+
+      const gate = await this.applyAccountPointsGate();
+      if (gate) return this.recordRunWithoutSession(task, trigger, gate, scheduledFor);
+      const resolved = await this.resolveAgentConfig(task.agent).catch((): AgentResolution => ({
+        status: "catalogUnavailable",
+      }));
+      if (resolved.status === "unavailable")
+        return this.recordRunWithoutSession(task, trigger, "model-unavailable", scheduledFor);
+      if (resolved.status === "catalogUnavailable") {
+        return this.recordRunWithoutSession(task, trigger, "model-catalog-unavailable", scheduledFor);
+      }
+      const { agent } = resolved;
+      if (
+        agent.modelKey !== task.agent.modelKey ||
+        agent.mode !== task.agent.mode ||
+        agent.thinkingLevel !== task.agent.thinkingLevel
+      ) {
+        task = (await store.updateTask(taskId, { agent })).tasks.find((entry) => entry.id === taskId) ?? task;
+      }
+      return this.startTaskRun(task, trigger, scheduledFor);
+    });
+  }
+
+  private async applyAccountPointsGate(): Promise<ScheduledTaskRunReasonCode | null> {
+    let points: number | null;
+    try {
+      points = await this.options.readAccountAiPoints();
+    } catch (error) {
+      this.options.logger.warn("Failed to check account points before scheduled task execution.", error);
+      return "points-check-failed";
+    }
+    return points !== null && points <= 0 ? "insufficient-points" : null;
+  }
+
+  private async recordRunWithoutSession(
+    task: ScheduledTask,
+    trigger: ScheduledTaskRunTrigger,
+    reasonCode: ScheduledTaskRunReasonCode,
+    scheduledFor: string | null,
+  ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
+    const result = await this.options.store.recordRunWithoutSession(task.id, trigger, reasonCode, {
+      scheduledFor,
+    });
+    this.announce(result.state);
+    return { run: result.run!, state: result.state };
+  }
+
+  private async startTaskRun(
+    task: ScheduledTask,
+    trigger: ScheduledTaskRunTrigger,
+    scheduledFor: string | null,
+  ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
+    const { store, agent, workspaces } = this.options;
+    if (this.runningTaskIds.has(task.id)) throw new Error(ALREADY_RUNNING);
+    this.runningTaskIds.add(task.id);
+    let handedOver = false;
+    let target: ScheduledRunTarget | null = null;
+    try {
+      const run = await store.beginRun(task.id, trigger, { scheduledFor });
+      this.emitState(await store.read());
+      try {
+        target = await this.prepareRunTarget(task);
+      } catch (error) {
+        if (error instanceof ProjectUnavailableError) return await this.interruptForProject(task, run);
+        return await this.finishFailedRun(run, target, error);
+      }
+      let background: BackgroundRun;
+      try {
+        background = await agent.startPromptInBackground({
+          attachments: task.attachments,
+          cwd: target.workspacePath,
+          modelKey: task.agent.modelKey,
+          name: task.title,
+          permissionProfileId: SCHEDULED_TASK_PERMISSION_PROFILE_ID,
+          prompt: task.prompt,
+          thinkingLevel: task.agent.thinkingLevel,
+        });
+        if (!background.sessionPath) throw new Error("Agent session was not created.");
+      } catch (error) {
+        if (
+          task.target.kind === "project" &&
+          (await workspaces.projectRoot(task.target.projectId)) === null
+        ) {
+          return await this.interruptForProject(task, run);
+        }
+        await workspaces.discardConversation(target).catch(() => undefined);
+        if (agent.isInsufficientPoints(error))
+          return await this.finishWithReason(run, "insufficient-points", {});
+        return await this.finishFailedRun(run, target, error);
+      }
+      const sessionPath = background.sessionPath;
+      const submittedAt = background.submittedAt ?? this.now().toISOString();
+      handedOver = true;
+      const accepted = {
+        agentSubmittedAt: submittedAt,
+        agentSessionPath: sessionPath,
+        conversationId: target.conversationId,
+        workspacePath: target.workspacePath,
+      };
+      this.finalizeRunWhenComplete(run, accepted, background.completion);
+      await workspaces
+        .recordRunSession(task, target, sessionPath)
+        .catch((error: unknown) =>
+          this.options.logger.warn("Failed to update scheduled task run metadata.", error),
+        );
+      const updated = await store.updateRunningRun(run.id, accepted);
+      this.announce(updated.state);
+      return { run: updated.run!, state: updated.state };
+    } finally {
+      if (!handedOver) this.runningTaskIds.delete(task.id);
+    }
+  }
+
+  private async prepareRunTarget(task: ScheduledTask): Promise<ScheduledRunTarget> {
+    if (task.target.kind === "project") {
+      const root = await this.options.workspaces.projectRoot(task.target.projectId);
+      if (root === null) throw new ProjectUnavailableError();
+      return { kind: "project", conversationId: null, workspacePath: root };
+    }
+    return this.options.workspaces.createConversation(task);
+  }
+
+  private async interruptForProject(
+    task: ScheduledTask,
+    run: ScheduledTaskRun,
+  ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
+    const projectId = task.target.kind === "project" ? task.target.projectId : "";
+    const result = await this.options.store.pauseTasksForUnavailableProjects([projectId], [run.id]);
+    this.announce(result.state);
+    return { run: result.state.runs.find((entry) => entry.id === run.id) ?? run, state: result.state };
+  }
+
+  private finalizeRunWhenComplete(
+    run: ScheduledTaskRun,
+    accepted: Record<string, string | null>,
+    completion: Promise<unknown>,
+  ): void {
+    const { agent, logger } = this.options;
+    const settle = (outcome: { ok: true } | { ok: false; error: unknown }) =>
+      this.queueMutation(async () => {
+        if (outcome.ok) return this.finishWithPatch(run, { status: "success", ...accepted });
+        const { error } = outcome;
+        if (agent.isCompletionLost(error)) return this.finishWithReason(run, "application-exited", accepted);
+        if (agent.isCancelled(error)) return this.finishWithReason(run, "run-cancelled", accepted);
+        if (agent.isInsufficientPoints(error))
+          return this.finishWithReason(run, "insufficient-points", accepted);
+        return this.finishWithPatch(run, { status: "failed", error: messageOf(error), ...accepted });
+      })
+        .catch((error: unknown) => logger.error("Failed to finish scheduled task run.", error))
+        .finally(() => this.runningTaskIds.delete(run.taskId));
+    completion.then(
+      () => settle({ ok: true }),
+      (error: unknown) => settle({ ok: false, error }),
+    );
+  }
+
+  private async finishWithPatch(
+    run: ScheduledTaskRun,
+    patch: Record<string, unknown>,
+  ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
+    const result = await this.options.store.tryFinishRun(run.id, patch, { allowMissingRun: true });
+    if (result.run) this.announce(result.state);
+    return { run: result.run ?? run, state: result.state };
+  }
+
+  private finishWithReason(
+    run: ScheduledTaskRun,
+    reasonCode: ScheduledTaskRunReasonCode,
+    accepted: Record<string, string | null>,
+  ) {
+    return this.finishWithPatch(run, { reasonCode, ...accepted });
+  }
+
+  private finishFailedRun(run: ScheduledTaskRun, target: ScheduledRunTarget | null, error: unknown) {
+    return this.finishWithPatch(run, {
+      status: "failed",
+      error: messageOf(error),
+      conversationId: target?.conversationId ?? null,
+      workspacePath: target?.workspacePath ?? null,
+    });
+  }
+
+  // Deletions from elsewhere
+
+  async interruptRunForDeletedSession(
+    workspacePath: string,
+    sessionPath: string,
+  ): Promise<ScheduledTaskState> {
+    const result = await this.options.store.interruptRunningRunForSession(workspacePath, sessionPath);
+    if (result.run) {
+      this.runningTaskIds.delete(result.run.taskId);
+      this.announce(result.state);
+    }
+    return result.state;
+  }
+
+  async interruptRunForDeletedConversation(conversationId: string): Promise<ScheduledTaskState> {
+    const { store } = this.options;
+    const run = (await store.read()).runs.find(
+      (entry) => entry.status === "running" && entry.conversationId === conversationId,
+    );
+    if (!run) return store.read();
+    const result = await store.tryFinishRun(
+      run.id,
+      { reasonCode: "run-session-deleted" },
+      { allowMissingRun: true },
+    );
+    this.runningTaskIds.delete(run.taskId);
+    return this.announce(result.state);
+  }
+}
