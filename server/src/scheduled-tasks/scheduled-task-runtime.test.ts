@@ -57,7 +57,14 @@ async function setUp(
     calendar,
     agent,
     workspaces: {
-      projectRoot: async (projectId) => (projectId === "gone" ? null : path.join(documents, projectId)),
+      findProjectRoot: async (projectId) => (projectId === "gone" ? null : path.join(documents, projectId)),
+      folderExists: async (folder) =>
+        fs.stat(folder).then(
+          () => true,
+          () => false,
+        ),
+      releaseWorkspaceRuntime: async () => {},
+      projectPathIdentity: (folder) => folder,
       createConversation: async () => {
         const id = `c${runs.length + 1}`;
         const workspacePath = path.join(documents, "conversations", id);
@@ -256,11 +263,31 @@ describe("scheduled-task runtime", () => {
 
   it("a project that went away pauses its tasks and refuses the run", async () => {
     useClock(local(1, 8));
-    const { runtime, store, create } = await setUp();
+    const { runtime, store, create, documents } = await setUp();
+    await fs.mkdir(path.join(documents, "p"));
     const task = await create({ target: { kind: "project", projectId: "p" } });
-    await store.updateTask(task.id, { target: { kind: "project", projectId: "gone" } });
+    await fs.rm(path.join(documents, "p"), { recursive: true });
     await expect(runtime.runTaskNow(task.id)).rejects.toThrow("Scheduled task project is unavailable.");
     expect((await store.read()).tasks[0]).toMatchObject({ status: "paused", nextRunAt: null });
+    expect((await store.read()).runs).toEqual([]);
+  });
+
+  it("deleting a project ends its running run as project-unavailable even after the release cancelled it", async () => {
+    useClock(local(1, 8));
+    const { runtime, store, runs, create, documents, settle } = await setUp();
+    await fs.mkdir(path.join(documents, "p"));
+    const task = await create({ target: { kind: "project", projectId: "p" } });
+    await runtime.runTaskNow(task.id);
+    await runtime.prepareProjectRemoval("p");
+    expect(await runtime.checkProjectAvailability("p", path.join(documents, "p"))).toBe(false);
+    runs[0].fail("cancelled"); // the composition root released the folder's runtime
+    await settle();
+    await runtime.pauseTasksForRemovedProject("p");
+    await runtime.finishProjectRemoval("p");
+    const state = await store.read();
+    expect(state.runs[0]).toMatchObject({ status: "interrupted", reasonCode: "project-unavailable" });
+    expect(state.tasks[0]).toMatchObject({ status: "paused", lastRunError: "项目不可用，本次执行已中断。" });
+    expect(await runtime.checkProjectAvailability("p", "/elsewhere")).toBe(false);
   });
 
   it("a model that disappeared pauses the task with its history line", async () => {

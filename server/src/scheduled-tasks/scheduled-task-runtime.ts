@@ -60,8 +60,13 @@ export interface ScheduledRunTarget {
 
 /** Where runs work: a project's folder, or a conversation made for the run. */
 export interface ScheduledRunWorkspaces {
-  /** The project's root folder while it is available, else null. */
-  projectRoot(projectId: string): Promise<string | null>;
+  /** The registered root folder of a project, or null when there is no such project. */
+  findProjectRoot(projectId: string): Promise<string | null>;
+  folderExists(folderPath: string): Promise<boolean>;
+  /** Stops the agent work in a folder (best effort). */
+  releaseWorkspaceRuntime(folderPath: string): Promise<unknown>;
+  /** Comparison form of a project path. */
+  projectPathIdentity(folderPath: string): string;
   createConversation(task: ScheduledTask): Promise<ScheduledRunTarget>;
   discardConversation(target: ScheduledRunTarget): Promise<void>;
   recordRunSession(task: ScheduledTask, target: ScheduledRunTarget, sessionPath: string): Promise<void>;
@@ -106,6 +111,8 @@ export class ScheduledTaskRuntimeService {
   private retryTimer: NodeJS.Timeout | null = null;
   private scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
   private readonly runningTaskIds = new Set<string>();
+  private readonly removingProjectIdCounts = new Map<string, number>();
+  private readonly projectRemovalRunIds = new Map<string, Set<string>>();
   private taskMutationQueue: Promise<unknown> = Promise.resolve();
   private readonly now: () => Date;
 
@@ -393,17 +400,111 @@ export class ScheduledTaskRuntimeService {
     return result.agent;
   }
 
+  /** The project's root while it is registered, not being deleted and its folder exists; else null. */
+  private async availableProjectRoot(projectId: string): Promise<string | null> {
+    if (this.removingProjectIdCounts.has(projectId)) return null;
+    const root = await this.options.workspaces.findProjectRoot(projectId);
+    return root !== null && (await this.options.workspaces.folderExists(root)) ? root : null;
+  }
+
+  private async pauseProject(projectId: string, forced: readonly string[] = []): Promise<ScheduledTaskState> {
+    const { store, workspaces, logger } = this.options;
+    const before = await store.read();
+    const hasRunning = before.tasks.some(
+      (task) =>
+        task.target.kind === "project" &&
+        task.target.projectId === projectId &&
+        this.hasRunningRun(before, task.id),
+    );
+    const root =
+      hasRunning && !this.removingProjectIdCounts.has(projectId)
+        ? await workspaces.findProjectRoot(projectId)
+        : null;
+    if (root !== null) {
+      await workspaces
+        .releaseWorkspaceRuntime(root)
+        .catch((error: unknown) =>
+          logger.warn("Failed to stop scheduled runs for an unavailable project workspace.", error),
+        );
+    }
+    const result = await store.pauseTasksForUnavailableProjects([projectId], forced);
+    for (const taskId of result.affectedTaskIds) this.runningTaskIds.delete(taskId);
+    return this.announce(result.state);
+  }
+
   private async assertTargetAvailable(target: ScheduledTask["target"]): Promise<void> {
     if (target.kind !== "project") return;
-    if ((await this.options.workspaces.projectRoot(target.projectId)) !== null) return;
-    this.announce((await this.options.store.pauseTasksForUnavailableProjects([target.projectId])).state);
+    if ((await this.availableProjectRoot(target.projectId)) !== null) return;
+    await this.pauseProject(target.projectId);
     throw new ProjectUnavailableError();
+  }
+
+  async checkProjectAvailability(projectId: string, expectedRootPath: string): Promise<boolean> {
+    const id = projectId.trim();
+    const expected = expectedRootPath.trim();
+    if (!id) throw new Error("Project id is required.");
+    if (!expected) throw new Error("Project root path is required.");
+    return this.queueMutation(async () => {
+      const { workspaces } = this.options;
+      const root = await workspaces.findProjectRoot(id);
+      if (
+        root !== null &&
+        workspaces.projectPathIdentity(root) !== workspaces.projectPathIdentity(expected)
+      ) {
+        return false;
+      }
+      if ((await this.availableProjectRoot(id)) !== null) return true;
+      await this.pauseProject(id);
+      return false;
+    });
+  }
+
+  async prepareProjectRemoval(projectId: string): Promise<void> {
+    const id = projectId.trim();
+    if (!id) throw new Error("Project id is required.");
+    this.removingProjectIdCounts.set(id, (this.removingProjectIdCounts.get(id) ?? 0) + 1);
+    try {
+      await this.queueMutation(async () => {
+        const state = await this.options.store.read();
+        const remembered = this.projectRemovalRunIds.get(id) ?? new Set<string>();
+        for (const run of state.runs) {
+          const task = state.tasks.find((entry) => entry.id === run.taskId);
+          if (run.status === "running" && task?.target.kind === "project" && task.target.projectId === id) {
+            remembered.add(run.id);
+          }
+        }
+        this.projectRemovalRunIds.set(id, remembered);
+      });
+    } catch (error) {
+      await this.finishProjectRemoval(id);
+      throw error;
+    }
+  }
+
+  async pauseTasksForRemovedProject(projectId: string): Promise<void> {
+    const id = projectId.trim();
+    if (!id) throw new Error("Project id is required.");
+    await this.queueMutation(async () => {
+      const forced = [...(this.projectRemovalRunIds.get(id) ?? [])];
+      await this.pauseProject(id, forced);
+      this.projectRemovalRunIds.delete(id);
+    });
+  }
+
+  async finishProjectRemoval(projectId: string): Promise<void> {
+    const id = projectId.trim();
+    const count = (this.removingProjectIdCounts.get(id) ?? 0) - 1;
+    if (count > 0) {
+      this.removingProjectIdCounts.set(id, count);
+      return;
+    }
+    this.removingProjectIdCounts.delete(id);
+    this.projectRemovalRunIds.delete(id);
   }
 
   /** Pauses the tasks whose project went away; `changed` tells whether a write happened. */
   async pauseTasksWithUnavailableProjects(): Promise<{ changed: boolean; state: ScheduledTaskState }> {
-    const { store, workspaces } = this.options;
-    const state = await store.read();
+    const state = await this.options.store.read();
     const projectIds = [
       ...new Set(
         state.tasks.flatMap((task) =>
@@ -414,13 +515,13 @@ export class ScheduledTaskRuntimeService {
       ),
     ];
     const unavailable: string[] = [];
-    for (const projectId of projectIds)
-      if ((await workspaces.projectRoot(projectId)) === null) unavailable.push(projectId);
+    for (const projectId of projectIds) {
+      if ((await this.availableProjectRoot(projectId)) === null) unavailable.push(projectId);
+    }
     if (unavailable.length === 0 || !this.ownsDatabase) return { changed: false, state };
-    const result = await store.pauseTasksForUnavailableProjects(unavailable);
-    for (const taskId of result.affectedTaskIds) this.runningTaskIds.delete(taskId);
-    this.emitState(result.state);
-    return { changed: true, state: result.state };
+    let latest = state;
+    for (const projectId of unavailable) latest = await this.pauseProject(projectId);
+    return { changed: true, state: latest };
   }
 
   private hasRunningRun(state: ScheduledTaskState, taskId: string): boolean {
@@ -572,7 +673,7 @@ export class ScheduledTaskRuntimeService {
       } catch (error) {
         if (
           task.target.kind === "project" &&
-          (await workspaces.projectRoot(task.target.projectId)) === null
+          (await this.availableProjectRoot(task.target.projectId)) === null
         ) {
           return await this.interruptForProject(task, run);
         }
@@ -606,7 +707,7 @@ export class ScheduledTaskRuntimeService {
 
   private async prepareRunTarget(task: ScheduledTask): Promise<ScheduledRunTarget> {
     if (task.target.kind === "project") {
-      const root = await this.options.workspaces.projectRoot(task.target.projectId);
+      const root = await this.availableProjectRoot(task.target.projectId);
       if (root === null) throw new ProjectUnavailableError();
       return { kind: "project", conversationId: null, workspacePath: root };
     }
@@ -618,9 +719,8 @@ export class ScheduledTaskRuntimeService {
     run: ScheduledTaskRun,
   ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
     const projectId = task.target.kind === "project" ? task.target.projectId : "";
-    const result = await this.options.store.pauseTasksForUnavailableProjects([projectId], [run.id]);
-    this.announce(result.state);
-    return { run: result.state.runs.find((entry) => entry.id === run.id) ?? run, state: result.state };
+    const state = await this.pauseProject(projectId, [run.id]);
+    return { run: state.runs.find((entry) => entry.id === run.id) ?? run, state };
   }
 
   private finalizeRunWhenComplete(
