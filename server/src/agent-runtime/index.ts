@@ -5,6 +5,7 @@ export const loadAgentPackages = () => import("./packages");
 export const loadEngineEnvironment = () => import("./environment");
 export const loadAgentSessions = () => import("./sessions");
 export {
+  AgentBackgroundRunInsufficientPointsError,
   PLAIN_RUNTIME_OPERATIONS,
   definePassThroughMethods,
   isAgentBackgroundRunCancelledError,

@@ -49,12 +49,8 @@ import type {
   WorkspaceStateModule,
   WorkspaceWatchEvent,
 } from "../workspaces";
-import type {
-  RoutedModulePort,
-  ScheduledTasksModulePort,
-  StoppablePort,
-  ZervaImportModulePort,
-} from "./app-module-ports";
+import type { RoutedModulePort, StoppablePort, ZervaImportModulePort } from "./app-module-ports";
+import { createScheduledTasksModule, type ScheduledTasksModule } from "../scheduled-tasks";
 import { createApplicationRouter } from "../core/http";
 import type {
   CanvasImportTrashBridge,
@@ -192,7 +188,7 @@ export interface AppModuleMembers {
   workspaces: WorkspacesModule;
   canvas: CanvasModule;
   designSystems: DesignSystemsModule;
-  scheduledTasks: ScheduledTasksModulePort;
+  scheduledTasks: ScheduledTasksModule;
   agentSessionViews: AgentSessionViewsModule;
   sessionIndexSync: StoppablePort;
   startupRecovery: void;
@@ -599,7 +595,23 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   // The run service's before-delete-session hook interrupts a scheduled run of that session.
   row({
     member: "scheduledTasks",
-    create: null,
+    create: ({ get, options }) => {
+      const database = get("database").service;
+      const tokenManager = get("zervaLlmTokenManager");
+      return createScheduledTasksModule(database.dataSource, {
+        agentRunService: get("agentRuns").service,
+        agentSessions: get("agentSessions").service,
+        calendarCacheDir: options.calendarCacheDir,
+        documentsDir: options.documentsDir,
+        emitState: options.emitScheduledTaskState,
+        projects: get("projects").service,
+        readAccountAiPoints: () => tokenManager.fetchAccountAiPoints(),
+        workspaces: get("workspaces").service,
+        // A server that shares the file without its lease serves the routes but never runs tasks.
+        ownsDatabase: !database.config.allowSharedAccess,
+        logger: options.logger,
+      });
+    },
     mount: 14,
     close: [8, (scheduledTasks) => scheduledTasks.runtimeService.stop()],
   }),
@@ -642,9 +654,13 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       if (!options.runStartupTasks) return;
       await options.measureStartup("startup-recovery", async () => {
         await get("agentSessionViews").service.cleanupDrafts();
+        await get("scheduledTasks").runtimeService.recover();
       });
       // A runtime given at creation was not installed through installAgentRuntime.
-      if (options.agentRuntime) await get("agentPermissions").materializer?.materializeConfig();
+      if (options.agentRuntime) {
+        await get("agentPermissions").materializer?.materializeConfig();
+        await get("scheduledTasks").runtimeService.start();
+      }
     },
   }),
   row({

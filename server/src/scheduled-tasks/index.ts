@@ -9,3 +9,4 @@ export {
   resolveBundledCalendarDataDirectory,
 } from "./china-workday-calendar-provider";
 export { ScheduledTaskRuntimeService } from "./scheduled-task-runtime";
+export { createScheduledTasksModule, type ScheduledTasksModule } from "./scheduled-tasks-module";

@@ -37,7 +37,6 @@ function scriptedAgent() {
       return { sessionPath: path.join(request.cwd, `session-${runs.length}.jsonl`), completion };
     },
     isCancelled: (error) => error === "cancelled",
-    isCompletionLost: (error) => error === "lost",
     isInsufficientPoints: (error) => error === "points",
   };
   return { agent, runs };
@@ -229,7 +228,6 @@ describe("scheduled-task runtime", () => {
 
   it.each([
     ["cancelled", { status: "interrupted", reasonCode: "run-cancelled", error: "本次执行已被手动中断。" }],
-    ["lost", { status: "interrupted", reasonCode: "application-exited" }],
     ["points", { status: "skipped", reasonCode: "insufficient-points" }],
     [new Error("model refused"), { status: "failed", reasonCode: null, error: "model refused" }],
   ])("an agent run ending with %o is recorded as %o", async (failure, expected) => {

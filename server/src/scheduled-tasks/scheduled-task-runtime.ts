@@ -48,7 +48,6 @@ export interface ScheduledRunAgent {
     thinkingLevel: string | null;
   }): Promise<BackgroundRun>;
   isCancelled(error: unknown): boolean;
-  isCompletionLost(error: unknown): boolean;
   isInsufficientPoints(error: unknown): boolean;
 }
 
@@ -733,7 +732,6 @@ export class ScheduledTaskRuntimeService {
       this.queueMutation(async () => {
         if (outcome.ok) return this.finishWithPatch(run, { status: "success", ...accepted });
         const { error } = outcome;
-        if (agent.isCompletionLost(error)) return this.finishWithReason(run, "application-exited", accepted);
         if (agent.isCancelled(error)) return this.finishWithReason(run, "run-cancelled", accepted);
         if (agent.isInsufficientPoints(error))
           return this.finishWithReason(run, "insufficient-points", accepted);

@@ -2,7 +2,7 @@
 // The store and the runtime's start and interruptions have no HTTP caller and get no route.
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import { MAX_SCHEDULED_TASK_ATTACHMENTS, SCHEDULED_TASK_THINKING_LEVELS } from "@ovikhub/shared-types";
-import { createOpenApiApp, jsonBody, okAnswer } from "../core/http";
+import { RequestError, createOpenApiApp, jsonBody, okAnswer } from "../core/http";
 import type { ScheduledTaskRuntimeService } from "./scheduled-task-runtime";
 
 const tags = ["scheduled-tasks"];
@@ -119,23 +119,35 @@ const resumeRoute = createRoute({
   responses: okAnswer(stateAnswer, "系统唤醒后扫描的状态。"),
 });
 
+/** The runtime's refusals (not found, already running, model or project unavailable) are the caller's. */
+async function answer<T>(operation: () => Promise<T>): Promise<{ data: T }> {
+  try {
+    return { data: await operation() };
+  } catch (error) {
+    if (error instanceof RequestError) throw error;
+    throw new RequestError(400, error instanceof Error ? error.message : String(error), undefined, {
+      cause: error,
+    });
+  }
+}
+
 export function createScheduledTasksRoutes(runtime: ScheduledTaskRuntimeService): OpenAPIHono {
   const routes = createOpenApiApp();
   routes.openapi(stateRoute, async (c) =>
-    c.json({ data: await runtime.readStateWithProjectAvailability() }, 200),
+    c.json(await answer(() => runtime.readStateWithProjectAvailability()), 200),
   );
   routes.openapi(createTaskRoute, async (c) =>
-    c.json({ data: await runtime.createTask(c.req.valid("json")) }, 200),
+    c.json(await answer(() => runtime.createTask(c.req.valid("json"))), 200),
   );
   routes.openapi(updateRoute, async (c) =>
-    c.json({ data: await runtime.updateTask(c.req.valid("param").taskId, c.req.valid("json")) }, 200),
+    c.json(await answer(() => runtime.updateTask(c.req.valid("param").taskId, c.req.valid("json"))), 200),
   );
   routes.openapi(removeRoute, async (c) =>
-    c.json({ data: await runtime.removeTask(c.req.valid("param").taskId) }, 200),
+    c.json(await answer(() => runtime.removeTask(c.req.valid("param").taskId)), 200),
   );
   routes.openapi(runNowRoute, async (c) =>
-    c.json({ data: await runtime.runTaskNow(c.req.valid("param").taskId) }, 200),
+    c.json(await answer(() => runtime.runTaskNow(c.req.valid("param").taskId)), 200),
   );
-  routes.openapi(resumeRoute, async (c) => c.json({ data: await runtime.handleSystemResume() }, 200));
+  routes.openapi(resumeRoute, async (c) => c.json(await answer(() => runtime.handleSystemResume()), 200));
   return routes;
 }

@@ -1,0 +1,82 @@
+// The scheduled-tasks module: the store over the server database, the workday calendar, the
+// scheduler and its routes. Creating it starts nothing; the composition root recovers and starts it.
+import path from "node:path";
+import type { OpenAPIHono } from "@hono/zod-openapi";
+import type { ScheduledTaskModelCatalog, ScheduledTaskState } from "@ovikhub/shared-types";
+import type { DataSource } from "typeorm";
+import {
+  AgentBackgroundRunInsufficientPointsError,
+  isAgentBackgroundRunCancelledError,
+} from "../agent-runtime";
+import { isZervaLlmInsufficientPointsError } from "../managed-llm";
+import type { ServerLogger } from "../core/server-logger";
+import { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
+import {
+  createScheduledRunWorkspaces,
+  type ScheduledRunWorkspaceDependencies,
+} from "./scheduled-run-workspaces";
+import { ScheduledTaskRuntimeService, type BackgroundRun } from "./scheduled-task-runtime";
+import { ScheduledTaskStore } from "./scheduled-task-store";
+import { createScheduledTasksRoutes } from "./scheduled-tasks-routes";
+
+export interface ScheduledTasksModuleOptions {
+  agentRunService: {
+    readModelCatalog(): Promise<unknown>;
+    startPromptInBackground(request: { cwd: string; [field: string]: unknown }): Promise<unknown>;
+    releaseWorkspaceRuntime(workspacePath: string): Promise<unknown>;
+  };
+  agentSessions: ScheduledRunWorkspaceDependencies["agentSessions"];
+  calendarCacheDir: string;
+  /** Mirror base addresses of the holiday data; none until they are configured. */
+  calendarMirrors?: readonly string[];
+  documentsDir: string;
+  emitState?: (state: ScheduledTaskState) => void;
+  projects: ScheduledRunWorkspaceDependencies["projects"];
+  readAccountAiPoints(): Promise<number | null>;
+  workspaces: ScheduledRunWorkspaceDependencies["workspaces"];
+  /** False when the database is shared without its lease. */
+  ownsDatabase: boolean;
+  logger: ServerLogger;
+}
+
+export interface ScheduledTasksModule {
+  routes: OpenAPIHono;
+  runtimeService: ScheduledTaskRuntimeService;
+  service: ScheduledTaskStore;
+}
+
+export function createScheduledTasksModule(
+  dataSource: DataSource,
+  options: ScheduledTasksModuleOptions,
+): ScheduledTasksModule {
+  const store = new ScheduledTaskStore(dataSource);
+  const runs = options.agentRunService;
+  const runtimeService = new ScheduledTaskRuntimeService({
+    store,
+    calendar: new ChinaWorkdayCalendarProvider(path.join(options.calendarCacheDir, "CN"), {
+      mirrors: options.calendarMirrors,
+    }),
+    agent: {
+      readModelCatalog: async () => (await runs.readModelCatalog()) as ScheduledTaskModelCatalog,
+      startPromptInBackground: async (request) =>
+        (await runs.startPromptInBackground(request)) as BackgroundRun,
+      isCancelled: isAgentBackgroundRunCancelledError,
+      isInsufficientPoints: (error) =>
+        error instanceof AgentBackgroundRunInsufficientPointsError ||
+        isZervaLlmInsufficientPointsError(error),
+    },
+    workspaces: createScheduledRunWorkspaces({
+      agentSessions: options.agentSessions,
+      projects: options.projects,
+      workspaces: options.workspaces,
+      releaseWorkspaceRuntime: (folder) => runs.releaseWorkspaceRuntime(folder),
+      documentsDir: options.documentsDir,
+      logger: options.logger,
+    }),
+    readAccountAiPoints: options.readAccountAiPoints,
+    emitState: options.emitState,
+    ownsDatabase: options.ownsDatabase,
+    logger: options.logger,
+  });
+  return { routes: createScheduledTasksRoutes(runtimeService), runtimeService, service: store };
+}
