@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ScheduledTaskState } from "@ovikhub/shared-types";
 import { openTestDatabase } from "../core/fixtures/test-database";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
@@ -97,7 +97,32 @@ const useClock = (at: Date) => {
   vi.setSystemTime(at);
 };
 
-describe("scheduled-task runtime", () => {
+const zoneBefore = process.env.TZ;
+
+// The due times are local: every case runs again in a zone with daylight saving.
+describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in %s", (zone) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = zoneBefore;
+  });
+
+  it("a daily task keeps its local time across the end of daylight saving", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 9, 31, 10, 0));
+    const { runtime, store, create } = await setUp();
+    await runtime.start();
+    await runtime.setAutomaticExecutionContextReady(true);
+    const task = await create();
+    expect(task.nextRunAt).toBe(new Date(2026, 10, 1, 9, 0).toISOString());
+    vi.setSystemTime(new Date(2026, 10, 1, 9, 0, 1));
+    await runtime.scanDueTasks();
+    const next = new Date((await store.read()).tasks[0].nextRunAt!);
+    expect([next.getDate(), next.getHours(), next.getMinutes()]).toEqual([2, 9, 0]);
+    await runtime.stop();
+  });
+
   it("runs a workday task on a makeup Sunday and skips a holiday Friday, once per due time", async () => {
     useClock(local(19, 10));
     const { runtime, store, runs, create, settle } = await setUp();
