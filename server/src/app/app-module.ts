@@ -162,6 +162,24 @@ function resolveOptions(options: AppModuleOptions, cwd = process.cwd()): Resolve
   };
 }
 
+/** The prompts a scheduled run's session waits on: permission requests and questions alike. */
+function scheduledRunPrompts(
+  permissions: AgentPermissionsModule["promptService"],
+  questions: AgentQuestionsModule["promptService"],
+) {
+  const reason = "定时任务等待确认超时。";
+  return {
+    hasPending: (sessionPath: string) =>
+      permissions.getPendingPrompts({ sessionPath }).length +
+        questions.getPendingPrompts({ sessionPath }).length >
+      0,
+    dismiss: (sessionPath: string) => {
+      permissions.dismissPrompts({ sessionPath }, reason);
+      questions.cancelPrompts({ sessionPath }, reason);
+    },
+  };
+}
+
 /** Everything the composition root builds and holds, by the member it has in the module record. */
 export interface AppModuleMembers {
   database: DatabaseModule;
@@ -606,6 +624,10 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
         emitState: options.emitScheduledTaskState,
         projects: get("projects").service,
         readAccountAiPoints: () => tokenManager.fetchAccountAiPoints(),
+        prompts: scheduledRunPrompts(
+          get("agentPermissions").promptService,
+          get("agentQuestions").promptService,
+        ),
         workspaces: get("workspaces").service,
         // A server that shares the file without its lease serves the routes but never runs tasks.
         ownsDatabase: !database.config.allowSharedAccess,

@@ -23,7 +23,12 @@ afterEach(() => {
 
 /** An agent whose background runs the test ends by hand; it records every prompt it accepted. */
 function scriptedAgent() {
-  const runs: { request: Record<string, unknown>; finish(): void; fail(error: unknown): void }[] = [];
+  const runs: {
+    request: Record<string, unknown>;
+    sessionPath: string;
+    finish(): void;
+    fail(error: unknown): void;
+  }[] = [];
   const agent: ScheduledRunAgent = {
     readModelCatalog: async () => ({ availableModels: ["m/a"], managedModelMetadata: [] }),
     startPromptInBackground: async (request) => {
@@ -33,8 +38,12 @@ function scriptedAgent() {
         finish = resolve;
         fail = reject;
       });
-      runs.push({ request, finish, fail });
-      return { sessionPath: path.join(request.cwd, `session-${runs.length}.jsonl`), completion };
+      const sessionPath = path.join(request.cwd, `session-${runs.length + 1}.jsonl`);
+      runs.push({ request, sessionPath, finish, fail });
+      return { sessionPath, completion };
+    },
+    abortRun: async (_cwd, sessionPath) => {
+      runs.find((run) => run.sessionPath === sessionPath)?.fail("cancelled");
     },
     isCancelled: (error) => error === "cancelled",
     isInsufficientPoints: (error) => error === "points",
@@ -51,6 +60,8 @@ async function setUp(
   const calendar = new ChinaWorkdayCalendarProvider(path.join(documents, "calendar", "CN"));
   const { agent, runs } = scriptedAgent();
   const states: ScheduledTaskState[] = [];
+  /** Session paths with a permission or question prompt waiting. */
+  const pending = new Set<string>();
   const runtime = new ScheduledTaskRuntimeService({
     store,
     calendar,
@@ -74,6 +85,15 @@ async function setUp(
       recordRunSession: async () => {},
     },
     readAccountAiPoints: options.points ?? (async () => 100),
+    prompts: {
+      hasPending: (sessionPath) => pending.has(sessionPath),
+      dismiss: (sessionPath) => {
+        pending.delete(sessionPath);
+      },
+    },
+    approvalWaitLimitMs: 4 * 3_600_000,
+    maxRunDurationMs: 6 * 3_600_000,
+    watchIntervalMs: 60_000,
     emitState: (state) => states.push(state),
     logger: silent,
   });
@@ -87,7 +107,7 @@ async function setUp(
       })
     ).tasks[0];
   const settle = () => new Promise((resolve) => setImmediate(resolve));
-  return { runtime, store, runs, states, create, settle, database, documents };
+  return { runtime, store, runs, states, pending, create, settle, database, documents };
 }
 
 const local = (day: number, hour: number, minute = 0, second = 0) =>
@@ -265,6 +285,50 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
     await settle();
     expect((await store.read()).runs[0]).toMatchObject(expected);
     // The lock is free again.
+    expect((await runtime.runTaskNow(task.id)).run.status).toBe("running");
+  });
+
+  it("a run waiting for approval is marked, ends success once answered, and fails after the wait limit", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    vi.setSystemTime(local(1, 8));
+    const { runtime, store, runs, states, pending, create, settle } = await setUp();
+    const task = await create();
+    await runtime.runTaskNow(task.id);
+    pending.add(runs[0].sessionPath);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const marked = states.at(-1)!.runs[0];
+    expect(marked).toMatchObject({ status: "running", awaitingInputSince: local(1, 8, 1).toISOString() });
+    pending.clear(); // answered in the conversation
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect((await store.read()).runs[0].awaitingInputSince).toBeNull();
+    runs[0].finish();
+    await settle();
+    expect((await store.read()).runs[0].status).toBe("success");
+
+    await runtime.runTaskNow(task.id);
+    pending.add(runs[1].sessionPath);
+    await vi.advanceTimersByTimeAsync(4 * 3_600_000 + 2 * 60_000);
+    await settle();
+    const state = await store.read();
+    expect(state.runs[0]).toMatchObject({
+      status: "failed",
+      reasonCode: "approval-timeout",
+      error: "等待确认超时，本次未完成。",
+      awaitingInputSince: null,
+    });
+    expect(pending.size).toBe(0);
+    expect(state.tasks[0].lastRunStatus).toBe("failed");
+  });
+
+  it("a run past the maximum duration is stopped and fails with run-timeout", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    vi.setSystemTime(local(1, 8));
+    const { runtime, store, create, settle } = await setUp();
+    const task = await create();
+    await runtime.runTaskNow(task.id);
+    await vi.advanceTimersByTimeAsync(6 * 3_600_000 + 60_000);
+    await settle();
+    expect((await store.read()).runs[0]).toMatchObject({ status: "failed", reasonCode: "run-timeout" });
     expect((await runtime.runTaskNow(task.id)).run.status).toBe("running");
   });
 

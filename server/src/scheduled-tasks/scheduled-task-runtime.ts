@@ -23,6 +23,9 @@ export const SCAN_DELAY_MIN_MS = 1_000;
 export const SCAN_DELAY_MAX_MS = 5 * 60_000;
 export const RETRY_DELAY_INITIAL_MS = 5_000;
 export const RETRY_DELAY_MAX_MS = 5 * 60_000;
+export const APPROVAL_WAIT_LIMIT_MS = 4 * 3_600_000;
+export const MAX_RUN_DURATION_MS = 6 * 3_600_000;
+export const RUN_WATCH_INTERVAL_MS = 15_000;
 
 const STOPPING = "Scheduled task runtime is stopping.";
 const NOT_DUE = "Scheduled task is no longer due.";
@@ -47,6 +50,8 @@ export interface ScheduledRunAgent {
     prompt: string;
     thinkingLevel: string | null;
   }): Promise<BackgroundRun>;
+  /** Stops the prompt of a run's session. */
+  abortRun(cwd: string, sessionPath: string): Promise<unknown>;
   isCancelled(error: unknown): boolean;
   isInsufficientPoints(error: unknown): boolean;
 }
@@ -71,12 +76,23 @@ export interface ScheduledRunWorkspaces {
   recordRunSession(task: ScheduledTask, target: ScheduledRunTarget, sessionPath: string): Promise<void>;
 }
 
+/** The permission and question prompts a run's session is waiting on. */
+export interface ScheduledRunPrompts {
+  hasPending(sessionPath: string): boolean;
+  dismiss(sessionPath: string): void;
+}
+
 export interface ScheduledTaskRuntimeOptions {
   store: ScheduledTaskStore;
   calendar: ChinaWorkdayCalendarProvider;
   agent: ScheduledRunAgent;
   workspaces: ScheduledRunWorkspaces;
   readAccountAiPoints(): Promise<number | null>;
+  prompts: ScheduledRunPrompts;
+  /** How long a prompt may wait for an answer, and a run may take, before the run is ended. */
+  approvalWaitLimitMs?: number;
+  maxRunDurationMs?: number;
+  watchIntervalMs?: number;
   emitState?: (state: ScheduledTaskState) => void;
   /** False on a server that shares the database without its lease: it serves but never runs. */
   ownsDatabase?: boolean;
@@ -739,10 +755,59 @@ export class ScheduledTaskRuntimeService {
       })
         .catch((error: unknown) => logger.error("Failed to finish scheduled task run.", error))
         .finally(() => this.runningTaskIds.delete(run.taskId));
+    const stopWatching = this.watchRun(run, accepted);
     completion.then(
-      () => settle({ ok: true }),
-      (error: unknown) => settle({ ok: false, error }),
+      () => {
+        stopWatching();
+        return settle({ ok: true });
+      },
+      (error: unknown) => {
+        stopWatching();
+        return settle({ ok: false, error });
+      },
     );
+  }
+
+  /**
+   * A run that waits for an answer holds its task's lock: it is marked while it waits, and ended
+   * when the answer or the run itself takes too long, so later due times are not all skipped.
+   */
+  private watchRun(run: ScheduledTaskRun, accepted: Record<string, string | null>): () => void {
+    const { prompts, agent, store, logger } = this.options;
+    const sessionPath = accepted.agentSessionPath!;
+    const cwd = accepted.workspacePath!;
+    const waitLimit = this.options.approvalWaitLimitMs ?? APPROVAL_WAIT_LIMIT_MS;
+    const maxDuration = this.options.maxRunDurationMs ?? MAX_RUN_DURATION_MS;
+    let awaitingSince: number | null = null;
+    let ended = false;
+    const end = (reasonCode: ScheduledTaskRunReasonCode) => {
+      ended = true;
+      clearInterval(timer);
+      if (reasonCode === "approval-timeout") prompts.dismiss(sessionPath);
+      return this.queueMutation(() => this.finishWithReason(run, reasonCode, accepted)).then(() =>
+        agent.abortRun(cwd, sessionPath),
+      );
+    };
+    const check = async () => {
+      if (ended) return;
+      const now = this.now().getTime();
+      if (now - Date.parse(run.startedAt) >= maxDuration) return end("run-timeout");
+      const pending = prompts.hasPending(sessionPath);
+      if (pending && awaitingSince !== null && now - awaitingSince >= waitLimit)
+        return end("approval-timeout");
+      if (pending === (awaitingSince !== null)) return;
+      awaitingSince = pending ? now : null;
+      const since = awaitingSince === null ? null : new Date(awaitingSince).toISOString();
+      const result = await store.updateRunningRun(run.id, { awaitingInputSince: since });
+      if (result.run?.status === "running") this.emitState(result.state);
+    };
+    const timer = setInterval(() => {
+      check().catch((error: unknown) => logger.warn("Failed to check a scheduled task run.", error));
+    }, this.options.watchIntervalMs ?? RUN_WATCH_INTERVAL_MS);
+    return () => {
+      ended = true;
+      clearInterval(timer);
+    };
   }
 
   private async finishWithPatch(

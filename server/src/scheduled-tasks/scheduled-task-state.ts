@@ -215,6 +215,7 @@ export function readRun(value: unknown): ScheduledTaskRun | null {
     agentSessionPath: readNullableString(value.agentSessionPath),
     error: readNullableString(value.error),
     reasonCode: readRunReasonCode(value.reasonCode),
+    awaitingInputSince: readDateString(value.awaitingInputSince, null),
   };
 }
 

@@ -49,6 +49,8 @@ export interface ScheduledTaskRunPatch {
   agentSessionPath?: unknown;
   conversationId?: unknown;
   workspacePath?: unknown;
+  /** A time marks the run waiting for an answer; null clears the mark. */
+  awaitingInputSince?: unknown;
 }
 
 export interface RunResult {
@@ -72,6 +74,7 @@ function applyRunPatch(run: ScheduledTaskRun, patch: ScheduledTaskRunPatch): voi
   run.agentSessionPath = readNullableString(patch.agentSessionPath) ?? run.agentSessionPath;
   run.conversationId = readNullableString(patch.conversationId) ?? run.conversationId;
   run.workspacePath = readNullableString(patch.workspacePath) ?? run.workspacePath;
+  if (patch.awaitingInputSince !== undefined) run.awaitingInputSince = parsedOrNull(patch.awaitingInputSince);
 }
 
 export class ScheduledTaskStore {
@@ -243,6 +246,7 @@ export class ScheduledTaskStore {
         );
         for (const run of runs) {
           Object.assign(run, {
+            awaitingInputSince: null,
             status: "interrupted",
             finishedAt: stamp,
             error: PROJECT_UNAVAILABLE,
@@ -296,6 +300,7 @@ export class ScheduledTaskStore {
         agentSessionPath: null,
         error: null,
         reasonCode: null,
+        awaitingInputSince: null,
       };
       current.runs = [run, ...current.runs];
       current.meta.lastStartedAt = stamp;
@@ -346,6 +351,7 @@ export class ScheduledTaskStore {
         agentSessionPath: null,
         error: definition.historyMessage,
         reasonCode,
+        awaitingInputSince: null,
       };
       current.meta.lastStartedAt = stamp;
       Object.assign(task, {
@@ -408,6 +414,7 @@ export class ScheduledTaskStore {
     const stamp = now.toISOString();
     applyRunPatch(run, patch);
     Object.assign(run, {
+      awaitingInputSince: null,
       status: end.status,
       finishedAt: stamp,
       error: end.error,
@@ -480,6 +487,7 @@ export class ScheduledTaskStore {
       const stamp = now.toISOString();
       for (const run of current.runs.filter((entry) => entry.status === "running")) {
         Object.assign(run, {
+          awaitingInputSince: null,
           status: "interrupted",
           finishedAt: stamp,
           error: APPLICATION_EXITED,
@@ -524,6 +532,7 @@ export class ScheduledTaskStore {
         agentSessionPath: null,
         error: definition.historyMessage,
         reasonCode: "run-already-active",
+        awaitingInputSince: null,
       };
       const running = current.runs.find((entry) => entry.taskId === id && entry.status === "running");
       Object.assign(task, {

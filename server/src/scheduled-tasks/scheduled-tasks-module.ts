@@ -15,7 +15,11 @@ import {
   createScheduledRunWorkspaces,
   type ScheduledRunWorkspaceDependencies,
 } from "./scheduled-run-workspaces";
-import { ScheduledTaskRuntimeService, type BackgroundRun } from "./scheduled-task-runtime";
+import {
+  ScheduledTaskRuntimeService,
+  type BackgroundRun,
+  type ScheduledRunPrompts,
+} from "./scheduled-task-runtime";
 import { ScheduledTaskStore } from "./scheduled-task-store";
 import { createScheduledTasksRoutes } from "./scheduled-tasks-routes";
 
@@ -24,7 +28,10 @@ export interface ScheduledTasksModuleOptions {
     readModelCatalog(): Promise<unknown>;
     startPromptInBackground(request: { cwd: string; [field: string]: unknown }): Promise<unknown>;
     releaseWorkspaceRuntime(workspacePath: string): Promise<unknown>;
+    abortPromptForSession(cwd: string, sessionPath: string): Promise<unknown>;
   };
+  /** The pending permission and question prompts of agent sessions. */
+  prompts: ScheduledRunPrompts;
   agentSessions: ScheduledRunWorkspaceDependencies["agentSessions"];
   calendarCacheDir: string;
   /** Mirror base addresses of the holiday data; none until they are configured. */
@@ -60,6 +67,7 @@ export function createScheduledTasksModule(
       readModelCatalog: async () => (await runs.readModelCatalog()) as ScheduledTaskModelCatalog,
       startPromptInBackground: async (request) =>
         (await runs.startPromptInBackground(request)) as BackgroundRun,
+      abortRun: (cwd, sessionPath) => runs.abortPromptForSession(cwd, sessionPath),
       isCancelled: isAgentBackgroundRunCancelledError,
       isInsufficientPoints: (error) =>
         error instanceof AgentBackgroundRunInsufficientPointsError ||
@@ -74,6 +82,7 @@ export function createScheduledTasksModule(
       logger: options.logger,
     }),
     readAccountAiPoints: options.readAccountAiPoints,
+    prompts: options.prompts,
     emitState: options.emitState,
     ownsDatabase: options.ownsDatabase,
     logger: options.logger,

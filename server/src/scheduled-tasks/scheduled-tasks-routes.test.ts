@@ -29,6 +29,7 @@ async function setUp() {
         started += 1;
         return { sessionPath: path.join(request.cwd, "s.jsonl"), completion: new Promise(() => {}) };
       },
+      abortRun: async () => {},
       isCancelled: () => false,
       isInsufficientPoints: () => false,
     },
@@ -46,6 +47,7 @@ async function setUp() {
       recordRunSession: async () => {},
     },
     readAccountAiPoints: async () => 10,
+    prompts: { hasPending: () => false, dismiss: () => {} },
     logger: silent,
   });
   const served = await serve(createScheduledTasksRoutes(runtime));

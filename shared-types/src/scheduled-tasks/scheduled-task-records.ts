@@ -79,6 +79,8 @@ export interface ScheduledTaskRun {
   agentSessionPath: string | null;
   error: string | null;
   reasonCode: ScheduledTaskRunReasonCode | null;
+  /** Since when the run's session waits for a permission or question answer; null otherwise. */
+  awaitingInputSince: string | null;
 }
 
 export type ScheduledTaskCalendarSource = "remote" | "bundled" | "unavailable";

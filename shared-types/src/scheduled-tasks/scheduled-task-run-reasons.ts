@@ -13,6 +13,8 @@ export const SCHEDULED_TASK_RUN_REASON_CODE = {
   runAlreadyActive: "run-already-active",
   runCancelled: "run-cancelled",
   runSessionDeleted: "run-session-deleted",
+  approvalTimeout: "approval-timeout",
+  runTimeout: "run-timeout",
 } as const;
 
 export type ScheduledTaskRunReasonCode =
@@ -43,4 +45,6 @@ export const SCHEDULED_TASK_RUN_REASON_DEFINITIONS: Readonly<
   "run-already-active": { status: "skipped", historyMessage: "触发时该任务仍在执行，本次未重复执行。" },
   "run-cancelled": { status: "interrupted", historyMessage: "本次执行已被手动中断。" },
   "run-session-deleted": { status: "interrupted", historyMessage: "本次执行已被手动中断。" },
+  "approval-timeout": { status: "failed", historyMessage: "等待确认超时，本次未完成。" },
+  "run-timeout": { status: "failed", historyMessage: "执行超时，本次未完成。" },
 };
