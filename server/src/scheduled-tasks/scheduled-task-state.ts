@@ -234,17 +234,25 @@ export function sortTasks(tasks: readonly ScheduledTask[]): ScheduledTask[] {
   );
 }
 
-const byStartedDescending = (a: ScheduledTaskRun, b: ScheduledTaskRun) =>
-  Date.parse(b.startedAt) - Date.parse(a.startedAt);
+/** Newest start first; equal starts keep their order (the sort is stable). */
+function sortByStartedDescending(runs: readonly ScheduledTaskRun[]): ScheduledTaskRun[] {
+  const keyed = runs.map((run) => ({ run, time: Date.parse(run.startedAt) }));
+  keyed.sort((a, b) => b.time - a.time);
+  return keyed.map((entry) => entry.run);
+}
 
 /** Each task keeps its newest runs; one task's history never displaces another's. */
 export function trimRunHistory(runs: readonly ScheduledTaskRun[]): ScheduledTaskRun[] {
   const groups = new Map<string, ScheduledTaskRun[]>();
-  for (const run of runs) groups.set(run.taskId, [...(groups.get(run.taskId) ?? []), run]);
+  for (const run of runs) {
+    const group = groups.get(run.taskId);
+    if (group) group.push(run);
+    else groups.set(run.taskId, [run]);
+  }
   const kept = [...groups.values()].flatMap((group) =>
-    group.sort(byStartedDescending).slice(0, MAX_RUN_HISTORY_PER_TASK),
+    sortByStartedDescending(group).slice(0, MAX_RUN_HISTORY_PER_TASK),
   );
-  return kept.sort(byStartedDescending);
+  return sortByStartedDescending(kept);
 }
 
 export function emptyScheduledTaskState(): ScheduledTaskState {

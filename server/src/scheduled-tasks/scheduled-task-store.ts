@@ -129,7 +129,8 @@ export class ScheduledTaskStore {
                ON CONFLICT(id) DO UPDATE SET schemaVersion = excluded.schemaVersion, state = excluded.state, updatedAt = excluded.updatedAt`,
             )
             .run(SCHEDULED_TASK_STATE_ROW_ID, saved.version, JSON.stringify(saved), now.toISOString());
-          return { result, state: normalizeScheduledTaskState(saved, now) };
+          // `saved` is this write's own copy: nothing else holds it.
+          return { result, state: saved };
         })
         .immediate();
     });
