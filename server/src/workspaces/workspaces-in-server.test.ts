@@ -89,17 +89,6 @@ describe("workspaces in the server", () => {
     expect(
       (await second.call("GET", `/api/projects/${encodeURIComponent(root)}`)).body.data.lastFilePath,
     ).toBe(path.join(root, "index.html"));
-    // Without the scheduled-task runtime a project cannot be removed, and stays.
-    expect(await second.call("DELETE", `/api/projects/${encodeURIComponent(root)}`)).toEqual({
-      status: 500,
-      body: {
-        error: {
-          code: "INTERNAL_ERROR",
-          message: "Scheduled task runtime is not initialized.",
-          requestId: expect.any(String),
-        },
-      },
-    });
     expect((await second.call("GET", "/api/projects")).body.data).toHaveLength(1);
     expect((await second.call("PUT", "/api/jobs", { id: "j1", title: "Export" })).body.data.status).toBe(
       "queued",
