@@ -244,13 +244,20 @@ describe("state messages", () => {
       const project = await projectIn(harness.service, workspacePath);
       const state = await harness.service.start(project.id, { userInitiated: true });
       expect(state.phase).toBe("running");
-      expect(state.logTail).toContain("line 9999");
-      expect(state.logTail).not.toContain("\u001b");
+      // The server may answer before all of its output has been read; the tail follows in the
+      // coalesced messages after it.
+      const deadline = Date.now() + 10_000;
+      while (!harness.states.at(-1)?.logTail.includes("line 9999") && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      const last = harness.states.at(-1)!;
+      expect(last.logTail).toContain("line 9999");
+      expect(last.logTail).not.toContain("\u001b");
+      expect(last).toMatchObject({ phase: "running" });
+      expect(last.revision).toBeGreaterThanOrEqual(state.revision);
       const revisions = harness.states.map((entry) => entry.revision);
       expect(revisions).toEqual([...revisions].sort((left, right) => left - right));
       // Six phase changes plus at most a few tail-only messages for the whole output.
       expect(harness.states.length).toBeLessThan(40);
-      expect(harness.states.at(-1)).toMatchObject({ phase: "running", revision: state.revision });
     },
     LONG,
   );
