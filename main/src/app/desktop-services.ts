@@ -1,7 +1,7 @@
 // The services of the areas built so far, as the application controller's ports: speech
 // recognition, the content schemes' sources, the office editor with its guests and the detection
 // of previewable projects. An area that lands adds its factory here, and its IPC registrar to the hub.
-import { createArtifactRuntimeServices } from "../artifacts";
+import { createArtifactRuntimeServices, pageDependencyDiscovery } from "../artifacts";
 import {
   createHtmlPreviewSources,
   createVisualizationRegistrar,
@@ -49,8 +49,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
   const resolveHtmlArtifactSources = createHtmlArtifactSourceResolver({
     detectHtmlPages: async (workspacePath) =>
       (await detectProjectPreview(workspacePath)).result.htmlFiles.map((file) => file.filePath),
-    // The sharing area's dependency discovery fills this; until then only open previews answer.
-    discovery: null,
+    discovery: pageDependencyDiscovery,
     log: (level, message, details) => writeMainLog(level, message, details ?? ""),
   });
   // One browser per runtime context; the endpoint and the channels reach the current one.

@@ -2,3 +2,4 @@
 // packaging and the preparation service the local server calls.
 export { createArtifactRuntimeServices } from "./artifact-runtime-services";
 export type { ArtifactRuntimeServiceOptions } from "./artifact-runtime-services";
+export { pageDependencyDiscovery } from "./page-dependencies";
