@@ -107,6 +107,22 @@ describe("WorkspaceFileSystemService", () => {
       expect(await fs.readFile(at("a.md"), "utf8")).toBe("plain");
     });
 
+    it("writes saves in the order they were asked, however long each path takes to resolve", async () => {
+      await fs.mkdir(at("d1", "d2", "d3"), { recursive: true });
+      await fs.writeFile(at("d1", "d2", "d3", "a.md"), "base");
+      let link = at("d1", "d2", "d3");
+      for (let step = 0; step < 8; step += 1) {
+        await fs.symlink(link, at(`hop${step}`));
+        link = at(`hop${step}`);
+      }
+      // A path through eight links resolves later than the file's own name.
+      const paths = [at("hop7", "a.md"), at("d1", "d2", "d3", "a.md")];
+      await Promise.all(
+        Array.from({ length: 40 }, (_, index) => service.saveFile(paths[index % 2]!, `v${index}`)),
+      );
+      expect(await fs.readFile(at("d1", "d2", "d3", "a.md"), "utf8")).toBe("v39");
+    });
+
     it("keeps the queue usable after a failed save and leaves no temporary files", async () => {
       await expect(service.saveFile(at("new", "a.md"), "x")).rejects.toMatchObject({ code: "ENOENT" });
       await fs.mkdir(at("new"));

@@ -114,6 +114,8 @@ async function createWorkspaceSubdirectories(realRoot: string, folder: string): 
  */
 export class WorkspaceFileSystemService {
   private readonly saveQueue = new KeyedSerialQueue();
+  /** Targets are resolved one call after another, so saves enter the queue in the order asked. */
+  private saveIntake: Promise<unknown> = Promise.resolve();
   private readonly imageQueue = new KeyedSerialQueue();
   private readonly watch: WorkspaceWatchPort;
   private readonly treeOptions: WorkspaceTreeOptions;
@@ -163,8 +165,17 @@ export class WorkspaceFileSystemService {
   }
 
   async saveFile(filePath: string, content: string): Promise<void> {
-    const target = await resolveWriteTarget(filePath);
-    return this.saveQueue.run(target, () => writeFileAtomic(target, content));
+    return this.queueSave(filePath, (target) => writeFileAtomic(target, content));
+  }
+
+  // Resolving a target takes its own time; without the intake a later save could overtake an
+  // earlier one and leave the older text on disk.
+  private queueSave<T>(filePath: string, write: (target: string) => Promise<T>): Promise<T> {
+    const entered = this.saveIntake
+      .then(() => resolveWriteTarget(filePath))
+      .then((target) => ({ done: this.saveQueue.run(target, () => write(target)) }));
+    this.saveIntake = entered.catch(() => undefined);
+    return entered.then(({ done }) => done);
   }
 
   async saveFileIfFingerprint(
@@ -173,8 +184,7 @@ export class WorkspaceFileSystemService {
     expectedFingerprint: string,
   ): Promise<WorkspaceVersionedSaveResult> {
     // Keyed by the real file, so saves through a link and through the file's own name take turns.
-    const target = await resolveWriteTarget(filePath);
-    return this.saveQueue.run(target, async () => {
+    return this.queueSave(filePath, async (target) => {
       const current = computeTextFingerprint((await fs.readFile(target)).toString("utf8"));
       // The request accepts either letter case; the digest itself is lowercase.
       if (current !== expectedFingerprint.toLowerCase()) {
