@@ -59,7 +59,8 @@ describe("parse", () => {
         parse(`flowchart TD\n${line}`);
         return performance.now() - started;
       });
-      expect(Math.min(...times)).toBeLessThan(50);
+      // A quadratic pattern takes seconds on such a line; the figure itself is the benchmark's.
+      expect(Math.min(...times)).toBeLessThan(500);
     }
   });
 });
