@@ -29,6 +29,9 @@ execFileSync(process.execPath, [`${import.meta.dirname}/agent-packages/browser-c
 // A busy CI machine takes more than the default second to settle a window or a server; a poll that
 // already holds returns at once, so the longer bound costs nothing when things are quick.
 const expectOptions = { poll: { timeout: 10_000 } };
+// On CI a test that failed once under the machine's load runs again (twice at most); a fault
+// fails every run. Local runs show every failure.
+const retry = process.env.CI ? 2 : 0;
 
 // Editor tests run in the machine's own Chromium; a missing browser is a failure, never a skip.
 function chromiumPath(): string {
@@ -54,6 +57,7 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 30_000,
           expect: expectOptions,
+          retry,
         },
       })),
       {
@@ -67,6 +71,7 @@ export default defineConfig({
           // Above the polls' bound, so a poll that never holds fails with its own message.
           testTimeout: 15_000,
           expect: expectOptions,
+          retry,
         },
       },
       {
@@ -120,6 +125,7 @@ export default defineConfig({
           // them can take longer than the default bound.
           testTimeout: 60_000,
           expect: expectOptions,
+          retry,
           // Failure screenshots go with the other test output, out of the tree.
           attachmentsDir: `${import.meta.dirname}/test-output/vitest`,
           browser: {

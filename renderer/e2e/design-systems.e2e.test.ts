@@ -42,7 +42,8 @@ describe("design systems in a prompt", () => {
       await page.locator('button[aria-label="添加内容"]').click();
       const addMenu = page.locator('[role="menu"][aria-label="添加内容"]');
       await addMenu.waitFor();
-      await addMenu.getByRole("menuitem", { name: "设计系统" }).hover();
+      // Opened by a click, which holds the submenu open whatever the pointer does next.
+      await addMenu.getByRole("menuitem", { name: "设计系统" }).click();
       const picker = page.locator('[role="group"][aria-label="选择设计系统"]');
       await picker.getByRole("menuitem", { name }).waitFor();
       return picker;
@@ -73,6 +74,7 @@ describe("design systems in a prompt", () => {
     expect(sent.indexOf("</design-system>")).toBeLessThan(sent.indexOf("做一个登录页"));
     await page.locator(".pi-web-assistant-text", { hasText: "按青瓷的风格来" }).waitFor({ timeout: 30_000 });
     await app.screenshot("design-systems-3-sent");
+    await page.locator('button[aria-label="停止当前运行"]').waitFor({ state: "detached" });
 
     const libraryRequests: string[] = [];
     page.on("request", (request) => {
@@ -137,7 +139,7 @@ describe("design systems in a prompt", () => {
     await third.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
     // The menu lists the library once the page's load (and any migration) is done.
     await third.page.locator('button[aria-label="添加内容"]').click();
-    await third.page.getByRole("menuitem", { name: "设计系统" }).hover();
+    await third.page.getByRole("menuitem", { name: "设计系统" }).click();
     await third.page
       .locator('[role="group"][aria-label="我的"]')
       .getByRole("menuitem", { name: "已改名" })

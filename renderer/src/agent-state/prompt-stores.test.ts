@@ -41,14 +41,15 @@ describe("permission prompt store", () => {
     expect(store().pendingPromptsById).toBe(before);
   });
 
-  it("keeps a typed reason while its request is pending and drops it with the request", () => {
+  it("keeps a typed reason across a snapshot that briefly lacks its request, and drops it with the answer", () => {
     store().upsertPrompt(prompt("kept", "a", "2026-01-01T00:00:01Z"));
-    store().upsertPrompt(prompt("synced-away", "a", "2026-01-01T00:00:02Z"));
+    store().upsertPrompt(prompt("late-snapshot", "a", "2026-01-01T00:00:02Z"));
     store().upsertPrompt(prompt("answered", "b", "2026-01-01T00:00:03Z"));
-    for (const id of ["kept", "synced-away", "answered"]) store().setReasonDraft(id, `why ${id}`);
+    for (const id of ["kept", "late-snapshot", "answered"]) store().setReasonDraft(id, `why ${id}`);
     store().syncPrompts(identity("a"), [prompt("kept", "a", "2026-01-01T00:00:01Z")]);
+    store().upsertPrompt(prompt("late-snapshot", "a", "2026-01-01T00:00:02Z"));
     store().removePrompt("answered");
-    expect(store().reasonDraftsById).toEqual({ kept: "why kept" });
+    expect(store().reasonDraftsById).toEqual({ kept: "why kept", "late-snapshot": "why late-snapshot" });
   });
 });
 

@@ -106,10 +106,10 @@ export const usePermissionPromptStore = create<PermissionPromptState>()((set, ge
     if (statuses !== get().statusesByKey) set({ statusesByKey: statuses });
   },
   syncPrompts(identity, prompts) {
+    // Drafts stay: a snapshot taken before a request was created can arrive after it and drop the
+    // request until the next one; the reason typed meanwhile must survive. They go with the answer.
     const next = syncById(get().pendingPromptsById, identity, prompts);
-    if (next === get().pendingPromptsById) return;
-    const drafts = Object.fromEntries(Object.entries(get().reasonDraftsById).filter(([id]) => id in next));
-    set({ pendingPromptsById: next, reasonDraftsById: drafts });
+    if (next !== get().pendingPromptsById) set({ pendingPromptsById: next });
   },
   syncStatuses(identity, statuses) {
     const current = get().statusesByKey;
