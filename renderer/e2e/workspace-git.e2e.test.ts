@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The git state of a picked folder in the window, with the real local server and the system git:
-// a changed file offers its diff in the tab row, and a file the agent writes is offered at once.
+// a changed file offers its diff in the tab row and shows its change in the tree, and a file the
+// agent writes is offered at once.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository } from "@ovikhub/test-support/git-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -22,6 +23,7 @@ describe("git changes in the window", () => {
     });
     commitFolderAsRepository(folder.root);
     await folder.write("notes.md", "# Notes\n\nchanged\n");
+    await folder.write("drafts/idea.md", "new\n");
 
     const { app, models } = await launchWithFakeProvider({
       settings: { layoutPreference: "editor" },
@@ -30,6 +32,10 @@ describe("git changes in the window", () => {
     const { page } = app;
     await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
     await treeRow(page, "notes.md").waitFor({ timeout: 15_000 });
+    const badge = (name: string) => treeRow(page, name).locator(".workspace-tree-row-git");
+    await expect.poll(() => badge("notes.md").textContent(), { timeout: 15_000 }).toBe("修改");
+    await expect.poll(() => badge("drafts").textContent()).toBe("未跟踪");
+    expect(await badge("src").count()).toBe(0);
 
     await treeRow(page, "notes.md").click();
     const notesDiff = page.getByRole("button", { name: "打开 notes.md 的 Git 差异" });
@@ -75,6 +81,17 @@ describe("git changes in the window", () => {
     await sendPrompt(app, "把 a 改成 2");
     await page.locator(".pi-web-assistant-text", { hasText: "改好了。" }).waitFor({ timeout: 60_000 });
     await appDiff.waitFor({ timeout: 15_000 });
+    await expect.poll(() => badge("src").textContent()).toBe("修改");
+    await expect.poll(() => badge("app.ts").textContent()).toBe("修改");
     await app.screenshot("workspace-git-3-agent-change-offers-diff");
+
+    // The row's menu opens the same diff.
+    await treeRow(page, "app.ts").hover();
+    await treeRow(page, "app.ts").getByRole("button", { name: "文件操作" }).click();
+    await page.getByRole("menuitem", { name: "查看差异" }).click();
+    await expect
+      .poll(() => page.locator('[data-active="true"][data-tab-id]').getAttribute("data-tab-id"))
+      .toMatch(/^diff:\/\/working-tree\/unstaged\/.*app\.ts$/);
+    await app.screenshot("workspace-git-4-tree-menu-diff");
   }, 180_000);
 });

@@ -35,3 +35,21 @@ export function pickMostRelevantGitChange(changes: readonly GitChange[]): GitCha
   for (const change of changes) if (!best || precedence(change) < precedence(best)) best = change;
   return best;
 }
+
+/**
+ * The change a tree row shows: a file's own, or for a folder the most relevant change beneath it,
+ * carrying the folder's path.
+ */
+export function findGitDisplayChange(
+  state: GitRepositoryState | null,
+  node: { kind: string; path: string },
+): GitChange | null {
+  if (!state?.isRepository) return null;
+  if (node.kind === "file") return findGitChange(state, node.path);
+  const prefix = `${pathKey(node.path).replace(/\/$/, "")}/`;
+  const inside = [...state.unstagedChanges, ...state.stagedChanges].filter((change) =>
+    pathKey(change.path).startsWith(prefix),
+  );
+  const chosen = pickMostRelevantGitChange(inside);
+  return chosen ? { ...chosen, path: node.path } : null;
+}

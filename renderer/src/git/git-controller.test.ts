@@ -254,4 +254,18 @@ describe("the unsaved-document gate", () => {
     await controller.handleStageGitPaths(["/w/other.txt"]);
     expect(api.stageGitPaths).toHaveBeenCalledWith("/w", ["/w/other.txt"]);
   });
+
+  it("stops before flushing anything while the editor is inside an input-method composition", async () => {
+    const flush = vi.fn(async () => true);
+    const { api, controller } = setup(
+      {},
+      {
+        passUnsavedGate: (label, paths) =>
+          passUnsavedDocumentGate(label, paths, { flush, isComposing: () => true }),
+      },
+    );
+    await controller.handleStageGitPaths(["/w/other.txt"]);
+    expect(flush).not.toHaveBeenCalled();
+    expect(api.stageGitPaths).not.toHaveBeenCalled();
+  });
 });

@@ -15,8 +15,8 @@ import { useWorkspaceTabsStore } from "../shell/files";
 import { useLayoutStore } from "../shell/layout-store";
 import type { DiffTab, GitFileDiffRecord } from "../shell/files";
 import { notify } from "../shell/notifications";
-import { createDiffTab, isSamePath, isLineInTextDiffChanges, openDiffTab, pathKey } from "../workspace";
-import { findGitChange, pickMostRelevantGitChange } from "./git-changes";
+import { createDiffTab, isSamePath, isLineInTextDiffChanges, openDiffTab } from "../workspace";
+import { findGitChange, findGitDisplayChange } from "./git-changes";
 import { splitBaseName } from "./git-panel-model";
 import { useGitPanelStore } from "./git-panel-store";
 import type { GitIdentityRequest } from "./git-panel-store";
@@ -493,17 +493,8 @@ export function createGitController(deps: GitControllerDeps) {
     getGitDiffChange: (node: { kind: string; path: string }) =>
       node.kind === "file" ? findGitChange(controller.currentGitRepositoryState(), node.path) : null,
 
-    getGitDisplayChange(node: { kind: string; path: string }): GitChange | null {
-      const repository = controller.currentGitRepositoryState();
-      if (!repository?.isRepository) return null;
-      if (node.kind === "file") return findGitChange(repository, node.path);
-      const prefix = `${pathKey(node.path).replace(/\/$/, "")}/`;
-      const inside = [...repository.unstagedChanges, ...repository.stagedChanges].filter((change) =>
-        pathKey(change.path).startsWith(prefix),
-      );
-      const chosen = pickMostRelevantGitChange(inside);
-      return chosen ? { ...chosen, path: node.path } : null;
-    },
+    getGitDisplayChange: (node: { kind: string; path: string }): GitChange | null =>
+      findGitDisplayChange(controller.currentGitRepositoryState(), node),
   };
   return controller;
 }

@@ -2,7 +2,7 @@
 // cannot be written stops the operation with a question to save first.
 import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
-import { flushPendingWorkspaceWrites, pathKey } from "../workspace";
+import { flushPendingWorkspaceWrites, pathKey, useWorkspaceSurfaceStore } from "../workspace";
 import { splitBaseName } from "./git-panel-model";
 
 const NAMED_DOCUMENTS = 4;
@@ -25,12 +25,22 @@ export function listUnsavedDocuments(filePaths?: readonly string[]): string[] {
   return [...found].filter(([key]) => !wanted || wanted.has(key)).map(([, path]) => path);
 }
 
+const COMPOSING = "请先结束当前输入法组合，再执行此 Git 操作。";
+
 export async function passUnsavedDocumentGate(
   actionLabel: string,
   filePaths?: readonly string[],
-  deps: { flush(filePath: string): Promise<boolean> } = { flush: flushPendingWorkspaceWrites },
+  {
+    flush = flushPendingWorkspaceWrites,
+    isComposing = () => useWorkspaceSurfaceStore.getState().operations?.isEditorComposing() ?? false,
+  }: { flush?(filePath: string): Promise<boolean>; isComposing?(): boolean } = {},
 ): Promise<boolean> {
-  for (const path of listUnsavedDocuments(filePaths)) await deps.flush(path).catch(() => false);
+  // A composition's text is not in the document yet: git would read what the user has not finished.
+  if (isComposing()) {
+    notify.warning("请先完成编辑", { description: COMPOSING });
+    return false;
+  }
+  for (const path of listUnsavedDocuments(filePaths)) await flush(path).catch(() => false);
   const left = listUnsavedDocuments(filePaths);
   if (left.length === 0) return true;
   const message = unsavedDocumentsMessage(left, actionLabel);

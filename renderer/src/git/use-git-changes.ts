@@ -9,19 +9,24 @@ import type {
 import { useWorkspaceTabsStore } from "../shell/files";
 import { getPageApi } from "../shell/page-api";
 import { requestCurrentWorkspaceRefresh, setGitHandlers, useTabRowPorts } from "../workspace";
-import { findGitChange } from "./git-changes";
+import { findGitChange, findGitDisplayChange } from "./git-changes";
+import { GIT_CHANGE_LABELS } from "./git-panel-model";
 import { adoptStoredGitLayout, useGitPanelStore } from "./git-panel-store";
 import { GitDiffBlocks } from "./git-diff-blocks";
 import { getGitController } from "./use-git-controller";
 import { newlyChangedFiles, refreshForSessionFileChanges } from "./session-file-changes";
 
-/** A new port object for each state, so the tab row renders again when the changes move. */
+/** A new port object for each state, so the tab row and the tree render again when the changes move. */
 function publishTabRowPort(state: GitRepositoryState | null): void {
   useTabRowPorts.setState({
     git: state?.isRepository
       ? {
           hasDiff: (filePath) => findGitChange(state, filePath) !== null,
           openDiff: (filePath) => void getGitController().openGitDiffForFile(filePath),
+          changeBadge(node) {
+            const change = findGitDisplayChange(state, node);
+            return change ? { kind: change.kind, label: GIT_CHANGE_LABELS[change.kind] } : null;
+          },
         }
       : null,
   });

@@ -20,7 +20,7 @@ export { createDiffTab, openDiffTab } from "./tab-state";
 export { isLineInTextDiffChanges } from "./diffs";
 export { isSamePath, pathKey } from "./workspace-paths";
 export { VirtualTreeList, WorkspaceFileIcon, type VirtualItemProps } from "./tree";
-export { useActiveEditorTabs, useTabRowPorts, type ShareButtonProps, type TabRowGitPort } from "./tabs";
+export { useActiveEditorTabs, useTabRowPorts, type ShareButtonProps } from "./tabs";
 export {
   NewProjectModal,
   ProjectBootstrapGate,

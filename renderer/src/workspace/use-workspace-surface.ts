@@ -221,6 +221,7 @@ function createSurface() {
     confirmDiscardDirtyTabs: (reason) => closing.confirmDiscardDirtyTabs(reason),
     saveFile: (filePath, text) => saves.handleSave({ filePath, content: text }),
     setEditorComposing: (composing, filePath) => saves.setIsActiveEditorComposing(composing, filePath),
+    isEditorComposing: () => saves.isComposing,
     async activateTab(tabId) {
       if (!(await office.beforeNavigation(tabId))) return;
       const state = tabs.getState();

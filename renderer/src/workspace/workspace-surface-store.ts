@@ -23,6 +23,8 @@ export interface WorkspaceSurfaceOperations {
   confirmDiscardDirtyTabs(reason: "switch-workspace"): Promise<boolean>;
   saveFile(filePath: string, text: string): Promise<boolean>;
   setEditorComposing(composing: boolean, filePath?: string | null): void;
+  /** Whether the active editor is inside an input-method composition. */
+  isEditorComposing(): boolean;
   closeTab(tabId: string): Promise<void>;
   /** Leaves the active tab only once what it holds is saved; a file tab becomes the last file. */
   activateTab(tabId: string): Promise<void>;

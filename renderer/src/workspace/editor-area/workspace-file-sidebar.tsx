@@ -5,7 +5,7 @@ import { useCallback, useMemo } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
-import { useActiveEditorTabs } from "../tabs";
+import { useActiveEditorTabs, useTabRowPorts } from "../tabs";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
 import type { TreeEntryActions, WorkspaceTreeNode } from "../tree";
 import { baseName } from "../workspace-paths";
@@ -36,15 +36,17 @@ export function WorkspaceFileSidebar({
   const renamingPath = useWorkspaceSurfaceStore((s) => s.renamingPath);
   const setRenamingPath = useWorkspaceSurfaceStore((s) => s.setRenamingPath);
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  const git = useTabRowPorts((s) => s.git);
   const nodes = asTreeNodes(tree);
   const onSelectFile = useCallback(
     (node: WorkspaceTreeNode) => void operations?.openFile(node.path),
     [operations],
   );
   const actions = useMemo<TreeEntryActions>(() => {
-    if (!operations) return {};
+    if (!operations) return { git };
     const { files } = operations;
     return {
+      git,
       onOpenInCodeEditor: (node) => void operations.openFile(node.path, { preferredViewMode: "code" }),
       onCopyPath: (node, relative) => void operations.fileActions.copyPath(node.path, relative),
       fileManagerName: operations.fileActions.fileManagerName,
@@ -84,7 +86,7 @@ export function WorkspaceFileSidebar({
         }
       },
     };
-  }, [operations, setRenamingPath]);
+  }, [operations, setRenamingPath, git]);
   const highlighted =
     activeFilePath !== undefined
       ? activeFilePath

@@ -7,5 +7,5 @@ export { useEditorTabShortcuts } from "./use-editor-tab-shortcuts";
 export { deriveActiveEditorTabs, useActiveEditorTabs } from "./active-editor-tabs";
 export type { ActiveEditorTabs } from "./active-editor-tabs";
 export { resolveShareTarget, useTabRowPorts } from "./tab-row-ports";
-export type { ShareButtonProps, TabRowGitPort } from "./tab-row-ports";
+export type { ShareButtonProps } from "./tab-row-ports";
 export { useActiveFileTabProfiling } from "./use-active-file-tab-profiling";

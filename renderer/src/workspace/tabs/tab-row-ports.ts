@@ -1,15 +1,11 @@
 // What the tab row borrows from subsystems that live elsewhere: the Git state of the workspace
-// (which files have a diff, and opening one) and the share button. Each sets its port once it
-// exists; until then the row shows neither action.
+// (which files have a diff, opening one, and the badge of a file tree row, which the tree reads
+// too) and the share button. Each sets its port once it exists; until then neither shows.
 import type { ComponentType } from "react";
 import { create } from "zustand";
 import type { BrowserTab, DiffTab, FileTab } from "../../shell/files";
+import type { WorkspaceGitPort } from "../tree";
 import { baseName } from "../workspace-paths";
-
-export interface TabRowGitPort {
-  hasDiff(filePath: string): boolean;
-  openDiff(filePath: string): void;
-}
 
 export interface ShareButtonProps {
   displayName: string;
@@ -19,7 +15,7 @@ export interface ShareButtonProps {
 }
 
 interface TabRowPorts {
-  git: TabRowGitPort | null;
+  git: WorkspaceGitPort | null;
   ShareButton: ComponentType<ShareButtonProps> | null;
   /** The changed blocks of a text diff with their own actions, below the diff view. */
   DiffBlocks: ComponentType<{ tab: DiffTab }> | null;

@@ -4,7 +4,7 @@ export type { VisibleTreeRow, WorkspaceTreeNode } from "./tree-nodes";
 export { VirtualTreeList } from "./virtual-tree-list";
 export type { VirtualItemProps, VirtualTreeListProps } from "./virtual-tree-list";
 export { WorkspaceFileIcon } from "./workspace-file-icon";
-export type { FileClick, TreeEntryActions } from "./workspace-file-tree";
+export type { FileClick, TreeEntryActions, WorkspaceGitPort } from "./workspace-file-tree";
 export { WorkspaceTreePanel } from "./workspace-tree-panel";
 export { WORKSPACE_NODE_MIME, isWorkspaceNodeDrag, readWorkspaceNodeDrag } from "./workspace-node-drag";
 export type { WorkspaceNodeDrag } from "./workspace-node-drag";

@@ -1,12 +1,13 @@
 // The file tree's one "文件操作" menu and one "更多" tooltip. A row carries only a plain button: a
 // menu or tooltip root in every row made each scrolled-in row several times dearer to mount.
 import { Tooltip } from "@base-ui/react/tooltip";
-import { Code, Copy, Ellipsis, FolderOpen, Pencil, Save, Trash2 } from "lucide-react";
+import { Code, Copy, Ellipsis, FileDiff, FolderOpen, Pencil, Save, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PointerEvent, ReactNode } from "react";
 import { supportsCodeAlternateView } from "../../shell/files";
 import { AppMenu, TOOLTIP_DELAY_MS, useDialogOverlayContainer } from "../../shell/kit";
 import { StampedIcon } from "./stamped-icon";
+import type { GitChangeKind } from "@ovikhub/shared-types";
 import type { WorkspaceTreeNode } from "./tree-nodes";
 
 /** What a row's menu and rename field do; each is optional, and a missing one hides its item. */
@@ -22,6 +23,16 @@ export interface TreeEntryActions {
   onRenameNode?(node: WorkspaceTreeNode, name: string): Promise<boolean>;
   onDeleteNode?(node: WorkspaceTreeNode): void;
   onMoveNode?(node: WorkspaceTreeNode, targetFolder: string): Promise<void>;
+  /** The workspace's Git changes: a row's badge and the "查看差异" item. */
+  git?: WorkspaceGitPort | null;
+}
+
+/** The Git state of the workspace as the tree and the tab row use it; set once Git is mounted. */
+export interface WorkspaceGitPort {
+  hasDiff(filePath: string): boolean;
+  openDiff(filePath: string): void;
+  /** A file's change, or a folder's most relevant change beneath it. */
+  changeBadge(node: { kind: string; path: string }): { kind: GitChangeKind; label: string } | null;
 }
 
 const MORE_BUTTON = ".workspace-tree-row-more";
@@ -29,8 +40,13 @@ const MORE_BUTTON = ".workspace-tree-row-more";
 const hasCodeView = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
   node.kind === "file" && Boolean(actions.onOpenInCodeEditor) && supportsCodeAlternateView(node.path, "code");
 
+const hasGitDiff = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
+  node.kind === "file" && Boolean(actions.git?.hasDiff(node.path));
+
 export const hasRowMenu = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
-  hasCodeView(node, actions) || Boolean(actions.onCopyPath || actions.onRenameNode || actions.onDeleteNode);
+  hasCodeView(node, actions) ||
+  hasGitDiff(node, actions) ||
+  Boolean(actions.onCopyPath || actions.onRenameNode || actions.onDeleteNode);
 
 interface OpenMenu {
   node: WorkspaceTreeNode;
@@ -204,6 +220,13 @@ function RowMenuItems({ node, actions }: { node: WorkspaceTreeNode; actions: Tre
           text="在代码编辑器打开"
           icon={<Code size={14} aria-hidden="true" />}
           onClick={() => actions.onOpenInCodeEditor!(node)}
+        />
+      ) : null}
+      {hasGitDiff(node, actions) ? (
+        <MenuItem
+          text="查看差异"
+          icon={<FileDiff size={14} aria-hidden="true" />}
+          onClick={() => actions.git!.openDiff(node.path)}
         />
       ) : null}
       {actions.onReveal ? (

@@ -16,7 +16,7 @@ import { VirtualTreeList } from "./virtual-tree-list";
 import type { VirtualItemProps } from "./virtual-tree-list";
 import { WorkspaceFileIcon } from "./workspace-file-icon";
 
-export type { TreeEntryActions } from "./tree-row-menu";
+export type { TreeEntryActions, WorkspaceGitPort } from "./tree-row-menu";
 
 export interface FileClick {
   button: number;
@@ -183,6 +183,7 @@ const WorkspaceTreeRowBody = memo(function WorkspaceTreeRowBody({
 }: RowBodyProps) {
   const { node, depth } = row;
   const isFolder = node.kind === "directory";
+  const badge = actions.git?.changeBadge(node) ?? null;
   const click = (event: MouseEvent) =>
     onActivate(node, { button: event.button, ctrlKey: event.ctrlKey, metaKey: event.metaKey });
   return (
@@ -225,6 +226,11 @@ const WorkspaceTreeRowBody = memo(function WorkspaceTreeRowBody({
       ) : (
         <>
           <span className="workspace-tree-row-name">{node.name}</span>
+          {badge ? (
+            <span className="workspace-tree-row-git" data-kind={badge.kind} title={badge.label}>
+              {badge.label}
+            </span>
+          ) : null}
           {hasRowMenu(node, actions) ? (
             <RowMenuButton node={node} isOpen={isMenuOpen} onOpen={onOpenMenu} />
           ) : null}
