@@ -95,6 +95,7 @@ export default defineConfig({
             "rehype-sanitize",
             "prism-react-renderer",
             "mermaid",
+            "katex",
             "@sentry/react",
             "yaml",
             "mdast-util-from-markdown",

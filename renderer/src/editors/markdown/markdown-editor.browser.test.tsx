@@ -274,6 +274,64 @@ describe("the Markdown editor", () => {
   });
 });
 
+describe("formulas", () => {
+  const popup = (label: string) =>
+    document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${label}"]`);
+
+  it("typesets both kinds, and the inline panel edits the formula as the user types", async () => {
+    const text = "Inline $x^2$ here.\n\n$$\n\\frac{a}{b}\n$$\n";
+    const { container, changes, editor } = mountEditor(text);
+    await settle();
+    await expect.poll(() => container.querySelector(".math-inline-trigger .katex")).not.toBeNull();
+    await expect.poll(() => container.querySelector(".math-block-content .katex-display")).not.toBeNull();
+    expect(container.querySelector(".math-inline-trigger")!.getAttribute("data-formula")).toBe("x^2");
+    expect(changes).toEqual([]);
+
+    // A block formula is only selected by a click; its panel waits for its button.
+    await userEvent.click(container.querySelector(".math-block-content")!);
+    await expect
+      .poll(() => container.querySelector(".math-block")!.getAttribute("data-selected"))
+      .toBe("true");
+    expect(popup("块级公式属性")).toBeNull();
+
+    await userEvent.click(container.querySelector(".math-inline-trigger")!);
+    await expect.poll(() => document.activeElement?.className).toBe("formula-properties-input");
+    await page.screenshot({ path: `${SHOTS}/formula-inline-panel.png` });
+    await userEvent.keyboard("{End} + 1{Enter}");
+    await expect.poll(() => popup("行内公式属性")).toBeNull();
+    await settle();
+    expect(changes.at(-1)).toBe(text.replace("$x^2$", "$x^2 + 1$"));
+    // Done leaves the caret right after the formula.
+    await expect.poll(() => editor().state.selection.from).toBe(1 + "Inline ".length + 1);
+  });
+
+  it("inserts a block formula from the slash menu with its panel open, and writes it on three lines", async () => {
+    const { container, changes } = mountEditor("# Notes\n");
+    await settle();
+    await userEvent.click(container.querySelector(".tiptap h1")!);
+    await userEvent.keyboard("{End}{Enter}/块级公式");
+    await expect.poll(() => document.querySelector(".ok-tiptap-slash-option")?.textContent).toBe("块级公式");
+    await userEvent.keyboard("{Enter}");
+    await expect.poll(() => document.activeElement?.tagName).toBe("TEXTAREA");
+    await userEvent.keyboard("a^2 + b^2");
+    await page.screenshot({ path: `${SHOTS}/formula-block-panel.png` });
+    await userEvent.keyboard("{Escape}");
+    await expect.poll(() => popup("块级公式属性")).toBeNull();
+    await settle();
+    expect(changes.at(-1)).toBe("# Notes\n\n$$\na^2 + b^2\n$$\n");
+  });
+
+  it("opens no panel in a read-only editor", async () => {
+    const { container } = mountEditor("Inline $x$.\n", { editable: false });
+    await settle();
+    // The trigger is disabled: a press reaches it only as a plain click.
+    container.querySelector<HTMLElement>(".math-inline-trigger")!.click();
+    await settle(100);
+    expect(popup("行内公式属性")).toBeNull();
+    expect(container.querySelector(".math-block-toolbar")).toBeNull();
+  });
+});
+
 describe("an editor error", () => {
   it("keeps the draft and reports why it is unsaved, until the editor can give its text again", async () => {
     const { container, changes, faults } = mountEditor("# Title\n\nbody\n");

@@ -33,6 +33,7 @@ import { MarkdownOutlinePanel } from "./markdown-outline";
 import { bindEditHistory } from "../../shell/edit-history";
 import { Tag, WikiLink, wikiLinkHref } from "./wiki-links";
 import { FindReplace } from "./find-replace";
+import { MathBlock, MathInline } from "./formulas";
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
@@ -380,6 +381,8 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       KeptSourceBlock,
       WikiLink,
       Tag,
+      MathInline,
+      MathBlock,
       HeadingAnchors,
       ...(editable
         ? [Placeholder.configure({ placeholder: PLACEHOLDER, showOnlyCurrent: true }), SlashCommands]

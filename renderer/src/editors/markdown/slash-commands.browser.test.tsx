@@ -50,7 +50,7 @@ describe("the command menu", () => {
   it.each([
     ["", MARKDOWN_SLASH_COMMANDS.length],
     ["h", 4],
-    ["equ", 0],
+    ["equ", 2],
     ["GRID", 1],
     ["表", 1],
   ])("filters by name, label and alias: %j", (query, count) => {

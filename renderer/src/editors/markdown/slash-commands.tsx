@@ -10,6 +10,8 @@ import { autoUpdate, computePosition, flip, offset, shift, size } from "@floatin
 import {
   Code,
   GitFork,
+  Sigma,
+  SquareSigma,
   Heading1,
   Heading2,
   Heading3,
@@ -26,6 +28,7 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { flushSync } from "react-dom";
+import { insertFormulaFromSlashMenu, MATH_BLOCK, MATH_INLINE } from "./formulas";
 import { overlayPortalOf } from "./overlay-portal";
 
 export interface SlashCommandContext {
@@ -143,6 +146,30 @@ export const MARKDOWN_SLASH_COMMANDS: readonly SlashCommand[] = [
     description: "使用等宽字体的围栏代码块。",
     command: ({ chain }) => void chain.toggleCodeBlock({ language: "js" }),
     preview: <pre className="ok-tiptap-preview-code">{"const answer = 42;\nconsole.log(answer);"}</pre>,
+  },
+  {
+    name: "inlineMath",
+    label: "行内公式",
+    icon: Sigma,
+    category: "insert",
+    aliases: ["math", "latex", "equation", "formula", "katex"],
+    description: "使用 KaTeX 渲染行内 LaTeX 公式。",
+    command: (context) => insertFormulaFromSlashMenu(context, MATH_INLINE),
+    preview: (
+      <span className="ok-tiptap-preview-math">
+        a<sup>2</sup> + b<sup>2</sup> = c<sup>2</sup>
+      </span>
+    ),
+  },
+  {
+    name: "mathBlock",
+    label: "块级公式",
+    icon: SquareSigma,
+    category: "insert",
+    aliases: ["displaymath", "latexblock", "equation"],
+    description: "使用 KaTeX 居中渲染块级公式。",
+    command: (context) => insertFormulaFromSlashMenu(context, MATH_BLOCK),
+    preview: <div className="ok-tiptap-preview-math-block">∑ i = n(n + 1) / 2</div>,
   },
   {
     name: "mermaid",

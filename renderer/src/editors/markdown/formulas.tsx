@@ -1,0 +1,435 @@
+// Formula nodes: `mathInline` ("$…$") and `mathBlock` ("$$" lines). Both are atoms whose LaTeX lives
+// in an attribute and is typed in a small properties panel; the document follows as the user types.
+import { Node, mergeAttributes } from "@tiptap/core";
+import type { ChainedCommands, Editor } from "@tiptap/core";
+import { NodeSelection, TextSelection } from "@tiptap/pm/state";
+import { NodeViewWrapper, ReactNodeViewRenderer } from "@tiptap/react";
+import type { NodeViewProps } from "@tiptap/react";
+import { Settings2, Trash2 } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { KeyboardEvent, ReactNode, RefObject } from "react";
+import { AppButton, AppIconButton, AppPopover } from "../../shell/kit";
+import { FormulaPreview } from "./formula-preview";
+import {
+  blockFormulaStart,
+  inlineFormulaStart,
+  readBlockFormula,
+  readInlineFormula,
+  writeBlockFormula,
+  writeInlineFormula,
+} from "./formula-syntax";
+import { overlayPortalOf } from "./overlay-portal";
+
+export const MATH_INLINE = "mathInline";
+export const MATH_BLOCK = "mathBlock";
+type FormulaType = typeof MATH_INLINE | typeof MATH_BLOCK;
+
+declare module "@tiptap/core" {
+  interface Commands<ReturnType> {
+    formulas: {
+      insertMathInline: (formula: string) => ReturnType;
+      insertMathBlock: (formula: string) => ReturnType;
+    };
+  }
+}
+
+const formulaOf = (value: unknown) => (typeof value === "string" ? value : "");
+
+// Formulas just inserted from the slash menu, by position, to open their panel once selected.
+const pendingOpen = new WeakMap<Editor, Map<number, FormulaType>>();
+
+function consumePendingOpen(editor: Editor, position: number, type: FormulaType): boolean {
+  const marks = pendingOpen.get(editor);
+  if (marks?.get(position) !== type) return false;
+  marks.delete(position);
+  if (marks.size === 0) pendingOpen.delete(editor);
+  return true;
+}
+
+/** The node's position while it still holds a formula of that type; a vanished one is null. */
+function positionOf(editor: Editor, getPos: () => number | undefined, type: FormulaType): number | null {
+  let position: number | undefined;
+  try {
+    position = getPos();
+  } catch {
+    return null;
+  }
+  if (typeof position !== "number" || editor.isDestroyed) return null;
+  return editor.state.doc.nodeAt(position)?.type.name === type ? position : null;
+}
+
+function setFormula(editor: Editor, position: number, text: string): void {
+  const node = editor.state.doc.nodeAt(position);
+  if (!node) return;
+  const tr = editor.state.tr.setNodeMarkup(position, undefined, { ...node.attrs, formula: text });
+  editor.view.dispatch(tr.setSelection(NodeSelection.create(tr.doc, position)));
+}
+
+function selectNode(editor: Editor, position: number): void {
+  editor.view.focus();
+  editor.view.dispatch(editor.state.tr.setSelection(NodeSelection.create(editor.state.doc, position)));
+}
+
+function stepPast(editor: Editor, position: number): void {
+  const node = editor.state.doc.nodeAt(position);
+  const { from } = editor.state.selection;
+  if (!node || from < position || from >= position + node.nodeSize) return;
+  const end = Math.min(position + node.nodeSize, editor.state.doc.content.size);
+  const selection = TextSelection.near(editor.state.doc.resolve(end), 1);
+  editor.view.dispatch(editor.state.tr.setSelection(selection).scrollIntoView());
+  editor.view.focus();
+}
+
+/** Inserts an empty formula from the slash menu and opens its panel once it is selected. */
+export function insertFormulaFromSlashMenu(
+  {
+    editor,
+    chain,
+    afterCommit,
+  }: { editor: Editor; chain: ChainedCommands; afterCommit(callback: () => void): void },
+  type: FormulaType,
+) {
+  const before = new Set<unknown>();
+  editor.state.doc.descendants((node) => void (node.type.name === type && before.add(node)));
+  if (type === MATH_INLINE) chain.insertMathInline("");
+  else chain.insertMathBlock("");
+  afterCommit(() => {
+    if (editor.isDestroyed) return;
+    let found: number | null = null;
+    editor.state.doc.descendants((node, position) => {
+      if (found !== null) return false;
+      if (node.type.name === type && !before.has(node)) found = position;
+      return true;
+    });
+    if (found === null) return;
+    const position: number = found;
+    const marks = pendingOpen.get(editor) ?? new Map<number, FormulaType>();
+    marks.set(position, type);
+    pendingOpen.set(editor, marks);
+    requestAnimationFrame(() => {
+      try {
+        if (editor.isDestroyed || editor.state.doc.nodeAt(position)?.type.name !== type) throw new Error();
+        selectNode(editor, position);
+      } catch {
+        consumePendingOpen(editor, position, type);
+      }
+    });
+  });
+}
+
+export function FormulaPropertiesPanel({
+  displayMode,
+  formula,
+  inputRef,
+  onChange,
+  onDone,
+}: {
+  displayMode: boolean;
+  formula: string;
+  inputRef: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
+  onChange(text: string): void;
+  onDone(): void;
+}) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    const done =
+      event.key === "Escape" || (event.key === "Enter" && (!displayMode || event.metaKey || event.ctrlKey));
+    if (!done || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    event.stopPropagation();
+    onDone();
+  };
+  const field = {
+    id: displayMode ? "formula-block-input" : "formula-inline-input",
+    className: "formula-properties-input",
+    value: formula,
+    spellCheck: false,
+    placeholder: "例如 a^2 + b^2 = c^2",
+    onKeyDown,
+  };
+  return (
+    <div className="formula-properties-panel">
+      <div className="formula-properties-title">{displayMode ? "公式属性" : "行内公式属性"}</div>
+      <label className="formula-properties-label" htmlFor={field.id}>
+        LaTeX 公式
+      </label>
+      {displayMode ? (
+        <textarea
+          {...field}
+          ref={inputRef as RefObject<HTMLTextAreaElement>}
+          rows={4}
+          onChange={(event) => onChange(event.currentTarget.value)}
+        />
+      ) : (
+        <input
+          {...field}
+          ref={inputRef as RefObject<HTMLInputElement>}
+          type="text"
+          onChange={(event) => onChange(event.currentTarget.value)}
+        />
+      )}
+      <div className="formula-properties-footer">
+        <AppButton size="sm" variant="ghost" onClick={onDone}>
+          完成
+        </AppButton>
+      </div>
+    </div>
+  );
+}
+
+/** The panel state both views share: it opens on exact selection and closes when that ends. */
+function useFormulaPanel(props: NodeViewProps, type: FormulaType, opensOnSelection: boolean) {
+  const { editor, getPos, selected } = props;
+  const [open, setOpen] = useState(false);
+  const position = positionOf(editor, getPos, type);
+  const selection = editor.state.selection;
+  const exactlySelected =
+    selected && position !== null && selection instanceof NodeSelection && selection.from === position;
+  useEffect(() => {
+    if (!exactlySelected) {
+      setOpen(false);
+      return;
+    }
+    const consumed = consumePendingOpen(editor, position!, type);
+    if (opensOnSelection || consumed) setOpen(true);
+  }, [exactlySelected, editor, position, type, opensOnSelection]);
+  const at = () => positionOf(editor, getPos, type);
+  const done = () => {
+    setOpen(false);
+    requestAnimationFrame(() => {
+      const current = at();
+      if (current !== null) stepPast(editor, current);
+    });
+  };
+  const onOpenChange = (next: boolean, details: { reason?: string; cancel?(): void }) => {
+    if (next) return setOpen(true);
+    if (!editor.isEditable) return details.cancel?.();
+    if (details.reason === "outside-press" || details.reason === "focus-out") return setOpen(false);
+    done();
+  };
+  const change = (text: string) => {
+    const current = at();
+    if (current !== null) setFormula(editor, current, text);
+  };
+  return { open: open && editor.isEditable, setOpen, exactlySelected, done, onOpenChange, change, at };
+}
+
+function PanelPopup({
+  label,
+  side,
+  sideOffset,
+  editor,
+  children,
+  inputRef,
+}: {
+  label: string;
+  side: "bottom" | "right";
+  sideOffset: number;
+  editor: Editor;
+  children: ReactNode;
+  inputRef: RefObject<HTMLElement | null>;
+}) {
+  return (
+    <AppPopover.Portal container={overlayPortalOf(editor)}>
+      <AppPopover.Positioner side={side} align="start" sideOffset={sideOffset} positionMethod="fixed">
+        <AppPopover.Popup aria-label={label} initialFocus={inputRef} finalFocus={false}>
+          {children}
+        </AppPopover.Popup>
+      </AppPopover.Positioner>
+    </AppPopover.Portal>
+  );
+}
+
+function MathInlineView(props: NodeViewProps) {
+  const { editor, node } = props;
+  const formula = formulaOf(node.attrs.formula);
+  const panel = useFormulaPanel(props, MATH_INLINE, true);
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  return (
+    <NodeViewWrapper as="span" className={panel.exactlySelected ? "math-inline-selected" : undefined}>
+      <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
+        <AppPopover.Trigger
+          disabled={!editor.isEditable}
+          nativeButton={false}
+          render={
+            <span
+              className="math-inline-trigger"
+              contentEditable={false}
+              data-component-type="math-inline"
+              data-formula={formula}
+            />
+          }
+        >
+          <FormulaPreview formula={formula} displayMode={false} />
+        </AppPopover.Trigger>
+        <PanelPopup label="行内公式属性" side="bottom" sideOffset={6} editor={editor} inputRef={input}>
+          <FormulaPropertiesPanel
+            displayMode={false}
+            formula={formula}
+            inputRef={input}
+            onChange={panel.change}
+            onDone={panel.done}
+          />
+        </PanelPopup>
+      </AppPopover.Root>
+    </NodeViewWrapper>
+  );
+}
+
+function MathBlockView(props: NodeViewProps) {
+  const { editor, node } = props;
+  const formula = formulaOf(node.attrs.formula);
+  const panel = useFormulaPanel(props, MATH_BLOCK, false);
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const select = () => {
+    const position = panel.at();
+    if (position === null) return;
+    selectNode(editor, position);
+    if (!formula.trim() && editor.isEditable) panel.setOpen(true);
+  };
+  const remove = () => {
+    const position = panel.at();
+    if (position === null) return;
+    selectNode(editor, position);
+    editor.view.dispatch(editor.state.tr.deleteSelection());
+  };
+  return (
+    <NodeViewWrapper
+      className={`markdown-block-node math-block${panel.exactlySelected ? " is-selected" : ""}`}
+      data-component-type="math"
+      data-selected={panel.exactlySelected ? "true" : undefined}
+      data-toolbar-open={panel.open ? "true" : undefined}
+    >
+      <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
+        {editor.isEditable ? (
+          <div
+            className="markdown-block-toolbar math-block-toolbar"
+            role="toolbar"
+            aria-label="块级公式操作"
+            contentEditable={false}
+          >
+            <AppIconButton size="sm" aria-label="删除块级公式" tooltip="删除公式" onClick={remove}>
+              <Trash2 size={14} aria-hidden="true" />
+            </AppIconButton>
+            <AppPopover.Trigger
+              render={
+                <AppIconButton size="sm" aria-label="块级公式属性" tooltip="公式属性" isActive={panel.open} />
+              }
+            >
+              <Settings2 size={14} aria-hidden="true" />
+            </AppPopover.Trigger>
+          </div>
+        ) : null}
+        <div className="math-block-content" contentEditable={false} onClick={select}>
+          <FormulaPreview formula={formula} displayMode />
+        </div>
+        <PanelPopup
+          label="块级公式属性"
+          side={formula.trim() ? "right" : "bottom"}
+          sideOffset={8}
+          editor={editor}
+          inputRef={input}
+        >
+          <FormulaPropertiesPanel
+            displayMode
+            formula={formula}
+            inputRef={input}
+            onChange={panel.change}
+            onDone={panel.done}
+          />
+        </PanelPopup>
+      </AppPopover.Root>
+    </NodeViewWrapper>
+  );
+}
+
+const formulaAttributes = (sourceDelimiter: string | null) => ({
+  formula: { default: "" },
+  sourceDelimiter: { default: sourceDelimiter, rendered: false },
+});
+
+export const MathInline = Node.create({
+  name: MATH_INLINE,
+  group: "inline",
+  inline: true,
+  atom: true,
+  selectable: true,
+  priority: 60,
+  addAttributes: () => formulaAttributes(null),
+  parseHTML: () => [
+    {
+      tag: "span[data-math-inline]",
+      getAttrs: (element) => ({ formula: element.getAttribute("data-formula") ?? "" }),
+    },
+  ],
+  renderHTML: ({ node, HTMLAttributes }) => [
+    "span",
+    mergeAttributes(HTMLAttributes, {
+      "data-math-inline": "",
+      "data-formula": formulaOf(node.attrs.formula),
+    }),
+  ],
+  renderText: ({ node }) => writeInlineFormula(formulaOf(node.attrs.formula)),
+  addCommands: () => ({
+    insertMathInline:
+      (formula) =>
+      ({ commands }) =>
+        commands.insertContent({ type: MATH_INLINE, attrs: { formula } }),
+  }),
+  addNodeView: () => ReactNodeViewRenderer(MathInlineView, { as: "span" }),
+  markdownTokenName: MATH_INLINE,
+  markdownTokenizer: {
+    name: MATH_INLINE,
+    level: "inline",
+    start: inlineFormulaStart,
+    tokenize: (src: string) => {
+      const token = readInlineFormula(src);
+      return token ? { type: MATH_INLINE, ...token, tokens: [] } : undefined;
+    },
+  },
+  parseMarkdown: (token) => ({
+    type: MATH_INLINE,
+    attrs: { formula: formulaOf(token.text ?? (token as { value?: unknown }).value), sourceDelimiter: "$" },
+  }),
+  renderMarkdown: (node) => writeInlineFormula(formulaOf(node.attrs?.formula)),
+});
+
+export const MathBlock = Node.create({
+  name: MATH_BLOCK,
+  group: "block",
+  atom: true,
+  selectable: true,
+  isolating: true,
+  addAttributes: () => formulaAttributes("$$"),
+  parseHTML: () => [
+    {
+      tag: "div[data-math-block]",
+      getAttrs: (element) => ({ formula: element.getAttribute("data-formula") ?? "" }),
+    },
+  ],
+  renderHTML: ({ node, HTMLAttributes }) => [
+    "div",
+    mergeAttributes(HTMLAttributes, { "data-math-block": "", "data-formula": formulaOf(node.attrs.formula) }),
+  ],
+  addCommands: () => ({
+    insertMathBlock:
+      (formula) =>
+      ({ commands }) =>
+        commands.insertContent({ type: MATH_BLOCK, attrs: { formula } }),
+  }),
+  addNodeView: () => ReactNodeViewRenderer(MathBlockView),
+  markdownTokenName: MATH_BLOCK,
+  markdownTokenizer: {
+    name: MATH_BLOCK,
+    level: "block",
+    start: blockFormulaStart,
+    tokenize: (src: string) => {
+      const token = readBlockFormula(src);
+      return token ? { type: MATH_BLOCK, ...token, tokens: [] } : undefined;
+    },
+  },
+  parseMarkdown: (token) => ({
+    type: MATH_BLOCK,
+    attrs: { formula: formulaOf(token.text ?? (token as { value?: unknown }).value), sourceDelimiter: "$$" },
+  }),
+  renderMarkdown: (node) => writeBlockFormula(formulaOf(node.attrs?.formula)),
+});
