@@ -1,12 +1,12 @@
 // Formula nodes: `mathInline` ("$…$") and `mathBlock` ("$$" lines). Both are atoms whose LaTeX lives
 // in an attribute and is typed in a small properties panel; the document follows as the user types.
 import { Node, mergeAttributes } from "@tiptap/core";
-import type { ChainedCommands, Editor } from "@tiptap/core";
+import type { Editor } from "@tiptap/core";
 import { NodeSelection, TextSelection } from "@tiptap/pm/state";
 import { NodeViewWrapper, ReactNodeViewRenderer } from "@tiptap/react";
 import type { NodeViewProps } from "@tiptap/react";
-import { Settings2, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { Code, Settings2, Trash2 } from "lucide-react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { AppButton, AppIconButton, AppPopover } from "../../shell/kit";
 import { FormulaPreview } from "./formula-preview";
@@ -19,6 +19,15 @@ import {
   writeInlineFormula,
 } from "./formula-syntax";
 import { overlayPortalOf } from "./overlay-portal";
+import { consumePendingOpen, insertToOpen } from "./pending-open";
+import type { SlashInsertContext } from "./pending-open";
+import { SourcePreviewLoadingDialog } from "./source-dialogs/source-preview-dialog";
+
+const LazyFormulaSourceDialog = lazy(() =>
+  import("./source-dialogs/formula-source-dialog").then((module) => ({
+    default: module.FormulaSourceDialog,
+  })),
+);
 
 export const MATH_INLINE = "mathInline";
 export const MATH_BLOCK = "mathBlock";
@@ -34,17 +43,6 @@ declare module "@tiptap/core" {
 }
 
 const formulaOf = (value: unknown) => (typeof value === "string" ? value : "");
-
-// Formulas just inserted from the slash menu, by position, to open their panel once selected.
-const pendingOpen = new WeakMap<Editor, Map<number, FormulaType>>();
-
-function consumePendingOpen(editor: Editor, position: number, type: FormulaType): boolean {
-  const marks = pendingOpen.get(editor);
-  if (marks?.get(position) !== type) return false;
-  marks.delete(position);
-  if (marks.size === 0) pendingOpen.delete(editor);
-  return true;
-}
 
 /** The node's position while it still holds a formula of that type; a vanished one is null. */
 function positionOf(editor: Editor, getPos: () => number | undefined, type: FormulaType): number | null {
@@ -81,40 +79,13 @@ function stepPast(editor: Editor, position: number): void {
 }
 
 /** Inserts an empty formula from the slash menu and opens its panel once it is selected. */
-export function insertFormulaFromSlashMenu(
-  {
-    editor,
-    chain,
-    afterCommit,
-  }: { editor: Editor; chain: ChainedCommands; afterCommit(callback: () => void): void },
-  type: FormulaType,
-) {
-  const before = new Set<unknown>();
-  editor.state.doc.descendants((node) => void (node.type.name === type && before.add(node)));
-  if (type === MATH_INLINE) chain.insertMathInline("");
-  else chain.insertMathBlock("");
-  afterCommit(() => {
-    if (editor.isDestroyed) return;
-    let found: number | null = null;
-    editor.state.doc.descendants((node, position) => {
-      if (found !== null) return false;
-      if (node.type.name === type && !before.has(node)) found = position;
-      return true;
-    });
-    if (found === null) return;
-    const position: number = found;
-    const marks = pendingOpen.get(editor) ?? new Map<number, FormulaType>();
-    marks.set(position, type);
-    pendingOpen.set(editor, marks);
-    requestAnimationFrame(() => {
-      try {
-        if (editor.isDestroyed || editor.state.doc.nodeAt(position)?.type.name !== type) throw new Error();
-        selectNode(editor, position);
-      } catch {
-        consumePendingOpen(editor, position, type);
-      }
-    });
-  });
+export function insertFormulaFromSlashMenu(context: SlashInsertContext, type: FormulaType) {
+  insertToOpen(
+    context,
+    (node) => node.type.name === type,
+    (chain) => (type === MATH_INLINE ? chain.insertMathInline("") : chain.insertMathBlock("")),
+    type,
+  );
 }
 
 export function FormulaPropertiesPanel({
@@ -292,6 +263,20 @@ function MathBlockView(props: NodeViewProps) {
     selectNode(editor, position);
     editor.view.dispatch(editor.state.tr.deleteSelection());
   };
+  const [dialogOpen, setDialogOpen] = useState<boolean | null>(null);
+  const openSource = () => {
+    panel.setOpen(false);
+    setDialogOpen(true);
+  };
+  const onDialogOpenChange = (open: boolean) => {
+    if (open) return;
+    // Unmounted once closed; the block is selected again after the dialog has gone.
+    setDialogOpen(null);
+    requestAnimationFrame(() => {
+      const position = panel.at();
+      if (position !== null) selectNode(editor, position);
+    });
+  };
   return (
     <NodeViewWrapper
       className={`markdown-block-node math-block${panel.exactlySelected ? " is-selected" : ""}`}
@@ -307,6 +292,9 @@ function MathBlockView(props: NodeViewProps) {
             aria-label="块级公式操作"
             contentEditable={false}
           >
+            <AppIconButton size="sm" aria-label="编辑块级公式源码" tooltip="编辑源码" onClick={openSource}>
+              <Code size={14} aria-hidden="true" />
+            </AppIconButton>
             <AppIconButton size="sm" aria-label="删除块级公式" tooltip="删除公式" onClick={remove}>
               <Trash2 size={14} aria-hidden="true" />
             </AppIconButton>
@@ -319,7 +307,16 @@ function MathBlockView(props: NodeViewProps) {
             </AppPopover.Trigger>
           </div>
         ) : null}
-        <div className="math-block-content" contentEditable={false} onClick={select}>
+        <div
+          className="math-block-content"
+          contentEditable={false}
+          onClick={select}
+          onDoubleClick={(event) => {
+            if (!editor.isEditable) return;
+            event.preventDefault();
+            openSource();
+          }}
+        >
           <FormulaPreview formula={formula} displayMode />
         </div>
         <PanelPopup
@@ -338,6 +335,29 @@ function MathBlockView(props: NodeViewProps) {
           />
         </PanelPopup>
       </AppPopover.Root>
+      {dialogOpen ? (
+        <Suspense
+          fallback={
+            <SourcePreviewLoadingDialog
+              ariaLabel="正在加载块级公式源码编辑器"
+              open
+              portalContainer={overlayPortalOf(editor)}
+              onOpenChange={onDialogOpenChange}
+            />
+          }
+        >
+          <LazyFormulaSourceDialog
+            open
+            canEdit={editor.isEditable}
+            initialFormula={formula}
+            portalContainer={overlayPortalOf(editor)}
+            themeAnchor={editor.view.dom}
+            renderPreview={(text) => <FormulaPreview formula={text} displayMode />}
+            onOpenChange={onDialogOpenChange}
+            onSave={panel.change}
+          />
+        </Suspense>
+      ) : null}
     </NodeViewWrapper>
   );
 }

@@ -321,6 +321,24 @@ describe("formulas", () => {
     expect(changes.at(-1)).toBe("# Notes\n\n$$\na^2 + b^2\n$$\n");
   });
 
+  it("edits a block formula in its source dialog, opened by a double click", async () => {
+    const { container, changes } = mountEditor("$$\nx^2\n$$\n");
+    await expect.poll(() => container.querySelector(".math-block-content .katex-display")).not.toBeNull();
+    await userEvent.dblClick(container.querySelector(".math-block-content")!);
+    const dialog = () => document.querySelector('[role="dialog"][aria-label="编辑块级公式源码"]');
+    await expect.poll(dialog, { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => document.activeElement?.closest(".source-preview-dialog-source")).not.toBeNull();
+    await userEvent.keyboard("{End} + y^2");
+    await expect
+      .poll(() => dialog()?.querySelector(".formula-source-dialog-preview-content .katex")?.textContent)
+      .toContain("y");
+    await page.screenshot({ path: `${SHOTS}/formula-source-dialog.png` });
+    await userEvent.keyboard("{Control>}{Enter}{/Control}");
+    await expect.poll(dialog).toBeNull();
+    await settle();
+    expect(changes.at(-1)).toBe("$$\nx^2 + y^2\n$$\n");
+  });
+
   it("opens no panel in a read-only editor", async () => {
     const { container } = mountEditor("Inline $x$.\n", { editable: false });
     await settle();
@@ -329,6 +347,74 @@ describe("formulas", () => {
     await settle(100);
     expect(popup("行内公式属性")).toBeNull();
     expect(container.querySelector(".math-block-toolbar")).toBeNull();
+  });
+});
+
+describe("mermaid blocks", () => {
+  const FLOW = "flowchart TD\n  A[Start] --> B[End]";
+
+  it("shows mermaid, diagram and graph fences in any case as diagrams, and other code as code", async () => {
+    const text = `\`\`\`mermaid\n${FLOW}\n\`\`\`\n\n~~~GRAPH\n${FLOW}\n~~~\n\n\`\`\`mermaidx\nplain\n\`\`\`\n\n\`\`\`mermaid\n   \n\`\`\`\n`;
+    const { container, changes } = mountEditor(text);
+    await expect
+      .poll(
+        () =>
+          container.querySelectorAll('.mermaid-canvas[data-status="ready"] .mermaid-canvas-host svg').length,
+        { timeout: 15_000 },
+      )
+      .toBe(2);
+    expect(container.querySelectorAll(".mermaid-node")).toHaveLength(3);
+    expect(container.querySelector("pre code.language-mermaidx")?.textContent).toBe("plain");
+    expect(container.querySelector(".mermaid-node-placeholder")?.textContent).toBe("添加 Mermaid 图表");
+    expect(container.querySelectorAll('[role="toolbar"][aria-label="Mermaid 图表视图控制"]')).toHaveLength(2);
+    await page.screenshot({ path: `${SHOTS}/mermaid-blocks.png` });
+    await settle();
+    expect(changes).toEqual([]);
+  });
+
+  it("inserts a block from the slash menu with its source dialog open once, and saves the source", async () => {
+    const { container, changes, editor } = mountEditor("# Notes\n");
+    await settle();
+    await userEvent.click(container.querySelector(".tiptap h1")!);
+    await userEvent.keyboard("{End}{Enter}/Mermaid");
+    await expect.poll(() => document.querySelector(".ok-tiptap-slash-option")?.textContent).toBe("Mermaid");
+    await userEvent.keyboard("{Enter}");
+    const dialog = () => document.querySelector('[role="dialog"][aria-label="编辑 Mermaid 源码"]');
+    await expect.poll(dialog, { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => document.activeElement?.closest(".source-preview-dialog-source")).not.toBeNull();
+    await userEvent.keyboard("flowchart LR\n  X --> Y");
+    await expect
+      .poll(() => dialog()?.querySelector('.mermaid-canvas[data-status="ready"] .mermaid-canvas-host svg'), {
+        timeout: 15_000,
+      })
+      .not.toBeNull();
+    await page.screenshot({ path: `${SHOTS}/mermaid-source-dialog.png` });
+    await userEvent.keyboard("{Control>}{Enter}{/Control}");
+    await expect.poll(dialog).toBeNull();
+    await settle();
+    expect(changes.at(-1)).toBe("# Notes\n\n```mermaid\nflowchart LR\n  X --> Y\n```\n");
+    // Selecting the block again later opens nothing.
+    const position = editor().state.doc.child(0).nodeSize;
+    editor().commands.setNodeSelection(position);
+    await settle(200);
+    expect(dialog()).toBeNull();
+  });
+
+  it("keeps a read-only diagram uneditable, with no toolbar and a disabled placeholder", async () => {
+    const { container } = mountEditor(`\`\`\`mermaid\n${FLOW}\n\`\`\`\n\n\`\`\`mermaid\n\n\`\`\`\n`, {
+      editable: false,
+    });
+    await expect
+      .poll(() => container.querySelector('.mermaid-canvas[data-status="ready"] .mermaid-canvas-host svg'), {
+        timeout: 15_000,
+      })
+      .not.toBeNull();
+    expect(container.querySelector(".mermaid-node-toolbar")).toBeNull();
+    expect(container.querySelector<HTMLButtonElement>(".mermaid-node-placeholder")!.disabled).toBe(true);
+    const svg = container.querySelector<SVGSVGElement>(".mermaid-canvas-host svg")!;
+    const before = svg.style.transform;
+    await userEvent.click(container.querySelector('[aria-label="向右平移"]')!);
+    await expect.poll(() => svg.style.transform).not.toBe(before);
   });
 });
 

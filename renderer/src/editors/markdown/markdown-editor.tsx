@@ -34,6 +34,7 @@ import { bindEditHistory } from "../../shell/edit-history";
 import { Tag, WikiLink, wikiLinkHref } from "./wiki-links";
 import { FindReplace } from "./find-replace";
 import { MathBlock, MathInline } from "./formulas";
+import { MarkdownCodeBlock } from "./mermaid-block";
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
@@ -373,7 +374,12 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const editor = useEditor({
     editable,
     extensions: [
-      StarterKit.configure({ link: { openOnClick: false }, undoRedo: editable ? {} : false }),
+      StarterKit.configure({
+        link: { openOnClick: false },
+        undoRedo: editable ? {} : false,
+        codeBlock: false,
+      }),
+      MarkdownCodeBlock,
       MarkdownImage.configure({ allowRemote, filePath, workspacePath: props.workspacePath ?? null }),
       TableKit.configure({ table: { resizable: editable } }),
       TaskList,

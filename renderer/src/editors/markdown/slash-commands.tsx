@@ -29,6 +29,7 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { insertFormulaFromSlashMenu, MATH_BLOCK, MATH_INLINE } from "./formulas";
+import { insertMermaidBlock } from "./mermaid-block";
 import { overlayPortalOf } from "./overlay-portal";
 
 export interface SlashCommandContext {
@@ -178,7 +179,7 @@ export const MARKDOWN_SLASH_COMMANDS: readonly SlashCommand[] = [
     category: "insert",
     aliases: ["diagram", "flowchart", "sequence", "class", "state", "er", "gantt", "pie"],
     description: "使用 Mermaid 源码创建流程图、时序图、类图等图表。",
-    command: ({ chain }) => void chain.insertContent({ type: "codeBlock", attrs: { language: "mermaid" } }),
+    command: insertMermaidBlock,
     preview: <pre className="ok-tiptap-preview-mermaid">{"flowchart TD\n  Start --> Ready?"}</pre>,
   },
   {

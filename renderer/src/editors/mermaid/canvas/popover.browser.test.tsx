@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { MermaidWysiwygEditor } from "../editor/wysiwyg-editor";
-import { MermaidCanvas } from "./mermaid-canvas";
+import { MermaidCanvasViewHost } from "./mermaid-canvas-view-host";
 import { createMermaidRenderQueue } from "./render-queue";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -26,7 +26,7 @@ async function mount(code: string, readOnly = false) {
   let renders = 0;
   act(() =>
     root.render(
-      <MermaidCanvas
+      <MermaidCanvasViewHost
         editor={editor}
         renderQueue={queue}
         debounceMs={10}

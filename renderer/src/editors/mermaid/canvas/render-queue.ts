@@ -24,7 +24,7 @@ export function lockedMermaidConfig(config: MermaidConfig): MermaidConfig {
   return { ...config, startOnLoad: false, securityLevel: "strict", suppressErrorRendering: true };
 }
 
-/** A small queue of this editor's own, until the document editor's shared one replaces it. */
+/** A queue over one renderer; the page shares one (shared-render-queue.ts), tests make their own. */
 export function createMermaidRenderQueue(renderer: MermaidRenderer): MermaidRenderQueue {
   let tail: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(step: () => Promise<T>): Promise<T> => {

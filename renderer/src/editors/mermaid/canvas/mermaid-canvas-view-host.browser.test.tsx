@@ -5,8 +5,8 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { MermaidWysiwygEditor } from "../editor/wysiwyg-editor";
 import type { CanvasRenderEvent } from "./mermaid-canvas-view";
-import { MermaidCanvas } from "./mermaid-canvas";
-import type { MermaidCanvasProps } from "./mermaid-canvas";
+import { MermaidCanvasViewHost } from "./mermaid-canvas-view-host";
+import type { MermaidCanvasViewHostProps } from "./mermaid-canvas-view-host";
 import { createMermaidRenderQueue } from "./render-queue";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -19,17 +19,17 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-function mount(code: string, props: Partial<MermaidCanvasProps> = {}) {
+function mount(code: string, props: Partial<MermaidCanvasViewHostProps> = {}) {
   const editor = new MermaidWysiwygEditor({ code });
   const host = document.createElement("div");
   host.style.width = "640px";
   document.body.append(host);
   const root = createRoot(host);
   const renders: CanvasRenderEvent[] = [];
-  const draw = (more: Partial<MermaidCanvasProps> = {}) =>
+  const draw = (more: Partial<MermaidCanvasViewHostProps> = {}) =>
     act(() =>
       root.render(
-        <MermaidCanvas
+        <MermaidCanvasViewHost
           editor={editor}
           renderQueue={queue}
           debounceMs={10}
@@ -88,7 +88,7 @@ function altDrag(from: Element, to: Element) {
   pointer(document.elementFromPoint(end.clientX, end.clientY) ?? to, "pointerup", end);
 }
 
-describe("MermaidCanvas", () => {
+describe("the canvas view host", () => {
   it("selects on click, connects by Alt-drag and undoes on the model", async () => {
     const code = "flowchart LR\n  A[Alpha] --> C[Gamma]\n  B[Beta]";
     const { editor, canvas, rendered, entity } = mount(code);
