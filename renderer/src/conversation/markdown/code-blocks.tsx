@@ -6,7 +6,6 @@ import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { Highlight, themes } from "prism-react-renderer";
 import { Check, Copy } from "lucide-react";
-import type { Mermaid } from "mermaid";
 import { useTranscriptLabels } from "./transcript-labels";
 import { useCopyState } from "./copy-state";
 
@@ -106,21 +105,10 @@ export function MessageCodeBlock({
   );
 }
 
-type MermaidApi = Mermaid;
-let mermaidLoad: Promise<MermaidApi> | null = null;
-
-function loadMermaid(theme: "dark" | "light"): Promise<MermaidApi> {
-  mermaidLoad ??= import("mermaid").then((module) => module.default);
-  return mermaidLoad.then((mermaid) => {
-    mermaid.initialize({
-      startOnLoad: false,
-      securityLevel: "strict",
-      suppressErrorRendering: true,
-      theme: theme === "dark" ? "dark" : "default",
-    });
-    return mermaid;
-  });
-}
+// Through the page's one render queue: the renderer's settings are global, and a document's
+// diagram drawn meanwhile in the other theme would otherwise take this one's.
+const loadRenderQueue = () =>
+  import("../../editors/mermaid").then((module) => module.loadSharedMermaidRenderQueue());
 
 const renderId = () =>
   `mermaid-${globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`}`;
@@ -136,10 +124,10 @@ export function MermaidBlock({ code, isStreaming = false }: { code: string; isSt
     let live = true;
     void (async () => {
       try {
-        const mermaid = await loadMermaid(theme);
-        if (!(await mermaid.parse(code, { suppressErrors: true })))
-          throw new Error("Invalid Mermaid diagram");
-        const { svg } = await mermaid.render(renderId(), code);
+        const queue = await loadRenderQueue();
+        const config = { theme: theme === "dark" ? "dark" : "default" };
+        await queue.parse(config, code);
+        const { svg } = await queue.render(config, renderId(), code);
         if (live) setResult({ key, svg });
       } catch {
         if (live) setResult({ key, error: true });

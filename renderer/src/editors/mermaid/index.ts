@@ -18,5 +18,10 @@ export { MermaidWysiwygEditor } from "./editor/wysiwyg-editor";
 export type { MermaidChangeEvent, MermaidDiagnostic, MermaidSelectionEvent } from "./editor/wysiwyg-editor";
 export { bindTextPane } from "./editor/bind-text-pane";
 export type { TextPane, TextPaneBinding } from "./editor/bind-text-pane";
-export { MermaidCanvas, MermaidCanvasView, createMermaidRenderQueue } from "./canvas";
+export {
+  MermaidCanvas,
+  MermaidCanvasView,
+  createMermaidRenderQueue,
+  loadSharedMermaidRenderQueue,
+} from "./canvas";
 export type { MermaidCanvasProps, MermaidRenderQueue, MermaidRenderer } from "./canvas";
