@@ -1,7 +1,7 @@
 import type { DrawingCorrelation } from "../correlation";
 import type { MermaidWysiwygEditor } from "../editor/wysiwyg-editor";
 import type { MermaidOperation } from "../operations/line-edits";
-import { findTextTarget, labelValue, pastePlainText } from "./label-value";
+import { findTextTarget, labelValue, pastePlainText, selectOwnTextOnSelectAll } from "./label-value";
 
 /** What label editing needs of its canvas view. */
 export interface LabelEditingHost {
@@ -277,6 +277,7 @@ export class LabelEditing {
     };
     const onKey = (event: KeyboardEvent) => {
       event.stopPropagation();
+      if (selectOwnTextOnSelectAll(event)) return;
       if (event.key === "Enter") {
         event.preventDefault();
         this.finish(true);
@@ -396,6 +397,7 @@ export class LabelEditing {
     editor.addEventListener("paste", pastePlainText);
     editor.addEventListener("keydown", (event) => {
       event.stopPropagation();
+      if (selectOwnTextOnSelectAll(event)) return;
       if (event.key === "Enter") {
         event.preventDefault();
         close(true);

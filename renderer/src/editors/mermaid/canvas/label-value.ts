@@ -18,6 +18,24 @@ export function labelValue(label: Node): string {
   return value;
 }
 
+/**
+ * Mod+A selects the label's own text. Left to the browser, it selects everything editable around
+ * the label (the whole document in a Markdown file) and moves the focus there, so the next key
+ * types over the document.
+ */
+export function selectOwnTextOnSelectAll(event: KeyboardEvent): boolean {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== "a") return false;
+  event.preventDefault();
+  const target = event.currentTarget;
+  const selection = window.getSelection();
+  if (!(target instanceof Node) || !selection) return true;
+  const range = document.createRange();
+  range.selectNodeContents(target);
+  selection.removeAllRanges();
+  selection.addRange(range);
+  return true;
+}
+
 /** Pastes only the clipboard's plain text into an editable label. */
 export function pastePlainText(event: ClipboardEvent): void {
   event.preventDefault();
