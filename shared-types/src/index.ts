@@ -13,3 +13,4 @@ export * from "./scheduled-tasks";
 export * from "./sessions";
 export * from "./settings";
 export * from "./sharing";
+export * from "./updates";
