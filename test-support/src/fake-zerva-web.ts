@@ -1,7 +1,7 @@
 // A stand-in for the zerva web service on loopback: answers the token endpoint from a scenario the
 // test sets (a token, a status, a redirect, a body that is no token, a stall), serves the site's
 // pages the browser meets (sign-in with its login cookie, the workspace, a font, a cloud preview
-// that opens a blob pop-up framing its document, a PDF) and records every request it got.
+// that opens a blob pop-up framing its document, a PDF, the release index) and records every request it got.
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -10,6 +10,12 @@ export type TokenScenario =
   | { kind: "status"; status: number }
   | { kind: "redirect"; location: string }
   | { kind: "body"; body: string }
+  | { kind: "stall" };
+
+/** What "/ai/static/aiclient/release-index.json" answers. */
+export type ReleaseIndexScenario =
+  | { kind: "index"; document: unknown }
+  | { kind: "status"; status: number }
   | { kind: "stall" };
 
 export interface FakeZervaWebRequest {
@@ -22,10 +28,12 @@ export interface FakeZervaWeb {
   origin: string;
   requests: FakeZervaWebRequest[];
   setTokenScenario(scenario: TokenScenario): void;
+  setReleaseIndexScenario(scenario: ReleaseIndexScenario): void;
   close(): Promise<void>;
 }
 
 const TOKEN_PATH = "/go/v1/auth/get_token";
+const RELEASE_INDEX_PATH = "/ai/static/aiclient/release-index.json";
 export const LOGIN_COOKIE = "_pelto_session";
 
 const html = (title: string, body = "") =>
@@ -77,6 +85,7 @@ function sitePage(path: string, origin: string): [number, Record<string, string>
 export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
   const requests: FakeZervaWebRequest[] = [];
   let scenario: TokenScenario = { kind: "status", status: 401 };
+  let releaseIndex: ReleaseIndexScenario = { kind: "status", status: 404 };
   let origin = "";
   const server = createServer((request, response) => {
     const path = request.url ?? "/";
@@ -85,6 +94,13 @@ export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
     if (page) {
       const [status, headers, body] = page;
       response.writeHead(status, headers).end(body);
+      return;
+    }
+    if (path.split("?")[0] === RELEASE_INDEX_PATH) {
+      if (releaseIndex.kind === "stall") return;
+      const [status, body] =
+        releaseIndex.kind === "index" ? [200, JSON.stringify(releaseIndex.document)] : [releaseIndex.status, "{}"];
+      response.writeHead(status, { "content-type": "application/json" }).end(body);
       return;
     }
     if (path.split("?")[0] !== TOKEN_PATH) {
@@ -121,6 +137,9 @@ export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
     requests,
     setTokenScenario(next) {
       scenario = next;
+    },
+    setReleaseIndexScenario(next) {
+      releaseIndex = next;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -20,6 +20,8 @@ export interface HttpsHost {
   origin: string;
   /** For `launchApp({ env })`: lets the browser accept this host's certificate and no other. */
   trustEnv: { OVIK_CHROMIUM_TEST_TRUSTED_SPKI: string };
+  /** The self-signed certificate (PEM), for a Node client that must trust this host. */
+  certificate: string;
   /** The paths asked for, in order. */
   requests: string[];
   close(): Promise<void>;
@@ -75,6 +77,7 @@ export async function startHttpsHost(files: Record<string, HttpsHostFile>): Prom
       OVIK_CHROMIUM_TEST_TRUSTED_SPKI: createHash("sha256").update(publicKey).digest("base64"),
     },
     requests,
+    certificate: cert.toString("utf8"),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

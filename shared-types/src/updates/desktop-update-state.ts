@@ -1,4 +1,5 @@
-// The desktop update state the main process publishes on every change, whole.
+// The desktop update state the main process publishes on every change, whole. Type aliases, so
+// that the records also fit the controller's looser port types.
 
 export type DesktopUpdateStatus =
   | "disabled"
@@ -14,36 +15,36 @@ export type DesktopUpdateCheckSource = "startup" | "scheduled" | "resume" | "men
 
 export type DesktopUpdatePhase = "check" | "configuration" | "download" | "install";
 
-export interface DesktopUpdateInfo {
+export type DesktopUpdateInfo = {
   description: string | null;
   forceUpdate: boolean;
   releaseDate: string | null;
   releaseName: string | null;
   version: string;
-}
+};
 
-export interface DesktopUpdateCheckResult {
+export type DesktopUpdateCheckResult = {
   checkedAt: string;
   id: number;
   outcome: "available" | "not-available" | "error";
   source: DesktopUpdateCheckSource;
-}
+};
 
-export interface DesktopUpdateError {
+export type DesktopUpdateError = {
   code: string;
   message: string;
   phase: DesktopUpdatePhase;
   retryable: true;
-}
+};
 
-export interface DesktopUpdateProgress {
+export type DesktopUpdateProgress = {
   bytesPerSecond: number;
   percent: number;
   total: number;
   transferred: number;
-}
+};
 
-export interface DesktopUpdateState {
+export type DesktopUpdateState = {
   activeCheckSource: DesktopUpdateCheckSource | null;
   enabled: boolean;
   error: DesktopUpdateError | null;
@@ -53,7 +54,7 @@ export interface DesktopUpdateState {
   progress: DesktopUpdateProgress | null;
   revision: number;
   status: DesktopUpdateStatus;
-}
+};
 
 const USER_SOURCES: ReadonlySet<string> = new Set(["menu", "settings", "tray"]);
 
