@@ -133,7 +133,7 @@ export function createGenericFeedAdapter(options: GenericFeedAdapterOptions): Au
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         hash.update(chunk);
         transferred += chunk.byteLength;
-        if (!output.write(chunk)) await new Promise((resolve) => output.once("drain", resolve));
+        if (!output.write(chunk)) await new Promise<void>((resolve) => output.once("drain", () => resolve()));
         if (now() - lastEvent >= spacing) {
           lastEvent = now();
           progress();
