@@ -1,6 +1,7 @@
 // The desktop-shell port: exactly what the main process uses of its shell. Services receive it
 // (or the parts they use) through their constructors; the `electron` adapter maps it onto Electron,
 // the `chromium` adapter onto a Chromium driven by playwright-core.
+import type { EditHistoryCommand } from "@ovikhub/shared-types";
 
 export type ShellPathName =
   "home" | "documents" | "downloads" | "desktop" | "userData" | "sessionData" | "temp" | "crashDumps" | "exe";
@@ -91,6 +92,14 @@ export interface MessageBoxOptions {
   detail?: string;
 }
 
+/** A message box with buttons; the answer is the index of the button pressed. */
+export interface MessageBoxChoiceOptions extends MessageBoxOptions {
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+  noLink?: boolean;
+}
+
 export interface OpenFolderDialogOptions {
   title: string;
   defaultPath?: string;
@@ -106,6 +115,7 @@ export interface ShellDialogs {
   showErrorBox(title: string, content: string): void;
   /** A message box attached to the window (or free when none is given). */
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<void>;
+  showMessageBoxChoice(window: ShellWindow | null, options: MessageBoxChoiceOptions): Promise<{ response: number }>;
   /** The picked folder, or null when cancelled. */
   showOpenFolderDialog(window: ShellWindow | null, options: OpenFolderDialogOptions): Promise<string | null>;
   /**
@@ -453,6 +463,37 @@ export interface ShellPower {
   onResume(listener: () => void): () => void;
 }
 
+/** One item of a native menu (the application menu or the tray's). */
+export interface ShellMenuItem {
+  id?: string;
+  label?: string;
+  type?: "normal" | "separator" | "submenu";
+  role?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  submenu?: ShellMenuItem[];
+  click?: () => void;
+}
+
+export interface ShellTray {
+  setToolTip(text: string): void;
+  setContextMenu(template: ShellMenuItem[]): void;
+  /** A click on the icon itself. */
+  onClick(listener: () => void): void;
+  destroy(): void;
+}
+
+export interface ShellMenus {
+  /** Null removes the application menu. */
+  setApplicationMenu(template: ShellMenuItem[] | null): void;
+  /** Fails when the icon does not load as a non-empty image. */
+  createTray(iconPath: string, options: { templateImage: boolean }): ShellTray;
+  /** The focused page of the whole application (an embedded guest included), or null. */
+  getFocusedWebContents(): ShellWebContents | null;
+  /** The page's own undo or redo, in its focused frame. */
+  runNativeEditCommand(contents: ShellWebContents, command: EditHistoryCommand): void;
+}
+
 export interface ShellCookie {
   name: string;
   value: string;
@@ -638,4 +679,5 @@ export interface DesktopShell {
   external: ShellExternal;
   globalShortcuts: ShellGlobalShortcuts;
   power: ShellPower;
+  menus: ShellMenus;
 }

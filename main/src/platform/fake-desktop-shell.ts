@@ -1,8 +1,10 @@
 // A small in-memory shell for unit tests of the main-process services: windows, pages and sessions
 // keep their state in fields and emit the port's events on request.
+import type { EditHistoryCommand } from "@ovikhub/shared-types";
 import type {
   DesktopShell,
   IpcSender,
+  MessageBoxChoiceOptions,
   MessageBoxOptions,
   OpenFolderDialogOptions,
   SaveFileDialogOptions,
@@ -13,12 +15,14 @@ import type {
   ShellAppListener,
   ShellBounds,
   ShellEvent,
+  ShellMenuItem,
   ShellPathName,
   ShellWebContents,
   ShellWebContentsEvents,
   ShellWindow,
   ShellWindowEvents,
   ShellWindowOptions,
+  ShellTray,
   ThemeSource,
   WindowOpenDecision,
   WindowOpenRequest,
@@ -382,6 +386,16 @@ export interface FakeDesktopShell extends DesktopShell {
   filePagePolicy: (() => string) | null;
   /** The scheme handlers installed on the default session. */
   schemeHandlers: Map<string, SchemeRequestHandler>;
+  /** Each message box with buttons, and the answers it takes in order (button 0 when none is left). */
+  choiceBoxes: (MessageBoxChoiceOptions & { windowId: number | null })[];
+  choiceAnswers: number[];
+  /** Each application menu set (null when it was removed). */
+  applicationMenus: (ShellMenuItem[] | null)[];
+  /** The trays created; an icon path in `unusableIcons` fails. */
+  trays: FakeShellTray[];
+  unusableIcons: Set<string>;
+  focusedWebContents: ShellWebContents | null;
+  nativeEditCommands: [number, EditHistoryCommand][];
   emitThemeUpdated(): void;
   emitResume(): void;
   invoke(channel: string, sender: IpcSender, ...args: unknown[]): Promise<unknown>;
@@ -389,6 +403,37 @@ export interface FakeDesktopShell extends DesktopShell {
   sendSyncFromPage(channel: string, sender: IpcSender, ...args: unknown[]): unknown;
   handledChannels(): string[];
   listenedChannels(): string[];
+}
+
+export interface FakeShellTray extends ShellTray {
+  iconPath: string;
+  templateImage: boolean;
+  tooltips: string[];
+  menus: ShellMenuItem[][];
+  destroyed: boolean;
+  click(): void;
+}
+
+function createFakeTray(iconPath: string, templateImage: boolean): FakeShellTray {
+  const clickListeners: (() => void)[] = [];
+  return {
+    iconPath,
+    templateImage,
+    tooltips: [],
+    menus: [],
+    destroyed: false,
+    setToolTip(text) {
+      this.tooltips.push(text);
+    },
+    setContextMenu(template) {
+      this.menus.push(template);
+    },
+    onClick: (listener) => void clickListeners.push(listener),
+    destroy() {
+      this.destroyed = true;
+    },
+    click: () => clickListeners.forEach((listener) => listener()),
+  };
 }
 
 export function createFakeDesktopShell(): FakeDesktopShell {
@@ -431,6 +476,10 @@ export function createFakeDesktopShell(): FakeDesktopShell {
     dialogs: {
       showErrorBox: (title, content) => void errorBoxes.push([title, content]),
       showMessageBox: async (_window, options) => void messageBoxes.push(options),
+      showMessageBoxChoice: async (window, options) => {
+        shell.choiceBoxes.push({ ...options, windowId: window?.id ?? null });
+        return { response: shell.choiceAnswers.shift() ?? 0 };
+      },
       showOpenFolderDialog: async (_window, options) => {
         shell.folderDialogs.push(options);
         return shell.folderAnswers.shift() ?? null;
@@ -491,6 +540,24 @@ export function createFakeDesktopShell(): FakeDesktopShell {
         resumeListeners.add(listener);
         return () => void resumeListeners.delete(listener);
       },
+    },
+    choiceBoxes: [],
+    choiceAnswers: [],
+    applicationMenus: [],
+    trays: [],
+    unusableIcons: new Set(),
+    focusedWebContents: null,
+    nativeEditCommands: [],
+    menus: {
+      setApplicationMenu: (template) => void shell.applicationMenus.push(template),
+      createTray(iconPath, { templateImage }) {
+        if (shell.unusableIcons.has(iconPath)) throw new Error(`The icon ${iconPath} is empty.`);
+        const tray = createFakeTray(iconPath, templateImage);
+        shell.trays.push(tray);
+        return tray;
+      },
+      getFocusedWebContents: () => shell.focusedWebContents,
+      runNativeEditCommand: (contents, command) => void shell.nativeEditCommands.push([contents.id, command]),
     },
     emitThemeUpdated() {
       for (const listener of themeListeners) listener();

@@ -4,10 +4,12 @@ import { createFakeDesktopShell, senderOf } from "../platform/fake-desktop-shell
 import { createInitialDesktopUpdateState } from "./desktop-update-state";
 import { registerDesktopUpdateIpc, UPDATE_IPC_SENDER_MESSAGE, type UpdateIpcService } from "./update-ipc";
 
+const WINDOW = { width: 800, height: 600, show: true, title: "t", backgroundColor: "#fff" };
+
 function setup(status: "available" | "not-available" = "available") {
   const shell = createFakeDesktopShell();
-  const window = shell.windows.createWindow({});
-  const other = shell.windows.createWindow({});
+  const window = shell.windows.createWindow(WINDOW);
+  const other = shell.windows.createWindow(WINDOW);
   const state = { ...createInitialDesktopUpdateState(true), status, info: { version: "1.4.0" } } as never;
   const service = {
     checkForUpdates: vi.fn(async () => state),

@@ -37,6 +37,7 @@ import { createXdgOpener, type DetachedRunner } from "./chromium-os-opener";
 import { findChromiumExecutable } from "./find-chromium";
 import { ChromiumBrowserSession, ChromiumGuestPage } from "./chromium-browsing";
 import { ChromiumGuestContents } from "./chromium-guest-contents";
+import { answerScriptedMessageBox, createChromiumMenus } from "./chromium-menus";
 import {
   answerSchemeRoute,
   buildSchemeUrlShim,
@@ -953,6 +954,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       async showMessageBox(_window, { title, message, detail }) {
         process.stderr.write(`${[title, message, detail].filter(Boolean).join("\n")}\n`);
       },
+      showMessageBoxChoice: (_window, box) => answerScriptedMessageBox(env.OVIK_CHROMIUM_MESSAGE_BOX_FILE, box),
       showOpenFolderDialog: async (_window, dialogOptions) =>
         answerScriptedDialog(env.OVIK_CHROMIUM_FOLDER_DIALOG_FILE, dialogOptions),
       showSaveFileDialog: async (_window, dialogOptions) =>
@@ -1034,5 +1036,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       stopBlocker: (id) => blockers.delete(id),
       onResume: () => () => undefined,
     },
+    menus: createChromiumMenus({
+      recordFile: env.OVIK_CHROMIUM_MENU_LOG || undefined,
+      getAllWindows: () => [...openWindows],
+    }),
   };
 }

@@ -10,6 +10,8 @@ import type {
   ShellApp,
   ShellAppEvents,
   ShellAppListener,
+  ShellMenuItem,
+  ShellMenus,
   ShellSession,
   ShellWebContents,
   ShellWebContentsEvents,
@@ -457,8 +459,49 @@ function createApp(electron: ElectronModule): ShellApp {
   };
 }
 
+function toElectronMenuItem(item: ShellMenuItem): Electron.MenuItemConstructorOptions {
+  return {
+    id: item.id,
+    label: item.label,
+    type: item.type,
+    role: item.role as Electron.MenuItemConstructorOptions["role"],
+    accelerator: item.accelerator,
+    enabled: item.enabled,
+    submenu: item.submenu?.map(toElectronMenuItem),
+    click: item.click ? () => item.click?.() : undefined,
+  };
+}
+
+function createMenus(electron: ElectronModule, wrap: (contents: Electron.WebContents) => ShellWebContents): ShellMenus {
+  const buildMenu = (template: ShellMenuItem[]) => electron.Menu.buildFromTemplate(template.map(toElectronMenuItem));
+  return {
+    setApplicationMenu: (template) => electron.Menu.setApplicationMenu(template ? buildMenu(template) : null),
+    createTray(iconPath, { templateImage }) {
+      const image = electron.nativeImage.createFromPath(iconPath);
+      if (image.isEmpty()) throw new Error("Desktop Tray icon could not be loaded.");
+      image.setTemplateImage(templateImage);
+      const tray = new electron.Tray(image);
+      return {
+        setToolTip: (text) => tray.setToolTip(text),
+        setContextMenu: (template) => tray.setContextMenu(buildMenu(template)),
+        onClick: (listener) => void tray.on("click", () => listener()),
+        destroy: () => tray.destroy(),
+      };
+    },
+    getFocusedWebContents() {
+      const contents = electron.webContents.getFocusedWebContents();
+      return contents && !contents.isDestroyed() ? wrap(contents) : null;
+    },
+    runNativeEditCommand(contents, command) {
+      const target = electron.webContents.fromId(contents.id);
+      if (command === "undo") target?.undo();
+      else target?.redo();
+    },
+  };
+}
+
 export function createElectronShell(electron: ElectronModule): DesktopShell {
-  const { wrapWindow, wrapSession } = createContentsWrapper();
+  const { wrap, wrapWindow, wrapSession } = createContentsWrapper();
   return {
     app: createApp(electron),
     browsing: createElectronBrowsing(electron, { wrapSession, wrapWindow, childWindowOptions }),
@@ -480,6 +523,23 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
         await (target
           ? electron.dialog.showMessageBox(target, boxOptions)
           : electron.dialog.showMessageBox(boxOptions));
+      },
+      async showMessageBoxChoice(window, options) {
+        const target = window ? electron.BrowserWindow.fromId(window.id) : null;
+        const boxOptions: Electron.MessageBoxOptions = {
+          type: options.type,
+          title: options.title,
+          message: options.message,
+          detail: options.detail,
+          buttons: options.buttons,
+          defaultId: options.defaultId,
+          cancelId: options.cancelId,
+          noLink: options.noLink,
+        };
+        const { response } = await (target
+          ? electron.dialog.showMessageBox(target, boxOptions)
+          : electron.dialog.showMessageBox(boxOptions));
+        return { response };
       },
       async showOpenFolderDialog(window, options) {
         const target = window ? electron.BrowserWindow.fromId(window.id) : null;
@@ -559,5 +619,6 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
         return () => void electron.powerMonitor.off("resume", listener);
       },
     },
+    menus: createMenus(electron, wrap),
   };
 }
