@@ -659,6 +659,8 @@ export class DesktopApplicationController {
         showAbout: () => this.showAbout(),
         requestCreateEmptyProject: () => this.requestCreateEmptyProject(),
         requestAddExistingProject: () => this.requestAddExistingProject(),
+        showWindow: () => this.openWindow(),
+        publicRoot: this.environment.publicDir,
       });
       this.tray = installed?.tray ?? null;
       this.disposeMenu = installed?.disposeMenu ?? null;

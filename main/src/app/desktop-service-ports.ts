@@ -184,6 +184,10 @@ export interface DesktopServicePorts {
     showAbout(): Promise<void>;
     requestCreateEmptyProject(): Promise<void>;
     requestAddExistingProject(): Promise<void>;
+    /** Shows the main window, creating it when there is none. */
+    showWindow(): Promise<unknown>;
+    /** The folder of the application's public resources (the tray icons). */
+    publicRoot: string;
   }): InstalledDesktopServices;
   createRuntimeContextServices?(deps: RuntimeContextServiceDeps): Partial<RuntimeContextServices>;
   createArtifactRuntimeServices?(deps: ArtifactRuntimeServiceDeps): ArtifactRuntimeServices;

@@ -34,6 +34,7 @@ import { writeMainLog } from "../logs";
 import { SpeechRecognitionService } from "../speech";
 import { buildClientUserAgent } from "../startup/window";
 import type { DesktopServicePorts } from "./desktop-service-ports";
+import { createDesktopUpdatePorts } from "./desktop-update-services";
 
 export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePorts {
   const officeRuntimeRoot = getOfficeRuntimeRoot({
@@ -59,6 +60,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
     return browser;
   };
   return {
+    ...createDesktopUpdatePorts(shell),
     createRuntimeContextServices: (deps) => {
       const { getWindow, sendToWindow, htmlPreviewSources } = deps;
       browser = createBrowserRuntime({
