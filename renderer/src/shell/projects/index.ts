@@ -1,4 +1,5 @@
 export { getVerticalDropPosition, reorderProjectList } from "./project-order";
+export { getLastProject, mergeProjectLists, normalizeProjectCreateResult } from "./project-state-helpers";
 export type { DropPosition } from "./project-order";
 export {
   isProjectDialogBusy,

@@ -3,7 +3,12 @@
 // request's id, never by locks.
 import type { CreatedProjectState, ProjectRecord, ProjectState } from "@ovikhub/preload";
 import type { ConfirmRequest } from "../../shell/overlay-store";
-import { useProjectStore } from "../../shell/projects";
+import {
+  getLastProject,
+  mergeProjectLists,
+  normalizeProjectCreateResult,
+  useProjectStore,
+} from "../../shell/projects";
 import type { ProjectMenuMode, ProjectMenuSurface } from "../../shell/projects";
 import { CONVERSATION_DRAFT_CONTEXT, isSamePath, useAgentShellStore } from "../../agent-state";
 import type { WorkspaceContext } from "../../agent-state";
@@ -242,7 +247,7 @@ export class ProjectController {
     options: { startAgentNewSession: boolean; restoreTabs?: boolean },
   ): Promise<boolean> {
     this.store.setProjectState(state);
-    const project = state.projects.find((entry) => entry.id === state.lastProjectId);
+    const project = getLastProject(state);
     if (!project) return false;
     this.shell.setActiveWorkspaceContext({ kind: "project", projectId: project.id });
     let requestId: number | null = null;
@@ -282,14 +287,14 @@ export class ProjectController {
         this.deps.onStatusMessage(message);
         return;
       }
-      const createdId = reply.createdProjectId || reply.lastProjectId;
-      const projects = reply.activationError
-        ? [
-            ...reply.projects,
-            ...previous.projects.filter((old) => !reply.projects.some((entry) => entry.id === old.id)),
-          ]
-        : reply.projects;
-      const state: ProjectState = { lastProjectId: reply.lastProjectId, projects };
+      const {
+        activationError,
+        createdProjectId: createdId,
+        nameAdjustmentReason,
+        projectState: replied,
+      } = normalizeProjectCreateResult(reply);
+      const projects = activationError ? mergeProjectLists(replied.projects, previous.projects) : replied.projects;
+      const state: ProjectState = { lastProjectId: replied.lastProjectId, projects };
       const created = projects.find((entry) => entry.id === createdId);
       this.store.setIsNewProjectDialogOpen(false);
       this.store.setShouldStartAgentSessionAfterProjectCreate(false);
@@ -299,16 +304,16 @@ export class ProjectController {
         this.deps.toasts.warning("项目已创建，但未能打开", "项目状态暂时不可用，请从项目列表中重试打开。");
         return;
       }
-      const message = creationMessage(typed, created.name, reply.nameAdjustmentReason);
+      const message = creationMessage(typed, created.name, nameAdjustmentReason);
       try {
         await this.activateProjectState(state, { startAgentNewSession });
       } catch {
         this.deps.toasts.warning("项目已创建，但未能打开", `${message}请从项目列表中重试打开。`);
         return;
       }
-      if (reply.activationError) {
+      if (activationError) {
         this.deps.toasts.warning("项目已创建，但状态同步失败", `${message}部分项目状态未能保存。`);
-      } else if (reply.nameAdjustmentReason) {
+      } else if (nameAdjustmentReason) {
         this.deps.toasts.success("项目已创建", message);
       }
       this.deps.onStatusMessage("项目已创建");
@@ -330,7 +335,7 @@ export class ProjectController {
       const previous = this.store.projectState;
       this.deps.onStatusMessage("正在打开项目");
       const state = await this.deps.api.addExistingProjectPath(path);
-      const project = state.projects.find((entry) => entry.id === state.lastProjectId);
+      const project = getLastProject(state);
       const wasListed = Boolean(project && previous.projects.some((entry) => entry.id === project.id));
       const current = this.deps.connection.currentPath();
       const wasCurrent = Boolean(wasListed && project && current && isSamePath(current, project.path));
