@@ -1,4 +1,5 @@
 // The example prompts of the new-conversation stage, loaded as a module of its own on first use.
+import { hasPromptPreview } from "./prompt-preview-assets";
 import type { PromptExample } from "./prompt-scenes";
 
 const example = (id: string, title: string, subtitle: string, prompt: string): PromptExample => ({
@@ -7,7 +8,7 @@ const example = (id: string, title: string, subtitle: string, prompt: string): P
   title,
   subtitle,
   prompt,
-  hasPreview: false,
+  hasPreview: hasPromptPreview(id),
 });
 
 export const SOURCE_AGENT_PROMPT_EXAMPLES: readonly PromptExample[] = [

@@ -8,6 +8,7 @@ import { usePromptCapabilityStore } from "./capability-store";
 import { usePromptCapabilities } from "./capability-order";
 import { HorizontalPromptScroller } from "./horizontal-prompt-scroller";
 import { openZervaSitePage } from "./open-zerva-site-page";
+import { PromptExamplePreview } from "./prompt-example-preview";
 import { preloadPromptCatalog, usePromptExamplePager, usePromptExamples } from "./prompt-examples";
 import type { PromptExample } from "./prompt-examples";
 import {
@@ -303,6 +304,9 @@ export function PromptExamplesPanel({
                   data-chosen={chosenId === example.id ? "true" : undefined}
                   onClick={() => choose(example)}
                 >
+                  {example.hasPreview ? (
+                    <PromptExamplePreview promptId={example.id} siteOrigin={webOrigin} />
+                  ) : null}
                   <span className="agent-prompt-example-title">{example.title}</span>
                   <span className="agent-prompt-example-subtitle">
                     {secondaryId

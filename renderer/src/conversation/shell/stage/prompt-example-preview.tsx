@@ -1,0 +1,49 @@
+// The two preview images of a prompt example; one failed image hides both.
+import { useState } from "react";
+import { getPromptPreviewImages } from "./prompt-preview-assets";
+
+export interface PromptExamplePreviewProps {
+  promptId: string;
+  siteOrigin: string | null;
+}
+
+export function PromptExamplePreview({ promptId, siteOrigin }: PromptExamplePreviewProps) {
+  const images = getPromptPreviewImages(promptId, siteOrigin);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!images) return null;
+  const unavailable = failed === images.main;
+  const onError = () => setFailed(images.main);
+  return (
+    <span
+      className={`agent-prompt-example-preview${unavailable ? " is-unavailable" : ""}`}
+      aria-hidden="true"
+    >
+      {unavailable ? null : (
+        <>
+          <span className="agent-prompt-example-preview-main">
+            <PreviewImage src={images.main} onError={onError} />
+          </span>
+          <span className="agent-prompt-example-preview-sub">
+            <PreviewImage src={images.sub} onError={onError} />
+          </span>
+        </>
+      )}
+    </span>
+  );
+}
+
+function PreviewImage({ src, onError }: { src: string; onError(): void }) {
+  return (
+    <img
+      className="agent-prompt-example-preview-image"
+      src={src}
+      alt=""
+      width={176}
+      height={120}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onError={onError}
+    />
+  );
+}
