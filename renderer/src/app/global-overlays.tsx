@@ -9,6 +9,7 @@ import {
   ProjectMenuHost,
 } from "../workspace";
 import { SettingsModal } from "../shell/settings-modal";
+import { ForceUpdateDialog } from "../shell/update";
 import type { ResolvedTheme } from "../shell/theme";
 import { GlobalConfirmDialogHost } from "./confirm-dialog-host";
 
@@ -27,6 +28,7 @@ export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme
       <GlobalConfirmDialogHost />
       <AccountLayer resolvedTheme={resolvedTheme} />
       <DirectImportHost />
+      <ForceUpdateDialog />
     </>
   );
 }

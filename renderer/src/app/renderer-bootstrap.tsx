@@ -18,6 +18,7 @@ import {
   useDesignSystemStore,
 } from "../design-systems";
 import { getApplicationMenuBridge } from "../shell/application-menu-bridge";
+import { initDesktopUpdateState } from "../shell/update";
 import { startDesktopStartupController, StartupBoundary, StartupTimingMarks } from "../shell/startup";
 import { DesktopRoot } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
@@ -59,6 +60,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
     setImportServices(createImportServices(api as ImportJobApi, getZervaWebOrigin));
   loadDesignSystemsOnStart();
   void startAgentRuntimePreparationMirror(api);
+  if (api?.getDesktopUpdateState) void initDesktopUpdateState();
   rendererAnalytics.subscribeWindowFocusAnalytics();
   api?.showStartupWindow?.();
   // A failed connection shows on the start-up surface, which offers the retry.

@@ -2,7 +2,7 @@
 import { isRecord } from "@ovikhub/shared-types";
 
 export type DesktopUpdateStatus =
-  "disabled" | "idle" | "checking" | "available" | "downloading" | "downloaded" | "error";
+  "disabled" | "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
 
 export interface DesktopUpdateInfo {
   version: string | null;
@@ -64,7 +64,7 @@ export function updatePercent(state: Pick<DesktopUpdateState, "progress">): numb
   return Math.min(100, Math.max(0, Math.round(percent)));
 }
 
-const STATUSES: ReadonlySet<string> = new Set([...FORCE_UPDATE_STATUSES, "disabled", "idle"]);
+const STATUSES: ReadonlySet<string> = new Set([...FORCE_UPDATE_STATUSES, "disabled", "idle", "not-available"]);
 const OUTCOMES: ReadonlySet<string> = new Set(["available", "not-available", "error"]);
 const text = (value: unknown) => (typeof value === "string" ? value : null);
 
@@ -93,9 +93,12 @@ export function toDesktopUpdateState(value: unknown): DesktopUpdateState | null 
         ? value.lastCheckedAt
         : null,
     lastCheckResult:
-      isRecord(check) && typeof check.id === "string" && OUTCOMES.has(String(check.outcome))
+      // The main process counts its check results; the page compares their ids as text.
+      isRecord(check) &&
+      (typeof check.id === "string" || typeof check.id === "number") &&
+      OUTCOMES.has(String(check.outcome))
         ? {
-            id: check.id,
+            id: String(check.id),
             outcome: check.outcome as DesktopUpdateCheckResult["outcome"],
             source: text(check.source),
           }
