@@ -85,12 +85,21 @@ export function trustingFetch(certificate: string): typeof fetch {
   }) as typeof fetch;
 }
 
-export async function startFakeUpdateFeed({ payloadBytes = 256 * 1024 } = {}): Promise<FakeUpdateFeed> {
+export interface FakeUpdateFeedOptions {
+  payloadBytes?: number;
+  /** Paces the files' bodies so that a download takes a while. */
+  pace?: { chunkBytes: number; pauseMs: number };
+}
+
+export async function startFakeUpdateFeed({
+  payloadBytes = 256 * 1024,
+  pace,
+}: FakeUpdateFeedOptions = {}): Promise<FakeUpdateFeed> {
   const payload = Buffer.alloc(payloadBytes);
   for (let index = 0; index < payload.length; index += 1) payload[index] = (index * 31) & 0xff;
   const sha512 = createHash("sha512").update(payload).digest("base64");
   const wrong = createHash("sha512").update("something else").digest("base64");
-  const file = { type: "application/octet-stream", body: payload };
+  const file = { type: "application/octet-stream", body: payload, ...(pace ? { pace } : {}) };
   const yml = (body: string) => ({ type: "text/yaml", body });
   const name = (version: string) => `ovik-${version}.zip`;
   const host = await startHttpsHost({

@@ -29,6 +29,8 @@ export interface FakeZervaWeb {
   requests: FakeZervaWebRequest[];
   setTokenScenario(scenario: TokenScenario): void;
   setReleaseIndexScenario(scenario: ReleaseIndexScenario): void;
+  /** Serves a static file (the site's images) at a path; others under /ai/static/ answer 404. */
+  serveStatic(path: string, file: { type: string; body: Buffer }): void;
   close(): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
   const requests: FakeZervaWebRequest[] = [];
   let scenario: TokenScenario = { kind: "status", status: 401 };
   let releaseIndex: ReleaseIndexScenario = { kind: "status", status: 404 };
+  const staticFiles = new Map<string, { type: string; body: Buffer }>();
   let origin = "";
   const server = createServer((request, response) => {
     const path = request.url ?? "/";
@@ -94,6 +97,11 @@ export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
     if (page) {
       const [status, headers, body] = page;
       response.writeHead(status, headers).end(body);
+      return;
+    }
+    const staticFile = staticFiles.get(path.split("?")[0]);
+    if (staticFile) {
+      response.writeHead(200, { "content-type": staticFile.type, "access-control-allow-origin": "*" }).end(staticFile.body);
       return;
     }
     if (path.split("?")[0] === RELEASE_INDEX_PATH) {
@@ -141,6 +149,7 @@ export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
     setReleaseIndexScenario(next) {
       releaseIndex = next;
     },
+    serveStatic: (filePath, file) => void staticFiles.set(filePath, file),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -13,6 +13,8 @@ import { promisify } from "node:util";
 export interface HttpsHostFile {
   type: string;
   body: string | Buffer;
+  /** Sent in pieces of this many bytes, one every `pauseMs` (a slow download). */
+  pace?: { chunkBytes: number; pauseMs: number };
 }
 
 export interface HttpsHost {
@@ -67,7 +69,21 @@ export async function startHttpsHost(files: Record<string, HttpsHostFile>): Prom
     const file = Object.hasOwn(files, pathname) ? files[pathname] : undefined;
     response.setHeader("access-control-allow-origin", "*");
     if (!file) return void response.writeHead(404, { "content-type": "text/plain" }).end("not found");
-    response.writeHead(200, { "content-type": file.type, "cache-control": "no-cache" }).end(file.body);
+    response.writeHead(200, {
+      "content-type": file.type,
+      "cache-control": "no-cache",
+      "content-length": String(Buffer.byteLength(file.body)),
+    });
+    if (!file.pace) return void response.end(file.body);
+    const { chunkBytes, pauseMs } = file.pace;
+    const body = Buffer.from(file.body);
+    const send = (offset: number) => {
+      if (response.destroyed) return;
+      if (offset >= body.length) return void response.end();
+      response.write(body.subarray(offset, offset + chunkBytes));
+      setTimeout(() => send(offset + chunkBytes), pauseMs);
+    };
+    send(0);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -40,6 +40,8 @@ export function createDesktopUpdatePorts(
 ): Pick<DesktopServicePorts, "createUpdateService" | "installDesktopServices"> {
   // Electron's adapter needs electron-updater, which is not installed yet: there the updater stays off.
   const delivers = shell.app.shellName === "chromium";
+  // Tests of the stand-in show the menu and tray of another system.
+  const platform = (delivers && env.OVIK_CHROMIUM_TEST_PLATFORM) || process.platform;
   let created: DesktopUpdateService | null = null;
   const build = (enabled: boolean, deps: DesktopUpdateServiceDeps | null) =>
     new DesktopUpdateService({
@@ -86,6 +88,7 @@ export function createDesktopUpdatePorts(
         requestCreateEmptyProject: deps.requestCreateEmptyProject,
         requestApplicationQuit: deps.requestApplicationQuit,
         logger,
+        platform,
       });
       let quitting = false;
       const tray = createDesktopTray({
@@ -98,6 +101,7 @@ export function createDesktopUpdatePorts(
         showAbout: deps.showAbout,
         quitApplication: deps.requestApplicationQuit,
         showMessageBox,
+        platform,
         onBeforeQuit: (listener) => {
           shell.app.on("before-quit", () => {
             if (!quitting) listener();

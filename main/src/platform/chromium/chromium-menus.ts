@@ -1,7 +1,8 @@
 // The stand-in has no native menus, tray or message boxes: it records what the application asks
-// for in a JSON file a test reads, and answers message boxes from a scripted file.
-import { readFile, writeFile } from "node:fs/promises";
-import { statSync, writeFileSync } from "node:fs";
+// for in a JSON file a test reads, answers message boxes from a scripted file, and clicks the item
+// a test names in "<record file>.click" ({"menu": "application" | "tray", "id": "..."}).
+import { readFile, rm, writeFile } from "node:fs/promises";
+import { statSync, unwatchFile, watchFile, writeFileSync } from "node:fs";
 import type { MessageBoxChoiceOptions, ShellMenuItem, ShellMenus, ShellWindow } from "../desktop-shell";
 
 interface RecordedTray {
@@ -24,11 +25,14 @@ export function createChromiumMenus(options: {
   getAllWindows(): ShellWindow[];
 }): ShellMenus {
   const record = { applicationMenu: null as ShellMenuItem[] | null, trays: [] as RecordedTray[] };
+  const live: { application: ShellMenuItem[]; tray: ShellMenuItem[] } = { application: [], tray: [] };
   const save = () => {
     if (options.recordFile) writeFileSync(options.recordFile, JSON.stringify(record, null, 2));
   };
+  if (options.recordFile) watchForClicks(`${options.recordFile}.click`, live);
   return {
     setApplicationMenu(template) {
+      live.application = template ?? [];
       record.applicationMenu = template ? recordable(template) : null;
       save();
     },
@@ -49,6 +53,7 @@ export function createChromiumMenus(options: {
           save();
         },
         setContextMenu(template) {
+          live.tray = template;
           tray.menu = recordable(template);
           save();
         },
@@ -59,12 +64,40 @@ export function createChromiumMenus(options: {
         },
       };
     },
-    getFocusedWebContents: () =>
-      options.getAllWindows().find((window) => !window.isDestroyed() && window.isFocused())?.webContents ?? null,
+    // A headless page is never told it has the focus: the visible window stands in for it.
+    getFocusedWebContents: () => {
+      const open = options.getAllWindows().filter((window) => !window.isDestroyed());
+      return (open.find((window) => window.isFocused()) ?? open.find((window) => window.isVisible()))?.webContents ?? null;
+    },
     runNativeEditCommand(contents, command) {
       void contents.executeJavaScript(`document.execCommand(${JSON.stringify(command)})`).catch(() => undefined);
     },
   };
+}
+
+const findItem = (template: ShellMenuItem[], id: string): ShellMenuItem | undefined => {
+  for (const item of template) {
+    const found = item.id === id ? item : item.submenu && findItem(item.submenu, id);
+    if (found) return found;
+  }
+  return undefined;
+};
+
+function watchForClicks(clickFile: string, live: { application: ShellMenuItem[]; tray: ShellMenuItem[] }): void {
+  watchFile(clickFile, { interval: 100 }, async (current) => {
+    if (current.size === 0) return;
+    let request: { menu?: unknown; id?: unknown };
+    try {
+      request = JSON.parse(await readFile(clickFile, "utf8")) as typeof request;
+      await rm(clickFile, { force: true });
+    } catch {
+      return;
+    }
+    const template = request.menu === "tray" ? live.tray : live.application;
+    const item = typeof request.id === "string" ? findItem(template, request.id) : undefined;
+    if (item?.enabled !== false) item?.click?.();
+  });
+  process.once("exit", () => unwatchFile(clickFile));
 }
 
 /** Answers a message box with the next scripted button (the cancel button when none is left). */

@@ -842,7 +842,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   const app: ShellApp = {
     shellName: "chromium",
     name: options.appName,
-    isPackaged: false,
+    // Tests of the packaged behaviour (the updater) start the stand-in as a packaged build.
+    isPackaged: env.OVIK_CHROMIUM_TEST_PACKAGED === "1",
     runsInsideShell: false,
     argv: process.argv,
     getVersion: () => options.version,

@@ -1,14 +1,16 @@
 // The two preview images of a prompt example; one failed image hides both.
 import { useState } from "react";
+import { getZervaWebOrigin } from "../../../shell/settings";
 import { getPromptPreviewImages } from "./prompt-preview-assets";
 
 export interface PromptExamplePreviewProps {
   promptId: string;
+  /** The signed-in workspace's site; the page's site origin without one. */
   siteOrigin: string | null;
 }
 
 export function PromptExamplePreview({ promptId, siteOrigin }: PromptExamplePreviewProps) {
-  const images = getPromptPreviewImages(promptId, siteOrigin);
+  const images = getPromptPreviewImages(promptId, siteOrigin ?? getZervaWebOrigin());
   const [failed, setFailed] = useState<string | null>(null);
   if (!images) return null;
   const unavailable = failed === images.main;

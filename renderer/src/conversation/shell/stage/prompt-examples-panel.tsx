@@ -304,15 +304,15 @@ export function PromptExamplesPanel({
                   data-chosen={chosenId === example.id ? "true" : undefined}
                   onClick={() => choose(example)}
                 >
-                  {example.hasPreview ? (
-                    <PromptExamplePreview promptId={example.id} siteOrigin={webOrigin} />
-                  ) : null}
                   <span className="agent-prompt-example-title">{example.title}</span>
                   <span className="agent-prompt-example-subtitle">
                     {secondaryId
                       ? example.subtitle
                       : (findSecondaryScene(example.secondaryId)?.label ?? example.subtitle)}
                   </span>
+                  {example.hasPreview ? (
+                    <PromptExamplePreview promptId={example.id} siteOrigin={webOrigin} />
+                  ) : null}
                   <span className="agent-prompt-example-mark" aria-hidden="true">
                     {chosenId === example.id ? (
                       <Check size={12} />
