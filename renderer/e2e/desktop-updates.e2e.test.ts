@@ -2,9 +2,6 @@
 // A packaged start of the stand-in against the loopback release index and an https update feed:
 // the download with its percent in the tray and the About page, the restart button and install, the
 // forced-update dialog, a failed tray check's error box, the macOS menu, and the stage's previews.
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import {
   buildAppOnce,
   launchApp,
@@ -13,7 +10,13 @@ import {
   type RunningApp,
 } from "@ovikhub/test-support/app-harness";
 import { startFakeZervaWeb, type FakeZervaWeb } from "@ovikhub/test-support/fake-zerva-web";
-import { releaseIndexDocument, startFakeUpdateFeed, type FakeUpdateFeed } from "@ovikhub/test-support/fake-update-feed";
+import {
+  releaseIndexDocument,
+  startFakeUpdateFeed,
+  type FakeUpdateFeed,
+} from "@ovikhub/test-support/fake-update-feed";
+import { prepareStandInDesktop } from "@ovikhub/test-support/stand-in-desktop-records";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { PROMPT_PRIMARY_SCENES } from "../src/conversation/shell/stage/prompt-scenes";
@@ -28,17 +31,12 @@ const MISSING_PREVIEW = "DashboardApp1";
 
 let web: FakeZervaWeb;
 let feed: FakeUpdateFeed;
-let folder: string;
-let certificateFile: string;
 
 beforeAll(async () => {
   [web, feed] = await Promise.all([
     startFakeZervaWeb(),
     startFakeUpdateFeed({ payloadBytes: 2 * 1024 * 1024, pace: { chunkBytes: 64 * 1024, pauseMs: 120 } }),
   ]);
-  folder = await mkdtemp(path.join(os.tmpdir(), "desktop-updates-e2e-"));
-  certificateFile = path.join(folder, "feed-ca.pem");
-  await writeFile(certificateFile, feed.host.certificate);
   const generateApp = PROMPT_PRIMARY_SCENES.find((scene) => scene.id === "generateApp")!;
   for (const id of generateApp.defaultPromptIds) {
     const images = getPromptPreviewImages(id, web.origin);
@@ -52,126 +50,121 @@ beforeAll(async () => {
 afterEach(stopAllApps);
 afterAll(() => Promise.all([web?.close(), feed?.close()]));
 
-interface Recorded {
-  applicationMenu: { label?: string; id?: string; submenu?: { id?: string; label?: string; enabled?: boolean }[] }[] | null;
-  trays: { tooltip: string | null; menu: { id?: string; label?: string; enabled?: boolean }[] | null }[];
-}
-
 async function launch(
   env: NodeJS.ProcessEnv = {},
-  { settings, folderDialogAnswers }: { settings?: Record<string, unknown>; folderDialogAnswers?: string[] } = {},
+  {
+    settings,
+    folderDialogAnswers,
+  }: { settings?: Record<string, unknown>; folderDialogAnswers?: string[] } = {},
 ) {
-  const home = await mkdtemp(path.join(folder, "home-"));
-  const files = {
-    menu: path.join(home, "menus.json"),
-    boxes: path.join(home, "message-boxes.json"),
-    install: path.join(home, "update-install.json"),
-  };
+  const desktop = await prepareStandInDesktop({ trustedCertificate: feed.host.certificate });
   const options: LaunchOptions = {
-    home,
+    home: desktop.home,
     folderDialogAnswers,
     env: {
       OVIK_ZERVA_WEB_ORIGIN: web.origin,
       OVIK_CHROMIUM_TEST_PACKAGED: "1",
-      NODE_EXTRA_CA_CERTS: certificateFile,
-      OVIK_CHROMIUM_MENU_LOG: files.menu,
-      OVIK_CHROMIUM_MESSAGE_BOX_FILE: files.boxes,
-      OVIK_CHROMIUM_UPDATE_INSTALL_LOG: files.install,
+      ...desktop.env,
       ...env,
     },
   };
   const app = settings ? await launchWithSettings(options, settings) : await launchApp(options);
-  const readJson = async <T>(file: string): Promise<T | null> => {
-    try {
-      return JSON.parse(await readFile(file, "utf8")) as T;
-    } catch {
-      return null;
-    }
-  };
-  return {
-    app,
-    recorded: () => readJson<Recorded>(files.menu),
-    boxes: async () => (await readJson<{ requests: { message: string; detail?: string; type: string }[] }>(files.boxes))?.requests ?? [],
-    installed: () => readJson<{ version: string }>(files.install),
-    click: (menu: "application" | "tray", id: string) => writeFile(`${files.menu}.click`, JSON.stringify({ menu, id })),
-    home,
-  };
+  return { app, desktop, tray: async () => (await desktop.menus())?.trays.at(-1) ?? null };
 }
-
-const trayOf = async (recorded: () => Promise<Recorded | null>) => (await recorded())?.trays.at(-1) ?? null;
 
 async function openAbout(app: RunningApp) {
   await app.page.getByRole("button", { name: /设置/ }).first().click();
-  await app.page.getByRole("tab", { name: /关于/ }).or(app.page.getByRole("button", { name: /关于/ })).first().click();
+  await app.page
+    .getByRole("tab", { name: /关于/ })
+    .or(app.page.getByRole("button", { name: /关于/ }))
+    .first()
+    .click();
 }
 
 describe("desktop updates in the window", () => {
   it("downloads a found update with a moving percent, and installs it from the sidebar", async () => {
     web.setReleaseIndexScenario({ kind: "index", document: releaseIndexDocument(feed.feedUrl("1.4.0")) });
-    const { app, recorded, installed, home } = await launch();
+    const { app, desktop, tray } = await launch();
     const tooltips = new Set<string>();
     const watch = setInterval(() => {
-      void trayOf(recorded).then((tray) => tray?.tooltip && tooltips.add(tray.tooltip));
+      void tray().then((current) => current?.tooltip && tooltips.add(current.tooltip));
     }, 40);
-    await expect.poll(() => [...tooltips].some((tooltip) => /正在下载更新 \d+%/.test(tooltip)), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => [...tooltips].some((tooltip) => /正在下载更新 \d+%/.test(tooltip)), { timeout: 30_000 })
+      .toBe(true);
     await openAbout(app);
     await app.page.getByRole("button", { name: /下载中 \d+%/ }).waitFor();
     await app.screenshot("desktop-updates-1-downloading");
     await app.page.keyboard.press("Escape");
     const restart = app.page.getByRole("button", { name: "重启并更新到版本 1.4.0" });
     await restart.waitFor({ timeout: 60_000 });
-    await expect.poll(async () => (await trayOf(recorded))?.tooltip).toBe("青砚AI - 更新已下载，打开完成安装");
+    await expect.poll(async () => (await tray())?.tooltip).toBe("青砚AI - 更新已下载，打开完成安装");
     clearInterval(watch);
     const percents = [...tooltips].map((tooltip) => /(\d+)%/.exec(tooltip)?.[1]).filter(Boolean);
     expect(new Set(percents).size).toBeGreaterThan(2);
     await app.page.getByRole("dialog").waitFor({ state: "detached" });
     await app.screenshot("desktop-updates-2-downloaded");
-    const tray = await trayOf(recorded);
-    expect(tray?.menu?.map((item) => item.label ?? "—")).toEqual(["打开青砚AI", "更新已下载，打开完成安装", "—", "退出青砚AI"]);
+    const downloaded = await tray();
+    expect(downloaded?.menu?.map((item) => item.label ?? "—")).toEqual([
+      "打开青砚AI",
+      "更新已下载，打开完成安装",
+      "—",
+      "退出青砚AI",
+    ]);
     await restart.click();
-    await expect.poll(installed, { timeout: 30_000 }).toMatchObject({ version: "1.4.0" });
-    const marker = await readFile(path.join(home, ".zerva", "data", "desktop-update-restart.json"), "utf8");
-    expect(JSON.parse(marker)).toMatchObject({ targetVersion: "1.4.0" });
+    await expect.poll(desktop.installed, { timeout: 30_000 }).toMatchObject({ version: "1.4.0" });
+    expect(await desktop.restartMarker()).toMatchObject({ targetVersion: "1.4.0" });
   }, 120_000);
 
   it("opens the forced-update dialog for a version below the minimum", async () => {
     web.setReleaseIndexScenario({
       kind: "index",
-      document: releaseIndexDocument(feed.feedUrl("1.4.0"), { minVersion: "1.4.0", description: "重要的安全修复。" }),
+      document: releaseIndexDocument(feed.feedUrl("1.4.0"), {
+        minVersion: "1.4.0",
+        description: "重要的安全修复。",
+      }),
     });
     const { app } = await launch();
-    const dialog = app.page.getByRole("dialog").or(app.page.getByRole("alertdialog")).filter({ hasText: "1.4.0" });
+    const dialog = app.page
+      .getByRole("dialog")
+      .or(app.page.getByRole("alertdialog"))
+      .filter({ hasText: "1.4.0" });
     await dialog.first().waitFor({ timeout: 30_000 });
     await app.screenshot("desktop-updates-3-forced");
   }, 60_000);
 
   it("answers a tray check against a missing index with an error box", async () => {
     web.setReleaseIndexScenario({ kind: "status", status: 404 });
-    const { app, recorded, boxes, click } = await launch();
-    await expect.poll(async () => (await trayOf(recorded))?.menu?.find((item) => item.id === "tray.update")?.label, { timeout: 30_000 }).toBe("检查更新…");
-    await click("tray", "tray.update");
-    await expect.poll(boxes, { timeout: 20_000 }).toHaveLength(1);
-    const [box] = await boxes();
+    const { desktop, tray } = await launch();
+    await expect
+      .poll(async () => (await tray())?.menu?.find((item) => item.id === "tray.update")?.label, {
+        timeout: 30_000,
+      })
+      .toBe("检查更新…");
+    await desktop.click("tray", "tray.update");
+    await expect.poll(desktop.messageBoxes, { timeout: 20_000 }).toHaveLength(1);
+    const [box] = await desktop.messageBoxes();
     expect(box).toMatchObject({ type: "error", message: "检查更新失败", title: "青砚AI 更新" });
     expect(box.detail).toContain("HTTP 404");
-    expect(JSON.stringify(await boxes())).not.toContain("未检测到新版本");
+    expect(JSON.stringify(await desktop.messageBoxes())).not.toContain("未检测到新版本");
   }, 60_000);
 
   it("lays out the macOS menu when the platform is darwin, and its Undo reaches the code editor", async () => {
     web.setReleaseIndexScenario({ kind: "status", status: 404 });
-    const workspace = await mkdtemp(path.join(folder, "workspace-"));
-    await writeFile(path.join(workspace, "notes.ts"), "export const greeting = 1;\n");
-    const { app, recorded, click } = await launch({ OVIK_CHROMIUM_TEST_PLATFORM: "darwin" }, {
-      settings: { layoutPreference: "editor" },
-      folderDialogAnswers: [workspace],
-    });
-    await expect.poll(async () => (await recorded())?.applicationMenu?.map((menu) => menu.label), { timeout: 30_000 }).toEqual([
-      "青砚AI",
-      "文件",
-      "编辑",
-      "窗口",
-    ]);
-    const edit = (await recorded())?.applicationMenu?.[2].submenu?.map((item) => item.id ?? item.label);
+    const workspace = await createWorkspaceFixture({ "notes.ts": "export const greeting = 1;\n" });
+    const { app, desktop } = await launch(
+      { OVIK_CHROMIUM_TEST_PLATFORM: "darwin" },
+      {
+        settings: { layoutPreference: "editor" },
+        folderDialogAnswers: [workspace.root],
+      },
+    );
+    await expect
+      .poll(async () => (await desktop.menus())?.applicationMenu?.map((menu) => menu.label), {
+        timeout: 30_000,
+      })
+      .toEqual(["青砚AI", "文件", "编辑", "窗口"]);
+    const edit = (await desktop.menus())?.applicationMenu?.[2].submenu?.map((item) => item.id ?? item.label);
     expect(edit).toEqual(["edit.undo", "edit.redo", undefined, "剪切", "复制", "粘贴", "全选"]);
 
     const { page } = app;
@@ -189,7 +182,7 @@ describe("desktop updates in the window", () => {
       (window as unknown as { editHistoryEvents: Event[] }).editHistoryEvents = seen;
       window.addEventListener("ovik:edit-history", (event) => seen.push(event), { capture: true });
     });
-    await click("application", "edit.undo");
+    await desktop.click("application", "edit.undo");
     await expect.poll(() => content.textContent(), { timeout: 10_000 }).not.toContain("// typed");
     expect(await content.textContent()).toContain("export const greeting = 1;");
     // The editor took the menu's command itself: the event was cancelled, no native undo ran.
@@ -212,11 +205,30 @@ describe("desktop updates in the window", () => {
     const before = web.requests.length;
     await app.page.getByRole("button", { name: /^生成应用/ }).click({ timeout: 30_000 });
     const previews = app.page.locator(".agent-prompt-example-preview");
-    await expect.poll(() => app.page.locator(".agent-prompt-example-preview-image").evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 }).toBe(10);
+    await expect
+      .poll(
+        () =>
+          app.page
+            .locator(".agent-prompt-example-preview-image")
+            .evaluateAll(
+              (images) =>
+                images.filter(
+                  (image) =>
+                    (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+                ).length,
+            ),
+        { timeout: 20_000 },
+      )
+      .toBe(10);
     await expect.poll(() => app.page.locator(".agent-prompt-example-preview.is-unavailable").count()).toBe(1);
     expect(await previews.count()).toBe(6);
-    const asked = web.requests.slice(before).map((request) => request.path).filter((requested) => requested.endsWith(".png"));
-    expect(asked.every((requested) => requested.startsWith("/ai/static/images/agent-scene2-app-example/"))).toBe(true);
+    const asked = web.requests
+      .slice(before)
+      .map((request) => request.path)
+      .filter((requested) => requested.endsWith(".png"));
+    expect(
+      asked.every((requested) => requested.startsWith("/ai/static/images/agent-scene2-app-example/")),
+    ).toBe(true);
     await app.screenshot("desktop-updates-6-previews");
   }, 60_000);
 });

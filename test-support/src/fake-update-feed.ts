@@ -29,7 +29,13 @@ export interface ReleaseIndexOptions {
 
 /** A release index whose one entry points at `feedUrl`. */
 export function releaseIndexDocument(feedUrl: string, options: ReleaseIndexOptions = {}) {
-  const { version = "1.4.0", minVersion, description, platform = process.platform, arch = process.arch } = options;
+  const {
+    version = "1.4.0",
+    minVersion,
+    description,
+    platform = process.platform,
+    arch = process.arch,
+  } = options;
   return {
     schemaVersion: 1,
     channel: "stable",
@@ -68,7 +74,11 @@ export function trustingFetch(certificate: string): typeof fetch {
     return new Promise<Response>((resolve, reject) => {
       const outgoing = request(
         url,
-        { ca: certificate, headers: Object.fromEntries(new Headers(init?.headers).entries()), signal: init?.signal ?? undefined },
+        {
+          ca: certificate,
+          headers: Object.fromEntries(new Headers(init?.headers).entries()),
+          signal: init?.signal ?? undefined,
+        },
         (incoming) => {
           const headers = new Headers();
           for (const [key, value] of Object.entries(incoming.headers)) {

@@ -14,9 +14,7 @@ export type TokenScenario =
 
 /** What "/ai/static/aiclient/release-index.json" answers. */
 export type ReleaseIndexScenario =
-  | { kind: "index"; document: unknown }
-  | { kind: "status"; status: number }
-  | { kind: "stall" };
+  { kind: "index"; document: unknown } | { kind: "status"; status: number } | { kind: "stall" };
 
 export interface FakeZervaWebRequest {
   method: string;
@@ -101,13 +99,17 @@ export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
     }
     const staticFile = staticFiles.get(path.split("?")[0]);
     if (staticFile) {
-      response.writeHead(200, { "content-type": staticFile.type, "access-control-allow-origin": "*" }).end(staticFile.body);
+      response
+        .writeHead(200, { "content-type": staticFile.type, "access-control-allow-origin": "*" })
+        .end(staticFile.body);
       return;
     }
     if (path.split("?")[0] === RELEASE_INDEX_PATH) {
       if (releaseIndex.kind === "stall") return;
       const [status, body] =
-        releaseIndex.kind === "index" ? [200, JSON.stringify(releaseIndex.document)] : [releaseIndex.status, "{}"];
+        releaseIndex.kind === "index"
+          ? [200, JSON.stringify(releaseIndex.document)]
+          : [releaseIndex.status, "{}"];
       response.writeHead(status, { "content-type": "application/json" }).end(body);
       return;
     }

@@ -81,7 +81,8 @@ describe("application menu", () => {
       enabled: false,
     });
     publish({ status: "downloading" });
-    for (const percent of [1, 2, 3]) publish({ progress: { percent, bytesPerSecond: 1, total: 1, transferred: 1 } });
+    for (const percent of [1, 2, 3])
+      publish({ progress: { percent, bytesPerSecond: 1, total: 1, transferred: 1 } });
     expect(shell.applicationMenus).toHaveLength(3);
     publish({ enabled: false, status: "disabled" });
     expect(find(shell.applicationMenus.at(-1), "app.check-for-updates")?.enabled).toBe(false);

@@ -1,7 +1,13 @@
 // The macOS application menu in Chinese; on every other system there is none. Undo and Redo go to
 // the focused editor as an edit-history event, else to the page's own history.
 import type { DesktopUpdateState, EditHistoryCommand } from "@ovikhub/shared-types";
-import type { MessageBoxChoiceOptions, ShellMenuItem, ShellMenus, ShellWebContents, ShellWindow } from "../platform/desktop-shell";
+import type {
+  MessageBoxChoiceOptions,
+  ShellMenuItem,
+  ShellMenus,
+  ShellWebContents,
+  ShellWindow,
+} from "../platform/desktop-shell";
 import { dispatchEditHistory } from "../services/edit-history";
 import { guarded, type MenuLogger, type TrayUpdateService } from "./desktop-tray";
 import { createMenuUpdateCheck } from "./update-message-boxes";
@@ -44,7 +50,12 @@ export function buildApplicationMenuTemplate(
         { label: "隐藏其他", role: "hideOthers" },
         { label: "全部显示", role: "unhide" },
         separator,
-        { id: "app.quit", label: `退出 ${appName}`, accelerator: "CommandOrControl+Q", click: actions.requestApplicationQuit },
+        {
+          id: "app.quit",
+          label: `退出 ${appName}`,
+          accelerator: "CommandOrControl+Q",
+          click: actions.requestApplicationQuit,
+        },
       ],
     },
     {
@@ -70,7 +81,12 @@ export function buildApplicationMenuTemplate(
     {
       label: "编辑",
       submenu: [
-        { id: "edit.undo", label: "撤销", accelerator: "CommandOrControl+Z", click: () => actions.editHistory("undo") },
+        {
+          id: "edit.undo",
+          label: "撤销",
+          accelerator: "CommandOrControl+Z",
+          click: () => actions.editHistory("undo"),
+        },
         {
           id: "edit.redo",
           label: "重做",
@@ -150,10 +166,16 @@ export function installApplicationMenu(options: ApplicationMenuOptions): () => v
     if (window && !window.isDestroyed()) await dispatchEditHistoryCommand(menus, window.webContents, command);
   };
   const actions: ApplicationMenuActions = {
-    showAbout: guarded(logger, "Failed to show the application About settings from the application menu.", options.showAbout),
+    showAbout: guarded(
+      logger,
+      "Failed to show the application About settings from the application menu.",
+      options.showAbout,
+    ),
     checkForUpdates: guarded(logger, "Failed to check for desktop updates from the application menu.", check),
-    requestApplicationQuit: guarded(logger, "Failed to request application quit from the application menu.", () =>
-      options.requestApplicationQuit(),
+    requestApplicationQuit: guarded(
+      logger,
+      "Failed to request application quit from the application menu.",
+      () => options.requestApplicationQuit(),
     ),
     requestCreateEmptyProject: guarded(
       logger,

@@ -4,7 +4,13 @@ import { createFakeDesktopShell } from "../platform/fake-desktop-shell";
 import { createInitialDesktopUpdateState } from "../updates/desktop-update-state";
 import { createDesktopTray } from "./desktop-tray";
 
-const info = { version: "1.4.0", description: null, forceUpdate: false, releaseDate: null, releaseName: null };
+const info = {
+  version: "1.4.0",
+  description: null,
+  forceUpdate: false,
+  releaseDate: null,
+  releaseName: null,
+};
 
 function setup({ platform = "linux", enabled = true, unusable = false } = {}) {
   const shell = createFakeDesktopShell();
@@ -42,14 +48,26 @@ function setup({ platform = "linux", enabled = true, unusable = false } = {}) {
     logger: (level, message) => void logs.push([level, message]),
     platform,
   });
-  return { shell, tray, publish, logs, showWindow, listeners, quit: () => quitListeners.forEach((run) => run()) };
+  return {
+    shell,
+    tray,
+    publish,
+    logs,
+    showWindow,
+    listeners,
+    quit: () => quitListeners.forEach((run) => run()),
+  };
 }
 
 describe("desktop tray", () => {
   it("rebuilds once per whole percent during a download", () => {
     const { shell, publish } = setup();
     const icon = shell.trays[0];
-    publish({ status: "downloading", info, progress: { percent: 41.2, bytesPerSecond: 1, total: 1, transferred: 0 } });
+    publish({
+      status: "downloading",
+      info,
+      progress: { percent: 41.2, bytesPerSecond: 1, total: 1, transferred: 0 },
+    });
     for (const percent of [41.3, 41.4, 41.6, 41.9, 42.2, 42.4])
       publish({ progress: { percent, bytesPerSecond: 1, total: 1, transferred: 0 } });
     expect(icon.tooltips).toEqual(["青砚AI", "青砚AI - 正在下载更新 41%", "青砚AI - 正在下载更新 42%"]);
@@ -80,7 +98,9 @@ describe("desktop tray", () => {
     expect(tray.isAvailable()).toBe(false);
     expect(shell.trays).toEqual([]);
     expect(listeners.size).toBe(0);
-    expect(logs).toEqual([["warn", "Desktop Tray is unavailable; preserving the default window close behavior."]]);
+    expect(logs).toEqual([
+      ["warn", "Desktop Tray is unavailable; preserving the default window close behavior."],
+    ]);
   });
 
   it("goes away before the application quits", () => {

@@ -72,7 +72,9 @@ export function createDesktopTray(options: DesktopTrayOptions): DesktopTray {
         onDownloadRequested: (version) =>
           void updateService
             .requestDownload(version)
-            .catch((error: unknown) => logger("warn", "Failed to start desktop update download from Tray.", error)),
+            .catch((error: unknown) =>
+              logger("warn", "Failed to start desktop update download from Tray.", error),
+            ),
         showMessageBox: options.showMessageBox,
       }),
     ),
@@ -84,7 +86,9 @@ export function createDesktopTray(options: DesktopTrayOptions): DesktopTray {
     key = next;
     const item = describeTrayUpdateItem(state);
     tray.setToolTip(formatTrayTooltip(appName, item, state));
-    tray.setContextMenu(buildTrayMenuTemplate(appName, item, actions, { includeAbout: platform === "win32" }));
+    tray.setContextMenu(
+      buildTrayMenuTemplate(appName, item, actions, { includeAbout: platform === "win32" }),
+    );
   };
 
   const dispose = () => {
@@ -99,7 +103,9 @@ export function createDesktopTray(options: DesktopTrayOptions): DesktopTray {
 
   try {
     const icon = platform === "darwin" ? "trayTemplate.png" : "trayIcon.png";
-    tray = shell.menus.createTray(path.join(options.publicRoot, icon), { templateImage: platform === "darwin" });
+    tray = shell.menus.createTray(path.join(options.publicRoot, icon), {
+      templateImage: platform === "darwin",
+    });
     if (platform !== "darwin") tray.onClick(showWindow);
     unsubscribe = updateService.subscribe(apply);
     apply(updateService.getState());

@@ -27,7 +27,8 @@ export function describeTrayUpdateItem(state: DesktopUpdateState): TrayUpdateIte
     case "available":
       return opening(state.info?.version ? `发现新版本 ${state.info.version}` : "发现新版本");
     case "error":
-      if (state.error?.phase === "download" || state.error?.phase === "install") return opening("更新需要处理，打开查看");
+      if (state.error?.phase === "download" || state.error?.phase === "install")
+        return opening("更新需要处理，打开查看");
       break;
   }
   return { label: "检查更新…", enabled: true, action: "check" };
@@ -45,9 +46,13 @@ export function formatTrayTooltip(appName: string, item: TrayUpdateItem, state: 
 
 /** What a change must differ in to rebuild the tray: progress counts only per whole percent. */
 export function trayStateKey(state: DesktopUpdateState): string {
-  return [state.enabled, state.status, state.info?.version ?? "", state.error?.phase ?? "", roundedPercent(state) ?? ""].join(
-    ":",
-  );
+  return [
+    state.enabled,
+    state.status,
+    state.info?.version ?? "",
+    state.error?.phase ?? "",
+    roundedPercent(state) ?? "",
+  ].join(":");
 }
 
 export interface TrayMenuActions {
@@ -64,10 +69,17 @@ export function buildTrayMenuTemplate(
   { includeAbout }: { includeAbout: boolean },
 ): ShellMenuItem[] {
   const onUpdate =
-    item.action === "open-window" ? actions.showWindow : item.action === "check" ? actions.checkForUpdates : undefined;
+    item.action === "open-window"
+      ? actions.showWindow
+      : item.action === "check"
+        ? actions.checkForUpdates
+        : undefined;
   return [
     ...(includeAbout
-      ? [{ id: "tray.about", label: `关于 ${appName}`, click: actions.showAbout }, { type: "separator" as const }]
+      ? [
+          { id: "tray.about", label: `关于 ${appName}`, click: actions.showAbout },
+          { type: "separator" as const },
+        ]
       : []),
     { id: "tray.open", label: `打开${appName}`, click: actions.showWindow },
     { id: "tray.update", label: item.label, enabled: item.enabled, ...(onUpdate ? { click: onUpdate } : {}) },

@@ -3,8 +3,17 @@ import type { DesktopUpdateCheckSource, DesktopUpdateState } from "@ovikhub/shar
 import { createInitialDesktopUpdateState } from "../updates/desktop-update-state";
 import { createMenuUpdateCheck } from "./update-message-boxes";
 
-const info = { version: "1.4.0", description: null, forceUpdate: false, releaseDate: null, releaseName: null };
-const result = (outcome: "available" | "not-available" | "error", source: DesktopUpdateCheckSource = "tray") => ({
+const info = {
+  version: "1.4.0",
+  description: null,
+  forceUpdate: false,
+  releaseDate: null,
+  releaseName: null,
+};
+const result = (
+  outcome: "available" | "not-available" | "error",
+  source: DesktopUpdateCheckSource = "tray",
+) => ({
   checkedAt: "2027-01-01T00:00:00.000Z",
   id: 1,
   outcome,
@@ -38,16 +47,41 @@ function setup(answer: DesktopUpdateState | Error, response = 0) {
 
 describe("update checks from the tray or the menu", () => {
   it.each([
-    ["nothing new", state({ status: "not-available", lastCheckResult: result("not-available") }), "未检测到新版本", "您正在使用 青砚AI 1.3.2。"],
-    ["another source's result", state({ status: "available", info, lastCheckResult: result("available", "startup") }), "未检测到新版本", "您正在使用 青砚AI 1.3.2。"],
-    ["a download under way", state({ status: "downloading", info }), "更新正在下载", "版本 1.4.0 正在后台下载，下载完成后可在客户端左下角重启更新。"],
-    ["a finished download", state({ status: "downloaded", info }), "更新已准备就绪", "请点击客户端左下角的“重启更新”完成安装。"],
+    [
+      "nothing new",
+      state({ status: "not-available", lastCheckResult: result("not-available") }),
+      "未检测到新版本",
+      "您正在使用 青砚AI 1.3.2。",
+    ],
+    [
+      "another source's result",
+      state({ status: "available", info, lastCheckResult: result("available", "startup") }),
+      "未检测到新版本",
+      "您正在使用 青砚AI 1.3.2。",
+    ],
+    [
+      "a download under way",
+      state({ status: "downloading", info }),
+      "更新正在下载",
+      "版本 1.4.0 正在后台下载，下载完成后可在客户端左下角重启更新。",
+    ],
+    [
+      "a finished download",
+      state({ status: "downloaded", info }),
+      "更新已准备就绪",
+      "请点击客户端左下角的“重启更新”完成安装。",
+    ],
     [
       "a failed check",
       state({
         status: "error",
         lastCheckResult: result("error"),
-        error: { code: "UPDATE_CHECK_FAILED", message: "Release index request failed with HTTP 404.", phase: "configuration", retryable: true },
+        error: {
+          code: "UPDATE_CHECK_FAILED",
+          message: "Release index request failed with HTTP 404.",
+          phase: "configuration",
+          retryable: true,
+        },
       }),
       "检查更新失败",
       "更新服务暂时不可用（HTTP 404），请稍后再试。",

@@ -19,9 +19,16 @@ export const buildUpdateAvailableMessageBox = (appName: string, next: string, cu
     defaultId: UPDATE_AVAILABLE_DOWNLOAD_BUTTON,
   });
 
-export function buildUpdateStatusMessageBox(appName: string, state: DesktopUpdateState): MessageBoxChoiceOptions {
+export function buildUpdateStatusMessageBox(
+  appName: string,
+  state: DesktopUpdateState,
+): MessageBoxChoiceOptions {
   if (state.status === "downloaded")
-    return box(appName, { message: "更新已准备就绪", detail: "请点击客户端左下角的“重启更新”完成安装。", buttons: ["好"] });
+    return box(appName, {
+      message: "更新已准备就绪",
+      detail: "请点击客户端左下角的“重启更新”完成安装。",
+      buttons: ["好"],
+    });
   const version = state.info?.version;
   return box(appName, {
     message: "更新正在下载",
@@ -40,7 +47,8 @@ export const buildCheckFailedMessageBox = (appName: string, detail: string): Mes
 
 /** The failure in words for the user; the English message stays in the log. */
 export function humanizeUpdateCheckFailure(error: unknown): string {
-  const record = typeof error === "object" && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
+  const record =
+    typeof error === "object" && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
   const message = typeof record.message === "string" ? record.message : "";
   const status = /HTTP (\d{3})/.exec(message)?.[1];
   if (status) return `更新服务暂时不可用（HTTP ${status}），请稍后再试。`;
@@ -48,7 +56,8 @@ export function humanizeUpdateCheckFailure(error: unknown): string {
     return "更新信息暂时不一致，请稍后再试。";
   if (message.includes("support")) return "当前系统暂不支持自动更新。";
   if (/abort|timeout|timed out/i.test(message)) return "连接更新服务超时，请检查网络后重试。";
-  if (/fetch failed|network|ECONN|ENOTFOUND|EAI_AGAIN/i.test(message)) return "无法连接更新服务，请检查网络后重试。";
+  if (/fetch failed|network|ECONN|ENOTFOUND|EAI_AGAIN/i.test(message))
+    return "无法连接更新服务，请检查网络后重试。";
   return "检查更新时出现问题，请稍后再试。";
 }
 
@@ -82,7 +91,9 @@ export async function checkForUpdatesFromMenu(options: MenuUpdateCheckOptions): 
   }
   const version = state.info?.version;
   if (result?.source === source && result.outcome === "available" && version) {
-    const { response } = await showMessageBox(buildUpdateAvailableMessageBox(appName, version, currentVersion));
+    const { response } = await showMessageBox(
+      buildUpdateAvailableMessageBox(appName, version, currentVersion),
+    );
     if (response === UPDATE_AVAILABLE_DOWNLOAD_BUTTON) options.onDownloadRequested(version);
     return;
   }

@@ -16,7 +16,8 @@ import {
 } from "../updates";
 import type { DesktopServicePorts, DesktopUpdateServiceDeps } from "./desktop-service-ports";
 
-const log: UpdateLogger = (level, message, details) => writeMainLog(level, "[updater]", message, details ?? "");
+const log: UpdateLogger = (level, message, details) =>
+  writeMainLog(level, "[updater]", message, details ?? "");
 
 /** The stand-in's feed adapter: its signature verdict and install record come from test settings. */
 function createStandInAdapter(shell: DesktopShell, env: NodeJS.ProcessEnv): AutoUpdaterAdapter {
@@ -50,7 +51,9 @@ export function createDesktopUpdatePorts(
       currentVersion: shell.app.getVersion(),
       createReleaseIndexUrl: (now) => buildReleaseIndexUrl(env, now),
       fetchImpl: globalThis.fetch,
-      intentStore: new UpdateDownloadIntentStore(deps?.downloadIntentPath ?? path.join(shell.app.getPath("temp"), "unused-update-intent.json")),
+      intentStore: new UpdateDownloadIntentStore(
+        deps?.downloadIntentPath ?? path.join(shell.app.getPath("temp"), "unused-update-intent.json"),
+      ),
       onResume: deps?.resumeEvents ?? (() => () => undefined),
       writeRestartMarker: (marker) => deps?.restartMarkers.write(marker) ?? Promise.resolve(),
       clearRestartMarker: () => deps?.restartMarkers.clear() ?? Promise.resolve(),
@@ -75,7 +78,8 @@ export function createDesktopUpdatePorts(
         shell.windows.getAllWindows().find((window) => !window.isDestroyed() && window.isFocused()) ?? null;
       const showMessageBox = (options: MessageBoxChoiceOptions) =>
         shell.dialogs.showMessageBoxChoice(focusedWindow(), options);
-      const logger = (level: "warn", message: string, error: unknown) => writeMainLog(level, "[desktop]", message, error);
+      const logger = (level: "warn", message: string, error: unknown) =>
+        writeMainLog(level, "[desktop]", message, error);
       const currentVersion = shell.app.getVersion();
       const disposeMenu = installApplicationMenu({
         menus: shell.menus,

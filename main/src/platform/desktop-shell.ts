@@ -115,7 +115,10 @@ export interface ShellDialogs {
   showErrorBox(title: string, content: string): void;
   /** A message box attached to the window (or free when none is given). */
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<void>;
-  showMessageBoxChoice(window: ShellWindow | null, options: MessageBoxChoiceOptions): Promise<{ response: number }>;
+  showMessageBoxChoice(
+    window: ShellWindow | null,
+    options: MessageBoxChoiceOptions,
+  ): Promise<{ response: number }>;
   /** The picked folder, or null when cancelled. */
   showOpenFolderDialog(window: ShellWindow | null, options: OpenFolderDialogOptions): Promise<string | null>;
   /**

@@ -29,10 +29,17 @@ afterEach(async () => {
 const serveIndex = (scenario: FeedScenario, options: { version?: string; minVersion?: string } = {}) =>
   web.setReleaseIndexScenario({
     kind: "index",
-    document: releaseIndexDocument(feed.feedUrl(scenario), { version: scenario.replace(/[^0-9.]/g, "") || "1.4.0", ...options }),
+    document: releaseIndexDocument(feed.feedUrl(scenario), {
+      version: scenario.replace(/[^0-9.]/g, "") || "1.4.0",
+      ...options,
+    }),
   });
 
-async function setup({ verdict = true, enabled = true, install }: { verdict?: boolean; enabled?: boolean; install?: (record: InstallRecord) => void } = {}) {
+async function setup({
+  verdict = true,
+  enabled = true,
+  install,
+}: { verdict?: boolean; enabled?: boolean; install?: (record: InstallRecord) => void } = {}) {
   const folder = await mkdtemp(path.join(os.tmpdir(), "desktop-update-"));
   folders.push(folder);
   const cacheDir = path.join(folder, "updater-cache");
@@ -106,7 +113,12 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
     await expect(service.installUpdate(installToken)).resolves.toEqual({ ok: true });
     expect(events).toEqual([["marker", "1.4.0"], "shutdown", ["close-allowed", true]]);
     expect(installs).toEqual([
-      { filePath: path.join(cacheDir, "ovik-1.4.0.zip"), version: "1.4.0", isSilent: process.platform === "win32", isForceRunAfter: true },
+      {
+        filePath: path.join(cacheDir, "ovik-1.4.0.zip"),
+        version: "1.4.0",
+        isSilent: process.platform === "win32",
+        isForceRunAfter: true,
+      },
     ]);
     await expect(service.installUpdate(installToken)).rejects.toThrow(INSTALL_PERMISSION_MESSAGE);
   });
@@ -131,7 +143,9 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
     expect(statuses()).not.toContain("downloaded");
     expect(state.error).toMatchObject({ code: "UPDATE_INTEGRITY_FAILED", phase: "download" });
     expect(await readdir(cacheDir)).toEqual([]);
-    expect(() => service.prepareInstall("1.4.0")).toThrow("The requested desktop update is not ready to install.");
+    expect(() => service.prepareInstall("1.4.0")).toThrow(
+      "The requested desktop update is not ready to install.",
+    );
     await expect(service.installUpdate("any-token")).rejects.toThrow(INSTALL_PERMISSION_MESSAGE);
   });
 
@@ -139,7 +153,10 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
     serveIndex("traversal", { version: "1.4.0" });
     const { service } = await setup();
     const state = await check(service);
-    expect(state.error).toMatchObject({ phase: "download", message: "The update feed names no usable file name." });
+    expect(state.error).toMatchObject({
+      phase: "download",
+      message: "The update feed names no usable file name.",
+    });
   });
 
   it("gives an install token for 60 seconds, and only the latest one", async () => {
@@ -175,12 +192,25 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
       ["close-allowed", false],
       "restart",
     ]);
-    expect(service.getState()).toMatchObject({ status: "downloaded", error: { phase: "install", code: "UPDATE_INSTALL_FAILED" } });
+    expect(service.getState()).toMatchObject({
+      status: "downloaded",
+      error: { phase: "install", code: "UPDATE_INSTALL_FAILED" },
+    });
   });
 
   it.each([
-    ["finds 1.4.0 while 1.5.0 is asked for: clears the intent and waits", "1.4.0" as const, null, "available"],
-    ["finds 1.5.1 while 1.5.0 is asked for: asks for 1.5.1 and downloads it", "1.5.1" as const, "1.5.1", "downloaded"],
+    [
+      "finds 1.4.0 while 1.5.0 is asked for: clears the intent and waits",
+      "1.4.0" as const,
+      null,
+      "available",
+    ],
+    [
+      "finds 1.5.1 while 1.5.0 is asked for: asks for 1.5.1 and downloads it",
+      "1.5.1" as const,
+      "1.5.1",
+      "downloaded",
+    ],
   ])("a user check that %s", async (_, scenario, kept, status) => {
     serveIndex(scenario);
     const { service, intents } = await setup();
@@ -202,7 +232,10 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
     web.setReleaseIndexScenario({ kind: "status", status: 404 });
     const { service, timers } = await setup();
     let state = await check(service);
-    expect(state.error).toMatchObject({ phase: "configuration", message: "Release index request failed with HTTP 404." });
+    expect(state.error).toMatchObject({
+      phase: "configuration",
+      message: "Release index request failed with HTTP 404.",
+    });
     for (let attempt = 0; attempt < 4; attempt += 1) {
       timers.at(-1)!.run();
       state = await check(service, "scheduled");
@@ -233,7 +266,10 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
     const { service } = await setup();
     await check(service);
     web.setReleaseIndexScenario({ kind: "status", status: 500 });
-    expect(await check(service, "menu")).toMatchObject({ status: "downloaded", error: { phase: "configuration" } });
+    expect(await check(service, "menu")).toMatchObject({
+      status: "downloaded",
+      error: { phase: "configuration" },
+    });
   });
 
   it("checks after wake only once the interval has passed", async () => {
@@ -256,6 +292,8 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
     const state = service.getState();
     expect(state).toMatchObject({ status: "disabled", revision: 1, enabled: false });
     await expect(service.checkForUpdates("menu")).resolves.toBe(state);
-    await expect(service.requestDownload("1.4.0")).rejects.toThrow("The requested desktop update version is not available.");
+    await expect(service.requestDownload("1.4.0")).rejects.toThrow(
+      "The requested desktop update version is not available.",
+    );
   });
 });

@@ -180,7 +180,11 @@ export class DesktopUpdateService {
         markerWritten = true;
         this.diagnostic("UPDATE_RESTART_MARKER_WRITTEN", { targetVersion });
       } catch (error) {
-        this.log("warn", "Failed to write the desktop update restart marker; continuing installation.", error);
+        this.log(
+          "warn",
+          "Failed to write the desktop update restart marker; continuing installation.",
+          error,
+        );
       }
       await this.options.shutdownRuntime();
       runtimeStopped = true;
@@ -199,7 +203,11 @@ export class DesktopUpdateService {
           await this.options.clearRestartMarker();
           this.diagnostic("UPDATE_RESTART_MARKER_CLEARED_AFTER_INSTALL_FAILURE", { targetVersion });
         } catch (clearError) {
-          this.log("warn", "Failed to clear the desktop update restart marker after installation failed.", clearError);
+          this.log(
+            "warn",
+            "Failed to clear the desktop update restart marker after installation failed.",
+            clearError,
+          );
         }
       }
       if (closeAllowed) this.options.setWindowCloseAllowed(false);
@@ -208,7 +216,11 @@ export class DesktopUpdateService {
         try {
           this.options.restartApplicationAfterInstallFailure();
         } catch (restartError) {
-          this.log("error", "Failed to restart the application after the updater could not launch.", restartError);
+          this.log(
+            "error",
+            "Failed to restart the application after the updater could not launch.",
+            restartError,
+          );
         }
       }
       throw error;
@@ -244,7 +256,11 @@ export class DesktopUpdateService {
         arch: this.arch,
         fetchImpl: this.options.fetchImpl,
       });
-      this.options.adapter.setFeedURL({ provider: "generic", url: entry.feedUrl, useMultipleRangeRequest: false });
+      this.options.adapter.setFeedURL({
+        provider: "generic",
+        url: entry.feedUrl,
+        useMultipleRangeRequest: false,
+      });
       const result = await this.options.adapter.checkForUpdates();
       if (!result || !hasValidVersion(result.updateInfo))
         throw new Error("Updater did not return valid update information.");
@@ -255,7 +271,10 @@ export class DesktopUpdateService {
           { code: "UPDATE_VERSION_MISMATCH" },
         );
       }
-      const info = toDesktopUpdateInfo(result.updateInfo, supplementForEntry(entry, this.options.currentVersion));
+      const info = toDesktopUpdateInfo(
+        result.updateInfo,
+        supplementForEntry(entry, this.options.currentVersion),
+      );
       this.lastSuccessfulCheckAt = this.now();
       this.checkRetries = 0;
       this.scheduleNextRegularCheck();
@@ -273,7 +292,8 @@ export class DesktopUpdateService {
       return this.state;
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : String(failure);
-      const phase = message.includes("Release index") || message.includes("support") ? "configuration" : "check";
+      const phase =
+        message.includes("Release index") || message.includes("support") ? "configuration" : "check";
       const error = toDesktopUpdateError(failure, phase, "UPDATE_CHECK_FAILED");
       this.log("warn", "Desktop update check failed.", error);
       this.publish({ type: "error", error, result: this.checkResult("error", source), status: keptStatus });
@@ -332,7 +352,8 @@ export class DesktopUpdateService {
     this.phase = "download";
     this.phaseError = null;
     try {
-      if (persistIntent) await this.options.intentStore.write({ downloadRequested: true, requestedVersion: version });
+      if (persistIntent)
+        await this.options.intentStore.write({ downloadRequested: true, requestedVersion: version });
       this.publish({ type: "download-started" });
       this.progressBucket = -1;
       await this.options.adapter.downloadUpdate();

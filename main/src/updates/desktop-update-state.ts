@@ -32,10 +32,18 @@ export type DesktopUpdateEvent =
   | { type: "download-started" }
   | { type: "downloading"; progress: DesktopUpdateProgress }
   | { type: "downloaded"; info: DesktopUpdateInfo }
-  | { type: "error"; error: DesktopUpdateError; result?: DesktopUpdateCheckResult; status?: DesktopUpdateStatus };
+  | {
+      type: "error";
+      error: DesktopUpdateError;
+      result?: DesktopUpdateCheckResult;
+      status?: DesktopUpdateStatus;
+    };
 
 /** The next state, or the same object when the event changes nothing. */
-export function reduceDesktopUpdateState(state: DesktopUpdateState, event: DesktopUpdateEvent): DesktopUpdateState {
+export function reduceDesktopUpdateState(
+  state: DesktopUpdateState,
+  event: DesktopUpdateEvent,
+): DesktopUpdateState {
   const next = (fields: Partial<DesktopUpdateState>): DesktopUpdateState => ({
     ...state,
     ...fields,
@@ -83,11 +91,19 @@ export function reduceDesktopUpdateState(state: DesktopUpdateState, event: Deskt
   }
 }
 
-export function toDesktopUpdateError(error: unknown, phase: DesktopUpdatePhase, defaultCode: string): DesktopUpdateError {
-  const record = typeof error === "object" && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
+export function toDesktopUpdateError(
+  error: unknown,
+  phase: DesktopUpdatePhase,
+  defaultCode: string,
+): DesktopUpdateError {
+  const record =
+    typeof error === "object" && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
   return {
     code: typeof record.code === "string" ? record.code : defaultCode,
-    message: typeof record.message === "string" && record.message ? record.message : "Desktop update operation failed.",
+    message:
+      typeof record.message === "string" && record.message
+        ? record.message
+        : "Desktop update operation failed.",
     phase,
     retryable: true,
   };

@@ -45,7 +45,8 @@ export interface GenericFeedAdapterOptions {
   now?: () => number;
 }
 
-const integrityError = (message: string) => Object.assign(new Error(message), { code: "UPDATE_INTEGRITY_FAILED" });
+const integrityError = (message: string) =>
+  Object.assign(new Error(message), { code: "UPDATE_INTEGRITY_FAILED" });
 
 export function parseFeedRelease(document: unknown): FeedRelease {
   if (!isPlainObjectRecord(document) || !isSemanticVersion(document.version))
@@ -61,7 +62,8 @@ export function parseFeedRelease(document: unknown): FeedRelease {
     version: document.version,
     fileName,
     sha512,
-    size: typeof file.size === "number" && Number.isSafeInteger(file.size) && file.size >= 0 ? file.size : null,
+    size:
+      typeof file.size === "number" && Number.isSafeInteger(file.size) && file.size >= 0 ? file.size : null,
     ...(typeof document.releaseDate === "string" ? { releaseDate: document.releaseDate } : {}),
     ...(typeof document.releaseName === "string" ? { releaseName: document.releaseName } : {}),
   };
@@ -71,7 +73,11 @@ export function parseFeedRelease(document: unknown): FeedRelease {
  * Where the named file comes from and where it goes: https on the feed's own origin, and a plain
  * base name inside the cache folder, whatever the feed wrote.
  */
-export function resolveFeedFile(feedUrl: string, fileName: string, cacheDir: string): { url: string; filePath: string } {
+export function resolveFeedFile(
+  feedUrl: string,
+  fileName: string,
+  cacheDir: string,
+): { url: string; filePath: string } {
   const feed = new URL(feedUrl);
   const url = new URL(fileName, feed);
   if (url.protocol !== "https:" || url.origin !== feed.origin || url.username || url.password)
@@ -141,7 +147,9 @@ export function createGenericFeedAdapter(options: GenericFeedAdapterOptions): Au
       }
       progress();
     } finally {
-      await new Promise<void>((resolve, reject) => output.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      await new Promise<void>((resolve, reject) =>
+        output.end((error?: Error | null) => (error ? reject(error) : resolve())),
+      );
     }
     if (hash.digest("base64") !== release.sha512)
       throw integrityError("The downloaded desktop update does not match the feed's sha512.");

@@ -53,8 +53,14 @@ describe("release index documents", () => {
     [indexWith({}, { publishedAt: "2026-12-30T08:00:00+08:00" }), "publishedAt must be a UTC ISO 8601"],
     [indexWith([]), "Release index platforms must be an object."],
     [indexWith({ darwin: "x" }), "Release index platform darwin must be an object."],
-    [indexWith({ darwin: { arm64: entry({ minVersion: "1.5.0" }) } }), "Release index entry darwin/arm64 is invalid."],
-    [indexWith({ linux: { x64: entry({ version: "v1.4.0" }) } }), "Release index entry linux/x64 is invalid."],
+    [
+      indexWith({ darwin: { arm64: entry({ minVersion: "1.5.0" }) } }),
+      "Release index entry darwin/arm64 is invalid.",
+    ],
+    [
+      indexWith({ linux: { x64: entry({ version: "v1.4.0" }) } }),
+      "Release index entry linux/x64 is invalid.",
+    ],
   ])("rejects %j", (document, message) => {
     expect(() => parseReleaseIndex(document)).toThrow(message);
   });
@@ -109,7 +115,13 @@ describe("update info", () => {
         { version: "1.4.0", releaseDate: "2026-12-30", releaseName: 7 },
         { releaseDate: "old", releaseName: "名字", description: "d" },
       ),
-    ).toEqual({ description: "d", forceUpdate: false, releaseDate: "2026-12-30", releaseName: "名字", version: "1.4.0" });
+    ).toEqual({
+      description: "d",
+      forceUpdate: false,
+      releaseDate: "2026-12-30",
+      releaseName: "名字",
+      version: "1.4.0",
+    });
   });
 
   it("builds the index URL on the configured origin with a cache-busting time", () => {
@@ -149,12 +161,20 @@ describe("fetching the index", () => {
     await expect(read("/only-darwin", "win32", "x64")).rejects.toThrow(
       "Release index does not contain win32/x64.",
     );
-    await expect(read("/only-darwin", "win32", "ia32")).rejects.toThrow("Desktop updates do not support win32/ia32.");
-    expect(requests.at(-1)).toEqual({ url: "/only-darwin", accept: "application/json", cacheControl: "no-cache" });
+    await expect(read("/only-darwin", "win32", "ia32")).rejects.toThrow(
+      "Desktop updates do not support win32/ia32.",
+    );
+    expect(requests.at(-1)).toEqual({
+      url: "/only-darwin",
+      accept: "application/json",
+      cacheControl: "no-cache",
+    });
   });
 
   it("fails with the status of a refused request", async () => {
-    await expect(read("/missing", "darwin", "arm64")).rejects.toThrow("Release index request failed with HTTP 404.");
+    await expect(read("/missing", "darwin", "arm64")).rejects.toThrow(
+      "Release index request failed with HTTP 404.",
+    );
   });
 
   it.each(["http://site.example.test/index.json", "ftp://127.0.0.1/index.json"])(
@@ -165,9 +185,9 @@ describe("fetching the index", () => {
         asked = true;
         return new Response("{}");
       }) as typeof fetch;
-      await expect(fetchReleaseIndex({ indexUrl, platform: "darwin", arch: "arm64", fetchImpl })).rejects.toThrow(
-        "Release index URL must use https.",
-      );
+      await expect(
+        fetchReleaseIndex({ indexUrl, platform: "darwin", arch: "arm64", fetchImpl }),
+      ).rejects.toThrow("Release index URL must use https.");
       expect(asked).toBe(false);
     },
   );

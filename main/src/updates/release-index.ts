@@ -82,7 +82,8 @@ export function parseReleaseIndex(document: unknown): ReleaseIndex {
   for (const platform of PLATFORMS) {
     if (!Object.hasOwn(document.platforms, platform)) continue;
     const listed = document.platforms[platform];
-    if (!isPlainObjectRecord(listed)) throw new Error(`Release index platform ${platform} must be an object.`);
+    if (!isPlainObjectRecord(listed))
+      throw new Error(`Release index platform ${platform} must be an object.`);
     const entries: Partial<Record<ReleaseArch, ReleasePlatformEntry>> = {};
     for (const arch of ARCHES) {
       if (!Object.hasOwn(listed, arch)) continue;
@@ -99,7 +100,11 @@ const isReleasePlatform = (value: string): value is ReleasePlatform =>
   (PLATFORMS as readonly string[]).includes(value);
 const isReleaseArch = (value: string): value is ReleaseArch => (ARCHES as readonly string[]).includes(value);
 
-export function selectReleasePlatformEntry(index: ReleaseIndex, platform: string, arch: string): ReleasePlatformEntry {
+export function selectReleasePlatformEntry(
+  index: ReleaseIndex,
+  platform: string,
+  arch: string,
+): ReleasePlatformEntry {
   if (!isReleasePlatform(platform) || !isReleaseArch(arch))
     throw new Error(`Desktop updates do not support ${platform}/${arch}.`);
   const entry = index.platforms[platform]?.[arch];
@@ -107,7 +112,10 @@ export function selectReleasePlatformEntry(index: ReleaseIndex, platform: string
   return entry;
 }
 
-export function buildReleaseIndexUrl(environment: Readonly<Record<string, string | undefined>>, now: number): string {
+export function buildReleaseIndexUrl(
+  environment: Readonly<Record<string, string | undefined>>,
+  now: number,
+): string {
   const origin = resolveZervaWebOrigin({ env: environment });
   return buildZervaOriginUrl(origin, RELEASE_INDEX_PATH, { _t: now });
 }
@@ -183,9 +191,13 @@ export function toDesktopUpdateInfo(
 }
 
 /** The supplement of a check: the entry's description, forced below its minimum version. */
-export function supplementForEntry(entry: ReleasePlatformEntry, currentVersion: string): UpdateInfoSupplement {
+export function supplementForEntry(
+  entry: ReleasePlatformEntry,
+  currentVersion: string,
+): UpdateInfoSupplement {
   return {
     description: entry.description ?? null,
-    forceUpdate: entry.minVersion !== undefined && compareSemanticVersions(currentVersion, entry.minVersion) < 0,
+    forceUpdate:
+      entry.minVersion !== undefined && compareSemanticVersions(currentVersion, entry.minVersion) < 0,
   };
 }

@@ -35,12 +35,17 @@ describe("semantic versions", () => {
     "%j is no version, and comparing it throws",
     (text) => {
       expect(isSemanticVersion(text)).toBe(false);
-      expect(() => compareSemanticVersions(text, "1.0.0")).toThrow("Cannot compare invalid semantic versions.");
+      expect(() => compareSemanticVersions(text, "1.0.0")).toThrow(
+        "Cannot compare invalid semantic versions.",
+      );
     },
   );
 
   it("keeps the prerelease identifiers and drops build metadata", () => {
-    expect(parseSemanticVersion("0.10.0-rc.1+sha.abc")).toEqual({ core: [0, 10, 0], prerelease: ["rc", "1"] });
+    expect(parseSemanticVersion("0.10.0-rc.1+sha.abc")).toEqual({
+      core: [0, 10, 0],
+      prerelease: ["rc", "1"],
+    });
     expect(isSemanticVersion(140)).toBe(false);
   });
 });

@@ -58,5 +58,7 @@ export function compareSemanticVersions(a: string, b: string): -1 | 0 | 1 {
 
 /** Whatever the auto-updater reports counts only with a valid version. */
 export function hasValidVersion(value: unknown): value is { version: string } {
-  return typeof value === "object" && value !== null && isSemanticVersion((value as { version?: unknown }).version);
+  return (
+    typeof value === "object" && value !== null && isSemanticVersion((value as { version?: unknown }).version)
+  );
 }

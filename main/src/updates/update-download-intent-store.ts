@@ -10,7 +10,11 @@ export interface UpdateDownloadIntent {
 }
 
 export function parseUpdateDownloadIntent(value: unknown): UpdateDownloadIntent | null {
-  if (!isPlainObjectRecord(value) || value.downloadRequested !== true || !isSemanticVersion(value.requestedVersion))
+  if (
+    !isPlainObjectRecord(value) ||
+    value.downloadRequested !== true ||
+    !isSemanticVersion(value.requestedVersion)
+  )
     return null;
   return { downloadRequested: true, requestedVersion: value.requestedVersion };
 }

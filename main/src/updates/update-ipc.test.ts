@@ -28,12 +28,23 @@ const { update } = IpcChannels;
 describe("update IPC", () => {
   it.each([
     ["a second window", (ctx: ReturnType<typeof setup>) => senderOf(ctx.other)],
-    ["a frame inside the page", (ctx: ReturnType<typeof setup>) => senderOf(ctx.window, { isMainFrame: false })],
-    ["a web-view guest", (ctx: ReturnType<typeof setup>) => ({ ...senderOf(ctx.other), hostWebContentsId: ctx.window.webContents.id })],
+    [
+      "a frame inside the page",
+      (ctx: ReturnType<typeof setup>) => senderOf(ctx.window, { isMainFrame: false }),
+    ],
+    [
+      "a web-view guest",
+      (ctx: ReturnType<typeof setup>) => ({
+        ...senderOf(ctx.other),
+        hostWebContentsId: ctx.window.webContents.id,
+      }),
+    ],
   ])("refuses %s, even for the state", async (_, sender) => {
     const ctx = setup();
     for (const channel of [update.getState, update.check, update.download, update.install]) {
-      await expect(ctx.shell.invoke(channel, sender(ctx), "1.4.0")).rejects.toThrow(UPDATE_IPC_SENDER_MESSAGE);
+      await expect(ctx.shell.invoke(channel, sender(ctx), "1.4.0")).rejects.toThrow(
+        UPDATE_IPC_SENDER_MESSAGE,
+      );
     }
     expect(ctx.service.getState).not.toHaveBeenCalled();
   });
@@ -70,7 +81,11 @@ describe("update IPC", () => {
     await shell.invoke(update.check, senderOf(window));
     expect(service.checkForUpdates).toHaveBeenCalledWith("settings");
     await vi.waitFor(() =>
-      expect(log).toHaveBeenCalledWith("warn", "Failed to start desktop update download from Settings.", expect.any(Error)),
+      expect(log).toHaveBeenCalledWith(
+        "warn",
+        "Failed to start desktop update download from Settings.",
+        expect.any(Error),
+      ),
     );
   });
 });

@@ -23,7 +23,8 @@ export function requireUpdateVersion(value: unknown): string {
 }
 
 function requireInstallToken(value: unknown): string {
-  if (typeof value !== "string" || value.trim() === "") throw new Error("A desktop update install token is required.");
+  if (typeof value !== "string" || value.trim() === "")
+    throw new Error("A desktop update install token is required.");
   return value;
 }
 
@@ -40,7 +41,9 @@ export function registerDesktopUpdateIpc(
     if (state.status === "available" && version) {
       service
         .requestDownload(version)
-        .catch((error: unknown) => log("warn", "Failed to start desktop update download from Settings.", error));
+        .catch((error: unknown) =>
+          log("warn", "Failed to start desktop update download from Settings.", error),
+        );
     }
     return state;
   });

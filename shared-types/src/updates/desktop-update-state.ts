@@ -2,14 +2,7 @@
 // that the records also fit the controller's looser port types.
 
 export type DesktopUpdateStatus =
-  | "disabled"
-  | "idle"
-  | "checking"
-  | "available"
-  | "not-available"
-  | "downloading"
-  | "downloaded"
-  | "error";
+  "disabled" | "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
 
 export type DesktopUpdateCheckSource = "startup" | "scheduled" | "resume" | "menu" | "settings" | "tray";
 

@@ -37,12 +37,7 @@ export function createChromiumMenus(options: {
       save();
     },
     createTray(iconPath, { templateImage }) {
-      let size = 0;
-      try {
-        size = statSync(iconPath).size;
-      } catch {
-        size = 0;
-      }
+      const size = statSync(iconPath, { throwIfNoEntry: false })?.size ?? 0;
       if (size === 0) throw new Error("Desktop Tray icon could not be loaded.");
       const tray: RecordedTray = { iconPath, templateImage, tooltip: null, menu: null, destroyed: false };
       record.trays.push(tray);
@@ -67,10 +62,15 @@ export function createChromiumMenus(options: {
     // A headless page is never told it has the focus: the visible window stands in for it.
     getFocusedWebContents: () => {
       const open = options.getAllWindows().filter((window) => !window.isDestroyed());
-      return (open.find((window) => window.isFocused()) ?? open.find((window) => window.isVisible()))?.webContents ?? null;
+      return (
+        (open.find((window) => window.isFocused()) ?? open.find((window) => window.isVisible()))
+          ?.webContents ?? null
+      );
     },
     runNativeEditCommand(contents, command) {
-      void contents.executeJavaScript(`document.execCommand(${JSON.stringify(command)})`).catch(() => undefined);
+      void contents
+        .executeJavaScript(`document.execCommand(${JSON.stringify(command)})`)
+        .catch(() => undefined);
     },
   };
 }
@@ -83,7 +83,10 @@ const findItem = (template: ShellMenuItem[], id: string): ShellMenuItem | undefi
   return undefined;
 };
 
-function watchForClicks(clickFile: string, live: { application: ShellMenuItem[]; tray: ShellMenuItem[] }): void {
+function watchForClicks(
+  clickFile: string,
+  live: { application: ShellMenuItem[]; tray: ShellMenuItem[] },
+): void {
   watchFile(clickFile, { interval: 100 }, async (current) => {
     if (current.size === 0) return;
     let request: { menu?: unknown; id?: unknown };

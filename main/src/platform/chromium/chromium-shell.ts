@@ -955,7 +955,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       async showMessageBox(_window, { title, message, detail }) {
         process.stderr.write(`${[title, message, detail].filter(Boolean).join("\n")}\n`);
       },
-      showMessageBoxChoice: (_window, box) => answerScriptedMessageBox(env.OVIK_CHROMIUM_MESSAGE_BOX_FILE, box),
+      showMessageBoxChoice: (_window, box) =>
+        answerScriptedMessageBox(env.OVIK_CHROMIUM_MESSAGE_BOX_FILE, box),
       showOpenFolderDialog: async (_window, dialogOptions) =>
         answerScriptedDialog(env.OVIK_CHROMIUM_FOLDER_DIALOG_FILE, dialogOptions),
       showSaveFileDialog: async (_window, dialogOptions) =>

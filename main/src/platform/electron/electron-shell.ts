@@ -472,8 +472,12 @@ function toElectronMenuItem(item: ShellMenuItem): Electron.MenuItemConstructorOp
   };
 }
 
-function createMenus(electron: ElectronModule, wrap: (contents: Electron.WebContents) => ShellWebContents): ShellMenus {
-  const buildMenu = (template: ShellMenuItem[]) => electron.Menu.buildFromTemplate(template.map(toElectronMenuItem));
+function createMenus(
+  electron: ElectronModule,
+  wrap: (contents: Electron.WebContents) => ShellWebContents,
+): ShellMenus {
+  const buildMenu = (template: ShellMenuItem[]) =>
+    electron.Menu.buildFromTemplate(template.map(toElectronMenuItem));
   return {
     setApplicationMenu: (template) => electron.Menu.setApplicationMenu(template ? buildMenu(template) : null),
     createTray(iconPath, { templateImage }) {

@@ -10,7 +10,12 @@ describe("reading the published update state", () => {
       error: null,
       info: null,
       lastCheckedAt: "2027-01-01T08:00:00.000Z",
-      lastCheckResult: { checkedAt: "2027-01-01T08:00:00.000Z", id: 3, outcome: "not-available", source: "settings" },
+      lastCheckResult: {
+        checkedAt: "2027-01-01T08:00:00.000Z",
+        id: 3,
+        outcome: "not-available",
+        source: "settings",
+      },
       progress: null,
       revision: 7,
       status: "not-available",

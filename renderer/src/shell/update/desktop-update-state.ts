@@ -64,7 +64,12 @@ export function updatePercent(state: Pick<DesktopUpdateState, "progress">): numb
   return Math.min(100, Math.max(0, Math.round(percent)));
 }
 
-const STATUSES: ReadonlySet<string> = new Set([...FORCE_UPDATE_STATUSES, "disabled", "idle", "not-available"]);
+const STATUSES: ReadonlySet<string> = new Set([
+  ...FORCE_UPDATE_STATUSES,
+  "disabled",
+  "idle",
+  "not-available",
+]);
 const OUTCOMES: ReadonlySet<string> = new Set(["available", "not-available", "error"]);
 const text = (value: unknown) => (typeof value === "string" ? value : null);
 

@@ -293,7 +293,9 @@ export class ProjectController {
         nameAdjustmentReason,
         projectState: replied,
       } = normalizeProjectCreateResult(reply);
-      const projects = activationError ? mergeProjectLists(replied.projects, previous.projects) : replied.projects;
+      const projects = activationError
+        ? mergeProjectLists(replied.projects, previous.projects)
+        : replied.projects;
       const state: ProjectState = { lastProjectId: replied.lastProjectId, projects };
       const created = projects.find((entry) => entry.id === createdId);
       this.store.setIsNewProjectDialogOpen(false);

@@ -43,7 +43,9 @@ describe("PromptExamplePreview", () => {
     const host = mount("DashboardApp1", location.origin);
     const missing = host.querySelector<HTMLImageElement>("img");
     missing!.loading = "eager";
-    await expect.poll(() => host.querySelector(".agent-prompt-example-preview.is-unavailable")).not.toBeNull();
+    await expect
+      .poll(() => host.querySelector(".agent-prompt-example-preview.is-unavailable"))
+      .not.toBeNull();
     expect(host.querySelectorAll("img")).toHaveLength(0);
   });
 
