@@ -19,15 +19,21 @@ import { prepareStandInDesktop } from "@ovikhub/test-support/stand-in-desktop-re
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
-import { PROMPT_PRIMARY_SCENES } from "../src/conversation/shell/stage/prompt-scenes";
-import { getPromptPreviewImages } from "../src/conversation/shell/stage/prompt-preview-assets";
 
 /** Two single-pixel images, scaled by the page. */
 const PNGS = [
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
 ].map((data) => ({ type: "image/png", body: Buffer.from(data, "base64") }));
-const MISSING_PREVIEW = "DashboardApp1";
+/** The examples "生成应用" shows first; the data board's images answer 404. */
+const PREVIEW_SLUGS = [
+  "mobile-app-1",
+  "b-admin-system-1",
+  "website-landing-page-1",
+  "lightweight-tool-1",
+  "saas-framework-1",
+];
+const PREVIEW_BASE = "/ai/static/images/agent-scene2-app-example";
 
 let web: FakeZervaWeb;
 let feed: FakeUpdateFeed;
@@ -37,12 +43,9 @@ beforeAll(async () => {
     startFakeZervaWeb(),
     startFakeUpdateFeed({ payloadBytes: 2 * 1024 * 1024, pace: { chunkBytes: 64 * 1024, pauseMs: 120 } }),
   ]);
-  const generateApp = PROMPT_PRIMARY_SCENES.find((scene) => scene.id === "generateApp")!;
-  for (const id of generateApp.defaultPromptIds) {
-    const images = getPromptPreviewImages(id, web.origin);
-    if (!images || id === MISSING_PREVIEW) continue;
-    web.serveStatic(new URL(images.main).pathname, PNGS[0]);
-    web.serveStatic(new URL(images.sub).pathname, PNGS[1]);
+  for (const slug of PREVIEW_SLUGS) {
+    web.serveStatic(`${PREVIEW_BASE}/${slug}-main.png`, PNGS[0]);
+    web.serveStatic(`${PREVIEW_BASE}/${slug}-sub.png`, PNGS[1]);
   }
   await buildAppOnce();
 }, 240_000);
@@ -226,9 +229,11 @@ describe("desktop updates in the window", () => {
       .slice(before)
       .map((request) => request.path)
       .filter((requested) => requested.endsWith(".png"));
-    expect(
-      asked.every((requested) => requested.startsWith("/ai/static/images/agent-scene2-app-example/")),
-    ).toBe(true);
+    // Only the shown examples' pairs were asked for, the missing one included.
+    const shown = [...PREVIEW_SLUGS, "dashboard-app-1"].flatMap((slug) =>
+      ["main", "sub"].map((kind) => `${PREVIEW_BASE}/${slug}-${kind}.png`),
+    );
+    expect(new Set(asked)).toEqual(new Set(shown));
     await app.screenshot("desktop-updates-6-previews");
   }, 60_000);
 });

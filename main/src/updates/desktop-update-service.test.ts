@@ -10,6 +10,7 @@ import {
   type FakeUpdateFeed,
   type FeedScenario,
 } from "@ovikhub/test-support/fake-update-feed";
+import type { AutoUpdaterEvent, AutoUpdaterListener } from "./auto-updater-adapter";
 import { DesktopUpdateService, INSTALL_PERMISSION_MESSAGE } from "./desktop-update-service";
 import { createGenericFeedAdapter, type InstallRecord } from "./generic-feed-adapter";
 import { UpdateDownloadIntentStore } from "./update-download-intent-store";
@@ -295,5 +296,63 @@ describe("DesktopUpdateService against the loopback index and feed", () => {
     await expect(service.requestDownload("1.4.0")).rejects.toThrow(
       "The requested desktop update version is not available.",
     );
+  });
+});
+
+describe("download progress from the auto-updater", () => {
+  it("ignores progress before an update is known, and logs each 10 % bucket once", async () => {
+    const listeners = new Map<string, (...args: unknown[]) => void>();
+    let finish: () => void = () => undefined;
+    const adapter = {
+      autoDownload: true,
+      autoInstallOnAppQuit: true,
+      disableDifferentialDownload: false,
+      disableWebInstaller: false,
+      setFeedURL: () => undefined,
+      setLogger: () => undefined,
+      checkForUpdates: async () => ({ isUpdateAvailable: true, updateInfo: { version: "1.4.0" } }),
+      downloadUpdate: () => new Promise<unknown>((resolve) => (finish = () => resolve(undefined))),
+      quitAndInstall: () => undefined,
+      on: <K extends AutoUpdaterEvent>(event: K, listener: AutoUpdaterListener<K>) =>
+        void listeners.set(event, listener as (...args: unknown[]) => void),
+      off: () => undefined,
+    };
+    serveIndex("1.4.0");
+    const logs: unknown[] = [];
+    const service = new DesktopUpdateService({
+      adapter,
+      enabled: true,
+      currentVersion: "1.3.2",
+      createReleaseIndexUrl: () => `${web.origin}/ai/static/aiclient/release-index.json`,
+      fetchImpl: fetch,
+      intentStore: { read: async () => null, write: async () => undefined, clear: async () => undefined },
+      onResume: () => () => undefined,
+      writeRestartMarker: async () => undefined,
+      clearRestartMarker: async () => undefined,
+      shutdownRuntime: async () => undefined,
+      setWindowCloseAllowed: () => undefined,
+      restartApplicationAfterInstallFailure: () => undefined,
+      scheduleTimer: () => 0,
+      clearTimer: () => undefined,
+      logger: (_level, message, details) =>
+        void (message === "Desktop update diagnostic." && logs.push(details)),
+    });
+    expect([adapter.autoDownload, adapter.autoInstallOnAppQuit]).toEqual([false, false]);
+    const progress = (percent: number) => ({
+      percent,
+      bytesPerSecond: 10,
+      total: 1000,
+      transferred: percent * 10,
+    });
+    service.start();
+    const revision = service.getState().revision;
+    listeners.get("download-progress")?.(progress(20));
+    expect(service.getState().revision).toBe(revision);
+    await expect.poll(() => service.getState().status).toBe("downloading");
+    for (const percent of [57.3, 58, 59.9, -1]) listeners.get("download-progress")?.(progress(percent));
+    expect(service.getState().progress?.percent).toBe(59.9);
+    expect(logs).toMatchObject([{ code: "UPDATE_DOWNLOAD_PROGRESS", percent: 57.3, targetVersion: "1.4.0" }]);
+    finish();
+    await expect.poll(() => service.getState().status).toBe("downloaded");
   });
 });
