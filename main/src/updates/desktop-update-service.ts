@@ -18,6 +18,7 @@ import {
 import { fetchReleaseIndex, supplementForEntry, toDesktopUpdateInfo } from "./release-index";
 import { hasValidVersion, isSemanticVersion, compareSemanticVersions } from "./semantic-version";
 import type { UpdateDownloadIntentStore } from "./update-download-intent-store";
+import { createUpdaterLogFilter, type UpdaterLogFilter } from "./updater-log-filter";
 
 export const DESKTOP_UPDATE_CHECK_INTERVAL_MS = 28_800_000;
 export const DESKTOP_UPDATE_RETRY_DELAYS_MS = [60_000, 300_000, 900_000] as const;
@@ -85,6 +86,7 @@ export class DesktopUpdateService {
   private permission: InstallPermission | null = null;
   private progressBucket = -1;
   private readonly adapterListeners: [AutoUpdaterEvent, (...args: never[]) => void][] = [];
+  private readonly logFilter: UpdaterLogFilter;
 
   constructor(options: DesktopUpdateServiceOptions) {
     this.options = options;
@@ -100,12 +102,13 @@ export class DesktopUpdateService {
     adapter.autoInstallOnAppQuit = false;
     adapter.disableDifferentialDownload = this.platform === "win32";
     adapter.disableWebInstaller = this.platform === "win32";
-    adapter.setLogger({
-      debug: () => undefined,
-      info: (...args) => this.log("info", "[updater] Auto-updater:", args),
-      warn: (...args) => this.log("warn", "[updater] Auto-updater:", args),
-      error: (...args) => this.log("error", "[updater] Auto-updater:", args),
+    this.logFilter = createUpdaterLogFilter({
+      log: this.log,
+      diagnostic: (code, fields, level) => this.diagnostic(code, fields, level),
+      targetVersion: () => this.state.info?.version ?? null,
+      fullInstallerOnly: adapter.disableDifferentialDownload,
     });
+    adapter.setLogger(this.logFilter.logger);
   }
 
   getState(): DesktopUpdateState {
@@ -355,10 +358,12 @@ export class DesktopUpdateService {
       if (persistIntent)
         await this.options.intentStore.write({ downloadRequested: true, requestedVersion: version });
       this.publish({ type: "download-started" });
+      this.logFilter.startDownload();
       this.progressBucket = -1;
       await this.options.adapter.downloadUpdate();
       if (this.phaseError) throw this.phaseError;
-      this.log("info", "Desktop update download completed.", { targetVersion: version });
+      const { code, fields } = this.logFilter.completion();
+      this.diagnostic(code, { ...fields, targetVersion: version });
       this.downloadRetries = 0;
       if (this.state.status !== "downloaded" && this.state.info)
         this.publish({ type: "downloaded", info: this.state.info });
@@ -483,8 +488,8 @@ export class DesktopUpdateService {
     this.publish({ type: "downloading", progress: { ...progress, percent } });
   }
 
-  private diagnostic(code: string, fields: Record<string, unknown>): void {
-    this.log("info", "Desktop update diagnostic.", { code, ...fields });
+  private diagnostic(code: string, fields: Record<string, unknown>, level: "info" | "warn" = "info"): void {
+    this.log(level, "Desktop update diagnostic.", { code, ...fields });
   }
 
   private publish(event: DesktopUpdateEvent): void {
