@@ -136,9 +136,9 @@ describe("desktop updates in the window", () => {
     await app.screenshot("desktop-updates-3-forced");
   }, 60_000);
 
-  it("answers a tray check against a missing index with an error box", async () => {
+  it("answers a tray check against a missing index with an error box, and keeps running when the window closes", async () => {
     web.setReleaseIndexScenario({ kind: "status", status: 404 });
-    const { desktop, tray } = await launch();
+    const { app, desktop, tray } = await launch();
     await expect
       .poll(async () => (await tray())?.menu?.find((item) => item.id === "tray.update")?.label, {
         timeout: 30_000,
@@ -150,6 +150,12 @@ describe("desktop updates in the window", () => {
     expect(box).toMatchObject({ type: "error", message: "检查更新失败", title: "青砚AI 更新" });
     expect(box.detail).toContain("HTTP 404");
     expect(JSON.stringify(await desktop.messageBoxes())).not.toContain("未检测到新版本");
+
+    // With the tray there, the close button hides the window without asking and the app stays.
+    await app.page.getByRole("button", { name: "关闭窗口", exact: true }).click();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(app.child.exitCode).toBeNull();
+    expect((await tray())?.destroyed).toBe(false);
   }, 60_000);
 
   it("lays out the macOS menu when the platform is darwin, and its Undo reaches the code editor", async () => {

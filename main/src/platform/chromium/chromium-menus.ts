@@ -37,6 +37,9 @@ export function createChromiumMenus(options: {
       save();
     },
     createTray(iconPath, { templateImage }) {
+      // Without a test that records and clicks it there is no notification area to bring a hidden
+      // window back from: no tray, and closing the window asks as it does without one.
+      if (!options.recordFile) throw new Error("The Chromium stand-in has no notification area.");
       const size = statSync(iconPath, { throwIfNoEntry: false })?.size ?? 0;
       if (size === 0) throw new Error("Desktop Tray icon could not be loaded.");
       const tray: RecordedTray = { iconPath, templateImage, tooltip: null, menu: null, destroyed: false };
