@@ -225,6 +225,7 @@ export class DesktopApplicationController {
       isPackaged: environment.isPackaged,
       recorder: this.recorder,
       claimWebviewAttach: services.claimWebviewAttach,
+      exportDiagnosticsArchive: services.exportDiagnosticsArchive,
       platform: this.platform,
       env: this.env,
       log: this.log,

@@ -209,6 +209,8 @@ export interface DesktopServicePorts {
   }): HtmlPreviewSources;
   /** The "feedback" profile of the diagnostics collector. */
   collectFeedbackDiagnostics?(): Promise<FeedbackDiagnostics>;
+  /** The diagnostics archive the recovery page writes. */
+  exportDiagnosticsArchive?(): Promise<{ status: string }>;
   /** The IPC registrars of the areas built later, each called by the IPC hub at its step. */
   ipcRegistrars?: LaterWorkspaceIpcRegistrars;
   /** Web views an area attaches itself (the office editor's guests), before the attach policy. */

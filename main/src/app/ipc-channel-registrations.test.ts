@@ -16,7 +16,7 @@ import { createOpenWithService, createShellIpcRegistrar } from "../services/shel
 // subsystems (through the hub's later registrars and the desktop service ports). A channel leaves
 // these lists when its handler or sender is built.
 const GROUPS_ANSWERED_LATER: readonly IpcChannelGroupKey[] = ["visualization", "update"];
-const CHANNELS_ANSWERED_LATER = ["app:export-diagnostics", "app:export-sessions"];
+const CHANNELS_ANSWERED_LATER: string[] = [];
 const EVENTS_SENT_LATER = ["project-preview:state-changed"];
 
 /**

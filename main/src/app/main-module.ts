@@ -12,10 +12,16 @@ import type { DesktopServicePorts } from "./desktop-service-ports";
 import { cleanupFeedbackArchiveLeftovers, registerFeedbackArchiveIpc } from "../feedback";
 import { describeAppMetadata, registerAppMetadataIpc } from "./app-metadata-ipc";
 import { registerDesktopStartupIpc, getStartupPerformanceRecorder } from "../startup/startup-state";
-import { writeMainLog } from "../logs";
-import { RUNTIME_ERROR_TITLE, STARTUP_ERROR_TITLE } from "../startup/product-metadata";
+import { flushMainLog, writeMainLog } from "../logs";
+import {
+  APP_VERSION,
+  PRODUCT_NAME,
+  RUNTIME_ERROR_TITLE,
+  STARTUP_ERROR_TITLE,
+} from "../startup/product-metadata";
 import { resolveRuntimeEnvironment } from "../startup/runtime-environment";
 import { registerWindowIpc } from "../startup/window";
+import { createDiagnosticsService, registerDiagnosticsIpc } from "../diagnostics";
 
 export interface MainModule {
   controller: DesktopApplicationController;
@@ -25,8 +31,34 @@ export interface MainModule {
   devServerUrl: string;
 }
 
-export function startMainModule(shell: DesktopShell, services: DesktopServicePorts = {}): MainModule {
+export function startMainModule(shell: DesktopShell, areaServices: DesktopServicePorts = {}): MainModule {
   const environment = resolveRuntimeEnvironment(shell.app);
+  const diagnostics = createDiagnosticsService({
+    paths: () => ({
+      userData: shell.app.getPath("userData"),
+      temp: shell.app.getPath("temp"),
+      home: shell.app.getPath("home"),
+      desktop: shell.app.getPath("desktop"),
+      localAppData: process.platform === "win32" ? process.env.LOCALAPPDATA : null,
+    }),
+    flushMainLog,
+    system: {
+      appName: PRODUCT_NAME,
+      appVersion: APP_VERSION,
+      locale: Intl.DateTimeFormat().resolvedOptions().locale,
+      shellVersion: process.versions.electron ?? null,
+      getGpuInfo: async () => {
+        throw new Error(`The ${shell.app.shellName} shell reports no GPU information.`);
+      },
+      getGpuFeatureStatus: () => null,
+    },
+    revealInFileManager: (filePath) => shell.external.showItemInFolder(filePath),
+  });
+  const services: DesktopServicePorts = {
+    collectFeedbackDiagnostics: () => diagnostics.collectFeedbackDiagnostics(),
+    exportDiagnosticsArchive: () => diagnostics.exportDiagnosticsArchive(),
+    ...areaServices,
+  };
   registerDeepLinkProtocolClient({ app: shell.app, isPackaged: environment.isPackaged });
   const appPaths = resolveAppPaths(environment);
   const controller = new DesktopApplicationController({
@@ -41,6 +73,7 @@ export function startMainModule(shell: DesktopShell, services: DesktopServicePor
     getWindow: () => controller.getActiveWindow(),
     getMetadata: () => metadata,
   });
+  registerDiagnosticsIpc(shell.ipc, { getWindow: () => controller.getActiveWindow(), service: diagnostics });
   registerFeedbackArchiveIpc(shell.ipc, {
     getWindow: () => controller.getActiveWindow(),
     tempDir: appPaths.tempDir,

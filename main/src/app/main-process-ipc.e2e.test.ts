@@ -80,14 +80,15 @@ describe("main-process requests of the page", () => {
       code: "invalid-image",
       message: "Feedback image 1 does not match its MIME type.",
     });
-    expect(archive).toMatchObject({ ok: true, diagnosticsIncluded: false });
+    // The diagnostics of the "feedback" profile come with it: the main log is there by now.
+    expect(archive).toMatchObject({ ok: true, diagnosticsIncluded: true });
     const entries = readZipDirectory(Uint8Array.from(archive.archive!.data as unknown as number[]));
-    expect(entries.map(({ name, mode, dosTime }) => ({ name, mode, dosTime }))).toEqual(
-      ["feedback_imgs/image-01.png", "system.json", "manifest.json"].map((name) => ({
-        name,
-        mode: 0o100600,
-        dosTime: "1980-01-01 00:00:00",
-      })),
+    const names = entries.map((entry) => entry.name);
+    expect(names[0]).toBe("feedback_imgs/image-01.png");
+    expect(names).toContain("logs/main.log");
+    expect(names.slice(-2)).toEqual(["system.json", "manifest.json"]);
+    expect(new Set(entries.map(({ mode, dosTime }) => `${mode} ${dosTime}`))).toEqual(
+      new Set([`${0o100600} 1980-01-01 00:00:00`]),
     );
 
     const probeUrl = new URL("/0/frame-probe.html", page.url()).href;
