@@ -1,10 +1,13 @@
 // End to end: a renderer page that draws nothing, with recovery forced, gets the recovery page in
-// the Chromium stand-in; the incident is in the diagnostics log and "退出" ends the application.
-import { readdir, readFile } from "node:fs/promises";
+// the Chromium stand-in; the incident is in the diagnostics log, "导出诊断包" writes the archive to
+// the desktop and "退出" ends the application.
+import { mkdir, mkdtemp, readdir, readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { createServer as createNetServer, type AddressInfo } from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { e2eScreenshotDir, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { readZipEntries } from "@ovikhub/test-support/zip-entries";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
@@ -84,12 +87,45 @@ describe("renderer recovery in the Chromium stand-in", () => {
     expect(records[0]).toMatchObject({ type: "incident", cause: "load-failure", version: 1 });
     expect(await app.mainLog()).toContain("[white-screen-monitor] incident");
 
-    // Export is not built yet: the page says so and offers the button again.
+    // This home has no desktop folder to write to: the page says so and offers the button again.
     await page.getByRole("button", { name: "导出诊断包" }).click();
     await expect.poll(() => page.getByRole("status").textContent()).toBe("诊断包导出失败，请稍后重试");
     expect(await page.getByRole("button", { name: "导出诊断包" }).isEnabled()).toBe(true);
 
     await page.getByRole("button", { name: "退出" }).click();
     expect(await app.exited).toMatchObject({ code: 0 });
+  }, 120_000);
+
+  it("writes the diagnostics archive to the desktop when 导出诊断包 is pressed", async () => {
+    const port = await freePort();
+    const home = await mkdtemp(path.join(os.tmpdir(), "ovik-e2e-home-"));
+    await mkdir(path.join(home, "Desktop"));
+    await launchApp({
+      home,
+      serverEntry: "fake",
+      waitFor: "spawn",
+      env: {
+        OVIK_FORCE_RENDERER_RECOVERY: "1",
+        OVIK_RENDERER_DEV_SERVER_URL: blankUrl,
+        OVIK_CHROMIUM_REMOTE_DEBUGGING_PORT: String(port),
+      },
+    });
+    const page = await recoveryPage(port);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole("button", { name: "导出诊断包" }).click();
+    await expect.poll(() => page.getByRole("status").textContent()).toMatch(/^诊断包已导出到桌面/);
+    await page.screenshot({ path: path.join(e2eScreenshotDir(), "renderer-recovery-exported.png") });
+    expect(await page.getByRole("button", { name: "导出诊断包" }).isEnabled()).toBe(true);
+
+    const [archiveName, ...others] = await readdir(path.join(home, "Desktop"));
+    expect(others).toEqual([]);
+    expect(archiveName).toMatch(/^zerva-diagnostics-.+\.zip$/);
+    const entries = (await readZipEntries(path.join(home, "Desktop", archiveName))).map(
+      (entry) => entry.name,
+    );
+    expect(entries).toEqual(
+      expect.arrayContaining(["logs/main.log", "diagnostics/white-screen-incidents.jsonl"]),
+    );
+    expect(entries.slice(-2)).toEqual(["system.json", "manifest.json"]);
   }, 120_000);
 });
