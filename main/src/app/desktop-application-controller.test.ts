@@ -1,4 +1,4 @@
-import { mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { LOCAL_SERVER_DATABASE_LEASE_RETRY_DELAY_MS } from "@ovikhub/shared-types";
@@ -97,6 +97,7 @@ async function setup(
     isPackaged?: boolean;
     services?: DesktopServicePorts;
     autoReady?: boolean;
+    appRoot?: string;
   } = {},
 ) {
   const shell = createFakeDesktopShell();
@@ -104,7 +105,7 @@ async function setup(
   shell.app.setPath("userData", path.join(home, "user-data"));
   const environment = {
     appName: "青砚AI",
-    appRoot: "/opt/app",
+    appRoot: options.appRoot ?? "/opt/app",
     mainDist: "/opt/app/main",
     rendererDist: "/opt/app/dist",
     rendererDevServerUrl: null,
@@ -282,6 +283,21 @@ describe("DesktopApplicationController: start attempts", () => {
         "Agent runtime IPC is restricted to the active main window.",
       );
     }
+  });
+
+  it("hands the server the agent-browser shim's folder of an unpackaged start", async () => {
+    const appRoot = await mkdtemp(path.join(os.tmpdir(), "ovik-app-root-"));
+    const packageFolder = path.join(appRoot, "node_modules", "agent-browser");
+    await mkdir(path.join(packageFolder, "bin"), { recursive: true });
+    await writeFile(path.join(appRoot, "package.json"), "{}");
+    await writeFile(path.join(packageFolder, "package.json"), JSON.stringify({ name: "agent-browser" }));
+    const { controller, runtimeOptions } = await setup({ appRoot });
+    await controller.startApplication();
+    const folder = path.join(appRoot, "tmp", "agentBrowserCommands");
+    expect(runtimeOptions[0].agentBrowserCommandPath).toBe(folder);
+    expect(await readFile(path.join(folder, "agent-browser"), "utf8")).toBe(
+      `#!/bin/sh\nexec '${process.execPath}' '${path.join(packageFolder, "bin", "agent-browser")}' "$@"\n`,
+    );
   });
 
   it("marks a killed server degraded and recovers with a new attempt", async () => {

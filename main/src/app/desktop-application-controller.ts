@@ -21,6 +21,7 @@ import {
   type NpmRuntimeOptions,
   registerAgentRuntimeIpc,
   createInitialAgentRuntimeState,
+  resolveAgentBrowserCommandPath,
 } from "../startup/agent-commands";
 import {
   withServerAccessToken,
@@ -323,6 +324,12 @@ export class DesktopApplicationController {
   ): Promise<DesktopRuntime> {
     const { environment } = this;
     const agentCommandRuntime = await this.portableGit.resolveLaunchConfiguration();
+    const agentBrowserCommandPath = await resolveAgentBrowserCommandPath({
+      appRoot: environment.appRoot,
+      isPackaged: environment.isPackaged,
+      resourcesPath: environment.resourcesPath,
+      platform: this.platform,
+    });
     const runtime = await createRuntime({
       shell: this.shell,
       environment,
@@ -330,7 +337,7 @@ export class DesktopApplicationController {
       npmRuntimeHostPath: this.npmRuntimeHostPath,
       npmRuntimeOptions: this.npmRuntimeOptions,
       agentCommandRuntime,
-      agentBrowserCommandPath: null,
+      agentBrowserCommandPath,
       getBrowserService: this.services.startAgentBrowserEndpoint
         ? () => {
             const browserService = this.context?.browserService;

@@ -18,3 +18,4 @@ export {
   createInitialAgentRuntimeState,
 } from "./agent-runtime-preparation-state";
 export { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
+export { resolveAgentBrowserCommandPath } from "./agent-browser-command";
