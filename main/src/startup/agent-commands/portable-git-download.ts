@@ -161,7 +161,7 @@ export async function downloadPortableGitArchive(options: DownloadOptions): Prom
       try {
         for (;;) {
           if (signal.aborted) break;
-          let chunk: ReadableStreamReadResult<Uint8Array>;
+          let chunk: Awaited<ReturnType<typeof reader.read>>;
           try {
             chunk = await guard(reader.read(), request, signal, options.stallTimeoutMs);
           } catch (error) {
