@@ -70,12 +70,7 @@ export function describeGitBashInstallation(root: string, source: "system" | "ma
 export function checkPortableGitConfiguration(artifact: PortableGitArtifact, downloadUrl: string): void {
   if (typeof artifact.sha256 !== "string" || !/^[0-9a-f]{64}$/.test(artifact.sha256))
     throw new Error("PortableGit download is not configured with a valid SHA-256 digest.");
-  let url: URL | null = null;
-  try {
-    url = new URL(downloadUrl);
-  } catch {
-    url = null;
-  }
+  const url = URL.canParse(downloadUrl) ? new URL(downloadUrl) : null;
   if (url?.protocol !== "https:") throw new Error("PortableGit download address must use HTTPS.");
   if (!Number.isSafeInteger(artifact.size) || artifact.size <= 0)
     throw new Error("PortableGit download is not configured with a valid size.");
