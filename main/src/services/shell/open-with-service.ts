@@ -2,6 +2,7 @@
 // the page sends back only names its pick: the freshly listed action is the one used.
 import { isOpenWithAction, type OpenWithAction, type OpenWithScope } from "@ovikhub/shared-types";
 import type { ShellExternal } from "../../platform/desktop-shell";
+import type { KnownApplicationActions } from "./known-applications";
 import { listOpenWithActions } from "./open-with-actions";
 
 export type ShellOpener = Pick<ShellExternal, "openPath" | "showItemInFolder">;
@@ -17,21 +18,35 @@ export async function openWithDefaultApplication(opener: ShellOpener, targetPath
   if (error) throw new Error(error);
 }
 
-export function createOpenWithService(opener: ShellOpener): OpenWithService {
+/**
+ * `knownApplications` gives a folder its open-in actions over the system's discovery; without it a
+ * folder opens in the file manager only.
+ */
+export function createOpenWithService(
+  opener: ShellOpener,
+  options: { knownApplications?: KnownApplicationActions } = {},
+): OpenWithService {
+  const { knownApplications } = options;
+  const list = async (scope: OpenWithScope) =>
+    scope === "workspace" && knownApplications ? knownApplications.getActions() : listOpenWithActions(scope);
   return {
     async getActions(_targetPath, scope = "file") {
-      return listOpenWithActions(scope);
+      return list(scope);
     },
     async openAction(targetPath, action, scope = "file") {
       if (!isOpenWithAction(action)) throw new Error("Invalid open-with action.");
-      const listed = listOpenWithActions(scope).find(
+      // The page names its pick; what runs is the fresh listing's action, its path included.
+      const listed = (await list(scope)).find(
         (candidate) => candidate.id === action.id && candidate.kind === action.kind,
       );
-      if (!listed) {
+      const unavailable = () => {
         const target = scope === "workspace" ? "workspace" : "file";
-        throw new Error(`The selected application is no longer available for this ${target}.`);
-      }
-      if (listed.kind === "reveal") await opener.showItemInFolder(targetPath);
+        return new Error(`The selected application is no longer available for this ${target}.`);
+      };
+      if (!listed) throw unavailable();
+      if (scope === "workspace" && knownApplications) {
+        if (!(await knownApplications.openAction(targetPath, listed))) throw unavailable();
+      } else if (listed.kind === "reveal") await opener.showItemInFolder(targetPath);
       else await openWithDefaultApplication(opener, targetPath);
       return { ok: true };
     },

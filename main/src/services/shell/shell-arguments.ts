@@ -1,6 +1,6 @@
 // The checks every shell channel puts its arguments through: paths the user picked must still
 // exist, scopes and links must be ones we know.
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { OpenWithScope } from "@ovikhub/shared-types";
 
@@ -17,7 +17,10 @@ export async function resolveExistingPath(value: unknown): Promise<string> {
 }
 
 export async function resolveWorkspaceDirectory(value: unknown): Promise<string> {
-  const folder = await resolveExistingPath(value);
+  // The folder handed to an application is the real one, never a link that could be swapped.
+  const folder = await realpath(await resolveExistingPath(value)).catch(() => {
+    throw new Error("The selected item no longer exists.");
+  });
   if (!(await stat(folder)).isDirectory()) throw new Error("The selected workspace must be a directory.");
   return folder;
 }

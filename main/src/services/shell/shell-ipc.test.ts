@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createFakeDesktopShell, FakeShellWindow, senderOf } from "../../platform/fake-desktop-shell";
 import { createMainWindowIpc } from "../../ipc";
 import { createOpenWithService, createShellIpcRegistrar, SHELL_SENDER_REFUSED } from "./index";
+import { createKnownApplicationActions } from "./known-applications";
 
 let dir = "";
 afterEach(async () => {
@@ -13,7 +14,7 @@ afterEach(async () => {
   dir = "";
 });
 
-async function setup() {
+async function setup(options: Parameters<typeof createOpenWithService>[1] = {}) {
   dir = await mkdtemp(path.join(os.tmpdir(), "ovik-shell-ipc-"));
   const file = path.join(dir, "notes.md");
   const folder = path.join(dir, "project");
@@ -21,7 +22,7 @@ async function setup() {
   await mkdir(folder);
   const shell = createFakeDesktopShell();
   const window = new FakeShellWindow({ width: 1, height: 1, show: true, title: "", backgroundColor: "" });
-  createShellIpcRegistrar({ shell, openWithService: createOpenWithService(shell.external) })(
+  createShellIpcRegistrar({ shell, openWithService: createOpenWithService(shell.external, options) })(
     createMainWindowIpc(shell.ipc, () => window),
   );
   const invoke = (channel: string, ...args: unknown[]) => shell.invoke(channel, senderOf(window), ...args);
@@ -238,5 +239,37 @@ describe("shell IPC external links", () => {
     ).rejects.toThrow("The selected item no longer exists.");
     expect(shell.openedPaths).toEqual([file, file]);
     expect(shell.opened).toEqual([]);
+  });
+});
+
+describe("a folder's open-in actions over the known applications", () => {
+  it("launches only the freshly listed application's path, in the folder's real path", async () => {
+    const runs: { program: string; args: string[] }[] = [];
+    const { invoke, folder } = await setup({
+      knownApplications: createKnownApplicationActions({
+        platform: "win32",
+        discoverApplications: async () => new Map([["vscode", "C:\\Code\\Code.exe"]]),
+        getApplicationDisplayNames: async () => new Map(),
+        getApplicationIconDataUrl: async () => null,
+        openPath: async () => "",
+        runCommand: async () => undefined,
+        runDetached: async (program, args) => void runs.push({ program, args }),
+      }),
+    });
+    const link = path.join(dir, "link-to-project");
+    await symlink(folder, link);
+    const [listed] = (await invoke("shell:get-open-with-actions", link, "workspace")) as ReturnType<
+      typeof action
+    >[];
+    expect(listed).toMatchObject({
+      id: "workspace:vscode",
+      name: "VS Code",
+      applicationPath: "C:\\Code\\Code.exe",
+    });
+    await invoke("shell:open-with-action", link, { ...listed, applicationPath: "C:\\evil.exe" }, "workspace");
+    expect(runs).toEqual([{ program: "C:\\Code\\Code.exe", args: [folder] }]);
+    await expect(
+      invoke("shell:open-with-action", link, action("workspace:cursor", "application"), "workspace"),
+    ).rejects.toThrow("The selected application is no longer available for this workspace.");
   });
 });
