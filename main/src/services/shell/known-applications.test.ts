@@ -25,7 +25,10 @@ function setup(
       new Map(paths.filter((p) => p.includes("Code")).map((p) => [p, "Visual Studio Code"])),
     getApplicationIconDataUrl: async (applicationPath) =>
       applicationPath.includes("Code") ? "data:image/png;base64,AA==" : null,
-    openPath: async (target) => void opened.push(target) ?? "",
+    openPath: async (target) => {
+      opened.push(target);
+      return "";
+    },
     runCommand: async (program, args) => void runs.push({ program, args }),
     runDetached: async (program, args, cwd) => void runs.push({ program, args, cwd }),
     now: () => clock,
