@@ -1,0 +1,64 @@
+// The result every source patcher returns, and the one splice they all end in: a patch replaces a
+// single range of the user's text and leaves every other byte as it was.
+
+export interface SourceRange {
+  start: number;
+  end: number;
+}
+
+export type SourcePatchResult =
+  | { status: "patched"; nextSource: string; sourceRange: SourceRange }
+  | { status: "rejected"; reason: string };
+
+export const rejected = (reason: string): SourcePatchResult => ({ status: "rejected", reason });
+
+export const rangeKey = (range: SourceRange) => `${range.start}:${range.end}`;
+
+export function replaceSourceRange(
+  source: string,
+  patch: { replacement: string; sourceRange: SourceRange },
+): SourcePatchResult {
+  const { start, end } = patch.sourceRange;
+  if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end < start || end > source.length) {
+    return rejected("source-range-invalid");
+  }
+  return {
+    status: "patched",
+    nextSource: source.slice(0, start) + patch.replacement + source.slice(end),
+    sourceRange: { start, end },
+  };
+}
+
+/** Text as a JSX text child: markup characters as references, braces as string expressions. */
+export function escapeJsxText(text: string): string {
+  return text.replace(/[&<>{}]/g, (char) => JSX_TEXT_ESCAPES[char] ?? char);
+}
+
+const JSX_TEXT_ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  "{": "{'{'}",
+  "}": "{'}'}",
+};
+
+/** An attribute value inside double quotes that JSX and Vue templates both decode back unchanged. */
+export function escapeHtmlAttribute(value: string): string {
+  return value
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/\{\{/g, "&#123;&#123;")
+    .replace(/\}\}/g, "&#125;&#125;")
+    .replace(/"/g, "&quot;");
+}
+
+/** Text inside a Vue template: markup characters as references, interpolation braces as well. */
+export function escapeVueTemplateText(text: string): string {
+  return text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/\{\{/g, "&#123;&#123;")
+    .replace(/\}\}/g, "&#125;&#125;");
+}
