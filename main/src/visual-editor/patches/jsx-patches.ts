@@ -312,6 +312,9 @@ export function replaceJsxSvgElement(source: string, range: SourceRange, markup:
 const INTERACTIVE =
   /(button|input|select|textarea|checkbox|radio|switch|slider|link|menu|dialog|modal|popover|dropdown|tab)$/i;
 
+/** A component the user interacts with, whose call site is no plain icon. */
+export const isInteractiveComponentName = (name: string) => INTERACTIVE.test(name);
+
 function jsxComponentName(name: t.JSXOpeningElement["name"]): string | null {
   if (name.type === "JSXIdentifier") return /^[A-Z]/.test(name.name) ? name.name : null;
   return name.type === "JSXMemberExpression" ? name.property.name : null;
@@ -320,7 +323,7 @@ function jsxComponentName(name: t.JSXOpeningElement["name"]): string | null {
 function isSvgIconCallsite(element: t.JSXElement): boolean {
   const opening = element.openingElement;
   const name = jsxComponentName(opening.name);
-  if (!name || INTERACTIVE.test(name) || !opening.selfClosing) return false;
+  if (!name || isInteractiveComponentName(name) || !opening.selfClosing) return false;
   return opening.attributes.every((attribute) => {
     const attributeName = jsxAttributeName(attribute);
     return (
