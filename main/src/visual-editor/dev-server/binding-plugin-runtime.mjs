@@ -1,0 +1,499 @@
+// Runs inside the user's Vite dev server, loaded by the generated configuration: stamps native
+// elements with their binding and source identity, publishes the binding records, reports source
+// revisions to the page, keeps the system's own writes from re-running modules and acknowledges
+// the evaluation of a reported revision in the page.
+import { createHash, randomUUID } from "node:crypto";
+import { promises as fs, realpathSync } from "node:fs";
+import path from "node:path";
+
+export const BINDING_ATTRIBUTE = "data-ovik-project-binding";
+export const SOURCE_ATTRIBUTE = "data-ovik-project-source";
+export const REVISION_EVENT = "ovik:project-visual-editor-source-revision";
+export const EVALUATION_EVENT = "ovik:project-visual-editor-source-evaluated";
+const BRIDGE_KEY = "ovik.projectVisualEditor.viteHmrBridge";
+const BRIDGE_ID = "/@ovik-project-visual-editor/hmr-bridge";
+const REVISIONS_BY_ID_MAX = 4_096;
+const EVENT_KEYS_MAX = 256;
+const PENDING_PER_FILE = 32;
+const FINGERPRINT = /^[0-9a-f]{64}$/;
+
+const VUE_NATIVE_TAGS = new Set(
+  (
+    "a abbr address area article aside audio b base bdi bdo blockquote body br button canvas caption cite code col " +
+    "colgroup data datalist dd del details dfn dialog div dl dt em embed fieldset figcaption figure footer form h1 h2 " +
+    "h3 h4 h5 h6 head header hgroup hr html i iframe img input ins kbd label legend li link main map mark menu meta " +
+    "meter nav noscript object ol optgroup option output p picture pre progress q rp rt ruby s samp script search " +
+    "section select slot small source span strong style sub summary sup table tbody td template textarea tfoot th " +
+    "thead time title tr track u ul var video wbr svg path circle ellipse g line polygon polyline rect text use defs " +
+    "mask clipPath iconify-icon"
+  ).split(" "),
+);
+
+const sha256 = (text) => createHash("sha256").update(text, "utf8").digest("hex");
+const digest = (...parts) => sha256(parts.join("\0")).slice(0, 32);
+
+async function readText(filePath) {
+  try {
+    return await fs.readFile(filePath, "utf8");
+  } catch {
+    return null;
+  }
+}
+
+async function replaceFile(filePath, text) {
+  const temporary = `${filePath}.${randomUUID()}.tmp`;
+  try {
+    await fs.writeFile(temporary, text, { mode: 0o600 });
+    await fs.rename(temporary, filePath);
+  } finally {
+    await fs.rm(temporary, { force: true });
+  }
+}
+
+/** The opening tag's end: the first ">" outside quotes (a quote after a backslash does not close). */
+function findOpeningTagEnd(code, start, end) {
+  let quote = "";
+  for (let index = start; index < end; index += 1) {
+    const char = code[index];
+    if (quote) {
+      if (char === quote && code[index - 1] !== "\\") quote = "";
+    } else if (char === '"' || char === "'") quote = char;
+    else if (char === ">") return index;
+  }
+  return -1;
+}
+
+function applyInsertions(code, insertions) {
+  const ordered = insertions
+    .map((insertion, index) => ({ order: 0, ...insertion, index }))
+    .sort((a, b) => b.offset - a.offset || b.order - a.order || a.index - b.index);
+  let next = code;
+  for (const insertion of ordered)
+    next = next.slice(0, insertion.offset) + insertion.text + next.slice(insertion.offset);
+  return next;
+}
+
+export function createVisualEditorPlugins(options) {
+  const { parseScript, compileSfc, framework, projectId } = options;
+  const projectRoot = realpathSync(options.projectRoot);
+  const salt = options.bindingSalt;
+  const bindings = new Map();
+  const revisionsById = new Map();
+  const consumedTokens = new Map();
+  const ceilings = new Map();
+  const reportedKeys = [];
+  const pendingRevisions = new Map();
+  let devServer = null;
+
+  function admit(id) {
+    const file = String(id).split("?")[0];
+    if (!path.isAbsolute(file)) return null;
+    let real;
+    try {
+      real = realpathSync(file);
+    } catch {
+      return null;
+    }
+    const relative = path.relative(projectRoot, real);
+    if (relative === ".." || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) return null;
+    if (relative.split(path.sep).includes("node_modules")) return null;
+    return real;
+  }
+
+  async function readLedgerSnapshots(file) {
+    const text = await readText(options.identityMappingsPath);
+    if (text === null) return [];
+    const ledger = JSON.parse(text);
+    if (!Array.isArray(ledger)) throw new Error("Source identity ledger is invalid");
+    return ledger.filter((snapshot) => snapshot && snapshot.filePath === file);
+  }
+
+  function pendingWrite(snapshots, now) {
+    const pending = snapshots.find((snapshot) => snapshot.pendingToken);
+    if (!pending) return null;
+    if (typeof pending.pendingUntil !== "number" || !Number.isFinite(pending.pendingUntil)) {
+      throw new Error("Source identity write deadline is invalid");
+    }
+    return pending.pendingUntil > now ? pending : null;
+  }
+
+  /** Starts a file's pass: its identity epoch and mapped identities; null while a write is pending. */
+  async function beginFile(file, source) {
+    const snapshots = await readLedgerSnapshots(file);
+    if (pendingWrite(snapshots, Date.now())) return null;
+    const revision = sha256(source);
+    const snapshot = snapshots.filter((item) => !item.pendingToken).at(-1);
+    const state = { revision, nodes: new Map(), namespace: null };
+    if (snapshots.length > 0) {
+      const epochsText = await fs.readFile(options.identityEpochsPath, "utf8").catch((error) => {
+        if (error.code === "ENOENT") return "[]";
+        throw error;
+      });
+      const epochs = JSON.parse(epochsText);
+      if (!Array.isArray(epochs)) throw new Error("Source identity epochs are invalid");
+      const previous = epochs.find((epoch) => epoch && epoch.filePath === file);
+      const commitId = snapshot?.commitId ?? null;
+      const sameEpoch = previous && previous.fingerprint === revision && previous.commitId === commitId;
+      const mapped =
+        commitId !== null &&
+        snapshot?.fingerprint === revision &&
+        (!previous || previous.commitId !== commitId || (sameEpoch && previous.mapped));
+      state.namespace = sameEpoch ? previous.namespace : randomUUID();
+      if (mapped)
+        for (const node of snapshot.nodes ?? []) state.nodes.set(`${node.start}:${node.end}`, node.identity);
+      if (!sameEpoch) {
+        const entry = { filePath: file, fingerprint: revision, commitId, mapped, namespace: state.namespace };
+        await replaceFile(
+          options.identityEpochsPath,
+          `${JSON.stringify([...epochs.filter((epoch) => epoch?.filePath !== file), entry])}\n`,
+        );
+      }
+    }
+    for (const key of [...bindings.keys()]) if (key.startsWith(`${file}\0`)) bindings.delete(key);
+    return state;
+  }
+
+  function writeBinding(file, state, start, end, semanticPath) {
+    const identity =
+      state.nodes.get(`${start}:${end}`) ??
+      (state.namespace
+        ? digest(projectId, file, state.namespace, semanticPath)
+        : digest(projectId, path.relative(projectRoot, file).split(path.sep).join("/"), semanticPath));
+    const bindingId = digest(salt, file, start, end, state.revision);
+    bindings.set(`${file}\0${start}\0${end}`, {
+      bindingId,
+      filePath: file,
+      framework,
+      projectId,
+      revision: state.revision,
+      sourceIdentity: identity,
+      sourceRange: { start, end },
+    });
+    revisionsById.delete(bindingId);
+    revisionsById.set(bindingId, { filePath: file, revision: state.revision });
+    if (revisionsById.size > REVISIONS_BY_ID_MAX) revisionsById.delete(revisionsById.keys().next().value);
+    return { bindingId, identity };
+  }
+
+  async function flushBindings() {
+    const text = [...bindings.values()].map((record) => `${JSON.stringify(record)}\n`).join("");
+    const temporary = `${options.bindingsPath}.tmp`;
+    await fs.writeFile(temporary, text, { mode: 0o600 });
+    await fs.rename(temporary, options.bindingsPath);
+  }
+
+  const stampText = (bindingId, identity) =>
+    ` ${BINDING_ATTRIBUTE}="${bindingId}" ${SOURCE_ATTRIBUTE}="${identity}"`;
+
+  function jsxName(name) {
+    if (name.type === "JSXIdentifier") return name.name;
+    if (name.type === "JSXMemberExpression") return `${jsxName(name.object)}.${name.property.name}`;
+    if (name.type === "JSXNamespacedName") return `${name.namespace.name}:${name.name.name}`;
+    return "#jsx";
+  }
+
+  function transformReact(code, file, state) {
+    let tree;
+    try {
+      tree = parseScript(code, {
+        sourceType: "unambiguous",
+        plugins: ["jsx", "typescript", "decorators-legacy"],
+      });
+    } catch {
+      return null;
+    }
+    const insertions = [];
+    const walk = (node, scope, ancestors) => {
+      if (!node || typeof node.type !== "string") return;
+      if (node.type === "JSXElement") {
+        const name = jsxName(node.openingElement.name);
+        const ordinal = scope.count++;
+        const step = [...ancestors, `${name}[${ordinal}]`];
+        const opening = node.openingElement;
+        const native = opening.name.type === "JSXIdentifier" && /^[a-z]/.test(opening.name.name);
+        if (
+          native &&
+          Number.isInteger(node.start) &&
+          Number.isInteger(node.end) &&
+          Number.isInteger(opening.end)
+        ) {
+          const tagText = code.slice(opening.start, opening.end);
+          if (!tagText.includes(BINDING_ATTRIBUTE)) {
+            const { bindingId, identity } = writeBinding(file, state, node.start, node.end, step.join(">"));
+            const at = opening.selfClosing ? opening.end - 2 : opening.end - 1;
+            insertions.push({ offset: at, text: stampText(bindingId, identity) });
+          }
+        }
+        const inner = { count: 0 };
+        for (const attribute of opening.attributes) walk(attribute, scope, ancestors);
+        for (const child of node.children) walk(child, inner, step);
+        return;
+      }
+      for (const [key, value] of Object.entries(node)) {
+        if (
+          key === "loc" ||
+          key === "extra" ||
+          key === "tokens" ||
+          key === "errors" ||
+          key.endsWith("Comments")
+        )
+          continue;
+        if (Array.isArray(value)) for (const item of value) walk(item, scope, ancestors);
+        else if (value && typeof value === "object") walk(value, scope, ancestors);
+      }
+    };
+    walk(tree.program, { count: 0 }, []);
+    return insertions.length ? applyInsertions(code, insertions) : null;
+  }
+
+  function transformVue(code, file, state) {
+    let descriptor;
+    try {
+      ({ descriptor } = compileSfc.parse(code, { filename: "VisualEditor.vue" }));
+    } catch {
+      return null;
+    }
+    const template = descriptor?.template;
+    if (!template?.ast || (template.lang && template.lang !== "html")) return null;
+    const insertions = [];
+    const walk = (node, scope, ancestors) => {
+      for (const child of node.children ?? []) {
+        if (child.type !== 1) {
+          walk(child, scope, ancestors);
+          continue;
+        }
+        const step = [...ancestors, `${child.tag || "#element"}[${scope.count++}]`];
+        const start = child.loc?.start?.offset;
+        const end = child.loc?.end?.offset;
+        if (VUE_NATIVE_TAGS.has(child.tag) && Number.isInteger(start) && Number.isInteger(end)) {
+          const close = findOpeningTagEnd(code, start, end);
+          if (close !== -1 && !code.slice(start, close).includes(BINDING_ATTRIBUTE)) {
+            const { bindingId, identity } = writeBinding(file, state, start, end, step.join(">"));
+            insertions.push({
+              offset: code[close - 1] === "/" ? close - 1 : close,
+              text: stampText(bindingId, identity),
+            });
+          }
+        }
+        walk(child, { count: 0 }, step);
+      }
+    };
+    walk(template.ast, { count: 0 }, []);
+    return insertions.length ? applyInsertions(code, insertions) : null;
+  }
+
+  const isVueBlockRequest = (id) => /[?&]vue(?:[=&]|$)/.test(String(id));
+
+  async function transform(code, id) {
+    if (isVueBlockRequest(id)) return null;
+    const file = admit(id);
+    if (!file) return null;
+    if (code.includes(BINDING_ATTRIBUTE)) return null;
+    const state = await beginFile(file, code);
+    if (!state) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return transform(code, id);
+    }
+    let next = null;
+    if (framework === "react" && /\.(jsx|tsx)$/i.test(file)) next = transformReact(code, file, state);
+    else if (framework === "vue" && /\.vue$/i.test(file)) next = transformVue(code, file, state);
+    await flushBindings();
+    if (
+      next === null &&
+      framework === "react" &&
+      /\.(jsx|tsx)$/i.test(file) &&
+      !code.includes(EVALUATION_EVENT)
+    ) {
+      const pending = pendingRevisions.get(file)?.findLast((record) => record.fingerprint === state.revision);
+      if (pending) return { code: `${code}\n${acknowledgement(pending)}`, map: null };
+    }
+    return next === null ? null : { code: next, map: null };
+  }
+
+  // ---- revisions, suppression and acknowledgement ----
+
+  async function readRegistrations(now) {
+    const text = await readText(options.sourceWritesPath);
+    const live = new Map();
+    for (const line of (text ?? "").split("\n")) {
+      let entry;
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (entry?.type === "cancel" && typeof entry.token === "string") live.delete(entry.token);
+      else if (
+        entry?.type === "register" &&
+        typeof entry.token === "string" &&
+        typeof entry.filePath === "string" &&
+        typeof entry.fingerprint === "string" &&
+        FINGERPRINT.test(entry.fingerprint) &&
+        Number.isFinite(entry.registeredAt) &&
+        Number.isFinite(entry.expiresAt)
+      ) {
+        live.delete(entry.token);
+        live.set(entry.token, entry);
+      }
+    }
+    for (const [token, expiresAt] of consumedTokens) if (expiresAt <= now) consumedTokens.delete(token);
+    return [...live.values()].filter((entry) => entry.expiresAt > now && !consumedTokens.has(entry.token));
+  }
+
+  async function matchInternalSourceWrite(file, fingerprint, version, timestamp, now) {
+    const ceiling = ceilings.get(file);
+    if (ceiling && ceiling.expiresAt > now) {
+      const seen = ceiling.fingerprints.has(fingerprint) && timestamp <= ceiling.timestamp;
+      if (seen || (version && fingerprint === ceiling.fingerprint && version === ceiling.fileVersion)) {
+        return { matched: true, duplicate: true };
+      }
+    } else if (ceiling) ceilings.delete(file);
+    const registrations = (await readRegistrations(now)).filter((entry) => entry.filePath === file);
+    const index = registrations.findLastIndex((entry) => entry.fingerprint === fingerprint);
+    if (index === -1) return { matched: false };
+    const consumed = registrations.slice(0, index + 1);
+    for (const entry of consumed) consumedTokens.set(entry.token, entry.expiresAt);
+    const live = ceilings.get(file);
+    ceilings.set(file, {
+      expiresAt: registrations[index].expiresAt,
+      fingerprint,
+      fileVersion: version,
+      fingerprints: new Set([...(live?.fingerprints ?? []), ...consumed.map((entry) => entry.fingerprint)]),
+      timestamp: Math.max(live?.timestamp ?? -Infinity, timestamp),
+    });
+    return { matched: true, duplicate: false };
+  }
+
+  async function fileVersion(file) {
+    try {
+      const stat = await fs.stat(file, { bigint: true });
+      return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+    } catch {
+      return null;
+    }
+  }
+
+  function sendRevision(server, detail) {
+    const channel = server?.ws ?? server?.hot ?? devServer?.ws;
+    channel?.send({ type: "custom", event: REVISION_EVENT, data: detail });
+  }
+
+  function rememberKey(key) {
+    if (reportedKeys.includes(key)) return false;
+    reportedKeys.push(key);
+    if (reportedKeys.length > EVENT_KEYS_MAX) reportedKeys.shift();
+    return true;
+  }
+
+  async function hotUpdate(context) {
+    const file = context?.file ? admit(context.file) : null;
+    if (!file || typeof context.read !== "function") return undefined;
+    const now = Date.now();
+    const timestamp = Number.isFinite(context.timestamp) ? context.timestamp : now;
+    const before = await fileVersion(file);
+    let source;
+    try {
+      source = await context.read();
+    } catch {
+      return undefined;
+    }
+    if (typeof source !== "string") return undefined;
+    const after = await fileVersion(file);
+    const version = before && before === after ? before : null;
+    const fingerprint = sha256(source);
+    const key = `${file}\0${timestamp}\0${fingerprint}`;
+    const server = context.server ?? devServer;
+    const match = await matchInternalSourceWrite(file, fingerprint, version, timestamp, now);
+    if (match.matched) {
+      const graph = server?.moduleGraph ?? context.environment?.moduleGraph;
+      const modules = new Set([...(context.modules ?? []), ...(graph?.getModulesByFile?.(file) ?? [])]);
+      for (const module of modules) graph?.invalidateModule?.(module);
+      if (!match.duplicate && rememberKey(key)) {
+        sendRevision(server, { fingerprint, path: file, suppressed: true, timestamp });
+      }
+      return [];
+    }
+    if (!rememberKey(key)) return undefined;
+    const pending = [...(pendingRevisions.get(file) ?? []), { fingerprint, key, path: file, timestamp }];
+    pendingRevisions.set(file, pending.slice(-PENDING_PER_FILE));
+    sendRevision(server, { fingerprint, path: file, timestamp });
+    return undefined;
+  }
+
+  const acknowledgement = (record) =>
+    `if (typeof window !== "undefined") window.dispatchEvent(new CustomEvent(${JSON.stringify(EVALUATION_EVENT)}, { detail: ${JSON.stringify(record)} }));`;
+
+  function evaluationTransform(code, id, transformOptions) {
+    if (
+      transformOptions?.ssr ||
+      this?.environment?.config?.consumer === "server" ||
+      this?.environment?.name === "ssr"
+    ) {
+      return null;
+    }
+    if (!code.includes(BINDING_ATTRIBUTE) || code.includes(EVALUATION_EVENT)) return null;
+    const file = admit(id);
+    if (!file) return null;
+    const revisions = new Set();
+    for (const match of code.matchAll(/["']([0-9a-fA-F]{32})["']/g)) {
+      const known = revisionsById.get(match[1].toLowerCase());
+      if (known && known.filePath === file) revisions.add(known.revision);
+    }
+    if (revisions.size !== 1) return null;
+    const [revision] = revisions;
+    const pending = pendingRevisions.get(file)?.findLast((record) => record.fingerprint === revision);
+    if (!pending) return null;
+    return { code: `${code}\n${acknowledgement(pending)}`, map: null };
+  }
+
+  const bridgeSource = `const key = Symbol.for(${JSON.stringify(BRIDGE_KEY)});
+if (import.meta.hot) {
+  const token = {};
+  window[key] = token;
+  const forward = (name) => import.meta.hot.on(name, (detail) => {
+    if (window[key] === token) window.dispatchEvent(new CustomEvent(name, { detail }));
+  });
+  [${JSON.stringify(REVISION_EVENT)}, "vite:afterUpdate", "vite:beforeFullReload", "vite:error"].forEach(forward);
+  import.meta.hot.dispose(() => { if (window[key] === token) delete window[key]; });
+}
+`;
+
+  const pageAdditions = () => {
+    const tags = [];
+    if (options.hostedFontFaceStyles) {
+      tags.push({
+        tag: "style",
+        attrs: { "data-ovik-project-preview-fonts": "true", "data-ovik-project-font-face": "true" },
+        children: options.hostedFontFaceStyles,
+        injectTo: "head-prepend",
+      });
+    }
+    tags.push({ tag: "script", attrs: { type: "module", src: BRIDGE_ID }, injectTo: "head-prepend" });
+    return tags;
+  };
+
+  return [
+    {
+      name: "ovik-project-visual-editor-bindings",
+      enforce: "pre",
+      apply: "serve",
+      configureServer(server) {
+        devServer = server;
+      },
+      resolveId: (id) => (id === BRIDGE_ID ? BRIDGE_ID : null),
+      load: (id) => (id === BRIDGE_ID ? bridgeSource : null),
+      transformIndexHtml: { order: "pre", handler: pageAdditions },
+      handleHotUpdate: hotUpdate,
+      hotUpdate(context) {
+        return hotUpdate({ ...context, server: context.server ?? devServer });
+      },
+      transform,
+    },
+    {
+      name: "ovik-project-visual-editor-evaluation-ack",
+      enforce: "post",
+      apply: "serve",
+      transform: evaluationTransform,
+    },
+  ];
+}
