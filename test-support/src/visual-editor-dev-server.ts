@@ -3,10 +3,12 @@
 // sources freely.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { cp, mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { findChromium } from "./find-chromium";
 import type { PreviewFixtureName } from "./preview-fixtures";
 
 const fixturesRoot = path.resolve(import.meta.dirname, "..", "fixtures");
@@ -91,4 +93,61 @@ export async function startViteDevServer(root: string, configPath: string): Prom
       await exited;
     },
   };
+}
+
+export interface VisualEditorFixturePage {
+  root: string;
+  server: RunningDevServer;
+  page: Page;
+  /** Installs listeners that keep the page's revision and evaluation events. */
+  watchEvents(): Promise<void>;
+  events(): Promise<{ revisions: Record<string, unknown>[]; evaluations: Record<string, unknown>[] }>;
+  dispose(): Promise<void>;
+}
+
+// Page script as text: the packages that use this are compiled without the DOM types.
+const WATCH_EVENTS = `(() => {
+  const store = { revisions: [], evaluations: [] };
+  window.__visualEditorEvents = store;
+  window.addEventListener("ovik:project-visual-editor-source-revision", (event) => store.revisions.push(event.detail));
+  window.addEventListener("ovik:project-visual-editor-source-evaluated", (event) => store.evaluations.push(event.detail));
+})()`;
+
+/**
+ * A copy of the fixture with the given sources, its dev server started with the configuration that
+ * `prepare` writes for the copy, and a Chromium page on it once `readySelector` shows.
+ */
+export async function openVisualEditorFixturePage(
+  name: PreviewFixtureName,
+  sources: Record<string, string>,
+  prepare: (root: string) => Promise<string>,
+  readySelector: string,
+): Promise<VisualEditorFixturePage> {
+  const fixture = await copyInstalledPreviewFixture(name);
+  const cleanups: (() => Promise<unknown>)[] = [fixture.dispose];
+  const dispose = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  };
+  try {
+    for (const [file, text] of Object.entries(sources)) await writeFile(path.join(fixture.root, file), text);
+    const server = await startViteDevServer(fixture.root, await prepare(fixture.root));
+    cleanups.push(server.stop);
+    const browser: Browser = await chromium.launch({ executablePath: findChromium() });
+    cleanups.push(() => browser.close());
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    await page.waitForSelector(readySelector);
+    return {
+      root: fixture.root,
+      server,
+      page,
+      watchEvents: () => page.evaluate(WATCH_EVENTS),
+      events: () =>
+        page.evaluate("window.__visualEditorEvents") as ReturnType<VisualEditorFixturePage["events"]>,
+      dispose,
+    };
+  } catch (error) {
+    await dispose();
+    throw error;
+  }
 }

@@ -76,6 +76,12 @@ export interface PluginManagerOptions {
   now?: () => number;
 }
 
+// The dev server bundles the generated config and cannot load the compiler's CommonJS build by URL.
+const componentCompilerUrl = (resolved: string) => {
+  const esm = path.join(path.dirname(resolved), "compiler-sfc.esm-browser.js");
+  return pathToFileURL(resolved.endsWith(".cjs.js") ? esm : resolved).href;
+};
+
 const defaultResolve = (name: string, basePath: string) => createRequire(basePath).resolve(name);
 
 /** Whether a start script runs Vite itself, not through a chain of commands. */
@@ -197,7 +203,9 @@ export class ProjectVisualEditorPluginManager {
       scriptParserUrl: pathToFileURL(resolve("@babel/parser", ownBase)).href,
       // No Vue compiler ships with the system yet: the project's own, which its Vue install brings.
       componentCompilerUrl:
-        framework === "vue" ? pathToFileURL(resolve("vue/compiler-sfc", plan.manifestPath)).href : null,
+        framework === "vue"
+          ? componentCompilerUrl(resolve("@vue/compiler-sfc", resolve("vue", plan.manifestPath)))
+          : null,
       userConfigPath: await findViteConfigFile(script, projectRootPath),
       bindingsPath: session.bindingsPath,
       editorValuesPath: session.editorValuesPath,

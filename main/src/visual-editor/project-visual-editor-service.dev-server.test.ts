@@ -1,0 +1,249 @@
+// The service end to end: the fixture's own Vite with the generated configuration, a Chromium
+// page, the session registry and the plugin manager, with fingerprint-guarded saves.
+import { mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createVersionedFileSaves } from "@ovikhub/test-support/versioned-file-saves";
+import { REACT_APP, REACT_MAIN, VUE_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
+import { openVisualEditorFixturePage } from "@ovikhub/test-support/visual-editor-dev-server";
+import type { PreviewFixtureName } from "@ovikhub/test-support/preview-fixtures";
+import { ProjectVisualEditorPluginManager } from "./project-visual-editor-plugin-manager";
+import { ProjectVisualEditorService, type ProjectPatchPlan } from "./project-visual-editor-service";
+import { ProjectVisualEditorSessionRegistry } from "./project-visual-editor-session-registry";
+
+const PROJECT = "project-1";
+
+async function startEditor(
+  name: PreviewFixtureName,
+  sources: Record<string, string>,
+  framework: "react" | "vue",
+) {
+  const dataRoot = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-data-"));
+  const manager = new ProjectVisualEditorPluginManager({ rootDirectoryPath: dataRoot });
+  let rootPath = "";
+  const fixture = await openVisualEditorFixturePage(
+    name,
+    sources,
+    async (root) => {
+      rootPath = root;
+      const session = await manager.prepare({
+        manifestPath: path.join(root, "package.json"),
+        profile: { toolchain: "vite", scriptName: "dev", framework },
+        project: { id: PROJECT, rootPath: root },
+      });
+      return session!.configPath;
+    },
+    "h1[data-ovik-project-binding]",
+  );
+  const saves = createVersionedFileSaves();
+  const registry = new ProjectVisualEditorSessionRegistry();
+  const service = new ProjectVisualEditorService({
+    sessionRegistry: registry,
+    workspaceClient: saves,
+    projectPreviewService: {
+      getState: () => ({ phase: "running", sessionId: "preview-session-1", url: fixture.server.url }),
+      getPlan: () => ({ project: { id: PROJECT, rootPath }, profile: { framework } }),
+      getVisualEditorResources: (projectId) => manager.get(projectId),
+      registerVisualEditorSourceWrite: (projectId, filePath, fingerprint) =>
+        manager.registerInternalSourceWrite(projectId, filePath, fingerprint),
+      cancelVisualEditorSourceWrite: (projectId, token) =>
+        manager.cancelInternalSourceWrite(projectId, token),
+      enableVisualEditorValueInjection: (projectId, identity, kind) =>
+        manager.enableEditorValueInjection(projectId, identity, kind),
+    },
+  });
+  const session = registry.open({
+    projectId: PROJECT,
+    browserTabId: "tab-1",
+    webContentsId: 7,
+    route: "/",
+    documentGeneration: 1,
+  });
+  const h1 = () =>
+    fixture.page.$eval("h1", (element) => ({
+      bindingId: element.getAttribute("data-ovik-project-binding")!,
+      sourceIdentity: element.getAttribute("data-ovik-project-source")!,
+      text: element.textContent,
+    }));
+  return {
+    fixture,
+    service,
+    session,
+    saves,
+    h1,
+    dispose: async () => {
+      await fixture.dispose();
+      await manager.dispose();
+      await rm(dataRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+describe("the project visual editor on the React fixture", () => {
+  let editor: Awaited<ReturnType<typeof startEditor>>;
+  let appPath: string;
+
+  beforeAll(async () => {
+    editor = await startEditor(
+      "preview-vite-react",
+      { "src/App.jsx": REACT_APP, "src/main.jsx": REACT_MAIN },
+      "react",
+    );
+    appPath = await realpath(path.join(editor.fixture.root, "src", "App.jsx"));
+    await editor.fixture.watchEvents();
+  }, 90_000);
+
+  afterAll(() => editor?.dispose());
+
+  it("inspects, plans, applies once, undoes and refuses a stale plan after an outside edit", async () => {
+    const { service, session, fixture } = editor;
+    const target = await editor.h1();
+    const inspection = await service.inspect({
+      sessionId: session.sessionId,
+      bindingId: target.bindingId,
+      operation: "text",
+      currentText: "Hello fixture",
+      runtimeInstanceCount: 1,
+    });
+    expect(inspection.binding.operationCapabilities.text).toEqual({ mode: "source", reason: null });
+    expect(inspection.impact).toBe("single-instance");
+    expect(inspection.binding.filePath).toBe(appPath);
+
+    const plan = (await service.planPatch({
+      sessionId: session.sessionId,
+      projectId: PROJECT,
+      bindingId: target.bindingId,
+      operation: "text",
+      operationId: "op-1",
+      baseFingerprint: inspection.binding.revision,
+      value: "Hi",
+    })) as ProjectPatchPlan;
+    expect(
+      plan.files[0].diff.split("\n").filter((line) => line.startsWith("+") && !line.startsWith("+++")),
+    ).toEqual(["+      <h1>Hi</h1>"]);
+
+    const applied = await service.applyPatch({
+      sessionId: session.sessionId,
+      operationId: "op-1",
+      runtimeInstanceCount: 1,
+    });
+    expect(applied).toMatchObject({
+      status: "sourceSaved",
+      sourceSaved: true,
+      previewApplied: false,
+      operationId: "op-1",
+    });
+    expect((applied as { sourceWriteBoundaries: unknown[] }).sourceWriteBoundaries).toEqual([
+      { filePath: appPath, writeStartedAt: expect.any(Number) },
+    ]);
+    await expect
+      .poll(async () => (await fixture.events()).revisions.at(-1), { timeout: 10_000 })
+      .toMatchObject({
+        suppressed: true,
+        fingerprint: plan.files[0].nextFingerprint,
+      });
+    expect(await readFile(appPath, "utf8")).toBe(REACT_APP.replace(">Hello fixture<", ">Hi<"));
+
+    await fixture.page.reload();
+    await fixture.page.waitForSelector("h1[data-ovik-project-binding]");
+    const reloaded = await editor.h1();
+    expect(reloaded).toMatchObject({ text: "Hi", sourceIdentity: target.sourceIdentity });
+
+    const writes = editor.saves.saves.length;
+    expect(
+      await service.applyPatch({
+        sessionId: session.sessionId,
+        operationId: "op-1",
+        runtimeInstanceCount: 1,
+      }),
+    ).toEqual(applied);
+    expect(editor.saves.saves.length).toBe(writes);
+
+    expect(await service.undo(session.sessionId, "another-operation")).toBe("conflict");
+    expect(await service.undo(session.sessionId, "op-1")).toMatchObject({ status: "applied" });
+    expect(await readFile(appPath, "utf8")).toBe(REACT_APP);
+    expect(await service.historySizes(session.sessionId)).toEqual({
+      canRedo: true,
+      canUndo: false,
+      runtime: 0,
+      source: 1,
+    });
+
+    await fixture.page.reload();
+    await fixture.page.waitForSelector("h1[data-ovik-project-binding]");
+    const fresh = await editor.h1();
+    const stale = (await service.planPatch({
+      sessionId: session.sessionId,
+      projectId: PROJECT,
+      bindingId: fresh.bindingId,
+      operation: "text",
+      operationId: "op-2",
+      baseFingerprint: plan.files[0].baseFingerprint,
+      value: "Stale",
+    })) as ProjectPatchPlan;
+    expect(stale.files).toHaveLength(1);
+    await writeFile(appPath, REACT_APP.replace("Hello fixture", "Changed outside"));
+    expect(
+      await service.applyPatch({
+        sessionId: session.sessionId,
+        operationId: "op-2",
+        runtimeInstanceCount: 1,
+      }),
+    ).toEqual({
+      message: "Source changed before the patch was saved; earlier files were rolled back.",
+      operationId: "op-2",
+      status: "conflict",
+    });
+    expect(await readFile(appPath, "utf8")).toBe(REACT_APP.replace("Hello fixture", "Changed outside"));
+  }, 60_000);
+});
+
+describe("the project visual editor on the Vue fixture", () => {
+  let editor: Awaited<ReturnType<typeof startEditor>>;
+  let appPath: string;
+
+  beforeAll(async () => {
+    editor = await startEditor("preview-vite-vue", { "src/App.vue": VUE_APP }, "vue");
+    appPath = await realpath(path.join(editor.fixture.root, "src", "App.vue"));
+  }, 90_000);
+
+  afterAll(() => editor?.dispose());
+
+  it("writes a :style edit and hot-updates an outside edit of App.vue", async () => {
+    const { service, session, fixture } = editor;
+    const target = await editor.h1();
+    const inspection = await service.inspect({
+      sessionId: session.sessionId,
+      bindingId: target.bindingId,
+      operation: "style",
+      property: "color",
+      currentText: "red",
+      runtimeInstanceCount: 1,
+    });
+    expect(inspection.binding.operationCapabilities.style).toEqual({ mode: "source", reason: null });
+    const plan = (await service.planPatch({
+      sessionId: session.sessionId,
+      projectId: PROJECT,
+      bindingId: target.bindingId,
+      operation: "style",
+      operationId: "vue-1",
+      baseFingerprint: inspection.binding.revision,
+      value: JSON.stringify({ property: "color", value: "blue" }),
+    })) as ProjectPatchPlan;
+    expect(plan.files[0].nextSource).toBe(
+      VUE_APP.replace(`:style="{ color: 'red' }"`, `:style="{ color: 'blue' }"`),
+    );
+    expect(
+      await service.applyPatch({
+        sessionId: session.sessionId,
+        operationId: "vue-1",
+        runtimeInstanceCount: 1,
+      }),
+    ).toMatchObject({
+      status: "sourceSaved",
+    });
+    await writeFile(appPath, VUE_APP.replace("Hello fixture", "Edited outside"));
+    await expect.poll(() => fixture.page.textContent("h1"), { timeout: 10_000 }).toBe("Edited outside");
+  }, 60_000);
+});

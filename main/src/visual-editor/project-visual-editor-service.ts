@@ -1,0 +1,1260 @@
+// Writes the user's project sources for the project visual editor: finds the live element's
+// binding, tells the surface what each edit can do, plans patches through the patch families and
+// applies them once per operation id with fingerprint-guarded saves, rollback and an undo history.
+import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { EditHistory, type HistoryAnswer, type HistoryEntry } from "./edit-history";
+import {
+  classifyCssSourceForFile,
+  normalizeCssRuleTrace,
+  patchCssDeclarationValue,
+} from "./patches/css-declaration-patches";
+import { parseImageEditValue, patchImageSource } from "./patches/image-source-patches";
+import { patchInstanceStyle, type InstanceStyleKey } from "./patches/instance-style-patches";
+import {
+  deleteJsxElement,
+  isJsxElementRange,
+  patchJsxText,
+  removeJsxAttribute,
+  replaceJsxSvgElement,
+  setJsxAttribute,
+  setJsxStyleProperty,
+} from "./patches/jsx-patches";
+import type { SourcePatchResult, SourceRange } from "./patches/source-patch";
+import {
+  deleteVueElement,
+  isVueElementRange,
+  patchVueText,
+  removeVueAttribute,
+  replaceVueSvgElement,
+  setVueAttribute,
+  setVueStyleProperty,
+} from "./patches/vue-template-patches";
+import { readBoundedLines, type VisualEditorSessionFiles } from "./project-visual-editor-plugin-manager";
+import type {
+  ProjectVisualEditorSession,
+  ProjectVisualEditorSessionRegistry,
+} from "./project-visual-editor-session-registry";
+import { RecentSourceWrites, type ManifestRecord, type RecentSourceWrite } from "./recent-source-writes";
+import {
+  fingerprintSource,
+  sourceLocation,
+  toCssPropertyName,
+  type Framework,
+  type TextChange,
+} from "./source-text";
+import { unifiedDiff } from "./unified-diff";
+
+const LIFETIME_MS = 600_000;
+const MAP_CAP = 100;
+const SNIPPET = 12_000;
+
+export interface VisualEditorPreviewPort {
+  getState(projectId: string): unknown;
+  getPlan(projectId: string): unknown;
+  getVisualEditorResources(
+    projectId: string,
+  ): VisualEditorSessionFiles | null | Promise<VisualEditorSessionFiles | null>;
+  registerVisualEditorSourceWrite?(
+    projectId: string,
+    filePath: string,
+    fingerprint: string,
+  ): Promise<string | null>;
+  cancelVisualEditorSourceWrite?(projectId: string, token: string): Promise<unknown>;
+  enableVisualEditorValueInjection?(
+    projectId: string,
+    sourceIdentity: string,
+    kind: string,
+  ): Promise<boolean>;
+}
+
+export interface VisualEditorWorkspaceClient {
+  readFile(filePath: string): Promise<unknown>;
+  saveFileIfFingerprint(filePath: string, content: string, expectedFingerprint: string): Promise<unknown>;
+}
+
+export interface ProjectPatchFile {
+  baseFingerprint: string;
+  diff: string;
+  expectedSource: string;
+  filePath: string;
+  inverseDiff: string;
+  nextFingerprint: string;
+  nextSource: string;
+}
+
+export interface ProjectPatchPlan {
+  bindingId: string;
+  files: ProjectPatchFile[];
+  impact: "single-instance" | "multiple-instances";
+  mergeKey?: string;
+  operation: string;
+  operationId: string;
+  projectId: string;
+}
+
+export interface PlanRejection {
+  message: string;
+  operationId: string;
+  status: "staleTarget" | "unsupported" | "conflict";
+}
+
+interface SourceWriteBoundary {
+  filePath: string;
+  writeStartedAt: number;
+}
+
+interface PendingPatch {
+  createdAt: number;
+  deleteTarget?: ManifestRecord;
+  documentGeneration: number;
+  plan: ProjectPatchPlan;
+  sessionId: string;
+}
+
+interface Request {
+  sessionId: string;
+  bindingId: string;
+  sourceIdentity?: string;
+  operation?: string;
+  property?: string | null;
+  currentText?: string | null;
+  runtimeInstanceCount?: number;
+  includeSourceContext?: boolean;
+  instanceKeys?: { bindingId: string; sourceIdentity: string; key: string }[];
+  responsiveImageContext?: string | null;
+  css?: unknown;
+  cssDeclarations?: { css: unknown; property: string; value: string }[];
+  projectId?: string;
+  operationId?: string;
+  baseFingerprint?: string;
+  value?: string;
+  mergeKey?: string;
+  deleteAuthorizationId?: string;
+}
+
+type Rejection = (message: string, status: PlanRejection["status"]) => PlanRejection;
+
+const patchers = {
+  react: {
+    text: patchJsxText,
+    set: setJsxAttribute,
+    remove: removeJsxAttribute,
+    style: setJsxStyleProperty,
+    remove_: deleteJsxElement,
+    svg: replaceJsxSvgElement,
+    isElement: isJsxElementRange,
+  },
+  vue: {
+    text: patchVueText,
+    set: setVueAttribute,
+    remove: removeVueAttribute,
+    style: setVueStyleProperty,
+    remove_: deleteVueElement,
+    svg: replaceVueSvgElement,
+    isElement: isVueElementRange,
+  },
+};
+
+export function parseBindingRecord(value: unknown): ManifestRecord | null {
+  if (!value || typeof value !== "object") return null;
+  const record = value as Record<string, unknown>;
+  const range = record.sourceRange as Record<string, unknown> | undefined;
+  const texts = ["bindingId", "filePath", "projectId", "revision", "sourceIdentity"];
+  if (texts.some((field) => typeof record[field] !== "string")) return null;
+  if (record.framework !== "react" && record.framework !== "vue") return null;
+  const { start, end } = range ?? {};
+  if (
+    !Number.isSafeInteger(start) ||
+    !Number.isSafeInteger(end) ||
+    (start as number) < 0 ||
+    (start as number) > (end as number)
+  ) {
+    return null;
+  }
+  return {
+    bindingId: record.bindingId as string,
+    filePath: record.filePath as string,
+    framework: record.framework,
+    projectId: record.projectId as string,
+    revision: record.revision as string,
+    sourceIdentity: record.sourceIdentity as string,
+    sourceRange: { start: start as number, end: end as number },
+  };
+}
+
+function parseStyleEdits(value: string) {
+  try {
+    const parsed = JSON.parse(value) as Record<string, unknown>;
+    const list = Array.isArray(parsed?.styles) ? parsed.styles : [parsed];
+    if (list.length < 1 || list.length > 64) return null;
+    const edits = list.map((item) => {
+      const { property, value: styleValue } = (item ?? {}) as Record<string, unknown>;
+      if (typeof property !== "string" || !property.trim()) return null;
+      if (typeof styleValue !== "string" && typeof styleValue !== "number") return null;
+      return { property: property.trim(), value: styleValue };
+    });
+    return edits.every((edit) => edit !== null)
+      ? (edits as { property: string; value: string | number }[])
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseAttributeEdit(value: string) {
+  try {
+    const { name, value: attributeValue } = JSON.parse(value) as Record<string, unknown>;
+    if (typeof name !== "string" || !name.trim()) return null;
+    if (attributeValue !== null && typeof attributeValue !== "string" && typeof attributeValue !== "boolean")
+      return null;
+    return { name: name.trim(), value: attributeValue as string | boolean | null };
+  } catch {
+    return null;
+  }
+}
+
+const patched = (result: SourcePatchResult) => result.status === "patched";
+const reasonOf = (result: SourcePatchResult) => (result.status === "rejected" ? result.reason : null);
+
+export function classifyInspectionEditMode(reason: string): "readonly" | "runtime" {
+  return /mixed|framework-owned|unsafe|not-found|range-missing/i.test(reason) ? "readonly" : "runtime";
+}
+
+export function normalizeProjectPatch(input: {
+  bindingId: string;
+  files: { filePath: string; source: string; nextSource: string }[];
+  impact: ProjectPatchPlan["impact"];
+  mergeKey?: string;
+  operation: string;
+  operationId?: string;
+  projectId: string;
+}): ProjectPatchPlan {
+  const projectId = input.projectId.trim();
+  const bindingId = input.bindingId.trim();
+  if (!projectId || !bindingId || input.files.length === 0)
+    throw new Error("Project patch identity and files are required");
+  const files = input.files.map((file) => {
+    if (!path.isAbsolute(file.filePath)) throw new Error("Patch file path must be absolute");
+    const filePath = path.normalize(file.filePath);
+    return {
+      baseFingerprint: fingerprintSource(file.source),
+      diff: unifiedDiff(filePath, file.source, file.nextSource),
+      expectedSource: file.source,
+      filePath,
+      inverseDiff: unifiedDiff(filePath, file.nextSource, file.source),
+      nextFingerprint: fingerprintSource(file.nextSource),
+      nextSource: file.nextSource,
+    };
+  });
+  const mergeKey = input.mergeKey?.trim();
+  return {
+    bindingId,
+    files,
+    impact: input.impact,
+    ...(mergeKey ? { mergeKey } : {}),
+    operation: input.operation,
+    operationId: input.operationId?.trim() || randomUUID(),
+    projectId,
+  };
+}
+
+function buildSourceSnippet(
+  text: string,
+  range: SourceRange,
+  filePath: string,
+  framework: Framework,
+  language?: string,
+) {
+  const lang = language ?? (framework === "vue" ? "vue" : /\.tsx?$/i.test(filePath) ? "tsx" : "jsx");
+  if (text.length <= SNIPPET)
+    return {
+      content: text,
+      framework,
+      language: lang,
+      range: { start: 0, end: text.length },
+      truncated: false,
+    };
+  const length = range.end - range.start;
+  let start = length >= SNIPPET ? range.start : Math.max(0, range.start - Math.floor((SNIPPET - length) / 2));
+  const end = Math.min(text.length, start + SNIPPET);
+  start = Math.max(0, end - SNIPPET);
+  return {
+    content: text.slice(start, end),
+    framework,
+    language: lang,
+    range: { start, end },
+    truncated: true,
+  };
+}
+
+export interface ProjectVisualEditorServiceOptions {
+  projectPreviewService: VisualEditorPreviewPort;
+  sessionRegistry: Pick<ProjectVisualEditorSessionRegistry, "get">;
+  workspaceClient: VisualEditorWorkspaceClient;
+  now?: () => number;
+}
+
+export class ProjectVisualEditorService {
+  private readonly patches = new Map<string, PendingPatch>();
+  private readonly validatedSvgNativePatches = new Map<
+    string,
+    { createdAt: number; documentGeneration: number; revision: string }
+  >();
+  private readonly validatedDeletePatches = new Map<
+    string,
+    {
+      authorizationId: string;
+      bindingId: string;
+      createdAt: number;
+      documentGeneration: number;
+      revision: string;
+    }
+  >();
+  private readonly appliedResults = new Map<string, { createdAt: number; result: unknown }>();
+  private readonly applying = new Map<string, Promise<unknown>>();
+  private readonly histories = new Map<string, EditHistory>();
+  private readonly historyBoundaries = new Map<string, { list: SourceWriteBoundary[]; precise: boolean }>();
+  private readonly recent = new RecentSourceWrites();
+  private readonly previewSessions = new Map<string, string | null>();
+  private readonly now: () => number;
+
+  constructor(private readonly options: ProjectVisualEditorServiceOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  // ---- reading ----
+
+  private async previewState(projectId: string) {
+    const state = (await this.options.projectPreviewService.getState(projectId)) as {
+      phase?: string;
+      sessionId?: string;
+      url?: string;
+    } | null;
+    return state ?? null;
+  }
+
+  async requireSession(sessionId: string): Promise<ProjectVisualEditorSession> {
+    const session = this.options.sessionRegistry.get(sessionId);
+    if (!session || session.status !== "active") throw new Error("Visual editor session is stale.");
+    const state = await this.previewState(session.projectId);
+    if (!state || state.phase !== "running" || !state.sessionId)
+      throw new Error("Project preview is not running.");
+    this.previewSessions.set(session.projectId, state.sessionId);
+    return session;
+  }
+
+  private async resources(projectId: string) {
+    const [plan, resources] = await Promise.all([
+      this.options.projectPreviewService.getPlan(projectId) as Promise<{
+        project: { id: string; rootPath: string };
+        profile: { framework: string };
+      } | null>,
+      this.options.projectPreviewService.getVisualEditorResources(projectId),
+    ]);
+    return plan && resources ? { plan, resources } : null;
+  }
+
+  private async readManifest(bindingsPath: string): Promise<ManifestRecord[] | "unavailable" | "too-large"> {
+    try {
+      await fs.access(bindingsPath);
+    } catch {
+      return "unavailable";
+    }
+    const lines = await readBoundedLines(bindingsPath);
+    if (!lines) return "too-large";
+    return lines.flatMap((line) => {
+      try {
+        const record = parseBindingRecord(JSON.parse(line));
+        return record ? [record] : [];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  private async readText(filePath: string): Promise<string> {
+    const answer = await this.options.workspaceClient.readFile(filePath);
+    if (typeof answer === "string") return answer;
+    const content = (answer as { content?: unknown } | null)?.content;
+    if (typeof content === "string") return content;
+    throw new Error("Visual editor source could not be read.");
+  }
+
+  private rebase(
+    projectId: string,
+    filePath: string,
+    from: string,
+    to: string,
+    range: SourceRange,
+    bindingId: string | null,
+  ) {
+    return this.recent.rebase(
+      projectId,
+      filePath,
+      from,
+      to,
+      range,
+      bindingId,
+      this.previewSessions.get(projectId) ?? null,
+    );
+  }
+
+  private async realManifest(manifest: ManifestRecord[], projectId: string) {
+    const cache = new Map<string, string | null>();
+    const real = async (file: string) => {
+      if (!cache.has(file)) cache.set(file, await fs.realpath(file).catch(() => null));
+      return cache.get(file)!;
+    };
+    const records: ManifestRecord[] = [];
+    for (const record of manifest) {
+      if (record.projectId !== projectId) continue;
+      const filePath = await real(record.filePath);
+      if (filePath) records.push({ ...record, filePath });
+    }
+    return records;
+  }
+
+  async readBinding(sessionId: string, bindingId: string, sourceIdentity?: string) {
+    const session = await this.requireSession(sessionId);
+    const context = await this.resources(session.projectId);
+    if (!context) throw new Error("Project visual editor resources are unavailable.");
+    const manifest = await this.readManifest(context.resources.bindingsPath);
+    if (manifest === "unavailable") throw new Error("Project visual editor binding manifest is unavailable.");
+    if (manifest === "too-large") throw new Error("Project visual editor binding manifest is too large.");
+    const own = manifest.filter((record) => record.projectId === session.projectId);
+    let record = own.findLast((item) => item.bindingId === bindingId);
+    if (!record && sourceIdentity) {
+      const byIdentity = own.filter((item) => item.sourceIdentity === sourceIdentity);
+      if (byIdentity.length === 1) record = byIdentity[0];
+    }
+    if (!record) throw new Error("Visual editor target is stale.");
+    const projectRoot = await fs.realpath(context.plan.project.rootPath);
+    const filePath = await fs.realpath(record.filePath).catch(() => null);
+    const relative = filePath ? path.relative(projectRoot, filePath) : "..";
+    if (!filePath || relative.startsWith("..") || path.isAbsolute(relative)) {
+      throw new Error("Visual editor target path is not allowed.");
+    }
+    if (record.framework !== context.plan.profile.framework)
+      throw new Error("Visual editor target framework is stale.");
+    const source = await this.readText(filePath);
+    const fingerprint = fingerprintSource(source);
+    let current: ManifestRecord = { ...record, filePath };
+    if (fingerprint !== record.revision) {
+      const moved = this.rebase(
+        session.projectId,
+        filePath,
+        record.revision,
+        fingerprint,
+        record.sourceRange,
+        record.bindingId,
+      );
+      if (!moved || !patchers[record.framework].isElement(source, moved)) {
+        throw new Error("Visual editor source changed; refresh the preview.");
+      }
+      current = { ...current, revision: fingerprint, sourceRange: moved };
+    }
+    if (current.sourceRange.end > source.length) throw new Error("Visual editor source range is invalid.");
+    return {
+      filePath,
+      plan: context.plan,
+      projectRoot,
+      record: current,
+      session,
+      source,
+      resources: context.resources,
+    };
+  }
+
+  private async readCssTrace(projectRoot: string, css: unknown, property: string) {
+    const trace = normalizeCssRuleTrace(css);
+    if (!trace) return null;
+    const raw = trace.filePath.startsWith("/@fs/") ? trace.filePath.slice(4) : trace.filePath;
+    const inside = (candidate: string | null) => {
+      if (!candidate) return null;
+      const relative = path.relative(projectRoot, candidate);
+      return relative.startsWith("..") || path.isAbsolute(relative) ? null : candidate;
+    };
+    let filePath = path.isAbsolute(raw) ? inside(await fs.realpath(raw).catch(() => null)) : null;
+    if (!filePath)
+      filePath = inside(
+        await fs.realpath(path.resolve(projectRoot, raw.replace(/^[/\\]+/, ""))).catch(() => null),
+      );
+    if (!filePath) throw new Error("Visual editor CSS source path is not allowed.");
+    const source = await this.readText(filePath);
+    return {
+      filePath,
+      source,
+      trace,
+      classification: classifyCssSourceForFile(source, filePath, trace, property),
+    };
+  }
+
+  private async readInstanceStyleKeys(
+    request: Request,
+    record: ManifestRecord,
+    filePath: string,
+  ): Promise<InstanceStyleKey[]> {
+    const keys = request.instanceKeys ?? [];
+    if (keys.length === 0 || keys.length > 8) return [];
+    const resolved: InstanceStyleKey[] = [];
+    for (const key of keys) {
+      const read = await this.readBinding(request.sessionId, key.bindingId, key.sourceIdentity);
+      const range = read.record.sourceRange;
+      if (read.filePath !== filePath || read.record.framework !== record.framework) return [];
+      if (range.start > record.sourceRange.start || range.end < record.sourceRange.end) return [];
+      resolved.push({ key: key.key, sourceRange: range });
+    }
+    return resolved;
+  }
+
+  async countSourceIdentity(record: ManifestRecord, sessionId: string, strict = false): Promise<number> {
+    const session = await this.requireSession(sessionId);
+    const resources = await this.options.projectPreviewService.getVisualEditorResources(session.projectId);
+    const manifest = resources ? await this.readManifest(resources.bindingsPath) : "unavailable";
+    if (typeof manifest === "string") return strict ? 0 : 1;
+    const own = manifest.filter((item) => item.projectId === record.projectId);
+    const exact = own.some(
+      (item) => item.sourceIdentity === record.sourceIdentity && item.revision === record.revision,
+    );
+    const first = own.find((item) => item.bindingId === record.bindingId);
+    const movable =
+      first !== undefined &&
+      this.rebase(
+        record.projectId,
+        record.filePath,
+        first.revision,
+        record.revision,
+        first.sourceRange,
+        first.bindingId,
+      ) !== null;
+    return own.filter(
+      (item) =>
+        item.sourceIdentity === record.sourceIdentity &&
+        (item.revision === record.revision || (movable && !exact)),
+    ).length;
+  }
+
+  // ---- inspection ----
+
+  async inspect(request: Request) {
+    this.prunePatches();
+    const read = await this.readBinding(request.sessionId, request.bindingId, request.sourceIdentity);
+    const { record, source, filePath, session } = read;
+    const framework = record.framework;
+    const family = patchers[framework];
+    const deleteKey = `${session.sessionId}\0${record.sourceIdentity}`;
+    if (request.runtimeInstanceCount !== 1) this.validatedDeletePatches.delete(deleteKey);
+    const multi = (request.runtimeInstanceCount ?? 1) > 1;
+    const capabilities: Record<string, { mode: string; reason: string | null }> = {};
+    let deleteAuthorizationId: string | undefined;
+    let instanceStyled = false;
+    let target = {
+      bindingId: record.bindingId,
+      filePath,
+      record,
+      text: source,
+      range: record.sourceRange as SourceRange | null,
+      revision: record.revision,
+    };
+    let language: string | undefined;
+    const operation = request.operation;
+    const range = record.sourceRange;
+    const reasonWith = (result: SourcePatchResult) =>
+      patched(result) && multi ? "multiple-runtime-instances" : reasonOf(result);
+    const inject = async (kind: string) => {
+      if (framework !== "react" || multi) return;
+      await this.options.projectPreviewService
+        .enableVisualEditorValueInjection?.(session.projectId, record.sourceIdentity, kind)
+        .catch(() => false);
+    };
+    if (!operation || operation === "text") {
+      const result = family.text(source, range, request.currentText ?? "");
+      capabilities.text = {
+        mode: patched(result)
+          ? multi
+            ? "runtime"
+            : "source"
+          : classifyInspectionEditMode(reasonOf(result)!),
+        reason: reasonWith(result),
+      };
+      if (patched(result)) await inject("text");
+    }
+    if (operation === "attribute" && request.property) {
+      const result =
+        request.currentText === null || request.currentText === undefined
+          ? family.remove(source, range, request.property)
+          : family.set(source, range, request.property, request.currentText);
+      capabilities.attribute = {
+        mode: patched(result) && !multi ? "source" : "runtime",
+        reason: reasonWith(result),
+      };
+      if (patched(result)) await inject(`attr:${request.property.toLowerCase()}`);
+    }
+    if (operation === "imageSource") {
+      const value = request.currentText ? parseImageEditValue(request.currentText) : null;
+      const result: SourcePatchResult = request.responsiveImageContext
+        ? { status: "rejected", reason: "responsive-picture-source-unsupported" }
+        : value
+          ? patchImageSource(source, range, value, framework)
+          : { status: "rejected", reason: "invalid-image-source-patch" };
+      capabilities.imageSource = {
+        mode: patched(result) && !multi ? "source" : patched(result) ? "runtime" : "readonly",
+        reason: reasonWith(result),
+      };
+    }
+    if (!operation || operation === "text" || operation === "deleteElement") {
+      if (operation === "deleteElement") this.validatedDeletePatches.delete(deleteKey);
+      const result = family.remove_(source, range);
+      const single =
+        request.runtimeInstanceCount === 1 &&
+        (await this.countSourceIdentity(record, session.sessionId, true)) === 1;
+      capabilities.deleteElement = {
+        mode: patched(result) && single ? "source" : "readonly",
+        reason: reasonOf(result) ?? (single ? null : "multiple-runtime-instances"),
+      };
+      if (operation === "deleteElement" && patched(result) && single) {
+        deleteAuthorizationId = randomUUID();
+        this.validatedDeletePatches.set(deleteKey, {
+          authorizationId: deleteAuthorizationId,
+          bindingId: record.bindingId,
+          createdAt: this.now(),
+          documentGeneration: session.documentGeneration,
+          revision: record.revision,
+        });
+      }
+    }
+    if (operation === "style" && request.property) {
+      const keys = await this.readInstanceStyleKeys(request, record, filePath);
+      const value = request.currentText ?? "";
+      const result = keys.length
+        ? patchInstanceStyle(source, range, keys, [{ property: request.property, value }], framework)
+        : family.style(source, range, request.property, value);
+      instanceStyled = keys.length > 0 && patched(result);
+      capabilities.style = {
+        mode: patched(result) && (!multi || keys.length > 0) ? "source" : "runtime",
+        reason:
+          patched(result) && multi && keys.length === 0 ? "multiple-runtime-instances" : reasonOf(result),
+      };
+    }
+    if (operation === "svgMarkup") {
+      const markup = request.currentText ?? "";
+      const result: SourcePatchResult = multi
+        ? { status: "rejected", reason: "shared-svg-definition" }
+        : family.svg(source, range, markup);
+      if (patched(result) && !multi) {
+        this.validatedSvgNativePatches.set(
+          `${session.sessionId}\0${record.sourceIdentity}\0${fingerprintSource(markup)}`,
+          {
+            createdAt: this.now(),
+            documentGeneration: session.documentGeneration,
+            revision: record.revision,
+          },
+        );
+      }
+      capabilities.svgMarkup = {
+        mode: patched(result) ? "source" : "readonly",
+        reason: patched(result) ? null : multi ? "multiple-runtime-instances" : reasonOf(result),
+      };
+    }
+    if (operation === "cssDeclaration" && request.property) {
+      const trace = await this.readCssTrace(
+        read.projectRoot,
+        request.css,
+        toCssPropertyName(request.property),
+      );
+      const manyMatched = (trace?.trace.matchedElementCount ?? 1) > 1;
+      const classification = trace?.classification;
+      capabilities.cssDeclaration = {
+        mode:
+          classification?.status === "source" && classification.sourceRange && !multi && !manyMatched
+            ? "source"
+            : trace
+              ? "runtime"
+              : "readonly",
+        reason:
+          classification?.status === "readonly"
+            ? classification.reason
+            : multi || manyMatched
+              ? "multiple-runtime-instances"
+              : trace
+                ? null
+                : "css-source-context-missing",
+      };
+      if (trace) {
+        target = {
+          ...target,
+          filePath: trace.filePath,
+          text: trace.source,
+          range: classification!.sourceRange,
+          revision: fingerprintSource(trace.source),
+        };
+        language = "css";
+      }
+    }
+    const count = await this.countSourceIdentity(record, session.sessionId);
+    const impact = !instanceStyled && (multi || count > 1) ? "multiple-instances" : "single-instance";
+    return {
+      ...(deleteAuthorizationId ? { deleteAuthorizationId } : {}),
+      binding: {
+        bindingId: target.bindingId,
+        documentGeneration: session.documentGeneration,
+        filePath: target.filePath,
+        operationCapabilities: capabilities,
+        projectId: session.projectId,
+        revision: target.revision,
+        sourceRange: target.range,
+        ...(target.range ? { sourceLocation: sourceLocation(target.text, target.range.start) } : {}),
+      },
+      impact,
+      projectRootPath: read.projectRoot,
+      sourceContext: request.includeSourceContext
+        ? buildSourceSnippet(
+            target.text,
+            target.range ?? { start: 0, end: target.text.length },
+            target.filePath,
+            framework,
+            language,
+          )
+        : null,
+      sourceIdentity: record.sourceIdentity,
+    };
+  }
+
+  // ---- planning ----
+
+  async planPatch(request: Request): Promise<ProjectPatchPlan | PlanRejection> {
+    this.prunePatches();
+    const operationId = request.operationId?.trim() || randomUUID();
+    const reject: Rejection = (message, status) => ({ message, operationId, status });
+    const read = await this.readBinding(request.sessionId, request.bindingId, request.sourceIdentity);
+    const { record, source, session } = read;
+    if (request.projectId !== read.plan.project.id)
+      return reject("Visual editor target is stale.", "staleTarget");
+    const family = patchers[record.framework];
+    const range = record.sourceRange;
+    const value = request.value ?? "";
+    let filePath = read.filePath;
+    let fileSource = source;
+    let result: SourcePatchResult;
+    if (request.operation === "cssDeclaration") {
+      const declarations =
+        request.cssDeclarations?.map((item) => ({ ...item, property: toCssPropertyName(item.property) })) ??
+        (request.property?.trim() && request.css
+          ? [{ css: request.css, property: toCssPropertyName(request.property), value }]
+          : []);
+      const first = declarations[0]
+        ? await this.readCssTrace(read.projectRoot, declarations[0].css, declarations[0].property)
+        : null;
+      if (!first) return reject("CSS declaration source context is required.", "unsupported");
+      if (request.baseFingerprint !== fingerprintSource(first.source))
+        return reject("Visual editor CSS source is stale.", "staleTarget");
+      let text = first.source;
+      for (const declaration of declarations) {
+        const trace = await this.readCssTrace(read.projectRoot, declaration.css, declaration.property);
+        if (!trace || trace.filePath !== first.filePath)
+          return reject("CSS declarations must target one source file.", "unsupported");
+        const classification = classifyCssSourceForFile(
+          text,
+          trace.filePath,
+          trace.trace,
+          declaration.property,
+        );
+        if (classification.status !== "source" || !classification.sourceRange)
+          return reject(classification.reason, "unsupported");
+        const step = patchCssDeclarationValue(text, classification, declaration.value);
+        if (step.status === "rejected") return reject(step.reason, "unsupported");
+        text = step.nextSource;
+      }
+      filePath = first.filePath;
+      fileSource = first.source;
+      result = { status: "patched", nextSource: text, sourceRange: { start: 0, end: 0 } };
+    } else {
+      if (request.baseFingerprint !== record.revision)
+        return reject("Visual editor target is stale.", "staleTarget");
+      switch (request.operation) {
+        case "text":
+          result = family.text(source, range, value);
+          break;
+        case "style": {
+          const edits = parseStyleEdits(value);
+          if (!edits) return reject("Invalid style patch.", "unsupported");
+          const keys = await this.readInstanceStyleKeys(request, record, read.filePath);
+          if (request.instanceKeys?.length && keys.length === 0)
+            return reject("Instance key target changed.", "staleTarget");
+          if (keys.length) {
+            result = patchInstanceStyle(source, range, keys, edits, record.framework);
+            break;
+          }
+          let text = source;
+          let working = { ...range };
+          result = { status: "patched", nextSource: source, sourceRange: range };
+          for (const edit of edits) {
+            result = family.style(text, working, edit.property, edit.value);
+            if (result.status === "rejected") break;
+            working = { start: working.start, end: working.end + result.nextSource.length - text.length };
+            text = result.nextSource;
+          }
+          break;
+        }
+        case "attribute": {
+          const edit = parseAttributeEdit(value);
+          if (!edit) return reject("Invalid attribute patch.", "unsupported");
+          result =
+            edit.value === null
+              ? family.remove(source, range, edit.name)
+              : family.set(source, range, edit.name, edit.value);
+          break;
+        }
+        case "imageSource": {
+          if (request.responsiveImageContext)
+            return reject("responsive-picture-source-unsupported", "unsupported");
+          const image = parseImageEditValue(value);
+          if (!image) return reject("Invalid image source patch.", "unsupported");
+          result = patchImageSource(source, range, image, record.framework);
+          break;
+        }
+        case "svgMarkup": {
+          const key = `${session.sessionId}\0${record.sourceIdentity}\0${fingerprintSource(value)}`;
+          const authorization = this.validatedSvgNativePatches.get(key);
+          result = { status: "rejected", reason: "svg-target-not-inspected" };
+          if (
+            authorization?.documentGeneration === session.documentGeneration &&
+            authorization.revision === record.revision
+          ) {
+            result = family.svg(source, range, value);
+            if (patched(result)) this.validatedSvgNativePatches.delete(key);
+          }
+          break;
+        }
+        case "deleteElement": {
+          const key = `${session.sessionId}\0${record.sourceIdentity}`;
+          const authorization = this.validatedDeletePatches.get(key);
+          if (
+            !authorization ||
+            authorization.authorizationId !== request.deleteAuthorizationId ||
+            authorization.bindingId !== record.bindingId ||
+            authorization.documentGeneration !== session.documentGeneration ||
+            authorization.revision !== record.revision
+          ) {
+            return reject("delete-target-not-inspected", "unsupported");
+          }
+          this.validatedDeletePatches.delete(key);
+          if (
+            request.runtimeInstanceCount !== 1 ||
+            (await this.countSourceIdentity(record, session.sessionId, true)) !== 1
+          ) {
+            return reject("multiple-runtime-instances", "unsupported");
+          }
+          result = family.remove_(source, range);
+          break;
+        }
+        default:
+          return reject("Visual editor operation is invalid.", "unsupported");
+      }
+    }
+    if (result.status === "rejected") return reject(result.reason, "unsupported");
+    const impact =
+      (await this.countSourceIdentity(record, session.sessionId)) > 1
+        ? "multiple-instances"
+        : "single-instance";
+    if (request.operation === "deleteElement" && impact !== "single-instance")
+      return reject("multiple-runtime-instances", "unsupported");
+    const plan = normalizeProjectPatch({
+      bindingId: record.bindingId,
+      files: [{ filePath, source: fileSource, nextSource: result.nextSource }],
+      impact,
+      mergeKey: request.mergeKey,
+      operation: request.operation!,
+      operationId,
+      projectId: read.plan.project.id,
+    });
+    this.prunePatches();
+    const current = this.options.sessionRegistry.get(session.sessionId);
+    this.patches.set(plan.operationId, {
+      createdAt: this.now(),
+      ...(request.operation === "deleteElement" ? { deleteTarget: record } : {}),
+      documentGeneration: current?.documentGeneration ?? session.documentGeneration,
+      plan,
+      sessionId: session.sessionId,
+    });
+    return plan;
+  }
+
+  prunePatches(): void {
+    const now = this.now();
+    const maps: Map<string, { createdAt: number }>[] = [
+      this.patches,
+      this.validatedSvgNativePatches,
+      this.validatedDeletePatches,
+    ];
+    for (const map of [...maps, this.appliedResults]) {
+      for (const [key, entry] of map) if (entry.createdAt + LIFETIME_MS <= now) map.delete(key);
+    }
+    this.recent.prune(
+      (projectId, previewSessionId) => this.previewSessions.get(projectId) === previewSessionId,
+    );
+    for (const map of maps) while (map.size > MAP_CAP) map.delete(map.keys().next().value!);
+  }
+
+  // ---- applying ----
+
+  applyPatch(request: {
+    operationId: string;
+    runtimeInstanceCount?: number;
+    sessionId: string;
+  }): Promise<unknown> {
+    const running = this.applying.get(request.operationId);
+    if (running) return running;
+    const promise = this.applyPatchOnce(request).finally(() => {
+      if (this.applying.get(request.operationId) === promise) this.applying.delete(request.operationId);
+    });
+    this.applying.set(request.operationId, promise);
+    return promise;
+  }
+
+  private async applyPatchOnce(request: {
+    operationId: string;
+    runtimeInstanceCount?: number;
+    sessionId: string;
+  }) {
+    this.prunePatches();
+    const remembered = this.appliedResults.get(request.operationId);
+    if (remembered) return structuredClone(remembered.result);
+    const pending = this.patches.get(request.operationId);
+    const session = await this.requireSession(request.sessionId);
+    const reject: Rejection = (message, status) => ({ message, operationId: request.operationId, status });
+    if (
+      !pending ||
+      pending.sessionId !== session.sessionId ||
+      pending.documentGeneration !== session.documentGeneration
+    ) {
+      return reject("Visual editor patch is stale.", "staleTarget");
+    }
+    const { plan, deleteTarget } = pending;
+    const isDelete = plan.operation === "deleteElement";
+    if (
+      isDelete &&
+      (request.runtimeInstanceCount !== 1 || plan.impact !== "single-instance" || !deleteTarget)
+    ) {
+      this.patches.delete(request.operationId);
+      return reject("multiple-runtime-instances", "unsupported");
+    }
+    const written: { file: ProjectPatchFile; recent: RecentSourceWrite | null; token: string | null }[] = [];
+    const boundaries: SourceWriteBoundary[] = [];
+    for (const file of plan.files) {
+      const change: TextChange | undefined =
+        isDelete && deleteTarget
+          ? {
+              before: deleteTarget.sourceRange,
+              after: { start: deleteTarget.sourceRange.start, end: deleteTarget.sourceRange.start },
+            }
+          : undefined;
+      const recent = await this.prepareRecent(
+        plan.projectId,
+        file.filePath,
+        file.expectedSource,
+        file.nextSource,
+        change,
+      );
+      let token: string | null = null;
+      try {
+        token = isDelete
+          ? null
+          : await this.registerSourceWrite(plan.projectId, file.filePath, file.nextFingerprint);
+        if (isDelete && (await this.countSourceIdentity(deleteTarget!, session.sessionId, true)) !== 1) {
+          this.patches.delete(request.operationId);
+          return reject("multiple-runtime-instances", "unsupported");
+        }
+        const startedAt = this.now();
+        const saved = (await this.options.workspaceClient.saveFileIfFingerprint(
+          file.filePath,
+          file.nextSource,
+          file.baseFingerprint,
+        )) as {
+          status?: string;
+          writeStartedAt?: number;
+        };
+        if (saved?.status === "conflict") {
+          await this.cancelSourceWrite(plan.projectId, token);
+          const restored = written.length === 0 || (await this.rollbackSourceWrites(plan.projectId, written));
+          const result = reject(
+            restored
+              ? "Source changed before the patch was saved; earlier files were rolled back."
+              : "Source changed before the patch was saved, and the partial write could not be rolled back safely.",
+            "conflict",
+          );
+          this.appliedResults.set(request.operationId, { createdAt: this.now(), result });
+          return result;
+        }
+        written.push({ file, recent, token });
+        this.recent.remember(recent);
+        boundaries.push({
+          filePath: file.filePath,
+          writeStartedAt: Number.isFinite(saved?.writeStartedAt) ? saved.writeStartedAt! : startedAt,
+        });
+      } catch (error) {
+        await this.cancelSourceWrite(plan.projectId, token);
+        if (written.length) await this.rollbackSourceWrites(plan.projectId, written);
+        throw error;
+      }
+    }
+    this.patches.delete(request.operationId);
+    this.getHistory(session.sessionId).push(
+      this.createHistoryEntry(plan, this.now(), session.sessionId, deleteTarget),
+    );
+    const result = {
+      operationId: request.operationId,
+      previewApplied: false,
+      sourceSaved: true,
+      sourceWriteBoundaries: boundaries,
+      status: "sourceSaved",
+    };
+    this.appliedResults.set(request.operationId, { createdAt: this.now(), result });
+    return structuredClone(result);
+  }
+
+  private async prepareRecent(
+    projectId: string,
+    filePath: string,
+    before: string,
+    after: string,
+    change?: TextChange,
+  ) {
+    const context = await this.resources(projectId);
+    const manifest = context ? await this.readManifest(context.resources.bindingsPath) : [];
+    return this.recent.prepare({
+      projectId,
+      filePath,
+      previewSessionId: this.previewSessions.get(projectId) ?? null,
+      before,
+      after,
+      change,
+      framework: context?.plan.profile.framework === "vue" ? "vue" : "react",
+      manifest: Array.isArray(manifest) ? await this.realManifest(manifest, projectId) : [],
+    });
+  }
+
+  private async registerSourceWrite(
+    projectId: string,
+    filePath: string,
+    fingerprint: string,
+  ): Promise<string | null> {
+    const resources = await this.options.projectPreviewService.getVisualEditorResources(projectId);
+    if (!resources?.sourceWritesPath) return null;
+    const { registerVisualEditorSourceWrite, cancelVisualEditorSourceWrite } =
+      this.options.projectPreviewService;
+    if (!registerVisualEditorSourceWrite || !cancelVisualEditorSourceWrite) {
+      throw new Error("Visual editor source-write suppression is unavailable.");
+    }
+    const token = await registerVisualEditorSourceWrite.call(
+      this.options.projectPreviewService,
+      projectId,
+      filePath,
+      fingerprint,
+    );
+    if (!token) throw new Error("Visual editor source-write suppression could not be registered.");
+    return token;
+  }
+
+  private async cancelSourceWrite(projectId: string, token: string | null) {
+    if (!token) return;
+    await Promise.resolve(
+      this.options.projectPreviewService.cancelVisualEditorSourceWrite?.(projectId, token),
+    ).catch(() => undefined);
+  }
+
+  /** Puts the files written so far back, last first; false when one of them changed meanwhile. */
+  private async rollbackSourceWrites(
+    projectId: string,
+    written: { file: ProjectPatchFile; recent: RecentSourceWrite | null; token: string | null }[],
+  ): Promise<boolean> {
+    for (const { file, recent, token } of [...written].reverse()) {
+      await this.cancelSourceWrite(projectId, token);
+      let rollbackToken: string | null = null;
+      try {
+        rollbackToken = await this.registerSourceWrite(projectId, file.filePath, file.baseFingerprint);
+        const saved = (await this.options.workspaceClient.saveFileIfFingerprint(
+          file.filePath,
+          file.expectedSource,
+          file.nextFingerprint,
+        )) as {
+          status?: string;
+        };
+        if (saved?.status === "conflict") return false;
+        this.recent.forget(recent);
+      } catch {
+        return false;
+      } finally {
+        await this.cancelSourceWrite(projectId, rollbackToken);
+      }
+    }
+    return true;
+  }
+
+  // ---- history ----
+
+  getHistory(sessionId: string): EditHistory {
+    let history = this.histories.get(sessionId);
+    if (!history) this.histories.set(sessionId, (history = new EditHistory()));
+    return history;
+  }
+
+  /** Writes a plan forward or back, every file or none: files written before a conflict are put back. */
+  private async saveHistoryPlan(
+    plan: ProjectPatchPlan,
+    direction: "forward" | "inverse",
+    sessionId: string,
+    beforeWrite?: () => Promise<void>,
+  ) {
+    await this.requireSession(sessionId);
+    this.historyBoundaries.delete(sessionId);
+    let precise = true;
+    const boundaries: SourceWriteBoundary[] = [];
+    const written: { file: ProjectPatchFile; recent: RecentSourceWrite | null; token: string | null }[] = [];
+    for (const file of plan.files) {
+      const forward = direction === "forward";
+      // Seen from the write: the file as it is now and as it will be.
+      const step: ProjectPatchFile = forward
+        ? file
+        : {
+            ...file,
+            expectedSource: file.nextSource,
+            nextSource: file.expectedSource,
+            baseFingerprint: fingerprintSource(file.nextSource),
+            nextFingerprint: file.baseFingerprint,
+          };
+      const recent = await this.prepareRecent(
+        plan.projectId,
+        file.filePath,
+        step.expectedSource,
+        step.nextSource,
+      );
+      const token = await this.registerSourceWrite(plan.projectId, file.filePath, step.nextFingerprint);
+      let saved: { status?: string; writeStartedAt?: number };
+      let startedAt: number;
+      try {
+        await beforeWrite?.();
+        startedAt = this.now();
+        saved = (await this.options.workspaceClient.saveFileIfFingerprint(
+          file.filePath,
+          step.nextSource,
+          step.baseFingerprint,
+        )) as typeof saved;
+      } catch (error) {
+        await this.cancelSourceWrite(plan.projectId, token);
+        if (written.length) await this.rollbackSourceWrites(plan.projectId, written);
+        throw error;
+      }
+      if (saved?.status === "conflict") {
+        await this.cancelSourceWrite(plan.projectId, token);
+        if (written.length) await this.rollbackSourceWrites(plan.projectId, written);
+        return false;
+      }
+      written.push({ file: step, recent, token });
+      this.recent.remember(recent);
+      if (!Number.isFinite(saved?.writeStartedAt)) precise = false;
+      boundaries.push({
+        filePath: file.filePath,
+        writeStartedAt: Number.isFinite(saved?.writeStartedAt) ? saved.writeStartedAt! : startedAt,
+      });
+    }
+    this.historyBoundaries.set(sessionId, { list: boundaries, precise });
+    return true;
+  }
+
+  createHistoryEntry(
+    plan: ProjectPatchPlan,
+    createdAt: number,
+    sessionId: string,
+    deleteTarget?: ManifestRecord,
+  ): HistoryEntry {
+    const checkDelete = async (count: number | undefined) => {
+      if (plan.operation !== "deleteElement") return;
+      if (
+        count !== 1 ||
+        !deleteTarget ||
+        (await this.countSourceIdentity(deleteTarget, sessionId, true)) !== 1
+      ) {
+        throw new Error("multiple-runtime-instances");
+      }
+    };
+    const entry: HistoryEntry = {
+      kind: "source",
+      createdAt,
+      ...(plan.mergeKey ? { mergeKey: plan.mergeKey } : {}),
+      operationIds: [plan.operationId],
+      bytes: plan.files.reduce(
+        (sum, file) => sum + 2 * (file.expectedSource.length + file.nextSource.length),
+        0,
+      ),
+      apply: async ({ runtimeInstanceCount }) => {
+        await checkDelete(runtimeInstanceCount);
+        const ok = await this.saveHistoryPlan(plan, "forward", sessionId, () =>
+          checkDelete(runtimeInstanceCount),
+        );
+        if (!ok) throw new Error("Source changed before redo.");
+      },
+      undo: () => this.saveHistoryPlan(plan, "inverse", sessionId),
+    };
+    if (plan.mergeKey) {
+      entry.mergeWithPrevious = (previous) => {
+        const previousPlan = (previous as HistoryEntry & { plan?: ProjectPatchPlan }).plan;
+        if (!previousPlan || previousPlan.files.length !== plan.files.length) {
+          return {
+            ...entry,
+            undo: previous.undo,
+            operationIds: [...previous.operationIds, ...entry.operationIds],
+            mergeWithPrevious: undefined,
+          };
+        }
+        const merged = normalizeProjectPatch({
+          bindingId: plan.bindingId,
+          files: plan.files.map((file) => ({
+            filePath: file.filePath,
+            nextSource: file.nextSource,
+            source:
+              previousPlan.files.find((item) => item.filePath === file.filePath)?.expectedSource ??
+              file.expectedSource,
+          })),
+          impact: plan.impact,
+          mergeKey: plan.mergeKey,
+          operation: plan.operation,
+          operationId: plan.operationId,
+          projectId: plan.projectId,
+        });
+        const next = this.createHistoryEntry(merged, entry.createdAt, sessionId, deleteTarget);
+        return { ...next, operationIds: [...new Set([...previous.operationIds, ...entry.operationIds])] };
+      };
+      Object.assign(entry, { plan });
+    }
+    return entry;
+  }
+
+  async undo(sessionId: string, expectedOperationId?: string) {
+    return this.runHistory(sessionId, (history) => history.undo(expectedOperationId));
+  }
+
+  async redo(sessionId: string, runtimeInstanceCount?: number, expectedOperationId?: string) {
+    return this.runHistory(sessionId, (history) =>
+      history.redo({ runtimeInstanceCount }, expectedOperationId),
+    );
+  }
+
+  private async runHistory(sessionId: string, run: (history: EditHistory) => Promise<HistoryAnswer>) {
+    await this.requireSession(sessionId);
+    this.historyBoundaries.delete(sessionId);
+    const answer = await run(this.getHistory(sessionId));
+    if (answer !== "applied") return answer;
+    const boundaries = this.historyBoundaries.get(sessionId);
+    this.historyBoundaries.delete(sessionId);
+    return boundaries?.precise ? { status: "applied", sourceWriteBoundaries: boundaries.list } : "applied";
+  }
+
+  async historySizes(sessionId: string) {
+    await this.requireSession(sessionId);
+    const history = this.getHistory(sessionId);
+    return { canRedo: history.canRedo(), canUndo: history.canUndo(), runtime: 0, source: history.size };
+  }
+}
