@@ -32,6 +32,7 @@ import { isRecord } from "@ovikhub/shared-types";
 import { readRequiredPathArgument } from "../ipc";
 import { writeMainLog } from "../logs";
 import { SpeechRecognitionService } from "../speech";
+import { createProjectVisualEditorRuntime } from "../visual-editor";
 import { buildClientUserAgent } from "../startup/window";
 import type { DesktopServicePorts } from "./desktop-service-ports";
 import { createDesktopUpdatePorts } from "./desktop-update-services";
@@ -83,7 +84,13 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         },
         log: (level, message, details) => writeMainLog(level, "[browser]", message, details ?? ""),
       });
+      const visualEditor = createProjectVisualEditorRuntime({
+        appDataDir: deps.appPaths.appDataDir,
+        workspaceClient: deps.workspaceProtocolClient,
+      });
       const preview = createProjectPreviewRuntimeServices({
+        visualEditorPluginManager: visualEditor.pluginManagerPort,
+        onProjectStopped: (projectId) => visualEditor.registry.invalidateProject(projectId),
         appDataDir: deps.appPaths.appDataDir,
         npmRuntimeHostPath: deps.npmRuntimeHostPath,
         npmRuntimeOptions: deps.npmRuntimeOptions as unknown as NpmRuntimeOptions,
@@ -92,7 +99,12 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         sendToWindow,
         isUpdateBusy: deps.isUpdateBusy,
       });
-      return { ...preview, browserService: browser.service };
+      return {
+        ...preview,
+        browserService: browser.service,
+        projectVisualEditorSessionRegistry: visualEditor.registry,
+        projectVisualEditorService: visualEditor.createService(preview.projectPreviewService),
+      };
     },
     startAgentBrowserEndpoint: (getBrowserService) =>
       startAgentBrowserEndpoint(() => {

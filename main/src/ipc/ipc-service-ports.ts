@@ -148,7 +148,7 @@ export interface ProjectVisualEditorIpcServicePort {
     runtimeInstanceCount: number | undefined;
     sessionId: string;
   }): unknown;
-  undo(sessionId: string): unknown;
-  redo(sessionId: string, runtimeInstanceCount?: number): unknown;
+  undo(sessionId: string, expectedOperationId?: string): unknown;
+  redo(sessionId: string, runtimeInstanceCount?: number, expectedOperationId?: string): unknown;
   historySizes(sessionId: string): unknown;
 }

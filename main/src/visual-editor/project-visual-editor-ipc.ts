@@ -173,9 +173,21 @@ export const registerProjectVisualEditorIpc: WorkspaceIpcRegistrar = (ipc, conte
     return editor(channels.applyPatch).applyPatch(request);
   });
 
+  // A bare session id stays valid; with an expected operation id only that entry may move.
+  const expectedOperationId = (value: Record<string, unknown>) =>
+    typeof value.expectedOperationId === "string"
+      ? requireBoundedText(value.expectedOperationId, "Expected operation id")
+      : undefined;
+
   handle(channels.historyUndo, (value) => {
-    const sessionId = requireVisualEditorSessionId(value);
-    return editor(channels.historyUndo).undo(sessionId);
+    if (typeof value === "string")
+      return editor(channels.historyUndo).undo(requireVisualEditorSessionId(value));
+    if (!isRecord(value)) throw new Error("Visual editor history undo payload is required.");
+    const sessionId = requireVisualEditorSessionId(value.sessionId);
+    const expected = expectedOperationId(value);
+    return expected === undefined
+      ? editor(channels.historyUndo).undo(sessionId)
+      : editor(channels.historyUndo).undo(sessionId, expected);
   });
 
   handle(channels.historyRedo, (value) => {
@@ -184,7 +196,10 @@ export const registerProjectVisualEditorIpc: WorkspaceIpcRegistrar = (ipc, conte
     if (!isRecord(value)) throw new Error("Visual editor history redo payload is required.");
     const sessionId = requireVisualEditorSessionId(value.sessionId);
     const count = optionalBoundedCount(value.runtimeInstanceCount, "Runtime instance count");
-    return editor(channels.historyRedo).redo(sessionId, count);
+    const expected = expectedOperationId(value);
+    return expected === undefined
+      ? editor(channels.historyRedo).redo(sessionId, count)
+      : editor(channels.historyRedo).redo(sessionId, count, expected);
   });
 
   handle(channels.historySizes, (value) => {

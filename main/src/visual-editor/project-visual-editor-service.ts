@@ -31,7 +31,7 @@ import {
   setVueAttribute,
   setVueStyleProperty,
 } from "./patches/vue-template-patches";
-import { readBoundedLines, type VisualEditorSessionFiles } from "./project-visual-editor-plugin-manager";
+import { readBoundedLines } from "./project-visual-editor-plugin-manager";
 import type {
   ProjectVisualEditorSession,
   ProjectVisualEditorSessionRegistry,
@@ -53,14 +53,12 @@ const SNIPPET = 12_000;
 export interface VisualEditorPreviewPort {
   getState(projectId: string): unknown;
   getPlan(projectId: string): unknown;
-  getVisualEditorResources(
-    projectId: string,
-  ): VisualEditorSessionFiles | null | Promise<VisualEditorSessionFiles | null>;
+  getVisualEditorResources(projectId: string): unknown;
   registerVisualEditorSourceWrite?(
     projectId: string,
     filePath: string,
     fingerprint: string,
-  ): Promise<string | null>;
+  ): Promise<unknown>;
   cancelVisualEditorSourceWrite?(projectId: string, token: string): Promise<unknown>;
   enableVisualEditorValueInjection?(
     projectId: string,
@@ -156,6 +154,24 @@ const patchers = {
     isElement: isVueElementRange,
   },
 };
+
+interface SideFiles {
+  bindingsPath: string;
+  sourceWritesPath?: string;
+  identityMappingsPath?: string;
+}
+
+/** The session's side files as the preview service hands them on, or null. */
+function sideFiles(value: unknown): SideFiles | null {
+  const record = value as Record<string, unknown> | null;
+  if (!record || typeof record.bindingsPath !== "string") return null;
+  const text = (field: string) => (typeof record[field] === "string" ? (record[field] as string) : undefined);
+  return {
+    bindingsPath: record.bindingsPath,
+    sourceWritesPath: text("sourceWritesPath"),
+    identityMappingsPath: text("identityMappingsPath"),
+  };
+}
 
 export function parseBindingRecord(value: unknown): ManifestRecord | null {
   if (!value || typeof value !== "object") return null;
@@ -351,7 +367,7 @@ export class ProjectVisualEditorService {
         project: { id: string; rootPath: string };
         profile: { framework: string };
       } | null>,
-      this.options.projectPreviewService.getVisualEditorResources(projectId),
+      Promise.resolve(this.options.projectPreviewService.getVisualEditorResources(projectId)).then(sideFiles),
     ]);
     return plan && resources ? { plan, resources } : null;
   }
@@ -511,7 +527,9 @@ export class ProjectVisualEditorService {
 
   async countSourceIdentity(record: ManifestRecord, sessionId: string, strict = false): Promise<number> {
     const session = await this.requireSession(sessionId);
-    const resources = await this.options.projectPreviewService.getVisualEditorResources(session.projectId);
+    const resources = sideFiles(
+      await this.options.projectPreviewService.getVisualEditorResources(session.projectId),
+    );
     const manifest = resources ? await this.readManifest(resources.bindingsPath) : "unavailable";
     if (typeof manifest === "string") return strict ? 0 : 1;
     const own = manifest.filter((item) => item.projectId === record.projectId);
@@ -538,7 +556,8 @@ export class ProjectVisualEditorService {
 
   // ---- inspection ----
 
-  async inspect(request: Request) {
+  async inspect(input: Record<string, unknown>) {
+    const request = input as unknown as Request;
     this.prunePatches();
     const read = await this.readBinding(request.sessionId, request.bindingId, request.sourceIdentity);
     const { record, source, filePath, session } = read;
@@ -724,7 +743,8 @@ export class ProjectVisualEditorService {
 
   // ---- planning ----
 
-  async planPatch(request: Request): Promise<ProjectPatchPlan | PlanRejection> {
+  async planPatch(input: Record<string, unknown>): Promise<ProjectPatchPlan | PlanRejection> {
+    const request = input as unknown as Request;
     this.prunePatches();
     const operationId = request.operationId?.trim() || randomUUID();
     const reject: Rejection = (message, status) => ({ message, operationId, status });
@@ -1041,20 +1061,22 @@ export class ProjectVisualEditorService {
     filePath: string,
     fingerprint: string,
   ): Promise<string | null> {
-    const resources = await this.options.projectPreviewService.getVisualEditorResources(projectId);
+    const resources = sideFiles(await this.options.projectPreviewService.getVisualEditorResources(projectId));
     if (!resources?.sourceWritesPath) return null;
     const { registerVisualEditorSourceWrite, cancelVisualEditorSourceWrite } =
       this.options.projectPreviewService;
     if (!registerVisualEditorSourceWrite || !cancelVisualEditorSourceWrite) {
       throw new Error("Visual editor source-write suppression is unavailable.");
     }
-    const token = await registerVisualEditorSourceWrite.call(
+    const token: unknown = await registerVisualEditorSourceWrite.call(
       this.options.projectPreviewService,
       projectId,
       filePath,
       fingerprint,
     );
-    if (!token) throw new Error("Visual editor source-write suppression could not be registered.");
+    if (typeof token !== "string" || !token) {
+      throw new Error("Visual editor source-write suppression could not be registered.");
+    }
     return token;
   }
 
