@@ -1,0 +1,142 @@
+// Undo and redo of planned writes over real files with fingerprint-guarded saves.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createVersionedFileSaves } from "@ovikhub/test-support/versioned-file-saves";
+import { HISTORY_LIMITS } from "./edit-history";
+import { normalizeProjectPatch, ProjectVisualEditorService } from "./project-visual-editor-service";
+import { ProjectVisualEditorSessionRegistry } from "./project-visual-editor-session-registry";
+
+let folder: string;
+let service: ProjectVisualEditorService;
+let sessionId: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-history-"));
+  const registry = new ProjectVisualEditorSessionRegistry();
+  sessionId = registry.open({
+    projectId: "p",
+    browserTabId: "t",
+    webContentsId: 1,
+    route: "/",
+    documentGeneration: 0,
+  }).sessionId;
+  service = new ProjectVisualEditorService({
+    sessionRegistry: registry,
+    workspaceClient: createVersionedFileSaves(),
+    projectPreviewService: {
+      getState: () => ({ phase: "running", sessionId: "preview" }),
+      getPlan: () => ({ project: { id: "p", rootPath: folder }, profile: { framework: "react" } }),
+      getVisualEditorResources: () => null,
+    },
+  });
+});
+
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+const file = (name: string) => path.join(folder, name);
+
+function plan(operationId: string, files: [string, string, string][], mergeKey?: string) {
+  return normalizeProjectPatch({
+    bindingId: "b",
+    files: files.map(([name, source, nextSource]) => ({ filePath: file(name), source, nextSource })),
+    impact: "single-instance",
+    mergeKey,
+    operation: "text",
+    operationId,
+    projectId: "p",
+  });
+}
+
+describe("history writes", () => {
+  it("an undo whose second file changed on disk leaves both files as they were and keeps the entry", async () => {
+    await writeFile(file("a.jsx"), "a2");
+    await writeFile(file("b.jsx"), "b2 changed outside");
+    service.getHistory(sessionId).push(
+      service.createHistoryEntry(
+        plan("op", [
+          ["a.jsx", "a1", "a2"],
+          ["b.jsx", "b1", "b2"],
+        ]),
+        0,
+        sessionId,
+      ),
+    );
+    expect(await service.undo(sessionId)).toBe("conflict");
+    expect(await readFile(file("a.jsx"), "utf8")).toBe("a2");
+    expect(await readFile(file("b.jsx"), "utf8")).toBe("b2 changed outside");
+    expect(await service.historySizes(sessionId)).toMatchObject({ canUndo: true, source: 1 });
+  });
+
+  it("undo and redo move only the entry they expect, and a merged entry answers to each of its ids", async () => {
+    await writeFile(file("a.jsx"), "a3");
+    const history = service.getHistory(sessionId);
+    history.push(
+      service.createHistoryEntry(plan("drag-1", [["a.jsx", "a1", "a2"]], "drag"), 1_000, sessionId),
+    );
+    history.push(
+      service.createHistoryEntry(plan("drag-2", [["a.jsx", "a2", "a3"]], "drag"), 1_250, sessionId),
+    );
+    expect(history.size).toBe(1);
+    expect(await service.undo(sessionId, "other")).toBe("conflict");
+    expect(await readFile(file("a.jsx"), "utf8")).toBe("a3");
+    expect(await service.undo(sessionId, "drag-1")).toMatchObject({ status: "applied" });
+    expect(await readFile(file("a.jsx"), "utf8")).toBe("a1");
+    expect(await service.redo(sessionId, undefined, "unrelated")).toBe("conflict");
+    expect(await service.redo(sessionId, undefined, "drag-2")).toMatchObject({ status: "applied" });
+    expect(await readFile(file("a.jsx"), "utf8")).toBe("a3");
+  });
+
+  it("keeps edits of one key 350 ms apart as two entries and drops undone entries on a new push", async () => {
+    const history = service.getHistory(sessionId);
+    history.push(service.createHistoryEntry(plan("1", [["a.jsx", "a1", "a2"]], "k"), 0, sessionId));
+    history.push(service.createHistoryEntry(plan("2", [["a.jsx", "a2", "a3"]], "k"), 350, sessionId));
+    expect(history.size).toBe(2);
+    history.index = 0;
+    history.push(service.createHistoryEntry(plan("3", [["a.jsx", "a2", "x"]]), 400, sessionId));
+    expect(history.entries.map((entry) => entry.operationIds)).toEqual([["1"], ["3"]]);
+  });
+
+  it("caps a session's history by entries and by bytes, dropping the oldest", () => {
+    const history = service.getHistory(sessionId);
+    for (let index = 0; index < HISTORY_LIMITS.entries + 5; index += 1) {
+      history.push(
+        service.createHistoryEntry(plan(`e${index}`, [["a.jsx", "a", "b"]]), index * 1_000, sessionId),
+      );
+    }
+    expect(history.size).toBe(HISTORY_LIMITS.entries);
+    expect(history.entries[0].operationIds).toEqual(["e5"]);
+    const big = "x".repeat(HISTORY_LIMITS.bytes / 8);
+    for (let index = 0; index < 6; index += 1) {
+      history.push(
+        service.createHistoryEntry(plan(`big${index}`, [["a.jsx", big, `${big}y`]]), 1e9 + index, sessionId),
+      );
+    }
+    expect(history.entries.reduce((sum, entry) => sum + entry.bytes, 0)).toBeLessThanOrEqual(
+      HISTORY_LIMITS.bytes,
+    );
+    expect(history.current()?.operationIds).toEqual(["big5"]);
+  });
+
+  it("refuses relative paths and empty identities when a plan is built", () => {
+    expect(() =>
+      normalizeProjectPatch({
+        bindingId: "b",
+        files: [{ filePath: "a.jsx", source: "", nextSource: "x" }],
+        impact: "single-instance",
+        operation: "text",
+        projectId: "p",
+      }),
+    ).toThrow("Patch file path must be absolute");
+    expect(() =>
+      normalizeProjectPatch({
+        bindingId: " ",
+        files: [],
+        impact: "single-instance",
+        operation: "text",
+        projectId: "p",
+      }),
+    ).toThrow("Project patch identity and files are required");
+  });
+});
