@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { renderVisualEditorViteConfig } from "./dev-server/vite-config-renderer";
+import { SourceIdentityLedger } from "./source-identity-ledger";
 
 const REGISTRATION_TTL_MS = 30_000;
 const COMPACTION_SLACK = 64;
@@ -74,6 +75,7 @@ export interface PluginManagerOptions {
   /** The preview font faces for an origin; none by default. */
   buildHostedFontCss?: (origin: string | null) => string;
   now?: () => number;
+  identityLedger?: SourceIdentityLedger;
 }
 
 // The dev server bundles the generated config and cannot load the compiler's CommonJS build by URL.
@@ -195,6 +197,8 @@ export class ProjectVisualEditorPluginManager {
     for (const sideFile of [session.bindingsPath, session.editorValuesPath, session.sourceWritesPath]) {
       await fs.writeFile(sideFile, "", { mode: 0o600 });
     }
+    // Pending marks of an earlier process have an unknown outcome: the dev server must not wait on them.
+    await (this.options.identityLedger ?? new SourceIdentityLedger()).recover(session.identityMappingsPath);
     const resolve = this.options.resolveModule ?? defaultResolve;
     const ownBase = import.meta.filename;
     const origin = this.options.getZervaWebOrigin?.() ?? null;

@@ -9,6 +9,7 @@ import {
   classifyCssSourceForFile,
   normalizeCssRuleTrace,
   patchCssDeclarationValue,
+  diffTextRange,
 } from "./patches/css-declaration-patches";
 import { parseImageEditValue, patchImageSource } from "./patches/image-source-patches";
 import { patchInstanceStyle, type InstanceStyleKey } from "./patches/instance-style-patches";
@@ -20,6 +21,7 @@ import {
   replaceJsxSvgElement,
   setJsxAttribute,
   setJsxStyleProperty,
+  isComponentTagName,
 } from "./patches/jsx-patches";
 import type { SourcePatchResult, SourceRange } from "./patches/source-patch";
 import {
@@ -37,8 +39,11 @@ import type {
   ProjectVisualEditorSessionRegistry,
 } from "./project-visual-editor-session-registry";
 import { RecentSourceWrites, type ManifestRecord, type RecentSourceWrite } from "./recent-source-writes";
+import { SourceIdentityLedger, type SourceIdentityMapping } from "./source-identity-ledger";
 import {
+  elementTags,
   fingerprintSource,
+  rebaseRange,
   sourceLocation,
   toCssPropertyName,
   type Framework,
@@ -80,6 +85,7 @@ export interface ProjectPatchFile {
   inverseDiff: string;
   nextFingerprint: string;
   nextSource: string;
+  sourceIdentityMapping?: SourceIdentityMapping;
 }
 
 export interface ProjectPatchPlan {
@@ -101,6 +107,14 @@ export interface PlanRejection {
 interface SourceWriteBoundary {
   filePath: string;
   writeStartedAt: number;
+}
+
+interface WrittenFile {
+  /** The file as this write saw it: expectedSource was on disk, nextSource went there. */
+  file: ProjectPatchFile;
+  recent: RecentSourceWrite | null;
+  token: string | null;
+  direction?: "forward" | "inverse";
 }
 
 interface PendingPatch {
@@ -309,6 +323,7 @@ export interface ProjectVisualEditorServiceOptions {
   projectPreviewService: VisualEditorPreviewPort;
   sessionRegistry: Pick<ProjectVisualEditorSessionRegistry, "get">;
   workspaceClient: VisualEditorWorkspaceClient;
+  identityLedger?: SourceIdentityLedger;
   now?: () => number;
 }
 
@@ -335,9 +350,11 @@ export class ProjectVisualEditorService {
   private readonly recent = new RecentSourceWrites();
   private readonly previewSessions = new Map<string, string | null>();
   private readonly now: () => number;
+  private readonly ledger: SourceIdentityLedger;
 
   constructor(private readonly options: ProjectVisualEditorServiceOptions) {
     this.now = options.now ?? Date.now;
+    this.ledger = options.identityLedger ?? new SourceIdentityLedger();
   }
 
   // ---- reading ----
@@ -918,6 +935,106 @@ export class ProjectVisualEditorService {
     for (const map of maps) while (map.size > MAP_CAP) map.delete(map.keys().next().value!);
   }
 
+  // ---- source identities ----
+
+  async createSourceIdentityMapping(
+    projectId: string,
+    filePath: string,
+    before: string,
+    after: string,
+    deletedRange?: SourceRange,
+  ): Promise<SourceIdentityMapping | null> {
+    const context = await this.resources(projectId);
+    if (!context?.resources.identityMappingsPath) {
+      if (deletedRange) throw new Error("Source identity resources are unavailable.");
+      return null;
+    }
+    const manifest = await this.readManifest(context.resources.bindingsPath);
+    if (manifest === "too-large") throw new Error("Source identity manifest is too large.");
+    const framework: Framework = context.plan.profile.framework === "vue" ? "vue" : "react";
+    const beforeTags = elementTags(framework, before);
+    const afterTags = elementTags(framework, after);
+    if (beforeTags.size === 0 && afterTags.size === 0) return null;
+    const change: TextChange = deletedRange
+      ? { before: deletedRange, after: { start: deletedRange.start, end: deletedRange.start } }
+      : diffTextRange(before, after);
+    const beforeFingerprint = fingerprintSource(before);
+    const known = new Map<string, string>();
+    const snapshot = await this.ledger.current(
+      context.resources.identityMappingsPath,
+      filePath,
+      beforeFingerprint,
+    );
+    for (const node of snapshot?.nodes ?? [])
+      known.set(`${node.sourceRange.start}:${node.sourceRange.end}`, node.sourceIdentity);
+    const records = manifest === "unavailable" ? [] : await this.realManifest(manifest, projectId);
+    for (const record of records) {
+      if (record.filePath !== filePath) continue;
+      const range = this.rebase(
+        projectId,
+        filePath,
+        record.revision,
+        beforeFingerprint,
+        record.sourceRange,
+        record.bindingId,
+      );
+      const key = range && `${range.start}:${range.end}`;
+      if (!key || !beforeTags.has(key)) continue;
+      if (known.has(key) && known.get(key) !== record.sourceIdentity)
+        throw new Error("Source identity mapping is ambiguous.");
+      known.set(key, record.sourceIdentity);
+    }
+    const nodes: SourceIdentityMapping["nodes"] = [];
+    const matched = new Set<string>();
+    for (const [key, tag] of beforeTags) {
+      const [start, end] = key.split(":").map(Number);
+      const beforeRange = { start, end };
+      const inside = deletedRange && start >= deletedRange.start && end <= deletedRange.end;
+      let afterRange = inside ? null : rebaseRange(beforeRange, change);
+      const afterTag = afterRange ? afterTags.get(`${afterRange.start}:${afterRange.end}`) : undefined;
+      const sameNode =
+        afterTag !== undefined &&
+        (afterTag === tag || (afterTag.toLowerCase() === "svg" && isComponentTagName(tag, framework)));
+      if (!sameNode) afterRange = null;
+      if (afterRange) matched.add(`${afterRange.start}:${afterRange.end}`);
+      nodes.push({ sourceIdentity: known.get(key) ?? randomUUID(), beforeRange, afterRange });
+    }
+    for (const key of afterTags.keys()) {
+      if (matched.has(key)) continue;
+      const [start, end] = key.split(":").map(Number);
+      nodes.push({ sourceIdentity: randomUUID(), beforeRange: null, afterRange: { start, end } });
+    }
+    if (new Set(nodes.map((node) => node.sourceIdentity)).size !== nodes.length) {
+      throw new Error("Source identity mapping is ambiguous.");
+    }
+    const deletedNode = nodes.some(
+      (node) =>
+        node.beforeRange?.start === deletedRange?.start &&
+        node.beforeRange?.end === deletedRange?.end &&
+        !node.afterRange,
+    );
+    if (deletedRange && !deletedNode) throw new Error("Deleted source identity is missing.");
+    return {
+      filePath,
+      beforeFingerprint,
+      afterFingerprint: fingerprintSource(after),
+      nodes,
+      ...(deletedRange ? { deletedRange } : {}),
+    };
+  }
+
+  private async stageSourceIdentityMapping(
+    projectId: string,
+    mapping: SourceIdentityMapping | null | undefined,
+    direction: "forward" | "inverse",
+  ) {
+    if (!mapping) return null;
+    const context = await this.resources(projectId);
+    if (!context?.resources.identityMappingsPath)
+      throw new Error("Source identity resources are unavailable.");
+    return this.ledger.stage(context.resources.identityMappingsPath, mapping, direction);
+  }
+
   // ---- applying ----
 
   applyPatch(request: {
@@ -961,7 +1078,7 @@ export class ProjectVisualEditorService {
       this.patches.delete(request.operationId);
       return reject("multiple-runtime-instances", "unsupported");
     }
-    const written: { file: ProjectPatchFile; recent: RecentSourceWrite | null; token: string | null }[] = [];
+    const written: WrittenFile[] = [];
     const boundaries: SourceWriteBoundary[] = [];
     for (const file of plan.files) {
       const change: TextChange | undefined =
@@ -979,11 +1096,27 @@ export class ProjectVisualEditorService {
         change,
       );
       let token: string | null = null;
+      let staged: { finish(saved: boolean): Promise<void> } | null = null;
       try {
         token = isDelete
           ? null
           : await this.registerSourceWrite(plan.projectId, file.filePath, file.nextFingerprint);
         if (isDelete && (await this.countSourceIdentity(deleteTarget!, session.sessionId, true)) !== 1) {
+          this.patches.delete(request.operationId);
+          return reject("multiple-runtime-instances", "unsupported");
+        }
+        const mapping =
+          file.sourceIdentityMapping ??
+          (await this.createSourceIdentityMapping(
+            plan.projectId,
+            file.filePath,
+            file.expectedSource,
+            file.nextSource,
+          ));
+        if (mapping) file.sourceIdentityMapping = mapping;
+        staged = await this.stageSourceIdentityMapping(plan.projectId, mapping, "forward");
+        if (isDelete && (await this.countSourceIdentity(deleteTarget!, session.sessionId, true)) !== 1) {
+          await staged?.finish(false);
           this.patches.delete(request.operationId);
           return reject("multiple-runtime-instances", "unsupported");
         }
@@ -996,6 +1129,9 @@ export class ProjectVisualEditorService {
           status?: string;
           writeStartedAt?: number;
         };
+        const finishing = staged;
+        staged = null;
+        await finishing?.finish(saved?.status !== "conflict");
         if (saved?.status === "conflict") {
           await this.cancelSourceWrite(plan.projectId, token);
           const restored = written.length === 0 || (await this.rollbackSourceWrites(plan.projectId, written));
@@ -1015,6 +1151,7 @@ export class ProjectVisualEditorService {
           writeStartedAt: Number.isFinite(saved?.writeStartedAt) ? saved.writeStartedAt! : startedAt,
         });
       } catch (error) {
+        await staged?.finish(false);
         await this.cancelSourceWrite(plan.projectId, token);
         if (written.length) await this.rollbackSourceWrites(plan.projectId, written);
         throw error;
@@ -1088,14 +1225,14 @@ export class ProjectVisualEditorService {
   }
 
   /** Puts the files written so far back, last first; false when one of them changed meanwhile. */
-  private async rollbackSourceWrites(
-    projectId: string,
-    written: { file: ProjectPatchFile; recent: RecentSourceWrite | null; token: string | null }[],
-  ): Promise<boolean> {
-    for (const { file, recent, token } of [...written].reverse()) {
+  private async rollbackSourceWrites(projectId: string, written: WrittenFile[]): Promise<boolean> {
+    for (const { file, recent, token, direction } of [...written].reverse()) {
       await this.cancelSourceWrite(projectId, token);
       let rollbackToken: string | null = null;
+      let staged: { finish(saved: boolean): Promise<void> } | null = null;
       try {
+        const back = direction === "inverse" ? "forward" : "inverse";
+        staged = await this.stageSourceIdentityMapping(projectId, file.sourceIdentityMapping, back);
         rollbackToken = await this.registerSourceWrite(projectId, file.filePath, file.baseFingerprint);
         const saved = (await this.options.workspaceClient.saveFileIfFingerprint(
           file.filePath,
@@ -1104,9 +1241,13 @@ export class ProjectVisualEditorService {
         )) as {
           status?: string;
         };
+        const finishing = staged;
+        staged = null;
+        await finishing?.finish(saved?.status !== "conflict");
         if (saved?.status === "conflict") return false;
         this.recent.forget(recent);
       } catch {
+        await staged?.finish(false);
         return false;
       } finally {
         await this.cancelSourceWrite(projectId, rollbackToken);
@@ -1134,7 +1275,7 @@ export class ProjectVisualEditorService {
     this.historyBoundaries.delete(sessionId);
     let precise = true;
     const boundaries: SourceWriteBoundary[] = [];
-    const written: { file: ProjectPatchFile; recent: RecentSourceWrite | null; token: string | null }[] = [];
+    const written: WrittenFile[] = [];
     for (const file of plan.files) {
       const forward = direction === "forward";
       // Seen from the write: the file as it is now and as it will be.
@@ -1156,7 +1297,9 @@ export class ProjectVisualEditorService {
       const token = await this.registerSourceWrite(plan.projectId, file.filePath, step.nextFingerprint);
       let saved: { status?: string; writeStartedAt?: number };
       let startedAt: number;
+      let staged: { finish(saved: boolean): Promise<void> } | null = null;
       try {
+        staged = await this.stageSourceIdentityMapping(plan.projectId, file.sourceIdentityMapping, direction);
         await beforeWrite?.();
         startedAt = this.now();
         saved = (await this.options.workspaceClient.saveFileIfFingerprint(
@@ -1164,7 +1307,11 @@ export class ProjectVisualEditorService {
           step.nextSource,
           step.baseFingerprint,
         )) as typeof saved;
+        const finishing = staged;
+        staged = null;
+        await finishing?.finish(saved?.status !== "conflict");
       } catch (error) {
+        await staged?.finish(false);
         await this.cancelSourceWrite(plan.projectId, token);
         if (written.length) await this.rollbackSourceWrites(plan.projectId, written);
         throw error;
@@ -1174,7 +1321,7 @@ export class ProjectVisualEditorService {
         if (written.length) await this.rollbackSourceWrites(plan.projectId, written);
         return false;
       }
-      written.push({ file: step, recent, token });
+      written.push({ file: step, recent, token, direction });
       this.recent.remember(recent);
       if (!Number.isFinite(saved?.writeStartedAt)) precise = false;
       boundaries.push({

@@ -140,7 +140,8 @@ export function createVisualEditorPlugins(options) {
         (!previous || previous.commitId !== commitId || (sameEpoch && previous.mapped));
       state.namespace = sameEpoch ? previous.namespace : randomUUID();
       if (mapped)
-        for (const node of snapshot.nodes ?? []) state.nodes.set(`${node.start}:${node.end}`, node.identity);
+        for (const node of snapshot.nodes ?? [])
+          state.nodes.set(`${node.sourceRange?.start}:${node.sourceRange?.end}`, node.sourceIdentity);
       if (!sameEpoch) {
         const entry = { filePath: file, fingerprint: revision, commitId, mapped, namespace: state.namespace };
         await replaceFile(
