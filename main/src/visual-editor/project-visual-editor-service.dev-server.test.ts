@@ -1,84 +1,11 @@
 // The service end to end: the fixture's own Vite with the generated configuration, a Chromium
 // page, the session registry and the plugin manager, with fingerprint-guarded saves.
-import { mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { readFile, realpath, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createVersionedFileSaves } from "@ovikhub/test-support/versioned-file-saves";
 import { REACT_APP, REACT_MAIN, VUE_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
-import { openVisualEditorFixturePage } from "@ovikhub/test-support/visual-editor-dev-server";
-import type { PreviewFixtureName } from "@ovikhub/test-support/preview-fixtures";
-import { ProjectVisualEditorPluginManager } from "./project-visual-editor-plugin-manager";
-import { ProjectVisualEditorService, type ProjectPatchPlan } from "./project-visual-editor-service";
-import { ProjectVisualEditorSessionRegistry } from "./project-visual-editor-session-registry";
-
-const PROJECT = "project-1";
-
-async function startEditor(
-  name: PreviewFixtureName,
-  sources: Record<string, string>,
-  framework: "react" | "vue",
-) {
-  const dataRoot = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-data-"));
-  const manager = new ProjectVisualEditorPluginManager({ rootDirectoryPath: dataRoot });
-  let rootPath = "";
-  const fixture = await openVisualEditorFixturePage(
-    name,
-    sources,
-    async (root) => {
-      rootPath = root;
-      const session = await manager.prepare({
-        manifestPath: path.join(root, "package.json"),
-        profile: { toolchain: "vite", scriptName: "dev", framework },
-        project: { id: PROJECT, rootPath: root },
-      });
-      return session!.configPath;
-    },
-    "h1[data-ovik-project-binding]",
-  );
-  const saves = createVersionedFileSaves();
-  const registry = new ProjectVisualEditorSessionRegistry();
-  const service = new ProjectVisualEditorService({
-    sessionRegistry: registry,
-    workspaceClient: saves,
-    projectPreviewService: {
-      getState: () => ({ phase: "running", sessionId: "preview-session-1", url: fixture.server.url }),
-      getPlan: () => ({ project: { id: PROJECT, rootPath }, profile: { framework } }),
-      getVisualEditorResources: (projectId) => manager.get(projectId),
-      registerVisualEditorSourceWrite: (projectId, filePath, fingerprint) =>
-        manager.registerInternalSourceWrite(projectId, filePath, fingerprint),
-      cancelVisualEditorSourceWrite: (projectId, token) =>
-        manager.cancelInternalSourceWrite(projectId, token),
-      enableVisualEditorValueInjection: (projectId, identity, kind) =>
-        manager.enableEditorValueInjection(projectId, identity, kind),
-    },
-  });
-  const session = registry.open({
-    projectId: PROJECT,
-    browserTabId: "tab-1",
-    webContentsId: 7,
-    route: "/",
-    documentGeneration: 1,
-  });
-  const h1 = () =>
-    fixture.page.$eval("h1", (element) => ({
-      bindingId: element.getAttribute("data-ovik-project-binding")!,
-      sourceIdentity: element.getAttribute("data-ovik-project-source")!,
-      text: element.textContent,
-    }));
-  return {
-    fixture,
-    service,
-    session,
-    saves,
-    h1,
-    dispose: async () => {
-      await fixture.dispose();
-      await manager.dispose();
-      await rm(dataRoot, { recursive: true, force: true });
-    },
-  };
-}
+import type { ProjectPatchPlan } from "./project-visual-editor-service";
+import { PROJECT, startEditor } from "./fixtures/visual-editor-rig";
 
 describe("the project visual editor on the React fixture", () => {
   let editor: Awaited<ReturnType<typeof startEditor>>;

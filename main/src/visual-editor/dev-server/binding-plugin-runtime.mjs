@@ -63,14 +63,22 @@ function findOpeningTagEnd(code, start, end) {
   return -1;
 }
 
+/**
+ * Applies insertions in one pass. At one offset the texts end up by ascending order, and at equal
+ * order the later-created first, as if applied one by one from the highest offset down.
+ */
 function applyInsertions(code, insertions) {
   const ordered = insertions
     .map((insertion, index) => ({ order: 0, ...insertion, index }))
-    .sort((a, b) => b.offset - a.offset || b.order - a.order || a.index - b.index);
-  let next = code;
-  for (const insertion of ordered)
-    next = next.slice(0, insertion.offset) + insertion.text + next.slice(insertion.offset);
-  return next;
+    .sort((a, b) => a.offset - b.offset || a.order - b.order || b.index - a.index);
+  const parts = [];
+  let last = 0;
+  for (const insertion of ordered) {
+    parts.push(code.slice(last, insertion.offset), insertion.text);
+    last = insertion.offset;
+  }
+  parts.push(code.slice(last));
+  return parts.join("");
 }
 
 export function createVisualEditorPlugins(options) {
