@@ -13,7 +13,7 @@ const COMPACTION_SLACK = 64;
 const FINGERPRINT = /^[0-9a-f]{64}$/;
 const PROPERTY = /^(text|attr:[a-z][a-z0-9_:-]*)$/i;
 /** What the main process reads of a file the user's dev server writes. */
-export const BINDINGS_READ_LIMITS = { bytes: 16 * 1024 * 1024, lines: 100_000 };
+export const BINDINGS_READ_LIMITS = { bytes: 4 * 1024 * 1024, lines: 100_000 };
 const CONFIG_FILES = [
   "vite.config.ts",
   "vite.config.mts",
