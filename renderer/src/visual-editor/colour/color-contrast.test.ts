@@ -11,7 +11,7 @@ import {
   sampleContrastGrid,
   textContrastCategory,
 } from "./color-contrast";
-import { formatHex8 } from "culori";
+import { converter } from "culori";
 
 const layer = (backgroundColor: string, extra: Partial<ContrastLayer> = {}): ContrastLayer => ({
   backgroundColor,
@@ -173,7 +173,11 @@ describe("ratio, threshold and verdict", () => {
 
 describe("threshold grid", () => {
   // Independent of the grid's own arithmetic: the library converts the sample's colour.
-  const hsvToHex = (h: number, s: number, v: number) => formatHex8({ mode: "hsv", h, s, v });
+  const toRgb = converter("rgb");
+  const hsvToHex = (h: number, s: number, v: number) => {
+    const { r, g, b } = toRgb({ mode: "hsv", h, s, v });
+    return `color(srgb ${r} ${g} ${b})`;
+  };
 
   it("is negative exactly where the sampled colour fails against the background", () => {
     const width = 240;
@@ -188,7 +192,7 @@ describe("threshold grid", () => {
     for (const column of [0, 10, 30, grid.columns - 1]) {
       const saturation = (column * grid.stepX) / width;
       const expected = contrastRatio(hsvToHex(210, saturation, 1), "#ffffff")! - 4.5;
-      expect(grid.values[column]).toBeCloseTo(expected, 2);
+      expect(grid.values[column]).toBeCloseTo(expected, 3);
     }
   });
 
