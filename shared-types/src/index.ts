@@ -14,3 +14,4 @@ export * from "./sessions";
 export * from "./settings";
 export * from "./sharing";
 export * from "./updates";
+export * from "./visual-editor";
