@@ -1,1 +1,2 @@
+export * from "./hosted-fonts";
 export * from "./safe-svg";
