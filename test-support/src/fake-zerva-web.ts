@@ -1,7 +1,9 @@
 // A stand-in for the zerva web service on loopback: answers the token endpoint from a scenario the
 // test sets (a token, a status, a redirect, a body that is no token, a stall), serves the site's
-// pages the browser meets (sign-in with its login cookie, the workspace, a font, a cloud preview
-// that opens a blob pop-up framing its document, a PDF, the release index) and records every request it got.
+// pages the browser meets (sign-in with its login cookie, the workspace, the hosted fonts and their
+// preview pictures, a cloud preview that opens a blob pop-up framing its document, a PDF, the
+// release index) and records every request it got.
+import { hostedFontCatalog } from "@ovikhub/shared-types";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -78,8 +80,27 @@ function sitePage(path: string, origin: string): [number, Record<string, string>
     case "/report.pdf":
       return [200, { "content-type": "application/pdf" }, Buffer.from("%PDF-1.4\n%%EOF\n")];
     default:
-      return null;
+      return hostedFontFile(path);
   }
+}
+
+const FONTS_PATH = "/ai/static/fonts/";
+
+/** The hosted catalog's WOFF2 faces and family preview pictures (placeholder bytes). */
+function hostedFontFile(path: string): [number, Record<string, string>, string | Buffer] | null {
+  if (!path.startsWith(FONTS_PATH)) return null;
+  const file = decodeURIComponent(path.slice(FONTS_PATH.length));
+  // Edited pages come from other origins than the site's.
+  const cors = { "access-control-allow-origin": "*" };
+  const preview = /^svg\/(.+)\.svg$/.exec(file);
+  if (preview) {
+    const entry = hostedFontCatalog.find((font) => font.family === preview[1] && font.typeUrlKV.regular);
+    if (!entry) return null;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="16"><text y="13" font-size="13">${entry.label}</text></svg>`;
+    return [200, { "content-type": "image/svg+xml", ...cors }, svg];
+  }
+  const known = hostedFontCatalog.some((font) => Object.values(font.typeUrlKV).includes(file));
+  return known ? [200, { "content-type": "font/woff2", ...cors }, Buffer.from("wOF2")] : null;
 }
 
 export async function startFakeZervaWeb(): Promise<FakeZervaWeb> {
