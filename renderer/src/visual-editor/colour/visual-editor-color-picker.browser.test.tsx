@@ -1,0 +1,129 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { DesktopRoot } from "../../shell/notifications";
+import "../../styles/global.css";
+import { readRecentColors, resetRecentColorsForTest } from "./recent-colors-store";
+import { VisualEditorColorPicker, type VisualEditorColorPickerProps } from "./visual-editor-color-picker";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/visual-editor-kit";
+const cleanups: (() => void)[] = [];
+beforeAll(() => page.viewport(800, 600));
+beforeEach(() => {
+  localStorage.clear();
+  resetRecentColorsForTest();
+});
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function mount(props: Partial<VisualEditorColorPickerProps> = {}) {
+  const handlers = { onCommit: vi.fn(), onPreview: vi.fn(), onPreviewCancel: vi.fn() };
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <DesktopRoot>
+        <VisualEditorColorPicker
+          value="#111111"
+          label="文本颜色"
+          workspacePath="/w"
+          {...handlers}
+          {...props}
+        />
+      </DesktopRoot>,
+    ),
+  );
+  cleanups.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  return handlers;
+}
+
+const open = async () => {
+  await page.getByRole("button", { name: "文本颜色选择器" }).click();
+  const popup = page.getByRole("dialog", { name: "文本颜色选择器" });
+  await expect.element(popup).toBeVisible();
+  return popup;
+};
+
+describe("VisualEditorColorPicker", () => {
+  it("commits a typed colour on Enter as #rrggbbaa and records it as recent", async () => {
+    const handlers = mount();
+    await open();
+    const field = page.getByRole("textbox", { name: "文本颜色 HEX 值" });
+    await expect.element(field).toHaveValue("#111111ff");
+    await field.fill("#336699");
+    await userEvent.keyboard("{Enter}");
+    expect(handlers.onPreview).toHaveBeenLastCalledWith("#336699ff");
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#336699ff");
+    expect(readRecentColors("/w")).toEqual(["#336699ff"]);
+    await page.getByRole("radio", { name: "RGB 色值" }).click();
+    await expect
+      .element(page.getByRole("textbox", { name: "文本颜色 RGB 值" }))
+      .toHaveValue("rgb(51, 102, 153)");
+    await page.screenshot({ path: `${SHOTS}/color-picker-typed.png` });
+  });
+
+  it("previews while dragging in the area and commits once after the drag", async () => {
+    const handlers = mount();
+    await open();
+    const area = document.querySelector<HTMLElement>(
+      ".react-colorful__saturation .react-colorful__interactive",
+    )!;
+    const box = area.getBoundingClientRect();
+    const at = (fx: number, fy: number) => ({
+      clientX: box.left + box.width * fx,
+      clientY: box.top + box.height * fy,
+      bubbles: true,
+      pointerId: 1,
+      isPrimary: true,
+      buttons: 1,
+    });
+    // The area listens to mouse or touch events, and the picker to the pointer's release.
+    area.dispatchEvent(new PointerEvent("pointerdown", at(0.2, 0.2)));
+    area.dispatchEvent(new MouseEvent("mousedown", at(0.2, 0.2)));
+    for (const step of [0.3, 0.5, 0.8]) {
+      window.dispatchEvent(new MouseEvent("mousemove", at(step, 0.3)));
+      await new Promise(requestAnimationFrame);
+    }
+    window.dispatchEvent(new MouseEvent("mouseup", at(0.8, 0.3)));
+    window.dispatchEvent(new PointerEvent("pointerup", at(0.8, 0.3)));
+    await vi.waitFor(() => expect(handlers.onCommit).toHaveBeenCalledTimes(1));
+    expect(handlers.onPreview.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(handlers.onCommit).toHaveBeenCalledWith(handlers.onPreview.mock.calls.at(-1)![0]);
+  });
+
+  it("withdraws the preview on Escape and commits nothing when closed unchanged", async () => {
+    const handlers = mount();
+    const popup = await open();
+    await page.getByRole("spinbutton", { name: "文本颜色透明度" }).fill("50");
+    expect(handlers.onPreview).toHaveBeenLastCalledWith("#11111180");
+    await userEvent.keyboard("{Escape}");
+    await expect.element(popup).not.toBeInTheDocument();
+    expect(handlers.onPreviewCancel).toHaveBeenCalled();
+    expect(handlers.onCommit).not.toHaveBeenCalled();
+    await open();
+    await userEvent.click(document.body);
+    expect(handlers.onCommit).not.toHaveBeenCalled();
+  });
+
+  it("offers white and black before any recent colour, and says when the screen cannot be sampled", async () => {
+    const handlers = mount({ value: null });
+    await open();
+    await expect.element(page.getByText("无法预览当前颜色。请选择替换颜色。")).toBeVisible();
+    const group = page.getByRole("group", { name: "最近使用的颜色" });
+    await expect.element(group.getByRole("button")).toHaveLength(2);
+    if (!("EyeDropper" in window)) {
+      await expect.element(page.getByRole("button", { name: "屏幕取色" })).toBeDisabled();
+    }
+    await page.screenshot({ path: `${SHOTS}/color-picker-empty.png` });
+    await page.getByRole("button", { name: "使用颜色 #000000" }).click();
+    expect(handlers.onCommit).toHaveBeenCalledWith("#000000ff");
+  });
+});

@@ -1,0 +1,340 @@
+// The visual editors' colour picker: a saturation/hue/alpha area, five input notations, recent
+// colours, the eyedropper and copying. It previews every change of the draft and commits when a
+// drag ends, a field is left, a colour is picked or the popup closes; Escape withdraws the preview.
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { Copy, Pipette } from "lucide-react";
+import { HsvaColorPicker, type HsvaColor } from "react-colorful";
+import { AppIconButton, AppPopover } from "../../shell/kit";
+import {
+  colorHsva,
+  COLOR_FORMATS,
+  formatColorAs,
+  getAlphaPercent,
+  normalizeColorOrFallback,
+  normalizeColorValue,
+  withAlphaPercent,
+  type ColorPickerFormat,
+} from "./color-values";
+import { useRecentColors } from "./recent-colors-store";
+import "./color-picker.css";
+
+export interface VisualEditorColorPickerProps {
+  value: string | null;
+  /** A new revision takes the value again, whatever the draft. */
+  valueRevision?: unknown;
+  label: string;
+  fallbackColor?: string;
+  workspacePath: string | null;
+  disabled?: boolean;
+  onCommit(value: string): void;
+  onPreview?(hex8: string): void;
+  onPreviewCancel?(): void;
+  portalContainer?: HTMLElement | null;
+}
+
+const formatLabels: Record<ColorPickerFormat, string> = {
+  hex: "HEX",
+  rgb: "RGB",
+  hsl: "HSL",
+  hsb: "HSB",
+  oklch: "OKLCH",
+};
+
+function hexOfHsva({ h, s, v, a }: HsvaColor): string {
+  // HSV to sRGB, as the area draws it.
+  const f = (n: number) => {
+    const k = (n + h / 60) % 6;
+    return (v / 100) * (1 - (s / 100) * Math.max(0, Math.min(k, 4 - k, 1)));
+  };
+  const byte = (unit: number) =>
+    Math.round(Math.min(1, Math.max(0, unit)) * 255)
+      .toString(16)
+      .padStart(2, "0");
+  return `#${byte(f(5))}${byte(f(3))}${byte(f(1))}${byte(a)}`;
+}
+
+const hsvaOf = (hex: string): HsvaColor => colorHsva(hex) ?? { h: 0, s: 0, v: 0, a: 1 };
+
+type EyeDropperWindow = Window & {
+  EyeDropper?: new () => { open(options?: { signal?: AbortSignal }): Promise<{ sRGBHex: string }> };
+};
+
+export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
+  const { value, valueRevision, label, workspacePath, disabled, onCommit, onPreview, onPreviewCancel } =
+    props;
+  const incoming = normalizeColorOrFallback(value ?? "", props.fallbackColor ?? "#111111");
+  const [open, setOpen] = useState(false);
+  const [draft, setDraftState] = useState(incoming);
+  // Read by the window listeners, which outlive a render.
+  const draftRef = useRef(incoming);
+  const setDraft = (next: string) => {
+    draftRef.current = next;
+    setDraftState(next);
+  };
+  const [hsva, setHsva] = useState<HsvaColor>(() => hsvaOf(incoming));
+  const [format, setFormat] = useState<ColorPickerFormat>("hex");
+  const [fieldText, setFieldText] = useState<string | null>(null);
+  const [status, setStatus] = useState("");
+  const committed = useRef<string | null>(value === null ? null : incoming);
+  const previewing = useRef(false);
+  const dragging = useRef(false);
+  const { colors: recent, record } = useRecentColors(workspacePath);
+
+  // Closed, the picker follows the value; open, it keeps the draft unless the history moved.
+  const lastRevision = useRef(valueRevision);
+  useEffect(() => {
+    const revisionChanged = lastRevision.current !== valueRevision;
+    lastRevision.current = valueRevision;
+    if (open && !revisionChanged && (previewing.current || draftRef.current !== committed.current)) return;
+    committed.current = value === null ? null : incoming;
+    previewing.current = false;
+    setDraft(incoming);
+    setHsva(hsvaOf(incoming));
+    // Only the incoming value and revision decide; the draft is read, not followed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [incoming, value, valueRevision]);
+
+  const showDraft = (next: string, nextHsva?: HsvaColor) => {
+    const changed = next !== draftRef.current;
+    setDraft(next);
+    setHsva(nextHsva ?? hsvaOf(next));
+    setFieldText(null);
+    if (changed && onPreview) {
+      previewing.current = true;
+      onPreview(next);
+    }
+  };
+
+  const commit = (color: string = draftRef.current, authored?: string) => {
+    setDraft(color);
+    if (color !== committed.current || authored !== undefined) {
+      previewing.current = false;
+      committed.current = color;
+      const text = authored ?? color;
+      record(text);
+      onCommit(text);
+    } else if (previewing.current) {
+      previewing.current = false;
+      onPreviewCancel?.();
+    }
+  };
+
+  const revert = () => {
+    const back = committed.current ?? incoming;
+    setDraft(back);
+    setHsva(hsvaOf(back));
+    setFieldText(null);
+    if (previewing.current) {
+      previewing.current = false;
+      onPreviewCancel?.();
+    }
+  };
+
+  // A drag ends anywhere in the window; the commit waits one frame so the last move lands first.
+  useEffect(() => {
+    if (!open) return;
+    const end = () => {
+      if (!dragging.current) return;
+      dragging.current = false;
+      requestAnimationFrame(() => commit());
+    };
+    window.addEventListener("pointerup", end);
+    window.addEventListener("blur", end);
+    return () => {
+      window.removeEventListener("pointerup", end);
+      window.removeEventListener("blur", end);
+    };
+  });
+
+  const handleOpenChange = (next: boolean, details?: { reason?: string }) => {
+    if (!next) {
+      if (details?.reason === "escape-key") revert();
+      else commit();
+    }
+    setOpen(next);
+  };
+
+  const commitField = (text: string) => {
+    const parsed = normalizeColorValue(text);
+    if (parsed) commit(parsed);
+    else setFieldText(null);
+  };
+
+  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      commitField(event.currentTarget.value);
+    } else if (event.key === "Escape") {
+      event.stopPropagation();
+      setFieldText(null);
+    }
+  };
+
+  const eyeDropper = (window as EyeDropperWindow).EyeDropper;
+  const pickFromScreen = async () => {
+    if (!eyeDropper) return;
+    setStatus("");
+    try {
+      const picked = await new eyeDropper().open();
+      const color = normalizeColorValue(picked.sRGBHex);
+      if (color) commit(color);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "AbortError")) setStatus("无法读取屏幕颜色。");
+    }
+  };
+
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(formatColorAs(draft, format));
+      setStatus("已复制颜色");
+    } catch {
+      setStatus("无法复制颜色。");
+    }
+  };
+
+  const swatches = recent.length ? recent : ["#ffffff", "#000000"];
+  const alpha = getAlphaPercent(draft);
+  return (
+    <AppPopover.Root
+      open={open && !disabled}
+      onOpenChange={(next, details) => handleOpenChange(next, details)}
+    >
+      <AppPopover.Trigger
+        variant="icon"
+        size="sm"
+        iconTooltip={label}
+        aria-label={`${label}选择器`}
+        className="html-visual-editor-color-picker-trigger"
+        disabled={disabled}
+      >
+        <span
+          className="html-visual-editor-color-picker-trigger-icon visual-editor-color-swatch"
+          style={{ background: draft }}
+          aria-hidden="true"
+        />
+      </AppPopover.Trigger>
+      <AppPopover.Portal container={props.portalContainer ?? undefined}>
+        <AppPopover.Positioner side="bottom" align="start" sideOffset={6} collisionPadding={8}>
+          <AppPopover.Popup
+            className="html-visual-editor-color-picker-popup app-color-picker-panel-popup visual-editor-color-picker-popup"
+            aria-label={`${label}选择器`}
+            data-html-visual-editor-local-escape=""
+          >
+            {value === null && (
+              <p className="visual-editor-color-action-status">无法预览当前颜色。请选择替换颜色。</p>
+            )}
+            <div
+              className="html-visual-editor-color-picker-control"
+              onPointerDown={() => {
+                dragging.current = true;
+              }}
+            >
+              <HsvaColorPicker color={hsva} onChange={(next) => showDraft(hexOfHsva(next), next)} />
+            </div>
+            <div className="visual-editor-color-format-row">
+              <AppIconButton
+                size="sm"
+                label="屏幕取色"
+                tooltip={
+                  eyeDropper
+                    ? status === "无法读取屏幕颜色。"
+                      ? status
+                      : "从屏幕取色"
+                    : "当前环境不支持屏幕取色"
+                }
+                disabled={!eyeDropper}
+                onClick={() => void pickFromScreen()}
+              >
+                <Pipette size={14} aria-hidden="true" />
+              </AppIconButton>
+              <div role="radiogroup" aria-label="颜色输入格式" className="visual-editor-color-formats">
+                {COLOR_FORMATS.map((option) => (
+                  <button
+                    key={option}
+                    type="button"
+                    role="radio"
+                    aria-checked={format === option}
+                    aria-label={`${formatLabels[option]} 色值`}
+                    className="visual-editor-color-format"
+                    onClick={() => {
+                      setFormat(option);
+                      setFieldText(null);
+                    }}
+                  >
+                    {formatLabels[option]}
+                  </button>
+                ))}
+              </div>
+            </div>
+            <div className="html-visual-editor-color-picker-fields" data-mode={format}>
+              <AppIconButton
+                size="sm"
+                label="复制颜色"
+                className="visual-editor-color-copy"
+                onClick={() => void copy()}
+              >
+                <Copy size={14} aria-hidden="true" />
+              </AppIconButton>
+              <input
+                className="html-visual-editor-color-picker-field"
+                aria-label={`${label} ${formatLabels[format]} 值`}
+                value={fieldText ?? formatColorAs(draft, format)}
+                spellCheck={false}
+                onChange={(event) => {
+                  setFieldText(event.target.value);
+                  const parsed = normalizeColorValue(event.target.value);
+                  if (parsed) {
+                    showDraft(parsed);
+                    setFieldText(event.target.value);
+                  }
+                }}
+                onBlur={(event) => commitField(event.currentTarget.value)}
+                onKeyDown={onFieldKey}
+              />
+              <label className="html-visual-editor-color-picker-opacity-field">
+                <span>透明度</span>
+                <input
+                  type="number"
+                  min={0}
+                  max={100}
+                  aria-label={`${label}透明度`}
+                  value={alpha}
+                  onChange={(event) => {
+                    const percent = Number(event.target.value);
+                    if (event.target.value !== "" && Number.isFinite(percent))
+                      showDraft(withAlphaPercent(draft, percent));
+                  }}
+                  onBlur={() => commit()}
+                />
+                <span>%</span>
+              </label>
+            </div>
+            {status && (
+              <p className="visual-editor-color-action-status" role="status">
+                {status}
+              </p>
+            )}
+            <p className="visual-editor-color-recent-title">最近使用</p>
+            <div role="group" aria-label="最近使用的颜色" className="visual-editor-color-recent">
+              {swatches.map((color) => (
+                <button
+                  key={color}
+                  type="button"
+                  title={color}
+                  aria-label={`使用颜色 ${color}`}
+                  className="visual-editor-color-swatch"
+                  style={{ background: color }}
+                  onClick={() => {
+                    const normalized = normalizeColorValue(color) ?? color;
+                    setHsva(hsvaOf(normalized));
+                    commit(normalized);
+                  }}
+                />
+              ))}
+            </div>
+          </AppPopover.Popup>
+        </AppPopover.Positioner>
+      </AppPopover.Portal>
+    </AppPopover.Root>
+  );
+}
