@@ -91,7 +91,6 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     setDraft(incoming);
     setHsva(hsvaOf(incoming));
     // Only the incoming value and revision decide; the draft is read, not followed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [incoming, value, valueRevision]);
 
   const showDraft = (next: string, nextHsva?: HsvaColor) => {
