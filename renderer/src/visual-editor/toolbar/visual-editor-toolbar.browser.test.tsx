@@ -1,0 +1,143 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { DesktopRoot } from "../../shell/notifications";
+import "../../styles/global.css";
+import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
+import { VisualEditorToolbar, type VisualEditorToolbarProps } from "./visual-editor-toolbar";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/visual-editor-kit";
+const cleanups: (() => void)[] = [];
+beforeAll(() => page.viewport(900, 600));
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const element = (tagName: string, computedStyle: Record<string, string> = {}): HtmlSelectedElement =>
+  ({
+    path: "0.1",
+    runtimeId: "r-7",
+    sourceId: "s-3",
+    tagName,
+    attributes: [],
+    rect: { left: 120, top: 200, width: 300, height: 48 },
+    computedStyle: { fontSize: "32px", color: "rgb(17, 17, 17)", ...computedStyle },
+    inlineStyle: {},
+    canEdit: true,
+  }) as HtmlSelectedElement;
+
+// A host that records what the toolbar sends, standing in for either editor.
+function mount(props: Partial<VisualEditorToolbarProps> & { selectedElement: HtmlSelectedElement }) {
+  const commands: HtmlEditorCommand[] = [];
+  const previews: string[] = [];
+  const host = document.createElement("div");
+  host.style.cssText = "position:relative;width:900px;height:600px";
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <DesktopRoot>
+        <VisualEditorToolbar
+          onCommand={(command) => commands.push(command)}
+          onStylePreview={(property, value) => previews.push(`${property}=${value}`)}
+          onStylePreviewCancel={(property) => previews.push(`cancel ${property}`)}
+          workspacePath="/w"
+          container={{ width: 900, height: 600 }}
+          {...props}
+        />
+      </DesktopRoot>,
+    ),
+  );
+  cleanups.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  return { commands, previews };
+}
+
+const guard = { expectedPath: "0.1", expectedRuntimeId: "r-7", expectedSourceId: "s-3" };
+
+describe("VisualEditorToolbar", () => {
+  it("offers the text controls for a heading and sends a chosen preset size with the selection's guard", async () => {
+    const { commands } = mount({ selectedElement: element("h1") });
+    const toolbar = page.getByRole("toolbar", { name: "元素编辑工具栏" });
+    for (const name of ["AI 编辑", "文本颜色选择器", "文本样式", "文本对齐", "删除元素"]) {
+      await expect.element(toolbar.getByRole("button", { name })).toBeVisible();
+    }
+    await expect.element(toolbar.getByRole("spinbutton", { name: "字号" })).toHaveValue(32);
+    await toolbar.getByRole("spinbutton", { name: "字号" }).click();
+    await expect.element(page.getByRole("listbox", { name: "字号" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/toolbar-font-size.png` });
+    await page.getByRole("option", { name: "18" }).click();
+    expect(commands).toEqual([{ type: "setStyle", property: "fontSize", value: "18px", ...guard }]);
+  });
+
+  it("previews typed sizes only when previews are enabled, commits on Enter and reverts on Escape", async () => {
+    const project = mount({ selectedElement: element("p"), stylePreviewEnabled: false });
+    const field = page.getByRole("spinbutton", { name: "字号" });
+    await field.fill("120");
+    expect(project.previews).toEqual([]);
+    await userEvent.keyboard("{Enter}");
+    expect(project.commands).toEqual([{ type: "setStyle", property: "fontSize", value: "120px", ...guard }]);
+    // The committed size stays shown until the page reports its own.
+    await expect.element(field).toHaveValue(120);
+    cleanups.splice(0).forEach((cleanup) => cleanup());
+
+    const html = mount({ selectedElement: element("p") });
+    await page.getByRole("spinbutton", { name: "字号" }).fill("20");
+    expect(html.previews).toEqual(["fontSize=20px"]);
+    await userEvent.keyboard("{Escape}");
+    expect(html.previews).toEqual(["fontSize=20px", "cancel fontSize"]);
+    expect(html.commands).toEqual([]);
+    await expect.element(page.getByRole("spinbutton", { name: "字号" })).toHaveValue(32);
+  });
+
+  it("turns the border style off before a zero width", async () => {
+    const { commands } = mount({ selectedElement: element("div", { borderWidth: "2px" }) });
+    await page.getByRole("button", { name: "描边粗细" }).click();
+    await page.getByRole("spinbutton", { name: "描边粗细" }).fill("0");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.map((command) => "value" in command && command.value)).toEqual(["none", "0px"]);
+    expect(commands.map((command) => "property" in command && command.property)).toEqual([
+      "borderStyle",
+      "borderWidth",
+    ]);
+  });
+
+  it("toggles text decoration words and offers only AI edit when the element cannot be edited", async () => {
+    const { commands } = mount({
+      selectedElement: element("span", { textDecorationLine: "underline line-through" }),
+    });
+    await page.getByRole("button", { name: "文本样式" }).click();
+    await page.getByRole("button", { name: "下划线" }).click();
+    expect(commands.at(-1)).toMatchObject({ property: "textDecorationLine", value: "line-through" });
+    cleanups.splice(0).forEach((cleanup) => cleanup());
+    mount({ selectedElement: { ...element("h1"), canEdit: false } });
+    await expect.element(page.getByRole("button", { name: "AI 编辑" })).toBeVisible();
+    expect(page.getByRole("button", { name: "删除元素" }).query()).toBeNull();
+  });
+
+  it("sends an instruction through the AI form and shows a refusal in it", async () => {
+    const onAiSubmit = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("AI 请求未发送，请检查模型配置或当前会话状态。"));
+    mount({ selectedElement: element("h1"), onAiSubmit });
+    await page.getByRole("button", { name: "AI 编辑" }).click();
+    const prompt = page.getByRole("textbox", { name: "AI 提示词" });
+    await expect.element(page.getByRole("button", { name: "提交给 AI" })).toBeDisabled();
+    await prompt.fill("把标题改成蓝色");
+    await userEvent.keyboard("{Enter}");
+    await expect
+      .element(page.getByRole("status"))
+      .toHaveTextContent("AI 请求未发送，请检查模型配置或当前会话状态。");
+    await expect.element(prompt).toHaveValue("把标题改成蓝色");
+    await page.screenshot({ path: `${SHOTS}/toolbar-ai-refused.png` });
+    onAiSubmit.mockResolvedValueOnce(undefined);
+    await page.getByRole("button", { name: "提交给 AI" }).click();
+    await expect.element(page.getByRole("dialog", { name: "AI 编辑" })).not.toBeInTheDocument();
+    expect(onAiSubmit).toHaveBeenCalledWith("把标题改成蓝色");
+  });
+});

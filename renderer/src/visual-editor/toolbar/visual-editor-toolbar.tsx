@@ -1,0 +1,388 @@
+// The floating toolbar at the selected element: the controls that fit the element's kind, each
+// turned into a guarded editor command. Previews go through the host's two callbacks, and only when
+// the host allows them (the project editor does not).
+import {
+  AlignCenter,
+  AlignJustify,
+  AlignLeft,
+  AlignRight,
+  Bold,
+  Italic,
+  Strikethrough,
+  Trash2,
+  Underline,
+} from "lucide-react";
+import { useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { AppIconButton } from "../../shell/kit";
+import {
+  type HtmlEditorCommand,
+  type HtmlSelectedElement,
+  withHtmlEditorGuard,
+} from "../html-editor-protocol";
+import { normalizeColorValue } from "../colour/color-values";
+import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
+import { placeToolbar, type Placement } from "./toolbar-placement";
+import {
+  borderWidthStyles,
+  isBold,
+  normalizeTextAlign,
+  shownBorderWidth,
+  shownFontSize,
+  toggleTextDecoration,
+  toolbarElementKind,
+  toolbarFontSizePresets,
+} from "./toolbar-values";
+import { useNumberField } from "./use-number-field";
+import "./toolbar.css";
+
+type StyleCommand = { property: string; value: string };
+type Popover = "ai" | "fontSize" | "textStyle" | "textAlign" | "border";
+
+export interface VisualEditorToolbarProps {
+  selectedElement: HtmlSelectedElement | null;
+  onCommand(command: HtmlEditorCommand): void;
+  onStylePreview?(property: string, value: string): void;
+  onStylePreviewCancel?(property: string): void;
+  stylePreviewEnabled?: boolean;
+  onAiSubmit?(instruction: string): Promise<void>;
+  workspacePath: string | null;
+  /** Size of the container the toolbar is placed in (the page view). */
+  container: { width: number; height: number };
+}
+
+function NumberInput(props: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  onCommit(value: number): void;
+  onPreview?(value: number): void;
+  onPreviewCancel?(): void;
+  onFocus?(): void;
+}) {
+  const field = useNumberField({ ...props, round: true });
+  return (
+    <input
+      {...field.inputProps}
+      onFocus={() => {
+        field.inputProps.onFocus();
+        props.onFocus?.();
+      }}
+      aria-label={props.label}
+      className="html-visual-editor-number-input"
+      data-pending={field.pending ? "" : undefined}
+    />
+  );
+}
+
+function AiForm({
+  onAiSubmit,
+  onDone,
+}: {
+  onAiSubmit?: (instruction: string) => Promise<void>;
+  onDone(): void;
+}) {
+  const [instruction, setInstruction] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const [feedback, setFeedback] = useState("");
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const trimmed = instruction.trim();
+    if (!trimmed || submitting) return;
+    if (!onAiSubmit) return setFeedback("AI 暂不可用");
+    setSubmitting(true);
+    setFeedback("");
+    try {
+      await onAiSubmit(trimmed);
+      setInstruction("");
+      onDone();
+    } catch (error) {
+      setFeedback(error instanceof Error && error.message ? error.message : "发送给 AI 失败");
+    } finally {
+      setSubmitting(false);
+    }
+  };
+  return (
+    <form
+      className="html-visual-editor-popover html-visual-editor-ai-popover"
+      onSubmit={(event) => void submit(event)}
+    >
+      <input
+        autoFocus
+        aria-label="AI 提示词"
+        placeholder="告诉 AI 如何修改选中元素..."
+        value={instruction}
+        disabled={submitting}
+        onChange={(event) => {
+          setInstruction(event.target.value);
+          setFeedback("");
+        }}
+      />
+      <button
+        type="submit"
+        disabled={!instruction.trim() || submitting}
+        aria-label={submitting ? "正在提交给 AI" : "提交给 AI"}
+      >
+        {submitting ? "正在提交给 AI" : "提交给 AI"}
+      </button>
+      {feedback && <p role="status">{feedback}</p>}
+    </form>
+  );
+}
+
+export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
+  const { selectedElement: element, stylePreviewEnabled = true } = props;
+  const [popover, setPopover] = useState<Popover | null>(null);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  const toolbarRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (!element) return;
+    const toolbar = toolbarRef.current;
+    const size = toolbar ? { width: toolbar.offsetWidth, height: toolbar.offsetHeight } : undefined;
+    setPlacement(placeToolbar(element.rect, size, props.container));
+  }, [element, props.container]);
+
+  if (!element) return null;
+  const send = (command: HtmlEditorCommand) => {
+    if (!element.path) return;
+    props.onCommand(withHtmlEditorGuard(command, element));
+  };
+  const setStyles = (styles: StyleCommand[]) => {
+    for (const { property, value } of styles) send({ type: "setStyle", property, value });
+  };
+  const preview = (styles: StyleCommand[]) => {
+    if (!stylePreviewEnabled || !props.onStylePreview) return;
+    for (const { property, value } of styles) props.onStylePreview(property, value);
+  };
+  const cancelPreview = (properties: string[]) => {
+    if (!stylePreviewEnabled || !props.onStylePreviewCancel) return;
+    for (const property of properties) props.onStylePreviewCancel(property);
+  };
+  const toggle = (id: Popover) => setPopover((open) => (open === id ? null : id));
+  const style = element.computedStyle;
+  const kind = toolbarElementKind(element);
+  const fontSize = shownFontSize(style);
+  const align = normalizeTextAlign(style.textAlign);
+  const readOnly = element.canEdit === false;
+  const button = (label: string, icon: ReactNode, onClick: () => void, active?: boolean) => (
+    <AppIconButton key={label} size="sm" label={label} isActive={active} onClick={onClick}>
+      {icon}
+    </AppIconButton>
+  );
+
+  const groups: ReactNode[] = [];
+  groups.push(
+    <button
+      key="ai"
+      type="button"
+      className="html-visual-editor-toolbar-button is-ai-edit"
+      aria-expanded={popover === "ai"}
+      onClick={() => toggle("ai")}
+    >
+      AI 编辑
+    </button>,
+  );
+  if (!readOnly && kind.text) {
+    groups.push(
+      <span key="text" className="visual-editor-toolbar-group">
+        <NumberInput
+          label="字号"
+          value={fontSize}
+          min={1}
+          max={1000}
+          onFocus={() => setPopover("fontSize")}
+          onCommit={(size) => setStyles([{ property: "fontSize", value: `${size}px` }])}
+          onPreview={(size) => preview([{ property: "fontSize", value: `${size}px` }])}
+          onPreviewCancel={() => cancelPreview(["fontSize"])}
+        />
+        <VisualEditorColorPicker
+          label="文本颜色"
+          value={normalizeColorValue(style.color ?? "")}
+          valueRevision={element.historyRevision}
+          workspacePath={props.workspacePath}
+          onCommit={(value) => setStyles([{ property: "color", value }])}
+          onPreview={(value) => preview([{ property: "color", value }])}
+          onPreviewCancel={() => cancelPreview(["color"])}
+        />
+        {button("文本样式", <Bold size={16} />, () => toggle("textStyle"), popover === "textStyle")}
+        {button(
+          "文本对齐",
+          {
+            left: <AlignLeft size={16} />,
+            center: <AlignCenter size={16} />,
+            right: <AlignRight size={16} />,
+            justify: <AlignJustify size={16} />,
+          }[align],
+          () => toggle("textAlign"),
+          popover === "textAlign",
+        )}
+      </span>,
+    );
+  }
+  if (!readOnly && kind.box) {
+    groups.push(
+      <span key="box" className="visual-editor-toolbar-group">
+        {button(
+          "描边粗细",
+          <span className="visual-editor-toolbar-border-glyph" />,
+          () => toggle("border"),
+          popover === "border",
+        )}
+      </span>,
+    );
+  }
+  if (!readOnly) {
+    const refused = element.canDelete === false;
+    groups.push(
+      <AppIconButton
+        key="delete"
+        size="sm"
+        tone="danger"
+        label="删除元素"
+        tooltip={
+          refused
+            ? (element.deleteDisabledReason ?? "此元素暂不支持直接删除，请使用 AI 修改源码")
+            : "删除元素"
+        }
+        aria-disabled={refused || undefined}
+        onClick={() => !refused && send({ type: "deleteSelected" })}
+      >
+        <Trash2 size={16} />
+      </AppIconButton>,
+    );
+  }
+
+  const textStyleRow = (
+    <div className="html-visual-editor-popover html-visual-editor-popover-row">
+      {button(
+        "加粗",
+        <Bold size={16} />,
+        () => setStyles([{ property: "fontWeight", value: isBold(style) ? "400" : "700" }]),
+        isBold(style),
+      )}
+      {button(
+        "斜体",
+        <Italic size={16} />,
+        () =>
+          setStyles([{ property: "fontStyle", value: style.fontStyle === "italic" ? "normal" : "italic" }]),
+        style.fontStyle === "italic",
+      )}
+      {button(
+        "下划线",
+        <Underline size={16} />,
+        () =>
+          setStyles([
+            {
+              property: "textDecorationLine",
+              value: toggleTextDecoration(style.textDecorationLine, "underline"),
+            },
+          ]),
+        (style.textDecorationLine ?? "").includes("underline"),
+      )}
+      {button(
+        "删除线",
+        <Strikethrough size={16} />,
+        () =>
+          setStyles([
+            {
+              property: "textDecorationLine",
+              value: toggleTextDecoration(style.textDecorationLine, "line-through"),
+            },
+          ]),
+        (style.textDecorationLine ?? "").includes("line-through"),
+      )}
+    </div>
+  );
+  const alignRow = (
+    <div className="html-visual-editor-popover html-visual-editor-popover-row">
+      {(
+        [
+          ["左对齐", "left", <AlignLeft key="l" size={16} />],
+          ["居中", "center", <AlignCenter key="c" size={16} />],
+          ["右对齐", "right", <AlignRight key="r" size={16} />],
+          ["两端对齐", "justify", <AlignJustify key="j" size={16} />],
+        ] as const
+      ).map(([label, value, icon]) =>
+        button(label, icon, () => setStyles([{ property: "textAlign", value }]), align === value),
+      )}
+    </div>
+  );
+  const content: Record<Popover, ReactNode> = {
+    ai: <AiForm onAiSubmit={props.onAiSubmit} onDone={() => setPopover(null)} />,
+    fontSize: (
+      <div
+        role="listbox"
+        aria-label="字号"
+        className="html-visual-editor-popover html-visual-editor-font-size-popover"
+      >
+        {toolbarFontSizePresets.map((size) => (
+          <div
+            key={size}
+            role="option"
+            tabIndex={-1}
+            aria-selected={size === fontSize}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => {
+              setStyles([{ property: "fontSize", value: `${size}px` }]);
+              setPopover(null);
+            }}
+          >
+            {size}
+          </div>
+        ))}
+      </div>
+    ),
+    textStyle: textStyleRow,
+    textAlign: alignRow,
+    border: (
+      <label className="html-visual-editor-popover html-visual-editor-number-popover">
+        <span>描边粗细</span>
+        <NumberInput
+          label="描边粗细"
+          value={shownBorderWidth(style)}
+          min={0}
+          max={40}
+          onCommit={(width) => setStyles(borderWidthStyles(width))}
+          onPreview={(width) => preview(borderWidthStyles(width))}
+          onPreviewCancel={() => cancelPreview(["borderStyle", "borderWidth"])}
+        />
+      </label>
+    ),
+  };
+  const shown = popover && (!readOnly || popover === "ai") ? content[popover] : null;
+  return (
+    <div
+      ref={toolbarRef}
+      className="visual-editor-toolbar"
+      role="toolbar"
+      aria-label="元素编辑工具栏"
+      style={
+        placement
+          ? { transform: `translate3d(${placement.left}px, ${placement.top}px, 0)` }
+          : { visibility: "hidden" }
+      }
+    >
+      <div className="visual-editor-toolbar-row">
+        {groups.flatMap((group, index) =>
+          index === 0
+            ? [group]
+            : [<span key={`divider-${index}`} className="visual-editor-toolbar-divider" />, group],
+        )}
+      </div>
+      {shown && (
+        <div className="html-visual-editor-popover-shell" role="dialog" aria-label={popoverLabels[popover!]}>
+          {shown}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const popoverLabels: Record<Popover, string> = {
+  ai: "AI 编辑",
+  border: "描边粗细",
+  fontSize: "字号",
+  textAlign: "文本对齐",
+  textStyle: "文本样式",
+};
