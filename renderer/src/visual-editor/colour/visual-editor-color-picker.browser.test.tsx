@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { page, userEvent } from "vitest/browser";
 import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
+import { useColorPreferencesStore } from "./color-contrast-section";
 import { readRecentColors, resetRecentColorsForTest } from "./recent-colors-store";
 import { VisualEditorColorPicker, type VisualEditorColorPickerProps } from "./visual-editor-color-picker";
 
@@ -125,5 +126,56 @@ describe("VisualEditorColorPicker", () => {
     await page.screenshot({ path: `${SHOTS}/color-picker-empty.png` });
     await page.getByRole("button", { name: "使用颜色 #000000" }).click();
     expect(handlers.onCommit).toHaveBeenCalledWith("#000000ff");
+  });
+});
+
+describe("contrast check", () => {
+  const layer = (backgroundColor: string) => ({
+    backgroundColor,
+    hasBackgroundImage: false,
+    opacity: 1,
+    mixBlendMode: "normal",
+    backgroundBlendMode: "normal",
+    hasFilter: false,
+  });
+  const inspector = (background: string) =>
+    Object.assign(
+      async () => ({
+        layers: [layer(background)],
+        truncated: false,
+        fontSizePx: 16,
+        fontWeight: 400,
+        hasText: true,
+      }),
+      { targetKey: "h1" },
+    );
+
+  it("shows the verdict against the page background and draws the threshold line once switched on", async () => {
+    useColorPreferencesStore.setState({ contrastEnabled: false });
+    mount({ value: "#777777", inspect: inspector("rgb(255, 255, 255)"), property: "color" });
+    await open();
+    expect(page.getByRole("status").query()).toBeNull();
+    await page.getByRole("button", { name: "对比度检查" }).click();
+    const status = page.getByRole("status", { name: "未通过 AA，普通文字要求至少 4.5 : 1" });
+    await expect.element(status).toHaveAttribute("data-pass", "false");
+    await expect.element(page.getByText("4.47 : 1")).toBeVisible();
+    await vi.waitFor(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>(".visual-editor-color-contrast-canvas");
+      expect(canvas && !canvas.hidden && canvas.width > 0).toBe(true);
+    });
+    await page.screenshot({ path: `${SHOTS}/color-picker-contrast.png` });
+    await page.getByRole("textbox", { name: "文本颜色 HEX 值" }).fill("#333333");
+    await expect
+      .element(page.getByRole("status", { name: "通过 AA，普通文字要求至少 4.5 : 1" }))
+      .toBeVisible();
+    expect(localStorage.getItem("ovik.visual-editor.color-preferences.v1")).toContain(
+      '"contrastEnabled":true',
+    );
+  });
+
+  it("offers no check for an icon colour", async () => {
+    mount({ value: "#777777", inspect: inspector("white"), property: "svgColor" });
+    await open();
+    expect(page.getByRole("button", { name: "对比度检查" }).query()).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import {
   withAlphaPercent,
   type ColorPickerFormat,
 } from "./color-values";
+import { ColorContrastSection, type ContrastInspector } from "./color-contrast-section";
 import { useRecentColors } from "./recent-colors-store";
 import "./color-picker.css";
 
@@ -30,6 +31,10 @@ export interface VisualEditorColorPickerProps {
   onPreview?(hex8: string): void;
   onPreviewCancel?(): void;
   portalContainer?: HTMLElement | null;
+  /** The page's contrast report; with property "color" or "backgroundColor" the check is offered. */
+  inspect?: ContrastInspector;
+  property?: string;
+  resolvedColor?: string;
 }
 
 const formatLabels: Record<ColorPickerFormat, string> = {
@@ -79,6 +84,9 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   const previewing = useRef(false);
   const dragging = useRef(false);
   const { colors: recent, record } = useRecentColors(workspacePath);
+  const visualRef = useRef<HTMLDivElement>(null);
+  const checksContrast =
+    props.inspect && (props.property === "color" || props.property === "backgroundColor");
 
   // Closed, the picker follows the value; open, it keeps the draft unless the history moved.
   const lastRevision = useRef(valueRevision);
@@ -219,10 +227,20 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
             aria-label={`${label}选择器`}
             data-html-visual-editor-local-escape=""
           >
+            {checksContrast && (
+              <ColorContrastSection
+                inspect={props.inspect!}
+                color={draft}
+                resolvedColor={props.resolvedColor}
+                property={props.property!}
+                visualElementRef={visualRef}
+              />
+            )}
             {value === null && (
               <p className="visual-editor-color-action-status">无法预览当前颜色。请选择替换颜色。</p>
             )}
             <div
+              ref={visualRef}
               className="html-visual-editor-color-picker-control"
               onPointerDown={() => {
                 dragging.current = true;

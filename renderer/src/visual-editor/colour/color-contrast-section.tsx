@@ -1,0 +1,232 @@
+// The contrast line of the colour picker: the ratio of the draft against the page's background,
+// the WCAG verdict, and the threshold line drawn over the saturation area.
+import { Check, X } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { createPortal } from "react-dom";
+import { create } from "zustand";
+import { persist } from "zustand/middleware";
+import type { ColorContrastInspection } from "../page-calls/color-contrast-inspection";
+import {
+  buildContrastGrid,
+  CONTRAST_MESSAGES,
+  contrastRatio,
+  contrastThreshold,
+  contrastThresholdSegments,
+  contrastVerdictText,
+  evaluateColorContrast,
+  formatContrastRatio,
+  parseRgba,
+  sampleContrastGrid,
+} from "./color-contrast";
+import { colorHsva, normalizeColorValue } from "./color-values";
+
+export const useColorPreferencesStore = create<{ contrastEnabled: boolean; toggleContrast(): void }>()(
+  persist(
+    (set) => ({
+      contrastEnabled: false,
+      toggleContrast: () => set((state) => ({ contrastEnabled: !state.contrastEnabled })),
+    }),
+    { name: "ovik.visual-editor.color-preferences.v1" },
+  ),
+);
+
+export interface ContrastInspector {
+  (): Promise<ColorContrastInspection | undefined>;
+  readonly targetKey: string;
+  subscribe?(invalidate: () => void): () => void;
+}
+
+const REINSPECT_DELAY_MS = 120;
+const DOT_CELL_PX = 8;
+
+// Dots on the failing side and the threshold line, in the area's CSS pixels.
+export function drawContrastThreshold(
+  canvas: HTMLCanvasElement,
+  hue: number,
+  alpha: number,
+  background: string,
+  threshold: number,
+  width: number,
+  height: number,
+): boolean {
+  const back = parseRgba(background);
+  if (!back || back.alpha !== 1 || width <= 0 || height <= 0) return false;
+  const scale = Math.max(0.5, window.devicePixelRatio || 1);
+  canvas.width = Math.max(1, Math.round(width * scale));
+  canvas.height = Math.max(1, Math.round(height * scale));
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  const context = canvas.getContext("2d");
+  if (!context) return false;
+  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.clearRect(0, 0, width, height);
+  const grid = buildContrastGrid(hue, alpha, back.r, back.g, back.b, threshold, width, height);
+  context.fillStyle = "#ffffff";
+  context.globalAlpha = 0.34;
+  context.beginPath();
+  for (let y = DOT_CELL_PX / 2; y < height; y += DOT_CELL_PX) {
+    for (let x = DOT_CELL_PX / 2; x < width; x += DOT_CELL_PX) {
+      if (sampleContrastGrid(grid, x, y) < 0) {
+        context.moveTo(x + 0.55, y);
+        context.arc(x, y, 0.55, 0, Math.PI * 2);
+      }
+    }
+  }
+  context.fill();
+  context.globalAlpha = 1;
+  context.strokeStyle = "#ffffff";
+  context.lineWidth = 1.35;
+  context.lineCap = "round";
+  context.beginPath();
+  for (const [x1, y1, x2, y2] of contrastThresholdSegments(grid)) {
+    context.moveTo(x1, y1);
+    context.lineTo(x2, y2);
+  }
+  context.stroke();
+  return true;
+}
+
+function ThresholdOverlay(props: {
+  area: RefObject<HTMLElement | null>;
+  hue: number;
+  alpha: number;
+  background: string;
+  threshold: number;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // The canvas lies inside the picker's area, which has mounted by the time this runs.
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => setHost(props.area.current), [props.area]);
+  useLayoutEffect(() => {
+    const saturation = props.area.current?.querySelector<HTMLElement>(".react-colorful__saturation");
+    const canvas = canvasRef.current;
+    if (!saturation || !canvas) return;
+    const frame = requestAnimationFrame(() => {
+      canvas.style.left = `${saturation.offsetLeft}px`;
+      canvas.style.top = `${saturation.offsetTop}px`;
+      const drawn = drawContrastThreshold(
+        canvas,
+        props.hue,
+        props.alpha,
+        props.background,
+        props.threshold,
+        saturation.clientWidth,
+        saturation.clientHeight,
+      );
+      canvas.hidden = !drawn;
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+  if (!host) return null;
+  return createPortal(
+    <canvas ref={canvasRef} className="visual-editor-color-contrast-canvas" aria-hidden="true" />,
+    host,
+  );
+}
+
+export function ColorContrastSection(props: {
+  inspect: ContrastInspector;
+  color: string;
+  resolvedColor?: string;
+  property: string;
+  visualElementRef: RefObject<HTMLElement | null>;
+}) {
+  const { inspect, color, property } = props;
+  const enabled = useColorPreferencesStore((state) => state.contrastEnabled);
+  const toggle = useColorPreferencesStore((state) => state.toggleContrast);
+  const [inspection, setInspection] = useState<ColorContrastInspection | undefined>();
+  const [loading, setLoading] = useState(false);
+  const arrived = useRef(false);
+
+  useEffect(() => {
+    if (!enabled) return;
+    let call = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const run = () => {
+      const mine = ++call;
+      if (!arrived.current) setLoading(true);
+      inspect()
+        .catch(() => undefined)
+        .then((result) => {
+          if (mine !== call) return;
+          if (result) {
+            arrived.current = true;
+            setInspection(result);
+          } else if (!arrived.current) {
+            setInspection(undefined);
+          }
+          setLoading(false);
+        });
+    };
+    run();
+    const unsubscribe = inspect.subscribe?.(() => {
+      clearTimeout(timer);
+      timer = setTimeout(run, REINSPECT_DELAY_MS);
+    });
+    return () => {
+      call += 1;
+      clearTimeout(timer);
+      unsubscribe?.();
+    };
+  }, [enabled, inspect, inspect.targetKey]);
+
+  const evaluations = evaluateColorContrast(inspection);
+  const evaluation = property === "color" ? evaluations.text : evaluations.graphics;
+  const level = "AA" as const;
+  const foreground =
+    props.resolvedColor && normalizeColorValue(props.resolvedColor) === color ? props.resolvedColor : color;
+  const ratio =
+    evaluation.backgroundColor && !evaluation.unavailableReason
+      ? contrastRatio(foreground, evaluation.backgroundColor)
+      : null;
+  const threshold = evaluation.category ? contrastThreshold(evaluation.category, level) : null;
+  const pass = !loading && ratio !== null && threshold !== null ? ratio >= threshold : null;
+  const message = loading
+    ? CONTRAST_MESSAGES.loading
+    : (evaluation.unavailableReason ?? CONTRAST_MESSAGES.uncomputable);
+  const verdict = contrastVerdictText(pass, message, level, evaluation.category, threshold);
+  const hsva = colorHsva(color);
+
+  return (
+    <div className="visual-editor-color-contrast">
+      <button
+        type="button"
+        className="visual-editor-color-contrast-toggle"
+        aria-pressed={enabled}
+        onClick={toggle}
+      >
+        对比度检查
+      </button>
+      {enabled && (
+        <div className="visual-editor-color-contrast-row">
+          <span
+            className="visual-editor-color-contrast-ratio"
+            title={pass === null ? message : "查看对比颜色"}
+          >
+            {`${loading ? "—" : formatContrastRatio(ratio)} : 1`}
+          </span>
+          <span
+            role="status"
+            aria-label={verdict}
+            title={verdict}
+            data-pass={pass === null ? undefined : String(pass)}
+            className="visual-editor-color-contrast-status"
+          >
+            {pass === true && <Check size={12} aria-hidden="true" />}
+            {pass === false && <X size={12} aria-hidden="true" />}
+            {loading ? "检测中" : pass === null ? "未检查" : `${level} · ${threshold}:1`}
+          </span>
+        </div>
+      )}
+      {enabled && !loading && ratio !== null && threshold !== null && hsva && evaluation.backgroundColor && (
+        <ThresholdOverlay
+          area={props.visualElementRef}
+          hue={hsva.h}
+          alpha={hsva.a}
+          background={evaluation.backgroundColor}
+          threshold={threshold}
+        />
+      )}
+    </div>
+  );
+}
