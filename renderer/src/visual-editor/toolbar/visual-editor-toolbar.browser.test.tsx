@@ -120,6 +120,35 @@ describe("VisualEditorToolbar", () => {
     expect(page.getByRole("button", { name: "删除元素" }).query()).toBeNull();
   });
 
+  it("sets a hosted family with the weight chosen in its weight list", async () => {
+    const { commands } = mount({
+      selectedElement: element("h1", { fontFamily: "Georgia, serif", fontWeight: "650" }),
+    });
+    await page.getByRole("button", { name: "字体" }).click();
+    await expect.element(page.getByRole("button", { name: "字体" })).toHaveTextContent("Georgia");
+    await page.getByRole("searchbox", { name: "搜索字体" }).fill("inter");
+    await page.getByRole("option", { name: "Inter" }).click();
+    expect(commands.at(-1)).toEqual({
+      type: "setFontFamily",
+      family: "Inter",
+      value: "'Inter'",
+      weight: "600",
+      ...guard,
+    });
+    await page.getByRole("listbox", { name: "字重" }).getByRole("option", { name: "细" }).click();
+    expect(commands.at(-1)).toEqual({
+      type: "setFontFamily",
+      family: "Inter",
+      value: "'Inter'",
+      weight: "300",
+      ...guard,
+    });
+    await page.screenshot({ path: `${SHOTS}/toolbar-fonts.png` });
+    await page.getByRole("searchbox", { name: "搜索字体" }).fill("默认");
+    await page.getByRole("option", { name: "默认" }).click();
+    expect(commands.at(-1)).toEqual({ type: "setFontFamily", value: "inherit", ...guard });
+  });
+
   it("sends an instruction through the AI form and shows a refusal in it", async () => {
     const onAiSubmit = vi
       .fn()

@@ -1,6 +1,7 @@
 // The floating toolbar at the selected element: the controls that fit the element's kind, each
 // turned into a guarded editor command. Previews go through the host's two callbacks, and only when
 // the host allows them (the project editor does not).
+import { findFontOption, resolveToolbarFontFamily } from "@ovikhub/shared-types";
 import {
   AlignCenter,
   AlignJustify,
@@ -21,6 +22,7 @@ import {
 } from "../html-editor-protocol";
 import { normalizeColorValue } from "../colour/color-values";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
+import { FontPopover } from "../fonts/font-popover";
 import { placeToolbar, type Placement } from "./toolbar-placement";
 import {
   borderWidthStyles,
@@ -36,7 +38,7 @@ import { useNumberField } from "./use-number-field";
 import "./toolbar.css";
 
 type StyleCommand = { property: string; value: string };
-type Popover = "ai" | "fontSize" | "textStyle" | "textAlign" | "border";
+type Popover = "ai" | "fontFamily" | "fontSize" | "textStyle" | "textAlign" | "border";
 
 export interface VisualEditorToolbarProps {
   selectedElement: HtmlSelectedElement | null;
@@ -45,6 +47,7 @@ export interface VisualEditorToolbarProps {
   onStylePreviewCancel?(property: string): void;
   stylePreviewEnabled?: boolean;
   onAiSubmit?(instruction: string): Promise<void>;
+  onPreviewFontFamily?(family: string): void;
   workspacePath: string | null;
   /** Size of the container the toolbar is placed in (the page view). */
   container: { width: number; height: number };
@@ -163,6 +166,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const style = element.computedStyle;
   const kind = toolbarElementKind(element);
   const fontSize = shownFontSize(style);
+  const fontFamily = resolveToolbarFontFamily(style.fontFamily, element.inlineStyle.fontFamily);
   const align = normalizeTextAlign(style.textAlign);
   const readOnly = element.canEdit === false;
   const button = (label: string, icon: ReactNode, onClick: () => void, active?: boolean) => (
@@ -186,6 +190,15 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   if (!readOnly && kind.text) {
     groups.push(
       <span key="text" className="visual-editor-toolbar-group">
+        <button
+          type="button"
+          className="html-visual-editor-toolbar-button is-font-family"
+          aria-label="字体"
+          aria-expanded={popover === "fontFamily"}
+          onClick={() => toggle("fontFamily")}
+        >
+          {fontFamily === "inherit" ? "默认" : (findFontOption(fontFamily)?.label ?? fontFamily)}
+        </button>
         <NumberInput
           label="字号"
           value={fontSize}
@@ -310,6 +323,14 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   );
   const content: Record<Popover, ReactNode> = {
     ai: <AiForm onAiSubmit={props.onAiSubmit} onDone={() => setPopover(null)} />,
+    fontFamily: (
+      <FontPopover
+        onCommand={send}
+        selectedFamily={fontFamily}
+        selectedWeight={style.fontWeight}
+        onPreviewFontFamily={props.onPreviewFontFamily}
+      />
+    ),
     fontSize: (
       <div
         role="listbox"
@@ -382,6 +403,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
 const popoverLabels: Record<Popover, string> = {
   ai: "AI 编辑",
   border: "描边粗细",
+  fontFamily: "字体",
   fontSize: "字号",
   textAlign: "文本对齐",
   textStyle: "文本样式",
