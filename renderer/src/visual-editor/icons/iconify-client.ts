@@ -4,6 +4,13 @@
 import { sanitizeSvgElement, SVG_NAMESPACE, type MutableSvgElementLike } from "@ovikhub/shared-types";
 
 export const ICONIFY_PAGE_SIZE = 36;
+// The icon API's primary host and its two public mirrors, and the translation service.
+export const DEFAULT_ICONIFY_HOSTS = [
+  "https://api.iconify.design",
+  "https://api.simplesvg.com",
+  "https://api.unisvg.com",
+];
+export const DEFAULT_TRANSLATION_ORIGIN = "https://api.mymemory.translated.net";
 export const ICONIFY_ACTION_TIMEOUT_MS = 12_000;
 const HOST_TIMEOUT_MS = 4_000;
 const HOST_COOL_DOWN_MS = 60_000;
@@ -376,4 +383,15 @@ export function createIconifyClient(options: IconifyClientOptions) {
     iconFailedAt: (id: string) => failures.get(id),
     sanitize,
   };
+}
+
+let pageClient: IconifyClient | undefined;
+
+// One client per page, so its caches and host cool-downs are shared by every picker.
+export function pageIconifyClient(): IconifyClient {
+  pageClient ??= createIconifyClient({
+    hosts: DEFAULT_ICONIFY_HOSTS,
+    translationOrigin: DEFAULT_TRANSLATION_ORIGIN,
+  });
+  return pageClient;
 }

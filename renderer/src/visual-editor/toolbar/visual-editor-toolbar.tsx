@@ -7,6 +7,7 @@ import {
   AlignJustify,
   AlignLeft,
   AlignRight,
+  Replace,
   Bold,
   Italic,
   Strikethrough,
@@ -23,6 +24,9 @@ import {
 import { normalizeColorValue } from "../colour/color-values";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
 import { FontPopover } from "../fonts/font-popover";
+import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
+import { pageIconifyClient, type IconifyClient } from "../icons/iconify-client";
+import { IconifyIconPicker } from "../icons/iconify-icon-picker";
 import { placeToolbar, type Placement } from "./toolbar-placement";
 import {
   borderWidthStyles,
@@ -38,7 +42,7 @@ import { useNumberField } from "./use-number-field";
 import "./toolbar.css";
 
 type StyleCommand = { property: string; value: string };
-type Popover = "ai" | "fontFamily" | "fontSize" | "textStyle" | "textAlign" | "border";
+type Popover = "ai" | "icon" | "fontFamily" | "fontSize" | "textStyle" | "textAlign" | "border";
 
 export interface VisualEditorToolbarProps {
   selectedElement: HtmlSelectedElement | null;
@@ -48,6 +52,7 @@ export interface VisualEditorToolbarProps {
   stylePreviewEnabled?: boolean;
   onAiSubmit?(instruction: string): Promise<void>;
   onPreviewFontFamily?(family: string): void;
+  iconClient?: IconifyClient;
   workspacePath: string | null;
   /** Size of the container the toolbar is placed in (the page view). */
   container: { width: number; height: number };
@@ -245,6 +250,20 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       </span>,
     );
   }
+  if (!readOnly && kind.icon) {
+    groups.push(
+      <span key="icon" className="visual-editor-toolbar-group">
+        <VisualEditorColorPicker
+          label="图标颜色"
+          value={normalizeColorValue(style.color ?? "")}
+          valueRevision={element.historyRevision}
+          workspacePath={props.workspacePath}
+          onCommit={(value) => send({ type: "setSvgColor", value })}
+        />
+        {button("替换图标", <Replace size={16} />, () => toggle("icon"), popover === "icon")}
+      </span>,
+    );
+  }
   if (!readOnly) {
     const refused = element.canDelete === false;
     groups.push(
@@ -323,6 +342,16 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   );
   const content: Record<Popover, ReactNode> = {
     ai: <AiForm onAiSubmit={props.onAiSubmit} onDone={() => setPopover(null)} />,
+    icon: (
+      <IconifyIconPicker
+        client={props.iconClient ?? pageIconifyClient()}
+        selectedElement={element}
+        onSelect={(choice) => {
+          send(resolveHtmlIconSelectionCommand(choice, element));
+          setPopover(null);
+        }}
+      />
+    ),
     fontFamily: (
       <FontPopover
         onCommand={send}
@@ -404,6 +433,7 @@ const popoverLabels: Record<Popover, string> = {
   ai: "AI 编辑",
   border: "描边粗细",
   fontFamily: "字体",
+  icon: "替换图标",
   fontSize: "字号",
   textAlign: "文本对齐",
   textStyle: "文本样式",
