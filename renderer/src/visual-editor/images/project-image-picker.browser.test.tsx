@@ -1,0 +1,90 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { DesktopRoot } from "../../shell/notifications";
+import "../../styles/global.css";
+import { createHtmlImageAccess } from "./html-image-access";
+import { ProjectImagePicker } from "./project-image-picker";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/visual-editor-kit";
+const cleanups: (() => void)[] = [];
+beforeAll(() => page.viewport(600, 500));
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const file = (name: string, path: string) => ({ kind: "file", name, path });
+// The workspace tree as the local server answers it, and the page API calls the access makes.
+function workspace(imageCount: number) {
+  const images = Array.from({ length: imageCount }, (_, index) =>
+    file(`p${String(index).padStart(2, "0")}.png`, `/w/img/p${String(index).padStart(2, "0")}.png`),
+  );
+  const saved: unknown[][] = [];
+  const replaced: string[] = [];
+  const access = createHtmlImageAccess({
+    rootPath: "/w",
+    htmlFilePath: "/w/site/index.html",
+    loadWorkspaceTree: async () => [
+      file("notes.txt", "/w/notes.txt"),
+      { kind: "directory", name: "img", path: "/w/img", children: images },
+    ],
+    saveWorkspaceImage: async (...args) => saved.push(args),
+    replaceAndSave: async (url) => (replaced.push(url), true),
+  });
+  return { access, saved, replaced };
+}
+
+function mount(access: ReturnType<typeof workspace>["access"], onClose = vi.fn()) {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <DesktopRoot>
+        <ProjectImagePicker access={access} onClose={onClose} />
+      </DesktopRoot>,
+    ),
+  );
+  cleanups.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  return onClose;
+}
+
+describe("ProjectImagePicker", () => {
+  it("writes a reference relative to the HTML file and closes", async () => {
+    const { access, replaced } = workspace(3);
+    const onClose = mount(access);
+    await page.getByRole("button", { name: "img/p01.png" }).click();
+    expect(replaced).toEqual(["../img/p01.png"]);
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it("pages 25 images by 24 and uploads into assets beside the file", async () => {
+    const { access, saved } = workspace(25);
+    mount(access);
+    await expect.element(page.getByText("1 / 2")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/image-picker.png` });
+    await page.getByRole("button", { name: "下一页" }).click();
+    await expect.element(page.getByRole("button", { name: "img/p24.png" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "下一页" })).toBeDisabled();
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const png = new File([new Uint8Array([137, 80, 78, 71])], "logo.png", { type: "image/png" });
+    const transfer = new DataTransfer();
+    transfer.items.add(png);
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]!.slice(0, 3)).toEqual(["/w", "site/assets", "logo.png"]);
+    expect(String(saved[0]![3])).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it("refuses a text file before reading it", async () => {
+    const { access } = workspace(1);
+    await expect(access.upload!(new File(["x"], "notes.txt"))).rejects.toThrow("请选择支持的图片格式。");
+  });
+});

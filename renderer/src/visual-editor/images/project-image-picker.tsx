@@ -1,0 +1,151 @@
+// Lists the project's images, filters and pages them, uploads a new one and writes the chosen one
+// as the image's source, through the access record the editor hands over.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { IMAGE_FILE_ACCEPT, imagePage, isImageFileName, type ImageAsset } from "./workspace-images";
+import "./images.css";
+
+export interface ImageAssetAccess {
+  load(): Promise<{ rootPath: string; assets: ImageAsset[] }>;
+  upload?(file: File): Promise<void>;
+  replace(asset: ImageAsset): Promise<void>;
+}
+
+// Reads an upload as a data URL, refusing files that are not images before reading anything.
+export function readImageUpload(file: File): Promise<string> {
+  if (!isImageFileName(file.name)) return Promise.reject(new Error("请选择支持的图片格式。"));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error("无法读取图片。"));
+    reader.readAsDataURL(file);
+  });
+}
+
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+export function ProjectImagePicker({ access, onClose }: { access: ImageAssetAccess; onClose(): void }) {
+  const [assets, setAssets] = useState<ImageAsset[] | null>(null);
+  const [error, setError] = useState("");
+  const [filter, setFilter] = useState("");
+  const [page, setPage] = useState(1);
+  const [busy, setBusy] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const refresh = useCallback(() => {
+    setError("");
+    setAssets(null);
+    access
+      .load()
+      .then((listed) => setAssets(listed.assets))
+      .catch((failure: unknown) => {
+        setAssets([]);
+        setError(messageOf(failure, "无法读取项目图片。"));
+      });
+  }, [access]);
+  useEffect(refresh, [refresh]);
+
+  const wanted = filter.toLowerCase();
+  const matching = (assets ?? []).filter((asset) => asset.relativePath.toLowerCase().includes(wanted));
+  const shown = imagePage(matching, page);
+
+  const run = async (work: () => Promise<void>, fallback: string, after: () => void) => {
+    setBusy(true);
+    setError("");
+    try {
+      await work();
+      after();
+    } catch (failure) {
+      setError(messageOf(failure, fallback));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="visual-editor-image-picker" aria-busy={busy}>
+      <input
+        type="search"
+        aria-label="搜索项目图片"
+        placeholder="搜索项目图片…"
+        value={filter}
+        onChange={(event) => {
+          setFilter(event.target.value);
+          setPage(1);
+        }}
+      />
+      {assets === null && !error && <p className="visual-editor-image-status">正在读取项目图片…</p>}
+      {error && (
+        <p role="alert" className="visual-editor-image-status">
+          {error}
+        </p>
+      )}
+      <div className="visual-editor-image-grid">
+        {shown.items.map((asset) => (
+          <button
+            key={asset.path}
+            type="button"
+            title={asset.relativePath}
+            disabled={busy}
+            onClick={() => void run(() => access.replace(asset), "图片保存失败。", onClose)}
+          >
+            {asset.relativePath}
+          </button>
+        ))}
+      </div>
+      {assets !== null && matching.length === 0 && (
+        <p className="visual-editor-image-status">没有找到项目图片。</p>
+      )}
+      <div className="visual-editor-image-actions">
+        {access.upload && (
+          <>
+            <button type="button" disabled={busy} onClick={() => fileInput.current?.click()}>
+              上传图片…
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              hidden
+              accept={IMAGE_FILE_ACCEPT}
+              aria-label="上传项目图片"
+              disabled={busy}
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                event.target.value = "";
+                if (!file || !access.upload) return;
+                const upload = access.upload;
+                void run(
+                  () => upload(file),
+                  "图片上传失败。",
+                  () => {
+                    setFilter("");
+                    setPage(1);
+                    refresh();
+                  },
+                );
+              }}
+            />
+          </>
+        )}
+        <button type="button" disabled={busy} onClick={refresh}>
+          刷新
+        </button>
+        {shown.pages > 1 && (
+          <>
+            <button type="button" disabled={busy || shown.page === 1} onClick={() => setPage(shown.page - 1)}>
+              上一页
+            </button>
+            <span>{`${shown.page} / ${shown.pages}`}</span>
+            <button
+              type="button"
+              disabled={busy || shown.page === shown.pages}
+              onClick={() => setPage(shown.page + 1)}
+            >
+              下一页
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
