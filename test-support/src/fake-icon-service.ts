@@ -62,6 +62,11 @@ async function listen(app: Hono): Promise<{ server: ServerType; origin: string }
 
 function iconsApp(host: number, requests: RecordedIconRequest[], scripts: FakeIconAnswer[][]): Hono {
   const app = new Hono();
+  // The real API answers pages of any origin.
+  app.use("*", async (c, next) => {
+    await next();
+    c.res.headers.set("access-control-allow-origin", "*");
+  });
   app.use("*", async (c, next) => {
     requests.push({ host, path: c.req.path, query: c.req.query() });
     const answer = scripts[host]!.shift();
@@ -110,6 +115,10 @@ export async function startFakeIconService(): Promise<FakeIconService> {
   const scripts: FakeIconAnswer[][] = [[], [], [], []];
   const started = await Promise.all([0, 1, 2].map((host) => listen(iconsApp(host, requests, scripts))));
   const translation = new Hono();
+  translation.use("*", async (c, next) => {
+    await next();
+    c.res.headers.set("access-control-allow-origin", "*");
+  });
   translation.get("/get", (c) => {
     translationRequests.push(c.req.query());
     const answer = scripts[3]!.shift();

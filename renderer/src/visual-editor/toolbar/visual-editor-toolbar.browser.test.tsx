@@ -27,6 +27,7 @@ const element = (tagName: string, computedStyle: Record<string, string> = {}): H
     computedStyle: { fontSize: "32px", color: "rgb(17, 17, 17)", ...computedStyle },
     inlineStyle: {},
     canEdit: true,
+    nodeOrigin: "source",
   }) as HtmlSelectedElement;
 
 // A host that records what the toolbar sends, standing in for either editor.
