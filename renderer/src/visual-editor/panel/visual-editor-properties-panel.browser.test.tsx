@@ -1,0 +1,133 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { DesktopRoot } from "../../shell/notifications";
+import "../../styles/global.css";
+import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
+import { VisualEditorPropertiesPanel } from "./visual-editor-properties-panel";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/visual-editor-kit";
+const cleanups: (() => void)[] = [];
+beforeAll(() => page.viewport(700, 900));
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const heading = (extra: Partial<HtmlSelectedElement> = {}): HtmlSelectedElement => ({
+  path: "0.1",
+  runtimeId: "r-1",
+  nodeOrigin: "source",
+  canEdit: true,
+  tagName: "h1",
+  attributes: [{ name: "class", value: "title big" }],
+  rect: { left: 0, top: 0, width: 100, height: 40 },
+  computedStyle: {
+    display: "block",
+    fontSize: "32px",
+    color: "rgb(17, 17, 17)",
+    borderStyle: "none",
+    backgroundColor: "rgba(0, 0, 0, 0)",
+  },
+  inlineStyle: { paddingTop: "4px !important", letterSpacing: "1px", width: "10px" },
+  ...extra,
+});
+
+function mount(element: HtmlSelectedElement, onOpenSource = vi.fn()) {
+  const commands: HtmlEditorCommand[] = [];
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <DesktopRoot>
+        <VisualEditorPropertiesPanel
+          selectedElement={element}
+          onCommand={(command) => commands.push(command)}
+          onOpenSource={onOpenSource}
+          sourceLocation={{ filePath: "/w/index.html", line: 12, column: 3 }}
+          workspacePath="/w"
+        />
+      </DesktopRoot>,
+    ),
+  );
+  cleanups.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  return commands;
+}
+
+describe("VisualEditorPropertiesPanel", () => {
+  it("shows the sections and sends a border width with a border style", async () => {
+    const commands = mount(heading());
+    const panel = page.getByRole("complementary", { name: "元素属性面板" });
+    for (const title of ["布局", "间距", "文字", "填充", "描边", "自定义 CSS", "已应用的类"]) {
+      await expect.element(panel.getByText(title, { exact: true })).toBeVisible();
+    }
+    await expect.element(page.getByRole("textbox", { name: "宽度" })).toHaveValue("10px");
+    await page.getByRole("textbox", { name: "描边粗细" }).fill("2px");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({
+      type: "setStyles",
+      styles: [
+        { property: "borderStyle", value: "solid" },
+        { property: "borderWidth", value: "2px" },
+      ],
+    });
+    await page.screenshot({ path: `${SHOTS}/properties-panel.png` });
+  });
+
+  it("lists only undedicated inline declarations and checks renames and values", async () => {
+    const commands = mount(heading({ inlineStyle: { letterSpacing: "1px", width: "10px", color: "red" } }));
+    // width and color have their own controls; letter-spacing is listed.
+    await expect.element(page.getByRole("textbox", { name: "letter-spacing" })).toHaveValue("1px");
+    expect(page.getByRole("textbox", { name: "CSS 属性名 width" }).query()).toBeNull();
+    await page.getByRole("textbox", { name: "CSS 属性名 letter-spacing" }).fill("color");
+    await userEvent.keyboard("{Enter}");
+    await expect.element(page.getByRole("alert")).toHaveTextContent("新属性不支持此 CSS 值。");
+    await page.getByRole("textbox", { name: "CSS 属性名 letter-spacing" }).fill("wordSpacing");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({
+      type: "setStyles",
+      styles: [
+        { property: "letter-spacing", value: "" },
+        { property: "word-spacing", value: "1px" },
+      ],
+    });
+    await page.getByRole("textbox", { name: "letter-spacing", exact: true }).fill("--gap");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "letter-spacing", value: "var(--gap)" });
+  });
+
+  it("adds a property by a normalised name and refuses an unknown one", async () => {
+    const commands = mount(heading({ inlineStyle: {} }));
+    await page.getByRole("button", { name: "添加 CSS 属性" }).click();
+    await page.getByRole("textbox", { name: "搜索 CSS 属性" }).fill("Color");
+    await userEvent.keyboard("{Enter}");
+    await expect.element(page.getByRole("alert")).toHaveTextContent("请输入有效的 CSS 属性名。");
+    await page.getByRole("textbox", { name: "搜索 CSS 属性" }).fill("textIndent");
+    await userEvent.keyboard("{Enter}");
+    await page.getByRole("textbox", { name: "text-indent", exact: true }).fill("2em");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "text-indent", value: "2em" });
+  });
+
+  it("sends nothing when the style source cannot be edited, and opens the source at the element", async () => {
+    const onOpenSource = vi.fn();
+    const commands = mount(heading({ canEditStyle: false }), onOpenSource);
+    await expect.element(page.getByText("当前元素的样式来源不可编辑。")).toBeVisible();
+    await expect.element(page.getByRole("textbox", { name: "宽度" })).toBeDisabled();
+    await page.getByRole("button", { name: "打开源码" }).click();
+    expect(onOpenSource).toHaveBeenCalledWith("/w/index.html", {
+      filePath: "/w/index.html",
+      line: 12,
+      column: 3,
+    });
+    await page.getByRole("textbox", { name: "已应用的类" }).fill("title");
+    await userEvent.keyboard("{Enter}");
+    expect(commands).toEqual([{ type: "setAttribute", name: "class", value: "title" }]);
+  });
+});

@@ -1,0 +1,365 @@
+// The side panel of the visual editors: the selected element's styles in sections, its custom
+// declarations, classes and matched rules. Every change goes through the toolbar's command function.
+import { ChevronDown, FileCode, Plus, X } from "lucide-react";
+import { useState, type KeyboardEvent, type ReactNode } from "react";
+import { AppIconButton } from "../../shell/kit";
+import { normalizeColorValue } from "../colour/color-values";
+import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
+import { normalizeCssPropertyName } from "../custom-css/css-declaration-text";
+import {
+  checkCssRename,
+  checkCssValueCommit,
+  checkNewCssProperty,
+  customCssRows,
+  type CssSupports,
+} from "../custom-css/custom-css-rows";
+import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
+import { ClassesInput } from "../kit/classes-input";
+import { StyleRulesList } from "../kit/style-rules-list";
+import { displayStyleMap, panelCommitCommand } from "./panel-commits";
+import "./panel.css";
+
+type ControlKind = "value" | "length" | "color" | "enum";
+interface Control {
+  property: string;
+  label: string;
+  kind: ControlKind;
+  options?: readonly string[];
+}
+interface Section {
+  id: string;
+  title: string;
+  controls: readonly Control[];
+}
+
+// Properties the page's style inspection reports; each once, so the custom list leaves them out.
+export const propertySections: readonly Section[] = [
+  {
+    id: "layout",
+    title: "布局",
+    controls: [
+      {
+        property: "display",
+        label: "显示",
+        kind: "enum",
+        options: ["block", "inline", "inline-block", "flex", "grid", "none"],
+      },
+      { property: "width", label: "宽度", kind: "length" },
+      { property: "height", label: "高度", kind: "length" },
+    ],
+  },
+  {
+    id: "spacing",
+    title: "间距",
+    controls: [
+      { property: "margin", label: "外边距", kind: "length" },
+      { property: "padding", label: "内边距", kind: "length" },
+    ],
+  },
+  {
+    id: "typography",
+    title: "文字",
+    controls: [
+      { property: "fontFamily", label: "字体", kind: "value" },
+      { property: "fontSize", label: "字号", kind: "length" },
+      { property: "fontWeight", label: "字重", kind: "value" },
+      { property: "lineHeight", label: "行高", kind: "length" },
+      { property: "textAlign", label: "对齐", kind: "enum", options: ["left", "center", "right", "justify"] },
+      { property: "color", label: "文字颜色", kind: "color" },
+    ],
+  },
+  {
+    id: "fill",
+    title: "填充",
+    controls: [{ property: "backgroundColor", label: "背景颜色", kind: "color" }],
+  },
+  {
+    id: "border",
+    title: "描边",
+    controls: [
+      { property: "borderWidth", label: "描边粗细", kind: "length" },
+      { property: "borderColor", label: "描边颜色", kind: "color" },
+      { property: "borderRadius", label: "圆角", kind: "length" },
+    ],
+  },
+];
+
+const kebab = (property: string) => property.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+export const dedicatedControlProperties: ReadonlySet<string> = new Set(
+  propertySections.flatMap((section) => section.controls.map((control) => kebab(control.property))),
+);
+
+const pageSupports: CssSupports = (property, value) => CSS.supports(property, value);
+
+function PropertiesSection(props: { id: string; title: string; defaultOpen?: boolean; children: ReactNode }) {
+  const { id, title, defaultOpen = true, children } = props;
+  return (
+    <details className={`visual-editor-properties-section is-${id}`} open={defaultOpen}>
+      <summary>
+        {title}
+        <ChevronDown size={14} aria-hidden="true" />
+      </summary>
+      {children}
+    </details>
+  );
+}
+
+// A text field that commits on Enter or leaving and drops its draft on Escape.
+function ValueInput(props: {
+  label: string;
+  value: string;
+  disabled?: boolean;
+  onCommit(value: string): string | null | void;
+}) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const [error, setError] = useState("");
+  const commit = (text: string) => {
+    if (text === props.value) return setDraft(null);
+    const refusal = props.onCommit(text);
+    if (refusal) return setError(refusal);
+    setDraft(null);
+    setError("");
+  };
+  const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") commit(event.currentTarget.value);
+    if (event.key === "Escape") {
+      event.stopPropagation();
+      setDraft(null);
+      setError("");
+    }
+  };
+  return (
+    <>
+      <input
+        className="visual-editor-css-value-input"
+        aria-label={props.label}
+        aria-invalid={error ? true : undefined}
+        data-html-visual-editor-local-escape=""
+        disabled={props.disabled}
+        value={draft ?? props.value}
+        onChange={(event) => setDraft(event.target.value)}
+        onBlur={(event) => draft !== null && commit(event.currentTarget.value)}
+        onKeyDown={onKey}
+      />
+      {error && (
+        <span role="alert" className="visual-editor-properties-error">
+          {error}
+        </span>
+      )}
+    </>
+  );
+}
+
+export interface VisualEditorPropertiesPanelProps {
+  selectedElement: HtmlSelectedElement;
+  onCommand(command: HtmlEditorCommand): void;
+  onStylePreview?(property: string, value: string): void;
+  onStylePreviewCancel?(property: string): void;
+  onOpenSource?(
+    filePath: string,
+    position: { line?: number; column?: number; htmlElementPath?: string },
+  ): void;
+  sourceLocation?: { filePath: string; line?: number; column?: number; htmlElementPath?: string };
+  workspacePath: string | null;
+  supports?: CssSupports;
+}
+
+export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelProps) {
+  const { selectedElement: element, onCommand } = props;
+  const supports = props.supports ?? pageSupports;
+  const shown = displayStyleMap(element);
+  const editable = element.canEditStyle !== false;
+  const [justAdded, setJustAdded] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
+  const commit = (property: string, value: string) => {
+    const command = panelCommitCommand(element, property, value);
+    if (command) onCommand(command);
+  };
+  const location = props.sourceLocation;
+  const classAttribute = element.attributes.find((attribute) => attribute.name === "class")?.value ?? "";
+
+  const control = (entry: Control) => {
+    const value = shown[entry.property] ?? "";
+    if (entry.kind === "color") {
+      return (
+        <VisualEditorColorPicker
+          label={entry.label}
+          value={normalizeColorValue(value)}
+          valueRevision={element.historyRevision}
+          workspacePath={props.workspacePath}
+          disabled={!editable}
+          onCommit={(color) => commit(entry.property, color)}
+          onPreview={editable ? (color) => props.onStylePreview?.(entry.property, color) : undefined}
+          onPreviewCancel={() => props.onStylePreviewCancel?.(entry.property)}
+        />
+      );
+    }
+    if (entry.kind === "enum") {
+      return (
+        <select
+          aria-label={entry.label}
+          disabled={!editable}
+          value={entry.options!.includes(value) ? value : ""}
+          onChange={(event) => commit(entry.property, event.target.value)}
+        >
+          {!entry.options!.includes(value) && <option value="">{value || "—"}</option>}
+          {entry.options!.map((option) => (
+            <option key={option} value={option}>
+              {option}
+            </option>
+          ))}
+        </select>
+      );
+    }
+    return (
+      <ValueInput
+        label={entry.label}
+        value={value}
+        disabled={!editable}
+        onCommit={(text) => commit(entry.property, text)}
+      />
+    );
+  };
+
+  const declarations = Object.fromEntries(
+    Object.entries(element.inlineStyle).map(([name, value]) => [normalizeCssPropertyName(name), value]),
+  );
+  const rows = customCssRows(declarations, dedicatedControlProperties, justAdded);
+  const canReset = element.canResetStyle !== false;
+
+  return (
+    <aside
+      className="visual-editor-properties-panel nokey"
+      aria-label="元素属性面板"
+      onKeyDown={(event) => event.stopPropagation()}
+    >
+      <header className="visual-editor-properties-header">
+        <span>元素属性</span>
+        {props.onOpenSource && (
+          <AppIconButton
+            size="sm"
+            label="打开源码"
+            tooltip={
+              location
+                ? `打开源码 ${location.filePath}${location.line ? `:${location.line}` : ""}`
+                : "暂无可定位的源码"
+            }
+            disabled={!location}
+            onClick={() => location && props.onOpenSource!(location.filePath, location)}
+          >
+            <FileCode size={16} />
+          </AppIconButton>
+        )}
+      </header>
+      <div className="visual-editor-properties-scroll" role="region" aria-label="元素属性">
+        {!editable && <p className="visual-editor-note">当前元素的样式来源不可编辑。</p>}
+        {propertySections.map((section) => (
+          <PropertiesSection key={section.id} id={section.id} title={section.title}>
+            {section.controls.map((entry) => (
+              <label key={entry.property} className="visual-editor-property-row">
+                <span>{entry.label}</span>
+                {control(entry)}
+              </label>
+            ))}
+          </PropertiesSection>
+        ))}
+        <PropertiesSection id="custom" title="自定义 CSS">
+          {rows.map((row) => (
+            <div
+              key={row.property}
+              className="visual-editor-custom-declaration"
+              data-css-property={row.property}
+            >
+              <ValueInput
+                label={`CSS 属性名 ${row.property}`}
+                value={row.property}
+                disabled={!editable || !canReset || row.pending}
+                onCommit={(typed) => {
+                  const name = normalizeCssPropertyName(typed);
+                  if (name === row.property) return null;
+                  const refusal = checkCssRename(
+                    { enabled: editable, canReset, canRename: true, supports, declarations },
+                    row.property,
+                    name,
+                    row.value,
+                  );
+                  if (refusal) return refusal;
+                  onCommand({
+                    type: "setStyles",
+                    styles: [
+                      { property: row.property, value: "" },
+                      { property: name, value: row.value },
+                    ],
+                  });
+                  return null;
+                }}
+              />
+              <span>:</span>
+              <ValueInput
+                label={row.property}
+                value={row.value}
+                disabled={!editable}
+                onCommit={(typed) => {
+                  const checked = checkCssValueCommit(supports, { ...row, canReset }, typed);
+                  if ("error" in checked) return checked.error;
+                  if (checked.value || canReset) commit(row.property, checked.value);
+                  setJustAdded(null);
+                  return null;
+                }}
+              />
+              <AppIconButton
+                size="sm"
+                tone="danger"
+                label={`删除 CSS 属性 ${row.property}`}
+                tooltip="删除属性"
+                disabled={!editable || (!canReset && !row.pending)}
+                onClick={() => {
+                  if (row.value) commit(row.property, "");
+                  setJustAdded(null);
+                }}
+              >
+                <X size={14} />
+              </AppIconButton>
+            </div>
+          ))}
+          {adding ? (
+            <ValueInput
+              label="搜索 CSS 属性"
+              value=""
+              onCommit={(typed) => {
+                const checked = checkNewCssProperty(supports, typed);
+                if ("error" in checked) return checked.error;
+                setJustAdded(checked.property);
+                setAdding(false);
+                return null;
+              }}
+            />
+          ) : (
+            <button
+              type="button"
+              className="visual-editor-css-add"
+              aria-label="添加 CSS 属性"
+              disabled={!editable}
+              onClick={() => setAdding(true)}
+            >
+              <Plus size={14} aria-hidden="true" />
+              添加属性
+            </button>
+          )}
+        </PropertiesSection>
+        <PropertiesSection id="classes" title="已应用的类">
+          <ClassesInput
+            value={classAttribute}
+            disabled={element.canEditAttributes === false}
+            onCommit={(text) => onCommand({ type: "setAttribute", name: "class", value: text || null })}
+          />
+        </PropertiesSection>
+        {element.stylesheetRules && (
+          <PropertiesSection id="rules" title="匹配的样式规则" defaultOpen={false}>
+            <StyleRulesList rules={element.stylesheetRules} />
+          </PropertiesSection>
+        )}
+      </div>
+    </aside>
+  );
+}
