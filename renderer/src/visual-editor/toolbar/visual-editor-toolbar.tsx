@@ -7,6 +7,7 @@ import {
   AlignJustify,
   AlignLeft,
   AlignRight,
+  ImageIcon,
   Replace,
   Bold,
   Italic,
@@ -27,6 +28,7 @@ import { FontPopover } from "../fonts/font-popover";
 import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
 import { pageIconifyClient, type IconifyClient } from "../icons/iconify-client";
 import { IconifyIconPicker } from "../icons/iconify-icon-picker";
+import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-photo-picker";
 import { placeToolbar, type Placement } from "./toolbar-placement";
 import {
   borderWidthStyles,
@@ -42,7 +44,7 @@ import { useNumberField } from "./use-number-field";
 import "./toolbar.css";
 
 type StyleCommand = { property: string; value: string };
-type Popover = "ai" | "icon" | "fontFamily" | "fontSize" | "textStyle" | "textAlign" | "border";
+type Popover = "ai" | "image" | "icon" | "fontFamily" | "fontSize" | "textStyle" | "textAlign" | "border";
 
 export interface VisualEditorToolbarProps {
   selectedElement: HtmlSelectedElement | null;
@@ -53,6 +55,9 @@ export interface VisualEditorToolbarProps {
   onAiSubmit?(instruction: string): Promise<void>;
   onPreviewFontFamily?(family: string): void;
   iconClient?: IconifyClient;
+  /** Offers "替换图片" with online photos for an image. */
+  showImageReplacement?: boolean;
+  photoSource?: OnlinePhotoSource;
   workspacePath: string | null;
   /** Size of the container the toolbar is placed in (the page view). */
   container: { width: number; height: number };
@@ -250,6 +255,13 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       </span>,
     );
   }
+  if (!readOnly && kind.image && props.showImageReplacement && props.photoSource) {
+    groups.push(
+      <span key="image" className="visual-editor-toolbar-group">
+        {button("替换图片", <ImageIcon size={16} />, () => toggle("image"), popover === "image")}
+      </span>,
+    );
+  }
   if (!readOnly && kind.icon) {
     groups.push(
       <span key="icon" className="visual-editor-toolbar-group">
@@ -342,6 +354,16 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   );
   const content: Record<Popover, ReactNode> = {
     ai: <AiForm onAiSubmit={props.onAiSubmit} onDone={() => setPopover(null)} />,
+    image: props.photoSource ? (
+      <OnlinePhotoPicker
+        source={props.photoSource}
+        initialSearchQuery={element.attributes.find((attribute) => attribute.name === "alt")?.value}
+        onSelect={(photo) => {
+          send({ type: "replaceImageSource", url: photo.url, alt: photo.alt });
+          setPopover(null);
+        }}
+      />
+    ) : null,
     icon: (
       <IconifyIconPicker
         client={props.iconClient ?? pageIconifyClient()}
@@ -434,6 +456,7 @@ const popoverLabels: Record<Popover, string> = {
   border: "描边粗细",
   fontFamily: "字体",
   icon: "替换图标",
+  image: "替换图片",
   fontSize: "字号",
   textAlign: "文本对齐",
   textStyle: "文本样式",

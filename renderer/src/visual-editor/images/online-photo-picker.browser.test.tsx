@@ -1,0 +1,121 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { DesktopRoot } from "../../shell/notifications";
+import "../../styles/global.css";
+import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
+import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
+import type { OnlinePhotoSource } from "./online-photo-picker";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/visual-editor-kit";
+const cleanups: (() => void)[] = [];
+beforeAll(() => page.viewport(900, 700));
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const image = {
+  path: "0.4",
+  runtimeId: "r-4",
+  nodeOrigin: "source",
+  canEdit: true,
+  tagName: "img",
+  attributes: [{ name: "alt", value: "山" }],
+  rect: { left: 100, top: 300, width: 200, height: 120 },
+  computedStyle: {},
+  inlineStyle: {},
+} as HtmlSelectedElement;
+
+const photo = (id: number, large2x: string) => ({
+  id,
+  url: `https://photos.test/${id}`,
+  photographer: "Ann",
+  alt: `Photo ${id}`,
+  src: { large2x, medium: `data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>` },
+});
+
+// A source standing in for the process that holds the key; it records what it was asked.
+function source(configured: boolean) {
+  const asked: string[] = [];
+  const port: OnlinePhotoSource = {
+    isConfigured: async () => configured,
+    curated: async (page) => (
+      asked.push(`curated ${page}`),
+      { photos: [photo(1, "https://img.test/1.jpg"), photo(2, "http://img.test/2.jpg")], page, total: 2 }
+    ),
+    search: async (query) => (
+      asked.push(`search ${query}`),
+      { photos: [photo(3, "https://img.test/3.jpg")], page: 1, total: 1 }
+    ),
+  };
+  return { port, asked };
+}
+
+function mount(photoSource: OnlinePhotoSource) {
+  const commands: HtmlEditorCommand[] = [];
+  const host = document.createElement("div");
+  host.style.cssText = "position:relative;width:900px;height:700px";
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <DesktopRoot>
+        <VisualEditorToolbar
+          selectedElement={image}
+          onCommand={(command) => commands.push(command)}
+          showImageReplacement
+          photoSource={photoSource}
+          workspacePath="/w"
+          container={{ width: 900, height: 700 }}
+        />
+      </DesktopRoot>,
+    ),
+  );
+  cleanups.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  return commands;
+}
+
+describe("online photos", () => {
+  it("writes the chosen photo's https address and refuses one that is not", async () => {
+    const { port, asked } = source(true);
+    const commands = mount(port);
+    await page.getByRole("button", { name: "替换图片" }).click();
+    await expect.element(page.getByRole("button", { name: "Photo 1" })).toBeVisible();
+    expect(asked[0]).toMatch(/^curated ([1-9]|[1-7][0-9]|80)$/);
+    await page.getByRole("button", { name: "Photo 2" }).click();
+    await expect.element(page.getByRole("status")).toHaveTextContent("图片地址无效");
+    expect(commands).toEqual([]);
+    await page.getByRole("searchbox", { name: "搜索 Pexels 图片" }).fill("mountain");
+    await userEvent.keyboard("{Enter}");
+    await page.getByRole("button", { name: "Photo 3" }).click();
+    expect(commands).toEqual([
+      {
+        type: "replaceImageSource",
+        url: "https://img.test/3.jpg",
+        alt: "Photo 3",
+        expectedPath: "0.4",
+        expectedRuntimeId: "r-4",
+      },
+    ]);
+  });
+
+  it("asks for nothing without a key", async () => {
+    const { port, asked } = source(false);
+    const spy = vi.spyOn(port, "curated");
+    mount(port);
+    await page.getByRole("button", { name: "替换图片" }).click();
+    await expect.element(page.getByRole("status")).toHaveTextContent("请先配置 Pexels API Key");
+    await expect.element(page.getByText("图片资源服务尚未配置")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/photo-picker-no-key.png` });
+    await page.getByRole("searchbox", { name: "搜索 Pexels 图片" }).fill("sea");
+    await userEvent.keyboard("{Enter}");
+    expect(asked).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
