@@ -2,10 +2,12 @@
 // bench script drives them through `window.bench`.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { drawContrastThreshold } from "../src/visual-editor/colour/color-contrast-section";
-import type { HtmlSelectedElement } from "../src/visual-editor/html-editor-protocol";
-import { createIconifyClient } from "../src/visual-editor/icons/iconify-client";
-import { VisualEditorToolbar } from "../src/visual-editor/toolbar/visual-editor-toolbar";
+import {
+  createIconifyClient,
+  drawContrastThreshold,
+  type HtmlSelectedElement,
+  VisualEditorToolbar,
+} from "../src/visual-editor";
 import { DesktopRoot } from "../src/shell/notifications";
 import "../src/styles/global.css";
 
