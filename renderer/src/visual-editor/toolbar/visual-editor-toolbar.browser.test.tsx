@@ -108,6 +108,36 @@ describe("VisualEditorToolbar", () => {
     ]);
   });
 
+  it("edits linked padding sides together and unlinks corners of a mixed radius", async () => {
+    const { commands, previews } = mount({
+      selectedElement: element("div", { padding: "4px", borderRadius: "4px 8px" }),
+    });
+    await page.getByRole("button", { name: "边距" }).click();
+    await page.getByRole("spinbutton", { name: "内边距纵" }).fill("12");
+    expect(previews.at(-1)).toBe("padding=12px 4px 12px 4px");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({
+      type: "setStyle",
+      property: "padding",
+      value: "12px 4px 12px 4px",
+      ...guard,
+    });
+    // A second edit builds on the first before the page reports back.
+    await page.getByRole("spinbutton", { name: "内边距横" }).fill("6");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toMatchObject({ property: "padding", value: "12px 6px 12px 6px" });
+    await page.screenshot({ path: `${SHOTS}/toolbar-spacing.png` });
+
+    await page.getByRole("button", { name: "圆角大小" }).click();
+    await expect.element(page.getByRole("spinbutton", { name: "右上圆角" })).toHaveValue(8);
+    await page.getByRole("button", { name: "联动圆角" }).click();
+    expect(commands.at(-1)).toMatchObject({ property: "borderRadius", value: "4px" });
+    await expect.element(page.getByRole("spinbutton", { name: "全部圆角" })).toHaveValue(4);
+    const sent = commands.length;
+    await page.getByRole("button", { name: "分角调整" }).click();
+    expect(commands).toHaveLength(sent);
+  });
+
   it("toggles text decoration words and offers only AI edit when the element cannot be edited", async () => {
     const { commands } = mount({
       selectedElement: element("span", { textDecorationLine: "underline line-through" }),

@@ -7,6 +7,8 @@ import {
   AlignJustify,
   AlignLeft,
   AlignRight,
+  Space,
+  SquareRoundCorner,
   ImageIcon,
   Replace,
   Bold,
@@ -40,11 +42,22 @@ import {
   toolbarElementKind,
   toolbarFontSizePresets,
 } from "./toolbar-values";
-import { useNumberField } from "./use-number-field";
+import { NumberInput } from "./number-input";
+import { RadiusPopover, SpacingPopover } from "./box-popovers";
 import "./toolbar.css";
 
 type StyleCommand = { property: string; value: string };
-type Popover = "ai" | "image" | "icon" | "fontFamily" | "fontSize" | "textStyle" | "textAlign" | "border";
+type Popover =
+  | "ai"
+  | "spacing"
+  | "radius"
+  | "image"
+  | "icon"
+  | "fontFamily"
+  | "fontSize"
+  | "textStyle"
+  | "textAlign"
+  | "border";
 
 export interface VisualEditorToolbarProps {
   selectedElement: HtmlSelectedElement | null;
@@ -61,31 +74,6 @@ export interface VisualEditorToolbarProps {
   workspacePath: string | null;
   /** Size of the container the toolbar is placed in (the page view). */
   container: { width: number; height: number };
-}
-
-function NumberInput(props: {
-  label: string;
-  value: number;
-  min: number;
-  max: number;
-  onCommit(value: number): void;
-  onPreview?(value: number): void;
-  onPreviewCancel?(): void;
-  onFocus?(): void;
-}) {
-  const field = useNumberField({ ...props, round: true });
-  return (
-    <input
-      {...field.inputProps}
-      onFocus={() => {
-        field.inputProps.onFocus();
-        props.onFocus?.();
-      }}
-      aria-label={props.label}
-      className="html-visual-editor-number-input"
-      data-pending={field.pending ? "" : undefined}
-    />
-  );
 }
 
 function AiForm({
@@ -243,6 +231,17 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       </span>,
     );
   }
+  const spacingButton = () =>
+    button("边距", <Space size={16} />, () => toggle("spacing"), popover === "spacing");
+  const radiusButton = () =>
+    button("圆角大小", <SquareRoundCorner size={16} />, () => toggle("radius"), popover === "radius");
+  if (!readOnly && kind.text && !kind.box) {
+    groups.push(
+      <span key="spacing" className="visual-editor-toolbar-group">
+        {spacingButton()}
+      </span>,
+    );
+  }
   if (!readOnly && kind.box) {
     groups.push(
       <span key="box" className="visual-editor-toolbar-group">
@@ -252,13 +251,18 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           () => toggle("border"),
           popover === "border",
         )}
+        {radiusButton()}
+        {spacingButton()}
       </span>,
     );
   }
-  if (!readOnly && kind.image && props.showImageReplacement && props.photoSource) {
+  if (!readOnly && kind.image) {
     groups.push(
       <span key="image" className="visual-editor-toolbar-group">
-        {button("替换图片", <ImageIcon size={16} />, () => toggle("image"), popover === "image")}
+        {props.showImageReplacement &&
+          props.photoSource &&
+          button("替换图片", <ImageIcon size={16} />, () => toggle("image"), popover === "image")}
+        {radiusButton()}
       </span>,
     );
   }
@@ -354,6 +358,22 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   );
   const content: Record<Popover, ReactNode> = {
     ai: <AiForm onAiSubmit={props.onAiSubmit} onDone={() => setPopover(null)} />,
+    spacing: (
+      <SpacingPopover
+        style={style}
+        onCommit={(edit) => setStyles([edit])}
+        onPreview={(edit) => preview([edit])}
+        onPreviewCancel={(property) => cancelPreview([property])}
+      />
+    ),
+    radius: (
+      <RadiusPopover
+        style={style}
+        onCommit={(edit) => setStyles([edit])}
+        onPreview={(edit) => preview([edit])}
+        onPreviewCancel={(property) => cancelPreview([property])}
+      />
+    ),
     image: props.photoSource ? (
       <OnlinePhotoPicker
         source={props.photoSource}
@@ -457,6 +477,8 @@ const popoverLabels: Record<Popover, string> = {
   fontFamily: "字体",
   icon: "替换图标",
   image: "替换图片",
+  radius: "圆角大小",
+  spacing: "边距",
   fontSize: "字号",
   textAlign: "文本对齐",
   textStyle: "文本样式",
