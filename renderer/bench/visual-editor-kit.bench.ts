@@ -11,6 +11,7 @@ import { startFakeIconService } from "@ovikhub/test-support/fake-icon-service";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
+import { bundledScript } from "../bundled-script-plugin";
 import { median, round, runsFromArgs } from "./bench-stats";
 
 const runs = runsFromArgs(5);
@@ -19,7 +20,8 @@ const config = {
   configFile: false as const,
   root: benchRoot,
   base: "./",
-  plugins: [react()],
+  // The kit's index also carries the page runtime, built as a script bundle.
+  plugins: [react(), bundledScript()],
   logLevel: "warn" as const,
   build: {
     outDir: "dist/visual-editor-kit",
