@@ -1,0 +1,4 @@
+// Timings and limits of the canvas in the window.
+
+/** Quiet time after the last edit before the board is written. */
+export const CANVAS_SAVE_DELAY_MS = 250;
