@@ -1,10 +1,12 @@
 // Which component fills each place of the shell, and which subsystem's hook backs each port. A
 // view that is not built yet leaves its slot at the empty state and its port at the inert
 // stand-in; a subsystem fills its place by naming its component or hook here.
+import { useEffect, useState } from "react";
 import type { ComponentProps, ReactNode } from "react";
 import { FeedbackDialog } from "../account/feedback";
 import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../account/screens";
 import { useIsSignedIn } from "../account/session";
+import { CanvasPanelHost } from "../canvas";
 import { useOnboardingHint } from "../account/store";
 import { useAgentShellStore } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
@@ -96,18 +98,43 @@ const PENDING_PAGE_TITLES: Record<AgentShellPage, string> = {
   scheduledTasks: "定时任务",
   myShares: "我的分享",
 };
-const PENDING_PANEL_TAB_TITLES: Record<string, string> = { browser: "浏览器", canvas: "画布" };
+const PENDING_PANEL_TAB_TITLES: Record<string, string> = { browser: "浏览器" };
 
-/** The agent layout's right panel: the editor area, or the title of a tab not built yet. */
+/**
+ * The agent layout's right panel: the editor area, the git pane, the canvas or the title of a tab
+ * not built yet. The canvas stays mounted, hidden, once shown, so its board and edits live on.
+ */
 function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
   const tab = useAgentShellStore((state) => (state.isFixedTabActive ? state.activeFixedTab : "file"));
+  const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
+  const canvasShown = isAgentLayout && tab === "canvas";
+  const [canvasMounted, setCanvasMounted] = useState(false);
+  useEffect(() => {
+    if (canvasShown) setCanvasMounted(true);
+  }, [canvasShown]);
   const pending = isAgentLayout ? PENDING_PANEL_TAB_TITLES[tab] : undefined;
-  if (isAgentLayout && tab === "git") return <GitPane surfaceMode="docked" />;
-  return pending ? (
-    <PendingPagePlaceholder className="editor-frame" title={pending} />
-  ) : (
-    <EditorMainArea {...props} />
+  const main =
+    isAgentLayout && tab === "git" ? (
+      <GitPane surfaceMode="docked" />
+    ) : pending ? (
+      <PendingPagePlaceholder className="editor-frame" title={pending} />
+    ) : canvasShown ? null : (
+      <EditorMainArea {...props} />
+    );
+  return (
+    <>
+      {main}
+      {canvasShown || canvasMounted ? (
+        <CanvasPanelHost
+          hidden={!canvasShown}
+          workspacePath={workspacePath}
+          isActive={canvasShown}
+          colorMode={props.resolvedTheme}
+          onOpenFile={openLinkedWorkspaceFile}
+        />
+      ) : null}
+    </>
   );
 }
 

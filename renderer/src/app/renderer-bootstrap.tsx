@@ -27,6 +27,7 @@ import { readRendererSettings } from "../shell/renderer-settings";
 import { forwardWebviewPresses } from "../shell/webview-press-forwarding";
 import { getZervaWebOrigin } from "../shell/settings";
 import { createImportServices, setImportServices, type ImportJobApi } from "../workspace";
+import { installCanvasPort } from "../canvas";
 
 /** The page's one analytics instance; focus events queue until the first hydration starts it. */
 export const rendererAnalytics = createRendererAnalytics({
@@ -58,6 +59,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
   installDesignSystemLibrarySource(useDesignSystemStore, getBuiltinDesignSystems);
   if (api?.createZervaImportJob)
     setImportServices(createImportServices(api as ImportJobApi, getZervaWebOrigin));
+  installCanvasPort();
   loadDesignSystemsOnStart();
   void startAgentRuntimePreparationMirror(api);
   if (api?.getDesktopUpdateState) void initDesktopUpdateState();

@@ -34,6 +34,7 @@ import {
 } from "./saves";
 import { addExistingProject, leaveVanishedProject } from "./projects";
 import { useEditorTabShortcuts } from "./tabs";
+import { getCanvasPort } from "./canvas-adder";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
 
@@ -309,7 +310,11 @@ export async function requestCurrentWorkspaceRefresh(flags: {
  * and what still cannot be written is asked about. True when the caller may go on.
  */
 export async function confirmLeavingWorkspace(reason: LeaveReason = "switch-workspace"): Promise<boolean> {
-  return activeSurface ? activeSurface.closing.confirmDiscardDirtyTabs(reason) : true;
+  if (activeSurface && !(await activeSurface.closing.confirmDiscardDirtyTabs(reason))) return false;
+  // A board keeps its edits only in memory until they are written: a drag just before leaving is
+  // sent now rather than lost.
+  await getCanvasPort()?.drainAll();
+  return true;
 }
 
 /** The leaving gate, then what is still on its way to the server (design systems, a project order save) lands. */

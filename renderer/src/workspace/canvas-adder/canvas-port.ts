@@ -14,6 +14,8 @@ export interface CanvasPort {
     workspacePath: string,
     node: { projectId: string; label: string; pagePath: string },
   ): Promise<void>;
+  /** Writes every loaded board, gestures in progress included: the gate before leaving. */
+  drainAll(): Promise<void>;
 }
 
 let port: CanvasPort | null = null;

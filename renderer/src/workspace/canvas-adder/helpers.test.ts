@@ -57,6 +57,7 @@ describe("addCanvasNode", () => {
       whenLoaded: async () => useWorkspaceTabsStore.getState().setCurrentPath("/w/b"),
       addFileNode,
       addProjectPreviewNode: async () => undefined,
+      drainAll: async () => undefined,
     });
     await addCanvasNode({ kind: "file", filePath: "/w/a/index.html" });
     expect(addFileNode).not.toHaveBeenCalled();

@@ -5,6 +5,7 @@ import { useCallback, useMemo } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
+import { useCanvasNodeAdder } from "../canvas-adder";
 import { useActiveEditorTabs, useTabRowPorts } from "../tabs";
 import { asTreeNodes, collectDirectoryPaths, WorkspaceTreePanel } from "../tree";
 import type { TreeEntryActions, WorkspaceTreeNode } from "../tree";
@@ -37,6 +38,7 @@ export function WorkspaceFileSidebar({
   const setRenamingPath = useWorkspaceSurfaceStore((s) => s.setRenamingPath);
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
   const git = useTabRowPorts((s) => s.git);
+  const { available: canvasAvailable, add: addToCanvas } = useCanvasNodeAdder();
   const nodes = asTreeNodes(tree);
   const onSelectFile = useCallback(
     (node: WorkspaceTreeNode) => void operations?.openFile(node.path),
@@ -48,6 +50,9 @@ export function WorkspaceFileSidebar({
     return {
       git,
       onOpenInCodeEditor: (node) => void operations.openFile(node.path, { preferredViewMode: "code" }),
+      onAddToCanvas: canvasAvailable
+        ? (node) => void addToCanvas({ kind: "file", filePath: node.path })
+        : undefined,
       onCopyPath: (node, relative) => void operations.fileActions.copyPath(node.path, relative),
       fileManagerName: operations.fileActions.fileManagerName,
       onReveal: (node) => void operations.fileActions.reveal(node.path, node.name),
@@ -86,7 +91,7 @@ export function WorkspaceFileSidebar({
         }
       },
     };
-  }, [operations, setRenamingPath, git]);
+  }, [operations, setRenamingPath, git, canvasAvailable, addToCanvas]);
   const highlighted =
     activeFilePath !== undefined
       ? activeFilePath

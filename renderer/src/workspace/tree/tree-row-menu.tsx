@@ -1,7 +1,8 @@
 // The file tree's one "文件操作" menu and one "更多" tooltip. A row carries only a plain button: a
 // menu or tooltip root in every row made each scrolled-in row several times dearer to mount.
 import { Tooltip } from "@base-ui/react/tooltip";
-import { Code, Copy, Ellipsis, FileDiff, FolderOpen, Pencil, Save, Trash2 } from "lucide-react";
+import { getCanvasFileViewMode } from "@ovikhub/shared-types";
+import { Code, Copy, Ellipsis, FileDiff, FolderOpen, Frame, Pencil, Save, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PointerEvent, ReactNode } from "react";
 import { supportsCodeAlternateView } from "../../shell/files";
@@ -23,6 +24,8 @@ export interface TreeEntryActions {
   onRenameNode?(node: WorkspaceTreeNode, name: string): Promise<boolean>;
   onDeleteNode?(node: WorkspaceTreeNode): void;
   onMoveNode?(node: WorkspaceTreeNode, targetFolder: string): Promise<void>;
+  /** Present while the canvas can take files; shown for files the canvas can show. */
+  onAddToCanvas?(node: WorkspaceTreeNode): void;
   /** The workspace's Git changes: a row's badge and the "查看差异" item. */
   git?: WorkspaceGitPort | null;
 }
@@ -37,6 +40,9 @@ export interface WorkspaceGitPort {
 
 const MORE_BUTTON = ".workspace-tree-row-more";
 
+const canAddToCanvas = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
+  node.kind === "file" && Boolean(actions.onAddToCanvas) && getCanvasFileViewMode(node.path) !== null;
+
 const hasCodeView = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
   node.kind === "file" && Boolean(actions.onOpenInCodeEditor) && supportsCodeAlternateView(node.path, "code");
 
@@ -46,6 +52,7 @@ const hasGitDiff = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
 export const hasRowMenu = (node: WorkspaceTreeNode, actions: TreeEntryActions) =>
   hasCodeView(node, actions) ||
   hasGitDiff(node, actions) ||
+  canAddToCanvas(node, actions) ||
   Boolean(actions.onCopyPath || actions.onRenameNode || actions.onDeleteNode);
 
 interface OpenMenu {
@@ -227,6 +234,13 @@ function RowMenuItems({ node, actions }: { node: WorkspaceTreeNode; actions: Tre
           text="查看差异"
           icon={<FileDiff size={14} aria-hidden="true" />}
           onClick={() => actions.git!.openDiff(node.path)}
+        />
+      ) : null}
+      {canAddToCanvas(node, actions) ? (
+        <MenuItem
+          text="添加到画布"
+          icon={<Frame size={14} aria-hidden="true" />}
+          onClick={() => actions.onAddToCanvas!(node)}
         />
       ) : null}
       {actions.onReveal ? (

@@ -1,0 +1,168 @@
+// The board's two node kinds inside the frame. Until the preview surfaces exist, a body shows the
+// file's icon and name (or the project page) so the object can still be arranged.
+import type { NodeProps } from "@xyflow/react";
+import { memo, useState } from "react";
+import { Code2, Eye, Globe, PencilLine } from "lucide-react";
+import { AppIconButton, AppSegmentedControl } from "../shell/kit";
+import { notify } from "../shell/notifications";
+import { WorkspaceFileIcon } from "../workspace";
+import { canvasStore } from "./canvas-instance";
+import { closeCanvasNodeEditors } from "./canvas-node-editors";
+import { CanvasNodeFrame } from "./canvas-node-frame";
+import { useCanvasSession } from "./canvas-session";
+import { canShowCanvasSourceView } from "./canvas-store";
+import type { CanvasFileFlowNode, CanvasPreviewFlowNode } from "./canvas-types";
+
+function relativeTitle(workspacePath: string, filePath: string): string {
+  const prefix = workspacePath.endsWith("/") ? workspacePath : `${workspacePath}/`;
+  return filePath.startsWith(prefix)
+    ? filePath.slice(prefix.length)
+    : (filePath.split(/[/\\]/).pop() ?? filePath);
+}
+
+function useCodeViewSwitch(nodeId: string) {
+  const session = useCanvasSession();
+  const [running, setRunning] = useState(false);
+  const run = async (showCode: boolean) => {
+    setRunning(true);
+    try {
+      if (await closeCanvasNodeEditors(session.workspacePath, [nodeId]))
+        canvasStore.setNodeCodeView(session.workspacePath, nodeId, showCode);
+    } catch (error) {
+      notify.danger("无法切换视图", {
+        description: error instanceof Error && error.message ? error.message : "请重试。",
+      });
+    } finally {
+      setRunning(false);
+    }
+  };
+  return { running, run };
+}
+
+function CanvasViewModeSwitch({ nodeId, showCode }: { nodeId: string; showCode: boolean }) {
+  const { running, run } = useCodeViewSwitch(nodeId);
+  return (
+    <AppSegmentedControl
+      ariaLabel="画布视图模式"
+      size="sm"
+      showLabels
+      value={showCode ? "code" : "preview"}
+      onValueChange={(value) => {
+        if (running || value === (showCode ? "code" : "preview") || value === "edit") return;
+        void run(value === "code");
+      }}
+      options={[
+        { value: "preview", label: "预览", icon: <Eye size={14} />, disabled: running },
+        // Visual editing of a board object comes with the visual editor.
+        { value: "edit", label: "编辑", icon: <PencilLine size={14} />, tooltip: "编辑", disabled: true },
+        { value: "code", label: "代码", icon: <Code2 size={14} />, tooltip: "查看代码", disabled: running },
+      ]}
+    />
+  );
+}
+
+function CanvasCodeViewToggle({ nodeId, showCode }: { nodeId: string; showCode: boolean }) {
+  const { running, run } = useCodeViewSwitch(nodeId);
+  return (
+    <AppIconButton
+      size="sm"
+      label={showCode ? "返回预览" : "查看代码"}
+      disabled={running}
+      aria-busy={running || undefined}
+      onClick={() => void run(!showCode)}
+    >
+      {showCode ? <Eye size={14} /> : <Code2 size={14} />}
+    </AppIconButton>
+  );
+}
+
+function PlaceholderBody({ icon, name, detail }: { icon: React.ReactNode; name: string; detail: string }) {
+  return (
+    <div className="canvas-node-placeholder">
+      {icon}
+      <span className="canvas-node-placeholder-name">{name}</span>
+      <span className="canvas-node-placeholder-detail">{detail}</span>
+    </div>
+  );
+}
+
+const VIEW_NAMES: Record<string, string> = {
+  document: "文档",
+  code: "代码",
+  preview: "网页",
+  image: "图片",
+  video: "视频",
+  audio: "音频",
+  pdf: "PDF",
+  docx: "Word 文档",
+  xlsx: "表格",
+  pptx: "演示文稿",
+};
+
+export const CanvasFileNode = memo(function CanvasFileNode({
+  id,
+  data,
+  selected,
+  width,
+  height,
+}: NodeProps<CanvasFileFlowNode>) {
+  const session = useCanvasSession();
+  const fileName = data.filePath.split(/[/\\]/).pop() ?? data.filePath;
+  const imported = data.importMode !== undefined;
+  const showCode = data.showCode === true;
+  const htmlSwitch = data.viewMode === "preview" && !imported;
+  const codeToggle = !htmlSwitch && canShowCanvasSourceView(data.filePath);
+  const title =
+    data.importMode === "symlink"
+      ? `${data.label} · 软链接`
+      : data.importMode === "copy"
+        ? `${data.label} · 副本`
+        : relativeTitle(session.workspacePath, data.filePath);
+  return (
+    <CanvasNodeFrame
+      id={id}
+      label={data.label}
+      title={title}
+      selected={selected}
+      interactive={session.interactiveNodeId === id}
+      isImage={data.viewMode === "image"}
+      width={Math.max(1, width ?? data.size.width)}
+      height={Math.max(1, height ?? data.size.height)}
+      icon={<WorkspaceFileIcon fileName={fileName} size={16} />}
+      onOpen={() => session.onOpenFile(data.filePath)}
+      removeLabel="从画布移除，保留文件"
+      primaryActions={htmlSwitch ? <CanvasViewModeSwitch nodeId={id} showCode={showCode} /> : null}
+      secondaryActions={codeToggle ? <CanvasCodeViewToggle nodeId={id} showCode={showCode} /> : null}
+    >
+      <PlaceholderBody
+        icon={<WorkspaceFileIcon fileName={fileName} size={40} />}
+        name={fileName}
+        detail={showCode || data.viewMode === "code" ? "代码" : (VIEW_NAMES[data.viewMode] ?? "")}
+      />
+    </CanvasNodeFrame>
+  );
+});
+
+export const CanvasProjectPreviewNode = memo(function CanvasProjectPreviewNode({
+  id,
+  data,
+  selected,
+  width,
+  height,
+}: NodeProps<CanvasPreviewFlowNode>) {
+  const session = useCanvasSession();
+  return (
+    <CanvasNodeFrame
+      id={id}
+      label={data.label}
+      selected={selected}
+      interactive={session.interactiveNodeId === id}
+      width={Math.max(1, width ?? data.size.width)}
+      height={Math.max(1, height ?? data.size.height)}
+      icon={<Globe size={16} />}
+      removeLabel="从画布移除，保留项目预览"
+    >
+      <PlaceholderBody icon={<Globe size={40} />} name={data.label} detail={data.pagePath} />
+    </CanvasNodeFrame>
+  );
+});

@@ -1,0 +1,69 @@
+// The window's one canvas store, bound to the page API, and the port through which the workspace
+// area reaches it (the node adder, the leave gate).
+import { getPageApi } from "../shell/page-api";
+import { setCanvasPort } from "../workspace";
+import { createCanvasStore } from "./canvas-store";
+import type { CanvasServerPort } from "./canvas-store";
+
+const SERVER_CALLS = [
+  "getCanvasState",
+  "refreshCanvasImages",
+  "applyCanvasOperations",
+  "mutateCanvasHistory",
+] as const;
+
+function pageServer(): CanvasServerPort | null {
+  const api = getPageApi();
+  return api && SERVER_CALLS.every((call) => typeof api[call] === "function")
+    ? (api as unknown as CanvasServerPort)
+    : null;
+}
+
+function relativeTo(root: string, filePath: string): string {
+  const prefix = root.endsWith("/") || root.endsWith("\\") ? root : `${root}/`;
+  return filePath.startsWith(prefix) ? filePath.slice(prefix.length) : filePath;
+}
+
+/** The picture's natural size scaled into the node limits; null when it cannot be read. */
+async function readCanvasImageSize(rootPath: string, filePath: string) {
+  const api = getPageApi();
+  if (!api?.createWorkspaceMediaSource) return null;
+  let url: string | null = null;
+  try {
+    const answer = (await api.createWorkspaceMediaSource(rootPath, relativeTo(rootPath, filePath))) as {
+      sourceUrl?: unknown;
+    } | null;
+    if (typeof answer?.sourceUrl !== "string") return null;
+    url = answer.sourceUrl;
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const { naturalWidth: width, naturalHeight: height } = image;
+    if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return null;
+    const scale = Math.min(1, 8192 / width, 8192 / height);
+    return { width: Math.max(1, width * scale), height: Math.max(1, height * scale) };
+  } catch {
+    return null;
+  } finally {
+    if (url)
+      await Promise.resolve(api.disposeWorkspaceMediaSource?.(url)).catch(() =>
+        console.warn("[readCanvasImageSize] Failed to release image source."),
+      );
+  }
+}
+
+export const canvasStore = createCanvasStore({ server: pageServer, readImageSize: readCanvasImageSize });
+export const useCanvasStore = canvasStore.useCanvasStore;
+
+/** Called once by the App root: the workspace area finds the canvas through this port. */
+export function installCanvasPort(): void {
+  setCanvasPort({
+    isEnabled: () => pageServer() !== null,
+    whenLoaded: (workspacePath) => canvasStore.ensureWorkspaceCanvasLoaded(workspacePath),
+    addFileNode: async (workspacePath, filePath) =>
+      void (await canvasStore.addFileNode(workspacePath, filePath)),
+    addProjectPreviewNode: async (workspacePath, node) =>
+      void canvasStore.addProjectPreviewNode(workspacePath, node.projectId, node.label, node.pagePath),
+    drainAll: () => canvasStore.drainAllCanvasPersistenceQueues(),
+  });
+}

@@ -1,0 +1,504 @@
+// The board on screen: the node-graph surface with the view's own pan, zoom, keys and history
+// shortcuts, the toolbar, the empty state and the unsaved-layout banner. The store's viewport is
+// the truth; the surface gets at most one viewport per frame.
+import {
+  Background,
+  BackgroundVariant,
+  ReactFlow,
+  ReactFlowProvider,
+  getViewportForBounds,
+  useReactFlow,
+  useStore as useFlowStore,
+} from "@xyflow/react";
+import type { NodeTypes, Viewport } from "@xyflow/react";
+import "@xyflow/react/dist/base.css";
+import { Hand, Maximize, MessageSquarePlus, MousePointer2, Plus, ZoomIn, ZoomOut } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { CSSProperties } from "react";
+import { AppButton, AppToolbar, AppToolbarIconButton, Divider, cx } from "../shell/kit";
+import { CANVAS_FIT_OPTIONS, CANVAS_MAX_ZOOM, CANVAS_MIN_ZOOM } from "./canvas-board-state";
+import { CanvasFileNode, CanvasProjectPreviewNode } from "./canvas-file-node";
+import {
+  historyKeyAction,
+  isInteractiveCanvasTarget,
+  isMacPlatform,
+  viewportAfterWheel,
+} from "./canvas-input";
+import type { FlowViewport } from "./canvas-input";
+import { canvasStore, useCanvasStore } from "./canvas-instance";
+import { closeCanvasNodeEditors } from "./canvas-node-editors";
+import { CanvasSessionContext, resolveInteractiveCanvasNodeId } from "./canvas-session";
+import type { CanvasSession, CanvasToolMode } from "./canvas-session";
+import type { CanvasFlowNode } from "./canvas-types";
+import { WHEEL_SETTLE_MS } from "./canvas-constants";
+import "./canvas.css";
+
+const NODE_TYPES: NodeTypes = {
+  fileNode: CanvasFileNode,
+  projectPreviewNode: CanvasProjectPreviewNode,
+} as NodeTypes;
+const MULTI_SELECT_KEYS = ["Shift", "Meta", "Control"];
+const OUTSIDE_SURFACE = ".canvas-toolbar, .canvas-visual-edit-tools";
+
+export interface CanvasViewProps {
+  workspacePath: string;
+  isActive: boolean;
+  colorMode: "light" | "dark" | "system";
+  onOpenFile(filePath: string): void;
+}
+
+export function CanvasView(props: CanvasViewProps) {
+  return (
+    <ReactFlowProvider key={props.workspacePath}>
+      <CanvasFlow {...props} />
+    </ReactFlowProvider>
+  );
+}
+
+// Viewport writes to the surface wait for the next frame; only the latest wanted one is applied.
+function useFrameViewport() {
+  const flow = useReactFlow();
+  const pending = useRef<FlowViewport | null>(null);
+  const frame = useRef<number | null>(null);
+  const current = useCallback((): FlowViewport => pending.current ?? flow.getViewport(), [flow]);
+  const want = useCallback(
+    (viewport: FlowViewport) => {
+      pending.current = viewport;
+      frame.current ??= requestAnimationFrame(() => {
+        frame.current = null;
+        const next = pending.current;
+        pending.current = null;
+        if (next) void flow.setViewport(next);
+      });
+    },
+    [flow],
+  );
+  /** Applies a waiting viewport at once and gives it back. */
+  const flush = useCallback((): FlowViewport | null => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    const next = pending.current;
+    pending.current = null;
+    if (next) void flow.setViewport(next);
+    return next;
+  }, [flow]);
+  return { current, want, flush };
+}
+
+function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasViewProps) {
+  const canvas = useCanvasStore((state) => state.canvases[workspacePath]);
+  const persistenceError = useCanvasStore((state) => state.persistenceErrors[workspacePath] ?? null);
+  const focusRequest = useCanvasStore((state) => state.focusRequest);
+  const flow = useReactFlow();
+  const zoom = useFlowStore((state) => state.transform[2]);
+  const viewRef = useRef<HTMLDivElement | null>(null);
+  const [toolMode, setToolMode] = useState<CanvasToolMode>("select");
+  const [temporaryPan, setTemporaryPan] = useState(false);
+  const [panDragging, setPanDragging] = useState(false);
+  const [nodeInteracting, setNodeInteracting] = useState(false);
+  const [flowReady, setFlowReady] = useState(false);
+  const frameViewport = useFrameViewport();
+  const mode: CanvasToolMode = temporaryPan ? "pan" : toolMode;
+  const nodes = canvas?.nodes ?? [];
+  const initialViewport = useRef(canvas?.viewport ?? { x: 0, y: 0, zoom: 1 });
+  const mounted = useRef(true);
+
+  // Pan and wheel go through the frame batcher; the store hears of a move once it settles.
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settleMove = useCallback(
+    (delay: number) => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => {
+        settleTimer.current = null;
+        const waiting = frameViewport.flush();
+        canvasStore.updateViewport(workspacePath, waiting ?? flow.getViewport());
+      }, delay);
+    },
+    [flow, frameViewport, workspacePath],
+  );
+
+  const finishPending = useCallback(() => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
+    const waiting = frameViewport.flush();
+    if (waiting) canvasStore.updateViewport(workspacePath, waiting);
+    void canvasStore.drainCanvasPersistenceQueue(workspacePath, { finishGesture: true });
+  }, [frameViewport, workspacePath]);
+
+  useEffect(() => {
+    mounted.current = true;
+    window.addEventListener("pagehide", finishPending);
+    window.addEventListener("blur", finishPending);
+    return () => {
+      mounted.current = false;
+      window.removeEventListener("pagehide", finishPending);
+      window.removeEventListener("blur", finishPending);
+      finishPending();
+    };
+  }, [finishPending]);
+
+  useEffect(() => {
+    if (!isActive) finishPending();
+  }, [isActive, finishPending]);
+
+  // Wheel: the view pans and zooms itself, in the capture phase so the surface never sees it.
+  useEffect(() => {
+    const element = viewRef.current;
+    if (!element) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.target instanceof Element && event.target.closest(OUTSIDE_SURFACE)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      const box = element.getBoundingClientRect();
+      const next = viewportAfterWheel(frameViewport.current(), event, {
+        width: box.width,
+        height: box.height,
+        px: event.clientX - box.left,
+        py: event.clientY - box.top,
+      });
+      if (next) {
+        frameViewport.want(next);
+        settleMove(WHEEL_SETTLE_MS);
+      }
+    };
+    element.addEventListener("wheel", onWheel, { capture: true, passive: false });
+    return () => element.removeEventListener("wheel", onWheel, { capture: true });
+  }, [frameViewport, settleMove]);
+
+  // Pan drags: the middle button, or the primary button in pan mode.
+  const startPanDrag = useCallback(
+    (event: PointerEvent | React.PointerEvent, middle: boolean) => {
+      const start = { x: event.clientX, y: event.clientY, viewport: frameViewport.current() };
+      setPanDragging(true);
+      if (middle) setTemporaryPan(true);
+      const move = (e: PointerEvent) =>
+        frameViewport.want({
+          x: start.viewport.x + e.clientX - start.x,
+          y: start.viewport.y + e.clientY - start.y,
+          zoom: start.viewport.zoom,
+        });
+      const end = (e: Event) => {
+        window.removeEventListener("pointermove", move);
+        window.removeEventListener("pointerup", end);
+        window.removeEventListener("pointercancel", end);
+        window.removeEventListener("blur", end);
+        setPanDragging(false);
+        setNodeInteracting(false);
+        if (middle || e.type !== "pointerup") setTemporaryPan(false);
+        settleMove(0);
+      };
+      window.addEventListener("pointermove", move);
+      window.addEventListener("pointerup", end);
+      window.addEventListener("pointercancel", end);
+      window.addEventListener("blur", end);
+    },
+    [frameViewport, settleMove],
+  );
+
+  const onPointerDownCapture = (event: React.PointerEvent<HTMLDivElement>) => {
+    const target = event.target as Element;
+    if (target.closest(`${OUTSIDE_SURFACE}, button`)) return;
+    if (event.button === 0 && mode === "select") {
+      if (target.closest(".react-flow__pane")) {
+        void closeCanvasNodeEditors(workspacePath);
+        event.preventDefault();
+      }
+      if (target.closest(".canvas-file-node-title, .canvas-file-node-cover, .react-flow__resize-control")) {
+        setNodeInteracting(true);
+        const clear = () => {
+          setNodeInteracting(false);
+          window.removeEventListener("pointerup", clear);
+        };
+        window.addEventListener("pointerup", clear);
+        if (target.closest(".react-flow__resize-control")) return;
+      }
+    }
+    if (event.button === 1 || (event.button === 0 && mode === "pan")) {
+      event.preventDefault();
+      event.stopPropagation();
+      viewRef.current?.focus({ preventScroll: true });
+      startPanDrag(event, event.button === 1);
+      return;
+    }
+    if (!isInteractiveCanvasTarget(target)) viewRef.current?.focus({ preventScroll: true });
+  };
+
+  const runHistory = useCallback(
+    (direction: "undo" | "redo") =>
+      canvasStore.runHistory(workspacePath, direction, async () => {
+        if (!mounted.current) return false;
+        const closed = await closeCanvasNodeEditors(workspacePath);
+        return closed && mounted.current;
+      }),
+    [workspacePath],
+  );
+
+  const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    if (event.nativeEvent.isComposing || isInteractiveCanvasTarget(event.target)) return;
+    const history = historyKeyAction(event, isMacPlatform(navigator.platform));
+    if (history) {
+      if (!isActive || nodeInteracting || panDragging || event.defaultPrevented) return;
+      event.stopPropagation();
+      event.preventDefault();
+      if (!event.repeat) void runHistory(history);
+      return;
+    }
+    const plain = !event.metaKey && !event.ctrlKey && !event.altKey;
+    if (event.key === " " && plain) {
+      event.preventDefault();
+      setTemporaryPan(true);
+    } else if (plain && ["v", "h", "c"].includes(event.key.toLowerCase())) {
+      const next = ({ v: "select", h: "pan", c: "annotate" } as const)[
+        event.key.toLowerCase() as "v" | "h" | "c"
+      ];
+      chooseMode(next);
+    } else if (event.key === "Escape" && toolMode === "pan") {
+      setToolMode("select");
+    } else if (event.key === "Delete" || event.key === "Backspace") {
+      event.preventDefault();
+      const ids = flow
+        .getNodes()
+        .filter((node) => node.selected)
+        .map((node) => node.id);
+      if (ids.length === 0) return;
+      void closeCanvasNodeEditors(workspacePath, ids).then((closed) => {
+        if (closed) canvasStore.deleteNodes(workspacePath, ids);
+      });
+    }
+  };
+
+  const chooseMode = (next: CanvasToolMode) => {
+    setToolMode(next);
+    if (next === "annotate") {
+      const current = canvasStore.useCanvasStore.getState().canvases[workspacePath];
+      if (current?.nodes.some((node) => node.selected))
+        canvasStore.updateNodes(
+          workspacePath,
+          current.nodes.map((node) =>
+            node.selected ? ({ ...node, selected: false } as CanvasFlowNode) : node,
+          ),
+          { persist: false },
+        );
+    }
+  };
+
+  useEffect(() => {
+    const off = () => setTemporaryPan(false);
+    const up = (event: KeyboardEvent) => event.key === " " && off();
+    window.addEventListener("keyup", up);
+    window.addEventListener("blur", off);
+    return () => {
+      window.removeEventListener("keyup", up);
+      window.removeEventListener("blur", off);
+    };
+  }, []);
+
+  // The stored viewport leads: a stored fit request is followed once the view has a size.
+  const [viewSize, setViewSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = viewRef.current;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) =>
+      setViewSize({ width: entry!.contentRect.width, height: entry!.contentRect.height }),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const storedViewport = canvas?.viewport;
+  const fitNodes = storedViewport?.fit ? nodes : null;
+  useEffect(() => {
+    if (!flowReady || !storedViewport) return;
+    const frame = requestAnimationFrame(() => {
+      let target: FlowViewport = storedViewport;
+      const fit = storedViewport.fit;
+      if (fit) {
+        if (viewSize.width <= 0 || viewSize.height <= 0) return;
+        const wanted = fit.nodeIds ? new Set(fit.nodeIds) : null;
+        const fitted = flow.getNodes().filter((node) => !wanted || wanted.has(node.id));
+        if (fitted.length > 0) {
+          const bounds = flow.getNodesBounds(fitted);
+          target = getViewportForBounds(
+            bounds,
+            viewSize.width,
+            viewSize.height,
+            CANVAS_MIN_ZOOM,
+            1,
+            CANVAS_FIT_OPTIONS.padding,
+          );
+        }
+        canvasStore.updateViewport(workspacePath, target);
+      }
+      const shown = flow.getViewport();
+      if (shown.x !== target.x || shown.y !== target.y || shown.zoom !== target.zoom)
+        void flow.setViewport({ x: target.x, y: target.y, zoom: target.zoom });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [flowReady, storedViewport, fitNodes, viewSize, flow, workspacePath]);
+
+  // A new node asks to be brought into view.
+  useEffect(() => {
+    if (!flowReady || !focusRequest || focusRequest.workspacePath !== workspacePath) return;
+    const frame = requestAnimationFrame(() => {
+      void flow.fitView({ nodes: [{ id: focusRequest.nodeId }], ...CANVAS_FIT_OPTIONS }).then(() => {
+        const viewport = flow.getViewport();
+        canvasStore.updateViewport(workspacePath, viewport);
+      });
+      if (canvasStore.useCanvasStore.getState().focusRequest?.id === focusRequest.id)
+        canvasStore.setFocusRequest(null);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [flowReady, focusRequest, flow, workspacePath]);
+
+  const onMoveEnd = useCallback(
+    (event: MouseEvent | TouchEvent | null, viewport: Viewport) => {
+      const stored = canvasStore.useCanvasStore.getState().canvases[workspacePath]?.viewport;
+      if (event || !stored?.fit) canvasStore.updateViewport(workspacePath, viewport);
+    },
+    [workspacePath],
+  );
+
+  const interactiveNodeId = resolveInteractiveCanvasNodeId(nodes, mode, null, isActive);
+  const session: CanvasSession = useMemo(
+    () => ({ workspacePath, isActive, toolMode: mode, interactiveNodeId, zoom, onOpenFile }),
+    [workspacePath, isActive, mode, interactiveNodeId, zoom, onOpenFile],
+  );
+  const selectMode = mode === "select";
+
+  return (
+    <CanvasSessionContext.Provider value={session}>
+      <div
+        ref={viewRef}
+        className={cx("canvas-view", mode === "pan" && "is-panning")}
+        aria-label="工作区画布"
+        tabIndex={0}
+        data-tool-mode={mode}
+        data-dragging={panDragging ? "true" : "false"}
+        data-node-interacting={nodeInteracting ? "true" : "false"}
+        style={{ "--canvas-zoom": String(zoom) } as CSSProperties}
+        onPointerDownCapture={onPointerDownCapture}
+        onAuxClick={(event) => event.button === 1 && event.preventDefault()}
+        onKeyDown={onKeyDown}
+      >
+        <ReactFlow<CanvasFlowNode>
+          nodes={nodes}
+          nodeTypes={NODE_TYPES}
+          onNodesChange={(changes) => canvasStore.applyChanges(workspacePath, changes)}
+          defaultViewport={initialViewport.current}
+          minZoom={CANVAS_MIN_ZOOM}
+          maxZoom={CANVAS_MAX_ZOOM}
+          colorMode={colorMode}
+          onlyRenderVisibleElements
+          nodesConnectable={false}
+          nodesDraggable={selectMode}
+          elementsSelectable={selectMode}
+          nodesFocusable={selectMode}
+          selectionOnDrag={selectMode}
+          multiSelectionKeyCode={MULTI_SELECT_KEYS}
+          deleteKeyCode={null}
+          panActivationKeyCode={null}
+          selectionKeyCode={null}
+          panOnDrag={false}
+          panOnScroll={false}
+          zoomOnScroll={false}
+          zoomOnPinch={false}
+          zoomOnDoubleClick={false}
+          proOptions={{ hideAttribution: true }}
+          onInit={() => setFlowReady(true)}
+          onMoveEnd={onMoveEnd}
+        >
+          <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
+        </ReactFlow>
+        {nodes.length === 0 ? (
+          <div className="canvas-empty-state">
+            <p className="canvas-empty-title">画布中还没有内容</p>
+            <p className="canvas-empty-description">在画布上自由组织和查看内容。</p>
+            {/* The add panel comes with adding content; until then files arrive from the tree. */}
+            <AppButton variant="primary" disabled icon={<Plus size={16} />}>
+              添加到画布
+            </AppButton>
+          </div>
+        ) : (
+          <CanvasToolbar
+            mode={toolMode}
+            effectiveMode={mode}
+            zoom={zoom}
+            onMode={chooseMode}
+            onZoomOut={() => void flow.zoomOut()}
+            onZoomIn={() => void flow.zoomIn()}
+            onZoomReset={() => void flow.zoomTo(1)}
+            onFit={() => void flow.fitView(CANVAS_FIT_OPTIONS)}
+          />
+        )}
+        {persistenceError ? (
+          <div className="canvas-persistence-error" role="alert">
+            {persistenceError}
+          </div>
+        ) : null}
+      </div>
+    </CanvasSessionContext.Provider>
+  );
+}
+
+function CanvasToolbar(props: {
+  mode: CanvasToolMode;
+  effectiveMode: CanvasToolMode;
+  zoom: number;
+  onMode(mode: CanvasToolMode): void;
+  onZoomOut(): void;
+  onZoomIn(): void;
+  onZoomReset(): void;
+  onFit(): void;
+}) {
+  const percent = Math.round(props.zoom * 100);
+  return (
+    <AppToolbar className="canvas-toolbar nodrag nowheel" aria-label="画布工具">
+      <AppToolbarIconButton
+        label="选择模式（V）"
+        aria-pressed={props.effectiveMode === "select"}
+        onClick={() => props.onMode("select")}
+      >
+        <MousePointer2 size={16} />
+      </AppToolbarIconButton>
+      <AppToolbarIconButton
+        label="移动模式（H），按住空格临时移动"
+        aria-pressed={props.effectiveMode === "pan"}
+        onClick={() => props.onMode("pan")}
+      >
+        <Hand size={16} />
+      </AppToolbarIconButton>
+      <AppToolbarIconButton
+        label="添加批注（C）"
+        aria-pressed={props.effectiveMode === "annotate"}
+        onClick={() => props.onMode(props.mode === "annotate" ? "select" : "annotate")}
+      >
+        <MessageSquarePlus size={16} />
+      </AppToolbarIconButton>
+      <Divider orientation="vertical" />
+      <AppToolbarIconButton
+        label="缩小画布"
+        disabled={props.zoom <= CANVAS_MIN_ZOOM}
+        onClick={props.onZoomOut}
+      >
+        <ZoomOut size={16} />
+      </AppToolbarIconButton>
+      <button
+        type="button"
+        className="canvas-zoom-label"
+        aria-label={`当前缩放 ${percent}%，重置为 100%`}
+        onClick={props.onZoomReset}
+      >
+        {percent}%
+      </button>
+      <AppToolbarIconButton
+        label="放大画布"
+        disabled={props.zoom >= CANVAS_MAX_ZOOM}
+        onClick={props.onZoomIn}
+      >
+        <ZoomIn size={16} />
+      </AppToolbarIconButton>
+      <AppToolbarIconButton label="适应画布内容" onClick={props.onFit}>
+        <Maximize size={16} />
+      </AppToolbarIconButton>
+    </AppToolbar>
+  );
+}
