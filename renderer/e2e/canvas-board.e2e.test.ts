@@ -68,16 +68,44 @@ async function storedBoard(app: RunningApp, root: string) {
   };
 }
 
-/** The window and the server agree, once the save queue has run. */
+// The surface's transform text carries fewer digits than the stored numbers.
+const rounded = (board: {
+  nodes: { x: number; y: number }[];
+  viewport: { x: number; y: number; zoom: number };
+}) =>
+  JSON.stringify({
+    nodes: board.nodes.map((node) => ({ ...node, x: node.x.toFixed(1), y: node.y.toFixed(1) })),
+    viewport: {
+      x: board.viewport.x.toFixed(1),
+      y: board.viewport.y.toFixed(1),
+      zoom: board.viewport.zoom.toFixed(4),
+    },
+  });
+
+/**
+ * The window and the server agree, once the save queue has run. The surface draws only the nodes
+ * in view, so the stored ones out of view are left out of the comparison.
+ */
 async function expectBoardSaved(app: RunningApp, root: string) {
-  await expect
-    .poll(async () => JSON.stringify(await storedBoard(app, root)), { timeout: 5_000 })
-    .toBe(JSON.stringify(await shownBoard(app.page)));
+  const deadline = Date.now() + 5_000;
+  let stored = "";
+  let shown = "";
+  do {
+    const window = await shownBoard(app.page);
+    const labels = new Set(window.nodes.map((node) => node.label));
+    const server = await storedBoard(app, root);
+    stored = rounded({ ...server, nodes: server.nodes.filter((node) => labels.has(node.label)) });
+    shown = rounded(window);
+    if (stored === shown) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } while (Date.now() < deadline);
+  expect(stored).toBe(shown);
 }
 
 async function openFixtureFolder(app: RunningApp) {
   const { page } = app;
   const projects = page.locator(".agent-project-section");
+  await projects.getByText("暂无项目").waitFor();
   await projects.getByRole("button", { name: "添加项目" }).last().click();
   await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
   await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
@@ -92,6 +120,47 @@ async function addFromTree(page: Page, name: string) {
   await nodeFrame(page, name).waitFor();
 }
 
+async function showFiles(page: Page) {
+  await page.getByRole("tab", { name: "文件", exact: true }).click();
+}
+
+async function showCanvas(page: Page) {
+  await page.getByRole("tab", { name: "画布", exact: true }).click();
+  await canvasView(page).waitFor();
+}
+
+async function center(page: Page, label: string) {
+  const box = (await nodeFrame(page, label).locator(".canvas-file-node-body").boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function dragBy(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1)
+    await page.mouse.move(from.x + (dx * step) / 8, from.y + (dy * step) / 8);
+  await page.mouse.up();
+}
+
+async function emptyPoint(page: Page) {
+  const box = (await canvasView(page).boundingBox())!;
+  return { x: box.x + 40, y: box.y + box.height - 120 };
+}
+
+async function postOperations(app: RunningApp, root: string, operations: unknown[]) {
+  const { revision } = await serverBoard(app, root);
+  const answer = await app.serverRequest("POST", "/api/canvas/operations", {
+    workspacePath: root,
+    expectedRevision: revision,
+    operations,
+    source: { kind: "agent" },
+  });
+  expect(answer.status).toBe(200);
+}
+
+const nodeShown = async (page: Page, label: string) =>
+  (await shownBoard(page)).nodes.find((node) => node.label === label)!;
+
 describe("the workspace canvas", () => {
   it("adds, moves, resizes, deletes, pans, zooms, undoes and redoes, each step saved", async () => {
     const folder = await createWorkspaceFixture({
@@ -103,10 +172,133 @@ describe("the workspace canvas", () => {
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
     const { page } = app;
+    const root = folder.root;
     await openFixtureFolder(app);
     await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });
-    await app.screenshot("canvas-0-tree");
-    await addFromTree(page, "notes.md");
-    await app.screenshot("canvas-1-first-node");
+
+    await showCanvas(page);
+    await page.getByText("画布中还没有内容").waitFor();
+    await app.screenshot("canvas-1-empty");
+
+    for (const name of ["notes.md", "app.ts", "plan.md"]) {
+      await showFiles(page);
+      await addFromTree(page, name);
+    }
+    await expect.poll(async () => (await storedBoard(app, root)).nodes.length, { timeout: 5_000 }).toBe(3);
+    expect((await storedBoard(app, root)).nodes.map((node) => [node.label, node.x, node.y])).toEqual([
+      ["notes.md", 80, 72],
+      ["app.ts", 80 + 720 + 48, 72],
+      ["plan.md", 80 + 720 + 48 + 720 + 48, 72],
+    ]);
+    await page.getByRole("button", { name: "适应画布内容" }).click();
+    await expectBoardSaved(app, root);
+    await app.screenshot("canvas-2-three-added");
+
+    // A whole drag is one write.
+    const beforeDrag = await serverBoard(app, root);
+    const appBefore = await nodeShown(page, "app.ts");
+    await dragBy(page, await center(page, "app.ts"), 60, 120);
+    await expectBoardSaved(app, root);
+    expect((await nodeShown(page, "app.ts")).y).toBeGreaterThan(appBefore.y + 100);
+    // Each update of a node raises its version by one: the whole drag was one update.
+    const versionOf = (board: ServerBoard) =>
+      board.state.nodes.find((node) => node.data.label === "app.ts")!.version;
+    expect(versionOf(await serverBoard(app, root))).toBe(versionOf(beforeDrag) + 1);
+    await app.screenshot("canvas-3-dragged");
+
+    // Resize by the corner handle of the selected node.
+    await nodeFrame(page, "plan.md").locator(".canvas-file-node-body").click();
+    const planBefore = await nodeShown(page, "plan.md");
+    const handle = page
+      .locator(".react-flow__node", { has: nodeFrame(page, "plan.md") })
+      .locator(".react-flow__resize-control.handle.bottom.right");
+    const corner = (await handle.boundingBox())!;
+    await dragBy(page, { x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 }, 40, 30);
+    await expectBoardSaved(app, root);
+    expect((await nodeShown(page, "plan.md")).width).toBeGreaterThan(planBefore.width + 100);
+    await app.screenshot("canvas-4-resized");
+
+    // Delete the selected node with the key.
+    await nodeFrame(page, "notes.md").locator(".canvas-file-node-body").click();
+    await page.keyboard.press("Delete");
+    await nodeFrame(page, "notes.md").waitFor({ state: "detached" });
+    await expectBoardSaved(app, root);
+    await app.screenshot("canvas-5-deleted");
+
+    // Pan with Space held, then with the wheel.
+    const before = (await shownBoard(page)).viewport;
+    await canvasView(page).focus();
+    await page.keyboard.down(" ");
+    await dragBy(page, await emptyPoint(page), 100, -50);
+    await page.keyboard.up(" ");
+    await page.mouse.wheel(0, 120);
+    await expect.poll(async () => (await shownBoard(page)).viewport.y).toBeCloseTo(before.y - 50 - 120, 0);
+    expect((await shownBoard(page)).viewport.x).toBeCloseTo(before.x + 100, 0);
+    await expectBoardSaved(app, root);
+    await app.screenshot("canvas-6-panned");
+
+    // Ctrl+wheel zooms around the pointer; the buttons step the zoom.
+    const panned = (await shownBoard(page)).viewport;
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -200);
+    await page.keyboard.up("Control");
+    await expect
+      .poll(async () => (await shownBoard(page)).viewport.zoom)
+      .toBeCloseTo(panned.zoom * Math.exp(0.4), 3);
+    await page.getByRole("button", { name: "放大画布" }).click();
+    await expectBoardSaved(app, root);
+    await app.screenshot("canvas-7-zoomed");
+    await page.getByRole("button", { name: /^当前缩放 \d+%，重置为 100%$/ }).click();
+    await page.getByRole("button", { name: "当前缩放 100%，重置为 100%" }).waitFor();
+    await expectBoardSaved(app, root);
+
+    // Undo twice, redo once: each a server history step, the board following it.
+    await canvasView(page).focus();
+    const revisionBefore = (await serverBoard(app, root)).revision;
+    for (const [key, step] of [
+      ["Control+z", 1],
+      ["Control+z", 2],
+      ["Control+Shift+z", 3],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(async () => (await serverBoard(app, root)).revision).toBe(revisionBefore + step);
+      await expectBoardSaved(app, root);
+    }
+    await app.screenshot("canvas-8-undo-redo");
+
+    // A second writer's change shows within a second, without a reload.
+    await page.getByRole("button", { name: "适应画布内容" }).click();
+    await expectBoardSaved(app, root);
+    const { state } = await serverBoard(app, root);
+    const target = state.nodes.find((node) => node.data.label === "plan.md")!;
+    await postOperations(app, root, [
+      {
+        type: "update",
+        nodeId: target.id,
+        expectedVersion: target.version,
+        patch: { label: "plan (agent)", position: { x: target.position.x, y: target.position.y + 40 } },
+      },
+    ]);
+    await nodeFrame(page, "plan (agent)").waitFor({ timeout: 1_000 });
+    await expectBoardSaved(app, root);
+    await app.screenshot("canvas-9-second-writer");
+
+    // A fit request is followed once; the stored viewport then carries none.
+    await postOperations(app, root, [{ type: "fitViewport" }]);
+    await expect
+      .poll(async () => (await serverBoard(app, root)).state.viewport.fit ?? null, { timeout: 5_000 })
+      .toBeNull();
+    await expectBoardSaved(app, root);
+    await app.screenshot("canvas-10-fitted");
+
+    // Reopened, the window shows the same board.
+    const shown = await shownBoard(page);
+    const again = await app.restart();
+    await again.page.locator(".app-shell").waitFor({ timeout: 30_000 });
+    await again.page.getByRole("button", { name: "展开右侧边栏并打开画布" }).click();
+    await nodeFrame(again.page, "app.ts").waitFor();
+    await expectBoardSaved(again, root);
+    expect((await shownBoard(again.page)).nodes).toEqual(shown.nodes);
+    await again.screenshot("canvas-11-reopened");
   }, 240_000);
 });

@@ -114,27 +114,23 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
     if (canvasShown) setCanvasMounted(true);
   }, [canvasShown]);
   const pending = isAgentLayout ? PENDING_PANEL_TAB_TITLES[tab] : undefined;
-  const main =
-    isAgentLayout && tab === "git" ? (
-      <GitPane surfaceMode="docked" />
-    ) : pending ? (
-      <PendingPagePlaceholder className="editor-frame" title={pending} />
-    ) : canvasShown ? null : (
-      <EditorMainArea {...props} />
-    );
+  if (isAgentLayout && tab === "git") return <GitPane surfaceMode="docked" />;
+  if (pending) return <PendingPagePlaceholder className="editor-frame" title={pending} />;
   return (
-    <>
-      {main}
-      {canvasShown || canvasMounted ? (
-        <CanvasPanelHost
-          hidden={!canvasShown}
-          workspacePath={workspacePath}
-          isActive={canvasShown}
-          colorMode={props.resolvedTheme}
-          onOpenFile={openLinkedWorkspaceFile}
-        />
-      ) : null}
-    </>
+    <EditorMainArea
+      {...props}
+      fixedPanel={
+        canvasShown || canvasMounted ? (
+          <CanvasPanelHost
+            hidden={!canvasShown}
+            workspacePath={workspacePath}
+            isActive={canvasShown}
+            colorMode={props.resolvedTheme}
+            onOpenFile={openLinkedWorkspaceFile}
+          />
+        ) : null
+      }
+    />
   );
 }
 

@@ -82,7 +82,7 @@ function useFrameViewport() {
     if (next) void flow.setViewport(next);
     return next;
   }, [flow]);
-  return { current, want, flush };
+  return useMemo(() => ({ current, want, flush }), [current, want, flush]);
 }
 
 function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasViewProps) {
@@ -125,21 +125,25 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     void canvasStore.drainCanvasPersistenceQueue(workspacePath, { finishGesture: true });
   }, [frameViewport, workspacePath]);
 
+  // Leaving the page, the window or the view hands over what is still waiting, once.
+  const finishRef = useRef(finishPending);
+  finishRef.current = finishPending;
   useEffect(() => {
     mounted.current = true;
-    window.addEventListener("pagehide", finishPending);
-    window.addEventListener("blur", finishPending);
+    const finish = () => finishRef.current();
+    window.addEventListener("pagehide", finish);
+    window.addEventListener("blur", finish);
     return () => {
       mounted.current = false;
-      window.removeEventListener("pagehide", finishPending);
-      window.removeEventListener("blur", finishPending);
-      finishPending();
+      window.removeEventListener("pagehide", finish);
+      window.removeEventListener("blur", finish);
+      finish();
     };
-  }, [finishPending]);
+  }, []);
 
   useEffect(() => {
-    if (!isActive) finishPending();
-  }, [isActive, finishPending]);
+    if (!isActive) finishRef.current();
+  }, [isActive]);
 
   // Wheel: the view pans and zooms itself, in the capture phase so the surface never sees it.
   useEffect(() => {
@@ -199,7 +203,8 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     const target = event.target as Element;
     if (target.closest(`${OUTSIDE_SURFACE}, button`)) return;
     if (event.button === 0 && mode === "select") {
-      if (target.closest(".react-flow__pane")) {
+      // The pane holds the nodes too: only a press on the empty pane itself counts.
+      if (target.classList.contains("react-flow__pane")) {
         void closeCanvasNodeEditors(workspacePath);
         event.preventDefault();
       }

@@ -10,7 +10,7 @@ const LazyCanvasPanel = lazy(() => import("./canvas-panel"));
 
 export function CanvasPanelHost({ hidden, ...props }: CanvasPanelProps & { hidden: boolean }) {
   return (
-    <div className="editor-frame canvas-panel" hidden={hidden}>
+    <div className="canvas-panel" hidden={hidden}>
       <Suspense fallback={<AppLoadingState label="正在加载画布" />}>
         <LazyCanvasPanel {...props} />
       </Suspense>

@@ -1,8 +1,9 @@
 // The workspace half of the window: the tab row over one content panel that shows the active
 // tab's editor or preview, the empty states, and the save conflict question.
-import { FolderOpen, PanelLeft } from "lucide-react";
+import { FileText, FolderOpen, Frame, GitBranch, Globe, PanelLeft } from "lucide-react";
 import { useState } from "react";
 import type { ReactNode } from "react";
+import { useAgentShellStore } from "../../agent-state";
 import { ProjectPreviewList, ProjectPreviewPane } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
@@ -17,6 +18,7 @@ import {
   useActiveFileTabProfiling,
   useTabRowPorts,
 } from "../tabs";
+import type { PinnedTab } from "../tabs";
 import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
@@ -55,7 +57,44 @@ function BrowserPagePane({
   );
 }
 
-export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
+// The agent layout's fixed panels, in the order their tabs lead the row.
+const FIXED_PANEL_TABS = [
+  { tab: "canvas", label: "画布", Icon: Frame },
+  { tab: "browser", label: "预览", Icon: Globe },
+  { tab: "file", label: "文件", Icon: FileText },
+  { tab: "git", label: "更改", Icon: GitBranch },
+] as const;
+
+function useFixedPanelTabs(
+  isAgentLayout: boolean,
+  hasActiveTab: boolean,
+): { pinned: PinnedTab[]; fixedPanelActive: boolean } {
+  const isFixedTabActive = useAgentShellStore((s) => s.isFixedTabActive);
+  const activeFixedTab = useAgentShellStore((s) => s.activeFixedTab);
+  if (!isAgentLayout) return { pinned: [], fixedPanelActive: false };
+  const pinned = FIXED_PANEL_TABS.map(({ tab, label, Icon }) => ({
+    id: `fixed-panel:${tab}`,
+    label,
+    icon: <Icon size={14} />,
+    // The file panel is the open tabs' own place: its tab leads only while none of them is shown.
+    isActive: isFixedTabActive && activeFixedTab === tab && (tab !== "file" || !hasActiveTab),
+    onActivate: () => {
+      const shell = useAgentShellStore.getState();
+      shell.setActiveFixedTab(tab);
+      shell.setIsFixedTabActive(true);
+    },
+  }));
+  return { pinned, fixedPanelActive: isFixedTabActive && activeFixedTab !== "file" };
+}
+
+export function EditorMainArea({
+  resolvedTheme,
+  fixedPanel,
+}: {
+  resolvedTheme: ResolvedTheme;
+  /** A fixed panel the App places in the content column (the canvas), hidden or shown by itself. */
+  fixedPanel?: ReactNode;
+}) {
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
   const hasTree = useWorkspaceTabsStore((s) => s.tree.length > 0);
   const { openTabs, activeTabId, activeTab: active, activeFileTab, activeBrowserTab } = useActiveEditorTabs();
@@ -71,6 +110,7 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
   const DiffBlocks = useTabRowPorts((s) => s.DiffBlocks);
   const [sidebarWanted, setSidebarWanted] = useState(false);
+  const { pinned, fixedPanelActive } = useFixedPanelTabs(isAgentLayout, active !== null);
   useActiveFileTabProfiling(activeFileTab);
 
   const share = ShareButton && currentPath ? resolveShareTarget(activeFileTab, activeBrowserTab) : null;
@@ -92,7 +132,10 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
     ) : undefined;
 
   const opening = loadingFilePath !== null;
-  const sidebarAvailable = Boolean(currentPath) && hasTree && isAgentLayout && !switching;
+  // A fixed panel in front leaves the open tabs' content out (the kept-alive editors stay).
+  const shown = !switching && !fixedPanelActive;
+  const sidebarAvailable =
+    Boolean(currentPath) && hasTree && isAgentLayout && !switching && !fixedPanelActive;
   const sidebarShown = sidebarAvailable && sidebarWanted;
   const toggle = sidebarAvailable ? (
     <AppIconButton
@@ -119,10 +162,15 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
       ) : null}
       <div className="editor-frame-main">
         <FileTabsBar
-          activeTabId={switching ? null : activeTabId}
+          activeTabId={switching || fixedPanelActive ? null : activeTabId}
           tabs={switching ? [] : openTabs}
+          pinnedTabs={pinned}
           workspacePath={currentPath}
-          onActivate={(id) => (operations ? void operations.activateTab(id) : activateTab(id))}
+          onActivate={(id) => {
+            if (isAgentLayout) useAgentShellStore.getState().setIsFixedTabActive(false);
+            if (operations) void operations.activateTab(id);
+            else activateTab(id);
+          }}
           onClose={(id) => void operations?.closeTab(id)}
           onMoveTab={moveTab}
           onOpenDiff={git ? (path) => git.openDiff(path) : undefined}
@@ -146,7 +194,7 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
           ) : opening ? (
             <AppLoadingState label={`正在加载 ${baseName(loadingFilePath)}...`} />
           ) : null}
-          {!switching && !opening && !active ? (
+          {shown && !opening && !active ? (
             currentPath ? (
               <AppEmptyState
                 title={
@@ -177,21 +225,21 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
               </div>
             )
           ) : null}
-          {!switching && !opening && !active && currentPath ? (
+          {shown && !opening && !active && currentPath ? (
             // Until the browser home has a tab of its own, its preview list stands here.
             <ProjectPreviewList
               currentBrowserTab={null}
               onOpenHtmlFile={(file) => void operations?.openFile(file.filePath)}
             />
           ) : null}
-          {!switching && active?.kind === "browser" ? (
+          {shown && active?.kind === "browser" ? (
             active.projectPreviewId ? (
               <ProjectPreviewPane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
             ) : (
               <BrowserPagePane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
             )
           ) : null}
-          {!switching && active?.kind === "diff" ? (
+          {shown && active?.kind === "diff" ? (
             <ResettableErrorBoundary
               resetKey={active.id}
               fallback={<EditorErrorState title="差异无法显示" description="请关闭此标签页后重新打开。" />}
@@ -211,10 +259,11 @@ export function EditorMainArea({ resolvedTheme }: { resolvedTheme: ResolvedTheme
               )}
             </ResettableErrorBoundary>
           ) : null}
+          {fixedPanel}
           <WorkspaceFileEditorPanel
             leadingToolbarAction={leadingToolbarAction}
             resolvedTheme={resolvedTheme}
-            shouldRenderWorkspaceEditor={!opening && !switching}
+            shouldRenderWorkspaceEditor={!opening && shown}
             workspacePath={currentPath}
             onSaveFile={(path, text) => void operations?.saveFile(path, text)}
             onSetEditorComposing={(composing, path) => operations?.setEditorComposing(composing, path)}

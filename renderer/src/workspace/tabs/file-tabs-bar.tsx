@@ -20,8 +20,20 @@ const AUTO_SCROLL_EDGE = 48;
 const AUTO_SCROLL_STEP = 18;
 const SCROLL_TOLERANCE = 1;
 
+/** A tab of a fixed panel (the canvas, the changes …): it leads the row and never closes or moves. */
+export interface PinnedTab {
+  id: string;
+  label: string;
+  icon: ReactNode;
+  isActive: boolean;
+  onActivate(): void;
+}
+
+const NO_PINNED_TABS: readonly PinnedTab[] = [];
+
 export interface FileTabsBarProps {
   activeTabId: string | null;
+  pinnedTabs?: readonly PinnedTab[];
   tabs: readonly WorkspaceTab[];
   workspacePath: string | null;
   actions?: ReactNode;
@@ -53,6 +65,7 @@ export function FileTabsBar({
   onMoveTab,
   onOpenDiff,
   getHasDiff,
+  pinnedTabs = NO_PINNED_TABS,
 }: FileTabsBarProps) {
   const barRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -254,6 +267,28 @@ export function FileTabsBar({
           if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setTarget(null);
         }}
       >
+        {pinnedTabs.map((pinned) => (
+          <FileTabTrigger
+            key={pinned.id}
+            tabId={pinned.id}
+            tabIds={tabIds}
+            label={pinned.label}
+            subtitle={null}
+            tooltip={pinned.label}
+            icon={pinned.icon}
+            isActive={pinned.isActive}
+            isDirty={false}
+            isMissing={false}
+            isDragSource={false}
+            isPinned
+            closable={false}
+            onActivate={pinned.onActivate}
+            onClose={() => undefined}
+            onKeyDown={() => undefined}
+            onDragStart={(event) => event.preventDefault()}
+            onDragEnd={() => undefined}
+          />
+        ))}
         {tabs.map((tab, index) => {
           const label = getFileTabLabel(tab);
           const subtitle = getFileTabSubtitle(workspacePath, tab, shared.has(label));
