@@ -129,8 +129,9 @@ async function showCanvas(page: Page) {
   await canvasView(page).waitFor();
 }
 
-async function center(page: Page, label: string) {
-  const box = (await nodeFrame(page, label).locator(".canvas-file-node-body").boundingBox())!;
+/** The title bar's label: a node is dragged by it (the body of the selected node is its own). */
+async function grip(page: Page, label: string) {
+  const box = (await nodeFrame(page, label).locator(".canvas-file-node-label").boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -197,7 +198,7 @@ describe("the workspace canvas", () => {
     // A whole drag is one write.
     const beforeDrag = await serverBoard(app, root);
     const appBefore = await nodeShown(page, "app.ts");
-    await dragBy(page, await center(page, "app.ts"), 60, 120);
+    await dragBy(page, await grip(page, "app.ts"), 60, 120);
     await expectBoardSaved(app, root);
     expect((await nodeShown(page, "app.ts")).y).toBeGreaterThan(appBefore.y + 100);
     // Each update of a node raises its version by one: the whole drag was one update.
@@ -253,6 +254,8 @@ describe("the workspace canvas", () => {
     await expectBoardSaved(app, root);
 
     // Undo twice, redo once: each a server history step, the board following it.
+    await page.getByRole("button", { name: "适应画布内容" }).click();
+    await expectBoardSaved(app, root);
     await canvasView(page).focus();
     const revisionBefore = (await serverBoard(app, root)).revision;
     for (const [key, step] of [
@@ -301,4 +304,34 @@ describe("the workspace canvas", () => {
     expect((await shownBoard(again.page)).nodes).toEqual(shown.nodes);
     await again.screenshot("canvas-11-reopened");
   }, 240_000);
+
+  it("keeps a drag made just before the window closes", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });
+    await addFromTree(page, "notes.md");
+    await expect.poll(async () => (await storedBoard(app, folder.root)).nodes.length).toBe(1);
+    const before = (await storedBoard(app, folder.root)).nodes[0]!;
+
+    const shownBefore = await nodeShown(page, "notes.md");
+    await dragBy(page, await grip(page, "notes.md"), 80, 60);
+    expect((await nodeShown(page, "notes.md")).x).toBeGreaterThan(shownBefore.x + 40);
+    await page.waitForTimeout(100);
+    await page.getByRole("button", { name: "关闭窗口", exact: true }).click();
+    await app.exited;
+
+    const again = await app.restart();
+    await again.page.locator(".app-shell").waitFor({ timeout: 30_000 });
+    const after = (await storedBoard(again, folder.root)).nodes[0]!;
+    expect(after.x).toBeGreaterThan(before.x + 40);
+    expect(after.y).toBeGreaterThan(before.y + 30);
+    await again.page.getByRole("button", { name: "展开右侧边栏并打开画布" }).click();
+    await nodeFrame(again.page, "notes.md").waitFor();
+    await expectBoardSaved(again, folder.root);
+    await again.screenshot("canvas-12-drag-before-close-kept");
+  }, 180_000);
 });
