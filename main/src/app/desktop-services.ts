@@ -1,6 +1,7 @@
 // The services of the areas built so far, as the application controller's ports: speech
 // recognition, the content schemes' sources, the office editor with its guests and the detection
 // of previewable projects. An area that lands adds its factory here, and its IPC registrar to the hub.
+import { createCanvasCaptureService } from "../canvas-capture";
 import { createArtifactRuntimeServices, pageDependencyDiscovery } from "../artifacts";
 import {
   createHtmlPreviewSources,
@@ -104,6 +105,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         browserService: browser.service,
         projectVisualEditorSessionRegistry: visualEditor.registry,
         projectVisualEditorService: visualEditor.createService(preview.projectPreviewService),
+        canvasCaptureService: createCanvasCaptureService({ capture: shell.canvasCapture }),
       };
     },
     startAgentBrowserEndpoint: (getBrowserService) =>

@@ -56,8 +56,8 @@ export const registerWorkspaceSourceIpc: WorkspaceIpcRegistrar = (ipc, context) 
   handle(channels.captureCanvasScene, (senderId, snapshot) =>
     canvas(channels.captureCanvasScene).captureScene(senderId, snapshot),
   );
-  handle(channels.readCanvasSceneResource, (_senderId, url) =>
-    canvas(channels.readCanvasSceneResource).readSceneResource(url),
+  handle(channels.readCanvasSceneResource, (senderId, url) =>
+    canvas(channels.readCanvasSceneResource).readSceneResource(senderId, url),
   );
 
   let lastPickedDirectory: string | undefined;

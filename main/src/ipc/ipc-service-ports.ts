@@ -51,7 +51,7 @@ export interface CanvasCaptureIpcServicePort {
   captureWebview(senderId: number, pageId: unknown, flag: boolean, options: unknown): unknown;
   captureScreenshot(senderId: number, bounds: unknown): unknown;
   captureScene(senderId: number, snapshot: unknown): unknown;
-  readSceneResource(url: unknown): unknown;
+  readSceneResource(senderId: number, url: unknown): unknown;
 }
 
 export interface BinarySourceRequest {

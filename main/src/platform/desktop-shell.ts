@@ -671,6 +671,22 @@ export interface ShellBrowsing {
   contentsById(id: number): ShellBrowserContents | null;
 }
 
+/** What the canvas's capture services need of a window's page, addressed by its contents id. */
+export interface ShellCanvasCapture {
+  /** The page's content size and zoom factor; null when no live window shows that page. */
+  describeWindowPage(
+    webContentsId: number,
+  ): Promise<{ width: number; height: number; zoomFactor: number } | null>;
+  /** A PNG of a rectangle of the page in device-independent pixels, the picture scaled by `scale`. */
+  captureWindowRect(
+    webContentsId: number,
+    rect: { x: number; y: number; width: number; height: number },
+    scale: number,
+  ): Promise<ShellCapturedImage>;
+  /** A request with the page's session, its credentials and its cache. */
+  sessionFetch(webContentsId: number, url: string, init: { signal: AbortSignal }): Promise<Response>;
+}
+
 export interface DesktopShell {
   app: ShellApp;
   browsing: ShellBrowsing;
@@ -683,4 +699,5 @@ export interface DesktopShell {
   globalShortcuts: ShellGlobalShortcuts;
   power: ShellPower;
   menus: ShellMenus;
+  canvasCapture: ShellCanvasCapture;
 }

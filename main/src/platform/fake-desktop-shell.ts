@@ -528,6 +528,13 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       },
       unregister: (accelerator) => void shell.shortcuts.delete(accelerator),
     },
+    canvasCapture: {
+      describeWindowPage: async () => null,
+      captureWindowRect: async () => {
+        throw new Error("The fake shell takes no pictures.");
+      },
+      sessionFetch: (_id, url, init) => fetch(url, init),
+    },
     power: {
       startBlocker(type) {
         const id = nextBlocker++;

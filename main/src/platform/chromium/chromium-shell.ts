@@ -1026,6 +1026,37 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         });
       },
     },
+    canvasCapture: {
+      async describeWindowPage(id) {
+        const window = [...windows.values()].find((candidate) => candidate.id === id);
+        if (!window || window.isDestroyed()) return null;
+        const page = await window.pageReady;
+        const size = (await page.evaluate("({ width: innerWidth, height: innerHeight })")) as {
+          width: number;
+          height: number;
+        };
+        return { ...size, zoomFactor: 1 };
+      },
+      async captureWindowRect(id, rect, scale) {
+        const window = [...windows.values()].find((candidate) => candidate.id === id);
+        if (!window || window.isDestroyed()) throw new Error("Canvas window is unavailable.");
+        const page = await window.pageReady;
+        const cdp = await page.context().newCDPSession(page);
+        try {
+          const { data } = await cdp.send("Page.captureScreenshot", {
+            format: "png",
+            clip: { ...rect, scale },
+          });
+          const png = Buffer.from(data, "base64");
+          // The size sits in the PNG header's first chunk.
+          return { png, width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+        } finally {
+          await cdp.detach().catch(() => undefined);
+        }
+      },
+      // The stand-in's pages share one browser context; its own fetch stands in for the session's.
+      sessionFetch: (_id, url, init) => fetch(url, { signal: init.signal, cache: "force-cache" }),
+    },
     // There is no desktop-wide shortcut in a browser.
     globalShortcuts: { register: () => false, unregister: () => undefined },
     power: {

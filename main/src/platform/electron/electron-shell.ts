@@ -9,6 +9,7 @@ import type {
   SessionRequestHooks,
   ShellApp,
   ShellAppEvents,
+  ShellCanvasCapture,
   ShellAppListener,
   ShellMenuItem,
   ShellMenus,
@@ -504,6 +505,46 @@ function createMenus(
   };
 }
 
+function createCanvasCapture(electron: ElectronModule): ShellCanvasCapture {
+  const windowPage = (id: number) => {
+    const contents = electron.webContents.fromId(id);
+    if (!contents || contents.isDestroyed() || contents.getType() !== "window") return null;
+    const window = electron.BrowserWindow.fromWebContents(contents);
+    return window && !window.isDestroyed() ? { contents, window } : null;
+  };
+  return {
+    async describeWindowPage(id) {
+      const found = windowPage(id);
+      if (!found) return null;
+      const [width = 0, height = 0] = found.window.getContentSize();
+      return { width, height, zoomFactor: found.contents.getZoomFactor() };
+    },
+    async captureWindowRect(id, rect, scale) {
+      const found = windowPage(id);
+      if (!found) throw new Error("Canvas window is unavailable.");
+      const image = await found.contents.capturePage(rect);
+      const size = image.getSize();
+      const scaled =
+        scale === 1
+          ? image
+          : image.resize({
+              width: Math.max(1, Math.round(size.width * scale)),
+              height: Math.max(1, Math.round(size.height * scale)),
+            });
+      return { png: scaled.toPNG(), ...scaled.getSize() };
+    },
+    sessionFetch(id, url, init) {
+      const contents = electron.webContents.fromId(id);
+      if (!contents || contents.isDestroyed()) throw new Error("Canvas window is unavailable.");
+      return contents.session.fetch(url, {
+        signal: init.signal,
+        credentials: "include",
+        cache: "force-cache",
+      });
+    },
+  };
+}
+
 export function createElectronShell(electron: ElectronModule): DesktopShell {
   const { wrap, wrapWindow, wrapSession } = createContentsWrapper();
   return {
@@ -580,6 +621,7 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
         return () => void electron.nativeTheme.off("updated", listener);
       },
     },
+    canvasCapture: createCanvasCapture(electron),
     windows: createWindows(electron, wrapWindow),
     ipc: {
       handle: (channel, handler) =>

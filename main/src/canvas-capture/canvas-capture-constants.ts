@@ -1,0 +1,10 @@
+// Limits of the canvas's pictures and resource reads.
+
+/** Screenshots are scaled down to this longest side. */
+export const WINDOW_SCREENSHOT_LONG_SIDE = 2048;
+/** The largest PNG a canvas capture may hand back. */
+export const MAX_CANVAS_IMAGE_BYTES = 4 * 1024 * 1024;
+/** The largest image or font a scene may inline. */
+export const MAX_SCENE_RESOURCE_BYTES = 16 * 1024 * 1024;
+export const MAX_RESOURCE_URL_LENGTH = 8192;
+export const RESOURCE_FETCH_TIMEOUT_MS = 15_000;

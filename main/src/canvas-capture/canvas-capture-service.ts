@@ -1,0 +1,142 @@
+// The pictures the canvas cannot take of itself: a rectangle of its own window, and the images
+// and fonts of a scene that its page may not fetch. Only a live top-level window's page may ask.
+import type { ShellCanvasCapture } from "../platform/desktop-shell";
+import {
+  MAX_CANVAS_IMAGE_BYTES,
+  MAX_RESOURCE_URL_LENGTH,
+  MAX_SCENE_RESOURCE_BYTES,
+  RESOURCE_FETCH_TIMEOUT_MS,
+  WINDOW_SCREENSHOT_LONG_SIDE,
+} from "./canvas-capture-constants";
+
+export interface CaptureImage {
+  data: string;
+  mimeType: "image/png";
+  width: number;
+  height: number;
+}
+
+const RESOURCE_UNREADABLE = "截图资源无法读取。请检查图片或字体后重试。";
+const RESOURCE_TOO_LARGE = "截图资源过大。";
+const NOT_BUILT = "This canvas capture is not available in this version.";
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+function readBounds(value: unknown) {
+  const rect = (value ?? {}) as Record<string, unknown>;
+  const { x, y, width, height } = rect;
+  if (![x, y, width, height].every(isFiniteNumber)) return null;
+  const bounds = { x: x as number, y: y as number, width: width as number, height: height as number };
+  return bounds.x >= 0 && bounds.y >= 0 && bounds.width >= 1 && bounds.height >= 1 ? bounds : null;
+}
+
+/** Reads a body chunk by chunk and stops as soon as it passes the limit. */
+async function readLimited(body: ReadableStream<Uint8Array>, limit: number): Promise<Buffer> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return Buffer.concat(chunks);
+      total += value.byteLength;
+      if (total > limit) throw new Error(RESOURCE_TOO_LARGE);
+      chunks.push(value);
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+export interface CanvasCaptureServiceDeps {
+  capture: ShellCanvasCapture;
+  /** Resolves when the page of that contents id goes away (the read then stops). */
+  onContentsDestroyed?(webContentsId: number, listener: () => void): () => void;
+  resourceTimeoutMs?: number;
+}
+
+export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
+  const { capture } = deps;
+
+  async function captureScreenshot(senderId: number, value: unknown): Promise<CaptureImage> {
+    const bounds = readBounds(value);
+    if (!bounds) throw new Error("Invalid canvas capture bounds.");
+    const page = await capture.describeWindowPage(senderId);
+    if (!page) throw new Error("Canvas window is unavailable.");
+    const zoom = page.zoomFactor;
+    const rect = {
+      x: Math.round(bounds.x * zoom),
+      y: Math.round(bounds.y * zoom),
+      width: Math.round(bounds.width * zoom),
+      height: Math.round(bounds.height * zoom),
+    };
+    // One pixel of slack: a rectangle rounded up at the content edge is still inside.
+    if (rect.x + rect.width > page.width + 1 || rect.y + rect.height > page.height + 1)
+      throw new Error("Canvas region is outside this window.");
+    const scale = Math.min(1, WINDOW_SCREENSHOT_LONG_SIDE / Math.max(rect.width, rect.height));
+    const image = await capture.captureWindowRect(senderId, rect, scale);
+    if (image.width < 1 || image.height < 1 || image.png.byteLength === 0)
+      throw new Error("Canvas capture is empty.");
+    if (image.png.byteLength > MAX_CANVAS_IMAGE_BYTES)
+      throw new Error("画布截图超过 4 MiB。请减少选中对象或缩小画布后重试。");
+    return {
+      data: Buffer.from(image.png).toString("base64"),
+      mimeType: "image/png",
+      width: image.width,
+      height: image.height,
+    };
+  }
+
+  async function readSceneResource(senderId: number, value: unknown): Promise<string> {
+    if (
+      typeof value !== "string" ||
+      value.length > MAX_RESOURCE_URL_LENGTH ||
+      !(await capture.describeWindowPage(senderId))
+    )
+      throw new Error("Invalid canvas resource request.");
+    const url = new URL(value);
+    if ((url.protocol !== "http:" && url.protocol !== "https:") || url.username || url.password)
+      throw new Error("Unsupported canvas resource URL.");
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), deps.resourceTimeoutMs ?? RESOURCE_FETCH_TIMEOUT_MS);
+    const stopWatching = deps.onContentsDestroyed?.(senderId, () => controller.abort());
+    try {
+      const response = await capture.sessionFetch(senderId, url.href, { signal: controller.signal });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(RESOURCE_UNREADABLE);
+      }
+      const declared = Number(response.headers.get("content-length"));
+      if (Number.isFinite(declared) && declared > MAX_SCENE_RESOURCE_BYTES) {
+        await response.body.cancel().catch(() => undefined);
+        throw new Error(RESOURCE_TOO_LARGE);
+      }
+      const body = await readLimited(response.body, MAX_SCENE_RESOURCE_BYTES);
+      const mediaType =
+        response.headers.get("content-type")?.split(";")[0]?.trim() || "application/octet-stream";
+      return `data:${mediaType};base64,${body.toString("base64")}`;
+    } finally {
+      clearTimeout(timer);
+      stopWatching?.();
+      controller.abort();
+    }
+  }
+
+  return {
+    captureScreenshot,
+    readSceneResource,
+    // Offscreen documents, scenes and web view stills come with the offscreen renderer.
+    captureDocument: async () => {
+      throw new Error(NOT_BUILT);
+    },
+    disposeDocumentRenderer: async () => undefined,
+    prepareWebview: async () => {
+      throw new Error(NOT_BUILT);
+    },
+    captureWebview: async () => null,
+    captureScene: async () => {
+      throw new Error(NOT_BUILT);
+    },
+  };
+}

@@ -1,0 +1,3 @@
+// The canvas's capture services of the main process.
+export { createCanvasCaptureService } from "./canvas-capture-service";
+export type { CanvasCaptureServiceDeps, CaptureImage } from "./canvas-capture-service";
