@@ -46,4 +46,35 @@ describe("the canvas window screenshot", () => {
     expect(past).toMatchObject({ ok: false });
     expect(past.ok ? "" : past.message).toContain("Canvas region is outside this window.");
   }, 120_000);
+
+  it("photographs a scene at its device size and refuses a remote SVG picture", async () => {
+    const app = await launchApp({ width: 1000, height: 700, waitFor: "page" });
+    const scene = (snapshot: unknown) =>
+      app.page.evaluate(async (s) => {
+        try {
+          const api = (window as unknown as { appApi: { captureCanvasScene: Capture } }).appApi;
+          const image = await api.captureCanvasScene(s);
+          return {
+            ok: true as const,
+            width: image.width,
+            height: image.height,
+            head: image.data.slice(0, 8),
+          };
+        } catch (error) {
+          return { ok: false as const, message: (error as Error).message };
+        }
+      }, snapshot);
+    const html = '<div style="width:200px;height:100px;background:#2f6fed"></div>';
+    expect(await scene({ html, width: 200, height: 100, pixelRatio: 2 })).toEqual({
+      ok: true,
+      width: 400,
+      height: 200,
+      head: "iVBORw0K",
+    });
+    const remote =
+      '<svg width="50" height="50"><image href="https://example.invalid/a.png" width="50" height="50"/></svg>';
+    const refused = await scene({ html: remote, width: 50, height: 50, pixelRatio: 1 });
+    expect(refused).toMatchObject({ ok: false });
+    expect(refused.ok ? "" : refused.message).toContain("截图中的 SVG 图片未完整保存。");
+  }, 120_000);
 });

@@ -8,3 +8,8 @@ export const MAX_CANVAS_IMAGE_BYTES = 4 * 1024 * 1024;
 export const MAX_SCENE_RESOURCE_BYTES = 16 * 1024 * 1024;
 export const MAX_RESOURCE_URL_LENGTH = 8192;
 export const RESOURCE_FETCH_TIMEOUT_MS = 15_000;
+/** The largest HTML snapshot of a scene, counted as UTF-8. */
+export const MAX_SCENE_HTML_BYTES = 64 * 1024 * 1024;
+/** Scene pictures stay within this longest side. */
+export const MAX_SCENE_IMAGE_SIDE = 2048;
+export const SCENE_TIMEOUT_MS = 15_000;

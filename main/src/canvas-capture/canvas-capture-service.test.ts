@@ -18,9 +18,14 @@ function fakeCapture(page: typeof PAGE | null = PAGE) {
         height: Math.round(rect.height * scale),
       };
     },
+    captureHtmlPage: async (scene) => {
+      scenes.push(scene);
+      return { png: new Uint8Array([1]), width: scene.width, height: scene.height };
+    },
     sessionFetch: (_id, url, init) => fetch(url, init),
   };
-  return { capture, taken };
+  const scenes: { html: string; width: number; height: number }[] = [];
+  return { capture, taken, scenes };
 }
 
 describe("captureScreenshot", () => {
@@ -59,6 +64,57 @@ describe("captureScreenshot", () => {
     await expect(service.captureScreenshot(1, { x: 0, y: 0, width: 5, height: 5 })).rejects.toThrow(
       "Canvas window is unavailable.",
     );
+  });
+});
+
+describe("captureScene", () => {
+  const snapshot = (extra: Record<string, unknown> = {}) => ({
+    html: "<p>x</p>",
+    width: 400,
+    height: 300,
+    pixelRatio: 2,
+    ...extra,
+  });
+  it.each([
+    ["a crop 0.01 px past the scene", { crop: { x: 100, y: 0, width: 300.01, height: 10 } }, null],
+    [
+      "a crop 0.02 px past the scene",
+      { crop: { x: 100, y: 0, width: 300.02, height: 10 } },
+      "Invalid canvas detail bounds.",
+    ],
+    ["a crop of no height", { crop: { x: 0, y: 0, width: 10, height: 0 } }, "Invalid canvas detail bounds."],
+    ["no pixel ratio", { pixelRatio: 0 }, "Invalid canvas scene snapshot."],
+    ["HTML that is no text", { html: 5 }, "Invalid canvas scene snapshot."],
+  ])("%s", async (_case, extra, failure) => {
+    const service = createCanvasCaptureService({ capture: fakeCapture().capture });
+    const result = service.captureScene(1, snapshot(extra));
+    if (failure) await expect(result).rejects.toThrow(failure);
+    else await expect(result).resolves.toMatchObject({ width: 600, height: 20 });
+  });
+
+  it("scales a large crop to 2048 px on its long side and moves it into the picture", async () => {
+    const { capture, scenes } = fakeCapture();
+    const service = createCanvasCaptureService({ capture });
+    const image = await service.captureScene(
+      1,
+      snapshot({
+        width: 4000,
+        height: 1000,
+        pixelRatio: 2,
+        crop: { x: 1000, y: 0, width: 3000, height: 1000 },
+      }),
+    );
+    expect([image.width, image.height]).toEqual([2048, 683]);
+    expect(scenes[0]!.html).toContain("translate(-1000px, 0px)");
+    expect(scenes[0]!.html).toContain("img-src data:");
+  });
+
+  it("gives up after its time-out", async () => {
+    const { capture } = fakeCapture();
+    capture.captureHtmlPage = (_scene, signal) =>
+      new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(new Error("aborted"))));
+    const service = createCanvasCaptureService({ capture, sceneTimeoutMs: 20 });
+    await expect(service.captureScene(1, snapshot())).rejects.toThrow("画布截图超时。请重试。");
   });
 });
 

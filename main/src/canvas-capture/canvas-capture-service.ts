@@ -4,10 +4,15 @@ import type { ShellCanvasCapture } from "../platform/desktop-shell";
 import {
   MAX_CANVAS_IMAGE_BYTES,
   MAX_RESOURCE_URL_LENGTH,
+  MAX_SCENE_HTML_BYTES,
+  MAX_SCENE_IMAGE_SIDE,
   MAX_SCENE_RESOURCE_BYTES,
   RESOURCE_FETCH_TIMEOUT_MS,
+  SCENE_TIMEOUT_MS,
   WINDOW_SCREENSHOT_LONG_SIDE,
 } from "./canvas-capture-constants";
+import { SCENE_SETTLE_SCRIPT, SVG_IMAGE_NOT_INLINED, buildScenePage } from "./canvas-scene-page";
+import type { SceneCrop } from "./canvas-scene-page";
 
 export interface CaptureImage {
   data: string;
@@ -54,6 +59,31 @@ export interface CanvasCaptureServiceDeps {
   /** Resolves when the page of that contents id goes away (the read then stops). */
   onContentsDestroyed?(webContentsId: number, listener: () => void): () => void;
   resourceTimeoutMs?: number;
+  sceneTimeoutMs?: number;
+}
+
+function readScene(value: unknown) {
+  const snapshot = (value ?? {}) as Record<string, unknown>;
+  const { html, width, height, pixelRatio } = snapshot;
+  if (typeof html !== "string" || Buffer.byteLength(html, "utf8") > MAX_SCENE_HTML_BYTES) return null;
+  if (![width, height, pixelRatio].every((n) => isFiniteNumber(n) && n > 0)) return null;
+  return {
+    html,
+    width: width as number,
+    height: height as number,
+    pixelRatio: pixelRatio as number,
+    crop: snapshot.crop,
+  };
+}
+
+function readCrop(value: unknown, scene: { width: number; height: number }): SceneCrop | null {
+  if (value === undefined) return { x: 0, y: 0, width: scene.width, height: scene.height };
+  const { x, y, width, height } = (value ?? {}) as Record<string, unknown>;
+  if (![x, y, width, height].every(isFiniteNumber)) return null;
+  const crop = { x: x as number, y: y as number, width: width as number, height: height as number };
+  // A hundredth of a pixel of slack for crops measured from layout boxes.
+  const inside = crop.x + crop.width <= scene.width + 0.01 && crop.y + crop.height <= scene.height + 0.01;
+  return crop.x >= 0 && crop.y >= 0 && crop.width > 0 && crop.height > 0 && inside ? crop : null;
 }
 
 export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
@@ -123,10 +153,57 @@ export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
     }
   }
 
+  async function captureScene(senderId: number, value: unknown): Promise<CaptureImage> {
+    const scene = readScene(value);
+    if (!scene || !(await capture.describeWindowPage(senderId)))
+      throw new Error("Invalid canvas scene snapshot.");
+    const crop = readCrop(scene.crop, scene);
+    if (!crop) throw new Error("Invalid canvas detail bounds.");
+    const scale = Math.min(scene.pixelRatio, MAX_SCENE_IMAGE_SIDE / Math.max(crop.width, crop.height));
+    const out = {
+      width: Math.max(1, Math.round(crop.width * scale)),
+      height: Math.max(1, Math.round(crop.height * scale)),
+    };
+    const controller = new AbortController();
+    const stopWatching = deps.onContentsDestroyed?.(senderId, () => controller.abort());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error("画布截图超时。请重试。"));
+      }, deps.sceneTimeoutMs ?? SCENE_TIMEOUT_MS);
+    });
+    try {
+      const image = await Promise.race([
+        capture
+          .captureHtmlPage(
+            { html: buildScenePage(scene, crop, out), ...out, settle: SCENE_SETTLE_SCRIPT },
+            controller.signal,
+          )
+          .catch((error: unknown) => {
+            // The settle step's refusal arrives wrapped by the engine; the user sees its own words.
+            if (error instanceof Error && error.message.includes(SVG_IMAGE_NOT_INLINED))
+              throw new Error(SVG_IMAGE_NOT_INLINED);
+            throw error;
+          }),
+        timeout,
+      ]);
+      if (image.width < 1 || image.height < 1 || image.png.byteLength === 0)
+        throw new Error("画布截图没有像素。请重试。");
+      if (image.png.byteLength > MAX_CANVAS_IMAGE_BYTES)
+        throw new Error("批注截图超过 4 MiB。请缩小范围后重试。");
+      return { data: Buffer.from(image.png).toString("base64"), mimeType: "image/png", ...out };
+    } finally {
+      clearTimeout(timer);
+      stopWatching?.();
+      controller.abort();
+    }
+  }
+
   return {
     captureScreenshot,
     readSceneResource,
-    // Offscreen documents, scenes and web view stills come with the offscreen renderer.
+    // Offscreen documents and web view stills come with the document renderer page.
     captureDocument: async () => {
       throw new Error(NOT_BUILT);
     },
@@ -135,8 +212,6 @@ export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
       throw new Error(NOT_BUILT);
     },
     captureWebview: async () => null,
-    captureScene: async () => {
-      throw new Error(NOT_BUILT);
-    },
+    captureScene,
   };
 }

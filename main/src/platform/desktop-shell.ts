@@ -683,6 +683,14 @@ export interface ShellCanvasCapture {
     rect: { x: number; y: number; width: number; height: number },
     scale: number,
   ): Promise<ShellCapturedImage>;
+  /**
+   * Loads HTML text in a hidden, sandboxed window of exactly that size (no start-up script, the
+   * default session), runs `settle` in it, takes its picture and destroys it; the signal ends it early.
+   */
+  captureHtmlPage(
+    page: { html: string; width: number; height: number; settle: string },
+    signal: AbortSignal,
+  ): Promise<ShellCapturedImage>;
   /** A request with the page's session, its credentials and its cache. */
   sessionFetch(webContentsId: number, url: string, init: { signal: AbortSignal }): Promise<Response>;
 }

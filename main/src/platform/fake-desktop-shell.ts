@@ -533,6 +533,9 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       captureWindowRect: async () => {
         throw new Error("The fake shell takes no pictures.");
       },
+      captureHtmlPage: async () => {
+        throw new Error("The fake shell takes no pictures.");
+      },
       sessionFetch: (_id, url, init) => fetch(url, init),
     },
     power: {

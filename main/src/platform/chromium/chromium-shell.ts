@@ -1054,6 +1054,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
           await cdp.detach().catch(() => undefined);
         }
       },
+      // A tab of the renderer's own browser context stands in for the hidden offscreen window.
+      async captureHtmlPage({ html, width, height, settle }, signal) {
+        const owner = [...windows.values()].find((candidate) => !candidate.isDestroyed());
+        if (!owner) throw new Error("Canvas window is unavailable.");
+        const scene = await (await owner.pageReady).context().newPage();
+        const close = () => void scene.close().catch(() => undefined);
+        signal.addEventListener("abort", close, { once: true });
+        try {
+          await scene.setViewportSize({ width, height });
+          await scene.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
+          await scene.evaluate(settle);
+          const png = await scene.screenshot({ type: "png" });
+          return { png, width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+        } finally {
+          signal.removeEventListener("abort", close);
+          close();
+        }
+      },
       // The stand-in's pages share one browser context; its own fetch stands in for the session's.
       sessionFetch: (_id, url, init) => fetch(url, { signal: init.signal, cache: "force-cache" }),
     },

@@ -533,6 +533,37 @@ function createCanvasCapture(electron: ElectronModule): ShellCanvasCapture {
             });
       return { png: scaled.toPNG(), ...scaled.getSize() };
     },
+    async captureHtmlPage({ html, width, height, settle }, signal) {
+      const window = new electron.BrowserWindow({
+        show: false,
+        frame: false,
+        useContentSize: true,
+        enableLargerThanScreen: true,
+        width,
+        height,
+        webPreferences: {
+          sandbox: true,
+          contextIsolation: true,
+          nodeIntegration: false,
+          offscreen: true,
+          backgroundThrottling: false,
+        },
+      });
+      const destroy = () => void (window.isDestroyed() || window.destroy());
+      signal.addEventListener("abort", destroy, { once: true });
+      try {
+        window.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
+        window.webContents.on("will-navigate", (event) => event.preventDefault());
+        await window.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
+        await window.webContents.executeJavaScript(settle);
+        const image = await window.webContents.capturePage(undefined, { stayHidden: true, stayAwake: true });
+        const exact = image.resize({ width, height });
+        return { png: exact.toPNG(), width, height };
+      } finally {
+        signal.removeEventListener("abort", destroy);
+        destroy();
+      }
+    },
     sessionFetch(id, url, init) {
       const contents = electron.webContents.fromId(id);
       if (!contents || contents.isDestroyed()) throw new Error("Canvas window is unavailable.");
