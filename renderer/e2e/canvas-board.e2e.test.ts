@@ -88,8 +88,8 @@ const rounded = (board: {
  */
 async function expectBoardSaved(app: RunningApp, root: string) {
   const deadline = Date.now() + 5_000;
-  let stored = "";
-  let shown = "";
+  let stored: string;
+  let shown: string;
   do {
     const window = await shownBoard(app.page);
     const labels = new Set(window.nodes.map((node) => node.label));

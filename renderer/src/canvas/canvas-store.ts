@@ -25,7 +25,6 @@ import type {
   CanvasImportMode,
   CanvasOperation,
   CanvasStateResponse,
-  CanvasViewport,
 } from "./canvas-types";
 
 /** A change call's outcome as the page API gives it: the answer, or the server's refusal. */

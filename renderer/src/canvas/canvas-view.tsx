@@ -31,6 +31,10 @@ import { CanvasSessionContext, resolveInteractiveCanvasNodeId } from "./canvas-s
 import type { CanvasSession, CanvasToolMode } from "./canvas-session";
 import type { CanvasFlowNode } from "./canvas-types";
 import { WHEEL_SETTLE_MS } from "./canvas-constants";
+import { createSelectionCapture } from "./canvas-selection-capture";
+import type { CaptureImage } from "./canvas-selection-capture";
+import { registerCanvasVisualCapture } from "./canvas-visual-capture-registry";
+import { getPageApi } from "../shell/page-api";
 import "./canvas.css";
 
 const NODE_TYPES: NodeTypes = {
@@ -361,6 +365,31 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     },
     [workspacePath],
   );
+
+  // The region capture of this workspace, one call after another.
+  useEffect(() => {
+    const selection = createSelectionCapture({
+      container: () => viewRef.current,
+      viewport: () => flow.getViewport(),
+      liveNode: (id) => flow.getNode(id) as CanvasFlowNode | undefined,
+      screenshot: async (rect) => {
+        const api = getPageApi();
+        if (!api?.captureCanvasScreenshot) throw new Error("画布截图不可用。请重启应用后重试。");
+        return (await api.captureCanvasScreenshot(rect)) as CaptureImage;
+      },
+      nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    });
+    let chain: Promise<unknown> = Promise.resolve();
+    return registerCanvasVisualCapture(workspacePath, (captureNodes, region, options) => {
+      const run = chain.then(() => {
+        if (options?.annotation)
+          throw new Error("Annotation captures need the scene snapshot, which this view lacks.");
+        return selection(captureNodes, region);
+      });
+      chain = run.catch(() => undefined);
+      return run;
+    });
+  }, [flow, workspacePath]);
 
   const interactiveNodeId = resolveInteractiveCanvasNodeId(nodes, mode, null, isActive);
   const session: CanvasSession = useMemo(

@@ -5,6 +5,7 @@ import { AppLoadingState } from "../shell/kit";
 import type { CanvasPanelProps } from "./canvas-panel";
 
 export { canvasStore, installCanvasPort } from "./canvas-instance";
+export { registerCanvasVisualCapture, requestCanvasVisualCapture } from "./canvas-visual-capture-registry";
 
 const LazyCanvasPanel = lazy(() => import("./canvas-panel"));
 
