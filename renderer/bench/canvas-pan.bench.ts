@@ -4,12 +4,13 @@
 //   wheel pan / drag pan: the median and the longest frame while the board is panned across,
 //     one wheel event or one middle-button move per frame.
 // Until the node bodies are filled, a body shows the file icon and name.
-// Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3]
+// Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3]; BENCH_PROFILE=1 traces the opening.
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { launchWithFakeProvider, stopChatApps } from "../e2e/fixtures/chat-app";
 import { median, round, runsFromArgs } from "./bench-stats";
+import { startPageTrace } from "./fixtures/page-trace";
 
 const runs = runsFromArgs(3);
 const NODES = 1_000;
@@ -83,6 +84,7 @@ async function measureOnce(): Promise<Figures> {
   if (created.status !== 200) throw new Error(`The board was not created: ${JSON.stringify(created.body)}`);
 
   await page.evaluate("globalThis.__name = (fn) => fn");
+  const stopTrace = process.env.BENCH_PROFILE ? await startPageTrace(page) : null;
   const opened = await page.evaluate(async () => {
     const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(
       (t) => t.textContent === "画布",
@@ -99,6 +101,7 @@ async function measureOnce(): Promise<Figures> {
     return { total: performance.now() - start, view };
   });
 
+  if (stopTrace) console.log(await stopTrace());
   const pan = (mode: "wheel" | "drag", frames: number) =>
     page.evaluate(
       async ({ mode, frames }) => {

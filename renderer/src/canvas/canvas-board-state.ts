@@ -68,9 +68,16 @@ function readSize(value: unknown, fallback: CanvasSize, minimum: CanvasSize): Ca
   };
 }
 
+/**
+ * Nodes without connection handles say so: the library then culls them from the first frame on,
+ * instead of drawing every node once to measure its handles.
+ */
+export const NO_HANDLES: NonNullable<CanvasFlowNode["handles"]> = [];
+
 function flowFields(id: string, position: Record<string, unknown>, size: CanvasSize) {
   return {
     id,
+    handles: NO_HANDLES,
     position: { x: finiteOr(position.x, 0), y: finiteOr(position.y, 0) },
     width: size.width,
     height: size.height,

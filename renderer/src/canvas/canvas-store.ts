@@ -12,6 +12,7 @@ import type { CanvasSize } from "@ovikhub/shared-types";
 import type { NodeChange } from "@xyflow/react";
 import { applyNodeChanges } from "@xyflow/react";
 import {
+  NO_HANDLES,
   diffCanvasOperations,
   mergeCanvasStates,
   normalizeCanvasState,
@@ -562,6 +563,8 @@ export function createCanvasStore(options: CanvasStoreOptions) {
       position: { x: 0, y: 0 },
       width: size.width,
       height: size.height,
+      measured: { ...size },
+      handles: NO_HANDLES,
       selected: true,
       data: { kind: "projectPreview", projectId, pagePath, label, size, version: 1 },
     };
@@ -595,6 +598,8 @@ export function createCanvasStore(options: CanvasStoreOptions) {
       position: { x: 0, y: 0 },
       width: size.width,
       height: size.height,
+      measured: { ...size },
+      handles: NO_HANDLES,
       selected: true,
       data: {
         filePath,

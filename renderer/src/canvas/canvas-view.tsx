@@ -42,6 +42,7 @@ const NODE_TYPES: NodeTypes = {
   projectPreviewNode: CanvasProjectPreviewNode,
 } as NodeTypes;
 const MULTI_SELECT_KEYS = ["Shift", "Meta", "Control"];
+const NO_NODES: CanvasFlowNode[] = [];
 const OUTSIDE_SURFACE = ".canvas-toolbar, .canvas-visual-edit-tools";
 
 export interface CanvasViewProps {
@@ -414,7 +415,8 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
         onKeyDown={onKeyDown}
       >
         <ReactFlow<CanvasFlowNode>
-          nodes={nodes}
+          // Culling needs the surface's size: before it is known the library would draw every node.
+          nodes={viewSize.width > 0 ? nodes : NO_NODES}
           nodeTypes={NODE_TYPES}
           onNodesChange={(changes) => canvasStore.applyChanges(workspacePath, changes)}
           defaultViewport={initialViewport.current}
