@@ -67,7 +67,8 @@ describe("the editor area", () => {
     useWorkspaceTabsStore.setState({ currentPath: "/w" });
     const container = mount(<Surface />);
     await openFile("/w/index.html");
-    const tab = container.querySelector('[role="tab"]')!;
+    // The agent layout's pinned panel tabs lead the row; the open tabs follow them.
+    const tab = container.querySelector('.file-tab:not(.is-pinned) [role="tab"]')!;
     expect(tab.textContent).toBe("index.html本地预览");
     const frame = container.querySelector<HTMLIFrameElement>(".workspace-browser-frame")!;
     expect(frame.src).toBe("ovik-browser-preview://workspace/token/index.html");
@@ -75,7 +76,9 @@ describe("the editor area", () => {
     expect(frame.sandbox.contains("allow-same-origin")).toBe(false);
 
     await openFile("/w/index.html", "code");
-    await expect.poll(() => container.querySelectorAll('[role="tab"]').length).toBe(2);
+    await expect
+      .poll(() => container.querySelectorAll('.file-tab:not(.is-pinned) [role="tab"]').length)
+      .toBe(2);
     expect(container.querySelector('[role="tab"][aria-selected="true"]')!.textContent).toBe(
       "index.html代码 · 工作区根目录",
     );
@@ -98,7 +101,9 @@ describe("the editor area", () => {
     await expect.poll(() => image.complete && image.naturalWidth).toBe(120);
     expect(container.querySelector("object, iframe, embed, svg script")).toBeNull();
     expect((globalThis as { __svgRan?: boolean }).__svgRan).toBeUndefined();
-    expect(container.querySelector('[role="tab"]')!.textContent).toBe("logo.svg图片");
+    expect(container.querySelector('.file-tab:not(.is-pinned) [role="tab"]')!.textContent).toBe(
+      "logo.svg图片",
+    );
     await page.screenshot({ path: `${SHOTS}/svg-preview.png` });
   });
 });
