@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   diffCanvasOperations,
+  fitCanvasImageSize,
   mergeCanvasStates,
   normalizeCanvasState,
   reconcileCanvasNodes,
@@ -241,5 +242,17 @@ describe("reconcileCanvasNodes", () => {
     );
     expect(changed.nodes[0]).toBe(current.nodes[0]);
     expect(changed.nodes[1]).toMatchObject({ selected: true, position: { x: 7, y: 0 } });
+  });
+});
+
+describe("fitCanvasImageSize", () => {
+  it.each([
+    ["a picture of 20000 × 10000", [20000, 10000], { width: 8192, height: 4096 }],
+    ["a thin strip", [1, 20000], { width: 1, height: 8192 }],
+    ["a small one, kept", [300, 200], { width: 300, height: 200 }],
+    ["no pixels", [0, 200], null],
+    ["an unreadable size", [Number.NaN, 10], null],
+  ])("%s", (_case, [width, height], expected) => {
+    expect(fitCanvasImageSize(width!, height!)).toEqual(expected);
   });
 });

@@ -146,6 +146,13 @@ export function normalizeCanvasState(value: unknown): CanvasFlowState {
   return { nodes, viewport: readViewport(value.viewport) };
 }
 
+/** An image's natural size scaled into the node limits, each side at least 1 (no rounding). */
+export function fitCanvasImageSize(width: number, height: number): CanvasSize | null {
+  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return null;
+  const scale = Math.min(1, CANVAS_MAX_NODE_SIZE / width, CANVAS_MAX_NODE_SIZE / height);
+  return { width: Math.max(1, width * scale), height: Math.max(1, height * scale) };
+}
+
 export function toStoredCanvasNode(node: CanvasFlowNode): StoredCanvasNode {
   const { version, ...rest } = node.data;
   const size =

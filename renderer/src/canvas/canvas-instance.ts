@@ -2,6 +2,7 @@
 // area reaches it (the node adder, the leave gate).
 import { getPageApi } from "../shell/page-api";
 import { setCanvasPort } from "../workspace";
+import { fitCanvasImageSize } from "./canvas-board-state";
 import { createCanvasStore } from "./canvas-store";
 import type { CanvasServerPort } from "./canvas-store";
 
@@ -38,10 +39,7 @@ async function readCanvasImageSize(rootPath: string, filePath: string) {
     const image = new Image();
     image.src = url;
     await image.decode();
-    const { naturalWidth: width, naturalHeight: height } = image;
-    if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return null;
-    const scale = Math.min(1, 8192 / width, 8192 / height);
-    return { width: Math.max(1, width * scale), height: Math.max(1, height * scale) };
+    return fitCanvasImageSize(image.naturalWidth, image.naturalHeight);
   } catch {
     return null;
   } finally {

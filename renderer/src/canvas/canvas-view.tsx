@@ -12,6 +12,7 @@ import {
 } from "@xyflow/react";
 import type { NodeTypes, Viewport } from "@xyflow/react";
 import "@xyflow/react/dist/base.css";
+import { EDIT_HISTORY_EVENT, isEditHistoryCommand } from "@ovikhub/shared-types";
 import { Hand, Maximize, MessageSquarePlus, MousePointer2, Plus, ZoomIn, ZoomOut } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties } from "react";
@@ -242,6 +243,26 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
       }),
     [workspacePath],
   );
+
+  // The application menu's Undo and Redo reach the focused element as a custom event.
+  const historyGate = useRef({ isActive, nodeInteracting, panDragging });
+  historyGate.current = { isActive, nodeInteracting, panDragging };
+  useEffect(() => {
+    const element = viewRef.current;
+    if (!element) return;
+    const onMenuHistory = (event: Event) => {
+      const command = (event as CustomEvent<unknown>).detail;
+      const gate = historyGate.current;
+      if (!isEditHistoryCommand(command) || isInteractiveCanvasTarget(event.composedPath()[0] ?? null))
+        return;
+      if (!gate.isActive || gate.nodeInteracting || gate.panDragging) return;
+      event.preventDefault();
+      event.stopPropagation();
+      void runHistory(command);
+    };
+    element.addEventListener(EDIT_HISTORY_EVENT, onMenuHistory);
+    return () => element.removeEventListener(EDIT_HISTORY_EVENT, onMenuHistory);
+  }, [runHistory]);
 
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
     if (event.nativeEvent.isComposing || isInteractiveCanvasTarget(event.target)) return;
