@@ -105,7 +105,19 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         browserService: browser.service,
         projectVisualEditorSessionRegistry: visualEditor.registry,
         projectVisualEditorService: visualEditor.createService(preview.projectPreviewService),
-        canvasCaptureService: createCanvasCaptureService({ capture: shell.canvasCapture }),
+        canvasCaptureService: createCanvasCaptureService({
+          capture: shell.canvasCapture,
+          webviews: {
+            contentsById: (id) => shell.browsing.contentsById(id),
+            ownerZoom: async (id) => (await shell.canvasCapture.describeWindowPage(id))?.zoomFactor ?? null,
+            ownerFrames: async (id) => {
+              const owner = shell.windows.getAllWindows().find((window) => window.webContents.id === id);
+              await owner?.webContents.executeJavaScript(
+                "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
+              );
+            },
+          },
+        }),
       };
     },
     startAgentBrowserEndpoint: (getBrowserService) =>

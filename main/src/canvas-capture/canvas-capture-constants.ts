@@ -13,3 +13,6 @@ export const MAX_SCENE_HTML_BYTES = 64 * 1024 * 1024;
 /** Scene pictures stay within this longest side. */
 export const MAX_SCENE_IMAGE_SIDE = 2048;
 export const SCENE_TIMEOUT_MS = 15_000;
+/** A web view still is tried this often, only after a transient compositor failure. */
+export const WEBVIEW_CAPTURE_ATTEMPTS = 5;
+export const WEBVIEW_CAPTURE_RETRY_MS = 16;

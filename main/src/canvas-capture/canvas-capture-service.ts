@@ -1,6 +1,8 @@
 // The pictures the canvas cannot take of itself: a rectangle of its own window, and the images
 // and fonts of a scene that its page may not fetch. Only a live top-level window's page may ask.
 import type { ShellCanvasCapture } from "../platform/desktop-shell";
+import { createWebviewCapture } from "./canvas-webview-capture";
+import type { WebviewCaptureDeps } from "./canvas-webview-capture";
 import {
   MAX_CANVAS_IMAGE_BYTES,
   MAX_RESOURCE_URL_LENGTH,
@@ -56,6 +58,7 @@ async function readLimited(body: ReadableStream<Uint8Array>, limit: number): Pro
 
 export interface CanvasCaptureServiceDeps {
   capture: ShellCanvasCapture;
+  webviews?: WebviewCaptureDeps;
   /** Resolves when the page of that contents id goes away (the read then stops). */
   onContentsDestroyed?(webContentsId: number, listener: () => void): () => void;
   resourceTimeoutMs?: number;
@@ -88,6 +91,7 @@ function readCrop(value: unknown, scene: { width: number; height: number }): Sce
 
 export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
   const { capture } = deps;
+  const webviews = deps.webviews ? createWebviewCapture(deps.webviews) : null;
 
   async function captureScreenshot(senderId: number, value: unknown): Promise<CaptureImage> {
     const bounds = readBounds(value);
@@ -203,15 +207,17 @@ export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
   return {
     captureScreenshot,
     readSceneResource,
-    // Offscreen documents and web view stills come with the document renderer page.
+    // Offscreen documents come with the document renderer page.
     captureDocument: async () => {
       throw new Error(NOT_BUILT);
     },
     disposeDocumentRenderer: async () => undefined,
-    prepareWebview: async () => {
-      throw new Error(NOT_BUILT);
-    },
-    captureWebview: async () => null,
+    ...(webviews ?? {
+      prepareWebview: async () => {
+        throw new Error(NOT_BUILT);
+      },
+      captureWebview: async () => null,
+    }),
     captureScene,
   };
 }

@@ -11,3 +11,4 @@ export {
 export { registerWorkspaceSourceIpc } from "./workspace-source-ipc";
 export { registerScheduledTaskAttachmentIpc } from "./scheduled-task-attachment-ipc";
 export { createVisualizationRegistrar } from "./visualization-pages";
+export { CANVAS_WHEEL_BRIDGE_SCRIPT } from "./canvas-gesture-bridge";

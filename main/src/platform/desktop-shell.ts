@@ -651,6 +651,18 @@ export interface ShellBrowserContents {
   /** Closes the page without waiting for its before-unload handlers. */
   close(): void;
   capturePage(): Promise<ShellCapturedImage>;
+  /** A picture of a region of the page (all of it without one), taken without showing it. */
+  captureRegion(region?: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }): Promise<ShellCapturedImage>;
+  /** Shows the page as a view of that size at that scale (the canvas's still previews). */
+  enableViewEmulation(view: { width: number; height: number; scale: number }): Promise<void>;
+  setAudioMuted(muted: boolean): void;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
   sendKeyInput(input: ShellGuestKeyInput): void;
   insertText(text: string): Promise<void>;
   executeJavaScript(code: string): Promise<unknown>;

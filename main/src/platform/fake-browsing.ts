@@ -278,6 +278,31 @@ export class FakeBrowserContents implements ShellBrowserContents {
     await this.captureGate;
     return this.image;
   }
+  /** The regions asked of `captureRegion`, and what each answer does (an image, or a throw). */
+  regionCaptures: ({ x: number; y: number; width: number; height: number } | undefined)[] = [];
+  regionAnswers: (Error | null)[] = [];
+  async captureRegion(region?: { x: number; y: number; width: number; height: number }) {
+    this.regionCaptures.push(region);
+    const answer = this.regionAnswers.shift();
+    if (answer) throw answer;
+    await this.captureGate;
+    return this.image;
+  }
+  emulations: { width: number; height: number; scale: number }[] = [];
+  async enableViewEmulation(view: { width: number; height: number; scale: number }) {
+    this.emulations.push(view);
+  }
+  muted = false;
+  setAudioMuted(muted: boolean) {
+    this.muted = muted;
+  }
+  zoomFactor = 1;
+  getZoomFactor() {
+    return this.zoomFactor;
+  }
+  setZoomFactor(factor: number) {
+    this.zoomFactor = factor;
+  }
   sendKeyInput(input: ShellGuestKeyInput) {
     this.keys.push(input);
   }

@@ -367,6 +367,38 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     const png = await element.screenshot({ type: "png" });
     return { png: new Uint8Array(png), width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
   }
+  async captureRegion(region?: { x: number; y: number; width: number; height: number }) {
+    const element = await this.frame.frameElement();
+    const box = await element.boundingBox();
+    const png = await this.frame.page().screenshot({
+      type: "png",
+      ...(box ? { clip: region ? { ...region, x: box.x + region.x, y: box.y + region.y } : box } : {}),
+    });
+    return { png: new Uint8Array(png), width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+  }
+  // The frame element stands in for the web view: it takes the emulated view's size and scale.
+  private zoom = 1;
+  async enableViewEmulation({ width, height, scale }: { width: number; height: number; scale: number }) {
+    const element = await this.frame.frameElement();
+    const transform = scale === 1 ? "" : `scale(${scale})`;
+    await element.evaluate(
+      (frame, view) => {
+        const style = (frame as unknown as { style: Record<string, string> }).style;
+        style.width = `${view.width}px`;
+        style.height = `${view.height}px`;
+        style.transformOrigin = "0 0";
+        style.transform = view.transform;
+      },
+      { width, height, transform },
+    );
+  }
+  setAudioMuted(): void {
+    // A frame of the stand-in has no audio switch of its own.
+  }
+  getZoomFactor = () => this.zoom;
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+  }
   sendKeyInput(input: Parameters<ShellBrowserContents["sendKeyInput"]>[0]): void {
     const bits = { alt: 1, control: 2, meta: 4, shift: 8 } as const;
     const modifiers = input.modifiers.reduce((sum, name) => sum | bits[name], 0);

@@ -193,6 +193,24 @@ export function createElectronBrowsing(electron: ElectronModule, deps: ElectronB
         const size = image.getSize();
         return { png: new Uint8Array(image.toPNG()), width: size.width, height: size.height };
       },
+      async captureRegion(region) {
+        const image = await contents.capturePage(region, { stayHidden: true });
+        const size = image.getSize();
+        return { png: new Uint8Array(image.toPNG()), width: size.width, height: size.height };
+      },
+      async enableViewEmulation({ width, height, scale }) {
+        contents.enableDeviceEmulation({
+          screenPosition: "desktop",
+          screenSize: { width: 0, height: 0 },
+          viewPosition: { x: 0, y: 0 },
+          viewSize: { width, height },
+          deviceScaleFactor: 0,
+          scale,
+        });
+      },
+      setAudioMuted: (muted) => contents.setAudioMuted(muted),
+      getZoomFactor: () => contents.getZoomFactor(),
+      setZoomFactor: (factor) => contents.setZoomFactor(factor),
       sendKeyInput: (input) =>
         contents.sendInputEvent({
           type: input.type as "keyDown",
