@@ -4,7 +4,7 @@
 import { ARTIFACT_SHARE_API_ROUTES, isRecord, ZERVA_IMPORT_API_ROUTES } from "@ovikhub/shared-types";
 import { ACCESS_TOKEN_HEADER } from "./bridge-constants";
 import { IpcChannels } from "./ipc-channels";
-import { resolveLocalServerUrl } from "./local-server-http";
+import { resolveLocalServerUrl, type LocalServerMethod } from "./local-server-http";
 import type { EventHandler, PageApiContext, Unsubscribe } from "./page-api-context";
 
 type Answer = Promise<unknown>;
@@ -89,7 +89,26 @@ export interface ArtifactSharingOperations {
   /** The job's archive as the local server streams it; read once. */
   readZervaImportArchive(jobId: string, streamToken: string, signal?: AbortSignal): Promise<Response>;
   releaseZervaImportJob(jobId: string, streamToken: string): Answer;
+  /** A request to the local server's share routes; any other path is refused. */
+  requestArtifactShareApi(
+    method: LocalServerMethod,
+    path: string,
+    body?: unknown,
+    signal?: AbortSignal,
+  ): Answer;
+  /** The share events of the server's event stream; `onOpen` runs on every (re)connect. */
+  onArtifactShareEvent(
+    eventName: ArtifactShareEventName,
+    handler: EventHandler,
+    onOpen?: () => void,
+  ): Unsubscribe;
 }
+
+export type ArtifactShareEventName = "artifact-share-state-changed" | "artifact-share-create-analytics";
+const ARTIFACT_SHARE_EVENTS: readonly string[] = [
+  "artifact-share-state-changed",
+  "artifact-share-create-analytics",
+];
 
 // Preparing a job can build a whole project.
 const IMPORT_JOB_TIMEOUT_MS = 15 * 60_000;
@@ -219,6 +238,26 @@ export function createArtifactSharingOperations({
         sourcePath,
         workspaceId: workspace.id,
       });
+    },
+    requestArtifactShareApi(method, path, body, signal) {
+      const pathname = new URL(path, "http://local.invalid").pathname;
+      if (
+        pathname !== ARTIFACT_SHARE_API_ROUTES.list &&
+        !pathname.startsWith(`${ARTIFACT_SHARE_API_ROUTES.list}/`)
+      ) {
+        return Promise.reject(new Error("Only the share routes can be requested here."));
+      }
+      return transport.requestLocalServer(
+        transport.getServerBaseUrl(),
+        method,
+        path,
+        body,
+        signal ? { signal } : {},
+      );
+    },
+    onArtifactShareEvent(eventName, handler, onOpen) {
+      if (!ARTIFACT_SHARE_EVENTS.includes(eventName)) throw new Error(`Unknown share event: ${eventName}`);
+      return transport.subscribeServerEvents(eventName, handler, onOpen);
     },
     createZervaImportJob: (body, signal) =>
       transport.requestLocalServer(transport.getServerBaseUrl(), "POST", ZERVA_IMPORT_API_ROUTES.jobs, body, {

@@ -26,6 +26,7 @@ import { registerImportPage, type FakeImportPage } from "./fake-account/import-p
 import { registerHostedFonts, type FakeHostedFonts } from "./fake-account/hosted-fonts";
 import type { AccountEnv } from "./fake-account/account-env";
 import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
+import { registerMobileBinding, type FakeMobileBinding } from "./fake-account/mobile-binding";
 
 export interface FakeAccountUser {
   cid: string;
@@ -106,6 +107,8 @@ export interface FakeAccountService extends FakeImagesAndSearch {
   importPage: FakeImportPage;
   /** The hosted fonts at /ai/static/fonts/. */
   fonts: FakeHostedFonts;
+  /** Phone binding: the code and bind endpoints and each user's bound flag. */
+  mobile: FakeMobileBinding;
   close(): Promise<void>;
 }
 
@@ -325,6 +328,10 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     signIn: (overrides) => signIn(overrides as Partial<FakeAccountUser>),
   });
 
+  const mobile = registerMobileBinding(app, {
+    userCidOf: (c) => users.get(bearerOf(c as AccountContext))?.cid,
+  });
+
   const unauthorized = (c: AccountContext) =>
     c.json({ code: "unauthorized", message: "Sign-in required." }, 401);
 
@@ -381,7 +388,13 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
         return c.json({
           code: 0,
           data: {
-            user_info: { cid: user.cid, name: user.name, nickname: user.nickname, space_cid: user.spaceCid },
+            user_info: {
+              cid: user.cid,
+              name: user.name,
+              nickname: user.nickname,
+              space_cid: user.spaceCid,
+              is_bind_mobile: mobile.isBound(user.cid),
+            },
             behaviors: web.behaviors,
           },
         });
@@ -508,6 +521,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     shares,
     importPage,
     fonts,
+    mobile,
     close: () =>
       new Promise<void>((resolve) => {
         for (const release of pending) release();

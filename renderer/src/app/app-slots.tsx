@@ -35,6 +35,7 @@ import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "
 import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
+import { MySharesPageHost, useArtifactShareEvents } from "../sharing";
 
 export const appPorts: SubsystemPorts = {
   ...inertSubsystemPorts,
@@ -53,6 +54,7 @@ export const appPorts: SubsystemPorts = {
   useProjectPreviewSync: () => useProjectPreviewSync(useWorkspaceTabsStore((state) => state.currentPath)),
   useIsSignedIn,
   useOnboardingHint,
+  useArtifactShareEvents: () => useArtifactShareEvents(inertSubsystemPorts.trackEvent),
 };
 
 /** The Git pane, opening files through the workspace's own opener. */
@@ -92,11 +94,10 @@ export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
 }
 
 // The pages and right-panel tabs whose screens come later show their title meanwhile.
-const PENDING_PAGE_TITLES: Record<AgentShellPage, string> = {
+const PENDING_PAGE_TITLES: Record<Exclude<AgentShellPage, "myShares">, string> = {
   skills: "技能",
   designSystems: "设计系统",
   scheduledTasks: "定时任务",
-  myShares: "我的分享",
 };
 const PENDING_PANEL_TAB_TITLES: Record<string, string> = { browser: "浏览器" };
 
@@ -148,7 +149,12 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
             </>
           ),
           threadBarActions: <PointsChip />,
-          renderPage: (page) => <PendingPagePlaceholder title={PENDING_PAGE_TITLES[page]} />,
+          renderPage: (page) =>
+            page === "myShares" ? (
+              <MySharesPageHost />
+            ) : (
+              <PendingPagePlaceholder title={PENDING_PAGE_TITLES[page]} />
+            ),
           renderSessionTree: ({ onRequestClose }) => (
             <FloatingSessionTree id="agent-session-tree-floating" onRequestClose={onRequestClose} />
           ),

@@ -10,12 +10,14 @@ import {
 } from "../workspace";
 import { SettingsModal } from "../shell/settings-modal";
 import { ForceUpdateDialog } from "../shell/update";
+import { ArtifactShareDialog, MobileBindingGate, useArtifactShareSessionGuard } from "../sharing";
 import type { ResolvedTheme } from "../shell/theme";
 import { GlobalConfirmDialogHost } from "./confirm-dialog-host";
 
 const PROJECT_MENU_SURFACES = ["global", "left-drawer", "right-drawer", "modal"] as const;
 
 export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme }) {
+  useArtifactShareSessionGuard();
   return (
     <>
       <SettingsModal resolvedTheme={resolvedTheme} />
@@ -29,6 +31,8 @@ export function GlobalOverlays({ resolvedTheme }: { resolvedTheme: ResolvedTheme
       <AccountLayer resolvedTheme={resolvedTheme} />
       <DirectImportHost />
       <ForceUpdateDialog />
+      <ArtifactShareDialog />
+      <MobileBindingGate />
     </>
   );
 }

@@ -26,8 +26,9 @@ import { getPageApi } from "../shell/page-api";
 import { readRendererSettings } from "../shell/renderer-settings";
 import { forwardWebviewPresses } from "../shell/webview-press-forwarding";
 import { getZervaWebOrigin } from "../shell/settings";
-import { createImportServices, setImportServices, type ImportJobApi } from "../workspace";
+import { createImportServices, setImportServices, useTabRowPorts, type ImportJobApi } from "../workspace";
 import { installCanvasPort } from "../canvas";
+import { ArtifactShareButton } from "../sharing";
 
 /** The page's one analytics instance; focus events queue until the first hydration starts it. */
 export const rendererAnalytics = createRendererAnalytics({
@@ -60,6 +61,7 @@ export function bootstrapRenderer(container: HTMLElement): void {
   if (api?.createZervaImportJob)
     setImportServices(createImportServices(api as ImportJobApi, getZervaWebOrigin));
   installCanvasPort();
+  useTabRowPorts.setState({ ShareButton: ArtifactShareButton });
   loadDesignSystemsOnStart();
   void startAgentRuntimePreparationMirror(api);
   if (api?.getDesktopUpdateState) void initDesktopUpdateState();

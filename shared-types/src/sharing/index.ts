@@ -1,1 +1,2 @@
 export * from "./artifact-resource-analysis";
+export * from "./artifact-share-list";

@@ -1,0 +1,142 @@
+// The popover under the share button once the target has a published share: access, link,
+// validity, re-publish and copy.
+import { Check, Copy, Link2, RefreshCw, X } from "lucide-react";
+import { useEffect, useState } from "react";
+import { AppButton, AppIconButton, AppPopover, AppSpinner, AppSwitch, AppTooltip } from "../shell/kit";
+import { notify } from "../shell/notifications";
+import { useArtifactShareStore } from "./artifact-share-store";
+import { useCopiedLink } from "./share-link-actions";
+import {
+  ARTIFACT_SHARE_ACTIVE_PHASES,
+  ARTIFACT_SHARE_FAILED_PHASES,
+  describeArtifactShareError,
+  formatShareLinkLabel,
+  formatShareValidity,
+  isHttpShareUrl,
+} from "./share-vocabulary";
+
+const NOW_TICK_MS = 60_000;
+
+export function ArtifactSharePanel({
+  anchor,
+  sourcePath,
+}: {
+  anchor: HTMLElement | null;
+  sourcePath: string;
+}) {
+  const store = useArtifactShareStore();
+  const binding = store.shareState?.binding ?? null;
+  const operation = store.shareState?.operation ?? null;
+  const open = store.isPanelOpen && store.panelSourcePath === sourcePath && Boolean(binding);
+  const [now, setNow] = useState(() => Date.now());
+  const [updating, setUpdating] = useState(false);
+  const [trackedUpdate, setTrackedUpdate] = useState<string | null>(null);
+  const { copied, copy } = useCopiedLink();
+
+  useEffect(() => {
+    if (!open) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), NOW_TICK_MS);
+    return () => clearInterval(timer);
+  }, [open, binding?.updatedAt, binding?.cliShareId]);
+
+  useEffect(() => {
+    if (!trackedUpdate || operation?.id !== trackedUpdate) return;
+    if (operation.phase === "succeeded") {
+      setTrackedUpdate(null);
+      notify.success("更新成功");
+    } else if (ARTIFACT_SHARE_FAILED_PHASES.has(operation.phase)) {
+      setTrackedUpdate(null);
+      notify.danger("更新内容失败", { description: describeArtifactShareError(operation.errorCode) });
+    }
+  }, [operation, trackedUpdate]);
+
+  if (!binding) return null;
+  const busy = store.isMutating || (operation !== null && ARTIFACT_SHARE_ACTIVE_PHASES.has(operation.phase));
+  const usable = binding.accessStatus === "public" && isHttpShareUrl(binding.shareUrl);
+  const replaceRunning = operation?.kind === "replace" && ARTIFACT_SHARE_ACTIVE_PHASES.has(operation.phase);
+  const showUpdating = updating || replaceRunning;
+
+  const switchAccess = async (on: boolean) => {
+    await useArtifactShareStore.getState().updateAccess(on ? "public" : "private");
+    const error = useArtifactShareStore.getState().error;
+    if (error) notify.danger("更新访问权限失败", { description: describeArtifactShareError(error.code) });
+  };
+  const republish = async () => {
+    if (busy) return;
+    setUpdating(true);
+    try {
+      await useArtifactShareStore.getState().start();
+      const state = useArtifactShareStore.getState();
+      if (state.error)
+        notify.danger("更新内容失败", { description: describeArtifactShareError(state.error.code) });
+      else if (state.shareState?.operation?.kind === "replace")
+        setTrackedUpdate(state.shareState.operation.id);
+    } finally {
+      setUpdating(false);
+    }
+  };
+
+  return (
+    <AppPopover.Root open={open} modal={false} onOpenChange={(next) => !next && store.closePanel()}>
+      <AppPopover.Portal>
+        <AppPopover.Positioner
+          anchor={anchor}
+          side="bottom"
+          align="end"
+          sideOffset={8}
+          positionMethod="fixed"
+        >
+          <AppPopover.Popup aria-label="分享设置" className="artifact-share-panel">
+            <div className="artifact-share-panel-header">
+              <h2 className="artifact-share-panel-title">分享</h2>
+              <AppIconButton label="关闭分享面板" tooltip="关闭" size="sm" onClick={() => store.closePanel()}>
+                <X size={14} aria-hidden="true" />
+              </AppIconButton>
+            </div>
+            <div className="artifact-share-panel-row">
+              <span>链接访问权限</span>
+              <AppSwitch
+                aria-label="公开访问"
+                size="sm"
+                checked={binding.accessStatus === "public"}
+                disabled={busy}
+                onCheckedChange={(on) => void switchAccess(on)}
+              />
+            </div>
+            <AppTooltip tooltip={binding.shareUrl ?? null}>
+              <div className={`artifact-share-link-field${usable ? "" : " is-disabled"}`}>
+                <Link2 size={14} aria-hidden="true" />
+                <span className="artifact-share-link-text">
+                  {binding.shareUrl ? formatShareLinkLabel(binding.shareUrl) : "服务端暂未返回分享链接"}
+                </span>
+                <span className="artifact-share-validity">{formatShareValidity(binding, now)}</span>
+              </div>
+            </AppTooltip>
+            <div className="artifact-share-panel-actions">
+              <AppButton
+                variant="outline"
+                size="sm"
+                disabled={busy}
+                aria-busy={showUpdating || undefined}
+                icon={showUpdating ? <AppSpinner size={14} /> : <RefreshCw size={14} aria-hidden="true" />}
+                onClick={() => void republish()}
+              >
+                {showUpdating ? "更新中..." : "更新内容"}
+              </AppButton>
+              <AppButton
+                variant="primary"
+                size="sm"
+                disabled={!usable}
+                icon={copied ? <Check size={14} aria-hidden="true" /> : <Copy size={14} aria-hidden="true" />}
+                onClick={() => void copy(binding.shareUrl)}
+              >
+                {copied ? "已复制" : "复制链接"}
+              </AppButton>
+            </div>
+          </AppPopover.Popup>
+        </AppPopover.Positioner>
+      </AppPopover.Portal>
+    </AppPopover.Root>
+  );
+}

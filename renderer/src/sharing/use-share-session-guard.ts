@@ -1,0 +1,77 @@
+// Clears every share state when the signed-in identity changes, resumes a waiting intent once the
+// user is signed in, and opens the phone gate once per operation the server refused for it.
+import { useEffect, useRef } from "react";
+import { useAccountStore } from "../account/store";
+import { useAuthTokenStore } from "../account/session";
+import { useArtifactShareStore } from "./artifact-share-store";
+import { useMobileBindingStore } from "./mobile-binding-store";
+import { queueArtifactShareAction, runPendingShareIntent } from "./share-intents";
+
+function identityKey(
+  signedIn: boolean,
+  origin: string | null,
+  token: string | null,
+  cid: string | null | undefined,
+) {
+  if (!signedIn || !origin || !token) return null;
+  try {
+    return `${new URL(origin).origin}\0${token}\0${cid ?? ""}`;
+  } catch {
+    return null;
+  }
+}
+
+export function useArtifactShareSessionGuard(): void {
+  const token = useAuthTokenStore((state) => state.authToken);
+  const origin = useAuthTokenStore((state) => state.origin);
+  const cid = useAccountStore((state) => state.userInfo?.cid);
+  const target = useArtifactShareStore((state) => state.target);
+  const operation = useArtifactShareStore((state) => state.shareState?.operation ?? null);
+  const errorCode = useArtifactShareStore((state) => state.error?.code ?? null);
+  const pendingIntent = useMobileBindingStore((state) => state.pendingIntent);
+  const stage = useMobileBindingStore((state) => state.mobileBindingStage);
+  const signedIn = Boolean(token);
+  const memory = useRef<{ signedIn: boolean; key: string | null; handled: string | null }>({
+    signedIn: false,
+    key: null,
+    handled: null,
+  });
+
+  useEffect(() => {
+    const remembered = memory.current;
+    const key = identityKey(signedIn, origin, token, cid);
+    const resets =
+      (remembered.signedIn && !signedIn) ||
+      (remembered.key !== null && key !== null && remembered.key !== key);
+    if (resets) {
+      useArtifactShareStore.getState().reset();
+      useMobileBindingStore.getState().reset();
+      remembered.handled = null;
+    }
+    remembered.signedIn = signedIn;
+    if (key !== null || !signedIn) remembered.key = key;
+    if (resets) return;
+
+    if (pendingIntent && signedIn && stage === null) void runPendingShareIntent();
+
+    const code = operation?.errorCode ?? errorCode;
+    if (code !== "mobile-binding-required") {
+      remembered.handled = null;
+      return;
+    }
+    const share = useArtifactShareStore.getState();
+    if (
+      !share.target ||
+      share.target !== target ||
+      (share.shareState?.operation?.id ?? null) !== (operation?.id ?? null)
+    )
+      return;
+    const handled = operation
+      ? `operation:${operation.id}`
+      : `request:${target.workspaceId}:${target.targetKey}`;
+    if (handled === remembered.handled) return;
+    remembered.handled = handled;
+    if (share.error?.code === "mobile-binding-required") share.clearError();
+    void queueArtifactShareAction(share.target, "start");
+  });
+}
