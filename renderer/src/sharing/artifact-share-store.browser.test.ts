@@ -248,12 +248,10 @@ describe("events", () => {
     const { store, requests } = await withRunningCreate();
     const done = operation("op1", "succeeded", "2027-01-01T00:00:01Z");
     expect(
-      store
-        .getState()
-        .applyEvent({
-          type: "state-changed",
-          state: { target: target(), binding: binding(), operation: done },
-        }),
+      store.getState().applyEvent({
+        type: "state-changed",
+        state: { target: target(), binding: binding(), operation: done },
+      }),
     ).toBe(true);
     expect(store.getState().isPanelOpen).toBe(true);
     requests.readState.mockImplementation(async (t) => ({
@@ -265,12 +263,10 @@ describe("events", () => {
     expect(store.getState().shareState?.operation?.phase).toBe("succeeded");
     const late = operation("op0", "uploading", "2026-12-31T00:00:00Z");
     expect(
-      store
-        .getState()
-        .applyEvent({
-          type: "state-changed",
-          state: { target: target(), binding: binding(), operation: late },
-        }),
+      store.getState().applyEvent({
+        type: "state-changed",
+        state: { target: target(), binding: binding(), operation: late },
+      }),
     ).toBe(false);
     expect(store.getState().shareState?.operation?.id).toBe("op1");
   });

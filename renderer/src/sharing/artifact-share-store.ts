@@ -190,6 +190,7 @@ export function createArtifactShareStore(
         isOverlayOpen: true,
       });
 
+    // Runs on its own: the caller's promise settles once the first publication is under way.
     const pollCreateOperation = async (
       target: ArtifactShareTarget,
       sourcePath: string,
@@ -315,7 +316,7 @@ export function createArtifactShareStore(
               isOverlayOpen: false,
               shareState: state,
             });
-            await pollCreateOperation(target, sourcePath, operation.id);
+            void pollCreateOperation(target, sourcePath, operation.id);
             return;
           }
           if (state.binding) {
@@ -340,7 +341,7 @@ export function createArtifactShareStore(
           const started = await deps.requests.start(target);
           if (superseded(generation, target)) return;
           set({ shareState: withOperation(target, null, started) });
-          await pollCreateOperation(target, sourcePath, started.id);
+          void pollCreateOperation(target, sourcePath, started.id);
         } catch (error) {
           if (superseded(generation, target)) return;
           failCreate(error);
@@ -373,7 +374,7 @@ export function createArtifactShareStore(
             shareState: mergeArtifactShareState(get().shareState, withOperation(target, binding, operation)),
             isMutating: false,
           });
-          await pollCreateOperation(target, sourcePath, operation.id);
+          void pollCreateOperation(target, sourcePath, operation.id);
         } catch (error) {
           if (stale()) return;
           set({

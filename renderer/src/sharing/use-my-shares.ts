@@ -51,7 +51,8 @@ export interface MySharesDeps {
 
 const defaultDeps: MySharesDeps = {
   requests: shareRequests,
-  ensureServerAuthContext: () => ensureServerAuthContext(),
+  // A running share must not lose its run to a context the server already holds.
+  ensureServerAuthContext: () => ensureServerAuthContext({ skipIfUnchanged: true }),
   async recoverToken() {
     const context = getCurrentAuthContext();
     if (!context.ok) return;

@@ -21,6 +21,7 @@ function setup(options: { profileSpace?: string | null; putAnswers?: ServerAnswe
   const clears: string[] = [];
   const putAnswers = [...(options.putAnswers ?? [])];
   let profileGate: Gate | null = null;
+  let serverIdentity = "http://127.0.0.1:1";
   const profile = () =>
     new Response(
       JSON.stringify({
@@ -47,6 +48,7 @@ function setup(options: { profileSpace?: string | null; putAnswers?: ServerAnswe
     fetch,
     server: {
       isAvailable: () => true,
+      identity: () => serverIdentity,
       put: async (body) => {
         puts.push(body);
         return putAnswers.shift() ?? { ok: true, data: { authenticated: true } };
@@ -64,6 +66,7 @@ function setup(options: { profileSpace?: string | null; putAnswers?: ServerAnswe
     fetch,
     holdProfile: () => (profileGate = gate()),
     signIn: (token: string) => void (context = { ok: true, origin: ORIGIN, token }),
+    restartServer: (identity: string) => void (serverIdentity = identity),
   };
 }
 
@@ -85,6 +88,21 @@ describe("auth-context sync", () => {
         userCid: "user-1",
       },
     ]);
+  });
+
+  it("sends an unchanged context again only when asked to, to another token, or to a restarted server", async () => {
+    const { sync, puts, signIn, restartServer } = setup();
+    await sync.ensureServerAuthContext();
+    await expect(sync.ensureServerAuthContext({ skipIfUnchanged: true })).resolves.toEqual({ ok: true });
+    expect(puts).toHaveLength(1);
+    await sync.ensureServerAuthContext();
+    expect(puts).toHaveLength(2);
+    signIn("tok-2");
+    await sync.ensureServerAuthContext({ skipIfUnchanged: true });
+    expect(puts.map((put) => put.token)).toEqual(["tok", "tok", "tok-2"]);
+    restartServer("http://127.0.0.1:2");
+    await sync.ensureServerAuthContext({ skipIfUnchanged: true });
+    expect(puts).toHaveLength(4);
   });
 
   it("lets a sync for another space supersede the running one", async () => {

@@ -12,6 +12,8 @@ export type ServerAnswer =
 export interface ServerAuthPort {
   /** False when the local server cannot be reached at all (no bridge, no base URL). */
   isAvailable(): boolean;
+  /** Tells one server process from the next (its base URL), so a restarted one is sent the context. */
+  identity(): string;
   put(context: ServerAuthContext): Promise<ServerAnswer>;
   prepareSignin(body: { origin: string; userCid: string | null }): Promise<ServerAnswer>;
   clear(reason: string): Promise<unknown>;
@@ -32,6 +34,8 @@ export interface SyncOptions {
   spaceCid?: string | null;
   restoreFromSpaceCid?: string | null;
   retryOnFailure?: boolean;
+  /** Send nothing when this server already accepted the same origin, user, token and scope. */
+  skipIfUnchanged?: boolean;
 }
 
 export type SyncResult =
@@ -94,6 +98,9 @@ export function createServerAuthSync(deps: ServerAuthSyncDeps) {
       })
     | null = null;
   let preparing: { token: string; promise: Promise<PrepareResult> } | null = null;
+  // What the server last accepted: an unchanged context is not sent again, since every accepted
+  // PUT may stop the account's running work on the server.
+  let lastAccepted: { body: ServerAuthContext; server: string } | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   const cancelRetry = () => {
@@ -188,6 +195,7 @@ export function createServerAuthSync(deps: ServerAuthSyncDeps) {
         ) {
           return superseded;
         }
+        lastAccepted = null;
         if (!stale()) await Promise.resolve(deps.server.clear("unauthorized")).catch(() => undefined);
         return { ok: false, reason: "unauthorized" };
       }
@@ -218,6 +226,21 @@ export function createServerAuthSync(deps: ServerAuthSyncDeps) {
         token: profile.token,
         userCid: profile.profile.userCid,
       };
+      const accepted = lastAccepted?.server === deps.server.identity() ? lastAccepted.body : null;
+      if (
+        options.skipIfUnchanged &&
+        accepted &&
+        accepted.origin === body.origin &&
+        accepted.userCid === body.userCid &&
+        accepted.token === body.token &&
+        accepted.spaceCid === body.spaceCid &&
+        accepted.organizationCid === body.organizationCid &&
+        body.restoreFromSpaceCid === undefined
+      ) {
+        cancelRetry();
+        return { ok: true };
+      }
+      lastAccepted = null;
       const answer = await deps.server.put(body);
       if (!answer.ok) {
         if (stale()) return superseded;
@@ -230,7 +253,10 @@ export function createServerAuthSync(deps: ServerAuthSyncDeps) {
       }
       if (stale()) return superseded;
       cancelRetry();
-      if ((answer.data as { authenticated?: unknown } | null)?.authenticated === true) return { ok: true };
+      if ((answer.data as { authenticated?: unknown } | null)?.authenticated === true) {
+        lastAccepted = { body, server: deps.server.identity() };
+        return { ok: true };
+      }
       const signedOut = deps.signOutIfCurrent({ token: profile.token }, "server_auth_context_rejected", {
         serverAuthenticated: false,
         source: "zerva-auth-context-sync",
@@ -281,6 +307,7 @@ export function createServerAuthSync(deps: ServerAuthSyncDeps) {
     generation += 1;
     const own = generation;
     inFlight = null;
+    lastAccepted = null;
     cancelRetry();
     const current = () => {
       const now = deps.getContext();

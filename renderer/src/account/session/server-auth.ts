@@ -15,6 +15,7 @@ export const serverAuthSync = createServerAuthSync({
   log: (event, fields) => console.info(`[auth-diagnostics] ${event}`, JSON.stringify(fields)),
   server: {
     isAvailable: () => Boolean(getPageApi()?.putServerAuthContext),
+    identity: () => getPageApi()?.serverBaseUrl ?? "",
     put: async (context) => (await getPageApi()?.putServerAuthContext?.(context)) ?? unavailable,
     prepareSignin: async (body) => (await getPageApi()?.prepareServerAuthSignin?.(body)) ?? unavailable,
     clear: async (reason) => getPageApi()?.clearServerAuthContext?.(reason),
