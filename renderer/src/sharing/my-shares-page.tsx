@@ -17,6 +17,7 @@ import {
   ConfirmDialog,
 } from "../shell/kit";
 import { humanizeErrorMessage, notify } from "../shell/notifications";
+import { useArtifactShareStore } from "./artifact-share-store";
 import { MyShareRow } from "./my-share-row";
 import {
   MY_SHARES_LOAD_ERROR,
@@ -223,8 +224,12 @@ export function MySharesPage({ openLocalArtifact, requests = shareRequests, list
     if (controller.signal.aborted) return;
     setConfirming(null);
     if (reload) await shares.refresh();
-    if (outcome.kind === "deleted") notify.success("分享已永久删除");
-    else if (outcome.kind === "still-present") {
+    if (outcome.kind === "deleted") {
+      // The tab row's share of this target must not reopen a panel for a share that is gone.
+      const share = useArtifactShareStore.getState();
+      if (share.shareState?.binding?.cliShareId === item.cliShareId) void share.refresh();
+      notify.success("分享已永久删除");
+    } else if (outcome.kind === "still-present") {
       notify.danger("删除分享失败", { description: "分享仍然存在，请稍后重试。" });
     } else if (outcome.kind === "error") {
       notify.danger("删除分享失败", { description: describeShareDeleteError(outcome.error) });
@@ -308,9 +313,9 @@ export function MySharesPage({ openLocalArtifact, requests = shareRequests, list
       <AppScrollArea
         ariaLabel="我的分享列表"
         className="my-shares-list-area"
+        viewportRef={viewport}
+        onViewportScroll={onScroll}
         viewportProps={{
-          ref: viewport,
-          onScroll,
           "aria-busy": list.isLoading || list.isRefreshing || list.isLoadingMore || undefined,
         }}
       >

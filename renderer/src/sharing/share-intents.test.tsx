@@ -120,6 +120,33 @@ describe("share intents", () => {
     );
   });
 
+  it("a share deleted elsewhere is published anew on the next press instead of reopening its panel", async () => {
+    const bound: ArtifactShareState = {
+      target,
+      binding: {
+        cliShareId: "s1",
+        accountUserCid: "user-1",
+        accountOrigin: "http://acct.test",
+      } as ArtifactShareState["binding"],
+      operation: null,
+    };
+    api.requestArtifactShareApi.mockImplementationOnce(async () => bound);
+    await act(() => openArtifactShare("index.html", "/w"));
+    expect(useArtifactShareStore.getState().isPanelOpen).toBe(true);
+    act(() => useArtifactShareStore.getState().closePanel());
+    // What the page's deletion does once the share is gone: the store reads the state again.
+    await act(() => useArtifactShareStore.getState().refresh());
+    expect(useArtifactShareStore.getState().shareState?.binding).toBeNull();
+    await act(() => openArtifactShare("index.html", "/w"));
+    expect(api.requestArtifactShareApi).toHaveBeenCalledWith(
+      "POST",
+      "/api/artifact-shares/operations",
+      expect.anything(),
+      undefined,
+    );
+    expect(useArtifactShareStore.getState().isPanelOpen).toBe(false);
+  });
+
   it("a second press replaces the first, which stops at its next check", async () => {
     let release!: () => void;
     useAccountStore.setState({

@@ -1,14 +1,15 @@
 // The popover under the share button once the target has a published share: access, link,
 // validity, re-publish and copy.
-import { Check, Copy, Link2, RefreshCw, X } from "lucide-react";
+import { Check, Copy, ExternalLink, Link2, RefreshCw, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AppButton, AppIconButton, AppPopover, AppSpinner, AppSwitch, AppTooltip } from "../shell/kit";
 import { notify } from "../shell/notifications";
 import { useArtifactShareStore } from "./artifact-share-store";
-import { useCopiedLink } from "./share-link-actions";
+import { openShareLink, useCopiedLink } from "./share-link-actions";
 import {
   ARTIFACT_SHARE_ACTIVE_PHASES,
   ARTIFACT_SHARE_FAILED_PHASES,
+  ARTIFACT_SHARE_PHASE_LABELS,
   describeArtifactShareError,
   formatShareLinkLabel,
   formatShareValidity,
@@ -62,6 +63,11 @@ export function ArtifactSharePanel({
     const error = useArtifactShareStore.getState().error;
     if (error) notify.danger("更新访问权限失败", { description: describeArtifactShareError(error.code) });
   };
+  const openLink = async () => {
+    if (!(await openShareLink(binding.shareUrl))) {
+      notify.danger("打开分享链接失败", { description: "请稍后重试。" });
+    }
+  };
   const republish = async () => {
     if (busy) return;
     setUpdating(true);
@@ -94,6 +100,11 @@ export function ArtifactSharePanel({
                 <X size={14} aria-hidden="true" />
               </AppIconButton>
             </div>
+            <p className="artifact-share-panel-state" role="status">
+              {operation && ARTIFACT_SHARE_ACTIVE_PHASES.has(operation.phase)
+                ? ARTIFACT_SHARE_PHASE_LABELS[operation.phase]
+                : "分享链接已就绪"}
+            </p>
             <div className="artifact-share-panel-row">
               <span>链接访问权限</span>
               <AppSwitch
@@ -113,6 +124,21 @@ export function ArtifactSharePanel({
                 <span className="artifact-share-validity">{formatShareValidity(binding, now)}</span>
               </div>
             </AppTooltip>
+            <div className="artifact-share-panel-row">
+              <span>访问权限</span>
+              <span className="artifact-share-access-status">
+                {binding.accessStatus === "public" ? "公开访问" : "分享链接已停用"}
+              </span>
+              <AppIconButton
+                size="sm"
+                label="打开分享链接"
+                tooltip="打开链接"
+                disabled={!usable}
+                onClick={() => void openLink()}
+              >
+                <ExternalLink size={14} aria-hidden="true" />
+              </AppIconButton>
+            </div>
             <div className="artifact-share-panel-actions">
               <AppButton
                 variant="outline"

@@ -45,6 +45,8 @@ export interface FakeArtifactShares {
   releaseStalls(): void;
   setQuota(quota: Partial<{ accountLimit: number; accountUsed: number; versionLimit: number }>): void;
   sharesOf(userCid: string): FakeShare[];
+  /** Puts these shares in place of the user's, in list order. */
+  seed(userCid: string, list: FakeShare[]): void;
   uploads: RecordedShareUpload[];
   /** Keep each upload's bytes in `uploads` (off for large archives). */
   keepUploadBytes: boolean;
@@ -76,6 +78,7 @@ export function registerArtifactShareService(app: Hono<any>, wiring: Wiring): Fa
     },
     setQuota: (next) => void Object.assign(quota, next),
     sharesOf: (userCid) => shares.get(userCid) ?? [],
+    seed: (userCid, list) => void shares.set(userCid, [...list]),
     uploads: [],
     keepUploadBytes: true,
   };

@@ -1,0 +1,227 @@
+// @vitest-environment node
+// Sharing from the window with the real server, the real main process preparing the page and the
+// fake account service as the share service: the tab row's "分享", the panel, access and copy,
+// "我的分享" and its deletion, and the phone-binding gate for an account without a number.
+import type { Page } from "playwright-core";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import type { FakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchWithAccountService,
+  signIn,
+  startAccountService,
+  stopAccountApps,
+} from "./fixtures/account-app";
+import { animationsSettled } from "./fixtures/page-settled";
+import { treeRow } from "./fixtures/workspace-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopAccountApps);
+
+const POLL = { timeout: 30_000 };
+
+const PAGE = {
+  "index.html":
+    '<!doctype html><html><head><title>Home</title><link rel="stylesheet" href="site.css"></head>' +
+    "<body><h1>分享的页面</h1></body></html>\n",
+  "site.css": "body { font-family: sans-serif; }\n",
+};
+
+async function openPreviewSignedIn(account: FakeAccountService): Promise<RunningApp> {
+  const folder = await createWorkspaceFixture(PAGE);
+  const app = await launchWithAccountService(account, {
+    launch: { folderDialogAnswers: [folder.root] },
+    settings: { layoutPreference: "editor" },
+  });
+  const { page } = app;
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.getByRole("button", { name: "选择工作目录", exact: true }).click(POLL);
+  await page.locator(".workspace-tree-row").first().waitFor(POLL);
+  await signIn(page);
+  await treeRow(page, "index.html").click();
+  await page.getByRole("tab", { name: /index\.html/ }).waitFor(POLL);
+  return app;
+}
+
+const shareButton = (page: Page) => page.locator(".file-tabs-share-action");
+
+async function shot(app: RunningApp, name: string): Promise<void> {
+  await animationsSettled(app.page);
+  await app.screenshot(name);
+}
+const panel = (page: Page) =>
+  page.getByRole("dialog", { name: "分享设置" }).or(page.locator(".artifact-share-panel"));
+
+describe("sharing from the tab row", () => {
+  it("publishes the previewed page, copies its link, turns access off, and deletes it in 我的分享", async () => {
+    const account = await startAccountService();
+    const app = await openPreviewSignedIn(account);
+    const { page } = app;
+    await shareButton(page).waitFor(POLL);
+    await shot(app, "sharing-01-button");
+
+    await shareButton(page).click();
+    await panel(page).getByText("分享链接已就绪").waitFor(POLL);
+    await expect.poll(() => account.shares.sharesOf("user-1").length, POLL).toBe(1);
+    const created = account.shares.uploads.filter((upload) => upload.route === "create");
+    expect(created).toHaveLength(1);
+    expect(created[0]!.parts.map((part) => part.fileName)).toContain("artifact.zip");
+    await shot(app, "sharing-02-panel");
+
+    await panel(page).getByRole("button", { name: "复制链接" }).click();
+    await panel(page).getByRole("button", { name: "已复制" }).waitFor(POLL);
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    await shot(app, "sharing-03-copied");
+
+    const accessBefore = account.requests.filter((request) => request.path.endsWith("/access")).length;
+    await panel(page).getByRole("switch", { name: "公开访问" }).click();
+    await expect
+      .poll(() => account.requests.filter((request) => request.path.endsWith("/access")).length, POLL)
+      .toBe(accessBefore + 1);
+    const access = account.requests.filter((request) => request.path.endsWith("/access")).at(-1)!;
+    expect(access.method).toBe("PATCH");
+    expect(JSON.stringify(access.body)).toContain("private");
+    await expect
+      .poll(() => panel(page).locator(".artifact-share-link-field.is-disabled").count(), POLL)
+      .toBe(1);
+    await shot(app, "sharing-04-private");
+
+    await panel(page).getByRole("button", { name: "关闭分享面板" }).click();
+    await page.getByLabel("Agent 模式", { exact: true }).click();
+    await page.getByRole("button", { name: "我的分享" }).first().click(POLL);
+    await page.getByRole("heading", { name: "我的分享" }).waitFor(POLL);
+    const row = page.locator(".my-share-row[data-share-id]");
+    await expect.poll(() => row.count(), POLL).toBe(1);
+    await expect
+      .poll(() => page.locator(".my-shares-status").textContent(), POLL)
+      .toMatch(/^1 个分享 · 已使用 /);
+    await shot(app, "sharing-05-my-shares");
+
+    await page.getByRole("button", { name: /^更多操作：/ }).click();
+    await page.getByRole("menuitem", { name: /^删除分享：/ }).click();
+    await page.getByText("删除后分享链接会立即失效，且无法恢复。").waitFor(POLL);
+    await shot(app, "sharing-06-confirm-delete");
+    await page.getByRole("button", { name: "永久删除" }).click();
+    await page.getByText("分享已永久删除").first().waitFor(POLL);
+    await expect.poll(() => row.count(), POLL).toBe(0);
+    expect(account.shares.sharesOf("user-1")).toHaveLength(0);
+    await shot(app, "sharing-07-deleted");
+  }, 240_000);
+
+  it("an account without a phone passes the gate: a wrong code shows the service's message, the right one goes on", async () => {
+    const account = await startAccountService();
+    account.mobile.setBound("user-1", false);
+    const app = await openPreviewSignedIn(account);
+    const { page } = app;
+    await shareButton(page).click(POLL);
+    const prompt = page.getByRole("dialog", { name: "绑定手机号" });
+    await prompt.getByText("根据网络安全相关要求").waitFor(POLL);
+    await shot(app, "sharing-10-binding-prompt");
+    await prompt.getByRole("button", { name: "绑定手机号" }).click();
+
+    const form = page.getByRole("dialog", { name: "绑定手机号" });
+    await form.getByRole("textbox", { name: "手机号" }).fill("13912345678");
+    await form.getByRole("button", { name: "发送验证码" }).click();
+    await form.getByRole("button", { name: /^\d+s后重试$/ }).waitFor(POLL);
+    expect(account.mobile.sentCodes).toEqual([{ userCid: "user-1", mobile: "13912345678" }]);
+    await form.getByRole("textbox", { name: "验证码" }).fill("000000");
+    await form.getByRole("button", { name: "确认" }).click();
+    await form.getByRole("alert").getByText("验证码错误或已过期").waitFor(POLL);
+    await shot(app, "sharing-11-wrong-code");
+
+    await form.getByRole("textbox", { name: "验证码" }).fill(account.mobile.code);
+    await form.getByRole("button", { name: "确认" }).click();
+    await panel(page).getByRole("switch", { name: "公开访问" }).waitFor(POLL);
+    expect(account.mobile.isBound("user-1")).toBe(true);
+    expect(account.shares.sharesOf("user-1")).toHaveLength(1);
+    await shot(app, "sharing-12-bound-and-shared");
+  }, 240_000);
+});
+
+describe("我的分享 with many shares", () => {
+  const DAY = 86_400_000;
+  const base = Date.parse("2026-12-01T00:00:00Z");
+  // Mixed dates: created and updated times run in different orders, with ties on both.
+  const seeded = Array.from({ length: 45 }, (_, i) => {
+    const id = `share-${String(i).padStart(2, "0")}`;
+    return {
+      cliShareId: id,
+      name: `page-${i}.html`,
+      contentType: i % 5 === 0 ? "markdown" : "html",
+      contentSize: 1024 * (i + 1),
+      accessStatus: "public" as const,
+      versions: 1,
+      createdAt: new Date(base + (i % 9) * DAY).toISOString(),
+      updatedAt: new Date(base + ((i * 7) % 13) * DAY).toISOString(),
+    };
+  });
+
+  const expectedOrder = (field: "createdAt" | "updatedAt", direction: 1 | -1, ids: Set<string>) =>
+    seeded
+      .filter((share) => ids.has(share.cliShareId))
+      .sort(
+        (a, b) =>
+          direction * (Date.parse(a[field]) - Date.parse(b[field])) ||
+          a.cliShareId.localeCompare(b.cliShareId),
+      )
+      .map((share) => share.cliShareId);
+
+  it("pages on scroll, sorts the loaded rows, and explains a share gone on access change", async () => {
+    const account = await startAccountService();
+    account.shares.seed("user-1", seeded);
+    const app = await launchWithAccountService(account, { settings: { layoutPreference: "agent" } });
+    const { page } = app;
+    await signIn(page);
+    await page.getByRole("button", { name: "我的分享" }).first().click(POLL);
+    const rows = page.locator(".my-share-row[data-share-id]");
+    await expect.poll(() => rows.count(), POLL).toBe(20);
+    await expect
+      .poll(() => page.locator(".my-shares-status").textContent(), POLL)
+      .toMatch(/^45 个分享 · 已使用 /);
+    await shot(app, "sharing-20-my-shares-first-page");
+
+    const scrollToEnd = () =>
+      page
+        .locator(".my-shares-list-area .app-scroll-area-viewport")
+        .first()
+        .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await scrollToEnd();
+    await expect.poll(() => rows.count(), POLL).toBe(40);
+    await scrollToEnd();
+    await expect.poll(() => rows.count(), POLL).toBe(45);
+    await shot(app, "sharing-21-my-shares-all-loaded");
+
+    const ids = new Set(seeded.map((share) => share.cliShareId));
+    const shown = () =>
+      rows.evaluateAll((elements) => elements.map((element) => element.getAttribute("data-share-id")));
+    expect(await shown()).toEqual(expectedOrder("updatedAt", -1, ids));
+    for (const [label, field, direction] of [
+      ["按更新时间顺序", "updatedAt", 1],
+      ["按创建时间倒序", "createdAt", -1],
+      ["按创建时间顺序", "createdAt", 1],
+      ["按更新时间倒序", "updatedAt", -1],
+    ] as const) {
+      await page.getByRole("button", { name: "分享排序" }).click();
+      await page.getByRole("menuitem", { name: label }).click();
+      await expect.poll(shown, POLL).toEqual(expectedOrder(field, direction, ids));
+    }
+    await shot(app, "sharing-22-my-shares-sorted");
+
+    account.shares.script("access", {
+      status: 404,
+      body: { code: "NOT_FOUND", message: "Share not found." },
+    });
+    const first = rows.first();
+    const name = await first.locator(".my-share-title").textContent();
+    await first.getByRole("switch", { name: `公开访问：${name}` }).click();
+    await page.getByText("这条分享已不存在，请刷新列表。").first().waitFor(POLL);
+    await expect.poll(() => first.getByRole("switch").getAttribute("aria-checked"), POLL).toBe("true");
+    await shot(app, "sharing-23-access-gone");
+  }, 240_000);
+});
