@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ArtifactShareOperation, ArtifactShareState, ArtifactShareTarget } from "@ovikhub/shared-types";
-import {
-  ARTIFACT_SHARE_POLLING,
-  createArtifactShareStore,
-  type ArtifactShareStoreDeps,
-} from "./artifact-share-store";
+import { ARTIFACT_SHARE_POLLING, createArtifactShareStore } from "./artifact-share-store";
 
 const target = (workspaceId = "ws", targetKey = "index.html"): ArtifactShareTarget => ({
   analyticsType: "html",
@@ -70,14 +66,18 @@ const binding = () => ({
 const refusal = (status: number, serverCode: string) =>
   Object.assign(new Error(`refused: ${serverCode}`), { serverCode, status });
 
-function setup(overrides: Partial<ArtifactShareStoreDeps["requests"]> = {}) {
+type Access = { cliShareId: string; accessStatus: "public" | "private" };
+
+function setup(
+  overrides: { start?: () => Promise<ArtifactShareOperation>; updateAccess?: () => Promise<Access> } = {},
+) {
   const reads: number[] = [];
   const requests = {
     readState: vi.fn(async (t: ArtifactShareTarget): Promise<ArtifactShareState> => {
       reads.push(Date.now());
       return { target: t, binding: null, operation: operation("op1", "resolving", new Date().toISOString()) };
     }),
-    start: vi.fn(async () => operation("op1", "queued", new Date().toISOString())),
+    start: vi.fn(overrides.start ?? (async () => operation("op1", "queued", new Date().toISOString()))),
     cancel: vi.fn(async (id: string) => operation(id, "cancelled", new Date().toISOString())),
     updateAccess: vi.fn(async (cliShareId: string, accessStatus: "public" | "private") => ({
       cliShareId,
@@ -171,7 +171,7 @@ describe("a first publication", () => {
 
   it("a refused start opens the dialog with the server's code", async () => {
     const { store, requests } = setup({
-      start: vi.fn(() => Promise.reject(refusal(409, "confirmation-required"))),
+      start: () => Promise.reject(refusal(409, "confirmation-required")),
     });
     requests.readState.mockImplementationOnce(async (t) => ({ target: t, binding: null, operation: null }));
     await store.getState().createOrOpen(target(), "index.html");
@@ -293,9 +293,9 @@ describe("events", () => {
 
 describe("mutations", () => {
   it("drops the answer of a mutation after a reset", async () => {
-    let answer!: (value: { cliShareId: string; accessStatus: "public" | "private" }) => void;
+    let answer!: (value: Access) => void;
     const { store, requests } = setup({
-      updateAccess: vi.fn(() => new Promise((resolve) => (answer = resolve))),
+      updateAccess: () => new Promise<Access>((resolve) => (answer = resolve)),
     });
     requests.readState.mockImplementation(async (t) => ({ target: t, binding: binding(), operation: null }));
     await store.getState().createOrOpen(target(), "index.html");

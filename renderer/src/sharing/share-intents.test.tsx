@@ -33,7 +33,9 @@ const user = (isBindMobile: boolean): AccountUser => ({
 });
 
 const api = {
-  resolveArtifactShareTarget: vi.fn(async () => target),
+  resolveArtifactShareTarget: vi.fn(
+    async (_request: { sourcePath: string; workspacePath: string }) => target,
+  ),
   issueArtifactShareStartConfirmation: vi.fn(async () => "confirm-1"),
   requestArtifactShareApi: vi.fn(async (_method: string, path: string): Promise<unknown> => {
     if (path.endsWith("/state"))
