@@ -256,7 +256,8 @@ export function createArtifactSharingOperations({
       );
     },
     onArtifactShareEvent(eventName, handler, onOpen) {
-      if (!ARTIFACT_SHARE_EVENTS.includes(eventName)) throw new Error(`Unknown share event: ${eventName}`);
+      // Only the share events: the page may not listen to any other stream through this door.
+      if (!ARTIFACT_SHARE_EVENTS.includes(eventName)) return () => undefined;
       return transport.subscribeServerEvents(eventName, handler, onOpen);
     },
     createZervaImportJob: (body, signal) =>

@@ -1,6 +1,6 @@
 // @vitest-environment node
-// The entries whose pages come later say which page they are: the sidebar's 技能, 设计系统, 定时任务
-// and 我的分享, and the right rail's Git, browser and canvas buttons; the file button still shows
+// The entries whose pages come later say which page they are: the sidebar's 技能, 设计系统 and
+// 定时任务, and the right rail's Git, browser and canvas buttons; the file button still shows
 // the editor area.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -17,7 +17,7 @@ describe("entries without their page yet", () => {
   it("show the page's title in the shell's empty state", async () => {
     const { app } = await launchWithFakeProvider();
     const { page } = app;
-    for (const [index, title] of ["技能", "设计系统", "定时任务", "我的分享"].entries()) {
+    for (const [index, title] of ["技能", "设计系统", "定时任务"].entries()) {
       await page.locator(".agent-tree-entry", { hasText: title }).click();
       await page.getByRole("region", { name: title }).getByText(title, { exact: true }).waitFor();
       await app.screenshot(`pending-pages-0${index + 1}-${title}`);
