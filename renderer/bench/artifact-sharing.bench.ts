@@ -82,7 +82,14 @@ async function mySharesFigures(): Promise<{ firstRows: number; longestFrame: num
     observer.observe(document.body, { childList: true, subtree: true });
   });
   await entry.click();
-  await page.locator(".my-share-row[data-share-id]").first().waitFor(WAIT);
+  await page
+    .locator(".my-share-row[data-share-id]")
+    .first()
+    .waitFor(WAIT)
+    .catch(async (error: unknown) => {
+      await app.screenshot("artifact-sharing-bench-no-rows");
+      throw error;
+    });
   await page.waitForFunction(
     () => (window as unknown as { shareBench: { painted: number } }).shareBench.painted > 0,
   );

@@ -1,6 +1,6 @@
 // One share of "我的分享": picture, name and status, meta line, copy, access switch and menu.
 import { Check, Copy, FileText, LinkIcon, MoreHorizontal } from "lucide-react";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { ArtifactShareListItem } from "@ovikhub/shared-types";
 import { AppButton, AppMenu, AppSpinner, AppSwitch, AppTooltip } from "../shell/kit";
 import {
@@ -29,7 +29,7 @@ export interface MyShareRowProps {
   onDelete(item: ArtifactShareListItem): void;
 }
 
-export function MyShareRow(props: MyShareRowProps) {
+export const MyShareRow = memo(function MyShareRow(props: MyShareRowProps) {
   const { item, now, accessUpdating, deleting } = props;
   const row = describeShareRow(item, { accessUpdating, deleting, pictureVersion: props.pictureVersion });
   const picture = useShareThumbnail(row.pictureUrl, row.pictureKey);
@@ -176,4 +176,4 @@ export function MyShareRow(props: MyShareRowProps) {
       </div>
     </li>
   );
-}
+});

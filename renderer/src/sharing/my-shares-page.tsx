@@ -237,6 +237,19 @@ export function MySharesPage({ openLocalArtifact, requests = shareRequests, list
     setDeleting(null);
   };
 
+  // Rows are memoised: their handlers stay the same while the latest closures run behind them.
+  const latest = useRef({ open, changeAccess, openLocally });
+  latest.current = { open, changeAccess, openLocally };
+  const rowActions = useMemo(
+    () => ({
+      open: (share: ArtifactShareListItem) => void latest.current.open(share),
+      changeAccess: (share: ArtifactShareListItem, next: "public" | "private") =>
+        void latest.current.changeAccess(share, next),
+      openLocally: (share: ArtifactShareListItem) => void latest.current.openLocally(share),
+    }),
+    [],
+  );
+
   const signInRequired = shares.isAuthenticationRequired;
   const refreshing = list.isRefreshing || quota.isRefreshing;
   const refreshDisabled = signInRequired || list.isLoading || refreshing || deleting !== null;
@@ -356,9 +369,9 @@ export function MySharesPage({ openLocalArtifact, requests = shareRequests, list
                   anyDeleting={deleting !== null}
                   anyOpening={opening !== null}
                   canOpenLocally={Boolean(openLocalArtifact)}
-                  onOpen={(share) => void open(share)}
-                  onAccessChange={(share, next) => void changeAccess(share, next)}
-                  onOpenLocally={(share) => void openLocally(share)}
+                  onOpen={rowActions.open}
+                  onAccessChange={rowActions.changeAccess}
+                  onOpenLocally={rowActions.openLocally}
                   onDelete={setConfirming}
                 />
               ))}

@@ -1,6 +1,6 @@
 // The list and quota of "我的分享": the account is synced to the server first, then page 1 and the
 // quota load; more pages come on scroll and a refresh reloads as many pages as are shown.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ArtifactShareListItem, ArtifactShareQuota } from "@ovikhub/shared-types";
 import {
   ensureServerAuthContext,
@@ -223,17 +223,20 @@ export function useMyShares(deps: MySharesDeps = defaultDeps) {
       const answer = await depsRef.current.requests.listPage(next, MY_SHARES_PAGE_SIZE, controller.signal);
       if (controller.signal.aborted) return;
       loadedPage.current = answer.page;
-      setList((current) => ({
-        ...current,
-        data: current.data && {
-          items: mergeShareItems(current.data.items, answer.items),
-          loadedPage: answer.page,
-          pageSize: answer.pageSize,
-          total: answer.total,
-        },
-        hasMore: hasMoreShares(answer),
-        isLoadingMore: false,
-      }));
+      // A new page of rows renders in slices, so scrolling keeps its frames short meanwhile.
+      startTransition(() =>
+        setList((current) => ({
+          ...current,
+          data: current.data && {
+            items: mergeShareItems(current.data.items, answer.items),
+            loadedPage: answer.page,
+            pageSize: answer.pageSize,
+            total: answer.total,
+          },
+          hasMore: hasMoreShares(answer),
+          isLoadingMore: false,
+        })),
+      );
     } catch (error) {
       if (controller.signal.aborted || isAbort(error)) return;
       setList((current) => ({ ...current, isLoadingMore: false, loadMoreError: error }));
