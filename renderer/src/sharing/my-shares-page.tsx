@@ -27,9 +27,9 @@ import {
   type MySharesSort,
 } from "./my-shares-model";
 import { openShareLink } from "./share-link-actions";
+import { deleteShareVerified, describeShareDeleteError } from "./share-deletion";
 import {
   isLocalApiFailure,
-  isShareStillListed,
   isUnauthorizedShareError,
   shareRequests,
   type ShareRequests,
@@ -48,20 +48,6 @@ export function describeShareAccessError(error: unknown): string {
   if (status === 409) return "分享正在发布或更新，请稍后再修改权限。";
   return "请检查网络连接后重试。";
 }
-
-export function describeShareDeleteError(error: unknown): string {
-  const status = isLocalApiFailure(error) ? error.status : null;
-  if (status === 404) return "这条分享已不存在，列表已重新加载。";
-  if (status === 409) return "分享正在发布或更新，请稍后再删除。";
-  return "删除结果尚未确认，已重新查询分享列表。";
-}
-
-export function shouldVerifyShareDeletion(error: unknown): boolean {
-  return !isLocalApiFailure(error) || error.status === 404 || error.status >= 500;
-}
-
-type DeleteOutcome =
-  { kind: "deleted" } | { kind: "still-present" } | { kind: "error"; error: unknown } | { kind: "silent" };
 
 export interface MySharesPageProps {
   openLocalArtifact?: OpenLocalArtifact | undefined;
@@ -191,36 +177,8 @@ export function MySharesPage({ openLocalArtifact, requests = shareRequests, list
     setDeleting(item.cliShareId);
     const controller = new AbortController();
     deleteController.current = controller;
-    let outcome: DeleteOutcome;
-    let reload = false;
-    try {
-      await requests.deleteShare(item.cliShareId, controller.signal);
-      outcome = { kind: "deleted" };
-      reload = true;
-    } catch (error) {
-      if (isUnauthorizedShareError(error)) {
-        void shares.handleUnauthorized();
-        outcome = { kind: "silent" };
-      } else if (shouldVerifyShareDeletion(error)) {
-        try {
-          if (await isShareStillListed(requests, item.cliShareId, controller.signal)) {
-            outcome = { kind: "still-present" };
-          } else {
-            await requests.deleteShare(item.cliShareId, controller.signal);
-            outcome = { kind: "deleted" };
-          }
-          reload = true;
-        } catch (verifyError) {
-          if (isUnauthorizedShareError(verifyError)) {
-            void shares.handleUnauthorized();
-            outcome = { kind: "silent" };
-          } else outcome = { kind: "error", error: verifyError };
-        }
-      } else {
-        outcome = { kind: "error", error };
-        reload = true;
-      }
-    }
+    const { outcome, reload } = await deleteShareVerified(requests, item.cliShareId, controller.signal);
+    if (outcome.kind === "unauthorized") void shares.handleUnauthorized();
     if (controller.signal.aborted) return;
     setConfirming(null);
     if (reload) await shares.refresh();
