@@ -144,6 +144,37 @@ describe("sharing from the tab row", () => {
   }, 240_000);
 });
 
+describe("我的分享 during a running share", () => {
+  it("opening the page keeps the running first publication, which then succeeds", async () => {
+    const account = await startAccountService();
+    account.shares.script("create", { stall: true });
+    const app = await openPreviewSignedIn(account);
+    const { page } = app;
+    await shareButton(page).click(POLL);
+    await page.getByRole("button", { name: "正在分享 index.html" }).waitFor(POLL);
+    // The upload is held at the service: the operation is past its local phases.
+    const creates = () =>
+      account.requests.filter(
+        (request) => request.method === "POST" && request.path === "/agent-py/cli/shares",
+      );
+    await expect.poll(() => creates().length, POLL).toBe(1);
+    await shot(app, "sharing-30-running");
+
+    await page.getByLabel("Agent 模式", { exact: true }).click();
+    await page.getByRole("button", { name: "我的分享" }).first().click(POLL);
+    await page
+      .locator(".my-shares-status")
+      .getByText(/^0 个分享/)
+      .waitFor(POLL);
+    account.shares.releaseStalls();
+    await expect.poll(() => account.shares.sharesOf("user-1").length, POLL).toBe(1);
+    expect(creates()).toHaveLength(1);
+    await page.getByRole("button", { name: "刷新分享列表" }).click();
+    await expect.poll(() => page.locator(".my-share-row[data-share-id]").count(), POLL).toBe(1);
+    await shot(app, "sharing-31-succeeded-meanwhile");
+  }, 240_000);
+});
+
 describe("我的分享 with many shares", () => {
   const DAY = 86_400_000;
   const base = Date.parse("2026-12-01T00:00:00Z");
