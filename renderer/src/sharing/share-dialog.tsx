@@ -13,13 +13,13 @@ import {
   AppTooltip,
 } from "../shell/kit";
 import { notify } from "../shell/notifications";
+import { describeShareFailure } from "./share-quota-memory";
 import { useArtifactShareStore, type ArtifactShareStore } from "./artifact-share-store";
 import { openShareLink, useCopiedLink } from "./share-link-actions";
 import {
   ARTIFACT_SHARE_ACTIVE_PHASES,
   ARTIFACT_SHARE_LOCAL_PHASES,
   ARTIFACT_SHARE_PHASE_LABELS,
-  describeArtifactShareError,
   getArtifactShareKindLabel,
   isHttpShareUrl,
 } from "./share-vocabulary";
@@ -31,7 +31,7 @@ export function shareFailureText(store: Store): string | null {
   if (operation?.phase === "interrupted") return ARTIFACT_SHARE_PHASE_LABELS.interrupted;
   const code = store.error?.code ?? operation?.errorCode ?? null;
   if (store.error || code || operation?.errorMessage || operation?.phase === "failed") {
-    return describeArtifactShareError(code);
+    return describeShareFailure(code);
   }
   return null;
 }

@@ -4,13 +4,13 @@ import { Check, Copy, ExternalLink, Link2, RefreshCw, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AppButton, AppIconButton, AppPopover, AppSpinner, AppSwitch, AppTooltip } from "../shell/kit";
 import { notify } from "../shell/notifications";
+import { describeShareFailure } from "./share-quota-memory";
 import { useArtifactShareStore } from "./artifact-share-store";
 import { openShareLink, useCopiedLink } from "./share-link-actions";
 import {
   ARTIFACT_SHARE_ACTIVE_PHASES,
   ARTIFACT_SHARE_FAILED_PHASES,
   ARTIFACT_SHARE_PHASE_LABELS,
-  describeArtifactShareError,
   formatShareLinkLabel,
   formatShareValidity,
   isHttpShareUrl,
@@ -48,7 +48,7 @@ export function ArtifactSharePanel({
       notify.success("更新成功");
     } else if (ARTIFACT_SHARE_FAILED_PHASES.has(operation.phase)) {
       setTrackedUpdate(null);
-      notify.danger("更新内容失败", { description: describeArtifactShareError(operation.errorCode) });
+      notify.danger("更新内容失败", { description: describeShareFailure(operation.errorCode) });
     }
   }, [operation, trackedUpdate]);
 
@@ -61,7 +61,7 @@ export function ArtifactSharePanel({
   const switchAccess = async (on: boolean) => {
     await useArtifactShareStore.getState().updateAccess(on ? "public" : "private");
     const error = useArtifactShareStore.getState().error;
-    if (error) notify.danger("更新访问权限失败", { description: describeArtifactShareError(error.code) });
+    if (error) notify.danger("更新访问权限失败", { description: describeShareFailure(error.code) });
   };
   const openLink = async () => {
     if (!(await openShareLink(binding.shareUrl))) {
@@ -74,8 +74,7 @@ export function ArtifactSharePanel({
     try {
       await useArtifactShareStore.getState().start();
       const state = useArtifactShareStore.getState();
-      if (state.error)
-        notify.danger("更新内容失败", { description: describeArtifactShareError(state.error.code) });
+      if (state.error) notify.danger("更新内容失败", { description: describeShareFailure(state.error.code) });
       else if (state.shareState?.operation?.kind === "replace")
         setTrackedUpdate(state.shareState.operation.id);
     } finally {

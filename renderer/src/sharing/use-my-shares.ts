@@ -9,6 +9,7 @@ import {
   useAuthTokenStore,
 } from "../account/session";
 import { useOverlayStore } from "../shell/overlay-store";
+import { rememberShareQuota } from "./share-quota-memory";
 import { hasMoreShares, mergeShareItems, MY_SHARES_PAGE_SIZE } from "./my-shares-model";
 import { isUnauthorizedShareError, shareRequests, type ShareRequests } from "./share-requests";
 
@@ -160,6 +161,7 @@ export function useMyShares(deps: MySharesDeps = defaultDeps) {
     try {
       const data = await depsRef.current.requests.quota(controller.signal);
       if (controller.signal.aborted) return;
+      rememberShareQuota(data);
       setQuota({ data, error: null, isLoading: false, isRefreshing: false });
     } catch (error) {
       if (controller.signal.aborted || isAbort(error)) return;

@@ -5,6 +5,7 @@ import { useAccountStore } from "../account/store";
 import { useAuthTokenStore } from "../account/session";
 import { useArtifactShareStore } from "./artifact-share-store";
 import { useMobileBindingStore } from "./mobile-binding-store";
+import { rememberShareQuota } from "./share-quota-memory";
 import { queueArtifactShareAction, runPendingShareIntent } from "./share-intents";
 
 function identityKey(
@@ -46,6 +47,7 @@ export function useArtifactShareSessionGuard(): void {
     if (resets) {
       useArtifactShareStore.getState().reset();
       useMobileBindingStore.getState().reset();
+      rememberShareQuota(null);
       remembered.handled = null;
     }
     remembered.signedIn = signedIn;
