@@ -51,6 +51,8 @@ import type {
 import { createDesignSystemOperations, createGitOperations } from "./page-api-git-and-design-systems";
 import type { DesignSystemOperations, GitOperations } from "./page-api-git-and-design-systems";
 import { createProjectOperations } from "./page-api-projects";
+import { createScheduledTaskOperations } from "./page-api-scheduled-tasks";
+import type { ScheduledTaskOperations } from "./page-api-scheduled-tasks";
 import type { ProjectOperations } from "./page-api-projects";
 import {
   createCanvasOperations,
@@ -82,6 +84,7 @@ export type AppApi = ApplicationDataOperations &
   ProjectPreviewOperations &
   ProjectVisualEditorOperations &
   SpeechAndScheduledTaskOperations &
+  ScheduledTaskOperations &
   ConversationOperations &
   GitOperations &
   DesignSystemOperations &
@@ -111,6 +114,7 @@ export const APP_API_GROUP_FACTORIES = [
   createProjectPreviewOperations,
   createProjectVisualEditorOperations,
   createSpeechAndScheduledTaskOperations,
+  createScheduledTaskOperations,
   createConversationOperations,
   createGitOperations,
   createDesignSystemOperations,
