@@ -17,7 +17,8 @@ const taskPath = (taskId: string) => `/api/scheduled-tasks/${encodeURIComponent(
 
 export function createScheduledTaskOperations({ transport }: PageApiContext): ScheduledTaskOperations {
   return {
-    getScheduledTasksState: (timeoutMs) => transport.request("GET", "/api/scheduled-tasks", undefined, timeoutMs),
+    getScheduledTasksState: (timeoutMs) =>
+      transport.request("GET", "/api/scheduled-tasks", undefined, timeoutMs),
     createScheduledTask: (input) => transport.request("POST", "/api/scheduled-tasks", input),
     updateScheduledTask: (taskId, patch) => transport.request("PATCH", taskPath(taskId), patch),
     deleteScheduledTask: (taskId) => transport.request("DELETE", taskPath(taskId)),

@@ -14,6 +14,7 @@ import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort 
 import { useProjectPreviewSync } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { AgentShell } from "../conversation/shell";
+import { ScheduledTasksSurface } from "../scheduled-tasks";
 import type { AgentShellPage } from "../conversation/shell";
 import { useSettingsStore } from "../shell/settings";
 import {
@@ -149,9 +150,11 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
             </>
           ),
           threadBarActions: <PointsChip />,
-          renderPage: (page) =>
+          renderPage: (page, overlayRoot) =>
             page === "myShares" ? (
               <MySharesPageHost />
+            ) : page === "scheduledTasks" ? (
+              <ScheduledTasksSurface localOverlayRoot={overlayRoot} />
             ) : (
               <PendingPagePlaceholder title={PENDING_PAGE_TITLES[page]} />
             ),

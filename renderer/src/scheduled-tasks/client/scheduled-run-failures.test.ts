@@ -61,7 +61,12 @@ describe("describeScheduledRunFailure", () => {
       "执行时服务不可用，本次未完成。",
       "服务暂时不可用，请稍后重试。",
     ],
-    ["unknown text falls back", run("failed", { error: "something odd" }), "本次执行失败。", "执行失败，请稍后重试。"],
+    [
+      "unknown text falls back",
+      run("failed", { error: "something odd" }),
+      "本次执行失败。",
+      "执行失败，请稍后重试。",
+    ],
     ["no text falls back", run("interrupted"), "执行已中断。", "执行已中断。"],
     [
       "points shortage with a comma, spread over lines",
@@ -131,7 +136,9 @@ describe("describeScheduledTaskError", () => {
 
   it("recognises the project-unavailable error inside a longer message", () => {
     expect(
-      isScheduledTaskProjectUnavailableError(new Error("Ovik server PATCH x failed: Scheduled task project is unavailable.")),
+      isScheduledTaskProjectUnavailableError(
+        new Error("Ovik server PATCH x failed: Scheduled task project is unavailable."),
+      ),
     ).toBe(true);
     expect(isScheduledTaskProjectUnavailableError(new Error("Project folder does not exist"))).toBe(false);
   });
@@ -149,8 +156,11 @@ describe("wake-lock errors", () => {
   });
 
   it("takes an already classified error as it is", () => {
-    expect(isWakeLockRuntimeOutdated({ kind: "requestFailed", message: "no handler registered system-wake-lock:" })).toBe(
-      false,
-    );
+    expect(
+      isWakeLockRuntimeOutdated({
+        kind: "requestFailed",
+        message: "no handler registered system-wake-lock:",
+      }),
+    ).toBe(false);
   });
 });

@@ -32,7 +32,8 @@ const SIGN_IN_EXPIRED = {
   feedback: "登录状态已失效，请重新登录。",
 } as const;
 
-const reason = (code: ScheduledTaskRunReasonCode) => SCHEDULED_TASK_RUN_REASON_DEFINITIONS[code].historyMessage;
+const reason = (code: ScheduledTaskRunReasonCode) =>
+  SCHEDULED_TASK_RUN_REASON_DEFINITIONS[code].historyMessage;
 const QUOTED = String.raw`(?:'[^'"]*'|"[^'"]*")`;
 
 interface FailureGroup {
@@ -70,7 +71,13 @@ const FAILURE_GROUPS: readonly FailureGroup[] = [
   {
     history: SIGN_IN_EXPIRED.history,
     feedback: SIGN_IN_EXPIRED.feedback,
-    patterns: [/^登录状态已失效/, /请先登录青砚账号/, /auth missing/i, /authentication required/i, /unauthorized/i],
+    patterns: [
+      /^登录状态已失效/,
+      /请先登录青砚账号/,
+      /auth missing/i,
+      /authentication required/i,
+      /unauthorized/i,
+    ],
   },
   {
     history: reason("run-session-deleted"),
@@ -110,7 +117,11 @@ const FAILURE_GROUPS: readonly FailureGroup[] = [
   {
     history: reason("run-already-active"),
     feedback: RUN_ALREADY_ACTIVE_FEEDBACK,
-    patterns: [/This scheduled task is already running/i, /该任务正在执行/, /上一次(?:运行仍在进行中|任务仍在执行)/],
+    patterns: [
+      /This scheduled task is already running/i,
+      /该任务正在执行/,
+      /上一次(?:运行仍在进行中|任务仍在执行)/,
+    ],
   },
   { feedback: SERVICE_UNAVAILABLE, patterns: [/^该?定时任务已被删除/, /Scheduled task not found/i] },
 ];

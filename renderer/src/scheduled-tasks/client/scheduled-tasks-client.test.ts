@@ -14,10 +14,12 @@ const mention: ScheduledTaskAttachmentInput = {
 
 function installBridge() {
   const calls: unknown[][] = [];
-  const answer = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return Promise.resolve({ version: 4, tasks: [], runs: [], meta: {} });
-  };
+  const answer =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return Promise.resolve({ version: 4, tasks: [], runs: [], meta: {} });
+    };
   (globalThis as { appApi?: unknown }).appApi = {
     getScheduledTasksState: () => new Promise(() => {}),
     createScheduledTask: answer("create"),
@@ -41,7 +43,11 @@ describe("scheduled tasks client", () => {
     expect(resolveAttachments).toHaveBeenCalledTimes(1);
     expect(resolveAttachments).toHaveBeenCalledWith([mention]);
     expect(calls).toEqual([
-      ["update", "t 1", { attachments: [stored[0], { ...mention, path: "/lib/celadon/DESIGN.md" }, stored[1]] }],
+      [
+        "update",
+        "t 1",
+        { attachments: [stored[0], { ...mention, path: "/lib/celadon/DESIGN.md" }, stored[1]] },
+      ],
     ]);
   });
 
@@ -55,7 +61,10 @@ describe("scheduled tasks client", () => {
 
   it("a state read stops at the caller's abort", async () => {
     installBridge();
-    const client = createScheduledTasksClient({ resolveAttachments: async (items) => items, track: () => {} });
+    const client = createScheduledTasksClient({
+      resolveAttachments: async (items) => items,
+      track: () => {},
+    });
     const controller = new AbortController();
     const read = client.getScheduledTasksState({ signal: controller.signal });
     controller.abort(new Error("gone"));
@@ -65,7 +74,10 @@ describe("scheduled tasks client", () => {
   it("tracks a create with the prompt redacted and cut to 200 characters", () => {
     const track = vi.fn();
     const client = createScheduledTasksClient({ resolveAttachments: async (items) => items, track });
-    client.trackScheduledTaskCreate({ title: "日报", prompt: `key sk-abcdefghijklmnopqrstuvwxyz123456 ${"长".repeat(300)}` });
+    client.trackScheduledTaskCreate({
+      title: "日报",
+      prompt: `key sk-abcdefghijklmnopqrstuvwxyz123456 ${"长".repeat(300)}`,
+    });
     const [name, properties] = track.mock.calls[0]!;
     expect(name).toBe("ZV_ai_client_scheduled_task_create");
     expect(properties.task_title).toBe("日报");

@@ -93,13 +93,17 @@ const defaultDeps: ScheduledTasksClientDeps = {
 
 const sameAsStored = (stored: readonly ScheduledTaskAttachment[]) => {
   const paths = new Set(stored.map((attachment) => attachment.path));
-  return (attachment: ScheduledTaskAttachmentInput) => attachment.path !== undefined && paths.has(attachment.path);
+  return (attachment: ScheduledTaskAttachmentInput) =>
+    attachment.path !== undefined && paths.has(attachment.path);
 };
 
 export function createScheduledTasksClient(deps: ScheduledTasksClientDeps = defaultDeps) {
   return {
     getScheduledTasksState: ({ signal }: { signal?: AbortSignal } = {}) =>
-      withSignal(bridge().getScheduledTasksState(SCHEDULED_TASKS_STATE_TIMEOUT_MS), signal) as Promise<ScheduledTasksState>,
+      withSignal(
+        bridge().getScheduledTasksState(SCHEDULED_TASKS_STATE_TIMEOUT_MS),
+        signal,
+      ) as Promise<ScheduledTasksState>,
 
     async createScheduledTask(input: ScheduledTaskInput): Promise<ScheduledTasksState> {
       const body = input.attachments

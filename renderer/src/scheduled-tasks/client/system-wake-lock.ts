@@ -71,7 +71,10 @@ export interface SystemWakeLockDeps {
   setEnabled(enabled: boolean): Promise<WakeLockState>;
 }
 
-const defaultWakeLockDeps: SystemWakeLockDeps = { refresh: refreshSystemWakeLock, setEnabled: setKeepSystemAwake };
+const defaultWakeLockDeps: SystemWakeLockDeps = {
+  refresh: refreshSystemWakeLock,
+  setEnabled: setKeepSystemAwake,
+};
 
 export function useSystemWakeLock(deps: SystemWakeLockDeps = defaultWakeLockDeps) {
   const enabled = useSettingsStore((state) => state.keepSystemAwake);
@@ -84,24 +87,21 @@ export function useSystemWakeLock(deps: SystemWakeLockDeps = defaultWakeLockDeps
   const depsRef = useRef(deps);
   depsRef.current = deps;
 
-  const run = useCallback(
-    async (call: () => Promise<WakeLockState>, setBusy: (busy: boolean) => void) => {
-      const own = ++latest.current;
-      setError(null);
-      setBusy(true);
-      try {
-        const state = await call();
-        if (own === latest.current) setActive(state.active);
-        return state;
-      } catch (failure) {
-        if (own === latest.current) setError(classifyWakeLockError(failure));
-        throw failure;
-      } finally {
-        if (own === latest.current) setBusy(false);
-      }
-    },
-    [],
-  );
+  const run = useCallback(async (call: () => Promise<WakeLockState>, setBusy: (busy: boolean) => void) => {
+    const own = ++latest.current;
+    setError(null);
+    setBusy(true);
+    try {
+      const state = await call();
+      if (own === latest.current) setActive(state.active);
+      return state;
+    } catch (failure) {
+      if (own === latest.current) setError(classifyWakeLockError(failure));
+      throw failure;
+    } finally {
+      if (own === latest.current) setBusy(false);
+    }
+  }, []);
 
   const refresh = useCallback(() => run(() => depsRef.current.refresh(), setIsLoading), [run]);
   const setEnabled = useCallback(

@@ -145,7 +145,11 @@ export function changeScheduleKind(
   }
 }
 
-export function changeScheduleTime(schedule: ScheduledTaskSchedule, text: string, now: Date): ScheduledTaskSchedule {
+export function changeScheduleTime(
+  schedule: ScheduledTaskSchedule,
+  text: string,
+  now: Date,
+): ScheduledTaskSchedule {
   const time = normalizeTimeText(text);
   switch (schedule.kind) {
     case "once":
@@ -159,7 +163,11 @@ export function changeScheduleTime(schedule: ScheduledTaskSchedule, text: string
   }
 }
 
-export function changeScheduleDate(date: string, schedule: ScheduledTaskSchedule, now: Date): ScheduledTaskSchedule {
+export function changeScheduleDate(
+  date: string,
+  schedule: ScheduledTaskSchedule,
+  now: Date,
+): ScheduledTaskSchedule {
   return { kind: "once", date, time: atLeast(currentTime(schedule), minimumOnceTime(date, now)) };
 }
 
@@ -216,7 +224,8 @@ export function validateScheduledTaskForm(
     return "项目不可用，请重新选择项目或改为不使用项目。";
   }
   if (onceIsPast(form.schedule, now)) return "不重复任务的触发时间必须晚于当前时间。";
-  if (form.modelKey && !catalog.availableModels.includes(form.modelKey)) return "所选模型不可用，请重新选择。";
+  if (form.modelKey && !catalog.availableModels.includes(form.modelKey))
+    return "所选模型不可用，请重新选择。";
   if (form.thinkingLevel) {
     const levels =
       (form.modelKey ? catalog.availableThinkingLevelsByModel[form.modelKey] : undefined) ??

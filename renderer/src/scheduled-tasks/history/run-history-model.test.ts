@@ -42,7 +42,11 @@ describe("run history groups", () => {
   });
 
   it("gives every run without a readable start a group of its own", () => {
-    const groups = buildRunHistoryGroups([run("a", { startedAt: "?" }), run("b", { startedAt: "" })], now, true);
+    const groups = buildRunHistoryGroups(
+      [run("a", { startedAt: "?" }), run("b", { startedAt: "" })],
+      now,
+      true,
+    );
     expect(groups.map((group) => group.label)).toEqual(["未知日期", "未知日期"]);
     expect(new Set(groups.map((group) => group.key)).size).toBe(2);
   });
@@ -56,7 +60,12 @@ describe("run rows", () => {
       "定时触发 · 2026/09/21 09:00 · 积分不足，本次未执行。",
       "warning",
     ],
-    ["running has no third part", { status: "running", trigger: "manual" }, "手动触发 · 2026/09/21 09:00", "running"],
+    [
+      "running has no third part",
+      { status: "running", trigger: "manual" },
+      "手动触发 · 2026/09/21 09:00",
+      "running",
+    ],
     ["no start time", { startedAt: "x", status: "failed" }, "定时触发 · - · 本次执行失败。", "danger"],
   ])("%s", (_name, fields, description, tone) => {
     const row = describeRunRow(run("r", fields), true);

@@ -30,13 +30,30 @@ const projects = [{ id: "p1", name: "官网", path: "/w/site" }];
 
 describe("task status line", () => {
   const nextRun = new Date(2026, 8, 21, 9, 0).toISOString();
-  it.each<[string, Partial<ScheduledTask>, { isRunningNow?: boolean; issue?: "projectRemoved" | "workspaceUnavailable" }, string]>([
-    ["running now wins over everything", { status: "paused" }, { isRunningNow: true, issue: "projectRemoved" }, "执行中"],
+  it.each<
+    [
+      string,
+      Partial<ScheduledTask>,
+      { isRunningNow?: boolean; issue?: "projectRemoved" | "workspaceUnavailable" },
+      string,
+    ]
+  >([
+    [
+      "running now wins over everything",
+      { status: "paused" },
+      { isRunningNow: true, issue: "projectRemoved" },
+      "执行中",
+    ],
     ["last run still running", { lastRunStatus: "running" }, {}, "执行中"],
     ["removed project before paused", { status: "paused" }, { issue: "projectRemoved" }, "项目已被移除"],
     ["unavailable folder", {}, { issue: "workspaceUnavailable" }, "项目目录不可用"],
     ["paused", { status: "paused", nextRunAt: nextRun }, {}, "已暂停"],
-    ["workday task past the calendar", { schedule: { kind: "cnWorkday", time: "09:00" } }, {}, "日历未覆盖下一次可运行日期"],
+    [
+      "workday task past the calendar",
+      { schedule: { kind: "cnWorkday", time: "09:00" } },
+      {},
+      "日历未覆盖下一次可运行日期",
+    ],
     ["next run in two-digit parts", { nextRunAt: nextRun }, {}, "下次 09-21 09:00"],
     ["nothing planned", {}, {}, "暂未安排下次执行"],
     ["unreadable next run", { nextRunAt: "soon" }, {}, "暂未安排下次执行"],

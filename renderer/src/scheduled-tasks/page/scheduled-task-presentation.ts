@@ -46,8 +46,7 @@ export function sortScheduledTasks(
   const field = order.startsWith("created") ? "createdAt" : "updatedAt";
   const direction = order.endsWith("desc") ? -1 : 1;
   return [...tasks].sort(
-    (a, b) =>
-      direction * (timeOf(a[field]) - timeOf(b[field])) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    (a, b) => direction * (timeOf(a[field]) - timeOf(b[field])) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
   );
 }
 
@@ -62,7 +61,9 @@ const NEXT_RUN_FORMAT = new Intl.DateTimeFormat("zh-CN", {
 function formatNextRun(iso: string): string | null {
   const time = Date.parse(iso);
   if (!Number.isFinite(time)) return null;
-  const parts = Object.fromEntries(NEXT_RUN_FORMAT.formatToParts(time).map((part) => [part.type, part.value]));
+  const parts = Object.fromEntries(
+    NEXT_RUN_FORMAT.formatToParts(time).map((part) => [part.type, part.value]),
+  );
   return `${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }
 
@@ -84,7 +85,10 @@ export function describeScheduledTaskStatus(task: ScheduledTask, context: TaskSt
 const SKILL_LINK = /\[\$([A-Za-z0-9][A-Za-z0-9_-]{0,63})\]\([^)]*\)/g;
 
 export function scheduledTaskPromptPreview(prompt: string): string {
-  const text = prompt.replace(SKILL_LINK, (_link, name: string) => `$${name}`).replace(/\s+/g, " ").trim();
+  const text = prompt
+    .replace(SKILL_LINK, (_link, name: string) => `$${name}`)
+    .replace(/\s+/g, " ")
+    .trim();
   return text || "未填写任务指令";
 }
 

@@ -1,0 +1,342 @@
+// The form of a new or edited task, in the page's dialog: title, trigger, prompt, project and model,
+// and for a new task the template cards. It validates and resolves the model; the page saves.
+import { resolveScheduledTaskModel, type ManagedModel, type ScheduledTask } from "@ovikhub/shared-types";
+import { Info, X } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { AppButton, AppIconButton, AppInfoBar, AppTooltip, SettingsSelect } from "../../shell/kit";
+import { notify } from "../../shell/notifications";
+import { useProjectStore } from "../../shell/projects";
+import { isScheduledTaskProjectUnavailableError } from "../client/scheduled-run-failures";
+import { ScheduledTaskTemplatePicker } from "../history/scheduled-task-history";
+import type { ScheduledTaskProject, ProjectAvailabilityById } from "../page/scheduled-task-presentation";
+import { getScheduledTaskTargetIssue } from "../page/scheduled-task-presentation";
+import {
+  createNewScheduledTaskForm,
+  scheduledTaskFormOf,
+  scheduledTaskFormOfTemplate,
+  validateScheduledTaskForm,
+  type ScheduledTaskForm,
+} from "./scheduled-task-form";
+import { ScheduledTaskTriggerField } from "./scheduled-task-trigger-field";
+
+export interface ScheduledTaskModelRuntime {
+  availableModels: readonly string[];
+  availableThinkingLevels: readonly string[];
+  availableThinkingLevelsByModel: Readonly<Record<string, readonly string[] | undefined>>;
+  defaultModel: string | null;
+  defaultThinkingLevel: string | null;
+  managedModelMetadata: Readonly<Record<string, unknown>>;
+}
+
+export type ScheduledTaskEditorView = "form" | "templates";
+
+export interface ScheduledTaskEditorProps {
+  mode: "create" | "edit";
+  modelRuntime: ScheduledTaskModelRuntime;
+  initialForm?: ScheduledTaskForm | null;
+  initialView?: ScheduledTaskEditorView;
+  selectedTask?: ScheduledTask | null;
+  projects: readonly ScheduledTaskProject[];
+  availabilityById: ProjectAvailabilityById;
+  projectLoadingError?: string | null;
+  portalContainer?: HTMLElement | null;
+  onCancel(): void;
+  onSubmit(form: ScheduledTaskForm): Promise<void>;
+}
+
+const NO_PROJECT = "__none__";
+const THINKING_LABELS: Record<string, string> = {
+  off: "关闭",
+  minimal: "最低",
+  low: "低",
+  medium: "中",
+  high: "高",
+  xhigh: "极高",
+  max: "最高",
+};
+
+function managedModels(runtime: ScheduledTaskModelRuntime): ManagedModel[] {
+  return Object.values(runtime.managedModelMetadata).filter(
+    (entry): entry is ManagedModel => typeof entry === "object" && entry !== null && "modelKey" in entry,
+  );
+}
+
+export function ScheduledTaskEditor({
+  mode,
+  modelRuntime,
+  initialForm,
+  initialView = "form",
+  selectedTask,
+  projects,
+  availabilityById,
+  projectLoadingError,
+  portalContainer,
+  onCancel,
+  onSubmit,
+}: ScheduledTaskEditorProps) {
+  const [form, setForm] = useState<ScheduledTaskForm>(
+    () =>
+      initialForm ??
+      (mode === "edit" && selectedTask
+        ? scheduledTaskFormOf(selectedTask)
+        : createNewScheduledTaskForm({
+            defaultModelKey: modelRuntime.defaultModel,
+            defaultThinkingLevel: modelRuntime.defaultThinkingLevel,
+          })),
+  );
+  const [view, setView] = useState<ScheduledTaskEditorView>(mode === "create" ? initialView : "form");
+  const [message, setMessage] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const titleRef = useRef<HTMLInputElement>(null);
+
+  const catalog = useMemo(
+    () => ({
+      availableModels: modelRuntime.availableModels,
+      managedModelMetadata: managedModels(modelRuntime),
+      defaultModel: modelRuntime.defaultModel,
+    }),
+    [modelRuntime],
+  );
+  const resolution = resolveScheduledTaskModel(
+    { modelKey: form.modelKey, mode: form.modelMode, thinkingLevel: form.thinkingLevel },
+    catalog,
+  );
+  const effective: ScheduledTaskForm =
+    resolution.status === "resolved"
+      ? {
+          ...form,
+          modelKey: resolution.agent.modelKey,
+          modelMode: resolution.agent.mode,
+          thinkingLevel: resolution.agent.thinkingLevel ?? form.thinkingLevel,
+        }
+      : form;
+
+  // Warn once each time the chosen model turns out to be missing from the catalogue.
+  const warnedFor = useRef<string | null>(null);
+  useEffect(() => {
+    const key = `${form.modelKey ?? ""}|${form.modelMode ?? ""}`;
+    if (resolution.status !== "unavailable") {
+      warnedFor.current = null;
+      return;
+    }
+    if (warnedFor.current === key) return;
+    warnedFor.current = key;
+    notify.warning("定时任务模型不可用", {
+      description: "请重新选择模型后保存。任务执行前也会检查模型，无法匹配时会暂停任务。",
+    });
+  }, [resolution.status, form.modelKey, form.modelMode]);
+
+  useEffect(() => {
+    if (view === "form") titleRef.current?.focus();
+  }, [view]);
+
+  const update = (patch: Partial<ScheduledTaskForm>) => setForm((current) => ({ ...current, ...patch }));
+
+  const submit = async () => {
+    if (saving) return;
+    const sent = { ...effective, prompt: effective.prompt.trim(), title: effective.title.trim() };
+    if (resolution.status !== "resolved") {
+      notify.warning("无法保存定时任务", {
+        description:
+          resolution.status === "unavailable"
+            ? "所选模型或模式不可用，请重新选择模型。"
+            : "模型目录暂不可用，请稍后重试。",
+      });
+      return;
+    }
+    const invalid = validateScheduledTaskForm(sent, modelRuntime, projects, availabilityById);
+    if (invalid) {
+      setMessage(invalid);
+      return;
+    }
+    setMessage(null);
+    setSaving(true);
+    try {
+      await onSubmit(sent);
+    } catch (error) {
+      if (isScheduledTaskProjectUnavailableError(error)) {
+        if (sent.target.kind === "project") {
+          useProjectStore.getState().setProjectAvailability(sent.target.projectId, "unavailable");
+        }
+        setMessage("项目不可用，请重新选择项目或改为不使用项目。");
+      } else {
+        notify.danger("保存定时任务失败", {
+          description: error instanceof Error ? error.message : String(error),
+        });
+      }
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const targetIssue = getScheduledTaskTargetIssue(projects, form.target, availabilityById);
+  const projectOptions = [
+    { value: NO_PROJECT, label: "不使用项目" },
+    ...projects.map((project) => ({ value: project.id, label: project.name || project.path })),
+  ];
+  const projectLabel =
+    form.target.kind === "project"
+      ? (projects.find((project) => project.id === (form.target as { projectId: string }).projectId)?.name ??
+        (targetIssue ? "原项目已被移除" : "不使用项目"))
+      : "不使用项目";
+  const modelOptions = modelRuntime.availableModels.map((key) => ({ value: key, label: key }));
+  const levels =
+    (effective.modelKey ? modelRuntime.availableThinkingLevelsByModel[effective.modelKey] : undefined) ??
+    modelRuntime.availableThinkingLevels;
+  const shownLevel = effective.thinkingLevel ?? modelRuntime.defaultThinkingLevel ?? "";
+  const heading = view === "templates" ? "定时任务模板" : mode === "create" ? "新建定时任务" : "编辑定时任务";
+
+  return (
+    <form
+      className="scheduled-task-editor"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <header className="scheduled-task-editor-header">
+        <h2>{heading}</h2>
+        {mode === "create" && (
+          <AppButton
+            size="sm"
+            variant="ghost"
+            onClick={() => setView(view === "templates" ? "form" : "templates")}
+          >
+            {view === "templates" ? "手动设置" : "使用模板"}
+          </AppButton>
+        )}
+        <AppIconButton aria-label="关闭" onClick={onCancel}>
+          <X size={16} aria-hidden="true" />
+        </AppIconButton>
+      </header>
+      {view === "templates" ? (
+        <ScheduledTaskTemplatePicker
+          onUseTemplate={(template) => {
+            setForm(scheduledTaskFormOfTemplate(template, form));
+            setMessage(null);
+            setView("form");
+          }}
+        />
+      ) : (
+        <div className="scheduled-task-editor-body">
+          <label className="scheduled-task-field">
+            <span>标题</span>
+            <input
+              ref={titleRef}
+              name="scheduled-task-title"
+              className="scheduled-task-input"
+              placeholder="例如：每周产品更新追踪"
+              value={form.title}
+              onChange={(event) => update({ title: event.target.value })}
+            />
+          </label>
+          <ScheduledTaskTriggerField
+            schedule={form.schedule}
+            onChange={({ schedule }) => update({ schedule })}
+            portalContainer={portalContainer}
+          />
+          <div className="scheduled-task-field">
+            <span id="scheduled-task-prompt-label">任务指令</span>
+            <div className="scheduled-task-composer">
+              <textarea
+                aria-label="定时任务指令"
+                className="scheduled-task-prompt"
+                placeholder="到了预定时间后，让 AI 帮你做什么？"
+                value={form.prompt}
+                rows={5}
+                onChange={(event) => update({ prompt: event.target.value })}
+                onKeyDown={(event) => {
+                  if (
+                    event.key === "Enter" &&
+                    (event.metaKey || event.ctrlKey) &&
+                    !event.nativeEvent.isComposing
+                  ) {
+                    event.preventDefault();
+                    void submit();
+                  }
+                }}
+              />
+              <div className="scheduled-task-composer-footer">
+                <SettingsSelect
+                  ariaLabel="任务项目"
+                  size="sm"
+                  variant="ghost"
+                  options={projectOptions}
+                  value={form.target.kind === "project" ? form.target.projectId : NO_PROJECT}
+                  triggerLabel={projectLabel}
+                  onValueChange={(value) =>
+                    update({
+                      target:
+                        value === NO_PROJECT
+                          ? { kind: "conversation" }
+                          : { kind: "project", projectId: value },
+                    })
+                  }
+                  portalContainer={portalContainer}
+                />
+                <SettingsSelect
+                  ariaLabel="模型"
+                  size="sm"
+                  variant="ghost"
+                  options={modelOptions}
+                  value={effective.modelKey ?? ""}
+                  placeholder="选择模型"
+                  onValueChange={(modelKey) => {
+                    const offered =
+                      modelRuntime.availableThinkingLevelsByModel[modelKey] ??
+                      modelRuntime.availableThinkingLevels;
+                    const thinkingLevel =
+                      form.thinkingLevel && offered.includes(form.thinkingLevel)
+                        ? form.thinkingLevel
+                        : (offered.at(-1) ?? null);
+                    setForm((current) => ({ ...current, modelKey, modelMode: undefined, thinkingLevel }));
+                  }}
+                  portalContainer={portalContainer}
+                />
+                <SettingsSelect
+                  ariaLabel="思考强度"
+                  size="sm"
+                  variant="ghost"
+                  options={levels.map((level) => ({ value: level, label: THINKING_LABELS[level] ?? level }))}
+                  value={shownLevel}
+                  onValueChange={(thinkingLevel) => update({ thinkingLevel })}
+                  portalContainer={portalContainer}
+                />
+                <AppTooltip tooltip="定时任务运行时，敏感操作会等待你的确认。" triggerMode="focusable">
+                  <span className="scheduled-task-permission-note">
+                    <Info size={12} aria-hidden="true" />
+                    默认权限
+                  </span>
+                </AppTooltip>
+              </div>
+            </div>
+          </div>
+          {mode === "create" && projectLoadingError && (
+            <AppInfoBar tone="warning" multiline>
+              项目列表暂未刷新，将继续使用当前列表。你仍可创建不关联项目的任务。
+            </AppInfoBar>
+          )}
+          {mode === "edit" &&
+            selectedTask?.schedule.kind === "cnWorkday" &&
+            selectedTask.status === "active" &&
+            !selectedTask.nextRunAt && (
+              <AppInfoBar tone="warning" multiline>
+                日历未覆盖下一次可运行日期
+              </AppInfoBar>
+            )}
+          {message && (
+            <AppInfoBar tone="danger" role="alert" multiline>
+              {message}
+            </AppInfoBar>
+          )}
+        </div>
+      )}
+      <footer className="scheduled-task-editor-footer">
+        <AppButton onClick={onCancel}>取消</AppButton>
+        <AppButton type="submit" variant="primary" disabled={saving || view === "templates"}>
+          {saving ? "保存中" : mode === "create" ? "创建" : "保存"}
+        </AppButton>
+      </footer>
+    </form>
+  );
+}

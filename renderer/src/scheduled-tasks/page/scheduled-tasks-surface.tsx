@@ -1,0 +1,69 @@
+// The page as the agent shell shows it: the model catalogue of the agent runtime's draft state, the
+// shell's project list and the opener of a run's conversation.
+import type { AgentWorkspaceState } from "@ovikhub/shared-types";
+import { useEffect, useMemo, useState } from "react";
+import { getPageApi } from "../../shell/page-api";
+import { useProjectStore } from "../../shell/projects";
+import type { ScheduledTaskModelRuntime } from "../editor/scheduled-task-editor";
+import { handleOpenScheduledTaskRunSession } from "../history/open-scheduled-run-session";
+import { ScheduledTasksPage, type ScheduledTasksComposerSnapshot } from "./scheduled-tasks-page";
+
+const EMPTY_RUNTIME: ScheduledTaskModelRuntime = {
+  availableModels: [],
+  availableThinkingLevels: ["off"],
+  availableThinkingLevelsByModel: {},
+  defaultModel: null,
+  defaultThinkingLevel: null,
+  managedModelMetadata: {},
+};
+
+function useModelRuntime(): ScheduledTaskModelRuntime {
+  const [runtime, setRuntime] = useState(EMPTY_RUNTIME);
+  useEffect(() => {
+    let current = true;
+    const load = getPageApi()?.loadAgentDraftState;
+    if (!load) return;
+    Promise.resolve(load())
+      .then((state) => {
+        const model = (state as AgentWorkspaceState | null)?.runtime;
+        if (!current || !model) return;
+        setRuntime({
+          availableModels: model.availableModels,
+          availableThinkingLevels: model.availableThinkingLevels,
+          availableThinkingLevelsByModel: model.availableThinkingLevelsByModel,
+          defaultModel: model.selectedModel ?? model.defaultModel,
+          defaultThinkingLevel: model.defaultThinkingLevel,
+          managedModelMetadata: model.managedModelMetadata,
+        });
+      })
+      .catch((error: unknown) =>
+        console.warn("Failed to read the model catalogue for scheduled tasks.", error),
+      );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return runtime;
+}
+
+export function ScheduledTasksSurface({ localOverlayRoot }: { localOverlayRoot?: HTMLElement | null }) {
+  const modelRuntime = useModelRuntime();
+  const projectState = useProjectStore((state) => state.projectState);
+  const composerSnapshot = useMemo<ScheduledTasksComposerSnapshot>(
+    () => ({
+      attachments: [],
+      defaultModelKey: modelRuntime.defaultModel,
+      defaultThinkingLevel: modelRuntime.defaultThinkingLevel,
+    }),
+    [modelRuntime],
+  );
+  return (
+    <ScheduledTasksPage
+      modelRuntime={modelRuntime}
+      composerSnapshot={composerSnapshot}
+      projectState={projectState}
+      onOpenRunSession={handleOpenScheduledTaskRunSession}
+      overlayRoot={localOverlayRoot}
+    />
+  );
+}
