@@ -52,6 +52,19 @@ export interface ScheduledTasksModule {
   service: ScheduledTaskStore;
 }
 
+/** The runtime keeps its managed models by key; the model resolution takes them as a list. */
+function toModelCatalog(value: unknown): ScheduledTaskModelCatalog {
+  const catalog = (value ?? {}) as Partial<Record<keyof ScheduledTaskModelCatalog, unknown>>;
+  const metadata = catalog.managedModelMetadata;
+  return {
+    availableModels: Array.isArray(catalog.availableModels) ? (catalog.availableModels as string[]) : [],
+    managedModelMetadata: (Array.isArray(metadata)
+      ? metadata
+      : Object.values(metadata ?? {})) as ScheduledTaskModelCatalog["managedModelMetadata"],
+    defaultModel: typeof catalog.defaultModel === "string" ? catalog.defaultModel : null,
+  };
+}
+
 export function createScheduledTasksModule(
   dataSource: DataSource,
   options: ScheduledTasksModuleOptions,
@@ -64,7 +77,7 @@ export function createScheduledTasksModule(
       mirrors: options.calendarMirrors,
     }),
     agent: {
-      readModelCatalog: async () => (await runs.readModelCatalog()) as ScheduledTaskModelCatalog,
+      readModelCatalog: async () => toModelCatalog(await runs.readModelCatalog()),
       startPromptInBackground: async (request) =>
         (await runs.startPromptInBackground(request)) as BackgroundRun,
       abortRun: (cwd, sessionPath) => runs.abortPromptForSession(cwd, sessionPath),

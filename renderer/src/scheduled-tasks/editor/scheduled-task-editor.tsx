@@ -3,6 +3,7 @@
 import { resolveScheduledTaskModel, type ManagedModel, type ScheduledTask } from "@ovikhub/shared-types";
 import { Info, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { getThinkingLevelLabel, resolveThinkingLevel } from "../../agent-state";
 import { AppButton, AppIconButton, AppInfoBar, AppTooltip, SettingsSelect } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { useProjectStore } from "../../shell/projects";
@@ -45,15 +46,6 @@ export interface ScheduledTaskEditorProps {
 }
 
 const NO_PROJECT = "__none__";
-const THINKING_LABELS: Record<string, string> = {
-  off: "关闭",
-  minimal: "最低",
-  low: "低",
-  medium: "中",
-  high: "高",
-  xhigh: "极高",
-  max: "最高",
-};
 
 function managedModels(runtime: ScheduledTaskModelRuntime): ManagedModel[] {
   return Object.values(runtime.managedModelMetadata).filter(
@@ -285,10 +277,7 @@ export function ScheduledTaskEditor({
                     const offered =
                       modelRuntime.availableThinkingLevelsByModel[modelKey] ??
                       modelRuntime.availableThinkingLevels;
-                    const thinkingLevel =
-                      form.thinkingLevel && offered.includes(form.thinkingLevel)
-                        ? form.thinkingLevel
-                        : (offered.at(-1) ?? null);
+                    const thinkingLevel = resolveThinkingLevel(form.thinkingLevel, offered);
                     setForm((current) => ({ ...current, modelKey, modelMode: undefined, thinkingLevel }));
                   }}
                   portalContainer={portalContainer}
@@ -297,8 +286,9 @@ export function ScheduledTaskEditor({
                   ariaLabel="思考强度"
                   size="sm"
                   variant="ghost"
-                  options={levels.map((level) => ({ value: level, label: THINKING_LABELS[level] ?? level }))}
+                  options={levels.map((level) => ({ value: level, label: getThinkingLevelLabel(level) }))}
                   value={shownLevel}
+                  triggerLabel={shownLevel ? getThinkingLevelLabel(shownLevel) : undefined}
                   onValueChange={(thinkingLevel) => update({ thinkingLevel })}
                   portalContainer={portalContainer}
                 />

@@ -2,6 +2,7 @@
 // shell's project list and the opener of a run's conversation.
 import type { AgentWorkspaceState } from "@ovikhub/shared-types";
 import { useEffect, useMemo, useState } from "react";
+import { resolveThinkingLevel } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 import { useProjectStore } from "../../shell/projects";
 import type { ScheduledTaskModelRuntime } from "../editor/scheduled-task-editor";
@@ -27,12 +28,16 @@ function useModelRuntime(): ScheduledTaskModelRuntime {
       .then((state) => {
         const model = (state as AgentWorkspaceState | null)?.runtime;
         if (!current || !model) return;
+        const defaultModel = model.defaultModel ?? model.selectedModel;
+        const levels =
+          (defaultModel && model.availableThinkingLevelsByModel[defaultModel]) ||
+          model.availableThinkingLevels;
         setRuntime({
           availableModels: model.availableModels,
           availableThinkingLevels: model.availableThinkingLevels,
           availableThinkingLevelsByModel: model.availableThinkingLevelsByModel,
-          defaultModel: model.selectedModel ?? model.defaultModel,
-          defaultThinkingLevel: model.defaultThinkingLevel,
+          defaultModel,
+          defaultThinkingLevel: resolveThinkingLevel(model.defaultThinkingLevel, levels),
           managedModelMetadata: model.managedModelMetadata,
         });
       })

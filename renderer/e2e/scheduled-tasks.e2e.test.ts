@@ -1,0 +1,124 @@
+// @vitest-environment node
+// Scheduled tasks as a user has them: a daily task made from the form shows its next run; paused
+// it reads "已暂停"; run now shows it running, lands in the history as a manual run whose row opens
+// the conversation it wrote; deleting asks first; a template fills the form.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { leasedServerLaunch } from "@ovikhub/test-support/leased-server";
+import type { LaunchOptions, RunningApp } from "@ovikhub/test-support/app-harness";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { animationsSettled } from "./fixtures/page-settled";
+
+// The scheduler runs only in a server that holds the database lease, as a packaged app's does.
+let leased: LaunchOptions = {};
+beforeAll(async () => {
+  const build = await buildAppOnce();
+  leased = leasedServerLaunch(build.serverEntry);
+}, 180_000);
+
+afterEach(stopChatApps);
+
+const PAGE = 'section[aria-label="定时任务"]';
+
+async function openScheduledTasks(app: RunningApp) {
+  await app.page.locator("button.agent-tree-entry", { hasText: "定时任务" }).click();
+  await app.page.locator(PAGE).waitFor();
+  await app.page.locator(`${PAGE} button:has-text("新建定时任务"):not([disabled])`).first().waitFor();
+}
+
+describe("scheduled tasks page", () => {
+  it("creates, pauses, runs, opens the run's conversation and deletes a daily task", async () => {
+    const { app, models } = await launchWithFakeProvider({ launch: leased });
+    const { page } = app;
+    models.script("今天的日报：一切正常。");
+    await openScheduledTasks(app);
+    await expect.poll(() => page.locator(PAGE).innerText()).toContain("尚未配置定时任务。");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-1-empty");
+
+    await page.locator(PAGE).getByRole("button", { name: "新建定时任务" }).first().click();
+    const dialog = page.getByRole("dialog", { name: "新建定时任务" });
+    await dialog.waitFor();
+    await dialog.locator('input[name="scheduled-task-title"]').fill("每日日报");
+    await dialog.getByLabel("定时任务指令").fill("写一份今天的日报");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-2-form");
+    await dialog.getByRole("button", { name: "创建" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    const card = page.locator(".scheduled-task-card", { hasText: "每日日报" });
+    await expect.poll(() => card.innerText()).toMatch(/下次 \d{2}-\d{2} 09:00/);
+    expect(await card.innerText()).toContain("每天 09:00");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-3-created");
+
+    await card.getByRole("switch", { name: "暂停任务" }).click();
+    await expect.poll(() => card.locator(".scheduled-task-card-status").innerText()).toBe("已暂停");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-4-paused");
+    await card.getByRole("switch", { name: "恢复任务" }).click();
+    await expect.poll(() => card.locator(".scheduled-task-card-status").innerText()).toMatch(/^下次 /);
+
+    const statuses: string[] = [];
+    const watch = setInterval(() => {
+      void card
+        .locator(".scheduled-task-card-status")
+        .innerText({ timeout: 200 })
+        .then((text) => statuses.push(text))
+        .catch(() => {});
+    }, 20);
+    await card.getByRole("button", { name: "立即执行任务" }).click();
+    // The run opens its conversation as soon as it has one.
+    await page.locator(".pi-web-assistant-text", { hasText: "今天的日报" }).waitFor({ timeout: 30_000 });
+    clearInterval(watch);
+    expect(statuses).toContain("执行中");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-5-run-conversation");
+    expect(models.requests).toHaveLength(1);
+
+    await openScheduledTasks(app);
+    await page.getByRole("tab", { name: "执行历史" }).click();
+    const row = page.locator(".scheduled-task-run-row", { hasText: "每日日报" });
+    await expect.poll(() => row.innerText()).toMatch(/手动触发 · \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/);
+    expect(await page.locator(".scheduled-task-history-header").first().innerText()).toBe("今天");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-6-history");
+    await row.getByRole("button").click();
+    await page.locator(".pi-web-assistant-text", { hasText: "今天的日报" }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator(PAGE).count()).toBe(0);
+
+    await openScheduledTasks(app);
+    await card.getByRole("button", { name: "删除任务" }).click();
+    const confirm = page.getByRole("alertdialog");
+    await expect.poll(() => confirm.innerText()).toContain("删除定时任务？");
+    expect(await confirm.innerText()).toContain("删除后将移除“每日日报”及其运行历史记录，此操作无法撤销。");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-7-delete-confirm");
+    await confirm.getByRole("button", { name: "删除", exact: true }).click();
+    await expect.poll(() => page.locator(PAGE).innerText()).toContain("尚未配置定时任务。");
+    const state = await app.serverRequest("GET", "/api/scheduled-tasks");
+    expect((state.body as { data: { tasks: unknown[] } }).data.tasks).toEqual([]);
+  }, 180_000);
+
+  it("fills the form from a template", async () => {
+    const { app } = await launchWithFakeProvider();
+    const { page } = app;
+    await openScheduledTasks(app);
+    await page.locator(PAGE).getByRole("button", { name: "使用模板" }).click();
+    const dialog = page.getByRole("dialog", { name: "新建定时任务" });
+    await dialog.getByRole("button", { name: "使用模板：每日 AI 新闻简报" }).waitFor();
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-8-templates");
+    await dialog.getByRole("button", { name: "使用模板：每日 AI 新闻简报" }).click();
+    await expect
+      .poll(() => dialog.locator('input[name="scheduled-task-title"]').inputValue())
+      .toBe("每日 AI 新闻简报");
+    expect(await dialog.getByLabel("定时任务指令").inputValue()).toContain("过去 24 小时");
+    expect(await dialog.getByRole("combobox", { name: "周期" }).innerText()).toContain("每天");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-9-template-form");
+    await dialog.getByRole("button", { name: "创建" }).click();
+    const card = page.locator(".scheduled-task-card", { hasText: "每日 AI 新闻简报" });
+    await expect.poll(() => card.innerText()).toContain("不使用项目");
+  }, 180_000);
+});
