@@ -14,7 +14,11 @@ import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort 
 import { useProjectPreviewSync } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { AgentShell } from "../conversation/shell";
-import { ScheduledTasksSurface } from "../scheduled-tasks";
+import {
+  handleOpenScheduledTaskRunSession,
+  ScheduledTaskNotices,
+  ScheduledTasksSurface,
+} from "../scheduled-tasks";
 import type { AgentShellPage } from "../conversation/shell";
 import { useSettingsStore } from "../shell/settings";
 import {
@@ -139,6 +143,7 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
 function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
   return (
     <WorkspaceFileLinks>
+      <ScheduledTaskNotices openRun={handleOpenScheduledTaskRunSession} />
       <AgentShell
         {...props}
         slots={{

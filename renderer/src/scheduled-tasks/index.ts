@@ -4,5 +4,6 @@ export * from "./client/scheduled-run-failures";
 export * from "./client/scheduled-tasks-client";
 export * from "./client/system-wake-lock";
 export { handleOpenScheduledTaskRunSession } from "./history/open-scheduled-run-session";
+export { ScheduledTaskNotices } from "./history/scheduled-task-notices";
 export { ScheduledTasksPage } from "./page/scheduled-tasks-page";
 export { ScheduledTasksSurface } from "./page/scheduled-tasks-surface";
