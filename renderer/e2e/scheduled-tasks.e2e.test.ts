@@ -121,4 +121,47 @@ describe("scheduled tasks page", () => {
     const card = page.locator(".scheduled-task-card", { hasText: "每日 AI 新闻简报" });
     await expect.poll(() => card.innerText()).toContain("不使用项目");
   }, 180_000);
+
+  it("a run that asks waits with a notice and its card reads 等待确认 until it is answered", async () => {
+    const { app, models } = await launchWithFakeProvider({ launch: leased });
+    const { page } = app;
+    models.script(
+      { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },
+      "取到了。",
+    );
+    await app.serverRequest("POST", "/api/scheduled-tasks", {
+      title: "取示例页",
+      prompt: "取一下示例页面",
+      schedule: { kind: "daily", time: "09:00" },
+    });
+    await openScheduledTasks(app);
+    const card = page.locator(".scheduled-task-card", { hasText: "取示例页" });
+    await card.getByRole("button", { name: "立即执行任务" }).click();
+
+    const notice = page.locator(".app-notification", { hasText: "定时任务等待确认" });
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain("“取示例页”需要你确认后才能继续。");
+    const dialog = page.locator('.agent-permission-dialog[role="dialog"]');
+    await dialog.waitFor({ timeout: 30_000 });
+    await openScheduledTasks(app);
+    await expect.poll(() => card.locator(".scheduled-task-card-status").innerText()).toBe("等待确认");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-10-awaiting");
+
+    await notice.getByRole("button", { name: "查看" }).click();
+    await notice.waitFor({ state: "detached" });
+    await dialog.waitFor();
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-11-approval");
+    await dialog.getByRole("button", { name: /批准/ }).first().click();
+    await page.locator(".pi-web-assistant-text", { hasText: "取到了" }).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => {
+        const body = (await app.serverRequest("GET", "/api/scheduled-tasks")).body as {
+          data: { runs: { status: string; awaitingInputSince: string | null }[] };
+        };
+        return body.data.runs.map((run) => [run.status, run.awaitingInputSince]);
+      })
+      .toEqual([["success", null]]);
+  }, 180_000);
 });

@@ -25,23 +25,36 @@ const state = (...runs: ScheduledTaskRun[]) => ({ ...EMPTY_SCHEDULED_TASKS_STATE
 
 describe("scheduled task notices", () => {
   it("tells a waiting run once, with an action that opens its conversation", () => {
-    const warn = vi.fn();
+    const warn = vi.fn(() => "notice-1");
+    const close = vi.fn();
     const openRun = vi.fn();
-    const observe = createScheduledTaskNotices({ warn, openRun, startedAt: 0 });
+    const observe = createScheduledTaskNotices({ warn, close, openRun, startedAt: 0 });
     const waiting = run("r1", { awaitingInputSince: "2027-01-01T01:00:05.000Z" });
     observe(state(run("r1", {})));
     observe(state(waiting));
     observe(state(waiting));
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]!.slice(0, 2)).toEqual(["定时任务等待确认", "“日报”需要你确认后才能继续。"]);
-    warn.mock.calls[0]![2].onClick();
+    (warn.mock.calls[0] as unknown as [string, string, { onClick(): void }])[2].onClick();
     expect(openRun).toHaveBeenCalledWith(waiting);
+    expect(close).toHaveBeenCalledWith("notice-1");
+  });
+
+  it("takes the waiting notice away once the run has its answer", () => {
+    const close = vi.fn();
+    const observe = createScheduledTaskNotices({ warn: () => "n", close, openRun: () => {}, startedAt: 0 });
+    observe(state(run("r1", { awaitingInputSince: "2027-01-01T01:00:05.000Z" })));
+    observe(state(run("r1", { awaitingInputSince: "2027-01-01T01:00:05.000Z" })));
+    expect(close).not.toHaveBeenCalled();
+    observe(state(run("r1", {})));
+    expect(close).toHaveBeenCalledWith("n");
   });
 
   it("tells a model stop once, and not for runs that ended before the window started", () => {
-    const warn = vi.fn();
+    const warn = vi.fn(() => "n");
     const observe = createScheduledTaskNotices({
       warn,
+      close: () => {},
       openRun: () => {},
       startedAt: Date.parse("2027-01-01T02:00:00.000Z"),
     });
