@@ -13,7 +13,8 @@ import {
   BarChart3,
   TriangleAlert,
 } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useMemo, useRef, useState } from "react";
 import { AppEmptyState, AppSpinner } from "../../shell/kit";
 import { buildRunHistoryGroups, type RunHistoryRow, type RunTone } from "./run-history-model";
 import { SCHEDULED_TASK_TEMPLATES, type ScheduledTaskTemplate } from "./scheduled-task-templates";
@@ -52,7 +53,7 @@ function RunRow({
     </>
   );
   return (
-    <li className="scheduled-task-run-row">
+    <div className="scheduled-task-run-row">
       {row.canOpen && onOpen ? (
         <button
           type="button"
@@ -66,7 +67,7 @@ function RunRow({
       ) : (
         <div className="scheduled-task-run-main">{content}</div>
       )}
-    </li>
+    </div>
   );
 }
 
@@ -76,6 +77,13 @@ export interface ScheduledTaskHistoryProps {
   onOpenRunSession?: (run: ScheduledTaskRun) => void;
 }
 
+// Day headers and run rows as one flat list, so only the rows in view are in the document.
+type HistoryItem =
+  | { kind: "header"; key: string; label: string; expanded: boolean }
+  | { kind: "run"; key: string; row: RunHistoryRow };
+const HEADER_HEIGHT = 32;
+const RUN_ROW_HEIGHT = 52;
+
 export function ScheduledTaskHistory({ runs, openingRunId, onOpenRunSession }: ScheduledTaskHistoryProps) {
   const groups = useMemo(
     () => buildRunHistoryGroups(runs, new Date(), Boolean(onOpenRunSession)),
@@ -83,6 +91,24 @@ export function ScheduledTaskHistory({ runs, openingRunId, onOpenRunSession }: S
   );
   // Kept by day key, so a state update leaves what the user folded folded.
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
+  const viewport = useRef<HTMLDivElement>(null);
+  const items = useMemo(
+    () =>
+      groups.flatMap((group): HistoryItem[] => {
+        const expanded = !collapsed.has(group.key);
+        const header: HistoryItem = { kind: "header", key: `day:${group.key}`, label: group.label, expanded };
+        if (!expanded) return [header];
+        return [header, ...group.rows.map((row): HistoryItem => ({ kind: "run", key: row.run.id, row }))];
+      }),
+    [groups, collapsed],
+  );
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => viewport.current,
+    estimateSize: (index) => (items[index]?.kind === "header" ? HEADER_HEIGHT : RUN_ROW_HEIGHT),
+    getItemKey: (index) => items[index]!.key,
+    overscan: 8,
+  });
   if (groups.length === 0) return <AppEmptyState className="scheduled-tasks-empty" title="暂无执行历史。" />;
   const toggle = (key: string) =>
     setCollapsed((current) => {
@@ -91,40 +117,42 @@ export function ScheduledTaskHistory({ runs, openingRunId, onOpenRunSession }: S
       return next;
     });
   return (
-    <div className="scheduled-task-history">
-      {groups.map((group) => {
-        const expanded = !collapsed.has(group.key);
-        return (
-          <section key={group.key} className="scheduled-task-history-group">
-            <button
-              type="button"
-              className="scheduled-task-history-header"
-              aria-expanded={expanded}
-              aria-label={`${expanded ? "折叠" : "展开"}${group.label}执行历史`}
-              onClick={() => toggle(group.key)}
+    <div ref={viewport} className="scheduled-task-history">
+      <div className="scheduled-task-history-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const item = items[virtual.index]!;
+          return (
+            <div
+              key={item.key}
+              className="scheduled-task-history-item"
+              style={{ transform: `translateY(${virtual.start}px)` }}
             >
-              {expanded ? (
-                <ChevronDown size={14} aria-hidden="true" />
+              {item.kind === "header" ? (
+                <button
+                  type="button"
+                  className="scheduled-task-history-header"
+                  aria-expanded={item.expanded}
+                  aria-label={`${item.expanded ? "折叠" : "展开"}${item.label}执行历史`}
+                  onClick={() => toggle(item.key.slice("day:".length))}
+                >
+                  {item.expanded ? (
+                    <ChevronDown size={14} aria-hidden="true" />
+                  ) : (
+                    <ChevronRight size={14} aria-hidden="true" />
+                  )}
+                  <span>{item.label}</span>
+                </button>
               ) : (
-                <ChevronRight size={14} aria-hidden="true" />
+                <RunRow
+                  row={item.row}
+                  isOpening={openingRunId === item.row.run.id}
+                  onOpen={onOpenRunSession}
+                />
               )}
-              <span>{group.label}</span>
-            </button>
-            {expanded && (
-              <ul className="scheduled-task-history-rows">
-                {group.rows.map((row) => (
-                  <RunRow
-                    key={row.run.id}
-                    row={row}
-                    isOpening={openingRunId === row.run.id}
-                    onOpen={onOpenRunSession}
-                  />
-                ))}
-              </ul>
-            )}
-          </section>
-        );
-      })}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }
