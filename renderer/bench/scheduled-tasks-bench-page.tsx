@@ -5,8 +5,11 @@ import type { ScheduledTask, ScheduledTaskRun } from "@ovikhub/shared-types";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
-import { EMPTY_SCHEDULED_TASKS_STATE, type ScheduledTasksClient } from "../src/scheduled-tasks";
-import { ScheduledTasksPage } from "../src/scheduled-tasks/page/scheduled-tasks-page";
+import {
+  EMPTY_SCHEDULED_TASKS_STATE,
+  ScheduledTasksPage,
+  type ScheduledTasksClient,
+} from "../src/scheduled-tasks";
 import "../src/styles/global.css";
 
 const TASKS = 100;
