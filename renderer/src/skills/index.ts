@@ -1,0 +1,6 @@
+// The skills subsystem: the market client, the skills page and the helpers the sharing screens use.
+export * from "./skill-market-records";
+export * from "./skill-market-rules";
+export * from "./skill-market-client";
+export * from "./copy-text";
+export * from "./relative-update-time";

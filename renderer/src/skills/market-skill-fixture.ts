@@ -1,0 +1,30 @@
+// One valid market skill as the web service sends it, for tests to bend one field at a time.
+export function marketSkillWire(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    author: "tester",
+    categories: ["writing"],
+    description: "Writes notes.",
+    featured: false,
+    featured_sort: 0,
+    has_scripts: false,
+    icon: "",
+    icon_library_id: "",
+    install_count: 3,
+    is_third_party: false,
+    name: "Notes",
+    package_checksum: "sha256:" + "a".repeat(64),
+    package_download_url: "",
+    package_size: 120,
+    package_url: "/files/notes.zip",
+    recall_words: [],
+    show_third_party_badge: false,
+    slug: "notes",
+    sort_order: 1,
+    source_platform: "",
+    source_url: "",
+    summary: "",
+    updated_at: null,
+    version: "1.0.0",
+    ...overrides,
+  };
+}
