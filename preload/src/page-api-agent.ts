@@ -65,6 +65,14 @@ export interface AgentOperations {
   listMcpServers(cwd: string): Rpc;
   readBuiltInAgentSkill(cwd: string, skillName: string): Rpc;
   setBuiltInAgentSkillEnabled(cwd: string, skillName: string, enabled: boolean): Rpc;
+  listInstalledAgentSkills(cwd: string): Rpc;
+  readInstalledAgentSkill(cwd: string, skillName: string): Rpc;
+  setInstalledAgentSkillEnabled(cwd: string, skillName: string, enabled: boolean): Rpc;
+  removeInstalledAgentSkill(cwd: string, skillName: string): Rpc;
+  /** `data` is the archive as `{encoding: "base64", value}`, which the JSON body can carry. */
+  installUploadedAgentSkill(cwd: string, upload: { fileName: string; data: unknown }): Rpc;
+  installMarketAgentSkill(cwd: string, request: unknown): Rpc;
+  readMarketAgentSkill(request: unknown): Rpc;
   prewarmAgentWorkspaceResources(cwd: string): Rpc;
   loginAgentProviderAuth(cwd: string, provider: string): Rpc;
   logoutAgentProviderAuth(cwd: string, provider: string): Rpc;
@@ -162,6 +170,14 @@ export function createAgentOperations({ transport }: PageApiContext): AgentOpera
     readBuiltInAgentSkill: (cwd, skillName) => rpc("readBuiltInSkill", cwd, skillName),
     setBuiltInAgentSkillEnabled: (cwd, skillName, enabled) =>
       rpc("setBuiltInSkillEnabled", cwd, skillName, enabled),
+    listInstalledAgentSkills: (cwd) => rpc("listInstalledSkills", cwd),
+    readInstalledAgentSkill: (cwd, skillName) => rpc("readInstalledSkill", cwd, skillName),
+    setInstalledAgentSkillEnabled: (cwd, skillName, enabled) =>
+      rpc("setInstalledSkillEnabled", cwd, skillName, enabled),
+    removeInstalledAgentSkill: (cwd, skillName) => rpc("removeInstalledSkill", cwd, skillName),
+    installUploadedAgentSkill: (cwd, upload) => rpc("installUploadedSkill", cwd, upload),
+    installMarketAgentSkill: (cwd, request) => rpc("installMarketSkill", cwd, request),
+    readMarketAgentSkill: (request) => rpc("readMarketSkill", request),
     prewarmAgentWorkspaceResources: (cwd) => rpc("prewarmWorkspaceResources", cwd),
     loginAgentProviderAuth: (cwd, provider) => rpc("loginProviderAuth", cwd, provider),
     logoutAgentProviderAuth: (cwd, provider) => rpc("logoutProviderAuth", cwd, provider),

@@ -21,6 +21,7 @@ import {
   type ProxyScenarios,
 } from "./fake-account/proxy-scenarios";
 import { registerSkillPackageHost, type FakeSkillPackageHost } from "./fake-account/skill-packages";
+import { registerSkillMarket, type FakeSkillMarket } from "./fake-account/skill-market";
 import { registerArtifactShareService, type FakeArtifactShares } from "./fake-account/artifact-shares";
 import { registerImportPage, type FakeImportPage } from "./fake-account/import-page";
 import { registerHostedFonts, type FakeHostedFonts } from "./fake-account/hosted-fonts";
@@ -101,6 +102,7 @@ export interface FakeAccountService extends FakeImagesAndSearch {
   /** Model proxy behaviours by model: failures, stalls, refusals, limits. */
   proxy: ProxyScenarios;
   skillPackages: FakeSkillPackageHost;
+  skillMarket: FakeSkillMarket;
   /** The share service of artifact sharing. */
   shares: FakeArtifactShares;
   /** The web editor's import page at /ai/importHtml. */
@@ -518,6 +520,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
     web,
     proxy: proxyScenarios,
     skillPackages: registerSkillPackageHost(app, `http://127.0.0.1:${port}`),
+    skillMarket: registerSkillMarket(app, { isSignedIn: (c) => users.has(bearerOf(c as AccountContext)) }),
     shares,
     importPage,
     fonts,

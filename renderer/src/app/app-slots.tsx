@@ -21,6 +21,8 @@ import {
 } from "../scheduled-tasks";
 import type { AgentShellPage } from "../conversation/shell";
 import { useSettingsStore } from "../shell/settings";
+import { useBuiltInSkillState, type SkillState } from "../conversation/sessions";
+import { handleUseSkill, SkillsPage } from "../skills";
 import {
   EditorMainArea,
   FloatingSessionTree,
@@ -99,10 +101,8 @@ export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
 }
 
 // The pages and right-panel tabs whose screens come later show their title meanwhile.
-const PENDING_PAGE_TITLES: Record<Exclude<AgentShellPage, "myShares">, string> = {
-  skills: "技能",
+const PENDING_PAGE_TITLES: Record<Exclude<AgentShellPage, "myShares" | "scheduledTasks" | "skills">, string> = {
   designSystems: "设计系统",
-  scheduledTasks: "定时任务",
 };
 const PENDING_PANEL_TAB_TITLES: Record<string, string> = { browser: "浏览器" };
 
@@ -140,6 +140,25 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   );
 }
 
+/** The skills page on the workspace in view, with the built-in skills the conversation reads too. */
+function SkillsPageSlot() {
+  const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
+  const { builtInSkillState, setBuiltInSkillState } = useBuiltInSkillState(workspacePath);
+  if (!workspacePath) return <PendingPagePlaceholder title="技能" />;
+  return (
+    <SkillsPage
+      // The conversation's reader keeps the runtime's records opaque; the page reads their fields.
+      builtInSkillState={
+        builtInSkillState as unknown as ComponentProps<typeof SkillsPage>["builtInSkillState"]
+      }
+      onSkillsChanged={(state) => setBuiltInSkillState(state as unknown as SkillState)}
+      onInstalledSkillsChanged={() => {}}
+      onUseSkill={handleUseSkill}
+      workspacePath={workspacePath}
+    />
+  );
+}
+
 function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
   return (
     <WorkspaceFileLinks>
@@ -160,6 +179,8 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
               <MySharesPageHost />
             ) : page === "scheduledTasks" ? (
               <ScheduledTasksSurface localOverlayRoot={overlayRoot} />
+            ) : page === "skills" ? (
+              <SkillsPageSlot />
             ) : (
               <PendingPagePlaceholder title={PENDING_PAGE_TITLES[page]} />
             ),

@@ -27,3 +27,4 @@ export {
 export { ForceUpdateDialog } from "./force-update-dialog";
 export { ReleaseNotesPopover, type ReleaseNotesPopoverProps } from "./release-notes-popover";
 export { SidebarUpdateButton } from "./sidebar-update-button";
+export { isReleaseNoteLink } from "./release-notes-markdown";
