@@ -1,0 +1,305 @@
+// The prototype plan check: the command as a child process on fixture plans, and the module's
+// simulation rules on a small document.
+import { execFile } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { normalizeProtoResponse } from "../builtin/skills/zerva-proto/scripts/proto-context.mjs";
+import { validatePlan } from "../builtin/skills/zerva-proto/scripts/validate-plan.mjs";
+import { canvasAttr, protoResponse, protoTree, rectAttr } from "./fixtures/proto-document";
+
+const SCRIPT = fileURLToPath(
+  new URL("../builtin/skills/zerva-proto/scripts/validate-plan.mjs", import.meta.url),
+);
+const run = promisify(execFile);
+
+async function command(response: unknown, plan: unknown | string) {
+  const folder = mkdtempSync(path.join(tmpdir(), "validate-plan-"));
+  const responseFile = path.join(folder, "resp.json");
+  const planFile = path.join(folder, "plan.json");
+  writeFileSync(responseFile, JSON.stringify(response));
+  writeFileSync(planFile, typeof plan === "string" ? plan : JSON.stringify(plan));
+  try {
+    const { stdout, stderr } = await run(process.execPath, [SCRIPT, responseFile, planFile]);
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+const context = () => normalizeProtoResponse(protoResponse());
+const plan = (...operations: unknown[]) => ({ mode: "update", operations });
+const newRect = (key: string, sup = "rc", geometry = { x: 40, y: 40, w: 20, h: 20 }) => ({
+  op: "create",
+  item: { key, sup, sub: [], hotAttr: rectAttr(key, geometry) },
+});
+const messages = (result: { errors: { message: string }[] }) => result.errors.map((error) => error.message);
+
+describe("validate-plan as a command", () => {
+  it("exits 0 on a valid plan and prints the result", async () => {
+    const { code, stdout } = await command(
+      protoResponse(),
+      plan(newRect("rect-1"), { op: "update", item: { key: "box", hotAttr: { x: 120 } } }),
+    );
+    expect(code).toBe(0);
+    const result = JSON.parse(stdout);
+    expect(result.structuralValid).toBe(true);
+    expect(result.unverified[0]).toBe("reference-closure-after-edits");
+    expect(result.affectedKeys).toEqual(["rect-1", "box"]);
+    expect(stdout.endsWith("}\n")).toBe(true);
+  });
+
+  it("exits 1 and lists every error of a plan that breaks several rules", async () => {
+    const { code, stdout } = await command(
+      protoResponse(),
+      plan(
+        { op: "update", item: { key: "box", hotAttr: { x: 100 } } },
+        newRect("orphan", "nowhere"),
+        { op: "update", item: { key: "label", hotAttr: { type: "wText" } } },
+        {
+          op: "update",
+          item: {
+            key: "rc",
+            hotAttr: {
+              interactions: [
+                {
+                  key: "go",
+                  interactionType: 1,
+                  interactionTrigger: "tap",
+                  transition: "none",
+                  transitionDuration: "0.3s",
+                  transitionDelay: "0s",
+                  transitionEasing: "linear",
+                  order: 0,
+                  "!validVersion": 1,
+                  triggerDisable: false,
+                  actionDisable: false,
+                  resetTargetCanvasScrollOffset: false,
+                  resetTargetSubWidgetsState: false,
+                  targetRBPageKey: "page2",
+                  targetResCanvasKey: "rc",
+                },
+              ],
+            },
+          },
+        },
+      ),
+    );
+    expect(code).toBe(1);
+    const result = JSON.parse(stdout);
+    expect(result.structuralValid).toBe(false);
+    expect(messages(result)).toEqual([
+      "Unchanged fields echoed: x",
+      "Create needs attributes, a loaded persistent parent and empty sub",
+      "Update cannot change type",
+      "LinkToCanvas target canvas must belong to targetRBPageKey",
+    ]);
+  });
+
+  it("exits 1 with the message on standard error for a file that is not JSON", async () => {
+    const { code, stdout, stderr } = await command(protoResponse(), "{ not json");
+    expect(code).toBe(1);
+    expect(stdout).toBe("");
+    expect(stderr).toMatch(/JSON/);
+  });
+});
+
+describe("validatePlan", () => {
+  it("leaves the context unchanged", () => {
+    const given = context();
+    const before = structuredClone(given);
+    expect(validatePlan(given, plan(newRect("rect-1"))).structuralValid).toBe(true);
+    expect(given).toEqual(before);
+  });
+
+  it.each<[string, unknown[], string]>([
+    [
+      "a create with children",
+      [{ op: "create", item: { ...newRect("kid").item, sub: ["x"] } }],
+      "Create needs attributes, a loaded persistent parent and empty sub",
+    ],
+    [
+      "an update carrying sup",
+      [{ op: "update", item: { key: "box", sup: "rc", hotAttr: { x: 1 } } }],
+      "Update accepts only key and non-empty hotAttr",
+    ],
+    [
+      "a canvas under a canvas",
+      [
+        {
+          op: "create",
+          item: { key: "c2", sup: "rc", sub: [], hotAttr: canvasAttr("c", { x: 10, y: 10, w: 5, h: 5 }) },
+        },
+      ],
+      "Canvas parent must be a non-folder rbPage",
+    ],
+    [
+      "any operation on a shadow node",
+      [{ op: "update", item: { key: "/basket/label", hotAttr: { x: 1 } } }],
+      "Missing or read-only key",
+    ],
+    [
+      "a create under a shadow node",
+      [newRect("under", "/basket/label")],
+      "Create needs attributes, a loaded persistent parent and empty sub",
+    ],
+    [
+      "a move under a shadow node",
+      [{ op: "move", key: "box", nextKeySup: "/basket/label" }],
+      "Move parent is missing, derived, or cyclic",
+    ],
+    [
+      "a canvas under its own child",
+      [{ op: "move", key: "rc", nextKeySup: "box" }],
+      "Move parent is missing, derived, or cyclic",
+    ],
+    [
+      "deleting a canvas with children",
+      [{ op: "delete", key: "rc" }],
+      "Delete descendants before the parent",
+    ],
+    ["a one-character create key", [newRect("a")], "Create key exists or is invalid"],
+    ["a 49-character create key", [newRect("k".repeat(49))], "Create key exists or is invalid"],
+    ["a create key with a dot", [newRect("a.b")], "Create key exists or is invalid"],
+    ["null", [null], "Invalid operation shape"],
+    ["an empty object", [{}], "Invalid operation shape"],
+    [
+      "an update with a top-level key",
+      [{ op: "update", key: "box", hotAttr: { x: 1 } }],
+      "Invalid operation shape",
+    ],
+    ["a create whose item is a list", [{ op: "create", item: [] }], "Invalid operation shape"],
+    ["a delete with an item", [{ op: "delete", key: "box", item: {} }], "Invalid operation shape"],
+    [
+      "an opacity of 2",
+      [{ op: "update", item: { key: "box", hotAttr: { opacity: 2 } } }],
+      "Opacity must be between 0 and 1",
+    ],
+    [
+      "a zIndex of 1.5",
+      [{ op: "update", item: { key: "box", hotAttr: { zIndex: 1.5 } } }],
+      "zIndex must be an unsigned U5 integer",
+    ],
+    [
+      "a widget pushed off the canvas",
+      [{ op: "update", item: { key: "box", hotAttr: { x: 395 } } }],
+      "Geometry exceeds canvas; explicit overflow needs host review",
+    ],
+  ])("rejects %s", (_case, operations, message) => {
+    const result = validatePlan(context(), plan(...operations));
+    expect(result.structuralValid).toBe(false);
+    expect(messages(result)).toContain(message);
+  });
+
+  it.each<[string, unknown[]]>([
+    ["created twice", [newRect("twin"), newRect("twin")]],
+    [
+      "updated twice",
+      [
+        { op: "update", item: { key: "box", hotAttr: { x: 110 } } },
+        { op: "update", item: { key: "box", hotAttr: { x: 120 } } },
+      ],
+    ],
+    [
+      "deleted, then updated",
+      [
+        { op: "delete", key: "box" },
+        { op: "update", item: { key: "box", hotAttr: { x: 1 } } },
+      ],
+    ],
+    ["updated, then created", [{ op: "update", item: { key: "box", hotAttr: { x: 110 } } }, newRect("box")]],
+  ])("refuses a key %s on the later operation", (_case, operations) => {
+    const result = validatePlan(context(), plan(...operations));
+    expect(result.errors).toEqual([
+      expect.objectContaining({ index: 1, message: "Repeated or conflicting operation" }),
+    ]);
+  });
+
+  it("deletes a child and then its canvas in one plan", () => {
+    const tree = protoTree();
+    tree.rc.sub = ["box"];
+    delete tree.label;
+    delete tree["/basket/label"];
+    const result = validatePlan(
+      normalizeProtoResponse(protoResponse(tree)),
+      plan({ op: "delete", key: "box" }, { op: "delete", key: "rc" }),
+    );
+    expect(result).toMatchObject({ structuralValid: true, affectedKeys: ["box", "rc"] });
+  });
+
+  it("refuses to delete a node a surviving node references", () => {
+    const given = normalizeProtoResponse(
+      protoResponse(protoTree(), { references: [{ from: "box", key: "label", status: "loaded" }] }),
+    );
+    given.tree.label.sub = [];
+    delete given.tree["/basket/label"];
+    expect(messages(validatePlan(given, plan({ op: "delete", key: "label" })))).toEqual([
+      "A surviving original node references this key",
+    ]);
+  });
+
+  it("fails a baseline whose canvas lost a child link, even for an empty plan", () => {
+    const tree = protoTree();
+    tree.rc.sub = ["box"];
+    const result = validatePlan(normalizeProtoResponse(protoResponse(tree)), plan());
+    expect(result).toMatchObject({ structuralValid: false, affectedKeys: [], snapshotId: "snap-1" });
+    expect(messages(result)).toEqual(["Baseline parent link is missing"]);
+  });
+
+  it("accepts a page naming a child that is not loaded", () => {
+    const tree = protoTree();
+    tree.page2.sub = ["elsewhere"];
+    expect(validatePlan(normalizeProtoResponse(protoResponse(tree)), plan()).structuralValid).toBe(true);
+  });
+
+  it("refuses a map entry stored under another key, and projections", () => {
+    const given = context();
+    given.tree.box = { ...given.tree.box, key: "other" };
+    expect(validatePlan(given, plan()).errors).toEqual([
+      { index: null, message: "Invalid Proto2HotItem map shape" },
+    ]);
+    const projection = normalizeProtoResponse({
+      structuredContent: { json: { rc: { type: "rResCanvas" } } },
+    });
+    expect(messages(validatePlan(projection, plan()))).toEqual([
+      "Full original HotItems are required for mutation planning",
+      "Raw attribute completeness is not confirmed",
+      "Reference coverage is unknown",
+    ]);
+  });
+
+  it("notes a logical canvas destination instead of failing it", () => {
+    const link = {
+      key: "next",
+      interactionType: 1,
+      interactionTrigger: "tap",
+      transition: "none",
+      transitionDuration: "0.3s",
+      transitionDelay: "0s",
+      transitionEasing: "linear",
+      order: 0,
+      "!validVersion": 1,
+      triggerDisable: false,
+      actionDisable: false,
+      resetTargetCanvasScrollOffset: false,
+      resetTargetSubWidgetsState: false,
+      targetRBPageKey: "page",
+      targetResCanvasKey: "NEXT_CANVAS",
+    };
+    const result = validatePlan(
+      context(),
+      plan({ op: "update", item: { key: "label", hotAttr: { interactions: [link] } } }),
+    );
+    expect(result.structuralValid).toBe(true);
+    expect(result.unverified).toContain("logical-canvas-destination:label:NEXT_CANVAS");
+    const duplicate = validatePlan(
+      context(),
+      plan({ op: "update", item: { key: "label", hotAttr: { interactions: [link, link] } } }),
+    );
+    expect(messages(duplicate)).toEqual(["Duplicate interaction key: next"]);
+  });
+});
