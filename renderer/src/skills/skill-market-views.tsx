@@ -1,6 +1,6 @@
 // The market tab's views: the toolbar, the category chips, the grid with its states and the cards.
 import { ArrowUpCircle, Check, Download, RefreshCw, Search, X } from "lucide-react";
-import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { AppButton, AppEmptyState, AppIconButton, AppSpinner, cx } from "../shell/kit";
 import { SkillIcon } from "./skill-icon";
 import type { MarketSkill } from "./skill-market-records";
@@ -141,7 +141,15 @@ export interface SkillMarketCardProps {
   onUse(skill: MarketSkill): void;
 }
 
-export function SkillMarketCard({ skill, state, flashing, onOpen, onInstall, onUse }: SkillMarketCardProps) {
+/** Memoised: appending a page renders only the new cards. */
+export const SkillMarketCard = memo(function SkillMarketCard({
+  skill,
+  state,
+  flashing,
+  onOpen,
+  onInstall,
+  onUse,
+}: SkillMarketCardProps) {
   const count = formatSkillInstallCount(skill.install_count);
   const summary = skill.summary || skill.description;
   const status =
@@ -206,7 +214,7 @@ export function SkillMarketCard({ skill, state, flashing, onOpen, onInstall, onU
       </div>
     </article>
   );
-}
+});
 
 export interface SkillMarketGridProps {
   panel: SkillMarketPanel;

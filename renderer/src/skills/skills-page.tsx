@@ -1,7 +1,7 @@
 // "技能": the market, the built-in skills and the installed skills of the agent runtime. Every
 // change goes through the runtime and the page shows what it answers.
 import { Plus } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getConversationPorts } from "../agent-state";
 import { notify } from "../shell/notifications";
 import { getPageApi } from "../shell/page-api";
@@ -121,6 +121,7 @@ export function SkillsPage({
   const [uploadError, setUploadError] = useState<string | null>(null);
   const [confirmDelete, setConfirmDelete] = useState<SkillRecord | null>(null);
   const viewport = useRef<HTMLDivElement>(null);
+  const [viewportElement, setViewportElement] = useState<HTMLDivElement | null>(null);
   const { flashingSlugs, showInstallSuccess } = useInstallSuccessFlash();
   const panel = useSkillMarketPanel({ enabled: tab === "market", client });
   const track = (event: string, properties: Record<string, unknown>) =>
@@ -375,6 +376,25 @@ export function SkillsPage({
     }
   };
 
+  // Rows and cards get the same handlers every render, so unchanged ones skip rendering.
+  const latest = useRef({ openDetail, installMarket, useMarketSkill, useSkill, toggle });
+  latest.current = { openDetail, installMarket, useMarketSkill, useSkill, toggle };
+  const handlers = useMemo(
+    () => ({
+      openMarket: (skill: MarketSkill) => latest.current.openDetail({ kind: "market", skill }),
+      install: (skill: MarketSkill) => void latest.current.installMarket(skill),
+      useMarket: (skill: MarketSkill) => latest.current.useMarketSkill(skill),
+      openBuiltIn: (skill: SkillRecord) => latest.current.openDetail({ kind: "builtin", skill }),
+      openInstalled: (skill: SkillRecord) => latest.current.openDetail({ kind: "installed", skill }),
+      use: (skill: SkillRecord) => void latest.current.useSkill(skill),
+      toggleBuiltIn: (skill: SkillRecord, enabled: boolean) =>
+        void latest.current.toggle("builtin", skill, enabled),
+      toggleInstalled: (skill: SkillRecord, enabled: boolean) =>
+        void latest.current.toggle("installed", skill, enabled),
+    }),
+    [],
+  );
+
   // The market's scroll offset per view, and the next page 560 px before the end.
   const viewKey = panel.currentView?.key;
   useEffect(() => {
@@ -433,7 +453,14 @@ export function SkillsPage({
         {tab === "market" ? <SkillMarketToolbar panel={panel} /> : null}
       </div>
       {tab === "market" ? <SkillMarketCategoryBar panel={panel} /> : null}
-      <AppScrollArea className="skills-page-scroll" viewportRef={viewport} onViewportScroll={onScroll}>
+      <AppScrollArea
+        className="skills-page-scroll"
+        viewportRef={(element: HTMLDivElement | null) => {
+          viewport.current = element;
+          setViewportElement(element);
+        }}
+        onViewportScroll={onScroll}
+      >
         <div className="skills-page-panel" role="tabpanel">
           {tab === "market" ? (
             <SkillMarketGrid
@@ -444,9 +471,9 @@ export function SkillsPage({
                   skill={skill}
                   state={resolveMarketSkillActionState(skill, installed.skills, pendingSlugs)}
                   flashing={flashingSlugs.has(skill.slug)}
-                  onOpen={(target) => openDetail({ kind: "market", skill: target })}
-                  onInstall={(target) => void installMarket(target)}
-                  onUse={useMarketSkill}
+                  onOpen={handlers.openMarket}
+                  onInstall={handlers.install}
+                  onUse={handlers.useMarket}
                 />
               )}
             />
@@ -469,10 +496,11 @@ export function SkillsPage({
                 deletingName={deletingName}
                 emptyTitle={builtInTitle}
                 emptyDescription={builtInDescription}
-                onOpen={(skill) => openDetail({ kind: "builtin", skill })}
-                onUse={(skill) => void useSkill(skill)}
-                onDelete={() => {}}
-                onToggle={(skill, enabled) => void toggle("builtin", skill, enabled)}
+                onOpen={handlers.openBuiltIn}
+                onUse={handlers.use}
+                onDelete={setConfirmDelete}
+                onToggle={handlers.toggleBuiltIn}
+                scrollElement={viewportElement}
               />
             </>
           ) : (
@@ -489,10 +517,11 @@ export function SkillsPage({
                   deletingName={deletingName}
                   emptyTitle="暂无已安装技能"
                   emptyDescription="已安装技能会出现在这里，并可在输入框内通过斜杠命令调用。"
-                  onOpen={(skill) => openDetail({ kind: "installed", skill })}
-                  onUse={(skill) => void useSkill(skill)}
+                  onOpen={handlers.openInstalled}
+                  onUse={handlers.use}
                   onDelete={setConfirmDelete}
-                  onToggle={(skill, enabled) => void toggle("installed", skill, enabled)}
+                  onToggle={handlers.toggleInstalled}
+                  scrollElement={viewportElement}
                 />
               )}
             </>

@@ -1,0 +1,131 @@
+// Skills page bench in real Chromium over the real page. Prints medians:
+//   installed tab: from mounting the page (last tab "已安装", 200 installed skills) to the first
+//     task after the frame that painted the rows in view;
+//   market append: with 1,000 cards shown, from the answer of the next page of 24 to the first task
+//     after the frame that painted them; and the longest frame while the list scrolls to its end.
+// Run: node renderer/bench/skills-page-bench.mjs [--runs 5] (CHROMIUM_PATH overrides /usr/bin/chromium)
+// The bodies given to page.evaluate run in the page.
+/* global document, window, performance, MessageChannel, requestAnimationFrame */
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+
+const benchRoot = import.meta.dirname;
+const argv = process.argv.slice(2);
+const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const round = (value) => Math.round(value * 10) / 10;
+
+const config = {
+  configFile: false,
+  root: benchRoot,
+  base: "./",
+  plugins: [react()],
+  logLevel: "warn",
+  build: {
+    outDir: "dist/skills-page",
+    emptyOutDir: true,
+    rollupOptions: { input: `${benchRoot}/skills-page-bench.html` },
+  },
+};
+await build(config);
+const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
+const url = `${server.resolvedUrls.local[0]}skills-page-bench.html`;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  headless: true,
+});
+
+const installedTab = [];
+const appends = [];
+const longestFrames = [];
+try {
+  for (let run = 0; run < runs; run += 1) {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await page.goto(url);
+    await page.waitForFunction(() => Boolean(window.bench));
+    // The tab outlives the page: choose it once, then time a fresh opening.
+    await page.evaluate(() => window.bench.mount());
+    await page.getByRole("button", { name: /^已安装/ }).click();
+    await page.locator(".skills-row").nth(9).waitFor();
+    installedTab.push(
+      await page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const started = performance.now();
+            window.bench.mount();
+            const check = () => {
+              // The list mounts the rows in view (a long one is virtualised): ten fill the window.
+              if (document.querySelectorAll(".skills-row").length < 10) return requestAnimationFrame(check);
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - started);
+                channel.port2.postMessage(null);
+              });
+            };
+            check();
+            setTimeout(() => reject(new Error("the installed rows never showed")), 10_000);
+          }),
+      ),
+    );
+    await page.getByRole("button", { name: "市场", exact: true }).click();
+    await page.locator(".skill-market-card").nth(999).waitFor();
+    const viewport = ".skills-page-scroll .app-scroll-area-viewport";
+    await page.evaluate((selector) => {
+      const element = document.querySelector(selector);
+      element.scrollTop = element.scrollHeight;
+    }, viewport);
+    await page.waitForFunction(() => window.bench.answerNextPage !== undefined);
+    await page.waitForFunction(() => document.querySelector(".skill-market-more") !== null);
+    appends.push(
+      await page.evaluate(
+        () =>
+          new Promise((resolve, reject) => {
+            const started = performance.now();
+            if (!window.bench.answerNextPage()) reject(new Error("no page was asked for"));
+            const check = () => {
+              if (document.querySelectorAll(".skill-market-card").length < 1024)
+                return requestAnimationFrame(check);
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - started);
+                channel.port2.postMessage(null);
+              });
+            };
+            check();
+          }),
+      ),
+    );
+    longestFrames.push(
+      await page.evaluate(async (selector) => {
+        const element = document.querySelector(selector);
+        element.scrollTop = 0;
+        let last = await new Promise((resolve) => requestAnimationFrame(resolve));
+        let longest = 0;
+        while (element.scrollTop + element.clientHeight < element.scrollHeight - 1 - 2000) {
+          element.scrollTop += 400;
+          const now = await new Promise((resolve) => requestAnimationFrame(resolve));
+          longest = Math.max(longest, now - last);
+          last = now;
+        }
+        return longest;
+      }, viewport),
+    );
+    if (run === 0) await page.screenshot({ path: `${benchRoot}/../../test-output/bench-skills-page.png` });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+console.log(`installed tab with 200 skills: median ${round(median(installedTab))} ms (limit 100 ms)`);
+console.log(`market page of 24 appended to 1,000 cards: median ${round(median(appends))} ms (limit 50 ms)`);
+console.log(
+  `market scroll over 1,024 cards: longest frame median ${round(median(longestFrames))} ms (limit 16 ms)`,
+);
