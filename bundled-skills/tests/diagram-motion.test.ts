@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/// <reference lib="dom" />
 // The playback controller of the animated diagram pages, run from the motion template in a DOM:
 // its set-up cases, the controls and the keys.
 import { readFileSync } from "node:fs";
