@@ -315,3 +315,133 @@ describe("validateHotAttr with the shipped schema", () => {
     expect(validateHotAttr(icon)).toEqual([]);
   });
 });
+
+describe("more attribute forms of the shipped schema", () => {
+  const rect = rectAttr("按钮", { x: 10, y: 10, w: 20, h: 20 });
+  const base = {
+    key: "go",
+    interactionType: 1,
+    interactionTrigger: "tap",
+    transition: "none",
+    transitionDuration: "0.3s",
+    transitionDelay: "0s",
+    transitionEasing: "linear",
+    order: 0,
+    "!validVersion": 1,
+    triggerDisable: false,
+    actionDisable: false,
+    resetTargetCanvasScrollOffset: false,
+    resetTargetSubWidgetsState: false,
+    targetRBPageKey: "page",
+    targetResCanvasKey: "rc",
+  };
+  const interactions = (overrides: Record<string, unknown>) => ({
+    ...rect,
+    interactions: [{ ...base, ...overrides }],
+  });
+  const gradient = {
+    fillIsVisible: true,
+    fill: "linear",
+    pointFrom: { x: 0, y: 0 },
+    pointTo: { x: 1, y: 1 },
+    widthEllipse: 1,
+    knobList: [{ color: 255, offset: 0 }],
+  };
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a linear gradient", { ...rect, fill: gradient }, ["fill"]],
+    [
+      "a cubic-bezier easing",
+      interactions({ transitionEasing: "cubic-bezier(0.1,0.2,0.3,1)" }),
+      ["interactions"],
+    ],
+    ["a click trigger", interactions({ interactionTrigger: "click" }), ["interactions"]],
+    [
+      "a timer with its duration and timing",
+      interactions({ interactionTrigger: "timer", timerDuration: "2s", triggerTiming: "once" }),
+      ["interactions"],
+    ],
+    [
+      "a drawer with its offset",
+      interactions({ transition: "leftmenu", menuOrDrawerOffset: 240 }),
+      ["interactions"],
+    ],
+    [
+      "an absent optional field",
+      { ...rect, interactions: [{ ...base, subKey: undefined }] },
+      ["interactions"],
+    ],
+  ])("accepts %s", (_case, attr, fields) => {
+    expect(validateHotAttr(attr, fields)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      "a gradient spelled linear-gradient",
+      { ...rect, fill: { ...gradient, fill: "linear-gradient" } },
+      ["fill"],
+    ],
+    [
+      "a solid colour of -1",
+      { ...rect, fill: { fillIsVisible: true, fill: "solid", solidColor: -1 } },
+      ["fill"],
+    ],
+    [
+      "a solid colour of 1.5",
+      { ...rect, fill: { fillIsVisible: true, fill: "solid", solidColor: 1.5 } },
+      ["fill"],
+    ],
+    [
+      "a timer without its duration",
+      interactions({ interactionTrigger: "timer", triggerTiming: "once" }),
+      ["interactions"],
+    ],
+    ["a drawer without its offset", interactions({ transition: "leftmenu" }), ["interactions"]],
+    ["interaction type 99", interactions({ interactionType: 99 }), ["interactions"]],
+    ["blocks as a list", { ...rect, textV1: { blocks: [], entityMap: {} } }, ["textV1"]],
+    [
+      "an image type of image",
+      { type: "rResExt", name: "图", zIndex: 1, extType: "image", extData: {}, extKV: {} },
+      ["extType"],
+    ],
+    [
+      "a font without its family",
+      { type: "rResExt", name: "字", zIndex: 1, extType: "extFont", extData: {}, extKV: { fw: 400 } },
+      ["extKV"],
+    ],
+  ])("refuses %s", (_case, attr, fields) => {
+    expect(validateHotAttr(attr, fields).length).toBeGreaterThan(0);
+  });
+
+  it("nests navigation records and refuses an empty child record", () => {
+    const code = (navOptions: unknown) => ({
+      ...widgetAttr("wCode", "代码", { x: 10, y: 10, w: 20, h: 20 }),
+      distCodeRefs: [],
+      srcCodeRefs: [],
+      navOptions,
+    });
+    const record = (children: unknown[]) => ({
+      cid: "n",
+      name: "首页",
+      codeRef: "code",
+      active: true,
+      patch: {},
+      children,
+    });
+    expect(validateHotAttr(code([record([record([])])]), ["navOptions"])).toEqual([]);
+    expect(validateHotAttr(code([record([{}])]), ["navOptions"]).length).toBeGreaterThan(0);
+  });
+
+  it("takes mapped override keys on a container and refuses plain ones", () => {
+    const basket = (overrides: Record<string, unknown>) => ({
+      ...widgetAttr("wBasket", "容器", { x: 10, y: 10, w: 20, h: 20 }),
+      refRBPageKey: "page",
+      refContentKey: "rc",
+      overrides,
+    });
+    expect(validateHotAttr(basket({ "+widget+name": "新名" }), ["overrides"])).toEqual([]);
+    expect(validateHotAttr(basket({ name: "新名" }), ["overrides"])).toEqual([
+      "hotAttr.overrides.name: field is not declared for this type",
+    ]);
+  });
+});

@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { normalizeProtoResponse } from "../builtin/skills/zerva-proto/scripts/proto-context.mjs";
 import { validatePlan } from "../builtin/skills/zerva-proto/scripts/validate-plan.mjs";
-import { canvasAttr, protoResponse, protoTree, rectAttr } from "./fixtures/proto-document";
+import { canvasAttr, protoResponse, protoTree, rectAttr, widgetAttr } from "./fixtures/proto-document";
 
 const SCRIPT = fileURLToPath(
   new URL("../builtin/skills/zerva-proto/scripts/validate-plan.mjs", import.meta.url),
@@ -301,5 +301,164 @@ describe("validatePlan", () => {
       plan({ op: "update", item: { key: "label", hotAttr: { interactions: [link, link] } } }),
     );
     expect(messages(duplicate)).toEqual(["Duplicate interaction key: next"]);
+  });
+});
+
+describe("final checks on the simulated graph", () => {
+  const image = (overrides: Record<string, unknown> = {}) => ({
+    imageRef: "asset",
+    imageFilter: "none",
+    imageClipType: "none",
+    imageFillType: "fill",
+    imageRectAspectRatio: 3.08,
+    imageRectR: 0,
+    imageRectCenterX: 86,
+    imageRectCenterY: 27.5,
+    imageRectWidth: 172,
+    imageRectHeight: 55.78,
+    imageRectOriginalWidth: 222,
+    imageRectOriginalHeight: 72,
+    ...overrides,
+  });
+  const withImageWidget = () => {
+    const tree = protoTree();
+    tree.rc.hotAttr = { ...tree.rc.hotAttr, w: 200, h: 200 };
+    tree.rc.sub.push("pic");
+    tree.pic = {
+      key: "pic",
+      sup: "rc",
+      sub: [],
+      hotAttr: {
+        ...widgetAttr("wImage", "图片", { x: 100, y: 50, w: 172, h: 55 }),
+        image: image(),
+        flip: { flipH: false, flipV: false },
+      },
+    };
+    return normalizeProtoResponse(protoResponse(tree));
+  };
+  const updateImage = (overrides: Record<string, unknown>) =>
+    plan({ op: "update", item: { key: "pic", hotAttr: { image: image(overrides) } } });
+
+  it("accepts an image whose rectangle covers the widget at the source's ratio", () => {
+    expect(validatePlan(withImageWidget(), updateImage({ imageFilter: "blur" })).errors).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "a zero source height",
+      { imageRectOriginalHeight: 0 },
+      "wImage requires finite image rectangle values and positive dimensions",
+    ],
+    [
+      "a crop moved off the widget",
+      { imageRectCenterX: 120 },
+      "wImage fill rectangle must cover widget bounds including crop offset",
+    ],
+    ["a reference to a widget", { imageRef: "box" }, "Invalid image reference: box must resolve to extImage"],
+    [
+      "a reference that is not loaded",
+      { imageRef: "gone" },
+      "Invalid image reference: gone must resolve to extImage",
+    ],
+  ])("refuses %s", (_case, overrides, message) => {
+    expect(messages(validatePlan(withImageWidget(), updateImage(overrides)))).toContain(message);
+  });
+
+  it("follows a new image link to a resource deleted in the same plan", () => {
+    const result = validatePlan(
+      withImageWidget(),
+      plan(
+        { op: "update", item: { key: "pic", hotAttr: { image: image({ imageFilter: "x" }) } } },
+        { op: "delete", key: "asset" },
+      ),
+    );
+    expect(messages(result)).toContain("Invalid image reference: asset must resolve to extImage");
+  });
+
+  it("breaks canvases and links when their page changes", () => {
+    const folder = validatePlan(
+      context(),
+      plan({ op: "update", item: { key: "page", hotAttr: { asFolder: true } } }),
+    );
+    expect(messages(folder)).toContain("Final canvas parent must remain a non-folder rbPage");
+    const defaultCanvas = validatePlan(
+      context(),
+      plan({ op: "update", item: { key: "page", hotAttr: { defaultCanvasKey: "box" } } }),
+    );
+    expect(messages(defaultCanvas)).toEqual([
+      "Invalid defaultCanvasKey reference: box must resolve to rResCanvas",
+      "defaultCanvasKey must belong to its page",
+    ]);
+  });
+
+  it("breaks a link that names the old page of a moved canvas", () => {
+    const tree = protoTree();
+    tree.box.hotAttr = {
+      ...tree.box.hotAttr,
+      interactions: [{ key: "go", interactionType: 1, targetRBPageKey: "page", targetResCanvasKey: "rc" }],
+    };
+    const result = validatePlan(
+      normalizeProtoResponse(protoResponse(tree)),
+      plan({ op: "move", key: "rc", nextKeySup: "page2" }),
+    );
+    expect(messages(result)).toContain("LinkToCanvas target canvas must belong to targetRBPageKey");
+  });
+
+  it("refuses a new canvas over a sibling, and one beside a page child that is not loaded", () => {
+    const over = validatePlan(
+      context(),
+      plan({
+        op: "create",
+        item: {
+          key: "rc-2",
+          sup: "page",
+          sub: [],
+          hotAttr: canvasAttr("c", { x: 300, y: 300, w: 200, h: 200 }),
+        },
+      }),
+    );
+    expect(messages(over)).toEqual(["Canvas overlaps sibling rc"]);
+    const tree = protoTree();
+    tree.page.sub.push("elsewhere");
+    const unloaded = validatePlan(
+      normalizeProtoResponse(protoResponse(tree)),
+      plan({
+        op: "create",
+        item: {
+          key: "rc-2",
+          sup: "page",
+          sub: [],
+          hotAttr: canvasAttr("c", { x: 1000, y: 300, w: 200, h: 200 }),
+        },
+      }),
+    );
+    expect(messages(unloaded)).toEqual(["Sibling bounds are unloaded"]);
+  });
+
+  it("checks an icon's colour and fill only when the plan touches them", () => {
+    const tree = protoTree();
+    tree.rc.sub.push("star");
+    tree.star = {
+      key: "star",
+      sup: "rc",
+      sub: [],
+      hotAttr: { ...widgetAttr("wIcon", "星", { x: 50, y: 50, w: 16, h: 16 }), iconData: {} },
+    };
+    const given = normalizeProtoResponse(protoResponse(tree));
+    expect(
+      validatePlan(given, plan({ op: "update", item: { key: "star", hotAttr: { name: "新星" } } })).errors,
+    ).toEqual([]);
+    const invisible = validatePlan(
+      given,
+      plan({
+        op: "update",
+        item: { key: "star", hotAttr: { fill: { fillIsVisible: false, fill: "solid", solidColor: 255 } } },
+      }),
+    );
+    expect(messages(invisible)).toEqual([
+      "wIcon iconData.iconColor must be non-empty",
+      "wIcon iconData.svgAttr must be an object",
+      "wIcon requires visible solid fill.solidColor as unsigned RGBA integer",
+    ]);
   });
 });
