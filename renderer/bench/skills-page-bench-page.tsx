@@ -4,8 +4,7 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import type { MarketSkill, SkillMarketPage } from "../src/skills";
-import { SkillsPage, type SkillMarketClient } from "../src/skills";
-import { skillMarketSessionCache } from "../src/skills/skill-market-session-cache";
+import { SkillsPage, skillMarketSessionCache, type SkillMarketClient } from "../src/skills";
 import "../src/styles/global.css";
 
 const INSTALLED = 200;

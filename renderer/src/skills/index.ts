@@ -7,3 +7,4 @@ export * from "./relative-update-time";
 export * from "./skills-page";
 export * from "./use-skill";
 export * from "./skill-markdown-view";
+export * from "./skill-market-session-cache";
