@@ -101,7 +101,10 @@ export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
 }
 
 // The pages and right-panel tabs whose screens come later show their title meanwhile.
-const PENDING_PAGE_TITLES: Record<Exclude<AgentShellPage, "myShares" | "scheduledTasks" | "skills">, string> = {
+const PENDING_PAGE_TITLES: Record<
+  Exclude<AgentShellPage, "myShares" | "scheduledTasks" | "skills">,
+  string
+> = {
   designSystems: "设计系统",
 };
 const PENDING_PANEL_TAB_TITLES: Record<string, string> = { browser: "浏览器" };
