@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The entries whose pages come later say which page they are: the sidebar's 技能, 设计系统 and
-// 定时任务, and the right rail's Git, browser and canvas buttons; the file button still shows
-// the editor area.
+// The entries whose pages come later say which page they are (the sidebar's 设计系统, the right
+// rail's browser button); 技能 and 定时任务 head their own pages, the rail's Git and canvas buttons
+// open their panes, and the file button still shows the editor area.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -27,11 +27,11 @@ describe("entries without their page yet", () => {
     await sendPrompt(app, "你好");
     await page.locator(".pi-web-assistant-text", { hasText: "OK." }).waitFor({ timeout: 30_000 });
     await app.screenshot("pending-pages-05-conversation");
-    // The Git tab has its pane; the others still show their titles.
+    // The Git and canvas tabs have their panes; the browser still shows its title.
     for (const [tab, pane] of [
       [" Git", page.locator("#git-panel")],
       ["浏览器", page.getByRole("region", { name: "浏览器" })],
-      ["画布", page.getByRole("region", { name: "画布" })],
+      ["画布", page.locator(".canvas-panel-state").first()],
     ] as const) {
       await page.getByRole("button", { name: `展开右侧边栏并打开${tab}` }).click();
       await pane.waitFor();

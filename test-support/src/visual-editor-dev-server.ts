@@ -2,7 +2,7 @@
 // preview runner starts it. The fixture is copied with its installed packages so tests may edit
 // sources freely.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import os from "node:os";
@@ -13,13 +13,32 @@ import type { PreviewFixtureName } from "./preview-fixtures";
 
 const fixturesRoot = path.resolve(import.meta.dirname, "..", "fixtures");
 
-/** Installs the fixture's own lockfile once when CI has not done it yet. */
-function ensureInstalled(fixture: string) {
-  if (existsSync(path.join(fixture, "node_modules", ".bin", "vite"))) return;
-  const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund", "--prefix", fixture], {
-    stdio: "inherit",
-  });
-  if (result.status !== 0) throw new Error(`Installing ${fixture} failed.`);
+/**
+ * Installs the fixture's own lockfile once when the set-up has not done it yet. Test files run side by
+ * side: one installs under a lock folder while the others wait, since `npm ci` first empties
+ * `node_modules` and a copy taken meanwhile would lack Vite.
+ */
+async function ensureInstalled(fixture: string) {
+  const installed = () => existsSync(path.join(fixture, "node_modules", ".bin", "vite"));
+  const lock = path.join(fixture, ".install-lock");
+  for (const deadline = Date.now() + 300_000; !installed();) {
+    try {
+      mkdirSync(lock);
+    } catch {
+      if (Date.now() > deadline) throw new Error(`Waiting for the install of ${fixture} timed out.`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      continue;
+    }
+    try {
+      if (installed()) return;
+      const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund", "--prefix", fixture], {
+        stdio: "inherit",
+      });
+      if (result.status !== 0) throw new Error(`Installing ${fixture} failed.`);
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
 }
 
 /** A copy of the fixture (packages included) in a folder of its own. */
@@ -27,7 +46,7 @@ export async function copyInstalledPreviewFixture(
   name: PreviewFixtureName,
 ): Promise<{ root: string; dispose(): Promise<void> }> {
   const source = path.join(fixturesRoot, name);
-  ensureInstalled(source);
+  await ensureInstalled(source);
   const parent = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-"));
   const root = path.join(parent, name);
   await cp(source, root, {
