@@ -39,14 +39,15 @@ export function createDesktopUpdatePorts(
   shell: DesktopShell,
   env: NodeJS.ProcessEnv = process.env,
 ): Pick<DesktopServicePorts, "createUpdateService" | "installDesktopServices"> {
-  // Electron's adapter needs electron-updater, which is not installed yet: there the updater stays off.
-  const delivers = shell.app.shellName === "chromium";
+  // Electron delivers through its own auto-updater, the stand-in through the generic-feed adapter.
+  const delivers = shell.updater !== null || shell.app.shellName === "chromium";
   // Tests of the stand-in show the menu and tray of another system.
-  const platform = (delivers && env.OVIK_CHROMIUM_TEST_PLATFORM) || process.platform;
+  const platform =
+    (shell.app.shellName === "chromium" && env.OVIK_CHROMIUM_TEST_PLATFORM) || process.platform;
   let created: DesktopUpdateService | null = null;
   const build = (enabled: boolean, deps: DesktopUpdateServiceDeps | null) =>
     new DesktopUpdateService({
-      adapter: createStandInAdapter(shell, env),
+      adapter: shell.updater?.createAutoUpdater() ?? createStandInAdapter(shell, env),
       enabled,
       currentVersion: shell.app.getVersion(),
       createReleaseIndexUrl: (now) => buildReleaseIndexUrl(env, now),

@@ -450,6 +450,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
   const schemeHandlers = new Map<string, SchemeRequestHandler>();
   const shell: FakeDesktopShell = {
     app,
+    updater: null,
     errorBoxes,
     messageBoxes,
     windowsCreated,

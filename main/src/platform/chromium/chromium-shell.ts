@@ -932,6 +932,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   return {
     app,
     close: closeBrowser,
+    // The stand-in delivers updates with the generic-feed adapter its caller builds.
+    updater: null,
     browsing: {
       sessionFromPartition,
       contentsById: (id) => {

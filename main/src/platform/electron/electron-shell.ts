@@ -23,6 +23,7 @@ import type {
 } from "../desktop-shell";
 import { consoleLevel } from "../shell-events";
 import { createElectronBrowsing } from "./electron-browsing";
+import { createElectronUpdater } from "./electron-updater";
 
 type ElectronModule = typeof Electron;
 type Listener = (...args: never[]) => void;
@@ -697,5 +698,6 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
       },
     },
     menus: createMenus(electron, wrap),
+    updater: createElectronUpdater(),
   };
 }
