@@ -129,6 +129,16 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
       plugins: [installedPackagesExternal],
     });
     const hostInputs = await buildPreviewHosts({ outdir: mainDirectory });
+    // The visual editor's dev-server plugin is loaded by the user's Vite from a file beside the
+    // bundle (the module that names it sits in one of the chunks of this folder).
+    const bindingPluginRuntime = path.join(
+      mainRoot,
+      "src",
+      "visual-editor",
+      "dev-server",
+      "binding-plugin-runtime.mjs",
+    );
+    await cp(bindingPluginRuntime, path.join(mainDirectory, "binding-plugin-runtime.mjs"));
     // The main window's bridge script and its page, each built straight into this application folder.
     const preloadBuild = path.join(repoRoot, "preload", "build.mjs");
     const { buildPreload, buildGuestBridges } = await import(pathToFileURL(preloadBuild).href);
@@ -139,6 +149,7 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
     return [
       ...esbuildInputs(metafile, mainRoot),
       ...hostInputs,
+      bindingPluginRuntime,
       ...preloadInputs,
       fileURLToPath(import.meta.url),
       preloadBuild,
