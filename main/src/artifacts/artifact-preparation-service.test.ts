@@ -204,12 +204,14 @@ describe("DesktopArtifactPreparationService", () => {
         archivePath: string;
       };
       expect(await zipNames(prepared.archivePath)).toEqual([
+        "assets/fonts/AlibabaPuHui_Black.woff2",
         "assets/fonts/AlibabaPuHui_Bold.woff2",
         "assets/fonts/AlibabaPuHui_Light.woff2",
+        "assets/fonts/AlibabaPuHui_Medium.woff2",
         "assets/fonts/AlibabaPuHui_Regular.woff2",
         "index.html",
       ]);
-      expect(account.fonts.requests).toHaveLength(3);
+      expect(account.fonts.requests).toHaveLength(5);
     } finally {
       await account.close();
     }

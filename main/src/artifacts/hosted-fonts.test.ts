@@ -1,7 +1,7 @@
 import { startFakeAccountService, type FakeAccountService } from "@ovikhub/test-support/fake-account-service";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ArtifactSourceFile } from "./artifact-source-file";
-import type { HostedFontFamily } from "./hosted-font-catalog";
+import type { HostedFontEntry } from "@ovikhub/shared-types";
 import { inlineHostedFonts, relativeArchiveUrl } from "./hosted-fonts";
 
 let account: FakeAccountService;
@@ -10,8 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => account.close());
 
-const family = (name: string, keys: string[], offered = true): HostedFontFamily => ({
+const family = (name: string, keys: string[], offered = true): HostedFontEntry => ({
   family: name,
+  label: name,
   typeList: keys,
   typeUrlKV: Object.fromEntries(keys.map((key) => [key, `${name}_${key}.woff2`])),
   isShowOnTCServer: offered,

@@ -4,8 +4,11 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import {
   ARTIFACT_SHARE_VERSION_LIMIT_BYTES,
+  hostedFontCatalog,
+  hostedFontWeight,
   isZervaSiteHostname,
   normalizeZervaWebOrigin,
+  type HostedFontEntry,
 } from "@ovikhub/shared-types";
 import {
   ArtifactPreparationError,
@@ -13,7 +16,6 @@ import {
   throwIfArtifactAborted,
 } from "./artifact-preparation-error";
 import type { ArtifactSourceFile } from "./artifact-source-file";
-import { HOSTED_FONT_CATALOG, type HostedFontFamily } from "./hosted-font-catalog";
 
 const FONT_PATH = "/ai/static/fonts/";
 const DOWNLOAD_TIMEOUT_MS = 30_000;
@@ -30,29 +32,6 @@ const SYSTEM_FAMILIES = new Set([
   "sfuitext",
   "times new roman",
 ]);
-const WEIGHTS: Record<string, number> = {
-  invisible: 0,
-  thin: 100,
-  thinItalic: 110,
-  extraLight: 200,
-  extraLightItalic: 210,
-  light: 300,
-  lightItalic: 310,
-  regular: 400,
-  regularItalic: 410,
-  mediumItalic: 490,
-  medium: 500,
-  semiBoldItalic: 590,
-  semiBold: 600,
-  boldItalic: 690,
-  bold: 700,
-  extraBoldItalic: 790,
-  extraBold: 800,
-  blackItalic: 890,
-  black: 900,
-  extraBlackItalic: 990,
-  extraBlack: 1000,
-};
 const URL_REFERENCE = /url\(\s*(?:'([^']*)'|"([^"]*)"|([^\s'"\\)]+))\s*\)/gi;
 
 export interface HostedFontAsset {
@@ -109,7 +88,7 @@ export function buildHostedFontFaceRules(
   corpus: string,
   referenced: ReadonlySet<string>,
   fontFolder: string,
-  catalog: readonly HostedFontFamily[] = HOSTED_FONT_CATALOG,
+  catalog: readonly HostedFontEntry[] = hostedFontCatalog,
 ): { assets: HostedFontAsset[]; styles: string } {
   const assets: HostedFontAsset[] = [];
   const rules: string[] = [];
@@ -138,7 +117,7 @@ export function buildHostedFontFaceRules(
       rules.push(
         `@font-face { font-family: '${escapeCssSingleQuoted(family.family)}'; ` +
           `src: url('${relativeArchiveUrl("index.html", asset.archivePath)}') format('woff2'); ` +
-          `font-style: ${/italic/i.test(key) ? "italic" : "normal"}; font-weight: ${WEIGHTS[key] ?? 400}; font-display: swap; }`,
+          `font-style: ${/italic/i.test(key) ? "italic" : "normal"}; font-weight: ${hostedFontWeight(key)}; font-display: swap; }`,
       );
     }
   }
@@ -234,7 +213,7 @@ export async function inlineHostedFonts(options: {
   zervaWebOrigin: string;
   fetchImpl?: typeof fetch;
   signal?: AbortSignal;
-  catalog?: readonly HostedFontFamily[];
+  catalog?: readonly HostedFontEntry[];
 }): Promise<ArtifactSourceFile[]> {
   const files = [...options.files];
   const entry = files.find((file) => file.role === "entry");

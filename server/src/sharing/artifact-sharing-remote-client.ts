@@ -3,7 +3,12 @@
 // runtime whether the service may have acted on it.
 import { openAsBlob } from "node:fs";
 import { z } from "zod";
-import type { ArtifactShareAccessStatus, ArtifactShareOperationTrigger } from "@ovikhub/shared-types";
+import type {
+  ArtifactShareAccessStatus,
+  ArtifactShareOperationTrigger,
+  ArtifactSharePage,
+  ArtifactShareQuota,
+} from "@ovikhub/shared-types";
 import { ArtifactSharingRuntimeError, type ArtifactSharingErrorCode } from "./artifact-sharing-error";
 import type { ArtifactSharingDiagnosticLogger } from "./artifact-sharing-journal";
 import { normalizeScope, type ShareAccount } from "./artifact-sharing-service";
@@ -40,36 +45,6 @@ export interface RemoteArtifactShareReady {
   previewUrl: string | null;
   shareUrl: string;
   status: string;
-}
-
-export interface ArtifactShareQuota {
-  accountLimit: number;
-  accountRemaining: number;
-  accountUsed: number;
-  versionLimit: number;
-}
-
-export interface ArtifactShareListItem {
-  accessStatus: string;
-  cliShareId: string;
-  contentSize: number;
-  contentType: string;
-  createdAt: string;
-  localArtifactPath: string | null;
-  localProjectRoot: string | null;
-  localWorkspacePath: string | null;
-  name: string;
-  previewUrl: string | null;
-  shareUrl: string;
-  status: string;
-  updatedAt: string;
-}
-
-export interface ArtifactSharePage {
-  items: ArtifactShareListItem[];
-  page: number;
-  pageSize: number;
-  total: number;
 }
 
 export interface ArtifactSharingRemoteClient {
