@@ -51,6 +51,7 @@ function rendererSettings() {
 const rendererRoot = path.join(repoRoot, "renderer");
 const RENDERER_FILES = [
   "index.html",
+  "canvasDocument.html",
   ...[".env", ".env.local", ".env.production", ".env.production.local"],
 ].map((name) => path.join(rendererRoot, name));
 

@@ -24,6 +24,13 @@ export default defineConfig({
   base: "./",
   envPrefix: "OVIK_RENDERER_",
   plugins: [react(), contentSecurityPolicy, bundledScript()],
-  build: { outDir: "dist", emptyOutDir: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    // The offscreen canvas document page is a page of its own beside the window's.
+    rollupOptions: {
+      input: ["index.html", "canvasDocument.html"].map((page) => `${import.meta.dirname}/${page}`),
+    },
+  },
   server: { host: "127.0.0.1" },
 });

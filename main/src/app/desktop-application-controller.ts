@@ -500,6 +500,12 @@ export class DesktopApplicationController {
         npmRuntimeOptions: this.npmRuntimeOptions,
         childScriptExecutable: process.execPath,
         isUpdateBusy: () => UPDATE_BUSY_STATUSES.has(this.updateStatus),
+        loadCanvasDocumentPage: (window) => {
+          const devServer = this.environment.rendererDevServerUrl;
+          return devServer
+            ? window.loadURL(new URL("canvasDocument.html", devServer).href)
+            : window.loadFile(path.join(this.environment.rendererDist, "canvasDocument.html"));
+        },
       }) ?? {};
     const context: DesktopRuntimeContext = {
       browserService: areaServices.browserService ?? null,

@@ -81,6 +81,8 @@ export interface RuntimeContextServiceDeps {
   childScriptExecutable: string;
   /** The prewarmer may start only while no update is being checked or downloaded. */
   isUpdateBusy(): boolean;
+  /** Shows the offscreen canvas document page in that window (the dev server's page in development). */
+  loadCanvasDocumentPage(window: ShellWindow): Promise<void>;
 }
 
 export interface DesktopUpdateState {

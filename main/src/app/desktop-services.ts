@@ -107,6 +107,20 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         projectVisualEditorService: visualEditor.createService(preview.projectPreviewService),
         canvasCaptureService: createCanvasCaptureService({
           capture: shell.canvasCapture,
+          documentWindows: {
+            async open(preloadPath) {
+              const window = shell.windows.createWindow({
+                width: 800,
+                height: 600,
+                show: false,
+                title: "",
+                backgroundColor: "#ffffff",
+                preloadPath,
+              });
+              await deps.loadCanvasDocumentPage(window);
+              return window;
+            },
+          },
           webviews: {
             contentsById: (id) => shell.browsing.contentsById(id),
             ownerZoom: async (id) => (await shell.canvasCapture.describeWindowPage(id))?.zoomFactor ?? null,

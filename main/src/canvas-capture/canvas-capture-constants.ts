@@ -16,3 +16,7 @@ export const SCENE_TIMEOUT_MS = 15_000;
 /** A web view still is tried this often, only after a transient compositor failure. */
 export const WEBVIEW_CAPTURE_ATTEMPTS = 5;
 export const WEBVIEW_CAPTURE_RETRY_MS = 16;
+/** A document still, from opening its page to the picture, ends after this. */
+export const DOCUMENT_PREVIEW_TIMEOUT_MS = 15_000;
+/** A document page without a request for this long is closed. */
+export const DOCUMENT_WINDOW_IDLE_MS = 30_000;

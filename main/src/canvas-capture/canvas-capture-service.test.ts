@@ -22,6 +22,7 @@ function fakeCapture(page: typeof PAGE | null = PAGE) {
       scenes.push(scene);
       return { png: new Uint8Array([1]), width: scene.width, height: scene.height };
     },
+    setWindowDeviceMetrics: async () => undefined,
     sessionFetch: (_id, url, init) => fetch(url, init),
   };
   const scenes: { html: string; width: number; height: number }[] = [];

@@ -1,6 +1,8 @@
 // The pictures the canvas cannot take of itself: a rectangle of its own window, and the images
 // and fonts of a scene that its page may not fetch. Only a live top-level window's page may ask.
 import type { ShellCanvasCapture } from "../platform/desktop-shell";
+import { createDocumentCapture } from "./canvas-document-capture";
+import type { CanvasDocumentWindowPort } from "./canvas-document-capture";
 import { createWebviewCapture } from "./canvas-webview-capture";
 import type { WebviewCaptureDeps } from "./canvas-webview-capture";
 import {
@@ -59,6 +61,8 @@ async function readLimited(body: ReadableStream<Uint8Array>, limit: number): Pro
 export interface CanvasCaptureServiceDeps {
   capture: ShellCanvasCapture;
   webviews?: WebviewCaptureDeps;
+  /** The hidden windows of document stills; without it they are refused. */
+  documentWindows?: CanvasDocumentWindowPort;
   /** Resolves when the page of that contents id goes away (the read then stops). */
   onContentsDestroyed?(webContentsId: number, listener: () => void): () => void;
   resourceTimeoutMs?: number;
@@ -92,6 +96,9 @@ function readCrop(value: unknown, scene: { width: number; height: number }): Sce
 export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
   const { capture } = deps;
   const webviews = deps.webviews ? createWebviewCapture(deps.webviews) : null;
+  const documents = deps.documentWindows
+    ? createDocumentCapture({ capture, windows: deps.documentWindows })
+    : null;
 
   async function captureScreenshot(senderId: number, value: unknown): Promise<CaptureImage> {
     const bounds = readBounds(value);
@@ -207,11 +214,13 @@ export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
   return {
     captureScreenshot,
     readSceneResource,
-    // Offscreen documents come with the document renderer page.
-    captureDocument: async () => {
-      throw new Error(NOT_BUILT);
-    },
-    disposeDocumentRenderer: async () => undefined,
+    ...(documents ?? {
+      captureDocument: async () => {
+        throw new Error(NOT_BUILT);
+      },
+      disposeDocumentRenderer: async () => undefined,
+      dispose: () => undefined,
+    }),
     ...(webviews ?? {
       prepareWebview: async () => {
         throw new Error(NOT_BUILT);

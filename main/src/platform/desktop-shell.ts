@@ -703,6 +703,11 @@ export interface ShellCanvasCapture {
     page: { html: string; width: number; height: number; settle: string },
     signal: AbortSignal,
   ): Promise<ShellCapturedImage>;
+  /** Sets the page's viewport size and pixel ratio, for stills of an exact size. */
+  setWindowDeviceMetrics(
+    webContentsId: number,
+    metrics: { width: number; height: number; deviceScaleFactor: number },
+  ): Promise<void>;
   /** A request with the page's session, its credentials and its cache. */
   sessionFetch(webContentsId: number, url: string, init: { signal: AbortSignal }): Promise<Response>;
 }

@@ -537,6 +537,7 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       captureHtmlPage: async () => {
         throw new Error("The fake shell takes no pictures.");
       },
+      setWindowDeviceMetrics: async () => undefined,
       sessionFetch: (_id, url, init) => fetch(url, init),
     },
     power: {

@@ -1056,6 +1056,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
           await cdp.detach().catch(() => undefined);
         }
       },
+      // The capture's scale stands in for the pixel ratio: the stand-in's pages share one context.
+      async setWindowDeviceMetrics(id, { width, height }) {
+        const window = [...windows.values()].find((candidate) => candidate.id === id);
+        if (!window || window.isDestroyed()) throw new Error("Canvas window is unavailable.");
+        await (
+          await window.pageReady
+        ).setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
+      },
       // A tab of the renderer's own browser context stands in for the hidden offscreen window.
       async captureHtmlPage({ html, width, height, settle }, signal) {
         const owner = [...windows.values()].find((candidate) => !candidate.isDestroyed());

@@ -534,6 +534,20 @@ function createCanvasCapture(electron: ElectronModule): ShellCanvasCapture {
             });
       return { png: scaled.toPNG(), ...scaled.getSize() };
     },
+    async setWindowDeviceMetrics(id, { width, height, deviceScaleFactor }) {
+      const found = windowPage(id);
+      if (!found) throw new Error("Canvas window is unavailable.");
+      const size = { width: Math.ceil(width), height: Math.ceil(height) };
+      found.window.setContentSize(size.width, size.height);
+      found.contents.enableDeviceEmulation({
+        screenPosition: "desktop",
+        screenSize: size,
+        viewPosition: { x: 0, y: 0 },
+        deviceScaleFactor,
+        viewSize: size,
+        scale: 1,
+      });
+    },
     async captureHtmlPage({ html, width, height, settle }, signal) {
       const window = new electron.BrowserWindow({
         show: false,

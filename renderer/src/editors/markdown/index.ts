@@ -3,6 +3,7 @@ export const loadMarkdownEditorModule = () => import("./markdown-editor");
 export type { TiptapMarkdownEditorProps } from "./markdown-editor";
 export * from "./frontmatter";
 export { resolveLocalImagePath, resolveMarkdownImagePath } from "./image-resolver";
+export { isRemoteImageSource } from "./markdown-image";
 export type { ImageResolverContext } from "./image-resolver";
 export { createMarkdownLexer, parseMarkdownWithPositions, topLevelHeadings } from "./markdown-parser";
 export type { MarkdownSourceNode, MarkdownSourceTree } from "./markdown-parser";

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from "vitest";
+import "../styles/global.css";
+import { createCanvasDocumentPage, type CanvasDocumentRequest } from "./canvas-document-page";
+
+const PIXEL = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=";
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+/** Media sources that answer after `delayMs`, or never when it is null. */
+function mountPage(delayMs: number | null) {
+  const requested: string[] = [];
+  (globalThis as { appApi?: unknown }).appApi = {
+    createWorkspaceMediaSource: (_root: string, path: string) => {
+      requested.push(path);
+      if (delayMs === null) return new Promise(() => undefined);
+      return new Promise((resolve) => setTimeout(() => resolve({ sourceUrl: `${PIXEL}#${path}` }), delayMs));
+    },
+    disposeWorkspaceMediaSource: async () => undefined,
+  };
+  const host = document.createElement("div");
+  document.body.append(host);
+  const page = createCanvasDocumentPage(host, { timeoutMs: 400 });
+  cleanup = () => {
+    page.release();
+    host.remove();
+    delete (globalThis as { appApi?: unknown }).appApi;
+  };
+  return { host, page, requested };
+}
+
+const request = (value: string, extra: Partial<CanvasDocumentRequest> = {}): CanvasDocumentRequest => ({
+  value,
+  filePath: "/w/notes/a.md",
+  workspacePath: "/w",
+  theme: "dark",
+  width: 320,
+  height: 240,
+  fontSize: 14,
+  ...extra,
+});
+
+const DOCUMENT = [
+  "# Plot",
+  "",
+  "![plot](../media/plot.png) ![again](/media/plot.png) ![other](other.png)",
+  "",
+  "![remote](https://example.invalid/remote.png)",
+].join("\n");
+
+describe("the offscreen document page", () => {
+  it("waits for late local images, lists each once and leaves remote ones as placeholders", async () => {
+    const { host, page } = mountPage(150);
+    const images = await page.render(request(DOCUMENT));
+    expect(images).toEqual(["media/plot.png", "notes/other.png"]);
+    expect(host.querySelectorAll('[data-local-image-state="loaded"]')).toHaveLength(3);
+    expect(host.querySelector(".markdown-remote-image-placeholder")?.textContent).toBe("远程图片：remote");
+    expect([...host.querySelectorAll("img")].map((image) => image.src)).not.toContain(
+      "https://example.invalid/remote.png",
+    );
+    expect([document.documentElement.dataset.theme, document.body.className, host.style.width]).toEqual([
+      "dark",
+      "dark",
+      "320px",
+    ]);
+    expect(document.documentElement.style.fontSize).toBe("14px");
+  });
+
+  it("fails on an image that never loads and leaves the page empty", async () => {
+    const { host, page } = mountPage(null);
+    await expect(page.render(request("![plot](plot.png)"))).rejects.toThrow(
+      "Document resources did not finish loading.",
+    );
+    expect(host.childElementCount).toBe(0);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("an excerpt (%s) shows the note below the document %i times", async (truncated, notes) => {
+    const { host, page } = mountPage(0);
+    await page.render(request("Text", { truncated }));
+    const note = host.querySelectorAll(".canvas-document-excerpt-note");
+    expect(note).toHaveLength(notes);
+    if (notes) expect(note[0]!.textContent).toBe("选择文档以查看和编辑全文");
+    page.release();
+    expect(host.childElementCount).toBe(0);
+  });
+});

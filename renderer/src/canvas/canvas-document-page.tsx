@@ -1,0 +1,133 @@
+// The offscreen document page: renders one Markdown document at an exact size with the editor's own
+// components, waits until what it shows has loaded, and names the workspace images it used. Remote
+// images stay the editor's placeholders, so a still never fetches from the network.
+import type { Editor } from "@tiptap/core";
+import { createElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { isRemoteImageSource, loadMarkdownEditorModule, resolveLocalImagePath } from "../editors/markdown";
+import { DOCUMENT_RESOURCES_POLL_MS, DOCUMENT_RESOURCES_TIMEOUT_MS } from "./canvas-constants";
+
+export interface CanvasDocumentRequest {
+  value: string;
+  filePath: string;
+  workspacePath: string;
+  viewMode?: "code";
+  theme: "light" | "dark";
+  width: number;
+  height: number;
+  fontSize: number;
+  truncated?: boolean;
+}
+
+export const RESOURCES_NOT_LOADED = "Document resources did not finish loading.";
+const EXCERPT_NOTE = "选择文档以查看和编辑全文";
+const ignore = () => undefined;
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const twoFrames = async () => {
+  await nextFrame();
+  await nextFrame();
+};
+
+/** Whether anything the document shows is still on its way. */
+export function isDocumentPending(doc: Document): boolean {
+  if (doc.querySelector('[data-local-image-state="loading"]')) return true;
+  for (const diagram of doc.querySelectorAll(".mermaid-canvas")) {
+    const status = diagram.getAttribute("data-status");
+    if (status === "idle" || status === "rendering") return true;
+  }
+  return [...doc.images].some((image) => {
+    const src = image.getAttribute("src") ?? "";
+    return src !== "" && !isRemoteImageSource(src) && !image.complete;
+  });
+}
+
+export async function waitForDocumentResources(doc: Document, timeoutMs = DOCUMENT_RESOURCES_TIMEOUT_MS) {
+  await twoFrames();
+  const started = performance.now();
+  while (isDocumentPending(doc)) {
+    if (performance.now() - started > timeoutMs) throw new Error(RESOURCES_NOT_LOADED);
+    await new Promise((resolve) => setTimeout(resolve, DOCUMENT_RESOURCES_POLL_MS));
+  }
+  await doc.fonts.ready;
+  await twoFrames();
+}
+
+/** The workspace images of the document, each once, in the order they first appear. */
+export function collectLocalImages(editor: Pick<Editor, "state">, request: CanvasDocumentRequest) {
+  const paths = new Set<string>();
+  editor.state.doc.descendants((node) => {
+    const src: unknown = node.attrs.src;
+    if (node.type.name !== "image" || typeof src !== "string" || isRemoteImageSource(src)) return;
+    const local = resolveLocalImagePath(src, request);
+    if (local) paths.add(local);
+  });
+  return [...paths];
+}
+
+export function createCanvasDocumentPage(host: HTMLElement, options: { timeoutMs?: number } = {}) {
+  const doc = host.ownerDocument;
+  let root: Root | null = null;
+
+  function release() {
+    root?.unmount();
+    root = null;
+    host.replaceChildren();
+  }
+
+  function applyFrame(request: CanvasDocumentRequest) {
+    for (const element of [doc.documentElement, doc.body]) {
+      element.className = request.theme;
+      element.dataset.theme = request.theme;
+    }
+    doc.documentElement.style.fontSize = `${request.fontSize}px`;
+    for (const element of [host, doc.body]) {
+      element.style.width = `${request.width}px`;
+      element.style.height = `${request.height}px`;
+    }
+  }
+
+  async function render(request: CanvasDocumentRequest): Promise<string[]> {
+    applyFrame(request);
+    release();
+    // The read-only code view waits for the code editor; until then only documents render here.
+    if (request.viewMode === "code") throw new Error("Code previews are not available in this version.");
+    const { TiptapMarkdownEditor } = await loadMarkdownEditorModule();
+    const mine = createRoot(host);
+    root = mine;
+    const ready = new Promise<Editor>((resolve) => {
+      mine.render(
+        createElement(
+          "div",
+          { className: "canvas-document-preview canvas-document-renderer" },
+          createElement(TiptapMarkdownEditor, {
+            value: request.value,
+            filePath: request.filePath,
+            workspacePath: request.workspacePath,
+            theme: request.theme,
+            editable: false,
+            isActive: false,
+            manageWorkspaceDraft: false,
+            frontmatterEnabled: true,
+            outlineEnabled: false,
+            onChange: ignore,
+            onReady: resolve,
+          }),
+          request.truncated
+            ? createElement("p", { className: "canvas-document-excerpt-note" }, EXCERPT_NOTE)
+            : null,
+        ),
+      );
+    });
+    const editor = await ready;
+    try {
+      await waitForDocumentResources(doc, options.timeoutMs);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return collectLocalImages(editor, request);
+  }
+
+  return { render, release };
+}
