@@ -43,4 +43,5 @@ export { resolveHtmlIconSelectionCommand } from "./icons/icon-replacement";
 export { createHtmlImageAccess } from "./images/html-image-access";
 export type { ImageAssetAccess } from "./images/project-image-picker";
 export type { OnlinePhotoSource } from "./images/online-photo-picker";
+export { createPhotoServicePort, type PhotoServiceOperations } from "./images/photo-service-port";
 export { submitElementAiEdit, type ElementAiEditInput } from "./ai-hand-off/submit-element-ai-edit";

@@ -400,7 +400,11 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
   }),
   row({
     member: "credentials",
-    create: ({ get }) => createCredentialsModule(get("database").service.dataSource),
+    create: ({ get, options }) =>
+      createCredentialsModule(get("database").service.dataSource, {
+        secretsDir: options.agentDir,
+        env: options.env ?? process.env,
+      }),
     mount: 7,
   }),
   row({

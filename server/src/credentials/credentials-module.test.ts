@@ -79,7 +79,7 @@ describe("credential pointers", () => {
     expect((await call("GET", "/api/credentials/c1")).status).toBe(404);
   });
 
-  it("refuses an upsert without a provider, and documents its routes", async () => {
+  it("refuses an upsert without a provider, and documents its routes with the photo service's", async () => {
     const call = await setUp();
     expect((await call("PUT", "/api/credentials", { provider: "  " })).status).toBe(400);
     const document = (await (await call.served.get("/doc")).json()) as {
@@ -91,9 +91,12 @@ describe("credential pointers", () => {
     expect(operations.sort()).toEqual([
       "delete /api/credentials/{id}",
       "get /api/credentials",
+      "get /api/credentials/photo-service",
+      "get /api/credentials/photo-service/photos",
       "get /api/credentials/{id}",
       "patch /api/credentials/{id}/status",
       "put /api/credentials",
+      "put /api/credentials/photo-service/key",
     ]);
   });
 });

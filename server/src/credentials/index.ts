@@ -1,8 +1,17 @@
-// Credential pointers: the entity, the service and its five routes under `/api/credentials`.
+// Credential pointers: the entity, the service and its routes under `/api/credentials`, with the
+// photo service's key and the client that uses it.
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { DataSource } from "typeorm";
+import { createOpenApiApp } from "../core/http";
 import { createCredentialsRoutes } from "./credentials-routes";
 import { CredentialsService } from "./credentials-service";
+import {
+  PhotoServiceClient,
+  PHOTO_SERVICE_ORIGIN_ENV,
+  resolvePhotoServiceOrigin,
+} from "./photo-service-client";
+import { PhotoServiceKeyStore } from "./photo-service-key-store";
+import { registerPhotoServiceRoutes } from "./photo-service-routes";
 
 export {
   AddCredentialPointersTable1793200000000,
@@ -11,12 +20,33 @@ export {
 } from "./credential-pointer-entity";
 export { CredentialsService } from "./credentials-service";
 
+export interface CredentialsModuleOptions {
+  /** The folder of the installation's secrets; without one no photo service key can be stored. */
+  secretsDir?: string;
+  /** Where the photo service's origin may be configured. */
+  env?: Readonly<Record<string, string | undefined>>;
+  fetch?: typeof fetch;
+}
+
 export interface CredentialsModule {
   routes: OpenAPIHono;
   service: CredentialsService;
 }
 
-export function createCredentialsModule(dataSource: DataSource): CredentialsModule {
+export function createCredentialsModule(
+  dataSource: DataSource,
+  options: CredentialsModuleOptions = {},
+): CredentialsModule {
   const service = new CredentialsService(dataSource);
-  return { routes: createCredentialsRoutes(service), service };
+  // The photo service's fixed paths go first, before "/credentials/{id}" could take them.
+  const routes = createOpenApiApp();
+  const keys = new PhotoServiceKeyStore(options.secretsDir, service);
+  const client = new PhotoServiceClient({
+    origin: resolvePhotoServiceOrigin(options.env?.[PHOTO_SERVICE_ORIGIN_ENV]),
+    readKey: () => keys.read(),
+    fetch: options.fetch,
+  });
+  registerPhotoServiceRoutes(routes, client, keys);
+  routes.route("/", createCredentialsRoutes(service));
+  return { routes, service };
 }

@@ -1,2 +1,3 @@
 export * from "./hosted-fonts";
 export * from "./safe-svg";
+export * from "./online-photos";

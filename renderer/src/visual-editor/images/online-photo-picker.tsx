@@ -2,21 +2,10 @@
 // holding the photo service's key sends; this page never sees the key. Without a key nothing is
 // requested. Only https addresses can be chosen.
 import { ImageIcon, Search } from "lucide-react";
+import type { OnlinePhoto, OnlinePhotoPage as PhotoPage } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import {
-  choosePhoto,
-  photoLabel,
-  photoThumbnailUrl,
-  type ChosenPhoto,
-  type OnlinePhoto,
-} from "./workspace-images";
+import { choosePhoto, photoLabel, photoThumbnailUrl, type ChosenPhoto } from "./workspace-images";
 import "./images.css";
-
-export interface PhotoPage {
-  photos: OnlinePhoto[];
-  page: number;
-  total: number;
-}
 
 export interface OnlinePhotoSource {
   /** Whether a key is configured; the key itself stays with the process that sends requests. */

@@ -1,5 +1,6 @@
 // The workspace's images as the image picker lists them, with the reference each one gets when
 // written into an HTML file, and the checks on what an upload or an online photo may write.
+import type { OnlinePhoto } from "@ovikhub/shared-types";
 
 export const IMAGE_FILE_ACCEPT = ".png,.jpg,.jpeg,.webp,.gif,.avif,.svg,.bmp,.ico";
 const imageExtensions = new Set(IMAGE_FILE_ACCEPT.split(","));
@@ -78,19 +79,6 @@ export function imagePage<T>(items: readonly T[], page: number) {
     page: current,
     pages,
   };
-}
-
-export interface OnlinePhoto {
-  id: number;
-  url: string;
-  photographer?: string;
-  photographer_url?: string;
-  alt?: string;
-  width?: number;
-  height?: number;
-  src?: Partial<
-    Record<"large2x" | "large" | "original" | "medium" | "small" | "landscape" | "portrait" | "tiny", string>
-  >;
 }
 
 export interface ChosenPhoto {
