@@ -68,6 +68,11 @@ export interface AgentSessionStoreOperations {
   setComposerState(state: ComposerStateValue, selection?: { start: number; end: number }): void;
   /** The composer's text as it stands now (typing does not publish it). */
   readComposerState(): ComposerStateValue;
+  /**
+   * Sends the composer's value, attachments and element selection as the next prompt; true once
+   * the session took it, false when nothing was sent (the composer shows why).
+   */
+  submitComposerPrompt(): Promise<boolean>;
   /** Puts a design system (a record or a built-in one) into a conversation; false when none could start. */
   handleUseDesignSystem(designSystem: { id: string; name: string; source: string }): Promise<boolean>;
 }
@@ -107,6 +112,7 @@ export const useAgentSessionStore = create<AgentSessionStoreState>()((set, get) 
   handleStartNewSession: () => {},
   handleCompactSession: () => {},
   handleUseDesignSystem: idle,
+  submitComposerPrompt: idle,
   setAgentPrimaryView: (agentPrimaryView) => set({ agentPrimaryView }),
   setComposerState: (composerState) =>
     set({ composerState, hasComposerText: composerState.value.trim() !== "" }),

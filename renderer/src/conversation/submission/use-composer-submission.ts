@@ -5,7 +5,7 @@ import type { KeyboardEvent } from "react";
 import type { RunningPromptEnterBehavior } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { useOverlayStore } from "../../shell/overlay-store";
-import { getConversationPorts } from "../../agent-state";
+import { getConversationPorts, useAgentSessionStore } from "../../agent-state";
 import { resolveDesignSystemAttachments } from "../../design-systems";
 import { agentUseTracker } from "../stream";
 import type { AgentSessionRuntime } from "../stream";
@@ -190,6 +190,20 @@ export function useComposerSubmission(inputs: ComposerSubmissionInputs) {
     setRevision((value) => value + 1);
     return running.finally(() => setRevision((value) => value + 1));
   };
+
+  // Other panels (the visual editors' AI hand-off) send the composer's value through the store.
+  const submitRef = useRef(submitComposerPrompt);
+  submitRef.current = submitComposerPrompt;
+  useEffect(() => {
+    const store = useAgentSessionStore;
+    const published = () => submitRef.current();
+    const before = store.getState().submitComposerPrompt;
+    store.getState().publish({ submitComposerPrompt: published });
+    return () => {
+      if (store.getState().submitComposerPrompt === published)
+        store.getState().publish({ submitComposerPrompt: before });
+    };
+  }, []);
 
   const handleSubmit = () => {
     const intent = resolveSubmitIntent({
