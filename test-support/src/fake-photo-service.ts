@@ -1,10 +1,11 @@
 /**
  * A fake photo service on loopback, answering the curated (`/v1/curated`) and search
  * (`/v1/search`) pages from a small fixture. A request without the expected key in its
- * `Authorization` header gets 401; every request is recorded with the key it carried.
+ * `Authorization` header gets 401; every request is recorded with the key it carried. Scripted
+ * answers (a status, a redirect elsewhere, an oversized body) come ahead of the normal ones.
  *
  *   const photos = await startFakePhotoService({ key: "k" });
- *   photos.origin; photos.requests; await photos.close();
+ *   photos.script({ redirectTo: "http://elsewhere/" }); photos.requests; await photos.close();
  */
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono } from "hono";
@@ -48,9 +49,12 @@ export const FAKE_PHOTOS: readonly OnlinePhoto[] = [
   }),
 ];
 
+export type FakePhotoAnswer = { status: number } | { redirectTo: string } | { oversized: true };
+
 export interface FakePhotoService {
   origin: string;
   requests: RecordedPhotoRequest[];
+  script(...answers: FakePhotoAnswer[]): void;
   close(): Promise<void>;
 }
 
@@ -66,10 +70,15 @@ function pageOf(photos: readonly OnlinePhoto[], page: number, perPage: number) {
 
 export async function startFakePhotoService(options: { key: string }): Promise<FakePhotoService> {
   const requests: RecordedPhotoRequest[] = [];
+  const scripted: FakePhotoAnswer[] = [];
   const app = new Hono();
   app.use(async (c, next) => {
     const authorization = c.req.header("authorization") ?? null;
     requests.push({ path: c.req.path, query: c.req.query(), authorization });
+    const answer = scripted.shift();
+    if (answer && "status" in answer) return c.json({ error: "scripted" }, answer.status as 500);
+    if (answer && "redirectTo" in answer) return c.redirect(answer.redirectTo, 302);
+    if (answer && "oversized" in answer) return c.json({ photos: [], padding: "x".repeat(3 * 1024 * 1024) });
     if (authorization !== options.key) return c.json({ error: "Unauthorized" }, 401);
     await next();
   });
@@ -96,6 +105,7 @@ export async function startFakePhotoService(options: { key: string }): Promise<F
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    script: (...answers) => void scripted.push(...answers),
     close: () =>
       new Promise((resolve) => {
         if ("closeAllConnections" in server) server.closeAllConnections();

@@ -121,6 +121,24 @@ describe("photo service behind the local server", () => {
     expect((await noFolder.call("PUT", "/api/credentials/photo-service/key", { key: KEY })).status).toBe(400);
   });
 
+  it("follows no redirect, so the key never reaches another origin, and drops failed or oversized answers", async () => {
+    const { call, photos } = await setUp();
+    const elsewhere = await startFakePhotoService({ key: KEY });
+    cleanups.push(() => elsewhere.close());
+    await call("PUT", "/api/credentials/photo-service/key", { key: KEY });
+    photos.script({ redirectTo: `${elsewhere.origin}/v1/curated` }, { status: 503 }, { oversized: true });
+    const answers = [];
+    for (let index = 0; index < 3; index += 1)
+      answers.push(await call("GET", "/api/credentials/photo-service/photos"));
+    expect(answers).toEqual([
+      { status: 502, body: { error: "图片服务暂时无法连接。" } },
+      { status: 502, body: { error: "图片服务暂时不可用（HTTP 503）。" } },
+      { status: 502, body: { error: "图片服务的回答过大。" } },
+    ]);
+    expect(elsewhere.requests).toEqual([]);
+    expect((await call("GET", "/api/credentials/photo-service/photos")).status).toBe(200);
+  });
+
   it.each([
     ["https://photos.internal.test/base", "https://photos.internal.test"],
     ["http://127.0.0.1:4321", "http://127.0.0.1:4321"],
