@@ -182,13 +182,14 @@ export function createWindowsShellBridge(options: {
         "-TargetPath",
         targetPath,
       ]);
-      let confirmed = false;
+      let parsed: unknown = null;
       try {
-        const parsed: unknown = JSON.parse(output.trim());
-        confirmed = typeof parsed === "object" && parsed !== null && (parsed as { ok?: unknown }).ok === true;
+        parsed = JSON.parse(output.trim());
       } catch {
-        confirmed = false;
+        // Anything but the confirmation object is refused below.
       }
+      const confirmed =
+        typeof parsed === "object" && parsed !== null && (parsed as { ok?: unknown }).ok === true;
       if (!confirmed) throw new Error("Windows Shell did not confirm the Open With invocation.");
     },
   };
