@@ -1,6 +1,6 @@
 // Every macOS and Windows tool of the open-with services runs through this one seam: a program and
 // its arguments, never a shell, with a time-out and a cap on what it may print.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 
 export interface CommandOptions {
   timeoutMs: number;
@@ -26,4 +26,20 @@ export const runCommandWithoutShell: CommandRunner = (program, args, options) =>
       },
       (error, stdout) => (error ? reject(error) : resolve(stdout)),
     );
+  });
+
+/** A program with a 10 s time-out, for launching an application that returns at once. */
+export const runOpenWithCommand = async (program: string, args: readonly string[]): Promise<void> => {
+  await runCommandWithoutShell(program, args, { timeoutMs: 10_000 });
+};
+
+/** Starts a program on its own (output ignored, window hidden); resolves once it has started. */
+export const runDetached = (program: string, args: readonly string[], cwd?: string): Promise<void> =>
+  new Promise((resolve, reject) => {
+    const child = spawn(program, [...args], { cwd, detached: true, stdio: "ignore", windowsHide: true });
+    child.once("error", reject);
+    child.once("spawn", () => {
+      child.unref();
+      resolve();
+    });
   });

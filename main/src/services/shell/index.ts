@@ -6,3 +6,4 @@ export {
   KNOWN_OPEN_WITH_APPLICATIONS,
   type KnownApplicationActions,
 } from "./known-applications";
+export { createSystemOpenWithService, type SystemOpenWithOptions } from "./system-open-with";

@@ -1,7 +1,5 @@
-// The fixed open-with actions. Application discovery (macOS bundles, Windows Shell handlers, the
-// known editors and terminals a folder opens in) is not built, so every platform offers what a
-// desktop without it offers: a file opens in its default application or shows in the file manager,
-// a folder opens in the file manager.
+// The fixed open-with actions of a desktop without application discovery (Linux): a file opens in
+// its default application or shows in the file manager, a folder opens in the file manager.
 import type { OpenWithAction, OpenWithScope } from "@ovikhub/shared-types";
 
 const fixedAction = (id: string, kind: OpenWithAction["kind"], name: string): OpenWithAction => ({
