@@ -134,6 +134,9 @@ describe("running the bridge", () => {
     ]);
     const hash = createHash("sha256").update(WINDOWS_OPEN_WITH_SCRIPT).digest("hex").slice(0, 16);
     expect(scriptPath).toBe(path.join(tempDir, "ovik", "open-with", `windowsShellBridge-${hash}.ps1`));
+    expect(windowsShellBridgeScriptPath("C:\\Users\\u\\AppData\\Local\\Temp", path.win32)).toBe(
+      `C:\\Users\\u\\AppData\\Local\\Temp\\ovik\\open-with\\windowsShellBridge-${hash}.ps1`,
+    );
   });
 
   it("invokes by id and path, and wants the script's confirmation", async () => {
@@ -234,6 +237,17 @@ describe("the bridge's script file", () => {
     await bridgeWith(runner(answer).run).enumerate("C:\\a.txt");
     expect(await readFile(scriptPath, "utf8")).toBe(WINDOWS_OPEN_WITH_SCRIPT);
     expect(await readdir(path.dirname(scriptPath))).toEqual([path.basename(scriptPath)]);
+  });
+
+  it("removes its temporary file when the rename cannot replace what is there", async () => {
+    const scriptPath = windowsShellBridgeScriptPath(tempDir);
+    await mkdir(path.join(scriptPath, "in-the-way"), { recursive: true });
+    const { run, calls } = runner(answer);
+    await expect(bridgeWith(run).enumerate("C:\\a.txt")).rejects.toThrow(
+      /^Windows Shell Open With enumerate failed: /,
+    );
+    expect(await readdir(path.dirname(scriptPath))).toEqual([path.basename(scriptPath)]);
+    expect(calls).toEqual([]);
   });
 
   it("forgets a failed write, so the next run writes again", async () => {
