@@ -10,6 +10,7 @@ import { DatabaseService } from "../src/core/database/database-service";
 import {
   ChinaWorkdayCalendarProvider,
   SCHEDULED_TASKS_MODULE_ENTITIES,
+  ScheduledTaskAttachmentStorage,
   ScheduledTaskRuntimeService,
   ScheduledTaskStore,
 } from "../src/scheduled-tasks";
@@ -42,6 +43,7 @@ const database = await new DatabaseService(
 const store = new ScheduledTaskStore(database.dataSource);
 const runtime = new ScheduledTaskRuntimeService({
   store,
+  attachmentStorage: new ScheduledTaskAttachmentStorage(path.join(folder, "attachments")),
   calendar: new ChinaWorkdayCalendarProvider(path.join(folder, "CN")),
   agent: {
     readModelCatalog: async () => ({ availableModels: [], managedModelMetadata: [] }),

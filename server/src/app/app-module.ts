@@ -623,6 +623,7 @@ export const APP_MODULE_TABLE: readonly AnyAppModuleRow[] = [
       return createScheduledTasksModule(database.dataSource, {
         agentRunService: get("agentRuns").service,
         agentSessions: get("agentSessions").service,
+        attachmentsDir: options.scheduledTaskAttachmentsDir,
         calendarCacheDir: options.calendarCacheDir,
         documentsDir: options.documentsDir,
         emitState: options.emitScheduledTaskState,

@@ -9,4 +9,5 @@ export {
   resolveBundledCalendarDataDirectory,
 } from "./china-workday-calendar-provider";
 export { ScheduledTaskRuntimeService } from "./scheduled-task-runtime";
+export { ScheduledTaskAttachmentStorage } from "./scheduled-task-attachment-storage";
 export { createScheduledTasksModule, type ScheduledTasksModule } from "./scheduled-tasks-module";

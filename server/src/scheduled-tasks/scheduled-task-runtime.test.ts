@@ -5,6 +5,7 @@ import type { ScheduledTaskState } from "@ovikhub/shared-types";
 import { openTestDatabase } from "../core/fixtures/test-database";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
+import { ScheduledTaskAttachmentStorage } from "./scheduled-task-attachment-storage";
 import { SCHEDULED_TASKS_MODULE_ENTITIES } from "./scheduled-task-state-entity";
 import { ScheduledTaskStore } from "./scheduled-task-store";
 import {
@@ -62,8 +63,10 @@ async function setUp(
   const states: ScheduledTaskState[] = [];
   /** Session paths with a permission or question prompt waiting. */
   const pending = new Set<string>();
+  const attachmentsDir = path.join(documents, "attachments");
   const runtime = new ScheduledTaskRuntimeService({
     store,
+    attachmentStorage: new ScheduledTaskAttachmentStorage(attachmentsDir),
     calendar,
     agent,
     workspaces: {
@@ -107,7 +110,7 @@ async function setUp(
       })
     ).tasks[0];
   const settle = () => new Promise((resolve) => setImmediate(resolve));
-  return { runtime, store, runs, states, pending, create, settle, database, documents };
+  return { runtime, store, runs, states, pending, create, settle, database, documents, attachmentsDir };
 }
 
 const local = (day: number, hour: number, minute = 0, second = 0) =>
@@ -417,5 +420,98 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
     runtime.scheduleNextScan(state(local(1, 9).toISOString()));
     expect(arm).not.toHaveBeenCalled();
     await runtime.stop();
+  });
+});
+
+describe("scheduled-task attachment snapshots", () => {
+  async function withSource(content = "源文件") {
+    const env = await setUp();
+    const source = path.join(env.documents, "notes.md");
+    await fs.writeFile(source, content);
+    const versionsOf = async (task: { attachments: { path: string }[] }) =>
+      task.attachments.map((attachment) => path.dirname(attachment.path));
+    const exists = (folder: string) =>
+      fs.stat(folder).then(
+        () => true,
+        () => false,
+      );
+    return { ...env, source, versionsOf, exists };
+  }
+
+  it("a task points into its own copy; an update replaces it and a removal deletes it", async () => {
+    const { runtime, create, source, attachmentsDir, versionsOf, exists } = await withSource();
+    const task = await create({ attachments: [{ path: source, fileName: "notes.md", kind: "file" }] });
+    const [first] = await versionsOf(task);
+    expect(path.relative(attachmentsDir, first!).startsWith("..")).toBe(false);
+    await fs.writeFile(source, "之后改过");
+    expect(await fs.readFile(task.attachments[0]!.path, "utf8")).toBe("源文件");
+
+    const updated = (await runtime.updateTask(task.id, { attachments: task.attachments })).tasks[0]!;
+    const [second] = await versionsOf(updated);
+    expect(second).not.toBe(first);
+    expect([await exists(first!), await exists(second!)]).toEqual([false, true]);
+
+    const cleared = (await runtime.updateTask(task.id, { attachments: null })).tasks[0]!;
+    expect(cleared.attachments).toEqual([]);
+    expect(await exists(second!)).toBe(false);
+
+    const again = (await runtime.updateTask(task.id, { attachments: [{ path: source, kind: "file" }] }))
+      .tasks[0]!;
+    const [third] = await versionsOf(again);
+    await runtime.removeTask(task.id);
+    expect(await exists(third!)).toBe(false);
+  });
+
+  it("a refused snapshot creates no task and leaves the previous snapshot of an update", async () => {
+    const { runtime, store, create, source, versionsOf, exists } = await withSource();
+    await expect(
+      create({ attachments: [{ path: "notes.md", fileName: "notes.md", kind: "file" }] }),
+    ).rejects.toThrow("附件“notes.md”必须使用绝对路径。");
+    expect((await store.read()).tasks).toEqual([]);
+    const task = await create({ attachments: [{ path: source, kind: "file" }] });
+    await expect(
+      runtime.updateTask(task.id, {
+        attachments: [{ data: "data:image/png;base64,AAA", kind: "image", fileName: "p.png" }],
+      }),
+    ).rejects.toThrow("数据格式无效");
+    const [kept] = await versionsOf((await store.read()).tasks[0]!);
+    expect(kept).toBe((await versionsOf(task))[0]);
+    expect(await exists(kept!)).toBe(true);
+  });
+
+  it("a run keeps the snapshot it was given until it settles, through an edit and a removal", async () => {
+    useClock(local(1, 8));
+    const { runtime, runs, create, source, versionsOf, exists } = await withSource();
+    const task = await create({ attachments: [{ path: source, kind: "file" }] });
+    const [leased] = await versionsOf(task);
+    await runtime.runTaskNow(task.id);
+    expect(runs[0]!.request.attachments).toEqual(task.attachments);
+    await runtime.updateTask(task.id, { attachments: [{ path: source, kind: "file" }] });
+    await runtime.removeTask(task.id);
+    expect(await exists(leased!)).toBe(true);
+    runs[0]!.finish();
+    await vi.waitFor(async () => expect(await exists(leased!)).toBe(false));
+  });
+
+  it("a snapshot file gone before the run fails the run without reaching the agent", async () => {
+    useClock(local(1, 8));
+    const { runtime, runs, create, source } = await withSource();
+    const task = await create({ attachments: [{ path: source, fileName: "notes.md", kind: "file" }] });
+    await fs.rm(task.attachments[0]!.path);
+    const { run } = await runtime.runTaskNow(task.id);
+    expect(run).toMatchObject({ status: "failed", error: "定时任务附件“notes.md”不可用：ENOENT" });
+    expect(runs).toHaveLength(0);
+  });
+
+  it("recovery removes snapshots no task uses and keeps the tasks' own", async () => {
+    const first = await withSource();
+    const task = await first.create({ attachments: [{ path: first.source, kind: "file" }] });
+    const [kept] = await first.versionsOf(task);
+    const orphan = path.join(first.attachmentsDir, "gone-task", "v1");
+    await fs.mkdir(orphan, { recursive: true });
+    await fs.writeFile(path.join(orphan, "1-x.txt"), "x");
+    const second = await setUp({ dataSource: first.database, documents: first.documents });
+    await second.runtime.recover();
+    expect([await first.exists(kept!), await first.exists(path.dirname(orphan))]).toEqual([true, false]);
   });
 });

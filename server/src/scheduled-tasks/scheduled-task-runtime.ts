@@ -1,6 +1,7 @@
 // The scheduler: recovery after a previous process, the scan of due tasks and its timers, and the
 // start and end of each run. Task changes, run starts and run endings go through one mutation
 // queue above the store's own write queue, so a run's end is always recorded after its start.
+import { randomUUID } from "node:crypto";
 import {
   SCHEDULED_TASK_PERMISSION_PROFILE_ID,
   SCHEDULED_TASK_PROJECT_UNAVAILABLE_ERROR,
@@ -16,6 +17,7 @@ import {
 } from "@ovikhub/shared-types";
 import type { ServerLogger } from "../core/server-logger";
 import type { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
+import type { ScheduledTaskAttachmentStorage } from "./scheduled-task-attachment-storage";
 import { readAgentConfig } from "./scheduled-task-state";
 import type { ScheduledTaskStore } from "./scheduled-task-store";
 
@@ -84,6 +86,7 @@ export interface ScheduledRunPrompts {
 
 export interface ScheduledTaskRuntimeOptions {
   store: ScheduledTaskStore;
+  attachmentStorage: ScheduledTaskAttachmentStorage;
   calendar: ChinaWorkdayCalendarProvider;
   agent: ScheduledRunAgent;
   workspaces: ScheduledRunWorkspaces;
@@ -168,7 +171,12 @@ export class ScheduledTaskRuntimeService {
     if (this.recoveryPromise) return this.recoveryPromise;
     if (this.isRecovered || !this.ownsDatabase) return this.options.store.read();
     this.recoveryPromise = (async () => {
-      await this.options.store.interruptRunningRuns();
+      const interrupted = await this.options.store.interruptRunningRuns();
+      await this.options.attachmentStorage
+        .cleanupOrphans(interrupted.tasks.flatMap((task) => task.attachments))
+        .catch((error: unknown) =>
+          this.options.logger.warn("Failed to clean up scheduled task attachments.", error),
+        );
       const { changed, state } = await this.pauseTasksWithUnavailableProjects();
       this.isRecovered = true;
       if (!changed) this.emitState(state);
@@ -543,13 +551,39 @@ export class ScheduledTaskRuntimeService {
     return state.runs.some((run) => run.taskId === taskId && run.status === "running");
   }
 
+  /** Writes a task change that uses a new snapshot; the snapshot goes again when the write fails. */
+  private async writeWithSnapshot(
+    snapshot: ScheduledTask["attachments"],
+    write: () => Promise<ScheduledTaskState>,
+  ): Promise<ScheduledTaskState> {
+    try {
+      return await write();
+    } catch (error) {
+      await this.discardSnapshot(snapshot);
+      throw error;
+    }
+  }
+
+  private discardSnapshot(attachments: ScheduledTask["attachments"]): Promise<void> {
+    return this.options.attachmentStorage
+      .discard(attachments)
+      .catch((error: unknown) =>
+        this.options.logger.warn("Failed to discard scheduled task attachments.", error),
+      );
+  }
+
   createTask(request: Record<string, unknown>): Promise<ScheduledTaskState> {
     return this.queueMutation(async () => {
-      const { store } = this.options;
+      const { store, attachmentStorage } = this.options;
       const target = (request.target ?? { kind: "conversation" }) as ScheduledTask["target"];
       await this.assertTargetAvailable(target);
       const agent = await this.resolveAgentConfigForSave(readAgentConfig(request.agent));
-      return this.announce(await store.create({ ...request, agent }));
+      const taskId = randomUUID();
+      const attachments = await attachmentStorage.materialize(taskId, request.attachments);
+      const state = await this.writeWithSnapshot(attachments, () =>
+        store.create({ ...request, agent, attachments }, { taskId }),
+      );
+      return this.announce(state);
     });
   }
 
@@ -573,14 +607,23 @@ export class ScheduledTaskRuntimeService {
       if ("agent" in request || request.status === "active") {
         patch.agent = await this.resolveAgentConfigForSave(readAgentConfig(request.agent ?? task.agent));
       }
-      return this.announce(await store.updateTask(taskId, patch));
+      if (!("attachments" in request)) return this.announce(await store.updateTask(taskId, patch));
+      // A present list, empty or null included, replaces the whole snapshot.
+      const attachments = await this.options.attachmentStorage.materialize(taskId, request.attachments);
+      const state = await this.writeWithSnapshot(attachments, () =>
+        store.updateTask(taskId, { ...patch, attachments }),
+      );
+      await this.discardSnapshot(task.attachments);
+      return this.announce(state);
     });
   }
 
   removeTask(taskId: string): Promise<ScheduledTaskState> {
     return this.queueMutation(async () => {
+      const removed = (await this.options.store.read()).tasks.find((entry) => entry.id === taskId);
       const state = await this.options.store.removeTask(taskId);
       this.runningTaskIds.delete(taskId);
+      if (removed) await this.discardSnapshot(removed.attachments);
       return this.announce(state);
     });
   }
@@ -659,15 +702,18 @@ export class ScheduledTaskRuntimeService {
     trigger: ScheduledTaskRunTrigger,
     scheduledFor: string | null,
   ): Promise<{ run: ScheduledTaskRun; state: ScheduledTaskState }> {
-    const { store, agent, workspaces } = this.options;
+    const { store, agent, workspaces, attachmentStorage } = this.options;
     if (this.runningTaskIds.has(task.id)) throw new Error(ALREADY_RUNNING);
     this.runningTaskIds.add(task.id);
+    // Held until the run settles, so an edit or removal meanwhile keeps the files the agent reads.
+    const releaseAttachments = attachmentStorage.retain(task.attachments);
     let handedOver = false;
     let target: ScheduledRunTarget | null = null;
     try {
       const run = await store.beginRun(task.id, trigger, { scheduledFor });
       this.emitState(await store.read());
       try {
+        await attachmentStorage.assertReadable(task.attachments);
         target = await this.prepareRunTarget(task);
       } catch (error) {
         if (error instanceof ProjectUnavailableError) return await this.interruptForProject(task, run);
@@ -706,7 +752,7 @@ export class ScheduledTaskRuntimeService {
         conversationId: target.conversationId,
         workspacePath: target.workspacePath,
       };
-      this.finalizeRunWhenComplete(run, accepted, background.completion);
+      this.finalizeRunWhenComplete(run, accepted, background.completion, releaseAttachments);
       await workspaces
         .recordRunSession(task, target, sessionPath)
         .catch((error: unknown) =>
@@ -716,8 +762,17 @@ export class ScheduledTaskRuntimeService {
       this.announce(updated.state);
       return { run: updated.run!, state: updated.state };
     } finally {
-      if (!handedOver) this.runningTaskIds.delete(task.id);
+      if (!handedOver) {
+        this.runningTaskIds.delete(task.id);
+        await this.releaseLease(releaseAttachments);
+      }
     }
+  }
+
+  private releaseLease(release: () => Promise<void>): Promise<void> {
+    return release().catch((error: unknown) =>
+      this.options.logger.warn("Failed to remove scheduled task attachments after a run.", error),
+    );
   }
 
   private async prepareRunTarget(task: ScheduledTask): Promise<ScheduledRunTarget> {
@@ -742,6 +797,7 @@ export class ScheduledTaskRuntimeService {
     run: ScheduledTaskRun,
     accepted: Record<string, string | null>,
     completion: Promise<unknown>,
+    releaseAttachments: () => Promise<void>,
   ): void {
     const { agent, logger } = this.options;
     const settle = (outcome: { ok: true } | { ok: false; error: unknown }) =>
@@ -754,7 +810,10 @@ export class ScheduledTaskRuntimeService {
         return this.finishWithPatch(run, { status: "failed", error: messageOf(error), ...accepted });
       })
         .catch((error: unknown) => logger.error("Failed to finish scheduled task run.", error))
-        .finally(() => this.runningTaskIds.delete(run.taskId));
+        .finally(() => {
+          this.runningTaskIds.delete(run.taskId);
+          return this.releaseLease(releaseAttachments);
+        });
     const stopWatching = this.watchRun(run, accepted);
     completion.then(
       () => {

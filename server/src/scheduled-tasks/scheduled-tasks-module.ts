@@ -1,5 +1,6 @@
-// The scheduled-tasks module: the store over the server database, the workday calendar, the
-// scheduler and its routes. Creating it starts nothing; the composition root recovers and starts it.
+// The scheduled-tasks module: the store over the server database, the attachment snapshots, the
+// workday calendar, the scheduler and its routes. Creating it starts nothing; the composition root
+// recovers and starts it.
 import path from "node:path";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import type { ScheduledTaskModelCatalog, ScheduledTaskState } from "@ovikhub/shared-types";
@@ -11,6 +12,7 @@ import {
 import { isZervaLlmInsufficientPointsError } from "../managed-llm";
 import type { ServerLogger } from "../core/server-logger";
 import { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
+import { ScheduledTaskAttachmentStorage } from "./scheduled-task-attachment-storage";
 import {
   createScheduledRunWorkspaces,
   type ScheduledRunWorkspaceDependencies,
@@ -33,6 +35,8 @@ export interface ScheduledTasksModuleOptions {
   /** The pending permission and question prompts of agent sessions. */
   prompts: ScheduledRunPrompts;
   agentSessions: ScheduledRunWorkspaceDependencies["agentSessions"];
+  /** Root of the attachment snapshots the server owns. */
+  attachmentsDir: string;
   calendarCacheDir: string;
   /** Mirror base addresses of the holiday data; none until they are configured. */
   calendarMirrors?: readonly string[];
@@ -73,6 +77,7 @@ export function createScheduledTasksModule(
   const runs = options.agentRunService;
   const runtimeService = new ScheduledTaskRuntimeService({
     store,
+    attachmentStorage: new ScheduledTaskAttachmentStorage(options.attachmentsDir, { logger: options.logger }),
     calendar: new ChinaWorkdayCalendarProvider(path.join(options.calendarCacheDir, "CN"), {
       mirrors: options.calendarMirrors,
     }),

@@ -7,6 +7,7 @@ import { startReadyServer } from "../core/fixtures/test-server";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
+import { ScheduledTaskAttachmentStorage } from "./scheduled-task-attachment-storage";
 import { SCHEDULED_TASKS_MODULE_ENTITIES } from "./scheduled-task-state-entity";
 import { ScheduledTaskRuntimeService } from "./scheduled-task-runtime";
 import { ScheduledTaskStore } from "./scheduled-task-store";
@@ -22,6 +23,7 @@ async function setUp() {
   let started = 0;
   const runtime = new ScheduledTaskRuntimeService({
     store,
+    attachmentStorage: new ScheduledTaskAttachmentStorage(path.join(documents, "attachments")),
     calendar: new ChinaWorkdayCalendarProvider(path.join(documents, "CN")),
     agent: {
       readModelCatalog: async () => ({ availableModels: [], managedModelMetadata: [] }),
@@ -51,7 +53,7 @@ async function setUp() {
     logger: silent,
   });
   const served = await serve(createScheduledTasksRoutes(runtime));
-  return { call: served.call, store, started: () => started };
+  return { call: served.call, store, documents, started: () => started };
 }
 
 const daily = { title: "日报", prompt: "写日报", schedule: { kind: "daily", time: "09:00" } };
@@ -104,6 +106,30 @@ describe("scheduled-task routes", () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error).toContain(message);
     expect((await store.read()).tasks).toEqual([]);
+  });
+
+  it("stores a copy of an attached file, and a null list removes it", async () => {
+    const { call, documents } = await setUp();
+    const source = path.join(documents, "brief.md");
+    await fs.writeFile(source, "简报");
+    const refused = await call<{ error: string }>("POST", "/api/scheduled-tasks", {
+      ...daily,
+      attachments: [{ fileName: "brief.md", kind: "file", path: "brief.md" }],
+    });
+    expect([refused.status, refused.body.error]).toEqual([400, "附件“brief.md”必须使用绝对路径。"]);
+    const created = await call<ScheduledTaskState>("POST", "/api/scheduled-tasks", {
+      ...daily,
+      attachments: [{ fileName: "brief.md", kind: "file", path: source, size: 1 }],
+    });
+    const [task] = created.body.data.tasks;
+    const stored = task!.attachments[0]!;
+    expect(stored).toMatchObject({ fileName: "brief.md", kind: "file", size: 6 });
+    expect(stored.path.startsWith(path.join(documents, "attachments") + path.sep)).toBe(true);
+    const cleared = await call<ScheduledTaskState>("PATCH", `/api/scheduled-tasks/${task!.id}`, {
+      attachments: null,
+    });
+    expect(cleared.body.data.tasks[0]!.attachments).toEqual([]);
+    await expect(fs.stat(path.dirname(stored.path))).rejects.toThrow("ENOENT");
   });
 
   it("answers an unknown task's run-now with the not-found text", async () => {
