@@ -51,6 +51,41 @@ describe("scheduled tasks client", () => {
     ]);
   });
 
+  it("sends only the route's fields of composer attachments, after resolution", async () => {
+    const calls = installBridge();
+    const pasted = {
+      id: "a1",
+      fileName: "shot.png",
+      kind: "image" as const,
+      size: 4,
+      data: "data:image/png;base64,iVBORw==",
+      localPreviewFile: new File(["x"], "shot.png"),
+    };
+    const client = createScheduledTasksClient({
+      resolveAttachments: async (items) => items,
+      track: () => {},
+    });
+    await client.createScheduledTask({
+      title: "日报",
+      prompt: "写日报",
+      schedule: { kind: "daily", time: "09:00" },
+      target: { kind: "conversation" },
+      agent: { modelKey: null, thinkingLevel: null },
+      attachments: [pasted, { ...mention, id: "m1" } as ScheduledTaskAttachmentInput],
+    });
+    await client.updateScheduledTask("t1", { attachments: [stored[0]!, pasted] }, stored);
+    const [create, update] = calls as [string, ...Record<string, unknown>[]][];
+    const sent = (call: unknown[]) => (call.at(-1) as { attachments: unknown[] }).attachments;
+    expect(sent(create!)).toEqual([
+      { fileName: "shot.png", kind: "image", size: 4, data: "data:image/png;base64,iVBORw==" },
+      mention,
+    ]);
+    expect(sent(update!)).toEqual([
+      stored[0],
+      { fileName: "shot.png", kind: "image", size: 4, data: "data:image/png;base64,iVBORw==" },
+    ]);
+  });
+
   it("resolves nothing for a patch without attachments", async () => {
     installBridge();
     const resolveAttachments = vi.fn();

@@ -91,6 +91,24 @@ const defaultDeps: ScheduledTasksClientDeps = {
   track: (name, properties) => getConversationPorts().analytics.track(name, properties),
 };
 
+/**
+ * The fields the routes take. A composer attachment also carries its id and the `File` of its
+ * preview, which the bridge cannot pass and the server does not need: the server copies from `path`
+ * or `data` into the task's own snapshot.
+ */
+function toRouteAttachment(attachment: ScheduledTaskAttachmentInput): ScheduledTaskAttachmentInput {
+  const { data, designSystem, fileName, kind, mimeType, path, size } = attachment;
+  return {
+    fileName,
+    kind,
+    ...(data !== undefined ? { data } : {}),
+    ...(designSystem ? { designSystem } : {}),
+    ...(mimeType !== undefined ? { mimeType } : {}),
+    ...(path !== undefined ? { path } : {}),
+    ...(size !== undefined ? { size } : {}),
+  };
+}
+
 const sameAsStored = (stored: readonly ScheduledTaskAttachment[]) => {
   const paths = new Set(stored.map((attachment) => attachment.path));
   return (attachment: ScheduledTaskAttachmentInput) =>
@@ -107,7 +125,7 @@ export function createScheduledTasksClient(deps: ScheduledTasksClientDeps = defa
 
     async createScheduledTask(input: ScheduledTaskInput): Promise<ScheduledTasksState> {
       const body = input.attachments
-        ? { ...input, attachments: await deps.resolveAttachments(input.attachments) }
+        ? { ...input, attachments: (await deps.resolveAttachments(input.attachments)).map(toRouteAttachment) }
         : input;
       return (await bridge().createScheduledTask(body)) as ScheduledTasksState;
     },
@@ -127,7 +145,7 @@ export function createScheduledTasksClient(deps: ScheduledTasksClientDeps = defa
         body = {
           ...patch,
           attachments: patch.attachments.map((attachment) =>
-            isStored(attachment) ? attachment : resolved[next++]!,
+            isStored(attachment) ? attachment : toRouteAttachment(resolved[next++]!),
           ),
         };
       }
