@@ -14,7 +14,11 @@ import {
   type DesktopStartupState,
 } from "@ovikhub/shared-types";
 import type { DesktopShell, ShellWindow } from "../platform/desktop-shell";
-import { createOpenWithService, createShellIpcRegistrar, type OpenWithService } from "../services/shell";
+import {
+  createShellIpcRegistrar,
+  createSystemOpenWithService,
+  type OpenWithService,
+} from "../services/shell";
 import { AUTH_TOKEN_FILE_NAME, createAuthRecoveryIpcRegistrar } from "../site-auth";
 import type { AppPaths } from "../startup/app-paths";
 import {
@@ -193,7 +197,12 @@ export class DesktopApplicationController {
 
     this.openWithService =
       services.createOpenWithService?.({ tempDir: appPaths.tempDir }) ??
-      createOpenWithService(shell.external);
+      createSystemOpenWithService({
+        platform: process.platform,
+        opener: shell.external,
+        tempDir: appPaths.tempDir,
+        warn: (message, error) => this.log("warn", "[open-with]", message, error),
+      });
     this.speechRecognitionService =
       services.createSpeechRecognitionService?.({ fetch: globalThis.fetch }) ?? null;
     this.portableGit =
