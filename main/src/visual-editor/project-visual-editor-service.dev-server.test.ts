@@ -139,6 +139,7 @@ describe("the project visual editor on the Vue fixture", () => {
 
   it("writes a :style edit and hot-updates an outside edit of App.vue", async () => {
     const { service, session, fixture } = editor;
+    await fixture.watchEvents();
     const target = await editor.h1();
     const inspection = await service.inspect({
       sessionId: session.sessionId,
@@ -170,6 +171,10 @@ describe("the project visual editor on the Vue fixture", () => {
     ).toMatchObject({
       status: "sourceSaved",
     });
+    // The outside edit follows once the page has heard of the system's own write, as a person's would.
+    await expect
+      .poll(async () => (await fixture.events()).revisions.at(-1), { timeout: 10_000 })
+      .toMatchObject({ suppressed: true, fingerprint: plan.files[0].nextFingerprint });
     await writeFile(appPath, VUE_APP.replace("Hello fixture", "Edited outside"));
     await expect.poll(() => fixture.page.textContent("h1"), { timeout: 10_000 }).toBe("Edited outside");
   }, 60_000);
