@@ -31,7 +31,7 @@ describe("entries without their page yet", () => {
     for (const [tab, pane] of [
       [" Git", page.locator("#git-panel")],
       ["浏览器", page.getByRole("region", { name: "浏览器" })],
-      ["画布", page.locator(".canvas-panel-state").first()],
+      ["画布", page.getByText("画布中还没有内容")],
     ] as const) {
       await page.getByRole("button", { name: `展开右侧边栏并打开${tab}` }).click();
       await pane.waitFor();

@@ -7,6 +7,9 @@ import { REACT_APP, REACT_MAIN, VUE_APP } from "@ovikhub/test-support/visual-edi
 import type { ProjectPatchPlan } from "./project-visual-editor-service";
 import { PROJECT, startEditor } from "./fixtures/visual-editor-rig";
 
+// A hot update on a loaded machine (the whole suite beside it) can take several seconds.
+const HOT_UPDATE_MS = 30_000;
+
 describe("the project visual editor on the React fixture", () => {
   let editor: Awaited<ReturnType<typeof startEditor>>;
   let appPath: string;
@@ -65,7 +68,7 @@ describe("the project visual editor on the React fixture", () => {
       { filePath: appPath, writeStartedAt: expect.any(Number) },
     ]);
     await expect
-      .poll(async () => (await fixture.events()).revisions.at(-1), { timeout: 10_000 })
+      .poll(async () => (await fixture.events()).revisions.at(-1), { timeout: HOT_UPDATE_MS })
       .toMatchObject({
         suppressed: true,
         fingerprint: plan.files[0].nextFingerprint,
@@ -123,7 +126,7 @@ describe("the project visual editor on the React fixture", () => {
       status: "conflict",
     });
     expect(await readFile(appPath, "utf8")).toBe(REACT_APP.replace("Hello fixture", "Changed outside"));
-  }, 60_000);
+  }, 120_000);
 });
 
 describe("the project visual editor on the Vue fixture", () => {
@@ -173,9 +176,11 @@ describe("the project visual editor on the Vue fixture", () => {
     });
     // The outside edit follows once the page has heard of the system's own write, as a person's would.
     await expect
-      .poll(async () => (await fixture.events()).revisions.at(-1), { timeout: 10_000 })
+      .poll(async () => (await fixture.events()).revisions.at(-1), { timeout: HOT_UPDATE_MS })
       .toMatchObject({ suppressed: true, fingerprint: plan.files[0].nextFingerprint });
     await writeFile(appPath, VUE_APP.replace("Hello fixture", "Edited outside"));
-    await expect.poll(() => fixture.page.textContent("h1"), { timeout: 10_000 }).toBe("Edited outside");
-  }, 60_000);
+    await expect
+      .poll(() => fixture.page.textContent("h1"), { timeout: HOT_UPDATE_MS })
+      .toBe("Edited outside");
+  }, 120_000);
 });

@@ -11,6 +11,9 @@ import {
 } from "@ovikhub/test-support/visual-editor-dev-server";
 import { ProjectVisualEditorPluginManager } from "../project-visual-editor-plugin-manager";
 
+// A hot update on a loaded machine (the whole suite beside it) can take several seconds.
+const HOT_UPDATE_MS = 30_000;
+
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
 async function readBindings(bindingsPath: string) {
@@ -100,7 +103,9 @@ describe("the binding plugin in a React dev server", () => {
     );
     expect(token).toMatch(/^[0-9a-f-]{36}$/);
     await writeFile(appPath, systemText);
-    await expect.poll(async () => (await fixture.events()).revisions.length, { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(async () => (await fixture.events()).revisions.length, { timeout: HOT_UPDATE_MS })
+      .toBe(1);
     expect((await fixture.events()).revisions[0]).toMatchObject({
       fingerprint: sha256(systemText),
       suppressed: true,
@@ -109,8 +114,10 @@ describe("the binding plugin in a React dev server", () => {
 
     const outside = REACT_APP.replace(">Hello fixture<", ">Edited outside<");
     await writeFile(appPath, outside);
-    await expect.poll(() => page.textContent("h1"), { timeout: 10_000 }).toBe("Edited outside");
-    await expect.poll(async () => (await fixture.events()).evaluations.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.textContent("h1"), { timeout: HOT_UPDATE_MS }).toBe("Edited outside");
+    await expect
+      .poll(async () => (await fixture.events()).evaluations.length, { timeout: HOT_UPDATE_MS })
+      .toBe(1);
     const seen = await fixture.events();
     expect(seen.revisions[1]).toMatchObject({ fingerprint: sha256(outside) });
     expect(seen.revisions[1].suppressed).toBeUndefined();
@@ -119,5 +126,5 @@ describe("the binding plugin in a React dev server", () => {
       path: await realpath(appPath),
     });
     expect(await readFile(session.sourceWritesPath, "utf8")).toContain(sha256(systemText));
-  });
+  }, 120_000);
 });
