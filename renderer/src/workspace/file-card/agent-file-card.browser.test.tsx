@@ -1,6 +1,6 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import "../../styles/global.css";
 import "./file-card.css";
@@ -18,6 +18,9 @@ const REMOTE = "http://127.0.0.1:9/";
 
 let cleanup = () => {};
 afterEach(() => cleanup());
+// Requests are counted from the page's resource timings, whose buffer (250 entries) the test page's
+// own modules fill; a full buffer records no more, so each test starts from an empty one.
+beforeEach(() => performance.clearResourceTimings());
 
 function mount(props: AgentFileCardProps) {
   void page.viewport(800, 500);
