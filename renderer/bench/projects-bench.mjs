@@ -8,42 +8,13 @@
 // Run: node renderer/bench/projects-bench.mjs [--runs 5] (CHROMIUM_PATH overrides /usr/bin/chromium)
 // The bodies given to page.evaluate run in the page.
 /* global document, window, performance, MessageChannel, MutationObserver, requestAnimationFrame */
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
+import { benchRuns, median, openBenchPage, round } from "./bench-page.mjs";
 
-const benchRoot = import.meta.dirname;
-const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const runs = benchRuns();
 // Narrows the list key by key without ever emptying it.
 const QUERY = "garden garden 1";
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const round = (value) => Math.round(value * 10) / 10;
-
-const config = {
-  configFile: false,
-  root: benchRoot,
-  base: "./",
-  plugins: [react()],
-  logLevel: "warn",
-  build: {
-    outDir: "dist/projects",
-    emptyOutDir: true,
-    rollupOptions: { input: `${benchRoot}/projects-bench.html` },
-  },
-};
-await build(config);
-const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
-const url = `${server.resolvedUrls.local[0]}projects-bench.html`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  headless: true,
-});
+const { url, browser, close } = await openBenchPage("projects");
 
 const renders = [];
 const longestFrames = [];
@@ -82,7 +53,7 @@ try {
     longestFrames.push(Math.max(...frames));
     medianFrames.push(median(frames));
     if (run === 0)
-      await page.screenshot({ path: `${benchRoot}/../../test-output/bench-projects-sidebar.png` });
+      await page.screenshot({ path: `${import.meta.dirname}/../../test-output/bench-projects-sidebar.png` });
 
     await page.evaluate(() => {
       window.bench.unmount();
@@ -125,12 +96,11 @@ try {
       keystrokes.push(await page.evaluate(() => window.keyTiming));
     }
     if (run === 0)
-      await page.screenshot({ path: `${benchRoot}/../../test-output/bench-projects-palette.png` });
+      await page.screenshot({ path: `${import.meta.dirname}/../../test-output/bench-projects-palette.png` });
     await page.close();
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
 
 console.log(`sidebar render (300 projects, 3,000 tasks): median ${round(median(renders))} ms`);

@@ -6,40 +6,11 @@
 // Run: node renderer/bench/skills-page-bench.mjs [--runs 5] (CHROMIUM_PATH overrides /usr/bin/chromium)
 // The bodies given to page.evaluate run in the page.
 /* global document, window, performance, MessageChannel, requestAnimationFrame */
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
+import { benchRuns, median, openBenchPage, round } from "./bench-page.mjs";
 
-const benchRoot = import.meta.dirname;
-const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf("--runs") + 1]) || 5;
+const runs = benchRuns();
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const round = (value) => Math.round(value * 10) / 10;
-
-const config = {
-  configFile: false,
-  root: benchRoot,
-  base: "./",
-  plugins: [react()],
-  logLevel: "warn",
-  build: {
-    outDir: "dist/skills-page",
-    emptyOutDir: true,
-    rollupOptions: { input: `${benchRoot}/skills-page-bench.html` },
-  },
-};
-await build(config);
-const server = await preview({ ...config, preview: { port: 0, host: "127.0.0.1" } });
-const url = `${server.resolvedUrls.local[0]}skills-page-bench.html`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  headless: true,
-});
+const { url, browser, close } = await openBenchPage("skills-page");
 
 const installedTab = [];
 const appends = [];
@@ -116,12 +87,12 @@ try {
         return longest;
       }, viewport),
     );
-    if (run === 0) await page.screenshot({ path: `${benchRoot}/../../test-output/bench-skills-page.png` });
+    if (run === 0)
+      await page.screenshot({ path: `${import.meta.dirname}/../../test-output/bench-skills-page.png` });
     await page.close();
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
 
 console.log(`installed tab with 200 skills: median ${round(median(installedTab))} ms (limit 100 ms)`);
