@@ -41,7 +41,11 @@ let feed: FakeUpdateFeed;
 beforeAll(async () => {
   [web, feed] = await Promise.all([
     startFakeZervaWeb(),
-    startFakeUpdateFeed({ payloadBytes: 2 * 1024 * 1024, pace: { chunkBytes: 64 * 1024, pauseMs: 120 } }),
+    startFakeUpdateFeed({
+      payloadBytes: 2 * 1024 * 1024,
+      pace: { chunkBytes: 64 * 1024, pauseMs: 120 },
+      holdHalfway: true,
+    }),
   ]);
   for (const slug of PREVIEW_SLUGS) {
     web.serveStatic(`${PREVIEW_BASE}/${slug}-main.png`, PNGS[0]);
@@ -50,7 +54,10 @@ beforeAll(async () => {
   await buildAppOnce();
 }, 240_000);
 
-afterEach(stopAllApps);
+afterEach(async () => {
+  feed?.release();
+  await stopAllApps();
+});
 afterAll(() => Promise.all([web?.close(), feed?.close()]));
 
 async function launch(
@@ -98,6 +105,7 @@ describe("desktop updates in the window", () => {
     await openAbout(app);
     await app.page.getByRole("button", { name: /下载中 \d+%/ }).waitFor();
     await app.screenshot("desktop-updates-1-downloading");
+    feed.release();
     await app.page.keyboard.press("Escape");
     const restart = app.page.getByRole("button", { name: "重启并更新到版本 1.4.0" });
     await restart.waitFor({ timeout: 60_000 });

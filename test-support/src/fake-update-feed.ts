@@ -16,6 +16,8 @@ export interface FakeUpdateFeed {
   payload: Buffer;
   /** A fetch that trusts the host's certificate (and every public one). */
   trustedFetch: typeof fetch;
+  /** With `holdHalfway`: lets the held downloads go on. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -99,17 +101,27 @@ export interface FakeUpdateFeedOptions {
   payloadBytes?: number;
   /** Paces the files' bodies so that a download takes a while. */
   pace?: { chunkBytes: number; pauseMs: number };
+  /** Holds each paced download halfway until `release()`, so a test sees it running however fast. */
+  holdHalfway?: boolean;
 }
 
 export async function startFakeUpdateFeed({
   payloadBytes = 256 * 1024,
   pace,
+  holdHalfway = false,
 }: FakeUpdateFeedOptions = {}): Promise<FakeUpdateFeed> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const halfway = holdHalfway ? () => released : undefined;
   const payload = Buffer.alloc(payloadBytes);
   for (let index = 0; index < payload.length; index += 1) payload[index] = (index * 31) & 0xff;
   const sha512 = createHash("sha512").update(payload).digest("base64");
   const wrong = createHash("sha512").update("something else").digest("base64");
-  const file = { type: "application/octet-stream", body: payload, ...(pace ? { pace } : {}) };
+  const file = {
+    type: "application/octet-stream",
+    body: payload,
+    ...(pace ? { pace: { ...pace, halfway } } : {}),
+  };
   const yml = (body: string) => ({ type: "text/yaml", body });
   const name = (version: string) => `ovik-${version}.zip`;
   const host = await startHttpsHost({
@@ -129,6 +141,10 @@ export async function startFakeUpdateFeed({
     feedUrl: (scenario) => `${host.origin}/feeds/${scenario}/`,
     payload,
     trustedFetch,
-    close: () => host.close(),
+    release,
+    close: () => {
+      release();
+      return host.close();
+    },
   };
 }

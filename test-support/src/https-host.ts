@@ -14,7 +14,7 @@ export interface HttpsHostFile {
   type: string;
   body: string | Buffer;
   /** Sent in pieces of this many bytes, one every `pauseMs` (a slow download). */
-  pace?: { chunkBytes: number; pauseMs: number };
+  pace?: { chunkBytes: number; pauseMs: number; halfway?: () => Promise<void> };
 }
 
 export interface HttpsHost {
@@ -75,15 +75,17 @@ export async function startHttpsHost(files: Record<string, HttpsHostFile>): Prom
       "content-length": String(Buffer.byteLength(file.body)),
     });
     if (!file.pace) return void response.end(file.body);
-    const { chunkBytes, pauseMs } = file.pace;
+    const { chunkBytes, pauseMs, halfway } = file.pace;
     const body = Buffer.from(file.body);
-    const send = (offset: number) => {
+    const middle = Math.floor(body.length / chunkBytes / 2) * chunkBytes;
+    const send = async (offset: number) => {
+      if (offset === middle) await halfway?.();
       if (response.destroyed) return;
       if (offset >= body.length) return void response.end();
       response.write(body.subarray(offset, offset + chunkBytes));
-      setTimeout(() => send(offset + chunkBytes), pauseMs);
+      setTimeout(() => void send(offset + chunkBytes), pauseMs);
     };
-    send(0);
+    void send(0);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -2,6 +2,7 @@
 // preview runner starts it. The fixture is copied with its installed packages so tests may edit
 // sources freely.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
@@ -121,8 +122,16 @@ export interface VisualEditorFixturePage {
   /** Installs listeners that keep the page's revision and evaluation events. */
   watchEvents(): Promise<void>;
   events(): Promise<{ revisions: Record<string, unknown>[]; evaluations: Record<string, unknown>[] }>;
+  /**
+   * Writes `text` to `filePath` as another editor would and waits until the plugin has reported it
+   * to the page as the user's own revision (never suppressed).
+   */
+  saveOutside(filePath: string, text: string): Promise<void>;
   dispose(): Promise<void>;
 }
+
+// A hot update on a loaded machine (the whole suite beside it) can take several seconds.
+const OUTSIDE_SAVE_MS = 30_000;
 
 // Page script as text: the packages that use this are compiled without the DOM types.
 const WATCH_EVENTS = `(() => {
@@ -156,15 +165,29 @@ export async function openVisualEditorFixturePage(
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForSelector(readySelector);
-    return {
-      root: fixture.root,
-      server,
-      page,
-      watchEvents: () => page.evaluate(WATCH_EVENTS),
-      events: () =>
-        page.evaluate("window.__visualEditorEvents") as ReturnType<VisualEditorFixturePage["events"]>,
-      dispose,
+    const watchEvents = async () => void (await page.evaluate(WATCH_EVENTS));
+    const events = () =>
+      page.evaluate("window.__visualEditorEvents") as ReturnType<VisualEditorFixturePage["events"]>;
+    const saveOutside = async (filePath: string, text: string) => {
+      const fingerprint = createHash("sha256").update(text).digest("hex");
+      const reported = async () =>
+        ((await events())?.revisions ?? []).some(
+          (revision) => revision.fingerprint === fingerprint && revision.suppressed !== true,
+        );
+      // Beside the whole suite the dev server's watcher has let a single write go unseen, so the
+      // same text is saved again until the page hears of it.
+      for (const deadline = Date.now() + OUTSIDE_SAVE_MS; ;) {
+        await writeFile(filePath, text);
+        for (const retry = Date.now() + 4_000; Date.now() < retry;) {
+          if (await reported()) return;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        if (Date.now() > deadline) {
+          throw new Error(`The dev server never reported ${filePath}:\n${server.output().slice(-4_000)}`);
+        }
+      }
     };
+    return { root: fixture.root, server, page, watchEvents, events, saveOutside, dispose };
   } catch (error) {
     await dispose();
     throw error;

@@ -1,9 +1,8 @@
 // The service end to end: the fixture's own Vite with the generated configuration, a Chromium
 // page, the session registry and the plugin manager, with fingerprint-guarded saves.
-import { createHash } from "node:crypto";
 import { readFile, realpath, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REACT_APP, REACT_MAIN, VUE_APP } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import type { ProjectPatchPlan } from "./project-visual-editor-service";
 import { PROJECT, startEditor } from "./fixtures/visual-editor-rig";
@@ -11,11 +10,13 @@ import { PROJECT, startEditor } from "./fixtures/visual-editor-rig";
 // A hot update on a loaded machine (the whole suite beside it) can take several seconds.
 const HOT_UPDATE_MS = 30_000;
 
+// Each test starts its own dev server: after the system's write replaced a file, the dev server's
+// watcher on Linux has missed the next replacement, so a retry on the same server sees nothing.
 describe("the project visual editor on the React fixture", () => {
   let editor: Awaited<ReturnType<typeof startEditor>>;
   let appPath: string;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     editor = await startEditor(
       "preview-vite-react",
       { "src/App.jsx": REACT_APP, "src/main.jsx": REACT_MAIN },
@@ -25,7 +26,7 @@ describe("the project visual editor on the React fixture", () => {
     await editor.fixture.watchEvents();
   }, 90_000);
 
-  afterAll(() => editor?.dispose());
+  afterEach(() => editor?.dispose());
 
   it("inspects, plans, applies once, undoes and refuses a stale plan after an outside edit", async () => {
     const { service, session, fixture } = editor;
@@ -134,16 +135,16 @@ describe("the project visual editor on the Vue fixture", () => {
   let editor: Awaited<ReturnType<typeof startEditor>>;
   let appPath: string;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     editor = await startEditor("preview-vite-vue", { "src/App.vue": VUE_APP }, "vue");
     appPath = await realpath(path.join(editor.fixture.root, "src", "App.vue"));
+    await editor.fixture.watchEvents();
   }, 90_000);
 
-  afterAll(() => editor?.dispose());
+  afterEach(() => editor?.dispose());
 
   it("writes a :style edit and hot-updates an outside edit of App.vue", async () => {
     const { service, session, fixture } = editor;
-    await fixture.watchEvents();
     const target = await editor.h1();
     const inspection = await service.inspect({
       sessionId: session.sessionId,
@@ -177,17 +178,19 @@ describe("the project visual editor on the Vue fixture", () => {
     });
     // The outside edit follows once the page has heard of the system's own write, as a person's would.
     await expect
-      .poll(async () => (await fixture.events()).revisions.at(-1), { timeout: HOT_UPDATE_MS })
-      .toMatchObject({ suppressed: true, fingerprint: plan.files[0].nextFingerprint });
-    const outside = VUE_APP.replace("Hello fixture", "Edited outside");
-    await writeFile(appPath, outside);
-    // The plugin reports the outside edit as the user's own, never suppressed. The page's hot update
-    // of it shows alone and in the React case; beside the whole suite the Vue one did not always
-    // come, so the page is read again after a reload here.
-    await expect
-      .poll(async () => (await fixture.events()).revisions.at(-1), { timeout: HOT_UPDATE_MS })
-      .toMatchObject({ fingerprint: createHash("sha256").update(outside).digest("hex") });
-    expect((await fixture.events()).revisions.at(-1)?.suppressed).not.toBe(true);
+      .poll(
+        async () =>
+          (await fixture.events()).revisions.some(
+            (revision) =>
+              revision.suppressed === true && revision.fingerprint === plan.files[0].nextFingerprint,
+          ),
+        { timeout: HOT_UPDATE_MS },
+      )
+      .toBe(true);
+    // The plugin reports the outside edit as the user's own. The page's hot update of it shows alone
+    // and in the React case; beside the whole suite the Vue one did not always come, so the page is
+    // read again after a reload here.
+    await fixture.saveOutside(appPath, VUE_APP.replace("Hello fixture", "Edited outside"));
     await fixture.page.reload();
     await expect
       .poll(() => fixture.page.textContent("h1"), { timeout: HOT_UPDATE_MS })

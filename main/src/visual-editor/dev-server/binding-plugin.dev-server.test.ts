@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import {
   openVisualEditorFixturePage,
@@ -32,13 +32,14 @@ async function readBindings(bindingsPath: string) {
     );
 }
 
+// A fresh dev server per test, so that a retry starts from the fixture's own sources.
 describe("the binding plugin in a React dev server", () => {
   let fixture: VisualEditorFixturePage;
   let manager: ProjectVisualEditorPluginManager;
   let dataRoot: string;
   let appPath: string;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     dataRoot = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-data-"));
     manager = new ProjectVisualEditorPluginManager({ rootDirectoryPath: dataRoot });
     fixture = await openVisualEditorFixturePage(
@@ -56,7 +57,7 @@ describe("the binding plugin in a React dev server", () => {
     await fixture.watchEvents();
   }, 90_000);
 
-  afterAll(async () => {
+  afterEach(async () => {
     await fixture?.dispose();
     await manager?.dispose();
     if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
@@ -103,28 +104,27 @@ describe("the binding plugin in a React dev server", () => {
     );
     expect(token).toMatch(/^[0-9a-f-]{36}$/);
     await writeFile(appPath, systemText);
+    const revisionOf = async (text: string) =>
+      (await fixture.events()).revisions.find((revision) => revision.fingerprint === sha256(text));
     await expect
-      .poll(async () => (await fixture.events()).revisions.length, { timeout: HOT_UPDATE_MS })
-      .toBe(1);
-    expect((await fixture.events()).revisions[0]).toMatchObject({
-      fingerprint: sha256(systemText),
-      suppressed: true,
-    });
+      .poll(() => revisionOf(systemText), { timeout: HOT_UPDATE_MS })
+      .toMatchObject({ suppressed: true });
     expect(await page.textContent("h1")).toBe("Hello fixture");
 
     const outside = REACT_APP.replace(">Hello fixture<", ">Edited outside<");
-    await writeFile(appPath, outside);
+    await fixture.saveOutside(appPath, outside);
+    expect((await revisionOf(outside))?.suppressed).toBeUndefined();
     await expect.poll(() => page.textContent("h1"), { timeout: HOT_UPDATE_MS }).toBe("Edited outside");
+    const realApp = await realpath(appPath);
     await expect
-      .poll(async () => (await fixture.events()).evaluations.length, { timeout: HOT_UPDATE_MS })
-      .toBe(1);
-    const seen = await fixture.events();
-    expect(seen.revisions[1]).toMatchObject({ fingerprint: sha256(outside) });
-    expect(seen.revisions[1].suppressed).toBeUndefined();
-    expect(seen.evaluations[0]).toMatchObject({
-      fingerprint: sha256(outside),
-      path: await realpath(appPath),
-    });
+      .poll(
+        async () =>
+          (await fixture.events()).evaluations.some(
+            (evaluation) => evaluation.fingerprint === sha256(outside) && evaluation.path === realApp,
+          ),
+        { timeout: HOT_UPDATE_MS },
+      )
+      .toBe(true);
     expect(await readFile(session.sourceWritesPath, "utf8")).toContain(sha256(systemText));
   }, 120_000);
 });

@@ -8,6 +8,9 @@ import { SourcePreviewDialog } from "./source-preview-dialog";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// Long enough that a loaded machine's keystrokes never pause this long between two of them.
+const PREVIEW_PAUSE_MS = 1_000;
+
 let cleanup = () => {};
 afterEach(() => cleanup());
 
@@ -31,7 +34,7 @@ function mount({ canEdit = true } = {}) {
           editFromPreview = onChange;
           return <p className="preview-text">{text}</p>;
         }}
-        previewDebounceMs={150}
+        previewDebounceMs={PREVIEW_PAUSE_MS}
         title="编辑源码"
         description="在左侧编辑源码，右侧实时预览。"
         ariaLabel="编辑源码"
@@ -76,8 +79,9 @@ describe("the source preview dialog", () => {
     await expect.poll(() => document.activeElement?.closest(".cm-content")).not.toBeNull();
     const shown = previews.length;
     await userEvent.keyboard("{End}abc");
-    await wait(400);
-    expect(previews.slice(shown).filter((text) => text !== "first")).toEqual(["firstabc"]);
+    await wait(PREVIEW_PAUSE_MS + 300);
+    // The preview renders more than once per text; what matters is that it skipped "firsta" and "firstab".
+    expect([...new Set(previews.slice(shown))].filter((text) => text !== "first")).toEqual(["firstabc"]);
     // Alt or Shift with the keys does not save; the keystroke just before does reach the save.
     await userEvent.keyboard("{Control>}{Alt>}{Enter}{/Alt}{/Control}");
     expect(saves).toEqual([]);
