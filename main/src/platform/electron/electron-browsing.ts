@@ -12,11 +12,9 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from "../desktop-shell";
-import { consoleLevel } from "../shell-events";
+import { consoleMessage, failedLoad, listen, willNavigate, type Listener } from "./contents-events";
 
 type ElectronModule = typeof Electron;
-type Listener = (...args: never[]) => void;
-
 const MODIFIER_NAMES = { alt: "alt", control: "control", meta: "meta", shift: "shift" } as const;
 
 export interface ElectronBrowsingDeps {
@@ -118,10 +116,7 @@ export function createElectronBrowsing(electron: ElectronModule, deps: ElectronB
     listener: (...args: ShellGuestEvents[K]) => void,
   ): (() => void) => {
     const emit = listener as (...args: unknown[]) => void;
-    const on = (name: string, handler: Listener) => {
-      contents.on(name as "destroyed", handler as () => void);
-      return () => void contents.off(name as "destroyed", handler as () => void);
-    };
+    const on = (name: string, handler: Listener) => listen(contents, name, handler);
     switch (event) {
       case "did-navigate":
         return on(event, ((_event: unknown, url: string) => emit(url)) as Listener);
@@ -133,27 +128,14 @@ export function createElectronBrowsing(electron: ElectronModule, deps: ElectronB
       case "page-favicon-updated":
         return on(event, ((_event: unknown, favicons: string[]) => emit(favicons)) as Listener);
       case "will-navigate":
-        return on(event, ((details: Electron.Event<Electron.WebContentsWillNavigateEventParams>) =>
-          emit(details, details.url)) as Listener);
+        return on(event, willNavigate(emit));
       case "will-redirect":
         return on(event, ((details: Electron.Event<Electron.WebContentsWillRedirectEventParams>) =>
           emit(details, { url: details.url, isMainFrame: details.isMainFrame })) as Listener);
       case "did-fail-load":
-        return on(event, ((
-          _event: unknown,
-          errorCode: number,
-          errorDescription: string,
-          validatedURL: string,
-          isMainFrame: boolean,
-        ) => emit({ errorCode, errorDescription, validatedURL, isMainFrame })) as Listener);
+        return on(event, failedLoad(emit));
       case "console-message":
-        return on(event, ((details: Electron.Event<Electron.WebContentsConsoleMessageEventParams>) =>
-          emit({
-            level: consoleLevel(details.level),
-            message: details.message,
-            line: details.lineNumber,
-            sourceId: details.sourceId,
-          })) as Listener);
+        return on(event, consoleMessage(emit));
       case "did-create-window":
         return on(event, ((window: Electron.BrowserWindow, details: Electron.DidCreateWindowDetails) =>
           emit(deps.wrapWindow(window), { url: details.url })) as Listener);

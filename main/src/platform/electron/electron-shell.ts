@@ -21,13 +21,11 @@ import type {
   ShellWindowOptions,
   ShellWindows,
 } from "../desktop-shell";
-import { consoleLevel } from "../shell-events";
+import { consoleMessage, failedLoad, listen, willNavigate, type Listener } from "./contents-events";
 import { createElectronBrowsing } from "./electron-browsing";
 import { createElectronUpdater } from "./electron-updater";
 
 type ElectronModule = typeof Electron;
-type Listener = (...args: never[]) => void;
-
 function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): IpcSender {
   const frame = event.senderFrame;
   return {
@@ -169,19 +167,10 @@ function createContentsWrapper() {
     listener: (...args: ShellWebContentsEvents[K]) => void,
   ): (() => void) => {
     const emit = listener as (...args: unknown[]) => void;
-    const on = (name: string, handler: Listener) => {
-      contents.on(name as "destroyed", handler as () => void);
-      return () => void contents.off(name as "destroyed", handler as () => void);
-    };
+    const on = (name: string, handler: Listener) => listen(contents, name, handler);
     switch (event) {
       case "did-fail-load":
-        return on("did-fail-load", ((
-          _event: unknown,
-          errorCode: number,
-          errorDescription: string,
-          validatedURL: string,
-          isMainFrame: boolean,
-        ) => emit({ errorCode, errorDescription, validatedURL, isMainFrame })) as Listener);
+        return on("did-fail-load", failedLoad(emit));
       case "preload-error":
         return on("preload-error", ((_event: unknown, preloadPath: string, error: Error) =>
           emit({ preloadPath, error: error?.stack ?? String(error) })) as Listener);
@@ -200,8 +189,7 @@ function createContentsWrapper() {
             frameTreeNodeId: details.frame?.frameTreeNodeId ?? -1,
           })) as Listener);
       case "will-navigate":
-        return on("will-navigate", ((details: Electron.Event<Electron.WebContentsWillNavigateEventParams>) =>
-          emit(details, details.url)) as Listener);
+        return on("will-navigate", willNavigate(emit));
       case "will-frame-navigate":
         return on("will-frame-navigate", ((
           details: Electron.Event<Electron.WebContentsWillFrameNavigateEventParams>,
@@ -213,15 +201,7 @@ function createContentsWrapper() {
             frameTreeNodeId: details.frame?.frameTreeNodeId ?? -1,
           })) as Listener);
       case "console-message":
-        return on("console-message", ((
-          details: Electron.Event<Electron.WebContentsConsoleMessageEventParams>,
-        ) =>
-          emit({
-            level: consoleLevel(details.level),
-            message: details.message,
-            line: details.lineNumber,
-            sourceId: details.sourceId,
-          })) as Listener);
+        return on("console-message", consoleMessage(emit));
       case "before-input-event":
         return on("before-input-event", ((event: Electron.Event, input: Electron.Input) =>
           emit(event, {
