@@ -417,7 +417,7 @@ export function SkillsPage({
 
   return (
     <section className="skills-page" aria-label="技能">
-      <header className="skills-page-header">
+      <header className="page-header">
         <div>
           <h1>技能</h1>
           <p>管理 Agent 可调用的全局技能</p>

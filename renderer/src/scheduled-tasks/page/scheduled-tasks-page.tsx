@@ -362,7 +362,7 @@ export function ScheduledTasksPage({
   return (
     <section className="scheduled-tasks-page" aria-label="定时任务">
       <WindowDragRegion />
-      <header className="scheduled-tasks-header">
+      <header className="page-header">
         <div>
           <h1>定时任务</h1>
           <p>按计划自动执行任务，也可以手动触发</p>
