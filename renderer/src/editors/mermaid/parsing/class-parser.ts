@@ -1,7 +1,15 @@
 import type { MermaidLine } from "../model/lines";
 import type { MermaidSpan } from "../model/text-edits";
 import { RELATION_OPS } from "../model/vocabulary";
-import { TrimmedLine, connectionAt, lineBody, lineContains } from "./line-spans";
+import {
+  TrimmedLine,
+  addRelation,
+  connectionAt,
+  lineBody,
+  lineContains,
+  nodeSpans,
+  type GraphRelation,
+} from "./line-spans";
 
 interface Base {
   lineIndex: number;
@@ -66,15 +74,7 @@ export interface ClassNode {
   firstRefLine: number;
 }
 
-export interface ClassRelation {
-  entityId: string;
-  source: string;
-  target: string;
-  lineIndex: number;
-  stmt: ClassRelationStatement;
-  label: string | null;
-  order: number;
-}
+export type ClassRelation = GraphRelation<ClassRelationStatement>;
 
 export interface ClassGraph {
   headerLine: number;
@@ -261,22 +261,7 @@ export function buildClassGraph(lines: readonly MermaidLine[], headerIndex: numb
     } else if (stmt.kind === "annotation" && stmt.parts.length === 2) {
       ensure(stmt.parts[1]!, line.index).extraLines.push(line.index);
     } else if (stmt.kind === "relation") {
-      for (const end of [stmt.source, stmt.target]) {
-        const node = ensure(end, line.index);
-        if (!node.refLines.includes(line.index)) node.refLines.push(line.index);
-      }
-      const pair = `${stmt.source}->${stmt.target}`;
-      const ordinal = ordinals.get(pair) ?? 0;
-      ordinals.set(pair, ordinal + 1);
-      graph.relations.push({
-        entityId: `rel:${pair}#${ordinal}`,
-        source: stmt.source,
-        target: stmt.target,
-        lineIndex: line.index,
-        stmt,
-        label: stmt.label,
-        order: graph.relations.length,
-      });
+      addRelation(graph.relations, ordinals, ensure, stmt, line.index, "rel:");
     } else if (stmt.kind === "direction") {
       graph.direction = { value: stmt.parts[0]!, lineIndex: line.index };
     }
@@ -292,12 +277,7 @@ export function classEntitySpans(
   if (id.startsWith("class:")) {
     const node = graph.classById.get(id.slice(6));
     if (!node) return [];
-    const spans = node.decl ? [lineBody(lines[node.decl.lineIndex]!)] : [];
-    for (const { stmt } of graph.relations) {
-      if (stmt.source === node.id) spans.push(stmt.sourceSpan);
-      if (stmt.target === node.id) spans.push(stmt.targetSpan);
-    }
-    return spans;
+    return nodeSpans(node.decl ? lines[node.decl.lineIndex]! : null, graph.relations, node.id);
   }
   const relation = graph.relations.find((candidate) => candidate.entityId === id);
   return relation ? [lineBody(lines[relation.lineIndex]!)] : [];

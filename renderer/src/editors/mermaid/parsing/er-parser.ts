@@ -1,6 +1,14 @@
 import type { MermaidLine } from "../model/lines";
 import type { MermaidSpan } from "../model/text-edits";
-import { TrimmedLine, connectionAt, lineBody, lineContains } from "./line-spans";
+import {
+  TrimmedLine,
+  addRelation,
+  connectionAt,
+  lineBody,
+  lineContains,
+  nodeSpans,
+  type GraphRelation,
+} from "./line-spans";
 
 interface Base {
   lineIndex: number;
@@ -53,15 +61,7 @@ export interface ErEntity {
   firstRefLine: number;
 }
 
-export interface ErRelation {
-  entityId: string;
-  source: string;
-  target: string;
-  lineIndex: number;
-  stmt: ErRelationStatement;
-  label: string;
-  order: number;
-}
+export type ErRelation = GraphRelation<ErRelationStatement>;
 
 export interface ErGraph {
   headerLine: number;
@@ -185,22 +185,7 @@ export function buildErGraph(lines: readonly MermaidLine[], headerIndex: number)
     } else if (stmt.kind === "attribute") {
       open?.attributes.push({ lineIndex: line.index, text: stmt.text, textSpan: stmt.textSpan });
     } else if (stmt.kind === "relation") {
-      for (const end of [stmt.source, stmt.target]) {
-        const entity = ensure(end, line.index);
-        if (!entity.refLines.includes(line.index)) entity.refLines.push(line.index);
-      }
-      const pair = `${stmt.source}->${stmt.target}`;
-      const ordinal = ordinals.get(pair) ?? 0;
-      ordinals.set(pair, ordinal + 1);
-      graph.relations.push({
-        entityId: `erel:${pair}#${ordinal}`,
-        source: stmt.source,
-        target: stmt.target,
-        lineIndex: line.index,
-        stmt,
-        label: stmt.label,
-        order: graph.relations.length,
-      });
+      addRelation(graph.relations, ordinals, ensure, stmt, line.index, "erel:");
     }
   }
   return graph;
@@ -210,12 +195,7 @@ export function erEntitySpans(graph: ErGraph, lines: readonly MermaidLine[], id:
   if (id.startsWith("entity:")) {
     const entity = graph.entityById.get(id.slice(7));
     if (!entity) return [];
-    const spans = entity.decl ? [lineBody(lines[entity.decl.lineIndex]!)] : [];
-    for (const { stmt } of graph.relations) {
-      if (stmt.source === entity.id) spans.push(stmt.sourceSpan);
-      if (stmt.target === entity.id) spans.push(stmt.targetSpan);
-    }
-    return spans;
+    return nodeSpans(entity.decl ? lines[entity.decl.lineIndex]! : null, graph.relations, entity.id);
   }
   const relation = graph.relations.find((candidate) => candidate.entityId === id);
   return relation ? [lineBody(lines[relation.lineIndex]!)] : [];

@@ -60,13 +60,68 @@ export function splitIds(list: string): string[] {
     .filter(Boolean);
 }
 
+interface ConnectionStatement {
+  source: string;
+  sourceSpan: MermaidSpan;
+  target: string;
+  targetSpan: MermaidSpan;
+}
+
+/** A relation line of a class or ER diagram, numbered among the relations of the same pair. */
+export interface GraphRelation<S extends ConnectionStatement & { label: unknown }> {
+  entityId: string;
+  source: string;
+  target: string;
+  lineIndex: number;
+  stmt: S;
+  label: S["label"];
+  order: number;
+}
+
+/** Records a relation line: both ends count it among their references. */
+export function addRelation<S extends ConnectionStatement & { label: unknown }>(
+  relations: GraphRelation<S>[],
+  ordinals: Map<string, number>,
+  ensure: (id: string, lineIndex: number) => { refLines: number[] },
+  stmt: S,
+  lineIndex: number,
+  prefix: string,
+): void {
+  for (const end of [stmt.source, stmt.target]) {
+    const node = ensure(end, lineIndex);
+    if (!node.refLines.includes(lineIndex)) node.refLines.push(lineIndex);
+  }
+  const pair = `${stmt.source}->${stmt.target}`;
+  const ordinal = ordinals.get(pair) ?? 0;
+  ordinals.set(pair, ordinal + 1);
+  relations.push({
+    entityId: `${prefix}${pair}#${ordinal}`,
+    source: stmt.source,
+    target: stmt.target,
+    lineIndex,
+    stmt,
+    label: stmt.label,
+    order: relations.length,
+  });
+}
+
+/** A node's spans: its declaration's line, then its name at each relation's end. */
+export function nodeSpans(
+  declLine: MermaidLine | null,
+  relations: readonly { stmt: ConnectionStatement }[],
+  id: string,
+): MermaidSpan[] {
+  const spans = declLine ? [lineBody(declLine)] : [];
+  for (const { stmt } of relations) {
+    if (stmt.source === id) spans.push(stmt.sourceSpan);
+    if (stmt.target === id) spans.push(stmt.targetSpan);
+  }
+  return spans;
+}
+
 /** Connections first: an end's name gives that element, the rest of the line the connection. */
 export function connectionAt(
-  connections: readonly {
-    entityId: string;
-    lineIndex: number;
-    stmt: { source: string; sourceSpan: MermaidSpan; target: string; targetSpan: MermaidSpan };
-  }[],
+  connections: readonly { entityId: string; lineIndex: number; stmt: ConnectionStatement }[],
   lines: readonly MermaidLine[],
   offset: number,
   prefix: string,
