@@ -11,7 +11,7 @@ import {
   rgba,
 } from "../builtin/skills/zerva-proto/scripts/render-checks.mjs";
 import { validateTableInteractions } from "../builtin/skills/zerva-proto/scripts/table-interactions.mjs";
-import { canvasAttr, rectAttr, widgetAttr } from "./fixtures/proto-document";
+import { canvasAttr, rectAttr, tapInteraction, widgetAttr } from "./fixtures/proto-document";
 
 describe("colours and geometry", () => {
   it("reads hex colours and refuses others", () => {
@@ -148,24 +148,7 @@ describe("validateTableInteractions", () => {
 
 describe("validateHotAttr with the shipped schema", () => {
   const rect = rectAttr("按钮", { x: 10, y: 10, w: 20, h: 20 });
-  const interaction = (overrides: Record<string, unknown>) => ({
-    key: "go",
-    interactionType: 1,
-    interactionTrigger: "tap",
-    transition: "none",
-    transitionDuration: "0.3s",
-    transitionDelay: "0s",
-    transitionEasing: "linear",
-    order: 0,
-    "!validVersion": 1,
-    triggerDisable: false,
-    actionDisable: false,
-    resetTargetCanvasScrollOffset: false,
-    resetTargetSubWidgetsState: false,
-    targetRBPageKey: "page",
-    targetResCanvasKey: "rc",
-    ...overrides,
-  });
+  const interaction = tapInteraction;
 
   it("accepts complete rectangles and canvases and a rename patch", () => {
     expect(validateHotAttr(rect)).toEqual([]);
@@ -318,23 +301,7 @@ describe("validateHotAttr with the shipped schema", () => {
 
 describe("more attribute forms of the shipped schema", () => {
   const rect = rectAttr("按钮", { x: 10, y: 10, w: 20, h: 20 });
-  const base = {
-    key: "go",
-    interactionType: 1,
-    interactionTrigger: "tap",
-    transition: "none",
-    transitionDuration: "0.3s",
-    transitionDelay: "0s",
-    transitionEasing: "linear",
-    order: 0,
-    "!validVersion": 1,
-    triggerDisable: false,
-    actionDisable: false,
-    resetTargetCanvasScrollOffset: false,
-    resetTargetSubWidgetsState: false,
-    targetRBPageKey: "page",
-    targetResCanvasKey: "rc",
-  };
+  const base = tapInteraction();
   const interactions = (overrides: Record<string, unknown>) => ({
     ...rect,
     interactions: [{ ...base, ...overrides }],

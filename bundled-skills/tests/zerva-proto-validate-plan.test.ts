@@ -9,7 +9,14 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { normalizeProtoResponse } from "../builtin/skills/zerva-proto/scripts/proto-context.mjs";
 import { validatePlan } from "../builtin/skills/zerva-proto/scripts/validate-plan.mjs";
-import { canvasAttr, protoResponse, protoTree, rectAttr, widgetAttr } from "./fixtures/proto-document";
+import {
+  canvasAttr,
+  protoResponse,
+  protoTree,
+  rectAttr,
+  tapInteraction,
+  widgetAttr,
+} from "./fixtures/proto-document";
 
 const SCRIPT = fileURLToPath(
   new URL("../builtin/skills/zerva-proto/scripts/validate-plan.mjs", import.meta.url),
@@ -65,25 +72,7 @@ describe("validate-plan as a command", () => {
           item: {
             key: "rc",
             hotAttr: {
-              interactions: [
-                {
-                  key: "go",
-                  interactionType: 1,
-                  interactionTrigger: "tap",
-                  transition: "none",
-                  transitionDuration: "0.3s",
-                  transitionDelay: "0s",
-                  transitionEasing: "linear",
-                  order: 0,
-                  "!validVersion": 1,
-                  triggerDisable: false,
-                  actionDisable: false,
-                  resetTargetCanvasScrollOffset: false,
-                  resetTargetSubWidgetsState: false,
-                  targetRBPageKey: "page2",
-                  targetResCanvasKey: "rc",
-                },
-              ],
+              interactions: [tapInteraction({ targetRBPageKey: "page2" })],
             },
           },
         },
@@ -273,23 +262,7 @@ describe("validatePlan", () => {
   });
 
   it("notes a logical canvas destination instead of failing it", () => {
-    const link = {
-      key: "next",
-      interactionType: 1,
-      interactionTrigger: "tap",
-      transition: "none",
-      transitionDuration: "0.3s",
-      transitionDelay: "0s",
-      transitionEasing: "linear",
-      order: 0,
-      "!validVersion": 1,
-      triggerDisable: false,
-      actionDisable: false,
-      resetTargetCanvasScrollOffset: false,
-      resetTargetSubWidgetsState: false,
-      targetRBPageKey: "page",
-      targetResCanvasKey: "NEXT_CANVAS",
-    };
+    const link = tapInteraction({ key: "next", targetResCanvasKey: "NEXT_CANVAS" });
     const result = validatePlan(
       context(),
       plan({ op: "update", item: { key: "label", hotAttr: { interactions: [link] } } }),
