@@ -42,6 +42,18 @@ function buildMetadata() {
   };
 }
 
+/** The PortableGit release a Windows build installs (see portable-git-artifact.ts); empty fails closed. */
+function portableGitArtifact() {
+  const env = process.env;
+  return {
+    fileName: env.OVIK_PORTABLE_GIT_FILE_NAME ?? "",
+    size: Number(env.OVIK_PORTABLE_GIT_SIZE ?? 0),
+    version: env.OVIK_PORTABLE_GIT_VERSION ?? "",
+    sha256: (env.OVIK_PORTABLE_GIT_SHA256 ?? "").toLowerCase(),
+    url: env.OVIK_PORTABLE_GIT_URL ?? "",
+  };
+}
+
 /** The page's build-time settings and env files (see renderer/vite.config.ts): inputs of its build too. */
 function rendererSettings() {
   return Object.fromEntries(
@@ -112,7 +124,8 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
   const metadata = buildMetadata();
   // The build time tells when the kept build was made; the commit and its state are its inputs.
   const { buildTime: _time, ...metadataInputs } = metadata;
-  await buildPart({ folder: mainDirectory, settings: { metadataInputs } }, async () => {
+  const portableGit = portableGitArtifact();
+  await buildPart({ folder: mainDirectory, settings: { metadataInputs, portableGit } }, async () => {
     await rm(mainDirectory, { recursive: true, force: true });
     const { metafile } = await build({
       absWorkingDir: mainRoot,
@@ -126,7 +139,10 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
       sourcemap: "linked",
       logLevel: "warning",
       metafile: true,
-      define: { __OVIK_BUILD_METADATA__: JSON.stringify(metadata) },
+      define: {
+        __OVIK_BUILD_METADATA__: JSON.stringify(metadata),
+        __OVIK_PORTABLE_GIT__: JSON.stringify(portableGit),
+      },
       plugins: [installedPackagesExternal],
     });
     const hostInputs = await buildPreviewHosts({ outdir: mainDirectory });

@@ -35,6 +35,7 @@ import { writeMainLog } from "../logs";
 import { SpeechRecognitionService } from "../speech";
 import { createProjectVisualEditorRuntime } from "../visual-editor";
 import { buildClientUserAgent } from "../startup/window";
+import { PORTABLE_GIT_ARTIFACT, PortableGitRuntimeManager } from "../startup/agent-commands";
 import type { DesktopServicePorts } from "./desktop-service-ports";
 import { createDesktopUpdatePorts } from "./desktop-update-services";
 
@@ -63,6 +64,14 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
   };
   return {
     ...createDesktopUpdatePorts(shell),
+    // Elsewhere than Windows the manager answers "not-required" and finds no Git Bash to launch.
+    createPortableGitManager: ({ rootDirectoryPath, fetch }) =>
+      new PortableGitRuntimeManager({
+        artifact: PORTABLE_GIT_ARTIFACT,
+        runtimeRootDirectoryPath: rootDirectoryPath,
+        fetchArtifact: (url, init) => fetch(url, init),
+        log: (level, message, details) => writeMainLog(level, message, details ?? ""),
+      }),
     createRuntimeContextServices: (deps) => {
       const { getWindow, sendToWindow, htmlPreviewSources } = deps;
       browser = createBrowserRuntime({

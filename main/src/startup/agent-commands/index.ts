@@ -19,3 +19,5 @@ export {
 } from "./agent-runtime-preparation-state";
 export { registerAgentRuntimeIpc } from "./agent-runtime-ipc";
 export { resolveAgentBrowserCommandPath } from "./agent-browser-command";
+export { PORTABLE_GIT_ARTIFACT } from "./portable-git-artifact";
+export { PortableGitRuntimeManager } from "./portable-git-runtime-manager";

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { startFakeArtifactServer, type ArtifactAnswer } from "@ovikhub/test-support/fake-artifact-server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PORTABLE_GIT_ARTIFACT } from "./portable-git-artifact";
 import type { PortableGitArtifact } from "./portable-git-download";
 import {
   listSystemGitBashCandidates,
@@ -150,6 +151,11 @@ describe("the PortableGit runtime manager", () => {
   });
 
   it.each([
+    [
+      "a build made without the release's configuration",
+      { artifact: PORTABLE_GIT_ARTIFACT },
+      "PortableGit download is not configured with a valid SHA-256 digest.",
+    ],
     [
       "an empty digest",
       { artifact: { ...ARTIFACT, sha256: "" } },
