@@ -35,7 +35,8 @@ describe("a running reply", () => {
 
   it("delivers a prompt typed while a reply streams only after that reply ends", async () => {
     const { app, models } = await launchWithFakeProvider();
-    models.script({ text: words(16), chunkDelayMs: 200 }, "第二条的回复。");
+    // Eight seconds of reply, so a slow machine still types and checks the queue while it streams.
+    models.script({ text: words(40), chunkDelayMs: 200 }, "第二条的回复。");
     await sendPrompt(app, "先讲一段");
     await app.page.locator(".pi-web-assistant-text", { hasText: "词2" }).waitFor({ timeout: 30_000 });
     await app.page.locator(COMPOSER).click();
@@ -56,7 +57,7 @@ describe("a running reply", () => {
       .waitFor({ timeout: 30_000 });
     await queued.waitFor({ state: "detached" });
     const [first, second] = await models.waitForRequests(2);
-    expect(second.receivedAt - first.receivedAt).toBeGreaterThanOrEqual(15 * 200);
+    expect(second.receivedAt - first.receivedAt).toBeGreaterThanOrEqual(39 * 200);
     expect(JSON.stringify(second.body)).toContain("然后总结");
     const bubbles = await app.page.locator(".pi-web-user-message-bubble").allInnerTexts();
     expect(bubbles).toEqual(["先讲一段", "然后总结"]);
