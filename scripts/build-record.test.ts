@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -38,6 +38,24 @@ describe("a build part kept while nothing it read or wrote changed", () => {
     await rm(path.join(out, "built.txt"));
     expect(await run({ page: { OVIK_RENDERER_HOST: "x" } })).toBe(true);
     await rm(source);
+    expect(await run({ page: { OVIK_RENDERER_HOST: "x" } })).toBe(true);
+  });
+
+  it("judges inputs older than their record by size and time, and by contents once a time moved", async () => {
+    const { source, out, run } = await project();
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(source, anHourAgo, anHourAgo);
+    expect(await run()).toBe(true);
+    expect(JSON.parse(await readFile(path.join(out, ".build-record.json"), "utf8"))).toHaveProperty("stamp");
+    // The same size and time stand for the same contents: those are not read.
+    await writeFile(source, "owt");
+    await utimes(source, anHourAgo, anHourAgo);
+    expect(await run()).toBe(false);
+    // A time that moved (a checkout of the same file, say) is checked by the contents.
+    await utimes(source, new Date(), new Date());
+    expect(await run()).toBe(true);
+    await utimes(source, anHourAgo, anHourAgo);
+    expect(await run()).toBe(false);
     expect(await run({ page: { OVIK_RENDERER_HOST: "x" } })).toBe(true);
   });
 
