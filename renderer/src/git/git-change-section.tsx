@@ -185,12 +185,28 @@ function RowActions({
   );
 }
 
+/**
+ * A row's buttons show only while it is hovered or holds focus, and each is a tooltip trigger, much
+ * dearer than the rest of the row; so they mount on the first hover or focus, and a row scrolled in
+ * costs only its name, icon and badge.
+ */
+function useRowActionsArmed() {
+  const [armed, setArmed] = useState(false);
+  const arm = useCallback(() => setArmed(true), []);
+  return { armed, armProps: { onPointerEnter: arm, onFocus: arm } };
+}
+
 const FolderRow = memo(function FolderRow({
   row,
   ...common
 }: RowCommon & { row: Extract<GitPanelRow, { kind: "folder" }> }) {
+  const { armed, armProps } = useRowActionsArmed();
   return (
-    <div className="git-change-row is-folder" style={{ paddingInlineStart: 8 + row.depth * 12 }}>
+    <div
+      className="git-change-row is-folder"
+      style={{ paddingInlineStart: 8 + row.depth * 12 }}
+      {...armProps}
+    >
       <button
         type="button"
         className="git-change-row-main"
@@ -202,7 +218,7 @@ const FolderRow = memo(function FolderRow({
         <span className="git-change-name">{row.name}</span>
         <span className="git-change-folder-count">{row.changes.length}</span>
       </button>
-      <RowActions {...common} changes={row.changes} directory={row.path} />
+      {armed ? <RowActions {...common} changes={row.changes} directory={row.path} /> : null}
     </div>
   );
 });
@@ -223,11 +239,13 @@ const ChangeRow = memo(function ChangeRow({
 }) {
   const description = showDescription ? parentDescription(change.relativePath) : "";
   const openFile = canOpenFile && common.kind !== "commit" && change.kind !== "deleted";
+  const { armed, armProps } = useRowActionsArmed();
   return (
     <div
       className={cx("git-change-row", isActive && "is-active")}
       style={{ paddingInlineStart: 8 + depth * 12 }}
       data-change-kind={change.kind}
+      {...armProps}
     >
       <button
         type="button"
@@ -239,11 +257,13 @@ const ChangeRow = memo(function ChangeRow({
         <span className="git-change-name">{splitBaseName(change.relativePath)}</span>
         {description ? <span className="git-change-description">{description}</span> : null}
       </button>
-      <RowActions
-        {...common}
-        changes={[change]}
-        openFile={openFile ? () => common.handlers.openFile(change) : undefined}
-      />
+      {armed ? (
+        <RowActions
+          {...common}
+          changes={[change]}
+          openFile={openFile ? () => common.handlers.openFile(change) : undefined}
+        />
+      ) : null}
       <span className={`git-change-badge is-${change.kind}`}>{GIT_CHANGE_LABELS[change.kind]}</span>
     </div>
   );

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import type { GitChange, GitRepositoryState } from "@ovikhub/shared-types";
 import { useWorkspaceTabsStore } from "../shell/files";
 import "../styles/global.css";
@@ -74,8 +74,9 @@ const commits = [
   },
 ];
 
-function mount(state: GitRepositoryState, width: number) {
+function mount(state: GitRepositoryState, width: number, api: Record<string, unknown> = {}) {
   (globalThis as { appApi?: unknown }).appApi = {
+    ...api,
     getGitCommitHistory: async () => ({ commits, workspacePath: "/w", repositoryRootPath: "/w" }),
     getGitCommitDetails: async (_path: string, hash: string) => ({
       ...commits.find((commit) => commit.hash === hash),
@@ -172,6 +173,33 @@ describe("the Git panel", () => {
     await expect.element(button("推送")).toBeVisible();
     await expect.element(button("刷新")).toBeEnabled();
     expect(page.getByRole("button", { name: "拉取" }).elements()).toHaveLength(0);
+  });
+
+  it("mounts a row's buttons on its first hover or focus, and they act on that row", async () => {
+    const staged: unknown[] = [];
+    const container = mount(repository(), 320, {
+      getGitRepositoryState: async () => repository(),
+      stageGitPaths: async (_workspace: string, paths: string[]) => {
+        staged.push(paths);
+        return repository();
+      },
+    });
+    const row = (name: string) =>
+      [...container.querySelectorAll<HTMLElement>('[data-section="unstaged"] .git-change-row')].find(
+        (element) => element.querySelector(".git-change-name")?.textContent === name,
+      )!;
+    await expect.element(page.getByText("c.txt")).toBeVisible();
+    expect(container.querySelectorAll(".git-row-actions")).toHaveLength(0);
+
+    await userEvent.hover(row("c.txt"));
+    await page.screenshot({ path: `${SHOTS}/panel-row-hover.png` });
+    await button("暂存").click();
+    await expect.poll(() => staged).toEqual([["/w/a/b/c.txt"]]);
+
+    row("e.txt").querySelector<HTMLElement>(".git-change-row-main")!.focus();
+    await userEvent.keyboard("{Tab}");
+    expect(document.activeElement?.closest(".git-change-row")).toBe(row("e.txt"));
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("打开文件");
   });
 
   it("puts the history in its own pane when wide and into a section below 520 px", async () => {
