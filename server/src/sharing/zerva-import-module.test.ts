@@ -1,5 +1,8 @@
+import { randomBytes } from "node:crypto";
+import type { ReadStream } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { describe, expect, it } from "vitest";
+import { get, type IncomingMessage } from "node:http";
+import { describe, expect, it, vi } from "vitest";
 import type { ArtifactShareTarget } from "@ovikhub/shared-types";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
 import { createScriptedPreparation } from "./fixtures/scripted-preparation";
@@ -68,6 +71,37 @@ describe("direct package jobs", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(preparation.releases).toHaveLength(1);
     await expect(readFile(preparation.releases[0] ?? "")).resolves.toEqual(bytes);
+  });
+
+  it("reads a large archive from disk only as fast as a slow reader takes it", async () => {
+    const { served, preparation, module, create } = await setUp();
+    const size = 32 * 1024 * 1024;
+    preparation.contents.set("index.html", randomBytes(size));
+    const job = ((await create("big-1")).body as { data: { streamToken: string; archiveSize: number } }).data;
+    let file: ReadStream | null = null;
+    const claim = module.service.claimStream.bind(module.service);
+    vi.spyOn(module.service, "claimStream").mockImplementation((...args) => {
+      const claimed = claim(...args);
+      file = claimed.stream;
+      return claimed;
+    });
+    const response = await new Promise<IncomingMessage>((resolve) =>
+      get(`${served.baseUrl}/api/zerva-import/jobs/big-1/archive?token=${job.streamToken}`, resolve),
+    );
+    response.pause();
+    // Once the socket is full the file stops being read; wait for that, then look how far it got.
+    let read = -1;
+    while (read !== (file as ReadStream | null)?.bytesRead) {
+      read = (file as ReadStream | null)?.bytesRead ?? -1;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    // The socket buffers on loopback hold a few MiB; the rest stays on disk.
+    expect(read).toBeLessThan(size / 2);
+    let received = 0;
+    response.on("data", (chunk: Buffer) => (received += chunk.length));
+    response.resume();
+    await new Promise((resolve) => response.once("end", resolve));
+    expect(received).toBe(job.archiveSize);
   });
 
   it("refuses a Markdown target after preparing it and releases its archive", async () => {

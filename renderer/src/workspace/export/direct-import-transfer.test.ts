@@ -30,6 +30,7 @@ function page(
   const seen: Message[] = [];
   const waitedAfter: number[] = [];
   const chunkSizes: number[] = [];
+  const chunks: Uint8Array[] = [];
   let port: MessagePort | null = null;
   let received = 0;
   let pendingAck: ReturnType<typeof setTimeout> | null = null;
@@ -47,6 +48,7 @@ function page(
         if (data.type === "artifact-package.chunk") {
           received += data.byteLength as number;
           chunkSizes.push((data.data as ArrayBuffer).byteLength);
+          chunks.push(new Uint8Array(data.data as ArrayBuffer));
           const through = data.sequence as number;
           const bytes = received;
           if (pendingAck) clearTimeout(pendingAck);
@@ -68,7 +70,14 @@ function page(
       };
     },
   } as unknown as Window;
-  return { frameWindow, seen, waitedAfter, chunkSizes, send: (reply: Reply) => port!.postMessage(reply) };
+  return {
+    frameWindow,
+    seen,
+    waitedAfter,
+    chunkSizes,
+    chunks,
+    send: (reply: Reply) => port!.postMessage(reply),
+  };
 }
 
 const job = (archiveSize: number): DirectPackagePreparedJob => ({
@@ -82,6 +91,9 @@ const job = (archiveSize: number): DirectPackagePreparedJob => ({
   streamToken: "token",
 });
 
+/** The byte at `offset` of a test archive. */
+const archiveByte = (offset: number) => offset % 251;
+
 /** An archive served in reads of `readSize` bytes, as a server stream would arrive. */
 function archive(size: number, readSize = 300_000): () => Promise<Response> {
   return async () => {
@@ -89,9 +101,10 @@ function archive(size: number, readSize = 300_000): () => Promise<Response> {
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
         if (sent >= size) return controller.close();
-        const length = Math.min(readSize, size - sent);
-        controller.enqueue(new Uint8Array(length).fill(sent % 251));
-        sent += length;
+        const read = new Uint8Array(Math.min(readSize, size - sent));
+        for (let i = 0; i < read.length; i += 1) read[i] = archiveByte(sent + i);
+        controller.enqueue(read);
+        sent += read.length;
       },
     });
     return new Response(body, { status: 200 });
@@ -135,6 +148,15 @@ describe("the chunk window", () => {
     const stand = page();
     await send(stand, 5_000_000, { maxChunkCount: 5 });
     expect(stand.chunkSizes).toEqual([1_048_576, 1_048_576, 1_048_576, 1_048_576, 805_696]);
+    // The bytes arrive whole and in order across the cuts between reads.
+    let offset = 0;
+    let firstWrong = -1;
+    for (const chunk of stand.chunks)
+      for (const byte of chunk) {
+        if (firstWrong < 0 && byte !== archiveByte(offset)) firstWrong = offset;
+        offset += 1;
+      }
+    expect([offset, firstWrong]).toEqual([5_000_000, -1]);
     const begin = stand.seen[0]!;
     expect(begin).toMatchObject({
       type: "artifact-package.begin",
@@ -284,6 +306,18 @@ describe("before any chunk", () => {
     const stand = page();
     await expect(send(stand, size, limits, { readArchive })).rejects.toThrow(error);
     expect(stand.seen.some((message) => message.type === "artifact-package.chunk")).toBe(false);
+  });
+
+  it.each([
+    ["longer", 3500],
+    ["shorter", 2500],
+  ])("an archive %s than its job fails and tells the page", async (_case, served) => {
+    const stand = page();
+    await expect(
+      send(stand, 3000, { maxChunkBytes: 1000 }, { readArchive: archive(served, 700) }),
+    ).rejects.toThrow("产物包大小与任务不一致。");
+    await expect.poll(() => cancels(stand)).toEqual(["host"]);
+    expect(stand.seen.some((message) => message.type === "artifact-package.end")).toBe(false);
   });
 
   it("stops with the host's reason and tells the page", async () => {

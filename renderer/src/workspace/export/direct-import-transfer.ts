@@ -128,9 +128,8 @@ export class DirectImportTransfer {
 
   async sendChunk(sequence: number, bytes: Uint8Array, chunksSent: number, ackWindow: number): Promise<void> {
     this.throwIfSettled();
-    // The chunk's own buffer moves to the page; a view into a larger one is copied first.
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const data = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+    // The chunk owns its whole buffer, which moves to the page without a copy.
+    const data = bytes.buffer as ArrayBuffer;
     const sentThrough = (this.receivedBytesBySequence.get(sequence - 1) ?? 0) + bytes.byteLength;
     this.receivedBytesBySequence.set(sequence, sentThrough);
     this.maxSentSequence = sequence;
@@ -347,23 +346,36 @@ export async function sendArtifactPackage(
       },
       capability,
     );
-    let held: Uint8Array = new Uint8Array(0);
+    // Each chunk is filled in a buffer of its own, which then moves to the page whole: every byte
+    // is copied once, and the reads are let go as soon as they are copied.
+    let chunk: Uint8Array | null = null;
+    let filled = 0;
+    let sentBytes = 0;
     let sequence = 0;
-    const sendNext = async (bytes: Uint8Array) => {
-      await transfer.sendChunk(sequence, bytes, sequence + 1, ackWindow);
-      sequence += 1;
-    };
+    const sizeMismatch = () => new Error("产物包大小与任务不一致。");
     for (;;) {
       const { done, value } = await reader.read();
       stopIfFailed();
       if (done) break;
-      held = held.length === 0 ? value : concat(held, value);
-      while (held.length >= chunkSize) {
-        await sendNext(held.slice(0, chunkSize));
-        held = held.subarray(chunkSize);
+      for (let offset = 0; offset < value.length;) {
+        if (!chunk) {
+          const left = job.archiveSize - sentBytes;
+          if (left <= 0) throw sizeMismatch();
+          chunk = new Uint8Array(Math.min(chunkSize, left));
+        }
+        const take = Math.min(chunk.length - filled, value.length - offset);
+        chunk.set(value.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled < chunk.length) continue;
+        await transfer.sendChunk(sequence, chunk, sequence + 1, ackWindow);
+        sequence += 1;
+        sentBytes += filled;
+        chunk = null;
+        filled = 0;
       }
     }
-    if (held.length > 0) await sendNext(held.slice());
+    if (chunk || sentBytes !== job.archiveSize) throw sizeMismatch();
     await transfer.waitForLastChunkAck(sequence - 1);
     transfer.sendEnd({ lastSequence: sequence - 1, totalBytes: job.archiveSize });
     await transfer.waitForComplete();
@@ -377,11 +389,4 @@ export async function sendArtifactPackage(
     // Once offered, the second port belongs to the page.
     if (!offered) channel.port2.close();
   }
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a);
-  joined.set(b, a.length);
-  return joined;
 }
