@@ -1,6 +1,7 @@
 // The services of the areas built so far, as the application controller's ports: speech
 // recognition, the content schemes' sources, the office editor with its guests and the detection
 // of previewable projects. An area that lands adds its factory here, and its IPC registrar to the hub.
+import path from "node:path";
 import { createCanvasCaptureService } from "../canvas-capture";
 import { createArtifactRuntimeServices, pageDependencyDiscovery } from "../artifacts";
 import {
@@ -177,6 +178,10 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         remoteFetch: deps.remoteFetch,
         getZervaWebOrigin: deps.getZervaWebOrigin,
         getObservedHtmlResourcePaths: deps.getObservedHtmlResourcePaths,
+        buildProcessRegistryPath: deps.appPaths.artifactBuildProcessRegistryPath,
+        npmRuntimeHostPath: deps.npmRuntimeHostPath,
+        npmRuntimeOptions: deps.npmRuntimeOptions as unknown as NpmRuntimeOptions,
+        runtimeBinDirectoryPath: path.join(deps.appPaths.appDataDir, "artifact-sharing", "bin"),
       }),
     detectPreviewProjects: async (workspacePath) =>
       (await detectProjectPreview(workspacePath)).result.projects,

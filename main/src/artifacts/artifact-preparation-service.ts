@@ -209,7 +209,8 @@ export class DesktopArtifactPreparationService {
       typeof input.collectionMode === "string" && COLLECTION_MODES.has(input.collectionMode)
         ? input.collectionMode
         : null;
-    if (target.kind === "project") return this.prepareProject(target, input.confirmed !== false, call);
+    // Only an explicit confirmation counts: a refresh that says nothing runs no changed build script.
+    if (target.kind === "project") return this.prepareProject(target, input.confirmed === true, call);
     const { entryPath, files, contentType, watchPaths, resourceAnalysis } =
       target.kind === "markdown"
         ? await this.markdownFiles(target, call.signal)

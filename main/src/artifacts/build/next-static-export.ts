@@ -1,6 +1,6 @@
 // Reads a Next.js configuration without running it: whether its `output` is statically "export".
 // Anything that could change the value at run time makes the answer "unknown".
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { parse } from "@babel/parser";
 import type * as t from "@babel/types";
@@ -19,10 +19,12 @@ const SCRIPT_EXPORTS = /(?:^|[;&|\r\n])\s*(?:npx\s+(?:--yes\s+)?)?next\s+export(
 export interface NextConfigAnalysis {
   variables: Map<string, t.Expression>;
   objectNode: t.ObjectExpression | null;
+  outputProperty: t.ObjectProperty | t.ObjectMethod | null;
   outputValue: t.Node | null;
-  hasOutput: boolean;
   outputMayBeOverridden: boolean;
   outputMayBeMutated: boolean;
+  /** Where the object's last member ends in the source, or null for an empty object. */
+  lastPropertyEnd: number | null;
 }
 
 const isOutputKey = (key: t.Node, computed: boolean) =>
@@ -134,14 +136,16 @@ export function analyzeNextConfigSource(source: string): NextConfigAnalysis {
       break;
     }
   }
+  let outputProperty: t.ObjectProperty | t.ObjectMethod | null = null;
   let outputValue: t.Node | null = null;
-  let hasOutput = false;
   let outputMayBeOverridden = false;
+  let lastPropertyEnd: number | null = null;
   for (const member of objectNode?.properties ?? []) {
+    lastPropertyEnd = member.end ?? lastPropertyEnd;
     if (member.type === "SpreadElement") {
-      if (hasOutput) outputMayBeOverridden = true;
+      if (outputProperty) outputMayBeOverridden = true;
     } else if (isOutputKey(member.key, member.computed)) {
-      hasOutput = true;
+      outputProperty = member;
       outputMayBeOverridden = false;
       outputValue = member.type === "ObjectProperty" ? member.value : null;
     }
@@ -177,7 +181,15 @@ export function analyzeNextConfigSource(source: string): NextConfigAnalysis {
       if (isAlias(first) || (exportsAssignment && isModuleExports(first))) outputMayBeMutated = true;
     }
   });
-  return { variables, objectNode, outputValue, hasOutput, outputMayBeOverridden, outputMayBeMutated };
+  return {
+    variables,
+    objectNode,
+    outputProperty,
+    outputValue,
+    outputMayBeOverridden,
+    outputMayBeMutated,
+    lastPropertyEnd,
+  };
 }
 
 function staticString(node: t.Node | null, variables: Map<string, t.Expression>): string | null {
@@ -191,7 +203,7 @@ function staticString(node: t.Node | null, variables: Map<string, t.Expression>)
 export function classifyNextStaticExport(source: string): NextStaticExportStatus {
   const analysis = analyzeNextConfigSource(source);
   if (!analysis.objectNode || analysis.outputMayBeMutated) return "unknown";
-  if (!analysis.hasOutput) return "missing";
+  if (!analysis.outputProperty) return "missing";
   if (analysis.outputMayBeOverridden) return "unknown";
   const value = staticString(analysis.outputValue, analysis.variables);
   if (value === null) return "unknown";
@@ -230,4 +242,73 @@ export async function inspectNextStaticExportConfig(
       },
     );
   }
+}
+
+const refuse = (message: string, cause?: unknown) =>
+  new ArtifactPreparationError("unsupported-project", message, cause === undefined ? undefined : { cause });
+
+/** The source with `output: 'export'` as the configuration object's last member. */
+export function addNextStaticExportConfig(source: string): string {
+  let analysis: NextConfigAnalysis;
+  try {
+    analysis = analyzeNextConfigSource(source);
+  } catch (error) {
+    throw refuse("Next.js 配置无法安全补齐静态导出，请先在项目中配置 output: 'export'。", error);
+  }
+  const { objectNode } = analysis;
+  if (!objectNode || typeof objectNode.start !== "number" || typeof objectNode.end !== "number")
+    throw refuse("Next.js 配置不是可自动补齐的静态对象，请先在项目中配置 output: 'export'。");
+  if (analysis.outputMayBeMutated)
+    throw refuse(
+      "Next.js 项目配置中的 output 可能在运行时被修改，未自动覆盖。请将 output 配置为静态的 'export'。",
+    );
+  if (analysis.outputProperty) {
+    const value =
+      analysis.outputProperty.type === "ObjectProperty"
+        ? staticString(analysis.outputValue, analysis.variables)
+        : null;
+    if (value === "export" && !analysis.outputMayBeOverridden) return source;
+    throw refuse("Next.js 项目显式配置了无法确认的 output 值，未自动覆盖。请将 output 配置为 'export'。");
+  }
+  const closing = objectNode.end - 1;
+  if (source[closing] !== "}") throw refuse("Next.js 配置无法安全补齐，请先在项目中配置 output: 'export'。");
+  const innerStart = objectNode.start + 1;
+  let inner = source.slice(innerStart, closing);
+  if (analysis.lastPropertyEnd !== null) {
+    const membersEnd = analysis.lastPropertyEnd - innerStart;
+    const recorded = (objectNode.extra as { trailingComma?: number } | undefined)?.trailingComma;
+    const hasTrailingComma =
+      (typeof recorded === "number" && recorded >= analysis.lastPropertyEnd && recorded < closing) ||
+      /^\s*,/.test(inner.slice(membersEnd));
+    if (!hasTrailingComma) inner = `${inner.slice(0, membersEnd)},${inner.slice(membersEnd)}`;
+  }
+  const body = inner.trimEnd();
+  return `${source.slice(0, innerStart)}${body}${body === "" ? "" : "\n"}  output: 'export',\n${source.slice(closing)}`;
+}
+
+/** Writes or completes the export setting in a staging copy; the user's own files are never changed. */
+export async function ensureNextStaticExportConfig(
+  stagingPath: string,
+  plan: { toolchain: string; requiresStaticExportConfig?: boolean; nextConfigFileName?: string },
+): Promise<void> {
+  if (plan.toolchain !== "next" || plan.requiresStaticExportConfig !== true) return;
+  if (!plan.nextConfigFileName) {
+    await writeFile(
+      path.join(stagingPath, "next.config.mjs"),
+      "const nextConfig = { output: 'export' }\n\nexport default nextConfig\n",
+      { encoding: "utf8", mode: 0o600 },
+    );
+    return;
+  }
+  const configPath = path.join(stagingPath, plan.nextConfigFileName);
+  let source: string;
+  try {
+    source = await readFile(configPath, "utf8");
+  } catch (error) {
+    throw new ArtifactPreparationError("source-unavailable", "Next.js 配置文件在临时副本中不可读。", {
+      cause: error,
+    });
+  }
+  const completed = addNextStaticExportConfig(source);
+  if (completed !== source) await writeFile(configPath, completed, "utf8");
 }

@@ -118,6 +118,9 @@ const WATCH_FLAG = /(?:^|\s)(?:--watch|-w)[^\s=]*(?:(?:=|\s+)("[^"]*"|'[^']*'|[^
 const VITE_BUILD = /(?:^|[\s;&|])(?:npx\s+(?:(?:--yes|-y)\s+)?)?vite\s+build(?:\s|$)/i;
 const BARE_VITE = /^(?:vite|npx vite|npx --yes vite|npx -y vite)$/i;
 
+/** A script that is only the Vite command: its build needs the argument "build". */
+export const isBareViteScript = (script: string) => BARE_VITE.test(script.trim());
+
 function hasWatchFlag(rest: string): boolean {
   for (const match of rest.matchAll(WATCH_FLAG)) {
     const value = match[1]?.replace(/^(["'])(.*)\1$/, "$2");
@@ -190,7 +193,7 @@ export async function validateArtifactBuildScript(
       case "vite":
         return (
           !lifecycleScripts.some(isLongRunningViteScript) &&
-          (BARE_VITE.test(buildScript.trim()) ||
+          (isBareViteScript(buildScript) ||
             (!isLongRunningViteScript(buildScript) && VITE_BUILD.test(buildScript)))
         );
     }

@@ -111,7 +111,12 @@ export {
   type WaitForDevServerReadyOptions,
 } from "./preview-readiness";
 export {
+  OwnedProcessRegistry,
   ProjectPreviewProcessRegistry,
+  writeJsonFileAtomically,
+  type OwnedProcessRecord,
+  type OwnedProcessRegistryOptions,
+  type ProcessInspectionOptions,
   type ProjectPreviewProcessRegistryOptions,
   type ReconcileSummary,
 } from "./process-registry";

@@ -1,5 +1,6 @@
-// The file of every preview child that may still run. After a crash, the next start stops exactly
-// those whose command line still carries their tag: a reused pid belongs to someone else.
+// The file of every child process that may still run. After a crash, the next start stops exactly
+// those whose command line still carries their tag: a reused pid belongs to someone else. Previews
+// and artifact builds each keep one, with records of their own shape.
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { previewCommandLineHasOwnerToken } from "./owner-token";
@@ -18,37 +19,64 @@ export interface ReconcileSummary {
   stale: number;
 }
 
-export interface ProjectPreviewProcessRegistryOptions {
-  filePath: string;
+/** What every registered child has: the tag on its command line and the pid it was given. */
+export interface OwnedProcessRecord {
+  ownerToken: string;
+  pid: number;
+}
+
+export interface ProcessInspectionOptions {
   inspectProcess?(pid: number): Promise<ProcessInspection>;
   stopProcess?(pid: number): Promise<void>;
 }
 
-export class ProjectPreviewProcessRegistry {
-  private records: ProjectPreviewProcessRecord[] | null = null;
-  private loading: Promise<ProjectPreviewProcessRecord[]> | null = null;
+export interface OwnedProcessRegistryOptions<R extends OwnedProcessRecord> extends ProcessInspectionOptions {
+  filePath: string;
+  /** The valid records of a file's parsed content; anything of another shape gives none. */
+  readRecords(value: unknown): R[];
+  isRecord(value: unknown): value is R;
+  invalidRecordMessage: string;
+}
+
+/** Writes the JSON beside the file and renames it over, so a reader sees old or new, never half. */
+export async function writeJsonFileAtomically(filePath: string, value: unknown): Promise<void> {
+  await mkdir(path.dirname(filePath), { recursive: true, mode: 0o700 });
+  const temporaryPath = `${filePath}.${process.pid}.tmp`;
+  try {
+    await writeFile(temporaryPath, `${JSON.stringify(value)}\n`, { mode: 0o600 });
+    await rename(temporaryPath, filePath);
+  } finally {
+    await rm(temporaryPath, { force: true });
+  }
+}
+
+export class OwnedProcessRegistry<R extends OwnedProcessRecord> {
+  private records: R[] | null = null;
+  private loading: Promise<R[]> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly inspectProcess: (pid: number) => Promise<ProcessInspection>;
   private readonly stopProcess: (pid: number) => Promise<void>;
 
-  constructor(private readonly options: ProjectPreviewProcessRegistryOptions) {
+  constructor(private readonly options: OwnedProcessRegistryOptions<R>) {
     this.inspectProcess = options.inspectProcess ?? ((pid) => inspectProcessCommandLine(pid));
     this.stopProcess = options.stopProcess ?? ((pid) => killProcessTree(pid));
   }
 
-  register(record: ProjectPreviewProcessRecord): Promise<void> {
-    if (!isProjectPreviewProcessRecord(record))
-      return Promise.reject(new Error("Cannot persist an invalid project preview process registration."));
+  register(record: R): Promise<void> {
+    if (!this.options.isRecord(record)) return Promise.reject(new Error(this.options.invalidRecordMessage));
     const copy = { ...record };
-    return this.change((records) => [...records.filter((entry) => entry.id !== copy.id), copy]);
+    return this.change((records) => [
+      ...records.filter((entry) => entry.ownerToken !== copy.ownerToken),
+      copy,
+    ]);
   }
 
-  remove(id: string): Promise<void> {
-    return this.change((records) => records.filter((entry) => entry.id !== id));
+  remove(ownerToken: string): Promise<void> {
+    return this.change((records) => records.filter((entry) => entry.ownerToken !== ownerToken));
   }
 
   /** The records in memory, for diagnosis and tests. */
-  async list(): Promise<ProjectPreviewProcessRecord[]> {
+  async list(): Promise<R[]> {
     return (await this.load()).map((record) => ({ ...record }));
   }
 
@@ -71,15 +99,17 @@ export class ProjectPreviewProcessRegistry {
         }
       }),
     );
-    const kept = new Set(records.filter((_record, index) => outcomes[index] === "retained").map((r) => r.id));
+    const kept = new Set(
+      records.filter((_record, index) => outcomes[index] === "retained").map((r) => r.ownerToken),
+    );
     await this.change((current) =>
-      current.filter((record) => kept.has(record.id) || !records.includes(record)),
+      current.filter((record) => kept.has(record.ownerToken) || !records.includes(record)),
     );
     const count = (outcome: string) => outcomes.filter((entry) => entry === outcome).length;
     return { cleaned: count("cleaned"), retained: count("retained"), stale: count("stale") };
   }
 
-  private load(): Promise<ProjectPreviewProcessRecord[]> {
+  private load(): Promise<R[]> {
     if (this.records) return Promise.resolve(this.records);
     this.loading ??= this.readFile().then(
       (records) => {
@@ -94,7 +124,7 @@ export class ProjectPreviewProcessRegistry {
     return this.loading;
   }
 
-  private async readFile(): Promise<ProjectPreviewProcessRecord[]> {
+  private async readFile(): Promise<R[]> {
     let text: string;
     try {
       text = await readFile(this.options.filePath, "utf8");
@@ -102,14 +132,22 @@ export class ProjectPreviewProcessRegistry {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
       throw error;
     }
+    let records: R[];
     try {
-      return parsePreviewProcessRegistry(JSON.parse(text))?.records ?? [];
+      records = this.options.readRecords(JSON.parse(text));
     } catch {
       return [];
     }
+    // A later record of the same token replaces the earlier one.
+    const byToken = new Map<string, R>();
+    for (const record of records) {
+      byToken.delete(record.ownerToken);
+      byToken.set(record.ownerToken, record);
+    }
+    return [...byToken.values()];
   }
 
-  private change(apply: (records: ProjectPreviewProcessRecord[]) => ProjectPreviewProcessRecord[]) {
+  private change(apply: (records: R[]) => R[]) {
     const run = this.queue.then(async () => {
       const next = apply([...(await this.load())]);
       await this.write(next);
@@ -119,23 +157,29 @@ export class ProjectPreviewProcessRegistry {
     return run;
   }
 
-  private async write(records: ProjectPreviewProcessRecord[]): Promise<void> {
-    const { filePath } = this.options;
+  private async write(records: R[]): Promise<void> {
     if (records.length === 0) {
-      await rm(filePath, { force: true });
+      await rm(this.options.filePath, { force: true });
       return;
     }
-    await mkdir(path.dirname(filePath), { recursive: true, mode: 0o700 });
-    const temporaryPath = `${filePath}.${process.pid}.tmp`;
-    try {
-      await writeFile(
-        temporaryPath,
-        `${JSON.stringify({ records, version: PREVIEW_PROCESS_REGISTRY_VERSION })}\n`,
-        { mode: 0o600 },
-      );
-      await rename(temporaryPath, filePath);
-    } finally {
-      await rm(temporaryPath, { force: true });
-    }
+    await writeJsonFileAtomically(this.options.filePath, {
+      records,
+      version: PREVIEW_PROCESS_REGISTRY_VERSION,
+    });
+  }
+}
+
+export interface ProjectPreviewProcessRegistryOptions extends ProcessInspectionOptions {
+  filePath: string;
+}
+
+export class ProjectPreviewProcessRegistry extends OwnedProcessRegistry<ProjectPreviewProcessRecord> {
+  constructor(options: ProjectPreviewProcessRegistryOptions) {
+    super({
+      ...options,
+      readRecords: (value) => parsePreviewProcessRegistry(value)?.records ?? [],
+      isRecord: isProjectPreviewProcessRecord,
+      invalidRecordMessage: "Cannot persist an invalid project preview process registration.",
+    });
   }
 }
