@@ -3,7 +3,11 @@
 // of previewable projects. An area that lands adds its factory here, and its IPC registrar to the hub.
 import path from "node:path";
 import { createCanvasCaptureService } from "../canvas-capture";
-import { createArtifactRuntimeServices, pageDependencyDiscovery } from "../artifacts";
+import {
+  createArtifactRuntimeServices,
+  createArtifactShareThumbnailService,
+  pageDependencyDiscovery,
+} from "../artifacts";
 import {
   createHtmlPreviewSources,
   createVisualizationRegistrar,
@@ -115,6 +119,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         browserService: browser.service,
         projectVisualEditorSessionRegistry: visualEditor.registry,
         projectVisualEditorService: visualEditor.createService(preview.projectPreviewService),
+        artifactShareThumbnailService: createArtifactShareThumbnailService({ capture: shell.canvasCapture }),
         canvasCaptureService: createCanvasCaptureService({
           capture: shell.canvasCapture,
           documentWindows: {
