@@ -100,7 +100,7 @@ describe("the capture page", () => {
     );
     expect(html).toContain("default-src 'none'");
     expect(html).toContain('src="https://zerva-share.example/s/a?x=&quot;1&quot;&amp;y=2"');
-    expect(html).toContain('sandbox="allow-scripts allow-same-origin"');
+    expect(html).toContain('sandbox="allow-scripts allow-same-origin" credentialless');
     expect(html).toContain("width:1280px;height:720px;transform:scale(0.25)");
   });
 

@@ -1,7 +1,8 @@
 // How a share page is captured with the desktop shell's hidden-window capture: the page is fetched
 // by hand first, each redirect checked before it is followed, so nothing of another host is ever
 // asked for; the window then shows the final address in a frame of 1280 × 720 drawn at a quarter of
-// its size, and its content policy lets that frame navigate only to sharing hosts.
+// its size, and its content policy lets that frame navigate only to sharing hosts. The frame is
+// credentialless: it gets storage of its own and none of the window session's cookies.
 import type { ShellCanvasCapture } from "../../platform/desktop-shell";
 import type { CaptureSharePage } from "./share-thumbnail-service";
 import { parseArtifactShareThumbnailUrl } from "./share-thumbnail-url";
@@ -116,7 +117,7 @@ export function buildThumbnailPage(finalUrl: string, hosts: readonly string[]): 
     `<style>html,body{margin:0;width:${THUMBNAIL_WIDTH}px;height:${height}px;overflow:hidden;background:#fff}`,
     `iframe{border:0;width:${THUMBNAIL_WINDOW.width}px;height:${THUMBNAIL_WINDOW.height}px;transform:scale(${scale});transform-origin:0 0;background:#fff}</style>`,
     "</head><body>",
-    `<iframe src="${attribute(finalUrl)}" sandbox="allow-scripts allow-same-origin" referrerpolicy="no-referrer"></iframe>`,
+    `<iframe src="${attribute(finalUrl)}" sandbox="allow-scripts allow-same-origin" credentialless referrerpolicy="no-referrer"></iframe>`,
     "</body></html>",
   ].join("");
 }
