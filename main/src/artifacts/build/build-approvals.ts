@@ -1,13 +1,14 @@
-// What a confirmed build last ran: per workspace and project, the digest of its manifest and npm
-// lock files. An unconfirmed refresh may build only while these are unchanged, so an edited build
-// script or dependency list waits for the user to confirm again.
+// What a confirmed build last ran: per workspace and project, the digest of its manifest, npm lock
+// files and npm settings. An unconfirmed refresh may build only while these are unchanged, so an
+// edited build script or dependency list waits for the user to confirm again.
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { writeJsonFileAtomically } from "../../preview/runtime";
 import { readErrorCode } from "../artifact-preparation-error";
 
-const APPROVAL_FILES = ["package.json", "npm-shrinkwrap.json", "package-lock.json"];
+// The project's own npm settings count too: they can name the shell and the options npm runs with.
+const APPROVAL_FILES = ["package.json", "npm-shrinkwrap.json", "package-lock.json", ".npmrc"];
 const STORE_VERSION = 1;
 
 export interface ProjectApprovalKey {
