@@ -123,6 +123,13 @@ describe("the capture page", () => {
     });
     expect(asked[0]?.html).toContain('src="https://zerva-share.example/s/ok"');
 
+    // A redirect elsewhere fails the capture before any window is opened.
+    await expect(capture("https://zerva-share.example/s/away", signal())).rejects.toThrow(
+      "Artifact share thumbnail URL is not a trusted sharing host.",
+    );
+    expect(asked).toHaveLength(1);
+    expect(other.requests).toEqual([]);
+
     let windowSignal: AbortSignal | null = null;
     const hanging = createSharePageCapture({
       hosts: HOSTS,
