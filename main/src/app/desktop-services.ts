@@ -5,6 +5,7 @@ import path from "node:path";
 import { createCanvasCaptureService } from "../canvas-capture";
 import {
   createArtifactRuntimeServices,
+  artifactShareThumbnailHosts,
   createArtifactShareThumbnailService,
   pageDependencyDiscovery,
 } from "../artifacts";
@@ -119,7 +120,10 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         browserService: browser.service,
         projectVisualEditorSessionRegistry: visualEditor.registry,
         projectVisualEditorService: visualEditor.createService(preview.projectPreviewService),
-        artifactShareThumbnailService: createArtifactShareThumbnailService({ capture: shell.canvasCapture }),
+        artifactShareThumbnailService: createArtifactShareThumbnailService({
+          capture: shell.canvasCapture,
+          hosts: artifactShareThumbnailHosts(process.env),
+        }),
         canvasCaptureService: createCanvasCaptureService({
           capture: shell.canvasCapture,
           documentWindows: {

@@ -3,4 +3,4 @@
 export { createArtifactRuntimeServices } from "./artifact-runtime-services";
 export type { ArtifactRuntimeServiceOptions } from "./artifact-runtime-services";
 export { pageDependencyDiscovery } from "./page-dependencies";
-export { createArtifactShareThumbnailService } from "./thumbnails";
+export { artifactShareThumbnailHosts, createArtifactShareThumbnailService } from "./thumbnails";

@@ -6,7 +6,4 @@ export {
   type CaptureSharePage,
 } from "./share-thumbnail-service";
 export { createSharePageCapture } from "./share-page-capture";
-export {
-  createArtifactShareThumbnailService,
-  ARTIFACT_SHARE_THUMBNAIL_HOSTS,
-} from "./share-thumbnail-wiring";
+export { createArtifactShareThumbnailService, artifactShareThumbnailHosts } from "./share-thumbnail-wiring";

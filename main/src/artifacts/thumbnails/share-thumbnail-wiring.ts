@@ -1,19 +1,26 @@
-// The thumbnail service of one runtime context: the sharing service's two host names, the shell's
+// The thumbnail service of one runtime context: the sharing service's host names, the shell's
 // hidden-window capture, and a plain fetch without the session's cookies for the hand-followed load.
+import { resolveZervaWebOrigin } from "@ovikhub/shared-types";
 import type { ShellCanvasCapture } from "../../platform/desktop-shell";
 import { createSharePageCapture } from "./share-page-capture";
 import { ArtifactShareThumbnailService } from "./share-thumbnail-service";
 import { normalizeThumbnailHosts } from "./share-thumbnail-url";
 
-/** The web service's main domain and the host its shared pages are served from. */
-export const ARTIFACT_SHARE_THUMBNAIL_HOSTS = ["zerva.example", "zerva-share.example"];
+/**
+ * The web service's main domain (the configured account origin's host) and the host its shared
+ * pages are served from (`OVIK_ZERVA_SHARE_HOST`, when the service serves them apart); neither is
+ * built in.
+ */
+export function artifactShareThumbnailHosts(env: Readonly<Record<string, string | undefined>>): string[] {
+  return [new URL(resolveZervaWebOrigin({ env })).hostname, env.OVIK_ZERVA_SHARE_HOST ?? ""];
+}
 
 export function createArtifactShareThumbnailService(deps: {
   capture: Pick<ShellCanvasCapture, "captureHtmlPage">;
   fetchImpl?: typeof fetch;
-  hosts?: readonly string[];
+  hosts: readonly string[];
 }): ArtifactShareThumbnailService {
-  const hosts = normalizeThumbnailHosts(deps.hosts ?? ARTIFACT_SHARE_THUMBNAIL_HOSTS);
+  const hosts = normalizeThumbnailHosts(deps.hosts);
   return new ArtifactShareThumbnailService({
     hosts,
     capture: createSharePageCapture({ hosts, capture: deps.capture, fetchImpl: deps.fetchImpl ?? fetch }),

@@ -10,7 +10,7 @@ import { findChromium } from "@ovikhub/test-support/find-chromium";
 import { startHttpsHost, type HttpsHost } from "@ovikhub/test-support/https-host";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createArtifactShareThumbnailService } from "./share-thumbnail-wiring";
+import { artifactShareThumbnailHosts, createArtifactShareThumbnailService } from "./share-thumbnail-wiring";
 
 const SHARE_HOST = "zerva-share.example";
 const PAGE = [
@@ -86,6 +86,10 @@ describe("a share thumbnail in Chromium", () => {
   /** The service, each capture drawn by a hidden tab in a browser context of its own. */
   function createService() {
     const service = createArtifactShareThumbnailService({
+      hosts: artifactShareThumbnailHosts({
+        OVIK_ZERVA_WEB_ORIGIN: "https://zerva.example",
+        OVIK_ZERVA_SHARE_HOST: SHARE_HOST,
+      }),
       fetchImpl: fetchThroughLocalHost,
       capture: {
         async captureHtmlPage({ html, width, height, settle }, signal) {
