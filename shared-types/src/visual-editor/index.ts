@@ -1,3 +1,4 @@
 export * from "./hosted-fonts";
 export * from "./safe-svg";
 export * from "./online-photos";
+export * from "./runtime-override";

@@ -1,0 +1,251 @@
+// Preview edits held in the live page: applied to the element their evidence names, put back when
+// released or undone, and applied again when the page's own rendering replaces them.
+import { normaliseCssPropertyName, type ApplyOverrideCommand } from "../project-page-protocol";
+import type { ElementEvidence } from "./element-evidence";
+
+const URL_ATTRIBUTES = new Set(["href", "src", "xlink:href", "action", "formaction", "srcset"]);
+
+interface Change {
+  write(): void;
+  restore(): void;
+  holds(): boolean;
+}
+
+interface Held {
+  command: ApplyOverrideCommand;
+  element: Element;
+  change: Change;
+  status: "active" | "cleared";
+}
+
+export type OverrideAnswer = { applied: true } | { applied: false; reason: string };
+
+function parseJson(value: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isScriptUrl = (value: string) =>
+  /^\s*(javascript|vbscript|data:text\/html)/i.test(value.replace(/[\s\0]/g, ""));
+
+/** Sets the text through the element's one text node when it has one, so the framework keeps it. */
+function textChange(element: Element, text: string, before: string): Change | null {
+  if (element.children.length > 0) return null;
+  const set = (value: string) => {
+    const only = element.childNodes.length === 1 ? element.firstChild : null;
+    if (only?.nodeType === 3) only.nodeValue = value;
+    else element.textContent = value;
+  };
+  return { write: () => set(text), restore: () => set(before), holds: () => element.textContent === text };
+}
+
+function styleChange(element: Element, property: string, raw: string): Change | null {
+  const style = (element as HTMLElement).style;
+  if (!style) return null;
+  const name = normaliseCssPropertyName(property);
+  const important = /\s*!important\s*$/i;
+  const value = raw.replace(important, "");
+  const priority = important.test(raw) ? "important" : "";
+  const before = { value: style.getPropertyValue(name), priority: style.getPropertyPriority(name) };
+  let written = "";
+  return {
+    write: () => {
+      if (value === "") style.removeProperty(name);
+      else style.setProperty(name, value, priority);
+      written = style.getPropertyValue(name);
+    },
+    restore: () => {
+      if (before.value) style.setProperty(name, before.value, before.priority);
+      else style.removeProperty(name);
+    },
+    holds: () => style.getPropertyValue(name) === written,
+  };
+}
+
+function attributeChange(element: Element, name: string, value: string | null): Change | null {
+  const lower = name.toLowerCase();
+  if (
+    !/^[a-z_:][-a-z0-9_:.]*$/.test(lower) ||
+    lower.startsWith("on") ||
+    lower.startsWith("data-ovik-project-")
+  ) {
+    return null;
+  }
+  if (value !== null && URL_ATTRIBUTES.has(lower) && isScriptUrl(value)) return null;
+  const before = element.getAttribute(name);
+  const set = (next: string | null) =>
+    next === null ? element.removeAttribute(name) : element.setAttribute(name, next);
+  return {
+    write: () => set(value),
+    restore: () => set(before),
+    holds: () => element.getAttribute(name) === value,
+  };
+}
+
+function combined(changes: (Change | null)[]): Change | null {
+  if (changes.some((change) => change === null)) return null;
+  const list = changes as Change[];
+  return {
+    write: () => list.forEach((change) => change.write()),
+    restore: () => [...list].reverse().forEach((change) => change.restore()),
+    holds: () => list.every((change) => change.holds()),
+  };
+}
+
+function changeFor(element: Element, command: ApplyOverrideCommand, textBefore?: string): Change | null {
+  switch (command.operation) {
+    case "text":
+      return textChange(element, command.value, textBefore ?? element.textContent ?? "");
+    case "style": {
+      const parsed = parseJson(command.value);
+      return typeof parsed?.property === "string" && typeof parsed.value === "string"
+        ? styleChange(element, parsed.property, parsed.value)
+        : null;
+    }
+    case "attribute": {
+      const parsed = parseJson(command.value);
+      if (typeof parsed?.name !== "string") return null;
+      return attributeChange(element, parsed.name, typeof parsed.value === "string" ? parsed.value : null);
+    }
+    case "imageSource": {
+      const parsed = parseJson(command.value);
+      if (typeof parsed?.src !== "string" || isScriptUrl(parsed.src)) return null;
+      return combined([
+        attributeChange(element, "src", parsed.src),
+        attributeChange(element, "srcset", null),
+        attributeChange(element, "alt", typeof parsed.alt === "string" ? parsed.alt : ""),
+      ]);
+    }
+    case "svgColor":
+      return combined([
+        styleChange(element, "color", command.value),
+        styleChange(element, "fill", command.value),
+      ]);
+    default:
+      // Markup goes into the page only through the source and its hot update.
+      return null;
+  }
+}
+
+const styleKey = (command: ApplyOverrideCommand): string | null => {
+  if (command.operation !== "style") return null;
+  const property = parseJson(command.value)?.property;
+  return typeof property === "string" ? normaliseCssPropertyName(property) : null;
+};
+
+/**
+ * `typedOver` answers, once, the text an element had before the user typed into it in place: the
+ * text edit of that element is then what an undo puts back, not the typed text.
+ */
+export function createOverrideLayer(
+  evidence: ElementEvidence,
+  watermarks: Record<string, number>,
+  typedOver: (element: Element) => string | undefined,
+) {
+  const held = new Map<string, Held>();
+
+  /** A later style edit of the same property of the same element wins over an earlier one. */
+  const outranked = (command: ApplyOverrideCommand, element: Element): boolean => {
+    const key = styleKey(command);
+    if (key === null || typeof command.styleSequence !== "number") return false;
+    if ((watermarks[command.overrideId] ?? -Infinity) > command.styleSequence) return true;
+    for (const other of held.values()) {
+      if (
+        other.status !== "active" ||
+        other.element !== element ||
+        other.command.overrideId === command.overrideId
+      ) {
+        continue;
+      }
+      if (
+        styleKey(other.command) === key &&
+        (other.command.styleSequence ?? -Infinity) > command.styleSequence
+      ) {
+        return true;
+      }
+    }
+    return false;
+  };
+
+  const release = (overrideId: string) => {
+    const entry = held.get(overrideId);
+    if (!entry) return;
+    held.delete(overrideId);
+    if (entry.status === "active" && entry.element.isConnected) entry.change.restore();
+  };
+
+  const apply = (command: ApplyOverrideCommand): OverrideAnswer => {
+    const element = evidence.resolve(command.targetEvidence);
+    if (!element) return { applied: false, reason: "target-missing" };
+    release(command.overrideId);
+    const change = changeFor(element, command, command.operation === "text" ? typedOver(element) : undefined);
+    if (!change) return { applied: false, reason: "unsupported" };
+    if (typeof command.styleSequence === "number") {
+      watermarks[command.overrideId] = Math.max(
+        watermarks[command.overrideId] ?? -Infinity,
+        command.styleSequence,
+      );
+    }
+    if (!outranked(command, element)) change.write();
+    held.set(command.overrideId, { command, element, change, status: "active" });
+    return { applied: true };
+  };
+
+  /** Undo of preview edits: each named edit is put back but kept, so a redo can make it again. */
+  const clear = (overrideIds: string[]) => {
+    for (const id of [...overrideIds].reverse()) {
+      const entry = held.get(id);
+      if (!entry || entry.status !== "active") continue;
+      entry.status = "cleared";
+      if (entry.element.isConnected) entry.change.restore();
+    }
+  };
+
+  /**
+   * After the page re-rendered: an edit whose element was replaced moves to the element its
+   * evidence names now; an edit the page wrote over is written again. Answers the edits whose
+   * target is gone.
+   */
+  const reconcile = (): string[] => {
+    const lost: string[] = [];
+    for (const [id, entry] of held) {
+      if (entry.status !== "active") continue;
+      if (!entry.element.isConnected) {
+        const element = evidence.resolve(entry.command.targetEvidence);
+        const change = element ? changeFor(element, entry.command) : null;
+        if (!element || !change) {
+          lost.push(id);
+          held.delete(id);
+          continue;
+        }
+        Object.assign(entry, { element, change });
+        if (!outranked(entry.command, element)) change.write();
+      } else if (!entry.change.holds() && !outranked(entry.command, entry.element)) {
+        entry.change.write();
+      }
+    }
+    return lost;
+  };
+
+  const overridesOn = (element: Element) =>
+    [...held.values()].filter((entry) => entry.element === element).map((entry) => entry.command.overrideId);
+
+  const releaseAll = () => [...held.keys()].reverse().forEach(release);
+
+  return {
+    apply,
+    release,
+    clear,
+    reconcile,
+    overridesOn,
+    releaseAll,
+    elementOf: (overrideId: string) => held.get(overrideId)?.element ?? null,
+    isActive: (overrideId: string) => held.get(overrideId)?.status === "active",
+  };
+}
+
+export type OverrideLayer = ReturnType<typeof createOverrideLayer>;

@@ -1,0 +1,448 @@
+// The page side of the project visual editor: installed into the preview's document, it answers
+// the host's commands, keeps preview edits alive over the page's own rendering and reports the
+// selection, text editing and the hot updates of source saves.
+import { createColorContrastWatch, inspectColorContrast } from "../../style-inspection/color-contrast";
+import {
+  PROJECT_EDITOR_BRIDGE_GLOBAL,
+  PROJECT_EDITOR_GENERATION_GLOBAL,
+  PROJECT_EDITOR_RUNTIME_GLOBAL,
+  PROJECT_EDITOR_SOURCE,
+  type EvidenceTarget,
+  type ProjectRuntimeCommand,
+} from "../project-page-protocol";
+import { createElementEvidence, fingerprintText } from "./element-evidence";
+import { createOverrideLayer } from "./override-layer";
+import { createPageOutlines } from "./page-outlines";
+import type { ProjectRuntimeInputs } from "./runtime-inputs";
+import { createSaveWatch } from "./save-watch";
+
+type Globals = Record<string, unknown>;
+
+interface TextEditing {
+  element: HTMLElement;
+  from: string;
+  contentEditable: string | null;
+}
+
+const routeOf = (location: Location) => `${location.pathname}${location.search}${location.hash}`;
+
+/** The path the host keys the selection by: [identity, instance, selector] as JSON. */
+function parsePath(path: string): EvidenceTarget | null {
+  try {
+    const [identity, instance, selector] = JSON.parse(path) as [string, string, string];
+    return {
+      bindingId: identity,
+      sourceIdentity: identity,
+      selectorFingerprint: selector,
+      ...(instance.includes("#") ? { instanceFingerprint: instance } : { runtimeInstanceId: instance }),
+    };
+  } catch {
+    return null;
+  }
+}
+
+export function installProjectEditorRuntime(
+  window: Window & typeof globalThis,
+  inputs: ProjectRuntimeInputs,
+) {
+  const { document } = window;
+  const globals = window as unknown as Globals;
+  (globals[PROJECT_EDITOR_RUNTIME_GLOBAL] as { dispose?: () => void } | undefined)?.dispose?.();
+  globals[PROJECT_EDITOR_GENERATION_GLOBAL] = inputs.restoreGeneration;
+
+  const lifecycleId = `${inputs.restoreGeneration}-${Math.random().toString(36).slice(2, 10)}`;
+  const evidence = createElementEvidence(document, lifecycleId);
+  const typedOver = new WeakMap<Element, string>();
+  const layer = createOverrideLayer(evidence, { ...inputs.styleWatermarks }, (element) => {
+    const before = typedOver.get(element);
+    typedOver.delete(element);
+    return before;
+  });
+  const outlines = createPageOutlines(document, inputs.options.outlineColor);
+  const contrastWatch = createColorContrastWatch();
+  let editing = inputs.editingEnabled;
+  let suspended = false;
+  let hovered: Element | null = null;
+  let selected: Element | null = null;
+  let selectedEvidence: EvidenceTarget | null = null;
+  let textEditing: TextEditing | null = null;
+  let lastHistorySequence = -Infinity;
+  let mutationRevision = 0;
+  let lastReported = "";
+
+  const post = (type: string, fields: Record<string, unknown> = {}) => {
+    const message = {
+      ...fields,
+      source: PROJECT_EDITOR_SOURCE,
+      sessionId: inputs.sessionId,
+      token: inputs.messageToken,
+      type,
+    };
+    const bridge = globals[PROJECT_EDITOR_BRIDGE_GLOBAL] as
+      { postMessage?: (message: unknown) => void } | undefined;
+    if (typeof bridge?.postMessage === "function") bridge.postMessage(message);
+    else window.postMessage(message, "*");
+  };
+
+  const saves = createSaveWatch(window, (operationId, status, extra) =>
+    post("hmrStatus", { operationId, status, ...extra }),
+  );
+
+  const draw = () => outlines.draw(editing ? hovered : null, editing ? selected : null);
+
+  const evidenceOf = (element: Element): EvidenceTarget => {
+    const snapshot = evidence.snapshot(element);
+    return {
+      bindingId: snapshot.bindingId,
+      sourceIdentity: snapshot.sourceIdentity,
+      selectorFingerprint: snapshot.selectorFingerprint,
+      instanceFingerprint: snapshot.instanceFingerprint,
+      runtimeInstanceId: snapshot.runtimeInstanceId,
+      textFingerprint: snapshot.textFingerprint,
+    };
+  };
+
+  const select = (element: Element | null, reason: string) => {
+    selected = element;
+    selectedEvidence = element ? evidenceOf(element) : null;
+    const snapshot = element ? evidence.snapshot(element) : null;
+    lastReported = JSON.stringify(snapshot);
+    post("selectionChanged", { element: snapshot, reason });
+    draw();
+  };
+
+  const elementAt = (x: number, y: number) => evidence.boundElement(document.elementFromPoint(x, y));
+
+  const finishText = (committed: boolean, requestId?: string) => {
+    const edit = textEditing;
+    if (!edit) {
+      if (requestId !== undefined)
+        post("textEditFinished", { committed: false, value: "", from: "", requestId });
+      return;
+    }
+    textEditing = null;
+    edit.element.removeEventListener("keydown", onTextKey, true);
+    edit.element.removeEventListener("input", onTextInput);
+    if (edit.contentEditable === null) edit.element.removeAttribute("contenteditable");
+    else edit.element.setAttribute("contenteditable", edit.contentEditable);
+    const typed = edit.element.textContent ?? "";
+    if (!committed) edit.element.textContent = edit.from;
+    else if (typed !== edit.from) typedOver.set(edit.element, edit.from);
+    const value = committed ? typed : edit.from;
+    post("textEditingChanged", { isEditing: false, value });
+    post("textEditFinished", { committed, value, from: edit.from, ...(requestId ? { requestId } : {}) });
+  };
+
+  function onTextKey(event: KeyboardEvent) {
+    if (event.key === "Enter" && !event.shiftKey && !event.isComposing) {
+      event.preventDefault();
+      finishText(true);
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      finishText(false);
+    }
+  }
+  function onTextInput() {
+    if (textEditing) post("textDraftChanged", { value: textEditing.element.textContent ?? "" });
+  }
+
+  const startText = (): boolean => {
+    if (!selected || textEditing) return Boolean(textEditing);
+    const element = selected as HTMLElement;
+    if (!evidence.snapshot(element).canEditText) return false;
+    textEditing = {
+      element,
+      from: element.textContent ?? "",
+      contentEditable: element.getAttribute("contenteditable"),
+    };
+    element.setAttribute("contenteditable", "plaintext-only");
+    element.addEventListener("keydown", onTextKey, true);
+    element.addEventListener("input", onTextInput);
+    element.focus({ preventScroll: true });
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const selection = window.getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+    post("textEditingChanged", { isEditing: true, value: textEditing.from });
+    return true;
+  };
+
+  /** After the page changed: moves edits and the selection to their elements and reports changes. */
+  let frame = 0;
+  const refresh = () => {
+    frame = 0;
+    if (suspended) return;
+    for (const overrideId of layer.reconcile()) {
+      post("overrideResult", { overrideId, status: "invalid", reason: "target-missing" });
+    }
+    if (selected && !selected.isConnected && !textEditing) {
+      const again = selectedEvidence ? evidence.resolve(selectedEvidence) : null;
+      if (!again) {
+        selected = null;
+        selectedEvidence = null;
+        post("selectionInvalid", { reason: "missing" });
+      } else {
+        const bindingId = evidence.snapshot(again).bindingId;
+        if (bindingId !== selectedEvidence?.bindingId) {
+          post("selectionBindingChanged", { sourceIdentity: selectedEvidence?.sourceIdentity, bindingId });
+        }
+        selected = again;
+        selectedEvidence = evidenceOf(again);
+      }
+    }
+    if (hovered && !hovered.isConnected) hovered = null;
+    if (selected) {
+      const snapshot = evidence.snapshot(selected);
+      const text = JSON.stringify(snapshot);
+      if (text !== lastReported) {
+        lastReported = text;
+        post("selectionUpdated", { element: snapshot });
+      }
+    }
+    draw();
+  };
+  const schedule = () => {
+    if (!frame && !suspended) frame = window.requestAnimationFrame(refresh);
+  };
+  const observer = new window.MutationObserver((records) => {
+    if (records.every((record) => record.target instanceof window.Node && isOwn(record.target))) return;
+    mutationRevision += 1;
+    schedule();
+  });
+  const isOwn = (node: Node) => (node as Element).closest?.("[data-ovik-project-editor-overlay]") !== null;
+  observer.observe(document.documentElement, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ["style", "class", "src", "srcset", "data-ovik-project-binding"],
+  });
+  window.addEventListener("scroll", schedule, true);
+  window.addEventListener("resize", schedule);
+
+  const runCommand = (command: ProjectRuntimeCommand): boolean => {
+    if (suspended) return false;
+    switch (command.type) {
+      case "refreshSelection":
+        lastReported = "";
+        refresh();
+        return true;
+      case "setEditing":
+        editing = command.enabled;
+        if (!editing) {
+          finishText(true);
+          hovered = null;
+        }
+        draw();
+        return true;
+      case "setOutlinePresentation":
+        outlines.present(command);
+        draw();
+        return true;
+      case "hoverAtPoint": {
+        const element = editing ? elementAt(command.x, command.y) : null;
+        if (element !== hovered) {
+          hovered = element;
+          post("hoverChanged", { element: element ? evidence.snapshot(element) : null });
+          draw();
+        }
+        return true;
+      }
+      case "clearHover":
+        hovered = null;
+        post("hoverChanged", { element: null });
+        draw();
+        return true;
+      case "selectAtPoint":
+      case "startTextEditAtPoint": {
+        if (!editing) return false;
+        const element = elementAt(command.x, command.y);
+        if (textEditing && textEditing.element !== element) finishText(true);
+        if (element !== selected || command.type === "selectAtPoint") select(element, "user");
+        return command.type === "startTextEditAtPoint" ? startText() : true;
+      }
+      case "clearSelection":
+        finishText(false);
+        select(null, "user");
+        return true;
+      case "startTextEdit":
+        return startText();
+      case "finishTextEdit":
+        finishText(true, command.requestId);
+        return true;
+      case "cancelTextEdit":
+        finishText(false);
+        return true;
+      case "scrollBy":
+        window.scrollBy(command.deltaX, command.deltaY);
+        return true;
+      case "preloadFonts":
+        for (const weight of command.weights) void document.fonts?.load(`${weight} 16px ${command.family}`);
+        return true;
+      case "applyOverride": {
+        if (command.restoreActive && command.restoreGeneration !== inputs.restoreGeneration) return false;
+        const answer = layer.apply(command);
+        post("overrideResult", {
+          overrideId: command.overrideId,
+          status: answer.applied ? "applied" : "invalid",
+          ...(answer.applied ? {} : { reason: answer.reason }),
+        });
+        schedule();
+        return answer.applied;
+      }
+      case "releaseOverride":
+        layer.release(command.overrideId);
+        schedule();
+        return true;
+      case "finishOverrideRestore":
+        return command.restoreGeneration === inputs.restoreGeneration;
+      case "trackSourceSave":
+        saves.track(command);
+        return true;
+      case "markSourceSaveWritten":
+        return saves.written(command.operationId);
+      case "cancelSourceSave":
+        saves.cancel(command.operationId);
+        return true;
+      case "runtimeUndo":
+      case "runtimeRedo": {
+        // History steps apply in the order the host made them; a late one is refused.
+        if (!(command.historySequence > lastHistorySequence)) return false;
+        lastHistorySequence = command.historySequence;
+        if (command.type === "runtimeUndo") {
+          layer.clear(command.overrideIds);
+          schedule();
+          return true;
+        }
+        const applied = command.overrides.map((override) => layer.apply(override).applied);
+        schedule();
+        return applied.every(Boolean);
+      }
+      case "suspend":
+        dispose();
+        return true;
+      default:
+        return false;
+    }
+  };
+
+  const dispatchCommand = (command: ProjectRuntimeCommand & { __ovikSessionId?: string }): boolean => {
+    if (command.__ovikSessionId !== undefined && command.__ovikSessionId !== inputs.sessionId) return false;
+    try {
+      return runCommand(command);
+    } catch {
+      return false;
+    }
+  };
+
+  const onMessage = (event: MessageEvent) => {
+    const data = event.data as Record<string, unknown> | null;
+    if (
+      event.source !== window ||
+      data?.source !== PROJECT_EDITOR_SOURCE ||
+      data.type !== "command" ||
+      data.sessionId !== inputs.sessionId ||
+      typeof data.command !== "object"
+    ) {
+      return;
+    }
+    dispatchCommand(data.command as ProjectRuntimeCommand);
+  };
+  window.addEventListener("message", onMessage);
+
+  function dispose() {
+    if (suspended) return;
+    suspended = true;
+    finishText(false);
+    observer.disconnect();
+    if (frame) window.cancelAnimationFrame(frame);
+    window.removeEventListener("message", onMessage);
+    window.removeEventListener("scroll", schedule, true);
+    window.removeEventListener("resize", schedule);
+    saves.dispose();
+    contrastWatch.stop();
+    layer.releaseAll();
+    outlines.remove();
+    if (globals[PROJECT_EDITOR_RUNTIME_GLOBAL] === runtime) delete globals[PROJECT_EDITOR_RUNTIME_GLOBAL];
+  }
+
+  const elementFor = (path: string) => {
+    const target = parsePath(path);
+    return target ? evidence.resolve(target) : null;
+  };
+
+  const runtime = {
+    sessionId: inputs.sessionId,
+    dispatchCommand,
+    dispose,
+    getSelectedHtml: (target: EvidenceTarget) => {
+      const element = evidence.resolve(target);
+      return element ? evidence.cleanHtml(element) : null;
+    },
+    getOverrideTargetSnapshot: (overrideId: string) => {
+      const element = layer.elementOf(overrideId);
+      return element?.isConnected ? evidence.snapshot(element) : null;
+    },
+    getDeletionTargetInstanceSnapshot: (target: EvidenceTarget) => {
+      const identity = target.sourceIdentity || target.bindingId;
+      const element = evidence.resolve(target);
+      const overrideIds = element ? layer.overridesOn(element) : [];
+      return {
+        count: identity ? evidence.instancesOf(identity).length : 0,
+        documentLifecycleId: lifecycleId,
+        mutationRevision,
+        route: routeOf(window.location),
+        runtimeGeneration: inputs.restoreGeneration,
+        ...(target.sourceIdentity ? { sourceIdentities: [target.sourceIdentity] } : {}),
+        ...(overrideIds.length > 0 ? { overrideIds } : {}),
+      };
+    },
+    confirmSourceText: (request: {
+      records: { overrideId: string; targetEvidence: EvidenceTarget }[];
+      previousText: string;
+    }) => ({
+      updates: request.records.flatMap(({ overrideId, targetEvidence }) => {
+        const element = layer.elementOf(overrideId) ?? evidence.resolve(targetEvidence);
+        if (!element) return [];
+        const after = fingerprintText(element.textContent ?? "");
+        const before = targetEvidence.textFingerprint ?? null;
+        return after === before ? [] : [{ overrideId, before, after }];
+      }),
+      previousText: request.previousText,
+    }),
+    inspectColorContrast: (path: string) => {
+      const element = elementFor(path);
+      return element ? inspectColorContrast(element) : null;
+    },
+    watchColorContrast: (path: string, watchId: string) =>
+      contrastWatch.start(
+        elementFor(path),
+        watchId,
+        () => elementFor(path),
+        (notice) => post("colorContrastInvalidated", { watchId: notice.watchId }),
+      ),
+    unwatchColorContrast: (watchId: string) => contrastWatch.stop(watchId),
+  };
+  globals[PROJECT_EDITOR_RUNTIME_GLOBAL] = runtime;
+
+  // Source-written styles of this route show at once, before their modules arrive.
+  inputs.writtenStyles.forEach((entry, index) => {
+    if (entry.route !== inputs.route) return;
+    layer.apply({
+      type: "applyOverride",
+      operation: "style",
+      overrideId: `written-style:${index}`,
+      route: entry.route,
+      targetEvidence: entry.targetEvidence,
+      transient: false,
+      value: entry.value,
+      styleSequence: entry.styleSequence,
+    });
+  });
+  const restored = inputs.selection ? evidence.resolve(inputs.selection) : null;
+  post("ready", { route: routeOf(window.location) });
+  if (restored) select(restored, "restore");
+  draw();
+  return runtime;
+}
