@@ -124,6 +124,12 @@ describe("appApi main-process members", () => {
       [{ runtimeInstanceCount: 2, sessionId: "s1" }],
     ],
     [
+      "projectVisualEditorHistoryRedo names the entry it expects to move",
+      (h: PageApiHarness) => h.api.projectVisualEditorHistoryRedo("s1", 1, "op-7"),
+      "project-visual-editor:history-redo",
+      [{ runtimeInstanceCount: 1, sessionId: "s1", expectedOperationId: "op-7" }],
+    ],
+    [
       "updateProjectVisualEditorDocument adds the session id",
       (h: PageApiHarness) =>
         h.api.updateProjectVisualEditorDocument("s1", { route: "/", sessionId: "other" }),

@@ -23,7 +23,11 @@ export interface ProjectPreviewOperations {
 export interface ProjectVisualEditorOperations {
   applyProjectVisualEditorPatch(request: unknown): Answer;
   closeProjectVisualEditorSession(request: unknown): Answer;
-  projectVisualEditorHistoryRedo(sessionId: string, runtimeInstanceCount?: number | null): Answer;
+  projectVisualEditorHistoryRedo(
+    sessionId: string,
+    runtimeInstanceCount?: number | null,
+    expectedOperationId?: string,
+  ): Answer;
   projectVisualEditorHistorySizes(request: unknown): Answer;
   projectVisualEditorHistoryUndo(request: unknown): Answer;
   openProjectVisualEditorSession(request: unknown): Answer;
@@ -139,8 +143,12 @@ export function createProjectVisualEditorOperations({ ipc }: PageApiContext): Pr
   return {
     applyProjectVisualEditorPatch: (request) => ipc.invokeMain(channels.applyPatch, request),
     closeProjectVisualEditorSession: (request) => ipc.invokeMain(channels.closeSession, request),
-    projectVisualEditorHistoryRedo: (sessionId, runtimeInstanceCount) =>
-      ipc.invokeMain(channels.historyRedo, { runtimeInstanceCount, sessionId }),
+    projectVisualEditorHistoryRedo: (sessionId, runtimeInstanceCount, expectedOperationId) =>
+      ipc.invokeMain(channels.historyRedo, {
+        runtimeInstanceCount,
+        sessionId,
+        ...(expectedOperationId === undefined ? {} : { expectedOperationId }),
+      }),
     projectVisualEditorHistorySizes: (request) => ipc.invokeMain(channels.historySizes, request),
     projectVisualEditorHistoryUndo: (request) => ipc.invokeMain(channels.historyUndo, request),
     openProjectVisualEditorSession: (request) => ipc.invokeMain(channels.openSession, request),

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { ProjectSourceHistory, type SourceHistoryApi } from "./source-history";
+
+/** The main process's history as it answers: entries of operation ids, an index, merges. */
+function mainHistory() {
+  const entries: string[][] = [];
+  let index = -1;
+  const undone: string[] = [];
+  const api: SourceHistoryApi = {
+    async undo(_session, expected) {
+      const entry = entries[index];
+      if (!entry) return "empty";
+      if (!entry.includes(expected)) return "conflict";
+      undone.push(...entry);
+      index -= 1;
+      return { status: "applied", sourceWriteBoundaries: [{ filePath: "/App.jsx", writeStartedAt: 1 }] };
+    },
+    async redo(_session, expected) {
+      const entry = entries[index + 1];
+      if (!entry) return "empty";
+      if (!entry.includes(expected)) return "conflict";
+      index += 1;
+      return "applied";
+    },
+    async sizes() {
+      return { canUndo: index >= 0, canRedo: index + 1 < entries.length, source: entries.length };
+    },
+  };
+  const write = (operationId: string, merge = false) => {
+    entries.splice(index + 1);
+    if (merge && entries.length > 0) entries.at(-1)!.push(operationId);
+    else entries.push([operationId]);
+    index = entries.length - 1;
+  };
+  return { api, write, undone };
+}
+
+async function rig() {
+  const main = mainHistory();
+  const history = new ProjectSourceHistory(main.api, () => "s");
+  const save = async (operationId: string, options: { merge?: boolean } = {}) => {
+    main.write(operationId, options.merge);
+    await history.record({ operationIds: [operationId], overrideIds: [`o-${operationId}`] });
+  };
+  return { main, history, save };
+}
+
+describe("the source history", () => {
+  it("undoes and redoes the entry it shows, with its overrides and write boundaries", async () => {
+    const { history, save, main } = await rig();
+    await save("a");
+    await save("b");
+    expect(await history.undo()).toEqual({
+      status: "applied",
+      entry: { operationIds: ["b"], overrideIds: ["o-b"] },
+      sourceWriteBoundaries: [{ filePath: "/App.jsx", writeStartedAt: 1 }],
+    });
+    expect(await history.redo()).toMatchObject({ status: "applied", entry: { operationIds: ["b"] } });
+    expect(main.undone).toEqual(["b"]);
+    expect(history.canRedo).toBe(false);
+  });
+
+  it("follows a write the main process folded into the one before it", async () => {
+    const { history, save, main } = await rig();
+    await save("a");
+    await save("b", { merge: true });
+    expect(history.size).toBe(1);
+    expect(await history.undo()).toMatchObject({
+      status: "applied",
+      entry: { operationIds: ["a", "b"], overrideIds: ["o-a", "o-b"] },
+    });
+    expect(main.undone).toEqual(["a", "b"]);
+    expect(history.canUndo).toBe(false);
+  });
+
+  it("answers a drifted history as a conflict, reverts nothing and forgets its view", async () => {
+    const { history, save, main } = await rig();
+    await save("a");
+    // A write this view never heard of.
+    main.write("outside");
+    expect(await history.undo()).toEqual({ status: "conflict" });
+    expect(main.undone).toEqual([]);
+    expect(history.canUndo).toBe(false);
+    expect(await history.undo()).toEqual({ status: "empty" });
+  });
+
+  it("rolls back a failed batch's writes by operation id and leaves an earlier edit in place", async () => {
+    const { history, save, main } = await rig();
+    await save("earlier");
+    await save("group-1");
+    await save("group-2");
+    const steps = await history.rollback(["group-1", "group-2", "group-3"]);
+    expect(steps.map((step) => step.status)).toEqual(["applied", "applied"]);
+    expect(main.undone).toEqual(["group-2", "group-1"]);
+    expect(history.canUndo).toBe(true);
+    expect(await history.rollback(["group-3"])).toEqual([]);
+    expect(main.undone).toEqual(["group-2", "group-1"]);
+  });
+});
