@@ -8,6 +8,7 @@ import {
   SOURCE_REVISION_EVENT,
   type ApplyOverrideCommand,
   type ProjectElementSnapshot,
+  type ProjectPageMessage,
   type ProjectRuntimeCommand,
 } from "./project-page-protocol";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
@@ -27,7 +28,7 @@ const PAGE = `<!doctype html><html><body style="margin:0">
 const SESSION = "session-1";
 const TOKEN = "injection-token";
 
-type Message = Record<string, unknown> & { type: string };
+type Message = ProjectPageMessage;
 type Runtime = {
   sessionId: string;
   dispatchCommand(command: ProjectRuntimeCommand & { __ovikSessionId?: string }): boolean;

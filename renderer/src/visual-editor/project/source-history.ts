@@ -74,6 +74,7 @@ export class ProjectSourceHistory {
         top &&
         sizes.source === this.knownSize &&
         sizes.source > 0 &&
+        sizes.source < MAIN_HISTORY_ENTRIES &&
         this.knownSize === this.entries.length
       ) {
         this.entries[this.entries.length - 1] = {

@@ -1,0 +1,6 @@
+export {
+  ProjectVisualEditorSurface,
+  PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS,
+  type ProjectVisualEditorSurfaceProps,
+} from "./project-visual-editor-surface";
+export type { ProjectEditorApi, ProjectWebView } from "./project-edit-controller";

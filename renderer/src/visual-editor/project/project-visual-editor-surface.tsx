@@ -1,0 +1,195 @@
+// Turns the live preview of a running project into an editing surface: an input layer over the
+// web view, the hover outline, the toolbar at the selection, and undo and redo of source edits.
+import type { RuntimeOverride } from "@ovikhub/shared-types";
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from "react";
+import type { HtmlEditorCommand } from "../html-editor-protocol";
+import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
+import {
+  ProjectEditController,
+  SURFACE_TEXTS,
+  type ProjectEditorApi,
+  type ProjectEditorState,
+  type ProjectWebView,
+} from "./project-edit-controller";
+import { toToolbarSelectedElement } from "./toolbar-element";
+import "./project-visual-editor.css";
+
+export { PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS } from "./project-page-protocol";
+
+export interface ProjectVisualEditorSurfaceProps {
+  browserTabId: string;
+  projectId: string;
+  tabUrl: string;
+  getWebviewElement(): ProjectWebView | null | undefined;
+  isWebviewReady: boolean;
+  isActive: boolean;
+  isEditing: boolean;
+  api: ProjectEditorApi;
+  workspacePath: string;
+  propertiesPanelExpanded?: boolean;
+  /** Given by the canvas host only. */
+  nodeSelected?: boolean;
+  /** Where the toolbar's popovers go; the canvas gives its own layer. */
+  portalContainer?: HTMLElement | null;
+  /** Called with the preview edits that never reached the source when the surface goes away. */
+  onUnsavedOverrides?(overrides: RuntimeOverride[]): void;
+}
+
+const SAVE_STATE_LABELS: Partial<Record<ProjectEditorState["saveState"], string>> = {
+  planning: "正在准备保存…",
+  saving: "正在保存…",
+  runtimeSaving: "正在保存…",
+  runtime: "仅预览，尚未保存",
+  saved: "已保存",
+  conflict: "源码已变化",
+  unsupported: "无法保存",
+  sourceSavedPreviewFailed: "已保存，预览未更新",
+};
+
+const idle = { subscribe: () => () => undefined, getState: () => null };
+
+export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProps) {
+  const { getWebviewElement, isWebviewReady, isEditing, projectId, browserTabId, api, workspacePath } = props;
+  const [controller, setController] = useState<ProjectEditController | null>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const editingRef = useRef(isEditing);
+  editingRef.current = isEditing;
+  const unsavedRef = useRef(props.onUnsavedOverrides);
+  unsavedRef.current = props.onUnsavedOverrides;
+
+  const webView = isWebviewReady ? getWebviewElement() : null;
+  useEffect(() => {
+    if (!webView) return;
+    const next = new ProjectEditController({
+      api,
+      webView,
+      projectId,
+      browserTabId,
+      tabUrl: props.tabUrl,
+      workspacePath,
+    });
+    setController(next);
+    void next.start(editingRef.current);
+    return () => {
+      setController(null);
+      void next.dispose().then((unsaved) => unsavedRef.current?.(unsaved));
+    };
+    // The surface binds one web view document for one session; the URL is read at binding time.
+  }, [webView, api, projectId, browserTabId, workspacePath]);
+
+  useEffect(() => controller?.setEditing(isEditing), [controller, isEditing]);
+
+  const source = controller ?? idle;
+  const state = useSyncExternalStore(source.subscribe, source.getState);
+
+  useEffect(() => {
+    if (!controller || !isEditing || !props.isActive) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== "z" || state?.textEditing) return;
+      event.preventDefault();
+      void (event.shiftKey ? controller.redo() : controller.undo());
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [controller, isEditing, props.isActive, state?.textEditing]);
+
+  if (!webView || !isEditing || !controller || !state) return null;
+
+  const point = (event: { clientX: number; clientY: number }) => {
+    const box = layerRef.current!.getBoundingClientRect();
+    return [event.clientX - box.left, event.clientY - box.top] as const;
+  };
+  const onPointer =
+    (type: "hoverAtPoint" | "selectAtPoint" | "startTextEditAtPoint") =>
+    (event: PointerEvent | React.MouseEvent) =>
+      controller.pointer(type, ...point(event));
+  const onCommand = (command: HtmlEditorCommand) => {
+    const expectedPath = (command as { expectedPath?: string }).expectedPath;
+    switch (command.type) {
+      case "setStyle":
+        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
+          controller.setStyle(command.property, command.value);
+        return;
+      case "setStyles":
+        if (controller.runGuarded(expectedPath, { type: "refreshSelection" })) {
+          for (const style of command.styles) controller.setStyle(style.property, style.value);
+        }
+        return;
+      case "startTextEdit":
+      case "finishTextEdit":
+      case "cancelTextEdit":
+        controller.runGuarded(expectedPath, { type: command.type });
+        return;
+      default:
+        return;
+    }
+  };
+
+  const hovered = state.hovered;
+  const sameAsSelection =
+    hovered &&
+    state.selection &&
+    (hovered.runtimeInstanceId && state.selection.runtimeInstanceId
+      ? hovered.runtimeInstanceId === state.selection.runtimeInstanceId
+      : hovered.bindingId === state.selection.bindingId);
+  const box = layerRef.current?.getBoundingClientRect();
+  const ready = state.readiness === "ready" && state.sessionId !== null;
+
+  return (
+    <div className="project-visual-editor-surface" data-save-state={state.saveState}>
+      <div
+        ref={layerRef}
+        tabIndex={-1}
+        className={`visual-editor-input-layer project-visual-editor-input-layer${state.textEditing ? " is-text-editing" : ""}`}
+        onPointerDown={() => layerRef.current?.focus({ preventScroll: true })}
+        onPointerMove={onPointer("hoverAtPoint")}
+        onPointerLeave={() => controller.clearHover()}
+        onClick={onPointer("selectAtPoint")}
+        onDoubleClick={onPointer("startTextEditAtPoint")}
+        onWheel={(event: WheelEvent) => controller.scrollBy(event.deltaX, event.deltaY)}
+      />
+      <div className="project-visual-editor-overlay" aria-hidden="true">
+        {hovered && !sameAsSelection ? (
+          <div
+            className="project-visual-editor-outline is-hovered"
+            style={{
+              left: hovered.rect.left,
+              top: hovered.rect.top,
+              width: Math.max(hovered.rect.width, 1),
+              height: Math.max(hovered.rect.height, 1),
+            }}
+          />
+        ) : null}
+      </div>
+      {ready ? (
+        <>
+          <VisualEditorToolbar
+            selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
+            onCommand={onCommand}
+            stylePreviewEnabled={false}
+            workspacePath={workspacePath}
+            container={{ width: box?.width ?? 0, height: box?.height ?? 0 }}
+          />
+          <div className="project-visual-editor-status" role="status">
+            {state.errorMessage ?? SAVE_STATE_LABELS[state.saveState] ?? ""}
+            <button type="button" disabled={!state.canUndo} onClick={() => void controller.undo()}>
+              撤销
+            </button>
+            <button type="button" disabled={!state.canRedo} onClick={() => void controller.redo()}>
+              重做
+            </button>
+          </div>
+        </>
+      ) : (
+        <div className="project-visual-editor-loading" role="status">
+          {state.readiness === "error" ? null : (
+            <span className="project-visual-editor-spinner" aria-hidden="true" />
+          )}
+          {state.readiness === "error"
+            ? `${SURFACE_TEXTS.loadFailed}${state.errorMessage ? ` ${state.errorMessage}` : ""}`
+            : SURFACE_TEXTS.preparing}
+        </div>
+      )}
+    </div>
+  );
+}

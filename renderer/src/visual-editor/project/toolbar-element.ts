@@ -1,0 +1,68 @@
+// The kit's selected-element record, built from the project page's selection.
+import type { HtmlSelectedElement } from "../html-editor-protocol";
+import { targetPath, type ProjectElementSnapshot } from "./project-page-protocol";
+
+const DEFAULT_COMPUTED_STYLE: Record<string, string> = {
+  backgroundColor: "rgba(0, 0, 0, 0)",
+  borderColor: "rgba(0, 0, 0, 0)",
+  borderRadius: "0px",
+  borderWidth: "0px",
+  color: "#111111",
+  display: "block",
+  fontFamily: "Inter",
+  fontSize: "16px",
+  fontStyle: "normal",
+  fontWeight: "400",
+  margin: "0px",
+  marginBottom: "0px",
+  marginLeft: "0px",
+  marginRight: "0px",
+  marginTop: "0px",
+  padding: "0px",
+  paddingBottom: "0px",
+  paddingLeft: "0px",
+  paddingRight: "0px",
+  paddingTop: "0px",
+  textAlign: "left",
+  textDecorationLine: "none",
+};
+
+export const DELETE_DISABLED = {
+  multiple: "此元素有多个实例，暂不支持单独删除，请使用 AI 编辑",
+  other: "暂不支持直接删除此元素，请使用 AI 编辑",
+} as const;
+
+export function toToolbarSelectedElement(selection: ProjectElementSnapshot): HtmlSelectedElement {
+  const computed = Object.fromEntries(
+    Object.entries(selection.computedStyle ?? {}).filter(([, value]) => value !== ""),
+  );
+  return {
+    path: targetPath(selection),
+    runtimeId: selection.runtimeInstanceId,
+    sourceId: selection.sourceIdentity,
+    nodeOrigin: "source",
+    canEdit: true,
+    tagName: selection.tagName?.toLowerCase() || "span",
+    attributes: selection.attributes.filter((attribute) => !attribute.name.startsWith("data-ovik-project-")),
+    rect: selection.rect ?? { left: 0, top: 0, width: 0, height: 0 },
+    computedStyle: { ...DEFAULT_COMPUTED_STYLE, ...computed },
+    inlineStyle: {
+      ...selection.specifiedStyle,
+      ...(selection.specifiedFontFamily ? { "font-family": selection.specifiedFontFamily } : {}),
+    },
+    sizingStyle: selection.sizingStyle,
+    stylesheetRules: selection.stylesheetRules as HtmlSelectedElement["stylesheetRules"],
+    stylesheetColors: selection.stylesheetColors as HtmlSelectedElement["stylesheetColors"],
+    animationNames: selection.animationNames,
+    cssVariables: selection.cssVariables,
+    currentSrc: selection.currentSrc,
+    canEditText: selection.canEditText !== false,
+    canEditStyle: true,
+    canResetStyle: true,
+    canEditAttributes: true,
+    // Deleting goes through the source only, which this surface does not offer yet.
+    canDelete: false,
+    deleteDisabledReason:
+      selection.sourceInstanceCount > 1 ? DELETE_DISABLED.multiple : DELETE_DISABLED.other,
+  };
+}
