@@ -12,6 +12,7 @@ import {
 } from "./project-page-calls";
 import {
   createProjectCommandEnvelope,
+  normaliseCssPropertyName,
   PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS,
   targetPath,
   type ProjectElementSnapshot,
@@ -318,9 +319,10 @@ export class ProjectEditController {
    * Style changes of one element merge into a batch whose edits reach the source one at a time;
    * each shows at once as a preview edit.
    */
-  setStyle(property: string, value: string): void {
+  setStyle(rawProperty: string, value: string): void {
     const selection = this.state.selection;
     if (!selection || this.state.readiness !== "ready") return;
+    const property = normaliseCssPropertyName(rawProperty);
     const current =
       selection.computedStyle[property.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())];
     void this.queue.enqueueDraft(

@@ -16,7 +16,7 @@ const PAGE = `<!doctype html><html><body style="margin:0;font-family:sans-serif"
  * The host's side a surface needs: a framed page standing in for the preview's web view (with the
  * guest bridge's relay), and a small stand-in of the main process's source edits and history.
  */
-async function host(options: { openFails?: string } = {}) {
+async function host(options: { openFails?: string; applyAnswer?: Record<string, unknown> } = {}) {
   const frameDocument = await loadTestPage(PAGE, 640);
   const frame = frameDocument.defaultView!.frameElement as HTMLIFrameElement;
   const view = frameDocument.defaultView! as Window & typeof globalThis & { eval(code: string): unknown };
@@ -71,6 +71,7 @@ async function host(options: { openFails?: string } = {}) {
     applyProjectVisualEditorPatch: async (request) => {
       calls.push({ name: "apply", request });
       const { operationId } = request as Record<string, string>;
+      if (options.applyAnswer) return { operationId, ...options.applyAnswer };
       history.splice(index + 1);
       history.push({ operationId, before: source, after: plans.get(operationId)! });
       index = history.length - 1;
@@ -141,7 +142,18 @@ async function host(options: { openFails?: string } = {}) {
     };
   };
   const source_ = () => source;
-  return { container, frameDocument, layer, at, calls, source: source_ };
+  const saveState = () =>
+    container.querySelector(".project-visual-editor-surface")?.getAttribute("data-save-state");
+  const editHeading = async (text: string) => {
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    layer().dispatchEvent(new MouseEvent("dblclick", at("h1")));
+    const h1 = frameDocument.querySelector("h1")!;
+    await expect.poll(() => h1.getAttribute("contenteditable")).toBe("plaintext-only");
+    h1.textContent = text;
+    h1.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+  };
+  return { container, frameDocument, layer, at, calls, source: source_, saveState, editHeading };
 }
 
 const roots: Root[] = [];
@@ -165,7 +177,9 @@ describe("the project visual editor surface", () => {
 
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
     await expect.poll(() => container.querySelector(".visual-editor-toolbar")).not.toBeNull();
-    await browserPage.screenshot({ path: "../../../../test-output/visual-editor/project-surface-selected.png" });
+    await browserPage.screenshot({
+      path: "../../../../test-output/visual-editor/project-surface-selected.png",
+    });
 
     layer().dispatchEvent(new MouseEvent("dblclick", at("h1")));
     const h1 = frameDocument.querySelector("h1")!;
@@ -192,6 +206,48 @@ describe("the project visual editor surface", () => {
       sessionId: "session-1",
       expectedOperationId: plan.operationId,
     });
+  });
+
+  it.each([
+    [
+      "a source changed outside",
+      {
+        status: "conflict",
+        message: "Source changed before the patch was saved; earlier files were rolled back.",
+      },
+      "conflict",
+    ],
+    ["an edit the source cannot take", { status: "unsupported", message: "Not editable." }, "unsupported"],
+  ])("keeps the preview edit as a draft after %s and says so", async (_, applyAnswer, state) => {
+    const { container, frameDocument, editHeading, saveState, source } = await host({ applyAnswer });
+    await editHeading("World");
+    await expect.poll(saveState).toBe(state);
+    expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(
+      applyAnswer.message,
+    );
+    expect(frameDocument.querySelector("h1")!.textContent).toBe("World");
+    expect(source()).toBe(SOURCE);
+  });
+
+  it("writes a toolbar font size as a style edit of the selected element", async () => {
+    const { container, calls, frameDocument, layer, at, saveState, source } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    await expect
+      .poll(() => container.querySelector<HTMLInputElement>(".visual-editor-toolbar input"))
+      .not.toBeNull();
+    const field = container.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
+    field.focus();
+    field.value = "18";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
+    expect(calls.find((call) => call.name === "plan")!.request).toMatchObject({
+      operation: "style",
+      value: JSON.stringify({ property: "font-size", value: "18px" }),
+    });
+    expect(source()).toContain('fontSize: "18px"');
+    expect((frameDocument.querySelector("h1") as HTMLElement).style.fontSize).toBe("18px");
   });
 
   it("says why it could not start", async () => {
