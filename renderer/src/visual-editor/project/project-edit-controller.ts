@@ -19,6 +19,7 @@ import {
   type ProjectRuntimeCommand,
 } from "./project-page-protocol";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
+import { createRecoveryDrafts } from "./recovery-drafts";
 import { ProjectSourceHistory } from "./source-history";
 import { createSourceSaveTracking, revertTrackedSaveOverrides } from "./source-save-tracking";
 
@@ -81,6 +82,9 @@ export interface ProjectEditorOptions {
   workspacePath: string;
   createId?: () => string;
   notify?: (title: string, description: string) => void;
+  /** Where recovery drafts are kept; none keeps no drafts. */
+  draftStorage?: () => Storage | null;
+  warn?: (message: string) => void;
 }
 
 interface PatchFile {
@@ -102,6 +106,7 @@ export class ProjectEditController {
   private readonly history: ProjectSourceHistory;
   private readonly tracking;
   private readonly createId: () => string;
+  private readonly drafts;
   private documentGeneration = 0;
   private runtimeGeneration = 0;
   private historySequence = 0;
@@ -117,6 +122,14 @@ export class ProjectEditController {
   constructor(private readonly options: ProjectEditorOptions) {
     this.createId = options.createId ?? (() => crypto.randomUUID());
     this.queue = new ProjectVisualEditorOperationQueue(this.createId);
+    this.drafts = options.draftStorage
+      ? createRecoveryDrafts({
+          workspacePath: options.workspacePath,
+          projectId: options.projectId,
+          storage: options.draftStorage,
+          warn: options.warn ?? (() => undefined),
+        })
+      : null;
     this.state = {
       readiness: "loading",
       sessionId: null,
@@ -224,6 +237,32 @@ export class ProjectEditController {
     ]).finally(() => clearTimeout(timer));
     if (!injected) throw new Error(SURFACE_TEXTS.injectTimeout);
     await this.tracking.replayInto();
+    await this.restoreDrafts();
+  }
+
+  /** Unsaved edits of an earlier run show again in the preview, as drafts: nothing is written. */
+  private async restoreDrafts() {
+    const restored = this.drafts?.restore() ?? [];
+    if (restored.length === 0) return;
+    const known = new Set(this.state.overrides.map((item) => item.overrideId));
+    const fresh = restored.filter((item) => !known.has(item.overrideId));
+    const replayed: string[] = [];
+    for (const record of fresh) {
+      if (record.route !== this.state.route || record.status !== "active") continue;
+      const applied = await this.sendAcked({
+        ...toApplyOverrideCommand(record),
+        restoreActive: true,
+        restoreGeneration: this.runtimeGeneration,
+      });
+      if (applied) replayed.push(record.overrideId);
+    }
+    this.update({ overrides: [...this.state.overrides, ...fresh] });
+    await this.sendAcked({
+      type: "finishOverrideRestore",
+      overrideIds: replayed,
+      restoreGeneration: this.runtimeGeneration,
+    });
+    this.refreshSaveState();
   }
 
   setEditing(enabled: boolean): void {
@@ -476,6 +515,7 @@ export class ProjectEditController {
     this.uiScope += 1;
     const tracked = this.tracking.tracked().flatMap((save) => save.overrideIds);
     const kept = revertTrackedSaveOverrides(this.state.overrides, tracked);
+    this.drafts?.checkpoint(kept);
     this.tracking.cancelAll();
     this.queue.cancel();
     this.options.webView.removeEventListener("ipc-message", this.onIpcMessage);
@@ -586,7 +626,9 @@ export class ProjectEditController {
   }
 
   private update(patch: Partial<ProjectEditorState>) {
+    const overridesChanged = patch.overrides !== undefined && patch.overrides !== this.state.overrides;
     this.state = { ...this.state, ...patch };
+    if (overridesChanged && !this.disposed) this.drafts?.checkpoint(this.state.overrides);
     for (const listener of this.listeners) listener();
   }
 }

@@ -161,6 +161,7 @@ const containers: HTMLElement[] = [];
 afterEach(async () => {
   await act(async () => roots.splice(0).forEach((root) => root.unmount()));
   containers.splice(0).forEach((container) => container.remove());
+  localStorage.clear();
   removeTestPages();
 });
 
@@ -248,6 +249,30 @@ describe("the project visual editor surface", () => {
     });
     expect(source()).toContain('fontSize: "18px"');
     expect((frameDocument.querySelector("h1") as HTMLElement).style.fontSize).toBe("18px");
+  });
+
+  it("keeps an edit that never reached the source as a draft and offers it back in the next run", async () => {
+    const first = await host({
+      applyAnswer: {
+        status: "conflict",
+        message: "Source changed before the patch was saved; earlier files were rolled back.",
+      },
+    });
+    await first.editHeading("World");
+    await expect.poll(first.saveState).toBe("conflict");
+    await act(async () => roots.splice(0).forEach((root) => root.unmount()));
+    await expect
+      .poll(() => localStorage.getItem(`projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`))
+      .toContain('"value":"World"');
+    removeTestPages();
+    containers.splice(0).forEach((container) => container.remove());
+
+    const next = await host();
+    await expect.poll(() => next.frameDocument.querySelector("h1")!.textContent).toBe("World");
+    await expect.poll(next.saveState).toBe("runtime");
+    // Offered back in the preview only: the source stays as it was.
+    expect(next.source()).toBe(SOURCE);
+    expect(next.calls.some((call) => call.name === "apply")).toBe(false);
   });
 
   it("says why it could not start", async () => {

@@ -3,6 +3,7 @@
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
+import { notify } from "../../shell/notifications";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import {
   ProjectEditController,
@@ -67,6 +68,9 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       browserTabId,
       tabUrl: props.tabUrl,
       workspacePath,
+      draftStorage: () => window.localStorage,
+      warn: (message) => notify.warning("可视化编辑恢复草稿", { description: message }),
+      notify: (title, description) => notify.danger(title, { description, translateDescription: true }),
     });
     setController(next);
     void next.start(editingRef.current);
