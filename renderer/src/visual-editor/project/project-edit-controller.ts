@@ -32,6 +32,7 @@ export const SURFACE_TEXTS = {
   targetChanged: "目标已变化，已清除选区。",
   ambiguousTarget: "目标对应多个实例，已清除选区。",
   overrideInvalid: "仅预览覆盖已失效。",
+  dirtySource: "预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。",
 } as const;
 
 /** The web view of the preview as the surface uses it. */
@@ -85,6 +86,8 @@ export interface ProjectEditorOptions {
   /** Where recovery drafts are kept; none keeps no drafts. */
   draftStorage?: () => Storage | null;
   warn?: (message: string) => void;
+  /** A code tab holds changes of the file that are not on disk: the edit must not write over them. */
+  hasUnsavedSource?: (filePath: string) => boolean;
 }
 
 interface PatchFile {
@@ -419,6 +422,9 @@ export class ProjectEditController {
       })) as { files?: PatchFile[]; message?: string };
       if (!plan.files?.length) return this.failSave(override, "unsupported", plan.message ?? null);
       const file = plan.files.find((item) => item.filePath === inspection.binding.filePath) ?? plan.files[0]!;
+      if (this.options.hasUnsavedSource?.(file.filePath)) {
+        return this.failSave(override, "unsupported", SURFACE_TEXTS.dirtySource);
+      }
       this.updateOverrides([override.overrideId], {
         sourceBaseline: { filePath: file.filePath, fingerprint: inspection.binding.revision },
       });

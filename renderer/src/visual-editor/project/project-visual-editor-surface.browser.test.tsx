@@ -16,7 +16,9 @@ const PAGE = `<!doctype html><html><body style="margin:0;font-family:sans-serif"
  * The host's side a surface needs: a framed page standing in for the preview's web view (with the
  * guest bridge's relay), and a small stand-in of the main process's source edits and history.
  */
-async function host(options: { openFails?: string; applyAnswer?: Record<string, unknown> } = {}) {
+async function host(
+  options: { openFails?: string; applyAnswer?: Record<string, unknown>; dirty?: boolean } = {},
+) {
   const frameDocument = await loadTestPage(PAGE, 640);
   const frame = frameDocument.defaultView!.frameElement as HTMLIFrameElement;
   const view = frameDocument.defaultView! as Window & typeof globalThis & { eval(code: string): unknown };
@@ -127,6 +129,7 @@ async function host(options: { openFails?: string; applyAnswer?: Record<string, 
         workspacePath="/p"
         nodeSelected
         portalContainer={container}
+        hasUnsavedSource={() => options.dirty === true}
       />,
     );
   });
@@ -219,15 +222,24 @@ describe("the project visual editor surface", () => {
       "conflict",
     ],
     ["an edit the source cannot take", { status: "unsupported", message: "Not editable." }, "unsupported"],
-  ])("keeps the preview edit as a draft after %s and says so", async (_, applyAnswer, state) => {
-    const { container, frameDocument, editHeading, saveState, source } = await host({ applyAnswer });
+    [
+      "a code tab with unsaved changes of the file",
+      { status: "dirty", message: "预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。" },
+      "unsupported",
+    ],
+  ])("keeps the preview edit as a draft after %s and says so", async (_, answer, state) => {
+    const dirty = answer.status === "dirty";
+    const applyAnswer = dirty ? undefined : answer;
+    const { container, frameDocument, editHeading, saveState, source, calls } = await host({
+      applyAnswer,
+      dirty,
+    });
     await editHeading("World");
     await expect.poll(saveState).toBe(state);
-    expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(
-      applyAnswer.message,
-    );
+    expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(answer.message);
     expect(frameDocument.querySelector("h1")!.textContent).toBe("World");
     expect(source()).toBe(SOURCE);
+    expect(calls.some((call) => call.name === "apply")).toBe(!dirty);
   });
 
   it("writes a toolbar font size as a style edit of the selected element", async () => {

@@ -3,6 +3,7 @@
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
+import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import {
@@ -32,6 +33,8 @@ export interface ProjectVisualEditorSurfaceProps {
   nodeSelected?: boolean;
   /** Where the toolbar's popovers go; the canvas gives its own layer. */
   portalContainer?: HTMLElement | null;
+  /** Whether a code tab holds unsaved changes of a file; the workspace's open documents by default. */
+  hasUnsavedSource?(filePath: string): boolean;
   /** Called with the preview edits that never reached the source when the surface goes away. */
   onUnsavedOverrides?(overrides: RuntimeOverride[]): void;
 }
@@ -47,6 +50,11 @@ const SAVE_STATE_LABELS: Partial<Record<ProjectEditorState["saveState"], string>
   sourceSavedPreviewFailed: "已保存，预览未更新",
 };
 
+function hasOpenUnsavedDocument(filePath: string): boolean {
+  const document = useWorkspaceTabsStore.getState().textDocuments[filePath];
+  return document !== undefined && hasUnsavedTextChanges(document);
+}
+
 const idle = { subscribe: () => () => undefined, getState: () => null };
 
 export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProps) {
@@ -55,6 +63,8 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   const layerRef = useRef<HTMLDivElement>(null);
   const editingRef = useRef(isEditing);
   editingRef.current = isEditing;
+  const unsavedSourceRef = useRef(props.hasUnsavedSource ?? hasOpenUnsavedDocument);
+  unsavedSourceRef.current = props.hasUnsavedSource ?? hasOpenUnsavedDocument;
   const unsavedRef = useRef(props.onUnsavedOverrides);
   unsavedRef.current = props.onUnsavedOverrides;
 
@@ -69,6 +79,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       tabUrl: props.tabUrl,
       workspacePath,
       draftStorage: () => window.localStorage,
+      hasUnsavedSource: (filePath) => unsavedSourceRef.current(filePath),
       warn: (message) => notify.warning("可视化编辑恢复草稿", { description: message }),
       notify: (title, description) => notify.danger(title, { description, translateDescription: true }),
     });
