@@ -7,6 +7,7 @@ import { ProjectVisualEditorOperationQueue } from "./operation-queue";
 import {
   acceptProjectPageMessage,
   dispatchProjectRuntimeCommandAcked,
+  getProjectSelectedHtml,
   sendProjectRuntimeCommand,
   toApplyOverrideCommand,
 } from "./project-page-calls";
@@ -470,6 +471,26 @@ export class ProjectEditController {
     } catch (error) {
       this.failSave(override, "unsupported", messageOf(error));
     }
+  }
+
+  /** What the AI hand-off sends: the selection's source file and its markup in the page. */
+  async aiTarget(): Promise<{ filePath: string; html: string }> {
+    const selection = this.state.selection;
+    const sessionId = this.state.sessionId;
+    if (!selection || !sessionId) throw new Error(SURFACE_TEXTS.staleSelection);
+    const [inspection, html] = await Promise.all([
+      this.options.api.inspectProjectVisualEditorBinding({
+        sessionId,
+        bindingId: selection.bindingId,
+        sourceIdentity: selection.sourceIdentity,
+        operation: "text",
+        currentText: selection.text,
+        runtimeInstanceCount: selection.sourceInstanceCount,
+        instanceKeys: selection.instanceKeys,
+      }) as Promise<{ binding: { filePath: string } }>,
+      getProjectSelectedHtml(this.options.webView, sessionId, selection),
+    ]);
+    return { filePath: inspection.binding.filePath, html: html ?? "" };
   }
 
   async undo(): Promise<void> {

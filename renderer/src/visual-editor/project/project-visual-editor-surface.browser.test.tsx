@@ -2,6 +2,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page as browserPage } from "vitest/browser";
+import { useAgentSessionStore } from "../../agent-state";
 import { loadTestPage, removeTestPages } from "../test-page";
 import type { ProjectEditorApi, ProjectWebView } from "./project-edit-controller";
 import { SOURCE_REVISION_EVENT } from "./project-page-protocol";
@@ -285,6 +286,44 @@ describe("the project visual editor surface", () => {
     // Offered back in the preview only: the source stays as it was.
     expect(next.source()).toBe(SOURCE);
     expect(next.calls.some((call) => call.name === "apply")).toBe(false);
+  });
+
+  it("hands the selected element to the composer with its file and markup", async () => {
+    const { container, layer, at } = await host();
+    const handed: unknown[] = [];
+    const draft = { mentions: [], value: "my own draft" };
+    useAgentSessionStore.setState({
+      workspacePath: "/p",
+      readComposerState: () => draft as never,
+      setComposerState: (value: unknown) => void handed.push(value),
+      submitComposerPrompt: async () => true,
+    } as never);
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    await expect.poll(() => container.querySelector(".is-ai-edit")).not.toBeNull();
+    container.querySelector<HTMLButtonElement>(".is-ai-edit")!.click();
+    await expect
+      .poll(() => container.querySelector<HTMLInputElement>('input[aria-label="AI 提示词"]'))
+      .not.toBeNull();
+    const field = container.querySelector<HTMLInputElement>('input[aria-label="AI 提示词"]')!;
+    await act(async () => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      setter.call(field, "Make it bolder");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await act(async () => field.form!.requestSubmit());
+    await expect.poll(() => handed.length).toBe(2);
+    expect(handed[0]).toEqual({
+      mentions: [],
+      value: "Make it bolder",
+      elementSelection: {
+        filePath: "/p/src/App.jsx",
+        fileName: "App.jsx",
+        html: '<h1 style="margin:0">Hello</h1>',
+      },
+    });
+    // The user's own draft comes back afterwards.
+    expect(handed[1]).toBe(draft);
   });
 
   it("says why it could not start", async () => {

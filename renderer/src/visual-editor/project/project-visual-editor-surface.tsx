@@ -3,8 +3,11 @@
 import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
+import { useAgentSessionStore } from "../../agent-state";
+import type { ComposerValue } from "../../composer";
 import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
+import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import {
   ProjectEditController,
@@ -140,6 +143,22 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     }
   };
 
+  // The composer operations come from the session store at the moment of sending.
+  const onAiSubmit = async (instruction: string) => {
+    const target = await controller.aiTarget();
+    const session = useAgentSessionStore.getState();
+    await submitElementAiEdit({
+      filePath: target.filePath,
+      instruction,
+      selectedHtml: target.html,
+      workspacePath: session.workspacePath,
+      workspaceTree: [],
+      readComposerState: () => session.readComposerState() as ComposerValue,
+      setComposerState: (value) => session.setComposerState(value),
+      submitComposerPrompt: () => session.submitComposerPrompt(),
+    });
+  };
+
   const hovered = state.hovered;
   const sameAsSelection =
     hovered &&
@@ -181,6 +200,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
           <VisualEditorToolbar
             selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
             onCommand={onCommand}
+            onAiSubmit={onAiSubmit}
             stylePreviewEnabled={false}
             workspacePath={workspacePath}
             container={{ width: box?.width ?? 0, height: box?.height ?? 0 }}
