@@ -18,7 +18,12 @@ const PAGE = `<!doctype html><html><body style="margin:0;font-family:sans-serif"
  * guest bridge's relay), and a small stand-in of the main process's source edits and history.
  */
 async function host(
-  options: { openFails?: string; applyAnswer?: Record<string, unknown>; dirty?: boolean } = {},
+  options: {
+    openFails?: string;
+    applyAnswer?: Record<string, unknown>;
+    dirty?: boolean;
+    nodeSelected?: boolean;
+  } = {},
 ) {
   const frameDocument = await loadTestPage(PAGE, 640);
   const frame = frameDocument.defaultView!.frameElement as HTMLIFrameElement;
@@ -128,8 +133,7 @@ async function host(
         isEditing
         api={api}
         workspacePath="/p"
-        nodeSelected
-        portalContainer={container}
+        nodeSelected={options.nodeSelected}
         hasUnsavedSource={() => options.dirty === true}
       />,
     );
@@ -324,6 +328,13 @@ describe("the project visual editor surface", () => {
     });
     // The user's own draft comes back afterwards.
     expect(handed[1]).toBe(draft);
+  });
+
+  it("on an unselected canvas node leaves the pointer to the canvas", async () => {
+    const { container, layer } = await host({ nodeSelected: false });
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    expect(layer().classList.contains("is-inert")).toBe(true);
+    expect(getComputedStyle(layer()).pointerEvents).toBe("none");
   });
 
   it("says why it could not start", async () => {

@@ -32,10 +32,11 @@ export interface ProjectVisualEditorSurfaceProps {
   api: ProjectEditorApi;
   workspacePath: string;
   propertiesPanelExpanded?: boolean;
-  /** Given by the canvas host only. */
+  /**
+   * Given by the canvas host only: while its node is not selected, pointer input goes to the
+   * canvas (to select the node), not to the page.
+   */
   nodeSelected?: boolean;
-  /** Where the toolbar's popovers go; the canvas gives its own layer. */
-  portalContainer?: HTMLElement | null;
   /** Whether a code tab holds unsaved changes of a file; the workspace's open documents by default. */
   hasUnsavedSource?(filePath: string): boolean;
   /** Called with the preview edits that never reached the source when the surface goes away. */
@@ -174,7 +175,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       <div
         ref={layerRef}
         tabIndex={-1}
-        className={`visual-editor-input-layer project-visual-editor-input-layer${state.textEditing ? " is-text-editing" : ""}`}
+        className={`visual-editor-input-layer project-visual-editor-input-layer${state.textEditing ? " is-text-editing" : ""}${props.nodeSelected === false ? " is-inert" : ""}`}
         onPointerDown={() => layerRef.current?.focus({ preventScroll: true })}
         onPointerMove={onPointer("hoverAtPoint")}
         onPointerLeave={() => controller.clearHover()}
