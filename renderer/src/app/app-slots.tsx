@@ -10,6 +10,7 @@ import { CanvasPanelHost } from "../canvas";
 import { useOnboardingHint } from "../account/store";
 import { useAgentShellStore } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
+import { DesignSystemLibraryPage } from "../design-systems";
 import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort } from "../git";
 import { useProjectPreviewSync } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
@@ -19,7 +20,6 @@ import {
   ScheduledTaskNotices,
   ScheduledTasksSurface,
 } from "../scheduled-tasks";
-import type { AgentShellPage } from "../conversation/shell";
 import { useSettingsStore } from "../shell/settings";
 import { useBuiltInSkillState, type SkillState } from "../conversation/sessions";
 import { handleUseSkill, SkillsPage } from "../skills";
@@ -100,13 +100,7 @@ export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
   );
 }
 
-// The pages and right-panel tabs whose screens come later show their title meanwhile.
-const PENDING_PAGE_TITLES: Record<
-  Exclude<AgentShellPage, "myShares" | "scheduledTasks" | "skills">,
-  string
-> = {
-  designSystems: "设计系统",
-};
+// The right-panel tabs whose screens come later show their title meanwhile.
 const PENDING_PANEL_TAB_TITLES: Record<string, string> = { browser: "浏览器" };
 
 /**
@@ -185,7 +179,7 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
             ) : page === "skills" ? (
               <SkillsPageSlot />
             ) : (
-              <PendingPagePlaceholder title={PENDING_PAGE_TITLES[page]} />
+              <DesignSystemLibraryPage />
             ),
           renderSessionTree: ({ onRequestClose }) => (
             <FloatingSessionTree id="agent-session-tree-floating" onRequestClose={onRequestClose} />

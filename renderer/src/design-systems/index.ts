@@ -34,3 +34,4 @@ export * from "./store/leave-guard";
 export * from "./builtins/builtin-design-systems";
 export * from "./builtins/design-system-section-icon";
 export * from "./store/load-on-start";
+export { DesignSystemLibraryPage } from "./library/design-system-library-page";

@@ -1,0 +1,123 @@
+// A colour token's value: text (a colour or a reference) with its swatch, the picker, and the
+// binding to another colour token. Text that is not yet a colour stays local until it is one.
+import { useEffect, useId, useState } from "react";
+import { normalizeColorValue, resolveCssColorHex, VisualEditorColorPicker } from "../../visual-editor";
+import { notify } from "../../shell/notifications";
+import type { DesignSystemDocument } from "../model/design-system-document";
+import { containsReference, resolveTokenText } from "../model/token-references";
+import { usePendingEdit } from "../store/pending-edits";
+import { TokenReferenceField } from "./token-reference-field";
+
+export interface DesignSystemColorFieldProps {
+  document: DesignSystemDocument;
+  /** The token's name, for the labels and the binding. */
+  token: string;
+  value: string;
+  onChange?(value: string): void;
+}
+
+export function DesignSystemColorField({ document, token, value, onChange }: DesignSystemColorFieldProps) {
+  const [text, setText] = useState(value);
+  const [hint, setHint] = useState(false);
+  const hintId = useId();
+  useEffect(() => {
+    setText(value);
+    setHint(false);
+  }, [value]);
+  const editable = Boolean(onChange);
+  usePendingEdit(editable && text !== value);
+  const trimmed = text.trim();
+  const reference = containsReference(trimmed);
+  const resolved = resolveTokenText(trimmed, document);
+  const preview = resolveCssColorHex(resolved);
+  const unpreviewable = trimmed !== "" && !preview;
+
+  const write = (next: string) => {
+    setText(next);
+    if (
+      !next.trim() ||
+      containsReference(next) ||
+      resolveCssColorHex(resolveTokenText(next.trim(), document))
+    )
+      onChange?.(next);
+  };
+  const leave = () => {
+    if (!trimmed || preview) setHint(false);
+    else if (!editable || text === value) setHint(true);
+    else {
+      notify.warning("无法使用此色值。", { description: `已恢复为「${value}」。` });
+      setText(value);
+    }
+  };
+
+  const swatch = (
+    <span
+      className="design-system-color-swatch"
+      data-empty={preview ? undefined : "true"}
+      style={preview ? { background: preview } : undefined}
+    >
+      {preview ? null : <span className="design-system-token-preview-placeholder">暂无预览</span>}
+    </span>
+  );
+  const input = (
+    <input
+      className="design-system-workbench-input"
+      aria-label={`${token} 颜色值`}
+      placeholder={editable ? "色值或引用" : undefined}
+      readOnly={!editable}
+      spellCheck={false}
+      value={text}
+      aria-invalid={hint || undefined}
+      aria-describedby={hint ? hintId : undefined}
+      onFocus={() => setHint(false)}
+      onChange={(event) => write(event.target.value)}
+      onBlur={leave}
+    />
+  );
+  return (
+    <div className="design-system-color-field">
+      {editable ? (
+        <VisualEditorColorPicker
+          value={preview ? (normalizeColorValue(preview) ?? preview) : null}
+          label={`${token} 颜色`}
+          fallbackColor="#000000"
+          workspacePath={null}
+          onCommit={(picked) => {
+            setHint(false);
+            setText(picked);
+            onChange?.(picked);
+          }}
+        />
+      ) : (
+        <span role="img" aria-label={preview ? `${token}：${resolved}` : `${token}：无法预览`}>
+          {swatch}
+        </span>
+      )}
+      {editable ? (
+        <TokenReferenceField
+          document={document}
+          group="colors"
+          token={token}
+          value={trimmed}
+          onSelect={(next) => {
+            setHint(false);
+            write(next);
+          }}
+        >
+          {input}
+        </TokenReferenceField>
+      ) : (
+        input
+      )}
+      {editable && reference ? <p className="design-system-color-note">重新选择颜色将解除引用关系</p> : null}
+      {editable && unpreviewable && !reference ? (
+        <p className="design-system-color-note">无法预览，请重新选色</p>
+      ) : null}
+      {hint ? (
+        <p id={hintId} className="design-system-token-hint">
+          无法预览此色值或引用。
+        </p>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+// The structured editor of one token group of the front matter. Every change is handed on as a
+// whole new document; the host merges it into the store's current one.
+import { isPlainObject } from "../front-matter/markdown-front-matter";
+import type { DesignSystemDocument } from "../model/design-system-document";
+import { renameDesignToken } from "../model/design-system-edits";
+import type { DesignSystemTokenGroup } from "../model/design-system-sections";
+import { CreateTokenPopover } from "./create-token-popover";
+import { DeleteConfirmButton } from "./delete-confirm-button";
+import { DesignSystemColorField } from "./design-system-color-field";
+import { TokenPropertyRows, TypographySample } from "./token-property-rows";
+import { TokenNameEditor } from "./token-name-editor";
+import {
+  groupOf,
+  newTokenValue,
+  TOKEN_GROUP_LABELS,
+  TOKEN_GROUP_WORDS,
+  tokenNames,
+  withTokenGroup,
+} from "./token-rules";
+import { DimensionSample, TokenValueField } from "./token-value-field";
+
+export interface DesignTokenGroupEditorProps {
+  document: DesignSystemDocument;
+  group: DesignSystemTokenGroup;
+  onChange?(document: DesignSystemDocument): void;
+}
+
+const LAYOUT: Record<
+  DesignSystemTokenGroup,
+  { heading: string; count: string; create: string; nameLabel: string; placeholder: string; empty: string }
+> = {
+  colors: {
+    heading: "颜色变量",
+    count: "项",
+    create: "添加颜色变量",
+    nameLabel: "变量名称",
+    placeholder: "输入变量名称",
+    empty: "尚未定义颜色变量",
+  },
+  typography: {
+    heading: "排版变量",
+    count: "项",
+    create: "添加排版变量",
+    nameLabel: "变量名称",
+    placeholder: "输入变量名称",
+    empty: "尚未定义排版变量",
+  },
+  spacing: {
+    heading: "间距变量",
+    count: "项",
+    create: "添加间距变量",
+    nameLabel: "变量名称",
+    placeholder: "输入变量名称",
+    empty: "尚未定义间距变量",
+  },
+  rounded: {
+    heading: "圆角变量",
+    count: "项",
+    create: "添加圆角变量",
+    nameLabel: "变量名称",
+    placeholder: "输入变量名称",
+    empty: "尚未定义圆角变量",
+  },
+  components: {
+    heading: "组件属性",
+    count: "个组件",
+    create: "添加组件",
+    nameLabel: "组件名称",
+    placeholder: "输入组件名称",
+    empty: "尚未定义组件",
+  },
+};
+
+const DELETE_TEXT = {
+  colors: "删除后，引用此颜色的规则需要相应调整。此操作无法撤销。",
+  other: "删除后，引用此项的规则需要相应调整。此操作无法撤销。",
+};
+
+export function DesignTokenGroupEditor({ document, group, onChange }: DesignTokenGroupEditorProps) {
+  const layout = LAYOUT[group];
+  const names = tokenNames(document, group);
+  const tokens = groupOf(document, group);
+  const word = TOKEN_GROUP_WORDS[group];
+  const writeGroup = (next: Record<string, unknown>) => onChange?.(withTokenGroup(document, group, next));
+  const setToken = (name: string, value: unknown) => writeGroup({ ...tokens, [name]: value });
+
+  const nameArea = (name: string) =>
+    onChange ? (
+      <TokenNameEditor
+        name={name}
+        group={word}
+        existingNames={names}
+        onRename={(next) => onChange(renameDesignToken(document, group, name, next))}
+        trailingAction={
+          <DeleteConfirmButton
+            name={name}
+            description={group === "colors" ? DELETE_TEXT.colors : DELETE_TEXT.other}
+            referenceTarget={{ document, path: [group, name] }}
+            onDelete={() => {
+              const { [name]: _removed, ...rest } = tokens;
+              writeGroup(rest);
+            }}
+          />
+        }
+      />
+    ) : (
+      <strong className="design-system-token-name-text">{name}</strong>
+    );
+
+  const item = (name: string) => {
+    const value = tokens[name];
+    const change = onChange ? (next: unknown) => setToken(name, next) : undefined;
+    if (group === "colors") {
+      return (
+        <li key={name} className="design-system-token-card design-system-color-card">
+          {nameArea(name)}
+          <DesignSystemColorField
+            document={document}
+            token={name}
+            value={typeof value === "string" ? value : ""}
+            onChange={change}
+          />
+        </li>
+      );
+    }
+    if (group === "spacing" || group === "rounded") {
+      return (
+        <div key={name} className="design-system-token-card">
+          <DimensionSample document={document} group={group} token={name} value={value} onChange={change} />
+          {nameArea(name)}
+          <TokenValueField
+            document={document}
+            name={`${name} 变量值`}
+            token={name}
+            value={value}
+            group={group}
+            onChange={change}
+          />
+        </div>
+      );
+    }
+    return (
+      <article
+        key={name}
+        className="design-system-token-row"
+        aria-label={`${name} ${TOKEN_GROUP_LABELS[group]}`}
+      >
+        <header>{nameArea(name)}</header>
+        <div className="design-system-token-row-content">
+          {group === "typography" ? <TypographySample document={document} value={value} /> : null}
+          {isPlainObject(value) ? (
+            <TokenPropertyRows
+              document={document}
+              group={group}
+              token={name}
+              value={value}
+              onChange={change}
+            />
+          ) : (
+            <TokenValueField
+              document={document}
+              name={`${name} 变量值`}
+              token={name}
+              value={value}
+              onChange={change}
+            />
+          )}
+        </div>
+      </article>
+    );
+  };
+
+  const list =
+    names.length === 0 ? (
+      <p className="design-system-token-empty">{layout.empty}</p>
+    ) : group === "colors" ? (
+      <ul className="design-system-token-grid design-system-color-palette">{names.map(item)}</ul>
+    ) : group === "spacing" || group === "rounded" ? (
+      <div className="design-system-token-grid">{names.map(item)}</div>
+    ) : (
+      <div className="design-system-token-rows">{names.map(item)}</div>
+    );
+
+  return (
+    <section className="design-system-token-editor" aria-label={TOKEN_GROUP_LABELS[group]}>
+      <div className="design-system-token-editor-header">
+        <h3>{layout.heading}</h3>
+        <span className="design-system-token-count">
+          {names.length} {layout.count}
+        </span>
+        {onChange ? (
+          <CreateTokenPopover
+            title={layout.create}
+            nameLabel={layout.nameLabel}
+            placeholder={layout.placeholder}
+            existingNames={names}
+            onCreate={(name) => setToken(name, newTokenValue(group))}
+          />
+        ) : null}
+      </div>
+      {list}
+    </section>
+  );
+}

@@ -1,0 +1,112 @@
+// The prose of a design system: the rich Markdown editor for own design systems, and a preview
+// for reading. Outside text is shown safely: raw HTML as text, only web and mail links open (in
+// the system browser), remote images wait until asked for.
+import { lazy, Suspense, useState, type ComponentProps } from "react";
+import ReactMarkdown, { defaultUrlTransform } from "react-markdown";
+import remarkGfm from "remark-gfm";
+import { isRemoteImageSource, loadMarkdownEditorModule } from "../../editors/markdown";
+import { getPageApi } from "../../shell/page-api";
+
+const Editor = lazy(async () => ({ default: (await loadMarkdownEditorModule()).TiptapMarkdownEditor }));
+
+const OPENABLE = /^(https?:|mailto:)/i;
+
+function openLink(href: string): void {
+  if (OPENABLE.test(href.trim())) void getPageApi()?.openExternalLink?.(href.trim());
+}
+
+export function DesignSystemMarkdownEditor({
+  label,
+  path,
+  value,
+  definitions,
+  onChange,
+}: {
+  label: string;
+  /** An identity of the field, as a file path the editor keeps its state under. */
+  path: string;
+  value: string;
+  definitions: string;
+  onChange(text: string): void;
+}) {
+  return (
+    <Suspense fallback={<div className="design-system-markdown-loading" aria-busy="true" />}>
+      <div className="design-system-markdown-editor">
+        <Editor
+          ariaLabel={label}
+          filePath={path}
+          workspacePath={null}
+          manageWorkspaceDraft={false}
+          outlineEnabled={false}
+          isActive
+          value={value}
+          markdownDefinitions={definitions}
+          onChange={onChange}
+          onOpenLink={openLink}
+        />
+      </div>
+    </Suspense>
+  );
+}
+
+type MdNode = { type: string; value?: string; children?: MdNode[] };
+
+/** Raw HTML in outside text is shown as the text it is. */
+function htmlAsText() {
+  const walk = (node: MdNode) => {
+    if (node.type === "html") node.type = "text";
+    node.children?.forEach(walk);
+  };
+  return (tree: MdNode) => walk(tree);
+}
+
+const urlTransform = (url: string) => {
+  const safe = defaultUrlTransform(url);
+  return OPENABLE.test(safe) ? safe : "";
+};
+
+function AskedImage({ src, alt }: ComponentProps<"img">) {
+  const [shown, setShown] = useState(false);
+  if (typeof src !== "string" || !src) return <span className="design-system-image-placeholder">{alt}</span>;
+  if (isRemoteImageSource(src) && !shown) {
+    let host = src;
+    try {
+      host = new URL(src).host;
+    } catch {
+      // The text itself names the image well enough.
+    }
+    return (
+      <button type="button" className="design-system-image-placeholder" onClick={() => setShown(true)}>
+        加载远程图片（{host}）
+      </button>
+    );
+  }
+  return <img src={src} alt={alt ?? ""} />;
+}
+
+export function DesignSystemMarkdownPreview({ text }: { text: string }) {
+  return (
+    <div className="design-system-markdown-preview">
+      <ReactMarkdown
+        remarkPlugins={[remarkGfm, htmlAsText]}
+        urlTransform={urlTransform}
+        components={{
+          a: ({ href, children }) => (
+            <a
+              href={href || undefined}
+              onClick={(event) => {
+                event.preventDefault();
+                if (href) openLink(href);
+              }}
+            >
+              {children}
+            </a>
+          ),
+          img: AskedImage,
+        }}
+      >
+        {text}
+      </ReactMarkdown>
+    </div>
+  );
+}
