@@ -63,8 +63,7 @@ export function DesignSystemColorField({ document, token, value, onChange }: Des
     <input
       className="design-system-workbench-input"
       aria-label={`${token} 颜色值`}
-      placeholder={editable ? "色值或引用" : undefined}
-      readOnly={!editable}
+      placeholder="色值或引用"
       spellCheck={false}
       value={text}
       aria-invalid={hint || undefined}
@@ -107,7 +106,7 @@ export function DesignSystemColorField({ document, token, value, onChange }: Des
           {input}
         </TokenReferenceField>
       ) : (
-        input
+        <span className="design-system-token-value-text">{value}</span>
       )}
       {editable && reference ? <p className="design-system-color-note">重新选择颜色将解除引用关系</p> : null}
       {editable && unpreviewable && !reference ? (

@@ -61,12 +61,14 @@ export function TokenValueField({ document, name, token, value, group, onChange 
     else onChange?.(text);
   };
 
+  // Read, a value is text: nothing in a read-only design system offers editing.
+  if (!onChange) return <span className="design-system-token-value-text">{shown}</span>;
   const input = (
     <input
       className="design-system-workbench-input"
       aria-label={name}
-      readOnly={composite || !onChange}
-      title={composite && onChange ? "此项为复合值，可在源文件中编辑。" : undefined}
+      readOnly={composite}
+      title={composite ? "此项为复合值，可在源文件中编辑。" : undefined}
       spellCheck={false}
       value={shown}
       onFocus={() => setEditing({ text: shown, kind: typeof value, unit: showUnits ? unit : null })}
@@ -76,7 +78,7 @@ export function TokenValueField({ document, name, token, value, group, onChange 
   );
   return (
     <div className="design-system-value-field">
-      {group && onChange && !composite ? (
+      {group && !composite ? (
         <TokenReferenceField
           document={document}
           group={group}
