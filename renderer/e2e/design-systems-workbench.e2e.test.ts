@@ -129,6 +129,7 @@ describe("the design-system page", () => {
     await expect
       .poll(() => home.read(file!), { timeout: 15_000 })
       .toContain("## Overview\n\n安静、克制的品牌。");
+    await app.screenshot("design-systems-page-3b-overview");
 
     await openSection(page, "source");
     const source = page.getByRole("textbox", { name: "DESIGN.md 源文件" });

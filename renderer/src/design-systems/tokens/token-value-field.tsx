@@ -197,7 +197,11 @@ export function DimensionSample({
               event.preventDefault();
               event.stopPropagation();
               event.currentTarget.focus({ preventScroll: true });
-              event.currentTarget.setPointerCapture?.(event.pointerId);
+              try {
+                event.currentTarget.setPointerCapture(event.pointerId);
+              } catch {
+                // A pointer the page no longer knows cannot be captured; the drag still follows it.
+              }
               drag.current = {
                 pointer: event.pointerId,
                 x: event.clientX,

@@ -1,0 +1,190 @@
+import { act, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { DesktopRoot } from "../../shell/notifications";
+import "../../styles/global.css";
+import "../library/design-systems.css";
+import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
+import { serializeDesignSystemDocument } from "../model/design-system-edits";
+import type { DesignSystemTokenGroup } from "../model/design-system-sections";
+import { DesignTokenGroupEditor } from "./design-token-group-editor";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const cleanups: (() => void)[] = [];
+beforeAll(() => page.viewport(1000, 700));
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const SOURCE = [
+  "---",
+  "name: Brand",
+  "colors:",
+  "  accent: '#6669ff'",
+  "  ink: '#111111'",
+  "spacing:",
+  "  md: 16px",
+  "  lg: 1.25rem",
+  "  count: 16",
+  "  ref: '{spacing.md}'",
+  "components:",
+  "  button:",
+  "    backgroundColor: '{colors.accent}'",
+  "    textColor: '{colors.ink}'",
+  "---",
+  "",
+  "按钮用 {colors.accent}。",
+  "",
+].join("\n");
+
+/** The editor over a document that each change replaces, as the store would. */
+function mount(group: DesignSystemTokenGroup) {
+  let current = parseDesignSystemDocument(SOURCE).document!;
+  const writes: DesignSystemDocument[] = [];
+  function Host() {
+    const [document, setDocument] = useState(current);
+    return (
+      <DesignTokenGroupEditor
+        document={document}
+        group={group}
+        onChange={(next) => {
+          writes.push(next);
+          current = parseDesignSystemDocument(serializeDesignSystemDocument(next)).document!;
+          setDocument(current);
+        }}
+      />
+    );
+  }
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <DesktopRoot>
+        <Host />
+      </DesktopRoot>,
+    ),
+  );
+  cleanups.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  return { writes, current: () => current };
+}
+
+const sample = (name: string) =>
+  page.getByRole("spinbutton", { name: `调整 ${name} 间距` }).element() as HTMLElement;
+
+function pointer(target: HTMLElement, type: string, x: number, buttons = 1) {
+  act(() => {
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerId: 1,
+        isPrimary: true,
+        clientX: x,
+        buttons,
+      }),
+    );
+  });
+}
+
+describe("dimension tokens", () => {
+  it("drag in 2 px steps, carry the rest over, stop at zero, and Escape restores the start", async () => {
+    const { current } = mount("spacing");
+    const md = sample("md");
+    pointer(md, "pointerdown", 100);
+    pointer(md, "pointermove", 109);
+    expect(current().frontMatter.spacing).toMatchObject({ md: "20px" });
+    pointer(md, "pointermove", 110);
+    expect(current().frontMatter.spacing).toMatchObject({ md: "21px" });
+    act(() => {
+      md.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    });
+    expect(current().frontMatter.spacing).toMatchObject({ md: "16px" });
+
+    pointer(sample("md"), "pointerdown", 100);
+    pointer(sample("md"), "pointermove", 0);
+    pointer(sample("md"), "pointerup", 0, 0);
+    expect(current().frontMatter.spacing).toMatchObject({ md: "0px" });
+    // A reference previews its target but is not adjusted.
+    await expect.element(page.getByLabelText("间距示意：0px")).toBeInTheDocument();
+  });
+
+  it("step with the arrow keys by the value's own unit, keeping numbers numbers", async () => {
+    const { current } = mount("spacing");
+    await userEvent.click(page.getByRole("spinbutton", { name: "调整 count 间距" }));
+    await userEvent.keyboard("{ArrowUp}");
+    expect(current().frontMatter.spacing).toMatchObject({ count: 17 });
+    await userEvent.click(page.getByRole("spinbutton", { name: "调整 lg 间距" }));
+    await userEvent.keyboard("{Shift>}{ArrowDown}{/Shift}");
+    expect(current().frontMatter.spacing).toMatchObject({ lg: "1.15rem" });
+  });
+
+  it("type a bare number in the field's unit, and take a typed unit over", async () => {
+    const { current } = mount("spacing");
+    const field = page.getByRole("textbox", { name: "lg 变量值" });
+    await expect.element(field).toHaveValue("1.25");
+    await userEvent.clear(field);
+    await userEvent.type(field, "1.5");
+    expect(current().frontMatter.spacing).toMatchObject({ lg: "1.5rem" });
+    await userEvent.clear(field);
+    await userEvent.type(field, "12em");
+    expect(current().frontMatter.spacing).toMatchObject({ lg: "12em" });
+    await expect.element(field).toHaveValue("12");
+  });
+});
+
+describe("colour tokens", () => {
+  it("rename with references following, and refuse names that break a rule", async () => {
+    const { current } = mount("colors");
+    const name = page.getByRole("textbox", { name: "编辑颜色名称 accent" });
+    await userEvent.clear(name);
+    await userEvent.type(name, "brand.dark{Enter}");
+    await expect
+      .element(page.getByRole("alert"))
+      .toHaveTextContent("名称不能包含 .、{ 或 }，这些字符用于引用路径。");
+    await userEvent.clear(name);
+    await userEvent.type(name, "ink");
+    await userEvent.click(document.body);
+    await expect.element(page.getByText("已恢复为「accent」。")).toBeInTheDocument();
+    await expect.element(name).toHaveValue("accent");
+
+    await userEvent.clear(name);
+    await userEvent.type(name, " brand {Enter}");
+    expect(Object.keys(current().frontMatter.colors as object)).toEqual(["brand", "ink"]);
+    expect(current().frontMatter.components).toMatchObject({ button: { backgroundColor: "{colors.brand}" } });
+    expect(current().body).toContain("按钮用 {colors.brand}。");
+  });
+
+  it("write a colour only once it is one, and put the stored value back on leaving", async () => {
+    const { writes } = mount("colors");
+    const field = page.getByRole("textbox", { name: "ink 颜色值" });
+    await userEvent.clear(field);
+    const afterClear = writes.length;
+    await userEvent.type(field, "#12");
+    expect(writes).toHaveLength(afterClear);
+    await userEvent.type(field, "3");
+    expect((writes.at(-1)!.frontMatter.colors as Record<string, string>).ink).toBe("#123");
+    await userEvent.type(field, "x");
+    expect(writes.at(-1)!.frontMatter.colors).toMatchObject({ ink: "#123" });
+    await userEvent.click(document.body);
+    await expect.element(page.getByText("无法使用此色值。")).toBeInTheDocument();
+    await expect.element(field).toHaveValue("#123");
+  });
+
+  it("list the places referring to a colour before deleting it", async () => {
+    const { current } = mount("colors");
+    await userEvent.click(page.getByRole("button", { name: "删除 accent" }));
+    const places = () =>
+      [...document.querySelectorAll(".design-system-delete-reference-list li")].map(
+        (item) => item.textContent,
+      );
+    await expect.poll(places).toEqual(["components.button.backgroundColor", "正文第 2 行"]);
+    await userEvent.click(page.getByRole("button", { name: "删除", exact: true }));
+    expect(Object.keys(current().frontMatter.colors as object)).toEqual(["ink"]);
+  });
+});
