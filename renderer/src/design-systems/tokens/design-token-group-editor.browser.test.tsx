@@ -6,7 +6,7 @@ import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
 import "../library/design-systems.css";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
-import { serializeDesignSystemDocument } from "../model/design-system-edits";
+import { moveDesignSystemKey, serializeDesignSystemDocument } from "../model/design-system-edits";
 import type { DesignSystemTokenGroup } from "../model/design-system-sections";
 import { DesignTokenGroupEditor } from "./design-token-group-editor";
 
@@ -52,6 +52,10 @@ function mount(group: DesignSystemTokenGroup) {
         onChange={(next) => {
           writes.push(next);
           current = parseDesignSystemDocument(serializeDesignSystemDocument(next)).document!;
+          setDocument(current);
+        }}
+        onReorder={(from, to) => {
+          current = moveDesignSystemKey(current, [group], from, to);
           setDocument(current);
         }}
       />
@@ -186,5 +190,30 @@ describe("colour tokens", () => {
     await expect.poll(places).toEqual(["components.button.backgroundColor", "正文第 2 行"]);
     await userEvent.click(page.getByRole("button", { name: "删除", exact: true }));
     expect(Object.keys(current().frontMatter.colors as object)).toEqual(["ink"]);
+  });
+});
+
+describe("reordering", () => {
+  const order = (document: DesignSystemDocument) => Object.keys(document.frontMatter.spacing as object);
+
+  it("moves a token from the keyboard, and Escape or dropping it in place changes nothing", async () => {
+    const { current } = mount("spacing");
+    const handle = page.getByRole("button", { name: "调整 md 顺序" });
+    await userEvent.click(handle);
+    await userEvent.keyboard(" {ArrowRight}{ArrowRight}{Escape}");
+    expect(order(current())).toEqual(["md", "lg", "count", "ref"]);
+    await userEvent.keyboard(" {ArrowLeft} ");
+    expect(order(current())).toEqual(["md", "lg", "count", "ref"]);
+    await userEvent.keyboard(" {ArrowRight}{ArrowRight} ");
+    expect(order(current())).toEqual(["lg", "count", "md", "ref"]);
+  });
+
+  it("moves a token dragged by its handle onto another", async () => {
+    const { current } = mount("spacing");
+    await userEvent.dragAndDrop(
+      page.getByRole("button", { name: "调整 ref 顺序" }),
+      page.getByRole("spinbutton", { name: "调整 lg 间距" }),
+    );
+    expect(order(current())).toEqual(["md", "ref", "lg", "count"]);
   });
 });

@@ -1,5 +1,6 @@
 // The structured editor of one token group of the front matter. Every change is handed on as a
 // whole new document; the host merges it into the store's current one.
+import type { ReactNode } from "react";
 import { isPlainObject } from "../front-matter/markdown-front-matter";
 import type { DesignSystemDocument } from "../model/design-system-document";
 import { renameDesignToken } from "../model/design-system-edits";
@@ -8,6 +9,7 @@ import { CreateTokenPopover } from "./create-token-popover";
 import { DeleteConfirmButton } from "./delete-confirm-button";
 import { DesignSystemColorField } from "./design-system-color-field";
 import { TokenPropertyRows, TypographySample } from "./token-property-rows";
+import { SortableTokenList } from "./sortable-token-list";
 import { TokenNameEditor } from "./token-name-editor";
 import {
   groupOf,
@@ -23,6 +25,8 @@ export interface DesignTokenGroupEditorProps {
   document: DesignSystemDocument;
   group: DesignSystemTokenGroup;
   onChange?(document: DesignSystemDocument): void;
+  /** The dragged token's name and the one it was dropped on; absent: no reordering. */
+  onReorder?(dragged: string, target: string): void;
 }
 
 const LAYOUT: Record<
@@ -76,7 +80,12 @@ const DELETE_TEXT = {
   other: "删除后，引用此项的规则需要相应调整。此操作无法撤销。",
 };
 
-export function DesignTokenGroupEditor({ document, group, onChange }: DesignTokenGroupEditorProps) {
+export function DesignTokenGroupEditor({
+  document,
+  group,
+  onChange,
+  onReorder,
+}: DesignTokenGroupEditorProps) {
   const layout = LAYOUT[group];
   const names = tokenNames(document, group);
   const tokens = groupOf(document, group);
@@ -84,12 +93,13 @@ export function DesignTokenGroupEditor({ document, group, onChange }: DesignToke
   const writeGroup = (next: Record<string, unknown>) => onChange?.(withTokenGroup(document, group, next));
   const setToken = (name: string, value: unknown) => writeGroup({ ...tokens, [name]: value });
 
-  const nameArea = (name: string) =>
+  const nameArea = (name: string, handle: ReactNode) =>
     onChange ? (
       <TokenNameEditor
         name={name}
         group={word}
         existingNames={names}
+        dragHandle={handle}
         onRename={(next) => onChange(renameDesignToken(document, group, name, next))}
         trailingAction={
           <DeleteConfirmButton
@@ -107,27 +117,27 @@ export function DesignTokenGroupEditor({ document, group, onChange }: DesignToke
       <strong className="design-system-token-name-text">{name}</strong>
     );
 
-  const item = (name: string) => {
+  const item = (name: string, handle: ReactNode) => {
     const value = tokens[name];
     const change = onChange ? (next: unknown) => setToken(name, next) : undefined;
     if (group === "colors") {
       return (
-        <li key={name} className="design-system-token-card design-system-color-card">
-          {nameArea(name)}
+        <>
+          {nameArea(name, handle)}
           <DesignSystemColorField
             document={document}
             token={name}
             value={typeof value === "string" ? value : ""}
             onChange={change}
           />
-        </li>
+        </>
       );
     }
     if (group === "spacing" || group === "rounded") {
       return (
-        <div key={name} className="design-system-token-card">
+        <>
           <DimensionSample document={document} group={group} token={name} value={value} onChange={change} />
-          {nameArea(name)}
+          {nameArea(name, handle)}
           <TokenValueField
             document={document}
             name={`${name} 变量值`}
@@ -136,16 +146,12 @@ export function DesignTokenGroupEditor({ document, group, onChange }: DesignToke
             group={group}
             onChange={change}
           />
-        </div>
+        </>
       );
     }
     return (
-      <article
-        key={name}
-        className="design-system-token-row"
-        aria-label={`${name} ${TOKEN_GROUP_LABELS[group]}`}
-      >
-        <header>{nameArea(name)}</header>
+      <article className="design-system-token-row" aria-label={`${name} ${TOKEN_GROUP_LABELS[group]}`}>
+        <header>{nameArea(name, handle)}</header>
         <div className="design-system-token-row-content">
           {group === "typography" ? <TypographySample document={document} value={value} /> : null}
           {isPlainObject(value) ? (
@@ -170,15 +176,27 @@ export function DesignTokenGroupEditor({ document, group, onChange }: DesignToke
     );
   };
 
+  const cards = group === "colors" || group === "spacing" || group === "rounded";
   const list =
     names.length === 0 ? (
       <p className="design-system-token-empty">{layout.empty}</p>
-    ) : group === "colors" ? (
-      <ul className="design-system-token-grid design-system-color-palette">{names.map(item)}</ul>
-    ) : group === "spacing" || group === "rounded" ? (
-      <div className="design-system-token-grid">{names.map(item)}</div>
     ) : (
-      <div className="design-system-token-rows">{names.map(item)}</div>
+      <SortableTokenList
+        ids={names}
+        direction={cards ? "horizontal" : "vertical"}
+        containerTag={group === "colors" ? "ul" : "div"}
+        itemTag={group === "colors" ? "li" : "div"}
+        className={
+          group === "colors"
+            ? "design-system-token-grid design-system-color-palette"
+            : cards
+              ? "design-system-token-grid"
+              : "design-system-token-rows"
+        }
+        itemClassName={cards ? "design-system-token-card" : undefined}
+        onReorder={onChange ? onReorder : undefined}
+        renderItem={item}
+      />
     );
 
   return (

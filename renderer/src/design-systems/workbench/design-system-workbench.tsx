@@ -4,6 +4,7 @@ import { useMemo, useRef, useState } from "react";
 import { AppItem, AppScrollArea } from "../../shell/kit";
 import { DesignSystemSectionIcon } from "../builtins/design-system-section-icon";
 import type { DesignSystemDocument } from "../model/design-system-document";
+import { moveDesignSystemKey } from "../model/design-system-edits";
 import { mergeDesignSystemDocuments } from "../model/design-system-merge";
 import {
   linkDefinitionsText,
@@ -105,6 +106,11 @@ export function DesignSystemWorkbench({
                 editable
                   ? (edited) =>
                       editDocument((current) => mergeDesignSystemDocuments(document, edited, current))
+                  : undefined
+              }
+              onReorder={
+                editable
+                  ? (from, to) => editDocument((current) => moveDesignSystemKey(current, [group], from, to))
                   : undefined
               }
             />
