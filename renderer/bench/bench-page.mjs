@@ -18,13 +18,16 @@ export const median = (values) => {
 
 export const round = (value) => Math.round(value * 10) / 10;
 
-/** Builds `<name>-bench.html` into `dist/<name>`, serves it and starts Chromium on it. */
-export async function openBenchPage(name) {
+/**
+ * Builds `<name>-bench.html` into `dist/<name>`, serves it and starts Chromium on it; `plugins`
+ * are added to the build's.
+ */
+export async function openBenchPage(name, { plugins = [] } = {}) {
   const config = {
     configFile: false,
     root: benchRoot,
     base: "./",
-    plugins: [react()],
+    plugins: [react(), ...plugins],
     logLevel: "warn",
     build: {
       outDir: `dist/${name}`,

@@ -1,9 +1,10 @@
 // A design system in the library: its cover painted from its colours and fonts, its name, and
 // the actions to open, use, copy, export, edit and delete it.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { MoreHorizontal } from "lucide-react";
 import { AppButton, AppMenu, ConfirmDialog } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
+import { keepLastParses } from "../front-matter/last-parses";
 import { designSystemAppearance } from "../model/design-system-appearance";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
 import type { DesignSystemRecord } from "../store/design-system-records";
@@ -132,6 +133,25 @@ export function DesignSystemCardMenu({ record }: { record: DesignSystemRecord })
   );
 }
 
+// A large library parses each cover's text once, and only when its card comes near the view.
+const coverDocument = keepLastParses(400, (source: string) => parseDesignSystemDocument(source).document);
+
+function useNearViewport(element: { current: HTMLElement | null }): boolean {
+  const [near, setNear] = useState(typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    if (near || !element.current) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: "400px 0px" },
+    );
+    observer.observe(element.current);
+    return () => observer.disconnect();
+  }, [near, element]);
+  return near;
+}
+
 export interface DesignSystemCardProps {
   entry: { id: string; name: string; description: string; source: string };
   onOpen(): void;
@@ -153,16 +173,21 @@ export function DesignSystemCard({
   readOnly = false,
   record,
 }: DesignSystemCardProps) {
-  const { document } = parseDesignSystemDocument(entry.source);
+  const card = useRef<HTMLElement>(null);
+  const shown = useNearViewport(card);
   return (
-    <article className="design-system-card" data-design-system-id={entry.id}>
+    <article ref={card} className="design-system-card" data-design-system-id={entry.id}>
       <button
         type="button"
         className="design-system-card-cover"
         aria-label={`预览 ${entry.name}`}
         onClick={onOpen}
       >
-        <DesignSystemCover document={document} featuredColors={featuredColors} />
+        {shown ? (
+          <DesignSystemCover document={coverDocument(entry.source)} featuredColors={featuredColors} />
+        ) : (
+          <div className="design-system-cover" aria-hidden="true" />
+        )}
       </button>
       <footer className="design-system-card-footer">
         <button

@@ -1,0 +1,212 @@
+// Design-system page bench in real Chromium over the real page, a library of 200 design systems
+// that are each the largest built-in sample. Prints medians:
+//   library painted: from mounting the page to the first task after the frame with all 200 cards;
+//   library scroll: the longest frame while the card list scrolls to its end;
+//   workbench open: from pressing a card to the first task after the frame with the workbench;
+//   section switch: from pressing 颜色 in the navigation to the task after its painted frame;
+//   keystroke: from a key in a colour value field, and in a spacing value field, to the next frame;
+//   picker drag and spacing drag: the longest frame while the pointer drags.
+// Run: node renderer/bench/design-systems-bench.mjs [--runs 5] (CHROMIUM_PATH overrides /usr/bin/chromium)
+// The bodies given to page.evaluate run in the page.
+/* global document, window, performance, MessageChannel, requestAnimationFrame */
+import { benchRuns, median, openBenchPage, round } from "./bench-page.mjs";
+
+const runs = benchRuns();
+// The page never runs the visual editor's page runtime, which the colour picker's module brings
+// along as a bundled script: the bench build serves an empty one.
+const emptyBundledScripts = {
+  name: "empty-bundled-scripts",
+  enforce: "pre",
+  resolveId: (id) => (id.endsWith("?bundled-script") ? "\0empty-bundled-script" : null),
+  load: (id) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
+};
+const { url, browser, close } = await openBenchPage("design-systems", { plugins: [emptyBundledScripts] });
+
+/** In the page: resolves after the frame in which `ready()` holds, once its task has run. */
+const paintedAfter = (start, ready) =>
+  new Promise((resolve, reject) => {
+    const check = () => {
+      if (!ready()) return requestAnimationFrame(check);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    };
+    check();
+    setTimeout(() => reject(new Error("never painted")), 15_000);
+  });
+
+const figures = {
+  library: [],
+  libraryScroll: [],
+  open: [],
+  section: [],
+  colourKey: [],
+  spacingKey: [],
+  pickerDrag: [],
+  spacingDrag: [],
+};
+
+/** Each key typed into the focused field, timed from its keydown to the next painted frame. */
+async function keystrokes(page, text) {
+  await page.evaluate(() => {
+    window.keyTimes = [];
+    document.addEventListener(
+      "keydown",
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => window.keyTimes.push(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      },
+      { capture: true },
+    );
+  });
+  for (const key of text) {
+    await page.keyboard.type(key);
+    await page.waitForTimeout(30);
+  }
+  // The first task after the frame that carries the key's change.
+  return median(await page.evaluate(() => window.keyTimes));
+}
+
+/** The longest frame while the pointer moves across the element's width with the button held. */
+async function longestDragFrame(page, locator) {
+  const box = await locator.boundingBox();
+  await page.evaluate(() => {
+    window.frames = [];
+    window.framing = true;
+    let last = performance.now();
+    const tick = (now) => {
+      window.frames.push(now - last);
+      last = now;
+      if (window.framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.mouse.move(box.x + 4, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let step = 0; step <= 40; step += 1)
+    await page.mouse.move(box.x + 4 + ((box.width - 8) * step) / 40, box.y + box.height * (0.3 + step / 100));
+  await page.mouse.up();
+  await page.waitForTimeout(100);
+  // The first frame waits for the measuring loop to start, not for the page.
+  return page.evaluate(() => {
+    window.framing = false;
+    return Math.max(...window.frames.slice(1));
+  });
+}
+
+try {
+  for (let run = 0; run < runs; run += 1) {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
+    await page.goto(url);
+    await page.waitForFunction(() => Boolean(window.bench));
+    const name = await page.evaluate(() => window.bench.largestName);
+    // The first mount loads the library; the timed one paints it from the loaded store.
+    await page.evaluate(() => window.bench.mount());
+    await page.locator(".design-system-card").nth(199).waitFor();
+    figures.library.push(
+      await page.evaluate(
+        ([wait]) => {
+          const start = performance.now();
+          window.bench.mount();
+          return new Function("return " + wait)()(
+            start,
+            () => document.querySelectorAll(".design-system-card").length >= 200,
+          );
+        },
+        [paintedAfter.toString()],
+      ),
+    );
+    figures.libraryScroll.push(
+      await page.evaluate(async () => {
+        const element = document.querySelector(".design-system-list .app-scroll-area-viewport");
+        let last = await new Promise((resolve) => requestAnimationFrame(resolve));
+        let longest = 0;
+        while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
+          element.scrollTop += 400;
+          const now = await new Promise((resolve) => requestAnimationFrame(resolve));
+          longest = Math.max(longest, now - last);
+          last = now;
+        }
+        element.scrollTop = 0;
+        return longest;
+      }),
+    );
+    if (run === 0)
+      await page.screenshot({
+        path: `${import.meta.dirname}/../../test-output/bench-design-systems-library.png`,
+      });
+
+    figures.open.push(
+      await page.evaluate(
+        ([wait, label]) => {
+          const button = document.querySelector(`button[aria-label="${label}"]`);
+          const start = performance.now();
+          button.click();
+          return new Function("return " + wait)()(
+            start,
+            () => document.querySelector(".design-system-workbench nav") !== null,
+          );
+        },
+        [paintedAfter.toString(), `打开编辑 ${name}`],
+      ),
+    );
+    figures.section.push(
+      await page.evaluate(
+        ([wait]) => {
+          const button = document.querySelector('[data-section-id="colors"] button');
+          const start = performance.now();
+          button.click();
+          return new Function("return " + wait)()(
+            start,
+            () => document.querySelector('[aria-label="颜色编辑区"]') !== null,
+          );
+        },
+        [paintedAfter.toString()],
+      ),
+    );
+    const colourField = page.locator('.design-system-color-field input[aria-label$="颜色值"]').first();
+    await colourField.click();
+    await page.keyboard.press("End");
+    figures.colourKey.push(await keystrokes(page, "0123456789"));
+    await page.keyboard.press("Escape");
+
+    await page.locator('.design-system-color-field button[aria-label$="颜色选择器"]').first().click();
+    const area = page.locator(".react-colorful__saturation");
+    await area.waitFor();
+    figures.pickerDrag.push(await longestDragFrame(page, area));
+    await page.keyboard.press("Escape");
+    if (run === 0)
+      await page.screenshot({
+        path: `${import.meta.dirname}/../../test-output/bench-design-systems-colours.png`,
+      });
+
+    await page.locator('[data-section-id="layout"] button').click();
+    const spacingField = page.locator('.design-system-value-field input[aria-label$="变量值"]').first();
+    await spacingField.waitFor();
+    await spacingField.click();
+    await page.keyboard.press("End");
+    figures.spacingKey.push(await keystrokes(page, "1212121212"));
+    const spacingSample = page.locator(".design-system-dimension-sample[role=spinbutton]").first();
+    figures.spacingDrag.push(await longestDragFrame(page, spacingSample));
+    await page.close();
+  }
+} finally {
+  await close();
+}
+
+const line = (label, values, limit) =>
+  console.log(`${label}: median ${round(median(values))} ms (limit ${limit} ms)`);
+line("library of 200 painted", figures.library, 400);
+line("library scroll, longest frame", figures.libraryScroll, 16);
+line("workbench opened to first paint", figures.open, 300);
+line("section switch", figures.section, 100);
+line("keystroke in a colour field to next frame", figures.colourKey, 16);
+line("keystroke in a spacing field to next frame", figures.spacingKey, 16);
+line("picker area drag, longest frame", figures.pickerDrag, 16);
+line("spacing sample drag, longest frame", figures.spacingDrag, 16);
