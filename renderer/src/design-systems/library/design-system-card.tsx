@@ -136,6 +136,21 @@ export function DesignSystemCardMenu({ record }: { record: DesignSystemRecord })
 // A large library parses each cover's text once, and only when its card comes near the view.
 const coverDocument = keepLastParses(400, (source: string) => parseDesignSystemDocument(source).document);
 
+/** While the page is idle, the covers of the list are parsed ahead of their cards coming into view. */
+export function usePreparedCovers(sources: readonly string[]): void {
+  useEffect(() => {
+    if (typeof requestIdleCallback === "undefined") return;
+    let next = 0;
+    let handle = 0;
+    const work = (deadline: IdleDeadline) => {
+      while (next < sources.length && deadline.timeRemaining() > 4) coverDocument(sources[next++]!);
+      if (next < sources.length) handle = requestIdleCallback(work);
+    };
+    handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }, [sources]);
+}
+
 function useNearViewport(element: { current: HTMLElement | null }): boolean {
   const [near, setNear] = useState(typeof IntersectionObserver === "undefined");
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The design-system page of the agent shell: the library of own and built-in design systems, and
 // the page of the one being edited or read.
-import { useEffect, useRef, useState, type ChangeEvent } from "react";
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from "react";
 import { ArrowDownNarrowWide, ArrowUpNarrowWide, Plus, Search, Upload, X } from "lucide-react";
 import { useAgentSessionStore } from "../../agent-state";
 import { AppButton, AppEmptyState, AppIconButton, AppScrollArea, SettingsSelect } from "../../shell/kit";
@@ -10,7 +10,7 @@ import { trackDesignSystemCreate } from "../prompts/design-system-analytics";
 import { DesignSystemLibraryStatus } from "../store/design-system-status";
 import { commitPendingEdits } from "../store/pending-edits";
 import { useDesignSystemStore } from "../store/use-design-system-store";
-import { DesignSystemCard } from "./design-system-card";
+import { DesignSystemCard, usePreparedCovers } from "./design-system-card";
 import { DesignSystemEditorPage } from "./design-system-editor-page";
 import { DesignSystemInfoDialog } from "./design-system-info-dialog";
 import {
@@ -72,6 +72,8 @@ export function DesignSystemLibraryPage() {
     }
   }, [ready, createRequested]);
 
+  const ownSources = useMemo(() => records.map((record) => record.source), [records]);
+  usePreparedCovers(ownSources);
   const shownRecord = records.find((record) => record.id === activeId) ?? records[0];
   const close = () => {
     settleEdits();
