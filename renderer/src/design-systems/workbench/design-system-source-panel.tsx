@@ -58,7 +58,7 @@ export function DesignSystemSourcePanel({
           <ul>
             {diagnostics.map((diagnostic, index) => (
               <li key={index} data-level={diagnostic.level}>
-                {diagnostic.path ? <code>{diagnostic.path}</code> : null} {diagnostic.message}
+                {diagnostic.message}
               </li>
             ))}
           </ul>
