@@ -1,7 +1,7 @@
 // The prose of a design system: the rich Markdown editor for own design systems, and a preview
 // for reading. Outside text is shown safely: raw HTML as text, only web and mail links open (in
 // the system browser), remote images wait until asked for.
-import { lazy, Suspense, useState, type ComponentProps } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentProps } from "react";
 import ReactMarkdown, { defaultUrlTransform } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { isRemoteImageSource, loadMarkdownEditorModule } from "../../editors/markdown";
@@ -29,8 +29,21 @@ export function DesignSystemMarkdownEditor({
   definitions: string;
   onChange(text: string): void;
 }) {
+  // The editor is the heaviest part of a section: the section paints with its text first, and the
+  // editor takes its place in the next frame.
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setStarted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const waiting = (
+    <div className="design-system-markdown-editor" aria-busy="true">
+      <DesignSystemMarkdownPreview text={value} />
+    </div>
+  );
+  if (!started) return waiting;
   return (
-    <Suspense fallback={<div className="design-system-markdown-loading" aria-busy="true" />}>
+    <Suspense fallback={waiting}>
       <div className="design-system-markdown-editor">
         <Editor
           ariaLabel={label}
