@@ -128,6 +128,7 @@ export const IPC_CHANNEL_TABLE = {
       pickScreenColor: invoke("browser:pick-screen-color"),
       prepareZervaWorkspaceSession: invoke("browser:prepare-zerva-workspace-session"),
       reload: invoke("browser:reload"),
+      runGuestScript: invoke("browser:run-guest-script"),
       setBounds: invoke("browser:set-bounds"),
       stateChanged: event("browser:state-changed"),
       stop: invoke("browser:stop"),

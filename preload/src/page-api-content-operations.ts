@@ -67,6 +67,8 @@ export interface BrowserOperations {
   getBrowserTabState(tabId: string): Answer;
   getBrowserConsoleEntries(tabId: string): Answer;
   captureBrowserScreenshot(tabId: string): Answer;
+  /** Runs a script in a web view of this window whose page the window's own script cannot reach. */
+  runBrowserGuestScript(webContentsId: number, code: string): Answer;
   onBrowserTabStateChanged(handler: EventHandler): Unsubscribe;
   onBrowserOpenUrlRequested(handler: EventHandler): Unsubscribe;
 }
@@ -202,6 +204,8 @@ export function createBrowserOperations({ ipc }: PageApiContext): BrowserOperati
     getBrowserTabState: (tabId) => ipc.invokeMain(channels.getState, tabId),
     getBrowserConsoleEntries: (tabId) => ipc.invokeMain(channels.getConsoleEntries, tabId),
     captureBrowserScreenshot: (tabId) => ipc.invokeMain(channels.captureScreenshot, tabId),
+    runBrowserGuestScript: (webContentsId, code) =>
+      ipc.invokeMain(channels.runGuestScript, webContentsId, code),
     onBrowserTabStateChanged: (handler) => ipc.onMainEvent(channels.stateChanged, handler),
     onBrowserOpenUrlRequested: (handler) => ipc.onMainEvent(channels.openUrlRequested, handler),
   };

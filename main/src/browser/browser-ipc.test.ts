@@ -82,6 +82,35 @@ describe("browser IPC", () => {
     );
   });
 
+  it("runs a script only in a web view this window embeds, for the window's top frame", async () => {
+    const { shell, call, window, guest } = setup();
+    const own = shell.browsing.addGuest("persist:ovik-browser", { hostWebContentsId: window.webContents.id });
+    own.scriptResult = true;
+    expect(await call("browser:run-guest-script", own.id, "1 + 1")).toBe(true);
+    expect(own.scripts.map((script) => script.code)).toEqual(["1 + 1"]);
+
+    const foreign = shell.browsing.addGuest("persist:ovik-browser", {
+      hostWebContentsId: window.webContents.id + 99,
+    });
+    const plainPage = shell.browsing.addPage("");
+    for (const id of [foreign.id, plainPage.id, 424242]) {
+      await expect(call("browser:run-guest-script", id, "1")).rejects.toThrow(
+        "not a web view of this window",
+      );
+    }
+    expect(foreign.scripts).toEqual([]);
+    await expect(call("browser:run-guest-script", own.id, 42)).rejects.toThrow("Guest script is invalid.");
+    const fromGuest = {
+      webContentsId: guest().id,
+      isMainFrame: true,
+      frameUrl: SITE,
+      hostWebContentsId: window.webContents.id,
+    };
+    await expect(shell.invoke("browser:run-guest-script", fromGuest, own.id, "1")).rejects.toThrow(
+      /main desktop window/,
+    );
+  });
+
   it("lets only a web-workspace web view of the window pick a screen colour", async () => {
     const { shell, service, top, window } = setup();
     const zerva = shell.browsing.addGuest(ZERVA_WORKSPACE_PARTITION, {

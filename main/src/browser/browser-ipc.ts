@@ -12,6 +12,8 @@ const channels = IpcChannels.browser;
 const SENDER_MESSAGE = "请在客户端浏览器中清除网站数据。";
 const OTHER_SENDER_MESSAGE = "Browser requests are only available to the main desktop window.";
 const WORKSPACE_TAB_LIMIT = 500;
+// A visual editor's runtime carries the whole file's text.
+const GUEST_SCRIPT_LIMIT = 32 * 1024 * 1024;
 
 /** What the renderer's browser calls of the agent's tasks. */
 export interface BrowserIpcAgentTasks {
@@ -208,6 +210,21 @@ export function createBrowserIpcRegistrar(options: BrowserIpcOptions): Workspace
     handle(channels.getState, (tabId) => service().getState(requireBrowserTabId(tabId)));
     handle(channels.getConsoleEntries, (tabId) => service().getConsoleEntries(requireBrowserTabId(tabId)));
     handle(channels.captureScreenshot, (tabId) => service().captureScreenshot(requireBrowserTabId(tabId)));
+
+    // Where web views are frames of the window (the stand-in), their pages are cross-site to the
+    // window's script; the window asks here for a script in a web view it embeds, as Electron's
+    // element would run it.
+    handle(channels.runGuestScript, (webContentsId, code) => {
+      const id = requireWebViewId(webContentsId);
+      if (typeof code !== "string" || code.length > GUEST_SCRIPT_LIMIT)
+        throw new Error("Guest script is invalid.");
+      const window = context.getWindow();
+      const guest = context.shell.browsing.contentsById(id);
+      if (!window || !guest || guest.guest?.hostWebContentsId !== window.webContents.id) {
+        throw new Error("The page is not a web view of this window.");
+      }
+      return guest.executeJavaScript(code);
+    });
 
     // The colour pick comes from a web view of the main window; the service then checks it is a
     // current web-workspace tab's page.

@@ -84,8 +84,8 @@ export function installBrowserWebviewBridge(port: GuestBridgePort, window: Windo
       sendToHost(BROWSER_WEBVIEW_CHANNELS.canvasPreviewInput, data);
       return;
     }
-    // Visual-editor runtimes may live in frames of the page, so these come from any sender.
-    relayFromPage(data);
+    // The runtimes live in the top frame; a frame of the page must not answer for them.
+    if (event.source === window) relayFromPage(data);
   });
 
   if (!isLoopbackDevServerUrl(window.location.href)) return;

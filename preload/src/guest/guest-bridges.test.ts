@@ -46,7 +46,7 @@ describe("browser web view bridge", () => {
     expect(isLoopbackDevServerUrl(url)).toBe(expected);
   });
 
-  it("relays the page's own annotation and canvas messages, and visual-editor messages from any frame", async () => {
+  it("relays the page's own annotation, canvas and visual-editor messages, none from its frames", async () => {
     const window = page();
     const { port, sent } = fakePort();
     installBrowserWebviewBridge(port, window);
@@ -56,7 +56,7 @@ describe("browser web view bridge", () => {
     window.postMessage(editorMessage("selection"), "*");
     window.postMessage(editorMessage("command"), "*");
     await settle();
-    // From a frame inside the page: only the visual-editor message counts.
+    // From a frame inside the page: a forged editor event would reach the host as the runtime's.
     const frameSource = { postMessage() {} };
     for (const data of [viewport, editorMessage("hover")]) {
       window.dispatchEvent(new window.MessageEvent("message", { data, source: frameSource as never }));
@@ -65,7 +65,6 @@ describe("browser web view bridge", () => {
       ["ovik:browser-annotation-viewport", viewport],
       ["ovik:canvas-preview-input", { type: "ovik:html-preview-wheel", deltaY: 3 }],
       ["ovik-project-visual-editor-host", editorMessage("selection")],
-      ["ovik-project-visual-editor-host", editorMessage("hover")],
     ]);
   });
 

@@ -36,3 +36,14 @@ export function unwrapGuestMessage(value: unknown): { channel: string; args: unk
   const { channel, args } = value;
   return typeof channel === "string" && Array.isArray(args) ? { channel, args } : null;
 }
+
+/**
+ * The origin a stand-in guest frame shows for an address: its own for http(s), and for one of the
+ * application's schemes the loopback host the stand-in serves it from ("<host>.<scheme>.localhost").
+ */
+export function guestFrameOriginOf(address: string): string | null {
+  const url = URL.parse(address);
+  if (!url) return null;
+  if (url.protocol === "http:" || url.protocol === "https:") return url.origin;
+  return url.hostname ? `http://${url.hostname}.${url.protocol.slice(0, -1)}.localhost` : null;
+}

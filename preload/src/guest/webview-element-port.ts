@@ -15,6 +15,8 @@ export interface WebviewElementPort {
   /** The guest's contents id once it has attached, else null. */
   getWebContentsId(): number | null;
   executeJavaScript(code: string): Promise<unknown>;
+  /** Sends a message to the guest page on a channel. */
+  send(channel: string, ...args: unknown[]): void;
   getZoomFactor(): number;
   setZoomFactor(factor: number): void;
   on<K extends keyof WebviewElementEvents>(
@@ -88,6 +90,7 @@ export function createElectronWebviewPort(
   return {
     getWebContentsId: () => attachedId,
     executeJavaScript: (code) => element.executeJavaScript(code),
+    send: (channel, ...args) => connection.send(channel, ...args),
     getZoomFactor: () => element.getZoomFactor(),
     setZoomFactor: (factor) => element.setZoomFactor(factor),
     on: subscribe(listeners),
@@ -100,10 +103,18 @@ export function createElectronWebviewPort(
   };
 }
 
+/** Runs a script in the guest with that contents id; the main process does it for a frame. */
+export type GuestScriptRunner = (webContentsId: number, code: string) => Promise<unknown>;
+
+// Electron's own words for a web view asked too early, so callers retry the same way on both.
+const NOT_ATTACHED_MESSAGE =
+  "The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.";
+
 export function createFrameWebviewPort(
   frame: HTMLIFrameElement,
   guestId: string,
   expectedOrigin: () => string | null,
+  runScript?: GuestScriptRunner,
 ): WebviewElementPort {
   const listeners = createListeners();
   let attachedId: number | null = null;
@@ -123,9 +134,14 @@ export function createFrameWebviewPort(
   });
   return {
     getWebContentsId: () => attachedId,
-    // A cross-site frame runs no script of its host; the main process drives it instead.
-    executeJavaScript: () =>
-      Promise.reject(new Error("Scripts of a framed web view run through the main process.")),
+    // A cross-site frame runs no script of its host; the main process runs it in the frame.
+    executeJavaScript(code) {
+      if (!runScript)
+        return Promise.reject(new Error("Scripts of a framed web view run through the main process."));
+      if (attachedId === null) return Promise.reject(new Error(NOT_ATTACHED_MESSAGE));
+      return runScript(attachedId, code);
+    },
+    send: (channel, ...args) => connection.send(channel, ...args),
     getZoomFactor: () => 1,
     setZoomFactor: () => undefined,
     on: subscribe(listeners),

@@ -43,6 +43,7 @@ import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
 import { MySharesPageHost, useArtifactShareEvents } from "../sharing";
+import { renderHtmlFilePane } from "./html-file-pane";
 
 export const appPorts: SubsystemPorts = {
   ...inertSubsystemPorts,
@@ -122,6 +123,7 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   return (
     <EditorMainArea
       {...props}
+      htmlFilePane={renderHtmlFilePane}
       fixedPanel={
         canvasShown || canvasMounted ? (
           <CanvasPanelHost

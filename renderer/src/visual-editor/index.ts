@@ -46,3 +46,4 @@ export type { OnlinePhotoSource } from "./images/online-photo-picker";
 export { createPhotoServicePort, type PhotoServiceOperations } from "./images/photo-service-port";
 export { submitElementAiEdit, type ElementAiEditInput } from "./ai-hand-off/submit-element-ai-edit";
 export { useHtmlElementAiHandOff } from "./ai-hand-off/use-html-element-ai-hand-off";
+export * from "./surface";

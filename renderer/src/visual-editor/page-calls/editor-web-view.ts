@@ -1,3 +1,8 @@
+export interface EditorWebViewEvents {
+  "ipc-message": [message: { channel: string; args: unknown[] }];
+  "dom-ready": [];
+}
+
 /** What the visual editors need of the embedded guest page element. */
 export interface EditorWebView {
   readonly isConnected: boolean;
@@ -6,6 +11,13 @@ export interface EditorWebView {
   /** Sends a message to the guest page on a channel; the guest bridge relays it into the page. */
   send?: (channel: string, ...args: unknown[]) => void;
   focus?: () => void;
+  blur?: () => void;
+  reload?: () => void;
+  /** Listens to the guest's messages and page loads; absent where the shell reports neither. */
+  on?: <K extends keyof EditorWebViewEvents>(
+    event: K,
+    listener: (...args: EditorWebViewEvents[K]) => void,
+  ) => () => void;
 }
 
 export type VisualEditorKind = "html" | "project";

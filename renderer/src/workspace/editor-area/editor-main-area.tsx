@@ -90,10 +90,13 @@ function useFixedPanelTabs(
 export function EditorMainArea({
   resolvedTheme,
   fixedPanel,
+  htmlFilePane,
 }: {
   resolvedTheme: ResolvedTheme;
   /** A fixed panel the App places in the content column (the canvas), hidden or shown by itself. */
   fixedPanel?: ReactNode;
+  /** The App's view of a tab that previews a workspace HTML file, with its visual editing. */
+  htmlFilePane?: (tab: BrowserTab, leadingToolbarAction: ReactNode) => ReactNode;
 }) {
   const currentPath = useWorkspaceTabsStore((s) => s.currentPath);
   const hasTree = useWorkspaceTabsStore((s) => s.tree.length > 0);
@@ -235,6 +238,8 @@ export function EditorMainArea({
           {shown && active?.kind === "browser" ? (
             active.projectPreviewId ? (
               <ProjectPreviewPane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
+            ) : active.workspaceFilePath && htmlFilePane ? (
+              htmlFilePane(active, leadingToolbarAction)
             ) : (
               <BrowserPagePane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
             )

@@ -1,0 +1,133 @@
+// A browser tab that shows a workspace HTML file ("本地预览"): the page in a guest frame, and the
+// switch into visual editing, which lays the editor surface over that page.
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { BROWSER_PARTITION } from "@ovikhub/shared-types";
+import {
+  createFrameWebviewPort,
+  guestFrameName,
+  guestFrameOriginOf,
+  type WebviewElementPort,
+} from "@ovikhub/preload/guest";
+import type { BrowserTab } from "../../shell/files";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import { AppButton } from "../../shell/kit";
+import { getPageApi } from "../../shell/page-api";
+import type { EditorWebView } from "../page-calls/editor-web-view";
+import type { HtmlEditorFiles } from "./html-editor-files";
+import { HtmlVisualEditorSurface } from "./html-visual-editor-surface";
+
+const runGuestScript = (webContentsId: number, code: string): Promise<unknown> => {
+  const run = getPageApi()?.runBrowserGuestScript;
+  return run
+    ? Promise.resolve(run(webContentsId, code))
+    : Promise.reject(new Error("预览连接不可用，请刷新预览后重试。"));
+};
+
+function editorWebViewOf(
+  frame: HTMLIFrameElement,
+  port: WebviewElementPort,
+  reload: () => void,
+): EditorWebView {
+  return {
+    get isConnected() {
+      return frame.isConnected;
+    },
+    executeJavaScript: (code) => port.executeJavaScript(code),
+    send: (channel, ...args) => port.send(channel, ...args),
+    focus: () => frame.focus(),
+    blur: () => frame.blur(),
+    reload,
+    on: ((event: "ipc-message" | "dom-ready", listener: (...args: never[]) => void) =>
+      event === "ipc-message"
+        ? port.on("ipc-message", ({ channel, args }) =>
+            (listener as (message: { channel: string; args: unknown[] }) => void)({ channel, args }),
+          )
+        : port.on("dom-ready", listener as () => void)) as EditorWebView["on"],
+  };
+}
+
+export function HtmlFileBrowserPane({
+  tab,
+  leadingToolbarAction,
+  files,
+}: {
+  tab: BrowserTab;
+  leadingToolbarAction: ReactNode;
+  files: HtmlEditorFiles;
+}) {
+  const filePath = tab.workspaceFilePath!;
+  const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [reloadKey, setReloadKey] = useState(0);
+  const [webView, setWebView] = useState<EditorWebView | null>(null);
+  const [isWebviewReady, setWebviewReady] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [exitRequestId, setExitRequestId] = useState(0);
+  const origin = useMemo(() => guestFrameOriginOf(tab.url), [tab.url]);
+
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const port = createFrameWebviewPort(element, tab.id, () => origin, runGuestScript);
+    const stop = port.on("dom-ready", () => setWebviewReady(true));
+    setWebView(editorWebViewOf(element, port, () => setReloadKey((key) => key + 1)));
+    return () => {
+      stop();
+      port.dispose();
+      setWebView(null);
+      setWebviewReady(false);
+    };
+  }, [tab.id, origin, reloadKey]);
+
+  const leave = () => {
+    setEditing(false);
+    setReloadKey((key) => key + 1);
+  };
+
+  return (
+    <div className="workspace-browser-pane" data-tab-id={tab.id}>
+      <div className="document-toolbar">
+        {leadingToolbarAction}
+        {editing ? (
+          <AppButton size="sm" variant="outline" onClick={() => setExitRequestId((id) => id + 1)}>
+            退出可视化编辑
+          </AppButton>
+        ) : (
+          <AppButton size="sm" variant="outline" onClick={() => setEditing(true)}>
+            可视化编辑
+          </AppButton>
+        )}
+      </div>
+      <div className="html-file-pane-stage">
+        <iframe
+          key={reloadKey}
+          ref={frame}
+          title={tab.title}
+          name={guestFrameName(BROWSER_PARTITION)}
+          src={tab.url}
+          // The preview's own origin, never the app's.
+          sandbox="allow-scripts allow-same-origin allow-forms"
+          referrerPolicy="no-referrer"
+          className="workspace-browser-frame"
+          onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
+        />
+        {editing ? (
+          <HtmlVisualEditorSurface
+            browserTabId={tab.id}
+            filePath={filePath}
+            title={tab.title}
+            isActive
+            isWebviewReady={isWebviewReady}
+            exitRequestId={exitRequestId}
+            getWebviewElement={() => webView}
+            files={files}
+            onSaved={leave}
+            onDiscard={leave}
+            onExitCancel={() => undefined}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}

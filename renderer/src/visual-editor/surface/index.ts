@@ -1,0 +1,8 @@
+// The HTML file editor: the host's bridge to the page runtime, the surface over the page and the
+// save that writes its draft back into the file.
+export { contentFingerprint } from "./content-fingerprint";
+export { cleanHtmlDraftForSave, readHtmlBaseElement, restoreHtmlPreviewBase } from "./html-draft-cleaning";
+export type { HtmlEditorFiles } from "./html-editor-files";
+export { HtmlFileBrowserPane } from "./html-file-browser-pane";
+export { HtmlVisualEditorSurface, type HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
+export { useHtmlVisualEditorBridge, type HtmlVisualEditorBridge } from "./use-html-visual-editor-bridge";
