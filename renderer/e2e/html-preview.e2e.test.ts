@@ -48,7 +48,9 @@ describe("the HTML preview", () => {
       .poll(() => frame.locator("#logo").evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBe(2);
     // The page runs on an origin of its own: it cannot reach the app's page or its bridge.
-    expect(await frame.locator("body").evaluate(() => window.origin)).toBe("null");
+    const pageOrigin = await frame.locator("body").evaluate(() => window.origin);
+    expect(pageOrigin).toMatch(/^http:\/\/[a-z0-9-]+\.ovik-browser-preview\.localhost$/);
+    expect(pageOrigin).not.toBe(await page.evaluate(() => window.origin));
     expect(await frame.locator("body").evaluate(() => "appApi" in window)).toBe(false);
     await app.screenshot("html-preview-1-rendered");
 

@@ -111,6 +111,9 @@ describe("cleanHtmlDraftForSave", () => {
     ["<!doctype html><html><body></body></html>\n<!-- c -->", "<!doctype html>", "\n<!-- c -->"],
     ["<html><body>no end tag", "", ""],
     ["<p>implicit root</p>", null, null],
+    // Markup after the end tag lands in the body; keeping it as text too would write it twice.
+    ["<html><body></body></html>\n<!-- c -->\n<p>late</p>\n", "", "\n<!-- c -->\n"],
+    ["text first<html><body></body></html>", null, null],
   ])("reads the edges of %j", (html, before, after) => {
     const edges = readHtmlRootEdges(html);
     expect(edges && edges.before).toBe(before);

@@ -50,20 +50,24 @@ interface ParsedElement {
   } | null;
 }
 
+const PROLOGUE = /^(?:\s|<!--[\s\S]*?-->|<!doctype[^>]*>)*$/i;
+const LEADING_COMMENTS = /^(?:\s|<!--[\s\S]*?-->)*/;
+
 /**
- * The file's text before its root start tag and after its root end tag (doctype and comments), or
- * null when the file has no root tag of its own.
+ * The file's text before its root start tag (doctype and comments) and the comments after its root
+ * end tag, or null when the file has no root tag of its own or other text before it. Markup after
+ * the end tag is not kept: the parser moves it into the body, so the root already holds it.
  */
 export function readHtmlRootEdges(sourceHtml: string): { before: string; after: string } | null {
   const document = parse(sourceHtml, { sourceCodeLocationInfo: true }) as unknown as ParsedElement;
   const root = document.childNodes?.find((node) => node.nodeName === "html");
   const startTag = root?.sourceCodeLocation?.startTag;
   if (!startTag) return null;
+  const before = sourceHtml.slice(0, startTag.startOffset);
+  if (!PROLOGUE.test(before)) return null;
   const endTag = root.sourceCodeLocation?.endTag;
-  return {
-    before: sourceHtml.slice(0, startTag.startOffset),
-    after: endTag ? sourceHtml.slice(endTag.endOffset) : "",
-  };
+  const after = endTag ? (LEADING_COMMENTS.exec(sourceHtml.slice(endTag.endOffset))?.[0] ?? "") : "";
+  return { before, after };
 }
 
 /**

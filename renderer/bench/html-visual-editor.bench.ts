@@ -1,0 +1,138 @@
+// The HTML file editor on a generated page of 2,000 elements, in the real window (Chromium
+// stand-in, real main process and server). Prints medians over the runs:
+//   ready: from the press on "可视化编辑" (file read, runtime injected) to the runtime's "ready";
+//   select: from a click on the page to the frame that paints the selection outline;
+//   hover: the longest frame while the pointer crosses the page, one move per frame;
+//   save: from the end of text editing, less the 1,000 ms autosave pause, to the written answer.
+// Run: npm exec -- tsx renderer/bench/html-visual-editor.bench.ts [--runs 3]
+// The bodies given to page.evaluate run in the page.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { openFolderInEditorLayout, treeRow } from "../e2e/fixtures/workspace-app";
+import { median, round, runsFromArgs } from "./bench-stats";
+
+const runs = runsFromArgs(3);
+const SECTIONS = 400;
+const HOVER_FRAMES = 120;
+
+// 400 sections of five elements each: 2,000 elements in the body.
+function generatedPage(): string {
+  const sections = Array.from(
+    { length: SECTIONS },
+    (_, index) =>
+      `<section id="s${index}"><h2>Section ${index}</h2><p>Text <b>${index}</b> <i>here</i></p></section>`,
+  );
+  return `<!doctype html>\n<html><head><meta charset="utf-8"><title>Bench</title></head>\n<body style="font-family: sans-serif">\n${sections.join("\n")}\n</body></html>\n`;
+}
+
+interface Figures {
+  ready: number;
+  select: number;
+  hoverLongest: number;
+  save: number;
+}
+
+async function measureOnce(): Promise<Figures> {
+  const folder = await createWorkspaceFixture({ "site/index.html": generatedPage() });
+  const app = await openFolderInEditorLayout(folder.root);
+  const { page } = app;
+  await treeRow(page, "site").click();
+  await treeRow(page, "index.html").click();
+  await page.frameLocator("iframe.workspace-browser-frame").locator("#s399").waitFor({ timeout: 30_000 });
+  await page.evaluate("globalThis.__name = (fn) => fn");
+
+  const ready = await page.evaluate(async () => {
+    const button = [...document.querySelectorAll<HTMLButtonElement>("button")].find(
+      (candidate) => candidate.textContent === "可视化编辑",
+    )!;
+    const start = performance.now();
+    button.click();
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (
+        document.querySelector(".html-visual-editor-surface") &&
+        !document.querySelector(".html-visual-editor-loading")
+      )
+        return performance.now() - start;
+    }
+  });
+
+  const select = await page.evaluate(async () => {
+    const layer = document.querySelector<HTMLElement>(".html-visual-editor-input")!;
+    const box = layer.getBoundingClientRect();
+    const times: number[] = [];
+    for (const offset of [40, 120, 200, 280, 360]) {
+      const previous = document.querySelector<HTMLElement>('[data-testid="html-editor-selection"]')?.style
+        .top;
+      const at = { clientX: box.left + 60, clientY: box.top + offset, bubbles: true, button: 0 };
+      const start = performance.now();
+      layer.dispatchEvent(new MouseEvent("click", at));
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const outline = document.querySelector<HTMLElement>('[data-testid="html-editor-selection"]');
+        if (outline && outline.style.top !== previous) break;
+      }
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b)[2]!;
+  });
+
+  const hoverLongest = await page.evaluate(async (frames) => {
+    const layer = document.querySelector<HTMLElement>(".html-visual-editor-input")!;
+    const box = layer.getBoundingClientRect();
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    let longest = 0;
+    for (let frame = 0; frame < frames; frame += 1) {
+      layer.dispatchEvent(
+        new PointerEvent("pointermove", {
+          clientX: box.left + 60 + (frame % 7) * 20,
+          clientY: box.top + 20 + ((frame * 13) % Math.max(1, box.height - 40)),
+          bubbles: true,
+        }),
+      );
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      longest = Math.max(longest, now - last);
+      last = now;
+    }
+    return longest;
+  }, HOVER_FRAMES);
+
+  // Text editing needs real keys, which only the window's input gives the page.
+  const heading = await page.frameLocator("iframe.workspace-browser-frame").locator("#s0 h2").boundingBox();
+  if (!heading) throw new Error("The first heading is not shown.");
+  await page.mouse.dblclick(heading.x + 20, heading.y + heading.height / 2);
+  await page.frameLocator("iframe.workspace-browser-frame").locator("#s0 h2[contenteditable]").waitFor();
+  await page.keyboard.press("End");
+  await page.keyboard.type(" edited");
+  const save = await page.evaluate(async () => {
+    performance.clearResourceTimings();
+    const layer = document.querySelector<HTMLElement>(".html-visual-editor-input")!;
+    const box = layer.getBoundingClientRect();
+    const start = performance.now();
+    layer.dispatchEvent(
+      new MouseEvent("click", { clientX: box.left + 60, clientY: box.top + 120, bubbles: true, button: 0 }),
+    );
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const written = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.includes("/api/workspace-files/save-file-versioned"));
+      if (written) return (written as PerformanceResourceTiming).responseEnd - start - 1_000;
+    }
+  });
+  const text = await folder.read("site/index.html");
+  if (!text.includes("Section 0 edited")) throw new Error("The edit did not reach the file.");
+  await stopAllApps();
+  return { ready, select, hoverLongest, save };
+}
+
+await buildAppOnce();
+const results: Figures[] = [];
+for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
+const pick = (get: (figures: Figures) => number) => round(median(results.map(get)));
+console.log(`switch to ready (read and injection): ${pick((f) => f.ready)} ms (aim < 300)`);
+console.log(`click to selection outline painted: ${pick((f) => f.select)} ms (aim < 50)`);
+console.log(`longest hover frame: ${pick((f) => f.hoverLongest)} ms (aim < 16)`);
+console.log(
+  `end of text editing to file written, less the 1,000 ms pause: ${pick((f) => f.save)} ms (aim < 150)`,
+);

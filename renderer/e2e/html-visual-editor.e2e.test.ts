@@ -1,0 +1,185 @@
+// @vitest-environment node
+// An HTML file edited visually in its preview tab, in the Chromium stand-in with the real main
+// process and local server: hover, select, edit text in place, autosave through the guarded save,
+// elements the source cannot place, a file changed on disk meanwhile, and undo.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopAllApps);
+
+const INDEX = [
+  "<!-- before the doctype -->",
+  "<!DOCTYPE html>",
+  '<html lang="zh">',
+  '<head><meta charset="utf-8"><base href="./"><title>Site</title></head>',
+  '<body style="font-family: sans-serif; padding: 24px">',
+  '<h1 id="t">x</h1>',
+  "<p>a</p>",
+  "<p>a</p>",
+  "<script>",
+  '  const made = document.createElement("div");',
+  '  made.id = "made";',
+  '  made.textContent = "made by script";',
+  "  document.body.appendChild(made);",
+  "</script>",
+  "</body>",
+  "</html>",
+  "<!-- after the root -->",
+  "",
+].join("\n");
+
+const frameOf = (page: Page) => page.frameLocator("iframe.workspace-browser-frame");
+
+async function centreOf(page: Page, selector: string) {
+  const box = await frameOf(page).locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function openVisualEditor(page: Page) {
+  await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+  await page.getByTestId("html-visual-editor-surface").waitFor();
+  await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+}
+
+describe("the HTML file's visual editor", () => {
+  it("edits text in place and saves it once into the file with its own doctype, comments and base", async () => {
+    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    const saves: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/workspace-files/save-file-versioned")) saves.push(request.url());
+    });
+
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    await expect
+      .poll(() => frameOf(page).locator("#made").textContent(), { timeout: 15_000 })
+      .toBe("made by script");
+    await app.screenshot("html-visual-editor-1-preview");
+
+    await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+    await page.getByTestId("html-visual-editor-surface").waitFor();
+    await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+
+    const heading = await centreOf(page, "#t");
+    await page.mouse.move(heading.x, heading.y);
+    await page.getByTestId("html-editor-hover").waitFor();
+    await app.screenshot("html-visual-editor-2-hover");
+    await page.mouse.click(heading.x, heading.y);
+    await page.getByTestId("html-editor-selection").waitFor();
+    expect(await page.locator(".html-visual-editor-corner").count()).toBe(4);
+    await app.screenshot("html-visual-editor-3-selected");
+
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect
+      .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
+      .toBe("true");
+    await page.keyboard.press("End");
+    await page.keyboard.type("yz");
+    await app.screenshot("html-visual-editor-4-typing");
+    expect(saves).toEqual([]);
+
+    const paragraph = await centreOf(page, "p");
+    await page.mouse.click(paragraph.x, paragraph.y);
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toContain('<h1 id="t">xyz</h1>');
+    await page.waitForTimeout(1_500);
+    expect(saves).toHaveLength(1);
+    const saved = await folder.read("site/index.html");
+    expect(saved.startsWith("<!-- before the doctype -->\n<!DOCTYPE html>\n")).toBe(true);
+    expect(saved.endsWith("</html>\n<!-- after the root -->\n")).toBe(true);
+    expect(saved).toContain('<base href="./">');
+    expect(saved).not.toMatch(/data-ovik-|contenteditable|ovik-browser-preview/);
+    // The script's element stays the script's: the file holds the script, not its output.
+    expect(saved).not.toContain("made by script</div>");
+    await app.screenshot("html-visual-editor-5-saved");
+
+    // Neither identical paragraph nor the script's element can be edited in place.
+    for (const selector of ["p", "#made"]) {
+      const point = await centreOf(page, selector);
+      await page.mouse.dblclick(point.x, point.y);
+      await page
+        .getByText("无法确认此元素的源码位置，请使用 AI 修改源码。")
+        .first()
+        .waitFor({ timeout: 5_000 });
+      expect(await frameOf(page).locator(selector).first().getAttribute("contenteditable")).toBeNull();
+    }
+    await app.screenshot("html-visual-editor-6-not-placeable");
+  }, 180_000);
+
+  it("asks before writing over an outside change, reloads it, overwrites on request and undoes an edit", async () => {
+    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
+    await openVisualEditor(page);
+
+    const typeInHeading = async (text: string) => {
+      // The conflict dialog holds the pointer until it has gone.
+      await page.getByRole("dialog").waitFor({ state: "hidden" });
+      const heading = await centreOf(page, "#t");
+      await page.mouse.dblclick(heading.x, heading.y);
+      await expect
+        .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
+        .toBe("true");
+      await page.keyboard.press("End");
+      await page.keyboard.type(text);
+      const paragraph = await centreOf(page, "p");
+      await page.mouse.click(paragraph.x, paragraph.y);
+    };
+
+    const appendFromOutside = async (line: string) =>
+      folder.write("site/index.html", `${await folder.read("site/index.html")}${line}\n`);
+    await appendFromOutside('<p id="outside">outside one</p>');
+    const changed = await folder.read("site/index.html");
+    await typeInHeading("1");
+    const dialog = page.getByRole("dialog", { name: "文件已在外部修改" });
+    await dialog.waitFor({ timeout: 5_000 });
+    expect(await folder.read("site/index.html")).toBe(changed);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await app.screenshot("html-visual-editor-7-conflict");
+
+    await dialog.getByRole("button", { name: "重新载入" }).click();
+    await expect
+      .poll(() => frameOf(page).locator("#outside").textContent(), { timeout: 15_000 })
+      .toBe("outside one");
+    await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+    expect(await frameOf(page).locator("#t").textContent()).toBe("x");
+    await app.screenshot("html-visual-editor-8-reloaded");
+
+    await appendFromOutside('<p id="outside-2">outside two</p>');
+    await typeInHeading("2");
+    await dialog.waitFor({ timeout: 5_000 });
+    await dialog.getByRole("button", { name: "覆盖保存" }).click();
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toContain('<h1 id="t">x2</h1>');
+    expect(await folder.read("site/index.html")).not.toContain("outside two");
+
+    // Undo from the keyboard: the page and the next save go back to the text before the edit.
+    await typeInHeading("3");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toContain('<h1 id="t">x23</h1>');
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => frameOf(page).locator("#t").textContent()).toBe("x2");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toContain('<h1 id="t">x2</h1>');
+    await app.screenshot("html-visual-editor-9-undone");
+  }, 180_000);
+});
