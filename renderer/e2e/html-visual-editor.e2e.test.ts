@@ -95,7 +95,7 @@ describe("the HTML file's visual editor", () => {
       .toContain('<h1 id="t">xyz</h1>');
     await page.waitForTimeout(1_500);
     expect(saves).toHaveLength(1);
-    const saved = await folder.read("site/index.html");
+    const saved = (await folder.read("site/index.html")) ?? "";
     expect(saved.startsWith("<!-- before the doctype -->\n<!DOCTYPE html>\n")).toBe(true);
     expect(saved.endsWith("</html>\n<!-- after the root -->\n")).toBe(true);
     expect(saved).toContain('<base href="./">');
