@@ -97,11 +97,12 @@ async function measureOnce(): Promise<Figures> {
     return longest;
   }, HOVER_FRAMES);
 
-  // Text editing needs real keys, which only the window's input gives the page.
-  const heading = await page.frameLocator("iframe.workspace-browser-frame").locator("#s0 h2").boundingBox();
+  // Text editing needs real keys, which only the window's input gives the page. A heading below
+  // the toolbar of the selection before.
+  const heading = await page.frameLocator("iframe.workspace-browser-frame").locator("#s3 h2").boundingBox();
   if (!heading) throw new Error("The first heading is not shown.");
   await page.mouse.dblclick(heading.x + 20, heading.y + heading.height / 2);
-  await page.frameLocator("iframe.workspace-browser-frame").locator("#s0 h2[contenteditable]").waitFor();
+  await page.frameLocator("iframe.workspace-browser-frame").locator("#s3 h2[contenteditable]").waitFor();
   await page.keyboard.press("End");
   await page.keyboard.type(" edited");
   const save = await page.evaluate(async () => {
@@ -121,7 +122,7 @@ async function measureOnce(): Promise<Figures> {
     }
   });
   const text = await folder.read("site/index.html");
-  if (!text.includes("Section 0 edited")) throw new Error("The edit did not reach the file.");
+  if (!text.includes("Section 3 edited")) throw new Error("The edit did not reach the file.");
   await stopAllApps();
   return { ready, select, hoverLongest, save };
 }
@@ -132,7 +133,7 @@ for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
 const pick = (get: (figures: Figures) => number) => round(median(results.map(get)));
 console.log(`switch to ready (read and injection): ${pick((f) => f.ready)} ms (aim < 300)`);
 console.log(`click to selection outline painted: ${pick((f) => f.select)} ms (aim < 50)`);
-console.log(`longest hover frame: ${pick((f) => f.hoverLongest)} ms (aim < 16)`);
+console.log(`longest frame while hovering: ${pick((f) => f.hoverLongest)} ms (one display frame is 16.7 ms)`);
 console.log(
   `end of text editing to file written, less the 1,000 ms pause: ${pick((f) => f.save)} ms (aim < 150)`,
 );

@@ -68,6 +68,15 @@ describe("the HTML page runtime", () => {
     expect(element.sourcePath![0]!.localName).toBe("html");
   });
 
+  it("reports the selection again after an edit, with its new size and style", async () => {
+    const { send, centre, selection } = await injected();
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    const before = selection()!;
+    await send({ type: "setStyle", property: "fontSize", value: "40px", expectedPath: before.path });
+    expect(selection()).toMatchObject({ path: before.path, computedStyle: { fontSize: "40px" } });
+    expect(selection()!.rect.height).toBeGreaterThan(before.rect.height);
+  });
+
   it.each([
     ["either of two identical paragraphs", "p", "无法确认此元素的源码位置，请使用 AI 修改源码。"],
     // It was made before the runtime came, so the page cannot tell it from a changed file element.

@@ -227,6 +227,8 @@ export function installHtmlEditorRuntime(window: Window & typeof globalThis, inp
       redoStack = [];
       reportHistory();
       draftChanged();
+      // The host's outline, toolbar and panel show the selection as the edit left it.
+      if (selected?.isConnected) reportSelection();
       return true;
     } catch (error) {
       live.undo();

@@ -30,10 +30,12 @@ export function useNumberField(options: NumberFieldOptions) {
   const latest = useRef(options);
   latest.current = options;
 
-  // A reported value replaces the text unless the user is typing in the field.
+  // A reported value replaces the text unless the user has typed in the field: a preset picked
+  // while the field has focus shows, and a later blur does not commit the old number back.
   useEffect(() => {
+    const shown = String(committed.current);
     committed.current = value;
-    if (!focused.current) setText(String(value));
+    setText((current) => (!focused.current || current === shown ? String(value) : current));
   }, [value]);
 
   const endPreview = () => {

@@ -38,25 +38,29 @@ function mount(props: Partial<VisualEditorToolbarProps> & { selectedElement: Htm
   host.style.cssText = "position:relative;width:900px;height:600px";
   document.body.append(host);
   const root = createRoot(host);
-  act(() =>
-    root.render(
-      <DesktopRoot>
-        <VisualEditorToolbar
-          onCommand={(command) => commands.push(command)}
-          onStylePreview={(property, value) => previews.push(`${property}=${value}`)}
-          onStylePreviewCancel={(property) => previews.push(`cancel ${property}`)}
-          workspacePath="/w"
-          container={{ width: 900, height: 600 }}
-          {...props}
-        />
-      </DesktopRoot>,
-    ),
-  );
+  const render = (selectedElement: HtmlSelectedElement) =>
+    act(() =>
+      root.render(
+        <DesktopRoot>
+          <VisualEditorToolbar
+            onCommand={(command) => commands.push(command)}
+            onStylePreview={(property, value) => previews.push(`${property}=${value}`)}
+            onStylePreviewCancel={(property) => previews.push(`cancel ${property}`)}
+            workspacePath="/w"
+            container={{ width: 900, height: 600 }}
+            {...props}
+            selectedElement={selectedElement}
+          />
+        </DesktopRoot>,
+      ),
+    );
+  render(props.selectedElement);
   cleanups.push(() => {
     act(() => root.unmount());
     host.remove();
   });
-  return { commands, previews };
+  /** The page reporting the selection again, as it does after each edit. */
+  return { commands, previews, report: render };
 }
 
 const guard = { expectedPath: "0.1", expectedRuntimeId: "r-7", expectedSourceId: "s-3" };
@@ -74,6 +78,17 @@ describe("VisualEditorToolbar", () => {
     await page.screenshot({ path: `${SHOTS}/toolbar-font-size.png` });
     await page.getByRole("option", { name: "18" }).click();
     expect(commands).toEqual([{ type: "setStyle", property: "fontSize", value: "18px", ...guard }]);
+  });
+
+  it("shows a preset picked while the size field has focus, and leaving the field sends nothing more", async () => {
+    const { commands, report } = mount({ selectedElement: element("h1") });
+    const field = page.getByRole("spinbutton", { name: "字号" });
+    await field.click();
+    await page.getByRole("option", { name: "18" }).click();
+    report(element("h1", { fontSize: "18px" }));
+    await expect.element(field).toHaveValue(18);
+    await userEvent.click(document.body);
+    expect(commands.map((command) => (command as { value?: string }).value)).toEqual(["18px"]);
   });
 
   it("previews typed sizes only when previews are enabled, commits on Enter and reverts on Escape", async () => {

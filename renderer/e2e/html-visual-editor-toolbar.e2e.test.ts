@@ -1,0 +1,65 @@
+// @vitest-environment node
+// The editing toolbar on the HTML file editor in the Chromium stand-in with the real main process
+// and local server: a preset size and a typed colour for the selected heading reach the file.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopAllApps);
+
+const INDEX =
+  '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
+  '<body style="font-family: sans-serif; padding: 80px 24px">\n<h1 id="t">Title</h1>\n<p>Body text</p>\n</body></html>\n';
+
+describe("the toolbar on the HTML file editor", () => {
+  it("writes a preset font size and a typed text colour of the selected heading into the file", async () => {
+    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    await frame.locator("#t").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+    await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+
+    const box = (await frame.locator("#t").boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    const toolbar = page.getByRole("toolbar", { name: "元素编辑工具栏" });
+    await toolbar.waitFor();
+    for (const name of ["AI 编辑", "文本颜色选择器", "文本样式", "文本对齐", "删除元素"]) {
+      await toolbar.getByRole("button", { name }).waitFor();
+    }
+    expect(await toolbar.getByRole("spinbutton", { name: "字号" }).inputValue()).toBe("32");
+    await app.screenshot("html-visual-editor-toolbar-1-selected");
+
+    await toolbar.getByRole("spinbutton", { name: "字号" }).click();
+    await page.getByRole("listbox", { name: "字号" }).waitFor();
+    await app.screenshot("html-visual-editor-toolbar-2-sizes");
+    await page.getByRole("option", { name: "18", exact: true }).click();
+    await expect.poll(() => frame.locator("#t").evaluate((h1) => getComputedStyle(h1).fontSize)).toBe("18px");
+    await expect.poll(() => folder.read("site/index.html"), { timeout: 5_000 }).toMatch(/font-size: 18px/);
+    // The toolbar and the outline follow the edited heading.
+    await expect.poll(() => toolbar.getByRole("spinbutton", { name: "字号" }).inputValue()).toBe("18");
+    const outline = (await page.getByTestId("html-editor-selection").boundingBox())!;
+    const shrunk = (await frame.locator("#t").boundingBox())!;
+    expect(Math.abs(outline.height - shrunk.height)).toBeLessThan(2);
+
+    await toolbar.getByRole("button", { name: "文本颜色选择器" }).click();
+    const field = page.getByRole("textbox", { name: "文本颜色 HEX 值" });
+    await field.fill("#336699");
+    await page.keyboard.press("Enter");
+    await app.screenshot("html-visual-editor-toolbar-3-colour");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toMatch(/color: (#336699|rgb\(51, 102, 153\))/);
+    const saved = (await folder.read("site/index.html")) ?? "";
+    expect(saved).toMatch(/<h1 id="t" style="[^"]*font-size: 18px[^"]*">Title<\/h1>/);
+    expect(saved).not.toMatch(/data-ovik-/);
+  }, 180_000);
+});
