@@ -180,6 +180,11 @@ describe("the HTML file's visual editor", () => {
     await expect
       .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
       .toContain('<h1 id="t">x2</h1>');
+    // The undone heading is the editor's own text again, so it keeps every control.
+    await page
+      .getByRole("toolbar", { name: "元素编辑工具栏" })
+      .getByRole("button", { name: "文本样式" })
+      .waitFor();
     await app.screenshot("html-visual-editor-9-undone");
   }, 180_000);
 });

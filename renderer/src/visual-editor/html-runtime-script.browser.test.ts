@@ -68,6 +68,26 @@ describe("the HTML page runtime", () => {
     expect(element.sourcePath![0]!.localName).toBe("html");
   });
 
+  it("keeps an element editable after undoing one of its text edits, and still sees a script's write", async () => {
+    const { page, send, centre, selection } = await injected();
+    const heading = page.querySelector("h1")!;
+    for (const typed of ["2", "3"]) {
+      await send({ type: "startTextEditAtPoint", ...centre("h1") });
+      heading.firstChild!.nodeValue += typed;
+      await send({ type: "selectAtPoint", ...centre("p") });
+    }
+    await send({ type: "undo" });
+    expect(heading.textContent).toBe("x2");
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    expect(selection()).toMatchObject({ tagName: "h1", canEdit: true });
+    heading.textContent = "written by the page";
+    await send({ type: "selectAtPoint", ...centre("h1") });
+    expect(selection()).toMatchObject({
+      canEdit: false,
+      editDisabledReason: "页面脚本覆盖了此元素的修改，请使用 AI 修改源码。",
+    });
+  });
+
   it("reports the selection again after an edit, with its new size and style", async () => {
     const { send, centre, selection } = await injected();
     await send({ type: "selectAtPoint", ...centre("h1") });

@@ -275,6 +275,17 @@ export class HtmlSourceMirror {
   bindRestored(live: Element, sourceId: string): void {
     const source = this.sourceElementOf(sourceId);
     if (source) this.bindStructurally(source, live);
+    // Undo and redo are the editor's own writes: what the elements show now is what they expect.
+    for (const element of elementsFrom(live)) this.refreshExpectations(element);
+    this.refreshAncestorText(live.parentElement);
+  }
+
+  private refreshAncestorText(from: Element | null): void {
+    for (let ancestor = from; ancestor; ancestor = ancestor.parentElement) {
+      const id = this.binding.get(ancestor);
+      const text = id === undefined ? undefined : this.expectations.get(id)?.get("text");
+      if (text) text.expected = text.read(ancestor);
+    }
   }
 
   hasProtectedDescendants(live: Element): boolean {
@@ -396,11 +407,7 @@ export class HtmlSourceMirror {
     }
     if (edit.type === "text" || edit.type === "replace" || edit.type === "remove") {
       for (const element of elementsFrom(live)) this.refreshExpectations(element);
-      for (let ancestor = liveParent; ancestor; ancestor = ancestor.parentElement) {
-        const id = this.binding.get(ancestor);
-        const text = id === undefined ? undefined : this.expectations.get(id)?.get("text");
-        if (text) text.expected = text.read(ancestor);
-      }
+      this.refreshAncestorText(liveParent);
     }
   }
 
