@@ -38,7 +38,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(webView: EditorWebView | null, isWebviewReady = true) {
+function mount(webView: EditorWebView | null, isWebviewReady = true, sourceHtml = "<h1>x</h1>") {
   const seen = { error: null as string | null, resets: 0 };
   const root = createRoot(document.createElement("div"));
   function Host({ ready }: { ready: boolean }) {
@@ -46,7 +46,7 @@ function mount(webView: EditorWebView | null, isWebviewReady = true) {
       sessionId: "s1",
       webView,
       isWebviewReady: ready,
-      sourceHtml: "<h1>x</h1>",
+      sourceHtml,
       fontStyles: FONTS,
       reloadCounter: 0,
       resetBridgeState: () => void (seen.resets += 1),
@@ -94,6 +94,14 @@ describe("runtime injection", () => {
     await flush();
     expect(view.runs).toHaveLength(2);
     expect(seen.resets).toBeGreaterThanOrEqual(2);
+  });
+
+  it("reports an empty file instead of injecting a runtime with nothing to place", async () => {
+    const view = createFakeWebView([]);
+    const { seen } = mount(view, true, "");
+    await flush();
+    expect(view.runs).toEqual([]);
+    expect(seen.error).toBe("缺少原始 HTML，无法启动可视化编辑。");
   });
 
   it("reports a web view that cannot run scripts at once", () => {
