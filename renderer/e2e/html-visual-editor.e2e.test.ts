@@ -187,4 +187,37 @@ describe("the HTML file's visual editor", () => {
       .waitFor();
     await app.screenshot("html-visual-editor-9-undone");
   }, 180_000);
+
+  it("shows a failed save with a retry that writes the draft once the file is back", async () => {
+    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
+    await openVisualEditor(page);
+
+    const heading = await centreOf(page, "#t");
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    // The file is away while the editor saves.
+    await folder.move("site/index.html", "site/away.html");
+    const paragraph = await centreOf(page, "p");
+    await page.mouse.click(paragraph.x, paragraph.y);
+    await page
+      .locator(".app-notification-title", { hasText: "HTML 文件保存失败" })
+      .waitFor({ timeout: 5_000 });
+    await app.screenshot("html-visual-editor-10-save-failed");
+
+    await folder.move("site/away.html", "site/index.html");
+    await page.getByText("重试", { exact: true }).click();
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toContain('<h1 id="t">x!</h1>');
+    await page
+      .locator(".app-notification-title", { hasText: "HTML 文件保存失败" })
+      .waitFor({ state: "hidden" });
+  }, 180_000);
 });
