@@ -159,6 +159,7 @@ describe("the HTML file's visual editor", () => {
       .toBe("outside one");
     await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
     expect(await frameOf(page).locator("#t").textContent()).toBe("x");
+    await dialog.waitFor({ state: "hidden" });
     await app.screenshot("html-visual-editor-8-reloaded");
 
     await appendFromOutside('<p id="outside-2">outside two</p>');

@@ -1,6 +1,6 @@
 // A browser tab that shows a workspace HTML file ("本地预览"): the page in a guest frame, and the
 // switch into visual editing, which lays the editor surface over that page.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { BROWSER_PARTITION } from "@ovikhub/shared-types";
 import {
@@ -15,7 +15,12 @@ import { AppButton } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import type { HtmlEditorFiles } from "./html-editor-files";
-import { HtmlVisualEditorSurface } from "./html-visual-editor-surface";
+import "./html-visual-editor-surface.css";
+
+// The editor and its page runtime load when a file is first edited, not with the window.
+const HtmlVisualEditorSurface = lazy(() =>
+  import("./html-visual-editor-surface").then((module) => ({ default: module.HtmlVisualEditorSurface })),
+);
 
 const runGuestScript = (webContentsId: number, code: string): Promise<unknown> => {
   const run = getPageApi()?.runBrowserGuestScript;
@@ -113,19 +118,21 @@ export function HtmlFileBrowserPane({
           onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
         />
         {editing ? (
-          <HtmlVisualEditorSurface
-            browserTabId={tab.id}
-            filePath={filePath}
-            title={tab.title}
-            isActive
-            isWebviewReady={isWebviewReady}
-            exitRequestId={exitRequestId}
-            getWebviewElement={() => webView}
-            files={files}
-            onSaved={leave}
-            onDiscard={leave}
-            onExitCancel={() => undefined}
-          />
+          <Suspense fallback={<div className="html-visual-editor-loading">正在准备可视化编辑器…</div>}>
+            <HtmlVisualEditorSurface
+              browserTabId={tab.id}
+              filePath={filePath}
+              title={tab.title}
+              isActive
+              isWebviewReady={isWebviewReady}
+              exitRequestId={exitRequestId}
+              getWebviewElement={() => webView}
+              files={files}
+              onSaved={leave}
+              onDiscard={leave}
+              onExitCancel={() => undefined}
+            />
+          </Suspense>
         ) : null}
       </div>
     </div>

@@ -19,7 +19,6 @@ import { HtmlVisualEditorOverlay } from "./html-visual-editor-overlay";
 import { useHtmlSourceFile } from "./use-html-source-file";
 import { useHtmlVisualEditorBridge } from "./use-html-visual-editor-bridge";
 import { useRuntimeInjection } from "./use-runtime-injection";
-import "./html-visual-editor-surface.css";
 
 export const AUTOSAVE_DELAY_MS = 1_000;
 

@@ -4,5 +4,5 @@ export { contentFingerprint } from "./content-fingerprint";
 export { cleanHtmlDraftForSave, readHtmlBaseElement, restoreHtmlPreviewBase } from "./html-draft-cleaning";
 export type { HtmlEditorFiles } from "./html-editor-files";
 export { HtmlFileBrowserPane } from "./html-file-browser-pane";
-export { HtmlVisualEditorSurface, type HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
+export type { HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
 export { useHtmlVisualEditorBridge, type HtmlVisualEditorBridge } from "./use-html-visual-editor-bridge";
