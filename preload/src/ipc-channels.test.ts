@@ -15,9 +15,9 @@ import {
 } from "./ipc-channels";
 
 describe("IPC channel table", () => {
-  it("holds 138 unique channel names in 18 groups", () => {
+  it("holds 139 unique channel names in 18 groups", () => {
     expect(Object.keys(IPC_CHANNEL_TABLE)).toHaveLength(18);
-    expect(IPC_CHANNEL_ENTRIES).toHaveLength(138);
+    expect(IPC_CHANNEL_ENTRIES).toHaveLength(139);
     const names = IPC_CHANNEL_ENTRIES.map((entry) => entry.channel);
     expect(new Set(names).size).toBe(names.length);
   });
@@ -29,7 +29,7 @@ describe("IPC channel table", () => {
     ["artifactSharing", 3],
     ["agentRuntime", 3],
     ["app", 10],
-    ["browser", 27],
+    ["browser", 28],
     ["feedback", 1],
     ["projectPreview", 8],
     ["projectVisualEditor", 9],
@@ -97,7 +97,7 @@ describe("IPC channel table", () => {
     expect(count("send")).toBe(7);
     expect(count("event", false)).toBe(7);
     expect(count("event")).toBe(21);
-    expect(count("invoke")).toBe(109);
+    expect(count("invoke")).toBe(110);
   });
 
   it("gives the main process and the bridge one literal union per direction", () => {
