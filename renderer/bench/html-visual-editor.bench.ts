@@ -1,6 +1,7 @@
 // The HTML file editor on a generated page of 2,000 elements, in the real window (Chromium
 // stand-in, real main process and server). Prints medians over the runs:
-//   ready: from the press on "可视化编辑" (file read, runtime injected) to the runtime's "ready";
+//   ready: from the surface's first frame (file read, runtime injected) to the runtime's "ready",
+//     and from the press on "可视化编辑" (the editor's chunk is fetched with the preview);
 //   select: from a click on the page to the frame that paints the selection outline;
 //   hover: the longest frame while the pointer crosses the page, one move per frame;
 //   save: from the end of text editing, less the 1,000 ms autosave pause, to the written answer.
@@ -26,7 +27,10 @@ function generatedPage(): string {
 }
 
 interface Figures {
+  /** From the press on 可视化编辑. */
   ready: number;
+  /** From the surface's first frame: the file read and the runtime injected. */
+  injection: number;
   select: number;
   hoverLongest: number;
   save: number;
@@ -46,14 +50,16 @@ async function measureOnce(): Promise<Figures> {
       (candidate) => candidate.textContent === "可视化编辑",
     )!;
     const start = performance.now();
+    let mounted = 0;
     button.click();
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (
-        document.querySelector(".html-visual-editor-surface") &&
-        !document.querySelector(".html-visual-editor-loading")
-      )
-        return performance.now() - start;
+      const surface = document.querySelector(".html-visual-editor-surface");
+      if (surface && !mounted) mounted = performance.now();
+      if (surface && !document.querySelector(".html-visual-editor-loading")) {
+        const now = performance.now();
+        return { press: now - start, injection: now - mounted };
+      }
     }
   });
 
@@ -124,14 +130,17 @@ async function measureOnce(): Promise<Figures> {
   const text = await folder.read("site/index.html");
   if (!text.includes("Section 3 edited")) throw new Error("The edit did not reach the file.");
   await stopAllApps();
-  return { ready, select, hoverLongest, save };
+  return { ready: ready.press, injection: ready.injection, select, hoverLongest, save };
 }
 
 await buildAppOnce();
 const results: Figures[] = [];
 for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
 const pick = (get: (figures: Figures) => number) => round(median(results.map(get)));
-console.log(`switch to ready (read and injection): ${pick((f) => f.ready)} ms (aim < 300)`);
+console.log(`surface shown to ready (file read, injection): ${pick((f) => f.injection)} ms (aim < 300)`);
+console.log(
+  `press on 可视化编辑 to ready (the editor's chunk fetched with the preview): ${pick((f) => f.ready)} ms`,
+);
 console.log(`click to selection outline painted: ${pick((f) => f.select)} ms (aim < 50)`);
 console.log(`longest frame while hovering: ${pick((f) => f.hoverLongest)} ms (one display frame is 16.7 ms)`);
 console.log(

@@ -1,6 +1,6 @@
 // A browser tab that shows a workspace HTML file ("本地预览"): the page in a guest frame, and the
 // switch into visual editing, which lays the editor surface over that page.
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { BROWSER_PARTITION } from "@ovikhub/shared-types";
 import {
@@ -15,12 +15,15 @@ import { AppButton } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import type { HtmlEditorFiles } from "./html-editor-files";
+import type { HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
 import "./html-visual-editor-surface.css";
 
-// The editor and its page runtime load when a file is first edited, not with the window.
-const HtmlVisualEditorSurface = lazy(() =>
-  import("./html-visual-editor-surface").then((module) => ({ default: module.HtmlVisualEditorSurface })),
-);
+type Surface = (props: HtmlVisualEditorSurfaceProps) => ReactNode;
+
+// The editor and its page runtime load with the first HTML preview, not with the window. Held in
+// state rather than behind a suspense boundary, whose reveal React holds back for a while.
+const loadSurface = () =>
+  import("./html-visual-editor-surface").then((module) => module.HtmlVisualEditorSurface);
 
 const runGuestScript = (webContentsId: number, code: string): Promise<unknown> => {
   const run = getPageApi()?.runBrowserGuestScript;
@@ -70,6 +73,18 @@ export function HtmlFileBrowserPane({
   const [editing, setEditing] = useState(false);
   const [exitRequestId, setExitRequestId] = useState(0);
   const origin = useMemo(() => guestFrameOriginOf(tab.url), [tab.url]);
+  const [HtmlVisualEditorSurface, setSurface] = useState<Surface | null>(null);
+  // Fetched while the preview shows, so switching to editing does not wait for it.
+  useEffect(() => {
+    let current = true;
+    loadSurface().then(
+      (surface) => current && setSurface(() => surface),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const element = frame.current;
@@ -117,22 +132,25 @@ export function HtmlFileBrowserPane({
           className="workspace-browser-frame"
           onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
         />
-        {editing ? (
-          <Suspense fallback={<div className="html-visual-editor-loading">正在准备可视化编辑器…</div>}>
-            <HtmlVisualEditorSurface
-              browserTabId={tab.id}
-              filePath={filePath}
-              title={tab.title}
-              isActive
-              isWebviewReady={isWebviewReady}
-              exitRequestId={exitRequestId}
-              getWebviewElement={() => webView}
-              files={files}
-              onSaved={leave}
-              onDiscard={leave}
-              onExitCancel={() => undefined}
-            />
-          </Suspense>
+        {editing && !HtmlVisualEditorSurface ? (
+          <div className="html-visual-editor-loading" role="status">
+            正在准备可视化编辑器…
+          </div>
+        ) : null}
+        {editing && HtmlVisualEditorSurface ? (
+          <HtmlVisualEditorSurface
+            browserTabId={tab.id}
+            filePath={filePath}
+            title={tab.title}
+            isActive
+            isWebviewReady={isWebviewReady}
+            exitRequestId={exitRequestId}
+            getWebviewElement={() => webView}
+            files={files}
+            onSaved={leave}
+            onDiscard={leave}
+            onExitCancel={() => undefined}
+          />
         ) : null}
       </div>
     </div>
