@@ -13,7 +13,7 @@ import { Placeholder } from "@tiptap/extensions";
 import { Markdown } from "@tiptap/markdown";
 import { EditorContent, useEditor } from "@tiptap/react";
 import StarterKit from "@tiptap/starter-kit";
-import { ListTree } from "lucide-react";
+import { ListPlus, ListTree } from "lucide-react";
 import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { FocusEvent, KeyboardEvent, ReactNode } from "react";
 import {
@@ -35,6 +35,7 @@ import { Tag, WikiLink, wikiLinkHref } from "./wiki-links";
 import { FindReplace } from "./find-replace";
 import { MathBlock, MathInline } from "./formulas";
 import { MarkdownCodeBlock } from "./mermaid-block";
+import { MarkdownFrontmatterView, useMarkdownFrontmatter } from "./frontmatter-view";
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
@@ -349,6 +350,27 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const flushRef = useRef(flush);
   flushRef.current = flush;
 
+  // Raw edits in the recovery view reach the rich body only when the user goes back to it.
+  const reloadOnApply = useRef(false);
+  const frontmatter = useMarkdownFrontmatter({
+    enabled: frontmatterEnabled,
+    value,
+    readPendingBody: () =>
+      state.current.edited ? splitFrontMatter(currentSource(), frontmatterEnabled).body : undefined,
+    onChange: (text) => {
+      cancelTimer();
+      if (sourceModeRef.current) {
+        state.current.edited = false;
+        reloadOnApply.current = true;
+      } else {
+        loaded.current = { ...loaded.current, frontMatter: splitFrontMatter(text, true).frontMatter };
+      }
+      commit(text);
+    },
+  });
+  const sourceModeRef = useRef(frontmatter.sourceMode);
+  sourceModeRef.current = frontmatter.sourceMode;
+
   const save = () => {
     if (frontmatterEnabled) commitPendingEdits();
     const text = currentSource();
@@ -505,6 +527,17 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   }, [editable]);
 
   useEffect(() => {
+    if (!editor || editor.isDestroyed || frontmatter.sourceMode || !reloadOnApply.current) return;
+    reloadOnApply.current = false;
+    state.current.applyingExternal = true;
+    load(editor, state.current.committed);
+    state.current.edited = false;
+    queueMicrotask(() => {
+      state.current.applyingExternal = false;
+    });
+  }, [editor, frontmatter.sourceMode]);
+
+  useEffect(() => {
     if (editor && !isActive) closeSlashMenu(editor);
   }, [editor, isActive]);
 
@@ -583,6 +616,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     props.leadingToolbarAction ||
     props.trailingToolbarAction ||
     props.remoteAction ||
+    (frontmatterEnabled && editable) ||
     (editor && outlineEnabled),
   );
   return (
@@ -603,6 +637,17 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
           <div className="ok-tiptap-editor-trailing-action" role="toolbar" aria-label="文档操作">
             {props.trailingToolbarAction}
             {props.remoteAction}
+            {frontmatterEnabled && editable ? (
+              <AppIconButton
+                size="sm"
+                aria-label="添加属性"
+                tooltip="添加属性"
+                disabled={frontmatter.sourceMode}
+                onClick={frontmatter.onAddProperty}
+              >
+                <ListPlus size={16} aria-hidden />
+              </AppIconButton>
+            ) : null}
             {editor && outlineEnabled ? (
               <AppIconButton
                 size="sm"
@@ -634,7 +679,13 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       ) : null}
       <div className="ok-tiptap-editor-body">
         <div ref={scroller} className="ok-tiptap-editor-scroll markdown-editor-content">
-          <EditorContent editor={editor} />
+          {frontmatter.showProperties ? (
+            <MarkdownFrontmatterView model={frontmatter} readOnly={!editable} />
+          ) : null}
+          {/* While the front matter is repaired as raw text, the body is not edited beside it. */}
+          <div hidden={frontmatter.sourceMode}>
+            <EditorContent editor={editor} />
+          </div>
         </div>
         {editor && outlineOpen ? (
           <MarkdownOutlinePanel id={outlineId} editor={editor} scroller={scroller} />
