@@ -34,7 +34,9 @@ import { bindEditHistory } from "../../shell/edit-history";
 import { Tag, WikiLink, wikiLinkHref } from "./wiki-links";
 import { FindReplace } from "./find-replace";
 import { MathBlock, MathInline } from "./formulas";
-import { MarkdownCodeBlock } from "./mermaid-block";
+import { MarkdownCodeBlock } from "./code-block";
+import { CodeHighlight } from "./code-highlight";
+import { highlighterGrammar } from "./code-languages";
 import { MarkdownFrontmatterView, useMarkdownFrontmatter } from "./frontmatter-view";
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
@@ -402,6 +404,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         codeBlock: false,
       }),
       MarkdownCodeBlock,
+      CodeHighlight.configure({ normalise: highlighterGrammar }),
       MarkdownImage.configure({ allowRemote, filePath, workspacePath: props.workspacePath ?? null }),
       TableKit.configure({ table: { resizable: editable } }),
       TaskList,

@@ -1,9 +1,8 @@
 // Code blocks in "mermaid", "diagram" or "graph" show their diagram: edited on the picture, panned
 // and zoomed with a pad, or in the source dialog. The document keeps an ordinary fenced block.
 import type { Editor } from "@tiptap/core";
-import CodeBlock from "@tiptap/extension-code-block";
 import { NodeSelection } from "@tiptap/pm/state";
-import { NodeViewContent, NodeViewWrapper, ReactNodeViewRenderer } from "@tiptap/react";
+import { NodeViewContent, NodeViewWrapper } from "@tiptap/react";
 import type { NodeViewProps } from "@tiptap/react";
 import { GitFork, Pencil, Trash2 } from "lucide-react";
 import { lazy, Suspense, useEffect, useState } from "react";
@@ -48,7 +47,7 @@ function selectAt(editor: Editor, position: number): boolean {
   return true;
 }
 
-function MermaidBlockView({ editor, node, getPos, selected }: NodeViewProps) {
+export function MermaidBlockView({ editor, node, getPos, selected }: NodeViewProps) {
   const source = node.textContent;
   const canEdit = editor.isEditable;
   const colorMode = useElementTheme(editor.view.dom);
@@ -177,21 +176,6 @@ function MermaidBlockView({ editor, node, getPos, selected }: NodeViewProps) {
     </NodeViewWrapper>
   );
 }
-
-function CodeBlockView(props: NodeViewProps) {
-  if (isMermaidLanguage(props.node.attrs.language)) return <MermaidBlockView {...props} />;
-  const language = typeof props.node.attrs.language === "string" ? props.node.attrs.language : null;
-  return (
-    <NodeViewWrapper as="pre">
-      <NodeViewContent<"code"> as="code" className={language ? `language-${language}` : undefined} />
-    </NodeViewWrapper>
-  );
-}
-
-/** The code block with its view choosing the diagram for mermaid languages. */
-export const MarkdownCodeBlock = CodeBlock.extend({
-  addNodeView: () => ReactNodeViewRenderer(CodeBlockView),
-});
 
 /** The slash menu's "mermaid": an empty block whose source dialog opens once it is selected. */
 export function insertMermaidBlock(context: SlashInsertContext): void {

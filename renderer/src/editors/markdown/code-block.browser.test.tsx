@@ -1,0 +1,156 @@
+import { act, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import "../../styles/global.css";
+import "../../workspace/workspace.css";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
+import { TiptapMarkdownEditor } from "./markdown-editor";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/markdown-code-blocks";
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+function mountHost(initial: string, editable = true) {
+  void page.viewport(860, 640);
+  const changes: string[] = [];
+  const container = document.createElement("div");
+  container.style.cssText = "width: 820px; height: 600px; display: flex; flex-direction: column";
+  document.body.append(container);
+  const root = createRoot(container);
+  function Host() {
+    const [value, setValue] = useState(initial);
+    return (
+      <TiptapMarkdownEditor
+        filePath="/w/notes.md"
+        workspacePath="/w"
+        isActive
+        theme="light"
+        editable={editable}
+        value={value}
+        onChange={(text) => {
+          changes.push(text);
+          setValue(text);
+        }}
+      />
+    );
+  }
+  act(() => root.render(<Host />));
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return { container, changes, last: () => changes.at(-1) };
+}
+
+const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
+  act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+describe("code blocks", () => {
+  it("highlights known languages, and a language or title change writes the fence only", async () => {
+    const text =
+      '# Code\n\n~~~ts title="a.ts"\nconst answer: number = 42; // yes\n~~~\n\n```\nplain text\n```\n';
+    const { container, changes, last } = mountHost(text);
+    await settle();
+    const [typed, plain] = [...container.querySelectorAll<HTMLElement>(".ok-codeblock")];
+    expect(typed.querySelector(".token.keyword")?.textContent).toBe("const");
+    expect(typed.querySelector(".token.comment")?.textContent).toBe("// yes");
+    expect(typed.querySelector(".ok-codeblock-title-text")?.textContent).toBe("a.ts");
+    expect(plain.querySelector(".token")).toBeNull();
+    expect(page.getByLabelText("代码块语言：纯文本。点击更改。").element()).toBeTruthy();
+    expect(changes).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/highlighted.png` });
+
+    await userEvent.click(page.getByLabelText("代码块语言：纯文本。点击更改。"));
+    await userEvent.keyboard("pyth");
+    expect([...document.querySelectorAll("[role=option]")].map((option) => option.textContent)).toEqual([
+      "Python",
+    ]);
+    await userEvent.keyboard("zz");
+    expect(page.getByText("没有匹配的语言").element()).toBeTruthy();
+    await userEvent.fill(page.getByLabelText("筛选语言"), "py");
+    await page.screenshot({ path: `${SHOTS}/language-menu.png` });
+    await userEvent.click(page.getByRole("option", { name: "Python" }));
+    await settle();
+    // The edited block is written with backticks; the untouched one keeps its tildes.
+    expect(last()).toBe(text.replace("```\nplain", "```python\nplain"));
+
+    await userEvent.click(page.getByLabelText("代码块设置").first());
+    await userEvent.fill(page.getByPlaceholder("例如 server.ts"), "b.ts");
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(last()).toBe(
+      '# Code\n\n```ts title="b.ts"\nconst answer: number = 42; // yes\n```\n\n```python\nplain text\n```\n',
+    );
+  });
+
+  it("copies the code and shows it for a while", async () => {
+    // The page may write the clipboard but not read it back: the write is recorded instead.
+    const written: string[] = [];
+    const clipboard = navigator.clipboard;
+    const write = clipboard.writeText;
+    clipboard.writeText = async (text) => void written.push(text);
+    mountHost("```js\nlet a = 1;\n```\n");
+    const unmount = cleanup;
+    cleanup = () => {
+      clipboard.writeText = write;
+      unmount();
+    };
+    await settle();
+    await userEvent.click(page.getByLabelText("复制代码"));
+    await expect.poll(() => page.getByLabelText("已复制").query()).not.toBeNull();
+    expect(written).toEqual(["let a = 1;"]);
+    await expect.poll(() => page.getByLabelText("复制代码").query(), { timeout: 3000 }).not.toBeNull();
+  });
+
+  it("turns three backticks into a JavaScript block and deletes a block", async () => {
+    const { container, last } = mountHost("First\n");
+    await settle();
+    await userEvent.click(container.querySelector(".tiptap p")!);
+    await userEvent.keyboard("{End}{Enter}```let x");
+    await settle();
+    expect(last()).toBe("First\n\n```js\nlet x\n```\n");
+    await userEvent.click(page.getByLabelText("删除代码块"));
+    await settle();
+    expect(last()).toBe("First\n");
+  });
+
+  it("previews HTML sandboxed, reports blocked requests, and stores the flag in the fence", async () => {
+    const html = '<p id="x">Hello</p>\n<script>fetch("http://127.0.0.1:9/leak").catch(() => {});</script>';
+    const { container, last } = mountHost(`\`\`\`html\n${html}\n\`\`\`\n`);
+    await settle();
+    await userEvent.click(page.getByLabelText("显示 HTML 预览"));
+    await settle();
+    expect(last()).toBe(`\`\`\`html preview\n${html}\n\`\`\`\n`);
+    const frame = container.querySelector<HTMLIFrameElement>(".ok-codeblock-html-preview-frame")!;
+    expect(frame.getAttribute("sandbox")).toBe("allow-scripts");
+    expect(container.querySelector(".ok-codeblock")?.getAttribute("data-code-visible")).toBe("false");
+    await expect
+      .poll(() => container.querySelector(".ok-codeblock-preview-blocked")?.textContent ?? "", {
+        timeout: 5000,
+      })
+      .toContain("1 个请求被预览安全策略拦截");
+    expect(container.querySelector(".ok-codeblock-preview-blocked")?.textContent).toContain(
+      "http://127.0.0.1:9/leak",
+    );
+    await expect.poll(() => frame.getBoundingClientRect().height).toBeGreaterThan(40);
+    await page.screenshot({ path: `${SHOTS}/html-preview.png` });
+
+    await userEvent.click(page.getByLabelText("隐藏 HTML 预览"));
+    await settle();
+    expect(last()).toBe(`\`\`\`html\n${html}\n\`\`\`\n`);
+    expect(container.querySelector(".ok-codeblock-html-preview")).toBeNull();
+  });
+
+  it("offers only copy and a disabled language menu when read-only", async () => {
+    const { container } = mountHost("```html preview\n<p>x</p>\n```\n", false);
+    await settle();
+    const labels = [...container.querySelectorAll(".ok-codeblock-chrome button")].map((button) =>
+      button.getAttribute("aria-label"),
+    );
+    expect(labels).toEqual(["代码块语言：HTML。点击更改。", "复制代码"]);
+    expect(container.querySelector<HTMLButtonElement>(".ok-codeblock-language-trigger")?.disabled).toBe(true);
+  });
+});

@@ -1,0 +1,53 @@
+// The HTML code block's source dialog: the HTML beside the same sandboxed preview the block shows.
+import { SourcePreviewDialog } from "./source-preview-dialog";
+
+export function CodeSourceDialog({
+  buildPreviewDocument,
+  canEdit,
+  initialSource,
+  onOpenChange,
+  onSave,
+  open,
+  portalContainer,
+  theme,
+}: {
+  buildPreviewDocument(theme: "dark" | "light", html: string): string;
+  canEdit: boolean;
+  initialSource: string;
+  onOpenChange(open: boolean): void;
+  onSave(text: string): void;
+  open: boolean;
+  portalContainer?: HTMLElement | null;
+  theme: "dark" | "light";
+}) {
+  return (
+    <SourcePreviewDialog
+      open={open}
+      initialSource={initialSource}
+      canEdit={canEdit}
+      onSave={onSave}
+      onOpenChange={onOpenChange}
+      renderPreview={(text) => (
+        <iframe
+          className="code-source-dialog-frame"
+          title="HTML 预览"
+          sandbox="allow-scripts"
+          referrerPolicy="no-referrer"
+          srcDoc={buildPreviewDocument(theme, text)}
+        />
+      )}
+      title="编辑 HTML 源码"
+      ariaLabel="编辑 HTML 源码"
+      description="在左侧编辑源码，右侧实时预览。按 Command/Ctrl + Enter 保存。"
+      closeLabel="关闭代码块源码编辑器"
+      sourceAriaLabel="HTML 源码"
+      previewAriaLabel="HTML 预览"
+      className={`code-source-dialog ${theme}`}
+      language="html"
+      fileExtension="html"
+      namespace="code-block"
+      theme={theme}
+      portalContainer={portalContainer}
+    />
+  );
+}
