@@ -4,6 +4,8 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { editHistoryDispatchScript } from "@ovikhub/shared-types";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { markdownEditor, openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
@@ -131,5 +133,51 @@ describe("the Markdown editor in the window", () => {
     expect(await tabNames(page)).toEqual(expect.arrayContaining(["notes.md", "other note.md"]));
     await app.screenshot("markdown-editor-7-wiki-link-opened");
     expect(await folder.read("notes.md")).toBe("# Notes\n\nSee [[docs/other note|the other note]].\n");
+  }, 120_000);
+
+  it("renames a property with the YAML comment kept on disk", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": NOTES });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "notes.md").click();
+    const editor = markdownEditor(page, "notes.md");
+    await editor.locator("h1").waitFor();
+    const name = page.getByRole("textbox", { name: "重命名属性 title" });
+    await app.screenshot("markdown-editor-8-properties");
+    await name.fill("heading");
+    await name.press("Enter");
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toBe(NOTES.replace("title:", "heading:"));
+    await app.screenshot("markdown-editor-9-property-renamed");
+  }, 120_000);
+
+  it("keeps an HTML block's script from reaching a loopback server", async () => {
+    const requests: string[] = [];
+    const server = createServer((request, response) => {
+      requests.push(request.url ?? "");
+      response.end("seen");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const target = `http://127.0.0.1:${port}/leak`;
+      const block = `\`\`\`html preview\n<p>Preview</p>\n<img src="${target}.png">\n<script>fetch("${target}")</script>\n\`\`\`\n`;
+      const folder = await createWorkspaceFixture({ "notes.md": `# Notes\n\n${block}` });
+      const app = await openFolderInEditorLayout(folder.root);
+      const { page } = app;
+      await treeRow(page, "notes.md").click();
+      const editor = markdownEditor(page, "notes.md");
+      await editor.locator("h1").waitFor();
+      const notice = editor.locator(".ok-codeblock-preview-blocked");
+      await expect
+        .poll(() => notice.textContent(), { timeout: 10_000 })
+        .toContain("个请求被预览安全策略拦截");
+      expect(await notice.textContent()).toContain(`${target}.png`);
+      await app.screenshot("markdown-editor-10-html-blocked");
+      expect(requests).toEqual([]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   }, 120_000);
 });

@@ -2,17 +2,19 @@
 // network: a document's HTML (often written by an agent or downloaded) must not reach the local
 // server or a dev server. Inline script and style run; images, fonts and media only from data: and
 // blob:. Every blocked request is reported to the host, as are the content's height and nothing else.
+import reporterPath from "./preview-frame-reporter.js?url&no-inline";
 
-export const PREVIEW_POLICY = [
-  "default-src 'none'",
-  "script-src 'unsafe-inline'",
-  "style-src 'unsafe-inline'",
-  "img-src data: blob:",
-  "font-src data: blob:",
-  "media-src data: blob:",
-  "form-action 'none'",
-  "base-uri 'none'",
-].join("; ");
+const previewPolicy = (reporter: string) =>
+  [
+    "default-src 'none'",
+    `script-src 'unsafe-inline' ${reporter}`,
+    "style-src 'unsafe-inline'",
+    "img-src data: blob:",
+    "font-src data: blob:",
+    "media-src data: blob:",
+    "form-action 'none'",
+    "base-uri 'none'",
+  ].join("; ");
 
 /** The most blocked requests one report lists. */
 export const BLOCKED_CAP = 20;
@@ -35,54 +37,18 @@ html, body { scrollbar-width: thin; scrollbar-color: rgb(128 128 128 / 40%) tran
 body { margin: 16px; background: Canvas; color: CanvasText; font: 14px/1.5 system-ui, sans-serif; }
 `;
 
-const SCRIPT = (theme: "dark" | "light") => `(() => {
-  const root = document.documentElement;
-  if (${JSON.stringify(theme)} === "dark") root.classList.add("dark");
-  addEventListener("message", (event) => {
-    if (event.source !== parent || !event.data) return;
-    if (event.data.previewTheme === "dark") root.classList.add("dark");
-    if (event.data.previewTheme === "light") root.classList.remove("dark");
-  });
-  let frame = 0;
-  const measure = () => {
-    const body = document.body;
-    if (!body) return;
-    let margin = 0;
-    try { margin = parseFloat(getComputedStyle(body).marginBottom) || 0; } catch {}
-    parent.postMessage({ previewHeight: Math.ceil(body.getBoundingClientRect().bottom + margin) }, "*");
-  };
-  const report = () => { cancelAnimationFrame(frame); frame = requestAnimationFrame(measure); };
-  const start = () => {
-    report();
-    try { new ResizeObserver(report).observe(document.body); } catch {}
-  };
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
-  else start();
-  addEventListener("load", report);
-  const blocked = [];
-  const seen = new Set();
-  let truncated = false;
-  let timer = 0;
-  document.addEventListener("securitypolicyviolation", (event) => {
-    if (truncated) return;
-    const directive = event.effectiveDirective || event.violatedDirective || "";
-    const uri = event.blockedURI || "";
-    const key = directive + " " + uri;
-    if (seen.has(key)) return;
-    seen.add(key);
-    if (blocked.length < ${BLOCKED_CAP}) blocked.push({ directive, uri });
-    else truncated = true;
-    clearTimeout(timer);
-    timer = setTimeout(() => parent.postMessage({ previewBlocked: { blocked: blocked.slice(), truncated } }, "*"), 250);
-  });
-})();`;
+// The frame's reporter is a file of the app, not inline script: the frame inherits the window's own
+// policy, which runs only the app's files, and this one still runs there.
+// Never inlined as a data: address, which the window's policy would not run.
+const REPORTER_URL = new URL(reporterPath, location.href).href;
 
 /** The frame's document: policy first, so it covers everything the HTML brings. */
 export function buildCodeBlockPreviewDocument(theme: "dark" | "light", html: string): string {
   return [
     "<!doctype html>",
-    `<html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PREVIEW_POLICY}">`,
-    `<style>${STYLE(theme)}</style><script>${SCRIPT(theme)}</script></head>`,
+    `<html class="${theme === "dark" ? "dark" : ""}" data-blocked-cap="${BLOCKED_CAP}"><head><meta charset="utf-8">`,
+    `<meta http-equiv="Content-Security-Policy" content="${previewPolicy(REPORTER_URL)}">`,
+    `<style>${STYLE(theme)}</style><script src="${REPORTER_URL}"></script></head>`,
     `<body>${html}</body></html>`,
   ].join("\n");
 }
