@@ -42,6 +42,7 @@ import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
+import { MarkdownLinkHoverPopover } from "./link-hover-popover";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 import { commitPendingEdits, registerPendingEditCommit, usePendingEdit } from "./pending-edits";
@@ -395,6 +396,19 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     [],
   );
 
+  // "#anchor" scrolls to that heading of this document; other links go to the host.
+  const followLink = (root: HTMLElement, href: string) => {
+    if (!href.startsWith("#")) {
+      callbacks.current.onOpenLink?.(href);
+      return;
+    }
+    const id = decodeURIComponent(href.slice(1));
+    const ids = [...root.querySelectorAll<HTMLElement>("[id]")];
+    // As written, or as the heading's text would spell it ("#Café End" finds "cafe-end").
+    const heading = ids.find((node) => node.id === id) ?? ids.find((node) => node.id === slugifyHeading(id));
+    heading?.scrollIntoView({ block: "start" });
+  };
+
   const editor = useEditor({
     editable,
     extensions: [
@@ -464,18 +478,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         if (!anchor) return false;
         event.preventDefault();
         const href = anchor.getAttribute("href") ?? "";
-        // "#anchor" scrolls to that heading of this document; other links go to the host.
-        if (href.startsWith("#")) {
-          const id = decodeURIComponent(href.slice(1));
-          const ids = [...view.dom.querySelectorAll<HTMLElement>("[id]")];
-          // As written, or as the heading's text would spell it ("#Café End" finds "cafe-end").
-          const heading =
-            ids.find((node) => node.id === id) ?? ids.find((node) => node.id === slugifyHeading(id));
-          heading?.scrollIntoView({ block: "start" });
-          return true;
-        }
-        callbacks.current.onOpenLink?.(href);
-        return false;
+        followLink(view.dom, href);
+        // Only an anchor jump is the whole of the click; otherwise the caret still lands.
+        return href.startsWith("#");
       },
     },
   });
@@ -676,6 +681,13 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
             </AppButton>
           ) : null}
         </div>
+      ) : null}
+      {editor && isActive ? (
+        <MarkdownLinkHoverPopover
+          editor={editor}
+          scope={frame}
+          onFollow={(href) => followLink(editor.view.dom, href)}
+        />
       ) : null}
       {editor && (editable || isActive) ? (
         <MarkdownFindReplace editor={editor} scope={frame} controls={find} />

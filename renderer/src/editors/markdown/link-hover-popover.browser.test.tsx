@@ -1,0 +1,102 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import "../../styles/global.css";
+import "../../workspace/workspace.css";
+import { isAllowedLinkUrl } from "./link-hover-popover";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
+import { TiptapMarkdownEditor } from "./markdown-editor";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/markdown-link-popover";
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+function mount(value: string) {
+  void page.viewport(800, 400);
+  const changes: string[] = [];
+  const opened: string[] = [];
+  const container = document.createElement("div");
+  container.style.cssText = "width: 760px; height: 360px; display: flex; flex-direction: column";
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() =>
+    root.render(
+      <TiptapMarkdownEditor
+        filePath="/w/notes.md"
+        workspacePath="/w"
+        isActive
+        theme="light"
+        value={value}
+        onChange={(text) => void changes.push(text)}
+        onOpenLink={(href) => void opened.push(href)}
+      />,
+    ),
+  );
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return { container, changes, opened };
+}
+
+const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
+  act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const popover = () => document.querySelector<HTMLElement>(".ok-link-hover-popover");
+
+describe("link hover popover", () => {
+  it("opens after a rest on a link, follows it and removes it", async () => {
+    const { container, changes, opened } = mount("See [the guide](docs/guide.md) and #tag here.\n");
+    await settle();
+    const link = container.querySelector<HTMLElement>(".tiptap a[href='docs/guide.md']")!;
+    await userEvent.hover(link);
+    expect(popover()).toBeNull();
+    await expect.poll(popover).not.toBeNull();
+    expect(popover()?.getAttribute("aria-label")).toBe("链接属性：docs/guide.md");
+    await page.screenshot({ path: `${SHOTS}/shown.png` });
+
+    // A tag chip is an anchor too, but has no popover.
+    await userEvent.hover(container.querySelector<HTMLElement>("[data-tag]")!);
+    await expect.poll(popover, { timeout: 2000 }).toBeNull();
+
+    await userEvent.hover(link);
+    await expect.poll(popover).not.toBeNull();
+    await userEvent.click(page.getByRole("link", { name: "docs/guide.md" }));
+    expect(opened).toEqual(["docs/guide.md"]);
+    expect(popover()).toBeNull();
+
+    await userEvent.hover(container.querySelector("p")!);
+    await userEvent.hover(link);
+    await expect.poll(popover).not.toBeNull();
+    await userEvent.click(page.getByLabelText("移除链接"));
+    await settle();
+    expect(changes.at(-1)).toBe("See the guide and #tag here.\n");
+    expect(popover()).toBeNull();
+  });
+
+  it("shows an address it will not follow as plain text", async () => {
+    const { container } = mount("A [chat](xmpp:someone@example.com) link.\n");
+    await settle();
+    await userEvent.hover(container.querySelector<HTMLElement>(".tiptap a")!);
+    await expect.poll(popover).not.toBeNull();
+    expect(popover()?.querySelector(".ok-link-hover-popover-target.is-disabled")?.textContent).toBe(
+      "xmpp:someone@example.com",
+    );
+    expect(popover()?.querySelector("a")).toBeNull();
+  });
+
+  it.each([
+    ["https://example.com", true],
+    ["mailto:a@b.c", true],
+    ["docs/x.md#part", true],
+    ["#intro", true],
+    ["javascript:alert(1)", false],
+    ["data:text/html,x", false],
+    ["file:///x", false],
+    ["  ", false],
+  ])("%j may be followed: %s", (href, allowed) => {
+    expect(isAllowedLinkUrl(href)).toBe(allowed);
+  });
+});
