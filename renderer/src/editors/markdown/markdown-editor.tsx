@@ -43,6 +43,7 @@ import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
 import { MarkdownLinkHoverPopover } from "./link-hover-popover";
+import { MarkdownBubbleMenu } from "./bubble-menu";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 import { commitPendingEdits, registerPendingEditCommit, usePendingEdit } from "./pending-edits";
@@ -682,6 +683,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
           ) : null}
         </div>
       ) : null}
+      {editor && editable ? <MarkdownBubbleMenu editor={editor} isActive={isActive} /> : null}
       {editor && isActive ? (
         <MarkdownLinkHoverPopover
           editor={editor}

@@ -1,0 +1,102 @@
+import type { Editor } from "@tiptap/core";
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import "../../styles/global.css";
+import "../../workspace/workspace.css";
+import { normalizeLinkInput } from "./bubble-menu";
+import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
+import { TiptapMarkdownEditor } from "./markdown-editor";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const SHOTS = "../../../../test-output/browser/markdown-bubble-menu";
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+function mount(value: string) {
+  void page.viewport(800, 420);
+  const changes: string[] = [];
+  let editor: Editor | null = null;
+  const container = document.createElement("div");
+  container.style.cssText = "width: 760px; height: 380px; display: flex; flex-direction: column";
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() =>
+    root.render(
+      <TiptapMarkdownEditor
+        filePath="/w/notes.md"
+        workspacePath="/w"
+        isActive
+        theme="light"
+        value={value}
+        onChange={(text) => void changes.push(text)}
+        onReady={(created) => {
+          editor = created;
+        }}
+      />,
+    ),
+  );
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  return { container, changes, editor: () => editor! };
+}
+
+const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
+  act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const menu = () => document.querySelector<HTMLElement>(".ok-tiptap-bubble-menu");
+
+/** Selects the first occurrence of a word through the editor, as a drag over it would. */
+function selectWord(editor: Editor, word: string) {
+  let found: { from: number; to: number } | null = null;
+  editor.state.doc.descendants((node, position) => {
+    const at = node.isText ? (node.text ?? "").indexOf(word) : -1;
+    if (!found && at >= 0) found = { from: position + at, to: position + at + word.length };
+  });
+  act(() => void editor.chain().focus().setTextSelection(found!).run());
+}
+
+describe("bubble menu", () => {
+  it("formats the selection, shows the block's kind and links it", async () => {
+    const { changes, editor } = mount("Plain words here.\n\n- item one\n");
+    await settle();
+    selectWord(editor(), "words");
+    await expect.poll(() => menu()?.isConnected && getComputedStyle(menu()!).visibility).toBe("visible");
+    expect(page.getByLabelText("块类型：正文").element()).toBeTruthy();
+    await page.screenshot({ path: `${SHOTS}/shown.png` });
+    await userEvent.click(page.getByLabelText("粗体"));
+    await settle();
+    expect(changes.at(-1)).toBe("Plain **words** here.\n\n- item one\n");
+
+    await userEvent.click(page.getByRole("button", { name: "链接" }));
+    const field = page.getByLabelText("链接地址");
+    await userEvent.fill(field, "javascript:alert(1)");
+    await userEvent.keyboard("{Enter}");
+    expect(page.getByText("请使用 http、https、mailto、tel、ftp、sms 或相对 URL。").element()).toBeTruthy();
+    await userEvent.fill(field, "example.com/a");
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(changes.at(-1)).toBe("Plain [**words**](https://example.com/a) here.\n\n- item one\n");
+
+    selectWord(editor(), "one");
+    await expect.poll(() => page.getByLabelText("块类型：无序列表").query()).not.toBeNull();
+    await userEvent.click(page.getByLabelText("块类型：无序列表"));
+    await userEvent.click(page.getByRole("menuitem", { name: "标题 2" }));
+    await settle();
+    expect(changes.at(-1)).toBe("Plain [**words**](https://example.com/a) here.\n\n## item one\n");
+  });
+
+  it.each([
+    ["example.com", "https://example.com"],
+    ["//cdn.example.com/x", "https://cdn.example.com/x"],
+    ["notes.md", "notes.md"],
+    ["a@b.com", "a@b.com"],
+    ["mailto:a@b.com", "mailto:a@b.com"],
+    ["  ", ""],
+  ])("reads %j as %j", (typed, expected) => {
+    expect(normalizeLinkInput(typed)).toBe(expected);
+  });
+});
