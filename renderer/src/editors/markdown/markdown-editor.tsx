@@ -44,6 +44,7 @@ import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdo
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
 import { MarkdownLinkHoverPopover } from "./link-hover-popover";
 import { MarkdownBubbleMenu } from "./bubble-menu";
+import { BlockHandle } from "./block-handle";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 import { commitPendingEdits, registerPendingEditCommit, usePendingEdit } from "./pending-edits";
@@ -684,6 +685,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         </div>
       ) : null}
       {editor && editable ? <MarkdownBubbleMenu editor={editor} isActive={isActive} /> : null}
+      {editor && editable ? <BlockHandle editor={editor} scope={scroller} /> : null}
       {editor && isActive ? (
         <MarkdownLinkHoverPopover
           editor={editor}
