@@ -41,10 +41,11 @@ import { MarkdownFrontmatterView, useMarkdownFrontmatter } from "./frontmatter-v
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
-import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS } from "./overlay-portal";
+import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS, overlayPortalOf } from "./overlay-portal";
 import { MarkdownLinkHoverPopover } from "./link-hover-popover";
 import { MarkdownBubbleMenu } from "./bubble-menu";
 import { BlockHandle } from "./block-handle";
+import { IMAGE_DIALOG_EVENT, ImageFileDrop, ImageUrlDialog } from "./image-insert";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 import { commitPendingEdits, registerPendingEditCommit, usePendingEdit } from "./pending-edits";
@@ -250,6 +251,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     timer: null,
   });
   const [focused, setFocused] = useState(false);
+  const [imageDialog, setImageDialog] = useState(false);
   const [fault, setFault] = useState<string | null>(null);
   const faultRef = useRef<string | null>(null);
   const report = (reason: string | null) => {
@@ -426,6 +428,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       TaskList,
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
+      ...(editable ? [ImageFileDrop] : []),
       WikiLink,
       Tag,
       MathInline,
@@ -546,6 +549,14 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       state.current.applyingExternal = false;
     });
   }, [editor, frontmatter.sourceMode]);
+
+  useEffect(() => {
+    const host = frame.current;
+    if (!host || !editable) return;
+    const open = () => setImageDialog(true);
+    host.addEventListener(IMAGE_DIALOG_EVENT, open);
+    return () => host.removeEventListener(IMAGE_DIALOG_EVENT, open);
+  }, [editable]);
 
   useEffect(() => {
     if (editor && !isActive) closeSlashMenu(editor);
@@ -686,6 +697,23 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       ) : null}
       {editor && editable ? <MarkdownBubbleMenu editor={editor} isActive={isActive} /> : null}
       {editor && editable ? <BlockHandle editor={editor} scope={scroller} /> : null}
+      {editor && isActive && imageDialog ? (
+        <ImageUrlDialog
+          portalContainer={overlayPortalOf(editor)}
+          onCancel={() => {
+            setImageDialog(false);
+            editor.commands.focus();
+          }}
+          onSave={(src) => {
+            setImageDialog(false);
+            editor
+              .chain()
+              .focus()
+              .insertContent({ type: "image", attrs: { src, asked: true } })
+              .run();
+          }}
+        />
+      ) : null}
       {editor && isActive ? (
         <MarkdownLinkHoverPopover
           editor={editor}

@@ -12,8 +12,8 @@ function renderImage(
   HTMLAttributes: Record<string, unknown>,
   allowRemote: boolean,
 ): [string, Record<string, unknown>, string | null] {
-  const { src, alt } = node.attrs as { src: string | null; alt: string | null };
-  if (isRemoteImageSource(src) && !allowRemote) {
+  const { src, alt, asked } = node.attrs as { src: string | null; alt: string | null; asked: boolean };
+  if (isRemoteImageSource(src) && !allowRemote && !asked) {
     return [
       "span",
       { class: "markdown-remote-image-placeholder", "data-src": src, title: src ?? "" },
@@ -128,6 +128,8 @@ export const MarkdownImage = Node.create<MarkdownImageOptions>({
     src: { default: null },
     alt: { default: null },
     title: { default: null },
+    // An image the user inserted by its address loads at once; the file never records this.
+    asked: { default: false, rendered: false },
   }),
 
   parseHTML: () => [{ tag: "img[src]" }],

@@ -18,6 +18,7 @@ import {
   List,
   ListChecks,
   ListOrdered,
+  Image as ImageIcon,
   Minus,
   Quote,
   Table,
@@ -30,6 +31,7 @@ import type { Root } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { insertFormulaFromSlashMenu, MATH_BLOCK, MATH_INLINE } from "./formulas";
 import { insertMermaidBlock } from "./mermaid-block";
+import { requestImageDialog } from "./image-insert";
 import { overlayPortalOf } from "./overlay-portal";
 
 export interface SlashCommandContext {
@@ -210,6 +212,16 @@ export const MARKDOWN_SLASH_COMMANDS: readonly SlashCommand[] = [
         </tbody>
       </table>
     ),
+  },
+  {
+    name: "image",
+    label: "图片",
+    icon: ImageIcon,
+    category: "insert",
+    aliases: ["image", "img", "picture", "tupian"],
+    description: "按地址插入一张图片。",
+    command: ({ editor, afterCommit }) => afterCommit(() => requestImageDialog(editor)),
+    preview: <div className="ok-tiptap-preview-image">![图片](https://example.com/a.png)</div>,
   },
   {
     name: "separator",
