@@ -89,6 +89,22 @@ describe("bubble menu", () => {
     expect(changes.at(-1)).toBe("Plain [**words**](https://example.com/a) here.\n\n## item one\n");
   });
 
+  it("edits a link from its hover popover", async () => {
+    const { container, changes } = mount("See [the guide](docs/guide.md) now.\n");
+    await settle();
+    await userEvent.hover(container.querySelector<HTMLElement>(".tiptap a")!);
+    await userEvent.click(page.getByLabelText("编辑链接"));
+    const field = page.getByLabelText("链接地址");
+    await expect.poll(() => field.query()).not.toBeNull();
+    await expect.poll(() => document.activeElement).toBe(field.element());
+    expect(field.element()).toHaveProperty("value", "docs/guide.md");
+    await page.screenshot({ path: `${SHOTS}/edit-link.png` });
+    await userEvent.fill(field, "docs/other.md");
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(changes.at(-1)).toBe("See [the guide](docs/other.md) now.\n");
+  });
+
   it.each([
     ["example.com", "https://example.com"],
     ["//cdn.example.com/x", "https://cdn.example.com/x"],

@@ -23,7 +23,7 @@ import {
 } from "lucide-react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import type { ReactNode } from "react";
+import type { ReactNode, RefObject } from "react";
 import { AppButton, AppIconButton, AppMenu, AppPopover } from "../../shell/kit";
 import { isAllowedLinkUrl } from "./link-hover-popover";
 import { overlayPortalOf } from "./overlay-portal";
@@ -162,7 +162,20 @@ function qualifies(editor: Editor): boolean {
   );
 }
 
-export function MarkdownBubbleMenu({ editor, isActive }: { editor: Editor; isActive: boolean }) {
+export interface BubbleMenuControls {
+  /** Selects a link's range and opens the link editor over it once the bar stands there. */
+  openLinkEditor(range: { from: number; to: number }): void;
+}
+
+export function MarkdownBubbleMenu({
+  editor,
+  isActive,
+  controls,
+}: {
+  editor: Editor;
+  isActive: boolean;
+  controls?: RefObject<BubbleMenuControls | null>;
+}) {
   // Read at each render: the editor's overlay layer exists only once the editor mounted.
   const portalContainer = overlayPortalOf(editor);
   const [popover, setPopover] = useState<"blockType" | "link" | null>(null);
@@ -198,10 +211,30 @@ export function MarkdownBubbleMenu({ editor, isActive }: { editor: Editor; isAct
   };
   const keep = (event: { preventDefault(): void }) => event.preventDefault();
   const hide = useRef(() => {});
+  const pendingLink = useRef<{ from: number; to: number } | null>(null);
   hide.current = () => {
+    pendingLink.current = null;
     setPopover(null);
     setError("");
   };
+  const shown = useRef(() => {});
+  shown.current = () => {
+    const range = pendingLink.current;
+    pendingLink.current = null;
+    const { from, to } = editor.state.selection;
+    if (range && range.from === from && range.to === to) openLink(true);
+  };
+  if (controls) {
+    controls.current = {
+      openLinkEditor: (range) => {
+        pendingLink.current = range;
+        setPopover(null);
+        setError("");
+        editor.chain().focus().setTextSelection(range).run();
+        setHref((editor.getAttributes("link").href as string | undefined) ?? "");
+      },
+    };
+  }
   const active = useRef(isActive);
   active.current = isActive;
   const [element] = useState(() => {
@@ -226,6 +259,8 @@ export function MarkdownBubbleMenu({ editor, isActive }: { editor: Editor; isAct
           flip: true,
           shift: { padding: 8 },
           onHide: () => hide.current(),
+          onShow: () => requestAnimationFrame(() => shown.current()),
+          onUpdate: () => shown.current(),
         },
         shouldShow: ({ editor: current }) => active.current && qualifies(current),
       }),

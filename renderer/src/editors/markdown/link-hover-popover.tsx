@@ -4,7 +4,7 @@
 import { autoUpdate, computePosition, flip, offset, shift } from "@floating-ui/dom";
 import type { Editor } from "@tiptap/core";
 import { getMarkRange } from "@tiptap/core";
-import { Check, Copy, ExternalLink, FileText, Unlink } from "lucide-react";
+import { Check, Copy, ExternalLink, FileText, Pencil, Unlink } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import { createPortal } from "react-dom";
@@ -57,12 +57,15 @@ export function MarkdownLinkHoverPopover({
   editor,
   scope,
   onFollow,
+  onRequestEdit,
 }: {
   editor: Editor;
   /** The element around the editor whose events the popover watches. */
   scope: RefObject<HTMLElement | null>;
   /** Follows a link as a click in the editor would. */
   onFollow(href: string): void;
+  /** Edits the link over this range (the bubble menu's link editor). */
+  onRequestEdit?(range: { from: number; to: number }): void;
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [copied, setCopied] = useState(false);
@@ -301,6 +304,21 @@ export function MarkdownLinkHoverPopover({
         >
           {copied ? <Check size={14} aria-hidden /> : <Copy size={14} aria-hidden />}
         </AppIconButton>
+        {editor.isEditable && onRequestEdit ? (
+          <AppIconButton
+            size="sm"
+            aria-label="编辑链接"
+            tooltip="编辑链接"
+            onClick={() => {
+              const range = linkRange(editor, link);
+              if (!range) return;
+              handlers.current.close();
+              onRequestEdit(range);
+            }}
+          >
+            <Pencil size={14} aria-hidden />
+          </AppIconButton>
+        ) : null}
         {editor.isEditable ? (
           <AppIconButton size="sm" aria-label="移除链接" tooltip="移除链接" onClick={remove}>
             <Unlink size={14} aria-hidden />

@@ -44,6 +44,7 @@ import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdo
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS, overlayPortalOf } from "./overlay-portal";
 import { MarkdownLinkHoverPopover } from "./link-hover-popover";
 import { MarkdownBubbleMenu } from "./bubble-menu";
+import type { BubbleMenuControls } from "./bubble-menu";
 import { BlockHandle } from "./block-handle";
 import { IMAGE_DIALOG_EVENT, ImageFileDrop, ImageUrlDialog } from "./image-insert";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
@@ -232,6 +233,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
   const scroller = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const find = useRef<FindControls | null>(null);
+  const bubble = useRef<BubbleMenuControls | null>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
   const loaded = useRef<LoadedDocument>({
@@ -695,7 +697,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
           ) : null}
         </div>
       ) : null}
-      {editor && editable ? <MarkdownBubbleMenu editor={editor} isActive={isActive} /> : null}
+      {editor && editable ? (
+        <MarkdownBubbleMenu editor={editor} isActive={isActive} controls={bubble} />
+      ) : null}
       {editor && editable ? <BlockHandle editor={editor} scope={scroller} /> : null}
       {editor && isActive && imageDialog ? (
         <ImageUrlDialog
@@ -719,6 +723,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
           editor={editor}
           scope={frame}
           onFollow={(href) => followLink(editor.view.dom, href)}
+          onRequestEdit={editable ? (range) => bubble.current?.openLinkEditor(range) : undefined}
         />
       ) : null}
       {editor && (editable || isActive) ? (
