@@ -46,6 +46,7 @@ import { MarkdownLinkHoverPopover } from "./link-hover-popover";
 import { MarkdownBubbleMenu } from "./bubble-menu";
 import type { BubbleMenuControls } from "./bubble-menu";
 import { BlockHandle } from "./block-handle";
+import { BlockMove } from "./block-move";
 import { IMAGE_DIALOG_EVENT, ImageFileDrop, ImageUrlDialog } from "./image-insert";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
@@ -430,7 +431,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       TaskList,
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
-      ...(editable ? [ImageFileDrop] : []),
+      ...(editable ? [ImageFileDrop, BlockMove] : []),
       WikiLink,
       Tag,
       MathInline,
