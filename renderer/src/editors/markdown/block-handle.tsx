@@ -12,7 +12,7 @@ import { overlayPortalOf } from "./overlay-portal";
 
 const GAP_PX = 10;
 const HANDLE_HEIGHT_PX = 24;
-const HANDLE_WIDTH_PX = 40;
+const HANDLE_WIDTH_PX = 28;
 const SHORT_BLOCK_PX = 40;
 const LINE_HEIGHT_PX = 28;
 
