@@ -2,10 +2,9 @@
 // The Markdown editor in the window with the real server: what a user makes with its menus reaches
 // the file on disk through the autosave.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { startRequestRecorder } from "@ovikhub/test-support/request-recorder";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { editHistoryDispatchScript } from "@ovikhub/shared-types";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { markdownEditor, openFolderInEditorLayout, tabNames, treeRow } from "./fixtures/workspace-app";
@@ -153,15 +152,9 @@ describe("the Markdown editor in the window", () => {
   }, 120_000);
 
   it("keeps an HTML block's script from reaching a loopback server", async () => {
-    const requests: string[] = [];
-    const server = createServer((request, response) => {
-      requests.push(request.url ?? "");
-      response.end("seen");
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const recorder = await startRequestRecorder();
     try {
-      const { port } = server.address() as AddressInfo;
-      const target = `http://127.0.0.1:${port}/leak`;
+      const target = `${recorder.origin}/leak`;
       const block = `\`\`\`html preview\n<p>Preview</p>\n<img src="${target}.png">\n<script>fetch("${target}")</script>\n\`\`\`\n`;
       const folder = await createWorkspaceFixture({ "notes.md": `# Notes\n\n${block}` });
       const app = await openFolderInEditorLayout(folder.root);
@@ -171,13 +164,16 @@ describe("the Markdown editor in the window", () => {
       await editor.locator("h1").waitFor();
       const notice = editor.locator(".ok-codeblock-preview-blocked");
       await expect
-        .poll(() => notice.textContent(), { timeout: 10_000 })
+        .poll(() => notice.textContent(), { timeout: 20_000 })
         .toContain("个请求被预览安全策略拦截");
       expect(await notice.textContent()).toContain(`${target}.png`);
       await app.screenshot("markdown-editor-10-html-blocked");
-      expect(requests).toEqual([]);
+      expect(recorder.requests).toEqual([]);
+      // The server itself answers: its silence above is the frame's policy.
+      await fetch(`${recorder.origin}/probe`);
+      expect(recorder.requests).toEqual(["/probe"]);
     } finally {
-      await new Promise((resolve) => server.close(resolve));
+      await recorder.close();
     }
   }, 120_000);
 });

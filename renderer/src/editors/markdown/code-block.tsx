@@ -216,6 +216,9 @@ function HtmlPreview({
   useEffect(() => {
     frame.current?.contentWindow?.postMessage({ previewTheme: theme }, "*");
   }, [theme]);
+  // A new document starts with no report. Cleared here rather than on the frame's load, which can
+  // come after the new document's first report and would drop it.
+  useEffect(() => setBlocked(null), [page]);
   const boxHeight = settings.height ?? (height !== null ? `${height}px` : undefined);
   return (
     <>
@@ -233,10 +236,7 @@ function HtmlPreview({
           sandbox="allow-scripts"
           referrerPolicy="no-referrer"
           srcDoc={page}
-          onLoad={() => {
-            setBlocked(null);
-            frame.current?.contentWindow?.postMessage({ previewTheme: theme }, "*");
-          }}
+          onLoad={() => frame.current?.contentWindow?.postMessage({ previewTheme: theme }, "*")}
         />
         <PreviewResizeOverlay box={box} onResized={onResized} />
       </div>
