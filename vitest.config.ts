@@ -103,6 +103,7 @@ export default defineConfig({
             "@sentry/react",
             "yaml",
             "mdast-util-from-markdown",
+            "@tiptap/extension-bubble-menu",
             ...[
               "button",
               "combobox",
