@@ -1,5 +1,5 @@
-// The board's two node kinds inside the frame. Until the preview surfaces exist, a body shows the
-// file's icon and name (or the project page) so the object can still be arranged.
+// The board's two node kinds inside the frame, each file with the body of its kind. Web pages,
+// office files and project pages show their icon and name until their preview surfaces exist.
 import type { NodeProps } from "@xyflow/react";
 import { memo, useState } from "react";
 import { Code2, Eye, Globe, PencilLine } from "lucide-react";
@@ -11,7 +11,11 @@ import { closeCanvasNodeEditors } from "./canvas-node-editors";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import { useCanvasSession } from "./canvas-session";
 import { canShowCanvasSourceView } from "./canvas-store";
-import type { CanvasFileFlowNode, CanvasPreviewFlowNode } from "./canvas-types";
+import type { CanvasFileFlowData, CanvasFileFlowNode, CanvasPreviewFlowNode } from "./canvas-types";
+import { CanvasCodeBody } from "./canvas-code-body";
+import { CanvasDocumentBody } from "./canvas-document-body";
+import { CanvasImageBody } from "./canvas-image-body";
+import { CanvasAudioBody, CanvasVideoBody } from "./canvas-media-body";
 
 function relativeTitle(workspacePath: string, filePath: string): string {
   const prefix = workspacePath.endsWith("/") ? workspacePath : `${workspacePath}/`;
@@ -99,6 +103,49 @@ const VIEW_NAMES: Record<string, string> = {
   pptx: "演示文稿",
 };
 
+function FileBody(props: {
+  id: string;
+  data: CanvasFileFlowData;
+  width: number;
+  height: number;
+  live: boolean;
+  fallback: React.ReactNode;
+}) {
+  const { id, data, width, height, live } = props;
+  const imported = data.importMode !== undefined;
+  if (data.showCode === true || data.viewMode === "code")
+    return <CanvasCodeBody filePath={data.filePath} width={width} height={height} live={live} />;
+  switch (data.viewMode) {
+    case "document":
+      return (
+        <CanvasDocumentBody
+          filePath={data.filePath}
+          width={width}
+          height={height}
+          live={live}
+          imported={imported}
+        />
+      );
+    case "image":
+      return <CanvasImageBody filePath={data.filePath} imported={imported} />;
+    case "video":
+      return (
+        <CanvasVideoBody
+          nodeId={id}
+          filePath={data.filePath}
+          imported={imported}
+          width={width}
+          height={height}
+        />
+      );
+    case "audio":
+      return <CanvasAudioBody nodeId={id} filePath={data.filePath} imported={imported} />;
+    default:
+      // Web pages and office files wait for their preview surfaces.
+      return props.fallback;
+  }
+}
+
 export const CanvasFileNode = memo(function CanvasFileNode({
   id,
   data,
@@ -112,6 +159,9 @@ export const CanvasFileNode = memo(function CanvasFileNode({
   const showCode = data.showCode === true;
   const htmlSwitch = data.viewMode === "preview" && !imported;
   const codeToggle = !htmlSwitch && canShowCanvasSourceView(data.filePath);
+  const frameWidth = Math.max(1, width ?? data.size.width);
+  const frameHeight = Math.max(1, height ?? data.size.height);
+  const interactive = session.interactiveNodeId === id;
   const title =
     data.importMode === "symlink"
       ? `${data.label} · 软链接`
@@ -124,20 +174,29 @@ export const CanvasFileNode = memo(function CanvasFileNode({
       label={data.label}
       title={title}
       selected={selected}
-      interactive={session.interactiveNodeId === id}
+      interactive={interactive}
       isImage={data.viewMode === "image"}
-      width={Math.max(1, width ?? data.size.width)}
-      height={Math.max(1, height ?? data.size.height)}
+      width={frameWidth}
+      height={frameHeight}
       icon={<WorkspaceFileIcon fileName={fileName} size={16} />}
       onOpen={() => session.onOpenFile(data.filePath)}
       removeLabel="从画布移除，保留文件"
       primaryActions={htmlSwitch ? <CanvasViewModeSwitch nodeId={id} showCode={showCode} /> : null}
       secondaryActions={codeToggle ? <CanvasCodeViewToggle nodeId={id} showCode={showCode} /> : null}
     >
-      <PlaceholderBody
-        icon={<WorkspaceFileIcon fileName={fileName} size={40} />}
-        name={fileName}
-        detail={showCode || data.viewMode === "code" ? "代码" : (VIEW_NAMES[data.viewMode] ?? "")}
+      <FileBody
+        id={id}
+        data={data}
+        width={frameWidth}
+        height={frameHeight}
+        live={interactive && session.isActive}
+        fallback={
+          <PlaceholderBody
+            icon={<WorkspaceFileIcon fileName={fileName} size={40} />}
+            name={fileName}
+            detail={VIEW_NAMES[data.viewMode] ?? ""}
+          />
+        }
       />
     </CanvasNodeFrame>
   );

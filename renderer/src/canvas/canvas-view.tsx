@@ -36,6 +36,13 @@ import { createSelectionCapture } from "./canvas-selection-capture";
 import type { CaptureImage } from "./canvas-selection-capture";
 import { registerCanvasVisualCapture } from "./canvas-visual-capture-registry";
 import { getPageApi } from "../shell/page-api";
+import { isWorkspaceNodeDrag, readWorkspaceNodeDrag } from "../workspace";
+import { CanvasAddPanel } from "./canvas-add-panel";
+import type { CanvasAddTarget } from "./canvas-add-sources";
+import { isPathInsideRoot } from "./canvas-add-sources";
+import { CanvasImportDialog } from "./canvas-import-dialog";
+import { useCanvasLocalImport } from "./use-canvas-local-import";
+import { useCanvasLinkedFileWatcher } from "./use-canvas-linked-file-watcher";
 import "./canvas.css";
 
 const NODE_TYPES: NodeTypes = {
@@ -420,6 +427,51 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
   );
   const selectMode = mode === "select";
 
+  // Adding content: the panel, drops from the tree and the system, and the import dialog.
+  const [addPanelOpen, setAddPanelOpen] = useState(false);
+  const [dropHint, setDropHint] = useState(false);
+  const localImport = useCanvasLocalImport(workspacePath);
+  useCanvasLinkedFileWatcher(workspacePath, isActive);
+  const onAdd = useCallback(
+    (target: CanvasAddTarget) => {
+      if (target.kind === "file") void canvasStore.addFileNode(workspacePath, target.filePath);
+      else
+        canvasStore.addProjectPreviewNode(
+          workspacePath,
+          target.projectId,
+          target.label,
+          target.pagePath ?? "/",
+        );
+    },
+    [workspacePath],
+  );
+  const carriesContent = (data: DataTransfer | null) =>
+    Boolean(data && (isWorkspaceNodeDrag(data) || [...data.types].includes("Files")));
+  const onDragOver = (event: React.DragEvent<HTMLDivElement>) => {
+    if (!carriesContent(event.dataTransfer)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "copy";
+    if (!dropHint) setDropHint(true);
+  };
+  const onDragLeave = (event: React.DragEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || !event.currentTarget.contains(next)) setDropHint(false);
+  };
+  const onDrop = (event: React.DragEvent<HTMLDivElement>) => {
+    setDropHint(false);
+    if (!carriesContent(event.dataTransfer)) return;
+    event.preventDefault();
+    const position = flow.screenToFlowPosition({ x: event.clientX, y: event.clientY });
+    const node = readWorkspaceNodeDrag(event.dataTransfer);
+    if (node) {
+      if (isPathInsideRoot(node.path, workspacePath))
+        void canvasStore.addFileNode(workspacePath, node.path, position);
+      return;
+    }
+    if (!isWorkspaceNodeDrag(event.dataTransfer))
+      void localImport.addLocalFiles([...event.dataTransfer.files], position);
+  };
+
   return (
     <CanvasSessionContext.Provider value={session}>
       <div
@@ -434,6 +486,9 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
         onPointerDownCapture={onPointerDownCapture}
         onAuxClick={(event) => event.button === 1 && event.preventDefault()}
         onKeyDown={onKeyDown}
+        onDragOver={onDragOver}
+        onDragLeave={onDragLeave}
+        onDrop={onDrop}
       >
         <ReactFlow<CanvasFlowNode>
           // Culling needs the surface's size: before it is known the library would draw every node.
@@ -469,8 +524,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
           <div className="canvas-empty-state">
             <p className="canvas-empty-title">画布中还没有内容</p>
             <p className="canvas-empty-description">在画布上自由组织和查看内容。</p>
-            {/* The add panel comes with adding content; until then files arrive from the tree. */}
-            <AppButton variant="primary" disabled icon={<Plus size={16} />}>
+            <AppButton variant="primary" icon={<Plus size={16} />} onClick={() => setAddPanelOpen(true)}>
               添加到画布
             </AppButton>
           </div>
@@ -480,16 +534,38 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
             effectiveMode={mode}
             zoom={zoom}
             onMode={chooseMode}
+            onAdd={() => setAddPanelOpen(true)}
             onZoomOut={() => void flow.zoomOut()}
             onZoomIn={() => void flow.zoomIn()}
             onZoomReset={() => void flow.zoomTo(1)}
             onFit={() => void flow.fitView(CANVAS_FIT_OPTIONS)}
           />
         )}
+        {dropHint ? (
+          <div className="canvas-drop-hint" aria-live="polite">
+            松开放到画布
+          </div>
+        ) : null}
         {persistenceError ? (
           <div className="canvas-persistence-error" role="alert">
             {persistenceError}
           </div>
+        ) : null}
+        <CanvasAddPanel
+          isOpen={addPanelOpen}
+          workspacePath={workspacePath}
+          onAdd={onAdd}
+          onClose={() => setAddPanelOpen(false)}
+          onLocalFiles={(files) => void localImport.addLocalFiles(files)}
+        />
+        {localImport.pending ? (
+          <CanvasImportDialog
+            names={localImport.pending.paths.map((path) => path.split(/[/\\]/).pop() ?? path)}
+            error={localImport.error}
+            busy={localImport.busy}
+            onClose={localImport.close}
+            onImport={(importMode) => void localImport.importFiles(importMode)}
+          />
         ) : null}
       </div>
     </CanvasSessionContext.Provider>
@@ -501,6 +577,7 @@ function CanvasToolbar(props: {
   effectiveMode: CanvasToolMode;
   zoom: number;
   onMode(mode: CanvasToolMode): void;
+  onAdd(): void;
   onZoomOut(): void;
   onZoomIn(): void;
   onZoomReset(): void;
@@ -509,6 +586,10 @@ function CanvasToolbar(props: {
   const percent = Math.round(props.zoom * 100);
   return (
     <AppToolbar className="canvas-toolbar nodrag nowheel" aria-label="画布工具">
+      <AppToolbarIconButton label="添加" onClick={props.onAdd}>
+        <Plus size={16} />
+      </AppToolbarIconButton>
+      <Divider orientation="vertical" />
       <AppToolbarIconButton
         label="选择模式（V）"
         aria-pressed={props.effectiveMode === "select"}

@@ -20,6 +20,8 @@ export { createDiffTab, openDiffTab } from "./tab-state";
 export { isLineInTextDiffChanges } from "./diffs";
 export { isSamePath, pathKey } from "./workspace-paths";
 export { VirtualTreeList, WorkspaceFileIcon, type VirtualItemProps } from "./tree";
+export { buildFileSearchEntries, isWorkspaceNodeDrag, readWorkspaceNodeDrag, searchFiles } from "./tree";
+export type { FileSearchEntry, WorkspaceTreeNode } from "./tree";
 export { useActiveEditorTabs, useTabRowPorts, type ShareButtonProps } from "./tabs";
 export {
   NewProjectModal,
@@ -30,7 +32,7 @@ export {
   useStartupRestore,
 } from "./projects";
 export { AgentSidebarTree, FloatingSessionTree, SidebarSessionTree } from "./sidebar";
-export { ConversationSearchPalette } from "./palette";
+export { CommandPalette, ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
 export { AgentFileCard, AgentImageLightbox } from "./file-card";
 export { FileActionsContextMenu, FileActionsMenu, type FileActions } from "./file-actions";

@@ -2,26 +2,30 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { CornerDownLeft, MessageSquare, Search } from "lucide-react";
 import { useEffect, useId, useMemo, useRef, useState } from "react";
-import type { KeyboardEvent } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 import { AppDialog, AppKeyCap } from "../../shell/kit";
 import { PALETTE_PAGE_SIZE, movePaletteSelection } from "./palette-model";
 import type { PaletteResult, PaletteSection } from "./palette-model";
 
-export interface CommandPaletteProps {
+type PaletteItem = Pick<PaletteResult, "id" | "label" | "description">;
+
+export interface CommandPaletteProps<T extends PaletteItem = PaletteResult> {
   isOpen: boolean;
   onClose(): void;
-  getSections(query: string, limit: number): PaletteSection[];
-  onSelect(item: PaletteResult): unknown;
+  getSections(query: string, limit: number): (Omit<PaletteSection, "items"> & { items: T[] })[];
+  onSelect(item: T): unknown;
   ariaLabel: string;
   inputLabel: string;
   placeholder: string;
   actionLabel: string;
   emptyTitle?: string;
+  /** A button of the caller's own at the end of the footer. */
+  footerAction?: ReactNode;
 }
 
 const isComposing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
 
-export function CommandPalette(props: CommandPaletteProps) {
+export function CommandPalette<T extends PaletteItem = PaletteResult>(props: CommandPaletteProps<T>) {
   const { isOpen } = props;
   const listId = useId();
   const [draft, setDraft] = useState("");
@@ -32,7 +36,7 @@ export function CommandPalette(props: CommandPaletteProps) {
   const selection = useRef(0);
   const input = useRef<HTMLInputElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
-  const lastSections = useRef<PaletteSection[]>([]);
+  const lastSections = useRef<ReturnType<CommandPaletteProps<T>["getSections"]>>([]);
   const sections = useMemo(() => {
     if (isOpen) lastSections.current = props.getSections(query, limit);
     return lastSections.current;
@@ -88,7 +92,7 @@ export function CommandPalette(props: CommandPaletteProps) {
     setActive(0);
   };
 
-  const select = (item: PaletteResult | undefined) => {
+  const select = (item: T | undefined) => {
     if (!item || busy) return;
     const generation = ++selection.current;
     setBusy(true);
@@ -236,6 +240,7 @@ export function CommandPalette(props: CommandPaletteProps) {
         <span>{props.actionLabel}</span>
         <AppKeyCap>ESC</AppKeyCap>
         <span>关闭</span>
+        {props.footerAction}
       </div>
     </AppDialog>
   );

@@ -8,3 +8,4 @@ export type { FileClick, TreeEntryActions, WorkspaceGitPort } from "./workspace-
 export { WorkspaceTreePanel } from "./workspace-tree-panel";
 export { WORKSPACE_NODE_MIME, isWorkspaceNodeDrag, readWorkspaceNodeDrag } from "./workspace-node-drag";
 export type { WorkspaceNodeDrag } from "./workspace-node-drag";
+export type { FileSearchEntry } from "./file-search";

@@ -1,0 +1,68 @@
+// Image nodes: the picture through a media source that lives as long as this load.
+import { useEffect, useState } from "react";
+import { canvasStore } from "./canvas-instance";
+import { changeConcernsFile, subscribeCanvasFileChanges } from "./canvas-changes";
+import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
+import { createCanvasMediaSource, disposeCanvasMediaSource } from "./canvas-media-source";
+import { useCanvasSession } from "./canvas-session";
+
+export function CanvasImageBody({ filePath, imported }: { filePath: string; imported: boolean }) {
+  const session = useCanvasSession();
+  const [reload, setReload] = useState(0);
+  const [source, setSource] = useState<string | null>(null);
+  const [status, setStatus] = useState<"loading" | "ready" | "error">("loading");
+
+  useEffect(
+    () =>
+      subscribeCanvasFileChanges((change) => {
+        if (changeConcernsFile(change, filePath)) setReload((n) => n + 1);
+      }),
+    [filePath],
+  );
+
+  useEffect(() => {
+    let current = true;
+    let url: string | null = null;
+    setStatus("loading");
+    setSource(null);
+    createCanvasMediaSource({ workspacePath: session.workspacePath, filePath, imported }).then(
+      (made) => {
+        if (!current) return disposeCanvasMediaSource(made, "CanvasImagePreview");
+        url = made;
+        setSource(made);
+      },
+      () => current && setStatus("error"),
+    );
+    return () => {
+      current = false;
+      if (url) disposeCanvasMediaSource(url, "CanvasImagePreview");
+    };
+  }, [session.workspacePath, filePath, imported, reload]);
+
+  return (
+    <div className="canvas-image-preview" data-status={status}>
+      {source && status !== "error" ? (
+        <img
+          src={source}
+          crossOrigin="anonymous"
+          alt={filePath.split(/[/\\]/).pop() ?? filePath}
+          draggable={false}
+          decoding="async"
+          onLoad={() => {
+            setStatus("ready");
+            void canvasStore.refreshWorkspaceCanvas(session.workspacePath, { images: true });
+          }}
+          onError={() => setStatus("error")}
+        />
+      ) : null}
+      {status === "loading" ? <CanvasLoading label="正在加载图片" /> : null}
+      {status === "error" ? (
+        <CanvasPreviewError
+          role="status"
+          message="无法加载图片。请确认文件存在且格式有效。"
+          onRetry={() => setReload((n) => n + 1)}
+        />
+      ) : null}
+    </div>
+  );
+}
