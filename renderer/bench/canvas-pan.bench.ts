@@ -2,8 +2,8 @@
 // (Chromium stand-in, real main process and server). Prints medians over the runs:
 //   open: from the click on the "画布" tab to the first painted frame with nodes, and to the view;
 //   wheel pan / drag pan: the median and the longest frame while the board is panned across,
-//     one wheel event or one middle-button move per frame.
-// Until the node bodies are filled, a body shows the file icon and name.
+//     one wheel event or one middle-button move per frame, once the bodies in view are ready
+//     (document stills, code and pictures shown; web pages still show their icon and name).
 // Run: npm exec -- tsx renderer/bench/canvas-pan.bench.ts [--runs 3]; BENCH_PROFILE=1 traces the opening.
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
@@ -102,6 +102,21 @@ async function measureOnce(): Promise<Figures> {
   });
 
   if (stopTrace) console.log(await stopTrace());
+  const ready = await page.evaluate(async () => {
+    const start = performance.now();
+    // Every body drawn in view shows what it will show: no loading state, every document its still.
+    const pending = () =>
+      document.querySelector(".react-flow__node .canvas-preview-loading") !== null ||
+      document.querySelectorAll(".react-flow__node .canvas-document-preview").length !==
+        document.querySelectorAll(".react-flow__node .canvas-document-still").length;
+    while (pending() && performance.now() - start < 60_000)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    return {
+      ms: performance.now() - start,
+      stills: document.querySelectorAll(".canvas-document-still").length,
+    };
+  });
+  console.log(`bodies in view ready after ${Math.round(ready.ms)} ms (${ready.stills} document stills)`);
   const pan = (mode: "wheel" | "drag", frames: number) =>
     page.evaluate(
       async ({ mode, frames }) => {

@@ -14,12 +14,16 @@ import {
   documentPreviewBudget,
 } from "./canvas-document-budget";
 import { useCanvasFileContent } from "./canvas-file-content";
+import { createConcurrencyLimiter } from "./canvas-limiter";
+import { whenCanvasSettled } from "./canvas-motion";
 import { useCanvasSession } from "./canvas-session";
 
 const MarkdownEditor = lazy(() =>
   loadMarkdownEditorModule().then((module) => ({ default: module.TiptapMarkdownEditor })),
 );
 const STILL_DELAY_MS = 150;
+// One still at a time, each asked for only once the board rests, so a pan never waits on a queue.
+const stillLimiter = createConcurrencyLimiter(1);
 const ignore = () => undefined;
 
 interface Still {
@@ -120,19 +124,24 @@ export function CanvasDocumentBody({ filePath, width, height, live, imported }: 
       () => {
         void (async () => {
           try {
-            const answer = (await api.captureCanvasDocument!({
-              value: excerpt.value,
-              truncated: excerpt.truncated,
-              filePath,
-              workspacePath: session.workspacePath,
-              theme,
-              width,
-              height,
-              pixelRatio,
-              fontSize: 14,
-              viewportWidth: window.innerWidth,
-              viewportHeight: window.innerHeight,
-            })) as { dataUrl: string; width: number; height: number };
+            const answer = (await stillLimiter(async () => {
+              await whenCanvasSettled();
+              if (id !== request.current) return null;
+              return api.captureCanvasDocument!({
+                value: excerpt.value,
+                truncated: excerpt.truncated,
+                filePath,
+                workspacePath: session.workspacePath,
+                theme,
+                width,
+                height,
+                pixelRatio,
+                fontSize: 14,
+                viewportWidth: window.innerWidth,
+                viewportHeight: window.innerHeight,
+              });
+            })) as { dataUrl: string; width: number; height: number } | null;
+            if (!answer || id !== request.current) return;
             const image = new Image();
             image.src = answer.dataUrl;
             await image.decode();

@@ -32,6 +32,7 @@ import { CanvasSessionContext, resolveInteractiveCanvasNodeId } from "./canvas-s
 import type { CanvasSession, CanvasToolMode } from "./canvas-session";
 import type { CanvasFlowNode } from "./canvas-types";
 import { WHEEL_SETTLE_MS } from "./canvas-constants";
+import { noteCanvasMotion } from "./canvas-motion";
 import { createSelectionCapture } from "./canvas-selection-capture";
 import type { CaptureImage } from "./canvas-selection-capture";
 import { registerCanvasVisualCapture } from "./canvas-visual-capture-registry";
@@ -174,6 +175,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
         py: event.clientY - box.top,
       });
       if (next) {
+        noteCanvasMotion();
         frameViewport.want(next);
         settleMove(WHEEL_SETTLE_MS);
       }
@@ -188,12 +190,14 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
       const start = { x: event.clientX, y: event.clientY, viewport: frameViewport.current() };
       setPanDragging(true);
       if (middle) setTemporaryPan(true);
-      const move = (e: PointerEvent) =>
+      const move = (e: PointerEvent) => {
+        noteCanvasMotion();
         frameViewport.want({
           x: start.viewport.x + e.clientX - start.x,
           y: start.viewport.y + e.clientY - start.y,
           zoom: start.viewport.zoom,
         });
+      };
       const end = (e: Event) => {
         window.removeEventListener("pointermove", move);
         window.removeEventListener("pointerup", end);
@@ -516,6 +520,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
           zoomOnDoubleClick={false}
           proOptions={{ hideAttribution: true }}
           onInit={() => setFlowReady(true)}
+          onMove={noteCanvasMotion}
           onMoveEnd={onMoveEnd}
         >
           <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
