@@ -1,49 +1,17 @@
 import type { Editor } from "@tiptap/core";
 import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { normalizeLinkInput } from "./bubble-menu";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
-import { TiptapMarkdownEditor } from "./markdown-editor";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
 const SHOTS = "../../../../test-output/browser/markdown-bubble-menu";
-let cleanup = () => {};
-afterEach(() => cleanup());
+afterEach(unmountEditors);
 
-function mount(value: string) {
-  void page.viewport(800, 420);
-  const changes: string[] = [];
-  let editor: Editor | null = null;
-  const container = document.createElement("div");
-  container.style.cssText = "width: 760px; height: 380px; display: flex; flex-direction: column";
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() =>
-    root.render(
-      <TiptapMarkdownEditor
-        filePath="/w/notes.md"
-        workspacePath="/w"
-        isActive
-        theme="light"
-        value={value}
-        onChange={(text) => void changes.push(text)}
-        onReady={(created) => {
-          editor = created;
-        }}
-      />,
-    ),
-  );
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  return { container, changes, editor: () => editor! };
-}
+const mount = (value: string) => mountMarkdownEditor(value);
 
 const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
   act(() => new Promise((resolve) => setTimeout(resolve, ms)));

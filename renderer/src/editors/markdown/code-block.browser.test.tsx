@@ -1,49 +1,16 @@
-import { act, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
-import { TiptapMarkdownEditor } from "./markdown-editor";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
 const SHOTS = "../../../../test-output/browser/markdown-code-blocks";
-let cleanup = () => {};
-afterEach(() => cleanup());
+afterEach(unmountEditors);
 
-function mountHost(initial: string, editable = true) {
-  void page.viewport(860, 640);
-  const changes: string[] = [];
-  const container = document.createElement("div");
-  container.style.cssText = "width: 820px; height: 600px; display: flex; flex-direction: column";
-  document.body.append(container);
-  const root = createRoot(container);
-  function Host() {
-    const [value, setValue] = useState(initial);
-    return (
-      <TiptapMarkdownEditor
-        filePath="/w/notes.md"
-        workspacePath="/w"
-        isActive
-        theme="light"
-        editable={editable}
-        value={value}
-        onChange={(text) => {
-          changes.push(text);
-          setValue(text);
-        }}
-      />
-    );
-  }
-  act(() => root.render(<Host />));
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  return { container, changes, last: () => changes.at(-1) };
-}
+const mountHost = (initial: string, editable = true) =>
+  mountMarkdownEditor(initial, { width: 820, height: 600, follow: true, editable });
 
 const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
   act(() => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -92,17 +59,16 @@ describe("code blocks", () => {
     const clipboard = navigator.clipboard;
     const write = clipboard.writeText;
     clipboard.writeText = async (text) => void written.push(text);
-    mountHost("```js\nlet a = 1;\n```\n");
-    const unmount = cleanup;
-    cleanup = () => {
+    try {
+      mountHost("```js\nlet a = 1;\n```\n");
+      await settle();
+      await userEvent.click(page.getByLabelText("复制代码"));
+      await expect.poll(() => page.getByLabelText("已复制").query()).not.toBeNull();
+      expect(written).toEqual(["let a = 1;"]);
+      await expect.poll(() => page.getByLabelText("复制代码").query(), { timeout: 3000 }).not.toBeNull();
+    } finally {
       clipboard.writeText = write;
-      unmount();
-    };
-    await settle();
-    await userEvent.click(page.getByLabelText("复制代码"));
-    await expect.poll(() => page.getByLabelText("已复制").query()).not.toBeNull();
-    expect(written).toEqual(["let a = 1;"]);
-    await expect.poll(() => page.getByLabelText("复制代码").query(), { timeout: 3000 }).not.toBeNull();
+    }
   });
 
   it("turns three backticks into a JavaScript block and deletes a block", async () => {

@@ -1,42 +1,16 @@
 import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
-import { TiptapMarkdownEditor } from "./markdown-editor";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
 const SHOTS = "../../../../test-output/browser/markdown-editor";
-let cleanup = () => {};
-afterEach(() => cleanup());
+afterEach(unmountEditors);
 
-function mountEditor(value: string) {
-  void page.viewport(900, 500);
-  const changes: string[] = [];
-  const container = document.createElement("div");
-  container.style.cssText = "width: 860px; height: 460px; display: flex; flex-direction: column";
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() =>
-    root.render(
-      <TiptapMarkdownEditor
-        filePath="/w/fruit.md"
-        isActive
-        theme="light"
-        value={value}
-        onChange={(text) => void changes.push(text)}
-      />,
-    ),
-  );
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  return { container, changes };
-}
+const mountEditor = (value: string) =>
+  mountMarkdownEditor(value, { width: 860, height: 460, filePath: "/w/fruit.md", workspacePath: undefined });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const status = () => document.querySelector(".ok-markdown-find-status")?.textContent;

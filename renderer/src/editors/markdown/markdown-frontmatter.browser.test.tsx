@@ -1,51 +1,18 @@
-import { act, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
-import { TiptapMarkdownEditor } from "./markdown-editor";
 import { commitPendingEdits } from "./pending-edits";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
 const SHOTS = "../../../../test-output/browser/markdown-frontmatter";
-let cleanup = () => {};
-afterEach(() => cleanup());
+afterEach(unmountEditors);
 
 /** The editor in a host that keeps the file's text, as the workspace does. */
-function mountHost(initial: string, editable = true) {
-  void page.viewport(860, 560);
-  const changes: string[] = [];
-  const container = document.createElement("div");
-  container.style.cssText = "width: 820px; height: 520px; display: flex; flex-direction: column";
-  document.body.append(container);
-  const root = createRoot(container);
-  function Host() {
-    const [value, setValue] = useState(initial);
-    return (
-      <TiptapMarkdownEditor
-        filePath="/w/notes.md"
-        workspacePath="/w"
-        isActive
-        theme="light"
-        editable={editable}
-        value={value}
-        onChange={(text) => {
-          changes.push(text);
-          setValue(text);
-        }}
-      />
-    );
-  }
-  act(() => root.render(<Host />));
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  return { container, changes, last: () => changes.at(-1) };
-}
+const mountHost = (initial: string, editable = true) =>
+  mountMarkdownEditor(initial, { width: 820, height: 520, follow: true, editable });
 
 const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
   act(() => new Promise((resolve) => setTimeout(resolve, ms)));

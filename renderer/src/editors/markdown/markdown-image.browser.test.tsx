@@ -1,17 +1,15 @@
-import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
-import { TiptapMarkdownEditor } from "./markdown-editor";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
 const SHOTS = "../../../../test-output/browser/markdown-editor";
 const PIXEL = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=";
-let cleanup = () => {};
-afterEach(() => cleanup());
+afterEach(() => {
+  unmountEditors();
+  delete (globalThis as { appApi?: unknown }).appApi;
+});
 
 /** The page API's media sources as the main process answers them: one address per request. */
 function stubMediaSources() {
@@ -28,31 +26,8 @@ function stubMediaSources() {
   return { created, disposed };
 }
 
-function mountEditor(value: string) {
-  void page.viewport(800, 400);
-  const container = document.createElement("div");
-  container.style.cssText = "width: 760px; height: 360px; display: flex; flex-direction: column";
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() =>
-    root.render(
-      <TiptapMarkdownEditor
-        filePath="/w/docs/readme.md"
-        workspacePath="/w"
-        isActive
-        theme="light"
-        value={value}
-        onChange={() => {}}
-      />,
-    ),
-  );
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-    delete (globalThis as { appApi?: unknown }).appApi;
-  };
-  return { container, unmount: () => act(() => root.unmount()) };
-}
+const mountEditor = (value: string) =>
+  mountMarkdownEditor(value, { height: 360, filePath: "/w/docs/readme.md" });
 
 describe("workspace images", () => {
   it("load through media sources, fail visibly, and release their sources when they go", async () => {

@@ -1,18 +1,17 @@
 import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { useLayoutStore } from "../../shell/layout-store";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
-import { TiptapMarkdownEditor } from "./markdown-editor";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
 const SHOTS = "../../../../test-output/browser/markdown-editor";
-let cleanup = () => {};
-afterEach(() => cleanup());
+afterEach(() => {
+  unmountEditors();
+  act(() => useLayoutStore.getState().setMarkdownOutlineOpen(false));
+});
 
 const filler = (n: number) => Array.from({ length: n }, (_, i) => `Line ${i} of the section.`).join("\n\n");
 const DOCUMENT = [
@@ -30,30 +29,9 @@ const DOCUMENT = [
   "short",
 ].join("\n\n");
 
-function mountEditor(value: string) {
-  void page.viewport(900, 500);
-  const container = document.createElement("div");
-  container.style.cssText = "width: 860px; height: 460px; display: flex; flex-direction: column";
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() =>
-    root.render(
-      <TiptapMarkdownEditor
-        filePath="/w/guide.md"
-        isActive
-        theme="light"
-        value={value}
-        onChange={() => {}}
-      />,
-    ),
-  );
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-    act(() => useLayoutStore.getState().setMarkdownOutlineOpen(false));
-  };
-  return container;
-}
+const mountEditor = (value: string) =>
+  mountMarkdownEditor(value, { width: 860, height: 460, filePath: "/w/guide.md", workspacePath: undefined })
+    .container;
 
 const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS) =>
   act(() => new Promise((resolve) => setTimeout(resolve, ms)));

@@ -1,44 +1,18 @@
 import { act } from "react";
-import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
-import { TiptapMarkdownEditor } from "./markdown-editor";
 import { parseWikiLink, serializeWikiLink, wikiLinkLabel } from "./wiki-links";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
 const SHOTS = "../../../../test-output/browser/markdown-editor";
-let cleanup = () => {};
-afterEach(() => cleanup());
+afterEach(unmountEditors);
 
 function mountEditor(value: string) {
-  void page.viewport(800, 400);
-  const changes: string[] = [];
-  const links: string[] = [];
-  const container = document.createElement("div");
-  container.style.cssText = "width: 760px; height: 360px; display: flex; flex-direction: column";
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() =>
-    root.render(
-      <TiptapMarkdownEditor
-        filePath="/w/notes.md"
-        isActive
-        theme="light"
-        value={value}
-        onChange={(text) => void changes.push(text)}
-        onOpenLink={(href) => void links.push(href)}
-      />,
-    ),
-  );
-  cleanup = () => {
-    act(() => root.unmount());
-    container.remove();
-  };
-  return { container, changes, links };
+  const mounted = mountMarkdownEditor(value, { height: 360, workspacePath: undefined });
+  return { ...mounted, links: mounted.opened };
 }
 
 describe("wiki links and tags", () => {
