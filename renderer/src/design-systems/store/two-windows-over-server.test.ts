@@ -6,11 +6,11 @@ import type { DesignSystemFile, DesignSystemFileList } from "@ovikhub/shared-typ
 import { buildAppOnce, launchApp, stopAllApps, type RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture, type WorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ComposerAttachment } from "../src/composer";
-import { designSystemMentionItem } from "../src/design-systems/prompts/design-system-attachment";
-import { resolveDesignSystemAttachments } from "../src/design-systems/prompts/resolve-design-system-attachments";
-import type { DesignSystemFilesApi } from "../src/design-systems/store/design-system-files-api";
-import { createDesignSystemStore } from "../src/design-systems/store/design-system-store";
+import type { ComposerAttachment } from "../../composer";
+import { designSystemMentionItem } from "../prompts/design-system-attachment";
+import { resolveDesignSystemAttachments } from "../prompts/resolve-design-system-attachments";
+import type { DesignSystemFilesApi } from "./design-system-files-api";
+import { createDesignSystemStore } from "./design-system-store";
 
 let app: RunningApp;
 let home: WorkspaceFixture;
