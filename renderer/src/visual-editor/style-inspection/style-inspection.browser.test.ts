@@ -77,6 +77,27 @@ describe("readStylesheetMetadata", () => {
     expect(metadata.stylesheetRules[0]!.selector).toMatch(/^:is\(\.card\) (& )?span$|^& span$/);
   });
 
+  it("leaves out a stylesheet from another origin without failing", async () => {
+    // The same test server under its other loopback name is another origin.
+    const sheet = new URL("./cross-origin-sheet.css", import.meta.url);
+    sheet.hostname = sheet.hostname === "localhost" ? "127.0.0.1" : "localhost";
+    const page = await loadTestPage(
+      `<link rel="stylesheet" href="${sheet.href}"><style>#t { border-color: red }</style><p id="t">x</p>`,
+    );
+    const element = page.querySelector("#t")!;
+    const style = page.defaultView!.getComputedStyle(element);
+    // The sheet did load and apply; only its rules are closed to the page.
+    expect(style.color).toBe("rgb(1, 2, 3)");
+    expect(() => page.styleSheets[0]!.cssRules).toThrow();
+    const metadata = readStylesheetMetadata(element, style);
+    // Only the page's own rule is listed, and only its colour is collected.
+    expect(metadata.stylesheetRules).toHaveLength(1);
+    expect(new Set(metadata.stylesheetRules[0]!.declarations.map((entry) => entry.value))).toEqual(
+      new Set(["red"]),
+    );
+    expect(metadata.stylesheetColors).toEqual({ color: [], backgroundColor: [], borderColor: ["red"] });
+  });
+
   it("takes border and inherited colours from what the page can tell", async () => {
     const border = await metadataOf(`#t { border: 1px solid var(--c) }`, `<p id="t">x</p>`);
     expect(border.stylesheetColors.borderColor).toEqual(["1px solid var(--c)"]);
