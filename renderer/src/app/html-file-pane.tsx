@@ -5,10 +5,19 @@ import type { BrowserTab } from "../shell/files";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { getPageApi } from "../shell/page-api";
 import { HtmlFileBrowserPane, type HtmlEditorFiles } from "../visual-editor";
-import { registerHtmlVisualEditorPendingWrites, trackOwnFileWrite } from "../workspace";
+import {
+  registerHtmlVisualEditorPendingWrites,
+  trackOwnFileWrite,
+  useWorkspaceSurfaceStore,
+} from "../workspace";
 import { computeTextFingerprint } from "../workspace/saves";
 
 const missing = () => Promise.reject(new Error("This window cannot reach the workspace files."));
+
+const hasUnsavedTab = (filePath: string) =>
+  useWorkspaceTabsStore
+    .getState()
+    .openTabs.some((tab) => tab.kind === "file" && tab.filePath === filePath && tab.isDirty);
 
 const htmlEditorFiles: HtmlEditorFiles = {
   async readFile(filePath) {
@@ -32,11 +41,12 @@ const htmlEditorFiles: HtmlEditorFiles = {
     return typeof answer === "boolean" ? answer : answer?.exists !== false;
   },
   afterWrite(filePath, text) {
-    const state = useWorkspaceTabsStore.getState();
-    const unsaved = state.openTabs.some(
-      (tab) => tab.kind === "file" && tab.filePath === filePath && tab.isDirty,
-    );
-    if (!unsaved) state.syncFileTabsWithDisk(filePath, text);
+    if (!hasUnsavedTab(filePath)) useWorkspaceTabsStore.getState().syncFileTabsWithDisk(filePath, text);
+  },
+  hasUnsavedChanges: (filePath) => hasUnsavedTab(filePath),
+  // The workspace's open-file flow takes no position yet, so the code tab opens at its top.
+  async openInCodeEditor(filePath) {
+    await useWorkspaceSurfaceStore.getState().operations?.openFile(filePath, { preferredViewMode: "code" });
   },
   registerPendingWrites: (entry) => registerHtmlVisualEditorPendingWrites(entry),
 };

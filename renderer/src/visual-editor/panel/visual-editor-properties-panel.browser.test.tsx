@@ -5,6 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
 import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
+import { OpenElementSourceContext, type OpenElementSource } from "../kit/open-source-context";
 import { VisualEditorPropertiesPanel } from "./visual-editor-properties-panel";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -35,7 +36,16 @@ const heading = (extra: Partial<HtmlSelectedElement> = {}): HtmlSelectedElement 
   ...extra,
 });
 
-function mount(element: HtmlSelectedElement, onOpenSource = vi.fn()) {
+function mount(
+  element: HtmlSelectedElement,
+  onOpenSource: OpenElementSource | null = vi.fn(),
+  hostOpenSource: OpenElementSource | null = null,
+  sourceLocation: Parameters<OpenElementSource>[1] & { filePath: string } = {
+    filePath: "/w/index.html",
+    line: 12,
+    column: 3,
+  },
+) {
   const commands: HtmlEditorCommand[] = [];
   const host = document.createElement("div");
   document.body.append(host);
@@ -43,13 +53,15 @@ function mount(element: HtmlSelectedElement, onOpenSource = vi.fn()) {
   act(() =>
     root.render(
       <DesktopRoot>
-        <VisualEditorPropertiesPanel
-          selectedElement={element}
-          onCommand={(command) => commands.push(command)}
-          onOpenSource={onOpenSource}
-          sourceLocation={{ filePath: "/w/index.html", line: 12, column: 3 }}
-          workspacePath="/w"
-        />
+        <OpenElementSourceContext.Provider value={hostOpenSource}>
+          <VisualEditorPropertiesPanel
+            selectedElement={element}
+            onCommand={(command) => commands.push(command)}
+            onOpenSource={onOpenSource ?? undefined}
+            sourceLocation={sourceLocation}
+            workspacePath="/w"
+          />
+        </OpenElementSourceContext.Provider>
       </DesktopRoot>,
     ),
   );
@@ -129,5 +141,21 @@ describe("VisualEditorPropertiesPanel", () => {
     await page.getByRole("textbox", { name: "已应用的类" }).fill("title");
     await userEvent.keyboard("{Enter}");
     expect(commands).toEqual([{ type: "setAttribute", name: "class", value: "title" }]);
+  });
+
+  it("opens the source through the host's opener, and offers no button without one", async () => {
+    const hostOpenSource = vi.fn();
+    const htmlElementPath = [{ localName: "html", namespaceURI: "http://www.w3.org/1999/xhtml", index: 0 }];
+    mount(heading(), null, hostOpenSource, { filePath: "/w/index.html", htmlElementPath });
+    const button = page.getByRole("button", { name: "打开源码" });
+    await button.click();
+    expect(hostOpenSource).toHaveBeenCalledWith("/w/index.html", {
+      filePath: "/w/index.html",
+      htmlElementPath,
+    });
+    for (const cleanup of cleanups.splice(0)) cleanup();
+    mount(heading(), null, null);
+    await expect.element(page.getByRole("complementary", { name: "元素属性面板" })).toBeVisible();
+    await expect.element(button).not.toBeInTheDocument();
   });
 });

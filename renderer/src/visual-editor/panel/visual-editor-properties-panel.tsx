@@ -1,7 +1,7 @@
 // The side panel of the visual editors: the selected element's styles in sections, its custom
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
 import { ChevronDown, FileCode, Plus, X } from "lucide-react";
-import { useState, type KeyboardEvent, type ReactNode } from "react";
+import { useContext, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
@@ -15,6 +15,7 @@ import {
 } from "../custom-css/custom-css-rows";
 import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
 import { ClassesInput } from "../kit/classes-input";
+import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
 import { displayStyleMap, panelCommitCommand } from "./panel-commits";
 import "./panel.css";
@@ -155,11 +156,9 @@ export interface VisualEditorPropertiesPanelProps {
   onCommand(command: HtmlEditorCommand): void;
   onStylePreview?(property: string, value: string): void;
   onStylePreviewCancel?(property: string): void;
-  onOpenSource?(
-    filePath: string,
-    position: { line?: number; column?: number; htmlElementPath?: string },
-  ): void;
-  sourceLocation?: { filePath: string; line?: number; column?: number; htmlElementPath?: string };
+  /** Defaults to the host's opener when it provides one. */
+  onOpenSource?(filePath: string, location: HtmlElementSourceLocation): void;
+  sourceLocation?: HtmlElementSourceLocation & { filePath: string };
   workspacePath: string | null;
   supports?: CssSupports;
 }
@@ -176,6 +175,8 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     if (command) onCommand(command);
   };
   const location = props.sourceLocation;
+  const hostOpenSource = useContext(OpenElementSourceContext);
+  const onOpenSource = props.onOpenSource ?? hostOpenSource;
   const classAttribute = element.attributes.find((attribute) => attribute.name === "class")?.value ?? "";
 
   const control = (entry: Control) => {
@@ -235,7 +236,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     >
       <header className="visual-editor-properties-header">
         <span>元素属性</span>
-        {props.onOpenSource && (
+        {onOpenSource && (
           <AppIconButton
             size="sm"
             label="打开源码"
@@ -245,7 +246,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
                 : "暂无可定位的源码"
             }
             disabled={!location}
-            onClick={() => location && props.onOpenSource!(location.filePath, location)}
+            onClick={() => location && onOpenSource(location.filePath, location)}
           >
             <FileCode size={16} />
           </AppIconButton>

@@ -91,6 +91,15 @@ export class HtmlDraftSaver {
     );
   }
 
+  /** Whether the page holds visual edits the file on disk does not have yet. */
+  hasUnwrittenEdits(session: HtmlDraftSession): boolean {
+    return (
+      session.isTextEditing ||
+      this.inFlight !== null ||
+      (session.isDirty && session.getDraftRevision() > this.savedRevision)
+    );
+  }
+
   save(options: HtmlSaveOptions = {}): Promise<HtmlSaveResult> {
     const running = this.runSave(options);
     this.inFlight = running;

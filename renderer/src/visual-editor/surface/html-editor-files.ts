@@ -17,6 +17,10 @@ export interface HtmlEditorFiles {
   isWorkspaceAvailable?(filePath: string): Promise<boolean>;
   /** After a write: open file tabs take the text unless one of them holds unsaved changes. */
   afterWrite?(filePath: string, text: string): void;
+  /** True when an open file tab of the path holds unsaved changes. */
+  hasUnsavedChanges?(filePath: string): boolean;
+  /** Opens the file in the code editor, at the position when one is given. */
+  openInCodeEditor?(filePath: string, position: { line: number; column: number } | null): Promise<void>;
   /** Lets the workspace flush this editor's draft before it uses the file whole. */
   registerPendingWrites?(entry: {
     filePath: string;

@@ -9,6 +9,7 @@ import { useHtmlElementAiHandOff } from "../ai-hand-off/use-html-element-ai-hand
 import { useHostedFontStyles } from "../fonts/font-popover";
 import { createEditorRequestId, type HtmlEditorCommand, withHtmlEditorGuard } from "../html-editor-protocol";
 import type { WorkspaceTreeEntry } from "../images/workspace-images";
+import { OpenElementSourceContext, type OpenElementSource } from "../kit/open-source-context";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { useVisualEditorErrorNotice, withSavingNotice } from "../kit/visual-editor-notices";
 import type { EditorWebView } from "../page-calls/editor-web-view";
@@ -16,6 +17,7 @@ import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import type { HtmlEditorFiles } from "./html-editor-files";
 import { HtmlDraftSaver, type HtmlFlushOptions, type HtmlSaveStatus } from "./html-draft-saver";
 import { HtmlVisualEditorOverlay } from "./html-visual-editor-overlay";
+import { openHtmlElementSource } from "./open-html-element-source";
 import { useHtmlSourceFile } from "./use-html-source-file";
 import { useHtmlVisualEditorBridge } from "./use-html-visual-editor-bridge";
 import { useRuntimeInjection } from "./use-runtime-injection";
@@ -105,6 +107,31 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
   }, [file, saver]);
 
   const flush = useCallback((options: HtmlFlushOptions = {}) => saver.flush(options), [saver]);
+
+  const openInCodeEditor = files.openInCodeEditor;
+  const openSource = useMemo<OpenElementSource | null>(() => {
+    if (!openInCodeEditor) return null;
+    return (path, location) =>
+      void openHtmlElementSource(
+        {
+          readFile: files.readFile,
+          hasUnsavedChanges: (target) => files.hasUnsavedChanges?.(target) ?? false,
+          hasUnwrittenVisualEdits: () =>
+            saver.hasUnwrittenEdits({
+              ...latest.current.bridge,
+              isWebviewReady: latest.current.isWebviewReady,
+            }),
+          openInCodeEditor,
+          warn: (title, description) => notify.warning(title, { description }),
+        },
+        path,
+        location,
+      ).catch((error: unknown) =>
+        notify.danger("无法打开源码", {
+          description: error instanceof Error && error.message ? error.message : "无法读取 HTML 文件。",
+        }),
+      );
+  }, [files, openInCodeEditor, saver]);
 
   const isReady = isWebviewReady && file.status === "ready" && bridge.isRuntimeReady && webView !== null;
   const conflictOpen = saveStatus.status === "conflict";
@@ -327,16 +354,18 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
       />
       <HtmlVisualEditorOverlay hovered={bridge.hoveredElement} selected={bridge.selectedElement} />
       {isReady ? (
-        <VisualEditorToolbar
-          key={selected?.sourceId ?? selected?.runtimeId ?? selected?.path ?? "no-selection"}
-          selectedElement={selected}
-          onCommand={sendCommand}
-          onStylePreview={(property, value) => sendCommand({ type: "previewStyle", property, value })}
-          onStylePreviewCancel={(property) => sendCommand({ type: "cancelStylePreview", property })}
-          onAiSubmit={onAiSubmit}
-          workspacePath={workspacePath}
-          container={size}
-        />
+        <OpenElementSourceContext.Provider value={openSource}>
+          <VisualEditorToolbar
+            key={selected?.sourceId ?? selected?.runtimeId ?? selected?.path ?? "no-selection"}
+            selectedElement={selected}
+            onCommand={sendCommand}
+            onStylePreview={(property, value) => sendCommand({ type: "previewStyle", property, value })}
+            onStylePreviewCancel={(property) => sendCommand({ type: "cancelStylePreview", property })}
+            onAiSubmit={onAiSubmit}
+            workspacePath={workspacePath}
+            container={size}
+          />
+        </OpenElementSourceContext.Provider>
       ) : (
         <div className="html-visual-editor-loading" role="status">
           {connectionError ? (
