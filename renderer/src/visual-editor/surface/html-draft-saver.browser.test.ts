@@ -83,6 +83,21 @@ describe("HtmlDraftSaver", () => {
     expect(disk.writes).toHaveLength(2);
   });
 
+  it("counts edits as unwritten until their revision is written, and while text is being edited", async () => {
+    const { session, view, saver } = setup();
+    expect(saver.hasUnwrittenEdits(view())).toBe(true);
+    const saving = saver.save();
+    // A save under way has not reached the disk yet.
+    expect(saver.hasUnwrittenEdits(view())).toBe(true);
+    await saving;
+    expect(saver.hasUnwrittenEdits(view())).toBe(false);
+    session.isTextEditing = true;
+    expect(saver.hasUnwrittenEdits(view())).toBe(true);
+    session.isTextEditing = false;
+    session.revision = 2;
+    expect(saver.hasUnwrittenEdits(view())).toBe(true);
+  });
+
   it("finds an outside change before writing, keeps the disk, and overwrites when forced", async () => {
     const { disk, saver } = setup();
     disk.text = `${ORIGINAL}<!-- outside -->\n`;
