@@ -5,7 +5,6 @@ import {
   getPiWebMessageIdentity,
   hashIdentityText,
   mergePiWebRuntimeMessages,
-  recordMessageSource,
 } from "./client-message-identity";
 import { normalizePiWebMessage } from "./client-message-projection";
 
@@ -79,34 +78,6 @@ describe("mergePiWebRuntimeMessages", () => {
 
   it("returns the snapshot itself when nothing is new", () => {
     expect(mergePiWebRuntimeMessages(snapshot, [a])).toBe(snapshot);
-  });
-
-  // Stored and live forms of one source are other objects (a turn's duration, deferred thinking).
-  const formsOf = (text: string, timestamp: number) => {
-    const source = {};
-    const stored = { ...say(text, timestamp), turnDurationMs: 5 } as ClientMessage;
-    const live = say(text, timestamp);
-    recordMessageSource(stored, source);
-    recordMessageSource(live, source);
-    return { stored, live };
-  };
-  const p = formsOf("p", 1);
-  const q = formsOf("q", 2);
-  const r = say("r", 3);
-  // Another message with p's identity: matched by count, not by source.
-  const pAgain = say("p", 1);
-  it.each<[string, ClientMessage[], ClientMessage[], ClientMessage[]]>([
-    ["forms of the same sources", [p.stored, q.stored], [p.live, q.live], [p.stored, q.stored]],
-    ["a live message past them", [p.stored, q.stored], [p.live, q.live, r], [p.stored, q.stored, r]],
-    ["an equal message before its source", [p.stored], [pAgain, p.live], [p.stored, p.live]],
-    ["a source only the live list has", [q.stored], [p.live, q.live], [q.stored, p.live]],
-  ])("%s: appends what the stored list lacks by identity", (_name, stored, live, expected) => {
-    const merged = mergePiWebRuntimeMessages(
-      { entryIds: stored.map((_message, index) => `e${index}`), messages: stored },
-      live,
-    );
-    expect(merged.messages).toEqual(expected);
-    expect(merged.messages.slice(0, stored.length)).toEqual(stored);
   });
 });
 

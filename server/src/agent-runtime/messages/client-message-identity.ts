@@ -96,20 +96,6 @@ function computeMessageIdentity(message: ClientMessage): string {
   }
 }
 
-/** The stored message each client form was made from, when it was made from one unchanged. */
-const sources = new WeakMap<ClientMessage, object>();
-
-/** `form` is the client form of `source` (stored or live): forms of one source share their identity. */
-export function recordMessageSource(form: ClientMessage, source: object): void {
-  sources.set(form, source);
-}
-
-function sameSource(left: ClientMessage, right: ClientMessage): boolean {
-  if (left === right) return true;
-  const source = sources.get(left);
-  return source !== undefined && source === sources.get(right);
-}
-
 /**
  * What a merge counted: the stored messages by identity and, per identity, the places of the live
  * messages. The first live messages of an identity match its stored ones; the rest are appended.
@@ -121,11 +107,6 @@ interface MergeCounts {
   unmatched: Set<string>;
   storedLength: number;
   runtimeMessages: readonly ClientMessage[];
-  /**
-   * How many leading stored and live messages were paired by their source instead of counted: a
-   * pair of one identity on both sides leaves what either side lacks as it is.
-   */
-  paired: number;
 }
 
 interface MergeRecord {
@@ -165,7 +146,6 @@ export function mergePiWebRuntimeMessages<T extends SerializedSessionEntries>(
           unmatched: new Set<string>(),
           storedLength: 0,
           runtimeMessages: [],
-          paired: 0,
         };
   if (base) base.counts = null;
   countOn(counts, snapshot.messages, runtimeMessages);
@@ -197,28 +177,13 @@ function countOn(
   stored: readonly ClientMessage[],
   runtimeMessages: readonly ClientMessage[],
 ): void {
-  // A live session's messages are mostly the very messages of its history: those need no identity.
-  let { paired } = counts;
-  if (counts.storedLength === paired && counts.runtimeMessages.length === paired) {
-    while (
-      paired < stored.length &&
-      paired < runtimeMessages.length &&
-      sameSource(stored[paired], runtimeMessages[paired])
-    )
-      paired += 1;
-    counts.paired = paired;
-  }
   const touched = new Set<string>();
-  for (let index = Math.max(counts.storedLength, paired); index < stored.length; index += 1) {
+  for (let index = counts.storedLength; index < stored.length; index += 1) {
     const identity = getPiWebMessageIdentity(stored[index]);
     counts.stored.set(identity, (counts.stored.get(identity) ?? 0) + 1);
     touched.add(identity);
   }
-  for (
-    let index = Math.max(counts.runtimeMessages.length, paired);
-    index < runtimeMessages.length;
-    index += 1
-  ) {
+  for (let index = counts.runtimeMessages.length; index < runtimeMessages.length; index += 1) {
     const identity = getPiWebMessageIdentity(runtimeMessages[index]);
     const places = counts.live.get(identity);
     if (places) places.push(index);

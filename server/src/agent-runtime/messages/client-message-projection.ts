@@ -31,7 +31,6 @@ import {
 } from "./stored-user-message-format";
 import { RequestError } from "../../core/http";
 import { recordTranscriptExtension } from "./transcript-extensions";
-import { recordMessageSource } from "./client-message-identity";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -731,7 +730,6 @@ function projectEntry(entry: ProjectedSessionEntry, context: EntryContext): bool
               : normalized,
           )
         : null;
-      if (projected && message) recordMessageSource(projected, message);
       projectedEntries.set(entry, { ...options, edit, duration, message: projected });
       if (projected) {
         context.entryIds.push(entry.id);
@@ -802,7 +800,6 @@ function projectRuntimeMessages(messages: readonly unknown[]): ClientMessage[] {
     if (projected === undefined) {
       const normalized = cacheable ? normalizeFinishedMessage(message, {}) : null;
       projected = normalized ? projectConversationMessage(normalized) : null;
-      if (projected && cacheable) recordMessageSource(projected, message);
       if (cacheable) projectedRuntimeMessages.set(message, projected);
     }
     return projected ? [projected] : [];
