@@ -33,6 +33,18 @@ const SOURCE = [
   "  button:",
   "    backgroundColor: '{colors.accent}'",
   "    textColor: '{colors.ink}'",
+  "  link:",
+  "    textColor: '{components.button.textColor}'",
+  "typography:",
+  "  body:",
+  "    fontFamily: Inter",
+  "    fontSize: 14px",
+  "    fontWeight: 400",
+  "    lineHeight: 1.5",
+  "    letterSpacing: 0.01em",
+  "    textTransform: none",
+  "  label:",
+  "    fontFamily: '{typography.body.fontFamily}'",
   "---",
   "",
   "按钮用 {colors.accent}。",
@@ -215,5 +227,68 @@ describe("reordering", () => {
       page.getByRole("spinbutton", { name: "调整 lg 间距" }),
     );
     expect(order(current())).toEqual(["md", "ref", "lg", "count"]);
+  });
+});
+
+describe("token properties", () => {
+  it("offer the names still free in a component and add the chosen one", async () => {
+    const { current } = mount("components");
+    const link = page.getByRole("article", { name: "link 组件" });
+    await userEvent.click(link.getByRole("button", { name: "向 link 添加属性" }));
+    const name = link.getByRole("combobox");
+    await userEvent.type(name, "color");
+    const list = page.getByRole("listbox", { name: "组件属性建议" });
+    const offered = () => [...list.element().querySelectorAll("li > span")].map((item) => item.textContent);
+    // textColor is already there.
+    await expect.poll(offered).toEqual(["backgroundColor"]);
+    await userEvent.clear(name);
+    await userEvent.type(name, "pad");
+    await userEvent.click(list.getByRole("option", { name: /padding/ }));
+    await expect.element(name).toHaveValue("padding");
+    await expect.element(list).not.toBeInTheDocument();
+    await userEvent.type(link.getByRole("textbox", { name: "link 属性值" }), "8px{Enter}");
+    await expect.poll(() => current().frontMatter.components).toMatchObject({ link: { padding: "8px" } });
+  });
+
+  it("rename a property and carry its references along", async () => {
+    const { current } = mount("components");
+    const field = page.getByRole("textbox", { name: "重命名属性 textColor" }).first();
+    await userEvent.clear(field);
+    await userEvent.type(field, "color{Enter}");
+    await expect
+      .poll(() => current().frontMatter.components)
+      .toEqual({
+        button: { backgroundColor: "{colors.accent}", color: "{colors.ink}" },
+        link: { textColor: "{components.button.color}" },
+      });
+  });
+
+  it("fold a typography token into a summary that ends with the hidden count when narrow", async () => {
+    await page.viewport(420, 700);
+    try {
+      mount("typography");
+      const label = page.getByLabelText("label 排版摘要");
+      const font = label.element().querySelector('[data-property="fontFamily"]');
+      expect(font?.getAttribute("title")).toBe("字体：Inter（{typography.body.fontFamily}）");
+      const body = page.getByLabelText("body 排版摘要");
+      await expect
+        .poll(() => body.element().querySelector(".is-overflow")?.textContent)
+        .toMatch(/^其他属性\d 项$/);
+      const shown = [...body.element().querySelectorAll("[data-property]")].map((item) =>
+        item.getAttribute("data-property"),
+      );
+      const hidden = body.element().querySelector(".is-overflow")!.getAttribute("title")!.split("、");
+      expect([...shown, ...hidden]).toEqual([
+        "fontFamily",
+        "fontSize",
+        "fontWeight",
+        "lineHeight",
+        "letterSpacing",
+        "textTransform",
+      ]);
+      expect(shown.length).toBeGreaterThan(0);
+    } finally {
+      await page.viewport(1000, 700);
+    }
   });
 });

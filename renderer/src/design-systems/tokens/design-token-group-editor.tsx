@@ -1,14 +1,17 @@
 // The structured editor of one token group of the front matter. Every change is handed on as a
 // whole new document; the host merges it into the store's current one.
 import type { ReactNode } from "react";
+import type { MarkdownFrontmatterDocument } from "../../editors/markdown";
 import { isPlainObject } from "../front-matter/markdown-front-matter";
 import type { DesignSystemDocument } from "../model/design-system-document";
-import { renameDesignToken } from "../model/design-system-edits";
+import { moveDesignSystemKey, renameDesignSystemKey, renameDesignToken } from "../model/design-system-edits";
 import type { DesignSystemTokenGroup } from "../model/design-system-sections";
 import { CreateTokenPopover } from "./create-token-popover";
 import { DeleteConfirmButton } from "./delete-confirm-button";
 import { DesignSystemColorField } from "./design-system-color-field";
-import { TokenPropertyRows, TypographySample } from "./token-property-rows";
+import { TokenPropertyPanel } from "./token-property-panel";
+import { TokenSummary } from "./token-summary";
+import { TypographySample } from "./typography-sample";
 import { SortableTokenList } from "./sortable-token-list";
 import { TokenNameEditor } from "./token-name-editor";
 import {
@@ -155,12 +158,26 @@ export function DesignTokenGroupEditor({
         <div className="design-system-token-row-content">
           {group === "typography" ? <TypographySample document={document} value={value} /> : null}
           {isPlainObject(value) ? (
-            <TokenPropertyRows
-              document={document}
-              group={group}
-              token={name}
-              value={value}
-              onChange={change}
+            <TokenPropertyPanel
+              document={document as MarkdownFrontmatterDocument}
+              path={[group, name]}
+              defaultOpen={group === "components" || Object.keys(value).length === 0}
+              collapsedSummary={
+                Object.keys(value).length > 0 ? (
+                  <TokenSummary document={document} group={group} token={name} />
+                ) : undefined
+              }
+              readOnly={!onChange}
+              onUpdate={(_key, next) => {
+                if (isPlainObject(next)) writeGroup(next);
+              }}
+              onRemove={() => undefined}
+              onRename={(path, next) => {
+                onChange?.(renameDesignSystemKey(document, path.map(String), next));
+              }}
+              onReorder={(path, from, to) => {
+                onChange?.(moveDesignSystemKey(document, path.map(String), from, to));
+              }}
             />
           ) : (
             <TokenValueField

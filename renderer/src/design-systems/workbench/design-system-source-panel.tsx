@@ -1,28 +1,50 @@
 // The DESIGN.md view: the front matter as properties, the whole text to edit, and what the
 // validation found. A text that does not parse is kept as a draft until it parses again.
-import { isPlainObject, orderedFrontMatterKeys } from "../front-matter/markdown-front-matter";
+import type { MarkdownFrontmatterDocument } from "../../editors/markdown";
+import type { FrontMatter } from "../front-matter/markdown-front-matter";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
-import { serializeDesignSystemDocument } from "../model/design-system-edits";
+import {
+  moveDesignSystemKey,
+  renameDesignSystemKey,
+  serializeDesignSystemDocument,
+} from "../model/design-system-edits";
 import { useDesignSystemStore } from "../store/use-design-system-store";
+import { TokenPropertyPanel } from "../tokens/token-property-panel";
 import { DesignSystemSaveStatus, sourceFailure, SOURCE_INVALID_TITLE } from "./design-system-save-status";
 
-const valueText = (value: unknown) =>
-  typeof value === "string"
-    ? value
-    : Array.isArray(value)
-      ? `${value.length} 项`
-      : isPlainObject(value)
-        ? `${Object.keys(value).length} 项`
-        : JSON.stringify(value ?? null);
+type Edit = (updater: (current: DesignSystemDocument) => DesignSystemDocument) => boolean;
+
+/**
+ * Applies a structured edit only when its text still parses; otherwise the document stays and the
+ * parser's first message (or the fallback) is the answer shown under the property.
+ */
+export function checkedEdit(
+  edit: Edit,
+  change: (current: DesignSystemDocument) => DesignSystemDocument,
+  fallback: string,
+): string | undefined {
+  let refused: string | undefined;
+  edit((current) => {
+    const candidate = change(current);
+    if (candidate === current) return current;
+    const { document, diagnostics } = parseDesignSystemDocument(serializeDesignSystemDocument(candidate));
+    if (document) return candidate;
+    refused = diagnostics[0]?.message ?? fallback;
+    return current;
+  });
+  return refused;
+}
 
 export function DesignSystemSourcePanel({
   document,
   recordId,
   rawDraft,
+  editDocument,
 }: {
   document: DesignSystemDocument;
   recordId?: string;
   rawDraft?: string;
+  editDocument: Edit;
 }) {
   const saved = useDesignSystemStore((state) =>
     recordId ? state.records.find((record) => record.id === recordId)?.source : undefined,
@@ -30,29 +52,47 @@ export function DesignSystemSourcePanel({
   const text = rawDraft ?? saved ?? document.source ?? serializeDesignSystemDocument(document);
   const failure = sourceFailure(text);
   const { diagnostics } = parseDesignSystemDocument(text);
-  const keys = failure ? [] : orderedFrontMatterKeys(document, []);
+  const editable = Boolean(recordId);
   return (
     <div className="design-system-source-panel">
       <DesignSystemSaveStatus id={recordId} />
       {failure ? (
         <section className="design-system-source-invalid" aria-label={SOURCE_INVALID_TITLE}>
           <h2>{SOURCE_INVALID_TITLE}</h2>
-          <p>修正下方的源文件后，属性与章节会重新显示。</p>
+          <p>{editable ? "可直接修正下方内容，修改会继续保留。" : "此内置设计系统的源文件无法解析。"}</p>
         </section>
       ) : (
-        <section className="design-system-frontmatter-panel" aria-label="属性">
-          <h2>属性</h2>
-          <dl>
-            {keys.map((key) => (
-              <div key={key} className="design-system-property-row">
-                <dt>{key}</dt>
-                <dd>{valueText(document.frontMatter[key])}</dd>
-              </div>
-            ))}
-          </dl>
+        <section aria-label="属性" className="design-system-source-properties">
+          <TokenPropertyPanel
+            document={document as MarkdownFrontmatterDocument}
+            readOnly={!editable}
+            onUpdate={(key, value) =>
+              checkedEdit(
+                editDocument,
+                (current) => ({ ...current, frontMatter: { ...current.frontMatter, [key]: value } }),
+                "无法更新此属性",
+              )
+            }
+            onRemove={(key) => {
+              editDocument((current) => {
+                const { [key]: _removed, ...rest } = current.frontMatter;
+                return { ...current, frontMatter: rest as FrontMatter };
+              });
+            }}
+            onRename={(path, name) =>
+              checkedEdit(
+                editDocument,
+                (current) => renameDesignSystemKey(current, path.map(String), name),
+                "无法重命名此属性",
+              )
+            }
+            onReorder={(path, from, to) => {
+              editDocument((current) => moveDesignSystemKey(current, path.map(String), from, to));
+            }}
+          />
         </section>
       )}
-      {diagnostics.length > 0 && !failure ? (
+      {diagnostics.length > 0 && !failure && editable ? (
         <section aria-label="校验结果" className="design-system-diagnostics">
           <h3>校验结果</h3>
           <ul>

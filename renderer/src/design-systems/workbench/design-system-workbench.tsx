@@ -68,7 +68,12 @@ export function DesignSystemWorkbench({
     if (!shown) {
       return (
         <AppScrollArea viewportKey="source" ariaLabel={area("DESIGN.md ")} className="design-system-content">
-          <DesignSystemSourcePanel document={document} recordId={recordId} rawDraft={rawDraft} />
+          <DesignSystemSourcePanel
+            document={document}
+            recordId={recordId}
+            rawDraft={rawDraft}
+            editDocument={editDocument}
+          />
         </AppScrollArea>
       );
     }

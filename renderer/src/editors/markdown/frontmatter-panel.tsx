@@ -94,7 +94,7 @@ interface PanelContext {
   /** A change at a path; the answer is a failure message or nothing. */
   change(path: FrontmatterPath, value: FrontmatterValue): ChangeResult;
   remove(path: FrontmatterPath): void;
-  rename?(path: FrontmatterPath, name: string): void;
+  rename?(path: FrontmatterPath, name: string): ChangeResult;
   reorder?(path: FrontmatterPath, from: string | number, to: string | number): void;
 }
 
@@ -128,7 +128,8 @@ export interface MarkdownFrontmatterPanelProps {
   onUpdate(key: string, value: FrontmatterValue): ChangeResult;
   onRemove(key: string): void;
   onReorder?(path: FrontmatterPath, from: string | number, to: string | number): void;
-  onRename?(path: FrontmatterPath, name: string): void;
+  /** A returned text refuses the name and is shown under the property. */
+  onRename?(path: FrontmatterPath, name: string): ChangeResult;
 }
 
 export function MarkdownFrontmatterPanel(props: MarkdownFrontmatterPanelProps) {
@@ -387,7 +388,7 @@ function PropertyRow({
             if (!report(change(path, convertFrontmatterValue(value, next)))) setChosen(next);
           }}
         />
-        <PropertyName name={name} path={path} />
+        <PropertyName name={name} path={path} onResult={report} />
       </div>
       <div className="design-system-property-widget">
         <FrontmatterValueEditor keyName={name} path={path} value={value} type={type} onResult={report} />
@@ -412,7 +413,15 @@ function PropertyRow({
 }
 
 /** A property's name; renamed in place, committed on Enter or when focus leaves. */
-function PropertyName({ name, path }: { name: string; path: FrontmatterPath }) {
+function PropertyName({
+  name,
+  path,
+  onResult,
+}: {
+  name: string;
+  path: FrontmatterPath;
+  onResult(result: ChangeResult): void;
+}) {
   const { rename } = usePanel();
   const [draft, setDraft] = useState(name);
   const cancelled = useRef(false);
@@ -420,8 +429,11 @@ function PropertyName({ name, path }: { name: string; path: FrontmatterPath }) {
   if (!rename) return <span className="design-system-property-name">{name}</span>;
   const commit = () => {
     const next = draft.trim();
-    if (next && next !== name) rename(path, next);
-    else setDraft(name);
+    if (next && next !== name) {
+      const refused = rename(path, next);
+      onResult(refused);
+      if (refused) setDraft(name);
+    } else setDraft(name);
   };
   return (
     <input

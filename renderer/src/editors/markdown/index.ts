@@ -15,3 +15,6 @@ export {
   useHasPendingEdits,
   usePendingEdit,
 } from "./pending-edits";
+export { MarkdownFrontmatterPanel } from "./frontmatter-panel";
+export type { MarkdownFrontmatterPanelProps, NameInputProps } from "./frontmatter-panel";
+export type { ChangeResult } from "./frontmatter-fields";
