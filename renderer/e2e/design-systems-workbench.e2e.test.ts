@@ -122,6 +122,14 @@ describe("the design-system page", () => {
       })
       .toEqual([true, false]);
 
+    // Folded typography tokens read as one line each; components open on their properties.
+    await openSection(page, "typography");
+    await page.locator(".design-system-token-summary-list:not(.is-measure)").first().waitFor();
+    await app.screenshot("design-systems-page-3c-typography");
+    await openSection(page, "components");
+    await page.getByRole("textbox", { name: "重命名属性 backgroundColor" }).first().waitFor();
+    await app.screenshot("design-systems-page-3d-components");
+
     await openSection(page, "overview");
     const overview = page.getByRole("region", { name: "概览编辑区" });
     await overview.locator(".ok-tiptap-prosemirror").click();
@@ -140,7 +148,11 @@ describe("the design-system page", () => {
     await page.getByText("源文件格式有误：YAML 头部缺少结束分隔符 ---。").first().waitFor();
     await app.screenshot("design-systems-page-4-source-recovery");
     await source.fill(text);
-    await page.getByRole("region", { name: "属性" }).getByText("colors").waitFor();
+    await page
+      .getByRole("region", { name: "属性" })
+      .getByRole("textbox", { name: "重命名属性 colors" })
+      .waitFor();
+    await app.screenshot("design-systems-page-4b-source-properties");
 
     await page.getByRole("button", { name: "返回设计系统" }).click();
     await clickWhenSettled(library.getByRole("button", { name: "使用 Brand" }));

@@ -550,6 +550,14 @@ function FrontmatterValueEditor({
     return <ArrayWidget keyName={keyName} path={path} value={value} />;
   }
   const scalarType = type === "list" || type === "object" ? "text" : type;
+  // A read-only view offers nothing to type into, so it shows the text itself.
+  if (readOnly && scalarType !== "boolean") {
+    return (
+      <span className="design-system-property-value-text" aria-label={`${keyName} 属性值`}>
+        {value === null || value === "" ? "空" : String(value)}
+      </span>
+    );
+  }
   return (
     <FrontmatterScalarField
       name={`${keyName} 属性值`}
