@@ -146,6 +146,9 @@ describe("the design-system page", () => {
     await source.fill(text.slice(0, closing) + text.slice(closing + 4));
     await page.getByRole("heading", { name: "源文件格式有误" }).waitFor();
     await page.getByText("源文件格式有误：YAML 头部缺少结束分隔符 ---。").first().waitFor();
+    await page
+      .locator(".design-system-source-validation[open] summary.has-errors", { hasText: "1 项错误" })
+      .waitFor();
     await app.screenshot("design-systems-page-4-source-recovery");
     await source.fill(text);
     await page

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
 import { renameDesignSystemKey } from "../model/design-system-edits";
-import { checkedEdit } from "./design-system-source-panel";
+import { checkedEdit, validationSummary } from "./design-system-source-panel";
 
 const SOURCE = [
   "---",
@@ -63,5 +63,20 @@ describe("checkedEdit", () => {
       ),
     ).toBeUndefined();
     expect(current()).toBe(before);
+  });
+});
+
+describe("validationSummary", () => {
+  const entry = (level: "error" | "warning") => ({ level, message: level });
+  it.each([
+    { diagnostics: [entry("error")], errors: 1, parts: ["1 项错误"] },
+    { diagnostics: [entry("warning")], errors: 0, parts: ["格式校验通过", "1 项建议"] },
+    {
+      diagnostics: [entry("warning"), entry("error"), entry("error")],
+      errors: 2,
+      parts: ["2 项错误", "1 项建议"],
+    },
+  ])("$parts", ({ diagnostics, errors, parts }) => {
+    expect(validationSummary(diagnostics)).toEqual({ errors, parts });
   });
 });

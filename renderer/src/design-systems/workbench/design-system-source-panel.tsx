@@ -1,8 +1,13 @@
 // The DESIGN.md view: the front matter as properties, the whole text to edit, and what the
 // validation found. A text that does not parse is kept as a draft until it parses again.
+import { ChevronRight } from "lucide-react";
 import type { MarkdownFrontmatterDocument } from "../../editors/markdown";
 import type { FrontMatter } from "../front-matter/markdown-front-matter";
-import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
+import {
+  parseDesignSystemDocument,
+  type DesignSystemDiagnostic,
+  type DesignSystemDocument,
+} from "../model/design-system-document";
 import {
   moveDesignSystemKey,
   renameDesignSystemKey,
@@ -33,6 +38,50 @@ export function checkedEdit(
     return current;
   });
   return refused;
+}
+
+/** The disclosure's heading: errors first, else that the format passed, then the suggestions. */
+export function validationSummary(diagnostics: readonly DesignSystemDiagnostic[]) {
+  const errors = diagnostics.filter((diagnostic) => diagnostic.level === "error").length;
+  const warnings = diagnostics.length - errors;
+  return {
+    errors,
+    parts: [
+      errors > 0 ? `${errors} 项错误` : "格式校验通过",
+      ...(warnings > 0 ? [`${warnings} 项建议`] : []),
+    ],
+  };
+}
+
+function ValidationDetails({ diagnostics }: { diagnostics: readonly DesignSystemDiagnostic[] }) {
+  const { errors, parts } = validationSummary(diagnostics);
+  return (
+    // Remounted when errors come or go, so new errors open the details and their end closes them.
+    <details
+      key={errors > 0 ? "errors" : "clean"}
+      className="design-system-source-validation"
+      open={errors > 0 || undefined}
+    >
+      <summary className={errors > 0 ? "has-errors" : undefined}>
+        <ChevronRight size={14} aria-hidden="true" />
+        {parts.map((part) => (
+          <span key={part}>{part}</span>
+        ))}
+        <span className="design-system-source-validation-hint">校验详情</span>
+      </summary>
+      <ul className="design-system-source-diagnostics">
+        {diagnostics.map((diagnostic, index) => (
+          <li key={index} className={diagnostic.level}>
+            <span className="design-system-source-diagnostic-level">
+              {diagnostic.level === "error" ? "错误" : "建议"}
+            </span>
+            <span>{diagnostic.message}</span>
+            {diagnostic.path ? <code>{diagnostic.path}</code> : null}
+          </li>
+        ))}
+      </ul>
+    </details>
+  );
 }
 
 export function DesignSystemSourcePanel({
@@ -92,18 +141,7 @@ export function DesignSystemSourcePanel({
           />
         </section>
       )}
-      {diagnostics.length > 0 && !failure && editable ? (
-        <section aria-label="校验结果" className="design-system-diagnostics">
-          <h3>校验结果</h3>
-          <ul>
-            {diagnostics.map((diagnostic, index) => (
-              <li key={index} data-level={diagnostic.level}>
-                {diagnostic.message}
-              </li>
-            ))}
-          </ul>
-        </section>
-      ) : null}
+      {editable && diagnostics.length > 0 ? <ValidationDetails diagnostics={diagnostics} /> : null}
       {recordId ? (
         <textarea
           className="design-system-source-text"
