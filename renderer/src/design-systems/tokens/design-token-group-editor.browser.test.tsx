@@ -9,6 +9,7 @@ import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/d
 import { moveDesignSystemKey, serializeDesignSystemDocument } from "../model/design-system-edits";
 import type { DesignSystemTokenGroup } from "../model/design-system-sections";
 import { DesignTokenGroupEditor } from "./design-token-group-editor";
+import { listBindableTokens } from "./token-rules";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -290,5 +291,19 @@ describe("token properties", () => {
     } finally {
       await page.viewport(1000, 700);
     }
+  });
+});
+
+describe("binding candidates", () => {
+  it("offer in spacing only what the browser takes as a length, numbers as written", () => {
+    const document = parseDesignSystemDocument(
+      ["---", "spacing:", "  auto: auto", "  half: 50%", "  n: 16", "  target: 4px", "---", ""].join("\n"),
+    ).document!;
+    expect(
+      listBindableTokens(document, "spacing", "target").map((token) => [token.name, token.value]),
+    ).toEqual([
+      ["half", "50%"],
+      ["n", "16"],
+    ]);
   });
 });

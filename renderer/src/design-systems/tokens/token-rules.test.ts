@@ -3,6 +3,7 @@ import { parseDesignSystemDocument } from "../model/design-system-document";
 import { adjustedDimension, dragSteps, parseDimension, typedDimension } from "./dimensions";
 import {
   findDirectReferences,
+  listBindableTokens,
   NAME_EMPTY,
   NAME_RESERVED_CHARACTERS,
   NAME_TAKEN,
@@ -110,5 +111,52 @@ describe("dimensions", () => {
     expect(dragSteps(8, 9)).toEqual({ steps: 0, nextX: 8 });
     expect(dragSteps(8, 10)).toEqual({ steps: 1, nextX: 10 });
     expect(dragSteps(10, 5)).toEqual({ steps: -2, nextX: 6 });
+  });
+});
+
+describe("listBindableTokens", () => {
+  const bindable = (lines: string[], group: "colors", target: string) =>
+    listBindableTokens(
+      parseDesignSystemDocument(["---", ...lines, "---", ""].join("\n")).document!,
+      group,
+      target,
+    ).map((token) => [token.name, token.value]);
+
+  it.each([
+    {
+      case: "a token referring to the target and the target itself are left out",
+      lines: ["colors:", "  primary: '#336699'", "  primaryForeground: '{colors.primary}'", "  ink: '#111'"],
+      group: "colors" as const,
+      target: "primary",
+      offered: [["ink", "#111"]],
+    },
+    {
+      case: "a reference is offered with the value it resolves to",
+      lines: ["colors:", "  base: '#336699'", "  alias: '{colors.base}'", "  target: '#000'"],
+      group: "colors" as const,
+      target: "target",
+      offered: [
+        ["base", "#336699"],
+        ["alias", "#336699"],
+      ],
+    },
+    {
+      case: "var(), currentcolor, a cycle, a missing target and a dotted name are never offered",
+      lines: [
+        "colors:",
+        "  a: 'var(--x)'",
+        "  b: currentcolor",
+        "  c: '{colors.d}'",
+        "  d: '{colors.c}'",
+        "  e: '{colors.none}'",
+        "  'f.g': '#fff'",
+        "  target: '#000'",
+      ],
+      group: "colors" as const,
+      target: "target",
+      offered: [],
+    },
+  ])("$case", ({ lines, group, target, offered }) => {
+    expect(bindable(lines, group, target)).toEqual(offered);
   });
 });
