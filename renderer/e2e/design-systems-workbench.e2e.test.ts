@@ -156,6 +156,14 @@ describe("the design-system page", () => {
       .getByRole("textbox", { name: "重命名属性 colors" })
       .waitFor();
     await app.screenshot("design-systems-page-4b-source-properties");
+    // Breaking it again and going back to the saved content brings the same properties back.
+    await source.fill(text.slice(0, closing) + text.slice(closing + 4));
+    await page.locator(".design-system-save-status").getByRole("button", { name: "恢复已保存内容" }).click();
+    await page
+      .getByRole("region", { name: "属性" })
+      .getByRole("textbox", { name: "重命名属性 colors" })
+      .waitFor();
+    expect(await source.inputValue()).toBe(text);
 
     await page.getByRole("button", { name: "返回设计系统" }).click();
     await clickWhenSettled(library.getByRole("button", { name: "使用 Brand" }));

@@ -1,4 +1,6 @@
-// Above each section: why the design system's latest text is not saved, with a retry.
+// Above each section: why the design system's latest text is not saved, with a retry, or that
+// its text does not parse, with the way back to the saved content.
+import { CircleAlert, TriangleAlert } from "lucide-react";
 import { AppInfoBar, AppInfoBarTextAction } from "../../shell/kit";
 import { parseDesignSystemDocument } from "../model/design-system-document";
 import { useDesignSystemStore } from "../store/use-design-system-store";
@@ -17,35 +19,48 @@ export function sourceFailure(text: string | undefined): string | null {
 export function DesignSystemSaveStatus({ id }: { id?: string }) {
   const saveError = useDesignSystemStore((state) => (id ? state.saveErrors[id] : undefined));
   const draft = useDesignSystemStore((state) => (id ? state.drafts[id] : undefined));
+  const saving = useDesignSystemStore((state) => (id ? state.saveStates[id] === "saving" : false));
   if (!id) return null;
-  const failure = sourceFailure(draft);
-  if (failure) {
-    return (
-      <AppInfoBar tone="danger" className="design-system-save-status">
-        {failure}
-      </AppInfoBar>
-    );
-  }
-  if (!saveError) return null;
+  const draftErrors =
+    draft === undefined
+      ? []
+      : parseDesignSystemDocument(draft)
+          .diagnostics.filter((diagnostic) => diagnostic.level === "error")
+          .map((diagnostic) => diagnostic.message);
+  if (!saveError && draftErrors.length === 0) return null;
+  const store = useDesignSystemStore.getState;
   return (
     <AppInfoBar
-      tone="danger"
+      tone={saveError ? "danger" : "warning"}
+      role={saveError ? "alert" : "status"}
+      multiline
+      icon={saveError ? <CircleAlert size={16} /> : <TriangleAlert size={16} />}
       className="design-system-save-status"
       action={
-        <AppInfoBarTextAction
-          onClick={() => {
-            useDesignSystemStore.getState().retrySave(id);
-            useDesignSystemStore
-              .getState()
-              .flush(id)
-              .catch(() => undefined);
-          }}
-        >
-          重试
-        </AppInfoBarTextAction>
+        <>
+          {saveError ? (
+            <AppInfoBarTextAction
+              disabled={saving}
+              onClick={() => {
+                store().retrySave(id);
+                // A failed flush comes back as a new save error.
+                store()
+                  .flush(id)
+                  .catch(() => undefined);
+              }}
+            >
+              {saving ? "正在重试…" : "重试保存"}
+            </AppInfoBarTextAction>
+          ) : null}
+          {draft !== undefined ? (
+            <AppInfoBarTextAction onClick={() => store().discardDraft(id)}>
+              恢复已保存内容
+            </AppInfoBarTextAction>
+          ) : null}
+        </>
       }
     >
-      {saveError}
+      {saveError ?? `${SOURCE_INVALID_TITLE}：${draftErrors.join("；")}`}
     </AppInfoBar>
   );
 }
