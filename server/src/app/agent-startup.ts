@@ -4,10 +4,9 @@ import { readFile } from "node:fs/promises";
 import { loadAgentPackages, loadAgentSessions, loadEngineEnvironment } from "../agent-runtime";
 import type { AgentCanvasRepository, AgentEvent, AgentToolFactories, CreateAgent } from "../agent-runtime";
 import type * as AgentToolsModule from "../agent-tools";
-import type * as CanvasToolModule from "../canvas/tool";
 import type { AgentRuntimeOptions, AgentRuntimeOptionsReading } from "../core/agent-runtime-options";
 import type { AppModule } from "./app-module";
-import type { CanvasRepository } from "../canvas";
+import { createCanvasTool, type CanvasRepository } from "../canvas";
 import { readConfiguredZervaWebOrigin } from "../zerva-auth";
 import type { CanvasProjectDiscoveryBridge, StartupTimingReporter } from "../core/parent";
 import type { OwnFileWrites } from "../core/paths";
@@ -36,7 +35,6 @@ export const prepareBundledAgentPackages: PrepareAgentPackages = async (options)
 };
 
 type AgentTools = typeof AgentToolsModule;
-type CanvasTool = typeof CanvasToolModule;
 type AgentSessions = Awaited<ReturnType<typeof loadAgentSessions>>;
 type Settings = Record<string, unknown>;
 
@@ -66,13 +64,12 @@ function imageGenSettingsReader(sessions: AgentSessions, agentDir: string) {
  */
 function createAgentToolFactories(
   tools: AgentTools,
-  canvasTool: CanvasTool,
   readImageGenSettings: ReturnType<typeof imageGenSettingsReader>,
   canvas: CanvasRepository,
 ): AgentToolFactories {
   return {
     createCanvasTool: (_repository, cwd, getTurnId, owner, discover) =>
-      canvasTool.createCanvasTool(canvas, cwd, getTurnId, owner, discover),
+      createCanvasTool(canvas, cwd, getTurnId, owner, discover),
     createPresentTool: (cwd) => tools.createPresentTool(cwd),
     createPresentToolWithCanvas: (cwd, canvas) =>
       canvas.getContext
@@ -147,18 +144,15 @@ export function createAgentStartup(options: AgentStartupOptions): () => Promise<
     await options.importAgentModules?.();
 
     // Independent of each other: the file reads of one overlap the module loading of the others.
-    const [systemPromptContent, packages, tools, canvasTool, sessions, environment] = await settleInOrder([
+    const [systemPromptContent, packages, tools, sessions, environment] = await settleInOrder([
       loadSystemPrompt(runtimeOptions.systemPromptPath, logger),
       options.measure("agent-package-sync", () => options.prepareAgentPackages(runtimeOptions)),
       import("../agent-tools"),
-      // Its argument checks load the engine.
-      import("../canvas/tool"),
       loadAgentSessions(),
       loadEngineEnvironment(),
     ] as const);
     const toolFactories = createAgentToolFactories(
       tools,
-      canvasTool,
       imageGenSettingsReader(sessions, runtimeOptions.agentDir),
       options.appModule.canvas.repository,
     );
