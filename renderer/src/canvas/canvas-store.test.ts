@@ -69,7 +69,7 @@ class FakeCanvasServer implements CanvasServerPort {
       if (op.type === "create") {
         const { id, position, ...data } = op.node;
         this.nodes.push({
-          id,
+          id: id ?? crypto.randomUUID(),
           type: op.node.kind === "file" ? "fileNode" : "projectPreviewNode",
           position,
           version: 1,
@@ -84,7 +84,7 @@ class FakeCanvasServer implements CanvasServerPort {
         if (op.patch.size) node.data.size = op.patch.size;
         if (op.patch.label) node.data.label = op.patch.label;
         node.version += 1;
-      } else this.viewport = op.viewport;
+      } else if (op.type === "setViewport") this.viewport = op.viewport;
     }
     this.revision += 1;
     return { ok: true as const, response: this.answer() };

@@ -7,6 +7,12 @@ import {
   CANVAS_MIN_NODE_SIZE,
   CANVAS_PROJECT_ID_PATTERN,
   isCanvasProjectPagePath,
+  type CanvasImportMode,
+  type CanvasNodeRequest,
+  type CanvasOperation,
+  type CanvasViewport,
+  type StoredCanvasNode,
+  type StoredCanvasState,
 } from "@ovikhub/shared-types";
 import { CANVAS_MAX_OPERATIONS_PER_BATCH } from "./canvas-constants";
 
@@ -50,7 +56,7 @@ const ProjectNodeSchema = z.object({
   data: ProjectNodeDataSchema,
 });
 
-export const CanvasNodeSchema = z
+export const CanvasNodeSchema: z.ZodType<StoredCanvasNode> = z
   .discriminatedUnion("type", [FileNodeSchema, ProjectNodeSchema])
   .superRefine((node, context) => {
     if (node.type === "fileNode" && node.data.viewMode === "image") return;
@@ -70,7 +76,7 @@ const FitRequestSchema = z.object({
 });
 const ViewportSchema = z.object({ x: finite, y: finite, zoom: finite.positive() });
 
-export const CanvasStateSchema = z
+export const CanvasStateSchema: z.ZodType<StoredCanvasState> = z
   .object({
     nodes: z.array(CanvasNodeSchema),
     viewport: ViewportSchema.extend({ fit: FitRequestSchema.optional() }),
@@ -89,13 +95,12 @@ export const CanvasStateSchema = z
     });
   });
 
-export type CanvasState = z.infer<typeof CanvasStateSchema>;
-export type CanvasNode = z.infer<typeof CanvasNodeSchema>;
-export type CanvasFileNode = z.infer<typeof FileNodeSchema>;
-export type CanvasViewport = CanvasState["viewport"];
-export type CanvasImportMode = z.infer<typeof ImportModeSchema>;
+export type CanvasState = StoredCanvasState;
+export type CanvasNode = StoredCanvasNode;
+export type CanvasFileNode = Extract<StoredCanvasNode, { type: "fileNode" }>;
+export type { CanvasImportMode, CanvasNodeRequest, CanvasOperation, CanvasViewport };
 
-export const FileNodeRequestSchema = z.object({
+const FileNodeRequestSchema = z.object({
   kind: z.literal("file").optional(),
   id: NodeIdSchema.optional(),
   filePath: FilePathSchema,
@@ -105,7 +110,7 @@ export const FileNodeRequestSchema = z.object({
   size: SizeSchema,
   viewMode: ViewModeSchema,
 });
-export const ProjectNodeRequestSchema = z.object({
+const ProjectNodeRequestSchema = z.object({
   kind: z.literal("projectPreview"),
   id: NodeIdSchema.optional(),
   label: LabelSchema,
@@ -114,10 +119,8 @@ export const ProjectNodeRequestSchema = z.object({
   projectId: ProjectIdSchema,
   size: SizeSchema,
 });
-export type CanvasNodeRequest =
-  z.infer<typeof FileNodeRequestSchema> | z.infer<typeof ProjectNodeRequestSchema>;
 
-export const CanvasOperationSchema = z.discriminatedUnion("type", [
+export const CanvasOperationSchema: z.ZodType<CanvasOperation> = z.discriminatedUnion("type", [
   z.object({ type: z.literal("create"), node: z.union([ProjectNodeRequestSchema, FileNodeRequestSchema]) }),
   z.object({
     type: z.literal("update"),
@@ -144,7 +147,6 @@ export const CanvasOperationSchema = z.discriminatedUnion("type", [
       .optional(),
   }),
 ]);
-export type CanvasOperation = z.infer<typeof CanvasOperationSchema>;
 
 /** Who made a history step: the page's user or an agent request. */
 export const CanvasHistorySourceSchema = z.looseObject({ kind: z.string().min(1) });

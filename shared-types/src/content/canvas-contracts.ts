@@ -1,10 +1,91 @@
 // Canvas sizes and limits, and the checks on names, page paths and operations that the server,
 // the main process and the page share.
+import type { CanvasFileViewMode } from "./workspace-file-kinds";
 
 export interface CanvasSize {
   width: number;
   height: number;
 }
+
+export interface CanvasPoint {
+  x: number;
+  y: number;
+}
+
+export type CanvasImportMode = "copy" | "symlink";
+
+export interface CanvasFitRequest {
+  id: string;
+  nodeIds?: string[];
+}
+
+export interface CanvasViewport extends CanvasPoint {
+  zoom: number;
+  fit?: CanvasFitRequest;
+}
+
+// Type aliases, not interfaces: the node-graph library needs their implicit index signature.
+export type StoredFileNodeData = {
+  kind: "file";
+  filePath: string;
+  viewMode: CanvasFileViewMode;
+  label: string;
+  size: CanvasSize;
+  importMode?: CanvasImportMode;
+  representsFilePath?: string;
+};
+
+export type StoredPreviewNodeData = {
+  kind: "projectPreview";
+  projectId: string;
+  pagePath: string;
+  label: string;
+  size: CanvasSize;
+};
+
+interface StoredNodeBase {
+  id: string;
+  position: CanvasPoint;
+  version: number;
+}
+
+/** A board object as the server stores it and every canvas route speaks it. */
+export type StoredCanvasNode =
+  | (StoredNodeBase & { type: "fileNode"; data: StoredFileNodeData })
+  | (StoredNodeBase & { type: "projectPreviewNode"; data: StoredPreviewNodeData });
+
+export interface StoredCanvasState {
+  nodes: StoredCanvasNode[];
+  viewport: CanvasViewport;
+}
+
+interface NodeRequestBase {
+  id?: string;
+  label: string;
+  position: CanvasPoint;
+  size: CanvasSize;
+}
+
+export type CanvasNodeRequest =
+  | (NodeRequestBase & {
+      kind?: "file";
+      filePath: string;
+      viewMode: CanvasFileViewMode;
+      representsFilePath?: string;
+    })
+  | (NodeRequestBase & { kind: "projectPreview"; projectId: string; pagePath: string });
+
+export type CanvasOperation =
+  | { type: "create"; node: CanvasNodeRequest }
+  | {
+      type: "update";
+      nodeId: string;
+      expectedVersion: number;
+      patch: { label?: string; position?: CanvasPoint; size?: CanvasSize };
+    }
+  | { type: "delete"; nodeId: string; expectedVersion: number }
+  | { type: "setViewport"; viewport: CanvasPoint & { zoom: number } }
+  | { type: "fitViewport"; nodeIds?: string[] };
 
 export const CANVAS_MIN_NODE_SIZE: CanvasSize = { width: 260, height: 156 };
 export const CANVAS_MIN_IMAGE_SIZE: CanvasSize = { width: 1, height: 1 };
