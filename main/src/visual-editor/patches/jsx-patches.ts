@@ -6,9 +6,12 @@ import { parseSafeSvgMarkup } from "./safe-svg-markup";
 import { parseScriptSource, walkTree } from "./script-tree";
 import {
   escapeJsxText,
+  insertAt,
   rangeKey,
   rejected,
+  removeAttributeRange,
   replaceSourceRange,
+  styleObjectEntry,
   type SourcePatchResult,
   type SourceRange,
 } from "./source-patch";
@@ -156,9 +159,6 @@ function insertionPoint(source: string, opening: t.JSXOpeningElement): number | 
   return source.slice(opening.start, opening.end).endsWith("/>") ? opening.end - 2 : opening.end - 1;
 }
 
-const insertAt = (source: string, at: number, text: string) =>
-  replaceSourceRange(source, { replacement: text, sourceRange: { start: at, end: at } });
-
 function attributeTarget(source: string, range: SourceRange, name: string) {
   const normalized = normalizeAttributeName(name);
   if (!normalized || isUnsafeJsxAttributeName(normalized)) return rejected("unsafe-attribute");
@@ -202,13 +202,8 @@ export function removeJsxAttribute(source: string, range: SourceRange, name: str
   if (!attribute) return rejected("attribute-not-found");
   if (!isStaticAttributeValue(attribute.value)) return rejected("dynamic-attribute");
   if (!hasOffsets(attribute)) return rejected("attribute-range-missing");
-  let { start, end } = attribute;
-  if (source[start - 1] === " ") start -= 1;
-  else if (source[end] === " ") end += 1;
-  return replaceSourceRange(source, { replacement: "", sourceRange: { start, end } });
+  return removeAttributeRange(source, attribute);
 }
-
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
 function staticKey(property: t.ObjectProperty | t.ObjectMethod): string | null {
   if (property.computed) return null;
@@ -238,8 +233,7 @@ export function setJsxStyleProperty(
     (attribute): attribute is t.JSXAttribute => jsxAttributeName(attribute)?.toLowerCase() === "style",
   );
   if (styles.length > 1) return rejected("duplicate-style-attribute");
-  const key = IDENTIFIER.test(name) ? name : JSON.stringify(name);
-  const written = typeof value === "number" ? String(value) : JSON.stringify(value);
+  const { key, written } = styleObjectEntry(name, value);
   if (styles.length === 0) {
     const at = insertionPoint(source, opening);
     return at === null

@@ -29,6 +29,27 @@ export function replaceSourceRange(
   };
 }
 
+export const insertAt = (source: string, at: number, text: string) =>
+  replaceSourceRange(source, { replacement: text, sourceRange: { start: at, end: at } });
+
+/** Removes an attribute together with one space beside it, so no double space is left. */
+export function removeAttributeRange(source: string, range: SourceRange): SourcePatchResult {
+  let { start, end } = range;
+  if (source[start - 1] === " ") start -= 1;
+  else if (source[end] === " ") end += 1;
+  return replaceSourceRange(source, { replacement: "", sourceRange: { start, end } });
+}
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/** A style object's key and value as script text: bare keys where they are identifiers. */
+export function styleObjectEntry(name: string, value: string | number): { key: string; written: string } {
+  return {
+    key: IDENTIFIER.test(name) ? name : JSON.stringify(name),
+    written: typeof value === "number" ? String(value) : JSON.stringify(value),
+  };
+}
+
 /** Text as a JSX text child: markup characters as references, braces as string expressions. */
 export function escapeJsxText(text: string): string {
   return text.replace(/[&<>{}]/g, (char) => JSX_TEXT_ESCAPES[char] ?? char);

@@ -6,9 +6,12 @@ import { isInteractiveComponentName, isStaticLiteralExpression } from "./jsx-pat
 import { parseSafeSvgMarkup } from "./safe-svg-markup";
 import {
   escapeVueTemplateText,
+  insertAt,
   rangeKey,
   rejected,
+  removeAttributeRange,
   replaceSourceRange,
+  styleObjectEntry,
   type SourcePatchResult,
   type SourceRange,
 } from "./source-patch";
@@ -126,9 +129,6 @@ function insertionPoint(source: string, element: VueElement): number | null {
   return source[close - 1] === "/" ? close - 1 : close;
 }
 
-const insertAt = (source: string, at: number, text: string) =>
-  replaceSourceRange(source, { replacement: text, sourceRange: { start: at, end: at } });
-
 /** A JSON string whose closing braces cannot end the interpolation around it. */
 const encodeVueInterpolationString = (text: string) => JSON.stringify(text).replace(/\}/g, "\\u007d");
 
@@ -188,10 +188,7 @@ export function removeVueAttribute(source: string, range: SourceRange, name: str
   if ("status" in target) return target;
   if (!target.match) return rejected("attribute-not-found");
   if (!isStaticProp(target.match)) return rejected("dynamic-attribute");
-  let { start, end } = target.match;
-  if (source[start - 1] === " ") start -= 1;
-  else if (source[end] === " ") end += 1;
-  return replaceSourceRange(source, { replacement: "", sourceRange: { start, end } });
+  return removeAttributeRange(source, target.match);
 }
 
 const STRUCTURAL = new Set(["if", "else-if", "else", "for"]);
@@ -212,8 +209,6 @@ export function deleteVueElement(source: string, range: SourceRange): SourcePatc
   return replaceSourceRange(source, { replacement: "", sourceRange: range });
 }
 
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
-
 export function setVueStyleProperty(
   source: string,
   range: SourceRange,
@@ -231,8 +226,7 @@ export function setVueStyleProperty(
       prop.type === "directive" && prop.name === "bind" && prop.arg?.isStatic && prop.arg.content === "style",
   );
   if (bindings.length > 1) return rejected("duplicate-style-attribute");
-  const key = IDENTIFIER.test(name) ? name : JSON.stringify(name);
-  const written = typeof value === "number" ? String(value) : JSON.stringify(value);
+  const { key, written } = styleObjectEntry(name, value);
   const encode = (expression: string) => {
     try {
       return encodeVueAttributeExpression(expression);
