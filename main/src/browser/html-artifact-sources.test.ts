@@ -20,10 +20,12 @@ function resolver(
   platform?: NodeJS.Platform,
 ) {
   const logs: string[] = [];
+  const discovered: string[] = [];
   const resolve = createHtmlArtifactSourceResolver({
     detectHtmlPages: async () => Object.keys(dependencies).map((name) => path.join(root, name)),
     discovery: {
       async discover(_workspace, pagePath) {
+        discovered.push(path.basename(pagePath));
         const found = dependencies[path.basename(pagePath)];
         if (found instanceof Error) throw found;
         return found;
@@ -33,7 +35,7 @@ function resolver(
     log: (_level, message) => void logs.push(message),
     ...(platform ? { platform } : {}),
   });
-  return { resolve, logs };
+  return { resolve, logs, discovered };
 }
 
 const deps = (root: string, ...files: string[]): PageDependencies => ({
@@ -103,6 +105,31 @@ describe("HTML artifact sources", () => {
     expect(answer).toEqual({
       sources: [{ filePath: path.join(root, "a.html"), affectedChangeIndexes: [0, 1] }],
     });
+  });
+
+  it("finds a page's dependencies again only once a change touched it or added a file", async () => {
+    const root = workspace();
+    const dependencies = { "a.html": deps(root, "style.css"), "b.html": deps(root, "img/logo.png") };
+    const { resolve, discovered } = resolver(root, dependencies);
+    const affected = async (...changes: { path: string; type: string }[]) =>
+      (await resolve(root, changes, null)).sources.map((source) => path.basename(source.filePath));
+    const batches: [string, { path: string; type: string }[], string[], string[]][] = [
+      ["first batch", [{ path: "c.html", type: "change" }], [], ["a.html", "b.html"]],
+      ["untouched pages are kept", [{ path: "c.html", type: "change" }], [], []],
+      ["a touched page is dropped", [{ path: "style.css", type: "change" }], ["a.html"], []],
+      ["and found again", [{ path: "c.html", type: "change" }], [], ["a.html"]],
+      ["a page's own change", [{ path: "b.html", type: "change" }], [], ["b.html"]],
+      ["an added file", [{ path: "new.css", type: "add" }], [], ["a.html", "b.html"]],
+    ];
+    for (const [name, changes, pages, found] of batches) {
+      discovered.length = 0;
+      expect({ name, pages: await affected(...changes) }).toEqual({ name, pages });
+      expect({ name, found: discovered.sort() }).toEqual({ name, found });
+    }
+    dependencies["a.html"] = deps(root, "img/logo.png");
+    expect(await affected({ path: "img/logo.png", type: "change" })).toEqual(["b.html"]);
+    expect(await affected({ path: "a.html", type: "change" })).toEqual([]);
+    expect(await affected({ path: "img/logo.png", type: "change" })).toEqual(["a.html", "b.html"]);
   });
 
   it("matches paths regardless of letter case on Windows", async () => {

@@ -7,6 +7,9 @@ import type { BrowserLog } from "./browser-log";
 const PAGE_LIMIT = 500;
 const CHANGE_TYPES = new Set(["add", "addDir", "change", "unlink", "unlinkDir"]);
 const DISCOVERY_GROUP = 8;
+const CACHED_WORKSPACES = 4;
+// A new file may be what a page referenced and discovery skipped as unreadable, so it asks again.
+const REDISCOVERING_CHANGES = new Set(["add", "addDir"]);
 
 export interface ArtifactChange {
   path: string;
@@ -105,7 +108,29 @@ const isInside = (root: string, target: string) => {
 
 export function createHtmlArtifactSourceResolver(deps: HtmlArtifactSourceDeps) {
   const platform = deps.platform ?? process.platform;
-  return async function resolveHtmlArtifactSources(
+  // Each page's dependency keys by workspace, kept while no change touches the page or them.
+  const cache = new Map<string, Map<string, Set<string>>>();
+  const cachedPages = (workspace: string) => {
+    let pages = cache.get(workspace);
+    if (pages) cache.delete(workspace);
+    else pages = new Map();
+    cache.set(workspace, pages);
+    if (cache.size > CACHED_WORKSPACES) cache.delete(cache.keys().next().value as string);
+    return pages;
+  };
+  // One batch at a time, so a slow batch cannot store what a later one has already found stale.
+  let queue: Promise<unknown> = Promise.resolve();
+  return function resolveHtmlArtifactSources(
+    workspacePath: string,
+    changes: readonly (ArtifactChange | null)[],
+    openPreviews: { sources: AffectedHtmlPage[] } | null,
+  ): Promise<{ sources: AffectedHtmlPage[] }> {
+    const run = queue.then(() => resolveBatch(workspacePath, changes, openPreviews));
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  async function resolveBatch(
     workspacePath: string,
     changes: readonly (ArtifactChange | null)[],
     openPreviews: { sources: AffectedHtmlPage[] } | null,
@@ -132,30 +157,44 @@ export function createHtmlArtifactSourceResolver(deps: HtmlArtifactSourceDeps) {
     const discovery = deps.discovery;
     if (discovery) {
       const pages = (await deps.detectHtmlPages(workspace.given)).slice(0, PAGE_LIMIT);
+      const cached = cachedPages(workspace.real);
+      if (changes.some((change) => change && REDISCOVERING_CHANGES.has(change.type))) cached.clear();
+      const changed = new Set(changeKeys);
       for (let start = 0; start < pages.length; start += DISCOVERY_GROUP) {
         await Promise.all(
           pages.slice(start, start + DISCOVERY_GROUP).map(async (pagePath) => {
-            let found: PageDependencies;
-            try {
-              found = await discovery.discover(workspace.given, pagePath);
-            } catch (error) {
-              if (!discovery.isPreparationError(error)) throw error;
-              deps.log("warn", "[html-artifacts] Could not resolve page dependencies.", {
-                filePath: pagePath,
-                error: error instanceof Error ? error.message : String(error),
-              });
-              return;
+            const pageKey = keyOf(pagePath);
+            let keys = changed.has(pageKey) ? undefined : cached.get(pageKey);
+            if (!keys) {
+              let found: PageDependencies;
+              try {
+                found = await discovery.discover(workspace.given, pagePath);
+              } catch (error) {
+                cached.delete(pageKey);
+                if (!discovery.isPreparationError(error)) throw error;
+                deps.log("warn", "[html-artifacts] Could not resolve page dependencies.", {
+                  filePath: pagePath,
+                  error: error instanceof Error ? error.message : String(error),
+                });
+                return;
+              }
+              keys = new Set([...found.watchPaths, ...found.files].map(keyOf));
             }
-            const keys = new Set([...found.watchPaths, ...found.files].map(keyOf));
+            const pageKeys = keys;
             const touching = changes.flatMap((change, index) => {
               const changeKey = changeKeys[index];
               if (!change || changeKey === null) return [];
               const touches =
                 change.type === "unlinkDir"
-                  ? [...keys].some((key) => key === changeKey || key.startsWith(`${changeKey}${path.sep}`))
-                  : keys.has(changeKey);
+                  ? [...pageKeys].some(
+                      (key) => key === changeKey || key.startsWith(`${changeKey}${path.sep}`),
+                    )
+                  : pageKeys.has(changeKey);
               return touches ? [index] : [];
             });
+            // A touched page may link other files now: found again next time.
+            if (touching.length > 0 || changed.has(pageKey)) cached.delete(pageKey);
+            else cached.set(pageKey, pageKeys);
             record(pagePath, touching);
           }),
         );
@@ -181,5 +220,5 @@ export function createHtmlArtifactSourceResolver(deps: HtmlArtifactSourceDeps) {
           affectedChangeIndexes: [...indexes].sort((x, y) => x - y),
         })),
     };
-  };
+  }
 }
