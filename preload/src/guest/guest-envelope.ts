@@ -1,6 +1,6 @@
 // Where a web view cannot carry its own IPC (the Chromium stand-in shows guests as iframes), guest
 // and host talk through `postMessage`; this envelope tells their messages from the page's own.
-import { isRecord } from "@ovikhub/shared-types";
+import { isRecord, schemeLoopbackOrigin } from "@ovikhub/shared-types";
 
 const ENVELOPE_TAG = "ovikGuestBridge";
 
@@ -45,5 +45,5 @@ export function guestFrameOriginOf(address: string): string | null {
   const url = URL.parse(address);
   if (!url) return null;
   if (url.protocol === "http:" || url.protocol === "https:") return url.origin;
-  return url.hostname ? `http://${url.hostname}.${url.protocol.slice(0, -1)}.localhost` : null;
+  return url.hostname ? schemeLoopbackOrigin(url.protocol.slice(0, -1), url.hostname) : null;
 }

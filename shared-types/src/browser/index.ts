@@ -1,1 +1,2 @@
 export * from "./browser-tab-state";
+export * from "./scheme-loopback";

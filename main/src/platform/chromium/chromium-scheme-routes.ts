@@ -4,17 +4,17 @@
 // scheme addresses: a page script rewrites them where an element loads them, and HTML answers get
 // their scheme addresses rewritten on the way out. A preview thus runs on an origin of its own,
 // never the application's.
+import { SCHEME_LOOPBACK_SUFFIX as LOOPBACK_SUFFIX, schemeLoopbackOrigin } from "@ovikhub/shared-types";
 import type { Route } from "playwright-core";
 import type { SchemeRequestHandler } from "../desktop-shell";
 
-const LOOPBACK_SUFFIX = ".localhost";
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 export function toSchemeLoopbackUrl(url: string, schemes: readonly string[]): string | null {
   const parsed = URL.parse(url);
   const scheme = parsed?.protocol.slice(0, -1) ?? "";
   if (!parsed || !schemes.includes(scheme) || !parsed.hostname) return null;
-  return `http://${parsed.hostname}.${scheme}${LOOPBACK_SUFFIX}${parsed.pathname}${parsed.search}${parsed.hash}`;
+  return `${schemeLoopbackOrigin(scheme, parsed.hostname)}${parsed.pathname}${parsed.search}${parsed.hash}`;
 }
 
 export function fromSchemeLoopbackUrl(url: string, scheme: string): string | null {
@@ -31,7 +31,7 @@ export function rewriteSchemeAddresses(text: string, schemes: readonly string[])
   const pattern = new RegExp(`\\b(${schemes.map(escape).join("|")})://([a-z0-9-]+)/`, "gi");
   return text.replace(
     pattern,
-    (_match, scheme: string, host: string) => `http://${host}.${scheme}${LOOPBACK_SUFFIX}/`,
+    (_match, scheme: string, host: string) => `${schemeLoopbackOrigin(scheme, host)}/`,
   );
 }
 
