@@ -1,7 +1,7 @@
 // @vitest-environment node
 // A git text diff in the window, over a real repository and the real local server: it opens side
-// by side, stacks on request, saves an edit of the new side only over the text it showed, and shows
-// a staged new file read-only and stacked.
+// by side, stacks on request, saves an edit of the new side only over the text it showed (the
+// file's editor tab then shows it too), and shows a staged new file read-only and stacked.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -57,6 +57,16 @@ describe("git text diffs in the window", () => {
     await expect.poll(() => folder.read("src/app.ts"), { timeout: 10_000 }).toBe(edited);
     await app.screenshot("git-text-diff-4-saved");
 
+    // The file's own editor tab shows what the diff wrote.
+    await treeRow(page, "app.ts").click();
+    const fileEditor = page.locator('.code-editor-shell[data-file-path$="app.ts"] .cm-content');
+    await expect
+      .poll(() => fileEditor.textContent(), { timeout: 10_000 })
+      .toContain("b20 = 2000; // checked");
+    await app.screenshot("git-text-diff-5-file-tab-updated");
+    await page.getByRole("button", { name: "打开 app.ts 的 Git 差异" }).click();
+    await line.waitFor();
+
     // Another program writes the file; the next save asks and writes nothing.
     const outside = edited.replace("b1 = 1;", "b1 = 100;");
     await folder.write("src/app.ts", outside);
@@ -67,7 +77,7 @@ describe("git text diffs in the window", () => {
     const dialog = page.getByRole("alertdialog").filter({ hasText: "文件内容冲突" });
     await dialog.waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400);
-    await app.screenshot("git-text-diff-5-conflict");
+    await app.screenshot("git-text-diff-6-conflict");
     expect(await folder.read("src/app.ts")).toBe(outside);
     await dialog.getByRole("button", { name: "关闭文件冲突提示" }).click();
     await dialog.waitFor({ state: "hidden" });
@@ -82,6 +92,6 @@ describe("git text diffs in the window", () => {
       .toBe("unified");
     expect(await staged.locator(".git-diff-view").getAttribute("data-editable")).toBe("false");
     expect(await page.getByRole("group", { name: "Diff 查看控制" }).count()).toBe(0);
-    await app.screenshot("git-text-diff-6-staged-added");
+    await app.screenshot("git-text-diff-7-staged-added");
   }, 180_000);
 });

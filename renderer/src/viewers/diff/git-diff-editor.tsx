@@ -19,6 +19,8 @@ export interface GitDiffEditorProps {
   leadingToolbarAction?: ReactNode;
   navigationRequest?: GitDiffNavigationRequest | null;
   theme?: CodeEditorTheme;
+  /** An input method starts or ends composing in the new side. */
+  onCompositionChange?(composing: boolean): void;
   onDraftChange?(text: string): void;
   onSaveEditedFile?(path: string, text: string): Promise<boolean>;
 }
@@ -35,6 +37,7 @@ export function GitDiffEditor({
   leadingToolbarAction,
   navigationRequest = null,
   theme = "auto",
+  onCompositionChange,
   onDraftChange,
   onSaveEditedFile,
 }: GitDiffEditorProps) {
@@ -48,8 +51,14 @@ export function GitDiffEditor({
     saving: false,
     composing: false,
   });
-  const latest = useRef({ onDraftChange, onSaveEditedFile, hasDirtyRelatedFileTab, editable });
-  latest.current = { onDraftChange, onSaveEditedFile, hasDirtyRelatedFileTab, editable };
+  const latest = useRef({
+    onCompositionChange,
+    onDraftChange,
+    onSaveEditedFile,
+    hasDirtyRelatedFileTab,
+    editable,
+  });
+  latest.current = { onCompositionChange, onDraftChange, onSaveEditedFile, hasDirtyRelatedFileTab, editable };
 
   const where = gitDiffBodyKey(diff);
   // The owner hands typed texts back a little later; an echo of one of them is no new draft.
@@ -63,8 +72,14 @@ export function GitDiffEditor({
     held.current.draft = draftContent;
     setDraft(draftContent);
   }, [where, diff.modifiedContent, draftContent]);
+  // A composition cut off by another diff or an unmount ends for the owner too.
   useEffect(() => {
-    held.current.composing = false;
+    const state = held.current;
+    return () => {
+      if (!state.composing) return;
+      state.composing = false;
+      latest.current.onCompositionChange?.(false);
+    };
   }, [where]);
   useEffect(() => {
     latest.current.onDraftChange?.(held.current.draft);
@@ -120,6 +135,7 @@ export function GitDiffEditor({
         theme={theme}
         onCompositionChange={(composing) => {
           held.current.composing = composing;
+          latest.current.onCompositionChange?.(composing);
         }}
         onDraftChange={changeDraft}
         onSave={() => void save()}

@@ -22,13 +22,8 @@ import type { PinnedTab } from "../tabs";
 import { baseName } from "../workspace-paths";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
-import { GitBinaryDiffViewer } from "../diffs";
 import { FileActionsMenu } from "../file-actions";
-import type { BinaryFileDiff } from "../diffs";
-import { EditorErrorState } from "./editor-states";
-import { ResettableErrorBoundary } from "./resettable-error-boundary";
 import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
-import { GitTextDiffTab } from "./git-text-diff-tab";
 
 /**
  * A workspace page in the window. Until the built-in browser draws its own web view, a page runs
@@ -111,7 +106,6 @@ export function EditorMainArea({
   const conflict = useSaveConflictStore((s) => s.workspaceTextSaveConflict);
   const git = useTabRowPorts((s) => s.git);
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
-  const DiffBlocks = useTabRowPorts((s) => s.DiffBlocks);
   const [sidebarWanted, setSidebarWanted] = useState(false);
   const { pinned, fixedPanelActive } = useFixedPanelTabs(isAgentLayout, active !== null);
   useActiveFileTabProfiling(activeFileTab);
@@ -243,26 +237,6 @@ export function EditorMainArea({
             ) : (
               <BrowserPagePane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
             )
-          ) : null}
-          {shown && active?.kind === "diff" ? (
-            <ResettableErrorBoundary
-              resetKey={active.id}
-              fallback={<EditorErrorState title="差异无法显示" description="请关闭此标签页后重新打开。" />}
-            >
-              {active.diff.contentKind === "text" ? (
-                <GitTextDiffTab
-                  tab={active}
-                  theme={resolvedTheme}
-                  leadingToolbarAction={leadingToolbarAction}
-                  blocks={DiffBlocks ? <DiffBlocks tab={active} /> : null}
-                />
-              ) : (
-                <GitBinaryDiffViewer
-                  diff={active.diff as BinaryFileDiff}
-                  leadingToolbarAction={leadingToolbarAction}
-                />
-              )}
-            </ResettableErrorBoundary>
           ) : null}
           {fixedPanel}
           <WorkspaceFileEditorPanel

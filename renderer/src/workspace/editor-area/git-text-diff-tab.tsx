@@ -1,45 +1,19 @@
 // A text diff tab: the viewers' diff editor fed from the tab, its draft kept on the tab (so a tab
-// switch keeps it and leaving asks first), and saves that write only over the text the diff showed.
-import { Suspense, useRef, useState } from "react";
+// switch keeps it and leaving asks first), and saves through the diff draft writer, which writes
+// only over the text the diff showed.
+import { Suspense } from "react";
 import type { ReactNode } from "react";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { DiffTab } from "../../shell/files";
 import { getPageApi } from "../../shell/page-api";
-import type { GitDiffNavigationRequest, GitTextFileDiff } from "../../viewers/diff";
-import { trackOwnFileWrite } from "../connection";
-import { SaveConflictDialog, computeTextFingerprint } from "../saves";
+import type { GitDiffNavigationRequest } from "../../viewers/diff";
+import { SaveConflictDialog } from "../saves";
 import { createDiffTab, openDiffTab } from "../tab-state";
-import { baseName } from "../workspace-paths";
+import { baseName, pathKey } from "../workspace-paths";
 import { LazyGitDiffEditor } from "./lazy-editors";
 import { EditorLoadingFallback } from "./editor-states";
-
-type TabDiff = DiffTab["diff"] &
-  Partial<Omit<GitTextFileDiff, "source">> & { commitHash?: string; scope?: string };
-
-/** The tab holds the source as a word beside its commit hash or scope; the editor takes it whole. */
-export function textDiffOfTab(tab: DiffTab): GitTextFileDiff {
-  const diff = tab.diff as TabDiff;
-  const change = (diff.change ?? {}) as Partial<GitTextFileDiff["change"]>;
-  const kind =
-    diff.source === "commit" || (diff.source as { kind?: string })?.kind === "commit"
-      ? "commit"
-      : "working-tree";
-  const hash = diff.commitHash ?? (diff.source as { commit?: { hash?: string } })?.commit?.hash ?? "";
-  return {
-    change: {
-      path: change.path ?? tab.filePath,
-      relativePath: change.relativePath ?? tab.title,
-      originalPath: change.originalPath ?? null,
-      scope: diff.scope ?? change.scope ?? "unstaged",
-    },
-    source: kind === "commit" ? { kind, commit: { hash } } : { kind },
-    originalExists: diff.originalExists ?? true,
-    modifiedExists: diff.modifiedExists ?? true,
-    originalContent: diff.originalContent ?? "",
-    modifiedContent: diff.modifiedContent ?? "",
-    selections: diff.selections ?? [],
-  };
-}
+import { textDiffOfTab, useDiffSaveConflictStore } from "./diff-draft-saves";
+import type { DiffDraftSaves, DiffSaveConflict } from "./diff-draft-saves";
 
 function navigationOf(tab: DiffTab): GitDiffNavigationRequest | null {
   const request = tab.navigationRequest as Partial<GitDiffNavigationRequest> | null;
@@ -48,76 +22,34 @@ function navigationOf(tab: DiffTab): GitDiffNavigationRequest | null {
   return { lineNumber: request.lineNumber, requestKey: request.requestKey, source: request.source };
 }
 
-function updateDiffTab(tabId: string, patch: (tab: DiffTab) => Partial<DiffTab>): void {
-  useWorkspaceTabsStore.setState((state) => ({
-    openTabs: state.openTabs.map((tab) =>
-      tab.id === tabId && tab.kind === "diff" ? { ...tab, ...patch(tab) } : tab,
-    ),
-  }));
-}
-
 export function GitTextDiffTab({
   tab,
   theme,
+  saves,
   leadingToolbarAction,
   blocks,
 }: {
   tab: DiffTab;
   theme: "light" | "dark";
+  saves: DiffDraftSaves | null;
   leadingToolbarAction?: ReactNode;
   /** The changed blocks with their own actions, shown below the diff. */
   blocks?: ReactNode;
 }) {
   const diff = textDiffOfTab(tab);
+  const key = pathKey(tab.filePath);
   const hasDirtyRelatedFileTab = useWorkspaceTabsStore((s) =>
-    s.openTabs.some((open) => open.kind === "file" && open.filePath === tab.filePath && open.isDirty),
+    s.openTabs.some((open) => open.kind === "file" && pathKey(open.filePath) === key && open.isDirty),
   );
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
-  // What the disk held when the diff was read, or what this tab wrote last.
-  const expected = useRef({ id: tab.id, text: diff.modifiedContent });
-  if (expected.current.id !== tab.id) expected.current = { id: tab.id, text: diff.modifiedContent };
-  const [conflict, setConflict] = useState<string | null>(null);
-
-  const markSaved = (text: string) => {
-    expected.current.text = text;
-    updateDiffTab(tab.id, (current) => ({
-      diff: { ...current.diff, modifiedContent: text },
-      draftContent: null,
-      isDirty: false,
-    }));
+  const conflict = useDiffSaveConflictStore((s) => (s.conflict?.tabId === tab.id ? s.conflict : null));
+  const closeConflict = (answered: DiffSaveConflict, settled: boolean) => {
+    useDiffSaveConflictStore.getState().setConflict(null);
+    if (settled) saves?.release(answered.tabId);
   };
 
-  const save = async (path: string, text: string): Promise<boolean> => {
-    const api = getPageApi();
-    if (!api?.saveWorkspaceFileIfFingerprint) return false;
-    const fingerprint = await computeTextFingerprint(expected.current.text);
-    const answer = await trackOwnFileWrite(
-      path,
-      () => api.saveWorkspaceFileIfFingerprint!(path, text, fingerprint),
-      {
-        refreshGit: true,
-      },
-    );
-    if ((answer as { status?: unknown } | null)?.status === "conflict") {
-      setConflict(text);
-      return false;
-    }
-    markSaved(text);
-    return true;
-  };
-
-  const keepAppChanges = async (text: string) => {
-    setConflict(null);
-    const api = getPageApi();
-    if (!api?.saveWorkspaceFile) return;
-    await trackOwnFileWrite(tab.filePath, () => api.saveWorkspaceFile!(tab.filePath, text), {
-      refreshGit: true,
-    });
-    markSaved(text);
-  };
-
-  const keepExternalChanges = async () => {
-    setConflict(null);
+  const keepExternalChanges = async (answered: DiffSaveConflict) => {
+    closeConflict(answered, true);
     const getDiff = getPageApi()?.getGitFileDiff;
     if (!getDiff || !workspacePath || diff.source.kind !== "working-tree") return;
     const fresh = (await getDiff(workspacePath, tab.filePath, diff.change.scope)) as DiffTab["diff"];
@@ -131,7 +63,7 @@ export function GitTextDiffTab({
 
   return (
     <>
-      <Suspense fallback={<EditorLoadingFallback label="正在准备差异视图..." />}>
+      <Suspense fallback={<EditorLoadingFallback label="正在加载差异编辑器..." />}>
         <LazyGitDiffEditor
           diff={diff}
           draftContent={tab.draftContent ?? diff.modifiedContent}
@@ -139,23 +71,32 @@ export function GitTextDiffTab({
           leadingToolbarAction={leadingToolbarAction}
           navigationRequest={navigationOf(tab)}
           theme={theme}
+          onCompositionChange={(composing) => saves?.setComposing(tab.id, composing)}
           onDraftChange={(text) => {
             if (text === (tab.draftContent ?? diff.modifiedContent)) return;
-            updateDiffTab(tab.id, (current) => ({
-              draftContent: text,
-              isDirty: text !== ((current.diff as TabDiff).modifiedContent ?? ""),
+            useWorkspaceTabsStore.setState((state) => ({
+              openTabs: state.openTabs.map((open) =>
+                open.id === tab.id && open.kind === "diff"
+                  ? { ...open, draftContent: text, isDirty: text !== textDiffOfTab(open).modifiedContent }
+                  : open,
+              ),
             }));
           }}
-          onSaveEditedFile={save}
+          onSaveEditedFile={async (_path, text) => (saves ? saves.saveFromEditor(tab.id, text) : false)}
         />
       </Suspense>
       {blocks}
-      {conflict !== null ? (
+      {conflict ? (
         <SaveConflictDialog
           fileName={baseName(tab.filePath)}
-          onCancel={() => setConflict(null)}
-          onKeepAppChanges={() => void keepAppChanges(conflict)}
-          onKeepExternalChanges={() => void keepExternalChanges()}
+          onCancel={() => closeConflict(conflict, false)}
+          onKeepAppChanges={() => {
+            closeConflict(conflict, true);
+            void saves?.overwrite(conflict).catch((error: unknown) => {
+              console.error("The diff draft could not be written.", error);
+            });
+          }}
+          onKeepExternalChanges={() => void keepExternalChanges(conflict)}
         />
       ) : null}
     </>

@@ -1,9 +1,10 @@
-// The content of the editor area for the active file tab: the editor or preview of its kind. Text
-// editors of visited tabs stay mounted (hidden) so their undo history and scroll survive a switch.
+// The content of the editor area for the active file or diff tab: the editor or preview of its
+// kind. Text editors of visited tabs stay mounted (hidden) so their undo history and scroll survive
+// a switch; the diff drafts' writer lives as long as the panel, so drafts of hidden tabs still save.
 import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { isEditableTextTab, useWorkspaceTabsStore } from "../../shell/files";
-import type { FileTab } from "../../shell/files";
+import type { DiffTab, FileTab } from "../../shell/files";
 import { baseName } from "../workspace-paths";
 import { parseMediaSourcePayload, parseWorkspaceImagePayload } from "../files";
 import { EDITOR_PRELOAD_IDLE_TIMEOUT_MS } from "../workspace-constants";
@@ -13,7 +14,12 @@ import { MediaPreview, SvgPreview, WorkspaceImagePreview } from "./file-previews
 import { LazyCodeEditor, LazyTiptapMarkdownEditor, preloadWorkspaceEditors } from "./lazy-editors";
 import { ResettableErrorBoundary } from "./resettable-error-boundary";
 import { OfficeDocumentEditor, isOfficeDocumentTab } from "../office";
-import { useActiveEditorTabs } from "../tabs";
+import { useActiveEditorTabs, useTabRowPorts } from "../tabs";
+import { GitBinaryDiffViewer } from "../diffs";
+import type { BinaryFileDiff } from "../diffs";
+import { trackOwnFileWrite } from "../connection";
+import { DiffDraftSaves, useDiffSaveConflictStore } from "./diff-draft-saves";
+import { GitTextDiffTab } from "./git-text-diff-tab";
 import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { useSaveConflictStore } from "../saves";
 import { getPageApi } from "../../shell/page-api";
@@ -45,11 +51,45 @@ function usePreloadEditors(): void {
   }, []);
 }
 
+function createDiffDraftSaves(): DiffDraftSaves {
+  const api = () => {
+    const page = getPageApi();
+    if (!page?.saveWorkspaceFile || !page.saveWorkspaceFileIfFingerprint)
+      throw new Error("The page cannot write workspace files.");
+    return page as Required<Pick<typeof page, "saveWorkspaceFile" | "saveWorkspaceFileIfFingerprint">>;
+  };
+  return new DiffDraftSaves({
+    getState: () => useWorkspaceTabsStore.getState(),
+    subscribe: (listener) => useWorkspaceTabsStore.subscribe(listener),
+    setOpenTabs: (openTabs) => useWorkspaceTabsStore.setState({ openTabs }),
+    files: {
+      saveWorkspaceFile: (path, text) => api().saveWorkspaceFile(path, text),
+      saveWorkspaceFileIfFingerprint: (path, text, fingerprint) =>
+        api().saveWorkspaceFileIfFingerprint(path, text, fingerprint),
+    },
+    trackWrite: (path, write) => trackOwnFileWrite(path, write, { refreshGit: true }),
+    onConflict: (conflict) => useDiffSaveConflictStore.getState().setConflict(conflict),
+  });
+}
+
+/** The writer of diff drafts for as long as the panel is shown; its end writes what is left. */
+function useDiffDraftSaves(): DiffDraftSaves | null {
+  const [saves, setSaves] = useState<DiffDraftSaves | null>(null);
+  useEffect(() => {
+    const created = createDiffDraftSaves();
+    setSaves(created);
+    return () => void created.dispose();
+  }, []);
+  return saves;
+}
+
 export function WorkspaceFileEditorPanel(props: WorkspaceFileEditorPanelProps) {
   usePreloadEditors();
+  const saves = useDiffDraftSaves();
   const { openTabs, activeTab } = useActiveEditorTabs();
   const active = props.shouldRenderWorkspaceEditor ? (activeTab ?? undefined) : undefined;
   const file = active?.kind === "file" ? active : undefined;
+  const diff = active?.kind === "diff" ? active : undefined;
 
   const textTabs = useMemo(
     () => openTabs.filter((tab): tab is FileTab => isEditableTextTab(tab)),
@@ -74,7 +114,31 @@ export function WorkspaceFileEditorPanel(props: WorkspaceFileEditorPanelProps) {
           <WorkspaceTextEditorPanel key={tab.id} tab={tab} isActive={tab.id === file?.id} {...props} />
         ))}
       {file ? <FilePreview file={file} {...props} /> : null}
+      {diff ? <DiffPreview key={diff.id} tab={diff} saves={saves} {...props} /> : null}
     </ResettableErrorBoundary>
+  );
+}
+
+function DiffPreview({
+  tab,
+  saves,
+  leadingToolbarAction,
+  resolvedTheme,
+}: { tab: DiffTab; saves: DiffDraftSaves | null } & WorkspaceFileEditorPanelProps) {
+  const DiffBlocks = useTabRowPorts((s) => s.DiffBlocks);
+  if (tab.diff.contentKind !== "text") {
+    return (
+      <GitBinaryDiffViewer diff={tab.diff as BinaryFileDiff} leadingToolbarAction={leadingToolbarAction} />
+    );
+  }
+  return (
+    <GitTextDiffTab
+      tab={tab}
+      theme={resolvedTheme}
+      saves={saves}
+      leadingToolbarAction={leadingToolbarAction}
+      blocks={DiffBlocks ? <DiffBlocks tab={tab} /> : null}
+    />
   );
 }
 
