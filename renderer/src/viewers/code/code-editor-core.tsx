@@ -3,9 +3,9 @@
 // input-method composition), and never echoes back as a change.
 import { useEffect, useRef, useState } from "react";
 import "../viewers.css";
+import { bindEditHistoryToCodeEditor } from "./code-edit-history";
 import { codeEditorThemeFor } from "./code-editor-theme";
 import type { CodeEditorTheme } from "./code-editor-theme";
-import { bindEditHistory } from "../../shell/edit-history";
 import { languageNameFor } from "./code-languages";
 import { createCodeView } from "./code-view-kit";
 import type { CodeViewHandle } from "./code-view-kit";
@@ -178,7 +178,7 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
     editor.scrollElement.addEventListener("scroll", scroll, { passive: true });
     element.addEventListener("pointerdown", pointerDown);
     // The menu's Undo and Redo act on this editor while its text has focus.
-    const unbindEditHistory = bindEditHistory(element, '.cm-content[contenteditable="true"]', () => editor);
+    const unbindEditHistory = bindEditHistoryToCodeEditor(element, () => editor);
     requestAnimationFrame(afterRender);
     if (!readOnly) {
       applyExternalValue(true);

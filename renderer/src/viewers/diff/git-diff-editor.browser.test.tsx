@@ -186,6 +186,38 @@ describe("the git diff editor", () => {
     expect(saves).toHaveLength(1);
   });
 
+  it("takes the menu's Undo and Redo only from the new side's editable text", async () => {
+    const { container, drafts } = mount();
+    await settle();
+    const modified = modifiedSide(container);
+    const original = container.querySelector<HTMLElement>(".cm-mergeView .cm-mergeViewEditor .cm-content")!;
+    await userEvent.click(modified.querySelector(".cm-line")!);
+    await userEvent.keyboard("{Home}typed ");
+    await settle();
+    const send = (target: HTMLElement, detail: string) => {
+      const event = new CustomEvent("ovik:edit-history", { detail, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const cases: [string, HTMLElement, string, boolean][] = [
+      ["an unknown command", modified, "paste", false],
+      ["the read-only old side", original, "undo", false],
+      ["undo in the new side", modified, "undo", true],
+      ["redo in the new side", modified, "redo", true],
+    ];
+    const handled = [];
+    for (const [name, target, detail] of cases) {
+      handled.push([name, send(target, detail)]);
+      if (detail === "undo") {
+        await settle();
+        if (target === modified) expect(drafts.at(-1)).toBe(MODIFIED);
+      }
+    }
+    expect(handled).toEqual(cases.map(([name, , , expected]) => [name, expected]));
+    await settle();
+    expect(drafts.at(-1)).toBe(`typed ${MODIFIED}`);
+  });
+
   it("shows added and deleted files stacked with no switch, and the empty states by their texts", async () => {
     const added = mount({
       diff: diffOf({ originalExists: false, originalContent: "", selections: [] }),

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef } from "react";
 import { AppEmptyState } from "../../shell/kit";
 import { FilePlus } from "lucide-react";
-import { codeEditorThemeFor, isSaveKeyPress, languageNameFor } from "../code";
+import { bindEditHistoryToCodeEditor, codeEditorThemeFor, isSaveKeyPress, languageNameFor } from "../code";
 import type { CodeEditorTheme } from "../code";
 import { createDiffView } from "./diff-view-kit";
 import type { DiffViewHandle } from "./diff-view-kit";
@@ -112,7 +112,10 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
       element.addEventListener("compositionend", compositionEnd, true);
     }
     element.addEventListener("keydown", keyDown, true);
+    // The menu's Undo and Redo act on the new side while its text has focus.
+    const unbindEditHistory = bindEditHistoryToCodeEditor(element, () => created);
     return () => {
+      unbindEditHistory();
       element.removeEventListener("compositionstart", compositionStart, true);
       element.removeEventListener("compositionend", compositionEnd, true);
       element.removeEventListener("keydown", keyDown, true);
