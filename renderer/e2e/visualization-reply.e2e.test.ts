@@ -18,7 +18,7 @@ afterEach(stopChatApps);
 const FRAGMENT = [
   '<div class="card">',
   '<p>计数：<output id="count" class="tabular-nums">0</output></p>',
-  '<button id="more" class="btn btn-primary" type="button">加一</button>',
+  '<button id="more" class="btn btn-primary" type="button"><i data-lucide="plus"></i>加一</button>',
   "</div>",
   "<script>",
   'const out = document.getElementById("count");',
@@ -75,6 +75,8 @@ describe("a reply's visualization", () => {
     };
     const frame = await frameOf();
     await frame.locator("#more").waitFor({ timeout: 20_000 });
+    // The icon placeholder is drawn by the page's icon library.
+    await frame.locator('#more svg.lucide-plus[width="16"][height="16"]').waitFor();
     await expect.poll(() => view.getByRole("button", { name: "导出 HTML" }).isEnabled()).toBe(true);
     await app.screenshot("visualization-1-shown");
 
@@ -136,6 +138,7 @@ describe("a reply's visualization", () => {
     expect(exported).toMatch(/^<!doctype html>/i);
     expect(exported).toContain('"count":2');
     expect(exported).toContain('id="more"');
+    expect(exported).toContain("@license lucide");
     await app.screenshot("visualization-4-exported");
   }, 240_000);
 });

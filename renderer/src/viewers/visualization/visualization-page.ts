@@ -1,7 +1,10 @@
 // The whole page of a visualization: the fragment the agent wrote inside a document with the base
-// stylesheet, the configuration and the runtime. An exported page also carries the policy itself.
+// stylesheet, the configuration, the icon library and the runtime. An exported page also carries
+// the policy itself, so it keeps working offline.
 import { buildVisualizationContentSecurityPolicy } from "@ovikhub/shared-types";
 import type { VisualizationState } from "@ovikhub/shared-types";
+// Defines the global `lucide`, whose createIcons the runtime calls to draw `<i data-lucide="…">`.
+import ICON_LIBRARY from "lucide/dist/umd/lucide.min.js?raw";
 import { VISUALIZATION_RUNTIME } from "./visualization-runtime";
 
 export interface VisualizationFrameConfig {
@@ -85,6 +88,7 @@ export function buildVisualizationPage(
     `<meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${policy}`,
     `<title>可视化</title><style>${VISUALIZATION_BASE_STYLESHEET}:root{${rootRule.join(";")}}</style>`,
     `<script id="ovikVisualizationConfig" type="application/json">${JSON.stringify(config).replace(/</g, "\\u003c")}</script>`,
+    `<script>${scriptText(ICON_LIBRARY)}</script>`,
     `<script>${scriptText(VISUALIZATION_RUNTIME)}</script>`,
     `</head><body>${fragment}</body></html>`,
   ].join("");
