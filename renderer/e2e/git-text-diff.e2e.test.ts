@@ -67,12 +67,12 @@ describe("git text diffs in the window", () => {
     await page.getByRole("button", { name: "打开 app.ts 的 Git 差异" }).click();
     await line.waitFor();
 
-    // Another program writes the file; the next save asks and writes nothing.
+    // Another program writes the file under a new edit; the save asks and writes nothing.
     const outside = edited.replace("b1 = 1;", "b1 = 100;");
-    await folder.write("src/app.ts", outside);
     await line.click();
     await page.keyboard.press("End");
     await page.keyboard.type("!");
+    await folder.write("src/app.ts", outside);
     await page.keyboard.press("Control+s");
     const dialog = page.getByRole("alertdialog").filter({ hasText: "文件内容冲突" });
     await dialog.waitFor({ timeout: 10_000 });
@@ -82,6 +82,8 @@ describe("git text diffs in the window", () => {
     await dialog.getByRole("button", { name: "关闭文件冲突提示" }).click();
     await dialog.waitFor({ state: "hidden" });
     expect(await folder.read("src/app.ts")).toBe(outside);
+    // The draft stays in the diff for the user to decide on.
+    expect(await page.locator(".git-diff-view .cm-content").last().textContent()).toContain("// checked!");
 
     // A staged new file: read-only, stacked, no layout switch.
     await treeRow(page, "new.ts").click();

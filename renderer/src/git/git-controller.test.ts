@@ -164,6 +164,62 @@ describe("block actions", () => {
   });
 });
 
+describe("open diff tabs after a state refresh", () => {
+  const openDiff = (modifiedContent: string, draftContent: string | null) =>
+    useWorkspaceTabsStore.setState({
+      openTabs: [
+        {
+          kind: "diff",
+          id: "diff://working-tree/unstaged/a",
+          filePath: "/w/a.txt",
+          title: "a.txt",
+          diff: {
+            contentKind: "text",
+            source: "working-tree",
+            scope: "unstaged",
+            originalContent: "old\n",
+            modifiedContent,
+          },
+          draftContent,
+          isDirty: draftContent !== null,
+          exists: true,
+          navigationRequest: null,
+        },
+      ],
+    });
+
+  it.each([
+    { name: "a clean tab takes the new diff", shown: "a\nb\nc\n", draft: null, modified: "a\nB\nc\n" },
+    {
+      name: "a draft over the same new side stays",
+      shown: "a\nB\nc\n",
+      draft: "typed\n",
+      modified: "a\nB\nc\n",
+    },
+    {
+      name: "a draft over a new side changed meanwhile keeps its diff",
+      shown: "a\nb\nc\n",
+      draft: "typed\n",
+      modified: "a\nb\nc\n",
+    },
+  ])("$name", async ({ shown, draft, modified }) => {
+    const { controller } = setup({ getGitRepositoryState: vi.fn(async () => repository([change("a.txt")])) });
+    openDiff(shown, draft);
+    await controller.refreshGitState("/w", { silent: true });
+    await vi.waitFor(() =>
+      expect(useWorkspaceTabsStore.getState().openTabs[0]).toMatchObject({
+        draftContent: draft,
+        isDirty: draft !== null,
+        diff: { modifiedContent: modified },
+      }),
+    );
+    // The fresh diff's old side shows where the tab took the new diff.
+    const original = (useWorkspaceTabsStore.getState().openTabs[0] as { diff: { originalContent: string } })
+      .diff.originalContent;
+    expect(original).toBe(modified === "a\nB\nc\n" ? "a\nb\nc\n" : "old\n");
+  });
+});
+
 describe("discard questions", () => {
   it.each<[string, GitChange[], string[], string, string]>([
     [

@@ -82,7 +82,11 @@ export function createGitController(deps: GitControllerDeps) {
   const status = (statusMessage: string) => store.setState({ statusMessage });
   const setState = (state: unknown) => store.setState({ repositoryState: state as GitRepositoryState });
 
-  /** Each open working-tree diff tab takes its new diff in place; a clean one whose diff is gone closes. */
+  /**
+   * Each open working-tree diff tab takes its new diff in place; a clean one whose diff is gone
+   * closes. A draft stays: over the same new side it takes the new diff, over a new side changed
+   * meanwhile it keeps the diff it was typed over, so its save meets the change as a conflict.
+   */
   async function refreshDiffTabs(): Promise<void> {
     const path = currentPath();
     const found = deps.api();
@@ -100,9 +104,12 @@ export function createGitController(deps: GitControllerDeps) {
           const { openTabs, activeTabId, textDocuments, replaceTabs } = useWorkspaceTabsStore.getState();
           if (!openTabs.some((open) => open.id === tab.id)) return;
           replaceTabs({
-            openTabs: openTabs.map((open) =>
-              open.id === tab.id ? { ...next, isDirty: open.isDirty } : open,
-            ),
+            openTabs: openTabs.map((open) => {
+              if (open.id !== tab.id || open.kind !== "diff") return open;
+              if (!open.isDirty) return next;
+              if (next.diff.modifiedContent !== open.diff.modifiedContent) return open;
+              return { ...next, draftContent: open.draftContent, isDirty: true };
+            }),
             activeTabId,
             textDocuments,
           });
