@@ -188,21 +188,30 @@ describe("open diff tabs after a state refresh", () => {
       ],
     });
 
+  // The server's fresh diff has the old side "a b c" and the new side "a B c".
   it.each([
-    { name: "a clean tab takes the new diff", shown: "a\nb\nc\n", draft: null, modified: "a\nB\nc\n" },
+    {
+      name: "a clean tab takes the new diff",
+      shown: "x\n",
+      draft: null,
+      modified: "a\nB\nc\n",
+      original: "a\nb\nc\n",
+    },
     {
       name: "a draft over the same new side stays",
       shown: "a\nB\nc\n",
       draft: "typed\n",
       modified: "a\nB\nc\n",
+      original: "a\nb\nc\n",
     },
     {
       name: "a draft over a new side changed meanwhile keeps its diff",
-      shown: "a\nb\nc\n",
+      shown: "x\n",
       draft: "typed\n",
-      modified: "a\nb\nc\n",
+      modified: "x\n",
+      original: "old\n",
     },
-  ])("$name", async ({ shown, draft, modified }) => {
+  ])("$name", async ({ shown, draft, modified, original }) => {
     const { controller } = setup({ getGitRepositoryState: vi.fn(async () => repository([change("a.txt")])) });
     openDiff(shown, draft);
     await controller.refreshGitState("/w", { silent: true });
@@ -210,13 +219,9 @@ describe("open diff tabs after a state refresh", () => {
       expect(useWorkspaceTabsStore.getState().openTabs[0]).toMatchObject({
         draftContent: draft,
         isDirty: draft !== null,
-        diff: { modifiedContent: modified },
+        diff: { modifiedContent: modified, originalContent: original },
       }),
     );
-    // The fresh diff's old side shows where the tab took the new diff.
-    const original = (useWorkspaceTabsStore.getState().openTabs[0] as { diff: { originalContent: string } })
-      .diff.originalContent;
-    expect(original).toBe(modified === "a\nB\nc\n" ? "a\nb\nc\n" : "old\n");
   });
 });
 

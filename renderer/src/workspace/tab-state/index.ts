@@ -14,3 +14,4 @@ export {
 export type { RecentBrowserEntry, WorkspaceTabEntry, WorkspaceTabState } from "./tab-entries";
 export { startTabStateSync } from "./tab-state-sync";
 export type { TabStateSync } from "./tab-state-sync";
+export type { DiffTabEntry } from "./tab-entries";
