@@ -1,7 +1,7 @@
 // @vitest-environment node
 // A git text diff in the window, over a real repository and the real local server: it opens side
 // by side, stacks on request, saves an edit of the new side only over the text it showed (the
-// file's editor tab then shows it too), and shows a staged new file read-only and stacked.
+// file's editor tab then shows it too), and shows a staged new file and a commit read-only.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { commitFolderAsRepository, runGitIn } from "@ovikhub/test-support/git-fixture";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
@@ -95,5 +95,20 @@ describe("git text diffs in the window", () => {
     expect(await staged.locator(".git-diff-view").getAttribute("data-editable")).toBe("false");
     expect(await page.getByRole("group", { name: "Diff 查看控制" }).count()).toBe(0);
     await app.screenshot("git-text-diff-7-staged-added");
+
+    // A commit's diff, from the history: read-only as well.
+    await page.getByRole("tab", { name: "更改", exact: true }).click();
+    await page.locator("#git-panel .git-commit-row", { hasText: "first" }).click();
+    await page
+      .locator('#git-panel section.git-change-section[aria-label="变更文件"] .git-change-row', {
+        hasText: "app.ts",
+      })
+      .locator(".git-change-row-main")
+      .click();
+    const committed = page.locator('.git-diff-editor[data-diff-path="src/app.ts"] .git-diff-view');
+    await committed.waitFor({ timeout: 15_000 });
+    expect(await committed.getAttribute("data-editable")).toBe("false");
+    await committed.locator(".cm-line", { hasText: "b20 = 20;" }).waitFor();
+    await app.screenshot("git-text-diff-8-commit");
   }, 180_000);
 });
