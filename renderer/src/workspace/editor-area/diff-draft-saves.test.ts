@@ -221,4 +221,20 @@ describe("a disk changed since the diff was read", () => {
     expect(disk.files.get(PATH)).toBe("mine, later\n");
     expect(diffTab(tab.id)).toMatchObject({ draftContent: null, isDirty: false });
   });
+
+  it("saves a reopened tab of a put-off conflict automatically again", async () => {
+    const disk = fakeDisk({ [PATH]: "new\n" });
+    const tab = openDiff("new\n");
+    start(disk);
+    disk.files.set(PATH, "written elsewhere\n");
+    edit(tab.id, "mine\n");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(conflicts).toHaveLength(1));
+
+    store().closeTab(tab.id);
+    openDiff("written elsewhere\n");
+    edit(tab.id, "mine again\n");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(disk.files.get(PATH)).toBe("mine again\n"));
+  });
 });

@@ -141,6 +141,8 @@ export class DiffDraftSaves {
   }
 
   private schedulePass(state: WorkspaceTabsStoreState, previous: WorkspaceTabsStoreState | null): void {
+    // A tab opened again under the same id starts without the old question.
+    for (const id of this.held) if (!this.tab(id, state)) this.held.delete(id);
     const next = this.candidates(state, true);
     const before = previous ? this.candidates(previous, true) : new Map<string, DiffTab>();
     for (const id of [...this.timers.keys()]) if (!next.has(id)) this.clearTimer(id);
