@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { designSystemAppearance } from "../model/design-system-appearance";
 import { parseDesignSystemDocument } from "../model/design-system-document";
-import { splitDesignSystemSections } from "../model/design-system-sections";
+import { headingText, splitDesignSystemSections, treeHeadings } from "../model/design-system-sections";
+import { scanTopLevelHeadings } from "../model/markdown-headings";
 import { buildBuiltinDesignSystems, getBuiltinDesignSystems } from "./builtin-design-systems";
 
 const BUILTIN_DESIGN_SYSTEMS = getBuiltinDesignSystems();
@@ -58,6 +59,13 @@ describe("the built-in design systems", () => {
       自动化工具: 1,
     });
     expect(new Set(BUILTIN_DESIGN_SYSTEMS.map((builtIn) => builtIn.id)).size).toBe(20);
+  });
+
+  it("have their headings found by the line scanner, as the whole tree finds them", () => {
+    for (const builtIn of BUILTIN_DESIGN_SYSTEMS) {
+      const { body } = builtIn.document;
+      expect(scanTopLevelHeadings(body, headingText), builtIn.id).toEqual(treeHeadings(body));
+    }
   });
 
   it("lists the known sections first and the trailing ones as custom sections", () => {

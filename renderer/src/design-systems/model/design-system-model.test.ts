@@ -107,6 +107,50 @@ describe("sections of the body", () => {
   });
 
   it.each([
+    ["a heading right after the fence", "---\nname: a\n---\n## Overview\nText\n", [["overview", "Text"]]],
+    [
+      "CRLF throughout",
+      "---\r\nname: a\r\n---\r\n\r\n## Colors\r\nx\r\n## Shapes\r\ny\r\n",
+      [
+        ["colors", "x"],
+        ["shapes", "y"],
+      ],
+    ],
+    ["an empty front matter", "---\n---\n## Colors\nx\n", [["colors", "x"]]],
+    [
+      "a rule opening the body",
+      "---\nname: a\n---\n---\n## Colors\nx\n",
+      [
+        ["colors", "x"],
+        ["preamble", "---"],
+      ],
+    ],
+    [
+      "a paragraph underlined as a heading",
+      "---\nname: a\n---\nIntro\n---\n## Colors\nx\n",
+      [
+        ["colors", "x"],
+        ["custom:Intro:1", ""],
+      ],
+    ],
+    [
+      "a fence opened in the body holding fence-like lines",
+      "---\nname: a\n---\n```yaml\n---\n## Colors\n```\n## Colors\nx\n",
+      [
+        ["colors", "x"],
+        ["preamble", "```yaml\n---\n## Colors\n```"],
+      ],
+    ],
+  ])("splits the body after the front matter: %s", (_name, source, expected) => {
+    const { document } = parse(source);
+    const sections = splitDesignSystemSections(document!.body).filter((section) => section.exists);
+    expect(sections.map((section) => [section.id, section.content])).toEqual(expected);
+    for (const section of sections.filter((candidate) => candidate.id !== "preamble")) {
+      expect(document!.body.slice(section.start, section.contentStart)).toMatch(/^(## \S+|Intro\n---)$/);
+    }
+  });
+
+  it.each([
     [
       "inserts an absent section before the next known one",
       "## Colors\n\nc\n\n## Components\n\nx\n",

@@ -3,6 +3,7 @@
 import { fromMarkdown } from "mdast-util-from-markdown";
 import type { Nodes, Root } from "mdast";
 import { keepLastParses } from "../front-matter/last-parses";
+import { scanTopLevelHeadings } from "./markdown-headings";
 
 export type DesignSystemTokenGroup = "colors" | "typography" | "rounded" | "spacing" | "components";
 
@@ -109,20 +110,15 @@ interface DefinitionNode {
   end: number;
 }
 
-/** What the readers of a body take from its tree. */
-interface MarkdownOutline {
-  /** The headings of every depth at the top of the tree, in document order. */
-  headings: readonly (TopLevelHeading & { depth: number })[];
-  /** The link reference definitions at any depth, in document order. */
-  definitions: readonly DefinitionNode[];
-}
+type OutlineHeadings = readonly (TopLevelHeading & { depth: number })[];
 
 const offsets = (node: Nodes) => ({
   start: node.position?.start.offset ?? 0,
   end: node.position?.end.offset ?? 0,
 });
 
-function outlineOf(body: string): MarkdownOutline {
+/** The link reference definitions at any depth, in document order, and the top-level headings. */
+function treeOutlineOf(body: string) {
   const tree = parseMarkdown(body);
   const definitions: DefinitionNode[] = [];
   const visit = (node: Nodes) => {
@@ -130,7 +126,7 @@ function outlineOf(body: string): MarkdownOutline {
     if ("children" in node) for (const child of node.children) visit(child as Nodes);
   };
   visit(tree);
-  const headings = tree.children.flatMap((node) =>
+  const headings: OutlineHeadings = tree.children.flatMap((node) =>
     node.type === "heading"
       ? [{ depth: node.depth as number, text: markdownNodeText(node), ...offsets(node) }]
       : [],
@@ -139,12 +135,26 @@ function outlineOf(body: string): MarkdownOutline {
 }
 
 // Only the outline is kept: a whole tree is large, and keeping it slows every parse down.
-const outlines = keepLastParses(8, outlineOf);
+const treeOutlines = keepLastParses(8, treeOutlineOf);
+
+export const headingText = (source: string) => {
+  const [node] = parseMarkdown(source).children;
+  return node ? markdownNodeText(node) : "";
+};
+
+/** The top-level headings as the whole tree gives them. */
+export const treeHeadings = (body: string) => treeOutlines(body).headings;
+
+// The whole tree is read only for the link definitions, or for a body the scanner leaves to it.
+const outlineHeadings = keepLastParses(
+  8,
+  (body: string): OutlineHeadings => scanTopLevelHeadings(body, headingText) ?? treeHeadings(body),
+);
 
 /** The level-2 headings at the top of the tree (never inside a list or a quote). */
 export function topLevelHeadings(body: string, depth = 2): TopLevelHeading[] {
-  return outlines(body)
-    .headings.filter((heading) => heading.depth === depth)
+  return outlineHeadings(body)
+    .filter((heading) => heading.depth === depth)
     .map(({ text, start, end }) => ({ text, start, end }));
 }
 
@@ -258,7 +268,7 @@ export function replaceDesignSystemSection(
   return `${before}## ${heading}${doubled}${content.trim()}${doubled}${body.slice(at)}`;
 }
 
-const linkDefinitions = (text: string) => outlines(text).definitions;
+const linkDefinitions = (text: string) => treeOutlines(text).definitions;
 
 export function linkDefinitionsText(body: string): string {
   return linkDefinitions(body)
