@@ -39,7 +39,7 @@ const SETEXT = /^(?:=+|-+) *$/;
 const THEMATIC = /^(?:(?:\* *){3,}|(?:_ *){3,}|(?:- *){3,})$/;
 const LIST_MARKER = /^(?:[*+-]|(\d{1,9})[.)])/;
 // Text whose inline parse could differ from the characters themselves.
-const INLINE_SYNTAX = /[\\`*_&<>[\]!\0]/;
+const INLINE_SYNTAX = /[\\`*_<[\]!\0]|&[#A-Za-z0-9]/;
 
 const spacesAt = (line: string, from: number) => {
   let at = from;
@@ -74,11 +74,24 @@ export function scanTopLevelHeadings(
     return true;
   };
 
+  // Per line: whether the line continues every container, and where the next block would go.
+  let allMatched = true;
+  let depth = 0;
+  const paragraphHere = () =>
+    leaf?.kind === "paragraph" && leafDepth === depth && depth === containers.length;
+  const lazyParagraph = () => !allMatched && leaf?.kind === "paragraph" && leafDepth === containers.length;
+  const open = () => {
+    containers.length = depth;
+    if (leaf && leafDepth >= depth) leaf = null;
+    const parent = containers[depth - 1];
+    if (parent?.kind === "item") parent.hasChild = true;
+  };
+
+  const lineBreak = /\r\n|\r|\n/g;
   let lineStart = 0;
   while (lineStart <= body.length) {
-    const breakMatch = /\r\n|\r|\n/g;
-    breakMatch.lastIndex = lineStart;
-    const found = breakMatch.exec(body);
+    lineBreak.lastIndex = lineStart;
+    const found = lineBreak.exec(body);
     const lineEnd = found ? found.index : body.length;
     const next = found ? lineEnd + found[0].length : body.length + 1;
     const line = body.slice(lineStart, lineEnd);
@@ -103,7 +116,7 @@ export function scanTopLevelHeadings(
       }
       matched += 1;
     }
-    const allMatched = matched === containers.length;
+    allMatched = matched === containers.length;
     const leafOpen = leaf !== null && leafDepth === containers.length;
     // A list item that interrupts a paragraph or indented code (the parser's own rule) must not
     // be empty and, if ordered, must start at 1; on a lazy line there is nothing to interrupt.
@@ -139,17 +152,8 @@ export function scanTopLevelHeadings(
       }
     }
 
-    // Block starts, containers first; `depth` is the container the next block goes into.
-    let depth = matched;
-    const paragraphHere = () =>
-      leaf?.kind === "paragraph" && leafDepth === depth && depth === containers.length;
-    const lazyParagraph = () => !allMatched && leaf?.kind === "paragraph" && leafDepth === containers.length;
-    const open = () => {
-      containers.length = depth;
-      if (leaf && leafDepth >= depth) leaf = null;
-      const parent = containers[depth - 1];
-      if (parent?.kind === "item") parent.hasChild = true;
-    };
+    // Block starts, containers first.
+    depth = matched;
     let leafStarted = false;
     let handled = false;
     for (;;) {
