@@ -137,6 +137,7 @@ function treeOutlineOf(body: string) {
 // Only the outline is kept: a whole tree is large, and keeping it slows every parse down.
 const treeOutlines = keepLastParses(8, treeOutlineOf);
 
+/** A heading's plain text, read from the heading's own lines. */
 export const headingText = (source: string) => {
   const [node] = parseMarkdown(source).children;
   return node ? markdownNodeText(node) : "";
