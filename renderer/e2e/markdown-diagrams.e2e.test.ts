@@ -3,7 +3,7 @@
 // own bytes of the file on disk, and the canvas's undo gives the file back exactly.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
@@ -14,26 +14,162 @@ beforeAll(async () => {
 afterEach(stopAllApps);
 
 const fence = (body: string) => `\`\`\`mermaid\n${body}\n\`\`\`\n`;
-const FLOW = "flowchart LR\n  A -->|go| B\n  B --> C";
+const FLOW = "flowchart LR\n  A[Begin] -->|go| B\n  B --> C\n  C --> D\n  linkStyle 2 stroke:red";
+const SEQUENCE =
+  "sequenceDiagram\n  participant A as Alice\n  participant B as Bob\n  A->>B: hello\n  B->>A: hi";
+const STATE = "stateDiagram-v2\n  [*] --> s1\n  s2 --> [*]";
+const CLASS = "classDiagram\n  class A\n  class B";
+const ER = "erDiagram\n  CUSTOMER {\n    string name\n  }\n  ORDER {\n    int id\n  }";
 const PIE = 'pie\n  "Dogs" : 40\n  "Cats" : 25';
 const GANTT = "gantt\n  section S\n  Design : a1, 2024-01-01, 3d";
 const MINDMAP = "mindmap\n  root((Root))\n    Child";
-const DIAGRAMS = `# Diagrams\n\nIntro text.\n\n${[FLOW, PIE, GANTT, MINDMAP].map(fence).join("\n")}`;
+const FENCES = [FLOW, SEQUENCE, STATE, CLASS, ER, PIE, GANTT, MINDMAP];
+const DIAGRAMS = `# Diagrams\n\nIntro text.\n\n${FENCES.map(fence).join("\n")}`;
 
-const entity = (page: Page, id: string) => page.locator(`[data-mw-entity="${id}"]`).first();
+const entity = (scope: Page | Locator, id: string) => scope.locator(`[data-mw-entity="${id}"]`).first();
+
+async function centreOf(target: Locator) {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Press, move in steps and release, as a hand drags; with Alt held on the press for a connection. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, alt: boolean) {
+  await page.mouse.move(from.x, from.y);
+  if (alt) await page.keyboard.down("Alt");
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 8 });
+  await page.mouse.up();
+  if (alt) await page.keyboard.up("Alt");
+}
+
+async function connect(page: Page, source: string, target: string) {
+  await drag(page, await centreOf(entity(page, source)), await centreOf(entity(page, target)), true);
+}
 
 async function action(page: Page, id: string, title: string) {
   await entity(page, id).dispatchEvent("click");
   await page.locator(`.mw-popover-btn[title="${title}"]`).click();
 }
 
-async function typeInOverlay(page: Page, text: string) {
-  const overlay = page.locator(".mw-inplace-editor");
-  await overlay.waitFor();
+/** Types over the label being edited (in place on the drawing, or in the overlay) and commits. */
+async function typeLabel(page: Page, text: string) {
+  await page.locator('.mw-canvas .mw-inplace-editor, .mw-canvas [contenteditable="true"]').first().waitFor();
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.type(text);
   await page.keyboard.press("Enter");
 }
+
+interface Row {
+  name: string;
+  /** The fence the gesture works on, in file order. */
+  diagram: number;
+  gesture(page: Page): Promise<void>;
+  /** Each [before, after] replaces its first occurrence in the file; nothing else may change. */
+  changes: [string, string][];
+}
+
+const ROWS: Row[] = [
+  {
+    name: "flowchart connect",
+    diagram: 0,
+    gesture: (page) => connect(page, "node:A", "node:B"),
+    changes: [
+      ["  B --> C\n", "  B --> C\n  A --> B\n"],
+      ["linkStyle 2", "linkStyle 3"],
+    ],
+  },
+  {
+    name: "flowchart label",
+    diagram: 0,
+    gesture: async (page) => {
+      await entity(page, "node:A").dblclick();
+      await typeLabel(page, "Start");
+    },
+    changes: [["A[Begin]", "A[Start]"]],
+  },
+  {
+    name: "flowchart edge type",
+    diagram: 0,
+    gesture: async (page) => {
+      await action(page, "edge:A->B#0", "Edge type");
+      await page.locator('.mw-popover-cell[title="dotted arrow"]').click();
+    },
+    changes: [["-->|go|", "-.->|go|"]],
+  },
+  {
+    name: "sequence message drag",
+    diagram: 1,
+    gesture: async (page) => {
+      const first = await centreOf(entity(page, "event:3"));
+      const second = await centreOf(entity(page, "event:4"));
+      await drag(page, second, { x: second.x, y: first.y - 30 }, false);
+    },
+    changes: [["  A->>B: hello\n  B->>A: hi", "  B->>A: hi\n  A->>B: hello"]],
+  },
+  {
+    name: "sequence participant rename",
+    diagram: 1,
+    gesture: async (page) => {
+      await action(page, "participant:A", "Rename");
+      await typeLabel(page, "Alicia");
+    },
+    changes: [["A as Alice", "A as Alicia"]],
+  },
+  {
+    name: "state connect",
+    diagram: 2,
+    gesture: (page) => connect(page, "state:s1", "state:s2"),
+    changes: [["  s2 --> [*]\n", "  s2 --> [*]\n  s1 --> s2\n"]],
+  },
+  {
+    name: "class connect",
+    diagram: 3,
+    gesture: (page) => connect(page, "class:A", "class:B"),
+    changes: [["  class B\n", "  class B\n  A --> B\n"]],
+  },
+  {
+    name: "class add member",
+    diagram: 3,
+    gesture: (page) => action(page, "class:A", "Add member"),
+    changes: [["  class A\n", "  class A\n  A : +attribute\n"]],
+  },
+  {
+    name: "er connect",
+    diagram: 4,
+    gesture: (page) => connect(page, "entity:CUSTOMER", "entity:ORDER"),
+    changes: [["    int id\n  }\n", "    int id\n  }\n  CUSTOMER ||--o{ ORDER : relates\n"]],
+  },
+  {
+    name: "pie value",
+    diagram: 5,
+    gesture: async (page) => {
+      await action(page, "slice:1", "Edit value");
+      await typeLabel(page, "42");
+    },
+    changes: [['"Dogs" : 40', '"Dogs" : 42']],
+  },
+  {
+    name: "gantt task name",
+    diagram: 6,
+    gesture: async (page) => {
+      await action(page, "task:2", "Rename task");
+      await typeLabel(page, "Plan");
+    },
+    changes: [["Design : a1", "Plan : a1"]],
+  },
+  {
+    name: "mindmap line",
+    diagram: 7,
+    gesture: async (page) => {
+      await action(page, "item:2", "Edit line");
+      await typeLabel(page, "Kid");
+    },
+    changes: [["    Child", "    Kid"]],
+  },
+];
+
+const shotName = (name: string, step: string) => `markdown-diagrams-${name.replace(/ /g, "-")}-${step}`;
 
 describe("diagrams of a Markdown file in the window", () => {
   it("writes only each gesture's own text, and undo gives the file back", async () => {
@@ -42,65 +178,26 @@ describe("diagrams of a Markdown file in the window", () => {
     const { page } = app;
     await treeRow(page, "diagrams.md").click();
     const editor = markdownEditor(page, "diagrams.md");
-    await expect
-      .poll(() => editor.locator('.mermaid-canvas[data-status="ready"]').count(), { timeout: 30_000 })
-      .toBe(4);
-    await app.screenshot("markdown-diagrams-1-drawn");
+    const ready = editor.locator('.mermaid-canvas[data-status="ready"]');
+    await expect.poll(() => ready.count(), { timeout: 30_000 }).toBe(FENCES.length);
+    await app.screenshot("markdown-diagrams-drawn");
 
-    const gestures: [string, () => Promise<void>, string, string][] = [
-      [
-        "edge type",
-        async () => {
-          await action(page, "edge:A->B#0", "Edge type");
-          await page.locator('.mw-popover-cell[title="dotted arrow"]').click();
-        },
-        "A -->|go| B",
-        "A -.->|go| B",
-      ],
-      [
-        "pie value",
-        async () => {
-          await action(page, "slice:1", "Edit value");
-          await typeInOverlay(page, "42");
-        },
-        '"Dogs" : 40',
-        '"Dogs" : 42',
-      ],
-      [
-        "gantt task name",
-        async () => {
-          await action(page, "task:2", "Rename task");
-          await typeInOverlay(page, "Plan");
-        },
-        "Design : a1",
-        "Plan : a1",
-      ],
-      [
-        "mindmap line",
-        async () => {
-          await action(page, "item:2", "Edit line");
-          await typeInOverlay(page, "Kid");
-        },
-        "    Child",
-        "    Kid",
-      ],
-    ];
-    for (const [index, [name, gesture, before, after]] of gestures.entries()) {
-      await gesture();
-      const expected = DIAGRAMS.replace(before, after);
+    for (const { name, diagram, gesture, changes } of ROWS) {
+      const canvas = editor.locator(".mw-canvas").nth(diagram);
+      await canvas.scrollIntoViewIfNeeded();
+      await app.screenshot(shotName(name, "before"));
+      await gesture(page);
+      const expected = changes.reduce((text, [before, after]) => text.replace(before, after), DIAGRAMS);
       await expect.poll(() => folder.read("diagrams.md"), { timeout: 10_000, message: name }).toBe(expected);
-      await app.screenshot(`markdown-diagrams-${name.replace(/ /g, "-")}`);
+      await expect.poll(() => ready.count(), { timeout: 15_000, message: name }).toBe(FENCES.length);
+      await canvas.scrollIntoViewIfNeeded();
+      await app.screenshot(shotName(name, "after"));
       // The canvas's own undo, once the user is back on the picture: the model goes back, and
       // the document with it.
-      await editor
-        .locator(".mw-canvas")
-        .nth(index)
-        .click({ position: { x: 4, y: 4 } });
+      await canvas.click({ position: { x: 4, y: 4 } });
       await page.keyboard.press("ControlOrMeta+Z");
       await expect.poll(() => folder.read("diagrams.md"), { timeout: 10_000, message: name }).toBe(DIAGRAMS);
-      await expect
-        .poll(() => editor.locator('.mermaid-canvas[data-status="ready"]').count(), { timeout: 15_000 })
-        .toBe(4);
+      await expect.poll(() => ready.count(), { timeout: 15_000, message: name }).toBe(FENCES.length);
     }
-  }, 180_000);
+  }, 300_000);
 });
