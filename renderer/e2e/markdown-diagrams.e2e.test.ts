@@ -1,17 +1,18 @@
 // @vitest-environment node
 // Diagrams in a Markdown file, edited on their pictures in the window: each gesture changes only its
 // own bytes of the file on disk, and the canvas's undo gives the file back exactly.
-import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { markdownEditor, openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(stopAllApps);
+afterEach(stopChatApps);
 
 const fence = (body: string) => `\`\`\`mermaid\n${body}\n\`\`\`\n`;
 const FLOW = "flowchart LR\n  A[Begin] -->|go| B\n  B --> C\n  C --> D\n  linkStyle 2 stroke:red";
@@ -199,5 +200,84 @@ describe("diagrams of a Markdown file in the window", () => {
       await expect.poll(() => folder.read("diagrams.md"), { timeout: 10_000, message: name }).toBe(DIAGRAMS);
       await expect.poll(() => ready.count(), { timeout: 15_000, message: name }).toBe(FENCES.length);
     }
+
+    // The action bar stays on its element when the document scrolls, or the window narrows, under it.
+    const er = editor.locator(".mw-canvas").nth(4);
+    await er.scrollIntoViewIfNeeded();
+    const order = entity(er, "entity:ORDER");
+    await order.dispatchEvent("click");
+    await er.locator(".mw-popover").waitFor();
+    const place = () =>
+      er.evaluate((canvas) => {
+        const bar = canvas.querySelector(".mw-popover")!.getBoundingClientRect();
+        const node = canvas.querySelector('[data-mw-entity="entity:ORDER"]')!.getBoundingClientRect();
+        const centre = node.left + node.width / 2;
+        const gap = Math.max(bar.top - node.bottom, node.top - bar.bottom);
+        return {
+          node: [Math.round(centre), Math.round(node.top)],
+          bar: [Math.round(bar.left + bar.width / 2 - centre), Math.round(gap)],
+        };
+      });
+    const resting = await place();
+    await app.screenshot("markdown-diagrams-bar-resting");
+    const moves: [string, () => Promise<void>][] = [
+      [
+        "scroll",
+        async () => {
+          await page.mouse.move(400, 150);
+          await page.mouse.wheel(0, 120);
+        },
+      ],
+      // A narrower window narrows the document, and the drawing centred in it moves.
+      ["resize", () => page.setViewportSize({ width: 1100, height: 800 })],
+    ];
+    for (const [name, move] of moves) {
+      const before = (await place()).node;
+      await move();
+      await expect.poll(async () => (await place()).node, { message: name }).not.toEqual(before);
+      await expect.poll(async () => (await place()).bar, { message: name }).toEqual(resting.bar);
+      await app.screenshot(`markdown-diagrams-bar-after-${name}`);
+    }
   }, 300_000);
+
+  it("offers no actions, labels or connections on a document shown read-only", async () => {
+    // A document on the canvas that no tab has open is shown live but not editable.
+    const folder = await createWorkspaceFixture({ "notes.md": `# Notes\n\n${fence(FLOW)}` });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    const projects = page.locator(".agent-project-section");
+    await projects.getByText("暂无项目").waitFor();
+    await projects.getByRole("button", { name: "添加项目" }).last().click();
+    await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
+    await page.getByRole("button", { name: "展开右侧边栏并打开画布" }).click();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    const panel = page.getByRole("dialog", { name: "添加到画布" });
+    await panel.getByLabel("搜索文件或项目预览").fill("notes");
+    await panel.getByRole("option", { name: "notes.md" }).first().click();
+    await panel.waitFor({ state: "hidden" });
+    const live = page.locator('article.canvas-file-node[aria-label="notes.md"] .canvas-document-live');
+    const canvas = live.locator(".mw-canvas.mw-readonly");
+    await canvas.locator('[data-mw-entity="node:A"]').first().waitFor({ timeout: 30_000 });
+    await app.screenshot("markdown-diagrams-read-only-drawn");
+    const source = () => live.locator(".mermaid-node-source").textContent();
+    expect(await source()).toBe(FLOW);
+
+    await connect(page, "node:A", "node:C");
+    await entity(canvas, "node:A").dblclick();
+    // A click after the gestures: once it has selected, the gestures before it have been handled.
+    await entity(canvas, "node:B").click();
+    await expect.poll(() => entity(canvas, "node:B").getAttribute("class")).toContain("mw-selected");
+    await app.screenshot("markdown-diagrams-read-only-selected");
+    expect(await source()).toBe(FLOW);
+    expect(
+      await canvas
+        .locator(
+          '.mw-popover, .mw-ghost-edge, .mw-connect-source, .mw-inplace-editor, [contenteditable="true"]',
+        )
+        .count(),
+    ).toBe(0);
+    expect(await folder.read("notes.md")).toBe(`# Notes\n\n${fence(FLOW)}`);
+  }, 180_000);
 });

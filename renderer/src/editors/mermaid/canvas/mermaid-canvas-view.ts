@@ -7,6 +7,7 @@ import { installCanvasStyles } from "./canvas-styles";
 import { LabelEditing } from "./label-editing";
 import { LifelineInsertion } from "./lifeline-insertion";
 import { Popover } from "./popover";
+import type { PopoverAnchor } from "./popover";
 import { actionsFor } from "./popover-actions";
 import type { MermaidConfig, MermaidRenderQueue } from "./render-queue";
 
@@ -138,6 +139,7 @@ export class MermaidCanvasView {
       this.listen(this.svgHost, "pointermove", (event) => this.onPointerMove(event)),
       this.listen(this.svgHost, "pointerup", (event) => this.onPointerUp(event)),
       this.listen(this.svgHost, "pointerleave", () => this.lifelines.scheduleClear()),
+      this.observeResize(),
     );
     void this.render();
   }
@@ -170,6 +172,19 @@ export class MermaidCanvasView {
     const wrapped = (event: Event) => handler(event as HTMLElementEventMap[K]);
     target.addEventListener(type, wrapped, capture);
     return () => target.removeEventListener(type, wrapped, capture);
+  }
+
+  private observeResize(): () => void {
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => this.followDrawing());
+    });
+    observer.observe(this.container);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }
 
   setTool(tool: CanvasTool): void {
@@ -304,17 +319,34 @@ export class MermaidCanvasView {
     this.updatePopover();
   }
 
+  /** The element the bar stands on: the one clicked, else the topmost drawn element of the entity. */
+  private popoverAnchor(entityId: string): Element | undefined {
+    const elements = this.elementsOf(entityId);
+    const picked = this.anchorPick?.entityId === entityId ? elements[this.anchorPick.index] : undefined;
+    return (
+      picked ?? [...elements].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+    );
+  }
+
+  /** `element`'s box in the container's content coordinates, where the overlay places things. */
+  private boxInContainer(element: Element): PopoverAnchor {
+    const box = element.getBoundingClientRect();
+    const origin = this.container.getBoundingClientRect();
+    return {
+      left: box.left - origin.left + this.container.scrollLeft,
+      top: box.top - origin.top + this.container.scrollTop,
+      width: box.width,
+      height: box.height,
+    };
+  }
+
   /** Shows the actions of the one selected entity above its topmost drawn element, or the clicked one. */
   private updatePopover(): void {
     this.popover.hide();
     const selection = this.editor.selection;
     if (this.readOnly || this.labels.isEditing || selection.length !== 1 || !this.svg) return;
     const entityId = selection[0]!;
-    const elements = this.elementsOf(entityId);
-    const picked = this.anchorPick?.entityId === entityId ? elements[this.anchorPick.index] : undefined;
-    const anchor =
-      picked ??
-      [...elements].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    const anchor = this.popoverAnchor(entityId);
     if (!anchor) return;
     const actions = actionsFor(entityId, {
       editor: this.editor,
@@ -326,17 +358,15 @@ export class MermaidCanvasView {
       firstElement: (id) => this.elementsOf(id)[0],
     });
     if (actions.length === 0) return;
-    const box = anchor.getBoundingClientRect();
-    const origin = this.container.getBoundingClientRect();
-    this.popover.show(
-      {
-        left: box.left - origin.left + this.container.scrollLeft,
-        top: box.top - origin.top + this.container.scrollTop,
-        width: box.width,
-        height: box.height,
-      },
-      actions,
-    );
+    this.popover.show(this.boxInContainer(anchor), actions);
+  }
+
+  /** Keeps the open bar on its element when the drawing moves inside the container, as a resize does. */
+  private followDrawing(): void {
+    const selection = this.editor.selection;
+    if (!this.popover.isOpen || selection.length !== 1) return;
+    const anchor = this.popoverAnchor(selection[0]!);
+    if (anchor) this.popover.moveTo(this.boxInContainer(anchor));
   }
 
   private entityAt(target: EventTarget | null): { id: string; element: Element } | null {

@@ -175,6 +175,48 @@ describe("the action popover", () => {
     ]);
   });
 
+  it("keeps the bar on its element when a resize or a redraw moves the element", async () => {
+    const view = await mount("flowchart LR\n  A[Alpha] --> B[Beta] --> C[Gamma]");
+    view.select("node:B");
+    await userEvent.click(view.button("Colors"));
+    const box = () => view.entity("node:B").getBoundingClientRect();
+    const centre = () => Math.round(box().left + box().width / 2);
+    // Across from the element's centre, and the same gap from its near edge, above or below.
+    const offset = () => {
+      const bar = view.canvas.querySelector(".mw-popover")?.getBoundingClientRect();
+      const node = box();
+      if (!bar) return null;
+      const gap = Math.max(bar.top - node.bottom, node.top - bar.bottom);
+      return [Math.round(bar.left + bar.width / 2) - centre(), Math.round(gap)];
+    };
+    const resting = offset();
+    expect(resting).toEqual([0, 8]);
+    const startX = centre();
+
+    view.canvas.parentElement!.style.width = "240px";
+    await expect.poll(offset).toEqual(resting);
+    expect(startX - centre()).toBeGreaterThan(20);
+    // Moved, not rebuilt: the open panel stays open.
+    expect(view.canvas.querySelector(".mw-popover-panel")).not.toBeNull();
+    await page.screenshot({ path: `${SHOTS}/14-popover-after-resize.png` });
+
+    const beforeX = centre();
+    view.editor.setCode("flowchart LR\n  Z[Zero] --> A[Alpha] --> B[Beta] --> C[Gamma]", "external");
+    await expect.poll(centre).not.toBe(beforeX);
+    await expect.poll(offset).toEqual(resting);
+  });
+
+  it("keeps the bar inside a frame that clips the drawing, over the element when no side has room", async () => {
+    const view = await mount("flowchart LR\n  A[Alpha] --> B[Beta]");
+    const frame = view.canvas.parentElement!;
+    frame.style.overflow = "hidden";
+    view.select("node:A");
+    const bar = view.canvas.querySelector(".mw-popover")!.getBoundingClientRect();
+    const room = frame.getBoundingClientRect();
+    expect(room.height).toBeLessThan(bar.height * 2 + 32);
+    expect([bar.top >= room.top, bar.bottom <= room.bottom]).toEqual([true, true]);
+  });
+
   it("shows no popover in a read-only document", async () => {
     const view = await mount("flowchart LR\n  A --> B", true);
     view.select("node:A");

@@ -35,6 +35,25 @@ export interface PopoverAnchor {
 const GAP_PX = 8;
 const EDGE_PX = 4;
 
+/**
+ * The band of `element`'s content, in its own content coordinates, left visible by the nearest
+ * ancestor that clips; without one, everything below its top.
+ */
+function visibleRoom(element: HTMLElement | null): { top: number; bottom: number } {
+  if (!element) return { top: 0, bottom: Infinity };
+  const origin = element.getBoundingClientRect().top - element.scrollTop;
+  let top = element.scrollTop;
+  let bottom = Infinity;
+  for (let clip = element.parentElement; clip && clip !== document.body; clip = clip.parentElement) {
+    if (getComputedStyle(clip).overflowY === "visible") continue;
+    const box = clip.getBoundingClientRect();
+    top = Math.max(top, box.top + clip.clientTop - origin);
+    bottom = box.top + clip.clientTop + clip.clientHeight - origin;
+    break;
+  }
+  return { top, bottom };
+}
+
 /** The bar of actions above a selected element, with at most one open panel. */
 export class Popover {
   private bar: HTMLDivElement | null = null;
@@ -84,6 +103,16 @@ export class Popover {
     }
     this.host.append(bar);
     this.bar = bar;
+    this.place(anchor);
+  }
+
+  /** Moves the open bar, and its open panel with it, to a new place of its element. */
+  moveTo(anchor: PopoverAnchor): void {
+    if (this.bar) this.place(anchor);
+  }
+
+  private place(anchor: PopoverAnchor): void {
+    const bar = this.bar!;
     const parent = this.host.parentElement;
     let centre = anchor.left + anchor.width / 2;
     const half = bar.offsetWidth / 2;
@@ -93,14 +122,15 @@ export class Popover {
       centre = Math.min(Math.max(centre, min), max);
     }
     bar.style.left = `${centre}px`;
-    const top = anchor.top - GAP_PX;
-    const hostTop = parent?.scrollTop ?? 0;
-    if (top - bar.offsetHeight < hostTop + EDGE_PX) {
-      bar.classList.add("mw-popover-below");
-      bar.style.top = `${anchor.top + (anchor.height ?? 0) + GAP_PX}px`;
-    } else {
-      bar.style.top = `${top}px`;
-    }
+    const { top: roomTop, bottom: roomBottom } = visibleRoom(parent);
+    const height = bar.offsetHeight;
+    const above = anchor.top - GAP_PX;
+    const below = anchor.top + (anchor.height ?? 0) + GAP_PX;
+    const fitsAbove = above - height >= roomTop + EDGE_PX;
+    bar.classList.toggle("mw-popover-below", !fitsAbove);
+    if (fitsAbove) bar.style.top = `${above}px`;
+    // Neither side fits inside what clips the drawing: the bar covers its element rather than vanish.
+    else bar.style.top = `${Math.max(roomTop + EDGE_PX, Math.min(below, roomBottom - EDGE_PX - height))}px`;
   }
 
   togglePanel(panel: PopoverPanel): void {
