@@ -5,6 +5,8 @@
 //   long line: a 200 KB single-line statement parsed (diagram text comes from outside).
 // Then, in real Chromium over the drawn 300-node flowchart:
 //   render: the text to a drawing with every entity tagged (render plus correlation);
+//   connect drag / message drag: the longest of 60 pointer moves, one a frame, of an Alt-drag from a
+//     node of that flowchart and of a drag of a message of the 200-message sequence diagram;
 //   label key: typing in a node's in-place label, from a key's event to the frame after it painted.
 // Run: npm exec -- tsx renderer/bench/mermaid-canvas.bench.ts [--runs 50]
 //   (CHROMIUM_PATH overrides /usr/bin/chromium). The bodies given to page.evaluate run in the page.
@@ -61,11 +63,12 @@ import { MermaidWysiwygEditor } from "${src}/editor/wysiwyg-editor";
 import { MermaidCanvasView } from "${src}/canvas/mermaid-canvas-view";
 import { createMermaidRenderQueue } from "${src}/canvas/render-queue";
 import { correlateDrawing } from "${src}/correlation";
-import { largeFlowchart } from "${import.meta.dirname}/fixtures/mermaid-diagrams";
+import { largeFlowchart, largeSequence } from "${import.meta.dirname}/fixtures/mermaid-diagrams";
 const config = { startOnLoad: false, securityLevel: "strict", theme: "default", maxEdges: 1000 };
 const queue = createMermaidRenderQueue(mermaid);
 const code = largeFlowchart();
 let renders = 0;
+const views = {};
 window.bench = {
   async render(run) {
     const editor = new MermaidWysiwygEditor({ code });
@@ -82,14 +85,43 @@ window.bench = {
     if (tagged.size < 700) throw new Error("only " + tagged.size + " entities tagged");
     return time;
   },
-  mount() {
-    const editor = new MermaidWysiwygEditor({ code });
+  mount(kind) {
+    const editor = new MermaidWysiwygEditor({ code: kind === "flowchart" ? code : largeSequence() });
     const container = document.createElement("div");
     container.style.width = "1200px";
     document.body.append(container);
     const view = new MermaidCanvasView({ editor, container, renderQueue: queue, mermaidConfig: config, debounceMs: 50 });
     view.on("render", () => renders++);
-    window.view = view;
+    views[kind] = { view, container };
+  },
+  editLabel: (id) => views.flowchart.view.editEntityLabel(id),
+  // One pointer move a frame, 60 of them, from a node (Alt held: a connection) or a message; each
+  // move's time is its handler plus the layout it leaves, the work its frame has to fit.
+  async drag(kind) {
+    const { container } = views[kind];
+    const id = kind === "flowchart" ? "node:n10" : "event:105";
+    const source = container.querySelector('[data-mw-entity="' + id + '"]');
+    const box = source.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const at = (step) => ({
+      bubbles: true, cancelable: true, pointerId: 1, button: 0, isPrimary: true, detail: 1,
+      altKey: kind === "flowchart", clientX: x + (kind === "flowchart" ? step * 4 : 0), clientY: y - step * 3,
+    });
+    source.dispatchEvent(new PointerEvent("pointerdown", at(0)));
+    let longest = 0;
+    for (let step = 1; step <= 60; step++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const start = performance.now();
+      source.dispatchEvent(new PointerEvent("pointermove", at(step)));
+      void container.offsetHeight;
+      longest = Math.max(longest, performance.now() - start);
+    }
+    const shown = container.querySelector(kind === "flowchart" ? ".mw-ghost-edge" : ".mw-drop-indicator");
+    // Escape ends it without a drop, so no redraw runs into the next drag.
+    container.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    if (!shown) throw new Error("the " + kind + " drag showed nothing");
+    return longest;
   },
   rendered: () => renders,
   // Each key's time runs from its event to a task after the next frame, when that frame has painted.
@@ -131,11 +163,12 @@ declare global {
   interface Window {
     bench: {
       render(run: number): Promise<number>;
-      mount(): void;
+      mount(kind: "flowchart" | "sequence"): void;
+      editLabel(id: string): void;
+      drag(kind: "flowchart" | "sequence"): Promise<number>;
       rendered(): number;
       watchKeys(): number[];
     };
-    view: { editEntityLabel(id: string): void };
     keyTimes: number[];
   }
 }
@@ -155,11 +188,18 @@ try {
     const time = await page.evaluate((index) => window.bench.render(index), run);
     if (run >= 2) renderTimes.push(time);
   }
-  await page.evaluate(() => window.bench.mount());
-  await page.waitForFunction(() => window.bench.rendered() > 0, undefined, { timeout: 60_000 });
+  await page.evaluate(() => {
+    window.bench.mount("flowchart");
+    window.bench.mount("sequence");
+  });
+  await page.waitForFunction(() => window.bench.rendered() > 1, undefined, { timeout: 60_000 });
+  const drags = { flowchart: [] as number[], sequence: [] as number[] };
+  for (let run = 0; run < browserRuns; run += 1)
+    for (const kind of ["flowchart", "sequence"] as const)
+      drags[kind].push(await page.evaluate((which) => window.bench.drag(which), kind));
   await page.evaluate(() => {
     window.keyTimes = window.bench.watchKeys();
-    window.view.editEntityLabel("node:n150");
+    window.bench.editLabel("node:n150");
   });
   await page.waitForSelector('[contenteditable="true"]');
   // Keys a frame or more apart, as typing is; the pauses also let the label's live commits run.
@@ -171,6 +211,8 @@ try {
   const label = await page.locator('[contenteditable="true"]').first().textContent();
   if (!label?.startsWith("Renamed label")) throw new Error(`the label reads "${label}"`);
   console.log(`render + correlation (300 nodes, 400 edges): ${round(median(renderTimes))} ms`);
+  console.log(`connect drag, longest move (300 nodes): ${round(median(drags.flowchart))} ms`);
+  console.log(`message drag, longest move (200 messages): ${round(median(drags.sequence))} ms`);
   console.log(
     `in-place label key → screen: ${round(median(keyTimes))} ms (max ${round(Math.max(...keyTimes))})`,
   );

@@ -128,7 +128,7 @@ describe("the canvas view host", () => {
   it("moves a dragged message's line and nothing else", async () => {
     const code =
       "sequenceDiagram\n  participant Alice\n  participant Bob\n  Alice->>Bob: first\n  Bob->>Alice: second";
-    const { editor, rendered, entity } = mount(code);
+    const { editor, canvas, rendered, entity } = mount(code);
     await rendered(1);
     await page.screenshot({ path: `${SHOTS}/04-sequence-drawn.png` });
     const second = entity("event:4");
@@ -145,6 +145,17 @@ describe("the canvas view host", () => {
     );
     await rendered(2);
     await page.screenshot({ path: `${SHOTS}/06-message-moved.png` });
+
+    // Escape in the middle of a drag drops nothing, and the next drag starts afresh.
+    const moved = editor.code;
+    const dragged = entity("event:3");
+    const from = centre(dragged);
+    pointer(dragged, "pointerdown", from);
+    pointer(dragged, "pointermove", { clientX: from.clientX, clientY: from.clientY + 40 });
+    canvas.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(canvas.querySelector(".mw-drop-indicator")).toBeNull();
+    pointer(dragged, "pointerup", { clientX: from.clientX, clientY: from.clientY + 40 });
+    expect(editor.code).toBe(moved);
   });
 
   it("keeps the last drawing on a failed render and removes the renderer's scratch elements", async () => {

@@ -433,6 +433,7 @@ export class MermaidCanvasView {
       this.editor.deleteEntities([...this.editor.selection], "canvas");
     } else if (event.key === "Escape") {
       this.cancelConnect();
+      this.endDrag();
       this.editor.clearSelection("canvas");
     } else if (event.key === "Enter" && this.editor.selection.length === 1) {
       event.preventDefault();
