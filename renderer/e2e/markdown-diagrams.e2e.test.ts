@@ -205,7 +205,9 @@ describe("diagrams of a Markdown file in the window", () => {
     const er = editor.locator(".mw-canvas").nth(4);
     await er.scrollIntoViewIfNeeded();
     const order = entity(er, "entity:ORDER");
-    await order.dispatchEvent("click");
+    // A real click, so the selection of the diagram used last is let go, as a user's click does.
+    await order.click();
+    await expect.poll(() => editor.locator(".mw-popover").count()).toBe(1);
     await er.locator(".mw-popover").waitFor();
     const place = () =>
       er.evaluate((canvas) => {
