@@ -140,8 +140,28 @@ describe("the design-system page", () => {
     await app.screenshot("design-systems-page-3b-overview");
 
     await openSection(page, "source");
+    // The source view splits the text: the front matter as properties, the body in the editor.
+    const body = page.locator(
+      '.markdown-editor[aria-label="DESIGN.md Markdown 正文"] .ok-tiptap-prosemirror',
+    );
+    await body.getByText("安静、克制的品牌。").waitFor();
+    await page
+      .getByRole("region", { name: "属性" })
+      .getByRole("textbox", { name: "重命名属性 colors" })
+      .waitFor();
+    await body.getByText("安静、克制的品牌。").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("有温度。");
+    await expect
+      .poll(() => home.read(file!), { timeout: 15_000 })
+      .toContain("## Overview\n\n安静、克制的品牌。有温度。");
+    await app.screenshot("design-systems-page-4a-source-split");
+
+    // Breaking the whole text turns the view into the repair text area, with the same text in it.
+    await page.getByRole("button", { name: "编辑源文件" }).click();
     const source = page.getByRole("textbox", { name: "DESIGN.md 源文件" });
     const text = await source.inputValue();
+    expect(text).toContain("安静、克制的品牌。有温度。");
     const closing = text.indexOf("\n---", 3);
     await source.fill(text.slice(0, closing) + text.slice(closing + 4));
     await page.getByRole("heading", { name: "源文件格式有误" }).waitFor();
@@ -149,8 +169,9 @@ describe("the design-system page", () => {
     await page
       .locator(".design-system-source-validation[open] summary.has-errors", { hasText: "1 项错误" })
       .waitFor();
+    const recovery = page.getByRole("textbox", { name: "修正 DESIGN.md 源文件" });
     await app.screenshot("design-systems-page-4-source-recovery");
-    await source.fill(text);
+    await recovery.fill(text);
     await page
       .getByRole("region", { name: "属性" })
       .getByRole("textbox", { name: "重命名属性 colors" })
@@ -164,6 +185,8 @@ describe("the design-system page", () => {
       .getByRole("textbox", { name: "重命名属性 colors" })
       .waitFor();
     expect(await source.inputValue()).toBe(text);
+    await page.getByRole("button", { name: "返回正文编辑" }).click();
+    await body.getByText("安静、克制的品牌。有温度。").waitFor();
 
     await page.getByRole("button", { name: "返回设计系统" }).click();
     await clickWhenSettled(library.getByRole("button", { name: "使用 Brand" }));
@@ -240,6 +263,7 @@ describe("the design-system page", () => {
       .poll(() => home.read(`${folder}/DESIGN.md`), { timeout: 15_000 })
       .toMatch(/accent: '#123456'[\s\S]*另一个窗口写的概览。/);
     await openSection(page, "source");
+    await page.getByRole("button", { name: "编辑源文件" }).click();
     await expect
       .poll(() => page.getByRole("textbox", { name: "DESIGN.md 源文件" }).inputValue())
       .toMatch(/accent: '#123456'[\s\S]*另一个窗口写的概览。/);

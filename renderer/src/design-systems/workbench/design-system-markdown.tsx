@@ -97,9 +97,9 @@ function AskedImage({ src, alt }: ComponentProps<"img">) {
   return <img src={src} alt={alt ?? ""} />;
 }
 
-export function DesignSystemMarkdownPreview({ text }: { text: string }) {
+export function DesignSystemMarkdownPreview({ text, label }: { text: string; label?: string }) {
   return (
-    <div className="design-system-markdown-preview">
+    <article className="design-system-markdown-preview" aria-label={label}>
       <ReactMarkdown
         remarkPlugins={[remarkGfm, htmlAsText]}
         urlTransform={urlTransform}
@@ -120,6 +120,6 @@ export function DesignSystemMarkdownPreview({ text }: { text: string }) {
       >
         {text}
       </ReactMarkdown>
-    </div>
+    </article>
   );
 }

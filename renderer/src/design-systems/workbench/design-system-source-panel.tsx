@@ -1,6 +1,9 @@
-// The DESIGN.md view: the front matter as properties, the whole text to edit, and what the
-// validation found. A text that does not parse is kept as a draft until it parses again.
-import { ChevronRight } from "lucide-react";
+// The DESIGN.md view: the front matter as properties beside the body in the Markdown editor, and
+// what the validation found. The whole text can also be edited as it is; a text that does not
+// parse is kept as a draft and shown for repair until it parses again.
+import { useState } from "react";
+import { ChevronRight, FileCode2 } from "lucide-react";
+import { AppButton } from "../../shell/kit";
 import type { MarkdownFrontmatterDocument } from "../../editors/markdown";
 import type { FrontMatter } from "../front-matter/markdown-front-matter";
 import {
@@ -15,6 +18,7 @@ import {
 } from "../model/design-system-edits";
 import { useDesignSystemStore } from "../store/use-design-system-store";
 import { TokenPropertyPanel } from "../tokens/token-property-panel";
+import { DesignSystemMarkdownEditor, DesignSystemMarkdownPreview } from "./design-system-markdown";
 import { DesignSystemSaveStatus, sourceFailure, SOURCE_INVALID_TITLE } from "./design-system-save-status";
 
 type Edit = (updater: (current: DesignSystemDocument) => DesignSystemDocument) => boolean;
@@ -84,6 +88,8 @@ function ValidationDetails({ diagnostics }: { diagnostics: readonly DesignSystem
   );
 }
 
+const BODY_LABEL = "DESIGN.md Markdown 正文";
+
 export function DesignSystemSourcePanel({
   document,
   recordId,
@@ -98,61 +104,100 @@ export function DesignSystemSourcePanel({
   const saved = useDesignSystemStore((state) =>
     recordId ? state.records.find((record) => record.id === recordId)?.source : undefined,
   );
+  // The whole text as it is, chosen by the user; a text that does not parse is always shown so.
+  const [asText, setAsText] = useState(false);
   const text = rawDraft ?? saved ?? document.source ?? serializeDesignSystemDocument(document);
   const failure = sourceFailure(text);
   const { diagnostics } = parseDesignSystemDocument(text);
   const editable = Boolean(recordId);
-  return (
-    <div className="design-system-source-panel">
-      <DesignSystemSaveStatus id={recordId} />
-      {failure ? (
-        <section className="design-system-source-invalid" aria-label={SOURCE_INVALID_TITLE}>
-          <h2>{SOURCE_INVALID_TITLE}</h2>
-          <p>{editable ? "可直接修正下方内容，修改会继续保留。" : "此内置设计系统的源文件无法解析。"}</p>
-        </section>
-      ) : (
-        <section aria-label="属性" className="design-system-source-properties">
-          <TokenPropertyPanel
-            document={document as MarkdownFrontmatterDocument}
-            readOnly={!editable}
-            onUpdate={(key, value) =>
-              checkedEdit(
-                editDocument,
-                (current) => ({ ...current, frontMatter: { ...current.frontMatter, [key]: value } }),
-                "无法更新此属性",
-              )
-            }
-            onRemove={(key) => {
-              editDocument((current) => {
-                const { [key]: _removed, ...rest } = current.frontMatter;
-                return { ...current, frontMatter: rest as FrontMatter };
-              });
-            }}
-            onRename={(path, name) =>
-              checkedEdit(
-                editDocument,
-                (current) => renameDesignSystemKey(current, path.map(String), name),
-                "无法重命名此属性",
-              )
-            }
-            onReorder={(path, from, to) => {
-              editDocument((current) => moveDesignSystemKey(current, path.map(String), from, to));
-            }}
-          />
-        </section>
-      )}
-      {editable && diagnostics.length > 0 ? <ValidationDetails diagnostics={diagnostics} /> : null}
-      {recordId ? (
-        <textarea
-          className="design-system-source-text"
+
+  const body = () => {
+    if (!recordId) {
+      return failure ? (
+        <pre
+          className="design-system-source-readonly design-system-source-text"
           aria-label="DESIGN.md 源文件"
+        >
+          {text}
+        </pre>
+      ) : (
+        <DesignSystemMarkdownPreview text={document.body} label={BODY_LABEL} />
+      );
+    }
+    if (failure || asText) {
+      return (
+        // One element for both, so that breaking the text while typing keeps the caret in it.
+        <textarea
+          className={`design-system-source-text${failure ? " design-system-source-recovery" : ""}`}
+          aria-label={failure ? "修正 DESIGN.md 源文件" : "DESIGN.md 源文件"}
           spellCheck={false}
           value={text}
           onChange={(event) => useDesignSystemStore.getState().saveSource(recordId, event.target.value)}
         />
-      ) : (
-        <pre className="design-system-source-text">{text}</pre>
-      )}
+      );
+    }
+    return (
+      <DesignSystemMarkdownEditor
+        label={BODY_LABEL}
+        path={`design-system/${recordId}/document.md`}
+        value={document.body}
+        definitions=""
+        onChange={(next) => editDocument((current) => ({ ...current, body: next }))}
+      />
+    );
+  };
+
+  return (
+    <div className="design-system-source-panel">
+      <DesignSystemSaveStatus id={recordId} />
+      <div className="design-system-source-frame">
+        {editable && !failure ? (
+          <div className="design-system-source-toolbar">
+            <AppButton size="sm" variant="ghost" aria-pressed={asText} onClick={() => setAsText(!asText)}>
+              <FileCode2 size={14} aria-hidden="true" />
+              {asText ? "返回正文编辑" : "编辑源文件"}
+            </AppButton>
+          </div>
+        ) : null}
+        {failure ? (
+          <section className="design-system-source-invalid" aria-label={SOURCE_INVALID_TITLE}>
+            <h2>{SOURCE_INVALID_TITLE}</h2>
+            <p>{editable ? "可直接修正下方内容，修改会继续保留。" : "此内置设计系统的源文件无法解析。"}</p>
+          </section>
+        ) : (
+          <section aria-label="属性" className="design-system-source-properties">
+            <TokenPropertyPanel
+              document={document as MarkdownFrontmatterDocument}
+              readOnly={!editable}
+              onUpdate={(key, value) =>
+                checkedEdit(
+                  editDocument,
+                  (current) => ({ ...current, frontMatter: { ...current.frontMatter, [key]: value } }),
+                  "无法更新此属性",
+                )
+              }
+              onRemove={(key) => {
+                editDocument((current) => {
+                  const { [key]: _removed, ...rest } = current.frontMatter;
+                  return { ...current, frontMatter: rest as FrontMatter };
+                });
+              }}
+              onRename={(path, name) =>
+                checkedEdit(
+                  editDocument,
+                  (current) => renameDesignSystemKey(current, path.map(String), name),
+                  "无法重命名此属性",
+                )
+              }
+              onReorder={(path, from, to) => {
+                editDocument((current) => moveDesignSystemKey(current, path.map(String), from, to));
+              }}
+            />
+          </section>
+        )}
+        <div className="design-system-source-editor">{body()}</div>
+        {editable && diagnostics.length > 0 ? <ValidationDetails diagnostics={diagnostics} /> : null}
+      </div>
     </div>
   );
 }
