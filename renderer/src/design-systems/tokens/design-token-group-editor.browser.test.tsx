@@ -251,6 +251,55 @@ describe("token properties", () => {
     await expect.poll(() => current().frontMatter.components).toMatchObject({ link: { padding: "8px" } });
   });
 
+  it("are walked with the arrow keys, taken with Enter and closed with Escape", async () => {
+    const { writes } = mount("components");
+    const link = page.getByRole("article", { name: "link 组件" });
+    await userEvent.click(link.getByRole("button", { name: "向 link 添加属性" }));
+    const name = link.getByRole("combobox");
+    await userEvent.type(name, "t");
+    const list = page.getByRole("listbox", { name: "组件属性建议" });
+    const pointed = () => {
+      const id = name.element().getAttribute("aria-activedescendant");
+      const option = id ? window.document.getElementById(id) : null;
+      return option?.getAttribute("aria-selected") === "true"
+        ? option.querySelector("span")?.textContent
+        : null;
+    };
+    await expect.element(list).toBeInTheDocument();
+    expect(pointed()).toBeNull();
+    // typography, height and width are free and hold a "t"; the keys wrap at both ends.
+    const steps: [string, string][] = [
+      ["{ArrowDown}", "typography"],
+      ["{ArrowDown}", "height"],
+      ["{ArrowDown}", "width"],
+      ["{ArrowDown}", "typography"],
+      ["{ArrowUp}", "width"],
+    ];
+    for (const [key, expected] of steps) {
+      await userEvent.keyboard(key);
+      await expect.poll(pointed).toBe(expected);
+    }
+    // Enter takes the pointed name without submitting the row.
+    await userEvent.keyboard("{Enter}");
+    await expect.element(name).toHaveValue("width");
+    await expect.element(list).not.toBeInTheDocument();
+    expect(writes).toHaveLength(0);
+
+    // A closed list opens again on its last option with ArrowUp.
+    await userEvent.clear(name);
+    await userEvent.type(name, "h{Escape}");
+    await expect.element(list).not.toBeInTheDocument();
+    await userEvent.keyboard("{ArrowUp}");
+    await expect.poll(pointed).toBe("width");
+    // Escape closes the list first, then the add row.
+    await userEvent.keyboard("{Escape}");
+    await expect.element(list).not.toBeInTheDocument();
+    await expect.element(name).toBeInTheDocument();
+    await userEvent.keyboard("{Escape}");
+    await expect.element(name).not.toBeInTheDocument();
+    expect(writes).toHaveLength(0);
+  });
+
   it("rename a property and carry its references along", async () => {
     const { current } = mount("components");
     const field = page.getByRole("textbox", { name: "重命名属性 textColor" }).first();

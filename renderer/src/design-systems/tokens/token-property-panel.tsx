@@ -62,9 +62,18 @@ export function PropertyNameInput({
   const listId = useId();
   const [touched, setTouched] = useState(false);
   const [composing, setComposing] = useState(false);
+  // The option the arrow keys point at; none until an arrow key is pressed.
+  const [active, setActive] = useState(-1);
   const at = suggestionsAt(path);
   const entries = at ? propertySuggestions(path, existingKeys, value) : [];
   const open = touched && entries.length > 0;
+  const current = open && active < entries.length ? active : -1;
+  const optionId = (index: number) => `${listId}-${index}`;
+  const choose = (key: string) => {
+    onChange(key);
+    setTouched(false);
+    setActive(-1);
+  };
   return (
     <span className="design-system-property-name-field">
       <input
@@ -76,6 +85,7 @@ export function PropertyNameInput({
         aria-describedby={error ? errorId : undefined}
         aria-expanded={at ? open : undefined}
         aria-controls={open ? listId : undefined}
+        aria-activedescendant={current >= 0 ? optionId(current) : undefined}
         aria-autocomplete={at ? "list" : undefined}
         role={at ? "combobox" : undefined}
         autoComplete="off"
@@ -87,31 +97,46 @@ export function PropertyNameInput({
         onCompositionEnd={() => setComposing(false)}
         onChange={(event) => {
           setTouched(true);
+          setActive(-1);
           onChange(event.target.value);
         }}
         onKeyDown={(event) => {
-          if (composing || event.nativeEvent.isComposing) return;
-          // An open list takes Escape; a closed one lets the add row cancel.
-          if (event.key === "Escape" && open) {
+          if (!at || composing || event.nativeEvent.isComposing) return;
+          const count = entries.length;
+          if ((event.key === "ArrowDown" || event.key === "ArrowUp") && count > 0) {
+            event.preventDefault();
+            const down = event.key === "ArrowDown";
+            // A closed list opens on the first (down) or last (up) option.
+            const from = open ? current : -1;
+            setTouched(true);
+            setActive(from < 0 ? (down ? 0 : count - 1) : (from + (down ? 1 : count - 1)) % count);
+          } else if (event.key === "Enter" && current >= 0) {
+            // The pointed option is the answer, not the add row's submit.
+            event.preventDefault();
+            event.stopPropagation();
+            choose(entries[current]!.key);
+          } else if (event.key === "Escape" && open) {
+            // An open list takes Escape; a closed one lets the add row cancel.
             event.preventDefault();
             event.stopPropagation();
             setTouched(false);
+            setActive(-1);
           }
         }}
       />
       {open ? (
         <ul id={listId} role="listbox" aria-label={at!.label} className="design-system-property-suggestions">
-          {entries.map((entry) => (
+          {entries.map((entry, index) => (
             <li
               key={entry.key}
+              id={optionId(index)}
               role="option"
-              aria-selected={false}
+              aria-selected={index === current}
+              data-active={index === current || undefined}
               // Keep focus in the field so the add row does not see a blur.
               onMouseDown={(event) => event.preventDefault()}
-              onClick={() => {
-                onChange(entry.key);
-                setTouched(false);
-              }}
+              onMouseEnter={() => setActive(index)}
+              onClick={() => choose(entry.key)}
             >
               <span>{entry.key}</span>
               <small>{entry.label}</small>
