@@ -80,8 +80,8 @@ describe("the design-system page", () => {
     const colours = page.getByRole("region", { name: "颜色编辑区" });
     await colours.getByRole("textbox", { name: "accent 颜色值" }).waitFor();
     await app.screenshot("design-systems-page-2-colours");
-    await colours.getByRole("button", { name: "accent 颜色选择器" }).click();
-    const picker = page.getByRole("dialog", { name: "accent 颜色选择器" });
+    await colours.getByRole("button", { name: "调整 accent 颜色选择器" }).click();
+    const picker = page.getByRole("dialog", { name: "调整 accent 颜色选择器" });
     const area = picker.locator(".react-colorful__saturation");
     await area.waitFor();
     await animationsSettled(page);

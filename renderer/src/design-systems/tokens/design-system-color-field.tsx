@@ -78,7 +78,13 @@ export function DesignSystemColorField({ document, token, value, onChange }: Des
       {editable ? (
         <VisualEditorColorPicker
           value={preview ? (normalizeColorValue(preview) ?? preview) : null}
-          label={`${token} 颜色`}
+          label={`调整 ${token} 颜色`}
+          icon={swatch}
+          className="design-system-color-trigger"
+          popupClassName="design-system-color-picker-popup"
+          description={
+            reference ? "重新选择颜色将解除引用关系" : unpreviewable ? "无法预览，请重新选色" : undefined
+          }
           fallbackColor="#000000"
           workspacePath={null}
           onCommit={(picked) => {
@@ -108,10 +114,6 @@ export function DesignSystemColorField({ document, token, value, onChange }: Des
       ) : (
         <span className="design-system-token-value-text">{value}</span>
       )}
-      {editable && reference ? <p className="design-system-color-note">重新选择颜色将解除引用关系</p> : null}
-      {editable && unpreviewable && !reference ? (
-        <p className="design-system-color-note">无法预览，请重新选色</p>
-      ) : null}
       {hint ? (
         <p id={hintId} className="design-system-token-hint">
           无法预览此色值或引用。

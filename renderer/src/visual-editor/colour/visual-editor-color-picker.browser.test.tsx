@@ -100,6 +100,48 @@ describe("VisualEditorColorPicker", () => {
     expect(handlers.onCommit).toHaveBeenCalledWith(handlers.onPreview.mock.calls.at(-1)![0]);
   });
 
+  it("commits a keyboard move of the area once, when the key is released", async () => {
+    const handlers = mount({ value: "#336699" });
+    await open();
+    const hue = page.getByRole("slider", { name: "Hue" });
+    await userEvent.click(hue);
+    handlers.onCommit.mockClear();
+    // Three repeats of a held key, then its release.
+    await userEvent.keyboard("{ArrowRight>3/}");
+    await vi.waitFor(() => expect(handlers.onCommit).toHaveBeenCalledTimes(1));
+    expect(handlers.onPreview.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(handlers.onCommit).toHaveBeenCalledWith(handlers.onPreview.mock.calls.at(-1)![0]);
+  });
+
+  it("drops a drag's waiting commit on Escape, and keeps an absent value absent when closed unchanged", async () => {
+    const handlers = mount();
+    await open();
+    const area = document.querySelector<HTMLElement>(
+      ".react-colorful__saturation .react-colorful__interactive",
+    )!;
+    const box = area.getBoundingClientRect();
+    const at = { clientX: box.left + box.width / 2, clientY: box.top + 4, bubbles: true, buttons: 1 };
+    area.dispatchEvent(new PointerEvent("pointerdown", at));
+    area.dispatchEvent(new MouseEvent("mousedown", at));
+    window.dispatchEvent(new MouseEvent("mousemove", { ...at, clientX: at.clientX + 20 }));
+    await vi.waitFor(() => expect(handlers.onPreview).toHaveBeenCalled());
+    window.dispatchEvent(new MouseEvent("mouseup", at));
+    window.dispatchEvent(new PointerEvent("pointerup", at));
+    // In the same task as the release, so the commit is still waiting for its frames.
+    area.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    await expect.element(page.getByRole("dialog", { name: "文本颜色选择器" })).not.toBeInTheDocument();
+    expect(handlers.onPreviewCancel).toHaveBeenCalled();
+    for (let frame = 0; frame < 4; frame += 1) await new Promise(requestAnimationFrame);
+    expect(handlers.onCommit).not.toHaveBeenCalled();
+    cleanups.splice(0).forEach((cleanup) => cleanup());
+
+    const absent = mount({ value: null });
+    await open();
+    await userEvent.click(document.body);
+    await expect.element(page.getByRole("dialog", { name: "文本颜色选择器" })).not.toBeInTheDocument();
+    expect(absent.onCommit).not.toHaveBeenCalled();
+  });
+
   it("withdraws the preview on Escape and commits nothing when closed unchanged", async () => {
     const handlers = mount();
     const popup = await open();

@@ -1,10 +1,11 @@
 // The visual editors' colour picker: a saturation/hue/alpha area, five input notations, recent
 // colours, the eyedropper and copying. It previews every change of the draft and commits when a
-// drag ends, a field is left, a colour is picked or the popup closes; Escape withdraws the preview.
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { Copy, Pipette } from "lucide-react";
+// pointer or key interaction with the area ends (after two quiet frames), a field is left, a colour
+// is picked or the popup closes; Escape withdraws the preview.
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { Copy, Info, Pipette } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
-import { AppIconButton, AppPopover } from "../../shell/kit";
+import { AppIconButton, AppInfoBar, AppPopover, cx } from "../../shell/kit";
 import {
   colorHsva,
   COLOR_FORMATS,
@@ -35,7 +36,25 @@ export interface VisualEditorColorPickerProps {
   inspect?: ContrastInspector;
   property?: string;
   resolvedColor?: string;
+  /** Shown at the top of the popup. */
+  description?: string;
+  /** The trigger's content, drawn in the current colour; a swatch without it. */
+  icon?: ReactNode;
+  className?: string;
+  popupClassName?: string;
 }
+
+// Keys with which the area moves the colour; their release ends a keyboard interaction.
+const AREA_KEYS = new Set([
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "Home",
+  "End",
+  "PageDown",
+  "PageUp",
+]);
 
 const formatLabels: Record<ColorPickerFormat, string> = {
   hex: "HEX",
@@ -72,7 +91,10 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   const [draft, setDraftState] = useState(incoming);
   // Read by the window listeners, which outlive a render.
   const draftRef = useRef(incoming);
+  // Grows with every change of the draft, so a queued commit can tell whether it is still the newest.
+  const revision = useRef(0);
   const setDraft = (next: string) => {
+    if (next !== draftRef.current) revision.current += 1;
     draftRef.current = next;
     setDraftState(next);
   };
@@ -82,7 +104,20 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   const [status, setStatus] = useState("");
   const committed = useRef<string | null>(value === null ? null : incoming);
   const previewing = useRef(false);
-  const dragging = useRef(false);
+  const interacting = useRef(false);
+  const ended = useRef(false);
+  const pending = useRef<{ color: string; revision: number } | null>(null);
+  const frame = useRef<number | null>(null);
+  const cancelFrame = () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+  };
+  const settle = () => {
+    cancelFrame();
+    pending.current = null;
+    interacting.current = false;
+    ended.current = false;
+  };
   const { colors: recent, record } = useRecentColors(workspacePath);
   const visualRef = useRef<HTMLDivElement>(null);
   const checksContrast =
@@ -93,7 +128,19 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   useEffect(() => {
     const revisionChanged = lastRevision.current !== valueRevision;
     lastRevision.current = valueRevision;
-    if (open && !revisionChanged && (previewing.current || draftRef.current !== committed.current)) return;
+    const busy = interacting.current || pending.current !== null;
+    if (
+      open &&
+      !revisionChanged &&
+      (previewing.current ||
+        draftRef.current !== committed.current ||
+        (busy && incoming !== draftRef.current))
+    )
+      return;
+    cancelFrame();
+    pending.current = null;
+    ended.current = false;
+    if (revisionChanged) interacting.current = false;
     committed.current = value === null ? null : incoming;
     previewing.current = false;
     setDraft(incoming);
@@ -126,7 +173,63 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     }
   };
 
+  // A value that was never there stays absent unless the user changed the shown colour.
+  const commitOnClose = () => {
+    const queued = pending.current;
+    settle();
+    if (committed.current === null && !queued && draftRef.current === incoming) return;
+    commit();
+  };
+
+  // After two frames without a new draft the interaction's colour is committed; a newer draft
+  // restarts the wait, so the last move of a drag lands first.
+  const queueCommit = () => {
+    const queued = { color: draftRef.current, revision: revision.current };
+    pending.current = queued;
+    cancelFrame();
+    let seen = queued.revision;
+    let quiet = 0;
+    const tick = () => {
+      frame.current = null;
+      if (pending.current !== queued) return;
+      if (revision.current !== seen) {
+        seen = revision.current;
+        quiet = 0;
+      } else quiet += 1;
+      if (quiet < 2) {
+        frame.current = requestAnimationFrame(tick);
+        return;
+      }
+      pending.current = null;
+      commit(revision.current !== queued.revision ? draftRef.current : queued.color);
+    };
+    frame.current = requestAnimationFrame(tick);
+  };
+  const startInteraction = () => {
+    cancelFrame();
+    pending.current = null;
+    ended.current = false;
+    interacting.current = true;
+  };
+  const endInteraction = () => {
+    if (!interacting.current) return;
+    interacting.current = false;
+    ended.current = true;
+    queueCommit();
+  };
+  const onAreaChange = (next: HsvaColor) => {
+    // Only the user's own moves count, not the area settling on a new colour.
+    if (!interacting.current && !ended.current && !pending.current) return;
+    showDraft(hexOfHsva(next), next);
+    if (ended.current && !interacting.current) {
+      ended.current = false;
+      queueCommit();
+    }
+  };
+  useEffect(() => () => settle(), []);
+
   const revert = () => {
+    settle();
     const back = committed.current ?? incoming;
     setDraft(back);
     setHsva(hsvaOf(back));
@@ -137,26 +240,21 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     }
   };
 
-  // A drag ends anywhere in the window; the commit waits one frame so the last move lands first.
+  // A drag ends anywhere in the window, also when the window loses focus.
   useEffect(() => {
     if (!open) return;
-    const end = () => {
-      if (!dragging.current) return;
-      dragging.current = false;
-      requestAnimationFrame(() => commit());
-    };
-    window.addEventListener("pointerup", end);
-    window.addEventListener("blur", end);
+    const end = () => endInteraction();
+    const events = ["pointerup", "pointercancel", "touchend", "touchcancel", "blur"] as const;
+    for (const name of events) window.addEventListener(name, end);
     return () => {
-      window.removeEventListener("pointerup", end);
-      window.removeEventListener("blur", end);
+      for (const name of events) window.removeEventListener(name, end);
     };
   });
 
   const handleOpenChange = (next: boolean, details?: { reason?: string }) => {
     if (!next) {
       if (details?.reason === "escape-key") revert();
-      else commit();
+      else commitOnClose();
     }
     setOpen(next);
   };
@@ -211,22 +309,40 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
         size="sm"
         iconTooltip={label}
         aria-label={`${label}选择器`}
-        className="html-visual-editor-color-picker-trigger"
+        className={cx("html-visual-editor-color-picker-trigger", props.className)}
         disabled={disabled}
       >
-        <span
-          className="html-visual-editor-color-picker-trigger-icon visual-editor-color-swatch"
-          style={{ background: draft }}
-          aria-hidden="true"
-        />
+        {props.icon ? (
+          <span
+            className="html-visual-editor-color-picker-trigger-icon"
+            style={{ color: draft }}
+            aria-hidden="true"
+          >
+            {props.icon}
+          </span>
+        ) : (
+          <span
+            className="html-visual-editor-color-picker-trigger-icon visual-editor-color-swatch"
+            style={{ background: draft }}
+            aria-hidden="true"
+          />
+        )}
       </AppPopover.Trigger>
       <AppPopover.Portal container={props.portalContainer ?? undefined}>
         <AppPopover.Positioner side="bottom" align="start" sideOffset={6} collisionPadding={8}>
           <AppPopover.Popup
-            className="html-visual-editor-color-picker-popup app-color-picker-panel-popup visual-editor-color-picker-popup"
+            className={cx(
+              "html-visual-editor-color-picker-popup app-color-picker-panel-popup visual-editor-color-picker-popup",
+              props.popupClassName,
+            )}
             aria-label={`${label}选择器`}
             data-html-visual-editor-local-escape=""
           >
+            {props.description ? (
+              <AppInfoBar className="app-color-picker-description" icon={<Info size={16} />}>
+                {props.description}
+              </AppInfoBar>
+            ) : null}
             {checksContrast && (
               <ColorContrastSection
                 inspect={props.inspect!}
@@ -242,11 +358,16 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
             <div
               ref={visualRef}
               className="html-visual-editor-color-picker-control"
-              onPointerDown={() => {
-                dragging.current = true;
+              onPointerDown={startInteraction}
+              onTouchStart={startInteraction}
+              onKeyDownCapture={(event) => {
+                if (AREA_KEYS.has(event.key)) startInteraction();
+              }}
+              onKeyUp={(event) => {
+                if (AREA_KEYS.has(event.key)) endInteraction();
               }}
             >
-              <HsvaColorPicker color={hsva} onChange={(next) => showDraft(hexOfHsva(next), next)} />
+              <HsvaColorPicker color={hsva} onChange={onAreaChange} />
             </div>
             <div className="visual-editor-color-format-row">
               <AppIconButton
