@@ -193,6 +193,30 @@ describe("colour tokens", () => {
     await expect.element(field).toHaveValue("#123");
   });
 
+  it("open the picker over an unfinished text, and say that picking for a reference unbinds it", async () => {
+    const { current } = mount("colors");
+    const field = page.getByRole("textbox", { name: "ink 颜色值" });
+    const trigger = page.getByRole("button", { name: "调整 ink 颜色选择器" });
+    const picker = page.getByRole("dialog", { name: "调整 ink 颜色选择器" });
+    await userEvent.clear(field);
+    await userEvent.type(field, "#12{Escape}");
+    await userEvent.click(trigger);
+    await expect.element(picker).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await expect.element(picker).not.toBeInTheDocument();
+
+    await userEvent.clear(field);
+    await userEvent.type(field, "{{colors.accent}");
+    expect((current().frontMatter.colors as Record<string, string>).ink).toBe("{colors.accent}");
+    await userEvent.click(trigger);
+    await expect.element(picker.getByText("重新选择颜色将解除引用关系")).toBeVisible();
+    const hex = picker.getByRole("textbox", { name: "调整 ink 颜色 HEX 值" });
+    await expect.element(hex).toHaveValue("#6669ffff");
+    await hex.fill("#00ff00");
+    await userEvent.keyboard("{Enter}");
+    await expect.poll(() => (current().frontMatter.colors as Record<string, string>).ink).toBe("#00ff00ff");
+  });
+
   it("list the places referring to a colour before deleting it", async () => {
     const { current } = mount("colors");
     await userEvent.click(page.getByRole("button", { name: "删除 accent" }));
