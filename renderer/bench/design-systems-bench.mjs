@@ -2,6 +2,8 @@
 // that are each the largest built-in sample. Prints medians:
 //   library painted: from mounting the page to the first task after the frame with all 200 cards;
 //   library scroll: the longest frame while the card list scrolls to its end;
+//   (a frame is the main thread's work from the frame's start to the first task after it was
+//   rendered; the gap between frames is no measure, as the display's 60 Hz makes it 16.7 ms at best)
 //   workbench open: from pressing a card to the first task after the frame with the workbench;
 //   section switch: from pressing 颜色 in the navigation to the task after its painted frame;
 //   keystroke: from a key in a colour value field, and in a spacing value field, to the next frame;
@@ -73,31 +75,35 @@ async function keystrokes(page, text) {
   return median(await page.evaluate(() => window.keyTimes));
 }
 
+/** In the page: measures each frame's work until `stopFrames()` gives the longest. */
+const startFrames = () => {
+  const work = [];
+  let on = true;
+  const tick = (start) => {
+    if (!on) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => work.push(performance.now() - start);
+    channel.port2.postMessage(null);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.stopFrames = () => {
+    on = false;
+    return Math.max(...work);
+  };
+};
+
 /** The longest frame while the pointer moves across the element's width with the button held. */
 async function longestDragFrame(page, locator) {
   const box = await locator.boundingBox();
-  await page.evaluate(() => {
-    window.frames = [];
-    window.framing = true;
-    let last = performance.now();
-    const tick = (now) => {
-      window.frames.push(now - last);
-      last = now;
-      if (window.framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await page.evaluate(startFrames);
   await page.mouse.move(box.x + 4, box.y + box.height / 2);
   await page.mouse.down();
   for (let step = 0; step <= 40; step += 1)
     await page.mouse.move(box.x + 4 + ((box.width - 8) * step) / 40, box.y + box.height * (0.3 + step / 100));
   await page.mouse.up();
   await page.waitForTimeout(100);
-  // The first frame waits for the measuring loop to start, not for the page.
-  return page.evaluate(() => {
-    window.framing = false;
-    return Math.max(...window.frames.slice(1));
-  });
+  return page.evaluate(() => window.stopFrames());
 }
 
 try {
@@ -122,19 +128,17 @@ try {
         [paintedAfter.toString()],
       ),
     );
+    await page.evaluate(startFrames);
     figures.libraryScroll.push(
       await page.evaluate(async () => {
         const element = document.querySelector(".design-system-list .app-scroll-area-viewport");
-        let last = await new Promise((resolve) => requestAnimationFrame(resolve));
-        let longest = 0;
         while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
           element.scrollTop += 400;
-          const now = await new Promise((resolve) => requestAnimationFrame(resolve));
-          longest = Math.max(longest, now - last);
-          last = now;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
         }
+        await new Promise((resolve) => requestAnimationFrame(resolve));
         element.scrollTop = 0;
-        return longest;
+        return window.stopFrames();
       }),
     );
     if (run === 0)

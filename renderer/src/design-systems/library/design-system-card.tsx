@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from "react";
 import { MoreHorizontal } from "lucide-react";
 import { AppButton, AppMenu, ConfirmDialog } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
-import { keepLastParses } from "../front-matter/last-parses";
 import { designSystemAppearance } from "../model/design-system-appearance";
-import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
+import type { DesignSystemDocument } from "../model/design-system-document";
 import type { DesignSystemRecord } from "../store/design-system-records";
 import { useDesignSystemStore } from "../store/use-design-system-store";
 import { downloadDesignSystemSource } from "./download-design-system";
+import { useCoverDocument } from "./cover-documents";
 import { EditDesignSystemInfo } from "./edit-design-system-info";
 
 export const DELETE_DESIGN_SYSTEM_TEXT = "设计系统及其未应用的修改将被删除，此操作无法撤销。";
@@ -133,22 +133,15 @@ export function DesignSystemCardMenu({ record }: { record: DesignSystemRecord })
   );
 }
 
-// A large library parses each cover's text once, and only when its card comes near the view.
-const coverDocument = keepLastParses(400, (source: string) => parseDesignSystemDocument(source).document);
-
-/** While the page is idle, the covers of the list are parsed ahead of their cards coming into view. */
-export function usePreparedCovers(sources: readonly string[]): void {
-  useEffect(() => {
-    if (typeof requestIdleCallback === "undefined") return;
-    let next = 0;
-    let handle = 0;
-    const work = (deadline: IdleDeadline) => {
-      while (next < sources.length && deadline.timeRemaining() > 4) coverDocument(sources[next++]!);
-      if (next < sources.length) handle = requestIdleCallback(work);
-    };
-    handle = requestIdleCallback(work);
-    return () => cancelIdleCallback(handle);
-  }, [sources]);
+/** The cover once its card is near the view and its text parsed; only the cover re-renders then. */
+function LazyCover({ source, featuredColors }: { source: string; featuredColors?: readonly string[] }) {
+  const element = useRef<HTMLDivElement>(null);
+  const cover = useCoverDocument(source, useNearViewport(element));
+  return cover !== undefined ? (
+    <DesignSystemCover document={cover} featuredColors={featuredColors} />
+  ) : (
+    <div ref={element} className="design-system-cover" aria-hidden="true" />
+  );
 }
 
 function useNearViewport(element: { current: HTMLElement | null }): boolean {
@@ -188,21 +181,15 @@ export function DesignSystemCard({
   readOnly = false,
   record,
 }: DesignSystemCardProps) {
-  const card = useRef<HTMLElement>(null);
-  const shown = useNearViewport(card);
   return (
-    <article ref={card} className="design-system-card" data-design-system-id={entry.id}>
+    <article className="design-system-card" data-design-system-id={entry.id}>
       <button
         type="button"
         className="design-system-card-cover"
         aria-label={`预览 ${entry.name}`}
         onClick={onOpen}
       >
-        {shown ? (
-          <DesignSystemCover document={coverDocument(entry.source)} featuredColors={featuredColors} />
-        ) : (
-          <div className="design-system-cover" aria-hidden="true" />
-        )}
+        <LazyCover source={entry.source} featuredColors={featuredColors} />
       </button>
       <footer className="design-system-card-footer">
         <button

@@ -10,7 +10,8 @@ import { trackDesignSystemCreate } from "../prompts/design-system-analytics";
 import { DesignSystemLibraryStatus } from "../store/design-system-status";
 import { commitPendingEdits } from "../store/pending-edits";
 import { useDesignSystemStore } from "../store/use-design-system-store";
-import { DesignSystemCard, usePreparedCovers } from "./design-system-card";
+import { usePreparedCovers } from "./cover-documents";
+import { DesignSystemCard } from "./design-system-card";
 import { DesignSystemEditorPage } from "./design-system-editor-page";
 import { DesignSystemInfoDialog } from "./design-system-info-dialog";
 import {
@@ -72,9 +73,15 @@ export function DesignSystemLibraryPage() {
     }
   }, [ready, createRequested]);
 
-  const ownSources = useMemo(() => records.map((record) => record.source), [records]);
-  usePreparedCovers(ownSources);
   const shownRecord = records.find((record) => record.id === activeId) ?? records[0];
+  const editing = Boolean(builtin || (editorOpen && shownRecord));
+  // Covers are prepared only while the list shows: in the editor every edit is a new text, and the
+  // idle work would stand in the way of its keys and drags.
+  const ownSources = useMemo(
+    () => (editing ? [] : records.map((record) => record.source)),
+    [editing, records],
+  );
+  usePreparedCovers(ownSources);
   const close = () => {
     settleEdits();
     setEditorOpen(false);
@@ -127,7 +134,7 @@ export function DesignSystemLibraryPage() {
     />
   );
 
-  if (builtin || (editorOpen && shownRecord)) {
+  if (editing) {
     return (
       <section className="design-system-page" aria-label="设计系统">
         <div className="design-system-drag-spacer" />
