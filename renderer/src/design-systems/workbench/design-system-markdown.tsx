@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentProps } from "react"
 import ReactMarkdown, { defaultUrlTransform } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { isRemoteImageSource, loadMarkdownEditorModule } from "../../editors/markdown";
+import { AppScrollArea } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
 
 const Editor = lazy(async () => ({ default: (await loadMarkdownEditorModule()).TiptapMarkdownEditor }));
@@ -116,6 +117,17 @@ export function DesignSystemMarkdownPreview({ text, label }: { text: string; lab
             </a>
           ),
           img: AskedImage,
+          // Wide tables scroll sideways on their own instead of widening the section.
+          table: ({ children }) => (
+            <AppScrollArea
+              ariaLabel="设计规范表格"
+              className="design-system-table-scroll"
+              withHorizontalScrollbar
+              withHorizontalScrollShadow
+            >
+              <table>{children}</table>
+            </AppScrollArea>
+          ),
         }}
       >
         {text}
