@@ -232,6 +232,27 @@ export function moveFrontmatterKey<T extends MarkdownFrontMatterDocument>(
   return { ...document, ...parseYamlFrontmatter(source) };
 }
 
+const PATH_JOIN = "\u0000";
+
+/** The written key order of every mapping in the YAML text, by its path. */
+function writtenKeys(yaml: string): Map<string, string[]> {
+  const orders = new Map<string, string[]>();
+  const walk = (node: unknown, path: string[]) => {
+    if (!isMap(node)) return;
+    orders.set(path.join(PATH_JOIN), node.items.map(keyOf));
+    for (const pair of node.items) walk(pair.value, [...path, keyOf(pair)]);
+  };
+  try {
+    walk(parseYamlDocument(yaml).contents, []);
+  } catch {
+    // A text that does not parse has no written order; the parsed one stands.
+  }
+  return orders;
+}
+
+// Every token list of an edit asks again for the same text's order.
+const writtenKeysOf = keepLastParses(8, writtenKeys);
+
 /** The keys of the object at the path in the order the YAML source writes them. */
 export function orderedFrontMatterKeys(
   document: MarkdownFrontMatterDocument,
@@ -242,14 +263,10 @@ export function orderedFrontMatterKeys(
   const parsed = Object.keys(value);
   const block = document.source === undefined ? null : matchFrontmatterBlock(document.source);
   if (!block) return parsed;
-  let node: unknown;
-  try {
-    node = yamlNodeAt(parseYamlDocument(block.yaml), path);
-  } catch {
-    return parsed;
-  }
-  if (!isMap(node)) return parsed;
-  const written = node.items.map(keyOf).filter((key) => Object.hasOwn(value, key));
+  const written = writtenKeysOf(block.yaml)
+    .get(path.join(PATH_JOIN))
+    ?.filter((key) => Object.hasOwn(value, key));
+  if (!written) return parsed;
   const sharedParsed = parsed.filter((key) => written.includes(key));
   if (sharedParsed.some((key, index) => key !== written[index])) return parsed;
   return [...written, ...parsed.filter((key) => !written.includes(key))];
