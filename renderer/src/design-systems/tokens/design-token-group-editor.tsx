@@ -1,6 +1,6 @@
 // The structured editor of one token group of the front matter. Every change is handed on as a
 // whole new document; the host merges it into the store's current one.
-import type { ReactNode } from "react";
+import { useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import type { MarkdownFrontmatterDocument } from "../../editors/markdown";
 import { isPlainObject } from "../front-matter/markdown-front-matter";
 import type { DesignSystemDocument } from "../model/design-system-document";
@@ -27,7 +27,8 @@ import { DimensionSample, TokenValueField } from "./token-value-field";
 export interface DesignTokenGroupEditorProps {
   document: DesignSystemDocument;
   group: DesignSystemTokenGroup;
-  onChange?(document: DesignSystemDocument): void;
+  /** The edited document, and the one the editor was showing when it was edited (to merge from). */
+  onChange?(document: DesignSystemDocument, base: DesignSystemDocument): void;
   /** The dragged token's name and the one it was dropped on; absent: no reordering. */
   onReorder?(dragged: string, target: string): void;
 }
@@ -83,12 +84,50 @@ const DELETE_TEXT = {
   other: "删除后，引用此项的规则需要相应调整。此操作无法撤销。",
 };
 
+/**
+ * The rows follow the document at a lower priority: a key in one field paints at once, and the
+ * other rows catch up in a render that yields to the next key. Each edit names the document it was
+ * made on, so the host merges it over whatever changed since.
+ */
 export function DesignTokenGroupEditor({
   document,
   group,
   onChange,
   onReorder,
 }: DesignTokenGroupEditorProps) {
+  const shown = useDeferredValue(document);
+  const handlers = useRef({ onChange, onReorder });
+  useLayoutEffect(() => {
+    handlers.current = { onChange, onReorder };
+  });
+  const editable = Boolean(onChange);
+  const reorderable = Boolean(onReorder);
+  return useMemo(
+    () => (
+      <GroupEditorBody
+        document={shown}
+        group={group}
+        onChange={editable ? (edited) => handlers.current.onChange?.(edited, shown) : undefined}
+        onReorder={
+          reorderable ? (dragged, target) => handlers.current.onReorder?.(dragged, target) : undefined
+        }
+      />
+    ),
+    [shown, group, editable, reorderable],
+  );
+}
+
+function GroupEditorBody({
+  document,
+  group,
+  onChange,
+  onReorder,
+}: {
+  document: DesignSystemDocument;
+  group: DesignSystemTokenGroup;
+  onChange?(document: DesignSystemDocument): void;
+  onReorder?(dragged: string, target: string): void;
+}) {
   const layout = LAYOUT[group];
   const names = tokenNames(document, group);
   const tokens = groupOf(document, group);

@@ -46,22 +46,28 @@ export function DesignSystemWorkbench({
     );
   };
 
-  const proseOf = (section: DesignSystemSection) => (
-    <DesignSystemSectionEditor
-      key={section.id}
-      section={section}
-      definitions={definitions}
-      recordId={recordId}
-      onEdit={
-        editable
-          ? (content, previous) =>
-              editDocument((current) => ({
-                ...current,
-                body: replaceDesignSystemSection(current.body, section.id, content, previous),
-              }))
-          : undefined
-      }
-    />
+  // A token edit changes only the front matter: the prose and the navigation stay as they were
+  // rendered, and the key that made the edit paints without them.
+  const prose = useMemo(
+    () =>
+      shown ? (
+        <DesignSystemSectionEditor
+          key={shown.id}
+          section={shown}
+          definitions={definitions}
+          recordId={recordId}
+          onEdit={
+            editable
+              ? (content, previous) =>
+                  editDocument((current) => ({
+                    ...current,
+                    body: replaceDesignSystemSection(current.body, shown.id, content, previous),
+                  }))
+              : undefined
+          }
+        />
+      ) : null,
+    [shown, definitions, recordId, editable, editDocument],
   );
 
   const content = () => {
@@ -80,12 +86,7 @@ export function DesignSystemWorkbench({
     if (shown.id === "overview") {
       return (
         <section className="design-system-content" data-overview="" aria-label={area(shown.title)}>
-          <DesignSystemOverview
-            document={document}
-            sections={sections}
-            onNavigate={navigate}
-            prose={proseOf(shown)}
-          />
+          <DesignSystemOverview document={document} sections={sections} onNavigate={navigate} prose={prose} />
         </section>
       );
     }
@@ -109,8 +110,8 @@ export function DesignSystemWorkbench({
               group={group}
               onChange={
                 editable
-                  ? (edited) =>
-                      editDocument((current) => mergeDesignSystemDocuments(document, edited, current))
+                  ? (edited, base) =>
+                      editDocument((current) => mergeDesignSystemDocuments(base, edited, current))
                   : undefined
               }
               onReorder={
@@ -121,27 +122,26 @@ export function DesignSystemWorkbench({
             />
           </>
         ) : null}
-        {proseOf(shown)}
+        {prose}
       </AppScrollArea>
     );
   };
 
-  const entry = (id: string, title: string) => (
-    <AppItem
-      key={id}
-      data-section-id={id}
-      label={title}
-      icon={<DesignSystemSectionIcon id={id} />}
-      isActive={shownId === id}
-      mainButtonProps={{
-        onClick: () => setActiveId(id),
-        "aria-current": shownId === id ? "page" : undefined,
-      }}
-    />
-  );
-
-  return (
-    <div ref={root} className="design-system-workbench">
+  const navigation = useMemo(() => {
+    const entry = (id: string, title: string) => (
+      <AppItem
+        key={id}
+        data-section-id={id}
+        label={title}
+        icon={<DesignSystemSectionIcon id={id} />}
+        isActive={shownId === id}
+        mainButtonProps={{
+          onClick: () => setActiveId(id),
+          "aria-current": shownId === id ? "page" : undefined,
+        }}
+      />
+    );
+    return (
       <AppScrollArea ariaLabel="章节目录" className="design-system-navigation">
         <nav aria-label="设计系统导航">
           {sections.map((section) => entry(section.id, section.title))}
@@ -149,6 +149,12 @@ export function DesignSystemWorkbench({
           {entry(DESIGN_SYSTEM_SOURCE_SECTION.id, DESIGN_SYSTEM_SOURCE_SECTION.title)}
         </nav>
       </AppScrollArea>
+    );
+  }, [sections, shownId]);
+
+  return (
+    <div ref={root} className="design-system-workbench">
+      {navigation}
       {content()}
     </div>
   );

@@ -1,6 +1,6 @@
 // The document a workbench shows: the record's draft when it parses, else the given document;
 // with the raw draft (pending or broken text) and an edit bound to the record.
-import { useEffect, useMemo } from "react";
+import { useCallback, useEffect, useMemo } from "react";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
 import { useDesignSystemStore } from "../store/use-design-system-store";
 
@@ -15,10 +15,10 @@ export function useDesignSystemDraftDocument(recordId: string | undefined, docum
     if (recordId && useDesignSystemStore.getState().drafts[recordId] !== undefined)
       useDesignSystemStore.getState().retrySave(recordId);
   }, [recordId]);
-  return {
-    document: parsed ?? document,
-    rawDraft: draft,
-    editDocument: (updater: (current: DesignSystemDocument) => DesignSystemDocument) =>
+  const editDocument = useCallback(
+    (updater: (current: DesignSystemDocument) => DesignSystemDocument) =>
       recordId ? useDesignSystemStore.getState().editDocument(recordId, updater) : false,
-  };
+    [recordId],
+  );
+  return { document: parsed ?? document, rawDraft: draft, editDocument };
 }
