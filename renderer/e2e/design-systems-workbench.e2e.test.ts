@@ -34,13 +34,20 @@ async function savedFile(app: RunningApp, name: string) {
   return file ? `${LIBRARY}/${file.id}/DESIGN.md` : null;
 }
 
-/** Every distinct text the file had while the window settles, with the time it appeared. */
-async function watchFile(home: WorkspaceFixture, relative: string, forMs: number) {
+/**
+ * Every distinct text the file had, with the time it appeared: watched until its first change (a
+ * loaded machine may take long to save), then for `afterMs` more, which a second save would fall in.
+ */
+async function watchFile(home: WorkspaceFixture, relative: string, afterMs: number) {
   const seen: { at: number; text: string | null }[] = [];
   const start = Date.now();
-  while (Date.now() - start < forMs) {
+  let changedAt: number | null = null;
+  while (Date.now() - start < 20_000 && (changedAt === null || Date.now() - changedAt < afterMs)) {
     const text = await home.read(relative);
-    if (seen.at(-1)?.text !== text) seen.push({ at: Date.now() - start, text });
+    if (seen.at(-1)?.text !== text) {
+      seen.push({ at: Date.now() - start, text });
+      if (seen.length === 2) changedAt = Date.now();
+    }
     await new Promise((resolve) => setTimeout(resolve, 40));
   }
   return seen;
@@ -96,7 +103,7 @@ describe("the design-system page", () => {
       );
     }
     await page.mouse.up();
-    const history = await watchFile(home, file!, 3_000);
+    const history = await watchFile(home, file!, 2_000);
     const changes = history.slice(1);
     expect(changes).toHaveLength(1);
     // The save waits its second after the release.
