@@ -44,9 +44,10 @@ const htmlEditorFiles: HtmlEditorFiles = {
     if (!hasUnsavedTab(filePath)) useWorkspaceTabsStore.getState().syncFileTabsWithDisk(filePath, text);
   },
   hasUnsavedChanges: (filePath) => hasUnsavedTab(filePath),
-  // The workspace's open-file flow takes no position yet, so the code tab opens at its top.
-  async openInCodeEditor(filePath) {
-    await useWorkspaceSurfaceStore.getState().operations?.openFile(filePath, { preferredViewMode: "code" });
+  async openInCodeEditor(filePath, position) {
+    await useWorkspaceSurfaceStore
+      .getState()
+      .operations?.openFile(filePath, { preferredViewMode: "code", position });
   },
   registerPendingWrites: (entry) => registerHtmlVisualEditorPendingWrites(entry),
 };

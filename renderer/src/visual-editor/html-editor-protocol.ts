@@ -76,6 +76,13 @@ export interface HtmlSelectedElement {
   canEditAttributes?: boolean;
   canDelete?: boolean;
   deleteDisabledReason?: string;
+  /** Added by the host: where the element's start tag is, for "打开源码". */
+  sourceLocation?: {
+    filePath: string;
+    line?: number;
+    column?: number;
+    htmlElementPath?: readonly HtmlSourcePathStep[];
+  };
 }
 
 export interface HtmlEditorGuard {

@@ -199,6 +199,7 @@ function createSurface() {
           resolveHtmlOpenTarget: api().detectProjectPreviews ? resolveHtmlOpenTarget : undefined,
           updateWorkspaceState: async (path, patch) => api().updateWorkspaceState?.(path, patch),
           setLoadingFilePath: (path) => surface.getState().setLoadingFilePath(path),
+          revealPosition: (path, position) => surface.getState().requestCodeNavigation(path, position),
           notifyDanger: dangerToast,
           onStatusMessage: discardStatus,
         },

@@ -12,7 +12,11 @@ import type { FileActions } from "./file-actions";
 export interface WorkspaceSurfaceOperations {
   openFile(
     filePath: string,
-    options?: { preferredViewMode?: "code" | null; activate?: boolean },
+    options?: {
+      preferredViewMode?: "code" | null;
+      activate?: boolean;
+      position?: { line: number; column: number } | null;
+    },
   ): Promise<void>;
   pickWorkspace(): Promise<void>;
   connectWorkspace(path: string, options?: ConnectOptions): Promise<"connected" | "superseded">;
@@ -44,12 +48,17 @@ export interface WorkspaceSurfaceStoreState {
   /** The tree row that shows its inline rename field. */
   renamingPath: string | null;
   setRenamingPath(path: string | null): void;
+  /** The last place asked of a file's code editor; each request is handled once. */
+  codeNavigation: { filePath: string; requestKey: string; line: number; column: number } | null;
+  requestCodeNavigation(filePath: string, position: { line: number; column: number }): void;
   setOperations(operations: WorkspaceSurfaceOperations | null): void;
   setIsPickingWorkspace(value: boolean): void;
   setLoadingFilePath(path: string | null): void;
   setExpandedPaths(paths: ReadonlySet<string>): void;
   toggleExpandedPath(path: string): void;
 }
+
+let navigationCount = 0;
 
 export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((set) => ({
   operations: null,
@@ -58,6 +67,9 @@ export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((se
   expandedPaths: new Set(),
   renamingPath: null,
   setRenamingPath: (path) => set({ renamingPath: path }),
+  codeNavigation: null,
+  requestCodeNavigation: (filePath, { line, column }) =>
+    set({ codeNavigation: { filePath, line, column, requestKey: `${Date.now()}-${++navigationCount}` } }),
   setOperations: (operations) => set({ operations }),
   setIsPickingWorkspace: (value) => set({ isPickingWorkspace: value }),
   setLoadingFilePath: (path) => set({ loadingFilePath: path }),

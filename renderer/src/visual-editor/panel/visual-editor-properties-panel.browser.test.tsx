@@ -158,4 +158,12 @@ describe("VisualEditorPropertiesPanel", () => {
     await expect.element(page.getByRole("complementary", { name: "元素属性面板" })).toBeVisible();
     await expect.element(button).not.toBeInTheDocument();
   });
+
+  it("folds away to a button that brings it back, with the selection's values still there", async () => {
+    mount(heading());
+    await page.getByRole("button", { name: "收起" }).click();
+    await expect.element(page.getByRole("complementary", { name: "元素属性面板" })).not.toBeInTheDocument();
+    await page.getByRole("button", { name: "元素属性" }).click();
+    await expect.element(page.getByRole("textbox", { name: "字号" })).toHaveValue("32px");
+  });
 });

@@ -2,7 +2,7 @@
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
 import { ChevronDown, FileCode, Plus, X } from "lucide-react";
 import { useContext, useState, type KeyboardEvent, type ReactNode } from "react";
-import { AppIconButton } from "../../shell/kit";
+import { AppButton, AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
 import { normalizeCssPropertyName } from "../custom-css/css-declaration-text";
@@ -161,6 +161,8 @@ export interface VisualEditorPropertiesPanelProps {
   sourceLocation?: HtmlElementSourceLocation & { filePath: string };
   workspacePath: string | null;
   supports?: CssSupports;
+  /** False where the host gives the panel a side of its own (default true). */
+  collapsible?: boolean;
 }
 
 export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelProps) {
@@ -174,7 +176,8 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     const command = panelCommitCommand(element, property, value);
     if (command) onCommand(command);
   };
-  const location = props.sourceLocation;
+  const [collapsed, setCollapsed] = useState(false);
+  const location = props.sourceLocation ?? element.sourceLocation;
   const hostOpenSource = useContext(OpenElementSourceContext);
   const onOpenSource = props.onOpenSource ?? hostOpenSource;
   const classAttribute = element.attributes.find((attribute) => attribute.name === "class")?.value ?? "";
@@ -227,30 +230,52 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
   );
   const rows = customCssRows(declarations, dedicatedControlProperties, justAdded);
   const canReset = element.canResetStyle !== false;
+  const collapsible = props.collapsible ?? true;
 
+  if (collapsible && collapsed) {
+    return (
+      <button
+        type="button"
+        className="visual-editor-properties-expand"
+        aria-expanded={false}
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={() => setCollapsed(false)}
+      >
+        元素属性
+      </button>
+    );
+  }
   return (
     <aside
       className="visual-editor-properties-panel nokey"
       aria-label="元素属性面板"
+      onPointerDown={(event) => event.stopPropagation()}
       onKeyDown={(event) => event.stopPropagation()}
     >
       <header className="visual-editor-properties-header">
         <span>元素属性</span>
-        {onOpenSource && (
-          <AppIconButton
-            size="sm"
-            label="打开源码"
-            tooltip={
-              location
-                ? `打开源码 ${location.filePath}${location.line ? `:${location.line}` : ""}`
-                : "暂无可定位的源码"
-            }
-            disabled={!location}
-            onClick={() => location && onOpenSource(location.filePath, location)}
-          >
-            <FileCode size={16} />
-          </AppIconButton>
-        )}
+        <span className="visual-editor-properties-actions">
+          {onOpenSource && (
+            <AppIconButton
+              size="sm"
+              label="打开源码"
+              tooltip={
+                location
+                  ? `打开源码 ${location.filePath}${location.line ? `:${location.line}` : ""}`
+                  : "暂无可定位的源码"
+              }
+              disabled={!location}
+              onClick={() => location && onOpenSource(location.filePath, location)}
+            >
+              <FileCode size={16} />
+            </AppIconButton>
+          )}
+          {collapsible && (
+            <AppButton size="sm" variant="ghost" onClick={() => setCollapsed(true)}>
+              收起
+            </AppButton>
+          )}
+        </span>
       </header>
       <div className="visual-editor-properties-scroll" role="region" aria-label="元素属性">
         {!editable && <p className="visual-editor-note">当前元素的样式来源不可编辑。</p>}

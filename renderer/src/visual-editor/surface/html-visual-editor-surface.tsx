@@ -7,7 +7,12 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import { closeNotification, notify } from "../../shell/notifications";
 import { useHtmlElementAiHandOff } from "../ai-hand-off/use-html-element-ai-hand-off";
 import { useHostedFontStyles } from "../fonts/font-popover";
-import { createEditorRequestId, type HtmlEditorCommand, withHtmlEditorGuard } from "../html-editor-protocol";
+import {
+  createEditorRequestId,
+  type HtmlEditorCommand,
+  type HtmlSelectedElement,
+  withHtmlEditorGuard,
+} from "../html-editor-protocol";
 import type { WorkspaceTreeEntry } from "../images/workspace-images";
 import { OpenElementSourceContext, type OpenElementSource } from "../kit/open-source-context";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
@@ -320,6 +325,12 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
   };
 
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const [panelSlot, setPanelSlot] = useState<HTMLDivElement | null>(null);
+  // The kit reads where the element's source is from the record itself.
+  const located = useMemo<HtmlSelectedElement | null>(() => {
+    const element = bridge.selectedElement;
+    return element && { ...element, sourceLocation: { filePath, htmlElementPath: element.sourcePath } };
+  }, [bridge.selectedElement, filePath]);
   useEffect(() => {
     const element = surface.current;
     if (!element) return;
@@ -339,7 +350,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     );
   }
 
-  const selected = conflictOpen ? null : bridge.selectedElement;
+  const selected = conflictOpen ? null : located;
   return (
     <div ref={surface} className="html-visual-editor-surface" data-testid="html-visual-editor-surface">
       <div
@@ -353,6 +364,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
         onDoubleClick={onDoubleClick}
       />
       <HtmlVisualEditorOverlay hovered={bridge.hoveredElement} selected={bridge.selectedElement} />
+      <div ref={setPanelSlot} className="html-visual-editor-panel-slot" />
       {isReady ? (
         <OpenElementSourceContext.Provider value={openSource}>
           <VisualEditorToolbar
@@ -364,6 +376,8 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
             onAiSubmit={onAiSubmit}
             workspacePath={workspacePath}
             container={size}
+            portalContainer={panelSlot}
+            propertiesPanelExpanded={props.propertiesPanelExpanded}
           />
         </OpenElementSourceContext.Provider>
       ) : (

@@ -215,4 +215,33 @@ describe("VisualEditorToolbar", () => {
     await expect.element(page.getByRole("dialog", { name: "AI 编辑" })).not.toBeInTheDocument();
     expect(onAiSubmit).toHaveBeenCalledWith("把标题改成蓝色");
   });
+
+  it.each([
+    ["an editable element with a container", {}, {}, true],
+    ["an element only AI edit may change", { canEdit: false }, {}, false],
+    ["a host that folded the panel away", {}, { propertiesPanelExpanded: false }, false],
+    ["no container for the panel", {}, { portalContainer: null }, false],
+  ])("shows the properties panel for %s: %s", async (_name, record, props, shown) => {
+    const slot = document.createElement("div");
+    document.body.append(slot);
+    cleanups.push(() => slot.remove());
+    mount({ selectedElement: { ...element("h1"), ...record }, portalContainer: slot, ...props });
+    await expect.poll(() => document.querySelector(".visual-editor-toolbar") !== null).toBe(true);
+    expect(slot.querySelector('[aria-label="元素属性面板"]') !== null).toBe(shown);
+  });
+
+  it("renders the panel into its container and sends the panel's edits with the selection's guard", async () => {
+    const slot = document.createElement("div");
+    slot.style.cssText = "position:fixed;right:0;top:0;bottom:0;width:300px";
+    document.body.append(slot);
+    cleanups.push(() => slot.remove());
+    const { commands } = mount({ selectedElement: element("h1"), portalContainer: slot });
+    const panel = page.getByRole("complementary", { name: "元素属性面板" });
+    await expect.element(panel).toBeVisible();
+    expect(slot.contains(panel.element())).toBe(true);
+    await panel.getByRole("textbox", { name: "行高" }).fill("1.5");
+    await userEvent.keyboard("{Enter}");
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "lineHeight", value: "1.5", ...guard });
+    await page.screenshot({ path: `${SHOTS}/toolbar-with-panel.png` });
+  });
 });

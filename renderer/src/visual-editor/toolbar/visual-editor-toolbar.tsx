@@ -18,6 +18,7 @@ import {
   Underline,
 } from "lucide-react";
 import { useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { AppIconButton } from "../../shell/kit";
 import {
   type HtmlEditorCommand,
@@ -31,6 +32,7 @@ import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
 import { pageIconifyClient, type IconifyClient } from "../icons/iconify-client";
 import { IconifyIconPicker } from "../icons/iconify-icon-picker";
 import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-photo-picker";
+import { VisualEditorPropertiesPanel } from "../panel/visual-editor-properties-panel";
 import { placeToolbar, type Placement } from "./toolbar-placement";
 import {
   borderWidthStyles,
@@ -74,6 +76,10 @@ export interface VisualEditorToolbarProps {
   workspacePath: string | null;
   /** Size of the container the toolbar is placed in (the page view). */
   container: { width: number; height: number };
+  /** Where the properties panel goes; without one no panel is shown. */
+  portalContainer?: HTMLElement | null;
+  /** Defaults to true. */
+  propertiesPanelExpanded?: boolean;
 }
 
 function AiForm({
@@ -443,31 +449,53 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     ),
   };
   const shown = popover && (!readOnly || popover === "ai") ? content[popover] : null;
+  const panelContainer = props.portalContainer ?? null;
+  const panel =
+    !readOnly && panelContainer && (props.propertiesPanelExpanded ?? true)
+      ? createPortal(
+          <VisualEditorPropertiesPanel
+            key={element.path}
+            selectedElement={element}
+            onCommand={send}
+            onStylePreview={stylePreviewEnabled ? props.onStylePreview : undefined}
+            onStylePreviewCancel={stylePreviewEnabled ? props.onStylePreviewCancel : undefined}
+            workspacePath={props.workspacePath}
+          />,
+          panelContainer,
+        )
+      : null;
   return (
-    <div
-      ref={toolbarRef}
-      className="visual-editor-toolbar"
-      role="toolbar"
-      aria-label="元素编辑工具栏"
-      style={
-        placement
-          ? { transform: `translate3d(${placement.left}px, ${placement.top}px, 0)` }
-          : { visibility: "hidden" }
-      }
-    >
-      <div className="visual-editor-toolbar-row">
-        {groups.flatMap((group, index) =>
-          index === 0
-            ? [group]
-            : [<span key={`divider-${index}`} className="visual-editor-toolbar-divider" />, group],
+    <>
+      <div
+        ref={toolbarRef}
+        className="visual-editor-toolbar"
+        role="toolbar"
+        aria-label="元素编辑工具栏"
+        style={
+          placement
+            ? { transform: `translate3d(${placement.left}px, ${placement.top}px, 0)` }
+            : { visibility: "hidden" }
+        }
+      >
+        <div className="visual-editor-toolbar-row">
+          {groups.flatMap((group, index) =>
+            index === 0
+              ? [group]
+              : [<span key={`divider-${index}`} className="visual-editor-toolbar-divider" />, group],
+          )}
+        </div>
+        {shown && (
+          <div
+            className="html-visual-editor-popover-shell"
+            role="dialog"
+            aria-label={popoverLabels[popover!]}
+          >
+            {shown}
+          </div>
         )}
       </div>
-      {shown && (
-        <div className="html-visual-editor-popover-shell" role="dialog" aria-label={popoverLabels[popover!]}>
-          {shown}
-        </div>
-      )}
-    </div>
+      {panel}
+    </>
   );
 }
 

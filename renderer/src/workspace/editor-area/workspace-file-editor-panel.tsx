@@ -252,6 +252,7 @@ function WorkspaceTextEditorPanel({
 }: { tab: FileTab; isActive: boolean } & WorkspaceFileEditorPanelProps) {
   const container = useRef<HTMLDivElement>(null);
   const operations = useWorkspaceSurfaceStore((s) => s.operations);
+  const navigation = useWorkspaceSurfaceStore((s) => s.codeNavigation);
   const openLink = (href: string) => {
     const target = editorLinkTarget(href, tab.filePath, workspacePath);
     if (target?.kind === "web") void getPageApi()?.openExternalLink?.(target.url);
@@ -307,7 +308,11 @@ function WorkspaceTextEditorPanel({
               <div className="document-toolbar">{leadingToolbarAction}</div>
             ) : null}
             <Suspense fallback={<EditorLoadingFallback />}>
-              <LazyCodeEditor {...common} theme={resolvedTheme} />
+              <LazyCodeEditor
+                {...common}
+                theme={resolvedTheme}
+                navigationRequest={navigation?.filePath === tab.filePath ? navigation : null}
+              />
             </Suspense>
           </>
         )}

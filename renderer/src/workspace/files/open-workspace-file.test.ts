@@ -61,4 +61,25 @@ describe("opening a file", () => {
     expect(opened).toHaveLength(tabCount);
     if (tabCount) expect(opened[0]).toMatchObject({ editorKind: "unsupported", viewMode: "unsupported" });
   });
+
+  it("moves the code view to the asked place once its tab is open, new or already there", async () => {
+    const files = { "/w/site/index.html": "<!doctype html>\n<h1>x</h1>" };
+    const revealed: Array<[string, number, number, number]> = [];
+    const withReveal: OpenFileDeps = {
+      ...deps(files, { "/w/site/index.html": "code" }),
+      revealPosition: (path, { line, column }) =>
+        void revealed.push([path, line, column, useWorkspaceTabsStore.getState().openTabs.length]),
+    };
+    const options = { preferredViewMode: "code" as const, position: { line: 2, column: 1 } };
+    await openWorkspaceFile(withReveal, "/w/site/index.html", options);
+    await openWorkspaceFile(withReveal, "/w/site/index.html", {
+      ...options,
+      position: { line: 1, column: 3 },
+    });
+    await openWorkspaceFile(withReveal, "/w/site/index.html", { preferredViewMode: "code" });
+    expect(revealed).toEqual([
+      ["/w/site/index.html", 2, 1, 1],
+      ["/w/site/index.html", 1, 3, 1],
+    ]);
+  });
 });

@@ -24,12 +24,16 @@ export interface OpenFileDeps {
   setLoadingFilePath(path: string | null): void;
   notifyDanger(title: string, description: string): void;
   onStatusMessage(text: string): void;
+  /** Moves the editor of the opened file to a place in its text. */
+  revealPosition?(filePath: string, position: { line: number; column: number }): void;
 }
 
 export interface OpenFileOptions {
   preferredViewMode?: FileViewerKind | null;
   activate?: boolean;
   workspacePath?: string | null;
+  /** One-based line and column to show once the tab is open. */
+  position?: { line: number; column: number } | null;
 }
 
 const EDITOR_KINDS = new Set(["prose", "code", "image", "audio", "video", "pdf", "docx", "xlsx", "pptx"]);
@@ -110,6 +114,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     if (state.openTabs.some((tab) => tab.id === id)) {
       recordOpenFileProfile("app:open-file:existing-tab:activate:start", { tabId: id });
       if (activate) state.activateTab(id);
+      if (options.position) deps.revealPosition?.(filePath, options.position);
       recordOpenFileProfile("app:open-file:existing-tab:end");
       deps.onStatusMessage(activate ? `已切换到 ${name}` : `${name} 已在后台准备`);
       return;
@@ -129,6 +134,7 @@ export async function openWorkspaceFile(deps: OpenFileDeps, filePath: string, op
     recordOpenFileProfile("app:open-file:open-tab:start", { editorKind, filePath, targetViewMode: viewMode });
     const openClock = profileClock();
     deps.getState().openTab({ activate, filePath, content, editorKind, viewMode });
+    if (options.position) deps.revealPosition?.(filePath, options.position);
     recordOpenFileProfile("app:open-file:open-tab:end", { durationMs: openClock(), elapsedMs: elapsed() });
     if (resolved === null) recordOpenFileProfile("app:open-file:unsupported:end");
     if (workspacePath && activate) {
