@@ -126,7 +126,11 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
               ...latest.current.bridge,
               isWebviewReady: latest.current.isWebviewReady,
             }),
-          openInCodeEditor,
+          // The code tab takes the preview's place, and the page's unwritten edits with it: they are
+          // written first, and a save that fails keeps the page here with its notice.
+          openInCodeEditor: async (target, position) => {
+            if (await flush({ checkGuestDraft: true })) await openInCodeEditor(target, position);
+          },
           warn: (title, description) => notify.warning(title, { description }),
         },
         path,
@@ -136,7 +140,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
           description: error instanceof Error && error.message ? error.message : "无法读取 HTML 文件。",
         }),
       );
-  }, [files, openInCodeEditor, saver]);
+  }, [files, openInCodeEditor, saver, flush]);
 
   const isReady = isWebviewReady && file.status === "ready" && bridge.isRuntimeReady && webView !== null;
   const conflictOpen = saveStatus.status === "conflict";

@@ -1,0 +1,113 @@
+// @vitest-environment node
+// From a visually edited HTML page to its source: the properties panel beside the selection opens
+// the file in the code editor at the element's start tag, and without a place, with a warning,
+// while an edit is not yet in the file. An element a page script adds later says so.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopAllApps);
+
+const INDEX = [
+  "<!DOCTYPE html>",
+  '<html lang="zh">',
+  '<head><meta charset="utf-8"><title>Site</title></head>',
+  '<body style="font-family: sans-serif; padding: 24px">',
+  "<main>",
+  "  <p>intro</p>",
+  '  <h1 id="t">x</h1>',
+  "</main>",
+  "</body>",
+  "</html>",
+  "",
+].join("\n");
+
+const frameOf = (page: Page) => page.frameLocator("iframe.workspace-browser-frame");
+const panel = (page: Page) => page.getByRole("complementary", { name: "元素属性面板" });
+const codeLine = (page: Page) =>
+  page.locator('.code-editor-shell[data-file-path$="/site/index.html"] .cm-activeLine');
+
+// Near the element's left edge: the properties panel lies over the right of a narrow page.
+async function pointIn(page: Page, selector: string) {
+  const box = await frameOf(page).locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return { x: box.x + Math.min(box.width / 2, 12), y: box.y + box.height / 2 };
+}
+
+async function openVisualEditor(page: Page) {
+  await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+  await page.getByTestId("html-visual-editor-surface").waitFor();
+  await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+}
+
+describe("opening a visually edited element's source", () => {
+  it("opens the code editor at the selected element, and only with a warning while an edit is unwritten", async () => {
+    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    await openVisualEditor(page);
+
+    const heading = await pointIn(page, "#t");
+    await page.mouse.click(heading.x, heading.y);
+    await panel(page).waitFor();
+    await app.screenshot("html-visual-editor-source-1-panel");
+
+    // Text editing under way: the file does not hold what the page shows yet.
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect
+      .poll(() => frameOf(page).locator("#t").getAttribute("contenteditable"), { timeout: 5_000 })
+      .toBe("true");
+    await page.keyboard.press("End");
+    await page.keyboard.type("yz");
+    await panel(page).getByRole("button", { name: "打开源码" }).click();
+    await page.getByText("部分可视化修改尚未写入源码").waitFor({ timeout: 10_000 });
+    // The code tab takes the preview's place, so the edit is written before it opens, at the top.
+    await codeLine(page).waitFor({ timeout: 15_000 });
+    expect(await folder.read("site/index.html")).toContain('<h1 id="t">xyz</h1>');
+    expect(await codeLine(page).textContent()).toBe("<!DOCTYPE html>");
+    await app.screenshot("html-visual-editor-source-2-unwritten");
+
+    // Back in the page with everything written: the source opens at the heading.
+    await page.getByRole("tab", { name: /本地预览/ }).click();
+    await openVisualEditor(page);
+    const again = await pointIn(page, "#t");
+    await page.mouse.click(again.x, again.y);
+    await panel(page).waitFor();
+    await panel(page).getByRole("button", { name: "打开源码" }).click();
+    await expect.poll(() => codeLine(page).textContent(), { timeout: 15_000 }).toBe('  <h1 id="t">xyz</h1>');
+    await app.screenshot("html-visual-editor-source-3-at-heading");
+  }, 180_000);
+
+  it("says an element a page script added after the editor started is the script's", async () => {
+    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    await openVisualEditor(page);
+
+    await frameOf(page)
+      .locator("main")
+      .evaluate((main) => {
+        const late = document.createElement("p");
+        late.id = "late";
+        late.textContent = "added later";
+        main.append(late);
+      });
+    const late = await pointIn(page, "#late");
+    await page.mouse.dblclick(late.x, late.y);
+    await page.getByText("此元素由脚本生成，请使用 AI 修改源码。").first().waitFor({ timeout: 5_000 });
+    expect(await frameOf(page).locator("#late").getAttribute("contenteditable")).toBeNull();
+    await expect.poll(() => panel(page).count()).toBe(0);
+    await app.screenshot("html-visual-editor-source-4-script-made");
+  }, 180_000);
+});
