@@ -33,11 +33,10 @@ const panel = (page: Page) => page.getByRole("complementary", { name: "元素属
 const codeLine = (page: Page) =>
   page.locator('.code-editor-shell[data-file-path$="/site/index.html"] .cm-activeLine');
 
-// Near the element's left edge: the properties panel lies over the right of a narrow page.
-async function pointIn(page: Page, selector: string) {
+async function centreOf(page: Page, selector: string) {
   const box = await frameOf(page).locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
-  return { x: box.x + Math.min(box.width / 2, 12), y: box.y + box.height / 2 };
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 async function openVisualEditor(page: Page) {
@@ -55,8 +54,9 @@ describe("opening a visually edited element's source", () => {
     await treeRow(page, "site").click();
     await treeRow(page, "index.html").click();
     await openVisualEditor(page);
+    await panel(page).getByText("选择页面中的元素").waitFor();
 
-    const heading = await pointIn(page, "#t");
+    const heading = await centreOf(page, "#t");
     await page.mouse.click(heading.x, heading.y);
     await panel(page).waitFor();
     await app.screenshot("html-visual-editor-source-1-panel");
@@ -76,14 +76,19 @@ describe("opening a visually edited element's source", () => {
     expect(await codeLine(page).textContent()).toBe("<!DOCTYPE html>");
     await app.screenshot("html-visual-editor-source-2-unwritten");
 
-    // Back in the page with everything written: the source opens at the heading.
+    const warning = page.locator(".app-notification", { hasText: "部分可视化修改尚未写入源码" });
+    await warning.getByRole("button", { name: "关闭通知" }).click();
+    await warning.waitFor({ state: "hidden" });
+
+    // Back in the page with everything written: the source opens at the heading, without a warning.
     await page.getByRole("tab", { name: /本地预览/ }).click();
     await openVisualEditor(page);
-    const again = await pointIn(page, "#t");
+    const again = await centreOf(page, "#t");
     await page.mouse.click(again.x, again.y);
     await panel(page).waitFor();
     await panel(page).getByRole("button", { name: "打开源码" }).click();
     await expect.poll(() => codeLine(page).textContent(), { timeout: 15_000 }).toBe('  <h1 id="t">xyz</h1>');
+    expect(await warning.count()).toBe(0);
     await app.screenshot("html-visual-editor-source-3-at-heading");
   }, 180_000);
 
@@ -103,11 +108,11 @@ describe("opening a visually edited element's source", () => {
         late.textContent = "added later";
         main.append(late);
       });
-    const late = await pointIn(page, "#late");
+    const late = await centreOf(page, "#late");
     await page.mouse.dblclick(late.x, late.y);
     await page.getByText("此元素由脚本生成，请使用 AI 修改源码。").first().waitFor({ timeout: 5_000 });
     expect(await frameOf(page).locator("#late").getAttribute("contenteditable")).toBeNull();
-    await expect.poll(() => panel(page).count()).toBe(0);
+    await panel(page).getByText("仅支持 AI 编辑").waitFor();
     await app.screenshot("html-visual-editor-source-4-script-made");
   }, 180_000);
 });

@@ -1,8 +1,8 @@
 // The side panel of the visual editors: the selected element's styles in sections, its custom
 // declarations, classes and matched rules. Every change goes through the toolbar's command function.
-import { ChevronDown, FileCode, Plus, X } from "lucide-react";
+import { ChevronDown, FileCode, MousePointerClick, Plus, X } from "lucide-react";
 import { useContext, useState, type KeyboardEvent, type ReactNode } from "react";
-import { AppButton, AppIconButton } from "../../shell/kit";
+import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
 import { normalizeCssPropertyName } from "../custom-css/css-declaration-text";
@@ -148,6 +148,29 @@ function ValueInput(props: {
         </span>
       )}
     </>
+  );
+}
+
+/** The panel's place while nothing editable is selected. */
+export function EmptyPropertiesPanel({
+  title = "选择页面中的元素",
+  description = "选中后可查看和编辑视觉样式",
+}: {
+  title?: string;
+  description?: string;
+}) {
+  return (
+    <aside className="visual-editor-properties-panel is-empty nokey" aria-label="元素属性面板">
+      <header className="visual-editor-properties-header">
+        <span>元素属性</span>
+      </header>
+      <AppEmptyState
+        className="visual-editor-properties-empty"
+        icon={<MousePointerClick size={32} />}
+        title={title}
+        description={description}
+      />
+    </aside>
   );
 }
 

@@ -13,6 +13,7 @@ import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
+import { EditorPanelHostContext } from "../kit/editor-panel-host";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import type { HtmlEditorFiles } from "./html-editor-files";
 import type { HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
@@ -72,6 +73,7 @@ export function HtmlFileBrowserPane({
   const [isWebviewReady, setWebviewReady] = useState(false);
   const [editing, setEditing] = useState(false);
   const [exitRequestId, setExitRequestId] = useState(0);
+  const [panelHost, setPanelHost] = useState<HTMLDivElement | null>(null);
   const origin = useMemo(() => guestFrameOriginOf(tab.url), [tab.url]);
   const [HtmlVisualEditorSurface, setSurface] = useState<Surface | null>(null);
   // Fetched while the preview shows, so switching to editing does not wait for it.
@@ -120,38 +122,44 @@ export function HtmlFileBrowserPane({
         )}
       </div>
       <div className="html-file-pane-stage">
-        <iframe
-          key={reloadKey}
-          ref={frame}
-          title={tab.title}
-          name={guestFrameName(BROWSER_PARTITION)}
-          src={tab.url}
-          // The preview's own origin, never the app's.
-          sandbox="allow-scripts allow-same-origin allow-forms"
-          referrerPolicy="no-referrer"
-          className="workspace-browser-frame"
-          onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
-        />
-        {editing && !HtmlVisualEditorSurface ? (
-          <div className="html-visual-editor-loading" role="status">
-            正在准备可视化编辑器…
-          </div>
-        ) : null}
-        {editing && HtmlVisualEditorSurface ? (
-          <HtmlVisualEditorSurface
-            browserTabId={tab.id}
-            filePath={filePath}
+        <div className="html-file-pane-view">
+          <iframe
+            key={reloadKey}
+            ref={frame}
             title={tab.title}
-            isActive
-            isWebviewReady={isWebviewReady}
-            exitRequestId={exitRequestId}
-            getWebviewElement={() => webView}
-            files={files}
-            onSaved={leave}
-            onDiscard={leave}
-            onExitCancel={() => undefined}
+            name={guestFrameName(BROWSER_PARTITION)}
+            src={tab.url}
+            // The preview's own origin, never the app's.
+            sandbox="allow-scripts allow-same-origin allow-forms"
+            referrerPolicy="no-referrer"
+            className="workspace-browser-frame"
+            onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
           />
-        ) : null}
+          {editing && !HtmlVisualEditorSurface ? (
+            <div className="html-visual-editor-loading" role="status">
+              正在准备可视化编辑器…
+            </div>
+          ) : null}
+          {editing && HtmlVisualEditorSurface ? (
+            <EditorPanelHostContext.Provider value={panelHost}>
+              <HtmlVisualEditorSurface
+                browserTabId={tab.id}
+                filePath={filePath}
+                title={tab.title}
+                isActive
+                isWebviewReady={isWebviewReady}
+                exitRequestId={exitRequestId}
+                getWebviewElement={() => webView}
+                files={files}
+                onSaved={leave}
+                onDiscard={leave}
+                onExitCancel={() => undefined}
+              />
+            </EditorPanelHostContext.Provider>
+          ) : null}
+        </div>
+        {/* Beside the page, not over it: the page stays whole while the panel is open. */}
+        {editing ? <div ref={setPanelHost} className="html-file-pane-side" /> : null}
       </div>
     </div>
   );

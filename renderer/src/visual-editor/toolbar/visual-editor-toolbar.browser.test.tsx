@@ -5,6 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
 import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-protocol";
+import { EditorPanelHostContext } from "../kit/editor-panel-host";
 import { VisualEditorToolbar, type VisualEditorToolbarProps } from "./visual-editor-toolbar";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -243,5 +244,47 @@ describe("VisualEditorToolbar", () => {
     await userEvent.keyboard("{Enter}");
     expect(commands.at(-1)).toEqual({ type: "setStyle", property: "lineHeight", value: "1.5", ...guard });
     await page.screenshot({ path: `${SHOTS}/toolbar-with-panel.png` });
+  });
+
+  it("keeps the host's side panel filled: empty, the element's panel without folding, or AI edit only", async () => {
+    const side = document.createElement("div");
+    document.body.append(side);
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    cleanups.push(() => {
+      act(() => root.unmount());
+      host.remove();
+      side.remove();
+    });
+    const show = (selectedElement: HtmlSelectedElement | null) =>
+      act(() =>
+        root.render(
+          <DesktopRoot>
+            <EditorPanelHostContext.Provider value={side}>
+              <VisualEditorToolbar
+                selectedElement={selectedElement}
+                onCommand={() => undefined}
+                workspacePath="/w"
+                container={{ width: 900, height: 600 }}
+              />
+            </EditorPanelHostContext.Provider>
+          </DesktopRoot>,
+        ),
+      );
+    const sideText = () => side.textContent ?? "";
+    show(null);
+    await expect.poll(sideText).toContain("选择页面中的元素");
+    show(element("h1"));
+    await expect.poll(() => side.querySelector('[aria-label="元素属性"]') !== null).toBe(true);
+    expect(sideText()).not.toContain("收起");
+    show({
+      ...element("div"),
+      path: "0.2",
+      canEdit: false,
+      editDisabledReason: "此元素由脚本生成，请使用 AI 修改源码。",
+    });
+    await expect.poll(sideText).toContain("仅支持 AI 编辑");
+    expect(sideText()).toContain("此元素由脚本生成，请使用 AI 修改源码。");
   });
 });

@@ -17,7 +17,7 @@ import {
   Trash2,
   Underline,
 } from "lucide-react";
-import { useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useContext, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppIconButton } from "../../shell/kit";
 import {
@@ -32,7 +32,8 @@ import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
 import { pageIconifyClient, type IconifyClient } from "../icons/iconify-client";
 import { IconifyIconPicker } from "../icons/iconify-icon-picker";
 import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-photo-picker";
-import { VisualEditorPropertiesPanel } from "../panel/visual-editor-properties-panel";
+import { EditorPanelHostContext } from "../kit/editor-panel-host";
+import { EmptyPropertiesPanel, VisualEditorPropertiesPanel } from "../panel/visual-editor-properties-panel";
 import { placeToolbar, type Placement } from "./toolbar-placement";
 import {
   borderWidthStyles,
@@ -76,7 +77,7 @@ export interface VisualEditorToolbarProps {
   workspacePath: string | null;
   /** Size of the container the toolbar is placed in (the page view). */
   container: { width: number; height: number };
-  /** Where the properties panel goes; without one no panel is shown. */
+  /** Where the properties panel goes when the host keeps no side panel; without either, no panel. */
   portalContainer?: HTMLElement | null;
   /** Defaults to true. */
   propertiesPanelExpanded?: boolean;
@@ -150,7 +151,9 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     setPlacement(placeToolbar(element.rect, size, props.container));
   }, [element, props.container]);
 
-  if (!element) return null;
+  const panelHost = useContext(EditorPanelHostContext);
+  const panelExpanded = props.propertiesPanelExpanded ?? true;
+  if (!element) return panelHost && panelExpanded ? createPortal(<EmptyPropertiesPanel />, panelHost) : null;
   const send = (command: HtmlEditorCommand) => {
     if (!element.path) return;
     props.onCommand(withHtmlEditorGuard(command, element));
@@ -449,21 +452,30 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     ),
   };
   const shown = popover && (!readOnly || popover === "ai") ? content[popover] : null;
-  const panelContainer = props.portalContainer ?? null;
-  const panel =
-    !readOnly && panelContainer && (props.propertiesPanelExpanded ?? true)
-      ? createPortal(
-          <VisualEditorPropertiesPanel
-            key={element.path}
-            selectedElement={element}
-            onCommand={send}
-            onStylePreview={stylePreviewEnabled ? props.onStylePreview : undefined}
-            onStylePreviewCancel={stylePreviewEnabled ? props.onStylePreviewCancel : undefined}
-            workspacePath={props.workspacePath}
-          />,
-          panelContainer,
-        )
-      : null;
+  const panelContainer = panelHost ?? props.portalContainer ?? null;
+  let panel: ReactNode = null;
+  if (!readOnly && panelContainer && panelExpanded) {
+    panel = createPortal(
+      <VisualEditorPropertiesPanel
+        key={element.path}
+        selectedElement={element}
+        onCommand={send}
+        onStylePreview={stylePreviewEnabled ? props.onStylePreview : undefined}
+        onStylePreviewCancel={stylePreviewEnabled ? props.onStylePreviewCancel : undefined}
+        workspacePath={props.workspacePath}
+        collapsible={!panelHost}
+      />,
+      panelContainer,
+    );
+  } else if (readOnly && panelHost && panelExpanded) {
+    panel = createPortal(
+      <EmptyPropertiesPanel
+        title="仅支持 AI 编辑"
+        description={element.editDisabledReason ?? "请使用 AI 编辑修改此元素。"}
+      />,
+      panelHost,
+    );
+  }
   return (
     <>
       <div
