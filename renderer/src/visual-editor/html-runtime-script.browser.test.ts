@@ -1,6 +1,8 @@
+import { installBrowserWebviewBridge } from "@ovikhub/preload/guest";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   createHtmlEditorCommandMessage,
+  HTML_EDITOR_CHANNEL,
   type HtmlEditorCommand,
   type HtmlSelectedElement,
 } from "./html-editor-protocol";
@@ -193,6 +195,47 @@ describe("the HTML page runtime", () => {
     );
     await settle();
     expect(await serialize()).not.toContain(`<h1 id="t"`);
+  });
+
+  it("relays to the host no answer that a cross-origin frame of the page forges for the runtime", async () => {
+    const { page, view, runtime } = await injected();
+    const relayed: Record<string, unknown>[] = [];
+    installBrowserWebviewBridge(
+      {
+        platform: "linux",
+        sendToHost: (channel, message) => {
+          if (channel === HTML_EDITOR_CHANNEL) relayed.push(message as Record<string, unknown>);
+        },
+        onHostMessage: () => () => undefined,
+        invokeMain: async () => undefined,
+        expose: (name, value) => void ((view as unknown as Record<string, unknown>)[name] = value),
+      },
+      view,
+    );
+    const forged = {
+      source: "ovik-html-visual-editor",
+      sessionId: "s",
+      type: "serializeResult",
+      requestId: "save-1",
+      html: "<p>forged</p>",
+    };
+    const posted = new Promise<void>((resolve) =>
+      view.addEventListener("message", (event) => event.data === "forged-sent" && resolve()),
+    );
+    const child = page.createElement("iframe");
+    // A sandbox without same-origin gives the frame an opaque origin: another site's frame.
+    child.setAttribute("sandbox", "allow-scripts");
+    child.srcdoc = `<script>parent.postMessage(${JSON.stringify(forged)}, "*");
+      parent.postMessage("forged-sent", "*");</script>`;
+    page.body.append(child);
+    await posted;
+    expect(child.contentDocument).toBeNull();
+
+    runtime.dispatchCommand({ type: "serialize", requestId: "save-1" });
+    await expect.poll(() => relayed.filter((message) => message.type === "serializeResult")).toHaveLength(1);
+    const answer = relayed.find((message) => message.type === "serializeResult")!;
+    expect(answer.html).toContain('<h1 id="t"');
+    expect(JSON.stringify(relayed)).not.toContain("forged");
   });
 
   it("refuses replacement markup with active content and changes nothing", async () => {
