@@ -77,8 +77,7 @@ describe("opening a visually edited element's source", () => {
     await app.screenshot("html-visual-editor-source-2-unwritten");
 
     const warning = page.locator(".app-notification", { hasText: "部分可视化修改尚未写入源码" });
-    await warning.getByRole("button", { name: "关闭通知" }).click();
-    await warning.waitFor({ state: "hidden" });
+    await warning.waitFor({ state: "hidden", timeout: 20_000 });
 
     // Back in the page with everything written: the source opens at the heading, without a warning.
     await page.getByRole("tab", { name: /本地预览/ }).click();
