@@ -221,4 +221,35 @@ describe("the HTML file's visual editor", () => {
       .locator(".app-notification-title", { hasText: "HTML 文件保存失败" })
       .waitFor({ state: "hidden" });
   }, 180_000);
+
+  it("asks instead of writing when the file changes between the editor's read and the server's write", async () => {
+    const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
+    const app = await openFolderInEditorLayout(folder.root);
+    const { page } = app;
+    await treeRow(page, "site").click();
+    await treeRow(page, "index.html").click();
+    await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
+    await openVisualEditor(page);
+
+    // The editor has read the file and checked it; another program writes before the save lands.
+    const outside = `${INDEX}<p id="late">written meanwhile</p>\n`;
+    let held = 0;
+    await page.route("**/api/workspace-files/save-file-versioned**", async (route) => {
+      held += 1;
+      await folder.write("site/index.html", outside);
+      await route.continue();
+    });
+    const heading = await centreOf(page, "#t");
+    await page.mouse.dblclick(heading.x, heading.y);
+    await expect.poll(() => frameOf(page).locator("#t").getAttribute("contenteditable")).toBe("true");
+    await page.keyboard.press("End");
+    await page.keyboard.type("q");
+    const paragraph = await centreOf(page, "p");
+    await page.mouse.click(paragraph.x, paragraph.y);
+    await page.getByRole("dialog", { name: "文件已在外部修改" }).waitFor({ timeout: 10_000 });
+    expect(held).toBe(1);
+    expect(await folder.read("site/index.html")).toBe(outside);
+    expect(await frameOf(page).locator("#t").textContent()).toBe("xq");
+    await app.screenshot("html-visual-editor-11-write-raced");
+  }, 180_000);
 });
