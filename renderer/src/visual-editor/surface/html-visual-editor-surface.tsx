@@ -126,11 +126,8 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
               ...latest.current.bridge,
               isWebviewReady: latest.current.isWebviewReady,
             }),
-          // The code tab takes the preview's place, and the page's unwritten edits with it: they are
-          // written first, and a save that fails keeps the page here with its notice.
-          openInCodeEditor: async (target, position) => {
-            if (await flush({ checkGuestDraft: true })) await openInCodeEditor(target, position);
-          },
+          writeVisualEdits: () => flush(),
+          openInCodeEditor,
           warn: (title, description) => notify.warning(title, { description }),
         },
         path,

@@ -7,7 +7,9 @@ const html = { localName: "html", namespaceURI: "http://www.w3.org/1999/xhtml", 
 const body = { ...html, localName: "body" };
 const h1Path = [html, body, { ...html, localName: "h1" }];
 
-function setUp(options: { unwritten?: boolean[]; unsaved?: boolean[]; text?: string } = {}) {
+function setUp(
+  options: { unwritten?: boolean[]; unsaved?: boolean[]; text?: string; written?: boolean } = {},
+) {
   // Each list gives the answers for the check before and the check after the read.
   const unwritten = [...(options.unwritten ?? [])];
   const unsaved = [...(options.unsaved ?? [])];
@@ -15,6 +17,7 @@ function setUp(options: { unwritten?: boolean[]; unsaved?: boolean[]; text?: str
     readFile: vi.fn(async () => options.text ?? TEXT),
     hasUnsavedChanges: vi.fn(() => unsaved.shift() ?? false),
     hasUnwrittenVisualEdits: vi.fn(() => unwritten.shift() ?? false),
+    writeVisualEdits: vi.fn(async () => options.written ?? true),
     openInCodeEditor: vi.fn(async () => undefined),
     warn: vi.fn(),
   } satisfies OpenHtmlElementSourceDeps;
@@ -67,5 +70,22 @@ describe("openHtmlElementSource", () => {
       "无法读取 HTML 文件。",
     );
     expect(deps.openInCodeEditor).not.toHaveBeenCalled();
+  });
+
+  it("writes the page's edits before the code tab takes its place, and stays when that fails", async () => {
+    const order: string[] = [];
+    const deps = setUp({ unwritten: [true] });
+    deps.writeVisualEdits.mockImplementation(async () => {
+      order.push("write");
+      return true;
+    });
+    deps.openInCodeEditor.mockImplementation(async () => void order.push("open"));
+    await openHtmlElementSource(deps, FILE, { htmlElementPath: h1Path });
+    expect(order).toEqual(["write", "open"]);
+
+    const failing = setUp({ written: false });
+    await openHtmlElementSource(failing, FILE, { htmlElementPath: h1Path });
+    expect(failing.writeVisualEdits).toHaveBeenCalledTimes(1);
+    expect(failing.openInCodeEditor).not.toHaveBeenCalled();
   });
 });

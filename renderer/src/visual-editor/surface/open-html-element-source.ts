@@ -14,6 +14,8 @@ export interface OpenHtmlElementSourceDeps {
   hasUnsavedChanges(filePath: string): boolean;
   /** True while the page holds visual edits not yet written to the file. */
   hasUnwrittenVisualEdits(): boolean;
+  /** Writes them; false when the save failed, which its own notice shows. */
+  writeVisualEdits(): Promise<boolean>;
   openInCodeEditor(filePath: string, position: HtmlSourcePosition | null): Promise<void> | void;
   warn(title: string, description: string): void;
 }
@@ -28,7 +30,8 @@ export async function openHtmlElementSource(
   location: HtmlElementSourceLocation,
 ): Promise<HtmlSourcePosition | null> {
   const position = await resolvePosition(deps, filePath, location);
-  await deps.openInCodeEditor(filePath, position);
+  // The code tab takes the preview's place, and the page's unwritten edits with it.
+  if (await deps.writeVisualEdits()) await deps.openInCodeEditor(filePath, position);
   return position;
 }
 
