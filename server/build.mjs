@@ -6,7 +6,7 @@
 // stays small and loads the rest as chunks: the server frame at once, the application once the
 // listener is up.
 import { build } from "esbuild";
-import { readFile, rm, writeFile } from "node:fs/promises";
+import { cp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -143,6 +143,20 @@ async function writeAgentModuleList(outdir, metafile) {
   return engineFiles;
 }
 
+// The workday calendar's shipped data: the holiday package's data folder, beside the entry, where the
+// desktop points the server at it (a refreshed copy in the app's cache may be newer).
+export const CALENDAR_ASSET_DIRECTORY = path.join("assets", "holiday-calendar");
+const calendarDataDirectory = path.join(
+  path.dirname(createRequire(import.meta.url).resolve("holiday-calendar/package.json")),
+  "data",
+);
+
+async function copyCalendarData(outdir) {
+  await cp(calendarDataDirectory, path.join(outdir, CALENDAR_ASSET_DIRECTORY), { recursive: true });
+  const entries = await readdir(calendarDataDirectory, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
 const runEveryPart = (_part, build) => build();
 
 /**
@@ -173,9 +187,11 @@ export async function buildServer({ outdir = SERVER_BUNDLE_DIRECTORY, buildPart 
       metafile: true,
     });
     const engineFiles = await writeAgentModuleList(outdir, metafile);
+    const calendarFiles = await copyCalendarData(outdir);
     return [
       ...Object.keys(metafile.inputs).map((input) => path.resolve(serverRoot, input)),
       ...engineFiles,
+      ...calendarFiles,
       fileURLToPath(import.meta.url),
       path.join(serverRoot, "..", "package-lock.json"),
     ];

@@ -306,4 +306,42 @@ describe("waitForServerRuntimeFiles", () => {
       /runtime file was not found: .*(runtime-manifest\.json|\.min\.json|package\.json)$/,
     );
   });
+
+  it("waits for the last calendar year the shipped index names", async () => {
+    const mainDist = await mkdtemp(path.join(os.tmpdir(), "ovik-main-"));
+    const entry = path.join(mainDist, "server", "server.js");
+    const calendar = path.join(mainDist, "server", "assets", "holiday-calendar");
+    await mkdir(path.join(calendar, "CN"), { recursive: true });
+    await mkdir(path.join(mainDist, "node_modules", "@ovikhub", "agent-engine"), { recursive: true });
+    await mkdir(path.join(mainDist, "node_modules", "better-sqlite3"), { recursive: true });
+    for (const file of [
+      entry,
+      path.join(mainDist, "server", "runtime-manifest.json"),
+      path.join(mainDist, "node_modules", "@ovikhub", "agent-engine", "package.json"),
+      path.join(mainDist, "node_modules", "better-sqlite3", "package.json"),
+      path.join(calendar, "CN", "2026.min.json"),
+    ])
+      await writeFile(file, "{}");
+    const index = (endYear: number) =>
+      JSON.stringify({
+        regions: [
+          { name: "JP", startYear: 2000, endYear: 2030 },
+          { name: "CN", startYear: 2000, endYear },
+        ],
+      });
+    await writeFile(path.join(calendar, "index.min.json"), index(2026));
+    await waitForServerRuntimeFiles(entry, mainDist, mainDist, 2_000);
+
+    await writeFile(path.join(calendar, "index.min.json"), index(2027));
+    await expect(waitForServerRuntimeFiles(entry, mainDist, mainDist, 200)).rejects.toThrow(
+      `runtime file was not found: ${path.join(calendar, "CN", "2027.min.json")}`,
+    );
+    setTimeout(() => void writeFile(path.join(calendar, "CN", "2027.min.json"), "{}"), 150);
+    await waitForServerRuntimeFiles(entry, mainDist, mainDist, 5_000);
+
+    await writeFile(path.join(calendar, "index.min.json"), "{ cut off");
+    await expect(waitForServerRuntimeFiles(entry, mainDist, mainDist, 200)).rejects.toThrow(
+      "calendar index names no CN years",
+    );
+  });
 });

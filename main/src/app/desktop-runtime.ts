@@ -2,11 +2,13 @@
 // artifact sharing services the server calls back into, the agent's command runtime and the agent
 // browser endpoint. A retry disposes it and builds a new one.
 import { existsSync } from "node:fs";
-import { access, lstat } from "node:fs/promises";
+import { access, lstat, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import {
+  CHINA_WORKDAY_REGION,
   getCanvasFileViewMode,
+  getChinaWorkdayIndexRegion,
   isCanvasImportEntryId,
   isOpenableSignInUrl,
   normalizeZervaWebOrigin,
@@ -184,15 +186,30 @@ export async function waitForServerRuntimeFiles(
     path.resolve(path.dirname(entryDirectory)) === path.resolve(mainDist);
   if (!packaged) return;
   const packages = path.join(appRoot, "node_modules");
-  await Promise.all(
-    [
+  await Promise.all([
+    ...[
       path.join(entryDirectory, "runtime-manifest.json"),
-      path.join(entryDirectory, "assets", "holiday-calendar", "index.min.json"),
-      path.join(entryDirectory, "assets", "holiday-calendar", "CN", "2026.min.json"),
       path.join(packages, "@ovikhub", "agent-engine", "package.json"),
       path.join(packages, "better-sqlite3", "package.json"),
     ].map((file) => waitForFile(file, limitMs)),
-  );
+    waitForCalendarData(path.join(entryDirectory, "assets", "holiday-calendar"), limitMs),
+  ]);
+}
+
+/** The shipped calendar's index, then the last year it names (the data is renewed by version). */
+async function waitForCalendarData(folder: string, limitMs: number): Promise<void> {
+  const indexPath = path.join(folder, "index.min.json");
+  await waitForFile(indexPath, limitMs);
+  let index: Parameters<typeof getChinaWorkdayIndexRegion>[0] = null;
+  try {
+    index = JSON.parse(await readFile(indexPath, "utf8"));
+  } catch {
+    // Reported below as an index without years.
+  }
+  const region = getChinaWorkdayIndexRegion(index);
+  if (!region || !Number.isInteger(region.endYear))
+    throw new Error(`Ovik local server calendar index names no ${CHINA_WORKDAY_REGION} years: ${indexPath}`);
+  await waitForFile(path.join(folder, CHINA_WORKDAY_REGION, `${region.endYear}.min.json`), limitMs);
 }
 
 const WORKSPACE_KEY = /^[0-9a-f]{64}$/;
