@@ -1,10 +1,20 @@
 // The built local server as a packaged app starts it: holding its database lease. An unpackaged
 // main process lets its server share the database file, and a server without the lease never runs
 // scheduled tasks; tests of the scheduler through the window start the server through this entry.
-// OVIK_LEASED_SERVER_REAL_ENTRY: the built server entry to load.
+// OVIK_LEASED_SERVER_REAL_ENTRY: the built server entry to load; OVIK_SERVER_CLOCK_FILE, when set,
+// puts the server on the clock that file sets (see server-clock.ts).
+import path from "node:path";
 import { pathToFileURL } from "node:url";
 
 const entry = process.env.OVIK_LEASED_SERVER_REAL_ENTRY;
 if (!entry) throw new Error("OVIK_LEASED_SERVER_REAL_ENTRY names no server entry.");
 process.env.OVIK_SERVER_DB_ALLOW_SHARED_ACCESS = "false";
+const clockFile = process.env.OVIK_SERVER_CLOCK_FILE;
+if (clockFile) {
+  // Node runs this file as it is (type stripping), so the clock is loaded by its file name.
+  const clock = (await import(
+    pathToFileURL(path.join(import.meta.dirname, "server-clock.ts")).href
+  )) as typeof import("./server-clock");
+  clock.installServerClock(clockFile);
+}
 await import(pathToFileURL(entry).href);

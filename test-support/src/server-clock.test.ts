@@ -1,0 +1,70 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { setServerClock, writeServerClock } from "./server-clock";
+
+// A process that reads the clock the way the server does, and reports what its timers saw.
+const CHILD = `
+const { installServerClock } = await import(${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, "server-clock.ts")).href)});
+installServerClock(process.env.CLOCK_FILE);
+const say = (line) => process.stdout.write(JSON.stringify(line) + "\\n");
+say({ start: new Date().toISOString(), now: Date.now(), called: typeof Date(), isDate: new Date() instanceof Date, parsed: new Date(0).toISOString() });
+setTimeout((label) => say({ fired: label, at: new Date().toISOString() }), 60 * 60_000, "1h");
+setTimeout(() => say({ fired: "2h", at: new Date().toISOString() }), 2 * 60 * 60_000);
+const cleared = setTimeout(() => say({ fired: "cleared" }), 30 * 60_000);
+clearTimeout(cleared);
+setInterval(() => {}, 1_000);
+`;
+
+let stop: (() => void) | null = null;
+afterEach(() => stop?.());
+
+async function startChild(clockFile: string) {
+  const folder = path.dirname(clockFile);
+  const script = path.join(folder, "child.mjs");
+  await writeFile(script, CHILD);
+  const child = spawn(process.execPath, [script], { env: { ...process.env, CLOCK_FILE: clockFile } });
+  stop = () => child.kill("SIGKILL");
+  const lines: Record<string, unknown>[] = [];
+  let buffered = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const complete = buffered.split("\n");
+    buffered = complete.pop() ?? "";
+    for (const line of complete) lines.push(JSON.parse(line));
+  });
+  let errors = "";
+  child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  const waitForLines = (count: number) =>
+    expect.poll(() => (errors ? errors : lines.length), { timeout: 20_000 }).toBe(count);
+  return { lines, waitForLines };
+}
+
+describe("server clock", () => {
+  it("starts at the file's time, and a jump fires the timers that fell due in their order", async () => {
+    const clockFile = path.join(await mkdtemp(path.join(os.tmpdir(), "ovik-clock-")), "clock.json");
+    await writeServerClock(clockFile, "2026-09-19T02:00:00.000Z");
+    const child = await startChild(clockFile);
+    await child.waitForLines(1);
+    const [start] = child.lines as [
+      { start: string; now: number; called: string; isDate: boolean; parsed: string },
+    ];
+    const startedAt = Date.parse(start.start);
+    expect(startedAt - Date.parse("2026-09-19T02:00:00.000Z")).toBeGreaterThanOrEqual(0);
+    expect(startedAt - Date.parse("2026-09-19T02:00:00.000Z")).toBeLessThan(10_000);
+    expect(Math.abs(start.now - startedAt)).toBeLessThan(1_000);
+    expect(start).toMatchObject({ called: "string", isDate: true, parsed: "1970-01-01T00:00:00.000Z" });
+
+    await setServerClock(clockFile, "2026-09-19T03:00:01.000Z");
+    await child.waitForLines(2);
+    await setServerClock(clockFile, "2026-09-19T04:00:01.000Z");
+    await child.waitForLines(3);
+    const fired = child.lines.slice(1) as { fired: string; at: string }[];
+    expect(fired.map((line) => line.fired)).toEqual(["1h", "2h"]);
+    expect(fired[0].at >= "2026-09-19T03:00:01.000Z" && fired[0].at < "2026-09-19T04:00:00.000Z").toBe(true);
+    expect(fired[1].at >= "2026-09-19T04:00:01.000Z").toBe(true);
+  }, 60_000);
+});
