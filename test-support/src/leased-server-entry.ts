@@ -5,6 +5,7 @@
 // puts the server on the clock that file sets (see server-clock.ts).
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type * as ServerClock from "./server-clock";
 
 const entry = process.env.OVIK_LEASED_SERVER_REAL_ENTRY;
 if (!entry) throw new Error("OVIK_LEASED_SERVER_REAL_ENTRY names no server entry.");
@@ -14,7 +15,7 @@ if (clockFile) {
   // Node runs this file as it is (type stripping), so the clock is loaded by its file name.
   const clock = (await import(
     pathToFileURL(path.join(import.meta.dirname, "server-clock.ts")).href
-  )) as typeof import("./server-clock");
+  )) as typeof ServerClock;
   clock.installServerClock(clockFile);
 }
 await import(pathToFileURL(entry).href);
