@@ -76,7 +76,7 @@ const app = createApplicationRouter({
 });
 const server = await serveOnLoopback(app.fetch);
 try {
-  // Seeded in one row write: the document as a long-running install would hold it.
+  // Seeded in one transaction: the tables as a long-running install would hold them.
   const day = 86_400_000;
   const base = Date.parse("2026-01-01T01:00:00.000Z");
   const tasks = Array.from({ length: TASKS }, (_, task) => ({
@@ -99,13 +99,25 @@ try {
       error: run % 7 === 0 ? "模型服务暂不可用。" : null,
     })),
   );
-  await database.dataSource.query(
-    "INSERT INTO scheduled_task_states (id, schemaVersion, state, updatedAt) VALUES (?, 4, ?, ?)",
-    ["scheduled-tasks", JSON.stringify({ version: 4, tasks, runs, meta: {} }), new Date().toISOString()],
-  );
+  await database.dataSource.transaction(async (manager) => {
+    await manager.query(
+      "INSERT INTO scheduled_task_states (id, schemaVersion, state, updatedAt, revision) VALUES (?, 4, ?, ?, 1)",
+      ["scheduled-tasks", JSON.stringify({ version: 4, tasks, meta: {} }), new Date().toISOString()],
+    );
+    for (const run of runs)
+      await manager.query(
+        "INSERT INTO scheduled_task_runs (id, taskId, startedAt, run) VALUES (?, ?, ?, ?)",
+        [run.id, run.taskId, run.startedAt, JSON.stringify(run)],
+      );
+  });
   const seeded = await store.read();
   console.log(`${seeded.tasks.length} tasks, ${seeded.runs.length} runs`);
   await measure("one store write", "< 20 ms", () => store.markScanned());
+  // A second process's write makes the next one read every run again.
+  await measure("one store write after another process wrote", "-", async () => {
+    await database.dataSource.query("UPDATE scheduled_task_states SET revision = revision + 1");
+    await store.markScanned();
+  });
   await measure("state route", "< 50 ms", async () =>
     (await fetch(`${server.baseUrl}/api/scheduled-tasks`)).json(),
   );

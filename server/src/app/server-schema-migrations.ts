@@ -3,7 +3,10 @@ import type { MigrationInterface, QueryRunner, TableColumnOptions } from "typeor
 import { AddAgentPermissionTables1793000000000 } from "../agent-permissions";
 import { AddAgentSessionIndexTable1793100000000 } from "../agent-sessions";
 import { AddCredentialPointersTable1793200000000 } from "../credentials";
-import { AddScheduledTaskStatesTable1793300000000 } from "../scheduled-tasks";
+import {
+  AddScheduledTaskStatesTable1793300000000,
+  MoveScheduledTaskRunsToRows1793300001000,
+} from "../scheduled-tasks";
 
 // Every migration checks before it changes, so it is a no-op over a schema that already has what it
 // adds (a fresh file gets its schema from the entities and then records these as executed).
@@ -195,4 +198,5 @@ export const SERVER_SCHEMA_MIGRATIONS = [
   AddAgentSessionIndexTable1793100000000,
   AddCredentialPointersTable1793200000000,
   AddScheduledTaskStatesTable1793300000000,
+  MoveScheduledTaskRunsToRows1793300001000,
 ];

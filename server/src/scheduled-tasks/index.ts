@@ -1,6 +1,7 @@
 // Scheduled tasks: the state document, its store and the workday calendar.
 export {
   AddScheduledTaskStatesTable1793300000000,
+  MoveScheduledTaskRunsToRows1793300001000,
   SCHEDULED_TASKS_MODULE_ENTITIES,
 } from "./scheduled-task-state-entity";
 export { ScheduledTaskStore } from "./scheduled-task-store";

@@ -1,7 +1,18 @@
+import { MAX_RUN_HISTORY_PER_TASK } from "@ovikhub/shared-types";
+import type { DataSource } from "typeorm";
 import { describe, expect, it } from "vitest";
 import { openTestDatabase } from "../core/fixtures/test-database";
-import { SCHEDULED_TASKS_MODULE_ENTITIES } from "./scheduled-task-state-entity";
+import {
+  MoveScheduledTaskRunsToRows1793300001000,
+  SCHEDULED_TASKS_MODULE_ENTITIES,
+} from "./scheduled-task-state-entity";
+import { normalizeScheduledTaskState } from "./scheduled-task-state";
 import { ScheduledTaskStore } from "./scheduled-task-store";
+
+const runRows = async (dataSource: DataSource) =>
+  ((await dataSource.query("SELECT id, taskId FROM scheduled_task_runs")) as { id: string; taskId: string }[])
+    .map((row) => row.id)
+    .sort();
 
 /** A store over a real database file, with a clock the test moves and an hourly resolver. */
 async function setUp() {
@@ -242,5 +253,85 @@ describe("scheduled-task store", () => {
     const state = await store.read();
     expect(state.runs).toHaveLength(1);
     expect(state.meta.lastScannedAt).toBe("2026-09-19T02:30:00.000Z");
+  });
+
+  it("runs live in rows of their own: trimmed and removed rows go, a second store sees every write", async () => {
+    const { store, create, advance, database } = await setUp();
+    const other = new ScheduledTaskStore(database.dataSource);
+    const a = await create({ title: "A" });
+    const b = await create({ title: "B" });
+    expect((await other.read()).runs).toEqual([]);
+    const ids: string[] = [];
+    for (let index = 0; index <= MAX_RUN_HISTORY_PER_TASK; index += 1) {
+      advance(60_000);
+      const run = await store.beginRun(a.id, "manual");
+      await store.finishRun(run.id, { status: "success" });
+      ids.push(run.id);
+    }
+    const bRun = await store.beginRun(b.id, "manual");
+    const kept = [...ids.slice(1), bRun.id].sort();
+    expect(await runRows(database.dataSource)).toEqual(kept);
+    // The other store read before these writes; it reads them, not its earlier copy.
+    const seen = await other.read();
+    expect(seen).toEqual(await store.read());
+    expect(seen.runs[0]).toMatchObject({ id: bRun.id, status: "running" });
+    await other.finishRun(bRun.id, { status: "failed", error: "模型服务暂不可用。" });
+    expect((await store.read()).runs[0]).toMatchObject({ id: bRun.id, status: "failed" });
+
+    await store.removeTask(a.id);
+    expect(await runRows(database.dataSource)).toEqual([bRun.id]);
+  });
+
+  it("moves the runs of a stored document into rows, reading as the document did", async () => {
+    const { store, database } = await setUp();
+    const task = (index: number) => ({
+      id: `task-${index}`,
+      title: `任务 ${index}`,
+      prompt: "写日报",
+      status: "active",
+      schedule: { kind: "daily", time: "09:00" },
+      nextRunAt: "2026-09-20T01:00:00.000Z",
+    });
+    const document = {
+      version: 4,
+      tasks: [task(1), task(2)],
+      runs: [
+        { id: "r1", taskId: "task-1", status: "success", startedAt: "2026-09-18T01:00:00.000Z" },
+        // Fields an older version wrote or left out read as they always did.
+        { id: "r2", taskId: "task-2", trigger: "manual", status: "odd", startedAt: "yesterday" },
+        { id: "r3", taskId: "task-gone", status: "success", startedAt: "2026-09-17T01:00:00.000Z" },
+        { taskId: "task-1", status: "success" },
+        "not a run",
+        {
+          id: "r4",
+          taskId: "task-1",
+          status: "interrupted",
+          reasonCode: "application-exited",
+          error: "应用退出，任务已中断。",
+          startedAt: "2026-09-17T01:00:00.000Z",
+          finishedAt: "2026-09-17T01:05:00.000Z",
+        },
+      ],
+      meta: { lastScannedAt: "2026-09-19T01:00:00.000Z" },
+    };
+    await database.dataSource.query(
+      "INSERT INTO scheduled_task_states (id, schemaVersion, state, updatedAt) VALUES (?, 4, ?, ?)",
+      ["scheduled-tasks", JSON.stringify(document), "2026-09-19T01:00:00.000Z"],
+    );
+    const runner = database.dataSource.createQueryRunner();
+    await new MoveScheduledTaskRunsToRows1793300001000().up(runner);
+    await runner.release();
+
+    const now = new Date("2026-09-19T02:00:00.000Z");
+    expect(await new ScheduledTaskStore(database.dataSource, { now: () => now }).read()).toEqual(
+      normalizeScheduledTaskState(document, now),
+    );
+    expect(await runRows(database.dataSource)).toEqual(["r1", "r2", "r3", "r4"]);
+    const [row] = (await database.dataSource.query("SELECT state FROM scheduled_task_states")) as {
+      state: string;
+    }[];
+    expect(JSON.parse(row.state)).not.toHaveProperty("runs");
+    // Writes go on over the rows.
+    expect((await store.markScanned()).runs.map((run) => run.id)).toEqual(["r1", "r4", "r2"]);
   });
 });

@@ -1,6 +1,7 @@
-// The only reader and writer of the scheduler's state row. Each operation is one serialised
-// read-modify-write of the whole document inside one immediate SQLite transaction, so two
-// processes (or a run start and a scan) can never both act on the same due time.
+// The only reader and writer of the scheduler's state: the tasks' row and the run rows. Each
+// operation is one serialised read-modify-write inside one immediate SQLite transaction, so two
+// processes (or a run start and a scan) can never both act on the same due time. The runs are kept
+// in memory by the row's revision, and a write stores only the runs it changed.
 import { randomUUID } from "node:crypto";
 import type { DataSource } from "typeorm";
 import {
@@ -14,7 +15,11 @@ import {
   type ScheduledTaskRunTrigger,
   type ScheduledTaskState,
 } from "@ovikhub/shared-types";
-import { SCHEDULED_TASK_STATE_ROW_ID, SCHEDULED_TASK_STATE_TABLE } from "./scheduled-task-state-entity";
+import {
+  SCHEDULED_TASK_RUN_TABLE,
+  SCHEDULED_TASK_STATE_ROW_ID,
+  SCHEDULED_TASK_STATE_TABLE,
+} from "./scheduled-task-state-entity";
 import {
   emptyScheduledTaskState,
   getNextRunAtAfterScheduledRun,
@@ -24,6 +29,8 @@ import {
   normalizeScheduledTaskState,
   normalizeUpdateRequest,
   readDateString,
+  readRun,
+  trimRunHistory,
   readNullableString,
   readRequiredString,
   type NextRunResolver,
@@ -59,8 +66,25 @@ export interface RunResult {
 }
 
 interface SqliteHandle {
-  prepare(sql: string): { get(...args: unknown[]): unknown; run(...args: unknown[]): unknown };
+  prepare(sql: string): {
+    get(...args: unknown[]): unknown;
+    all(...args: unknown[]): unknown[];
+    run(...args: unknown[]): unknown;
+  };
   transaction<T>(fn: () => T): { immediate(): T };
+}
+
+/** The runs as stored at one revision of the tasks' row; never handed out, only copies of them. */
+interface RunCache {
+  revision: number;
+  runs: ScheduledTaskRun[];
+}
+
+const copyRuns = (runs: readonly ScheduledTaskRun[]) => runs.map((run) => ({ ...run }));
+
+function sameRun(a: ScheduledTaskRun, b: ScheduledTaskRun): boolean {
+  for (const key of Object.keys(a) as (keyof ScheduledTaskRun)[]) if (a[key] !== b[key]) return false;
+  return Object.keys(a).length === Object.keys(b).length;
 }
 
 const isRunning = (state: ScheduledTaskState, taskId: string) =>
@@ -79,6 +103,7 @@ function applyRunPatch(run: ScheduledTaskRun, patch: ScheduledTaskRunPatch): voi
 
 export class ScheduledTaskStore {
   private queue: Promise<unknown> = Promise.resolve();
+  private runCache: RunCache | null = null;
   private resolveNextRunAt: NextRunResolver;
 
   constructor(
@@ -100,16 +125,41 @@ export class ScheduledTaskStore {
     return (this.dataSource.driver as unknown as { databaseConnection: SqliteHandle }).databaseConnection;
   }
 
-  private readRow(now: Date): ScheduledTaskState {
+  /** The tasks' row and the runs of its revision: from memory while no other write came between. */
+  private readRow(now: Date): { state: ScheduledTaskState; revision: number; runs: ScheduledTaskRun[] } {
     const row = this.sqlite
-      .prepare(`SELECT state FROM ${SCHEDULED_TASK_STATE_TABLE} WHERE id = ?`)
-      .get(SCHEDULED_TASK_STATE_ROW_ID) as { state: string } | undefined;
-    if (!row) return emptyScheduledTaskState();
+      .prepare(`SELECT state, revision FROM ${SCHEDULED_TASK_STATE_TABLE} WHERE id = ?`)
+      .get(SCHEDULED_TASK_STATE_ROW_ID) as { state: string; revision: number } | undefined;
+    let document: unknown = null;
     try {
-      return normalizeScheduledTaskState(JSON.parse(row.state), now);
+      document = row ? JSON.parse(row.state) : null;
     } catch {
-      return emptyScheduledTaskState();
+      // An unreadable row reads as no tasks, as before.
     }
+    const { runs: _stored, ...fields } = (document ?? {}) as Record<string, unknown>;
+    const state = row ? normalizeScheduledTaskState({ ...fields, runs: [] }, now) : emptyScheduledTaskState();
+    const revision = row?.revision ?? 0;
+    if (this.runCache?.revision !== revision || !row) {
+      const rows = this.sqlite
+        // Latest written first, as new runs are put before the others: equal start times keep that order.
+        .prepare(`SELECT run FROM ${SCHEDULED_TASK_RUN_TABLE} ORDER BY rowid DESC`)
+        .all() as {
+        run: string;
+      }[];
+      const runs: ScheduledTaskRun[] = [];
+      for (const entry of rows) {
+        try {
+          const run = readRun(JSON.parse(entry.run));
+          if (run) runs.push(run);
+        } catch {
+          // A row that no longer parses is left out of the history.
+        }
+      }
+      this.runCache = { revision, runs: trimRunHistory(runs) };
+    }
+    const taskIds = new Set(state.tasks.map((task) => task.id));
+    const runs = this.runCache.runs.filter((run) => taskIds.has(run.taskId));
+    return { state, revision, runs };
   }
 
   /** Queues one write; an updater that throws saves nothing, and the queue goes on either way. */
@@ -118,29 +168,79 @@ export class ScheduledTaskStore {
   ): Promise<{ result: T; state: ScheduledTaskState }> {
     const step = this.queue.then(() => {
       const now = this.now();
-      return this.sqlite
-        .transaction(() => {
-          const state = this.readRow(now);
-          const result = updater(state, now);
-          const saved = normalizeScheduledTaskState(state, now);
-          this.sqlite
-            .prepare(
-              `INSERT INTO ${SCHEDULED_TASK_STATE_TABLE} (id, schemaVersion, state, updatedAt) VALUES (?, ?, ?, ?)
-               ON CONFLICT(id) DO UPDATE SET schemaVersion = excluded.schemaVersion, state = excluded.state, updatedAt = excluded.updatedAt`,
-            )
-            .run(SCHEDULED_TASK_STATE_ROW_ID, saved.version, JSON.stringify(saved), now.toISOString());
-          // `saved` is this write's own copy: nothing else holds it.
-          return { result, state: saved };
-        })
-        .immediate();
+      try {
+        return this.sqlite.transaction(() => this.write(updater, now)).immediate();
+      } catch (error) {
+        // The transaction rolled back: the memory of the runs may be ahead of the database.
+        this.runCache = null;
+        throw error;
+      }
     });
     this.queue = step.catch(() => undefined);
     return step;
   }
 
+  private write<T>(
+    updater: (state: ScheduledTaskState, now: Date) => T,
+    now: Date,
+  ): { result: T; state: ScheduledTaskState } {
+    const { state: stored, revision, runs: before } = this.readRow(now);
+    const current: ScheduledTaskState = { ...stored, runs: copyRuns(before) };
+    const result = updater(current, now);
+    const saved = normalizeScheduledTaskState({ ...current, runs: [] }, now);
+    const taskIds = new Set(saved.tasks.map((task) => task.id));
+    const previous = new Map(before.map((run) => [run.id, run]));
+    const changed: ScheduledTaskRun[] = [];
+    let added = false;
+    const kept: ScheduledTaskRun[] = [];
+    for (const entry of current.runs) {
+      const earlier = previous.get(entry.id);
+      if (earlier && sameRun(earlier, entry)) {
+        if (taskIds.has(earlier.taskId)) kept.push(earlier);
+        continue;
+      }
+      const run = readRun(entry);
+      if (!run || !taskIds.has(run.taskId)) continue;
+      if (!earlier) added = true;
+      changed.push(run);
+      kept.push(run);
+    }
+    // Order and per-task limits change only with new runs or new start times.
+    const runs =
+      added || changed.some((run) => run.startedAt !== previous.get(run.id)?.startedAt)
+        ? trimRunHistory(kept)
+        : kept;
+    const keptIds = new Set(runs.map((run) => run.id));
+    const remove = this.sqlite.prepare(`DELETE FROM ${SCHEDULED_TASK_RUN_TABLE} WHERE id = ?`);
+    for (const run of this.runCache?.runs ?? []) if (!keptIds.has(run.id)) remove.run(run.id);
+    const upsert = this.sqlite.prepare(
+      `INSERT INTO ${SCHEDULED_TASK_RUN_TABLE} (id, taskId, startedAt, run) VALUES (?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET taskId = excluded.taskId, startedAt = excluded.startedAt, run = excluded.run`,
+    );
+    for (const run of changed)
+      if (keptIds.has(run.id)) upsert.run(run.id, run.taskId, run.startedAt, JSON.stringify(run));
+    const { runs: _none, ...document } = saved;
+    this.sqlite
+      .prepare(
+        `INSERT INTO ${SCHEDULED_TASK_STATE_TABLE} (id, schemaVersion, state, updatedAt, revision) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET schemaVersion = excluded.schemaVersion, state = excluded.state,
+           updatedAt = excluded.updatedAt, revision = excluded.revision`,
+      )
+      .run(
+        SCHEDULED_TASK_STATE_ROW_ID,
+        saved.version,
+        JSON.stringify(document),
+        now.toISOString(),
+        revision + 1,
+      );
+    this.runCache = { revision: revision + 1, runs };
+    return { result, state: { ...saved, runs: copyRuns(runs) } };
+  }
+
   async read(): Promise<ScheduledTaskState> {
     await this.queue;
-    return this.readRow(this.now());
+    const { state, runs } = this.readRow(this.now());
+    return { ...state, runs: copyRuns(runs) };
   }
 
   /** The next run after a run of `taskId`, computed outside the queue from the state of now. */

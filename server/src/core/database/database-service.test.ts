@@ -21,6 +21,7 @@ const MIGRATION_NAMES = [
   "AddAgentSessionIndexTable1793100000000",
   "AddCredentialPointersTable1793200000000",
   "AddScheduledTaskStatesTable1793300000000",
+  "MoveScheduledTaskRunsToRows1793300001000",
 ];
 
 /** The tables of the entities the tests open, in name order. */
@@ -33,6 +34,7 @@ const ENTITY_TABLES = [
   "artifact_share_operations",
   "credential_pointers",
   "runtime_parameters",
+  "scheduled_task_runs",
   "scheduled_task_states",
 ];
 const silentLogger = { info: () => {}, warn: () => {}, error: () => {} };
