@@ -82,7 +82,6 @@ const bench = {
             defaultThinkingLevel: null,
             managedModelMetadata: {},
           }}
-          composerSnapshot={{ attachments: [], defaultModelKey: null, defaultThinkingLevel: null }}
           projectState={{ projects: [], lastProjectId: null }}
           onOpenRunSession={async () => {}}
         />,

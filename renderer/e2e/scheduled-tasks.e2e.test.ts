@@ -41,10 +41,26 @@ describe("scheduled tasks page", () => {
     await dialog.waitFor();
     await dialog.locator('input[name="scheduled-task-title"]').fill("每日日报");
     await dialog.getByLabel("定时任务指令").fill("写一份今天的日报");
+    // A picture added to the prompt is copied into the task's own snapshot.
+    await dialog.locator('input[type="file"]').setInputFiles({
+      name: "看板.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+        "base64",
+      ),
+    });
+    await dialog.getByRole("list", { name: "待发送附件" }).getByText("看板.png").waitFor();
     await animationsSettled(page);
     await app.screenshot("scheduled-tasks-2-form");
     await dialog.getByRole("button", { name: "创建" }).click();
     await dialog.waitFor({ state: "detached" });
+    const created = (await app.serverRequest("GET", "/api/scheduled-tasks")).body as {
+      data: { tasks: { attachments: Record<string, unknown>[] }[] };
+    };
+    expect(created.data.tasks[0].attachments).toEqual([
+      expect.objectContaining({ fileName: "看板.png", kind: "image", mimeType: "image/png", size: 70 }),
+    ]);
 
     const card = page.locator(".scheduled-task-card", { hasText: "每日日报" });
     await expect.poll(() => card.innerText()).toMatch(/下次 \d{2}-\d{2} 09:00/);
@@ -113,7 +129,7 @@ describe("scheduled tasks page", () => {
     await expect
       .poll(() => dialog.locator('input[name="scheduled-task-title"]').inputValue())
       .toBe("每日 AI 新闻简报");
-    expect(await dialog.getByLabel("定时任务指令").inputValue()).toContain("过去 24 小时");
+    expect(await dialog.getByLabel("定时任务指令").innerText()).toContain("过去 24 小时");
     expect(await dialog.getByRole("combobox", { name: "周期" }).innerText()).toContain("每天");
     await animationsSettled(page);
     await app.screenshot("scheduled-tasks-9-template-form");

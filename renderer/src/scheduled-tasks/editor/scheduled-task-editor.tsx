@@ -4,10 +4,24 @@ import { resolveScheduledTaskModel, type ManagedModel, type ScheduledTask } from
 import { Info, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getThinkingLevelLabel, resolveThinkingLevel } from "../../agent-state";
+import {
+  composerValueFromPromptText,
+  MAX_FILES_PER_ADD,
+  promptTextFromComposerValue,
+  type ComposerAttachment,
+  type ComposerValue,
+} from "../../composer";
+import {
+  createComposerAttachment,
+  mergeComposerAttachments,
+  newComposerAttachmentId,
+} from "../../composer/drafts";
+import { getPageApi } from "../../shell/page-api";
 import { AppButton, AppIconButton, AppInfoBar, AppTooltip, SettingsSelect } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { useProjectStore } from "../../shell/projects";
 import { isScheduledTaskProjectUnavailableError } from "../client/scheduled-run-failures";
+import type { ScheduledTaskAttachmentInput } from "../client/scheduled-tasks-client";
 import { ScheduledTaskTemplatePicker } from "../history/scheduled-task-history";
 import type { ScheduledTaskProject, ProjectAvailabilityById } from "../page/scheduled-task-presentation";
 import { getScheduledTaskTargetIssue } from "../page/scheduled-task-presentation";
@@ -18,6 +32,7 @@ import {
   validateScheduledTaskForm,
   type ScheduledTaskForm,
 } from "./scheduled-task-form";
+import { ScheduledTaskComposerField } from "./scheduled-task-composer-field";
 import { ScheduledTaskTriggerField } from "./scheduled-task-trigger-field";
 
 export interface ScheduledTaskModelRuntime {
@@ -42,10 +57,34 @@ export interface ScheduledTaskEditorProps {
   projectLoadingError?: string | null;
   portalContainer?: HTMLElement | null;
   onCancel(): void;
-  onSubmit(form: ScheduledTaskForm): Promise<void>;
+  /** Saves the form with the prompt field's attachments. */
+  onSubmit(form: ScheduledTaskForm, attachments: ScheduledTaskAttachmentInput[]): Promise<void>;
 }
 
 const NO_PROJECT = "__none__";
+
+/** The prompt as the composer shows it: its file, skill and design-system links as chips. */
+const composerValueOf = (
+  prompt: string,
+  designSystemAttachments: readonly ComposerAttachment[] = [],
+): ComposerValue =>
+  composerValueFromPromptText(prompt, { designSystemAttachments }) ?? { value: prompt, mentions: [] };
+
+const attachmentsOf = (task: ScheduledTask | null | undefined): ComposerAttachment[] =>
+  (task?.attachments ?? []).map((attachment) => ({
+    ...attachment,
+    designSystem: attachment.designSystem as ComposerAttachment["designSystem"],
+    id: newComposerAttachmentId(),
+    size: attachment.size ?? 0,
+  }));
+
+const attachmentInputs = (attachments: readonly ComposerAttachment[]): ScheduledTaskAttachmentInput[] =>
+  attachments.map(({ id: _id, localPreviewFile: _file, ...attachment }) => attachment);
+
+const platformOf = () => {
+  const platform = getPageApi()?.platform;
+  return typeof platform === "string" ? platform : "";
+};
 
 function managedModels(runtime: ScheduledTaskModelRuntime): ManagedModel[] {
   return Object.values(runtime.managedModelMetadata).filter(
@@ -76,6 +115,11 @@ export function ScheduledTaskEditor({
             defaultThinkingLevel: modelRuntime.defaultThinkingLevel,
           })),
   );
+  const [attachments, setAttachments] = useState<ComposerAttachment[]>(() =>
+    mode === "edit" ? attachmentsOf(selectedTask) : [],
+  );
+  const [composer, setComposer] = useState<ComposerValue>(() => composerValueOf(form.prompt, attachments));
+  const [attachmentMessage, setAttachmentMessage] = useState<string | null>(null);
   const [view, setView] = useState<ScheduledTaskEditorView>(mode === "create" ? initialView : "form");
   const [message, setMessage] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -123,6 +167,31 @@ export function ScheduledTaskEditor({
   }, [view]);
 
   const update = (patch: Partial<ScheduledTaskForm>) => setForm((current) => ({ ...current, ...patch }));
+  const changePrompt = (value: ComposerValue) => {
+    setComposer(value);
+    update({ prompt: promptTextFromComposerValue(value.value, value.mentions) });
+  };
+  const addFiles = async (files: File[]) => {
+    setAttachmentMessage(null);
+    const api = getPageApi();
+    const settled = await Promise.allSettled(
+      files.slice(0, MAX_FILES_PER_ADD).map((file) =>
+        createComposerAttachment(file, {
+          getFilePath: (picked) => api?.getFilePath?.(picked) ?? undefined,
+          platform: platformOf(),
+        }),
+      ),
+    );
+    const added = settled.flatMap((result) =>
+      result.status === "fulfilled" ? [{ ...result.value, id: newComposerAttachmentId() }] : [],
+    );
+    const failure = settled.find((result) => result.status === "rejected");
+    if (failure) {
+      const error: unknown = failure.reason;
+      setAttachmentMessage((error instanceof Error && error.message) || "无法附加所选文件。");
+    }
+    if (added.length > 0) setAttachments((current) => mergeComposerAttachments(current, added));
+  };
 
   const submit = async () => {
     if (saving) return;
@@ -144,7 +213,7 @@ export function ScheduledTaskEditor({
     setMessage(null);
     setSaving(true);
     try {
-      await onSubmit(sent);
+      await onSubmit(sent, attachmentInputs(attachments));
     } catch (error) {
       if (isScheduledTaskProjectUnavailableError(error)) {
         if (sent.target.kind === "project") {
@@ -162,6 +231,12 @@ export function ScheduledTaskEditor({
   };
 
   const targetIssue = getScheduledTaskTargetIssue(projects, form.target, availabilityById);
+  // The files and skills of the target project, while it is there.
+  const workspacePath =
+    form.target.kind === "project" && !targetIssue
+      ? (projects.find((project) => project.id === (form.target as { projectId: string }).projectId)?.path ??
+        null)
+      : null;
   const projectOptions = [
     { value: NO_PROJECT, label: "不使用项目" },
     ...projects.map((project) => ({ value: project.id, label: project.name || project.path })),
@@ -204,7 +279,11 @@ export function ScheduledTaskEditor({
       {view === "templates" ? (
         <ScheduledTaskTemplatePicker
           onUseTemplate={(template) => {
-            setForm(scheduledTaskFormOfTemplate(template, form));
+            const next = scheduledTaskFormOfTemplate(template, form);
+            setForm(next);
+            setComposer(composerValueOf(next.prompt));
+            setAttachments([]);
+            setAttachmentMessage(null);
             setMessage(null);
             setView("form");
           }}
@@ -229,77 +308,74 @@ export function ScheduledTaskEditor({
           />
           <div className="scheduled-task-field">
             <span id="scheduled-task-prompt-label">任务指令</span>
-            <div className="scheduled-task-composer">
-              <textarea
-                aria-label="定时任务指令"
-                className="scheduled-task-prompt"
-                placeholder="到了预定时间后，让 AI 帮你做什么？"
-                value={form.prompt}
-                rows={5}
-                onChange={(event) => update({ prompt: event.target.value })}
-                onKeyDown={(event) => {
-                  if (
-                    event.key === "Enter" &&
-                    (event.metaKey || event.ctrlKey) &&
-                    !event.nativeEvent.isComposing
-                  ) {
-                    event.preventDefault();
-                    void submit();
-                  }
-                }}
-              />
-              <div className="scheduled-task-composer-footer">
-                <SettingsSelect
-                  ariaLabel="任务项目"
-                  size="sm"
-                  variant="ghost"
-                  options={projectOptions}
-                  value={form.target.kind === "project" ? form.target.projectId : NO_PROJECT}
-                  triggerLabel={projectLabel}
-                  onValueChange={(value) =>
-                    update({
-                      target:
+            <ScheduledTaskComposerField
+              value={composer}
+              onChange={changePrompt}
+              attachments={attachments}
+              attachmentMessage={attachmentMessage}
+              onAddFiles={(files) => void addFiles(files)}
+              onRemoveAttachment={(id) =>
+                setAttachments((current) => current.filter((attachment) => attachment.id !== id))
+              }
+              workspacePath={workspacePath}
+              onSubmitShortcut={() => void submit()}
+              portalContainer={portalContainer}
+              controls={
+                <>
+                  <SettingsSelect
+                    ariaLabel="任务项目"
+                    size="sm"
+                    variant="ghost"
+                    options={projectOptions}
+                    value={form.target.kind === "project" ? form.target.projectId : NO_PROJECT}
+                    triggerLabel={projectLabel}
+                    onValueChange={(value) => {
+                      const target: ScheduledTaskForm["target"] =
                         value === NO_PROJECT
                           ? { kind: "conversation" }
-                          : { kind: "project", projectId: value },
-                    })
-                  }
-                  portalContainer={portalContainer}
-                />
-                <SettingsSelect
-                  ariaLabel="模型"
-                  size="sm"
-                  variant="ghost"
-                  options={modelOptions}
-                  value={effective.modelKey ?? ""}
-                  placeholder="选择模型"
-                  onValueChange={(modelKey) => {
-                    const offered =
-                      modelRuntime.availableThinkingLevelsByModel[modelKey] ??
-                      modelRuntime.availableThinkingLevels;
-                    const thinkingLevel = resolveThinkingLevel(form.thinkingLevel, offered);
-                    setForm((current) => ({ ...current, modelKey, modelMode: undefined, thinkingLevel }));
-                  }}
-                  portalContainer={portalContainer}
-                />
-                <SettingsSelect
-                  ariaLabel="思考强度"
-                  size="sm"
-                  variant="ghost"
-                  options={levels.map((level) => ({ value: level, label: getThinkingLevelLabel(level) }))}
-                  value={shownLevel}
-                  triggerLabel={shownLevel ? getThinkingLevelLabel(shownLevel) : undefined}
-                  onValueChange={(thinkingLevel) => update({ thinkingLevel })}
-                  portalContainer={portalContainer}
-                />
-                <AppTooltip tooltip="定时任务运行时，敏感操作会等待你的确认。" triggerMode="focusable">
-                  <span className="scheduled-task-permission-note">
-                    <Info size={12} aria-hidden="true" />
-                    默认权限
-                  </span>
-                </AppTooltip>
-              </div>
-            </div>
+                          : { kind: "project", projectId: value };
+                      if (JSON.stringify(target) === JSON.stringify(form.target)) return;
+                      // Chips name the files and skills of the old target: they stay as plain text.
+                      changePrompt({ value: composer.value, mentions: [] });
+                      update({ target });
+                    }}
+                    portalContainer={portalContainer}
+                  />
+                  <SettingsSelect
+                    ariaLabel="模型"
+                    size="sm"
+                    variant="ghost"
+                    options={modelOptions}
+                    value={effective.modelKey ?? ""}
+                    placeholder="选择模型"
+                    onValueChange={(modelKey) => {
+                      const offered =
+                        modelRuntime.availableThinkingLevelsByModel[modelKey] ??
+                        modelRuntime.availableThinkingLevels;
+                      const thinkingLevel = resolveThinkingLevel(form.thinkingLevel, offered);
+                      setForm((current) => ({ ...current, modelKey, modelMode: undefined, thinkingLevel }));
+                    }}
+                    portalContainer={portalContainer}
+                  />
+                  <SettingsSelect
+                    ariaLabel="思考强度"
+                    size="sm"
+                    variant="ghost"
+                    options={levels.map((level) => ({ value: level, label: getThinkingLevelLabel(level) }))}
+                    value={shownLevel}
+                    triggerLabel={shownLevel ? getThinkingLevelLabel(shownLevel) : undefined}
+                    onValueChange={(thinkingLevel) => update({ thinkingLevel })}
+                    portalContainer={portalContainer}
+                  />
+                  <AppTooltip tooltip="定时任务运行时，敏感操作会等待你的确认。" triggerMode="focusable">
+                    <span className="scheduled-task-permission-note">
+                      <Info size={12} aria-hidden="true" />
+                      默认权限
+                    </span>
+                  </AppTooltip>
+                </>
+              }
+            />
           </div>
           {mode === "create" && projectLoadingError && (
             <AppInfoBar tone="warning" multiline>

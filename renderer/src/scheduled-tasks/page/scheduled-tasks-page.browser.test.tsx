@@ -82,7 +82,6 @@ function mount(client: Partial<ScheduledTasksClient>, { agentReady = true } = {}
           defaultThinkingLevel: null,
           managedModelMetadata: {},
         }}
-        composerSnapshot={{ attachments: [], defaultModelKey: null, defaultThinkingLevel: null }}
         projectState={{ projects: [], lastProjectId: null }}
         onOpenRunSession={async () => {}}
       />,

@@ -53,15 +53,8 @@ export interface ScheduledTasksProjectState {
   lastProjectId: string | null;
 }
 
-export interface ScheduledTasksComposerSnapshot {
-  attachments: ScheduledTaskAttachmentInput[];
-  defaultModelKey: string | null;
-  defaultThinkingLevel: string | null;
-}
-
 export interface ScheduledTasksPageProps {
   modelRuntime: ScheduledTaskModelRuntime;
-  composerSnapshot: ScheduledTasksComposerSnapshot;
   projectState: ScheduledTasksProjectState;
   onOpenRunSession(run: ScheduledTaskRun): Promise<void>;
   overlayRoot?: HTMLElement | null;
@@ -106,7 +99,6 @@ async function refreshProjectAvailability(tasks: readonly ScheduledTask[]): Prom
 
 export function ScheduledTasksPage({
   modelRuntime,
-  composerSnapshot,
   projectState,
   onOpenRunSession,
   overlayRoot,
@@ -268,13 +260,13 @@ export function ScheduledTasksPage({
     openEdit(task);
   };
 
-  const submit = async (form: ScheduledTaskForm) => {
+  const submit = async (form: ScheduledTaskForm, attachments: ScheduledTaskAttachmentInput[]) => {
     if (editor?.mode === "edit" && selectedTask) {
-      const patch = buildScheduledTaskUpdatePatch(selectedTask, form, composerAttachments(selectedTask));
+      const patch = buildScheduledTaskUpdatePatch(selectedTask, form, attachments);
       supersedeLoad(await client.updateScheduledTask(selectedTask.id, patch, selectedTask.attachments));
     } else {
       const before = new Set(state.tasks.map((task) => task.id));
-      const input = buildScheduledTaskCreateInput(form, composerSnapshot.attachments);
+      const input = buildScheduledTaskCreateInput(form, attachments);
       const next = await client.createScheduledTask(input);
       client.trackScheduledTaskCreate(input);
       supersedeLoad(next);
@@ -282,9 +274,6 @@ export function ScheduledTasksPage({
     }
     closeEditor();
   };
-  // The editor's prompt field adds no attachments yet, so an edit keeps the stored snapshots.
-  const composerAttachments = (task: ScheduledTask): ScheduledTaskAttachmentInput[] =>
-    composerSnapshot.attachments.length > 0 ? composerSnapshot.attachments : task.attachments;
 
   const toggle = async (task: ScheduledTask) => {
     if (task.status === "paused" && issueOf(task)) return projectUnavailableFlow(task, "启用");

@@ -1,13 +1,13 @@
 // The page as the agent shell shows it: the model catalogue of the agent runtime's draft state, the
 // shell's project list and the opener of a run's conversation.
 import type { AgentWorkspaceState } from "@ovikhub/shared-types";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useState } from "react";
 import { resolveThinkingLevel } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 import { useProjectStore } from "../../shell/projects";
 import type { ScheduledTaskModelRuntime } from "../editor/scheduled-task-editor";
 import { handleOpenScheduledTaskRunSession } from "../history/open-scheduled-run-session";
-import { ScheduledTasksPage, type ScheduledTasksComposerSnapshot } from "./scheduled-tasks-page";
+import { ScheduledTasksPage } from "./scheduled-tasks-page";
 
 const EMPTY_RUNTIME: ScheduledTaskModelRuntime = {
   availableModels: [],
@@ -54,18 +54,9 @@ function useModelRuntime(): ScheduledTaskModelRuntime {
 export function ScheduledTasksSurface({ localOverlayRoot }: { localOverlayRoot?: HTMLElement | null }) {
   const modelRuntime = useModelRuntime();
   const projectState = useProjectStore((state) => state.projectState);
-  const composerSnapshot = useMemo<ScheduledTasksComposerSnapshot>(
-    () => ({
-      attachments: [],
-      defaultModelKey: modelRuntime.defaultModel,
-      defaultThinkingLevel: modelRuntime.defaultThinkingLevel,
-    }),
-    [modelRuntime],
-  );
   return (
     <ScheduledTasksPage
       modelRuntime={modelRuntime}
-      composerSnapshot={composerSnapshot}
       projectState={projectState}
       onOpenRunSession={handleOpenScheduledTaskRunSession}
       overlayRoot={localOverlayRoot}
