@@ -133,9 +133,15 @@ describe("scheduled tasks page", () => {
     expect(await dialog.getByRole("combobox", { name: "周期" }).innerText()).toContain("每天");
     await animationsSettled(page);
     await app.screenshot("scheduled-tasks-9-template-form");
+    await dialog.getByRole("button", { name: "选择时间" }).click();
+    await page.getByRole("listbox", { name: "小时选项" }).getByRole("option", { name: "10" }).click();
+    await expect.poll(() => dialog.getByRole("button", { name: "选择时间" }).innerText()).toBe("10:00");
+    await animationsSettled(page);
+    await app.screenshot("scheduled-tasks-9b-time-picker");
     await dialog.getByRole("button", { name: "创建" }).click();
     const card = page.locator(".scheduled-task-card", { hasText: "每日 AI 新闻简报" });
     await expect.poll(() => card.innerText()).toContain("不使用项目");
+    expect(await card.innerText()).toContain("每天 10:00");
   }, 180_000);
 
   it("a run that asks waits with a notice and its card reads 等待确认 until it is answered", async () => {
