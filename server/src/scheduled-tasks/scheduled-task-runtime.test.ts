@@ -411,10 +411,18 @@ describe.each(["Asia/Shanghai", "America/New_York"])("scheduled-task runtime in 
         meta: {},
         version: 4,
       }) as unknown as ScheduledTaskState;
+    // The pending five-minute scan stays for a later due time, gives way to an earlier one.
     runtime.scheduleNextScan(state(local(3, 9).toISOString()));
     runtime.scheduleNextScan(state(local(1, 7).toISOString()));
+    // Reads schedule too: a pending scan that comes sooner is never pushed back.
     runtime.scheduleNextScan(state(new Date(Date.now() + 30_000).toISOString()));
-    expect(arm.mock.calls.map(([delay]) => delay)).toEqual([SCAN_DELAY_MAX_MS, SCAN_DELAY_MIN_MS, 30_000]);
+    vi.advanceTimersByTime(600);
+    runtime.scheduleNextScan(state(local(1, 7).toISOString()));
+    expect(arm.mock.calls.map(([delay]) => delay)).toEqual([SCAN_DELAY_MIN_MS]);
+    arm.mockClear();
+    runtime.clearScanTimer();
+    runtime.scheduleNextScan(state(new Date(Date.now() + 30_000).toISOString()));
+    expect(arm.mock.calls.map(([delay]) => delay)).toEqual([30_000]);
     arm.mockClear();
     await runtime.setAutomaticExecutionContextReady(false);
     runtime.scheduleNextScan(state(local(1, 9).toISOString()));

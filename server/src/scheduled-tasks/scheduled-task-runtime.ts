@@ -126,6 +126,8 @@ export class ScheduledTaskRuntimeService {
   private calendarRefreshGeneration = 0;
   private calendarRefreshPromise: Promise<void> | null = null;
   private timer: NodeJS.Timeout | null = null;
+  /** When the pending scan timer fires, on the clock. */
+  private timerDueAt: number | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
   private scanRetryDelayMs = RETRY_DELAY_INITIAL_MS;
   private readonly runningTaskIds = new Set<string>();
@@ -316,12 +318,16 @@ export class ScheduledTaskRuntimeService {
       SCAN_DELAY_MAX_MS,
       Math.max(SCAN_DELAY_MIN_MS, Math.min(...times) - this.now().getTime()),
     );
+    // A pending scan that comes no later stays: every state read schedules, and re-arming each
+    // time would push a due run back by the minimum delay for as long as reads keep coming.
+    if (this.timer && this.timerDueAt !== null && this.timerDueAt <= this.now().getTime() + wait) return;
     this.armScanTimer(wait);
   }
 
   armScanTimer(delay: number): void {
     this.clearScanTimer();
     if (!this.isStarted) return;
+    this.timerDueAt = this.now().getTime() + delay;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.scanDueTasksWithRecovery().catch((error: unknown) =>
@@ -345,6 +351,7 @@ export class ScheduledTaskRuntimeService {
   clearScanTimer(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.timerDueAt = null;
   }
 
   clearRetryTimer(): void {
