@@ -4,7 +4,9 @@
 // Timers armed before a jump forward that fall due by the new time fire at once, as they would after
 // a machine sleeps. Each applied write is answered in "<file>.applied" with the time it set.
 import { existsSync, readFileSync, rmSync, unwatchFile, watchFile, writeFileSync } from "node:fs";
-import { rename } from "node:fs/promises";
+import { mkdtemp, rename } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 
 const POLL_MS = 20;
 
@@ -93,6 +95,13 @@ export function installServerClock(file: string): ServerClock {
       globalThis.clearTimeout = realClearTimeout;
     },
   };
+}
+
+/** A clock file in a folder of its own, set to `time`: name it to a server before it starts. */
+export async function newServerClockFile(time: string): Promise<string> {
+  const file = path.join(await mkdtemp(path.join(os.tmpdir(), "ovik-server-clock-")), "clock.json");
+  await writeServerClock(file, time);
+  return file;
 }
 
 /** Sets the clock file; a server that is running applies it within a poll. */
