@@ -6,21 +6,23 @@ import type { DesktopShell } from "./platform/desktop-shell";
 import { runMainBootstrap } from "./startup/main-bootstrap";
 import { APP_VERSION, PRODUCT_NAME } from "./startup/product-metadata";
 
-async function createShell(): Promise<DesktopShell> {
+/** The shell, and for a test that maps public names to local hosts the main process's page fetch. */
+async function createShell(): Promise<{ shell: DesktopShell; pageFetch?: typeof fetch }> {
   if (process.versions.electron) {
     const [{ createElectronShell }, electron] = await Promise.all([
       import("./platform/electron/electron-shell"),
       import("electron"),
     ]);
-    return createElectronShell(electron.default);
+    return { shell: createElectronShell(electron.default) };
   }
-  const [{ createChromiumShell }, { chromiumTestSwitches }] = await Promise.all([
+  const [{ createChromiumShell }, { chromiumTestSwitches }, { chromiumTestPageFetch }] = await Promise.all([
     import("./platform/chromium/chromium-shell"),
     import("./platform/chromium/chromium-test-switches"),
+    import("./platform/chromium/chromium-test-fetch"),
   ]);
   const headed =
     !process.argv.includes("--headless") && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  return createChromiumShell({
+  const shell = createChromiumShell({
     extraArgs: chromiumTestSwitches(process.env),
     appName: PRODUCT_NAME,
     // The bundle lies in "<app root>/main/main.js".
@@ -28,13 +30,14 @@ async function createShell(): Promise<DesktopShell> {
     version: APP_VERSION,
     headless: !headed,
   });
+  return { shell, pageFetch: chromiumTestPageFetch(process.env, fetch) ?? undefined };
 }
 
-const shell = await createShell();
+const { shell, pageFetch } = await createShell();
 await runMainBootstrap({
   shell,
   loadMainModule: async () => {
     const { createDesktopServicePorts, startMainModule } = await import("./app");
-    startMainModule(shell, createDesktopServicePorts(shell));
+    startMainModule(shell, createDesktopServicePorts(shell, { pageFetch }));
   },
 });

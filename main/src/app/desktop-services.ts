@@ -45,7 +45,11 @@ import { PORTABLE_GIT_ARTIFACT, PortableGitRuntimeManager } from "../startup/age
 import type { DesktopServicePorts } from "./desktop-service-ports";
 import { createDesktopUpdatePorts } from "./desktop-update-services";
 
-export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePorts {
+/** `pageFetch` loads shared pages for their thumbnails; the runtime's fetch unless a test maps hosts. */
+export function createDesktopServicePorts(
+  shell: DesktopShell,
+  options: { pageFetch?: typeof fetch | undefined } = {},
+): DesktopServicePorts {
   const officeRuntimeRoot = getOfficeRuntimeRoot({
     isPackaged: shell.app.isPackaged,
     resourcesPath: process.resourcesPath ?? "",
@@ -123,6 +127,7 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         artifactShareThumbnailService: createArtifactShareThumbnailService({
           capture: shell.canvasCapture,
           hosts: artifactShareThumbnailHosts(process.env),
+          fetchImpl: options.pageFetch,
         }),
         canvasCaptureService: createCanvasCaptureService({
           capture: shell.canvasCapture,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readMappedTestHosts } from "./chromium-test-env";
 import { chromiumTestSwitches } from "./chromium-test-switches";
 
 const KEY = "47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=";
@@ -13,6 +14,14 @@ describe("chromiumTestSwitches", () => {
     expect(chromiumTestSwitches({ OVIK_CHROMIUM_TEST_TRUSTED_SPKI: ` ${KEY}\n` })).toEqual([
       `--ignore-certificate-errors-spki-list=${KEY}`,
     ]);
+    expect(
+      chromiumTestSwitches({
+        OVIK_CHROMIUM_TEST_MAPPED_HOSTS: "share.zerva.test=41234, Cdn.Zerva.Test=8443",
+      }),
+    ).toEqual([
+      "--host-resolver-rules=MAP share.zerva.test:443 127.0.0.1:41234, MAP cdn.zerva.test:443 127.0.0.1:8443",
+      "--disable-features=LocalNetworkAccessChecks",
+    ]);
   });
 
   it.each([
@@ -23,6 +32,25 @@ describe("chromiumTestSwitches", () => {
   ])("refuses %s as the trusted key", (_case, value) => {
     expect(() => chromiumTestSwitches({ OVIK_CHROMIUM_TEST_TRUSTED_SPKI: value })).toThrow(
       "OVIK_CHROMIUM_TEST_TRUSTED_SPKI",
+    );
+  });
+});
+
+describe("readMappedTestHosts", () => {
+  it.each([
+    ["a name without a port", "share.test"],
+    ["port 0", "share.test=0"],
+    ["a port past 65535", "share.test=65536"],
+    ["an address", "127.0.0.1=8443"],
+    ["a single label", "localhost=8443"],
+    ["a name mapped twice", "share.test=1,SHARE.test=2"],
+    ["a pair with another rule", "share.test=1, MAP * 10.0.0.1"],
+    ["a target address", "share.test=10.0.0.1:443"],
+    ["a switch in the value", "share.test=1 --no-sandbox"],
+    ["an empty pair", "share.test=1,"],
+  ])("refuses %s", (_case, value) => {
+    expect(() => readMappedTestHosts({ OVIK_CHROMIUM_TEST_MAPPED_HOSTS: value })).toThrow(
+      "OVIK_CHROMIUM_TEST_MAPPED_HOSTS",
     );
   });
 });
