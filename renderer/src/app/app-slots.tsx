@@ -42,7 +42,7 @@ import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "
 import type { LayoutSlots, SidebarSlotProps } from "../shell/app-shell";
 import { useOverlayStore } from "../shell/overlay-store";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
-import { MySharesPageHost, useArtifactShareEvents } from "../sharing";
+import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
 import { renderHtmlFilePane } from "./html-file-pane";
 
 export const appPorts: SubsystemPorts = {
@@ -175,7 +175,7 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
           threadBarActions: <PointsChip />,
           renderPage: (page, overlayRoot) =>
             page === "myShares" ? (
-              <MySharesPageHost />
+              <MySharesPageHost openLocalArtifact={openSharedArtifactLocally} />
             ) : page === "scheduledTasks" ? (
               <ScheduledTasksSurface localOverlayRoot={overlayRoot} />
             ) : page === "skills" ? (

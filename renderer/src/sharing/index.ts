@@ -6,5 +6,6 @@ export { ArtifactShareButton } from "./share-button";
 export { ArtifactShareDialog } from "./share-dialog";
 export { MobileBindingGate } from "./mobile-binding-gate";
 export { MySharesPageHost } from "./my-shares-page";
+export { openSharedArtifactLocally } from "./local-artifact-opener";
 export { useArtifactShareEvents } from "./use-artifact-share-events";
 export { useArtifactShareSessionGuard } from "./use-share-session-guard";

@@ -27,6 +27,7 @@ export {
   NewProjectModal,
   ProjectBootstrapGate,
   ProjectMenuHost,
+  getProjectController,
   startContextualConversation,
   useProjectController,
   useStartupRestore,
@@ -34,6 +35,7 @@ export {
 export { AgentSidebarTree, FloatingSessionTree, SidebarSessionTree } from "./sidebar";
 export { CommandPalette, ConversationSearchPalette } from "./palette";
 export { useAgentFixedTabs } from "./conversations";
+export { getConversationController } from "./conversations";
 export { AgentFileCard, AgentImageLightbox } from "./file-card";
 export { FileActionsContextMenu, FileActionsMenu, type FileActions } from "./file-actions";
 export {
