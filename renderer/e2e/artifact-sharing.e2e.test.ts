@@ -1,11 +1,14 @@
 // @vitest-environment node
 // Sharing from the window with the real server, the real main process preparing the page and the
 // fake account service as the share service: the tab row's "分享", the panel, access and copy,
-// "我的分享" and its deletion, and the phone-binding gate for an account without a number.
+// "我的分享" with its pictures, opening a share's file in the window and deleting it, and the
+// phone-binding gate for an account without a number.
 import type { Page } from "playwright-core";
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import type { FakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import { saveE2eImage } from "@ovikhub/test-support/e2e-images";
+import { startHttpsHost, type HttpsHost } from "@ovikhub/test-support/https-host";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -21,7 +24,12 @@ beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(stopAccountApps);
+let shareHosts: HttpsHost[] = [];
+afterEach(async () => {
+  await stopAccountApps();
+  await Promise.all(shareHosts.map((host) => host.close()));
+  shareHosts = [];
+});
 
 const POLL = { timeout: 30_000 };
 
@@ -103,6 +111,15 @@ describe("sharing from the tab row", () => {
       .toMatch(/^1 个分享 · 已使用 /);
     await shot(app, "sharing-05-my-shares");
 
+    // The share was made on this device: its file opens again in the window's editor area.
+    await page.getByRole("button", { name: /^更多操作：/ }).click();
+    await page.getByRole("menuitem", { name: /^在应用中打开：/ }).click();
+    await page.getByRole("heading", { name: "我的分享" }).waitFor({ ...POLL, state: "detached" });
+    await page.getByRole("tab", { name: /index\.html/, selected: true }).waitFor(POLL);
+    await shot(app, "sharing-05b-opened-in-app");
+
+    await page.getByRole("button", { name: "我的分享" }).first().click(POLL);
+    await expect.poll(() => row.count(), POLL).toBe(1);
     await page.getByRole("button", { name: /^更多操作：/ }).click();
     await page.getByRole("menuitem", { name: /^删除分享：/ }).click();
     await page.getByText("删除后分享链接会立即失效，且无法恢复。").waitFor(POLL);
@@ -112,6 +129,16 @@ describe("sharing from the tab row", () => {
     await expect.poll(() => row.count(), POLL).toBe(0);
     expect(account.shares.sharesOf("user-1")).toHaveLength(0);
     await shot(app, "sharing-07-deleted");
+
+    // With its share gone, the tab's "分享" publishes the page anew.
+    await page.getByLabel("编辑器模式", { exact: true }).click();
+    await shareButton(page).click(POLL);
+    await expect
+      .poll(() => account.shares.uploads.filter((upload) => upload.route === "create").length, POLL)
+      .toBe(2);
+    await panel(page).getByText("分享链接已就绪").waitFor(POLL);
+    expect(account.shares.sharesOf("user-1")).toHaveLength(1);
+    await shot(app, "sharing-08-shared-again");
   }, 240_000);
 
   it("an account without a phone passes the gate: a wrong code shows the service's message, the right one goes on", async () => {
@@ -254,5 +281,78 @@ describe("我的分享 with many shares", () => {
     await page.getByText("这条分享已不存在，请刷新列表。").first().waitFor(POLL);
     await expect.poll(() => first.getByRole("switch").getAttribute("aria-checked"), POLL).toBe("true");
     await shot(app, "sharing-23-access-gone");
+  }, 240_000);
+});
+
+describe("我的分享 pictures", () => {
+  // The shares' pages, on a local HTTPS host that the browser and the main process reach under
+  // the public name the share links use.
+  const SHARE_HOST = "share.zerva.test";
+  const ids = ["share-a", "share-b", "share-c"];
+  const sharePage = (id: string) => ({
+    type: "text/html; charset=utf-8",
+    body:
+      `<!doctype html><html><head><title>页面 ${id}</title><style>body{margin:0;background:#0f766e}` +
+      `h1{color:#fff;font:140px sans-serif;margin:120px}</style></head><body><h1>${id}</h1></body></html>`,
+  });
+
+  it("draws each share's picture and title from its page on the sharing host", async () => {
+    const host = await startHttpsHost(Object.fromEntries(ids.map((id) => [`/s/${id}`, sharePage(id)])));
+    shareHosts.push(host);
+    const account = await startAccountService();
+    account.shares.seed(
+      "user-1",
+      ids.map((id, i) => ({
+        cliShareId: id,
+        name: `${id}.html`,
+        contentType: "html",
+        contentSize: 2048,
+        accessStatus: "public" as const,
+        versions: 1,
+        createdAt: new Date(Date.parse("2026-12-01T00:00:00Z") + i * 86_400_000).toISOString(),
+        updatedAt: new Date(Date.parse("2026-12-10T00:00:00Z") - i * 86_400_000).toISOString(),
+      })),
+    );
+    account.shares.setShareOrigin(`https://${SHARE_HOST}`);
+    const app = await launchWithAccountService(account, {
+      launch: {
+        env: {
+          OVIK_ZERVA_SHARE_HOST: SHARE_HOST,
+          OVIK_CHROMIUM_TEST_MAPPED_HOSTS: `${SHARE_HOST}=${new URL(host.origin).port}`,
+          ...host.trustEnv,
+        },
+      },
+      settings: { layoutPreference: "agent" },
+    });
+    const { page } = app;
+    await signIn(page);
+    await page.getByRole("button", { name: "我的分享" }).first().click(POLL);
+    const rows = page.locator(".my-share-row[data-share-id]");
+    await expect.poll(() => rows.count(), POLL).toBe(3);
+
+    // A capture may take seconds on a loaded machine: wait until no row waits for its picture.
+    await expect.poll(() => page.locator(".my-share-picture-skeleton").count(), { timeout: 120_000 }).toBe(0);
+    expect(await page.locator(".my-share-picture-empty").count()).toBe(0);
+    for (const id of ids) {
+      const row = page.locator(`.my-share-row[data-share-id="${id}"]`);
+      await expect
+        .poll(
+          () =>
+            row
+              .locator(".my-share-picture img")
+              .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]),
+          POLL,
+        )
+        .toEqual([320, 180]);
+      await expect(row.locator(".my-share-title").textContent()).resolves.toBe(`页面 ${id}`);
+      // The main process's own load of the page, then the picture frame's.
+      expect(host.requests.filter((path) => path === `/s/${id}`).length).toBeGreaterThanOrEqual(2);
+      // Kept as the row shows it: once the stand-in has drawn a capture in a tab of the window's
+      // browser, screenshots of the window itself come out at the capture's size.
+      await saveE2eImage(
+        `sharing-25-picture-${id}`,
+        (await row.locator(".my-share-picture img").getAttribute("src"))!,
+      );
+    }
   }, 240_000);
 });

@@ -6,6 +6,7 @@
  *   account.shares.script("create", { status: 500, body: { code: "UPLOAD_FAILED", cli_share_id: "s9" } });
  *   account.shares.script("replace", { stall: true }); account.shares.releaseStalls();
  *   account.shares.uploads; account.shares.sharesOf("user-1");
+ *   account.shares.setShareOrigin("https://share.zerva.test"); // links on a test's HTTPS host
  */
 import type { Context, Hono } from "hono";
 
@@ -47,6 +48,8 @@ export interface FakeArtifactShares {
   sharesOf(userCid: string): FakeShare[];
   /** Puts these shares in place of the user's, in list order. */
   seed(userCid: string, list: FakeShare[]): void;
+  /** Share links from now on point at this origin instead of the service's own. */
+  setShareOrigin(origin: string): void;
   uploads: RecordedShareUpload[];
   /** Keep each upload's bytes in `uploads` (off for large archives). */
   keepUploadBytes: boolean;
@@ -68,6 +71,7 @@ export function registerArtifactShareService(app: Hono<any>, wiring: Wiring): Fa
   const stalls = new Set<() => void>();
   const quota = { accountLimit: 500 * 1024 * 1024, accountUsed: 0, versionLimit: 50 * 1024 * 1024 };
   let issued = 0;
+  let shareOrigin = wiring.origin;
   const state: FakeArtifactShares = {
     script(route, ...next) {
       scenarios.set(route, [...(scenarios.get(route) ?? []), ...next]);
@@ -79,6 +83,7 @@ export function registerArtifactShareService(app: Hono<any>, wiring: Wiring): Fa
     setQuota: (next) => void Object.assign(quota, next),
     sharesOf: (userCid) => shares.get(userCid) ?? [],
     seed: (userCid, list) => void shares.set(userCid, [...list]),
+    setShareOrigin: (origin) => void (shareOrigin = origin),
     uploads: [],
     keepUploadBytes: true,
   };
@@ -87,7 +92,7 @@ export function registerArtifactShareService(app: Hono<any>, wiring: Wiring): Fa
     access_status: share.accessStatus,
     cli_share_id: share.cliShareId,
     preview_url: `${wiring.origin}/ai/share/${share.cliShareId}/preview`,
-    share_url: `${wiring.origin}/s/${share.cliShareId}`,
+    share_url: `${shareOrigin}/s/${share.cliShareId}`,
     status: "ready",
   });
 
