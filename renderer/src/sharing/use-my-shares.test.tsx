@@ -81,6 +81,22 @@ describe("useMyShares", () => {
     expect(given.openLogin).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["joins the sync that replaced its own and loads", 2, 20],
+    ["fails when the syncs keep being replaced", 9, 0],
+  ])("a superseded account sync: %s", async (_case, replaced, rows) => {
+    let asked = 0;
+    const given = deps({
+      ensureServerAuthContext: vi.fn(async () =>
+        ++asked <= replaced ? { ok: false, reason: "superseded" } : { ok: true },
+      ),
+    });
+    await mount(given);
+    expect(view.list.data?.items ?? []).toHaveLength(rows);
+    expect(view.list.error === null).toBe(rows > 0);
+    expect(given.ensureServerAuthContext).toHaveBeenCalledTimes(Math.min(replaced + 1, 4));
+  });
+
   it("a failed account sync leaves both the list and the quota failed, and nothing is requested", async () => {
     const given = deps({
       ensureServerAuthContext: vi.fn(async () => ({ ok: false, reason: "profile-unavailable" })),

@@ -40,6 +40,8 @@ const INITIAL_LIST: MySharesList = {
   loadMoreError: null,
 };
 const INITIAL_QUOTA: MySharesQuota = { data: null, error: null, isLoading: true, isRefreshing: false };
+/** A sign-in replaces its sync once or twice; a chain longer than this is something else failing. */
+const SUPERSEDED_SYNC_ATTEMPTS = 4;
 
 export interface MySharesDeps {
   requests: Pick<ShareRequests, "listPage" | "quota">;
@@ -180,7 +182,13 @@ export function useMyShares(deps: MySharesDeps = defaultDeps) {
     setQuota(INITIAL_QUOTA);
     let failure: unknown;
     try {
-      const result = await depsRef.current.ensureServerAuthContext();
+      let result = await depsRef.current.ensureServerAuthContext();
+      // A newer sync of the account replaced this one (a sign-in sends follow-ups): the page asks
+      // again and so waits for that one instead of failing while the server gets the account.
+      for (let asked = 1; result.reason === "superseded" && asked < SUPERSEDED_SYNC_ATTEMPTS; asked += 1) {
+        if (generation !== startGeneration.current) return;
+        result = await depsRef.current.ensureServerAuthContext();
+      }
       if (generation !== startGeneration.current) return;
       if (result.ok) {
         setReady(true);
