@@ -96,7 +96,7 @@ describe("round trip", () => {
     await userEvent.keyboard("{End}!");
     await settle();
     expect(changes.at(-1)).toBe(
-      "# Tasks\n\n- [ ] one\n  - [x] nested deep!\n    - [ ] deeper\n- [x] star\n\nEdit here.\n",
+      "# Tasks\n\n- [ ] one\n  - [x] nested deep!\n    - [ ] deeper\n\n* [x] star\n\nEdit here.\n",
     );
   });
 });

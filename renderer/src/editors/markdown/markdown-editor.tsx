@@ -7,7 +7,7 @@
 import { Extension } from "@tiptap/core";
 import type { Editor } from "@tiptap/core";
 import type { Node as PmNode } from "@tiptap/pm/model";
-import { TaskItem, TaskList } from "@tiptap/extension-list";
+import { TaskItem } from "@tiptap/extension-list";
 import { TableKit } from "@tiptap/extension-table";
 import { Placeholder } from "@tiptap/extensions";
 import { Markdown } from "@tiptap/markdown";
@@ -27,6 +27,7 @@ import { useLayoutStore } from "../../shell/layout-store";
 import { splitMarkdownFrontmatter } from "./frontmatter";
 import { HeadingAnchors, slugifyHeading } from "./heading-anchors";
 import { KeptSourceBlock } from "./kept-source-block";
+import { MarkdownOrderedList, MarkdownTaskList } from "./list-markers";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
 import { MarkdownOutlinePanel } from "./markdown-outline";
@@ -423,12 +424,14 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         link: { openOnClick: false },
         undoRedo: editable ? {} : false,
         codeBlock: false,
+        orderedList: false,
       }),
+      MarkdownOrderedList,
       MarkdownCodeBlock,
       CodeHighlight.configure({ normalise: highlighterGrammar }),
       MarkdownImage.configure({ allowRemote, filePath, workspacePath: props.workspacePath ?? null }),
       TableKit.configure({ table: { resizable: editable } }),
-      TaskList,
+      MarkdownTaskList,
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
       ...(editable ? [ImageFileDrop, BlockMove] : []),
