@@ -73,6 +73,31 @@ describe("bubble menu", () => {
     expect(changes.at(-1)).toBe("See [the guide](docs/other.md) now.\n");
   });
 
+  it("hides while another editor is active and comes back over the selection, marked until placed", async () => {
+    const { editor, update } = mount("Plain words here.\n");
+    await settle();
+    selectWord(editor(), "words");
+    const visible = () => menu()?.isConnected === true && getComputedStyle(menu()!).visibility === "visible";
+    await expect.poll(visible).toBe(true);
+    const element = menu()!;
+    const marks: (string | null)[] = [];
+    const observer = new MutationObserver(
+      () => void marks.push(element.getAttribute("data-restoring-position")),
+    );
+    observer.observe(element, { attributeFilter: ["data-restoring-position"] });
+    update({ isActive: false });
+    await expect.poll(() => element.isConnected).toBe(false);
+
+    update({ isActive: true });
+    await expect.poll(visible).toBe(true);
+    observer.disconnect();
+    expect(marks).toEqual(["true", null]);
+    const word = editor().view.coordsAtPos(editor().state.selection.from);
+    const box = menu()!.getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(word.top);
+    expect(Math.abs(box.left + box.width / 2 - word.left)).toBeLessThan(box.width);
+  });
+
   it.each([
     ["example.com", "https://example.com"],
     ["//cdn.example.com/x", "https://cdn.example.com/x"],

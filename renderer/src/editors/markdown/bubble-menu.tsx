@@ -251,16 +251,23 @@ export function MarkdownBubbleMenu({
         element,
         pluginKey: key,
         updateDelay: 250,
-        appendTo: () => overlayPortalOf(editor),
+        // A show still due when the editor goes away lands nowhere.
+        appendTo: () => (editor.isDestroyed ? document.createElement("div") : overlayPortalOf(editor)),
         options: {
           strategy: "fixed",
           placement: "top",
           offset: 8,
           flip: true,
           shift: { padding: 8 },
-          onHide: () => hide.current(),
+          onHide: () => {
+            delete element.dataset.restoringPosition;
+            hide.current();
+          },
           onShow: () => requestAnimationFrame(() => shown.current()),
-          onUpdate: () => shown.current(),
+          onUpdate: () => {
+            delete element.dataset.restoringPosition;
+            shown.current();
+          },
         },
         shouldShow: ({ editor: current }) => active.current && qualifies(current),
       }),
@@ -270,15 +277,27 @@ export function MarkdownBubbleMenu({
       element.remove();
     };
   }, [editor, element, key]);
-  // Switching editors hides the menu; coming back shows it again over the same selection.
+  // Switching editors hides the menu; coming back shows it again over the same selection. Until
+  // it is placed again the menu is marked, so it never shows where it stood before.
   useEffect(() => {
     if (editor.isDestroyed) return;
+    if (!isActive) {
+      delete element.dataset.restoringPosition;
+      editor.view.dispatch(editor.state.tr.setMeta(key, "hide"));
+      return;
+    }
     const frame = requestAnimationFrame(() => {
       if (editor.isDestroyed) return;
-      editor.view.dispatch(editor.state.tr.setMeta(key, isActive && qualifies(editor) ? "show" : "hide"));
+      if (!qualifies(editor)) {
+        editor.view.dispatch(editor.state.tr.setMeta(key, "hide"));
+        return;
+      }
+      element.dataset.restoringPosition = "true";
+      editor.view.dispatch(editor.state.tr.setMeta(key, "show"));
+      editor.view.dispatch(editor.state.tr.setMeta(key, "updatePosition"));
     });
     return () => cancelAnimationFrame(frame);
-  }, [editor, isActive, key]);
+  }, [editor, element, isActive, key]);
 
   return createPortal(
     <>

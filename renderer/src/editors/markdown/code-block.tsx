@@ -30,6 +30,7 @@ import type { BlockedReport } from "./code-preview-document";
 import { useElementTheme } from "./element-theme";
 import { MermaidBlockView, isMermaidLanguage } from "./mermaid-block";
 import { overlayPortalOf } from "./overlay-portal";
+import { writeClipboardText } from "./clipboard-text";
 import { SourcePreviewLoadingDialog } from "./source-dialogs/source-preview-dialog";
 import "./code-block.css";
 
@@ -51,25 +52,6 @@ function positionOf(getPos: () => number | undefined): number | null {
   } catch {
     return null;
   }
-}
-
-async function copyText(text: string): Promise<boolean> {
-  if (navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  const area = document.createElement("textarea");
-  area.value = text;
-  area.style.cssText = "position: fixed; opacity: 0";
-  document.body.append(area);
-  area.select();
-  document.execCommand("copy");
-  area.remove();
-  return true;
 }
 
 export function PreviewBlockedNotice({ report, onDismiss }: { report: BlockedReport; onDismiss(): void }) {
@@ -438,7 +420,11 @@ export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAtt
     editor.view.focus();
   };
   const copy = async () => {
-    if (!(await copyText(node.textContent))) return;
+    try {
+      await writeClipboardText(node.textContent);
+    } catch {
+      return;
+    }
     setCopied(true);
     if (copyTimer.current) clearTimeout(copyTimer.current);
     copyTimer.current = setTimeout(() => setCopied(false), COPIED_MS);

@@ -1,8 +1,7 @@
-// Images entering a document: image files pasted or dropped (read as data addresses, each inserted
-// as its read completes) and an address typed into the "插入图片" dialog.
-import { Extension } from "@tiptap/core";
+// Images entering a document: image files (read as data addresses, each inserted as its read
+// completes; the clipboard bridge hands over pasted and dropped ones) and an address typed into the
+// "插入图片" dialog.
 import type { Editor } from "@tiptap/core";
-import { Plugin, PluginKey } from "@tiptap/pm/state";
 import { X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
@@ -31,35 +30,6 @@ export function insertImageFiles(editor: Editor, files: readonly File[], positio
     });
   });
 }
-
-export const ImageFileDrop = Extension.create({
-  name: "imageFileDrop",
-  addProseMirrorPlugins() {
-    const editor = this.editor;
-    return [
-      new Plugin({
-        key: new PluginKey("imageFileDrop"),
-        props: {
-          handlePaste: (_view, event) => {
-            const files = [...(event.clipboardData?.files ?? [])].filter(isImageFile);
-            if (files.length === 0) return false;
-            event.preventDefault();
-            insertImageFiles(editor, files);
-            return true;
-          },
-          handleDrop: (view, event) => {
-            const files = [...(event.dataTransfer?.files ?? [])].filter(isImageFile);
-            if (files.length === 0) return false;
-            event.preventDefault();
-            const at = view.posAtCoords({ left: event.clientX, top: event.clientY })?.pos;
-            insertImageFiles(editor, files, at);
-            return true;
-          },
-        },
-      }),
-    ];
-  },
-});
 
 /** The event the slash command sends to ask the editor for its image dialog. */
 export const IMAGE_DIALOG_EVENT = "markdown-image-dialog";

@@ -42,13 +42,15 @@ import { MarkdownFrontmatterView, useMarkdownFrontmatter } from "./frontmatter-v
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
+import { codecOf } from "./markdown-codec";
 import { EDITOR_SHELL_CLASS, OVERLAY_PORTAL_CLASS, overlayPortalOf } from "./overlay-portal";
 import { MarkdownLinkHoverPopover } from "./link-hover-popover";
 import { MarkdownBubbleMenu } from "./bubble-menu";
 import type { BubbleMenuControls } from "./bubble-menu";
 import { BlockHandle } from "./block-handle";
 import { BlockMove } from "./block-move";
-import { IMAGE_DIALOG_EVENT, ImageFileDrop, ImageUrlDialog } from "./image-insert";
+import { IMAGE_DIALOG_EVENT, ImageUrlDialog } from "./image-insert";
+import { MarkdownClipboardBridge } from "./markdown-clipboard";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 import { commitPendingEdits, registerPendingEditCommit, usePendingEdit } from "./pending-edits";
@@ -149,8 +151,6 @@ export function TiptapMarkdownEditor(props: TiptapMarkdownEditorProps) {
   );
 }
 
-const BLOCK_JOIN = "\n\n";
-
 /**
  * The document's Markdown blocks, one top-level node at a time: a node the user did not change is
  * the same node as before, so its blocks come from the cache and a keystroke reads one node.
@@ -166,29 +166,6 @@ function documentBlocks(editor: Editor, codec: MarkdownCodec, cache: WeakMap<PmN
     blocks.push(...own);
   });
   return blocks;
-}
-
-function codecOf(editor: Editor): MarkdownCodec {
-  const manager = editor.markdown;
-  if (!manager) throw new Error("Markdown 读写组件未加载。");
-  return {
-    lex: (text) => manager.instance.lexer(text),
-    parse: (text) => {
-      const json = manager.parse(text);
-      // A paragraph of only an image reads as a bare image: it stands in a paragraph again.
-      json.content = json.content?.map((node) =>
-        node.type === "image" ? { type: "paragraph", content: [node] } : node,
-      );
-      try {
-        editor.schema.nodeFromJSON(json).check();
-      } catch {
-        return null;
-      }
-      return json.content ?? [];
-    },
-    serialize: (nodes) =>
-      nodes.map((node) => manager.serialize({ type: "doc", content: [node] })).join(BLOCK_JOIN),
-  };
 }
 
 const reasonOf = (error: unknown) =>
@@ -434,7 +411,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       MarkdownTaskList,
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
-      ...(editable ? [ImageFileDrop, BlockMove] : []),
+      ...(editable ? [MarkdownClipboardBridge, BlockMove] : []),
       WikiLink,
       Tag,
       MathInline,
