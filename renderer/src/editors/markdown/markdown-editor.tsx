@@ -51,6 +51,7 @@ import { BlockHandle } from "./block-handle";
 import { BlockMove } from "./block-move";
 import { IMAGE_DIALOG_EVENT, ImageUrlDialog } from "./image-insert";
 import { MarkdownClipboardBridge } from "./markdown-clipboard";
+import { MarkdownTableHandles, TableInsertControls } from "./table-controls";
 import { SlashCommands, closeSlashMenu } from "./slash-commands";
 import type { MarkdownCodec, MarkdownSource } from "./markdown-source";
 import { commitPendingEdits, registerPendingEditCommit, usePendingEdit } from "./pending-edits";
@@ -411,7 +412,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       MarkdownTaskList,
       TaskItem.configure({ nested: true }),
       KeptSourceBlock,
-      ...(editable ? [MarkdownClipboardBridge, BlockMove] : []),
+      ...(editable ? [MarkdownClipboardBridge, BlockMove, TableInsertControls] : []),
       WikiLink,
       Tag,
       MathInline,
@@ -682,6 +683,7 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         <MarkdownBubbleMenu editor={editor} isActive={isActive} controls={bubble} />
       ) : null}
       {editor && editable ? <BlockHandle editor={editor} scope={scroller} /> : null}
+      {editor && editable ? <MarkdownTableHandles editor={editor} /> : null}
       {editor && isActive && imageDialog ? (
         <ImageUrlDialog
           portalContainer={overlayPortalOf(editor)}
