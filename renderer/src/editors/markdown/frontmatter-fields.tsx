@@ -1,10 +1,11 @@
 // The fields for single front-matter values and for lists of plain values. Each keeps what the
 // user types as a draft, commits it on Enter or when focus leaves and drops it on Escape; a save
 // collects an unfinished draft first through the pending-edit registry.
-import { CalendarDays, ChevronLeft, ChevronRight, X } from "lucide-react";
+import { CalendarDays, ChevronLeft, ChevronRight, Pencil, X } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import type { FrontmatterValue } from "./frontmatter";
+import { FrontmatterInlineLinks, textHasLinks } from "./frontmatter-links";
 import { localDate, readNumber } from "./frontmatter-values";
 import { registerPendingEditCommit, usePendingEdit } from "./pending-edits";
 
@@ -41,6 +42,7 @@ export function FrontmatterTextField({
   onDraftChange,
 }: TextFieldProps) {
   const [draft, setDraft] = useState(textOf(value));
+  const [editingLinks, setEditingLinks] = useState(false);
   const focused = useRef(false);
   const cancelled = useRef(false);
   const input = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
@@ -50,6 +52,13 @@ export function FrontmatterTextField({
   useEffect(() => {
     if (!focused.current) setDraft(textOf(value));
   }, [value]);
+  // The text area the edit button opened takes the focus, with the caret at the end.
+  useEffect(() => {
+    const area = input.current;
+    if (!editingLinks || !area) return;
+    area.focus();
+    area.setSelectionRange(area.value.length, area.value.length);
+  }, [editingLinks]);
 
   /** The committed value, or undefined when nothing was taken. */
   const commit = (): FrontmatterValue | undefined => {
@@ -99,6 +108,7 @@ export function FrontmatterTextField({
       focused.current = false;
       if (!cancelled.current) commit();
       cancelled.current = false;
+      setEditingLinks(false);
     },
     onChange: (event: { target: { value: string } }) => {
       setDraft(event.target.value);
@@ -109,6 +119,24 @@ export function FrontmatterTextField({
   if (type === "number") {
     return (
       <input {...common} className="design-system-workbench-input" type={editable ? "number" : "text"} />
+    );
+  }
+  // A stored text with links shows them live until the user edits it.
+  if (!onDraftChange && !editingLinks && textHasLinks(textOf(value))) {
+    return (
+      <div className="design-system-property-link-field" title={textOf(value)}>
+        <FrontmatterInlineLinks text={textOf(value)} />
+        {editable ? (
+          <button
+            type="button"
+            className="design-system-property-link-edit"
+            aria-label={`编辑 ${name}`}
+            onClick={() => setEditingLinks(true)}
+          >
+            <Pencil size={12} aria-hidden />
+          </button>
+        ) : null}
+      </div>
     );
   }
   return (
@@ -484,7 +512,7 @@ export function FrontmatterListWidget({
         <div id={id} className="design-system-list-widget" data-readonly={editable ? undefined : ""}>
           {value.map((item, index) => (
             <span key={`${index}:${String(item)}`} className="design-system-list-chip">
-              <span>{item === null ? "" : String(item)}</span>
+              <FrontmatterInlineLinks text={item === null ? "" : String(item)} />
               {editable ? (
                 <button
                   type="button"

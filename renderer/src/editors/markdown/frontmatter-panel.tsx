@@ -25,6 +25,7 @@ import type {
   MarkdownFrontmatterDocument,
 } from "./frontmatter";
 import { FrontmatterListWidget, FrontmatterScalarField } from "./frontmatter-fields";
+import { FrontmatterInlineLinks } from "./frontmatter-links";
 import type { ChangeResult } from "./frontmatter-fields";
 import {
   convertFrontmatterValue,
@@ -554,7 +555,7 @@ function FrontmatterValueEditor({
   if (readOnly && scalarType !== "boolean") {
     return (
       <span className="design-system-property-value-text" aria-label={`${keyName} 属性值`}>
-        {value === null || value === "" ? "空" : String(value)}
+        {value === null || value === "" ? "空" : <FrontmatterInlineLinks text={String(value)} />}
       </span>
     );
   }

@@ -39,6 +39,8 @@ import { MarkdownCodeBlock } from "./code-block";
 import { CodeHighlight } from "./code-highlight";
 import { highlighterGrammar } from "./code-languages";
 import { MarkdownFrontmatterView, useMarkdownFrontmatter } from "./frontmatter-view";
+import { FrontmatterLinkContext } from "./frontmatter-links";
+import type { FrontmatterLinkContextValue } from "./frontmatter-links";
 import { MarkdownFindReplace } from "./markdown-find-replace";
 import type { FindControls } from "./markdown-find-replace";
 import { blockContents, readMarkdownSource, writeMarkdownSource } from "./markdown-source";
@@ -395,6 +397,16 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
     heading?.scrollIntoView({ block: "start" });
   };
 
+  const workspacePath = props.workspacePath ?? null;
+  const frontmatterLinks = useMemo<FrontmatterLinkContextValue>(
+    () => ({
+      sourceFilePath: filePath,
+      workspacePath,
+      onOpenLink: (href) => callbacks.current.onOpenLink?.(href),
+    }),
+    [filePath, workspacePath],
+  );
+
   const editor = useEditor({
     editable,
     extensions: [
@@ -715,7 +727,9 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       <div className="ok-tiptap-editor-body">
         <div ref={scroller} className="ok-tiptap-editor-scroll markdown-editor-content">
           {frontmatter.showProperties ? (
-            <MarkdownFrontmatterView model={frontmatter} readOnly={!editable} />
+            <FrontmatterLinkContext.Provider value={frontmatterLinks}>
+              <MarkdownFrontmatterView model={frontmatter} readOnly={!editable} />
+            </FrontmatterLinkContext.Provider>
           ) : null}
           {/* While the front matter is repaired as raw text, the body is not edited beside it. */}
           <div hidden={frontmatter.sourceMode}>
