@@ -8,18 +8,33 @@ import { OrderedList, TaskList } from "@tiptap/extension-list";
 
 const ITEM = /^( *)([-+*]|\d{1,9}([.)]))[ \t]/;
 
-/** The text up to the first item, at the first item's indent, with another bullet or delimiter. */
+/**
+ * The text up to the first item, at the first item's indent, with another bullet or delimiter. Only
+ * the list itself is read: it ends at a line after a blank one that is neither indented nor an item.
+ */
 export function firstListRun(src: string): string {
   let first: { indent: number; marker: string } | null = null;
-  let offset = 0;
-  for (const line of src.split("\n")) {
+  let afterBlank = false;
+  for (let start = 0; start < src.length;) {
+    const newline = src.indexOf("\n", start);
+    const end = newline === -1 ? src.length : newline;
+    const line = src.slice(start, end);
     const item = ITEM.exec(line);
     if (item) {
       const marker = item[3] ?? item[2];
       if (!first) first = { indent: item[1].length, marker };
-      else if (item[1].length === first.indent && marker !== first.marker) return src.slice(0, offset);
+      else if (item[1].length === first.indent && marker !== first.marker) return src.slice(0, start);
+    } else if (!first) {
+      return src;
+    } else if (line.trim() === "") {
+      afterBlank = true;
+      start = end + 1;
+      continue;
+    } else if (afterBlank && !/^[ \t]/.test(line)) {
+      return src;
     }
-    offset += line.length + 1;
+    afterBlank = false;
+    start = end + 1;
   }
   return src;
 }

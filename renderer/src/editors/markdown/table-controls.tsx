@@ -497,11 +497,17 @@ function appendToTable(view: EditorView, element: HTMLElement, kind: TableAxis):
 
 interface InsertOverlay {
   container: HTMLElement;
+  /** Starts following the table, or stops (a long document has many tables out of view). */
+  track(on: boolean): void;
   cleanup(): void;
 }
 
 export class TableInsertControlsView {
   private readonly overlays = new Map<HTMLElement, InsertOverlay>();
+  // Bars follow only the tables in view: following each of a long document's tables costs every frame.
+  private readonly inView = new IntersectionObserver((entries) => {
+    for (const entry of entries) this.overlays.get(entry.target as HTMLElement)?.track(entry.isIntersecting);
+  });
   private frame: number | null = null;
   private editable: boolean;
 
@@ -523,6 +529,7 @@ export class TableInsertControlsView {
 
   destroy() {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.inView.disconnect();
     for (const overlay of this.overlays.values()) overlay.cleanup();
     this.overlays.clear();
   }
@@ -561,7 +568,14 @@ export class TableInsertControlsView {
       void placed(column, "right-start");
       void placed(row, "bottom-start");
     };
-    const stopColumn = autoUpdate(table, column, place);
+    let stop: (() => void) | null = null;
+    const track = (on: boolean) => {
+      if (on && !stop) stop = autoUpdate(table, column, place);
+      if (!on && stop) {
+        stop();
+        stop = null;
+      }
+    };
     const onOver = (event: PointerEvent) => {
       const cell = event.target instanceof Element ? event.target.closest("td, th") : null;
       const cellRow = cell?.parentElement;
@@ -580,10 +594,13 @@ export class TableInsertControlsView {
     const click = (kind: TableAxis) => () => void appendToTable(view, table, kind);
     column.addEventListener("click", click("column"));
     row.addEventListener("click", click("row"));
+    this.inView.observe(table);
     return {
       container,
+      track,
       cleanup: () => {
-        stopColumn();
+        this.inView.unobserve(table);
+        track(false);
         table.removeEventListener("pointerover", onOver);
         table.removeEventListener("pointerleave", onLeave);
         container.remove();
