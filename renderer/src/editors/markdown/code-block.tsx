@@ -31,6 +31,7 @@ import { useElementTheme } from "./element-theme";
 import { MermaidBlockView, isMermaidLanguage } from "./mermaid-block";
 import { overlayPortalOf } from "./overlay-portal";
 import { writeClipboardText } from "./clipboard-text";
+import { useNearViewport } from "./near-viewport";
 import { SourcePreviewLoadingDialog } from "./source-dialogs/source-preview-dialog";
 import "./code-block.css";
 
@@ -430,6 +431,10 @@ export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAtt
     copyTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
   };
   const portal = overlayPortalOf(editor);
+  // The controls are drawn once the block comes near the view (or a dialog or menu needs them).
+  const chrome = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(chrome);
+  const chromeShown = near || popover !== null || dialogMounted;
 
   return (
     <NodeViewWrapper
@@ -441,77 +446,84 @@ export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAtt
       data-selected={selected ? "true" : undefined}
     >
       <div
+        ref={chrome}
         className="ok-codeblock-chrome"
         contentEditable={false}
         onMouseDown={(event) => event.stopPropagation()}
       >
-        <LanguageMenu
-          language={language}
-          label={label}
-          canEdit={canEdit}
-          open={popover === "language"}
-          container={portal}
-          onOpenChange={(open) => setPopover(open ? "language" : null)}
-          onChoose={(next) => {
-            updateAttributes({ language: next });
-            setPopover(null);
-            editor.view.focus();
-          }}
-        />
-        <span className="ok-codeblock-chrome-spacer" />
-        {canEdit && previewing ? (
-          <AppButton
-            size="sm"
-            variant="ghost"
-            onClick={() => {
-              setDialogMounted(true);
-              setDialogOpen(true);
-            }}
-          >
-            <Code2 size={14} aria-hidden />
-            编辑源码
-          </AppButton>
-        ) : null}
-        {canEdit && previewable ? (
-          <AppIconButton
-            size="sm"
-            aria-label={settings.preview ? "隐藏 HTML 预览" : "显示 HTML 预览"}
-            tooltip={settings.preview ? "隐藏 HTML 预览" : "显示 HTML 预览"}
-            aria-pressed={settings.preview}
-            isActive={settings.preview}
-            onClick={() => writeSettings({ preview: !settings.preview })}
-          >
-            {settings.preview ? <EyeOff size={14} aria-hidden /> : <Eye size={14} aria-hidden />}
-          </AppIconButton>
-        ) : null}
-        {canEdit ? (
-          <SettingsMenu
-            title={settings.title}
-            open={popover === "settings"}
-            container={portal}
-            onOpenChange={(open) => setPopover(open ? "settings" : null)}
-            onTitle={(title) => writeSettings({ title: title || null })}
-          />
-        ) : null}
-        <AppIconButton
-          size="sm"
-          aria-label={copied ? "已复制" : "复制代码"}
-          tooltip={copied ? "已复制" : "复制代码"}
-          onClick={() => void copy()}
-        >
-          {copied ? <Check size={14} aria-hidden /> : <Copy size={14} aria-hidden />}
-        </AppIconButton>
-        {canEdit ? (
-          <AppIconButton
-            size="sm"
-            variant="danger"
-            aria-label="删除代码块"
-            tooltip="删除代码块"
-            onClick={remove}
-          >
-            <Trash2 size={14} aria-hidden />
-          </AppIconButton>
-        ) : null}
+        {chromeShown ? (
+          <>
+            <LanguageMenu
+              language={language}
+              label={label}
+              canEdit={canEdit}
+              open={popover === "language"}
+              container={portal}
+              onOpenChange={(open) => setPopover(open ? "language" : null)}
+              onChoose={(next) => {
+                updateAttributes({ language: next });
+                setPopover(null);
+                editor.view.focus();
+              }}
+            />
+            <span className="ok-codeblock-chrome-spacer" />
+            {canEdit && previewing ? (
+              <AppButton
+                size="sm"
+                variant="ghost"
+                onClick={() => {
+                  setDialogMounted(true);
+                  setDialogOpen(true);
+                }}
+              >
+                <Code2 size={14} aria-hidden />
+                编辑源码
+              </AppButton>
+            ) : null}
+            {canEdit && previewable ? (
+              <AppIconButton
+                size="sm"
+                aria-label={settings.preview ? "隐藏 HTML 预览" : "显示 HTML 预览"}
+                tooltip={settings.preview ? "隐藏 HTML 预览" : "显示 HTML 预览"}
+                aria-pressed={settings.preview}
+                isActive={settings.preview}
+                onClick={() => writeSettings({ preview: !settings.preview })}
+              >
+                {settings.preview ? <EyeOff size={14} aria-hidden /> : <Eye size={14} aria-hidden />}
+              </AppIconButton>
+            ) : null}
+            {canEdit ? (
+              <SettingsMenu
+                title={settings.title}
+                open={popover === "settings"}
+                container={portal}
+                onOpenChange={(open) => setPopover(open ? "settings" : null)}
+                onTitle={(title) => writeSettings({ title: title || null })}
+              />
+            ) : null}
+            <AppIconButton
+              size="sm"
+              aria-label={copied ? "已复制" : "复制代码"}
+              tooltip={copied ? "已复制" : "复制代码"}
+              onClick={() => void copy()}
+            >
+              {copied ? <Check size={14} aria-hidden /> : <Copy size={14} aria-hidden />}
+            </AppIconButton>
+            {canEdit ? (
+              <AppIconButton
+                size="sm"
+                variant="danger"
+                aria-label="删除代码块"
+                tooltip="删除代码块"
+                onClick={remove}
+              >
+                <Trash2 size={14} aria-hidden />
+              </AppIconButton>
+            ) : null}
+          </>
+        ) : (
+          <span className="ok-codeblock-chrome-placeholder">{label}</span>
+        )}
       </div>
       {settings.title ? (
         <div className="ok-codeblock-title" contentEditable={false} title={settings.title}>

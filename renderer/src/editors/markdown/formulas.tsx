@@ -22,6 +22,7 @@ import { overlayPortalOf } from "./overlay-portal";
 import { consumePendingOpen, insertToOpen } from "./pending-open";
 import type { SlashInsertContext } from "./pending-open";
 import { SourcePreviewLoadingDialog } from "./source-dialogs/source-preview-dialog";
+import { useNearViewport } from "./near-viewport";
 
 const LazyFormulaSourceDialog = lazy(() =>
   import("./source-dialogs/formula-source-dialog").then((module) => ({
@@ -277,6 +278,10 @@ function MathBlockView(props: NodeViewProps) {
       if (position !== null) selectNode(editor, position);
     });
   };
+  // The toolbar is drawn once the block comes near the view, or when its panel or dialog opens.
+  const toolbar = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(toolbar);
+  const toolbarShown = near || panel.open || dialogOpen !== null;
   return (
     <NodeViewWrapper
       className={`markdown-block-node math-block${panel.exactlySelected ? " is-selected" : ""}`}
@@ -287,24 +292,39 @@ function MathBlockView(props: NodeViewProps) {
       <AppPopover.Root open={panel.open} onOpenChange={panel.onOpenChange}>
         {editor.isEditable ? (
           <div
+            ref={toolbar}
             className="markdown-block-toolbar math-block-toolbar"
             role="toolbar"
             aria-label="块级公式操作"
             contentEditable={false}
           >
-            <AppIconButton size="sm" aria-label="编辑块级公式源码" tooltip="编辑源码" onClick={openSource}>
-              <Code size={14} aria-hidden="true" />
-            </AppIconButton>
-            <AppIconButton size="sm" aria-label="删除块级公式" tooltip="删除公式" onClick={remove}>
-              <Trash2 size={14} aria-hidden="true" />
-            </AppIconButton>
-            <AppPopover.Trigger
-              render={
-                <AppIconButton size="sm" aria-label="块级公式属性" tooltip="公式属性" isActive={panel.open} />
-              }
-            >
-              <Settings2 size={14} aria-hidden="true" />
-            </AppPopover.Trigger>
+            {toolbarShown ? (
+              <>
+                <AppIconButton
+                  size="sm"
+                  aria-label="编辑块级公式源码"
+                  tooltip="编辑源码"
+                  onClick={openSource}
+                >
+                  <Code size={14} aria-hidden="true" />
+                </AppIconButton>
+                <AppIconButton size="sm" aria-label="删除块级公式" tooltip="删除公式" onClick={remove}>
+                  <Trash2 size={14} aria-hidden="true" />
+                </AppIconButton>
+                <AppPopover.Trigger
+                  render={
+                    <AppIconButton
+                      size="sm"
+                      aria-label="块级公式属性"
+                      tooltip="公式属性"
+                      isActive={panel.open}
+                    />
+                  }
+                >
+                  <Settings2 size={14} aria-hidden="true" />
+                </AppPopover.Trigger>
+              </>
+            ) : null}
           </div>
         ) : null}
         <div
