@@ -16,6 +16,21 @@ const settle = (ms = MARKDOWN_SERIALIZE_DELAY_MS + 100) =>
   act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe("code blocks", () => {
+  it("draw their controls once they come near the view", async () => {
+    const filler = Array.from({ length: 150 }, (_, index) => `Line ${index}.`).join("\n\n");
+    const { container } = mountHost(
+      `\`\`\`ts\nconst near = 1;\n\`\`\`\n\n${filler}\n\n\`\`\`ts\nconst far = 2;\n\`\`\`\n`,
+    );
+    const copyButtons = (block: Element) => block.querySelectorAll('[aria-label="复制代码"]').length;
+    await expect.poll(() => container.querySelectorAll(".ok-codeblock").length).toBe(2);
+    const [near, far] = [...container.querySelectorAll(".ok-codeblock")];
+    await expect.poll(() => copyButtons(near)).toBe(1);
+    expect(copyButtons(far)).toBe(0);
+    expect(far.querySelector(".ok-codeblock-chrome")?.textContent).toBe("TypeScript");
+    far.scrollIntoView();
+    await expect.poll(() => copyButtons(far)).toBe(1);
+  });
+
   it("highlights known languages, and a language or title change writes the fence only", async () => {
     const text =
       '# Code\n\n~~~ts title="a.ts"\nconst answer: number = 42; // yes\n~~~\n\n```\nplain text\n```\n';
