@@ -262,10 +262,17 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       loaded.current = { frontMatter, body, definitions, source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
       target.commands.setContent({ type: "doc", content }, { emitUpdate: false });
-      // The loaded nodes' blocks are known already: the first edit reads only its own node.
+      // The loaded nodes' blocks are known already: the first edit reads only its own node. The
+      // editor may add an empty paragraph after a last block that is not one.
       const doc = target.state.doc;
-      if (doc.childCount === source.baselineByNode.length) {
-        doc.forEach((node, _offset, index) => blockCache.current.set(node, source.baselineByNode[index]));
+      const known = source.baselineByNode.length;
+      const extra = doc.childCount - known;
+      if (
+        extra === 0 ||
+        (extra === 1 && doc.lastChild?.type.name === "paragraph" && doc.lastChild.content.size === 0)
+      ) {
+        for (let index = 0; index < known; index += 1)
+          blockCache.current.set(doc.child(index), source.baselineByNode[index]);
       }
     } catch (error) {
       // Shown as the editor reads it, but never written back from here.
