@@ -57,6 +57,22 @@ describe("the Markdown editor in the window", () => {
       .toMatch(/\| Fruit +\| Count +\| Note +\|\n\| -+ \| -+ \| -+ \|\n\| apple +\| +\| +\|\n/);
     const saved = await folder.read("notes.md");
     expect(saved?.startsWith(`${NOTES}\n|`)).toBe(true);
+
+    // The table grows from the bar below it, lit while the pointer is on its last row; the new
+    // row takes typing and reaches the file.
+    const rows = await editor.locator("tr").count();
+    await editor.locator("tr").last().locator("td").first().hover();
+    const addRow = page.getByRole("button", { name: "添加行" });
+    await expect.poll(() => addRow.getAttribute("class")).toContain("is-active");
+    await app.screenshot("markdown-editor-4-table-grow-bar");
+    await addRow.click();
+    await expect.poll(() => editor.locator("tr").count()).toBe(rows + 1);
+    await editor.locator("tr").last().locator("td").first().click();
+    await page.keyboard.type("pear");
+    await expect
+      .poll(() => folder.read("notes.md"), { timeout: 10_000 })
+      .toMatch(/\| apple +\|[^\n]*\n(?:\| +\| +\| +\|\n)*\| pear +\| +\| +\|\n$/);
+    await app.screenshot("markdown-editor-5-table-grown");
   }, 120_000);
 
   it("finds and replaces every match, jumps from the outline, and takes the menu's Undo", async () => {

@@ -331,7 +331,8 @@ export function TableCellHandle({
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    return axis === "column" ? follow(anchor, element, "top", -14) : follow(anchor, element, "left", -6);
+    // Both straddle the cell's edge (half the handle's thickness), clear of the cell's text.
+    return axis === "column" ? follow(anchor, element, "top", -6) : follow(anchor, element, "left", -6);
   }, [anchor, axis]);
   useEffect(() => {
     if (drag.dragging) setOpen(false);
