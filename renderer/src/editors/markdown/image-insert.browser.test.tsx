@@ -43,8 +43,8 @@ describe("images entering a document", () => {
         }),
       );
     });
-    await settle();
-    expect(changes.at(-1)).toBe(`Text here.![dot.png](${DATA_URL} "dot.png")\n`);
+    // The file is read and the edit saved when they are done: waited for, on a slow machine too.
+    await expect.poll(() => changes.at(-1)).toBe(`Text here.![dot.png](${DATA_URL} "dot.png")\n`);
     expect(container.querySelector<HTMLImageElement>(".tiptap img[src]")?.src).toBe(DATA_URL);
   });
 
@@ -67,8 +67,7 @@ describe("images entering a document", () => {
         }),
       );
     });
-    await settle();
-    expect(changes.at(-1)).toBe(`First.\n\n![a.png](${DATA_URL} "a.png")Second.\n`);
+    await expect.poll(() => changes.at(-1)).toBe(`First.\n\n![a.png](${DATA_URL} "a.png")Second.\n`);
   });
 
   it("inserts an image by its address from the slash menu, shown at once", async () => {
