@@ -205,6 +205,44 @@ const FIXTURES: Fixture[] = [
     status: "analyzed",
     risk: false,
   },
+  {
+    name: "a document listener reads each kind of event target once, and alike when read again",
+    files: { "p/x.json": "", "p/y.json": "", "p/z.json": "", "never.json": "" },
+    document: page(
+      [
+        `document.addEventListener("click", (event) => {
+          const first = event.target.dataset.page;
+          const again = event.target.getAttribute("data-page");
+          if (first) fetch("p/" + first + ".json");
+          if (first !== again) fetch("never.json");
+        });`,
+      ],
+      {
+        elements: [
+          { selectors: [], tagName: "nav", text: "", attributes: {}, handlers: [] },
+          ...Array.from({ length: 10 }, () => ({
+            selectors: [],
+            tagName: "a",
+            parent: 0,
+            text: "",
+            attributes: { "data-page": "x" },
+            handlers: [],
+          })),
+          {
+            selectors: [],
+            tagName: "a",
+            parent: 0,
+            text: "",
+            attributes: { "data-page": "y" },
+            handlers: [],
+          },
+        ],
+      },
+    ),
+    loads: ["p/x.json", "p/y.json"],
+    status: "analyzed",
+    risk: false,
+  },
 ];
 
 describe("dependency flow fixtures", () => {

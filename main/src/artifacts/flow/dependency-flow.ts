@@ -14,6 +14,7 @@ import {
   type FlowScript,
   type PatternPart,
 } from "../discovery";
+import { FlowDocumentModel } from "./document-model";
 import { createFlowBuiltins } from "./flow-builtins";
 import { FlowEvaluator } from "./flow-evaluator";
 import type {
@@ -248,6 +249,11 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       navigation: navigation && !worker,
       browser,
       global,
+      dom: new FlowDocumentModel({
+        store: this.store,
+        tick: () => this.tick(),
+        array: (values) => this.evaluator.array(values),
+      }),
       elements: new Map(),
       modules: new Map(),
       sheets: this.evaluator.array([]),
@@ -259,6 +265,7 @@ export class FlowDependencyAnalysis implements DependencyFlow {
     input: FlowDocumentInput,
     realm: FlowRealm,
     activated?: FlowContext,
+    anchor?: FlowValue,
   ): Promise<void> {
     const context: FlowContext = {
       realm,
@@ -279,8 +286,10 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       return sheet;
     });
     realm.sheets = this.evaluator.array([...this.evaluator.items(realm.sheets), ...sheets]);
-    for (const [index, record] of input.elements.entries()) {
-      const element = this.elementValue(record);
+    const nodes = realm.dom.add(input.elements, anchor);
+    for (const node of nodes) {
+      const record = node.metadata;
+      const element = realm.dom.element(node);
       for (const selector of record.selectors) {
         if (realm.elements.has(selector)) continue;
         realm.elements.set(selector, element);
@@ -288,7 +297,7 @@ export class FlowDependencyAnalysis implements DependencyFlow {
         if (name && !realm.browser.find(name)) realm.browser.link(name, () => element);
       }
       for (const [handlerIndex, handler] of record.handlers.entries()) {
-        const key = `${context.source}#element${index}event${handlerIndex}`;
+        const key = `${context.source}#element${node.index}event${handlerIndex}`;
         const scope = new FlowScope(this.store, realm.global);
         const handlerContext = { ...context, source: key };
         const source = `function __event(event) {\n${handler.source}\n}`;
@@ -310,37 +319,6 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       } else await this.runSource(script, realm.global, scriptContext);
       if (!context.frame) await this.scheduler.microtasks();
     }
-  }
-
-  /** An element from the markup; its attributes and known control values stay out of branches until written. */
-  private elementValue(record: FlowDocumentInput["elements"][number]): FlowObject {
-    const element = this.store.object("element");
-    const attributes = this.store.object("record");
-    for (const [name, value] of Object.entries(record.attributes)) {
-      attributes.fields.set(name, this.store.initialCell(value));
-    }
-    element.fields.set("attributes", this.store.initialCell(attributes));
-    element.fields.set("isConnected", this.store.initialCell(true));
-    if (record.template !== undefined) {
-      const content = this.store.object("templateFragment", record.template);
-      this.store.set(content, "adopted", false);
-      this.store.set(content, "consumed", false);
-      element.fields.set("content", this.store.initialCell(content));
-    }
-    if (record.values && record.values.length > 0) {
-      element.fields.set("value", this.store.initialCell(this.store.choice(record.values)));
-    }
-    return element;
-  }
-
-  private element(realm: FlowRealm, selector: string): FlowObject {
-    let element = realm.elements.get(selector);
-    if (!element) {
-      // A selector without a match stands for an element the page makes later, the same one each time.
-      element = this.store.object("element");
-      realm.elements.set(selector, element);
-    }
-    return element;
   }
 
   // Scripts and modules
@@ -642,13 +620,20 @@ export class FlowDependencyAnalysis implements DependencyFlow {
     const earlier = isFlowObject(pending) && pending.tag === "array" ? this.evaluator.items(pending) : [];
     this.store.set(parent, "pendingNodes", this.evaluator.array([...earlier, ...nodes]));
     const connected = this.store.get(parent, "isConnected") === true;
+    const dom = (context.realm as FlowRealm).dom;
+    for (const node of nodes) await this.store.lift([node], (plain) => void dom.attach(plain, parent));
     for (const node of nodes) {
-      if (connected) await this.connectNode(node, context, new Set());
+      if (connected) await this.connectNode(node, context, new Set(), parent);
       else await this.adoptNode(node, context);
     }
   }
 
-  private async connectNode(node: FlowValue, context: FlowContext, connecting: Set<number>): Promise<void> {
+  private async connectNode(
+    node: FlowValue,
+    context: FlowContext,
+    connecting: Set<number>,
+    parent: FlowObject,
+  ): Promise<void> {
     await this.store.lift([node], async (plain) => {
       await this.tick();
       if (!isFlowObject(plain) || connecting.has(plain.id)) return undefined;
@@ -657,14 +642,14 @@ export class FlowDependencyAnalysis implements DependencyFlow {
         this.store.set(plain, "consumed", true);
         const realm = context.realm as FlowRealm;
         const input = (await this.host.activateTemplate?.(plain.data, realm.baseUrl)) ?? null;
-        if (input) await this.applyDocument(input, realm, context);
+        if (input) await this.applyDocument(input, realm, context, parent);
         else this.noteAt("template-unavailable", context);
       } else if (plain.tag === "element") {
         this.store.set(plain, "isConnected", true);
         const pending = this.store.get(plain, "pendingNodes");
         if (!isFlowObject(pending) || pending.tag !== "array") return undefined;
         const inner = new Set([...connecting, plain.id]);
-        for (const item of this.evaluator.items(pending)) await this.connectNode(item, context, inner);
+        for (const item of this.evaluator.items(pending)) await this.connectNode(item, context, inner, plain);
       }
       return undefined;
     });
@@ -764,7 +749,7 @@ export class FlowDependencyAnalysis implements DependencyFlow {
                 new Map<string, FlowValue>([
                   ["type", entry.type],
                   ["currentTarget", entry.owner],
-                  ["target", entry.owner],
+                  ["target", (entry.context.realm as FlowRealm).dom.eventTarget(entry.owner)],
                 ]),
                 "domEvent",
               ),
@@ -801,7 +786,10 @@ export class FlowDependencyAnalysis implements DependencyFlow {
         this.setEventHandler(element, type, handler, context),
       defer: (callback, args, context, options) => this.defer(callback, args, context, options),
       removeDeferred: (owner, type, callback) => this.removeDeferred(owner, type, callback),
-      element: (selector, context) => this.element(context.realm as FlowRealm, selector),
+      element: (selector, context) => {
+        const realm = context.realm as FlowRealm;
+        return realm.dom.lookup(realm.elements, selector);
+      },
       css: (value, context, declarations) => this.css(value, context, declarations),
       appendNodes: (parent, nodes, context) => this.appendNodes(parent, nodes, context),
       adoptNode: (node, context) => this.adoptNode(node, context),

@@ -19,6 +19,14 @@ const GLOBAL_OBJECTS = new Set(["window", "self", "globalThis"]);
 const MAX_TIMER_DELAY = 2_147_483_647;
 const EVENT_HANDLER = /^on[a-z]+$/;
 const DIGITS = /^\d+$/;
+/** Values that stand for elements of the document model. */
+const ELEMENT_TAGS = new Set(["element", "elementSet", "eventTarget"]);
+const ATTRIBUTE_MEMBERS = new Set(["src", "href", "poster", "value"]);
+
+/** The attribute behind a `dataset` key: fooBar is data-foo-bar. */
+function datasetAttribute(key: string): string {
+  return `data-${key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
 
 function handled(value: FlowValue): Handled {
   return { value };
@@ -79,10 +87,17 @@ export function createFlowBuiltins(
     return made;
   };
 
-  const element = (tagName: string): FlowObject => {
-    const made = operations.record(new Map(), "element");
+  const element = (tagName: string | undefined, context: FlowContext): FlowObject => {
+    if (tagName === undefined) return operations.record(new Map(), "element");
+    const made = context.realm.dom.create(tagName);
     store.set(made, "tagName", tagName.toUpperCase());
     return made;
+  };
+
+  /** A query's unknown answer means the engine could not compile the selector. */
+  const selected = (value: FlowValue, context: FlowContext, node?: t.Node): FlowValue => {
+    if (value === FLOW_UNKNOWN) operations.note("unsupported-selector", context, node);
+    return value;
   };
 
   const json = (text: string, context: FlowContext, node?: t.Node): FlowValue => {
@@ -136,8 +151,17 @@ export function createFlowBuiltins(
       if (name === "body" || name === "head") return resources.element(name, context);
     }
     if (builtin === "navigator" && name === "serviceWorker") return operations.builtin("serviceWorker");
+    const dom = context.realm.dom;
+    if (ELEMENT_TAGS.has(receiver.tag)) {
+      if (name === "style" || name === "dataset") return store.object(name, receiver);
+      if (name === "parentElement" || name === "parentNode") return dom.parent(receiver);
+    }
+    if (receiver.tag === "dataset")
+      return dom.readAttribute(receiver.data as FlowValue, datasetAttribute(name));
+    if ((receiver.tag === "elementSet" || receiver.tag === "eventTarget") && ATTRIBUTE_MEMBERS.has(name)) {
+      return dom.readAttribute(receiver, name, true);
+    }
     if (receiver.tag === "element") {
-      if (name === "style") return store.object("style", receiver);
       if (name === "value") return FLOW_UNKNOWN;
       if (name === "src" || name === "href" || name === "poster") {
         const record = attributes(receiver);
@@ -159,6 +183,18 @@ export function createFlowBuiltins(
   ): Promise<boolean> => {
     const name = String(key);
     const navigation = context.realm.navigation;
+    const dom = context.realm.dom;
+    if (target.tag === "elementSet" || target.tag === "eventTarget") {
+      for (const item of dom.elements(target))
+        if (isFlowObject(item)) await writeMember(item, name, value, context);
+      return true;
+    }
+    if (target.tag === "dataset") {
+      for (const item of dom.elements(target.data as FlowValue)) {
+        if (isFlowObject(item)) store.set(attributes(item), datasetAttribute(name), value);
+      }
+      return true;
+    }
     if (target.tag === "element") {
       if (name === "src" || name === "poster" || (name === "href" && navigation)) {
         await resources.resource(value, context);
@@ -243,7 +279,7 @@ export function createFlowBuiltins(
       case "Request":
         return handled(a0);
       case "Image":
-        return handled(element("img"));
+        return handled(element("img", context));
       case "URL": {
         const input = textOf(a0);
         const base = a1 === undefined ? undefined : textOf(a1);
@@ -539,9 +575,15 @@ export function createFlowBuiltins(
         return handled(operations.array(names.map(pick)));
       }
       case "document.getElementById":
-        return typeof a0 === "string" ? handled(resources.element(`#${a0}`, context)) : undefined;
+        return typeof a0 === "string" ? handled(await resources.element(`#${a0}`, context)) : undefined;
       case "document.querySelector":
-        return typeof a0 === "string" ? handled(resources.element(a0, context)) : undefined;
+      case "document.querySelectorAll": {
+        if (typeof a0 !== "string") return undefined;
+        const all = name === "querySelectorAll";
+        const found = selected(await context.realm.dom.query(a0, undefined, all), context, node);
+        // A selector that finds nothing yet stands for an element the page makes later.
+        return handled(found === null ? await resources.element(a0, context) : found);
+      }
       case "document.importNode": {
         if (!isTagged(a0, "templateFragment")) return undefined;
         const copy = templateCopy(a0, a1, context, node);
@@ -549,7 +591,7 @@ export function createFlowBuiltins(
         return handled(copy);
       }
       case "document.createElement":
-        return handled(element(typeof a0 === "string" ? a0 : ""));
+        return handled(element(typeof a0 === "string" ? a0 : undefined, context));
       case "document.addEventListener":
       case "document.removeEventListener":
         return listener(operations.builtin("document"), name, args, context);
@@ -577,7 +619,9 @@ export function createFlowBuiltins(
     if (scheduler.isPromise(receiver) && ["then", "catch", "finally"].includes(name)) {
       return reaction(receiver, name, args, context);
     }
-    switch (`${receiver.tag}.${name}`) {
+    const dom = context.realm.dom;
+    const tag = ELEMENT_TAGS.has(receiver.tag) ? "element" : receiver.tag;
+    switch (`${tag}.${name}`) {
       case "cache.add":
         await resources.resource(a0, context);
         return handled(operations.promise(undefined));
@@ -598,7 +642,25 @@ export function createFlowBuiltins(
         return responseBody(receiver, name, context, node);
       case "element.getAttribute":
         if (typeof a0 !== "string") return handled(FLOW_UNKNOWN);
-        return handled(store.get(attributes(receiver), a0));
+        return handled(await dom.readAttribute(receiver, a0));
+      case "element.querySelector":
+      case "element.querySelectorAll":
+        if (typeof a0 !== "string") return undefined;
+        return handled(selected(await dom.query(a0, receiver, name === "querySelectorAll"), context, node));
+      case "element.closest":
+      case "element.matches":
+        if (typeof a0 !== "string") return undefined;
+        return handled(
+          selected(
+            await (name === "closest" ? dom.closest(receiver, a0) : dom.matches(receiver, a0)),
+            context,
+            node,
+          ),
+        );
+      case "element.contains":
+        return isFlowObject(a0) ? handled(dom.contains(receiver, a0)) : undefined;
+      case "element.remove":
+        return handled(undefined);
       case "element.setAttribute":
         if (typeof a0 === "string") await writeMember(receiver, a0, a1, context);
         return handled(undefined);

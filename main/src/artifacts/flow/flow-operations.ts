@@ -1,4 +1,5 @@
 import type * as t from "@babel/types";
+import type { FlowDocumentModel } from "./document-model";
 import type { FlowFrame, FlowScheduler } from "./flow-scheduler";
 import type { FlowScope } from "./flow-scope";
 import type { FlowStore } from "./flow-store";
@@ -15,6 +16,7 @@ export interface FlowRealmScopes {
   browser: FlowScope;
   /** Whether assigning `location` counts as a navigation to follow. */
   navigation: boolean;
+  dom: FlowDocumentModel;
 }
 
 /** One evaluation step's context; copied with changes, never mutated. */
@@ -98,7 +100,7 @@ export interface FlowResourceOperations {
   defer(callback: FlowValue, args: FlowValue[], context: FlowContext, options: FlowDeferOptions): void;
   removeDeferred(owner: FlowValue, type: string, callback: FlowValue): void;
   /** The realm's element for a selector: the first match, or a placeholder kept per selector. */
-  element(selector: string, context: FlowContext): FlowObject;
+  element(selector: string, context: FlowContext): Promise<FlowValue>;
   /** Reads a style text (a declaration list, or one background value) and records its references. */
   css(value: FlowValue, context: FlowContext, declarations?: boolean): Promise<void>;
   /** Inserts nodes under an element; template content comes alive once the element is in the document. */

@@ -1,5 +1,7 @@
 import { parse } from "@babel/parser";
 import type * as t from "@babel/types";
+import type { HtmlElementRecord } from "../discovery";
+import { FlowDocumentModel } from "./document-model";
 import { createFlowBuiltins } from "./flow-builtins";
 import { FlowEvaluator } from "./flow-evaluator";
 import type { FlowContext, FlowDeferOptions, FlowResourceOperations } from "./flow-operations";
@@ -43,6 +45,8 @@ export interface FlowTestRunOptions {
   worker?: boolean;
   navigation?: boolean;
   transform?: (program: t.Program) => void;
+  /** The page's elements, as the page scan records them. */
+  elements?: HtmlElementRecord[];
 }
 
 /**
@@ -105,15 +109,11 @@ export async function runFlowScript(source: string, options: FlowTestRunOptions 
     defer: (_callback, args, _context, deferOptions) =>
       void deferred.push({ args: args.map(plain), options: deferOptions }),
     removeDeferred: (_owner, type) => void logged.push(["removed", type]),
-    element(selector) {
-      let element = elements.get(selector);
-      if (!element) {
-        element = evaluator.record(new Map(), "element");
-        elements.set(selector, element);
-      }
-      return element;
+    element: (selector) => dom.lookup(elements, selector),
+    async appendNodes(parent, nodes) {
+      for (const node of nodes) dom.attach(node, parent);
+      logged.push(["append", ...nodes.map(plain)]);
     },
-    appendNodes: async (_parent, nodes) => void logged.push(["append", ...nodes.map(plain)]),
     adoptNode: async (node) => void logged.push(["adopt", plain(node)]),
     css: async (value, _context, declarations) =>
       void resourcesSeen.push([declarations ? "declarations" : "style", plain(value)]),
@@ -181,6 +181,12 @@ export async function runFlowScript(source: string, options: FlowTestRunOptions 
   else for (const name of documentNames) browser.define(name, evaluator.builtin(name));
   browser.define("location", evaluator.record(new Map([["href", `${PAGE}index.html`]]), "location"));
   const global = new FlowScope(store, browser);
+  const dom = new FlowDocumentModel({ store, tick, array: (values) => evaluator.array(values) });
+  for (const node of dom.add(options.elements ?? [])) {
+    const element = dom.element(node);
+    for (const selector of node.metadata.selectors)
+      if (!elements.has(selector)) elements.set(selector, element);
+  }
   const context: FlowContext = {
     realm: {
       global,
@@ -189,6 +195,7 @@ export async function runFlowScript(source: string, options: FlowTestRunOptions 
       documentUrl: `${PAGE}index.html`,
       baseUrl: PAGE,
       worker: options.worker ?? false,
+      dom,
     },
     source: "page.js",
     moduleUrl: `${PAGE}page.js`,

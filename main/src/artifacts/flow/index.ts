@@ -1,5 +1,7 @@
 // The page-script interpreter's browser model: import maps and the document tree.
 export { FlowDocumentTree } from "./document-tree";
+export { FlowDocumentModel } from "./document-model";
+export type { FlowDocumentHost } from "./document-model";
 export type { AttributeReader, CompiledSelector, FlowDomNode, ReadCallback } from "./document-tree";
 export {
   isUrlLikeSpecifier,
