@@ -36,6 +36,28 @@ describe("flow evaluator expressions", () => {
     expect(value("out")).toEqual(expected);
   });
 
+  it.each<[string, string, unknown]>([
+    ["the whole chain after a nullish link", "var o = null; var out = o?.a.b.c;", undefined],
+    [
+      "a call after a nullish link, its arguments unevaluated",
+      'var o; var out = o?.f(fetch("x.json")).g;',
+      undefined,
+    ],
+    ["an optional call of a missing method", "var o = {}; var out = o.f?.().g;", undefined],
+    ["a link that is present", 'var o = { a: { b: "x" } }; var out = o?.a.b;', "x"],
+    ["a nullish middle link without its own mark", "var o = { a: null }; var out = o?.a.b;", "?"],
+    ["a chain cut off by brackets", "var o = null; var out = (o?.a).b;", "?"],
+    [
+      "each side of a choice on its own",
+      'var o = flag ? null : { a: { b: "y" } }; var out = o?.a.b;',
+      { choice: [undefined, "y"] },
+    ],
+  ])("an optional chain: %s", async (_name, source, expected) => {
+    const { value, resources } = await run(source);
+    expect(value("out")).toEqual(expected);
+    expect(resources).toEqual([]);
+  });
+
   it.each<[string, string]>([
     ["({ a: 1, ...undefined })", "unknown-spread"],
     ["[...missing]", "unknown-array-spread"],

@@ -116,9 +116,12 @@ export class FlowEvaluator implements FlowOperations {
   private readonly hooks: FlowEvaluatorHooks;
   private readonly maxCalls: number;
   private readonly interned = new Map<string, FlowObject>();
+  /** What the links of an optional chain pass on once one of them has short-circuited. */
+  private readonly shortCircuit: FlowObject;
 
   constructor(options: FlowEvaluatorOptions) {
     this.store = options.store;
+    this.shortCircuit = this.store.object("shortCircuit");
     this.scheduler = options.scheduler;
     this.hooks = options.hooks;
     this.maxCalls = options.calls ?? DEFAULT_FLOW_LIMITS.calls;
@@ -236,15 +239,17 @@ export class FlowEvaluator implements FlowOperations {
         return this.objectExpression(node, scope, context);
       case "ArrayExpression":
         return this.arrayExpression(node, scope, context);
-      case "MemberExpression":
-      case "OptionalMemberExpression": {
+      case "MemberExpression": {
         const object = await this.expression(node.object, scope, context);
         const key = await this.property(node, scope, context);
-        const optional = node.type === "OptionalMemberExpression" && node.optional === true;
-        return this.store.lift([object], (value) =>
-          optional && (value === null || value === undefined) ? undefined : this.get(value, key, context),
-        );
+        return this.get(object, key, context);
       }
+      case "OptionalMemberExpression":
+      case "OptionalCallExpression":
+        // The outermost link: a short-circuit anywhere in the chain makes the whole chain undefined.
+        return this.store.lift([await this.chainLink(node, scope, context)], (value) =>
+          value === this.shortCircuit ? undefined : value,
+        );
       case "MetaProperty":
         if (node.meta.name === "import") return this.record(new Map([["url", context.moduleUrl]]));
         return FLOW_UNKNOWN;
@@ -253,7 +258,6 @@ export class FlowEvaluator implements FlowOperations {
           await this.hooks.loadModule(await this.expression(node.source, scope, context), context),
         );
       case "CallExpression":
-      case "OptionalCallExpression":
       case "NewExpression":
         return this.call(node, scope, context);
       case "AssignmentExpression":
@@ -665,13 +669,17 @@ export class FlowEvaluator implements FlowOperations {
     let thisValue: FlowValue;
     let optionalMember = false;
     if (callee.type === "MemberExpression" || callee.type === "OptionalMemberExpression") {
-      thisValue = await this.expression(callee.object, scope, context);
+      thisValue = await this.chainOperand(callee.object, scope, context);
       const key = await this.property(callee, scope, context);
       optionalMember = callee.type === "OptionalMemberExpression" && callee.optional === true;
-      const plain = this.store.select(thisValue);
-      if (optionalMember && (plain === null || plain === undefined)) return undefined;
-      fn = await this.get(thisValue, key, context);
-    } else fn = await this.expression(callee, scope, context);
+      fn = await this.store.lift([thisValue], (plain) =>
+        plain === this.shortCircuit || (optionalMember && (plain === null || plain === undefined))
+          ? this.shortCircuit
+          : this.get(plain, key, context),
+      );
+    } else fn = await this.chainOperand(callee, scope, context);
+    // A chain cut short before this call evaluates none of its arguments.
+    if (this.store.select(fn) === this.shortCircuit) return this.shortCircuit;
     const args: FlowValue[] = [];
     for (const argument of node.arguments) {
       if (argument.type === "SpreadElement") {
@@ -682,13 +690,37 @@ export class FlowEvaluator implements FlowOperations {
     }
     const optionalCall = node.type === "OptionalCallExpression" && node.optional === true;
     const construct = node.type === "NewExpression";
-    if (!optionalCall && !optionalMember) return this.invoke(fn, args, context, node, thisValue, construct);
-    return this.store.lift([fn, thisValue], (plainFn, plainThis) => {
-      if (optionalMember && (plainThis === null || plainThis === undefined)) return undefined;
-      if (optionalCall && (plainFn === null || plainFn === undefined)) return undefined;
+    if (node.type !== "OptionalCallExpression")
+      return this.invoke(fn, args, context, node, thisValue, construct);
+    return this.store.lift([fn], (plainFn) => {
+      if (plainFn === this.shortCircuit) return this.shortCircuit;
+      if (optionalCall && (plainFn === null || plainFn === undefined)) return this.shortCircuit;
       if (optionalCall && plainFn === FLOW_UNKNOWN) return FLOW_UNKNOWN;
-      return this.invoke(plainFn, args, context, node, plainThis, construct);
+      return this.invoke(plainFn, args, context, node, thisValue, construct);
     });
+  }
+
+  /** One link of an optional chain; it passes a short-circuit of an earlier link on unchanged. */
+  private async chainLink(
+    node: t.OptionalMemberExpression | t.OptionalCallExpression,
+    scope: FlowScope,
+    context: FlowContext,
+  ): Promise<FlowValue> {
+    if (node.type === "OptionalCallExpression") return this.call(node, scope, context);
+    const object = await this.chainOperand(node.object, scope, context);
+    const key = await this.property(node, scope, context);
+    return this.store.lift([object], (value) => {
+      if (value === this.shortCircuit) return value;
+      if (node.optional && (value === null || value === undefined)) return this.shortCircuit;
+      return this.get(value, key, context);
+    });
+  }
+
+  /** An operand inside a chain stays a link of it; any other expression is evaluated as usual. */
+  private chainOperand(node: t.Node, scope: FlowScope, context: FlowContext): Promise<FlowValue> {
+    return node.type === "OptionalMemberExpression" || node.type === "OptionalCallExpression"
+      ? this.chainLink(node, scope, context)
+      : this.expression(node, scope, context);
   }
 
   async invoke(
