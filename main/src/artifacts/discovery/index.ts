@@ -23,4 +23,4 @@ export {
 } from "./workspace-files";
 export type { ArtifactWorkspace, ArtifactWorkspaceFile } from "./workspace-files";
 export { collectCssUrlReferences } from "./css-references";
-export { analyzeScriptReferences } from "./script-references";
+export { analyzeScriptReferences, collectLiteralNavigationUrls } from "./script-references";

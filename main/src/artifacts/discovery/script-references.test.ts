@@ -1,9 +1,11 @@
+import { parse } from "@babel/parser";
 import { describe, expect, it } from "vitest";
 import {
   analyzeLiteralReferences,
   analyzeScriptReferences,
   analyzeScriptReferencesCached,
   analyzeScriptReferencesWithJson,
+  collectLiteralNavigationUrls,
   joinScriptSources,
   type ScriptAnalysisOptions,
 } from "./script-references";
@@ -115,6 +117,24 @@ describe("analyzeScriptReferences", () => {
     expect(() => analyzeScriptReferences("fetch(")).toThrow(SyntaxError);
     expect(() => analyzeScriptReferences(`x = ${"[".repeat(20_000)}${"]".repeat(20_000)};`)).toThrow(
       SyntaxError,
+    );
+  });
+});
+
+describe("collectLiteralNavigationUrls", () => {
+  it.each<[string, string[]]>([
+    ['location.assign("a.html"); location.replace?.("b.html");', ["a.html", "b.html"]],
+    [
+      'location = "c.html"; window.location.href = "d.html"; document.location.href = "e.html";',
+      ["c.html", "d.html", "e.html"],
+    ],
+    ['location.assign("a.html"); location.href = "a.html";', ["a.html"]],
+    ['location.assign(next); location.href = "x" + n; location.href += "y.html";', []],
+    ['const location = { assign() {} }; location.assign("no.html");', []],
+    ['function go(location) { location.href = "no.html"; } fetch("data.json");', []],
+  ])("%s", (source, expected) => {
+    expect(collectLiteralNavigationUrls(parse(source, { sourceType: "unambiguous" }).program)).toEqual(
+      expected,
     );
   });
 });

@@ -1,6 +1,6 @@
 import type { NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
-import { collectPaths, parseScript, programPath } from "./babel-tree";
+import { collectPaths, parseScript, programPath, visitPaths } from "./babel-tree";
 import { collectCssUrlReferences } from "./css-references";
 import {
   classifyUrlBase,
@@ -671,4 +671,24 @@ export async function analyzeScriptReferencesWithJson(
 export function analyzeLiteralReferences(text: string): string[] {
   const references = analyzeScriptReferencesCached(text, { literalOnly: true, includeNavigation: false });
   return [...new Set(references.map((reference) => reference.parts.map((part) => part ?? "*").join("")))];
+}
+
+/**
+ * The string literals a script navigates to (`location.assign`/`replace`, or `=` to `location` or
+ * its `href`); the interpreter still follows them when a limit ended its run.
+ */
+export function collectLiteralNavigationUrls(program: t.Program): string[] {
+  const urls = new Set<string>();
+  visitPaths(t.file(program), (path) => {
+    if (path.isCallExpression() || path.isOptionalCallExpression()) {
+      const call = path as NodePath<t.CallExpression>;
+      const [first] = call.get("arguments");
+      if (first?.isStringLiteral() && isLocationNavigationCall(call.get("callee")))
+        urls.add(first.node.value);
+    } else if (path.isAssignmentExpression({ operator: "=" })) {
+      const right = path.get("right");
+      if (right.isStringLiteral() && isLocationHrefReference(path.get("left"))) urls.add(right.node.value);
+    }
+  });
+  return [...urls];
 }

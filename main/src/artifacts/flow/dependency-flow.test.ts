@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FlowDocumentInput, FlowHost, FlowResourceRequest, HtmlElementRecord } from "../discovery";
-import { createDependencyFlow } from "./dependency-flow";
+import { createDependencyFlow, FlowDependencyAnalysis } from "./dependency-flow";
 
 const SITE = "https://site.invalid/";
 
@@ -350,6 +350,24 @@ describe("dependency flow limits", () => {
     await running;
     expect(Date.now() - aborted).toBeLessThan(200);
   });
+
+  it.each<[string, boolean, string[]]>([
+    ["with navigation on", true, ["a.json", "late.html"]],
+    ["with navigation off", false, ["a.json"]],
+  ])(
+    "still follows the literal navigation of scripts that ran once a limit ends the run, %s",
+    async (_name, includeNavigation, loads) => {
+      const files = { "a.json": "", "late.html": "", "never.html": "" };
+      const { host, loaded } = siteHost(files);
+      const first = 'fetch("a.json");\n' + "log(1);\n".repeat(400) + 'location.assign("late.html");';
+      const result = await new FlowDependencyAnalysis(host, undefined, { steps: 300 }).analyze(
+        page([first, 'location.href = "never.html";'], { includeNavigation }),
+      );
+      expect(result.status).toBe("limited");
+      expect(result.diagnostics.map((d) => d.reason)).toContain("step-limit");
+      expect([...loaded].sort()).toEqual(loads);
+    },
+  );
 
   it("counts a text given up as too large as a possible loss of files", async () => {
     const result = await createDependencyFlow(siteHost({}).host).analyze(

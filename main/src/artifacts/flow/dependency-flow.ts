@@ -5,6 +5,7 @@ import { throwIfArtifactAborted } from "../artifact-preparation-error";
 import {
   analyzeScriptReferences,
   collectCssUrlReferences,
+  collectLiteralNavigationUrls,
   isResourceRiskReason,
   type CreateDependencyFlow,
   type DependencyFlow,
@@ -124,6 +125,8 @@ export class FlowDependencyAnalysis implements DependencyFlow {
   private documentRealm?: FlowRealm;
   private deadline = Number.POSITIVE_INFINITY;
   private readonly skippedSources = new Map<t.Node, string>();
+  /** Scripts run where navigation counts, in the order first run; their literal targets outlive a limit. */
+  private readonly navigationSources = new Map<string, FlowContext>();
 
   constructor(
     private readonly host: FlowHost,
@@ -188,12 +191,37 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       } else throw error;
     }
     for (const reason of this.scheduler.limitations) this.noteAt(reason, context);
+    if (limited) await this.collectRemainingNavigation();
     return {
       diagnostics: [...this.diagnostics],
       resourceRisk: this.resourceRisk,
       steps: this.steps,
       status: limited ? "limited" : this.diagnostics.length > 0 ? "partial" : "analyzed",
     };
+  }
+
+  /** After a limit, the literal navigation targets of the scripts that ran are still followed. */
+  private async collectRemainingNavigation(): Promise<void> {
+    for (const [key, context] of this.navigationSources) {
+      throwIfArtifactAborted(this.signal);
+      const program = this.programs.get(key);
+      let urls: string[] = [];
+      try {
+        // Walking a tree with scopes costs far more than its text: only a text naming location can navigate.
+        const text = this.sources.get(`script\u0000${key}`);
+        urls = program && text?.includes("location") ? collectLiteralNavigationUrls(program) : [];
+      } catch (error) {
+        if (!(error instanceof SyntaxError)) throw error;
+      }
+      for (const url of urls) {
+        throwIfArtifactAborted(this.signal);
+        await this.host.resolve(
+          { parts: [url], baseUrl: context.realm.baseUrl, moduleSpecifier: false },
+          key,
+        );
+      }
+      this.navigationSources.delete(key);
+    }
   }
 
   // Steps and diagnostics
@@ -350,6 +378,8 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       if (program) this.sources.set(`script\u0000${script.key}`, text);
     }
     if (!program) return;
+    if (context.realm.navigation && !this.navigationSources.has(script.key))
+      this.navigationSources.set(script.key, context);
     this.evaluator.hoist(program.body, scope, context);
     if (namespace) this.linkExports(program, scope, namespace);
     await this.linkImports(program, scope, context, namespace);
