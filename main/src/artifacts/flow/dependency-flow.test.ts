@@ -369,6 +369,28 @@ describe("dependency flow limits", () => {
     },
   );
 
+  it.each<[number, "analyzed" | "limited"]>([
+    [256, "analyzed"],
+    [257, "limited"],
+  ])("a page importing %i modules is %s", async (count, status) => {
+    const names = Array.from({ length: count }, (_, index) => `m/${index}.js`);
+    // Each module loads its own data file, so the data shows which modules ran.
+    const files = Object.fromEntries(
+      names.flatMap((name, index) => [
+        [name, `fetch("d/${index}.json");`],
+        [`d/${index}.json`, ""],
+      ]),
+    );
+    const { host, loaded } = siteHost(files);
+    const source = names.map((name) => `import "./${name}";`).join("\n");
+    const result = await createDependencyFlow(host).analyze(
+      page([], { scripts: [{ key: "index.html#script0", url: `${SITE}index.html`, source, module: true }] }),
+    );
+    expect(result.status).toBe(status);
+    expect(result.diagnostics.map((d) => d.reason)).toEqual(status === "limited" ? ["module-limit"] : []);
+    expect([...loaded].filter((key) => key.startsWith("d/"))).toHaveLength(Math.min(count, 256));
+  });
+
   it("counts a text given up as too large as a possible loss of files", async () => {
     const result = await createDependencyFlow(siteHost({}).host).analyze(
       page(['let s = "img/"; ' + "s = s + s; ".repeat(40)]),
