@@ -97,6 +97,32 @@ describe("pages whose loads come from the document's values", () => {
   });
 });
 
+describe("discovery with the interpreter", () => {
+  it("finds both files of a select's values and watches a missing image", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const fixture = await createWorkspaceFixture({
+      "index.html": `<img src="gone.png"><select id="s"><option>a</option><option>b</option></select>
+<script>fetch("data/" + s.value + ".json");</script>`,
+      "data/a.json": "{}",
+      "data/b.json": "{}",
+      "data/c.json": "{}",
+    });
+    fixtures.push(fixture);
+    const result = await discoverArtifactDependencies(fixture.root, "index.html", "html", undefined, {
+      includeDynamicReferences: true,
+      createDependencyFlow,
+    });
+    expect(result.files.map((file) => file.archivePath)).toEqual([
+      "data/a.json",
+      "data/b.json",
+      "index.html",
+    ]);
+    expect(result.watchPaths).toContain("gone.png");
+    expect(result.resourceAnalysis).toMatchObject({ status: "partial", resourceRisk: true });
+    expect(result.resourceAnalysis?.diagnostics.map((item) => item.reason)).toContain("missing-dependency");
+  });
+});
+
 function element(tagName: string, extra: Partial<HtmlElementRecord> = {}): HtmlElementRecord {
   const id = extra.attributes?.id;
   return { selectors: id ? [`#${id}`] : [], tagName, text: "", attributes: {}, handlers: [], ...extra };
