@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { FlowDocumentInput, FlowHost, FlowResourceRequest, HtmlElementRecord } from "../discovery";
 import { createDependencyFlow, FlowDependencyAnalysis } from "./dependency-flow";
+import type { FlowLimits } from "./flow-values";
 
 const SITE = "https://site.invalid/";
 
@@ -389,6 +390,27 @@ describe("dependency flow limits", () => {
     expect(result.status).toBe(status);
     expect(result.diagnostics.map((d) => d.reason)).toEqual(status === "limited" ? ["module-limit"] : []);
     expect([...loaded].filter((key) => key.startsWith("d/"))).toHaveLength(Math.min(count, 256));
+  });
+
+  it.each<[string, Partial<FlowLimits>, string[], string[]]>([
+    [
+      "callback-limit",
+      {},
+      [
+        'fetch("a.json");',
+        Array.from({ length: 129 }, (_, index) => `document.addEventListener("e${index}", () => {});`).join(
+          "\n",
+        ),
+      ],
+      ["a.json"],
+    ],
+    ["source-byte-limit", { sourceBytes: 1000 }, ['fetch("a.json");', `// ${"x".repeat(1000)}`], ["a.json"]],
+  ])("ends the run with %s, keeping what was found before it", async (code, limits, scripts, loads) => {
+    const { host, loaded } = siteHost({ "a.json": "" });
+    const result = await new FlowDependencyAnalysis(host, undefined, limits).analyze(page(scripts));
+    expect(result.status).toBe("limited");
+    expect(result.diagnostics.map((d) => d.reason)).toContain(code);
+    expect([...loaded]).toEqual(loads);
   });
 
   it("counts a text given up as too large as a possible loss of files", async () => {
