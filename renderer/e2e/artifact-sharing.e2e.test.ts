@@ -98,6 +98,7 @@ describe("sharing from the tab row", () => {
     await expect
       .poll(() => panel(page).locator(".artifact-share-link-field.is-disabled").count(), POLL)
       .toBe(1);
+    await panel(page).locator(".artifact-share-access-status", { hasText: "分享链接已停用" }).waitFor(POLL);
     await shot(app, "sharing-04-private");
 
     await panel(page).getByRole("button", { name: "关闭分享面板" }).click();
