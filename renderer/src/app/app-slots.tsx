@@ -44,6 +44,7 @@ import { useOverlayStore } from "../shell/overlay-store";
 import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
 import { renderHtmlFilePane } from "./html-file-pane";
+import { withProjectPreviewEditor } from "./project-preview-editor";
 
 export const appPorts: SubsystemPorts = {
   ...inertSubsystemPorts,
@@ -195,7 +196,7 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
 export const appLayoutSlots: LayoutSlots = {
   ...emptyLayoutSlots,
   AgentShell: AgentShellWithFileLinks,
-  EditorMainArea: AgentPanelEditorArea,
+  EditorMainArea: withProjectPreviewEditor(AgentPanelEditorArea),
   SidebarBody,
   SidebarAccount: SidebarFooterAccount,
 };

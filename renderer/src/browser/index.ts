@@ -2,7 +2,11 @@
 import "./browser.css";
 
 export * from "./browser-constants";
-export { ProjectPreviewPane } from "./project-preview-pane";
+export {
+  ProjectPreviewEditorSlot,
+  ProjectPreviewPane,
+  type ProjectPreviewEditorSlotProps,
+} from "./project-preview-pane";
 export { openProjectPreviewForProjectRoot, openProjectPreviewTab } from "./previews/open-project-preview";
 export { useProjectPreviewsStore, isDetectingWithoutResults } from "./previews/project-previews-store";
 export type { ProjectPreviewHealth, ProjectPreviewRuntimeMessage } from "./previews/project-preview-health";

@@ -1,12 +1,19 @@
 // A project preview tab: the status panel until the project runs, then its dev server's page in a
-// guest frame, covered by the error page when the page reports that it failed to render.
-import { useEffect, useRef, useState } from "react";
+// guest frame, covered by the error page when the page reports that it failed to render. Visual
+// editing lays the app's editor over the frame through a render slot, as this folder sits below it.
+import { createContext, useContext, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { BROWSER_PARTITION } from "@ovikhub/shared-types";
-import { BROWSER_WEBVIEW_CHANNELS, connectFrameGuest, guestFrameName } from "@ovikhub/preload/guest";
+import {
+  BROWSER_WEBVIEW_CHANNELS,
+  createFrameWebviewPort,
+  guestFrameName,
+  type WebviewElementPort,
+} from "@ovikhub/preload/guest";
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
 import { AppButton } from "../shell/kit";
+import { getPageApi } from "../shell/page-api";
 import { isProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 import { useProjectPreviewsStore } from "./previews/project-previews-store";
 import {
@@ -15,39 +22,81 @@ import {
 } from "./status/project-preview-error-page";
 import { ProjectPreviewStatusPanel } from "./status/project-preview-status-panel";
 
+/** The running preview's frame as a visual editor drives it. */
+export interface ProjectPreviewGuest {
+  frame: HTMLIFrameElement;
+  port: WebviewElementPort;
+  url: string;
+  /** Loads the page again in a new frame. */
+  reload(): void;
+}
+
+export interface ProjectPreviewEditorSlotProps {
+  tab: BrowserTab;
+  projectId: string;
+  /** The current frame's guest; a reload gives a new one. */
+  guest: ProjectPreviewGuest;
+  isWebviewReady: boolean;
+  isEditing: boolean;
+}
+
+/** Renders the visual editor over a running preview; none leaves the preview without the switch. */
+export const ProjectPreviewEditorSlot = createContext<
+  ((props: ProjectPreviewEditorSlotProps) => ReactNode) | null
+>(null);
+
+const runGuestScript = (webContentsId: number, code: string): Promise<unknown> => {
+  const run = getPageApi()?.runBrowserGuestScript;
+  return run
+    ? Promise.resolve(run(webContentsId, code))
+    : Promise.reject(new Error("预览连接不可用，请刷新预览后重试。"));
+};
+
 function PreviewGuestFrame({
   onLoad,
+  onGuest,
+  onReady,
+  guestId,
   projectId,
   title,
   url,
   reloadKey,
 }: {
+  guestId: string;
   projectId: string;
   title: string;
   url: string;
   reloadKey: number;
   onLoad(): void;
+  onGuest(port: WebviewElementPort | null, frame: HTMLIFrameElement | null): void;
+  onReady(): void;
 }) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const callbacks = useRef({ onGuest, onReady });
+  callbacks.current = { onGuest, onReady };
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
     const origin = URL.parse(url)?.origin ?? null;
     useProjectPreviewsStore.getState().markRuntimeLoading(projectId);
-    // Health counts only from this frame's window at the dev server's origin.
-    const connection = connectFrameGuest(element, {
-      guestId: projectId,
-      expectedOrigin: () => origin,
-      onMessage: ({ channel, args }) => {
-        if (
-          channel === BROWSER_WEBVIEW_CHANNELS.projectPreviewRuntime &&
-          isProjectPreviewRuntimeMessage(args[0])
-        )
-          useProjectPreviewsStore.getState().applyRuntimeEvent(projectId, args[0]);
-      },
+    // Health and editor messages count only from this frame's window at the dev server's origin.
+    const port = createFrameWebviewPort(element, guestId, () => origin, runGuestScript);
+    const stopMessages = port.on("ipc-message", ({ channel, args }) => {
+      if (
+        channel === BROWSER_WEBVIEW_CHANNELS.projectPreviewRuntime &&
+        isProjectPreviewRuntimeMessage(args[0])
+      )
+        useProjectPreviewsStore.getState().applyRuntimeEvent(projectId, args[0]);
     });
-    return () => connection.dispose();
-  }, [projectId, url, reloadKey]);
+    const stopReady = port.on("dom-ready", () => callbacks.current.onReady());
+    callbacks.current.onGuest(port, element);
+    return () => {
+      stopMessages();
+      stopReady();
+      port.dispose();
+      callbacks.current.onGuest(null, null);
+    };
+  }, [guestId, projectId, url, reloadKey]);
   return (
     <iframe
       key={reloadKey}
@@ -75,6 +124,12 @@ export function ProjectPreviewPane({
   const session = useProjectPreviewsStore((s) => s.sessionsByProjectId[projectId]);
   const health = useProjectPreviewsStore((s) => s.runtimeHealthByProjectId[projectId]);
   const [reloadKey, setReloadKey] = useState(0);
+  const renderEditor = useContext(ProjectPreviewEditorSlot);
+  const [guest, setGuest] = useState<ProjectPreviewGuest | null>(null);
+  const [isWebviewReady, setWebviewReady] = useState(false);
+  const [editing, setEditing] = useState(false);
+  // Mounted from the first switch on, so leaving and coming back keeps the session's history.
+  const [editorMounted, setEditorMounted] = useState(false);
   const runningUrl = session?.phase === "running" ? session.url : null;
   const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
   // The tab's spinner follows the page; the status panel shows its own progress.
@@ -87,6 +142,19 @@ export function ProjectPreviewPane({
       {runningUrl ? (
         <div className="project-preview-toolbar" role="toolbar" aria-label="项目预览">
           <span title={runningUrl}>{runningUrl}</span>
+          {renderEditor ? (
+            <AppButton
+              size="sm"
+              variant="outline"
+              aria-pressed={editing}
+              onClick={() => {
+                setEditorMounted(true);
+                setEditing(!editing);
+              }}
+            >
+              {editing ? "退出可视化编辑" : "可视化编辑"}
+            </AppButton>
+          ) : null}
           <AppButton size="sm" variant="outline" onClick={() => setReloadKey((key) => key + 1)}>
             重新加载
           </AppButton>
@@ -108,11 +176,24 @@ export function ProjectPreviewPane({
         <div className="project-preview-stage">
           <PreviewGuestFrame
             onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
+            onGuest={(port, frame) => {
+              setWebviewReady(false);
+              setGuest(
+                port && frame
+                  ? { port, frame, url: runningUrl, reload: () => setReloadKey((key) => key + 1) }
+                  : null,
+              );
+            }}
+            onReady={() => setWebviewReady(true)}
+            guestId={tab.id}
             projectId={projectId}
             title={tab.title}
             url={runningUrl}
             reloadKey={reloadKey}
           />
+          {renderEditor && guest && editorMounted
+            ? renderEditor({ tab, projectId, guest, isWebviewReady, isEditing: editing })
+            : null}
           {tab.lastError ? (
             <ProjectPreviewLoadErrorPage
               errorMessage={tab.lastError}
