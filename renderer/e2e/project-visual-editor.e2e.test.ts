@@ -1,10 +1,14 @@
 // @vitest-environment node
-// Visual editing of a running Vite + React preview in the Chromium stand-in, with the real main
-// process, server, preview service and dev server: the page carries the binding stamps of the
-// generated configuration, a heading typed in place and a toolbar font size reach App.jsx, and two
-// undos bring the file back byte for byte.
+// Visual editing of a running Vite + React or Vue preview in the Chromium stand-in, with the real
+// main process, server, preview service and dev server: the page carries the binding stamps of the
+// generated configuration, a heading typed in place and a toolbar font size reach the App file, and
+// two undos bring the file back byte for byte.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
-import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
+import {
+  copyPreviewFixture,
+  PREVIEW_FIXTURE_TITLES,
+  type PreviewFixtureName,
+} from "@ovikhub/test-support/preview-fixtures";
 import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixture-sources";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
@@ -25,21 +29,38 @@ async function pointInFrame(page: Page, selector: string) {
   return { x: box!.x + Math.min(20, box!.width / 2), y: box!.y + box!.height / 2 };
 }
 
+const VUE_APP = `<template>
+  <main>
+    <h1>Hello fixture</h1>
+    <p class="note">note</p>
+  </main>
+</template>
+`;
+
+const FIXTURES: { fixture: PreviewFixtureName; appFile: string; sources: Record<string, string> }[] = [
+  {
+    fixture: "preview-vite-react",
+    appFile: "app/src/App.jsx",
+    sources: { "app/src/App.jsx": REACT_APP, "app/src/main.jsx": REACT_MAIN },
+  },
+  { fixture: "preview-vite-vue", appFile: "app/src/App.vue", sources: { "app/src/App.vue": VUE_APP } },
+];
+
 describe("visual editing of a project preview", () => {
-  it(
-    "writes a typed heading and a toolbar font size to App.jsx and undoes both to the original bytes",
-    async () => {
+  it.each(FIXTURES)(
+    "on $fixture writes a typed heading and a toolbar font size and undoes both to the original bytes",
+    async ({ fixture, appFile, sources }) => {
       const workspace = await createWorkspaceFixture({});
-      await copyPreviewFixture("preview-vite-react", workspace.root, "app");
-      await workspace.write("app/src/App.jsx", REACT_APP);
-      await workspace.write("app/src/main.jsx", REACT_MAIN);
-      const original = (await workspace.read("app/src/App.jsx"))!;
+      await copyPreviewFixture(fixture, workspace.root, "app");
+      for (const [file, text] of Object.entries(sources)) await workspace.write(file, text);
+      const original = (await workspace.read(appFile))!;
       const app = await openFolderInEditorLayout(workspace.root);
       const { page } = app;
+      const shot = (step: string) => app.screenshot(`project-visual-editor-${fixture}-${step}`);
       const frame = page.frameLocator("iframe.workspace-browser-frame");
 
       await page
-        .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES["preview-vite-react"]}，app` })
+        .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES[fixture]}，app` })
         .click({ timeout: 30_000 });
       await expect
         .poll(
@@ -54,7 +75,7 @@ describe("visual editing of a project preview", () => {
       // The dev server runs with the generated configuration: its elements carry binding stamps.
       expect(await frame.locator("h1").getAttribute("data-ovik-project-binding")).toBeTruthy();
       expect(await frame.locator("h1").getAttribute("data-ovik-project-source")).toBeTruthy();
-      await app.screenshot("project-visual-editor-1-preview");
+      await shot("1-preview");
 
       await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
       const surface = page.locator(".project-visual-editor-surface");
@@ -64,10 +85,10 @@ describe("visual editing of a project preview", () => {
       const heading = await pointInFrame(page, "h1");
       await page.mouse.move(heading.x, heading.y);
       await surface.locator(".project-visual-editor-outline.is-hovered").waitFor({ timeout: 10_000 });
-      await app.screenshot("project-visual-editor-2-hover");
+      await shot("2-hover");
       await page.mouse.click(heading.x, heading.y);
       await page.locator(".visual-editor-toolbar").waitFor({ timeout: 10_000 });
-      await app.screenshot("project-visual-editor-3-selected");
+      await shot("3-selected");
 
       await page.mouse.dblclick(heading.x, heading.y);
       await expect
@@ -75,32 +96,32 @@ describe("visual editing of a project preview", () => {
         .toBe("plaintext-only");
       await frame.locator("h1").selectText();
       await page.keyboard.type("World");
-      await app.screenshot("project-visual-editor-4-typing");
+      await shot("4-typing");
       await page.keyboard.press("Enter");
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
       expect(await surface.locator(".project-visual-editor-status").textContent()).toContain("已保存");
-      expect(await workspace.read("app/src/App.jsx")).toContain("<h1>World</h1>");
+      expect(await workspace.read(appFile)).toContain("<h1>World</h1>");
       expect(await frame.locator("h1").textContent()).toBe("World");
-      await app.screenshot("project-visual-editor-5-text-saved");
+      await shot("5-text-saved");
 
       await page.mouse.click(heading.x, heading.y);
       const fontSize = page.locator(".visual-editor-toolbar input").first();
       await fontSize.waitFor({ timeout: 10_000 });
       await fontSize.fill("18");
       await fontSize.press("Enter");
-      await expect.poll(() => workspace.read("app/src/App.jsx"), { timeout: 20_000 }).toMatch(/18px/);
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toMatch(/18px/);
       await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
       await expect
         .poll(() => frame.locator("h1").evaluate((element) => getComputedStyle(element).fontSize))
         .toBe("18px");
-      await app.screenshot("project-visual-editor-6-font-size-saved");
+      await shot("6-font-size-saved");
 
       // Undo goes to the window, not to a toolbar field.
       await surface.locator(".project-visual-editor-input-layer").focus();
       await page.keyboard.press("Control+z");
-      await expect.poll(() => workspace.read("app/src/App.jsx"), { timeout: 20_000 }).not.toMatch(/18px/);
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).not.toMatch(/18px/);
       await page.keyboard.press("Control+z");
-      await expect.poll(() => workspace.read("app/src/App.jsx"), { timeout: 20_000 }).toBe(original);
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toBe(original);
       await expect
         .poll(
           () =>
@@ -111,12 +132,12 @@ describe("visual editing of a project preview", () => {
           { timeout: 20_000 },
         )
         .toBe("Hello fixture");
-      await app.screenshot("project-visual-editor-7-undone");
+      await shot("7-undone");
 
       await page.getByRole("button", { name: "退出可视化编辑" }).click();
       await page.getByRole("button", { name: "可视化编辑", exact: true }).waitFor();
       await expect.poll(() => surface.locator(".project-visual-editor-input-layer").count()).toBe(0);
-      await app.screenshot("project-visual-editor-8-left");
+      await shot("8-left");
     },
     LONG + 120_000,
   );
