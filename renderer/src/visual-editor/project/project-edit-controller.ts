@@ -91,6 +91,13 @@ export interface ProjectEditorOptions {
   hasUnsavedSource?: (filePath: string) => boolean;
 }
 
+/** A style shown in the page whose source write waits in the queue. */
+interface StylePreview {
+  operationId: string;
+  override: RuntimeOverride;
+  shown: Promise<boolean>;
+}
+
 interface PatchFile {
   filePath: string;
   nextFingerprint: string;
@@ -111,6 +118,7 @@ export class ProjectEditController {
   private readonly tracking;
   private readonly createId: () => string;
   private readonly drafts;
+  private readonly stylePreviews = new Map<string, StylePreview>();
   private documentGeneration = 0;
   private runtimeGeneration = 0;
   private historySequence = 0;
@@ -368,14 +376,32 @@ export class ProjectEditController {
     const property = normaliseCssPropertyName(rawProperty);
     const current =
       selection.computedStyle[property.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())];
+    const group = JSON.stringify([this.state.sessionId, this.state.route, targetPath(selection)]);
+    const draftValue = JSON.stringify({ property, value });
+    // The page shows the style at once, even behind earlier source work; only the write of a
+    // burst waits, merged, for its turn.
+    const previewKey = `${group}\n${property}`;
+    const pending = this.stylePreviews.get(previewKey);
+    const operationId = pending?.operationId ?? this.createId();
+    const override = pending
+      ? this.reviseOverride(pending.override, draftValue)
+      : this.registerOverride(selection, "style", draftValue, operationId);
+    this.stylePreviews.set(previewKey, {
+      operationId,
+      override,
+      shown: this.sendAcked(toApplyOverrideCommand(override)),
+    });
     void this.queue.enqueueDraft(
-      JSON.stringify([this.state.sessionId, this.state.route, targetPath(selection)]),
+      group,
       property,
       () => ({ property, value }),
-      async (drafts: unknown[], operationId) => {
-        for (const [index, draft] of (drafts as { property: string; value: string }[]).entries()) {
+      async (drafts: unknown[]) => {
+        for (const draft of drafts as { property: string; value: string }[]) {
+          const key = `${group}\n${draft.property}`;
+          const preview = this.stylePreviews.get(key);
+          this.stylePreviews.delete(key);
           await this.saveEdit(selection, "style", JSON.stringify(draft), {
-            operationId: index === 0 ? operationId : this.createId(),
+            preview,
             inspect: { property: draft.property, currentText: current ?? "" },
           });
         }
@@ -392,13 +418,14 @@ export class ProjectEditController {
     selection: ProjectElementSnapshot,
     operation: "text" | "style",
     value: string,
-    options: { operationId?: string; inspect: Record<string, unknown> },
+    options: { preview?: StylePreview; inspect: Record<string, unknown> },
   ): Promise<void> {
     const { api } = this.options;
     const sessionId = this.state.sessionId!;
-    const operationId = options.operationId ?? this.createId();
-    const override = this.registerOverride(selection, operation, value, operationId);
-    const shown = await this.sendAcked(toApplyOverrideCommand(override));
+    const operationId = options.preview?.operationId ?? this.createId();
+    const override =
+      options.preview?.override ?? this.registerOverride(selection, operation, value, operationId);
+    const shown = await (options.preview?.shown ?? this.sendAcked(toApplyOverrideCommand(override)));
     this.update({ saveState: "planning", errorMessage: null });
     try {
       const inspection = (await api.inspectProjectVisualEditorBinding({
@@ -597,6 +624,12 @@ export class ProjectEditController {
     };
     this.update({ overrides: [...this.state.overrides, record] });
     return record;
+  }
+
+  /** A newer value of a preview edit whose write has not started: shown under the same id. */
+  private reviseOverride(override: RuntimeOverride, value: string): RuntimeOverride {
+    this.updateOverrides([override.overrideId], { value, styleSequence: ++this.styleSequence });
+    return this.state.overrides.find((item) => item.overrideId === override.overrideId) ?? override;
   }
 
   private failSave(override: RuntimeOverride, state: "conflict" | "unsupported", message: string | null) {

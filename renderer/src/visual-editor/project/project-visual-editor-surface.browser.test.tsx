@@ -23,6 +23,8 @@ async function host(
     applyAnswer?: Record<string, unknown>;
     dirty?: boolean;
     nodeSelected?: boolean;
+    /** Holds every source write until it settles. */
+    applyGate?: Promise<unknown>;
   } = {},
 ) {
   const frameDocument = await loadTestPage(PAGE, 640);
@@ -78,6 +80,7 @@ async function host(
     },
     applyProjectVisualEditorPatch: async (request) => {
       calls.push({ name: "apply", request });
+      await options.applyGate;
       const { operationId } = request as Record<string, string>;
       if (options.applyAnswer) return { operationId, ...options.applyAnswer };
       history.splice(index + 1);
@@ -266,6 +269,31 @@ describe("the project visual editor surface", () => {
     });
     expect(source()).toContain('fontSize: "18px"');
     expect((frameDocument.querySelector("h1") as HTMLElement).style.fontSize).toBe("18px");
+  });
+
+  it("shows a toolbar font size in the page while an earlier text save still holds the queue", async () => {
+    let release!: () => void;
+    const applyGate = new Promise<void>((resolve) => (release = resolve));
+    const { container, calls, frameDocument, layer, at, saveState, source, editHeading } = await host({
+      applyGate,
+    });
+    await editHeading("World");
+    await expect.poll(() => calls.some((call) => call.name === "apply")).toBe(true);
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    await expect
+      .poll(() => container.querySelector<HTMLInputElement>(".visual-editor-toolbar input"))
+      .not.toBeNull();
+    const field = container.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
+    field.focus();
+    field.value = "18";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    const h1 = frameDocument.querySelector<HTMLElement>("h1")!;
+    await expect.poll(() => h1.style.fontSize).toBe("18px");
+    release();
+    await expect.poll(() => source(), { timeout: 5000 }).toContain('fontSize: "18px"');
+    await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
+    expect(source()).toContain(">World</h1>");
   });
 
   it("keeps an edit that never reached the source as a draft and offers it back in the next run", async () => {
