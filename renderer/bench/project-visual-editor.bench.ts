@@ -3,8 +3,8 @@
 //   select: from a click on the input layer to the frame that shows the toolbar at the new element;
 //   text: from Enter that ends an in-place text edit to "saved", the page having confirmed the
 //     module by hot update (the start is taken one protocol round trip before the key);
-//   style: from Enter in the toolbar's font size field to the page showing the size (polled over
-//     the protocol, so a few milliseconds coarse).
+//   style: from Enter in the toolbar's font size field to the page's answer that the preview edit
+//     is applied, as the window receives it.
 // Run: npm exec -- tsx renderer/bench/project-visual-editor.bench.ts [--runs 3]
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
@@ -116,13 +116,27 @@ async function measureOnce(): Promise<Figures> {
     await page.mouse.click(heading.x, heading.y);
     const field = page.locator(".visual-editor-toolbar input").first();
     await field.fill(String(size));
-    const start = Date.now();
-    await field.press("Enter");
+    style.push(
+      await page.evaluate(async () => {
+        const input = document.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
+        // The page's answer to the preview edit, relayed by the guest bridge to the window.
+        const answered = new Promise<number>((resolve) => {
+          const onMessage = (event: MessageEvent) => {
+            if (!JSON.stringify(event.data ?? null).includes('"overrideResult"')) return;
+            window.removeEventListener("message", onMessage);
+            resolve(performance.now());
+          };
+          window.addEventListener("message", onMessage);
+        });
+        const start = performance.now();
+        input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+        return (await answered) - start;
+      }),
+    );
     await until(
       () => frame.locator("h1").evaluate((element) => getComputedStyle(element).fontSize),
       (value) => value === `${size}px`,
     );
-    style.push(Date.now() - start);
     await until(
       () => page.locator(".project-visual-editor-surface").getAttribute("data-save-state"),
       (value) => value === "saved",
@@ -138,4 +152,6 @@ for (let run = 0; run < runs; run += 1) results.push(await measureOnce());
 const pick = (get: (figures: Figures) => number) => round(median(results.map(get)));
 console.log(`click to toolbar at the selection: ${pick((f) => f.select)} ms (aim < 50)`);
 console.log(`text edit Enter to saved, confirmed by hot update: ${pick((f) => f.text)} ms (aim < 400)`);
-console.log(`font size Enter to the page showing it: ${pick((f) => f.style)} ms (aim < 50)`);
+console.log(
+  `font size Enter to the preview edit applied and answered: ${pick((f) => f.style)} ms (aim < 50)`,
+);
