@@ -138,6 +138,16 @@ describe("visual editing of a project preview", () => {
       await page.getByRole("button", { name: "可视化编辑", exact: true }).waitFor();
       await expect.poll(() => surface.locator(".project-visual-editor-input-layer").count()).toBe(0);
       await shot("8-left");
+
+      // A stopped preview ends editing: started again, it is a plain preview.
+      await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+      await page.getByRole("button", { name: "退出可视化编辑" }).waitFor();
+      await page.getByRole("button", { name: "停止预览" }).click();
+      await page.getByRole("button", { name: "开始预览" }).click({ timeout: 30_000 });
+      await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: 120_000 });
+      await page.getByRole("button", { name: "可视化编辑", exact: true }).waitFor();
+      expect(await surface.count()).toBe(0);
+      await shot("9-restarted");
     },
     LONG + 120_000,
   );

@@ -136,6 +136,12 @@ export function ProjectPreviewPane({
   useEffect(() => {
     if (!runningUrl) updateBrowserTab(tab.id, { isLoading: false });
   }, [runningUrl, tab.id, updateBrowserTab]);
+  // A stopped preview ends editing: its next run starts as a plain preview.
+  useEffect(() => {
+    if (runningUrl) return;
+    setEditing(false);
+    setEditorMounted(false);
+  }, [runningUrl]);
   return (
     <div className="workspace-browser-pane project-preview-pane" data-tab-id={tab.id}>
       {leadingToolbarAction ? <div className="document-toolbar">{leadingToolbarAction}</div> : null}
