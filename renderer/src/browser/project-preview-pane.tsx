@@ -13,7 +13,7 @@ import {
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
 import { AppButton } from "../shell/kit";
-import { getPageApi } from "../shell/page-api";
+import { runBrowserGuestScript } from "../shell/page-api";
 import { isProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 import { useProjectPreviewsStore } from "./previews/project-previews-store";
 import {
@@ -45,13 +45,6 @@ export const ProjectPreviewEditorSlot = createContext<
   ((props: ProjectPreviewEditorSlotProps) => ReactNode) | null
 >(null);
 
-const runGuestScript = (webContentsId: number, code: string): Promise<unknown> => {
-  const run = getPageApi()?.runBrowserGuestScript;
-  return run
-    ? Promise.resolve(run(webContentsId, code))
-    : Promise.reject(new Error("预览连接不可用，请刷新预览后重试。"));
-};
-
 function PreviewGuestFrame({
   onLoad,
   onGuest,
@@ -80,7 +73,7 @@ function PreviewGuestFrame({
     const origin = URL.parse(url)?.origin ?? null;
     useProjectPreviewsStore.getState().markRuntimeLoading(projectId);
     // Health and editor messages count only from this frame's window at the dev server's origin.
-    const port = createFrameWebviewPort(element, guestId, () => origin, runGuestScript);
+    const port = createFrameWebviewPort(element, guestId, () => origin, runBrowserGuestScript);
     const stopMessages = port.on("ipc-message", ({ channel, args }) => {
       if (
         channel === BROWSER_WEBVIEW_CHANNELS.projectPreviewRuntime &&

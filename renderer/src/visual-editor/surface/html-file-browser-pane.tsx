@@ -12,7 +12,7 @@ import {
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton } from "../../shell/kit";
-import { getPageApi } from "../../shell/page-api";
+import { runBrowserGuestScript } from "../../shell/page-api";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import type { HtmlEditorFiles } from "./html-editor-files";
@@ -25,13 +25,6 @@ type Surface = (props: HtmlVisualEditorSurfaceProps) => ReactNode;
 // state rather than behind a suspense boundary, whose reveal React holds back for a while.
 const loadSurface = () =>
   import("./html-visual-editor-surface").then((module) => module.HtmlVisualEditorSurface);
-
-const runGuestScript = (webContentsId: number, code: string): Promise<unknown> => {
-  const run = getPageApi()?.runBrowserGuestScript;
-  return run
-    ? Promise.resolve(run(webContentsId, code))
-    : Promise.reject(new Error("预览连接不可用，请刷新预览后重试。"));
-};
 
 function editorWebViewOf(
   frame: HTMLIFrameElement,
@@ -91,7 +84,7 @@ export function HtmlFileBrowserPane({
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
-    const port = createFrameWebviewPort(element, tab.id, () => origin, runGuestScript);
+    const port = createFrameWebviewPort(element, tab.id, () => origin, runBrowserGuestScript);
     const stop = port.on("dom-ready", () => setWebviewReady(true));
     setWebView(editorWebViewOf(element, port, () => setReloadKey((key) => key + 1)));
     return () => {
