@@ -2,10 +2,12 @@
 // service as the share service). Prints medians over the runs:
 //   publish: the tab row's "分享" pressed on a small page until the share panel shows its link;
 //   my shares: "我的分享" with 200 shares, from the sidebar press to the first rows painted, and the
-//     longest frame while the list is scrolled to its end (rows and pictures loading meanwhile).
+//     longest frame while the list is scrolled to its end (rows and pictures loading meanwhile: the
+//     share pages come from a local HTTPS host mapped under the sharing host's name).
 // Run: npm exec -- tsx renderer/bench/artifact-sharing.bench.ts [--runs 5]
 // The bodies given to page.evaluate run in the page.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { startHttpsHost } from "@ovikhub/test-support/https-host";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import {
   launchWithAccountService,
@@ -17,6 +19,8 @@ import { median, round, runsFromArgs } from "./bench-stats";
 
 const runs = runsFromArgs(5);
 const WAIT = { timeout: 60_000 };
+const SHARE_HOST = "share.zerva.test";
+const SHARES = 200;
 
 async function publishTimes(): Promise<number[]> {
   const account = await startAccountService();
@@ -47,12 +51,23 @@ async function publishTimes(): Promise<number[]> {
   return times;
 }
 
+const sharePage = (i: number) => ({
+  type: "text/html; charset=utf-8",
+  body: `<!doctype html><title>页面 ${i}</title><body style="background:#0f766e"><h1>Page ${i}</h1></body>`,
+});
+
 async function mySharesFigures(): Promise<{ firstRows: number; longestFrame: number }> {
+  const host = await startHttpsHost(
+    Object.fromEntries(
+      Array.from({ length: SHARES }, (_, i) => [`/s/share-${String(i).padStart(3, "0")}`, sharePage(i)]),
+    ),
+  );
   const account = await startAccountService();
   const base = Date.parse("2026-06-01T00:00:00Z");
+  account.shares.setShareOrigin(`https://${SHARE_HOST}`);
   account.shares.seed(
     "user-1",
-    Array.from({ length: 200 }, (_, i) => ({
+    Array.from({ length: SHARES }, (_, i) => ({
       cliShareId: `share-${String(i).padStart(3, "0")}`,
       name: `page-${i}.html`,
       contentType: "html",
@@ -63,7 +78,16 @@ async function mySharesFigures(): Promise<{ firstRows: number; longestFrame: num
       updatedAt: new Date(base + i * 3_600_000).toISOString(),
     })),
   );
-  const app = await launchWithAccountService(account, { settings: { layoutPreference: "agent" } });
+  const app = await launchWithAccountService(account, {
+    launch: {
+      env: {
+        OVIK_ZERVA_SHARE_HOST: SHARE_HOST,
+        OVIK_CHROMIUM_TEST_MAPPED_HOSTS: `${SHARE_HOST}=${new URL(host.origin).port}`,
+        ...host.trustEnv,
+      },
+    },
+    settings: { layoutPreference: "agent" },
+  });
   const { page } = app;
   await signIn(page);
   const entry = page.getByRole("button", { name: "我的分享" }).first();
@@ -115,7 +139,10 @@ async function mySharesFigures(): Promise<{ firstRows: number; longestFrame: num
     }
     return longest;
   });
+  const pictures = await page.locator(".my-share-picture img").count();
   await stopAccountApps();
+  await host.close();
+  if (pictures === 0) throw new Error("No share picture loaded while scrolling.");
   return { firstRows, longestFrame };
 }
 
