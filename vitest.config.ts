@@ -106,6 +106,7 @@ export default defineConfig({
             "yaml",
             "mdast-util-from-markdown",
             "@tiptap/extension-bubble-menu",
+            ...["model", "state", "tables", "view"].map((part) => `@tiptap/pm/${part}`),
             ...[
               "button",
               "combobox",
