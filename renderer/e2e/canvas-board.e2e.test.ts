@@ -31,6 +31,18 @@ async function serverBoard(app: RunningApp, workspacePath: string): Promise<Serv
   return (answer.body as { data: ServerBoard }).data;
 }
 
+/** The revision once no write has landed for a second: a fit's last viewport write may trail it. */
+async function settledRevision(app: RunningApp, workspacePath: string): Promise<number> {
+  let revision = (await serverBoard(app, workspacePath)).revision;
+  for (let quiet = 0, tries = 0; quiet < 4 && tries < 60; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const next = (await serverBoard(app, workspacePath)).revision;
+    quiet = next === revision ? quiet + 1 : 0;
+    revision = next;
+  }
+  return revision;
+}
+
 const canvasView = (page: Page) => page.getByLabel("工作区画布");
 const nodeFrame = (page: Page, label: string) =>
   page.locator(`article.canvas-file-node[aria-label="${label}"]`);
@@ -257,7 +269,7 @@ describe("the workspace canvas", () => {
     await page.getByRole("button", { name: "适应画布内容" }).click();
     await expectBoardSaved(app, root);
     await canvasView(page).focus();
-    const revisionBefore = (await serverBoard(app, root)).revision;
+    const revisionBefore = await settledRevision(app, root);
     for (const [key, step] of [
       ["Control+z", 1],
       ["Control+z", 2],
