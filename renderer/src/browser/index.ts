@@ -9,6 +9,7 @@ export {
 } from "./project-preview-pane";
 export { openProjectPreviewForProjectRoot, openProjectPreviewTab } from "./previews/open-project-preview";
 export { useProjectPreviewsStore, isDetectingWithoutResults } from "./previews/project-previews-store";
+export { isSamePreviewWorkspace } from "./previews/project-previews-store";
 export type { ProjectPreviewHealth, ProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 export { useProjectPreviewSync } from "./previews/use-project-preview-sync";
 export { resolveHtmlOpenTarget } from "./previews/html-open-target";

@@ -55,17 +55,19 @@ export function CanvasLoading({ label }: { label: string }) {
 export function CanvasPreviewError({
   message,
   role = "alert",
+  actionLabel = "重试",
   onRetry,
 }: {
   message: string;
   role?: "alert" | "status";
+  actionLabel?: string;
   onRetry(): void;
 }) {
   return (
     <div className="canvas-preview-error" role={role}>
       <p>{message}</p>
       <AppButton variant="outline" size="sm" className="nodrag nowheel" onClick={onRetry}>
-        重试
+        {actionLabel}
       </AppButton>
     </div>
   );

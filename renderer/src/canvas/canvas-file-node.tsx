@@ -1,8 +1,8 @@
-// The board's two node kinds inside the frame, each file with the body of its kind. Web pages,
-// office files and project pages show their icon and name until their preview surfaces exist.
+// A file on the board inside the frame, with the body of its kind. Web pages and office files
+// show their icon and name until their preview surfaces exist.
 import type { NodeProps } from "@xyflow/react";
 import { memo, useState } from "react";
-import { Code2, Eye, Globe, PencilLine } from "lucide-react";
+import { Code2, Eye, PencilLine } from "lucide-react";
 import { AppIconButton, AppSegmentedControl } from "../shell/kit";
 import { notify } from "../shell/notifications";
 import { WorkspaceFileIcon } from "../workspace";
@@ -11,7 +11,7 @@ import { closeCanvasNodeEditors } from "./canvas-node-editors";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import { useCanvasSession } from "./canvas-session";
 import { canShowCanvasSourceView } from "./canvas-store";
-import type { CanvasFileFlowData, CanvasFileFlowNode, CanvasPreviewFlowNode } from "./canvas-types";
+import type { CanvasFileFlowData, CanvasFileFlowNode } from "./canvas-types";
 import { CanvasCodeBody } from "./canvas-code-body";
 import { CanvasDocumentBody } from "./canvas-document-body";
 import { CanvasImageBody } from "./canvas-image-body";
@@ -198,30 +198,6 @@ export const CanvasFileNode = memo(function CanvasFileNode({
           />
         }
       />
-    </CanvasNodeFrame>
-  );
-});
-
-export const CanvasProjectPreviewNode = memo(function CanvasProjectPreviewNode({
-  id,
-  data,
-  selected,
-  width,
-  height,
-}: NodeProps<CanvasPreviewFlowNode>) {
-  const session = useCanvasSession();
-  return (
-    <CanvasNodeFrame
-      id={id}
-      label={data.label}
-      selected={selected}
-      interactive={session.interactiveNodeId === id}
-      width={Math.max(1, width ?? data.size.width)}
-      height={Math.max(1, height ?? data.size.height)}
-      icon={<Globe size={16} />}
-      removeLabel="从画布移除，保留项目预览"
-    >
-      <PlaceholderBody icon={<Globe size={40} />} name={data.label} detail={data.pagePath} />
     </CanvasNodeFrame>
   );
 });

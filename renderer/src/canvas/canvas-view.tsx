@@ -18,7 +18,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CSSProperties } from "react";
 import { AppButton, AppToolbar, AppToolbarIconButton, Divider, cx } from "../shell/kit";
 import { CANVAS_FIT_OPTIONS, CANVAS_MAX_ZOOM, CANVAS_MIN_ZOOM } from "./canvas-board-state";
-import { CanvasFileNode, CanvasProjectPreviewNode } from "./canvas-file-node";
+import { CanvasFileNode } from "./canvas-file-node";
+import { CanvasProjectPreviewNode } from "./canvas-project-preview-node";
 import {
   historyKeyAction,
   isInteractiveCanvasTarget,
