@@ -1,5 +1,5 @@
-// A file on the board inside the frame, with the body of its kind. Web pages and office files
-// show their icon and name until their preview surfaces exist.
+// A file on the board inside the frame, with the body of its kind. Office files show their icon
+// and name until their preview surface exists.
 import type { NodeProps } from "@xyflow/react";
 import { memo, useState } from "react";
 import { Code2, Eye, PencilLine } from "lucide-react";
@@ -14,6 +14,7 @@ import { canShowCanvasSourceView } from "./canvas-store";
 import type { CanvasFileFlowData, CanvasFileFlowNode } from "./canvas-types";
 import { CanvasCodeBody } from "./canvas-code-body";
 import { CanvasDocumentBody } from "./canvas-document-body";
+import { CanvasHtmlBody, CanvasPreviewViewportSwitch } from "./canvas-html-body";
 import { CanvasImageBody } from "./canvas-image-body";
 import { CanvasAudioBody, CanvasVideoBody } from "./canvas-media-body";
 
@@ -140,8 +141,10 @@ function FileBody(props: {
       );
     case "audio":
       return <CanvasAudioBody nodeId={id} filePath={data.filePath} imported={imported} />;
+    case "preview":
+      return <CanvasHtmlBody filePath={data.filePath} />;
     default:
-      // Web pages and office files wait for their preview surfaces.
+      // Office files wait for their preview surface.
       return props.fallback;
   }
 }
@@ -181,7 +184,14 @@ export const CanvasFileNode = memo(function CanvasFileNode({
       icon={<WorkspaceFileIcon fileName={fileName} size={16} />}
       onOpen={() => session.onOpenFile(data.filePath)}
       removeLabel="从画布移除，保留文件"
-      primaryActions={htmlSwitch ? <CanvasViewModeSwitch nodeId={id} showCode={showCode} /> : null}
+      primaryActions={
+        <>
+          {htmlSwitch ? <CanvasViewModeSwitch nodeId={id} showCode={showCode} /> : null}
+          {data.viewMode === "preview" && !showCode ? (
+            <CanvasPreviewViewportSwitch nodeId={id} width={frameWidth} height={frameHeight} />
+          ) : null}
+        </>
+      }
       secondaryActions={codeToggle ? <CanvasCodeViewToggle nodeId={id} showCode={showCode} /> : null}
     >
       <FileBody
