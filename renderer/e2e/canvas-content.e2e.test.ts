@@ -5,8 +5,8 @@
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
@@ -19,28 +19,6 @@ afterEach(stopChatApps);
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="120">' +
   '<rect width="120" height="120" fill="#e62828"/><rect x="120" width="120" height="120" fill="#2850e6"/></svg>';
-
-const nodeFrame = (page: Page, label: string) =>
-  page.locator(`article.canvas-file-node[aria-label="${label}"]`);
-
-async function openFixtureFolder(app: RunningApp) {
-  const { page } = app;
-  const projects = page.locator(".agent-project-section");
-  await projects.getByText("暂无项目").waitFor();
-  await projects.getByRole("button", { name: "添加项目" }).last().click();
-  await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
-  await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
-  await page.getByRole("button", { name: "显示目录侧边栏" }).click();
-}
-
-async function addThroughPanel(page: Page, query: string, label: string) {
-  const panel = page.getByRole("dialog", { name: "添加到画布" });
-  await panel.waitFor();
-  await panel.getByLabel("搜索文件或项目预览").fill(query);
-  await panel.getByRole("option", { name: label }).first().click();
-  await panel.waitFor({ state: "hidden" });
-  await nodeFrame(page, label).waitFor();
-}
 
 async function storedLabels(app: RunningApp, workspacePath: string) {
   const answer = await app.serverRequest("POST", "/api/canvas/state", { workspacePath });

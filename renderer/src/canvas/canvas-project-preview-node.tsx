@@ -4,7 +4,12 @@
 import type { NodeProps } from "@xyflow/react";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { FolderCode } from "lucide-react";
+import type { DetectedProject } from "@ovikhub/shared-types";
+import { createProjectPreviewUrl, resolveProjectPreviewDisplayName } from "@ovikhub/shared-types";
+import { getRightPanelSurface, useAgentShellStore } from "../agent-state";
 import { isSamePreviewWorkspace, ProjectPreviewIcon, useProjectPreviewsStore } from "../browser";
+import { useWorkspaceTabsStore } from "../shell/files";
+import { useSettingsStore } from "../shell/settings";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import { CanvasPreviewFrame } from "./canvas-preview-frame";
@@ -19,6 +24,26 @@ import {
 } from "./canvas-project-preview-state";
 import { useCanvasSession } from "./canvas-session";
 import type { CanvasPreviewFlowNode } from "./canvas-types";
+
+/** The project's preview tab, shown in the agent layout's editor area in place of the canvas. */
+function openProjectPreviewInTab(project: DetectedProject) {
+  useWorkspaceTabsStore.getState().openBrowserTab({
+    url: createProjectPreviewUrl(project.id),
+    title: resolveProjectPreviewDisplayName(project),
+    faviconUrl: project.faviconUrl,
+    projectPreviewId: project.id,
+  });
+  if (useSettingsStore.getState().layoutPreference !== "agent") return;
+  const shell = useAgentShellStore.getState();
+  const surface = getRightPanelSurface(
+    shell.activeWorkspaceContext,
+    shell.activeSession,
+    useWorkspaceTabsStore.getState().currentPath,
+  );
+  if (surface) shell.setContextRightPanelCollapsed(shell.activeWorkspaceContext, surface, false);
+  shell.setActiveFixedTab("file");
+  shell.setIsFixedTabActive(true);
+}
 
 interface StartOptions {
   openInBrowser: boolean;
@@ -117,8 +142,11 @@ export const CanvasProjectPreviewNode = memo(function CanvasProjectPreviewNode({
       .getState()
       .detect(session.workspacePath)
       .catch(() => undefined);
-  // Also restarts a failed preview; the preview service opens the tab.
-  const openInTab = () => void start({ openInBrowser: true, userInitiated: true });
+  // Also restarts a failed preview.
+  const openInTab = () => {
+    if (project) openProjectPreviewInTab(project);
+    void start({ openInBrowser: true, userInitiated: true });
+  };
 
   let body: React.ReactNode;
   if (view.kind === "page")

@@ -1,0 +1,146 @@
+// @vitest-environment node
+// Web pages on the canvas in the window, with the real main process, server and preview service:
+// an HTML node follows its file and stylesheet and tells when the file is gone; a project preview node of a never-started Vite + React project waits for "恢复预览", then goes
+// through loading to the page on the dev server's own origin, opens in a tab and follows a stop.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
+import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { FrameLocator } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+const PAGE = `<!doctype html>
+<html><head><link rel="stylesheet" href="style.css"></head>
+<body><h1>First heading</h1></body></html>
+`;
+
+const headingOf = (frame: FrameLocator) =>
+  frame
+    .locator("h1")
+    .textContent({ timeout: 500 })
+    .catch(() => null);
+
+const headingColour = (frame: FrameLocator) =>
+  frame
+    .locator("h1")
+    .evaluate((element) => getComputedStyle(element).color, undefined, { timeout: 500 })
+    .catch(() => null);
+
+describe("web pages on the canvas", () => {
+  it("shows an HTML file's page, follows its file and stylesheet, and says when it is gone", async () => {
+    const folder = await createWorkspaceFixture({
+      "site/page.html": PAGE,
+      "site/style.css": "h1 { color: rgb(0, 0, 255); }\n",
+    });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/site"]').first().waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "page", "page.html");
+    const node = nodeFrame(page, "page.html");
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    await expect.poll(() => headingOf(frame), { timeout: 30_000 }).toBe("First heading");
+    await expect.poll(() => headingColour(frame), { timeout: 30_000 }).toBe("rgb(0, 0, 255)");
+    // Served from the preview scheme, never the app's origin, and without the bridge.
+    expect(await frame.locator("body").evaluate(() => "appApi" in window)).toBe(false);
+    await app.screenshot("canvas-previews-1-html-page");
+
+    await folder.write("site/page.html", PAGE.replace("First heading", "Second heading"));
+    await expect.poll(() => headingOf(frame), { timeout: 30_000 }).toBe("Second heading");
+    await folder.write("site/style.css", "h1 { color: rgb(255, 0, 0); }\n");
+    await expect.poll(() => headingColour(frame), { timeout: 30_000 }).toBe("rgb(255, 0, 0)");
+    await app.screenshot("canvas-previews-2-html-refreshed");
+
+    // The viewport switch gives the node a phone's size.
+    await node.getByRole("tab", { name: "手机" }).click();
+    await node.getByText("393 × 852").waitFor();
+    await app.screenshot("canvas-previews-3-html-phone");
+
+    await folder.remove("site/page.html");
+    await node.getByText("文件已移动或删除。请从文件列表重新添加。").waitFor({ timeout: 30_000 });
+    await app.screenshot("canvas-previews-4-html-missing");
+  }, 240_000);
+
+  it("shows a project preview node's page once the user resumes it", async () => {
+    const folder = await createWorkspaceFixture({ "notes.md": "# Notes\n" });
+    await copyPreviewFixture("preview-vite-react", folder.root, "app");
+    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/notes.md"]').first().waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "React", title);
+    const node = nodeFrame(page, title);
+
+    // A project the user never started here is not run by the node: it waits for a press.
+    const resume = node.getByRole("button", { name: "恢复预览" });
+    await resume.waitFor({ timeout: 30_000 });
+    expect(await node.getByRole("status").textContent()).toContain("预览已停止");
+    expect(await registeredDevServerPid(app.home)).toBeNull();
+    await app.screenshot("canvas-previews-5-project-waits");
+
+    await resume.click();
+    const frame = node.frameLocator("iframe.canvas-preview-frame");
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          if (await node.getByRole("status").filter({ hasText: "正在加载预览" }).count()) {
+            if (!seen.size) await app.screenshot("canvas-previews-6-project-loading");
+            seen.add("loading");
+          }
+          return frame
+            .locator("h1")
+            .textContent({ timeout: 500 })
+            .catch(() => null);
+        },
+        { timeout: 240_000, interval: 100 },
+      )
+      .toBe("React preview fixture");
+    expect(seen.has("loading")).toBe(true);
+    // The page runs on the dev server's loopback origin, never the app's, and has no bridge.
+    expect(await frame.locator("body").evaluate(() => window.origin)).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await frame.locator("body").evaluate(() => "appApi" in window)).toBe(false);
+    await page.waitForTimeout(300); // the page's first paint inside the node
+    await app.screenshot("canvas-previews-7-project-page");
+
+    // "在标签页中打开" opens the running preview in a browser tab; stopping it there stops the node.
+    await node.locator(".canvas-file-node-label").click();
+    await node.getByRole("button", { name: "在标签页中打开" }).click();
+    const tabFrame = page.frameLocator("iframe.workspace-browser-frame");
+    await expect
+      .poll(
+        () =>
+          tabFrame
+            .locator("h1")
+            .textContent({ timeout: 500 })
+            .catch(() => null),
+        { timeout: 30_000 },
+      )
+      .toBe("React preview fixture");
+    await app.screenshot("canvas-previews-8-project-in-tab");
+    const pid = await registeredDevServerPid(app.home);
+    expect(pid).not.toBeNull();
+    await page.getByRole("button", { name: "停止预览" }).click();
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await node.getByRole("button", { name: "恢复预览" }).waitFor({ timeout: 30_000 });
+    await app.screenshot("canvas-previews-9-project-stopped");
+    await expect.poll(() => processGroupMembers(pid!), { timeout: 15_000 }).toEqual([]);
+  }, 420_000);
+});
