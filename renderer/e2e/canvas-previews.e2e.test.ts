@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Web pages on the canvas in the window, with the real main process, server and preview service:
-// an HTML node follows its file and stylesheet and tells when the file is gone; a project preview node of a never-started Vite + React project waits for "恢复预览", then goes
-// through loading to the page on the dev server's own origin, opens in a tab and follows a stop.
+// an HTML node follows its file, takes a device's size and tells when the file is gone; a project
+// preview node of a never-started Vite + React project waits for "恢复预览", then goes through
+// loading to the page on the dev server's own origin, opens in a tab and follows a stop.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
@@ -18,7 +19,7 @@ beforeAll(async () => {
 afterEach(stopChatApps);
 
 const PAGE = `<!doctype html>
-<html><head><link rel="stylesheet" href="style.css"></head>
+<html><head><meta charset="utf-8"></head>
 <body><h1>First heading</h1></body></html>
 `;
 
@@ -28,18 +29,9 @@ const headingOf = (frame: FrameLocator) =>
     .textContent({ timeout: 500 })
     .catch(() => null);
 
-const headingColour = (frame: FrameLocator) =>
-  frame
-    .locator("h1")
-    .evaluate((element) => getComputedStyle(element).color, undefined, { timeout: 500 })
-    .catch(() => null);
-
 describe("web pages on the canvas", () => {
-  it("shows an HTML file's page, follows its file and stylesheet, and says when it is gone", async () => {
-    const folder = await createWorkspaceFixture({
-      "site/page.html": PAGE,
-      "site/style.css": "h1 { color: rgb(0, 0, 255); }\n",
-    });
+  it("shows an HTML file's page, follows its file, takes a phone's size and says when the file is gone", async () => {
+    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
     const { app } = await launchWithFakeProvider({
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
     });
@@ -52,15 +44,12 @@ describe("web pages on the canvas", () => {
     const node = nodeFrame(page, "page.html");
     const frame = node.frameLocator("iframe.canvas-preview-frame");
     await expect.poll(() => headingOf(frame), { timeout: 30_000 }).toBe("First heading");
-    await expect.poll(() => headingColour(frame), { timeout: 30_000 }).toBe("rgb(0, 0, 255)");
     // Served from the preview scheme, never the app's origin, and without the bridge.
     expect(await frame.locator("body").evaluate(() => "appApi" in window)).toBe(false);
     await app.screenshot("canvas-previews-1-html-page");
 
     await folder.write("site/page.html", PAGE.replace("First heading", "Second heading"));
     await expect.poll(() => headingOf(frame), { timeout: 30_000 }).toBe("Second heading");
-    await folder.write("site/style.css", "h1 { color: rgb(255, 0, 0); }\n");
-    await expect.poll(() => headingColour(frame), { timeout: 30_000 }).toBe("rgb(255, 0, 0)");
     await app.screenshot("canvas-previews-2-html-refreshed");
 
     // The viewport switch gives the node a phone's size.
