@@ -2,7 +2,8 @@
 // Web pages on the canvas in the window, with the real main process, server and preview service:
 // an HTML node follows its file, takes a device's size and tells when the file is gone; a project
 // preview node of a never-started Vite + React project waits for "恢复预览", then goes through
-// loading to the page on the dev server's own origin, opens in a tab and follows a stop.
+// loading to the page on the dev server's own origin, opens in a tab and follows a stop; an office
+// document shows in the office host's preview session.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
@@ -60,6 +61,34 @@ describe("web pages on the canvas", () => {
     await folder.remove("site/page.html");
     await node.getByText("文件已移动或删除。请从文件列表重新添加。").waitFor({ timeout: 30_000 });
     await app.screenshot("canvas-previews-4-html-missing");
+  }, 240_000);
+
+  it("shows an office document in a preview session of the office host", async () => {
+    const folder = await createWorkspaceFixture({ "report.docx": "not a real document" });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/report.docx"]').first().waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "report", "report.docx");
+    const guest = nodeFrame(page, "report.docx").frameLocator(".canvas-office-guest iframe");
+    await expect
+      .poll(
+        () =>
+          guest
+            .locator("body")
+            .getAttribute("data-attach", { timeout: 500 })
+            .catch(() => null),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe("attached");
+    expect(await guest.locator("h1").textContent()).toBe("文档预览");
+    await app.screenshot("canvas-previews-10-office");
   }, 240_000);
 
   it("shows a project preview node's page once the user resumes it", async () => {

@@ -1,5 +1,4 @@
-// A file on the board inside the frame, with the body of its kind. Office files show their icon
-// and name until their preview surface exists.
+// A file on the board inside the frame, with the body of its kind.
 import type { NodeProps } from "@xyflow/react";
 import { memo, useState } from "react";
 import { Code2, Eye, PencilLine } from "lucide-react";
@@ -16,6 +15,7 @@ import { CanvasCodeBody } from "./canvas-code-body";
 import { CanvasDocumentBody } from "./canvas-document-body";
 import { CanvasHtmlBody, CanvasPreviewViewportSwitch } from "./canvas-html-body";
 import { CanvasImageBody } from "./canvas-image-body";
+import { CanvasOfficeBody } from "./canvas-office-body";
 import { CanvasAudioBody, CanvasVideoBody } from "./canvas-media-body";
 
 function relativeTitle(workspacePath: string, filePath: string): string {
@@ -81,36 +81,12 @@ function CanvasCodeViewToggle({ nodeId, showCode }: { nodeId: string; showCode: 
   );
 }
 
-function PlaceholderBody({ icon, name, detail }: { icon: React.ReactNode; name: string; detail: string }) {
-  return (
-    <div className="canvas-node-placeholder">
-      {icon}
-      <span className="canvas-node-placeholder-name">{name}</span>
-      <span className="canvas-node-placeholder-detail">{detail}</span>
-    </div>
-  );
-}
-
-const VIEW_NAMES: Record<string, string> = {
-  document: "文档",
-  code: "代码",
-  preview: "网页",
-  image: "图片",
-  video: "视频",
-  audio: "音频",
-  pdf: "PDF",
-  docx: "Word 文档",
-  xlsx: "表格",
-  pptx: "演示文稿",
-};
-
 function FileBody(props: {
   id: string;
   data: CanvasFileFlowData;
   width: number;
   height: number;
   live: boolean;
-  fallback: React.ReactNode;
 }) {
   const { id, data, width, height, live } = props;
   const imported = data.importMode !== undefined;
@@ -143,9 +119,11 @@ function FileBody(props: {
       return <CanvasAudioBody nodeId={id} filePath={data.filePath} imported={imported} />;
     case "preview":
       return <CanvasHtmlBody filePath={data.filePath} />;
-    default:
-      // Office files wait for their preview surface.
-      return props.fallback;
+    case "pdf":
+    case "docx":
+    case "xlsx":
+    case "pptx":
+      return <CanvasOfficeBody filePath={data.filePath} imported={imported} />;
   }
 }
 
@@ -200,13 +178,6 @@ export const CanvasFileNode = memo(function CanvasFileNode({
         width={frameWidth}
         height={frameHeight}
         live={interactive && session.isActive}
-        fallback={
-          <PlaceholderBody
-            icon={<WorkspaceFileIcon fileName={fileName} size={40} />}
-            name={fileName}
-            detail={VIEW_NAMES[data.viewMode] ?? ""}
-          />
-        }
       />
     </CanvasNodeFrame>
   );

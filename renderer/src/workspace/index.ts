@@ -52,3 +52,4 @@ export {
   setCanvasPort,
   useCanvasNodeAdder,
 } from "./canvas-adder";
+export { readOfficeEditorEvent } from "./office";
