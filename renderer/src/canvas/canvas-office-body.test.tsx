@@ -1,0 +1,64 @@
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CanvasOfficeBody } from "./canvas-office-body";
+import { CanvasSessionContext, type CanvasSession } from "./canvas-session";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const pageApi = globalThis as { appApi?: unknown };
+afterEach(() => delete pageApi.appApi);
+
+const session: CanvasSession = {
+  workspacePath: "/w",
+  isActive: true,
+  toolMode: "select",
+  interactiveNodeId: null,
+  zoom: 1,
+  onOpenFile: () => undefined,
+};
+
+describe("an office document on the board", () => {
+  it("opens a preview session, shows a failed load, and replaces the session on retry", async () => {
+    let next = 0;
+    let emit: (event: unknown) => void = () => {};
+    const api = {
+      createOfficeEditor: vi.fn(async () => ({ id: `e${++next}`, sourceUrl: `ovik-office://e${next}/` })),
+      disposeOfficeEditor: vi.fn(async () => ({ ok: true })),
+      onOfficeEditorEvent: vi.fn((handler: (event: unknown) => void) => {
+        emit = handler;
+        return () => undefined;
+      }),
+    };
+    pageApi.appApi = api;
+    const host = document.createElement("div");
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <CanvasSessionContext.Provider value={session}>
+          <CanvasOfficeBody filePath="/w/report.docx" imported />
+        </CanvasSessionContext.Provider>,
+      ),
+    );
+    await vi.waitFor(() =>
+      expect(host.querySelector("webview")?.getAttribute("src")).toBe("ovik-office://e1/"),
+    );
+    expect(api.createOfficeEditor).toHaveBeenCalledWith("/w/report.docx", "/w", "light", {
+      mode: "preview",
+      canvasImport: true,
+    });
+
+    // Another session's failure is not this node's.
+    await act(async () => emit({ sessionId: "other", type: "load", status: "error" }));
+    expect(host.querySelector('[role="alert"]')).toBeNull();
+    await act(async () => emit({ sessionId: "e1", type: "load", status: "error" }));
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain("无法读取文档，请检查文件后重试。");
+
+    await act(async () => host.querySelector("button")!.click());
+    await vi.waitFor(() =>
+      expect(host.querySelector("webview")?.getAttribute("src")).toBe("ovik-office://e2/"),
+    );
+    expect(api.disposeOfficeEditor).toHaveBeenCalledWith("e1");
+    await act(async () => root.unmount());
+    expect(api.disposeOfficeEditor).toHaveBeenLastCalledWith("e2");
+  });
+});
