@@ -180,6 +180,56 @@ describe("the add menu", () => {
     );
   });
 
+  const skill = (name: string, filePath: string, enabled = true) => ({
+    name,
+    description: `${name} 的说明`,
+    filePath,
+    baseDir: filePath.replace(/[\\/]SKILL\.md$/, ""),
+    enabled,
+  });
+  it.each([
+    {
+      name: "lists built-in and enabled installed skills, a file listed twice once",
+      installed: () => ({
+        skills: [
+          skill("deck-writer", "/home/u/.skills/deck-writer/SKILL.md"),
+          skill("muted", "/home/u/.skills/muted/SKILL.md", false),
+          skill("pdf", "/app/builtin/pdf/SKILL.md/"),
+        ],
+        diagnostics: [],
+      }),
+      shown: ["pdf", "deck-writer"],
+    },
+    {
+      name: "still lists the built-in skills when the installed list fails",
+      installed: () => Promise.reject(new Error("runtime down")),
+      shown: ["pdf"],
+    },
+  ])("$name", async ({ installed, shown }) => {
+    const chosen = mount(WORKSPACE, {
+      listBuiltInAgentSkills: () => ({
+        skills: [skill("pdf", "/app/builtin/pdf/SKILL.md")],
+        diagnostics: [],
+      }),
+      listInstalledAgentSkills: installed,
+    });
+    await openMenu();
+    await userEvent.hover(menuRow("技能"));
+    const options = await vi.waitFor(() => {
+      const found = [
+        ...document.querySelectorAll<HTMLElement>('[role="listbox"][aria-label="技能"] [role="option"]'),
+      ];
+      expect(found.map((option) => option.textContent)).toEqual(
+        shown.map((name) => expect.stringContaining(name)),
+      );
+      return found;
+    });
+    await userEvent.click(options[options.length - 1]);
+    expect(chosen).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: "skill", name: shown[shown.length - 1] }),
+    );
+  });
+
   it("inserts a design system chosen from its group", async () => {
     const library = {
       loadStatus: "ready" as const,

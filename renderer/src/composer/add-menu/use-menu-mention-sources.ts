@@ -1,5 +1,6 @@
-// The project files and skills the add menu's submenus and the "@" menu list, read when the menu
-// opens and the files read again when the folder changes while it stays open.
+// The project files and skills (built-in and installed) the add menu's submenus and the "@" and "/"
+// menus list, read when the menu opens and the files read again when the folder changes while it
+// stays open.
 import { useEffect, useState } from "react";
 import { getPageApi } from "../../shell/page-api";
 import type { ComposerSkill, ComposerWorkspaceNode } from "../menu";
@@ -21,6 +22,20 @@ function readSkills(answer: unknown): ComposerSkill[] {
   return Array.isArray(skills) ? (skills as ComposerSkill[]) : [];
 }
 
+const skillPathKey = (path: unknown) =>
+  typeof path === "string" ? path.replace(/\\/g, "/").replace(/\/+$/, "") : "";
+
+/** Built-in skills first, then the installed ones; a skill file listed twice shows once. */
+function mergeSkills(builtIn: unknown, installed: unknown): ComposerSkill[] {
+  const seen = new Set<string>();
+  return [...readSkills(builtIn), ...readSkills(installed)].filter((skill) => {
+    const key = skillPathKey(skill.filePath);
+    if (!key || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 export function useMenuMentionSources(workspacePath: string | null, open: boolean): MenuMentionSources {
   const [sources, setSources] = useState<MenuMentionSources & { path: string | null }>({
     ...EMPTY,
@@ -30,13 +45,18 @@ export function useMenuMentionSources(workspacePath: string | null, open: boolea
     if (!open || !workspacePath) return;
     let current = true;
     const api = getPageApi();
-    // Either list may fail on its own; the other still shows.
+    // Each list may fail on its own; the others still show.
     void Promise.all([
       Promise.resolve(api?.loadWorkspaceTree?.(workspacePath)).catch(() => []),
       Promise.resolve(api?.listBuiltInAgentSkills?.(workspacePath)).catch(() => null),
-    ]).then(([nodes, skills]) => {
+      Promise.resolve(api?.listInstalledAgentSkills?.(workspacePath)).catch(() => null),
+    ]).then(([nodes, builtIn, installed]) => {
       if (current)
-        setSources({ workspaceNodes: readNodes(nodes), skills: readSkills(skills), path: workspacePath });
+        setSources({
+          workspaceNodes: readNodes(nodes),
+          skills: mergeSkills(builtIn, installed),
+          path: workspacePath,
+        });
     });
     let timer: ReturnType<typeof setTimeout> | null = null;
     let reload = 0;
