@@ -1,14 +1,15 @@
 // @vitest-environment node
 // The skills page as a user has it, against the fake market on the account's origin: browse a
 // category and page on, search, read a skill's document, install it (the host records the download
-// and the report), switch it off and on, use it in a prompt, and add and remove an uploaded ZIP.
+// and the report), switch it off and on, use it in a prompt and again from a new conversation, find
+// it in the composer's "/" menu, and add and remove an uploaded ZIP.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { buildSkillZip } from "@ovikhub/test-support/skill-zip";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { fakeMarketSkill } from "@ovikhub/test-support/fake-account/skill-market";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 import { animationsSettled } from "./fixtures/page-settled";
 
 beforeAll(async () => {
@@ -146,6 +147,28 @@ describe("the skills page", () => {
     const sent = lastUserText(models.requests.at(-1)?.body);
     expect(sent).toContain("按议题整理要点和待办。");
     expect(sent).toContain("整理今天的会议");
+    await page.getByText("好的。").waitFor({ timeout: 30_000 });
+
+    // With that conversation begun, "使用" starts a new one that holds only the mention.
+    await page.getByRole("button", { name: "技能", exact: true }).click();
+    await row.getByRole("button", { name: "使用 meeting-notes" }).click();
+    await page.getByRole("region", { name: "新会话" }).waitFor();
+    const composer = page.locator(COMPOSER);
+    await composer.locator(".agent-message-reference-chip", { hasText: "meeting-notes" }).waitFor();
+    await expect(page.locator(".pi-web-user-message-bubble").count()).resolves.toBe(0);
+    expect((await composer.innerText()).trim()).toBe("meeting-notes");
+    await animationsSettled(page);
+    await app.screenshot("skills-7b-new-conversation");
+
+    // The installed skill is offered in the composer's "/" menu.
+    await composer.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" /meeting");
+    const slashMenu = page.getByRole("listbox", { name: "MCP、命令和技能" });
+    await slashMenu.getByRole("option", { name: /meeting-notes/ }).waitFor();
+    await animationsSettled(page);
+    await app.screenshot("skills-7c-slash-menu");
+    await page.keyboard.press("Escape");
 
     // Upload a ZIP, then delete it.
     await page.getByRole("button", { name: "技能", exact: true }).click();

@@ -1,7 +1,7 @@
-// "使用" on a skill: its mention goes to the front of the composer of the conversation in view (a
-// new conversation's draft when none is open), and the view switches back to the chat.
-import { useAgentSessionStore } from "../agent-state";
-import { insertMentionItem, skillMentionItems, type ComposerMention } from "../composer";
+// "使用" on a skill: its mention goes to the front of the composer of the conversation in view, or
+// of a new conversation when the one in view has already begun, and the view switches to the chat.
+import { skillMentionItems } from "../composer";
+import { handOffSkillMention } from "../conversation/shell";
 import type { SkillRecord } from "./skill-market-rules";
 import { skillDescriptionText, skillDisplayName } from "./skill-page-texts";
 
@@ -11,27 +11,16 @@ export type UseSkillHandler = (
 ) => Promise<boolean>;
 
 export const handleUseSkill: UseSkillHandler = async (skill, onConversationContextReady) => {
+  if (!skill.filePath) return false;
   const [item] = skillMentionItems([
     {
       name: skill.name,
       displayName: skillDisplayName(skill),
       description: skillDescriptionText(skill),
-      filePath: skill.filePath ?? "",
+      filePath: skill.filePath,
       baseDir: skill.baseDir ?? "",
       icon: skill.icon,
     },
   ]);
-  if (!item || !skill.filePath) return false;
-  const store = useAgentSessionStore.getState();
-  store.setAgentPrimaryView("chat");
-  const current = store.readComposerState();
-  const { value, mentions } = insertMentionItem({
-    item,
-    mentions: current.mentions as ComposerMention[],
-    target: { start: 0, end: 0 },
-    value: current.value,
-  });
-  store.setComposerState({ ...current, value, mentions });
-  onConversationContextReady();
-  return true;
+  return item ? handOffSkillMention(item, onConversationContextReady) : false;
 };

@@ -36,7 +36,11 @@ import { deriveShellView } from "./shell-view";
 import { findProjectSession, threadBarDisplayLabel, threadBarTitle } from "./thread-title";
 import { ConversationWorkspaceUnavailableNotice, SessionFileUnavailableNotice } from "./unavailable-notices";
 import { useChatSessionBinding } from "./use-chat-session-binding";
-import { useDesignSystemHandoffBinding } from "./use-design-system-handoff-binding";
+import {
+  useDesignSystemHandoffBinding,
+  type DesignSystemHandoffBindingInputs,
+} from "./use-design-system-handoff-binding";
+import { useSkillHandoffBinding } from "./use-skill-handoff-binding";
 import { useComposerModelPicker } from "./use-composer-model-picker";
 import { useDelayedLoadingLabel } from "./use-delayed-loading-label";
 import { useMarkCompletionsViewed } from "./use-mark-completions-viewed";
@@ -284,7 +288,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
       }),
     [draft.composerStateRef, draft.setComposerState],
   );
-  useDesignSystemHandoffBinding({
+  const handoffInputs: DesignSystemHandoffBindingInputs = {
     controller,
     composerStateRef: draft.composerStateRef,
     conversations: conversations as ConversationRecord[],
@@ -296,7 +300,9 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     },
     setComposerDraft: draft.setComposerDraft,
     startNewConversation,
-  });
+  };
+  useDesignSystemHandoffBinding(handoffInputs);
+  useSkillHandoffBinding(handoffInputs);
   const stageHandlers: StageHandlers = {
     onQuickCapabilitySelect(capability) {
       if (capability !== "html-to-prototype") {

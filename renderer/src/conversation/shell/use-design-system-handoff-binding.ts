@@ -32,18 +32,15 @@ export interface DesignSystemHandoffBindingInputs {
   startNewConversation(): void;
 }
 
-export function useDesignSystemHandoffBinding(inputs: DesignSystemHandoffBindingInputs) {
-  const context = useAgentShellStore((state) => state.activeWorkspaceContext);
-  const projectActions = useShellBridgeStore((state) => state.projectActions);
-  const { handleUseDesignSystem } = useDesignSystemHandoff({
-    activeSessionSelection: inputs.controller.selection,
-    activeWorkspaceContext: context,
-    chooseComposerTarget,
-    // Typing does not re-render the view, so the draft is read when the handoff runs.
-    get composerState() {
-      return inputs.composerStateRef.current;
-    },
-    startNewSession: ({ composerState }) => {
+type ProjectActions = ReturnType<typeof useShellBridgeStore.getState>["projectActions"];
+
+/** How a hand-off opens a new conversation: a task of the project, or a standalone conversation. */
+export function conversationStarters(
+  inputs: DesignSystemHandoffBindingInputs,
+  projectActions: ProjectActions,
+) {
+  return {
+    startNewSession: ({ composerState }: { composerState: ComposerState }) => {
       // The new conversation's draft is written first, so it opens with the mention in place.
       const key = resolvePromptContextKey({
         activeSessionSelection: { kind: "new" },
@@ -57,7 +54,13 @@ export function useDesignSystemHandoffBinding(inputs: DesignSystemHandoffBinding
       inputs.startNewConversation();
     },
     startStandaloneConversation: projectActions
-      ? ({ onWorkspaceContextReady, onError }) => {
+      ? ({
+          onWorkspaceContextReady,
+          onError,
+        }: {
+          onWorkspaceContextReady(): void;
+          onError(error: unknown): void;
+        }) => {
           let ready = false;
           const onReady = () => {
             ready = true;
@@ -74,6 +77,21 @@ export function useDesignSystemHandoffBinding(inputs: DesignSystemHandoffBinding
           );
         }
       : undefined,
+  };
+}
+
+export function useDesignSystemHandoffBinding(inputs: DesignSystemHandoffBindingInputs) {
+  const context = useAgentShellStore((state) => state.activeWorkspaceContext);
+  const projectActions = useShellBridgeStore((state) => state.projectActions);
+  const { handleUseDesignSystem } = useDesignSystemHandoff({
+    activeSessionSelection: inputs.controller.selection,
+    activeWorkspaceContext: context,
+    chooseComposerTarget,
+    // Typing does not re-render the view, so the draft is read when the handoff runs.
+    get composerState() {
+      return inputs.composerStateRef.current;
+    },
+    ...conversationStarters(inputs, projectActions),
     setPrimaryView: (view) => inputs.controller.setPrimaryView(view),
     setComposerState: inputs.setComposerState,
     setPanelError: (message) => inputs.controller.setPanelError(message),
