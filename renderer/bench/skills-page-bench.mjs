@@ -10,7 +10,37 @@ import { benchRuns, median, openBenchPage, round } from "./bench-page.mjs";
 
 const runs = benchRuns();
 
-const { url, browser, close } = await openBenchPage("skills-page");
+// The page never runs the visual editor's page runtime that the shell's modules bring along as a
+// bundled script: the bench build serves an empty one.
+const emptyBundledScripts = {
+  name: "empty-bundled-scripts",
+  enforce: "pre",
+  resolveId: (id) => (id.endsWith("?bundled-script") ? "\0empty-bundled-script" : null),
+  load: (id) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
+};
+const { url, browser, close } = await openBenchPage("skills-page", { plugins: [emptyBundledScripts] });
+
+/**
+ * In the page: times each frame's work, from the frame's start to the first task after it was
+ * rendered, until `stopFrames()` gives the longest. The gap between frames is no measure: a 60 Hz
+ * display holds it at 16.7 ms at best.
+ */
+const startFrames = () => {
+  const work = [];
+  let on = true;
+  const tick = (start) => {
+    if (!on) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => work.push(performance.now() - start);
+    channel.port2.postMessage(null);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.stopFrames = () => {
+    on = false;
+    return Math.max(...work);
+  };
+};
 
 const installedTab = [];
 const appends = [];
@@ -45,12 +75,14 @@ try {
       ),
     );
     await page.getByRole("button", { name: "市场", exact: true }).click();
-    await page.locator(".skill-market-card").nth(999).waitFor();
+    await page.locator(".skill-market-card").first().waitFor();
     const viewport = ".skills-page-scroll .app-scroll-area-viewport";
     await page.evaluate((selector) => {
       const element = document.querySelector(selector);
       element.scrollTop = element.scrollHeight;
     }, viewport);
+    // A long list mounts only the cards near the viewport: the last of the 1,000 shows at the end.
+    await page.getByRole("button", { name: /^查看 market-999 详情/ }).waitFor();
     await page.waitForFunction(() => window.bench.answerNextPage !== undefined);
     await page.waitForFunction(() => document.querySelector(".skill-market-more") !== null);
     appends.push(
@@ -60,7 +92,8 @@ try {
             const started = performance.now();
             if (!window.bench.answerNextPage()) reject(new Error("no page was asked for"));
             const check = () => {
-              if (document.querySelectorAll(".skill-market-card").length < 1024)
+              const names = [...document.querySelectorAll(".skill-market-card-name")];
+              if (!names.some((name) => name.textContent === "market-1000"))
                 return requestAnimationFrame(check);
               requestAnimationFrame(() => {
                 const channel = new MessageChannel();
@@ -72,19 +105,22 @@ try {
           }),
       ),
     );
+    // From the top, once the jump there has been painted.
+    await page.evaluate(async (selector) => {
+      document.querySelector(selector).scrollTop = 0;
+      for (let frame = 0; frame < 3; frame += 1)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+    }, viewport);
+    await page.evaluate(startFrames);
     longestFrames.push(
       await page.evaluate(async (selector) => {
         const element = document.querySelector(selector);
-        element.scrollTop = 0;
-        let last = await new Promise((resolve) => requestAnimationFrame(resolve));
-        let longest = 0;
         while (element.scrollTop + element.clientHeight < element.scrollHeight - 1 - 2000) {
           element.scrollTop += 400;
-          const now = await new Promise((resolve) => requestAnimationFrame(resolve));
-          longest = Math.max(longest, now - last);
-          last = now;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
         }
-        return longest;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return window.stopFrames();
       }, viewport),
     );
     if (run === 0)
@@ -98,5 +134,5 @@ try {
 console.log(`installed tab with 200 skills: median ${round(median(installedTab))} ms (limit 100 ms)`);
 console.log(`market page of 24 appended to 1,000 cards: median ${round(median(appends))} ms (limit 50 ms)`);
 console.log(
-  `market scroll over 1,024 cards: longest frame median ${round(median(longestFrames))} ms (limit 16 ms)`,
+  `market scroll over 1,024 cards: longest frame's work, median ${round(median(longestFrames))} ms (limit 16 ms)`,
 );

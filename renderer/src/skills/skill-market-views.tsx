@@ -3,6 +3,7 @@ import { ArrowUpCircle, Check, Download, RefreshCw, Search, X } from "lucide-rea
 import { memo, useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { AppButton, AppEmptyState, AppIconButton, AppSpinner, cx } from "../shell/kit";
 import { SkillIcon } from "./skill-icon";
+import { SkillMarketCardGrid } from "./skill-market-card-grid";
 import type { MarketSkill } from "./skill-market-records";
 import {
   formatSkillInstallCount,
@@ -219,6 +220,8 @@ export const SkillMarketCard = memo(function SkillMarketCard({
 export interface SkillMarketGridProps {
   panel: SkillMarketPanel;
   viewportRef: RefObject<HTMLElement | null>;
+  /** The same viewport once mounted, for the long list's windowing. */
+  scrollElement: HTMLElement | null;
   renderCard(skill: MarketSkill): ReactNode;
 }
 
@@ -249,7 +252,7 @@ function LoadMoreSentinel({
   return <div ref={sentinel} className="skill-market-sentinel" aria-hidden="true" />;
 }
 
-export function SkillMarketGrid({ panel, viewportRef, renderCard }: SkillMarketGridProps) {
+export function SkillMarketGrid({ panel, viewportRef, scrollElement, renderCard }: SkillMarketGridProps) {
   const { entry } = panel;
   if (panel.categories.length === 0 && panel.isCategoriesLoading) return <SkillMarketSkeleton />;
   if (panel.categories.length === 0 && panel.categoriesError) {
@@ -288,13 +291,7 @@ export function SkillMarketGrid({ panel, viewportRef, renderCard }: SkillMarketG
           onRetry={() => void panel.retryCurrentView()}
         />
       ) : null}
-      <div className="skill-market-grid">
-        {entry.items.map((skill) => (
-          <div key={skill.slug} className="skill-market-grid-cell">
-            {renderCard(skill)}
-          </div>
-        ))}
-      </div>
+      <SkillMarketCardGrid items={entry.items} scrollElement={scrollElement} renderCard={renderCard} />
       {entry.isLoadingMore ? (
         <div className="skill-market-more" role="status">
           <AppSpinner size={14} />

@@ -466,6 +466,7 @@ export function SkillsPage({
             <SkillMarketGrid
               panel={panel}
               viewportRef={viewport}
+              scrollElement={viewportElement}
               renderCard={(skill) => (
                 <SkillMarketCard
                   skill={skill}
