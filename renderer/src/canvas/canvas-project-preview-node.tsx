@@ -6,10 +6,9 @@ import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { FolderCode } from "lucide-react";
 import type { DetectedProject } from "@ovikhub/shared-types";
 import { createProjectPreviewUrl, resolveProjectPreviewDisplayName } from "@ovikhub/shared-types";
-import { getRightPanelSurface, useAgentShellStore } from "../agent-state";
 import { isSamePreviewWorkspace, ProjectPreviewIcon, useProjectPreviewsStore } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
-import { useSettingsStore } from "../shell/settings";
+import { revealEditorAreaInAgentLayout } from "../workspace";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
 import { CanvasNodeFrame } from "./canvas-node-frame";
 import { CanvasPreviewFrame } from "./canvas-preview-frame";
@@ -33,16 +32,7 @@ function openProjectPreviewInTab(project: DetectedProject) {
     faviconUrl: project.faviconUrl,
     projectPreviewId: project.id,
   });
-  if (useSettingsStore.getState().layoutPreference !== "agent") return;
-  const shell = useAgentShellStore.getState();
-  const surface = getRightPanelSurface(
-    shell.activeWorkspaceContext,
-    shell.activeSession,
-    useWorkspaceTabsStore.getState().currentPath,
-  );
-  if (surface) shell.setContextRightPanelCollapsed(shell.activeWorkspaceContext, surface, false);
-  shell.setActiveFixedTab("file");
-  shell.setIsFixedTabActive(true);
+  revealEditorAreaInAgentLayout();
 }
 
 interface StartOptions {

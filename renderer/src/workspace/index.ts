@@ -8,7 +8,11 @@ export {
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
 } from "./use-workspace-surface";
-export { openLinkedWorkspaceFile, useWorkspaceSurfaceStore } from "./workspace-surface-store";
+export {
+  openLinkedWorkspaceFile,
+  revealEditorAreaInAgentLayout,
+  useWorkspaceSurfaceStore,
+} from "./workspace-surface-store";
 export {
   flushPendingWorkspaceWrites,
   registerHtmlVisualEditorPendingWrites,

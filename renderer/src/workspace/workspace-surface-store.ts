@@ -90,11 +90,13 @@ export const useWorkspaceSurfaceStore = create<WorkspaceSurfaceStoreState>()((se
 export function openLinkedWorkspaceFile(filePath: string): void {
   const operations = useWorkspaceSurfaceStore.getState().operations;
   if (!operations) return;
-  if (useSettingsStore.getState().layoutPreference === "agent") revealAgentEditorArea();
+  revealEditorAreaInAgentLayout();
   void operations.openFile(filePath);
 }
 
-function revealAgentEditorArea(): void {
+/** In the agent layout, shows the right panel (which may be collapsed) on its editor area. */
+export function revealEditorAreaInAgentLayout(): void {
+  if (useSettingsStore.getState().layoutPreference !== "agent") return;
   const shell = useAgentShellStore.getState();
   const context = shell.activeWorkspaceContext;
   const surface = getRightPanelSurface(
