@@ -1,10 +1,19 @@
 // What the browser benches share: the run count from `--runs`, medians, and one bench page built with
 // Vite, served on loopback and opened in the machine's Chromium (CHROMIUM_PATH overrides it).
+/* global window, performance, MessageChannel, requestAnimationFrame */
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 
 const benchRoot = import.meta.dirname;
+
+// Some pages import a page runtime built as a bundled script, which no bench measures: an empty one.
+const emptyBundledScripts = {
+  name: "empty-bundled-scripts",
+  enforce: "pre",
+  resolveId: (id) => (id.endsWith("?bundled-script") ? "\0empty-bundled-script" : null),
+  load: (id) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
+};
 
 export function benchRuns(argv = process.argv.slice(2)) {
   return Number(argv[argv.indexOf("--runs") + 1]) || 5;
@@ -27,7 +36,7 @@ export async function openBenchPage(name, { plugins = [] } = {}) {
     configFile: false,
     root: benchRoot,
     base: "./",
-    plugins: [react(), ...plugins],
+    plugins: [react(), emptyBundledScripts, ...plugins],
     logLevel: "warn",
     build: {
       outDir: `dist/${name}`,
@@ -50,3 +59,25 @@ export async function openBenchPage(name, { plugins = [] } = {}) {
     },
   };
 }
+
+/**
+ * For page.evaluate: times each frame's work, from the frame's start to the first task after it
+ * was rendered, until `window.stopFrames()` gives the longest. The gap between frames is no
+ * measure: a 60 Hz display holds it at 16.7 ms at best.
+ */
+export const startFrames = () => {
+  const work = [];
+  let on = true;
+  const tick = (start) => {
+    if (!on) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => work.push(performance.now() - start);
+    channel.port2.postMessage(null);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.stopFrames = () => {
+    on = false;
+    return Math.max(...work);
+  };
+};

@@ -11,18 +11,10 @@
 // Run: node renderer/bench/design-systems-bench.mjs [--runs 5] (CHROMIUM_PATH overrides /usr/bin/chromium)
 // The bodies given to page.evaluate run in the page.
 /* global document, window, performance, MessageChannel, requestAnimationFrame */
-import { benchRuns, median, openBenchPage, round } from "./bench-page.mjs";
+import { benchRuns, median, openBenchPage, round, startFrames } from "./bench-page.mjs";
 
 const runs = benchRuns();
-// The page never runs the visual editor's page runtime, which the colour picker's module brings
-// along as a bundled script: the bench build serves an empty one.
-const emptyBundledScripts = {
-  name: "empty-bundled-scripts",
-  enforce: "pre",
-  resolveId: (id) => (id.endsWith("?bundled-script") ? "\0empty-bundled-script" : null),
-  load: (id) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
-};
-const { url, browser, close } = await openBenchPage("design-systems", { plugins: [emptyBundledScripts] });
+const { url, browser, close } = await openBenchPage("design-systems");
 
 /** In the page: resolves after the frame in which `ready()` holds, once its task has run. */
 const paintedAfter = (start, ready) =>
@@ -74,24 +66,6 @@ async function keystrokes(page, text) {
   // The first task after the frame that carries the key's change.
   return median(await page.evaluate(() => window.keyTimes));
 }
-
-/** In the page: measures each frame's work until `stopFrames()` gives the longest. */
-const startFrames = () => {
-  const work = [];
-  let on = true;
-  const tick = (start) => {
-    if (!on) return;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => work.push(performance.now() - start);
-    channel.port2.postMessage(null);
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  window.stopFrames = () => {
-    on = false;
-    return Math.max(...work);
-  };
-};
 
 /** The longest frame while the pointer moves across the element's width with the button held. */
 async function longestDragFrame(page, locator) {

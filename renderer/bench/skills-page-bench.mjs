@@ -6,41 +6,11 @@
 // Run: node renderer/bench/skills-page-bench.mjs [--runs 5] (CHROMIUM_PATH overrides /usr/bin/chromium)
 // The bodies given to page.evaluate run in the page.
 /* global document, window, performance, MessageChannel, requestAnimationFrame */
-import { benchRuns, median, openBenchPage, round } from "./bench-page.mjs";
+import { benchRuns, median, openBenchPage, round, startFrames } from "./bench-page.mjs";
 
 const runs = benchRuns();
 
-// The page never runs the visual editor's page runtime that the shell's modules bring along as a
-// bundled script: the bench build serves an empty one.
-const emptyBundledScripts = {
-  name: "empty-bundled-scripts",
-  enforce: "pre",
-  resolveId: (id) => (id.endsWith("?bundled-script") ? "\0empty-bundled-script" : null),
-  load: (id) => (id === "\0empty-bundled-script" ? 'export default "";' : null),
-};
-const { url, browser, close } = await openBenchPage("skills-page", { plugins: [emptyBundledScripts] });
-
-/**
- * In the page: times each frame's work, from the frame's start to the first task after it was
- * rendered, until `stopFrames()` gives the longest. The gap between frames is no measure: a 60 Hz
- * display holds it at 16.7 ms at best.
- */
-const startFrames = () => {
-  const work = [];
-  let on = true;
-  const tick = (start) => {
-    if (!on) return;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => work.push(performance.now() - start);
-    channel.port2.postMessage(null);
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  window.stopFrames = () => {
-    on = false;
-    return Math.max(...work);
-  };
-};
+const { url, browser, close } = await openBenchPage("skills-page");
 
 const installedTab = [];
 const appends = [];
