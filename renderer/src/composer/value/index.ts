@@ -6,3 +6,4 @@ export * from "./linked-file-path";
 export * from "./mention-attributes";
 export * from "./mention-item";
 export * from "./prompt-text";
+export * from "./mention-handoff";

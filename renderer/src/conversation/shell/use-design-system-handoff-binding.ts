@@ -9,8 +9,8 @@ import {
   type SessionSelection,
   type WorkspaceContext,
 } from "../../agent-state";
-import type { ComposerValue } from "../../composer";
-import { useDesignSystemHandoff, type ComposerTarget } from "../../design-systems";
+import type { ComposerTarget, ComposerValue } from "../../composer";
+import { useDesignSystemHandoff } from "../../design-systems";
 import { useProjectStore, useShellBridgeStore } from "../../shell/projects";
 import type { AgentSessionController } from "../use-agent-session-controller";
 

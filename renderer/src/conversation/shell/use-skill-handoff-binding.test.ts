@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { skillMentionItems } from "../../composer";
-import { handOffMention, type MentionHandoffDeps } from "./use-skill-handoff-binding";
+import { handOffMention, type MentionHandoffDeps } from "../../composer";
 
 const [item] = skillMentionItems([
   { name: "pdf", displayName: "PDF", filePath: "/skills/pdf/SKILL.md", baseDir: "/skills/pdf" },

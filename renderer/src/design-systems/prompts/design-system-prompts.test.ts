@@ -142,7 +142,14 @@ describe("putting a design system into a conversation", () => {
       ],
       true,
     ],
-    ["workspaceDraft", [["startNewSession", "Alpha"]], true],
+    [
+      "workspaceDraft",
+      [
+        ["startNewSession", "Alpha"],
+        ["setPrimaryView", "chat"],
+      ],
+      true,
+    ],
   ])("into the %s", async (target, calls, result) => {
     const run = handoff(target);
     expect(await handUseDesignSystem(run.deps, designSystem)).toBe(result);
@@ -155,7 +162,10 @@ describe("putting a design system into a conversation", () => {
       startStandaloneConversation: ({ onWorkspaceContextReady }) => setTimeout(onWorkspaceContextReady, 0),
     });
     expect(await handUseDesignSystem(started.deps, designSystem)).toBe(true);
-    expect(started.calls).toEqual([["startNewSession", "Alpha"]]);
+    expect(started.calls).toEqual([
+      ["startNewSession", "Alpha"],
+      ["setPrimaryView", "chat"],
+    ]);
 
     for (const [start, message] of [
       [undefined, "无法开始新对话。"],
