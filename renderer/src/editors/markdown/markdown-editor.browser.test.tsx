@@ -101,6 +101,47 @@ describe("round trip", () => {
   });
 });
 
+describe("adjacent lists", () => {
+  // The editor writes every bullet as "-" and every delimiter as ".": a list it writes beside
+  // another with the same marker takes another one, or the two would read back as one list.
+  it.each([
+    ["an edited list after a kept one", "- a\n+ b\n\nEdit here.\n", "b", "- a\n\n* b!\n\nEdit here.\n"],
+    ["an edited list before a kept one", "+ a\n- b\n\nEdit here.\n", "a", "* a!\n\n- b\n\nEdit here.\n"],
+    ["a list between two kept ones", "- a\n\n+ b\n\n* c\n", "b", "- a\n\n+ b!\n\n* c\n"],
+    ["numbered lists", "1. a\n2) b\n\nEdit here.\n", "b", "1. a\n\n2) b!\n\nEdit here.\n"],
+    ["task lists", "- [ ] a\n* [ ] b\n", "b", "- [ ] a\n\n* [ ] b!\n"],
+  ])("%s", async (_name, text, item, written) => {
+    const { container, changes } = mountEditor(text);
+    await settle();
+    await userEvent.click(paragraphWith(container, item));
+    await userEvent.keyboard("{End}!");
+    await settle();
+    expect(changes.at(-1)).toBe(written);
+  });
+
+  it("gives two lists written side by side different markers", async () => {
+    const { editor, changes } = mountEditor("Edit here.\n");
+    await settle();
+    const list = (type: string, text: string) => ({
+      type,
+      content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "text", text }] }] }],
+    });
+    act(() => {
+      editor()
+        .chain()
+        .insertContentAt(editor().state.doc.content.size, [
+          list("bulletList", "x"),
+          list("bulletList", "y"),
+          list("orderedList", "m"),
+          list("orderedList", "n"),
+        ])
+        .run();
+    });
+    await settle();
+    expect(changes.at(-1)).toBe("Edit here.\n\n- x\n\n* y\n\n1. m\n\n1) n\n");
+  });
+});
+
 describe("edits and commits", () => {
   it("reports a burst of typing once, after the delay, and publishes it meanwhile", async () => {
     const { container, changes, events } = mountEditor("# Title\n\nbody\n");

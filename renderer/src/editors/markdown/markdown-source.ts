@@ -4,7 +4,7 @@
 // source, cannot be edited, and are written back as they stand unless the user deletes them.
 import type { JSONContent } from "@tiptap/core";
 import { toLineFeeds } from "./markdown-parser";
-import { KEPT_BLOCK_NODE, keptBlockMarker, keptBlockOfMarker } from "./kept-source-block";
+import { KEPT_BLOCK_NODE, keptBlockOfMarker } from "./kept-source-block";
 
 export interface MarkdownCodec {
   /** The top-level blocks of a Markdown text, as the editor's reader splits it. */
@@ -185,9 +185,13 @@ export function readMarkdownSource(
   // Block by block, as the editor gives its blocks after an edit, so the two always compare alike.
   const baselineByNode = content.map((node) => blockContents(codec, codec.serialize([node])));
   const baseline = baselineByNode.flat();
-  const shown = blocks.map((block, key) =>
-    block.nodes ? blockContents(codec, codec.serialize(block.nodes)) : [keptBlockMarker(key)],
-  );
+  // A block's nodes stand in `content` in order: its share of the baseline is theirs, read once.
+  let nodeAt = 0;
+  const shown = blocks.map((block) => {
+    const count = block.nodes?.length ?? 1;
+    nodeAt += count;
+    return baselineByNode.slice(nodeAt - count, nodeAt).flat();
+  });
   return {
     prefix: body.slice(0, at[spans[0]?.start ?? lf.length]),
     blocks,
@@ -218,6 +222,45 @@ function segmentsOf(starts: (number | null)[], shown: string[][], total: number)
 }
 
 export type MarkdownWrite = { text: string } | { lost: string[] };
+
+/** `block` is the file's block a piece keeps, -1 for a written one; `written` when the editor wrote it. */
+interface Piece {
+  text: string;
+  sep: string;
+  block: number;
+  written: boolean;
+}
+
+const LIST_START = /^ {0,3}(?:([-+*])|\d{1,9}([.)]))[ \t]/;
+const THEMATIC_BREAK = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*(?:\r?\n|$)/;
+const BULLETS = ["-", "*", "+"];
+const DELIMITERS = [".", ")"];
+
+/** A list's marker ("-", "*", "+") or number delimiter ("." or ")"); null for any other block. */
+function listMarkerOf(text: string | undefined): string | null {
+  if (text === undefined || THEMATIC_BREAK.test(text)) return null;
+  const match = LIST_START.exec(text);
+  return match ? (match[1] ?? match[2]) : null;
+}
+
+/**
+ * Two lists with the same marker, one after the other, read back as one list: a written list takes
+ * a marker neither neighbour uses, as a changed marker starts a new list.
+ */
+function withOtherListMarker(text: string, before: Piece | undefined, after: Piece | undefined): string {
+  const own = listMarkerOf(text);
+  if (own === null) return text;
+  // A written list after this one takes its own marker once this one's is settled.
+  const taken = [listMarkerOf(before?.text), after?.written ? null : listMarkerOf(after?.text)];
+  if (!taken.includes(own)) return text;
+  const bullet = BULLETS.includes(own);
+  const other = (bullet ? BULLETS : DELIMITERS).find((marker) => !taken.includes(marker));
+  if (other === undefined) return text;
+  // The editor writes a list's own items at the line start, and everything inside them indented.
+  return bullet
+    ? text.replace(new RegExp(`^\\${own}(?=[ \t])`, "gm"), other)
+    : text.replace(new RegExp(`^(\\d{1,9})\\${own}(?=[ \t])`, "gm"), `$1${other}`);
+}
 
 /** The body to write for the editor's current Markdown. */
 export function writeMarkdownSource(
@@ -286,8 +329,7 @@ export function writeMarkdownSource(
     }
   });
 
-  /** `block` is the file's block a piece keeps, -1 for a written one. */
-  const pieces: { text: string; sep: string; block: number }[] = [];
+  const pieces: Piece[] = [];
   const newTexts: string[] = [];
   const addNew = (indices: number[]) => {
     for (const index of [...indices].sort((a, b) => a - b)) {
@@ -296,7 +338,7 @@ export function writeMarkdownSource(
       const text =
         copied !== null && blocks[copied] ? blocks[copied].text : current[index].replace(/\n/g, eol);
       if (copied === null) newTexts.push(text);
-      pieces.push({ text, sep: "", block: -1 });
+      pieces.push({ text, sep: "", block: -1, written: copied === null });
     }
   };
   addNew(atStart);
@@ -305,10 +347,13 @@ export function writeMarkdownSource(
       addNew(ownBlocks[index]);
     } else {
       for (const block of segment.blocks) {
-        pieces.push({ text: blocks[block].text, sep: blocks[block].sep, block });
+        pieces.push({ text: blocks[block].text, sep: blocks[block].sep, block, written: false });
       }
     }
     addNew(after[index]);
+  });
+  pieces.forEach((piece, index) => {
+    if (piece.written) piece.text = withOtherListMarker(piece.text, pieces[index - 1], pieces[index + 1]);
   });
   const finalSep = blocks.at(-1)?.sep ?? "";
   pieces.forEach((piece, index) => {
