@@ -111,10 +111,15 @@ describe("adjacent lists", () => {
     ["numbered lists", "1. a\n2) b\n\nEdit here.\n", "b", "1. a\n\n2) b!\n\nEdit here.\n"],
     ["task lists", "- [ ] a\n* [ ] b\n", "b", "- [ ] a\n\n* [ ] b!\n"],
   ])("%s", async (_name, text, item, written) => {
-    const { container, changes } = mountEditor(text);
+    const { editor, changes } = mountEditor(text);
     await settle();
-    await userEvent.click(paragraphWith(container, item));
-    await userEvent.keyboard("{End}!");
+    // The caret at the end of the item's text, then a key typed there.
+    let end = -1;
+    editor().state.doc.descendants((node, position) => {
+      if (node.isTextblock && node.textContent === item) end = position + node.nodeSize - 1;
+    });
+    act(() => void editor().chain().focus().setTextSelection(end).run());
+    await userEvent.keyboard("!");
     await settle();
     expect(changes.at(-1)).toBe(written);
   });

@@ -262,18 +262,28 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
       loaded.current = { frontMatter, body, definitions, source, failure: null };
       const content = source.content.length > 0 ? source.content : [{ type: "paragraph" }];
       target.commands.setContent({ type: "doc", content }, { emitUpdate: false });
-      // The loaded nodes' blocks are known already: the first edit reads only its own node. The
-      // editor may add an empty paragraph after a last block that is not one.
+      // After the first paint, the loaded nodes' blocks are read: the first edit then reads only its
+      // own node. The editor may add an empty paragraph after a last block that is not one.
       const doc = target.state.doc;
-      const known = source.baselineByNode.length;
-      const extra = doc.childCount - known;
-      if (
-        extra === 0 ||
-        (extra === 1 && doc.lastChild?.type.name === "paragraph" && doc.lastChild.content.size === 0)
-      ) {
-        for (let index = 0; index < known; index += 1)
-          blockCache.current.set(doc.child(index), source.baselineByNode[index]);
-      }
+      const remember = () => {
+        if (target.isDestroyed || loaded.current.source !== source) return;
+        let known: number;
+        try {
+          known = source.baselineByNode.length;
+        } catch {
+          // The first write reads it again and reports why it cannot.
+          return;
+        }
+        const extra = doc.childCount - known;
+        if (
+          extra === 0 ||
+          (extra === 1 && doc.lastChild?.type.name === "paragraph" && doc.lastChild.content.size === 0)
+        ) {
+          for (let index = 0; index < known; index += 1)
+            blockCache.current.set(doc.child(index), source.baselineByNode[index]);
+        }
+      };
+      requestAnimationFrame(() => setTimeout(remember, 0));
     } catch (error) {
       // Shown as the editor reads it, but never written back from here.
       loaded.current = { frontMatter, body, definitions, source: null, failure: reasonOf(error) };

@@ -182,23 +182,41 @@ export function readMarkdownSource(
   const content = blocks.flatMap(
     (block, key) => block.nodes ?? [{ type: KEPT_BLOCK_NODE, attrs: { key, source: block.lf } }],
   );
-  // Block by block, as the editor gives its blocks after an edit, so the two always compare alike.
-  const baselineByNode = content.map((node) => blockContents(codec, codec.serialize([node])));
-  const baseline = baselineByNode.flat();
-  // A block's nodes stand in `content` in order: its share of the baseline is theirs, read once.
-  let nodeAt = 0;
-  const shown = blocks.map((block) => {
-    const count = block.nodes?.length ?? 1;
-    nodeAt += count;
-    return baselineByNode.slice(nodeAt - count, nodeAt).flat();
-  });
+  // What the editor's Markdown of the loaded document is, which only a write needs: read on first
+  // use, so that opening a file shows it first.
+  let settled: Pick<MarkdownSource, "baseline" | "baselineByNode" | "segments"> | null = null;
+  const settle = () => {
+    if (settled) return settled;
+    // Block by block, as the editor gives its blocks after an edit, so the two always compare alike.
+    const baselineByNode = content.map((node) => blockContents(codec, codec.serialize([node])));
+    const baseline = baselineByNode.flat();
+    // A block's nodes stand in `content` in order: its share of the baseline is theirs, read once.
+    let nodeAt = 0;
+    const shown = blocks.map((block) => {
+      const count = block.nodes?.length ?? 1;
+      nodeAt += count;
+      return baselineByNode.slice(nodeAt - count, nodeAt).flat();
+    });
+    settled = {
+      baseline,
+      baselineByNode,
+      segments: segmentsOf(alignRuns(shown, baseline), shown, baseline.length),
+    };
+    return settled;
+  };
   return {
     prefix: body.slice(0, at[spans[0]?.start ?? lf.length]),
     blocks,
     eol: dominantLineEnding(body),
-    baseline,
-    baselineByNode,
-    segments: segmentsOf(alignRuns(shown, baseline), shown, baseline.length),
+    get baseline() {
+      return settle().baseline;
+    },
+    get baselineByNode() {
+      return settle().baselineByNode;
+    },
+    get segments() {
+      return settle().segments;
+    },
     content,
   };
 }
