@@ -4,7 +4,7 @@
 import { useEffect, useRef } from "react";
 import type { RefObject } from "react";
 
-export const SEARCH_SHORTCUT_SCOPE_ATTRIBUTE = "data-viewer-search-shortcut-scope";
+export const SEARCH_SHORTCUT_SCOPE_ATTRIBUTE = "data-file-viewer-search-scope";
 
 type KeyLike = Pick<KeyboardEvent, "key" | "metaKey" | "ctrlKey" | "altKey" | "shiftKey">;
 
