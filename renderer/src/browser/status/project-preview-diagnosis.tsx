@@ -2,6 +2,7 @@
 // and is never sent from here. Copying an error's text for the user's own use sits beside it.
 import { Sparkles } from "lucide-react";
 import { useAgentSessionStore } from "../../agent-state";
+import { copyTextToClipboard } from "../../shell/clipboard";
 import { AppButton } from "../../shell/kit";
 import { showNotification } from "../../shell/notifications";
 import {
@@ -34,21 +35,5 @@ export function ProjectPreviewDiagnoseButton({ context }: { context: PreviewDiag
 export async function copyProjectPreviewDiagnostic(text: string): Promise<void> {
   const trimmed = text.trim();
   if (!trimmed) throw new Error("Project preview diagnostic is empty");
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(trimmed);
-    return;
-  }
-  const focused = document.activeElement as HTMLElement | null;
-  const area = document.createElement("textarea");
-  area.value = trimmed;
-  area.readOnly = true;
-  Object.assign(area.style, { position: "fixed", left: "-9999px", top: "0", opacity: "0" });
-  document.body.append(area);
-  try {
-    area.select();
-    if (!document.execCommand("copy")) throw new Error("Copy command failed");
-  } finally {
-    area.remove();
-    focused?.focus();
-  }
+  await copyTextToClipboard(trimmed);
 }

@@ -1,5 +1,6 @@
 // The composer's clipboard: its own record type, an HTML form of the chips, and the plain prompt
 // text. Pasted HTML is only ever parsed into an inert document and read; it never reaches the page.
+import { copyTextToClipboard } from "../../shell/clipboard";
 import {
   formatAgentElementSelectionPrompt,
   isRecord,
@@ -222,26 +223,6 @@ export function writeComposerClipboard(data: DataTransfer, value: ComposerValue)
   data.setData(COMPOSER_CLIPBOARD_TYPE, composerClipboardRecord(value));
 }
 
-export async function copyTextToClipboard(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const area = document.createElement("textarea");
-  area.value = text;
-  area.setAttribute("readonly", "");
-  Object.assign(area.style, { position: "fixed", top: "0", left: "0", opacity: "0", pointerEvents: "none" });
-  document.body.append(area);
-  try {
-    area.select();
-    if (!document.execCommand("copy")) throw new Error("Copy was refused");
-  } finally {
-    area.remove();
-    if (focused?.isConnected) focused.focus({ preventScroll: true });
-  }
-}
-
 /** Copies a whole prompt; chips survive where the rich clipboard exists. */
 export async function copyPromptToClipboard(value: ComposerValue): Promise<void> {
   if (value.mentions.length === 0 && !value.elementSelection) {
@@ -267,3 +248,5 @@ export async function copyPromptToClipboard(value: ComposerValue): Promise<void>
   }
   await copyTextToClipboard(plain);
 }
+
+export { copyTextToClipboard };

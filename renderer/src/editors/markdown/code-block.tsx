@@ -30,7 +30,7 @@ import type { BlockedReport } from "./code-preview-document";
 import { useElementTheme } from "./element-theme";
 import { MermaidBlockView, isMermaidLanguage } from "./mermaid-block";
 import { overlayPortalOf } from "./overlay-portal";
-import { writeClipboardText } from "./clipboard-text";
+import { copyTextToClipboard } from "../../shell/clipboard";
 import { useNearViewport } from "./near-viewport";
 import { SourcePreviewLoadingDialog } from "./source-dialogs/source-preview-dialog";
 import "./code-block.css";
@@ -422,7 +422,7 @@ export function CodeBlockHtmlPreview({ editor, node, getPos, selected, updateAtt
   };
   const copy = async () => {
     try {
-      await writeClipboardText(node.textContent);
+      await copyTextToClipboard(node.textContent);
     } catch {
       return;
     }

@@ -10,7 +10,7 @@ import type { RefObject } from "react";
 import { createPortal } from "react-dom";
 import { AppIconButton } from "../../shell/kit";
 import { overlayPortalOf } from "./overlay-portal";
-import { writeClipboardText } from "./clipboard-text";
+import { copyTextToClipboard } from "../../shell/clipboard";
 
 const OPEN_DELAY_MS = 350;
 const LEAVE_DELAY_MS = 250;
@@ -225,7 +225,7 @@ export function MarkdownLinkHoverPopover({
   const Icon = isExternal(href) ? ExternalLink : FileText;
   const copy = async () => {
     try {
-      await writeClipboardText(href);
+      await copyTextToClipboard(href);
     } catch {
       return;
     }

@@ -5,7 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import "../../workspace/workspace.css";
 import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
-import { writeClipboardText } from "./clipboard-text";
+import { copyTextToClipboard } from "../../shell/clipboard";
 import { looksLikeMarkdown } from "./markdown-clipboard";
 
 const SHOTS = "../../../../test-output/browser/markdown-clipboard";
@@ -137,9 +137,9 @@ describe("writing text to the clipboard", () => {
       return works;
     };
     try {
-      await writeClipboardText("first");
+      await copyTextToClipboard("first");
       works = false;
-      await expect(writeClipboardText("second")).rejects.toThrow("Copy command failed");
+      await expect(copyTextToClipboard("second")).rejects.toThrow("Copy was refused");
       expect(copied).toEqual(["first"]);
       expect(document.querySelector("textarea")).toBeNull();
     } finally {

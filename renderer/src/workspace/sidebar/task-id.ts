@@ -1,4 +1,5 @@
 // "复制任务 ID": the tracing session id that an engine session file carries in its name.
+import { copyTextToClipboard } from "../../shell/clipboard";
 import { notify } from "../../shell/notifications";
 
 // Session files are named "<timestamp>_<session id>.jsonl"; the id is what traces are filed under.
@@ -9,24 +10,6 @@ export function tracingSessionId(sessionPath: string | null | undefined): string
   return SESSION_FILE_ID.exec(name)?.[1] ?? null;
 }
 
-export async function writeClipboardText(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  const area = document.createElement("textarea");
-  area.value = text;
-  area.setAttribute("readonly", "");
-  Object.assign(area.style, { position: "fixed", top: "0", left: "0", opacity: "0" });
-  document.body.append(area);
-  try {
-    area.select();
-    if (!document.execCommand("copy")) throw new Error("Copy command failed");
-  } finally {
-    area.remove();
-  }
-}
-
 export async function copySessionTaskId(sessionPath: string | null | undefined): Promise<void> {
   const id = tracingSessionId(sessionPath);
   if (!id) {
@@ -34,7 +17,7 @@ export async function copySessionTaskId(sessionPath: string | null | undefined):
     return;
   }
   try {
-    await writeClipboardText(id);
+    await copyTextToClipboard(id);
     notify.success("任务 ID 已复制");
   } catch {
     notify.danger("复制任务 ID 失败");
