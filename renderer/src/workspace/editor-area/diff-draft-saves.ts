@@ -7,7 +7,7 @@ import { hasUnsavedTextChanges } from "../../shell/files";
 import type { DiffTab, WorkspaceTab, WorkspaceTabsStoreState } from "../../shell/files";
 import type { GitTextFileDiff } from "../../viewers/diff";
 import { isMissingFileError } from "../files";
-import { computeTextFingerprint } from "../saves";
+import { computeTextFingerprint, flushInTurn } from "../saves";
 import { AUTOSAVE_DELAY_MS } from "../workspace-constants";
 import { pathKey } from "../workspace-paths";
 
@@ -237,17 +237,7 @@ export class DiffDraftSaves {
           isWritableDiffTab(tab) && tab.isDirty && (!keys || keys.has(pathKey(tab.filePath))),
       )
       .map((tab) => tab.id);
-    let wrote = false;
-    let failure: unknown = null;
-    for (const id of ids) {
-      try {
-        wrote = (await this.flushDiffAutosave(id)) || wrote;
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure) throw failure;
-    return wrote;
+    return flushInTurn(ids, (id) => this.flushDiffAutosave(id));
   }
 
   private async flushDiffTab(tab: DiffTab, reason: Reason): Promise<boolean> {

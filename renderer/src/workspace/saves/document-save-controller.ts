@@ -2,6 +2,7 @@
 // while an input method composes it), on Ctrl/Cmd+S, and before a switch. Every save compares the
 // disk with the text the document was loaded from; the write carries that text's fingerprint, so
 // an outside write that lands between the check and the write is a conflict too, never lost.
+import { flushInTurn } from "./flush-in-turn";
 import { hasUnsavedTextChanges, isEditableTextTab, readPendingFileContent } from "../../shell/files";
 import type { TextDocument, WorkspaceTabsStoreState } from "../../shell/files";
 import { baseName } from "../workspace-paths";
@@ -427,16 +428,6 @@ export class DocumentSaveController {
     const paths = Object.values(this.deps.getState().textDocuments)
       .filter((document) => hasUnsavedTextChanges(document))
       .map((document) => document.filePath);
-    let wrote = false;
-    let failure: unknown = null;
-    for (const path of paths) {
-      try {
-        wrote = (await this.flushWorkspaceAutosave(path)) || wrote;
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure) throw failure;
-    return wrote;
+    return flushInTurn(paths, (path) => this.flushWorkspaceAutosave(path));
   }
 }

@@ -11,3 +11,4 @@ export {
   setWorkspacePendingWriteHandler,
 } from "./pending-workspace-writes";
 export type { PendingWriteHandler } from "./pending-workspace-writes";
+export { flushInTurn } from "./flush-in-turn";
