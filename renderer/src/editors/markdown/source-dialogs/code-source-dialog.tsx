@@ -1,5 +1,5 @@
 // The HTML code block's source dialog: the HTML beside the same sandboxed preview the block shows.
-import { SourcePreviewDialog } from "./source-preview-dialog";
+import { SourcePreviewDialog, type BlockSourceDialogProps } from "./source-preview-dialog";
 
 export function CodeSourceDialog({
   buildPreviewDocument,
@@ -10,16 +10,7 @@ export function CodeSourceDialog({
   open,
   portalContainer,
   theme,
-}: {
-  buildPreviewDocument(theme: "dark" | "light", html: string): string;
-  canEdit: boolean;
-  initialSource: string;
-  onOpenChange(open: boolean): void;
-  onSave(text: string): void;
-  open: boolean;
-  portalContainer?: HTMLElement | null;
-  theme: "dark" | "light";
-}) {
+}: BlockSourceDialogProps & { buildPreviewDocument(theme: "dark" | "light", html: string): string }) {
   return (
     <SourcePreviewDialog
       open={open}

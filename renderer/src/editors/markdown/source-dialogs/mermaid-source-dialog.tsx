@@ -1,6 +1,6 @@
 // The mermaid block's source dialog: the diagram's text beside its canvas, each following the other.
 import { MermaidCanvas } from "../../mermaid";
-import { SourcePreviewDialog } from "./source-preview-dialog";
+import { SourcePreviewDialog, type BlockSourceDialogProps } from "./source-preview-dialog";
 
 export function MermaidSourceDialog({
   canEdit,
@@ -10,15 +10,7 @@ export function MermaidSourceDialog({
   open,
   portalContainer,
   theme,
-}: {
-  canEdit: boolean;
-  initialSource: string;
-  onOpenChange(open: boolean): void;
-  onSave(text: string): void;
-  open: boolean;
-  portalContainer?: HTMLElement | null;
-  theme: "dark" | "light";
-}) {
+}: BlockSourceDialogProps) {
   return (
     <SourcePreviewDialog
       open={open}

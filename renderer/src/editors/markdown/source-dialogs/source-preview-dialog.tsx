@@ -6,6 +6,17 @@ import type { ReactNode } from "react";
 import { AppButton, AppDialog, AppIconButton } from "../../../shell/kit";
 import { CodeEditorCore } from "../../../viewers";
 
+/** What a block's source dialog takes from the block. */
+export interface BlockSourceDialogProps {
+  canEdit: boolean;
+  initialSource: string;
+  onOpenChange(open: boolean): void;
+  onSave(text: string): void;
+  open: boolean;
+  portalContainer?: HTMLElement | null;
+  theme: "dark" | "light";
+}
+
 export interface SourcePreviewDialogProps {
   open: boolean;
   initialSource: string;
