@@ -24,23 +24,12 @@ interface ServerNode {
 interface ServerBoard {
   state: { nodes: ServerNode[]; viewport: { x: number; y: number; zoom: number; fit?: unknown } };
   revision: number;
+  history: { undoEntry?: { id: string }; redoEntry?: { id: string }; entries: { id: string }[] };
 }
 
 async function serverBoard(app: RunningApp, workspacePath: string): Promise<ServerBoard> {
   const answer = await app.serverRequest("POST", "/api/canvas/state", { workspacePath });
   return (answer.body as { data: ServerBoard }).data;
-}
-
-/** The revision once no write has landed for a second: a fit's last viewport write may trail it. */
-async function settledRevision(app: RunningApp, workspacePath: string): Promise<number> {
-  let revision = (await serverBoard(app, workspacePath)).revision;
-  for (let quiet = 0, tries = 0; quiet < 4 && tries < 60; tries += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const next = (await serverBoard(app, workspacePath)).revision;
-    quiet = next === revision ? quiet + 1 : 0;
-    revision = next;
-  }
-  return revision;
 }
 
 const canvasView = (page: Page) => page.getByLabel("工作区画布");
@@ -265,18 +254,25 @@ describe("the workspace canvas", () => {
     await page.getByRole("button", { name: "当前缩放 100%，重置为 100%" }).waitFor();
     await expectBoardSaved(app, root);
 
-    // Undo twice, redo once: each a server history step, the board following it.
+    // Undo twice, redo once: each a step of the server's history, the board following it. The
+    // cursor is read off the history, which view-only writes (a fit's trailing one) never enter.
     await page.getByRole("button", { name: "适应画布内容" }).click();
     await expectBoardSaved(app, root);
     await canvasView(page).focus();
-    const revisionBefore = await settledRevision(app, root);
-    for (const [key, step] of [
-      ["Control+z", 1],
-      ["Control+z", 2],
-      ["Control+Shift+z", 3],
+    const { entries } = (await serverBoard(app, root)).history;
+    const entryAt = (index: number) => entries.at(index)?.id;
+    for (const [key, undo, redo] of [
+      ["Control+z", entryAt(-2), entryAt(-1)],
+      ["Control+z", entryAt(-3), entryAt(-2)],
+      ["Control+Shift+z", entryAt(-2), entryAt(-1)],
     ] as const) {
       await page.keyboard.press(key);
-      await expect.poll(async () => (await serverBoard(app, root)).revision).toBe(revisionBefore + step);
+      await expect
+        .poll(async () => {
+          const { history } = await serverBoard(app, root);
+          return [history.undoEntry?.id, history.redoEntry?.id, history.entries.length];
+        })
+        .toEqual([undo, redo, entries.length]);
       await expectBoardSaved(app, root);
     }
     await app.screenshot("canvas-8-undo-redo");

@@ -81,14 +81,15 @@ describe("scheduled tasks on the server's clock", () => {
       .toEqual([["success", "2026-09-20T01:00:00.000Z", null]]);
     expect((await readState(sunday)).tasks[0].nextRunAt).toBe("2026-09-21T01:00:00.000Z");
 
-    // Closed until Thursday just before 09:00: the missed Monday to Wednesday make one run at the
-    // start, then Thursday's own; Friday is a holiday.
-    const thursday = await startAt("2026-09-24T00:59:55.000Z");
+    // Closed until Thursday half a minute before 09:00, so that a slow start still scans before
+    // Thursday's own time: the missed Monday to Wednesday make one run at the start, then
+    // Thursday's own; Friday is a holiday.
+    const thursday = await startAt("2026-09-24T00:59:30.000Z");
     await expect
       .poll(
         async () => (await readState(thursday)).runs.map((run) => [run.status, run.scheduledFor, run.error]),
         {
-          timeout: 60_000,
+          timeout: 90_000,
         },
       )
       .toEqual([
