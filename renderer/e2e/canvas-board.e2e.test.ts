@@ -24,12 +24,21 @@ interface ServerNode {
 interface ServerBoard {
   state: { nodes: ServerNode[]; viewport: { x: number; y: number; zoom: number; fit?: unknown } };
   revision: number;
-  history: { undoEntry?: { id: string }; redoEntry?: { id: string }; entries: { id: string }[] };
+}
+interface ServerHistory {
+  undoEntry?: { id: string };
+  redoEntry?: { id: string };
+  entries: { id: string }[];
 }
 
 async function serverBoard(app: RunningApp, workspacePath: string): Promise<ServerBoard> {
   const answer = await app.serverRequest("POST", "/api/canvas/state", { workspacePath });
   return (answer.body as { data: ServerBoard }).data;
+}
+
+async function serverHistory(app: RunningApp, workspacePath: string): Promise<ServerHistory> {
+  const answer = await app.serverRequest("POST", "/api/canvas/context", { workspacePath });
+  return (answer.body as { data: { history: ServerHistory } }).data.history;
 }
 
 const canvasView = (page: Page) => page.getByLabel("工作区画布");
@@ -259,7 +268,7 @@ describe("the workspace canvas", () => {
     await page.getByRole("button", { name: "适应画布内容" }).click();
     await expectBoardSaved(app, root);
     await canvasView(page).focus();
-    const { entries } = (await serverBoard(app, root)).history;
+    const { entries } = await serverHistory(app, root);
     const entryAt = (index: number) => entries.at(index)?.id;
     for (const [key, undo, redo] of [
       ["Control+z", entryAt(-2), entryAt(-1)],
@@ -269,7 +278,7 @@ describe("the workspace canvas", () => {
       await page.keyboard.press(key);
       await expect
         .poll(async () => {
-          const { history } = await serverBoard(app, root);
+          const history = await serverHistory(app, root);
           return [history.undoEntry?.id, history.redoEntry?.id, history.entries.length];
         })
         .toEqual([undo, redo, entries.length]);
