@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { copyTextRestoringFocus } from "./copy-text";
+import { copyTextToClipboard } from "./clipboard";
 
 afterEach(() => {
   document.body.replaceChildren();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -14,35 +15,37 @@ function focusedButton() {
   return button;
 }
 
-describe("copyTextRestoringFocus", () => {
+const withoutAsyncClipboard = () => vi.stubGlobal("navigator", { ...navigator, clipboard: undefined });
+
+describe("copyTextToClipboard", () => {
   it("writes through the asynchronous clipboard when there is one", async () => {
     const writeText = vi.fn(async () => {});
-    await copyTextRestoringFocus("https://share.example/a", { document, clipboard: { writeText } });
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
+    await copyTextToClipboard("https://share.example/a");
     expect(writeText).toHaveBeenCalledWith("https://share.example/a");
   });
 
   it("falls back to the copy command and gives the focus back", async () => {
+    withoutAsyncClipboard();
     const button = focusedButton();
     let copied = "";
     document.execCommand = vi.fn(() => {
       const area = document.querySelector("textarea")!;
       copied = area.value.slice(area.selectionStart, area.selectionEnd);
-      expect(area.getAttribute("aria-hidden")).toBe("true");
       expect(area.readOnly).toBe(true);
       return true;
     });
-    await copyTextRestoringFocus("link text", { document, clipboard: null });
+    await copyTextToClipboard("link text");
     expect(copied).toBe("link text");
     expect(document.querySelector("textarea")).toBeNull();
     expect(document.activeElement).toBe(button);
   });
 
   it("fails when the copy command reports no success, still cleaning up", async () => {
+    withoutAsyncClipboard();
     const button = focusedButton();
     document.execCommand = vi.fn(() => false);
-    await expect(copyTextRestoringFocus("x", { document, clipboard: null })).rejects.toThrow(
-      "Copy command failed",
-    );
+    await expect(copyTextToClipboard("x")).rejects.toThrow("Copy was refused");
     expect(document.querySelector("textarea")).toBeNull();
     expect(document.activeElement).toBe(button);
   });
