@@ -6,6 +6,7 @@ import type { ComponentType, ReactNode } from "react";
 import { ProjectPreviewEditorSlot, type ProjectPreviewEditorSlotProps } from "../browser";
 import { useWorkspaceTabsStore } from "../shell/files";
 import { getPageApi } from "../shell/page-api";
+import { guestFrameWebView } from "../visual-editor";
 import type {
   ProjectEditorApi,
   ProjectVisualEditorSurfaceProps,
@@ -27,18 +28,10 @@ function projectWebViewOf({
   reload,
 }: ProjectPreviewEditorSlotProps["guest"]): ProjectWebView {
   const stops = new Map<(event: Event) => void, () => void>();
-  return {
-    get isConnected() {
-      return frame.isConnected;
-    },
-    executeJavaScript: (code) => port.executeJavaScript(code),
-    send: (channel, ...args) => port.send(channel, ...args),
-    focus: () => frame.focus(),
-    blur: () => frame.blur(),
-    reload,
+  return Object.assign(guestFrameWebView(frame, port, reload), {
     getWebContentsId: () => port.getWebContentsId() ?? 0,
     getURL: () => url,
-    addEventListener(_type, listener) {
+    addEventListener(_type: "ipc-message", listener: (event: Event) => void) {
       if (stops.has(listener)) return;
       stops.set(
         listener,
@@ -47,11 +40,11 @@ function projectWebViewOf({
         ),
       );
     },
-    removeEventListener(_type, listener) {
+    removeEventListener(_type: "ipc-message", listener: (event: Event) => void) {
       stops.get(listener)?.();
       stops.delete(listener);
     },
-  };
+  });
 }
 
 function editorApiFor(tabId: string, webView: ProjectWebView): ProjectEditorApi {

@@ -16,7 +16,7 @@ export {
   type RuntimeColorContrastInspector,
 } from "./page-calls/color-contrast-inspector";
 export { type CustomPropertyDeclaration, resolveCssVariableValue } from "./page-calls/css-variables";
-export type { EditorWebView, VisualEditorKind } from "./page-calls/editor-web-view";
+export { type EditorWebView, guestFrameWebView, type VisualEditorKind } from "./page-calls/editor-web-view";
 export {
   createSelectionRectStore,
   OverlayFrameContext,

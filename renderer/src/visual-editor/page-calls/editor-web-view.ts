@@ -1,3 +1,5 @@
+import type { WebviewElementPort } from "@ovikhub/preload/guest";
+
 export interface EditorWebViewEvents {
   "ipc-message": [message: { channel: string; args: unknown[] }];
   "dom-ready": [];
@@ -18,6 +20,27 @@ export interface EditorWebView {
     event: K,
     listener: (...args: EditorWebViewEvents[K]) => void,
   ) => () => void;
+}
+
+/**
+ * The members every editor web view over a guest frame shares; each editor adds the listener form
+ * it takes. Extend the returned object in place: a spread would read the connection getter once.
+ */
+export function guestFrameWebView(
+  frame: HTMLIFrameElement,
+  port: Pick<WebviewElementPort, "executeJavaScript" | "send">,
+  reload: () => void,
+) {
+  return {
+    get isConnected() {
+      return frame.isConnected;
+    },
+    executeJavaScript: (code: string) => port.executeJavaScript(code),
+    send: (channel: string, ...args: unknown[]) => port.send(channel, ...args),
+    focus: () => frame.focus(),
+    blur: () => frame.blur(),
+    reload,
+  };
 }
 
 export type VisualEditorKind = "html" | "project";

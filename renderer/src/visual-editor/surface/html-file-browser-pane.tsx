@@ -14,7 +14,7 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import { AppButton } from "../../shell/kit";
 import { runBrowserGuestScript } from "../../shell/page-api";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
-import type { EditorWebView } from "../page-calls/editor-web-view";
+import { guestFrameWebView, type EditorWebView } from "../page-calls/editor-web-view";
 import type { HtmlEditorFiles } from "./html-editor-files";
 import type { HtmlVisualEditorSurfaceProps } from "./html-visual-editor-surface";
 import "./html-visual-editor-surface.css";
@@ -31,22 +31,14 @@ function editorWebViewOf(
   port: WebviewElementPort,
   reload: () => void,
 ): EditorWebView {
-  return {
-    get isConnected() {
-      return frame.isConnected;
-    },
-    executeJavaScript: (code) => port.executeJavaScript(code),
-    send: (channel, ...args) => port.send(channel, ...args),
-    focus: () => frame.focus(),
-    blur: () => frame.blur(),
-    reload,
+  return Object.assign(guestFrameWebView(frame, port, reload), {
     on: ((event: "ipc-message" | "dom-ready", listener: (...args: never[]) => void) =>
       event === "ipc-message"
         ? port.on("ipc-message", ({ channel, args }) =>
             (listener as (message: { channel: string; args: unknown[] }) => void)({ channel, args }),
           )
         : port.on("dom-ready", listener as () => void)) as EditorWebView["on"],
-  };
+  });
 }
 
 export function HtmlFileBrowserPane({
