@@ -101,6 +101,7 @@ export function colorChannelValues(state: ColorPickerState, mode: ColorChannelMo
     }
     case "oklch": {
       const oklch = toOklch(state.hex);
+      if (!oklch) return ["0", "0", "0"];
       return [decimals(oklch.l * 100, 1), decimals(oklch.c, 3), decimals(oklch.h ?? 0, 1)];
     }
   }

@@ -65,9 +65,8 @@ describe("VisualEditorColorPicker", () => {
     expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#336699ff");
     expect(readRecentColors("/w")).toEqual(["#336699ff"]);
     await page.getByRole("radio", { name: "RGB 色值" }).click();
-    await expect
-      .element(page.getByRole("textbox", { name: "文本颜色 RGB 值" }))
-      .toHaveValue("rgb(51, 102, 153)");
+    await expect.element(page.getByRole("spinbutton", { name: "文本颜色 R 值" })).toHaveValue(51);
+    await expect.element(page.getByRole("spinbutton", { name: "文本颜色 B 值" })).toHaveValue(153);
     await page.screenshot({ path: `${SHOTS}/color-picker-typed.png` });
   });
 
@@ -168,6 +167,140 @@ describe("VisualEditorColorPicker", () => {
     await page.screenshot({ path: `${SHOTS}/color-picker-empty.png` });
     await page.getByRole("button", { name: "使用颜色 #000000" }).click();
     expect(handlers.onCommit).toHaveBeenCalledWith("#000000ff");
+  });
+});
+
+describe("channel fields", () => {
+  const channel = (name: string) => page.getByRole("spinbutton", { name: `文本颜色 ${name} 值` });
+  const dragLabel = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>(".html-visual-editor-color-picker-drag-label")].find(
+      (element) => element.textContent === text,
+    )!;
+  const pointer = (type: string, target: HTMLElement, dx: number, init: PointerEventInit = {}) => {
+    const box = target.getBoundingClientRect();
+    const event = { clientX: box.left + 4 + dx, clientY: box.top + 4, bubbles: true, pointerId: 7 };
+    target.dispatchEvent(new PointerEvent(type, { ...event, button: 0, buttons: 1, ...init }));
+  };
+
+  it("shows each notation's channels, clamps and wraps a typed number at once and commits on Enter", async () => {
+    const handlers = mount({ value: "#336699" });
+    await open();
+    await page.getByRole("radio", { name: "HSL 色值" }).click();
+    await expect.element(channel("H°")).toHaveValue(210);
+    await expect.element(channel("S%")).toHaveValue(50);
+    await expect.element(channel("L%")).toHaveValue(40);
+    await channel("H°").fill("360");
+    await expect.element(channel("H°")).toHaveValue(0);
+    expect(handlers.onPreview).toHaveBeenLastCalledWith("#993333ff");
+    expect(handlers.onCommit).not.toHaveBeenCalled();
+    await userEvent.keyboard("{Enter}");
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#993333ff");
+    await expect.element(channel("H°")).not.toHaveFocus();
+    await channel("S%").fill("120");
+    await expect.element(channel("S%")).toHaveValue(100);
+    await userEvent.keyboard("{Tab}");
+    expect(handlers.onCommit).toHaveBeenLastCalledWith("#cc0000ff");
+    await page.screenshot({ path: `${SHOTS}/color-picker-hsl-channels.png` });
+
+    await page.getByRole("radio", { name: "RGB 色值" }).click();
+    await expect.element(channel("R")).toHaveValue(204);
+    await expect.element(channel("G")).toHaveValue(0);
+    await page.getByRole("radio", { name: "OKLCH 色值" }).click();
+    const chroma = channel("C");
+    await expect.element(chroma).toHaveAttribute("step", "0.001");
+    await chroma.fill("0.9");
+    await expect.element(chroma).toHaveValue(0.4);
+    await chroma.fill("0.1234");
+    await userEvent.keyboard("{ArrowUp}");
+    await expect.element(chroma).toHaveValue(0.1244);
+    await userEvent.keyboard("{Shift>}{ArrowDown}{/Shift}");
+    await expect.element(chroma).toHaveValue(0.1144);
+    await page.screenshot({ path: `${SHOTS}/color-picker-oklch-channels.png` });
+    // Leaving writes the channels back as the colour reads: chroma to three decimals.
+    await userEvent.keyboard("{Tab}");
+    const chromaInput = document.querySelector<HTMLInputElement>('input[aria-label="文本颜色 C 值"]')!;
+    await vi.waitFor(() => expect(chromaInput.value).toMatch(/^0\.1\d{0,2}$/));
+    expect(Number(chromaInput.value)).toBeCloseTo(0.114, 2);
+    expect(handlers.onCommit).toHaveBeenCalledTimes(3);
+    expect(handlers.onCommit).toHaveBeenLastCalledWith(handlers.onPreview.mock.calls.at(-1)![0]);
+  });
+
+  it("drags a label by one step per pixel, Shift ten, Alt a tenth, and commits once on release", async () => {
+    const handlers = mount({ value: "#336699" });
+    await open();
+    await page.getByRole("radio", { name: "RGB 色值" }).click();
+    const red = dragLabel("R");
+    pointer("pointerdown", red, 0);
+    pointer("pointermove", red, 10);
+    await expect.element(channel("R")).toHaveValue(61);
+    pointer("pointermove", red, 3, { shiftKey: true });
+    await expect.element(channel("R")).toHaveValue(81);
+    pointer("pointermove", red, 20, { altKey: true });
+    await expect.element(channel("R")).toHaveValue(53);
+    expect(handlers.onPreview).toHaveBeenLastCalledWith("#356699ff");
+    expect(handlers.onCommit).not.toHaveBeenCalled();
+    pointer("pointerup", red, 20, { buttons: 0 });
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#356699ff");
+
+    // A press and release without a move commits nothing; a cancelled drag restores the colour.
+    pointer("pointerdown", red, 0);
+    pointer("pointerup", red, 0, { buttons: 0 });
+    const blue = dragLabel("B");
+    pointer("pointerdown", blue, 0);
+    pointer("pointermove", blue, -100);
+    await expect.element(channel("B")).toHaveValue(53);
+    pointer("pointercancel", blue, -100, { buttons: 0 });
+    await expect.element(channel("B")).toHaveValue(153);
+    expect(handlers.onPreviewCancel).toHaveBeenCalled();
+    expect(handlers.onCommit).toHaveBeenCalledTimes(1);
+
+    // The alpha label drags the percent the same way.
+    const alpha = dragLabel("透明度");
+    pointer("pointerdown", alpha, 0);
+    pointer("pointermove", alpha, -5, { shiftKey: true });
+    await expect.element(page.getByRole("spinbutton", { name: "文本颜色透明度" })).toHaveValue(50);
+    pointer("pointerup", alpha, -5, { buttons: 0 });
+    expect(handlers.onCommit).toHaveBeenLastCalledWith("#35669980");
+  });
+
+  it("takes back typed channels with Escape, committing nothing", async () => {
+    const handlers = mount({ value: "#336699" });
+    const popup = await open();
+    await page.getByRole("radio", { name: "RGB 色值" }).click();
+    await channel("G").fill("200");
+    expect(handlers.onPreview).toHaveBeenLastCalledWith("#33c899ff");
+    // Typing in a field is no commit; leaving it is, so the second field is reached by script.
+    const blue = document.querySelector<HTMLInputElement>('input[aria-label="文本颜色 B 值"]')!;
+    act(() => {
+      blue.value = "";
+      blue.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    // A half-typed (empty) field previews nothing and keeps its text.
+    await expect.element(channel("B")).toHaveValue(null);
+    expect(handlers.onPreview).toHaveBeenCalledTimes(1);
+    await userEvent.keyboard("{Escape}");
+    await expect.element(popup).not.toBeInTheDocument();
+    expect(handlers.onPreviewCancel).toHaveBeenCalledTimes(1);
+    expect(handlers.onCommit).not.toHaveBeenCalled();
+    await open();
+    await expect.element(channel("G")).toHaveValue(102);
+    await expect.element(channel("B")).toHaveValue(153);
+  });
+
+  it("keeps the hue of a grey through an alpha change", async () => {
+    const handlers = mount({ value: "#808080" });
+    await open();
+    await page.getByRole("radio", { name: "HSB 色值" }).click();
+    await channel("H°").fill("200");
+    await expect.element(page.getByRole("slider", { name: "Hue" })).toHaveAttribute("aria-valuenow", "200");
+    const alpha = page.getByRole("spinbutton", { name: "文本颜色透明度" });
+    await alpha.click();
+    await userEvent.keyboard("{Shift>}{ArrowDown}{/Shift}");
+    await expect.element(alpha).toHaveValue(90);
+    await userEvent.keyboard("{Enter}");
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#808080e6");
+    await expect.element(channel("H°")).toHaveValue(200);
+    await expect.element(page.getByRole("slider", { name: "Hue" })).toHaveAttribute("aria-valuenow", "200");
   });
 });
 

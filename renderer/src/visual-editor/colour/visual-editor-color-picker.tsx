@@ -2,12 +2,22 @@
 // colours, the eyedropper and copying. It previews every change of the draft and commits when a
 // pointer or key interaction with the area ends (after two quiet frames), a field is left, a colour
 // is picked or the popup closes; Escape withdraws the preview.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Copy, Info, Pipette } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
 import { AppIconButton, AppInfoBar, AppPopover, cx } from "../../shell/kit";
+import { ColorPickerFields } from "./color-picker-fields";
 import {
-  colorHsva,
+  colorChannelValues,
+  colorStateFromChannels,
+  colorStateFromColor,
+  colorStateFromHsva,
+  colorStateWithHex,
+  fitChannel,
+  type ColorChannelTexts,
+  type ColorPickerState,
+} from "./color-picker-state";
+import {
   COLOR_FORMATS,
   formatColorAs,
   getAlphaPercent,
@@ -64,21 +74,6 @@ const formatLabels: Record<ColorPickerFormat, string> = {
   oklch: "OKLCH",
 };
 
-function hexOfHsva({ h, s, v, a }: HsvaColor): string {
-  // HSV to sRGB, as the area draws it.
-  const f = (n: number) => {
-    const k = (n + h / 60) % 6;
-    return (v / 100) * (1 - (s / 100) * Math.max(0, Math.min(k, 4 - k, 1)));
-  };
-  const byte = (unit: number) =>
-    Math.round(Math.min(1, Math.max(0, unit)) * 255)
-      .toString(16)
-      .padStart(2, "0");
-  return `#${byte(f(5))}${byte(f(3))}${byte(f(1))}${byte(a)}`;
-}
-
-const hsvaOf = (hex: string): HsvaColor => colorHsva(hex) ?? { h: 0, s: 0, v: 0, a: 1 };
-
 type EyeDropperWindow = Window & {
   EyeDropper?: new () => { open(options?: { signal?: AbortSignal }): Promise<{ sRGBHex: string }> };
 };
@@ -98,9 +93,23 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     draftRef.current = next;
     setDraftState(next);
   };
-  const [hsva, setHsva] = useState<HsvaColor>(() => hsvaOf(incoming));
+  // The hex, HSVA and HSL of the draft; read by the drag handlers between renders.
+  const [pickerState, setPickerStateValue] = useState<ColorPickerState>(() => colorStateFromColor(incoming));
+  const stateRef = useRef(pickerState);
+  const setPickerState = (next: ColorPickerState) => {
+    stateRef.current = next;
+    setPickerStateValue(next);
+  };
   const [format, setFormat] = useState<ColorPickerFormat>("hex");
+  // Typed text of the fields while it differs from what the state writes; null shows the state.
   const [fieldText, setFieldText] = useState<string | null>(null);
+  const [channelTexts, setChannelTexts] = useState<ColorChannelTexts | null>(null);
+  const [alphaText, setAlphaText] = useState<string | null>(null);
+  const showState = () => {
+    setFieldText(null);
+    setChannelTexts(null);
+    setAlphaText(null);
+  };
   const [status, setStatus] = useState("");
   const committed = useRef<string | null>(value === null ? null : incoming);
   const previewing = useRef(false);
@@ -144,15 +153,17 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     committed.current = value === null ? null : incoming;
     previewing.current = false;
     setDraft(incoming);
-    setHsva(hsvaOf(incoming));
+    setPickerState(colorStateWithHex(stateRef.current, incoming));
+    showState();
     // Only the incoming value and revision decide; the draft is read, not followed.
   }, [incoming, value, valueRevision]);
 
-  const showDraft = (next: string, nextHsva?: HsvaColor) => {
+  const showDraft = (next: string, nextState?: ColorPickerState) => {
     const changed = next !== draftRef.current;
     setDraft(next);
-    setHsva(nextHsva ?? hsvaOf(next));
-    setFieldText(null);
+    if (nextState) setPickerState(nextState);
+    else if (stateRef.current.hex !== next) setPickerState(colorStateWithHex(stateRef.current, next));
+    showState();
     if (changed && onPreview) {
       previewing.current = true;
       onPreview(next);
@@ -220,7 +231,8 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   const onAreaChange = (next: HsvaColor) => {
     // Only the user's own moves count, not the area settling on a new colour.
     if (!interacting.current && !ended.current && !pending.current) return;
-    showDraft(hexOfHsva(next), next);
+    const nextState = colorStateFromHsva(next);
+    showDraft(nextState.hex, nextState);
     if (ended.current && !interacting.current) {
       ended.current = false;
       queueCommit();
@@ -232,8 +244,8 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     settle();
     const back = committed.current ?? incoming;
     setDraft(back);
-    setHsva(hsvaOf(back));
-    setFieldText(null);
+    setPickerState(colorStateFromColor(back));
+    showState();
     if (previewing.current) {
       previewing.current = false;
       onPreviewCancel?.();
@@ -259,20 +271,37 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     setOpen(next);
   };
 
+  // Text that is no colour commits the draft as the last readable text left it.
   const commitField = (text: string) => {
-    const parsed = normalizeColorValue(text);
-    if (parsed) commit(parsed);
-    else setFieldText(null);
+    commit(normalizeColorValue(text) ?? draftRef.current);
+    showState();
+  };
+  const commitFields = () => {
+    showState();
+    commit();
   };
 
-  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      commitField(event.currentTarget.value);
-    } else if (event.key === "Escape") {
-      event.stopPropagation();
-      setFieldText(null);
+  const channelMode = format === "hex" ? "rgb" : format;
+  const shownChannels = channelTexts ?? colorChannelValues(pickerState, channelMode);
+  // The typed channels keep their text while all three read as numbers; the edited one shows its
+  // clamped or wrapped number at once, the others stay as typed so an OKLCH edit does not drift.
+  const editChannel = (index: number, text: string) => {
+    const texts = [...shownChannels] as ColorChannelTexts;
+    texts[index] = text;
+    const numbers = texts.map((typed) => (typed.trim() === "" ? Number.NaN : Number(typed)));
+    if (numbers.every(Number.isFinite)) {
+      const next = colorStateFromChannels(stateRef.current, channelMode, numbers as [number, number, number]);
+      const fitted = fitChannel(channelMode, index, numbers[index]!);
+      if (fitted !== numbers[index]) texts[index] = String(Number(fitted.toFixed(4)));
+      showDraft(next.hex, next);
     }
+    setChannelTexts(texts);
+  };
+  const editAlpha = (text: string) => {
+    const percent = Number(text);
+    if (text.trim() !== "" && Number.isFinite(percent))
+      showDraft(withAlphaPercent(draftRef.current, percent));
+    setAlphaText(text);
   };
 
   const eyeDropper = (window as EyeDropperWindow).EyeDropper;
@@ -298,7 +327,6 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   };
 
   const swatches = recent.length ? recent : ["#ffffff", "#000000"];
-  const alpha = getAlphaPercent(draft);
   return (
     <AppPopover.Root
       open={open && !disabled}
@@ -367,7 +395,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                 if (AREA_KEYS.has(event.key)) endInteraction();
               }}
             >
-              <HsvaColorPicker color={hsva} onChange={onAreaChange} />
+              <HsvaColorPicker color={pickerState.hsva} onChange={onAreaChange} />
             </div>
             <div className="visual-editor-color-format-row">
               <AppIconButton
@@ -396,7 +424,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                     className="visual-editor-color-format"
                     onClick={() => {
                       setFormat(option);
-                      setFieldText(null);
+                      showState();
                     }}
                   >
                     {formatLabels[option]}
@@ -404,49 +432,34 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                 ))}
               </div>
             </div>
-            <div className="html-visual-editor-color-picker-fields" data-mode={format}>
-              <AppIconButton
-                size="sm"
-                label="复制颜色"
-                className="visual-editor-color-copy"
-                onClick={() => void copy()}
-              >
-                <Copy size={14} aria-hidden="true" />
-              </AppIconButton>
-              <input
-                className="html-visual-editor-color-picker-field"
-                aria-label={`${label} ${formatLabels[format]} 值`}
-                value={fieldText ?? formatColorAs(draft, format)}
-                spellCheck={false}
-                onChange={(event) => {
-                  setFieldText(event.target.value);
-                  const parsed = normalizeColorValue(event.target.value);
-                  if (parsed) {
-                    showDraft(parsed);
-                    setFieldText(event.target.value);
-                  }
-                }}
-                onBlur={(event) => commitField(event.currentTarget.value)}
-                onKeyDown={onFieldKey}
-              />
-              <label className="html-visual-editor-color-picker-opacity-field">
-                <span>透明度</span>
-                <input
-                  type="number"
-                  min={0}
-                  max={100}
-                  aria-label={`${label}透明度`}
-                  value={alpha}
-                  onChange={(event) => {
-                    const percent = Number(event.target.value);
-                    if (event.target.value !== "" && Number.isFinite(percent))
-                      showDraft(withAlphaPercent(draft, percent));
-                  }}
-                  onBlur={() => commit()}
-                />
-                <span>%</span>
-              </label>
-            </div>
+            <ColorPickerFields
+              label={label}
+              format={format}
+              formatLabel={formatLabels[format]}
+              hexText={fieldText ?? formatColorAs(draft, "hex")}
+              onHexChange={(text) => {
+                const parsed = normalizeColorValue(text);
+                if (parsed) showDraft(parsed);
+                setFieldText(text);
+              }}
+              onHexCommit={commitField}
+              channelTexts={shownChannels}
+              onChannelChange={editChannel}
+              alphaText={alphaText ?? String(getAlphaPercent(draft))}
+              onAlphaChange={editAlpha}
+              onCommit={commitFields}
+              onCancel={revert}
+              actions={
+                <AppIconButton
+                  size="sm"
+                  label="复制颜色"
+                  className="visual-editor-color-copy"
+                  onClick={() => void copy()}
+                >
+                  <Copy size={14} aria-hidden="true" />
+                </AppIconButton>
+              }
+            />
             {status && (
               <p className="visual-editor-color-action-status" role="status">
                 {status}
@@ -464,7 +477,8 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                   style={{ background: color }}
                   onClick={() => {
                     const normalized = normalizeColorValue(color) ?? color;
-                    setHsva(hsvaOf(normalized));
+                    setPickerState(colorStateWithHex(stateRef.current, normalized));
+                    showState();
                     commit(normalized);
                   }}
                 />
