@@ -7,11 +7,38 @@
 //   workbench open: from pressing a card to the first task after the frame with the workbench;
 //   section switch: from pressing 颜色 in the navigation to the task after its painted frame;
 //   keystroke: from a key in a colour value field, and in a spacing value field, to the next frame;
-//   picker drag and spacing drag: the longest frame while the pointer drags.
+//   picker drag and spacing drag: the longest frame while the pointer moves with the button held,
+//   and apart from it the longest frame from the release until 100 ms later, which carries the
+//   picker's commit into the design system.
 // Run: node renderer/bench/design-systems-bench.mjs [--runs 5] (CHROMIUM_PATH overrides /usr/bin/chromium)
 // The bodies given to page.evaluate run in the page.
 /* global document, window, performance, MessageChannel, requestAnimationFrame */
 import { benchRuns, median, openBenchPage, round, startFrames } from "./bench-page.mjs";
+
+/** For page.evaluate: as `startFrames`, keeping each frame's start so a drag and its release split. */
+const startTimedFrames = () => {
+  const frames = [];
+  let on = true;
+  const tick = (start) => {
+    if (!on) return;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => frames.push([start, performance.now() - start]);
+    channel.port2.postMessage(null);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.markRelease = () => {
+    window.releasedAt = performance.now();
+  };
+  window.stopTimedFrames = () => {
+    on = false;
+    const longest = (list) => Math.max(0, ...list.map(([, work]) => work));
+    return {
+      drag: longest(frames.filter(([start]) => start < window.releasedAt)),
+      release: longest(frames.filter(([start]) => start >= window.releasedAt)),
+    };
+  };
+};
 
 const runs = benchRuns();
 const { url, browser, close } = await openBenchPage("design-systems");
@@ -39,7 +66,9 @@ const figures = {
   colourKey: [],
   spacingKey: [],
   pickerDrag: [],
+  pickerRelease: [],
   spacingDrag: [],
+  spacingRelease: [],
 };
 
 /** Each key typed into the focused field, timed from its keydown to the next painted frame. */
@@ -67,17 +96,22 @@ async function keystrokes(page, text) {
   return median(await page.evaluate(() => window.keyTimes));
 }
 
-/** The longest frame while the pointer moves across the element's width with the button held. */
-async function longestDragFrame(page, locator) {
+/** The longest frames while the pointer moves across the element's width and after its release. */
+async function longestDragFrames(page, locator) {
   const box = await locator.boundingBox();
-  await page.evaluate(startFrames);
+  // What opening the picker or leaving a field left for the next frames is no part of the drag.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.evaluate(startTimedFrames);
   await page.mouse.move(box.x + 4, box.y + box.height / 2);
   await page.mouse.down();
   for (let step = 0; step <= 40; step += 1)
     await page.mouse.move(box.x + 4 + ((box.width - 8) * step) / 40, box.y + box.height * (0.3 + step / 100));
+  await page.evaluate(() => window.markRelease());
   await page.mouse.up();
   await page.waitForTimeout(100);
-  return page.evaluate(() => window.stopFrames());
+  return page.evaluate(() => window.stopTimedFrames());
 }
 
 try {
@@ -157,7 +191,9 @@ try {
     await page.locator('.design-system-color-field button[aria-label$="颜色选择器"]').first().click();
     const area = page.locator(".react-colorful__saturation");
     await area.waitFor();
-    figures.pickerDrag.push(await longestDragFrame(page, area));
+    const picker = await longestDragFrames(page, area);
+    figures.pickerDrag.push(picker.drag);
+    figures.pickerRelease.push(picker.release);
     await page.keyboard.press("Escape");
     if (run === 0)
       await page.screenshot({
@@ -171,7 +207,9 @@ try {
     await page.keyboard.press("End");
     figures.spacingKey.push(await keystrokes(page, "1212121212"));
     const spacingSample = page.locator(".design-system-dimension-sample[role=spinbutton]").first();
-    figures.spacingDrag.push(await longestDragFrame(page, spacingSample));
+    const spacing = await longestDragFrames(page, spacingSample);
+    figures.spacingDrag.push(spacing.drag);
+    figures.spacingRelease.push(spacing.release);
     await page.close();
   }
 } finally {
@@ -187,4 +225,6 @@ line("section switch", figures.section, 100);
 line("keystroke in a colour field to next frame", figures.colourKey, 16);
 line("keystroke in a spacing field to next frame", figures.spacingKey, 16);
 line("picker area drag, longest frame", figures.pickerDrag, 16);
+line("picker area release and commit, longest frame", figures.pickerRelease, 16);
 line("spacing sample drag, longest frame", figures.spacingDrag, 16);
+line("spacing sample release, longest frame", figures.spacingRelease, 16);

@@ -2,7 +2,7 @@
 // colours, the eyedropper and copying. It previews every change of the draft and commits when a
 // pointer or key interaction with the area ends (after two quiet frames), a field is left, a colour
 // is picked or the popup closes; Escape withdraws the preview.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Copy, Info, Pipette } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
 import { AppIconButton, AppInfoBar, AppPopover, cx } from "../../shell/kit";
@@ -73,6 +73,8 @@ const formatLabels: Record<ColorPickerFormat, string> = {
   hsb: "HSB",
   oklch: "OKLCH",
 };
+
+const DEFAULT_SWATCHES = ["#ffffff", "#000000"];
 
 type EyeDropperWindow = Window & {
   EyeDropper?: new () => { open(options?: { signal?: AbortSignal }): Promise<{ sRGBHex: string }> };
@@ -326,7 +328,90 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     }
   };
 
-  const swatches = recent.length ? recent : ["#ffffff", "#000000"];
+  const swatches = recent.length ? recent : DEFAULT_SWATCHES;
+  const chooseFormat = (option: ColorPickerFormat) => {
+    setFormat(option);
+    showState();
+  };
+  const pickRecent = (color: string) => {
+    const normalized = normalizeColorValue(color) ?? color;
+    setPickerState(colorStateWithHex(stateRef.current, normalized));
+    showState();
+    commit(normalized);
+  };
+  // The parts that stay put while the colour moves are kept across a drag's renders; their handlers
+  // are read through a ref, so a kept part never calls a stale prop.
+  const actions = useRef({ pickFromScreen, copy, chooseFormat, pickRecent });
+  useLayoutEffect(() => {
+    actions.current = { pickFromScreen, copy, chooseFormat, pickRecent };
+  });
+  const formatRow = useMemo(
+    () => (
+      <div className="visual-editor-color-format-row">
+        <AppIconButton
+          size="sm"
+          label="屏幕取色"
+          tooltip={
+            eyeDropper ? (status === "无法读取屏幕颜色。" ? status : "从屏幕取色") : "当前环境不支持屏幕取色"
+          }
+          disabled={!eyeDropper}
+          onClick={() => void actions.current.pickFromScreen()}
+        >
+          <Pipette size={14} aria-hidden="true" />
+        </AppIconButton>
+        <div role="radiogroup" aria-label="颜色输入格式" className="visual-editor-color-formats">
+          {COLOR_FORMATS.map((option) => (
+            <button
+              key={option}
+              type="button"
+              role="radio"
+              aria-checked={format === option}
+              aria-label={`${formatLabels[option]} 色值`}
+              className="visual-editor-color-format"
+              onClick={() => actions.current.chooseFormat(option)}
+            >
+              {formatLabels[option]}
+            </button>
+          ))}
+        </div>
+      </div>
+    ),
+    [format, status, eyeDropper],
+  );
+  const copyButton = useMemo(
+    () => (
+      <AppIconButton
+        size="sm"
+        label="复制颜色"
+        className="visual-editor-color-copy"
+        onClick={() => void actions.current.copy()}
+      >
+        <Copy size={14} aria-hidden="true" />
+      </AppIconButton>
+    ),
+    [],
+  );
+  const recentRow = useMemo(
+    () => (
+      <>
+        <p className="visual-editor-color-recent-title">最近使用</p>
+        <div role="group" aria-label="最近使用的颜色" className="visual-editor-color-recent">
+          {swatches.map((color) => (
+            <button
+              key={color}
+              type="button"
+              title={color}
+              aria-label={`使用颜色 ${color}`}
+              className="visual-editor-color-swatch"
+              style={{ background: color }}
+              onClick={() => actions.current.pickRecent(color)}
+            />
+          ))}
+        </div>
+      </>
+    ),
+    [swatches],
+  );
   return (
     <AppPopover.Root
       open={open && !disabled}
@@ -397,41 +482,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
             >
               <HsvaColorPicker color={pickerState.hsva} onChange={onAreaChange} />
             </div>
-            <div className="visual-editor-color-format-row">
-              <AppIconButton
-                size="sm"
-                label="屏幕取色"
-                tooltip={
-                  eyeDropper
-                    ? status === "无法读取屏幕颜色。"
-                      ? status
-                      : "从屏幕取色"
-                    : "当前环境不支持屏幕取色"
-                }
-                disabled={!eyeDropper}
-                onClick={() => void pickFromScreen()}
-              >
-                <Pipette size={14} aria-hidden="true" />
-              </AppIconButton>
-              <div role="radiogroup" aria-label="颜色输入格式" className="visual-editor-color-formats">
-                {COLOR_FORMATS.map((option) => (
-                  <button
-                    key={option}
-                    type="button"
-                    role="radio"
-                    aria-checked={format === option}
-                    aria-label={`${formatLabels[option]} 色值`}
-                    className="visual-editor-color-format"
-                    onClick={() => {
-                      setFormat(option);
-                      showState();
-                    }}
-                  >
-                    {formatLabels[option]}
-                  </button>
-                ))}
-              </div>
-            </div>
+            {formatRow}
             <ColorPickerFields
               label={label}
               format={format}
@@ -449,41 +500,14 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
               onAlphaChange={editAlpha}
               onCommit={commitFields}
               onCancel={revert}
-              actions={
-                <AppIconButton
-                  size="sm"
-                  label="复制颜色"
-                  className="visual-editor-color-copy"
-                  onClick={() => void copy()}
-                >
-                  <Copy size={14} aria-hidden="true" />
-                </AppIconButton>
-              }
+              actions={copyButton}
             />
             {status && (
               <p className="visual-editor-color-action-status" role="status">
                 {status}
               </p>
             )}
-            <p className="visual-editor-color-recent-title">最近使用</p>
-            <div role="group" aria-label="最近使用的颜色" className="visual-editor-color-recent">
-              {swatches.map((color) => (
-                <button
-                  key={color}
-                  type="button"
-                  title={color}
-                  aria-label={`使用颜色 ${color}`}
-                  className="visual-editor-color-swatch"
-                  style={{ background: color }}
-                  onClick={() => {
-                    const normalized = normalizeColorValue(color) ?? color;
-                    setPickerState(colorStateWithHex(stateRef.current, normalized));
-                    showState();
-                    commit(normalized);
-                  }}
-                />
-              ))}
-            </div>
+            {recentRow}
           </AppPopover.Popup>
         </AppPopover.Positioner>
       </AppPopover.Portal>
