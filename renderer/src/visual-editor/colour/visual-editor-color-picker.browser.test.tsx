@@ -287,6 +287,23 @@ describe("channel fields", () => {
     await expect.element(channel("B")).toHaveValue(153);
   });
 
+  it("commits nothing when the fields of an absent value are left unchanged", async () => {
+    const handlers = mount({ value: null });
+    await open();
+    await page.getByRole("textbox", { name: "文本颜色 HEX 值" }).click();
+    await userEvent.keyboard("{Tab}");
+    await page.getByRole("radio", { name: "RGB 色值" }).click();
+    await channel("R").click();
+    await userEvent.keyboard("{Enter}");
+    await page.getByRole("spinbutton", { name: "文本颜色透明度" }).click();
+    await userEvent.keyboard("{Tab}");
+    expect(handlers.onCommit).not.toHaveBeenCalled();
+    // A real change still commits.
+    await channel("R").fill("255");
+    await userEvent.keyboard("{Enter}");
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#ff1111ff");
+  });
+
   it("keeps the hue of a grey through an alpha change", async () => {
     const handlers = mount({ value: "#808080" });
     await open();

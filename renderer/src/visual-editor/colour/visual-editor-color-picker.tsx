@@ -274,14 +274,14 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   };
 
   // Text that is no colour commits the draft as the last readable text left it.
-  const commitField = (text: string) => {
-    commit(normalizeColorValue(text) ?? draftRef.current);
+  // Leaving a field commits, except over an absent value still showing the fallback untouched.
+  const commitLeaving = (color: string) => {
     showState();
+    if (committed.current === null && color === incoming && draftRef.current === incoming) return;
+    commit(color);
   };
-  const commitFields = () => {
-    showState();
-    commit();
-  };
+  const commitField = (text: string) => commitLeaving(normalizeColorValue(text) ?? draftRef.current);
+  const commitFields = () => commitLeaving(draftRef.current);
 
   const channelMode = format === "hex" ? "rgb" : format;
   const shownChannels = channelTexts ?? colorChannelValues(pickerState, channelMode);
