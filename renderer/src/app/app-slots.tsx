@@ -12,8 +12,8 @@ import { useAgentShellStore } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
 import { DesignSystemLibraryPage } from "../design-systems";
 import { GitSidebarPane, useGitChanges, useGitController, useGitPanelLayoutPort } from "../git";
-import { useProjectPreviewSync } from "../browser";
-import { useWorkspaceTabsStore } from "../shell/files";
+import { useBrowserTabsController, useProjectPreviewSync, type RecentEntriesPort } from "../browser";
+import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { AgentShell } from "../conversation/shell";
 import {
   handleOpenScheduledTaskRunSession,
@@ -36,6 +36,8 @@ import {
   useWorkspaceDocumentSaveController,
   useWorkspaceSurface,
   useWorkspaceSurfaceStore,
+  normalizeWorkspaceTabState,
+  persistWorkspaceTabState,
 } from "../workspace";
 import { useLayoutStore } from "../shell/layout-store";
 import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "../shell/app-shell";
@@ -45,6 +47,20 @@ import { inertSubsystemPorts, type SubsystemPorts } from "../shell/ports";
 import { MySharesPageHost, openSharedArtifactLocally, useArtifactShareEvents } from "../sharing";
 import { renderHtmlFilePane } from "./html-file-pane";
 import { withProjectPreviewEditor } from "./project-preview-editor";
+
+const storedTabState = (workspacePath: string) =>
+  normalizeWorkspaceTabState(useWorkspaceTabStateStore.getState().tabStates[workspacePath], workspacePath);
+
+// The recent list rides on the workspace's stored tab state; its write keeps the stored tabs as they
+// are, so a write during a restore cannot drop tabs not yet back.
+const recentBrowserEntries: RecentEntriesPort = {
+  read: (workspacePath) => storedTabState(workspacePath).recentBrowserEntries,
+  write: (workspacePath, entries) =>
+    persistWorkspaceTabState(workspacePath, {
+      ...storedTabState(workspacePath),
+      recentBrowserEntries: entries,
+    }),
+};
 
 export const appPorts: SubsystemPorts = {
   ...inertSubsystemPorts,
@@ -60,7 +76,11 @@ export const appPorts: SubsystemPorts = {
   useWorkspaceSurface,
   useGitChanges,
   useGitPanel: useGitPanelLayoutPort,
-  useProjectPreviewSync: () => useProjectPreviewSync(useWorkspaceTabsStore((state) => state.currentPath)),
+  useProjectPreviewSync: () => {
+    const currentPath = useWorkspaceTabsStore((state) => state.currentPath);
+    useProjectPreviewSync(currentPath);
+    useBrowserTabsController(currentPath, recentBrowserEntries);
+  },
   useIsSignedIn,
   useOnboardingHint,
   useArtifactShareEvents: () => useArtifactShareEvents(inertSubsystemPorts.trackEvent),

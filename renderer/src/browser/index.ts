@@ -15,3 +15,7 @@ export { useProjectPreviewSync } from "./previews/use-project-preview-sync";
 export { resolveHtmlOpenTarget } from "./previews/html-open-target";
 export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
+export { BrowserHomePanel } from "./panel/browser-home";
+export { BrowserPagePane } from "./panel/browser-page-pane";
+export { useBrowserTabsController } from "./tabs/use-browser-tabs-controller";
+export type { RecentEntriesPort } from "./tabs/browser-tabs-controller";

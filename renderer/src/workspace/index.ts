@@ -20,7 +20,12 @@ export {
 } from "./saves";
 export { recordOpenFileProfile } from "./files";
 export { trackOwnFileWrite, consumeInternalWorkspaceSave, setGitHandlers } from "./connection";
-export { createDiffTab, openDiffTab } from "./tab-state";
+export {
+  createDiffTab,
+  normalizeWorkspaceTabState,
+  openDiffTab,
+  persistWorkspaceTabState,
+} from "./tab-state";
 export { isLineInTextDiffChanges } from "./diffs";
 export { isSamePath, pathKey } from "./workspace-paths";
 export { VirtualTreeList, WorkspaceFileIcon, type VirtualItemProps } from "./tree";

@@ -1,2 +1,3 @@
 export * from "./browser-tab-state";
 export * from "./scheme-loopback";
+export * from "./recent-browser-entry";

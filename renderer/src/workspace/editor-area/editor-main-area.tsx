@@ -4,7 +4,7 @@ import { FileText, FolderOpen, Frame, GitBranch, Globe, PanelLeft } from "lucide
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { useAgentShellStore } from "../../agent-state";
-import { ProjectPreviewList, ProjectPreviewPane } from "../../browser";
+import { BrowserHomePanel, BrowserPagePane, ProjectPreviewPane } from "../../browser";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { AppButton, AppEmptyState, AppIconButton, AppLoadingState } from "../../shell/kit";
@@ -24,33 +24,6 @@ import { useWorkspaceSurfaceStore } from "../workspace-surface-store";
 import { WorkspaceFileEditorPanel } from "./workspace-file-editor-panel";
 import { FileActionsMenu } from "../file-actions";
 import { WorkspaceFileSidebar } from "./workspace-file-sidebar";
-
-/**
- * A workspace page in the window. Until the built-in browser draws its own web view, a page runs
- * in a sandboxed frame with scripts but never the page's origin, so it cannot reach the bridge.
- */
-function BrowserPagePane({
-  tab,
-  leadingToolbarAction,
-}: {
-  tab: BrowserTab;
-  leadingToolbarAction: ReactNode;
-}) {
-  const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
-  return (
-    <div className="workspace-browser-pane" data-tab-id={tab.id}>
-      {leadingToolbarAction ? <div className="document-toolbar">{leadingToolbarAction}</div> : null}
-      <iframe
-        title={tab.title}
-        src={tab.url}
-        sandbox="allow-scripts allow-forms"
-        referrerPolicy="no-referrer"
-        className="workspace-browser-frame"
-        onLoad={() => updateBrowserTab(tab.id, { isLoading: false })}
-      />
-    </div>
-  );
-}
 
 // The agent layout's fixed panels, in the order their tabs lead the row.
 const FIXED_PANEL_TABS = [
@@ -108,6 +81,10 @@ export function EditorMainArea({
   const ShareButton = useTabRowPorts((s) => s.ShareButton);
   const [sidebarWanted, setSidebarWanted] = useState(false);
   const { pinned, fixedPanelActive } = useFixedPanelTabs(isAgentLayout, active !== null);
+  // The agent layout's "预览" tab is the browser's home.
+  const browserHomeShown = useAgentShellStore(
+    (s) => isAgentLayout && !switching && s.isFixedTabActive && s.activeFixedTab === "browser",
+  );
   useActiveFileTabProfiling(activeFileTab);
 
   const share = ShareButton && currentPath ? resolveShareTarget(activeFileTab, activeBrowserTab) : null;
@@ -223,11 +200,10 @@ export function EditorMainArea({
             )
           ) : null}
           {shown && !opening && !active && currentPath ? (
-            // Until the browser home has a tab of its own, its preview list stands here.
-            <ProjectPreviewList
-              currentBrowserTab={null}
-              onOpenHtmlFile={(file) => void operations?.openFile(file.filePath)}
-            />
+            <BrowserHomePanel onOpenHtmlFile={(filePath) => void operations?.openFile(filePath)} />
+          ) : null}
+          {browserHomeShown ? (
+            <BrowserHomePanel onOpenHtmlFile={(filePath) => void operations?.openFile(filePath)} />
           ) : null}
           {shown && active?.kind === "browser" ? (
             active.projectPreviewId ? (
@@ -235,7 +211,12 @@ export function EditorMainArea({
             ) : active.workspaceFilePath && htmlFilePane ? (
               htmlFilePane(active, leadingToolbarAction)
             ) : (
-              <BrowserPagePane key={active.id} tab={active} leadingToolbarAction={leadingToolbarAction} />
+              <BrowserPagePane
+                key={active.id}
+                tab={active}
+                leadingToolbarAction={leadingToolbarAction}
+                onOpenHtmlFile={(filePath) => void operations?.openFile(filePath)}
+              />
             )
           ) : null}
           {fixedPanel}

@@ -6,7 +6,10 @@ import {
   isProjectPreviewUrl,
   normalizeBrowserUrlInput,
 } from "@ovikhub/shared-types";
+import type { RecentBrowserEntry } from "@ovikhub/shared-types";
 import type { WorkspaceTab } from "../../shell/files";
+
+export type { RecentBrowserEntry };
 
 export interface FileTabEntry {
   kind?: "file";
@@ -32,17 +35,6 @@ export interface BrowserTabEntry {
 }
 
 export type WorkspaceTabEntry = FileTabEntry | DiffTabEntry | BrowserTabEntry;
-
-export type RecentBrowserEntry =
-  | {
-      kind: "workspace-file";
-      filePath: string;
-      workspacePath: string | null;
-      title: string | null;
-      faviconUrl: string | null;
-      openedAt: number;
-    }
-  | { kind: "url"; url: string; title: string | null; faviconUrl: string | null; openedAt: number };
 
 export interface WorkspaceTabState {
   activePath: string | null;

@@ -1,0 +1,156 @@
+// @vitest-environment node
+// The browser tabs in the window with the real main process, server and preview service: a preview
+// the main process asks to show opens its tab, a typed address loads in a tab with its own history,
+// and the browser home lists the pages viewed, also after a restart.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
+import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFolderInEditorLayout, tabNames } from "./fixtures/workspace-app";
+
+const LONG = 240_000;
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+let site: LoopbackSite | null = null;
+
+afterEach(async () => {
+  await stopAllApps();
+  await site?.close();
+  site = null;
+});
+
+const sitePage = (name: string) => `<!doctype html><title>${name}</title><h1>${name}</h1>`;
+
+describe("the browser tabs", () => {
+  it(
+    "open on the main process's request and from the address field, and the home keeps what was viewed",
+    async () => {
+      site = await startLoopbackSite({ "/": sitePage("站点首页"), "/second": sitePage("第二页") });
+      const origin = site.origin;
+      const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+      await copyPreviewFixture("preview-vite-react", workspace.root, "app");
+      let app = await openFolderInEditorLayout(workspace.root);
+      let { page } = app;
+      const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+
+      // With no tab open, the home stands in the editor: the project, and nothing viewed yet.
+      const home = page.getByRole("region", { name: "浏览器主页" });
+      await home.getByRole("button", { name: `预览项目 ${title}，app` }).waitFor({ timeout: 30_000 });
+      await home.getByText("暂无最近查看").waitFor();
+      await app.screenshot("browser-tabs-1-home");
+
+      // The preview service asks the window to show the project (a start the user did not press):
+      // its tab opens and waits for the user's own start.
+      const projectId = await page.evaluate(async (root) => {
+        const api = (
+          window as unknown as { appApi: Record<string, (...args: unknown[]) => Promise<unknown>> }
+        ).appApi;
+        const detected = (await api.detectProjectPreviews(root)) as { projects: { id: string }[] };
+        const id = detected.projects[0]!.id;
+        void api.startProjectPreview(id);
+        return id;
+      }, workspace.root);
+      expect(projectId).toBeTruthy();
+      await expect.poll(() => tabNames(page), { timeout: 30_000 }).toContain(title);
+      await page.getByText("可以开始预览").first().waitFor({ timeout: 30_000 });
+      await app.screenshot("browser-tabs-2-opened-by-request");
+
+      // With the tabs closed the home is back; an address typed there opens a tab of its own.
+      const tabRow = page.getByRole("tablist", { name: "打开的文件" });
+      while ((await tabNames(page)).length > 0) {
+        const before = (await tabNames(page)).length;
+        await tabRow.locator('[data-tab-close="true"]').first().click();
+        await expect.poll(async () => (await tabNames(page)).length).toBeLessThan(before);
+      }
+      await home.waitFor();
+      await home.getByRole("textbox", { name: "浏览器地址" }).fill(`${origin}/`);
+      await home.getByRole("textbox", { name: "浏览器地址" }).press("Enter");
+      const pane = page.getByRole("region", { name: "浏览器" });
+      const address = pane.getByRole("textbox", { name: "浏览器地址" });
+      const frame = page.frameLocator("iframe.workspace-browser-frame");
+      await expect
+        .poll(
+          () =>
+            frame
+              .locator("h1")
+              .textContent({ timeout: 1_000 })
+              .catch(() => null),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe("站点首页");
+      await address.fill(`${origin}/second`);
+      await address.press("Enter");
+      await expect
+        .poll(
+          () =>
+            frame
+              .locator("h1")
+              .textContent({ timeout: 1_000 })
+              .catch(() => null),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe("第二页");
+      await app.screenshot("browser-tabs-3-page");
+
+      await pane.getByRole("button", { name: "后退" }).click();
+      await expect.poll(() => address.inputValue(), { timeout: 10_000 }).toBe(`${origin}/`);
+      await expect
+        .poll(
+          () =>
+            frame
+              .locator("h1")
+              .textContent({ timeout: 1_000 })
+              .catch(() => null),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe("站点首页");
+      expect(await pane.getByRole("button", { name: "前进" }).isEnabled()).toBe(true);
+
+      // A new tab is blank and shows the home; it lists both pages under today; the project's placeholder is not
+      // among them.
+      await page.getByRole("button", { name: "新建浏览器页签" }).click();
+      const recent = page.getByRole("region", { name: "最近查看" });
+      const host = new URL(origin).host.replace(/:\d+$/, "");
+      await expect.poll(() => recent.locator(".browser-recent-entry").count(), { timeout: 10_000 }).toBe(2);
+      await recent.getByRole("button", { name: "折叠今天最近查看" }).waitFor();
+      expect(await recent.locator(".browser-recent-entry button[title]").first().getAttribute("title")).toBe(
+        host,
+      );
+      await app.screenshot("browser-tabs-4-home-recent");
+
+      // The list is stored with the workspace: after a restart the home still has it.
+      app = await app.restart();
+      page = app.page;
+      await page.getByRole("button", { name: "新建浏览器页签" }).first().waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "新建浏览器页签" }).first().click();
+      const restored = page.getByRole("region", { name: "最近查看" });
+      await expect.poll(() => restored.locator(".browser-recent-entry").count(), { timeout: 30_000 }).toBe(2);
+      await restored.locator(".browser-recent-entry button").first().click();
+      await expect
+        .poll(
+          () =>
+            page
+              .frameLocator("iframe.workspace-browser-frame")
+              .locator("h1")
+              .textContent({ timeout: 1_000 })
+              .catch(() => null),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toMatch(/站点首页|第二页/);
+      await app.screenshot("browser-tabs-5-after-restart");
+    },
+    LONG,
+  );
+});

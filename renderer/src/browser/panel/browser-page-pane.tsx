@@ -1,0 +1,80 @@
+// A browser tab of the workspace: the toolbar over the page, or over the home while the tab is
+// blank. The page runs in a sandboxed guest frame with scripts but never the page's own origin, so
+// it cannot reach the window's bridge; the frame follows the tab's address and is loaded anew on a
+// reload.
+import { useEffect, useState } from "react";
+import type { ReactNode } from "react";
+import { BROWSER_BLANK_URL } from "@ovikhub/shared-types";
+import type { BrowserTab } from "../../shell/files";
+import { AppEmptyState, AppLoadingState } from "../../shell/kit";
+import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
+import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
+import { BrowserHomeLists } from "./browser-home";
+import { BrowserToolbar } from "./browser-toolbar";
+
+const isWebAddress = (url: string) => /^https?:$/.test(URL.parse(url)?.protocol ?? "");
+
+export function BrowserPagePane({
+  tab,
+  leadingToolbarAction,
+  onOpenHtmlFile,
+}: {
+  tab: BrowserTab;
+  leadingToolbarAction: ReactNode;
+  onOpenHtmlFile(filePath: string): void;
+}) {
+  const controller = useBrowserTabsControllerStore((s) => s.controller);
+  const reloadCount = useBrowserHomeStore((s) => s.reloadCounts[tab.id] ?? 0);
+  const home = tab.url === BROWSER_BLANK_URL && !tab.agentBrowserTaskKey;
+  const shownAddress = home ? "" : tab.url;
+  const [address, setAddress] = useState(shownAddress);
+  useEffect(() => setAddress(shownAddress), [shownAddress]);
+  return (
+    <section className="workspace-browser-pane" aria-label="浏览器" data-tab-id={tab.id}>
+      <BrowserToolbar
+        leadingToolbarAction={leadingToolbarAction}
+        addressValue={address}
+        onAddressChange={setAddress}
+        onSubmit={() => {
+          if (address.trim()) controller?.navigateBrowserTab(tab.id, address);
+        }}
+        canGoBack={tab.canGoBack}
+        canGoForward={tab.canGoForward}
+        isLoading={tab.isLoading}
+        canOpenExternal={isWebAddress(tab.url)}
+        onGoBack={() => controller?.goBackBrowserTab(tab.id)}
+        onGoForward={() => controller?.goForwardBrowserTab(tab.id)}
+        onReload={home ? undefined : () => controller?.reloadBrowserTab(tab.id)}
+        onStop={() => controller?.stopBrowserTab(tab.id)}
+        onNewTab={() => controller?.openBlankTab()}
+        onExternalOpen={() => void controller?.openBrowserTabInExternalBrowser(tab)}
+      />
+      <div className="workspace-browser-view">
+        {home ? (
+          <BrowserHomeLists
+            currentBrowserTab={tab}
+            onOpenUrl={(url) => controller?.navigateBrowserTab(tab.id, url)}
+            onOpenHtmlFile={onOpenHtmlFile}
+          />
+        ) : (
+          <>
+            <iframe
+              key={`${tab.url}#${reloadCount}`}
+              title={tab.title}
+              src={tab.url}
+              sandbox="allow-scripts allow-forms"
+              referrerPolicy="no-referrer"
+              className="workspace-browser-frame"
+              onLoad={() => controller?.pageLoaded(tab.id, tab.url)}
+            />
+            {tab.lastError ? (
+              <AppEmptyState role="alert" title="页面加载失败" description="请检查地址或网络后重试。" />
+            ) : tab.isLoading && !tab.lastCommittedUrl ? (
+              <AppLoadingState label="正在加载页面..." />
+            ) : null}
+          </>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,91 @@
+// The row over a browser page: history and reload, the address form, the system browser and a new
+// tab. Focusing the address selects it whole, so typing replaces it.
+import { ArrowLeft, ArrowRight, ExternalLink, Plus, RotateCw, X } from "lucide-react";
+import type { ReactNode } from "react";
+import { AppIconButton } from "../../shell/kit";
+
+export interface BrowserToolbarProps {
+  addressValue: string;
+  onAddressChange(text: string): void;
+  onSubmit(): void;
+  canGoBack?: boolean;
+  canGoForward?: boolean;
+  isLoading?: boolean;
+  canOpenExternal?: boolean;
+  onGoBack?(): void;
+  onGoForward?(): void;
+  onReload?: () => void;
+  onStop?(): void;
+  onNewTab(): void;
+  onExternalOpen?(): void;
+  leadingToolbarAction?: ReactNode;
+}
+
+export function BrowserToolbar({
+  addressValue,
+  onAddressChange,
+  onSubmit,
+  canGoBack = false,
+  canGoForward = false,
+  isLoading = false,
+  canOpenExternal = false,
+  onGoBack,
+  onGoForward,
+  onReload,
+  onStop,
+  onNewTab,
+  onExternalOpen,
+  leadingToolbarAction,
+}: BrowserToolbarProps) {
+  return (
+    <div className="workspace-browser-toolbar">
+      {leadingToolbarAction}
+      <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器导航">
+        <AppIconButton aria-label="后退" tooltip="后退" disabled={!canGoBack} onClick={onGoBack}>
+          <ArrowLeft size={16} />
+        </AppIconButton>
+        <AppIconButton aria-label="前进" tooltip="前进" disabled={!canGoForward} onClick={onGoForward}>
+          <ArrowRight size={16} />
+        </AppIconButton>
+        {isLoading ? (
+          <AppIconButton aria-label="停止加载" tooltip="停止加载" onClick={onStop}>
+            <X size={16} />
+          </AppIconButton>
+        ) : (
+          <AppIconButton aria-label="重新加载" tooltip="重新加载" disabled={!onReload} onClick={onReload}>
+            <RotateCw size={16} />
+          </AppIconButton>
+        )}
+      </div>
+      <form
+        className="workspace-browser-address"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        <input
+          aria-label="浏览器地址"
+          placeholder="输入地址"
+          value={addressValue}
+          spellCheck={false}
+          onChange={(event) => onAddressChange(event.target.value)}
+          onFocus={(event) => event.target.select()}
+        />
+      </form>
+      <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器操作">
+        <AppIconButton
+          aria-label="用系统浏览器打开"
+          tooltip="用系统浏览器打开"
+          disabled={!canOpenExternal}
+          onClick={onExternalOpen}
+        >
+          <ExternalLink size={16} />
+        </AppIconButton>
+        <AppIconButton aria-label="新建浏览器页签" tooltip="新建浏览器页签" onClick={onNewTab}>
+          <Plus size={16} />
+        </AppIconButton>
+      </div>
+    </div>
+  );
+}

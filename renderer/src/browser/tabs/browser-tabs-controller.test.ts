@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ProjectPreviewState, RecentBrowserEntry } from "@ovikhub/shared-types";
+import { createBrowserTab, projectPreviewBrowserTabId, useWorkspaceTabsStore } from "../../shell/files";
+import type { BrowserTab } from "../../shell/files";
+import { useProjectPreviewsStore } from "../previews/project-previews-store";
+import {
+  createBrowserTabsController,
+  NAVIGATION_FAILED,
+  useBrowserHomeStore,
+} from "./browser-tabs-controller";
+
+const WS = "/ws";
+
+function setup(navigate: (tabId: string, url: string) => Promise<unknown> = async () => ({})) {
+  const stored = new Map<string, RecentBrowserEntry[]>();
+  const api = {
+    navigateBrowserTab: vi.fn(navigate),
+    reloadBrowserTab: vi.fn(async () => true),
+    stopBrowserTab: vi.fn(async () => true),
+    browserGoBack: vi.fn(async () => undefined),
+    browserGoForward: vi.fn(async () => undefined),
+    openExternalLink: vi.fn(async () => ({ ok: true })),
+  };
+  const recent = {
+    read: (path: string) => stored.get(path) ?? [],
+    write: vi.fn(async (path: string, entries: RecentBrowserEntry[]) => void stored.set(path, entries)),
+  };
+  let time = 1_000;
+  const controller = createBrowserTabsController({ getApi: () => api, recent, now: () => ++time });
+  controller.loadRecentEntries(WS);
+  return { api, recent, stored, controller };
+}
+
+const tabs = () => useWorkspaceTabsStore.getState().openTabs as BrowserTab[];
+const tab = (id: string) => tabs().find((entry) => entry.id === id)!;
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const running = (projectId: string, url: string): ProjectPreviewState => ({
+  error: null,
+  logTail: "",
+  phase: "running",
+  port: 5173,
+  projectId,
+  revision: 1,
+  sessionId: "s1",
+  startedAt: null,
+  updatedAt: "",
+  url,
+  workspacePath: WS,
+});
+
+beforeEach(() => {
+  useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: WS });
+  useProjectPreviewsStore.setState({ projects: [], sessionsByProjectId: {} });
+});
+afterEach(() => useBrowserHomeStore.setState({ workspacePath: null, recentEntries: [], reloadCounts: {} }));
+
+describe("open requests of the main process", () => {
+  it("opens a page's new window in a tab of its own each time, loaded by its frame", async () => {
+    const { api, controller } = setup();
+    const request = {
+      disposition: "new-tab",
+      source: "workspace",
+      sourceTabId: "t0",
+      url: "http://127.0.0.1:9/a",
+    };
+    controller.handleOpenRequest(request);
+    controller.handleOpenRequest(request);
+    await flush();
+    expect(tabs().map((entry) => entry.url)).toEqual(["http://127.0.0.1:9/a", "http://127.0.0.1:9/a"]);
+    expect(useWorkspaceTabsStore.getState().activeTabId).toBe(tabs()[1]!.id);
+    // A new tab's page loads with its guest; only a tab already showing something is navigated.
+    expect(api.navigateBrowserTab).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["another surface's request", { disposition: "new-tab", source: "zerva-import", url: "https://z.test/" }],
+    ["a request without an address", { disposition: "new-tab", source: "workspace", url: "  " }],
+    ["no request at all", null],
+  ])("ignores %s", (_name, request) => {
+    const { controller } = setup();
+    controller.handleOpenRequest(request);
+    expect(tabs()).toEqual([]);
+  });
+
+  it("shows a project's preview in its one tab: its address until it runs, then its page", async () => {
+    const { api, controller } = setup();
+    const request = {
+      activate: true,
+      disposition: "activate-existing",
+      faviconUrl: null,
+      title: "Shop",
+      url: "ovik-project-preview://project/shop",
+    };
+    controller.handleOpenRequest(request);
+    expect(tabs()).toHaveLength(1);
+    expect(tabs()[0]).toMatchObject({
+      id: projectPreviewBrowserTabId("shop"),
+      isLoading: false,
+      projectPreviewId: "shop",
+      title: "Shop",
+    });
+    useProjectPreviewsStore.setState({
+      sessionsByProjectId: { shop: running("shop", "http://127.0.0.1:5173/") },
+    });
+    controller.handleOpenRequest(request);
+    await flush();
+    expect(tabs()).toHaveLength(1);
+    expect(tabs()[0]!.url).toBe("http://127.0.0.1:5173/");
+    expect(api.navigateBrowserTab).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens in the background when asked not to activate", () => {
+    const { controller } = setup();
+    useWorkspaceTabsStore.getState().openBrowserTab({ url: "https://first.test/" });
+    const first = useWorkspaceTabsStore.getState().activeTabId;
+    controller.handleOpenRequest({ activate: false, source: "workspace", url: "https://second.test/" });
+    expect(tabs()).toHaveLength(2);
+    expect(useWorkspaceTabsStore.getState().activeTabId).toBe(first);
+  });
+});
+
+describe("navigating a tab", () => {
+  it("walks back and forward through the addresses it went to", () => {
+    const { api, controller } = setup();
+    const id = controller.openBrowserTabFromInput("https://one.test/");
+    controller.navigateBrowserTab(id, "two.test");
+    controller.navigateBrowserTab(id, "https://three.test/");
+    expect(tab(id)).toMatchObject({ url: "https://three.test/", canGoBack: true, canGoForward: false });
+    controller.goBackBrowserTab(id);
+    controller.goBackBrowserTab(id);
+    expect(tab(id)).toMatchObject({ url: "https://one.test/", canGoBack: false, canGoForward: true });
+    controller.goForwardBrowserTab(id);
+    expect(tab(id)).toMatchObject({ url: "https://two.test/", canGoBack: true, canGoForward: true });
+    // A new address drops the way forward.
+    controller.navigateBrowserTab(id, "https://four.test/");
+    expect(tab(id)).toMatchObject({ canGoForward: false });
+    expect(api.browserGoBack).toHaveBeenCalledTimes(2);
+  });
+
+  it("marks a refused navigation on the tab only while the tab still shows that address", async () => {
+    let refuse!: (error: Error) => void;
+    const { controller } = setup((_id, url) =>
+      url === "https://slow.test/"
+        ? new Promise((_resolve, reject) => (refuse = reject))
+        : Promise.reject(new Error("blocked")),
+    );
+    const id = controller.openBrowserTabFromInput("https://start.test/");
+    controller.navigateBrowserTab(id, "https://bad.test/");
+    await flush();
+    expect(tab(id)).toMatchObject({ isLoading: false, lastError: "blocked" });
+
+    controller.navigateBrowserTab(id, "https://slow.test/");
+    await flush();
+    controller.navigateBrowserTab(id, "https://bad.test/");
+    await flush();
+    refuse(new Error(""));
+    await flush();
+    expect(tab(id)).toMatchObject({ url: "https://bad.test/", lastError: "blocked" });
+
+    controller.navigateBrowserTab(id, "https://slow.test/");
+    await flush();
+    refuse(new Error(""));
+    await flush();
+    expect(tab(id).lastError).toBe(NAVIGATION_FAILED);
+  });
+
+  it("reloads and stops only a tab that shows a page", () => {
+    const { api, controller } = setup();
+    const blank = controller.openBlankTab();
+    controller.reloadBrowserTab(blank);
+    controller.stopBrowserTab(blank);
+    const page = controller.openBrowserTabFromInput("https://page.test/");
+    controller.reloadBrowserTab(page);
+    expect(api.reloadBrowserTab.mock.calls).toEqual([[page]]);
+    expect(api.stopBrowserTab).not.toHaveBeenCalled();
+    expect(useBrowserHomeStore.getState().reloadCounts).toEqual({ [page]: 1 });
+  });
+});
+
+describe("the recent list", () => {
+  it("remembers a loaded page once, newest first, and never a project's preview", () => {
+    const { controller, stored } = setup();
+    const a = controller.openBrowserTabFromInput("https://a.test/", { title: "A" });
+    const b = controller.openBrowserTabFromInput("https://b.test/");
+    controller.pageLoaded(a, "https://a.test/");
+    controller.pageLoaded(b, "https://b.test/");
+    controller.pageLoaded(a, "https://a.test/");
+    controller.pageLoaded(b, "https://elsewhere.test/");
+    useProjectPreviewsStore.setState({ sessionsByProjectId: { p: running("p", "http://127.0.0.1:5000/") } });
+    const project = controller.openBrowserTabFromInput("ovik-project-preview://project/p");
+    controller.pageLoaded(project, "http://127.0.0.1:5000/");
+    const urls = stored.get(WS)!.map((entry) => (entry.kind === "url" ? [entry.url, entry.title] : null));
+    expect(urls).toEqual([
+      ["https://a.test/", "A"],
+      ["https://b.test/", "b.test"],
+    ]);
+    expect(useBrowserHomeStore.getState().recentEntries).toEqual(stored.get(WS));
+    expect(tab(a)).toMatchObject({ isLoading: false, lastCommittedUrl: "https://a.test/" });
+  });
+
+  it("remembers a workspace HTML file when its tab comes forward, and forgets on request", () => {
+    const { controller, stored } = setup();
+    const previous = useWorkspaceTabsStore.getState();
+    useWorkspaceTabsStore.getState().openBrowserTab({
+      url: "ovik-browser-preview://workspace/t/",
+      title: "Landing",
+      workspaceFilePath: "/ws/site/index.html",
+    });
+    const state = useWorkspaceTabsStore.getState();
+    controller.followOpenTabs(state, previous);
+    controller.followOpenTabs(state, state);
+    expect(stored.get(WS)).toMatchObject([
+      { kind: "workspace-file", filePath: "/ws/site/index.html", title: "Landing" },
+    ]);
+
+    controller.pageLoaded(controller.openBrowserTabFromInput("https://a.test/"), "https://a.test/");
+    controller.removeRecentBrowserEntry(stored.get(WS)![1]!);
+    expect(stored.get(WS)!.map((entry) => entry.kind)).toEqual(["url"]);
+    controller.clearRecentBrowserEntries();
+    expect(stored.get(WS)).toEqual([]);
+  });
+});
+
+describe("the system browser", () => {
+  it("opens web pages only", async () => {
+    const { api, controller } = setup();
+    await controller.openBrowserTabInExternalBrowser(createBrowserTab({ url: "about:blank" }));
+    await controller.openBrowserTabInExternalBrowser(createBrowserTab({ url: "https://w.test/" }));
+    expect(api.openExternalLink.mock.calls).toEqual([["https://w.test/"]]);
+  });
+});

@@ -1,0 +1,334 @@
+// The window's owner of the browser tabs: opening addresses and the main process's open requests
+// into tab records, navigation of a tab with its own back and forward history, and the recent list
+// of the shown workspace. Pages load in guest frames that follow their tab's address, so every
+// navigation is a change of that address; the browser service hears of it through the page API.
+import {
+  isProjectPreviewUrl,
+  normalizeBrowserFaviconUrl,
+  normalizeBrowserUrlInput,
+  type RecentBrowserEntry,
+} from "@ovikhub/shared-types";
+import type { AppApi } from "@ovikhub/preload";
+import { create } from "zustand";
+import { projectPreviewBrowserTabId, useWorkspaceTabsStore } from "../../shell/files";
+import type { BrowserTab, WorkspaceTab } from "../../shell/files";
+import { showNotification } from "../../shell/notifications";
+import { useProjectPreviewsStore } from "../previews/project-previews-store";
+import { isBrowserPreviewUrl } from "../browser-constants";
+import {
+  isRecordableBrowserUrl,
+  putRecentBrowserEntry,
+  recentBrowserEntryKey,
+} from "./recent-browser-entries";
+
+export const NAVIGATION_FAILED = "无法导航。";
+
+type BrowserPageApi = Pick<
+  AppApi,
+  "navigateBrowserTab" | "reloadBrowserTab" | "stopBrowserTab" | "browserGoBack" | "browserGoForward"
+> &
+  Partial<Pick<AppApi, "openExternalLink">>;
+
+export interface RecentEntriesPort {
+  read(workspacePath: string): RecentBrowserEntry[];
+  write(workspacePath: string, entries: RecentBrowserEntry[]): Promise<void>;
+}
+
+export interface BrowserTabsControllerDeps {
+  getApi(): Partial<BrowserPageApi> | undefined;
+  recent: RecentEntriesPort;
+  now?: () => number;
+}
+
+export interface OpenAddressOptions {
+  activate?: boolean;
+  faviconUrl?: string | null;
+  forceNew?: boolean;
+  title?: string;
+}
+
+interface TabHistory {
+  back: string[];
+  forward: string[];
+}
+
+interface BrowserHomeState {
+  workspacePath: string | null;
+  recentEntries: RecentBrowserEntry[];
+  /** Raised by a reload; a guest frame keyed by it loads its page again. */
+  reloadCounts: Readonly<Record<string, number>>;
+}
+
+export const useBrowserHomeStore = create<BrowserHomeState>()(() => ({
+  workspacePath: null,
+  recentEntries: [],
+  reloadCounts: {},
+}));
+
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+function findBrowserTab(tabId: string): BrowserTab | null {
+  const tab = useWorkspaceTabsStore.getState().openTabs.find((entry) => entry.id === tabId);
+  return tab?.kind === "browser" ? tab : null;
+}
+
+/** A tab that shows a page: neither blank nor waiting on a project that does not run yet. */
+function showsPage(tab: BrowserTab): boolean {
+  return tab.url !== "about:blank" && !isProjectPreviewUrl(tab.url);
+}
+
+function patchBrowserTab(tabId: string, patch: Partial<BrowserTab>): void {
+  useWorkspaceTabsStore.setState((state) => {
+    let changed = false;
+    const openTabs = state.openTabs.map((tab): WorkspaceTab => {
+      if (tab.id !== tabId || tab.kind !== "browser") return tab;
+      changed = true;
+      return { ...tab, ...patch };
+    });
+    return changed ? { openTabs } : state;
+  });
+}
+
+function projectIdOf(url: string): string | null {
+  if (!isProjectPreviewUrl(url)) return null;
+  return decodeURIComponent(URL.parse(url)!.pathname.slice(1));
+}
+
+export function createBrowserTabsController({ getApi, recent, now = Date.now }: BrowserTabsControllerDeps) {
+  const histories = new Map<string, TabHistory>();
+
+  const historyOf = (tabId: string): TabHistory => {
+    let history = histories.get(tabId);
+    if (!history) histories.set(tabId, (history = { back: [], forward: [] }));
+    return history;
+  };
+
+  const markFailure = (tabId: string, url: string, error: unknown) => {
+    if (findBrowserTab(tabId)?.url !== url) return;
+    patchBrowserTab(tabId, { isLoading: false, lastError: messageOf(error, NAVIGATION_FAILED) });
+  };
+
+  const sendNavigation = (tabId: string, url: string) => {
+    const navigate = getApi()?.navigateBrowserTab;
+    if (!navigate) return;
+    void Promise.resolve()
+      .then(() => navigate(tabId, url))
+      .catch((error: unknown) => markFailure(tabId, url, error));
+  };
+
+  /** Points the tab at an address, remembering where it was for "后退". */
+  const moveTo = (tab: BrowserTab, url: string, patch: Partial<BrowserTab> = {}) => {
+    const history = historyOf(tab.id);
+    const fields = { url, filePath: url, isLoading: true, lastError: null, lastCommittedUrl: null };
+    patchBrowserTab(tab.id, { ...fields, ...patch });
+    sendNavigation(tab.id, url);
+    return history;
+  };
+
+  const syncHistoryFlags = (tabId: string) => {
+    const history = historyOf(tabId);
+    patchBrowserTab(tabId, { canGoBack: history.back.length > 0, canGoForward: history.forward.length > 0 });
+  };
+
+  const writeRecent = (workspacePath: string, entries: RecentBrowserEntry[]) => {
+    if (useBrowserHomeStore.getState().workspacePath === workspacePath)
+      useBrowserHomeStore.setState({ recentEntries: entries });
+    void recent.write(workspacePath, entries).catch(() => undefined);
+  };
+
+  const workspace = () => useWorkspaceTabsStore.getState().currentPath;
+
+  const controller = {
+    /** Shows the recent list of the workspace now shown (none without one). */
+    loadRecentEntries(workspacePath: string | null): void {
+      let entries: RecentBrowserEntry[];
+      try {
+        entries = workspacePath ? recent.read(workspacePath) : [];
+      } catch {
+        entries = [];
+      }
+      useBrowserHomeStore.setState({ workspacePath, recentEntries: entries });
+    },
+
+    openBrowserTabFromInput(text: string, options: OpenAddressOptions = {}): string {
+      const projectId = projectIdOf(normalizeBrowserUrlInput(text));
+      const previews = useProjectPreviewsStore.getState();
+      const session = projectId ? previews.sessionsByProjectId[projectId] : undefined;
+      const running = session?.phase === "running" && session.url ? session.url : null;
+      const project = projectId ? previews.projects.find((entry) => entry.id === projectId) : undefined;
+      const url = normalizeBrowserUrlInput(running ?? text);
+      const { tabId, didChangeNavigationTarget } = useWorkspaceTabsStore.getState().openBrowserTab({
+        url,
+        title: options.title,
+        faviconUrl: normalizeBrowserFaviconUrl(options.faviconUrl) ?? project?.faviconUrl ?? null,
+        forceNew: options.forceNew,
+        activate: options.activate,
+        projectPreviewId: projectId,
+        ...(projectId ? { id: projectPreviewBrowserTabId(projectId) } : {}),
+        ...(isProjectPreviewUrl(url) ? { isLoading: false } : {}),
+      });
+      const tab = findBrowserTab(tabId);
+      if (didChangeNavigationTarget && tab && showsPage(tab)) sendNavigation(tabId, tab.url);
+      return tabId;
+    },
+
+    /** A request of the main process: a page's new window, or a preview the service shows. */
+    handleOpenRequest(payload: unknown): void {
+      if (!payload || typeof payload !== "object") return;
+      const request = payload as Record<string, unknown>;
+      if (request.source !== undefined && request.source !== "workspace") return;
+      if (typeof request.url !== "string" || !request.url.trim()) return;
+      controller.openBrowserTabFromInput(request.url, {
+        activate: request.activate !== false,
+        faviconUrl: typeof request.faviconUrl === "string" ? request.faviconUrl : null,
+        forceNew: request.disposition === "new-tab",
+        title: typeof request.title === "string" ? request.title : undefined,
+      });
+    },
+
+    openBlankTab(): string {
+      return useWorkspaceTabsStore.getState().openBrowserTab({ url: "about:blank", forceNew: true }).tabId;
+    },
+
+    navigateBrowserTab(tabId: string, text: string): void {
+      const tab = findBrowserTab(tabId);
+      if (!tab) return;
+      const url = normalizeBrowserUrlInput(text);
+      const history = moveTo(tab, url, {
+        title: URL.parse(url)?.hostname || url,
+        faviconUrl: null,
+        projectPreviewId: null,
+        shouldResumeProjectPreview: false,
+        workspaceFilePath: null,
+      });
+      if (tab.url !== url) {
+        history.back.push(tab.url);
+        history.forward = [];
+      }
+      syncHistoryFlags(tabId);
+    },
+
+    goBackBrowserTab(tabId: string): void {
+      void Promise.resolve(getApi()?.browserGoBack?.(tabId)).catch(() => undefined);
+      const tab = findBrowserTab(tabId);
+      const previous = historyOf(tabId).back.pop();
+      if (!tab || previous === undefined) return;
+      moveTo(tab, previous).forward.push(tab.url);
+      syncHistoryFlags(tabId);
+    },
+
+    goForwardBrowserTab(tabId: string): void {
+      void Promise.resolve(getApi()?.browserGoForward?.(tabId)).catch(() => undefined);
+      const tab = findBrowserTab(tabId);
+      const next = historyOf(tabId).forward.pop();
+      if (!tab || next === undefined) return;
+      moveTo(tab, next).back.push(tab.url);
+      syncHistoryFlags(tabId);
+    },
+
+    reloadBrowserTab(tabId: string): void {
+      const tab = findBrowserTab(tabId);
+      if (!tab || !showsPage(tab)) return;
+      void Promise.resolve(getApi()?.reloadBrowserTab?.(tabId)).catch(() => undefined);
+      patchBrowserTab(tabId, { isLoading: true, lastError: null });
+      useBrowserHomeStore.setState((state) => ({
+        reloadCounts: { ...state.reloadCounts, [tabId]: (state.reloadCounts[tabId] ?? 0) + 1 },
+      }));
+    },
+
+    stopBrowserTab(tabId: string): void {
+      const tab = findBrowserTab(tabId);
+      if (!tab || !showsPage(tab)) return;
+      void Promise.resolve(getApi()?.stopBrowserTab?.(tabId)).catch(() => undefined);
+      patchBrowserTab(tabId, { isLoading: false });
+    },
+
+    /** The guest frame finished loading its address: the page is committed and worth remembering. */
+    pageLoaded(tabId: string, url: string): void {
+      const tab = findBrowserTab(tabId);
+      if (!tab || tab.url !== url) return;
+      patchBrowserTab(tabId, { isLoading: false, lastCommittedUrl: url });
+      if (tab.projectPreviewId || tab.workspaceFilePath || !isRecordableBrowserUrl(url)) return;
+      controller.persistRecentBrowserEntry({
+        kind: "url",
+        url: normalizeBrowserUrlInput(url),
+        title: tab.title,
+        faviconUrl: tab.faviconUrl,
+        openedAt: now(),
+      });
+    },
+
+    persistRecentBrowserEntry(entry: RecentBrowserEntry): void {
+      if (entry.kind === "url" && !isRecordableBrowserUrl(entry.url)) return;
+      const target = entry.kind === "workspace-file" ? (entry.workspacePath ?? workspace()) : workspace();
+      if (!target) return;
+      const shown = useBrowserHomeStore.getState();
+      const list = shown.workspacePath === target ? shown.recentEntries : recent.read(target);
+      writeRecent(target, putRecentBrowserEntry(list, entry));
+    },
+
+    removeRecentBrowserEntry(entry: RecentBrowserEntry): void {
+      const { workspacePath, recentEntries } = useBrowserHomeStore.getState();
+      if (!workspacePath) return;
+      const key = recentBrowserEntryKey(entry);
+      writeRecent(
+        workspacePath,
+        recentEntries.filter((candidate) => recentBrowserEntryKey(candidate) !== key),
+      );
+    },
+
+    clearRecentBrowserEntries(): void {
+      const { workspacePath } = useBrowserHomeStore.getState();
+      if (workspacePath) writeRecent(workspacePath, []);
+    },
+
+    async openBrowserTabInExternalBrowser(tab: BrowserTab): Promise<void> {
+      const address = tab.url.trim();
+      const protocol = URL.parse(address)?.protocol;
+      if (isBrowserPreviewUrl(address) || (protocol !== "http:" && protocol !== "https:")) {
+        showNotification("danger", "无法用系统浏览器打开", {
+          description: "当前浏览器页签没有可供系统打开的地址。",
+        });
+        return;
+      }
+      try {
+        const open = getApi()?.openExternalLink;
+        if (!open) throw new Error("系统浏览器打开失败。");
+        const answer = (await open(address)) as { ok?: boolean } | undefined;
+        if (answer && answer.ok === false) throw new Error("系统没有处理这个地址。");
+      } catch (error) {
+        showNotification("danger", "用系统浏览器打开失败", {
+          description: messageOf(error, "系统浏览器打开失败。"),
+          translateDescription: true,
+        });
+      }
+    },
+
+    /** A closed tab takes its history with it; a workspace HTML file brought forward is a recent view. */
+    followOpenTabs(
+      state: { openTabs: readonly WorkspaceTab[]; activeTabId: string | null },
+      previous: { openTabs: readonly WorkspaceTab[]; activeTabId: string | null },
+    ): void {
+      if (state.openTabs !== previous.openTabs) {
+        const open = new Set(state.openTabs.map((tab) => tab.id));
+        for (const tabId of histories.keys()) if (!open.has(tabId)) histories.delete(tabId);
+      }
+      const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
+      if (active?.kind !== "browser" || !active.workspaceFilePath) return;
+      const before = previous.openTabs.find((tab) => tab.id === previous.activeTabId);
+      if (before?.kind === "browser" && before.workspaceFilePath === active.workspaceFilePath) return;
+      controller.persistRecentBrowserEntry({
+        kind: "workspace-file",
+        filePath: active.workspaceFilePath,
+        workspacePath: workspace(),
+        title: active.title,
+        faviconUrl: active.faviconUrl,
+        openedAt: now(),
+      });
+    },
+  };
+  return controller;
+}
+
+export type BrowserTabsController = ReturnType<typeof createBrowserTabsController>;

@@ -1,0 +1,22 @@
+// A small site on loopback, as a local web page a user opens in the window's browser: fixed pages by
+// path, anything else a 404.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface LoopbackSite {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function startLoopbackSite(pages: Record<string, string>): Promise<LoopbackSite> {
+  const server = createServer((request, response) => {
+    const page = pages[new URL(request.url ?? "/", "http://site").pathname];
+    response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html; charset=utf-8" });
+    response.end(page ?? "not found");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
