@@ -31,7 +31,10 @@ describe("the browser tabs", () => {
     async () => {
       site = await startLoopbackSite({ "/": sitePage("站点首页"), "/second": sitePage("第二页") });
       const origin = site.origin;
-      const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+      const workspace = await createWorkspaceFixture({
+        "notes.md": "# 笔记\n",
+        "page.html": "<!doctype html><title>本地页面</title><h1>本地页面</h1>",
+      });
       await copyPreviewFixture("preview-vite-react", workspace.root, "app");
       let app = await openFolderInEditorLayout(workspace.root);
       let { page } = app;
@@ -59,16 +62,32 @@ describe("the browser tabs", () => {
       await page.getByText("可以开始预览").first().waitFor({ timeout: 30_000 });
       await app.screenshot("browser-tabs-2-opened-by-request");
 
-      // With the tabs closed the home is back; an address typed there opens a tab of its own.
+      // With the tabs closed the home is back. A workspace address must name an HTML file of the
+      // workspace in the one form; a right one opens the file's preview.
       const tabRow = page.getByRole("tablist", { name: "打开的文件" });
-      while ((await tabNames(page)).length > 0) {
-        const before = (await tabNames(page)).length;
-        await tabRow.locator('[data-tab-close="true"]').first().click();
-        await expect.poll(async () => (await tabNames(page)).length).toBeLessThan(before);
-      }
-      await home.waitFor();
-      await home.getByRole("textbox", { name: "浏览器地址" }).fill(`${origin}/`);
-      await home.getByRole("textbox", { name: "浏览器地址" }).press("Enter");
+      const closeAllTabs = async () => {
+        while ((await tabNames(page)).length > 0) {
+          const before = (await tabNames(page)).length;
+          await tabRow.locator('[data-tab-close="true"]').first().click();
+          await expect.poll(async () => (await tabNames(page)).length).toBeLessThan(before);
+        }
+        await home.waitFor();
+      };
+      await closeAllTabs();
+      const homeAddress = home.getByRole("textbox", { name: "浏览器地址" });
+      await homeAddress.fill("workspace://page.html");
+      await homeAddress.press("Enter");
+      await page.getByText("工作区地址应使用 workspace:/路径/文件.html。").first().waitFor();
+      expect(await homeAddress.inputValue()).toBe("workspace://page.html");
+      await app.screenshot("browser-tabs-2a-malformed-workspace-address");
+      await homeAddress.fill("workspace:/page.html");
+      await homeAddress.press("Enter");
+      await expect
+        .poll(() => tabNames(page), { timeout: 30_000 })
+        .toEqual([expect.stringMatching(/^page\.html/)]);
+      await closeAllTabs();
+      await homeAddress.fill(`${origin}/`);
+      await homeAddress.press("Enter");
       const pane = page.getByRole("region", { name: "浏览器" });
       const address = pane.getByRole("textbox", { name: "浏览器地址" });
       const frame = page.frameLocator("iframe.workspace-browser-frame");
@@ -116,13 +135,18 @@ describe("the browser tabs", () => {
         .toBe("站点首页");
       expect(await pane.getByRole("button", { name: "前进" }).isEnabled()).toBe(true);
 
-      // A new tab is blank and shows the home; it lists both pages under today; the project's placeholder is not
-      // among them.
+      // A new tab is blank and shows the home; it lists the file and both pages under today; the
+      // project's placeholder is not among them.
       await page.getByRole("button", { name: "新建浏览器页签" }).click();
       const recent = page.getByRole("region", { name: "最近查看" });
       const host = new URL(origin).host.replace(/:\d+$/, "");
-      await expect.poll(() => recent.locator(".browser-recent-entry").count(), { timeout: 10_000 }).toBe(2);
+      await expect.poll(() => recent.locator(".browser-recent-entry").count(), { timeout: 10_000 }).toBe(3);
       await recent.getByRole("button", { name: "折叠今天最近查看" }).waitFor();
+      expect(await recent.locator(".browser-recent-entry-title").allTextContents()).toEqual([
+        "127.0.0.1",
+        "127.0.0.1",
+        "本地页面",
+      ]);
       expect(await recent.locator(".browser-recent-entry button[title]").first().getAttribute("title")).toBe(
         host,
       );
@@ -134,7 +158,7 @@ describe("the browser tabs", () => {
       await page.getByRole("button", { name: "新建浏览器页签" }).first().waitFor({ timeout: 30_000 });
       await page.getByRole("button", { name: "新建浏览器页签" }).first().click();
       const restored = page.getByRole("region", { name: "最近查看" });
-      await expect.poll(() => restored.locator(".browser-recent-entry").count(), { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => restored.locator(".browser-recent-entry").count(), { timeout: 30_000 }).toBe(3);
       await restored.locator(".browser-recent-entry button").first().click();
       await expect
         .poll(

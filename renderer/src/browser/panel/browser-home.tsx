@@ -7,6 +7,7 @@ import { useWorkspaceTabsStore } from "../../shell/files";
 import { ProjectPreviewList } from "../status/project-preview-list";
 import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
+import { submitBrowserAddress } from "./browser-address";
 import { BrowserRecentEntriesList } from "./browser-recent-list";
 import { BrowserToolbar } from "./browser-toolbar";
 
@@ -49,7 +50,7 @@ export function BrowserHomeLists({
 /** The home without a tab of its own: what it opens goes to a tab. */
 export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
   const controller = useBrowserTabsControllerStore((s) => s.controller);
-  const hasWorkspace = useWorkspaceTabsStore((s) => s.currentPath !== null);
+  const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
   const [address, setAddress] = useState("");
   return (
     <section className="browser-home-panel" aria-label="浏览器主页">
@@ -57,13 +58,18 @@ export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: 
         addressValue={address}
         onAddressChange={setAddress}
         onSubmit={() => {
-          if (!address.trim() || !controller) return;
-          controller.openBrowserTabFromInput(address);
-          setAddress("");
+          if (!controller) return;
+          const opened = submitBrowserAddress(address, {
+            workspacePath,
+            currentWorkspaceRelativePath: null,
+            openWeb: (value) => controller.openBrowserTabFromInput(value),
+            openWorkspaceFile: onOpenHtmlFile,
+          });
+          if (opened) setAddress("");
         }}
         onNewTab={() => controller?.openBlankTab()}
       />
-      {hasWorkspace ? (
+      {workspacePath ? (
         <BrowserHomeLists
           currentBrowserTab={null}
           onOpenUrl={(url) => controller?.openBrowserTabFromInput(url)}

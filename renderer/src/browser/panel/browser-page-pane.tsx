@@ -5,10 +5,12 @@
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { BROWSER_BLANK_URL } from "@ovikhub/shared-types";
+import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { AppEmptyState, AppLoadingState } from "../../shell/kit";
 import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
+import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
 import { BrowserHomeLists } from "./browser-home";
 import { BrowserToolbar } from "./browser-toolbar";
 
@@ -26,9 +28,14 @@ export function BrowserPagePane({
   const controller = useBrowserTabsControllerStore((s) => s.controller);
   const reloadCount = useBrowserHomeStore((s) => s.reloadCounts[tab.id] ?? 0);
   const home = tab.url === BROWSER_BLANK_URL && !tab.agentBrowserTaskKey;
-  const shownAddress = home ? "" : tab.url;
-  const [address, setAddress] = useState(shownAddress);
-  useEffect(() => setAddress(shownAddress), [shownAddress]);
+  const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
+  const shown = resolveBrowserAddress({
+    url: tab.url,
+    workspaceFilePath: tab.workspaceFilePath,
+    workspacePath,
+  });
+  const [address, setAddress] = useState(shown.editValue);
+  useEffect(() => setAddress(shown.editValue), [shown.editValue]);
   return (
     <section className="workspace-browser-pane" aria-label="浏览器" data-tab-id={tab.id}>
       <BrowserToolbar
@@ -36,7 +43,14 @@ export function BrowserPagePane({
         addressValue={address}
         onAddressChange={setAddress}
         onSubmit={() => {
-          if (address.trim()) controller?.navigateBrowserTab(tab.id, address);
+          if (!controller) return;
+          submitBrowserAddress(address, {
+            workspacePath,
+            currentWorkspaceRelativePath: shown.workspaceRelativePath,
+            openWeb: (value) => controller.navigateBrowserTab(tab.id, value),
+            openWorkspaceFile: onOpenHtmlFile,
+            reloadCurrent: () => controller.reloadBrowserTab(tab.id),
+          });
         }}
         canGoBack={tab.canGoBack}
         canGoForward={tab.canGoForward}

@@ -51,7 +51,7 @@ const running = (projectId: string, url: string): ProjectPreviewState => ({
 
 beforeEach(() => {
   useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: WS });
-  useProjectPreviewsStore.setState({ projects: [], sessionsByProjectId: {} });
+  useProjectPreviewsStore.setState({ projects: [], htmlFiles: [], sessionsByProjectId: {} });
 });
 afterEach(() => useBrowserHomeStore.setState({ workspacePath: null, recentEntries: [], reloadCounts: {} }));
 
@@ -201,17 +201,29 @@ describe("the recent list", () => {
 
   it("remembers a workspace HTML file when its tab comes forward, and forgets on request", () => {
     const { controller, stored } = setup();
+    useProjectPreviewsStore.setState({
+      htmlFiles: [
+        {
+          filePath: "/ws/site/index.html",
+          name: "index.html",
+          relativePath: "site/index.html",
+          workspacePath: WS,
+          title: "Landing page",
+          faviconUrl: null,
+        },
+      ],
+    });
     const previous = useWorkspaceTabsStore.getState();
     useWorkspaceTabsStore.getState().openBrowserTab({
       url: "ovik-browser-preview://workspace/t/",
-      title: "Landing",
+      title: "index.html",
       workspaceFilePath: "/ws/site/index.html",
     });
     const state = useWorkspaceTabsStore.getState();
     controller.followOpenTabs(state, previous);
     controller.followOpenTabs(state, state);
     expect(stored.get(WS)).toMatchObject([
-      { kind: "workspace-file", filePath: "/ws/site/index.html", title: "Landing" },
+      { kind: "workspace-file", filePath: "/ws/site/index.html", title: "Landing page" },
     ]);
 
     controller.pageLoaded(controller.openBrowserTabFromInput("https://a.test/"), "https://a.test/");

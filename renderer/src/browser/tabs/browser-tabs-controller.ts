@@ -14,7 +14,7 @@ import { projectPreviewBrowserTabId, useWorkspaceTabsStore } from "../../shell/f
 import type { BrowserTab, WorkspaceTab } from "../../shell/files";
 import { showNotification } from "../../shell/notifications";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
-import { isBrowserPreviewUrl } from "../browser-constants";
+import { isBrowserPreviewUrl, isSameWorkspaceFilePath } from "../browser-constants";
 import {
   isRecordableBrowserUrl,
   putRecentBrowserEntry,
@@ -318,12 +318,17 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       if (active?.kind !== "browser" || !active.workspaceFilePath) return;
       const before = previous.openTabs.find((tab) => tab.id === previous.activeTabId);
       if (before?.kind === "browser" && before.workspaceFilePath === active.workspaceFilePath) return;
+      // The detected file knows the page's own title and icon; the tab has only the file name.
+      const filePath = active.workspaceFilePath;
+      const detected = useProjectPreviewsStore
+        .getState()
+        .htmlFiles.find((file) => isSameWorkspaceFilePath(file.filePath, filePath));
       controller.persistRecentBrowserEntry({
         kind: "workspace-file",
-        filePath: active.workspaceFilePath,
+        filePath,
         workspacePath: workspace(),
-        title: active.title,
-        faviconUrl: active.faviconUrl,
+        title: detected?.title?.trim() || active.title,
+        faviconUrl: detected?.faviconUrl ?? active.faviconUrl,
         openedAt: now(),
       });
     },
