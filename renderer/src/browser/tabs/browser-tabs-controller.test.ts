@@ -20,6 +20,7 @@ function setup(navigate: (tabId: string, url: string) => Promise<unknown> = asyn
     browserGoBack: vi.fn(async () => undefined),
     browserGoForward: vi.fn(async () => undefined),
     openExternalLink: vi.fn(async () => ({ ok: true })),
+    closeBrowserTab: vi.fn(async () => ({ ok: true })),
   };
   const recent = {
     read: (path: string) => stored.get(path) ?? [],
@@ -231,6 +232,26 @@ describe("the recent list", () => {
     expect(stored.get(WS)!.map((entry) => entry.kind)).toEqual(["url"]);
     controller.clearRecentBrowserEntries();
     expect(stored.get(WS)).toEqual([]);
+  });
+});
+
+describe("closed tabs", () => {
+  it("close their page in the main process once, keeping an agent's page on a workspace switch", async () => {
+    const { api, controller } = setup();
+    const page = controller.openBrowserTabFromInput("https://a.test/");
+    const other = controller.openBrowserTabFromInput("https://b.test/");
+    const before = useWorkspaceTabsStore.getState();
+    useWorkspaceTabsStore.getState().closeTab(page);
+    const after = useWorkspaceTabsStore.getState();
+    controller.followOpenTabs(after, before);
+    controller.followOpenTabs(after, before);
+    useWorkspaceTabsStore.setState({ openTabs: [], currentPath: "/other" });
+    controller.followOpenTabs(useWorkspaceTabsStore.getState(), after);
+    await flush();
+    expect(api.closeBrowserTab.mock.calls).toEqual([
+      [page, false],
+      [other, true],
+    ]);
   });
 });
 

@@ -25,7 +25,12 @@ export const NAVIGATION_FAILED = "无法导航。";
 
 type BrowserPageApi = Pick<
   AppApi,
-  "navigateBrowserTab" | "reloadBrowserTab" | "stopBrowserTab" | "browserGoBack" | "browserGoForward"
+  | "navigateBrowserTab"
+  | "reloadBrowserTab"
+  | "stopBrowserTab"
+  | "browserGoBack"
+  | "browserGoForward"
+  | "closeBrowserTab"
 > &
   Partial<Pick<AppApi, "openExternalLink">>;
 
@@ -45,6 +50,12 @@ export interface OpenAddressOptions {
   faviconUrl?: string | null;
   forceNew?: boolean;
   title?: string;
+}
+
+interface OpenTabsState {
+  openTabs: readonly WorkspaceTab[];
+  activeTabId: string | null;
+  currentPath?: string | null;
 }
 
 interface TabHistory {
@@ -102,6 +113,17 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
     let history = histories.get(tabId);
     if (!history) histories.set(tabId, (history = { back: [], forward: [] }));
     return history;
+  };
+
+  const closing = new Set<string>();
+  const closeOnce = (tabId: string, keepAgentPage: boolean) => {
+    const close = getApi()?.closeBrowserTab;
+    if (!close || closing.has(tabId)) return;
+    closing.add(tabId);
+    void Promise.resolve()
+      .then(() => close(tabId, keepAgentPage))
+      .catch(() => undefined)
+      .finally(() => closing.delete(tabId));
   };
 
   const markFailure = (tabId: string, url: string, error: unknown) => {
@@ -306,13 +328,14 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
     },
 
     /** A closed tab takes its history with it; a workspace HTML file brought forward is a recent view. */
-    followOpenTabs(
-      state: { openTabs: readonly WorkspaceTab[]; activeTabId: string | null },
-      previous: { openTabs: readonly WorkspaceTab[]; activeTabId: string | null },
-    ): void {
+    followOpenTabs(state: OpenTabsState, previous: OpenTabsState): void {
       if (state.openTabs !== previous.openTabs) {
         const open = new Set(state.openTabs.map((tab) => tab.id));
         for (const tabId of histories.keys()) if (!open.has(tabId)) histories.delete(tabId);
+        // A workspace switch keeps a page an agent task still holds; a closed tab's page goes.
+        const switched = state.currentPath !== previous.currentPath;
+        for (const tab of previous.openTabs)
+          if (tab.kind === "browser" && !open.has(tab.id)) closeOnce(tab.id, switched);
       }
       const active = state.openTabs.find((tab) => tab.id === state.activeTabId);
       if (active?.kind !== "browser" || !active.workspaceFilePath) return;
