@@ -7,6 +7,8 @@ import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-suppor
 import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFixtureFolder } from "./fixtures/canvas-app";
+import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { openFolderInEditorLayout, tabNames } from "./fixtures/workspace-app";
 
 const LONG = 240_000;
@@ -177,4 +179,39 @@ describe("the browser tabs", () => {
     },
     LONG,
   );
+
+  it("fill the agent layout's preview panel with the browser home", async () => {
+    const workspace = await createWorkspaceFixture({
+      "page.html": "<!doctype html><title>本地页面</title><h1>本地页面</h1>",
+    });
+    const app = await launchWithSettings(
+      { width: 1400, height: 900, folderDialogAnswers: [workspace.root] },
+      { layoutPreference: "agent" },
+    );
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.getByRole("tab", { name: "预览", exact: true }).click();
+    await app.screenshot("browser-tabs-6-agent-preview-panel");
+    const home = page.getByRole("region", { name: "浏览器主页" });
+    await home.getByRole("button", { name: /本地页面/ }).waitFor({ timeout: 30_000 });
+    await app.screenshot("browser-tabs-6-agent-preview-panel");
+    // A file opened from there is the open tab in front; the panel's home gives way to it.
+    await home.getByRole("button", { name: /本地页面/ }).click();
+    await expect
+      .poll(() => tabNames(page), { timeout: 30_000 })
+      .toContainEqual(expect.stringMatching(/^page\.html/));
+    await home.waitFor({ state: "hidden" });
+    await expect
+      .poll(
+        () =>
+          page
+            .frameLocator("iframe.workspace-browser-frame")
+            .locator("h1")
+            .textContent({ timeout: 1_000 })
+            .catch(() => null),
+        { timeout: 30_000 },
+      )
+      .toBe("本地页面");
+    await app.screenshot("browser-tabs-7-agent-file-opened");
+  }, 120_000);
 });

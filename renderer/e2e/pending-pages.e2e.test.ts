@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The entries whose pages come later say which page they are (the sidebar's 设计系统, the right
-// rail's browser button); 技能 and 定时任务 head their own pages, the rail's Git and canvas buttons
-// open their panes, and the file button still shows the editor area.
+// The entries whose pages come later say which page they are (the sidebar's 设计系统); 技能 and
+// 定时任务 head their own pages, the rail's Git, browser and canvas buttons open their panes, and the
+// file button still shows the editor area.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -27,10 +27,10 @@ describe("entries without their page yet", () => {
     await sendPrompt(app, "你好");
     await page.locator(".pi-web-assistant-text", { hasText: "OK." }).waitFor({ timeout: 30_000 });
     await app.screenshot("pending-pages-05-conversation");
-    // The Git and canvas tabs have their panes; the browser still shows its title.
+    // The Git and canvas tabs have their panes; the browser shows its home.
     for (const [tab, pane] of [
       [" Git", page.locator("#git-panel")],
-      ["浏览器", page.getByRole("region", { name: "浏览器" })],
+      ["浏览器", page.getByRole("region", { name: "浏览器主页" })],
       ["画布", page.getByText("画布中还没有内容")],
     ] as const) {
       await page.getByRole("button", { name: `展开右侧边栏并打开${tab}` }).click();

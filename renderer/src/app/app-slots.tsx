@@ -122,12 +122,9 @@ export function WorkspaceFileLinks({ children }: { children: ReactNode }) {
   );
 }
 
-// The right-panel tabs whose screens come later show their title meanwhile.
-const PENDING_PANEL_TAB_TITLES: Record<string, string> = { browser: "浏览器" };
-
 /**
- * The agent layout's right panel: the editor area, the git pane, the canvas or the title of a tab
- * not built yet. The canvas stays mounted, hidden, once shown, so its board and edits live on.
+ * The agent layout's right panel: the editor area (with the browser's home on its preview tab), the
+ * git pane or the canvas. The canvas stays mounted, hidden, once shown, so its board and edits live on.
  */
 function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   const isAgentLayout = useSettingsStore((state) => state.layoutPreference === "agent");
@@ -138,9 +135,7 @@ function AgentPanelEditorArea(props: ComponentProps<typeof EditorMainArea>) {
   useEffect(() => {
     if (canvasShown) setCanvasMounted(true);
   }, [canvasShown]);
-  const pending = isAgentLayout ? PENDING_PANEL_TAB_TITLES[tab] : undefined;
   if (isAgentLayout && tab === "git") return <GitPane surfaceMode="docked" />;
-  if (pending) return <PendingPagePlaceholder className="editor-frame" title={pending} />;
   return (
     <EditorMainArea
       {...props}

@@ -1,6 +1,7 @@
 // The browser home: the workspace's previewable projects and HTML files over the recent list. It
 // fills a blank tab, and stands alone with an address field where no tab is open.
 import { useState } from "react";
+import { useAgentShellStore } from "../../agent-state";
 import type { RecentBrowserEntry } from "@ovikhub/shared-types";
 import type { BrowserTab } from "../../shell/files";
 import { useWorkspaceTabsStore } from "../../shell/files";
@@ -47,34 +48,36 @@ export function BrowserHomeLists({
   );
 }
 
-/** The home without a tab of its own: what it opens goes to a tab. */
+/** The home without a tab of its own: what it opens goes to a tab, brought in front of the panel. */
 export function BrowserHomePanel({ onOpenHtmlFile }: { onOpenHtmlFile(filePath: string): void }) {
   const controller = useBrowserTabsControllerStore((s) => s.controller);
   const workspacePath = useWorkspaceTabsStore((s) => s.currentPath);
   const [address, setAddress] = useState("");
+  // In the agent layout the home is a fixed panel; the opened tab must not stay behind it.
+  const inFront = (open: () => void) => {
+    useAgentShellStore.getState().setIsFixedTabActive(false);
+    open();
+  };
+  const openFile = (filePath: string) => inFront(() => onOpenHtmlFile(filePath));
+  const openAddress = (text: string) => inFront(() => controller?.openBrowserTabFromInput(text));
   return (
     <section className="browser-home-panel" aria-label="浏览器主页">
       <BrowserToolbar
         addressValue={address}
         onAddressChange={setAddress}
         onSubmit={() => {
-          if (!controller) return;
           const opened = submitBrowserAddress(address, {
             workspacePath,
             currentWorkspaceRelativePath: null,
-            openWeb: (value) => controller.openBrowserTabFromInput(value),
-            openWorkspaceFile: onOpenHtmlFile,
+            openWeb: openAddress,
+            openWorkspaceFile: openFile,
           });
           if (opened) setAddress("");
         }}
-        onNewTab={() => controller?.openBlankTab()}
+        onNewTab={() => inFront(() => controller?.openBlankTab())}
       />
       {workspacePath ? (
-        <BrowserHomeLists
-          currentBrowserTab={null}
-          onOpenUrl={(url) => controller?.openBrowserTabFromInput(url)}
-          onOpenHtmlFile={onOpenHtmlFile}
-        />
+        <BrowserHomeLists currentBrowserTab={null} onOpenUrl={openAddress} onOpenHtmlFile={openFile} />
       ) : null}
     </section>
   );
