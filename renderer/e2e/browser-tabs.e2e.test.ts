@@ -137,6 +137,15 @@ describe("the browser tabs", () => {
         .toBe("站点首页");
       expect(await pane.getByRole("button", { name: "前进" }).isEnabled()).toBe(true);
 
+      // A phone's viewport: the page's frame takes the phone's shape, scaled down to fit.
+      await pane.getByRole("button", { name: "设备视口，当前 PC 端" }).click();
+      await page.getByRole("menuitemradio", { name: "移动端" }).click();
+      await pane.getByRole("button", { name: "设备视口，当前 移动端" }).waitFor();
+      const box = (await page.locator("iframe.workspace-browser-frame").boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(393);
+      expect(box.height / box.width).toBeCloseTo(852 / 393, 1);
+      await app.screenshot("browser-tabs-3a-phone-viewport");
+
       // A new tab is blank and shows the home; it lists the file and both pages under today; the
       // project's placeholder is not among them.
       await page.getByRole("button", { name: "新建浏览器页签" }).click();

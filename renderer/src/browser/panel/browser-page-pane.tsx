@@ -13,6 +13,8 @@ import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controll
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
 import { BrowserHomeLists } from "./browser-home";
 import { BrowserToolbar } from "./browser-toolbar";
+import { BrowserViewportPicker, BrowserViewportStage } from "./browser-viewport";
+import { DEFAULT_DEVICE_VIEWPORT, type DeviceViewportKind } from "../browser-constants";
 
 const isWebAddress = (url: string) => /^https?:$/.test(URL.parse(url)?.protocol ?? "");
 
@@ -35,6 +37,7 @@ export function BrowserPagePane({
     workspacePath,
   });
   const [address, setAddress] = useState(shown.editValue);
+  const [viewport, setViewport] = useState<DeviceViewportKind>(DEFAULT_DEVICE_VIEWPORT);
   useEffect(() => setAddress(shown.editValue), [shown.editValue]);
   return (
     <section className="workspace-browser-pane" aria-label="浏览器" data-tab-id={tab.id}>
@@ -62,6 +65,9 @@ export function BrowserPagePane({
         onStop={() => controller?.stopBrowserTab(tab.id)}
         onNewTab={() => controller?.openBlankTab()}
         onExternalOpen={() => void controller?.openBrowserTabInExternalBrowser(tab)}
+        viewportControl={
+          home ? null : <BrowserViewportPicker viewport={viewport} onViewportChange={setViewport} />
+        }
       />
       <div className="workspace-browser-view">
         {home ? (
@@ -72,15 +78,17 @@ export function BrowserPagePane({
           />
         ) : (
           <>
-            <iframe
-              key={`${tab.url}#${reloadCount}`}
-              title={tab.title}
-              src={tab.url}
-              sandbox="allow-scripts allow-forms"
-              referrerPolicy="no-referrer"
-              className="workspace-browser-frame"
-              onLoad={() => controller?.pageLoaded(tab.id, tab.url)}
-            />
+            <BrowserViewportStage viewport={viewport}>
+              <iframe
+                key={`${tab.url}#${reloadCount}`}
+                title={tab.title}
+                src={tab.url}
+                sandbox="allow-scripts allow-forms"
+                referrerPolicy="no-referrer"
+                className="workspace-browser-frame"
+                onLoad={() => controller?.pageLoaded(tab.id, tab.url)}
+              />
+            </BrowserViewportStage>
             {tab.lastError ? (
               <AppEmptyState role="alert" title="页面加载失败" description="请检查地址或网络后重试。" />
             ) : tab.isLoading && !tab.lastCommittedUrl ? (

@@ -19,6 +19,7 @@ export interface BrowserToolbarProps {
   onNewTab(): void;
   onExternalOpen?(): void;
   leadingToolbarAction?: ReactNode;
+  viewportControl?: ReactNode;
 }
 
 export function BrowserToolbar({
@@ -36,6 +37,7 @@ export function BrowserToolbar({
   onNewTab,
   onExternalOpen,
   leadingToolbarAction,
+  viewportControl,
 }: BrowserToolbarProps) {
   return (
     <div className="workspace-browser-toolbar">
@@ -74,6 +76,7 @@ export function BrowserToolbar({
         />
       </form>
       <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器操作">
+        {viewportControl}
         <AppIconButton
           aria-label="用系统浏览器打开"
           tooltip="用系统浏览器打开"

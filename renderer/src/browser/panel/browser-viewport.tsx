@@ -1,0 +1,92 @@
+// The device viewport of a browser tab: the picker in its toolbar and the stage that sizes the
+// page's frame to the chosen device, scaled down to fit and never up.
+import { Monitor, Smartphone, Tablet } from "lucide-react";
+import { useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { AppMenu } from "../../shell/kit";
+import {
+  DEVICE_VIEWPORT_KINDS,
+  DEVICE_VIEWPORT_PRESETS,
+  deviceViewportFrameSize,
+  type DeviceViewportKind,
+} from "../browser-constants";
+
+const ICONS: Record<DeviceViewportKind, ReactNode> = {
+  desktop: <Monitor size={16} />,
+  mobile: <Smartphone size={16} />,
+  tablet: <Tablet size={16} />,
+};
+
+export function BrowserViewportPicker({
+  viewport,
+  onViewportChange,
+  disabled = false,
+}: {
+  viewport: DeviceViewportKind;
+  onViewportChange(viewport: DeviceViewportKind): void;
+  disabled?: boolean;
+}) {
+  const label = DEVICE_VIEWPORT_PRESETS[viewport].label;
+  return (
+    <AppMenu.Root modal={false}>
+      <AppMenu.Trigger
+        variant="ghost"
+        size="sm"
+        disabled={disabled}
+        aria-label={`设备视口，当前 ${label}`}
+        title={`设备视口：${label}`}
+      >
+        {ICONS[viewport]}
+      </AppMenu.Trigger>
+      <AppMenu.Portal>
+        <AppMenu.Positioner side="bottom" align="start" sideOffset={6}>
+          <AppMenu.Popup aria-label="设备视口">
+            <AppMenu.RadioGroup value={viewport} aria-label="设备视口">
+              {DEVICE_VIEWPORT_KINDS.map((kind) => (
+                <AppMenu.RadioItem
+                  key={kind}
+                  value={kind}
+                  text={DEVICE_VIEWPORT_PRESETS[kind].label}
+                  icon={ICONS[kind]}
+                  closeOnClick
+                  onClick={() => onViewportChange(kind)}
+                />
+              ))}
+            </AppMenu.RadioGroup>
+          </AppMenu.Popup>
+        </AppMenu.Positioner>
+      </AppMenu.Portal>
+    </AppMenu.Root>
+  );
+}
+
+export function BrowserViewportStage({
+  viewport,
+  children,
+}: {
+  viewport: DeviceViewportKind;
+  children: ReactNode;
+}) {
+  const area = useRef<HTMLDivElement>(null);
+  const [stage, setStage] = useState({ width: 0, height: 0 });
+  const hasDevice = DEVICE_VIEWPORT_PRESETS[viewport].device !== null;
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element || !hasDevice) return;
+    const measure = () => setStage({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [hasDevice]);
+  const size = deviceViewportFrameSize(viewport, stage);
+  return (
+    <div className="browser-viewport-stage" data-viewport={viewport}>
+      <div className="browser-viewport-area" ref={area}>
+        <div className="browser-viewport-frame" style={{ width: size.width, height: size.height }}>
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
