@@ -76,6 +76,7 @@ export const appPorts: SubsystemPorts = {
   useWorkspaceSurface,
   useGitChanges,
   useGitPanel: useGitPanelLayoutPort,
+  // The browser's tabs follow the shown workspace as its previews do, so both hang on this port.
   useProjectPreviewSync: () => {
     const currentPath = useWorkspaceTabsStore((state) => state.currentPath);
     useProjectPreviewSync(currentPath);
