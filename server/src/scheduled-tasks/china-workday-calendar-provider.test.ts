@@ -6,6 +6,7 @@ import { startFakeCalendarMirror, type FakeCalendarMirror } from "@ovikhub/test-
 import { useTempFolders } from "../workspaces/fixtures/temp-folders";
 import {
   ChinaWorkdayCalendarProvider,
+  configuredCalendarMirrors,
   mergeCalendarRecords,
   normalizeYear,
   resolveBundledCalendarDataDirectory,
@@ -195,5 +196,21 @@ describe("calendar records", () => {
     ["refuses another year than expected", year(2025), 2026, null],
   ])("a year file %s", (_case, value, expected, dates) => {
     expect(normalizeYear(value, expected)?.dates ?? null).toEqual(dates);
+  });
+
+  it.each([
+    ["nothing named", undefined, []],
+    [
+      "a list in commas and white space, in order",
+      " https://b.example/data,\nhttp://127.0.0.1:8123/cn  https://a.example ",
+      ["https://b.example/data", "http://127.0.0.1:8123/cn", "https://a.example"],
+    ],
+    [
+      "plain http away from this machine and what is no address",
+      "http://mirror.example/data, ftp://127.0.0.1/x, not-a-url, https://ok.example",
+      ["https://ok.example"],
+    ],
+  ])("the environment's mirrors: %s", (_case, value, expected) => {
+    expect(configuredCalendarMirrors({ OVIK_SERVER_CALENDAR_MIRRORS: value })).toEqual(expected);
   });
 });

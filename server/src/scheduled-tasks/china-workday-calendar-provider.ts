@@ -17,6 +17,8 @@ import {
 import { readPersistedJsonFile, writeJsonFileAtomic } from "../canvas";
 
 export const BUNDLED_CALENDAR_DATA_DIR_ENV = "OVIK_SERVER_BUNDLED_CALENDAR_DATA_DIR";
+/** Mirror base addresses, separated by commas or white space; none are built in. */
+export const CALENDAR_MIRRORS_ENV = "OVIK_SERVER_CALENDAR_MIRRORS";
 export const CALENDAR_REFRESH_COOLDOWN_MS = 6 * 3_600_000;
 export const CALENDAR_REQUEST_TIMEOUT_MS = 15_000;
 export const CALENDAR_FILE_MAX_BYTES = 256 * 1024;
@@ -112,6 +114,11 @@ export function resolveBundledCalendarDataDirectory(env: NodeJS.ProcessEnv = pro
   if (configured) return path.resolve(configured);
   const manifest = createRequire(import.meta.url).resolve("holiday-calendar/package.json");
   return path.join(path.dirname(manifest), "data");
+}
+
+/** The mirrors the server's environment names, in order; addresses not allowed are dropped. */
+export function configuredCalendarMirrors(env: NodeJS.ProcessEnv = process.env): string[] {
+  return (env[CALENDAR_MIRRORS_ENV] ?? "").split(/[\s,]+/).filter((url) => url && isAllowedMirrorUrl(url));
 }
 
 /** https only, except plain http to this machine (the test mirrors). */

@@ -11,7 +11,7 @@ import {
 } from "../agent-runtime";
 import { isZervaLlmInsufficientPointsError } from "../managed-llm";
 import type { ServerLogger } from "../core/server-logger";
-import { ChinaWorkdayCalendarProvider } from "./china-workday-calendar-provider";
+import { ChinaWorkdayCalendarProvider, configuredCalendarMirrors } from "./china-workday-calendar-provider";
 import { ScheduledTaskAttachmentStorage } from "./scheduled-task-attachment-storage";
 import {
   createScheduledRunWorkspaces,
@@ -38,7 +38,7 @@ export interface ScheduledTasksModuleOptions {
   /** Root of the attachment snapshots the server owns. */
   attachmentsDir: string;
   calendarCacheDir: string;
-  /** Mirror base addresses of the holiday data; none until they are configured. */
+  /** Mirror base addresses of the holiday data; by default those the environment names. */
   calendarMirrors?: readonly string[];
   documentsDir: string;
   emitState?: (state: ScheduledTaskState) => void;
@@ -79,7 +79,7 @@ export function createScheduledTasksModule(
     store,
     attachmentStorage: new ScheduledTaskAttachmentStorage(options.attachmentsDir, { logger: options.logger }),
     calendar: new ChinaWorkdayCalendarProvider(path.join(options.calendarCacheDir, "CN"), {
-      mirrors: options.calendarMirrors,
+      mirrors: options.calendarMirrors ?? configuredCalendarMirrors(),
     }),
     agent: {
       readModelCatalog: async () => toModelCatalog(await runs.readModelCatalog()),
