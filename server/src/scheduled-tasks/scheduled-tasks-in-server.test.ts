@@ -1,11 +1,12 @@
 // Scheduled runs in the real server process, on the clock the test sets: the points gate, a second
-// run-now, an approval left unanswered, a server killed during a run and started again, the 503
-// before the agent is up, and the calendar mirrors' good and broken copies.
+// run-now, an approval left unanswered and a run that never ends, a server killed during a run and
+// started again, the 503 before the agent is up, and the calendar mirrors' good and broken copies.
 import { writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { ScheduledTaskRun, ScheduledTaskState } from "@ovikhub/shared-types";
 import { startFakeCalendarMirror, type FakeCalendarCopy } from "@ovikhub/test-support/fake-calendar-mirror";
+import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
 import { setServerClock, writeServerClock } from "@ovikhub/test-support/server-clock";
 import { describe, expect, it, onTestFinished } from "vitest";
 import {
@@ -121,32 +122,57 @@ describe("scheduled runs in the server", () => {
     expect(chatRequests(home)).toHaveLength(1);
   }, 180_000);
 
-  it("ends a run whose approval waits past the limit as failed and dismisses the prompt", async () => {
-    const home = await prepareScheduledServerHome(MONDAY_1000);
-    const server = await startScheduledServer(home);
-    const taskId = await createTask(server, "取示例页");
-    home.models.script({ toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] });
-    expect((await runNow(server, taskId)).status).toBe(200);
-    const prompts = async () =>
-      ((await server.call<unknown[]>("GET", "/api/agent-permissions/prompts")).body.data ?? []).length;
-    await expect.poll(prompts, { timeout: 60_000 }).toBe(1);
-    // The run's watch marks the wait within its interval.
-    await expect
-      .poll(async () => (await server.state()).runs[0]?.awaitingInputSince ?? null, { timeout: 60_000 })
-      .not.toBeNull();
-    const since = Date.parse((await server.state()).runs[0]!.awaitingInputSince!);
+  const pendingPrompts = async (server: ScheduledServer) =>
+    ((await server.call<unknown[]>("GET", "/api/agent-permissions/prompts")).body.data ?? []).length;
 
-    await setServerClock(home.clockFile, new Date(since + 4 * 60 * MINUTE + MINUTE).toISOString());
-    await expect
-      .poll(async () => (await runRows(server)).map((run) => [run.status, run.reasonCode, run.error]), {
-        timeout: 60_000,
-      })
-      .toEqual([["failed", "approval-timeout", "等待确认超时，本次未完成。"]]);
-    const state = await server.state();
-    expect(state.runs[0]!.awaitingInputSince).toBeNull();
-    expect(state.tasks[0]).toMatchObject({ lastRunStatus: "failed", nextRunAt: TUESDAY_0900 });
-    expect(await prompts()).toBe(0);
-  }, 240_000);
+  it.each([
+    {
+      name: "a run whose approval waits past its limit",
+      reply: { toolCalls: [{ name: "bash", arguments: { command: "curl https://example.com" } }] },
+      limitMs: 4 * 60 * MINUTE,
+      /** Since when the run is stuck: its wait, once the run's watch marked it within its interval. */
+      stuckSince: async (server: ScheduledServer) => {
+        await expect.poll(() => pendingPrompts(server), { timeout: 60_000 }).toBe(1);
+        await expect
+          .poll(async () => (await server.state()).runs[0]?.awaitingInputSince ?? null, { timeout: 60_000 })
+          .not.toBeNull();
+        return Date.parse((await server.state()).runs[0]!.awaitingInputSince!);
+      },
+      ending: ["failed", "approval-timeout", "等待确认超时，本次未完成。"],
+    },
+    {
+      name: "a run whose reply never ends past the longest run",
+      reply: { text: "写到一半", hang: true },
+      limitMs: 6 * 60 * MINUTE,
+      stuckSince: async (server: ScheduledServer, models: FakeModelServer) => {
+        await models.waitForRequests(1, 60_000);
+        return Date.parse((await server.state()).runs[0]!.startedAt);
+      },
+      ending: ["failed", "run-timeout", "执行超时，本次未完成。"],
+    },
+  ])(
+    "ends $name as failed, with no prompt left",
+    async ({ reply, limitMs, stuckSince, ending }) => {
+      const home = await prepareScheduledServerHome(MONDAY_1000);
+      const server = await startScheduledServer(home);
+      const taskId = await createTask(server, "卡住的任务");
+      home.models.script(reply);
+      expect((await runNow(server, taskId)).status).toBe(200);
+      const since = await stuckSince(server, home.models);
+
+      await setServerClock(home.clockFile, new Date(since + limitMs + MINUTE).toISOString());
+      await expect
+        .poll(async () => (await runRows(server)).map((run) => [run.status, run.reasonCode, run.error]), {
+          timeout: 60_000,
+        })
+        .toEqual([ending]);
+      const state = await server.state();
+      expect(state.runs[0]!.awaitingInputSince).toBeNull();
+      expect(state.tasks[0]).toMatchObject({ lastRunStatus: "failed", nextRunAt: TUESDAY_0900 });
+      expect(await pendingPrompts(server)).toBe(0);
+    },
+    240_000,
+  );
 
   it("marks a run cut off by SIGKILL as interrupted after the restart and runs nothing more", async () => {
     // Well before 09:00, so that a slow start cannot cross the due time.
