@@ -26,7 +26,7 @@ const skillPathKey = (path: unknown) =>
   typeof path === "string" ? path.replace(/\\/g, "/").replace(/\/+$/, "") : "";
 
 /** Built-in skills first, then the installed ones; a skill file listed twice shows once. */
-function mergeSkills(builtIn: unknown, installed: unknown): ComposerSkill[] {
+export function mergeSkills(builtIn: unknown, installed: unknown): ComposerSkill[] {
   const seen = new Set<string>();
   return [...readSkills(builtIn), ...readSkills(installed)].filter((skill) => {
     const key = skillPathKey(skill.filePath);

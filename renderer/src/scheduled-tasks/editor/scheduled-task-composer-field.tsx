@@ -5,8 +5,9 @@ import type { ReactNode } from "react";
 import { useState } from "react";
 import { AgentComposerInput, type ComposerFooterTools } from "../../composer";
 import type { ComposerAttachment, ComposerValue } from "../../composer";
-import { ComposerAddMenu, useMenuMentionSources } from "../../composer/add-menu";
+import { ComposerAddMenu } from "../../composer/add-menu";
 import { ComposerAttachmentList } from "../../composer/chat";
+import { useScheduledTaskMentionSources } from "./use-scheduled-task-mention-sources";
 
 export const SCHEDULED_TASK_PROMPT_LABEL = "定时任务指令";
 
@@ -20,6 +21,8 @@ export interface ScheduledTaskComposerFieldProps {
   onRemoveAttachment(id: string): void;
   /** The target project's folder, whose files and skills the menus offer; none for a conversation. */
   workspacePath: string | null;
+  /** The task has no project: "/" still offers the built-in and installed skills. */
+  withoutProject: boolean;
   /** Project, model and thinking-level controls and the permission note. */
   controls: ReactNode;
   onSubmitShortcut(): void;
@@ -34,13 +37,14 @@ export function ScheduledTaskComposerField({
   onAddFiles,
   onRemoveAttachment,
   workspacePath,
+  withoutProject,
   controls,
   onSubmitShortcut,
   portalContainer,
 }: ScheduledTaskComposerFieldProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // The "@" and "/" menu's sources are read while it is open; the add menu reads its own.
-  const sources = useMenuMentionSources(workspacePath, menuOpen);
+  const sources = useScheduledTaskMentionSources(workspacePath, withoutProject, menuOpen);
   const footer = (tools: ComposerFooterTools) => (
     <div className="scheduled-task-composer-footer">
       <ComposerAddMenu

@@ -2,10 +2,10 @@ import type { ScheduledTask } from "@ovikhub/shared-types";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
 import type { ScheduledTaskAttachmentInput } from "../client/scheduled-tasks-client";
-import { ScheduledTaskEditor } from "./scheduled-task-editor";
+import { ScheduledTaskEditor, type ScheduledTaskModelRuntime } from "./scheduled-task-editor";
 import { buildScheduledTaskUpdatePatch, type ScheduledTaskForm } from "./scheduled-task-form";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -36,8 +36,21 @@ const task: ScheduledTask = {
   lastRunError: null,
 };
 
-function mountEditor() {
-  (globalThis as { appApi?: unknown }).appApi = {};
+const ONE_MODEL: ScheduledTaskModelRuntime = {
+  availableModels: ["fake/m"],
+  availableThinkingLevels: ["off"],
+  availableThinkingLevelsByModel: {},
+  defaultModel: "fake/m",
+  defaultThinkingLevel: "off",
+  managedModelMetadata: {},
+};
+
+function mountEditor(
+  modelRuntime = ONE_MODEL,
+  options: { pageApi?: Record<string, unknown>; task?: ScheduledTask } = {},
+) {
+  const selected = options.task ?? task;
+  (globalThis as { appApi?: unknown }).appApi = options.pageApi ?? {};
   const onSubmit = vi.fn<
     (form: ScheduledTaskForm, attachments: ScheduledTaskAttachmentInput[]) => Promise<void>
   >(async () => {});
@@ -49,15 +62,8 @@ function mountEditor() {
     root.render(
       <ScheduledTaskEditor
         mode="edit"
-        selectedTask={task}
-        modelRuntime={{
-          availableModels: ["fake/m"],
-          availableThinkingLevels: ["off"],
-          availableThinkingLevelsByModel: {},
-          defaultModel: "fake/m",
-          defaultThinkingLevel: "off",
-          managedModelMetadata: {},
-        }}
+        selectedTask={selected}
+        modelRuntime={modelRuntime}
         projects={[{ id: "p1", name: "官网", path: "/work/site" }]}
         availabilityById={{ p1: "available" }}
         onCancel={() => {}}
@@ -74,7 +80,7 @@ function mountEditor() {
     await page.getByRole("button", { name: "保存" }).click();
     await expect.poll(() => onSubmit.mock.calls.length).toBe(1);
     const [form, attachments] = onSubmit.mock.calls[0];
-    return { form, attachments, patch: buildScheduledTaskUpdatePatch(task, form, attachments) };
+    return { form, attachments, patch: buildScheduledTaskUpdatePatch(selected, form, attachments) };
   };
   return { host, submitted };
 }
@@ -106,5 +112,81 @@ describe("scheduled task prompt field", () => {
       prompt: "读 README.md 并用 daily-report 总结",
       target: { kind: "project", projectId: "p1" },
     });
+  });
+});
+
+describe("scheduled task model field", () => {
+  const twoProviders: ScheduledTaskModelRuntime = {
+    ...ONE_MODEL,
+    availableModels: ["fake/m", "other/deep"],
+    availableThinkingLevelsByModel: { "other/deep": ["off", "low", "high"] },
+  };
+  const openCascader = async (host: HTMLElement) => {
+    await page.elementLocator(host.querySelector('[aria-controls="agent-model-cascader"]')!).click();
+    await expect.poll(() => host.querySelector('[aria-label="选择模型和思考等级"]')).not.toBeNull();
+  };
+  const row = (list: string, name: string) =>
+    page.getByRole("listbox", { name: list }).getByRole("option", { name, exact: true });
+
+  it("chooses another provider's model and then its level, and saves both as the task's agent", async () => {
+    const { host, submitted } = mountEditor(twoProviders);
+    await openCascader(host);
+    await row("可用服务提供商", "other").click();
+    await expect.element(row("可用模型", "deep")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/editor-model-cascader.png` });
+    await row("可用模型", "deep").click();
+    await expect.poll(() => host.querySelector('[aria-label="选择模型和思考等级"]')).toBeNull();
+    await openCascader(host);
+    await row("可用思考等级", "高").click();
+    await expect.poll(() => host.querySelector(".agent-model-cascader-trigger")?.textContent).toBe("deep/高");
+    const { form, patch } = await submitted();
+    expect([form.modelKey, form.thinkingLevel, form.modelMode]).toEqual(["other/deep", "high", undefined]);
+    expect(patch.agent).toMatchObject({ modelKey: "other/deep", thinkingLevel: "high" });
+  });
+});
+
+describe("scheduled task prompt skills", () => {
+  const skill = (name: string, root: string) => ({
+    name,
+    filePath: `${root}/${name}/SKILL.md`,
+    baseDir: `${root}/${name}`,
+  });
+  const skillLists = () => ({
+    listBuiltInAgentSkills: vi.fn(async () => ({ skills: [skill("daily", "/b"), skill("pic", "/b")] })),
+    // A skill file listed by both shows once.
+    listInstalledAgentSkills: vi.fn(async () => ({ skills: [skill("pic", "/b"), skill("weekly", "/i")] })),
+  });
+  const commandNames = () =>
+    [...document.querySelectorAll('[role="option"] .agent-composer-mention-option-name')].map(
+      (option) => option.textContent,
+    );
+  const typeSlash = async () => {
+    const input = page.getByRole("textbox", { name: "定时任务指令" });
+    await input.click();
+    await userEvent.keyboard("{End} /");
+    await expect.element(page.getByRole("listbox", { name: "MCP、命令和技能" })).toBeVisible();
+  };
+
+  it("offers the built-in and installed skills to a task without a project and links the chosen one", async () => {
+    const pageApi = skillLists();
+    const { submitted } = mountEditor(ONE_MODEL, { pageApi, task: { ...task, prompt: "写" } });
+    await typeSlash();
+    await expect.poll(commandNames).toEqual(expect.arrayContaining(["daily", "pic", "weekly"]));
+    expect(commandNames().filter((name) => name === "pic")).toHaveLength(1);
+    await page.screenshot({ path: `${SHOTS}/editor-slash-skills.png` });
+    await page.getByRole("option", { name: /weekly/ }).click();
+    const { form } = await submitted();
+    expect(form.prompt).toMatch(/^写 \[\\?\$weekly\]\(\/i\/weekly\/SKILL\.md\)/);
+  });
+
+  it("offers no skills for a project that is gone", async () => {
+    const pageApi = skillLists();
+    mountEditor(ONE_MODEL, {
+      pageApi,
+      task: { ...task, prompt: "写", target: { kind: "project", projectId: "gone" } },
+    });
+    await typeSlash();
+    expect(commandNames()).not.toContain("daily");
+    expect(pageApi.listBuiltInAgentSkills).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,6 @@
 import { resolveScheduledTaskModel, type ManagedModel, type ScheduledTask } from "@ovikhub/shared-types";
 import { Info, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { getThinkingLevelLabel, resolveThinkingLevel } from "../../agent-state";
 import {
   composerValueFromPromptText,
   MAX_FILES_PER_ADD,
@@ -33,16 +32,10 @@ import {
   type ScheduledTaskForm,
 } from "./scheduled-task-form";
 import { ScheduledTaskComposerField } from "./scheduled-task-composer-field";
+import { ScheduledTaskModelField, type ScheduledTaskModelRuntime } from "./scheduled-task-model-field";
 import { ScheduledTaskTriggerField } from "./scheduled-task-trigger-field";
 
-export interface ScheduledTaskModelRuntime {
-  availableModels: readonly string[];
-  availableThinkingLevels: readonly string[];
-  availableThinkingLevelsByModel: Readonly<Record<string, readonly string[] | undefined>>;
-  defaultModel: string | null;
-  defaultThinkingLevel: string | null;
-  managedModelMetadata: Readonly<Record<string, unknown>>;
-}
+export type { ScheduledTaskModelRuntime } from "./scheduled-task-model-field";
 
 export type ScheduledTaskEditorView = "form" | "templates";
 
@@ -105,6 +98,10 @@ export function ScheduledTaskEditor({
   onCancel,
   onSubmit,
 }: ScheduledTaskEditorProps) {
+  // The prompt's menus and the model panel open inside the dialog: outside it the modal dialog
+  // hides them from assistive technology and takes their pointer.
+  const [popupLayer, setPopupLayer] = useState<HTMLElement | null>(null);
+  const popups = portalContainer ?? popupLayer;
   const [form, setForm] = useState<ScheduledTaskForm>(
     () =>
       initialForm ??
@@ -246,10 +243,6 @@ export function ScheduledTaskEditor({
       ? (projects.find((project) => project.id === (form.target as { projectId: string }).projectId)?.name ??
         (targetIssue ? "原项目已被移除" : "不使用项目"))
       : "不使用项目";
-  const modelOptions = modelRuntime.availableModels.map((key) => ({ value: key, label: key }));
-  const levels =
-    (effective.modelKey ? modelRuntime.availableThinkingLevelsByModel[effective.modelKey] : undefined) ??
-    modelRuntime.availableThinkingLevels;
   const shownLevel = effective.thinkingLevel ?? modelRuntime.defaultThinkingLevel ?? "";
   const heading = view === "templates" ? "定时任务模板" : mode === "create" ? "新建定时任务" : "编辑定时任务";
 
@@ -318,8 +311,9 @@ export function ScheduledTaskEditor({
                 setAttachments((current) => current.filter((attachment) => attachment.id !== id))
               }
               workspacePath={workspacePath}
+              withoutProject={form.target.kind === "conversation"}
               onSubmitShortcut={() => void submit()}
-              portalContainer={portalContainer}
+              portalContainer={popups}
               controls={
                 <>
                   <SettingsSelect
@@ -341,31 +335,15 @@ export function ScheduledTaskEditor({
                     }}
                     portalContainer={portalContainer}
                   />
-                  <SettingsSelect
-                    ariaLabel="模型"
-                    size="sm"
-                    variant="ghost"
-                    options={modelOptions}
-                    value={effective.modelKey ?? ""}
-                    placeholder="选择模型"
-                    onValueChange={(modelKey) => {
-                      const offered =
-                        modelRuntime.availableThinkingLevelsByModel[modelKey] ??
-                        modelRuntime.availableThinkingLevels;
-                      const thinkingLevel = resolveThinkingLevel(form.thinkingLevel, offered);
-                      setForm((current) => ({ ...current, modelKey, modelMode: undefined, thinkingLevel }));
-                    }}
-                    portalContainer={portalContainer}
-                  />
-                  <SettingsSelect
-                    ariaLabel="思考强度"
-                    size="sm"
-                    variant="ghost"
-                    options={levels.map((level) => ({ value: level, label: getThinkingLevelLabel(level) }))}
-                    value={shownLevel}
-                    triggerLabel={shownLevel ? getThinkingLevelLabel(shownLevel) : undefined}
-                    onValueChange={(thinkingLevel) => update({ thinkingLevel })}
-                    portalContainer={portalContainer}
+                  <ScheduledTaskModelField
+                    modelRuntime={modelRuntime}
+                    modelKey={effective.modelKey}
+                    thinkingLevel={shownLevel}
+                    workspacePath={workspacePath}
+                    portalContainer={popups}
+                    onChange={({ modelKey, thinkingLevel }) =>
+                      setForm((current) => ({ ...current, modelKey, modelMode: undefined, thinkingLevel }))
+                    }
                   />
                   <AppTooltip tooltip="定时任务运行时，敏感操作会等待你的确认。" triggerMode="focusable">
                     <span className="scheduled-task-permission-note">
@@ -403,6 +381,7 @@ export function ScheduledTaskEditor({
           {saving ? "保存中" : mode === "create" ? "创建" : "保存"}
         </AppButton>
       </footer>
+      <div className="scheduled-task-editor-popups" ref={setPopupLayer} />
     </form>
   );
 }
