@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ArtifactShareOperation, ArtifactShareState, ArtifactShareTarget } from "@ovikhub/shared-types";
-import { ARTIFACT_SHARE_POLLING, createArtifactShareStore } from "./artifact-share-store";
+import {
+  ARTIFACT_SHARE_POLLING,
+  createArtifactShareStore,
+  mergeArtifactShareState,
+} from "./artifact-share-store";
 
 const target = (workspaceId = "ws", targetKey = "index.html"): ArtifactShareTarget => ({
   analyticsType: "html",
@@ -288,6 +292,88 @@ describe("events", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(reads).toHaveLength(1);
     store.getState().reset();
+  });
+});
+
+describe("answers out of order", () => {
+  function withHeldStart() {
+    let answer!: (value: ArtifactShareOperation) => void;
+    const result = setup({ start: () => new Promise((resolve) => (answer = resolve)) });
+    result.requests.readState.mockImplementationOnce(async (t) => ({
+      target: t,
+      binding: null,
+      operation: null,
+    }));
+    void result.store.getState().createOrOpen(target(), "index.html");
+    return { ...result, answerStart: (op: ArtifactShareOperation) => answer(op) };
+  }
+  const queued = () => operation("op1", "queued", "2027-01-01T00:00:00.100Z");
+
+  it("a start answered after the run's last event leaves the panel with its link", async () => {
+    const { store, reads, answerStart } = withHeldStart();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const phase of ["resolving", "uploading", "succeeded"] as const) {
+      store.getState().applyEvent({
+        type: "state-changed",
+        state: {
+          target: target(),
+          binding: phase === "succeeded" ? binding() : null,
+          operation: operation("op1", phase, `2027-01-01T00:00:0${phase === "succeeded" ? 2 : 1}Z`, {
+            createdAt: "2027-01-01T00:00:00.100Z",
+          }),
+        },
+      });
+    }
+    expect(store.getState().isPanelOpen).toBe(true);
+    answerStart(queued());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState()).toMatchObject({
+      creatingSourcePath: null,
+      isPanelOpen: true,
+      shareState: { binding: { shareUrl: "https://s.example.com/s1" }, operation: { phase: "succeeded" } },
+    });
+    reads.length = 0;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reads).toHaveLength(0);
+  });
+
+  // A reconnected event stream refreshes: its read may predate the operation the press started.
+  it.each(["before", "after"] as const)(
+    "a refresh answered %s the start neither ends the press nor loses its run",
+    async (order) => {
+      const { store, requests, answerStart } = withHeldStart();
+      await vi.advanceTimersByTimeAsync(0);
+      let answerRefresh!: (state: ArtifactShareState) => void;
+      requests.readState.mockImplementationOnce(() => new Promise((resolve) => (answerRefresh = resolve)));
+      const refreshed = store.getState().refresh();
+      const early = { target: target(), binding: null, operation: null };
+      if (order === "before") answerRefresh(early);
+      else answerStart(queued());
+      await vi.advanceTimersByTimeAsync(0);
+      if (order === "before") answerStart(queued());
+      else answerRefresh(early);
+      await refreshed;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.getState()).toMatchObject({
+        creatingSourcePath: "index.html",
+        shareState: { operation: { id: "op1" } },
+      });
+      requests.readState.mockImplementation(async (t) => ({
+        target: t,
+        binding: binding(),
+        operation: operation("op1", "succeeded", "2027-01-01T00:00:05Z"),
+      }));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(store.getState()).toMatchObject({ creatingSourcePath: null, isPanelOpen: true });
+    },
+  );
+
+  it("an older operation never replaces the one created after it", () => {
+    const held = { target: target(), binding: null, operation: queued() };
+    const older = operation("op0", "failed", "2027-01-01T00:00:03Z", { createdAt: "2026-12-31T00:00:00Z" });
+    const newer = operation("op2", "queued", "2027-01-01T00:00:03Z");
+    expect(mergeArtifactShareState(held, { ...held, operation: older })).toBe(held);
+    expect(mergeArtifactShareState(held, { ...held, operation: newer }).operation?.id).toBe("op2");
   });
 });
 

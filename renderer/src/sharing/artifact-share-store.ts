@@ -88,14 +88,18 @@ const EMPTY: Fields = {
 
 const timeOf = (text: string | undefined) => (text ? Date.parse(text) : Number.NaN);
 
-/** Same operation: a terminal phase and a later `updatedAt` win against what comes late. */
+/**
+ * An older operation never replaces a newer one (the server's latest is the one created last); for
+ * the same operation a terminal phase and a later `updatedAt` win against what comes late.
+ */
 export function mergeArtifactShareState(
   current: ArtifactShareState | null,
   incoming: ArtifactShareState,
 ): ArtifactShareState {
   const held = current?.operation;
   const next = incoming.operation;
-  if (!current || !held || !next || held.id !== next.id) return incoming;
+  if (!current || !held || !next) return incoming;
+  if (held.id !== next.id) return timeOf(next.createdAt) < timeOf(held.createdAt) ? current : incoming;
   if (ARTIFACT_SHARE_TERMINAL_PHASES.has(held.phase) && !ARTIFACT_SHARE_TERMINAL_PHASES.has(next.phase))
     return current;
   const heldAt = timeOf(held.updatedAt);
@@ -158,16 +162,22 @@ export interface ArtifactShareStoreDeps {
 export function createArtifactShareStore(
   deps: ArtifactShareStoreDeps,
 ): UseBoundStore<StoreApi<ArtifactShareStore>> {
+  // Presses and resets; a refresh has its own count so that it never ends a press in flight.
   let loadGeneration = 0;
+  let refreshGeneration = 0;
   let mutationGeneration = 0;
   let eventCount = 0;
 
   return create<ArtifactShareStore>()((set, get) => {
     const applyShareState = (incoming: ArtifactShareState) => {
       const state = get();
-      const merged = mergeArtifactShareState(state.shareState, incoming);
-      logArtifactShareFailure(state.shareState, merged);
       const creating = state.creatingSourcePath !== null;
+      // While a first publication is followed, a state without an operation was read before it began.
+      const merged =
+        creating && !incoming.operation && state.shareState?.operation
+          ? state.shareState
+          : mergeArtifactShareState(state.shareState, incoming);
+      logArtifactShareFailure(state.shareState, merged);
       const phase = merged.operation?.phase;
       const createFailed = creating && phase !== undefined && ARTIFACT_SHARE_FAILED_PHASES.has(phase);
       const createSucceeded = creating && Boolean(merged.binding) && phase === "succeeded";
@@ -290,6 +300,7 @@ export function createArtifactShareStore(
 
       async createOrOpen(target, sourcePath, startIfBound = false) {
         loadGeneration += 1;
+        refreshGeneration += 1;
         const generation = loadGeneration;
         const sameTarget = isSameShareTarget(get().target, target);
         if (!sameTarget) mutationGeneration += 1;
@@ -314,7 +325,7 @@ export function createArtifactShareStore(
               creatingSourcePath: sourcePath,
               isLoading: false,
               isOverlayOpen: false,
-              shareState: state,
+              shareState: mergeArtifactShareState(get().shareState, state),
             });
             void pollCreateOperation(target, sourcePath, operation.id);
             return;
@@ -325,7 +336,7 @@ export function createArtifactShareStore(
               creatingSourcePath: null,
               isLoading: false,
               isPanelOpen: true,
-              shareState: state,
+              shareState: mergeArtifactShareState(get().shareState, state),
             });
             if (startIfBound) await get().start();
             return;
@@ -340,7 +351,10 @@ export function createArtifactShareStore(
           });
           const started = await deps.requests.start(target);
           if (superseded(generation, target)) return;
-          set({ shareState: withOperation(target, null, started) });
+          // Events may have carried the run on, even to its end, before this answer came.
+          set({
+            shareState: mergeArtifactShareState(get().shareState, withOperation(target, null, started)),
+          });
           void pollCreateOperation(target, sourcePath, started.id);
         } catch (error) {
           if (superseded(generation, target)) return;
@@ -407,15 +421,16 @@ export function createArtifactShareStore(
       async refresh() {
         const target = get().target;
         if (!target) return;
-        loadGeneration += 1;
-        const generation = loadGeneration;
+        refreshGeneration += 1;
+        const generation = refreshGeneration;
+        const stale = () => generation !== refreshGeneration || !isSameShareTarget(get().target, target);
         set({ error: null, isLoading: true });
         try {
           const state = await deps.requests.readState(target);
-          if (superseded(generation, target)) return;
+          if (stale()) return;
           applyShareState(get().creatingSourcePath === null ? dropFailedCreateOperation(state) : state);
         } catch (error) {
-          if (superseded(generation, target)) return;
+          if (stale()) return;
           if (get().creatingSourcePath !== null) set({ creatingSourcePath: null, isOverlayOpen: true });
           set({ error: toShareStoreError(error), isLoading: false });
         }
@@ -454,6 +469,7 @@ export function createArtifactShareStore(
       closePanel: () => set({ isPanelOpen: false }),
       reset() {
         loadGeneration += 1;
+        refreshGeneration += 1;
         mutationGeneration += 1;
         eventCount += 1;
         set({ ...EMPTY });

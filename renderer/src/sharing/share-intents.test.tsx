@@ -98,6 +98,26 @@ describe("share intents", () => {
     expect(useArtifactShareStore.getState().creatingSourcePath).toBe("index.html");
   });
 
+  it("signed out with no user read yet: the share goes on once the sign-in has read its user", async () => {
+    mountGuard();
+    act(() => {
+      useAuthTokenStore.setState({ authToken: null });
+      useAccountStore.setState({
+        userInfo: null,
+        refreshUser: async () => {
+          useAccountStore.setState({ userInfo: user(true) });
+          return true;
+        },
+      });
+    });
+    await act(() => openArtifactShare("index.html", "/w"));
+    act(() => signIn());
+    await flush();
+    await flush();
+    expect(api.issueArtifactShareStartConfirmation).toHaveBeenCalledTimes(1);
+    expect(useArtifactShareStore.getState().creatingSourcePath).toBe("index.html");
+  });
+
   it("unbound: the prompt opens, and 取消 ends the attempt", async () => {
     useAccountStore.setState({ userInfo: user(false) });
     await act(() => openArtifactShare("index.html", "/w"));

@@ -8,15 +8,16 @@ import { useMobileBindingStore } from "./mobile-binding-store";
 import { rememberShareQuota } from "./share-quota-memory";
 import { queueArtifactShareAction, runPendingShareIntent } from "./share-intents";
 
+// Unknown until the user is read: a sign-in's own user read is no change of identity.
 function identityKey(
   signedIn: boolean,
   origin: string | null,
   token: string | null,
   cid: string | null | undefined,
 ) {
-  if (!signedIn || !origin || !token) return null;
+  if (!signedIn || !origin || !token || !cid) return null;
   try {
-    return `${new URL(origin).origin}\0${token}\0${cid ?? ""}`;
+    return `${new URL(origin).origin}\0${token}\0${cid}`;
   } catch {
     return null;
   }
