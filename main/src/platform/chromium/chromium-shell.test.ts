@@ -259,3 +259,48 @@ describe("Chromium stand-in: navigations and new windows", () => {
     server.close();
   }, 30_000);
 });
+
+describe("Chromium stand-in: page captures", () => {
+  it("captures pages in windows of their own while the app's window goes on drawing", async () => {
+    const window = openWindow();
+    await window.loadFile(path.join(pageDirectory, "index.html"));
+    const run = (code: string) => window.webContents.executeJavaScript(code);
+    await run(`(() => {
+      let last = performance.now();
+      window.longestGap = 0;
+      const tick = (now) => {
+        window.longestGap = Math.max(window.longestGap, now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    const capture = (ms: number) =>
+      shell.canvasCapture.captureHtmlPage(
+        {
+          html: '<!doctype html><body style="margin:0;background:#0f766e"></body>',
+          width: 320,
+          height: 180,
+          settle: `new Promise((resolve) => setTimeout(() => resolve(true), ${ms}))`,
+        },
+        new AbortController().signal,
+      );
+    // Two at a time, as the thumbnails go, the second held after the first closed its page.
+    const images = [];
+    for (let i = 0; i < 3; i += 1) images.push(...(await Promise.all([capture(50), capture(600)])));
+    expect(images.map((image) => [image.width, image.height])).toEqual(images.map(() => [320, 180]));
+    expect(await run("window.longestGap")).toBeLessThan(500);
+    window.destroy();
+  }, 30_000);
+
+  it("refuses a capture cancelled before it began", async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      shell.canvasCapture.captureHtmlPage(
+        { html: "<!doctype html>", width: 320, height: 180, settle: "true" },
+        controller.signal,
+      ),
+    ).rejects.toThrow();
+  }, 30_000);
+});

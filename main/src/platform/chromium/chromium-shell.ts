@@ -498,6 +498,26 @@ export interface ChromiumDesktopShell extends DesktopShell {
   close(): Promise<void>;
 }
 
+let scenes = 0;
+
+/**
+ * A page in a window of its own: as tabs beside the app's page, captures held that page's frames
+ * back for about a second at a time while "我的分享" loaded its pictures.
+ */
+async function openSceneWindow(owner: Page): Promise<Page> {
+  scenes += 1;
+  const url = `about:blank#capture-${scenes}`;
+  const opened = owner.context().waitForEvent("page", { predicate: (page) => page.url() === url });
+  opened.catch(() => undefined);
+  const cdp = await owner.context().newCDPSession(owner);
+  try {
+    await cdp.send("Target.createTarget", { url, newWindow: true });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  return opened;
+}
+
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesktopShell {
   const env = options.env ?? process.env;
   const appEvents = new ShellEventListeners<ShellAppEvents>();
@@ -1064,14 +1084,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
           await window.pageReady
         ).setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
       },
-      // A tab of the renderer's own browser context stands in for the hidden offscreen window.
+      // A window of the renderer's own browser context stands in for the hidden offscreen window.
       async captureHtmlPage({ html, width, height, settle }, signal) {
         const owner = [...windows.values()].find((candidate) => !candidate.isDestroyed());
         if (!owner) throw new Error("Canvas window is unavailable.");
-        const scene = await (await owner.pageReady).context().newPage();
+        signal.throwIfAborted();
+        const scene = await openSceneWindow(await owner.pageReady);
         const close = () => void scene.close().catch(() => undefined);
         signal.addEventListener("abort", close, { once: true });
         try {
+          signal.throwIfAborted();
           await scene.setViewportSize({ width, height });
           await scene.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
           await scene.evaluate(settle);
