@@ -334,6 +334,7 @@ describe("我的分享 pictures", () => {
     // A capture may take seconds on a loaded machine: wait until no row waits for its picture.
     await expect.poll(() => page.locator(".my-share-picture-skeleton").count(), { timeout: 120_000 }).toBe(0);
     expect(await page.locator(".my-share-picture-empty").count()).toBe(0);
+    await shot(app, "sharing-24-pictures");
     for (const id of ids) {
       const row = page.locator(`.my-share-row[data-share-id="${id}"]`);
       await expect
@@ -348,8 +349,7 @@ describe("我的分享 pictures", () => {
       await expect(row.locator(".my-share-title").textContent()).resolves.toBe(`页面 ${id}`);
       // The main process's own load of the page, then the picture frame's.
       expect(host.requests.filter((path) => path === `/s/${id}`).length).toBeGreaterThanOrEqual(2);
-      // Kept as the row shows it: once the stand-in has drawn a capture in a tab of the window's
-      // browser, screenshots of the window itself come out at the capture's size.
+      // Each picture also kept at its own size, as the row received it.
       await saveE2eImage(
         `sharing-25-picture-${id}`,
         (await row.locator(".my-share-picture img").getAttribute("src"))!,
