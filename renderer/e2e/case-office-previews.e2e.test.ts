@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The DOCX and PPTX previews of featured cases, from a local HTTPS host: the first page, zoom that
-// keeps the centred page in view, the page field, search with wrapping, and a renamed text file.
+// keeps the centred page in view, the page field, search from the find shortcut with wrapping both ways,
+// and a renamed text file.
 import { buildAppOnce, launchApp, stopAllApps } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { startHttpsHost } from "@ovikhub/test-support/https-host";
@@ -96,24 +97,45 @@ async function checkDocument(app: RunningApp, dialog: Locator, kind: "DOCX" | "P
   await pageField.press("Enter");
   await expect.poll(() => pageField.inputValue()).toBe("2");
   const before = await centredIndex(dialog, selector);
-  await dialog.getByRole("combobox", { name: "缩放比例" }).selectOption("150");
+  const zoom = dialog.getByRole("combobox", { name: "缩放级别" });
+  await zoom.click();
+  // The modal dialog hides its overlay layer, where menus open, from the accessibility tree.
+  await app.page.locator("[role=option]", { hasText: /^150%$/ }).click();
+  await expect.poll(() => zoom.textContent()).toBe("150%");
   await expect.poll(() => centredIndex(dialog, selector)).toBe(before);
   expect(before).toBeGreaterThanOrEqual(0);
+  await animationsSettled(app.page);
   await app.screenshot(`case-${kind.toLowerCase()}-2-page-2-at-150`);
+  // The buttons step through the kind's own zoom steps.
+  await dialog.getByRole("button", { name: "放大" }).click();
+  await expect.poll(() => zoom.textContent()).toBe(kind === "DOCX" ? "175%" : "160%");
+  await dialog.getByRole("button", { name: "缩小" }).click();
+  await expect.poll(() => zoom.textContent()).toBe("150%");
 
   // A search highlights the known word on both pages and wraps from the last to the first.
+  // The find shortcut from the pages focuses the search field.
   const search = dialog.getByRole("textbox", { name: kind === "DOCX" ? "搜索文档" : "搜索演示文稿" });
-  await search.fill("苹果");
+  await dialog.locator(".paged-document-viewport").click({ position: { x: 4, y: 4 } });
+  await app.page.keyboard.press("ControlOrMeta+f");
+  await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
+  await app.page.keyboard.type("苹果");
   const highlight = dialog.locator(".viewer-search-highlight");
+  const status = dialog.locator(".viewer-search-field-status");
   await expect.poll(() => highlight.textContent()).toBe("苹果");
-  await expect.poll(() => dialog.locator(".paged-document-search-count").textContent()).toBe("1/2");
+  await expect.poll(() => status.textContent()).toBe("1/2");
   const next = dialog.getByRole("button", { name: "下一个结果" });
   await next.click();
-  await expect.poll(() => dialog.locator(".paged-document-search-count").textContent()).toBe("2/2");
+  await expect.poll(() => status.textContent()).toBe("2/2");
   await app.screenshot(`case-${kind.toLowerCase()}-3-search`);
   await next.click();
-  await expect.poll(() => dialog.locator(".paged-document-search-count").textContent()).toBe("1/2");
+  await expect.poll(() => status.textContent()).toBe("1/2");
   expect(await highlight.count()).toBe(1);
+  // Enter with Shift steps back, wrapping to the last result; a word not in the text finds nothing.
+  await search.press("Shift+Enter");
+  await expect.poll(() => status.textContent()).toBe("2/2");
+  await search.fill("香蕉");
+  await expect.poll(() => status.textContent()).toBe("无结果");
+  expect(await highlight.count()).toBe(0);
 }
 
 describe("office previews of featured cases", () => {

@@ -5,7 +5,9 @@ import { AlertTriangle, RotateCw } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { AppButton, AppEmptyState, AppLoadingState } from "../../shell/kit";
+import { useViewerSearchController, useViewerSearchShortcuts } from "../../shell/viewer-toolbar";
 import { findTextMatches, highlightMatch } from "./dom-text-search";
+import type { TextMatch } from "./dom-text-search";
 import { VIEWER_SEARCH_DEBOUNCE_MS } from "./office-constants";
 import {
   captureScrollAnchor,
@@ -86,9 +88,8 @@ export function PagedDocumentView({
   const [page, setPage] = useState(1);
   const [zoom, setZoom] = useState(normalisedDefault);
   const anchor = useRef<ScrollAnchor | null>(null);
-  const [query, setQuery] = useState("");
-  const [search, setSearch] = useState<{ active: number; count: number } | null>(null);
-  const highlight = useRef<{ dispose(): void } | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const searchInput = useRef<HTMLInputElement>(null);
   const name = documentFileName(src, fileName, kind.name === "docx" ? "document.docx" : "presentation.pptx");
   const ready = state.status === "ready";
 
@@ -99,8 +100,6 @@ export function PagedDocumentView({
     setPageCount(0);
     setPage(1);
     setZoom(normalisedDefault);
-    setQuery("");
-    setSearch(null);
     if (!src || !element) {
       setState({ status: "idle", message: "" });
       return;
@@ -132,8 +131,6 @@ export function PagedDocumentView({
     return () => {
       closed = true;
       controller.abort();
-      highlight.current?.dispose();
-      highlight.current = null;
       rendered?.destroy();
       element.replaceChildren();
     };
@@ -185,30 +182,32 @@ export function PagedDocumentView({
     if (landed !== null) setPage(landed);
   };
 
-  const activate = (index: number, text: string) => {
-    highlight.current?.dispose();
-    highlight.current = null;
-    const root = content.current;
-    const matches = root ? findTextMatches(root, text) : [];
-    if (!matches.length) {
-      setSearch(text.trim() ? { active: 0, count: 0 } : null);
-      return;
-    }
-    const active = ((index % matches.length) + matches.length) % matches.length;
-    const shown = highlightMatch(matches[active], `viewer-search-highlight ${kind.highlightClassName}`);
-    highlight.current = shown;
-    shown.element.scrollIntoView({ block: "center", inline: "center" });
-    setSearch({ active, count: matches.length });
-  };
-
-  useEffect(() => {
-    if (!ready) return;
-    const timer = setTimeout(() => activate(0, query), VIEWER_SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [query, ready]);
+  const search = useViewerSearchController<TextMatch>({
+    search: (query) => (content.current ? findTextMatches(content.current, query) : []),
+    // Matches are found again: the text nodes a search kept may have been split or merged since.
+    activateResult: ({ index, query, result }) => {
+      const match = (content.current && findTextMatches(content.current, query)[index]) || result;
+      if (!match.node.isConnected) return;
+      const shown = highlightMatch(match, `viewer-search-highlight ${kind.highlightClassName}`);
+      shown.element.scrollIntoView({ block: "center", inline: "center" });
+      return shown.dispose;
+    },
+    debounceMs: VIEWER_SEARCH_DEBOUNCE_MS,
+    disabled: !ready,
+    resetKey: `${src ?? ""}:${retries}`,
+  });
+  useViewerSearchShortcuts({
+    viewerRef: root,
+    disabled: !ready || pageCount < 1,
+    onOpenSearch: () => {
+      searchInput.current?.focus();
+      searchInput.current?.select();
+    },
+  });
 
   return (
     <div
+      ref={root}
       className={className ? `paged-document ${className}` : "paged-document"}
       data-document-kind={kind.name}
     >
@@ -222,12 +221,10 @@ export function PagedDocumentView({
         pageCount={pageCount}
         zoom={zoom}
         zoomSteps={kind.zoomSteps}
-        searchQuery={query}
-        searchResult={search}
+        search={search}
+        searchInputRef={searchInput}
         onGoToPage={goToPage}
         onZoom={changeZoom}
-        onSearchQuery={setQuery}
-        onSearchStep={(step) => activate((search?.active ?? -1) + step, query)}
       />
       <div className="paged-document-stage">
         <div
@@ -237,6 +234,8 @@ export function PagedDocumentView({
           style={{ ["--paged-document-zoom" as string]: zoom / 100 }}
           role="region"
           aria-label={name}
+          // Focusable so the keyboard scrolls the pages and the find shortcut starts from them.
+          tabIndex={0}
         >
           <div ref={content} className="paged-document-content" hidden={state.status === "error"} />
         </div>
