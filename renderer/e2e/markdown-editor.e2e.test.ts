@@ -167,7 +167,7 @@ describe("the Markdown editor in the window", () => {
     await app.screenshot("markdown-editor-9-property-renamed");
   }, 120_000);
 
-  it("keeps an HTML block's script from reaching a loopback server", async () => {
+  it("keeps an HTML block's script from reaching a loopback server and lists what it stopped", async () => {
     const recorder = await startRequestRecorder();
     try {
       const target = `${recorder.origin}/leak`;
@@ -178,14 +178,16 @@ describe("the Markdown editor in the window", () => {
       await treeRow(page, "notes.md").click();
       const editor = markdownEditor(page, "notes.md");
       await editor.locator("h1").waitFor();
-      // The frame has drawn the block's body, so its image and script have had their chance. The
-      // notice listing what the policy blocked is checked in the browser test: on a loaded machine
-      // the window's frame showed the body but no report reached the notice.
       await page
         .frameLocator(".ok-codeblock-html-preview-frame")
         .getByText("Preview")
         .waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(1_500);
+      // The notice names the image and the inline script the frame's policy stopped.
+      const notice = editor.getByRole("status").filter({ hasText: "个请求被预览安全策略拦截" });
+      await expect
+        .poll(() => notice.textContent(), { timeout: 20_000 })
+        .toContain("2 个请求被预览安全策略拦截");
+      expect(await notice.textContent()).toContain(`${target}.png`);
       await app.screenshot("markdown-editor-10-html-blocked");
       expect(recorder.requests).toEqual([]);
       // The server itself answers: its silence above is the frame's policy.

@@ -6,6 +6,7 @@ import type { IpcSender, ShellWindowOptions } from "../desktop-shell";
 import {
   CHROMIUM_APP_ORIGIN,
   createChromiumShell,
+  joinFeatureSwitches,
   resolveServedFile,
   type ChromiumDesktopShell,
 } from "./chromium-shell";
@@ -84,6 +85,20 @@ describe("Chromium stand-in shell", () => {
     ["http://ovik-app.localhost/0/", null],
   ])("serves %s as %s", (url, expected) => {
     expect(resolveServedFile(["/srv/app"], url)).toBe(expected);
+  });
+
+  it.each([
+    [
+      ["--a", "--disable-features=X", "--b"],
+      ["--a", "--b", "--disable-features=X"],
+    ],
+    [
+      ["--disable-features=X", "--a", "--disable-features=Y,X"],
+      ["--a", "--disable-features=X,Y"],
+    ],
+    [["--a"], ["--a"]],
+  ])("joins the disabled features of %j into one switch", (switches, expected) => {
+    expect(joinFeatureSwitches(switches)).toEqual(expected);
   });
 });
 

@@ -68,7 +68,22 @@ export const CHROMIUM_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // A sandboxed frame in a process of its own loads past the page's routes, so the app's files
+  // (a preview frame's reporter) never reach it here.
+  "--disable-features=IsolateSandboxedIframes",
 ];
+
+const DISABLE_FEATURES = "--disable-features=";
+
+/** The switches with every feature list joined into one: Chromium keeps only the last. */
+export function joinFeatureSwitches(switches: readonly string[]): string[] {
+  const features = switches
+    .filter((entry) => entry.startsWith(DISABLE_FEATURES))
+    .flatMap((entry) => entry.slice(DISABLE_FEATURES.length).split(","))
+    .filter(Boolean);
+  const others = switches.filter((entry) => !entry.startsWith(DISABLE_FEATURES));
+  return features.length > 0 ? [...others, `${DISABLE_FEATURES}${[...new Set(features)].join(",")}`] : others;
+}
 
 /** Chromium's permission for requests from a public page to the loopback address space. */
 const APP_PAGE_LOOPBACK_PERMISSION = "local-network-access";
@@ -796,7 +811,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     context = await chromium.launchPersistentContext(profileDirectory, {
       executablePath,
       headless: options.headless,
-      args: [...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
+      args: joinFeatureSwitches([...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])]),
       // Chromium refuses to start as root with its sandbox; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       handleSIGINT: false,
