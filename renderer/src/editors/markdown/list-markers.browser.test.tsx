@@ -1,3 +1,4 @@
+import type { JSONContent } from "@tiptap/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountMarkdownEditor, unmountEditors } from "./fixtures/mount-editor";
 
@@ -31,6 +32,41 @@ describe("list markers", () => {
     ["a nested list's marker does not split its parent", "- [ ] a\n  * [ ] n\n- [ ] b\n", ["taskList:2"]],
   ])("%s", async (_name, text, lists) => {
     await listsOf(text).toEqual(lists);
+  });
+
+  // Each list as its kind ("ul", "ol" with a start above 1, "tl") and its items.
+  const shape = (node: JSONContent): string => {
+    const children = (node.content ?? []).map(shape);
+    const kind = { bulletList: "ul", orderedList: "ol", taskList: "tl" }[node.type ?? ""];
+    if (kind) return `${kind}${node.attrs?.start > 1 ? node.attrs.start : ""}[${children.join(", ")}]`;
+    return node.type === "text" ? (node.text ?? "") : children.join(" ");
+  };
+
+  it.each([
+    [
+      "a changed bullet splits nested tasks",
+      "- [ ] a\n  - [ ] n1\n  * [ ] n2\n- [ ] b",
+      "tl[a tl[n1] tl[n2], b]",
+    ],
+    [
+      "a changed delimiter splits nested numbers",
+      "1. a\n   1. n1\n   2) n2\n   3) n3",
+      "ol[a ol[n1] ol2[n2, n3]]",
+    ],
+    [
+      "each level splits on its own",
+      "1. a\n   1. n1\n      1. d\n      2) e\n   2) n2",
+      "ol[a ol[n1 ol[d] ol2[e]] ol2[n2]]",
+    ],
+    ["three nested runs stay three", "- a\n  - x\n  * y\n  - z", "ul[a ul[x] ul[y] ul[z]]"],
+    ["one nested marker stays one list", "- [ ] a\n  - [ ] n1\n  - [x] n2", "tl[a tl[n1, n2]]"],
+  ])("%s, and is written back with the markers that keep it so", async (_name, text, lists) => {
+    const { editor } = mountMarkdownEditor(`${text}\n\nEdit here.\n`);
+    await expect.poll(() => editor()).toBeTruthy();
+    const parsed = editor().getJSON();
+    expect(shape(parsed)).toBe(`${lists} Edit here.`);
+    const written = editor().markdown!.serialize(parsed);
+    expect(written).toBe(`${text}\n\nEdit here.`);
   });
 
   it("starts a list's slice at its first item, after the blank lines before it", async () => {

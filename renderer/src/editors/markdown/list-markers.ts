@@ -1,10 +1,13 @@
 // The list package's own readers take any bullet ("-", "+", "*") or any number delimiter ("." or
-// ")") as the same list. Markdown starts a new list where the marker changes, so each reader here
-// sees the text only up to the first item at the list's own indent whose marker differs. They also
-// take blank lines before a list into its slice; those are left to the blank-line reader, so a
-// list's slice starts at its first item.
-import type { MarkdownTokenizer } from "@tiptap/core";
-import { OrderedList, TaskList } from "@tiptap/extension-list";
+// ")") as the same list, at the top and nested alike. Markdown starts a new list where the marker
+// changes, so each reader here sees the text only up to the first item at the list's own indent
+// whose marker differs, and a nested run of items is split the same way. They also take blank lines
+// before a list into its slice; those are left to the blank-line reader, so a list's slice starts at
+// its first item. Written back, a nested list right after a sibling list of the same kind takes the
+// other marker, or the two would read back as one.
+import { parseIndentedBlocks } from "@tiptap/core";
+import type { BlockParserConfig, JSONContent, MarkdownToken, MarkdownTokenizer } from "@tiptap/core";
+import { BulletList, OrderedList, TaskList } from "@tiptap/extension-list";
 
 const ITEM = /^( *)([-+*]|\d{1,9}([.)]))[ \t]/;
 
@@ -39,19 +42,132 @@ export function firstListRun(src: string): string {
   return src;
 }
 
-function oneMarkerOnly(tokenizer: MarkdownTokenizer | undefined): MarkdownTokenizer | undefined {
-  if (!tokenizer) return tokenizer;
-  return {
-    ...tokenizer,
-    tokenize: (src, tokens, helpers) =>
-      /^[ \t]*\n/.test(src) ? undefined : tokenizer.tokenize(firstListRun(src), tokens, helpers),
+type Tokenize = MarkdownTokenizer["tokenize"];
+type Lexer = Parameters<Tokenize>[2];
+
+/** A list's own reader sees only its first run of one marker; never the blank lines before it. */
+function oneMarkerOnly(tokenize: Tokenize): Tokenize {
+  return (src, tokens, lexer) =>
+    /^[ \t]*\n/.test(src) ? undefined : tokenize(firstListRun(src), tokens, lexer);
+}
+
+const TASK_ITEM = /^(\s*)([-+*])\s+\[([ xX])\]\s+(.*)$/;
+
+/** Task items, with each nested run of one bullet a list of its own; what follows is read as blocks. */
+function readTasks(src: string, lexer: Lexer): { raw: string; items: MarkdownToken[] } | undefined {
+  const config: BlockParserConfig = {
+    itemPattern: TASK_ITEM,
+    extractItemData: (match) => ({
+      indentLevel: match[1].length,
+      mainContent: match[4],
+      checked: match[3].toLowerCase() === "x",
+    }),
+    createToken: (data, nestedTokens) => ({
+      type: "taskItem",
+      raw: "",
+      mainContent: data.mainContent,
+      indentLevel: data.indentLevel,
+      checked: data.checked,
+      text: data.mainContent,
+      tokens: lexer.inlineTokens(data.mainContent),
+      nestedTokens,
+    }),
+    customNestedParser: (content) => {
+      const nested = readTasks(content, lexer);
+      if (!nested) return lexer.blockTokens(content);
+      const rest = content.slice(nested.raw.length);
+      const list = { type: "taskList", ...nested };
+      return rest.trim() ? [list, ...lexer.blockTokens(rest)] : [list];
+    },
+  };
+  return parseIndentedBlocks(firstListRun(src), config, lexer);
+}
+
+const readTaskList: Tokenize = (src, _tokens, lexer) => {
+  const read = readTasks(src, lexer);
+  return read && { type: "taskList", ...read };
+};
+
+const ORDERED_DELIMITER = /^\s*\d{1,9}([.)])/;
+
+/** A nested numbered list split where the delimiter changes, each part numbered from its own first item. */
+function splitNestedOrdered(list: MarkdownToken): MarkdownToken[] {
+  const items = (list.items ?? []).map((item) => ({
+    ...item,
+    tokens: item.tokens?.flatMap((child) =>
+      child.type === "list" && child.ordered ? splitNestedOrdered(child) : [child],
+    ),
+  }));
+  const runs: MarkdownToken[][] = [];
+  let delimiter: string | undefined;
+  for (const item of items) {
+    const own = ORDERED_DELIMITER.exec(item.raw ?? "")?.[1];
+    if (runs.length === 0 || (own !== undefined && delimiter !== undefined && own !== delimiter))
+      runs.push([]);
+    runs[runs.length - 1].push(item);
+    delimiter = own ?? delimiter;
+  }
+  if (runs.length <= 1) return [{ ...list, items }];
+  return runs.map((run) => ({
+    ...list,
+    start: Number.parseInt(run[0].raw ?? "", 10) || 1,
+    items: run,
+    raw: run.map((item) => item.raw).join("\n"),
+  }));
+}
+
+function orderedReader(tokenize: Tokenize): Tokenize {
+  return (src, tokens, lexer) => {
+    const list = tokenize(src, tokens, lexer);
+    if (!list) return list;
+    const [whole] = splitNestedOrdered({ ...list, items: list.items });
+    return whole;
   };
 }
 
+const NESTING_ITEMS = new Set(["listItem", "taskItem"]);
+const FAMILY: Record<string, string> = { bulletList: "bullet", taskList: "bullet", orderedList: "ordered" };
+/** The nested lists written with the other marker in the current render. */
+const otherMarker = new WeakSet<JSONContent>();
+
+type Render = (node: JSONContent, helpers: never, context: never) => string;
+
+/** A nested list after a sibling list of its kind written with the same marker takes the other one. */
+function alternatingRender(render: Render, other: (text: string) => string) {
+  return (
+    node: JSONContent,
+    helpers: never,
+    context: { parentType?: string; previousNode?: JSONContent },
+  ) => {
+    const text = render(node, helpers, context as never);
+    const previous = context?.previousNode;
+    if (!NESTING_ITEMS.has(context?.parentType ?? "") || !previous || !node.type) return text;
+    if (FAMILY[previous.type ?? ""] !== FAMILY[node.type] || otherMarker.has(previous)) return text;
+    otherMarker.add(node);
+    return other(text);
+  };
+}
+
+// The editor writes a list's own items at its line start, and everything inside them indented.
+const starBullets = (text: string) => text.replace(/^-(?=[ \t])/gm, "*");
+const parenDelimiters = (text: string) => text.replace(/^(\d{1,9})\.(?=[ \t])/gm, "$1)");
+
+const renderOf = (config: { renderMarkdown?: unknown }) => config.renderMarkdown as Render;
+const tokenizeOf = (config: { markdownTokenizer?: MarkdownTokenizer }) => config.markdownTokenizer!;
+
+export const MarkdownBulletList = BulletList.extend({
+  renderMarkdown: alternatingRender(renderOf(BulletList.config), starBullets),
+});
+
 export const MarkdownTaskList = TaskList.extend({
-  markdownTokenizer: oneMarkerOnly(TaskList.config.markdownTokenizer as MarkdownTokenizer | undefined),
+  markdownTokenizer: { ...tokenizeOf(TaskList.config), tokenize: oneMarkerOnly(readTaskList) },
+  renderMarkdown: alternatingRender(renderOf(TaskList.config), starBullets),
 });
 
 export const MarkdownOrderedList = OrderedList.extend({
-  markdownTokenizer: oneMarkerOnly(OrderedList.config.markdownTokenizer as MarkdownTokenizer | undefined),
+  markdownTokenizer: {
+    ...tokenizeOf(OrderedList.config),
+    tokenize: oneMarkerOnly(orderedReader(tokenizeOf(OrderedList.config).tokenize)),
+  },
+  renderMarkdown: alternatingRender(renderOf(OrderedList.config), parenDelimiters),
 });

@@ -27,7 +27,7 @@ import { useLayoutStore } from "../../shell/layout-store";
 import { splitMarkdownFrontmatter } from "./frontmatter";
 import { HeadingAnchors, slugifyHeading } from "./heading-anchors";
 import { KeptSourceBlock } from "./kept-source-block";
-import { MarkdownOrderedList, MarkdownTaskList } from "./list-markers";
+import { MarkdownBulletList, MarkdownOrderedList, MarkdownTaskList } from "./list-markers";
 import { MARKDOWN_SERIALIZE_DELAY_MS } from "./markdown-constants";
 import { MarkdownImage } from "./markdown-image";
 import { MarkdownOutlinePanel } from "./markdown-outline";
@@ -431,8 +431,10 @@ function MarkdownBody(props: TiptapMarkdownEditorProps & { allowRemote: boolean;
         link: { openOnClick: false },
         undoRedo: editable ? {} : false,
         codeBlock: false,
+        bulletList: false,
         orderedList: false,
       }),
+      MarkdownBulletList,
       MarkdownOrderedList,
       MarkdownCodeBlock,
       CodeHighlight.configure({ normalise: highlighterGrammar }),
