@@ -1,7 +1,9 @@
-// A formula typeset by KaTeX, loaded on first use and shared. LaTeX mistakes are drawn inside the
+// A formula typeset by KaTeX, loaded on first use and shared, once it comes near the view (a long
+// document opens without typesetting every formula in it). LaTeX mistakes are drawn inside the
 // output; only a typesetter that cannot load or throws shows the source as an error.
 import type { KatexOptions } from "katex";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useNearViewport } from "./near-viewport";
 
 type Katex = { renderToString(formula: string, options: KatexOptions): string };
 
@@ -28,9 +30,11 @@ export function FormulaPreview({ formula, displayMode }: { formula: string; disp
   const componentType = displayMode ? "math" : "math-inline";
   const modeClass = displayMode ? "math-display" : "math-inline";
   const empty = !formula.trim();
+  const placeholder = useRef<HTMLSpanElement>(null);
+  const near = useNearViewport(placeholder);
 
   useEffect(() => {
-    if (empty) return;
+    if (empty || !near) return;
     let current = true;
     loadKatex()
       .then((katex) =>
@@ -55,7 +59,7 @@ export function FormulaPreview({ formula, displayMode }: { formula: string; disp
     return () => {
       current = false;
     };
-  }, [formula, displayMode, empty]);
+  }, [formula, displayMode, empty, near]);
 
   if (empty) {
     return (
@@ -89,7 +93,11 @@ export function FormulaPreview({ formula, displayMode }: { formula: string; disp
     );
   }
   return (
-    <span className={`math ${modeClass} math-placeholder`} data-component-type={componentType}>
+    <span
+      ref={placeholder}
+      className={`math ${modeClass} math-placeholder`}
+      data-component-type={componentType}
+    >
       {formula}
     </span>
   );

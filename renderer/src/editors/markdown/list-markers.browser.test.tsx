@@ -38,7 +38,8 @@ describe("list markers", () => {
   const shape = (node: JSONContent): string => {
     const children = (node.content ?? []).map(shape);
     const kind = { bulletList: "ul", orderedList: "ol", taskList: "tl" }[node.type ?? ""];
-    if (kind) return `${kind}${node.attrs?.start > 1 ? node.attrs.start : ""}[${children.join(", ")}]`;
+    if (kind)
+      return `${kind}${(node.attrs?.start ?? 1) > 1 ? node.attrs?.start : ""}[${children.join(", ")}]`;
     return node.type === "text" ? (node.text ?? "") : children.join(" ");
   };
 

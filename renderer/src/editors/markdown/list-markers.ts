@@ -6,7 +6,14 @@
 // its first item. Written back, a nested list right after a sibling list of the same kind takes the
 // other marker, or the two would read back as one.
 import { parseIndentedBlocks } from "@tiptap/core";
-import type { BlockParserConfig, JSONContent, MarkdownToken, MarkdownTokenizer } from "@tiptap/core";
+import type {
+  BlockParserConfig,
+  JSONContent,
+  MarkdownRendererHelpers,
+  MarkdownToken,
+  MarkdownTokenizer,
+  RenderContext,
+} from "@tiptap/core";
 import { BulletList, OrderedList, TaskList } from "@tiptap/extension-list";
 
 const ITEM = /^( *)([-+*]|\d{1,9}([.)]))[ \t]/;
@@ -34,7 +41,7 @@ export function firstListRun(src: string): string {
       start = end + 1;
       continue;
     } else if (afterBlank && !/^[ \t]/.test(line)) {
-      return src;
+      return src.slice(0, start);
     }
     afterBlank = false;
     start = end + 1;
@@ -45,10 +52,18 @@ export function firstListRun(src: string): string {
 type Tokenize = MarkdownTokenizer["tokenize"];
 type Lexer = Parameters<Tokenize>[2];
 
-/** A list's own reader sees only its first run of one marker; never the blank lines before it. */
+const STARTS_WITH_ITEM = /^ *(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
+
+/**
+ * A list's own reader sees only its first run of one marker; never the blank lines before it, and
+ * nothing at all where no item starts (it is asked at every block of the file).
+ */
 function oneMarkerOnly(tokenize: Tokenize): Tokenize {
-  return (src, tokens, lexer) =>
-    /^[ \t]*\n/.test(src) ? undefined : tokenize(firstListRun(src), tokens, lexer);
+  return (src, tokens, lexer) => {
+    const newline = src.indexOf("\n");
+    if (!STARTS_WITH_ITEM.test(newline === -1 ? src : src.slice(0, newline))) return undefined;
+    return tokenize(firstListRun(src), tokens, lexer);
+  };
 }
 
 const TASK_ITEM = /^(\s*)([-+*])\s+\[([ xX])\]\s+(.*)$/;
@@ -130,16 +145,12 @@ const FAMILY: Record<string, string> = { bulletList: "bullet", taskList: "bullet
 /** The nested lists written with the other marker in the current render. */
 const otherMarker = new WeakSet<JSONContent>();
 
-type Render = (node: JSONContent, helpers: never, context: never) => string;
+type Render = (node: JSONContent, helpers: MarkdownRendererHelpers, context: RenderContext) => string;
 
 /** A nested list after a sibling list of its kind written with the same marker takes the other one. */
-function alternatingRender(render: Render, other: (text: string) => string) {
-  return (
-    node: JSONContent,
-    helpers: never,
-    context: { parentType?: string; previousNode?: JSONContent },
-  ) => {
-    const text = render(node, helpers, context as never);
+function alternatingRender(render: Render, other: (text: string) => string): Render {
+  return (node, helpers, context) => {
+    const text = render(node, helpers, context);
     const previous = context?.previousNode;
     if (!NESTING_ITEMS.has(context?.parentType ?? "") || !previous || !node.type) return text;
     if (FAMILY[previous.type ?? ""] !== FAMILY[node.type] || otherMarker.has(previous)) return text;
