@@ -1,19 +1,41 @@
 // The heavy editors load on first use, once for the page's life; a preloaded editor renders at once.
-import { lazy } from "react";
+import { createElement, lazy, useState } from "react";
+import type { ComponentType } from "react";
 import { loadMarkdownEditorModule } from "../../editors/markdown";
 import { profileClock, recordOpenFileProfile } from "../files";
 
-function singleFlight<T>(name: string, load: () => Promise<T>): () => Promise<T> {
+type SingleFlight<T> = (() => Promise<T>) & { loaded(): T | null };
+
+function singleFlight<T>(name: string, load: () => Promise<T>): SingleFlight<T> {
   let promise: Promise<T> | null = null;
-  return () => {
+  let loaded: T | null = null;
+  const run = () => {
     if (promise) return promise;
     recordOpenFileProfile(`lazy:${name}:start`);
     const elapsed = profileClock();
     promise = load().then((module) => {
       recordOpenFileProfile(`lazy:${name}:end`, { durationMs: elapsed() });
+      loaded = module;
       return module;
     });
     return promise;
+  };
+  return Object.assign(run, { loaded: () => loaded });
+}
+
+/**
+ * An editor drawn at once when its module has loaded; otherwise it suspends until then. A lazy
+ * component suspends on its first draw even when its module is there, and the page then waits for
+ * the reveal of the suspended content. Each mount keeps the form it started with.
+ */
+function lazyEditor<M, P extends object>(
+  load: SingleFlight<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: pick(await load()) }));
+  return function Editor(props: P) {
+    const [module] = useState(load.loaded);
+    return module ? createElement(pick(module), props) : createElement(Lazy, props);
   };
 }
 
@@ -23,9 +45,10 @@ export const loadTiptapMarkdownEditor = singleFlight("tiptap-markdown-editor", l
 
 export const LazyCodeEditor = lazy(async () => ({ default: (await loadCodeEditor()).CodeEditor }));
 export const LazyGitDiffEditor = lazy(async () => ({ default: (await loadGitDiffEditor()).GitDiffEditor }));
-export const LazyTiptapMarkdownEditor = lazy(async () => ({
-  default: (await loadTiptapMarkdownEditor()).TiptapMarkdownEditor,
-}));
+export const LazyTiptapMarkdownEditor = lazyEditor(
+  loadTiptapMarkdownEditor,
+  (module) => module.TiptapMarkdownEditor,
+);
 
 export function preloadWorkspaceEditors(): void {
   void loadCodeEditor().catch(() => undefined);
