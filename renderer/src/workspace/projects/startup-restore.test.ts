@@ -33,8 +33,16 @@ describe("resolveStartupWorkspaceTarget", () => {
   });
 });
 
-function setUp(persisted: WorkspaceContext, options: { missing?: string[]; failures?: number } = {}) {
+function setUp(
+  persisted: WorkspaceContext,
+  options: { missing?: string[]; failures?: number; agentReady?: Promise<void> } = {},
+) {
   let failures = options.failures ?? 0;
+  // As the server does: agent requests are refused until its agent phase is done.
+  let agentReady = options.agentReady === undefined;
+  void options.agentReady?.then(() => {
+    agentReady = true;
+  });
   const api = {
     getProjectState: vi.fn(async () => {
       if (failures-- > 0) throw new Error("not yet");
@@ -47,7 +55,10 @@ function setUp(persisted: WorkspaceContext, options: { missing?: string[]; failu
     getActiveWorkspaceContext: vi.fn(async () => persisted),
     setActiveWorkspaceContext: vi.fn(async () => undefined),
     workspacePathExists: vi.fn(async (path: string) => !(options.missing ?? []).includes(path)),
-    agentSessionExists: vi.fn(async () => true),
+    agentSessionExists: vi.fn(async () => {
+      if (!agentReady) throw new Error("Local Server Agent runtime is not ready.");
+      return true;
+    }),
     getWorkspaceState: vi.fn(async () => null),
     updateWorkspaceState: vi.fn(async () => undefined),
   } satisfies StartupRestoreApi;
@@ -69,6 +80,7 @@ function setUp(persisted: WorkspaceContext, options: { missing?: string[]; failu
       onStatusMessage: () => undefined,
       sleep: async (ms) => void waits.push(ms),
       isCancelled: () => false,
+      whenAgentReady: () => options.agentReady ?? Promise.resolve(),
     });
   return { api, run, connects, warnings, waits };
 }
@@ -109,6 +121,23 @@ describe("the restore at start", () => {
     expect(api.agentSessionExists).not.toHaveBeenCalled();
     expect(context()).toEqual({ kind: "conversationDraft" });
     expect(warnings).toEqual(["无法恢复上次对话"]);
+  });
+
+  it("restores a conversation loaded before the agent is ready once it is", async () => {
+    let markReady = () => undefined as void;
+    const agentReady = new Promise<void>((resolve) => (markReady = resolve));
+    const { run, api, connects, warnings } = setUp(
+      { kind: "conversation", conversationId: "c" },
+      { agentReady },
+    );
+    const restored = run();
+    await vi.waitFor(() => expect(useProjectStore.getState().hasLoadedProjectState).toBe(true));
+    markReady();
+    await restored;
+    expect(api.agentSessionExists).toHaveBeenCalledWith("/c/c", "/s/c.jsonl");
+    expect(connects).toEqual(["/c/c"]);
+    expect(context()).toEqual({ kind: "conversation", conversationId: "c" });
+    expect(warnings).toEqual([]);
   });
 
   it("marks a conversation whose run folder is gone, without a toast", async () => {

@@ -78,6 +78,8 @@ export interface StartupRestoreDeps {
   onStatusMessage(text: string): void;
   sleep(ms: number): Promise<void>;
   isCancelled(): boolean;
+  /** Settles once the server answers agent requests; whether a session exists is one. */
+  whenAgentReady(): Promise<void>;
 }
 
 const runFolderOf = (record: ConversationRecord) =>
@@ -205,10 +207,14 @@ async function restoreConversation(
     let exists: boolean;
     if (record.sessionFileAvailable === true || record.sessionFileAvailable === false) {
       exists = record.sessionFileAvailable;
+    } else if (record.agentSessionPath) {
+      // A page loaded while the server still starts its agent would be refused, and the
+      // conversation would stay empty.
+      await deps.whenAgentReady();
+      if (!own.isCurrent()) return;
+      exists = await api.agentSessionExists(runFolder, record.agentSessionPath);
     } else {
-      exists = record.agentSessionPath
-        ? await api.agentSessionExists(runFolder, record.agentSessionPath)
-        : false;
+      exists = false;
     }
     if (!own.isCurrent()) return;
     if (!exists) {

@@ -4,6 +4,7 @@ import { toConversationStateRecord } from "../../agent-state";
 import type { WorkspaceContext } from "../../agent-state";
 import { CONVERSATION_DRAFT_CONTEXT } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
+import { isAgentReady, useStartupStore } from "../../shell/startup";
 import { pageProjectApi, pageToasts, surfaceConnection } from "./use-project-controller";
 import { runStartupRestore } from "./startup-restore";
 import type { StartupRestoreApi } from "./startup-restore";
@@ -50,9 +51,26 @@ export function pageStartupApi(): StartupRestoreApi {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const discardStatus = () => undefined;
 
+/** Settles when the start-up phase reaches agent-ready, or when `stop` is called. */
+function waitForAgentReady(): { ready: Promise<void>; stop(): void } {
+  let stop: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => {
+    const unsubscribe = useStartupStore.subscribe((state) => {
+      if (isAgentReady(state.startupState)) stop();
+    });
+    stop = () => {
+      unsubscribe();
+      resolve();
+    };
+    if (isAgentReady(useStartupStore.getState().startupState)) stop();
+  });
+  return { ready, stop };
+}
+
 export function useStartupRestore(): void {
   useEffect(() => {
     let cancelled = false;
+    const waits: (() => void)[] = [];
     void runStartupRestore({
       api: pageStartupApi(),
       connection: surfaceConnection,
@@ -60,9 +78,15 @@ export function useStartupRestore(): void {
       onStatusMessage: discardStatus,
       sleep,
       isCancelled: () => cancelled,
+      whenAgentReady: () => {
+        const wait = waitForAgentReady();
+        waits.push(wait.stop);
+        return wait.ready;
+      },
     });
     return () => {
       cancelled = true;
+      for (const stop of waits) stop();
     };
   }, []);
 }
