@@ -11,17 +11,21 @@ import {
   sendProjectRuntimeCommand,
   toApplyOverrideCommand,
 } from "./project-page-calls";
+import { callProjectRuntime, readStableDeletionTargetSnapshot } from "./project-page-calls";
 import {
   createProjectCommandEnvelope,
+  matchesVisualEditTarget,
   normaliseCssPropertyName,
   PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS,
   targetPath,
+  type EvidenceTarget,
   type ProjectElementSnapshot,
   type ProjectRuntimeCommand,
 } from "./project-page-protocol";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
 import { createRecoveryDrafts } from "./recovery-drafts";
 import { ProjectSourceHistory } from "./source-history";
+import { deleteDisabledReason } from "./toolbar-element";
 import { createSourceSaveTracking, revertTrackedSaveOverrides } from "./source-save-tracking";
 
 export const SURFACE_TEXTS = {
@@ -33,8 +37,77 @@ export const SURFACE_TEXTS = {
   targetChanged: "目标已变化，已清除选区。",
   ambiguousTarget: "目标对应多个实例，已清除选区。",
   overrideInvalid: "仅预览覆盖已失效。",
+  overrideInvalidPrefix: "仅预览覆盖已失效：",
   dirtySource: "预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。",
+  dirtySourceOnly: "源文件存在未保存修改，请先处理代码草稿。",
+  conflictDescription:
+    "保存会将本次修改应用到最新源码，保留其他外部修改。放弃编辑或重新载入会丢弃当前页面未保存的修改，已保存内容不受影响。",
+  reloadUnavailable: "预览连接不可用，请重新打开预览。",
+  conflictFailed: "无法处理保存冲突，请重试。",
+  draftTargetMissing: "无法找到未保存修改对应的元素，草稿已保留，请返回原页面后重试。",
+  draftsLeft: "仍有修改未能保存，草稿已保留，请重试。",
+  notImage: "请选择图片元素。",
+  notSvg: "当前图标不是可安全写回的原生 SVG。",
+  responsiveImage: "当前图片由响应式 picture/source 控制，暂不支持直接替换。",
+  imageReadonly: "当前图片来源无法安全写回源码，可使用 AI 修改。",
+  attributeReadonly: "当前属性来源不可编辑，可使用 AI 修改源码。",
+  svgReadonly: "当前图标无法安全写回源码，已保留预览草稿。",
+  deleteUnauthorised: "当前元素缺少单实例删除授权，请重新选择后重试。",
+  deleteInstanceChanged: "当前元素实例已变化，请重新选择后重试。",
+  deleteNoFile: "当前元素无法定位源码文件。",
+  deleteNoPlan: "无法生成元素删除补丁。",
+  deleteNoFiles: "元素删除补丁没有可保存的文件。",
+  deleteNotReady: "预览连接不可用，已取消元素删除。",
+  deleteWriteFailed: "元素删除保存失败。",
+  deleteFailed: "元素删除失败。",
 } as const;
+
+/** What differs between the kinds of edit that go through the source save path. */
+const EDIT_KINDS = {
+  text: { previewFailed: null, noPlan: null, noFiles: null, writeFailed: null, failedPrefix: null },
+  style: { previewFailed: null, noPlan: null, noFiles: null, writeFailed: null, failedPrefix: null },
+  attribute: {
+    previewFailed: "当前属性无法即时应用到预览，已取消源码保存。",
+    noPlan: "无法生成属性补丁。",
+    noFiles: "属性补丁没有可保存的文件。",
+    writeFailed: "源码保存失败。",
+    failedPrefix: "预览已应用，但源码保存失败：",
+  },
+  imageSource: {
+    previewFailed: "当前图片无法即时应用到预览，已取消源码保存。",
+    noPlan: "无法生成图片补丁。",
+    noFiles: "图片补丁没有可保存的文件。",
+    writeFailed: "图片源码保存失败。",
+    failedPrefix: "预览已应用，但图片源码保存失败：",
+  },
+  // The page never takes markup from the host: an SVG shows through its source's hot update.
+  svgMarkup: {
+    previewFailed: null,
+    noPlan: "无法生成 SVG 源码补丁。",
+    noFiles: "SVG 补丁没有可保存的文件。",
+    writeFailed: "SVG 源码保存失败。",
+    failedPrefix: "预览已应用，但 SVG 源码保存失败：",
+  },
+} as const;
+
+export type SourceEditOperation = keyof typeof EDIT_KINDS;
+
+interface Capability {
+  mode?: string;
+  reason?: string | null;
+}
+
+interface Inspection {
+  binding: {
+    filePath: string;
+    revision: string;
+    operationCapabilities?: Record<string, Capability | undefined>;
+  };
+  projectRootPath?: string;
+  impact?: string;
+  deleteAuthorizationId?: string;
+  sourceIdentity?: string;
+}
 
 /** The web view of the preview as the surface uses it. */
 export interface ProjectWebView extends EditorWebView {
@@ -73,7 +146,11 @@ export interface ProjectEditorState {
   errorMessage: string | null;
   canUndo: boolean;
   canRedo: boolean;
+  /** A save found its file changed outside; the user chooses how to go on. */
+  conflict: { busy: boolean; errorMessage: string | null } | null;
 }
+
+export type SaveConflictChoice = "overwrite" | "discard" | "reload";
 
 export interface ProjectEditorOptions {
   api: ProjectEditorApi;
@@ -89,6 +166,8 @@ export interface ProjectEditorOptions {
   warn?: (message: string) => void;
   /** A code tab holds changes of the file that are not on disk: the edit must not write over them. */
   hasUnsavedSource?: (filePath: string) => boolean;
+  /** The user chose to drop this page's unsaved edits; the host may leave editing. */
+  onDiscard?: () => void;
 }
 
 /** A style shown in the page whose source write waits in the queue. */
@@ -103,9 +182,30 @@ interface PatchFile {
   nextFingerprint: string;
 }
 
+interface WriteAnswer {
+  status: string;
+  message?: string;
+  sourceWriteBoundaries?: { filePath: string; writeStartedAt: number }[];
+}
+
+/** When the main process began writing the file, so the page's earlier reports do not count. */
+function writeStart(answer: WriteAnswer, filePath: string): number {
+  const boundary = answer.sourceWriteBoundaries?.find((item) => item.filePath === filePath);
+  return Number.isFinite(boundary?.writeStartedAt) ? boundary!.writeStartedAt : Date.now();
+}
+
 export function routeOfUrl(url: string): string {
   const parsed = URL.parse(url);
   return parsed ? `${parsed.pathname}${parsed.search}${parsed.hash}` : "/";
+}
+
+function parseDraft(value: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -119,6 +219,8 @@ export class ProjectEditController {
   private readonly createId: () => string;
   private readonly drafts;
   private readonly stylePreviews = new Map<string, StylePreview>();
+  /** Per deletion, the preview edits of the element it removed. */
+  private readonly deletions = new Map<string, string[]>();
   private documentGeneration = 0;
   private runtimeGeneration = 0;
   private historySequence = 0;
@@ -154,6 +256,7 @@ export class ProjectEditController {
       errorMessage: null,
       canUndo: false,
       canRedo: false,
+      conflict: null,
     };
     this.history = new ProjectSourceHistory(
       {
@@ -353,10 +456,7 @@ export class ProjectEditController {
         }
         break;
       case "overrideResult":
-        if (message.status !== "applied") {
-          this.updateOverrides([String(message.overrideId)], { status: "invalid" });
-          this.update({ errorMessage: SURFACE_TEXTS.overrideInvalid });
-        }
+        this.overrideResult(String(message.overrideId), String(message.status), message.reason);
         break;
       case "hmrStatus":
         this.tracking.handleHmrStatus(message as never);
@@ -364,6 +464,40 @@ export class ProjectEditController {
       default:
         break;
     }
+  }
+
+  /**
+   * What the page did with a preview edit. An edit the page dropped because someone else changed
+   * its file goes, once the source holds it; one the page failed to keep becomes invalid.
+   */
+  private overrideResult(overrideId: string, status: string, reason: unknown) {
+    const record = this.state.overrides.find((item) => item.overrideId === overrideId);
+    if (!record || record.suspendedByDeletion !== undefined) return;
+    const next = status === "applied" ? "active" : status;
+    const written = record.sourcePersistenceState === "sourceWritten" || record.sourceWriteCommitted === true;
+    if (next === "invalid" && reason === "source-updated" && written) {
+      this.dropOverrides([overrideId]);
+      this.refreshSaveState();
+      return;
+    }
+    if (next !== "invalid") {
+      if (record.status !== next && (next === "active" || next === "cleared"))
+        this.updateOverrides([overrideId], { status: next });
+      return;
+    }
+    this.updateOverrides([overrideId], {
+      status: "invalid",
+      pendingSourcePersistence: undefined,
+      sourceWriteCommitted: undefined,
+      ...(record.sourcePersistenceState === "sourceWritten" ? { sourcePersistenceState: "fallback" } : {}),
+    });
+    if (reason === "source-updated") return;
+    this.update({
+      errorMessage:
+        typeof reason === "string" && reason !== ""
+          ? `${SURFACE_TEXTS.overrideInvalidPrefix}${reason}`
+          : SURFACE_TEXTS.overrideInvalid,
+    });
   }
 
   /**
@@ -413,20 +547,86 @@ export class ProjectEditController {
     return this.saveEdit(selection, "text", value, { inspect: { currentText: from } });
   }
 
-  /** One edit: shown at once as a preview edit, then written under fingerprints and followed. */
+  /** An attribute of the selection; `null` takes it away. */
+  setAttribute(name: string, value: string | null): void {
+    const selection = this.state.selection;
+    if (!selection || this.state.readiness !== "ready") return;
+    void this.queue.enqueueOperation(() =>
+      this.saveEdit(selection, "attribute", JSON.stringify({ name, value }), {
+        inspect: { property: name, currentText: value },
+        plan: { property: name },
+      }),
+    );
+  }
+
+  replaceImageSource(src: string, alt: string): void {
+    const selection = this.state.selection;
+    if (!selection || this.state.readiness !== "ready") return;
+    if (selection.tagName.toLowerCase() !== "img") {
+      this.update({ errorMessage: SURFACE_TEXTS.notImage });
+      return;
+    }
+    const value = JSON.stringify({ alt, src });
+    void this.queue.enqueueOperation(() =>
+      this.saveEdit(selection, "imageSource", value, {
+        inspect: { currentText: value, responsiveImageContext: selection.responsiveImageContext },
+        plan: { responsiveImageContext: selection.responsiveImageContext },
+      }),
+    );
+  }
+
+  replaceSvgMarkup(markup: string): void {
+    const selection = this.state.selection;
+    if (!selection || this.state.readiness !== "ready") return;
+    if (selection.tagName.toLowerCase() !== "svg") {
+      this.update({ errorMessage: SURFACE_TEXTS.notSvg });
+      return;
+    }
+    // The plan is accepted only for the very markup the inspection validated.
+    void this.queue.enqueueOperation(() =>
+      this.saveEdit(selection, "svgMarkup", markup, { inspect: { currentText: markup } }),
+    );
+  }
+
+  /**
+   * One edit: shown at once as a preview edit (markup excepted), then written under fingerprints
+   * and followed until the page confirms it.
+   */
   async saveEdit(
     selection: ProjectElementSnapshot,
-    operation: "text" | "style",
+    operation: SourceEditOperation,
     value: string,
-    options: { preview?: StylePreview; inspect: Record<string, unknown> },
+    options: {
+      preview?: StylePreview;
+      inspect: Record<string, unknown>;
+      plan?: Record<string, unknown>;
+      /** A kept draft saved again; it may take the changed source as its baseline only when told. */
+      retry?: { acceptNewBaseline: boolean };
+    },
   ): Promise<void> {
     const { api } = this.options;
+    const kind = EDIT_KINDS[operation];
     const sessionId = this.state.sessionId!;
     const operationId = options.preview?.operationId ?? this.createId();
     const override =
-      options.preview?.override ?? this.registerOverride(selection, operation, value, operationId);
-    const shown = await (options.preview?.shown ?? this.sendAcked(toApplyOverrideCommand(override)));
-    this.update({ saveState: "planning", errorMessage: null });
+      operation === "svgMarkup"
+        ? null
+        : (options.preview?.override ?? this.registerOverride(selection, operation, value, operationId));
+    const shown = override
+      ? await (options.preview?.shown ?? this.sendAcked(toApplyOverrideCommand(override)))
+      : false;
+    if (override && !shown && kind.previewFailed) {
+      this.dropOverrides([override.overrideId]);
+      this.update({ saveState: "unsupported", errorMessage: kind.previewFailed });
+      return;
+    }
+    this.update({ saveState: shown ? "runtimeSaving" : "planning", errorMessage: null });
+    const fail = (state: "conflict" | "unsupported", message: string | null) =>
+      this.failSave(
+        override,
+        state,
+        shown && kind.failedPrefix && message ? kind.failedPrefix + message : message,
+      );
     try {
       const inspection = (await api.inspectProjectVisualEditorBinding({
         sessionId,
@@ -436,7 +636,21 @@ export class ProjectEditController {
         ...options.inspect,
         runtimeInstanceCount: selection.sourceInstanceCount,
         instanceKeys: selection.instanceKeys,
-      })) as { binding: { filePath: string; revision: string }; projectRootPath?: string };
+      })) as Inspection;
+      const capability = inspection.binding.operationCapabilities?.[operation];
+      if (operation !== "text" && operation !== "style" && capability && capability.mode !== "source") {
+        return this.keepInPreviewOnly(override, operation, capability);
+      }
+      const baseline = override?.sourceBaseline;
+      if (
+        options.retry &&
+        !options.retry.acceptNewBaseline &&
+        baseline &&
+        baseline.filePath === inspection.binding.filePath &&
+        baseline.fingerprint !== inspection.binding.revision
+      ) {
+        return fail("conflict", null);
+      }
       const plan = (await api.planProjectVisualEditorPatch({
         sessionId,
         projectId: this.options.projectId,
@@ -447,23 +661,28 @@ export class ProjectEditController {
         baseFingerprint: inspection.binding.revision,
         value,
         runtimeInstanceCount: selection.sourceInstanceCount,
+        ...options.plan,
       })) as { files?: PatchFile[]; message?: string };
-      if (!plan.files?.length) return this.failSave(override, "unsupported", plan.message ?? null);
+      if (!plan.files?.length) return fail("unsupported", plan.message ?? kind.noPlan ?? kind.noFiles);
       const file = plan.files.find((item) => item.filePath === inspection.binding.filePath) ?? plan.files[0]!;
       if (this.options.hasUnsavedSource?.(file.filePath)) {
-        return this.failSave(override, "unsupported", SURFACE_TEXTS.dirtySource);
+        return fail("unsupported", shown ? SURFACE_TEXTS.dirtySource : SURFACE_TEXTS.dirtySourceOnly);
       }
-      this.updateOverrides([override.overrideId], {
-        sourceBaseline: { filePath: file.filePath, fingerprint: inspection.binding.revision },
-      });
+      if (override) {
+        this.updateOverrides([override.overrideId], {
+          sourceBaseline: { filePath: file.filePath, fingerprint: inspection.binding.revision },
+        });
+      }
+      const overrideIds = override ? [override.overrideId] : [];
       const tracked = this.tracking.beginSourceSaveTracking(
         operationId,
         file.filePath,
         inspection.projectRootPath,
         {
           expectedSourceFingerprint: file.nextFingerprint,
-          overrideIds: [override.overrideId],
+          overrideIds,
           allowTextFingerprintChange: operation === "text",
+          allowSvgAncestorReselection: operation === "svgMarkup",
         },
       );
       await tracked.ready;
@@ -472,32 +691,268 @@ export class ProjectEditController {
         sessionId,
         operationId,
         runtimeInstanceCount: selection.sourceInstanceCount,
-      })) as {
-        status: string;
-        message?: string;
-        sourceWriteBoundaries?: { filePath: string; writeStartedAt: number }[];
-      };
+      })) as WriteAnswer;
       if (applied.status !== "sourceSaved") {
         this.tracking.finishSourceSaveTracking(operationId, "cancelled");
-        return this.failSave(
-          override,
-          applied.status === "conflict" ? "conflict" : "unsupported",
-          applied.message ?? null,
+        return fail(
+          applied.status === "conflict" && operation !== "svgMarkup" ? "conflict" : "unsupported",
+          applied.message ?? kind.writeFailed,
         );
       }
-      this.updateOverrides([override.overrideId], {
-        sourcePersistenceState: "sourceWritten",
-      });
-      await this.history.record({ operationIds: [operationId], overrideIds: [override.overrideId] });
+      if (override) this.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
+      await this.history.record({ operationIds: [operationId], overrideIds });
       this.syncHistoryFlags();
-      const boundary = applied.sourceWriteBoundaries?.find((item) => item.filePath === file.filePath);
-      await tracked.markWritten(
-        Number.isFinite(boundary?.writeStartedAt) ? boundary!.writeStartedAt : Date.now(),
-      );
+      await tracked.markWritten(writeStart(applied, file.filePath));
       await tracked.completion;
     } catch (error) {
-      this.failSave(override, "unsupported", messageOf(error));
+      fail("unsupported", messageOf(error));
     }
+  }
+
+  /** The source cannot take the edit: it stays a preview edit, or goes where the page cannot keep it. */
+  private keepInPreviewOnly(
+    override: RuntimeOverride | null,
+    operation: SourceEditOperation,
+    capability: Capability,
+  ) {
+    if (override && operation === "attribute" && capability.mode === "runtime") {
+      this.updateOverrides([override.overrideId], {
+        pendingSourcePersistence: undefined,
+        sourcePersistenceState: undefined,
+      });
+      this.update({ saveState: "runtime", errorMessage: null });
+      return;
+    }
+    if (override) {
+      this.send({ type: "releaseOverride", overrideId: override.overrideId });
+      this.dropOverrides([override.overrideId]);
+    }
+    const message =
+      operation === "imageSource"
+        ? capability.reason === "responsive-picture-source-unsupported"
+          ? SURFACE_TEXTS.responsiveImage
+          : SURFACE_TEXTS.imageReadonly
+        : operation === "svgMarkup"
+          ? SURFACE_TEXTS.svgReadonly
+          : SURFACE_TEXTS.attributeReadonly;
+    this.update({ saveState: "unsupported", errorMessage: message });
+  }
+
+  /**
+   * Deletes the selected element from its source. Nothing changes in the page before the write:
+   * the main process's single-instance authorisation and two agreeing reads of the page guard it,
+   * and the page loses the element with its hot update.
+   */
+  deleteSelected(): Promise<void> {
+    const selection = this.state.selection;
+    if (!selection || this.state.readiness !== "ready") return Promise.resolve();
+    return this.queue.enqueueOperation(() => this.deleteElement(selection));
+  }
+
+  private async deleteElement(selection: ProjectElementSnapshot): Promise<void> {
+    const { api, webView } = this.options;
+    const sessionId = this.state.sessionId!;
+    const operationId = this.createId();
+    let written = false;
+    this.update({ saveState: "planning", errorMessage: null });
+    try {
+      const inspection = (await api.inspectProjectVisualEditorBinding({
+        sessionId,
+        bindingId: selection.bindingId,
+        sourceIdentity: selection.sourceIdentity,
+        operation: "deleteElement",
+        runtimeInstanceCount: selection.sourceInstanceCount,
+        instanceKeys: selection.instanceKeys,
+      })) as Inspection;
+      const capability = inspection.binding.operationCapabilities?.deleteElement;
+      if (capability?.mode !== "source" || inspection.impact !== "single-instance") {
+        throw new Error(deleteDisabledReason(selection.sourceInstanceCount, capability?.reason));
+      }
+      if (!inspection.deleteAuthorizationId || selection.sourceInstanceCount !== 1) {
+        throw new Error(SURFACE_TEXTS.deleteUnauthorised);
+      }
+      const current = this.state.selection;
+      if (!current || !matchesVisualEditTarget(current, selection) || current.sourceInstanceCount !== 1) {
+        throw new Error(SURFACE_TEXTS.deleteInstanceChanged);
+      }
+      const filePath = inspection.binding.filePath;
+      if (!filePath) throw new Error(SURFACE_TEXTS.deleteNoFile);
+      if (this.options.hasUnsavedSource?.(filePath)) throw new Error(SURFACE_TEXTS.dirtySourceOnly);
+      const plan = (await api.planProjectVisualEditorPatch({
+        baseFingerprint: inspection.binding.revision,
+        bindingId: selection.bindingId,
+        deleteAuthorizationId: inspection.deleteAuthorizationId,
+        sourceIdentity: selection.sourceIdentity,
+        operation: "deleteElement",
+        operationId,
+        projectId: this.options.projectId,
+        runtimeInstanceCount: 1,
+        sessionId,
+        value: "",
+      })) as { files?: PatchFile[]; message?: string };
+      if (!plan.files?.length) throw new Error(plan.message ?? SURFACE_TEXTS.deleteNoPlan);
+      const file = plan.files.find((item) => item.filePath === filePath) ?? plan.files[0]!;
+      const tracked = this.tracking.beginSourceSaveTracking(
+        operationId,
+        file.filePath,
+        inspection.projectRootPath,
+        {
+          expectedSourceFingerprint: file.nextFingerprint,
+        },
+      );
+      const cancel = () => this.tracking.finishSourceSaveTracking(operationId, "cancelled");
+      if (!(await tracked.ready)) {
+        cancel();
+        throw new Error(SURFACE_TEXTS.deleteNotReady);
+      }
+      if (this.options.hasUnsavedSource?.(file.filePath)) {
+        cancel();
+        throw new Error(SURFACE_TEXTS.dirtySourceOnly);
+      }
+      const snapshot = await readStableDeletionTargetSnapshot(
+        webView,
+        sessionId,
+        this.state.route,
+        { ...selection, sourceIdentity: inspection.sourceIdentity ?? selection.sourceIdentity },
+        this.runtimeGeneration,
+      );
+      if (!snapshot) {
+        cancel();
+        throw new Error(SURFACE_TEXTS.deleteInstanceChanged);
+      }
+      const applied = (await api.applyProjectVisualEditorPatch({
+        sessionId,
+        operationId,
+        runtimeInstanceCount: snapshot.count,
+      })) as WriteAnswer;
+      if (applied.status !== "sourceSaved") {
+        cancel();
+        throw new Error(applied.message ?? SURFACE_TEXTS.deleteWriteFailed);
+      }
+      written = true;
+      // The element's own preview edits stand for nothing now; an undo of the deletion brings them back.
+      const removed = new Set([...(snapshot.overrideIds ?? [])]);
+      const identities = new Set(snapshot.sourceIdentities ?? []);
+      const suspended = this.state.overrides.filter(
+        (item) =>
+          item.status !== "cleared" &&
+          item.route === this.state.route &&
+          (removed.has(item.overrideId) || identities.has(item.targetEvidence.sourceIdentity ?? "")),
+      );
+      this.updateOverrides(
+        suspended.map((item) => item.overrideId),
+        { status: "invalid", suspendedByDeletion: operationId },
+      );
+      for (const item of suspended) this.send({ type: "releaseOverride", overrideId: item.overrideId });
+      if (this.state.selection && matchesVisualEditTarget(this.state.selection, selection)) {
+        this.send({ type: "clearSelection" });
+        this.update({ selection: null, textEditing: false });
+      }
+      this.deletions.set(
+        operationId,
+        suspended.map((item) => item.overrideId),
+      );
+      await this.history.record({ operationIds: [operationId], overrideIds: [] });
+      this.syncHistoryFlags();
+      await tracked.markWritten(writeStart(applied, file.filePath));
+      await tracked.completion;
+    } catch (error) {
+      this.update(
+        written
+          ? {
+              saveState: "sourceSavedPreviewFailed",
+              errorMessage: messageOf(error) || SURFACE_TEXTS.deleteFailed,
+            }
+          : { saveState: "unsupported", errorMessage: messageOf(error) || SURFACE_TEXTS.deleteFailed },
+      );
+    }
+  }
+
+  /**
+   * The user's answer to a save that found its file changed outside: write the drafts over the
+   * new source, or drop this page's unsaved edits and load it again.
+   */
+  async resolveSaveConflict(choice: SaveConflictChoice): Promise<void> {
+    if (!this.state.sessionId || !this.state.conflict || this.state.conflict.busy) return;
+    this.update({ conflict: { busy: true, errorMessage: null } });
+    try {
+      await this.queue.flush();
+      if (this.disposed) return;
+      if (choice === "overwrite") {
+        await this.saveFallbackDrafts(true);
+        this.update({ conflict: null });
+        return;
+      }
+      const reload = this.options.webView.reload;
+      if (!reload) throw new Error(SURFACE_TEXTS.reloadUnavailable);
+      this.send({ type: "cancelTextEdit" });
+      this.tracking.cancelAll();
+      const route = this.state.route;
+      // The stored drafts follow the store: only other pages' edits are kept.
+      this.update({
+        overrides: this.state.overrides.filter((item) => item.route !== route),
+        selection: null,
+        hovered: null,
+        textEditing: false,
+        saveState: "idle",
+        errorMessage: null,
+        readiness: "loading",
+        conflict: null,
+      });
+      reload.call(this.options.webView);
+      if (choice === "discard") this.options.onDiscard?.();
+    } catch (error) {
+      if (!this.disposed)
+        this.update({
+          conflict: { busy: false, errorMessage: messageOf(error) || SURFACE_TEXTS.conflictFailed },
+        });
+    }
+  }
+
+  /** Saves this page's kept drafts again, each at the element the page now shows it on. */
+  private async saveFallbackDrafts(acceptNewBaseline: boolean): Promise<void> {
+    const sessionId = this.state.sessionId!;
+    const route = this.state.route;
+    const drafts = this.state.overrides.filter(
+      (item) =>
+        item.route === route &&
+        item.status === "active" &&
+        item.sourcePersistenceState === "fallback" &&
+        item.operation in EDIT_KINDS,
+    );
+    for (const record of drafts) {
+      const target = (await callProjectRuntime(this.options.webView, sessionId, "getOverrideTargetSnapshot", [
+        record.overrideId,
+      ])) as ProjectElementSnapshot | null;
+      if (!target || !matchesVisualEditTarget(target, record.targetEvidence as EvidenceTarget)) {
+        throw new Error(SURFACE_TEXTS.draftTargetMissing);
+      }
+      const operation = record.operation as SourceEditOperation;
+      const parsed = operation === "text" || operation === "svgMarkup" ? null : parseDraft(record.value);
+      const name = typeof parsed?.name === "string" ? parsed.name : undefined;
+      const property = typeof parsed?.property === "string" ? parsed.property : name;
+      await this.queue.enqueueOperation(() =>
+        this.saveEdit(target, operation, record.value, {
+          preview: { operationId: this.createId(), override: record, shown: Promise.resolve(true) },
+          inspect: {
+            currentText:
+              operation === "style"
+                ? parsed?.value
+                : operation === "attribute"
+                  ? parsed?.value
+                  : record.value,
+            ...(property ? { property } : {}),
+          },
+          plan: name ? { property: name } : {},
+          retry: { acceptNewBaseline },
+        }),
+      );
+    }
+    const left = this.state.overrides.some(
+      (item) =>
+        item.route === route && item.status === "active" && item.sourcePersistenceState === "fallback",
+    );
+    if (left) throw new Error(this.state.errorMessage ?? SURFACE_TEXTS.draftsLeft);
   }
 
   /** What the AI hand-off sends: the selection's source file and its markup in the page. */
@@ -535,6 +990,7 @@ export class ProjectEditController {
         overrideIds: step.entry.overrideIds,
       });
       this.updateOverrides(step.entry.overrideIds, { status: "cleared" });
+      this.toggleDeletions(step.entry.operationIds, true);
       this.refreshSaveState();
     });
   }
@@ -558,6 +1014,7 @@ export class ProjectEditController {
         status: "active",
         sourcePersistenceState: "sourceWritten",
       });
+      this.toggleDeletions(step.entry.operationIds, false);
       this.refreshSaveState();
     });
   }
@@ -632,12 +1089,44 @@ export class ProjectEditController {
     return this.state.overrides.find((item) => item.overrideId === override.overrideId) ?? override;
   }
 
-  private failSave(override: RuntimeOverride, state: "conflict" | "unsupported", message: string | null) {
-    this.updateOverrides([override.overrideId], {
-      sourcePersistenceState: "fallback",
-      pendingSourcePersistence: undefined,
+  private failSave(
+    override: RuntimeOverride | null,
+    state: "conflict" | "unsupported",
+    message: string | null,
+  ) {
+    if (override) {
+      this.updateOverrides([override.overrideId], {
+        sourcePersistenceState: "fallback",
+        pendingSourcePersistence: undefined,
+      });
+    }
+    this.update({
+      saveState: state,
+      errorMessage: message,
+      ...(state === "conflict" && !this.state.conflict
+        ? { conflict: { busy: false, errorMessage: null } }
+        : {}),
     });
-    this.update({ saveState: state, errorMessage: message });
+  }
+
+  private dropOverrides(ids: string[]) {
+    const named = new Set(ids);
+    this.update({ overrides: this.state.overrides.filter((item) => !named.has(item.overrideId)) });
+  }
+
+  /** The preview edits a deletion in the entry took out of the page, made to stand again or not. */
+  private toggleDeletions(operationIds: string[], restore: boolean) {
+    for (const operationId of operationIds) {
+      const ids = this.deletions.get(operationId);
+      if (!ids?.length) continue;
+      this.updateOverrides(
+        ids,
+        restore
+          ? { status: "active", suspendedByDeletion: undefined }
+          : { status: "invalid", suspendedByDeletion: operationId },
+      );
+      if (!restore) for (const overrideId of ids) this.send({ type: "releaseOverride", overrideId });
+    }
   }
 
   private refreshSaveState() {

@@ -3,116 +3,15 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page as browserPage } from "vitest/browser";
 import { useAgentSessionStore } from "../../agent-state";
-import { loadTestPage, removeTestPages } from "../test-page";
-import type { ProjectEditorApi, ProjectWebView } from "./project-edit-controller";
-import { SOURCE_REVISION_EVENT } from "./project-page-protocol";
+import { removeTestPages } from "../test-page";
 import { ProjectVisualEditorSurface } from "./project-visual-editor-surface";
+import { fakeProjectPage, SOURCE, type FakeProjectPageOptions } from "./project-test-host";
 
-const SOURCE = `export default function App() {\n  return <h1>Hello</h1>;\n}\n`;
-const PAGE = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
-<main style="padding:40px"><h1 data-ovik-project-binding="b1" data-ovik-project-source="s1" style="margin:0">Hello</h1>
-<p data-ovik-project-binding="b2" data-ovik-project-source="s2">Second</p></main></body></html>`;
-
-/**
- * The host's side a surface needs: a framed page standing in for the preview's web view (with the
- * guest bridge's relay), and a small stand-in of the main process's source edits and history.
- */
+/** The host's side a surface needs, with the surface mounted over its framed page. */
 async function host(
-  options: {
-    openFails?: string;
-    applyAnswer?: Record<string, unknown>;
-    dirty?: boolean;
-    nodeSelected?: boolean;
-    /** Holds every source write until it settles. */
-    applyGate?: Promise<unknown>;
-  } = {},
+  options: FakeProjectPageOptions & { dirty?: boolean; nodeSelected?: boolean; onDiscard?: () => void } = {},
 ) {
-  const frameDocument = await loadTestPage(PAGE, 640);
-  const frame = frameDocument.defaultView!.frameElement as HTMLIFrameElement;
-  const view = frameDocument.defaultView! as Window & typeof globalThis & { eval(code: string): unknown };
-  const element = frame as unknown as ProjectWebView;
-  Object.assign(element, {
-    executeJavaScript: async (code: string) => view.eval(code),
-    getWebContentsId: () => 7,
-    getURL: () => "http://127.0.0.1:5173/",
-  });
-  (view as unknown as Record<string, unknown>).__OVIK_PROJECT_VISUAL_EDITOR_BRIDGE__ = {
-    postMessage: (message: unknown) =>
-      frame.dispatchEvent(
-        Object.assign(new Event("ipc-message"), {
-          channel: "ovik-project-visual-editor-host",
-          args: [message],
-        }),
-      ),
-  };
-
-  let source = SOURCE;
-  const history: { operationId: string; before: string; after: string }[] = [];
-  let index = -1;
-  const plans = new Map<string, string>();
-  const calls: { name: string; request: unknown }[] = [];
-  const report = (suppressed: boolean) =>
-    view.dispatchEvent(
-      new view.CustomEvent(SOURCE_REVISION_EVENT, {
-        detail: { path: "/p/src/App.jsx", fingerprint: `fp:${source}`, suppressed },
-      }),
-    );
-  const api: ProjectEditorApi = {
-    openProjectVisualEditorSession: async (request) => {
-      calls.push({ name: "open", request });
-      if (options.openFails) throw new Error(options.openFails);
-      return { sessionId: "session-1" };
-    },
-    closeProjectVisualEditorSession: async () => undefined,
-    inspectProjectVisualEditorBinding: async (request) => {
-      calls.push({ name: "inspect", request });
-      return { binding: { filePath: "/p/src/App.jsx", revision: `fp:${source}` }, projectRootPath: "/p" };
-    },
-    planProjectVisualEditorPatch: async (request) => {
-      calls.push({ name: "plan", request });
-      const { operationId, value, operation } = request as Record<string, string>;
-      const next =
-        operation === "text"
-          ? source.replace(/<h1>.*<\/h1>/, `<h1>${value}</h1>`)
-          : source.replace("<h1>", `<h1 style={{ fontSize: "${JSON.parse(value).value}" }}>`);
-      plans.set(operationId, next);
-      return { operationId, files: [{ filePath: "/p/src/App.jsx", nextFingerprint: `fp:${next}` }] };
-    },
-    applyProjectVisualEditorPatch: async (request) => {
-      calls.push({ name: "apply", request });
-      await options.applyGate;
-      const { operationId } = request as Record<string, string>;
-      if (options.applyAnswer) return { operationId, ...options.applyAnswer };
-      history.splice(index + 1);
-      history.push({ operationId, before: source, after: plans.get(operationId)! });
-      index = history.length - 1;
-      source = plans.get(operationId)!;
-      // The dev server hears the system's own write and keeps it from re-running in the page.
-      setTimeout(() => report(true), 5);
-      return {
-        operationId,
-        status: "sourceSaved",
-        sourceWriteBoundaries: [{ filePath: "/p/src/App.jsx", writeStartedAt: Date.now() }],
-      };
-    },
-    projectVisualEditorHistoryUndo: async (request) => {
-      calls.push({ name: "undo", request });
-      const entry = history[index];
-      if (!entry) return "empty";
-      if (entry.operationId !== (request as { expectedOperationId: string }).expectedOperationId)
-        return "conflict";
-      source = entry.before;
-      index -= 1;
-      return "applied";
-    },
-    projectVisualEditorHistoryRedo: async () => "empty",
-    projectVisualEditorHistorySizes: async () => ({
-      canUndo: index >= 0,
-      canRedo: index + 1 < history.length,
-      source: history.length,
-    }),
-  };
-
+  const { frameDocument, frame, element, api, calls, source, reloads } = await fakeProjectPage(options);
   // Laid over the frame the way a host lays the surface over its web view (moving the frame would
   // load it again).
   const box = frame.getBoundingClientRect();
@@ -138,6 +37,7 @@ async function host(
         workspacePath="/p"
         nodeSelected={options.nodeSelected}
         hasUnsavedSource={() => options.dirty === true}
+        onDiscard={options.onDiscard}
       />,
     );
   });
@@ -152,7 +52,6 @@ async function host(
       bubbles: true,
     };
   };
-  const source_ = () => source;
   const saveState = () =>
     container.querySelector(".project-visual-editor-surface")?.getAttribute("data-save-state");
   const editHeading = async (text: string) => {
@@ -164,7 +63,7 @@ async function host(
     h1.textContent = text;
     h1.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
   };
-  return { container, frameDocument, layer, at, calls, source: source_, saveState, editHeading };
+  return { container, frameDocument, layer, at, calls, source, saveState, editHeading, reloads };
 }
 
 const roots: Root[] = [];
@@ -318,6 +217,120 @@ describe("the project visual editor surface", () => {
     // Offered back in the preview only: the source stays as it was.
     expect(next.source()).toBe(SOURCE);
     expect(next.calls.some((call) => call.name === "apply")).toBe(false);
+  });
+
+  describe("after a save found its file changed outside", () => {
+    const CONFLICT = {
+      status: "conflict",
+      message: "Source changed before the patch was saved; earlier files were rolled back.",
+    };
+    const DRAFTS_KEY = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
+    const dialog = () => document.querySelector<HTMLElement>('[aria-label="文件已在外部修改"]');
+    const press = (name: string) =>
+      [...dialog()!.querySelectorAll("button")].find((button) => button.textContent === name)!.click();
+
+    async function conflicted(options: Parameters<typeof host>[0] = {}) {
+      const opened = await host({ applyAnswers: [CONFLICT], ...options });
+      await opened.editHeading("World");
+      await expect.poll(opened.saveState).toBe("conflict");
+      await expect.poll(dialog).not.toBeNull();
+      await expect.poll(() => localStorage.getItem(DRAFTS_KEY)).toContain('"value":"World"');
+      return opened;
+    }
+
+    it("offers the choices and, on 重新载入, drops the draft and loads the page again", async () => {
+      const discarded: string[] = [];
+      const { container, reloads, source, saveState } = await conflicted({
+        onDiscard: () => discarded.push("discard"),
+      });
+      expect(dialog()!.textContent).toContain(
+        "保存会将本次修改应用到最新源码，保留其他外部修改。放弃编辑或重新载入会丢弃当前页面未保存的修改，已保存内容不受影响。",
+      );
+      expect([...dialog()!.querySelectorAll("button")].map((button) => button.textContent)).toEqual([
+        "覆盖保存",
+        "放弃编辑",
+        "重新载入",
+      ]);
+      expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(
+        CONFLICT.message,
+      );
+      await browserPage.screenshot({
+        path: "../../../../test-output/visual-editor/project-surface-conflict.png",
+      });
+
+      press("重新载入");
+      await expect.poll(() => reloads.count).toBe(1);
+      await expect.poll(dialog).toBeNull();
+      expect(localStorage.getItem(DRAFTS_KEY)).toBeNull();
+      expect(saveState()).toBe("idle");
+      expect(source()).toBe(SOURCE);
+      // Reloading keeps the editor open; only a discard hands back to the host.
+      expect(discarded).toEqual([]);
+    });
+
+    it("on 放弃编辑 drops the draft and tells the host", async () => {
+      const discarded: string[] = [];
+      const { reloads } = await conflicted({ onDiscard: () => discarded.push("discard") });
+      press("放弃编辑");
+      await expect.poll(() => discarded).toEqual(["discard"]);
+      expect(reloads.count).toBe(1);
+      expect(localStorage.getItem(DRAFTS_KEY)).toBeNull();
+    });
+
+    it("on 覆盖保存 writes the draft over the changed source and closes", async () => {
+      const { source, saveState, reloads, calls } = await conflicted();
+      press("覆盖保存");
+      await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
+      await expect.poll(dialog).toBeNull();
+      expect(source()).toContain("<h1>World</h1>");
+      expect(reloads.count).toBe(0);
+      expect(calls.filter((call) => call.name === "apply")).toHaveLength(2);
+      expect(localStorage.getItem(DRAFTS_KEY)).toBeNull();
+    });
+
+    it("keeps the dialog with its reason when the preview cannot be loaded again", async () => {
+      const { frameDocument } = await conflicted();
+      const frame = frameDocument.defaultView!.frameElement as unknown as { reload?: unknown };
+      delete frame.reload;
+      press("重新载入");
+      await expect.poll(() => dialog()?.textContent).toContain("预览连接不可用，请重新打开预览。");
+      expect(localStorage.getItem(DRAFTS_KEY)).toContain('"value":"World"');
+    });
+  });
+
+  it("deletes the selected element through its source, and refuses one rendered more than once", async () => {
+    const { container, layer, at, calls, saveState, source } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    const remove = () => container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]');
+    await expect.poll(remove).not.toBeNull();
+    remove()!.click();
+    await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
+    expect(source()).not.toContain("<h1>");
+    expect(calls.find((call) => call.name === "plan")!.request).toMatchObject({
+      operation: "deleteElement",
+      deleteAuthorizationId: "authorised-1",
+      runtimeInstanceCount: 1,
+      value: "",
+    });
+    expect(calls.find((call) => call.name === "apply")!.request).toMatchObject({ runtimeInstanceCount: 1 });
+    // The deleted element is no longer the selection.
+    await expect.poll(() => container.querySelector(".visual-editor-toolbar")).toBeNull();
+
+    const refused = await host({
+      capabilities: { deleteElement: { mode: "readonly", reason: "multiple-runtime-instances" } },
+    });
+    await expect.poll(() => refused.container.querySelector(".project-visual-editor-loading")).toBeNull();
+    refused.layer().dispatchEvent(new MouseEvent("click", refused.at("h1")));
+    await expect
+      .poll(() => refused.container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]'))
+      .not.toBeNull();
+    refused.container.querySelector<HTMLButtonElement>('[aria-label="删除元素"]')!.click();
+    await expect.poll(refused.saveState).toBe("unsupported");
+    expect(refused.container.querySelector(".project-visual-editor-status")!.textContent).toContain(
+      "此元素有多个实例，暂不支持单独删除，请使用 AI 编辑",
+    );
+    expect(refused.calls.some((call) => call.name === "plan")).toBe(false);
   });
 
   it("hands the selected element to the composer with its file and markup", async () => {

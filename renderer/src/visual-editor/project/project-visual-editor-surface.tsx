@@ -8,6 +8,7 @@ import type { ComposerValue } from "../../composer";
 import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files";
 import { notify } from "../../shell/notifications";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
+import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import {
   ProjectEditController,
@@ -41,6 +42,8 @@ export interface ProjectVisualEditorSurfaceProps {
   hasUnsavedSource?(filePath: string): boolean;
   /** Called with the preview edits that never reached the source when the surface goes away. */
   onUnsavedOverrides?(overrides: RuntimeOverride[]): void;
+  /** The user dropped this page's unsaved edits in the conflict dialog. */
+  onDiscard?(): void;
 }
 
 const SAVE_STATE_LABELS: Partial<Record<ProjectEditorState["saveState"], string>> = {
@@ -71,6 +74,8 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   unsavedSourceRef.current = props.hasUnsavedSource ?? hasOpenUnsavedDocument;
   const unsavedRef = useRef(props.onUnsavedOverrides);
   unsavedRef.current = props.onUnsavedOverrides;
+  const discardRef = useRef(props.onDiscard);
+  discardRef.current = props.onDiscard;
 
   const webView = isWebviewReady ? getWebviewElement() : null;
   useEffect(() => {
@@ -84,6 +89,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       workspacePath,
       draftStorage: () => window.localStorage,
       hasUnsavedSource: (filePath) => unsavedSourceRef.current(filePath),
+      onDiscard: () => discardRef.current?.(),
       warn: (message) => notify.warning("可视化编辑恢复草稿", { description: message }),
       notify: (title, description) => notify.danger(title, { description, translateDescription: true }),
     });
@@ -133,6 +139,22 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         if (controller.runGuarded(expectedPath, { type: "refreshSelection" })) {
           for (const style of command.styles) controller.setStyle(style.property, style.value);
         }
+        return;
+      case "setAttribute":
+        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
+          controller.setAttribute(command.name, command.value);
+        return;
+      case "replaceImageSource":
+        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
+          controller.replaceImageSource(command.url, command.alt);
+        return;
+      case "replaceSelectedHtml":
+        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
+          controller.replaceSvgMarkup(command.html);
+        return;
+      case "deleteSelected":
+        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
+          void controller.deleteSelected();
         return;
       case "startTextEdit":
       case "finishTextEdit":
@@ -205,6 +227,16 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             stylePreviewEnabled={false}
             workspacePath={workspacePath}
             container={{ width: box?.width ?? 0, height: box?.height ?? 0 }}
+          />
+          <SaveConflictBanner
+            open={state.conflict !== null && props.isActive}
+            busy={state.conflict?.busy ?? false}
+            description={SURFACE_TEXTS.conflictDescription}
+            errorMessage={state.conflict?.errorMessage ?? undefined}
+            exitAfterSave={false}
+            onOverwrite={() => void controller.resolveSaveConflict("overwrite")}
+            onDiscard={() => void controller.resolveSaveConflict("discard")}
+            onReload={() => void controller.resolveSaveConflict("reload")}
           />
           <div className="project-visual-editor-status" role="status">
             {state.errorMessage ?? SAVE_STATE_LABELS[state.saveState] ?? ""}

@@ -32,6 +32,13 @@ export const DELETE_DISABLED = {
   other: "暂不支持直接删除此元素，请使用 AI 编辑",
 } as const;
 
+/** The delete button's reason, and the refusal of a deletion the source cannot take alone. */
+export function deleteDisabledReason(sourceInstanceCount: number, reason?: string | null): string {
+  return sourceInstanceCount > 1 || reason === "multiple-runtime-instances"
+    ? DELETE_DISABLED.multiple
+    : DELETE_DISABLED.other;
+}
+
 export function toToolbarSelectedElement(selection: ProjectElementSnapshot): HtmlSelectedElement {
   const computed = Object.fromEntries(
     Object.entries(selection.computedStyle ?? {}).filter(([, value]) => value !== ""),
@@ -60,9 +67,8 @@ export function toToolbarSelectedElement(selection: ProjectElementSnapshot): Htm
     canEditStyle: true,
     canResetStyle: true,
     canEditAttributes: true,
-    // Deleting goes through the source only, which this surface does not offer yet.
-    canDelete: false,
-    deleteDisabledReason:
-      selection.sourceInstanceCount > 1 ? DELETE_DISABLED.multiple : DELETE_DISABLED.other,
+    // Deleting goes through the source only, and only for an element rendered once.
+    canDelete: selection.sourceInstanceCount === 1 && Boolean(selection.sourceIdentity),
+    deleteDisabledReason: deleteDisabledReason(selection.sourceInstanceCount),
   };
 }

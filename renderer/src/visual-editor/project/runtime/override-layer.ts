@@ -178,6 +178,9 @@ export function createOverrideLayer(
     if (entry.status === "active" && entry.element.isConnected) entry.change.restore();
   };
 
+  /** Stops holding an edit and leaves the element as the page now renders it. */
+  const forget = (overrideId: string) => held.delete(overrideId);
+
   const apply = (command: ApplyOverrideCommand): OverrideAnswer => {
     const element = evidence.resolve(command.targetEvidence);
     if (!element) return { applied: false, reason: "target-missing" };
@@ -239,6 +242,7 @@ export function createOverrideLayer(
   return {
     apply,
     release,
+    forget,
     clear,
     reconcile,
     overridesOn,

@@ -84,8 +84,16 @@ export function installProjectEditorRuntime(
     else window.postMessage(message, "*");
   };
 
-  const saves = createSaveWatch(window, (operationId, status, extra) =>
-    post("hmrStatus", { operationId, status, ...extra }),
+  // A written edit re-applied over a file someone else changed would hide their change.
+  const saves = createSaveWatch(
+    window,
+    (operationId, status, extra) => post("hmrStatus", { operationId, status, ...extra }),
+    (overrideIds) => {
+      for (const overrideId of overrideIds) {
+        layer.forget(overrideId);
+        post("overrideResult", { overrideId, status: "invalid", reason: "source-updated" });
+      }
+    },
   );
 
   const draw = () => outlines.draw(editing ? hovered : null, editing ? selected : null);
@@ -293,6 +301,7 @@ export function installProjectEditorRuntime(
       }
       case "releaseOverride":
         layer.release(command.overrideId);
+        saves.forget(command.overrideId);
         schedule();
         return true;
       case "finishOverrideRestore":

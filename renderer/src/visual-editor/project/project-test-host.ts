@@ -1,0 +1,132 @@
+// A framed page standing in for a project preview's web view (with the guest bridge's relay), and a
+// small stand-in of the main process's source edits, history and inspections.
+import { loadTestPage } from "../test-page";
+import type { ProjectEditorApi, ProjectWebView } from "./project-edit-controller";
+import { SOURCE_REVISION_EVENT } from "./project-page-protocol";
+
+export const SOURCE = `export default function App() {\n  return <h1>Hello</h1>;\n}\n`;
+export const PAGE = `<!doctype html><html><body style="margin:0;font-family:sans-serif">
+<main style="padding:40px"><h1 data-ovik-project-binding="b1" data-ovik-project-source="s1" style="margin:0">Hello</h1>
+<p data-ovik-project-binding="b2" data-ovik-project-source="s2">Second</p>
+<img data-ovik-project-binding="b3" data-ovik-project-source="s3" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="" width="40" height="40">
+<svg data-ovik-project-binding="b4" data-ovik-project-source="s4" width="24" height="24"><circle cx="12" cy="12" r="10"></circle></svg></main></body></html>`;
+
+export interface FakeProjectPageOptions {
+  openFails?: string;
+  applyAnswer?: Record<string, unknown>;
+  /** Answers of the first writes, in turn; later writes succeed. */
+  applyAnswers?: Record<string, unknown>[];
+  /** Capabilities the inspection answers per operation; every operation is "source" otherwise. */
+  capabilities?: Record<string, { mode: string; reason?: string | null }>;
+  /** Holds every source write until it settles. */
+  applyGate?: Promise<unknown>;
+}
+
+export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
+  const frameDocument = await loadTestPage(PAGE, 640);
+  const frame = frameDocument.defaultView!.frameElement as HTMLIFrameElement;
+  const view = frameDocument.defaultView! as Window & typeof globalThis & { eval(code: string): unknown };
+  const element = frame as unknown as ProjectWebView;
+  const reloads = { count: 0 };
+  Object.assign(element, {
+    executeJavaScript: async (code: string) => view.eval(code),
+    reload: () => void (reloads.count += 1),
+    getWebContentsId: () => 7,
+    // The route the page runtime reads from its own location.
+    getURL: () => view.location.href,
+  });
+  (view as unknown as Record<string, unknown>).__OVIK_PROJECT_VISUAL_EDITOR_BRIDGE__ = {
+    postMessage: (message: unknown) =>
+      frame.dispatchEvent(
+        Object.assign(new Event("ipc-message"), {
+          channel: "ovik-project-visual-editor-host",
+          args: [message],
+        }),
+      ),
+  };
+
+  let source = SOURCE;
+  const history: { operationId: string; before: string; after: string }[] = [];
+  let index = -1;
+  const plans = new Map<string, string>();
+  const calls: { name: string; request: unknown }[] = [];
+  const report = (suppressed: boolean) =>
+    view.dispatchEvent(
+      new view.CustomEvent(SOURCE_REVISION_EVENT, {
+        detail: { path: "/p/src/App.jsx", fingerprint: `fp:${source}`, suppressed },
+      }),
+    );
+  const api: ProjectEditorApi = {
+    openProjectVisualEditorSession: async (request) => {
+      calls.push({ name: "open", request });
+      if (options.openFails) throw new Error(options.openFails);
+      return { sessionId: "session-1" };
+    },
+    closeProjectVisualEditorSession: async () => undefined,
+    inspectProjectVisualEditorBinding: async (request) => {
+      calls.push({ name: "inspect", request });
+      const { operation } = request as { operation: string };
+      const capability = options.capabilities?.[operation] ?? { mode: "source", reason: null };
+      const authorised = operation === "deleteElement" && capability.mode === "source";
+      return {
+        binding: {
+          filePath: "/p/src/App.jsx",
+          revision: `fp:${source}`,
+          operationCapabilities: { [operation]: capability },
+        },
+        impact: "single-instance",
+        projectRootPath: "/p",
+        ...(authorised ? { deleteAuthorizationId: "authorised-1" } : {}),
+      };
+    },
+    planProjectVisualEditorPatch: async (request) => {
+      calls.push({ name: "plan", request });
+      const { operationId, value, operation } = request as Record<string, string>;
+      const next =
+        operation === "text"
+          ? source.replace(/<h1>.*<\/h1>/, `<h1>${value}</h1>`)
+          : operation === "style"
+            ? source.replace("<h1>", `<h1 style={{ fontSize: "${JSON.parse(value).value}" }}>`)
+            : operation === "deleteElement"
+              ? source.replace(/\s*<h1>.*<\/h1>/, "")
+              : `${source}// ${operation} ${value}\n`;
+      plans.set(operationId, next);
+      return { operationId, files: [{ filePath: "/p/src/App.jsx", nextFingerprint: `fp:${next}` }] };
+    },
+    applyProjectVisualEditorPatch: async (request) => {
+      calls.push({ name: "apply", request });
+      await options.applyGate;
+      const { operationId } = request as Record<string, string>;
+      const answer = options.applyAnswer ?? options.applyAnswers?.shift();
+      if (answer) return { operationId, ...answer };
+      history.splice(index + 1);
+      history.push({ operationId, before: source, after: plans.get(operationId)! });
+      index = history.length - 1;
+      source = plans.get(operationId)!;
+      // The dev server hears the system's own write and keeps it from re-running in the page.
+      setTimeout(() => report(true), 5);
+      return {
+        operationId,
+        status: "sourceSaved",
+        sourceWriteBoundaries: [{ filePath: "/p/src/App.jsx", writeStartedAt: Date.now() }],
+      };
+    },
+    projectVisualEditorHistoryUndo: async (request) => {
+      calls.push({ name: "undo", request });
+      const entry = history[index];
+      if (!entry) return "empty";
+      if (entry.operationId !== (request as { expectedOperationId: string }).expectedOperationId)
+        return "conflict";
+      source = entry.before;
+      index -= 1;
+      return "applied";
+    },
+    projectVisualEditorHistoryRedo: async () => "empty",
+    projectVisualEditorHistorySizes: async () => ({
+      canUndo: index >= 0,
+      canRedo: index + 1 < history.length,
+      source: history.length,
+    }),
+  };
+  return { frameDocument, frame, view, element, api, calls, source: () => source, reloads };
+}
