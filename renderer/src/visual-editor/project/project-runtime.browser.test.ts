@@ -395,6 +395,51 @@ describe("the project page runtime", () => {
     expect(hmr().some((message) => message.operationId === "cancelled")).toBe(false);
   });
 
+  it("lets go of a written edit once someone else changes its file, and of that edit only", async () => {
+    const { page, view, select, send, settle, messages } = await injected();
+    const selection = await select("h1");
+    const written = override(selection, { operation: "text", value: "Written", overrideId: "o-written" });
+    const draft = override(selection, {
+      operation: "style",
+      value: JSON.stringify({ property: "color", value: "red" }),
+      overrideId: "o-draft",
+    });
+    await send(written);
+    await send(draft);
+    await send({
+      type: "trackSourceSave",
+      operationId: "save",
+      sourcePath: "/p/src/App.jsx",
+      expectedSourceFingerprint: "f-written",
+      overrideIds: ["o-written"],
+    });
+    await send({ type: "markSourceSaveWritten", operationId: "save", writeStartedAt: 1 });
+    const revision = async (detail: Record<string, unknown>) => {
+      view.dispatchEvent(new view.CustomEvent(SOURCE_REVISION_EVENT, { detail }));
+      await settle();
+    };
+    const invalid = () =>
+      messages().filter((message) => message.type === "overrideResult" && message.status === "invalid");
+
+    // The system's own write, an unrelated file and a suppressed report leave the edits alone.
+    await revision({ path: "/p/src/App.jsx", fingerprint: "f-written", suppressed: true });
+    await revision({ path: "/p/src/Other.jsx", fingerprint: "f-other" });
+    await revision({ path: "/p/src/App.jsx", fingerprint: "f-quiet", suppressed: true });
+    expect(invalid()).toEqual([]);
+
+    await revision({ path: "/p/src/App.jsx", fingerprint: "f-outside" });
+    expect(invalid()).toEqual([
+      expect.objectContaining({ overrideId: "o-written", status: "invalid", reason: "source-updated" }),
+    ]);
+    // The page's new rendering stands; the unsaved draft is still held over it.
+    const rendered = page.querySelector("h1")!;
+    rendered.textContent = "Changed outside";
+    rendered.style.color = "blue";
+    await settle();
+    expect(rendered.textContent).toBe("Changed outside");
+    expect(rendered.style.color).toBe("red");
+  });
+
   it("answers only its own session, and a page script's imitation of it never reaches the host", async () => {
     const { view, raw, runtime, select, send, settle, messages, webView } = await injected();
     const selection = await select("h1");

@@ -17,7 +17,7 @@ export interface FakeProjectPageOptions {
   /** Answers of the first writes, in turn; later writes succeed. */
   applyAnswers?: Record<string, unknown>[];
   /** Capabilities the inspection answers per operation; every operation is "source" otherwise. */
-  capabilities?: Record<string, { mode: string; reason?: string | null }>;
+  capabilities?: Record<string, { mode: string; reason?: string | null } | undefined>;
   /** Holds every source write until it settles. */
   applyGate?: Promise<unknown>;
 }

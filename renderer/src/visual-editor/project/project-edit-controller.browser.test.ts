@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { removeTestPages } from "../test-page";
+import { ProjectEditController } from "./project-edit-controller";
+import { SOURCE_REVISION_EVENT } from "./project-page-protocol";
+import { fakeProjectPage, SOURCE, type FakeProjectPageOptions } from "./project-test-host";
+
+const controllers: ProjectEditController[] = [];
+afterEach(async () => {
+  await Promise.all(controllers.splice(0).map((controller) => controller.dispose()));
+  localStorage.clear();
+  removeTestPages();
+});
+
+/** An editor over the fake preview with `selector` selected. */
+async function editorOn(selector: string, options: FakeProjectPageOptions = {}) {
+  const page = await fakeProjectPage(options);
+  const controller = new ProjectEditController({
+    api: page.api,
+    webView: page.element,
+    projectId: "project-1",
+    browserTabId: "tab-1",
+    tabUrl: "http://127.0.0.1:5173/",
+    workspacePath: "/p",
+    draftStorage: () => localStorage,
+  });
+  controllers.push(controller);
+  await controller.start(true);
+  const rect = page.frameDocument.querySelector(selector)!.getBoundingClientRect();
+  controller.pointer("selectAtPoint", rect.left + 2, rect.top + rect.height / 2);
+  await expect.poll(() => controller.getState().selection?.tagName.toLowerCase()).toBe(selector);
+  const state = () => controller.getState();
+  const plan = () => page.calls.find((call) => call.name === "plan")?.request as Record<string, unknown>;
+  return { ...page, controller, state, plan };
+}
+
+describe("edits of attributes, images and SVG markup", () => {
+  it.each([
+    {
+      kind: "an attribute",
+      selector: "h1",
+      run: (controller: ProjectEditController) => controller.setAttribute("title", "Greeting"),
+      plan: {
+        operation: "attribute",
+        property: "title",
+        value: JSON.stringify({ name: "title", value: "Greeting" }),
+      },
+      shown: (document: Document) => document.querySelector("h1")!.getAttribute("title") === "Greeting",
+    },
+    {
+      kind: "an image source",
+      selector: "img",
+      run: (controller: ProjectEditController) => controller.replaceImageSource("/photo.png", "A photo"),
+      plan: { operation: "imageSource", value: JSON.stringify({ alt: "A photo", src: "/photo.png" }) },
+      shown: (document: Document) => document.querySelector("img")!.getAttribute("src") === "/photo.png",
+    },
+    {
+      kind: "an SVG's markup",
+      selector: "svg",
+      run: (controller: ProjectEditController) => controller.replaceSvgMarkup('<svg><rect width="4"/></svg>'),
+      plan: { operation: "svgMarkup", value: '<svg><rect width="4"/></svg>' },
+      // Markup reaches the page through the source's hot update only.
+      shown: (document: Document) => document.querySelector("svg rect") === null,
+    },
+  ])("writes $kind through the source and records it for undo", async ({ selector, run, plan, shown }) => {
+    const editor = await editorOn(selector);
+    run(editor.controller);
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    expect(editor.plan()).toMatchObject(plan);
+    expect(editor.source()).toContain(`// ${plan.operation} ${plan.value}`);
+    expect(shown(editor.frameDocument)).toBe(true);
+    expect(editor.state().canUndo).toBe(true);
+  });
+
+  it.each([
+    {
+      kind: "an attribute only the preview can take",
+      selector: "h1",
+      capabilities: { attribute: { mode: "runtime", reason: "multiple-runtime-instances" } },
+      run: (controller: ProjectEditController) => controller.setAttribute("title", "Greeting"),
+      state: "runtime",
+      message: null,
+      kept: (document: Document) => document.querySelector("h1")!.getAttribute("title") === "Greeting",
+    },
+    {
+      kind: "an image under responsive sources",
+      selector: "img",
+      capabilities: { imageSource: { mode: "readonly", reason: "responsive-picture-source-unsupported" } },
+      run: (controller: ProjectEditController) => controller.replaceImageSource("/photo.png", "A photo"),
+      state: "unsupported",
+      message: "当前图片由响应式 picture/source 控制，暂不支持直接替换。",
+      kept: (document: Document) => document.querySelector("img")!.getAttribute("src")!.startsWith("data:"),
+    },
+    {
+      kind: "an image whose source cannot be written",
+      selector: "img",
+      capabilities: { imageSource: { mode: "readonly", reason: "dynamic-expression" } },
+      run: (controller: ProjectEditController) => controller.replaceImageSource("/photo.png", "A photo"),
+      state: "unsupported",
+      message: "当前图片来源无法安全写回源码，可使用 AI 修改。",
+      kept: (document: Document) => document.querySelector("img")!.getAttribute("alt") === "",
+    },
+  ])("writes nothing for $kind", async ({ selector, capabilities, run, state, message, kept }) => {
+    const editor = await editorOn(selector, { capabilities });
+    run(editor.controller);
+    await expect.poll(() => editor.state().saveState).toBe(state);
+    expect(editor.state().errorMessage).toBe(message);
+    expect(kept(editor.frameDocument)).toBe(true);
+    expect(editor.calls.some((call) => call.name === "plan")).toBe(false);
+    expect(editor.source()).toBe(SOURCE);
+  });
+
+  it("refuses an image edit on an element that is no image, without asking the main process", async () => {
+    const editor = await editorOn("h1");
+    editor.controller.replaceImageSource("/photo.png", "");
+    expect(editor.state().errorMessage).toBe("请选择图片元素。");
+    editor.controller.replaceSvgMarkup("<svg></svg>");
+    expect(editor.state().errorMessage).toBe("当前图标不是可安全写回的原生 SVG。");
+    expect(editor.calls.some((call) => call.name === "inspect")).toBe(false);
+  });
+});
+
+describe("deleting the selected element", () => {
+  it("writes nothing when the page re-renders between its two reads", async () => {
+    const editor = await editorOn("h1");
+    const execute = editor.element.executeJavaScript!.bind(editor.element);
+    let reads = 0;
+    editor.element.executeJavaScript = async (code: string) => {
+      const answer = await execute(code);
+      if (code.includes("getDeletionTargetInstanceSnapshot") && (reads += 1) === 1) {
+        editor.frameDocument.querySelector("p")!.textContent = "Rendered again";
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return answer;
+    };
+    await editor.controller.deleteSelected();
+    expect(editor.state().saveState).toBe("unsupported");
+    expect(editor.state().errorMessage).toBe("当前元素实例已变化，请重新选择后重试。");
+    expect(editor.calls.some((call) => call.name === "apply")).toBe(false);
+    expect(editor.source()).toBe(SOURCE);
+  });
+
+  it("keeps the element and says so when the file has unsaved changes in a code tab", async () => {
+    const page = await fakeProjectPage();
+    const controller = new ProjectEditController({
+      api: page.api,
+      webView: page.element,
+      projectId: "project-1",
+      browserTabId: "tab-1",
+      tabUrl: "http://127.0.0.1:5173/",
+      workspacePath: "/p",
+      hasUnsavedSource: () => true,
+    });
+    controllers.push(controller);
+    await controller.start(true);
+    const rect = page.frameDocument.querySelector("h1")!.getBoundingClientRect();
+    controller.pointer("selectAtPoint", rect.left + 2, rect.top + 4);
+    await expect.poll(() => controller.getState().selection).not.toBeNull();
+    await controller.deleteSelected();
+    expect(controller.getState().errorMessage).toBe("源文件存在未保存修改，请先处理代码草稿。");
+    expect(page.calls.some((call) => call.name === "plan")).toBe(false);
+    expect(page.frameDocument.querySelector("h1")).not.toBeNull();
+  });
+});
+
+describe("preview edits the page could not keep", () => {
+  it("forgets a written edit when someone else changes its file, and marks a lost one invalid", async () => {
+    const editor = await editorOn("h1", { capabilities: {} });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("saved");
+    const written = editor.state().overrides[0]!;
+    expect(written).toMatchObject({ operation: "attribute", sourceWriteCommitted: true });
+
+    editor.view.dispatchEvent(
+      new editor.view.CustomEvent(SOURCE_REVISION_EVENT, {
+        detail: { path: "/p/src/App.jsx", fingerprint: "changed-outside" },
+      }),
+    );
+    await expect.poll(() => editor.state().overrides).toEqual([]);
+    expect(editor.state().saveState).toBe("saved");
+    expect(editor.state().errorMessage).toBeNull();
+
+    // An unsaved edit whose element left the page stays a record, invalid, and the user is told.
+    editor.controller.setAttribute("lang", "en");
+    await expect.poll(() => editor.state().overrides.length).toBe(1);
+    editor.frameDocument.querySelector("h1")!.remove();
+    await expect.poll(() => editor.state().overrides[0]?.status).toBe("invalid");
+    expect(editor.state().errorMessage).toBe("仅预览覆盖已失效：target-missing");
+  });
+});
