@@ -10,6 +10,8 @@ export function NumberInput(props: {
   onPreview?(value: number): void;
   onPreviewCancel?(): void;
   onFocus?(): void;
+  /** Enter or Escape ended the input: a list opened with the field closes with it. */
+  onDone?(): void;
 }) {
   const field = useNumberField({ ...props, round: true });
   return (
@@ -18,6 +20,10 @@ export function NumberInput(props: {
       onFocus={() => {
         field.inputProps.onFocus();
         props.onFocus?.();
+      }}
+      onKeyDown={(event) => {
+        field.inputProps.onKeyDown(event);
+        if (event.key === "Enter" || event.key === "Escape") props.onDone?.();
       }}
       aria-label={props.label}
       className="html-visual-editor-number-input"

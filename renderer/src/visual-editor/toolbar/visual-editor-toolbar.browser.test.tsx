@@ -99,6 +99,8 @@ describe("VisualEditorToolbar", () => {
     expect(project.previews).toEqual([]);
     await userEvent.keyboard("{Enter}");
     expect(project.commands).toEqual([{ type: "setStyle", property: "fontSize", value: "120px", ...guard }]);
+    // The size list opened with the field goes with it.
+    await expect.element(page.getByRole("listbox", { name: "字号" })).not.toBeInTheDocument();
     // The committed size stays shown until the page reports its own.
     await expect.element(field).toHaveValue(120);
     cleanups.splice(0).forEach((cleanup) => cleanup());
@@ -108,6 +110,7 @@ describe("VisualEditorToolbar", () => {
     expect(html.previews).toEqual(["fontSize=20px"]);
     await userEvent.keyboard("{Escape}");
     expect(html.previews).toEqual(["fontSize=20px", "cancel fontSize"]);
+    await expect.element(page.getByRole("listbox", { name: "字号" })).not.toBeInTheDocument();
     expect(html.commands).toEqual([]);
     await expect.element(page.getByRole("spinbutton", { name: "字号" })).toHaveValue(32);
   });

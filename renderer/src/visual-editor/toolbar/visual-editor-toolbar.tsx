@@ -212,6 +212,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           min={1}
           max={1000}
           onFocus={() => setPopover("fontSize")}
+          onDone={() => setPopover((open) => (open === "fontSize" ? null : open))}
           onCommit={(size) => setStyles([{ property: "fontSize", value: `${size}px` }])}
           onPreview={(size) => preview([{ property: "fontSize", value: `${size}px` }])}
           onPreviewCancel={() => cancelPreview(["fontSize"])}
