@@ -2,8 +2,10 @@
 // Visual editing of a running Vite + React or Vue preview in the Chromium stand-in, with the real
 // main process, server, preview service and dev server: the page carries the binding stamps of the
 // generated configuration, a heading typed in place and a toolbar font size reach the App file, and
-// two undos bring the file back byte for byte.
+// two undos bring the file back byte for byte; an edit refused over a dirty code tab stays a draft
+// that a forged page report cannot settle and that the window, loaded again, offers back.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { lockFile, unlockAllFiles, unlockFile } from "@ovikhub/test-support/locked-files";
 import {
   copyPreviewFixture,
   PREVIEW_FIXTURE_TITLES,
@@ -13,7 +15,7 @@ import { REACT_APP, REACT_MAIN } from "@ovikhub/test-support/visual-editor-fixtu
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openFolderInEditorLayout } from "./fixtures/workspace-app";
+import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 const LONG = 300_000;
 
@@ -21,12 +23,28 @@ beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
-afterEach(stopAllApps);
+afterEach(async () => {
+  unlockAllFiles();
+  await stopAllApps();
+});
 
 /** A point inside an element of the preview frame, in the window's coordinates. */
 async function pointInFrame(page: Page, selector: string) {
   const box = await page.frameLocator("iframe.workspace-browser-frame").locator(selector).boundingBox();
   return { x: box!.x + Math.min(20, box!.width / 2), y: box!.y + box!.height / 2 };
+}
+
+/** Starts the fixture's preview from its tree button and switches editing on once its page shows. */
+async function openEditing(page: Page, fixture: PreviewFixtureName) {
+  const frame = page.frameLocator("iframe.workspace-browser-frame");
+  await page
+    .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES[fixture]}，app` })
+    .click({ timeout: 30_000 });
+  await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: LONG });
+  await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+  await page
+    .locator(".project-visual-editor-surface .project-visual-editor-status")
+    .waitFor({ timeout: 30_000 });
 }
 
 const VUE_APP = `<template>
@@ -150,5 +168,135 @@ describe("visual editing of a project preview", () => {
       await shot("9-restarted");
     },
     LONG + 120_000,
+  );
+
+  it.each(FIXTURES)(
+    "on $fixture keeps an edit refused over a dirty code tab as a draft through a forged report and a reload of the window",
+    async ({ fixture, appFile, sources }) => {
+      const workspace = await createWorkspaceFixture({});
+      await copyPreviewFixture(fixture, workspace.root, "app");
+      for (const [file, text] of Object.entries(sources)) await workspace.write(file, text);
+      const original = (await workspace.read(appFile))!;
+      const fileName = appFile.split("/").at(-1)!;
+      const app = await openFolderInEditorLayout(workspace.root);
+      const { page } = app;
+      const shot = (step: string) => app.screenshot(`project-visual-editor-draft-${fixture}-${step}`);
+      const frame = page.frameLocator("iframe.workspace-browser-frame");
+      const surface = page.locator(".project-visual-editor-surface");
+      const status = surface.locator(".project-visual-editor-status");
+
+      await openEditing(page, fixture);
+      // The App file open in a code tab with a change not on disk, and the preview shown again.
+      await treeRow(page, "app").click();
+      await treeRow(page, "app/src").click();
+      await treeRow(page, fileName).click();
+      const code = page.locator(`.code-editor-shell[data-file-path$="${fileName}"] .cm-content`);
+      await code.waitFor({ timeout: 15_000 });
+      // The tab's autosave fails on the locked file, so its change stays unsaved.
+      const appPath = `${workspace.root}/${appFile}`;
+      lockFile(appPath);
+      await code.click();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type("\n");
+      await shot("1-dirty-code-tab");
+      await page.getByRole("tablist", { name: "打开的文件" }).getByRole("tab").first().click();
+      await frame.locator("h1[data-ovik-project-binding]").waitFor({ timeout: 30_000 });
+      const switchOn = page.getByRole("button", { name: "可视化编辑", exact: true });
+      await expect
+        .poll(async () => (await switchOn.isVisible()) || (await status.isVisible()), { timeout: 30_000 })
+        .toBe(true);
+      if (await switchOn.isVisible()) await switchOn.click();
+      await status.waitFor({ timeout: 30_000 });
+      await shot("1b-preview-again");
+
+      const heading = await pointInFrame(page, "h1");
+      await page.mouse.click(heading.x, heading.y);
+      await page.mouse.dblclick(heading.x, heading.y);
+      await expect
+        .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
+        .toBe("plaintext-only");
+      await frame.locator("h1").selectText();
+      await page.keyboard.type("World");
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(() => status.textContent(), { timeout: 20_000 })
+        .toContain("预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。");
+      expect(await surface.getAttribute("data-save-state")).toBe("unsupported");
+      expect(await frame.locator("h1").textContent()).toBe("World");
+      expect(await workspace.read(appFile)).toBe(original);
+      const drafts = (shown = page) =>
+        shown.evaluate(() =>
+          Object.keys(localStorage)
+            .filter((key) => key.startsWith("projectVisualEditorDrafts:v1:"))
+            .map((key) => localStorage.getItem(key))
+            .join(""),
+        );
+      await expect.poll(() => drafts()).toContain('"value":"World"');
+      await shot("2-refused-by-dirty-tab");
+
+      // A page script that reads the runtime's session posts a hot update "applied" for it, over
+      // the bridge and the window; the hover that follows is handled after it.
+      await page.mouse.move(heading.x, heading.y);
+      await page
+        .frameLocator("iframe.workspace-browser-frame")
+        .locator("body")
+        .evaluate(() => {
+          const runtime = (window as unknown as Record<string, { sessionId?: string } | undefined>)
+            .__OVIK_PROJECT_VISUAL_EDITOR_RUNTIME__;
+          const bridge = (
+            window as unknown as Record<string, { postMessage?(message: unknown): void } | undefined>
+          ).__OVIK_PROJECT_VISUAL_EDITOR_BRIDGE__;
+          for (const operationId of ["any", "forged"]) {
+            const message = {
+              source: "ovik-project-visual-editor",
+              type: "hmrStatus",
+              sessionId: runtime?.sessionId,
+              operationId,
+              status: "applied",
+            };
+            bridge?.postMessage?.(message);
+            window.postMessage(message, "*");
+          }
+        });
+      const note = await pointInFrame(page, "p.note");
+      await page.mouse.move(note.x, note.y);
+      await surface.locator(".project-visual-editor-outline.is-hovered").waitFor({ timeout: 10_000 });
+      expect(await surface.getAttribute("data-save-state")).toBe("unsupported");
+      expect(await status.textContent()).toContain("源文件存在未保存修改");
+      expect(await drafts()).toContain('"value":"World"');
+      expect(await workspace.read(appFile)).toBe(original);
+      await shot("3-forged-report-ignored");
+
+      // The window starts again (the browser stand-in keeps its storage only within one launch,
+      // so the page is loaded anew rather than the app relaunched): the draft comes back into the
+      // preview, and the source stays.
+      unlockFile(appPath);
+      await page.reload();
+      const again = app;
+      await again.page.locator(".app-shell").waitFor({ timeout: 60_000 });
+      // The preview tab comes back with its running preview; editing is switched on again.
+      const frameAgain = again.page.frameLocator("iframe.workspace-browser-frame");
+      await frameAgain.locator("h1[data-ovik-project-binding]").waitFor({ timeout: LONG });
+      await again.screenshot(`project-visual-editor-draft-${fixture}-4-restarted`);
+      expect(await drafts(again.page)).toContain('"value":"World"');
+      await again.page.getByRole("button", { name: "可视化编辑", exact: true }).click();
+      await expect
+        .poll(
+          () =>
+            frameAgain
+              .locator("h1")
+              .textContent({ timeout: 500 })
+              .catch(() => null),
+          { timeout: 30_000 },
+        )
+        .toBe("World");
+      await expect
+        .poll(() => again.page.locator(".project-visual-editor-surface").getAttribute("data-save-state"))
+        .toBe("runtime");
+      // Quitting may have written the code tab's own change; the preview's draft never was.
+      expect(await workspace.read(appFile)).toContain("<h1>Hello fixture</h1>");
+      await again.screenshot(`project-visual-editor-draft-${fixture}-5-offered-back`);
+    },
+    LONG + 180_000,
   );
 });

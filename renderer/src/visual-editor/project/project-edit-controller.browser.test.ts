@@ -187,3 +187,25 @@ describe("preview edits the page could not keep", () => {
     expect(editor.state().errorMessage).toBe("仅预览覆盖已失效：target-missing");
   });
 });
+
+describe("recovery drafts", () => {
+  it("survive an editor that goes away before it has read them", async () => {
+    const key = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
+    const editor = await editorOn("h1", { applyAnswers: [{ status: "unsupported", message: "No." }] });
+    editor.controller.setAttribute("title", "Kept");
+    await expect.poll(() => localStorage.getItem(key)).toContain("Kept");
+
+    // A host mounting the editor twice over a fresh page: the first one never started.
+    const early = new ProjectEditController({
+      api: editor.api,
+      webView: editor.element,
+      projectId: "project-1",
+      browserTabId: "tab-1",
+      tabUrl: "http://127.0.0.1:5173/",
+      workspacePath: "/p",
+      draftStorage: () => localStorage,
+    });
+    await early.dispose();
+    expect(localStorage.getItem(key)).toContain("Kept");
+  });
+});

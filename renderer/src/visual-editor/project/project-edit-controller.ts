@@ -228,6 +228,8 @@ export class ProjectEditController {
   private messageToken = "";
   private uiScope = 0;
   private disposed = false;
+  /** Until the stored drafts were read, this editor's records must not stand in for them. */
+  private draftsRead = false;
   private readonly onIpcMessage = (event: Event) => {
     const { channel, args } = event as Event & { channel?: string; args?: unknown[] };
     this.handleMessage(channel ?? "", args?.[0]);
@@ -358,6 +360,7 @@ export class ProjectEditController {
   /** Unsaved edits of an earlier run show again in the preview, as drafts: nothing is written. */
   private async restoreDrafts() {
     const restored = this.drafts?.restore() ?? [];
+    this.draftsRead = true;
     if (restored.length === 0) return;
     const known = new Set(this.state.overrides.map((item) => item.overrideId));
     const fresh = restored.filter((item) => !known.has(item.overrideId));
@@ -665,13 +668,14 @@ export class ProjectEditController {
       })) as { files?: PatchFile[]; message?: string };
       if (!plan.files?.length) return fail("unsupported", plan.message ?? kind.noPlan ?? kind.noFiles);
       const file = plan.files.find((item) => item.filePath === inspection.binding.filePath) ?? plan.files[0]!;
-      if (this.options.hasUnsavedSource?.(file.filePath)) {
-        return fail("unsupported", shown ? SURFACE_TEXTS.dirtySource : SURFACE_TEXTS.dirtySourceOnly);
-      }
-      if (override) {
+      // The source this edit was first meant for: a later save over another one is a conflict.
+      if (override && (!baseline || options.retry?.acceptNewBaseline)) {
         this.updateOverrides([override.overrideId], {
           sourceBaseline: { filePath: file.filePath, fingerprint: inspection.binding.revision },
         });
+      }
+      if (this.options.hasUnsavedSource?.(file.filePath)) {
+        return fail("unsupported", shown ? SURFACE_TEXTS.dirtySource : SURFACE_TEXTS.dirtySourceOnly);
       }
       const overrideIds = override ? [override.overrideId] : [];
       const tracked = this.tracking.beginSourceSaveTracking(
@@ -1026,7 +1030,8 @@ export class ProjectEditController {
     this.uiScope += 1;
     const tracked = this.tracking.tracked().flatMap((save) => save.overrideIds);
     const kept = revertTrackedSaveOverrides(this.state.overrides, tracked);
-    this.drafts?.checkpoint(kept);
+    // An editor gone before it read the stored drafts would otherwise write its empty list over them.
+    if (this.draftsRead) this.drafts?.checkpoint(kept);
     this.tracking.cancelAll();
     this.queue.cancel();
     this.options.webView.removeEventListener("ipc-message", this.onIpcMessage);
@@ -1177,7 +1182,7 @@ export class ProjectEditController {
   private update(patch: Partial<ProjectEditorState>) {
     const overridesChanged = patch.overrides !== undefined && patch.overrides !== this.state.overrides;
     this.state = { ...this.state, ...patch };
-    if (overridesChanged && !this.disposed) this.drafts?.checkpoint(this.state.overrides);
+    if (overridesChanged && !this.disposed && this.draftsRead) this.drafts?.checkpoint(this.state.overrides);
     for (const listener of this.listeners) listener();
   }
 }
