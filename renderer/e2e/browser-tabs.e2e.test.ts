@@ -10,6 +10,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
 import { openFolderInEditorLayout, tabNames } from "./fixtures/workspace-app";
+import { frameText } from "./fixtures/frame-text";
 
 const LONG = 240_000;
 
@@ -94,46 +95,25 @@ describe("the browser tabs", () => {
       const address = pane.getByRole("textbox", { name: "浏览器地址" });
       const frame = page.frameLocator("iframe.workspace-browser-frame");
       await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 1_000 })
-              .catch(() => null),
-          {
-            timeout: 30_000,
-          },
-        )
+        .poll(() => frameText(frame, "h1", 1_000), {
+          timeout: 30_000,
+        })
         .toBe("站点首页");
       await address.fill(`${origin}/second`);
       await address.press("Enter");
       await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 1_000 })
-              .catch(() => null),
-          {
-            timeout: 30_000,
-          },
-        )
+        .poll(() => frameText(frame, "h1", 1_000), {
+          timeout: 30_000,
+        })
         .toBe("第二页");
       await app.screenshot("browser-tabs-3-page");
 
       await pane.getByRole("button", { name: "后退" }).click();
       await expect.poll(() => address.inputValue(), { timeout: 10_000 }).toBe(`${origin}/`);
       await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 1_000 })
-              .catch(() => null),
-          {
-            timeout: 30_000,
-          },
-        )
+        .poll(() => frameText(frame, "h1", 1_000), {
+          timeout: 30_000,
+        })
         .toBe("站点首页");
       expect(await pane.getByRole("button", { name: "前进" }).isEnabled()).toBe(true);
 
@@ -172,17 +152,9 @@ describe("the browser tabs", () => {
       await expect.poll(() => restored.locator(".browser-recent-entry").count(), { timeout: 30_000 }).toBe(3);
       await restored.locator(".browser-recent-entry button").first().click();
       await expect
-        .poll(
-          () =>
-            page
-              .frameLocator("iframe.workspace-browser-frame")
-              .locator("h1")
-              .textContent({ timeout: 1_000 })
-              .catch(() => null),
-          {
-            timeout: 30_000,
-          },
-        )
+        .poll(() => frameText(page.frameLocator("iframe.workspace-browser-frame"), "h1", 1_000), {
+          timeout: 30_000,
+        })
         .toMatch(/站点首页|第二页/);
       await app.screenshot("browser-tabs-5-after-restart");
     },
@@ -200,7 +172,6 @@ describe("the browser tabs", () => {
     const { page } = app;
     await openFixtureFolder(app);
     await page.getByRole("tab", { name: "预览", exact: true }).click();
-    await app.screenshot("browser-tabs-6-agent-preview-panel");
     const home = page.getByRole("region", { name: "浏览器主页" });
     await home.getByRole("button", { name: /本地页面/ }).waitFor({ timeout: 30_000 });
     await app.screenshot("browser-tabs-6-agent-preview-panel");
@@ -211,15 +182,9 @@ describe("the browser tabs", () => {
       .toContainEqual(expect.stringMatching(/^page\.html/));
     await home.waitFor({ state: "hidden" });
     await expect
-      .poll(
-        () =>
-          page
-            .frameLocator("iframe.workspace-browser-frame")
-            .locator("h1")
-            .textContent({ timeout: 1_000 })
-            .catch(() => null),
-        { timeout: 30_000 },
-      )
+      .poll(() => frameText(page.frameLocator("iframe.workspace-browser-frame"), "h1", 1_000), {
+        timeout: 30_000,
+      })
       .toBe("本地页面");
     await app.screenshot("browser-tabs-7-agent-file-opened");
   }, 120_000);

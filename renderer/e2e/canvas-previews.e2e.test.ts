@@ -8,10 +8,10 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-support/preview-processes";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import type { FrameLocator } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { frameText } from "./fixtures/frame-text";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -23,12 +23,6 @@ const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"></head>
 <body><h1>First heading</h1></body></html>
 `;
-
-const headingOf = (frame: FrameLocator) =>
-  frame
-    .locator("h1")
-    .textContent({ timeout: 500 })
-    .catch(() => null);
 
 describe("web pages on the canvas", () => {
   it("shows an HTML file's page, follows its file, takes a phone's size and says when the file is gone", async () => {
@@ -44,13 +38,13 @@ describe("web pages on the canvas", () => {
     await addThroughPanel(page, "page", "page.html");
     const node = nodeFrame(page, "page.html");
     const frame = node.frameLocator("iframe.canvas-preview-frame");
-    await expect.poll(() => headingOf(frame), { timeout: 30_000 }).toBe("First heading");
+    await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("First heading");
     // Served from the preview scheme, never the app's origin, and without the bridge.
     expect(await frame.locator("body").evaluate(() => "appApi" in window)).toBe(false);
     await app.screenshot("canvas-previews-1-html-page");
 
     await folder.write("site/page.html", PAGE.replace("First heading", "Second heading"));
-    await expect.poll(() => headingOf(frame), { timeout: 30_000 }).toBe("Second heading");
+    await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("Second heading");
     await app.screenshot("canvas-previews-2-html-refreshed");
 
     // The viewport switch gives the node a phone's size.
@@ -123,10 +117,7 @@ describe("web pages on the canvas", () => {
             if (!seen.size) await app.screenshot("canvas-previews-6-project-loading");
             seen.add("loading");
           }
-          return frame
-            .locator("h1")
-            .textContent({ timeout: 500 })
-            .catch(() => null);
+          return frameText(frame);
         },
         { timeout: 240_000, interval: 100 },
       )
@@ -142,16 +133,7 @@ describe("web pages on the canvas", () => {
     await node.locator(".canvas-file-node-label").click();
     await node.getByRole("button", { name: "在标签页中打开" }).click();
     const tabFrame = page.frameLocator("iframe.workspace-browser-frame");
-    await expect
-      .poll(
-        () =>
-          tabFrame
-            .locator("h1")
-            .textContent({ timeout: 500 })
-            .catch(() => null),
-        { timeout: 30_000 },
-      )
-      .toBe("React preview fixture");
+    await expect.poll(() => frameText(tabFrame), { timeout: 30_000 }).toBe("React preview fixture");
     await app.screenshot("canvas-previews-8-project-in-tab");
     const pid = await registeredDevServerPid(app.home);
     expect(pid).not.toBeNull();

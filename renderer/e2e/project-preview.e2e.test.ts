@@ -9,6 +9,7 @@ import { processGroupMembers, registeredDevServerPid } from "@ovikhub/test-suppo
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFolderInEditorLayout } from "./fixtures/workspace-app";
+import { frameText } from "./fixtures/frame-text";
 
 const LONG = 300_000;
 
@@ -75,10 +76,7 @@ describe("the project preview", () => {
           async () => {
             const text = (await page.locator(".project-preview-status-row h3").allTextContents()).join();
             if (text) seen.add(text);
-            return frame
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null);
+            return frameText(frame);
           },
           { timeout: LONG, interval: 100 },
         )
@@ -94,29 +92,11 @@ describe("the project preview", () => {
       // A component edit reaches the page without a reload: the counter keeps its state.
       await workspace.write("app/src/App.jsx", counterApp("计数器"));
       await workspace.write(mainFile, COUNTER_MAIN);
-      await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null),
-          { timeout: 30_000 },
-        )
-        .toBe("计数器");
+      await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("计数器");
       await frame.locator("#count").click();
       await frame.locator("#count").click();
       await workspace.write("app/src/App.jsx", counterApp("计数器（已修改）"));
-      await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null),
-          { timeout: 30_000 },
-        )
-        .toBe("计数器（已修改）");
+      await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("计数器（已修改）");
       expect(await frame.locator("#count").textContent()).toBe("2");
       await app.screenshot("project-preview-3a-hot-update");
 
@@ -143,16 +123,7 @@ describe("the project preview", () => {
       await page.getByRole("button", { name: "重新加载页面" }).click();
       await errorPage.first().waitFor({ timeout: 30_000 });
       await workspace.write(mainFile, original);
-      await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null),
-          { timeout: 30_000 },
-        )
-        .toBe("React preview fixture");
+      await expect.poll(() => frameText(frame), { timeout: 30_000 }).toBe("React preview fixture");
       await expect.poll(() => errorPage.count()).toBe(0);
 
       // After a restart the tab comes back and the project, started by hand, resumes on its own.
@@ -160,16 +131,7 @@ describe("the project preview", () => {
       page = app.page;
       frame = page.frameLocator("iframe.workspace-browser-frame");
       await page.getByRole("tab", { name: new RegExp(title) }).waitFor({ timeout: 30_000 });
-      await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null),
-          { timeout: 120_000 },
-        )
-        .toBe("React preview fixture");
+      await expect.poll(() => frameText(frame), { timeout: 120_000 }).toBe("React preview fixture");
       await app.screenshot("project-preview-6a-resumed-after-restart");
 
       const pid = await registeredDevServerPid(app.home);
@@ -197,16 +159,7 @@ describe("the project preview", () => {
       await app.screenshot("project-preview-7-failed-with-log");
       await workspace.write(configFile, config);
       await page.getByRole("button", { name: "重试", exact: true }).click();
-      await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null),
-          { timeout: 120_000 },
-        )
-        .toBe("React preview fixture");
+      await expect.poll(() => frameText(frame), { timeout: 120_000 }).toBe("React preview fixture");
       await app.screenshot("project-preview-8-retried");
     },
     LONG + 120_000,

@@ -16,6 +16,7 @@ import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture"
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
+import { frameText } from "./fixtures/frame-text";
 
 const LONG = 300_000;
 
@@ -80,16 +81,7 @@ describe("visual editing of a project preview", () => {
       await page
         .getByRole("button", { name: `预览项目 ${PREVIEW_FIXTURE_TITLES[fixture]}，app` })
         .click({ timeout: 30_000 });
-      await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null),
-          { timeout: LONG, interval: 200 },
-        )
-        .toBe("Hello fixture");
+      await expect.poll(() => frameText(frame), { timeout: LONG, interval: 200 }).toBe("Hello fixture");
       // The dev server runs with the generated configuration: its elements carry binding stamps.
       expect(await frame.locator("h1").getAttribute("data-ovik-project-binding")).toBeTruthy();
       expect(await frame.locator("h1").getAttribute("data-ovik-project-source")).toBeTruthy();
@@ -140,16 +132,7 @@ describe("visual editing of a project preview", () => {
       await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).not.toMatch(/18px/);
       await page.keyboard.press("Control+z");
       await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toBe(original);
-      await expect
-        .poll(
-          () =>
-            frame
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null),
-          { timeout: 20_000 },
-        )
-        .toBe("Hello fixture");
+      await expect.poll(() => frameText(frame), { timeout: 20_000 }).toBe("Hello fixture");
       await shot("7-undone");
 
       await page.getByRole("button", { name: "退出可视化编辑" }).click();
@@ -280,16 +263,7 @@ describe("visual editing of a project preview", () => {
       await again.screenshot(`project-visual-editor-draft-${fixture}-4-restarted`);
       expect(await drafts(again.page)).toContain('"value":"World"');
       await again.page.getByRole("button", { name: "可视化编辑", exact: true }).click();
-      await expect
-        .poll(
-          () =>
-            frameAgain
-              .locator("h1")
-              .textContent({ timeout: 500 })
-              .catch(() => null),
-          { timeout: 30_000 },
-        )
-        .toBe("World");
+      await expect.poll(() => frameText(frameAgain), { timeout: 30_000 }).toBe("World");
       await expect
         .poll(() => again.page.locator(".project-visual-editor-surface").getAttribute("data-save-state"))
         .toBe("runtime");
