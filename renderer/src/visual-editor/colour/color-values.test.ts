@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  COLOR_PICKER_FORMATS,
   coerceHexColor,
   detectColorFormat,
+  EXTENDED_COLOR_PICKER_FORMATS,
   formatColorAs,
   getAlphaPercent,
+  isHexFieldText,
   normalizeColorOrFallback,
   normalizeColorValue,
   parseRgbColor,
@@ -115,5 +118,40 @@ describe("detectColorFormat", () => {
     ["red", "hex"],
   ])("%s → %s", (text, format) => {
     expect(detectColorFormat(text)).toBe(format);
+  });
+});
+
+describe("format options", () => {
+  it("offers HEX, RGB and HSL, and HSB and OKLCH only in the extended set", () => {
+    expect(COLOR_PICKER_FORMATS).toEqual([
+      { value: "hex", label: "HEX", ariaLabel: "HEX 色值" },
+      { value: "rgb", label: "RGB", ariaLabel: "RGB 色值" },
+      { value: "hsl", label: "HSL", ariaLabel: "HSL 色值" },
+    ]);
+    expect(EXTENDED_COLOR_PICKER_FORMATS.slice(0, 3)).toEqual(COLOR_PICKER_FORMATS);
+    expect(EXTENDED_COLOR_PICKER_FORMATS.slice(3)).toEqual([
+      { value: "hsb", label: "HSB", ariaLabel: "HSB 色值" },
+      { value: "oklch", label: "OKLCH", ariaLabel: "OKLCH 色值" },
+    ]);
+  });
+});
+
+describe("isHexFieldText", () => {
+  // Partial text must stay typeable (an empty field, a lone "#", five digits on the way to six).
+  it.each([
+    ["", true],
+    ["#", true],
+    ["abc", true],
+    ["#12345", true],
+    ["  #AbCdEf12 ", true],
+    ["#123456789", false],
+    ["##abc", false],
+    ["abc#", false],
+    ["#ab c", false],
+    ["red", false],
+    ["rgb(1, 2, 3)", false],
+    ["0x12", false],
+  ])("%j → %s", (text, allowed) => {
+    expect(isHexFieldText(text)).toBe(allowed);
   });
 });

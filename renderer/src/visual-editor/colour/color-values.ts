@@ -5,6 +5,28 @@ import { converter, formatCss, parse, type Color } from "culori";
 export type ColorPickerFormat = "hex" | "rgb" | "hsl" | "hsb" | "oklch";
 export const COLOR_FORMATS: readonly ColorPickerFormat[] = ["hex", "rgb", "hsl", "hsb", "oklch"];
 
+export interface ColorPickerFormatOption {
+  value: ColorPickerFormat;
+  label: string;
+  ariaLabel: string;
+}
+const formatOption = (value: ColorPickerFormat): ColorPickerFormatOption => {
+  const label = value.toUpperCase();
+  return { value, label, ariaLabel: `${label} 色值` };
+};
+// HSB and OKLCH are offered only where a picker asks for the extended set.
+export const COLOR_PICKER_FORMATS: readonly ColorPickerFormatOption[] = COLOR_FORMATS.slice(0, 3).map(
+  formatOption,
+);
+export const EXTENDED_COLOR_PICKER_FORMATS: readonly ColorPickerFormatOption[] =
+  COLOR_FORMATS.map(formatOption);
+
+// What the hex field lets the user type: an optional "#" and up to eight hex digits. Anything else
+// is refused as typed, so pasted colour text of another notation never turns into digits.
+export function isHexFieldText(text: string): boolean {
+  return /^\s*#?[0-9a-f]{0,8}\s*$/i.test(text);
+}
+
 const toRgb = converter("rgb");
 const toHsl = converter("hsl");
 const toHsv = converter("hsv");

@@ -170,6 +170,69 @@ describe("VisualEditorColorPicker", () => {
   });
 });
 
+describe("notations and the hex field", () => {
+  const offered = () =>
+    [...document.querySelectorAll('[aria-label="颜色输入格式"] [role="radio"]')].map((radio) => [
+      radio.textContent,
+      radio.getAttribute("aria-label"),
+    ]);
+
+  it.each([
+    [{}, ["HEX", "RGB", "HSL", "HSB", "OKLCH"]],
+    [{ extendedFormats: false }, ["HEX", "RGB", "HSL"]],
+  ])("with %j offers %j, starting at HEX", async (props, labels) => {
+    mount(props);
+    await open();
+    await expect.element(page.getByRole("radio", { name: "HEX 色值" })).toBeChecked();
+    expect(offered()).toEqual(labels.map((label) => [label, `${label} 色值`]));
+  });
+
+  it("leaves a kept notation to its owner, and shows HEX for one it does not offer", async () => {
+    const onFormatChange = vi.fn();
+    mount({ format: "hsl", onFormatChange });
+    await open();
+    await expect.element(page.getByRole("radio", { name: "HSL 色值" })).toBeChecked();
+    await expect.element(page.getByRole("spinbutton", { name: "文本颜色 L% 值" })).toBeVisible();
+    await page.getByRole("radio", { name: "RGB 色值" }).click();
+    expect(onFormatChange).toHaveBeenCalledExactlyOnceWith("rgb");
+    // The owner did not take the change, so the fields stay HSL.
+    await expect.element(page.getByRole("radio", { name: "HSL 色值" })).toBeChecked();
+    await expect.element(page.getByRole("spinbutton", { name: "文本颜色 L% 值" })).toBeVisible();
+    for (const cleanup of cleanups.splice(0)) cleanup();
+
+    mount({ format: "oklch", extendedFormats: false });
+    await open();
+    await expect.element(page.getByRole("radio", { name: "HEX 色值" })).toBeChecked();
+    await expect.element(page.getByRole("textbox", { name: "文本颜色 HEX 值" })).toHaveValue("#111111ff");
+    await page.screenshot({ path: `${SHOTS}/color-picker-basic-formats.png` });
+  });
+
+  // After "#abc", each text is typed over it: refused text leaves "#abc" in the field, text that is
+  // hex-like but not a colour commits the draft unchanged.
+  it.each([
+    ["abcd", "abcd", "#aabbccdd"],
+    ["  #11223344 ", "  #11223344 ", "#11223344"],
+    ["#ABCDEF", "#ABCDEF", "#abcdefff"],
+    ["#12345", "#12345", "#aabbccff"],
+    ["red", "#abc", "#aabbccff"],
+    ["rgb(1, 2, 3)", "#abc", "#aabbccff"],
+    ["##abc", "#abc", "#aabbccff"],
+    ["#123456789", "#abc", "#aabbccff"],
+  ])("typing %j shows %j and commits %s on Enter", async (typed, shown, committed) => {
+    const handlers = mount();
+    await open();
+    const field = page.getByRole("textbox", { name: "文本颜色 HEX 值" });
+    await field.fill("#abc");
+    await expect.element(field).toHaveValue("#abc");
+    await field.fill(typed);
+    await expect.element(field).toHaveValue(shown);
+    expect(handlers.onPreview).toHaveBeenLastCalledWith(committed);
+    await userEvent.keyboard("{Enter}");
+    await expect.element(field).toHaveValue(committed);
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith(committed);
+  });
+});
+
 describe("channel fields", () => {
   const channel = (name: string) => page.getByRole("spinbutton", { name: `文本颜色 ${name} 值` });
   const dragLabel = (text: string) =>

@@ -1,7 +1,7 @@
-// The visual editors' colour picker: a saturation/hue/alpha area, five input notations, recent
-// colours, the eyedropper and copying. It previews every change of the draft and commits when a
-// pointer or key interaction with the area ends (after two quiet frames), a field is left, a colour
-// is picked or the popup closes; Escape withdraws the preview.
+// The visual editors' colour picker: a saturation/hue/alpha area, five input notations (three where
+// asked), recent colours, the eyedropper and copying. It previews every change of the draft and
+// commits when a pointer or key interaction with the area ends (after two quiet frames), a field is
+// left, a colour is picked or the popup closes; Escape withdraws the preview.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Copy, Info, Pipette } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
@@ -18,9 +18,12 @@ import {
   type ColorPickerState,
 } from "./color-picker-state";
 import {
-  COLOR_FORMATS,
+  COLOR_PICKER_FORMATS,
+  EXTENDED_COLOR_PICKER_FORMATS,
   formatColorAs,
   getAlphaPercent,
+  isHexFieldText,
+  normalizeHexColor,
   normalizeColorOrFallback,
   normalizeColorValue,
   withAlphaPercent,
@@ -52,6 +55,11 @@ export interface VisualEditorColorPickerProps {
   icon?: ReactNode;
   className?: string;
   popupClassName?: string;
+  /** The visual editors offer all five notations; false keeps to HEX, RGB and HSL. */
+  extendedFormats?: boolean;
+  /** The input notation when the owner keeps it; without it the picker starts at HEX. */
+  format?: ColorPickerFormat;
+  onFormatChange?(format: ColorPickerFormat): void;
 }
 
 // Keys with which the area moves the colour; their release ends a keyboard interaction.
@@ -65,14 +73,6 @@ const AREA_KEYS = new Set([
   "PageDown",
   "PageUp",
 ]);
-
-const formatLabels: Record<ColorPickerFormat, string> = {
-  hex: "HEX",
-  rgb: "RGB",
-  hsl: "HSL",
-  hsb: "HSB",
-  oklch: "OKLCH",
-};
 
 const DEFAULT_SWATCHES = ["#ffffff", "#000000"];
 
@@ -102,7 +102,13 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     stateRef.current = next;
     setPickerStateValue(next);
   };
-  const [format, setFormat] = useState<ColorPickerFormat>("hex");
+  const formatOptions =
+    props.extendedFormats === false ? COLOR_PICKER_FORMATS : EXTENDED_COLOR_PICKER_FORMATS;
+  const [ownFormat, setOwnFormat] = useState<ColorPickerFormat>("hex");
+  // A notation the picker does not offer shows as HEX rather than as fields without a switch.
+  const formatOption =
+    formatOptions.find((option) => option.value === (props.format ?? ownFormat)) ?? formatOptions[0]!;
+  const format = formatOption.value;
   // Typed text of the fields while it differs from what the state writes; null shows the state.
   const [fieldText, setFieldText] = useState<string | null>(null);
   const [channelTexts, setChannelTexts] = useState<ColorChannelTexts | null>(null);
@@ -280,7 +286,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     if (committed.current === null && color === incoming && draftRef.current === incoming) return;
     commit(color);
   };
-  const commitField = (text: string) => commitLeaving(normalizeColorValue(text) ?? draftRef.current);
+  const commitField = (text: string) => commitLeaving(normalizeHexColor(text) ?? draftRef.current);
   const commitFields = () => commitLeaving(draftRef.current);
 
   const channelMode = format === "hex" ? "rgb" : format;
@@ -330,7 +336,8 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
 
   const swatches = recent.length ? recent : DEFAULT_SWATCHES;
   const chooseFormat = (option: ColorPickerFormat) => {
-    setFormat(option);
+    if (props.format === undefined) setOwnFormat(option);
+    props.onFormatChange?.(option);
     showState();
   };
   const pickRecent = (color: string) => {
@@ -360,23 +367,23 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
           <Pipette size={14} aria-hidden="true" />
         </AppIconButton>
         <div role="radiogroup" aria-label="颜色输入格式" className="visual-editor-color-formats">
-          {COLOR_FORMATS.map((option) => (
+          {formatOptions.map((option) => (
             <button
-              key={option}
+              key={option.value}
               type="button"
               role="radio"
-              aria-checked={format === option}
-              aria-label={`${formatLabels[option]} 色值`}
+              aria-checked={format === option.value}
+              aria-label={option.ariaLabel}
               className="visual-editor-color-format"
-              onClick={() => actions.current.chooseFormat(option)}
+              onClick={() => actions.current.chooseFormat(option.value)}
             >
-              {formatLabels[option]}
+              {option.label}
             </button>
           ))}
         </div>
       </div>
     ),
-    [format, status, eyeDropper],
+    [format, formatOptions, status, eyeDropper],
   );
   const copyButton = useMemo(
     () => (
@@ -486,10 +493,11 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
             <ColorPickerFields
               label={label}
               format={format}
-              formatLabel={formatLabels[format]}
+              formatLabel={formatOption.label}
               hexText={fieldText ?? formatColorAs(draft, "hex")}
               onHexChange={(text) => {
-                const parsed = normalizeColorValue(text);
+                if (!isHexFieldText(text)) return;
+                const parsed = normalizeHexColor(text);
                 if (parsed) showDraft(parsed);
                 setFieldText(text);
               }}
