@@ -86,7 +86,6 @@ export function DesignSystemColorField({ document, token, value, onChange }: Des
             reference ? "重新选择颜色将解除引用关系" : unpreviewable ? "无法预览，请重新选色" : undefined
           }
           fallbackColor="#000000"
-          extendedFormats={false}
           workspacePath={null}
           onCommit={(picked) => {
             setHint(false);

@@ -33,6 +33,7 @@ function mount(props: Partial<VisualEditorColorPickerProps> = {}) {
           value="#111111"
           label="文本颜色"
           workspacePath="/w"
+          extendedFormats
           {...handlers}
           {...props}
         />
@@ -178,8 +179,8 @@ describe("notations and the hex field", () => {
     ]);
 
   it.each([
-    [{}, ["HEX", "RGB", "HSL", "HSB", "OKLCH"]],
-    [{ extendedFormats: false }, ["HEX", "RGB", "HSL"]],
+    [{ extendedFormats: true }, ["HEX", "RGB", "HSL", "HSB", "OKLCH"]],
+    [{ extendedFormats: undefined }, ["HEX", "RGB", "HSL"]],
   ])("with %j offers %j, starting at HEX", async (props, labels) => {
     mount(props);
     await open();

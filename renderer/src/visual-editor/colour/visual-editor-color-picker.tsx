@@ -55,7 +55,7 @@ export interface VisualEditorColorPickerProps {
   icon?: ReactNode;
   className?: string;
   popupClassName?: string;
-  /** The visual editors offer all five notations; false keeps to HEX, RGB and HSL. */
+  /** HSB and OKLCH beside HEX, RGB and HSL, as the visual editors offer them. */
   extendedFormats?: boolean;
   /** The input notation when the owner keeps it; without it the picker starts at HEX. */
   format?: ColorPickerFormat;
@@ -103,7 +103,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     setPickerStateValue(next);
   };
   const formatOptions =
-    props.extendedFormats === false ? COLOR_PICKER_FORMATS : EXTENDED_COLOR_PICKER_FORMATS;
+    props.extendedFormats ? EXTENDED_COLOR_PICKER_FORMATS : COLOR_PICKER_FORMATS;
   const [ownFormat, setOwnFormat] = useState<ColorPickerFormat>("hex");
   // A notation the picker does not offer shows as HEX rather than as fields without a switch.
   const formatOption =

@@ -210,6 +210,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
     if (entry.kind === "color") {
       return (
         <VisualEditorColorPicker
+          extendedFormats
           label={entry.label}
           value={normalizeColorValue(value)}
           valueRevision={element.historyRevision}

@@ -218,6 +218,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           onPreviewCancel={() => cancelPreview(["fontSize"])}
         />
         <VisualEditorColorPicker
+          extendedFormats
           label="文本颜色"
           value={normalizeColorValue(style.color ?? "")}
           valueRevision={element.historyRevision}
@@ -280,6 +281,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     groups.push(
       <span key="icon" className="visual-editor-toolbar-group">
         <VisualEditorColorPicker
+          extendedFormats
           label="图标颜色"
           value={normalizeColorValue(style.color ?? "")}
           valueRevision={element.historyRevision}
