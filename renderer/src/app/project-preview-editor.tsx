@@ -80,6 +80,7 @@ function ProjectPreviewEditor({
   guest,
   isWebviewReady,
   isEditing,
+  stopEditing,
 }: ProjectPreviewEditorSlotProps) {
   const workspacePath = useWorkspaceTabsStore((state) => state.currentPath);
   const [ProjectVisualEditorSurface, setSurface] = useState<Surface | null>(null);
@@ -113,6 +114,8 @@ function ProjectPreviewEditor({
       isEditing={isEditing}
       api={api}
       workspacePath={workspacePath ?? ""}
+      // Discarding this page's edits from the conflict dialog leaves editing.
+      onDiscard={stopEditing}
     />
   );
 }

@@ -1,7 +1,7 @@
 // A project preview tab: the status panel until the project runs, then its dev server's page in a
 // guest frame, covered by the error page when the page reports that it failed to render. Visual
 // editing lays the app's editor over the frame through a render slot, as this folder sits below it.
-import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { BROWSER_PARTITION } from "@ovikhub/shared-types";
 import {
@@ -38,6 +38,8 @@ export interface ProjectPreviewEditorSlotProps {
   guest: ProjectPreviewGuest;
   isWebviewReady: boolean;
   isEditing: boolean;
+  /** Turns editing off, as the switch does. */
+  stopEditing(): void;
 }
 
 /** Renders the visual editor over a running preview; none leaves the preview without the switch. */
@@ -124,6 +126,7 @@ export function ProjectPreviewPane({
   // Mounted from the first switch on, so leaving and coming back keeps the session's history.
   const [editorMounted, setEditorMounted] = useState(false);
   const runningUrl = session?.phase === "running" ? session.url : null;
+  const stopEditing = useCallback(() => setEditing(false), []);
   const updateBrowserTab = useWorkspaceTabsStore((s) => s.updateBrowserTab);
   // The tab's spinner follows the page; the status panel shows its own progress.
   useEffect(() => {
@@ -191,7 +194,7 @@ export function ProjectPreviewPane({
             reloadKey={reloadKey}
           />
           {renderEditor && guest && editorMounted
-            ? renderEditor({ tab, projectId, guest, isWebviewReady, isEditing: editing })
+            ? renderEditor({ tab, projectId, guest, isWebviewReady, isEditing: editing, stopEditing })
             : null}
           {tab.lastError ? (
             <ProjectPreviewLoadErrorPage

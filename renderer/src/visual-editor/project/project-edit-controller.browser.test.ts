@@ -162,6 +162,80 @@ describe("deleting the selected element", () => {
   });
 });
 
+describe("undoing and redoing a deletion", () => {
+  const RUNTIME_TITLE = { attribute: { mode: "runtime", reason: "multiple-runtime-instances" } };
+  const heading = (document: Document) => document.querySelector("h1");
+
+  /** The heading with a preview-only title, then deleted through its source. */
+  async function deletedWithEdit() {
+    const editor = await editorOn("h1", { capabilities: RUNTIME_TITLE });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => heading(editor.frameDocument)?.getAttribute("title")).toBe("Greeting");
+    await editor.controller.deleteSelected();
+    await expect.poll(() => heading(editor.frameDocument)).toBeNull();
+    const edit = () => editor.state().overrides.find((item) => item.operation === "attribute")!;
+    expect(edit()).toMatchObject({ status: "invalid", suspendedByDeletion: expect.any(String) });
+    return { ...editor, edit };
+  }
+
+  it("shows the element's kept edits on it again after undo, and suspends them again on redo", async () => {
+    const editor = await deletedWithEdit();
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    // Shown on the element the restored source brought back, a new instance in the page.
+    await expect.poll(() => heading(editor.frameDocument)?.getAttribute("title")).toBe("Greeting");
+    expect(editor.edit().status).toBe("active");
+    expect(editor.edit().suspendedByDeletion).toBeUndefined();
+    expect(editor.edit().targetEvidence.runtimeInstanceId).toBeUndefined();
+
+    await editor.controller.redo();
+    // The main process hears how often the page shows the element now.
+    expect(editor.calls.find((call) => call.name === "redo")!.request).toMatchObject({
+      runtimeInstanceCount: 1,
+    });
+    expect(editor.source()).not.toContain("<h1>");
+    await expect.poll(() => heading(editor.frameDocument)).toBeNull();
+    expect(editor.edit()).toMatchObject({ status: "invalid", suspendedByDeletion: expect.any(String) });
+
+    // A second round trip finds the element again by its binding, not by the first instance.
+    await editor.controller.undo();
+    await expect.poll(() => heading(editor.frameDocument)?.getAttribute("title")).toBe("Greeting");
+  });
+
+  it.each([
+    {
+      kind: "the page now shows the element twice",
+      change: (editor: Awaited<ReturnType<typeof deletedWithEdit>>) => {
+        const shown = heading(editor.frameDocument)!;
+        shown.after(shown.cloneNode(true));
+      },
+      asked: false,
+    },
+    {
+      kind: "the main process counts more than one instance",
+      change: (editor: Awaited<ReturnType<typeof deletedWithEdit>>) => {
+        editor.api.projectVisualEditorHistoryRedo = async (sessionId, runtimeInstanceCount) => {
+          editor.calls.push({ name: "redo", request: { sessionId, runtimeInstanceCount } });
+          throw new Error("multiple-runtime-instances");
+        };
+      },
+      asked: true,
+    },
+  ])("refuses to redo the deletion when $kind", async ({ change, asked }) => {
+    const editor = await deletedWithEdit();
+    await editor.controller.undo();
+    await expect.poll(() => heading(editor.frameDocument)?.getAttribute("title")).toBe("Greeting");
+    change(editor);
+    await editor.controller.redo();
+    expect(editor.state().errorMessage).toBe("当前元素实例已变化，无法安全重做删除。请重新选择后重试。");
+    expect(editor.calls.some((call) => call.name === "redo")).toBe(asked);
+    expect(editor.source()).toBe(SOURCE);
+    expect(editor.edit().status).toBe("active");
+    expect(heading(editor.frameDocument)!.getAttribute("title")).toBe("Greeting");
+    expect(editor.state().canRedo).toBe(true);
+  });
+});
+
 describe("preview edits the page could not keep", () => {
   it("forgets a written edit when someone else changes its file, and marks a lost one invalid", async () => {
     const editor = await editorOn("h1", { capabilities: {} });

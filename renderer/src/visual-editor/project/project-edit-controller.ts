@@ -11,7 +11,11 @@ import {
   sendProjectRuntimeCommand,
   toApplyOverrideCommand,
 } from "./project-page-calls";
-import { callProjectRuntime, readStableDeletionTargetSnapshot } from "./project-page-calls";
+import {
+  callProjectRuntime,
+  readStableDeletionTargetSnapshot,
+  type DeletionTargetSnapshot,
+} from "./project-page-calls";
 import {
   createProjectCommandEnvelope,
   matchesVisualEditTarget,
@@ -24,7 +28,7 @@ import {
 } from "./project-page-protocol";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
 import { createRecoveryDrafts } from "./recovery-drafts";
-import { ProjectSourceHistory } from "./source-history";
+import { ProjectSourceHistory, type SourceHistoryEntry } from "./source-history";
 import { deleteDisabledReason } from "./toolbar-element";
 import { createSourceSaveTracking, revertTrackedSaveOverrides } from "./source-save-tracking";
 
@@ -54,6 +58,8 @@ export const SURFACE_TEXTS = {
   svgReadonly: "当前图标无法安全写回源码，已保留预览草稿。",
   deleteUnauthorised: "当前元素缺少单实例删除授权，请重新选择后重试。",
   deleteInstanceChanged: "当前元素实例已变化，请重新选择后重试。",
+  deleteRedoChanged: "当前元素实例已变化，无法安全重做删除。请重新选择后重试。",
+  historyFailed: "源码历史操作失败。",
   deleteNoFile: "当前元素无法定位源码文件。",
   deleteNoPlan: "无法生成元素删除补丁。",
   deleteNoFiles: "元素删除补丁没有可保存的文件。",
@@ -182,6 +188,15 @@ interface PatchFile {
   nextFingerprint: string;
 }
 
+interface DeletionRecord {
+  evidence: EvidenceTarget;
+  filePath: string;
+  projectRootPath?: string;
+  before: string;
+  after: string;
+  overrideIds: string[];
+}
+
 interface WriteAnswer {
   status: string;
   message?: string;
@@ -219,8 +234,8 @@ export class ProjectEditController {
   private readonly createId: () => string;
   private readonly drafts;
   private readonly stylePreviews = new Map<string, StylePreview>();
-  /** Per deletion, the preview edits of the element it removed. */
-  private readonly deletions = new Map<string, string[]>();
+  /** Per deletion, the element it removed, its file's two fingerprints and the preview edits it took away. */
+  private readonly deletions = new Map<string, DeletionRecord>();
   private documentGeneration = 0;
   private runtimeGeneration = 0;
   private historySequence = 0;
@@ -264,8 +279,8 @@ export class ProjectEditController {
       {
         undo: (sessionId, expectedOperationId) =>
           options.api.projectVisualEditorHistoryUndo({ sessionId, expectedOperationId }),
-        redo: (sessionId, expectedOperationId) =>
-          options.api.projectVisualEditorHistoryRedo(sessionId, 1, expectedOperationId),
+        redo: (sessionId, expectedOperationId, runtimeInstanceCount) =>
+          options.api.projectVisualEditorHistoryRedo(sessionId, runtimeInstanceCount, expectedOperationId),
         sizes: async (sessionId) =>
           (await options.api.projectVisualEditorHistorySizes(sessionId)) as {
             canUndo: boolean;
@@ -834,28 +849,25 @@ export class ProjectEditController {
         throw new Error(applied.message ?? SURFACE_TEXTS.deleteWriteFailed);
       }
       written = true;
-      // The element's own preview edits stand for nothing now; an undo of the deletion brings them back.
-      const removed = new Set([...(snapshot.overrideIds ?? [])]);
-      const identities = new Set(snapshot.sourceIdentities ?? []);
-      const suspended = this.state.overrides.filter(
-        (item) =>
-          item.status !== "cleared" &&
-          item.route === this.state.route &&
-          (removed.has(item.overrideId) || identities.has(item.targetEvidence.sourceIdentity ?? "")),
-      );
-      this.updateOverrides(
-        suspended.map((item) => item.overrideId),
-        { status: "invalid", suspendedByDeletion: operationId },
-      );
-      for (const item of suspended) this.send({ type: "releaseOverride", overrideId: item.overrideId });
+      const suspended = this.suspendForDeletion(operationId, snapshot);
       if (this.state.selection && matchesVisualEditTarget(this.state.selection, selection)) {
         this.send({ type: "clearSelection" });
         this.update({ selection: null, textEditing: false });
       }
-      this.deletions.set(
-        operationId,
-        suspended.map((item) => item.overrideId),
-      );
+      this.deletions.set(operationId, {
+        // No page instance: a redo finds the element the undo brought back.
+        evidence: {
+          bindingId: selection.bindingId,
+          sourceIdentity: inspection.sourceIdentity ?? selection.sourceIdentity,
+          selectorFingerprint: selection.selectorFingerprint,
+          instanceFingerprint: selection.instanceFingerprint,
+        },
+        filePath: file.filePath,
+        ...(inspection.projectRootPath ? { projectRootPath: inspection.projectRootPath } : {}),
+        before: inspection.binding.revision,
+        after: file.nextFingerprint,
+        overrideIds: suspended,
+      });
       await this.history.record({ operationIds: [operationId], overrideIds: [] });
       this.syncHistoryFlags();
       await tracked.markWritten(writeStart(applied, file.filePath));
@@ -981,9 +993,13 @@ export class ProjectEditController {
 
   async undo(): Promise<void> {
     await this.queue.enqueueOperation(async () => {
-      const step = await this.history.undo();
+      const deletion = this.deletionIn(this.history.nextUndo);
+      const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.before) : undefined;
+      if (tracked === null) return;
+      const step = await this.history.undo().catch((error: unknown) => this.historyFailed(error));
       this.syncHistoryFlags();
       if (step.status !== "applied") {
+        tracked?.cancel();
         if (step.status === "conflict") this.update({ saveState: "conflict" });
         return;
       }
@@ -994,16 +1010,47 @@ export class ProjectEditController {
         overrideIds: step.entry.overrideIds,
       });
       this.updateOverrides(step.entry.overrideIds, { status: "cleared" });
-      this.toggleDeletions(step.entry.operationIds, true);
+      const restored = this.restoreDeletions(step.entry.operationIds);
       this.refreshSaveState();
+      if (!tracked) return;
+      // The element is back once the page has the restored source; its edits are shown on it then.
+      await tracked.markWritten(writeStart(step, deletion!.record.filePath));
+      await tracked.completion;
+      for (const record of this.state.overrides) {
+        if (restored.has(record.overrideId) && record.status === "active")
+          this.send(toApplyOverrideCommand(record));
+      }
     });
   }
 
   async redo(): Promise<void> {
     await this.queue.enqueueOperation(async () => {
-      const step = await this.history.redo();
+      const deletion = this.deletionIn(this.history.nextRedo);
+      let snapshot: DeletionTargetSnapshot | null = null;
+      const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.after) : undefined;
+      if (tracked === null) return;
+      if (deletion && this.state.sessionId) {
+        // The element may have become a list item since: the page is asked again how often it shows it.
+        snapshot = await readStableDeletionTargetSnapshot(
+          this.options.webView,
+          this.state.sessionId,
+          this.state.route,
+          deletion.record.evidence,
+          this.runtimeGeneration,
+          "sourceHistory",
+        );
+        if (!snapshot) {
+          tracked!.cancel();
+          this.update({ errorMessage: SURFACE_TEXTS.deleteRedoChanged });
+          return;
+        }
+      }
+      const step = await this.history
+        .redo(snapshot?.count ?? 1)
+        .catch((error: unknown) => this.historyFailed(error));
       this.syncHistoryFlags();
       if (step.status !== "applied") {
+        tracked?.cancel();
         if (step.status === "conflict") this.update({ saveState: "conflict" });
         return;
       }
@@ -1018,9 +1065,51 @@ export class ProjectEditController {
         status: "active",
         sourcePersistenceState: "sourceWritten",
       });
-      this.toggleDeletions(step.entry.operationIds, false);
+      if (deletion && snapshot) {
+        deletion.record.overrideIds = this.suspendForDeletion(deletion.operationId, snapshot);
+      }
       this.refreshSaveState();
+      if (!tracked) return;
+      await tracked.markWritten(writeStart(step, deletion!.record.filePath));
+      await tracked.completion;
     });
+  }
+
+  /** The newest deletion an entry holds, if any. */
+  private deletionIn(entry: SourceHistoryEntry | undefined) {
+    const operationId = entry?.operationIds.findLast((id) => this.deletions.has(id));
+    return operationId ? { operationId, record: this.deletions.get(operationId)! } : undefined;
+  }
+
+  /** Waits for the page to watch the deletion's file; null (and the user told) when it cannot. */
+  private async trackDeletionStep(
+    deletion: { operationId: string; record: DeletionRecord },
+    expectedSourceFingerprint: string,
+  ) {
+    const trackId = this.createId();
+    const tracked = this.tracking.beginSourceSaveTracking(
+      trackId,
+      deletion.record.filePath,
+      deletion.record.projectRootPath,
+      { expectedSourceFingerprint },
+    );
+    const cancel = () => this.tracking.finishSourceSaveTracking(trackId, "cancelled");
+    if (!(await tracked.ready)) {
+      cancel();
+      this.update({ errorMessage: SURFACE_TEXTS.deleteNotReady });
+      return null;
+    }
+    return { ...tracked, cancel };
+  }
+
+  private historyFailed(error: unknown): { status: "failed" } {
+    const message = messageOf(error);
+    this.update({
+      errorMessage: message.includes("multiple-runtime-instances")
+        ? SURFACE_TEXTS.deleteRedoChanged
+        : message || SURFACE_TEXTS.historyFailed,
+    });
+    return { status: "failed" };
   }
 
   /** Leaving the editor: queued work runs first; what never reached the source stays a draft. */
@@ -1119,19 +1208,44 @@ export class ProjectEditController {
     this.update({ overrides: this.state.overrides.filter((item) => !named.has(item.overrideId)) });
   }
 
-  /** The preview edits a deletion in the entry took out of the page, made to stand again or not. */
-  private toggleDeletions(operationIds: string[], restore: boolean) {
+  /**
+   * The deleted element's own preview edits stand for nothing while it is gone: they are kept,
+   * suspended, and taken out of the page. Answers their ids.
+   */
+  private suspendForDeletion(operationId: string, snapshot: DeletionTargetSnapshot): string[] {
+    const removed = new Set(snapshot.overrideIds ?? []);
+    const identities = new Set(snapshot.sourceIdentities ?? []);
+    const suspended = this.state.overrides
+      .filter(
+        (item) =>
+          item.status !== "cleared" &&
+          item.route === this.state.route &&
+          (removed.has(item.overrideId) || identities.has(item.targetEvidence.sourceIdentity ?? "")),
+      )
+      .map((item) => item.overrideId);
+    this.updateOverrides(suspended, { status: "invalid", suspendedByDeletion: operationId });
+    for (const overrideId of suspended) this.send({ type: "releaseOverride", overrideId });
+    return suspended;
+  }
+
+  /**
+   * Undoing deletions: their suspended edits stand again, without the page instance they were on
+   * (the element comes back as a new one). Answers their ids.
+   */
+  private restoreDeletions(operationIds: string[]): Set<string> {
+    const restored = new Set<string>();
     for (const operationId of operationIds) {
-      const ids = this.deletions.get(operationId);
-      if (!ids?.length) continue;
-      this.updateOverrides(
-        ids,
-        restore
-          ? { status: "active", suspendedByDeletion: undefined }
-          : { status: "invalid", suspendedByDeletion: operationId },
-      );
-      if (!restore) for (const overrideId of ids) this.send({ type: "releaseOverride", overrideId });
+      for (const id of this.deletions.get(operationId)?.overrideIds ?? []) restored.add(id);
     }
+    this.update({
+      overrides: this.state.overrides.map((item) => {
+        if (!restored.has(item.overrideId) || item.suspendedByDeletion === undefined) return item;
+        const { suspendedByDeletion: _gone, ...rest } = item;
+        const { runtimeInstanceId: _instance, ...targetEvidence } = item.targetEvidence;
+        return { ...rest, status: "active", targetEvidence, updatedAt: new Date().toISOString() };
+      }),
+    });
+    return restored;
   }
 
   private refreshSaveState() {

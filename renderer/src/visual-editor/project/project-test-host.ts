@@ -50,12 +50,19 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
   let index = -1;
   const plans = new Map<string, string>();
   const calls: { name: string; request: unknown }[] = [];
-  const report = (suppressed: boolean) =>
+  // The hot update: the heading is in the page exactly while the source has it.
+  const heading = frameDocument.querySelector("h1")!;
+  const report = (suppressed: boolean) => {
+    const shown = frameDocument.querySelector("h1");
+    if (!source.includes("<h1") && shown) shown.remove();
+    if (source.includes("<h1") && !shown)
+      frameDocument.querySelector("main")!.prepend(heading.cloneNode(true));
     view.dispatchEvent(
       new view.CustomEvent(SOURCE_REVISION_EVENT, {
         detail: { path: "/p/src/App.jsx", fingerprint: `fp:${source}`, suppressed },
       }),
     );
+  };
   const api: ProjectEditorApi = {
     openProjectVisualEditorSession: async (request) => {
       calls.push({ name: "open", request });
@@ -119,9 +126,20 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
         return "conflict";
       source = entry.before;
       index -= 1;
+      setTimeout(() => report(true), 5);
       return "applied";
     },
-    projectVisualEditorHistoryRedo: async () => "empty",
+    projectVisualEditorHistoryRedo: async (sessionId, runtimeInstanceCount, expectedOperationId) => {
+      calls.push({ name: "redo", request: { sessionId, runtimeInstanceCount, expectedOperationId } });
+      const entry = history[index + 1];
+      if (!entry) return "empty";
+      if (entry.operationId !== expectedOperationId) return "conflict";
+      if (runtimeInstanceCount !== 1) throw new Error("multiple-runtime-instances");
+      source = entry.after;
+      index += 1;
+      setTimeout(() => report(true), 5);
+      return "applied";
+    },
     projectVisualEditorHistorySizes: async () => ({
       canUndo: index >= 0,
       canRedo: index + 1 < history.length,

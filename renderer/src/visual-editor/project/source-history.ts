@@ -4,7 +4,7 @@
 
 export interface SourceHistoryApi {
   undo(sessionId: string, expectedOperationId: string): Promise<unknown>;
-  redo(sessionId: string, expectedOperationId: string): Promise<unknown>;
+  redo(sessionId: string, expectedOperationId: string, runtimeInstanceCount: number): Promise<unknown>;
   sizes(sessionId: string): Promise<{ canUndo: boolean; canRedo: boolean; source: number }>;
 }
 
@@ -57,6 +57,15 @@ export class ProjectSourceHistory {
     return this.position < this.entries.length;
   }
 
+  /** The entries the next undo and redo would move. */
+  get nextUndo(): SourceHistoryEntry | undefined {
+    return this.entries[this.position - 1];
+  }
+
+  get nextRedo(): SourceHistoryEntry | undefined {
+    return this.entries[this.position];
+  }
+
   get size(): number {
     return this.entries.length;
   }
@@ -101,11 +110,12 @@ export class ProjectSourceHistory {
     });
   }
 
-  redo(): Promise<SourceHistoryStep> {
+  /** `runtimeInstanceCount`: how many times the page shows an element the entry deletes. */
+  redo(runtimeInstanceCount = 1): Promise<SourceHistoryStep> {
     return this.serial(async () => {
       const entry = this.entries[this.position];
       if (!entry) return { status: "empty" } as const;
-      const answer = await this.api.redo(this.sessionId(), entry.operationIds.at(-1)!);
+      const answer = await this.api.redo(this.sessionId(), entry.operationIds.at(-1)!, runtimeInstanceCount);
       return this.settle(answer, entry, 1);
     });
   }
