@@ -1015,7 +1015,9 @@ export class ProjectEditController {
       if (!tracked) return;
       // The element is back once the page has the restored source; its edits are shown on it then.
       await tracked.markWritten(writeStart(step, deletion!.record.filePath));
-      await tracked.completion;
+      const outcome = await tracked.completion;
+      // A page that failed the update is loaded again, and the replay shows them there.
+      if (outcome === "failed" || outcome === "cancelled" || this.disposed) return;
       for (const record of this.state.overrides) {
         if (restored.has(record.overrideId) && record.status === "active")
           this.send(toApplyOverrideCommand(record));
