@@ -102,8 +102,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     stateRef.current = next;
     setPickerStateValue(next);
   };
-  const formatOptions =
-    props.extendedFormats ? EXTENDED_COLOR_PICKER_FORMATS : COLOR_PICKER_FORMATS;
+  const formatOptions = props.extendedFormats ? EXTENDED_COLOR_PICKER_FORMATS : COLOR_PICKER_FORMATS;
   const [ownFormat, setOwnFormat] = useState<ColorPickerFormat>("hex");
   // A notation the picker does not offer shows as HEX rather than as fields without a switch.
   const formatOption =
