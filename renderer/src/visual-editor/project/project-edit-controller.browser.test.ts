@@ -12,7 +12,11 @@ afterEach(async () => {
 });
 
 /** An editor over the fake preview with `selector` selected. */
-async function editorOn(selector: string, options: FakeProjectPageOptions = {}) {
+async function editorOn(
+  selector: string,
+  options: FakeProjectPageOptions = {},
+  controllerOptions: Partial<ConstructorParameters<typeof ProjectEditController>[0]> = {},
+) {
   const page = await fakeProjectPage(options);
   const controller = new ProjectEditController({
     api: page.api,
@@ -22,6 +26,7 @@ async function editorOn(selector: string, options: FakeProjectPageOptions = {}) 
     tabUrl: "http://127.0.0.1:5173/",
     workspacePath: "/p",
     draftStorage: () => localStorage,
+    ...controllerOptions,
   });
   controllers.push(controller);
   await controller.start(true);
@@ -140,21 +145,7 @@ describe("deleting the selected element", () => {
   });
 
   it("keeps the element and says so when the file has unsaved changes in a code tab", async () => {
-    const page = await fakeProjectPage();
-    const controller = new ProjectEditController({
-      api: page.api,
-      webView: page.element,
-      projectId: "project-1",
-      browserTabId: "tab-1",
-      tabUrl: "http://127.0.0.1:5173/",
-      workspacePath: "/p",
-      hasUnsavedSource: () => true,
-    });
-    controllers.push(controller);
-    await controller.start(true);
-    const rect = page.frameDocument.querySelector("h1")!.getBoundingClientRect();
-    controller.pointer("selectAtPoint", rect.left + 2, rect.top + 4);
-    await expect.poll(() => controller.getState().selection).not.toBeNull();
+    const { controller, ...page } = await editorOn("h1", {}, { hasUnsavedSource: () => true });
     await controller.deleteSelected();
     expect(controller.getState().errorMessage).toBe("源文件存在未保存修改，请先处理代码草稿。");
     expect(page.calls.some((call) => call.name === "plan")).toBe(false);
