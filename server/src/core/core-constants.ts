@@ -47,6 +47,10 @@ export const REQUEST_ID_HEADER = "x-ovik-request-id";
 export const ACCESS_TOKEN_ENV = "OVIK_SERVER_ACCESS_TOKEN";
 export const ALLOWED_ORIGINS_ENV = "OVIK_SERVER_ALLOWED_ORIGINS";
 
+/** What an allowed browser origin may send: the router's CORS and the start-up gate's answer alike. */
+export const CORS_ALLOWED_METHODS = ["DELETE", "GET", "PATCH", "POST", "PUT", "OPTIONS"] as const;
+export const CORS_ALLOWED_HEADERS = ["content-type", ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER] as const;
+
 /** How often an event stream sends a comment line, so proxies and the client see a live connection. */
 export const SERVER_EVENT_HEARTBEAT_INTERVAL_MS = 15_000;
 

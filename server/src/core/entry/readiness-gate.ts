@@ -1,4 +1,4 @@
-import { RETRY_AFTER_SECONDS } from "../core-constants";
+import { CORS_ALLOWED_HEADERS, CORS_ALLOWED_METHODS, RETRY_AFTER_SECONDS } from "../core-constants";
 import { DATABASE_SCHEMA_NOT_READY_MESSAGE } from "../database-errors";
 import type { ServerReadinessController } from "./server-readiness-controller";
 
@@ -10,6 +10,8 @@ export interface GatedRuntime {
 export interface ReadinessGateOptions {
   controller: ServerReadinessController;
   getRuntime: () => GatedRuntime | null;
+  /** Browser origins the router's CORS answers; the gate's own answers must be readable to them too. */
+  allowedOrigins: readonly string[];
 }
 
 function json(status: number, body: unknown, retryAfter = false): Response {
@@ -22,9 +24,11 @@ function json(status: number, body: unknown, retryAfter = false): Response {
  * Answers `/health` and `/ready` itself and keeps every other path behind the start-up phases, so
  * a client never reaches a module that is not built yet.
  */
-export function createReadinessGate({ controller, getRuntime }: ReadinessGateOptions) {
-  return async function handleGatedRequest(request: Request): Promise<Response> {
-    const { pathname } = new URL(request.url);
+export function createReadinessGate({ controller, getRuntime, allowedOrigins }: ReadinessGateOptions) {
+  const origins = new Set(allowedOrigins);
+
+  /** The gate's own answer, or the runtime that takes the request. */
+  async function route(method: string, pathname: string): Promise<Response | GatedRuntime> {
     if (pathname === "/health") {
       const phase = controller.getHealthPhase();
       // A start whose data failed is no healthy server, whatever still listens.
@@ -48,12 +52,37 @@ export function createReadinessGate({ controller, getRuntime }: ReadinessGateOpt
       }
       return json(200, { ok: true, phase: readyPhase });
     }
-    const unavailable = controller.getUnavailableResponse(pathname, request.method);
+    const unavailable = controller.getUnavailableResponse(pathname, method);
     if (unavailable) {
       const { code, message, phase } = unavailable;
       return json(503, { error: { code, message }, phase }, true);
     }
-    if (!runtime) return json(503, { error: { code: "STARTUP_DATA_NOT_READY" } });
-    return runtime.fetch(request);
+    return runtime ?? json(503, { error: { code: "STARTUP_DATA_NOT_READY" } });
+  }
+
+  return async function handleGatedRequest(request: Request): Promise<Response> {
+    const { pathname } = new URL(request.url);
+    const announced =
+      request.method === "OPTIONS" ? request.headers.get("access-control-request-method") : null;
+    // The router's CORS answers only once the runtime takes the path; until then the gate must, or
+    // a page reads a start-up 503 as a failed request and never learns its code.
+    const origin = request.headers.get("origin");
+    const corsOrigin = origin !== null && origins.has(origin) ? origin : null;
+    const own = await route(announced ?? request.method, pathname);
+    if (!(own instanceof Response)) return own.fetch(request);
+    if (announced !== null) {
+      const headers = new Headers({ vary: "Origin" });
+      if (corsOrigin) {
+        headers.set("access-control-allow-origin", corsOrigin);
+        headers.set("access-control-allow-methods", CORS_ALLOWED_METHODS.join(","));
+        headers.set("access-control-allow-headers", CORS_ALLOWED_HEADERS.join(","));
+      }
+      return new Response(null, { status: 204, headers });
+    }
+    if (corsOrigin) {
+      own.headers.set("access-control-allow-origin", corsOrigin);
+      own.headers.set("vary", "Origin");
+    }
+    return own;
   };
 }

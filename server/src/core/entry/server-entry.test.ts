@@ -160,6 +160,62 @@ describe("startLocalServer readiness", () => {
     expect(await answer(await url("/health"))).toEqual([200, "agent-ready", "agent-ready", undefined]);
   });
 
+  it("lets an allowed page read the gate's own answers and preflights; the runtime's are its own", async () => {
+    const page = "http://127.0.0.1:5173";
+    const runtime = deferred<ServerApplicationRuntime>();
+    const agent = deferred();
+    const server = start({ runtime: runtime.promise, env: { OVIK_SERVER_ALLOWED_ORIGINS: page } });
+    const ask = async (pathname: string, method = "GET", origin = page) => {
+      const preflight = method.startsWith("preflight ");
+      const response = await httpRequest(await server.url(pathname), {
+        method: preflight ? "OPTIONS" : method,
+        headers: preflight
+          ? {
+              origin,
+              "access-control-request-method": method.slice(10),
+              "access-control-request-headers": "x-ovik-access-token",
+            }
+          : { origin },
+      });
+      return [
+        `${method} ${pathname}`,
+        response.status,
+        response.headers["access-control-allow-origin"] ?? null,
+        response.headers["access-control-allow-headers"] ?? null,
+      ];
+    };
+    const allowedHeaders = "content-type,x-ovik-access-token,x-ovik-request-id";
+
+    await until(() => server.loadApplicationRuntime.mock.calls.length === 1);
+    expect([
+      await ask("/api/settings"),
+      await ask("/api/settings", "preflight GET"),
+      await ask("/health"),
+      await ask("/health", "GET", "http://localhost:9999"),
+    ]).toEqual([
+      ["GET /api/settings", 503, page, null],
+      ["preflight GET /api/settings", 204, page, allowedHeaders],
+      ["GET /health", 200, page, null],
+      ["GET /health", 403, null, null],
+    ]);
+
+    runtime.resolve(fakeRuntime({ initializeAgent: () => agent.promise }));
+    await until(() => server.sentTypes().includes("ovik-server-data-ready"));
+    expect([
+      await ask("/api/agent-runs/rpc", "POST"),
+      await ask("/api/agent-runs/rpc", "preflight POST"),
+      // The fake runtime sets no CORS headers: what it answers is passed on untouched.
+      await ask("/api/settings"),
+      await ask("/api/settings", "preflight GET"),
+    ]).toEqual([
+      ["POST /api/agent-runs/rpc", 503, page, null],
+      ["preflight POST /api/agent-runs/rpc", 204, page, allowedHeaders],
+      ["GET /api/settings", 200, null, null],
+      ["preflight GET /api/settings", 200, null, null],
+    ]);
+    agent.resolve();
+  });
+
   it("answers /ready with 503 while the schema is being repaired", async () => {
     const server = start({
       runtime: Promise.resolve(fakeRuntime({ checkDataReady: () => Promise.reject(new Error("repairing")) })),

@@ -118,7 +118,11 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
     listenHost: host,
     getPort: () => (server.address() as AddressInfo | null)?.port ?? requestedPort,
   });
-  const gate = createReadinessGate({ controller, getRuntime: () => runtime });
+  const gate = createReadinessGate({
+    controller,
+    getRuntime: () => runtime,
+    allowedOrigins: securityConfig.allowedOrigins,
+  });
   const handler = withRequestLog(async (request) => checkSecurity(request) ?? gate(request), {
     logger,
     getPhase: () => controller.getHealthPhase(),

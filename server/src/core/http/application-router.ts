@@ -5,7 +5,12 @@ import type { Context } from "hono";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { registerApiDocsPage } from "./api-docs-page";
-import { ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER, RETRY_AFTER_SECONDS } from "../core-constants";
+import {
+  CORS_ALLOWED_HEADERS,
+  CORS_ALLOWED_METHODS,
+  REQUEST_ID_HEADER,
+  RETRY_AFTER_SECONDS,
+} from "../core-constants";
 import { DATABASE_SCHEMA_NOT_READY_MESSAGE, isDatabaseSchemaNotReadyError } from "../database-errors";
 import { requestBodyLimits } from "./request-body-limits";
 import { createOpenApiApp } from "./open-api-app";
@@ -84,8 +89,8 @@ export function createApplicationRouter({
     "*",
     cors({
       origin: (origin) => (origins.has(origin) ? origin : null),
-      allowMethods: ["DELETE", "GET", "PATCH", "POST", "PUT", "OPTIONS"],
-      allowHeaders: ["content-type", ACCESS_TOKEN_HEADER, REQUEST_ID_HEADER],
+      allowMethods: [...CORS_ALLOWED_METHODS],
+      allowHeaders: [...CORS_ALLOWED_HEADERS],
     }),
   );
   // The framework hands only Error instances to the error handler; anything else thrown lands here.
