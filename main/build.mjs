@@ -10,6 +10,7 @@ import { build } from "esbuild";
 const mainRoot = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.dirname(mainRoot);
 export const APP_DIRECTORY = path.join(mainRoot, "dist", "app");
+const canvasFontsScript = path.join(repoRoot, "scripts", "canvas-fonts.mjs");
 
 const installedPackagesExternal = {
   name: "installed-packages-external",
@@ -181,8 +182,14 @@ export async function buildMain({ appDirectory = APP_DIRECTORY, buildPart = runE
     await buildRenderer({ outDir: pageDirectory, inputs });
     // The built-in skills go beside the page: the desktop runtime looks for them in the public folder.
     await cp(skills, path.join(pageDirectory, "bundled-skills", "builtin"), { recursive: true });
+    const { writeCanvasFonts } = await import(pathToFileURL(canvasFontsScript).href);
+    const fontInputs = await writeCanvasFonts(
+      path.join(pageDirectory, "bundled-skills", "builtin", "skills", "canvas-design", "canvas-fonts"),
+    );
     return [
       ...inputs,
+      ...fontInputs,
+      canvasFontsScript,
       ...(await filesUnder(skills)),
       ...(await filesUnder(path.join(rendererRoot, "public"))),
       ...(await rendererConfigInputs()),
