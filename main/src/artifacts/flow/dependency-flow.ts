@@ -43,7 +43,6 @@ interface FlowRealm extends FlowRealmScopes {
   elements: Map<string, FlowObject>;
   modules: Map<string, FlowObject>;
   importMap?: FlowImportMap;
-  sheets: FlowObject;
 }
 
 interface DeferredCallback {
@@ -284,7 +283,12 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       }),
       elements: new Map(),
       modules: new Map(),
-      sheets: this.evaluator.array([]),
+      documentStyles: this.evaluator.record(
+        new Map([
+          ["sheets", this.evaluator.array([])],
+          ["adopted", this.evaluator.array([])],
+        ]),
+      ),
     };
   }
 
@@ -313,7 +317,12 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       this.store.set(sheet, "active", true);
       return sheet;
     });
-    realm.sheets = this.evaluator.array([...this.evaluator.items(realm.sheets), ...sheets]);
+    const earlier = this.store.get(realm.documentStyles, "sheets");
+    this.store.set(
+      realm.documentStyles,
+      "sheets",
+      this.evaluator.array([...(isFlowObject(earlier) ? this.evaluator.items(earlier) : []), ...sheets]),
+    );
     const nodes = realm.dom.add(input.elements, anchor);
     for (const node of nodes) {
       const record = node.metadata;
@@ -625,7 +634,25 @@ export class FlowDependencyAnalysis implements DependencyFlow {
     return text;
   }
 
-  private async css(value: FlowValue, context: FlowContext, declarations = false): Promise<void> {
+  private css(value: FlowValue, context: FlowContext, declarations = false): Promise<void> {
+    return this.styleText(value, context, (text) => (declarations ? `x{${text}}` : `x{background:${text}}`));
+  }
+
+  private stylesheet(
+    value: FlowValue,
+    context: FlowContext,
+    baseUrl: string,
+    includeImports: boolean,
+  ): Promise<void> {
+    return this.styleText(value, context, (text) => text, { baseUrl, includeImports });
+  }
+
+  private async styleText(
+    value: FlowValue,
+    context: FlowContext,
+    wrap: (text: string) => string,
+    sheet?: { baseUrl: string; includeImports: boolean },
+  ): Promise<void> {
     await this.store.lift([value], async (plain) => {
       if (typeof plain !== "string") {
         this.noteAt("unknown-style", context);
@@ -633,12 +660,14 @@ export class FlowDependencyAnalysis implements DependencyFlow {
       }
       let references: string[];
       try {
-        references = collectCssUrlReferences(declarations ? `x{${plain}}` : `x{background:${plain}}`);
+        references = collectCssUrlReferences(wrap(plain), { includeImports: sheet?.includeImports ?? true });
       } catch {
         this.noteAt("style-parse", context);
         return undefined;
       }
-      for (const reference of references) await this.resource(reference, context);
+      for (const reference of references) {
+        await this.resource(reference, context, undefined, false, sheet?.baseUrl ?? context.realm.baseUrl);
+      }
       return undefined;
     });
   }
@@ -821,6 +850,8 @@ export class FlowDependencyAnalysis implements DependencyFlow {
         return realm.dom.lookup(realm.elements, selector);
       },
       css: (value, context, declarations) => this.css(value, context, declarations),
+      stylesheet: (value, context, baseUrl, includeImports) =>
+        this.stylesheet(value, context, baseUrl, includeImports),
       appendNodes: (parent, nodes, context) => this.appendNodes(parent, nodes, context),
       adoptNode: (node, context) => this.adoptNode(node, context),
     };

@@ -12,6 +12,7 @@ import {
   type FlowObject,
   type FlowValue,
 } from "./flow-values";
+import { createFlowStylesheets } from "./flow-stylesheets";
 
 type Handled = { value: FlowValue } | undefined;
 
@@ -61,6 +62,7 @@ export function createFlowBuiltins(
   resources: FlowResourceOperations,
 ): FlowBuiltins {
   const { store, scheduler } = operations;
+  const stylesheets = createFlowStylesheets(operations, resources);
 
   const textOf = (value: FlowValue): string | undefined => {
     if (typeof value === "string") return value;
@@ -149,6 +151,8 @@ export function createFlowBuiltins(
       if (name === "URL") return context.realm.documentUrl;
       if (name === "location") return context.realm.browser.get("location");
       if (name === "body" || name === "head") return resources.element(name, context);
+      if (name === "styleSheets") return store.get(context.realm.documentStyles, "sheets");
+      if (name === "adoptedStyleSheets") return store.get(context.realm.documentStyles, "adopted");
     }
     if (builtin === "navigator" && name === "serviceWorker") return operations.builtin("serviceWorker");
     const dom = context.realm.dom;
@@ -184,6 +188,16 @@ export function createFlowBuiltins(
     const name = String(key);
     const navigation = context.realm.navigation;
     const dom = context.realm.dom;
+    if (
+      name === "adoptedStyleSheets" &&
+      (builtinName(target) === "document" || target.tag === "shadowRoot")
+    ) {
+      await stylesheets.adopt(value, context);
+      // Read back by pages that add to what is adopted already.
+      if (target.tag === "shadowRoot") store.set(target, name, value);
+      else store.set(context.realm.documentStyles, "adopted", value);
+      return true;
+    }
     if (target.tag === "elementSet" || target.tag === "eventTarget") {
       for (const item of dom.elements(target))
         if (isFlowObject(item)) await writeMember(item, name, value, context);
@@ -294,12 +308,8 @@ export function createFlowBuiltins(
       case "Worker":
       case "SharedWorker":
         return handled(await resources.worker(a0, a1, context));
-      case "CSSStyleSheet": {
-        const sheet = store.object("stylesheet", context.realm.baseUrl);
-        store.set(sheet, "active", false);
-        store.set(sheet, "constructed", true);
-        return handled(sheet);
-      }
+      case "CSSStyleSheet":
+        return handled(stylesheets.construct(context));
       case "String":
         return handled(isFlowPrimitive(a0) ? String(a0) : FLOW_UNKNOWN);
       case "Number":
@@ -661,6 +671,8 @@ export function createFlowBuiltins(
         return isFlowObject(a0) ? handled(dom.contains(receiver, a0)) : undefined;
       case "element.remove":
         return handled(undefined);
+      case "element.attachShadow":
+        return handled(await stylesheets.attachShadow(receiver, a0, context));
       case "element.setAttribute":
         if (typeof a0 === "string") await writeMember(receiver, a0, a1, context);
         return handled(undefined);
@@ -688,6 +700,7 @@ export function createFlowBuiltins(
         return handled(undefined);
       default:
         if (receiver.tag === "searchParams") return handled(FLOW_UNKNOWN);
+        if (receiver.tag === "stylesheet") return stylesheets.call(receiver, name, args, context);
         if (receiver.tag === "array") return arrayMethod(receiver, name, args, context);
         return undefined;
     }

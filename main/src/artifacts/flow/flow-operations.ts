@@ -17,6 +17,8 @@ export interface FlowRealmScopes {
   /** Whether assigning `location` counts as a navigation to follow. */
   navigation: boolean;
   dom: FlowDocumentModel;
+  /** The document's sheets (field `sheets`) and those adopted by the document (field `adopted`). */
+  documentStyles: FlowObject;
 }
 
 /** One evaluation step's context; copied with changes, never mutated. */
@@ -103,6 +105,8 @@ export interface FlowResourceOperations {
   element(selector: string, context: FlowContext): Promise<FlowValue>;
   /** Reads a style text (a declaration list, or one background value) and records its references. */
   css(value: FlowValue, context: FlowContext, declarations?: boolean): Promise<void>;
+  /** Reads a whole style sheet's text against its base URL and records its references. */
+  stylesheet(value: FlowValue, context: FlowContext, baseUrl: string, includeImports: boolean): Promise<void>;
   /** Inserts nodes under an element; template content comes alive once the element is in the document. */
   appendNodes(parent: FlowObject, nodes: FlowValue[], context: FlowContext): Promise<void>;
   /** Records what a template's detached content loads all the same (its images). */

@@ -117,6 +117,8 @@ export async function runFlowScript(source: string, options: FlowTestRunOptions 
     adoptNode: async (node) => void logged.push(["adopt", plain(node)]),
     css: async (value, _context, declarations) =>
       void resourcesSeen.push([declarations ? "declarations" : "style", plain(value)]),
+    stylesheet: async (value, _context, baseUrl, includeImports) =>
+      void resourcesSeen.push([includeImports ? "sheet" : "constructed sheet", baseUrl, plain(value)]),
   };
   const evaluator = new FlowEvaluator({
     store,
@@ -196,6 +198,7 @@ export async function runFlowScript(source: string, options: FlowTestRunOptions 
       baseUrl: PAGE,
       worker: options.worker ?? false,
       dom,
+      documentStyles: evaluator.record(new Map([["sheets", evaluator.array([])]])),
     },
     source: "page.js",
     moduleUrl: `${PAGE}page.js`,
