@@ -1,6 +1,6 @@
 import { parse } from "@babel/parser";
 import traverseModule, { type NodePath } from "@babel/traverse";
-import type * as t from "@babel/types";
+import * as t from "@babel/types";
 
 // The package is CommonJS; under ES-module interop its function may sit one level down.
 const traverse = ((traverseModule as unknown as { default?: typeof traverseModule }).default ??
@@ -69,4 +69,39 @@ export function visitPaths(file: t.File, enter: (path: NodePath) => void): void 
       throw new SyntaxError("The script is nested too deeply to analyse.", { cause: error });
     throw error;
   }
+}
+
+/**
+ * As `collectPaths`, without a second walk: crawling the program's scope already made a path for
+ * every node, so the wanted ones are looked up along a plain walk of the tree. A node the crawl did
+ * not reach sends the whole collection the long way.
+ */
+export function collectCrawledPaths(file: t.File, types: readonly string[]): NodePath[] {
+  const program = programPath(file);
+  const wanted = new Set(types);
+  const found: NodePath[] = [];
+  const stack: [t.Node, t.Node][] = [];
+  const push = (node: t.Node) => {
+    const keys = t.VISITOR_KEYS[node.type] ?? [];
+    for (let index = keys.length - 1; index >= 0; index -= 1) {
+      const child = (node as unknown as Record<string, unknown>)[keys[index]];
+      if (Array.isArray(child)) {
+        for (let item = child.length - 1; item >= 0; item -= 1) {
+          const value = child[item] as t.Node | null;
+          if (value) stack.push([value, node]);
+        }
+      } else if (child && typeof child === "object") stack.push([child as t.Node, node]);
+    }
+  };
+  push(program.node);
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    const [node, parent] = next;
+    if (wanted.has(node.type)) {
+      const path = traverse.cache.path.get(parent)?.get(node);
+      if (!path) return collectPaths(file, types);
+      found.push(path);
+    }
+    push(node);
+  }
+  return found;
 }

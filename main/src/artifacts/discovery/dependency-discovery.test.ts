@@ -363,6 +363,85 @@ describe("discoverArtifactDependencies", () => {
   });
 });
 
+interface RepeatRow {
+  name: string;
+  files: Record<string, string>;
+  entry: string;
+  /** What changes before the second discovery: files rewritten, or another page of the same site. */
+  then: { files?: Record<string, string>; entry?: string };
+  first: string[];
+  second: string[];
+  reasons?: string[];
+}
+
+const SHARED_SCRIPT = 'fetch("data/" + document.getElementById("s").value + ".json");';
+const JSON_SCRIPT = `const config = await fetch("config.json").then((response) => response.json());
+document.getElementById("hero").src = config.image;`;
+
+const repeats: RepeatRow[] = [
+  {
+    name: "a fetched JSON file that changed gives its new value",
+    files: {
+      "index.html": '<img id="hero"><script src="app.js"></script>',
+      "app.js": JSON_SCRIPT,
+      "config.json": '{"image":"a.png"}',
+      "a.png": "",
+      "b.png": "",
+    },
+    entry: "index.html",
+    then: { files: { "config.json": '{"image":"b.png"}' } },
+    first: ["a.png", "app.js", "config.json", "index.html"],
+    second: ["app.js", "b.png", "config.json", "index.html"],
+  },
+  {
+    name: "the same script on pages whose controls differ",
+    files: {
+      "one.html": '<select id="s"><option>a</option></select><script src="app.js"></script>',
+      "two.html": '<select id="s"><option>b</option></select><script src="app.js"></script>',
+      "app.js": SHARED_SCRIPT,
+      "data/a.json": "{}",
+      "data/b.json": "{}",
+    },
+    entry: "one.html",
+    then: { entry: "two.html" },
+    first: ["app.js", "data/a.json", "one.html"],
+    second: ["app.js", "data/b.json", "two.html"],
+  },
+  {
+    name: "a script that was fixed is read again",
+    files: { "index.html": '<script src="app.js"></script>', "app.js": 'fetch("a.json"', "a.json": "" },
+    entry: "index.html",
+    then: { files: { "app.js": 'fetch("a.json")' } },
+    first: ["app.js", "index.html"],
+    second: ["a.json", "app.js", "index.html"],
+    reasons: ["javascript-parse-failed"],
+  },
+];
+
+describe("discoveries one after another", () => {
+  it.each(repeats)("$name", async ({ files, entry, then, first, second, reasons }) => {
+    const fixture = await workspace(files);
+    const discover = async (page: string) => {
+      const result = await discoverArtifactDependencies(fixture.root, page, "html", undefined, {
+        includeDynamicReferences: true,
+      });
+      return {
+        files: result.files.map((file) => file.archivePath),
+        reasons: result.resourceAnalysis?.diagnostics.map((d) => d.reason) ?? [],
+      };
+    };
+    const before = await discover(entry);
+    expect(before.files).toEqual(first);
+    if (reasons) expect(before.reasons).toEqual(expect.arrayContaining(reasons));
+    // The same texts again, before anything changes, give the same answer.
+    expect(await discover(entry)).toEqual(before);
+    for (const [name, text] of Object.entries(then.files ?? {})) await writeFile(fixture.pathOf(name), text);
+    const after = await discover(then.entry ?? entry);
+    expect(after.files).toEqual(second);
+    if (reasons) for (const reason of reasons) expect(after.reasons).not.toContain(reason);
+  });
+});
+
 describe("the interpreter port", () => {
   /** A scripted interpreter: what a page's scripts would ask of the host, without running them. */
   function scriptedInterpreter(calls: string[]): CreateDependencyFlow {

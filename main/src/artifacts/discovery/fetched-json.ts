@@ -1,6 +1,6 @@
 import type { Binding, NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
-import { parseScript, programPath, visitPaths } from "./babel-tree";
+import { collectCrawledPaths, parseScript, programPath } from "./babel-tree";
 import { MAX_DATA_FILE_BYTES } from "./discovery-limits";
 import {
   getMemberName,
@@ -11,6 +11,8 @@ import {
 } from "./script-bindings";
 
 const MAX_STEPS = 4096;
+/** The nodes that can start a JSON binding: calls of `json`/`then`, and parameters read by name. */
+const CANDIDATE_TYPES = ["CallExpression", "OptionalCallExpression", "Identifier"];
 const MAX_DEPTH = 64;
 const MAX_READ_ARGUMENTS = 32;
 const MAX_JSON_VALUES = 4096;
@@ -155,7 +157,7 @@ export async function collectFetchedJsonBindings(
 
   const targets: { target: t.Node | Binding; argument: NodePath }[] = [];
   const seenTargets = new Set<t.Node | Binding>();
-  visitPaths(file, (path) => {
+  for (const path of collectCrawledPaths(file, CANDIDATE_TYPES)) {
     if (isCall(path)) {
       const method = calledMethod(path);
       if ((method === "json" || method === "then") && !seenTargets.has(path.node) && isStoredSafely(path)) {
@@ -165,13 +167,13 @@ export async function collectFetchedJsonBindings(
       }
     } else if (path.isReferencedIdentifier() && path.isIdentifier()) {
       const binding = path.scope.getBinding(path.node.name);
-      if (!binding || binding.kind !== "param" || seenTargets.has(binding)) return;
+      if (!binding || binding.kind !== "param" || seenTargets.has(binding)) continue;
       seenTargets.add(binding);
-      if (!isSafeBinding(binding)) return;
+      if (!isSafeBinding(binding)) continue;
       const argument = fetchArgument(path, "json");
       if (argument) targets.push({ target: binding, argument });
     }
-  });
+  }
 
   const bindings = new Map<t.Node | Binding, NodePath>();
   const read = new Map<t.Node, NodePath | undefined>();

@@ -1,6 +1,7 @@
 import type { NodePath } from "@babel/traverse";
 import * as t from "@babel/types";
-import { collectPaths, parseScript, programPath, visitPaths } from "./babel-tree";
+import { AnalysisMemo, contentKey } from "./analysis-memo";
+import { collectCrawledPaths, parseScript, visitPaths } from "./babel-tree";
 import { collectCssUrlReferences } from "./css-references";
 import {
   classifyUrlBase,
@@ -352,8 +353,7 @@ const placesOfFile = new WeakMap<t.File, NodePath[]>();
 function placesOf(file: t.File): NodePath[] {
   let places = placesOfFile.get(file);
   if (!places) {
-    programPath(file);
-    places = collectPaths(file, PLACE_TYPES);
+    places = collectCrawledPaths(file, PLACE_TYPES);
     placesOfFile.set(file, places);
   }
   return places;
@@ -586,7 +586,10 @@ export function joinScriptSources(
   return contexts;
 }
 
-const joinedAnalyses = new WeakMap<object, { options: ScriptAnalysisOptions; found: FoundReference[] }>();
+const joinedAnalyses = new WeakMap<
+  object,
+  { options: ScriptAnalysisOptions; found: readonly FoundReference[] }
+>();
 
 function sameOptions(a: ScriptAnalysisOptions, b: ScriptAnalysisOptions): boolean {
   return (
@@ -612,21 +615,82 @@ function ownReferences(
   return [...distinct.values()];
 }
 
+/** Analyses of earlier discoveries, by text and settings; sized by their references. */
+const MEMO_ENTRIES = 64;
+const MEMO_REFERENCES = 250_000;
+const plainMemo = new AnalysisMemo<readonly FoundReference[]>(MEMO_ENTRIES, MEMO_REFERENCES);
+const jsonMemo = new AnalysisMemo<{ found: readonly FoundReference[]; reads: JsonRead[] }>(
+  MEMO_ENTRIES,
+  MEMO_REFERENCES,
+);
+/** Texts that did not parse, so a broken bundle is not parsed again on every discovery. */
+const failedParses = new AnalysisMemo<SyntaxError>(MEMO_ENTRIES, MEMO_ENTRIES);
+
+interface JsonRead {
+  reference: Parameters<JsonReader>[0];
+  text: string | null;
+}
+
+/** What an analysis depends on besides its text, in a form that compares by content. */
+function memoSettings(options: ScriptAnalysisOptions): unknown {
+  return [
+    [...(options.controls ?? [])],
+    [...(options.documentFields ?? [])],
+    [...(options.elementIds ?? [])].sort(),
+    options.literalOnly === true,
+    options.workerGlobal === true,
+    options.includeNavigation !== false,
+  ];
+}
+
+/** Kept results are shared between discoveries; freezing them turns a caller's change into an error. */
+function frozen(found: FoundReference[]): readonly FoundReference[] {
+  for (const item of found) {
+    Object.freeze(item.reference.parts);
+    Object.freeze(item.reference);
+    Object.freeze(item);
+  }
+  return Object.freeze(found);
+}
+
+function parseRemembered(text: string, key: string): t.File {
+  const failed = failedParses.get(key);
+  if (failed) throw failed;
+  try {
+    return parseScript(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) failedParses.set(key, error, 1);
+    throw error;
+  }
+}
+
+function analyzeRemembered(text: string, options: ScriptAnalysisOptions): readonly FoundReference[] {
+  const key = contentKey(text, memoSettings(options));
+  const kept = plainMemo.get(key);
+  if (kept) return kept;
+  const found = frozen(analyzeScriptReferences(text, options, parseRemembered(text, contentKey(text, null))));
+  plainMemo.set(key, found, found.length + 1);
+  return found;
+}
+
 /** The distinct references of a script; with a joined context the join is analysed once per option set. */
 export function analyzeScriptReferencesCached(
   text: string,
   options: ScriptAnalysisOptions = {},
 ): ScriptResourceReference[] {
   const context = options.sourceContext;
-  if (!context) return ownReferences(analyzeScriptReferences(text, options));
+  if (!context) return ownReferences(analyzeRemembered(text, options));
   const kept = joinedAnalyses.get(context.analysisKey);
   if (kept && sameOptions(kept.options, options)) return ownReferences(kept.found, context);
-  const found = analyzeScriptReferences(context.source, options);
+  const found = analyzeRemembered(context.source, options);
   joinedAnalyses.set(context.analysisKey, { options, found });
   return ownReferences(found, context);
 }
 
-const jsonAnalyses = new WeakMap<object, { options: ScriptAnalysisOptions; found: FoundReference[] }>();
+const jsonAnalyses = new WeakMap<
+  object,
+  { options: ScriptAnalysisOptions; found: readonly FoundReference[] }
+>();
 
 /** Reads the JSON file a fetch names, or gives null. */
 export type JsonReader = (reference: {
@@ -645,7 +709,20 @@ export async function analyzeScriptReferencesWithJson(
   if (!source.includes("json")) return analyzeScriptReferencesCached(text, options);
   const kept = context ? jsonAnalyses.get(context.analysisKey) : undefined;
   if (context && kept && sameOptions(kept.options, options)) return ownReferences(kept.found, context);
-  const file = parseScript(source);
+  // An earlier discovery's result holds while the script and every JSON file it read are unchanged.
+  const key = contentKey(source, memoSettings(options));
+  const remembered = jsonMemo.get(key);
+  if (remembered && (await readsUnchanged(remembered.reads, readJson))) {
+    if (context) jsonAnalyses.set(context.analysisKey, { options, found: remembered.found });
+    return ownReferences(remembered.found, context);
+  }
+  const reads: JsonRead[] = [];
+  const recordingReader: JsonReader = async (reference) => {
+    const text = await readJson(reference);
+    reads.push({ reference, text });
+    return text;
+  };
+  const file = parseRemembered(source, contentKey(source, null));
   const values = effectiveValues(placesOf(file), options);
   const jsonBindings = await collectFetchedJsonBindings(file, (argument) => {
     let target = resolveThroughAliases(argument);
@@ -660,11 +737,17 @@ export async function analyzeScriptReferencesWithJson(
     if (!target) return Promise.resolve(null);
     const patterns = foldStringPatterns(target, values);
     if (patterns.length !== 1 || patterns[0].includes(UNKNOWN_PART)) return Promise.resolve(null);
-    return readJson({ parts: patterns[0], base });
+    return recordingReader({ parts: patterns[0], base });
   });
-  const found = analyzeScriptReferences(source, { ...options, jsonBindings }, file);
+  const found = frozen(analyzeScriptReferences(source, { ...options, jsonBindings }, file));
+  jsonMemo.set(key, { found, reads }, found.length + 1);
   if (context) jsonAnalyses.set(context.analysisKey, { options, found });
   return ownReferences(found, context);
+}
+
+async function readsUnchanged(reads: readonly JsonRead[], readJson: JsonReader): Promise<boolean> {
+  for (const { reference, text } of reads) if ((await readJson(reference)) !== text) return false;
+  return true;
 }
 
 /** String literals given to `fetch`; an unknown part is written as "*". */
