@@ -617,7 +617,7 @@ function ownReferences(
 
 /** Analyses of earlier discoveries, by text and settings; sized by their references. */
 const MEMO_ENTRIES = 64;
-const MEMO_REFERENCES = 250_000;
+const MEMO_REFERENCES = 100_000;
 const plainMemo = new AnalysisMemo<readonly FoundReference[]>(MEMO_ENTRIES, MEMO_REFERENCES);
 const jsonMemo = new AnalysisMemo<{ found: readonly FoundReference[]; reads: JsonRead[] }>(
   MEMO_ENTRIES,
