@@ -5,6 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
 import { useColorPreferencesStore } from "./color-contrast-section";
+import { CssVariablesContext } from "./color-variables";
 import { readRecentColors, resetRecentColorsForTest } from "./recent-colors-store";
 import { VisualEditorColorPicker, type VisualEditorColorPickerProps } from "./visual-editor-color-picker";
 
@@ -21,7 +22,7 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-function mount(props: Partial<VisualEditorColorPickerProps> = {}) {
+function mount(props: Partial<VisualEditorColorPickerProps> = {}, variables: Record<string, string> = {}) {
   const handlers = { onCommit: vi.fn(), onPreview: vi.fn(), onPreviewCancel: vi.fn() };
   const host = document.createElement("div");
   document.body.append(host);
@@ -29,14 +30,16 @@ function mount(props: Partial<VisualEditorColorPickerProps> = {}) {
   act(() =>
     root.render(
       <DesktopRoot>
-        <VisualEditorColorPicker
-          value="#111111"
-          label="文本颜色"
-          workspacePath="/w"
-          extendedFormats
-          {...handlers}
-          {...props}
-        />
+        <CssVariablesContext.Provider value={variables}>
+          <VisualEditorColorPicker
+            value="#111111"
+            label="文本颜色"
+            workspacePath="/w"
+            extendedFormats
+            {...handlers}
+            {...props}
+          />
+        </CssVariablesContext.Provider>
       </DesktopRoot>,
     ),
   );
@@ -179,13 +182,34 @@ describe("notations and the hex field", () => {
     ]);
 
   it.each([
-    [{ extendedFormats: true }, ["HEX", "RGB", "HSL", "HSB", "OKLCH"]],
+    [{ extendedFormats: true }, ["HEX", "RGB", "HSL", "HSB"]],
     [{ extendedFormats: undefined }, ["HEX", "RGB", "HSL"]],
-  ])("with %j offers %j, starting at HEX", async (props, labels) => {
+  ])("with %j shows %j in the row, starting at HEX", async (props, labels) => {
     mount(props);
     await open();
     await expect.element(page.getByRole("radio", { name: "HEX 色值" })).toBeChecked();
     expect(offered()).toEqual(labels.map((label) => [label, `${label} 色值`]));
+    expect(page.getByRole("button", { name: "更多颜色格式" }).query() !== null).toBe(
+      props.extendedFormats === true,
+    );
+  });
+
+  it("keeps the fifth notation in a menu: OKLCH, or HSB while OKLCH is chosen", async () => {
+    const handlers = mount({ value: "#336699" });
+    await open();
+    await page.getByRole("button", { name: "更多颜色格式" }).click();
+    await expect.element(page.getByRole("menuitemradio", { name: "OKLCH 色值" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/color-picker-format-menu.png` });
+    await page.getByRole("menuitemradio", { name: "OKLCH 色值" }).click();
+    await expect.element(page.getByRole("radio", { name: "OKLCH 色值" })).toBeChecked();
+    await expect.element(page.getByRole("spinbutton", { name: "文本颜色 C 值" })).toBeVisible();
+    expect(offered().map(([label]) => label)).toEqual(["HEX", "RGB", "HSL", "OKLCH"]);
+    await page.getByRole("button", { name: "更多颜色格式" }).click();
+    await page.getByRole("menuitemradio", { name: "HSB 色值" }).click();
+    await expect.element(page.getByRole("radio", { name: "HSB 色值" })).toBeChecked();
+    // The popup stayed open through the menu, and choosing a notation commits nothing.
+    await expect.element(page.getByRole("dialog", { name: "文本颜色选择器" })).toBeVisible();
+    expect(handlers.onCommit).not.toHaveBeenCalled();
   });
 
   it("leaves a kept notation to its owner, and shows HEX for one it does not offer", async () => {
@@ -269,7 +293,8 @@ describe("channel fields", () => {
     await page.getByRole("radio", { name: "RGB 色值" }).click();
     await expect.element(channel("R")).toHaveValue(204);
     await expect.element(channel("G")).toHaveValue(0);
-    await page.getByRole("radio", { name: "OKLCH 色值" }).click();
+    await page.getByRole("button", { name: "更多颜色格式" }).click();
+    await page.getByRole("menuitemradio", { name: "OKLCH 色值" }).click();
     const chroma = channel("C");
     await expect.element(chroma).toHaveAttribute("step", "0.001");
     await chroma.fill("0.9");
@@ -382,6 +407,59 @@ describe("channel fields", () => {
     expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("#808080e6");
     await expect.element(channel("H°")).toHaveValue(200);
     await expect.element(page.getByRole("slider", { name: "Hue" })).toHaveAttribute("aria-valuenow", "200");
+  });
+});
+
+describe("colour variables", () => {
+  const variables = { "--brand": "#3366ff", "--accent": "var(--brand)", "--space": "4px" };
+  const variable = (name: string) => page.getByRole("button", { name, exact: true });
+
+  it("opens on the variables tab for a bound value and binds another variable", async () => {
+    const handlers = mount({ value: "#3366ff", authoredValue: "var(--brand)" }, variables);
+    await open();
+    await expect
+      .element(page.getByRole("tab", { name: "颜色变量" }))
+      .toHaveAttribute("aria-selected", "true");
+    await expect.element(variable("--brand")).toHaveAttribute("aria-pressed", "true");
+    await expect.element(variable("--accent")).toHaveAttribute("aria-pressed", "false");
+    expect(variable("--space").query()).toBeNull();
+    expect(document.querySelector(".html-visual-editor-color-picker-control")).not.toBeVisible();
+    expect(page.getByRole("textbox", { name: "文本颜色 HEX 值" }).query()).toBeNull();
+    await page.screenshot({ path: `${SHOTS}/color-picker-variables.png` });
+    await variable("--accent").click();
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("var(--accent)");
+    // The variable's colour is what becomes recent, not its name.
+    expect(readRecentColors("/w")).toEqual(["#3366ffff"]);
+  });
+
+  it("replaces a bound variable with a picked colour even when the colours are equal", async () => {
+    const handlers = mount({ value: "#ffffff", authoredValue: "var(--paper)" }, { "--paper": "#ffffff" });
+    await open();
+    await page.getByRole("tab", { name: "取色器" }).click();
+    await expect.element(page.getByRole("textbox", { name: "文本颜色 HEX 值" })).toHaveValue("#ffffffff");
+    await page.getByRole("radio", { name: "RGB 色值" }).click();
+    await page.getByRole("button", { name: "使用颜色 #ffffff" }).click();
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("rgb(255, 255, 255)");
+  });
+
+  it("offers a bound variable that is no colour, and an unreadable value can take a variable", async () => {
+    const handlers = mount({ value: null, authoredValue: "var(--gone, 3px)" }, variables);
+    await open();
+    await expect.element(variable("--gone")).toHaveAttribute("aria-pressed", "true");
+    await expect.element(variable("--gone")).toHaveTextContent("--gone非颜色");
+    await page.getByRole("tab", { name: "取色器" }).click();
+    await expect.element(page.getByText("无法预览当前颜色。请选择替换颜色或颜色变量。")).toBeVisible();
+    await page.getByRole("tab", { name: "颜色变量" }).click();
+    await variable("--gone").click();
+    expect(handlers.onCommit).toHaveBeenCalledExactlyOnceWith("var(--gone)");
+    expect(readRecentColors("/w")).toEqual([]);
+  });
+
+  it("shows no source switch where the page has no colour variable", async () => {
+    mount({ value: null, authoredValue: "#fff" }, { "--space": "4px" });
+    await open();
+    expect(page.getByRole("tablist", { name: "颜色来源" }).query()).toBeNull();
+    await expect.element(page.getByText("无法预览当前颜色。请选择替换颜色。")).toBeVisible();
   });
 });
 

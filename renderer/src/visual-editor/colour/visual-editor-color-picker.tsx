@@ -1,11 +1,12 @@
 // The visual editors' colour picker: a saturation/hue/alpha area, five input notations (three where
 // asked), recent colours, the eyedropper and copying. It previews every change of the draft and
 // commits when a pointer or key interaction with the area ends (after two quiet frames), a field is
-// left, a colour is picked or the popup closes; Escape withdraws the preview.
+// left, a colour is picked or the popup closes; Escape withdraws the preview. Where the page has
+// colour variables a second tab binds one of them as `var(--name)`.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { Copy, Info, Pipette } from "lucide-react";
+import { Check, Copy, Ellipsis, Info, Pipette } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
-import { AppIconButton, AppInfoBar, AppPopover, cx } from "../../shell/kit";
+import { AppIconButton, AppInfoBar, AppMenu, AppPopover, AppSegmentedControl, cx } from "../../shell/kit";
 import { ColorPickerFields } from "./color-picker-fields";
 import {
   colorChannelValues,
@@ -30,11 +31,14 @@ import {
   type ColorPickerFormat,
 } from "./color-values";
 import { ColorContrastSection, type ContrastInspector } from "./color-contrast-section";
+import { bareCssVariable, useColorVariables } from "./color-variables";
 import { useRecentColors } from "./recent-colors-store";
 import "./color-picker.css";
 
 export interface VisualEditorColorPickerProps {
   value: string | null;
+  /** The text as authored (default `value`); only read to find a bound `var(--name)`. */
+  authoredValue?: string;
   /** A new revision takes the value again, whatever the draft. */
   valueRevision?: unknown;
   label: string;
@@ -75,6 +79,47 @@ const AREA_KEYS = new Set([
 ]);
 
 const DEFAULT_SWATCHES = ["#ffffff", "#000000"];
+const SOURCE_OPTIONS = [
+  { value: "custom", label: "取色器", ariaLabel: "取色器" },
+  { value: "variables", label: "变量", ariaLabel: "颜色变量" },
+];
+type ColorSource = "custom" | "variables";
+
+// The variables tab's list: each variable with its colour, the bound one marked.
+export function CssVariableList(props: {
+  variables: Readonly<Record<string, string>>;
+  selectedVariable: string | null;
+  onSelect(name: string): void;
+}) {
+  const names = Object.keys(props.variables);
+  return (
+    <div role="group" aria-label="页面颜色变量" className="visual-editor-color-variables">
+      {names.map((name) => {
+        const color = props.variables[name]!;
+        return (
+          <button
+            key={name}
+            type="button"
+            title={color ? `${name}: ${color}` : name}
+            aria-label={name}
+            aria-pressed={name === props.selectedVariable}
+            className="visual-editor-color-variable"
+            onClick={() => props.onSelect(name)}
+          >
+            <span
+              className="visual-editor-color-swatch"
+              data-empty={color ? undefined : ""}
+              style={color ? { background: color } : undefined}
+              aria-hidden="true"
+            />
+            <span className="visual-editor-color-variable-name">{name}</span>
+            <span className="visual-editor-color-variable-value">{color || "非颜色"}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
 
 type EyeDropperWindow = Window & {
   EyeDropper?: new () => { open(options?: { signal?: AbortSignal }): Promise<{ sRGBHex: string }> };
@@ -103,6 +148,11 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     setPickerStateValue(next);
   };
   const formatOptions = props.extendedFormats ? EXTENDED_COLOR_PICKER_FORMATS : COLOR_PICKER_FORMATS;
+  const authored = props.authoredValue ?? value ?? "";
+  const { colors: variableColors, selectedVariable } = useColorVariables(authored);
+  const offersVariables = Object.keys(variableColors).length > 0;
+  const [source, setSource] = useState<ColorSource>("custom");
+  const onVariables = offersVariables && source === "variables";
   const [ownFormat, setOwnFormat] = useState<ColorPickerFormat>("hex");
   // A notation the picker does not offer shows as HEX rather than as fields without a switch.
   const formatOption =
@@ -183,7 +233,8 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
       previewing.current = false;
       committed.current = color;
       const text = authored ?? color;
-      record(text);
+      const bare = bareCssVariable(text);
+      record(bare && variableColors[bare] ? variableColors[bare] : text);
       onCommit(text);
     } else if (previewing.current) {
       previewing.current = false;
@@ -271,6 +322,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   });
 
   const handleOpenChange = (next: boolean, details?: { reason?: string }) => {
+    if (next && !open) setSource(selectedVariable ? "variables" : "custom");
     if (!next) {
       if (details?.reason === "escape-key") revert();
       else commitOnClose();
@@ -311,6 +363,17 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     setAlphaText(text);
   };
 
+  // A picked colour replaces a bound variable even when it equals the variable's colour.
+  const commitPicked = (color: string) =>
+    commit(color, selectedVariable ? formatColorAs(color, format) : undefined);
+  const chooseVariable = (name: string) => {
+    const color = variableColors[name] || draftRef.current;
+    settle();
+    setPickerState(colorStateWithHex(stateRef.current, color));
+    showState();
+    commit(color, `var(${name})`);
+  };
+
   const eyeDropper = (window as EyeDropperWindow).EyeDropper;
   const pickFromScreen = async () => {
     if (!eyeDropper) return;
@@ -318,7 +381,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     try {
       const picked = await new eyeDropper().open();
       const color = normalizeColorValue(picked.sRGBHex);
-      if (color) commit(color);
+      if (color) commitPicked(color);
     } catch (error) {
       if (!(error instanceof DOMException && error.name === "AbortError")) setStatus("无法读取屏幕颜色。");
     }
@@ -343,7 +406,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
     const normalized = normalizeColorValue(color) ?? color;
     setPickerState(colorStateWithHex(stateRef.current, normalized));
     showState();
-    commit(normalized);
+    commitPicked(normalized);
   };
   // The parts that stay put while the colour moves are kept across a drag's renders; their handlers
   // are read through a ref, so a kept part never calls a stale prop.
@@ -351,6 +414,14 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
   useLayoutEffect(() => {
     actions.current = { pickFromScreen, copy, chooseFormat, pickRecent };
   });
+  // Four notations in the row; the fifth of the extended set waits in a menu, OKLCH unless it is current.
+  const { overflowFormat, rowFormats } = useMemo(() => {
+    const hidden =
+      formatOptions.length > 4
+        ? formatOptions.find((option) => option.value === (format === "oklch" ? "hsb" : "oklch"))
+        : undefined;
+    return { overflowFormat: hidden, rowFormats: formatOptions.filter((option) => option !== hidden) };
+  }, [formatOptions, format]);
   const formatRow = useMemo(
     () => (
       <div className="visual-editor-color-format-row">
@@ -366,7 +437,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
           <Pipette size={14} aria-hidden="true" />
         </AppIconButton>
         <div role="radiogroup" aria-label="颜色输入格式" className="visual-editor-color-formats">
-          {formatOptions.map((option) => (
+          {rowFormats.map((option) => (
             <button
               key={option.value}
               type="button"
@@ -380,9 +451,41 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
             </button>
           ))}
         </div>
+        {overflowFormat && (
+          <AppMenu.Root modal={false}>
+            <AppMenu.Trigger
+              render={
+                <AppIconButton size="sm" label="更多颜色格式">
+                  <Ellipsis size={14} aria-hidden="true" />
+                </AppIconButton>
+              }
+            />
+            <AppMenu.Portal container={props.portalContainer ?? undefined}>
+              <AppMenu.Positioner align="end" side="bottom" sideOffset={4} positionMethod="fixed">
+                <AppMenu.Popup
+                  textSize="sm"
+                  size="fit"
+                  aria-label="更多颜色格式"
+                  data-html-visual-editor-local-escape=""
+                >
+                  <AppMenu.RadioGroup value={format}>
+                    <AppMenu.RadioItem
+                      value={overflowFormat.value}
+                      closeOnClick
+                      aria-label={overflowFormat.ariaLabel}
+                      text={overflowFormat.label}
+                      indicator={<Check size={14} />}
+                      onClick={() => actions.current.chooseFormat(overflowFormat.value)}
+                    />
+                  </AppMenu.RadioGroup>
+                </AppMenu.Popup>
+              </AppMenu.Positioner>
+            </AppMenu.Portal>
+          </AppMenu.Root>
+        )}
       </div>
     ),
-    [format, formatOptions, status, eyeDropper],
+    [format, rowFormats, overflowFormat, status, eyeDropper, props.portalContainer],
   );
   const copyButton = useMemo(
     () => (
@@ -462,6 +565,17 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                 {props.description}
               </AppInfoBar>
             ) : null}
+            {offersVariables && (
+              <AppSegmentedControl
+                options={SOURCE_OPTIONS}
+                value={onVariables ? "variables" : "custom"}
+                onValueChange={(next) => setSource(next as ColorSource)}
+                ariaLabel="颜色来源"
+                size="sm"
+                showLabels
+                fullWidth
+              />
+            )}
             {checksContrast && (
               <ColorContrastSection
                 inspect={props.inspect!}
@@ -471,11 +585,14 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                 visualElementRef={visualRef}
               />
             )}
-            {value === null && (
-              <p className="visual-editor-color-action-status">无法预览当前颜色。请选择替换颜色。</p>
+            {value === null && !onVariables && (
+              <p className="visual-editor-color-action-status">
+                {`无法预览当前颜色。请选择替换颜色${offersVariables ? "或颜色变量" : ""}。`}
+              </p>
             )}
             <div
               ref={visualRef}
+              hidden={onVariables}
               className="html-visual-editor-color-picker-control"
               onPointerDown={startInteraction}
               onTouchStart={startInteraction}
@@ -488,27 +605,37 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
             >
               <HsvaColorPicker color={pickerState.hsva} onChange={onAreaChange} />
             </div>
-            {formatRow}
-            <ColorPickerFields
-              label={label}
-              format={format}
-              formatLabel={formatOption.label}
-              hexText={fieldText ?? formatColorAs(draft, "hex")}
-              onHexChange={(text) => {
-                if (!isHexFieldText(text)) return;
-                const parsed = normalizeHexColor(text);
-                if (parsed) showDraft(parsed);
-                setFieldText(text);
-              }}
-              onHexCommit={commitField}
-              channelTexts={shownChannels}
-              onChannelChange={editChannel}
-              alphaText={alphaText ?? String(getAlphaPercent(draft))}
-              onAlphaChange={editAlpha}
-              onCommit={commitFields}
-              onCancel={revert}
-              actions={copyButton}
-            />
+            {onVariables ? (
+              <CssVariableList
+                variables={variableColors}
+                selectedVariable={selectedVariable}
+                onSelect={chooseVariable}
+              />
+            ) : (
+              formatRow
+            )}
+            {!onVariables && (
+              <ColorPickerFields
+                label={label}
+                format={format}
+                formatLabel={formatOption.label}
+                hexText={fieldText ?? formatColorAs(draft, "hex")}
+                onHexChange={(text) => {
+                  if (!isHexFieldText(text)) return;
+                  const parsed = normalizeHexColor(text);
+                  if (parsed) showDraft(parsed);
+                  setFieldText(text);
+                }}
+                onHexCommit={commitField}
+                channelTexts={shownChannels}
+                onChannelChange={editChannel}
+                alphaText={alphaText ?? String(getAlphaPercent(draft))}
+                onAlphaChange={editAlpha}
+                onCommit={commitFields}
+                onCancel={revert}
+                actions={copyButton}
+              />
+            )}
             {status && (
               <p className="visual-editor-color-action-status" role="status">
                 {status}

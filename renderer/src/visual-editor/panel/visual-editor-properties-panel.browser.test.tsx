@@ -92,6 +92,24 @@ describe("VisualEditorPropertiesPanel", () => {
     await page.screenshot({ path: `${SHOTS}/properties-panel.png` });
   });
 
+  it("shows a colour that a stylesheet binds to a variable on the variables tab and binds another", async () => {
+    const commands = mount(
+      heading({
+        cssVariables: { "--ink": "#111111", "--paper": "white", "--gap": "4px" },
+        stylesheetColors: { color: ["var(--ink)"] },
+      }),
+    );
+    await page.getByRole("button", { name: "文字颜色选择器" }).click();
+    await expect
+      .element(page.getByRole("tab", { name: "颜色变量" }))
+      .toHaveAttribute("aria-selected", "true");
+    await expect
+      .element(page.getByRole("button", { name: "--ink", exact: true }))
+      .toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: "--paper", exact: true }).click();
+    expect(commands.at(-1)).toEqual({ type: "setStyle", property: "color", value: "var(--paper)" });
+  });
+
   it("lists only undedicated inline declarations and checks renames and values", async () => {
     const commands = mount(heading({ inlineStyle: { letterSpacing: "1px", width: "10px", color: "red" } }));
     // width and color have their own controls; letter-spacing is listed.

@@ -4,6 +4,7 @@ import { ChevronDown, FileCode, MousePointerClick, Plus, X } from "lucide-react"
 import { useContext, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AppButton, AppEmptyState, AppIconButton } from "../../shell/kit";
 import { normalizeColorValue } from "../colour/color-values";
+import { CssVariablesContext } from "../colour/color-variables";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
 import { normalizeCssPropertyName } from "../custom-css/css-declaration-text";
 import {
@@ -17,6 +18,7 @@ import type { HtmlEditorCommand, HtmlSelectedElement } from "../html-editor-prot
 import { ClassesInput } from "../kit/classes-input";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
+import { resolveCssVariableValue } from "../page-calls/css-variables";
 import { displayStyleMap, panelCommitCommand } from "./panel-commits";
 import "./panel.css";
 
@@ -89,6 +91,15 @@ const kebab = (property: string) => property.replace(/[A-Z]/g, (letter) => `-${l
 export const dedicatedControlProperties: ReadonlySet<string> = new Set(
   propertySections.flatMap((section) => section.controls.map((control) => kebab(control.property))),
 );
+
+const NO_VARIABLES: Readonly<Record<string, string>> = {};
+
+// What a colour row shows: the authored text through the page's variables, else the computed colour.
+function shownColor(authored: string, computed: string | undefined, variables: Record<string, string>) {
+  const declarations = Object.entries(variables).map(([name, value]) => ({ name, value }));
+  const resolved = authored.includes("var(") ? resolveCssVariableValue(authored, declarations) : authored;
+  return normalizeColorValue(resolved ?? authored) ?? normalizeColorValue(computed ?? "");
+}
 
 const pageSupports: CssSupports = (property, value) => CSS.supports(property, value);
 
@@ -192,6 +203,7 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
   const { selectedElement: element, onCommand } = props;
   const supports = props.supports ?? pageSupports;
   const shown = displayStyleMap(element);
+  const variables = element.cssVariables ?? NO_VARIABLES;
   const editable = element.canEditStyle !== false;
   const [justAdded, setJustAdded] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
@@ -212,7 +224,9 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
         <VisualEditorColorPicker
           extendedFormats
           label={entry.label}
-          value={normalizeColorValue(value)}
+          value={shownColor(value, element.computedStyle[entry.property], variables)}
+          authoredValue={value}
+          resolvedColor={element.computedStyle[entry.property]}
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
           disabled={!editable}
@@ -301,115 +315,117 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
           )}
         </span>
       </header>
-      <div className="visual-editor-properties-scroll" role="region" aria-label="元素属性">
-        {!editable && <p className="visual-editor-note">当前元素的样式来源不可编辑。</p>}
-        {propertySections.map((section) => (
-          <PropertiesSection key={section.id} id={section.id} title={section.title}>
-            {section.controls.map((entry) => (
-              <label key={entry.property} className="visual-editor-property-row">
-                <span>{entry.label}</span>
-                {control(entry)}
-              </label>
-            ))}
-          </PropertiesSection>
-        ))}
-        <PropertiesSection id="custom" title="自定义 CSS">
-          {rows.map((row) => (
-            <div
-              key={row.property}
-              className="visual-editor-custom-declaration"
-              data-css-property={row.property}
-            >
-              <ValueInput
-                label={`CSS 属性名 ${row.property}`}
-                value={row.property}
-                disabled={!editable || !canReset || row.pending}
-                onCommit={(typed) => {
-                  const name = normalizeCssPropertyName(typed);
-                  if (name === row.property) return null;
-                  const refusal = checkCssRename(
-                    { enabled: editable, canReset, canRename: true, supports, declarations },
-                    row.property,
-                    name,
-                    row.value,
-                  );
-                  if (refusal) return refusal;
-                  onCommand({
-                    type: "setStyles",
-                    styles: [
-                      { property: row.property, value: "" },
-                      { property: name, value: row.value },
-                    ],
-                  });
-                  return null;
-                }}
-              />
-              <span>:</span>
-              <ValueInput
-                label={row.property}
-                value={row.value}
-                disabled={!editable}
-                onCommit={(typed) => {
-                  const checked = checkCssValueCommit(supports, { ...row, canReset }, typed);
-                  if ("error" in checked) return checked.error;
-                  if (checked.value || canReset) commit(row.property, checked.value);
-                  setJustAdded(null);
-                  return null;
-                }}
-              />
-              <AppIconButton
-                size="sm"
-                tone="danger"
-                label={`删除 CSS 属性 ${row.property}`}
-                tooltip="删除属性"
-                disabled={!editable || (!canReset && !row.pending)}
-                onClick={() => {
-                  if (row.value) commit(row.property, "");
-                  setJustAdded(null);
-                }}
-              >
-                <X size={14} />
-              </AppIconButton>
-            </div>
+      <CssVariablesContext.Provider value={variables}>
+        <div className="visual-editor-properties-scroll" role="region" aria-label="元素属性">
+          {!editable && <p className="visual-editor-note">当前元素的样式来源不可编辑。</p>}
+          {propertySections.map((section) => (
+            <PropertiesSection key={section.id} id={section.id} title={section.title}>
+              {section.controls.map((entry) => (
+                <label key={entry.property} className="visual-editor-property-row">
+                  <span>{entry.label}</span>
+                  {control(entry)}
+                </label>
+              ))}
+            </PropertiesSection>
           ))}
-          {adding ? (
-            <ValueInput
-              label="搜索 CSS 属性"
-              value=""
-              onCommit={(typed) => {
-                const checked = checkNewCssProperty(supports, typed);
-                if ("error" in checked) return checked.error;
-                setJustAdded(checked.property);
-                setAdding(false);
-                return null;
-              }}
-            />
-          ) : (
-            <button
-              type="button"
-              className="visual-editor-css-add"
-              aria-label="添加 CSS 属性"
-              disabled={!editable}
-              onClick={() => setAdding(true)}
-            >
-              <Plus size={14} aria-hidden="true" />
-              添加属性
-            </button>
-          )}
-        </PropertiesSection>
-        <PropertiesSection id="classes" title="已应用的类">
-          <ClassesInput
-            value={classAttribute}
-            disabled={element.canEditAttributes === false}
-            onCommit={(text) => onCommand({ type: "setAttribute", name: "class", value: text || null })}
-          />
-        </PropertiesSection>
-        {element.stylesheetRules && (
-          <PropertiesSection id="rules" title="匹配的样式规则" defaultOpen={false}>
-            <StyleRulesList rules={element.stylesheetRules} />
+          <PropertiesSection id="custom" title="自定义 CSS">
+            {rows.map((row) => (
+              <div
+                key={row.property}
+                className="visual-editor-custom-declaration"
+                data-css-property={row.property}
+              >
+                <ValueInput
+                  label={`CSS 属性名 ${row.property}`}
+                  value={row.property}
+                  disabled={!editable || !canReset || row.pending}
+                  onCommit={(typed) => {
+                    const name = normalizeCssPropertyName(typed);
+                    if (name === row.property) return null;
+                    const refusal = checkCssRename(
+                      { enabled: editable, canReset, canRename: true, supports, declarations },
+                      row.property,
+                      name,
+                      row.value,
+                    );
+                    if (refusal) return refusal;
+                    onCommand({
+                      type: "setStyles",
+                      styles: [
+                        { property: row.property, value: "" },
+                        { property: name, value: row.value },
+                      ],
+                    });
+                    return null;
+                  }}
+                />
+                <span>:</span>
+                <ValueInput
+                  label={row.property}
+                  value={row.value}
+                  disabled={!editable}
+                  onCommit={(typed) => {
+                    const checked = checkCssValueCommit(supports, { ...row, canReset }, typed);
+                    if ("error" in checked) return checked.error;
+                    if (checked.value || canReset) commit(row.property, checked.value);
+                    setJustAdded(null);
+                    return null;
+                  }}
+                />
+                <AppIconButton
+                  size="sm"
+                  tone="danger"
+                  label={`删除 CSS 属性 ${row.property}`}
+                  tooltip="删除属性"
+                  disabled={!editable || (!canReset && !row.pending)}
+                  onClick={() => {
+                    if (row.value) commit(row.property, "");
+                    setJustAdded(null);
+                  }}
+                >
+                  <X size={14} />
+                </AppIconButton>
+              </div>
+            ))}
+            {adding ? (
+              <ValueInput
+                label="搜索 CSS 属性"
+                value=""
+                onCommit={(typed) => {
+                  const checked = checkNewCssProperty(supports, typed);
+                  if ("error" in checked) return checked.error;
+                  setJustAdded(checked.property);
+                  setAdding(false);
+                  return null;
+                }}
+              />
+            ) : (
+              <button
+                type="button"
+                className="visual-editor-css-add"
+                aria-label="添加 CSS 属性"
+                disabled={!editable}
+                onClick={() => setAdding(true)}
+              >
+                <Plus size={14} aria-hidden="true" />
+                添加属性
+              </button>
+            )}
           </PropertiesSection>
-        )}
-      </div>
+          <PropertiesSection id="classes" title="已应用的类">
+            <ClassesInput
+              value={classAttribute}
+              disabled={element.canEditAttributes === false}
+              onCommit={(text) => onCommand({ type: "setAttribute", name: "class", value: text || null })}
+            />
+          </PropertiesSection>
+          {element.stylesheetRules && (
+            <PropertiesSection id="rules" title="匹配的样式规则" defaultOpen={false}>
+              <StyleRulesList rules={element.stylesheetRules} />
+            </PropertiesSection>
+          )}
+        </div>
+      </CssVariablesContext.Provider>
     </aside>
   );
 }
