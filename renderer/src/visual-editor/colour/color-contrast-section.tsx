@@ -1,14 +1,17 @@
 // The contrast line of the colour picker: the ratio of the draft against the page's background,
 // the WCAG verdict, and the threshold line drawn over the saturation area.
-import { Check, X } from "lucide-react";
+import { Check, SlidersHorizontal, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
+import { AppIconButton, AppMenu } from "../../shell/kit";
 import type { ColorContrastInspection } from "../page-calls/color-contrast-inspection";
 import {
   buildContrastGrid,
+  CONTRAST_CATEGORY_LABELS,
   CONTRAST_MESSAGES,
+  contrastCategoryLabel,
   contrastRatio,
   contrastThreshold,
   contrastThresholdSegments,
@@ -17,6 +20,8 @@ import {
   formatContrastRatio,
   parseRgba,
   sampleContrastGrid,
+  type ContrastCategory,
+  type ContrastLevel,
 } from "./color-contrast";
 import { colorHsva, normalizeColorValue } from "./color-values";
 
@@ -37,6 +42,8 @@ export interface ContrastInspector {
 }
 
 const REINSPECT_DELAY_MS = 120;
+const isTextCategory = (category: ContrastCategory | undefined) =>
+  category === "normal-text" || category === "large-text";
 const DOT_CELL_PX = 8;
 
 // Dots on the failing side and the threshold line, in the area's CSS pixels.
@@ -130,6 +137,7 @@ export function ColorContrastSection(props: {
   resolvedColor?: string;
   property: string;
   visualElementRef: RefObject<HTMLElement | null>;
+  portalContainer?: HTMLElement | null;
 }) {
   const { inspect, color, property } = props;
   const enabled = useColorPreferencesStore((state) => state.contrastEnabled);
@@ -172,19 +180,22 @@ export function ColorContrastSection(props: {
 
   const evaluations = evaluateColorContrast(inspection);
   const evaluation = property === "color" ? evaluations.text : evaluations.graphics;
-  const level = "AA" as const;
+  const [categoryChoice, setCategoryChoice] = useState<ContrastCategory | "auto">("auto");
+  const [levelChoice, setLevelChoice] = useState<ContrastLevel>("AA");
+  const category = categoryChoice === "auto" ? evaluation.category : categoryChoice;
+  const level: ContrastLevel = isTextCategory(category) ? levelChoice : "AA";
   const foreground =
     props.resolvedColor && normalizeColorValue(props.resolvedColor) === color ? props.resolvedColor : color;
   const ratio =
     evaluation.backgroundColor && !evaluation.unavailableReason
       ? contrastRatio(foreground, evaluation.backgroundColor)
       : null;
-  const threshold = evaluation.category ? contrastThreshold(evaluation.category, level) : null;
+  const threshold = category ? contrastThreshold(category, level) : null;
   const pass = !loading && ratio !== null && threshold !== null ? ratio >= threshold : null;
   const message = loading
     ? CONTRAST_MESSAGES.loading
     : (evaluation.unavailableReason ?? CONTRAST_MESSAGES.uncomputable);
-  const verdict = contrastVerdictText(pass, message, level, evaluation.category, threshold);
+  const verdict = contrastVerdictText(pass, message, level, category, threshold);
   const hsva = colorHsva(color);
 
   return (
@@ -216,6 +227,74 @@ export function ColorContrastSection(props: {
             {pass === false && <X size={12} aria-hidden="true" />}
             {loading ? "检测中" : pass === null ? "未检查" : `${level} · ${threshold}:1`}
           </span>
+          <AppMenu.Root modal={false}>
+            <AppMenu.Trigger
+              render={
+                <AppIconButton size="sm" label="对比度设置">
+                  <SlidersHorizontal size={14} aria-hidden="true" />
+                </AppIconButton>
+              }
+            />
+            <AppMenu.Portal container={props.portalContainer ?? undefined}>
+              <AppMenu.Positioner align="end" side="bottom" sideOffset={4} positionMethod="fixed">
+                <AppMenu.Popup
+                  textSize="sm"
+                  size="fit"
+                  aria-label="对比度设置"
+                  className="visual-editor-color-contrast-menu"
+                  data-html-visual-editor-local-escape=""
+                >
+                  <div className="visual-editor-color-contrast-menu-heading" aria-hidden="true">
+                    类别
+                  </div>
+                  <AppMenu.RadioGroup
+                    aria-label="对比度类别"
+                    value={categoryChoice}
+                    onValueChange={(next) => setCategoryChoice(next as ContrastCategory | "auto")}
+                  >
+                    <AppMenu.RadioItem
+                      value="auto"
+                      closeOnClick
+                      text={`自动（${evaluation.category ? contrastCategoryLabel(evaluation.category) : "未检测到"}）`}
+                      indicator={<Check size={14} />}
+                    />
+                    {CONTRAST_CATEGORY_LABELS.map(([value, label]) => (
+                      <AppMenu.RadioItem
+                        key={value}
+                        value={value}
+                        closeOnClick
+                        text={label}
+                        indicator={<Check size={14} />}
+                      />
+                    ))}
+                  </AppMenu.RadioGroup>
+                  <AppMenu.Separator />
+                  <div className="visual-editor-color-contrast-menu-heading" aria-hidden="true">
+                    标准
+                  </div>
+                  <AppMenu.RadioGroup
+                    aria-label="对比度标准"
+                    value={level}
+                    onValueChange={(next) => setLevelChoice(next as ContrastLevel)}
+                  >
+                    <AppMenu.RadioItem
+                      value="AA"
+                      closeOnClick
+                      text={category ? `AA · ${contrastThreshold(category, "AA")}:1` : "AA"}
+                      indicator={<Check size={14} />}
+                    />
+                    <AppMenu.RadioItem
+                      value="AAA"
+                      closeOnClick
+                      disabled={!isTextCategory(category)}
+                      text="AAA · 仅文字"
+                      indicator={<Check size={14} />}
+                    />
+                  </AppMenu.RadioGroup>
+                </AppMenu.Popup>
+              </AppMenu.Positioner>
+            </AppMenu.Portal>
+          </AppMenu.Root>
         </div>
       )}
       {enabled && !loading && ratio !== null && threshold !== null && hsva && evaluation.backgroundColor && (

@@ -507,6 +507,61 @@ describe("contrast check", () => {
     );
   });
 
+  it("lets the category and level be chosen from the settings menu", async () => {
+    useColorPreferencesStore.setState({ contrastEnabled: true });
+    // 4.74 : 1 against white passes AA for normal text and fails AAA.
+    mount({ value: "#737373", inspect: inspector("rgb(255, 255, 255)"), property: "color" });
+    await open();
+    await expect
+      .element(page.getByRole("status", { name: "通过 AA，普通文字要求至少 4.5 : 1" }))
+      .toBeVisible();
+    const settings = page.getByRole("button", { name: "对比度设置" });
+    await settings.click();
+    const menu = page.getByRole("menu", { name: "对比度设置" });
+    await expect.element(menu.getByRole("menuitemradio", { name: "自动（普通文字）" })).toBeChecked();
+    await expect.element(menu.getByRole("menuitemradio", { name: "AA · 4.5:1" })).toBeChecked();
+    await page.screenshot({ path: `${SHOTS}/color-picker-contrast-menu.png` });
+    await menu.getByRole("menuitemradio", { name: "AAA · 仅文字" }).click();
+    await expect.element(menu).not.toBeInTheDocument();
+    await expect
+      .element(page.getByRole("status", { name: "未通过 AAA，普通文字要求至少 7 : 1" }))
+      .toHaveAttribute("data-pass", "false");
+    await settings.click();
+    await page.getByRole("menuitemradio", { name: "大号文字" }).click();
+    await expect
+      .element(page.getByRole("status", { name: "通过 AAA，大号文字要求至少 4.5 : 1" }))
+      .toBeVisible();
+    // Graphics have one level: AA, whatever was chosen for text.
+    await settings.click();
+    await page.getByRole("menuitemradio", { name: "图形" }).click();
+    await expect.element(page.getByRole("status", { name: "通过 AA，图形要求至少 3 : 1" })).toBeVisible();
+    await settings.click();
+    await expect.element(page.getByRole("menuitemradio", { name: "AA · 3:1" })).toBeChecked();
+    await expect
+      .element(page.getByRole("menuitemradio", { name: "AAA · 仅文字" }))
+      .toHaveAttribute("aria-disabled", "true");
+  });
+
+  it("reads the detected category as absent for an element without text", async () => {
+    useColorPreferencesStore.setState({ contrastEnabled: true });
+    const noText = Object.assign(
+      async () => ({
+        layers: [layer("white")],
+        truncated: false,
+        fontSizePx: 16,
+        fontWeight: 400,
+        hasText: false,
+      }),
+      { targetKey: "img" },
+    );
+    mount({ value: "#737373", inspect: noText, property: "color" });
+    await open();
+    await expect.element(page.getByRole("status", { name: "此元素没有可见文字。" })).toBeVisible();
+    await page.getByRole("button", { name: "对比度设置" }).click();
+    await expect.element(page.getByRole("menuitemradio", { name: "自动（未检测到）" })).toBeChecked();
+    await expect.element(page.getByRole("menuitemradio", { name: "AA", exact: true })).toBeVisible();
+  });
+
   it("offers no check for an icon colour", async () => {
     mount({ value: "#777777", inspect: inspector("white"), property: "svgColor" });
     await open();

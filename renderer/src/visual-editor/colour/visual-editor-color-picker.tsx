@@ -583,6 +583,7 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
                 resolvedColor={props.resolvedColor}
                 property={props.property!}
                 visualElementRef={visualRef}
+                portalContainer={props.portalContainer}
               />
             )}
             {value === null && !onVariables && (
