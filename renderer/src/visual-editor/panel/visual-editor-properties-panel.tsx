@@ -19,10 +19,11 @@ import { ClassesInput } from "../kit/classes-input";
 import { OpenElementSourceContext, type HtmlElementSourceLocation } from "../kit/open-source-context";
 import { StyleRulesList } from "../kit/style-rules-list";
 import { resolveCssVariableValue } from "../page-calls/css-variables";
+import { BOX_SIDES, BoxEditor } from "./box-editor";
 import { displayStyleMap, panelCommitCommand } from "./panel-commits";
 import "./panel.css";
 
-type ControlKind = "value" | "length" | "color" | "enum";
+type ControlKind = "value" | "length" | "color" | "enum" | "spacingBox" | "positionBox";
 interface Control {
   property: string;
   label: string;
@@ -54,10 +55,12 @@ export const propertySections: readonly Section[] = [
   {
     id: "spacing",
     title: "间距",
-    controls: [
-      { property: "margin", label: "外边距", kind: "length" },
-      { property: "padding", label: "内边距", kind: "length" },
-    ],
+    controls: [{ property: "spacing", label: "边距", kind: "spacingBox" }],
+  },
+  {
+    id: "position",
+    title: "定位",
+    controls: [{ property: "position", label: "定位", kind: "positionBox" }],
   },
   {
     id: "typography",
@@ -88,8 +91,15 @@ export const propertySections: readonly Section[] = [
 ];
 
 const kebab = (property: string) => property.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+const SIDES = BOX_SIDES.map(([side]) => side);
+const coveredProperties = (control: Control): string[] => {
+  if (control.kind === "spacingBox")
+    return ["margin", "padding"].flatMap((prefix) => SIDES.map((side) => `${prefix}-${side}`));
+  if (control.kind === "positionBox") return [...SIDES];
+  return [kebab(control.property)];
+};
 export const dedicatedControlProperties: ReadonlySet<string> = new Set(
-  propertySections.flatMap((section) => section.controls.map((control) => kebab(control.property))),
+  propertySections.flatMap((section) => section.controls.flatMap(coveredProperties)),
 );
 
 const NO_VARIABLES: Readonly<Record<string, string>> = {};
@@ -217,8 +227,23 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
   const onOpenSource = props.onOpenSource ?? hostOpenSource;
   const classAttribute = element.attributes.find((attribute) => attribute.name === "class")?.value ?? "";
 
+  const positioned = !!element.computedStyle.position && element.computedStyle.position !== "static";
   const control = (entry: Control) => {
     const value = shown[entry.property] ?? "";
+    if (entry.kind === "spacingBox" || entry.kind === "positionBox") {
+      return (
+        <BoxEditor
+          variant={entry.kind === "spacingBox" ? "spacing" : "position"}
+          style={shown}
+          specifiedStyle={element.inlineStyle}
+          canReset={canReset}
+          disabled={!editable}
+          onCommit={commit}
+          onPreview={editable ? props.onStylePreview : undefined}
+          onPreviewCancel={props.onStylePreviewCancel}
+        />
+      );
+    }
     if (entry.kind === "color") {
       return (
         <VisualEditorColorPicker
@@ -318,16 +343,26 @@ export function VisualEditorPropertiesPanel(props: VisualEditorPropertiesPanelPr
       <CssVariablesContext.Provider value={variables}>
         <div className="visual-editor-properties-scroll" role="region" aria-label="元素属性">
           {!editable && <p className="visual-editor-note">当前元素的样式来源不可编辑。</p>}
-          {propertySections.map((section) => (
-            <PropertiesSection key={section.id} id={section.id} title={section.title}>
-              {section.controls.map((entry) => (
-                <label key={entry.property} className="visual-editor-property-row">
-                  <span>{entry.label}</span>
-                  {control(entry)}
-                </label>
-              ))}
-            </PropertiesSection>
-          ))}
+          {propertySections.map((section) => {
+            const controls = section.controls.filter((entry) => entry.kind !== "positionBox" || positioned);
+            if (!controls.length) return null;
+            return (
+              <PropertiesSection key={section.id} id={section.id} title={section.title}>
+                {controls.map((entry) =>
+                  entry.kind === "spacingBox" || entry.kind === "positionBox" ? (
+                    <div key={entry.property} className="visual-editor-property-box">
+                      {control(entry)}
+                    </div>
+                  ) : (
+                    <label key={entry.property} className="visual-editor-property-row">
+                      <span>{entry.label}</span>
+                      {control(entry)}
+                    </label>
+                  ),
+                )}
+              </PropertiesSection>
+            );
+          })}
           <PropertiesSection id="custom" title="自定义 CSS">
             {rows.map((row) => (
               <div
