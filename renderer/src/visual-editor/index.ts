@@ -34,6 +34,7 @@ export { type MatchedStyleRule, StyleRulesList } from "./kit/style-rules-list";
 export { useVisualEditorErrorNotice, withSavingNotice } from "./kit/visual-editor-notices";
 export { VisualEditorToolbar, type VisualEditorToolbarProps } from "./toolbar/visual-editor-toolbar";
 export { VisualEditorPropertiesPanel } from "./panel/visual-editor-properties-panel";
+export { SelectedTagBar, type SelectedTagBarProps } from "./panel/selected-tag-bar";
 export { VisualEditorColorPicker } from "./colour/visual-editor-color-picker";
 export { drawContrastThreshold } from "./colour/color-contrast-section";
 export * from "./colour/color-values";

@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { placeSelectedTagBar } from "./selected-tag-placement";
+
+const TAG = { width: 60, height: 20 };
+const NO_SHELL = { width: 0, height: 0 };
+const PARENT = { width: 800, height: 600 };
+const rect = (left: number, top: number, width = 100, height = 40) => ({ left, top, width, height });
+
+describe("placeSelectedTagBar", () => {
+  it.each([
+    // top − 24 = 8 is exactly enough room above.
+    ["room above", rect(100, 32), NO_SHELL, { x: 100, y: 8 }],
+    ["one pixel short above: below", rect(100, 31), NO_SHELL, { x: 100, y: 75 }],
+    ["no room above or below: inside the top", rect(100, 2, 100, 590), NO_SHELL, { x: 100, y: 8 }],
+    ["off the left edge", rect(-50, 200), NO_SHELL, { x: 8, y: 176 }],
+    // Tag, gap and a 300 px toolbar are kept 8 px inside the right edge.
+    ["past the right edge", rect(700, 200), { width: 300, height: 20 }, { x: 428, y: 176 }],
+    // A taller toolbar needs its own height above the element.
+    ["a tall toolbar", rect(100, 40), { width: 200, height: 44 }, { x: 100, y: 84 }],
+  ])("%s", (_case, element, shell, expected) => {
+    expect(placeSelectedTagBar(element, TAG, shell, PARENT)).toEqual(expected);
+  });
+});

@@ -1,0 +1,30 @@
+// Where the selected element's tag bar goes, from measured sizes only: above the element's top-left
+// corner when there is room, else below it, else just inside its top; always inside the parent.
+import type { HtmlEditorRect } from "../html-editor-protocol";
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+const MARGIN = 8;
+const GAP = 4;
+const TAG_HEIGHT = 20;
+
+const clamp = (value: number, low: number, high: number) =>
+  Math.min(Math.max(value, low), Math.max(low, high));
+
+export function placeSelectedTagBar(
+  rect: HtmlEditorRect,
+  tag: Size,
+  shell: Size,
+  parent: Size,
+): { x: number; y: number } {
+  const width = tag.width + GAP + shell.width;
+  const height = Math.max(tag.height || TAG_HEIGHT, shell.height);
+  const x = clamp(rect.left, MARGIN, parent.width - width - MARGIN);
+  if (rect.top - height - GAP >= MARGIN) return { x, y: rect.top - height - GAP };
+  const below = rect.top + rect.height + GAP;
+  if (below + height <= parent.height - MARGIN) return { x, y: below };
+  return { x, y: clamp(rect.top + GAP, MARGIN, parent.height - height - MARGIN) };
+}
