@@ -49,6 +49,8 @@ import type {
   WindowOperations,
 } from "./page-api-desktop-operations";
 import { createDesignSystemOperations, createGitOperations } from "./page-api-git-and-design-systems";
+import { createOnlinePhotoOperations } from "./page-api-online-photos";
+import type { OnlinePhotoOperations } from "./page-api-online-photos";
 import type { DesignSystemOperations, GitOperations } from "./page-api-git-and-design-systems";
 import { createProjectOperations } from "./page-api-projects";
 import { createScheduledTaskOperations } from "./page-api-scheduled-tasks";
@@ -103,6 +105,7 @@ export type AppApi = ApplicationDataOperations &
   SignInOperations &
   DesktopUpdateOperations &
   WindowOperations &
+  OnlinePhotoOperations &
   AppApiOwnMembers;
 
 /** The groups in the order they are merged (no two share a member name). */
@@ -133,6 +136,7 @@ export const APP_API_GROUP_FACTORIES = [
   createSignInOperations,
   createDesktopUpdateOperations,
   createWindowOperations,
+  createOnlinePhotoOperations,
 ] as const;
 
 export function createAppApi(context: PageApiContext): AppApi {

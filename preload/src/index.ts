@@ -21,6 +21,7 @@ export type * from "./page-api-workspace";
 export type * from "./page-api-desktop-operations";
 export type * from "./page-api-developer-settings";
 export type * from "./page-api-content-operations";
+export type * from "./page-api-online-photos";
 export * from "./app-api";
 export * from "./shell-bridge-ports";
 export * from "./main-window-bridge";

@@ -261,3 +261,30 @@ describe("agent, conversations and canvas", () => {
     expect(sent("PATCH", "/api/ui")).toEqual([{ layout: {} }]);
   });
 });
+
+describe("online photos", () => {
+  const page = { photos: [{ id: 1, url: "https://photos.example/1" }], page: 2, total: 9 };
+
+  it.each([
+    [{ query: "海边 日落", page: 2 }, "query=%E6%B5%B7%E8%BE%B9+%E6%97%A5%E8%90%BD&page=2"],
+    // What the page cannot mean as a query or a page is sent as none and the first page.
+    [{ query: 7, page: 0 }, "query=&page=1"],
+    [{ page: 1.5 }, "query=&page=1"],
+    [null, "query=&page=1"],
+  ])("asks for %j as %s and answers the page", async (request, search) => {
+    server.routes.set("GET /api/credentials/photo-service/photos", () => json(200, { data: page }));
+    await expect(harness.api.listOnlinePhotos(request)).resolves.toEqual(page);
+    expect(server.requests.map((r) => r.url)).toEqual([`/api/credentials/photo-service/photos?${search}`]);
+  });
+
+  it("reads whether a key is set, and rejects with the server's reason when none is", async () => {
+    server.routes.set("GET /api/credentials/photo-service", () => json(200, { data: { configured: false } }));
+    await expect(harness.api.getPhotoServiceStatus()).resolves.toEqual({ configured: false });
+    server.routes.set("GET /api/credentials/photo-service/photos", () =>
+      json(409, { error: "请先配置 Pexels API Key" }),
+    );
+    await expect(harness.api.listOnlinePhotos({ query: "", page: 1 })).rejects.toThrow(
+      "请先配置 Pexels API Key",
+    );
+  });
+});

@@ -54,7 +54,7 @@ function source(configured: boolean) {
   return { port, asked };
 }
 
-function mount(photoSource: OnlinePhotoSource) {
+function mount(photoSource: OnlinePhotoSource | undefined) {
   const commands: HtmlEditorCommand[] = [];
   const host = document.createElement("div");
   host.style.cssText = "position:relative;width:900px;height:700px";
@@ -117,5 +117,29 @@ describe("online photos", () => {
     await userEvent.keyboard("{Enter}");
     expect(asked).toEqual([]);
     expect(spy).not.toHaveBeenCalled();
+  });
+
+  it("reaches the photo service through the page API when the host gives no source", async () => {
+    const listed: unknown[] = [];
+    const api = {
+      getPhotoServiceStatus: async () => ({ configured: true }),
+      listOnlinePhotos: async (request: unknown) => (
+        listed.push(request),
+        { photos: [photo(1, "https://img.test/1.jpg")], page: 1, total: 1 }
+      ),
+    };
+    (globalThis as { appApi?: unknown }).appApi = api;
+    cleanups.push(() => delete (globalThis as { appApi?: unknown }).appApi);
+    const commands = mount(undefined);
+    await page.getByRole("button", { name: "替换图片" }).click();
+    await page.getByRole("button", { name: "Photo 1" }).click();
+    expect(listed).toEqual([{ query: "", page: expect.any(Number) }]);
+    expect(commands).toMatchObject([{ type: "replaceImageSource", url: "https://img.test/1.jpg" }]);
+  });
+
+  it("offers no online photos outside the desktop shell", async () => {
+    mount(undefined);
+    await expect.element(page.getByRole("toolbar", { name: "元素编辑工具栏" })).toBeVisible();
+    expect(page.getByRole("button", { name: "替换图片" }).query()).toBeNull();
   });
 });

@@ -50,4 +50,14 @@ describe("photo service port", () => {
     closed.abort();
     await expect(port.curated(1, closed.signal)).rejects.toMatchObject({ name: "AbortError" });
   });
+
+  it("keeps the photos it can show and refuses an answer that is no page", async () => {
+    const { port, answer } = operations(true);
+    const pending = port.curated(3, new AbortController().signal);
+    answer({ photos: [{ id: 1, url: "https://p.test/1" }, { id: "2" }, null], total: 40 } as never);
+    expect(await pending).toEqual({ photos: [{ id: 1, url: "https://p.test/1" }], page: 1, total: 40 });
+    const broken = port.search("x", 1, new AbortController().signal);
+    answer({ photos: "none" } as never);
+    await expect(broken).rejects.toThrow("图片服务的回答无法读取。");
+  });
 });

@@ -32,6 +32,7 @@ import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
 import { pageIconifyClient, type IconifyClient } from "../icons/iconify-client";
 import { IconifyIconPicker } from "../icons/iconify-icon-picker";
 import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-photo-picker";
+import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
 import { EmptyPropertiesPanel, VisualEditorPropertiesPanel } from "../panel/visual-editor-properties-panel";
 import { placeToolbar, type Placement } from "./toolbar-placement";
@@ -170,6 +171,8 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     for (const property of properties) props.onStylePreviewCancel(property);
   };
   const toggle = (id: Popover) => setPopover((open) => (open === id ? null : id));
+  // Without a source of its own the toolbar asks the local server, which holds the service's key.
+  const photoSource = props.photoSource ?? pagePhotoSource();
   const style = element.computedStyle;
   const kind = toolbarElementKind(element);
   const fontSize = shownFontSize(style);
@@ -271,7 +274,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     groups.push(
       <span key="image" className="visual-editor-toolbar-group">
         {props.showImageReplacement &&
-          props.photoSource &&
+          photoSource &&
           button("替换图片", <ImageIcon size={16} />, () => toggle("image"), popover === "image")}
         {radiusButton()}
       </span>,
@@ -386,9 +389,9 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         onPreviewCancel={(property) => cancelPreview([property])}
       />
     ),
-    image: props.photoSource ? (
+    image: photoSource ? (
       <OnlinePhotoPicker
-        source={props.photoSource}
+        source={photoSource}
         initialSearchQuery={element.attributes.find((attribute) => attribute.name === "alt")?.value}
         onSelect={(photo) => {
           send({ type: "replaceImageSource", url: photo.url, alt: photo.alt });
