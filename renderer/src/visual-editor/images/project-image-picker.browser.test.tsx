@@ -6,6 +6,7 @@ import { DesktopRoot } from "../../shell/notifications";
 import "../../styles/global.css";
 import { createHtmlImageAccess } from "./html-image-access";
 import { ProjectImagePicker } from "./project-image-picker";
+import type { WorkspaceMediaSources } from "./project-image-thumbnail";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -37,14 +38,18 @@ function workspace(imageCount: number) {
   return { access, saved, replaced };
 }
 
-function mount(access: ReturnType<typeof workspace>["access"], onClose = vi.fn()) {
+function mount(
+  access: ReturnType<typeof workspace>["access"],
+  onClose = vi.fn(),
+  media: WorkspaceMediaSources = { create: () => new Promise(() => {}), dispose: async () => undefined },
+) {
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
   act(() =>
     root.render(
       <DesktopRoot>
-        <ProjectImagePicker access={access} onClose={onClose} />
+        <ProjectImagePicker access={access} onClose={onClose} media={media} />
       </DesktopRoot>,
     ),
   );
@@ -52,13 +57,23 @@ function mount(access: ReturnType<typeof workspace>["access"], onClose = vi.fn()
     act(() => root.unmount());
     host.remove();
   });
-  return onClose;
+  return { onClose, unmount: () => cleanups.shift()!() };
+}
+
+// A coloured square per file, as a data URL, so the thumbnail's picture can be seen in a screenshot.
+function swatch(color: string): string {
+  const canvas = document.createElement("canvas");
+  canvas.width = canvas.height = 8;
+  const context = canvas.getContext("2d")!;
+  context.fillStyle = color;
+  context.fillRect(0, 0, 8, 8);
+  return canvas.toDataURL();
 }
 
 describe("ProjectImagePicker", () => {
   it("writes a reference relative to the HTML file and closes", async () => {
     const { access, replaced } = workspace(3);
-    const onClose = mount(access);
+    const { onClose } = mount(access);
     await page.getByRole("button", { name: "img/p01.png" }).click();
     expect(replaced).toEqual(["../img/p01.png"]);
     expect(onClose).toHaveBeenCalled();
@@ -81,6 +96,59 @@ describe("ProjectImagePicker", () => {
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0]!.slice(0, 3)).toEqual(["/w", "site/assets", "logo.png"]);
     expect(String(saved[0]![3])).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it("shows each image through a media address and gives every address back when closed", async () => {
+    const { access } = workspace(3);
+    const disposed: string[] = [];
+    const asked: string[][] = [];
+    const colours = ["#e11d48", "#16a34a", "#2563eb"];
+    const media: WorkspaceMediaSources = {
+      create: async (rootPath, relativePath) => {
+        asked.push([rootPath, relativePath]);
+        return swatch(colours[asked.length - 1]!);
+      },
+      dispose: async (url) => disposed.push(url),
+    };
+    const { unmount } = mount(access, vi.fn(), media);
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll(".visual-editor-image-thumbnail img")).toHaveLength(3),
+    );
+    expect(asked).toEqual([
+      ["/w", "img/p00.png"],
+      ["/w", "img/p01.png"],
+      ["/w", "img/p02.png"],
+    ]);
+    await page.screenshot({ path: `${SHOTS}/image-picker-thumbnails.png` });
+    const shown = [...document.querySelectorAll<HTMLImageElement>(".visual-editor-image-thumbnail img")].map(
+      (image) => image.getAttribute("src"),
+    );
+    unmount();
+    expect(disposed.sort()).toEqual(shown.sort());
+  });
+
+  it("gives back at once an address that arrives after closing, and leaves a failed one empty", async () => {
+    const { access } = workspace(2);
+    const answers: ((url: string) => void)[] = [];
+    const disposed: string[] = [];
+    const media: WorkspaceMediaSources = {
+      create: (_root, relativePath) =>
+        relativePath === "img/p00.png"
+          ? Promise.reject(new Error("gone"))
+          : new Promise((resolve) => answers.push(resolve)),
+      // A failing give-back is no failure of the picker.
+      dispose: async (url) => {
+        disposed.push(url);
+        throw new Error("already released");
+      },
+    };
+    const { unmount } = mount(access, vi.fn(), media);
+    await expect.element(page.getByRole("button", { name: "img/p00.png" })).toBeVisible();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(document.querySelector(".visual-editor-image-thumbnail img")).toBeNull();
+    unmount();
+    answers[0]!("blob:late");
+    await vi.waitFor(() => expect(disposed).toEqual(["blob:late"]));
   });
 
   it("refuses a text file before reading it", async () => {

@@ -1,6 +1,7 @@
 // Lists the project's images, filters and pages them, uploads a new one and writes the chosen one
 // as the image's source, through the access record the editor hands over.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { ProjectImageThumbnail, type WorkspaceMediaSources } from "./project-image-thumbnail";
 import { IMAGE_FILE_ACCEPT, imagePage, isImageFileName, type ImageAsset } from "./workspace-images";
 import "./images.css";
 
@@ -24,8 +25,15 @@ export function readImageUpload(file: File): Promise<string> {
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
-export function ProjectImagePicker({ access, onClose }: { access: ImageAssetAccess; onClose(): void }) {
-  const [assets, setAssets] = useState<ImageAsset[] | null>(null);
+export function ProjectImagePicker(props: {
+  access: ImageAssetAccess;
+  onClose(): void;
+  /** Where thumbnails get their addresses; the page API's media sources by default. */
+  media?: WorkspaceMediaSources;
+}) {
+  const { access, onClose } = props;
+  const [listed, setListed] = useState<{ rootPath: string; assets: ImageAsset[] } | null>(null);
+  const assets = listed?.assets ?? null;
   const [error, setError] = useState("");
   const [filter, setFilter] = useState("");
   const [page, setPage] = useState(1);
@@ -34,12 +42,12 @@ export function ProjectImagePicker({ access, onClose }: { access: ImageAssetAcce
 
   const refresh = useCallback(() => {
     setError("");
-    setAssets(null);
+    setListed(null);
     access
       .load()
-      .then((listed) => setAssets(listed.assets))
+      .then(setListed)
       .catch((failure: unknown) => {
-        setAssets([]);
+        setListed({ rootPath: "", assets: [] });
         setError(messageOf(failure, "无法读取项目图片。"));
       });
   }, [access]);
@@ -89,7 +97,8 @@ export function ProjectImagePicker({ access, onClose }: { access: ImageAssetAcce
             disabled={busy}
             onClick={() => void run(() => access.replace(asset), "图片保存失败。", onClose)}
           >
-            {asset.relativePath}
+            <ProjectImageThumbnail asset={asset} rootPath={listed!.rootPath} media={props.media} />
+            <span className="visual-editor-image-name">{asset.relativePath}</span>
           </button>
         ))}
       </div>
