@@ -115,6 +115,24 @@ describe("VisualEditorToolbar", () => {
     await expect.element(page.getByRole("spinbutton", { name: "字号" })).toHaveValue(32);
   });
 
+  it("offers the page's colour variables for the text colour and sends the one chosen", async () => {
+    const heading = {
+      ...element("h1"),
+      inlineStyle: { color: "var(--ink) !important" },
+      cssVariables: { "--ink": "#336699", "--paper": "#fafafa" },
+    };
+    const { commands } = mount({ selectedElement: heading });
+    await page.getByRole("button", { name: "文本颜色选择器" }).click();
+    await expect
+      .element(page.getByRole("tab", { name: "颜色变量" }))
+      .toHaveAttribute("aria-selected", "true");
+    await expect
+      .element(page.getByRole("button", { name: "--ink", exact: true }))
+      .toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: "--paper", exact: true }).click();
+    expect(commands).toEqual([{ type: "setStyle", property: "color", value: "var(--paper)", ...guard }]);
+  });
+
   it("turns the border style off before a zero width", async () => {
     const { commands } = mount({ selectedElement: element("div", { borderWidth: "2px" }) });
     await page.getByRole("button", { name: "描边粗细" }).click();

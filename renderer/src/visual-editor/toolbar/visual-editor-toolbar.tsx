@@ -26,6 +26,7 @@ import {
   withHtmlEditorGuard,
 } from "../html-editor-protocol";
 import { normalizeColorValue } from "../colour/color-values";
+import { CssVariablesContext } from "../colour/color-variables";
 import { VisualEditorColorPicker } from "../colour/visual-editor-color-picker";
 import { FontPopover } from "../fonts/font-popover";
 import { resolveHtmlIconSelectionCommand } from "../icons/icon-replacement";
@@ -34,6 +35,8 @@ import { IconifyIconPicker } from "../icons/iconify-icon-picker";
 import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-photo-picker";
 import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
+import { withoutImportantFlag } from "../custom-css/css-declaration-text";
+import { matchStylesheetColorVariables } from "../panel/panel-commits";
 import { EmptyPropertiesPanel, VisualEditorPropertiesPanel } from "../panel/visual-editor-properties-panel";
 import { placeToolbar, type Placement } from "./toolbar-placement";
 import {
@@ -224,6 +227,9 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           extendedFormats
           label="文本颜色"
           value={normalizeColorValue(style.color ?? "")}
+          authoredValue={withoutImportantFlag(
+            element.inlineStyle.color ?? matchStylesheetColorVariables(element).color ?? "",
+          )}
           valueRevision={element.historyRevision}
           workspacePath={props.workspacePath}
           onCommit={(value) => setStyles([{ property: "color", value }])}
@@ -483,7 +489,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
     );
   }
   return (
-    <>
+    <CssVariablesContext.Provider value={element.cssVariables ?? NO_VARIABLES}>
       <div
         ref={toolbarRef}
         className="visual-editor-toolbar"
@@ -513,9 +519,11 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         )}
       </div>
       {panel}
-    </>
+    </CssVariablesContext.Provider>
   );
 }
+
+const NO_VARIABLES: Readonly<Record<string, string>> = {};
 
 const popoverLabels: Record<Popover, string> = {
   ai: "AI 编辑",
