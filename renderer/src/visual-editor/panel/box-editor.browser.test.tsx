@@ -26,7 +26,7 @@ const STYLE = {
   paddingLeft: "4px",
 };
 
-function mount(specifiedStyle: Record<string, string> = {}) {
+function mount(specifiedStyle: Record<string, string> = {}, disabled = false) {
   const calls = { onCommit: vi.fn(), onPreview: vi.fn(), onPreviewCancel: vi.fn() };
   const host = document.createElement("div");
   host.style.width = "280px";
@@ -35,7 +35,14 @@ function mount(specifiedStyle: Record<string, string> = {}) {
   act(() =>
     root.render(
       <DesktopRoot>
-        <BoxEditor variant="spacing" style={STYLE} specifiedStyle={specifiedStyle} canReset {...calls} />
+        <BoxEditor
+          variant="spacing"
+          style={STYLE}
+          specifiedStyle={specifiedStyle}
+          canReset
+          disabled={disabled}
+          {...calls}
+        />
       </DesktopRoot>,
     ),
   );
@@ -181,5 +188,26 @@ describe("BoxEditor", () => {
     await side("外边距上").click({ modifiers: ["Alt"] });
     await expect.element(page.getByRole("textbox", { name: "外边距上数值" })).toBeVisible();
     expect(page.getByRole("button", { name: "外边距上已修改" }).query()).toBeNull();
+  });
+
+  it("refuses drags, keys and clicks while disabled", async () => {
+    const calls = mount({ paddingRight: "10px" }, true);
+    const band = page.getByRole("button", { name: "外边距上拖动调整" }).element() as HTMLElement;
+    const box = band.getBoundingClientRect();
+    const at = (y: number) => ({
+      bubbles: true,
+      button: 0,
+      pointerId: 1,
+      clientX: box.left + 2,
+      clientY: box.top + y,
+    });
+    act(() => {
+      band.dispatchEvent(new PointerEvent("pointerdown", at(2)));
+      band.dispatchEvent(new PointerEvent("pointermove", at(-30)));
+      band.dispatchEvent(new PointerEvent("pointerup", at(-30)));
+    });
+    await expect.element(side("内边距右")).toBeDisabled();
+    expect(calls.onPreview).not.toHaveBeenCalled();
+    expect(calls.onCommit).not.toHaveBeenCalled();
   });
 });

@@ -235,9 +235,10 @@ export function BoxSideField(props: {
   onPreview?(value: string): void;
   onPreviewCancel?(): void;
   onReset?(): void;
+  disabled?: boolean;
   portalContainer?: HTMLElement | null;
 }) {
-  const { side, property, label, onCommit, onPreview, onPreviewCancel, onReset } = props;
+  const { side, property, label, onCommit, onPreview, onPreviewCancel, onReset, disabled } = props;
   const pending = usePendingValue(props.value);
   const [dragValue, setDragValue] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
@@ -277,7 +278,8 @@ export function BoxSideField(props: {
   const outward = side === "top" || side === "left" ? -1 : 1;
   const handlers = {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      if (event.button !== 0) return;
+      // The drag band is no form control, so a disabled box must refuse its drags itself.
+      if (event.button !== 0 || disabled) return;
       drag.current = {
         x: event.clientX,
         y: event.clientY,
@@ -410,6 +412,7 @@ export function BoxEditor(props: {
               ? () => props.onCommit(property, "")
               : undefined
           }
+          disabled={props.disabled}
           portalContainer={props.portalContainer}
         />
       );
