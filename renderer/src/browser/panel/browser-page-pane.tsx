@@ -1,19 +1,23 @@
 // A browser tab of the workspace: the toolbar over the page, or over the home while the tab is
 // blank. The page runs in a sandboxed guest frame with scripts but never the page's own origin, so
 // it cannot reach the window's bridge; the frame follows the tab's address and is loaded anew on a
-// reload.
-import { useEffect, useState } from "react";
+// reload. "批注" lays the annotation layer over the page.
+import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { BROWSER_BLANK_URL } from "@ovikhub/shared-types";
+import { BROWSER_BLANK_URL, BROWSER_PARTITION } from "@ovikhub/shared-types";
+import { guestFrameName } from "@ovikhub/preload/guest";
+import { useAgentSessionStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
-import { AppEmptyState, AppLoadingState } from "../../shell/kit";
+import { AppButton, AppEmptyState, AppLoadingState } from "../../shell/kit";
+import { BrowserAnnotationLayer } from "../annotations";
 import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
 import { BrowserHomeLists } from "./browser-home";
 import { BrowserToolbar } from "./browser-toolbar";
 import { BrowserViewportPicker, BrowserViewportStage } from "./browser-viewport";
+import { usePageWebView } from "./use-page-web-view";
 import { DEFAULT_DEVICE_VIEWPORT, type DeviceViewportKind } from "../browser-constants";
 
 const isWebAddress = (url: string) => /^https?:$/.test(URL.parse(url)?.protocol ?? "");
@@ -39,6 +43,15 @@ export function BrowserPagePane({
   const [address, setAddress] = useState(shown.editValue);
   const [viewport, setViewport] = useState<DeviceViewportKind>(DEFAULT_DEVICE_VIEWPORT);
   useEffect(() => setAddress(shown.editValue), [shown.editValue]);
+  const draftKey = useAgentSessionStore((s) => s.composerDraftKey);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const frameKey = `${tab.url}#${reloadCount}`;
+  const { webView, ready } = usePageWebView(frame, tab.id, frameKey, !home);
+  const [annotating, setAnnotating] = useState(false);
+  const canAnnotate = !home && Boolean(workspacePath && draftKey) && !tab.lastError;
+  useEffect(() => {
+    if (!canAnnotate) setAnnotating(false);
+  }, [canAnnotate]);
   return (
     <section className="workspace-browser-pane" aria-label="浏览器" data-tab-id={tab.id}>
       <BrowserToolbar
@@ -65,6 +78,18 @@ export function BrowserPagePane({
         onStop={() => controller?.stopBrowserTab(tab.id)}
         onNewTab={() => controller?.openBlankTab()}
         onExternalOpen={() => void controller?.openBrowserTabInExternalBrowser(tab)}
+        startControls={
+          canAnnotate ? (
+            <AppButton
+              size="sm"
+              variant="outline"
+              aria-pressed={annotating}
+              onClick={() => setAnnotating(!annotating)}
+            >
+              批注
+            </AppButton>
+          ) : null
+        }
         viewportControl={
           home ? null : <BrowserViewportPicker viewport={viewport} onViewportChange={setViewport} />
         }
@@ -80,14 +105,28 @@ export function BrowserPagePane({
           <>
             <BrowserViewportStage viewport={viewport}>
               <iframe
-                key={`${tab.url}#${reloadCount}`}
+                key={frameKey}
+                ref={frame}
                 title={tab.title}
+                name={guestFrameName(BROWSER_PARTITION)}
                 src={tab.url}
                 sandbox="allow-scripts allow-forms"
                 referrerPolicy="no-referrer"
                 className="workspace-browser-frame"
                 onLoad={() => controller?.pageLoaded(tab.id, tab.url)}
               />
+              {canAnnotate && webView ? (
+                <BrowserAnnotationLayer
+                  key={`${workspacePath}:${draftKey}:${tab.url}`}
+                  workspacePath={workspacePath!}
+                  draftKey={draftKey!}
+                  tab={tab}
+                  webView={webView}
+                  ready={ready}
+                  marking={annotating}
+                  onExit={() => setAnnotating(false)}
+                />
+              ) : null}
             </BrowserViewportStage>
             {tab.lastError ? (
               <AppEmptyState role="alert" title="页面加载失败" description="请检查地址或网络后重试。" />

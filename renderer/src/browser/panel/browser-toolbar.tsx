@@ -19,6 +19,8 @@ export interface BrowserToolbarProps {
   onNewTab(): void;
   onExternalOpen?(): void;
   leadingToolbarAction?: ReactNode;
+  /** Mode switches of the page, after the history buttons. */
+  startControls?: ReactNode;
   viewportControl?: ReactNode;
 }
 
@@ -37,6 +39,7 @@ export function BrowserToolbar({
   onNewTab,
   onExternalOpen,
   leadingToolbarAction,
+  startControls,
   viewportControl,
 }: BrowserToolbarProps) {
   return (
@@ -59,6 +62,7 @@ export function BrowserToolbar({
           </AppIconButton>
         )}
       </div>
+      {startControls}
       <form
         className="workspace-browser-address"
         onSubmit={(event) => {

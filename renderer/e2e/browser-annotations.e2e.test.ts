@@ -1,0 +1,103 @@
+// @vitest-environment node
+// Notes on a web page in a browser tab, with the real main process and server: a drag over the page
+// marks a region, the note's screenshot is taken through the main process, the note joins the
+// composer's draft, and a page that scrolls during the marking refuses the screenshot.
+import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
+import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openFixtureFolder } from "./fixtures/canvas-app";
+import { frameText } from "./fixtures/frame-text";
+import { launchWithSettings } from "./fixtures/launch-with-settings";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+let site: LoopbackSite | null = null;
+
+afterEach(async () => {
+  await stopAllApps();
+  await site?.close();
+  site = null;
+});
+
+const PAGE = `<!doctype html><title>价格</title>
+<body style="margin:0;font:16px sans-serif">
+<h1 style="margin:0;padding:24px">价格方案</h1>
+<div id="card" style="margin:24px;width:240px;height:120px;background:#2563eb"></div>
+<div style="height:2400px"></div>
+</body>`;
+
+describe("notes on a browser page", () => {
+  it("mark a dragged region, reach the composer, and refuse a screenshot after a scroll", async () => {
+    site = await startLoopbackSite({ "/": PAGE });
+    const workspace = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+    // The stand-in's own window size: a capture in the main process sets it back to that.
+    const app = await launchWithSettings(
+      { folderDialogAnswers: [workspace.root] },
+      { layoutPreference: "agent" },
+    );
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.getByRole("tab", { name: "预览", exact: true }).click();
+    const home = page.getByRole("region", { name: "浏览器主页" });
+    const homeAddress = home.getByRole("textbox", { name: "浏览器地址" });
+    await homeAddress.fill(`${site.origin}/`);
+    await homeAddress.press("Enter");
+    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
+
+    const pane = page.getByRole("region", { name: "浏览器" });
+    await pane.getByRole("button", { name: "批注", exact: true }).click();
+    const surface = page.getByLabel("点击标记位置，拖动框选批注区域");
+    await surface.waitFor({ timeout: 30_000 });
+    await page.getByText("点击标记位置，拖动框选批注区域").waitFor();
+    await page.getByRole("toolbar", { name: "批注工具" }).getByText("框选/点击以创建批注").waitFor();
+    await app.screenshot("browser-annotations-1-marking");
+
+    // A drag over the blue card, in page pixels from the frame's corner.
+    const box = (await page.locator("iframe.workspace-browser-frame").boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 90);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 150, box.y + 150, { steps: 4 });
+    await page.mouse.move(box.x + 280, box.y + 220, { steps: 4 });
+    await page.mouse.up();
+    const editor = page.getByRole("dialog", { name: "批注 1" });
+    await editor.waitFor();
+    await expect.poll(() => editor.getAttribute("aria-busy"), { timeout: 30_000 }).toBe("false");
+    await editor.getByRole("textbox", { name: "批注内容" }).fill("卡片颜色太深");
+    await app.screenshot("browser-annotations-2-note");
+    await editor.getByRole("button", { name: /添加批注/ }).click();
+    await editor.waitFor({ state: "hidden", timeout: 30_000 });
+
+    const marker = page.getByRole("button", { name: "批注 1：卡片颜色太深" });
+    await marker.waitFor();
+    const mark = (await page.locator(".canvas-annotation-mark.is-rect").first().boundingBox())!;
+    expect(mark.x - box.x).toBeCloseTo(20, -1);
+    expect(mark.width).toBeCloseTo(260, -1);
+    await page.getByRole("button", { name: "查看 1 条批注" }).waitFor();
+    await page.getByRole("toolbar", { name: "批注工具" }).getByText("已添加 1 条批注").waitFor();
+    await app.screenshot("browser-annotations-3-saved");
+
+    // The page scrolls while the second mark is being made: its screenshot is refused and the
+    // note stays open for another try.
+    await page.mouse.move(box.x + 300, box.y + 300);
+    await page.mouse.down();
+    await frame.locator("body").evaluate(() => window.scrollBy(0, 200));
+    await page.mouse.move(box.x + 400, box.y + 360, { steps: 4 });
+    await page.mouse.up();
+    const second = page.getByRole("dialog", { name: "批注 2" });
+    await second.waitFor();
+    await page.getByText("页面位置已变化，请重新标记批注。").first().waitFor({ timeout: 30_000 });
+    await second.getByRole("button", { name: "重试" }).waitFor();
+    await app.screenshot("browser-annotations-4-scrolled");
+    await second.getByRole("button", { name: "关闭批注（Esc）" }).click();
+    await second.waitFor({ state: "hidden" });
+
+    // Leaving annotation mode keeps the note's mark on the page.
+    await page.getByRole("button", { name: "退出批注模式" }).click();
+    await surface.waitFor({ state: "hidden" });
+    await marker.waitFor();
+  }, 240_000);
+});
