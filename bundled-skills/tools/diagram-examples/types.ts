@@ -1,0 +1,13 @@
+// What one diagram type supplies to the page generator.
+import type { LegendEntry } from "./page.ts";
+import type { Drawing } from "./svg.ts";
+
+export interface DiagramType {
+  type: string;
+  title: string;
+  lede: string;
+  legend: LegendEntry[];
+  /** When to use it, how to read it, what to keep in mind: the cards of the annotated page. */
+  cards: [string, string, string];
+  draw: () => Drawing;
+}
