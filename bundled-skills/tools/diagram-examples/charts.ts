@@ -1,6 +1,6 @@
 // Small chart renderers for the quantitative and time-based diagram types. Each returns a drawing in
 // its own coordinates with the boxes of its labelled marks, which the page tests check for overlap.
-import { type Box, type Drawing, esc, n, plateText, text, textWidth } from "./svg.ts";
+import { type Box, type Drawing, esc, n, plateText, text, textWidth } from "./svg";
 
 const line = (x1: number, y1: number, x2: number, y2: number, cls: string) =>
   `<path class="${cls}" d="M${n(x1)} ${n(y1)}L${n(x2)} ${n(y2)}"/>`;
@@ -9,7 +9,13 @@ function drawing(body: string, width: number, height: number, boxes: Box[] = [])
   return { body, width, height, boxes, icons: [] };
 }
 
-function labelBox(x: number, y: number, content: string, size: number, anchor: "start" | "middle" | "end"): Box {
+function labelBox(
+  x: number,
+  y: number,
+  content: string,
+  size: number,
+  anchor: "start" | "middle" | "end",
+): Box {
   const w = textWidth(content, size);
   const left = anchor === "middle" ? x - w / 2 : anchor === "end" ? x - w : x;
   return { x: left, y: y - size, w, h: size + 3 };
@@ -31,7 +37,9 @@ function valueAxis(axes: Axes): string {
     const value = (axes.max / axes.ticks) * i;
     const y = axes.top + axes.height - (value / axes.max) * axes.height;
     parts.push(line(axes.left, y, axes.left + axes.width, y, i === 0 ? "axis-line" : "grid"));
-    parts.push(text(axes.left - 8, y + 4, `${value}${axes.unit ?? ""}`, { anchor: "end", cls: "axis", size: 11 }));
+    parts.push(
+      text(axes.left - 8, y + 4, `${value}${axes.unit ?? ""}`, { anchor: "end", cls: "axis", size: 11 }),
+    );
   }
   return parts.join("");
 }
@@ -59,9 +67,20 @@ export function barChart(categories: string[], series: Series[], max: number, un
       parts.push(
         `<rect class="soft k${s.kind}" x="${n(x + 1)}" y="${n(top + height - h)}" width="${n(barWidth - 2)}" height="${n(h)}" rx="3"><title>${esc(`${s.name}, ${category}: ${value}${unit}`)}</title></rect>`,
       );
-      parts.push(text(x + barWidth / 2, top + height - h - 6, String(value), { anchor: "middle", cls: "muted", size: 10 }));
+      parts.push(
+        text(x + barWidth / 2, top + height - h - 6, String(value), {
+          anchor: "middle",
+          cls: "muted",
+          size: 10,
+        }),
+      );
     });
-    parts.push(text(left + ci * groupWidth + groupWidth / 2, top + height + 20, category, { anchor: "middle", size: 12 }));
+    parts.push(
+      text(left + ci * groupWidth + groupWidth / 2, top + height + 20, category, {
+        anchor: "middle",
+        size: 12,
+      }),
+    );
   });
   return drawing(parts.join(""), left + width + 20, top + height + 36);
 }
@@ -121,9 +140,13 @@ export function scatterChart(
   const parts = [valueAxis({ left, top, width, height, max: axes.y[1], ticks: 4 })];
   for (let i = 0; i <= 5; i += 1) {
     const value = (axes.x[1] / 5) * i;
-    parts.push(text(px(value), top + height + 18, String(value), { anchor: "middle", cls: "axis", size: 11 }));
+    parts.push(
+      text(px(value), top + height + 18, String(value), { anchor: "middle", cls: "axis", size: 11 }),
+    );
   }
-  parts.push(text(left + width / 2, top + height + 40, axes.x[0], { anchor: "middle", cls: "muted", size: 12 }));
+  parts.push(
+    text(left + width / 2, top + height + 40, axes.x[0], { anchor: "middle", cls: "muted", size: 12 }),
+  );
   parts.push(
     `<text class="muted" font-size="12" text-anchor="middle" transform="translate(16 ${n(top + height / 2)}) rotate(-90)">${esc(axes.y[0])}</text>`,
   );
@@ -143,7 +166,10 @@ export function scatterChart(
   return drawing(parts.join(""), left + width + 24, top + height + 52, boxes);
 }
 
-export function polarChart(slices: Array<{ label: string; value: number; kind: number }>, max: number): Drawing {
+export function polarChart(
+  slices: Array<{ label: string; value: number; kind: number }>,
+  max: number,
+): Drawing {
   const cx = 260;
   const cy = 230;
   const radius = 180;
@@ -176,7 +202,10 @@ export function radarChart(axes: string[], series: Series[], max: number): Drawi
   const angle = (i: number) => -Math.PI / 2 + (i * Math.PI * 2) / axes.length;
   for (const ring of [0.25, 0.5, 0.75, 1]) {
     const d = axes
-      .map((_, i) => `${n(cx + Math.cos(angle(i)) * radius * ring)} ${n(cy + Math.sin(angle(i)) * radius * ring)}`)
+      .map(
+        (_, i) =>
+          `${n(cx + Math.cos(angle(i)) * radius * ring)} ${n(cy + Math.sin(angle(i)) * radius * ring)}`,
+      )
       .join("L");
     parts.push(`<path class="grid" fill="none" d="M${d}Z"/>`);
   }
@@ -184,18 +213,29 @@ export function radarChart(axes: string[], series: Series[], max: number): Drawi
     const a = angle(i);
     parts.push(line(cx, cy, cx + Math.cos(a) * radius, cy + Math.sin(a) * radius, "grid"));
     const anchor = Math.abs(Math.cos(a)) < 0.2 ? "middle" : Math.cos(a) > 0 ? "start" : "end";
-    parts.push(text(cx + Math.cos(a) * (radius + 16), cy + Math.sin(a) * (radius + 16) + 4, label, { anchor, size: 12 }));
+    parts.push(
+      text(cx + Math.cos(a) * (radius + 16), cy + Math.sin(a) * (radius + 16) + 4, label, {
+        anchor,
+        size: 12,
+      }),
+    );
   });
   for (const s of series) {
     const d = s.values
-      .map((value, i) => `${n(cx + Math.cos(angle(i)) * (value / max) * radius)} ${n(cy + Math.sin(angle(i)) * (value / max) * radius)}`)
+      .map(
+        (value, i) =>
+          `${n(cx + Math.cos(angle(i)) * (value / max) * radius)} ${n(cy + Math.sin(angle(i)) * (value / max) * radius)}`,
+      )
       .join("L");
     parts.push(`<path class="soft k${s.kind}" fill-opacity="0.55" d="M${d}Z"/>`);
   }
   return drawing(parts.join(""), 600, 460);
 }
 
-export function ridgeline(rows: Array<{ label: string; peaks: Array<[number, number, number]>; kind: number }>, axis: string[]): Drawing {
+export function ridgeline(
+  rows: Array<{ label: string; peaks: Array<[number, number, number]>; kind: number }>,
+  axis: string[],
+): Drawing {
   const left = 120;
   const width = 560;
   const rowHeight = 46;
@@ -206,16 +246,27 @@ export function ridgeline(rows: Array<{ label: string; peaks: Array<[number, num
     const samples: string[] = [];
     for (let i = 0; i <= 80; i += 1) {
       const t = i / 80;
-      const density = row.peaks.reduce((sum, [at, spread, weight]) => sum + weight * Math.exp(-((t - at) ** 2) / (2 * spread ** 2)), 0);
+      const density = row.peaks.reduce(
+        (sum, [at, spread, weight]) => sum + weight * Math.exp(-((t - at) ** 2) / (2 * spread ** 2)),
+        0,
+      );
       samples.push(`${n(left + t * width)} ${n(base - Math.min(1, density) * rowHeight * 1.5)}`);
     }
-    parts.push(`<path class="soft k${row.kind}" fill-opacity="0.85" d="M${n(left)} ${n(base)}L${samples.join("L")}L${n(left + width)} ${n(base)}Z"/>`);
+    parts.push(
+      `<path class="soft k${row.kind}" fill-opacity="0.85" d="M${n(left)} ${n(base)}L${samples.join("L")}L${n(left + width)} ${n(base)}Z"/>`,
+    );
     parts.push(text(left - 12, base - 4, row.label, { anchor: "end", size: 12 }));
   });
   const bottom = top + rows.length * rowHeight + 8;
   parts.push(line(left, bottom, left + width, bottom, "axis-line"));
   axis.forEach((label, i) =>
-    parts.push(text(left + (i / (axis.length - 1)) * width, bottom + 18, label, { anchor: "middle", cls: "axis", size: 11 })),
+    parts.push(
+      text(left + (i / (axis.length - 1)) * width, bottom + 18, label, {
+        anchor: "middle",
+        cls: "axis",
+        size: 11,
+      }),
+    ),
   );
   return drawing(parts.join(""), left + width + 30, bottom + 32);
 }
@@ -241,7 +292,10 @@ export function sankey(
     out.set(link.from, (out.get(link.from) ?? 0) + link.value);
     into.set(link.to, (into.get(link.to) ?? 0) + link.value);
   }
-  const where = new Map<string, { x: number; y: number; h: number; outAt: number; inAt: number; kind: number }>();
+  const where = new Map<
+    string,
+    { x: number; y: number; h: number; outAt: number; inAt: number; kind: number }
+  >();
   const parts: string[] = [];
   let height = 0;
   columns.forEach((column, ci) => {
@@ -271,7 +325,9 @@ export function sankey(
   columns.forEach((column, ci) => {
     for (const node of column) {
       const p = where.get(node.id)!;
-      parts.push(`<rect class="mark k${p.kind}" x="${n(p.x)}" y="${n(p.y)}" width="${nodeWidth}" height="${n(p.h)}" rx="2"/>`);
+      parts.push(
+        `<rect class="mark k${p.kind}" x="${n(p.x)}" y="${n(p.y)}" width="${nodeWidth}" height="${n(p.h)}" rx="2"/>`,
+      );
       const last = ci === columns.length - 1;
       const label = `${node.label} ${Math.max(out.get(node.id) ?? 0, into.get(node.id) ?? 0)}`;
       const lx = last ? p.x - 8 : p.x + nodeWidth + 8;
@@ -314,15 +370,21 @@ export function slopegraph(
   const leftAt = spread(rows.map((r) => r.from));
   const rightAt = spread(rows.map((r) => r.to));
   rows.forEach((row, i) => {
-    parts.push(`<g class="k${row.kind}"><path class="stroke" d="M${x0} ${n(y(row.from))}L${x1} ${n(y(row.to))}"/>`);
-    parts.push(`<circle class="mark" cx="${x0}" cy="${n(y(row.from))}" r="4"/><circle class="mark" cx="${x1}" cy="${n(y(row.to))}" r="4"/></g>`);
+    parts.push(
+      `<g class="k${row.kind}"><path class="stroke" d="M${x0} ${n(y(row.from))}L${x1} ${n(y(row.to))}"/>`,
+    );
+    parts.push(
+      `<circle class="mark" cx="${x0}" cy="${n(y(row.from))}" r="4"/><circle class="mark" cx="${x1}" cy="${n(y(row.to))}" r="4"/></g>`,
+    );
     parts.push(text(x0 - 12, leftAt[i]!, `${row.label} ${row.from}${unit}`, { anchor: "end", size: 12 }));
     parts.push(text(x1 + 12, rightAt[i]!, `${row.to}${unit} ${row.label}`, { size: 12 }));
   });
   return drawing(parts.join(""), 740, top + height + 24);
 }
 
-export function treemap(groups: Array<{ label: string; kind: number; items: Array<[string, number]> }>): Drawing {
+export function treemap(
+  groups: Array<{ label: string; kind: number; items: Array<[string, number]> }>,
+): Drawing {
   const width = 760;
   const height = 420;
   const total = groups.reduce((sum, g) => sum + g.items.reduce((s, [, v]) => s + v, 0), 0);
@@ -336,7 +398,9 @@ export function treemap(groups: Array<{ label: string; kind: number; items: Arra
     parts.push(text(x + 8, 15, `${group.label} · ${groupTotal}`, { cls: "muted", size: 12, weight: 600 }));
     for (const [label, value] of group.items) {
       const h = (value / groupTotal) * (height - 22);
-      parts.push(`<rect class="soft k${group.kind}" x="${n(x + 2)}" y="${n(y + 2)}" width="${n(w - 4)}" height="${n(h - 4)}" rx="4"/>`);
+      parts.push(
+        `<rect class="soft k${group.kind}" x="${n(x + 2)}" y="${n(y + 2)}" width="${n(w - 4)}" height="${n(h - 4)}" rx="4"/>`,
+      );
       const content = `${label} ${value}`;
       if (h > 30 && textWidth(content, 12) < w - 16) {
         parts.push(text(x + 10, y + 20, content, { size: 12 }));
@@ -349,10 +413,16 @@ export function treemap(groups: Array<{ label: string; kind: number; items: Arra
   return drawing(parts.join(""), width, height, boxes);
 }
 
-export function venn(sets: Array<{ label: string; kind: number; cx: number; cy: number }>, notes: Array<[number, number, string]>): Drawing {
+export function venn(
+  sets: Array<{ label: string; kind: number; cx: number; cy: number }>,
+  notes: Array<[number, number, string]>,
+): Drawing {
   const parts: string[] = [];
   const r = 150;
-  for (const set of sets) parts.push(`<circle class="soft k${set.kind}" fill-opacity="0.45" cx="${set.cx}" cy="${set.cy}" r="${r}"/>`);
+  for (const set of sets)
+    parts.push(
+      `<circle class="soft k${set.kind}" fill-opacity="0.45" cx="${set.cx}" cy="${set.cy}" r="${r}"/>`,
+    );
   for (const set of sets) {
     const dy = set.cy < 250 ? -r - 12 : r + 24;
     parts.push(text(set.cx, set.cy + dy, set.label, { anchor: "middle", weight: 600 }));
@@ -386,11 +456,17 @@ export function quadrant(
     [left + 12, top + half + 22],
     [left + half + 12, top + half + 22],
   ];
-  names.forEach((name, i) => parts.push(text(corners[i]![0], corners[i]![1], name, { cls: "muted", size: 12, weight: 600 })));
+  names.forEach((name, i) =>
+    parts.push(text(corners[i]![0], corners[i]![1], name, { cls: "muted", size: 12, weight: 600 })),
+  );
   parts.push(text(left, top + size + 20, axes.x[0], { cls: "axis", size: 11 }));
   parts.push(text(left + size, top + size + 20, axes.x[1], { anchor: "end", cls: "axis", size: 11 }));
-  parts.push(`<text class="axis" font-size="11" text-anchor="start" transform="translate(${left - 12} ${top + size}) rotate(-90)">${esc(axes.y[0])}</text>`);
-  parts.push(`<text class="axis" font-size="11" text-anchor="end" transform="translate(${left - 12} ${top}) rotate(-90)">${esc(axes.y[1])}</text>`);
+  parts.push(
+    `<text class="axis" font-size="11" text-anchor="start" transform="translate(${left - 12} ${top + size}) rotate(-90)">${esc(axes.y[0])}</text>`,
+  );
+  parts.push(
+    `<text class="axis" font-size="11" text-anchor="end" transform="translate(${left - 12} ${top}) rotate(-90)">${esc(axes.y[1])}</text>`,
+  );
   const boxes: Box[] = [];
   for (const point of points) {
     const px = left + (point.x / 100) * size;
@@ -419,8 +495,16 @@ export function pyramid(levels: Array<{ label: string; note: string; kind: numbe
     parts.push(
       `<path class="soft k${level.kind}" d="M${n(cx - wTop / 2)} ${n(y0)}L${n(cx + wTop / 2)} ${n(y0)}L${n(cx + wBottom / 2)} ${n(y1)}L${n(cx - wBottom / 2)} ${n(y1)}Z"/>`,
     );
-    parts.push(text(cx, y0 + levelHeight / 2 + 8, level.label, { anchor: "middle", weight: 600, size: i === 0 ? 12 : 13 }));
-    parts.push(line(cx + wBottom / 2 - 10, y0 + levelHeight / 2, cx + base / 2 + 30, y0 + levelHeight / 2, "grid"));
+    parts.push(
+      text(cx, y0 + levelHeight / 2 + 8, level.label, {
+        anchor: "middle",
+        weight: 600,
+        size: i === 0 ? 12 : 13,
+      }),
+    );
+    parts.push(
+      line(cx + wBottom / 2 - 10, y0 + levelHeight / 2, cx + base / 2 + 30, y0 + levelHeight / 2, "grid"),
+    );
     parts.push(text(cx + base / 2 + 38, y0 + levelHeight / 2 + 4, level.note, { cls: "muted", size: 12 }));
   });
   const widest = Math.max(...levels.map((l) => textWidth(l.note, 12)));
@@ -429,7 +513,14 @@ export function pyramid(levels: Array<{ label: string; note: string; kind: numbe
 
 export function gantt(
   weeks: number,
-  tasks: Array<{ label: string; start: number; length: number; kind: number; milestone?: boolean; group?: string }>,
+  tasks: Array<{
+    label: string;
+    start: number;
+    length: number;
+    kind: number;
+    milestone?: boolean;
+    group?: string;
+  }>,
 ): Drawing {
   const left = 200;
   const weekWidth = 52;
@@ -437,15 +528,28 @@ export function gantt(
   const top = 34;
   const parts: string[] = [];
   for (let w = 0; w <= weeks; w += 1) {
-    parts.push(line(left + w * weekWidth, top - 6, left + w * weekWidth, top + tasks.length * rowHeight, "grid"));
-    if (w < weeks) parts.push(text(left + w * weekWidth + weekWidth / 2, top - 12, `W${w + 1}`, { anchor: "middle", cls: "axis", size: 11 }));
+    parts.push(
+      line(left + w * weekWidth, top - 6, left + w * weekWidth, top + tasks.length * rowHeight, "grid"),
+    );
+    if (w < weeks)
+      parts.push(
+        text(left + w * weekWidth + weekWidth / 2, top - 12, `W${w + 1}`, {
+          anchor: "middle",
+          cls: "axis",
+          size: 11,
+        }),
+      );
   }
   tasks.forEach((task, i) => {
     const y = top + i * rowHeight;
-    parts.push(text(left - 12, y + 21, task.label, { anchor: "end", size: 12, weight: task.group ? 600 : 400 }));
+    parts.push(
+      text(left - 12, y + 21, task.label, { anchor: "end", size: 12, weight: task.group ? 600 : 400 }),
+    );
     if (task.milestone) {
       const x = left + task.start * weekWidth;
-      parts.push(`<path class="mark k${task.kind}" d="M${n(x)} ${y + 7}L${n(x + 10)} ${y + 17}L${n(x)} ${y + 27}L${n(x - 10)} ${y + 17}Z"/>`);
+      parts.push(
+        `<path class="mark k${task.kind}" d="M${n(x)} ${y + 7}L${n(x + 10)} ${y + 17}L${n(x)} ${y + 27}L${n(x - 10)} ${y + 17}Z"/>`,
+      );
     } else {
       parts.push(
         `<rect class="soft k${task.kind}" x="${n(left + task.start * weekWidth + 2)}" y="${y + 7}" width="${n(task.length * weekWidth - 4)}" height="20" rx="5"/>`,
@@ -455,7 +559,9 @@ export function gantt(
   return drawing(parts.join(""), left + weeks * weekWidth + 20, top + tasks.length * rowHeight + 10);
 }
 
-export function timeline(events: Array<{ when: string; label: string; note: string; kind: number }>): Drawing {
+export function timeline(
+  events: Array<{ when: string; label: string; note: string; kind: number }>,
+): Drawing {
   const left = 110;
   const step = 170;
   const axisY = 170;
@@ -468,7 +574,9 @@ export function timeline(events: Array<{ when: string; label: string; note: stri
     const w = Math.max(textWidth(event.label, 13), textWidth(event.note, 11)) + 24;
     parts.push(line(x, axisY, x, up ? cardY + 64 : cardY, "grid"));
     parts.push(`<circle class="mark k${event.kind}" cx="${x}" cy="${axisY}" r="7"/>`);
-    parts.push(`<g class="node k${event.kind}"><rect class="shape" x="${n(x - w / 2)}" y="${cardY}" width="${n(w)}" height="64" rx="8"/>`);
+    parts.push(
+      `<g class="node k${event.kind}"><rect class="shape" x="${n(x - w / 2)}" y="${cardY}" width="${n(w)}" height="64" rx="8"/>`,
+    );
     parts.push(text(x, cardY + 20, event.when, { anchor: "middle", cls: "node-sub", size: 11 }));
     parts.push(text(x, cardY + 38, event.label, { anchor: "middle", weight: 600 }));
     parts.push(text(x, cardY + 54, event.note, { anchor: "middle", cls: "node-sub", size: 11 }) + "</g>");

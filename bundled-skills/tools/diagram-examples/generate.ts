@@ -4,20 +4,22 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { format } from "prettier";
-import { CHART_TYPES } from "./data-charts.ts";
-import { GRAPH_TYPES } from "./data-graphs.ts";
-import { renderGraph } from "./graph.ts";
-import { ICONS } from "./icons.ts";
-import { FONTS, type PageSpec, renderPage, type Theme } from "./page.ts";
-import { SINGLES } from "./singles.ts";
-import type { DiagramType } from "./types.ts";
+import { CHART_TYPES } from "./data-charts";
+import { GRAPH_TYPES } from "./data-graphs";
+import { renderGraph } from "./graph";
+import { ICONS } from "./icons";
+import { FONTS, type PageSpec, renderPage, type Theme } from "./page";
+import { SINGLES } from "./singles";
+import type { DiagramType } from "./types";
 
 export const ASSETS = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   "../../builtin/skills/diagram-design/assets",
 );
 
-export const TYPES: DiagramType[] = [...GRAPH_TYPES, ...CHART_TYPES].sort((a, b) => a.type.localeCompare(b.type));
+export const TYPES: DiagramType[] = [...GRAPH_TYPES, ...CHART_TYPES].sort((a, b) =>
+  a.type.localeCompare(b.type),
+);
 
 const VARIANTS: Array<{ suffix: string; theme: Theme; name: string; cards: boolean }> = [
   { suffix: "", theme: "light", name: "light", cards: false },
@@ -139,7 +141,8 @@ export async function buildPages(): Promise<Map<string, string>> {
   for (const [file, spec] of pageSpecs()) pages.set(file, renderPage(spec));
   pages.set("icons.html", iconSheet());
   const formatted = new Map<string, string>();
-  for (const [file, html] of pages) formatted.set(file, await format(html, { parser: "html", printWidth: 110 }));
+  for (const [file, html] of pages)
+    formatted.set(file, await format(html, { parser: "html", printWidth: 110 }));
   return formatted;
 }
 

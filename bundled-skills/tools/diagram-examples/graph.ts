@@ -1,6 +1,6 @@
 // Node-and-edge layout for the structural diagrams: nodes sit on a grid of cells, grow to fit their
 // labels, groups wrap their members, and edges leave and enter at the nodes' borders.
-import { type Box, type Drawing, esc, n, plateText, text, textWidth } from "./svg.ts";
+import { type Box, type Drawing, esc, n, plateText, text, textWidth } from "./svg";
 
 export type Shape = "rect" | "pill" | "diamond" | "cyl" | "circle" | "dot" | "table" | "note";
 
@@ -93,15 +93,21 @@ function drawNode(p: Placed): string {
   const x = p.x;
   const y = p.y;
   if (shape === "rect" || shape === "note")
-    parts.push(`<rect class="shape" x="${n(x)}" y="${n(y)}" width="${n(p.w)}" height="${n(p.h)}" rx="${shape === "note" ? 2 : 8}"/>`);
+    parts.push(
+      `<rect class="shape" x="${n(x)}" y="${n(y)}" width="${n(p.w)}" height="${n(p.h)}" rx="${shape === "note" ? 2 : 8}"/>`,
+    );
   else if (shape === "pill")
-    parts.push(`<rect class="shape" x="${n(x)}" y="${n(y)}" width="${n(p.w)}" height="${n(p.h)}" rx="${n(p.h / 2)}"/>`);
+    parts.push(
+      `<rect class="shape" x="${n(x)}" y="${n(y)}" width="${n(p.w)}" height="${n(p.h)}" rx="${n(p.h / 2)}"/>`,
+    );
   else if (shape === "diamond")
     parts.push(
       `<path class="shape" d="M${n(p.cx)} ${n(y)}L${n(x + p.w)} ${n(p.cy)}L${n(p.cx)} ${n(y + p.h)}L${n(x)} ${n(p.cy)}Z"/>`,
     );
   else if (shape === "circle" || shape === "dot")
-    parts.push(`<circle class="shape" cx="${n(p.cx)}" cy="${n(p.cy)}" r="${shape === "dot" ? 9 : n(p.w / 2)}"/>`);
+    parts.push(
+      `<circle class="shape" cx="${n(p.cx)}" cy="${n(p.cy)}" r="${shape === "dot" ? 9 : n(p.w / 2)}"/>`,
+    );
   else if (shape === "cyl") {
     const e = 8;
     parts.push(
@@ -113,7 +119,9 @@ function drawNode(p: Placed): string {
       `<rect class="shape" x="${n(x)}" y="${n(y)}" width="${n(p.w)}" height="${n(p.h)}" rx="6"/>`,
       `<path class="rim" d="M${n(x)} ${n(y + 30)}H${n(x + p.w)}"/>`,
       text(x + 12, y + 20, node.label, { cls: "node-label", weight: 600 }),
-      ...(node.rows ?? []).map((row, index) => text(x + 12, y + 48 + index * 20, row, { cls: "mono", size: 12 })),
+      ...(node.rows ?? []).map((row, index) =>
+        text(x + 12, y + 48 + index * 20, row, { cls: "mono", size: 12 }),
+      ),
     );
     return wrap(node.step, node.say, `<g class="${cls}">${parts.join("")}</g>`);
   }
@@ -124,7 +132,9 @@ function drawNode(p: Placed): string {
   let labelX = p.cx;
   let anchor: "middle" | "start" = "middle";
   if (node.icon) {
-    parts.push(`<use class="icon" href="#i-${node.icon}" x="${n(x + 12)}" y="${n(p.cy - 11)}" width="22" height="22"/>`);
+    parts.push(
+      `<use class="icon" href="#i-${node.icon}" x="${n(x + 12)}" y="${n(p.cy - 11)}" width="22" height="22"/>`,
+    );
     labelX = x + 44;
     anchor = "start";
   }
@@ -148,7 +158,9 @@ function border(p: Placed, tx: number, ty: number): [number, number] {
   const hw = p.w / 2 + 2;
   const hh = p.h / 2 + 2;
   const scale =
-    shape === "diamond" ? 1 / (Math.abs(dx) / hw + Math.abs(dy) / hh) : Math.min(hw / Math.abs(dx || 1e-9), hh / Math.abs(dy || 1e-9));
+    shape === "diamond"
+      ? 1 / (Math.abs(dx) / hw + Math.abs(dy) / hh)
+      : Math.min(hw / Math.abs(dx || 1e-9), hh / Math.abs(dy || 1e-9));
   return [p.cx + dx * scale, p.cy + dy * scale];
 }
 
@@ -211,7 +223,8 @@ export function renderGraph(graph: Graph): Drawing {
     const x = Math.min(...boxes.map((b) => b.x)) - 18;
     const y = Math.min(...boxes.map((b) => b.y)) - 34;
     const right = Math.max(...boxes.map((b) => b.x + b.w), x + textWidth(group.label, 12) + 40) + 18;
-    const bottom = Math.max(...boxes.map((b) => b.y + b.h + ((b as Placed).node?.shape === "dot" ? 22 : 0))) + 16;
+    const bottom =
+      Math.max(...boxes.map((b) => b.y + b.h + ((b as Placed).node?.shape === "dot" ? 22 : 0))) + 16;
     groupBoxes.set(group.id, { x, y, w: right - x, h: bottom - y });
   }
   const all: Box[] = [

@@ -19,7 +19,10 @@ export const ICONS: Record<string, { title: string; path: string }> = {
   file: { title: "File", path: "M6 2h8l4 4v16H6zM14 2v4h4" },
   bolt: { title: "Cache", path: "M13 2 4 14h7l-1 8 9-12h-7z" },
   chart: { title: "Report", path: "M4 20V4M4 20h16M8 16v-5M12 16V8M16 16v-3" },
-  globe: { title: "Internet", path: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18" },
+  globe: {
+    title: "Internet",
+    path: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18",
+  },
   key: { title: "Identity", path: "M15 9a5 5 0 1 1-4.6 3H2v4h3v-2h2v2h3.4A5 5 0 0 1 15 9zM16 12h.01" },
 };
 

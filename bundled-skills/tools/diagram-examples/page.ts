@@ -1,7 +1,7 @@
 // The page shell every example and template shares: the palette as custom properties (the dark and
 // terminal pages only swap the values), the label line, heading, the one inline SVG and its legend.
-import { iconSymbols } from "./icons.ts";
-import { type Drawing, esc } from "./svg.ts";
+import { iconSymbols } from "./icons";
+import { type Drawing, esc } from "./svg";
 
 export type Theme = "light" | "dark" | "terminal";
 
@@ -157,7 +157,9 @@ function legendHtml(entries: LegendEntry[]): string {
 }
 
 export function renderPage(spec: PageSpec): string {
-  const css = [BASE_CSS, spec.theme === "terminal" ? TERMINAL_CSS : "", spec.motion ? MOTION_CSS : ""].join("");
+  const css = [BASE_CSS, spec.theme === "terminal" ? TERMINAL_CSS : "", spec.motion ? MOTION_CSS : ""].join(
+    "",
+  );
   const svg = svgElement(spec.drawing, spec.title, spec.lede);
   const figureOpen = spec.motion
     ? `<figure data-motion-root data-step-count="${spec.motion.steps}" data-motion-mode="${spec.motion.mode}" tabindex="0" style="--motion-hold: ${spec.motion.hold}">`

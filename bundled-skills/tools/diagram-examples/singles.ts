@@ -1,10 +1,10 @@
 // The pages that come in one form only: redrawn imports, the terminal loop, the consultant's
 // quadrant and the three animated walk-throughs that carry the playback controller.
-import * as chart from "./charts.ts";
-import { GRAPH_TYPES } from "./data-graphs.ts";
-import { type GraphEdge, type GraphNode, renderGraph } from "./graph.ts";
-import type { PageSpec } from "./page.ts";
-import { esc } from "./svg.ts";
+import * as chart from "./charts";
+import { GRAPH_TYPES } from "./data-graphs";
+import { type GraphEdge, type GraphNode, renderGraph } from "./graph";
+import type { PageSpec } from "./page";
+import { esc } from "./svg";
 
 function source(title: string, code: string): string {
   return `<section class="source"><h2>${esc(title)}</h2><pre class="mono"><code>${esc(code)}</code></pre></section>`;
@@ -53,7 +53,10 @@ export function SINGLES(script: string): Array<{ type: string; spec: PageSpec }>
         title: "Upload pipeline, redrawn from a drawio file",
         lede: "The cells and edges of a drawio source, read and laid out again in the house style.",
         theme: "light",
-        legend: [{ label: "Step", kind: 1 }, { label: "Store", kind: 2 }],
+        legend: [
+          { label: "Step", kind: 1 },
+          { label: "Store", kind: 2 },
+        ],
         drawing: renderGraph({
           nodes: [
             { id: "upload", label: "Upload", at: [0, 0], kind: 1, icon: "file" },
@@ -75,7 +78,11 @@ export function SINGLES(script: string): Array<{ type: string; spec: PageSpec }>
         title: "Merge flow, redrawn from a Mermaid source",
         lede: "The nodes and labelled edges of a Mermaid flowchart, laid out again with a straight happy path.",
         theme: "light",
-        legend: [{ label: "Step", kind: 1 }, { label: "Decision", kind: 3 }, { label: "Done", kind: 6 }],
+        legend: [
+          { label: "Step", kind: 1 },
+          { label: "Decision", kind: 3 },
+          { label: "Done", kind: 6 },
+        ],
         drawing: renderGraph({
           nodes: [
             { id: "A", label: "Pull request", at: [0, 0], kind: 1 },
@@ -113,7 +120,11 @@ export function SINGLES(script: string): Array<{ type: string; spec: PageSpec }>
         title: "Where to invest next year",
         lede: "Business units placed by market attractiveness and our competitive strength, as input for the portfolio review.",
         theme: "light",
-        legend: [{ label: "Grow", kind: 1 }, { label: "Hold", kind: 3 }, { label: "Review", kind: 4 }],
+        legend: [
+          { label: "Grow", kind: 1 },
+          { label: "Hold", kind: 3 },
+          { label: "Review", kind: 4 },
+        ],
         drawing: chart.quadrant(
           { x: ["Weak position", "Strong position"], y: ["Unattractive market", "Attractive market"] },
           ["Invest", "Build strength", "Exit or fix", "Harvest"],
@@ -134,14 +145,38 @@ export function SINGLES(script: string): Array<{ type: string; spec: PageSpec }>
         title: "The paved road from commit to production",
         lede: "What the platform does for a team that follows the standard path, one step at a time.",
         theme: "light",
-        legend: [{ label: "Team action", kind: 3 }, { label: "Platform step", kind: 1 }, { label: "Production", kind: 6 }],
+        legend: [
+          { label: "Team action", kind: 3 },
+          { label: "Platform step", kind: 1 },
+          { label: "Production", kind: 6 },
+        ],
         motion: { steps: 4, mode: "reveal", script, hold: 900 },
         drawing: animated([
           [{ node: { id: "commit", label: "Commit", at: [0, 0], kind: 3, icon: "user" } }],
-          [{ node: { id: "ci", label: "Build and test", at: [1, 0], kind: 1, icon: "gear" }, edge: { from: "commit", to: "ci" } }],
-          [{ node: { id: "scan", label: "Security scan", at: [2, 0], kind: 1, icon: "lock" }, edge: { from: "ci", to: "scan" } }],
-          [{ node: { id: "stage", label: "Staging", at: [3, 0], kind: 1, icon: "server" }, edge: { from: "scan", to: "stage" } }],
-          [{ node: { id: "prod", label: "Production", at: [3, 1], kind: 6, icon: "cloud" }, edge: { from: "stage", to: "prod", label: "canary" } }],
+          [
+            {
+              node: { id: "ci", label: "Build and test", at: [1, 0], kind: 1, icon: "gear" },
+              edge: { from: "commit", to: "ci" },
+            },
+          ],
+          [
+            {
+              node: { id: "scan", label: "Security scan", at: [2, 0], kind: 1, icon: "lock" },
+              edge: { from: "ci", to: "scan" },
+            },
+          ],
+          [
+            {
+              node: { id: "stage", label: "Staging", at: [3, 0], kind: 1, icon: "server" },
+              edge: { from: "scan", to: "stage" },
+            },
+          ],
+          [
+            {
+              node: { id: "prod", label: "Production", at: [3, 1], kind: 6, icon: "cloud" },
+              edge: { from: "stage", to: "prod", label: "canary" },
+            },
+          ],
         ]),
       },
     },
@@ -152,14 +187,38 @@ export function SINGLES(script: string): Array<{ type: string; spec: PageSpec }>
         title: "How an access request is decided",
         lede: "Step through the checks a policy engine runs before it allows a request to read a report.",
         theme: "light",
-        legend: [{ label: "Request", kind: 3 }, { label: "Check", kind: 2 }, { label: "Decision", kind: 6 }],
+        legend: [
+          { label: "Request", kind: 3 },
+          { label: "Check", kind: 2 },
+          { label: "Decision", kind: 6 },
+        ],
         motion: { steps: 4, mode: "step", script, hold: 900 },
         drawing: animated([
           [{ node: { id: "req", label: "Read report", at: [0, 0], kind: 3, icon: "user" } }],
-          [{ node: { id: "authn", label: "Signed in?", at: [1, 0], kind: 2, icon: "key" }, edge: { from: "req", to: "authn" } }],
-          [{ node: { id: "role", label: "Role allows?", at: [2, 0], kind: 2, icon: "lock" }, edge: { from: "authn", to: "role", label: "yes" } }],
-          [{ node: { id: "scope", label: "Same region?", at: [2, 1], kind: 2, icon: "globe" }, edge: { from: "role", to: "scope", label: "yes" } }],
-          [{ node: { id: "allow", label: "Allow", at: [3, 1], kind: 6, shape: "pill" }, edge: { from: "scope", to: "allow", label: "yes" } }],
+          [
+            {
+              node: { id: "authn", label: "Signed in?", at: [1, 0], kind: 2, icon: "key" },
+              edge: { from: "req", to: "authn" },
+            },
+          ],
+          [
+            {
+              node: { id: "role", label: "Role allows?", at: [2, 0], kind: 2, icon: "lock" },
+              edge: { from: "authn", to: "role", label: "yes" },
+            },
+          ],
+          [
+            {
+              node: { id: "scope", label: "Same region?", at: [2, 1], kind: 2, icon: "globe" },
+              edge: { from: "role", to: "scope", label: "yes" },
+            },
+          ],
+          [
+            {
+              node: { id: "allow", label: "Allow", at: [3, 1], kind: 6, shape: "pill" },
+              edge: { from: "scope", to: "allow", label: "yes" },
+            },
+          ],
         ]),
       },
     },
@@ -170,13 +229,32 @@ export function SINGLES(script: string): Array<{ type: string; spec: PageSpec }>
         title: "A message through the work queue",
         lede: "A job is published, waits in the queue, is taken by a worker and acknowledged, or retried later.",
         theme: "light",
-        legend: [{ label: "Producer", kind: 3 }, { label: "Queue", kind: 2 }, { label: "Worker", kind: 1 }],
+        legend: [
+          { label: "Producer", kind: 3 },
+          { label: "Queue", kind: 2 },
+          { label: "Worker", kind: 1 },
+        ],
         motion: { steps: 3, mode: "reveal", script, hold: 900 },
         drawing: animated([
           [{ node: { id: "api", label: "API", at: [0, 0], kind: 3, icon: "server" } }],
-          [{ node: { id: "queue", label: "Jobs queue", at: [1, 0], kind: 2, icon: "queue" }, edge: { from: "api", to: "queue", label: "publish" } }],
-          [{ node: { id: "worker", label: "Worker", at: [2, 0], kind: 1, icon: "gear" }, edge: { from: "queue", to: "worker", label: "deliver" } }],
-          [{ node: { id: "retry", label: "Retry later", at: [1, 1], kind: 4, sub: "after 30 s" }, edge: { from: "worker", to: "retry", label: "nack", dashed: true, route: "vh" } }],
+          [
+            {
+              node: { id: "queue", label: "Jobs queue", at: [1, 0], kind: 2, icon: "queue" },
+              edge: { from: "api", to: "queue", label: "publish" },
+            },
+          ],
+          [
+            {
+              node: { id: "worker", label: "Worker", at: [2, 0], kind: 1, icon: "gear" },
+              edge: { from: "queue", to: "worker", label: "deliver" },
+            },
+          ],
+          [
+            {
+              node: { id: "retry", label: "Retry later", at: [1, 1], kind: 4, sub: "after 30 s" },
+              edge: { from: "worker", to: "retry", label: "nack", dashed: true, route: "vh" },
+            },
+          ],
         ]),
       },
     },

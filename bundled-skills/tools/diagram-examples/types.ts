@@ -1,6 +1,6 @@
 // What one diagram type supplies to the page generator.
-import type { LegendEntry } from "./page.ts";
-import type { Drawing } from "./svg.ts";
+import type { LegendEntry } from "./page";
+import type { Drawing } from "./svg";
 
 export interface DiagramType {
   type: string;
