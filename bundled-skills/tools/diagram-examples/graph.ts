@@ -65,7 +65,8 @@ function nodeSize(node: GraphNode): [number, number] {
   if (shape === "table") {
     const widest = Math.max(
       textWidth(node.label, 13) + 24,
-      ...(node.rows ?? []).map((row) => textWidth(row, 12) + 24),
+      // Rows are set in the monospace face: every character takes the same advance.
+      ...(node.rows ?? []).map((row) => row.length * 12 * 0.62 + 24),
     );
     return [Math.max(node.w ?? 0, widest), 30 + (node.rows ?? []).length * 20 + 6];
   }
