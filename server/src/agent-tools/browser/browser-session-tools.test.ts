@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
+  extractAgentBrowserArgumentMetadata,
+  extractExplicitAgentBrowserSessionIdentityFromResult,
+  normalizeOvikManagedAgentBrowserArguments,
+  resolveAgentBrowserRuntimeSessionKey,
   extractAgentBrowserResultCommandTokens,
   extractAgentBrowserSessionMetadata,
   isAgentBrowserSessionlessCommand,
@@ -31,6 +35,15 @@ describe("agent-browser calls", () => {
     [{ args: ["auth", "save", "site", "--username"] }, false],
     [{ details: { command: "session", subcommand: "list" } }, true],
     [undefined, false],
+    // Structured input that only looks at desktop-app targets needs no browser.
+    [{ electron: { action: "list" } }, true],
+    [{ details: { electron: { action: "cleanup" } } }, true],
+    [{ electron: { action: "launch" } }, false],
+    [{ electron: { action: "status" }, qa: {} }, false],
+    [{ electron: { action: "status" }, script: "await page.title()" }, false],
+    [{ electron: { action: "status" }, args: ["open", "https://example.com"] }, false],
+    [{ semanticAction: { action: "click" }, args: [] }, false],
+    [{ args: ["--timeout", "500", "doctor"] }, true],
   ])("%j is sessionless: %s", (value, sessionless) => {
     expect(isAgentBrowserSessionlessCommand(value)).toBe(sessionless);
   });
@@ -43,6 +56,7 @@ describe("agent-browser calls", () => {
     [["--restore=saved", "--other=1", "open", "u"], ["--other=1", "open", "u"], 2],
     [["--cdp", "ws://h", "tab", "list", "--json"], ["tab", "list"], 2],
     [["open", "u", "--restore", "state"], ["open", "u", "state"], 0],
+    [["--timeout", "500", "click", "#b"], ["--timeout", "500", "click", "#b"], 2],
   ])("strips the global flags of %j", (tokens, stripped, start) => {
     expect(stripAgentBrowserGlobalFlags(tokens)).toEqual(stripped);
     expect(findAgentBrowserCommandStartIndex(tokens)).toBe(start);
@@ -63,6 +77,16 @@ describe("agent-browser calls", () => {
     [["--session=x", "get"], "x"],
   ])("reads the flag value of %j", (tokens, value) => {
     expect(readFlagValue(tokens, "--session")).toBe(value);
+  });
+
+  it.each([
+    ["https://a.example/s?keyword=x&key=y", "https://a.example/s?keyword=x"],
+    ["https://a.example/cb?code=1&state=2&sessionId=3", "https://a.example/cb?state=2"],
+    ["https://a.example/f?X-Amz-Signature=1&X-Amz-Date=2", "https://a.example/f?X-Amz-Date=2"],
+    [" https://a.example/\u0007p ", "https://a.example/p"],
+    ["javascript:alert(1)", null],
+  ])("normalises the page URL %j", (given, expected) => {
+    expect(normalizeAgentBrowserUrl(given)).toBe(expected);
   });
 
   it("cleans page URLs of credentials, fragments and sensitive parameters", () => {
@@ -119,5 +143,71 @@ describe("agent-browser calls", () => {
       "version-mismatch",
     );
     expect(resolveAgentBrowserFailureHint({ details: { error: "Unknown command: fly." } })).toBeNull();
+  });
+
+  it.each([
+    [
+      "one command line, with the program's name",
+      { args: "agent-browser --session s open https://a.example/?token=1" },
+      { sessionName: "s", namespace: null, url: "https://a.example/" },
+    ],
+    [
+      "structured lookups without a command line",
+      { semanticAction: { namespace: "n", session: "x" }, networkSourceLookup: { sessionName: "y" } },
+      { sessionName: "x", namespace: "n", url: null },
+    ],
+    [
+      "structured lookups beside a command line",
+      { args: ["get", "url"], semanticAction: { session: "x" } },
+      { sessionName: null, namespace: null, url: null },
+    ],
+    [
+      "a session flag after the command, which is the command's own",
+      { args: ["fill", "#f", "--session", "x"] },
+      { sessionName: null, namespace: null, url: null },
+    ],
+    [
+      "an explicit field ahead of the flag",
+      { session: "a", args: ["--session", "b", "goto", "ftp://x", "https://b.example/"] },
+      { sessionName: "a", namespace: null, url: "https://b.example/" },
+    ],
+  ])("reads the arguments' metadata: %s", (_case, value, expected) => {
+    expect(extractAgentBrowserArgumentMetadata(value)).toMatchObject(expected);
+  });
+
+  it("passes arguments the tool can read as they are", () => {
+    const given = { args: ["get", "url"], session: "s" };
+    expect(normalizeOvikManagedAgentBrowserArguments(given)).toBe(given);
+    expect(normalizeOvikManagedAgentBrowserArguments(["get"])).toEqual(["get"]);
+    expect(normalizeOvikManagedAgentBrowserArguments({ args: ["agent-browser", "tab", "list"] })).toEqual({
+      args: ["tab", "list"],
+    });
+  });
+
+  it.each([
+    [{ details: { args: ["--session", "x", "open", "u"] } }, { sessionName: "x", namespace: null }],
+    [{ details: { args: ["open", "u", "--session", "x"] } }, null],
+    [
+      { details: { effectiveArgs: ["--namespace=n", "get", "url"] }, session: "r" },
+      { sessionName: null, namespace: "n" },
+    ],
+    [
+      { details: {}, args: { session: "r" } },
+      { sessionName: "r", namespace: null },
+    ],
+  ])("finds the explicit session identity in %j", (result, identity) => {
+    expect(extractExplicitAgentBrowserSessionIdentityFromResult(result)).toEqual(identity);
+  });
+
+  it("keeps over-long keys bounded and distinct", () => {
+    const long = "r".repeat(2_000);
+    const a = resolveAgentBrowserRuntimeSessionKey({ runtimeKey: `${long}a` });
+    const b = resolveAgentBrowserRuntimeSessionKey({ runtimeKey: `${long}b` });
+    expect(a).not.toBe(b);
+    expect(a!.length).toBeLessThanOrEqual(1_024);
+    const names = ["n".repeat(300) + "1", "n".repeat(300) + "2"].map((sessionName) =>
+      resolveAgentBrowserSessionKey({ runtimeKey: "rt" }, { sessionName }, "linux"),
+    );
+    expect(names[0]).not.toBe(names[1]);
   });
 });

@@ -1,28 +1,58 @@
 // What the event bridge needs to know of agent-browser calls: which tools are page tools, which
 // calls work on a browser session, the session's key, its page and a short Chinese status.
+import { createHash } from "node:crypto";
 import type { AgentBrowserSessionStatus, AgentEventIdentity } from "@ovikhub/shared-types";
 import { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
 
-const MAX_URL_LENGTH = 2_048;
-const MAX_NAME_LENGTH = 128;
-const MAX_TITLE_LENGTH = 200;
+export const MAX_AGENT_BROWSER_URL_LENGTH = 2_048;
+export const MAX_AGENT_BROWSER_NAMESPACE_LENGTH = 128;
+export const MAX_AGENT_BROWSER_SESSION_NAME_LENGTH = 128;
+export const MAX_AGENT_BROWSER_TITLE_LENGTH = 200;
 const MAX_KEY_LENGTH = 1_024;
-const GLOBAL_VALUE_FLAGS = new Set(["--session", "--namespace", "--cdp", "--profile", "--idle-timeout"]);
-const BOOLEAN_FLAGS = new Set(["--json", "--pin-tab"]);
+
+// The command line's own flags, as its parser reads them.
+export const AGENT_BROWSER_GLOBAL_VALUE_FLAGS: ReadonlySet<string> = new Set([
+  "--session",
+  "--namespace",
+  "--cdp",
+  "--profile",
+  "--idle-timeout",
+]);
 /** Global flags whose value may be left out: "--restore" alone restores the last state. */
-const OPTIONAL_GLOBAL_VALUE_FLAGS = new Set(["--restore"]);
+export const AGENT_BROWSER_OPTIONAL_GLOBAL_VALUE_FLAGS: ReadonlySet<string> = new Set(["--restore"]);
+/** Every "--option" of a page command takes a value. */
+export const AGENT_BROWSER_COMMAND_VALUE_FLAGS: ReadonlySet<string> = new Set([
+  ...["--timeout", "--role", "--name", "--selector", "--value", "--filter", "--query", "--url"],
+  ...["--port", "--pid", "--component", "--fiber", "--request", "--expect-selector", "--expect-text"],
+]);
+export const AGENT_BROWSER_OPTIONAL_BOOLEAN_FLAGS: ReadonlySet<string> = new Set(["--json", "--pin-tab"]);
+export const AGENT_BROWSER_INSPECTION_FLAGS: ReadonlySet<string> = new Set([
+  "--help",
+  "-h",
+  "--version",
+  "-V",
+]);
+export const AGENT_BROWSER_DOCTOR_BOOLEAN_FLAGS: readonly string[] = ["--json", "--fix", "--quick"];
+export const AGENT_BROWSER_INSTALL_BOOLEAN_FLAGS: readonly string[] = ["--json", "--with-deps", "--force"];
+
 const COMMAND_WORDS = new Set([
   ...["open", "goto", "navigate", "url", "get", "tab", "close", "quit", "exit", "snapshot", "screenshot"],
   ...["click", "fill", "type", "press", "eval", "wait", "read", "batch", "connect", "attach", "electron"],
   ...["skills", "auth", "plugin", "mcp", "dashboard", "device", "doctor", "install", "profiles"],
   ...["upgrade", "session", "state", "dblclick", "hover", "check", "uncheck", "select", "scroll", "qa"],
-  ...["source", "network"],
+  ...["source", "network", "help", "version"],
 ]);
-const INSPECTION_FLAGS = new Set(["--help", "-h", "--version", "-V"]);
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const SENSITIVE_QUERY = /(token|secret|password|passwd|pwd|auth|session|key|code|sig|signature|credential)/i;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+/** Parameter names that carry a credential wherever they appear in the name. */
+const SENSITIVE_FIELD_NAME =
+  /(token|secret|passw|pwd|auth|session|credential|cookie|api[-_]?key|access[-_]?key|private[-_]?key)/i;
+/** Short names that are credentials only as the whole name ("key", not "keyword"). */
+const SENSITIVE_QUERY_PARAMETER =
+  /^(code|key|sig|signature|jwt|sid|ticket|otp|x-amz-(signature|credential))$/i;
 
-const LABELS: Record<string, string> = {
+export const AGENT_BROWSER_OPERATION_LABELS: Readonly<Record<string, string>> = {
   open: "打开网页",
   goto: "打开网页",
   navigate: "打开网页",
@@ -48,7 +78,7 @@ const LABELS: Record<string, string> = {
   electron: "操作桌面应用",
   code: "运行浏览器脚本",
 };
-const SUMMARIES: Record<AgentBrowserSessionStatus, string> = {
+export const AGENT_BROWSER_SESSION_SUMMARIES: Readonly<Record<AgentBrowserSessionStatus, string>> = {
   starting: "准备使用浏览器",
   running: "正在使用浏览器",
   completed: "已完成浏览器操作",
@@ -66,8 +96,12 @@ const isRecord = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const textList = (value: unknown): string[] | null =>
   Array.isArray(value) && value.every((item) => typeof item === "string") ? value : null;
-const text = (value: unknown, max: number): string | null =>
-  typeof value === "string" && value.trim() ? value.trim().slice(0, max) : null;
+/** A usable text: control characters removed, trimmed, cut to the bound; blank gives null. */
+const text = (value: unknown, max: number): string | null => {
+  if (typeof value !== "string") return null;
+  const cleaned = value.replace(CONTROL_CHARACTERS, "").trim();
+  return cleaned ? cleaned.slice(0, max) : null;
+};
 
 /** "--restore name" takes its name unless the word is the command (or a command came already). */
 const isRestoreValue = (next: string | undefined, commandSeen: boolean) =>
@@ -78,10 +112,15 @@ export function findAgentBrowserCommandStartIndex(tokens: readonly string[]): nu
     const token = tokens[index]!;
     if (!token.startsWith("-")) return index;
     if (token.includes("=")) continue;
-    if (OPTIONAL_GLOBAL_VALUE_FLAGS.has(token)) {
+    if (AGENT_BROWSER_OPTIONAL_GLOBAL_VALUE_FLAGS.has(token)) {
       if (isRestoreValue(tokens[index + 1], false)) index += 1;
-    } else if (GLOBAL_VALUE_FLAGS.has(token)) index += 1;
-    else if (BOOLEAN_FLAGS.has(token) && ["true", "false"].includes(tokens[index + 1] ?? "")) index += 1;
+    } else if (AGENT_BROWSER_GLOBAL_VALUE_FLAGS.has(token) || AGENT_BROWSER_COMMAND_VALUE_FLAGS.has(token))
+      index += 1;
+    else if (
+      AGENT_BROWSER_OPTIONAL_BOOLEAN_FLAGS.has(token) &&
+      ["true", "false"].includes(tokens[index + 1] ?? "")
+    )
+      index += 1;
   }
   return undefined;
 }
@@ -98,12 +137,12 @@ export function stripAgentBrowserGlobalFlags(tokens: readonly string[]): string[
       if (isRestoreValue(next, commandSeen)) index += 1;
       continue;
     }
-    if (GLOBAL_VALUE_FLAGS.has(token)) {
+    if (AGENT_BROWSER_GLOBAL_VALUE_FLAGS.has(token)) {
       index += 1;
       continue;
     }
     if (token.startsWith("--session=") || token.startsWith("--namespace=")) continue;
-    if (BOOLEAN_FLAGS.has(token)) {
+    if (AGENT_BROWSER_OPTIONAL_BOOLEAN_FLAGS.has(token)) {
       if (next === "true" || next === "false") index += 1;
       continue;
     }
@@ -143,6 +182,23 @@ function commandTokens(value: unknown): string[] {
   const tokens = stripAgentBrowserGlobalFlags(extractAgentBrowserArgumentTokens(value) ?? []);
   const start = findAgentBrowserCommandStartIndex(tokens);
   return start === undefined ? [] : tokens.slice(start);
+}
+
+/** The command line reads session flags only ahead of the command; later ones are the command's own. */
+function globalFlagValue(tokens: readonly string[], flag: string): string | null {
+  return readFlagValue(tokens.slice(0, findAgentBrowserCommandStartIndex(tokens) ?? tokens.length), flag);
+}
+
+/**
+ * The tool's arguments as the managed tool reads them: a command line given as one text is split
+ * into its words, and a leading "agent-browser" (the program's own name) is dropped.
+ */
+export function normalizeOvikManagedAgentBrowserArguments(value: unknown): unknown {
+  if (!isRecord(value)) return value;
+  const args = typeof value.args === "string" ? value.args.trim().split(/\s+/).filter(Boolean) : value.args;
+  const tokens = textList(args);
+  if (tokens?.[0] === "agent-browser") return { ...value, args: tokens.slice(1) };
+  return args === value.args ? value : { ...value, args };
 }
 
 const isValue = (token: string | undefined): token is string => token !== undefined && !token.startsWith("-");
@@ -216,9 +272,9 @@ function isSessionlessCommand([command, subcommand, ...rest]: string[]): boolean
     case "device":
       return subcommand === "list" && rest.length === 0;
     case "doctor":
-      return hasOnlyOptionFlags(after, ["--json", "--fix", "--quick"]);
+      return hasOnlyOptionFlags(after, AGENT_BROWSER_DOCTOR_BOOLEAN_FLAGS);
     case "install":
-      return hasOnlyOptionFlags(after, ["--json", "--with-deps", "--force"]);
+      return hasOnlyOptionFlags(after, AGENT_BROWSER_INSTALL_BOOLEAN_FLAGS);
     case "profiles":
     case "upgrade":
       return subcommand === undefined;
@@ -241,19 +297,40 @@ function isSessionlessCommand([command, subcommand, ...rest]: string[]): boolean
   }
 }
 
+const ELECTRON_ONLY_ACTIONS = new Set(["cleanup", "list", "status"]);
+const STRUCTURED_WORK = ["job", "networkSourceLookup", "qa", "semanticAction", "sourceLookup"];
+
+/** Structured input that only lists, checks or cleans up desktop-app targets. */
+function managesOnlyElectronTargets(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  const input = !isRecord(value.electron) && isRecord(value.details) ? value.details : value;
+  return (
+    !(Array.isArray(input.args) && input.args.length > 0) &&
+    !(typeof input.script === "string" && input.script.trim()) &&
+    !STRUCTURED_WORK.some((key) => isRecord(input[key])) &&
+    isRecord(input.electron) &&
+    ELECTRON_ONLY_ACTIONS.has(input.electron.action as string)
+  );
+}
+
+const hasInspectionFlag = (tokens: readonly string[]) =>
+  tokens.some((token) => AGENT_BROWSER_INSPECTION_FLAGS.has(token.split("=")[0]!));
+
 export function isAgentBrowserSessionlessCommand(value: unknown): boolean {
   if (value === undefined || value === null) return false;
+  if (managesOnlyElectronTargets(value)) return true;
   const tokens = extractAgentBrowserArgumentTokens(value);
-  if (tokens?.some((token) => INSPECTION_FLAGS.has(token.split("=")[0]!))) return true;
+  if (tokens && hasInspectionFlag(tokens)) return true;
   const command = commandTokens(value);
   if (command.length > 0) return isSessionlessCommand(command);
   const recorded = extractAgentBrowserResultCommandTokens(value);
-  if (recorded) return isSessionlessCommand(recorded);
+  if (recorded) return recorded.length === 0 || hasInspectionFlag(recorded) || isSessionlessCommand(recorded);
+  if (isRecord(value) && Object.hasOwn(value, "semanticAction")) return false;
   return tokens !== null && tokens.length === 0;
 }
 
 export function normalizeAgentBrowserUrl(value: unknown): string | null {
-  const given = text(value, MAX_URL_LENGTH);
+  const given = text(value, MAX_AGENT_BROWSER_URL_LENGTH);
   if (!given) return null;
   if (given === "about:blank") return given;
   let url: URL;
@@ -267,11 +344,13 @@ export function normalizeAgentBrowserUrl(value: unknown): string | null {
   url.password = "";
   url.hash = "";
   for (const name of [...url.searchParams.keys()])
-    if (SENSITIVE_QUERY.test(name)) url.searchParams.delete(name);
-  return url.toString().slice(0, MAX_URL_LENGTH);
+    if (SENSITIVE_QUERY_PARAMETER.test(name) || SENSITIVE_FIELD_NAME.test(name))
+      url.searchParams.delete(name);
+  return url.toString().slice(0, MAX_AGENT_BROWSER_URL_LENGTH);
 }
 
-function resultRecords(result: unknown): Json[] {
+/** The records of a result where session and page facts are looked for, in order. */
+export function getResultRecords(result: unknown): Json[] {
   const details = isRecord(result) ? result.details : undefined;
   const inner = isRecord(details) ? details : {};
   return [
@@ -291,35 +370,79 @@ function first(records: Json[], keys: string[], max: number): string | null {
   return null;
 }
 
-function argumentUrl(args: unknown): string | null {
-  const tokens = commandTokens(args);
+function firstText(values: unknown[], max: number): string | null {
+  for (const value of values) if (text(value, max)) return text(value, max);
+  return null;
+}
+
+function commandUrl(tokens: readonly string[]): string | null {
   const at = tokens.findIndex((token) =>
     ["open", "goto", "navigate", "url"].includes(token.trim().toLowerCase()),
   );
-  return at === -1
-    ? null
-    : normalizeAgentBrowserUrl(tokens.slice(at + 1).find((token) => /^https?:\/\//i.test(token)));
+  return at === -1 ? null : (tokens.slice(at + 1).find((token) => /^https?:\/\//i.test(token)) ?? null);
 }
 
-export function extractAgentBrowserSessionMetadata(result: unknown, args: unknown) {
-  const records = resultRecords(result);
-  const argTokens = extractAgentBrowserArgumentTokens(args) ?? [];
-  const argRecord = isRecord(args) ? args : {};
+export interface AgentBrowserSessionMetadata {
+  namespace: string | null;
+  sessionName: string | null;
+  title: string | null;
+  url: string | null;
+}
+
+/** Session and page facts the call's own arguments name. */
+export function extractAgentBrowserArgumentMetadata(value: unknown): AgentBrowserSessionMetadata {
+  const normalized = normalizeOvikManagedAgentBrowserArguments(value);
+  const input = isRecord(normalized) ? normalized : {};
+  const tokens = extractAgentBrowserArgumentTokens(normalized) ?? [];
+  // Structured lookups stand in for a command line only when there is none.
+  const structured = !(Array.isArray(input.args) && input.args.length > 0);
+  const semantic = structured && isRecord(input.semanticAction) ? input.semanticAction : {};
+  const network = structured && isRecord(input.networkSourceLookup) ? input.networkSourceLookup : {};
+  return {
+    namespace: firstText(
+      [input.namespace, semantic.namespace, network.namespace, globalFlagValue(tokens, "--namespace")],
+      MAX_AGENT_BROWSER_NAMESPACE_LENGTH,
+    ),
+    sessionName: firstText(
+      [
+        input.sessionName,
+        input.session,
+        semantic.session,
+        network.sessionName,
+        network.session,
+        globalFlagValue(tokens, "--session"),
+      ],
+      MAX_AGENT_BROWSER_SESSION_NAME_LENGTH,
+    ),
+    title: text(input.title, MAX_AGENT_BROWSER_TITLE_LENGTH),
+    url:
+      normalizeAgentBrowserUrl(input.url) ??
+      normalizeAgentBrowserUrl(commandUrl(stripAgentBrowserGlobalFlags(tokens))),
+  };
+}
+
+export function extractAgentBrowserSessionMetadata(
+  result: unknown,
+  args: unknown,
+): AgentBrowserSessionMetadata {
+  const records = getResultRecords(result);
+  const fromArgs = extractAgentBrowserArgumentMetadata(args);
+  const fromResult = extractAgentBrowserArgumentMetadata(records[0] ?? result);
   let url: string | null = null;
   for (const record of records) {
     for (const key of ["url", "currentUrl", "pageUrl"]) url ??= normalizeAgentBrowserUrl(record[key]);
   }
   return {
     sessionName:
-      first(records, ["sessionName", "currentSessionName"], MAX_NAME_LENGTH) ??
-      text(argRecord.session, MAX_NAME_LENGTH) ??
-      readFlagValue(argTokens, "--session"),
+      first(records, ["sessionName", "currentSessionName"], MAX_AGENT_BROWSER_SESSION_NAME_LENGTH) ??
+      fromArgs.sessionName ??
+      fromResult.sessionName,
     namespace:
-      first(records, ["namespace", "currentSessionNamespace"], MAX_NAME_LENGTH) ??
-      text(argRecord.namespace, MAX_NAME_LENGTH) ??
-      readFlagValue(argTokens, "--namespace"),
-    title: first(records, ["title", "pageTitle"], MAX_TITLE_LENGTH),
-    url: url ?? argumentUrl(args) ?? argumentUrl(result),
+      first(records, ["namespace", "currentSessionNamespace"], MAX_AGENT_BROWSER_NAMESPACE_LENGTH) ??
+      fromArgs.namespace ??
+      fromResult.namespace,
+    title: first(records, ["title", "pageTitle"], MAX_AGENT_BROWSER_TITLE_LENGTH),
+    url: url ?? fromArgs.url ?? fromResult.url,
   };
 }
 
@@ -327,14 +450,14 @@ export function summarizeAgentBrowserSession(
   status: AgentBrowserSessionStatus,
   command?: string | null,
 ): string {
-  if (!command) return SUMMARIES[status];
-  return `${PREFIXES[status]}${LABELS[command] ?? `执行 ${command} 操作`}`;
+  if (!command) return AGENT_BROWSER_SESSION_SUMMARIES[status];
+  return `${PREFIXES[status]}${AGENT_BROWSER_OPERATION_LABELS[command] ?? `执行 ${command} 操作`}`;
 }
 
 export function resolveAgentBrowserFailureHint(
   result: unknown,
 ): "missing-binary" | "version-mismatch" | null {
-  const records = resultRecords(result);
+  const records = getResultRecords(result);
   const category = first(records, ["failureCategory"], 80)?.toLowerCase();
   if (category === "missing-binary") return "missing-binary";
   if (category === "version-mismatch") return "version-mismatch";
@@ -344,19 +467,27 @@ export function resolveAgentBrowserFailureHint(
   return message && /ENOENT|not found on PATH|command not found/i.test(message) ? "missing-binary" : null;
 }
 
+/** Cuts a key to the bound; a cut key ends in a digest of the whole, so long keys stay distinct. */
+function bounded(key: string, max = MAX_KEY_LENGTH): string {
+  if (key.length <= max) return key;
+  return `${key.slice(0, max - 17)}~${createHash("sha256").update(key).digest("hex").slice(0, 16)}`;
+}
+
 /** One key component: used as it is when clean, else encoded so that distinct values stay distinct. */
 export function normalizeAgentBrowserSessionKey(value: unknown, source: string): string | null {
   if (typeof value !== "string" || !value.trim()) return null;
-  // eslint-disable-next-line no-control-regex
-  const clean = !LONE_SURROGATE.test(value) && !/[\u0000-\u001f\u007f]/.test(value) && value === value.trim();
-  if (clean) return value.slice(0, MAX_KEY_LENGTH);
+  const clean =
+    !LONE_SURROGATE.test(value) &&
+    !new RegExp(CONTROL_CHARACTERS.source).test(value) &&
+    value === value.trim();
+  if (clean) return bounded(value);
   try {
-    return `${source}:${encodeURIComponent(value)}`.slice(0, MAX_KEY_LENGTH);
+    return bounded(`${source}:${encodeURIComponent(value)}`);
   } catch {
     const units = [...Array(value.length).keys()].map((index) =>
       value.charCodeAt(index).toString(16).padStart(4, "0"),
     );
-    return `${source}:u16-${units.join("")}`.slice(0, MAX_KEY_LENGTH);
+    return bounded(`${source}:u16-${units.join("")}`);
   }
 }
 
@@ -369,10 +500,7 @@ export function resolveAgentBrowserRuntimeSessionKey(identity: Partial<AgentEven
   if (!sessionId) return null;
   const workspace = normalizeAgentBrowserSessionKey(identity.workspacePath, "workspace");
   return workspace
-    ? `workspace:${encodeURIComponent(workspace)}:session:${encodeURIComponent(sessionId)}`.slice(
-        0,
-        MAX_KEY_LENGTH,
-      )
+    ? bounded(`workspace:${encodeURIComponent(workspace)}:session:${encodeURIComponent(sessionId)}`)
     : sessionId;
 }
 
@@ -393,10 +521,8 @@ export function resolveAgentBrowserSessionKey(
   platform: NodeJS.Platform = process.platform,
 ): string | null {
   const runtime = resolveAgentBrowserRuntimeSessionKey(identity);
-  const name = normalizeAgentBrowserSessionKey(browserSession?.sessionName, "session")?.slice(
-    0,
-    MAX_NAME_LENGTH,
-  );
+  const given = normalizeAgentBrowserSessionKey(browserSession?.sessionName, "session");
+  const name = given && bounded(given, MAX_AGENT_BROWSER_SESSION_NAME_LENGTH);
   const namespace = canonicalizeAgentBrowserNamespace(
     normalizeAgentBrowserSessionKey(browserSession?.namespace, "namespace"),
   );
@@ -405,19 +531,19 @@ export function resolveAgentBrowserSessionKey(
   const fold = (part: string | null | undefined) =>
     encodeURIComponent(platform === "linux" ? (part ?? "") : (part ?? "").toLowerCase());
   const suffix = `agent-browser:namespace:${fold(namespace)}:session:${fold(name)}`;
-  return (runtime ? `${runtime}:${suffix}` : suffix).slice(0, MAX_KEY_LENGTH);
+  return bounded(runtime ? `${runtime}:${suffix}` : suffix);
 }
 
 function explicitIdentity(value: unknown): { sessionName: string | null; namespace: string | null } | null {
   const tokens = textList(value);
   if (tokens) {
-    const sessionName = readFlagValue(tokens, "--session");
-    const namespace = readFlagValue(tokens, "--namespace");
+    const sessionName = globalFlagValue(tokens, "--session");
+    const namespace = globalFlagValue(tokens, "--namespace");
     return sessionName || namespace ? { sessionName, namespace } : null;
   }
   if (!isRecord(value)) return null;
-  const sessionName = text(value.sessionName ?? value.session, MAX_NAME_LENGTH);
-  const namespace = text(value.namespace, MAX_NAME_LENGTH);
+  const sessionName = firstText([value.sessionName, value.session], MAX_AGENT_BROWSER_SESSION_NAME_LENGTH);
+  const namespace = text(value.namespace, MAX_AGENT_BROWSER_NAMESPACE_LENGTH);
   return sessionName || namespace ? { sessionName, namespace } : null;
 }
 
