@@ -6,12 +6,7 @@ import { SessionManager, type AgentSession, type ModelRuntime } from "@ovikhub/a
 import type { AgentSerializedSession, AgentWorkspaceState } from "@ovikhub/shared-types";
 import { errorMessageOf } from "../core/error-summary";
 import { findManagedZervaSearchModel } from "../managed-llm";
-import {
-  agentBrowserSessionTools,
-  createAgentBrowserTurnExtension,
-  ManagedAgentBrowserProfile,
-  resolveManagedImageGenerationEnv,
-} from "../agent-tools";
+import { agentBrowserSessionTools, resolveManagedImageGenerationEnv } from "../agent-tools";
 import type {
   PermissionProfileChangeRequest,
   PromptIdentity,
@@ -155,7 +150,6 @@ export class Agent implements AgentSessionHost {
   readonly packageService: AgentPackageService;
   readonly packageOperations: PackageOperations;
   readonly sessionMcp: SessionMcp;
-  private readonly agentBrowser: ManagedAgentBrowserProfile;
   readonly skillService: AgentSkillService;
   /** Absent when a substitute package service offers no global skill settings. */
   readonly skillOperations: SkillOperations | null;
@@ -291,16 +285,13 @@ export class Agent implements AgentSessionHost {
       toolExecutionCoordinator: this.toolExecutionCoordinator,
       logger: this.logger,
     });
-    // The browser's driver and Chromium get the agent commands' environment, not the server's.
-    this.agentBrowser = new ManagedAgentBrowserProfile(agentDir, undefined, {
-      commandEnvironment: () => createMcpServerEnvironment(),
-    });
     this.packageService =
       options.packageService ??
       createRuntimePackageService({
         agentDir,
         managedDefaultPackageSources: options.managedDefaultPackageSources ?? [],
-        agentBrowser: this.agentBrowser,
+        // The browser's driver and Chromium get the agent commands' environment, not the server's.
+        browserProfile: { commandEnvironment: () => createMcpServerEnvironment() },
       });
     this.packageOperations = new PackageOperations({
       packageService: this.packageService,
@@ -409,7 +400,6 @@ export class Agent implements AgentSessionHost {
         skillService: this.skillService,
         extensionFactories: () => [
           ...this.sessionMcp.extensionFactories(),
-          createAgentBrowserTurnExtension(this.agentBrowser),
           createStoppedReplyContextExtension(),
         ],
         systemPromptContent: options.systemPromptContent,
@@ -1264,7 +1254,6 @@ export class Agent implements AgentSessionHost {
     };
     await attempt(() => this.sessionRuntimes.disposeAllRuntimes());
     await attempt(() => this.packageService.dispose?.());
-    await attempt(() => this.agentBrowser.dispose());
     // Each clean-up step runs even when an earlier one failed.
     await attempt(() => this.managedImageGenerationRuntime?.clear());
     await attempt(() => this.runtimeHost.disposeHost());

@@ -1,11 +1,7 @@
 // The engine package service as the agent runtime runs it: the server's project trust rule, and the
 // provided web-access and image-generation packages recognised among the defaults.
 import path from "node:path";
-import {
-  installAgentBrowserHost,
-  PiPackageService,
-  type ManagedAgentBrowserProfile,
-} from "../../agent-tools";
+import { PiPackageService, type ManagedAgentBrowserProfileOptions } from "../../agent-tools";
 import { WEB_ACCESS_PACKAGE_NAME } from "../agent-runtime-constants";
 import { isOvikImageGenPackageSource, mergeOvikManagedImageGenSettings } from "../service";
 import { isWorkspaceProjectTrusted } from "../sessions";
@@ -21,9 +17,8 @@ function isWebAccessPackageSource(source: string): boolean {
 export function createRuntimePackageService(options: {
   agentDir: string;
   managedDefaultPackageSources: readonly string[];
-  agentBrowser?: ManagedAgentBrowserProfile;
+  browserProfile?: ManagedAgentBrowserProfileOptions;
 }): PiPackageService {
-  const { agentBrowser } = options;
   return new PiPackageService({
     agentDir: options.agentDir,
     managedDefaultPackageSources: options.managedDefaultPackageSources,
@@ -31,6 +26,6 @@ export function createRuntimePackageService(options: {
     isWebAccessSource: isWebAccessPackageSource,
     isImageGenerationSource: isOvikImageGenPackageSource,
     mergeImageGenerationSettings: mergeOvikManagedImageGenSettings,
-    ...(agentBrowser ? { adaptManagedTools: (loader) => installAgentBrowserHost(loader, agentBrowser) } : {}),
+    ...(options.browserProfile ? { browserProfile: options.browserProfile } : {}),
   });
 }

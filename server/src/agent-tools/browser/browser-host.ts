@@ -1,8 +1,6 @@
 // The host object the plug-in finds on its tool context: each page command, and the probe of each
 // script run, goes through the profile, which binds it to a browser before the plug-in runs it.
-import type { ResourceLoader } from "@ovikhub/agent-engine";
 import { resolveOvikAgentBrowserSession } from "./browser-branch";
-import { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
 import {
   PROFILE_SESSION_KEY,
   type BrowserToolContext,
@@ -107,21 +105,4 @@ export function wrapOvikAgentBrowserHost(
       onUpdate,
       Object.assign(Object.create(ctx) as BrowserToolContext, { HOST: host }),
     );
-}
-
-const hostedTools = new WeakSet<object>();
-
-/** Puts the host under every agent-browser page tool the loaded extensions register (once each). */
-export function installAgentBrowserHost(loader: ResourceLoader, profile: ManagedAgentBrowserProfile): void {
-  for (const extension of loader.getExtensions().extensions) {
-    for (const [name, tool] of extension.tools) {
-      if (!AGENT_BROWSER_PAGE_TOOLS.has(name) || hostedTools.has(tool.definition)) continue;
-      const execute = tool.definition.execute.bind(tool.definition) as unknown as BrowserToolExecute;
-      tool.definition = {
-        ...tool.definition,
-        execute: wrapOvikAgentBrowserHost(profile, execute) as unknown as typeof tool.definition.execute,
-      };
-      hostedTools.add(tool.definition);
-    }
-  }
 }

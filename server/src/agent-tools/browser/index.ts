@@ -6,8 +6,9 @@ export {
   type BrowserToolContext,
   type BrowserToolExecute,
   type BrowserToolResult,
+  type ManagedAgentBrowserProfileOptions,
 } from "./managed-agent-browser-profile";
-export { installAgentBrowserHost, wrapOvikAgentBrowserHost } from "./browser-host";
+export { wrapOvikAgentBrowserHost } from "./browser-host";
+export { prepareManagedAgentBrowserTool } from "./managed-browser-tool";
 export { AGENT_BROWSER_PAGE_TOOLS } from "./page-tools";
-export { createAgentBrowserTurnExtension } from "./browser-turn-extension";
 export { agentBrowserSessionTools } from "./browser-session-tools";

@@ -13,12 +13,18 @@ import {
 } from "@ovikhub/agent-engine";
 import { KeyedSerialQueue } from "../../core/keyed-serial-queue";
 import { RequestError } from "../../core/http";
+import { isOvikAgentBrowserPackageSource } from "../../agent-permissions";
+import {
+  ManagedAgentBrowserProfile,
+  prepareManagedAgentBrowserTool,
+  type ManagedAgentBrowserProfileOptions,
+} from "../browser";
 import { MANAGED_PACKAGES_STATE_FILE } from "../agent-tools-constants";
 import { BundledPackageSettings } from "./bundled-package-settings";
 import { ensureDefaultWebSearchConfig, ensureImageGenerationConfig } from "./managed-config-seeds";
 import { reconcileManagedDefaultPackages } from "./managed-default-packages";
 import { readManagedPackagesState } from "./managed-package-state";
-import { restrictManagedImageGenerationTool } from "./managed-tool-adjustments";
+import { isManagedPackageExtension, restrictManagedImageGenerationTool } from "./managed-tool-adjustments";
 import { uniqueDiagnostics, type PackageDiagnostic } from "./package-diagnostics";
 import {
   serializeResourceState,
@@ -52,8 +58,8 @@ export interface PiPackageServiceOptions {
   isWebAccessSource?: (source: string) => boolean;
   isImageGenerationSource?: (source: string) => boolean;
   mergeImageGenerationSettings?: (settings: Record<string, unknown>) => Record<string, unknown>;
-  /** Further adjustments of managed tools after every reload (the desktop browser's tool). */
-  adaptManagedTools?: (loader: ResourceLoader) => void;
+  /** How the agent browser's processes run; the service owns its profile for `agentDir`. */
+  browserProfile?: ManagedAgentBrowserProfileOptions;
 }
 
 function scopeOf(value: unknown, allowTemporary: boolean): PackageScope {
@@ -83,6 +89,8 @@ export class PiPackageService {
   readonly bundledPackages: BundledPackageSettings;
   readonly managedPackagesStatePath: string;
   readonly managedImageGenerationPackageSources: string[];
+  readonly managedAgentBrowserPackageSources: string[];
+  readonly browserProfile: ManagedAgentBrowserProfile;
   private readonly managedDefaultPackageSources: string[];
   private managedDefaultPackagesSeedPromise: Promise<void> | null = null;
   private managedDefaultPackageDiagnostics: PackageDiagnostic[] = [];
@@ -100,6 +108,10 @@ export class PiPackageService {
     this.managedImageGenerationPackageSources = this.managedDefaultPackageSources
       .filter((source) => options.isImageGenerationSource?.(source) === true)
       .map((source) => normalizeSource(source, this.agentDir));
+    this.managedAgentBrowserPackageSources = this.managedDefaultPackageSources
+      .filter(isOvikAgentBrowserPackageSource)
+      .map((source) => normalizeSource(source, this.agentDir));
+    this.browserProfile = new ManagedAgentBrowserProfile(this.agentDir, undefined, options.browserProfile);
   }
 
   createSettingsManager(cwd: string): SettingsManager {
@@ -362,7 +374,9 @@ export class PiPackageService {
   }
 
   postProcessManagedTools(loader: ResourceLoader): void {
-    this.options.adaptManagedTools?.(loader);
+    prepareManagedAgentBrowserTool(loader, this.browserProfile, (extension) =>
+      isManagedPackageExtension(extension, this.managedAgentBrowserPackageSources, this.agentDir),
+    );
     restrictManagedImageGenerationTool(loader, this.managedImageGenerationPackageSources, this.agentDir);
   }
 
@@ -397,5 +411,9 @@ export class PiPackageService {
       },
       options,
     );
+  }
+
+  dispose(): Promise<void> {
+    return this.browserProfile.dispose();
   }
 }
