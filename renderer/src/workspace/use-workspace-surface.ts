@@ -37,6 +37,8 @@ import { useEditorTabShortcuts } from "./tabs";
 import { getCanvasPort } from "./canvas-adder";
 import { useWorkspaceSurfaceStore } from "./workspace-surface-store";
 import type { WorkspaceSurfaceOperations } from "./workspace-surface-store";
+import { browserWorkspaceView, startBrowserTabSync } from "./browser-tab-sync";
+import { useAgentSessionStore } from "../agent-state";
 
 const dangerToast = (title: string, message: string) =>
   notify.danger(title, { description: message, translateDescription: true });
@@ -390,6 +392,22 @@ export function useWorkspaceSurface(): void {
     const unsubscribeStartup = useStartupStore.subscribe((state, previous) => {
       if (state.startupState !== previous.startupState) follow();
     });
+    const stopBrowserTabSync = startBrowserTabSync({
+      read: () => {
+        const { currentPath, activeTabId, openTabs } = useWorkspaceTabsStore.getState();
+        const taskKey = useAgentSessionStore.getState().activeSessionPath;
+        return browserWorkspaceView({ workspacePath: currentPath, taskKey, activeTabId, openTabs });
+      },
+      subscribe: (listener) => {
+        const stopTabs = useWorkspaceTabsStore.subscribe(listener);
+        const stopSessions = useAgentSessionStore.subscribe(listener);
+        return () => {
+          stopTabs();
+          stopSessions();
+        };
+      },
+      send: (view) => getPageApi()?.syncBrowserWorkspace?.(view),
+    });
     const unsubscribeChanges = getPageApi()?.onWorkspaceChanged?.((change) => {
       const parsed = asWorkspaceChange(change);
       if (parsed) void surface.outside.handle(parsed);
@@ -398,6 +416,7 @@ export function useWorkspaceSurface(): void {
       unsubscribeTabs();
       unsubscribeStartup();
       unsubscribeChanges?.();
+      stopBrowserTabSync();
       controller.dispose();
       surface.tabStateSync.stop();
       surface.outside.dispose();
