@@ -29,6 +29,12 @@ describe("the agent's driver through the bridge", () => {
     expect(pages.map((page) => page.url())).toEqual([tab.guestUrl]);
     const [page] = pages;
     expect(await page.title()).toBe("Counter");
+    // A session of the driver's own names the page's target; leaving it leaves the page attached.
+    const own = await page.context().newCDPSession(page);
+    const { targetInfo } = (await own.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+    expect(targetInfo.targetId).toBe(acquired.targetId);
+    await own.detach();
+    expect(await page.title()).toBe("Counter");
     await page.click("#more");
     await expect.poll(() => page.textContent("#count")).toBe("clicked");
     expect(tab.runtime.tasks.getAgentPages("task").map((held) => held.tabId)).toEqual(["t1"]);

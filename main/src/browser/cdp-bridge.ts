@@ -86,6 +86,10 @@ function modifierNames(bits: number): ("alt" | "control" | "meta" | "shift")[] {
 export function attachCdpBridge(connection: CdpConnection, access: CdpPageAccess): void {
   const pageSessions = new Map<string, BrowserPage>();
   const childSessions = new Map<string, string>();
+  // The client's own sessions: a browser-level one (null) from which it attaches a page session of
+  // its own beside the page's (the page session it stands for), each with an id apart.
+  const clientSessions = new Map<string, string | null>();
+  let clientSessionCount = 0;
   const detachSteps = new Map<string, () => void>();
   const closing = new Set<string>();
   let discover = false;
@@ -123,6 +127,7 @@ export function attachCdpBridge(connection: CdpConnection, access: CdpPageAccess
       detachSteps.delete(sessionId);
       pageSessions.delete(sessionId);
       for (const [child, parent] of childSessions) if (parent === sessionId) childSessions.delete(child);
+      for (const [client, parent] of clientSessions) if (parent === sessionId) clientSessions.delete(client);
       for (const remove of removers) remove();
       if (!contents.isDestroyed() && contents.debugger.isAttached()) contents.debugger.detach();
     };
@@ -196,13 +201,22 @@ export function attachCdpBridge(connection: CdpConnection, access: CdpPageAccess
     const params = command.params ?? {};
     let sessionPage: BrowserPage | undefined;
     let childSession: string | undefined;
-    if (sessionId !== undefined) {
+    const clientSession = sessionId === undefined ? undefined : clientSessions.get(sessionId);
+    if (clientSession !== undefined) {
+      if (clientSession !== null) sessionPage = pageSessions.get(clientSession);
+    } else if (sessionId !== undefined) {
       const parent = childSessions.get(sessionId);
       if (parent) childSession = sessionId;
       sessionPage = pageSessions.get(parent ?? sessionId);
       if (!sessionPage) fail("Unknown page session");
     }
     switch (method) {
+      case "Target.attachToBrowserTarget": {
+        if (sessionId !== undefined) break;
+        const id = `browser-${++clientSessionCount}`;
+        clientSessions.set(id, null);
+        return { sessionId: id };
+      }
       case "Target.getTargets":
         return { targetInfos: access.pages().map(targetInfo) };
       case "Target.setDiscoverTargets":
@@ -215,9 +229,16 @@ export function attachCdpBridge(connection: CdpConnection, access: CdpPageAccess
             : (sessionPage ?? access.pages()[0] ?? fail("No browser page"));
         return { targetInfo: targetInfo(page) };
       }
-      case "Target.attachToTarget":
-        return { sessionId: await attach(pageOf(params.targetId)) };
+      case "Target.attachToTarget": {
+        const pageSession = await attach(pageOf(params.targetId));
+        if (clientSession !== null) return { sessionId: pageSession };
+        const id = `client-${++clientSessionCount}`;
+        clientSessions.set(id, pageSession);
+        return { sessionId: id };
+      }
       case "Target.detachFromTarget": {
+        // Leaving a session of the client's own leaves the page attached for the rest.
+        if (clientSessions.delete(String(params.sessionId))) return {};
         const step = detachSteps.get(String(params.sessionId));
         if (!step) fail("Unknown page session");
         step();
