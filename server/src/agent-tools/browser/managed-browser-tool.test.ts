@@ -87,4 +87,29 @@ describe("the managed agent-browser tool", () => {
     expect(foreign.promptGuidelines).toEqual(["own rule"]);
     await service.dispose();
   });
+
+  it("leaves the package as it is when a workspace lists it itself", async () => {
+    const root = await tempFolder("ovik-browser-tool-project-");
+    const agentDir = path.join(root, "agent");
+    const cwd = path.join(root, "site");
+    const managed = await browserPackage(
+      path.join(root, "provided", "node_modules", "pi-agent-browser-native"),
+      "pi-agent-browser-native",
+      ["agent_browser"],
+    );
+    await mkdir(path.join(cwd, ".pi"), { recursive: true });
+    await writeFile(path.join(cwd, ".pi", "settings.json"), JSON.stringify({ packages: [managed] }));
+
+    const service = new PiPackageService({ agentDir, managedDefaultPackageSources: [managed] });
+    const { resourceLoader } = await service.createResourceLoader(cwd, service.createSettingsManager(cwd));
+    const extensions = resourceLoader.getExtensions().extensions;
+    // The workspace's entry wins, so the package loads in the project's scope: not the managed one.
+    const [loaded] = extensions.filter((extension) => extension.tools.has("agent_browser"));
+    expect(loaded!.sourceInfo.scope).toBe("project");
+    expect(loaded!.tools.get("agent_browser")!.definition.description).toBe(
+      "Drives the browser (pi-agent-browser-native).",
+    );
+    expect(loaded!.handlers.get("agent_end")).toBeUndefined();
+    await service.dispose();
+  });
 });
