@@ -11,6 +11,8 @@ import {
 } from "@ovikhub/test-support/fake-model-server";
 import type { FakeModelServer, FakeModelReply } from "@ovikhub/test-support/fake-model-server";
 import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
+import { curl, readAppProcessVariable } from "@ovikhub/test-support/app-process-environment";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 
 type Json = Record<string, unknown>;
@@ -109,13 +111,89 @@ async function turn(
 }
 
 describe("the agent in the user's browser tab", () => {
+  it("has an endpoint that answers only its own requests", async () => {
+    const app = await launchApp();
+    // The main process hands its endpoint only to the local server it starts.
+    const endpoint = (await readAppProcessVariable(app.home, "OVIK_DESKTOP_BROWSER_ENDPOINT")).replace(
+      /^ws:/,
+      "http:",
+    );
+    const body = JSON.stringify({ action: "context", taskKey: "c1" });
+    const json = ["-H", "Content-Type: application/json"];
+    expect(await curl(endpoint)).toEqual({ status: 404, body: "" });
+    expect(await curl(...json, "-d", body, `${endpoint}x`)).toEqual({ status: 404, body: "" });
+    expect(await curl(...json, "-H", "Origin: https://evil.test", "-d", body, endpoint)).toEqual({
+      status: 404,
+      body: "",
+    });
+    const padded = body.slice(0, -1) + " ".repeat(16_385 - body.length) + "}";
+    expect(await curl(...json, "-d", padded, endpoint)).toEqual({
+      status: 400,
+      body: JSON.stringify({ error: "Browser request is too large" }),
+    });
+  }, 120_000);
+
   it("lists, takes and drives the tab through the main process's endpoint", async () => {
-    const first = await launchApp();
+    const workspace = await createWorkspaceFixture({ "notes.md": "# Shop\n" });
+    const workspacePath = workspace.root;
+    const first = await launchApp({ width: 1280, height: 800, folderDialogAnswers: [workspacePath] });
+    // The settings go in once the first start's server answers.
+    await expect
+      .poll(
+        () =>
+          first.serverRequest("PATCH", "/api/settings", { layoutPreference: "editor" }).then(
+            (answer) => answer.status,
+            () => 0,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(200);
     await writeAgentModelsConfig(appAgentDir(first.home), models);
     const app = await first.restart();
     const { page } = app;
-    const project = await data(app, "POST", "/api/projects/create-empty", { name: "shop" });
-    const workspacePath = project.rootPath as string;
+    await page.getByRole("button", { name: "选择工作目录", exact: true }).click();
+    await page.locator(".workspace-tree-row").first().waitFor({ timeout: 30_000 });
+
+    // The user opens the shop in a browser tab of the workspace; the window reports the tab itself.
+    const start = `${site.origin}/shop`;
+    const address = page
+      .getByRole("region", { name: "浏览器主页" })
+      .getByRole("textbox", { name: "浏览器地址" });
+    await address.fill(start);
+    await address.press("Enter");
+    const tabRow = page.getByRole("tablist", { name: "打开的文件" });
+    const tabId = (await tabRow.locator("[data-tab-id]").first().getAttribute("data-tab-id"))!;
+    expect(tabId).toMatch(/^browser:\/\//);
+
+    // The stand-in's web view element is a named frame of the page, attached as that tab.
+    const contentsId = (await page.evaluate(`new Promise((resolve) => {
+      addEventListener("message", (event) => {
+        const data = event.data;
+        if (event.origin === ${JSON.stringify(site.origin)} && data?.ovikGuestBridge === 1 && data.channel === "ovik-webview:attached") {
+          resolve(data.args[0]);
+        }
+      });
+      const frame = document.createElement("iframe");
+      frame.name = "ovik-webview:persist:ovik-browser";
+      frame.style.cssText = "position:fixed;right:0;bottom:0;width:640px;height:400px;border:0;z-index:9999;background:#fff";
+      frame.src = ${JSON.stringify(start)};
+      document.body.append(frame);
+    })`)) as number;
+    await page.evaluate(
+      async ([id, url, tab]) => {
+        const api = (
+          window as unknown as { appApi: Record<string, (...args: unknown[]) => Promise<unknown>> }
+        ).appApi;
+        await api.attachBrowserWebview(tab, id, url);
+        const activity: unknown[] = [];
+        (window as unknown as { agentActivity: unknown[] }).agentActivity = activity;
+        (api.onDesktopBrowserActivity as unknown as (handler: (event: unknown) => void) => void)((event) =>
+          activity.push(event),
+        );
+      },
+      [contentsId, start, tabId] as const,
+    );
+
     const started = await rpc(app, "startSession", [workspacePath]);
     const sessionPath = (started.activeSession as Json).sessionPath as string;
     // The new session's file is written shortly after it starts.
@@ -133,44 +211,9 @@ describe("the agent in the user's browser tab", () => {
       )
       .toBe(200);
 
-    // The page's own web view element under the stand-in is a named frame; it is attached as "t1".
-    const start = `${site.origin}/shop`;
-    const contentsId = (await page.evaluate(`new Promise((resolve) => {
-      addEventListener("message", (event) => {
-        const data = event.data;
-        if (event.origin === ${JSON.stringify(site.origin)} && data?.ovikGuestBridge === 1 && data.channel === "ovik-webview:attached") {
-          resolve(data.args[0]);
-        }
-      });
-      const frame = document.createElement("iframe");
-      frame.name = "ovik-webview:persist:ovik-browser";
-      frame.style.cssText = "position:fixed;left:0;top:0;width:640px;height:400px;border:0;z-index:9999";
-      frame.src = ${JSON.stringify(start)};
-      document.body.append(frame);
-    })`)) as number;
-    await page.evaluate(
-      async ([id, url, workspace, taskKey]) => {
-        const api = (
-          window as unknown as { appApi: Record<string, (...args: unknown[]) => Promise<unknown>> }
-        ).appApi;
-        await api.attachBrowserWebview("t1", id, url);
-        const activity: unknown[] = [];
-        (window as unknown as { agentActivity: unknown[] }).agentActivity = activity;
-        (api.onDesktopBrowserActivity as unknown as (handler: (event: unknown) => void) => void)((event) =>
-          activity.push(event),
-        );
-        await api.syncBrowserWorkspace({
-          workspacePath: workspace,
-          taskKey,
-          activeTabId: "t1",
-          tabs: [{ tabId: "t1", title: "Shop", url }],
-        });
-      },
-      [contentsId, start, workspacePath, sessionPath] as const,
-    );
-
     const results = await turn(app, workspacePath, sessionPath, [
       ["tab", "list"],
+      ["tab", "0"],
       ["get", "title"],
       ["click", "button"],
       ["get", "title"],
@@ -178,21 +221,23 @@ describe("the agent in the user's browser tab", () => {
     expect(
       results.map((result) => result.isError),
       JSON.stringify(results),
-    ).toEqual([false, false, false, false]);
-    expect(JSON.stringify(results[0]!.details)).toContain("Shop");
-    expect(results[1]!.details).toMatchObject({ data: { title: "Shop" } });
-    expect(results[3]!.details).toMatchObject({ data: { title: "Bought" } });
+    ).toEqual([false, false, false, false, false]);
+    expect(results[0]!.details).toMatchObject({ data: { tabs: [{ tabId, url: start }] } });
+    expect(results[2]!.details).toMatchObject({ data: { title: "Shop" } });
+    expect(results[4]!.details).toMatchObject({ data: { title: "Bought" } });
     // The window heard the agent work on the tab, then stop at the turn's end.
     const activity = () =>
-      page.evaluate(() =>
-        (window as unknown as { agentActivity: { tabId: string; status: string }[] }).agentActivity.map(
-          (event) => `${event.tabId}:${event.status}`,
-        ),
+      page.evaluate(
+        (tab) =>
+          (window as unknown as { agentActivity: { tabId: string; status: string }[] }).agentActivity
+            .filter((event) => event.tabId === tab)
+            .map((event) => event.status),
+        tabId,
       );
-    await expect.poll(activity).toContain("t1:idle");
+    await expect.poll(activity).toContain("idle");
     const seen = await activity();
-    expect(seen.indexOf("t1:running")).toBeGreaterThanOrEqual(0);
-    expect(seen.indexOf("t1:running")).toBeLessThan(seen.lastIndexOf("t1:idle"));
+    expect(seen.indexOf("running")).toBeGreaterThanOrEqual(0);
+    expect(seen.indexOf("running")).toBeLessThan(seen.lastIndexOf("idle"));
     await app.screenshot("agent-browser-turn-1-clicked");
 
     // While the first conversation's turn holds the tab, a second one finds it busy.
