@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { renderVisualEditorViteConfig } from "./dev-server/vite-config-renderer";
+import { buildSiteHostedFontCss } from "./preview-font-css";
 import { SourceIdentityLedger } from "./source-identity-ledger";
 
 const REGISTRATION_TTL_MS = 30_000;
@@ -72,7 +73,7 @@ export interface PluginManagerOptions {
   getZervaWebOrigin?: () => string | null;
   /** Resolves a package from a base file the way the module loader would. */
   resolveModule?: (name: string, basePath: string) => string;
-  /** The preview font faces for an origin; none by default. */
+  /** The preview font faces for an origin. */
   buildHostedFontCss?: (origin: string | null) => string;
   now?: () => number;
   identityLedger?: SourceIdentityLedger;
@@ -220,7 +221,7 @@ export class ProjectVisualEditorPluginManager {
       projectId: plan.project.id,
       projectRoot: plan.project.rootPath,
       bindingSalt: randomUUID(),
-      hostedFontFaceStyles: this.options.buildHostedFontCss?.(origin) ?? "",
+      hostedFontFaceStyles: (this.options.buildHostedFontCss ?? buildSiteHostedFontCss)(origin),
     });
     await fs.writeFile(session.configPath, config, { mode: 0o600 });
     this.sessions.set(plan.project.id, session);

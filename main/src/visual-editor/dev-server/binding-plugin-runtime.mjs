@@ -8,6 +8,7 @@ import path from "node:path";
 
 export const BINDING_ATTRIBUTE = "data-ovik-project-binding";
 export const SOURCE_ATTRIBUTE = "data-ovik-project-source";
+export const REACT_KEY_ATTRIBUTE = "data-ovik-project-key";
 export const REVISION_EVENT = "ovik:project-visual-editor-source-revision";
 export const EVALUATION_EVENT = "ovik:project-visual-editor-source-evaluated";
 const BRIDGE_KEY = "ovik.projectVisualEditor.viteHmrBridge";
@@ -65,9 +66,10 @@ function findOpeningTagEnd(code, start, end) {
 
 /**
  * Applies insertions in one pass. At one offset the texts end up by ascending order, and at equal
- * order the later-created first, as if applied one by one from the highest offset down.
+ * order the later-created first, as if applied one by one from the highest offset down. An insertion
+ * with an `end` replaces the text up to it.
  */
-function applyInsertions(code, insertions) {
+export function applyInsertions(code, insertions) {
   const ordered = insertions
     .map((insertion, index) => ({ order: 0, ...insertion, index }))
     .sort((a, b) => a.offset - b.offset || a.order - b.order || b.index - a.index);
@@ -75,10 +77,62 @@ function applyInsertions(code, insertions) {
   let last = 0;
   for (const insertion of ordered) {
     parts.push(code.slice(last, insertion.offset), insertion.text);
-    last = insertion.offset;
+    last = Math.max(insertion.offset, insertion.end ?? insertion.offset);
   }
   parts.push(code.slice(last));
   return parts.join("");
+}
+
+/** Editor values to render from the page: identity to the set of its properties. */
+export function parseEditorValueGate(text) {
+  const gate = new Map();
+  for (const line of (text ?? "").split("\n")) {
+    if (!line.trim()) continue;
+    const tab = line.indexOf("\t");
+    // A bare identity asks for its text only, never for every property.
+    const identity = (tab === -1 ? line : line.slice(0, tab)).trim();
+    const property = tab === -1 ? "text" : line.slice(tab + 1).trim();
+    if (!identity || !property) continue;
+    if (!gate.has(identity)) gate.set(identity, new Set());
+    gate.get(identity).add(property);
+  }
+  return gate;
+}
+
+const INJECTED_ATTRIBUTES = new Set(["alt", "sizes", "src", "srcset"]);
+
+/** Renders the page's editor value when the page offers one; the module may run before the page runtime. */
+const editorValueExpression = (key, value) => {
+  const name = "globalThis.__OVIK_PROJECT_EDITOR_VALUE__";
+  const literal = JSON.stringify(value);
+  return `(typeof ${name} === "function" ? ${name}(${JSON.stringify(key)}, ${literal}) : ${literal})`;
+};
+
+/** A key whose expression reads the same value wherever it is read again. */
+function isStableKey(node) {
+  if (!node) return false;
+  if (node.type === "StringLiteral" || node.type === "NumericLiteral" || node.type === "Identifier")
+    return true;
+  if (node.type !== "MemberExpression") return false;
+  const object = node.object;
+  const stableObject =
+    object.type === "Identifier" || (object.type === "MemberExpression" && isStableKey(object));
+  if (!stableObject) return false;
+  return node.computed
+    ? node.property.type === "StringLiteral" || node.property.type === "NumericLiteral"
+    : node.property.type === "Identifier";
+}
+
+function hasCapturableKey(opening) {
+  const keys = opening.attributes
+    .map((attribute, index) => ({ attribute, index }))
+    .filter(({ attribute }) => attribute.type === "JSXAttribute" && attribute.name?.name === "key");
+  if (keys.length !== 1) return false;
+  const { attribute, index } = keys[0];
+  if (opening.attributes.slice(index + 1).some((item) => item.type === "JSXSpreadAttribute")) return false;
+  const value = attribute.value;
+  if (value?.type === "StringLiteral") return true;
+  return value?.type === "JSXExpressionContainer" && isStableKey(value.expression);
 }
 
 export function createVisualEditorPlugins(options) {
@@ -201,7 +255,59 @@ export function createVisualEditorPlugins(options) {
     return "#jsx";
   }
 
-  function transformReact(code, file, state) {
+  const identityCount = (identity) => {
+    let count = 0;
+    for (const record of bindings.values()) if (record.sourceIdentity === identity) count += 1;
+    return count;
+  };
+
+  /** The identity a stamped opening tag already carries. */
+  const stampedIdentity = (opening) => {
+    const attribute = opening.attributes.find(
+      (item) => item.type === "JSXAttribute" && item.name?.name === SOURCE_ATTRIBUTE,
+    );
+    return attribute?.value?.type === "StringLiteral" ? attribute.value.value : null;
+  };
+
+  /** Render-input expressions for the gated values of one element. */
+  function editorValueInsertions(code, node, identity, properties) {
+    const insertions = [];
+    for (const attribute of node.openingElement.attributes) {
+      if (attribute.type !== "JSXAttribute" || attribute.name?.type !== "JSXIdentifier") continue;
+      const name = attribute.name.name.toLowerCase();
+      const value = attribute.value;
+      if (!INJECTED_ATTRIBUTES.has(name) || value?.type !== "StringLiteral") continue;
+      if (!properties.has(`attr:${name}`)) continue;
+      insertions.push({
+        offset: value.start,
+        end: value.end,
+        text: `{${editorValueExpression(`${identity}|attr:${name}`, value.value)}}`,
+      });
+    }
+    const [child, ...rest] = node.children;
+    if (properties.has("text") && child?.type === "JSXText" && rest.length === 0) {
+      const text = child.value;
+      const plain =
+        text !== "" &&
+        text === text.trim() &&
+        text === code.slice(child.start, child.end) &&
+        !/[\r\n"\\]/.test(text);
+      if (plain) {
+        insertions.push({
+          offset: child.start,
+          end: child.end,
+          text: `{${editorValueExpression(`${identity}|text`, text)}}`,
+        });
+      }
+    }
+    return insertions;
+  }
+
+  /**
+   * Stamps the module's native elements (when `state` is given, for an unstamped source), wraps
+   * elements with a stable key so the page can read the key, and renders gated editor values.
+   */
+  function transformReact(code, file, state, gate) {
     let tree;
     try {
       tree = parseScript(code, {
@@ -212,7 +318,12 @@ export function createVisualEditorPlugins(options) {
       return null;
     }
     const insertions = [];
-    const walk = (node, scope, ancestors) => {
+    const treeCounts = new Map();
+    const gated = [];
+    let captureName = "__ovikCaptureSourceKey";
+    while (code.includes(captureName)) captureName += "_";
+    let captures = 0;
+    const walk = (node, scope, ancestors, jsxChild) => {
       if (!node || typeof node.type !== "string") return;
       if (node.type === "JSXElement") {
         const name = jsxName(node.openingElement.name);
@@ -227,15 +338,33 @@ export function createVisualEditorPlugins(options) {
           Number.isInteger(opening.end)
         ) {
           const tagText = code.slice(opening.start, opening.end);
+          let identity = null;
           if (!tagText.includes(BINDING_ATTRIBUTE)) {
-            const { bindingId, identity } = writeBinding(file, state, node.start, node.end, step.join(">"));
-            const at = opening.selfClosing ? opening.end - 2 : opening.end - 1;
-            insertions.push({ offset: at, text: stampText(bindingId, identity) });
+            if (state) {
+              const written = writeBinding(file, state, node.start, node.end, step.join(">"));
+              identity = written.identity;
+              const at = opening.selfClosing ? opening.end - 2 : opening.end - 1;
+              insertions.push({ offset: at, text: stampText(written.bindingId, identity) });
+              if (hasCapturableKey(opening)) {
+                captures += 1;
+                insertions.push({ offset: node.start, text: `${jsxChild ? "{" : ""}${captureName}(` });
+                insertions.push({ offset: node.end, text: `)${jsxChild ? "}" : ""}`, order: -1 });
+              }
+            }
+          } else identity = stampedIdentity(opening);
+          if (identity) {
+            treeCounts.set(identity, (treeCounts.get(identity) ?? 0) + 1);
+            const properties = gate.get(identity);
+            if (properties) gated.push({ node, identity, properties });
           }
         }
         const inner = { count: 0 };
-        for (const attribute of opening.attributes) walk(attribute, scope, ancestors);
-        for (const child of node.children) walk(child, inner, step);
+        for (const attribute of opening.attributes) walk(attribute, scope, ancestors, false);
+        for (const child of node.children) walk(child, inner, step, true);
+        return;
+      }
+      if (node.type === "JSXFragment") {
+        for (const child of node.children) walk(child, scope, ancestors, true);
         return;
       }
       for (const [key, value] of Object.entries(node)) {
@@ -247,11 +376,35 @@ export function createVisualEditorPlugins(options) {
           key.endsWith("Comments")
         )
           continue;
-        if (Array.isArray(value)) for (const item of value) walk(item, scope, ancestors);
-        else if (value && typeof value === "object") walk(value, scope, ancestors);
+        if (Array.isArray(value)) for (const item of value) walk(item, scope, ancestors, false);
+        // An element written directly as an attribute value needs braces around its wrapper too.
+        else if (value && typeof value === "object")
+          walk(value, scope, ancestors, node.type === "JSXAttribute" && key === "value");
       }
     };
-    walk(tree.program, { count: 0 }, []);
+    walk(tree.program, { count: 0 }, [], false);
+    // A stale gate line must never reach siblings or list copies of the node.
+    for (const { node, identity, properties } of gated) {
+      if (treeCounts.get(identity) !== 1 || identityCount(identity) !== 1) continue;
+      insertions.push(...editorValueInsertions(code, node, identity, properties));
+    }
+    if (captures > 0) {
+      const directives = tree.program.directives ?? [];
+      const importText = `import { cloneElement as ${captureName}Clone } from "react";`;
+      insertions.push(
+        directives.length
+          ? { offset: directives.at(-1).end, text: `\n${importText}`, order: -2 }
+          : { offset: 0, text: `${importText}\n`, order: -2 },
+      );
+      insertions.push({
+        offset: code.length,
+        order: 1,
+        text:
+          `\nfunction ${captureName}(element) {\n` +
+          `  return element == null || element.key == null ? element : ` +
+          `${captureName}Clone(element, { ${JSON.stringify(REACT_KEY_ATTRIBUTE)}: element.key });\n}\n`,
+      });
+    }
     return insertions.length ? applyInsertions(code, insertions) : null;
   }
 
@@ -293,30 +446,85 @@ export function createVisualEditorPlugins(options) {
 
   const isVueBlockRequest = (id) => /[?&]vue(?:[=&]|$)/.test(String(id));
 
+  const readEditorValueGate = async () => parseEditorValueGate(await readText(options.editorValuesPath));
+  const holdsBindings = (file) => [...bindings.keys()].some((key) => key.startsWith(`${file}\0`));
+  // Pending revisions already acknowledged for a module that lost its last native element.
+  const removedLastBinding = new WeakSet();
+
   async function transform(code, id) {
     if (isVueBlockRequest(id)) return null;
     const file = admit(id);
     if (!file) return null;
-    if (code.includes(BINDING_ATTRIBUTE)) return null;
-    const state = await beginFile(file, code);
-    if (!state) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      return transform(code, id);
+    const gate = await readEditorValueGate();
+    const stamped = code.includes(BINDING_ATTRIBUTE);
+    if (stamped && gate.size === 0) return null;
+    const heldBindings = !stamped && holdsBindings(file);
+    let state = null;
+    if (!stamped) {
+      state = await beginFile(file, code);
+      if (!state) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        return transform(code, id);
+      }
     }
+    const isReact = framework === "react" && /\.(jsx|tsx)$/i.test(file);
     let next = null;
-    if (framework === "react" && /\.(jsx|tsx)$/i.test(file)) next = transformReact(code, file, state);
-    else if (framework === "vue" && /\.vue$/i.test(file)) next = transformVue(code, file, state);
-    await flushBindings();
-    if (
-      next === null &&
-      framework === "react" &&
-      /\.(jsx|tsx)$/i.test(file) &&
-      !code.includes(EVALUATION_EVENT)
-    ) {
-      const pending = pendingRevisions.get(file)?.findLast((record) => record.fingerprint === state.revision);
-      if (pending) return { code: `${code}\n${acknowledgement(pending)}`, map: null };
+    if (isReact) next = transformReact(code, file, state, gate);
+    else if (state && framework === "vue" && /\.vue$/i.test(file)) next = transformVue(code, file, state);
+    if (state) await flushBindings();
+    if (next === null && isReact && !code.includes(EVALUATION_EVENT)) {
+      const pending = pendingRevisions.get(file)?.at(-1);
+      if (
+        pending &&
+        pending.fingerprint === sha256(code) &&
+        (heldBindings || removedLastBinding.has(pending))
+      ) {
+        removedLastBinding.add(pending);
+        return { code: `${code}\n${acknowledgement(pending)}`, map: null };
+      }
     }
     return next === null ? null : { code: next, map: null };
+  }
+
+  /** Re-runs the modules of gated identities so their values become render input. */
+  async function refreshGatedModules(server) {
+    const gate = await readEditorValueGate();
+    const files = new Set();
+    for (const line of ((await readText(options.bindingsPath)) ?? "").split("\n")) {
+      try {
+        const record = JSON.parse(line);
+        if (gate.has(record?.sourceIdentity) && typeof record.filePath === "string")
+          files.add(record.filePath);
+      } catch {
+        // a half-written or foreign line
+      }
+    }
+    const graph = server.environments?.client?.moduleGraph ?? server.moduleGraph;
+    const timestamp = Date.now();
+    const updates = [];
+    for (const file of files) {
+      for (const module of graph?.getModulesByFile?.(file) ?? []) {
+        graph.invalidateModule(module);
+        if (module.url)
+          updates.push({ type: "js-update", path: module.url, acceptedPath: module.url, timestamp });
+      }
+    }
+    if (updates.length) (server.ws ?? server.hot)?.send({ type: "update", updates });
+  }
+
+  function watchEditorValues(server) {
+    const watched = path.resolve(options.editorValuesPath);
+    try {
+      server.watcher?.add(watched);
+    } catch {
+      // Without the watch the values apply on the file's next transform.
+      return;
+    }
+    const onChange = (changed) => {
+      if (path.resolve(changed) === watched) refreshGatedModules(server).catch(() => undefined);
+    };
+    server.watcher?.on("change", onChange);
+    server.watcher?.on("add", onChange);
   }
 
   // ---- revisions, suppression and acknowledgement ----
@@ -488,6 +696,7 @@ if (import.meta.hot) {
       apply: "serve",
       configureServer(server) {
         devServer = server;
+        watchEditorValues(server);
       },
       resolveId: (id) => (id === BRIDGE_ID ? BRIDGE_ID : null),
       load: (id) => (id === BRIDGE_ID ? bridgeSource : null),

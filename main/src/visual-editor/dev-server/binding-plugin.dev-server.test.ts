@@ -91,7 +91,50 @@ describe("the binding plugin in a React dev server", () => {
     expect(
       records.map((record) => REACT_APP.slice(record.sourceRange.start, record.sourceRange.start + 3)),
     ).not.toContain("<No");
+    // Keyed list items tell their instances apart by the key the user gave them.
+    expect(
+      await page.$$eval("li", (elements) =>
+        elements.map((element) => element.getAttribute("data-ovik-project-key")),
+      ),
+    ).toEqual(["a", "b"]);
+    // The font faces, then the page's HMR bridge, among the head's first tags.
+    // Page script as text: main compiles without the DOM types.
+    const head = (await page.evaluate(`(() => {
+      const style = document.head.querySelector("style[data-ovik-project-preview-fonts]");
+      return {
+        faces: style?.getAttribute("data-ovik-project-font-face"),
+        next: style?.nextElementSibling?.getAttribute("src"),
+        text: style?.textContent ?? "",
+      };
+    })()`)) as { faces: string; next: string; text: string };
+    expect(head).toMatchObject({ faces: "true", next: "/@ovik-project-visual-editor/hmr-bridge" });
+    expect(head.text).toContain(
+      "url('https://zerva.example/ai/static/fonts/Inter_Light.woff2') format('woff2')",
+    );
+    // The generated config keeps the user's Vite out of the config bundle, so nothing is reported.
+    expect(fixture.server.output()).not.toContain("UNRESOLVED_IMPORT");
   });
+
+  it("renders a gated text from the page's editor value once injection is enabled, and only there", async () => {
+    const { page } = fixture;
+    const session = manager.get("project-1")!;
+    const realApp = await realpath(appPath);
+    const records = (await readBindings(session.bindingsPath)).filter(
+      (record) => record.filePath === realApp,
+    );
+    const identityOf = (element: string) =>
+      records.find((record) => REACT_APP.slice(record.sourceRange.start, record.sourceRange.end) === element)!
+        .sourceIdentity;
+    await page.evaluate(`window.__OVIK_PROJECT_EDITOR_VALUE__ = (key, value) =>
+      key.endsWith("|text") ? "editor: " + key.split("|")[0] : value;`);
+    const h1 = identityOf("<h1>Hello fixture</h1>");
+    expect(await manager.enableEditorValueInjection("project-1", h1)).toBe(true);
+    expect(await manager.enableEditorValueInjection("project-1", h1)).toBe(true);
+    expect(await manager.enableEditorValueInjection("project-1", "not-stamped")).toBe(false);
+    await expect.poll(() => page.textContent("h1"), { timeout: HOT_UPDATE_MS }).toBe(`editor: ${h1}`);
+    expect(await readFile(session.editorValuesPath, "utf8")).toBe(`${h1}\ttext\n`);
+    expect(await page.textContent("p.note")).toBe("note");
+  }, 120_000);
 
   it("suppresses a registered system write, then hot-updates an outside edit and acknowledges it", async () => {
     const { page } = fixture;

@@ -38,11 +38,15 @@ export function renderVisualEditorViteConfig(values: VisualEditorViteConfigValue
     bindingSalt: values.bindingSalt,
     hostedFontFaceStyles: values.hostedFontFaceStyles,
   };
+  // The dev server bundles its config file before it runs it. Imports through a function keep the
+  // user's Vite, the parser, the compiler and the plugin code out of that bundle: they load as
+  // they are, and the bundler warns of none of their own optional imports.
   return `// Generated for a visual editing session; the user's own configuration is loaded below.
-import * as viteModule from ${json(values.viteModuleUrl)};
-import * as scriptParserModule from ${json(values.scriptParserUrl)};
-import { createVisualEditorPlugins } from ${json(BINDING_PLUGIN_RUNTIME_URL)};
-${values.componentCompilerUrl ? `import * as componentCompilerModule from ${json(values.componentCompilerUrl)};` : "const componentCompilerModule = null;"}
+const load = (url) => import(url);
+const viteModule = await load(${json(values.viteModuleUrl)});
+const scriptParserModule = await load(${json(values.scriptParserUrl)});
+const { createVisualEditorPlugins } = await load(${json(BINDING_PLUGIN_RUNTIME_URL)});
+const componentCompilerModule = ${values.componentCompilerUrl ? `await load(${json(values.componentCompilerUrl)})` : "null"};
 
 const pick = (module, name) => (typeof module[name] === "function" ? module[name] : module.default?.[name]);
 const mergeConfig = pick(viteModule, "mergeConfig");
@@ -63,7 +67,7 @@ async function loadUserConfig(env) {
     const loaded = await loadConfigFromFile(env, userConfigPath, ${json(values.projectRoot)});
     return loaded?.config ?? {};
   }
-  const module = await import(${json(values.userConfigPath ? pathToFileURL(values.userConfigPath).href : null)});
+  const module = await load(${json(values.userConfigPath ? pathToFileURL(values.userConfigPath).href : null)});
   const config = typeof module.default === "function" ? await module.default(env) : await module.default;
   return config ?? {};
 }
