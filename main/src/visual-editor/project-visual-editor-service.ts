@@ -19,6 +19,7 @@ import {
   patchJsxText,
   removeJsxAttribute,
   replaceJsxSvgElement,
+  replaceJsxSvgIconCallsite,
   setJsxAttribute,
   setJsxStyleProperty,
   isComponentTagName,
@@ -30,6 +31,7 @@ import {
   patchVueText,
   removeVueAttribute,
   replaceVueSvgElement,
+  replaceVueSvgIconCallsite,
   setVueAttribute,
   setVueStyleProperty,
 } from "./patches/vue-template-patches";
@@ -49,6 +51,13 @@ import {
   type Framework,
   type TextChange,
 } from "./source-text";
+import { parseSafeSvgMarkup } from "./patches/safe-svg-markup";
+import {
+  findComponentName,
+  isDirectChildSelectionValid,
+  resolveRelativeModuleCandidates,
+  type AncestorEvidence,
+} from "./svg-icon-callsite";
 import { unifiedDiff } from "./unified-diff";
 
 const LIFETIME_MS = 600_000;
@@ -144,6 +153,8 @@ interface Request {
   value?: string;
   mergeKey?: string;
   deleteAuthorizationId?: string;
+  ancestorBindings?: AncestorEvidence[];
+  ancestorBindingIds?: string[];
 }
 
 type Rejection = (message: string, status: PlanRejection["status"]) => PlanRejection;
@@ -156,6 +167,7 @@ const patchers = {
     style: setJsxStyleProperty,
     remove_: deleteJsxElement,
     svg: replaceJsxSvgElement,
+    svgCallsite: replaceJsxSvgIconCallsite,
     isElement: isJsxElementRange,
   },
   vue: {
@@ -165,6 +177,7 @@ const patchers = {
     style: setVueStyleProperty,
     remove_: deleteVueElement,
     svg: replaceVueSvgElement,
+    svgCallsite: replaceVueSvgIconCallsite,
     isElement: isVueElementRange,
   },
 };
@@ -332,6 +345,11 @@ export class ProjectVisualEditorService {
   private readonly validatedSvgNativePatches = new Map<
     string,
     { createdAt: number; documentGeneration: number; revision: string }
+  >();
+  // Kept apart from the native ones so that one kind never authorises the other under the same key.
+  private readonly validatedSvgAncestorPatches = new Map<
+    string,
+    { componentName: string; createdAt: number; documentGeneration: number; revision: string }
   >();
   private readonly validatedDeletePatches = new Map<
     string,
@@ -571,6 +589,83 @@ export class ProjectVisualEditorService {
     ).length;
   }
 
+  /**
+   * Tries the selected svg's ancestors in order: the first whose file renders the svg's component
+   * through one plain call site among its direct children becomes the target, and is authorised once.
+   */
+  private async inspectSvgAncestors(
+    request: Request,
+    bound: Awaited<ReturnType<ProjectVisualEditorService["readBinding"]>>,
+    markup: string,
+  ) {
+    const evidence = request.ancestorBindings;
+    const ancestors = evidence?.map((item) => item.bindingId) ?? request.ancestorBindingIds ?? [];
+    const { record, session } = bound;
+    // Refused markup keeps its own reason rather than reading as a missing call site.
+    if (parseSafeSvgMarkup(markup).status === "rejected") return null;
+    const rejectedCallsite: SourcePatchResult = {
+      status: "rejected",
+      reason: "svg-icon-callsite-not-unique",
+    };
+    let tried = false;
+    for (const bindingId of ancestors) {
+      if (bindingId === record.bindingId) continue;
+      try {
+        const ancestor = await this.readBinding(session.sessionId, bindingId);
+        const item = evidence?.find((entry) => entry.bindingId === bindingId);
+        if (ancestor.record.framework !== record.framework) continue;
+        if (!isDirectChildSelectionValid(record, ancestor.record, item)) continue;
+        const around = ancestor.record.sourceRange;
+        if (
+          ancestor.filePath === bound.filePath &&
+          around.start <= record.sourceRange.start &&
+          around.end >= record.sourceRange.end
+        ) {
+          continue;
+        }
+        const componentName = findComponentName(bound.filePath, bound.source, record.sourceRange.start);
+        if (!componentName) continue;
+        const imported = await resolveRelativeModuleCandidates(
+          ancestor.source,
+          ancestor.filePath,
+          bound.filePath,
+          componentName,
+          bound.source,
+        );
+        const candidates = [componentName, ...[...imported].filter((name) => name !== componentName)];
+        const replace = patchers[record.framework].svgCallsite;
+        for (const name of candidates) {
+          const result = replace(ancestor.source, around, markup, name);
+          if (!patched(result)) continue;
+          this.validatedSvgAncestorPatches.set(
+            `${session.sessionId}\0${ancestor.record.sourceIdentity}\0${fingerprintSource(markup)}`,
+            {
+              componentName: name,
+              createdAt: this.now(),
+              documentGeneration: session.documentGeneration,
+              revision: ancestor.record.revision,
+            },
+          );
+          return {
+            result,
+            target: {
+              bindingId: ancestor.record.bindingId,
+              filePath: ancestor.filePath,
+              record: ancestor.record,
+              text: ancestor.source,
+              range: around as SourceRange | null,
+              revision: ancestor.record.revision,
+            },
+          };
+        }
+        tried = true;
+      } catch {
+        // An ancestor that cannot be read only drops out of the search.
+      }
+    }
+    return tried ? { result: rejectedCallsite, target: null } : null;
+  }
+
   // ---- inspection ----
 
   async inspect(input: Record<string, unknown>) {
@@ -676,9 +771,14 @@ export class ProjectVisualEditorService {
     }
     if (operation === "svgMarkup") {
       const markup = request.currentText ?? "";
-      const result: SourcePatchResult = multi
+      let result: SourcePatchResult = multi
         ? { status: "rejected", reason: "shared-svg-definition" }
         : family.svg(source, range, markup);
+      if (!patched(result)) {
+        const switchedTo = await this.inspectSvgAncestors(request, read, markup);
+        if (switchedTo) result = switchedTo.result;
+        if (switchedTo?.target) target = switchedTo.target;
+      }
       if (patched(result) && !multi) {
         this.validatedSvgNativePatches.set(
           `${session.sessionId}\0${record.sourceIdentity}\0${fingerprintSource(markup)}`,
@@ -729,8 +829,10 @@ export class ProjectVisualEditorService {
         language = "css";
       }
     }
-    const count = await this.countSourceIdentity(record, session.sessionId);
-    const impact = !instanceStyled && (multi || count > 1) ? "multiple-instances" : "single-instance";
+    const count = await this.countSourceIdentity(target.record, session.sessionId);
+    const switched = target.bindingId !== record.bindingId;
+    const impact =
+      !instanceStyled && !switched && (multi || count > 1) ? "multiple-instances" : "single-instance";
     return {
       ...(deleteAuthorizationId ? { deleteAuthorizationId } : {}),
       binding: {
@@ -863,6 +965,15 @@ export class ProjectVisualEditorService {
             result = family.svg(source, range, value);
             if (patched(result)) this.validatedSvgNativePatches.delete(key);
           }
+          const ancestor = this.validatedSvgAncestorPatches.get(key);
+          if (
+            !patched(result) &&
+            ancestor?.documentGeneration === session.documentGeneration &&
+            ancestor.revision === record.revision
+          ) {
+            result = family.svgCallsite(source, range, value, ancestor.componentName);
+            if (patched(result)) this.validatedSvgAncestorPatches.delete(key);
+          }
           break;
         }
         case "deleteElement": {
@@ -924,6 +1035,7 @@ export class ProjectVisualEditorService {
     const maps: Map<string, { createdAt: number }>[] = [
       this.patches,
       this.validatedSvgNativePatches,
+      this.validatedSvgAncestorPatches,
       this.validatedDeletePatches,
     ];
     for (const map of [...maps, this.appliedResults]) {
