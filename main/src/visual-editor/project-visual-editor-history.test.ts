@@ -11,10 +11,11 @@ import { ProjectVisualEditorSessionRegistry } from "./project-visual-editor-sess
 let folder: string;
 let service: ProjectVisualEditorService;
 let sessionId: string;
+let registry: ProjectVisualEditorSessionRegistry;
 
 beforeEach(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), "ovik-visual-editor-history-"));
-  const registry = new ProjectVisualEditorSessionRegistry();
+  registry = new ProjectVisualEditorSessionRegistry();
   sessionId = registry.open({
     projectId: "p",
     browserTabId: "t",
@@ -86,6 +87,54 @@ describe("history writes", () => {
     expect(await service.redo(sessionId, undefined, "unrelated")).toBe("conflict");
     expect(await service.redo(sessionId, undefined, "drag-2")).toMatchObject({ status: "applied" });
     expect(await readFile(file("a.jsx"), "utf8")).toBe("a3");
+  });
+
+  it("undoes a merged gesture with the identities where they stood before its first edit", async () => {
+    const ledgerPath = file("identityMappings.json");
+    await writeFile(file("bindings.jsonl"), "");
+    const withLedger = new ProjectVisualEditorService({
+      sessionRegistry: registry,
+      workspaceClient: createVersionedFileSaves(),
+      projectPreviewService: {
+        getState: () => ({ phase: "running", sessionId: "preview" }),
+        getPlan: () => ({ project: { id: "p", rootPath: folder }, profile: { framework: "react" } }),
+        getVisualEditorResources: () => ({
+          bindingsPath: file("bindings.jsonl"),
+          identityMappingsPath: ledgerPath,
+        }),
+      },
+    });
+    const texts = ["<p>a</p>", "<p>ab</p>", "<p>abc</p>"];
+    await writeFile(file("a.jsx"), texts[2]);
+    const step = (index: number, operationId: string) => {
+      const patch = plan(operationId, [["a.jsx", texts[index], texts[index + 1]]], "typing");
+      patch.files[0].sourceIdentityMapping = {
+        filePath: file("a.jsx"),
+        beforeFingerprint: patch.files[0].baseFingerprint,
+        afterFingerprint: patch.files[0].nextFingerprint,
+        nodes: [
+          {
+            sourceIdentity: "p",
+            beforeRange: { start: 0, end: texts[index].length },
+            afterRange: { start: 0, end: texts[index + 1].length },
+          },
+        ],
+      };
+      return withLedger.createHistoryEntry(patch, index * 100, sessionId);
+    };
+    const history = withLedger.getHistory(sessionId);
+    history.push(step(0, "type-1"));
+    history.push(step(1, "type-2"));
+    expect(history.size).toBe(1);
+    expect(await withLedger.undo(sessionId)).toMatchObject({ status: "applied" });
+    expect(await readFile(file("a.jsx"), "utf8")).toBe(texts[0]);
+    const [entry] = JSON.parse(await readFile(ledgerPath, "utf8")) as Record<string, unknown>[];
+    expect(entry).toMatchObject({
+      filePath: file("a.jsx"),
+      fingerprint: plan("x", [["a.jsx", texts[0], texts[1]]]).files[0].baseFingerprint,
+      nodes: [{ sourceIdentity: "p", sourceRange: { start: 0, end: texts[0].length } }],
+    });
+    expect(entry.pendingToken).toBeUndefined();
   });
 
   it("keeps edits of one key 350 ms apart as two entries and drops undone entries on a new push", async () => {

@@ -41,7 +41,11 @@ import type {
   ProjectVisualEditorSessionRegistry,
 } from "./project-visual-editor-session-registry";
 import { RecentSourceWrites, type ManifestRecord, type RecentSourceWrite } from "./recent-source-writes";
-import { SourceIdentityLedger, type SourceIdentityMapping } from "./source-identity-ledger";
+import {
+  mergeSourceIdentityMappings,
+  SourceIdentityLedger,
+  type SourceIdentityMapping,
+} from "./source-identity-ledger";
 import {
   elementTags,
   fingerprintSource,
@@ -1504,6 +1508,14 @@ export class ProjectVisualEditorService {
           operation: plan.operation,
           operationId: plan.operationId,
           projectId: plan.projectId,
+        });
+        // Undoing the gesture in one step must put every identity back where it stood before it.
+        merged.files.forEach((file, index) => {
+          const earlier = previousPlan.files.find((item) => item.filePath === file.filePath);
+          const later = plan.files[index].sourceIdentityMapping;
+          if (earlier?.sourceIdentityMapping && later) {
+            file.sourceIdentityMapping = mergeSourceIdentityMappings(earlier.sourceIdentityMapping, later);
+          }
         });
         const next = this.createHistoryEntry(merged, entry.createdAt, sessionId, deleteTarget);
         return { ...next, operationIds: [...new Set([...previous.operationIds, ...entry.operationIds])] };

@@ -2,7 +2,11 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SourceIdentityLedger, type SourceIdentityMapping } from "./source-identity-ledger";
+import {
+  mergeSourceIdentityMappings,
+  SourceIdentityLedger,
+  type SourceIdentityMapping,
+} from "./source-identity-ledger";
 
 let folder: string;
 let ledgerPath: string;
@@ -86,5 +90,42 @@ describe("SourceIdentityLedger", () => {
   it("refuses a ledger that is not a list", async () => {
     await writeFile(ledgerPath, "{}");
     await expect(ledger.read(ledgerPath)).rejects.toThrow("Invalid source identity ledger");
+  });
+});
+
+describe("merged identity mappings", () => {
+  it("keeps each identity's range before the first write and after the second, dropping ones that never stood", () => {
+    const range = (start: number, end: number) => ({ start, end });
+    const first: SourceIdentityMapping = {
+      filePath: "/p/App.jsx",
+      beforeFingerprint: "f0",
+      afterFingerprint: "f1",
+      nodes: [
+        { sourceIdentity: "kept", beforeRange: range(0, 10), afterRange: range(0, 12) },
+        { sourceIdentity: "removed-later", beforeRange: range(2, 4), afterRange: range(2, 6) },
+        { sourceIdentity: "added-then-removed", beforeRange: null, afterRange: range(6, 8) },
+      ],
+    };
+    const second: SourceIdentityMapping = {
+      filePath: "/p/App.jsx",
+      beforeFingerprint: "f1",
+      afterFingerprint: "f2",
+      nodes: [
+        { sourceIdentity: "added-later", beforeRange: null, afterRange: range(1, 3) },
+        { sourceIdentity: "kept", beforeRange: range(0, 12), afterRange: range(0, 15) },
+        { sourceIdentity: "removed-later", beforeRange: range(2, 6), afterRange: null },
+        { sourceIdentity: "added-then-removed", beforeRange: range(6, 8), afterRange: null },
+      ],
+    };
+    expect(mergeSourceIdentityMappings(first, second)).toEqual({
+      filePath: "/p/App.jsx",
+      beforeFingerprint: "f0",
+      afterFingerprint: "f2",
+      nodes: [
+        { sourceIdentity: "kept", beforeRange: range(0, 10), afterRange: range(0, 15) },
+        { sourceIdentity: "removed-later", beforeRange: range(2, 4), afterRange: null },
+        { sourceIdentity: "added-later", beforeRange: null, afterRange: range(1, 3) },
+      ],
+    });
   });
 });

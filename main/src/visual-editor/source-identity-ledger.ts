@@ -32,6 +32,38 @@ export interface SourceIdentityMapping {
   deletedRange?: SourceRange;
 }
 
+/**
+ * The mapping of two writes in a row as one: from the first one's text to the second one's, each
+ * identity keeping where it stood before the first and where it stands after the second.
+ */
+export function mergeSourceIdentityMappings(
+  previous: SourceIdentityMapping,
+  next: SourceIdentityMapping,
+): SourceIdentityMapping {
+  const nodes = new Map<string, SourceIdentityMapping["nodes"][number]>();
+  for (const node of previous.nodes) {
+    nodes.set(node.sourceIdentity, {
+      sourceIdentity: node.sourceIdentity,
+      beforeRange: node.beforeRange,
+      afterRange: null,
+    });
+  }
+  for (const node of next.nodes) {
+    const known = nodes.get(node.sourceIdentity);
+    nodes.set(node.sourceIdentity, {
+      sourceIdentity: node.sourceIdentity,
+      beforeRange: known?.beforeRange ?? null,
+      afterRange: node.afterRange,
+    });
+  }
+  return {
+    filePath: next.filePath,
+    beforeFingerprint: previous.beforeFingerprint,
+    afterFingerprint: next.afterFingerprint,
+    nodes: [...nodes.values()].filter((node) => node.beforeRange !== null || node.afterRange !== null),
+  };
+}
+
 interface Commit {
   ledgerPath: string;
   filePath: string;
