@@ -99,6 +99,20 @@ export function parseEditorValueGate(text) {
   return gate;
 }
 
+const SKIPPED_KEYS = new Set(["loc", "extra", "tokens", "errors"]);
+// Nodes that never hold an element.
+const LEAF_TYPES = new Set([
+  "Identifier",
+  "JSXIdentifier",
+  "JSXText",
+  "StringLiteral",
+  "NumericLiteral",
+  "BooleanLiteral",
+  "NullLiteral",
+  "TemplateElement",
+  "CommentLine",
+  "CommentBlock",
+]);
 const INJECTED_ATTRIBUTES = new Set(["alt", "sizes", "src", "srcset"]);
 
 /** Renders the page's editor value when the page offers one; the module may run before the page runtime. */
@@ -185,7 +199,7 @@ export function createVisualEditorPlugins(options) {
     if (pendingWrite(snapshots, Date.now())) return null;
     const revision = sha256(source);
     const snapshot = snapshots.filter((item) => !item.pendingToken).at(-1);
-    const state = { revision, nodes: new Map(), namespace: null };
+    const state = { revision, nodes: new Map(), namespace: null, relativePath: null };
     if (snapshots.length > 0) {
       const epochsText = await fs.readFile(options.identityEpochsPath, "utf8").catch((error) => {
         if (error.code === "ENOENT") return "[]";
@@ -221,7 +235,11 @@ export function createVisualEditorPlugins(options) {
       state.nodes.get(`${start}:${end}`) ??
       (state.namespace
         ? digest(projectId, file, state.namespace, semanticPath)
-        : digest(projectId, path.relative(projectRoot, file).split(path.sep).join("/"), semanticPath));
+        : digest(
+            projectId,
+            (state.relativePath ??= path.relative(projectRoot, file).split(path.sep).join("/")),
+            semanticPath,
+          ));
     const bindingId = digest(salt, file, start, end, state.revision);
     bindings.set(`${file}\0${start}\0${end}`, {
       bindingId,
@@ -324,7 +342,7 @@ export function createVisualEditorPlugins(options) {
     while (code.includes(captureName)) captureName += "_";
     let captures = 0;
     const walk = (node, scope, ancestors, jsxChild) => {
-      if (!node || typeof node.type !== "string") return;
+      if (!node || typeof node.type !== "string" || LEAF_TYPES.has(node.type)) return;
       if (node.type === "JSXElement") {
         const name = jsxName(node.openingElement.name);
         const ordinal = scope.count++;
@@ -367,14 +385,10 @@ export function createVisualEditorPlugins(options) {
         for (const child of node.children) walk(child, scope, ancestors, true);
         return;
       }
-      for (const [key, value] of Object.entries(node)) {
-        if (
-          key === "loc" ||
-          key === "extra" ||
-          key === "tokens" ||
-          key === "errors" ||
-          key.endsWith("Comments")
-        )
+      // Keys in order without an entries array per node: long modules have many thousand nodes.
+      for (const key in node) {
+        const value = node[key];
+        if (value === null || typeof value !== "object" || SKIPPED_KEYS.has(key) || key.endsWith("Comments"))
           continue;
         if (Array.isArray(value)) for (const item of value) walk(item, scope, ancestors, false);
         // An element written directly as an attribute value needs braces around its wrapper too.
