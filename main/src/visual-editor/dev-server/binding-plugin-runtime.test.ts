@@ -1,5 +1,6 @@
 // The binding plugin's transforms in process, on small modules of a throw-away project.
-import { mkdtemp, readFile, rm, writeFile, mkdir } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { parse } from "@babel/parser";
@@ -204,5 +205,70 @@ describe("a module that lost its last native element", () => {
     const output = (await plugins[0].transform(emptied, appPath))?.code ?? "";
     expect(output.startsWith(emptied)).toBe(true);
     expect(output).toContain(EVALUATION_EVENT);
+  });
+});
+
+describe("reports of changed files against the system's registered writes", () => {
+  const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+  const register = (token: string, text: string, expiresAt: number) =>
+    JSON.stringify({
+      expiresAt,
+      filePath: appPath,
+      fingerprint: sha256(text),
+      registeredAt: expiresAt - 30_000,
+      token,
+      type: "register",
+    });
+
+  async function report(text: string, timestamp: number) {
+    const sent: { data: Record<string, unknown> }[] = [];
+    const server = { ws: { send: (message: { data: Record<string, unknown> }) => sent.push(message) } };
+    const hot = plugins[0] as unknown as { handleHotUpdate(context: object): Promise<unknown> };
+    await writeFile(appPath, text);
+    const modules = await hot.handleHotUpdate({
+      file: appPath,
+      read: async () => text,
+      timestamp,
+      modules: [],
+      server,
+    });
+    return { modules, revision: sent[0]?.data ?? null };
+  }
+
+  it.each([
+    ["a live registration", 60_000, { modules: [], suppressed: true }],
+    ["an expired registration", -1, { modules: undefined, suppressed: undefined }],
+  ])("a write matching %s", async (_name, lifetime, expected) => {
+    await writeFile(appPath, "");
+    appPath = await realpath(appPath);
+    await writeFile(path.join(data, "sourceWrites.jsonl"), `${register("t", "A", Date.now() + lifetime)}\n`);
+    const { modules, revision } = await report("A", 10);
+    expect(modules).toEqual(expected.modules);
+    expect(revision).toMatchObject({ fingerprint: sha256("A"), path: appPath });
+    expect(revision?.suppressed).toBe(expected.suppressed);
+  });
+
+  it("consumes every earlier registration with the one reported; a late report of an earlier text is a duplicate only up to its time", async () => {
+    await writeFile(appPath, "");
+    appPath = await realpath(appPath);
+    const expiresAt = Date.now() + 60_000;
+    await writeFile(
+      path.join(data, "sourceWrites.jsonl"),
+      `${register("a", "A", expiresAt)}\n{"half":\n${register("b", "B", expiresAt)}\n`,
+    );
+    expect(await report("B", 100)).toMatchObject({ modules: [], revision: { suppressed: true } });
+    // A repeat of the same watcher event is silent.
+    expect(await report("B", 100)).toEqual({ modules: [], revision: null });
+    expect(await report("A", 90)).toEqual({ modules: [], revision: null });
+    const later = await report("A", 150);
+    expect(later.modules).toBeUndefined();
+    expect(later.revision).toMatchObject({ fingerprint: sha256("A"), timestamp: 150 });
+    expect(later.revision?.suppressed).toBeUndefined();
+    // A cancelled registration no longer suppresses its text.
+    await writeFile(
+      path.join(data, "sourceWrites.jsonl"),
+      `${register("c", "C", expiresAt)}\n{"cancelledAt":1,"token":"c","type":"cancel"}\n`,
+    );
+    expect((await report("C", 200)).revision?.suppressed).toBeUndefined();
   });
 });
