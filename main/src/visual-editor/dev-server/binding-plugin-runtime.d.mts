@@ -27,8 +27,4 @@ export interface VisualEditorPlugin {
 }
 
 export function createVisualEditorPlugins(options: VisualEditorPluginOptions): VisualEditorPlugin[];
-export function applyInsertions(
-  code: string,
-  insertions: { offset: number; end?: number; text: string; order?: number }[],
-): string;
 export function parseEditorValueGate(text: string | null): Map<string, Set<string>>;

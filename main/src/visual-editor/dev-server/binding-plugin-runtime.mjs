@@ -69,7 +69,7 @@ function findOpeningTagEnd(code, start, end) {
  * order the later-created first, as if applied one by one from the highest offset down. An insertion
  * with an `end` replaces the text up to it.
  */
-export function applyInsertions(code, insertions) {
+function applyInsertions(code, insertions) {
   const ordered = insertions
     .map((insertion, index) => ({ order: 0, ...insertion, index }))
     .sort((a, b) => a.offset - b.offset || a.order - b.order || b.index - a.index);
