@@ -16,6 +16,7 @@ const BRIDGE_ID = "/@ovik-project-visual-editor/hmr-bridge";
 const REVISIONS_BY_ID_MAX = 4_096;
 const EVENT_KEYS_MAX = 256;
 const PENDING_PER_FILE = 32;
+const RECHECK_DELAYS_MS = [100, 400, 1_500];
 const FINGERPRINT = /^[0-9a-f]{64}$/;
 
 const VUE_NATIVE_TAGS = new Set(
@@ -616,11 +617,25 @@ export function createVisualEditorPlugins(options) {
     return true;
   }
 
-  async function hotUpdate(context) {
+  // Runs of one file one after another, so a write that a re-check and the watcher both bring is
+  // matched once and the other run finds it consumed.
+  const changeRuns = new Map();
+
+  function hotUpdate(context) {
+    const entered = Date.now();
+    const key = context?.file ? path.resolve(String(context.file)) : "";
+    const run = (changeRuns.get(key) ?? Promise.resolve()).then(() => reportChange(context, entered));
+    const tail = run.catch(() => undefined);
+    changeRuns.set(key, tail);
+    tail.then(() => changeRuns.get(key) === tail && changeRuns.delete(key));
+    return run;
+  }
+
+  async function reportChange(context, entered) {
     const file = context?.file ? admit(context.file) : null;
     if (!file || typeof context.read !== "function") return undefined;
     const now = Date.now();
-    const timestamp = Number.isFinite(context.timestamp) ? context.timestamp : now;
+    const timestamp = Number.isFinite(context.timestamp) ? context.timestamp : entered;
     const before = await fileVersion(file);
     let source;
     try {
@@ -639,6 +654,8 @@ export function createVisualEditorPlugins(options) {
       const graph = server?.moduleGraph ?? context.environment?.moduleGraph;
       const modules = new Set([...(context.modules ?? []), ...(graph?.getModulesByFile?.(file) ?? [])]);
       for (const module of modules) graph?.invalidateModule?.(module);
+      // The next write of a quick series may reach no watcher.
+      if (devServer) scheduleRegisteredWriteChecks();
       if (!match.duplicate && rememberKey(key)) {
         sendRevision(server, { fingerprint, path: file, suppressed: true, timestamp });
       }
@@ -649,6 +666,52 @@ export function createVisualEditorPlugins(options) {
     pendingRevisions.set(file, pending.slice(-PENDING_PER_FILE));
     sendRevision(server, { fingerprint, path: file, timestamp });
     return undefined;
+  }
+
+  // The dev server's watcher can miss a change that follows another of the same file within a few
+  // tens of milliseconds. A registered write whose text is on disk but that no report has consumed
+  // is therefore looked for again shortly after each change of a registered file or of the list.
+  let recheckTimers = [];
+  function scheduleRegisteredWriteChecks() {
+    for (const timer of recheckTimers) clearTimeout(timer);
+    recheckTimers = RECHECK_DELAYS_MS.map((delay) => {
+      const timer = setTimeout(() => checkRegisteredWrites().catch(() => undefined), delay);
+      timer.unref?.();
+      return timer;
+    });
+  }
+
+  async function checkRegisteredWrites() {
+    const registrations = await readRegistrations(Date.now());
+    for (const file of new Set(registrations.map((entry) => entry.filePath))) {
+      const real = admit(file);
+      const text = real ? await readText(real) : null;
+      if (text === null) continue;
+      const fingerprint = sha256(text);
+      if (!registrations.some((entry) => entry.filePath === real && entry.fingerprint === fingerprint))
+        continue;
+      await hotUpdate({
+        file: real,
+        timestamp: Date.now(),
+        read: async () => text,
+        modules: [],
+        server: devServer,
+      });
+    }
+  }
+
+  function watchSourceWrites(server) {
+    const watched = path.resolve(options.sourceWritesPath);
+    try {
+      server.watcher?.add(watched);
+    } catch {
+      return;
+    }
+    const onChange = (changed) => {
+      if (path.resolve(changed) === watched) scheduleRegisteredWriteChecks();
+    };
+    server.watcher?.on("change", onChange);
+    server.watcher?.on("add", onChange);
   }
 
   const acknowledgement = (record) =>
@@ -711,6 +774,7 @@ if (import.meta.hot) {
       configureServer(server) {
         devServer = server;
         watchEditorValues(server);
+        watchSourceWrites(server);
       },
       resolveId: (id) => (id === BRIDGE_ID ? BRIDGE_ID : null),
       load: (id) => (id === BRIDGE_ID ? bridgeSource : null),

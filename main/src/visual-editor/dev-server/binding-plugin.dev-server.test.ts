@@ -1,6 +1,6 @@
 // The generated configuration inside the fixtures' own Vite, with a real Chromium page.
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, realpath, rename, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -134,6 +134,24 @@ describe("the binding plugin in a React dev server", () => {
     await expect.poll(() => page.textContent("h1"), { timeout: HOT_UPDATE_MS }).toBe(`editor: ${h1}`);
     expect(await readFile(session.editorValuesPath, "utf8")).toBe(`${h1}\ttext\n`);
     expect(await page.textContent("p.note")).toBe("note");
+  }, 120_000);
+
+  it("announces a system write that follows the page's news of the previous one at once", async () => {
+    const suppressed = async () =>
+      (await fixture.events()).revisions
+        .filter((revision) => revision.suppressed === true)
+        .map((revision) => revision.fingerprint);
+    const texts = ["one", "two", "three"].map((word) => REACT_APP.replace(">Hello fixture<", `>${word}<`));
+    for (const [index, text] of texts.entries()) {
+      expect(await manager.registerInternalSourceWrite("project-1", appPath, sha256(text))).not.toBeNull();
+      // Replaced through a sibling, as the server's guarded save writes; the watcher tends to miss
+      // such a change when it comes within tens of milliseconds of the last one.
+      await writeFile(`${appPath}.tmp`, text);
+      await rename(`${appPath}.tmp`, appPath);
+      await expect
+        .poll(suppressed, { timeout: HOT_UPDATE_MS, interval: 5 })
+        .toEqual(texts.slice(0, index + 1).map(sha256));
+    }
   }, 120_000);
 
   it("suppresses a registered system write, then hot-updates an outside edit and acknowledges it", async () => {
