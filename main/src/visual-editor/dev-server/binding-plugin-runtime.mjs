@@ -339,6 +339,7 @@ export function createVisualEditorPlugins(options) {
     const insertions = [];
     const treeCounts = new Map();
     const gated = [];
+    const anyStamped = code.includes(BINDING_ATTRIBUTE);
     let captureName = "__ovikCaptureSourceKey";
     while (code.includes(captureName)) captureName += "_";
     let captures = 0;
@@ -356,9 +357,9 @@ export function createVisualEditorPlugins(options) {
           Number.isInteger(node.end) &&
           Number.isInteger(opening.end)
         ) {
-          const tagText = code.slice(opening.start, opening.end);
           let identity = null;
-          if (!tagText.includes(BINDING_ATTRIBUTE)) {
+          // An unstamped module has no stamped tag to look for.
+          if (!anyStamped || !code.slice(opening.start, opening.end).includes(BINDING_ATTRIBUTE)) {
             if (state) {
               const written = writeBinding(file, state, node.start, node.end, step.join(">"));
               identity = written.identity;
