@@ -515,6 +515,7 @@ export class DesktopApplicationController {
             ? window.loadURL(new URL("canvasDocument.html", devServer).href)
             : window.loadFile(path.join(this.environment.rendererDist, "canvasDocument.html"));
         },
+        getZervaWebOrigin: () => this.mainWindow.getZervaWebOrigin(),
       }) ?? {};
     const context: DesktopRuntimeContext = {
       browserService: areaServices.browserService ?? null,

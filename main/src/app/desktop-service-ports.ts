@@ -83,6 +83,8 @@ export interface RuntimeContextServiceDeps {
   isUpdateBusy(): boolean;
   /** Shows the offscreen canvas document page in that window (the dev server's page in development). */
   loadCanvasDocumentPage(window: ShellWindow): Promise<void>;
+  /** The web service's origin as configured now (preview font faces are served from it). */
+  getZervaWebOrigin(): string;
 }
 
 export interface DesktopUpdateState {

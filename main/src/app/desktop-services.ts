@@ -107,6 +107,7 @@ export function createDesktopServicePorts(
       const visualEditor = createProjectVisualEditorRuntime({
         appDataDir: deps.appPaths.appDataDir,
         workspaceClient: deps.workspaceProtocolClient,
+        getZervaWebOrigin: deps.getZervaWebOrigin,
       });
       const preview = createProjectPreviewRuntimeServices({
         visualEditorPluginManager: visualEditor.pluginManagerPort,

@@ -71,6 +71,17 @@ describe("session side files", () => {
       project: { id: "p", rootPath: project },
     });
 
+  it("serves the preview's font faces from the web origin configured when the session starts", async () => {
+    const origin = { value: "https://staging.zerva.test" };
+    manager = new ProjectVisualEditorPluginManager({
+      rootDirectoryPath: path.join(folder, "data"),
+      resolveModule: (name) => path.join(folder, "modules", name),
+      getZervaWebOrigin: () => origin.value,
+    });
+    const config = await readFile((await prepare())!.configPath, "utf8");
+    expect(config).toContain("https://staging.zerva.test/ai/static/fonts/");
+  });
+
   it("registers writes in lower case, refuses HTML and links out of the project, and compacts after 64 pairs", async () => {
     const session = (await prepare())!;
     const app = path.join(project, "src", "App.jsx");

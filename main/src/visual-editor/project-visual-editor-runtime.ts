@@ -16,9 +16,11 @@ import { ProjectVisualEditorSessionRegistry } from "./project-visual-editor-sess
 export function createProjectVisualEditorRuntime(deps: {
   appDataDir: string;
   workspaceClient: VisualEditorWorkspaceClient;
+  getZervaWebOrigin: () => string | null;
 }) {
   const manager = new ProjectVisualEditorPluginManager({
     rootDirectoryPath: path.join(deps.appDataDir, "project-preview", "visual-editor"),
+    getZervaWebOrigin: deps.getZervaWebOrigin,
   });
   const registry = new ProjectVisualEditorSessionRegistry();
   // The preview service's names for the manager's calls.
