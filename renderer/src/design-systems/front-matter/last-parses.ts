@@ -2,10 +2,16 @@
 // split, the name, the link definitions) asks for the same text again, and a long one takes
 // milliseconds to parse. Kept results are small and never changed by a reader.
 
+export interface KeptParses<T> {
+  (text: string): T;
+  /** The result for a caller that changes it: no longer kept, so the next reader parses anew. */
+  take(text: string): T;
+}
+
 /** The parse, answering from its results for the last `limit` texts; a parse that throws is not kept. */
-export function keepLastParses<T>(limit: number, parse: (text: string) => T): (text: string) => T {
+export function keepLastParses<T>(limit: number, parse: (text: string) => T): KeptParses<T> {
   const kept = new Map<string, T>();
-  return (text) => {
+  const read = (text: string) => {
     if (kept.has(text)) {
       const result = kept.get(text) as T;
       kept.delete(text);
@@ -17,4 +23,12 @@ export function keepLastParses<T>(limit: number, parse: (text: string) => T): (t
     if (kept.size > limit) kept.delete(kept.keys().next().value as string);
     return result;
   };
+  return Object.assign(read, {
+    take(text: string): T {
+      if (!kept.has(text)) return parse(text);
+      const result = kept.get(text) as T;
+      kept.delete(text);
+      return result;
+    },
+  });
 }

@@ -39,8 +39,12 @@ function parseYamlDocument(yaml: string): Document.Parsed {
   return document;
 }
 
+// One parse of a text serves its data, its written key order and the edit made on it next; an edit
+// takes the parsed text out, as it changes it in place.
+const parsedYamlOf = keepLastParses(4, parseYamlDocument);
+
 function frontMatterJson(yaml: string): string {
-  const value: unknown = parseYamlDocument(yaml).toJS() ?? {};
+  const value: unknown = parsedYamlOf(yaml).toJS() ?? {};
   if (!isPlainObject(value)) throw new Error("YAML 头部必须是对象。");
   // Plain JSON data from here on; the writer's own error for what it cannot write.
   return JSON.stringify(value);
@@ -133,7 +137,7 @@ export function serializeMarkdownFrontmatter(
   if (!block && Object.keys(document.frontMatter).length === 0) return document.body;
   const lineBreak = lineBreakOf(document.source);
   if (!block) return writeBlock(new Document(document.frontMatter), "", lineBreak, lineBreak) + document.body;
-  const yamlDocument = parseYamlDocument(block.yaml);
+  const yamlDocument = parsedYamlOf.take(block.yaml);
   const previousKeys = new Set(isMap(yamlDocument.contents) ? yamlDocument.contents.items.map(keyOf) : []);
   yamlDocument.contents = updateNode(yamlDocument, yamlDocument.contents, document.frontMatter) as never;
   placeNewKeys(yamlDocument.contents, previousKeys, preferredKeyOrder);
@@ -185,7 +189,7 @@ export function renameFrontmatterKey<T extends MarkdownFrontMatterDocument>(
   const frontMatter = replaceAt(document.frontMatter, parentPath, renamed) as FrontMatter;
   const block = document.source === undefined ? null : matchFrontmatterBlock(document.source);
   if (!block || document.source === undefined) return { ...document, frontMatter };
-  const yamlDocument = parseYamlDocument(block.yaml);
+  const yamlDocument = parsedYamlOf.take(block.yaml);
   const map = yamlNodeAt(yamlDocument, parentPath);
   const pair = isMap(map) ? map.items.find((item) => keyOf(item) === oldName) : undefined;
   if (!pair || !isScalar(pair.key) || pair.key.type !== Scalar.PLAIN) return { ...document, frontMatter };
@@ -218,7 +222,7 @@ export function moveFrontmatterKey<T extends MarkdownFrontMatterDocument>(
   const text = serializeMarkdownFrontmatter(document, preferredKeyOrder);
   const block = matchFrontmatterBlock(text);
   if (!block) return document;
-  const yamlDocument = parseYamlDocument(block.yaml);
+  const yamlDocument = parsedYamlOf.take(block.yaml);
   const node = yamlNodeAt(yamlDocument, keyPath);
   const items: unknown[] | undefined = isMap(node) || isSeq(node) ? node.items : undefined;
   if (!items || [from, to].some((index) => !Number.isInteger(index) || index < 0 || index >= items.length)) {
@@ -243,7 +247,7 @@ function writtenKeys(yaml: string): Map<string, string[]> {
     for (const pair of node.items) walk(pair.value, [...path, keyOf(pair)]);
   };
   try {
-    walk(parseYamlDocument(yaml).contents, []);
+    walk(parsedYamlOf(yaml).contents, []);
   } catch {
     // A text that does not parse has no written order; the parsed one stands.
   }

@@ -1,5 +1,6 @@
 // One design system on its own page: the header with its actions, and the workbench. Built-ins
 // show read-only.
+import { useMemo } from "react";
 import { ArrowLeft, Download } from "lucide-react";
 import { AppButton, AppIconButton } from "../../shell/kit";
 import type { BuiltinDesignSystem } from "../builtins/builtin-design-systems";
@@ -27,7 +28,9 @@ export function DesignSystemEditorPage({
   onBack(): void;
 }) {
   const entry = builtin ?? record!;
-  const document = builtin ? builtin.document : documentOfRecord(record!);
+  // Parsed once per text: the page renders again for every change of the store.
+  const ownDocument = useMemo(() => (record ? documentOfRecord(record) : null), [record]);
+  const document = builtin ? builtin.document : ownDocument!;
   const back = builtin ? "返回内置设计系统" : "返回设计系统";
   return (
     <div className="design-system-editor-page">

@@ -5,6 +5,7 @@ import {
   parseYamlFrontmatter,
   type MarkdownFrontMatterDocument,
 } from "../front-matter/markdown-front-matter";
+import { keepLastParses } from "../front-matter/last-parses";
 import { DESIGN_SYSTEM_TOKEN_GROUPS, knownSectionIndex, topLevelHeadings } from "./design-system-sections";
 import {
   containsReference,
@@ -66,6 +67,12 @@ function structuralFault(frontMatter: Record<string, unknown>): string | null {
   return null;
 }
 
+// Each reader of an edit's text (the store, the page, the draft) validates the same text again;
+// every one gets findings of its own.
+const diagnosticsOf = keepLastParses(8, (source: string) =>
+  validateDesignSystemDocument(parseYamlFrontmatter(source)),
+);
+
 export function parseDesignSystemDocument(source: string): DesignSystemParseResult {
   if (!matchFrontmatterBlock(source) && UNCLOSED_BLOCK.test(source))
     return failure("YAML 头部缺少结束分隔符 ---。");
@@ -77,7 +84,7 @@ export function parseDesignSystemDocument(source: string): DesignSystemParseResu
   }
   const fault = structuralFault(document.frontMatter);
   if (fault) return failure(fault);
-  return { document, diagnostics: validateDesignSystemDocument(document) };
+  return { document, diagnostics: diagnosticsOf(source).map((diagnostic) => ({ ...diagnostic })) };
 }
 
 /** The platform's CSS support test; where there is none, no colour is warned about. */

@@ -9,7 +9,8 @@ import { findDirectReferences } from "./token-rules";
 export interface DeleteConfirmButtonProps {
   name: string;
   description: string;
-  referenceTarget?: { document: DesignSystemDocument; path: readonly string[] };
+  /** Where references are looked for when the dialog opens: the current document and the path. */
+  referenceTarget?: { getDocument(): DesignSystemDocument; path: readonly string[] };
   size?: "sm" | "md";
   onDelete(): void;
 }
@@ -24,7 +25,7 @@ export function DeleteConfirmButton({
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const places =
-    open && referenceTarget ? findDirectReferences(referenceTarget.document, referenceTarget.path) : [];
+    open && referenceTarget ? findDirectReferences(referenceTarget.getDocument(), referenceTarget.path) : [];
   return (
     <>
       <AppIconButton

@@ -9,14 +9,15 @@ import { usePendingEdit } from "../store/pending-edits";
 import { TokenReferenceField } from "./token-reference-field";
 
 export interface DesignSystemColorFieldProps {
-  document: DesignSystemDocument;
+  /** The current document, for the references in the typed text. */
+  getDocument(): DesignSystemDocument;
   /** The token's name, for the labels and the binding. */
   token: string;
   value: string;
   onChange?(value: string): void;
 }
 
-export function DesignSystemColorField({ document, token, value, onChange }: DesignSystemColorFieldProps) {
+export function DesignSystemColorField({ getDocument, token, value, onChange }: DesignSystemColorFieldProps) {
   const [text, setText] = useState(value);
   const [hint, setHint] = useState(false);
   const hintId = useId();
@@ -28,7 +29,7 @@ export function DesignSystemColorField({ document, token, value, onChange }: Des
   usePendingEdit(editable && text !== value);
   const trimmed = text.trim();
   const reference = containsReference(trimmed);
-  const resolved = resolveTokenText(trimmed, document);
+  const resolved = resolveTokenText(trimmed, getDocument());
   const preview = resolveCssColorHex(resolved);
   const unpreviewable = trimmed !== "" && !preview;
 
@@ -37,7 +38,7 @@ export function DesignSystemColorField({ document, token, value, onChange }: Des
     if (
       !next.trim() ||
       containsReference(next) ||
-      resolveCssColorHex(resolveTokenText(next.trim(), document))
+      resolveCssColorHex(resolveTokenText(next.trim(), getDocument()))
     )
       onChange?.(next);
   };
@@ -100,7 +101,7 @@ export function DesignSystemColorField({ document, token, value, onChange }: Des
       )}
       {editable ? (
         <TokenReferenceField
-          document={document}
+          getDocument={getDocument}
           group="colors"
           token={token}
           value={trimmed}

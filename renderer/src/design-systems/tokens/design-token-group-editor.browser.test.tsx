@@ -228,6 +228,32 @@ describe("colour tokens", () => {
     await userEvent.click(page.getByRole("button", { name: "删除", exact: true }));
     expect(Object.keys(current().frontMatter.colors as object)).toEqual(["ink"]);
   });
+
+  it("keep rows an edit left alone acting on the current document", async () => {
+    const { current } = mount("colors");
+    const places = () =>
+      [...document.querySelectorAll(".design-system-delete-reference-list li")].map(
+        (item) => item.textContent,
+      );
+    const swatch = (token: string) =>
+      page
+        .getByRole("button", { name: `调整 ${token} 颜色选择器` })
+        .element()
+        .querySelector<HTMLElement>(".design-system-color-swatch")!;
+    await userEvent.clear(page.getByRole("textbox", { name: "ink 颜色值" }));
+    await userEvent.type(page.getByRole("textbox", { name: "ink 颜色值" }), "{{colors.accent}");
+    // accent's row was not rendered again, yet its dialog finds the reference just written.
+    await userEvent.click(page.getByRole("button", { name: "删除 accent" }));
+    await expect.poll(places).toContain("colors.ink");
+    await userEvent.click(page.getByRole("button", { name: "取消" }));
+    await expect.element(page.getByRole("button", { name: "删除 accent" })).toHaveFocus();
+
+    await userEvent.clear(page.getByRole("textbox", { name: "accent 颜色值" }));
+    await userEvent.type(page.getByRole("textbox", { name: "accent 颜色值" }), "#00ff00");
+    expect(current().frontMatter.colors).toEqual({ accent: "#00ff00", ink: "{colors.accent}" });
+    // A row whose reference now leads elsewhere shows the new colour.
+    await expect.poll(() => swatch("ink").style.background).toBe("rgb(0, 255, 0)");
+  });
 });
 
 describe("reordering", () => {

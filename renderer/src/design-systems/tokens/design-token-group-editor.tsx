@@ -1,11 +1,12 @@
 // The structured editor of one token group of the front matter. Every change is handed on as a
 // whole new document; the host merges it into the store's current one.
-import { useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import type { MarkdownFrontmatterDocument } from "../../editors/markdown";
 import { isPlainObject } from "../front-matter/markdown-front-matter";
 import type { DesignSystemDocument } from "../model/design-system-document";
 import { moveDesignSystemKey, renameDesignSystemKey, renameDesignToken } from "../model/design-system-edits";
 import type { DesignSystemTokenGroup } from "../model/design-system-sections";
+import { resolveTokenReference, resolveTokenText } from "../model/token-references";
 import { CreateTokenPopover } from "./create-token-popover";
 import { DeleteConfirmButton } from "./delete-confirm-button";
 import { DesignSystemColorField } from "./design-system-color-field";
@@ -117,6 +118,17 @@ export function DesignTokenGroupEditor({
   );
 }
 
+/**
+ * A part rendered again only when `renderKey` changes: the key holds all the part shows, while
+ * what it does reads the current document when it happens.
+ */
+const KeyedRender = memo(
+  function KeyedRender({ render }: { renderKey: string; render(): ReactNode }) {
+    return render();
+  },
+  (before, after) => before.renderKey === after.renderKey,
+);
+
 function GroupEditorBody({
   document,
   group,
@@ -132,8 +144,14 @@ function GroupEditorBody({
   const names = tokenNames(document, group);
   const tokens = groupOf(document, group);
   const word = TOKEN_GROUP_WORDS[group];
-  const writeGroup = (next: Record<string, unknown>) => onChange?.(withTokenGroup(document, group, next));
-  const setToken = (name: string, value: unknown) => writeGroup({ ...tokens, [name]: value });
+  // Rows kept from an earlier render show and act on the document rendered now.
+  const latest = useRef({ document, onChange });
+  latest.current = { document, onChange };
+  const getDocument = useCallback(() => latest.current.document, []);
+  const writeGroup = (next: Record<string, unknown>) =>
+    latest.current.onChange?.(withTokenGroup(latest.current.document, group, next));
+  const setToken = (name: string, value: unknown) =>
+    writeGroup({ ...groupOf(latest.current.document, group), [name]: value });
 
   const nameArea = (name: string, handle: ReactNode) =>
     onChange ? (
@@ -142,14 +160,16 @@ function GroupEditorBody({
         group={word}
         existingNames={names}
         dragHandle={handle}
-        onRename={(next) => onChange(renameDesignToken(document, group, name, next))}
+        onRename={(next) =>
+          latest.current.onChange?.(renameDesignToken(latest.current.document, group, name, next))
+        }
         trailingAction={
           <DeleteConfirmButton
             name={name}
             description={group === "colors" ? DELETE_TEXT.colors : DELETE_TEXT.other}
-            referenceTarget={{ document, path: [group, name] }}
+            referenceTarget={{ getDocument, path: [group, name] }}
             onDelete={() => {
-              const { [name]: _removed, ...rest } = tokens;
+              const { [name]: _removed, ...rest } = groupOf(latest.current.document, group);
               writeGroup(rest);
             }}
           />
@@ -167,7 +187,7 @@ function GroupEditorBody({
         <>
           {nameArea(name, handle)}
           <DesignSystemColorField
-            document={document}
+            getDocument={getDocument}
             token={name}
             value={typeof value === "string" ? value : ""}
             onChange={change}
@@ -178,10 +198,16 @@ function GroupEditorBody({
     if (group === "spacing" || group === "rounded") {
       return (
         <>
-          <DimensionSample document={document} group={group} token={name} value={value} onChange={change} />
+          <DimensionSample
+            getDocument={getDocument}
+            group={group}
+            token={name}
+            value={value}
+            onChange={change}
+          />
           {nameArea(name, handle)}
           <TokenValueField
-            document={document}
+            getDocument={getDocument}
             name={`${name} 变量值`}
             token={name}
             value={value}
@@ -220,7 +246,7 @@ function GroupEditorBody({
             />
           ) : (
             <TokenValueField
-              document={document}
+              getDocument={getDocument}
               name={`${name} 变量值`}
               token={name}
               value={value}
@@ -251,7 +277,23 @@ function GroupEditorBody({
         }
         itemClassName={cards ? "design-system-token-card" : undefined}
         onReorder={onChange ? onReorder : undefined}
-        renderItem={item}
+        renderItem={
+          cards
+            ? (name, handle, handleState) => {
+                const value = tokens[name];
+                const resolved =
+                  group === "colors"
+                    ? resolveTokenText(typeof value === "string" ? value : "", document)
+                    : resolveTokenReference(value, document);
+                return (
+                  <KeyedRender
+                    renderKey={JSON.stringify([name, value, resolved, names, handleState, Boolean(onChange)])}
+                    render={() => item(name, handle)}
+                  />
+                );
+              }
+            : item
+        }
       />
     );
 
@@ -263,12 +305,17 @@ function GroupEditorBody({
           {names.length} {layout.count}
         </span>
         {onChange ? (
-          <CreateTokenPopover
-            title={layout.create}
-            nameLabel={layout.nameLabel}
-            placeholder={layout.placeholder}
-            existingNames={names}
-            onCreate={(name) => setToken(name, newTokenValue(group))}
+          <KeyedRender
+            renderKey={JSON.stringify(names)}
+            render={() => (
+              <CreateTokenPopover
+                title={layout.create}
+                nameLabel={layout.nameLabel}
+                placeholder={layout.placeholder}
+                existingNames={names}
+                onCreate={(name) => setToken(name, newTokenValue(group))}
+              />
+            )}
           />
         ) : null}
       </div>

@@ -1,6 +1,6 @@
 // Tokens reordered by dragging their handle onto another token, or from the keyboard: Space
 // picks the token up, the arrow keys choose its place, Space drops it and Escape cancels.
-import { useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent, type ReactNode } from "react";
 import { GripVertical } from "lucide-react";
 import { cx } from "../../shell/kit";
 
@@ -15,7 +15,11 @@ export interface SortableTokenListProps {
   itemClassName?: string;
   /** Absent: the list is not sortable and items get no handle. */
   onReorder?(dragged: string, target: string): void;
-  renderItem(id: string, handle: ReactNode | undefined): ReactNode;
+  /**
+   * `handleState` changes whenever the handle looks different; a handle kept from an earlier
+   * render still acts on the current list.
+   */
+  renderItem(id: string, handle: ReactNode | undefined, handleState: string): ReactNode;
 }
 
 const FORWARD = { horizontal: ["ArrowRight", "ArrowDown"], vertical: ["ArrowDown"] };
@@ -34,13 +38,19 @@ export function SortableTokenList({
   const [picked, setPicked] = useState<{ id: string; target: number } | null>(null);
   const [dragged, setDragged] = useState<string | null>(null);
   const [announcement, setAnnouncement] = useState("");
+  const latest = useRef({ ids, picked, onReorder });
+  useLayoutEffect(() => {
+    latest.current = { ids, picked, onReorder };
+  });
 
   const drop = (from: string, to: string | undefined) => {
+    const { ids, onReorder } = latest.current;
     if (onReorder && to !== undefined && to !== from && ids.includes(from) && ids.includes(to))
       onReorder(from, to);
   };
 
   const handleKeys = (id: string) => (event: KeyboardEvent<HTMLButtonElement>) => {
+    const { ids, picked } = latest.current;
     if (event.key === " ") {
       event.preventDefault();
       if (!picked) {
@@ -108,7 +118,7 @@ export function SortableTokenList({
                 setDragged(null);
               }}
             >
-              {renderItem(id, handle)}
+              {renderItem(id, handle, onReorder ? (picked?.id === id ? "picked" : "handle") : "")}
             </Item>
           );
         })}

@@ -8,7 +8,8 @@ import type { DesignSystemTokenGroup } from "../model/design-system-sections";
 import { listBindableTokens } from "./token-rules";
 
 export interface TokenReferenceFieldProps {
-  document: DesignSystemDocument;
+  /** The current document, read when the list opens. */
+  getDocument(): DesignSystemDocument;
   group: DesignSystemTokenGroup;
   token: string;
   /** The stored value as text: the candidate it names is the selected one. */
@@ -18,7 +19,7 @@ export interface TokenReferenceFieldProps {
 }
 
 export function TokenReferenceField({
-  document,
+  getDocument,
   group,
   token,
   value,
@@ -28,7 +29,7 @@ export function TokenReferenceField({
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
   const search = useRef<HTMLInputElement>(null);
-  const candidates = open ? listBindableTokens(document, group, token) : [];
+  const candidates = open ? listBindableTokens(getDocument(), group, token) : [];
   const needle = query.trim().toLowerCase();
   const shown = candidates.filter((candidate) =>
     [candidate.name, candidate.reference, candidate.value].some((text) =>

@@ -19,7 +19,8 @@ const isComposite = (value: unknown) => typeof value === "object" && value !== n
 const textOf = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 export interface TokenValueFieldProps {
-  document: DesignSystemDocument;
+  /** The current document, for the binding list. */
+  getDocument(): DesignSystemDocument;
   name: string;
   token: string;
   value: unknown;
@@ -28,7 +29,7 @@ export interface TokenValueFieldProps {
   onChange?(value: unknown): void;
 }
 
-export function TokenValueField({ document, name, token, value, group, onChange }: TokenValueFieldProps) {
+export function TokenValueField({ getDocument, name, token, value, group, onChange }: TokenValueFieldProps) {
   const [editing, setEditing] = useState<{ text: string; kind: string; unit: DimensionUnit | null } | null>(
     null,
   );
@@ -80,7 +81,7 @@ export function TokenValueField({ document, name, token, value, group, onChange 
     <div className="design-system-value-field">
       {group && !composite ? (
         <TokenReferenceField
-          document={document}
+          getDocument={getDocument}
           group={group}
           token={token}
           value={textOf(value).trim()}
@@ -125,19 +126,19 @@ interface DragState {
 
 /** The sample of a spacing or radius token; with a change callback it adjusts by drag and keys. */
 export function DimensionSample({
-  document,
+  getDocument,
   group,
   token,
   value,
   onChange,
 }: {
-  document: DesignSystemDocument;
+  getDocument(): DesignSystemDocument;
   group: "spacing" | "rounded";
   token: string;
   value: unknown;
   onChange?(value: unknown): void;
 }) {
-  const css = dimensionCssValue(group, resolveTokenReference(value, document));
+  const css = dimensionCssValue(group, resolveTokenReference(value, getDocument()));
   const dimension = parseDimension(value);
   const adjustable = Boolean(css && onChange && dimension);
   const drag = useRef<DragState | null>(null);
