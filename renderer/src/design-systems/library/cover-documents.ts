@@ -1,6 +1,6 @@
 // Covers of a large library: each text is parsed once, near the view or while the page is idle.
-// Cards that come into view together share a per-task time budget, so a fast scroll paints its
-// frames and the covers follow a task or two later.
+// Cards that come into view are shown in the page's idle time, as much as each idle period
+// holds, so a fast scroll paints its frames and the covers follow a frame or two later.
 import { useEffect, useReducer } from "react";
 import { parseDesignSystemDocument, type DesignSystemDocument } from "../model/design-system-document";
 
@@ -9,18 +9,48 @@ export interface BudgetedParses<T> {
   get(text: string): T | undefined;
   /** Parses now (idle work), unless kept. */
   parse(text: string): T;
-  /** Calls `ready` once the text is parsed in a later task; gives a way to stop waiting. */
+  /** Calls `ready` in a later idle period, once the text is parsed; gives a way to stop waiting. */
   request(text: string, ready: () => void): () => void;
+}
+
+/** Runs `work` later with the milliseconds it may still take. */
+export type IdleScheduler = (work: (timeLeft: () => number) => void) => void;
+
+/**
+ * The page's idle periods, each used for `budgetMs` at most: a scroll that starts during one
+ * waits no longer for its frame. A card waits no longer than `waitMs` for a period.
+ */
+export function idleScheduler(waitMs = 300, budgetMs = 6): IdleScheduler {
+  if (typeof requestIdleCallback === "undefined") {
+    return (work) =>
+      void setTimeout(() => {
+        const start = performance.now();
+        work(() => budgetMs - (performance.now() - start));
+      }, 0);
+  }
+  return (work) =>
+    void requestIdleCallback(
+      (deadline) => {
+        // Past the wait, one card is shown even in a busy page.
+        const start = performance.now();
+        work(() => {
+          const left = budgetMs - (performance.now() - start);
+          return deadline.didTimeout ? left : Math.min(left, deadline.timeRemaining());
+        });
+      },
+      { timeout: waitMs },
+    );
 }
 
 export function budgetedParses<T>(
   parse: (text: string) => T,
   {
-    budgetMs = 6,
     limit = 400,
-    now = () => performance.now(),
-    later = (run: () => void) => void setTimeout(run, 0),
-  } = {},
+    // What a text takes to parse, and to show once parsed, at most.
+    parseMs = 4,
+    showMs = 1,
+    later = idleScheduler(),
+  }: { limit?: number; parseMs?: number; showMs?: number; later?: IdleScheduler } = {},
 ): BudgetedParses<T> {
   const kept = new Map<string, T>();
   const waiting = new Map<string, Set<() => void>>();
@@ -32,11 +62,13 @@ export function budgetedParses<T>(
     if (kept.size > limit) kept.delete(kept.keys().next().value as string);
     return result;
   };
-  const run = () => {
+  const run = (timeLeft: () => number) => {
     scheduled = false;
-    const start = now();
+    let first = true;
     for (const [text, listeners] of waiting) {
-      if (now() - start >= budgetMs) break;
+      const cost = kept.has(text) ? showMs : parseMs + showMs;
+      if (!first && timeLeft() < cost) break;
+      first = false;
       waiting.delete(text);
       keep(text);
       for (const ready of listeners) ready();
@@ -65,14 +97,48 @@ export function budgetedParses<T>(
 }
 
 const covers = budgetedParses((source: string) => parseDesignSystemDocument(source).document);
+const shownSources = new Set<string>();
 
-/** The cover's document once parsed; undefined before (and while the card is far from the view). */
-export function useCoverDocument(source: string, near: boolean): DesignSystemDocument | null | undefined {
-  const [, parsed] = useReducer((count: number) => count + 1, 0);
-  const document = near ? covers.get(source) : undefined;
-  const missing = near && document === undefined;
-  useEffect(() => (missing ? covers.request(source, parsed) : undefined), [missing, source]);
-  return document;
+/**
+ * The cover's document once the element is near the view and its turn in an idle period came;
+ * undefined before. Coming near renders nothing: only the cover's turn does.
+ */
+export function useCoverDocument(
+  source: string,
+  element: { current: HTMLElement | null },
+): DesignSystemDocument | null | undefined {
+  // A cover shown before (a card moved in the list, or the list shown again) is shown at once.
+  const [shown, show] = useReducer(
+    (_shown: string | null, next: string) => next,
+    source,
+    (first) => (shownSources.has(first) && covers.get(first) !== undefined ? first : null),
+  );
+  const waiting = shown !== source;
+  useEffect(() => {
+    if (!waiting) return;
+    const reveal = () => {
+      shownSources.add(source);
+      if (shownSources.size > 1000) shownSources.delete(shownSources.values().next().value as string);
+      show(source);
+    };
+    if (typeof IntersectionObserver === "undefined" || !element.current)
+      return covers.request(source, reveal);
+    let stop = () => {};
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        stop = covers.request(source, reveal);
+      },
+      { rootMargin: "400px 0px" },
+    );
+    observer.observe(element.current);
+    return () => {
+      observer.disconnect();
+      stop();
+    };
+  }, [waiting, source, element]);
+  return shown === source ? (covers.get(source) ?? covers.parse(source)) : undefined;
 }
 
 /** While the page is idle, the covers of the list are parsed ahead of their cards coming into view. */
@@ -82,8 +148,11 @@ export function usePreparedCovers(sources: readonly string[]): void {
     let next = 0;
     let handle = 0;
     const work = (deadline: IdleDeadline) => {
-      // A long text takes a few milliseconds; only a roomy idle period starts one.
-      while (next < sources.length && deadline.timeRemaining() > 8) covers.parse(sources[next++]!);
+      // A long text takes a few milliseconds; only a roomy idle period starts one, and a few at
+      // most run in one, so that a scroll starting meanwhile gets its frame.
+      const start = performance.now();
+      while (next < sources.length && deadline.timeRemaining() > 8 && performance.now() - start < 6)
+        covers.parse(sources[next++]!);
       if (next < sources.length) handle = requestIdleCallback(work);
     };
     handle = requestIdleCallback(work);

@@ -1,6 +1,6 @@
 // A design system in the library: its cover painted from its colours and fonts, its name, and
 // the actions to open, use, copy, export, edit and delete it.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { MoreHorizontal } from "lucide-react";
 import { AppButton, AppMenu, ConfirmDialog } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
@@ -136,28 +136,12 @@ export function DesignSystemCardMenu({ record }: { record: DesignSystemRecord })
 /** The cover once its card is near the view and its text parsed; only the cover re-renders then. */
 function LazyCover({ source, featuredColors }: { source: string; featuredColors?: readonly string[] }) {
   const element = useRef<HTMLDivElement>(null);
-  const cover = useCoverDocument(source, useNearViewport(element));
+  const cover = useCoverDocument(source, element);
   return cover !== undefined ? (
     <DesignSystemCover document={cover} featuredColors={featuredColors} />
   ) : (
     <div ref={element} className="design-system-cover" aria-hidden="true" />
   );
-}
-
-function useNearViewport(element: { current: HTMLElement | null }): boolean {
-  const [near, setNear] = useState(typeof IntersectionObserver === "undefined");
-  useEffect(() => {
-    if (near || !element.current) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
-      },
-      { rootMargin: "400px 0px" },
-    );
-    observer.observe(element.current);
-    return () => observer.disconnect();
-  }, [near, element]);
-  return near;
 }
 
 export interface DesignSystemCardProps {

@@ -54,6 +54,33 @@ const cardNames = () =>
   [...document.querySelectorAll(".design-system-card-info strong")].map((name) => name.textContent);
 
 describe("the library page", () => {
+  it("paints covers once their cards come near the view", async () => {
+    await expect.poll(cardNames).toHaveLength(3);
+    for (let index = 0; index < 40; index += 1)
+      act(() => void useDesignSystemStore.getState().importSource(doc(`Extra ${index}`)));
+    const painted = () =>
+      [...document.querySelectorAll(".design-system-card")].map(
+        (card) => card.querySelector(".design-system-cover-palette span") !== null,
+      );
+    await expect.poll(() => painted().length).toBe(43);
+    await expect.poll(() => painted()[0]).toBe(true);
+    // Far below the view, a card's cover waits.
+    expect(painted().at(-1)).toBe(false);
+    act(() => {
+      document.querySelector(".design-system-list .app-scroll-area-viewport")!.scrollTop = 1e6;
+    });
+    await expect.poll(() => painted().at(-1)).toBe(true);
+
+    // Shown again, the list paints the covers it showed before at once.
+    const tab = (name: RegExp) =>
+      [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((item) =>
+        name.test(item.textContent ?? ""),
+      )!;
+    act(() => tab(/内置/).click());
+    act(() => tab(/我的/).click());
+    expect(painted().at(-1)).toBe(true);
+  });
+
   it("lists newest first with ties in list order, copies to a unique name, and creates into the editor", async () => {
     await expect.poll(cardNames).toEqual(["Atlas", "Brand", "Brand 副本"]);
     await userEvent.click(page.getByRole("button", { name: "更多操作：Brand", exact: true }));
