@@ -227,6 +227,130 @@ describe("undoing and redoing a deletion", () => {
   });
 });
 
+describe("preview-only edits in the history", () => {
+  const RUNTIME = {
+    attribute: { mode: "runtime", reason: "multiple-runtime-instances" },
+    style: { mode: "runtime", reason: "multiple-runtime-instances" },
+    text: { mode: "source", reason: null },
+  };
+  const title = (editor: { frameDocument: Document }) =>
+    editor.frameDocument.querySelector("h1")!.getAttribute("title");
+  const draftsKey = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
+
+  it("steps preview-only and source edits in the order they were made, the page alone for the former", async () => {
+    const editor = await editorOn("h1", { capabilities: RUNTIME });
+    await editor.controller.saveText(editor.state().selection!, "World", "Hello");
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState).toBe("runtime");
+    expect(title(editor)).toBe("Greeting");
+    expect(editor.calls.filter((call) => call.name === "plan")).toHaveLength(1);
+
+    await editor.controller.undo();
+    expect(title(editor)).toBeNull();
+    expect(editor.state().overrides.find((item) => item.operation === "attribute")?.status).toBe("cleared");
+    expect(editor.calls.some((call) => call.name === "undo")).toBe(false);
+    expect(editor.source()).toContain("World");
+
+    await editor.controller.redo();
+    expect(title(editor)).toBe("Greeting");
+    await editor.controller.undo();
+    await editor.controller.undo();
+    expect(editor.source()).toBe(SOURCE);
+    expect(editor.state().canUndo).toBe(false);
+
+    // A new edit cuts off the undone ones: the cleared title is gone for good, in the page too.
+    editor.controller.setStyle("color", "rgb(255, 0, 0)");
+    await expect.poll(() => editor.state().saveState, { timeout: 5000 }).toBe("runtime");
+    expect(editor.state().overrides.some((item) => item.operation === "attribute")).toBe(false);
+    expect(editor.state().canRedo).toBe(false);
+    expect(editor.frameDocument.querySelector("h1")!.style.color).toBe("rgb(255, 0, 0)");
+    await editor.controller.undo();
+    expect(editor.frameDocument.querySelector("h1")!.style.color).toBe("");
+    expect(title(editor)).toBeNull();
+  });
+
+  it("keeps the edit and the history where they were when the page does not take the step", async () => {
+    const editor = await editorOn("h1", { capabilities: RUNTIME });
+    editor.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => editor.state().saveState).toBe("runtime");
+    const execute = editor.element.executeJavaScript!.bind(editor.element);
+    editor.element.executeJavaScript = async (code: string) =>
+      code.includes("runtimeUndo") ? false : execute(code);
+    await editor.controller.undo();
+    expect(title(editor)).toBe("Greeting");
+    expect(editor.state().overrides[0]!.status).toBe("active");
+    expect(editor.state().canUndo).toBe(true);
+    expect(editor.state().errorMessage).toBe("当前预览无法应用源码历史操作，请刷新后重试。");
+  });
+
+  it("shows a preview-only edit again in the next page, where it can still be undone", async () => {
+    const first = await editorOn("h1", { capabilities: RUNTIME });
+    first.controller.setAttribute("title", "Greeting");
+    await expect.poll(() => first.state().saveState).toBe("runtime");
+    await first.controller.dispose();
+    expect(localStorage.getItem(draftsKey)).toContain("Greeting");
+
+    const next = await editorOn("h1", { capabilities: RUNTIME });
+    await expect.poll(() => title(next)).toBe("Greeting");
+    expect(next.state().canUndo).toBe(true);
+    await next.controller.undo();
+    expect(title(next)).toBeNull();
+    expect(localStorage.getItem(draftsKey) ?? "").not.toContain("Greeting");
+  });
+});
+
+describe("an SVG's colour", () => {
+  const fill = (editor: { frameDocument: Document }) =>
+    getComputedStyle(editor.frameDocument.querySelector("circle")!).fill;
+
+  it("shows at once and is undone and redone in the page, never asking the main process", async () => {
+    const editor = await editorOn("svg");
+    const before = fill(editor);
+    await editor.controller.setSvgColor("#ff0000");
+    expect(fill(editor)).toBe("rgb(255, 0, 0)");
+    expect(editor.state()).toMatchObject({ saveState: "runtime", errorMessage: null, canUndo: true });
+    expect(editor.state().overrides).toMatchObject([{ operation: "svgColor", value: "#ff0000" }]);
+    expect(editor.state().overrides[0]!.sourcePersistenceState).toBeUndefined();
+    expect(editor.calls.filter((call) => call.name !== "open")).toEqual([]);
+
+    await editor.controller.setSvgColor("#0000ff");
+    await editor.controller.undo();
+    expect(fill(editor)).toBe("rgb(255, 0, 0)");
+    await editor.controller.undo();
+    expect(fill(editor)).toBe(before);
+    await editor.controller.redo();
+    expect(fill(editor)).toBe("rgb(255, 0, 0)");
+  });
+
+  it.each([
+    {
+      kind: "an SVG that lost its source identity",
+      prepare: async (editor: Awaited<ReturnType<typeof editorOn>>) => {
+        editor.frameDocument.querySelector("svg")!.removeAttribute("data-ovik-project-source");
+        editor.controller.runGuarded(undefined, { type: "refreshSelection" });
+        await expect.poll(() => editor.state().selection?.sourceIdentity).toBe("");
+      },
+      message: "当前 SVG 来源已失效，请重新选择。",
+    },
+    {
+      kind: "a page that does not take the colour",
+      prepare: async (editor: Awaited<ReturnType<typeof editorOn>>) => {
+        const execute = editor.element.executeJavaScript!.bind(editor.element);
+        editor.element.executeJavaScript = async (code: string) =>
+          code.includes("applyOverride") ? false : execute(code);
+      },
+      message: "预览连接不可用。",
+    },
+  ])("keeps nothing for $kind", async ({ prepare, message }) => {
+    const editor = await editorOn("svg");
+    await prepare(editor);
+    await editor.controller.setSvgColor("#ff0000");
+    expect(editor.state()).toMatchObject({ saveState: "unsupported", errorMessage: message, canUndo: false });
+    expect(editor.state().overrides).toEqual([]);
+    expect(fill(editor)).not.toBe("rgb(255, 0, 0)");
+  });
+});
+
 describe("preview edits the page could not keep", () => {
   it("forgets a written edit when someone else changes its file, and marks a lost one invalid", async () => {
     const editor = await editorOn("h1", { capabilities: {} });

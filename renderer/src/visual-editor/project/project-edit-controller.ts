@@ -28,7 +28,7 @@ import {
 } from "./project-page-protocol";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
 import { createRecoveryDrafts } from "./recovery-drafts";
-import { ProjectSourceHistory, type SourceHistoryEntry } from "./source-history";
+import { ProjectSourceHistory, type HistoryEntry, type RuntimeHistoryEntry } from "./source-history";
 import { deleteDisabledReason } from "./toolbar-element";
 import { createSourceSaveTracking, revertTrackedSaveOverrides } from "./source-save-tracking";
 
@@ -56,10 +56,15 @@ export const SURFACE_TEXTS = {
   imageReadonly: "当前图片来源无法安全写回源码，可使用 AI 修改。",
   attributeReadonly: "当前属性来源不可编辑，可使用 AI 修改源码。",
   svgReadonly: "当前图标无法安全写回源码，已保留预览草稿。",
+  styleReadonly: "当前样式来源不可编辑。",
+  svgSourceGone: "当前 SVG 来源已失效，请重新选择。",
+  svgColorFailed: "SVG 颜色修改失败",
+  previewUnavailable: "预览连接不可用。",
   deleteUnauthorised: "当前元素缺少单实例删除授权，请重新选择后重试。",
   deleteInstanceChanged: "当前元素实例已变化，请重新选择后重试。",
   deleteRedoChanged: "当前元素实例已变化，无法安全重做删除。请重新选择后重试。",
   historyFailed: "源码历史操作失败。",
+  historyNotApplied: "当前预览无法应用源码历史操作，请刷新后重试。",
   deleteNoFile: "当前元素无法定位源码文件。",
   deleteNoPlan: "无法生成元素删除补丁。",
   deleteNoFiles: "元素删除补丁没有可保存的文件。",
@@ -97,6 +102,9 @@ const EDIT_KINDS = {
 } as const;
 
 export type SourceEditOperation = keyof typeof EDIT_KINDS;
+
+/** Edits the page can keep when their source cannot take them. */
+const PREVIEW_ONLY_OPERATIONS = new Set<SourceEditOperation>(["attribute", "imageSource", "style"]);
 
 interface Capability {
   mode?: string;
@@ -289,6 +297,7 @@ export class ProjectEditController {
           },
       },
       () => this.state.sessionId ?? "",
+      (entry, direction) => this.runtimeStep(entry, direction),
     );
     this.tracking = createSourceSaveTracking({
       sendAcked: (command) => this.sendAcked(command),
@@ -395,6 +404,8 @@ export class ProjectEditController {
       overrideIds: replayed,
       restoreGeneration: this.runtimeGeneration,
     });
+    // Each edit shown again can be undone like one made now.
+    for (const overrideId of replayed) await this.recordPreviewOnly(overrideId, [overrideId]);
     this.refreshSaveState();
   }
 
@@ -561,6 +572,40 @@ export class ProjectEditController {
     );
   }
 
+  /**
+   * An SVG's colour lives in the preview and the history only: shown at once, kept as a
+   * preview-only edit once the page took it, never written.
+   */
+  setSvgColor(value: string): Promise<void> {
+    const selection = this.state.selection;
+    if (!selection || this.state.readiness !== "ready") return Promise.resolve();
+    if (!selection.sourceIdentity) {
+      this.update({ saveState: "unsupported", errorMessage: SURFACE_TEXTS.svgSourceGone });
+      return Promise.resolve();
+    }
+    const operationId = this.createId();
+    const scope = this.uiScope;
+    const {
+      pendingSourcePersistence: _pending,
+      sourcePersistenceState: _state,
+      ...record
+    } = this.overrideRecord(selection, "svgColor", value, operationId);
+    const shown = this.sendAcked(toApplyOverrideCommand(record)).then((applied) => {
+      const inScope = !this.disposed && this.uiScope === scope;
+      if (applied && inScope) this.update({ overrides: [...this.state.overrides, record] });
+      else if (!applied && inScope)
+        this.update({ saveState: "unsupported", errorMessage: SURFACE_TEXTS.previewUnavailable });
+      else if (!applied)
+        this.options.notify?.(SURFACE_TEXTS.svgColorFailed, SURFACE_TEXTS.previewUnavailable);
+      return applied && inScope;
+    });
+    return this.queue.enqueueOperation(async () => {
+      if (!(await shown) || this.uiScope !== scope) return;
+      await this.recordPreviewOnly(operationId, [operationId]);
+      this.update({ saveState: "runtime", errorMessage: null });
+    });
+  }
+
   saveText(selection: ProjectElementSnapshot, value: string, from: string): Promise<void> {
     return this.saveEdit(selection, "text", value, { inspect: { currentText: from } });
   }
@@ -656,8 +701,8 @@ export class ProjectEditController {
         instanceKeys: selection.instanceKeys,
       })) as Inspection;
       const capability = inspection.binding.operationCapabilities?.[operation];
-      if (operation !== "text" && operation !== "style" && capability && capability.mode !== "source") {
-        return this.keepInPreviewOnly(override, operation, capability);
+      if (operation !== "text" && capability && capability.mode !== "source") {
+        return await this.keepInPreviewOnly(shown ? override : null, operation, capability, operationId);
       }
       const baseline = override?.sourceBaseline;
       if (
@@ -719,7 +764,9 @@ export class ProjectEditController {
         );
       }
       if (override) this.updateOverrides(overrideIds, { sourcePersistenceState: "sourceWritten" });
-      await this.history.record({ operationIds: [operationId], overrideIds });
+      // A kept draft now written is undone through its source, no longer in the page alone.
+      this.history.prune(overrideIds);
+      this.forgetUndone(await this.history.record({ operationIds: [operationId], overrideIds }));
       this.syncHistoryFlags();
       await tracked.markWritten(writeStart(applied, file.filePath));
       await tracked.completion;
@@ -728,17 +775,22 @@ export class ProjectEditController {
     }
   }
 
-  /** The source cannot take the edit: it stays a preview edit, or goes where the page cannot keep it. */
-  private keepInPreviewOnly(
+  /**
+   * The source cannot take the edit: it stays a preview edit that only the history can take back,
+   * or, where the page cannot keep it either, it goes.
+   */
+  private async keepInPreviewOnly(
     override: RuntimeOverride | null,
     operation: SourceEditOperation,
     capability: Capability,
+    operationId: string,
   ) {
-    if (override && operation === "attribute" && capability.mode === "runtime") {
+    if (override && capability.mode === "runtime" && PREVIEW_ONLY_OPERATIONS.has(operation)) {
       this.updateOverrides([override.overrideId], {
         pendingSourcePersistence: undefined,
         sourcePersistenceState: undefined,
       });
+      await this.recordPreviewOnly(operationId, [override.overrideId]);
       this.update({ saveState: "runtime", errorMessage: null });
       return;
     }
@@ -753,7 +805,9 @@ export class ProjectEditController {
           : SURFACE_TEXTS.imageReadonly
         : operation === "svgMarkup"
           ? SURFACE_TEXTS.svgReadonly
-          : SURFACE_TEXTS.attributeReadonly;
+          : operation === "style"
+            ? SURFACE_TEXTS.styleReadonly
+            : SURFACE_TEXTS.attributeReadonly;
     this.update({ saveState: "unsupported", errorMessage: message });
   }
 
@@ -868,7 +922,7 @@ export class ProjectEditController {
         after: file.nextFingerprint,
         overrideIds: suspended,
       });
-      await this.history.record({ operationIds: [operationId], overrideIds: [] });
+      this.forgetUndone(await this.history.record({ operationIds: [operationId], overrideIds: [] }));
       this.syncHistoryFlags();
       await tracked.markWritten(writeStart(applied, file.filePath));
       await tracked.completion;
@@ -993,6 +1047,7 @@ export class ProjectEditController {
 
   async undo(): Promise<void> {
     await this.queue.enqueueOperation(async () => {
+      if (this.history.nextUndo && "runtime" in this.history.nextUndo) return this.stepPreviewOnly("undo");
       const deletion = this.deletionIn(this.history.nextUndo);
       const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.before) : undefined;
       if (tracked === null) return;
@@ -1027,6 +1082,7 @@ export class ProjectEditController {
 
   async redo(): Promise<void> {
     await this.queue.enqueueOperation(async () => {
+      if (this.history.nextRedo && "runtime" in this.history.nextRedo) return this.stepPreviewOnly("redo");
       const deletion = this.deletionIn(this.history.nextRedo);
       let snapshot: DeletionTargetSnapshot | null = null;
       const tracked = deletion ? await this.trackDeletionStep(deletion, deletion.record.after) : undefined;
@@ -1077,8 +1133,61 @@ export class ProjectEditController {
     });
   }
 
+  private async stepPreviewOnly(direction: "undo" | "redo") {
+    const step = await (direction === "undo" ? this.history.undo() : this.history.redo());
+    this.syncHistoryFlags();
+    if (step.status === "refused") this.update({ errorMessage: SURFACE_TEXTS.historyNotApplied });
+  }
+
+  /**
+   * A preview-only entry stepped in the page. The records change first and are put back when the
+   * page does not acknowledge, with the opposite step sent so the page cannot stay half-done.
+   */
+  private async runtimeStep(entry: RuntimeHistoryEntry, direction: "undo" | "redo"): Promise<boolean> {
+    const records = this.state.overrides.filter((item) => entry.overrideIds.includes(item.overrideId));
+    if (!this.state.sessionId || records.length !== entry.overrideIds.length) return false;
+    const undo = { type: "runtimeUndo" as const, overrideIds: entry.overrideIds };
+    const redo = {
+      type: "runtimeRedo" as const,
+      overrides: records.map((record) => toApplyOverrideCommand(record)),
+    };
+    this.updateOverrides(entry.overrideIds, { status: direction === "undo" ? "cleared" : "active" });
+    this.historySequence += 1;
+    const acknowledged = await this.sendAcked({
+      ...(direction === "undo" ? undo : redo),
+      historySequence: this.historySequence,
+    });
+    if (acknowledged) {
+      this.update({ saveState: "runtime", errorMessage: null });
+      return true;
+    }
+    this.historySequence += 1;
+    this.send({ ...(direction === "undo" ? redo : undo), historySequence: this.historySequence });
+    this.update({
+      overrides: this.state.overrides.map(
+        (item) => records.find((record) => record.overrideId === item.overrideId) ?? item,
+      ),
+    });
+    return false;
+  }
+
+  /** A preview-only edit becomes a step of the history. */
+  private async recordPreviewOnly(operationId: string, overrideIds: string[]) {
+    this.forgetUndone(await this.history.recordRuntime({ operationIds: [operationId], overrideIds }));
+    this.syncHistoryFlags();
+  }
+
+  /** Undone edits a new entry cut off can never come back: the page and the records let them go. */
+  private forgetUndone(overrideIds: string[]) {
+    const gone = this.state.overrides
+      .filter((item) => overrideIds.includes(item.overrideId) && item.status === "cleared")
+      .map((item) => item.overrideId);
+    for (const overrideId of gone) this.send({ type: "releaseOverride", overrideId });
+    if (gone.length > 0) this.dropOverrides(gone);
+  }
+
   /** The newest deletion an entry holds, if any. */
-  private deletionIn(entry: SourceHistoryEntry | undefined) {
+  private deletionIn(entry: HistoryEntry | undefined) {
     const operationId = entry?.operationIds.findLast((id) => this.deletions.has(id));
     return operationId ? { operationId, record: this.deletions.get(operationId)! } : undefined;
   }
@@ -1148,10 +1257,21 @@ export class ProjectEditController {
     value: string,
     operationId: string,
   ): RuntimeOverride {
+    const record = this.overrideRecord(selection, operation, value, `${operationId}:${operation}`);
+    this.update({ overrides: [...this.state.overrides, record] });
+    return record;
+  }
+
+  private overrideRecord(
+    selection: ProjectElementSnapshot,
+    operation: RuntimeOverride["operation"],
+    value: string,
+    overrideId: string,
+  ): RuntimeOverride {
     const now = new Date().toISOString();
-    const record: RuntimeOverride = {
+    return {
       schemaVersion: 1,
-      overrideId: `${operationId}:${operation}`,
+      overrideId,
       operation,
       value,
       route: this.state.route,
@@ -1175,8 +1295,6 @@ export class ProjectEditController {
       sourcePersistenceState: "pending",
       ...(operation === "style" ? { styleSequence: ++this.styleSequence } : {}),
     };
-    this.update({ overrides: [...this.state.overrides, record] });
-    return record;
   }
 
   /** A newer value of a preview edit whose write has not started: shown under the same id. */
@@ -1207,7 +1325,9 @@ export class ProjectEditController {
 
   private dropOverrides(ids: string[]) {
     const named = new Set(ids);
+    this.history.prune(ids);
     this.update({ overrides: this.state.overrides.filter((item) => !named.has(item.overrideId)) });
+    this.syncHistoryFlags();
   }
 
   /**

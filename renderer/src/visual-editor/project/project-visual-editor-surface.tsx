@@ -152,6 +152,10 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
           controller.replaceSvgMarkup(command.html);
         return;
+      case "setSvgColor":
+        if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
+          void controller.setSvgColor(command.value);
+        return;
       case "deleteSelected":
         if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
           void controller.deleteSelected();

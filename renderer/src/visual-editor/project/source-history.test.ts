@@ -35,14 +35,22 @@ function mainHistory() {
   return { api, write, undone };
 }
 
-async function rig() {
+async function rig(pageTakes = () => true) {
   const main = mainHistory();
-  const history = new ProjectSourceHistory(main.api, () => "s");
+  const pageSteps: string[] = [];
+  const history = new ProjectSourceHistory(
+    main.api,
+    () => "s",
+    async (entry, direction) => {
+      pageSteps.push(`${direction} ${entry.overrideIds.join(",")}`);
+      return pageTakes();
+    },
+  );
   const save = async (operationId: string, options: { merge?: boolean } = {}) => {
     main.write(operationId, options.merge);
     await history.record({ operationIds: [operationId], overrideIds: [`o-${operationId}`] });
   };
-  return { main, history, save };
+  return { main, history, save, pageSteps };
 }
 
 describe("the source history", () => {
@@ -95,5 +103,41 @@ describe("the source history", () => {
     expect(history.canUndo).toBe(true);
     expect(await history.rollback(["group-3"])).toEqual([]);
     expect(main.undone).toEqual(["group-2", "group-1"]);
+  });
+
+  it("keeps preview-only entries among source ones, stepped by the page and never by the main process", async () => {
+    let takes = true;
+    const { history, save, main, pageSteps } = await rig(() => takes);
+    await save("a");
+    await history.recordRuntime({ operationIds: ["p"], overrideIds: ["o-p"] });
+    // A write the main process folds goes into the source entry below the preview-only one.
+    await save("b", { merge: true });
+    expect(history.size).toBe(2);
+
+    takes = false;
+    expect(await history.undo()).toEqual({ status: "refused" });
+    expect(history.nextUndo).toMatchObject({ overrideIds: ["o-p"] });
+    takes = true;
+    expect(await history.undo()).toMatchObject({ status: "applied", entry: { runtime: true } });
+    expect(await history.undo()).toMatchObject({ entry: { operationIds: ["a", "b"] } });
+    expect(main.undone).toEqual(["a", "b"]);
+    expect(pageSteps).toEqual(["undo o-p", "undo o-p"]);
+
+    await history.redo();
+    // Recording cuts the undone preview-only entry off and names its edits.
+    expect(await history.record({ operationIds: ["c"], overrideIds: [] })).toEqual(["o-p"]);
+  });
+
+  it("drops a pruned preview-only entry and keeps preview-only entries when the source view drifts", async () => {
+    const { history, save, main } = await rig();
+    await history.recordRuntime({ operationIds: ["p"], overrideIds: ["o-p", "o-q"] });
+    await save("a");
+    await history.recordRuntime({ operationIds: ["r"], overrideIds: ["o-r"] });
+    history.prune(["o-r", "o-q"]);
+    expect(history.size).toBe(2);
+    main.write("outside");
+    expect(await history.undo()).toEqual({ status: "conflict" });
+    expect(history.size).toBe(1);
+    expect(await history.undo()).toMatchObject({ status: "applied", entry: { overrideIds: ["o-p"] } });
   });
 });

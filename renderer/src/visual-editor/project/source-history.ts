@@ -1,6 +1,7 @@
-// The renderer's view of the main process's source history. Every undo and redo names the entry
-// it expects to move, so the two histories can never revert an edit other than the one shown;
-// when they disagree the renderer's view is dropped rather than guessed.
+// The editor's undo history. Source entries mirror the main process's source history: every undo
+// and redo names the entry it expects to move, so the two histories can never revert an edit other
+// than the one shown, and when they disagree the renderer's view of them is dropped rather than
+// guessed. Preview-only entries live here alone and are stepped by the page.
 
 export interface SourceHistoryApi {
   undo(sessionId: string, expectedOperationId: string): Promise<unknown>;
@@ -14,17 +15,31 @@ export interface SourceHistoryEntry {
   overrideIds: string[];
 }
 
+/** Preview edits the source never took: undone and redone in the page only. */
+export interface RuntimeHistoryEntry extends SourceHistoryEntry {
+  runtime: true;
+}
+
+export type HistoryEntry = SourceHistoryEntry | RuntimeHistoryEntry;
+
+/** Steps a preview-only entry in the page; true when the page did it. */
+export type RuntimeStep = (entry: RuntimeHistoryEntry, direction: "undo" | "redo") => Promise<boolean>;
+
+const isRuntime = (entry: HistoryEntry): entry is RuntimeHistoryEntry => "runtime" in entry;
+
 /** The main process's cap on entries: at it, an unchanged size means an entry left, not a fold. */
 const MAIN_HISTORY_ENTRIES = 100;
 
 export type SourceHistoryStep =
   | {
       status: "applied";
-      entry: SourceHistoryEntry;
+      entry: HistoryEntry;
       sourceWriteBoundaries?: { filePath: string; writeStartedAt: number }[];
     }
   | { status: "empty" }
-  | { status: "conflict" };
+  | { status: "conflict" }
+  /** The page did not take a preview-only step; nothing moved. */
+  | { status: "refused" };
 
 function answerOf(answer: unknown): "applied" | "empty" | "conflict" {
   if (answer === "applied" || answer === "empty") return answer;
@@ -39,7 +54,7 @@ function answerOf(answer: unknown): "applied" | "empty" | "conflict" {
 }
 
 export class ProjectSourceHistory {
-  private entries: SourceHistoryEntry[] = [];
+  private entries: HistoryEntry[] = [];
   private position = 0;
   private knownSize = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -47,6 +62,7 @@ export class ProjectSourceHistory {
   constructor(
     private readonly api: SourceHistoryApi,
     private readonly sessionId: () => string,
+    private readonly runtimeStep: RuntimeStep = async () => false,
   ) {}
 
   get canUndo(): boolean {
@@ -58,11 +74,11 @@ export class ProjectSourceHistory {
   }
 
   /** The entries the next undo and redo would move. */
-  get nextUndo(): SourceHistoryEntry | undefined {
+  get nextUndo(): HistoryEntry | undefined {
     return this.entries[this.position - 1];
   }
 
-  get nextRedo(): SourceHistoryEntry | undefined {
+  get nextRedo(): HistoryEntry | undefined {
     return this.entries[this.position];
   }
 
@@ -73,38 +89,78 @@ export class ProjectSourceHistory {
   /**
    * Records a write the main process answered as saved, whether or not the surface still shows
    * it. The main process folds some writes into the entry before them; its size tells which.
+   * Answers the override ids of the undone entries the new one cut off.
    */
-  record(entry: SourceHistoryEntry): Promise<void> {
+  record(entry: SourceHistoryEntry): Promise<string[]> {
     return this.serial(async () => {
       const sizes = await this.api.sizes(this.sessionId());
-      this.entries = this.entries.slice(0, this.position);
-      const top = this.entries.at(-1);
+      const discarded = this.cutRedoBranch();
+      const top = this.entries.findLastIndex((item) => !isRuntime(item));
+      const sourceCount = this.sourceEntries();
       if (
-        top &&
+        top >= 0 &&
         sizes.source === this.knownSize &&
         sizes.source > 0 &&
         sizes.source < MAIN_HISTORY_ENTRIES &&
-        this.knownSize === this.entries.length
+        this.knownSize === sourceCount
       ) {
-        this.entries[this.entries.length - 1] = {
-          operationIds: [...top.operationIds, ...entry.operationIds],
-          overrideIds: [...top.overrideIds, ...entry.overrideIds],
+        const folded = this.entries[top]!;
+        this.entries[top] = {
+          operationIds: [...folded.operationIds, ...entry.operationIds],
+          overrideIds: [...folded.overrideIds, ...entry.overrideIds],
         };
       } else {
         this.entries.push(entry);
       }
-      // The main process caps its history: the oldest entries leave on both sides.
-      if (this.entries.length > sizes.source)
-        this.entries = this.entries.slice(this.entries.length - sizes.source);
+      // The main process caps its history: the oldest source entries leave on both sides.
+      for (let extra = this.sourceEntries() - sizes.source; extra > 0; extra -= 1) {
+        this.entries.splice(
+          this.entries.findIndex((item) => !isRuntime(item)),
+          1,
+        );
+      }
       this.position = this.entries.length;
       this.knownSize = sizes.source;
+      return discarded;
     });
+  }
+
+  /** Records a preview-only edit; answers the override ids of the undone entries it cut off. */
+  recordRuntime(entry: SourceHistoryEntry): Promise<string[]> {
+    return this.serial(async () => {
+      const discarded = this.cutRedoBranch();
+      this.entries.push({
+        operationIds: [...entry.operationIds],
+        overrideIds: [...entry.overrideIds],
+        runtime: true,
+      });
+      this.position = this.entries.length;
+      return discarded;
+    });
+  }
+
+  /**
+   * Takes preview edits that no longer exist out of the preview-only entries; an entry left
+   * with none goes.
+   */
+  prune(overrideIds: string[]): void {
+    if (overrideIds.length === 0) return;
+    const gone = new Set(overrideIds);
+    const kept: HistoryEntry[] = [];
+    this.entries.forEach((entry, index) => {
+      if (!isRuntime(entry)) return void kept.push(entry);
+      const overrideIds = entry.overrideIds.filter((id) => !gone.has(id));
+      if (overrideIds.length > 0) kept.push({ ...entry, overrideIds });
+      else if (index < this.position) this.position -= 1;
+    });
+    this.entries = kept;
   }
 
   undo(): Promise<SourceHistoryStep> {
     return this.serial(async () => {
       const entry = this.entries[this.position - 1];
       if (!entry) return { status: "empty" } as const;
+      if (isRuntime(entry)) return this.stepRuntime(entry, "undo", -1);
       const answer = await this.api.undo(this.sessionId(), entry.operationIds.at(-1)!);
       return this.settle(answer, entry, -1);
     });
@@ -115,6 +171,7 @@ export class ProjectSourceHistory {
     return this.serial(async () => {
       const entry = this.entries[this.position];
       if (!entry) return { status: "empty" } as const;
+      if (isRuntime(entry)) return this.stepRuntime(entry, "redo", 1);
       const answer = await this.api.redo(this.sessionId(), entry.operationIds.at(-1)!, runtimeInstanceCount);
       return this.settle(answer, entry, 1);
     });
@@ -143,7 +200,27 @@ export class ProjectSourceHistory {
     this.position = 0;
   }
 
-  private async settle(answer: unknown, entry: SourceHistoryEntry, move: 1 | -1): Promise<SourceHistoryStep> {
+  private async stepRuntime(
+    entry: RuntimeHistoryEntry,
+    direction: "undo" | "redo",
+    move: 1 | -1,
+  ): Promise<SourceHistoryStep> {
+    if (!(await this.runtimeStep(entry, direction))) return { status: "refused" };
+    this.position += move;
+    return { status: "applied", entry };
+  }
+
+  private sourceEntries(): number {
+    return this.entries.filter((entry) => !isRuntime(entry)).length;
+  }
+
+  /** Drops the undone entries; answers their override ids. */
+  private cutRedoBranch(): string[] {
+    const cut = this.entries.splice(this.position);
+    return cut.flatMap((entry) => entry.overrideIds);
+  }
+
+  private async settle(answer: unknown, entry: HistoryEntry, move: 1 | -1): Promise<SourceHistoryStep> {
     const status = answerOf(answer);
     if (status === "applied") {
       this.position += move;
@@ -152,10 +229,11 @@ export class ProjectSourceHistory {
       ).sourceWriteBoundaries;
       return { status, entry, ...(Array.isArray(boundaries) ? { sourceWriteBoundaries: boundaries } : {}) };
     }
-    // The histories drifted: forget this view and take the main process's size, so no later step
-    // can move an entry the user does not see.
+    // The histories drifted: forget this view of the source and take the main process's size, so
+    // no later step can move an entry the user does not see. Preview-only edits stay undoable.
     const sizes = await this.api.sizes(this.sessionId()).catch(() => null);
-    this.clear();
+    this.entries = this.entries.slice(0, this.position).filter(isRuntime);
+    this.position = this.entries.length;
     this.knownSize = sizes?.source ?? 0;
     return { status };
   }
