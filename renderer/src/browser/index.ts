@@ -2,6 +2,7 @@
 import "./browser.css";
 
 export * from "./browser-constants";
+export * from "./visual-editor-exit";
 export {
   ProjectPreviewEditorSlot,
   ProjectPreviewPane,

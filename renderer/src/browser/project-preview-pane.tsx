@@ -21,6 +21,7 @@ import {
   ProjectPreviewRuntimeErrorPage,
 } from "./status/project-preview-error-page";
 import { ProjectPreviewStatusPanel } from "./status/project-preview-status-panel";
+import { exitVisualEditorForPreview } from "./visual-editor-exit";
 
 /** The running preview's frame as a visual editor drives it. */
 export interface ProjectPreviewGuest {
@@ -151,7 +152,9 @@ export function ProjectPreviewPane({
               aria-pressed={editing}
               onClick={() => {
                 setEditorMounted(true);
-                setEditing(!editing);
+                // Leaving goes through the editor, which writes or keeps its edits first.
+                if (editing) void exitVisualEditorForPreview(tab.id, () => setEditing(false));
+                else setEditing(true);
               }}
             >
               {editing ? "退出可视化编辑" : "可视化编辑"}

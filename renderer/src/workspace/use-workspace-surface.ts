@@ -4,7 +4,7 @@
 import { isStartupDataReady, useStartupStore } from "../shell/startup";
 import { useEffect, useRef } from "react";
 import { settleDesignSystemsBeforeLeaving } from "../design-systems";
-import { resolveHtmlOpenTarget } from "../browser";
+import { requestVisualEditorClose, resolveHtmlOpenTarget } from "../browser";
 import { hasUnsavedTextChanges, useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../shell/files";
 import { notify } from "../shell/notifications";
 import { useOverlayStore } from "../shell/overlay-store";
@@ -144,6 +144,7 @@ function createSurface() {
     flushOfficeDocument: (path) => office.flush(path, "foreground"),
     requestConfirm: (question) => useOverlayStore.getState().requestConfirm(question),
     closeBrowserTab: api().closeBrowserTab ? (id) => api().closeBrowserTab!(id, false) : undefined,
+    browserCloseGuard: requestVisualEditorClose,
     notifySaveFailure: dangerToast,
     onStatusMessage: discardStatus,
   });

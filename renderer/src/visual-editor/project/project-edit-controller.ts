@@ -50,6 +50,13 @@ export const SURFACE_TEXTS = {
   conflictFailed: "无法处理保存冲突，请重试。",
   draftTargetMissing: "无法找到未保存修改对应的元素，草稿已保留，请返回原页面后重试。",
   draftsLeft: "仍有修改未能保存，草稿已保留，请重试。",
+  exitDraftsLeft: "仍有修改未保存，草稿已保留，请重试。",
+  exitFailed: "退出编辑前无法完成保存，请重试。",
+  draftsOnRoute: (route: string) => `页面 ${route} 仍有修改未保存，请返回该页面后重试。`,
+  unsavedTitle: "修改尚未保存",
+  unsavedExitDescription: "草稿已保留。可以重试保存，或关闭此提示取消退出。",
+  saveFailedTitle: "源码保存失败",
+  retryFailed: "源码保存失败，请重试。",
   notImage: "请选择图片元素。",
   notSvg: "当前图标不是可安全写回的原生 SVG。",
   responsiveImage: "当前图片由响应式 picture/source 控制，暂不支持直接替换。",
@@ -162,7 +169,11 @@ export interface ProjectEditorState {
   canRedo: boolean;
   /** A save found its file changed outside; the user chooses how to go on. */
   conflict: { busy: boolean; errorMessage: string | null } | null;
+  /** Leaving the editor waits for its saves, for a conflict choice or for the user's retry. */
+  exit: { intent: ExitIntent; attempting: boolean; failed: boolean } | null;
 }
+
+export type ExitIntent = "close" | "preview";
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
 
@@ -231,6 +242,10 @@ function parseDraft(value: string): Record<string, unknown> | null {
   }
 }
 
+/** A preview edit whose write failed or was refused, kept for a retry. */
+const isFallbackDraft = (item: RuntimeOverride) =>
+  item.status === "active" && item.sourcePersistenceState === "fallback";
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class ProjectEditController {
@@ -242,6 +257,10 @@ export class ProjectEditController {
   private readonly createId: () => string;
   private readonly drafts;
   private readonly stylePreviews = new Map<string, StylePreview>();
+  private pendingExit: { intent: ExitIntent; answer: Promise<boolean>; settle(left: boolean): void } | null =
+    null;
+  /** Text edits the page was asked to finish, by request, until its answer arrives. */
+  private readonly textFinishes = new Map<string, () => void>();
   /** Per deletion, the element it removed, its file's two fingerprints and the preview edits it took away. */
   private readonly deletions = new Map<string, DeletionRecord>();
   private documentGeneration = 0;
@@ -251,6 +270,7 @@ export class ProjectEditController {
   private messageToken = "";
   private uiScope = 0;
   private disposed = false;
+  private retrying = false;
   /** Until the stored drafts were read, this editor's records must not stand in for them. */
   private draftsRead = false;
   private readonly onIpcMessage = (event: Event) => {
@@ -282,6 +302,7 @@ export class ProjectEditController {
       canUndo: false,
       canRedo: false,
       conflict: null,
+      exit: null,
     };
     this.history = new ProjectSourceHistory(
       {
@@ -483,6 +504,7 @@ export class ProjectEditController {
             this.saveText(selection, String(message.value), String(message.from)),
           );
         }
+        if (typeof message.requestId === "string") this.textFinishes.get(message.requestId)?.();
         break;
       case "overrideResult":
         this.overrideResult(String(message.overrideId), String(message.status), message.reason);
@@ -949,8 +971,9 @@ export class ProjectEditController {
       await this.queue.flush();
       if (this.disposed) return;
       if (choice === "overwrite") {
-        await this.saveFallbackDrafts(true);
+        await this.saveFallbackDrafts(true, true);
         this.update({ conflict: null });
+        if (this.pendingExit) void this.attemptExit(true);
         return;
       }
       const reload = this.options.webView.reload;
@@ -970,7 +993,9 @@ export class ProjectEditController {
         conflict: null,
       });
       reload.call(this.options.webView);
-      if (choice === "discard") this.options.onDiscard?.();
+      // Discarding finishes a pending exit; reloading keeps the editor open on the fresh page.
+      if (this.pendingExit) this.finishExit(choice === "discard");
+      else if (choice === "discard") this.options.onDiscard?.();
     } catch (error) {
       if (!this.disposed)
         this.update({
@@ -980,7 +1005,7 @@ export class ProjectEditController {
   }
 
   /** Saves this page's kept drafts again, each at the element the page now shows it on. */
-  private async saveFallbackDrafts(acceptNewBaseline: boolean): Promise<void> {
+  private async saveFallbackDrafts(acceptNewBaseline: boolean, currentRouteOnly: boolean): Promise<void> {
     const sessionId = this.state.sessionId!;
     const route = this.state.route;
     const drafts = this.state.overrides.filter(
@@ -1018,11 +1043,121 @@ export class ProjectEditController {
         }),
       );
     }
-    const left = this.state.overrides.some(
-      (item) =>
-        item.route === route && item.status === "active" && item.sourcePersistenceState === "fallback",
-    );
-    if (left) throw new Error(this.state.errorMessage ?? SURFACE_TEXTS.draftsLeft);
+    const left = this.state.overrides.filter(isFallbackDraft);
+    const elsewhere = left.find((item) => item.route !== route);
+    if (elsewhere && !currentRouteOnly) throw new Error(SURFACE_TEXTS.draftsOnRoute(elsewhere.route));
+    if (left.some((item) => item.route === route))
+      throw new Error(this.state.errorMessage ?? SURFACE_TEXTS.draftsLeft);
+  }
+
+  /**
+   * Leaving the editor. Queued work and a text being typed are written first; what cannot be
+   * written stays a draft, and then the user is asked to retry or to stay. Answers whether the
+   * host may leave.
+   */
+  requestExit(intent: ExitIntent): Promise<boolean> {
+    const pending = this.pendingExit;
+    if (pending) {
+      return pending.intent === intent
+        ? pending.answer
+        : pending.answer.then((left) => (left ? this.requestExit(intent) : false));
+    }
+    if (!this.state.sessionId || this.disposed) return Promise.resolve(true);
+    let settle!: (left: boolean) => void;
+    const answer = new Promise<boolean>((resolve) => (settle = resolve));
+    this.pendingExit = { intent, answer, settle };
+    this.update({ exit: { intent, attempting: false, failed: false } });
+    this.checkpoint();
+    // With a conflict open the exit waits for the user's choice in its dialog.
+    if (!this.state.conflict) void this.attemptExit(false);
+    return answer;
+  }
+
+  /** The unsaved-changes notice's retry: of the pending exit, else of this page's drafts. */
+  async retrySave(): Promise<void> {
+    if (this.pendingExit) return this.attemptExit(true);
+    if (!this.state.sessionId || this.retrying) return;
+    this.retrying = true;
+    try {
+      await this.saveFallbackDrafts(false, true);
+    } catch (error) {
+      if (!this.disposed && !this.state.conflict)
+        this.update({ errorMessage: messageOf(error) || SURFACE_TEXTS.retryFailed });
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  /** The user closed the unsaved-changes notice: a pending exit ends, the editor stays. */
+  dismissUnsavedNotice(): void {
+    if (this.pendingExit && !this.state.exit?.attempting) this.finishExit(false);
+    this.update({ errorMessage: null });
+  }
+
+  private async attemptExit(retry: boolean): Promise<void> {
+    const exit = this.pendingExit;
+    if (!exit || this.state.exit?.attempting) return;
+    this.update({ exit: { intent: exit.intent, attempting: true, failed: false } });
+    const current = () => this.pendingExit === exit && !this.disposed;
+    const waitForChoice = () =>
+      this.update({ exit: { intent: exit.intent, attempting: false, failed: false } });
+    try {
+      if (retry) await this.saveFallbackDrafts(false, false);
+      await this.finishTextEditing();
+      const settled = await this.settlePendingEdits();
+      if (!current()) return;
+      if (this.state.conflict) return waitForChoice();
+      if (!settled || this.state.overrides.some(isFallbackDraft)) {
+        throw new Error(this.state.errorMessage ?? SURFACE_TEXTS.exitDraftsLeft);
+      }
+      this.checkpoint();
+      this.finishExit(true);
+    } catch (error) {
+      if (!current()) return;
+      this.checkpoint();
+      if (this.state.conflict) return waitForChoice();
+      this.update({
+        saveState: "runtime",
+        errorMessage: messageOf(error) || SURFACE_TEXTS.exitFailed,
+        exit: { intent: exit.intent, attempting: false, failed: true },
+      });
+    }
+  }
+
+  private finishExit(left: boolean) {
+    const exit = this.pendingExit;
+    if (!exit) return;
+    this.pendingExit = null;
+    this.update({ exit: null });
+    exit.settle(left);
+  }
+
+  /** Ends in-place typing as committed and waits until the page has handed over its text. */
+  private async finishTextEditing(): Promise<void> {
+    if (!this.state.textEditing) return;
+    const requestId = this.createId();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finished = new Promise<void>((resolve) => {
+      this.textFinishes.set(requestId, resolve);
+      timer = setTimeout(resolve, PROJECT_VISUAL_EDITOR_COMMAND_ACK_TIMEOUT_MS);
+    });
+    if (await this.sendAcked({ type: "finishTextEdit", requestId })) await finished;
+    clearTimeout(timer);
+    this.textFinishes.delete(requestId);
+  }
+
+  /** Waits until the queue stays quiet; false when work keeps arriving. */
+  private async settlePendingEdits(): Promise<boolean> {
+    for (let round = 0; round < 100; round += 1) {
+      await this.queue.flush();
+      if (!this.queue.hasPendingWork) return true;
+    }
+    return false;
+  }
+
+  /** Writes the drafts to storage now, not only when they change. */
+  private checkpoint() {
+    if (this.draftsRead) this.drafts?.checkpoint(this.state.overrides);
   }
 
   /** What the AI hand-off sends: the selection's source file and its markup in the page. */
@@ -1226,6 +1361,8 @@ export class ProjectEditController {
   /** Leaving the editor: queued work runs first; what never reached the source stays a draft. */
   async dispose(): Promise<RuntimeOverride[]> {
     await this.queue.flush();
+    // The host stays where it was; a new editor takes the next request.
+    this.finishExit(false);
     this.disposed = true;
     this.uiScope += 1;
     const tracked = this.tracking.tracked().flatMap((save) => save.overrideIds);

@@ -3,6 +3,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page as browserPage } from "vitest/browser";
 import { useAgentSessionStore } from "../../agent-state";
+import { requestVisualEditorClose } from "../../browser";
+import { DesktopRoot } from "../../shell/notifications";
 import { removeTestPages } from "../test-page";
 import { ProjectVisualEditorSurface } from "./project-visual-editor-surface";
 import { fakeProjectPage, SOURCE, type FakeProjectPageOptions } from "./project-test-host";
@@ -25,20 +27,22 @@ async function host(
   await act(async () => {
     root = createRoot(mount);
     root.render(
-      <ProjectVisualEditorSurface
-        browserTabId="tab-1"
-        projectId="project-1"
-        tabUrl="http://127.0.0.1:5173/"
-        getWebviewElement={() => element}
-        isWebviewReady
-        isActive
-        isEditing
-        api={api}
-        workspacePath="/p"
-        nodeSelected={options.nodeSelected}
-        hasUnsavedSource={() => options.dirty === true}
-        onDiscard={options.onDiscard}
-      />,
+      <DesktopRoot>
+        <ProjectVisualEditorSurface
+          browserTabId="tab-1"
+          projectId="project-1"
+          tabUrl="http://127.0.0.1:5173/"
+          getWebviewElement={() => element}
+          isWebviewReady
+          isActive
+          isEditing
+          api={api}
+          workspacePath="/p"
+          nodeSelected={options.nodeSelected}
+          hasUnsavedSource={() => options.dirty === true}
+          onDiscard={options.onDiscard}
+        />
+      </DesktopRoot>,
     );
   });
   roots.push(root!);
@@ -384,5 +388,103 @@ describe("the project visual editor surface", () => {
       .poll(() => container.querySelector(".project-visual-editor-loading")?.textContent)
       .toBe("可视化编辑加载失败，请刷新预览后重试。 Project preview is not running.");
     await browserPage.screenshot({ path: "../../../../test-output/visual-editor/project-surface-error.png" });
+  });
+
+  describe("leaving the editor", () => {
+    const DRAFTS_KEY = `projectVisualEditorDrafts:v1:${JSON.stringify(["/p", "project-1"])}`;
+    /** The open notice with this title (not one on its way out), and a press on one of its buttons. */
+    const notice = (title: string) =>
+      [...document.querySelectorAll<HTMLElement>(".app-notification:not([data-ending-style])")].find((item) =>
+        item.textContent?.includes(title),
+      ) ?? null;
+    const pressIn = (title: string, label: string) =>
+      [...notice(title)!.querySelectorAll("button")]
+        .find((button) => button.textContent === label || button.getAttribute("aria-label") === label)!
+        .click();
+    /** An edit the source refused because a code tab holds changes of its file. */
+    async function refusedDraft() {
+      const options = { dirty: true };
+      const opened = await host(options);
+      await opened.editHeading("World");
+      await expect.poll(opened.saveState).toBe("unsupported");
+      await expect.poll(() => notice("源码保存失败")).not.toBeNull();
+      return { ...opened, options };
+    }
+
+    it("writes the text being typed before the tab closes", async () => {
+      const { container, frameDocument, layer, at, source } = await host();
+      await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+      layer().dispatchEvent(new MouseEvent("click", at("h1")));
+      layer().dispatchEvent(new MouseEvent("dblclick", at("h1")));
+      const h1 = frameDocument.querySelector("h1")!;
+      await expect.poll(() => h1.getAttribute("contenteditable")).toBe("plaintext-only");
+      h1.textContent = "World";
+      expect(await requestVisualEditorClose("tab-1")).toBe(true);
+      expect(source()).toContain("<h1>World</h1>");
+    });
+
+    it("stays with the draft kept while it cannot be written, and leaves once a retry writes it", async () => {
+      const { options, source, container, calls } = await refusedDraft();
+      let answer: boolean | undefined;
+      void requestVisualEditorClose("tab-1").then((left) => (answer = left));
+      await expect.poll(() => notice("修改尚未保存")).not.toBeNull();
+      expect(notice("修改尚未保存")!.textContent).toContain(
+        "草稿已保留。可以重试保存，或关闭此提示取消退出。",
+      );
+      expect(notice("源码保存失败")).toBeNull();
+      await browserPage.screenshot({
+        path: "../../../../test-output/visual-editor/project-surface-exit-unsaved.png",
+      });
+      // Still refused: the exit goes on waiting, the draft stays.
+      const inspections = () => calls.filter((call) => call.name === "inspect").length;
+      const before = inspections();
+      pressIn("修改尚未保存", "重试");
+      await expect.poll(inspections).toBe(before + 1);
+      await expect.poll(() => notice("修改尚未保存")).not.toBeNull();
+      expect(answer).toBeUndefined();
+      expect(localStorage.getItem(DRAFTS_KEY)).toContain('"value":"World"');
+
+      options.dirty = false;
+      pressIn("修改尚未保存", "重试");
+      await expect.poll(() => answer).toBe(true);
+      expect(source()).toContain("<h1>World</h1>");
+      expect(notice("修改尚未保存")).toBeNull();
+      expect(container.querySelector(".project-visual-editor-input-layer")).not.toBeNull();
+    });
+
+    it("ends the exit and keeps the editor and its draft when the notice is closed", async () => {
+      const { container, source } = await refusedDraft();
+      const answer = requestVisualEditorClose("tab-1");
+      await expect.poll(() => notice("修改尚未保存")).not.toBeNull();
+      pressIn("修改尚未保存", "关闭通知");
+      expect(await answer).toBe(false);
+      expect(container.querySelector(".project-visual-editor-input-layer")).not.toBeNull();
+      expect(localStorage.getItem(DRAFTS_KEY)).toContain('"value":"World"');
+      expect(source()).toBe(SOURCE);
+    });
+
+    it("saves nothing while a conflict is open, and 覆盖并退出 writes the draft and leaves", async () => {
+      const opened = await host({
+        applyAnswers: [
+          {
+            status: "conflict",
+            message: "Source changed before the patch was saved; earlier files were rolled back.",
+          },
+        ],
+      });
+      await opened.editHeading("World");
+      const dialog = () => document.querySelector<HTMLElement>('[aria-label="文件已在外部修改"]');
+      await expect.poll(dialog).not.toBeNull();
+      const applies = () => opened.calls.filter((call) => call.name === "apply").length;
+      const answer = requestVisualEditorClose("tab-1");
+      const overwrite = () =>
+        [...dialog()!.querySelectorAll("button")].find((button) => button.textContent === "覆盖并退出");
+      await expect.poll(overwrite).toBeTruthy();
+      expect(applies()).toBe(1);
+      overwrite()!.click();
+      expect(await answer).toBe(true);
+      expect(opened.source()).toContain("<h1>World</h1>");
+      await expect.poll(dialog).toBeNull();
+    });
   });
 });

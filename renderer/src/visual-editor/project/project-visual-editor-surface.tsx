@@ -4,9 +4,10 @@ import type { RuntimeOverride } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type WheelEvent } from "react";
 import type { HtmlEditorCommand } from "../html-editor-protocol";
 import { useAgentSessionStore } from "../../agent-state";
+import { registerVisualEditorExitHandler } from "../../browser";
 import type { ComposerValue } from "../../composer";
 import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files";
-import { notify } from "../../shell/notifications";
+import { closeNotification, notify } from "../../shell/notifications";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
@@ -64,6 +65,48 @@ function hasOpenUnsavedDocument(filePath: string): boolean {
 
 const idle = { subscribe: () => () => undefined, getState: () => null };
 
+/**
+ * The unsaved-changes notice: while an exit waits for a retry, or while this page's drafts failed
+ * to save. Its retry saves again; closing it ends the exit and keeps the editor open.
+ */
+function useUnsavedNotice(
+  controller: ProjectEditController | null,
+  state: ProjectEditorState | null,
+  shownInPage: boolean,
+) {
+  const exitWaiting = state?.exit?.failed === true;
+  const draftsFailed =
+    shownInPage &&
+    state?.readiness === "ready" &&
+    state.exit === null &&
+    state.errorMessage !== null &&
+    state.overrides.some((item) => item.status === "active" && item.sourcePersistenceState === "fallback");
+  const notice =
+    !controller || state?.conflict || !(exitWaiting || draftsFailed)
+      ? null
+      : exitWaiting
+        ? { title: SURFACE_TEXTS.unsavedTitle, description: SURFACE_TEXTS.unsavedExitDescription }
+        : { title: SURFACE_TEXTS.saveFailedTitle, description: state!.errorMessage! };
+  const title = notice?.title;
+  const description = notice?.description;
+  useEffect(() => {
+    if (!controller || !title) return;
+    let closedByUs = false;
+    const id = notify.danger(title, {
+      description,
+      timeout: 0,
+      action: { label: "重试", onClick: () => void controller.retrySave() },
+      onClose: () => {
+        if (!closedByUs) controller.dismissUnsavedNotice();
+      },
+    });
+    return () => {
+      closedByUs = true;
+      closeNotification(id);
+    };
+  }, [controller, title, description]);
+}
+
 export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProps) {
   const { getWebviewElement, isWebviewReady, isEditing, projectId, browserTabId, api, workspacePath } = props;
   const [controller, setController] = useState<ProjectEditController | null>(null);
@@ -104,8 +147,18 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
 
   useEffect(() => controller?.setEditing(isEditing), [controller, isEditing]);
 
+  // Closing the tab or leaving for the plain preview asks this editor first.
+  useEffect(
+    () =>
+      controller
+        ? registerVisualEditorExitHandler(browserTabId, (intent) => controller.requestExit(intent))
+        : undefined,
+    [controller, browserTabId],
+  );
+
   const source = controller ?? idle;
   const state = useSyncExternalStore(source.subscribe, source.getState);
+  useUnsavedNotice(controller, state, isEditing && props.isActive);
 
   useEffect(() => {
     if (!controller || !isEditing || !props.isActive) return;
@@ -233,11 +286,11 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             container={{ width: box?.width ?? 0, height: box?.height ?? 0 }}
           />
           <SaveConflictBanner
-            open={state.conflict !== null && props.isActive}
+            open={state.conflict !== null && (props.isActive || state.exit !== null)}
             busy={state.conflict?.busy ?? false}
             description={SURFACE_TEXTS.conflictDescription}
             errorMessage={state.conflict?.errorMessage ?? undefined}
-            exitAfterSave={false}
+            exitAfterSave={state.exit !== null}
             onOverwrite={() => void controller.resolveSaveConflict("overwrite")}
             onDiscard={() => void controller.resolveSaveConflict("discard")}
             onReload={() => void controller.resolveSaveConflict("reload")}
