@@ -64,6 +64,7 @@ export const SURFACE_TEXTS = {
   attributeReadonly: "当前属性来源不可编辑，可使用 AI 修改源码。",
   svgReadonly: "当前图标无法安全写回源码，已保留预览草稿。",
   styleReadonly: "当前样式来源不可编辑。",
+  stylePending: "当前样式调整尚未提交，请先完成调整再撤销。",
   svgSourceGone: "当前 SVG 来源已失效，请重新选择。",
   svgColorFailed: "SVG 颜色修改失败",
   previewUnavailable: "预览连接不可用。",
@@ -202,6 +203,16 @@ interface StylePreview {
   shown: Promise<boolean>;
 }
 
+interface LivePreview {
+  property: string;
+  /** The element's value before the adjustment, what the toolbar keeps showing until it ends. */
+  before: string | undefined;
+  operationId: string;
+  record: RuntimeOverride;
+  value: string;
+  frame: number;
+}
+
 interface PatchFile {
   filePath: string;
   nextFingerprint: string;
@@ -246,6 +257,9 @@ function parseDraft(value: string): Record<string, unknown> | null {
 const isFallbackDraft = (item: RuntimeOverride) =>
   item.status === "active" && item.sourcePersistenceState === "fallback";
 
+const camelOf = (property: string) =>
+  property.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class ProjectEditController {
@@ -257,6 +271,8 @@ export class ProjectEditController {
   private readonly createId: () => string;
   private readonly drafts;
   private readonly stylePreviews = new Map<string, StylePreview>();
+  /** Styles the user is still adjusting, shown in the page only, by element and property. */
+  private readonly livePreviews = new Map<string, LivePreview>();
   private pendingExit: { intent: ExitIntent; answer: Promise<boolean>; settle(left: boolean): void } | null =
     null;
   /** Text edits the page was asked to finish, by request, until its answer arrives. */
@@ -271,6 +287,7 @@ export class ProjectEditController {
   private uiScope = 0;
   private disposed = false;
   private retrying = false;
+  private reportedSelection: ProjectElementSnapshot | null = null;
   /** Until the stored drafts were read, this editor's records must not stand in for them. */
   private draftsRead = false;
   private readonly onIpcMessage = (event: Event) => {
@@ -470,14 +487,15 @@ export class ProjectEditController {
         this.update({ hovered: (message.element as ProjectElementSnapshot | null) ?? null });
         break;
       case "selectionChanged":
-        this.update({
-          selection: (message.element as ProjectElementSnapshot | null) ?? null,
-          textEditing: false,
-        });
+        this.reportedSelection = (message.element as ProjectElementSnapshot | null) ?? null;
+        this.update({ selection: this.shownSelection(this.reportedSelection), textEditing: false });
         break;
       case "selectionUpdated": {
         const element = message.element as ProjectElementSnapshot;
-        if (this.state.selection?.bindingId === element?.bindingId) this.update({ selection: element });
+        if (this.state.selection?.bindingId === element?.bindingId) {
+          this.reportedSelection = element;
+          this.update({ selection: this.shownSelection(element) });
+        }
         break;
       }
       case "selectionBindingChanged":
@@ -551,6 +569,106 @@ export class ProjectEditController {
     });
   }
 
+  /** The style group of the selection and the key of one of its properties. */
+  private styleKeys(selection: ProjectElementSnapshot, rawProperty: string) {
+    const property = normaliseCssPropertyName(rawProperty);
+    const group = JSON.stringify([this.state.sessionId, this.state.route, targetPath(selection)]);
+    return { property, group, key: `${group}\n${property}` };
+  }
+
+  /**
+   * A value the user is still adjusting (a drag, a field being typed): shown in the page at the
+   * next frame, nothing queued or written until the value is committed.
+   */
+  previewStyle(rawProperty: string, value: string): void {
+    const selection = this.state.selection;
+    if (!selection?.sourceIdentity || this.state.readiness !== "ready") return;
+    const { property, key } = this.styleKeys(selection, rawProperty);
+    let live = this.livePreviews.get(key);
+    if (!live) {
+      const operationId = this.stylePreviews.get(key)?.operationId ?? this.createId();
+      const record = this.overrideRecord(selection, "style", "", `${operationId}:style`);
+      live = {
+        property,
+        before: selection.computedStyle[camelOf(property)],
+        operationId,
+        record,
+        value,
+        frame: 0,
+      };
+      this.livePreviews.set(key, live);
+    }
+    live.value = value;
+    if (live.frame) return;
+    const shown = live;
+    shown.frame = window.requestAnimationFrame(() => {
+      shown.frame = 0;
+      if (this.livePreviews.get(key) !== shown || this.disposed) return;
+      this.send({
+        ...toApplyOverrideCommand({
+          ...shown.record,
+          value: JSON.stringify({ property, value: shown.value }),
+          styleSequence: ++this.styleSequence,
+        }),
+        livePreview: true,
+      });
+    });
+  }
+
+  /** The adjustment ended without a value: the page shows what it showed before. */
+  cancelStylePreview(rawProperty: string): void {
+    const selection = this.state.selection;
+    if (!selection) return;
+    const { key } = this.styleKeys(selection, rawProperty);
+    const live = this.takeLivePreview(key);
+    if (!live) return;
+    const committed = this.stylePreviews.get(key);
+    // A value committed earlier under the same id is shown again; else the page lets the id go.
+    if (committed) void this.sendAcked(toApplyOverrideCommand(committed.override));
+    else this.send({ type: "releaseOverride", overrideId: live.record.overrideId });
+  }
+
+  private takeLivePreview(key: string): LivePreview | undefined {
+    const live = this.livePreviews.get(key);
+    if (!live) return undefined;
+    if (live.frame) window.cancelAnimationFrame(live.frame);
+    this.livePreviews.delete(key);
+    const reported = this.reportedSelection;
+    if (reported && this.state.selection?.bindingId === reported.bindingId)
+      this.update({ selection: this.shownSelection(reported) });
+    return live;
+  }
+
+  /**
+   * The selection as the toolbar sees it: a value still being adjusted is not yet the element's,
+   * or the toolbar would take the preview for the committed value and drop the commit.
+   */
+  private shownSelection(reported: ProjectElementSnapshot | null): ProjectElementSnapshot | null {
+    if (!reported || this.livePreviews.size === 0) return reported;
+    const computedStyle = { ...reported.computedStyle };
+    for (const [key, live] of this.livePreviews) {
+      if (this.styleKeys(reported, live.property).key === key && live.before !== undefined)
+        computedStyle[camelOf(live.property)] = live.before;
+    }
+    return { ...reported, computedStyle };
+  }
+
+  /**
+   * Every value still being adjusted on the selection becomes a style edit, as if the user had
+   * let go; one left on an element no longer selected is taken back.
+   */
+  private commitLivePreviews() {
+    const selection = this.state.selection;
+    for (const [key, live] of [...this.livePreviews]) {
+      if (selection && this.styleKeys(selection, live.property).key === key)
+        this.setStyle(live.property, live.value);
+      else {
+        this.takeLivePreview(key);
+        this.send({ type: "releaseOverride", overrideId: live.record.overrideId });
+      }
+    }
+  }
+
   /**
    * Style changes of one element merge into a batch whose edits reach the source one at a time;
    * each shows at once as a preview edit.
@@ -558,16 +676,14 @@ export class ProjectEditController {
   setStyle(rawProperty: string, value: string): void {
     const selection = this.state.selection;
     if (!selection || this.state.readiness !== "ready") return;
-    const property = normaliseCssPropertyName(rawProperty);
-    const current =
-      selection.computedStyle[property.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())];
-    const group = JSON.stringify([this.state.sessionId, this.state.route, targetPath(selection)]);
+    const { property, group, key: previewKey } = this.styleKeys(selection, rawProperty);
+    const current = selection.computedStyle[camelOf(property)];
     const draftValue = JSON.stringify({ property, value });
     // The page shows the style at once, even behind earlier source work; only the write of a
-    // burst waits, merged, for its turn.
-    const previewKey = `${group}\n${property}`;
+    // burst waits, merged, for its turn. A value the user was adjusting keeps its id.
     const pending = this.stylePreviews.get(previewKey);
-    const operationId = pending?.operationId ?? this.createId();
+    const live = this.takeLivePreview(previewKey);
+    const operationId = pending?.operationId ?? live?.operationId ?? this.createId();
     const override = pending
       ? this.reviseOverride(pending.override, draftValue)
       : this.registerOverride(selection, "style", draftValue, operationId);
@@ -1102,6 +1218,7 @@ export class ProjectEditController {
     const waitForChoice = () =>
       this.update({ exit: { intent: exit.intent, attempting: false, failed: false } });
     try {
+      this.commitLivePreviews();
       if (retry) await this.saveFallbackDrafts(false, false);
       await this.finishTextEditing();
       const settled = await this.settlePendingEdits();
@@ -1181,6 +1298,10 @@ export class ProjectEditController {
   }
 
   async undo(): Promise<void> {
+    if (this.livePreviews.size > 0) {
+      this.update({ errorMessage: SURFACE_TEXTS.stylePending });
+      return;
+    }
     await this.queue.enqueueOperation(async () => {
       if (this.history.nextUndo && "runtime" in this.history.nextUndo) return this.stepPreviewOnly("undo");
       const deletion = this.deletionIn(this.history.nextUndo);

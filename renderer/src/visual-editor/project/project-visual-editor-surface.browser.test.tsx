@@ -174,6 +174,47 @@ describe("the project visual editor surface", () => {
     expect((frameDocument.querySelector("h1") as HTMLElement).style.fontSize).toBe("18px");
   });
 
+  it("shows a font size being typed in the page at once and writes only the value committed", async () => {
+    const { container, calls, frameDocument, layer, at, saveState, source } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    await expect
+      .poll(() => container.querySelector<HTMLInputElement>(".visual-editor-toolbar input"))
+      .not.toBeNull();
+    const field = container.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
+    const h1 = frameDocument.querySelector<HTMLElement>("h1")!;
+    // Through the native setter, so the field's change handler sees a new value.
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    const type = (text: string) => {
+      setValue.call(field, text);
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    };
+    field.focus();
+    type("24");
+    await expect.poll(() => h1.style.fontSize).toBe("24px");
+    type("26");
+    await expect.poll(() => h1.style.fontSize).toBe("26px");
+    // Nothing is undone or written while the value is still being adjusted.
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true }));
+    await expect
+      .poll(() => container.querySelector(".project-visual-editor-status")!.textContent)
+      .toContain("当前样式调整尚未提交，请先完成调整再撤销。");
+    expect(calls.filter((call) => call.name === "inspect" || call.name === "plan")).toEqual([]);
+
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    await expect.poll(() => h1.style.fontSize).toBe("");
+    expect(calls.some((call) => call.name === "plan")).toBe(false);
+
+    field.focus();
+    type("18");
+    await expect.poll(() => h1.style.fontSize).toBe("18px");
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
+    expect(calls.filter((call) => call.name === "plan")).toHaveLength(1);
+    expect(source()).toContain('fontSize: "18px"');
+    expect(h1.style.fontSize).toBe("18px");
+  });
+
   it("shows a toolbar font size in the page while an earlier text save still holds the queue", async () => {
     let release!: () => void;
     const applyGate = new Promise<void>((resolve) => (release = resolve));

@@ -281,7 +281,10 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
             onCommand={onCommand}
             onAiSubmit={onAiSubmit}
-            stylePreviewEnabled={false}
+            // Drags and typed values show in the page at once; only the committed value is written.
+            stylePreviewEnabled
+            onStylePreview={(property, value) => controller.previewStyle(property, value)}
+            onStylePreviewCancel={(property) => controller.cancelStylePreview(property)}
             workspacePath={workspacePath}
             container={{ width: box?.width ?? 0, height: box?.height ?? 0 }}
           />
