@@ -3,7 +3,9 @@
 // main process, server, preview service and dev server: the page carries the binding stamps of the
 // generated configuration, a heading typed in place and a toolbar font size reach the App file, and
 // two undos bring the file back byte for byte; an edit refused over a dirty code tab stays a draft
-// that a forged page report cannot settle and that the window, loaded again, offers back.
+// that a forged page report cannot settle and that the window, loaded again, offers back; values
+// being adjusted, preview-only styles and an SVG's colour live in the page and its undo history,
+// and leaving editing waits until a refused write is retried.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { lockFile, unlockAllFiles, unlockFile } from "@ovikhub/test-support/locked-files";
 import {
@@ -272,5 +274,118 @@ describe("visual editing of a project preview", () => {
       await again.screenshot(`project-visual-editor-draft-${fixture}-5-offered-back`);
     },
     LONG + 180_000,
+  );
+
+  it(
+    "on preview-vite-react previews adjusted styles, steps preview-only edits and holds the exit for a refused write",
+    async () => {
+      const appFile = "app/src/App.jsx";
+      const source = `export default function App() {
+  const items = ["a", "b"];
+  return (
+    <main>
+      <h1>Hello fixture</h1>
+      <ul>{items.map((item) => <li key={item}>{item}</li>)}</ul>
+      <svg width="48" height="48" viewBox="0 0 24 24"><circle cx="12" cy="12" r="10" /></svg>
+    </main>
+  );
+}
+`;
+      const workspace = await createWorkspaceFixture({});
+      await copyPreviewFixture("preview-vite-react", workspace.root, "app");
+      await workspace.write(appFile, source);
+      await workspace.write("app/src/main.jsx", REACT_MAIN);
+      const app = await openFolderInEditorLayout(workspace.root);
+      const { page } = app;
+      const shot = (step: string) => app.screenshot(`project-visual-editor-preview-only-${step}`);
+      const frame = page.frameLocator("iframe.workspace-browser-frame");
+      const surface = page.locator(".project-visual-editor-surface");
+      const computed = (selector: string, property: string) =>
+        frame
+          .locator(selector)
+          .first()
+          .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+      await openEditing(page, "preview-vite-react");
+
+      // A font size typed but not committed shows in the page only; Escape takes it back.
+      const heading = await pointInFrame(page, "h1");
+      await page.mouse.click(heading.x, heading.y);
+      const fontSize = page.getByRole("spinbutton", { name: "字号" });
+      await fontSize.waitFor({ timeout: 10_000 });
+      const originalSize = await computed("h1", "font-size");
+      await fontSize.fill("44");
+      await expect.poll(() => computed("h1", "font-size"), { timeout: 10_000 }).toBe("44px");
+      expect(await workspace.read(appFile)).toBe(source);
+      await shot("1-size-adjusting");
+      await fontSize.press("Escape");
+      await expect.poll(() => computed("h1", "font-size"), { timeout: 10_000 }).toBe(originalSize);
+      expect(await workspace.read(appFile)).toBe(source);
+
+      // A size on an element the page renders twice stays in the preview, undone and redone there
+      // (the second item: the toolbar of the heading lies over the first).
+      const item = await pointInFrame(page, "li:last-child");
+      await page.mouse.click(item.x, item.y);
+      await fontSize.waitFor({ timeout: 10_000 });
+      await fontSize.fill("22");
+      await fontSize.press("Enter");
+      await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("runtime");
+      await expect.poll(() => computed("li:last-child", "font-size")).toBe("22px");
+      expect(await workspace.read(appFile)).toBe(source);
+      await shot("2-size-preview-only");
+      const itemSize = await computed("li:first-child", "font-size");
+      await surface.locator(".project-visual-editor-input-layer").focus();
+      await page.keyboard.press("Control+z");
+      await expect.poll(() => computed("li:last-child", "font-size")).toBe(itemSize);
+      await page.keyboard.press("Control+Shift+z");
+      await expect.poll(() => computed("li:last-child", "font-size")).toBe("22px");
+      expect(await workspace.read(appFile)).toBe(source);
+
+      // The SVG's colour: the page only, and one step of the history.
+      // A corner of the SVG outside its circle, which is an element of its own.
+      const icon = await frame.locator("svg").boundingBox();
+      await page.mouse.click(icon!.x + 3, icon!.y + 3);
+      await page.getByRole("button", { name: "图标颜色选择器" }).click({ timeout: 10_000 });
+      const hex = page.getByRole("textbox", { name: /^图标颜色 .*值$/ });
+      await hex.fill("dc2626");
+      await hex.press("Enter");
+      await expect.poll(() => computed("circle", "fill"), { timeout: 10_000 }).toBe("rgb(220, 38, 38)");
+      expect(await workspace.read(appFile)).toBe(source);
+      await page.keyboard.press("Escape");
+      await shot("3-svg-colour");
+      await surface.locator(".project-visual-editor-input-layer").focus();
+      await page.keyboard.press("Control+z");
+      await expect.poll(() => computed("circle", "fill")).toBe("rgb(0, 0, 0)");
+      await page.keyboard.press("Control+Shift+z");
+      await expect.poll(() => computed("circle", "fill")).toBe("rgb(220, 38, 38)");
+
+      // A heading typed while its file cannot be written: leaving waits, told by a notice.
+      const appPath = `${workspace.root}/${appFile}`;
+      lockFile(appPath);
+      await page.mouse.click(heading.x, heading.y);
+      await page.mouse.dblclick(heading.x, heading.y);
+      await expect
+        .poll(() => frame.locator("h1").getAttribute("contenteditable"), { timeout: 10_000 })
+        .toBe("plaintext-only");
+      await frame.locator("h1").selectText();
+      await page.keyboard.type("World");
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 })
+        .toBe("unsupported");
+      await page.getByRole("button", { name: "退出可视化编辑" }).click();
+      const notice = page.locator(".app-notification", { hasText: "修改尚未保存" });
+      await notice.waitFor({ timeout: 20_000 });
+      expect(await notice.textContent()).toContain("草稿已保留。可以重试保存，或关闭此提示取消退出。");
+      expect(await page.getByRole("button", { name: "退出可视化编辑" }).isVisible()).toBe(true);
+      await shot("4-exit-held");
+      unlockFile(appPath);
+      // The toast list keeps its toasts out of the accessibility tree until it is focused.
+      await notice.locator("button", { hasText: "重试" }).click();
+      await page.getByRole("button", { name: "可视化编辑", exact: true }).waitFor({ timeout: 30_000 });
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toContain("<h1>World</h1>");
+      await expect.poll(() => surface.locator(".project-visual-editor-input-layer").count()).toBe(0);
+      await shot("5-left-after-retry");
+    },
+    LONG + 120_000,
   );
 });
