@@ -21,7 +21,11 @@ async function requestExit(tabId: string, intent: VisualEditorExitIntent): Promi
   try {
     return (await handler(intent)) === true;
   } catch (error) {
-    console.warn("[project-visual-editor] exit persistence failed; keeping editor open", { tabId, intent, error });
+    console.warn("[project-visual-editor] exit persistence failed; keeping editor open", {
+      tabId,
+      intent,
+      error,
+    });
     return false;
   }
 }
