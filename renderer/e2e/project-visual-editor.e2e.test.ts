@@ -31,10 +31,11 @@ afterEach(async () => {
   await stopAllApps();
 });
 
-/** A point inside an element of the preview frame, in the window's coordinates. */
-async function pointInFrame(page: Page, selector: string) {
+/** A point inside an element of the preview frame, near its left or right end, in the window's coordinates. */
+async function pointInFrame(page: Page, selector: string, end: "left" | "right" = "left") {
   const box = await page.frameLocator("iframe.workspace-browser-frame").locator(selector).boundingBox();
-  return { x: box!.x + Math.min(20, box!.width / 2), y: box!.y + box!.height / 2 };
+  const inset = Math.min(20, box!.width / 2);
+  return { x: end === "left" ? box!.x + inset : box!.x + box!.width - inset, y: box!.y + box!.height / 2 };
 }
 
 /** Starts the fixture's preview from its tree button and switches editing on once its page shows. */
@@ -243,7 +244,8 @@ describe("visual editing of a project preview", () => {
             window.postMessage(message, "*");
           }
         });
-      const note = await pointInFrame(page, "p.note");
+      // Its right end: the heading's toolbar lies over the left of the line below it.
+      const note = await pointInFrame(page, "p.note", "right");
       await page.mouse.move(note.x, note.y);
       await surface.locator(".project-visual-editor-outline.is-hovered").waitFor({ timeout: 10_000 });
       expect(await surface.getAttribute("data-save-state")).toBe("unsupported");
