@@ -279,7 +279,7 @@ describe("visual editing of a project preview", () => {
   );
 
   it(
-    "on preview-vite-react previews adjusted styles, steps preview-only edits and holds the exit for a refused write",
+    "on preview-vite-react leaves a style never committed out, steps preview-only edits and holds the exit for a refused write",
     async () => {
       const appFile = "app/src/App.jsx";
       const source = `export default function App() {
@@ -309,18 +309,19 @@ describe("visual editing of a project preview", () => {
           .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
       await openEditing(page, "preview-vite-react");
 
-      // A font size typed but not committed shows in the page only; Escape takes it back.
+      // A font size typed but not committed is no edit: Escape takes the field back, and neither the
+      // page nor the source ever saw it.
       const heading = await pointInFrame(page, "h1");
       await page.mouse.click(heading.x, heading.y);
       const fontSize = page.getByRole("spinbutton", { name: "字号" });
       await fontSize.waitFor({ timeout: 10_000 });
       const originalSize = await computed("h1", "font-size");
+      const originalField = await fontSize.inputValue();
       await fontSize.fill("44");
-      await expect.poll(() => computed("h1", "font-size"), { timeout: 10_000 }).toBe("44px");
-      expect(await workspace.read(appFile)).toBe(source);
       await shot("1-size-adjusting");
       await fontSize.press("Escape");
-      await expect.poll(() => computed("h1", "font-size"), { timeout: 10_000 }).toBe(originalSize);
+      await expect.poll(() => fontSize.inputValue(), { timeout: 10_000 }).toBe(originalField);
+      expect(await computed("h1", "font-size")).toBe(originalSize);
       expect(await workspace.read(appFile)).toBe(source);
 
       // A size on an element the page renders twice stays in the preview, undone and redone there

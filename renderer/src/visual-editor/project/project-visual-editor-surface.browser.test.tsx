@@ -174,7 +174,7 @@ describe("the project visual editor surface", () => {
     expect((frameDocument.querySelector("h1") as HTMLElement).style.fontSize).toBe("18px");
   });
 
-  it("shows a font size being typed in the page at once and writes only the value committed", async () => {
+  it("takes a font size only once committed: a value being typed reaches neither page nor source", async () => {
     const { container, calls, frameDocument, layer, at, saveState, source } = await host();
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
@@ -183,6 +183,7 @@ describe("the project visual editor surface", () => {
       .not.toBeNull();
     const field = container.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
     const h1 = frameDocument.querySelector<HTMLElement>("h1")!;
+    const shown = field.value;
     // Through the native setter, so the field's change handler sees a new value.
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
     const type = (text: string) => {
@@ -191,23 +192,14 @@ describe("the project visual editor surface", () => {
     };
     field.focus();
     type("24");
-    await expect.poll(() => h1.style.fontSize).toBe("24px");
     type("26");
-    await expect.poll(() => h1.style.fontSize).toBe("26px");
-    // Nothing is undone or written while the value is still being adjusted.
-    window.dispatchEvent(new KeyboardEvent("keydown", { key: "z", ctrlKey: true, bubbles: true }));
-    await expect
-      .poll(() => container.querySelector(".project-visual-editor-status")!.textContent)
-      .toContain("当前样式调整尚未提交，请先完成调整再撤销。");
-    expect(calls.filter((call) => call.name === "inspect" || call.name === "plan")).toEqual([]);
-
     field.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-    await expect.poll(() => h1.style.fontSize).toBe("");
-    expect(calls.some((call) => call.name === "plan")).toBe(false);
+    await expect.poll(() => field.value).toBe(shown);
+    expect(h1.style.fontSize).toBe("");
+    expect(calls.filter((call) => call.name === "inspect" || call.name === "plan")).toEqual([]);
 
     field.focus();
     type("18");
-    await expect.poll(() => h1.style.fontSize).toBe("18px");
     field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     await expect.poll(saveState, { timeout: 5000 }).toBe("saved");
     expect(calls.filter((call) => call.name === "plan")).toHaveLength(1);

@@ -281,8 +281,8 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
             onCommand={onCommand}
             onAiSubmit={onAiSubmit}
-            // Drags and typed values show in the page at once; only the committed value is written.
-            stylePreviewEnabled
+            // Every style edit arrives as its final value: the toolbar sends no live previews here.
+            stylePreviewEnabled={false}
             onStylePreview={(property, value) => controller.previewStyle(property, value)}
             onStylePreviewCancel={(property) => controller.cancelStylePreview(property)}
             workspacePath={workspacePath}
