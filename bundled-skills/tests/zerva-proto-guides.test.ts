@@ -95,30 +95,41 @@ describe("the prototype guides", () => {
     expect(plans.some((example) => !valid(example))).toBe(true);
   });
 
-  it.each(all.filter((example) => example.plan !== undefined).map((example) => [`${example.guide}:${example.line}`, example]))(
-    "plan at %s gives the result shown",
-    (_where, example) => {
-      const result = validatePlan(normalizeProtoResponse(example.response), example.plan as Record<string, unknown>);
-      expect(result).toMatchObject(example.result as Record<string, unknown>);
-      // A shown error list is the whole list, not a prefix of it.
-      const shown = (example.result as { errors?: unknown[] }).errors;
-      if (shown) expect(result.errors).toHaveLength(shown.length);
-    },
-  );
+  it.each(
+    all
+      .filter((example) => example.plan !== undefined)
+      .map((example) => [`${example.guide}:${example.line}`, example]),
+  )("plan at %s gives the result shown", (_where, example) => {
+    const result = validatePlan(
+      normalizeProtoResponse(example.response),
+      example.plan as Record<string, unknown>,
+    );
+    expect(result).toMatchObject(example.result as Record<string, unknown>);
+    // A shown error list is the whole list, not a prefix of it.
+    const shown = (example.result as { errors?: unknown[] }).errors;
+    if (shown) expect(result.errors).toHaveLength(shown.length);
+  });
 
-  it.each(all.filter((example) => example.readiness !== undefined).map((example) => [`${example.guide}:${example.line}`, example]))(
-    "response at %s is judged as shown",
-    (_where, example) => {
-      expect(assessContext(normalizeProtoResponse(example.response))).toMatchObject(
-        example.readiness as Record<string, unknown>,
-      );
-    },
-  );
+  it.each(
+    all
+      .filter((example) => example.readiness !== undefined)
+      .map((example) => [`${example.guide}:${example.line}`, example]),
+  )("response at %s is judged as shown", (_where, example) => {
+    expect(assessContext(normalizeProtoResponse(example.response))).toMatchObject(
+      example.readiness as Record<string, unknown>,
+    );
+  });
 
   it("list every message the checker and the reader can give", () => {
     const catalogue = guideText("error-messages.md");
-    const sources = ["validate-plan.mjs", "proto-context.mjs", "option-interactions.mjs", "table-interactions.mjs"];
-    const literal = /(?:fail\((?:key, )?|message: |reasons\.push\(|errors\.push\(|new Error\()("[^"\n]+"|`[^`\n]+`)/g;
+    const sources = [
+      "validate-plan.mjs",
+      "proto-context.mjs",
+      "option-interactions.mjs",
+      "table-interactions.mjs",
+    ];
+    const literal =
+      /(?:fail\((?:key, )?|message: |reasons\.push\(|errors\.push\(|new Error\()("[^"\n]+"|`[^`\n]+`)/g;
     const missing: string[] = [];
     for (const source of sources) {
       const text = readFileSync(path.join(SKILL, "scripts", source), "utf8");
