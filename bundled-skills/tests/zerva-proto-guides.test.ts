@@ -59,7 +59,7 @@ function examples(): Example[] {
         try {
           return JSON.parse(block.body) as unknown;
         } catch (error) {
-          throw new Error(`${guide}:${block.line} is not JSON: ${String(error)}`);
+          throw new Error(`${guide}:${block.line} is not JSON`, { cause: error });
         }
       };
       if (fence.tags[0] === "response") {
@@ -86,6 +86,16 @@ describe("the prototype guides", () => {
     const routed = [...skill.matchAll(/`references\/([\w-]+\.md)`/g)].map((match) => match[1]);
     expect(new Set(routed)).toEqual(new Set(guideNames));
     for (const name of guideNames) expect(guideText(name), name).toMatch(/^# \S/);
+  });
+
+  it("point only at guides and scripts that exist", () => {
+    const scripts = readdirSync(path.join(SKILL, "scripts"));
+    for (const name of guideNames) {
+      for (const [, named] of guideText(name).matchAll(/`(?:references\/)?([\w-]+\.md)`/g))
+        expect(guideNames, `${name} names ${named}`).toContain(named);
+      for (const [, named] of guideText(name).matchAll(/scripts\/([\w-]+\.mjs)/g))
+        expect(scripts, `${name} names ${named}`).toContain(named);
+    }
   });
 
   it("show plans that fail as well as plans that pass", () => {
