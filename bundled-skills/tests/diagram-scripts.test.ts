@@ -418,6 +418,15 @@ describe("self_check.py", () => {
       ),
       "contrast",
     ],
+    [
+      "white text on a light straight-edged path",
+      page(
+        drawing(
+          '<path d="M20 20H200L220 50L200 80H20Z" fill="#e4edfb"/><text x="40" y="55" font-size="14" fill="#fff">Step</text>',
+        ),
+      ),
+      "contrast",
+    ],
     ["partly overlapping nodes", page(drawing(sound.replace('x="200" y="20"', 'x="100" y="40"'))), "overlap"],
   ])("flags %s", async (_, html, expected) => {
     const { code, checks } = await check(html);

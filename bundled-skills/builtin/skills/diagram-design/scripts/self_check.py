@@ -3,7 +3,8 @@
 
 Checks: the page is self-contained (no outside scripts, styles, fonts or images); it holds one
 SVG drawing with a <title> and a <desc>; text is large enough; text contrasts with the fill
-behind it; node boxes do not partly overlap. Standard library only.
+behind it (rectangles, circles, ellipses, polygons and straight-edged filled paths); node boxes
+(not paths) do not partly overlap. Standard library only.
 Exit codes: 0 no errors (warnings allowed), 1 errors found or the file unreadable, 2 bad arguments.
 """
 
@@ -250,7 +251,31 @@ def box(element):
         if len(xs) < 3 or len(xs) != len(ys):
             return None
         return (min(xs) + dx, min(ys) + dy, max(xs) + dx, max(ys) + dy)
+    if tag == "path":
+        return path_box(element.attrs.get("d", ""), dx, dy)
     return None
+
+
+def path_box(d, dx, dy):
+    """The box of a path drawn with absolute straight segments only; curves are not measured."""
+    if not d or re.search(r"[^MLHVZmlhvz\d\s,.-]", d) or re.search(r"[mlhv]", d):
+        return None
+    xs, ys, x, y = [], [], 0.0, 0.0
+    for command, args in re.findall(r"([MLHVZ])([^MLHVZ]*)", d):
+        values = [float(v) for v in re.findall(r"-?[\d.]+", args)]
+        if command in "ML":
+            for i in range(0, len(values) - 1, 2):
+                x, y = values[i], values[i + 1]
+                xs.append(x), ys.append(y)
+        elif command == "H":
+            for x in values:
+                xs.append(x), ys.append(y)
+        elif command == "V":
+            for y in values:
+                xs.append(x), ys.append(y)
+    if len(xs) < 3:
+        return None
+    return (min(xs) + dx, min(ys) + dy, max(xs) + dx, max(ys) + dy)
 
 
 def visible(element):
@@ -327,8 +352,11 @@ def check(text, min_font, min_contrast):
     scope = [e for svg in drawings for e in svg.walk()]
     shapes = []
     for element in scope:
-        if element.tag in SHAPES and visible(element):
+        if (element.tag in SHAPES or element.tag == "path") and visible(element):
             fill = styles.inherited(element, "fill")
+            if element.tag == "path" and fill in (None, "none"):
+                # Connectors: an unfilled path is a line, not a background.
+                continue
             rgb = colour(fill) if fill not in (None, "none", "transparent") else None
             if fill is None:
                 rgb = (0, 0, 0)
@@ -342,7 +370,7 @@ def check(text, min_font, min_contrast):
                 if rgb is not None and alpha < 1:
                     # Blend over the page: close enough for the light panels diagrams use.
                     rgb = tuple(round(alpha * c + (1 - alpha) * p) for c, p in zip(rgb, page))
-                shapes.append({"element": element, "box": extent, "fill": rgb if fill != "none" else None})
+                shapes.append({"element": element, "box": extent, "fill": rgb if fill != "none" else None, "path": element.tag == "path"})
 
     # Text size and contrast.
     texts = [e for e in scope if e.tag == "text" and visible(e) and e.all_text().strip()]
@@ -386,7 +414,7 @@ def check(text, min_font, min_contrast):
         warnings.append({"check": "contrast", "message": f"{unknown} text element(s) not checked: colour or position not resolved"})
 
     # Node boxes: nesting is fine, partial overlap is not.
-    nodes = [s for s in shapes if s["fill"] is not None and s["element"].attrs.get("data-overlap") != "allow"]
+    nodes = [s for s in shapes if s["fill"] is not None and not s["path"] and s["element"].attrs.get("data-overlap") != "allow"]
     nodes = [s for s in nodes if s["box"][2] - s["box"][0] >= 16 and s["box"][3] - s["box"][1] >= 16]
     for i, a in enumerate(nodes):
         for b in nodes[i + 1 :]:
