@@ -57,12 +57,19 @@ describe("drawio_extract.py", () => {
     '<mxCell id="e1-label" value="SQL" style="edgeLabel;" vertex="1" connectable="0" parent="e1"><mxGeometry x="-0.2" relative="1" as="geometry"/></mxCell>' +
     '<mxCell id="loose" value="" edge="1" parent="1" source="db"><mxGeometry relative="1" as="geometry"><mxPoint x="700" y="20" as="targetPoint"/></mxGeometry></mxCell>' +
     "</root></mxGraphModel>";
+  const attribute = (text: string) =>
+    text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;").replaceAll('"', "&quot;");
   const compressed = Buffer.from(deflateRawSync(encodeURIComponent(model))).toString("base64");
 
   it.each([
     ["plain", `<mxfile><diagram name="Main" id="p1">${model}</diagram></mxfile>`],
     ["compressed", `<mxfile><diagram name="Main" id="p1">\n${compressed}\n</diagram></mxfile>`],
     ["bare model", model],
+    [
+      "editable SVG export",
+      '<?xml version="1.0"?><!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">' +
+        `<svg xmlns="http://www.w3.org/2000/svg" content="${attribute(`<mxfile><diagram name="Main">${compressed}</diagram></mxfile>`)}"><g/></svg>`,
+    ],
   ])("reads a %s page: labels without markup, absolute geometry, edge labels", async (_, text) => {
     const { code, output } = await json("drawio_extract.py", input(text, "drawio"), "--no-style");
     expect(code).toBe(0);
@@ -134,7 +141,7 @@ describe("drawio_extract.py", () => {
     [
       "entity declarations",
       '<!DOCTYPE m [<!ENTITY a "aaaa">]><mxfile><diagram>&a;</diagram></mxfile>',
-      /DOCTYPE/,
+      /declares entities/,
     ],
     [
       "a page that is not deflated",

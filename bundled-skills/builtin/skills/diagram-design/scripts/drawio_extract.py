@@ -24,9 +24,10 @@ class ExtractError(Exception):
 
 
 def parse_xml(text, what):
-    # Entity declarations are the way to blow up an XML parser; draw.io never writes them.
-    if re.search(r"<!(DOCTYPE|ENTITY)", text, re.IGNORECASE):
-        raise ExtractError(f"{what} declares a DOCTYPE or entities, which draw.io files never do")
+    # Entity declarations are the way to blow up an XML parser; draw.io never writes them
+    # (its SVG exports carry a plain DOCTYPE line, which is harmless).
+    if re.search(r"<!ENTITY|<!DOCTYPE[^>]*\[", text, re.IGNORECASE):
+        raise ExtractError(f"{what} declares entities, which draw.io files never do")
     try:
         return ET.fromstring(text)
     except ET.ParseError as error:
@@ -211,6 +212,9 @@ def extract(text):
     pages = []
     if root.tag == "mxGraphModel":
         return [extract_page(root, "Page-1", None)]
+    if root.tag.endswith("svg") and root.get("content"):
+        # An editable SVG export keeps the whole file in its content attribute.
+        root = parse_xml(root.get("content"), "the SVG's embedded diagram")
     if root.tag != "mxfile":
         raise ExtractError(f"root element is <{root.tag}>, expected <mxfile> or <mxGraphModel>")
     for index, diagram in enumerate(root.findall("diagram")):
@@ -235,7 +239,7 @@ def main(argv=None):
         description="Print the nodes, edges, labels and geometry of a draw.io file as JSON.",
         epilog="Exit codes: 0 done, 1 unreadable or not a draw.io file, 2 bad arguments.",
     )
-    parser.add_argument("file", help="path of a .drawio (or .xml) file")
+    parser.add_argument("file", help="path of a .drawio, .xml or editable .drawio.svg file")
     parser.add_argument("--page", help="only the page with this name, or this 1-based number")
     parser.add_argument("--no-style", action="store_true", help="leave out the parsed style maps")
     args = parser.parse_args(argv)
