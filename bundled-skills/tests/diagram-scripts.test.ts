@@ -1,6 +1,6 @@
 // The diagram skill's Python tools, run with the machine's python3 on inputs built here, and the
 // guides that the skill's instructions route to.
-import { execFile } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -342,6 +342,14 @@ describe("mermaid_extract.py", () => {
     ]);
   });
 
+  it("reads standard input when the file is -", () => {
+    const stdout = execFileSync("python3", [path.join(SKILL, "scripts", "mermaid_extract.py"), "-"], {
+      input: "graph LR\n  in --> out\n",
+      encoding: "utf8",
+    });
+    expect(JSON.parse(stdout).diagrams[0].edges).toMatchObject([{ source: "in", target: "out" }]);
+  });
+
   it("refuses an empty source", async () => {
     const result = await tool("mermaid_extract.py", input("%% only a comment\n", "mmd"));
     expect(result).toMatchObject({ code: 1, stdout: "" });
@@ -453,6 +461,16 @@ describe("self_check.py", () => {
     expect((await check(text(24))).checks).toEqual([]);
     expect((await check(text(19, "bold"))).checks).toEqual([]);
     expect((await check(text(19))).checks).toEqual(["contrast"]);
+  });
+
+  it("warns about an inline script on a static page only", async () => {
+    const script = "<script>document.title = 'x'</script>";
+    const warned = await check(page(drawing(sound), "", script));
+    expect(warned.output.warnings.map((w: { check: string }) => w.check)).toEqual(["self-contained"]);
+    const animated = await check(
+      page(`<figure data-motion-root data-step-count="1">${drawing(sound)}</figure>`, "", script),
+    );
+    expect(animated.output.warnings).toEqual([]);
   });
 
   it("warns without failing about a missing viewBox, labelling and unresolved colours", async () => {

@@ -125,7 +125,6 @@ def geometry_of(element):
         "y": number(element.get("y")),
         "width": number(element.get("width")),
         "height": number(element.get("height")),
-        "relative": element.get("relative") == "1",
         "points": points,
         "ends": ends,
     }

@@ -266,7 +266,7 @@ def parse_sequence(lines):
         if re.match(r"^title\b", lower):
             title = line[5:].lstrip(" :").strip()
             continue
-        if lower in ("autonumber",) or re.match(r"^(activate|deactivate|destroy|autonumber)\b", line):
+        if re.match(r"^(activate|deactivate|destroy|autonumber)\b", line):
             continue
         declared = SEQ_PARTICIPANT.match(line)
         if declared:

@@ -24,7 +24,6 @@ NAMED = {
     "maroon": (128, 0, 0), "purple": (128, 0, 128), "lightgray": (211, 211, 211), "lightgrey": (211, 211, 211),
     "darkgray": (169, 169, 169), "darkgrey": (169, 169, 169), "whitesmoke": (245, 245, 245),
 }
-OUTSIDE = re.compile(r"^\s*(?:[a-z][a-z0-9+.-]*:|//)", re.IGNORECASE)
 
 
 class Element:
@@ -316,8 +315,10 @@ def check(text, min_font, min_contrast):
     for ref in re.findall(r"url\(\s*['\"]?([^'\")]+)", css):
         if not ref.startswith("#") and not ref.lower().startswith("data:"):
             errors.append({"check": "self-contained", "message": f"a style loads {ref!r}; inline it instead"})
+    # An animated page carries the playback controller; only a static page needs no script.
+    animated = any("data-motion-root" in e.attrs for e in every)
     for element in every:
-        if element.tag == "script" and not element.attrs.get("src") and element.text.strip():
+        if not animated and element.tag == "script" and not element.attrs.get("src") and element.text.strip():
             warnings.append({"check": "self-contained", "message": "the page runs an inline script; a static diagram needs none"})
             break
 
