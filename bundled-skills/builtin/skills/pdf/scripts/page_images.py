@@ -9,6 +9,7 @@ install one when neither is there. Writes OUTDIR/page-<n>.png. Exit codes: 0 don
 failed, 3 no renderer, 2 usage."""
 
 import argparse
+import importlib.util
 import json
 import os
 import shutil
@@ -86,12 +87,7 @@ def main(argv=None):
         print(f"error: {args.input}: no such file", file=sys.stderr)
         return 2
     program = shutil.which("pdftoppm")
-    try:
-        import pypdfium2  # noqa: F401
-
-        have_pdfium = True
-    except ImportError:
-        have_pdfium = False
+    have_pdfium = importlib.util.find_spec("pypdfium2") is not None
     if not program and not have_pdfium:
         print(f"error: {NO_RENDERER}", file=sys.stderr)
         return 3
