@@ -1,6 +1,6 @@
 // The presentation tools: adding slides, cleaning out unused parts and the slide images' needs, on
 // presentations the tests build.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -153,6 +153,35 @@ describe("clean.py", () => {
 });
 
 describe("thumbnail.py", () => {
+  it("names the slide images by plain slide number, in slide order", () => {
+    // Stand-ins: soffice writes a PDF, pdftoppm writes twelve zero-padded page images.
+    const bin = path.join(dir, "bin");
+    mkdirSync(bin);
+    const soffice = path.join(bin, "soffice");
+    writeFileSync(
+      soffice,
+      '#!/bin/sh\nfor a; do [ "$prev" = "--outdir" ] && out="$a"; prev="$a"; last="$a"; done\nb=$(basename "$last"); : > "$out/${b%.*}.pdf"\n',
+    );
+    writeFileSync(
+      path.join(bin, "pdftoppm"),
+      '#!/bin/sh\nfor a; do last="$a"; done\nfor n in 01 02 03 04 05 06 07 08 09 10 11 12; do : > "$last-$n.png"; done\n',
+    );
+    chmodSync(soffice, 0o755);
+    chmodSync(path.join(bin, "pdftoppm"), 0o755);
+    const file = path.join(dir, "deck.pptx");
+    writeZip(file, pptx(["One"]));
+    const prefix = path.join(dir, "thumbs");
+    const result = runTool("pptx/scripts/thumbnail.py", [file, prefix], {
+      env: { SOFFICE: soffice, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}` },
+      pythonFlags: ["-S"],
+    });
+    expect(result.code, result.stderr).toBe(0);
+    const lines = result.stdout.trim().split("\n");
+    expect(lines.slice(0, 12)).toEqual(Array.from({ length: 12 }, (_, i) => `${prefix}-${i + 1}.png`));
+    expect(lines.at(-1)).toContain("pip install pillow");
+    expect(existsSync(`${prefix}-01.png`)).toBe(false);
+  });
+
   it("says LibreOffice is needed when it is missing", () => {
     const file = path.join(dir, "deck.pptx");
     writeZip(file, pptx(["One"]));

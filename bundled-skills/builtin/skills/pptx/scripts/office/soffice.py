@@ -88,10 +88,12 @@ def convert(source, to, outdir=None, timeout=180, profile_setup=None):
         raise SofficeError(f"{source}: no such file")
     outdir = outdir or os.path.dirname(os.path.abspath(source))
     os.makedirs(outdir, exist_ok=True)
-    run_soffice(["--convert-to", to, "--outdir", outdir, source], timeout=timeout, profile_setup=profile_setup)
     extension = to.split(":")[0]
     written = os.path.join(outdir, Path(source).stem + "." + extension)
-    if not os.path.isfile(written):
+    # A file left from an earlier run must not pass for this run's result.
+    before = os.stat(written).st_mtime_ns if os.path.exists(written) else None
+    run_soffice(["--convert-to", to, "--outdir", outdir, source], timeout=timeout, profile_setup=profile_setup)
+    if not os.path.isfile(written) or os.stat(written).st_mtime_ns == before:
         raise SofficeError(f"LibreOffice reported success but wrote no {written}")
     return written
 
