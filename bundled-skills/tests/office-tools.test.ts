@@ -252,6 +252,13 @@ describe("validate", () => {
     ]);
     const ok = validate(zipOf(tracked, "tracked.docx"), "--original", original);
     expect(ok.code, ok.stdout).toBe(0);
+    // A whole new paragraph, tracked with its paragraph mark, is no silent edit either.
+    const added = docx([
+      `<w:pPr><w:rPr><w:ins w:id="5" w:author="A"/></w:rPr></w:pPr><w:ins w:id="6" w:author="A"><w:r><w:t>New clause.</w:t></w:r></w:ins>`,
+      "<w:r><w:t>The fee is 10 days.</w:t></w:r>",
+    ]);
+    const addedRun = validate(zipOf(added, "added.docx"), "--original", original);
+    expect(addedRun.code, addedRun.stdout).toBe(0);
     const silent = validate(
       zipOf(docx(["<w:r><w:t>The fee is 30 days.</w:t></w:r>"]), "silent.docx"),
       "--original",

@@ -8,15 +8,24 @@ SKIPPED = {"ins", "moveTo"}  # rejected insertions disappear
 DELETED_TEXT = {"delText", "delInstrText"}
 
 
+def _mark_inserted(paragraph):
+    for props in paragraph.childNodes:
+        if props.nodeType == props.ELEMENT_NODE and props.localName == "pPr":
+            for run_props in descendants(props, NS_W, "rPr"):
+                if descendants(run_props, NS_W, "ins"):
+                    return True
+    return False
+
+
 def _collect(node, rejected, out):
     for child in node.childNodes:
         if child.nodeType != child.ELEMENT_NODE:
             continue
         if child.namespaceURI == NS_W:
             name = child.localName
-            if rejected and name in SKIPPED and child.parentNode.localName != "rPr":
+            if name in ("rPr", "pPr"):
                 continue
-            if name in ("rPr", "pPr") and rejected:
+            if rejected and name in SKIPPED:
                 continue
             if name in ("t", "instrText") or (rejected and name in DELETED_TEXT):
                 out.append("".join(t.data for t in child.childNodes if t.nodeType == t.TEXT_NODE))
@@ -26,7 +35,9 @@ def _collect(node, rejected, out):
                 continue
             if name == "p":
                 _collect(child, rejected, out)
-                out.append("\n")
+                # A rejected inserted paragraph mark joins the paragraph with the next one.
+                if not (rejected and _mark_inserted(child)):
+                    out.append("\n")
                 continue
         _collect(child, rejected, out)
 
