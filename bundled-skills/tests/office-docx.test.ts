@@ -160,6 +160,11 @@ describe("comment.py", () => {
     expect(read(folder, "commentsExtended.xml")).toContain(`w15:paraIdParent="${parentPara}"`);
     expect(read(folder, "document.xml").match(/commentRangeEnd/g)).toHaveLength(2);
     expect(read(folder, "people.xml").match(/<w15:person /g)).toHaveLength(2);
+    // The second comment reuses the parts the first one wired up.
+    const wiring = read(folder, "_rels/document.xml.rels");
+    for (const part of ["comments", "commentsExtended", "commentsIds", "commentsExtensible", "people"]) {
+      expect(wiring.match(new RegExp(`Target="${part}\\.xml"`, "g")), part).toHaveLength(1);
+    }
     packAndValidate(folder);
   });
 
