@@ -1,12 +1,13 @@
 // @vitest-environment node
 // The scheduler of the real server on a clock the test sets, in Shanghai time: a workday task
 // follows the shipped calendar's makeup days and holidays, and times missed while the app was
-// closed are caught up once.
+// closed are caught up once; a run cut off by a server crash ends interrupted and is not run again.
 import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import type { LaunchOptions, RunningApp } from "@ovikhub/test-support/app-harness";
 import { FAKE_MODEL_ID, FAKE_MODEL_PROVIDER_ID } from "@ovikhub/test-support/fake-model-server";
 import { leasedServerLaunch } from "@ovikhub/test-support/leased-server";
-import { newServerClockFile, writeServerClock } from "@ovikhub/test-support/server-clock";
+import { newServerClockFile, setServerClock, writeServerClock } from "@ovikhub/test-support/server-clock";
+import { spawnedServerPid } from "@ovikhub/test-support/spawned-server";
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn, startAccountService, stopAccountApps } from "./fixtures/account-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
@@ -137,5 +138,50 @@ describe("scheduled tasks on the server's clock", () => {
     expect(after.runs).toHaveLength(1);
     expect(after.tasks[0].nextRunAt).toBe("2026-10-16T01:00:00.000Z");
     expect(first.models.requests).toHaveLength(1);
+  }, 240_000);
+
+  it("a daily run cut off by a server crash ends interrupted after the restart and is not run again", async () => {
+    // Monday 2026-10-12 a minute before 09:00 in Shanghai: a slow start and sign-in stay before it.
+    const { app, clockFile, models } = await launchOnClock("2026-10-12T00:59:00.000Z");
+    // The model holds its reply until the server is gone.
+    models.script({ text: "写到一半", hang: true });
+    const created = (await app.serverRequest("POST", "/api/scheduled-tasks", {
+      title: "被中断的日报",
+      prompt: "写一份日报",
+      schedule: { kind: "daily", time: "09:00" },
+      agent: { modelKey: FAKE_MODEL_KEY, thinkingLevel: "off" },
+    })) as { body: { data: State } };
+    expect(created.body.data.tasks[0].nextRunAt).toBe("2026-10-12T01:00:00.000Z");
+    await expect
+      .poll(async () => (await readState(app)).runs.map((run) => [run.status, run.scheduledFor]), {
+        timeout: 90_000,
+      })
+      .toEqual([["running", "2026-10-12T01:00:00.000Z"]]);
+    await models.waitForRequests(1, 60_000);
+
+    // The restarted server takes its time from the clock file again: moved just past the run's
+    // start, so that 09:00 is not due once more.
+    await setServerClock(clockFile, "2026-10-12T01:00:20.000Z");
+    const firstAttempt = app.states.at(-1)!.attemptId;
+    process.kill(await spawnedServerPid(app), "SIGKILL");
+    await app.waitForState(
+      (state) => state.phase === "agent-ready" && state.attemptId !== firstAttempt,
+      90_000,
+    );
+
+    // Once the new server's start scan has looked at the task.
+    await expect
+      .poll(async () => Date.parse((await readState(app)).meta.lastScannedAt ?? ""), { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(Date.parse("2026-10-12T01:00:20.000Z"));
+    await app.screenshot("scheduled-tasks-clock-after-crash");
+    const state = await readState(app);
+    expect(state.runs.map((run) => [run.status, run.scheduledFor, run.trigger, run.error])).toEqual([
+      ["interrupted", "2026-10-12T01:00:00.000Z", "scheduled", "应用退出，任务已中断。"],
+    ]);
+    expect(state.tasks[0]).toMatchObject({
+      lastRunStatus: "interrupted",
+      nextRunAt: "2026-10-13T01:00:00.000Z",
+    });
+    expect(models.requests).toHaveLength(1);
   }, 240_000);
 });
