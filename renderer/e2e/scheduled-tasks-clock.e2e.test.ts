@@ -169,15 +169,21 @@ describe("scheduled tasks on the server's clock", () => {
       90_000,
     );
 
-    // Once the new server's start scan has looked at the task.
-    await expect
-      .poll(async () => Date.parse((await readState(app)).meta.lastScannedAt ?? ""), { timeout: 60_000 })
-      .toBeGreaterThanOrEqual(Date.parse("2026-10-12T01:00:20.000Z"));
+    // Once the new server has closed the cut-off run and its start scan has looked at the task.
+    const afterRestart = async () => {
+      const state = await readState(app);
+      return {
+        scannedAfterRestart:
+          Date.parse(state.meta.lastScannedAt ?? "") >= Date.parse("2026-10-12T01:00:20.000Z"),
+        runs: state.runs.map((run) => [run.status, run.scheduledFor, run.trigger, run.error]),
+      };
+    };
+    await expect.poll(afterRestart, { timeout: 60_000 }).toEqual({
+      scannedAfterRestart: true,
+      runs: [["interrupted", "2026-10-12T01:00:00.000Z", "scheduled", "应用退出，任务已中断。"]],
+    });
     await app.screenshot("scheduled-tasks-clock-after-crash");
     const state = await readState(app);
-    expect(state.runs.map((run) => [run.status, run.scheduledFor, run.trigger, run.error])).toEqual([
-      ["interrupted", "2026-10-12T01:00:00.000Z", "scheduled", "应用退出，任务已中断。"],
-    ]);
     expect(state.tasks[0]).toMatchObject({
       lastRunStatus: "interrupted",
       nextRunAt: "2026-10-13T01:00:00.000Z",
