@@ -157,7 +157,16 @@ describe("scheduled tasks on the server's clock", () => {
         timeout: 90_000,
       })
       .toEqual([["running", "2026-10-12T01:00:00.000Z"]]);
-    await models.waitForRequests(1, 60_000);
+    // A run that never reaches the model leaves its state and the window for the next look.
+    await models.waitForRequests(1, 90_000).catch(async (error: unknown) => {
+      await app.screenshot("scheduled-tasks-clock-crash-no-request");
+      throw new Error(
+        `No model request for the running run: ${JSON.stringify((await readState(app)).runs)}`,
+        {
+          cause: error,
+        },
+      );
+    });
 
     // The restarted server takes its time from the clock file again: moved just past the run's
     // start, so that 09:00 is not due once more.
