@@ -19,13 +19,40 @@ clearTimeout(cleared);
 setInterval(() => {}, 1_000);
 `;
 
+// A process on a clock months behind the real time: the times it reads of a folder it just made, of
+// one it dated itself, and whether a lock that a dead holder left behind goes stale on that clock.
+const FILE_TIMES_CHILD = `
+import { mkdirSync, statSync, utimesSync, lstat } from "node:fs";
+import { stat } from "node:fs/promises";
+import { createRequire } from "node:module";
+const { installServerClock } = await import(${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, "server-clock.ts")).href)});
+installServerClock(process.env.CLOCK_FILE);
+const lockfile = createRequire(${JSON.stringify(import.meta.filename)})("proper-lockfile");
+const say = (line) => process.stdout.write(JSON.stringify(line) + "\\n");
+const folder = process.env.CLOCK_FILE + ".made";
+mkdirSync(folder);
+const dated = process.env.CLOCK_FILE + ".dated";
+mkdirSync(dated);
+utimesSync(dated, new Date("2026-09-01T00:00:00.000Z"), new Date("2026-09-01T00:00:00.000Z"));
+const viaCallback = await new Promise((resolve) => lstat(dated, (error, stats) => resolve(stats.mtime.toISOString())));
+say({ madeAgoMs: Date.now() - statSync(folder).mtimeMs, dated: [statSync(dated).mtime.toISOString(), (await stat(dated)).mtime.toISOString(), viaCallback] });
+// The lock folder as a holder killed right after taking it leaves it.
+const locked = process.env.CLOCK_FILE + ".data";
+mkdirSync(locked + ".lock");
+const startedAt = performance.now();
+while (lockfile.checkSync(locked, { stale: 2_000, realpath: false }) && performance.now() - startedAt < 15_000) {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+say({ staleLock: !lockfile.checkSync(locked, { stale: 2_000, realpath: false }) });
+`;
+
 let stop: (() => void) | null = null;
 afterEach(() => stop?.());
 
-async function startChild(clockFile: string) {
+async function startChild(clockFile: string, source = CHILD) {
   const folder = path.dirname(clockFile);
   const script = path.join(folder, "child.mjs");
-  await writeFile(script, CHILD);
+  await writeFile(script, source);
   const child = spawn(process.execPath, [script], { env: { ...process.env, CLOCK_FILE: clockFile } });
   stop = () => child.kill("SIGKILL");
   const lines: Record<string, unknown>[] = [];
@@ -66,5 +93,17 @@ describe("server clock", () => {
     expect(fired.map((line) => line.fired)).toEqual(["1h", "2h"]);
     expect(fired[0].at >= "2026-09-19T03:00:01.000Z" && fired[0].at < "2026-09-19T04:00:00.000Z").toBe(true);
     expect(fired[1].at >= "2026-09-19T04:00:01.000Z").toBe(true);
+  }, 60_000);
+
+  it("reads and sets file times on its own clock, so a lock left by a dead holder goes stale", async () => {
+    const clockFile = path.join(await mkdtemp(path.join(os.tmpdir(), "ovik-clock-")), "clock.json");
+    await writeServerClock(clockFile, "2026-09-19T02:00:00.000Z");
+    const child = await startChild(clockFile, FILE_TIMES_CHILD);
+    await child.waitForLines(2);
+    const [times, lock] = child.lines as [{ madeAgoMs: number; dated: string[] }, { staleLock: boolean }];
+    expect(times.madeAgoMs).toBeGreaterThanOrEqual(-1_000);
+    expect(times.madeAgoMs).toBeLessThan(10_000);
+    expect(times.dated).toEqual(Array(3).fill("2026-09-01T00:00:00.000Z"));
+    expect(lock.staleLock).toBe(true);
   }, 60_000);
 });

@@ -2,9 +2,13 @@
 // reading the wall clock as it always does, and a test sets that clock from outside. The clock file
 // holds {"now": ISO time}; from a write on, the server's time runs from that moment at the real pace.
 // Timers armed before a jump forward that fall due by the new time fire at once, as they would after
-// a machine sleeps. Each applied write is answered in "<file>.applied" with the time it set.
-import { existsSync, readFileSync, rmSync, unwatchFile, watchFile, writeFileSync } from "node:fs";
+// a machine sleeps. File times read and set by the process are on the same clock: the file system
+// stamps with the real time, and a lock left by a dead holder would otherwise look fresh for months
+// to a process whose clock runs behind it. Each applied write is answered in "<file>.applied" with
+// the time it set.
+import fs, { existsSync, readFileSync, rmSync, unwatchFile, watchFile, writeFileSync } from "node:fs";
 import { mkdtemp, rename } from "node:fs/promises";
+import { syncBuiltinESMExports } from "node:module";
 import os from "node:os";
 import path from "node:path";
 
@@ -83,6 +87,7 @@ export function installServerClock(file: string): ServerClock {
   });
   globalThis.setTimeout = clockSetTimeout as unknown as typeof setTimeout;
   globalThis.clearTimeout = clockClearTimeout as typeof clearTimeout;
+  const restoreFileTimes = shiftFileTimes(() => offset, RealDate);
 
   if (existsSync(file)) apply();
   watchFile(file, { interval: POLL_MS, persistent: false }, apply);
@@ -90,10 +95,98 @@ export function installServerClock(file: string): ServerClock {
     now,
     stop() {
       unwatchFile(file, apply);
+      restoreFileTimes();
       globalThis.Date = RealDate;
       globalThis.setTimeout = realSetTimeout;
       globalThis.clearTimeout = realClearTimeout;
     },
+  };
+}
+
+const STAT_TIMES = ["atime", "mtime", "ctime", "birthtime"] as const;
+type AnyFunction = (...args: unknown[]) => unknown;
+
+/**
+ * Moves the times of every stat result by the clock's offset and those given to utimes back by it.
+ * Patched on the module objects before the server's modules load, and synced to their ES exports.
+ */
+function shiftFileTimes(offset: () => number, RealDate: DateConstructor): () => void {
+  const shiftStats = (stats: unknown) => {
+    if (!stats || typeof stats !== "object") return stats;
+    const record = stats as Record<string, unknown>;
+    for (const name of STAT_TIMES) {
+      const ms = record[`${name}Ms`];
+      if (typeof ms !== "number") continue; // bigint results stay as they are
+      const shifted = ms + offset();
+      const property = { configurable: true, enumerable: true, writable: true };
+      Object.defineProperty(stats, `${name}Ms`, { ...property, value: shifted });
+      Object.defineProperty(stats, name, { ...property, value: new RealDate(shifted) });
+    }
+    return stats;
+  };
+  // utimes takes seconds as numbers, numeric strings or Dates.
+  const unshiftTime = (time: unknown) => {
+    if (time instanceof RealDate) return new RealDate(time.getTime() - offset());
+    if (typeof time === "number" || (typeof time === "string" && time.trim() !== "")) {
+      const seconds = Number(time);
+      return Number.isFinite(seconds) ? seconds - offset() / 1000 : time;
+    }
+    return time;
+  };
+  const restores: (() => void)[] = [];
+  const patch = (target: object, name: string, wrap: (real: AnyFunction) => AnyFunction) => {
+    const owner = target as Record<string, AnyFunction>;
+    const real = owner[name];
+    if (typeof real !== "function") return;
+    owner[name] = wrap(real);
+    restores.push(() => (owner[name] = real));
+  };
+  const withCallback = (real: AnyFunction) =>
+    function (this: unknown, ...args: unknown[]) {
+      const last = args.length - 1;
+      const callback = args[last];
+      if (typeof callback === "function") {
+        args[last] = (error: unknown, stats: unknown) => callback(error, error ? stats : shiftStats(stats));
+      }
+      return real.apply(this, args);
+    };
+  for (const name of ["stat", "lstat", "fstat"]) patch(fs, name, withCallback);
+  for (const name of ["statSync", "lstatSync", "fstatSync"]) {
+    patch(
+      fs,
+      name,
+      (real) =>
+        function (this: unknown, ...args: unknown[]) {
+          return shiftStats(real.apply(this, args));
+        },
+    );
+  }
+  for (const name of ["stat", "lstat"]) {
+    patch(
+      fs.promises,
+      name,
+      (real) =>
+        async function (this: unknown, ...args: unknown[]) {
+          return shiftStats(await real.apply(this, args));
+        },
+    );
+  }
+  for (const target of [fs, fs.promises]) {
+    for (const name of ["utimes", "lutimes", "futimes", "utimesSync", "lutimesSync", "futimesSync"]) {
+      patch(
+        target,
+        name,
+        (real) =>
+          function (this: unknown, subject: unknown, atime: unknown, mtime: unknown, ...rest: unknown[]) {
+            return real.call(this, subject, unshiftTime(atime), unshiftTime(mtime), ...rest);
+          },
+      );
+    }
+  }
+  syncBuiltinESMExports();
+  return () => {
+    for (const restore of restores.reverse()) restore();
+    syncBuiltinESMExports();
   };
 }
 
