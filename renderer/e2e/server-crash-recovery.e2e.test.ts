@@ -7,6 +7,7 @@ import { buildAppOnce, launchApp } from "@ovikhub/test-support/app-harness";
 import type { RunningApp } from "@ovikhub/test-support/app-harness";
 import { readAgentSessionLines } from "@ovikhub/test-support/fake-model-server";
 import type { FakeModelServer } from "@ovikhub/test-support/fake-model-server";
+import { spawnedServerPid } from "@ovikhub/test-support/spawned-server";
 import type { Locator } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
@@ -24,14 +25,6 @@ beforeAll(async () => {
 }, 180_000);
 
 afterEach(stopChatApps);
-
-/** The pid of the local server the main process spawned last. */
-async function serverPid(app: RunningApp): Promise<number> {
-  const pids = [...(await app.mainLog()).matchAll(/process-spawned \{ pid: (\d+) \}/g)];
-  const pid = Number(pids.at(-1)?.[1]);
-  if (!pid) throw new Error("The main log names no server process.");
-  return pid;
-}
 
 /** Whether a session file of the app holds the queued follow-up: the tray shows it before. */
 async function queueIsStored(app: RunningApp, text: string): Promise<boolean> {
@@ -117,7 +110,7 @@ describe("a server crash during a reply", () => {
       });
     });
     const firstAttempt = app.states.at(-1)!.attemptId;
-    process.kill(await serverPid(app), "SIGKILL");
+    process.kill(await spawnedServerPid(app), "SIGKILL");
     await page
       .locator(".desktop-agent-startup-status")
       .waitFor({ timeout: 5_000 })
@@ -161,7 +154,7 @@ describe("a server crash during a reply", () => {
 
     // Everything at once, as a power cut would; the main process first, so that no supervisor is
     // left to start another server.
-    const server = await serverPid(app);
+    const server = await spawnedServerPid(app);
     process.kill(app.child.pid!, "SIGKILL");
     process.kill(server, "SIGKILL");
     await app.exited;
