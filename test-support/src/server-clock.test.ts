@@ -20,7 +20,8 @@ setInterval(() => {}, 1_000);
 `;
 
 // A process on a clock months behind the real time: the times it reads of a folder it just made, of
-// one it dated itself, and whether a lock that a dead holder left behind goes stale on that clock.
+// one it dated itself, whether a lock that a dead holder left behind goes stale on that clock, and
+// whether a folder's time holds across a jump.
 const FILE_TIMES_CHILD = `
 import { mkdirSync, statSync, utimesSync, lstat } from "node:fs";
 import { stat } from "node:fs/promises";
@@ -44,6 +45,10 @@ while (lockfile.checkSync(locked, { stale: 2_000, realpath: false }) && performa
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 say({ staleLock: !lockfile.checkSync(locked, { stale: 2_000, realpath: false }) });
+// After a jump a held lock's folder still reads as it was dated, so its holder keeps it.
+const before = statSync(folder).mtime.toISOString();
+while (Date.now() < Date.parse("2026-09-19T02:30:00.000Z")) await new Promise((resolve) => setTimeout(resolve, 20));
+say({ sameAfterJump: statSync(folder).mtime.toISOString() === before });
 `;
 
 let stop: (() => void) | null = null;
@@ -100,10 +105,17 @@ describe("server clock", () => {
     await writeServerClock(clockFile, "2026-09-19T02:00:00.000Z");
     const child = await startChild(clockFile, FILE_TIMES_CHILD);
     await child.waitForLines(2);
-    const [times, lock] = child.lines as [{ madeAgoMs: number; dated: string[] }, { staleLock: boolean }];
+    await setServerClock(clockFile, "2026-09-19T03:00:00.000Z");
+    await child.waitForLines(3);
+    const [times, lock, jump] = child.lines as [
+      { madeAgoMs: number; dated: string[] },
+      { staleLock: boolean },
+      { sameAfterJump: boolean },
+    ];
     expect(times.madeAgoMs).toBeGreaterThanOrEqual(-1_000);
     expect(times.madeAgoMs).toBeLessThan(10_000);
     expect(times.dated).toEqual(Array(3).fill("2026-09-01T00:00:00.000Z"));
     expect(lock.staleLock).toBe(true);
+    expect(jump.sameAfterJump).toBe(true);
   }, 60_000);
 });

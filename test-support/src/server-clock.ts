@@ -2,10 +2,11 @@
 // reading the wall clock as it always does, and a test sets that clock from outside. The clock file
 // holds {"now": ISO time}; from a write on, the server's time runs from that moment at the real pace.
 // Timers armed before a jump forward that fall due by the new time fire at once, as they would after
-// a machine sleeps. File times read and set by the process are on the same clock: the file system
-// stamps with the real time, and a lock left by a dead holder would otherwise look fresh for months
-// to a process whose clock runs behind it. Each applied write is answered in "<file>.applied" with
-// the time it set.
+// a machine sleeps. File times read and set by the process are moved onto the clock it started with:
+// the file system stamps with the real time, and a lock left by a dead holder would otherwise look
+// fresh for months to a process whose clock runs behind it. Later jumps leave file times alone, so a
+// lock held across one stays the holder's own. Each applied write is answered in "<file>.applied"
+// with the time it set.
 import fs, { existsSync, readFileSync, rmSync, unwatchFile, watchFile, writeFileSync } from "node:fs";
 import { mkdtemp, rename } from "node:fs/promises";
 import { syncBuiltinESMExports } from "node:module";
@@ -87,9 +88,8 @@ export function installServerClock(file: string): ServerClock {
   });
   globalThis.setTimeout = clockSetTimeout as unknown as typeof setTimeout;
   globalThis.clearTimeout = clockClearTimeout as typeof clearTimeout;
-  const restoreFileTimes = shiftFileTimes(() => offset, RealDate);
-
   if (existsSync(file)) apply();
+  const restoreFileTimes = shiftFileTimes(offset, RealDate);
   watchFile(file, { interval: POLL_MS, persistent: false }, apply);
   return {
     now,
@@ -107,17 +107,17 @@ const STAT_TIMES = ["atime", "mtime", "ctime", "birthtime"] as const;
 type AnyFunction = (...args: unknown[]) => unknown;
 
 /**
- * Moves the times of every stat result by the clock's offset and those given to utimes back by it.
- * Patched on the module objects before the server's modules load, and synced to their ES exports.
+ * Moves the times of every stat result by `offset` and those given to utimes back by it. Patched on
+ * the module objects before the server's modules load, and synced to their ES exports.
  */
-function shiftFileTimes(offset: () => number, RealDate: DateConstructor): () => void {
+function shiftFileTimes(offset: number, RealDate: DateConstructor): () => void {
   const shiftStats = (stats: unknown) => {
     if (!stats || typeof stats !== "object") return stats;
     const record = stats as Record<string, unknown>;
     for (const name of STAT_TIMES) {
       const ms = record[`${name}Ms`];
       if (typeof ms !== "number") continue; // bigint results stay as they are
-      const shifted = ms + offset();
+      const shifted = ms + offset;
       const property = { configurable: true, enumerable: true, writable: true };
       Object.defineProperty(stats, `${name}Ms`, { ...property, value: shifted });
       Object.defineProperty(stats, name, { ...property, value: new RealDate(shifted) });
@@ -126,10 +126,10 @@ function shiftFileTimes(offset: () => number, RealDate: DateConstructor): () => 
   };
   // utimes takes seconds as numbers, numeric strings or Dates.
   const unshiftTime = (time: unknown) => {
-    if (time instanceof RealDate) return new RealDate(time.getTime() - offset());
+    if (time instanceof RealDate) return new RealDate(time.getTime() - offset);
     if (typeof time === "number" || (typeof time === "string" && time.trim() !== "")) {
       const seconds = Number(time);
-      return Number.isFinite(seconds) ? seconds - offset() / 1000 : time;
+      return Number.isFinite(seconds) ? seconds - offset / 1000 : time;
     }
     return time;
   };
