@@ -194,6 +194,8 @@ export interface ProjectEditorOptions {
   hasUnsavedSource?: (filePath: string) => boolean;
   /** The user chose to drop this page's unsaved edits; the host may leave editing. */
   onDiscard?: () => void;
+  /** Runs a save the user waits on (leaving, a retry, an overwrite) under a "saving" notice. */
+  withSavingNotice?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
 /** A style shown in the page whose source write waits in the queue. */
@@ -1087,7 +1089,7 @@ export class ProjectEditController {
       await this.queue.flush();
       if (this.disposed) return;
       if (choice === "overwrite") {
-        await this.saveFallbackDrafts(true, true);
+        await this.underSavingNotice(() => this.saveFallbackDrafts(true, true));
         this.update({ conflict: null });
         if (this.pendingExit) void this.attemptExit(true);
         return;
@@ -1195,7 +1197,7 @@ export class ProjectEditController {
     if (!this.state.sessionId || this.retrying) return;
     this.retrying = true;
     try {
-      await this.saveFallbackDrafts(false, true);
+      await this.underSavingNotice(() => this.saveFallbackDrafts(false, true));
     } catch (error) {
       if (!this.disposed && !this.state.conflict)
         this.update({ errorMessage: messageOf(error) || SURFACE_TEXTS.retryFailed });
@@ -1218,10 +1220,12 @@ export class ProjectEditController {
     const waitForChoice = () =>
       this.update({ exit: { intent: exit.intent, attempting: false, failed: false } });
     try {
-      this.commitLivePreviews();
-      if (retry) await this.saveFallbackDrafts(false, false);
-      await this.finishTextEditing();
-      const settled = await this.settlePendingEdits();
+      const settled = await this.underSavingNotice(async () => {
+        this.commitLivePreviews();
+        if (retry) await this.saveFallbackDrafts(false, false);
+        await this.finishTextEditing();
+        return this.settlePendingEdits();
+      });
       if (!current()) return;
       if (this.state.conflict) return waitForChoice();
       if (!settled || this.state.overrides.some(isFallbackDraft)) {
@@ -1239,6 +1243,10 @@ export class ProjectEditController {
         exit: { intent: exit.intent, attempting: false, failed: true },
       });
     }
+  }
+
+  private underSavingNotice<T>(task: () => Promise<T>): Promise<T> {
+    return this.options.withSavingNotice ? this.options.withSavingNotice(task) : task();
   }
 
   private finishExit(left: boolean) {

@@ -478,8 +478,17 @@ describe("the project visual editor surface", () => {
       expect(localStorage.getItem(DRAFTS_KEY)).toContain('"value":"World"');
 
       options.dirty = false;
+      // The retry the user waits on runs under the "saving" notice, gone once it ends.
+      const seen: string[] = [];
+      const watcher = new MutationObserver(() => {
+        if (notice("保存中…")) seen.push("保存中…");
+      });
+      watcher.observe(document.body, { childList: true, subtree: true });
       pressIn("修改尚未保存", "重试");
       await expect.poll(() => answer).toBe(true);
+      watcher.disconnect();
+      expect(seen.length).toBeGreaterThan(0);
+      await expect.poll(() => notice("保存中…")).toBeNull();
       expect(source()).toContain("<h1>World</h1>");
       expect(notice("修改尚未保存")).toBeNull();
       expect(container.querySelector(".project-visual-editor-input-layer")).not.toBeNull();

@@ -10,6 +10,7 @@ import { hasUnsavedTextChanges, useWorkspaceTabsStore } from "../../shell/files"
 import { closeNotification, notify } from "../../shell/notifications";
 import { submitElementAiEdit } from "../ai-hand-off/submit-element-ai-edit";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
+import { withSavingNotice } from "../kit/visual-editor-notices";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
 import {
   ProjectEditController,
@@ -133,6 +134,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       draftStorage: () => window.localStorage,
       hasUnsavedSource: (filePath) => unsavedSourceRef.current(filePath),
       onDiscard: () => discardRef.current?.(),
+      withSavingNotice,
       warn: (message) => notify.warning("可视化编辑恢复草稿", { description: message }),
       notify: (title, description) => notify.danger(title, { description, translateDescription: true }),
     });
