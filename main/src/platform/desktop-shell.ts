@@ -268,6 +268,8 @@ export interface ShellWebContentsEvents {
   "will-attach-webview": [event: ShellEvent, attach: ShellWebviewAttach];
   "did-attach-webview": [guest: ShellWebContents];
   "context-menu": [params: { x: number; y: number }];
+  /** The page gained the keyboard focus (for a web view: its frame did). */
+  focus: [];
   destroyed: [];
 }
 
@@ -378,6 +380,15 @@ export interface ShellWindow {
   maximize(): void;
   unmaximize(): void;
   setFullScreen(fullScreen: boolean): void;
+  /**
+   * Full screen without a new desktop space (macOS); it sends no full-screen events. Elsewhere the
+   * shell keeps the flag only.
+   */
+  setSimpleFullScreen(fullScreen: boolean): void;
+  isSimpleFullScreen(): boolean;
+  /** Whether the user and pages may put the window in full screen. */
+  setFullScreenable(fullScreenable: boolean): void;
+  isFullScreenable(): boolean;
   /** Closes like the user's close button: the "close" event may cancel it. */
   close(): void;
   /** Closes at once, without a "close" event. */

@@ -229,6 +229,8 @@ export class FakeShellWindow implements ShellWindow {
   minimized = false;
   maximized = false;
   fullScreen = false;
+  simpleFullScreen = false;
+  fullScreenable = true;
   bounds: ShellBounds;
   normalBounds: ShellBounds;
   icon: string | null = null;
@@ -294,6 +296,20 @@ export class FakeShellWindow implements ShellWindow {
   setFullScreen(fullScreen: boolean) {
     this.calls.push(`setFullScreen ${fullScreen}`);
     this.fullScreen = fullScreen;
+  }
+  setSimpleFullScreen(fullScreen: boolean) {
+    this.calls.push(`setSimpleFullScreen ${fullScreen}`);
+    this.simpleFullScreen = fullScreen;
+  }
+  isSimpleFullScreen() {
+    return this.simpleFullScreen;
+  }
+  setFullScreenable(fullScreenable: boolean) {
+    this.calls.push(`setFullScreenable ${fullScreenable}`);
+    this.fullScreenable = fullScreenable;
+  }
+  isFullScreenable() {
+    return this.fullScreenable;
   }
   /** Finishes a full-screen change as the OS does, some time after it was asked. */
   emitFullScreenChange() {

@@ -59,6 +59,8 @@ interface OfficeEditorSession {
   releaseGuest?: () => void;
   savePromise?: Promise<OfficeRuntimeState>;
   savedPath?: string;
+  /** While a slide show runs: ends it and gives the window back as the show found it. */
+  releasePresentation?: () => void;
   removeOwnerListener(): void;
 }
 
@@ -115,10 +117,10 @@ export class OfficeEditorHost {
         if (!session) throw new Error("无效的文档编辑器。");
         return session.theme;
       },
-      getHostWindow: (guest) => (sessionOf(guest) ? this.deps.getHostWindow() : undefined),
+      getHostWindow: (guest) => (sessionOf(guest) ? (this.deps.getHostWindow() ?? undefined) : undefined),
       onPresentationChange: (guest, presenting) => {
         const session = sessionOf(guest);
-        if (session) this.emit(session, { type: "presentation", presenting });
+        if (session) this.presentationChanged(session, presenting === true);
       },
       onPathChanged: (guest, filePath) => {
         const session = sessionOf(guest);
@@ -132,6 +134,29 @@ export class OfficeEditorHost {
         return true;
       },
     };
+  }
+
+  /**
+   * The runtime runs the show and puts the window in simple full screen itself; the host keeps what
+   * it needs to give the window back when the show cannot end on its own (the guest died or closed).
+   */
+  private presentationChanged(session: OfficeEditorSession, presenting: boolean): void {
+    if (!presenting) {
+      session.releasePresentation = undefined;
+    } else if (!session.releasePresentation) {
+      const before = this.deps.getHostWindow();
+      const wasSimpleFullScreen = before?.isSimpleFullScreen() ?? false;
+      const wasFullScreenable = before?.isFullScreenable();
+      session.releasePresentation = () => {
+        session.releasePresentation = undefined;
+        this.emit(session, { type: "presentation", presenting: false });
+        const window = this.deps.getHostWindow();
+        if (!window || window.isDestroyed() || wasSimpleFullScreen || !window.isSimpleFullScreen()) return;
+        window.setSimpleFullScreen(false);
+        window.setFullScreenable(wasFullScreenable ?? true);
+      };
+    }
+    this.emit(session, { type: "presentation", presenting });
   }
 
   private emit(session: OfficeEditorSession, event: Record<string, unknown>): void {
@@ -273,9 +298,14 @@ export class OfficeEditorHost {
       guest.on("will-navigate", (event, url) => {
         if (url !== session.sourceUrl) event.preventDefault();
       }),
-      guest.on("render-process-gone", () =>
-        this.emit(session, { type: "error", message: "文档编辑器意外退出，请重新打开文件。" }),
-      ),
+      guest.on("render-process-gone", () => {
+        session.releasePresentation?.();
+        this.emit(session, { type: "error", message: "文档编辑器意外退出，请重新打开文件。" });
+      }),
+      // Generated files go to the document the user last worked in.
+      guest.on("focus", () => {
+        if (this.sessions.get(session.id) === session) this.focused = session;
+      }),
       guest.on("destroyed", () => this.disposeSession(session)),
     ];
     session.releaseGuest = () => {
@@ -370,6 +400,7 @@ export class OfficeEditorHost {
 
   private disposeSession(session: OfficeEditorSession): void {
     if (this.sessions.get(session.id) !== session) return;
+    session.releasePresentation?.();
     this.sessions.delete(session.id);
     session.removeOwnerListener();
     session.releaseGuest?.();

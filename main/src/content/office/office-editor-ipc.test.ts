@@ -14,7 +14,7 @@ import { createShellEvent } from "../../platform/shell-events";
 import { createMainWindowIpc, type WorkspaceIpcContext } from "../../ipc";
 import { createOfficeEditorService } from "./office-editor-ipc";
 import type { OfficeEditorService } from "./office-editor-ipc";
-import type { OfficeGuest, OfficeRuntime } from "./office-runtime";
+import type { OfficeGuest, OfficeRuntime, OfficeRuntimeCallbacks } from "./office-runtime";
 
 let base: string;
 let workspace: string;
@@ -23,6 +23,7 @@ let window: FakeShellWindow;
 let runtime: OfficeRuntime & { saves: number; dirty: boolean; answer: boolean; attached: string[] };
 let releaseSave: (() => void) | null;
 let service: OfficeEditorService;
+let callbacks: OfficeRuntimeCallbacks;
 
 beforeEach(async () => {
   base = await realpath(await mkdtemp(path.join(os.tmpdir(), "ovik-office-")));
@@ -58,7 +59,10 @@ beforeEach(async () => {
     isCanvasImportAvailable: async (_root: string, file: string) => file.endsWith("imported.docx"),
   } as unknown as WorkspaceIpcContext;
   service = createOfficeEditorService({
-    loadRuntime: async () => runtime,
+    loadRuntime: async (given) => {
+      callbacks = given;
+      return runtime;
+    },
     guestPreloadPath: (module) => `/runtime/modules/${module}/preload/index.js`,
   });
   service.registrar(
@@ -253,5 +257,105 @@ describe("the office editor host", () => {
     const waiting = page.invoke("office-editor:prepare-save");
     window.webContents.destroy();
     await expect(waiting).rejects.toThrow("文档编辑器已关闭。");
+  });
+});
+
+describe("slide shows and focus", () => {
+  /** A slides session with its guest bound. */
+  async function openDeck(file = "deck.pptx") {
+    const session = await create(file);
+    const page = attachGuestPage(session.sourceUrl);
+    expect(page.attach(session.id)).toBeNull();
+    return { session, ...page };
+  }
+
+  /** What the runtime does around a show: simple full screen unless the window is already in it. */
+  function runtimeStartsShow(guest: OfficeGuest) {
+    callbacks.onPresentationChange(guest, true);
+    if (!window.simpleFullScreen) {
+      window.setFullScreenable(false);
+      window.setSimpleFullScreen(true);
+    }
+  }
+
+  const presentations = () =>
+    events()
+      .filter((event) => (event as { type: string }).type === "presentation")
+      .map((event) => (event as { presenting: boolean }).presenting);
+
+  it.each([
+    { ending: "the guest's page process ends", simpleBefore: false, left: true },
+    { ending: "the guest's page process ends", simpleBefore: true, left: false },
+    { ending: "the window disposes the session", simpleBefore: false, left: true },
+    { ending: "the guest is destroyed", simpleBefore: false, left: true },
+    { ending: "the guest is destroyed", simpleBefore: true, left: false },
+  ])(
+    "when $ending mid-show, simple full screen is left: $left (in it before: $simpleBefore)",
+    async ({ ending, simpleBefore, left }) => {
+      const { session, guest } = await openDeck();
+      window.simpleFullScreen = simpleBefore;
+      window.fullScreenable = !simpleBefore;
+      runtimeStartsShow(guest);
+      if (ending === "the guest's page process ends")
+        guest.emit("render-process-gone", { reason: "crashed", exitCode: 1 });
+      else if (ending === "the guest is destroyed") guest.destroy();
+      else await fromWindow("office-editor:dispose", session.id);
+      expect(presentations()).toEqual([true, false]);
+      expect(window.simpleFullScreen).toBe(!left);
+      // The permission the window had before the show comes back with the window.
+      if (left) expect(window.fullScreenable).toBe(true);
+      else expect(window.calls).not.toContain("setSimpleFullScreen false");
+    },
+  );
+
+  it("a show that ends on its own leaves the window to the runtime, and a later crash changes nothing", async () => {
+    const { guest } = await openDeck();
+    runtimeStartsShow(guest);
+    // A second start while the show runs keeps what the first one noted.
+    callbacks.onPresentationChange(guest, true);
+    callbacks.onPresentationChange(guest, false);
+    guest.emit("render-process-gone", { reason: "crashed", exitCode: 1 });
+    expect(presentations()).toEqual([true, true, false]);
+    expect(window.calls).not.toContain("setSimpleFullScreen false");
+    expect(events().at(-1)).toMatchObject({ type: "error", message: "文档编辑器意外退出，请重新打开文件。" });
+  });
+
+  it("a window gone before the crash is left alone; an unknown permission comes back as allowed", async () => {
+    const deck = await openDeck();
+    const doc = await openDeck("report.docx");
+    const shown = window;
+    runtimeStartsShow(deck.guest);
+    shown.destroyed = true;
+    deck.guest.emit("render-process-gone", { reason: "crashed", exitCode: 1 });
+    expect(shown.calls).not.toContain("setSimpleFullScreen false");
+
+    // No window when the show started: the release finds the one there now and allows full screen.
+    window = null as unknown as FakeShellWindow;
+    callbacks.onPresentationChange(doc.guest, true);
+    window = shown;
+    Object.assign(shown, { destroyed: false, simpleFullScreen: true, fullScreenable: false });
+    doc.guest.emit("render-process-gone", { reason: "crashed", exitCode: 1 });
+    expect([shown.simpleFullScreen, shown.fullScreenable]).toEqual([false, true]);
+  });
+
+  it("sends a generated file to the session whose guest last had the focus", async () => {
+    const first = await openDeck();
+    const second = await openDeck("report.docx");
+    const openedFor = () =>
+      events()
+        .filter((event) => (event as { type: string }).type === "openFile")
+        .map((event) => (event as { sessionId: string }).sessionId);
+
+    expect(callbacks.openGeneratedFile("/out/a.pptx")).toBe(true);
+    first.guest.emit("focus");
+    expect(callbacks.openGeneratedFile("/out/b.pptx")).toBe(true);
+    second.guest.emit("focus");
+    expect(callbacks.openGeneratedFile("/out/c.pptx")).toBe(true);
+    expect(openedFor()).toEqual([second.session.id, first.session.id, second.session.id]);
+
+    // A disposed session's guest taking the focus again does not bring it back.
+    await fromWindow("office-editor:dispose", second.session.id);
+    second.guest.emit("focus");
+    expect(callbacks.openGeneratedFile("/out/d.pptx")).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 // The office-document runtime as the host uses it; the runtime itself is a separate component.
+import type { ShellWindow } from "../../platform/desktop-shell";
 import type { OfficeModule } from "./office-documents";
 
 /** An attached guest page, as the runtime and the host address it. */
@@ -15,7 +16,7 @@ export interface OfficeRuntimeState {
 
 export interface OfficeRuntimeCallbacks {
   getTheme(guest: OfficeGuest): "dark" | "light";
-  getHostWindow(guest: OfficeGuest): unknown;
+  getHostWindow(guest: OfficeGuest): ShellWindow | undefined;
   onPresentationChange(guest: OfficeGuest, presenting: boolean): void;
   onPathChanged(guest: OfficeGuest, filePath: string): void;
   openGeneratedFile(filePath: string): boolean;

@@ -1,6 +1,7 @@
 // A web view's page in the stand-in: a named frame of the window's page. It answers what the main
 // process asks of a guest as far as a frame can; messages to it are dropped (a frame has no
-// standing poll of its own), and it ends when the frame leaves the page.
+// standing poll of its own), it gains focus when its frame does, and it ends when the frame
+// leaves the page.
 import type { Frame } from "playwright-core";
 import type {
   ShellSession,
@@ -48,6 +49,10 @@ export class ChromiumGuestContents implements ShellWebContents {
     listener: (...args: ShellWebContentsEvents[K]) => void,
   ): () => void {
     return this.events.on(event, listener);
+  }
+
+  gainedFocus(): void {
+    if (!this.isDestroyed()) this.events.emit("focus");
   }
 
   destroy(): void {

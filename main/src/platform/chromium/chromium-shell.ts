@@ -189,6 +189,8 @@ class ChromiumWindow implements ShellWindow {
   private focused = false;
   private maximized = false;
   private fullScreen = false;
+  private simpleFullScreen = false;
+  private fullScreenable = true;
   private bounds: ShellBounds;
   private readonly windowEvents = new ShellEventListeners<ShellWindowEvents>();
   private readonly pageEvents = new ShellEventListeners<ShellWebContentsEvents>();
@@ -452,6 +454,19 @@ class ChromiumWindow implements ShellWindow {
     this.fullScreen = fullScreen;
     setImmediate(() => this.windowEvents.emit(fullScreen ? "enter-full-screen" : "leave-full-screen"));
   }
+  // A page cannot tell simple full screen from a plain window here: the flags are kept only.
+  setSimpleFullScreen(fullScreen: boolean): void {
+    this.simpleFullScreen = fullScreen;
+  }
+  isSimpleFullScreen(): boolean {
+    return this.simpleFullScreen;
+  }
+  setFullScreenable(fullScreenable: boolean): void {
+    this.fullScreenable = fullScreenable;
+  }
+  isFullScreenable(): boolean {
+    return this.fullScreenable;
+  }
   close(): void {
     if (this.destroyed) return;
     const event = createShellEvent();
@@ -566,9 +581,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         addressOf,
       );
       guestPages.set(guestId, guestPage);
+      guestContents.set(guestId, guest);
       page.on("framedetached", (detached) => {
         if (detached !== frame) return;
         guestPages.delete(guestId);
+        guestContents.delete(guestId);
         guestPage.destroy();
         guest.destroy();
       });
@@ -583,6 +600,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   };
   const openWindows = new Set<ChromiumWindow>();
   const guestPages = new Map<number, ChromiumGuestPage>();
+  const guestContents = new Map<number, ChromiumGuestContents>();
   const browserSessions = new Map<string, ChromiumBrowserSession>();
   const sessionFromPartition = (partition: string): ChromiumBrowserSession => {
     let session = browserSessions.get(partition);
@@ -842,6 +860,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
         if (message.kind === "poll") return guest ? null : window.takeEvents();
         // A web view's frame learns its contents id, which its host page attaches it by.
         if (message.kind === "identify") return guest ? { value: guest.webContentsId } : null;
+        // A web view's frame took the keyboard focus.
+        if (message.kind === "focus") {
+          if (guest) guestContents.get(guest.webContentsId)?.gainedFocus();
+          return null;
+        }
         if (typeof message.channel !== "string") return null;
         const sender: IpcSender = guest ?? {
           webContentsId: window.id,

@@ -114,6 +114,7 @@ export function buildGuestFrameShim(bindingName: string, frameNamePrefix: string
     sendSync: async (channel, ...args) => (await binding({ kind: "send-sync", channel, args }))?.value,
     identify: async () => (await binding({ kind: "identify" }))?.value ?? null,
   });
+  window.addEventListener("focus", () => void binding({ kind: "focus" }));
 })();
 `;
 }
