@@ -149,4 +149,30 @@ describe("guest frames on the stand-in", () => {
       pickers[0].webContentsId,
     ]);
   }, 30_000);
+
+  it("tell the main process when their frame takes the focus, and only guests do", async () => {
+    const window = shell.windows.createWindow({
+      width: 800,
+      height: 600,
+      show: true,
+      title: "host",
+      backgroundColor: "#fff",
+      guestPreloadPaths: guestPaths,
+    });
+    const focused: string[] = [];
+    window.webContents.on("did-attach-webview", (guest) =>
+      guest.on("focus", () => focused.push(new URL(guest.getURL()).pathname)),
+    );
+    await window.loadURL(`${hostOrigin}/host`);
+    const focus = (id: string) =>
+      window.webContents.executeJavaScript(
+        `document.getElementById(${JSON.stringify(id)}).contentWindow.focus()`,
+      );
+    await focus("impostor");
+    await focus("workspace");
+    await expect.poll(() => focused, { timeout: 10_000 }).toContain("/workspace");
+    await focus("preview");
+    await expect.poll(() => focused.at(-1), { timeout: 10_000 }).toBe("/empty");
+    expect(focused).not.toContain("/impostor");
+  }, 30_000);
 });
