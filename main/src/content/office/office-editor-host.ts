@@ -303,9 +303,7 @@ export class OfficeEditorHost {
         this.emit(session, { type: "error", message: "文档编辑器意外退出，请重新打开文件。" });
       }),
       // Generated files go to the document the user last worked in.
-      guest.on("focus", () => {
-        if (this.sessions.get(session.id) === session) this.focused = session;
-      }),
+      guest.on("focus", () => void (this.focused = session)),
       guest.on("destroyed", () => this.disposeSession(session)),
     ];
     session.releaseGuest = () => {

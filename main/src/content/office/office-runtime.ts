@@ -5,6 +5,8 @@ import type { OfficeModule } from "./office-documents";
 /** An attached guest page, as the runtime and the host address it. */
 export interface OfficeGuest {
   readonly id: number;
+  /** The guest page's address; its query names the session. */
+  getURL(): string;
   send(channel: string, ...args: unknown[]): void;
 }
 
