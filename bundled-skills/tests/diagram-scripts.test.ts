@@ -390,8 +390,18 @@ describe("self_check.py", () => {
     ["an outside image", page(drawing(sound), "", '<img src="https://images.test/a.png">'), "self-contained"],
     ["a script file", page(drawing(sound), '<script src="chart.js"></script>'), "self-contained"],
     [
-      "a font stylesheet",
+      "a stylesheet from another host",
       page(drawing(sound), '<link rel="stylesheet" href="https://fonts.test/css">'),
+      "self-contained",
+    ],
+    [
+      "a font service's address used for a script",
+      page(drawing(sound), '<script src="https://fonts.googleapis.com/x.js"></script>'),
+      "self-contained",
+    ],
+    [
+      "a link to a look-alike host",
+      page(drawing(sound), '<link rel="stylesheet" href="https://fonts.googleapis.com.evil.test/css">'),
       "self-contained",
     ],
     ["a style import", page(drawing(sound), "<style>@import 'theme.css';</style>"), "self-contained"],
@@ -461,6 +471,23 @@ describe("self_check.py", () => {
     expect((await check(text(24))).checks).toEqual([]);
     expect((await check(text(19, "bold"))).checks).toEqual([]);
     expect((await check(text(19))).checks).toEqual(["contrast"]);
+  });
+
+  it("only warns about links to a web-font service, since offline the page falls back to system fonts", async () => {
+    const links =
+      '<link rel="preconnect" href="https://fonts.googleapis.com">' +
+      '<link rel="preconnect" href="https://fonts.gstatic.com" crossorigin>' +
+      '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Plex&display=swap">';
+    const { code, output } = await check(page(drawing(sound), links));
+    expect((await tool("self_check.py", "--help")).stdout).toMatch(/web-font\s+service\s+is\s+a\s+warning/);
+    expect(code).toBe(0);
+    expect(output.errors).toEqual([]);
+    expect(output.warnings).toHaveLength(3);
+    for (const warning of output.warnings)
+      expect(warning).toMatchObject({
+        check: "self-contained",
+        message: expect.stringMatching(/system fonts/),
+      });
   });
 
   it("warns about an inline script on a static page only", async () => {

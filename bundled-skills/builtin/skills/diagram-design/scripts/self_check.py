@@ -1,7 +1,8 @@
 #!/usr/bin/env python3
 """Check a produced diagram page before handing it over.
 
-Checks: the page is self-contained (no outside scripts, styles, fonts or images); it holds one
+Checks: the page is self-contained (no outside scripts, styles or images; a link to a web-font
+service is only a warning, since the page falls back to system fonts offline); it holds one
 SVG drawing with a <title> and a <desc>; text is large enough; text contrasts with the fill
 behind it (rectangles, circles, ellipses, polygons and straight-edged filled paths); node boxes
 (not paths) do not partly overlap. Standard library only.
@@ -17,6 +18,8 @@ from html.parser import HTMLParser
 VOID = {"area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "param", "source", "track", "wbr"}
 HIDDEN = {"defs", "marker", "pattern", "clippath", "mask", "symbol", "lineargradient", "radialgradient", "filter", "title", "desc", "metadata", "style", "script"}
 SHAPES = {"rect", "circle", "ellipse", "polygon"}
+# Hosts that serve only fonts and their stylesheets: offline, the page falls back to system fonts.
+FONT_HOSTS = ("fonts.googleapis.com", "fonts.gstatic.com", "use.typekit.net", "p.typekit.net", "fonts.bunny.net")
 NAMED = {
     "white": (255, 255, 255), "black": (0, 0, 0), "red": (255, 0, 0), "green": (0, 128, 0),
     "blue": (0, 0, 255), "gray": (128, 128, 128), "grey": (128, 128, 128), "silver": (192, 192, 192),
@@ -286,6 +289,13 @@ def describe(element):
     return f"<{element.tag}>" + (f" {label!r}" if label else "")
 
 
+def font_link(element):
+    """A stylesheet or preconnect link to a web-font service."""
+    rel = element.attrs.get("rel", "").lower().split()
+    host = re.match(r"^(?:https?:)?//([^/:?#]+)", element.attrs.get("href", "").strip(), re.IGNORECASE)
+    return bool(host) and bool({"stylesheet", "preconnect"} & set(rel)) and host.group(1).lower() in FONT_HOSTS
+
+
 def check(text, min_font, min_contrast):
     builder = TreeBuilder()
     builder.feed(text)
@@ -301,6 +311,13 @@ def check(text, min_font, min_contrast):
         if tag in ("script", "img", "iframe", "audio", "video", "source", "embed", "input"):
             refs.append(element.attrs.get("src", ""))
         if tag == "link" and element.attrs.get("href"):
+            if font_link(element):
+                warnings.append({
+                    "check": "self-contained",
+                    "message": f"<link> loads fonts from {element.attrs['href']!r}; offline the page falls back to system fonts (embed the font as a data: URL to keep it)",
+                    "element": describe(element),
+                })
+                continue
             refs.append(element.attrs["href"])
         if tag in ("image", "use", "feimage"):
             refs.append(element.attrs.get("href") or element.attrs.get("xlink:href", ""))
@@ -438,7 +455,9 @@ def check(text, min_font, min_contrast):
 def main(argv=None):
     parser = argparse.ArgumentParser(
         description="Check a diagram page: self-contained, one SVG with title and desc, text sizes, text contrast, overlapping boxes.",
-        epilog="Sizes are in the drawing's own units. A shape marked data-overlap=\"allow\" is left out of the overlap check. "
+        epilog="A stylesheet or preconnect link to a web-font service is a warning, not an error: offline the page "
+        "falls back to system fonts (embed a font as a data: URL in @font-face to keep it offline); outside scripts, "
+        "images and other stylesheets are errors. Sizes are in the drawing's own units. A shape marked data-overlap=\"allow\" is left out of the overlap check. "
         "Exit codes: 0 no errors, 1 errors found or the file unreadable, 2 bad arguments.",
     )
     parser.add_argument("file", help="the .html (or .svg) page to check")
