@@ -1,8 +1,10 @@
 // The diagram skill's example pages: the committed files are what the generator writes, every page
 // carries the parts the agent copies (label line, heading, one described drawing, legend), the
 // layouts keep their shapes apart, and the gallery lists exactly the pages there are.
+import { execFile } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { ASSETS, buildPages, motionScript, pageSpecs, TYPES } from "../tools/diagram-examples/generate";
 import { ICONS } from "../tools/diagram-examples/icons";
@@ -82,6 +84,27 @@ describe("the generated diagram pages", () => {
       });
     }
   });
+
+  it("pass the skill's own page check with no errors, in every theme and variant", async () => {
+    // The gallery frames the other pages and the icon sheet holds one drawing per icon: neither is a
+    // diagram page, so neither is a model the check applies to.
+    const pages = readdirSync(ASSETS).filter((file) => /^(example|template)-?.*\.html$/.test(file));
+    expect(pages).toContain("template-motion.html");
+    const checker = path.join(ASSETS, "..", "scripts", "self_check.py");
+    const failures: Array<{ file: string; errors: unknown[] }> = [];
+    // A few at a time: the machine is shared.
+    for (let i = 0; i < pages.length; i += 6)
+      await Promise.all(
+        pages.slice(i, i + 6).map(async (file) => {
+          const { stdout } = await promisify(execFile)("python3", [checker, path.join(ASSETS, file)]).catch(
+            (error: { stdout: string }) => error,
+          );
+          const result = JSON.parse(stdout) as { errors: unknown[] };
+          if (result.errors.length) failures.push({ file, errors: result.errors });
+        }),
+      );
+    expect(failures).toEqual([]);
+  }, 180_000);
 
   it("has an icon sheet that shows every icon a page uses", () => {
     const sheet = committed("icons.html");

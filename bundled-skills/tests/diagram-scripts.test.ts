@@ -452,6 +452,14 @@ describe("self_check.py", () => {
       ),
       "contrast",
     ],
+    [
+      "pale text whose colour variable is set on its group, not page-wide",
+      page(
+        drawing(`${sound}<g class="pale"><text class="tag" x="20" y="150" font-size="14">Zone</text></g>`),
+        "<style>.pale{--c:#b0b8c4}.strong{--c:#111}.tag{fill:var(--c)}</style>",
+      ),
+      "contrast",
+    ],
     ["partly overlapping nodes", page(drawing(sound.replace('x="200" y="20"', 'x="100" y="40"'))), "overlap"],
   ])("flags %s", async (_, html, expected) => {
     const { code, checks } = await check(html);

@@ -421,7 +421,7 @@ export function venn(
   const r = 150;
   for (const set of sets)
     parts.push(
-      `<circle class="soft k${set.kind}" fill-opacity="0.45" cx="${set.cx}" cy="${set.cy}" r="${r}"/>`,
+      `<circle class="soft k${set.kind}" fill-opacity="0.45" data-overlap="allow" cx="${set.cx}" cy="${set.cy}" r="${r}"/>`,
     );
   for (const set of sets) {
     const dy = set.cy < 250 ? -r - 12 : r + 24;

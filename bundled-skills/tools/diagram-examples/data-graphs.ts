@@ -80,7 +80,7 @@ export const GRAPH_TYPES: DiagramType[] = [
           N("classify", "2. Classify", 2, 0, { kind: 1, shape: "pill" }),
           N("route", "3. Route", 2, 2, { kind: 1, shape: "pill" }),
           N("tickets", "Tickets", 3, 1, { kind: 2, shape: "cyl" }),
-          N("agent", "Support agent", 4, 1, { kind: 5, icon: "user" }),
+          N("agent", "Support agent", 4.3, 1, { kind: 5, icon: "user" }),
         ],
         edges: [
           E("customer", "intake", "message"),
@@ -286,7 +286,7 @@ export const GRAPH_TYPES: DiagramType[] = [
           N("crm", "CRM", 0, 0, { kind: 5, icon: "user" }),
           N("erp", "ERP", 0, 1, { kind: 5, icon: "server" }),
           N("shop", "Web shop", 0, 2, { kind: 5, icon: "browser" }),
-          N("cdc", "Change capture", 1, 0.5, { kind: 1, icon: "queue" }),
+          N("cdc", "Change capture", 1, 0.65, { kind: 1, icon: "queue" }),
           N("batch", "Nightly loads", 1, 2, { kind: 1, icon: "gear" }),
           N("lake", "Lakehouse", 2, 1, { kind: 2, icon: "database" }),
           N("serve", "Serving API", 3, 1, { kind: 1, icon: "server" }),
@@ -598,7 +598,7 @@ export const GRAPH_TYPES: DiagramType[] = [
           { id: "silver", label: "Silver · checked", members: ["s1", "s2"], kind: 0 },
           { id: "gold", label: "Gold · for reports", members: ["g1", "g2"], kind: 1 },
         ],
-        cell: [250, 100],
+        cell: [300, 100],
       }),
   },
   {

@@ -71,6 +71,8 @@ export function pageSpecs(): Map<string, PageSpec> {
       { from: "a", to: "b", label: "label the verb" },
       { from: "b", to: "c", label: "" },
     ],
+    // Wide enough cells that the edge label's plate sits between the boxes.
+    cell: [260, 110],
   });
   const templates: Array<[string, Theme, boolean]> = [
     ["template.html", "light", false],

@@ -36,8 +36,8 @@ export const FONTS =
 const PALETTES: Record<Theme, string> = {
   light: `--paper: #f7f5f0; --surface: #ffffff; --ink: #1d2433; --muted: #5c6577; --line: #8a8f9c;
     --rule: #ddd8cc; --accent: #2f6f6a;
-    --c1: #2f6f6a; --t1: #e3f0ee; --c2: #3b6ea8; --t2: #e4edf7; --c3: #b7791f; --t3: #f8eedc;
-    --c4: #b4435a; --t4: #f7e3e7; --c5: #6b5ca5; --t5: #ece8f6; --c6: #4d7c3a; --t6: #e6f0e0;`,
+    --c1: #2f6f6a; --t1: #e3f0ee; --c2: #34659c; --t2: #e4edf7; --c3: #8f5c12; --t3: #f8eedc;
+    --c4: #b4435a; --t4: #f7e3e7; --c5: #6b5ca5; --t5: #ece8f6; --c6: #41702f; --t6: #e6f0e0;`,
   dark: `--paper: #12151c; --surface: #1c212b; --ink: #e6e8ee; --muted: #9aa3b5; --line: #8891a3;
     --rule: #2c3240; --accent: #5fb8ae;
     --c1: #5fb8ae; --t1: #173331; --c2: #7aa7e0; --t2: #1a2a40; --c3: #e0a84f; --t3: #3a2c14;
@@ -63,7 +63,7 @@ const BASE_CSS = `
       svg text { fill: var(--ink); font-family: inherit; font-size: 13px; }
       svg .mono, .mono { font-family: "IBM Plex Mono", ui-monospace, Menlo, Consolas, monospace; }
       svg .node-sub, svg .axis, svg .muted { fill: var(--muted); }
-      svg .edge-label { fill: var(--muted); font-size: 11px; }
+      svg .edge-label { fill: var(--muted); font-size: 12px; }
       svg .plate { fill: var(--surface); }
       svg .shape { fill: var(--t); stroke: var(--c); stroke-width: 1.5; }
       svg .rim { fill: none; stroke: var(--c); stroke-width: 1.5; }
@@ -78,6 +78,7 @@ const BASE_CSS = `
       svg .group rect { fill: var(--t, transparent); fill-opacity: 0.45; stroke: var(--c, var(--rule));
         stroke-dasharray: 4 4; }
       svg .group-label { fill: var(--c, var(--muted)); }
+      svg .k0 .group-label { fill: var(--muted); }
       svg .grid { stroke: var(--rule); stroke-width: 1; }
       svg .axis-line { stroke: var(--muted); stroke-width: 1; }
       svg .mark { fill: var(--c); stroke: none; }

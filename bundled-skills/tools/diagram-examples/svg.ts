@@ -40,7 +40,7 @@ export function text(x: number, y: number, content: string, options: TextOptions
 }
 
 /** A label on a paper-coloured plate, so it stays readable where it crosses a line. */
-export function plateText(x: number, y: number, content: string, size = 11): string {
+export function plateText(x: number, y: number, content: string, size = 12): string {
   const width = textWidth(content, size) + 10;
   return (
     `<rect class="plate" x="${n(x - width / 2)}" y="${n(y - size + 1)}" width="${n(width)}" height="${n(size + 6)}" rx="3"/>` +

@@ -144,15 +144,25 @@ class Styles:
         for node in [element, *element.ancestors()]:
             value = self.own(node, prop)
             if value not in (None, "", "inherit"):
-                return self.resolve(value)
+                return self.resolve(value, node)
         return None
 
-    def resolve(self, value, depth=0):
+    def variable(self, name, element):
+        """A custom property as the element inherits it; the page-wide value when no rule above it sets one."""
+        for node in ([element, *element.ancestors()] if element is not None else []):
+            value = self.own(node, name)
+            if value not in (None, ""):
+                return value, node
+        return self.variables.get(name), None
+
+    def resolve(self, value, element=None, depth=0):
         found = re.fullmatch(r"\s*var\(\s*(--[\w-]+)\s*(?:,\s*(.+))?\)\s*", value or "")
         if not found or depth > 8:
             return value
-        replacement = self.variables.get(found.group(1), found.group(2))
-        return self.resolve(replacement, depth + 1) if replacement else None
+        replacement, holder = self.variable(found.group(1), element)
+        if replacement is None:
+            replacement, holder = found.group(2), element
+        return self.resolve(replacement, holder, depth + 1) if replacement else None
 
 
 def colour(value):
@@ -201,7 +211,7 @@ def font_size(element, styles):
     for node in chain:
         value = styles.own(node, "font-size")
         if value:
-            parsed = length(styles.resolve(value) or "", size)
+            parsed = length(styles.resolve(value, node) or "", size)
             if parsed is not None:
                 size = parsed
     return size
