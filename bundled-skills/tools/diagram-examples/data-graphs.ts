@@ -80,7 +80,7 @@ export const GRAPH_TYPES: DiagramType[] = [
           N("classify", "2. Classify", 2, 0, { kind: 1, shape: "pill" }),
           N("route", "3. Route", 2, 2, { kind: 1, shape: "pill" }),
           N("tickets", "Tickets", 3, 1, { kind: 2, shape: "cyl" }),
-          N("agent", "Support agent", 4.3, 1, { kind: 5, icon: "user" }),
+          N("agent", "Support agent", 4.2, 1, { kind: 5, icon: "user" }),
         ],
         edges: [
           E("customer", "intake", "message"),
@@ -90,7 +90,7 @@ export const GRAPH_TYPES: DiagramType[] = [
           E("route", "tickets", "queue", { route: "hv" }),
           E("tickets", "agent", "assigned ticket"),
         ],
-        cell: [200, 110],
+        cell: [240, 110],
       }),
   },
   {
