@@ -126,6 +126,29 @@ describe("the browser tabs", () => {
       expect(box.height / box.width).toBeCloseTo(852 / 393, 1);
       await app.screenshot("browser-tabs-3a-phone-viewport");
 
+      // The page menu keeps the zoom step it was given (the stand-in's frames do not scale), and
+      // clears the site's data only after asking, then says so; the page stays.
+      await pane.getByRole("button", { name: "浏览器选项，当前缩放 100%" }).click();
+      const menu = page.getByRole("menu", { name: "浏览器选项" });
+      await menu.getByRole("button", { name: "放大页面" }).click();
+      await pane.getByRole("button", { name: "浏览器选项，当前缩放 110%" }).waitFor();
+      await menu.getByRole("menuitem", { name: "清除网站数据" }).click();
+      await menu
+        .getByRole("group", { name: "确认清除网站数据" })
+        .getByText(`清除 ${origin} 的 Cookie`)
+        .waitFor();
+      await app.screenshot("browser-tabs-3b-clear-site-data-question");
+      await menu.getByRole("button", { name: "确认清除" }).click();
+      await menu.getByRole("status").getByText("已清除网站数据。").waitFor({ timeout: 30_000 });
+      await app.screenshot("browser-tabs-3c-site-data-cleared");
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "hidden" });
+      await expect
+        .poll(() => frameText(frame, "h1", 1_000), {
+          timeout: 30_000,
+        })
+        .toBe("站点首页");
+
       // A new tab is blank and shows the home; it lists the file and both pages under today; the
       // project's placeholder is not among them.
       await page.getByRole("button", { name: "新建浏览器页签" }).click();

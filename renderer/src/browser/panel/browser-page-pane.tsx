@@ -15,10 +15,11 @@ import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
 import { BrowserHomeLists } from "./browser-home";
+import { BrowserPageMenu } from "./browser-page-menu";
 import { BrowserToolbar } from "./browser-toolbar";
 import { BrowserViewportPicker, BrowserViewportStage } from "./browser-viewport";
 import { usePageWebView } from "./use-page-web-view";
-import { DEFAULT_DEVICE_VIEWPORT, type DeviceViewportKind } from "../browser-constants";
+import { BROWSER_DEFAULT_ZOOM, DEFAULT_DEVICE_VIEWPORT, type DeviceViewportKind } from "../browser-constants";
 
 const isWebAddress = (url: string) => /^https?:$/.test(URL.parse(url)?.protocol ?? "");
 
@@ -46,7 +47,8 @@ export function BrowserPagePane({
   const draftKey = useAgentSessionStore((s) => s.composerDraftKey);
   const frame = useRef<HTMLIFrameElement>(null);
   const frameKey = `${tab.url}#${reloadCount}`;
-  const { webView, ready } = usePageWebView(frame, tab.id, frameKey, !home);
+  const [zoomPercent, setZoomPercent] = useState(BROWSER_DEFAULT_ZOOM);
+  const { webView, ready, clearWebsiteData } = usePageWebView(frame, tab.id, frameKey, !home, zoomPercent);
   const [annotating, setAnnotating] = useState(false);
   const canAnnotate = !home && Boolean(workspacePath && draftKey) && !tab.lastError;
   useEffect(() => {
@@ -92,6 +94,17 @@ export function BrowserPagePane({
         }
         viewportControl={
           home ? null : <BrowserViewportPicker viewport={viewport} onViewportChange={setViewport} />
+        }
+        pageMenu={
+          home ? null : (
+            <BrowserPageMenu
+              tabId={tab.id}
+              url={tab.url}
+              zoomPercent={zoomPercent}
+              onZoomPercentChange={setZoomPercent}
+              clearWebsiteData={clearWebsiteData}
+            />
+          )
         }
       />
       <div className="workspace-browser-view">

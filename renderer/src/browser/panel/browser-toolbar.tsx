@@ -22,6 +22,7 @@ export interface BrowserToolbarProps {
   /** Mode switches of the page, after the history buttons. */
   startControls?: ReactNode;
   viewportControl?: ReactNode;
+  pageMenu?: ReactNode;
 }
 
 export function BrowserToolbar({
@@ -41,6 +42,7 @@ export function BrowserToolbar({
   leadingToolbarAction,
   startControls,
   viewportControl,
+  pageMenu,
 }: BrowserToolbarProps) {
   return (
     <div className="workspace-browser-toolbar">
@@ -81,6 +83,7 @@ export function BrowserToolbar({
       </form>
       <div className="workspace-browser-toolbar-group" role="group" aria-label="浏览器操作">
         {viewportControl}
+        {pageMenu}
         <AppIconButton
           aria-label="用系统浏览器打开"
           tooltip="用系统浏览器打开"

@@ -1,11 +1,13 @@
 // The page frame of a web tab as a web view: scripts run in it through the main process, its guest
-// bridge's messages arrive from its own window only, and a screenshot is taken as a browser tab's.
-import { useEffect, useState } from "react";
+// bridge's messages arrive from its own window only, and a screenshot or a clearing of site data
+// is done as a browser tab's.
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BrowserScreenshot } from "@ovikhub/shared-types";
-import { createFrameWebviewPort } from "@ovikhub/preload/guest";
+import { createFrameWebviewPort, type WebviewElementPort } from "@ovikhub/preload/guest";
 import { getPageApi, runBrowserGuestScript } from "../../shell/page-api";
 import type { AnnotatableWebView } from "../annotations";
+import { zoomFactor } from "../browser-constants";
 
 // The frame runs without its site's origin, so its messages come from an opaque one.
 const OPAQUE_ORIGIN = "null";
@@ -13,20 +15,39 @@ const DATA_URL_PREFIX = "data:image/png;base64,";
 
 /**
  * The stand-in's page frames are not attached to the main process's tab (it drives them by their
- * address), so a capture attaches the frame to the tab for the shot alone and lets it go after.
+ * address), so a call that needs the tab's page attaches the frame for that call alone.
  */
-async function captureFrame(tabId: string, contentsId: number | null, url: () => Promise<unknown>) {
+async function whileAttached<T>(
+  tabId: string,
+  contentsId: number | null,
+  url: () => Promise<unknown>,
+  run: () => Promise<T>,
+): Promise<T | null> {
   const api = getPageApi();
-  if (!api?.captureBrowserScreenshot || !api.attachBrowserWebview || contentsId === null) return null;
+  if (!api?.attachBrowserWebview || contentsId === null) return null;
   const address = await url();
   if (typeof address !== "string") return null;
   await api.attachBrowserWebview(tabId, contentsId, address);
   try {
-    const shot = (await api.captureBrowserScreenshot(tabId)) as BrowserScreenshot | null;
-    if (!shot?.dataUrl.startsWith(DATA_URL_PREFIX)) return null;
-    return { data: shot.dataUrl.slice(DATA_URL_PREFIX.length), width: shot.width, height: shot.height };
+    return await run();
   } finally {
     await Promise.resolve(api.detachBrowserWebview?.(tabId, contentsId)).catch(() => undefined);
+  }
+}
+
+async function captureTab(tabId: string) {
+  const capture = getPageApi()?.captureBrowserScreenshot;
+  if (!capture) return null;
+  const shot = (await capture(tabId)) as BrowserScreenshot | null;
+  if (!shot?.dataUrl.startsWith(DATA_URL_PREFIX)) return null;
+  return { data: shot.dataUrl.slice(DATA_URL_PREFIX.length), width: shot.width, height: shot.height };
+}
+
+function applyZoom(port: WebviewElementPort, percent: number) {
+  try {
+    port.setZoomFactor(zoomFactor(percent));
+  } catch (error) {
+    console.warn("Failed to update browser zoom", error);
   }
 }
 
@@ -35,35 +56,68 @@ export function usePageWebView(
   tabId: string,
   frameKey: string,
   shown: boolean,
-): { webView: AnnotatableWebView | null; ready: boolean } {
+  zoomPercent: number,
+): {
+  webView: AnnotatableWebView | null;
+  ready: boolean;
+  /** Clears a site's data of the tab's page; the main process checks the page is still on it. */
+  clearWebsiteData(origin: string): Promise<unknown>;
+} {
   const [webView, setWebView] = useState<AnnotatableWebView | null>(null);
   const [ready, setReady] = useState(false);
+  const [port, setPort] = useState<WebviewElementPort | null>(null);
+  const zoom = useRef(zoomPercent);
+  const attachedCall = useRef<(<T>(run: () => Promise<T>) => Promise<T | null>) | null>(null);
+  useEffect(() => {
+    zoom.current = zoomPercent;
+    if (port && ready) applyZoom(port, zoomPercent);
+  }, [port, ready, zoomPercent]);
   useEffect(() => {
     const element = frame.current;
     if (!element || !shown) return;
     const port = createFrameWebviewPort(element, tabId, () => OPAQUE_ORIGIN, runBrowserGuestScript);
-    const stopReady = port.on("dom-ready", () => setReady(true));
+    setPort(port);
+    // Each document starts at the factor of its view, so every ready page gets the chosen one.
+    const stopReady = port.on("dom-ready", () => {
+      applyZoom(port, zoom.current);
+      setReady(true);
+    });
     const executeJavaScript = (code: string) => port.executeJavaScript(code);
-    // One shot at a time: the attach of one must not meet the detach of another.
-    let shots: Promise<unknown> = Promise.resolve();
+    // One attached call at a time: the attach of one must not meet the detach of another.
+    let calls: Promise<unknown> = Promise.resolve();
+    const attached = <T>(run: () => Promise<T>) => {
+      const call = calls.then(() =>
+        whileAttached(tabId, port.getWebContentsId(), () => executeJavaScript("location.href"), run),
+      );
+      calls = call.catch(() => undefined);
+      return call;
+    };
+    attachedCall.current = attached;
     setWebView({
       element,
       executeJavaScript,
       onGuestMessage: (listener) => port.on("ipc-message", listener),
-      captureScreenshot() {
-        const shot = shots.then(() =>
-          captureFrame(tabId, port.getWebContentsId(), () => executeJavaScript("location.href")),
-        );
-        shots = shot.catch(() => undefined);
-        return shot;
-      },
+      captureScreenshot: () => attached(() => captureTab(tabId)),
     });
     return () => {
       stopReady();
       port.dispose();
+      attachedCall.current = null;
+      setPort(null);
       setWebView(null);
       setReady(false);
     };
   }, [frame, tabId, frameKey, shown]);
-  return { webView, ready };
+  const clearWebsiteData = useCallback(
+    async (origin: string) => {
+      const clear = getPageApi()?.clearBrowserWebsiteData;
+      if (!clear) throw new Error("未能清除，请重试。");
+      const run = () => Promise.resolve(clear(tabId, origin));
+      // Without an attachable frame the main process answers for the tab as it stands.
+      const answer = await attachedCall.current?.(async () => ({ answer: await run() }));
+      return answer ? answer.answer : run();
+    },
+    [tabId],
+  );
+  return { webView, ready, clearWebsiteData };
 }
