@@ -1,14 +1,17 @@
 // @vitest-environment node
 // Notes on a web page in a browser tab, with the real main process and server: a drag over the page
 // marks a region, the note's screenshot is taken through the main process, the note joins the
-// composer's draft, and a page that scrolls during the marking refuses the screenshot.
+// composer's draft, and a page that scrolls during the marking refuses the screenshot. A running
+// project preview takes notes the same way.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
+import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFixtureFolder } from "./fixtures/canvas-app";
 import { frameText } from "./fixtures/frame-text";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
+import { openFolderInEditorLayout } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -100,4 +103,37 @@ describe("notes on a browser page", () => {
     await surface.waitFor({ state: "hidden" });
     await marker.waitFor();
   }, 240_000);
+
+  it("mark a running project preview and reach the composer", async () => {
+    const workspace = await createWorkspaceFixture({});
+    await copyPreviewFixture("preview-vite-react", workspace.root, "app");
+    const app = await openFolderInEditorLayout(workspace.root);
+    const { page } = app;
+    const title = PREVIEW_FIXTURE_TITLES["preview-vite-react"];
+    await page.getByRole("button", { name: `预览项目 ${title}，app` }).click({ timeout: 30_000 });
+    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    // The first run installs the fixture's dependencies through the packaged npm.
+    await expect
+      .poll(() => frameText(frame), { timeout: 240_000, interval: 500 })
+      .toBe("React preview fixture");
+
+    const strip = page.getByRole("toolbar", { name: "项目预览" });
+    await strip.getByRole("button", { name: "批注", exact: true }).click();
+    await page.getByLabel("点击标记位置，拖动框选批注区域").waitFor({ timeout: 30_000 });
+    const box = (await page.locator("iframe.workspace-browser-frame").boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 60, { steps: 4 });
+    await page.mouse.move(box.x + 240, box.y + 90, { steps: 4 });
+    await page.mouse.up();
+    const editor = page.getByRole("dialog", { name: "批注 1" });
+    await expect.poll(() => editor.getAttribute("aria-busy"), { timeout: 30_000 }).toBe("false");
+    await editor.getByRole("textbox", { name: "批注内容" }).fill("标题再大一点");
+    await app.screenshot("browser-annotations-5-project-note");
+    await editor.getByRole("button", { name: /添加批注/ }).click();
+    await editor.waitFor({ state: "hidden", timeout: 30_000 });
+    await page.getByRole("button", { name: "批注 1：标题再大一点" }).waitFor();
+    await page.getByRole("button", { name: "查看 1 条批注" }).waitFor();
+    await app.screenshot("browser-annotations-6-project-saved");
+  }, 360_000);
 });

@@ -14,6 +14,7 @@ import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
 import { AppButton } from "../shell/kit";
 import { runBrowserGuestScript } from "../shell/page-api";
+import { useProjectPreviewAnnotations } from "./project-preview-annotations";
 import { isProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 import { useProjectPreviewsStore } from "./previews/project-previews-store";
 import {
@@ -139,6 +140,12 @@ export function ProjectPreviewPane({
     setEditing(false);
     setEditorMounted(false);
   }, [runningUrl]);
+  const annotations = useProjectPreviewAnnotations({
+    tab,
+    guest,
+    ready: isWebviewReady,
+    blocked: editing || Boolean(tab.lastError || health?.issue),
+  });
   return (
     <div className="workspace-browser-pane project-preview-pane" data-tab-id={tab.id}>
       {leadingToolbarAction ? <div className="document-toolbar">{leadingToolbarAction}</div> : null}
@@ -160,6 +167,7 @@ export function ProjectPreviewPane({
               {editing ? "退出可视化编辑" : "可视化编辑"}
             </AppButton>
           ) : null}
+          {annotations.toggle}
           <AppButton size="sm" variant="outline" onClick={() => setReloadKey((key) => key + 1)}>
             重新加载
           </AppButton>
@@ -199,6 +207,7 @@ export function ProjectPreviewPane({
           {renderEditor && guest && editorMounted
             ? renderEditor({ tab, projectId, guest, isWebviewReady, isEditing: editing, stopEditing })
             : null}
+          {annotations.layer}
           {tab.lastError ? (
             <ProjectPreviewLoadErrorPage
               errorMessage={tab.lastError}

@@ -43,6 +43,33 @@ async function captureTab(tabId: string) {
   return { data: shot.dataUrl.slice(DATA_URL_PREFIX.length), width: shot.width, height: shot.height };
 }
 
+type AttachedCall = <T>(run: () => Promise<T>) => Promise<T | null>;
+
+/** A tab's framed page as the annotation layer drives it, and its calls made attached to the tab. */
+export function frameWebView(
+  element: HTMLIFrameElement,
+  port: WebviewElementPort,
+  tabId: string,
+): { webView: AnnotatableWebView; attached: AttachedCall } {
+  const executeJavaScript = (code: string) => port.executeJavaScript(code);
+  // One attached call at a time: the attach of one must not meet the detach of another.
+  let calls: Promise<unknown> = Promise.resolve();
+  const attached: AttachedCall = (run) => {
+    const call = calls.then(() =>
+      whileAttached(tabId, port.getWebContentsId(), () => executeJavaScript("location.href"), run),
+    );
+    calls = call.catch(() => undefined);
+    return call;
+  };
+  const webView: AnnotatableWebView = {
+    element,
+    executeJavaScript,
+    onGuestMessage: (listener) => port.on("ipc-message", listener),
+    captureScreenshot: () => attached(() => captureTab(tabId)),
+  };
+  return { webView, attached };
+}
+
 function applyZoom(port: WebviewElementPort, percent: number) {
   try {
     port.setZoomFactor(zoomFactor(percent));
@@ -67,7 +94,7 @@ export function usePageWebView(
   const [ready, setReady] = useState(false);
   const [port, setPort] = useState<WebviewElementPort | null>(null);
   const zoom = useRef(zoomPercent);
-  const attachedCall = useRef<(<T>(run: () => Promise<T>) => Promise<T | null>) | null>(null);
+  const attachedCall = useRef<AttachedCall | null>(null);
   useEffect(() => {
     zoom.current = zoomPercent;
     if (port && ready) applyZoom(port, zoomPercent);
@@ -82,23 +109,9 @@ export function usePageWebView(
       applyZoom(port, zoom.current);
       setReady(true);
     });
-    const executeJavaScript = (code: string) => port.executeJavaScript(code);
-    // One attached call at a time: the attach of one must not meet the detach of another.
-    let calls: Promise<unknown> = Promise.resolve();
-    const attached = <T>(run: () => Promise<T>) => {
-      const call = calls.then(() =>
-        whileAttached(tabId, port.getWebContentsId(), () => executeJavaScript("location.href"), run),
-      );
-      calls = call.catch(() => undefined);
-      return call;
-    };
+    const { webView, attached } = frameWebView(element, port, tabId);
     attachedCall.current = attached;
-    setWebView({
-      element,
-      executeJavaScript,
-      onGuestMessage: (listener) => port.on("ipc-message", listener),
-      captureScreenshot: () => attached(() => captureTab(tabId)),
-    });
+    setWebView(webView);
     return () => {
       stopReady();
       port.dispose();
