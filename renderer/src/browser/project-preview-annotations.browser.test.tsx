@@ -1,0 +1,90 @@
+// The annotation toggle of a running project preview: offered only with a workspace, a composer
+// draft and the page free, and turned off for good when an error page or the editor takes the page.
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import type { WebviewElementPort } from "@ovikhub/preload/guest";
+import { afterEach, describe, expect, it } from "vitest";
+import { useAgentSessionStore } from "../agent-state";
+import { useWorkspaceTabsStore } from "../shell/files";
+import type { BrowserTab } from "../shell/files";
+import { useProjectPreviewAnnotations } from "./project-preview-annotations";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const tab = { id: "t1", url: "http://127.0.0.1:5173/", title: "app", projectPreviewId: "p1" } as BrowserTab;
+
+// A page that never answers the viewport probe: the layer shows its preparing hint while marking.
+const port = {
+  getWebContentsId: () => null,
+  executeJavaScript: () => new Promise(() => {}),
+  on: () => () => undefined,
+} as unknown as WebviewElementPort;
+const guest = { frame: document.createElement("iframe"), port, url: tab.url };
+
+function Probe({ blocked, withGuest = true }: { blocked: boolean; withGuest?: boolean }) {
+  const { toggle, layer } = useProjectPreviewAnnotations({
+    tab,
+    guest: withGuest ? guest : null,
+    ready: true,
+    blocked,
+  });
+  return (
+    <div style={{ position: "relative", width: 400, height: 300 }}>
+      {toggle}
+      {layer}
+    </div>
+  );
+}
+
+let cleanup = () => {};
+afterEach(() => {
+  cleanup();
+  useWorkspaceTabsStore.setState({ currentPath: null });
+  useAgentSessionStore.setState({ composerDraftKey: null });
+});
+
+function show(props: { blocked: boolean; withGuest?: boolean }) {
+  const container = document.createElement("div");
+  document.body.append(container);
+  const root = createRoot(container);
+  const render = (next: { blocked: boolean; withGuest?: boolean }) =>
+    act(() => root.render(<Probe {...next} />));
+  render(props);
+  cleanup = () => {
+    act(() => root.unmount());
+    container.remove();
+  };
+  const toggle = () => [...container.querySelectorAll("button")].find((b) => b.textContent === "批注");
+  return { container, render, toggle };
+}
+
+describe("annotating a project preview", () => {
+  it.each([
+    { name: "no workspace", workspace: null, draft: "d1", blocked: false, withGuest: true },
+    { name: "no composer draft", workspace: "/w", draft: null, blocked: false, withGuest: true },
+    { name: "no running frame", workspace: "/w", draft: "d1", blocked: false, withGuest: false },
+    { name: "the page taken", workspace: "/w", draft: "d1", blocked: true, withGuest: true },
+  ])("offers no toggle with $name", ({ workspace, draft, blocked, withGuest }) => {
+    useWorkspaceTabsStore.setState({ currentPath: workspace });
+    useAgentSessionStore.setState({ composerDraftKey: draft });
+    const { toggle } = show({ blocked, withGuest });
+    expect(toggle()).toBeUndefined();
+  });
+
+  it("marks over the page, and stops marking when the page is taken and given back", async () => {
+    useWorkspaceTabsStore.setState({ currentPath: "/w" });
+    useAgentSessionStore.setState({ composerDraftKey: "d1" });
+    const view = show({ blocked: false });
+    expect(view.toggle()!.getAttribute("aria-pressed")).toBe("false");
+    expect(view.container.textContent).not.toContain("正在准备批注…");
+    await act(async () => view.toggle()!.click());
+    expect(view.toggle()!.getAttribute("aria-pressed")).toBe("true");
+    expect(view.container.textContent).toContain("正在准备批注…");
+
+    view.render({ blocked: true });
+    expect(view.toggle()).toBeUndefined();
+    view.render({ blocked: false });
+    expect(view.toggle()!.getAttribute("aria-pressed")).toBe("false");
+    expect(view.container.textContent).not.toContain("正在准备批注…");
+  });
+});
