@@ -42,4 +42,28 @@ describe("requestCanvasVisualCapture", () => {
     const answer = await requestCanvasVisualCapture("/e", []);
     expect("error" in answer && answer.error.message).toBe(shown);
   });
+
+  it("runs the pictures of one workspace one after another, also after a failure", async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    registerCanvasVisualCapture("/s", async (nodes) => {
+      const name = String(nodes.length);
+      events.push(`start ${name}`);
+      if (name === "0") {
+        await gate;
+        events.push(`end ${name}`);
+        throw new Error("first failed");
+      }
+      events.push(`end ${name}`);
+      return name;
+    });
+    const first = requestCanvasVisualCapture("/s", []);
+    const second = requestCanvasVisualCapture("/s", [{} as never]);
+    await Promise.resolve();
+    release();
+    expect(await first).toMatchObject({ error: { message: "first failed" } });
+    expect(await second).toEqual({ visual: "1" });
+    expect(events).toEqual(["start 0", "end 0", "start 1", "end 1"]);
+  });
 });

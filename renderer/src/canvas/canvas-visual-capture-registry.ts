@@ -27,9 +27,19 @@ export function registerCanvasVisualCapture<Evidence>(
   workspacePath: string,
   capture: CanvasVisualCapture<Evidence>,
 ): () => void {
-  captures.set(workspacePath, capture);
+  // Pictures of one workspace never overlap: each call waits for the one before, whatever it gave.
+  let last: Promise<unknown> = Promise.resolve();
+  const serial: CanvasVisualCapture<Evidence> = (nodes, region, options) => {
+    const run = last.then(
+      () => capture(nodes, region, options),
+      () => capture(nodes, region, options),
+    );
+    last = run.catch(() => {});
+    return run;
+  };
+  captures.set(workspacePath, serial);
   return () => {
-    if (captures.get(workspacePath) === capture) captures.delete(workspacePath);
+    if (captures.get(workspacePath) === serial) captures.delete(workspacePath);
   };
 }
 

@@ -2,10 +2,27 @@
 // view itself is a chunk of its own, loaded when the panel first shows.
 import { lazy, Suspense } from "react";
 import { AppLoadingState } from "../shell/kit";
+import { installCanvasPort as installBoardPort } from "./canvas-instance";
 import type { CanvasPanelProps } from "./canvas-panel";
+import { installCanvasSelectionPort } from "./canvas-prompt-instance";
 
-export { canvasStore, installCanvasPort } from "./canvas-instance";
+export { canvasStore } from "./canvas-instance";
+export { annotationStore, useAnnotationDrafts } from "./canvas-annotation-instance";
+export type { AnnotationDraft, AnnotationStore } from "./canvas-annotation-drafts";
+export {
+  canvasPromptContext,
+  canvasPromptSubmission,
+  isCanvasPanelActive,
+  useCanvasPanelActive,
+} from "./canvas-prompt-instance";
+export type { CanvasPromptMetadata, PreparedCanvasSubmission } from "./canvas-prompt-submission";
 export { registerCanvasVisualCapture, requestCanvasVisualCapture } from "./canvas-visual-capture-registry";
+
+/** Called once by the App root: the workspace area and the composer reach the canvas through ports. */
+export function installCanvasPort(): void {
+  installBoardPort();
+  installCanvasSelectionPort();
+}
 
 const LazyCanvasPanel = lazy(() => import("./canvas-panel"));
 
