@@ -40,6 +40,7 @@ import { registerCanvasVisualCapture } from "./canvas-visual-capture-registry";
 import { getPageApi } from "../shell/page-api";
 import { isWorkspaceNodeDrag, readWorkspaceNodeDrag } from "../workspace";
 import { CanvasAddPanel } from "./canvas-add-panel";
+import { CanvasAnnotationMarks } from "./canvas-annotation-marks";
 import type { CanvasAddTarget } from "./canvas-add-sources";
 import { isPathInsideRoot } from "./canvas-add-sources";
 import { CanvasImportDialog } from "./canvas-import-dialog";
@@ -400,7 +401,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
     [workspacePath],
   );
 
-  // The region capture of this workspace, one call after another.
+  // The region capture of this workspace; the registry runs its calls one after another.
   useEffect(() => {
     const selection = createSelectionCapture({
       container: () => viewRef.current,
@@ -413,15 +414,10 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
       },
       nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     });
-    let chain: Promise<unknown> = Promise.resolve();
-    return registerCanvasVisualCapture(workspacePath, (captureNodes, region, options) => {
-      const run = chain.then(() => {
-        if (options?.annotation)
-          throw new Error("Annotation captures need the scene snapshot, which this view lacks.");
-        return selection(captureNodes, region);
-      });
-      chain = run.catch(() => undefined);
-      return run;
+    return registerCanvasVisualCapture(workspacePath, async (captureNodes, region, options) => {
+      if (options?.annotation)
+        throw new Error("Annotation captures need the scene snapshot, which this view lacks.");
+      return selection(captureNodes, region);
     });
   }, [flow, workspacePath]);
 
@@ -526,6 +522,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
         >
           <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
         </ReactFlow>
+        <CanvasAnnotationMarks workspacePath={workspacePath} nodes={nodes} />
         {nodes.length === 0 ? (
           <div className="canvas-empty-state">
             <p className="canvas-empty-title">画布中还没有内容</p>

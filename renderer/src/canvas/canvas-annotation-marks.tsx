@@ -1,0 +1,62 @@
+// The numbered marks of the composer draft's canvas notes over the board, following their nodes
+// as the board pans, zooms and moves.
+import { useStore as useFlowStore } from "@xyflow/react";
+import { useEffect, useMemo } from "react";
+import type { PromptRect } from "@ovikhub/shared-types";
+import { useAgentSessionStore } from "../agent-state";
+import { canvasAnnotationMarks } from "./canvas-annotation-anchors";
+import { annotationDraftId } from "./canvas-annotation-drafts";
+import { annotationStore, useAnnotationDrafts } from "./canvas-annotation-instance";
+import { toStoredCanvasNode } from "./canvas-board-state";
+import type { CanvasFlowNode } from "./canvas-types";
+
+export function CanvasAnnotationMarks({
+  workspacePath,
+  nodes,
+}: {
+  workspacePath: string;
+  nodes: readonly CanvasFlowNode[];
+}) {
+  const draftKey = useAgentSessionStore((state) => state.composerDraftKey);
+  const annotations = useAnnotationDrafts((state) =>
+    draftKey ? state.drafts[annotationDraftId(draftKey, workspacePath)]?.annotations : undefined,
+  );
+  const [panX, panY, zoom] = useFlowStore((state) => state.transform);
+
+  useEffect(() => {
+    // A failure shows as the draft's error where notes are edited.
+    if (draftKey) annotationStore.load(draftKey, workspacePath).catch(() => {});
+  }, [draftKey, workspacePath]);
+
+  const marks = useMemo(
+    () => (annotations ? canvasAnnotationMarks(annotations, nodes.map(toStoredCanvasNode), null) : []),
+    [annotations, nodes],
+  );
+  if (marks.length === 0) return null;
+  const place = (bounds: PromptRect) => ({
+    left: bounds.x * zoom + panX,
+    top: bounds.y * zoom + panY,
+    width: bounds.width * zoom,
+    height: bounds.height * zoom,
+  });
+  return (
+    <div className="canvas-annotation-marks">
+      {marks.map((mark) => (
+        <div
+          key={mark.id}
+          className={`canvas-annotation-mark is-${mark.geometry}`}
+          style={place(mark.bounds)}
+        >
+          <span
+            className="canvas-annotation-marker"
+            role="img"
+            aria-label={`批注 ${mark.number}：${mark.text}`}
+            title={mark.text}
+          >
+            {mark.number}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
