@@ -6,23 +6,21 @@ import type { DesktopShell } from "./platform/desktop-shell";
 import { runMainBootstrap } from "./startup/main-bootstrap";
 import { APP_VERSION, PRODUCT_NAME } from "./startup/product-metadata";
 
-/** The shell, and for a test that maps public names to local hosts the main process's page fetch. */
-async function createShell(): Promise<{ shell: DesktopShell; pageFetch?: typeof fetch }> {
+async function createShell(): Promise<DesktopShell> {
   if (process.versions.electron) {
     const [{ createElectronShell }, electron] = await Promise.all([
       import("./platform/electron/electron-shell"),
       import("electron"),
     ]);
-    return { shell: createElectronShell(electron.default) };
+    return createElectronShell(electron.default);
   }
-  const [{ createChromiumShell }, { chromiumTestSwitches }, { chromiumTestPageFetch }] = await Promise.all([
+  const [{ createChromiumShell }, { chromiumTestSwitches }] = await Promise.all([
     import("./platform/chromium/chromium-shell"),
     import("./platform/chromium/chromium-test-switches"),
-    import("./platform/chromium/chromium-test-fetch"),
   ]);
   const headed =
     !process.argv.includes("--headless") && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  const shell = createChromiumShell({
+  return createChromiumShell({
     extraArgs: chromiumTestSwitches(process.env),
     appName: PRODUCT_NAME,
     // The bundle lies in "<app root>/main/main.js".
@@ -30,14 +28,13 @@ async function createShell(): Promise<{ shell: DesktopShell; pageFetch?: typeof 
     version: APP_VERSION,
     headless: !headed,
   });
-  return { shell, pageFetch: chromiumTestPageFetch(process.env, fetch) ?? undefined };
 }
 
-const { shell, pageFetch } = await createShell();
+const shell = await createShell();
 await runMainBootstrap({
   shell,
   loadMainModule: async () => {
     const { createDesktopServicePorts, startMainModule } = await import("./app");
-    startMainModule(shell, createDesktopServicePorts(shell, { pageFetch }));
+    startMainModule(shell, createDesktopServicePorts(shell));
   },
 });

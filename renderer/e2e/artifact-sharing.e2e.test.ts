@@ -347,8 +347,8 @@ describe("我的分享 pictures", () => {
         )
         .toEqual([320, 180]);
       await expect(row.locator(".my-share-title").textContent()).resolves.toBe(`页面 ${id}`);
-      // The main process's own load of the page, then the picture frame's.
-      expect(host.requests.filter((path) => path === `/s/${id}`).length).toBeGreaterThanOrEqual(2);
+      // Drawn by an offscreen window that loaded the page itself.
+      expect(host.requests).toContain(`/s/${id}`);
       // Each picture also kept at its own size, as the row received it.
       await saveE2eImage(
         `sharing-25-picture-${id}`,

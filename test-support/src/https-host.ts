@@ -15,6 +15,8 @@ export interface HttpsHostFile {
   body: string | Buffer;
   /** Sent in pieces of this many bytes, one every `pauseMs` (a slow download). */
   pace?: { chunkBytes: number; pauseMs: number; halfway?: () => Promise<void> };
+  /** Answered with a 302 to this address instead of the body. */
+  redirect?: string;
 }
 
 export interface HttpsHost {
@@ -69,6 +71,7 @@ export async function startHttpsHost(files: Record<string, HttpsHostFile>): Prom
     const file = Object.hasOwn(files, pathname) ? files[pathname] : undefined;
     response.setHeader("access-control-allow-origin", "*");
     if (!file) return void response.writeHead(404, { "content-type": "text/plain" }).end("not found");
+    if (file.redirect) return void response.writeHead(302, { location: file.redirect }).end();
     response.writeHead(200, {
       "content-type": file.type,
       "cache-control": "no-cache",

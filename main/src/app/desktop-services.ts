@@ -45,11 +45,7 @@ import { PORTABLE_GIT_ARTIFACT, PortableGitRuntimeManager } from "../startup/age
 import type { DesktopServicePorts } from "./desktop-service-ports";
 import { createDesktopUpdatePorts } from "./desktop-update-services";
 
-/** `pageFetch` loads shared pages for their thumbnails; the runtime's fetch unless a test maps hosts. */
-export function createDesktopServicePorts(
-  shell: DesktopShell,
-  options: { pageFetch?: typeof fetch | undefined } = {},
-): DesktopServicePorts {
+export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePorts {
   const officeRuntimeRoot = getOfficeRuntimeRoot({
     isPackaged: shell.app.isPackaged,
     resourcesPath: process.resourcesPath ?? "",
@@ -126,9 +122,8 @@ export function createDesktopServicePorts(
         projectVisualEditorSessionRegistry: visualEditor.registry,
         projectVisualEditorService: visualEditor.createService(preview.projectPreviewService),
         artifactShareThumbnailService: createArtifactShareThumbnailService({
-          capture: shell.canvasCapture,
+          offscreen: shell.offscreenCapture,
           hosts: artifactShareThumbnailHosts(process.env),
-          fetchImpl: options.pageFetch,
         }),
         canvasCaptureService: createCanvasCaptureService({
           capture: shell.canvasCapture,

@@ -723,6 +723,42 @@ export interface ShellCanvasCapture {
   sessionFetch(webContentsId: number, url: string, init: { signal: AbortSignal }): Promise<Response>;
 }
 
+// Hidden windows that show a page of the web for one picture, apart from the application's pages.
+export interface ShellOffscreenWindowOptions {
+  width: number;
+  height: number;
+  /** "#rrggbb". */
+  backgroundColor: string;
+  /** An in-memory storage partition (never persisted); each window starts with empty storage. */
+  partition: string;
+  /** Pixels of the picture per page pixel: a 1280-pixel page at 0.25 gives a 320-pixel picture. */
+  captureScale: number;
+  /**
+   * Judges every navigation and redirect of every frame before a request is sent; one that throws
+   * is cancelled and nothing of its address is loaded.
+   */
+  checkNavigation(url: string): void;
+}
+
+/**
+ * Hidden, offscreen, sandboxed and isolated, without script runtime integration, web security on;
+ * it refuses every permission and every new window.
+ */
+export interface ShellOffscreenWindow {
+  /** Resolves when the page has loaded; rejects when its load failed or was cancelled. */
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  getTitle(): Promise<string>;
+  executeJavaScript(code: string): Promise<unknown>;
+  /** The page's picture at the window's capture scale. */
+  capturePage(): Promise<ShellCapturedImage>;
+  destroy(): void;
+}
+
+export interface ShellOffscreenCapture {
+  openWindow(options: ShellOffscreenWindowOptions): Promise<ShellOffscreenWindow>;
+}
+
 // What the update service uses of an auto-updater.
 export interface AutoUpdaterUpdateInfoRecord {
   version: string;
@@ -787,5 +823,6 @@ export interface DesktopShell {
   power: ShellPower;
   menus: ShellMenus;
   canvasCapture: ShellCanvasCapture;
+  offscreenCapture: ShellOffscreenCapture;
   updater: ShellUpdater | null;
 }

@@ -556,6 +556,11 @@ export function createFakeDesktopShell(): FakeDesktopShell {
       setWindowDeviceMetrics: async () => undefined,
       sessionFetch: (_id, url, init) => fetch(url, init),
     },
+    offscreenCapture: {
+      openWindow: async () => {
+        throw new Error("The fake shell takes no pictures.");
+      },
+    },
     power: {
       startBlocker(type) {
         const id = nextBlocker++;

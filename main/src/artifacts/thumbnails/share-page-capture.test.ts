@@ -1,150 +1,98 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  buildThumbnailPage,
-  createSharePageCapture,
-  fetchSharePage,
-  readHtmlTitle,
-} from "./share-page-capture";
+import { describe, expect, it } from "vitest";
+import type { ShellOffscreenWindow, ShellOffscreenWindowOptions } from "../../platform/desktop-shell";
+import { createSharePageCapture } from "./share-page-capture";
 import { normalizeThumbnailHosts } from "./share-thumbnail-url";
 
 const HOSTS = normalizeThumbnailHosts(["zerva.example", "zerva-share.example"]);
 
-interface Site {
-  server: Server;
-  port: number;
-  requests: string[];
-}
-
-async function startSite(
-  handle: (request: IncomingMessage, response: ServerResponse) => void,
-): Promise<Site> {
-  const requests: string[] = [];
-  const server = createServer((request, response) => {
-    requests.push(request.url ?? "");
-    handle(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, port: (server.address() as AddressInfo).port, requests };
-}
-
-let share: Site;
-let other: Site;
-/** Real sockets behind the public names: each host is sent to its local server. */
-let fetchImpl: typeof fetch;
-
-beforeAll(async () => {
-  share = await startSite((request, response) => {
-    const redirects: Record<string, string> = {
-      "/s/hop": "/s/ok",
-      "/s/sub": "https://cdn.zerva-share.example/s/ok",
-      "/s/away": "https://evil.example/collect",
-      "/s/plain": "http://zerva-share.example/s/ok",
-      "/s/loop": "/s/loop",
-    };
-    const location = redirects[request.url ?? ""];
-    if (location) return void response.writeHead(302, { location }).end();
-    if (request.url === "/s/ok")
-      return void response
-        .writeHead(200, { "content-type": "text/html" })
-        .end("<html><head><title>\n  分享 &amp; 页面 &#x1F600; </title></head><body>hi</body></html>");
-    response.writeHead(404).end();
-  });
-  other = await startSite((_request, response) => response.writeHead(200).end("other"));
-  fetchImpl = (input, init) => {
-    const url = new URL(String(input));
-    const site = url.hostname === "evil.example" ? other : share;
-    return fetch(`http://127.0.0.1:${site.port}${url.pathname}${url.search}`, init);
+/** A window whose load walks the given addresses through the navigation check, as a browser would. */
+function scriptedWindows(script: { hops?: string[]; finalUrl?: string; hang?: "load" | "capture" }) {
+  const opened: { options: ShellOffscreenWindowOptions; destroyed: boolean }[] = [];
+  const offscreen = {
+    async openWindow(options: ShellOffscreenWindowOptions): Promise<ShellOffscreenWindow> {
+      const record = { options, destroyed: false };
+      opened.push(record);
+      let current = "about:blank";
+      const never = new Promise<never>(() => undefined);
+      return {
+        async loadURL(url) {
+          if (script.hang === "load") return never;
+          for (const hop of [url, ...(script.hops ?? [])]) {
+            try {
+              options.checkNavigation(hop);
+            } catch {
+              throw new Error("net::ERR_BLOCKED_BY_CLIENT");
+            }
+            current = hop;
+          }
+          if (script.finalUrl) current = script.finalUrl;
+        },
+        getURL: () => current,
+        getTitle: async () => "  分享\n页面 ",
+        executeJavaScript: async () => true,
+        capturePage: async () =>
+          script.hang === "capture" ? never : { png: new Uint8Array([1]), width: 320, height: 180 },
+        destroy: () => void (record.destroyed = true),
+      };
+    },
   };
-});
-afterAll(async () => {
-  for (const site of [share, other]) await new Promise((resolve) => site.server.close(resolve));
-});
+  return { offscreen, opened };
+}
 
 const signal = () => new AbortController().signal;
 
-describe("fetchSharePage", () => {
-  it.each([
-    ["a page", "https://zerva-share.example/s/ok", "https://zerva-share.example/s/ok"],
-    ["a redirect on the host", "https://zerva-share.example/s/hop", "https://zerva-share.example/s/ok"],
-    [
-      "a redirect to a subdomain",
-      "https://zerva-share.example/s/sub",
-      "https://cdn.zerva-share.example/s/ok",
-    ],
-  ])("follows %s by hand", async (_name, url, finalUrl) => {
-    const page = await fetchSharePage(url, { hosts: HOSTS, fetchImpl, signal: signal() });
-    expect(page.finalUrl).toBe(finalUrl);
-    expect(readHtmlTitle(page.html)).toBe("\n  分享 & 页面 😀 ");
-  });
-
-  it.each([
-    ["another host", "/s/away", "Artifact share thumbnail URL is not a trusted sharing host."],
-    ["plain HTTP", "/s/plain", "Artifact share thumbnail URL must use HTTPS."],
-    ["itself, endlessly", "/s/loop", "Artifact share thumbnail page redirected too many times."],
-    ["nothing", "/s/missing", "Artifact share thumbnail page could not be loaded (HTTP 404)."],
-  ])("fails for a redirect to %s and never asks elsewhere", async (_name, pathname, message) => {
-    await expect(
-      fetchSharePage(`https://zerva-share.example${pathname}`, { hosts: HOSTS, fetchImpl, signal: signal() }),
-    ).rejects.toThrow(message);
-    expect(other.requests).toEqual([]);
-  });
-});
-
-describe("the capture page", () => {
-  it("frames the final address at a quarter of 1280 × 720 and lets the frame reach sharing hosts only", () => {
-    const html = buildThumbnailPage('https://zerva-share.example/s/a?x="1"&y=2', HOSTS);
-    expect(html).toContain(
-      'frame-src https://zerva.example https://*.zerva.example https://zerva-share.example https://*.zerva-share.example"',
-    );
-    expect(html).toContain("default-src 'none'");
-    expect(html).toContain('src="https://zerva-share.example/s/a?x=&quot;1&quot;&amp;y=2"');
-    expect(html).toContain('sandbox="allow-scripts allow-same-origin" credentialless');
-    expect(html).toContain("width:1280px;height:720px;transform:scale(0.25)");
-  });
-
-  it("captures 320 × 180 with the page's title, and times out a step that hangs", async () => {
-    const asked: { width: number; height: number; html: string }[] = [];
-    const capture = createSharePageCapture({
-      hosts: HOSTS,
-      fetchImpl,
-      capture: {
-        captureHtmlPage: async (page) => {
-          asked.push(page);
-          return { png: new Uint8Array([1]), width: page.width, height: page.height };
-        },
-      },
-    });
-    await expect(capture("https://zerva-share.example/s/hop", signal())).resolves.toMatchObject({
+describe("capturing one share page", () => {
+  it("opens a 1280 × 720 window on the in-memory partition, pictured at a quarter, and destroys it", async () => {
+    const { offscreen, opened } = scriptedWindows({ hops: ["https://cdn.zerva-share.example/s/b"] });
+    const capture = createSharePageCapture({ hosts: HOSTS, offscreen });
+    await expect(capture("https://zerva-share.example/s/a", signal())).resolves.toEqual({
+      png: new Uint8Array([1]),
       width: 320,
       height: 180,
-      title: "\n  分享 & 页面 😀 ",
+      title: "  分享\n页面 ",
     });
-    expect(asked[0]?.html).toContain('src="https://zerva-share.example/s/ok"');
+    expect(opened[0]?.options).toMatchObject({
+      width: 1280,
+      height: 720,
+      backgroundColor: "#ffffff",
+      partition: "artifact-share-thumbnail",
+      captureScale: 0.25,
+    });
+    expect(opened[0]?.destroyed).toBe(true);
+  });
 
-    // A redirect elsewhere fails the capture before any window is opened.
-    await expect(capture("https://zerva-share.example/s/away", signal())).rejects.toThrow(
-      "Artifact share thumbnail URL is not a trusted sharing host.",
+  it.each([
+    ["a redirect to another host", { hops: ["https://evil.example/collect"] }, "is not a trusted sharing host."],
+    ["a redirect to plain HTTP", { hops: ["http://zerva-share.example/s/a"] }, "must use HTTPS."],
+    ["a redirect to a custom port", { hops: ["https://zerva.example:8443/"] }, "cannot use a custom port."],
+    // A window that ends elsewhere without a navigation the check saw still fails.
+    ["a final address elsewhere", { finalUrl: "https://evil.example/" }, "is not a trusted sharing host."],
+  ])("fails with the check's own message on %s", async (_name, script, message) => {
+    const { offscreen, opened } = scriptedWindows(script);
+    const capture = createSharePageCapture({ hosts: HOSTS, offscreen });
+    await expect(capture("https://zerva-share.example/s/a", signal())).rejects.toThrow(
+      `Artifact share thumbnail URL ${message}`,
     );
-    expect(asked).toHaveLength(1);
-    expect(other.requests).toEqual([]);
+    expect(opened[0]?.destroyed).toBe(true);
+  });
 
-    let windowSignal: AbortSignal | null = null;
-    const hanging = createSharePageCapture({
-      hosts: HOSTS,
-      fetchImpl,
-      stepTimeoutMs: 50,
-      capture: {
-        captureHtmlPage: (_page, stepSignal) => {
-          windowSignal = stepSignal;
-          return new Promise(() => undefined);
-        },
-      },
-    });
-    await expect(hanging("https://zerva-share.example/s/ok", signal())).rejects.toThrow(
+  it.each(["load", "capture"] as const)("times out a %s that hangs and destroys its window", async (hang) => {
+    const { offscreen, opened } = scriptedWindows({ hang });
+    const capture = createSharePageCapture({ hosts: HOSTS, offscreen, stepTimeoutMs: 50 });
+    await expect(capture("https://zerva-share.example/s/a", signal())).rejects.toThrow(
       "Artifact share thumbnail capture timed out.",
     );
-    expect((windowSignal as AbortSignal | null)?.aborted).toBe(true);
+    expect(opened[0]?.destroyed).toBe(true);
+  });
+
+  it("destroys the window as soon as the capture is cancelled", async () => {
+    const { offscreen, opened } = scriptedWindows({ hang: "load" });
+    const controller = new AbortController();
+    const capture = createSharePageCapture({ hosts: HOSTS, offscreen });
+    const pending = capture("https://zerva-share.example/s/a", controller.signal);
+    await expect.poll(() => opened.length).toBe(1);
+    controller.abort();
+    expect(opened[0]?.destroyed).toBe(true);
+    void pending.catch(() => undefined);
   });
 });

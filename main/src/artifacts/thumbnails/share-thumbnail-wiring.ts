@@ -1,7 +1,7 @@
-// The thumbnail service of one runtime context: the sharing service's host names, the shell's
-// hidden-window capture, and a plain fetch without the session's cookies for the hand-followed load.
+// The thumbnail service of one runtime context: the sharing service's host names and the shell's
+// offscreen windows.
 import { resolveZervaWebOrigin } from "@ovikhub/shared-types";
-import type { ShellCanvasCapture } from "../../platform/desktop-shell";
+import type { ShellOffscreenCapture } from "../../platform/desktop-shell";
 import { createSharePageCapture } from "./share-page-capture";
 import { ArtifactShareThumbnailService } from "./share-thumbnail-service";
 import { normalizeThumbnailHosts } from "./share-thumbnail-url";
@@ -16,13 +16,12 @@ export function artifactShareThumbnailHosts(env: Readonly<Record<string, string 
 }
 
 export function createArtifactShareThumbnailService(deps: {
-  capture: Pick<ShellCanvasCapture, "captureHtmlPage">;
-  fetchImpl?: typeof fetch;
+  offscreen: ShellOffscreenCapture;
   hosts: readonly string[];
 }): ArtifactShareThumbnailService {
   const hosts = normalizeThumbnailHosts(deps.hosts);
   return new ArtifactShareThumbnailService({
     hosts,
-    capture: createSharePageCapture({ hosts, capture: deps.capture, fetchImpl: deps.fetchImpl ?? fetch }),
+    capture: createSharePageCapture({ hosts, offscreen: deps.offscreen }),
   });
 }

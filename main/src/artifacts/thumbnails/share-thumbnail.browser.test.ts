@@ -1,15 +1,14 @@
-// A share thumbnail drawn by a real Chromium: the sharing host is sent to a local HTTPS host by the
-// browser's host-resolver rules, and a hidden tab stands in for the shell's capture window, as the
-// Chromium stand-in's own capture does.
-import { request } from "node:https";
-import { checkServerIdentity } from "node:tls";
+// A share thumbnail drawn by the Chromium stand-in's offscreen windows: the sharing host and another
+// site are sent to local HTTPS hosts by the browser's host-resolver rules, as the running app's
+// test switches map them.
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { e2eScreenshotDir } from "@ovikhub/test-support/app-harness";
 import { findChromium } from "@ovikhub/test-support/find-chromium";
 import { startHttpsHost, type HttpsHost } from "@ovikhub/test-support/https-host";
-import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumOffscreenCapture } from "../../platform/chromium/chromium-offscreen-capture";
+import { chromiumTestSwitches } from "../../platform/chromium/chromium-test-switches";
 import { artifactShareThumbnailHosts, createArtifactShareThumbnailService } from "./share-thumbnail-wiring";
 
 const SHARE_HOST = "zerva-share.example";
@@ -21,41 +20,14 @@ const PAGE = [
 
 let host: HttpsHost;
 let otherHost: HttpsHost;
-let browser: Browser;
-
-/** The main process's hand-followed load, sent to the local host and trusting its certificate. */
-const fetchThroughLocalHost: typeof fetch = (input) =>
-  new Promise((resolve, reject) => {
-    const url = new URL(String(input));
-    const target = new URL(url.pathname + url.search, host.origin);
-    const outgoing = request(
-      target,
-      {
-        ca: host.certificate,
-        headers: { host: url.host },
-        // The certificate names the loopback address the public name is sent to.
-        checkServerIdentity: (_name, certificate) => checkServerIdentity("127.0.0.1", certificate),
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          resolve(
-            new Response(Buffer.concat(chunks), {
-              status: incoming.statusCode ?? 500,
-              headers: incoming.headers as Record<string, string>,
-            }),
-          ),
-        );
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end();
-  });
+let offscreen: ReturnType<typeof createChromiumOffscreenCapture>;
 
 beforeAll(async () => {
   host = await startHttpsHost({
     "/s/report": { type: "text/html; charset=utf-8", body: PAGE },
+    "/s/hop": { type: "text/html", body: "", redirect: "/s/report" },
+    "/s/away": { type: "text/html", body: "", redirect: "https://other.example/collect" },
+    "/s/plain": { type: "text/html", body: "", redirect: "http://other.example/collect" },
     // A share whose script sends its frame to another site.
     "/s/leaving": {
       type: "text/html; charset=utf-8",
@@ -65,48 +37,32 @@ beforeAll(async () => {
   otherHost = await startHttpsHost({ "/collect": { type: "text/html", body: "<title>other</title>" } });
   const port = new URL(host.origin).port;
   const otherPort = new URL(otherHost.origin).port;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
+  offscreen = createChromiumOffscreenCapture({
+    executablePath: findChromium,
     args: [
       "--no-sandbox",
-      `--host-resolver-rules=MAP ${SHARE_HOST}:443 127.0.0.1:${port}, MAP other.example:443 127.0.0.1:${otherPort}`,
+      ...chromiumTestSwitches({
+        OVIK_CHROMIUM_TEST_MAPPED_HOSTS: `${SHARE_HOST}=${port},other.example=${otherPort}`,
+      }),
       `--ignore-certificate-errors-spki-list=${host.trustEnv.OVIK_CHROMIUM_TEST_TRUSTED_SPKI},${otherHost.trustEnv.OVIK_CHROMIUM_TEST_TRUSTED_SPKI}`,
-      // The public name leads to a loopback address here, which the browser would treat as local.
-      "--disable-features=LocalNetworkAccessChecks",
     ],
   });
 });
 afterAll(async () => {
-  await browser?.close();
+  await offscreen?.close();
   await host?.close();
   await otherHost?.close();
 });
 
 describe("a share thumbnail in Chromium", () => {
-  /** The service, each capture drawn by a hidden tab in a browser context of its own. */
+  /** The service, each capture drawn by an offscreen window in a browser context of its own. */
   function createService() {
     const service = createArtifactShareThumbnailService({
       hosts: artifactShareThumbnailHosts({
         OVIK_ZERVA_WEB_ORIGIN: "https://zerva.example",
         OVIK_ZERVA_SHARE_HOST: SHARE_HOST,
       }),
-      fetchImpl: fetchThroughLocalHost,
-      capture: {
-        async captureHtmlPage({ html, width, height, settle }, signal) {
-          const context = await browser.newContext();
-          const tab = await context.newPage();
-          signal.addEventListener("abort", () => void context.close().catch(() => undefined), { once: true });
-          try {
-            await tab.setViewportSize({ width, height });
-            await tab.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
-            await tab.evaluate(settle);
-            const png = await tab.screenshot({ type: "png" });
-            return { png, width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
-          } finally {
-            await context.close().catch(() => undefined);
-          }
-        },
-      },
+      offscreen,
     });
     return service;
   }
@@ -121,20 +77,41 @@ describe("a share thumbnail in Chromium", () => {
     const png = Buffer.from(thumbnail.dataUrl.replace("data:image/png;base64,", ""), "base64");
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([320, 180]);
     expect(thumbnail.sizeBytes).toBe(png.length);
-    // The main process's load, then the frame's own.
-    expect(host.requests).toEqual(["/s/report", "/s/report"]);
+    expect(host.requests.filter((request) => request === "/s/report")).toHaveLength(1);
     await mkdir(e2eScreenshotDir(), { recursive: true });
     await writeFile(path.join(e2eScreenshotDir(), "share-thumbnail.png"), png);
     service.dispose();
   }, 60_000);
 
-  it("keeps the frame from navigating to another site", async () => {
+  it("follows a redirect within the sharing host", async () => {
     const service = createService();
-    const thumbnail = await service.captureThumbnail({
-      requestId: "r2",
-      url: `https://${SHARE_HOST}/s/leaving`,
-    });
-    expect(thumbnail).toMatchObject({ width: 320, height: 180, title: "走开" });
+    await expect(
+      service.captureThumbnail({ requestId: "r2", url: `https://${SHARE_HOST}/s/hop` }),
+    ).resolves.toMatchObject({ width: 320, height: 180, title: "季度 报告" });
+    service.dispose();
+  }, 60_000);
+
+  it.each([
+    ["/s/away", "Artifact share thumbnail URL is not a trusted sharing host."],
+    ["/s/plain", "Artifact share thumbnail URL must use HTTPS."],
+  ])("fails a redirect %s elsewhere before the other site is asked", async (pathname, message) => {
+    const service = createService();
+    await expect(
+      service.captureThumbnail({ requestId: `r-${pathname}`, url: `https://${SHARE_HOST}${pathname}` }),
+    ).rejects.toThrow(message);
+    expect(host.requests).toContain(pathname);
+    expect(otherHost.requests).toEqual([]);
+    service.dispose();
+  }, 60_000);
+
+  it("never lets the page's script take the window to another site", async () => {
+    const service = createService();
+    // Whether the page's load ends before its script's navigation is refused is the browser's
+    // timing; either way the other site sees nothing and no picture shows it.
+    const outcome = await service
+      .captureThumbnail({ requestId: "r3", url: `https://${SHARE_HOST}/s/leaving` })
+      .then((thumbnail) => thumbnail.title, (error: Error) => error.message);
+    expect(["走开", "Artifact share thumbnail URL is not a trusted sharing host."]).toContain(outcome);
     expect(otherHost.requests).toEqual([]);
     service.dispose();
   }, 60_000);

@@ -35,6 +35,7 @@ import { IpcRegistry } from "../ipc-registry";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 import { createXdgOpener, type DetachedRunner } from "./chromium-os-opener";
 import { findChromiumExecutable } from "./find-chromium";
+import { createChromiumOffscreenCapture } from "./chromium-offscreen-capture";
 import { ChromiumBrowserSession, ChromiumGuestPage } from "./chromium-browsing";
 import { ChromiumGuestContents } from "./chromium-guest-contents";
 import { answerScriptedMessageBox, createChromiumMenus } from "./chromium-menus";
@@ -890,11 +891,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
     );
   }
 
+  const offscreenCapture = createChromiumOffscreenCapture({
+    executablePath: () => options.executablePath ?? findChromiumExecutable(env),
+    args: joinFeatureSwitches([...CHROMIUM_FLAGS, ...(options.extraArgs ?? [])]),
+  });
   const closeBrowser = async () => {
     await afterLaunch(() => undefined);
     const current = context;
     context = null;
-    await current?.close().catch(() => undefined);
+    await Promise.all([current?.close().catch(() => undefined), offscreenCapture.close()]);
   };
 
   const app: ShellApp = {
@@ -1145,6 +1150,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
       // The stand-in's pages share one browser context; its own fetch stands in for the session's.
       sessionFetch: (_id, url, init) => fetch(url, { signal: init.signal, cache: "force-cache" }),
     },
+    offscreenCapture,
     // There is no desktop-wide shortcut in a browser.
     globalShortcuts: { register: () => false, unregister: () => undefined },
     power: {

@@ -10,6 +10,7 @@ import type {
   ShellApp,
   ShellAppEvents,
   ShellCanvasCapture,
+  ShellOffscreenCapture,
   ShellAppListener,
   ShellMenuItem,
   ShellMenus,
@@ -575,6 +576,68 @@ function createCanvasCapture(electron: ElectronModule): ShellCanvasCapture {
   };
 }
 
+// An offscreen window on an in-memory partition (a partition name without "persist:"); its
+// storage is cleared once the window is gone, so the next one starts empty.
+function createOffscreenCapture(electron: ElectronModule): ShellOffscreenCapture {
+  return {
+    async openWindow(options) {
+      const session = electron.session.fromPartition(options.partition);
+      session.setPermissionCheckHandler(() => false);
+      session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+      const window = new electron.BrowserWindow({
+        show: false,
+        frame: false,
+        useContentSize: true,
+        enableLargerThanScreen: true,
+        width: options.width,
+        height: options.height,
+        backgroundColor: options.backgroundColor,
+        webPreferences: {
+          session,
+          sandbox: true,
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInSubFrames: false,
+          webSecurity: true,
+          offscreen: true,
+          backgroundThrottling: false,
+        },
+      });
+      const contents = window.webContents;
+      contents.setWindowOpenHandler(() => ({ action: "deny" }));
+      const check = (event: { preventDefault(): void }, url: string) => {
+        try {
+          options.checkNavigation(url);
+        } catch {
+          event.preventDefault();
+        }
+      };
+      contents.on("will-frame-navigate", (event) => check(event, event.url));
+      contents.on("will-redirect", (event) => check(event, event.url));
+      return {
+        loadURL: (url) => window.loadURL(url),
+        getURL: () => contents.getURL(),
+        getTitle: async () => contents.getTitle(),
+        executeJavaScript: (code) => contents.executeJavaScript(code),
+        async capturePage() {
+          const image = await contents.capturePage(undefined, { stayHidden: true, stayAwake: true });
+          const size = image.getSize();
+          const scaled = image.resize({
+            width: Math.max(1, Math.round(size.width * options.captureScale)),
+            quality: "good",
+          });
+          return { png: scaled.toPNG(), ...scaled.getSize() };
+        },
+        destroy() {
+          if (window.isDestroyed()) return;
+          window.destroy();
+          void session.clearStorageData().catch(() => undefined);
+        },
+      };
+    },
+  };
+}
+
 export function createElectronShell(electron: ElectronModule): DesktopShell {
   const { wrap, wrapWindow, wrapSession } = createContentsWrapper();
   return {
@@ -652,6 +715,7 @@ export function createElectronShell(electron: ElectronModule): DesktopShell {
       },
     },
     canvasCapture: createCanvasCapture(electron),
+    offscreenCapture: createOffscreenCapture(electron),
     windows: createWindows(electron, wrapWindow),
     ipc: {
       handle: (channel, handler) =>
