@@ -62,7 +62,11 @@ describe("capturing one share page", () => {
   });
 
   it.each([
-    ["a redirect to another host", { hops: ["https://evil.example/collect"] }, "is not a trusted sharing host."],
+    [
+      "a redirect to another host",
+      { hops: ["https://evil.example/collect"] },
+      "is not a trusted sharing host.",
+    ],
     ["a redirect to plain HTTP", { hops: ["http://zerva-share.example/s/a"] }, "must use HTTPS."],
     ["a redirect to a custom port", { hops: ["https://zerva.example:8443/"] }, "cannot use a custom port."],
     // A window that ends elsewhere without a navigation the check saw still fails.

@@ -94,15 +94,19 @@ describe("a share thumbnail in Chromium", () => {
   it.each([
     ["/s/away", "Artifact share thumbnail URL is not a trusted sharing host."],
     ["/s/plain", "Artifact share thumbnail URL must use HTTPS."],
-  ])("fails a redirect %s elsewhere before the other site is asked", async (pathname, message) => {
-    const service = createService();
-    await expect(
-      service.captureThumbnail({ requestId: `r-${pathname}`, url: `https://${SHARE_HOST}${pathname}` }),
-    ).rejects.toThrow(message);
-    expect(host.requests).toContain(pathname);
-    expect(otherHost.requests).toEqual([]);
-    service.dispose();
-  }, 60_000);
+  ])(
+    "fails a redirect %s elsewhere before the other site is asked",
+    async (pathname, message) => {
+      const service = createService();
+      await expect(
+        service.captureThumbnail({ requestId: `r-${pathname}`, url: `https://${SHARE_HOST}${pathname}` }),
+      ).rejects.toThrow(message);
+      expect(host.requests).toContain(pathname);
+      expect(otherHost.requests).toEqual([]);
+      service.dispose();
+    },
+    60_000,
+  );
 
   it("never lets the page's script take the window to another site", async () => {
     const service = createService();
@@ -110,7 +114,10 @@ describe("a share thumbnail in Chromium", () => {
     // timing; either way the other site sees nothing and no picture shows it.
     const outcome = await service
       .captureThumbnail({ requestId: "r3", url: `https://${SHARE_HOST}/s/leaving` })
-      .then((thumbnail) => thumbnail.title, (error: Error) => error.message);
+      .then(
+        (thumbnail) => thumbnail.title,
+        (error: Error) => error.message,
+      );
     expect(["走开", "Artifact share thumbnail URL is not a trusted sharing host."]).toContain(outcome);
     expect(otherHost.requests).toEqual([]);
     service.dispose();
