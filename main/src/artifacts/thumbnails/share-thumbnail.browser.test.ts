@@ -25,6 +25,10 @@ let offscreen: ReturnType<typeof createChromiumOffscreenCapture>;
 beforeAll(async () => {
   host = await startHttpsHost({
     "/s/report": { type: "text/html; charset=utf-8", body: PAGE },
+    "/s/popup": {
+      type: "text/html; charset=utf-8",
+      body: '<title>弹窗</title><script>window.open("https://other.example/collect")</script>',
+    },
     "/s/hop": { type: "text/html", body: "", redirect: "/s/report" },
     "/s/away": { type: "text/html", body: "", redirect: "https://other.example/collect" },
     "/s/plain": { type: "text/html", body: "", redirect: "http://other.example/collect" },
@@ -107,6 +111,15 @@ describe("a share thumbnail in Chromium", () => {
     },
     60_000,
   );
+
+  it("opens no window a share page asks for", async () => {
+    const service = createService();
+    await expect(
+      service.captureThumbnail({ requestId: "r4", url: `https://${SHARE_HOST}/s/popup` }),
+    ).resolves.toMatchObject({ title: "弹窗" });
+    expect(otherHost.requests).toEqual([]);
+    service.dispose();
+  }, 60_000);
 
   it("never lets the page's script take the window to another site", async () => {
     const service = createService();

@@ -42,7 +42,21 @@ export function createChromiumOffscreenCapture(options: {
       const destroy = () => void context.close().catch(() => undefined);
       try {
         const tab = await context.newPage();
-        // New windows never stay: a popup is closed as soon as it appears.
+        // New windows never load: a popup's requests are refused before they are sent, and the
+        // popup is closed as soon as it appears.
+        await context.route(
+          () => true,
+          (route) => {
+            const own = (() => {
+              try {
+                return route.request().frame().page() === tab;
+              } catch {
+                return false;
+              }
+            })();
+            return (own ? route.fallback() : route.abort("blockedbyclient")).catch(() => undefined);
+          },
+        );
         context.on("page", (page) => void page.close().catch(() => undefined));
         const cdp = await context.newCDPSession(tab);
         cdp.on("Fetch.requestPaused", (event: RequestPaused) => {
