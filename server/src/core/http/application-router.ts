@@ -2,16 +2,11 @@ import { randomUUID } from "node:crypto";
 import type { OpenAPIHono } from "@hono/zod-openapi";
 import { redactSensitiveText } from "@ovikhub/shared-types";
 import type { Context } from "hono";
-import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { registerApiDocsPage } from "./api-docs-page";
-import {
-  CORS_ALLOWED_HEADERS,
-  CORS_ALLOWED_METHODS,
-  REQUEST_ID_HEADER,
-  RETRY_AFTER_SECONDS,
-} from "../core-constants";
+import { REQUEST_ID_HEADER, RETRY_AFTER_SECONDS } from "../core-constants";
 import { DATABASE_SCHEMA_NOT_READY_MESSAGE, isDatabaseSchemaNotReadyError } from "../database-errors";
+import { corsAnswers } from "./cors-answers";
 import { requestBodyLimits } from "./request-body-limits";
 import { createOpenApiApp } from "./open-api-app";
 import { RequestError } from "./request-errors";
@@ -85,14 +80,7 @@ export function createApplicationRouter({
   const app = createOpenApiApp();
   const origins = new Set(allowedOrigins);
 
-  app.use(
-    "*",
-    cors({
-      origin: (origin) => (origins.has(origin) ? origin : null),
-      allowMethods: [...CORS_ALLOWED_METHODS],
-      allowHeaders: [...CORS_ALLOWED_HEADERS],
-    }),
-  );
+  app.use("*", corsAnswers(origins));
   // The framework hands only Error instances to the error handler; anything else thrown lands here.
   app.use("*", async (c, next) => {
     try {
