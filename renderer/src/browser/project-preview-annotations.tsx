@@ -5,8 +5,7 @@ import type { ReactNode } from "react";
 import { useAgentSessionStore } from "../agent-state";
 import { useWorkspaceTabsStore } from "../shell/files";
 import type { BrowserTab } from "../shell/files";
-import { AppButton } from "../shell/kit";
-import { BrowserAnnotationLayer } from "./annotations";
+import { AnnotationToggle, BrowserAnnotationLayer } from "./annotations";
 import { frameWebView } from "./panel/use-page-web-view";
 import type { WebviewElementPort } from "@ovikhub/preload/guest";
 
@@ -36,16 +35,7 @@ export function useProjectPreviewAnnotations({
   );
   if (!canAnnotate || !webView) return { toggle: null, layer: null };
   return {
-    toggle: (
-      <AppButton
-        size="sm"
-        variant="outline"
-        aria-pressed={annotating}
-        onClick={() => setAnnotating(!annotating)}
-      >
-        批注
-      </AppButton>
-    ),
+    toggle: <AnnotationToggle active={annotating} onChange={setAnnotating} />,
     layer: (
       <BrowserAnnotationLayer
         key={`${workspacePath}:${draftKey}:${guest!.url}`}

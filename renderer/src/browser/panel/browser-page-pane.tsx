@@ -9,8 +9,8 @@ import { guestFrameName } from "@ovikhub/preload/guest";
 import { useAgentSessionStore } from "../../agent-state";
 import { useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
-import { AppButton, AppEmptyState, AppLoadingState } from "../../shell/kit";
-import { BrowserAnnotationLayer } from "../annotations";
+import { AppEmptyState, AppLoadingState } from "../../shell/kit";
+import { AnnotationToggle, BrowserAnnotationLayer } from "../annotations";
 import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
@@ -80,18 +80,7 @@ export function BrowserPagePane({
         onStop={() => controller?.stopBrowserTab(tab.id)}
         onNewTab={() => controller?.openBlankTab()}
         onExternalOpen={() => void controller?.openBrowserTabInExternalBrowser(tab)}
-        startControls={
-          canAnnotate ? (
-            <AppButton
-              size="sm"
-              variant="outline"
-              aria-pressed={annotating}
-              onClick={() => setAnnotating(!annotating)}
-            >
-              批注
-            </AppButton>
-          ) : null
-        }
+        startControls={canAnnotate ? <AnnotationToggle active={annotating} onChange={setAnnotating} /> : null}
         viewportControl={
           home ? null : <BrowserViewportPicker viewport={viewport} onViewportChange={setViewport} />
         }
