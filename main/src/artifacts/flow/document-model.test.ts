@@ -1,29 +1,18 @@
-import { createWorkspaceFixture, type WorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { discoverArtifactDependencies } from "../discovery";
 import type { HtmlElementRecord } from "../discovery";
-import { createDependencyFlow } from "./dependency-flow";
+import { createSiteDiscovery } from "./fixtures/site-discovery";
 import { runFlowScript } from "./flow-test-realm";
 
-const fixtures: WorkspaceFixture[] = [];
+const sites = createSiteDiscovery();
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await Promise.all(fixtures.splice(0).map((fixture) => fixture.remove("")));
+  await sites.removeSites();
 });
 
 async function discover(files: Record<string, string>, interpreter: boolean) {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  const fixture = await createWorkspaceFixture(files);
-  fixtures.push(fixture);
-  const result = await discoverArtifactDependencies(fixture.root, "index.html", "html", undefined, {
-    includeDynamicReferences: true,
-    ...(interpreter ? { createDependencyFlow } : { javaScriptAnalysis: "legacy" as const }),
-  });
-  return {
-    files: result.files.map((file) => file.archivePath).filter((name) => name !== "index.html"),
-    reasons: result.resourceAnalysis?.diagnostics.map((item) => item.reason) ?? [],
-  };
+  return sites.discover(files, interpreter);
 }
 
 interface PageRow {
@@ -100,18 +89,16 @@ describe("pages whose loads come from the document's values", () => {
 describe("discovery with the interpreter", () => {
   it("finds both files of a select's values and watches a missing image", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const fixture = await createWorkspaceFixture({
-      "index.html": `<img src="gone.png"><select id="s"><option>a</option><option>b</option></select>
+    const result = await sites.run(
+      {
+        "index.html": `<img src="gone.png"><select id="s"><option>a</option><option>b</option></select>
 <script>fetch("data/" + s.value + ".json");</script>`,
-      "data/a.json": "{}",
-      "data/b.json": "{}",
-      "data/c.json": "{}",
-    });
-    fixtures.push(fixture);
-    const result = await discoverArtifactDependencies(fixture.root, "index.html", "html", undefined, {
-      includeDynamicReferences: true,
-      createDependencyFlow,
-    });
+        "data/a.json": "{}",
+        "data/b.json": "{}",
+        "data/c.json": "{}",
+      },
+      true,
+    );
     expect(result.files.map((file) => file.archivePath)).toEqual([
       "data/a.json",
       "data/b.json",

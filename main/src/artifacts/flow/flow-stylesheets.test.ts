@@ -1,28 +1,16 @@
-import { createWorkspaceFixture, type WorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { discoverArtifactDependencies } from "../discovery";
-import { createDependencyFlow } from "./dependency-flow";
+import { createSiteDiscovery } from "./fixtures/site-discovery";
 
-const fixtures: WorkspaceFixture[] = [];
+const sites = createSiteDiscovery();
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await Promise.all(fixtures.splice(0).map((fixture) => fixture.remove("")));
+  await sites.removeSites();
 });
 
 async function discover(files: Record<string, string>, interpreter: boolean) {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  const fixture = await createWorkspaceFixture(files);
-  fixtures.push(fixture);
-  const result = await discoverArtifactDependencies(fixture.root, "index.html", "html", undefined, {
-    includeDynamicReferences: true,
-    ...(interpreter ? { createDependencyFlow } : { javaScriptAnalysis: "legacy" as const }),
-  });
-  return {
-    files: result.files.map((file) => file.archivePath).filter((name) => name !== "index.html"),
-    reasons: result.resourceAnalysis?.diagnostics.map((item) => item.reason) ?? [],
-    risk: result.resourceAnalysis?.resourceRisk ?? false,
-  };
+  return sites.discover(files, interpreter);
 }
 
 interface SheetRow {
