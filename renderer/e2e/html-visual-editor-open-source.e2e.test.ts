@@ -6,6 +6,7 @@ import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { centreOf, frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -28,22 +29,13 @@ const INDEX = [
   "",
 ].join("\n");
 
-const frameOf = (page: Page) => page.frameLocator("iframe.workspace-browser-frame");
 const panel = (page: Page) => page.getByRole("complementary", { name: "元素属性面板" });
 const codeLine = (page: Page) =>
   page.locator('.code-editor-shell[data-file-path$="/site/index.html"] .cm-activeLine');
 
-async function centreOf(page: Page, selector: string) {
-  const box = await frameOf(page).locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function openVisualEditor(page: Page) {
+async function openTitledPageEditor(page: Page) {
   await frameOf(page).locator("#t").waitFor({ timeout: 15_000 });
-  await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
-  await page.getByTestId("html-visual-editor-surface").waitFor();
-  await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+  await openVisualEditor(page);
 }
 
 describe("opening a visually edited element's source", () => {
@@ -53,7 +45,7 @@ describe("opening a visually edited element's source", () => {
     const { page } = app;
     await treeRow(page, "site").click();
     await treeRow(page, "index.html").click();
-    await openVisualEditor(page);
+    await openTitledPageEditor(page);
     await panel(page).getByText("选择页面中的元素").waitFor();
 
     const heading = await centreOf(page, "#t");
@@ -81,7 +73,7 @@ describe("opening a visually edited element's source", () => {
 
     // Back in the page with everything written: the source opens at the heading, without a warning.
     await page.getByRole("tab", { name: /本地预览/ }).click();
-    await openVisualEditor(page);
+    await openTitledPageEditor(page);
     const again = await centreOf(page, "#t");
     await page.mouse.click(again.x, again.y);
     await panel(page).waitFor();
@@ -97,7 +89,7 @@ describe("opening a visually edited element's source", () => {
     const { page } = app;
     await treeRow(page, "site").click();
     await treeRow(page, "index.html").click();
-    await openVisualEditor(page);
+    await openTitledPageEditor(page);
 
     await frameOf(page)
       .locator("main")

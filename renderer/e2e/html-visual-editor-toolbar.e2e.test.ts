@@ -4,6 +4,7 @@
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -23,10 +24,9 @@ describe("the toolbar on the HTML file editor", () => {
     const { page } = app;
     await treeRow(page, "site").click();
     await treeRow(page, "index.html").click();
-    const frame = page.frameLocator("iframe.workspace-browser-frame");
+    const frame = frameOf(page);
     await frame.locator("#t").waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
-    await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
+    await openVisualEditor(page);
 
     const box = (await frame.locator("#t").boundingBox())!;
     await page.mouse.click(box.x + 20, box.y + box.height / 2);

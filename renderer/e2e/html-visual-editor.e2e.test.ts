@@ -4,8 +4,8 @@
 // elements the source cannot place, a file changed on disk meanwhile, and undo.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
-import type { Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { centreOf, frameOf, openVisualEditor } from "./fixtures/html-visual-editor";
 import { openFolderInEditorLayout, treeRow } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -34,20 +34,6 @@ const INDEX = [
   "<!-- after the root -->",
   "",
 ].join("\n");
-
-const frameOf = (page: Page) => page.frameLocator("iframe.workspace-browser-frame");
-
-async function centreOf(page: Page, selector: string) {
-  const box = await frameOf(page).locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function openVisualEditor(page: Page) {
-  await page.getByRole("button", { name: "可视化编辑", exact: true }).click();
-  await page.getByTestId("html-visual-editor-surface").waitFor();
-  await page.locator(".html-visual-editor-loading").waitFor({ state: "detached", timeout: 15_000 });
-}
 
 describe("the HTML file's visual editor", () => {
   it("edits text in place and saves it once into the file with its own doctype, comments and base", async () => {
