@@ -149,7 +149,7 @@ describe("VisualEditorColorPicker", () => {
     const handlers = mount();
     const popup = await open();
     await page.getByRole("spinbutton", { name: "文本颜色透明度" }).fill("50");
-    expect(handlers.onPreview).toHaveBeenLastCalledWith("#11111180");
+    await expect.poll(() => handlers.onPreview.mock.lastCall).toEqual(["#11111180"]);
     await userEvent.keyboard("{Escape}");
     await expect.element(popup).not.toBeInTheDocument();
     expect(handlers.onPreviewCancel).toHaveBeenCalled();
