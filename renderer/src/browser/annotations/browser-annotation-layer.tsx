@@ -7,7 +7,7 @@ import { isResponseAnnotation } from "@ovikhub/shared-types";
 import type { AnnotationReference } from "@ovikhub/shared-types";
 import { useAgentSessionStore } from "../../agent-state";
 import { NO_ANNOTATIONS, useAnnotationStore } from "../../composer/reference-rows";
-import type { AnnotationEditorHandle } from "../../conversation/annotations";
+import type { AnnotationEditorHandle } from "../../composer/reference-rows";
 import type { BrowserTab } from "../../shell/files";
 import {
   annotationGeometryFromDrag,

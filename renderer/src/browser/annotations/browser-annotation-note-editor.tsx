@@ -2,7 +2,7 @@
 // note has none and offers a retry when that fails (the note stays open).
 import { forwardRef, useEffect, useRef, useState } from "react";
 import type { AnnotationReference, AnnotationVisual } from "@ovikhub/shared-types";
-import { AnnotationEditor, type AnnotationEditorHandle } from "../../conversation/annotations";
+import { AnnotationEditor, type AnnotationEditorHandle } from "../../composer/reference-rows";
 
 export interface CapturedNote {
   visual: AnnotationVisual;

@@ -8,3 +8,5 @@ export {
   NO_ANNOTATIONS,
   useAnnotationStore,
 } from "./annotation-store";
+export { AnnotationEditor } from "./annotation-editor";
+export type { AnnotationEditorHandle, AnnotationEditorProps } from "./annotation-editor";

@@ -10,8 +10,7 @@ import {
   resetConversationPorts,
   setConversationPorts,
 } from "../../agent-state";
-import { AnnotationEditor } from "./annotation-editor";
-import type { AnnotationEditorHandle } from "./annotation-editor";
+import { AnnotationEditor, type AnnotationEditorHandle } from "../../composer/reference-rows";
 import {
   AnnotationSessionContext,
   ComposerDraftKeyContext,

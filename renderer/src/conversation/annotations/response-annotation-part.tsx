@@ -5,9 +5,9 @@ import type { ReactNode } from "react";
 import { isResponseAnnotation } from "@ovikhub/shared-types";
 import type { ResponseAnnotation } from "@ovikhub/shared-types";
 import { getConversationPorts, sessionContextKey } from "../../agent-state";
-import { AnnotationEditor } from "./annotation-editor";
-import type { AnnotationEditorHandle } from "./annotation-editor";
 import {
+  AnnotationEditor,
+  type AnnotationEditorHandle,
   AnnotationSessionContext,
   ComposerDraftKeyContext,
   NO_ANNOTATIONS,

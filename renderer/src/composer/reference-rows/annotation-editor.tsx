@@ -4,6 +4,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "re
 import type { KeyboardEvent } from "react";
 import { MAX_ANNOTATION_TEXT_LENGTH } from "@ovikhub/shared-types";
 import { getConversationPorts } from "../../agent-state";
+import "./annotation-editor.css";
 
 export interface AnnotationEditorHandle {
   requestClose(): void;
