@@ -123,19 +123,23 @@ export function useCoverDocument(
     };
     if (typeof IntersectionObserver === "undefined" || !element.current)
       return covers.request(source, reveal);
-    let stop = () => {};
+    // A card that leaves the view before its turn stops waiting, so the cards in view come first.
+    let stop: (() => void) | null = null;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        observer.disconnect();
-        stop = covers.request(source, reveal);
+        const near = entries.at(-1)!.isIntersecting;
+        if (near && !stop) stop = covers.request(source, reveal);
+        else if (!near && stop) {
+          stop();
+          stop = null;
+        }
       },
       { rootMargin: "400px 0px" },
     );
     observer.observe(element.current);
     return () => {
       observer.disconnect();
-      stop();
+      stop?.();
     };
   }, [waiting, source, element]);
   return shown === source ? (covers.get(source) ?? covers.parse(source)) : undefined;

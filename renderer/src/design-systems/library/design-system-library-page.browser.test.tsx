@@ -56,20 +56,24 @@ const cardNames = () =>
 describe("the library page", () => {
   it("paints covers once their cards come near the view", async () => {
     await expect.poll(cardNames).toHaveLength(3);
+    // Covers shown once stay shown for the page's life, so a retry needs texts of its own.
+    const attempt = Date.now();
     for (let index = 0; index < 40; index += 1)
-      act(() => void useDesignSystemStore.getState().importSource(doc(`Extra ${index}`)));
+      act(() => void useDesignSystemStore.getState().importSource(doc(`Extra ${index} ${attempt}`)));
     const painted = () =>
       [...document.querySelectorAll(".design-system-card")].map(
         (card) => card.querySelector(".design-system-cover-palette span") !== null,
       );
     await expect.poll(() => painted().length).toBe(43);
-    await expect.poll(() => painted()[0]).toBe(true);
+    // Covers come in the page's idle time, which a loaded machine has little of.
+    const idle = { timeout: 30_000 };
+    await expect.poll(() => painted()[0], idle).toBe(true);
     // Far below the view, a card's cover waits.
     expect(painted().at(-1)).toBe(false);
     act(() => {
       document.querySelector(".design-system-list .app-scroll-area-viewport")!.scrollTop = 1e6;
     });
-    await expect.poll(() => painted().at(-1)).toBe(true);
+    await expect.poll(() => painted().at(-1), idle).toBe(true);
 
     // Shown again, the list paints the covers it showed before at once.
     const tab = (name: RegExp) =>

@@ -25,7 +25,11 @@ afterEach(() => {
 function mount(props: Partial<VisualEditorColorPickerProps> = {}, variables: Record<string, string> = {}) {
   const handlers = { onCommit: vi.fn(), onPreview: vi.fn(), onPreviewCancel: vi.fn() };
   const host = document.createElement("div");
-  document.body.append(host);
+  // Made before the popup opens: an element added later does not count as outside it.
+  const outside = document.createElement("div");
+  outside.dataset.testid = "outside";
+  outside.style.cssText = "position: fixed; right: 0; bottom: 0; width: 40px; height: 40px";
+  document.body.append(host, outside);
   const root = createRoot(host);
   act(() =>
     root.render(
@@ -46,9 +50,14 @@ function mount(props: Partial<VisualEditorColorPickerProps> = {}, variables: Rec
   cleanups.push(() => {
     act(() => root.unmount());
     host.remove();
+    outside.remove();
   });
   return handlers;
 }
+
+// The body is found by its whole text, and an element by its place among the body's children,
+// both of which the popup changes while a click waits: outside clicks go to a spot of their own.
+const clickOutside = () => userEvent.click(page.getByTestId("outside"));
 
 const open = async () => {
   await page.getByRole("button", { name: "文本颜色选择器" }).click();
@@ -140,7 +149,7 @@ describe("VisualEditorColorPicker", () => {
 
     const absent = mount({ value: null });
     await open();
-    await userEvent.click(document.body);
+    await clickOutside();
     await expect.element(page.getByRole("dialog", { name: "文本颜色选择器" })).not.toBeInTheDocument();
     expect(absent.onCommit).not.toHaveBeenCalled();
   });
@@ -155,7 +164,7 @@ describe("VisualEditorColorPicker", () => {
     expect(handlers.onPreviewCancel).toHaveBeenCalled();
     expect(handlers.onCommit).not.toHaveBeenCalled();
     await open();
-    await userEvent.click(document.body);
+    await clickOutside();
     expect(handlers.onCommit).not.toHaveBeenCalled();
   });
 
