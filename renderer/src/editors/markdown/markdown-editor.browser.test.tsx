@@ -152,7 +152,13 @@ describe("edits and commits", () => {
     const { container, changes, events } = mountEditor("# Title\n\nbody\n");
     await settle();
     await userEvent.click(paragraphWith(container, "body"));
-    await userEvent.keyboard("{End} abc");
+    await userEvent.keyboard("{End}");
+    // Keys sent one by one can come further apart than the delay on a loaded machine; the burst is
+    // typed within one task instead.
+    await act(async () => {
+      for (const key of " abc") document.execCommand("insertText", false, key);
+      await Promise.resolve();
+    });
     expect(changes).toEqual([]);
     expect(events).toContain("pending:true");
     expect(getPendingFileContentState(FILE).hasUnresolvedChanges).toBe(true);
