@@ -505,6 +505,7 @@ export class DesktopApplicationController {
         sendToWindow: (channel, payload) => this.mainWindow.send(channel, payload),
         getWindow: () => this.mainWindow.getWindow(),
         htmlPreviewSources: this.htmlPreviewSources,
+        requireWorkspaceBinarySources: () => this.binarySources.requireServedSources(),
         npmRuntimeHostPath: this.npmRuntimeHostPath,
         npmRuntimeOptions: this.npmRuntimeOptions,
         childScriptExecutable: process.execPath,
@@ -537,7 +538,6 @@ export class DesktopApplicationController {
       registerWorkspaceIpcHandlers(
         {
           shell: this.shell,
-          canvasDocumentPreloadPath: path.join(this.environment.mainDist, "preload", "canvasDocument.js"),
           artifactShareThumbnailService: context.artifactShareThumbnailService,
           browserService: context.browserService,
           canvasCaptureService: context.canvasCaptureService,

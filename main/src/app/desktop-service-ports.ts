@@ -76,6 +76,8 @@ export interface RuntimeContextServiceDeps {
   sendToWindow(channel: string, payload: unknown): void;
   getWindow(): ShellWindow | null;
   htmlPreviewSources: { initialize(): HtmlPreviewSources | null };
+  /** The workspace file sources; null while no area serves them. */
+  requireWorkspaceBinarySources(): WorkspaceBinarySourcesPort | null;
   npmRuntimeHostPath: string;
   npmRuntimeOptions: NpmRuntimeOptions;
   childScriptExecutable: string;

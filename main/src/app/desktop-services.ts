@@ -128,18 +128,24 @@ export function createDesktopServicePorts(shell: DesktopShell): DesktopServicePo
         canvasCaptureService: createCanvasCaptureService({
           capture: shell.canvasCapture,
           documentWindows: {
-            async open(preloadPath) {
+            async open() {
               const window = shell.windows.createWindow({
                 width: 800,
                 height: 600,
                 show: false,
                 title: "",
                 backgroundColor: "#ffffff",
-                preloadPath,
               });
               await deps.loadCanvasDocumentPage(window);
               return window;
             },
+          },
+          documentImages: {
+            create: async (workspacePath, imagePath) =>
+              deps
+                .requireWorkspaceBinarySources()
+                ?.createMarkdownImageSource(workspacePath, imagePath, readRequiredPathArgument),
+            dispose: (sourceUrl) => deps.requireWorkspaceBinarySources()?.disposeMediaSource(sourceUrl),
           },
           webviews: {
             contentsById: (id) => shell.browsing.contentsById(id),

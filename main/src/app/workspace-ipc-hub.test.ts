@@ -49,7 +49,6 @@ function setup(
   const wakeLock = { enabled: false };
   const context: WorkspaceIpcContext = {
     shell,
-    canvasDocumentPreloadPath: "/app/main/preload/canvasDocument.js",
     artifactShareThumbnailService: service(),
     browserService: service({ getTab: () => tab }),
     canvasCaptureService: service(),

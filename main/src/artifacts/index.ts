@@ -3,4 +3,6 @@
 export { createArtifactRuntimeServices } from "./artifact-runtime-services";
 export type { ArtifactRuntimeServiceOptions } from "./artifact-runtime-services";
 export { pageDependencyDiscovery } from "./page-dependencies";
+export { scanMarkdownDocument } from "./discovery";
+export { resolveMarkdownLocalPath } from "./markdown-assets";
 export { artifactShareThumbnailHosts, createArtifactShareThumbnailService } from "./thumbnails";

@@ -20,3 +20,5 @@ export const WEBVIEW_CAPTURE_RETRY_MS = 16;
 export const DOCUMENT_PREVIEW_TIMEOUT_MS = 15_000;
 /** A document page without a request for this long is closed. */
 export const DOCUMENT_WINDOW_IDLE_MS = 30_000;
+/** Images one document still may show: each holds a media token, of which all viewers share 128. */
+export const MAX_DOCUMENT_STILL_IMAGES = 32;

@@ -3,6 +3,7 @@
 import type { ShellCanvasCapture } from "../platform/desktop-shell";
 import { createDocumentCapture } from "./canvas-document-capture";
 import type { CanvasDocumentWindowPort } from "./canvas-document-capture";
+import type { DocumentImageSourcesPort } from "./canvas-document-images";
 import { createWebviewCapture } from "./canvas-webview-capture";
 import type { WebviewCaptureDeps } from "./canvas-webview-capture";
 import {
@@ -63,6 +64,7 @@ export interface CanvasCaptureServiceDeps {
   webviews?: WebviewCaptureDeps;
   /** The hidden windows of document stills; without it they are refused. */
   documentWindows?: CanvasDocumentWindowPort;
+  documentImages?: DocumentImageSourcesPort;
   /** Resolves when the page of that contents id goes away (the read then stops). */
   onContentsDestroyed?(webContentsId: number, listener: () => void): () => void;
   resourceTimeoutMs?: number;
@@ -97,7 +99,7 @@ export function createCanvasCaptureService(deps: CanvasCaptureServiceDeps) {
   const { capture } = deps;
   const webviews = deps.webviews ? createWebviewCapture(deps.webviews) : null;
   const documents = deps.documentWindows
-    ? createDocumentCapture({ capture, windows: deps.documentWindows })
+    ? createDocumentCapture({ capture, windows: deps.documentWindows, images: deps.documentImages })
     : null;
 
   async function captureScreenshot(senderId: number, value: unknown): Promise<CaptureImage> {

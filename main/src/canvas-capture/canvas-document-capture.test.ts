@@ -1,11 +1,18 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, realpath, symlink, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { PNG } from "pngjs";
 import { createServer as createViteServer, type ViteDevServer } from "vite";
+import {
+  getSpreadsheetMimeType,
+  getWorkspaceEditorKind,
+  getWorkspaceMediaMimeType,
+} from "@ovikhub/shared-types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createWorkspaceFileSources } from "../content";
+import { readRequiredPathArgument } from "../ipc";
 import { createChromiumShell, type ChromiumDesktopShell } from "../platform/chromium/chromium-shell";
 import type { ShellWindow } from "../platform/desktop-shell";
 import { createDocumentCapture, readDocumentPreviewRequest } from "./canvas-document-capture";
@@ -79,7 +86,7 @@ describe("createDocumentCapture", () => {
       return ["a.png"];
     });
     const documents = createDocumentCapture({ capture, windows: windows.port });
-    const answers = await Promise.all([1, 2, 3].map(() => documents.captureDocument(7, request(), "")));
+    const answers = await Promise.all([1, 2, 3].map(() => documents.captureDocument(7, request())));
     expect(answers.map((answer) => answer.dependencies)).toEqual([["a.png"], ["a.png"], ["a.png"]]);
     expect([windows.opened.length, most]).toEqual([1, 1]);
     documents.dispose();
@@ -94,11 +101,11 @@ describe("createDocumentCapture", () => {
       code.startsWith("window.renderCanvasDocument") && calls++ === 0 ? failing() : [],
     );
     const documents = createDocumentCapture({ capture, windows: windows.port, timeoutMs: 50 });
-    await expect(documents.captureDocument(1, request(), "")).rejects.toThrow(
+    await expect(documents.captureDocument(1, request())).rejects.toThrow(
       /Document resources did not finish loading\.|Document preview timed out\./,
     );
     expect(windows.opened[0]!.destroyed).toBe(true);
-    await expect(documents.captureDocument(1, request(), "")).resolves.toMatchObject({ dependencies: [] });
+    await expect(documents.captureDocument(1, request())).resolves.toMatchObject({ dependencies: [] });
     expect(windows.opened).toHaveLength(2);
     documents.dispose();
   });
@@ -106,10 +113,24 @@ describe("createDocumentCapture", () => {
   it("closes a page left without requests", async () => {
     const windows = fakeWindows(async () => []);
     const documents = createDocumentCapture({ capture, windows: windows.port, idleMs: 30 });
-    await documents.captureDocument(1, request(), "");
+    await documents.captureDocument(1, request());
     await expect.poll(() => windows.opened[0]!.destroyed).toBe(true);
   });
 });
+
+/** A square PNG of one colour. */
+function square(rgb: [number, number, number]) {
+  const png = new PNG({ width: 40, height: 40 });
+  for (let offset = 0; offset < png.data.length; offset += 4) png.data.set([...rgb, 255], offset);
+  return PNG.sync.write(png);
+}
+
+const countPixels = (png: PNG, match: (r: number, g: number, b: number) => boolean) => {
+  let count = 0;
+  for (let offset = 0; offset < png.data.length; offset += 4)
+    if (match(png.data[offset]!, png.data[offset + 1]!, png.data[offset + 2]!)) count += 1;
+  return count;
+};
 
 describe("document stills in Chromium", () => {
   let shell: ChromiumDesktopShell;
@@ -117,6 +138,7 @@ describe("document stills in Chromium", () => {
   let remoteHost: Server;
   const remoteRequests: string[] = [];
   let workspace: string;
+  let sources: ReturnType<typeof createWorkspaceFileSources>;
 
   beforeAll(async () => {
     remoteHost = createHttpServer((req, res) => {
@@ -131,8 +153,24 @@ describe("document stills in Chromium", () => {
     });
     await vite.listen();
     shell = createChromiumShell({ appName: "ovik-test", appPath: "/", version: "0.0.0", headless: true });
+    shell.protocol.registerSchemesAsPrivileged([{ scheme: "ovik-workspace-media", privileges: {} }]);
     await shell.app.whenReady();
-    workspace = await mkdtemp(path.join(os.tmpdir(), "ovik-canvas-document-"));
+    const base = await realpath(await mkdtemp(path.join(os.tmpdir(), "ovik-canvas-document-")));
+    workspace = path.join(base, "ws");
+    await mkdir(path.join(workspace, "media"), { recursive: true });
+    await mkdir(path.join(workspace, "notes"), { recursive: true });
+    await writeFile(path.join(workspace, "media", "plot.png"), square([255, 0, 0]));
+    // Named inside the workspace, the file lies outside it: the still must not show it.
+    await writeFile(path.join(base, "outside.png"), square([0, 0, 255]));
+    await symlink(path.join(base, "outside.png"), path.join(workspace, "notes", "escape.png"));
+    sources = createWorkspaceFileSources({
+      getMediaMimeType: getWorkspaceMediaMimeType,
+      getSpreadsheetMimeType,
+      protocolApi: shell.protocol,
+      resolveEditorKind: async (filePath) => getWorkspaceEditorKind(filePath),
+      scheduledTaskAttachmentsDir: path.join(base, "attachments"),
+      workspaceFileExists: async (root, file) => ({ exists: path.resolve(root, file).startsWith(root) }),
+    });
   }, 120_000);
 
   afterAll(async () => {
@@ -141,7 +179,7 @@ describe("document stills in Chromium", () => {
     remoteHost?.close();
   });
 
-  it("renders a document with a local and a remote image at the device size, naming the local one", async () => {
+  it("renders a document at the device size with its workspace images, naming them, and nothing from outside", async () => {
     const remote = `http://127.0.0.1:${(remoteHost.address() as AddressInfo).port}/remote.png`;
     const filePath = path.join(workspace, "notes", "a.md");
     const markdown = [
@@ -149,25 +187,35 @@ describe("document stills in Chromium", () => {
       "",
       "![plot](../media/plot.png) and again ![plot](/media/plot.png)",
       "",
+      "![escape](escape.png)",
+      "",
       `![remote](${remote})`,
       "",
       "Some text below.",
     ].join("\n");
     const devServer = vite.resolvedUrls!.local[0]!;
+    const disposed: string[] = [];
     const documents = createDocumentCapture({
       capture: shell.canvasCapture,
       windows: {
-        async open(preloadPath) {
+        async open() {
           const window = shell.windows.createWindow({
             width: 800,
             height: 600,
             show: false,
             title: "",
             backgroundColor: "#fff",
-            preloadPath,
           });
           await window.loadURL(new URL("canvasDocument.html", devServer).href);
           return window;
+        },
+      },
+      images: {
+        create: async (root, image) =>
+          sources.createMarkdownImageSource(root, image, readRequiredPathArgument),
+        dispose: (sourceUrl) => {
+          disposed.push(sourceUrl);
+          return sources.disposeMediaSource(sourceUrl);
         },
       },
       // The dev server compiles the editor on first use.
@@ -183,15 +231,19 @@ describe("document stills in Chromium", () => {
         height: 240,
         pixelRatio: 2,
       }),
-      "",
     );
     const png = PNG.sync.read(Buffer.from(preview.dataUrl.replace(/^data:image\/png;base64,/, ""), "base64"));
-    expect([png.width, png.height, preview.width, preview.height]).toEqual([640, 480, 640, 480]);
-    expect(preview.dependencies).toEqual(["media/plot.png"]);
-    expect(remoteRequests).toEqual([]);
     const output = path.join(import.meta.dirname, "../../../test-output/canvas-capture");
     await mkdir(output, { recursive: true });
     await writeFile(path.join(output, "document-still.png"), PNG.sync.write(png));
+    expect([png.width, png.height, preview.width, preview.height]).toEqual([640, 480, 640, 480]);
+    expect(preview.dependencies).toEqual(["media/plot.png", "notes/escape.png"]);
+    // Two 40 px squares at twice the pixel ratio, edges aside.
+    expect(countPixels(png, (r, g, b) => r > 200 && g < 60 && b < 60)).toBeGreaterThan(2 * 70 * 70);
+    expect(countPixels(png, (r, g, b) => b > 200 && r < 60 && g < 60)).toBe(0);
+    expect(remoteRequests).toEqual([]);
+    // The one source made is gone with the still.
+    expect(disposed).toHaveLength(1);
     documents.dispose();
   }, 90_000);
 });

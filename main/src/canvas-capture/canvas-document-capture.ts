@@ -2,15 +2,18 @@
 // one request at a time, closed after a failure and when left idle.
 import type { ShellCanvasCapture, ShellWindow } from "../platform/desktop-shell";
 import { DOCUMENT_PREVIEW_TIMEOUT_MS, DOCUMENT_WINDOW_IDLE_MS } from "./canvas-capture-constants";
+import { grantDocumentImages, type DocumentImageSourcesPort } from "./canvas-document-images";
 
 export interface CanvasDocumentWindowPort {
-  /** A hidden window showing the document page, its bridge script loaded from that path. */
-  open(preloadPath: string): Promise<ShellWindow>;
+  /** A hidden window showing the document page, without a bridge script. */
+  open(): Promise<ShellWindow>;
 }
 
 export interface DocumentCaptureDeps {
   capture: Pick<ShellCanvasCapture, "captureWindowRect" | "setWindowDeviceMetrics">;
   windows: CanvasDocumentWindowPort;
+  /** The media sources of a document's images; without it a still shows them as failed. */
+  images?: DocumentImageSourcesPort;
   timeoutMs?: number;
   idleMs?: number;
 }
@@ -101,10 +104,13 @@ export function createDocumentCapture(deps: DocumentCaptureDeps) {
       height: request.viewportHeight,
       deviceScaleFactor: request.pixelRatio,
     });
-    const dependencies = await window.webContents.executeJavaScript(
-      `window.renderCanvasDocument(${JSON.stringify(request)})`,
-    );
+    // A code view shows no images, so it is granted none.
+    const images =
+      deps.images && request.viewMode !== "code" ? await grantDocumentImages(deps.images, request) : null;
     try {
+      const dependencies = await window.webContents.executeJavaScript(
+        `window.renderCanvasDocument(${JSON.stringify(request)}, ${JSON.stringify(images?.sources ?? {})})`,
+      );
       const image = await deps.capture.captureWindowRect(
         id,
         { x: 0, y: 0, width: request.width, height: request.height },
@@ -118,14 +124,15 @@ export function createDocumentCapture(deps: DocumentCaptureDeps) {
       };
     } finally {
       await window.webContents.executeJavaScript("window.releaseCanvasDocument()").catch(() => undefined);
+      images?.release();
     }
   }
 
-  async function captureDocument(ownerId: number, value: unknown, preloadPath: string) {
+  async function captureDocument(ownerId: number, value: unknown) {
     const request = readDocumentPreviewRequest(value);
     let owner = owners.get(ownerId);
     if (!owner) {
-      owner = { window: deps.windows.open(preloadPath), queue: Promise.resolve() };
+      owner = { window: deps.windows.open(), queue: Promise.resolve() };
       owner.window.catch(() => undefined);
       owners.set(ownerId, owner);
     }

@@ -32,11 +32,7 @@ export const registerWorkspaceSourceIpc: WorkspaceIpcRegistrar = (ipc, context) 
     requireService(context.requireBrowserHtmlPreviewSources(), channel);
 
   handle(channels.captureCanvasDocument, (senderId, request) =>
-    canvas(channels.captureCanvasDocument).captureDocument(
-      senderId,
-      request,
-      context.canvasDocumentPreloadPath,
-    ),
+    canvas(channels.captureCanvasDocument).captureDocument(senderId, request),
   );
   handle(channels.disposeCanvasDocumentRenderer, (senderId) =>
     canvas(channels.disposeCanvasDocumentRenderer).disposeDocumentRenderer(senderId),

@@ -45,7 +45,7 @@ export interface ProjectPreviewIpcServicePort {
 
 /** Offscreen document previews, canvas-embedded pages and region captures of the canvas. */
 export interface CanvasCaptureIpcServicePort {
-  captureDocument(senderId: number, request: unknown, preloadPath: string): unknown;
+  captureDocument(senderId: number, request: unknown): unknown;
   disposeDocumentRenderer(senderId: number): unknown;
   prepareWebview(senderId: number, pageId: unknown, audible: boolean, viewport: unknown): unknown;
   captureWebview(senderId: number, pageId: unknown, flag: boolean, options: unknown): unknown;

@@ -17,7 +17,6 @@ import type {
 
 export interface WorkspaceIpcContext {
   shell: DesktopShell;
-  canvasDocumentPreloadPath: string;
   artifactShareThumbnailService: ArtifactShareThumbnailIpcPort | null;
   browserService: BrowserIpcServicePort | null;
   canvasCaptureService: CanvasCaptureIpcServicePort | null;

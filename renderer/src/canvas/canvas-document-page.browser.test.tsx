@@ -85,4 +85,32 @@ describe("the offscreen document page", () => {
     page.release();
     expect(host.childElementCount).toBe(0);
   });
+
+  it("answers the editor's images only from the grants of the request it renders", async () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const page = createCanvasDocumentPage(host, { timeoutMs: 2_000 });
+    (globalThis as { appApi?: unknown }).appApi = page.mediaSources;
+    cleanup = () => {
+      page.release();
+      host.remove();
+      delete (globalThis as { appApi?: unknown }).appApi;
+    };
+    const grants = { "media/plot.png": PIXEL };
+    await page.render(request("![plot](../media/plot.png) ![other](other.png)"), grants);
+    expect(
+      [...host.querySelectorAll(".markdown-local-image")].map(
+        (image) => (image as HTMLElement).dataset.localImageState,
+      ),
+    ).toEqual(["loaded", "error"]);
+    expect(host.querySelector(".markdown-local-image-failed")?.textContent).toBe("本地图片加载失败");
+    // Another workspace's path, and the same one once the request is over, get nothing.
+    await expect(
+      page.mediaSources.createWorkspaceMediaSource("/elsewhere", "media/plot.png"),
+    ).rejects.toThrow();
+    page.release();
+    await expect(page.mediaSources.createWorkspaceMediaSource("/w", "media/plot.png")).rejects.toThrow();
+    await page.render(request("![plot](../media/plot.png)"));
+    expect(host.querySelector(".markdown-local-image")?.getAttribute("data-local-image-state")).toBe("error");
+  });
 });

@@ -1,6 +1,8 @@
 // The offscreen document page: renders one Markdown document at an exact size with the editor's own
 // components, waits until what it shows has loaded, and names the workspace images it used. Remote
-// images stay the editor's placeholders, so a still never fetches from the network.
+// images stay the editor's placeholders, so a still never fetches from the network. The page has no
+// bridge: the main process hands it, with each request, the media sources of the images the document
+// lists, and the editor's requests are answered from those alone.
 import type { Editor } from "@tiptap/core";
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -18,6 +20,9 @@ export interface CanvasDocumentRequest {
   fontSize: number;
   truncated?: boolean;
 }
+
+/** Media source addresses by workspace-relative image path, granted for one request. */
+export type CanvasDocumentImageSources = Record<string, string>;
 
 export const RESOURCES_NOT_LOADED = "Document resources did not finish loading.";
 const EXCERPT_NOTE = "选择文档以查看和编辑全文";
@@ -65,15 +70,30 @@ export function collectLocalImages(editor: Pick<Editor, "state">, request: Canva
   return [...paths];
 }
 
+const NOT_GRANTED = "This image is not part of the document.";
+
 export function createCanvasDocumentPage(host: HTMLElement, options: { timeoutMs?: number } = {}) {
   const doc = host.ownerDocument;
   let root: Root | null = null;
+  let granted: { workspacePath: string; sources: Map<string, string> } | null = null;
 
   function release() {
     root?.unmount();
     root = null;
+    granted = null;
     host.replaceChildren();
   }
+
+  /** The part of the page API the editor's images use, answered from this request's grants. */
+  const mediaSources = {
+    async createWorkspaceMediaSource(workspacePath: string, imagePath: string) {
+      const sourceUrl = granted?.workspacePath === workspacePath ? granted.sources.get(imagePath) : undefined;
+      if (!sourceUrl) throw new Error(NOT_GRANTED);
+      return { sourceUrl };
+    },
+    // The main process disposes the sources once the still is taken.
+    disposeWorkspaceMediaSource: async () => ({ ok: true }),
+  };
 
   function applyFrame(request: CanvasDocumentRequest) {
     for (const element of [doc.documentElement, doc.body]) {
@@ -87,9 +107,16 @@ export function createCanvasDocumentPage(host: HTMLElement, options: { timeoutMs
     }
   }
 
-  async function render(request: CanvasDocumentRequest): Promise<string[]> {
+  async function render(
+    request: CanvasDocumentRequest,
+    imageSources: CanvasDocumentImageSources = {},
+  ): Promise<string[]> {
     applyFrame(request);
     release();
+    granted = {
+      workspacePath: request.workspacePath,
+      sources: new Map(Object.entries(imageSources).filter(([, url]) => typeof url === "string")),
+    };
     // The read-only code view waits for the code editor; until then only documents render here.
     if (request.viewMode === "code") throw new Error("Code previews are not available in this version.");
     const { TiptapMarkdownEditor } = await loadMarkdownEditorModule();
@@ -129,5 +156,5 @@ export function createCanvasDocumentPage(host: HTMLElement, options: { timeoutMs
     return collectLocalImages(editor, request);
   }
 
-  return { render, release };
+  return { render, release, mediaSources };
 }

@@ -12,6 +12,7 @@ export type {
 } from "./dependency-flow-port";
 export type { HtmlElementRecord, HtmlScanResult } from "./html-scan";
 export { scanHtmlDocument } from "./html-scan";
+export { scanMarkdownDocument } from "./markdown-scan";
 export { isResourceRiskReason, RESOURCE_RISK_REASONS } from "./resource-risk";
 export type { PatternPart, StringPattern } from "./string-patterns";
 export { UNKNOWN_PART, UNKNOWN_STRING_PATTERN } from "./string-patterns";
