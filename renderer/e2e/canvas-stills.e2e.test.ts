@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Stills of text nodes in the window, with the real local server and the main process's offscreen
-// document page: a resting document shows its workspace images.
+// document page: a resting document shows its workspace images; a resting code node shows the
+// read-only code view where its editor was scrolled to.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import type { Locator } from "playwright-core";
@@ -34,10 +35,11 @@ function countRed(still: Locator) {
 }
 
 describe("stills on the canvas", () => {
-  it("shows a resting document with its workspace images", async () => {
+  it("shows resting documents with their workspace images and code where it was scrolled to", async () => {
     const folder = await createWorkspaceFixture({
       "notes.md": "# 图表说明\n\n![plot](media/plot.svg)\n\nThe plot above is local.\n",
       "media/plot.svg": square("#e62828"),
+      "src/table.ts": Array.from({ length: 120 }, (_, i) => `export const row${i} = ${i};`).join("\n"),
     });
     const { app } = await launchWithFakeProvider({
       launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
@@ -57,5 +59,20 @@ describe("stills on the canvas", () => {
     await still.waitFor({ timeout: 20_000 });
     await app.screenshot("canvas-stills-1-document-image");
     expect(await countRed(still)).toBeGreaterThan(3000);
-  });
+
+    // A code node, scrolled while it is the interactive one, rests as a still of that place.
+    await page.getByRole("button", { name: "添加", exact: true }).click();
+    await addThroughPanel(page, "table", "table.ts");
+    const code = nodeFrame(page, "table.ts").locator(".canvas-code-preview");
+    const scroller = code.locator(".cm-scroller");
+    await code.getByText("export const row0 = 0;").waitFor({ timeout: 15_000 });
+    await scroller.evaluate((element) => element.scrollTo({ top: 400 }));
+    await expect.poll(() => code.getAttribute("data-scroll-y")).toBe("400");
+    await page.mouse.click(box.x + 30, box.y + box.height - 30);
+    const codeStill = code.getByAltText(`文档预览：${folder.pathOf("src/table.ts")}`);
+    await codeStill.waitFor({ timeout: 20_000 });
+    await expect.poll(() => scroller.count()).toBe(0);
+    await app.screenshot("canvas-stills-2-code-image");
+    expect(await codeStill.evaluate((image: HTMLImageElement) => image.naturalWidth > 0)).toBe(true);
+  }, 240_000);
 });

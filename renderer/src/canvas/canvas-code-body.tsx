@@ -1,9 +1,10 @@
-// Code nodes and the source view of HTML and CSV files: the text as plain lines while the node
-// rests, the read-only code editor while it is the interactive one.
-import { lazy, Suspense, useMemo } from "react";
+// Code nodes and the source view of HTML and CSV files: a still of the read-only code view while the
+// node rests, the code editor itself while it is the interactive one. The still keeps the editor's
+// scroll position, so a node shows where the user left it.
+import { lazy, Suspense, useState } from "react";
 import { useWorkspaceTabsStore } from "../shell/files";
-import { documentExcerpt, documentPreviewBudget } from "./canvas-document-budget";
 import { CanvasLoading, CanvasPreviewError, readCanvasTheme } from "./canvas-document-body";
+import { CanvasStillImage, useCanvasDocumentStill } from "./canvas-document-still";
 import { useCanvasFileContent } from "./canvas-file-content";
 
 const CodeEditorCore = lazy(() =>
@@ -21,30 +22,45 @@ export function CanvasCodeBody({ filePath, width, height, live }: CanvasCodeBody
   const file = useCanvasFileContent(filePath);
   const openDocument = useWorkspaceTabsStore((state) => state.textDocuments[filePath]);
   const text = openDocument?.content ?? file.content;
-  const excerpt = useMemo(
-    () => (text === null ? null : documentExcerpt(text, documentPreviewBudget(width, height))),
-    [text, width, height],
+  const [scroll, setScroll] = useState({ x: 0, y: 0 });
+  const theme = readCanvasTheme();
+  const { still, failed, holdLive } = useCanvasDocumentStill(
+    text === null
+      ? null
+      : { filePath, value: text, truncated: false, width, height, theme, viewMode: "code", scroll },
+    live,
   );
   if (file.error && !openDocument?.isDirty)
     return <CanvasPreviewError message={file.error} onRetry={file.retry} />;
-  if (text === null || !excerpt) return <CanvasLoading label="正在加载代码" />;
+  if (text === null) return <CanvasLoading label="正在加载代码" />;
+  const editor = (
+    <Suspense fallback={<CanvasLoading label="正在加载代码" />}>
+      <CodeEditorCore
+        filePath={filePath}
+        value={text}
+        readOnly
+        theme={theme}
+        ariaLabel={`代码预览：${filePath}`}
+        initialScroll={scroll}
+        onScroll={setScroll}
+      />
+    </Suspense>
+  );
   return (
-    <div className="canvas-code-preview">
-      {live ? (
-        <Suspense fallback={<pre className="canvas-code-excerpt">{excerpt.value}</pre>}>
-          <CodeEditorCore
-            filePath={filePath}
-            value={text}
-            readOnly
-            theme={readCanvasTheme()}
-            ariaLabel={`代码预览：${filePath}`}
-          />
-        </Suspense>
-      ) : (
-        <pre className="canvas-code-excerpt" aria-label={`代码预览：${filePath}`}>
-          {excerpt.value}
-        </pre>
-      )}
+    <div className="canvas-code-preview" data-scroll-x={scroll.x} data-scroll-y={scroll.y}>
+      <div className="canvas-document-image">
+        {live || holdLive ? (
+          <div className="canvas-document-live" inert={!live || undefined} aria-hidden={!live || undefined}>
+            {editor}
+          </div>
+        ) : failed ? (
+          editor
+        ) : still ? (
+          <CanvasStillImage still={still} filePath={filePath} />
+        ) : (
+          <CanvasLoading label="正在加载代码" />
+        )}
+      </div>
     </div>
   );
 }

@@ -113,4 +113,24 @@ describe("the offscreen document page", () => {
     await page.render(request("![plot](../media/plot.png)"));
     expect(host.querySelector(".markdown-local-image")?.getAttribute("data-local-image-state")).toBe("error");
   });
+
+  it("renders a code view read-only at its scroll and names no images, even ones the code names", async () => {
+    const { host, page, requested } = mountPage(0);
+    const code = [
+      "<!-- ![plot](plot.png) -->",
+      ...Array.from({ length: 200 }, (_, i) => `const line${i} = ${i};`),
+    ];
+    const images = await page.render(
+      request(code.join("\n"), { filePath: "/w/src/page.html", viewMode: "code", scroll: { x: 0, y: 600 } }),
+    );
+    expect(images).toEqual([]);
+    expect(requested).toEqual([]);
+    const scroller = host.querySelector(".cm-scroller")!;
+    expect(scroller.scrollTop).toBe(600);
+    expect(host.querySelector(".code-editor-core")?.getAttribute("data-read-only")).toBe("true");
+    expect(host.querySelector(".cm-content")?.getAttribute("contenteditable")).toBe("false");
+    expect(host.textContent).toContain("const line30 = 30;");
+    page.release();
+    expect(host.childElementCount).toBe(0);
+  });
 });

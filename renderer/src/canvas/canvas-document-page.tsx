@@ -14,6 +14,7 @@ export interface CanvasDocumentRequest {
   filePath: string;
   workspacePath: string;
   viewMode?: "code";
+  scroll?: { x: number; y: number };
   theme: "light" | "dark";
   width: number;
   height: number;
@@ -107,6 +108,44 @@ export function createCanvasDocumentPage(host: HTMLElement, options: { timeoutMs
     }
   }
 
+  /** The read-only code view at the request's scroll; it shows no images, so it names none. */
+  async function renderCode(request: CanvasDocumentRequest): Promise<string[]> {
+    const { CodeEditorCore } = await import("../viewers/code");
+    const mine = createRoot(host);
+    root = mine;
+    await new Promise<void>((resolve) => {
+      mine.render(
+        createElement(
+          "div",
+          {
+            className: "canvas-code-still",
+            style: { display: "flex", flexDirection: "column", height: "100%" },
+          },
+          createElement(CodeEditorCore, {
+            filePath: request.filePath,
+            value: request.value,
+            readOnly: true,
+            theme: request.theme,
+            initialScroll: request.scroll,
+            onChange: ignore,
+            onRender: resolve,
+          }),
+        ),
+      );
+    });
+    // The first scroll lands on estimated line heights; once the lines are measured it is set again.
+    await twoFrames();
+    if (request.scroll)
+      host.querySelector(".cm-scroller")?.scrollTo({ left: request.scroll.x, top: request.scroll.y });
+    try {
+      await waitForDocumentResources(doc, options.timeoutMs);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return [];
+  }
+
   async function render(
     request: CanvasDocumentRequest,
     imageSources: CanvasDocumentImageSources = {},
@@ -117,8 +156,7 @@ export function createCanvasDocumentPage(host: HTMLElement, options: { timeoutMs
       workspacePath: request.workspacePath,
       sources: new Map(Object.entries(imageSources).filter(([, url]) => typeof url === "string")),
     };
-    // The read-only code view waits for the code editor; until then only documents render here.
-    if (request.viewMode === "code") throw new Error("Code previews are not available in this version.");
+    if (request.viewMode === "code") return renderCode(request);
     const { TiptapMarkdownEditor } = await loadMarkdownEditorModule();
     const mine = createRoot(host);
     root = mine;
