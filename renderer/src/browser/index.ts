@@ -13,7 +13,7 @@ export { useProjectPreviewsStore, isDetectingWithoutResults } from "./previews/p
 export { isSamePreviewWorkspace } from "./previews/project-previews-store";
 export type { ProjectPreviewHealth, ProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 export { useProjectPreviewSync } from "./previews/use-project-preview-sync";
-export { resolveHtmlOpenTarget } from "./previews/html-open-target";
+export { matchProjectEntry, resolveHtmlOpenTarget } from "./previews/html-open-target";
 export { ProjectPreviewList } from "./status/project-preview-list";
 export { ProjectPreviewIcon } from "./status/preview-status-parts";
 export { BrowserHomePanel } from "./panel/browser-home";

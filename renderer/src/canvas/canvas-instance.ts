@@ -1,5 +1,7 @@
 // The window's one canvas store, bound to the page API, and the port through which the workspace
 // area reaches it (the node adder, the leave gate).
+import { resolveProjectPreviewDisplayName } from "@ovikhub/shared-types";
+import { matchProjectEntry } from "../browser";
 import { getPageApi } from "../shell/page-api";
 import { setCanvasPort } from "../workspace";
 import { fitCanvasImageSize } from "./canvas-board-state";
@@ -50,7 +52,19 @@ async function readCanvasImageSize(rootPath: string, filePath: string) {
   }
 }
 
-export const canvasStore = createCanvasStore({ server: pageServer, readImageSize: readCanvasImageSize });
+/** The previewable project whose entry page the file is: adding the file adds its live preview. */
+function findPreviewProject(workspacePath: string, filePath: string) {
+  const project = matchProjectEntry(workspacePath, filePath);
+  return project?.canPreview
+    ? { projectId: project.id, label: resolveProjectPreviewDisplayName(project) }
+    : null;
+}
+
+export const canvasStore = createCanvasStore({
+  server: pageServer,
+  readImageSize: readCanvasImageSize,
+  findPreviewProject,
+});
 export const useCanvasStore = canvasStore.useCanvasStore;
 
 /** Called once by the App root: the workspace area finds the canvas through this port. */
