@@ -1,12 +1,14 @@
 // @vitest-environment node
 // Web pages on the canvas as stills and live views, with the real main process and server: the
-// entry page of a previewable project, added from the file tree, becomes the project's preview.
+// entry page of a previewable project, added from the file tree, becomes the project's preview; a
+// live page hands the wheel it does not use back to the board.
 import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
 import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+import { frameText } from "./fixtures/frame-text";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -39,5 +41,34 @@ describe("web pages on the canvas", () => {
     await node.getByRole("button", { name: "恢复预览" }).waitFor({ timeout: 30_000 });
     await app.screenshot("canvas-stills-previews-1-entry-page-as-project");
     expect(await nodeFrame(page, "index.html").count()).toBe(0);
+  }, 240_000);
+
+  it("zooms the board with Ctrl and the wheel over a live page that does not use the wheel", async () => {
+    const folder = await createWorkspaceFixture({
+      "site/page.html": '<!doctype html><meta charset="utf-8"><body><h1>Short page</h1></body>',
+    });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/site"]').first().waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "page", "page.html");
+    const node = nodeFrame(page, "page.html");
+    await expect
+      .poll(() => frameText(node.frameLocator("iframe.canvas-preview-frame")), { timeout: 30_000 })
+      .toBe("Short page");
+    const zoomLabel = () =>
+      page.getByRole("button", { name: /^当前缩放/ }).getAttribute("aria-label", { timeout: 5_000 });
+    const before = await zoomLabel();
+    const box = (await node.locator("iframe.canvas-preview-frame").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up("Control");
+    await expect.poll(zoomLabel, { timeout: 10_000 }).not.toBe(before);
+    await app.screenshot("canvas-stills-previews-2-page-wheel-zoomed");
   }, 240_000);
 });

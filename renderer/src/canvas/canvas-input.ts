@@ -8,7 +8,7 @@ export interface FlowViewport {
   zoom: number;
 }
 
-interface WheelLike {
+export interface WheelLike {
   deltaX: number;
   deltaY: number;
   deltaMode: number;

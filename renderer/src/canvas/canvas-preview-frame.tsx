@@ -4,6 +4,8 @@ import { useEffect, useState } from "react";
 import { guestFrameName } from "@ovikhub/preload/guest";
 import { getPageApi } from "../shell/page-api";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
+import { useHtmlPreviewGestureRelay } from "./canvas-preview-gestures";
+import { useCanvasSession } from "./canvas-session";
 
 let partition: Promise<string> | null = null;
 
@@ -31,6 +33,8 @@ export function CanvasPreviewFrame({
   const [state, setState] = useState<{ partition?: string; error?: string; attempt: number }>({
     attempt: 0,
   });
+  const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
+  useHtmlPreviewGestureRelay(frame, useCanvasSession().zoom);
   useEffect(() => {
     let current = true;
     canvasPartition().then(
@@ -56,6 +60,7 @@ export function CanvasPreviewFrame({
   if (!state.partition) return <CanvasLoading label="正在加载预览" />;
   return (
     <iframe
+      ref={setFrame}
       key={reloadKey}
       title={title}
       name={guestFrameName(state.partition)}

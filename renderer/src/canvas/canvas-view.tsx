@@ -26,7 +26,7 @@ import {
   isMacPlatform,
   viewportAfterWheel,
 } from "./canvas-input";
-import type { FlowViewport } from "./canvas-input";
+import type { FlowViewport, WheelLike } from "./canvas-input";
 import { canvasStore, useCanvasStore } from "./canvas-instance";
 import { closeCanvasNodeEditors } from "./canvas-node-editors";
 import { CanvasSessionContext, resolveInteractiveCanvasNodeId } from "./canvas-session";
@@ -34,6 +34,8 @@ import type { CanvasSession, CanvasToolMode } from "./canvas-session";
 import type { CanvasFlowNode } from "./canvas-types";
 import { WHEEL_SETTLE_MS } from "./canvas-constants";
 import { noteCanvasMotion } from "./canvas-motion";
+import { CANVAS_INTERNAL_WHEEL_EVENT, CANVAS_TEMPORARY_HAND_EVENT } from "./canvas-preview-gestures";
+import type { CanvasHandGesture, CanvasWheelGesture } from "./canvas-preview-gestures";
 import { createSelectionCapture } from "./canvas-selection-capture";
 import type { CaptureImage } from "./canvas-selection-capture";
 import { registerCanvasVisualCapture } from "./canvas-visual-capture-registry";
@@ -165,10 +167,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
   useEffect(() => {
     const element = viewRef.current;
     if (!element) return;
-    const onWheel = (event: WheelEvent) => {
-      if (event.target instanceof Element && event.target.closest(OUTSIDE_SURFACE)) return;
-      event.preventDefault();
-      event.stopPropagation();
+    const wheel = (event: WheelLike & { clientX: number; clientY: number }) => {
       const box = element.getBoundingClientRect();
       const next = viewportAfterWheel(frameViewport.current(), event, {
         width: box.width,
@@ -182,8 +181,42 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
         settleMove(WHEEL_SETTLE_MS);
       }
     };
+    const onWheel = (event: WheelEvent) => {
+      if (event.target instanceof Element && event.target.closest(OUTSIDE_SURFACE)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      wheel(event);
+    };
+    // A page on the board hands back the wheel it does not use, already in the board's coordinates.
+    const onPageWheel = (event: Event) => wheel((event as CustomEvent<CanvasWheelGesture>).detail);
+    // And the temporary hand: the board pans by how far the pointer went since it started.
+    let hand: { x: number; y: number; viewport: FlowViewport } | null = null;
+    const onPageHand = (event: Event) => {
+      const { phase, clientX, clientY } = (event as CustomEvent<CanvasHandGesture>).detail;
+      if (phase === "start") {
+        hand = { x: clientX, y: clientY, viewport: frameViewport.current() };
+        setTemporaryPan(true);
+      } else if (phase === "move" && hand) {
+        noteCanvasMotion();
+        frameViewport.want({
+          x: hand.viewport.x + clientX - hand.x,
+          y: hand.viewport.y + clientY - hand.y,
+          zoom: hand.viewport.zoom,
+        });
+      } else if (phase === "end" && hand) {
+        hand = null;
+        setTemporaryPan(false);
+        settleMove(0);
+      }
+    };
     element.addEventListener("wheel", onWheel, { capture: true, passive: false });
-    return () => element.removeEventListener("wheel", onWheel, { capture: true });
+    element.addEventListener(CANVAS_INTERNAL_WHEEL_EVENT, onPageWheel);
+    element.addEventListener(CANVAS_TEMPORARY_HAND_EVENT, onPageHand);
+    return () => {
+      element.removeEventListener("wheel", onWheel, { capture: true });
+      element.removeEventListener(CANVAS_INTERNAL_WHEEL_EVENT, onPageWheel);
+      element.removeEventListener(CANVAS_TEMPORARY_HAND_EVENT, onPageHand);
+    };
   }, [frameViewport, settleMove]);
 
   // Pan drags: the middle button, or the primary button in pan mode.
