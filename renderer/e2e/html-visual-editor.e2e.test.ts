@@ -169,7 +169,7 @@ describe("the HTML file's visual editor", () => {
       .toContain('<h1 id="t">x2</h1>');
     // The undone heading is the editor's own text again, so it keeps every control.
     await page
-      .getByRole("toolbar", { name: "元素编辑工具栏" })
+      .getByRole("toolbar", { name: "可视化编辑工具" })
       .getByRole("button", { name: "文本样式" })
       .waitFor();
     await app.screenshot("html-visual-editor-9-undone");

@@ -100,7 +100,7 @@ describe("visual editing of a project preview", () => {
       await surface.locator(".project-visual-editor-outline.is-hovered").waitFor({ timeout: 10_000 });
       await shot("2-hover");
       await page.mouse.click(heading.x, heading.y);
-      await page.locator(".visual-editor-toolbar").waitFor({ timeout: 10_000 });
+      await page.locator(".html-visual-editor-toolbar").waitFor({ timeout: 10_000 });
       await shot("3-selected");
 
       await page.mouse.dblclick(heading.x, heading.y);
@@ -118,7 +118,7 @@ describe("visual editing of a project preview", () => {
       await shot("5-text-saved");
 
       await page.mouse.click(heading.x, heading.y);
-      const fontSize = page.locator(".visual-editor-toolbar input").first();
+      const fontSize = page.locator(".html-visual-editor-toolbar input").first();
       await fontSize.waitFor({ timeout: 10_000 });
       await fontSize.fill("18");
       await fontSize.press("Enter");

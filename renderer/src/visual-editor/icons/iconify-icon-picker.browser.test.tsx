@@ -74,7 +74,6 @@ function mount() {
           onCommand={(command) => commands.push(command)}
           iconClient={client}
           workspacePath="/w"
-          container={{ width: 900, height: 600 }}
         />
       </DesktopRoot>,
     ),

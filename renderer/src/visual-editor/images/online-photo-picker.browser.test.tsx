@@ -69,7 +69,6 @@ function mount(photoSource: OnlinePhotoSource | undefined) {
           showImageReplacement
           photoSource={photoSource}
           workspacePath="/w"
-          container={{ width: 900, height: 700 }}
         />
       </DesktopRoot>,
     ),
@@ -139,7 +138,7 @@ describe("online photos", () => {
 
   it("offers no online photos outside the desktop shell", async () => {
     mount(undefined);
-    await expect.element(page.getByRole("toolbar", { name: "元素编辑工具栏" })).toBeVisible();
+    await expect.element(page.getByRole("toolbar", { name: "可视化编辑工具" })).toBeVisible();
     expect(page.getByRole("button", { name: "替换图片" }).query()).toBeNull();
   });
 });

@@ -11,6 +11,8 @@ import "./selected-tag-bar.css";
 export interface SelectedTagBarProps {
   element: { tagName: string; rect: HtmlEditorRect; meta?: ReactNode } | null;
   children?: ReactNode;
+  /** Opens under the toolbar without changing the bar's size, so the bar stays put. */
+  popover?: ReactNode;
   onClearSelection(): void;
   toolbarRef?: Ref<HTMLDivElement>;
   rectSource?: SelectionRectSource;
@@ -95,6 +97,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
         >
           {props.children}
         </div>
+        {props.popover}
       </div>
     </div>
   );

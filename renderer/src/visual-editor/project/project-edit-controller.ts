@@ -462,6 +462,11 @@ export class ProjectEditController {
     this.send({ type: "clearHover" });
   }
 
+  /** The page answers with an empty "selectionChanged", which clears the toolbar. */
+  clearSelection(): void {
+    this.send({ type: "clearSelection" });
+  }
+
   scrollBy(deltaX: number, deltaY: number): void {
     this.send({ type: "scrollBy", deltaX, deltaY });
   }

@@ -91,7 +91,7 @@ describe("the project visual editor surface", () => {
       .not.toBeNull();
 
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
-    await expect.poll(() => container.querySelector(".visual-editor-toolbar")).not.toBeNull();
+    await expect.poll(() => container.querySelector(".html-visual-editor-toolbar")).not.toBeNull();
     await browserPage.screenshot({
       path: "../../../../test-output/visual-editor/project-surface-selected.png",
     });
@@ -121,6 +121,31 @@ describe("the project visual editor surface", () => {
       sessionId: "session-1",
       expectedOperationId: plan.operationId,
     });
+  });
+
+  it("carries the selected tag, sets a class from its own properties panel and lets go of the selection", async () => {
+    const { container, layer, at, calls, source } = await host();
+    await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
+    layer().dispatchEvent(new MouseEvent("click", at("h1")));
+    const tag = () => container.querySelector(".html-visual-editor-selected-tag");
+    await expect.poll(() => tag()?.textContent).toBe("h1");
+    // No host panel here: the panel lives in the surface's own slot.
+    const classes = browserPage.getByRole("textbox", { name: "已应用的类" });
+    await expect.element(classes).toBeVisible();
+    expect(
+      container.querySelector(".project-visual-editor-panel-slot .visual-editor-properties-panel"),
+    ).not.toBeNull();
+    await classes.fill("title");
+    await classes.element().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await expect.poll(() => source()).toContain('attribute {"name":"class","value":"title"}');
+    expect(calls.find((call) => call.name === "plan")!.request).toMatchObject({ operation: "attribute" });
+    await browserPage.screenshot({
+      path: "../../../../test-output/visual-editor/project-surface-tag-and-panel.png",
+    });
+
+    await browserPage.getByRole("button", { name: "取消选中" }).click();
+    await expect.poll(() => tag()).toBeNull();
+    expect(container.querySelector(".visual-editor-properties-panel")).toBeNull();
   });
 
   it.each([
@@ -158,9 +183,9 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
     await expect
-      .poll(() => container.querySelector<HTMLInputElement>(".visual-editor-toolbar input"))
+      .poll(() => container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input"))
       .not.toBeNull();
-    const field = container.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
+    const field = container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input")!;
     field.focus();
     field.value = "18";
     field.dispatchEvent(new Event("input", { bubbles: true }));
@@ -179,9 +204,9 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
     await expect
-      .poll(() => container.querySelector<HTMLInputElement>(".visual-editor-toolbar input"))
+      .poll(() => container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input"))
       .not.toBeNull();
-    const field = container.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
+    const field = container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input")!;
     const h1 = frameDocument.querySelector<HTMLElement>("h1")!;
     const shown = field.value;
     // Through the native setter, so the field's change handler sees a new value.
@@ -217,9 +242,9 @@ describe("the project visual editor surface", () => {
     await expect.poll(() => calls.some((call) => call.name === "apply")).toBe(true);
     layer().dispatchEvent(new MouseEvent("click", at("h1")));
     await expect
-      .poll(() => container.querySelector<HTMLInputElement>(".visual-editor-toolbar input"))
+      .poll(() => container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input"))
       .not.toBeNull();
-    const field = container.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
+    const field = container.querySelector<HTMLInputElement>(".html-visual-editor-toolbar input")!;
     field.focus();
     field.value = "18";
     field.dispatchEvent(new Event("input", { bubbles: true }));
@@ -352,7 +377,7 @@ describe("the project visual editor surface", () => {
     });
     expect(calls.find((call) => call.name === "apply")!.request).toMatchObject({ runtimeInstanceCount: 1 });
     // The deleted element is no longer the selection.
-    await expect.poll(() => container.querySelector(".visual-editor-toolbar")).toBeNull();
+    await expect.poll(() => container.querySelector(".html-visual-editor-toolbar")).toBeNull();
 
     const refused = await host({
       capabilities: { deleteElement: { mode: "readonly", reason: "multiple-runtime-instances" } },

@@ -40,6 +40,8 @@ export interface ProjectVisualEditorSurfaceProps {
    * canvas (to select the node), not to the page.
    */
   nodeSelected?: boolean;
+  /** Where the properties panel goes; the canvas host gives its own, else the surface keeps a slot. */
+  portalContainer?: HTMLElement | null;
   /** Whether a code tab holds unsaved changes of a file; the workspace's open documents by default. */
   hasUnsavedSource?(filePath: string): boolean;
   /** Called with the preview edits that never reached the source when the surface goes away. */
@@ -112,6 +114,7 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
   const { getWebviewElement, isWebviewReady, isEditing, projectId, browserTabId, api, workspacePath } = props;
   const [controller, setController] = useState<ProjectEditController | null>(null);
   const layerRef = useRef<HTMLDivElement>(null);
+  const [panelSlot, setPanelSlot] = useState<HTMLDivElement | null>(null);
   const editingRef = useRef(isEditing);
   editingRef.current = isEditing;
   const unsavedSourceRef = useRef(props.hasUnsavedSource ?? hasOpenUnsavedDocument);
@@ -215,6 +218,9 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
         if (controller.runGuarded(expectedPath, { type: "refreshSelection" }))
           void controller.deleteSelected();
         return;
+      case "clearSelection":
+        controller.clearSelection();
+        return;
       case "startTextEdit":
       case "finishTextEdit":
       case "cancelTextEdit":
@@ -248,7 +254,6 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
     (hovered.runtimeInstanceId && state.selection.runtimeInstanceId
       ? hovered.runtimeInstanceId === state.selection.runtimeInstanceId
       : hovered.bindingId === state.selection.bindingId);
-  const box = layerRef.current?.getBoundingClientRect();
   const ready = state.readiness === "ready" && state.sessionId !== null;
 
   return (
@@ -279,6 +284,9 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
       </div>
       {ready ? (
         <>
+          {props.portalContainer ? null : (
+            <div ref={setPanelSlot} className="project-visual-editor-panel-slot" />
+          )}
           <VisualEditorToolbar
             selectedElement={state.selection ? toToolbarSelectedElement(state.selection) : null}
             onCommand={onCommand}
@@ -288,7 +296,8 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             onStylePreview={(property, value) => controller.previewStyle(property, value)}
             onStylePreviewCancel={(property) => controller.cancelStylePreview(property)}
             workspacePath={workspacePath}
-            container={{ width: box?.width ?? 0, height: box?.height ?? 0 }}
+            portalContainer={props.portalContainer ?? panelSlot}
+            propertiesPanelExpanded={props.propertiesPanelExpanded}
           />
           <SaveConflictBanner
             open={state.conflict !== null && (props.isActive || state.exit !== null)}

@@ -325,22 +325,12 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
     await handOff(instruction, html);
   };
 
-  const [size, setSize] = useState({ width: 0, height: 0 });
   const [panelSlot, setPanelSlot] = useState<HTMLDivElement | null>(null);
   // The kit reads where the element's source is from the record itself.
   const located = useMemo<HtmlSelectedElement | null>(() => {
     const element = bridge.selectedElement;
     return element && { ...element, sourceLocation: { filePath, htmlElementPath: element.sourcePath } };
   }, [bridge.selectedElement, filePath]);
-  useEffect(() => {
-    const element = surface.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() =>
-      setSize({ width: element.clientWidth, height: element.clientHeight }),
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   if (file.status === "error") {
     return (
@@ -376,7 +366,6 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
             onStylePreviewCancel={(property) => sendCommand({ type: "cancelStylePreview", property })}
             onAiSubmit={onAiSubmit}
             workspacePath={workspacePath}
-            container={size}
             portalContainer={panelSlot}
             propertiesPanelExpanded={props.propertiesPanelExpanded}
           />

@@ -1,33 +1,12 @@
 import { describe, expect, it } from "vitest";
-import {
-  placeToolbar,
-  placeToolbarPopover,
-  popoverOverlap,
-  toolbarSide,
-  type PopoverInput,
-} from "./toolbar-placement";
+import { placeToolbarPopover, popoverOverlap, toolbarSide, type PopoverInput } from "./toolbar-placement";
 
 const container = { width: 1200, height: 800 };
 
-describe("placeToolbar", () => {
-  it.each([
-    ["above an element with room", { left: 100, top: 300, width: 200, height: 40 }, { left: 100, top: 248 }],
-    ["below an element at the top", { left: 100, top: 20, width: 200, height: 40 }, { left: 100, top: 68 }],
-    [
-      "inside an element filling the view",
-      { left: 0, top: 0, width: 1200, height: 800 },
-      { left: 8, top: 8 },
-    ],
-    ["kept inside on the right", { left: 1100, top: 300, width: 80, height: 40 }, { left: 632, top: 248 }],
-  ])("%s", (_name, element, placement) => {
-    expect(placeToolbar(element, { width: 560, height: 44 }, container)).toEqual(placement);
-  });
-
-  it("counts an unmeasured toolbar as 560 by 44 and tells its side", () => {
+describe("toolbarSide", () => {
+  it("counts an unmeasured toolbar as 44 high", () => {
     const element = { left: 100, top: 300, width: 200, height: 40 };
-    const placed = placeToolbar(element, { width: 0, height: 0 }, container);
-    expect(placed.top).toBe(248);
-    expect(toolbarSide(placed, undefined, element)).toBe("top");
+    expect(toolbarSide({ left: 100, top: 248 }, undefined, element)).toBe("top");
     expect(toolbarSide({ left: 0, top: 400 }, undefined, element)).toBe("bottom");
   });
 });

@@ -30,18 +30,6 @@ const measured = (size: Size | undefined, fallback: Size): Size => ({
   height: size && size.height > 0 ? size.height : fallback.height,
 });
 
-// Above the element when it fits, else below it, else pinned inside the top of the view; always
-// starting at the element's left edge and kept inside the container.
-export function placeToolbar(element: Rect, toolbarSize: Size | undefined, container: Size): Placement {
-  const toolbar = measured(toolbarSize, UNMEASURED_TOOLBAR);
-  const left = clamp(element.left, MARGIN, container.width - toolbar.width - MARGIN);
-  const above = element.top - toolbar.height - MARGIN;
-  if (above >= MARGIN) return { left, top: above };
-  const below = element.top + element.height + MARGIN;
-  if (below + toolbar.height <= container.height - MARGIN) return { left, top: below };
-  return { left, top: clamp(element.top + MARGIN, MARGIN, container.height - toolbar.height - MARGIN) };
-}
-
 export function toolbarSide(
   toolbar: Placement,
   toolbarSize: Size | undefined,

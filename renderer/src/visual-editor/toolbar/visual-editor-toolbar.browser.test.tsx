@@ -48,7 +48,6 @@ function mount(props: Partial<VisualEditorToolbarProps> & { selectedElement: Htm
             onStylePreview={(property, value) => previews.push(`${property}=${value}`)}
             onStylePreviewCancel={(property) => previews.push(`cancel ${property}`)}
             workspacePath="/w"
-            container={{ width: 900, height: 600 }}
             {...props}
             selectedElement={selectedElement}
           />
@@ -69,7 +68,7 @@ const guard = { expectedPath: "0.1", expectedRuntimeId: "r-7", expectedSourceId:
 describe("VisualEditorToolbar", () => {
   it("offers the text controls for a heading and sends a chosen preset size with the selection's guard", async () => {
     const { commands } = mount({ selectedElement: element("h1") });
-    const toolbar = page.getByRole("toolbar", { name: "元素编辑工具栏" });
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
     for (const name of ["AI 编辑", "文本颜色选择器", "文本样式", "文本对齐", "删除元素"]) {
       await expect.element(toolbar.getByRole("button", { name })).toBeVisible();
     }
@@ -80,6 +79,46 @@ describe("VisualEditorToolbar", () => {
     await page.getByRole("option", { name: "18" }).click();
     expect(commands).toEqual([{ type: "setStyle", property: "fontSize", value: "18px", ...guard }]);
   });
+
+  it.each([
+    ["a heading", element("h1"), "h1", null],
+    [
+      "an image, with its rounded size",
+      { ...element("img"), rect: { left: 120, top: 200, width: 319.6, height: 180.4 } },
+      "img",
+      "320×180",
+    ],
+    [
+      "an element only AI can change",
+      { ...element("div"), canEdit: false, editDisabledReason: "由组件生成" },
+      "div",
+      "仅支持 AI 编辑",
+    ],
+  ])(
+    "carries the tag of %s above it, and its clear button lets go of the selection",
+    async (_name, selected, tag, meta) => {
+      const { commands } = mount({ selectedElement: selected as HtmlSelectedElement });
+      const tagBox = document.querySelector<HTMLElement>(".html-visual-editor-selected-tag");
+      await expect.element(page.getByText(tag, { exact: true })).toBeVisible();
+      const size = document.querySelector(".html-visual-editor-selected-tag-size");
+      expect(size?.textContent ?? null).toBe(meta);
+      if (selected.canEdit === false) {
+        expect(size?.classList.contains("is-readonly")).toBe(true);
+        expect(size?.querySelector("[tabindex='0']")?.getAttribute("title")).toBe("由组件生成");
+      }
+      // The bar sits above the element, starting at its left edge.
+      await vi.waitFor(() => {
+        const bar = tagBox!.getBoundingClientRect();
+        const host = tagBox!
+          .closest(".visual-editor-selected-tag-bar")!
+          .parentElement!.getBoundingClientRect();
+        expect(Math.round(bar.left - host.left)).toBe(120);
+        expect(bar.bottom - host.top).toBeLessThanOrEqual(200);
+      });
+      await page.getByRole("button", { name: "取消选中" }).click();
+      expect(commands).toEqual([{ type: "clearSelection" }]);
+    },
+  );
 
   it("shows a preset picked while the size field has focus, and leaving the field sends nothing more", async () => {
     const { commands, report } = mount({ selectedElement: element("h1") });
@@ -248,7 +287,7 @@ describe("VisualEditorToolbar", () => {
     document.body.append(slot);
     cleanups.push(() => slot.remove());
     mount({ selectedElement: { ...element("h1"), ...record }, portalContainer: slot, ...props });
-    await expect.poll(() => document.querySelector(".visual-editor-toolbar") !== null).toBe(true);
+    await expect.poll(() => document.querySelector(".html-visual-editor-toolbar") !== null).toBe(true);
     expect(slot.querySelector('[aria-label="元素属性面板"]') !== null).toBe(shown);
   });
 
@@ -287,7 +326,6 @@ describe("VisualEditorToolbar", () => {
                 selectedElement={selectedElement}
                 onCommand={() => undefined}
                 workspacePath="/w"
-                container={{ width: 900, height: 600 }}
               />
             </EditorPanelHostContext.Provider>
           </DesktopRoot>,

@@ -17,9 +17,9 @@ import {
   Trash2,
   Underline,
 } from "lucide-react";
-import { useContext, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useContext, useState, type FormEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { AppIconButton } from "../../shell/kit";
+import { AppIconButton, cx } from "../../shell/kit";
 import {
   type HtmlEditorCommand,
   type HtmlSelectedElement,
@@ -37,8 +37,8 @@ import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
 import { withoutImportantFlag } from "../custom-css/css-declaration-text";
 import { matchStylesheetColorVariables } from "../panel/panel-commits";
+import { SelectedTagBar } from "../panel/selected-tag-bar";
 import { EmptyPropertiesPanel, VisualEditorPropertiesPanel } from "../panel/visual-editor-properties-panel";
-import { placeToolbar, type Placement } from "./toolbar-placement";
 import {
   borderWidthStyles,
   isBold,
@@ -79,8 +79,6 @@ export interface VisualEditorToolbarProps {
   showImageReplacement?: boolean;
   photoSource?: OnlinePhotoSource;
   workspacePath: string | null;
-  /** Size of the container the toolbar is placed in (the page view). */
-  container: { width: number; height: number };
   /** Where the properties panel goes when the host keeps no side panel; without either, no panel. */
   portalContainer?: HTMLElement | null;
   /** Defaults to true. */
@@ -145,15 +143,6 @@ function AiForm({
 export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const { selectedElement: element, stylePreviewEnabled = true } = props;
   const [popover, setPopover] = useState<Popover | null>(null);
-  const [placement, setPlacement] = useState<Placement | null>(null);
-  const toolbarRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    if (!element) return;
-    const toolbar = toolbarRef.current;
-    const size = toolbar ? { width: toolbar.offsetWidth, height: toolbar.offsetHeight } : undefined;
-    setPlacement(placeToolbar(element.rect, size, props.container));
-  }, [element, props.container]);
 
   const panelHost = useContext(EditorPanelHostContext);
   const panelExpanded = props.propertiesPanelExpanded ?? true;
@@ -488,36 +477,41 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       panelHost,
     );
   }
+  const readOnlyHint = element.editDisabledReason ?? "请使用 AI 编辑修改此元素。";
+  const meta = readOnly ? (
+    <span tabIndex={0} title={readOnlyHint} aria-description={readOnlyHint}>
+      仅支持 AI 编辑
+    </span>
+  ) : kind.image ? (
+    `${Math.round(element.rect.width)}×${Math.round(element.rect.height)}`
+  ) : undefined;
   return (
     <CssVariablesContext.Provider value={element.cssVariables ?? NO_VARIABLES}>
-      <div
-        ref={toolbarRef}
-        className="visual-editor-toolbar"
-        role="toolbar"
-        aria-label="元素编辑工具栏"
-        style={
-          placement
-            ? { transform: `translate3d(${placement.left}px, ${placement.top}px, 0)` }
-            : { visibility: "hidden" }
+      <SelectedTagBar
+        element={{ tagName: element.tagName, rect: element.rect, meta }}
+        onClearSelection={() => props.onCommand({ type: "clearSelection" })}
+        tagClassName="html-visual-editor-selected-tag"
+        sizeClassName={cx("html-visual-editor-selected-tag-size", readOnly && "is-readonly")}
+        shellClassName="html-visual-editor-toolbar-shell"
+        toolbarClassName={cx("html-visual-editor-toolbar", kind.image && "is-image")}
+        popover={
+          shown && (
+            <div
+              className="html-visual-editor-popover-shell"
+              role="dialog"
+              aria-label={popoverLabels[popover!]}
+            >
+              {shown}
+            </div>
+          )
         }
       >
-        <div className="visual-editor-toolbar-row">
-          {groups.flatMap((group, index) =>
-            index === 0
-              ? [group]
-              : [<span key={`divider-${index}`} className="visual-editor-toolbar-divider" />, group],
-          )}
-        </div>
-        {shown && (
-          <div
-            className="html-visual-editor-popover-shell"
-            role="dialog"
-            aria-label={popoverLabels[popover!]}
-          >
-            {shown}
-          </div>
+        {groups.flatMap((group, index) =>
+          index === 0
+            ? [group]
+            : [<span key={`divider-${index}`} className="visual-editor-toolbar-divider" />, group],
         )}
-      </div>
+      </SelectedTagBar>
       {panel}
     </CssVariablesContext.Provider>
   );
