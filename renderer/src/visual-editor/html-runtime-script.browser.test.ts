@@ -12,7 +12,7 @@ import { loadTestPage, removeTestPages } from "./test-page";
 afterEach(removeTestPages);
 
 const FILE = `<!-- before --><!doctype html>
-<html><head><base href="./"><title>t</title></head>
+<html><head><base href="./"><title>t</title><style>:root { --ink: #336699 }</style></head>
 <body style="margin: 0">
 <p>a</p><p>a</p>
 <h1 id="t" style="margin: 0; font-size: 20px">x</h1>
@@ -67,6 +67,8 @@ describe("the HTML page runtime", () => {
     expect(element.sourceId).toMatch(/^source-\d+$/);
     expect(element.runtimeId).toMatch(/^runtime-[0-9a-z]+-\d+$/);
     expect(Object.keys(element.computedStyle)).toHaveLength(52);
+    // What the colour picker offers as the page's variables.
+    expect(element.cssVariables).toEqual({ "--ink": "#336699" });
     expect(element.sourcePath![0]!.localName).toBe("html");
   });
 

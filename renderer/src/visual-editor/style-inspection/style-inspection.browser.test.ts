@@ -112,6 +112,32 @@ describe("readStylesheetMetadata", () => {
   });
 });
 
+describe("the custom properties an element sees", () => {
+  it("gives each declared variable's value at the element, leaving out those it does not see", async () => {
+    const metadata = await metadataOf(
+      `:root { --ink: #336699; --gap: 4px } .card { --paper: white } ` +
+        `@media (min-width: 1px) { :root { --accent: rgb(1, 2, 3) } } #t { --ink: var(--accent) } ` +
+        `.other { --unseen: red } #t { & { --nested: 1px } }`,
+      `<div class="card" style="--inline: blue"><p id="t">x</p></div>`,
+    );
+    expect(metadata.cssVariables).toEqual({
+      "--ink": "rgb(1, 2, 3)",
+      "--gap": "4px",
+      "--paper": "white",
+      "--accent": "rgb(1, 2, 3)",
+      "--nested": "1px",
+      "--inline": "blue",
+    });
+  });
+
+  it("stops at 300 variables on a page that generates them", async () => {
+    const declarations = Array.from({ length: 400 }, (_, index) => `--v${index}: ${index}px`).join(";");
+    const metadata = await metadataOf(`:root { ${declarations} }`, `<p id="t">x</p>`);
+    expect(Object.keys(metadata.cssVariables)).toHaveLength(300);
+    expect(metadata.cssVariables["--v0"]).toBe("0px");
+  });
+});
+
 describe("inspectColorContrast", () => {
   it("stops after 32 layers of a 40-deep element and says so", async () => {
     const page = await loadTestPage(

@@ -1,12 +1,17 @@
-// Reads, inside the page, which stylesheet rules apply to an element, the colours they author, and
-// the keyframes that can animate it.
+// Reads, inside the page, which stylesheet rules apply to an element, the colours they author, the
+// keyframes that can animate it and the custom properties it sees.
 import type { StylesheetColors, StylesheetRule } from "../html-editor-protocol";
 
 export interface StylesheetMetadata {
   stylesheetColors: StylesheetColors;
   animationNames: string[];
   stylesheetRules: StylesheetRule[];
+  /** Each custom property the page declares, with the value this element computes for it. */
+  cssVariables: Record<string, string>;
 }
+
+// Bounds the selection record on pages that generate their variables.
+const MAX_CSS_VARIABLES = 300;
 
 interface VisitContext {
   conditions: string[];
@@ -44,6 +49,10 @@ export function readStylesheetMetadata(element: Element, computed: CSSStyleDecla
   let reliable = true;
   const animationNames: string[] = [];
   const stylesheetRules: StylesheetRule[] = [];
+  const variableNames = new Set<string>();
+  const noteVariables = (style: CSSStyleDeclaration) => {
+    for (const property of Array.from(style)) if (property.startsWith("--")) variableNames.add(property);
+  };
   let parentComputed: CSSStyleDeclaration | null | undefined;
   const parentValue = (property: string): string | undefined => {
     if (!element.parentElement) return undefined;
@@ -101,12 +110,14 @@ export function readStylesheetMetadata(element: Element, computed: CSSStyleDecla
             : own.includes("&")
               ? own.replaceAll("&", `:is(${parentSelector})`)
               : `:is(${parentSelector}) ${own}`;
+        noteVariables(rule.style);
         if (matches(selector)) record(rule.style, selector, context);
         visitRules(rule.cssRules, context, selector);
       } else if (
         typeof view.CSSNestedDeclarations !== "undefined" &&
         rule instanceof view.CSSNestedDeclarations
       ) {
+        noteVariables(rule.style);
         if (parentSelector !== null && matches(parentSelector)) record(rule.style, parentSelector, context);
       } else if (rule instanceof view.CSSMediaRule || rule instanceof view.CSSSupportsRule) {
         const isMedia = rule instanceof view.CSSMediaRule;
@@ -177,5 +188,19 @@ export function readStylesheetMetadata(element: Element, computed: CSSStyleDecla
   const sheets = [...Array.from(root.styleSheets ?? []), ...(root.adoptedStyleSheets ?? [])];
   for (const sheet of sheets) visitSheet(sheet, { conditions: [], active: true }, null);
 
-  return { stylesheetColors: reliable ? colors : {}, animationNames, stylesheetRules };
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const inline = (node as HTMLElement).style;
+    if (inline) noteVariables(inline);
+  }
+  // A variable declared only for other elements computes to nothing here and is left out.
+  const cssVariables: Record<string, string> = {};
+  let count = 0;
+  for (const name of variableNames) {
+    const value = computed.getPropertyValue(name).trim();
+    if (!value) continue;
+    cssVariables[name] = value;
+    if (++count >= MAX_CSS_VARIABLES) break;
+  }
+
+  return { stylesheetColors: reliable ? colors : {}, animationNames, stylesheetRules, cssVariables };
 }

@@ -135,7 +135,7 @@ export function createElementEvidence(document: Document, lifecycleId: string) {
       stylesheetColors: metadata.stylesheetColors,
       stylesheetRules: metadata.stylesheetRules,
       animationNames: metadata.animationNames,
-      cssVariables: {},
+      cssVariables: metadata.cssVariables,
       cssTraces: [],
       currentSrc: typeof image.currentSrc === "string" ? image.currentSrc : "",
       responsiveImageContext: element.hasAttribute("srcset")
