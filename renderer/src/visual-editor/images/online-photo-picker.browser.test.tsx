@@ -136,6 +136,21 @@ describe("online photos", () => {
     expect(commands).toMatchObject([{ type: "replaceImageSource", url: "https://img.test/1.jpg" }]);
   });
 
+  it("tells a failed service in the server's own words, without the bridge's wording", async () => {
+    const api = {
+      getPhotoServiceStatus: async () => ({ configured: true }),
+      listOnlinePhotos: async () => {
+        throw new Error("Ovik server GET /api/photo-service/photos failed: 图片服务暂时无法连接。");
+      },
+    };
+    (globalThis as { appApi?: unknown }).appApi = api;
+    cleanups.push(() => delete (globalThis as { appApi?: unknown }).appApi);
+    mount(undefined);
+    await page.getByRole("button", { name: "替换图片" }).click();
+    await expect.element(page.getByRole("status")).toHaveTextContent("图片服务暂时无法连接。");
+    await page.screenshot({ path: `${SHOTS}/photo-picker-service-failed.png` });
+  });
+
   it("offers no online photos outside the desktop shell", async () => {
     mount(undefined);
     await expect.element(page.getByRole("toolbar", { name: "可视化编辑工具" })).toBeVisible();

@@ -4,6 +4,7 @@
 import { ImageIcon, Search } from "lucide-react";
 import type { OnlinePhoto, OnlinePhotoPage as PhotoPage } from "@ovikhub/shared-types";
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import { failureText } from "../kit/failure-text";
 import { choosePhoto, photoLabel, photoThumbnailUrl, type ChosenPhoto } from "./workspace-images";
 import "./images.css";
 
@@ -45,7 +46,7 @@ export function OnlinePhotoPicker(props: {
         : await source.curated(randomCuratedPage(), controller.signal);
       if (!controller.signal.aborted) setPhotos(answer.photos);
     } catch (error) {
-      if (!controller.signal.aborted) setFeedback(error instanceof Error ? error.message : "图片加载失败");
+      if (!controller.signal.aborted) setFeedback(failureText(error, "图片加载失败"));
     } finally {
       if (!controller.signal.aborted) setLoading(false);
     }

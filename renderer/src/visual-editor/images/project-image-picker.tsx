@@ -1,6 +1,7 @@
 // Lists the project's images, filters and pages them, uploads a new one and writes the chosen one
 // as the image's source, through the access record the editor hands over.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { failureText } from "../kit/failure-text";
 import { ProjectImageThumbnail, type WorkspaceMediaSources } from "./project-image-thumbnail";
 import { IMAGE_FILE_ACCEPT, imagePage, isImageFileName, type ImageAsset } from "./workspace-images";
 import "./images.css";
@@ -21,9 +22,6 @@ export function readImageUpload(file: File): Promise<string> {
     reader.readAsDataURL(file);
   });
 }
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 export function ProjectImagePicker(props: {
   access: ImageAssetAccess;
@@ -48,7 +46,7 @@ export function ProjectImagePicker(props: {
       .then(setListed)
       .catch((failure: unknown) => {
         setListed({ rootPath: "", assets: [] });
-        setError(messageOf(failure, "无法读取项目图片。"));
+        setError(failureText(failure, "无法读取项目图片。"));
       });
   }, [access]);
   useEffect(refresh, [refresh]);
@@ -64,7 +62,7 @@ export function ProjectImagePicker(props: {
       await work();
       after();
     } catch (failure) {
-      setError(messageOf(failure, fallback));
+      setError(failureText(failure, fallback));
     } finally {
       setBusy(false);
     }

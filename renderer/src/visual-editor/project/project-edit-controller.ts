@@ -2,6 +2,7 @@
 // injects the page runtime, takes the page's reports, and carries text edits from the preview
 // into the sources with their tracking, history, undo and redo.
 import type { ProjectVisualEditorSaveState, RuntimeOverride } from "@ovikhub/shared-types";
+import { failureText } from "../kit/failure-text";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import { ProjectVisualEditorOperationQueue } from "./operation-queue";
 import {
@@ -262,7 +263,8 @@ const isFallbackDraft = (item: RuntimeOverride) =>
 const camelOf = (property: string) =>
   property.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+// Raw bridge and system texts never reach the status line as they are.
+const messageOf = (error: unknown) => failureText(error, "");
 
 export class ProjectEditController {
   private state: ProjectEditorState;

@@ -18,6 +18,8 @@ export interface FakeProjectPageOptions {
   applyAnswers?: Record<string, unknown>[];
   /** Capabilities the inspection answers per operation; every operation is "source" otherwise. */
   capabilities?: Record<string, { mode: string; reason?: string | null } | undefined>;
+  /** The first write fails with this text, as the bridge passes a refused write on. */
+  applyFails?: string;
   /** Holds every source write until it settles. */
   applyGate?: Promise<unknown>;
 }
@@ -103,6 +105,9 @@ export async function fakeProjectPage(options: FakeProjectPageOptions = {}) {
     applyProjectVisualEditorPatch: async (request) => {
       calls.push({ name: "apply", request });
       await options.applyGate;
+      const fails = options.applyFails;
+      options.applyFails = undefined;
+      if (fails) throw new Error(fails);
       const { operationId } = request as Record<string, string>;
       const answer = options.applyAnswer ?? options.applyAnswers?.shift();
       if (answer) return { operationId, ...answer };

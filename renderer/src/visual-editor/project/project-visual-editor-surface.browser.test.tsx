@@ -178,6 +178,20 @@ describe("the project visual editor surface", () => {
     expect(calls.some((call) => call.name === "apply")).toBe(!dirty);
   });
 
+  it("says a write the bridge refused in the app's own words, never its raw text", async () => {
+    const { container, editHeading, saveState, source } = await host({
+      applyFails:
+        "Error invoking remote method 'project-visual-editor:apply-patch': Error: Ovik server POST " +
+        "/api/workspace-files/save-file-versioned failed: EPERM: operation not permitted, open '/p/src/App.jsx'",
+    });
+    await editHeading("World");
+    await expect.poll(saveState).toBe("unsupported");
+    const status = container.querySelector(".project-visual-editor-status")!.textContent!;
+    expect(status).toContain("没有权限访问：/p/src/App.jsx");
+    expect(status).not.toMatch(/Ovik|EPERM/);
+    expect(source()).toBe(SOURCE);
+  });
+
   it("writes a toolbar font size as a style edit of the selected element", async () => {
     const { container, calls, frameDocument, layer, at, saveState, source } = await host();
     await expect.poll(() => container.querySelector(".project-visual-editor-loading")).toBeNull();

@@ -16,6 +16,7 @@ import {
 import type { WorkspaceTreeEntry } from "../images/workspace-images";
 import { OpenElementSourceContext, type OpenElementSource } from "../kit/open-source-context";
 import { SaveConflictBanner } from "../kit/save-conflict-banner";
+import { failureText } from "../kit/failure-text";
 import { useVisualEditorErrorNotice, withSavingNotice } from "../kit/visual-editor-notices";
 import type { EditorWebView } from "../page-calls/editor-web-view";
 import { VisualEditorToolbar } from "../toolbar/visual-editor-toolbar";
@@ -134,7 +135,7 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
         location,
       ).catch((error: unknown) =>
         notify.danger("无法打开源码", {
-          description: error instanceof Error && error.message ? error.message : "无法读取 HTML 文件。",
+          description: failureText(error, "无法读取 HTML 文件。"),
         }),
       );
   }, [files, openInCodeEditor, saver, flush]);

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { failureText } from "../kit/failure-text";
 import { contentFingerprint } from "./content-fingerprint";
 import { readHtmlBaseElement } from "./html-draft-cleaning";
 
@@ -34,7 +35,7 @@ export function useHtmlSourceFile(
       },
       (error: unknown) => {
         if (!current) return;
-        const message = error instanceof Error && error.message ? error.message : "无法读取 HTML 文件。";
+        const message = failureText(error, "无法读取 HTML 文件。");
         setState({ status: "error", errorMessage: message });
       },
     );

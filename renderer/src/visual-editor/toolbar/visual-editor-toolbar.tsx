@@ -35,6 +35,7 @@ import { IconifyIconPicker } from "../icons/iconify-icon-picker";
 import { OnlinePhotoPicker, type OnlinePhotoSource } from "../images/online-photo-picker";
 import { pagePhotoSource } from "../images/photo-service-port";
 import { EditorPanelHostContext } from "../kit/editor-panel-host";
+import { failureText } from "../kit/failure-text";
 import { withoutImportantFlag } from "../custom-css/css-declaration-text";
 import { matchStylesheetColorVariables } from "../panel/panel-commits";
 import { SelectedTagBar } from "../panel/selected-tag-bar";
@@ -107,7 +108,7 @@ function AiForm({
       setInstruction("");
       onDone();
     } catch (error) {
-      setFeedback(error instanceof Error && error.message ? error.message : "发送给 AI 失败");
+      setFeedback(failureText(error, "发送给 AI 失败"));
     } finally {
       setSubmitting(false);
     }
