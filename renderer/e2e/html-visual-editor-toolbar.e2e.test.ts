@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The editing toolbar on the HTML file editor in the Chromium stand-in with the real main process
-// and local server: a preset size and a typed colour for the selected heading reach the file.
+// and local server: a preset size, a typed colour and a colour variable of the page for the selected
+// heading reach the file, and the heading's tag lets go of the selection.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -14,11 +15,11 @@ beforeAll(async () => {
 afterEach(stopAllApps);
 
 const INDEX =
-  '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title></head>\n' +
+  '<!doctype html>\n<html><head><meta charset="utf-8"><title>Site</title><style>:root { --brand: #c2410c }</style></head>\n' +
   '<body style="font-family: sans-serif; padding: 80px 24px">\n<h1 id="t">Title</h1>\n<p>Body text</p>\n</body></html>\n';
 
 describe("the toolbar on the HTML file editor", () => {
-  it("writes a preset font size and a typed text colour of the selected heading into the file", async () => {
+  it("writes a preset font size, a typed text colour and a page colour variable of the selected heading into the file", async () => {
     const folder = await createWorkspaceFixture({ "site/index.html": INDEX });
     const app = await openFolderInEditorLayout(folder.root);
     const { page } = app;
@@ -30,7 +31,7 @@ describe("the toolbar on the HTML file editor", () => {
 
     const box = (await frame.locator("#t").boundingBox())!;
     await page.mouse.click(box.x + 20, box.y + box.height / 2);
-    const toolbar = page.getByRole("toolbar", { name: "元素编辑工具栏" });
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
     await toolbar.waitFor();
     for (const name of ["AI 编辑", "文本颜色选择器", "文本样式", "文本对齐", "删除元素"]) {
       await toolbar.getByRole("button", { name }).waitFor();
@@ -61,5 +62,27 @@ describe("the toolbar on the HTML file editor", () => {
     const saved = (await folder.read("site/index.html")) ?? "";
     expect(saved).toMatch(/<h1 id="t" style="[^"]*font-size: 18px[^"]*">Title<\/h1>/);
     expect(saved).not.toMatch(/data-ovik-/);
+
+    // The page's own colour variables are offered beside the colour area.
+    await page.keyboard.press("Escape");
+    await toolbar.getByRole("button", { name: "文本颜色选择器" }).click();
+    await page.getByRole("tab", { name: "颜色变量" }).click();
+    await page.getByRole("button", { name: "--brand", exact: true }).click();
+    await app.screenshot("html-visual-editor-toolbar-4-variable");
+    await expect
+      .poll(() => folder.read("site/index.html"), { timeout: 5_000 })
+      .toMatch(/color: var\(--brand\)/);
+    await expect
+      .poll(() => frame.locator("#t").evaluate((h1) => getComputedStyle(h1).color))
+      .toBe("rgb(194, 65, 12)");
+
+    // The heading's tag carries the toolbar; its clear button lets go of the selection.
+    await page.keyboard.press("Escape");
+    const tag = page.locator(".html-visual-editor-selected-tag");
+    expect(await tag.textContent()).toContain("h1");
+    await tag.getByRole("button", { name: "取消选中" }).click();
+    await page.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
+    expect(await toolbar.count()).toBe(0);
+    await app.screenshot("html-visual-editor-toolbar-5-cleared");
   }, 180_000);
 });

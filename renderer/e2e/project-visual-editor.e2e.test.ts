@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Visual editing of a running Vite + React or Vue preview in the Chromium stand-in, with the real
 // main process, server, preview service and dev server: the page carries the binding stamps of the
-// generated configuration, a heading typed in place and a toolbar font size reach the App file, and
-// two undos bring the file back byte for byte; an edit refused over a dirty code tab stays a draft
+// generated configuration, a heading typed in place, a toolbar font size and a class set in the
+// properties panel reach the App file, and three undos bring the file back byte for byte; an edit refused over a dirty code tab stays a draft
 // that a forged page report cannot settle and that the window, loaded again, offers back; values
 // being adjusted, preview-only styles and an SVG's colour live in the page and its undo history,
 // and leaving editing waits until a refused write is retried.
@@ -70,7 +70,7 @@ const FIXTURES: { fixture: PreviewFixtureName; appFile: string; sources: Record<
 
 describe("visual editing of a project preview", () => {
   it.each(FIXTURES)(
-    "on $fixture writes a typed heading and a toolbar font size and undoes both to the original bytes",
+    "on $fixture writes a typed heading, a toolbar font size and a class and undoes them to the original bytes",
     async ({ fixture, appFile, sources }) => {
       const workspace = await createWorkspaceFixture({});
       await copyPreviewFixture(fixture, workspace.root, "app");
@@ -129,8 +129,30 @@ describe("visual editing of a project preview", () => {
         .toBe("18px");
       await shot("6-font-size-saved");
 
+      // A class typed into the properties panel beside the page is an attribute of the source.
+      const classes = page.getByRole("textbox", { name: "已应用的类" });
+      await classes.fill("lead");
+      await classes.press("Enter");
+      const classAttribute = fixture === "preview-vite-react" ? 'className="lead"' : 'class="lead"';
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).toContain(classAttribute);
+      await expect.poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 }).toBe("saved");
+      await expect.poll(() => frame.locator("h1").getAttribute("class"), { timeout: 20_000 }).toBe("lead");
+      await shot("6b-class-saved");
+
+      // The tag above the heading lets go of the selection, and the panel goes with it.
+      const tag = page.locator(".html-visual-editor-selected-tag");
+      expect(await tag.textContent()).toContain("h1");
+      await tag.getByRole("button", { name: "取消选中" }).click();
+      await expect
+        .poll(() => page.locator(".html-visual-editor-toolbar").count(), { timeout: 10_000 })
+        .toBe(0);
+      expect(await classes.count()).toBe(0);
+      await shot("6c-selection-cleared");
+
       // Undo goes to the window, not to a toolbar field.
       await surface.locator(".project-visual-editor-input-layer").focus();
+      await page.keyboard.press("Control+z");
+      await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).not.toContain(classAttribute);
       await page.keyboard.press("Control+z");
       await expect.poll(() => workspace.read(appFile), { timeout: 20_000 }).not.toMatch(/18px/);
       await page.keyboard.press("Control+z");
@@ -220,6 +242,11 @@ describe("visual editing of a project preview", () => {
       await expect.poll(() => drafts()).toContain('"value":"World"');
       await shot("2-refused-by-dirty-tab");
 
+      // The heading let go, so neither its toolbar nor the properties panel lies over the page.
+      await page.getByRole("button", { name: "取消选中" }).click();
+      await expect
+        .poll(() => page.locator(".html-visual-editor-toolbar").count(), { timeout: 10_000 })
+        .toBe(0);
       // A page script that reads the runtime's session posts a hot update "applied" for it, over
       // the bridge and the window; the hover that follows is handled after it.
       await page.mouse.move(heading.x, heading.y);
@@ -244,7 +271,6 @@ describe("visual editing of a project preview", () => {
             window.postMessage(message, "*");
           }
         });
-      // Its right end: the heading's toolbar lies over the left of the line below it.
       const note = await pointInFrame(page, "p.note", "right");
       await page.mouse.move(note.x, note.y);
       await surface.locator(".project-visual-editor-outline.is-hovered").waitFor({ timeout: 10_000 });
