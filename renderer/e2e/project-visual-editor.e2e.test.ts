@@ -401,6 +401,11 @@ describe("visual editing of a project preview", () => {
       await expect
         .poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 })
         .toBe("unsupported");
+      // The refused write is told in the app's own words, not the bridge's.
+      const refused = (await surface.locator(".project-visual-editor-status").textContent()) ?? "";
+      expect(refused).toContain("没有权限");
+      expect(refused).not.toMatch(/Ovik server|EPERM/);
+      await shot("3b-write-refused");
       await page.getByRole("button", { name: "退出可视化编辑" }).click();
       const notice = page.locator(".app-notification", { hasText: "修改尚未保存" });
       await notice.waitFor({ timeout: 20_000 });
