@@ -10,7 +10,7 @@ import type { DesignSystemRecord } from "../store/design-system-records";
 import { useDesignSystemStore } from "../store/use-design-system-store";
 import { DeleteConfirmButton } from "../tokens/delete-confirm-button";
 import { DesignSystemWorkbench } from "../workbench/design-system-workbench";
-import { DELETE_DESIGN_SYSTEM_TEXT } from "./design-system-card";
+import { DELETE_DESIGN_SYSTEM_TEXT } from "./design-system-card-menu";
 import { downloadDesignSystemSource } from "./download-design-system";
 import { EditDesignSystemInfo } from "./edit-design-system-info";
 

@@ -100,6 +100,34 @@ describe("the library page", () => {
     await expect.element(page.getByRole("tab", { name: /我的/ })).toHaveTextContent("我的 5");
   });
 
+  it("keeps a card's open dialog through a re-sort, gives focus back to its trigger, and deletes after confirming", async () => {
+    await expect.poll(cardNames).toEqual(["Atlas", "Brand", "Brand 副本"]);
+    const trigger = page.getByRole("button", { name: "更多操作：Brand", exact: true });
+    await userEvent.click(trigger);
+    await userEvent.click(page.getByRole("menuitem", { name: "编辑信息" }));
+    const name = page.getByRole("textbox", { name: "设计系统名称" });
+    await expect.element(name).toHaveValue("Brand");
+    // Another save makes "Brand 副本" the newest: the cards move, the dialog stays.
+    act(
+      () =>
+        void useDesignSystemStore
+          .getState()
+          .editDocument("copy", (document) => ({ ...document, body: "# Changed\n" })),
+    );
+    await expect.poll(cardNames).toEqual(["Brand 副本", "Atlas", "Brand"]);
+    await expect.element(name).toHaveValue("Brand");
+    await userEvent.keyboard("{Escape}");
+    await expect.element(page.getByRole("dialog")).not.toBeInTheDocument();
+    await expect.element(trigger).toHaveFocus();
+
+    await userEvent.click(trigger);
+    await userEvent.click(page.getByRole("menuitem", { name: "删除" }));
+    const confirm = page.getByRole("alertdialog", { name: "删除“Brand”？" });
+    await userEvent.click(confirm.getByRole("button", { name: "删除" }));
+    await expect.poll(cardNames).toEqual(["Brand 副本", "Atlas"]);
+    expect(useDesignSystemStore.getState().records.map((record) => record.id)).not.toContain("brand");
+  });
+
   it("keeps each tab's search and order; built-ins sort by name only and are found by category", async () => {
     await expect.poll(cardNames).toHaveLength(3);
     const search = page.getByRole("searchbox", { name: "搜索设计系统" });

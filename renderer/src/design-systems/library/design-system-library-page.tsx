@@ -1,6 +1,6 @@
 // The design-system page of the agent shell: the library of own and built-in design systems, and
 // the page of the one being edited or read.
-import { useEffect, useMemo, useRef, useState, type ChangeEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from "react";
 import { ArrowDownNarrowWide, ArrowUpNarrowWide, Plus, Search, Upload, X } from "lucide-react";
 import { useAgentSessionStore } from "../../agent-state";
 import { AppButton, AppEmptyState, AppIconButton, AppScrollArea, SettingsSelect } from "../../shell/kit";
@@ -12,6 +12,7 @@ import { commitPendingEdits } from "../store/pending-edits";
 import { useDesignSystemStore } from "../store/use-design-system-store";
 import { usePreparedCovers } from "./cover-documents";
 import { DesignSystemCard } from "./design-system-card";
+import { createDesignSystemMenuHandle, DesignSystemCardMenu } from "./design-system-card-menu";
 import { DesignSystemEditorPage } from "./design-system-editor-page";
 import { DesignSystemInfoDialog } from "./design-system-info-dialog";
 import {
@@ -57,6 +58,12 @@ export function DesignSystemLibraryPage() {
   const [editorOpen, setEditorOpen] = useState(false);
   const [builtin, setBuiltin] = useState<BuiltinDesignSystem | null>(null);
   const [createOpen, setCreateOpen] = useState(false);
+  const [menu] = useState(createDesignSystemMenuHandle);
+  const openRecord = useCallback((entry: { id: string }) => {
+    useDesignSystemStore.getState().select(entry.id);
+    setEditorOpen(true);
+  }, []);
+  const openBuiltin = useCallback((entry: BuiltinDesignSystem) => setBuiltin(entry), []);
   const returnFocus = useRef<HTMLElement | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
@@ -152,10 +159,9 @@ export function DesignSystemLibraryPage() {
   const options = tab === "mine" ? DESIGN_SYSTEM_SORT_OPTIONS : BUILTIN_SORT_OPTIONS;
   const order = sort[tab];
   const text = search[tab];
-  const list =
-    tab === "mine"
-      ? sortDesignSystems(filterDesignSystems(records, text), order)
-      : sortDesignSystems(filterDesignSystems(getBuiltinDesignSystems(), text), order);
+  const mine = tab === "mine" ? sortDesignSystems(filterDesignSystems(records, text), order) : [];
+  const builtins =
+    tab === "builtin" ? sortDesignSystems(filterDesignSystems(getBuiltinDesignSystems(), text), order) : [];
   const openCreate = (target: HTMLElement) => {
     returnFocus.current = target;
     setCreateOpen(true);
@@ -261,36 +267,28 @@ export function DesignSystemLibraryPage() {
       <div role="tabpanel" key={tab} className="design-system-tab-panel">
         <AppScrollArea ariaLabel="设计系统列表" className="design-system-list">
           {tab === "mine" ? <DesignSystemLibraryStatus /> : null}
-          {list.length > 0 ? (
+          {mine.length + builtins.length > 0 ? (
             <div className="design-system-card-grid">
-              {tab === "mine"
-                ? list.map((entry) => {
-                    const record = records.find((candidate) => candidate.id === entry.id)!;
-                    return (
-                      <DesignSystemCard
-                        key={entry.id}
-                        entry={entry}
-                        record={record}
-                        caption={formatUpdatedAgo(record.updatedAt)}
-                        onOpen={() => {
-                          useDesignSystemStore.getState().select(entry.id);
-                          setEditorOpen(true);
-                        }}
-                        onUse={() => use(entry)}
-                      />
-                    );
-                  })
-                : (list as BuiltinDesignSystem[]).map((entry) => (
-                    <DesignSystemCard
-                      key={entry.id}
-                      entry={entry}
-                      actionLabel="查看设计系统"
-                      featuredColors={entry.featuredColors}
-                      readOnly
-                      onOpen={() => setBuiltin(entry)}
-                      onUse={() => use(entry)}
-                    />
-                  ))}
+              {mine.map((entry) => (
+                <DesignSystemCard
+                  key={entry.id}
+                  entry={entry}
+                  caption={formatUpdatedAgo(entry.updatedAt)}
+                  menu={menu}
+                  onOpen={openRecord}
+                  onUse={use}
+                />
+              ))}
+              {builtins.map((entry) => (
+                <DesignSystemCard
+                  key={entry.id}
+                  entry={entry}
+                  actionLabel="查看设计系统"
+                  featuredColors={entry.featuredColors}
+                  onOpen={openBuiltin}
+                  onUse={use}
+                />
+              ))}
             </div>
           ) : tab === "mine" && !ready ? null : text.trim() ? (
             <AppEmptyState
@@ -320,6 +318,7 @@ export function DesignSystemLibraryPage() {
           )}
         </AppScrollArea>
       </div>
+      {tab === "mine" ? <DesignSystemCardMenu handle={menu} /> : null}
       {createDialog}
     </section>
   );
