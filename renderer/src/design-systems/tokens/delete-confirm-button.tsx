@@ -23,6 +23,8 @@ export function DeleteConfirmButton({
   onDelete,
 }: DeleteConfirmButtonProps) {
   const [open, setOpen] = useState(false);
+  // A list of tokens holds many of these: the dialog is mounted at the first press and kept.
+  const [used, setUsed] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   const places =
     open && referenceTarget ? findDirectReferences(referenceTarget.getDocument(), referenceTarget.path) : [];
@@ -34,43 +36,48 @@ export function DeleteConfirmButton({
         label={`删除 ${name}`}
         tooltip={`删除 ${name}`}
         className="design-system-delete-button"
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
       >
         <Trash2 size={14} aria-hidden="true" />
       </AppIconButton>
-      <ConfirmDialog
-        open={open}
-        tone="danger"
-        title={`删除“${name}”？`}
-        confirmLabel="删除"
-        cancelLabel="取消"
-        onCancel={() => setOpen(false)}
-        onConfirm={() => {
-          setOpen(false);
-          onDelete();
-        }}
-        onOpenChangeComplete={(next) => {
-          if (!next) button.current?.focus();
-        }}
-      >
-        {places.length > 0 ? (
-          <>
-            <p>以下 {places.length} 处直接引用了此项：</p>
-            <AppScrollArea ariaLabel="引用位置" className="design-system-delete-reference-list">
-              <ul>
-                {places.map((place) => (
-                  <li key={place}>
-                    <code>{place}</code>
-                  </li>
-                ))}
-              </ul>
-            </AppScrollArea>
-            <p>删除后，这些引用将失效。此操作无法撤销。</p>
-          </>
-        ) : (
-          <p>{description}</p>
-        )}
-      </ConfirmDialog>
+      {used ? (
+        <ConfirmDialog
+          open={open}
+          tone="danger"
+          title={`删除“${name}”？`}
+          confirmLabel="删除"
+          cancelLabel="取消"
+          onCancel={() => setOpen(false)}
+          onConfirm={() => {
+            setOpen(false);
+            onDelete();
+          }}
+          onOpenChangeComplete={(next) => {
+            if (!next) button.current?.focus();
+          }}
+        >
+          {places.length > 0 ? (
+            <>
+              <p>以下 {places.length} 处直接引用了此项：</p>
+              <AppScrollArea ariaLabel="引用位置" className="design-system-delete-reference-list">
+                <ul>
+                  {places.map((place) => (
+                    <li key={place}>
+                      <code>{place}</code>
+                    </li>
+                  ))}
+                </ul>
+              </AppScrollArea>
+              <p>删除后，这些引用将失效。此操作无法撤销。</p>
+            </>
+          ) : (
+            <p>{description}</p>
+          )}
+        </ConfirmDialog>
+      ) : null}
     </>
   );
 }

@@ -217,6 +217,27 @@ describe("colour tokens", () => {
     await expect.poll(() => (current().frontMatter.colors as Record<string, string>).ink).toBe("#00ff00ff");
   });
 
+  it("bind a colour from the first press on, give focus back, and offer no token leading to itself", async () => {
+    const { current } = mount("colors");
+    const trigger = page.getByRole("button", { name: "绑定 ink 的引用" });
+    const popup = page.getByRole("dialog", { name: "为 ink 绑定变量" });
+    await userEvent.click(trigger);
+    await expect.element(popup.getByRole("searchbox", { name: "搜索可绑定变量" })).toHaveFocus();
+    const options = () => [...popup.element().querySelectorAll('[role="option"]')].map((o) => o.textContent);
+    await expect.poll(options).toEqual(["accent#6669ff"]);
+    await userEvent.click(popup.getByRole("option"));
+    await expect.element(popup).not.toBeInTheDocument();
+    expect((current().frontMatter.colors as Record<string, string>).ink).toBe("{colors.accent}");
+    await expect.element(page.getByRole("textbox", { name: "ink 颜色值" })).toHaveValue("{colors.accent}");
+    await expect.element(trigger).toHaveFocus();
+
+    // accent may not be bound to ink, which now leads back to accent.
+    await userEvent.click(page.getByRole("button", { name: "绑定 accent 的引用" }));
+    await expect
+      .element(page.getByRole("dialog", { name: "为 accent 绑定变量" }))
+      .toHaveTextContent("暂无可绑定的同类变量");
+  });
+
   it("list the places referring to a colour before deleting it", async () => {
     const { current } = mount("colors");
     await userEvent.click(page.getByRole("button", { name: "删除 accent" }));

@@ -7,6 +7,7 @@ import remarkGfm from "remark-gfm";
 import { isRemoteImageSource, loadMarkdownEditorModule } from "../../editors/markdown";
 import { AppScrollArea } from "../../shell/kit";
 import { getPageApi } from "../../shell/page-api";
+import { markdownHead } from "./markdown-head";
 
 const Editor = lazy(async () => ({ default: (await loadMarkdownEditorModule()).TiptapMarkdownEditor }));
 
@@ -37,9 +38,10 @@ export function DesignSystemMarkdownEditor({
     const frame = requestAnimationFrame(() => setStarted(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // Shown for a frame or two: its first blocks fill what can be seen, at a fraction of the cost.
   const waiting = (
     <div className="design-system-markdown-editor" aria-busy="true">
-      <DesignSystemMarkdownPreview text={value} />
+      <DesignSystemMarkdownPreview text={markdownHead(value)} />
     </div>
   );
   if (!started) return waiting;
