@@ -154,6 +154,21 @@ describe("the git diff editor", () => {
     expect(container.querySelector(".cm-mergeView")).not.toBe(view);
   });
 
+  it("keeps what was typed in the new side when the layout switches, and saves it", async () => {
+    const { container, saves } = mount();
+    await settle();
+    await userEvent.click(modifiedSide(container).querySelector(".cm-line")!);
+    await userEvent.keyboard("{Home}// ");
+    await userEvent.click(page.getByRole("tab", { name: "堆叠布局" }));
+    await expect
+      .poll(() => container.querySelector(".git-diff-view")?.getAttribute("data-diff-layout"))
+      .toBe("unified");
+    await expect.poll(() => modifiedSide(container).textContent).toContain("// const value1 = 1;");
+    await userEvent.click(modifiedSide(container).querySelector(".cm-line")!);
+    await userEvent.keyboard("{Control>}s{/Control}");
+    await expect.poll(() => saves).toEqual([["/w/src/app.ts", `// ${MODIFIED}`]]);
+  });
+
   it.each([
     { name: "a dirty file tab of the same path", props: { hasDirtyRelatedFileTab: true } },
     { name: "a staged change", props: { diff: diffOf({ scope: "staged" }) } },

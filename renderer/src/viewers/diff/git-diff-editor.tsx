@@ -85,10 +85,11 @@ export function GitDiffEditor({
     latest.current.onDraftChange?.(held.current.draft);
   }, []);
 
+  // The view holds what is typed: a keystroke renders nothing here, and the toolbar is not
+  // laid out again for it.
   const changeDraft = (text: string) => {
     held.current.draft = text;
     echoes.current = [...echoes.current.slice(-(MAX_REPORTED_TEXTS - 1)), text];
-    setDraft(text);
     latest.current.onDraftChange?.(text);
   };
 

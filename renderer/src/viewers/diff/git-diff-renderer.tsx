@@ -49,6 +49,8 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
   // The texts this view reported lately: their echoes from the owner never reset the editor.
   const reported = useRef<string[]>([]);
   const { diff, identity } = useEditableSnapshot(props.diff, isEditable, reported);
+  // What was typed over this snapshot: a view made again for another layout or theme starts from it.
+  const typed = useRef<{ over: GitTextFileDiff; text: string } | null>(null);
   const status = useMemo(() => prepareGitFileDiff(diff), [diff]);
   const kitTheme = codeEditorThemeFor(theme);
   const renderKey = useMemo(
@@ -67,11 +69,12 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
   useEffect(() => {
     const element = host.current;
     if (status !== "ready" || !element) return;
-    reported.current = [diff.modifiedContent];
+    const modified = typed.current?.over === diff ? typed.current.text : diff.modifiedContent;
+    reported.current = [modified];
     const created = createDiffView({
       parent: element,
       original: diff.originalContent,
-      modified: diff.modifiedContent,
+      modified,
       layout,
       editable: isEditable,
       language: languageNameFor(diff.change.relativePath || diff.change.path),
@@ -79,6 +82,7 @@ export function GitDiffRenderer(props: GitDiffRendererProps) {
       onChange: (text) => {
         if (text === reported.current.at(-1)) return;
         reported.current = [...reported.current.slice(-(MAX_REPORTED_TEXTS - 1)), text];
+        typed.current = { over: diff, text };
         latest.current.onDraftChange(text);
       },
     });
