@@ -10,6 +10,8 @@ import { DesignSystemLibraryPage } from "./design-system-library-page";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const SHOTS = "../../../../test-output/browser/design-systems";
+
 const cleanups: (() => void)[] = [];
 beforeAll(() => page.viewport(1200, 800));
 afterEach(() => {
@@ -104,6 +106,8 @@ describe("the library page", () => {
     await expect.poll(cardNames).toEqual(["Atlas", "Brand", "Brand 副本"]);
     const trigger = page.getByRole("button", { name: "更多操作：Brand", exact: true });
     await userEvent.click(trigger);
+    await expect.element(page.getByRole("menu", { name: "设计系统操作：Brand" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/library-card-menu.png` });
     await userEvent.click(page.getByRole("menuitem", { name: "编辑信息" }));
     const name = page.getByRole("textbox", { name: "设计系统名称" });
     await expect.element(name).toHaveValue("Brand");
@@ -116,6 +120,7 @@ describe("the library page", () => {
     );
     await expect.poll(cardNames).toEqual(["Brand 副本", "Atlas", "Brand"]);
     await expect.element(name).toHaveValue("Brand");
+    await page.screenshot({ path: `${SHOTS}/library-dialog-after-re-sort.png` });
     await userEvent.keyboard("{Escape}");
     await expect.element(page.getByRole("dialog")).not.toBeInTheDocument();
     await expect.element(trigger).toHaveFocus();
@@ -123,6 +128,8 @@ describe("the library page", () => {
     await userEvent.click(trigger);
     await userEvent.click(page.getByRole("menuitem", { name: "删除" }));
     const confirm = page.getByRole("alertdialog", { name: "删除“Brand”？" });
+    await expect.element(confirm).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/library-delete-confirm.png` });
     await userEvent.click(confirm.getByRole("button", { name: "删除" }));
     await expect.poll(cardNames).toEqual(["Brand 副本", "Atlas"]);
     expect(useDesignSystemStore.getState().records.map((record) => record.id)).not.toContain("brand");
