@@ -6,7 +6,12 @@ import {
   hashIdentityText,
   mergePiWebRuntimeMessages,
 } from "./client-message-identity";
-import { normalizePiWebMessage } from "./client-message-projection";
+import {
+  normalizePiWebMessage,
+  normalizePiWebRuntimeMessages,
+  serializePiWebSessionEntries,
+  type ProjectedSessionEntry,
+} from "./client-message-projection";
 
 const say = (text: string, timestamp: number): ClientMessage => ({ role: "user", content: text, timestamp });
 
@@ -155,5 +160,60 @@ describe("mergePiWebRuntimeMessages as the lists grow", () => {
       expect(merged).toEqual(mergePiWebRuntimeMessages(entries([...storedMessages]), [...live]));
       stored = next;
     }
+  });
+});
+
+describe("mergePiWebRuntimeMessages of a history and the live list made from the same messages", () => {
+  const question = (text: string, timestamp: number) => ({ role: "user", content: text, timestamp });
+  const reply = (text: string, timestamp: number, thinking = "thought") => ({
+    role: "assistant",
+    provider: "faux",
+    model: "m",
+    stopReason: "stop",
+    timestamp,
+    content: [
+      { type: "thinking", thinking },
+      { type: "text", text },
+    ],
+  });
+  const asEntries = (messages: object[]) =>
+    messages.map(
+      (message, index) =>
+        ({
+          type: "message",
+          id: `e${index}`,
+          timestamp: "2026-01-01T00:00:00.000Z",
+          message,
+        }) as ProjectedSessionEntry,
+    );
+  const DEFERRED = { deferThinking: true, deferToolResultImages: true } as const;
+  const hi = question("hi", 1);
+  const answer = reply("hello", 2);
+  const again = question("again", 3);
+  const later = reply("later", 4);
+  // Another message with the identity of `later`, which its thinking does not change.
+  const laterTwin = reply("later", 4, "other thought");
+
+  // Each case: the stored messages, the live ones (message objects of the engine) and the places of
+  // the live messages the merge appends: those past the stored count of their identity.
+  it.each<[string, object[], object[], number[]]>([
+    ["the same messages", [hi, answer, again], [hi, answer, again], []],
+    ["live messages not stored yet", [hi, answer], [hi, answer, again, later], [2, 3]],
+    ["stored ahead of live", [hi, answer, again, later], [hi, answer], []],
+    ["a twin before the stored message it matches", [hi, answer, later], [hi, answer, laterTwin, later], [3]],
+    ["a twin in place of the stored message", [hi, answer, later], [hi, answer, laterTwin], []],
+    ["live messages in another order", [hi, answer, again], [answer, hi, again, later], [3]],
+    ["other live messages", [hi, answer], [again, later, hi], [0, 1]],
+  ])("%s", (_name, stored, live, appended) => {
+    const history = serializePiWebSessionEntries(asEntries(stored), DEFERRED);
+    const liveForms = normalizePiWebRuntimeMessages(live);
+    const merged = mergePiWebRuntimeMessages(history, liveForms);
+    expect(JSON.stringify(merged.messages)).toBe(
+      JSON.stringify([...history.messages, ...appended.map((place) => liveForms[place])]),
+    );
+    expect(merged.entryIds).toEqual([
+      ...history.entryIds,
+      ...appended.map((place, index) => `runtime:${getPiWebMessageIdentity(liveForms[place])}:${index}`),
+    ]);
   });
 });

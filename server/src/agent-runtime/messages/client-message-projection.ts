@@ -31,6 +31,7 @@ import {
 } from "./stored-user-message-format";
 import { RequestError } from "../../core/http";
 import { recordTranscriptExtension } from "./transcript-extensions";
+import { recordClientMessageSource } from "./client-message-identity";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -730,6 +731,7 @@ function projectEntry(entry: ProjectedSessionEntry, context: EntryContext): bool
               : normalized,
           )
         : null;
+      if (projected && message) recordClientMessageSource(projected, message);
       projectedEntries.set(entry, { ...options, edit, duration, message: projected });
       if (projected) {
         context.entryIds.push(entry.id);
@@ -800,7 +802,10 @@ function projectRuntimeMessages(messages: readonly unknown[]): ClientMessage[] {
     if (projected === undefined) {
       const normalized = cacheable ? normalizeFinishedMessage(message, {}) : null;
       projected = normalized ? projectConversationMessage(normalized) : null;
-      if (cacheable) projectedRuntimeMessages.set(message, projected);
+      if (cacheable) {
+        if (projected) recordClientMessageSource(projected, message);
+        projectedRuntimeMessages.set(message, projected);
+      }
     }
     return projected ? [projected] : [];
   });
