@@ -16,6 +16,7 @@ import type {
   Api,
   Model,
   ModelRuntime,
+  SessionEntry,
   SessionManager,
   SettingsManager,
   ThinkingLevel,
@@ -160,11 +161,25 @@ export async function resolveSessionModelSelection(
 }
 
 /** The key a session file restores: its context's model, else the settings' default. */
+/**
+ * The model a branch restores, as the engine's session context reads it: its last model change or
+ * reply, found from the end instead of building the whole context.
+ */
+function savedModelOf(branch: readonly SessionEntry[]): { provider: string; modelId: string } | null {
+  for (let index = branch.length - 1; index >= 0; index -= 1) {
+    const entry = branch[index];
+    if (entry.type === "model_change") return { provider: entry.provider, modelId: entry.modelId };
+    if (entry.type === "message" && entry.message?.role === "assistant")
+      return { provider: entry.message.provider, modelId: entry.message.model };
+  }
+  return null;
+}
+
 export function readSavedModelKey(
   sessionManager: SessionManager,
   settingsManager: SettingsManager,
 ): string | null {
-  const saved = sessionManager.buildSessionContext().model;
+  const saved = savedModelOf(sessionManager.getBranch());
   const provider = saved?.provider ?? settingsManager.getDefaultProvider();
   const modelId = saved?.modelId ?? settingsManager.getDefaultModel();
   return provider && modelId ? `${provider}/${modelId}` : null;
