@@ -97,26 +97,6 @@ function computeMessageIdentity(message: ClientMessage): string {
 }
 
 /**
- * The message each client form was made from, for forms made by changes their identity ignores
- * (deferral, a turn's duration): two forms of one message have one identity without hashing it.
- */
-const sourceMessages = new WeakMap<ClientMessage, object>();
-
-export function recordClientMessageSource(form: ClientMessage, message: object): void {
-  sourceMessages.set(form, message);
-}
-
-const sourceOf = (form: ClientMessage): object => sourceMessages.get(form) ?? form;
-
-/** How many leading messages of the two lists are forms of the same messages, place by place. */
-function sharedLeadingLength(stored: readonly ClientMessage[], live: readonly ClientMessage[]): number {
-  const length = Math.min(stored.length, live.length);
-  let index = 0;
-  while (index < length && sourceOf(stored[index]) === sourceOf(live[index])) index += 1;
-  return index;
-}
-
-/**
  * What a merge counted: the stored messages by identity and, per identity, the places of the live
  * messages. The first live messages of an identity match its stored ones; the rest are appended.
  */
@@ -160,7 +140,13 @@ export function mergePiWebRuntimeMessages<T extends SerializedSessionEntries>(
   const counts =
     base?.counts && isPrefix(base.counts.runtimeMessages, runtimeMessages)
       ? base.counts
-      : freshCounts(snapshot.messages, runtimeMessages);
+      : {
+          stored: new Map(),
+          live: new Map(),
+          unmatched: new Set<string>(),
+          storedLength: 0,
+          runtimeMessages: [],
+        };
   if (base) base.counts = null;
   countOn(counts, snapshot.messages, runtimeMessages);
   const result = mergedResult(snapshot, counts);
@@ -177,25 +163,6 @@ export function mergePiWebRuntimeMessages<T extends SerializedSessionEntries>(
 function mergedSnapshotOfBase(messages: readonly ClientMessage[]): MergeRecord | undefined {
   const base = transcriptBaseOf(messages);
   return base ? mergedSnapshots.get(base) : undefined;
-}
-
-/**
- * Counts that start past the leading messages both lists share: each of them adds one to the same
- * identity on both sides and holds the earliest live place of it, so the first live messages of an
- * identity still match its stored ones and the same places are appended as when counted.
- */
-function freshCounts(
-  stored: readonly ClientMessage[],
-  runtimeMessages: readonly ClientMessage[],
-): MergeCounts {
-  const shared = sharedLeadingLength(stored, runtimeMessages);
-  return {
-    stored: new Map(),
-    live: new Map(),
-    unmatched: new Set<string>(),
-    storedLength: shared,
-    runtimeMessages: runtimeMessages.slice(0, shared),
-  };
 }
 
 function isPrefix(prefix: readonly ClientMessage[], list: readonly ClientMessage[]): boolean {

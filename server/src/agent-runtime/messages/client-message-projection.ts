@@ -31,7 +31,6 @@ import {
 } from "./stored-user-message-format";
 import { RequestError } from "../../core/http";
 import { recordTranscriptExtension } from "./transcript-extensions";
-import { recordClientMessageSource } from "./client-message-identity";
 
 /** The fields of an engine session entry that the projection reads; others are read loosely. */
 export interface ProjectedSessionEntry {
@@ -731,7 +730,6 @@ function projectEntry(entry: ProjectedSessionEntry, context: EntryContext): bool
               : normalized,
           )
         : null;
-      if (projected && message) recordClientMessageSource(projected, message);
       projectedEntries.set(entry, { ...options, edit, duration, message: projected });
       if (projected) {
         context.entryIds.push(entry.id);
@@ -802,10 +800,7 @@ function projectRuntimeMessages(messages: readonly unknown[]): ClientMessage[] {
     if (projected === undefined) {
       const normalized = cacheable ? normalizeFinishedMessage(message, {}) : null;
       projected = normalized ? projectConversationMessage(normalized) : null;
-      if (cacheable) {
-        if (projected) recordClientMessageSource(projected, message);
-        projectedRuntimeMessages.set(message, projected);
-      }
+      if (cacheable) projectedRuntimeMessages.set(message, projected);
     }
     return projected ? [projected] : [];
   });
