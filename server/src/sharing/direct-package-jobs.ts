@@ -1,7 +1,6 @@
 // Direct package jobs: an archive prepared for the web editor's import, held in memory for 15
 // minutes and read exactly once by the holder of its stream token.
 import { randomBytes } from "node:crypto";
-import { createReadStream, type ReadStream } from "node:fs";
 import {
   DIRECT_PACKAGE_LIMITS,
   DIRECT_PACKAGE_PROTOCOL_ID,
@@ -10,6 +9,7 @@ import {
   type DirectPackageCapability,
   type DirectPackagePreparedJob,
 } from "@ovikhub/shared-types";
+import { FileBody } from "../core/file-answers";
 
 export const JOB_TTL_MS = 15 * 60_000;
 
@@ -216,7 +216,7 @@ export class DirectPackageJobService {
   ): {
     archivePath: string;
     job: DirectPackagePreparedJob;
-    stream: ReadStream;
+    body: FileBody;
     release: () => Promise<void>;
   } {
     this.dropExpired();
@@ -228,10 +228,8 @@ export class DirectPackageJobService {
     this.unregister(jobId);
     let released: Promise<void> | null = null;
     const release = () => (released ??= this.releaseArchive(held.archivePath));
-    const stream = createReadStream(held.archivePath);
-    stream.once("end", () => void release());
-    stream.once("close", () => void release());
-    return { archivePath: held.archivePath, job: held.job, stream, release };
+    const body = new FileBody(held.archivePath, held.job.archiveSize, () => void release());
+    return { archivePath: held.archivePath, job: held.job, body, release };
   }
 
   async release(jobId: string, token: string): Promise<{ released: true }> {

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import type { ReadStream } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { get, type IncomingMessage } from "node:http";
 import { describe, expect, it, vi } from "vitest";
 import type { ArtifactShareTarget } from "@ovikhub/shared-types";
 import { useServedRoutes } from "../workspaces/fixtures/serve-routes";
+import type { FileBody } from "../core/file-answers";
 import { createScriptedPreparation } from "./fixtures/scripted-preparation";
 import { createZervaImportModule } from "./zerva-import-module";
 
@@ -78,11 +78,11 @@ describe("direct package jobs", () => {
     const size = 32 * 1024 * 1024;
     preparation.contents.set("index.html", randomBytes(size));
     const job = ((await create("big-1")).body as { data: { streamToken: string; archiveSize: number } }).data;
-    let file: ReadStream | null = null;
+    let file: FileBody | null = null;
     const claim = module.service.claimStream.bind(module.service);
     vi.spyOn(module.service, "claimStream").mockImplementation((...args) => {
       const claimed = claim(...args);
-      file = claimed.stream;
+      file = claimed.body;
       return claimed;
     });
     const response = await new Promise<IncomingMessage>((resolve) =>
@@ -91,8 +91,8 @@ describe("direct package jobs", () => {
     response.pause();
     // Once the socket is full the file stops being read; wait for that, then look how far it got.
     let read = -1;
-    while (read !== (file as ReadStream | null)?.bytesRead) {
-      read = (file as ReadStream | null)?.bytesRead ?? -1;
+    while (read !== (file as FileBody | null)?.bytesRead) {
+      read = (file as FileBody | null)?.bytesRead ?? -1;
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
     // The socket buffers on loopback hold a few MiB; the rest stays on disk.

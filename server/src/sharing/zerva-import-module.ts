@@ -1,8 +1,8 @@
 // The web editor's import: direct package jobs and their three routes under `/api/zerva-import/jobs`.
-import { Readable } from "node:stream";
 import { createRoute, z, type OpenAPIHono } from "@hono/zod-openapi";
 import type { Context } from "hono";
 import type { ArtifactShareTarget } from "@ovikhub/shared-types";
+import { fileAnswer } from "../core/file-answers";
 import { createOpenApiApp, jsonBody, jsonContent } from "../core/http";
 import {
   DirectPackageJobError,
@@ -101,7 +101,7 @@ export function createZervaImportModule(options: DirectPackageJobServiceOptions)
   register(archiveRoute, async (c) => {
     try {
       const claimed = service.claimStream(c.req.param("jobId") ?? "", c.req.query("token") ?? "");
-      return new Response(Readable.toWeb(claimed.stream) as ReadableStream, {
+      return fileAnswer(claimed.body, {
         status: 200,
         headers: {
           "cache-control": "no-store",

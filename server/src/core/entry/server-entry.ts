@@ -2,7 +2,6 @@ import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { getRequestListener } from "@hono/node-server";
 import {
   SERVER_AGENT_READY,
   SERVER_DATA_READY,
@@ -28,6 +27,7 @@ import { formatBaseUrl, readListenHost, readListenPort } from "./listen-address"
 import { recordServerSetVariables, removeServerSecrets, takeHandedOverSecrets } from "../process-secrets";
 import { createReadinessGate } from "./readiness-gate";
 import { withRequestLog } from "./request-log";
+import { createAnswerListener } from "../file-answers";
 import { createRequestSecurity, readRequestSecurityConfig } from "./request-security";
 import { ServerReadinessController } from "./server-readiness-controller";
 import {
@@ -128,7 +128,7 @@ export function startLocalServer(options: LocalServerEntryOptions): LocalServerH
     getPhase: () => controller.getHealthPhase(),
     hasApplicationRuntime: () => runtime !== null,
   });
-  server.on("request", getRequestListener(handler));
+  server.on("request", createAnswerListener(handler));
 
   const listening = new Promise<number>((resolve, reject) => {
     server.once("error", reject);
