@@ -6,6 +6,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { SERVER_NODE_FLAGS } from "@ovikhub/shared-types";
 import { bundledPackageResolverPath, createFauxAgentWorld } from "../src/agent-runtime/fixtures/faux-agent";
 import { buildServer } from "../build.mjs";
 import { appendLongHistory, loadAverageLine, median } from "./bench-support";
@@ -48,9 +49,10 @@ async function startServer(entry: string) {
       }),
       PI_CODING_AGENT_DIR: world.agentDir,
     },
-    execArgv: profileFolder
-      ? ["--cpu-prof", `--cpu-prof-dir=${profileFolder}`, "--cpu-prof-interval=250"]
-      : [],
+    execArgv: [
+      ...SERVER_NODE_FLAGS,
+      ...(profileFolder ? ["--cpu-prof", `--cpu-prof-dir=${profileFolder}`, "--cpu-prof-interval=250"] : []),
+    ],
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });
   const exited = new Promise((resolve) => child.on("exit", resolve));

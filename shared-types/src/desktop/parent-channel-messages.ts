@@ -10,6 +10,12 @@ export const SERVER_STARTUP_TIMING = "ovik-server-startup-timing";
 /** The one ready message of a server that reports no phases; the parent still takes it. */
 export const SERVER_READY = "ovik-server-ready";
 
+/**
+ * The engine flags the parent starts the server with. An idle server otherwise keeps 64 MiB of young
+ * generation with about 20 MiB in use; 8 MiB semi-spaces take about 40 MiB off its resident size.
+ */
+export const SERVER_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=8"];
+
 export const PROVIDER_AUTH_CALLBACK_REQUEST = "ovik-server-provider-auth-callback-request";
 export const PROVIDER_AUTH_CALLBACK_RESPONSE = "ovik-server-provider-auth-callback-response";
 

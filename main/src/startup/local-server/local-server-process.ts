@@ -14,6 +14,7 @@ import {
   PROVIDER_AUTH_CALLBACK_REQUEST,
   SERVER_AGENT_READY,
   SERVER_DATA_READY,
+  SERVER_NODE_FLAGS,
   SERVER_READY,
   SERVER_STARTUP_FAILED,
   SERVER_STARTUP_TIMING,
@@ -323,11 +324,15 @@ export async function startLocalServer(options: LocalServerStartOptions): Promis
     canvasProjectsEnabled: Boolean(options.onCanvasProjects),
     secretsFilePath: secrets.path,
   });
-  const child = spawn(options.nodeExecutablePath ?? process.execPath, [options.serverEntryPath], {
-    env: environment,
-    stdio: ["ignore", "pipe", "pipe", "ipc"],
-    windowsHide: true,
-  });
+  const child = spawn(
+    options.nodeExecutablePath ?? process.execPath,
+    [...SERVER_NODE_FLAGS, options.serverEntryPath],
+    {
+      env: environment,
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
+      windowsHide: true,
+    },
+  );
   // The server reads the file at its first code; what is left once it reported or ended goes.
   child.once("exit", secrets.remove);
   child.once("error", secrets.remove);
