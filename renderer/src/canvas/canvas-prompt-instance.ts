@@ -2,6 +2,7 @@
 // of the canvas selection.
 import { useAgentShellStore } from "../agent-state";
 import { setCanvasSelectionPort } from "../composer/reference-rows";
+import { setPromptContextPort } from "../conversation/submission";
 import { getPendingFileContentState, readPendingFileContent, useWorkspaceTabsStore } from "../shell/files";
 import { selectIsAgentLayout, useSettingsStore } from "../shell/settings";
 import { annotationStore } from "./canvas-annotation-instance";
@@ -54,6 +55,9 @@ export const canvasPromptContext = createCanvasPromptContext({
 export const canvasPromptSubmission = createCanvasPromptSubmission({
   annotations: annotationStore,
   context: canvasPromptContext,
+  hasShownSelection: (path) =>
+    isCanvasPanelActive() &&
+    Boolean(canvasStore.useCanvasStore.getState().canvases[path]?.nodes.some((node) => node.selected)),
   warn: (message, failure) => console.warn(message, failure),
 });
 
@@ -78,8 +82,9 @@ function readSelectionFacts(workspacePath: string): SelectionFacts {
   return facts;
 }
 
-/** Called once by the App root: the composer reads the selection and clears it through this. */
+/** Called once by the App root: the composer reads the selection and clears it, and a send carries it. */
 export function installCanvasSelectionPort(): void {
+  setPromptContextPort(canvasPromptSubmission);
   setCanvasSelectionPort({
     subscribe: (listener) => {
       const offCanvas = canvasStore.useCanvasStore.subscribe(listener);

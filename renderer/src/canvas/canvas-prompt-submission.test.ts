@@ -41,7 +41,12 @@ function setup(failures: { patch?: boolean; finalize?: boolean } = {}) {
     }),
   } as unknown as ReturnType<typeof createCanvasPromptContext>;
   const warn = vi.fn();
-  const submission = createCanvasPromptSubmission({ annotations, context, warn });
+  const submission = createCanvasPromptSubmission({
+    annotations,
+    context,
+    hasShownSelection: () => false,
+    warn,
+  });
   return { events, annotations, submission, warn };
 }
 

@@ -19,6 +19,8 @@ export interface PreparedCanvasSubmission {
 export interface CanvasPromptSubmissionDeps {
   annotations: Pick<AnnotationStore, "load" | "readDraft" | "flush" | "acknowledge">;
   context: ReturnType<typeof createCanvasPromptContext>;
+  /** Selected nodes count only while the canvas is the shown panel. */
+  hasShownSelection(workspacePath: string): boolean;
   warn(message: string, failure: unknown): void;
 }
 
@@ -51,5 +53,9 @@ export function createCanvasPromptSubmission(deps: CanvasPromptSubmissionDeps) {
     };
   }
 
-  return { prepare };
+  const hasContent = (workspacePath: string, draftKey: string) =>
+    Boolean(deps.annotations.readDraft(draftKey, workspacePath)?.annotations.length) ||
+    deps.hasShownSelection(workspacePath);
+
+  return { prepare, hasContent };
 }

@@ -6,6 +6,7 @@ export * from "./conversation-finalize";
 export * from "./draft-composer-port";
 export * from "./overlay-config";
 export * from "./points-gate";
+export * from "./prompt-context-port";
 export * from "./prompt-submission";
 export * from "./submission-api";
 export * from "./submission-guard";

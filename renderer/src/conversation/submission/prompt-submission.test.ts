@@ -6,10 +6,12 @@ import {
   setConversationPorts,
   useAgentShellStore,
   sessionUiKey,
+  sessionContextKey,
 } from "../../agent-state";
 import { createSubmissionHarness } from "./fixtures/submission-harness";
 import type { HarnessOptions } from "./fixtures/submission-harness";
 import { FINALIZE_RETRY_WARNING } from "./conversation-finalize";
+import type { PromptContextPort } from "./prompt-submission";
 import { resetSessionFileWarnings } from "./workspace-checks";
 
 const CONVERSATION_WORKSPACE = "/docs/conversations/c1";
@@ -430,5 +432,94 @@ describe("sending to a session", () => {
     expect(h.methods()).toEqual([]);
     expect(h.view.panelError).toBe(shown);
     expect(h.view.composer.value).toBe((extra as Partial<HarnessOptions>).composer?.value ?? "hello");
+  });
+});
+
+describe("what other panels add to a prompt", () => {
+  const sessionA = sessionFile("a");
+  const projectDraftKey = JSON.stringify(["project", "p1", "new"]);
+  const metadata = {
+    canvasSelection: { workspaceId: "w1", selectionMode: "nodes", nodes: [] },
+    annotationSelection: { annotations: [{ id: "n1", text: "red" }], draftKey: projectDraftKey },
+  };
+  function withContext(
+    port: Partial<PromptContextPort> & { accepted?: (key: string) => Promise<void> },
+    extra: Partial<HarnessOptions> = {},
+  ) {
+    const accepted = vi.fn(port.accepted ?? (async () => {}));
+    const prepare = vi.fn(port.prepare ?? (async () => ({ metadata, accepted })));
+    const hasContent = vi.fn(port.hasContent ?? (() => false));
+    const h = mount({
+      answers: {
+        createAgentSession: () => stateOf("a"),
+        runPromptForSession: () => ({ submittedAt: 5 }),
+      },
+      composer: hello,
+      context: { kind: "project", projectId: "p1" },
+      workspacePath: WORKSPACE,
+      selection: { kind: "new" },
+      agentState: configured(null),
+      promptContext: () => ({ prepare, hasContent }),
+      ...extra,
+    });
+    return { h, prepare, accepted, hasContent };
+  }
+
+  it("prepares with the composer's draft key, sends the context, and hands over the session's key", async () => {
+    const { h, prepare, accepted } = withContext({});
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(true);
+    expect(prepare).toHaveBeenCalledWith(WORKSPACE, projectDraftKey);
+    expect(h.callOf("runPromptForSession")?.args[5]).toEqual({
+      clientRequestId: expect.any(String),
+      ...metadata,
+    });
+    expect(accepted).toHaveBeenCalledWith(sessionContextKey(WORKSPACE, sessionA));
+  });
+
+  it("stops before anything shows when preparing fails, with the failure's text", async () => {
+    const { h, accepted } = withContext({
+      prepare: async () => Promise.reject(new Error("选中的画布内容已变化。请检查后重新发送。")),
+    });
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(false);
+    expect(h.page.calls).toEqual([]);
+    expect(h.pendingEntries()).toEqual([]);
+    expect(h.view.panelError).toBe("选中的画布内容已变化。请检查后重新发送。");
+    expect(h.view.composer).toEqual(hello);
+    expect(accepted).not.toHaveBeenCalled();
+  });
+
+  it("leaves the draft alone when the server refuses the prompt", async () => {
+    const { h, accepted } = withContext(
+      {},
+      {
+        answers: {
+          createAgentSession: () => stateOf("a"),
+          runPromptForSession: () => Promise.reject(new Error("provider down")),
+        },
+      },
+    );
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(false);
+    expect(h.view.panelError).toBe("provider down");
+    expect(accepted).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: "notes or selected objects with no text are sent", hasContent: true, sent: true },
+    { name: "an empty composer with nothing to carry sends nothing", hasContent: false, sent: false },
+  ])("$name", async ({ hasContent, sent }) => {
+    const { h } = withContext({ hasContent: () => hasContent }, { composer: { value: "", mentions: [] } });
+    await expect(h.submission.submitComposerPrompt()).resolves.toBe(sent);
+    expect(h.methods().includes("runPromptForSession")).toBe(sent);
+  });
+
+  it("a fixed prompt carries no drafts", async () => {
+    const { h, prepare } = withContext({});
+    h.view.selection = { kind: "session", sessionPath: sessionA };
+    h.view.agentState = configured("a");
+    await expect(
+      h.submission.submitComposerPrompt({ source: { kind: "fixed", text: "继续" } }),
+    ).resolves.toBe(true);
+    expect(prepare).not.toHaveBeenCalled();
+    expect(h.callOf("runPromptForSession")?.args[5]).toEqual({ clientRequestId: expect.any(String) });
   });
 });

@@ -20,6 +20,7 @@ import {
   type AgentState,
   normalizeModelDraft,
   modelDraftFromSession,
+  STANDALONE_NEW_CONTEXT_KEY,
   getRuntimeDefaultModelDraft,
   composeModelKey,
   buildDraftAgentState,
@@ -182,6 +183,21 @@ export interface UseTrackerPort {
   discard(record: AgentUseRecord | null): void;
 }
 
+/** What another panel adds to a composer prompt: the notes of its draft and what is selected there. */
+export interface PromptContextPort {
+  /** Something worth sending on its own, with no text: notes in the draft or selected objects. */
+  hasContent(workspacePath: string, draftKey: string): boolean;
+  /** Fails with the text to show; nothing may be sent then. */
+  prepare(
+    workspacePath: string,
+    draftKey: string,
+  ): Promise<{
+    metadata: { canvasSelection?: unknown; annotationSelection?: unknown };
+    /** Once the prompt was accepted, the draft's rest follows the session's key; never rejects. */
+    accepted(nextDraftKey: string): Promise<void>;
+  }>;
+}
+
 export interface PromptSubmissionDeps {
   api(): SubmissionApi;
   controller: SubmissionControllerPort;
@@ -195,6 +211,8 @@ export interface PromptSubmissionDeps {
   guard: SubmissionGuard;
   /** Makes design-system attachments current (their pending saves land); a rejection stops the send. */
   resolveAttachments?(attachments: ComposerAttachment[]): Promise<ComposerAttachment[]>;
+  /** Read at each send: the canvas installs it once the window has one. */
+  promptContext?(): PromptContextPort | null;
   randomId?(): string;
 }
 
@@ -289,7 +307,12 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     const source = options.source ?? { kind: "composer" };
     const streamingBehavior = options.streamingBehavior ?? undefined;
     const { text, attachments: composerAttachments, elementSelection } = readSource(source);
-    if (!text && composerAttachments.length === 0 && !elementSelection) return false;
+    // A fixed prompt carries no drafts; the composer's notes and selected objects are sent with it.
+    const promptContext = source.kind === "composer" ? (deps.promptContext?.() ?? null) : null;
+    const draftKey = controller.promptContextKey() ?? STANDALONE_NEW_CONTEXT_KEY;
+    const contextWorkspace = controller.workspacePath();
+    const hasContext = Boolean(contextWorkspace && promptContext?.hasContent(contextWorkspace, draftKey));
+    if (!text && composerAttachments.length === 0 && !elementSelection && !hasContext) return false;
     let attachments = composerAttachments.map(toAttachmentPart);
 
     const heldState = controller.agentState();
@@ -335,6 +358,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     let accountChanged = false;
     // The models the new session's workspace offers, and the choice normalised against them.
     let modelRuntime = runtime;
+    let prepared: Awaited<ReturnType<PromptContextPort["prepare"]>> | null = null;
     let newSessionDraft: ModelDraft | null = null;
     const identity = deps.account.getIdentity();
     const clearComposer = (draftKey?: string) => {
@@ -342,6 +366,13 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
     };
 
     try {
+      if (promptContext && contextWorkspace) {
+        try {
+          prepared = await promptContext.prepare(contextWorkspace, draftKey);
+        } catch (error) {
+          throw new SubmissionFailure(messageOf(error) ?? fallback);
+        }
+      }
       if (deps.resolveAttachments && composerAttachments.length > 0) {
         try {
           attachments = (await deps.resolveAttachments(composerAttachments)).map(toAttachmentPart);
@@ -492,10 +523,12 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
         record = deps.tracker.reserve({ workspacePath, sessionPath }, "chat", text);
       }
 
+      const carried = prepared?.metadata ?? {};
       const metadata =
-        record || elementSelection
+        record || elementSelection || Object.keys(carried).length > 0
           ? {
               clientRequestId: record?.requestId ?? randomId(),
+              ...carried,
               ...(elementSelection ? { elementSelection } : {}),
             }
           : undefined;
@@ -511,6 +544,7 @@ export function createPromptSubmission(deps: PromptSubmissionDeps) {
         )) as { submittedAt?: number | string } | null;
       accepted = true;
 
+      void prepared?.accepted(sessionContextKey(workspacePath, sessionPath));
       deps.tracker.confirm(record, answer?.submittedAt);
       if (steer) stream.acceptPendingSteer(steer);
       const shown = controller.selection();

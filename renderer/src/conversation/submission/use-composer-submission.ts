@@ -16,6 +16,7 @@ import type { QueuedMessageUpdate } from "./composer-actions";
 import { recoverConversationLinks } from "./conversation-finalize";
 import type { UnlinkedConversationCandidate } from "./conversation-finalize";
 import { ensurePointsBeforeSend } from "./points-gate";
+import { getPromptContextPort } from "./prompt-context-port";
 import { createPromptSubmission } from "./prompt-submission";
 import type {
   ConversationBridgePort,
@@ -127,6 +128,7 @@ export function useComposerSubmission(inputs: ComposerSubmissionInputs) {
       },
       stream: () => latest().stream,
       resolveAttachments: (attachments) => resolveDesignSystemAttachments(attachments),
+      promptContext: getPromptContextPort,
       account: {
         getIdentity: () => getSubmissionAccount().getIdentity(),
         isScopeSwitching: () => getSubmissionAccount().isScopeSwitching(),
