@@ -5,7 +5,9 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
-import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { allowFakeModelImages } from "@ovikhub/test-support/fake-model-image-input";
+import type { RunningApp } from "@ovikhub/test-support/app-harness";
+import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
 
 beforeAll(async () => {
   await buildAppOnce();
@@ -13,15 +15,29 @@ beforeAll(async () => {
 
 afterEach(stopChatApps);
 
-/** The user message's text of a recorded chat request. */
-function userText(body: unknown): string {
+type Part = { type: string; text?: string; image_url?: { url: string } };
+
+function userParts(body: unknown): Part[] {
   const messages = (body as { messages?: Array<{ role: string; content: unknown }> }).messages ?? [];
   const user = messages.filter((message) => message.role === "user").at(-1);
-  if (!user) return "";
-  if (typeof user.content === "string") return user.content;
-  return (user.content as Array<{ type: string; text?: string }>)
+  if (!user) return [];
+  return typeof user.content === "string" ? [{ type: "text", text: user.content }] : (user.content as Part[]);
+}
+
+/** The user message's text of a recorded chat request. */
+function userText(body: unknown): string {
+  return userParts(body)
     .map((part) => (part.type === "text" ? (part.text ?? "") : ""))
     .join("");
+}
+
+/** The fake model takes images too, so a note's screenshot reaches the request. */
+async function withImageInput(app: RunningApp): Promise<RunningApp> {
+  await allowFakeModelImages(app.home);
+  const restarted = await app.restart();
+  await restarted.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
+  await restarted.page.locator(COMPOSER).waitFor();
+  return restarted;
 }
 
 function canvasBlock(text: string): { nodes: Array<{ label: string }>; hasVisual?: boolean } | null {
@@ -64,5 +80,79 @@ describe("sending with the canvas", () => {
     expect(block?.hasVisual).toBe(true);
     await page.getByText("Noted.").first().waitFor({ timeout: 30_000 });
     await app.screenshot("canvas-send-2-sent");
+  }, 240_000);
+
+  it("draws a note over a node, keeps it in the draft and sends it with its marked screenshot", async () => {
+    const folder = await createWorkspaceFixture({ "plan.md": "# Plan\n\nSteps.\n" });
+    const launched = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { models } = launched;
+    const app = await withImageInput(launched.app);
+    models.script("Noted.");
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/plan.md"]').first().waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "plan", "plan.md");
+    const frame = nodeFrame(page, "plan.md");
+    await frame.waitFor();
+    await page.getByRole("button", { name: "适应画布内容" }).click();
+
+    await page.getByRole("button", { name: "添加批注（C）" }).click();
+    const surface = page.getByLabel("点击标记位置，拖动框选批注区域");
+    await surface.waitFor();
+    const box = await frame.boundingBox();
+    if (!box) throw new Error("the node has no box");
+    await page.mouse.move(box.x + 20, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 140, box.y + 100, { steps: 6 });
+    await page.mouse.up();
+
+    const editor = page.getByRole("dialog", { name: "批注 1" });
+    await editor.waitFor();
+    await page.locator('.canvas-annotation-editor[data-captured="true"]').waitFor({ timeout: 15_000 });
+    await page.getByRole("status").filter({ hasText: "框选/点击以创建批注" }).waitFor();
+    await editor.getByLabel("批注内容").fill("make the heading red");
+    await app.screenshot("canvas-send-3-note-editor");
+    await editor.getByLabel("批注内容").press("Control+Enter");
+    await editor.waitFor({ state: "detached" });
+    await page.getByRole("img", { name: "批注 1：make the heading red" }).waitFor();
+    await page
+      .locator(".canvas-composer-annotations")
+      .getByRole("button", { name: "查看 1 条批注" })
+      .waitFor();
+    await page.getByRole("status").filter({ hasText: "已添加 1 条批注" }).waitFor();
+    await app.screenshot("canvas-send-4-note-saved");
+
+    await sendPrompt(app, "please fix");
+    const [request] = await models.waitForRequests(1, 60_000);
+    const text = userText(request.body);
+    expect(text).toContain("make the heading red");
+    expect(text).toContain("<annotation-context>");
+    const images = userParts(request.body).filter((part) => part.type === "image_url");
+    expect(images.length).toBeGreaterThan(0);
+    const url = images[0].image_url?.url ?? "";
+    expect(url).toMatch(/^data:image\/png;base64,/);
+    // The picture holds the marker's red: count strongly red pixels in the decoded image.
+    const red = await page.evaluate(async (source) => {
+      const bitmap = new Image();
+      bitmap.src = source;
+      await bitmap.decode();
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let count = 0;
+      for (let at = 0; at < data.length; at += 4)
+        if (data[at] > 180 && data[at + 1] < 80 && data[at + 2] < 80) count += 1;
+      return { count, width: bitmap.width, height: bitmap.height };
+    }, url);
+    expect(red.width).toBeGreaterThan(100);
+    expect(red.count).toBeGreaterThan(50);
+    // The sent note leaves the draft once the prompt was accepted.
+    await page.locator(".canvas-composer-annotations").waitFor({ state: "detached", timeout: 15_000 });
+    await app.screenshot("canvas-send-5-sent");
   }, 240_000);
 });

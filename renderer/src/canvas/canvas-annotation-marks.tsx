@@ -5,8 +5,7 @@ import { useEffect, useMemo } from "react";
 import type { PromptRect } from "@ovikhub/shared-types";
 import { useAgentSessionStore } from "../agent-state";
 import { canvasAnnotationMarks } from "./canvas-annotation-anchors";
-import { annotationDraftId } from "./canvas-annotation-drafts";
-import { annotationStore, useAnnotationDrafts } from "./canvas-annotation-instance";
+import { annotationDraftId, annotationStore, useAnnotationDrafts } from "../composer/reference-rows";
 import { toStoredCanvasNode } from "./canvas-board-state";
 import type { CanvasFlowNode } from "./canvas-types";
 

@@ -1,11 +1,10 @@
 // The window's canvas prompt context and send, bound to the page's stores, and the composer's view
 // of the canvas selection.
 import { useAgentShellStore } from "../agent-state";
-import { setCanvasSelectionPort } from "../composer/reference-rows";
 import { setPromptContextPort } from "../conversation/submission";
 import { getPendingFileContentState, readPendingFileContent, useWorkspaceTabsStore } from "../shell/files";
 import { selectIsAgentLayout, useSettingsStore } from "../shell/settings";
-import { annotationStore } from "./canvas-annotation-instance";
+import { annotationStore, setCanvasSelectionPort } from "../composer/reference-rows";
 import { canvasStore } from "./canvas-instance";
 import { createCanvasPromptContext } from "./canvas-prompt-context";
 import { createCanvasPromptSubmission } from "./canvas-prompt-submission";

@@ -5,7 +5,7 @@ import type { AnnotationReference, PromptAnnotationReference } from "@ovikhub/sh
 import { resetConversationPorts, sessionContextKey, setConversationPorts } from "../agent-state";
 import { WORKSPACE, sessionFile, stateOf } from "../conversation/fixtures/agent-states";
 import { createSubmissionHarness } from "../conversation/submission/fixtures/submission-harness";
-import { createAnnotationStore } from "./canvas-annotation-drafts";
+import { createAnnotationStore } from "../composer/reference-rows";
 import { createCanvasPromptContext } from "./canvas-prompt-context";
 import { createCanvasPromptSubmission } from "./canvas-prompt-submission";
 import type { CanvasFlowNode } from "./canvas-types";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AnnotationReference, PromptAnnotationReference } from "@ovikhub/shared-types";
-import { createAnnotationStore } from "./canvas-annotation-drafts";
-import type { AnnotationDraftBackend } from "./canvas-annotation-drafts";
+import { createAnnotationStore } from "../composer/reference-rows";
+import type { AnnotationDraftBackend } from "../composer/reference-rows";
 import { ANNOTATION_SYNC_WARNING, createCanvasPromptSubmission } from "./canvas-prompt-submission";
 import type { createCanvasPromptContext } from "./canvas-prompt-context";
 

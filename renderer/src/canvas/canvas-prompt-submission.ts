@@ -2,7 +2,7 @@
 // prompt's metadata, and once the prompt was accepted the sent notes leave the draft and the rest
 // follows the conversation's draft key.
 import type { PromptAnnotationReference } from "@ovikhub/shared-types";
-import type { AnnotationStore } from "./canvas-annotation-drafts";
+import type { AnnotationStore } from "../composer/reference-rows";
 import type { CanvasSelectionContext, createCanvasPromptContext } from "./canvas-prompt-context";
 
 export interface CanvasPromptMetadata {

@@ -40,8 +40,13 @@ import { createSelectionCapture } from "./canvas-selection-capture";
 import type { CaptureImage } from "./canvas-selection-capture";
 import { registerCanvasVisualCapture } from "./canvas-visual-capture-registry";
 import { getPageApi } from "../shell/page-api";
+import { useAgentSessionStore } from "../agent-state";
+import { drawAnnotationMarker } from "../browser/annotations";
 import { isWorkspaceNodeDrag, readWorkspaceNodeDrag } from "../workspace";
 import { CanvasAddPanel } from "./canvas-add-panel";
+import { createAnnotationCapture } from "./canvas-annotation-capture";
+import type { AnnotationCaptureRequest } from "./canvas-annotation-capture";
+import { CanvasAnnotationLayer } from "./canvas-annotation-layer";
 import { CanvasAnnotationMarks } from "./canvas-annotation-marks";
 import type { CanvasAddTarget } from "./canvas-add-sources";
 import { isPathInsideRoot } from "./canvas-add-sources";
@@ -110,6 +115,7 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
   const flow = useReactFlow();
   const zoom = useFlowStore((state) => state.transform[2]);
   const viewRef = useRef<HTMLDivElement | null>(null);
+  const draftKey = useAgentSessionStore((state) => state.composerDraftKey);
   const [toolMode, setToolMode] = useState<CanvasToolMode>("select");
   const [temporaryPan, setTemporaryPan] = useState(false);
   const [panDragging, setPanDragging] = useState(false);
@@ -447,11 +453,17 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
       },
       nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     });
-    return registerCanvasVisualCapture(workspacePath, async (captureNodes, region, options) => {
-      if (options?.annotation)
-        throw new Error("Annotation captures need the scene snapshot, which this view lacks.");
-      return selection(captureNodes, region);
+    const annotation = createAnnotationCapture({
+      region: selection,
+      zoom: () => flow.getViewport().zoom,
+      mark: async (image, region, zoom, marker) =>
+        (await drawAnnotationMarker(image, region, zoom, marker)) as CaptureImage,
     });
+    return registerCanvasVisualCapture(workspacePath, async (captureNodes, region, options) =>
+      options?.annotation
+        ? annotation(captureNodes, options.annotation as AnnotationCaptureRequest)
+        : selection(captureNodes, region),
+    );
   }, [flow, workspacePath]);
 
   const interactiveNodeId = resolveInteractiveCanvasNodeId(nodes, mode, null, isActive);
@@ -556,6 +568,16 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
           <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
         </ReactFlow>
         <CanvasAnnotationMarks workspacePath={workspacePath} nodes={nodes} />
+        {draftKey && isActive ? (
+          <CanvasAnnotationLayer
+            key={`${workspacePath}\u0000${draftKey}`}
+            workspacePath={workspacePath}
+            draftKey={draftKey}
+            marking={mode === "annotate"}
+            nodes={nodes}
+            onExit={() => chooseMode("select")}
+          />
+        ) : null}
         {nodes.length === 0 ? (
           <div className="canvas-empty-state">
             <p className="canvas-empty-title">画布中还没有内容</p>

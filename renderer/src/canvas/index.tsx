@@ -7,8 +7,6 @@ import type { CanvasPanelProps } from "./canvas-panel";
 import { installCanvasSelectionPort } from "./canvas-prompt-instance";
 
 export { canvasStore } from "./canvas-instance";
-export { annotationStore, useAnnotationDrafts } from "./canvas-annotation-instance";
-export type { AnnotationDraft, AnnotationStore } from "./canvas-annotation-drafts";
 export {
   canvasPromptContext,
   canvasPromptSubmission,

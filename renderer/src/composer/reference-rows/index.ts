@@ -10,3 +10,6 @@ export {
 } from "./annotation-store";
 export { AnnotationEditor } from "./annotation-editor";
 export type { AnnotationEditorHandle, AnnotationEditorProps } from "./annotation-editor";
+export { annotationDraftId, createAnnotationStore } from "./annotation-drafts";
+export type { AnnotationDraft, AnnotationDraftBackend, AnnotationStore } from "./annotation-drafts";
+export { annotationStore, useAnnotationDrafts } from "./annotation-draft-instance";

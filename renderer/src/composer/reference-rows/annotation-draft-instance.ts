@@ -1,8 +1,8 @@
 // The window's one store of annotation drafts, kept on the local server through the page API.
 import type { AppApi } from "@ovikhub/preload";
 import type { PromptAnnotationReference } from "@ovikhub/shared-types";
-import { getPageApi } from "../shell/page-api";
-import { createAnnotationStore } from "./canvas-annotation-drafts";
+import { getPageApi } from "../../shell/page-api";
+import { createAnnotationStore } from "./annotation-drafts";
 
 type DraftCalls = Required<
   Pick<AppApi, "getCanvasAnnotationDraft" | "patchCanvasAnnotationDraft" | "moveCanvasAnnotationDraft">

@@ -4,8 +4,8 @@ import {
   ANNOTATION_PICTURES_TOO_LARGE_MESSAGE,
   TOO_MANY_ANNOTATIONS_MESSAGE,
   createAnnotationStore,
-} from "./canvas-annotation-drafts";
-import type { AnnotationDraftBackend } from "./canvas-annotation-drafts";
+} from "./annotation-drafts";
+import type { AnnotationDraftBackend } from "./annotation-drafts";
 
 const WS = "/w";
 
