@@ -2,6 +2,7 @@
 import { act } from "react";
 import type { ResponseAnnotation } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
+import { annotationStore } from "./annotation-draft-instance";
 import { useAnnotationStore } from "./annotation-store";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
@@ -52,5 +53,33 @@ describe("ComposerAnnotationsBar", () => {
 
     mounted.render(<ComposerAnnotationsBar draftKey="shown" workspacePath={null} />);
     expect(mounted.container.textContent).toBe("");
+  });
+
+  it("lists the notes kept on the server first and removes one from the server's draft", async () => {
+    const kept = {
+      id: "k",
+      text: "canvas note",
+      geometry: "rect" as const,
+      bounds: { x: 0, y: 0, width: 1, height: 1 },
+      nodeIds: [],
+    };
+    const patches: unknown[] = [];
+    (globalThis as { appApi?: unknown }).appApi = {
+      getCanvasAnnotationDraft: async () => [kept],
+      patchCanvasAnnotationDraft: async (patch: unknown) => void patches.push(patch),
+      moveCanvasAnnotationDraft: async () => ({}),
+    };
+    useAnnotationStore.getState().save("kept-draft", "/w", note("a"));
+    mounted = mount();
+    await act(async () =>
+      mounted!.render(<ComposerAnnotationsBar draftKey="kept-draft" workspacePath="/w" />),
+    );
+    await act(async () => document.querySelector<HTMLButtonElement>("[aria-label='查看 2 条批注']")!.click());
+    await act(async () => document.querySelector<HTMLButtonElement>("[aria-label='删除批注 1']")!.click());
+    expect(annotationStore.readDraft("kept-draft", "/w")?.annotations).toEqual([]);
+    expect(useAnnotationStore.getState().byDraft["kept-draft"].map((item) => item.id)).toEqual(["a"]);
+    await annotationStore.flush("kept-draft", "/w");
+    expect(patches).toEqual([{ workspacePath: "/w", draftKey: "kept-draft", remove: ["k"], upsert: [] }]);
+    delete (globalThis as { appApi?: unknown }).appApi;
   });
 });
