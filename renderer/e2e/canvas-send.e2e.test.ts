@@ -118,13 +118,18 @@ describe("sending with the canvas", () => {
     await app.screenshot("canvas-send-3-note-editor");
     await editor.getByLabel("批注内容").press("Control+Enter");
     await editor.waitFor({ state: "detached" });
-    await page.getByRole("img", { name: "批注 1：make the heading red" }).waitFor();
+    await page.getByRole("button", { name: "批注 1：make the heading red" }).waitFor();
     await page
       .locator(".canvas-composer-annotations")
       .getByRole("button", { name: "查看 1 条批注" })
       .waitFor();
     await page.getByRole("status").filter({ hasText: "已添加 1 条批注" }).waitFor();
     await app.screenshot("canvas-send-4-note-saved");
+    // Its mark opens the note again, with the text kept.
+    await page.getByRole("button", { name: "批注 1：make the heading red" }).click();
+    await expect.poll(() => editor.getByLabel("批注内容").inputValue()).toBe("make the heading red");
+    await page.keyboard.press("Escape");
+    await editor.waitFor({ state: "detached" });
 
     await sendPrompt(app, "please fix");
     const [request] = await models.waitForRequests(1, 60_000);

@@ -8,6 +8,7 @@ import "../styles/global.css";
 import "../browser/annotations/annotations.css";
 import "./canvas.css";
 import { useAgentSessionStore } from "../agent-state";
+import { annotationStore } from "../composer/reference-rows";
 import { CanvasAnnotationMarks } from "./canvas-annotation-marks";
 import type { CanvasFlowNode } from "./canvas-types";
 
@@ -49,7 +50,7 @@ const anchored: AnnotationReference = {
 };
 
 describe("the marks of canvas notes", () => {
-  it("shows the kept notes numbered across the draft and follows the node", async () => {
+  it("shows the kept notes numbered across the draft, follows the node and opens a pressed note", async () => {
     (globalThis as { appApi?: unknown }).appApi = {
       getCanvasAnnotationDraft: async () => [pageNote, anchored],
       patchCanvasAnnotationDraft: async () => ({ ok: true }),
@@ -73,7 +74,7 @@ describe("the marks of canvas notes", () => {
       host.remove();
     };
     await render(0);
-    const marker = page.getByRole("img", { name: "批注 2：make the heading red" });
+    const marker = page.getByRole("button", { name: "批注 2：make the heading red" });
     await expect.element(marker).toBeVisible();
     const mark = host.querySelector<HTMLElement>(".canvas-annotation-mark")!;
     expect([mark.style.left, mark.style.top, mark.style.width]).toEqual(["20px", "50px", "100px"]);
@@ -82,5 +83,10 @@ describe("the marks of canvas notes", () => {
 
     await render(150);
     await expect.poll(() => mark.style.left).toBe("170px");
+
+    // Pressing the mark opens its note.
+    await marker.click();
+    expect(annotationStore.readDraft("draft-1", "/w")?.editingId).toBe("a");
+    await expect.element(marker).toHaveAttribute("aria-pressed", "true");
   });
 });

@@ -1,5 +1,5 @@
 // The numbered marks of the composer draft's canvas notes over the board, following their nodes
-// as the board pans, zooms and moves.
+// as the board pans, zooms and moves; pressing a mark opens its note.
 import { useStore as useFlowStore } from "@xyflow/react";
 import { useEffect, useMemo } from "react";
 import type { PromptRect } from "@ovikhub/shared-types";
@@ -17,9 +17,10 @@ export function CanvasAnnotationMarks({
   nodes: readonly CanvasFlowNode[];
 }) {
   const draftKey = useAgentSessionStore((state) => state.composerDraftKey);
-  const annotations = useAnnotationDrafts((state) =>
-    draftKey ? state.drafts[annotationDraftId(draftKey, workspacePath)]?.annotations : undefined,
+  const draft = useAnnotationDrafts((state) =>
+    draftKey ? state.drafts[annotationDraftId(draftKey, workspacePath)] : undefined,
   );
+  const annotations = draft?.annotations;
   const [panX, panY, zoom] = useFlowStore((state) => state.transform);
 
   useEffect(() => {
@@ -46,14 +47,18 @@ export function CanvasAnnotationMarks({
           className={`canvas-annotation-mark is-${mark.geometry}`}
           style={place(mark.bounds)}
         >
-          <span
+          <button
+            type="button"
             className="canvas-annotation-marker"
-            role="img"
             aria-label={`批注 ${mark.number}：${mark.text}`}
             title={mark.text}
+            aria-pressed={draft?.editingId === mark.id}
+            // The press opens the note; it must not start a drag on the board or the note layer.
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => draftKey && annotationStore.edit(draftKey, workspacePath, mark.id)}
           >
             {mark.number}
-          </span>
+          </button>
         </div>
       ))}
     </div>

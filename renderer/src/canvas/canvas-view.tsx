@@ -567,7 +567,6 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
         >
           <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
         </ReactFlow>
-        <CanvasAnnotationMarks workspacePath={workspacePath} nodes={nodes} />
         {draftKey && isActive ? (
           <CanvasAnnotationLayer
             key={`${workspacePath}\u0000${draftKey}`}
@@ -578,6 +577,8 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
             onExit={() => chooseMode("select")}
           />
         ) : null}
+        {/* After the note layer, so the marks stay pressable over its drawing surface. */}
+        <CanvasAnnotationMarks workspacePath={workspacePath} nodes={nodes} />
         {nodes.length === 0 ? (
           <div className="canvas-empty-state">
             <p className="canvas-empty-title">画布中还没有内容</p>

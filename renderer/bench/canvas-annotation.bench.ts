@@ -1,0 +1,88 @@
+// The screenshot of a canvas note over a three-node region, in the real window (Chromium stand-in,
+// real main process and server): from the note editor showing to its screenshot being ready, for
+// a rectangle drawn across three document nodes. Prints the median and the longest over the tries.
+// Run: npm exec -- tsx renderer/bench/canvas-annotation.bench.ts [--runs 7]
+// The bodies given to page.evaluate run in the page.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import { launchWithFakeProvider, stopChatApps } from "../e2e/fixtures/chat-app";
+import { median, round, runsFromArgs } from "./bench-stats";
+
+const runs = runsFromArgs(7);
+const files = {
+  "notes/a.md": "# Alpha\n\nThe first page.\n",
+  "notes/b.md": "# Beta\n\nThe second page.\n",
+  "notes/c.md": "# Gamma\n\nThe third page.\n",
+};
+
+async function main() {
+  await buildAppOnce();
+  const folder = await createWorkspaceFixture(files);
+  const { app } = await launchWithFakeProvider({
+    launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+  });
+  const { page } = app;
+  const projects = page.locator(".agent-project-section");
+  await projects.getByText("暂无项目").waitFor();
+  await projects.getByRole("button", { name: "添加项目" }).last().click();
+  await page.locator(".project-menu").getByRole("button", { name: "使用现有文件夹" }).click();
+  await page.getByRole("button", { name: "展开右侧边栏并打开文件" }).click();
+
+  const created = await app.serverRequest("POST", "/api/canvas/operations", {
+    workspacePath: folder.root,
+    expectedRevision: 0,
+    operations: Object.keys(files).map((name, index) => ({
+      type: "create",
+      node: {
+        id: `note-${index}`,
+        filePath: folder.pathOf(name),
+        label: name.split("/").pop(),
+        position: { x: index * 420, y: 0 },
+        size: { width: 360, height: 300 },
+        viewMode: "document",
+      },
+    })),
+    source: { kind: "agent" },
+  });
+  if (created.status !== 200) throw new Error(`The board was not created: ${JSON.stringify(created.body)}`);
+  await page.getByRole("tab", { name: "画布", exact: true }).click();
+  await page.locator(".react-flow__node").nth(2).waitFor();
+  await page.getByRole("button", { name: "适应画布内容" }).click();
+  await page.waitForTimeout(500); // the fit's animation
+  await page.getByRole("button", { name: "添加批注（C）" }).click();
+
+  const nodes = page.locator(".react-flow__node");
+  const first = (await nodes.nth(0).boundingBox())!;
+  const last = (await nodes.nth(2).boundingBox())!;
+  const waits: number[] = [];
+  await page.evaluate("globalThis.__name = (fn) => fn");
+  for (let run = 0; run < runs; run += 1) {
+    const timing = page.evaluate(async () => {
+      // Polled each frame: when the editor shows, and when its screenshot is there.
+      let opened = 0;
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const editor = document.querySelector(".canvas-annotation-editor");
+        if (editor && !opened) opened = performance.now();
+        if (editor?.getAttribute("data-captured") === "true") return performance.now() - opened;
+      }
+    });
+    await page.mouse.move(first.x + 10, first.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(last.x + last.width - 10, last.y + last.height - 10, { steps: 8 });
+    await page.mouse.up();
+    waits.push(await timing);
+    await page.keyboard.press("Escape");
+    await page.locator(".canvas-annotation-editor").waitFor({ state: "detached" });
+  }
+  console.log(
+    `note screenshot of three nodes: median ${round(median(waits))} ms, longest ${round(Math.max(...waits))} ms over ${runs} tries`,
+  );
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => stopChatApps());
