@@ -31,24 +31,24 @@ async function main() {
   const created = await app.serverRequest("POST", "/api/canvas/operations", {
     workspacePath: folder.root,
     expectedRevision: 0,
-    operations: Object.keys(files).map((name, index) => ({
-      type: "create",
-      node: {
-        id: `note-${index}`,
-        filePath: folder.pathOf(name),
-        label: name.split("/").pop(),
-        position: { x: index * 420, y: 0 },
-        size: { width: 360, height: 300 },
-        viewMode: "document",
-      },
-    })),
+    operations: Object.keys(files)
+      .map((name, index) => ({
+        type: "create",
+        node: {
+          id: `note-${index}`,
+          filePath: folder.pathOf(name),
+          label: name.split("/").pop(),
+          position: { x: index * 420, y: 0 },
+          size: { width: 360, height: 300 },
+          viewMode: "document",
+        },
+      }))
+      .concat([{ type: "setViewport", viewport: { x: 20, y: 40, zoom: 0.4 } } as never]),
     source: { kind: "agent" },
   });
   if (created.status !== 200) throw new Error(`The board was not created: ${JSON.stringify(created.body)}`);
   await page.getByRole("tab", { name: "画布", exact: true }).click();
   await page.locator(".react-flow__node").nth(2).waitFor();
-  await page.getByRole("button", { name: "适应画布内容" }).click();
-  await page.waitForTimeout(500); // the fit's animation
   await page.getByRole("button", { name: "添加批注（C）" }).click();
 
   const nodes = page.locator(".react-flow__node");
@@ -57,26 +57,39 @@ async function main() {
   const waits: number[] = [];
   await page.evaluate("globalThis.__name = (fn) => fn");
   for (let run = 0; run < runs; run += 1) {
-    const timing = page.evaluate(async () => {
-      // Polled each frame: when the editor shows, and when its screenshot is there.
-      let opened = 0;
-      for (;;) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+    // Watched by a mutation observer, not by frames: a window in the background gets few frames.
+    await page.evaluate(() => {
+      const state = globalThis as { __noteTiming?: { opened: number; captured: number } };
+      const timing = { opened: 0, captured: 0 };
+      state.__noteTiming = timing;
+      const observer = new MutationObserver(() => {
         const editor = document.querySelector(".canvas-annotation-editor");
-        if (editor && !opened) opened = performance.now();
-        if (editor?.getAttribute("data-captured") === "true") return performance.now() - opened;
-      }
+        if (editor && !timing.opened) timing.opened = performance.now();
+        if (editor?.getAttribute("data-captured") === "true") {
+          timing.captured = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
+    const timing = async () => {
+      await page.locator('.canvas-annotation-editor[data-captured="true"]').waitFor();
+      return page.evaluate(() => {
+        const { opened, captured } = (globalThis as { __noteTiming?: { opened: number; captured: number } })
+          .__noteTiming!;
+        return captured - opened;
+      });
+    };
     await page.mouse.move(first.x + 10, first.y + 10);
     await page.mouse.down();
     await page.mouse.move(last.x + last.width - 10, last.y + last.height - 10, { steps: 8 });
     await page.mouse.up();
-    waits.push(await timing);
-    await page.keyboard.press("Escape");
+    waits.push(await timing());
+    await page.getByRole("button", { name: "关闭批注（Esc）" }).click();
     await page.locator(".canvas-annotation-editor").waitFor({ state: "detached" });
   }
   console.log(
-    `note screenshot of three nodes: median ${round(median(waits))} ms, longest ${round(Math.max(...waits))} ms over ${runs} tries`,
+    `note screenshot of three nodes: median ${round(median(waits))} ms, longest ${round(Math.max(...waits))} ms over ${runs} tries (${waits.map((wait) => Math.round(wait)).join(", ")} ms)`,
   );
 }
 
