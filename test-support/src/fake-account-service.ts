@@ -25,6 +25,7 @@ import { registerSkillMarket, type FakeSkillMarket } from "./fake-account/skill-
 import { registerArtifactShareService, type FakeArtifactShares } from "./fake-account/artifact-shares";
 import { registerImportPage, type FakeImportPage } from "./fake-account/import-page";
 import { registerHostedFonts, type FakeHostedFonts } from "./fake-account/hosted-fonts";
+import { registerWebWorkspacePages } from "./fake-account/web-workspace-pages";
 import type { AccountEnv } from "./fake-account/account-env";
 import { registerImagesAndSearch, type FakeImagesAndSearch } from "./fake-account/images-and-search";
 import { registerMobileBinding, type FakeMobileBinding } from "./fake-account/mobile-binding";
@@ -497,6 +498,7 @@ export async function startFakeAccountService(): Promise<FakeAccountService> {
   const { port } = server.address() as AddressInfo;
   const importPage = registerImportPage(app);
   const fonts = registerHostedFonts(app);
+  registerWebWorkspacePages(app);
   const shares = registerArtifactShareService(app, {
     origin: `http://127.0.0.1:${port}`,
     userCidOf: (c) => users.get(bearerOf(c as AccountContext))?.cid,

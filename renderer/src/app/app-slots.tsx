@@ -1,13 +1,13 @@
 // Which component fills each place of the shell, and which subsystem's hook backs each port. A
 // view that is not built yet leaves its slot at the empty state and its port at the inert
 // stand-in; a subsystem fills its place by naming its component or hook here.
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { ComponentProps, ReactNode } from "react";
 import { FeedbackDialog } from "../account/feedback";
 import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../account/screens";
 import { useIsSignedIn } from "../account/session";
 import { CanvasPanelHost } from "../canvas";
-import { useOnboardingHint } from "../account/store";
+import { useAccountStore, useOnboardingHint } from "../account/store";
 import { useAgentShellStore } from "../agent-state";
 import { MarkdownFileOpenerContext } from "../conversation/markdown";
 import { DesignSystemLibraryPage } from "../design-systems";
@@ -20,7 +20,7 @@ import {
   ScheduledTaskNotices,
   ScheduledTasksSurface,
 } from "../scheduled-tasks";
-import { useSettingsStore } from "../shell/settings";
+import { getZervaWebOrigin, useSettingsStore } from "../shell/settings";
 import { useBuiltInSkillState, type SkillState } from "../conversation/sessions";
 import { handleUseSkill, SkillsPage } from "../skills";
 import {
@@ -38,6 +38,7 @@ import {
   useWorkspaceSurfaceStore,
   normalizeWorkspaceTabState,
   persistWorkspaceTabState,
+  WebWorkspaceShell,
 } from "../workspace";
 import { useLayoutStore } from "../shell/layout-store";
 import { emptyLayoutSlots, PendingPagePlaceholder, SidebarWorkspaceTabs } from "../shell/app-shell";
@@ -209,10 +210,27 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
   );
 }
 
+/** The web workspace on the settings' origin, following who is signed in. */
+function WebWorkspaceSlot() {
+  const originSetting = useSettingsStore((state) => state.zervaWebOrigin);
+  const origin = useMemo(() => getZervaWebOrigin(), [originSetting]);
+  const authenticated = useIsSignedIn();
+  const identity = useAccountStore((state) => state.userInfo?.cid ?? null);
+  const account = useMemo(() => ({ authenticated, identity }), [authenticated, identity]);
+  return (
+    <WebWorkspaceShell
+      origin={origin}
+      account={account}
+      onLoginRequired={() => useOverlayStore.getState().openAiClientLoginOverlay()}
+    />
+  );
+}
+
 export const appLayoutSlots: LayoutSlots = {
   ...emptyLayoutSlots,
   AgentShell: AgentShellWithFileLinks,
   EditorMainArea: withProjectPreviewEditor(AgentPanelEditorArea),
   SidebarBody,
   SidebarAccount: SidebarFooterAccount,
+  ZervaWorkspaceShell: WebWorkspaceSlot,
 };

@@ -62,3 +62,4 @@ export {
   useCanvasNodeAdder,
 } from "./canvas-adder";
 export { readOfficeEditorEvent } from "./office";
+export { WebWorkspaceShell, useWebWorkspaceTabsStore, type WebWorkspaceAccount } from "./web-workspace";

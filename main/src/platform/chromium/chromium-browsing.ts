@@ -225,11 +225,10 @@ export class ChromiumGuestPage implements ShellBrowserContents {
       if (frameId !== rootId) return;
       this.loading = false;
       this.events.emit("did-stop-loading");
-      void this.frame
-        .title()
-        .then((title) => title && this.events.emit("page-title-updated", title))
-        .catch(() => undefined);
+      this.readTitle();
     });
+    // A page that loaded before the frame first spoke has its title already.
+    this.readTitle();
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.id !== rootId) return;
       this.commit(this.addressOf(frame.url));
@@ -330,7 +329,20 @@ export class ChromiumGuestPage implements ShellBrowserContents {
   };
 
   getURL = () => this.addressOf(this.frame.url());
-  getTitle = () => "";
+  private title = "";
+  /** The title as last read; a frame has no synchronous title of its own. */
+  getTitle = () => this.title;
+
+  private readTitle(): void {
+    void this.frame
+      .title()
+      .then((title) => {
+        if (!title || title === this.title) return;
+        this.title = title;
+        this.events.emit("page-title-updated", title);
+      })
+      .catch(() => undefined);
+  }
   getUserAgent = () => this.userAgent;
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;

@@ -17,6 +17,9 @@ export interface FileTabTriggerProps {
   isPinned: boolean;
   closable: boolean;
   wrapperRef?: Ref<HTMLDivElement>;
+  /** The panel the tab shows; the editor's content panel unless the strip has panels of its own. */
+  panelId?: string;
+  triggerId?: string;
   onActivate(): void;
   onClose(): void;
   onKeyDown(event: KeyboardEvent<HTMLButtonElement>): void;
@@ -55,7 +58,8 @@ export function FileTabTrigger(props: FileTabTriggerProps) {
         role="tab"
         className="file-tab-trigger"
         aria-selected={props.isActive}
-        aria-controls="editor-content-panel"
+        id={props.triggerId}
+        aria-controls={props.panelId ?? "editor-content-panel"}
         aria-grabbed={props.isDragSource ? true : undefined}
         tabIndex={props.isActive ? 0 : -1}
         onClick={props.onActivate}

@@ -9,3 +9,5 @@ export type { ActiveEditorTabs } from "./active-editor-tabs";
 export { resolveShareTarget, useTabRowPorts } from "./tab-row-ports";
 export type { ShareButtonProps } from "./tab-row-ports";
 export { useActiveFileTabProfiling } from "./use-active-file-tab-profiling";
+export { FileTabTrigger } from "./file-tab-trigger";
+export { dropTargetAt } from "./tab-reorder";

@@ -1,0 +1,90 @@
+// @vitest-environment node
+// The web-workspace top-level tab against the fake web service: its "/workspace" loads in the home
+// tab, a link asking for a new tab joins the strip, one to another site goes to the system
+// browser, and signing out closes every page but the home tab.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { WEB_WORKSPACE_EXTERNAL_URL } from "@ovikhub/test-support/fake-account/web-workspace-pages";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchWithAccountService,
+  signIn,
+  startAccountService,
+  stopAccountApps,
+} from "./fixtures/account-app";
+
+const POLL = { timeout: 30_000 };
+const HOME_PANEL = '[id="zerva-workspace-panel-zerva-workspace:home"]';
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(async () => {
+  await stopAccountApps();
+});
+
+describe("the web-workspace tab", () => {
+  it("shows the site's workspace, opens its new-tab links in the strip and keeps only home after a sign-out", async () => {
+    const account = await startAccountService();
+    const app = await launchWithAccountService(account, { settings: { layoutPreference: "editor" } });
+    const { page } = app;
+    await signIn(page);
+
+    await page.getByLabel("青砚工作台模式", { exact: true }).click();
+    const strip = page.getByRole("tablist", { name: "青砚页面标签" });
+    await strip.waitFor(POLL);
+    const home = page.frameLocator(`${HOME_PANEL} iframe`);
+    await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
+    expect(account.requests.some((request) => request.path === "/workspace")).toBe(true);
+    const homeTab = strip.getByRole("tab", { name: "青砚工作台" });
+    await expect.poll(() => homeTab.getAttribute("aria-selected"), POLL).toBe("true");
+    await app.screenshot("browser-web-workspace-1-home");
+
+    // A page asking for a new tab: it joins the strip and is shown.
+    await home.locator("#open-projects").click();
+    const projectsTab = strip.getByRole("tab", { name: "我的项目" });
+    await projectsTab.waitFor(POLL);
+    await expect.poll(() => projectsTab.getAttribute("aria-selected"), POLL).toBe("true");
+    const projects = page.locator('[role="tabpanel"]:not([hidden]) iframe');
+    await page
+      .frameLocator('[role="tabpanel"]:not([hidden]) iframe')
+      .getByRole("heading", { name: "我的项目" })
+      .waitFor(POLL);
+    expect(await projects.count()).toBe(1);
+    await app.screenshot("browser-web-workspace-2-new-tab");
+
+    // Another site's link leaves the app for the system browser.
+    await homeTab.click();
+    await home.locator("#open-elsewhere").click();
+    await expect
+      .poll(
+        async () => (await app.shellOpens()).some((open) => open.target === WEB_WORKSPACE_EXTERNAL_URL),
+        POLL,
+      )
+      .toBe(true);
+    expect(await strip.getByRole("tab").count()).toBe(2);
+
+    // Keys move over the whole strip, wrapping from the last tab to the home tab.
+    await projectsTab.click();
+    await projectsTab.press("ArrowRight");
+    await expect.poll(() => homeTab.getAttribute("aria-selected"), POLL).toBe("true");
+
+    // Signing out closes the pages; signing in again loads the home page anew.
+    await projectsTab.click();
+    await page.getByLabel("编辑器模式", { exact: true }).click();
+    await page.getByRole("button", { name: /^tester，.*打开账号菜单$/ }).click();
+    await page.getByRole("menuitem", { name: "退出登录" }).click();
+    const tabsInDom = page.locator('[id^="zerva-workspace-tab-"]');
+    await expect.poll(() => tabsInDom.count(), POLL).toBe(1);
+    const homeLoads = () => account.requests.filter((request) => request.path === "/workspace").length;
+    const loadsBefore = homeLoads();
+    await page.frameLocator(".ai-client-web-overlay-frame").locator("#sign-in").click();
+    await page.getByRole("button", { name: /^tester，/ }).waitFor(POLL);
+    await expect.poll(homeLoads, POLL).toBeGreaterThan(loadsBefore);
+    await page.getByLabel("青砚工作台模式", { exact: true }).click();
+    await expect.poll(() => homeTab.getAttribute("aria-selected"), POLL).toBe("true");
+    expect(await strip.getByRole("tab").count()).toBe(1);
+    await home.getByRole("heading", { name: "工作台首页" }).waitFor(POLL);
+    await app.screenshot("browser-web-workspace-3-signed-in-again");
+  }, 240_000);
+});

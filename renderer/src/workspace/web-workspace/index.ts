@@ -1,0 +1,2 @@
+export { WebWorkspaceShell, type WebWorkspaceAccount } from "./web-workspace-shell";
+export { useWebWorkspaceTabsStore } from "./web-workspace-tabs-store";
