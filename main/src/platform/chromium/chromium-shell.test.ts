@@ -10,6 +10,7 @@ import {
   resolveServedFile,
   type ChromiumDesktopShell,
 } from "./chromium-shell";
+import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 
 let shell: ChromiumDesktopShell;
 let pageDirectory: string;
@@ -317,5 +318,66 @@ describe("Chromium stand-in: page captures", () => {
         controller.signal,
       ),
     ).rejects.toThrow();
+  }, 30_000);
+});
+
+describe("Chromium stand-in: the app's documents and web views", () => {
+  it("gives a web view that goes to the app's address, or a frame inside one, no app page", async () => {
+    const { createServer } = await import("node:http");
+    let appPage = "";
+    const server = createServer((request, response) => {
+      const body =
+        request.url === "/nested"
+          ? `<!doctype html><iframe src="${appPage}" onload="parent.postMessage('inner-loaded', '*')"></iframe>`
+          : `<!doctype html><script>onload = () => setTimeout(() => {
+              window.name = "renamed";
+              location.href = ${JSON.stringify(appPage)};
+            });</script>`;
+      response.writeHead(200, { "content-type": "text/html" }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const guestOrigin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    // An app page in a frame is same-origin with the window: it marks the window it reached.
+    await writeFile(
+      path.join(pageDirectory, "app-page.html"),
+      `<!doctype html><script>top.document.body.dataset.reached += " " + (frameElement ? frameElement.id : "nested");</script>`,
+    );
+    await writeFile(
+      path.join(pageDirectory, "host.html"),
+      `<!doctype html><body data-reached=""><script>
+        window.loads = {};
+        window.messages = [];
+        addEventListener("message", (event) => messages.push(event.data));
+        window.addFrame = (id, name, src) => {
+          const frame = document.createElement("iframe");
+          frame.id = id;
+          frame.name = name;
+          frame.onload = () => (loads[id] = (loads[id] ?? 0) + 1);
+          frame.src = src;
+          document.body.append(frame);
+        };
+      </script></body>`,
+    );
+    const window = openWindow({ preloadPath: undefined });
+    await window.loadFile(path.join(pageDirectory, "host.html"));
+    appPage = window.webContents.getURL().replace(/host\.html$/, "app-page.html");
+    const run = (code: string) => window.webContents.executeJavaScript(code);
+    const reached = () => run("document.body.dataset.reached");
+    const guestName = JSON.stringify(`${GUEST_FRAME_NAME_PREFIX}persist:ovik-browser`);
+
+    // The window's own frame loads the app's page: the guard is for web views only.
+    await run(`addFrame("plain", "plain", ${JSON.stringify(appPage)})`);
+    await expect.poll(reached, { timeout: 10_000 }).toBe(" plain");
+
+    // A web view that renames itself, then sends itself to the app's page: its second load is
+    // the refusal.
+    await run(`addFrame("guest", ${guestName}, ${JSON.stringify(`${guestOrigin}/self`)})`);
+    await expect.poll(() => run("loads.guest ?? 0"), { timeout: 10_000 }).toBe(2);
+    // A frame inside a web view.
+    await run(`addFrame("nesting", ${guestName}, ${JSON.stringify(`${guestOrigin}/nested`)})`);
+    await expect.poll(() => run("messages"), { timeout: 10_000 }).toEqual(["inner-loaded"]);
+    expect(await reached()).toBe(" plain");
+    window.destroy();
+    server.close();
   }, 30_000);
 });

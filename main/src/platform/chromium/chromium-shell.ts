@@ -38,6 +38,7 @@ import { findChromiumExecutable } from "./find-chromium";
 import { createChromiumOffscreenCapture } from "./chromium-offscreen-capture";
 import { ChromiumBrowserSession, ChromiumGuestPage } from "./chromium-browsing";
 import { ChromiumGuestContents } from "./chromium-guest-contents";
+import { isGuestDocumentRequest } from "./chromium-app-documents";
 import { answerScriptedMessageBox, createChromiumMenus } from "./chromium-menus";
 import {
   answerSchemeRoute,
@@ -713,6 +714,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumDesk
   };
 
   const serveAppFile = async (route: Route) => {
+    // A web view that sends itself to the app's address gets no page, never the window's bridge.
+    if (await isGuestDocumentRequest(route.request())) return route.abort("blockedbyclient");
     const target = resolveServedFile(servedRoots, route.request().url());
     const body = target ? await readFile(target).catch(() => null) : null;
     if (!target || !body) return route.fulfill({ status: 404, body: "Not found" });
