@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { ComponentProps, ReactNode } from "react";
 import { FeedbackDialog } from "../account/feedback";
 import { PointsChip, SidebarFooterAccount, WorkbenchProductMenu } from "../account/screens";
-import { useIsSignedIn } from "../account/session";
+import { useAuthTokenStore, useIsSignedIn } from "../account/session";
 import { CanvasPanelHost } from "../canvas";
 import { useAccountStore, useOnboardingHint } from "../account/store";
 import { useAgentShellStore } from "../agent-state";
@@ -38,6 +38,7 @@ import {
   useWorkspaceSurfaceStore,
   normalizeWorkspaceTabState,
   persistWorkspaceTabState,
+  openWebWorkspaceUrl,
   WebWorkspaceShell,
 } from "../workspace";
 import { useLayoutStore } from "../shell/layout-store";
@@ -191,6 +192,10 @@ function AgentShellWithFileLinks(props: ComponentProps<typeof AgentShell>) {
             </>
           ),
           threadBarActions: <PointsChip />,
+          webWorkspace: {
+            origin: () => (useAuthTokenStore.getState().authToken ? getZervaWebOrigin() : null),
+            open: openWebWorkspaceUrl,
+          },
           renderPage: (page, overlayRoot) =>
             page === "myShares" ? (
               <MySharesPageHost openLocalArtifact={openSharedArtifactLocally} />

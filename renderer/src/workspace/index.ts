@@ -62,4 +62,9 @@ export {
   useCanvasNodeAdder,
 } from "./canvas-adder";
 export { readOfficeEditorEvent } from "./office";
-export { WebWorkspaceShell, useWebWorkspaceTabsStore, type WebWorkspaceAccount } from "./web-workspace";
+export {
+  openWebWorkspaceUrl,
+  WebWorkspaceShell,
+  useWebWorkspaceTabsStore,
+  type WebWorkspaceAccount,
+} from "./web-workspace";

@@ -6,6 +6,8 @@ import type { DirectPackagePreparedJob } from "@ovikhub/shared-types";
 import { AppDialog, AppSpinner } from "../../shell/kit";
 import { notify } from "../../shell/notifications";
 import { useOverlayStore } from "../../shell/overlay-store";
+import { getPageApi } from "../../shell/page-api";
+import { openWebWorkspaceUrl } from "../web-workspace";
 import { parseDirectImportMessage, resolveDirectImportCapability } from "./direct-import-protocol";
 import { sendArtifactPackage } from "./direct-import-transfer";
 import { isPreparedJob } from "./import-job-request";
@@ -144,8 +146,16 @@ function DirectImportWindow({
       }
     };
     window.addEventListener("message", onMessage);
+    // The import page opening a site page leads the user to the imported project: the export ends.
+    const stopOpens = getPageApi()?.onBrowserOpenUrlRequested?.((payload: unknown) => {
+      const request = (payload ?? {}) as { source?: unknown; url?: unknown; title?: unknown };
+      if (request.source !== "zerva-import" || typeof request.url !== "string") return;
+      const title = typeof request.title === "string" ? request.title : "";
+      if (openWebWorkspaceUrl(request.url, title)) close();
+    });
     return () => {
       window.removeEventListener("message", onMessage);
+      stopOpens?.();
       stop(new DOMException("导出已结束。", "AbortError"));
     };
   }, [jobId, origin, preparedJob]);

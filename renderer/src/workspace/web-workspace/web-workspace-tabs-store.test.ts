@@ -1,5 +1,7 @@
 import { ZERVA_WORKSPACE_HOME_TAB_ID } from "@ovikhub/shared-types";
 import { beforeEach, describe, expect, it } from "vitest";
+import { useLayoutStore } from "../../shell/layout-store";
+import { openWebWorkspaceUrl } from "./open-web-workspace-url";
 import { routeOpenRequest } from "./use-web-workspace-tabs";
 import { tabForKey } from "./web-workspace-shell";
 import { createWebWorkspaceTab, homeTab, useWebWorkspaceTabsStore } from "./web-workspace-tabs-store";
@@ -105,5 +107,31 @@ describe("a page's open request", () => {
     const answer = routeOpenRequest(request, ORIGIN);
     if (route === null) expect(answer).toBeNull();
     else expect(answer).toMatchObject(route);
+  });
+});
+
+describe("opening a site page from elsewhere in the window", () => {
+  it("navigates the home tab when asked to reuse it, else opens a tab, and shows the web workspace", () => {
+    useLayoutStore.setState({ activeTopLevelTab: "agent" });
+    expect(openWebWorkspaceUrl(`${ORIGIN}/workspace?tool=x`, "工具", { reuseHomeTab: true }, ORIGIN)).toBe(
+      true,
+    );
+    expect(store().pendingHomeNavigation).toEqual({ url: `${ORIGIN}/workspace?tool=x` });
+    expect(store().activeTabId).toBe(ZERVA_WORKSPACE_HOME_TAB_ID);
+    expect(useLayoutStore.getState().activeTopLevelTab).toBe("zerva");
+    expect(openWebWorkspaceUrl(`${ORIGIN}/p`, "项目", {}, ORIGIN)).toBe(true);
+    expect(store().tabs.map((tab) => [tab.url, tab.title])).toEqual([
+      [HOME, "青砚工作台"],
+      [`${ORIGIN}/p`, "项目"],
+    ]);
+  });
+
+  it("starts a set of another origin over at its home tab, and refuses pages off the site", () => {
+    store().resetWorkspace("https://old.example/workspace");
+    expect(openWebWorkspaceUrl("https://elsewhere.example/p", "", {}, ORIGIN)).toBe(false);
+    expect(store().homeUrl).toBe("https://old.example/workspace");
+    expect(openWebWorkspaceUrl(`${ORIGIN}/p`, "", {}, ORIGIN)).toBe(true);
+    expect(store().homeUrl).toBe(HOME);
+    expect(ids()).toHaveLength(2);
   });
 });
