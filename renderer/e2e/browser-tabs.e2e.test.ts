@@ -106,6 +106,10 @@ describe("the browser tabs", () => {
           timeout: 30_000,
         })
         .toBe("第二页");
+      // The tab takes the page's own title once the browser service reports the loaded page.
+      await page
+        .locator(".file-tab.is-active .file-tab-label", { hasText: "第二页" })
+        .waitFor({ timeout: 30_000 });
       await app.screenshot("browser-tabs-3-page");
 
       await pane.getByRole("button", { name: "后退" }).click();
@@ -156,11 +160,10 @@ describe("the browser tabs", () => {
       const host = new URL(origin).host.replace(/:\d+$/, "");
       await expect.poll(() => recent.locator(".browser-recent-entry").count(), { timeout: 10_000 }).toBe(3);
       await recent.getByRole("button", { name: "折叠今天最近查看" }).waitFor();
-      expect(await recent.locator(".browser-recent-entry-title").allTextContents()).toEqual([
-        "127.0.0.1",
-        "127.0.0.1",
-        "本地页面",
-      ]);
+      // Each page is listed under the title it gave itself, as the browser service reported it.
+      await expect
+        .poll(() => recent.locator(".browser-recent-entry-title").allTextContents())
+        .toEqual(["站点首页", "第二页", "本地页面"]);
       expect(await recent.locator(".browser-recent-entry button[title]").first().getAttribute("title")).toBe(
         host,
       );

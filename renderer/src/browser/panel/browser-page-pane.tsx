@@ -48,7 +48,14 @@ export function BrowserPagePane({
   const frame = useRef<HTMLIFrameElement>(null);
   const frameKey = `${tab.url}#${reloadCount}`;
   const [zoomPercent, setZoomPercent] = useState(BROWSER_DEFAULT_ZOOM);
-  const { webView, ready, clearWebsiteData } = usePageWebView(frame, tab.id, frameKey, !home, zoomPercent);
+  const { webView, ready, clearWebsiteData } = usePageWebView(
+    frame,
+    tab.id,
+    tab.url,
+    frameKey,
+    !home,
+    zoomPercent,
+  );
   const [annotating, setAnnotating] = useState(false);
   const canAnnotate = !home && Boolean(workspacePath && draftKey) && !tab.lastError;
   useEffect(() => {

@@ -1,6 +1,6 @@
-// The page frame of a web tab as a web view: scripts run in it through the main process, its guest
-// bridge's messages arrive from its own window only, and a screenshot or a clearing of site data
-// is done as a browser tab's.
+// The page frame of a web tab as a web view: attached to its tab in the browser service once its
+// guest bridge speaks, so the main process hears the page's loads and titles; scripts run in it
+// through the main process, and its guest bridge's messages arrive from its own window only.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { RefObject } from "react";
 import type { BrowserScreenshot } from "@ovikhub/shared-types";
@@ -13,10 +13,7 @@ import { zoomFactor } from "../browser-constants";
 const OPAQUE_ORIGIN = "null";
 const DATA_URL_PREFIX = "data:image/png;base64,";
 
-/**
- * The stand-in's page frames are not attached to the main process's tab (it drives them by their
- * address), so a call that needs the tab's page attaches the frame for that call alone.
- */
+/** A frame not attached to its tab (a preview's) is attached for a call that needs the page. */
 async function whileAttached<T>(
   tabId: string,
   contentsId: number | null,
@@ -50,13 +47,16 @@ export function frameWebView(
   element: HTMLIFrameElement,
   port: WebviewElementPort,
   tabId: string,
+  isAttached: () => boolean = () => false,
 ): { webView: AnnotatableWebView; attached: AttachedCall } {
   const executeJavaScript = (code: string) => port.executeJavaScript(code);
   // One attached call at a time: the attach of one must not meet the detach of another.
   let calls: Promise<unknown> = Promise.resolve();
   const attached: AttachedCall = (run) => {
     const call = calls.then(() =>
-      whileAttached(tabId, port.getWebContentsId(), () => executeJavaScript("location.href"), run),
+      isAttached()
+        ? run()
+        : whileAttached(tabId, port.getWebContentsId(), () => executeJavaScript("location.href"), run),
     );
     calls = call.catch(() => undefined);
     return call;
@@ -81,6 +81,7 @@ function applyZoom(port: WebviewElementPort, percent: number) {
 export function usePageWebView(
   frame: RefObject<HTMLIFrameElement | null>,
   tabId: string,
+  url: string,
   frameKey: string,
   shown: boolean,
   zoomPercent: number,
@@ -94,6 +95,8 @@ export function usePageWebView(
   const [ready, setReady] = useState(false);
   const [port, setPort] = useState<WebviewElementPort | null>(null);
   const zoom = useRef(zoomPercent);
+  const latestUrl = useRef(url);
+  latestUrl.current = url;
   const attachedCall = useRef<AttachedCall | null>(null);
   useEffect(() => {
     zoom.current = zoomPercent;
@@ -109,11 +112,26 @@ export function usePageWebView(
       applyZoom(port, zoom.current);
       setReady(true);
     });
-    const { webView, attached } = frameWebView(element, port, tabId);
+    const api = getPageApi();
+    let live = true;
+    let attachedId: number | null = null;
+    const stopAttach = port.on("did-attach", (id) => {
+      if (!api?.attachBrowserWebview || attachedId === id) return;
+      Promise.resolve(api.attachBrowserWebview(tabId, id, latestUrl.current))
+        .then(() => {
+          if (live) attachedId = id;
+          else void Promise.resolve(api.detachBrowserWebview?.(tabId, id)).catch(() => undefined);
+        })
+        .catch((error: unknown) => console.warn("Failed to attach browser webview", error));
+    });
+    const { webView, attached } = frameWebView(element, port, tabId, () => attachedId !== null);
     attachedCall.current = attached;
     setWebView(webView);
     return () => {
+      live = false;
       stopReady();
+      stopAttach();
+      void Promise.resolve(api?.detachBrowserWebview?.(tabId, attachedId)).catch(() => undefined);
       port.dispose();
       attachedCall.current = null;
       setPort(null);

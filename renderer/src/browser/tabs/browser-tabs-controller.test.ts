@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ProjectPreviewState, RecentBrowserEntry } from "@ovikhub/shared-types";
+import type { BrowserTabState, ProjectPreviewState, RecentBrowserEntry } from "@ovikhub/shared-types";
 import { createBrowserTab, projectPreviewBrowserTabId, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
 import { useProjectPreviewsStore } from "../previews/project-previews-store";
 import {
   createBrowserTabsController,
   NAVIGATION_FAILED,
+  SHOW_FAILED,
   useBrowserHomeStore,
 } from "./browser-tabs-controller";
 
@@ -261,5 +262,99 @@ describe("the system browser", () => {
     await controller.openBrowserTabInExternalBrowser(createBrowserTab({ url: "about:blank" }));
     await controller.openBrowserTabInExternalBrowser(createBrowserTab({ url: "https://w.test/" }));
     expect(api.openExternalLink.mock.calls).toEqual([["https://w.test/"]]);
+  });
+});
+
+describe("page states of the browser service", () => {
+  const state = (id: string, url: string, patch: Partial<BrowserTabState> = {}): BrowserTabState => ({
+    id,
+    url,
+    lastCommittedUrl: url,
+    title: "页面标题",
+    faviconUrl: null,
+    isLoading: false,
+    canGoBack: false,
+    canGoForward: false,
+    lastError: null,
+    status: "live",
+    ...patch,
+  });
+  const open = (
+    request: Parameters<ReturnType<typeof useWorkspaceTabsStore.getState>["openBrowserTab"]>[0],
+  ) => useWorkspaceTabsStore.getState().openBrowserTab(request).tabId;
+
+  it.each([
+    ["a loaded page gives its title", {}, "页面标题"],
+    ["a page still loading keeps the tab's title", { isLoading: true }, "site.test"],
+    ["the address standing in for a title is no title", { title: "https://site.test/" }, "site.test"],
+    ["a blank page's title is no title", { title: "about:blank" }, "site.test"],
+    ["a state of the address before is a late one", { url: "https://before.test/" }, "site.test"],
+  ])("%s", (_, patch, title) => {
+    const { controller } = setup();
+    const id = open({ url: "https://site.test/", title: "site.test" });
+    controller.applyTabState(state(id, "https://site.test/", patch));
+    expect(tab(id).title).toBe(title);
+  });
+
+  it("takes a load failure and the status, and keeps a file page's icon when the page has none", () => {
+    const { controller } = setup();
+    const id = open({
+      url: "https://site.test/",
+      faviconUrl: "data:image/png;base64,AA",
+      workspaceFilePath: "/ws/a.html",
+    });
+    controller.applyTabState(
+      state(id, "https://site.test/", { lastError: "Unable to load page.", status: "suspended" }),
+    );
+    expect(tab(id)).toMatchObject({
+      lastError: "Unable to load page.",
+      isLoading: false,
+      status: "suspended",
+      faviconUrl: "data:image/png;base64,AA",
+    });
+  });
+
+  it("leaves a preview tab alone while its project is not running", () => {
+    const { controller } = setup();
+    useProjectPreviewsStore.setState({
+      sessionsByProjectId: { p1: { ...running("p1", "http://127.0.0.1:5173/"), phase: "stopped" } },
+    });
+    const id = open({ url: "http://127.0.0.1:5173/", title: "项目", projectPreviewId: "p1" });
+    controller.applyTabState(state(id, "http://127.0.0.1:5173/"));
+    expect(tab(id).title).toBe("项目");
+  });
+
+  it("makes the shown page live, lets the one before go, and reports a refused showing on the tab", async () => {
+    const { api, controller } = setup();
+    const activate = vi.fn(async (_id: string) => ({}));
+    const hide = vi.fn(async () => ({ ok: true }));
+    Object.assign(api, { activateBrowserTab: activate, hideBrowserTab: hide });
+    const a = open({ url: "https://a.test/", forceNew: true });
+    const b = open({ url: "https://b.test/", forceNew: true });
+    const blank = open({ url: "about:blank", forceNew: true });
+    activate.mockImplementation(async (id: string) => {
+      if (id === b) throw new Error("");
+      return {};
+    });
+    controller.showTab(tab(a), null);
+    controller.showTab(tab(b), a);
+    controller.showTab(tab(blank), b);
+    await flush();
+    expect(activate.mock.calls).toEqual([
+      [a, "https://a.test/"],
+      [b, "https://b.test/"],
+    ]);
+    expect(hide.mock.calls).toEqual([[a], [b]]);
+    expect(tab(b).lastError).toBe(SHOW_FAILED);
+    expect(tab(a).lastError).toBeNull();
+  });
+
+  it("lets the frame of the old address go before the service hears of the new one", async () => {
+    const order: string[] = [];
+    const { api, controller } = setup(async (id, url) => void order.push(`navigate ${url}`));
+    Object.assign(api, { detachBrowserWebview: vi.fn(async () => void order.push("detach")) });
+    const id = open({ url: "https://a.test/" });
+    controller.navigateBrowserTab(id, "https://b.test/");
+    await expect.poll(() => order).toEqual(["detach", "navigate https://b.test/"]);
   });
 });

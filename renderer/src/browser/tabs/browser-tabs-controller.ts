@@ -1,10 +1,13 @@
 // The window's owner of the browser tabs: opening addresses and the main process's open requests
-// into tab records, navigation of a tab with its own back and forward history, and the recent list
-// of the shown workspace. Pages load in guest frames that follow their tab's address, so every
-// navigation is a change of that address; the browser service hears of it through the page API.
+// into tab records, navigation of a tab with its own back and forward history, the page states the
+// browser service reports, and the recent list of the shown workspace. Pages load in guest frames
+// that follow their tab's address, so every navigation is a change of that address; the browser
+// service hears of it through the page API once the frame that goes has been let go.
 import {
   isProjectPreviewUrl,
+  mergeBrowserFaviconUrl,
   normalizeBrowserFaviconUrl,
+  type BrowserTabState,
   normalizeBrowserUrlInput,
   type RecentBrowserEntry,
 } from "@ovikhub/shared-types";
@@ -22,6 +25,7 @@ import {
 } from "./recent-browser-entries";
 
 export const NAVIGATION_FAILED = "无法导航。";
+export const SHOW_FAILED = "无法显示浏览器。";
 
 type BrowserPageApi = Pick<
   AppApi,
@@ -31,6 +35,9 @@ type BrowserPageApi = Pick<
   | "browserGoBack"
   | "browserGoForward"
   | "closeBrowserTab"
+  | "detachBrowserWebview"
+  | "activateBrowserTab"
+  | "hideBrowserTab"
 > &
   Partial<Pick<AppApi, "openExternalLink">>;
 
@@ -101,6 +108,15 @@ function patchBrowserTab(tabId: string, patch: Partial<BrowserTab>): void {
   });
 }
 
+const isSameAddress = (a: string, b: string) => normalizeBrowserUrlInput(a) === normalizeBrowserUrlInput(b);
+
+/** A title the page gave itself: not its address, a blank page's or a preview's internal one. */
+function isPageTitle(title: string, state: BrowserTabState): boolean {
+  if (!title || title === "about:blank" || isBrowserPreviewUrl(title) || isProjectPreviewUrl(title))
+    return false;
+  return title !== state.url && title !== state.lastCommittedUrl;
+}
+
 function projectIdOf(url: string): string | null {
   if (!isProjectPreviewUrl(url)) return null;
   return decodeURIComponent(URL.parse(url)!.pathname.slice(1));
@@ -126,15 +142,19 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       .finally(() => closing.delete(tabId));
   };
 
-  const markFailure = (tabId: string, url: string, error: unknown) => {
+  const markFailure = (tabId: string, url: string, error: unknown, fallback = NAVIGATION_FAILED) => {
     if (findBrowserTab(tabId)?.url !== url) return;
-    patchBrowserTab(tabId, { isLoading: false, lastError: messageOf(error, NAVIGATION_FAILED) });
+    patchBrowserTab(tabId, { isLoading: false, lastError: messageOf(error, fallback) });
   };
 
   const sendNavigation = (tabId: string, url: string) => {
-    const navigate = getApi()?.navigateBrowserTab;
+    const api = getApi();
+    const navigate = api?.navigateBrowserTab;
     if (!navigate) return;
+    // The frame of the old address goes; the service must not load the new one into it.
     void Promise.resolve()
+      .then(() => api.detachBrowserWebview?.(tabId))
+      .catch(() => undefined)
       .then(() => navigate(tabId, url))
       .catch((error: unknown) => markFailure(tabId, url, error));
   };
@@ -279,6 +299,58 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
         faviconUrl: tab.faviconUrl,
         openedAt: now(),
       });
+    },
+
+    /**
+     * A page state of the browser service. The frame follows the tab's address, so a state of
+     * another address is a late one of the page before; a preview still waiting on its project,
+     * or whose project failed or stopped, keeps its own record.
+     */
+    applyTabState(state: BrowserTabState): void {
+      const tab = findBrowserTab(state.id);
+      if (!tab || !isSameAddress(state.url, tab.url)) return;
+      if (tab.projectPreviewId) {
+        const phase = useProjectPreviewsStore.getState().sessionsByProjectId[tab.projectPreviewId]?.phase;
+        if (isProjectPreviewUrl(tab.url) || phase === "failed" || phase === "stopped") return;
+      }
+      const keepsIcon = Boolean(tab.projectPreviewId || tab.workspaceFilePath);
+      const patch: Partial<BrowserTab> = {
+        status: state.status,
+        faviconUrl: mergeBrowserFaviconUrl({
+          currentFaviconUrl: tab.faviconUrl,
+          incomingFaviconUrl: state.faviconUrl,
+          preserveCurrent: keepsIcon,
+        }),
+      };
+      if (state.lastError) Object.assign(patch, { lastError: state.lastError, isLoading: false });
+      const title = state.title.trim();
+      if (!state.isLoading && isPageTitle(title, state)) patch.title = title;
+      patchBrowserTab(tab.id, patch);
+      // A committed page is a recent view, under the title it gave itself.
+      const committed =
+        !state.isLoading &&
+        state.lastCommittedUrl !== null &&
+        isSameAddress(state.lastCommittedUrl, state.url);
+      if (!committed || keepsIcon || !isRecordableBrowserUrl(state.url)) return;
+      controller.persistRecentBrowserEntry({
+        kind: "url",
+        url: normalizeBrowserUrlInput(state.lastCommittedUrl!),
+        title: patch.title ?? tab.title,
+        faviconUrl: patch.faviconUrl ?? null,
+        openedAt: now(),
+      });
+    },
+
+    /** Makes the tab the service's live one, letting go of the one shown before. */
+    showTab(shown: BrowserTab | null, before: string | null): void {
+      const api = getApi();
+      if (before && before !== shown?.id)
+        void Promise.resolve(api?.hideBrowserTab?.(before)).catch(() => undefined);
+      if (!shown || !showsPage(shown) || shown.id === before || !api?.activateBrowserTab) return;
+      const { id, url } = shown;
+      void Promise.resolve()
+        .then(() => api.activateBrowserTab!(id, url))
+        .catch((error: unknown) => markFailure(id, url, error, SHOW_FAILED));
     },
 
     persistRecentBrowserEntry(entry: RecentBrowserEntry): void {

@@ -1,9 +1,13 @@
-// Mounts the window's browser tabs controller once: the main process's open requests reach it, the
-// shown workspace's recent list follows the workspace, and closed tabs drop their history.
+// Mounts the window's browser tabs controller once: the main process's open requests and page
+// states reach it, the shown page is the browser service's live tab, the shown workspace's recent
+// list follows the workspace, and closed tabs drop their history.
+import type { BrowserTabState } from "@ovikhub/shared-types";
 import { useEffect, useState } from "react";
 import { create } from "zustand";
+import { useAgentShellStore } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
+import type { BrowserTab } from "../../shell/files";
 import {
   createBrowserTabsController,
   type BrowserTabsController,
@@ -14,6 +18,19 @@ export const useBrowserTabsControllerStore = create<{ controller: BrowserTabsCon
   controller: null,
 }));
 
+const isTabState = (value: unknown): value is BrowserTabState =>
+  typeof (value as Partial<BrowserTabState> | null)?.id === "string" &&
+  typeof (value as Partial<BrowserTabState>).url === "string" &&
+  typeof (value as Partial<BrowserTabState>).title === "string";
+
+/** The page the window shows: the active browser tab while no fixed panel covers the tabs. */
+function shownBrowserTab(): BrowserTab | null {
+  if (useAgentShellStore.getState().isFixedTabActive) return null;
+  const { openTabs, activeTabId } = useWorkspaceTabsStore.getState();
+  const tab = openTabs.find((entry) => entry.id === activeTabId);
+  return tab?.kind === "browser" ? tab : null;
+}
+
 export function useBrowserTabsController(currentPath: string | null, recent: RecentEntriesPort): void {
   const [controller] = useState(() => createBrowserTabsController({ getApi: getPageApi, recent }));
 
@@ -22,13 +39,29 @@ export function useBrowserTabsController(currentPath: string | null, recent: Rec
     const unsubscribe = getPageApi()?.onBrowserOpenUrlRequested?.((payload) =>
       controller.handleOpenRequest(payload),
     );
+    const stopStates = getPageApi()?.onBrowserTabStateChanged?.((payload) => {
+      if (isTabState(payload)) controller.applyTabState(payload);
+    });
+    let shown: { id: string; url: string } | null = null;
+    const follow = () => {
+      const tab = shownBrowserTab();
+      if (tab?.id === shown?.id && tab?.url === shown?.url) return;
+      controller.showTab(tab, tab?.id === shown?.id ? null : (shown?.id ?? null));
+      shown = tab ? { id: tab.id, url: tab.url } : null;
+    };
+    follow();
+    const stopShowing = useAgentShellStore.subscribe(follow);
     const stopForgetting = useWorkspaceTabsStore.subscribe((state, previous) => {
       if (state.openTabs !== previous.openTabs || state.activeTabId !== previous.activeTabId)
         controller.followOpenTabs(state, previous);
+      follow();
     });
     return () => {
       unsubscribe?.();
+      stopStates?.();
+      stopShowing();
       stopForgetting();
+      controller.showTab(null, shown?.id ?? null);
       useBrowserTabsControllerStore.setState({ controller: null });
     };
   }, [controller]);
