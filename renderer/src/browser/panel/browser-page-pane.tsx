@@ -15,6 +15,7 @@ import { useBrowserHomeStore } from "../tabs/browser-tabs-controller";
 import { useBrowserTabsControllerStore } from "../tabs/use-browser-tabs-controller";
 import { resolveBrowserAddress, submitBrowserAddress } from "./browser-address";
 import { BrowserHomeLists } from "./browser-home";
+import { BrowserAgentControlBar } from "./browser-agent-control-bar";
 import { BrowserPageMenu } from "./browser-page-menu";
 import { BrowserToolbar } from "./browser-toolbar";
 import { BrowserViewportPicker, BrowserViewportStage } from "./browser-viewport";
@@ -103,6 +104,7 @@ export function BrowserPagePane({
           )
         }
       />
+      <BrowserAgentControlBar taskKey={tab.agentBrowserTaskKey} summary={tab.agentBrowserLastSummary} />
       <div className="workspace-browser-view">
         {home ? (
           <BrowserHomeLists
@@ -117,7 +119,7 @@ export function BrowserPagePane({
                 key={frameKey}
                 ref={frame}
                 title={tab.title}
-                name={guestFrameName(BROWSER_PARTITION)}
+                name={guestFrameName(tab.browserPartition ?? BROWSER_PARTITION)}
                 src={tab.url}
                 sandbox="allow-scripts allow-forms"
                 referrerPolicy="no-referrer"

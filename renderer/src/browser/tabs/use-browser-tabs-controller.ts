@@ -8,6 +8,7 @@ import { useAgentShellStore } from "../../agent-state";
 import { getPageApi } from "../../shell/page-api";
 import { useWorkspaceTabStateStore, useWorkspaceTabsStore } from "../../shell/files";
 import type { BrowserTab } from "../../shell/files";
+import { followAgentBrowserPages } from "./agent-browser-pages";
 import {
   createBrowserTabsController,
   type BrowserTabsController,
@@ -39,6 +40,7 @@ export function useBrowserTabsController(currentPath: string | null, recent: Rec
     const unsubscribe = getPageApi()?.onBrowserOpenUrlRequested?.((payload) =>
       controller.handleOpenRequest(payload),
     );
+    const stopAgentPages = followAgentBrowserPages(getPageApi());
     const stopStates = getPageApi()?.onBrowserTabStateChanged?.((payload) => {
       if (isTabState(payload)) controller.applyTabState(payload);
     });
@@ -59,6 +61,7 @@ export function useBrowserTabsController(currentPath: string | null, recent: Rec
     return () => {
       unsubscribe?.();
       stopStates?.();
+      stopAgentPages();
       stopShowing();
       stopForgetting();
       controller.showTab(null, shown?.id ?? null);

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useAgentSessionStore, useAgentShellStore } from "../../agent-state";
+import { useWorkspaceTabsStore } from "../../shell/files";
+import type { BrowserTab } from "../../shell/files";
+import { handleAgentActivity, handleAgentPageRequest } from "./agent-browser-pages";
+
+const WS = "/ws";
+const SESSION = "/ws/.sessions/a.jsonl";
+const TAB = "browser://agent-page";
+const tabs = () => useWorkspaceTabsStore.getState().openTabs as BrowserTab[];
+const tab = () => tabs().find((entry) => entry.id === TAB);
+const request = (patch: Record<string, unknown> = {}) => ({
+  action: "open",
+  tabId: TAB,
+  requestId: "r1",
+  workspacePath: WS,
+  taskKey: SESSION,
+  url: "http://127.0.0.1:4000/catalog",
+  ...patch,
+});
+
+beforeEach(() => {
+  useWorkspaceTabsStore.setState({ openTabs: [], activeTabId: null, currentPath: WS });
+  useAgentSessionStore.setState({ activeSessionPath: SESSION });
+  useAgentShellStore.setState({ isFixedTabActive: true, activeFixedTab: "canvas" });
+});
+afterEach(() => useAgentSessionStore.setState({ activeSessionPath: null }));
+
+describe("pages the agent asks for", () => {
+  it("open as the shown tab, driven by the task, for the conversation in view", () => {
+    handleAgentPageRequest(request({ partition: "ovik-temp:1" }), {});
+    expect(tab()).toMatchObject({
+      url: "http://127.0.0.1:4000/catalog",
+      browserPartition: "ovik-temp:1",
+      agentBrowserTaskKey: SESSION,
+      agentBrowserStatus: "starting",
+    });
+    expect(useWorkspaceTabsStore.getState().activeTabId).toBe(TAB);
+    expect(useAgentShellStore.getState().isFixedTabActive).toBe(false);
+  });
+
+  it.each([
+    [
+      "a background task's page opens without coming forward",
+      { taskKey: "/ws/.sessions/b.jsonl" },
+      true,
+      false,
+    ],
+    ["another workspace's page opens no tab here", { workspacePath: "/other" }, false, false],
+    ["a request without a tab id is dropped", { tabId: undefined }, false, false],
+  ])("%s", (_, patch, opened, shown) => {
+    handleAgentPageRequest(request(patch), {});
+    expect(Boolean(tab())).toBe(opened);
+    expect(useWorkspaceTabsStore.getState().activeTabId === TAB).toBe(shown);
+  });
+
+  it("takes over an open tab of that id without opening another", () => {
+    useWorkspaceTabsStore.getState().openBrowserTab({ id: TAB, url: "https://user.test/" });
+    handleAgentPageRequest(request(), {});
+    expect(tabs()).toHaveLength(1);
+    expect(tab()).toMatchObject({ url: "https://user.test/", agentBrowserTaskKey: SESSION });
+  });
+
+  it("closes a tab only once the main process confirms the close", async () => {
+    useWorkspaceTabsStore.getState().openBrowserTab({ id: TAB, url: "https://user.test/" });
+    const refuse = vi.fn(async () => ({ ok: false }));
+    handleAgentPageRequest(request({ action: "close" }), { confirmDesktopBrowserPageClose: refuse });
+    await vi.waitFor(() => expect(refuse).toHaveBeenCalledWith(TAB, "r1"));
+    expect(tab()).toBeDefined();
+    const confirm = vi.fn(async () => ({ ok: true }));
+    handleAgentPageRequest(request({ action: "close" }), { confirmDesktopBrowserPageClose: confirm });
+    await vi.waitFor(() => expect(tab()).toBeUndefined());
+  });
+});
+
+describe("the agent's activity on a page", () => {
+  it.each([
+    ["running brings the page forward", { taskKey: SESSION, status: "running" }, SESSION, "running", true],
+    [
+      "a background task runs unseen",
+      { taskKey: "/ws/.sessions/b.jsonl", status: "running" },
+      "/ws/.sessions/b.jsonl",
+      "running",
+      false,
+    ],
+    ["an ended task lets the page go idle", { taskKey: null, status: "idle" }, null, "idle", false],
+    [
+      "a kept page without a task is idle",
+      { taskKey: null, status: "running", keepAlive: true },
+      null,
+      "idle",
+      false,
+    ],
+  ])("%s", (_, activity, taskKey, status, shown) => {
+    useWorkspaceTabsStore.getState().openBrowserTab({ id: TAB, url: "https://user.test/", activate: false });
+    useWorkspaceTabsStore.getState().openBrowserTab({ url: "https://other.test/", forceNew: true });
+    handleAgentActivity({ tabId: TAB, ...activity });
+    expect(tab()).toMatchObject({ agentBrowserTaskKey: taskKey, agentBrowserStatus: status });
+    expect(useWorkspaceTabsStore.getState().activeTabId === TAB).toBe(shown);
+  });
+});
