@@ -332,6 +332,8 @@ describe("page states of the browser service", () => {
     const a = open({ url: "https://a.test/", forceNew: true });
     const b = open({ url: "https://b.test/", forceNew: true });
     const blank = open({ url: "about:blank", forceNew: true });
+    // A workspace HTML file's preview keeps its own pane; made live, the service loads it beside it.
+    const file = open({ url: "https://site.test/", workspaceFilePath: "/ws/a.html", forceNew: true });
     activate.mockImplementation(async (id: string) => {
       if (id === b) throw new Error("");
       return {};
@@ -339,12 +341,13 @@ describe("page states of the browser service", () => {
     controller.showTab(tab(a), null);
     controller.showTab(tab(b), a);
     controller.showTab(tab(blank), b);
+    controller.showTab(tab(file), blank);
     await flush();
     expect(activate.mock.calls).toEqual([
       [a, "https://a.test/"],
       [b, "https://b.test/"],
     ]);
-    expect(hide.mock.calls).toEqual([[a], [b]]);
+    expect(hide.mock.calls).toEqual([[a], [b], [blank]]);
     expect(tab(b).lastError).toBe(SHOW_FAILED);
     expect(tab(a).lastError).toBeNull();
   });

@@ -346,7 +346,10 @@ export function createBrowserTabsController({ getApi, recent, now = Date.now }: 
       const api = getApi();
       if (before && before !== shown?.id)
         void Promise.resolve(api?.hideBrowserTab?.(before)).catch(() => undefined);
-      if (!shown || !showsPage(shown) || shown.id === before || !api?.activateBrowserTab) return;
+      // A workspace HTML file's preview has a pane of its own that the service does not drive: made
+      // live, the service would load the preview's address beside the pane's frame.
+      const live = shown && showsPage(shown) && !shown.workspaceFilePath && !isBrowserPreviewUrl(shown.url);
+      if (!shown || !live || shown.id === before || !api?.activateBrowserTab) return;
       const { id, url } = shown;
       void Promise.resolve()
         .then(() => api.activateBrowserTab!(id, url))
