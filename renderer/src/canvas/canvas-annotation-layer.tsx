@@ -12,14 +12,15 @@ import {
   useWindowPointerRelease,
 } from "../browser/annotations";
 import {
+  CapturingNoteEditor,
   NO_ANNOTATIONS,
   annotationDraftId,
   annotationStore,
   useAnnotationDrafts,
   type AnnotationEditorHandle,
+  type CapturedNote,
 } from "../composer/reference-rows";
 import { anchorAnnotationToNode, resolveAnnotationBounds } from "./canvas-annotation-anchors";
-import { CanvasAnnotationNoteEditor, type CapturedCanvasNote } from "./canvas-annotation-note-editor";
 import { toStoredCanvasNode } from "./canvas-board-state";
 import { canvasStore } from "./canvas-instance";
 import type { CanvasFlowNode } from "./canvas-types";
@@ -143,7 +144,7 @@ export function CanvasAnnotationLayer({
     },
   );
 
-  const capture = async (note: AnnotationReference): Promise<CapturedCanvasNote> => {
+  const capture = async (note: AnnotationReference): Promise<CapturedNote> => {
     if (!open) throw new Error(NO_NOTE_OPEN_MESSAGE);
     // The board as it is now, not as of the last render.
     const current = (canvasStore.useCanvasStore.getState().canvases[workspacePath]?.nodes ?? []).map(
@@ -194,13 +195,13 @@ export function CanvasAnnotationLayer({
             } as CSSProperties
           }
         >
-          <CanvasAnnotationNoteEditor
+          <CapturingNoteEditor
             key={open.id}
             ref={editor}
             note={open}
             number={numberOf(open)}
             capture={capture}
-            persistenceError={draft?.error ?? null}
+            failure={draft?.error ?? null}
             onCancel={close}
             onDelete={
               pending

@@ -6,8 +6,8 @@ import type { CSSProperties, PointerEvent as ReactPointerEvent } from "react";
 import { isResponseAnnotation } from "@ovikhub/shared-types";
 import type { AnnotationReference } from "@ovikhub/shared-types";
 import { useAgentSessionStore } from "../../agent-state";
-import { NO_ANNOTATIONS, useAnnotationStore } from "../../composer/reference-rows";
-import type { AnnotationEditorHandle } from "../../composer/reference-rows";
+import { CapturingNoteEditor, NO_ANNOTATIONS, useAnnotationStore } from "../../composer/reference-rows";
+import type { AnnotationEditorHandle, CapturedNote } from "../../composer/reference-rows";
 import type { BrowserTab } from "../../shell/files";
 import {
   annotationGeometryFromDrag,
@@ -20,7 +20,6 @@ import {
 import { captureAnnotatedScreenshot } from "./annotated-screenshot";
 import { AnnotationToolbar } from "./annotation-toolbar";
 import { useAnnotationViewport, type AnnotatableWebView } from "./annotation-viewport";
-import { BrowserAnnotationNoteEditor, type CapturedNote } from "./browser-annotation-note-editor";
 import { useWindowPointerRelease } from "./use-window-pointer-release";
 import "./annotations.css";
 
@@ -308,7 +307,7 @@ export function BrowserAnnotationLayer({
             } as CSSProperties
           }
         >
-          <BrowserAnnotationNoteEditor
+          <CapturingNoteEditor
             key={open.note.id}
             ref={editor}
             note={open.note}

@@ -1,47 +1,51 @@
-// The note of a canvas mark: the shared note editor, which first takes the marked screenshot when
-// the note has none, keeps saving off until there is one, and offers a retry when it fails.
+// The note of a mark on a page or the canvas: the shared note editor, which first takes the marked
+// screenshot when the note has none, keeps saving off until there is one, and offers a retry when
+// the shot fails (the note stays open).
 import { forwardRef, useEffect, useRef, useState } from "react";
-import type { AnnotationReference, AnnotationVisual, PromptRect } from "@ovikhub/shared-types";
-import { AnnotationEditor, type AnnotationEditorHandle } from "../composer/reference-rows";
+import type { AnnotationReference, AnnotationVisual } from "@ovikhub/shared-types";
+import { AnnotationEditor, type AnnotationEditorHandle } from "./annotation-editor";
 
-export interface CapturedCanvasNote {
+/** What a screenshot adds to its note: the picture, the marked place, and a page's position. */
+export interface CapturedNote {
   visual: AnnotationVisual;
-  bounds: PromptRect;
+  bounds: AnnotationReference["bounds"];
+  page?: NonNullable<AnnotationReference["page"]>;
 }
 
-export interface CanvasAnnotationNoteEditorProps {
+export interface CapturingNoteEditorProps {
   note: AnnotationReference;
   number: number;
-  capture(note: AnnotationReference): Promise<CapturedCanvasNote>;
-  persistenceError: string | null;
+  capture(note: AnnotationReference): Promise<CapturedNote>;
+  /** A failure of keeping the note, shown while no shot failed. */
+  failure?: string | null;
   onSave(note: AnnotationReference): Promise<void>;
   onCancel(): void;
   onDelete?: () => void;
 }
 
-export const CAPTURE_FAILED_MESSAGE = "无法截取批注位置。请重试。";
+const CAPTURE_FAILED_MESSAGE = "无法截取批注位置。请重试。";
 
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : CAPTURE_FAILED_MESSAGE;
 
-export const CanvasAnnotationNoteEditor = forwardRef<AnnotationEditorHandle, CanvasAnnotationNoteEditorProps>(
-  function CanvasAnnotationNoteEditor(
-    { note, number, capture, persistenceError, onSave, onCancel, onDelete },
+export const CapturingNoteEditor = forwardRef<AnnotationEditorHandle, CapturingNoteEditorProps>(
+  function CapturingNoteEditor(
+    { note, number, capture, failure = null, onSave, onCancel, onDelete },
     handle,
   ) {
-    const [captured, setCaptured] = useState<CapturedCanvasNote | null>(null);
+    const [captured, setCaptured] = useState<CapturedNote | null>(null);
     const [capturing, setCapturing] = useState(!note.visual);
-    const [failure, setFailure] = useState<string | null>(null);
+    const [shotFailure, setShotFailure] = useState<string | null>(null);
     // Only the latest capture of a mounted editor counts; a new note mounts a new editor.
     const latest = useRef(0);
     const take = () => {
       const run = ++latest.current;
       setCapturing(true);
-      setFailure(null);
+      setShotFailure(null);
       capture(note)
         .then(
           (result) => run === latest.current && setCaptured(result),
-          (error: unknown) => run === latest.current && setFailure(messageOf(error)),
+          (error: unknown) => run === latest.current && setShotFailure(messageOf(error)),
         )
         .finally(() => run === latest.current && setCapturing(false));
     };
@@ -60,8 +64,8 @@ export const CanvasAnnotationNoteEditor = forwardRef<AnnotationEditorHandle, Can
           number={number}
           initialText={note.text}
           busy={capturing || !hasPicture}
-          failure={failure ?? persistenceError}
-          onRetry={failure ? take : undefined}
+          failure={shotFailure ?? failure}
+          onRetry={shotFailure ? take : undefined}
           onCancel={onCancel}
           onDelete={onDelete}
           onSave={async (text) => {
