@@ -1,8 +1,10 @@
+import type { AgentSerializedSession } from "@ovikhub/shared-types";
 import { describe, expect, it } from "vitest";
 import {
   buildDraftAgentState,
   createInitialAgentState,
   hasSelectableThinkingLevels,
+  isOlderStateOfSession,
   normalizeModelDraft,
   resolveThinkingLevel,
 } from "./agent-state-model";
@@ -59,5 +61,25 @@ describe("agent state model", () => {
     expect(hasSelectableThinkingLevels([])).toBe(false);
     expect(hasSelectableThinkingLevels(["off"])).toBe(false);
     expect(hasSelectableThinkingLevels(["off", "low"])).toBe(true);
+  });
+});
+
+describe("an answer against the held state", () => {
+  const at = (sequence: number | null, sessionPath: string | null = "/w/a.jsonl", epoch = "e1") => ({
+    ...createInitialAgentState(),
+    activeSession: sessionPath ? ({ sessionPath, workspacePath: "/w" } as AgentSerializedSession) : null,
+    ...(sequence === null ? {} : { stamp: { epoch, sequence } }),
+  });
+  it.each([
+    ["built before the held state of its session", at(4), at(7), true],
+    ["the held state itself", at(7), at(7), false],
+    ["built after it", at(9), at(7), false],
+    ["of another session", at(4, "/w/b.jsonl"), at(7), false],
+    ["without a session", at(4, null), at(7, null), false],
+    ["of a restarted server", at(4, "/w/a.jsonl", "e2"), at(7), false],
+    ["unstamped", at(null), at(7), false],
+    ["over a state the page built", at(4), at(null), false],
+  ])("%s → older: %s", (_case, incoming, held, older) => {
+    expect(isOlderStateOfSession(incoming, held)).toBe(older);
   });
 });

@@ -70,6 +70,19 @@ export function createInitialAgentRuntime(): AgentRuntime {
   };
 }
 
+/**
+ * Whether `incoming` is an older state of the session `held` shows. A request's answer travels
+ * apart from the event stream, so the stream can bring a newer state of the session first.
+ */
+export function isOlderStateOfSession(incoming: AgentState, held: AgentState): boolean {
+  const [older, newer] = [incoming.stamp, held.stamp];
+  if (!older || !newer || older.epoch !== newer.epoch || older.sequence >= newer.sequence) return false;
+  return (
+    isSamePath(incoming.activeSession?.sessionPath, held.activeSession?.sessionPath) &&
+    isSamePath(incoming.activeSession?.workspacePath, held.activeSession?.workspacePath)
+  );
+}
+
 export const createInitialAgentState = (): AgentState => ({
   activeSession: null,
   runtime: createInitialAgentRuntime(),

@@ -13,6 +13,7 @@ import {
   type ProjectRecord,
   type SessionSelection,
   createInitialAgentState,
+  isOlderStateOfSession,
   type AgentState,
   type ModelDraft,
 } from "../agent-state";
@@ -59,6 +60,10 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
   const conversations = inputs.conversations ?? [];
   const activeWorkspaceContext = useAgentShellStore((state) => state.activeWorkspaceContext);
   const [agentState, agentStateRef, setAgentState] = useHeld<AgentState>(createInitialAgentState());
+  /** A request's answer: a newer state of its session the stream brought first stays. */
+  const storeAnswerState = (state: AgentState) => {
+    if (!isOlderStateOfSession(state, agentStateRef.current)) setAgentState(state);
+  };
   const [selection, selectionRef, setSelection] = useHeld<SessionSelection>({ kind: "new" });
   const [pendingStart, pendingStartRef, setPendingStart] = useHeld<PendingComposerSessionStart | null>(null);
   const [newSessionDraft, newSessionDraftRef, setNewSessionDraft] = useHeld<ModelDraft>(EMPTY_DRAFT);
@@ -221,6 +226,7 @@ export function useAgentSessionController(inputs: AgentSessionControllerInputs) 
     agentState,
     agentStateRef,
     setAgentState,
+    storeAnswerState,
     selection,
     selectionRef,
     setSelection,

@@ -173,10 +173,22 @@ export interface AgentRuntimeStatus {
   workspacePath: string | null;
 }
 
+/**
+ * Where a state stands among the states one server built: a later-built state has a larger
+ * `sequence`. A restarted server starts another `epoch`, whose states are not compared with the
+ * old one's. Events and answers carry it, as they arrive by different ways.
+ */
+export interface AgentWorkspaceStateStamp {
+  epoch: string;
+  sequence: number;
+}
+
 export interface AgentWorkspaceState {
   activeSession: AgentSerializedSession | null;
   runtime: AgentRuntimeStatus;
   sessions: AgentSessionListItem[];
+  /** Absent on the states a client builds itself. */
+  stamp?: AgentWorkspaceStateStamp;
 }
 
 /** A tool call still running when a reconnecting client asked to recover a session. */

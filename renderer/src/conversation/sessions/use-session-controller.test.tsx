@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sessionFile, sessionOf, stateOf, WORKSPACE } from "../fixtures/agent-states";
+import { identityOf, sessionFile, sessionOf, stateOf, WORKSPACE } from "../fixtures/agent-states";
 import { mountControllerHost, settle } from "../fixtures/controller-host";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
@@ -8,6 +8,8 @@ import { createMemoryNotices, resetConversationPorts, setConversationPorts } fro
 import { useAgentShellStore } from "../../agent-state/agent-shell-store";
 import { SESSION_MISMATCH_MESSAGE } from "./use-agent-session-actions";
 import { useOverlayStore } from "../../shell/overlay-store";
+import { createAgentUseTracker } from "../stream";
+import { createRunActions } from "../submission/composer-actions";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -252,6 +254,70 @@ describe("conversation follow", () => {
       page.calls.filter((call) => call.method === "attachAgentSession").map((call) => call.args),
     ).toEqual([[WORKSPACE, sessionFile("d")]]);
     expect(host.controller.selection).toEqual({ kind: "session", sessionPath: sessionFile("d") });
+    host.unmount();
+  });
+});
+
+describe("answers beside the event stream", () => {
+  const queued = { action: "send", kind: "followUp" as const, expectedText: "然后总结" };
+  const stamped = (sequence: number, isStreaming: boolean, epoch = "server-1") => ({
+    ...stateOf("a", history, { isStreaming }),
+    stamp: { epoch, sequence },
+  });
+
+  /** The session shown idle, and "send now" of a queued follow-up, answered when the test says. */
+  async function sendNowOnShownSession() {
+    const answers: Array<(state: unknown) => void> = [];
+    install({
+      getWorkspaceState: () => ({ lastAgentSessionPath: sessionFile("a") }),
+      loadAgentWorkspace: () => stamped(3, false),
+      updateAgentQueuedMessage: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    setConversationPorts({ notices: createMemoryNotices() });
+    const host = mountControllerHost({ workspacePath: WORKSPACE });
+    await settle();
+    const run = createRunActions({
+      shown: () => ({ workspacePath: WORKSPACE, sessionPath: sessionFile("a") }),
+      isStreaming: () => false,
+      storeAgentState: (state) => host.controller.storeAnswerState(state),
+      resetDraftResponse: () => {},
+      clearLiveTools: () => {},
+      clearViewedSnapshot: () => {},
+      setPanelError: () => {},
+      notices: createMemoryNotices(),
+      tracker: createAgentUseTracker(),
+      api: () => page.api as never,
+    });
+    const sent = run.updateQueuedMessage(queued);
+    await settle();
+    const streamed = (state: ReturnType<typeof stamped>) =>
+      act(() => page.emit({ type: "workspace_state", identity: identityOf("a"), state }));
+    const answer = async (state: ReturnType<typeof stamped>) => {
+      answers.shift()!(state);
+      await act(async () => sent);
+    };
+    return { host, streamed, answer };
+  }
+
+  it("keeps the run's final state when the answer taken as the run started comes after it", async () => {
+    const { host, streamed, answer } = await sendNowOnShownSession();
+    streamed(stamped(5, true));
+    streamed(stamped(8, false));
+    await answer(stamped(5, true));
+    expect(host.controller.agentState.runtime.isStreaming).toBe(false);
+    expect(host.controller.agentState.stamp?.sequence).toBe(8);
+    host.unmount();
+  });
+
+  it.each([
+    ["newer than the stream's last state", stamped(9, true), 9],
+    ["from a restarted server", stamped(2, true, "server-2"), 2],
+  ])("stores an answer %s", async (_case, state, sequence) => {
+    const { host, streamed, answer } = await sendNowOnShownSession();
+    streamed(stamped(8, false));
+    await answer(state);
+    expect(host.controller.agentState.runtime.isStreaming).toBe(true);
+    expect(host.controller.agentState.stamp?.sequence).toBe(sequence);
     host.unmount();
   });
 });

@@ -237,7 +237,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     resolvedSelectedProviderValue: controller.modelDraft.provider,
     selectedThinkingLevel: controller.modelDraft.thinkingLevel,
     setActiveComposerMenu: () => {},
-    setAgentState: controller.setAgentState,
+    setAgentState: controller.storeAnswerState,
     setPanelError: controller.setPanelError,
     syncModelDraft: controller.setModelDraft,
     syncNewSessionModelDraft: controller.setNewSessionDraft,

@@ -76,7 +76,7 @@ export function useChatSessionBinding(controller: AgentSessionController, worksp
       selection: () => c().selectionRef.current,
       selectSession: (next) => c().setSelection(next),
       agentState: () => c().agentStateRef.current,
-      storeAgentState: (state) => c().setAgentState(state),
+      storeAgentState: (state) => c().storeAnswerState(state),
       workspacePath: () => latest.current.workspacePath,
       workspaceContext: () => latest.current.context,
       promptContextKey: () => c().activePromptContextKey,

@@ -257,6 +257,26 @@ describe("AgentWorkspaceStateProjector over a real engine session", () => {
     ]);
   });
 
+  it("stamps each state as its build finishes, and a restarted projector in another epoch", async () => {
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    const stamping = projector({
+      getPackageState: async (cwd) => {
+        if ((calls += 1) === 1) await firstHeld;
+        return { cwd };
+      },
+    });
+    const started = stamping.buildWorkspaceState(harness.cwd, []);
+    const finished = await stamping.buildWorkspaceState(harness.cwd, []);
+    releaseFirst();
+    const late = await started;
+    expect(late.stamp!.epoch).toBe(finished.stamp!.epoch);
+    expect(late.stamp!.sequence).toBeGreaterThan(finished.stamp!.sequence);
+    const restarted = await projector().buildWorkspaceState(harness.cwd, []);
+    expect(restarted.stamp!.epoch).not.toBe(finished.stamp!.epoch);
+  });
+
   it("measures a session's context usage anew once its branch has grown", async () => {
     const growing = await createEngineHarness();
     try {

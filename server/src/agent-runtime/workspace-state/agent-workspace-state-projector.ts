@@ -1,6 +1,7 @@
 // Builds the workspace state the client draws a workspace from: its conversation list, the open
 // conversation with its messages, and the agent runtime's status. It owns no data: every call
 // reads the live runtimes, engine sessions and session files anew.
+import { randomUUID } from "node:crypto";
 import {
   clampThinkingLevel,
   getSupportedThinkingLevels,
@@ -194,6 +195,8 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
   /** The transcript revisions of live sessions, which the stream's changes build on. */
   readonly transcripts = new TranscriptRevisions();
   private readonly contextUsage = new ContextUsageCache();
+  private readonly epoch = randomUUID();
+  private sequence = 0;
 
   constructor(private readonly options: AgentWorkspaceStateProjectorOptions<R>) {
     this.readers = { ...DEFAULT_WORKSPACE_STATE_READERS, ...options.readers };
@@ -229,7 +232,13 @@ export class AgentWorkspaceStateProjector<R extends ProjectedSessionRuntime = Pr
       reads,
       selectedSessionPath: options.selectedSessionPath ?? activeSession?.sessionPath ?? null,
     });
-    return { activeSession, runtime, sessions: list };
+    // Stamped once every read is done, so of two states the later-finished one counts as newer.
+    return {
+      activeSession,
+      runtime,
+      sessions: list,
+      stamp: { epoch: this.epoch, sequence: ++this.sequence },
+    };
   }
 
   /** The runtime status alone; with neither workspace nor session it is the draft status. */
