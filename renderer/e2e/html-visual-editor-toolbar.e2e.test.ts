@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The editing toolbar on the HTML file editor in the Chromium stand-in with the real main process
 // and local server: a preset size, a typed colour and a colour variable of the page for the selected
-// heading reach the file, and the heading's tag lets go of the selection.
+// heading reach the file, and the heading's tag or Escape lets go of the selection.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -84,5 +84,19 @@ describe("the toolbar on the HTML file editor", () => {
     await page.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
     expect(await toolbar.count()).toBe(0);
     await app.screenshot("html-visual-editor-toolbar-5-cleared");
+
+    // Escape on the page lets go of the selection too, once it has closed an open list.
+    await page.mouse.click(box.x + 20, box.y + 10);
+    await toolbar.waitFor();
+    await toolbar.getByRole("button", { name: "文本对齐" }).click();
+    await page.getByRole("dialog", { name: "文本对齐" }).waitFor();
+    await app.screenshot("html-visual-editor-toolbar-6-list-open");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "文本对齐" }).waitFor({ state: "detached", timeout: 5_000 });
+    await page.locator(".html-visual-editor-input").focus();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("html-editor-selection").waitFor({ state: "detached", timeout: 5_000 });
+    expect(await toolbar.count()).toBe(0);
+    await app.screenshot("html-visual-editor-toolbar-7-escaped");
   }, 180_000);
 });

@@ -298,6 +298,8 @@ export function ProjectVisualEditorSurface(props: ProjectVisualEditorSurfaceProp
             workspacePath={workspacePath}
             portalContainer={props.portalContainer ?? panelSlot}
             propertiesPanelExpanded={props.propertiesPanelExpanded}
+            pageLayer={layerRef.current}
+            textEditing={state.textEditing}
           />
           <SaveConflictBanner
             open={state.conflict !== null && (props.isActive || state.exit !== null)}

@@ -369,6 +369,8 @@ export function HtmlVisualEditorSurface(props: HtmlVisualEditorSurfaceProps) {
             workspacePath={workspacePath}
             portalContainer={panelSlot}
             propertiesPanelExpanded={props.propertiesPanelExpanded}
+            pageLayer={layer.current}
+            textEditing={bridge.isTextEditing}
           />
         </OpenElementSourceContext.Provider>
       ) : (

@@ -154,6 +154,61 @@ describe("VisualEditorToolbar", () => {
     await expect.element(page.getByRole("spinbutton", { name: "字号" })).toHaveValue(32);
   });
 
+  it("lets Escape close the open popover back onto its button, then let go of the selection", async () => {
+    const { commands } = mount({ selectedElement: element("h1") });
+    const toolbar = page.getByRole("toolbar", { name: "可视化编辑工具" });
+    const pressOnPage = async () => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      await userEvent.keyboard("{Escape}");
+    };
+
+    await toolbar.getByRole("button", { name: "文本对齐" }).click();
+    await expect.element(page.getByRole("dialog", { name: "文本对齐" })).toBeVisible();
+    await pressOnPage();
+    await expect.element(page.getByRole("dialog", { name: "文本对齐" })).not.toBeInTheDocument();
+    await expect.element(toolbar.getByRole("button", { name: "文本对齐" })).toHaveFocus();
+    expect(commands).toEqual([]);
+
+    // The size field and the colour picker keep Escape for their own edit.
+    await toolbar.getByRole("spinbutton", { name: "字号" }).fill("20");
+    await userEvent.keyboard("{Escape}");
+    await expect.element(toolbar.getByRole("spinbutton", { name: "字号" })).toHaveValue(32);
+    await toolbar.getByRole("button", { name: "文本颜色选择器" }).click();
+    await expect.element(page.getByRole("dialog", { name: "文本颜色选择器" })).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await expect.element(page.getByRole("dialog", { name: "文本颜色选择器" })).not.toBeInTheDocument();
+    expect(commands).toEqual([]);
+
+    await pressOnPage();
+    expect(commands).toEqual([{ type: "clearSelection" }]);
+  });
+
+  it.each([
+    ["while text is being edited", { textEditing: true }, () => document.body],
+    ["from a field outside the editor", {}, () => document.body.appendChild(document.createElement("input"))],
+  ])("leaves Escape alone %s", async (_case, props, focusTarget) => {
+    const { commands } = mount({ selectedElement: element("h1"), ...props });
+    await expect.element(page.getByRole("toolbar", { name: "可视化编辑工具" })).toBeVisible();
+    const target = focusTarget();
+    if (target === document.body) (document.activeElement as HTMLElement | null)?.blur();
+    else target.focus();
+    await userEvent.keyboard("{Escape}");
+    expect(commands).toEqual([]);
+    if (target !== document.body) target.remove();
+  });
+
+  it("counts Escape in the host's page layer as pressed on the page", async () => {
+    const layer = document.createElement("div");
+    layer.tabIndex = -1;
+    document.body.append(layer);
+    cleanups.push(() => layer.remove());
+    const { commands } = mount({ selectedElement: element("h1"), pageLayer: layer });
+    await expect.element(page.getByRole("toolbar", { name: "可视化编辑工具" })).toBeVisible();
+    layer.focus();
+    await userEvent.keyboard("{Escape}");
+    expect(commands).toEqual([{ type: "clearSelection" }]);
+  });
+
   it("offers the page's colour variables for the text colour and sends the one chosen", async () => {
     const heading = {
       ...element("h1"),

@@ -17,7 +17,7 @@ import {
   Trash2,
   Underline,
 } from "lucide-react";
-import { useContext, useState, type FormEvent, type ReactNode } from "react";
+import { useContext, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { AppIconButton, cx } from "../../shell/kit";
 import {
@@ -52,6 +52,7 @@ import {
 } from "./toolbar-values";
 import { NumberInput } from "./number-input";
 import { RadiusPopover, SpacingPopover } from "./box-popovers";
+import { POPOVER_ANCHOR_ATTRIBUTE, useToolbarEscape } from "./use-toolbar-escape";
 import "./toolbar.css";
 
 type StyleCommand = { property: string; value: string };
@@ -84,6 +85,10 @@ export interface VisualEditorToolbarProps {
   portalContainer?: HTMLElement | null;
   /** Defaults to true. */
   propertiesPanelExpanded?: boolean;
+  /** The layer over the page that takes its pointer and keys: Escape there counts as on the page. */
+  pageLayer?: HTMLElement | null;
+  /** While text is edited in the page, Escape belongs to the text edit. */
+  textEditing?: boolean;
 }
 
 function AiForm({
@@ -144,9 +149,24 @@ function AiForm({
 export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   const { selectedElement: element, stylePreviewEnabled = true } = props;
   const [popover, setPopover] = useState<Popover | null>(null);
+  const toolbarRef = useRef<HTMLDivElement>(null);
+  const popoverShellRef = useRef<HTMLDivElement>(null);
 
   const panelHost = useContext(EditorPanelHostContext);
   const panelExpanded = props.propertiesPanelExpanded ?? true;
+  useToolbarEscape({
+    enabled: element !== null && !props.textEditing,
+    popover,
+    areas: () => [
+      props.pageLayer,
+      toolbarRef.current,
+      popoverShellRef.current,
+      panelHost ?? props.portalContainer,
+    ],
+    anchorRoot: () => toolbarRef.current,
+    closePopover: () => setPopover(null),
+    clearSelection: () => props.onCommand({ type: "clearSelection" }),
+  });
   if (!element) return panelHost && panelExpanded ? createPortal(<EmptyPropertiesPanel />, panelHost) : null;
   const send = (command: HtmlEditorCommand) => {
     if (!element.path) return;
@@ -177,6 +197,18 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       {icon}
     </AppIconButton>
   );
+  const popoverButton = (id: Popover, label: string, icon: ReactNode) => (
+    <AppIconButton
+      key={label}
+      size="sm"
+      label={label}
+      isActive={popover === id}
+      onClick={() => toggle(id)}
+      {...{ [POPOVER_ANCHOR_ATTRIBUTE]: id }}
+    >
+      {icon}
+    </AppIconButton>
+  );
 
   const groups: ReactNode[] = [];
   groups.push(
@@ -186,6 +218,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       className="html-visual-editor-toolbar-button is-ai-edit"
       aria-expanded={popover === "ai"}
       onClick={() => toggle("ai")}
+      {...{ [POPOVER_ANCHOR_ATTRIBUTE]: "ai" }}
     >
       AI 编辑
     </button>,
@@ -199,20 +232,23 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           aria-label="字体"
           aria-expanded={popover === "fontFamily"}
           onClick={() => toggle("fontFamily")}
+          {...{ [POPOVER_ANCHOR_ATTRIBUTE]: "fontFamily" }}
         >
           {fontFamily === "inherit" ? "默认" : (findFontOption(fontFamily)?.label ?? fontFamily)}
         </button>
-        <NumberInput
-          label="字号"
-          value={fontSize}
-          min={1}
-          max={1000}
-          onFocus={() => setPopover("fontSize")}
-          onDone={() => setPopover((open) => (open === "fontSize" ? null : open))}
-          onCommit={(size) => setStyles([{ property: "fontSize", value: `${size}px` }])}
-          onPreview={(size) => preview([{ property: "fontSize", value: `${size}px` }])}
-          onPreviewCancel={() => cancelPreview(["fontSize"])}
-        />
+        <span className="visual-editor-toolbar-anchor" {...{ [POPOVER_ANCHOR_ATTRIBUTE]: "fontSize" }}>
+          <NumberInput
+            label="字号"
+            value={fontSize}
+            min={1}
+            max={1000}
+            onFocus={() => setPopover("fontSize")}
+            onDone={() => setPopover((open) => (open === "fontSize" ? null : open))}
+            onCommit={(size) => setStyles([{ property: "fontSize", value: `${size}px` }])}
+            onPreview={(size) => preview([{ property: "fontSize", value: `${size}px` }])}
+            onPreviewCancel={() => cancelPreview(["fontSize"])}
+          />
+        </span>
         <VisualEditorColorPicker
           extendedFormats
           label="文本颜色"
@@ -226,8 +262,9 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           onPreview={(value) => preview([{ property: "color", value }])}
           onPreviewCancel={() => cancelPreview(["color"])}
         />
-        {button("文本样式", <Bold size={16} />, () => toggle("textStyle"), popover === "textStyle")}
-        {button(
+        {popoverButton("textStyle", "文本样式", <Bold size={16} />)}
+        {popoverButton(
+          "textAlign",
           "文本对齐",
           {
             left: <AlignLeft size={16} />,
@@ -235,16 +272,12 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
             right: <AlignRight size={16} />,
             justify: <AlignJustify size={16} />,
           }[align],
-          () => toggle("textAlign"),
-          popover === "textAlign",
         )}
       </span>,
     );
   }
-  const spacingButton = () =>
-    button("边距", <Space size={16} />, () => toggle("spacing"), popover === "spacing");
-  const radiusButton = () =>
-    button("圆角大小", <SquareRoundCorner size={16} />, () => toggle("radius"), popover === "radius");
+  const spacingButton = () => popoverButton("spacing", "边距", <Space size={16} />);
+  const radiusButton = () => popoverButton("radius", "圆角大小", <SquareRoundCorner size={16} />);
   if (!readOnly && kind.text && !kind.box) {
     groups.push(
       <span key="spacing" className="visual-editor-toolbar-group">
@@ -255,12 +288,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
   if (!readOnly && kind.box) {
     groups.push(
       <span key="box" className="visual-editor-toolbar-group">
-        {button(
-          "描边粗细",
-          <span className="visual-editor-toolbar-border-glyph" />,
-          () => toggle("border"),
-          popover === "border",
-        )}
+        {popoverButton("border", "描边粗细", <span className="visual-editor-toolbar-border-glyph" />)}
         {radiusButton()}
         {spacingButton()}
       </span>,
@@ -271,7 +299,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       <span key="image" className="visual-editor-toolbar-group">
         {props.showImageReplacement &&
           photoSource &&
-          button("替换图片", <ImageIcon size={16} />, () => toggle("image"), popover === "image")}
+          popoverButton("image", "替换图片", <ImageIcon size={16} />)}
         {radiusButton()}
       </span>,
     );
@@ -287,7 +315,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
           workspacePath={props.workspacePath}
           onCommit={(value) => send({ type: "setSvgColor", value })}
         />
-        {button("替换图标", <Replace size={16} />, () => toggle("icon"), popover === "icon")}
+        {popoverButton("icon", "替换图标", <Replace size={16} />)}
       </span>,
     );
   }
@@ -491,6 +519,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
       <SelectedTagBar
         element={{ tagName: element.tagName, rect: element.rect, meta }}
         onClearSelection={() => props.onCommand({ type: "clearSelection" })}
+        toolbarRef={toolbarRef}
         tagClassName="html-visual-editor-selected-tag"
         sizeClassName={cx("html-visual-editor-selected-tag-size", readOnly && "is-readonly")}
         shellClassName="html-visual-editor-toolbar-shell"
@@ -498,6 +527,7 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         popover={
           shown && (
             <div
+              ref={popoverShellRef}
               className="html-visual-editor-popover-shell"
               role="dialog"
               aria-label={popoverLabels[popover!]}
