@@ -229,7 +229,8 @@ describe("visual editing of a project preview", () => {
       await expect
         .poll(() => status.textContent(), { timeout: 20_000 })
         .toContain("预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。");
-      expect(await surface.getAttribute("data-save-state")).toBe("unsupported");
+      // The page still shows the text: the edit lives in the preview.
+      expect(await surface.getAttribute("data-save-state")).toBe("runtime");
       expect(await frame.locator("h1").textContent()).toBe("World");
       expect(await workspace.read(appFile)).toBe(original);
       const drafts = (shown = page) =>
@@ -274,7 +275,7 @@ describe("visual editing of a project preview", () => {
       const note = await pointInFrame(page, "p.note", "right");
       await page.mouse.move(note.x, note.y);
       await surface.locator(".project-visual-editor-outline.is-hovered").waitFor({ timeout: 10_000 });
-      expect(await surface.getAttribute("data-save-state")).toBe("unsupported");
+      expect(await surface.getAttribute("data-save-state")).toBe("runtime");
       expect(await status.textContent()).toContain("源文件存在未保存修改");
       expect(await drafts()).toContain('"value":"World"');
       expect(await workspace.read(appFile)).toBe(original);
@@ -398,12 +399,13 @@ describe("visual editing of a project preview", () => {
       await frame.locator("h1").selectText();
       await page.keyboard.type("World");
       await page.keyboard.press("Enter");
+      // The refused write is told in the app's own words, not the bridge's; the page keeps the text.
+      const statusLine = surface.locator(".project-visual-editor-status");
       await expect
-        .poll(() => surface.getAttribute("data-save-state"), { timeout: 20_000 })
-        .toBe("unsupported");
-      // The refused write is told in the app's own words, not the bridge's.
-      const refused = (await surface.locator(".project-visual-editor-status").textContent()) ?? "";
-      expect(refused).toContain("没有权限");
+        .poll(() => statusLine.textContent(), { timeout: 20_000 })
+        .toContain("预览已应用，但源码保存失败：没有权限");
+      expect(await surface.getAttribute("data-save-state")).toBe("runtime");
+      const refused = (await statusLine.textContent()) ?? "";
       expect(refused).not.toMatch(/Ovik server|EPERM/);
       await shot("3b-write-refused");
       await page.getByRole("button", { name: "退出可视化编辑" }).click();

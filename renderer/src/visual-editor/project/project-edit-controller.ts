@@ -43,8 +43,7 @@ export const SURFACE_TEXTS = {
   ambiguousTarget: "目标对应多个实例，已清除选区。",
   overrideInvalid: "仅预览覆盖已失效。",
   overrideInvalidPrefix: "仅预览覆盖已失效：",
-  dirtySource: "预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。",
-  dirtySourceOnly: "源文件存在未保存修改，请先处理代码草稿。",
+  dirtySource: "源文件存在未保存修改，请先处理代码草稿。",
   conflictDescription:
     "保存会将本次修改应用到最新源码，保留其他外部修改。放弃编辑或重新载入会丢弃当前页面未保存的修改，已保存内容不受影响。",
   reloadUnavailable: "预览连接不可用，请重新打开预览。",
@@ -84,8 +83,20 @@ export const SURFACE_TEXTS = {
 
 /** What differs between the kinds of edit that go through the source save path. */
 const EDIT_KINDS = {
-  text: { previewFailed: null, noPlan: null, noFiles: null, writeFailed: null, failedPrefix: null },
-  style: { previewFailed: null, noPlan: null, noFiles: null, writeFailed: null, failedPrefix: null },
+  text: {
+    previewFailed: null,
+    noPlan: "无法生成源码补丁。",
+    noFiles: "源码补丁没有可保存的文件。",
+    writeFailed: "源码保存失败。",
+    failedPrefix: "预览已应用，但源码保存失败：",
+  },
+  style: {
+    previewFailed: null,
+    noPlan: null,
+    noFiles: null,
+    writeFailed: null,
+    failedPrefix: "预览已应用，但源码保存失败：",
+  },
   attribute: {
     previewFailed: "当前属性无法即时应用到预览，已取消源码保存。",
     noPlan: "无法生成属性补丁。",
@@ -831,12 +842,11 @@ export class ProjectEditController {
       return;
     }
     this.update({ saveState: shown ? "runtimeSaving" : "planning", errorMessage: null });
+    // A failure after the page took the edit leaves it shown there: the state says so.
     const fail = (state: "conflict" | "unsupported", message: string | null) =>
-      this.failSave(
-        override,
-        state,
-        shown && kind.failedPrefix && message ? kind.failedPrefix + message : message,
-      );
+      state === "unsupported" && shown && kind.failedPrefix && message
+        ? this.failSave(override, "runtime", kind.failedPrefix + message)
+        : this.failSave(override, state, message);
     try {
       const inspection = (await api.inspectProjectVisualEditorBinding({
         sessionId,
@@ -882,7 +892,7 @@ export class ProjectEditController {
         });
       }
       if (this.options.hasUnsavedSource?.(file.filePath)) {
-        return fail("unsupported", shown ? SURFACE_TEXTS.dirtySource : SURFACE_TEXTS.dirtySourceOnly);
+        return fail("unsupported", SURFACE_TEXTS.dirtySource);
       }
       const overrideIds = override ? [override.overrideId] : [];
       const tracked = this.tracking.beginSourceSaveTracking(
@@ -918,7 +928,7 @@ export class ProjectEditController {
       await tracked.markWritten(writeStart(applied, file.filePath));
       await tracked.completion;
     } catch (error) {
-      fail("unsupported", messageOf(error));
+      fail("unsupported", messageOf(error) || kind.writeFailed);
     }
   }
 
@@ -997,7 +1007,7 @@ export class ProjectEditController {
       }
       const filePath = inspection.binding.filePath;
       if (!filePath) throw new Error(SURFACE_TEXTS.deleteNoFile);
-      if (this.options.hasUnsavedSource?.(filePath)) throw new Error(SURFACE_TEXTS.dirtySourceOnly);
+      if (this.options.hasUnsavedSource?.(filePath)) throw new Error(SURFACE_TEXTS.dirtySource);
       const plan = (await api.planProjectVisualEditorPatch({
         baseFingerprint: inspection.binding.revision,
         bindingId: selection.bindingId,
@@ -1027,7 +1037,7 @@ export class ProjectEditController {
       }
       if (this.options.hasUnsavedSource?.(file.filePath)) {
         cancel();
-        throw new Error(SURFACE_TEXTS.dirtySourceOnly);
+        throw new Error(SURFACE_TEXTS.dirtySource);
       }
       const snapshot = await readStableDeletionTargetSnapshot(
         webView,
@@ -1578,7 +1588,7 @@ export class ProjectEditController {
 
   private failSave(
     override: RuntimeOverride | null,
-    state: "conflict" | "unsupported",
+    state: "conflict" | "unsupported" | "runtime",
     message: string | null,
   ) {
     if (override) {

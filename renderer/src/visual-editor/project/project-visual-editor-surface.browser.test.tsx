@@ -156,14 +156,22 @@ describe("the project visual editor surface", () => {
         message: "Source changed before the patch was saved; earlier files were rolled back.",
       },
       "conflict",
+      "Source changed before the patch was saved; earlier files were rolled back.",
     ],
-    ["an edit the source cannot take", { status: "unsupported", message: "Not editable." }, "unsupported"],
+    // The page keeps showing the text: the state says the edit lives in the preview.
+    [
+      "an edit the source cannot take",
+      { status: "unsupported", message: "Not editable." },
+      "runtime",
+      "预览已应用，但源码保存失败：Not editable.",
+    ],
     [
       "a code tab with unsaved changes of the file",
-      { status: "dirty", message: "预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。" },
-      "unsupported",
+      { status: "dirty" },
+      "runtime",
+      "预览已应用，但源码保存失败：源文件存在未保存修改，请先处理代码草稿。",
     ],
-  ])("keeps the preview edit as a draft after %s and says so", async (_, answer, state) => {
+  ])("keeps the preview edit as a draft after %s and says so", async (_, answer, state, shown) => {
     const dirty = answer.status === "dirty";
     const applyAnswer = dirty ? undefined : answer;
     const { container, frameDocument, editHeading, saveState, source, calls } = await host({
@@ -172,7 +180,7 @@ describe("the project visual editor surface", () => {
     });
     await editHeading("World");
     await expect.poll(saveState).toBe(state);
-    expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(answer.message);
+    expect(container.querySelector(".project-visual-editor-status")!.textContent).toContain(shown);
     expect(frameDocument.querySelector("h1")!.textContent).toBe("World");
     expect(source()).toBe(SOURCE);
     expect(calls.some((call) => call.name === "apply")).toBe(!dirty);
@@ -185,9 +193,9 @@ describe("the project visual editor surface", () => {
         "/api/workspace-files/save-file-versioned failed: EPERM: operation not permitted, open '/p/src/App.jsx'",
     });
     await editHeading("World");
-    await expect.poll(saveState).toBe("unsupported");
+    await expect.poll(saveState).toBe("runtime");
     const status = container.querySelector(".project-visual-editor-status")!.textContent!;
-    expect(status).toContain("没有权限访问：/p/src/App.jsx");
+    expect(status).toContain("预览已应用，但源码保存失败：没有权限访问：/p/src/App.jsx");
     expect(status).not.toMatch(/Ovik|EPERM/);
     expect(source()).toBe(SOURCE);
   });
@@ -478,7 +486,7 @@ describe("the project visual editor surface", () => {
       const options = { dirty: true };
       const opened = await host(options);
       await opened.editHeading("World");
-      await expect.poll(opened.saveState).toBe("unsupported");
+      await expect.poll(opened.saveState).toBe("runtime");
       await expect.poll(() => notice("源码保存失败")).not.toBeNull();
       return { ...opened, options };
     }
