@@ -31,9 +31,11 @@ function mount(props: Partial<SelectedTagBarProps>) {
     act(() =>
       root.render(
         <SelectedTagBar element={null} onClearSelection={onClearSelection} {...props} {...next}>
-          <button type="button" style={{ height: 20 }}>
-            加粗
-          </button>
+          {next.children ?? props.children ?? (
+            <button type="button" style={{ height: 20 }}>
+              加粗
+            </button>
+          )}
         </SelectedTagBar>,
       ),
     );
@@ -72,6 +74,40 @@ describe("SelectedTagBar", () => {
     await vi.waitFor(() => expect(offset()).toEqual({ x: 8, y: 14 }));
     render({ element: null });
     expect(bar()).toBeNull();
+  });
+
+  it("keeps the bar left of a side panel over the page, narrowing the toolbar when it must", async () => {
+    const panel = document.createElement("div");
+    Object.assign(panel.style, {
+      position: "absolute",
+      top: "8px",
+      right: "8px",
+      bottom: "8px",
+      width: "300px",
+      background: "#eef",
+    });
+    const shown = {
+      element: { tagName: "h1", rect: { left: 200, top: 200, width: 380, height: 40 } },
+      children: (
+        <button type="button" style={{ width: 400, height: 20, flex: "none" }}>
+          很宽的工具
+        </button>
+      ),
+    };
+    const { host, render } = mount({});
+    host.append(panel);
+    render({ ...shown, sidePanel: panel });
+    const panelLeft = panel.getBoundingClientRect().left;
+    await vi.waitFor(() => {
+      const box = bar()!.getBoundingClientRect();
+      expect(box.width).toBeGreaterThan(200);
+      expect(box.right).toBeLessThanOrEqual(panelLeft);
+      expect(box.left).toBeGreaterThanOrEqual(host.getBoundingClientRect().left + 8);
+    });
+    await page.screenshot({ path: `${SHOTS}/selected-tag-bar-side-panel.png` });
+    // Without the panel the whole parent is the page again.
+    render({ ...shown, sidePanel: null });
+    await vi.waitFor(() => expect(bar()!.getBoundingClientRect().right).toBeGreaterThan(panelLeft));
   });
 
   it("follows the rect source when it reports a move", async () => {

@@ -1,5 +1,6 @@
 // The selected element's tag (its name, an optional note and a clear button) with the editing toolbar
-// beside it, kept next to the element as the element, the page or the bar itself change size.
+// beside it, kept next to the element as the element, the page or the bar itself change size, and
+// inside the page area: left of a properties panel that sits over the parent's right part.
 import { X } from "lucide-react";
 import { useLayoutEffect, useRef, type ReactNode, type Ref } from "react";
 import { cx } from "../../shell/kit";
@@ -20,6 +21,8 @@ export interface SelectedTagBarProps {
   sizeClassName?: string;
   shellClassName?: string;
   toolbarClassName?: string;
+  /** A panel over the right part of the bar's parent; the bar stays left of it. */
+  sidePanel?: HTMLElement | null;
 }
 
 const sizeOf = (element: HTMLElement | null) => ({
@@ -27,30 +30,41 @@ const sizeOf = (element: HTMLElement | null) => ({
   height: element?.offsetHeight ?? 0,
 });
 
+const BAR_INSET = 16;
+
+/** The width left to the bar: the parent's, up to a side panel's left edge when one shows. */
+function pageAreaWidth(parent: HTMLElement, sidePanel: HTMLElement | null | undefined): number {
+  const full = parent.clientWidth;
+  const panel = sidePanel?.getBoundingClientRect();
+  if (!panel || panel.width === 0 || panel.height === 0) return full;
+  const left = panel.left - parent.getBoundingClientRect().left;
+  return left > 0 ? Math.min(full, left) : full;
+}
+
 export function SelectedTagBar(props: SelectedTagBarProps) {
-  const { element, rectSource } = props;
+  const { element, rectSource, sidePanel } = props;
   const barRef = useRef<HTMLDivElement>(null);
   const tagRef = useRef<HTMLDivElement>(null);
   const shellRef = useRef<HTMLDivElement>(null);
   // Read by the observers, which outlive a render.
-  const latest = useRef({ element, rectSource });
-  latest.current = { element, rectSource };
+  const latest = useRef({ element, rectSource, sidePanel });
+  latest.current = { element, rectSource, sidePanel };
 
   useLayoutEffect(() => {
     const bar = barRef.current;
     if (!bar || !element) return;
     const place = () => {
-      const { element: current, rectSource: source } = latest.current;
+      const { element: current, rectSource: source, sidePanel: panel } = latest.current;
       if (!current) return;
       const parent = bar.parentElement;
+      const width = parent ? pageAreaWidth(parent, panel) : window.innerWidth;
+      // Sized to the page area before measuring, so a long toolbar scrolls instead of overlapping.
+      bar.style.maxWidth = `${Math.max(0, width - BAR_INSET)}px`;
       const { x, y } = placeSelectedTagBar(
         source?.getRect() ?? current.rect,
         sizeOf(tagRef.current),
         sizeOf(shellRef.current),
-        {
-          width: parent?.clientWidth ?? window.innerWidth,
-          height: parent?.clientHeight ?? window.innerHeight,
-        },
+        { width, height: parent?.clientHeight ?? window.innerHeight },
       );
       bar.style.transform = `translate(${x}px, ${y}px)`;
     };
@@ -59,7 +73,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
     const unsubscribe = rectSource?.subscribe(place);
     window.addEventListener("resize", place);
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
-    for (const target of [tagRef.current, shellRef.current, bar.parentElement]) {
+    for (const target of [tagRef.current, shellRef.current, bar.parentElement, sidePanel]) {
       if (target) observer?.observe(target);
     }
     return () => {
@@ -68,7 +82,7 @@ export function SelectedTagBar(props: SelectedTagBarProps) {
       window.removeEventListener("resize", place);
       observer?.disconnect();
     };
-  }, [element, rectSource]);
+  }, [element, rectSource, sidePanel]);
 
   if (!element) return null;
   return (

@@ -520,6 +520,8 @@ export function VisualEditorToolbar(props: VisualEditorToolbarProps) {
         element={{ tagName: element.tagName, rect: element.rect, meta }}
         onClearSelection={() => props.onCommand({ type: "clearSelection" })}
         toolbarRef={toolbarRef}
+        // A host's side panel lies beside the page; a panel in the given container lies over it.
+        sidePanel={panelHost ? null : props.portalContainer}
         tagClassName="html-visual-editor-selected-tag"
         sizeClassName={cx("html-visual-editor-selected-tag-size", readOnly && "is-readonly")}
         shellClassName="html-visual-editor-toolbar-shell"
