@@ -5,7 +5,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "re
 import { createPortal } from "react-dom";
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
-import { AppIconButton, AppMenu } from "../../shell/kit";
+import { AppMenu } from "../../shell/kit";
+import { PickerIconMenu } from "./picker-icon-menu";
 import type { ColorContrastInspection } from "../page-calls/color-contrast-inspection";
 import {
   buildContrastGrid,
@@ -227,74 +228,60 @@ export function ColorContrastSection(props: {
             {pass === false && <X size={12} aria-hidden="true" />}
             {loading ? "检测中" : pass === null ? "未检查" : `${level} · ${threshold}:1`}
           </span>
-          <AppMenu.Root modal={false}>
-            <AppMenu.Trigger
-              render={
-                <AppIconButton size="sm" label="对比度设置">
-                  <SlidersHorizontal size={14} aria-hidden="true" />
-                </AppIconButton>
-              }
-            />
-            <AppMenu.Portal container={props.portalContainer ?? undefined}>
-              <AppMenu.Positioner align="end" side="bottom" sideOffset={4} positionMethod="fixed">
-                <AppMenu.Popup
-                  textSize="sm"
-                  size="fit"
-                  aria-label="对比度设置"
-                  className="visual-editor-color-contrast-menu"
-                  data-html-visual-editor-local-escape=""
-                >
-                  <div className="visual-editor-color-contrast-menu-heading" aria-hidden="true">
-                    类别
-                  </div>
-                  <AppMenu.RadioGroup
-                    aria-label="对比度类别"
-                    value={categoryChoice}
-                    onValueChange={(next) => setCategoryChoice(next as ContrastCategory | "auto")}
-                  >
-                    <AppMenu.RadioItem
-                      value="auto"
-                      closeOnClick
-                      text={`自动（${evaluation.category ? contrastCategoryLabel(evaluation.category) : "未检测到"}）`}
-                      indicator={<Check size={14} />}
-                    />
-                    {CONTRAST_CATEGORY_LABELS.map(([value, label]) => (
-                      <AppMenu.RadioItem
-                        key={value}
-                        value={value}
-                        closeOnClick
-                        text={label}
-                        indicator={<Check size={14} />}
-                      />
-                    ))}
-                  </AppMenu.RadioGroup>
-                  <AppMenu.Separator />
-                  <div className="visual-editor-color-contrast-menu-heading" aria-hidden="true">
-                    标准
-                  </div>
-                  <AppMenu.RadioGroup
-                    aria-label="对比度标准"
-                    value={level}
-                    onValueChange={(next) => setLevelChoice(next as ContrastLevel)}
-                  >
-                    <AppMenu.RadioItem
-                      value="AA"
-                      closeOnClick
-                      text={category ? `AA · ${contrastThreshold(category, "AA")}:1` : "AA"}
-                      indicator={<Check size={14} />}
-                    />
-                    <AppMenu.RadioItem
-                      value="AAA"
-                      closeOnClick
-                      disabled={!isTextCategory(category)}
-                      text="AAA · 仅文字"
-                      indicator={<Check size={14} />}
-                    />
-                  </AppMenu.RadioGroup>
-                </AppMenu.Popup>
-              </AppMenu.Positioner>
-            </AppMenu.Portal>
-          </AppMenu.Root>
+          <PickerIconMenu
+            label="对比度设置"
+            icon={<SlidersHorizontal size={14} aria-hidden="true" />}
+            portalContainer={props.portalContainer}
+            popupClassName="visual-editor-color-contrast-menu"
+          >
+            <div className="visual-editor-color-contrast-menu-heading" aria-hidden="true">
+              类别
+            </div>
+            <AppMenu.RadioGroup
+              aria-label="对比度类别"
+              value={categoryChoice}
+              onValueChange={(next) => setCategoryChoice(next as ContrastCategory | "auto")}
+            >
+              <AppMenu.RadioItem
+                value="auto"
+                closeOnClick
+                text={`自动（${evaluation.category ? contrastCategoryLabel(evaluation.category) : "未检测到"}）`}
+                indicator={<Check size={14} />}
+              />
+              {CONTRAST_CATEGORY_LABELS.map(([value, label]) => (
+                <AppMenu.RadioItem
+                  key={value}
+                  value={value}
+                  closeOnClick
+                  text={label}
+                  indicator={<Check size={14} />}
+                />
+              ))}
+            </AppMenu.RadioGroup>
+            <AppMenu.Separator />
+            <div className="visual-editor-color-contrast-menu-heading" aria-hidden="true">
+              标准
+            </div>
+            <AppMenu.RadioGroup
+              aria-label="对比度标准"
+              value={level}
+              onValueChange={(next) => setLevelChoice(next as ContrastLevel)}
+            >
+              <AppMenu.RadioItem
+                value="AA"
+                closeOnClick
+                text={category ? `AA · ${contrastThreshold(category, "AA")}:1` : "AA"}
+                indicator={<Check size={14} />}
+              />
+              <AppMenu.RadioItem
+                value="AAA"
+                closeOnClick
+                disabled={!isTextCategory(category)}
+                text="AAA · 仅文字"
+                indicator={<Check size={14} />}
+              />
+            </AppMenu.RadioGroup>
+          </PickerIconMenu>
         </div>
       )}
       {enabled && !loading && ratio !== null && threshold !== null && hsva && evaluation.backgroundColor && (

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { Check, Copy, Ellipsis, Info, Pipette } from "lucide-react";
 import { HsvaColorPicker, type HsvaColor } from "react-colorful";
 import { AppIconButton, AppInfoBar, AppMenu, AppPopover, AppSegmentedControl, cx } from "../../shell/kit";
+import { PickerIconMenu } from "./picker-icon-menu";
 import { ColorPickerFields } from "./color-picker-fields";
 import {
   colorChannelValues,
@@ -452,36 +453,22 @@ export function VisualEditorColorPicker(props: VisualEditorColorPickerProps) {
           ))}
         </div>
         {overflowFormat && (
-          <AppMenu.Root modal={false}>
-            <AppMenu.Trigger
-              render={
-                <AppIconButton size="sm" label="更多颜色格式">
-                  <Ellipsis size={14} aria-hidden="true" />
-                </AppIconButton>
-              }
-            />
-            <AppMenu.Portal container={props.portalContainer ?? undefined}>
-              <AppMenu.Positioner align="end" side="bottom" sideOffset={4} positionMethod="fixed">
-                <AppMenu.Popup
-                  textSize="sm"
-                  size="fit"
-                  aria-label="更多颜色格式"
-                  data-html-visual-editor-local-escape=""
-                >
-                  <AppMenu.RadioGroup value={format}>
-                    <AppMenu.RadioItem
-                      value={overflowFormat.value}
-                      closeOnClick
-                      aria-label={overflowFormat.ariaLabel}
-                      text={overflowFormat.label}
-                      indicator={<Check size={14} />}
-                      onClick={() => actions.current.chooseFormat(overflowFormat.value)}
-                    />
-                  </AppMenu.RadioGroup>
-                </AppMenu.Popup>
-              </AppMenu.Positioner>
-            </AppMenu.Portal>
-          </AppMenu.Root>
+          <PickerIconMenu
+            label="更多颜色格式"
+            icon={<Ellipsis size={14} aria-hidden="true" />}
+            portalContainer={props.portalContainer}
+          >
+            <AppMenu.RadioGroup value={format}>
+              <AppMenu.RadioItem
+                value={overflowFormat.value}
+                closeOnClick
+                aria-label={overflowFormat.ariaLabel}
+                text={overflowFormat.label}
+                indicator={<Check size={14} />}
+                onClick={() => actions.current.chooseFormat(overflowFormat.value)}
+              />
+            </AppMenu.RadioGroup>
+          </PickerIconMenu>
         )}
       </div>
     ),
