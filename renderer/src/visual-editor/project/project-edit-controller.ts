@@ -27,6 +27,7 @@ import {
   type ProjectElementSnapshot,
   type ProjectRuntimeCommand,
 } from "./project-page-protocol";
+import { ProjectEditorExit, type ExitIntent, type ExitStatus } from "./exit-flow";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
 import { createRecoveryDrafts } from "./recovery-drafts";
 import { ProjectSourceHistory, type HistoryEntry, type RuntimeHistoryEntry } from "./source-history";
@@ -183,10 +184,9 @@ export interface ProjectEditorState {
   /** A save found its file changed outside; the user chooses how to go on. */
   conflict: { busy: boolean; errorMessage: string | null } | null;
   /** Leaving the editor waits for its saves, for a conflict choice or for the user's retry. */
-  exit: { intent: ExitIntent; attempting: boolean; failed: boolean } | null;
+  exit: ExitStatus | null;
 }
 
-export type ExitIntent = "close" | "preview";
 
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
 
@@ -288,8 +288,27 @@ export class ProjectEditController {
   private readonly stylePreviews = new Map<string, StylePreview>();
   /** Styles the user is still adjusting, shown in the page only, by element and property. */
   private readonly livePreviews = new Map<string, LivePreview>();
-  private pendingExit: { intent: ExitIntent; answer: Promise<boolean>; settle(left: boolean): void } | null =
-    null;
+  private readonly exitFlow = new ProjectEditorExit({
+    live: () => Boolean(this.state.sessionId) && !this.disposed,
+    disposed: () => this.disposed,
+    conflictOpen: () => Boolean(this.state.conflict),
+    status: () => this.state.exit,
+    setStatus: (exit) => this.update({ exit }),
+    finishWork: (retry) =>
+      this.underSavingNotice(async () => {
+        this.commitLivePreviews();
+        if (retry) await this.saveFallbackDrafts(false, false);
+        await this.finishTextEditing();
+        return this.settlePendingEdits();
+      }),
+    workLeft: (settled) =>
+      !settled || this.state.overrides.some(isFallbackDraft)
+        ? (this.state.errorMessage ?? SURFACE_TEXTS.exitDraftsLeft)
+        : null,
+    fail: (error, exit) =>
+      this.update({ saveState: "runtime", errorMessage: messageOf(error) || SURFACE_TEXTS.exitFailed, exit }),
+    checkpoint: () => this.checkpoint(),
+  });
   /** Text edits the page was asked to finish, by request, until its answer arrives. */
   private readonly textFinishes = new Map<string, () => void>();
   /** Per deletion, the element it removed, its file's two fingerprints and the preview edits it took away. */
@@ -1108,7 +1127,7 @@ export class ProjectEditController {
       if (choice === "overwrite") {
         await this.underSavingNotice(() => this.saveFallbackDrafts(true, true));
         this.update({ conflict: null });
-        if (this.pendingExit) void this.attemptExit(true);
+        if (this.exitFlow.pending) void this.exitFlow.attempt(true);
         return;
       }
       const reload = this.options.webView.reload;
@@ -1129,7 +1148,7 @@ export class ProjectEditController {
       });
       reload.call(this.options.webView);
       // Discarding finishes a pending exit; reloading keeps the editor open on the fresh page.
-      if (this.pendingExit) this.finishExit(choice === "discard");
+      if (this.exitFlow.pending) this.exitFlow.finish(choice === "discard");
       else if (choice === "discard") this.options.onDiscard?.();
     } catch (error) {
       if (!this.disposed)
@@ -1191,26 +1210,12 @@ export class ProjectEditController {
    * host may leave.
    */
   requestExit(intent: ExitIntent): Promise<boolean> {
-    const pending = this.pendingExit;
-    if (pending) {
-      return pending.intent === intent
-        ? pending.answer
-        : pending.answer.then((left) => (left ? this.requestExit(intent) : false));
-    }
-    if (!this.state.sessionId || this.disposed) return Promise.resolve(true);
-    let settle!: (left: boolean) => void;
-    const answer = new Promise<boolean>((resolve) => (settle = resolve));
-    this.pendingExit = { intent, answer, settle };
-    this.update({ exit: { intent, attempting: false, failed: false } });
-    this.checkpoint();
-    // With a conflict open the exit waits for the user's choice in its dialog.
-    if (!this.state.conflict) void this.attemptExit(false);
-    return answer;
+    return this.exitFlow.request(intent);
   }
 
   /** The unsaved-changes notice's retry: of the pending exit, else of this page's drafts. */
   async retrySave(): Promise<void> {
-    if (this.pendingExit) return this.attemptExit(true);
+    if (this.exitFlow.pending) return this.exitFlow.attempt(true);
     if (!this.state.sessionId || this.retrying) return;
     this.retrying = true;
     try {
@@ -1225,53 +1230,12 @@ export class ProjectEditController {
 
   /** The user closed the unsaved-changes notice: a pending exit ends, the editor stays. */
   dismissUnsavedNotice(): void {
-    if (this.pendingExit && !this.state.exit?.attempting) this.finishExit(false);
+    this.exitFlow.dismiss();
     this.update({ errorMessage: null });
-  }
-
-  private async attemptExit(retry: boolean): Promise<void> {
-    const exit = this.pendingExit;
-    if (!exit || this.state.exit?.attempting) return;
-    this.update({ exit: { intent: exit.intent, attempting: true, failed: false } });
-    const current = () => this.pendingExit === exit && !this.disposed;
-    const waitForChoice = () =>
-      this.update({ exit: { intent: exit.intent, attempting: false, failed: false } });
-    try {
-      const settled = await this.underSavingNotice(async () => {
-        this.commitLivePreviews();
-        if (retry) await this.saveFallbackDrafts(false, false);
-        await this.finishTextEditing();
-        return this.settlePendingEdits();
-      });
-      if (!current()) return;
-      if (this.state.conflict) return waitForChoice();
-      if (!settled || this.state.overrides.some(isFallbackDraft)) {
-        throw new Error(this.state.errorMessage ?? SURFACE_TEXTS.exitDraftsLeft);
-      }
-      this.checkpoint();
-      this.finishExit(true);
-    } catch (error) {
-      if (!current()) return;
-      this.checkpoint();
-      if (this.state.conflict) return waitForChoice();
-      this.update({
-        saveState: "runtime",
-        errorMessage: messageOf(error) || SURFACE_TEXTS.exitFailed,
-        exit: { intent: exit.intent, attempting: false, failed: true },
-      });
-    }
   }
 
   private underSavingNotice<T>(task: () => Promise<T>): Promise<T> {
     return this.options.withSavingNotice ? this.options.withSavingNotice(task) : task();
-  }
-
-  private finishExit(left: boolean) {
-    const exit = this.pendingExit;
-    if (!exit) return;
-    this.pendingExit = null;
-    this.update({ exit: null });
-    exit.settle(left);
   }
 
   /** Ends in-place typing as committed and waits until the page has handed over its text. */
@@ -1508,7 +1472,7 @@ export class ProjectEditController {
   async dispose(): Promise<RuntimeOverride[]> {
     await this.queue.flush();
     // The host stays where it was; a new editor takes the next request.
-    this.finishExit(false);
+    this.exitFlow.finish(false);
     this.disposed = true;
     this.uiScope += 1;
     const tracked = this.tracking.tracked().flatMap((save) => save.overrideIds);
