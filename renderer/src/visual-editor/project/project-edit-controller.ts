@@ -187,7 +187,6 @@ export interface ProjectEditorState {
   exit: ExitStatus | null;
 }
 
-
 export type SaveConflictChoice = "overwrite" | "discard" | "reload";
 
 export interface ProjectEditorOptions {
