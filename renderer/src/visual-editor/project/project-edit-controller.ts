@@ -3,7 +3,6 @@
 // into the sources with their tracking, history, undo and redo.
 import type { ProjectVisualEditorSaveState, RuntimeOverride } from "@ovikhub/shared-types";
 import { failureText } from "../kit/failure-text";
-import type { EditorWebView } from "../page-calls/editor-web-view";
 import { ProjectVisualEditorOperationQueue } from "./operation-queue";
 import {
   acceptProjectPageMessage,
@@ -28,59 +27,21 @@ import {
   type ProjectRuntimeCommand,
 } from "./project-page-protocol";
 import { ProjectEditorExit, type ExitIntent, type ExitStatus } from "./exit-flow";
+import {
+  writeStart,
+  type Capability,
+  type Inspection,
+  type PatchFile,
+  type ProjectEditorApi,
+  type ProjectWebView,
+  type WriteAnswer,
+} from "./project-editor-api";
+import { SURFACE_TEXTS } from "./surface-texts";
+import { writeElementDeletion, type DeletionRecord } from "./element-deletion";
 import { buildProjectVisualEditorRuntimeScript } from "./project-runtime-script";
 import { createRecoveryDrafts } from "./recovery-drafts";
 import { ProjectSourceHistory, type HistoryEntry, type RuntimeHistoryEntry } from "./source-history";
-import { deleteDisabledReason } from "./toolbar-element";
 import { createSourceSaveTracking, revertTrackedSaveOverrides } from "./source-save-tracking";
-
-export const SURFACE_TEXTS = {
-  preparing: "正在准备可视化编辑器…",
-  loadFailed: "可视化编辑加载失败，请刷新预览后重试。",
-  injectTimeout: "项目预览 runtime 注入超时，请刷新预览后重试。",
-  webviewNotReady: "项目预览 webview 尚未准备好。",
-  staleSelection: "选中的元素已变化，请重新执行操作。",
-  targetChanged: "目标已变化，已清除选区。",
-  ambiguousTarget: "目标对应多个实例，已清除选区。",
-  overrideInvalid: "仅预览覆盖已失效。",
-  overrideInvalidPrefix: "仅预览覆盖已失效：",
-  dirtySource: "源文件存在未保存修改，请先处理代码草稿。",
-  conflictDescription:
-    "保存会将本次修改应用到最新源码，保留其他外部修改。放弃编辑或重新载入会丢弃当前页面未保存的修改，已保存内容不受影响。",
-  reloadUnavailable: "预览连接不可用，请重新打开预览。",
-  conflictFailed: "无法处理保存冲突，请重试。",
-  draftTargetMissing: "无法找到未保存修改对应的元素，草稿已保留，请返回原页面后重试。",
-  draftsLeft: "仍有修改未能保存，草稿已保留，请重试。",
-  exitDraftsLeft: "仍有修改未保存，草稿已保留，请重试。",
-  exitFailed: "退出编辑前无法完成保存，请重试。",
-  draftsOnRoute: (route: string) => `页面 ${route} 仍有修改未保存，请返回该页面后重试。`,
-  unsavedTitle: "修改尚未保存",
-  unsavedExitDescription: "草稿已保留。可以重试保存，或关闭此提示取消退出。",
-  saveFailedTitle: "源码保存失败",
-  retryFailed: "源码保存失败，请重试。",
-  notImage: "请选择图片元素。",
-  notSvg: "当前图标不是可安全写回的原生 SVG。",
-  responsiveImage: "当前图片由响应式 picture/source 控制，暂不支持直接替换。",
-  imageReadonly: "当前图片来源无法安全写回源码，可使用 AI 修改。",
-  attributeReadonly: "当前属性来源不可编辑，可使用 AI 修改源码。",
-  svgReadonly: "当前图标无法安全写回源码，已保留预览草稿。",
-  styleReadonly: "当前样式来源不可编辑。",
-  stylePending: "当前样式调整尚未提交，请先完成调整再撤销。",
-  svgSourceGone: "当前 SVG 来源已失效，请重新选择。",
-  svgColorFailed: "SVG 颜色修改失败",
-  previewUnavailable: "预览连接不可用。",
-  deleteUnauthorised: "当前元素缺少单实例删除授权，请重新选择后重试。",
-  deleteInstanceChanged: "当前元素实例已变化，请重新选择后重试。",
-  deleteRedoChanged: "当前元素实例已变化，无法安全重做删除。请重新选择后重试。",
-  historyFailed: "源码历史操作失败。",
-  historyNotApplied: "当前预览无法应用源码历史操作，请刷新后重试。",
-  deleteNoFile: "当前元素无法定位源码文件。",
-  deleteNoPlan: "无法生成元素删除补丁。",
-  deleteNoFiles: "元素删除补丁没有可保存的文件。",
-  deleteNotReady: "预览连接不可用，已取消元素删除。",
-  deleteWriteFailed: "元素删除保存失败。",
-  deleteFailed: "元素删除失败。",
-} as const;
 
 /** What differs between the kinds of edit that go through the source save path. */
 const EDIT_KINDS = {
@@ -122,52 +83,13 @@ const EDIT_KINDS = {
   },
 } as const;
 
+export { SURFACE_TEXTS };
+export type { ProjectEditorApi, ProjectWebView };
+
 export type SourceEditOperation = keyof typeof EDIT_KINDS;
 
 /** Edits the page can keep when their source cannot take them. */
 const PREVIEW_ONLY_OPERATIONS = new Set<SourceEditOperation>(["attribute", "imageSource", "style"]);
-
-interface Capability {
-  mode?: string;
-  reason?: string | null;
-}
-
-interface Inspection {
-  binding: {
-    filePath: string;
-    revision: string;
-    operationCapabilities?: Record<string, Capability | undefined>;
-  };
-  projectRootPath?: string;
-  impact?: string;
-  deleteAuthorizationId?: string;
-  sourceIdentity?: string;
-}
-
-/** The web view of the preview as the surface uses it. */
-export interface ProjectWebView extends EditorWebView {
-  addEventListener(type: "ipc-message", listener: (event: Event) => void): void;
-  removeEventListener(type: "ipc-message", listener: (event: Event) => void): void;
-  getWebContentsId?: () => number;
-  getURL?: () => string;
-  reload?: () => void;
-}
-
-/** The page API operations the surface calls. */
-export interface ProjectEditorApi {
-  openProjectVisualEditorSession(request: unknown): Promise<unknown>;
-  closeProjectVisualEditorSession(request: unknown): Promise<unknown>;
-  inspectProjectVisualEditorBinding(request: unknown): Promise<unknown>;
-  planProjectVisualEditorPatch(request: unknown): Promise<unknown>;
-  applyProjectVisualEditorPatch(request: unknown): Promise<unknown>;
-  projectVisualEditorHistoryUndo(request: unknown): Promise<unknown>;
-  projectVisualEditorHistoryRedo(
-    sessionId: string,
-    runtimeInstanceCount?: number | null,
-    expectedOperationId?: string,
-  ): Promise<unknown>;
-  projectVisualEditorHistorySizes(request: unknown): Promise<unknown>;
-}
 
 export interface ProjectEditorState {
   readiness: "loading" | "ready" | "error";
@@ -224,32 +146,6 @@ interface LivePreview {
   record: RuntimeOverride;
   value: string;
   frame: number;
-}
-
-interface PatchFile {
-  filePath: string;
-  nextFingerprint: string;
-}
-
-interface DeletionRecord {
-  evidence: EvidenceTarget;
-  filePath: string;
-  projectRootPath?: string;
-  before: string;
-  after: string;
-  overrideIds: string[];
-}
-
-interface WriteAnswer {
-  status: string;
-  message?: string;
-  sourceWriteBoundaries?: { filePath: string; writeStartedAt: number }[];
-}
-
-/** When the main process began writing the file, so the page's earlier reports do not count. */
-function writeStart(answer: WriteAnswer, filePath: string): number {
-  const boundary = answer.sourceWriteBoundaries?.find((item) => item.filePath === filePath);
-  return Number.isFinite(boundary?.writeStartedAt) ? boundary!.writeStartedAt : Date.now();
 }
 
 export function routeOfUrl(url: string): string {
@@ -998,109 +894,38 @@ export class ProjectEditController {
   }
 
   private async deleteElement(selection: ProjectElementSnapshot): Promise<void> {
-    const { api, webView } = this.options;
-    const sessionId = this.state.sessionId!;
     const operationId = this.createId();
     let written = false;
     this.update({ saveState: "planning", errorMessage: null });
     try {
-      const inspection = (await api.inspectProjectVisualEditorBinding({
-        sessionId,
-        bindingId: selection.bindingId,
-        sourceIdentity: selection.sourceIdentity,
-        operation: "deleteElement",
-        runtimeInstanceCount: selection.sourceInstanceCount,
-        instanceKeys: selection.instanceKeys,
-      })) as Inspection;
-      const capability = inspection.binding.operationCapabilities?.deleteElement;
-      if (capability?.mode !== "source" || inspection.impact !== "single-instance") {
-        throw new Error(deleteDisabledReason(selection.sourceInstanceCount, capability?.reason));
-      }
-      if (!inspection.deleteAuthorizationId || selection.sourceInstanceCount !== 1) {
-        throw new Error(SURFACE_TEXTS.deleteUnauthorised);
-      }
-      const current = this.state.selection;
-      if (!current || !matchesVisualEditTarget(current, selection) || current.sourceInstanceCount !== 1) {
-        throw new Error(SURFACE_TEXTS.deleteInstanceChanged);
-      }
-      const filePath = inspection.binding.filePath;
-      if (!filePath) throw new Error(SURFACE_TEXTS.deleteNoFile);
-      if (this.options.hasUnsavedSource?.(filePath)) throw new Error(SURFACE_TEXTS.dirtySource);
-      const plan = (await api.planProjectVisualEditorPatch({
-        baseFingerprint: inspection.binding.revision,
-        bindingId: selection.bindingId,
-        deleteAuthorizationId: inspection.deleteAuthorizationId,
-        sourceIdentity: selection.sourceIdentity,
-        operation: "deleteElement",
-        operationId,
-        projectId: this.options.projectId,
-        runtimeInstanceCount: 1,
-        sessionId,
-        value: "",
-      })) as { files?: PatchFile[]; message?: string };
-      if (!plan.files?.length) throw new Error(plan.message ?? SURFACE_TEXTS.deleteNoPlan);
-      const file = plan.files.find((item) => item.filePath === filePath) ?? plan.files[0]!;
-      const tracked = this.tracking.beginSourceSaveTracking(
-        operationId,
-        file.filePath,
-        inspection.projectRootPath,
+      const deletion = await writeElementDeletion(
         {
-          expectedSourceFingerprint: file.nextFingerprint,
+          api: this.options.api,
+          webView: this.options.webView,
+          projectId: this.options.projectId,
+          hasUnsavedSource: (filePath) => this.options.hasUnsavedSource?.(filePath) === true,
+          tracking: this.tracking,
         },
+        {
+          sessionId: this.state.sessionId!,
+          operationId,
+          route: () => this.state.route,
+          runtimeGeneration: () => this.runtimeGeneration,
+          currentSelection: () => this.state.selection,
+        },
+        selection,
       );
-      const cancel = () => this.tracking.finishSourceSaveTracking(operationId, "cancelled");
-      if (!(await tracked.ready)) {
-        cancel();
-        throw new Error(SURFACE_TEXTS.deleteNotReady);
-      }
-      if (this.options.hasUnsavedSource?.(file.filePath)) {
-        cancel();
-        throw new Error(SURFACE_TEXTS.dirtySource);
-      }
-      const snapshot = await readStableDeletionTargetSnapshot(
-        webView,
-        sessionId,
-        this.state.route,
-        { ...selection, sourceIdentity: inspection.sourceIdentity ?? selection.sourceIdentity },
-        this.runtimeGeneration,
-      );
-      if (!snapshot) {
-        cancel();
-        throw new Error(SURFACE_TEXTS.deleteInstanceChanged);
-      }
-      const applied = (await api.applyProjectVisualEditorPatch({
-        sessionId,
-        operationId,
-        runtimeInstanceCount: snapshot.count,
-      })) as WriteAnswer;
-      if (applied.status !== "sourceSaved") {
-        cancel();
-        throw new Error(applied.message ?? SURFACE_TEXTS.deleteWriteFailed);
-      }
       written = true;
-      const suspended = this.suspendForDeletion(operationId, snapshot);
+      const suspended = this.suspendForDeletion(operationId, deletion.snapshot);
       if (this.state.selection && matchesVisualEditTarget(this.state.selection, selection)) {
         this.send({ type: "clearSelection" });
         this.update({ selection: null, textEditing: false });
       }
-      this.deletions.set(operationId, {
-        // No page instance: a redo finds the element the undo brought back.
-        evidence: {
-          bindingId: selection.bindingId,
-          sourceIdentity: inspection.sourceIdentity ?? selection.sourceIdentity,
-          selectorFingerprint: selection.selectorFingerprint,
-          instanceFingerprint: selection.instanceFingerprint,
-        },
-        filePath: file.filePath,
-        ...(inspection.projectRootPath ? { projectRootPath: inspection.projectRootPath } : {}),
-        before: inspection.binding.revision,
-        after: file.nextFingerprint,
-        overrideIds: suspended,
-      });
+      this.deletions.set(operationId, { ...deletion.record, overrideIds: suspended });
       this.forgetUndone(await this.history.record({ operationIds: [operationId], overrideIds: [] }));
       this.syncHistoryFlags();
-      await tracked.markWritten(writeStart(applied, file.filePath));
-      await tracked.completion;
+      await deletion.tracked.markWritten(writeStart(deletion.applied, deletion.record.filePath));
+      await deletion.tracked.completion;
     } catch (error) {
       this.update(
         written
