@@ -12,6 +12,7 @@ export { openProjectPreviewForProjectRoot, openProjectPreviewTab } from "./previ
 export { useProjectPreviewsStore, isDetectingWithoutResults } from "./previews/project-previews-store";
 export { isSamePreviewWorkspace } from "./previews/project-previews-store";
 export type { ProjectPreviewHealth, ProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
+export { isProjectPreviewRuntimeMessage } from "./previews/project-preview-health";
 export { useProjectPreviewSync } from "./previews/use-project-preview-sync";
 export { matchProjectEntry, resolveHtmlOpenTarget } from "./previews/html-open-target";
 export { ProjectPreviewList } from "./status/project-preview-list";

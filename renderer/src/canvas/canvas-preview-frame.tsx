@@ -1,11 +1,12 @@
 // A web page on the canvas: a guest frame in the canvas's own browsing partition, on the page's
-// own origin, never the renderer's. Non-interactive nodes keep it under the frame's cover.
-import { useEffect, useState } from "react";
-import { guestFrameName } from "@ovikhub/preload/guest";
+// own origin, never the renderer's, kept as a browser tab of this window while it is shown.
+import { useCallback, useEffect, useState } from "react";
+import { useNodeId } from "@xyflow/react";
 import { getPageApi } from "../shell/page-api";
 import { CanvasLoading, CanvasPreviewError } from "./canvas-document-body";
-import { useHtmlPreviewGestureRelay } from "./canvas-preview-gestures";
 import { useCanvasSession } from "./canvas-session";
+import { CanvasWebviewPreview, type CanvasWebviewPreviewProps } from "./canvas-webview-preview";
+import type { WebviewElementPort } from "@ovikhub/preload/guest";
 
 let partition: Promise<string> | null = null;
 
@@ -21,6 +22,27 @@ function canvasPartition(): Promise<string> {
   return partition;
 }
 
+type TabPreviewProps = Omit<CanvasWebviewPreviewProps, "tabId" | "onReady" | "onDispose">;
+
+/** The web view as a browser tab of its own, closed with the element. */
+function CanvasBrowserTabPreview(props: TabPreviewProps) {
+  const [tabId] = useState(() => `canvas-preview:${crypto.randomUUID()}`);
+  const { sourceUrl } = props;
+  const onReady = useCallback(
+    async (port: WebviewElementPort) => {
+      const attach = getPageApi()?.attachBrowserWebview;
+      const id = port.getWebContentsId();
+      if (attach && id !== null) await attach(tabId, id, sourceUrl);
+    },
+    [tabId, sourceUrl],
+  );
+  const onDispose = useCallback(
+    () => void Promise.resolve(getPageApi()?.closeBrowserTab?.(tabId)).catch(() => undefined),
+    [tabId],
+  );
+  return <CanvasWebviewPreview {...props} tabId={tabId} onReady={onReady} onDispose={onDispose} />;
+}
+
 export function CanvasPreviewFrame({
   url,
   title,
@@ -30,11 +52,30 @@ export function CanvasPreviewFrame({
   title: string;
   reloadKey?: number;
 }) {
+  const session = useCanvasSession();
+  const nodeId = useNodeId();
   const [state, setState] = useState<{ partition?: string; error?: string; attempt: number }>({
     attempt: 0,
   });
-  const [frame, setFrame] = useState<HTMLIFrameElement | null>(null);
-  useHtmlPreviewGestureRelay(frame, useCanvasSession().zoom);
+  // The body's layout size is the node's size in canvas units, whatever the board's zoom.
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    if (!box) return;
+    const measure = () => {
+      const width = box.offsetWidth;
+      const height = box.offsetHeight;
+      setSize((before) =>
+        width > 0 && height > 0 && (before?.width !== width || before.height !== height)
+          ? { width, height }
+          : before,
+      );
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    measure();
+    return () => observer.disconnect();
+  }, [box]);
   useEffect(() => {
     let current = true;
     canvasPartition().then(
@@ -50,25 +91,31 @@ export function CanvasPreviewFrame({
       current = false;
     };
   }, [state.attempt]);
+  let body;
   if (state.error)
-    return (
+    body = (
       <CanvasPreviewError
         message={state.error}
         onRetry={() => setState((before) => ({ attempt: before.attempt + 1 }))}
       />
     );
-  if (!state.partition) return <CanvasLoading label="正在加载预览" />;
+  else if (!state.partition || !size) body = <CanvasLoading label="正在加载预览" />;
+  else
+    body = (
+      <CanvasBrowserTabPreview
+        key={url}
+        sourceUrl={url}
+        label={title}
+        active={session.isActive && nodeId !== null && session.interactiveNodeId === nodeId}
+        width={size.width}
+        height={size.height}
+        partition={state.partition}
+        refreshRevision={reloadKey}
+      />
+    );
   return (
-    <iframe
-      ref={setFrame}
-      key={reloadKey}
-      title={title}
-      name={guestFrameName(state.partition)}
-      src={url}
-      // The page's own loopback origin: its module scripts need one, and it is never the app's.
-      sandbox="allow-scripts allow-same-origin allow-forms"
-      referrerPolicy="no-referrer"
-      className="canvas-preview-frame"
-    />
+    <div ref={setBox} className="canvas-preview-box">
+      {body}
+    </div>
   );
 }

@@ -21,6 +21,29 @@ import type {
 import { GUEST_FRAME_NAME_PREFIX } from "@ovikhub/preload/guest";
 import { consoleLevel, createShellEvent, ShellEventListeners } from "../shell-events";
 
+const LIFTED_FRAME_STYLE: Record<string, string> = {
+  position: "fixed",
+  inset: "0 auto auto 0",
+  margin: "0",
+  padding: "0",
+  border: "0",
+  transform: "none",
+  "max-width": "none",
+  "max-height": "none",
+  overflow: "hidden",
+};
+/** The parts of the frame element the lift uses; main has no DOM types of its own. */
+interface LiftableFrame {
+  matches(selector: string): boolean;
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+  style: { setProperty(name: string, value: string): void };
+  showPopover(): void;
+  hidePopover(): void;
+}
+const TWO_FRAMES = "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))";
+
 export interface ChromiumBrowsingHost {
   /** The profile's context once the browser runs. */
   context(): BrowserContext | null;
@@ -381,28 +404,44 @@ export class ChromiumGuestPage implements ShellBrowserContents {
   }
   async captureRegion(region?: { x: number; y: number; width: number; height: number }) {
     const element = await this.frame.frameElement();
-    const box = await element.boundingBox();
-    const png = await this.frame.page().screenshot({
-      type: "png",
-      ...(box ? { clip: region ? { ...region, x: box.x + region.x, y: box.y + region.y } : box } : {}),
-    });
-    return { png: new Uint8Array(png), width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+    // Inside the zoomed board the frame's area shows the board's cover and neighbours, so a frame
+    // the host has not lifted itself is lifted into the top layer for the shot, at its own box size.
+    const lifted = await element.evaluate((node, style) => {
+      const frame = node as unknown as LiftableFrame;
+      if (frame.matches(":popover-open")) return null;
+      const saved = { style: frame.getAttribute("style"), popover: frame.getAttribute("popover") };
+      frame.setAttribute("popover", "manual");
+      for (const [name, value] of Object.entries(style)) frame.style.setProperty(name, value);
+      frame.showPopover();
+      return saved;
+    }, LIFTED_FRAME_STYLE);
+    try {
+      if (lifted) await this.frame.page().evaluate(TWO_FRAMES);
+      const box = await element.boundingBox();
+      const png = await this.frame.page().screenshot({
+        type: "png",
+        ...(box ? { clip: region ? { ...region, x: box.x + region.x, y: box.y + region.y } : box } : {}),
+      });
+      return { png: new Uint8Array(png), width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+    } finally {
+      if (lifted)
+        await element
+          .evaluate((node, saved) => {
+            const frame = node as unknown as LiftableFrame;
+            frame.hidePopover();
+            if (saved.popover === null) frame.removeAttribute("popover");
+            else frame.setAttribute("popover", saved.popover);
+            if (saved.style === null) frame.removeAttribute("style");
+            else frame.setAttribute("style", saved.style);
+          }, lifted)
+          .catch(() => undefined);
+    }
   }
-  // The frame element stands in for the web view: it takes the emulated view's size and scale.
+  // The web view's element keeps the host's box (the emulated size times its scale); the guest lays
+  // out at the emulated size by zooming its own document to that scale.
   private zoom = 1;
-  async enableViewEmulation({ width, height, scale }: { width: number; height: number; scale: number }) {
-    const element = await this.frame.frameElement();
-    const transform = scale === 1 ? "" : `scale(${scale})`;
-    await element.evaluate(
-      (frame, view) => {
-        const style = (frame as unknown as { style: Record<string, string> }).style;
-        style.width = `${view.width}px`;
-        style.height = `${view.height}px`;
-        style.transformOrigin = "0 0";
-        style.transform = view.transform;
-      },
-      { width, height, transform },
-    );
+  async enableViewEmulation({ scale }: { width: number; height: number; scale: number }) {
+    await this.frame.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(scale))}`);
   }
   setAudioMuted(): void {
     // A frame of the stand-in has no audio switch of its own.

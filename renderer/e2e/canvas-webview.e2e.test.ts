@@ -1,0 +1,125 @@
+// @vitest-environment node
+// Web pages resting on the board, with the real main process and the stand-in's web views: a page
+// node that is not interactive shows a still of its own page (not the board around it), goes live
+// when chosen, and is taken again, in tiles, when the zoom asks for more pixels than one shot has.
+import { buildAppOnce } from "@ovikhub/test-support/app-harness";
+import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
+import type { Locator } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
+import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
+
+beforeAll(async () => {
+  await buildAppOnce();
+}, 180_000);
+
+afterEach(stopChatApps);
+
+// Blue all over, with a red band along the bottom edge: a still of the page's own pixels has both,
+// and the band is where a shot that is cut short or misplaced loses it first.
+const PAGE = `<!doctype html><meta charset="utf-8"><style>
+html, body { margin: 0; height: 100%; background: rgb(20, 90, 220); }
+footer { position: fixed; left: 0; right: 0; bottom: 0; height: 40px; background: rgb(230, 30, 30); }
+</style><body><h1 style="color:#fff;margin:24px">Resting page</h1><footer></footer></body>`;
+
+/** The still's size and the share of its pixels that are the page's blue and red. */
+function readStill(still: Locator) {
+  return still.evaluate((image: HTMLImageElement) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let blue = 0;
+    let red = 0;
+    for (let offset = 0; offset < data.length; offset += 4) {
+      const [r, g, b] = [data[offset]!, data[offset + 1]!, data[offset + 2]!];
+      if (b > 180 && r < 60 && g < 130) blue += 1;
+      else if (r > 200 && g < 70 && b < 70) red += 1;
+    }
+    const pixels = data.length / 4;
+    return {
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      blue: blue / pixels,
+      red: red / pixels,
+      bottomRowRed: (() => {
+        const row = context.getImageData(0, canvas.height - 2, canvas.width, 1).data;
+        let count = 0;
+        for (let offset = 0; offset < row.length; offset += 4) if (row[offset]! > 200) count += 1;
+        return count / canvas.width;
+      })(),
+    };
+  });
+}
+
+describe("web pages resting on the canvas", () => {
+  it("shows a resting page's own still, goes live when chosen, and tiles a sharper still", async () => {
+    const folder = await createWorkspaceFixture({ "site/page.html": PAGE });
+    const { app } = await launchWithFakeProvider({
+      launch: { width: 1400, height: 900, folderDialogAnswers: [folder.root] },
+    });
+    const { page } = app;
+    await openFixtureFolder(app);
+    await page.locator('.workspace-tree-row[data-path$="/site"]').first().waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "画布", exact: true }).click();
+    await page.getByRole("button", { name: "添加到画布" }).click();
+    await addThroughPanel(page, "page", "page.html");
+    const node = nodeFrame(page, "page.html");
+    const preview = node.locator(".canvas-native-preview");
+    const still = preview.locator("img.canvas-native-preview-still");
+    const board = (await page.getByLabel("工作区画布").boundingBox())!;
+    const rest = () => page.mouse.click(board.x + 30, board.y + board.height - 30);
+
+    // At rest the node shows a still of the page itself, at the node's size and zoom.
+    await rest();
+    await still.waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await readStill(still)).blue, { timeout: 20_000 }).toBeGreaterThan(0.8);
+    // The board's own scale, as the zoom label rounds it to a percent.
+    const zoomOf = () =>
+      page
+        .locator(".react-flow__viewport")
+        .evaluate((element: HTMLElement) => new DOMMatrix(getComputedStyle(element).transform).a);
+    const ratio = await page.evaluate(() => window.devicePixelRatio);
+    const { width: nodeWidth, height: nodeHeight } = await preview.evaluate((element: HTMLElement) => ({
+      width: element.offsetWidth,
+      height: element.offsetHeight,
+    }));
+    const first = await readStill(still);
+    const zoom = await zoomOf();
+    expect(Math.abs(first.width - nodeWidth * zoom * ratio)).toBeLessThanOrEqual(2);
+    expect(Math.abs(first.height - nodeHeight * zoom * ratio)).toBeLessThanOrEqual(2);
+    expect(first.bottomRowRed).toBeGreaterThan(0.95);
+    expect(await preview.locator(".canvas-native-preview-content").getAttribute("data-visible")).toBe(
+      "false",
+    );
+    await app.screenshot("canvas-webview-1-resting-still");
+
+    // Chosen, the page itself is shown and takes input.
+    await node.locator(".canvas-file-node-cover").click({ position: { x: 40, y: 40 } });
+    await preview.locator('.canvas-native-preview-content[data-visible="true"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => preview.locator(".canvas-native-preview-cover").count()).toBe(0);
+    await app.screenshot("canvas-webview-2-live");
+
+    // Resting again at a zoom whose still outgrows the window, the still is drawn from tiles.
+    await rest();
+    await still.waitFor({ timeout: 30_000 });
+    while ((await zoomOf()) < 1.5) await page.getByRole("button", { name: "放大画布" }).click();
+    const sharper = await zoomOf();
+    await expect
+      .poll(async () => (await readStill(still)).width, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(Math.round(nodeWidth * sharper * ratio) - 2);
+    const tiled = await readStill(still);
+    expect(tiled.width * tiled.height).toBeGreaterThan(1400 * 900);
+    expect(tiled.blue).toBeGreaterThan(0.8);
+    expect(tiled.bottomRowRed).toBeGreaterThan(0.95);
+    // The still sits on whole device pixels: the snap offsets are set and within one device pixel.
+    const snap = await preview.evaluate((element: HTMLElement) => [
+      element.style.getPropertyValue("--canvas-preview-snap-x"),
+      element.style.getPropertyValue("--canvas-preview-snap-y"),
+    ]);
+    for (const value of snap) expect(Math.abs(parseFloat(value)) * sharper * ratio).toBeLessThanOrEqual(0.5);
+    await app.screenshot("canvas-webview-3-tiled-still");
+  }, 240_000);
+});
