@@ -36,7 +36,8 @@ import { WHEEL_SETTLE_MS } from "./canvas-constants";
 import { noteCanvasMotion } from "./canvas-motion";
 import { CANVAS_INTERNAL_WHEEL_EVENT, CANVAS_TEMPORARY_HAND_EVENT } from "./canvas-preview-gestures";
 import type { CanvasHandGesture, CanvasWheelGesture } from "./canvas-preview-gestures";
-import { createSelectionCapture } from "./canvas-selection-capture";
+import { createSelectionCapture, getCanvasNodeRect, unionRects } from "./canvas-selection-capture";
+import { prepareCanvasCaptureArea } from "./canvas-capture-preparers";
 import type { CaptureImage } from "./canvas-selection-capture";
 import { registerCanvasVisualCapture } from "./canvas-visual-capture-registry";
 import { getPageApi } from "../shell/page-api";
@@ -459,11 +460,20 @@ function CanvasFlow({ workspacePath, isActive, colorMode, onOpenFile }: CanvasVi
       mark: async (image, region, zoom, marker) =>
         (await drawAnnotationMarker(image, region, zoom, marker)) as CaptureImage,
     });
-    return registerCanvasVisualCapture(workspacePath, async (captureNodes, region, options) =>
-      options?.annotation
-        ? annotation(captureNodes, options.annotation as AnnotationCaptureRequest)
-        : selection(captureNodes, region),
-    );
+    return registerCanvasVisualCapture(workspacePath, async (captureNodes, region, options) => {
+      if (options?.annotation)
+        return annotation(captureNodes, options.annotation as AnnotationCaptureRequest);
+      // Live surfaces in the area hold still (or refuse) while the board is taken.
+      const area = region ?? (captureNodes.length ? unionRects(captureNodes.map(getCanvasNodeRect)) : null);
+      const container = viewRef.current;
+      const release =
+        container && area ? await prepareCanvasCaptureArea(container, area, flow.getViewport()) : null;
+      try {
+        return await selection(captureNodes, region);
+      } finally {
+        release?.();
+      }
+    });
   }, [flow, workspacePath]);
 
   const interactiveNodeId = resolveInteractiveCanvasNodeId(nodes, mode, null, isActive);

@@ -3,6 +3,7 @@
 // process, so many pages can sit on a zoomed board. A still is retaken when the page, size, zoom or
 // document changes, and every step rechecks that it is still current before it shows anything.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import {
   createFrameWebviewPort,
   guestFrameName,
@@ -18,8 +19,10 @@ import {
   canvasWebviewCaptureLimiter,
   captureCanvasWebviewImage,
   decodeCanvasStill,
+  twoFrames,
   type CanvasWebviewImage,
 } from "./canvas-webview-capture";
+import { registerCanvasCapturePreparer } from "./canvas-capture-preparers";
 
 export const PREVIEW_CONTENT_CHANGE_DEBOUNCE_MS = 100;
 export const WEBVIEW_CAPTURE_RETRY_DELAY_MS = 1000;
@@ -27,6 +30,9 @@ export const WEBVIEW_CAPTURE_RETRY_LIMIT = 2;
 const CONTENT_CHANGED_CHANNEL = "ovik:canvas-preview-content-changed";
 const RUNTIME_CHANNEL = "ovik:project-preview-runtime";
 const FAILED = "无法加载预览";
+const NOT_READY_MESSAGE = "预览尚未就绪。请等待加载完成后重新发送。";
+const CHANGED_MESSAGE = "预览已变化。请重新发送。";
+const NO_CAPTURE_MESSAGE = "无法截取当前预览。请等待预览稳定后重新发送。";
 
 export interface CanvasPresentation {
   width: number;
@@ -123,6 +129,7 @@ export function CanvasWebviewPreview({
   const [still, setStill] = useState<Still | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [stillError, setStillError] = useState<string | null>(null);
+  const [frozen, setFrozen] = useState<Still | null>(null);
   const emulated = useRef<CanvasPresentation | null>(null);
   const generation = useRef(0);
   const activeNow = useRef(active);
@@ -193,6 +200,87 @@ export function CanvasWebviewPreview({
     };
   }, [frame, sourceUrl, tabId, onReady, onDispose]);
 
+  const prepareAt = (contentsId: number, P: CanvasPresentation, audible: boolean) =>
+    Promise.resolve(
+      getPageApi()?.prepareCanvasWebview?.(contentsId, audible, {
+        width: P.width,
+        height: P.height,
+        scale: P.scale,
+      }),
+    );
+  const forgetLive = () => {
+    emulated.current = null;
+    setLive(null);
+  };
+  /** Emulates the guest at P and takes its still; null when the run stopped being current. */
+  const presentAndCapture = async (
+    webview: HTMLIFrameElement,
+    contentsId: number,
+    P: CanvasPresentation,
+    asLive: boolean,
+    current: () => boolean,
+  ): Promise<Still | null> => {
+    if (emulated.current !== P) forgetLive();
+    await prepareAt(contentsId, P, asLive);
+    if (!current()) return null;
+    const image = await captureCanvasWebviewImage(
+      webview,
+      contentsId,
+      !asLive,
+      P.pixelRatio / P.scale,
+      forgetLive,
+    );
+    if (!image || !current()) return null;
+    emulated.current = P;
+    setLive(P);
+    return { ...image, presentation: P };
+  };
+  const latest = useRef({ presentation, active, frame, port, loadError, presentAndCapture });
+  latest.current = { presentation, active, frame, port, loadError, presentAndCapture };
+
+  // Before a capture of the board: a fresh still of the page stands in for it until released.
+  useLayoutEffect(() => {
+    if (!container) return;
+    let mounted = true;
+    const unregister = registerCanvasCapturePreparer(container, async () => {
+      const start = latest.current;
+      const contentsId = start.port?.getWebContentsId() ?? null;
+      if (start.presentation.document === 0 || start.loadError || !start.frame || contentsId === null)
+        throw new Error(NOT_READY_MESSAGE);
+      const webview = start.frame;
+      const P = start.presentation;
+      const current = () => mounted && latest.current.presentation === P && webview.isConnected;
+      let ran = false;
+      const result = await new Promise<Still | null>((resolve, reject) => {
+        const step = () =>
+          canvasWebviewCaptureLimiter(async () => {
+            ran = current();
+            if (!ran) return resolve(null);
+            resolve(await latest.current.presentAndCapture(webview, contentsId, P, start.active, current));
+          }).catch(reject);
+        queue.current = queue.current.then(step, step);
+      });
+      if (!ran) throw new Error(CHANGED_MESSAGE);
+      if (!result || !current()) throw new Error(NO_CAPTURE_MESSAGE);
+      await decodeCanvasStill(result.dataUrl);
+      if (!current()) throw new Error(CHANGED_MESSAGE);
+      flushSync(() => {
+        setStill(result);
+        setFrozen(result);
+      });
+      await twoFrames();
+      if (!current()) {
+        setFrozen((now) => (now === result ? null : now));
+        throw new Error(CHANGED_MESSAGE);
+      }
+      return () => setFrozen((now) => (now === result ? null : now));
+    });
+    return () => {
+      mounted = false;
+      unregister();
+    };
+  }, [container]);
+
   // The still-image loop: one run at a time per preview, two web-view captures across the canvas.
   useEffect(() => {
     if (!session.isActive || presentation.document === 0 || !frame || !port) return;
@@ -203,30 +291,7 @@ export function CanvasWebviewPreview({
     const startedAt = generation.current;
     const current = () => !withdrawn && generation.current === startedAt && frame.isConnected;
     const P = presentation;
-    const prepare = (audible: boolean) =>
-      api.prepareCanvasWebview!(contentsId, audible, { width: P.width, height: P.height, scale: P.scale });
-    const presentAndCapture = async (): Promise<Still | null> => {
-      if (emulated.current !== P) {
-        emulated.current = null;
-        setLive(null);
-      }
-      await prepare(active);
-      if (!current()) return null;
-      const image = await captureCanvasWebviewImage(
-        frame,
-        contentsId,
-        !active,
-        P.pixelRatio / P.scale,
-        () => {
-          emulated.current = null;
-          setLive(null);
-        },
-      );
-      if (!image || !current()) return null;
-      emulated.current = P;
-      setLive(P);
-      return { ...image, presentation: P };
-    };
+    const prepare = (audible: boolean) => prepareAt(contentsId, P, audible);
     const run = async () => {
       await whenVisible();
       if (!current() || frame.getClientRects().length === 0) return;
@@ -240,7 +305,7 @@ export function CanvasWebviewPreview({
         for (let attempt = 0; attempt <= WEBVIEW_CAPTURE_RETRY_LIMIT; attempt += 1) {
           if (attempt > 0) await wait(WEBVIEW_CAPTURE_RETRY_DELAY_MS);
           if (!current()) return;
-          result = await presentAndCapture();
+          result = await presentAndCapture(frame, contentsId, P, active, current);
           if (result || !current()) break;
         }
         if (!current()) return;
@@ -270,10 +335,12 @@ export function CanvasWebviewPreview({
     // `appliedRevision` is read, not watched: applying it is this loop's own step.
   }, [active, session.isActive, presentation, refreshRevision, contentVersion, frame, port]);
 
-  const error = loadError ?? stillError;
-  const isLive = active && live === presentation && !error;
+  // A frozen still holds until its capture releases it, over any error or the live page.
+  const error = frozen ? null : (loadError ?? stillError);
+  const isLive = active && live === presentation && !error && !frozen;
   const shown =
-    still && still.presentation.width === width && still.presentation.height === height ? still : null;
+    frozen ??
+    (still && still.presentation.width === width && still.presentation.height === height ? still : null);
   return (
     <div ref={setContainer} className="canvas-native-preview">
       <div

@@ -1,0 +1,60 @@
+// Surfaces that must hold still for a capture of the board register a preparer for their element:
+// it freezes (or only checks) what the surface shows and resolves to the step that undoes it, or
+// fails with a message for the user when the surface cannot be captured now.
+import type { CanvasCaptureRegion } from "./canvas-visual-capture-registry";
+
+export type CanvasCapturePreparer = () => Promise<() => void>;
+
+const preparers = new Map<Element, CanvasCapturePreparer>();
+
+export function registerCanvasCapturePreparer(element: Element, preparer: CanvasCapturePreparer) {
+  preparers.set(element, preparer);
+  return () => {
+    if (preparers.get(element) === preparer) preparers.delete(element);
+  };
+}
+
+const overlaps = (box: DOMRect, rect: CanvasCaptureRegion) =>
+  box.right > rect.x &&
+  box.left < rect.x + rect.width &&
+  box.bottom > rect.y &&
+  box.top < rect.y + rect.height;
+
+/**
+ * Runs the preparers of the surfaces in the container that show inside the window rectangle, all
+ * at once; fails with the first failure after undoing the others, else resolves to one undo.
+ */
+export async function prepareCanvasCaptureTargets(
+  container: Element,
+  rect: CanvasCaptureRegion,
+): Promise<() => void> {
+  const chosen = [...preparers].filter(
+    ([element]) => container.contains(element) && overlaps(element.getBoundingClientRect(), rect),
+  );
+  const settled = await Promise.allSettled(chosen.map(([, prepare]) => prepare()));
+  const releases = settled.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+  const release = () => {
+    for (const undo of releases) undo();
+  };
+  const failure = settled.find((result) => result.status === "rejected");
+  if (failure) {
+    release();
+    throw failure.reason;
+  }
+  return release;
+}
+
+/** `prepareCanvasCaptureTargets` for an area of the board, in canvas units, at that viewport. */
+export function prepareCanvasCaptureArea(
+  container: HTMLElement,
+  area: CanvasCaptureRegion,
+  viewport: { x: number; y: number; zoom: number },
+): Promise<() => void> {
+  const box = container.getBoundingClientRect();
+  return prepareCanvasCaptureTargets(container, {
+    x: box.left + viewport.x + area.x * viewport.zoom,
+    y: box.top + viewport.y + area.y * viewport.zoom,
+    width: area.width * viewport.zoom,
+    height: area.height * viewport.zoom,
+  });
+}
