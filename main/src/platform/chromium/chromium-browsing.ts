@@ -38,7 +38,12 @@ interface LiftableFrame {
   getAttribute(name: string): string | null;
   setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;
-  style: { setProperty(name: string, value: string): void };
+  style: {
+    getPropertyValue(name: string): string;
+    getPropertyPriority(name: string): string;
+    setProperty(name: string, value: string, priority?: string): void;
+    removeProperty(name: string): string;
+  };
   showPopover(): void;
   hidePopover(): void;
 }
@@ -409,14 +414,28 @@ export class ChromiumGuestPage implements ShellBrowserContents {
     const lifted = await element.evaluate((node, style) => {
       const frame = node as unknown as LiftableFrame;
       if (frame.matches(":popover-open")) return null;
-      const saved = { style: frame.getAttribute("style"), popover: frame.getAttribute("popover") };
+      // Only the properties it sets are put back: the host may restyle the frame meanwhile.
+      const saved = {
+        popover: frame.getAttribute("popover"),
+        properties: Object.keys(style).map((name) => ({
+          name,
+          value: frame.style.getPropertyValue(name),
+          priority: frame.style.getPropertyPriority(name),
+          lifted: "",
+        })),
+      };
       frame.setAttribute("popover", "manual");
-      for (const [name, value] of Object.entries(style)) frame.style.setProperty(name, value);
+      for (const entry of saved.properties) {
+        frame.style.setProperty(entry.name, style[entry.name]!);
+        entry.lifted = frame.style.getPropertyValue(entry.name);
+      }
       frame.showPopover();
       return saved;
     }, LIFTED_FRAME_STYLE);
     try {
-      if (lifted) await this.frame.page().evaluate(TWO_FRAMES);
+      // The guest paints in a process of its own: it shows its new box only after frames of its own.
+      await this.frame.evaluate(TWO_FRAMES).catch(() => undefined);
+      await this.frame.page().evaluate(TWO_FRAMES);
       const box = await element.boundingBox();
       const png = await this.frame.page().screenshot({
         type: "png",
@@ -431,8 +450,11 @@ export class ChromiumGuestPage implements ShellBrowserContents {
             frame.hidePopover();
             if (saved.popover === null) frame.removeAttribute("popover");
             else frame.setAttribute("popover", saved.popover);
-            if (saved.style === null) frame.removeAttribute("style");
-            else frame.setAttribute("style", saved.style);
+            for (const { name, value, priority, lifted: set } of saved.properties) {
+              if (frame.style.getPropertyValue(name) !== set) continue;
+              if (value) frame.style.setProperty(name, value, priority);
+              else frame.style.removeProperty(name);
+            }
           }, lifted)
           .catch(() => undefined);
     }
