@@ -130,6 +130,8 @@ export function CanvasWebviewPreview({
   const [loadError, setLoadError] = useState<string | null>(null);
   const [stillError, setStillError] = useState<string | null>(null);
   const [frozen, setFrozen] = useState<Still | null>(null);
+  // A reload is a fresh frame element, loaded from the source address as the first one was.
+  const [reloads, setReloads] = useState(0);
   const emulated = useRef<CanvasPresentation | null>(null);
   const generation = useRef(0);
   const activeNow = useRef(active);
@@ -319,7 +321,7 @@ export function CanvasWebviewPreview({
           setLive(null);
           setDocumentNumber(0);
           setAppliedRevision(refreshRevision);
-          frame.src = sourceUrl;
+          setReloads((count) => count + 1);
           return;
         }
         setStill(result);
@@ -350,6 +352,7 @@ export function CanvasWebviewPreview({
         aria-hidden={!isLive || undefined}
       >
         <iframe
+          key={reloads}
           ref={setFrame}
           title={label}
           name={guestFrameName(partition)}
@@ -373,7 +376,7 @@ export function CanvasWebviewPreview({
               onRetry={() => {
                 if (loadError) {
                   setLoadError(null);
-                  if (frame) frame.src = sourceUrl;
+                  setReloads((count) => count + 1);
                   return;
                 }
                 setStillError(null);
