@@ -67,14 +67,14 @@ async function measureOnce(): Promise<Figures> {
     for (let index = 0; index < 6; index += 1) {
       const { x, y } = targets[index % targets.length]!;
       const before = document
-        .querySelector<HTMLElement>(".visual-editor-toolbar")
+        .querySelector<HTMLElement>(".visual-editor-selected-toolbar")
         ?.getBoundingClientRect().top;
       const start = performance.now();
       layer.dispatchEvent(new MouseEvent("click", { clientX: x, clientY: y, bubbles: true, button: 0 }));
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         const top = document
-          .querySelector<HTMLElement>(".visual-editor-toolbar")
+          .querySelector<HTMLElement>(".visual-editor-selected-toolbar")
           ?.getBoundingClientRect().top;
         if (top !== undefined && top !== before) break;
       }
@@ -114,11 +114,11 @@ async function measureOnce(): Promise<Figures> {
   for (const size of [18, 22, 26]) {
     const heading = await middleOf(page, "h1");
     await page.mouse.click(heading.x, heading.y);
-    const field = page.locator(".visual-editor-toolbar input").first();
+    const field = page.locator(".visual-editor-selected-toolbar input").first();
     await field.fill(String(size));
     style.push(
       await page.evaluate(async () => {
-        const input = document.querySelector<HTMLInputElement>(".visual-editor-toolbar input")!;
+        const input = document.querySelector<HTMLInputElement>(".visual-editor-selected-toolbar input")!;
         // The page's answer to the preview edit, relayed by the guest bridge to the window.
         const answered = new Promise<number>((resolve) => {
           const onMessage = (event: MessageEvent) => {

@@ -41,7 +41,6 @@ const render = (selected: HtmlSelectedElement) =>
         onStylePreviewCancel={() => {}}
         iconClient={client}
         workspacePath="/bench"
-        container={{ width: 1200, height: 800 }}
       />
     </DesktopRoot>,
   );
@@ -60,8 +59,8 @@ window.bench = {
   select(tagName, left, top) {
     const started = performance.now();
     flushSync(() => render(element(tagName, left, top)));
-    const toolbar = document.querySelector<HTMLElement>(".visual-editor-toolbar");
-    if (!toolbar?.style.transform.includes("translate3d")) throw new Error("the toolbar was not placed");
+    const bar = document.querySelector<HTMLElement>(".visual-editor-selected-tag-bar");
+    if (!bar?.style.transform.includes("translate(")) throw new Error("the toolbar was not placed");
     return performance.now() - started;
   },
   drawCurve() {
