@@ -271,7 +271,10 @@ describe("colour tokens", () => {
 
     await userEvent.clear(page.getByRole("textbox", { name: "accent 颜色值" }));
     await userEvent.type(page.getByRole("textbox", { name: "accent 颜色值" }), "#00ff00");
-    expect(current().frontMatter.colors).toEqual({ accent: "#00ff00", ink: "{colors.accent}" });
+    // The last key can still be on its way on a loaded machine.
+    await expect
+      .poll(() => current().frontMatter.colors)
+      .toEqual({ accent: "#00ff00", ink: "{colors.accent}" });
     // A row whose reference now leads elsewhere shows the new colour.
     await expect.poll(() => swatch("ink").style.background).toBe("rgb(0, 255, 0)");
   });
