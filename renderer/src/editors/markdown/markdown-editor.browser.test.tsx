@@ -196,7 +196,11 @@ describe("edits and commits", () => {
     expect(editor().state.selection.from).toBe(caret);
 
     // Typing not yet reported holds an outside change back until focus leaves, and is reported first.
-    await userEvent.keyboard("?");
+    // Typed and followed by the outside change within one task, so the report delay cannot pass.
+    await act(async () => {
+      document.execCommand("insertText", false, "?");
+      await Promise.resolve();
+    });
     render("# Outside\n\nnew\n");
     await settle(0);
     expect(container.querySelector(".tiptap h1")?.textContent).toBe("Title");

@@ -71,9 +71,11 @@ describe("the viewer search field", () => {
     const log: string[] = [];
     mount(<WordViewer log={log} />);
     await userEvent.click(page.getByLabelText("搜索单词"));
-    await userEvent.keyboard("a");
+    // Keys sent one by one can come further apart than the search delay on a loaded machine: the
+    // burst is typed within one task.
+    act(() => void document.execCommand("insertText", false, "a"));
     expect(status()?.classList.contains("is-spinner")).toBe(true);
-    await userEvent.keyboard("lp");
+    act(() => void document.execCommand("insertText", false, "lp"));
     await expect.poll(() => status()?.textContent).toBe("1/3");
     expect(log.filter((entry) => entry.startsWith("search:"))).toEqual(["search:alp"]);
     await page.screenshot({ path: `${SHOTS}/field.png` });

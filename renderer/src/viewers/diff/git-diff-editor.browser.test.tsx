@@ -207,7 +207,10 @@ describe("the git diff editor", () => {
     const modified = modifiedSide(container);
     const original = container.querySelector<HTMLElement>(".cm-mergeView .cm-mergeViewEditor .cm-content")!;
     await userEvent.click(modified.querySelector(".cm-line")!);
-    await userEvent.keyboard("{Home}typed ");
+    await userEvent.keyboard("{Home}");
+    // One edit, so one undo step: keys sent one by one can come further apart than the editor's
+    // grouping delay on a loaded machine.
+    document.execCommand("insertText", false, "typed ");
     await settle();
     const send = (target: HTMLElement, detail: string) => {
       const event = new CustomEvent("ovik:edit-history", { detail, bubbles: true, cancelable: true });
