@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { availableParallelism } from "node:os";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { bundledScript } from "./renderer/bundled-script-plugin.ts";
@@ -32,6 +33,9 @@ const expectOptions = { poll: { timeout: 10_000 } };
 // On CI a test that failed once under the machine's load runs again (twice at most); a fault
 // fails every run. Local runs show every failure.
 const retry = process.env.CI ? 2 : 0;
+// CI runs on a machine of its own: fewer files at once keep a window test's clicks and keys from
+// waiting seconds on each other (the e2e files each start a server and a browser).
+const maxWorkers = process.env.CI ? Math.max(2, Math.ceil(availableParallelism() * 0.6)) : undefined;
 
 // Editor tests run in the machine's own Chromium; a missing browser is a failure, never a skip.
 function chromiumPath(): string {
@@ -45,6 +49,7 @@ function chromiumPath(): string {
 export default defineConfig({
   test: {
     reporters: ["default", "./tools/vitest-summary-reporter.ts"],
+    maxWorkers,
     globalSetup: ["./tools/vitest-temp-folder.ts"],
     projects: [
       ...nodePackages.map((root) => ({
