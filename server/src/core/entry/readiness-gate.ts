@@ -1,5 +1,6 @@
-import { CORS_ALLOWED_HEADERS, CORS_ALLOWED_METHODS, RETRY_AFTER_SECONDS } from "../core-constants";
+import { RETRY_AFTER_SECONDS } from "../core-constants";
 import { DATABASE_SCHEMA_NOT_READY_MESSAGE } from "../database-errors";
+import { addAllowedOriginHeaders, corsPreflightAnswer } from "../http";
 import type { ServerReadinessController } from "./server-readiness-controller";
 
 export interface GatedRuntime {
@@ -67,22 +68,10 @@ export function createReadinessGate({ controller, getRuntime, allowedOrigins }: 
     // The router's CORS answers only once the runtime takes the path; until then the gate must, or
     // a page reads a start-up 503 as a failed request and never learns its code.
     const origin = request.headers.get("origin");
-    const corsOrigin = origin !== null && origins.has(origin) ? origin : null;
     const own = await route(announced ?? request.method, pathname);
     if (!(own instanceof Response)) return own.fetch(request);
-    if (announced !== null) {
-      const headers = new Headers({ vary: "Origin" });
-      if (corsOrigin) {
-        headers.set("access-control-allow-origin", corsOrigin);
-        headers.set("access-control-allow-methods", CORS_ALLOWED_METHODS.join(","));
-        headers.set("access-control-allow-headers", CORS_ALLOWED_HEADERS.join(","));
-      }
-      return new Response(null, { status: 204, headers });
-    }
-    if (corsOrigin) {
-      own.headers.set("access-control-allow-origin", corsOrigin);
-      own.headers.set("vary", "Origin");
-    }
+    if (announced !== null) return corsPreflightAnswer(origin, origins);
+    addAllowedOriginHeaders(own.headers, origin, origins);
     return own;
   };
 }

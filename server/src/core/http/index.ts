@@ -1,5 +1,5 @@
 // The HTTP frame: the OpenAPI application, the router with its error answers, the record routes'
-// helpers and the API docs page.
+// helpers, the CORS headers and the API docs page.
 export {
   createOpenApiApp,
   idPathParams,
@@ -11,6 +11,7 @@ export {
   okAnswer,
 } from "./open-api-app";
 export { createApplicationRouter } from "./application-router";
+export { addAllowedOriginHeaders, corsPreflightAnswer } from "./cors-answers";
 export { RequestError, type RequestErrorStatus } from "./request-errors";
 export {
   answerDeleted,
