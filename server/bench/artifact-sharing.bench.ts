@@ -2,7 +2,7 @@
 // the fake share service on loopback: the server's own time from start to succeeded (the journal's
 // operationDurationMs) and the wall time a client sees, over new shares of small pages; then how far
 // the server's RSS rises while it uploads a 50 MiB archive and while it streams one as a direct job.
-// Run: npm exec -- tsx server/bench/artifact-sharing.bench.ts
+// Run: npm exec -- tsx server/bench/artifact-sharing.bench.ts [baseline server entry]
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { readFileSync } from "node:fs";
@@ -28,7 +28,9 @@ const bundleRoot = await mkdtemp(path.join(bundles, "sharing-"));
 const folder = await mkdtemp(path.join(os.tmpdir(), "ovik-sharing-bench-"));
 const account = await startFakeAccountService();
 account.shares.keepUploadBytes = false;
-let parent: FakeParent | null = null;
+// Another server bundle (say, one built from an earlier commit): its uploads are measured in turn
+// with this one's, so that both see the same load.
+const baselineEntry = process.argv[2] ? path.resolve(process.argv[2]) : null;
 
 const residentBytes = (pid: number): number => {
   const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmRSS:\s+(\d+) kB/m);
@@ -52,19 +54,35 @@ async function rssRise(pid: number, baseline: number, work: () => Promise<void>)
 
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
-try {
-  const entry = await buildServer({ outdir: path.join(bundleRoot, "dist") });
-  const workspacePath = path.join(folder, "site");
+interface SharingServer {
+  label: string;
+  baseUrl: string;
+  pid: number;
+  call<T>(method: string, route: string, body?: unknown): Promise<T>;
+  target(entryPath: string): ArtifactShareTarget;
+  confirm(): string;
+  share(entryPath: string): Promise<string>;
+  setContent(entryPath: string, bytes: Buffer | null): void;
+  logPath: string;
+}
+
+const parents: FakeParent[] = [];
+
+/** One bundled server under its own scripted parent, signed in, with a workspace of its own. */
+async function startSharingServer(label: string, entry: string): Promise<SharingServer> {
+  const root = await mkdtemp(path.join(folder, `${label}-`));
+  const workspacePath = path.join(root, "site");
   await mkdir(workspacePath, { recursive: true });
-  const logPath = path.join(folder, "artifact-sharing.log");
+  const logPath = path.join(root, "artifact-sharing.log");
+  let parent: FakeParent | null = null;
   const host = await createPreparationHost((message) => void parent?.send(message as ParentMessage));
   const forward = (message: ParentMessage) => void host.receive(message);
   parent = startFakeParent({
     entry,
-    cwd: folder,
+    cwd: root,
     env: {
       OVIK_SERVER_PORT: "0",
-      OVIK_SERVER_DB_PATH: path.join(folder, "server.db"),
+      OVIK_SERVER_DB_PATH: path.join(root, "server.db"),
       OVIK_ZERVA_WEB_ORIGIN: account.origin,
       OVIK_ARTIFACT_SHARING_LOG_PATH: logPath,
     },
@@ -73,9 +91,9 @@ try {
       "ovik-server-artifact-prepare-cancel": forward,
     },
   });
+  parents.push(parent);
   const baseUrl = String((await parent.waitForMessage("ovik-server-transport-ready", 30_000)).baseUrl);
   await parent.waitForMessage("ovik-server-data-ready", 30_000);
-  const pid = parent.child.pid ?? 0;
   const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
     const response = await fetch(baseUrl + route, {
       method,
@@ -124,10 +142,33 @@ try {
       const operation = await call<{ phase: string }>("GET", ROUTES.operation(started.id));
       if (operation.phase === "succeeded") return started.id;
       if (["failed", "cancelled", "interrupted"].includes(operation.phase))
-        throw new Error(`share of ${entryPath} ended ${operation.phase}`);
+        throw new Error(`${label}: share of ${entryPath} ended ${operation.phase}`);
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
   };
+  const setContent = (entryPath: string, bytes: Buffer | null) =>
+    void (bytes ? host.contents.set(entryPath, bytes) : host.contents.delete(entryPath));
+  return {
+    label,
+    baseUrl,
+    pid: parent.child.pid ?? 0,
+    call,
+    target,
+    confirm,
+    share,
+    setContent,
+    logPath,
+  };
+}
+
+try {
+  const server = await startSharingServer(
+    "current",
+    await buildServer({ outdir: path.join(bundleRoot, "dist") }),
+  );
+  const baseline = baselineEntry ? await startSharingServer("baseline", baselineEntry) : null;
+  const { baseUrl, call, confirm, target, share } = server;
+  const pid = server.pid;
 
   // One share first, so that the figures leave out the first use of each code path.
   await share("warm-up.html");
@@ -139,7 +180,7 @@ try {
     wallTimes.push(performance.now() - startedAt);
   }
   const finished = new Map(
-    (await readFile(logPath, "utf8"))
+    (await readFile(server.logPath, "utf8"))
       .trim()
       .split("\n")
       .map(
@@ -151,21 +192,25 @@ try {
   const serverTimes = ids.map((id) => finished.get(id) ?? Number.NaN);
   if (serverTimes.some(Number.isNaN)) throw new Error("the journal misses a finished run");
 
+  if (baseline) await baseline.share("warm-up.html");
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const baseline = residentBytes(pid);
+  const levels = new Map(
+    [server, baseline].flatMap((item) => (item ? [[item, residentBytes(item.pid)]] : [])),
+  );
   const streamRises: number[] = [];
-  const uploadRises: number[] = [];
+  const uploadRises = new Map([...levels.keys()].map((item) => [item, [] as number[]]));
   // Streams first: an upload's memory that the process keeps would count against them.
   for (let run = 0; run < MEMORY_RUNS; run += 1) {
     const entryPath = `large-${run}.html`;
-    host.contents.set(entryPath, randomBytes(LARGE_BYTES));
+    const bytes = randomBytes(LARGE_BYTES);
+    for (const item of levels.keys()) item.setContent(entryPath, bytes);
     const job = await call<{ streamToken: string; archiveSize: number }>("POST", "/api/zerva-import/jobs", {
       confirmationToken: confirm(),
       jobId: `job-${run}`,
       target: target(entryPath),
     });
     streamRises.push(
-      await rssRise(pid, baseline, async () => {
+      await rssRise(pid, levels.get(server) ?? 0, async () => {
         const response = await fetch(
           `${baseUrl}/api/zerva-import/jobs/job-${run}/archive?token=${job.streamToken}`,
         );
@@ -177,26 +222,35 @@ try {
   }
   for (let run = 0; run < MEMORY_RUNS; run += 1) {
     const entryPath = `large-${run}.html`;
-    uploadRises.push(await rssRise(pid, baseline, () => share(entryPath).then(() => undefined)));
-    host.contents.delete(entryPath);
+    // Taking turns at going first, so that both meet the same load.
+    const order = [...levels.keys()];
+    if (run % 2 === 1) order.reverse();
+    for (const item of order) {
+      const rise = await rssRise(item.pid, levels.get(item) ?? 0, () =>
+        item.share(entryPath).then(() => undefined),
+      );
+      uploadRises.get(item)?.push(rise);
+      item.setContent(entryPath, null);
+    }
   }
 
-  console.log(
-    `per run: upload ${uploadRises.map(mib).join(", ")}; stream ${streamRises.map(mib).join(", ")} MiB`,
-  );
+  for (const [item, rises] of uploadRises)
+    console.log(`per run, ${item.label}: upload ${rises.map(mib).join(", ")} MiB`);
+  console.log(`per run: stream ${streamRises.map(mib).join(", ")} MiB`);
   console.log(loadAverageLine());
   console.log(
     `share start to succeeded, server's own time: median ${median(serverTimes).toFixed(1)} ms (${RUNS} runs, limit 150 ms)`,
   );
   console.log(`share start to succeeded, seen by a client: median ${median(wallTimes).toFixed(1)} ms`);
-  console.log(
-    `RSS rise uploading a 50 MiB archive: median ${mib(median(uploadRises))} MiB (${MEMORY_RUNS} runs, limit 32 MiB)`,
-  );
+  for (const [item, rises] of uploadRises)
+    console.log(
+      `RSS rise uploading a 50 MiB archive, ${item.label}: median ${mib(median(rises))} MiB (${MEMORY_RUNS} runs, limit 32 MiB)`,
+    );
   console.log(
     `RSS rise streaming a 50 MiB direct job: median ${mib(median(streamRises))} MiB (${MEMORY_RUNS} runs, limit 32 MiB)`,
   );
 } finally {
-  await parent?.shutdown(30_000).catch(() => parent?.kill());
+  for (const parent of parents) await parent.shutdown(30_000).catch(() => parent.kill());
   await account.close();
   await rm(folder, { recursive: true, force: true });
   await rm(bundleRoot, { recursive: true, force: true });

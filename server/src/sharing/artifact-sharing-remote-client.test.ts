@@ -1,8 +1,12 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { createHash, randomBytes } from "node:crypto";
+import { readdirSync, readlinkSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { startFakeAccountService, type FakeAccountService } from "@ovikhub/test-support/fake-account-service";
+import { startHttpsHost } from "@ovikhub/test-support/https-host";
 import { ArtifactSharingRuntimeError } from "./artifact-sharing-error";
 import {
   createArtifactSharingRemoteClient,
@@ -180,5 +184,165 @@ describe("the share-service client", () => {
       message: "Prepared artifact archive is no longer available.",
       requestMayHaveBeenAccepted: false,
     });
+  });
+});
+
+describe("uploading a large archive", () => {
+  const LARGE = 8 * 1024 * 1024 + 17;
+
+  const sha = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+
+  async function largeArchive() {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "ovik-share-upload-"));
+    onTestFinished(() => rm(folder, { recursive: true, force: true }));
+    const archivePath = path.join(folder, "artifact.zip");
+    const bytes = randomBytes(LARGE);
+    await writeFile(archivePath, bytes);
+    return { archivePath, sha: sha(bytes) };
+  }
+  const holdsOpen = (file: string) =>
+    readdirSync("/proc/self/fd").some((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    });
+
+  /** A peer that takes the first MiB of a request and then hangs up, stops reading, or refuses it. */
+  async function rawPeer(after: "hang-up" | "stop-reading" | "refuse") {
+    const seen = { bytes: 0, closed: false };
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on("data", (chunk) => {
+        seen.bytes += chunk.length;
+        if (seen.bytes < 1024 * 1024) return;
+        if (after === "hang-up") return void socket.destroy();
+        socket.pause();
+        const body = JSON.stringify({ message: "too big" });
+        if (after === "refuse")
+          socket.write(
+            `HTTP/1.1 413 Payload Too Large\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n${body}`,
+          );
+      });
+      socket.on("close", () => (seen.closed = true));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    onTestFinished(() => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    return {
+      origin: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+      seen,
+      /** Reads on without answering, so a client that left shows as a closed connection. */
+      drain: () => sockets.forEach((socket) => socket.removeAllListeners("data").resume()),
+    };
+  }
+
+  function clientOf(origin: string) {
+    const failures: { status: number | null; responseBody: string }[] = [];
+    const client = createArtifactSharingRemoteClient({
+      getAuthContext: () => ({ origin, userCid: "user-1", token: "t-1" }),
+      diagnostics: { remoteRequestFailed: (entry) => failures.push(entry) },
+    });
+    return { client, failures, account: { origin, userCid: "user-1" } };
+  }
+
+  const publishInput = (account: { origin: string; userCid: string }, archivePath: string) => ({
+    account,
+    archivePath,
+    contentType: "html" as const,
+    manifest: {
+      contentSize: LARGE,
+      entryPath: "index.html",
+      manifestSha256: `sha256:${"c".repeat(64)}`,
+      paths: [],
+    },
+    name: "index.html",
+    trigger: "manual" as const,
+  });
+
+  it("arrives byte for byte in one body of announced length", async () => {
+    const { fake, client, account } = await setUp();
+    const { archivePath, sha: expected } = await largeArchive();
+    await client.create(publishInput(account, archivePath));
+    const [upload] = fake.shares.uploads;
+    expect(upload?.parts.map(({ name, fileName, type, size }) => [name, fileName, type, size])).toEqual([
+      ["file", "artifact.zip", "application/zip", LARGE],
+      ["metadata", null, "text/plain", expect.any(Number)],
+    ]);
+    expect(sha(upload!.bytes!)).toBe(expected);
+    expect(upload?.metadata).toMatchObject({ manifest: { contentSize: LARGE } });
+    const { headers } = fake.requests.find((request) => request.method === "POST")!;
+    expect(headers["transfer-encoding"]).toBeUndefined();
+    expect(Number(headers["content-length"])).toBeGreaterThan(LARGE);
+    expect(headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it("stops sending at a refusal that comes before the whole body, and maps the refusal", async () => {
+    const peer = await rawPeer("refuse");
+    const { client, failures, account } = clientOf(peer.origin);
+    const { archivePath } = await largeArchive();
+    expect(await rejection(client.create(publishInput(account, archivePath)))).toMatchObject({
+      code: "content-too-large",
+      httpStatus: 413,
+      message: "too big",
+    });
+    expect(failures).toEqual([expect.objectContaining({ status: 413 })]);
+    expect(holdsOpen(archivePath)).toBe(false);
+    // Kept alive for the next request, it would stay open; cut off mid-body, it must close.
+    peer.drain();
+    await expect.poll(() => peer.seen.closed).toBe(true);
+  });
+
+  it("reports a peer that hangs up mid-body as unreachable, with the archive kept and its file closed", async () => {
+    const peer = await rawPeer("hang-up");
+    const { client, failures, account } = clientOf(peer.origin);
+    const { archivePath, sha: expected } = await largeArchive();
+    const error = await rejection(client.create(publishInput(account, archivePath)));
+    expect(error).toMatchObject({
+      code: "remote-unavailable",
+      httpStatus: 503,
+      message: "Artifact sharing service could not be reached.",
+      retryable: true,
+      requestMayHaveBeenAccepted: true,
+    });
+    expect(failures).toEqual([expect.objectContaining({ status: null })]);
+    expect(peer.seen.bytes).toBeLessThan(LARGE);
+    expect(sha(await readFile(archivePath))).toBe(expected);
+    expect(holdsOpen(archivePath)).toBe(false);
+  });
+
+  it("ends an upload stuck on a peer that stopped reading when its signal aborts", async () => {
+    const peer = await rawPeer("stop-reading");
+    const { client, failures, account } = clientOf(peer.origin);
+    const { archivePath } = await largeArchive();
+    const controller = new AbortController();
+    const publishing = rejection(
+      client.create({ ...publishInput(account, archivePath), signal: controller.signal }),
+    );
+    await expect.poll(() => peer.seen.bytes, { timeout: 30_000 }).toBeGreaterThanOrEqual(1024 * 1024);
+    controller.abort();
+    expect(await publishing).toMatchObject({ code: "cancelled", requestMayHaveBeenAccepted: true });
+    expect(failures).toEqual([]);
+    expect(holdsOpen(archivePath)).toBe(false);
+    peer.drain();
+    await expect.poll(() => peer.seen.closed).toBe(true);
+  });
+
+  it("refuses a service whose certificate the machine does not trust", async () => {
+    const host = await startHttpsHost({});
+    onTestFinished(() => host.close());
+    const { client, failures, account } = clientOf(host.origin);
+    const { archivePath } = await largeArchive();
+    expect(await rejection(client.create(publishInput(account, archivePath)))).toMatchObject({
+      code: "remote-unavailable",
+      httpStatus: 503,
+    });
+    expect(failures[0]?.responseBody).toMatch(/certificate/);
+    expect(host.requests).toEqual([]);
+    expect(holdsOpen(archivePath)).toBe(false);
   });
 });

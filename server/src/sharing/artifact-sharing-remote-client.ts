@@ -1,7 +1,7 @@
 // The server's only way to the zerva share service: every request goes to the signed-in account's
 // origin with its token, and every failure becomes an ArtifactSharingRuntimeError that tells the
 // runtime whether the service may have acted on it.
-import { openAsBlob } from "node:fs";
+import { open, type FileHandle } from "node:fs/promises";
 import { z } from "zod";
 import type {
   ArtifactShareAccessStatus,
@@ -11,6 +11,7 @@ import type {
 } from "@ovikhub/shared-types";
 import { ArtifactSharingRuntimeError, type ArtifactSharingErrorCode } from "./artifact-sharing-error";
 import type { ArtifactSharingDiagnosticLogger } from "./artifact-sharing-journal";
+import { sendMultipartFile, type MultipartFileForm } from "./multipart-upload";
 import { normalizeScope, type ShareAccount } from "./artifact-sharing-service";
 
 export const PUBLISH_TIMEOUT_MS = 10 * 60_000;
@@ -252,7 +253,9 @@ interface RequestPlan<T> {
   method: string;
   path: string;
   schema?: z.ZodType<T>;
-  body?: FormData | string;
+  body?: string;
+  /** A file upload, sent by the own multipart transport instead of `fetchImpl`. */
+  form?: MultipartFileForm;
   headers?: Record<string, string>;
   signal?: AbortSignal;
   timeoutMs?: number;
@@ -295,14 +298,13 @@ export function createArtifactSharingRemoteClient(
     const timeout = plan.timeoutMs === undefined ? undefined : AbortSignal.timeout(plan.timeoutMs);
     const signals = [plan.signal, timeout].filter((item): item is AbortSignal => item !== undefined);
     const signal = signals.length === 0 ? undefined : AbortSignal.any(signals);
+    const url = new URL(plan.path, context.origin);
+    const headers = { authorization: normalizeAuthorizationHeader(context.token), ...plan.headers };
     let response: Response;
     try {
-      response = await fetchImpl(new URL(plan.path, context.origin), {
-        method: plan.method,
-        headers: { authorization: normalizeAuthorizationHeader(context.token), ...plan.headers },
-        body: plan.body,
-        signal,
-      });
+      response = plan.form
+        ? await sendMultipartFile({ url, headers, form: plan.form, signal })
+        : await fetchImpl(url, { method: plan.method, headers, body: plan.body, signal });
     } catch (error) {
       if (timeout?.aborted) {
         throw fail("remote-unavailable", "Artifact sharing request timed out.", {
@@ -362,26 +364,35 @@ export function createArtifactSharingRemoteClient(
   }
 
   async function publish(input: ArtifactSharePublishInput, path: string, withTrigger: boolean) {
-    let file: Blob;
+    let handle: FileHandle | undefined;
+    let size: number;
     try {
-      file = await openAsBlob(input.archivePath, { type: "application/zip" });
+      handle = await open(input.archivePath, "r");
+      size = (await handle.stat()).size;
     } catch (error) {
+      await handle?.close();
       throw fail("upload-failed", "Prepared artifact archive is no longer available.", {
         requestMayHaveBeenAccepted: false,
         cause: error,
       });
     }
-    const form = new FormData();
-    form.append("file", file, "artifact.zip");
-    form.append("metadata", serializeMetadata(input, withTrigger));
-    const answer = (await request(input.account, {
-      method: "POST",
-      path,
-      schema: ReadyAnswer,
-      body: form,
-      signal: input.signal,
-      timeoutMs: PUBLISH_TIMEOUT_MS,
-    })) as z.infer<typeof ReadyAnswer>;
+    const form: MultipartFileForm = {
+      file: { name: "file", fileName: "artifact.zip", type: "application/zip", handle, size },
+      fields: [{ name: "metadata", value: serializeMetadata(input, withTrigger) }],
+    };
+    let answer: z.infer<typeof ReadyAnswer>;
+    try {
+      answer = (await request(input.account, {
+        method: "POST",
+        path,
+        schema: ReadyAnswer,
+        form,
+        signal: input.signal,
+        timeoutMs: PUBLISH_TIMEOUT_MS,
+      })) as z.infer<typeof ReadyAnswer>;
+    } finally {
+      await handle.close();
+    }
     const origin = normalizeScope(input.account).origin;
     return {
       accessStatus: answer.access_status,
