@@ -144,9 +144,14 @@ export function sendMultipartFile(request: MultipartRequest): Promise<Response> 
       let answer: Response;
       try {
         const body = NULL_BODY_STATUSES.has(status) ? (res.resume(), null) : Readable.toWeb(res);
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const item of [value ?? []].flat()) headers.append(name, item);
+        }
         answer = new Response(body as ReadableStream<Uint8Array> | null, {
           status,
           statusText: res.statusMessage,
+          headers,
         });
       } catch (error) {
         res.destroy();
