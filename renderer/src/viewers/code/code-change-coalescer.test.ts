@@ -6,27 +6,31 @@ type Step =
 
 function run(initial: string, steps: Step[]) {
   const reports: string[] = [];
-  const pending = new Map<string, string | null>([["p", null]]);
+  let marked = false;
+  let serialised = 0;
   const coalescer = new CodeChangeCoalescer(
     {
       report: (text) => void reports.push(text),
-      setPending: (text) => void pending.set("p", text),
-      clearPending: (text) => {
-        if (pending.get("p") === text) pending.set("p", null);
-      },
+      markPending: () => void (marked = true),
+      resolvePending: () => void (marked = false),
       setTimer: (fn, ms) => setTimeout(fn, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     },
     initial,
   );
   for (const step of steps) {
-    if (step[0] === "type") coalescer.input(step[1]);
-    else if (step[0] === "wait") vi.advanceTimersByTime(step[1]);
+    if (step[0] === "type") {
+      const text = step[1];
+      coalescer.input(() => {
+        serialised += 1;
+        return text;
+      });
+    } else if (step[0] === "wait") vi.advanceTimersByTime(step[1]);
     else if (step[0] === "compose") coalescer.setComposing(step[1]);
     else if (step[0] === "flush") coalescer.flush(step[1]);
     else coalescer.externalApplied(step[1]);
   }
-  return { reports, pending: pending.get("p") };
+  return { reports, pending: marked ? coalescer.pending() : null, serialised };
 }
 
 const keystrokes = (count: number): Step[] =>
@@ -71,7 +75,7 @@ describe("code change reports", () => {
       pending: null,
     },
     {
-      name: "inside the window the newest text waits in the pending registry",
+      name: "inside the window the newest text waits for the pending registry, unserialised",
       steps: [
         ["type", "a"],
         ["type", "ab"],
@@ -121,5 +125,11 @@ describe("code change reports", () => {
     const result = run(steps.some((step) => step[1] === "same") ? "same" : "", steps);
     expect(result.reports).toEqual(reports);
     expect(result.pending).toBe(pending);
+  });
+
+  it("serialises the text only for what it reports, not for every keystroke", () => {
+    const result = run("", [...keystrokes(10), ["wait", CODE_EDITOR_CHANGE_INTERVAL_MS]]);
+    expect(result.reports).toEqual(["x", "xxxxxxxxxx"]);
+    expect(result.serialised).toBe(2);
   });
 });

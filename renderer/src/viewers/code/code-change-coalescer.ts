@@ -1,18 +1,21 @@
 // The file editor's change reports: the first edit at once, later ones at most once per interval,
-// none during an input-method composition. The newest typed text always sits in the pending
-// registry until it has been reported, so readers of the file's pending content see it.
+// none during an input-method composition. Edits arrive as readers of their text, so a keystroke
+// inside the interval costs no serialising of the file; the pending registry is only told that the
+// text moved, and reads the newest text through `pending` when someone asks for it.
 export const CODE_EDITOR_CHANGE_INTERVAL_MS = 300;
 
 export interface CodeChangeCoalescerDeps {
   report(text: string): void;
-  setPending(text: string): void;
-  clearPending(text: string): void;
+  /** The editor's text moved past what the owner holds. */
+  markPending(): void;
+  /** The owner now holds the editor's newest text. */
+  resolvePending(text: string): void;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
 }
 
 export class CodeChangeCoalescer {
-  private buffered: string | null = null;
+  private buffered: (() => string) | null = null;
   private timer: unknown = null;
   private composing = false;
 
@@ -21,25 +24,27 @@ export class CodeChangeCoalescer {
     private lastReported: string,
   ) {}
 
-  input(text: string): void {
-    this.deps.setPending(text);
-    if (text === this.lastReported) {
-      this.buffered = null;
-      this.deps.clearPending(text);
-      return;
-    }
+  input(read: () => string): void {
     if (this.composing || this.timer !== null) {
-      this.buffered = text;
+      this.buffered = read;
+      this.deps.markPending();
       return;
     }
-    this.emit(text);
+    this.buffered = null;
+    this.emit(read());
     this.timer = this.deps.setTimer(() => {
       this.timer = null;
       const trailing = this.buffered;
-      this.buffered = null;
-      if (trailing !== null && !this.composing) this.emit(trailing);
-      else this.buffered = trailing;
+      if (trailing !== null && !this.composing) {
+        this.buffered = null;
+        this.emit(trailing());
+      }
     }, CODE_EDITOR_CHANGE_INTERVAL_MS);
+  }
+
+  /** The newest typed text, reported or not. */
+  pending(): string {
+    return this.buffered?.() ?? this.lastReported;
   }
 
   setComposing(composing: boolean): void {
@@ -53,7 +58,7 @@ export class CodeChangeCoalescer {
       this.deps.clearTimer(this.timer);
       this.timer = null;
     }
-    const next = text ?? this.buffered;
+    const next = text ?? this.buffered?.() ?? null;
     this.buffered = null;
     if (next !== null) this.emit(next);
   }
@@ -61,7 +66,7 @@ export class CodeChangeCoalescer {
   externalApplied(text: string): void {
     this.lastReported = text;
     this.buffered = null;
-    this.deps.clearPending(text);
+    this.deps.resolvePending(text);
   }
 
   private emit(text: string): void {
@@ -69,6 +74,6 @@ export class CodeChangeCoalescer {
       this.lastReported = text;
       this.deps.report(text);
     }
-    this.deps.clearPending(text);
+    this.deps.resolvePending(text);
   }
 }

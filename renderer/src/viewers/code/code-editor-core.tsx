@@ -35,6 +35,8 @@ export interface CodeEditorCoreProps {
   initialScroll?: CodeEditorScroll;
   className?: string;
   onChange?(text: string): void;
+  /** The user changed the text, handed over unserialised: for owners that need it only now and then. */
+  onEdit?(read: () => string): void;
   onCompositionChange?(composing: boolean): void;
   onExternalValueApplied?(text: string): void;
   onBlur?(text: string): void;
@@ -44,7 +46,8 @@ export interface CodeEditorCoreProps {
 }
 
 interface CoreState {
-  lastKnown: string;
+  /** The text the editor and the owner last agreed on; typed text stays unserialised until compared. */
+  lastKnown: string | (() => string);
   composing: boolean;
   focused: boolean;
   handledNavigationKey: string | null;
@@ -91,6 +94,7 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
     const next = latest.current.value;
     if (!editor || held.composing) return;
     if (held.focused && latest.current.deferExternalChangesWhileFocused) return;
+    if (typeof held.lastKnown === "function") held.lastKnown = held.lastKnown();
     if (!force && next === held.lastKnown) return;
     if (editor.text() === next) {
       held.lastKnown = next;
@@ -134,9 +138,10 @@ export function CodeEditorCore(props: CodeEditorCoreProps) {
       name,
       readOnly,
       theme: codeEditorThemeFor(latest.current.theme),
-      onChange: (text) => {
-        held.lastKnown = text;
-        latest.current.onChange?.(text);
+      onChange: (read) => {
+        held.lastKnown = read;
+        latest.current.onEdit?.(read);
+        latest.current.onChange?.(read());
       },
       onFocusChange: (now) => {
         held.focused = now;

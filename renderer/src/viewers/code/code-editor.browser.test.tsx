@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles/global.css";
-import { getPendingFileContentState } from "../../shell/files";
+import { readPendingFileContent } from "../../shell/files";
 import { CodeEditor } from "./code-editor";
 import type { CodeEditorProps } from "./code-editor";
 import { CodeEditorCore } from "./code-editor-core";
@@ -62,11 +62,11 @@ describe("the code editor", () => {
     // delivers them, so only the ends are fixed.
     expect(reports[0]).toBe("export const a = 1;0\n");
     if (reports.at(-1) !== "export const a = 1;0123456789\n") {
-      expect(getPendingFileContentState("/w/src/app.ts").content).toBe("export const a = 1;0123456789\n");
+      expect(readPendingFileContent("/w/src/app.ts")).toBe("export const a = 1;0123456789\n");
     }
     await settle(350);
     expect(reports.at(-1)).toBe("export const a = 1;0123456789\n");
-    expect(getPendingFileContentState("/w/src/app.ts").content).toBeNull();
+    expect(readPendingFileContent("/w/src/app.ts")).toBeNull();
     await page.screenshot({ path: `${SHOTS}/code-editor-typed.png` });
   });
 
@@ -104,17 +104,26 @@ describe("the code editor", () => {
     expect(changes).toEqual([]);
   });
 
-  it("moves the cursor once per navigation key", async () => {
-    const { container, render } = mountEditor({ value: "one\ntwo\nthree\n" });
+  it("scrolls a requested line into view with the cursor on it, once per navigation key", async () => {
+    const value = Array.from({ length: 400 }, (_, index) => `line ${index + 1}`).join("\n");
+    const { container, render } = mountEditor({ value });
     await settle();
-    const cursorLine = () => container.querySelector(".cm-activeLine")?.textContent;
-    render({ navigationRequest: { requestKey: "k1", line: 3, column: 2 } });
-    await settle();
-    expect(cursorLine()).toBe("three");
+    const cursorLine = () => container.querySelector<HTMLElement>(".cm-activeLine");
+    render({ navigationRequest: { requestKey: "k1", line: 300, column: 3 } });
+    const inView = () => {
+      const line = cursorLine();
+      if (!line) return null;
+      const box = container.querySelector(".cm-scroller")!.getBoundingClientRect();
+      const shown = line.getBoundingClientRect();
+      return { text: line.textContent, inside: shown.top >= box.top && shown.bottom <= box.bottom };
+    };
+    await expect.poll(inView).toEqual({ text: "line 300", inside: true });
+    expect(document.getSelection()?.focusOffset).toBe(2);
+    await page.screenshot({ path: `${SHOTS}/code-editor-navigation.png` });
     await userEvent.keyboard("{ArrowUp}{ArrowUp}");
-    render({ navigationRequest: { requestKey: "k1", line: 3, column: 2 } });
+    render({ navigationRequest: { requestKey: "k1", line: 300, column: 3 } });
     await settle();
-    expect(cursorLine()).toBe("one");
+    expect(cursorLine()?.textContent).toBe("line 298");
   });
 
   it("with Enter as the save key, Ctrl+Enter saves and plain Enter inserts a line", async () => {

@@ -1,7 +1,12 @@
 // The file editor's code view: the core with change reports coalesced to one per interval and held
 // during a composition, kept in step with the pending-content registry, and flushed before a save.
 import { useEffect, useRef } from "react";
-import { clearPendingFileContent, setPendingFileContent } from "../../shell/files";
+import {
+  clearPendingFileContent,
+  markPendingFileContentChanged,
+  registerPendingFileContentProvider,
+  setPendingFileContent,
+} from "../../shell/files";
 import { CodeChangeCoalescer } from "./code-change-coalescer";
 import { CodeEditorCore } from "./code-editor-core";
 import type { CodeEditorNavigationRequest } from "./code-editor-core";
@@ -36,8 +41,11 @@ export function CodeEditor({
     coalescer.current = new CodeChangeCoalescer(
       {
         report: (text) => latest.current.onChange(text),
-        setPending: (text) => setPendingFileContent(latest.current.filePath, text),
-        clearPending: (text) => clearPendingFileContent(latest.current.filePath, text),
+        markPending: () => markPendingFileContentChanged(latest.current.filePath),
+        resolvePending: (text) => {
+          setPendingFileContent(latest.current.filePath, text);
+          clearPendingFileContent(latest.current.filePath, text);
+        },
         setTimer: (run, ms) => setTimeout(run, ms),
         clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
       },
@@ -45,6 +53,8 @@ export function CodeEditor({
     );
   }
   const changes = coalescer.current;
+  // Readers of the file's pending content get the newest typed text, serialised only then.
+  useEffect(() => registerPendingFileContentProvider(filePath, () => changes.pending()), [filePath, changes]);
 
   useEffect(
     () => () => {
@@ -63,7 +73,7 @@ export function CodeEditor({
         navigationRequest={navigationRequest}
         theme={theme}
         deferExternalChangesWhileFocused
-        onChange={(text) => changes.input(text)}
+        onEdit={(read) => changes.input(read)}
         onCompositionChange={(now) => {
           composing.current = now;
           changes.setComposing(now);

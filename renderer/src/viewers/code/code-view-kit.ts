@@ -15,7 +15,8 @@ export interface CodeViewOptions {
   name: string;
   readOnly: boolean;
   theme: CodeKitTheme;
-  onChange(text: string): void;
+  /** The user changed the text; `read` serialises it, at most once, when someone needs it. */
+  onChange(read: () => string): void;
   onFocusChange(focused: boolean): void;
   onRender(): void;
 }
@@ -58,7 +59,9 @@ export function createCodeView(options: CodeViewOptions): CodeViewHandle {
             update.docChanged &&
             !update.transactions.some((transaction) => transaction.annotation(external))
           ) {
-            options.onChange(update.state.doc.toString());
+            const { doc } = update.state;
+            let text: string | null = null;
+            options.onChange(() => (text ??= doc.toString()));
           }
           options.onRender();
         }),

@@ -101,6 +101,14 @@ describe("the git diff editor", () => {
     await settle(300);
     const marked = container.querySelector(".git-diff-line-marked");
     expect(marked?.textContent).toBe("const value50 = 50;");
+    // Scrolled to (smoothly): the marked row comes to sit inside the view, not below it.
+    const box = container.querySelector(".git-diff-view .cm-scroller")!.getBoundingClientRect();
+    await expect
+      .poll(() => {
+        const row = marked!.getBoundingClientRect();
+        return row.top >= box.top && row.bottom <= box.bottom;
+      })
+      .toBe(true);
     await page.screenshot({ path: `${SHOTS}/git-diff-unified-navigation.png` });
     await settle(2_200);
     expect(container.querySelector(".git-diff-line-marked")).toBeNull();
