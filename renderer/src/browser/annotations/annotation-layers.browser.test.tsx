@@ -11,7 +11,7 @@ import type {
 } from "@ovikhub/shared-types";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createMemoryNotices, resetConversationPorts, setConversationPorts } from "../../agent-state";
-import { useAnnotationStore } from "../../composer/reference-rows";
+import { annotationStore } from "../../composer/reference-rows";
 import type { BrowserTab } from "../../shell/files";
 import { useOverlayStore } from "../../shell/overlay-store";
 import { AnnotationToolbar } from "./annotation-toolbar";
@@ -28,7 +28,8 @@ beforeAll(() => {
 let cleanup = () => {};
 afterEach(() => {
   cleanup();
-  useAnnotationStore.setState({ byDraft: {}, requested: {} });
+  annotationStore.useAnnotationDrafts.setState({ drafts: {} });
+  delete (globalThis as { appApi?: unknown }).appApi;
   useOverlayStore.getState().closeConfirmDialog();
   resetConversationPorts();
 });
@@ -161,6 +162,15 @@ describe("the annotation toolbar", () => {
   });
 });
 
+/** The local server's drafts, holding `notes` for every draft. */
+function serve(notes: PromptAnnotationReference[]) {
+  (globalThis as { appApi?: unknown }).appApi = {
+    getCanvasAnnotationDraft: async () => notes,
+    patchCanvasAnnotationDraft: async () => ({}),
+    moveCanvasAnnotationDraft: async () => ({}),
+  };
+}
+
 describe("the page layer", () => {
   const tab = { id: "t1", url: URL_A, title: "价格", lastCommittedUrl: URL_A } as BrowserTab;
   // Shown at half size: the page is 800 px wide in a 400 px view.
@@ -191,15 +201,7 @@ describe("the page layer", () => {
   }
 
   it("places this page's marks at half size, numbered across the whole draft, and opens one on a click", async () => {
-    useAnnotationStore.setState({
-      byDraft: {
-        d1: [
-          replyNote,
-          pageNote("p1", "按钮太小"),
-          pageNote("p2", "别的页面", "http://127.0.0.1:4000/other"),
-        ],
-      },
-    });
+    serve([replyNote, pageNote("p1", "按钮太小"), pageNote("p2", "别的页面", "http://127.0.0.1:4000/other")]);
     const root = layer(async () => VIEWPORT);
     const marker = await vi.waitFor(() => {
       const found = root.querySelector<HTMLButtonElement>('[aria-label="批注 2：按钮太小"]');
@@ -210,7 +212,7 @@ describe("the page layer", () => {
     const mark = marker.parentElement!.getBoundingClientRect();
     expect([mark.left, mark.top, mark.width, mark.height]).toEqual([50, 50, 100, 50]);
     act(() => marker.click());
-    expect(useAnnotationStore.getState().requested.d1).toBe("p1");
+    expect(annotationStore.readDraft("d1", "/w")?.editingId).toBe("p1");
     expect(root.querySelector('[role="dialog"][aria-label="批注 2"]')).not.toBeNull();
   });
 
@@ -234,7 +236,7 @@ describe("the page layer", () => {
   it("turns a drag into a new note numbered after the draft, whose failed screenshot can be retried", async () => {
     const notices = createMemoryNotices();
     setConversationPorts({ notices });
-    useAnnotationStore.setState({ byDraft: { d1: [replyNote] } });
+    serve([replyNote]);
     const root = layer(async () => VIEWPORT, true);
     const surface = await vi.waitFor(() => {
       const found = root.querySelector('[aria-label="点击标记位置，拖动框选批注区域"]');
@@ -256,6 +258,6 @@ describe("the page layer", () => {
       expect(notices.shown.at(-1)?.description).toBe("页面在截图时发生变化，请重新标记批注。"),
     );
     expect([...editor.querySelectorAll("button")].some((button) => button.textContent === "重试")).toBe(true);
-    expect(useAnnotationStore.getState().byDraft.d1).toHaveLength(1);
+    expect(annotationStore.readDraft("d1", "/w")?.annotations).toEqual([replyNote]);
   });
 });

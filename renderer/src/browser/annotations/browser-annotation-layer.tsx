@@ -6,7 +6,12 @@ import type { CSSProperties, PointerEvent as ReactPointerEvent } from "react";
 import { isResponseAnnotation } from "@ovikhub/shared-types";
 import type { AnnotationReference } from "@ovikhub/shared-types";
 import { useAgentSessionStore } from "../../agent-state";
-import { CapturingNoteEditor, NO_ANNOTATIONS, useAnnotationStore } from "../../composer/reference-rows";
+import {
+  CapturingNoteEditor,
+  NO_ANNOTATIONS,
+  annotationStore,
+  useAnnotationDraft,
+} from "../../composer/reference-rows";
 import type { AnnotationEditorHandle, CapturedNote } from "../../composer/reference-rows";
 import type { BrowserTab } from "../../shell/files";
 import {
@@ -71,9 +76,9 @@ export function BrowserAnnotationLayer({
   marking,
   onExit,
 }: BrowserAnnotationLayerProps) {
-  const all = useAnnotationStore((s) => s.byDraft[draftKey] ?? NO_ANNOTATIONS);
-  const editingId = useAnnotationStore((s) => s.requested[draftKey] ?? null);
-  const store = useAnnotationStore.getState();
+  const draft = useAnnotationDraft(draftKey, workspacePath);
+  const all = draft?.annotations ?? NO_ANNOTATIONS;
+  const editingId = draft?.editingId ?? null;
   const pageNotes = useMemo(
     () =>
       all.flatMap((note, index) =>
@@ -117,7 +122,7 @@ export function BrowserAnnotationLayer({
   };
   const close = () => {
     setFresh(null);
-    store.edit(draftKey, workspacePath, null);
+    annotationStore.edit(draftKey, workspacePath, null);
   };
 
   // Opening a note scrolls the page back to where it was marked; leaving marking drops a new one.
@@ -243,7 +248,7 @@ export function BrowserAnnotationLayer({
             onPointerDown={(event) => event.stopPropagation()}
             onClick={() => {
               setFresh(null);
-              store.edit(draftKey, workspacePath, note.id);
+              annotationStore.edit(draftKey, workspacePath, note.id);
             }}
           >
             {number}
@@ -313,18 +318,19 @@ export function BrowserAnnotationLayer({
             note={open.note}
             number={open.number}
             capture={capture}
+            failure={draft?.error ?? null}
             onCancel={close}
             onDelete={
               open.isNew
                 ? undefined
                 : () => {
-                    store.remove(draftKey, workspacePath, open.note.id);
+                    annotationStore.remove(draftKey, workspacePath, open.note.id);
                     close();
                   }
             }
             onSave={async (note) => {
-              store.save(draftKey, workspacePath, note);
-              await store.flush(draftKey, workspacePath);
+              annotationStore.save(draftKey, workspacePath, note);
+              await annotationStore.flush(draftKey, workspacePath);
               close();
             }}
           />
@@ -336,7 +342,7 @@ export function BrowserAnnotationLayer({
           editing={Boolean(open)}
           sending={sending}
           onClear={() => {
-            for (const note of all) store.remove(draftKey, workspacePath, note.id);
+            annotationStore.clear(draftKey, workspacePath);
             close();
           }}
           onSend={() => {

@@ -1,8 +1,10 @@
 // The window's one store of annotation drafts, kept on the local server through the page API.
+import { useEffect } from "react";
 import type { AppApi } from "@ovikhub/preload";
 import type { PromptAnnotationReference } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
-import { createAnnotationStore } from "./annotation-drafts";
+import { annotationDraftId, createAnnotationStore } from "./annotation-drafts";
+import type { AnnotationDraft } from "./annotation-drafts";
 
 type DraftCalls = Required<
   Pick<AppApi, "getCanvasAnnotationDraft" | "patchCanvasAnnotationDraft" | "moveCanvasAnnotationDraft">
@@ -25,3 +27,16 @@ export const annotationStore = createAnnotationStore({
     Promise.resolve(api().moveCanvasAnnotationDraft(workspacePath, draftKey, nextDraftKey)),
 });
 export const useAnnotationDrafts = annotationStore.useAnnotationDrafts;
+
+/** The draft of (key, workspace), loaded whenever either changes; a failure shows as its error. */
+export function useAnnotationDraft(
+  draftKey: string,
+  workspacePath: string | null,
+): AnnotationDraft | undefined {
+  useEffect(() => {
+    if (workspacePath) annotationStore.load(draftKey, workspacePath).catch(() => {});
+  }, [draftKey, workspacePath]);
+  return useAnnotationDrafts((state) =>
+    workspacePath ? state.drafts[annotationDraftId(draftKey, workspacePath)] : undefined,
+  );
+}

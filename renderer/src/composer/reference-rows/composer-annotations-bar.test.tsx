@@ -1,9 +1,9 @@
-// The composer's note row lists only the shown draft's notes and removes from that draft.
+// The composer's note row lists the shown draft's notes of every kind, kept on the server, and
+// removes from or opens a note of that draft only.
 import { act } from "react";
-import type { ResponseAnnotation } from "@ovikhub/shared-types";
+import type { PromptAnnotationReference, ResponseAnnotation } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
 import { annotationStore } from "./annotation-draft-instance";
-import { useAnnotationStore } from "./annotation-store";
 import { mount } from "../../shell/fixtures/mount";
 import type { Mounted } from "../../shell/fixtures/mount";
 import { ComposerAnnotationsBar } from "./composer-annotations-bar";
@@ -12,10 +12,10 @@ let mounted: Mounted | null = null;
 afterEach(() => {
   mounted?.unmount();
   mounted = null;
-  useAnnotationStore.setState({ byDraft: {}, requested: {} });
+  delete (globalThis as { appApi?: unknown }).appApi;
 });
 
-const note = (id: string): ResponseAnnotation => ({
+const reply = (id: string): ResponseAnnotation => ({
   kind: "response",
   id,
   text: `批注 ${id}`,
@@ -32,54 +32,47 @@ const note = (id: string): ResponseAnnotation => ({
   },
 });
 
+const page: PromptAnnotationReference = {
+  id: "p",
+  text: "page note",
+  geometry: "point",
+  bounds: { x: 1, y: 1, width: 0, height: 0 },
+  nodeIds: [],
+  page: { url: "http://127.0.0.1:1/a", title: "A", viewport: { x: 0, y: 0, width: 10, height: 10 } },
+};
+
+function serverWith(drafts: Record<string, PromptAnnotationReference[]>) {
+  const patches: unknown[] = [];
+  (globalThis as { appApi?: unknown }).appApi = {
+    getCanvasAnnotationDraft: async (_workspace: string, key: string) => drafts[key] ?? [],
+    patchCanvasAnnotationDraft: async (patch: unknown) => void patches.push(patch),
+    moveCanvasAnnotationDraft: async () => ({}),
+  };
+  return patches;
+}
+
 describe("ComposerAnnotationsBar", () => {
-  it("lists the shown draft's notes, jumps to one and removes it from that draft only", async () => {
-    const store = useAnnotationStore.getState();
-    store.save("shown", "/w", note("a"));
-    store.save("shown", "/w", note("b"));
-    store.save("other", "/w", note("c"));
-    mounted = mount();
-    mounted.render(<ComposerAnnotationsBar draftKey="shown" workspacePath="/w" />);
-    const chip = () => document.querySelector<HTMLButtonElement>("[aria-label='查看 2 条批注']");
-    await act(async () => chip()!.click());
-    await act(async () => document.querySelector<HTMLButtonElement>("[aria-label='删除批注 1']")!.click());
-    expect(useAnnotationStore.getState().byDraft.shown.map((item) => item.id)).toEqual(["b"]);
-    expect(useAnnotationStore.getState().byDraft.other).toHaveLength(1);
-
-    const row = [...document.querySelectorAll<HTMLButtonElement>("button[title='定位并编辑批注']")];
-    expect(row.map((item) => item.textContent)).toEqual(["1所选内容：原文 b批注：批注 b"]);
-    await act(async () => row[0].click());
-    expect(useAnnotationStore.getState().requested).toEqual({ shown: "b" });
-
-    mounted.render(<ComposerAnnotationsBar draftKey="shown" workspacePath={null} />);
-    expect(mounted.container.textContent).toBe("");
-  });
-
-  it("lists the notes kept on the server first and removes one from the server's draft", async () => {
-    const kept = {
-      id: "k",
-      text: "canvas note",
-      geometry: "rect" as const,
-      bounds: { x: 0, y: 0, width: 1, height: 1 },
-      nodeIds: [],
-    };
-    const patches: unknown[] = [];
-    (globalThis as { appApi?: unknown }).appApi = {
-      getCanvasAnnotationDraft: async () => [kept],
-      patchCanvasAnnotationDraft: async (patch: unknown) => void patches.push(patch),
-      moveCanvasAnnotationDraft: async () => ({}),
-    };
-    useAnnotationStore.getState().save("kept-draft", "/w", note("a"));
+  it("lists the kept notes of the shown draft, opens one and removes one from that draft only", async () => {
+    const patches = serverWith({ "bar-shown": [page, reply("r")], "bar-other": [reply("o")] });
+    await annotationStore.load("bar-other", "/w");
     mounted = mount();
     await act(async () =>
-      mounted!.render(<ComposerAnnotationsBar draftKey="kept-draft" workspacePath="/w" />),
+      mounted!.render(<ComposerAnnotationsBar draftKey="bar-shown" workspacePath="/w" />),
     );
     await act(async () => document.querySelector<HTMLButtonElement>("[aria-label='查看 2 条批注']")!.click());
+    const rows = () => [...document.querySelectorAll<HTMLButtonElement>("button[title='定位并编辑批注']")];
+    expect(rows().map((item) => item.textContent)).toEqual(["1page noteA", "2所选内容：原文 r批注：批注 r"]);
+
     await act(async () => document.querySelector<HTMLButtonElement>("[aria-label='删除批注 1']")!.click());
-    expect(annotationStore.readDraft("kept-draft", "/w")?.annotations).toEqual([]);
-    expect(useAnnotationStore.getState().byDraft["kept-draft"].map((item) => item.id)).toEqual(["a"]);
-    await annotationStore.flush("kept-draft", "/w");
-    expect(patches).toEqual([{ workspacePath: "/w", draftKey: "kept-draft", remove: ["k"], upsert: [] }]);
-    delete (globalThis as { appApi?: unknown }).appApi;
+    expect(annotationStore.readDraft("bar-shown", "/w")?.annotations.map((note) => note.id)).toEqual(["r"]);
+    expect(annotationStore.readDraft("bar-other", "/w")?.annotations).toHaveLength(1);
+    await annotationStore.flush("bar-shown", "/w");
+    expect(patches).toEqual([{ workspacePath: "/w", draftKey: "bar-shown", remove: ["p"], upsert: [] }]);
+
+    await act(async () => rows()[0].click());
+    expect(annotationStore.readDraft("bar-shown", "/w")?.editingId).toBe("r");
+
+    mounted.render(<ComposerAnnotationsBar draftKey="bar-shown" workspacePath={null} />);
+    expect(mounted.container.textContent).toBe("");
   });
 });

@@ -27,6 +27,9 @@ export function setCanvasSelectionPort(next: CanvasSelectionPort | null) {
   port = next ?? { subscribe: () => () => {}, read: () => NOTHING, deselectAll: () => {} };
 }
 
+/** Called whenever the canvas selection, or whether the canvas is shown, may have changed. */
+export const subscribeCanvasSelection = (listener: () => void) => port.subscribe(listener);
+
 function ReferenceChip({ label, tooltip, onRemove }: { label: string; tooltip: string; onRemove?(): void }) {
   return (
     <span className="agent-composer-reference-chip" data-kind="selection">

@@ -2,16 +2,12 @@ export * from "./canvas-reference-labels";
 export * from "./composer-annotations-bar";
 export * from "./composer-canvas-chips";
 export { AnnotationReferencesPopover } from "./annotation-references-popover";
-export {
-  AnnotationSessionContext,
-  ComposerDraftKeyContext,
-  NO_ANNOTATIONS,
-  useAnnotationStore,
-} from "./annotation-store";
+export { AnnotationSessionContext, ComposerDraftKeyContext, NO_ANNOTATIONS } from "./annotation-contexts";
 export { AnnotationEditor } from "./annotation-editor";
 export type { AnnotationEditorHandle, AnnotationEditorProps } from "./annotation-editor";
 export { CapturingNoteEditor } from "./capturing-note-editor";
 export type { CapturedNote, CapturingNoteEditorProps } from "./capturing-note-editor";
 export { annotationDraftId, createAnnotationStore } from "./annotation-drafts";
 export type { AnnotationDraft, AnnotationDraftBackend, AnnotationStore } from "./annotation-drafts";
-export { annotationStore, useAnnotationDrafts } from "./annotation-draft-instance";
+export { annotationStore, useAnnotationDraft, useAnnotationDrafts } from "./annotation-draft-instance";
+export { subscribePromptReferences } from "./prompt-references";

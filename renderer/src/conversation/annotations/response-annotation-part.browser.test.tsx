@@ -2,7 +2,7 @@
 // guard, and pins only for notes whose text is still there.
 import { act, createRef } from "react";
 import { createRoot } from "react-dom/client";
-import type { ResponseAnnotation } from "@ovikhub/shared-types";
+import type { PromptAnnotationReference, ResponseAnnotation } from "@ovikhub/shared-types";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   sessionContextKey,
@@ -10,12 +10,13 @@ import {
   resetConversationPorts,
   setConversationPorts,
 } from "../../agent-state";
-import { AnnotationEditor, type AnnotationEditorHandle } from "../../composer/reference-rows";
 import {
+  AnnotationEditor,
+  type AnnotationEditorHandle,
   AnnotationSessionContext,
   ComposerDraftKeyContext,
-  useAnnotationStore,
-} from "../../composer/reference-rows/annotation-store";
+  annotationStore,
+} from "../../composer/reference-rows";
 import { AnnotationReferencesPopover } from "../../composer/reference-rows/annotation-references-popover";
 import { ResponseAnnotationPart } from "./response-annotation-part";
 
@@ -24,9 +25,22 @@ import { ResponseAnnotationPart } from "./response-annotation-part";
 let cleanup = () => {};
 afterEach(() => {
   cleanup();
-  useAnnotationStore.setState({ byDraft: {}, requested: {} });
+  annotationStore.useAnnotationDrafts.setState({ drafts: {} });
+  delete (globalThis as { appApi?: unknown }).appApi;
   resetConversationPorts();
 });
+
+/** The local server's drafts, holding `notes` for the reply draft; answers what it was sent. */
+function serve(notes: PromptAnnotationReference[] = []) {
+  const upserts: PromptAnnotationReference[][] = [];
+  (globalThis as { appApi?: unknown }).appApi = {
+    getCanvasAnnotationDraft: async () => notes,
+    patchCanvasAnnotationDraft: async (patch: { upsert: PromptAnnotationReference[] }) =>
+      void upserts.push(patch.upsert),
+    moveCanvasAnnotationDraft: async () => ({}),
+  };
+  return upserts;
+}
 
 function show(node: Parameters<ReturnType<typeof createRoot>["render"]>[0]) {
   const container = document.createElement("div");
@@ -104,7 +118,8 @@ describe("ResponseAnnotationPart", () => {
     expect(document.querySelector('[aria-label="选区操作"]')?.textContent).toBe("添加批注");
   });
 
-  it("saves a new note with its quote, offsets and the session's id, then pins it", async () => {
+  it("saves a new note with its quote, offsets and the session's id to the server, then pins it", async () => {
+    const upserts = serve();
     const container = part(DRAFT);
     await selectIn(container, 3, 6);
     await act(async () =>
@@ -119,7 +134,8 @@ describe("ResponseAnnotationPart", () => {
     await act(async () =>
       document.querySelector<HTMLButtonElement>(".agent-annotation-editor-save")!.click(),
     );
-    const [saved] = useAnnotationStore.getState().byDraft[DRAFT];
+    const [saved] = annotationStore.readDraft(DRAFT, "/w")!.annotations;
+    expect(upserts).toEqual([[saved]]);
     expect(saved).toMatchObject({
       kind: "response",
       text: "改短些",
@@ -130,9 +146,10 @@ describe("ResponseAnnotationPart", () => {
     expect(container.querySelector('[aria-label="编辑批注 1"]')).not.toBeNull();
   });
 
-  it("pins a note whose text is still there and none for one whose text changed", () => {
-    useAnnotationStore.setState({ byDraft: { [DRAFT]: [note("第一句"), note("别的话")] } });
+  it("pins a kept note whose text is still there and none for one whose text changed", async () => {
+    serve([note("第一句"), note("别的话")]);
     const container = part(DRAFT);
+    await act(async () => annotationStore.load(DRAFT, "/w"));
     const pins = [...container.querySelectorAll(".agent-response-annotation-pin")];
     expect(pins.map((pin) => pin.getAttribute("aria-label"))).toEqual(["编辑批注 1"]);
   });
@@ -142,17 +159,18 @@ describe("jumping to a note", () => {
   it("opens a note asked for from elsewhere, or warns when its text is gone, and clears the request", async () => {
     const notices = createMemoryNotices();
     setConversationPorts({ notices });
-    useAnnotationStore.setState({ byDraft: { [DRAFT]: [note("第一句"), note("别的话")] } });
+    serve([note("第一句"), note("别的话")]);
     part(DRAFT);
-    act(() => useAnnotationStore.getState().edit(DRAFT, "/w", "n-第一句"));
+    await act(async () => annotationStore.load(DRAFT, "/w"));
+    act(() => annotationStore.edit(DRAFT, "/w", "n-第一句"));
     expect(document.querySelector('[role="dialog"]')?.getAttribute("aria-label")).toBe("批注 1");
-    expect(useAnnotationStore.getState().requested[DRAFT]).toBeNull();
+    expect(annotationStore.readDraft(DRAFT, "/w")?.editingId).toBeNull();
 
-    act(() => useAnnotationStore.getState().edit(DRAFT, "/w", "n-别的话"));
+    act(() => annotationStore.edit(DRAFT, "/w", "n-别的话"));
     expect(notices.shown).toEqual([
       { tone: "warning", title: "无法定位这条批注的原文", description: undefined },
     ]);
-    expect(useAnnotationStore.getState().requested[DRAFT]).toBeNull();
+    expect(annotationStore.readDraft(DRAFT, "/w")?.editingId).toBeNull();
   });
 });
 

@@ -11,7 +11,8 @@ import {
   AnnotationSessionContext,
   ComposerDraftKeyContext,
   NO_ANNOTATIONS,
-  useAnnotationStore,
+  annotationStore,
+  useAnnotationDraft,
 } from "../../composer/reference-rows";
 import { resolveResponseAnchor, selectionToResponseAnchor } from "./response-anchor";
 import type { ResponseAnchor } from "./response-anchor";
@@ -76,8 +77,9 @@ export function ResponseAnnotationPart(props: ResponseAnnotationPartProps) {
   const composerDraftKey = useContext(ComposerDraftKeyContext);
   const session = useContext(AnnotationSessionContext);
   const sessionId = session.sessionPath === sessionPath ? session.sessionId : null;
-  const all = useAnnotationStore((state) => state.byDraft[draftKey] ?? NO_ANNOTATIONS);
-  const requestedId = useAnnotationStore((state) => state.requested[draftKey] ?? null);
+  const draft = useAnnotationDraft(draftKey, workspacePath);
+  const all = draft?.annotations ?? NO_ANNOTATIONS;
+  const requestedId = draft?.editingId ?? null;
   const container = useRef<HTMLDivElement>(null);
   const toolbar = useRef<HTMLDivElement>(null);
   const editorBox = useRef<HTMLDivElement>(null);
@@ -158,10 +160,9 @@ export function ResponseAnnotationPart(props: ResponseAnnotationPartProps) {
       scrollRangeIntoView(range);
       setInteraction({ kind: "edit", id: target.note.id, alignStart: true });
     } else getConversationPorts().notices.warning("无法定位这条批注的原文");
-    useAnnotationStore.getState().edit(draftKey, workspacePath, null);
+    annotationStore.edit(draftKey, workspacePath, null);
   }, [requestedId, numbered, draftKey, workspacePath]);
 
-  const store = useAnnotationStore.getState();
   const close = () => setInteraction(NONE);
   const editedPin =
     interaction.kind === "edit" ? pins.find((pin) => pin.note.id === interaction.id) : undefined;
@@ -224,19 +225,20 @@ export function ResponseAnnotationPart(props: ResponseAnnotationPartProps) {
             ref={editor}
             number={editing.number}
             initialText={editing.note.text}
+            failure={draft?.error ?? null}
             onCancel={close}
             onDelete={
               interaction.kind === "edit"
                 ? () => {
-                    store.remove(draftKey, workspacePath, editing.note.id);
+                    annotationStore.remove(draftKey, workspacePath, editing.note.id);
                     close();
                   }
                 : undefined
             }
             onSave={async (text) => {
-              store.save(draftKey, workspacePath, { ...editing.note, text });
+              annotationStore.save(draftKey, workspacePath, { ...editing.note, text });
               setInteraction({ kind: "edit", id: editing.note.id, alignStart: editing.alignStart });
-              await store.flush(draftKey, workspacePath);
+              await annotationStore.flush(draftKey, workspacePath);
               close();
             }}
           />

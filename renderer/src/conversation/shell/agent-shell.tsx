@@ -350,7 +350,7 @@ export function AgentShell({ slots = {} }: { slots?: AgentShellSlots; resolvedTh
     canPerformComposerAction: submission.canPerformComposerAction,
     runtimeAvailability,
     isRuntimeStreaming: chat.isStreaming,
-    hasComposerText: draft.composerStateRef.current.value.trim() !== "",
+    hasComposerText: submission.hasComposerText,
     attachmentCount: draft.composerAttachments.length,
     hasRenderedMessages: rows.length > 0,
     isCreatingSessionFromComposer: false,

@@ -5,7 +5,12 @@ import { useOverlayStore } from "../../shell/overlay-store";
 import { sessionFile, stateOf, WORKSPACE } from "../fixtures/agent-states";
 import { createScriptedPageApi } from "../fixtures/scripted-page-api";
 import type { ScriptedPageApi } from "../fixtures/scripted-page-api";
-import { resetConversationPorts } from "../../agent-state";
+import { resetConversationPorts, useAgentShellStore } from "../../agent-state";
+import { installCanvasSelectionPort } from "../../canvas/canvas-prompt-instance";
+import { canvasStore } from "../../canvas/canvas-instance";
+import { annotationStore, setCanvasSelectionPort } from "../../composer/reference-rows";
+import { useSettingsStore } from "../../shell/settings";
+import { setPromptContextPort } from "./prompt-context-port";
 import { createMemorySubmissionAccount, getSubmissionAccount, setSubmissionAccount } from "./account-port";
 import { createMemorySubmissionPorts } from "./fixtures/submission-harness";
 import type { UnlinkedConversationCandidate } from "./conversation-finalize";
@@ -27,8 +32,14 @@ afterEach(() => {
   useOverlayStore.setState({ aiClientOverlay: null, aiClientPaymentEntry: null, confirmDialog: null });
 });
 
-function mount({ streaming = false, text = "hello", platform = "linux" } = {}) {
+function mount({
+  streaming = false,
+  text = "hello",
+  platform = "linux",
+  answers = {} as Record<string, (...args: unknown[]) => unknown>,
+} = {}) {
   page = createScriptedPageApi({
+    ...answers,
     runPromptForSession: () => ({ submittedAt: 1 }),
     abortAgentPrompt: () => stateOf("a", [], { hasConfiguredModels: true }),
     workspacePathExists: () => ({ exists: true }),
@@ -136,6 +147,65 @@ describe("the composer's main button", () => {
       ["abortAgentPrompt", WORKSPACE, sessionA],
     ]);
     expect(host.ports.streamCalls).toEqual(["resetDraftResponse", "clearLiveTools"]);
+  });
+});
+
+describe("a send with no text", () => {
+  const layout = useSettingsStore.getState().layoutPreference;
+  afterEach(() => {
+    setPromptContextPort(null);
+    setCanvasSelectionPort(null);
+    useSettingsStore.setState({ layoutPreference: layout });
+  });
+  const drafts = (notes: unknown[]) => ({
+    getCanvasAnnotationDraft: () => notes,
+    patchCanvasAnnotationDraft: () => ({}),
+    moveCanvasAnnotationDraft: () => ({}),
+  });
+  const note = {
+    id: `page-${crypto.randomUUID()}`,
+    text: "make it red",
+    geometry: "point",
+    bounds: { x: 4, y: 4, width: 0, height: 0 },
+    nodeIds: [],
+    page: { url: "http://127.0.0.1:1/", title: "A", viewport: { x: 0, y: 0, width: 9, height: 9 } },
+  };
+
+  it("is offered once the draft holds a note, and Enter sends the note", async () => {
+    installCanvasSelectionPort();
+    const host = mount({ text: "", answers: drafts([note]) });
+    const key = host.ports.promptContextKey()!;
+    expect(host.latest.current!.canPerformComposerAction).toBe(false);
+    await act(async () => annotationStore.load(key, WORKSPACE));
+    expect(host.latest.current!).toMatchObject({ hasComposerText: true, canPerformComposerAction: true });
+    await host.press({});
+    await expect.poll(() => host.sends().length).toBe(1);
+    expect(host.sends()[0].args[5]).toMatchObject({
+      annotationSelection: { annotations: [note], draftKey: key },
+    });
+  });
+
+  it("is offered while canvas objects are selected on the shown canvas only", async () => {
+    installCanvasSelectionPort();
+    const host = mount({ text: "", answers: drafts([]) });
+    const node = {
+      id: "n",
+      type: "fileNode",
+      position: { x: 0, y: 0 },
+      selected: true,
+      data: { label: "a" },
+    };
+    act(() => {
+      useSettingsStore.setState({ layoutPreference: "agent" });
+      canvasStore.useCanvasStore.setState((state) => ({
+        canvases: { ...state.canvases, [WORKSPACE]: { workspaceId: "w", nodes: [node] } as never },
+      }));
+    });
+    expect(host.latest.current!.canPerformComposerAction).toBe(false);
+    act(() => useAgentShellStore.setState({ isFixedTabActive: true, activeFixedTab: "canvas" }));
+    expect(host.latest.current!).toMatchObject({ hasComposerText: true, canPerformComposerAction: true });
+    act(() => useAgentShellStore.setState({ isFixedTabActive: false }));
+    expect(host.latest.current!.canPerformComposerAction).toBe(false);
   });
 });
 

@@ -1,11 +1,12 @@
 // The controller between the composer and the agent, as a hook: the main button, the Enter key,
 // the send itself and the run operations beside it, over the session controller's state.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { KeyboardEvent } from "react";
 import type { RunningPromptEnterBehavior } from "@ovikhub/shared-types";
 import { getPageApi } from "../../shell/page-api";
 import { useOverlayStore } from "../../shell/overlay-store";
-import { getConversationPorts, useAgentSessionStore } from "../../agent-state";
+import { getConversationPorts, STANDALONE_NEW_CONTEXT_KEY, useAgentSessionStore } from "../../agent-state";
+import { subscribePromptReferences } from "../../composer/reference-rows";
 import { resolveDesignSystemAttachments } from "../../design-systems";
 import { agentUseTracker } from "../stream";
 import type { AgentSessionRuntime } from "../stream";
@@ -170,13 +171,20 @@ export function useComposerSubmission(inputs: ComposerSubmissionInputs) {
     inputs.controller.workspaceContext().kind === "conversationDraft" &&
     Boolean(inputs.bridge.onCreateConversationWorkspace);
   const isSubmittingComposerPrompt = parts.submission.isSubmitting();
+  // Notes in the draft or selected canvas objects are worth a send on their own, as the send allows.
+  const contextWorkspace = inputs.controller.workspacePath();
+  const contextKey = inputs.controller.promptContextKey() ?? STANDALONE_NEW_CONTEXT_KEY;
+  const hasPromptContext = useSyncExternalStore(subscribePromptReferences, () =>
+    Boolean(contextWorkspace && getPromptContextPort()?.hasContent(contextWorkspace, contextKey)),
+  );
+  const hasComposerText = shown.hasText || hasPromptContext;
   const { action: composerAction, canPerform: canPerformComposerAction } = resolveComposerAction({
     hasWorkspace: Boolean(inputs.controller.workspacePath()),
     canCreateWorkspace: canUseComposerWithoutWorkspace,
     isViewingActiveRuntime: shown.isViewingActiveRuntime,
     isStreaming: shown.isStreaming,
     isStopped: shown.isStopped,
-    hasText: shown.hasText,
+    hasText: hasComposerText,
     hasAttachments: shown.hasAttachments,
     hasConfiguredModels: agentState.runtime.hasConfiguredModels,
     canPrepareModels: inputs.canPrepareManagedModels ?? false,
@@ -229,7 +237,7 @@ export function useComposerSubmission(inputs: ComposerSubmissionInputs) {
         isComposing: event.nativeEvent.isComposing,
       },
       {
-        hasContent: shown.hasText || shown.hasAttachments,
+        hasContent: shown.hasText || hasPromptContext || shown.hasAttachments,
         isStreaming: shown.isStreaming,
         configured: inputs.runningPromptEnterBehavior,
         platform: inputs.platform ?? bridgePlatform(),
@@ -249,6 +257,7 @@ export function useComposerSubmission(inputs: ComposerSubmissionInputs) {
     handleCompactSession: parts.run.compact,
     composerAction,
     canPerformComposerAction,
+    hasComposerText,
     canUseComposerWithoutWorkspace,
     isSubmittingComposerPrompt,
   };
