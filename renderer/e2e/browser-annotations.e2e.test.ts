@@ -2,15 +2,18 @@
 // Notes on a web page in a browser tab, with the real main process and server: a drag over the page
 // marks a region, the note's screenshot is taken through the main process, the note joins the
 // composer's draft, and a page that scrolls during the marking refuses the screenshot. A running
-// project preview takes notes the same way.
+// project preview takes notes the same way. A page's note is kept over a restart and goes to the
+// model with its marked screenshot, with no prompt text needed.
 import { buildAppOnce, stopAllApps } from "@ovikhub/test-support/app-harness";
 import { startLoopbackSite, type LoopbackSite } from "@ovikhub/test-support/loopback-site";
 import { copyPreviewFixture, PREVIEW_FIXTURE_TITLES } from "@ovikhub/test-support/preview-fixtures";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openFixtureFolder } from "./fixtures/canvas-app";
+import { launchWithFakeProvider, stopChatApps } from "./fixtures/chat-app";
 import { frameText } from "./fixtures/frame-text";
 import { launchWithSettings } from "./fixtures/launch-with-settings";
+import { redPixels, userImages, userText, withImageInput } from "./fixtures/model-request";
 import { openFolderInEditorLayout } from "./fixtures/workspace-app";
 
 beforeAll(async () => {
@@ -20,6 +23,7 @@ beforeAll(async () => {
 let site: LoopbackSite | null = null;
 
 afterEach(async () => {
+  await stopChatApps();
   await stopAllApps();
   await site?.close();
   site = null;
@@ -135,5 +139,69 @@ describe("notes on a browser page", () => {
     await page.getByRole("button", { name: "批注 1：标题再大一点" }).waitFor();
     await page.getByRole("button", { name: "查看 1 条批注" }).waitFor();
     await app.screenshot("browser-annotations-6-project-saved");
+  }, 360_000);
+
+  it("keep a page's note over a restart and send it to the model with no text typed", async () => {
+    // A note text of its own per attempt, so a retry never meets the previous attempt's note.
+    const note = `card too dark ${Date.now().toString(36)}`;
+    site = await startLoopbackSite({ "/": PAGE });
+    const folder = await createWorkspaceFixture({ "notes.md": "# 笔记\n" });
+    // The stand-in's own window size, which a capture in the main process sets the window back to.
+    const launched = await launchWithFakeProvider({ launch: { folderDialogAnswers: [folder.root] } });
+    const { models } = launched;
+    let app = await withImageInput(launched.app);
+    models.script("Noted.");
+    await openFixtureFolder(app);
+    await app.page.getByRole("tab", { name: "预览", exact: true }).click();
+    const address = app.page
+      .getByRole("region", { name: "浏览器主页" })
+      .getByRole("textbox", { name: "浏览器地址" });
+    await address.fill(`${site.origin}/`);
+    await address.press("Enter");
+    const frame = app.page.frameLocator("iframe.workspace-browser-frame");
+    await expect.poll(() => frameText(frame, "h1", 1_000), { timeout: 30_000 }).toBe("价格方案");
+
+    await app.page
+      .getByRole("region", { name: "浏览器" })
+      .getByRole("button", { name: "批注", exact: true })
+      .click();
+    await app.page.getByLabel("点击标记位置，拖动框选批注区域").waitFor({ timeout: 30_000 });
+    const box = (await app.page.locator("iframe.workspace-browser-frame").boundingBox())!;
+    await app.page.mouse.move(box.x + 20, box.y + 90);
+    await app.page.mouse.down();
+    await app.page.mouse.move(box.x + 150, box.y + 150, { steps: 4 });
+    await app.page.mouse.move(box.x + 280, box.y + 220, { steps: 4 });
+    await app.page.mouse.up();
+    const editor = app.page.getByRole("dialog", { name: "批注 1" });
+    await expect.poll(() => editor.getAttribute("aria-busy"), { timeout: 30_000 }).toBe("false");
+    await editor.getByRole("textbox", { name: "批注内容" }).fill(note);
+    await app.screenshot("browser-annotations-7-page-note");
+    await editor.getByRole("button", { name: /添加批注/ }).click();
+    await editor.waitFor({ state: "hidden", timeout: 30_000 });
+    await app.page.getByRole("button", { name: `批注 1：${note}` }).waitFor();
+
+    // The note is kept by the local server: a new window lists it in the composer again.
+    app = await app.restart();
+    const { page } = app;
+    await page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
+    const row = page.locator(".canvas-composer-annotations");
+    await row.getByRole("button", { name: "查看 1 条批注" }).waitFor({ timeout: 30_000 });
+    await app.screenshot("browser-annotations-8-after-restart");
+
+    // No text typed: the note alone makes the prompt worth sending.
+    await page.locator('button[aria-label="发送消息"]:not([disabled])').click({ timeout: 30_000 });
+    const [request] = await models.waitForRequests(1, 60_000);
+    const text = userText(request.body);
+    expect(text).toContain("<annotation-context>");
+    expect(text).toContain(note);
+    const [url = ""] = userImages(request.body);
+    expect(url).toMatch(/^data:image\/png;base64,/);
+    const red = await redPixels(page, url);
+    expect(red.width).toBeGreaterThan(100);
+    expect(red.count).toBeGreaterThan(50);
+    // Once accepted, the sent note leaves the draft.
+    await row.waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByText("Noted.").first().waitFor({ timeout: 30_000 });
+    await app.screenshot("browser-annotations-9-sent");
   }, 360_000);
 });

@@ -5,40 +5,14 @@ import { buildAppOnce } from "@ovikhub/test-support/app-harness";
 import { createWorkspaceFixture } from "@ovikhub/test-support/workspace-fixture";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { addThroughPanel, nodeFrame, openFixtureFolder } from "./fixtures/canvas-app";
-import { allowFakeModelImages } from "@ovikhub/test-support/fake-model-image-input";
-import type { RunningApp } from "@ovikhub/test-support/app-harness";
-import { COMPOSER, launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { launchWithFakeProvider, sendPrompt, stopChatApps } from "./fixtures/chat-app";
+import { redPixels, userImages, userText, withImageInput } from "./fixtures/model-request";
 
 beforeAll(async () => {
   await buildAppOnce();
 }, 180_000);
 
 afterEach(stopChatApps);
-
-type Part = { type: string; text?: string; image_url?: { url: string } };
-
-function userParts(body: unknown): Part[] {
-  const messages = (body as { messages?: Array<{ role: string; content: unknown }> }).messages ?? [];
-  const user = messages.filter((message) => message.role === "user").at(-1);
-  if (!user) return [];
-  return typeof user.content === "string" ? [{ type: "text", text: user.content }] : (user.content as Part[]);
-}
-
-/** The user message's text of a recorded chat request. */
-function userText(body: unknown): string {
-  return userParts(body)
-    .map((part) => (part.type === "text" ? (part.text ?? "") : ""))
-    .join("");
-}
-
-/** The fake model takes images too, so a note's screenshot reaches the request. */
-async function withImageInput(app: RunningApp): Promise<RunningApp> {
-  await allowFakeModelImages(app.home);
-  const restarted = await app.restart();
-  await restarted.page.locator(".desktop-startup-boundary").waitFor({ state: "detached" });
-  await restarted.page.locator(COMPOSER).waitFor();
-  return restarted;
-}
 
 function canvasBlock(text: string): { nodes: Array<{ label: string }>; hasVisual?: boolean } | null {
   const match = /<canvas-context>\n([^\n]*)\n<\/canvas-context>/.exec(text);
@@ -136,24 +110,10 @@ describe("sending with the canvas", () => {
     const text = userText(request.body);
     expect(text).toContain("make the heading red");
     expect(text).toContain("<annotation-context>");
-    const images = userParts(request.body).filter((part) => part.type === "image_url");
-    expect(images.length).toBeGreaterThan(0);
-    const url = images[0].image_url?.url ?? "";
+    const [url = ""] = userImages(request.body);
     expect(url).toMatch(/^data:image\/png;base64,/);
     // The picture holds the marker's red: count strongly red pixels in the decoded image.
-    const red = await page.evaluate(async (source) => {
-      const bitmap = new Image();
-      bitmap.src = source;
-      await bitmap.decode();
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d")!;
-      context.drawImage(bitmap, 0, 0);
-      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      let count = 0;
-      for (let at = 0; at < data.length; at += 4)
-        if (data[at] > 180 && data[at + 1] < 80 && data[at + 2] < 80) count += 1;
-      return { count, width: bitmap.width, height: bitmap.height };
-    }, url);
+    const red = await redPixels(page, url);
     expect(red.width).toBeGreaterThan(100);
     expect(red.count).toBeGreaterThan(50);
     // The sent note leaves the draft once the prompt was accepted.
